@@ -1,0 +1,46 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-output/**', '.data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      // The app runs in a browser or web view: it reaches the platform only through src/platform.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['node:*'], message: 'The app never imports a Node module; use src/platform.' },
+            { group: ['**/host/**', '**/host'], message: 'The app never imports the platform host.' },
+            { group: ['**/tools/**', '**/tools'], message: 'The app never imports development tools.' },
+          ],
+          paths: ['fs', 'path', 'os', 'crypto', 'http', 'https', 'net', 'dgram', 'child_process', 'worker_threads', 'better-sqlite3', 'ws'].map((name) => ({
+            name,
+            message: 'The app never imports a Node module; use src/platform.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    // Test files may use Node to set up fixtures (temporary directories, in-process host).
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

@@ -1,0 +1,209 @@
+// Serves the built app on 127.0.0.1 and accepts the one app connection of the channel.
+//
+// The channel can run SQL and read the encrypted store, so a connection is accepted only from the
+// page this host served: the upgrade must carry the per-start token handed to that page, and an
+// Origin of this host's own address.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { Frame, Transport } from '../../src/platform/channel/protocol';
+import { ChannelServer } from './server';
+import { hostLogger } from '../log';
+
+const log = hostLogger('Host');
+
+/** The close code and reason a second app window receives. */
+export const ALREADY_OPEN_CODE = 4001;
+export const ALREADY_OPEN_REASON = 'already open';
+export const REFUSED_CODE = 4003;
+
+export interface HostServerOptions {
+  channels: ChannelServer;
+  /** Folder of the built app (index.html and assets); absent serves a plain notice. */
+  appDir?: string;
+  host?: string;
+  port?: number;
+  /** Values handed to the page at load, beside the token. */
+  pageConfig?: Record<string, unknown>;
+  /** Extra GET routes (for example confined local images); return false to fall through. */
+  routes?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean> | boolean;
+}
+
+export interface HostServer {
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  readonly server: Server;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function sameToken(given: string | null, token: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function wsTransport(ws: WebSocket): Transport {
+  return {
+    send(frame: Frame) {
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(frame, { binary: typeof frame !== 'string' });
+    },
+    onFrame(listener) {
+      ws.on('message', (data: RawData, isBinary: boolean) => {
+        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        listener(isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8'));
+      });
+    },
+    onClose(listener) {
+      ws.on('close', listener);
+    },
+    close() {
+      ws.close();
+    },
+  };
+}
+
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const token = randomBytes(24).toString('base64url');
+  const host = options.host ?? '127.0.0.1';
+  let origins = new Set<string>();
+  let live: WebSocket | null = null;
+
+  const serveIndex = async (res: ServerResponse) => {
+    let html: string;
+    try {
+      html = await fs.readFile(path.join(options.appDir!, 'index.html'), 'utf8');
+    } catch {
+      res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('The app has not been built. Run "npm run build".');
+      return;
+    }
+    const boot = JSON.stringify({ token, config: options.pageConfig ?? {} }).replace(/</g, '\\u003c');
+    html = html.replace('</head>', `<script>window.__TANDU_HOST__=${boot};</script></head>`);
+    res.writeHead(200, { 'content-type': MIME['.html'], 'cache-control': 'no-store' });
+    res.end(html);
+  };
+
+  const server = createServer(async (req, res) => {
+    try {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405).end();
+        return;
+      }
+      if (options.routes && (await options.routes(req, res))) return;
+      const url = new URL(req.url ?? '/', 'http://host');
+      if (!options.appDir) {
+        res.writeHead(404).end();
+        return;
+      }
+      let rel: string;
+      try {
+        rel = decodeURIComponent(url.pathname);
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
+      if (rel === '/' || rel === '/index.html') return await serveIndex(res);
+      const root = path.resolve(options.appDir);
+      const file = path.resolve(root, '.' + rel);
+      if (!file.startsWith(root + path.sep)) {
+        res.writeHead(404).end();
+        return;
+      }
+      try {
+        const stat = await fs.stat(file);
+        if (!stat.isFile()) throw new Error('not a file');
+        const body = await fs.readFile(file);
+        res.writeHead(200, {
+          'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'cache-control': rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      } catch {
+        // Client-side routes fall back to the app's page.
+        if (!path.extname(rel)) return await serveIndex(res);
+        res.writeHead(404).end();
+      }
+    } catch (e) {
+      log.error('HTTP request failed', e);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://host');
+    const origin = req.headers.origin ?? '';
+    const refuse = (status: number, why: string) => {
+      log.warn(`Refused a channel connection: ${why}`);
+      socket.write(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
+      socket.destroy();
+    };
+    if (url.pathname !== '/channel') return refuse(403, 'wrong path');
+    if (!origins.has(origin)) return refuse(403, `origin ${origin || '(none)'}`);
+    if (!sameToken(url.searchParams.get('token'), token)) return refuse(401, 'bad token');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      if (live && live.readyState === live.OPEN) {
+        log.warn('A second app window was refused: the till is already open');
+        ws.close(ALREADY_OPEN_CODE, ALREADY_OPEN_REASON);
+        return;
+      }
+      live = ws;
+      ws.on('close', () => {
+        if (live === ws) live = null;
+      });
+      options.channels.attach(wsTransport(ws));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  origins = new Set([`http://${hostPart}:${port}`, ...(host === '127.0.0.1' ? [`http://localhost:${port}`] : [])]);
+  const url = `http://${hostPart}:${port}/`;
+
+  return {
+    url,
+    port,
+    token,
+    server,
+    async close() {
+      for (const c of wss.clients) c.terminate();
+      wss.close();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}

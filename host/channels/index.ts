@@ -1,0 +1,23 @@
+// Every facility the host offers the app, registered on one channel server.
+import { ChannelServer } from '../channel/server';
+import type { HostContext } from '../context';
+import { createSqliteChannel } from './sqlite';
+import { createPreferencesChannel } from './preferences';
+import { createSecureStorageChannel } from './secure-storage';
+import { createFilesChannel } from './files';
+import { createHttpChannel } from './http';
+import { createDeviceInfoChannel } from './device-info';
+import { createWorkersChannel } from './workers';
+import { createLifecycleChannel } from './lifecycle';
+
+export function createChannelServer(ctx: HostContext): ChannelServer {
+  return new ChannelServer()
+    .register(createSqliteChannel(ctx))
+    .register(createPreferencesChannel(ctx))
+    .register(createSecureStorageChannel(ctx))
+    .register(createFilesChannel(ctx))
+    .register(createHttpChannel(ctx))
+    .register(createDeviceInfoChannel(ctx))
+    .register(createWorkersChannel(ctx))
+    .register(createLifecycleChannel(ctx));
+}

@@ -1,0 +1,49 @@
+// What the host hands the page when it serves it, and the connection back to the host.
+import { ChannelClient } from './channel/client';
+import { AlreadyOpenError, openWebSocketTransport } from './channel/websocket-transport';
+
+export interface PageConfig {
+  /** The configuration keys handed to the page, or null when the file could not be read. */
+  values: Record<string, string> | null;
+  error?: { kind: string; message: string };
+  /** Names of host-only keys that are set. */
+  hostSecrets: string[];
+}
+
+export interface HostBoot {
+  token: string;
+  config: PageConfig;
+}
+
+declare global {
+  interface Window {
+    __TANDU_HOST__?: HostBoot;
+  }
+}
+
+export function readHostBoot(): HostBoot | null {
+  if (typeof window === 'undefined') return null;
+  const boot = window.__TANDU_HOST__;
+  return boot && typeof boot.token === 'string' ? boot : null;
+}
+
+/** Connects to the host that served this page. */
+export async function connectToHost(boot: HostBoot): Promise<ChannelClient> {
+  const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const url = `${scheme}//${window.location.host}/channel?token=${encodeURIComponent(boot.token)}`;
+  // A reloaded page can arrive before the host has seen its old connection close: try a few times.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return new ChannelClient(await openWebSocketTransport(url));
+    } catch (e) {
+      if (!(e instanceof AlreadyOpenError) || attempt >= 3) throw e;
+      await new Promise((r) => setTimeout(r, 400));
+    }
+  }
+}
+
+/** The configuration file as the page received it; rejects as a missing or empty file would. */
+export function configFromBoot(config: PageConfig): Map<string, string> {
+  if (!config.values) throw new Error(config.error?.message ?? 'The configuration could not be read');
+  return new Map(Object.entries(config.values));
+}

@@ -1,0 +1,108 @@
+// The app side of the channel: sends requests to the platform host and dispatches its events.
+import {
+  ChannelError,
+  ChannelErrorKind,
+  decodeFrame,
+  encodeFrame,
+  isEvent,
+  isResponse,
+  type Frame,
+  type Transport,
+} from './protocol';
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type EventListener = (data: unknown) => void;
+
+export class ChannelClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly closeListeners = new Set<() => void>();
+  private closed = false;
+
+  constructor(private readonly transport: Transport) {
+    transport.onFrame((frame) => this.receive(frame));
+    transport.onClose(() => this.handleClose());
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Calls `channel.method(...args)` on the host; rejects with a ChannelError carrying the host's kind. */
+  call<T = unknown>(channel: string, method: string, args: unknown[] = []): Promise<T> {
+    if (this.closed) {
+      return Promise.reject(new ChannelError(ChannelErrorKind.closed, 'The platform channel is closed'));
+    }
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      try {
+        this.transport.send(encodeFrame({ id, channel, method, args }));
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  /** Listens to `event` pushed by `channel`; returns the unsubscribe function. */
+  on(channel: string, event: string, listener: EventListener): () => void {
+    const key = `${channel}\u0000${event}`;
+    let set = this.listeners.get(key);
+    if (!set) this.listeners.set(key, (set = new Set()));
+    set.add(listener);
+    return () => set!.delete(listener);
+  }
+
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  close(): void {
+    this.transport.close();
+  }
+
+  private receive(frame: Frame): void {
+    let message: unknown;
+    try {
+      message = decodeFrame(frame);
+    } catch (e) {
+      console.warn('[Channel] Dropped a malformed frame from the host:', (e as Error).message);
+      return;
+    }
+    if (isResponse(message)) {
+      const p = this.pending.get(message.id);
+      if (!p) return;
+      this.pending.delete(message.id);
+      if ('error' in message) {
+        const body = message.error ?? { kind: ChannelErrorKind.internal, message: 'Unknown error' };
+        p.reject(new ChannelError(String(body.kind), String(body.message)));
+      } else {
+        p.resolve(message.result);
+      }
+      return;
+    }
+    if (isEvent(message)) {
+      const set = this.listeners.get(`${message.channel}\u0000${message.event}`);
+      if (!set) return;
+      for (const l of [...set]) {
+        try {
+          l(message.data);
+        } catch (e) {
+          console.error(`[Channel] Listener of ${message.channel}.${message.event} failed:`, e);
+        }
+      }
+    }
+  }
+
+  private handleClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const err = new ChannelError(ChannelErrorKind.closed, 'The platform channel closed');
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+    for (const l of [...this.closeListeners]) l();
+  }
+}

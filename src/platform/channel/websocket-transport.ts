@@ -1,0 +1,45 @@
+// The page's channel to the host: one WebSocket to the address the page was served from.
+import { ChannelError, type Frame, type Transport } from './protocol';
+
+/** The close code with which the host refuses a second app window. */
+export const ALREADY_OPEN_CODE = 4001;
+
+export class AlreadyOpenError extends ChannelError {
+  constructor() {
+    super('already-open', 'The till is already open in another window.');
+  }
+}
+
+/** Opens the channel; resolves once connected, rejects when refused (AlreadyOpenError for a second window). */
+export function openWebSocketTransport(url: string): Promise<Transport> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.binaryType = 'arraybuffer';
+    const frameListeners: ((f: Frame) => void)[] = [];
+    const closeListeners: (() => void)[] = [];
+    let opened = false;
+    ws.onmessage = (ev) => {
+      const frame: Frame = typeof ev.data === 'string' ? ev.data : new Uint8Array(ev.data as ArrayBuffer);
+      for (const l of frameListeners) l(frame);
+    };
+    ws.onclose = (ev) => {
+      if (!opened || ev.code === ALREADY_OPEN_CODE) {
+        reject(ev.code === ALREADY_OPEN_CODE ? new AlreadyOpenError() : new ChannelError('refused', 'The host refused the channel'));
+      }
+      for (const l of closeListeners) l();
+    };
+    ws.onopen = () => {
+      opened = true;
+      // A refused second window is closed straight after opening; give the close a moment to arrive.
+      setTimeout(() => {
+        if (ws.readyState !== WebSocket.OPEN) return;
+        resolve({
+          send: (frame) => ws.send(frame as string | ArrayBufferView<ArrayBuffer>),
+          onFrame: (l) => frameListeners.push(l),
+          onClose: (l) => closeListeners.push(l),
+          close: () => ws.close(),
+        });
+      }, 50);
+    };
+  });
+}
