@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { optionsFromEnvironment, PROJECT_DIR, startHost } from './main';
+import { notifyWindowClosed } from './channels/lifecycle';
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -63,7 +64,10 @@ async function main(): Promise<void> {
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const child = spawn(chromium, args, { stdio: 'ignore' });
-    child.on('exit', () => console.log('The app window closed; the host keeps running (Ctrl+C stops it).'));
+    child.on('exit', () => {
+      notifyWindowClosed(host.channels);
+      console.log('The app window closed; the host keeps running (Ctrl+C stops it).');
+    });
   } else {
     console.log('Open that address in a browser.');
   }
