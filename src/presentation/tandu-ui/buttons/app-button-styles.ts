@@ -1,0 +1,56 @@
+// The five shared looks of the kit's raised buttons: blue confirms, black executes, red warns,
+// gray cancels or marks what is unavailable, white outlined carries secondary actions.
+import { Palette, type Color } from '../utils/color';
+
+export interface AppButtonStyle {
+  readonly name: string;
+  readonly background: Color;
+  readonly foreground: Color;
+  /** A 2-wide border in this colour; none when absent. */
+  readonly borderColor?: Color;
+  /** Corner radius of every corner. */
+  readonly radius: number;
+}
+
+function _buildButtonStyle(
+  name: string,
+  background: Color,
+  foreground: Color,
+  borderColor?: Color,
+): AppButtonStyle {
+  return Object.freeze({ name, background, foreground, borderColor, radius: 10 });
+}
+
+const cache = new Map<string, AppButtonStyle>();
+const lazy = (name: string, make: () => AppButtonStyle) => {
+  let s = cache.get(name);
+  if (!s) {
+    s = make();
+    cache.set(name, s);
+  }
+  return s;
+};
+
+export const AppButtonStyles = Object.freeze({
+  get grayButton(): AppButtonStyle {
+    return lazy('grayButton', () => _buildButtonStyle('grayButton', Palette.grey200, Palette.black));
+  },
+  get confirmButton(): AppButtonStyle {
+    return lazy('confirmButton', () => _buildButtonStyle('confirmButton', Palette.blue, Palette.white));
+  },
+  get executeButton(): AppButtonStyle {
+    return lazy('executeButton', () => _buildButtonStyle('executeButton', Palette.black, Palette.white));
+  },
+  get linedButton(): AppButtonStyle {
+    return lazy('linedButton', () =>
+      _buildButtonStyle('linedButton', Palette.white, Palette.black, Palette.black),
+    );
+  },
+  get warningButton(): AppButtonStyle {
+    return lazy('warningButton', () => _buildButtonStyle('warningButton', Palette.red, Palette.white));
+  },
+  /** The style with its background replaced; shape, foreground and radius are kept. */
+  withBackground(style: AppButtonStyle, background: Color): AppButtonStyle {
+    return Object.freeze({ ...style, background });
+  },
+});

@@ -1,0 +1,7 @@
+/** The kinds of passing message. */
+export enum ToastType {
+  error = 'error',
+  info = 'info',
+  success = 'success',
+  warning = 'warning',
+}
