@@ -93,6 +93,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const token = randomBytes(24).toString('base64url');
   const host = options.host ?? '127.0.0.1';
   let origins = new Set<string>();
+  let hosts = new Set<string>();
   let live: WebSocket | null = null;
 
   const serveIndex = async (res: ServerResponse) => {
@@ -105,13 +106,21 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     const boot = JSON.stringify({ token, config: options.pageConfig ?? {} }).replace(/</g, '\\u003c');
-    html = html.replace('</head>', `<script>window.__TANDU_HOST__=${boot};</script></head>`);
+    // A replacer function: the boot text is data, and "$&" or "$'" in a value must stay as written.
+    html = html.replace('</head>', () => `<script>window.__TANDU_HOST__=${boot};</script></head>`);
     res.writeHead(200, { 'content-type': MIME['.html'], 'cache-control': 'no-store' });
     res.end(html);
   };
 
   const server = createServer(async (req, res) => {
     try {
+      // A page of another site that resolves its own name to this address (DNS rebinding) sends its
+      // own Host: it must not read the token or the configuration handed to the app's page.
+      if (!hosts.has((req.headers.host ?? '').toLowerCase())) {
+        log.warn(`Refused a request for host ${req.headers.host ?? '(none)'}`);
+        res.writeHead(403).end();
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
         return;
@@ -159,6 +168,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
+    // The HTTP server no longer watches an upgraded socket: a peer that resets it must not end the host.
+    socket.on('error', (e) => log.warn(`Channel upgrade socket error: ${e.message}`));
     const url = new URL(req.url ?? '/', 'http://host');
     const origin = req.headers.origin ?? '';
     const refuse = (status: number, why: string) => {
@@ -166,10 +177,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       socket.write(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
       socket.destroy();
     };
+    if (!hosts.has((req.headers.host ?? '').toLowerCase())) return refuse(403, `host ${req.headers.host ?? '(none)'}`);
     if (url.pathname !== '/channel') return refuse(403, 'wrong path');
     if (!origins.has(origin)) return refuse(403, `origin ${origin || '(none)'}`);
     if (!sameToken(url.searchParams.get('token'), token)) return refuse(401, 'bad token');
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // A malformed frame (bad UTF-8, too large) closes the connection; without a listener the
+      // error would end the host.
+      ws.on('error', (e) => log.warn(`Channel connection error: ${e.message}`));
       if (live && live.readyState === live.OPEN) {
         log.warn('A second app window was refused: the till is already open');
         ws.close(ALREADY_OPEN_CODE, ALREADY_OPEN_REASON);
@@ -193,6 +208,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const port = (server.address() as AddressInfo).port;
   const hostPart = host.includes(':') ? `[${host}]` : host;
   origins = new Set([`http://${hostPart}:${port}`, ...(host === '127.0.0.1' ? [`http://localhost:${port}`] : [])]);
+  hosts = new Set([...origins].map((o) => o.slice('http://'.length).toLowerCase()));
   const url = `http://${hostPart}:${port}/`;
 
   return {

@@ -72,7 +72,13 @@ function extractBinary(value: unknown, buffers: Uint8Array[]): unknown {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
       if (v === undefined) continue;
-      out[k] = extractBinary(v, buffers);
+      // Defined, not assigned: a key called "__proto__" would otherwise set the prototype and vanish.
+      Object.defineProperty(out, k, {
+        value: extractBinary(v, buffers),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   }

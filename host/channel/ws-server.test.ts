@@ -1,0 +1,247 @@
+// The host's page and channel server on 127.0.0.1: who may connect, the one-window rule, the
+// served page and the confinement of static files.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { decodeFrame, encodeFrame } from '../../src/platform/channel/protocol';
+import { ChannelServer } from './server';
+import { ALREADY_OPEN_CODE, ALREADY_OPEN_REASON, startHostServer, type HostServer } from './ws-server';
+
+let root: string;
+let appDir: string;
+let server: HostServer;
+let origin: string;
+const sockets: WebSocket[] = [];
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'tandu-ws-'));
+  appDir = path.join(root, 'app');
+  await mkdir(path.join(appDir, 'assets'), { recursive: true });
+  await writeFile(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>Till</title></head><body></body></html>',
+  );
+  await writeFile(path.join(appDir, 'assets', 'app.js'), 'console.log("app");');
+  await writeFile(path.join(root, 'secret.txt'), 'outside the app');
+  await writeFile(path.join(root, 'app-other.txt'), 'beside the app');
+  const channels = new ChannelServer().register({
+    name: 'test',
+    methods: { hello: (args) => `hello ${String(args[0])}` },
+  });
+  server = await startHostServer({
+    channels,
+    appDir,
+    pageConfig: {
+      values: { API_ENDPOINT: 'http://127.0.0.1:9/api', ODD: "a$'b$&c</script><script>alert(1)" },
+    },
+  });
+  origin = `http://127.0.0.1:${server.port}`;
+});
+afterAll(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+});
+
+/** A raw GET, path sent exactly as written (no normalising). */
+function get(
+  pathname: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; type?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: pathname, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            type: res.headers['content-type'],
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+type Outcome =
+  { opened: true; ws: WebSocket } | { opened: false; status?: number; code?: number; reason?: string };
+
+function open(url: string, options: WebSocket.ClientOptions = {}): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, options);
+    sockets.push(ws);
+    ws.on('unexpected-response', (_req, res) => {
+      resolve({ opened: false, status: res.statusCode });
+      ws.terminate();
+    });
+    ws.on('error', () => resolve({ opened: false }));
+    // The host may close right after accepting: wait a moment for that before calling it open.
+    ws.on('open', () => setTimeout(() => ws.readyState === ws.OPEN && resolve({ opened: true, ws }), 50));
+    ws.on('close', (code, reason) => resolve({ opened: false, code, reason: reason.toString() }));
+  });
+}
+
+const channelUrl = (token = server.token) =>
+  `ws://127.0.0.1:${server.port}/channel?token=${encodeURIComponent(token)}`;
+
+function call(ws: WebSocket, id: number, name: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const onMessage = (data: WebSocket.RawData, isBinary: boolean) => {
+      const message = decodeFrame(isBinary ? new Uint8Array(data as Buffer) : data.toString()) as {
+        id: number;
+      };
+      if (message.id !== id) return;
+      ws.off('message', onMessage);
+      resolve(message);
+    };
+    ws.on('message', onMessage);
+    ws.send(encodeFrame({ id, channel: 'test', method: 'hello', args: [name] }) as string);
+  });
+}
+
+describe('the channel connection', () => {
+  it('accepts the page it served and carries requests', async () => {
+    const outcome = await open(channelUrl(), { origin });
+    expect(outcome.opened).toBe(true);
+    const ws = (outcome as { ws: WebSocket }).ws;
+    expect(await call(ws, 1, 'till')).toEqual({ id: 1, result: 'hello till' });
+  });
+
+  it.each<[string, () => [string, WebSocket.ClientOptions], number]>([
+    ['without the token', () => [`ws://127.0.0.1:${server.port}/channel`, { origin }], 401],
+    ['with a wrong token', () => [channelUrl('x'.repeat(32)), { origin }], 401],
+    ['with the token cut short', () => [channelUrl(server.token.slice(0, -1)), { origin }], 401],
+    ['from another origin', () => [channelUrl(), { origin: 'http://evil.example' }], 403],
+    ['from another port of this machine', () => [channelUrl(), { origin: 'http://127.0.0.1:1' }], 403],
+    ['without an origin', () => [channelUrl(), {}], 403],
+    ['on another path', () => [`ws://127.0.0.1:${server.port}/other?token=${server.token}`, { origin }], 403],
+    [
+      'for another host name',
+      () => [channelUrl(), { origin, headers: { host: `evil.example:${server.port}` } }],
+      403,
+    ],
+  ])('refuses a connection %s', async (_what, make, status) => {
+    const [url, options] = make();
+    expect(await open(url, options)).toEqual({ opened: false, status });
+  });
+
+  it('accepts the origin localhost as the same page', async () => {
+    const outcome = await open(`ws://localhost:${server.port}/channel?token=${server.token}`, {
+      origin: `http://localhost:${server.port}`,
+    });
+    expect(outcome.opened).toBe(true);
+  });
+
+  it('refuses a second window with "already open" while the first keeps working, and takes a new one later', async () => {
+    const first = await open(channelUrl(), { origin });
+    expect(first.opened).toBe(true);
+    const ws = (first as { ws: WebSocket }).ws;
+
+    const second = await open(channelUrl(), { origin });
+    expect(second).toEqual({ opened: false, code: ALREADY_OPEN_CODE, reason: ALREADY_OPEN_REASON });
+    expect(ALREADY_OPEN_CODE).toBe(4001);
+    expect(ALREADY_OPEN_REASON).toBe('already open');
+    expect(await call(ws, 2, 'still')).toEqual({ id: 2, result: 'hello still' });
+
+    await new Promise<void>((r) => {
+      ws.on('close', () => r());
+      ws.close();
+    });
+    await expect
+      .poll(async () => {
+        const next = await open(channelUrl(), { origin });
+        if (next.opened) next.ws.close();
+        return next.opened;
+      })
+      .toBe(true);
+  });
+
+  it('survives a malformed WebSocket frame and keeps serving', async () => {
+    const first = await open(channelUrl(), { origin });
+    const ws = (first as { ws: WebSocket }).ws;
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+    // A text frame whose payload is not UTF-8 (masked with a zero key, as a client must mask).
+    (ws as unknown as { _socket: import('node:net').Socket })._socket.write(
+      Buffer.from([0x81, 0x82, 0, 0, 0, 0, 0xff, 0xfe]),
+    );
+    expect(await closed).toBe(1007);
+    await expect.poll(async () => (await get('/')).status).toBe(200);
+  });
+});
+
+describe('the page', () => {
+  it('hands the token and the page configuration to index.html, safely', async () => {
+    for (const route of ['/', '/index.html', '/sales/table/3']) {
+      const res = await get(route);
+      expect(res.status).toBe(200);
+      expect(res.type).toBe('text/html; charset=utf-8');
+      const m = /<script>window\.__TANDU_HOST__=(.*?);<\/script><\/head>/.exec(res.body);
+      expect(m, route).not.toBeNull();
+      // The script text cannot be closed by a value, and "$" patterns in a value stay as written.
+      expect(m![1]).not.toContain('</script>');
+      const boot = JSON.parse(m![1]) as { token: string; config: { values: Record<string, string> } };
+      expect(boot.token).toBe(server.token);
+      expect(boot.config.values.ODD).toBe("a$'b$&c</script><script>alert(1)");
+      expect(res.body.endsWith('<body></body></html>')).toBe(true);
+    }
+  });
+
+  it('serves the app files with their types', async () => {
+    const res = await get('/assets/app.js');
+    expect(res.status).toBe(200);
+    expect(res.type).toBe('text/javascript; charset=utf-8');
+    expect(res.body).toBe('console.log("app");');
+    expect((await get('/assets/missing.js')).status).toBe(404);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/../app-other.txt',
+    '/%2e%2e%2fapp-other.txt',
+    '/secret.txt%00.js',
+    '/%E0%A4%A',
+  ])('refuses %s, which would leave the app folder', async (pathname) => {
+    const res = await get(pathname);
+    expect(res.body).not.toContain('outside the app');
+    expect(res.body).not.toContain('beside the app');
+    expect([400, 404]).toContain(res.status);
+  });
+
+  it.each([
+    ['another host name', 'evil.example'],
+    ['this port under another name', 'rebound.example:PORT'],
+  ])('refuses a request for %s, so a rebound name cannot read the token', async (_what, hostHeader) => {
+    const res = await get('/', { host: hostHeader.replace('PORT', String(server.port)) });
+    expect(res.status).toBe(403);
+    expect(res.body).not.toContain(server.token);
+  });
+
+  it('answers only GET and HEAD', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: server.port, path: '/', method: 'POST', agent: false },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(405);
+  });
+});
