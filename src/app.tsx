@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { startApp, type StartResult } from './app-start';
 import { Environment } from './utils/environment';
+import { TanduLoader } from './presentation/tandu-ui';
 import './app.css';
 
 type View = { kind: 'loading' } | { kind: 'ready'; result: StartResult } | { kind: 'failed'; message: string };
@@ -22,7 +23,7 @@ export function App() {
   if (view.kind === 'loading') {
     return (
       <main className="root-status" aria-busy="true">
-        <div className="root-spinner" />
+        <TanduLoader />
         <p>Starting…</p>
       </main>
     );

@@ -1,10 +1,16 @@
 // Entry point of the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './presentation/tandu-ui/theme';
+import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
 import { App } from './app';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <ScreenUtilProvider>
+      <App />
+      <DialogHost />
+      <ToastHost />
+    </ScreenUtilProvider>
   </StrictMode>,
 );
