@@ -84,6 +84,11 @@ export interface Batch {
 
 export type Transaction = DatabaseExecutor;
 
+export interface TransactionOptions {
+  /** Takes an exclusive lock (BEGIN EXCLUSIVE) rather than the default immediate one. */
+  exclusive?: boolean;
+}
+
 export interface Database extends DatabaseExecutor {
   /** The file name the database was opened with. */
   readonly name: string;
@@ -91,9 +96,11 @@ export interface Database extends DatabaseExecutor {
   /**
    * Runs `action` inside one transaction: it commits when the action resolves and rolls back
    * when it rejects (the rejection is passed on). Statements issued on the database itself while
-   * the action runs wait until the transaction ends.
+   * the action runs wait until the transaction ends, so code inside the action must use `txn`:
+   * a statement (or a nested `transaction`) on the database itself from inside the action waits
+   * for the action's own transaction and never runs. A failed commit rejects.
    */
-  transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T>;
+  transaction<T>(action: (txn: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** `PRAGMA user_version`. */
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;

@@ -1,0 +1,35 @@
+// Runs every benchmark in this folder (`npm run bench`): each bench/*.ts module exports
+// `run(): Promise<void>`, and they run one after another in file-name order. A failing benchmark
+// is reported and the others still run; the exit code tells that one failed.
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const self = path.basename(fileURLToPath(import.meta.url));
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const files = (await readdir(here))
+    .filter((f) => f.endsWith('.ts') && f !== self && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .sort();
+  let failed = 0;
+  for (const file of files) {
+    console.log(`\n=== ${file} ===`);
+    try {
+      const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { run?: unknown };
+      if (typeof mod.run !== 'function') {
+        console.log('(no run() exported; skipped)');
+        continue;
+      }
+      await (mod.run as () => Promise<void>)();
+    } catch (e) {
+      failed++;
+      console.error(`${file} failed:`, e);
+    }
+  }
+  if (failed > 0) process.exitCode = 1;
+}
+
+await main();

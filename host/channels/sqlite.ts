@@ -1,0 +1,665 @@
+// The `sqlite` facility: SQLite files in the app's documents directory, through better-sqlite3.
+//
+// Connections are set up as the device's SQLite behaves: foreign keys OFF (the bundled build turns
+// them on, and the schema's cascades would then delete an order's lines whenever its header row is
+// replaced), a write-ahead log and a busy timeout. One connection serves every open of the same
+// file (read-write and read-only opens have one each); each open answers a handle of its own,
+// valid only on the app connection that opened it.
+//
+// Transactions keep the app's async form: `begin` opens one and the host holds it for the page;
+// statements that carry its id run inside it, and every other statement on that connection (the
+// page has many async tasks) waits in a queue until it commits or rolls back. A transaction is
+// rolled back when its page goes away, and when it stays idle for longer than
+// `transactionIdleTimeoutMs`; later calls on it fail with `transaction-expired`, and the queue
+// moves on.
+//
+// `vacuumInto` writes a snapshot on a connection of its own in a short-lived worker thread, so it
+// does not hold up the statements of the page.
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { ChannelError, ChannelErrorKind } from '../../src/platform/channel/protocol';
+import { SqliteErrorKind, type SqlValue } from '../../src/platform/sqlite/types';
+import {
+  SQLITE_CHANNEL,
+  STATEMENT_MODES,
+  type BatchSlot,
+  type QueryResult,
+  type StatementMode,
+  type VacuumDirectory,
+  type WireStatement,
+} from '../../src/platform/sqlite/wire';
+import { arg } from '../channel/args';
+import type { ChannelHandler, ChannelSession } from '../channel/server';
+import type { HostContext } from '../context';
+import { hostLogger } from '../log';
+
+const log = hostLogger('Sqlite');
+
+const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+const BUSY_TIMEOUT_MS = 5_000;
+/** Prepared statements kept per connection (the app repeats a small set of statements). */
+const STATEMENT_CACHE_SIZE = 256;
+/** How many ended transactions are remembered to explain a late call on one of them. */
+const ENDED_MEMORY = 256;
+const MAX_NAME_LENGTH = 255;
+const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'];
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+interface Connection {
+  readonly key: string;
+  readonly name: string;
+  readonly file: string;
+  readonly readOnly: boolean;
+  readonly db: Database.Database;
+  readonly statements: Map<string, Statement>;
+  readonly handles: Set<Handle>;
+  active: Txn | null;
+  readonly queue: Queued[];
+  closed: boolean;
+}
+
+interface Handle {
+  readonly id: number;
+  readonly conn: Connection;
+  readonly session: ChannelSession;
+  closed: boolean;
+}
+
+interface Txn {
+  readonly id: number;
+  readonly conn: Connection;
+  /** The open it was begun on; closing that open ends it. */
+  readonly handle: Handle;
+  readonly session: ChannelSession;
+  lastUsed: number;
+  timer: NodeJS.Timeout | null;
+}
+
+interface Queued {
+  readonly session: ChannelSession | null;
+  readonly work: () => unknown;
+  readonly resolve: (v: unknown) => void;
+  readonly reject: (e: unknown) => void;
+}
+
+type EndReason = 'committed' | 'rolled-back' | 'expired' | 'ended-by-statement' | 'closed';
+
+export interface SqliteChannelOptions {
+  /** The vacuum worker's entry; the one beside this facility by default. */
+  vacuumWorker?: URL;
+}
+
+/** The vacuum worker's start data. */
+export interface VacuumWorkerData {
+  source: string;
+  target: string;
+  busyTimeoutMs: number;
+}
+
+/** The vacuum worker's one answer. */
+export type VacuumWorkerAnswer = { ok: true } | { ok: false; sqlite: boolean; message: string };
+
+function notOpen(): ChannelError {
+  return new ChannelError(SqliteErrorKind.notOpen, 'The database is not open');
+}
+
+/** A database file name: a plain name inside the directory, nothing that could leave it. */
+function checkName(name: string): string {
+  const bad =
+    name.length === 0 ||
+    name.length > MAX_NAME_LENGTH ||
+    name === '.' ||
+    name === '..' ||
+    name.includes('/') ||
+    name.includes('\\') ||
+    name.includes('\0') ||
+    name !== name.trim();
+  if (bad)
+    throw new ChannelError(
+      SqliteErrorKind.badName,
+      `Not a plain database file name: ${JSON.stringify(name)}`,
+    );
+  return name;
+}
+
+/** Turns what better-sqlite3 raises for a statement into a `sqlite` error with SQLite's message. */
+function asStatementError(e: unknown): unknown {
+  if (e instanceof ChannelError) return e;
+  if (e instanceof Database.SqliteError || e instanceof RangeError || e instanceof TypeError) {
+    return new ChannelError(SqliteErrorKind.sqlite, e.message);
+  }
+  return e;
+}
+
+function sqliteCall<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    throw asStatementError(e);
+  }
+}
+
+/** Checks one bound value; booleans become 1/0 (the app's client converts the rest before sending). */
+function bindValue(v: unknown, argIndex: number, at: number): SqlValue {
+  if (v === null || typeof v === 'string' || v instanceof Uint8Array) return v;
+  if (typeof v === 'number') {
+    if (Number.isFinite(v)) return v;
+  } else if (typeof v === 'boolean') {
+    return v ? 1 : 0;
+  }
+  throw new ChannelError(
+    ChannelErrorKind.badArgs,
+    `Argument ${argIndex} must list SQL values; item ${at} is ${v === undefined ? 'missing' : typeof v}`,
+  );
+}
+
+function bindValues(list: unknown, argIndex: number): SqlValue[] {
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list))
+    throw new ChannelError(ChannelErrorKind.badArgs, `Argument ${argIndex} must be a list of SQL values`);
+  return list.map((v, i) => bindValue(v, argIndex, i));
+}
+
+function statementMode(v: unknown, argIndex: number): StatementMode {
+  if (typeof v === 'string' && (STATEMENT_MODES as readonly string[]).includes(v)) return v as StatementMode;
+  throw new ChannelError(
+    ChannelErrorKind.badArgs,
+    `Argument ${argIndex} must be one of ${STATEMENT_MODES.join(', ')}`,
+  );
+}
+
+function statements(list: unknown[], argIndex: number): WireStatement[] {
+  return list.map((item, i) => {
+    if (!Array.isArray(item) || typeof item[1] !== 'string') {
+      throw new ChannelError(
+        ChannelErrorKind.badArgs,
+        `Argument ${argIndex}: statement ${i} must be [mode, sql, args]`,
+      );
+    }
+    return [statementMode(item[0], argIndex), item[1], bindValues(item[2], argIndex)];
+  });
+}
+
+function optionalFlag(options: Record<string, unknown> | undefined, key: string, argIndex: number): boolean {
+  const v = options?.[key];
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean')
+    throw new ChannelError(ChannelErrorKind.badArgs, `Argument ${argIndex}: ${key} must be a boolean`);
+  return v;
+}
+
+function optionalTxnId(args: unknown[], i: number): number | null {
+  if (args[i] === null || args[i] === undefined) return null;
+  return arg.int(args, i);
+}
+
+export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOptions = {}): ChannelHandler {
+  const idleTimeoutMs = ctx.transactionIdleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const vacuumWorker =
+    options.vacuumWorker ?? new URL('../workers/sqlite-vacuum/vacuum-worker.js', import.meta.url);
+  const connections = new Map<string, Connection>();
+  const handles = new Map<number, Handle>();
+  const ended = new Map<number, EndReason>();
+  const vacuums = new Set<Worker>();
+  let nextHandle = 1;
+  let nextTxn = 1;
+  let disposed = false;
+
+  // ---- connections and handles ----
+
+  const connect = (name: string, readOnly: boolean): Connection => {
+    const file = path.join(ctx.documentsDir, name);
+    if (!readOnly) mkdirSync(ctx.documentsDir, { recursive: true });
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(file, { readonly: readOnly, fileMustExist: readOnly, timeout: BUSY_TIMEOUT_MS });
+      db.pragma('foreign_keys = OFF');
+      if (!readOnly) db.pragma('journal_mode = WAL');
+    } catch (e) {
+      db?.close();
+      throw asStatementError(e);
+    }
+    return {
+      key: `${readOnly ? 'ro' : 'rw'}:${name}`,
+      name,
+      file,
+      readOnly,
+      db,
+      statements: new Map(),
+      handles: new Set(),
+      active: null,
+      queue: [],
+      closed: false,
+    };
+  };
+
+  const liveHandle = (args: unknown[], session: ChannelSession): Handle => {
+    const handle = handles.get(arg.int(args, 0));
+    if (!handle || handle.closed || handle.session !== session || handle.conn.closed) throw notOpen();
+    return handle;
+  };
+
+  const closeConnection = (conn: Connection): void => {
+    if (conn.closed) return;
+    // Marked first, so that whatever the end of its transaction lets run finds it closed.
+    conn.closed = true;
+    if (conn.active) endTxn(conn.active, 'closed', true);
+    if (connections.get(conn.key) === conn) connections.delete(conn.key);
+    for (const h of conn.handles) {
+      h.closed = true;
+      handles.delete(h.id);
+    }
+    conn.handles.clear();
+    conn.statements.clear();
+    try {
+      conn.db.close();
+    } catch (e) {
+      log.error(`Closing ${conn.name} failed`, e);
+    }
+  };
+
+  /** Lets go of one open; the connection closes once no open uses it and nothing waits on it. */
+  const releaseHandle = (handle: Handle): void => {
+    if (handle.closed) return;
+    handle.closed = true;
+    handles.delete(handle.id);
+    const conn = handle.conn;
+    conn.handles.delete(handle);
+    if (conn.closed || conn.handles.size > 0) return;
+    void whenFree(conn, null, () => {
+      if (conn.handles.size === 0) closeConnection(conn);
+    });
+  };
+
+  // ---- the queue of a connection ----
+
+  /** Runs `work` now when no transaction holds the connection, else when the transaction ends. */
+  const whenFree = (conn: Connection, session: ChannelSession | null, work: () => unknown): unknown => {
+    if (!conn.active && conn.queue.length === 0) return work();
+    return new Promise((resolve, reject) => conn.queue.push({ session, work, resolve, reject }));
+  };
+
+  const drain = (conn: Connection): void => {
+    while (!conn.active && conn.queue.length > 0) {
+      const next = conn.queue.shift()!;
+      try {
+        next.resolve(next.work());
+      } catch (e) {
+        next.reject(e);
+      }
+    }
+  };
+
+  // ---- transactions ----
+
+  const remember = (id: number, reason: EndReason): void => {
+    ended.set(id, reason);
+    if (ended.size > ENDED_MEMORY) ended.delete(ended.keys().next().value!);
+  };
+
+  const expiredError = (id: number): ChannelError => {
+    const reason = ended.get(id);
+    const message =
+      reason === 'expired'
+        ? `Transaction ${id} was rolled back after ${idleTimeoutMs} ms without a statement`
+        : reason === 'ended-by-statement'
+          ? `Transaction ${id} was ended by one of its own statements`
+          : reason === 'closed'
+            ? `Transaction ${id} was rolled back when its database closed`
+            : reason
+              ? `Transaction ${id} has already ended`
+              : `There is no open transaction ${id}`;
+    return new ChannelError(SqliteErrorKind.transactionExpired, message);
+  };
+
+  const endTxn = (txn: Txn, reason: EndReason, rollback: boolean): void => {
+    const conn = txn.conn;
+    if (conn.active !== txn) return;
+    if (txn.timer) clearTimeout(txn.timer);
+    txn.timer = null;
+    conn.active = null;
+    remember(txn.id, reason);
+    if (rollback && conn.db.open && conn.db.inTransaction) {
+      try {
+        conn.db.prepare('ROLLBACK').run();
+      } catch (e) {
+        log.error(`Rolling back transaction ${txn.id} on ${conn.name} failed`, e);
+      }
+    }
+    drain(conn);
+  };
+
+  const armIdleTimer = (txn: Txn, delay: number): void => {
+    txn.timer = setTimeout(() => {
+      txn.timer = null;
+      if (txn.conn.active !== txn) return;
+      const idle = Date.now() - txn.lastUsed;
+      if (idle < idleTimeoutMs) {
+        armIdleTimer(txn, idleTimeoutMs - idle);
+        return;
+      }
+      log.warn(`Transaction ${txn.id} on ${txn.conn.name} stayed idle for ${idle} ms; rolled back`);
+      endTxn(txn, 'expired', true);
+    }, delay);
+    txn.timer.unref?.();
+  };
+
+  const begin = (handle: Handle, exclusive: boolean): number => {
+    if (handle.closed || handle.conn.closed) throw notOpen();
+    const conn = handle.conn;
+    const sql = conn.readOnly ? 'BEGIN' : exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE';
+    sqliteCall(() => prepared(conn, sql).run());
+    const txn: Txn = {
+      id: nextTxn++,
+      conn,
+      handle,
+      session: handle.session,
+      lastUsed: Date.now(),
+      timer: null,
+    };
+    conn.active = txn;
+    armIdleTimer(txn, idleTimeoutMs);
+    return txn.id;
+  };
+
+  /** The open transaction `id` of this page on this connection, marked as used now. */
+  const heldTxn = (handle: Handle, id: number): Txn => {
+    const txn = handle.conn.active;
+    if (!txn || txn.id !== id || txn.session !== handle.session) throw expiredError(id);
+    txn.lastUsed = Date.now();
+    return txn;
+  };
+
+  /**
+   * Runs statements for a page: inside its transaction when it names one, else once no
+   * transaction holds the connection. A statement may not open or end a transaction behind the
+   * host's back: one that leaves a transaction open outside `begin` is rolled back and refused,
+   * and one that ends the page's transaction (COMMIT, or ON CONFLICT ROLLBACK) ends it here too.
+   */
+  const withStatements = (
+    handle: Handle,
+    txnId: number | null,
+    work: (conn: Connection) => unknown,
+  ): unknown => {
+    if (txnId !== null) {
+      const txn = heldTxn(handle, txnId);
+      const conn = handle.conn;
+      try {
+        return work(conn);
+      } finally {
+        if (conn.active === txn && !conn.db.inTransaction) endTxn(txn, 'ended-by-statement', false);
+      }
+    }
+    return whenFree(handle.conn, handle.session, () => {
+      if (handle.closed || handle.conn.closed) throw notOpen();
+      const conn = handle.conn;
+      const result = work(conn);
+      if (conn.db.inTransaction) {
+        conn.db.prepare('ROLLBACK').run();
+        throw new ChannelError(
+          ChannelErrorKind.badArgs,
+          'A transaction is opened with begin (db.transaction), not with a statement',
+        );
+      }
+      return result;
+    });
+  };
+
+  // ---- statements ----
+
+  const prepared = (conn: Connection, sql: string): Statement => {
+    let stmt = conn.statements.get(sql);
+    if (stmt) {
+      conn.statements.delete(sql);
+    } else {
+      stmt = conn.db.prepare(sql);
+      if (conn.statements.size >= STATEMENT_CACHE_SIZE)
+        conn.statements.delete(conn.statements.keys().next().value!);
+    }
+    conn.statements.set(sql, stmt);
+    return stmt;
+  };
+
+  const runStatement = (
+    conn: Connection,
+    mode: StatementMode,
+    sql: string,
+    values: SqlValue[],
+  ): null | number | QueryResult =>
+    sqliteCall(() => {
+      const stmt = prepared(conn, sql);
+      if (mode === 'query') {
+        if (!stmt.reader) {
+          stmt.run(...values);
+          return { columns: [], rows: [] };
+        }
+        const rows = stmt.raw(true).all(...values) as SqlValue[][];
+        return { columns: stmt.columns().map((c) => c.name), rows };
+      }
+      const info = stmt.run(...values);
+      if (mode === 'insert') return info.changes > 0 ? Number(info.lastInsertRowid) : 0;
+      if (mode === 'update' || mode === 'delete') return info.changes;
+      return null;
+    });
+
+  const runBatch = (
+    conn: Connection,
+    list: WireStatement[],
+    noResult: boolean,
+    continueOnError: boolean,
+  ): BatchSlot[] => {
+    const results: BatchSlot[] = [];
+    const body = () => {
+      for (const [mode, sql, values] of list) {
+        try {
+          const r = runStatement(conn, mode, sql, values);
+          if (!noResult) results.push(r);
+        } catch (e) {
+          // A statement that took the whole transaction with it (ON CONFLICT ROLLBACK) ends the batch.
+          if (!continueOnError || !(e instanceof ChannelError) || !conn.db.inTransaction) throw e;
+          if (!noResult) results.push({ error: e.message });
+        }
+      }
+    };
+    // Inside a transaction better-sqlite3 runs this as a savepoint, so the batch stays all-or-nothing.
+    const tx = conn.db.transaction(body);
+    sqliteCall(() => (conn.readOnly ? tx.deferred() : tx.immediate()));
+    return results;
+  };
+
+  // ---- snapshots ----
+
+  const vacuumInto = (source: string, target: string): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      const data: VacuumWorkerData = { source, target, busyTimeoutMs: BUSY_TIMEOUT_MS };
+      let worker: Worker;
+      try {
+        worker = new Worker(vacuumWorker, { workerData: data, name: 'tandu-sqlite-vacuum' });
+      } catch (e) {
+        reject(
+          new ChannelError(
+            ChannelErrorKind.internal,
+            `The snapshot worker could not start: ${(e as Error).message}`,
+          ),
+        );
+        return;
+      }
+      vacuums.add(worker);
+      let answer: VacuumWorkerAnswer | null = null;
+      worker.once('message', (m: VacuumWorkerAnswer) => (answer = m));
+      worker.once('error', (e) => {
+        if (!answer) answer = { ok: false, sqlite: false, message: e.message };
+      });
+      worker.once('exit', (code) => {
+        vacuums.delete(worker);
+        const a: VacuumWorkerAnswer = answer ?? {
+          ok: false,
+          sqlite: false,
+          message: `The snapshot worker ended with code ${code}`,
+        };
+        if (a.ok) resolve();
+        else
+          reject(new ChannelError(a.sqlite ? SqliteErrorKind.sqlite : ChannelErrorKind.internal, a.message));
+      });
+    });
+
+  const removeQuietly = async (file: string): Promise<void> => {
+    for (const f of [file, ...COMPANION_SUFFIXES.map((s) => file + s)]) {
+      await fs
+        .rm(f, { force: true })
+        .catch((e) => log.warn(`Could not remove ${f}: ${(e as Error).message}`));
+    }
+  };
+
+  // ---- methods ----
+
+  return {
+    name: SQLITE_CHANNEL,
+    methods: {
+      open(args, session) {
+        if (disposed) throw new ChannelError(ChannelErrorKind.closed, 'The host is stopping');
+        const name = checkName(arg.string(args, 0));
+        const readOnly = optionalFlag(arg.optObject(args, 1), 'readOnly', 1);
+        const key = `${readOnly ? 'ro' : 'rw'}:${name}`;
+        let conn = connections.get(key);
+        if (!conn) {
+          conn = connect(name, readOnly);
+          connections.set(key, conn);
+        }
+        const handle: Handle = { id: nextHandle++, conn, session, closed: false };
+        handles.set(handle.id, handle);
+        conn.handles.add(handle);
+        return handle.id;
+      },
+
+      close(args, session) {
+        const handle = handles.get(arg.int(args, 0));
+        if (!handle || handle.session !== session) return null;
+        // Closing a database ends its transaction, as SQLite's own close does.
+        const txn = handle.conn.active;
+        if (txn && txn.handle === handle) endTxn(txn, 'closed', true);
+        releaseHandle(handle);
+        return null;
+      },
+
+      exists(args) {
+        return existsSync(path.join(ctx.documentsDir, checkName(arg.string(args, 0))));
+      },
+
+      async delete(args) {
+        const name = checkName(arg.string(args, 0));
+        for (const readOnly of [false, true]) {
+          const conn = connections.get(`${readOnly ? 'ro' : 'rw'}:${name}`);
+          if (conn) await whenFree(conn, null, () => closeConnection(conn));
+        }
+        await removeQuietly(path.join(ctx.documentsDir, name));
+        return null;
+      },
+
+      run(args, session) {
+        const handle = liveHandle(args, session);
+        const txnId = optionalTxnId(args, 1);
+        const mode = statementMode(args[2], 2);
+        const sql = arg.string(args, 3);
+        const values = bindValues(args[4], 4);
+        return withStatements(handle, txnId, (conn) => runStatement(conn, mode, sql, values));
+      },
+
+      batch(args, session) {
+        const handle = liveHandle(args, session);
+        const txnId = optionalTxnId(args, 1);
+        const list = statements(arg.array(args, 2), 2);
+        const opts = arg.optObject(args, 3);
+        const noResult = optionalFlag(opts, 'noResult', 3);
+        const continueOnError = optionalFlag(opts, 'continueOnError', 3);
+        if (list.length === 0) return [];
+        return withStatements(handle, txnId, (conn) => runBatch(conn, list, noResult, continueOnError));
+      },
+
+      begin(args, session) {
+        const handle = liveHandle(args, session);
+        const exclusive = optionalFlag(arg.optObject(args, 1), 'exclusive', 1);
+        return whenFree(handle.conn, session, () => begin(handle, exclusive));
+      },
+
+      commit(args, session) {
+        const handle = liveHandle(args, session);
+        const txn = heldTxn(handle, arg.int(args, 1));
+        try {
+          sqliteCall(() => prepared(txn.conn, 'COMMIT').run());
+        } catch (e) {
+          // A commit that fails (busy, a deferred constraint) leaves nothing half-done: roll back.
+          endTxn(txn, 'rolled-back', true);
+          throw e;
+        }
+        endTxn(txn, 'committed', false);
+        return null;
+      },
+
+      rollback(args, session) {
+        const handle = liveHandle(args, session);
+        endTxn(heldTxn(handle, arg.int(args, 1)), 'rolled-back', true);
+        return null;
+      },
+
+      async vacuumInto(args, session) {
+        const handle = liveHandle(args, session);
+        const fileName = checkName(arg.string(args, 1));
+        const where = (arg.optString(args, 2) ?? 'documents') as VacuumDirectory;
+        if (where !== 'documents' && where !== 'temporary') {
+          throw new ChannelError(ChannelErrorKind.badArgs, 'Argument 2 must be documents or temporary');
+        }
+        const dir = where === 'documents' ? ctx.documentsDir : ctx.temporaryDir;
+        const target = path.join(dir, fileName);
+        if (target === handle.conn.file) {
+          throw new ChannelError(SqliteErrorKind.badName, 'A snapshot cannot replace the database itself');
+        }
+        await fs.mkdir(dir, { recursive: true });
+        const existed = existsSync(target);
+        try {
+          await vacuumInto(handle.conn.file, target);
+        } catch (e) {
+          // Leave no half-written snapshot behind (an existing file is SQLite's refusal, not ours to remove).
+          if (!existed) await removeQuietly(target);
+          throw e;
+        }
+        return null;
+      },
+    },
+
+    sessionClosed(session) {
+      for (const conn of [...connections.values()]) {
+        // What the page left waiting will never be read; drop it rather than run it later.
+        for (let i = conn.queue.length - 1; i >= 0; i--) {
+          const q = conn.queue[i];
+          if (q.session === session) {
+            conn.queue.splice(i, 1);
+            q.reject(new ChannelError(ChannelErrorKind.closed, 'The page went away'));
+          }
+        }
+        if (conn.active?.session === session) {
+          log.warn(
+            `Transaction ${conn.active.id} on ${conn.name} was left open by a closed page; rolled back`,
+          );
+          endTxn(conn.active, 'rolled-back', true);
+        }
+      }
+      for (const handle of [...handles.values()]) {
+        if (handle.session === session) releaseHandle(handle);
+      }
+    },
+
+    async dispose() {
+      disposed = true;
+      for (const conn of [...connections.values()]) {
+        for (const q of conn.queue.splice(0))
+          q.reject(new ChannelError(ChannelErrorKind.closed, 'The host is stopping'));
+        closeConnection(conn);
+      }
+      await Promise.all([...vacuums].map((w) => w.terminate().catch(() => undefined)));
+    },
+  };
+}

@@ -1,0 +1,462 @@
+// The app side of the database facility: `Database`, `Transaction` and `Batch` over the channel.
+//
+// Values are converted before they travel (booleans to 1/0, `undefined` to NULL, bigints to
+// numbers), and the table helpers build their SQL with every table and column name quoted as an
+// identifier and every value bound, never written into the text.
+//
+// Inside `db.transaction(async (txn) => ...)` every statement must go through `txn`: the host
+// holds statements issued on `db` itself until the transaction ends, so awaiting one of them (or
+// a nested `db.transaction`) inside the action waits for the action and never completes.
+import type { ChannelClient } from '../channel/client';
+import { ChannelError, ChannelErrorKind } from '../channel/protocol';
+import {
+  SqliteErrorKind,
+  type Batch,
+  type ConflictAlgorithm,
+  type Database,
+  type DatabaseExecutor,
+  type DeleteOptions,
+  type OpenOptions,
+  type QueryOptions,
+  type Row,
+  type SqlArg,
+  type SqliteFacility,
+  type SqlValue,
+  type Transaction,
+  type TransactionOptions,
+  type UpdateOptions,
+} from './types';
+import {
+  SQLITE_CHANNEL,
+  isBatchError,
+  isQueryResult,
+  type BatchSlot,
+  type QueryResult,
+  type StatementMode,
+  type VacuumDirectory,
+  type WireStatement,
+} from './wire';
+
+function badArgs(message: string): ChannelError {
+  return new ChannelError(ChannelErrorKind.badArgs, message);
+}
+
+/** Quotes a table or column name as an SQL identifier: in double quotes, inner quotes doubled. */
+export function quoteIdentifier(name: string): string {
+  if (typeof name !== 'string' || name.length === 0)
+    throw badArgs('A table or column name must be a non-empty text');
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** A value as it travels: booleans become 1/0, `undefined` NULL, bigints numbers. */
+export function toSqlValue(v: SqlArg): SqlValue {
+  if (v === undefined || v === null) return null;
+  switch (typeof v) {
+    case 'string':
+      return v;
+    case 'boolean':
+      return v ? 1 : 0;
+    case 'number':
+      // SQLite stores NaN as NULL; an infinity cannot travel and is refused rather than turned into NULL.
+      if (Number.isNaN(v)) return null;
+      if (!Number.isFinite(v)) throw badArgs(`Cannot bind ${v}`);
+      return v;
+    case 'bigint':
+      if (v > BigInt(Number.MAX_SAFE_INTEGER) || v < BigInt(Number.MIN_SAFE_INTEGER)) {
+        throw badArgs(`Cannot bind ${v}: outside the exact range of a number`);
+      }
+      return Number(v);
+    default:
+      if (v instanceof Uint8Array) return v;
+      throw badArgs(`Cannot bind a value of type ${typeof v}`);
+  }
+}
+
+function toSqlValues(args: SqlArg[] | undefined): SqlValue[] {
+  if (args === undefined || args === null) return [];
+  if (!Array.isArray(args)) throw badArgs('Statement arguments must be a list');
+  return args.map(toSqlValue);
+}
+
+function setColumn(row: Row, column: string, value: SqlValue): void {
+  // A column named __proto__ must become a field, not the row's prototype.
+  if (column === '__proto__')
+    Object.defineProperty(row, column, { value, enumerable: true, writable: true, configurable: true });
+  else row[column] = value;
+}
+
+/** Rows as objects, column name to value, in the order the query returned them. */
+export function toRows(result: QueryResult): Row[] {
+  const { columns, rows } = result;
+  return rows.map((values) => {
+    const row: Row = {};
+    for (let i = 0; i < columns.length; i++) setColumn(row, columns[i], values[i] ?? null);
+    return row;
+  });
+}
+
+const CONFLICT_CLAUSE: Record<ConflictAlgorithm, string> = {
+  rollback: ' OR ROLLBACK',
+  abort: ' OR ABORT',
+  fail: ' OR FAIL',
+  ignore: ' OR IGNORE',
+  replace: ' OR REPLACE',
+};
+
+function conflictClause(algorithm: ConflictAlgorithm | undefined): string {
+  if (algorithm === undefined) return '';
+  const clause = Object.prototype.hasOwnProperty.call(CONFLICT_CLAUSE, algorithm)
+    ? CONFLICT_CLAUSE[algorithm]
+    : undefined;
+  if (clause === undefined) throw badArgs(`Unknown conflict algorithm: ${String(algorithm)}`);
+  return clause;
+}
+
+function valuesOf(values: Record<string, SqlArg>): [string[], SqlValue[]] {
+  if (values === null || typeof values !== 'object' || Array.isArray(values))
+    throw badArgs('Values must be a map of column to value');
+  const columns = Object.keys(values);
+  return [columns.map(quoteIdentifier), columns.map((c) => toSqlValue(values[c]))];
+}
+
+function whereClause(where: string | undefined): string {
+  if (where === undefined || where === null || where === '') return '';
+  if (typeof where !== 'string') throw badArgs('A where clause must be a text');
+  return ` WHERE ${where}`;
+}
+
+function clause(keyword: string, text: string | undefined): string {
+  if (text === undefined || text === null || text === '') return '';
+  if (typeof text !== 'string') throw badArgs(`${keyword} must be a text`);
+  return ` ${keyword} ${text}`;
+}
+
+function integerOption(name: string, v: number | undefined): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!Number.isSafeInteger(v)) throw badArgs(`${name} must be an integer`);
+  return v;
+}
+
+export function insertStatement(
+  table: string,
+  values: Record<string, SqlArg>,
+  options?: { conflictAlgorithm?: ConflictAlgorithm },
+): WireStatement {
+  const [columns, args] = valuesOf(values);
+  const head = `INSERT${conflictClause(options?.conflictAlgorithm)} INTO ${quoteIdentifier(table)}`;
+  if (columns.length === 0) return ['insert', `${head} DEFAULT VALUES`, []];
+  return ['insert', `${head} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, args];
+}
+
+export function updateStatement(
+  table: string,
+  values: Record<string, SqlArg>,
+  options?: UpdateOptions,
+): WireStatement {
+  const [columns, args] = valuesOf(values);
+  if (columns.length === 0) throw badArgs(`An update of ${table} needs at least one value`);
+  const sets = columns.map((c) => `${c} = ?`).join(', ');
+  const sql = `UPDATE${conflictClause(options?.conflictAlgorithm)} ${quoteIdentifier(table)} SET ${sets}${whereClause(options?.where)}`;
+  return ['update', sql, [...args, ...toSqlValues(options?.whereArgs)]];
+}
+
+export function deleteStatement(table: string, options?: DeleteOptions): WireStatement {
+  return [
+    'delete',
+    `DELETE FROM ${quoteIdentifier(table)}${whereClause(options?.where)}`,
+    toSqlValues(options?.whereArgs),
+  ];
+}
+
+export function queryStatement(table: string, options: QueryOptions = {}): WireStatement {
+  const columns =
+    options.columns && options.columns.length > 0 ? options.columns.map(quoteIdentifier).join(', ') : '*';
+  let sql = `SELECT${options.distinct ? ' DISTINCT' : ''} ${columns} FROM ${quoteIdentifier(table)}`;
+  sql += whereClause(options.where);
+  sql += clause('GROUP BY', options.groupBy);
+  sql += clause('HAVING', options.having);
+  sql += clause('ORDER BY', options.orderBy);
+  const args = toSqlValues(options.whereArgs);
+  const limit = integerOption('limit', options.limit);
+  const offset = integerOption('offset', options.offset);
+  if (limit !== undefined || offset !== undefined) {
+    // SQLite takes an offset only after a limit; -1 is no limit.
+    sql += ' LIMIT ?';
+    args.push(limit ?? -1);
+    if (offset !== undefined) {
+      sql += ' OFFSET ?';
+      args.push(offset);
+    }
+  }
+  return ['query', sql, args];
+}
+
+function rawStatement(mode: StatementMode, sql: string, args: SqlArg[] | undefined): WireStatement {
+  if (typeof sql !== 'string') throw badArgs('SQL must be a text');
+  return [mode, sql, toSqlValues(args)];
+}
+
+/** Where a statement is sent: the database's handle, and the transaction it belongs to, if any. */
+interface Target {
+  readonly channel: ChannelClient;
+  /** The host's handle; throws `not-open` once the database is closed. */
+  handle(): number;
+  readonly txn: number | null;
+}
+
+function queryRows(result: unknown): Row[] {
+  return isQueryResult(result) ? toRows(result) : [];
+}
+
+class Executor implements DatabaseExecutor {
+  constructor(protected readonly target: Target) {}
+
+  protected async send(build: () => WireStatement): Promise<unknown> {
+    const [mode, sql, args] = build();
+    return this.target.channel.call(SQLITE_CHANNEL, 'run', [
+      this.target.handle(),
+      this.target.txn,
+      mode,
+      sql,
+      args,
+    ]);
+  }
+
+  async execute(sql: string, args?: SqlArg[]): Promise<void> {
+    await this.send(() => rawStatement('execute', sql, args));
+  }
+
+  async rawQuery(sql: string, args?: SqlArg[]): Promise<Row[]> {
+    return queryRows(await this.send(() => rawStatement('query', sql, args)));
+  }
+
+  async rawInsert(sql: string, args?: SqlArg[]): Promise<number> {
+    return Number(await this.send(() => rawStatement('insert', sql, args)));
+  }
+
+  async rawUpdate(sql: string, args?: SqlArg[]): Promise<number> {
+    return Number(await this.send(() => rawStatement('update', sql, args)));
+  }
+
+  async rawDelete(sql: string, args?: SqlArg[]): Promise<number> {
+    return Number(await this.send(() => rawStatement('delete', sql, args)));
+  }
+
+  async insert(
+    table: string,
+    values: Record<string, SqlArg>,
+    options?: { conflictAlgorithm?: ConflictAlgorithm },
+  ): Promise<number> {
+    return Number(await this.send(() => insertStatement(table, values, options)));
+  }
+
+  async update(table: string, values: Record<string, SqlArg>, options?: UpdateOptions): Promise<number> {
+    return Number(await this.send(() => updateStatement(table, values, options)));
+  }
+
+  async delete(table: string, options?: DeleteOptions): Promise<number> {
+    return Number(await this.send(() => deleteStatement(table, options)));
+  }
+
+  async query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return queryRows(await this.send(() => queryStatement(table, options)));
+  }
+
+  batch(): Batch {
+    return new BatchClient(this.target);
+  }
+}
+
+class BatchClient implements Batch {
+  private readonly statements: WireStatement[] = [];
+  /** The first statement that could not be built; `commit` rejects with it and sends nothing. */
+  private failure: unknown = null;
+
+  constructor(private readonly target: Target) {}
+
+  get length(): number {
+    return this.statements.length + (this.failure === null ? 0 : 1);
+  }
+
+  private add(build: () => WireStatement): void {
+    if (this.failure !== null) return;
+    try {
+      this.statements.push(build());
+    } catch (e) {
+      this.failure = e;
+    }
+  }
+
+  execute(sql: string, args?: SqlArg[]): void {
+    this.add(() => rawStatement('execute', sql, args));
+  }
+  rawQuery(sql: string, args?: SqlArg[]): void {
+    this.add(() => rawStatement('query', sql, args));
+  }
+  rawInsert(sql: string, args?: SqlArg[]): void {
+    this.add(() => rawStatement('insert', sql, args));
+  }
+  rawUpdate(sql: string, args?: SqlArg[]): void {
+    this.add(() => rawStatement('update', sql, args));
+  }
+  rawDelete(sql: string, args?: SqlArg[]): void {
+    this.add(() => rawStatement('delete', sql, args));
+  }
+  insert(
+    table: string,
+    values: Record<string, SqlArg>,
+    options?: { conflictAlgorithm?: ConflictAlgorithm },
+  ): void {
+    this.add(() => insertStatement(table, values, options));
+  }
+  update(table: string, values: Record<string, SqlArg>, options?: UpdateOptions): void {
+    this.add(() => updateStatement(table, values, options));
+  }
+  delete(table: string, options?: DeleteOptions): void {
+    this.add(() => deleteStatement(table, options));
+  }
+  query(table: string, options?: QueryOptions): void {
+    this.add(() => queryStatement(table, options));
+  }
+
+  async commit(options?: { noResult?: boolean; continueOnError?: boolean }): Promise<unknown[]> {
+    if (this.failure !== null) throw this.failure;
+    const noResult = options?.noResult === true;
+    if (this.statements.length === 0) return [];
+    const slots = await this.target.channel.call<BatchSlot[]>(SQLITE_CHANNEL, 'batch', [
+      this.target.handle(),
+      this.target.txn,
+      this.statements,
+      { noResult, continueOnError: options?.continueOnError === true },
+    ]);
+    if (noResult || !Array.isArray(slots)) return [];
+    return slots.map((slot) => {
+      if (isQueryResult(slot)) return toRows(slot);
+      if (isBatchError(slot)) return slot.error;
+      return slot;
+    });
+  }
+}
+
+class DatabaseClient extends Executor implements Database {
+  private open = true;
+
+  constructor(
+    private readonly channel: ChannelClient,
+    private readonly id: number,
+    readonly name: string,
+    private readonly onClosed: (db: DatabaseClient) => void,
+  ) {
+    super({
+      channel,
+      txn: null,
+      handle: () => this.liveHandle(),
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.open && !this.channel.isClosed;
+  }
+
+  /** Marks the database closed here (closed, deleted, or its channel gone). */
+  markClosed(): void {
+    this.open = false;
+    this.onClosed(this);
+  }
+
+  private liveHandle(): number {
+    if (!this.isOpen)
+      throw new ChannelError(SqliteErrorKind.notOpen, `The database ${this.name} is not open`);
+    return this.id;
+  }
+
+  async transaction<T>(action: (txn: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    const handle = this.liveHandle();
+    const txn = await this.channel.call<number>(SQLITE_CHANNEL, 'begin', [
+      handle,
+      { exclusive: options?.exclusive === true },
+    ]);
+    const executor = new Executor({ channel: this.channel, txn, handle: () => this.liveHandle() });
+    let result: T;
+    try {
+      result = await action(executor);
+    } catch (e) {
+      try {
+        await this.channel.call(SQLITE_CHANNEL, 'rollback', [handle, txn]);
+      } catch {
+        // Already over (expired, or ended with its connection): the action's failure is the answer.
+      }
+      throw e;
+    }
+    await this.channel.call(SQLITE_CHANNEL, 'commit', [handle, txn]);
+    return result;
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = await this.rawQuery('PRAGMA user_version');
+    const v = rows[0]?.user_version;
+    return typeof v === 'number' ? v : 0;
+  }
+
+  async setVersion(version: number): Promise<void> {
+    // A PRAGMA takes no bound values; the version is checked to be a 32-bit integer instead.
+    if (!Number.isInteger(version) || version < -2147483648 || version > 2147483647) {
+      throw badArgs(`A database version must be a 32-bit integer, not ${version}`);
+    }
+    await this.execute(`PRAGMA user_version = ${version}`);
+  }
+
+  pragma(text: string): Promise<Row[]> {
+    return this.rawQuery(`PRAGMA ${text}`);
+  }
+
+  async vacuumInto(fileName: string, options?: { directory?: VacuumDirectory }): Promise<void> {
+    await this.channel.call(SQLITE_CHANNEL, 'vacuumInto', [
+      this.liveHandle(),
+      fileName,
+      options?.directory ?? 'documents',
+    ]);
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.markClosed();
+    if (this.channel.isClosed) return;
+    await this.channel.call(SQLITE_CHANNEL, 'close', [this.id]);
+  }
+}
+
+class SqliteClient implements SqliteFacility {
+  private readonly opened = new Set<DatabaseClient>();
+
+  constructor(private readonly channel: ChannelClient) {
+    channel.onClose(() => {
+      for (const db of [...this.opened]) db.markClosed();
+    });
+  }
+
+  async open(name: string, options?: OpenOptions): Promise<Database> {
+    const id = await this.channel.call<number>(SQLITE_CHANNEL, 'open', [
+      name,
+      { readOnly: options?.readOnly === true },
+    ]);
+    const db = new DatabaseClient(this.channel, id, name, (closed) => this.opened.delete(closed));
+    this.opened.add(db);
+    return db;
+  }
+
+  async deleteDatabase(name: string): Promise<void> {
+    await this.channel.call(SQLITE_CHANNEL, 'delete', [name]);
+    for (const db of [...this.opened]) {
+      if (db.name === name) db.markClosed();
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return (await this.channel.call<boolean>(SQLITE_CHANNEL, 'exists', [name])) === true;
+  }
+}
+
+export function createSqliteClient(channel: ChannelClient): SqliteFacility {
+  return new SqliteClient(channel);
+}

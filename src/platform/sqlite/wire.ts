@@ -1,0 +1,59 @@
+// The messages of the `sqlite` channel, shared by the app-side client and the host. Pure: no DOM,
+// no platform.
+//
+//   open(name, {readOnly?})                         -> handle (number)
+//   close(handle)
+//   exists(name)                                    -> boolean
+//   delete(name)
+//   run(handle, txn | null, mode, sql, args)        -> the mode's result (below)
+//   batch(handle, txn | null, statements, {noResult?, continueOnError?}) -> BatchSlot[]
+//   begin(handle, {exclusive?})                     -> txn id (number)
+//   commit(handle, txn) / rollback(handle, txn)
+//   vacuumInto(handle, fileName, 'documents' | 'temporary')
+//
+// Results by mode: execute -> null; query -> QueryResult; insert -> the last inserted row id (0 when
+// no row was inserted); update and delete -> the number of rows changed.
+import type { SqlValue } from './types';
+
+export const SQLITE_CHANNEL = 'sqlite';
+
+export type StatementMode = 'execute' | 'query' | 'insert' | 'update' | 'delete';
+
+export const STATEMENT_MODES: readonly StatementMode[] = ['execute', 'query', 'insert', 'update', 'delete'];
+
+/** One statement of a batch: its mode, its SQL and its bound values. */
+export type WireStatement = [mode: StatementMode, sql: string, args: SqlValue[]];
+
+/** Query rows as column names and value lists, so that names travel once per result. */
+export interface QueryResult {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** A failed statement of a batch run with `continueOnError`. */
+export interface BatchError {
+  error: string;
+}
+
+export type BatchSlot = null | number | QueryResult | BatchError;
+
+export type VacuumDirectory = 'documents' | 'temporary';
+
+export function isSqlValue(v: unknown): v is SqlValue {
+  return (
+    v === null ||
+    typeof v === 'string' ||
+    (typeof v === 'number' && Number.isFinite(v)) ||
+    v instanceof Uint8Array
+  );
+}
+
+export function isQueryResult(v: unknown): v is QueryResult {
+  if (v === null || typeof v !== 'object') return false;
+  const r = v as Record<string, unknown>;
+  return Array.isArray(r.columns) && Array.isArray(r.rows);
+}
+
+export function isBatchError(v: unknown): v is BatchError {
+  return v !== null && typeof v === 'object' && typeof (v as Record<string, unknown>).error === 'string';
+}
