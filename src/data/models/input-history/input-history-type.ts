@@ -1,0 +1,6 @@
+// The kinds of remembered register input.
+
+export enum InputHistoryType {
+  cashIn = 'cashIn',
+  cashOut = 'cashOut',
+}

@@ -1,0 +1,41 @@
+// A Linkly Cloud "response" object as the terminal returns it, for tests of the records that nest it.
+
+export function linklyResponse(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    merchant: '00',
+    cardType: 'VISA',
+    cardName: '04',
+    txnType: 'P',
+    dateSettlement: '2025-03-14',
+    amtTip: 250,
+    txnFlags: {
+      offline: '0',
+      receiptPrinted: '1',
+      cardEntry: 'S',
+      commsMethod: '0',
+      currency: '0',
+      payPass: '1',
+      undefinedFlag6: '0',
+      undefinedFlag7: '0',
+    },
+    balanceReceived: false,
+    availableBalance: null,
+    clearedFundsBalance: null,
+    amtCash: 0,
+    amtPurchase: 1250,
+    success: true,
+    txnRef: '1741910400000',
+    responseCode: '00',
+    pan: ' 4111111111111111 ',
+    responseText: 'APPROVED',
+    track2: '',
+    date: '2025-03-14T10:00:00',
+    rrn: '123456789012',
+    catid: 'T001',
+    caid: 'M001',
+    stan: 42,
+    purchaseAnalysisData: { AMT: 1250 },
+    authCode: 123456,
+    ...overrides,
+  };
+}

@@ -1,0 +1,11 @@
+// The kinds of push message.
+
+export enum NotificationType {
+  system = 'system',
+  onlineOrder = 'onlineOrder',
+  deliveryOrder = 'deliveryOrder',
+  sync = 'sync',
+  unknown = 'unknown',
+  localDatabase = 'localDatabase',
+  promotionPolicyChanged = 'promotionPolicyChanged',
+}
