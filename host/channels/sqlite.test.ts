@@ -138,6 +138,17 @@ describe('sqlite facility', () => {
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'orderDetail'")).toHaveLength(1);
   });
 
+  it('binds numbered parameters by their numbers, in queries and batches', async () => {
+    await db.insert('orderMaster', { id: 'a', total: 5 });
+    await db.insert('orderMaster', { id: 'b', total: 7 });
+    const sql = 'SELECT id FROM orderMaster WHERE total >= ?1 AND total <= ?2 AND id <> ?3 OR id = ?3 ORDER BY id';
+    expect(await db.rawQuery(sql, [6, 8, 'a'])).toEqual([{ id: 'a' }, { id: 'b' }]);
+    const batch = db.batch();
+    batch.rawUpdate('UPDATE orderMaster SET note = ?2 WHERE id = ?1', ['b', 'seen']);
+    await batch.commit();
+    expect(await db.rawQuery('SELECT note FROM orderMaster WHERE id = ?', ['b'])).toEqual([{ note: 'seen' }]);
+  });
+
   it('answers SQLite errors with kind sqlite and SQLite message', async () => {
     await db.insert('orderMaster', { id: 'a' });
     const e = await failure(db.rawInsert('INSERT INTO orderMaster (id) VALUES (?)', ['a']));

@@ -143,6 +143,8 @@ function sqliteCall<T>(fn: () => T): T {
 }
 
 /** Checks one bound value; booleans become 1/0 (the app's client converts the rest before sending). */
+const NUMBERED_PARAMETER = /\?\d/;
+
 function bindValue(v: unknown, argIndex: number, at: number): SqlValue {
   if (v === null || typeof v === 'string' || v instanceof Uint8Array) return v;
   if (typeof v === 'number') {
@@ -410,6 +412,11 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
 
   // ---- statements ----
 
+  // better-sqlite3 takes numbered parameters (?1, ?2, ...) only by name: bind them as an object
+  // keyed by their numbers; plain ? parameters bind in order.
+  const bindable = (sql: string, list: SqlValue[]): SqlValue[] | [Record<number, SqlValue>] =>
+    NUMBERED_PARAMETER.test(sql) ? [Object.fromEntries(list.map((v, i) => [i + 1, v]))] : list;
+
   const prepared = (conn: Connection, sql: string): Statement => {
     let stmt = conn.statements.get(sql);
     if (stmt) {
@@ -427,10 +434,11 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
     conn: Connection,
     mode: StatementMode,
     sql: string,
-    values: SqlValue[],
+    list: SqlValue[],
   ): null | number | QueryResult =>
     sqliteCall(() => {
       const stmt = prepared(conn, sql);
+      const values = bindable(sql, list);
       if (mode === 'query') {
         if (!stmt.reader) {
           stmt.run(...values);
