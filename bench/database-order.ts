@@ -1,0 +1,206 @@
+// What the channel costs the data layer on the road of a sale: writing one order (a header, 20
+// lines and 2 payments) in one transaction through the data-access objects, and reading a day's
+// orders back with their lines and payments. The same work runs through the `sqlite` facility
+// (the in-process loopback host) and on better-sqlite3 directly with the same schema, SQL and
+// record readers, and the ratio of the two is printed.
+import BetterSqlite from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startInProcessHost } from '../host/testing/in-process';
+import { LocalDatabaseHelper } from '../src/data/services/local/database-helper';
+import { createQueries, indexQueries } from '../src/data/services/local/schema';
+import { OrderDetailDao } from '../src/data/services/local/daos/order-detail-dao';
+import { OrderMasterDao } from '../src/data/services/local/daos/order-master-dao';
+import { PaymentDao } from '../src/data/services/local/daos/payment-dao';
+import { header, line, payment } from '../src/data/services/local/daos/testing/order-fixtures';
+import { OrderDetail } from '../src/data/models/order/order-detail';
+import { OrderMaster } from '../src/data/models/order/order-master';
+import { Payment } from '../src/data/models/order/payment';
+import { DateTimeValue } from '../src/utils/date-time';
+import {
+  toOrderDate,
+  toUtcEndOfDayIso8601String,
+  toUtcStartOfDayIso8601String,
+} from '../src/utils/model-extensions/date-time-extension';
+
+const ORDERS = 500;
+const LINES = 20;
+const PAYMENTS = 2;
+const DAY_READS = 20;
+
+interface Order {
+  header: Record<string, string | number | null>;
+  lines: Record<string, string | number | null>[];
+  payments: Record<string, string | number | null>[];
+}
+
+function makeOrders(prefix: string): Order[] {
+  const now = DateTimeValue.nowUtc();
+  return Array.from({ length: ORDERS }, (_, n) => {
+    const id = `${prefix}-o${n}`;
+    const createdAt = now.addMilliseconds(-n);
+    return {
+      header: header(id, { createdAt, orderTotal: 90, paidTotal: 90 }).toDatabaseValues(),
+      lines: Array.from({ length: LINES }, (_, i) =>
+        line(`${id}-l${i}`, id, { createdAt }).toDatabaseValues(),
+      ),
+      payments: Array.from({ length: PAYMENTS }, (_, i) =>
+        payment(`${id}-p${i}`, id, { createdAt, total: 45 }).toDatabaseValues(),
+      ),
+    };
+  });
+}
+
+interface Timing {
+  writeMs: number;
+  readMs: number;
+  ordersRead: number;
+}
+
+async function throughChannel(orders: Order[]): Promise<Timing> {
+  const host = await startInProcessHost();
+  try {
+    const db = await LocalDatabaseHelper.open(host.platform.sqlite);
+    const masters = new OrderMasterDao(db);
+    const details = new OrderDetailDao(db);
+    const payments = new PaymentDao(db);
+
+    const writeStart = performance.now();
+    for (const order of orders) {
+      await db.transaction(async (txn) => {
+        await masters.insertIn(txn, order.header);
+        await details.insertManyIn(txn, order.lines);
+        await payments.insertManyIn(txn, order.payments);
+      });
+    }
+    const writeMs = performance.now() - writeStart;
+
+    const day = toOrderDate(DateTimeValue.now());
+    let ordersRead = 0;
+    const readStart = performance.now();
+    for (let r = 0; r < DAY_READS; r++) {
+      const headers = await masters.getOrdersByDateAll(day);
+      const lineRows = await details.getOrderDetailsByOrderIds(headers.map((h) => h.id));
+      const lineRecords = lineRows.map((row) => OrderDetail.fromJson(row));
+      const paymentRecords = await payments.getAllPaymentsByDate(day);
+      ordersRead += headers.length;
+      if (
+        lineRecords.length !== headers.length * LINES ||
+        paymentRecords.length !== headers.length * PAYMENTS
+      ) {
+        throw new Error('the day read back does not hold every line and payment');
+      }
+    }
+    const readMs = performance.now() - readStart;
+    masters.close();
+    await db.close();
+    LocalDatabaseHelper.forget(host.platform.sqlite);
+    return { writeMs, readMs, ordersRead };
+  } finally {
+    await host.close();
+  }
+}
+
+function inProcess(dir: string, orders: Order[]): Timing {
+  const db = new BetterSqlite(path.join(dir, 'direct.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = OFF');
+    for (const sql of [...createQueries(), ...indexQueries]) db.exec(sql);
+    const insertInto = (table: string, row: Record<string, unknown>) =>
+      db.prepare(
+        `INSERT OR REPLACE INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
+          .map(() => '?')
+          .join(', ')})`,
+      );
+    const insertHeader = insertInto('orderMaster', orders[0].header);
+    const insertLine = insertInto('orderDetail', orders[0].lines[0]);
+    const insertPayment = insertInto('payment', orders[0].payments[0]);
+    const writeOrder = db.transaction((order: Order) => {
+      insertHeader.run(Object.values(order.header));
+      for (const row of order.lines) insertLine.run(Object.values(row));
+      for (const row of order.payments) insertPayment.run(Object.values(row));
+    });
+
+    const writeStart = performance.now();
+    for (const order of orders) writeOrder(order);
+    const writeMs = performance.now() - writeStart;
+
+    const day = toOrderDate(DateTimeValue.now());
+    const bounds = [toUtcStartOfDayIso8601String(day), toUtcEndOfDayIso8601String(day)];
+    const headersOfDay = db.prepare('SELECT * FROM orderMaster WHERE createdAt BETWEEN ? AND ?');
+    const paymentsOfDay = db.prepare(
+      'SELECT * FROM payment WHERE createAt BETWEEN ? AND ? ORDER BY createAt DESC',
+    );
+    let ordersRead = 0;
+    const readStart = performance.now();
+    for (let r = 0; r < DAY_READS; r++) {
+      const headers = (headersOfDay.all(...bounds) as Record<string, unknown>[]).map((row) =>
+        OrderMaster.fromJson(row),
+      );
+      const ids = headers.map((h) => h.id);
+      const lineRows = db
+        .prepare(
+          'SELECT orderDetail.*, employee.username as canceledStaffName FROM orderDetail ' +
+            'LEFT JOIN employee ON orderDetail.canceledStaffId = employee.id ' +
+            `WHERE orderDetail.orderId IN (${ids.map(() => '?').join(',')}) ` +
+            "AND orderDetail.status NOT in ('saved', 'pending') AND NOT (orderDetail.isCanceled = 1 AND orderDetail.isOrdered = 0) " +
+            'ORDER BY orderDetail.createdAt DESC, orderDetail.id DESC',
+        )
+        .all(...ids) as Record<string, unknown>[];
+      const lineRecords = lineRows.map((row) => OrderDetail.fromJson(row));
+      const paymentRecords = (paymentsOfDay.all(...bounds) as Record<string, unknown>[]).map((row) =>
+        Payment.fromJson(row),
+      );
+      ordersRead += headers.length;
+      if (
+        lineRecords.length !== headers.length * LINES ||
+        paymentRecords.length !== headers.length * PAYMENTS
+      ) {
+        throw new Error('the day read back does not hold every line and payment');
+      }
+    }
+    const readMs = performance.now() - readStart;
+    return { writeMs, readMs, ordersRead };
+  } finally {
+    db.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-db-'));
+  try {
+    const channel = await throughChannel(makeOrders('ch'));
+    const direct = inProcess(dir, makeOrders('bs'));
+    const perSecond = (count: number, ms: number) => (count * 1000) / ms;
+    const rows: [string, string, string, string][] = [
+      [
+        `write one order (1 header, ${LINES} lines, ${PAYMENTS} payments) in one transaction`,
+        perSecond(ORDERS, channel.writeMs).toFixed(0),
+        perSecond(ORDERS, direct.writeMs).toFixed(0),
+        `${(channel.writeMs / direct.writeMs).toFixed(1)}x`,
+      ],
+      [
+        `read a day's orders (${ORDERS} orders with lines and payments)`,
+        perSecond(channel.ordersRead, channel.readMs).toFixed(0),
+        perSecond(direct.ordersRead, direct.readMs).toFixed(0),
+        `${(channel.readMs / direct.readMs).toFixed(1)}x`,
+      ],
+    ];
+    const head: [string, string, string, string] = [
+      'work',
+      'channel orders/s',
+      'in-process orders/s',
+      'channel / in-process time',
+    ];
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const fmt = (r: string[]) =>
+      r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    console.log(fmt(head));
+    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+    for (const r of rows) console.log(fmt(r));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

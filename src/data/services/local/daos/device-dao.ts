@@ -1,0 +1,99 @@
+// The store's device registry on this terminal (table `posDevice`): POS terminals, kiosks,
+// printers, label printers and the other device kinds. Devices are deleted softly; the up-sync
+// flag of a row is `sync`, with its time `syncedAt`.
+
+import type { Database, Row } from '../../../../platform/sqlite/types';
+import { DateTimeValue } from '../../../../utils/date-time';
+import { Device } from '../../../models/pos/device';
+import { POS } from '../../../models/pos/pos';
+import { DaoBase, placeholders, wrapFailure } from './dao-base';
+
+/** Reads a printer's row into the printer record of the print subsystem. */
+export type PrinterReader<P> = (row: Row) => P;
+
+export class DeviceDao<P = Device> extends DaoBase {
+  constructor(
+    db: Database,
+    private readonly readPrinter: PrinterReader<P> = (row) => Device.fromJson(row) as unknown as P,
+  ) {
+    super('posDevice', db);
+  }
+
+  /** The POS terminals and kiosks that are not deleted, without the current POS unless asked. */
+  async fetchPosList(currentPosId: string, includeCurrentPos = false): Promise<POS[]> {
+    return wrapFailure('Error occurred while fetching POS devices: ', async () => {
+      const clauses = ["(deviceType = 'pos' OR deviceType = 'kiosk')", 'isDeleted != 1'];
+      const args: string[] = [];
+      if (!includeCurrentPos) {
+        clauses.push('id != ?');
+        args.push(currentPosId);
+      }
+      const rows = await this.db.query(this.tableName, { where: clauses.join(' AND '), whereArgs: args });
+      return rows.map((r) => POS.fromJson(r));
+    });
+  }
+
+  /** Every device row, deleted ones included. */
+  async getDevices(): Promise<Row[]> {
+    return wrapFailure('error occurred while fetching devices: ', () => this.db.query(this.tableName));
+  }
+
+  /** Order and receipt printers that are not deleted, newest first. */
+  async getPrinters(): Promise<P[]> {
+    return wrapFailure('Error occurred while fetching printers: ', async () => {
+      const rows = await this.db.query(this.tableName, {
+        where: "isDeleted = 0 AND (deviceType = 'orderPrinter' OR deviceType = 'receiptPrinter')",
+        orderBy: 'createdAt DESC',
+      });
+      return rows.map((r) => this.readPrinter(r));
+    });
+  }
+
+  /** Label printers that are not deleted, oldest first. */
+  async getLabelPrinters(): Promise<P[]> {
+    return wrapFailure('Error occurred while fetching label printers: ', async () => {
+      const rows = await this.db.query(this.tableName, {
+        where: "isDeleted = 0 AND deviceType = 'labelPrinter'",
+        orderBy: 'createdAt ASC',
+      });
+      return rows.map((r) => this.readPrinter(r));
+    });
+  }
+
+  /** The row of a device that is not deleted; none is an error. */
+  async getDeviceById(id: string): Promise<Row> {
+    return wrapFailure('error occurred while fetching device by id: ', async () => {
+      const rows = await this.db.query(this.tableName, {
+        where: 'id = ? AND isDeleted = 0',
+        whereArgs: [id],
+        limit: 1,
+      });
+      if (rows.length === 0) throw new Error(`Device with id ${id} not found`);
+      return rows[0];
+    });
+  }
+
+  /** The devices not yet uploaded, deleted ones included. */
+  async getDevicesForSync(): Promise<Device[]> {
+    return wrapFailure('Error occurred while fetching devices for sync: ', async () => {
+      const rows = await this.db.query(this.tableName, { where: 'sync = 0' });
+      return rows.map((r) => Device.fromJson(r));
+    });
+  }
+
+  /** Marks the devices uploaded: `sync` 1 and `syncedAt` the time of the upload in UTC. */
+  override async updateSyncStatus(
+    ids: Iterable<string>,
+    options: { date?: DateTimeValue } = {},
+  ): Promise<number> {
+    const list = [...ids];
+    if (list.length === 0) return 0;
+    return wrapFailure('Error occurred while updating sync status: ', () =>
+      this.db.update(
+        this.tableName,
+        { sync: 1, syncedAt: (options.date ?? DateTimeValue.nowUtc()).toUtc().toIso8601String() },
+        { where: `id IN (${placeholders(list.length)})`, whereArgs: list },
+      ),
+    );
+  }
+}

@@ -1,0 +1,157 @@
+// The order lines (table `orderDetail`). A line whose status is "saved" or "pending" is still in
+// the cart; any other status is a line sent to the kitchen. A line cancelled before it was sent
+// has `isCanceled` 1 and `isOrdered` 0.
+
+import type { Database, Row } from '../../../../platform/sqlite/types';
+import type { DateTimeValue } from '../../../../utils/date-time';
+import { errorText, logger } from '../../../../utils/log-util';
+import {
+  toUtcEndOfDayIso8601String,
+  toUtcStartOfDayIso8601String,
+} from '../../../../utils/model-extensions/date-time-extension';
+import { OrderDetail } from '../../../models/order/order-detail';
+import { DaoBase, daoError, placeholders } from './dao-base';
+
+const JOINED_SELECT =
+  'SELECT orderDetail.*, employee.username as canceledStaffName FROM orderDetail ' +
+  'LEFT JOIN employee ON orderDetail.canceledStaffId = employee.id';
+const NEWEST_FIRST = 'ORDER BY orderDetail.createdAt DESC, orderDetail.id DESC';
+const SENT =
+  "AND orderDetail.status NOT in ('saved', 'pending') AND NOT (orderDetail.isCanceled = 1 AND orderDetail.isOrdered = 0)";
+const IN_CART =
+  "AND orderDetail.isCanceled = 0 AND orderDetail.status in ('saved', 'pending') AND NOT (orderDetail.isCanceled = 1 AND orderDetail.isOrdered = 0)";
+const CLEAR_CART_NOTE = '[Clear Cart]';
+
+async function guarded<T>(text: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw daoError(text, error);
+  }
+}
+
+export class OrderDetailDao extends DaoBase {
+  constructor(db: Database) {
+    super('orderDetail', db);
+  }
+
+  /** The order's sent lines with the cancelling staff member's name, newest first. */
+  getOrderDetailsByOrderId(orderId: string): Promise<Row[]> {
+    return guarded('error occurred while fetching orders: ', () =>
+      this.rawQuery(`${JOINED_SELECT} WHERE orderDetail.orderId = ? ${SENT} ${NEWEST_FIRST}`, [orderId]),
+    );
+  }
+
+  /** Every line of the order, cancelled and cart lines included. */
+  getAllOrderDetailsByOrderId(orderId: string): Promise<Row[]> {
+    return guarded('error occurred while fetching all order details: ', () =>
+      this.rawQuery(`${JOINED_SELECT} WHERE orderDetail.orderId = ? ${NEWEST_FIRST}`, [orderId]),
+    );
+  }
+
+  /** The sent lines of several orders in one query. */
+  async getOrderDetailsByOrderIds(orderIds: readonly string[]): Promise<Row[]> {
+    if (orderIds.length === 0) return [];
+    return guarded('error occurred while fetching orders: ', () =>
+      this.rawQuery(
+        `${JOINED_SELECT} WHERE orderDetail.orderId IN (${placeholders(orderIds.length, ',')}) ${SENT} ${NEWEST_FIRST}`,
+        [...orderIds],
+      ),
+    );
+  }
+
+  /** The cart lines of several orders in one query. */
+  async getCartDetailsByOrderIds(orderIds: readonly string[]): Promise<Row[]> {
+    if (orderIds.length === 0) return [];
+    return guarded('error occurred while fetching orders: ', () =>
+      this.rawQuery(
+        `${JOINED_SELECT} WHERE orderDetail.orderId IN (${placeholders(orderIds.length, ',')}) ${IN_CART} ${NEWEST_FIRST}`,
+        [...orderIds],
+      ),
+    );
+  }
+
+  /** The order's cart lines as records. */
+  getCartDetailsByOrderId(orderId: string): Promise<OrderDetail[]> {
+    return guarded('error occurred while fetching orders: ', async () => {
+      const rows = await this.rawQuery(
+        `${JOINED_SELECT} WHERE orderDetail.orderId = ? ${IN_CART} ${NEWEST_FIRST}`,
+        [orderId],
+      );
+      return rows.map((r) => OrderDetail.fromJson(r));
+    });
+  }
+
+  /** The lines created in the date's business day. */
+  getOrderDetailsByDateAll(date: DateTimeValue): Promise<OrderDetail[]> {
+    return guarded('error occurred while fetching orders by date: ', async () => {
+      const rows = await this.db.query(this.tableName, {
+        where: 'createdAt BETWEEN ? AND ?',
+        whereArgs: [toUtcStartOfDayIso8601String(date), toUtcEndOfDayIso8601String(date)],
+      });
+      return rows.map((r) => OrderDetail.fromJson(r));
+    });
+  }
+
+  /** The day's cancelled lines, newest change first, without the lines removed by clearing a cart. */
+  getCanceledItems(date: DateTimeValue): Promise<OrderDetail[]> {
+    return guarded('error occurred while fetching canceled items: ', async () => {
+      const rows = await this.rawQuery(
+        `${JOINED_SELECT} WHERE orderDetail.createdAt BETWEEN ? AND ? AND orderDetail.isCanceled = 1 ORDER BY orderDetail.updatedAt DESC;`,
+        [toUtcStartOfDayIso8601String(date), toUtcEndOfDayIso8601String(date)],
+      );
+      return rows.map((r) => OrderDetail.fromJson(r)).filter((line) => line.cancelNote !== CLEAR_CART_NOTE);
+    });
+  }
+
+  /**
+   * The quantity ordered of each menu item (by item id) on the sent lines: those created since
+   * `from` (the opening of the register period), or on the present local calendar day without it.
+   * Only sold items of type "MenuItem" count; a quantity is cut to an integer.
+   */
+  async getOrderedQuantity(from?: DateTimeValue | null): Promise<Map<string, number>> {
+    const rows = from
+      ? await this.db.rawQuery(
+          "SELECT items FROM orderDetail WHERE isOrdered = 1 AND datetime(createdAt, 'localtime') >= datetime(?, 'localtime')",
+          [from.toIso8601String()],
+        )
+      : await this.db.rawQuery(
+          "SELECT items FROM orderDetail WHERE isOrdered = 1 AND DATE(createdAt, 'localtime') = DATE('now', 'localtime')",
+        );
+    const totals = new Map<string, number>();
+    for (const row of rows) {
+      if (typeof row.items !== 'string') continue;
+      const items: unknown = JSON.parse(row.items);
+      if (!Array.isArray(items))
+        throw new Error(`The sold items of a line are not a list: ${row.items.slice(0, 80)}`);
+      for (const item of items) {
+        if (typeof item !== 'object' || item === null) continue;
+        const entry = item as { itemType?: unknown; itemId?: unknown; qty?: unknown };
+        if (entry.itemType !== 'MenuItem' || typeof entry.itemId !== 'string') continue;
+        const qty = typeof entry.qty === 'number' && Number.isFinite(entry.qty) ? Math.trunc(entry.qty) : 0;
+        totals.set(entry.itemId, (totals.get(entry.itemId) ?? 0) + qty);
+      }
+    }
+    return totals;
+  }
+
+  /** Moves every line of one order to another (when the main POS merges orders). */
+  updateOrderDetailsOrderId(oldOrderId: string, newOrderId: string): Promise<number> {
+    return guarded('error occurred while updating order details: ', () =>
+      this.update({ orderId: newOrderId }, 'orderId = ?', { whereArgs: [oldOrderId] }),
+    );
+  }
+
+  deleteByOrderId(orderId: string): Promise<number> {
+    return this.delete('orderId = ?', [orderId]);
+  }
+
+  async deleteAllDetails(): Promise<number> {
+    try {
+      return await this.deleteAll();
+    } catch (error) {
+      logger.error(`error occurred while deleting all order details: ${errorText(error)}`, error);
+      throw daoError('error occurred while deleting all order details: ', error);
+    }
+  }
+}

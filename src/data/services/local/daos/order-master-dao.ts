@@ -1,0 +1,596 @@
+// The order headers (table `orderMaster`): every query about headers, the allocation of ticket
+// codes and invoice numbers inside database transactions, the up-sync marks, and a change signal
+// 500 ms after the last write.
+//
+// Times are UTC ISO-8601 texts, so a day is a text range on `createdAt`: from 04:00:00 local on
+// the business date to 03:59:59 local on the next day, both turned into UTC.
+
+import type { Observable } from 'rxjs';
+import type { Database, Row, SqlArg } from '../../../../platform/sqlite/types';
+import { DateTimeValue } from '../../../../utils/date-time';
+import { errorText, logger } from '../../../../utils/log-util';
+import {
+  toOrderDate,
+  toStartOfDay,
+  toUtcEndOfDayIso8601String,
+  toUtcStartOfDayIso8601String,
+} from '../../../../utils/model-extensions/date-time-extension';
+import { OrderMaster } from '../../../models/order/order-master';
+import { ChangeSignal, DaoBase, daoError, placeholders, type RowValues } from './dao-base';
+
+/** Reads one row into a record (online and delivery orders are headers of the same table). */
+export type RowReader<T> = (row: Row) => T;
+
+/** The part of the store record the invoice number needs. */
+export interface InvoiceStore {
+  /** The store's sequence number, the first part of every invoice number. */
+  readonly seq: number;
+}
+
+const EIGHT_DAYS_SECONDS = 691_200;
+const LIVE_LINE =
+  "od.isCanceled = 0 AND od.isRefunded = 0 AND od.status NOT IN ('canceled', 'cancelled', 'refunded')";
+const OPENED_EMPTY =
+  "(orderMaster.status = 'Opened' AND orderMaster.orderTotal = 0 AND orderMaster.tableId IS NULL)";
+const DEFERRED_PATTERN = '%"isDeferred":true%';
+
+const failure = {
+  activeOrders: 'error occured while fetching active orders: ',
+  activeOrdersByTableId: 'error occured while fetching orders by table ID:  ',
+  tableOrders: 'error occured while fetching table orders: ',
+  ordersByDateAll: 'error occurred while fetching orders by date: ',
+  orderList: 'error occured while fetching order list: ',
+  orderLogs: 'error occured while fetching order logs: ',
+  ordersByDateForKitchen: 'error occured while fetching orders by date for kitchen: ',
+  onlineOrderList: 'error occurred while fetching online order list: ',
+  pickedUpOrClosed: 'error occurred while fetching picked up or closed online order list: ',
+  onlineOrdersForMonth: 'error occurred while fetching online orders for month: ',
+  deliveryOrders: 'error occurred while fetching delivery orders: ',
+  ticketCode: 'error occurred while fetching ticketCode: ',
+  invoiceNumber: 'Error generating invoice number: ',
+  deleteAllOrders: 'error occurred while deleting all orders: ',
+} as const;
+
+async function guarded<T>(text: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw daoError(text, error);
+  }
+}
+
+function pad(value: number, width: number): string {
+  const s = String(value);
+  return s.length >= width ? s : '0'.repeat(width - s.length) + s;
+}
+
+/** The start of the date's business day and its end, as UTC texts. */
+function dayBounds(date: DateTimeValue): [string, string] {
+  return [toUtcStartOfDayIso8601String(date), toUtcEndOfDayIso8601String(date)];
+}
+
+/** A LIKE pattern for online orders whose pickup time text starts with `dateText` and `tail`. */
+function pickupPattern(dateText: string, tail: string): string {
+  return `%"pickupAt":"${dateText}${tail}`;
+}
+
+/** True when every entry of a line's sold items is a map with a price of 0 (and there is one). */
+function onlyFreeItems(itemsText: unknown): boolean {
+  if (typeof itemsText !== 'string') return false;
+  let items: unknown;
+  try {
+    items = JSON.parse(itemsText);
+  } catch {
+    return false;
+  }
+  return (
+    Array.isArray(items) &&
+    items.length > 0 &&
+    items.every(
+      (item) =>
+        typeof item === 'object' &&
+        item !== null &&
+        !Array.isArray(item) &&
+        (item as { price?: unknown }).price === 0,
+    )
+  );
+}
+
+export interface OrderMasterDaoOptions {
+  /** A number in [0, 1); the random starts of ticket codes and invoice sequences draw from it. */
+  random?: () => number;
+}
+
+export class OrderMasterDao extends DaoBase {
+  private readonly signal = new ChangeSignal(500);
+  private readonly random: () => number;
+
+  constructor(db: Database, options: OrderMasterDaoOptions = {}) {
+    super('orderMaster', db);
+    this.random = options.random ?? Math.random;
+  }
+
+  /** Empty events, 500 ms after the last of a burst of writes. */
+  get changes(): Observable<void> {
+    return this.signal.changes;
+  }
+
+  /** (Re)starts the 500 ms debounce of the change signal. */
+  notifyChange(): void {
+    this.signal.notify();
+  }
+
+  override async insert(row: RowValues): Promise<void> {
+    await super.insert(row);
+    this.notifyChange();
+  }
+
+  override async insertMany(
+    rows: readonly RowValues[],
+    options: Parameters<DaoBase['insertMany']>[1] = {},
+  ): Promise<number> {
+    const count = await super.insertMany(rows, options);
+    this.notifyChange();
+    return count;
+  }
+
+  override async update(
+    values: RowValues,
+    where: string,
+    options: { whereArgs?: SqlArg[] } = {},
+  ): Promise<number> {
+    const count = await super.update(values, where, options);
+    this.notifyChange();
+    return count;
+  }
+
+  private async orders(sql: string, args: SqlArg[]): Promise<OrderMaster[]> {
+    const rows = await this.db.rawQuery(sql, args);
+    return rows.map((r) => OrderMaster.fromJson(r));
+  }
+
+  private async queryOrders(
+    where: string,
+    whereArgs: SqlArg[],
+    orderBy?: string,
+    limit?: number,
+  ): Promise<OrderMaster[]> {
+    const rows = await this.db.query(this.tableName, { where, whereArgs, orderBy, limit });
+    return rows.map((r) => OrderMaster.fromJson(r));
+  }
+
+  // ---- active and table orders ----
+
+  /** Open orders with at least one line that is not cancelled, newest change first. */
+  async getActiveOrders(): Promise<OrderMaster[]> {
+    return guarded(failure.activeOrders, async () => {
+      const rows = await this.db.rawQuery(
+        `SELECT orderMaster.*, ti.name AS tableName, e.username AS staffName, pd.deviceName AS deviceName,
+          COUNT(od.id) AS orderDetailCount,
+          CASE
+            WHEN SUM(CASE WHEN ${LIVE_LINE} THEN 1 ELSE 0 END) = 0 THEN NULL
+            WHEN SUM(CASE WHEN ${LIVE_LINE} AND od.isOrdered = 0 THEN 1 ELSE 0 END) > 0 THEN NULL
+            ELSE SUM(CASE WHEN ${LIVE_LINE} AND (od.amount IS NULL OR od.amount != 0 OR od.discountTotal != 0 OR od.surchargeTotal != 0) THEN 1 ELSE 0 END)
+          END AS payableDetailCount
+        FROM orderMaster
+        LEFT JOIN table_info ti ON ti.id = orderMaster.tableId
+        LEFT JOIN employee e ON e.id = orderMaster.servedStaffId
+        LEFT JOIN posDevice pd ON pd.id = orderMaster.deviceId
+        LEFT JOIN orderDetail od ON od.orderId = orderMaster.id
+        WHERE orderMaster.status NOT IN ('Closed')
+          AND NOT ${OPENED_EMPTY}
+          AND orderMaster.isCanceled = 0
+          AND orderMaster.isRefunded = 0
+        GROUP BY orderMaster.id
+        HAVING SUM(CASE WHEN od.isCanceled = 0 THEN 1 ELSE 0 END) > 0
+        ORDER BY orderMaster.updatedAt DESC`,
+      );
+      const candidates = rows.filter((r) => r.payableDetailCount === 0).map((r) => String(r.id));
+      const unverified = await this.ordersWithUnverifiedFreeItems(candidates);
+      return rows.map((r) =>
+        OrderMaster.fromJson(unverified.has(String(r.id)) ? { ...r, payableDetailCount: null } : r),
+      );
+    });
+  }
+
+  /**
+   * Of the orders whose live lines carry no money, those whose freeness is not proven: an order
+   * stays free only when every live line holds only sold items priced 0.
+   */
+  private async ordersWithUnverifiedFreeItems(orderIds: readonly string[]): Promise<Set<string>> {
+    const unverified = new Set<string>();
+    if (orderIds.length === 0) return unverified;
+    const lines = await this.db.rawQuery(
+      `SELECT od.orderId, od.items FROM orderDetail od WHERE od.orderId IN (${placeholders(orderIds.length, ',')}) AND ${LIVE_LINE}`,
+      [...orderIds],
+    );
+    for (const line of lines) {
+      const orderId = String(line.orderId);
+      if (unverified.has(orderId)) continue;
+      if (!onlyFreeItems(line.items)) unverified.add(orderId);
+    }
+    return unverified;
+  }
+
+  async getActiveOrdersByTableId(tableId: string): Promise<OrderMaster[]> {
+    return guarded(failure.activeOrdersByTableId, () =>
+      this.queryOrders('tableId = ? AND status NOT IN (?, ?) AND NOT (isRefunded = 1 AND paidTotal <= 0)', [
+        tableId,
+        'Closed',
+        'Invalid',
+      ]),
+    );
+  }
+
+  async getTableOrders(): Promise<OrderMaster[]> {
+    return guarded(failure.tableOrders, () =>
+      this.queryOrders(
+        "status NOT IN ('Closed', 'Invalid') AND salesType IN ('DineIn') AND tableId IS NOT NULL AND NOT (isCanceled = 1 AND isOrdered = 0)",
+        [],
+        'updatedAt DESC',
+      ),
+    );
+  }
+
+  /** The ordered, open orders of a table, oldest first; an empty list when the read fails. */
+  async getOrderMastersByTableId(tableId: string): Promise<OrderMaster[]> {
+    try {
+      return await this.queryOrders(
+        'tableId = ? AND isOrdered = 1 AND status NOT IN (?, ?) AND NOT (isRefunded = 1 AND paidTotal <= 0)',
+        [tableId, 'Closed', 'Invalid'],
+        'createdAt ASC',
+      );
+    } catch (error) {
+      logger.error(`Error occurred while fetching order masters by table id: ${errorText(error)}`, error);
+      return [];
+    }
+  }
+
+  // ---- one order ----
+
+  /** The raw row of the order with its table's name (at most one). */
+  getOrderById(orderId: string): Promise<Row[]> {
+    return this.db.rawQuery(
+      'SELECT orderMaster.*, ti.name AS tableName FROM orderMaster LEFT JOIN table_info ti ON ti.id = orderMaster.tableId WHERE orderMaster.id = ?',
+      [orderId],
+    );
+  }
+
+  async isOrderMasterExist(orderId: string): Promise<boolean> {
+    const rows = await this.db.query(this.tableName, {
+      columns: ['id'],
+      where: 'id = ?',
+      whereArgs: [orderId],
+      limit: 1,
+    });
+    return rows.length > 0;
+  }
+
+  /** The newest dine-in or take-away order of a device in the current business day. */
+  async getLastOrder(deviceId: string): Promise<OrderMaster | null> {
+    const [start, end] = dayBounds(toOrderDate(DateTimeValue.now()));
+    const orders = await this.queryOrders(
+      "createdAt BETWEEN ? AND ? AND salesType IN ('Takeaway', 'DineIn') AND deviceId = ?",
+      [start, end, deviceId],
+      'createdAt DESC',
+      1,
+    );
+    return orders[0] ?? null;
+  }
+
+  // ---- a day's orders ----
+
+  async getOrdersByDateAll(date: DateTimeValue): Promise<OrderMaster[]> {
+    return guarded(failure.ordersByDateAll, () =>
+      this.queryOrders('createdAt BETWEEN ? AND ?', dayBounds(date)),
+    );
+  }
+
+  async getOrderLogs(date: DateTimeValue): Promise<Row[]> {
+    return guarded(failure.orderLogs, () =>
+      this.db.query(this.tableName, {
+        where: 'createdAt BETWEEN ? AND ?',
+        whereArgs: dayBounds(date),
+        orderBy: 'createdAt DESC',
+      }),
+    );
+  }
+
+  /** The order history of a day: dine-in and take-away orders with names and line counts. */
+  async getOrderList(date: DateTimeValue): Promise<OrderMaster[]> {
+    return guarded(failure.orderList, () =>
+      this.orders(
+        `SELECT orderMaster.*, om_b.invoiceNumber AS refOrderInvoiceNumber, ti.name AS tableName,
+          e.username AS staffName, pd.deviceName AS deviceName,
+          (SELECT COUNT(*) FROM orderDetail od_count WHERE od_count.orderId = orderMaster.id) AS orderDetailCount
+        FROM orderMaster
+        LEFT JOIN orderMaster om_b ON orderMaster.refOrderId = om_b.id
+        LEFT JOIN table_info ti ON ti.id = orderMaster.tableId
+        LEFT JOIN employee e ON e.id = orderMaster.servedStaffId
+        LEFT JOIN posDevice pd ON pd.id = orderMaster.deviceId
+        WHERE orderMaster.createdAt BETWEEN ? AND ?
+          AND orderMaster.salesType IN ('DineIn', 'Takeaway')
+          AND NOT ${OPENED_EMPTY}
+          AND (orderMaster.isOrdered = 1 OR orderMaster.orderTotal > 0 OR orderMaster.tableId IS NOT NULL)
+          AND EXISTS (SELECT 1 FROM orderDetail od WHERE od.orderId = orderMaster.id AND od.isCanceled = 0)
+        ORDER BY orderMaster.updatedAt DESC`,
+        dayBounds(date),
+      ),
+    );
+  }
+
+  /** Orders whose invoice number contains the text (at most 50), newest change first. */
+  getOrderMasterByInvoiceId(search: string): Promise<OrderMaster[]> {
+    return this.orders(
+      `SELECT *, (SELECT COUNT(*) FROM orderDetail od_count WHERE od_count.orderId = orderMaster.id) AS orderDetailCount
+      FROM orderMaster
+      WHERE invoiceNumber LIKE '%' || ? || '%'
+        AND isCanceled = 0
+        AND salesType IN ('Takeaway', 'DineIn')
+        AND NOT (status = 'Opened' AND orderTotal = 0 AND tableId IS NULL)
+      ORDER BY updatedAt DESC
+      LIMIT 50`,
+      [search],
+    );
+  }
+
+  getRefundedOrdersByDate(date: DateTimeValue): Promise<OrderMaster[]> {
+    return this.getRefundedOrdersByDateRange(date, date);
+  }
+
+  getRefundedOrdersByDateRange(first: DateTimeValue, last: DateTimeValue): Promise<OrderMaster[]> {
+    return this.queryOrders(
+      'createdAt BETWEEN ? AND ? AND isRefunded = 1 AND refundTotal > 0 AND isCanceled = 0',
+      [toUtcStartOfDayIso8601String(first), toUtcEndOfDayIso8601String(last)],
+      'createdAt DESC',
+    );
+  }
+
+  /** The day's order history that the main POS answers another POS with. */
+  getOrdersByDate(date: DateTimeValue): Promise<Row[]> {
+    return this.db.rawQuery(
+      `SELECT om.*, ti.name as tableName FROM orderMaster om
+      LEFT JOIN table_info ti ON ti.id = om.tableId
+      WHERE om.createdAt BETWEEN ? AND ?
+        AND om.salesType IN ('Takeaway', 'DineIn')
+        AND om.status NOT IN ('Opened')
+        AND EXISTS (SELECT 1 FROM orderDetail od WHERE od.orderId = om.id AND od.isCanceled = 0)
+        AND NOT (om.isCanceled = 1 AND om.isOrdered = 0)
+      ORDER BY om.updatedAt DESC;`,
+      dayBounds(date),
+    );
+  }
+
+  /**
+   * The kitchen board of a day: the day's orders of every sales type, plus scheduled online
+   * orders whose pickup falls on the date. Held (deferred) online orders never go on the board.
+   */
+  async getOrdersByDateForKitchen(date: DateTimeValue): Promise<Row[]> {
+    return guarded(failure.ordersByDateForKitchen, () => {
+      const [start, end] = dayBounds(date);
+      const since = toStartOfDay(date).addSeconds(-EIGHT_DAYS_SECONDS).toUtc().toIso8601String();
+      const pattern = pickupPattern(`${date.day}-${date.month}-${date.year}`, ' - %');
+      return this.db.rawQuery(
+        `SELECT om.*, ti.name as tableName FROM orderMaster om
+        LEFT JOIN table_info ti ON ti.id = om.tableId
+        WHERE ((om.createdAt BETWEEN ? AND ?)
+            OR (om.salesType = 'Online' AND om.createdAt >= ? AND om.onlineOrderDetails LIKE ?))
+          AND (om.onlineOrderDetails IS NULL OR om.onlineOrderDetails NOT LIKE ?)
+          AND om.salesType IN ('Takeaway', 'DineIn', 'Online', 'Delivery')
+          AND EXISTS (SELECT 1 FROM orderDetail od WHERE od.orderId = om.id AND od.isCanceled = 0)
+          AND NOT (om.isCanceled = 1 AND om.isOrdered = 0)
+        ORDER BY om.updatedAt DESC;`,
+        [start, end, since, pattern, DEFERRED_PATTERN],
+      );
+    });
+  }
+
+  // ---- online and delivery orders ----
+
+  /** Online orders still to be picked up, newest first. */
+  async getOnlineOrderList<T>(read: RowReader<T>): Promise<T[]> {
+    return guarded(failure.onlineOrderList, async () => {
+      const rows = await this.db.query(this.tableName, {
+        where:
+          "status = 'Ordered' AND (orderProcessStatus IS NULL OR orderProcessStatus != 'PickedUp') AND salesType = 'Online'",
+        orderBy: 'createdAt DESC',
+      });
+      return rows.map(read);
+    });
+  }
+
+  /** Online orders picked up or closed that were created on, or are picked up on, the date. */
+  async getPickedUpOrClosedOnlineOrderList<T>(date: DateTimeValue, read: RowReader<T>): Promise<T[]> {
+    return guarded(failure.pickedUpOrClosed, async () => {
+      const [start, end] = dayBounds(date);
+      const plain = pickupPattern(`${date.day}-${date.month}-${date.year}`, '%');
+      const padded = pickupPattern(`${pad(date.day, 2)}-${pad(date.month, 2)}-${date.year}`, '%');
+      const rows = await this.db.query(this.tableName, {
+        where:
+          "salesType = 'Online' AND (orderProcessStatus = 'PickedUp' OR status = 'Closed') " +
+          'AND (createdAt BETWEEN ? AND ? OR onlineOrderDetails LIKE ? OR onlineOrderDetails LIKE ?)',
+        whereArgs: [start, end, plain, padded],
+        orderBy: 'createdAt DESC',
+      });
+      return rows.map(read);
+    });
+  }
+
+  /** Online orders created in a local calendar month, or picked up in it. */
+  async getOnlineOrdersForMonth<T>(year: number, month: number, read: RowReader<T>): Promise<T[]> {
+    return guarded(failure.onlineOrdersForMonth, async () => {
+      const first = DateTimeValue.local(year, month, 1);
+      const next =
+        month === 12 ? DateTimeValue.local(year + 1, 1, 1) : DateTimeValue.local(year, month + 1, 1);
+      const start = first.toUtc().toIso8601String();
+      const end = next.addMilliseconds(-1).toUtc().toIso8601String();
+      const since = first.addSeconds(-EIGHT_DAYS_SECONDS).toUtc().toIso8601String();
+      const rows = await this.db.query(this.tableName, {
+        where:
+          "salesType = 'Online' AND (createdAt BETWEEN ? AND ? OR (createdAt >= ? AND onlineOrderDetails LIKE ?))",
+        whereArgs: [start, end, since, pickupPattern(`%-${month}-${year}`, ' - %')],
+        orderBy: 'createdAt DESC',
+      });
+      return rows.map(read);
+    });
+  }
+
+  /** Delivery orders created at or after the time, newest first; rows that do not read are left out. */
+  async getDeliveryOrderList<T>(from: DateTimeValue, read: RowReader<T>): Promise<T[]> {
+    return guarded(failure.deliveryOrders, async () => {
+      const rows = await this.db.query(this.tableName, {
+        where: "createdAt >= ? AND salesType = 'Delivery'",
+        whereArgs: [from.toUtc().toIso8601String()],
+        orderBy: 'createdAt DESC',
+      });
+      const orders: T[] = [];
+      for (const row of rows) {
+        try {
+          orders.push(read(row));
+        } catch (error) {
+          logger.warning(
+            `Skipped a delivery order that could not be read (${String(row.id)}): ${errorText(error)}`,
+          );
+        }
+      }
+      return orders;
+    });
+  }
+
+  // ---- ticket codes and invoice numbers ----
+
+  /** A number from 101 to 800, each equally likely. */
+  private randomStart(): number {
+    return Math.floor(this.random() * 700) + 101;
+  }
+
+  /**
+   * Gives the order the next ticket code of the current business day ("0001", or a random start
+   * from "0101" to "0800"), read and written in one transaction so that two allocations never
+   * share a code. In test mode nothing is written. No change signal.
+   */
+  async getTicketCode(order: OrderMaster, testMode: boolean, randomStart: boolean): Promise<OrderMaster> {
+    const [start, end] = dayBounds(toOrderDate(DateTimeValue.now()));
+    return guarded(failure.ticketCode, () =>
+      this.db.transaction(async (txn) => {
+        const rows = await txn.rawQuery(
+          `SELECT MAX(CAST(ticketCode AS INTEGER)) as maxCode FROM orderMaster
+          WHERE createdAt BETWEEN ? AND ?
+            AND ticketCode IS NOT NULL
+            AND ticketCode != ''
+            AND salesType IN ('Takeaway', 'DineIn', 'Online')`,
+          [start, end],
+        );
+        const max = rows[0]?.maxCode;
+        const next = typeof max === 'number' ? max + 1 : randomStart ? this.randomStart() : 1;
+        const result = order.copyWith({ ticketCode: pad(next, 4) });
+        if (!testMode)
+          await txn.insert(this.tableName, result.toDatabaseValues(), { conflictAlgorithm: 'replace' });
+        return result;
+      }),
+    );
+  }
+
+  /**
+   * Gives the order the next invoice number: the store's sequence number, the business date
+   * (day, month, year), the POS index and a four-digit sequence shared by every POS of this
+   * database, starting at a random 101 to 800 each business day. Read and written in one
+   * transaction; in test mode nothing is written. `updatedAt` becomes the present time.
+   */
+  async getInvoiceNumber(
+    store: InvoiceStore,
+    order: OrderMaster,
+    posIndex: number,
+    testMode: boolean,
+  ): Promise<OrderMaster> {
+    return guarded(failure.invoiceNumber, () => {
+      const now = DateTimeValue.nowUtc();
+      const businessDate = toOrderDate(now);
+      const prefix = `${store.seq}${pad(businessDate.day, 2)}${pad(businessDate.month, 2)}${pad(businessDate.year, 4)}`;
+      return this.db.transaction(async (txn) => {
+        const rows = await txn.rawQuery(
+          'SELECT MAX(paymentSequence) as maxSeq FROM orderMaster WHERE invoiceNumber LIKE ? AND companyId = ? AND id != ?',
+          [`${prefix}%`, order.companyId, order.id],
+        );
+        const max = rows[0]?.maxSeq;
+        const sequence = typeof max === 'number' ? max + 1 : this.randomStart();
+        const result = order.copyWith({
+          paymentSequence: sequence,
+          invoiceNumber: `${prefix}${posIndex}${pad(sequence, 4)}`,
+          updatedAt: now,
+        });
+        if (!testMode)
+          await txn.insert(this.tableName, result.toDatabaseValues(), { conflictAlgorithm: 'replace' });
+        return result;
+      });
+    });
+  }
+
+  // ---- up-sync ----
+
+  /** The 50 oldest orders waiting for upload. */
+  getOrdersForSync(): Promise<Row[]> {
+    return this.db.query(this.tableName, {
+      where:
+        "isSynced = 0 AND (status IN ('Closed', 'Invalid') OR salesType IN ('Online', 'Delivery')) " +
+        'AND NOT (isCanceled = 1 AND isOrdered = 0) ' +
+        "AND (refOrderId IS NULL OR refOrderId = '' OR refundSyncReady = 1)",
+      orderBy: 'createdAt ASC',
+      limit: 50,
+    });
+  }
+
+  /** Every uploadable order created from the first date's business day to the last's, synced or not. */
+  getOrdersForSyncByDate(first: DateTimeValue, last: DateTimeValue): Promise<Row[]> {
+    return this.db.query(this.tableName, {
+      where:
+        "createdAt BETWEEN ? AND ? AND (status IN ('Closed', 'Invalid') OR salesType IN ('Online', 'Delivery')) " +
+        'AND NOT (isCanceled = 1 AND isOrdered = 0)',
+      whereArgs: [toUtcStartOfDayIso8601String(first), toUtcEndOfDayIso8601String(last)],
+    });
+  }
+
+  /** Marks the orders uploaded (now, UTC); signals a change. */
+  async updateSyncedStatus(ids: readonly string[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    return this.update(
+      { isSynced: 1, syncedAt: DateTimeValue.nowUtc().toIso8601String() },
+      `id IN (${placeholders(ids.length)})`,
+      {
+        whereArgs: [...ids],
+      },
+    );
+  }
+
+  /** Marks the orders for upload again; signals a change. */
+  async updateSyncedToFalse(ids: readonly string[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    return this.update({ isSynced: 0, syncedAt: null }, `id IN (${placeholders(ids.length)})`, {
+      whereArgs: [...ids],
+    });
+  }
+
+  /** The stored `id` and `updatedAt` of these orders. */
+  async getIdsAndUpdatedAtByIds(ids: readonly string[]): Promise<Row[]> {
+    if (ids.length === 0) return [];
+    return this.db.rawQuery(
+      `SELECT id, updatedAt FROM ${this.tableName} WHERE id IN (${placeholders(ids.length, ',')})`,
+      [...ids],
+    );
+  }
+
+  /** Deletes every header. No change signal. */
+  async deleteAllOrders(): Promise<number> {
+    try {
+      return await this.deleteAll();
+    } catch (error) {
+      logger.error(`${failure.deleteAllOrders}${errorText(error)}`, error);
+      throw daoError(failure.deleteAllOrders, error);
+    }
+  }
+
+  /** Stops the change signal. */
+  close(): void {
+    this.signal.close();
+  }
+}

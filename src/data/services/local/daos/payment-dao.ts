@@ -1,0 +1,197 @@
+// The payments, refunds, prepaid top-ups and cash movements (table `payment`, whose time column
+// is `createAt`). `registerId` holds the integer number of the register period the payment was
+// taken in.
+
+import type { Database, SqlArg } from '../../../../platform/sqlite/types';
+import type { DateTimeValue } from '../../../../utils/date-time';
+import { errorText, logger } from '../../../../utils/log-util';
+import {
+  toOrderDate,
+  toUtcEndOfDayIso8601String,
+  toUtcStartOfDayIso8601String,
+} from '../../../../utils/model-extensions/date-time-extension';
+import { PaymentMethod, PaymentType } from '../../../models/order/order-enums';
+import { PrepaidPaymentType } from '../../../models/order/payment-method-detail';
+import { Payment } from '../../../models/order/payment';
+import { DaoBase, daoError } from './dao-base';
+
+const FETCH_PAYMENTS = 'error occurred while fetching payments: ';
+
+async function guarded<T>(text: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw daoError(text, error);
+  }
+}
+
+function prepaidPattern(typeKey: 'type' | 'Type', type: string): string {
+  // The first letter of the detail's key is left out so both "prepaidPaymentDetail" and
+  // "PrepaidPaymentDetail" match; the type must be the detail's first key, written without blanks.
+  return `'%repaidPaymentDetail":{"${typeKey}":"${type}"%'`;
+}
+
+function prepaidTest(column: string, type: string): string {
+  return `(${column} LIKE ${prepaidPattern('type', type)} OR ${column} LIKE ${prepaidPattern('Type', type)})`;
+}
+
+export class PaymentDao extends DaoBase {
+  constructor(db: Database) {
+    super('payment', db);
+  }
+
+  /**
+   * An SQL expression over a column holding a payment's method detail as JSON text that gives
+   * 'memberPrepaid', 'giftCard' or NULL. Only fixed texts are put into the SQL.
+   */
+  static prepaidTypeSql(column: string): string {
+    return (
+      `(CASE WHEN ${prepaidTest(column, PrepaidPaymentType.memberPrepaid)} THEN 'memberPrepaid' ` +
+      `WHEN ${prepaidTest(column, PrepaidPaymentType.giftCard)} THEN 'giftCard' END)`
+    );
+  }
+
+  private async payments(
+    where: string,
+    whereArgs: SqlArg[],
+    orderBy?: string,
+    limit?: number,
+  ): Promise<Payment[]> {
+    const rows = await this.db.query(this.tableName, { where, whereArgs, orderBy, limit });
+    return rows.map((r) => Payment.fromJson(r));
+  }
+
+  getPaymentsByOrderId(orderId: string): Promise<Payment[]> {
+    return this.payments('orderId = ?', [orderId]);
+  }
+
+  getRefundsByOrderId(orderId: string): Promise<Payment[]> {
+    return guarded('error occurred while fetching refunds: ', () =>
+      this.payments("orderId = ? AND paymentType = 'Refund'", [orderId]),
+    );
+  }
+
+  /** Every payment of the date's business day, newest first. */
+  getAllPaymentsByDate(date: DateTimeValue): Promise<Payment[]> {
+    return guarded(FETCH_PAYMENTS, () =>
+      this.payments(
+        'createAt BETWEEN ? AND ?',
+        [toUtcStartOfDayIso8601String(date), toUtcEndOfDayIso8601String(date)],
+        'createAt DESC',
+      ),
+    );
+  }
+
+  /**
+   * The sales payments of the business day of the given time (a time before 04:00 selects the
+   * previous business day), without cancelled ones and without those of online and delivery orders.
+   */
+  getPaymentsByDate(date: DateTimeValue, method?: PaymentMethod | null): Promise<Payment[]> {
+    return guarded(FETCH_PAYMENTS, () => {
+      const day = toOrderDate(date);
+      const clauses = [
+        'createAt BETWEEN ? AND ?',
+        'isCanceled = 0',
+        "paymentType = 'Payment'",
+        "COALESCE(transactionStaffId, '') NOT IN ('Online', 'Delivery', 'UBER_EATS')",
+      ];
+      const args: SqlArg[] = [toUtcStartOfDayIso8601String(day), toUtcEndOfDayIso8601String(day)];
+      if (method) {
+        clauses.push('paymentMethod = ?');
+        args.push(method);
+      }
+      return this.payments(clauses.join(' AND '), args, 'createAt DESC');
+    });
+  }
+
+  /** The payments of one type taken in a register period (cancelled ones included). */
+  getByPaymentTypeForCurrentRegister(
+    registerId: number,
+    paymentType: string,
+    options: { posId?: string | null } = {},
+  ): Promise<Payment[]> {
+    return guarded(FETCH_PAYMENTS, () => {
+      const clauses = ['registerId = ?', 'paymentType = ?'];
+      const args: SqlArg[] = [registerId, paymentType];
+      if (options.posId) {
+        clauses.push('posId = ?');
+        args.push(options.posId);
+      }
+      return this.payments(clauses.join(' AND '), args, 'createAt DESC');
+    });
+  }
+
+  getAllPaymentsForCurrentRegister(
+    registerId: number,
+    options: { posId?: string | null } = {},
+  ): Promise<Payment[]> {
+    return this.getByPaymentTypeForCurrentRegister(registerId, PaymentType.Payment, options);
+  }
+  getRefundsForCurrentRegister(registerId: number): Promise<Payment[]> {
+    return this.getByPaymentTypeForCurrentRegister(registerId, PaymentType.Refund);
+  }
+  getCashInsForCurrentRegister(registerId: number): Promise<Payment[]> {
+    return this.getByPaymentTypeForCurrentRegister(registerId, PaymentType.CashIn);
+  }
+  getCashOutsForCurrentRegister(registerId: number): Promise<Payment[]> {
+    return this.getByPaymentTypeForCurrentRegister(registerId, PaymentType.CashOut);
+  }
+
+  getPaymentsByPaymentMethodForCurrentRegister(
+    method: PaymentMethod,
+    registerId: number,
+  ): Promise<Payment[]> {
+    return guarded(FETCH_PAYMENTS, () =>
+      this.payments(
+        "paymentMethod = ? AND registerId = ? AND paymentType = 'Payment'",
+        [method, registerId],
+        'createAt DESC',
+      ),
+    );
+  }
+
+  getGiftCardPaymentsByPrepaidTypeForCurrentRegister(
+    registerId: number,
+    type: PrepaidPaymentType,
+  ): Promise<Payment[]> {
+    return guarded(FETCH_PAYMENTS, () =>
+      this.payments(
+        `paymentMethod = 'giftCard' AND registerId = ? AND paymentType = 'Payment' AND isCanceled = 0 AND ${PaymentDao.prepaidTypeSql('paymentMethodDetail')} = ?`,
+        [registerId, type],
+        'createAt DESC',
+      ),
+    );
+  }
+
+  /**
+   * The newest sales payment that is not cancelled: of the register period when a number is
+   * given, else of the POS when an id is given, else of the whole table (a list of at most one).
+   */
+  queryLastPayment(options: { posId?: string | null; registerId?: number | null } = {}): Promise<Payment[]> {
+    return guarded('error occurred while fetching last payment: ', () => {
+      let where = 'paymentType = ? AND isCanceled = ?';
+      const args: SqlArg[] = [PaymentType.Payment, 0];
+      if (options.registerId != null) {
+        where += ' AND registerId = ?';
+        args.push(options.registerId);
+      } else if (options.posId) {
+        where += ' AND posId = ?';
+        args.push(options.posId);
+      }
+      return this.payments(where, args, 'createAt DESC', 1);
+    });
+  }
+
+  deleteByOrderId(orderId: string): Promise<number> {
+    return this.delete('orderId = ?', [orderId]);
+  }
+
+  async deleteAllPayments(): Promise<number> {
+    try {
+      return await this.deleteAll();
+    } catch (error) {
+      logger.error(`error occurred while deleting all payments: ${errorText(error)}`, error);
+      throw daoError('error occurred while deleting all payments: ', error);
+    }
+  }
+}

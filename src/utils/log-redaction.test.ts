@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { LogRedaction } from './log-redaction';
+
+describe('LogRedaction.redact', () => {
+  it.each([
+    [
+      'credential word kept, token masked',
+      'auth failed: Bearer eyJhbGciOi.x.y',
+      'auth failed: Bearer <redacted>',
+    ],
+    ['apikey in any case', 'header ApiKey abc123 sent', 'header ApiKey <redacted> sent'],
+    ['word joined to its value is not masked', 'bearer:abc apikey=xyz', 'bearer:abc apikey=xyz'],
+    ['word inside another word is not masked', 'mybearer token', 'mybearer token'],
+    ['e-mail address', 'member jane.doe+pos@example.com.au not found', 'member <email> not found'],
+    ['eight digits stay', 'ticket 12345678', 'ticket 12345678'],
+    ['nine digits become a phone', 'call 123456789 now', 'call <phone \u2026789> now'],
+    ['separated phone with plus', 'mobile +61 (412) 345-678.', 'mobile <phone \u2026678>.'],
+    ['plain text unchanged', 'Order saved', 'Order saved'],
+  ])('%s', (_name, input, expected) => {
+    expect(LogRedaction.redact(input)).toBe(expected);
+  });
+
+  it('keeps a text of exactly 300 characters and cuts one of 301 to 300 and an ellipsis', () => {
+    const exact = 'a'.repeat(300);
+    expect(LogRedaction.redact(exact)).toBe(exact);
+    const long = 'b'.repeat(301);
+    const out = LogRedaction.redact(long);
+    expect(out).toBe('b'.repeat(300) + '\u2026');
+    expect(out).toHaveLength(301);
+  });
+
+  it('caps after masking, so a masked text is measured as it is stored', () => {
+    const text = 'x'.repeat(290) + ' Bearer ' + 'T'.repeat(50);
+    expect(LogRedaction.redact(text)).toBe('x'.repeat(290) + ' Bearer <r\u2026');
+  });
+});
+
+describe('LogRedaction.error and customer', () => {
+  it('names the error type and redacts its text', () => {
+    class PaymentFailure extends Error {}
+    expect(LogRedaction.error(new PaymentFailure('card for a@b.co declined'))).toBe(
+      'PaymentFailure: card for <email> declined',
+    );
+    expect(LogRedaction.error(new TypeError('x is undefined'))).toBe('TypeError: x is undefined');
+    expect(LogRedaction.error('plain text 0412345678')).toBe('string: plain text <phone \u2026678>');
+  });
+
+  it('gives the member id or none', () => {
+    expect(LogRedaction.customer({ id: 'm-42' })).toBe('id=m-42');
+    expect(LogRedaction.customer(null)).toBe('none');
+    expect(LogRedaction.customer(undefined)).toBe('none');
+  });
+});
