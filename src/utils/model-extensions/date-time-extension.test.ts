@@ -83,21 +83,34 @@ describe('business-day bounds', () => {
     // zone, business date, UTC start, UTC end, local end
     ['Australia/Sydney', [2025, 1, 15], '2025-01-14T17:00:00.000Z', '2025-01-15T16:59:59.000Z', '2025-01-16T03:59:59.000'],
     ['Australia/Sydney', [2025, 7, 15], '2025-07-14T18:00:00.000Z', '2025-07-15T17:59:59.000Z', '2025-07-16T03:59:59.000'],
-    // clocks go back that night: the end falls at 02:59:59
-    ['Australia/Sydney', [2025, 4, 5], '2025-04-04T17:00:00.000Z', '2025-04-05T16:59:59.000Z', '2025-04-06T02:59:59.000'],
+    // clocks go back that night: the day is 25 hours long and still ends at 03:59:59
+    ['Australia/Sydney', [2025, 4, 5], '2025-04-04T17:00:00.000Z', '2025-04-05T17:59:59.000Z', '2025-04-06T03:59:59.000'],
     ['Australia/Sydney', [2025, 4, 6], '2025-04-05T18:00:00.000Z', '2025-04-06T17:59:59.000Z', '2025-04-07T03:59:59.000'],
-    // clocks go forward that night: the end falls at 04:59:59
-    ['Australia/Sydney', [2025, 10, 4], '2025-10-03T18:00:00.000Z', '2025-10-04T17:59:59.000Z', '2025-10-05T04:59:59.000'],
+    // clocks go forward that night: the day is 23 hours long
+    ['Australia/Sydney', [2025, 10, 4], '2025-10-03T18:00:00.000Z', '2025-10-04T16:59:59.000Z', '2025-10-05T03:59:59.000'],
     ['Australia/Adelaide', [2025, 1, 15], '2025-01-14T17:30:00.000Z', '2025-01-15T17:29:59.000Z', '2025-01-16T03:59:59.000'],
     ['Australia/Adelaide', [2025, 7, 15], '2025-07-14T18:30:00.000Z', '2025-07-15T18:29:59.000Z', '2025-07-16T03:59:59.000'],
-    ['Australia/Adelaide', [2025, 4, 5], '2025-04-04T17:30:00.000Z', '2025-04-05T17:29:59.000Z', '2025-04-06T02:59:59.000'],
-    ['Australia/Adelaide', [2025, 10, 4], '2025-10-03T18:30:00.000Z', '2025-10-04T18:29:59.000Z', '2025-10-05T04:59:59.000'],
+    ['Australia/Adelaide', [2025, 4, 5], '2025-04-04T17:30:00.000Z', '2025-04-05T18:29:59.000Z', '2025-04-06T03:59:59.000'],
+    ['Australia/Adelaide', [2025, 10, 4], '2025-10-03T18:30:00.000Z', '2025-10-04T17:29:59.000Z', '2025-10-05T03:59:59.000'],
   ] as const)('%s %j: %s .. %s', (zone, [y, m, d], start, end, localEnd) => {
     inZone(zone);
     const day = toOrderDate(local(y, m, d, 12));
     expect(toUtcStartOfDayIso8601String(day)).toBe(start);
     expect(toUtcEndOfDayIso8601String(day)).toBe(end);
     expect(toEndOfDay(day).toIso8601String()).toBe(localEnd);
+  });
+
+  it.each([
+    ['Australia/Sydney', 2025, 4, 5],
+    ['Australia/Sydney', 2025, 10, 4],
+    ['Australia/Adelaide', 2025, 4, 5],
+    ['Australia/Adelaide', 2025, 10, 4],
+  ] as const)('%s: the days around a clock change of %i-%i-%i leave no gap and do not overlap', (zone, y, m, d) => {
+    inZone(zone);
+    const day = toOrderDate(local(y, m, d, 12));
+    const next = toOrderDate(local(y, m, d + 1, 12));
+    const end = Date.parse(toUtcEndOfDayIso8601String(day));
+    expect(Date.parse(toUtcStartOfDayIso8601String(next)) - end).toBe(1000);
   });
 
   it('finds a sale at 02:30 local in the previous business day', () => {

@@ -21,10 +21,14 @@ export function toStartOfDay(value: DateTimeValue): DateTimeValue {
   return DateTimeValue.local(local.year, local.month, local.day, 4, 0, 0, 0);
 }
 
-/** 03:59:59 local on the value's local calendar date, plus 24 hours of elapsed time. */
+/**
+ * 03:59:59 local on the calendar day after the value's local date. Counted on the calendar, not
+ * as 24 elapsed hours, so that on a night the clocks change every time still falls in exactly
+ * one business day.
+ */
 export function toEndOfDay(value: DateTimeValue): DateTimeValue {
   const local = value.toLocal();
-  return DateTimeValue.local(local.year, local.month, local.day, 3, 59, 59, 0).addMicroseconds(MICROS_PER_DAY);
+  return DateTimeValue.local(local.year, local.month, local.day + 1, 3, 59, 59, 0);
 }
 
 export function toUtcStartOfDayIso8601String(value: DateTimeValue): string {

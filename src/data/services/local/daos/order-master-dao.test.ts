@@ -169,18 +169,20 @@ describe('invoice numbers', () => {
 describe('day queries', () => {
   it('find the orders of a business day by its UTC bounds across a daylight-saving change', async () => {
     // Daylight time starts in Sydney at 02:00 on 4 October 2026 (clocks go to 03:00). The
-    // business day of 3 October runs from 04:00 +10:00 to 24 hours after 03:59:59 +10:00.
+    // business day of 3 October runs from 04:00 +10:00 to 03:59:59 +11:00 the next morning.
     const at = (iso: string) => DateTimeValue.parse(iso);
     await save(
       header('before', { createdAt: at('2026-10-03T03:59:59+10:00') }),
       header('start', { createdAt: at('2026-10-03T04:00:00+10:00') }),
-      header('after-change', { createdAt: at('2026-10-04T04:30:00+11:00') }),
-      header('after', { createdAt: at('2026-10-04T05:00:00+11:00') }),
+      header('after-change', { createdAt: at('2026-10-04T03:30:00+11:00') }),
+      header('next-day', { createdAt: at('2026-10-04T04:30:00+11:00') }),
     );
     const day = await dao.getOrdersByDateAll(DateTimeValue.local(2026, 10, 3, 12));
     expect(day.map((o) => o.id).sort()).toEqual(['after-change', 'start']);
     const logs = await dao.getOrderLogs(DateTimeValue.local(2026, 10, 3, 12));
     expect(logs.map((r) => r.id)).toEqual(['after-change', 'start']);
+    const next = await dao.getOrdersByDateAll(DateTimeValue.local(2026, 10, 4, 12));
+    expect(next.map((o) => o.id)).toEqual(['next-day']);
   });
 
   it('give the newest order of a device in the current business day', async () => {
