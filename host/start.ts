@@ -1,6 +1,6 @@
 // `npm start`: builds the app when its sources are newer than the build, starts the host and
 // opens the app in a Chromium app window when one is available; otherwise prints the address.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -42,9 +42,24 @@ function findChromium(): string | null {
   return null;
 }
 
+/** Starts the local back-office stand-in that the committed configuration points at. */
+function startBackOfficeStandIn(dataRoot: string): ChildProcess | null {
+  if (process.env.TANDU_BACKOFFICE === 'off') return null;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(PROJECT_DIR, 'tools', 'backoffice', 'main.ts'), '--data', path.join(dataRoot, 'backoffice.sqlite')],
+    { cwd: PROJECT_DIR, stdio: 'inherit' },
+  );
+  child.on('exit', (code) => {
+    if (code) console.error(`The back-office stand-in stopped (exit code ${code}); the till keeps running without it.`);
+  });
+  return child;
+}
+
 async function main(): Promise<void> {
   buildIfNeeded();
   const host = await startHost(optionsFromEnvironment());
+  const backOffice = startBackOfficeStandIn(path.dirname(host.ctx.documentsDir));
   console.log(`Tandu POS is running at ${host.url}`);
   const chromium = findChromium();
   const canShowWindow = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.TANDU_NO_WINDOW !== '1';
@@ -72,6 +87,7 @@ async function main(): Promise<void> {
     console.log('Open that address in a browser.');
   }
   const stop = () => {
+    backOffice?.kill('SIGTERM');
     host.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);

@@ -1,0 +1,208 @@
+// The sales recovery from a gzip file built here, downloaded from the stand-in, into a real database.
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync, strToU8 } from 'fflate';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackOffice, type BackOffice } from '../../../../tools/backoffice/server';
+import { startInProcessHost, type InProcessHost } from '../../../../host/testing/in-process';
+import type { Database } from '../../../platform/sqlite/types';
+import { HttpUtil } from '../remote/http-util';
+import { TanduApiClient } from '../remote/tandu-api-client';
+import { LocalDatabaseHelper } from './database-helper';
+import { header, line } from './daos/testing/order-fixtures';
+import { SalesRecovery } from './sales-recovery';
+
+let bo: BackOffice;
+let host: InProcessHost;
+let db: Database;
+let recovery: SalesRecovery;
+let progress: [number, string][];
+
+const order = (id: string, fields: Record<string, unknown> = {}) => ({
+  Id: id,
+  CompanyId: 'co-1',
+  StoreId: 'st-1',
+  SalesType: 1,
+  Status: 8,
+  OrderTotal: 15,
+  PaidTotal: 15,
+  CreatedAt: '2026-03-01T09:00:00Z',
+  UpdatedAt: '2026-03-01T09:10:00Z',
+  OrderDetails: [
+    {
+      Id: `${id}-line`,
+      CompanyId: 'co-1',
+      StoreId: 'st-1',
+      OrderId: id,
+      OrderedBy: 'staff-1',
+      Amount: 15,
+      Status: 9,
+      OrderedAt: '2026-03-01T09:00:00Z',
+      Items: [{ Type: 0, ItemId: 'burger', ItemName: 'Burger (recovered)', Qty: 1, Price: 15 }],
+    },
+  ],
+  Payments: [
+    {
+      Id: `${id}-pay`,
+      CompanyId: 'co-1',
+      OrderId: id,
+      CreateAt: '2026-03-01T09:05:00Z',
+      PaymentType: 0,
+      PaymentMethod: 0,
+      Total: 15,
+      RegisterId: 3,
+    },
+  ],
+  ...fields,
+});
+
+const registerRecord = (
+  id: string,
+  registerId: number,
+  version: number,
+  closedAt: string | null = '2026-03-01T20:00:00Z',
+) => ({
+  Id: id,
+  CompanyId: 'co-1',
+  StoreId: 'st-1',
+  PosDeviceId: 'pos-1',
+  OpenedStaffId: 'staff-1',
+  OpenedAt: '2026-03-01T08:00:00Z',
+  LastEditedAt: '2026-03-01T20:00:00Z',
+  ClosedAt: closedAt,
+  RegisterId: registerId,
+  Version: version,
+  OpenNoteCash: 100,
+});
+
+beforeAll(async () => {
+  bo = await startBackOffice({ seed: { storeId: 'st-1', companyId: 'co-1' } });
+});
+afterAll(async () => bo.close());
+
+beforeEach(async () => {
+  host = await startInProcessHost();
+  HttpUtil.configure(host.platform.http);
+  db = await LocalDatabaseHelper.open(host.platform.sqlite);
+  recovery = new SalesRecovery({ files: host.platform.files, db, currentPosId: () => 'pos-1' });
+  progress = [];
+});
+afterEach(async () => {
+  HttpUtil.configure(null);
+  await db.close();
+  LocalDatabaseHelper.forget(host.platform.sqlite);
+  await host.close();
+});
+
+const onProgress = (p: number, s: string) => void progress.push([Math.round(p * 1000) / 1000, s]);
+
+/** The app shell's sequence: download, save, unpack, read, write. */
+async function recoverFromBackOffice(envelope: unknown): Promise<void> {
+  bo.db
+    .prepare('INSERT OR REPLACE INTO salesRecovery (storeId, json) VALUES (?, ?)')
+    .run('st-1', JSON.stringify(envelope));
+  const response = await TanduApiClient.store.getSalesRecovery(
+    bo.baseUrl,
+    bo.seeded!.apiKey,
+    '2026-02-01T00:00:00.000Z',
+    '2026-03-03T00:00:00.000Z',
+  );
+  const gz = await recovery.saveGzipFile(response!.bodyBytes);
+  const json = await recovery.extractGzip(gz);
+  await recovery.insertIntoDb(await recovery.loadJson(json), onProgress);
+}
+
+describe('the sales recovery', () => {
+  it('restores orders with their lines and payments and the register periods, leaving out online orders', async () => {
+    await recoverFromBackOffice({
+      Orders: [order('o1'), order('o2'), order('online-1', { SalesType: 2 })],
+      RegisterHistories: [registerRecord('r-old', 3, 1), registerRecord('r-new', 3, 2)],
+      Other: 'ignored',
+    });
+    expect((await db.rawQuery('SELECT id FROM orderMaster ORDER BY id')).map((r) => r.id)).toEqual([
+      'o1',
+      'o2',
+    ]);
+    expect((await db.rawQuery('SELECT id FROM orderDetail ORDER BY id')).map((r) => r.id)).toEqual([
+      'o1-line',
+      'o2-line',
+    ]);
+    expect((await db.rawQuery('SELECT id FROM payment ORDER BY id')).map((r) => r.id)).toEqual([
+      'o1-pay',
+      'o2-pay',
+    ]);
+    expect(await db.rawQuery('SELECT id, version FROM registerHistory')).toEqual([
+      { id: 'r-new', version: 2 },
+    ]);
+    expect(progress.map(([p]) => p)).toEqual([0.1, 0.2, 0.2, 0.375, 0.55, 0.9, 0.95, 1]);
+    expect(progress[2][1]).toBe('Processing orders (0/2)...');
+    expect(readdirSync(host.ctx.documentsDir).filter((n) => n.startsWith('sales_'))).toEqual([]);
+  });
+
+  it('runs an envelope without orders to the end', async () => {
+    await recovery.insertIntoDb({ RegisterHistories: [] }, onProgress);
+    expect(progress).toEqual([
+      [0.1, 'Parsing data...'],
+      [0.2, 'Starting recovery...'],
+      [0.2, 'Processing orders (0/0)...'],
+      [0.55, 'Processing order details and payments...'],
+      [0.9, 'Processing register histories...'],
+      [0.9, 'Finalizing recovery...'],
+      [0.95, 'Cleaning up temporary files...'],
+      [1, 'Recovery completed successfully'],
+    ]);
+  });
+
+  it('keeps a stored header that is newer, with its own lines', async () => {
+    await db.insert(
+      'orderMaster',
+      header('o1', { updatedAt: header('x').createdAt!.addDays(3650) }).toDatabaseValues(),
+    );
+    await db.insert('orderDetail', line('o1-line', 'o1').toDatabaseValues());
+    await recovery.insertIntoDb({ Orders: [order('o1'), order('o2')] }, onProgress);
+    const [stored] = await db.rawQuery("SELECT items FROM orderDetail WHERE id = 'o1-line'");
+    expect(String(stored.items)).not.toContain('Burger (recovered)');
+    expect((await db.rawQuery("SELECT id FROM orderDetail WHERE orderId = 'o2'")).length).toBe(1);
+  });
+
+  it('refuses while this POS has an open register, before anything is written', async () => {
+    await recovery.insertIntoDb({ RegisterHistories: [registerRecord('open', 5, 0, null)] }, onProgress);
+    const error = await recovery
+      .insertIntoDb({ Orders: [order('o1')], RegisterHistories: [] }, onProgress)
+      .catch((e: unknown) => e as Error);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(
+      /^Failed to update sales recovery: DatabaseException\(table: Register, operation: insertManyForRecovery/,
+    );
+    expect((error as Error).message).toContain('register is open');
+    expect(await db.rawQuery('SELECT id FROM orderMaster')).toEqual([]);
+  });
+
+  it.each([
+    ['bytes that are not gzip', new Uint8Array([1, 2, 3])],
+    ['gzip of text that is not JSON', gzipSync(strToU8('not json'))],
+    ['gzip of a JSON list', gzipSync(strToU8('[1]'))],
+    ['gzip of text that is not UTF-8', gzipSync(new Uint8Array([0x7b, 0xff, 0x7d]))],
+  ])('fails on %s before writing', async (_n, bytes) => {
+    writeFileSync(path.join(host.ctx.documentsDir, 'sales_bad.gz'), bytes);
+    const run = async () =>
+      recovery.loadJson(await recovery.extractGzip({ dir: 'documents', path: 'sales_bad.gz' }));
+    await expect(run()).rejects.toThrow();
+    expect(await db.rawQuery('SELECT id FROM orderMaster')).toEqual([]);
+  });
+
+  it('fails as a whole on one unreadable order, and the clean-up takes every "sales_" file', async () => {
+    await expect(
+      recovery.insertIntoDb(
+        { Orders: [order('o1'), { Id: 'bad', OrderDetails: [{ Items: [] }] }] },
+        onProgress,
+      ),
+    ).rejects.toThrow();
+    expect(await db.rawQuery('SELECT id FROM orderMaster')).toEqual([]);
+    writeFileSync(path.join(host.ctx.documentsDir, 'sales_notes.txt'), 'x');
+    writeFileSync(path.join(host.ctx.documentsDir, 'keep.txt'), 'x');
+    await recovery.deleteAllSalesFiles();
+    expect(existsSync(path.join(host.ctx.documentsDir, 'sales_notes.txt'))).toBe(false);
+    expect(existsSync(path.join(host.ctx.documentsDir, 'keep.txt'))).toBe(true);
+  });
+});

@@ -1,0 +1,102 @@
+// The application's error values that users are meant to read: `AppException` with a title and a
+// message (shown through a `Message` in a one-button alert), its kind `ApiException` for a failed
+// back-office call and `DatabaseException` for a local write that must not be lost.
+
+/** The kind of a failed back-office call. Nothing stores or sends it; callers compare members. */
+export enum ApiErrorType {
+  timeout = 'timeout',
+  network = 'network',
+  unauthorized = 'unauthorized',
+  notFound = 'notFound',
+  badRequest = 'badRequest',
+  serverError = 'serverError',
+  unknown = 'unknown',
+}
+
+/** "ApiErrorType." followed by the member name. */
+export function apiErrorTypeText(type: ApiErrorType): string {
+  return `ApiErrorType.${type}`;
+}
+
+/** The title-and-text value that state holders publish. Two messages are equal only when they are the same object. */
+export class Message {
+  constructor(
+    readonly title: string,
+    readonly message: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `${this.title}: ${this.message}`;
+  }
+}
+
+/** An error meant for users: a heading and the sentence under it. */
+export class AppException extends Error {
+  readonly title: string;
+
+  constructor(title: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'AppException';
+    this.title = title;
+  }
+
+  /** A new `Message` with the same title and message. */
+  get toMessage(): Message {
+    return new Message(this.title, this.message);
+  }
+
+  override toString(): string {
+    return `AppException: ${this.title} - ${this.message}`;
+  }
+}
+
+/** A failed back-office call. */
+export class ApiException extends AppException {
+  readonly type: ApiErrorType;
+
+  constructor(type: ApiErrorType, title: string, message: string, options?: { cause?: unknown }) {
+    super(title, message, options);
+    this.name = 'ApiException';
+    this.type = type;
+  }
+
+  override toString(): string {
+    return `ApiException (${apiErrorTypeText(this.type)}, ${this.message})`;
+  }
+}
+
+export const databaseExceptionTitle = 'Something Went Wrong';
+export const databaseExceptionMessage =
+  'We’re having trouble saving your data.\nPlease try again.\nContact support if this keeps happening.';
+
+/** A local database write that must not be lost has failed. */
+export class DatabaseException extends AppException {
+  readonly table: string;
+  readonly operation: string;
+  readonly error: unknown;
+
+  constructor(table: string, operation: string, error: unknown) {
+    super(databaseExceptionTitle, databaseExceptionMessage, { cause: error });
+    this.name = 'DatabaseException';
+    this.table = table;
+    this.operation = operation;
+    this.error = error;
+  }
+
+  override toString(): string {
+    return `DatabaseException(table: ${this.table}, operation: ${this.operation}, error: ${textOf(this.error)})`;
+  }
+}
+
+/** The text of any error value: the text form of our own errors, the message of any other Error, else the value as text. */
+export function textOf(error: unknown): string {
+  if (error instanceof AppException) return error.toString();
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}

@@ -1,0 +1,32 @@
+// Starts the back-office stand-in for development: 127.0.0.1:48300 with the base path "/api"
+// (the committed config/.env points API_ENDPOINT there), its data in .data/backoffice.sqlite.
+// Options: --port <n>, --data <file>. The owner's sign-in e-mail and the demo staff PINs are
+// printed at start (the store API key reaches the app through the sign-in, never the console).
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { startBackOffice } from './server';
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const port = Number(option('--port') ?? process.env.BACKOFFICE_PORT ?? 48300);
+const dataFile = path.resolve(option('--data') ?? process.env.BACKOFFICE_DATA ?? '.data/backoffice.sqlite');
+mkdirSync(path.dirname(dataFile), { recursive: true });
+
+const backOffice = await startBackOffice({ port, dataFile });
+console.log(`[BackOffice] listening on ${backOffice.baseUrl} (data: ${dataFile})`);
+if (backOffice.seeded) {
+  const s = backOffice.seeded;
+  console.log(
+    `[BackOffice] demo store ${s.storeId}; owner sign-in e-mail ${s.ownerEmail} (the code is printed here when asked)`,
+  );
+  for (const [user, pin] of Object.entries(s.pins)) console.log(`[BackOffice] staff ${user} PIN ${pin}`);
+}
+
+const stop = () => {
+  void backOffice.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,81 @@
+// The store's menu as the device downloads it, and the single-record fetches of the cloud-sync
+// worker. Menu management (writes) is answered by the menu-management routes.
+import { jsonRow, jsonRows } from '../db';
+import { HttpStatusError, bodyObject, empty, json, requireStore, route, type Route } from '../router';
+
+export function menuRoutes(): Route[] {
+  return [
+    route('GET', '/api/v1/Store/getStoreItems', (ctx) => {
+      const { storeId } = requireStore(ctx);
+      const categoryId = ctx.query.get('categoryId');
+      if (categoryId !== null) {
+        const ids = (
+          ctx.db
+            .prepare('SELECT json FROM groupItems WHERE storeId = ? AND categoryId = ?')
+            .all(storeId, categoryId) as { json: string }[]
+        ).map((r) => (JSON.parse(r.json) as { itemId: string }).itemId);
+        return json({
+          items: ids.map((id) => jsonRow(ctx.db, 'SELECT json FROM items WHERE id = ?', id)).filter(Boolean),
+        });
+      }
+      return json({
+        categories: jsonRows(ctx.db, 'SELECT json FROM categories WHERE storeId = ? ORDER BY rowid', storeId),
+        items: jsonRows(ctx.db, 'SELECT json FROM items WHERE storeId = ? ORDER BY rowid', storeId),
+        groupItems: jsonRows(ctx.db, 'SELECT json FROM groupItems WHERE storeId = ? ORDER BY rowid', storeId),
+      });
+    }),
+    route('GET', '/api/v1/Store/getStoreCategory', (ctx) => {
+      const { storeId } = requireStore(ctx);
+      return json({
+        categories: jsonRows(ctx.db, 'SELECT json FROM categories WHERE storeId = ? ORDER BY rowid', storeId),
+      });
+    }),
+    route('GET', '/api/v1/Store/Category/:id', (ctx) => {
+      const { storeId } = requireStore(ctx);
+      return json(
+        jsonRows(ctx.db, 'SELECT json FROM categories WHERE id = ? AND storeId = ?', ctx.params.id, storeId),
+      );
+    }),
+    route('GET', '/api/v1/Store/Item/:id', (ctx) => {
+      const { storeId } = requireStore(ctx);
+      const item = jsonRow(
+        ctx.db,
+        'SELECT json FROM items WHERE id = ? AND storeId = ?',
+        ctx.params.id,
+        storeId,
+      );
+      if (!item) throw new HttpStatusError(404);
+      const exclusiveItems = jsonRows(
+        ctx.db,
+        'SELECT json FROM exclusiveItems WHERE itemId = ? AND storeId = ?',
+        ctx.params.id,
+        storeId,
+      );
+      return json({ data: { item, exclusiveItems } });
+    }),
+    route('GET', '/api/v1/Store/fui/:storeId', (ctx) => {
+      const { storeId } = requireStore(ctx);
+      if (ctx.params.storeId !== storeId) throw new HttpStatusError(404);
+      const layout = jsonRow(ctx.db, 'SELECT json FROM fuiLayouts WHERE storeId = ?', storeId);
+      return layout ? json(layout) : empty(204);
+    }),
+    route('POST', '/api/v1/Store/fui/:storeId', (ctx) => {
+      const { storeId } = requireStore(ctx);
+      if (ctx.params.storeId !== storeId) throw new HttpStatusError(404);
+      const layout = bodyObject(ctx);
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO fuiLayouts (storeId, json) VALUES (?, ?)')
+        .run(storeId, JSON.stringify(layout));
+      return json(layout, 201);
+    }),
+    route('PUT', '/api/v1/Store/fui/:storeId', (ctx) => {
+      const { storeId } = requireStore(ctx);
+      if (ctx.params.storeId !== storeId) throw new HttpStatusError(404);
+      const layout = bodyObject(ctx);
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO fuiLayouts (storeId, json) VALUES (?, ?)')
+        .run(storeId, JSON.stringify(layout));
+      return empty(204);
+    }),
+  ];
+}

@@ -1,0 +1,52 @@
+// Tables and table groups as the cloud-sync worker uploads them.
+import { jsonRow } from '../db';
+import { HttpStatusError, bodyObject, empty, json, requireStore, route, type Route } from '../router';
+
+function family(path: string, table: 'tables' | 'tableGroups'): Route[] {
+  return [
+    route('GET', `${path}/:id`, (ctx) => {
+      const { storeId } = requireStore(ctx);
+      const record = jsonRow(
+        ctx.db,
+        `SELECT json FROM ${table} WHERE id = ? AND storeId = ?`,
+        ctx.params.id,
+        storeId,
+      );
+      if (!record) throw new HttpStatusError(404);
+      return json(record);
+    }),
+    route('POST', path, (ctx) => {
+      const { storeId } = requireStore(ctx);
+      const record = bodyObject(ctx);
+      if (typeof record.id !== 'string' || record.id === '')
+        throw new HttpStatusError(400, JSON.stringify({ message: 'An id is required' }));
+      if (record.storeId !== storeId)
+        throw new HttpStatusError(400, JSON.stringify({ message: 'storeId does not match the key' }));
+      ctx.db
+        .prepare(`INSERT OR REPLACE INTO ${table} (id, storeId, json) VALUES (?, ?, ?)`)
+        .run(record.id, storeId, JSON.stringify(record));
+      return json(record);
+    }),
+    route('PUT', `${path}/:id`, (ctx) => {
+      const { storeId } = requireStore(ctx);
+      const record = bodyObject(ctx);
+      const changed = ctx.db
+        .prepare(`UPDATE ${table} SET json = ? WHERE id = ? AND storeId = ?`)
+        .run(JSON.stringify({ ...record, id: ctx.params.id }), ctx.params.id, storeId).changes;
+      if (changed === 0) throw new HttpStatusError(404);
+      return json(record);
+    }),
+    route('DELETE', `${path}/:id`, (ctx) => {
+      const { storeId } = requireStore(ctx);
+      const changed = ctx.db
+        .prepare(`DELETE FROM ${table} WHERE id = ? AND storeId = ?`)
+        .run(ctx.params.id, storeId).changes;
+      if (changed === 0) throw new HttpStatusError(404);
+      return empty(200);
+    }),
+  ];
+}
+
+export function tableRoutes(): Route[] {
+  return [...family('/api/v1/Store/Table', 'tables'), ...family('/api/v1/Store/TableGroup', 'tableGroups')];
+}

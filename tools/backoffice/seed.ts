@@ -1,0 +1,275 @@
+// The demo company and store the stand-in starts with: a store with its API key, staff with PINs
+// and roles, a small menu, two tables and the role presets. Keys and PINs are made up at random
+// when the data file is first seeded (none is built in) and printed by main.ts, so a developer
+// can sign in on a fresh machine.
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { type BackOfficeDb, getKv, setKv } from './db';
+
+export interface SeedOptions {
+  companyId?: string;
+  storeId?: string;
+  storeName?: string;
+  /** The store API key; random when absent. */
+  apiKey?: string;
+  /** The owner's sign-in e-mail address. */
+  ownerEmail?: string;
+  /** The staff PINs by user name; random four-digit PINs when absent. */
+  pins?: Record<string, string>;
+  useOnlineOrder?: boolean;
+  stripeId?: string | null;
+  uberEatsStoreId?: string | null;
+}
+
+export interface SeededStore {
+  companyId: string;
+  storeId: string;
+  apiKey: string;
+  ownerEmail: string;
+  pins: Record<string, string>;
+}
+
+const permissionKeys = [
+  'viewSettings',
+  'editSettings',
+  'viewReports',
+  'editReports',
+  'refund',
+  'discount',
+  'surcharge',
+  'openPos',
+  'closePos',
+  'cashIn',
+  'cashOut',
+  'orderPage',
+  'cancelOrder',
+  'checkout',
+  'editTable',
+  'changePrice',
+];
+
+function role(roleName: string, granted: (key: string) => boolean): Record<string, unknown> {
+  return {
+    id: randomUUID(),
+    roleName,
+    permissions: permissionKeys.map((key) => ({ key, value: granted(key) })),
+    backofficePermissions: [],
+  };
+}
+
+/** Seeds the data file once; later starts find the store and keep it. */
+export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): SeededStore {
+  const existing = getKv(db, 'seed');
+  if (existing) return JSON.parse(existing) as SeededStore;
+
+  const now = new Date().toISOString();
+  const companyId = options.companyId ?? randomUUID();
+  const storeId = options.storeId ?? randomUUID();
+  const apiKey = options.apiKey ?? randomBytes(24).toString('hex');
+  const ownerEmail = options.ownerEmail ?? 'owner@demo.tandu.test';
+  const pins = options.pins ?? {
+    manager: String(randomInt(1000, 10000)),
+    staff: String(randomInt(1000, 10000)),
+  };
+
+  const company = {
+    id: companyId,
+    seq: 1,
+    companyId: '',
+    createdAt: now,
+    updatedAt: now,
+    name: 'Demo Hospitality Group',
+    code: 'DEMO',
+    apiKey: randomBytes(24).toString('hex'),
+    businessType: 'Restaurant',
+    contractStatus: 'Active',
+    currency: 'AUD',
+    primaryEmail: ownerEmail,
+    timeZone: 'Australia/Sydney',
+    country: 'Australia',
+    pointInherit: 1,
+  };
+  const store = {
+    id: storeId,
+    seq: 7,
+    companyId,
+    createdAt: now,
+    updatedAt: now,
+    name: options.storeName ?? 'Demo Café',
+    code: 'DEMO01',
+    apiKey,
+    address: '1 Demo Street',
+    contact: '0200000000',
+    businessNumber: '00000000000',
+    businessType: 'Cafe',
+    contractStatus: 'Active',
+    postcode: '2000',
+    suburb: 'Sydney',
+    state: 'NSW',
+    country: 'Australia',
+    timeZone: 'Australia/Sydney',
+    currency: 'AUD',
+    primaryEmail: ownerEmail,
+    logoImage: '',
+    bannerImage: '',
+    pointInherit: 1,
+    bonusPercentage: 1,
+    pointShowRate: 1,
+    redeemRate: 1,
+    taxes: [{ id: 'gst', name: 'GST', amount: 0, rate: 10, rateType: 'Percentage', description: 'GST' }],
+    options: {},
+    details: {
+      useOnlineOrder: options.useOnlineOrder ?? false,
+      stripeId: options.stripeId ?? null,
+      uberEatsStoreId: options.uberEatsStoreId ?? null,
+    },
+  };
+
+  const roles = {
+    ShopManager: role('ShopManager', () => true),
+    Staff: role('Staff', (key) =>
+      ['orderPage', 'checkout', 'openPos', 'cashIn', 'cashOut', 'editTable'].includes(key),
+    ),
+  };
+
+  const tx = db.transaction(() => {
+    db.prepare('INSERT INTO companies (id, json) VALUES (?, ?)').run(companyId, JSON.stringify(company));
+    db.prepare('INSERT INTO stores (id, apiKey, json) VALUES (?, ?, ?)').run(
+      storeId,
+      apiKey,
+      JSON.stringify(store),
+    );
+    db.prepare('INSERT INTO users (email, companyId, json) VALUES (?, ?, ?)').run(
+      ownerEmail,
+      companyId,
+      JSON.stringify({ email: ownerEmail, name: 'Demo Owner', storeIds: [storeId] }),
+    );
+    for (const [name, r] of Object.entries(roles)) {
+      db.prepare('INSERT INTO roles (name, json) VALUES (?, ?)').run(name, JSON.stringify(r));
+    }
+    db.prepare('INSERT INTO roles (name, json) VALUES (?, ?)').run(
+      'FranchiseManager',
+      JSON.stringify(role('FranchiseManager', () => true)),
+    );
+    const staff: [string, string, keyof typeof roles][] = [
+      ['manager', 'Morgan Manager', 'ShopManager'],
+      ['staff', 'Sam Staff', 'Staff'],
+    ];
+    for (const [username, fullName, roleName] of staff) {
+      const id = randomUUID();
+      const employee = {
+        id,
+        companyId,
+        userId: randomUUID(),
+        username,
+        name: fullName,
+        password: 'NA',
+        staffPosPin: pins[username] ?? String(randomInt(1000, 10000)),
+        email: `${username}@demo.tandu.test`,
+        isActive: true,
+        createdAt: now,
+        updatedAt: now,
+        role: roles[roleName],
+      };
+      db.prepare('INSERT INTO employees (id, storeId, json) VALUES (?, ?, ?)').run(
+        id,
+        storeId,
+        JSON.stringify(employee),
+      );
+    }
+
+    const coffee = {
+      id: randomUUID(),
+      storeId,
+      companyId,
+      name: 'Coffee',
+      tagType: 'Category',
+      posUiPosition: 0,
+      isDeleted: false,
+    };
+    const food = {
+      id: randomUUID(),
+      storeId,
+      companyId,
+      name: 'Food',
+      tagType: 'Category',
+      posUiPosition: 1,
+      isDeleted: false,
+    };
+    for (const c of [coffee, food]) {
+      db.prepare('INSERT INTO categories (id, storeId, json) VALUES (?, ?, ?)').run(
+        c.id,
+        storeId,
+        JSON.stringify(c),
+      );
+    }
+    const items: [string, number, typeof coffee][] = [
+      ['Flat White', 4.5, coffee],
+      ['Long Black', 4.0, coffee],
+      ['Croissant', 5.0, food],
+    ];
+    items.forEach(([name, price, category], index) => {
+      const item = {
+        id: randomUUID(),
+        companyId,
+        name,
+        price,
+        itemType: 'MenuItem',
+        categoryIds: [category.id],
+        imageUrl: '',
+        posUiPosition: index,
+        isDeleted: false,
+        createdAt: now,
+        updatedAt: now,
+      };
+      db.prepare('INSERT INTO items (id, storeId, json) VALUES (?, ?, ?)').run(
+        item.id,
+        storeId,
+        JSON.stringify(item),
+      );
+      const groupItem = {
+        id: randomUUID(),
+        categoryId: category.id,
+        itemId: item.id,
+        storeId,
+        companyId,
+        position: index,
+      };
+      db.prepare('INSERT INTO groupItems (id, storeId, categoryId, json) VALUES (?, ?, ?, ?)').run(
+        groupItem.id,
+        storeId,
+        category.id,
+        JSON.stringify(groupItem),
+      );
+    });
+
+    const groupId = randomUUID();
+    const group = { id: groupId, storeId, companyId, name: 'Main Room', createdAt: now, updatedAt: now };
+    db.prepare('INSERT INTO tableGroups (id, storeId, json) VALUES (?, ?, ?)').run(
+      groupId,
+      storeId,
+      JSON.stringify(group),
+    );
+    for (const n of [1, 2]) {
+      const table = {
+        id: randomUUID(),
+        storeId,
+        companyId,
+        name: `T${n}`,
+        tableGroupId: groupId,
+        capacity: 4,
+        createdAt: now,
+        updatedAt: now,
+      };
+      db.prepare('INSERT INTO tables (id, storeId, json) VALUES (?, ?, ?)').run(
+        table.id,
+        storeId,
+        JSON.stringify(table),
+      );
+    }
+  });
+  tx();
+
+  const seeded: SeededStore = { companyId, storeId, apiKey, ownerEmail, pins };
+  setKv(db, 'seed', JSON.stringify(seeded));
+  return seeded;
+}

@@ -1,0 +1,288 @@
+// The local back-office stand-in: a small HTTP server on 127.0.0.1 that answers the back-office
+// endpoints the app calls, from a seeded demo company and store, and keeps what the app uploads
+// in its own SQLite file. Tests start it on a free port with a data file of their own and tell it
+// through `controls` to be slow, answer a status, or drop a connection.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { BackOfficeControls, type FaultAction } from './controls';
+import { type BackOfficeDb, openBackOfficeDb } from './db';
+import { HttpStatusError, matchPattern, type Route, type RouteContext, type RouteResult } from './router';
+import { type SeedOptions, type SeededStore, seedBackOffice } from './seed';
+import { accountRoutes, type AccountOptions } from './routes/account';
+import { storeRoutes } from './routes/store';
+import { deviceRoutes } from './routes/devices';
+import { menuRoutes } from './routes/menu';
+import { tableRoutes } from './routes/tables';
+import { onlineRoutes } from './routes/online';
+
+export interface BackOfficeOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Always a loopback address; 127.0.0.1 by default. */
+  host?: string;
+  /** The stand-in's SQLite file; a temporary one (removed on close) when absent. */
+  dataFile?: string;
+  /** Seeds the demo company and store when the file has none (true by default). */
+  seed?: boolean | SeedOptions;
+  /** The path the endpoints live under; "/api" by default. */
+  basePath?: string;
+  /** Where sign-in codes go. */
+  onCode?: AccountOptions['onCode'];
+  /** Largest request body accepted, in bytes (64 MiB by default). */
+  maxBodyBytes?: number;
+}
+
+export interface BackOffice {
+  /** http://127.0.0.1:<port> */
+  readonly origin: string;
+  /** The back-office base address the app is configured with (origin + base path). */
+  readonly baseUrl: string;
+  readonly port: number;
+  readonly db: BackOfficeDb;
+  readonly controls: BackOfficeControls;
+  /** The seeded store (absent when seeding was turned off). */
+  readonly seeded: SeededStore | null;
+  /** Adds more routes (later subsystems' endpoints, or a test's own). */
+  addRoutes(routes: Route[]): void;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/;
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new HttpStatusError(413));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
+  const host = options.host ?? '127.0.0.1';
+  if (!LOOPBACK.test(host)) throw new Error('The back-office stand-in listens on a loopback address only');
+  const basePath = (options.basePath ?? '/api').replace(/\/+$/, '');
+  let tempDir: string | null = null;
+  let dataFile = options.dataFile;
+  if (!dataFile) {
+    tempDir = mkdtempSync(path.join(tmpdir(), 'tandu-backoffice-'));
+    dataFile = path.join(tempDir, 'backoffice.sqlite');
+  }
+  const db = openBackOfficeDb(dataFile);
+  const seeded =
+    options.seed === false ? null : seedBackOffice(db, typeof options.seed === 'object' ? options.seed : {});
+  const controls = new BackOfficeControls();
+  const maxBody = options.maxBodyBytes ?? 64 * 1024 * 1024;
+  const routes: Route[] = [
+    ...accountRoutes({ onCode: options.onCode }),
+    ...storeRoutes(),
+    ...deviceRoutes(),
+    ...menuRoutes(),
+    ...tableRoutes(),
+    ...onlineRoutes(),
+  ];
+  let origin = '';
+
+  const serveFile = (res: ServerResponse, key: string) => {
+    const row = db.prepare('SELECT contentType, data FROM files WHERE key = ?').get(key) as
+      { contentType: string; data: Buffer } | undefined;
+    if (!row) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': row.contentType, 'Content-Length': row.data.length }).end(row.data);
+  };
+
+  const applyFaults = async (
+    actions: FaultAction[],
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<boolean> => {
+    for (const action of actions) {
+      switch (action.kind) {
+        case 'delay':
+          await sleep(action.ms);
+          break;
+        case 'drop':
+          req.socket.destroy();
+          return true;
+        case 'reset':
+          req.socket.resetAndDestroy();
+          return true;
+        case 'status':
+          res.writeHead(
+            action.status,
+            action.body ? { 'Content-Type': action.contentType ?? 'text/plain; charset=utf-8' } : {},
+          );
+          res.end(action.body ?? '');
+          return true;
+        case 'stall-body':
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+          res.write('[');
+          await sleep(action.ms);
+          req.socket.destroy();
+          return true;
+      }
+    }
+    return false;
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const method = (req.method ?? 'GET').toUpperCase();
+    let body: Buffer;
+    try {
+      body = await readBody(req, maxBody);
+    } catch {
+      if (!res.headersSent) res.writeHead(413).end();
+      return;
+    }
+    if (method === 'GET' && url.pathname.startsWith('/files/')) {
+      let key: string;
+      try {
+        key = decodeURIComponent(url.pathname.slice('/files/'.length));
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
+      const actions = controls.take(method, url.pathname);
+      if (await applyFaults(actions, req, res)) return;
+      serveFile(res, key);
+      return;
+    }
+    if (!url.pathname.startsWith(`${basePath}/`)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const subPath = url.pathname.slice(basePath.length);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers))
+      headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
+    const rawHeaders: [string, string][] = [];
+    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
+      rawHeaders.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+    const recorded = {
+      method,
+      path: subPath,
+      query: Object.fromEntries(url.searchParams),
+      rawHeaders,
+      headers,
+      body,
+      bodyText: body.toString('utf8'),
+      faulted: false,
+      receivedAt: Date.now(),
+    };
+    controls.requests.push(recorded);
+
+    const actions = controls.take(method, subPath);
+    recorded.faulted = actions.some((a) => a.kind !== 'delay');
+    if (await applyFaults(actions, req, res)) return;
+
+    let result: RouteResult;
+    try {
+      let found: { route: Route; params: Record<string, string> } | null = null;
+      let pathKnown = false;
+      for (const r of routes) {
+        const params = matchPattern(r.pattern, subPath);
+        if (!params) continue;
+        pathKnown = true;
+        if (r.method === method) {
+          found = { route: r, params };
+          break;
+        }
+      }
+      if (!found) throw new HttpStatusError(pathKnown ? 405 : 404);
+      const ctx: RouteContext = {
+        req,
+        method,
+        path: subPath,
+        params: found.params,
+        query: url.searchParams,
+        headers,
+        body,
+        bodyText: recorded.bodyText,
+        db,
+        controls,
+        baseUrl: `${origin}${basePath}`,
+        origin,
+      };
+      result = await found.route.handler(ctx);
+    } catch (error) {
+      if (error instanceof HttpStatusError) {
+        result = {
+          status: error.status,
+          body: error.body,
+          contentType: error.body ? 'application/json; charset=utf-8' : undefined,
+        };
+      } else {
+        console.error('[BackOffice] handler failed', error);
+        result = {
+          status: 500,
+          body: JSON.stringify({ message: 'Internal error of the stand-in' }),
+          contentType: 'application/json',
+        };
+      }
+    }
+    if (res.destroyed) return;
+    const payload =
+      result.body === undefined
+        ? Buffer.alloc(0)
+        : Buffer.isBuffer(result.body)
+          ? result.body
+          : Buffer.from(result.body, 'utf8');
+    const head: Record<string, string | number> = { 'Content-Length': payload.length };
+    if (result.contentType && payload.length > 0) head['Content-Type'] = result.contentType;
+    res.writeHead(result.status, head);
+    res.end(payload);
+  };
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      console.error('[BackOffice] request failed', error);
+      if (!res.headersSent) res.writeHead(500).end();
+    });
+  });
+  const sockets = new Set<import('node:net').Socket>();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    origin,
+    baseUrl: `${origin}${basePath}`,
+    port,
+    db,
+    controls,
+    seeded,
+    addRoutes(more) {
+      routes.push(...more);
+    },
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}
