@@ -73,7 +73,7 @@ export interface PrintOptionsFields {
   printEachItemSeparatelyOnOrderSheet: boolean;
   /** for items of individual-print printer groups, one sheet with one line per unit instead of one sheet per unit */
   printIndividualItemsInSingleSheet: boolean;
-  /** print the customer number ticket for takeaway customers (Part 11.104) */
+  /** print the customer number ticket for takeaway customers */
   printTicketNumberForCustomer: boolean;
   /** print the sales type on the order sheet */
   printSalesTypeOnOrderSheet: boolean;
