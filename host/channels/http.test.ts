@@ -322,7 +322,7 @@ describe('failures', () => {
       'a server that destroys the socket',
       async () => ({
         request: { url: (await track(serve((req) => req.socket.destroy()))).url },
-        kind: 'reset',
+        kind: 'closed',
         phase: 'head',
         code: 'ECONNRESET',
       }),

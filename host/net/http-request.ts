@@ -224,11 +224,10 @@ function classifyError(error: unknown, phase: HttpPhase, target: URL): HttpError
   if (code === 'ECONNREFUSED')
     return new HttpError(HttpErrorKind.refused, `Connection refused by ${where}`, details);
   if (code === 'ECONNRESET' || code === 'EPIPE') {
-    const message =
-      text === 'socket hang up'
-        ? `${where} closed the connection before answering`
-        : `The connection to ${where} was reset`;
-    return new HttpError(HttpErrorKind.reset, message, details);
+    if (text === 'socket hang up' && phase === 'head') {
+      return new HttpError(HttpErrorKind.closed, `${where} closed the connection before answering`, details);
+    }
+    return new HttpError(HttpErrorKind.reset, `The connection to ${where} was reset`, details);
   }
   if (
     code === 'ENOTFOUND' ||

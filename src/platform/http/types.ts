@@ -68,8 +68,10 @@ export const HttpErrorKind = {
   timeout: 'timeout',
   /** Nobody listens at the address. */
   refused: 'refused',
-  /** The connection was reset or closed before the response was complete. */
+  /** The connection was reset, or broke off in the middle of the response. */
   reset: 'reset',
+  /** The server closed the connection cleanly without sending a response. */
+  closed: 'closed',
   /** The host name could not be resolved. */
   unknownHost: 'unknown-host',
   /** The TLS handshake failed (certificate, protocol). */

@@ -71,7 +71,7 @@ function isSocketFailure(error: HttpError): boolean {
     case HttpErrorKind.network:
       return true;
     case HttpErrorKind.reset:
-      return error.phase !== 'body' && !/closed the connection before answering/.test(error.message);
+      return error.phase !== 'body';
     default:
       return false;
   }
