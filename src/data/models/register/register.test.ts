@@ -124,6 +124,17 @@ describe('Register forms', () => {
     expect(closed.closingBalance).toBe(312.35);
   });
 
+  it('keeps a value that copyWith is given as null: an optional field cannot be cleared', () => {
+    const closedAt = DateTimeValue.utc(2026, 3, 6, 3, 0, 0);
+    const closed = openRegister().copyWith({ closedAt, closedStaffId: 'staff-2', syncedAt: closedAt });
+    const copy = closed.copyWith({ closedAt: null, closedStaffId: null, syncedAt: null, totalVoid: 2 });
+    expect(copy.isOpen).toBe(false);
+    expect(copy.closedAt?.equals(closedAt)).toBe(true);
+    expect(copy.closedStaffId).toBe('staff-2');
+    expect(copy.syncedAt?.equals(closedAt)).toBe(true);
+    expect(copy.totalVoid).toBe(2);
+  });
+
   it('rounds the balances to cents', () => {
     const r = openRegister({ openNoteCash: 100.004, openCoinCash: 0.002 });
     expect(r.openingBalance).toBe(100.01);

@@ -205,10 +205,11 @@ export class Register {
     return { ...this };
   }
 
+  /** A copy with the given values; a value not given, or given as null, keeps the current one. */
   copyWith(changes: RegisterCopy): Register {
     const next = this.fields();
     for (const [key, value] of Object.entries(changes)) {
-      if (value !== undefined) (next as unknown as Record<string, unknown>)[key] = value;
+      if (value !== undefined && value !== null) (next as unknown as Record<string, unknown>)[key] = value;
     }
     return new Register(next);
   }
