@@ -58,15 +58,19 @@ describe('toOrderDate', () => {
     expect(toOrderDate(DateTimeValue.utc(2025, 1, 10, 2, 0)).toIso8601String()).toBe('2025-01-09T23:59:59.000');
   });
 
-  it.each([
-    ['Australia/Sydney', '2025-10-04T23:59:59.000'],
-    ['Australia/Adelaide', '2025-10-04T23:59:59.000'],
-  ])('subtracts 24 hours of elapsed time after the 23-hour day (%s)', (zone, expected) => {
-    inZone(zone);
-    // 5 October 2025 was 23 hours long; 00:30 on the 6th minus 24 hours is 23:30 on the 4th.
-    expect(toOrderDate(local(2025, 10, 6, 0, 30)).toIso8601String()).toBe(expected);
-    expect(toOrderDate(local(2025, 10, 6, 1, 30)).toIso8601String()).toBe('2025-10-05T23:59:59.000');
-  });
+  it.each(['Australia/Sydney', 'Australia/Adelaide'])(
+    'takes the previous calendar day after the 23-hour day of a clock change (%s)',
+    (zone) => {
+      inZone(zone);
+      // 5 October 2025 was 23 hours long: 00:30 on the 6th still belongs to the 5th, not the 4th.
+      expect(toOrderDate(local(2025, 10, 6, 0, 30)).toIso8601String()).toBe('2025-10-05T23:59:59.000');
+      expect(toOrderDate(local(2025, 10, 6, 1, 30)).toIso8601String()).toBe('2025-10-05T23:59:59.000');
+      // 6 April 2025 was 25 hours long.
+      expect(toOrderDate(local(2025, 4, 7, 3, 30)).toIso8601String()).toBe('2025-04-06T23:59:59.000');
+      // Month and year boundaries roll over.
+      expect(toOrderDate(local(2026, 1, 1, 1, 0)).toIso8601String()).toBe('2025-12-31T23:59:59.000');
+    },
+  );
 });
 
 describe('business-day bounds', () => {

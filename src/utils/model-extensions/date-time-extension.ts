@@ -4,15 +4,16 @@
 // day; a time before 04:00 belongs to the previous day. The day bounds are written as UTC
 // ISO-8601 texts, the form in which record times are stored, so queries compare them as text.
 
-import { DateTimeValue, MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE, MICROS_PER_SECOND } from '../date-time';
+import { DateTimeValue, MICROS_PER_HOUR, MICROS_PER_MINUTE, MICROS_PER_SECOND } from '../date-time';
 
-/** The business date: the local value itself from 04:00 on, else 23:59:59 of the previous day. */
+/**
+ * The business date: the local value itself from 04:00 on, else 23:59:59 of the previous calendar
+ * day (counted on the calendar, so a night on which the clocks change still gives the right day).
+ */
 export function toOrderDate(value: DateTimeValue): DateTimeValue {
   const local = value.toLocal();
   if (local.hour >= 4) return local;
-  // 24 hours of elapsed time, not one calendar day.
-  const previous = local.addMicroseconds(-MICROS_PER_DAY);
-  return DateTimeValue.local(previous.year, previous.month, previous.day, 23, 59, 59, 0);
+  return DateTimeValue.local(local.year, local.month, local.day - 1, 23, 59, 59, 0);
 }
 
 /** 04:00:00 local on the value's local calendar date. */
