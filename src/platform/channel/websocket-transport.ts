@@ -17,22 +17,27 @@ export function openWebSocketTransport(url: string): Promise<Transport> {
     ws.binaryType = 'arraybuffer';
     const frameListeners: ((f: Frame) => void)[] = [];
     const closeListeners: (() => void)[] = [];
-    let opened = false;
+    let resolved = false;
     ws.onmessage = (ev) => {
       const frame: Frame = typeof ev.data === 'string' ? ev.data : new Uint8Array(ev.data as ArrayBuffer);
       for (const l of frameListeners) l(frame);
     };
     ws.onclose = (ev) => {
-      if (!opened || ev.code === ALREADY_OPEN_CODE) {
-        reject(ev.code === ALREADY_OPEN_CODE ? new AlreadyOpenError() : new ChannelError('refused', 'The host refused the channel'));
+      // Also a close in the moment between opening and resolving, so the promise always settles.
+      if (!resolved || ev.code === ALREADY_OPEN_CODE) {
+        reject(
+          ev.code === ALREADY_OPEN_CODE
+            ? new AlreadyOpenError()
+            : new ChannelError('refused', 'The host refused the channel'),
+        );
       }
       for (const l of closeListeners) l();
     };
     ws.onopen = () => {
-      opened = true;
       // A refused second window is closed straight after opening; give the close a moment to arrive.
       setTimeout(() => {
         if (ws.readyState !== WebSocket.OPEN) return;
+        resolved = true;
         resolve({
           send: (frame) => ws.send(frame as string | ArrayBufferView<ArrayBuffer>),
           onFrame: (l) => frameListeners.push(l),
