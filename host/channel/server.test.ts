@@ -30,6 +30,7 @@ function testHandler(): ChannelHandler {
         throw new TypeError('Cannot read properties of undefined');
       },
       slow: () => new Promise((r) => (release = () => r('slow done'))),
+      unencodable: () => ({ count: BigInt(10) }),
       ping: (args, session) => {
         session.emit('test', 'ping', { n: arg.int(args, 0) });
         return 'sent';
@@ -122,6 +123,12 @@ describe('requests', () => {
     expect(await kindOf(client.call(channel, method, args))).toBe(kind);
     expect(logged(warn)).toContain(`${channel}.${method}`);
     expect(await client.call('test', 'name', ['again'])).toBe('hello again');
+  });
+
+  it('answers a result that cannot be encoded with an internal error instead of leaving the call waiting', async () => {
+    const { client } = connect();
+    expect(await kindOf(client.call('test', 'unencodable'))).toBe('internal');
+    expect(await client.call('test', 'name', ['after'])).toBe('hello after');
   });
 
   it('does not hold other requests behind a slow one', async () => {

@@ -73,8 +73,20 @@ export class ChannelServer {
       },
     };
     const send = (message: ChannelMessage) => {
+      let frame: Frame;
       try {
-        transport.send(encodeFrame(message));
+        frame = encodeFrame(message);
+      } catch (e) {
+        // A result that cannot be encoded must still answer its request, or the caller waits forever.
+        log.error(`Could not encode a message for session ${session.id}: ${(e as Error).message}`);
+        if (!('id' in message) || !('result' in message)) return;
+        frame = encodeFrame({
+          id: message.id,
+          error: { kind: ChannelErrorKind.internal, message: `The answer could not be encoded: ${(e as Error).message}` },
+        });
+      }
+      try {
+        transport.send(frame);
       } catch (e) {
         log.warn(`Could not send to session ${session.id}: ${(e as Error).message}`);
       }
