@@ -70,7 +70,7 @@ function checkRequestShape(value: Record<string, unknown>): HttpRequest {
       optString(spec, 'prefix', `request.secretHeaders.${name}`);
     }
   }
-  for (const key of ['headTimeoutMs', 'timeoutMs']) {
+  for (const key of ['headTimeoutMs', 'timeoutMs', 'maxResponseBytes']) {
     const t = value[key];
     if (present(t) && (typeof t !== 'number' || !Number.isFinite(t) || t <= 0))
       bad(`request.${key} must be a positive number`);

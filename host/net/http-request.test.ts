@@ -71,6 +71,18 @@ describe('httpRequest', () => {
     expect(e).toMatchObject({ kind: 'too-large', phase: 'body' });
   });
 
+  it('lets a request ask for a lower limit, never a higher one than the host allows', async () => {
+    const { url } = await serve((_req, res) => res.end(Buffer.alloc(4096, 1)));
+    expect(await httpRequest({ url, maxResponseBytes: 1000 }).catch((err: unknown) => err)).toMatchObject({
+      kind: 'too-large',
+    });
+    const capped = await httpRequest({ url, maxResponseBytes: 10_000 }, { maxResponseBytes: 1000 }).catch(
+      (err: unknown) => err,
+    );
+    expect(capped).toMatchObject({ kind: 'too-large' });
+    expect((await httpRequest({ url, maxResponseBytes: 10_000 })).body).toHaveLength(4096);
+  });
+
   it('gives up when its signal aborts', async () => {
     const { url, seen } = await serve(() => {});
     const controller = new AbortController();

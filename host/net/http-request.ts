@@ -43,10 +43,10 @@ function isLoopback(hostname: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
-function checkTimeout(value: unknown, name: string): number | undefined {
+function checkPositive(value: unknown, name: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
-    throw invalid(`${name} must be a positive number of milliseconds`);
+    throw invalid(`${name} must be a positive number`);
   }
   return value;
 }
@@ -59,6 +59,7 @@ interface Prepared {
   headTimeoutMs?: number;
   timeoutMs?: number;
   responseType: 'text' | 'bytes';
+  maxResponseBytes?: number;
 }
 
 /** Checks the request and builds what goes on the wire; throws `invalid-request` / `missing-secret`. */
@@ -191,9 +192,10 @@ function prepareRequest(request: HttpRequest, secrets: Readonly<Record<string, s
     method: method.toUpperCase(),
     headers,
     body,
-    headTimeoutMs: checkTimeout(request.headTimeoutMs, 'headTimeoutMs'),
-    timeoutMs: checkTimeout(request.timeoutMs, 'timeoutMs'),
+    headTimeoutMs: checkPositive(request.headTimeoutMs, 'headTimeoutMs'),
+    timeoutMs: checkPositive(request.timeoutMs, 'timeoutMs'),
     responseType,
+    maxResponseBytes: checkPositive(request.maxResponseBytes, 'maxResponseBytes'),
   };
 }
 
@@ -298,7 +300,8 @@ export function httpRequest(
     return Promise.reject(e);
   }
   const { url, method, headers, body, headTimeoutMs, timeoutMs, responseType } = prepared;
-  const limit = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
+  const hostLimit = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
+  const limit = Math.min(prepared.maxResponseBytes ?? hostLimit, hostLimit);
   const signal = options.signal;
   if (signal?.aborted)
     return Promise.reject(

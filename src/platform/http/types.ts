@@ -51,6 +51,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** "text" (the default) decodes the body by its charset, UTF-8 when it names none. */
   responseType?: HttpResponseType;
+  /** The largest response body this caller accepts; a larger one fails with `too-large` while it arrives. */
+  maxResponseBytes?: number;
 }
 
 export interface HttpResponse<B extends string | Uint8Array = string> {

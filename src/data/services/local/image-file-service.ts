@@ -4,7 +4,7 @@
 // from the last segment of their address, cleaned so that no address can name a file outside
 // that folder or one of the application's own files. A download has a time-out and a size bound.
 import type { FilesFacility } from '../../../platform/files/types';
-import type { HttpFacility } from '../../../platform/http/types';
+import { HttpError, HttpErrorKind, type HttpFacility, type HttpResponse } from '../../../platform/http/types';
 import { errorText, logger } from '../../../utils/log-util';
 import { TanduApiClient } from '../remote/tandu-api-client';
 import type { PickedFile } from '../remote/apis/file-api';
@@ -147,12 +147,21 @@ export const FileService = {
       return null;
     }
     const d = required();
-    const response = await d.http.request({
-      method: 'GET',
-      url: address,
-      responseType: 'bytes',
-      timeoutMs: IMAGE_DOWNLOAD_TIMEOUT_MS,
-    });
+    let response: HttpResponse<Uint8Array>;
+    try {
+      // The bound is enforced while the body arrives, so an oversized answer is never held whole.
+      response = await d.http.request({
+        method: 'GET',
+        url: address,
+        responseType: 'bytes',
+        timeoutMs: IMAGE_DOWNLOAD_TIMEOUT_MS,
+        maxResponseBytes: IMAGE_MAX_BYTES,
+      });
+    } catch (error) {
+      if (!(error instanceof HttpError && error.kind === HttpErrorKind.tooLarge)) throw error;
+      logger.warning(`Image too large (over ${IMAGE_MAX_BYTES} bytes): ${address}`);
+      return null;
+    }
     if (response.status !== 200) return null;
     if (response.body.byteLength > IMAGE_MAX_BYTES) {
       logger.warning(`Image too large (${response.body.byteLength} bytes): ${address}`);
