@@ -16,8 +16,16 @@ describe('LogRedaction.redact', () => {
     ['nine digits become a phone', 'call 123456789 now', 'call <phone \u2026789> now'],
     ['separated phone with plus', 'mobile +61 (412) 345-678.', 'mobile <phone \u2026678>.'],
     ['plain text unchanged', 'Order saved', 'Order saved'],
+    ['address right after punctuation', 'to:(a.b@c.io)', 'to:(<email>)'],
+    ['two addresses side by side', 'x@a.io,y@b.io', '<email>,<email>'],
   ])('%s', (_name, input, expected) => {
     expect(LogRedaction.redact(input)).toBe(expected);
+  });
+
+  it('masks an address at the end of a very long run of word characters', () => {
+    const text = `${'a'.repeat(50_000)} ${'b'.repeat(50_000)}@example.com`;
+    expect(LogRedaction.redact(text)).toBe(`${'a'.repeat(300)}\u2026`);
+    expect(LogRedaction.redact(`${'a'.repeat(50_000)}@example.com done`)).toBe('<email> done');
   });
 
   it('keeps a text of exactly 300 characters and cuts one of 301 to 300 and an ellipsis', () => {

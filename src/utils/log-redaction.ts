@@ -2,7 +2,9 @@
 // and caps the text at 300 characters. Pure: no state, no platform.
 
 const CREDENTIAL = /\b(apikey|bearer)\s+\S+/gi;
-const EMAIL = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g;
+// A match can only begin where a run of address characters begins; saying so keeps the scan
+// linear on long texts without an "@" (it matches exactly the same addresses).
+const EMAIL = /(?<![\w.+-])[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g;
 const PHONE = /\+?\d(?:[\s().-]*\d){8,}/g;
 const MAX_LENGTH = 300;
 const ELLIPSIS = '\u2026';
