@@ -3,6 +3,7 @@
 // when the data file is first seeded (none is built in) and printed by main.ts, so a developer
 // can sign in on a fresh machine.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { rolePresetKeys } from '../../src/data/services/remote/apis/store-api';
 import { type BackOfficeDb, getKv, setKv } from './db';
 
 export interface SeedOptions {
@@ -28,30 +29,11 @@ export interface SeededStore {
   pins: Record<string, string>;
 }
 
-const permissionKeys = [
-  'viewSettings',
-  'editSettings',
-  'viewReports',
-  'editReports',
-  'refund',
-  'discount',
-  'surcharge',
-  'openPos',
-  'closePos',
-  'cashIn',
-  'cashOut',
-  'orderPage',
-  'cancelOrder',
-  'checkout',
-  'editTable',
-  'changePrice',
-];
-
 function role(roleName: string, granted: (key: string) => boolean): Record<string, unknown> {
   return {
     id: randomUUID(),
     roleName,
-    permissions: permissionKeys.map((key) => ({ key, value: granted(key) })),
+    permissions: rolePresetKeys.map((key) => ({ key, value: granted(key) })),
     backofficePermissions: [],
   };
 }

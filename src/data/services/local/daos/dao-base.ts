@@ -182,3 +182,26 @@ export class ChangeSignal {
     this.subject.complete();
   }
 }
+
+/**
+ * The base of a data-access object with a change signal. Each subclass overrides the base writes
+ * it uses so that a successful one calls `notifyChange`.
+ */
+export class SignallingDaoBase extends DaoBase {
+  private readonly signal = new ChangeSignal(500);
+
+  /** Empty events, 500 ms after the last of a burst of writes. */
+  get changes(): Observable<void> {
+    return this.signal.changes;
+  }
+
+  /** (Re)starts the 500 ms debounce of the change signal. */
+  notifyChange(): void {
+    this.signal.notify();
+  }
+
+  /** Stops the change signal. */
+  close(): void {
+    this.signal.close();
+  }
+}

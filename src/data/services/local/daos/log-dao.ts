@@ -2,30 +2,18 @@
 // the notification centre. Times of this table are local texts without a zone designator, and
 // every bound is written in the same form, so comparisons are plain text comparisons.
 
-import type { Observable } from 'rxjs';
 import type { Database, DatabaseExecutor } from '../../../../platform/sqlite/types';
 import { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import { ActionType, Log, actionTypeText, logTimeStamp } from '../../../models/log/log';
-import { ChangeSignal, DaoBase, daoError, placeholders, wrapFailure, type RowValues } from './dao-base';
+import { SignallingDaoBase, daoError, placeholders, wrapFailure, type RowValues } from './dao-base';
 
 /** A repeat of a message within this many seconds is not stored again. */
 export const LOG_REPEAT_WINDOW_SECONDS = 300;
 
-export class LogDao extends DaoBase {
-  private readonly signal = new ChangeSignal(500);
-
+export class LogDao extends SignallingDaoBase {
   constructor(db: Database) {
     super('log', db);
-  }
-
-  /** Empty events, 500 ms after the last of a burst of changes. */
-  get changes(): Observable<void> {
-    return this.signal.changes;
-  }
-
-  notifyChange(): void {
-    this.signal.notify();
   }
 
   override async insert(row: RowValues): Promise<void> {
@@ -122,10 +110,5 @@ export class LogDao extends DaoBase {
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
     );
     return rows.map((r) => String(r.name));
-  }
-
-  /** Stops the change signal. */
-  close(): void {
-    this.signal.close();
   }
 }

@@ -5,7 +5,6 @@
 // Times are UTC ISO-8601 texts, so a day is a text range on `createdAt`: from 04:00:00 local on
 // the business date to 03:59:59 local on the next day, both turned into UTC.
 
-import type { Observable } from 'rxjs';
 import type { Database, Row, SqlArg } from '../../../../platform/sqlite/types';
 import { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
@@ -16,7 +15,7 @@ import {
   toUtcStartOfDayIso8601String,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { OrderMaster } from '../../../models/order/order-master';
-import { ChangeSignal, DaoBase, daoError, placeholders, type RowValues } from './dao-base';
+import { SignallingDaoBase, daoError, placeholders, type RowValues } from './dao-base';
 
 /** Reads one row into a record (online and delivery orders are headers of the same table). */
 export type RowReader<T> = (row: Row) => T;
@@ -101,23 +100,12 @@ export interface OrderMasterDaoOptions {
   random?: () => number;
 }
 
-export class OrderMasterDao extends DaoBase {
-  private readonly signal = new ChangeSignal(500);
+export class OrderMasterDao extends SignallingDaoBase {
   private readonly random: () => number;
 
   constructor(db: Database, options: OrderMasterDaoOptions = {}) {
     super('orderMaster', db);
     this.random = options.random ?? Math.random;
-  }
-
-  /** Empty events, 500 ms after the last of a burst of writes. */
-  get changes(): Observable<void> {
-    return this.signal.changes;
-  }
-
-  /** (Re)starts the 500 ms debounce of the change signal. */
-  notifyChange(): void {
-    this.signal.notify();
   }
 
   override async insert(row: RowValues): Promise<void> {
@@ -127,7 +115,7 @@ export class OrderMasterDao extends DaoBase {
 
   override async insertMany(
     rows: readonly RowValues[],
-    options: Parameters<DaoBase['insertMany']>[1] = {},
+    options: Parameters<SignallingDaoBase['insertMany']>[1] = {},
   ): Promise<number> {
     const count = await super.insertMany(rows, options);
     this.notifyChange();
@@ -587,10 +575,5 @@ export class OrderMasterDao extends DaoBase {
       logger.error(`${failure.deleteAllOrders}${errorText(error)}`, error);
       throw daoError(failure.deleteAllOrders, error);
     }
-  }
-
-  /** Stops the change signal. */
-  close(): void {
-    this.signal.close();
   }
 }

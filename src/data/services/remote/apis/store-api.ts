@@ -1,5 +1,6 @@
 // The store record and its settings, role presets, the upload of closed orders and register
 // periods, the sales-recovery download and the upload of a database file.
+import { PermissionKey } from '../../../models/permission/permission-key';
 import { logger } from '../../../../utils/log-util';
 import { textOf } from '../api-exception';
 import { HttpUtil, type ApiResponse } from '../http-util';
@@ -30,24 +31,7 @@ export interface SyncUploadable {
 }
 
 /** The 16 POS permission keys of a role preset, in their order. */
-export const rolePresetKeys = [
-  'viewSettings',
-  'editSettings',
-  'viewReports',
-  'editReports',
-  'refund',
-  'discount',
-  'surcharge',
-  'openPos',
-  'closePos',
-  'cashIn',
-  'cashOut',
-  'orderPage',
-  'cancelOrder',
-  'checkout',
-  'editTable',
-  'changePrice',
-] as const;
+export const rolePresetKeys: readonly string[] = Object.values(PermissionKey).filter((k) => k !== PermissionKey.unknown);
 
 export interface PermissionValue {
   key: string;
@@ -60,7 +44,7 @@ export function readPermission(value: JsonMap): PermissionValue {
   const v = value.value;
   if (
     typeof key !== 'string' ||
-    !(rolePresetKeys as readonly string[]).includes(key) ||
+    !rolePresetKeys.includes(key) ||
     typeof v !== 'boolean'
   ) {
     return { key: 'unknown', value: false };
