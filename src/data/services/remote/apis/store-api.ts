@@ -31,7 +31,9 @@ export interface SyncUploadable {
 }
 
 /** The 16 POS permission keys of a role preset, in their order. */
-export const rolePresetKeys: readonly string[] = Object.values(PermissionKey).filter((k) => k !== PermissionKey.unknown);
+export const rolePresetKeys: readonly string[] = Object.values(PermissionKey).filter(
+  (k) => k !== PermissionKey.unknown,
+);
 
 export interface PermissionValue {
   key: string;
@@ -42,11 +44,7 @@ export interface PermissionValue {
 export function readPermission(value: JsonMap): PermissionValue {
   const key = value.key;
   const v = value.value;
-  if (
-    typeof key !== 'string' ||
-    !rolePresetKeys.includes(key) ||
-    typeof v !== 'boolean'
-  ) {
+  if (typeof key !== 'string' || !rolePresetKeys.includes(key) || typeof v !== 'boolean') {
     return { key: 'unknown', value: false };
   }
   return { key, value: v };
