@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 
 export function chromiumPath(): string {
@@ -32,4 +32,13 @@ export async function startTestHost(configFile?: string): Promise<RunningHost & 
       await rm(dataDir, { recursive: true, force: true });
     },
   });
+}
+
+/**
+ * Opens the till in `page` as a person at the host's terminal would: through a launch address
+ * with a one-time code. The page's browser context keeps the cookie, so reloads keep the till.
+ */
+export async function openTill(page: Page, host: { launchUrl(): string }): Promise<void> {
+  await page.goto(host.launchUrl());
+  await page.waitForURL((url) => url.pathname !== '/launch');
 }
