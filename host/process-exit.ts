@@ -4,7 +4,6 @@
 // signals, and also when its parent process goes away (its parent id changes).
 import { hostLogger } from './log';
 
-const log = hostLogger('Host');
 
 export const STOP_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
 
@@ -15,6 +14,8 @@ export interface StopWithParentOptions {
   graceMs?: number;
   /** Ends the process; `process.exit` by default. */
   exit?: (code: number) => void;
+  /** The log tag of the process that stops. */
+  tag?: string;
 }
 
 /**
@@ -26,6 +27,7 @@ export function stopWithParent(
   options: StopWithParentOptions = {},
 ): (why: string) => void {
   const exit = options.exit ?? ((code: number) => process.exit(code));
+  const log = hostLogger(options.tag ?? 'Host');
   const parent = process.ppid;
   let stopping = false;
 
@@ -51,7 +53,7 @@ export function stopWithParent(
 
   for (const signal of STOP_SIGNALS) process.on(signal, () => run(signal, 0));
   const watch = setInterval(() => {
-    if (process.ppid !== parent) run(`the process that started the host (${parent}) has ended`, 0);
+    if (process.ppid !== parent) run(`the process that started this one (${parent}) has ended`, 0);
   }, options.pollMs ?? 500);
   watch.unref();
 
