@@ -162,11 +162,23 @@ describe('the page, over the channel', () => {
   const target = () => path.join(outside, 'x.db');
 
   it.each<[string, () => string[]]>([
-    ['ATTACH of an absolute path, then CREATE TABLE in it', () => [`ATTACH DATABASE '${target()}' AS x`, 'CREATE TABLE x.t (a)']],
-    ['ATTACH of a relative name (the host\'s working directory)', () => ["ATTACH 'relative.db' AS x", 'CREATE TABLE x.t (a)']],
-    ['ATTACH that climbs out with ../', () => ["ATTACH '../outside/climbed.db' AS x", 'CREATE TABLE x.t (a)']],
+    [
+      'ATTACH of an absolute path, then CREATE TABLE in it',
+      () => [`ATTACH DATABASE '${target()}' AS x`, 'CREATE TABLE x.t (a)'],
+    ],
+    [
+      "ATTACH of a relative name (the host's working directory)",
+      () => ["ATTACH 'relative.db' AS x", 'CREATE TABLE x.t (a)'],
+    ],
+    [
+      'ATTACH that climbs out with ../',
+      () => ["ATTACH '../outside/climbed.db' AS x", 'CREATE TABLE x.t (a)'],
+    ],
     ['ATTACH of a file: URI', () => [`ATTACH 'file:${target()}?mode=rwc' AS x`, 'CREATE TABLE x.t (a)']],
-    ['ATTACH written with comments, odd case and line breaks', () => [`/* hi */ aTtAcH\n-- there\n'${target()}'\tAS x`]],
+    [
+      'ATTACH written with comments, odd case and line breaks',
+      () => [`/* hi */ aTtAcH\n-- there\n'${target()}'\tAS x`],
+    ],
     ['ATTACH after EXPLAIN', () => [`EXPLAIN ATTACH '${target()}' AS x`]],
     ['VACUUM INTO an absolute path', () => [`VACUUM INTO '${path.join(outside, 'copy.db')}'`]],
     ['VACUUM main INTO a relative path', () => ["vacuum main into 'copy.db'"]],
@@ -207,7 +219,10 @@ describe('the page, over the channel', () => {
     expect(inTxn.kind).toBe('sqlite');
     expect(filesBelow(outside)).toEqual([]);
     // The database itself goes on working, with what was written.
-    expect((await db.rawQuery('SELECT text FROM note ORDER BY id')).map((r) => r.text)).toEqual(['kept', 'in the batch']);
+    expect((await db.rawQuery('SELECT text FROM note ORDER BY id')).map((r) => r.text)).toEqual([
+      'kept',
+      'in the batch',
+    ]);
   });
 
   it('cannot read the private folder or another database through ATTACH', async () => {
@@ -220,8 +235,10 @@ describe('the page, over the channel', () => {
     const other = await platform.sqlite.open('other.sqlite');
     await other.execute('CREATE TABLE IF NOT EXISTS secret (v TEXT)');
     await other.insert('secret', { v: 'other rows' });
-    expect((await failure(db.rawQuery(`ATTACH '${path.join(documents, 'other.sqlite')}' AS o`))).kind).toBe('sqlite');
-    expect((await db.rawQuery("SELECT name FROM pragma_database_list")).map((r) => r.name)).toEqual(['main']);
+    expect((await failure(db.rawQuery(`ATTACH '${path.join(documents, 'other.sqlite')}' AS o`))).kind).toBe(
+      'sqlite',
+    );
+    expect((await db.rawQuery('SELECT name FROM pragma_database_list')).map((r) => r.name)).toEqual(['main']);
     await other.close();
   });
 
@@ -242,7 +259,9 @@ describe('the page, over the channel', () => {
     }
     expect((await failure(platform.sqlite.exists('linked.sqlite'))).kind).toBe('bad-name');
     await symlink(path.join(outside, 'snap.db'), path.join(host.dataDir, 'temporary', 'snap-link.sqlite'));
-    expect((await failure(db.vacuumInto('snap-link.sqlite', { directory: 'temporary' }))).kind).toBe('bad-name');
+    expect((await failure(db.vacuumInto('snap-link.sqlite', { directory: 'temporary' }))).kind).toBe(
+      'bad-name',
+    );
     expect(filesBelow(outside)).toEqual([]);
   });
 
@@ -273,7 +292,10 @@ describe('the page, over the channel', () => {
     expect(boot.config.values).toMatchObject({ COPIED_KEY: '', AUTH_LINE: 'Bearer ' });
     expect(boot.config.hostSecrets).toEqual(['OPENAI_API_KEY', 'UBER_CLIENT_SECRET']);
     const copied = await failure(
-      platform.http.request({ url: `${echo.url}/v1`, secretHeaders: { Authorization: { secret: 'COPIED_KEY' } } }),
+      platform.http.request({
+        url: `${echo.url}/v1`,
+        secretHeaders: { Authorization: { secret: 'COPIED_KEY' } },
+      }),
     );
     expect(copied.kind).toBe('missing-secret');
     expect(echo.requests).toEqual([]);
@@ -299,10 +321,12 @@ describe('the page, over the channel', () => {
     frame.set(header, 4);
     new DataView(frame.buffer).setUint32(4 + header.length, 2);
     ws.send(frame);
-    await expect.poll(() => answers.find((a) => (a as { id: number }).id === 900001)).toMatchObject({
-      id: 900001,
-      error: { kind: 'bad-frame' },
-    });
+    await expect
+      .poll(() => answers.find((a) => (a as { id: number }).id === 900001))
+      .toMatchObject({
+        id: 900001,
+        error: { kind: 'bad-frame' },
+      });
   });
 
   it('refuses a request above the frame limit in the client, and keeps the channel', async () => {

@@ -61,7 +61,9 @@ describe('the host process', () => {
       child.stderr.on('data', (d: Buffer) => (out += d));
       const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
       expect(code).toBe(1);
-      expect(out).toContain(`The host could not start: The till cannot listen on 127.0.0.1:${port}: the port is already in use`);
+      expect(out).toContain(
+        `The host could not start: The till cannot listen on 127.0.0.1:${port}: the port is already in use`,
+      );
       expect(out).toContain(`TANDU_PORT=${port + 1}`);
       expect(out).not.toMatch(/EADDRINUSE|\n\s+at /);
     } finally {

@@ -4,7 +4,6 @@
 // signals, and also when its parent process goes away (its parent id changes).
 import { hostLogger } from './log';
 
-
 export const STOP_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
 
 export interface StopWithParentOptions {

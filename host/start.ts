@@ -138,6 +138,10 @@ async function main(): Promise<void> {
   const canShowWindow = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.TANDU_NO_WINDOW !== '1';
   if (chromium && canShowWindow) {
     window = await openWindow(chromium, host);
+    window.on('error', (e) => {
+      console.error(`The app window could not be opened: ${e.message}`);
+      printLaunchAddress(host);
+    });
     window.on('exit', () => {
       window = null;
       notifyWindowClosed(host.channels);

@@ -105,9 +105,5 @@ export function launchedPage(): string {
 /** The launch file for a window the host opens: it moves on to the launch address at once. */
 export function launchFile(launchUrl: string): string {
   const safe = launchUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  return page(
-    'Tandu POS',
-    '<p>Opening the till…</p>',
-    `<meta http-equiv="refresh" content="0;url=${safe}">`,
-  );
+  return page('Tandu POS', '<p>Opening the till…</p>', `<meta http-equiv="refresh" content="0;url=${safe}">`);
 }

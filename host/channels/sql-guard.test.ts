@@ -24,7 +24,7 @@ describe('fileAccessIn', () => {
     ["VACUUM\ninto\n'x'", 'VACUUM INTO'],
     ["PRAGMA temp_store_directory = '/tmp'", 'PRAGMA temp_store_directory'],
     ["PRAGMA main.TEMP_STORE_DIRECTORY = '/tmp'", 'PRAGMA temp_store_directory'],
-    ["PRAGMA \"temp_store_directory\" = '/tmp'", 'PRAGMA temp_store_directory'],
+    ['PRAGMA "temp_store_directory" = \'/tmp\'', 'PRAGMA temp_store_directory'],
     ["PRAGMA data_store_directory = '/tmp'", 'PRAGMA data_store_directory'],
   ])('refuses %j', (sql, why) => {
     expect(fileAccessIn(sql)).toBe(why);
@@ -56,7 +56,7 @@ describe('fileAccessIn', () => {
 
   it('does not mistake a non-ASCII letter for a keyword letter', () => {
     // "ı" (dotless i) upper-cases to "I" in JavaScript; SQLite does not fold it.
-    expect(fileAccessIn("SELECT 1 FROM vacuum_ınto")).toBeNull();
+    expect(fileAccessIn('SELECT 1 FROM vacuum_ınto')).toBeNull();
     expect(fileAccessIn('ATTACHé')).toBeNull();
   });
 });

@@ -50,7 +50,10 @@ export async function spawnHost(options: SpawnHostOptions = {}): Promise<Spawned
   const cwd = path.join(root, 'cwd');
   const appDir = path.join(root, 'app');
   await Promise.all([mkdir(cwd), mkdir(appDir), mkdir(path.join(root, 'outside'))]);
-  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><html><head><title>Till</title></head><body></body></html>');
+  await writeFile(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>Till</title></head><body></body></html>',
+  );
   const configFile = path.join(root, 'config.env');
   await writeFile(configFile, options.config ?? 'ENVIRONMENT=development\n');
 
@@ -102,8 +105,12 @@ export async function spawnHost(options: SpawnHostOptions = {}): Promise<Spawned
     });
 
   const taken = new Set<string>();
-  const launches = () => [...out.matchAll(/http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/g)].map((m) => m[0]);
-  const url = await waitFor(() => /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1] ?? null, 'address');
+  const launches = () =>
+    [...out.matchAll(/http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/g)].map((m) => m[0]);
+  const url = await waitFor(
+    () => /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1] ?? null,
+    'address',
+  );
   await waitFor(() => launches()[0] ?? null, 'launch address');
 
   return {
@@ -141,7 +148,11 @@ export interface HttpAnswer {
 }
 
 /** A GET to the host with the headers a plain process would set (Host and Origin of the host itself). */
-export function fetchFromHost(host: SpawnedHost, pathname: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+export function fetchFromHost(
+  host: SpawnedHost,
+  pathname: string,
+  headers: Record<string, string> = {},
+): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -154,7 +165,13 @@ export function fetchFromHost(host: SpawnedHost, pathname: string, headers: Reco
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
       },
     );
     req.on('error', reject);
@@ -163,7 +180,9 @@ export function fetchFromHost(host: SpawnedHost, pathname: string, headers: Reco
 }
 
 /** The token and configuration of a page, or null when the page carries none. */
-export function bootOf(html: string): { token: string; config: { values: Record<string, string> | null; hostSecrets: string[] } } | null {
+export function bootOf(
+  html: string,
+): { token: string; config: { values: Record<string, string> | null; hostSecrets: string[] } } | null {
   const m = /window\.__TANDU_HOST__=(.*?);<\/script>/.exec(html);
   return m ? JSON.parse(m[1]) : null;
 }
@@ -185,7 +204,9 @@ export function openSocket(host: SpawnedHost, token: string): Promise<WebSocket>
     });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`The channel was refused (${res.statusCode})`)));
+    ws.once('unexpected-response', (_req, res) =>
+      reject(new Error(`The channel was refused (${res.statusCode})`)),
+    );
   });
 }
 
@@ -195,7 +216,9 @@ export function socketTransport(ws: WebSocket): Transport {
     onFrame: (listener) =>
       ws.on('message', (data: RawData, isBinary: boolean) => {
         const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        listener(isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8'));
+        listener(
+          isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8'),
+        );
       }),
     onClose: (listener) => ws.on('close', listener),
     close: () => ws.close(),
@@ -203,7 +226,9 @@ export function socketTransport(ws: WebSocket): Transport {
 }
 
 /** The whole road of the page: launch code, cookie, page, token, channel. */
-export async function connectAsPage(host: SpawnedHost): Promise<{ ws: WebSocket; channel: ChannelClient; token: string; cookie: string }> {
+export async function connectAsPage(
+  host: SpawnedHost,
+): Promise<{ ws: WebSocket; channel: ChannelClient; token: string; cookie: string }> {
   const cookie = await redeemLaunch(host);
   const page = await fetchFromHost(host, '/', { cookie });
   const boot = bootOf(page.body);

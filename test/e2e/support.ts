@@ -42,3 +42,6 @@ export async function openTill(page: Page, host: { launchUrl(): string }): Promi
   await page.goto(host.launchUrl());
   await page.waitForURL((url) => url.pathname !== '/launch');
 }
+
+/** A launch address as the host prints it on its terminal (for tests that read `npm start`'s output). */
+export const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/;
