@@ -80,7 +80,7 @@ export function howToOpenPage(launchUrl: string, reason: 'no-session' | 'bad-cod
   const lead =
     reason === 'bad-code'
       ? '<p>This launch code is not valid: each code opens the till once, and codes end when the host stops.</p>'
-      : '<p>This browser has not been given the till.</p>';
+      : '<p>This browser has not been given access to the till yet.</p>';
   return page(
     'Tandu POS',
     '<h1>Open the till from its own computer</h1>' +

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -26,6 +26,9 @@ describe('the app served by the host', () => {
     await stranger.goto(host.url);
     await expect.poll(() => stranger.textContent('body')).toContain('one-time launch code');
     expect(await stranger.evaluate(() => (window as { __TANDU_HOST__?: unknown }).__TANDU_HOST__)).toBeUndefined();
+    await mkdir('test-output', { recursive: true });
+    await stranger.setViewportSize({ width: 1024, height: 768 });
+    await stranger.screenshot({ path: 'test-output/host-how-to-open.png' });
     await stranger.close();
 
     const page = await browser.newPage();
