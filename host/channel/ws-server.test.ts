@@ -207,6 +207,7 @@ describe('who is handed the token', () => {
     const first = await get(url.pathname + url.search);
     expect(first.status).toBe(200);
     expect(first.body).not.toContain(server.token);
+    expect(first.headers['referrer-policy']).toBe('no-referrer');
     const cookie = String(first.headers['set-cookie']);
     expect(cookie).toMatch(new RegExp(`^tandu-session-${server.port}=[A-Za-z0-9_-]{40,}; Path=/; HttpOnly; SameSite=Strict$`));
     expect(used).toBe(1);

@@ -113,20 +113,21 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.writeHead(status, {
       'content-type': MIME['.html'],
       'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
       ...headers,
     });
     res.end(html);
   };
 
   const serveLaunch = (url: URL, res: ServerResponse) => {
+    // The address carries the code: it must not travel on as a referrer.
+    const noReferrer = { 'referrer-policy': 'no-referrer' };
     const redeemed = gate.redeem(url.searchParams.get('code'));
     if (!redeemed) {
       log.warn('Refused a launch address with a code that is not valid');
-      return sendPage(res, 403, howToOpenPage(launchBase, 'bad-code'));
+      return sendPage(res, 403, howToOpenPage(launchBase, 'bad-code'), noReferrer);
     }
     log.info('A browser opened the till with a launch code');
-    sendPage(res, 200, launchedPage(), { 'set-cookie': redeemed.setCookie });
+    sendPage(res, 200, launchedPage(), { ...noReferrer, 'set-cookie': redeemed.setCookie });
   };
 
   const serveIndex = async (req: IncomingMessage, res: ServerResponse) => {
