@@ -4,14 +4,12 @@
 // started it (npm), on SIGTERM, SIGINT and SIGHUP, and takes the stand-in and the window along.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config';
 import { backOfficePlan, type BackOfficePlan } from './backoffice-plan';
 import { optionsFromEnvironment, printLaunchAddress, PROJECT_DIR, startFailure, startHost } from './main';
 import { notifyWindowClosed } from './channels/lifecycle';
-import { launchFile } from './channel/launch';
+import { openAppWindow } from './app-window';
 import { stopWithParent } from './process-exit';
 
 function newestMtime(dir: string): number {
@@ -85,34 +83,6 @@ function startBackOfficeStandIn(dataRoot: string, port: number): ChildProcess | 
   return child;
 }
 
-/** Opens the app window on a launch file in the host's private directory; the code stays off the command line. */
-async function openWindow(
-  chromium: string,
-  host: Awaited<ReturnType<typeof startHost>>,
-): Promise<ChildProcess> {
-  const dataRoot = path.dirname(host.ctx.documentsDir);
-  const profile = path.join(dataRoot, 'chromium-profile');
-  await mkdir(profile, { recursive: true, mode: 0o700 });
-  await chmod(profile, 0o700);
-  const file = path.join(host.ctx.privateDir, 'launch-window.html');
-  const url = host.launchUrl(() => void rm(file, { force: true }));
-  await writeFile(file, launchFile(url), { mode: 0o600 });
-  await chmod(file, 0o600);
-  const args = [
-    `--app=${pathToFileURL(file).href}`,
-    `--user-data-dir=${profile}`,
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-background-timer-throttling',
-    '--disable-renderer-backgrounding',
-    '--disable-backgrounding-occluded-windows',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return spawn(chromium, args, { stdio: 'ignore' });
-}
-
 async function main(): Promise<void> {
   buildIfNeeded();
   const options = optionsFromEnvironment();
@@ -137,7 +107,7 @@ async function main(): Promise<void> {
   const chromium = findChromium();
   const canShowWindow = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.TANDU_NO_WINDOW !== '1';
   if (chromium && canShowWindow) {
-    window = await openWindow(chromium, host);
+    window = await openAppWindow(chromium, host);
     window.on('error', (e) => {
       console.error(`The app window could not be opened: ${e.message}`);
       printLaunchAddress(host);
