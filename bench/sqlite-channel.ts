@@ -4,6 +4,11 @@
 //   - 10,000 single-row queries by primary key, one after another;
 //   - 1,000 small transactions: an order header and 20 line rows each, the lines in one batch as
 //     the data layer writes them (and, through the channel, also with one call per line).
+//
+// The host syncs every commit in full (synchronous=FULL), so that a power cut cannot roll back a
+// committed sale. Each run is made with FULL and with NORMAL (SQLite's WAL default, which syncs
+// only at checkpoints) to show what that costs; the ratios compare each path with better-sqlite3
+// in-process at the same setting.
 import BetterSqlite from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -57,21 +62,30 @@ function lookupId(i: number): string {
   return `seed${(i * 7919) % SEED_ROWS}`;
 }
 
+type Synchronous = 'FULL' | 'NORMAL';
+
 interface Result {
   work: string;
+  sync: Synchronous;
   ops: number;
   ms: number;
 }
 
+let currentSync: Synchronous = 'FULL';
+
 async function timed(work: string, ops: number, fn: () => Promise<void> | void): Promise<Result> {
   const start = performance.now();
   await fn();
-  return { work, ops, ms: performance.now() - start };
+  return { work, sync: currentSync, ops, ms: performance.now() - start };
 }
 
 // ---- through the channel ----
 
 async function channelRuns(db: Database, label: string, offset: number): Promise<Result[]> {
+  // The facility opens with FULL; NORMAL is set over the channel for the comparison.
+  if (currentSync === 'NORMAL') await db.execute('PRAGMA synchronous = NORMAL');
+  const [{ synchronous }] = await db.pragma('synchronous');
+  if (synchronous !== (currentSync === 'FULL' ? 2 : 1)) throw new Error(`synchronous is ${synchronous}`);
   for (const sql of SCHEMA) await db.execute(sql);
   const seed = db.batch();
   for (let i = 0; i < SEED_ROWS; i++) seed.insert('orderMaster', { ...header(i), id: `seed${i}` });
@@ -137,7 +151,7 @@ async function viaLoopback(ctx: HostContext): Promise<Result[]> {
   server.attach(hostSide);
   const channel = new ChannelClient(appSide);
   try {
-    const db = await createSqliteClient(channel).open('loopback.sqlite');
+    const db = await createSqliteClient(channel).open(`loopback-${currentSync}.sqlite`);
     return await channelRuns(db, 'loopback channel', 0);
   } finally {
     channel.close();
@@ -158,7 +172,7 @@ async function viaWebSocket(ctx: HostContext): Promise<Result[]> {
   });
   const channel = new ChannelClient(wsTransport(ws));
   try {
-    const db = await createSqliteClient(channel).open('websocket.sqlite');
+    const db = await createSqliteClient(channel).open(`websocket-${currentSync}.sqlite`);
     return await channelRuns(db, 'WebSocket channel', 0);
   } finally {
     channel.close();
@@ -170,10 +184,11 @@ async function viaWebSocket(ctx: HostContext): Promise<Result[]> {
 // ---- better-sqlite3 in-process, set up as the host sets up its connections ----
 
 async function direct(dir: string): Promise<Result[]> {
-  const db = new BetterSqlite(path.join(dir, 'direct.sqlite'), { timeout: 5000 });
+  const db = new BetterSqlite(path.join(dir, `direct-${currentSync}.sqlite`), { timeout: 5000 });
   try {
     db.pragma('foreign_keys = OFF');
     db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${currentSync}`);
     for (const sql of SCHEMA) db.exec(sql);
     const insertHeader = db.prepare(
       'INSERT OR REPLACE INTO orderMaster (id, tableId, total, status, createdAt, isSynced) VALUES (@id, @tableId, @total, @status, @createdAt, @isSynced)',
@@ -206,23 +221,25 @@ function opsPerSecond(r: Result): number {
   return (r.ops / r.ms) * 1000;
 }
 
-function print(results: Result[], baseline: Result[]): void {
-  const base = (work: string) =>
-    baseline.find((b) =>
-      work.includes('queries') ? b.work.includes('queries') : b.work.includes('transactions'),
-    )!;
-  const rows = [...baseline, ...results].map((r) => {
-    const b = base(r.work);
-    const ratio = opsPerSecond(b) / opsPerSecond(r);
+function print(results: Result[]): void {
+  const kind = (r: Result) => (r.work.includes('queries') ? 'queries' : 'transactions');
+  const direct = (r: Result) =>
+    results.find((b) => b.work.startsWith('better-sqlite3') && b.sync === r.sync && kind(b) === kind(r))!;
+  const normal = (r: Result) => results.find((b) => b.work === r.work && b.sync === 'NORMAL')!;
+  const rows = results.map((r) => {
+    const d = direct(r);
+    const n = normal(r);
     return [
       r.work,
+      r.sync,
       String(r.ops),
       r.ms.toFixed(0),
       opsPerSecond(r).toFixed(0),
-      r === b ? '1.0x' : `${ratio.toFixed(1)}x slower`,
+      r === d ? '1.0x' : `${(opsPerSecond(d) / opsPerSecond(r)).toFixed(1)}x slower`,
+      r === n ? '' : `${(r.ms / n.ms).toFixed(2)}x the time`,
     ];
   });
-  const head = ['work', 'ops', 'ms', 'ops/s', 'vs direct'];
+  const head = ['work', 'sync', 'ops', 'ms', 'ops/s', 'vs direct (same sync)', 'FULL vs NORMAL'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const fmt = (row: string[]) =>
     row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
@@ -241,13 +258,17 @@ export async function run(): Promise<void> {
     appInfo: { versionName: '0.0.0', buildNumber: '0', applicationId: 'bench' },
   };
   try {
-    const baseline = await direct(dir);
-    const loopback = await viaLoopback(ctx);
-    const websocket = await viaWebSocket(ctx);
+    const results: Result[] = [];
+    for (const sync of ['NORMAL', 'FULL'] as const) {
+      currentSync = sync;
+      results.push(...(await direct(dir)), ...(await viaLoopback(ctx)), ...(await viaWebSocket(ctx)));
+    }
     console.log(
       `sqlite channel: ${QUERIES} queries by key; ${TRANSACTIONS} transactions of 1 header + ${LINES} lines`,
     );
-    print([...loopback, ...websocket], baseline);
+    // Each kind of work on two lines, NORMAL then FULL.
+    const works = [...new Set(results.map((r) => r.work))];
+    print(works.flatMap((w) => results.filter((r) => r.work === w)));
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

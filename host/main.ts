@@ -8,6 +8,7 @@ import { loadConfig } from './config';
 import { startHostServer, type HostServer } from './channel/ws-server';
 import type { ChannelServer } from './channel/server';
 import { hostLogger } from './log';
+import { PortInUseError, stopWithParent } from './process-exit';
 
 const log = hostLogger('Host');
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,10 @@ export interface HostOptions {
   appDir?: string;
   /** Certificate authorities (PEM file) that outside HTTPS may chain to. */
   extraCaFile?: string;
+  /** Configuration values that replace the file's (the address of a stand-in started beside the host). */
+  configOverrides?: Record<string, string>;
+  /** The setting that moves `port`, named when the port is taken. */
+  portSetting?: string;
 }
 
 export interface RunningHost {
@@ -31,15 +36,29 @@ export interface RunningHost {
   readonly ctx: HostContext;
   readonly channels: ChannelServer;
   readonly server: HostServer;
+  /** A launch address with a new one-time code (see `HostServer.newLaunchUrl`). */
+  launchUrl(onUsed?: () => void): string;
   close(): Promise<void>;
+}
+
+/** Reads a port setting; a value that is not a port is an error that names the setting. */
+export function portFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`${name} must be a port number from 0 to 65535, not ${JSON.stringify(raw)}`);
+  return port;
 }
 
 export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): HostOptions {
   return {
-    port: env.TANDU_PORT !== undefined ? Number(env.TANDU_PORT) : 48240,
+    port: portFrom(env, 'TANDU_PORT', 48240),
+    portSetting: 'TANDU_PORT',
     host: env.TANDU_HOST ?? '127.0.0.1',
     dataDir: env.TANDU_DATA_DIR,
     configFile: env.TANDU_CONFIG,
+    appDir: env.TANDU_APP_DIR,
     extraCaFile: env.TANDU_EXTRA_CA,
   };
 }
@@ -49,7 +68,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const configFile = path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env'));
   const appDir = path.resolve(options.appDir ?? path.join(PROJECT_DIR, 'dist', 'app'));
   const pkg = JSON.parse(await readFile(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version: string };
-  const config = await loadConfig(configFile);
+  const config = await loadConfig(configFile, options.configOverrides);
   if (config.page.error) log.error(`Configuration: ${config.page.error.message}`);
 
   const ctx: HostContext = {
@@ -69,19 +88,29 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   await mkdir(ctx.privateDir, { recursive: true, mode: 0o700 });
 
   const channels = createChannelServer(ctx);
-  const server = await startHostServer({
-    channels,
-    appDir,
-    host: options.host,
-    port: options.port,
-    pageConfig: { ...config.page },
-  });
+  let server: HostServer;
+  try {
+    server = await startHostServer({
+      channels,
+      appDir,
+      host: options.host,
+      port: options.port,
+      pageConfig: { ...config.page },
+    });
+  } catch (e) {
+    await channels.dispose();
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new PortInUseError(options.port ?? 0, options.host ?? '127.0.0.1', options.portSetting ?? 'TANDU_PORT', 'The till');
+    }
+    throw e;
+  }
   log.info(`Serving the app at ${server.url}`);
   return {
     url: server.url,
     ctx,
     channels,
     server,
+    launchUrl: (onUsed) => server.newLaunchUrl(onUsed),
     async close() {
       await server.close();
       await channels.dispose();
@@ -89,19 +118,30 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   };
 }
 
+/** What the host prints when it could not start: the message alone for a known cause. */
+export function startFailure(e: unknown): string {
+  if (e instanceof PortInUseError) return e.message;
+  if (e instanceof Error && /must be a port number/.test(e.message)) return e.message;
+  return e instanceof Error ? (e.stack ?? e.message) : String(e);
+}
+
+/** Prints a launch address for a browser of this machine; a fresh one once it has been used. */
+export function printLaunchAddress(host: RunningHost, lead = 'To open the till, open this address in a browser on this machine'): void {
+  const url = host.launchUrl(() => printLaunchAddress(host, 'The launch code was used. For another browser, open'));
+  console.log(`${lead} (a one-time launch code):\n\n    ${url}\n`);
+}
+
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
-  startHost(optionsFromEnvironment())
+  Promise.resolve()
+    .then(() => startHost(optionsFromEnvironment()))
     .then((host) => {
       console.log(`Tandu POS host running at ${host.url}`);
-      const stop = () => {
-        host.close().finally(() => process.exit(0));
-      };
-      process.on('SIGINT', stop);
-      process.on('SIGTERM', stop);
+      printLaunchAddress(host);
+      stopWithParent(() => host.close());
     })
-    .catch((e) => {
-      console.error('The host could not start:', e);
+    .catch((e: unknown) => {
+      console.error(`The host could not start: ${startFailure(e)}`);
       process.exit(1);
     });
 }

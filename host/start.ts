@@ -1,11 +1,16 @@
-// `npm start`: builds the app when its sources are newer than the build, starts the host and
-// opens the app in a Chromium app window when one is available; otherwise prints the address.
+// `npm start`: builds the app when its sources are newer than the build, starts the host and the
+// back-office stand-in, and opens the app in a Chromium app window when one can be shown;
+// otherwise it prints a launch address with a one-time code. It ends with the process that
+// started it (npm), on SIGTERM, SIGINT and SIGHUP, and takes the stand-in and the window along.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { optionsFromEnvironment, PROJECT_DIR, startHost } from './main';
+import { loadConfig } from './config';
+import { backOfficePlan, type BackOfficePlan } from './backoffice-plan';
+import { optionsFromEnvironment, printLaunchAddress, PROJECT_DIR, startFailure, startHost } from './main';
 import { notifyWindowClosed } from './channels/lifecycle';
+import { openAppWindow } from './app-window';
+import { stopWithParent } from './process-exit';
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -17,6 +22,10 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
+/**
+ * Builds the app when needed. Vite's list of every asset written would bury the address and the
+ * PINs printed after it: the build's output is shown only when it fails.
+ */
 function buildIfNeeded(): void {
   const index = path.join(PROJECT_DIR, 'dist', 'app', 'index.html');
   const sources = Math.max(
@@ -26,8 +35,19 @@ function buildIfNeeded(): void {
   );
   if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
   console.log('Building the app…');
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: PROJECT_DIR, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('The app build failed');
+  const started = Date.now();
+  const vite = path.join(PROJECT_DIR, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: PROJECT_DIR,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    throw new Error('The app build failed (its output is above)');
+  }
+  console.log(`Built the app in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
 function findChromium(): string | null {
@@ -42,12 +62,19 @@ function findChromium(): string | null {
   return null;
 }
 
-/** Starts the local back-office stand-in that the committed configuration points at. */
-function startBackOfficeStandIn(dataRoot: string): ChildProcess | null {
-  if (process.env.TANDU_BACKOFFICE === 'off') return null;
+/** Starts the local back-office stand-in that the configuration points at. */
+function startBackOfficeStandIn(dataRoot: string, port: number): ChildProcess | null {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(PROJECT_DIR, 'tools', 'backoffice', 'main.ts'), '--data', path.join(dataRoot, 'backoffice.sqlite')],
+    [
+      '--import',
+      'tsx',
+      path.join(PROJECT_DIR, 'tools', 'backoffice', 'main.ts'),
+      '--data',
+      path.join(dataRoot, 'backoffice.sqlite'),
+      '--port',
+      String(port),
+    ],
     { cwd: PROJECT_DIR, stdio: 'inherit' },
   );
   child.on('exit', (code) => {
@@ -58,43 +85,46 @@ function startBackOfficeStandIn(dataRoot: string): ChildProcess | null {
 
 async function main(): Promise<void> {
   buildIfNeeded();
-  const host = await startHost(optionsFromEnvironment());
-  const backOffice = startBackOfficeStandIn(path.dirname(host.ctx.documentsDir));
+  const options = optionsFromEnvironment();
+  const withStandIn = process.env.TANDU_BACKOFFICE !== 'off';
+  let plan: BackOfficePlan | null = null;
+  if (withStandIn) {
+    const configFile = path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env'));
+    plan = backOfficePlan(process.env, (await loadConfig(configFile)).all.API_ENDPOINT);
+    if (plan.apiEndpoint) options.configOverrides = { API_ENDPOINT: plan.apiEndpoint };
+  }
+  const host = await startHost(options);
+  const backOffice = plan ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), plan.port) : null;
+  let window: ChildProcess | null = null;
+  stopWithParent(async () => {
+    backOffice?.kill('SIGTERM');
+    window?.kill('SIGTERM');
+    await host.close();
+  });
+
   console.log(`Tandu POS is running at ${host.url}`);
+  if (plan?.apiEndpoint) console.log(`The app uses the back-office stand-in at ${plan.apiEndpoint} (BACKOFFICE_PORT).`);
   const chromium = findChromium();
   const canShowWindow = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.TANDU_NO_WINDOW !== '1';
   if (chromium && canShowWindow) {
-    const profile = path.join(path.dirname(host.ctx.documentsDir), 'chromium-profile');
-    await mkdir(profile, { recursive: true });
-    const args = [
-      `--app=${host.url}`,
-      `--user-data-dir=${profile}`,
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-    ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const child = spawn(chromium, args, { stdio: 'ignore' });
-    child.on('exit', () => {
+    window = await openAppWindow(chromium, host);
+    window.on('error', (e) => {
+      console.error(`The app window could not be opened: ${e.message}`);
+      printLaunchAddress(host);
+    });
+    window.on('exit', () => {
+      window = null;
       notifyWindowClosed(host.channels);
       console.log('The app window closed; the host keeps running (Ctrl+C stops it).');
+      printLaunchAddress(host, 'To open the till again');
     });
   } else {
-    console.log('Open that address in a browser.');
+    console.log('No window can be opened here (no display, no Chromium, or TANDU_NO_WINDOW=1).');
+    printLaunchAddress(host);
   }
-  const stop = () => {
-    backOffice?.kill('SIGTERM');
-    host.close().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
-main().catch((e) => {
-  console.error('Tandu POS could not start:', e);
+main().catch((e: unknown) => {
+  console.error(`Tandu POS could not start: ${startFailure(e)}`);
   process.exit(1);
 });

@@ -142,8 +142,33 @@ describe('requests', () => {
   });
 });
 
+/** A binary frame: the header as given, then each payload with its length (or a false length). */
+function binaryFrame(header: unknown, payloads: { bytes: number[]; claimed?: number }[] = []): Uint8Array {
+  const head = new TextEncoder().encode(JSON.stringify(header));
+  const parts: number[] = [];
+  const u32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+  parts.push(...u32(head.length), ...head);
+  for (const p of payloads) parts.push(...u32(p.claimed ?? p.bytes.length), ...p.bytes);
+  return Uint8Array.from(parts);
+}
+
 describe('malformed frames', () => {
   it.each<[string, Frame, number]>([
+    [
+      'a binary frame whose $bin reference is out of range',
+      binaryFrame({ id: 11, channel: 'test', method: 'echo', args: [{ $bin: 3 }] }, [{ bytes: [1, 2] }]),
+      11,
+    ],
+    [
+      'a binary frame whose payload runs past its end',
+      binaryFrame({ id: 12, channel: 'test', method: 'echo', args: [{ $bin: 0 }] }, [{ bytes: [1], claimed: 9 }]),
+      12,
+    ],
+    [
+      'a binary frame whose header is not JSON',
+      Uint8Array.from([0, 0, 0, 3, 123, 34, 105]),
+      -1,
+    ],
     ['text that is not JSON', '{"id": 7, "channel"', -1],
     ['a truncated binary frame', Uint8Array.from([0, 0, 0, 50, 123]), -1],
     ['a message that is not a request, with an id', JSON.stringify({ id: 5, channel: 'test' }), 5],

@@ -4,6 +4,7 @@ import {
   ChannelErrorKind,
   decodeFrame,
   encodeFrame,
+  frameIdOf,
   isRequest,
   type ChannelMessage,
   type Frame,
@@ -123,7 +124,7 @@ export class ChannelServer {
       message = decodeFrame(frame);
     } catch (e) {
       log.warn(`Malformed frame from session ${session.id}: ${(e as Error).message}`);
-      send({ id: -1, error: { kind: ChannelErrorKind.badFrame, message: (e as Error).message } });
+      send({ id: frameIdOf(frame), error: { kind: ChannelErrorKind.badFrame, message: (e as Error).message } });
       return;
     }
     if (!isRequest(message)) {

@@ -52,7 +52,7 @@ afterEach(async () => {
 function get(
   pathname: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: string; type?: string }> {
+): Promise<{ status: number; body: string; type?: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port: server.port, path: pathname, headers, agent: false },
@@ -64,6 +64,7 @@ function get(
             status: res.statusCode ?? 0,
             body: Buffer.concat(chunks).toString('utf8'),
             type: res.headers['content-type'],
+            headers: res.headers,
           }),
         );
       },
@@ -175,14 +176,77 @@ describe('the channel connection', () => {
       Buffer.from([0x81, 0x82, 0, 0, 0, 0, 0xff, 0xfe]),
     );
     expect(await closed).toBe(1007);
-    await expect.poll(async () => (await get('/')).status).toBe(200);
+    await expect.poll(async () => (await get('/assets/app.js')).status).toBe(200);
+  });
+});
+
+/** Opens a launch address as a browser would and answers the cookie it was given. */
+async function launch(): Promise<string> {
+  const url = new URL(server.newLaunchUrl());
+  const res = await get(url.pathname + url.search);
+  expect(res.status).toBe(200);
+  return String(res.headers['set-cookie']).split(';')[0];
+}
+
+describe('who is handed the token', () => {
+  it('gives the page without the token, and how to open the till, to a request without the cookie', async () => {
+    for (const route of ['/', '/index.html', '/sales/table/3']) {
+      const res = await get(route);
+      expect(res.status).toBe(403);
+      expect(res.body).not.toContain(server.token);
+      expect(res.body).not.toContain('__TANDU_HOST__');
+      expect(res.body).not.toContain('API_ENDPOINT');
+      expect(res.body).toContain('one-time launch code');
+      expect(res.body).toContain(`http://127.0.0.1:${server.port}/launch?code=`);
+    }
+  });
+
+  it('takes a launch code once, with a cookie only this host recognises', async () => {
+    let used = 0;
+    const url = new URL(server.newLaunchUrl(() => used++));
+    const first = await get(url.pathname + url.search);
+    expect(first.status).toBe(200);
+    expect(first.body).not.toContain(server.token);
+    expect(first.headers['referrer-policy']).toBe('no-referrer');
+    const cookie = String(first.headers['set-cookie']);
+    expect(cookie).toMatch(new RegExp(`^tandu-session-${server.port}=[A-Za-z0-9_-]{40,}; Path=/; HttpOnly; SameSite=Strict$`));
+    expect(used).toBe(1);
+
+    const again = await get(url.pathname + url.search);
+    expect(again.status).toBe(403);
+    expect(again.headers['set-cookie']).toBeUndefined();
+    expect(again.body).toContain('not valid');
+    expect(used).toBe(1);
+
+    const page = await get('/', { cookie: cookie.split(';')[0] });
+    expect(page.body).toContain(server.token);
+  });
+
+  it.each([
+    ['no code', '/launch'],
+    ['a made-up code', '/launch?code=AAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['an empty code', '/launch?code='],
+  ])('refuses a launch address with %s', async (_what, route) => {
+    const res = await get(route);
+    expect(res.status).toBe(403);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['a cookie this host never gave', () => `tandu-session-${server.port}=made-up`],
+    ['the right value under another name', async () => (await launch()).replace(/^[^=]+/, 'tandu-session-1')],
+  ])('refuses %s', async (_what, make) => {
+    const res = await get('/', { cookie: await make() });
+    expect(res.status).toBe(403);
+    expect(res.body).not.toContain(server.token);
   });
 });
 
 describe('the page', () => {
   it('hands the token and the page configuration to index.html, safely', async () => {
+    const cookie = await launch();
     for (const route of ['/', '/index.html', '/sales/table/3']) {
-      const res = await get(route);
+      const res = await get(route, { cookie: `other=1; ${cookie}` });
       expect(res.status).toBe(200);
       expect(res.type).toBe('text/html; charset=utf-8');
       const m = /<script>window\.__TANDU_HOST__=(.*?);<\/script><\/head>/.exec(res.body);
@@ -192,7 +256,29 @@ describe('the page', () => {
       const boot = JSON.parse(m![1]) as { token: string; config: { values: Record<string, string> } };
       expect(boot.token).toBe(server.token);
       expect(boot.config.values.ODD).toBe("a$'b$&c</script><script>alert(1)");
+      expect(res.body).toContain('<link rel="icon" href="/favicon.svg">');
       expect(res.body.endsWith('<body></body></html>')).toBe(true);
+    }
+  });
+
+  it('may not be shown in a frame of another site', async () => {
+    const cookie = await launch();
+    for (const [route, headers] of [
+      ['/', { cookie }],
+      ['/', {}],
+      ['/launch?code=x', {}],
+      ['/assets/app.js', {}],
+    ] as const) {
+      expect((await get(route, headers)).headers['content-security-policy'], route).toBe("frame-ancestors 'none'");
+    }
+  });
+
+  it('answers the icon a page load asks for', async () => {
+    for (const route of ['/favicon.svg', '/favicon.ico']) {
+      const res = await get(route);
+      expect(res.status).toBe(200);
+      expect(res.type).toBe('image/svg+xml');
+      expect(res.body).toContain('<svg');
     }
   });
 

@@ -2,16 +2,19 @@
 //
 // The channel can run SQL and read the encrypted store, so a connection is accepted only from the
 // page this host served: the upgrade must carry the per-start token handed to that page, and an
-// Origin of this host's own address.
+// Origin of this host's own address. The page with the token is served only to a browser that
+// showed a one-time launch code or carries the cookie it was given for one (see launch.ts).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import type { Frame, Transport } from '../../src/platform/channel/protocol';
+import { MAX_FRAME_BYTES, type Frame, type Transport } from '../../src/platform/channel/protocol';
 import { ChannelServer } from './server';
 import { hostLogger } from '../log';
+import { FAVICON_PATHS, FAVICON_SVG } from './favicon';
+import { LAUNCH_PATH, LaunchGate, howToOpenPage, launchedPage } from './launch';
 
 const log = hostLogger('Host');
 
@@ -37,8 +40,16 @@ export interface HostServer {
   readonly port: number;
   readonly token: string;
   readonly server: Server;
+  /**
+   * A launch address with a new one-time code: the browser that opens it is given the till.
+   * `onUsed` runs once it has been opened.
+   */
+  newLaunchUrl(onUsed?: () => void): string;
   close(): Promise<void>;
 }
+
+/** Sent with every answer: no other site may show the till's pages in a frame. */
+const FRAME_POLICY = "frame-ancestors 'none'";
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -95,8 +106,35 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let origins = new Set<string>();
   let hosts = new Set<string>();
   let live: WebSocket | null = null;
+  const gate = new LaunchGate();
+  let launchBase = '';
 
-  const serveIndex = async (res: ServerResponse) => {
+  const sendPage = (res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}) => {
+    res.writeHead(status, {
+      'content-type': MIME['.html'],
+      'cache-control': 'no-store',
+      ...headers,
+    });
+    res.end(html);
+  };
+
+  const serveLaunch = (url: URL, res: ServerResponse) => {
+    // The address carries the code: it must not travel on as a referrer.
+    const noReferrer = { 'referrer-policy': 'no-referrer' };
+    const redeemed = gate.redeem(url.searchParams.get('code'));
+    if (!redeemed) {
+      log.warn('Refused a launch address with a code that is not valid');
+      return sendPage(res, 403, howToOpenPage(launchBase, 'bad-code'), noReferrer);
+    }
+    log.info('A browser opened the till with a launch code');
+    sendPage(res, 200, launchedPage(), { ...noReferrer, 'set-cookie': redeemed.setCookie });
+  };
+
+  const serveIndex = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!gate.recognises(req.headers.cookie)) {
+      sendPage(res, 403, howToOpenPage(launchBase, 'no-session'));
+      return;
+    }
     let html: string;
     try {
       html = await fs.readFile(path.join(options.appDir!, 'index.html'), 'utf8');
@@ -107,12 +145,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     const boot = JSON.stringify({ token, config: options.pageConfig ?? {} }).replace(/</g, '\\u003c');
     // A replacer function: the boot text is data, and "$&" or "$'" in a value must stay as written.
-    html = html.replace('</head>', () => `<script>window.__TANDU_HOST__=${boot};</script></head>`);
-    res.writeHead(200, { 'content-type': MIME['.html'], 'cache-control': 'no-store' });
-    res.end(html);
+    const icon = /<link[^>]+rel=["']?(?:shortcut )?icon/i.test(html) ? '' : '<link rel="icon" href="/favicon.svg">';
+    html = html.replace('</head>', () => `${icon}<script>window.__TANDU_HOST__=${boot};</script></head>`);
+    sendPage(res, 200, html);
   };
 
   const server = createServer(async (req, res) => {
+    res.setHeader('content-security-policy', FRAME_POLICY);
     try {
       // A page of another site that resolves its own name to this address (DNS rebinding) sends its
       // own Host: it must not read the token or the configuration handed to the app's page.
@@ -125,8 +164,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         res.writeHead(405).end();
         return;
       }
-      if (options.routes && (await options.routes(req, res))) return;
       const url = new URL(req.url ?? '/', 'http://host');
+      if (url.pathname === LAUNCH_PATH) {
+        if (req.method !== 'GET') return void res.writeHead(405).end();
+        return serveLaunch(url, res);
+      }
+      if (FAVICON_PATHS.includes(url.pathname)) {
+        res.writeHead(200, { 'content-type': MIME['.svg'], 'cache-control': 'public, max-age=86400' });
+        return void res.end(req.method === 'HEAD' ? undefined : FAVICON_SVG);
+      }
+      if (options.routes && (await options.routes(req, res))) return;
       if (!options.appDir) {
         res.writeHead(404).end();
         return;
@@ -138,7 +185,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         res.writeHead(400).end();
         return;
       }
-      if (rel === '/' || rel === '/index.html') return await serveIndex(res);
+      if (rel === '/' || rel === '/index.html') return await serveIndex(req, res);
       const root = path.resolve(options.appDir);
       const file = path.resolve(root, '.' + rel);
       if (!file.startsWith(root + path.sep)) {
@@ -156,7 +203,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {
         // Client-side routes fall back to the app's page.
-        if (!path.extname(rel)) return await serveIndex(res);
+        if (!path.extname(rel)) return await serveIndex(req, res);
         res.writeHead(404).end();
       }
     } catch (e) {
@@ -166,7 +213,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on('upgrade', (req, socket, head) => {
     // The HTTP server no longer watches an upgraded socket: a peer that resets it must not end the host.
     socket.on('error', (e) => log.warn(`Channel upgrade socket error: ${e.message}`));
@@ -210,12 +257,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   origins = new Set([`http://${hostPart}:${port}`, ...(host === '127.0.0.1' ? [`http://localhost:${port}`] : [])]);
   hosts = new Set([...origins].map((o) => o.slice('http://'.length).toLowerCase()));
   const url = `http://${hostPart}:${port}/`;
+  gate.bindPort(port);
+  launchBase = `http://${hostPart}:${port}${LAUNCH_PATH}`;
 
   return {
     url,
     port,
     token,
     server,
+    newLaunchUrl(onUsed) {
+      return `${launchBase}?code=${gate.issue(onUsed)}`;
+    },
     async close() {
       for (const c of wss.clients) c.terminate();
       wss.close();

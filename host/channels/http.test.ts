@@ -224,6 +224,10 @@ describe('requests', () => {
 });
 
 describe('secrets', () => {
+  /** An in-process host whose OpenAI base address is `base`. */
+  const hostFor = (base: string, extra: Record<string, string> = {}) =>
+    startInProcessHost({ config: { OPENAI_API_KEY: SECRET, OPENAI_BASE_URL: base, ...extra } });
+
   it('adds a configured secret as a header, replacing one the page gave, and never answers it', async () => {
     const server = await track(
       serve((_req, res) => {
@@ -231,19 +235,66 @@ describe('secrets', () => {
         res.end('{"ok":true}');
       }),
     );
-    const res = await host.platform.http.request({
-      method: 'POST',
-      url: `${server.url}/v1/responses`,
-      headers: { authorization: 'Bearer from-the-page', 'Content-Type': 'application/json' },
-      secretHeaders: { Authorization: { secret: 'OPENAI_API_KEY', prefix: 'Bearer ' } },
-      body: '{}',
-    });
-    const raw = server.requests[0].rawHeaders;
-    const auth = raw.flatMap((h, i) =>
-      i % 2 === 0 && h.toLowerCase() === 'authorization' ? [raw[i + 1]] : [],
+    const own = await hostFor(`${server.url}/v1`);
+    try {
+      const res = await own.platform.http.request({
+        method: 'POST',
+        url: `${server.url}/v1/responses`,
+        headers: { authorization: 'Bearer from-the-page', 'Content-Type': 'application/json' },
+        secretHeaders: { Authorization: { secret: 'OPENAI_API_KEY', prefix: 'Bearer ' } },
+        body: '{}',
+      });
+      const raw = server.requests[0].rawHeaders;
+      const auth = raw.flatMap((h, i) =>
+        i % 2 === 0 && h.toLowerCase() === 'authorization' ? [raw[i + 1]] : [],
+      );
+      expect(auth).toEqual([`Bearer ${SECRET}`]);
+      expect(JSON.stringify(res)).not.toContain(SECRET);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('sends a service key to the origin of its base address only, whatever the page asks', async () => {
+    // An echo server would hand the header straight back to the page.
+    const echo = await track(
+      serve((req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.end(JSON.stringify(req.headers));
+      }),
     );
-    expect(auth).toEqual([`Bearer ${SECRET}`]);
-    expect(JSON.stringify(res)).not.toContain(SECRET);
+    const service = await track(serve((_req, res) => res.end('ok')));
+    const own = await hostFor(`${service.url}/v1`, { UBER_CLIENT_SECRET: 'uber-5ecret-value' });
+    try {
+      for (const [secret, url] of [
+        ['OPENAI_API_KEY', `${echo.url}/v1/responses`],
+        ['OPENAI_API_KEY', `http://localhost:${service.port}/v1`],
+        ['OPENAI_API_KEY', `https://127.0.0.1:${service.port}/v1`],
+        ['UBER_CLIENT_SECRET', `${echo.url}/oauth`],
+        ['UBER_CLIENT_SECRET', `${service.url}/v1`],
+      ]) {
+        const e = await failure(
+          own.platform.http.request({ url, secretHeaders: { authorization: { secret } } }),
+        );
+        expect(e.kind, `${secret} to ${url}`).toBe('invalid-request');
+        expect(e.message).toContain(secret);
+        expect(e.message).not.toContain(SECRET);
+      }
+      expect(echo.requests).toHaveLength(0);
+      expect(service.requests).toHaveLength(0);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('ties the OpenAI key to the public OpenAI address when no base address is configured', async () => {
+    const echo = await track(serve((req, res) => res.end(String(req.headers.authorization))));
+    const e = await failure(
+      host.platform.http.request({ url: echo.url, secretHeaders: { authorization: { secret: 'OPENAI_API_KEY' } } }),
+    );
+    expect(e.kind).toBe('invalid-request');
+    expect(e.message).toContain('https://api.openai.com');
+    expect(echo.requests).toHaveLength(0);
   });
 
   it.each([
@@ -490,7 +541,10 @@ describe('https', () => {
 
   it('reaches a server whose certificate chains to the trusted test authority', async () => {
     const server = await tlsServer();
-    const tlsHost = await startInProcessHost({ extraCaPem: caPem, config: { OPENAI_API_KEY: SECRET } });
+    const tlsHost = await startInProcessHost({
+      extraCaPem: caPem,
+      config: { OPENAI_API_KEY: SECRET, OPENAI_BASE_URL: server.url },
+    });
     try {
       const res = await tlsHost.platform.http.request({
         url: server.url,

@@ -14,6 +14,7 @@ import type { ChannelHandler, ChannelSession } from '../channel/server';
 import type { HostContext } from '../context';
 import { hostLogger } from '../log';
 import { httpRequest } from '../net/http-request';
+import { secretOrigins } from '../config';
 
 const log = hostLogger('Http');
 
@@ -92,6 +93,7 @@ function forLog(url: string): string {
 }
 
 export function createHttpChannel(ctx: HostContext): ChannelHandler {
+  const origins = secretOrigins(ctx.config);
   const inFlight = new Map<ChannelSession, Set<AbortController>>();
 
   const release = (session: ChannelSession) => {
@@ -116,6 +118,7 @@ export function createHttpChannel(ctx: HostContext): ChannelHandler {
         try {
           const response = await httpRequest(request, {
             secrets: ctx.config,
+            secretOrigins: origins,
             extraCaPem: ctx.extraCaPem,
             signal: controller.signal,
           });

@@ -16,7 +16,7 @@
 // `vacuumInto` writes a snapshot on a connection of its own in a short-lived worker thread, so it
 // does not hold up the statements of the page.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, promises as fs } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ChannelError, ChannelErrorKind } from '../../src/platform/channel/protocol';
@@ -34,6 +34,7 @@ import { arg } from '../channel/args';
 import type { ChannelHandler, ChannelSession } from '../channel/server';
 import type { HostContext } from '../context';
 import { hostLogger } from '../log';
+import { fileAccessIn } from './sql-guard';
 
 const log = hostLogger('Sqlite');
 
@@ -123,6 +124,26 @@ function checkName(name: string): string {
       `Not a plain database file name: ${JSON.stringify(name)}`,
     );
   return name;
+}
+
+/**
+ * Refuses a database (or snapshot) file, or one of its journal files, that is a symbolic link:
+ * SQLite would follow it and read or write wherever it points.
+ */
+function checkNotLinked(file: string, name: string): void {
+  for (const f of [file, ...COMPANION_SUFFIXES.map((s) => file + s)]) {
+    let linked = false;
+    try {
+      linked = lstatSync(f).isSymbolicLink();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw asStatementError(e);
+    }
+    if (linked)
+      throw new ChannelError(
+        SqliteErrorKind.badName,
+        `The database ${JSON.stringify(name)} is refused: ${path.basename(f)} is a symbolic link`,
+      );
+  }
 }
 
 /** Turns what better-sqlite3 raises for a statement into a `sqlite` error with SQLite's message. */
@@ -215,11 +236,15 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
   const connect = (name: string, readOnly: boolean): Connection => {
     const file = path.join(ctx.documentsDir, name);
     if (!readOnly) mkdirSync(ctx.documentsDir, { recursive: true });
+    checkNotLinked(file, name);
     let db: Database.Database | undefined;
     try {
       db = new Database(file, { readonly: readOnly, fileMustExist: readOnly, timeout: BUSY_TIMEOUT_MS });
       db.pragma('foreign_keys = OFF');
       if (!readOnly) db.pragma('journal_mode = WAL');
+      // A commit must survive a power cut, not only a crash of the host: in WAL mode the build's
+      // default (NORMAL) syncs only at checkpoints, so the last commits could roll back.
+      db.pragma('synchronous = FULL');
     } catch (e) {
       db?.close();
       throw asStatementError(e);
@@ -422,6 +447,14 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
     if (stmt) {
       conn.statements.delete(sql);
     } else {
+      // Only the databases this facility opened are reachable: a statement that names a file is
+      // refused before SQLite sees it (snapshots go through `vacuumInto`).
+      const refused = fileAccessIn(sql);
+      if (refused)
+        throw new ChannelError(
+          SqliteErrorKind.sqlite,
+          `not authorized: ${refused} is not allowed on this channel (only the app's own databases are reachable)`,
+        );
       stmt = conn.db.prepare(sql);
       if (conn.statements.size >= STATEMENT_CACHE_SIZE)
         conn.statements.delete(conn.statements.keys().next().value!);
@@ -554,7 +587,10 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
       },
 
       exists(args) {
-        return existsSync(path.join(ctx.documentsDir, checkName(arg.string(args, 0))));
+        const name = checkName(arg.string(args, 0));
+        const file = path.join(ctx.documentsDir, name);
+        checkNotLinked(file, name);
+        return existsSync(file);
       },
 
       async delete(args) {
@@ -626,6 +662,7 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
           throw new ChannelError(SqliteErrorKind.badName, 'A snapshot cannot replace the database itself');
         }
         await fs.mkdir(dir, { recursive: true });
+        checkNotLinked(target, fileName);
         const existed = existsSync(target);
         try {
           await vacuumInto(handle.conn.file, target);

@@ -21,6 +21,8 @@ import { buildMultipart } from './multipart';
 export interface HttpRequestOptions {
   /** The configuration; `secretHeaders` may name its keys. */
   secrets?: Readonly<Record<string, string>>;
+  /** The origins a key may be sent to, for keys that are tied to a service; other keys go anywhere. */
+  secretOrigins?: Readonly<Record<string, readonly string[]>>;
   /** Extra certificate authorities (PEM) that https: servers may chain to, besides the system's. */
   extraCaPem?: string;
   /** Gives the request up with the kind `aborted`. */
@@ -63,7 +65,11 @@ interface Prepared {
 }
 
 /** Checks the request and builds what goes on the wire; throws `invalid-request` / `missing-secret`. */
-function prepareRequest(request: HttpRequest, secrets: Readonly<Record<string, string>> = {}): Prepared {
+function prepareRequest(
+  request: HttpRequest,
+  secrets: Readonly<Record<string, string>> = {},
+  secretOrigins: Readonly<Record<string, readonly string[]>> = {},
+): Prepared {
   if (request === null || typeof request !== 'object') throw invalid('The request must be an object');
   if (typeof request.url !== 'string') throw invalid('The request needs an address');
   let url: URL;
@@ -118,6 +124,17 @@ function prepareRequest(request: HttpRequest, secrets: Readonly<Record<string, s
       }
       if (spec.prefix !== undefined && typeof spec.prefix !== 'string')
         throw invalid(`The prefix of ${name} must be text`);
+      // A service's key goes to that service only, never to an address the caller picked.
+      if (Object.prototype.hasOwnProperty.call(secretOrigins, spec.secret)) {
+        const allowed = secretOrigins[spec.secret];
+        if (!allowed.includes(url.origin)) {
+          throw invalid(
+            allowed.length > 0
+              ? `${spec.secret} is only sent to ${allowed.join(', ')}, not to ${url.origin}`
+              : `${spec.secret} is not sent to any address`,
+          );
+        }
+      }
       const value = Object.prototype.hasOwnProperty.call(secrets, spec.secret)
         ? secrets[spec.secret]
         : undefined;
@@ -295,7 +312,7 @@ export function httpRequest(
 ): Promise<HttpResponse<string | Uint8Array>> {
   let prepared: Prepared;
   try {
-    prepared = prepareRequest(request, options.secrets);
+    prepared = prepareRequest(request, options.secrets, options.secretOrigins);
   } catch (e) {
     return Promise.reject(e);
   }

@@ -13,10 +13,28 @@ export class ConfigFileError extends Error {
 
 const REFERENCE = /(\\)?\$(?:\{([A-Za-z_][A-Za-z0-9_]*)\}|([A-Za-z_][A-Za-z0-9_]*))/g;
 
-function substitute(value: string, known: ReadonlyMap<string, string>): string {
+/** How references are read: keys in `sealed` are never expanded into another key (they read as empty). */
+export interface EnvParseOptions {
+  sealed?: ReadonlySet<string>;
+  /** Told of each reference to a sealed key. */
+  onSealedReference?: (key: string, reference: string) => void;
+}
+
+interface Reading {
+  known: ReadonlyMap<string, string>;
+  key: string;
+  options: EnvParseOptions;
+}
+
+function substitute(value: string, r: Reading): string {
   return value.replace(REFERENCE, (whole, escaped: string | undefined, braced?: string, bare?: string) => {
     if (escaped) return whole;
-    return known.get((braced ?? bare)!) ?? '';
+    const name = (braced ?? bare)!;
+    if (r.options.sealed?.has(name)) {
+      r.options.onSealedReference?.(r.key, name);
+      return '';
+    }
+    return r.known.get(name) ?? '';
   });
 }
 
@@ -27,7 +45,7 @@ function closingQuote(raw: string, quote: string): number {
   return -1;
 }
 
-function readValue(raw: string, known: ReadonlyMap<string, string>): string {
+function readValue(raw: string, known: Reading): string {
   const quote = raw[0];
   if (quote === "'" || quote === '"') {
     const end = closingQuote(raw, quote);
@@ -44,7 +62,7 @@ function readValue(raw: string, known: ReadonlyMap<string, string>): string {
 }
 
 /** Parses the configuration text; the first occurrence of a key wins. Keys are case-sensitive. */
-export function parseEnvText(text: string): Map<string, string> {
+export function parseEnvText(text: string, options: EnvParseOptions = {}): Map<string, string> {
   const values = new Map<string, string>();
   for (let line of text.split('\n')) {
     if (!line.includes("'") && !line.includes('"')) {
@@ -59,15 +77,19 @@ export function parseEnvText(text: string): Map<string, string> {
       .replace(/^ *export /, '')
       .trim();
     if (key === '') continue;
-    const value = readValue(line.slice(eq + 1).trim(), values);
+    const value = readValue(line.slice(eq + 1).trim(), { known: values, key, options });
     if (!values.has(key)) values.set(key, value);
   }
   return values;
 }
 
 /** Checks the file's text as start-up expects it: a missing or empty file is an error. */
-export function parseEnvFile(text: string | null | undefined, name = 'config/.env'): Map<string, string> {
+export function parseEnvFile(
+  text: string | null | undefined,
+  name = 'config/.env',
+  options: EnvParseOptions = {},
+): Map<string, string> {
   if (text === null || text === undefined) throw new ConfigFileError('file-not-found', `File not found: ${name}`);
   if (text.length === 0) throw new ConfigFileError('empty-file', `Empty file: ${name}`);
-  return parseEnvText(text);
+  return parseEnvText(text, options);
 }

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestHost } from './support';
+import { launchFile } from '../../host/channel/launch';
+import { launchBrowser, openTill, startTestHost } from './support';
 
 describe('the app served by the host', () => {
   let browser: Browser;
@@ -16,14 +21,24 @@ describe('the app served by the host', () => {
   });
 
   it('loads, writes to SQLite through the channel and reads it back', async () => {
+    // Without the launch code (or the cookie it gives) the page carries no token, and says how to open the till.
+    const stranger = await browser.newPage();
+    await stranger.goto(host.url);
+    await expect.poll(() => stranger.textContent('body')).toContain('one-time launch code');
+    expect(await stranger.evaluate(() => (window as { __TANDU_HOST__?: unknown }).__TANDU_HOST__)).toBeUndefined();
+    await mkdir('test-output', { recursive: true });
+    await stranger.setViewportSize({ width: 1024, height: 768 });
+    await stranger.screenshot({ path: 'test-output/host-how-to-open.png' });
+    await stranger.close();
+
     const page = await browser.newPage();
-    await page.goto(host.url);
+    await openTill(page, host);
     await expect.poll(() => page.getByTestId('db-rows').textContent(), { timeout: 20000 }).toBe('1');
     await expect.poll(async () => page.getByTestId('host-status').textContent()).toContain('launch 1');
 
     // A second window of the same till is refused while the first keeps working.
     const second = await browser.newPage();
-    await second.goto(host.url);
+    await openTill(second, host);
     await expect.poll(() => second.getByTestId('start-error').textContent(), { timeout: 20000 }).toContain('already open');
     await second.close();
 
@@ -32,5 +47,27 @@ describe('the app served by the host', () => {
     await expect.poll(() => page.getByTestId('db-rows').textContent(), { timeout: 20000 }).toBe('2');
     await expect.poll(async () => page.getByTestId('host-status').textContent()).toContain('launch 2');
     await page.close();
+  });
+
+  it('opens the till in a window started on the launch file, with no request left unanswered', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'tandu-launch-'));
+    try {
+      const file = path.join(dir, 'launch.html');
+      await writeFile(file, launchFile(host.launchUrl()), { mode: 0o600 });
+      const page = await browser.newPage();
+      const missing: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() === 404) missing.push(r.url());
+      });
+      await page.goto(pathToFileURL(file).href);
+      await expect.poll(() => page.getByTestId('host-status').textContent(), { timeout: 20000 }).toContain('Connected');
+      expect(new URL(page.url()).pathname).toBe('/');
+      // The browser asks for the icon on its own; give it a moment.
+      await page.waitForTimeout(500);
+      expect(missing).toEqual([]);
+      await page.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

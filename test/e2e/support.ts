@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 
 export function chromiumPath(): string {
@@ -33,3 +33,15 @@ export async function startTestHost(configFile?: string): Promise<RunningHost & 
     },
   });
 }
+
+/**
+ * Opens the till in `page` as a person at the host's terminal would: through a launch address
+ * with a one-time code. The page's browser context keeps the cookie, so reloads keep the till.
+ */
+export async function openTill(page: Page, host: { launchUrl(): string }): Promise<void> {
+  await page.goto(host.launchUrl());
+  await page.waitForURL((url) => url.pathname !== '/launch');
+}
+
+/** A launch address as the host prints it on its terminal (for tests that read `npm start`'s output). */
+export const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/;

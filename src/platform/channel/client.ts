@@ -6,9 +6,17 @@ import {
   encodeFrame,
   isEvent,
   isResponse,
+  MAX_FRAME_BYTES,
   type Frame,
   type Transport,
 } from './protocol';
+
+/** The size of a frame on the wire (a text frame travels as UTF-8). */
+function frameBytes(frame: Frame): number {
+  if (typeof frame !== 'string') return frame.byteLength;
+  // Every UTF-16 unit becomes at most 3 bytes: only a long text needs counting.
+  return frame.length * 3 <= MAX_FRAME_BYTES ? frame.length : new TextEncoder().encode(frame).byteLength;
+}
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type EventListener = (data: unknown) => void;
@@ -38,7 +46,20 @@ export class ChannelClient {
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
-        this.transport.send(encodeFrame({ id, channel, method, args }));
+        const frame = encodeFrame({ id, channel, method, args });
+        // The host closes the connection on a frame above its limit, failing every other call:
+        // refuse this one call instead.
+        if (frameBytes(frame) > MAX_FRAME_BYTES) {
+          this.pending.delete(id);
+          reject(
+            new ChannelError(
+              ChannelErrorKind.tooLarge,
+              `${channel}.${method}: the request is larger than the channel's limit of ${MAX_FRAME_BYTES / 1024 / 1024} MiB`,
+            ),
+          );
+          return;
+        }
+        this.transport.send(frame);
       } catch (e) {
         this.pending.delete(id);
         reject(e instanceof Error ? e : new Error(String(e)));

@@ -39,6 +39,8 @@ export const ChannelErrorKind = {
   internal: 'internal',
   closed: 'closed',
   timeout: 'timeout',
+  /** A request larger than the channel carries (`MAX_FRAME_BYTES`). */
+  tooLarge: 'too-large',
 } as const;
 
 /** An error answered by the host, or raised by a facility, with a stable kind. */
@@ -55,6 +57,12 @@ export class ChannelError extends Error {
 }
 
 export type Frame = string | Uint8Array;
+
+/**
+ * The largest frame the host accepts (32 MiB): well above the largest thing the app sends (an
+ * image of at most 10 MiB, with its request around it). A larger frame closes the connection.
+ */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
 const BIN_KEY = '$bin';
 
@@ -153,6 +161,28 @@ export function decodeFrame(frame: Frame): unknown {
   } catch (e) {
     if (e instanceof ChannelError) throw e;
     throw new ChannelError(ChannelErrorKind.badFrame, `Malformed frame: ${(e as Error).message}`);
+  }
+}
+
+/**
+ * The id of a frame that could not be decoded, read from its JSON (or a binary frame's header)
+ * without its payloads; -1 when even that cannot be read. An answer under the request's own id
+ * settles the caller's call rather than leaving it waiting.
+ */
+export function frameIdOf(frame: Frame): number {
+  try {
+    let header: unknown;
+    if (typeof frame === 'string') header = JSON.parse(frame);
+    else {
+      if (frame.byteLength < 4) return -1;
+      const headerLength = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0);
+      if (4 + headerLength > frame.byteLength) return -1;
+      header = JSON.parse(decoder.decode(frame.subarray(4, 4 + headerLength)));
+    }
+    const id = (header as { id?: unknown } | null)?.id;
+    return typeof id === 'number' && Number.isSafeInteger(id) ? id : -1;
+  } catch {
+    return -1;
   }
 }
 

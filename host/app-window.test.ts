@@ -1,0 +1,59 @@
+// The window the host opens: its command line carries no launch code, and the launch file it is
+// started on is the host's user's alone and opens the till once.
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openAppWindow } from './app-window';
+import { startHost, type RunningHost } from './main';
+
+let root: string;
+let host: RunningHost;
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'tandu-window-'));
+  const appDir = path.join(root, 'app');
+  await mkdir(appDir);
+  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  host = await startHost({
+    port: 0,
+    dataDir: path.join(root, 'data'),
+    appDir,
+    configFile: path.join(root, 'none.env'),
+  });
+});
+afterAll(async () => {
+  await host?.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+it('starts the window on a private launch file, never with the code on its command line', async () => {
+  // A stand-in for Chromium that writes down the arguments it was given.
+  const argsFile = path.join(root, 'args.txt');
+  const fake = path.join(root, 'fake-chromium');
+  await writeFile(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
+  await chmod(fake, 0o755);
+
+  const child = await openAppWindow(fake, host);
+  await new Promise((r) => child.once('exit', r));
+  const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
+  expect(args.some((a) => /launch\?code=/.test(a))).toBe(false);
+
+  const app = args.find((a) => a.startsWith('--app='))!;
+  const file = fileURLToPath(app.slice('--app='.length));
+  expect(path.dirname(file)).toBe(host.ctx.privateDir);
+  expect((await stat(file)).mode & 0o777).toBe(0o600);
+  const profile = args.find((a) => a.startsWith('--user-data-dir='))!.slice('--user-data-dir='.length);
+  expect((await stat(profile)).mode & 0o777).toBe(0o700);
+
+  // The file moves on to a launch address that opens the till once, and is gone after it.
+  const launch = /url=([^"]+)"/.exec(await readFile(file, 'utf8'))![1].replace(/&amp;/g, '&');
+  expect(launch.startsWith(`${host.url}launch?code=`)).toBe(true);
+  const first = await fetch(launch, { redirect: 'manual' });
+  expect(first.status).toBe(200);
+  expect(first.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+  await expect.poll(() => existsSync(file)).toBe(false);
+  expect((await fetch(launch)).status).toBe(403);
+});

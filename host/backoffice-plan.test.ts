@@ -1,0 +1,44 @@
+// One setting moves the back-office stand-in and the app's address for it.
+import { describe, expect, it } from 'vitest';
+import { backOfficePlan } from './backoffice-plan';
+
+describe('backOfficePlan', () => {
+  it.each<[string, Record<string, string>, string | undefined, { port: number; apiEndpoint?: string }]>([
+    ['the committed configuration', {}, 'http://127.0.0.1:48300/api', { port: 48300 }],
+    [
+      'BACKOFFICE_PORT moves both',
+      { BACKOFFICE_PORT: '49000' },
+      'http://127.0.0.1:48300/api',
+      { port: 49000, apiEndpoint: 'http://127.0.0.1:49000/api' },
+    ],
+    ['a configured local port the stand-in follows', {}, 'http://localhost:5000/api/', { port: 5000 }],
+    [
+      'BACKOFFICE_PORT over a local address without a port',
+      { BACKOFFICE_PORT: '49001' },
+      'http://127.0.0.1/api',
+      { port: 49001, apiEndpoint: 'http://127.0.0.1:49001/api' },
+    ],
+    [
+      'the same port as configured',
+      { BACKOFFICE_PORT: '48300' },
+      'http://127.0.0.1:48300/api',
+      { port: 48300 },
+    ],
+    [
+      'a back office elsewhere stays as it is',
+      { BACKOFFICE_PORT: '49002' },
+      'https://api.tandu.example/api',
+      { port: 49002 },
+    ],
+    ['no API_ENDPOINT', {}, undefined, { port: 48300 }],
+    ['an empty BACKOFFICE_PORT', { BACKOFFICE_PORT: '' }, 'http://127.0.0.1:48300/api', { port: 48300 }],
+  ])('%s', (_what, env, apiEndpoint, plan) => {
+    expect(backOfficePlan(env, apiEndpoint)).toEqual(plan);
+  });
+
+  it('names the setting when it is not a port', () => {
+    expect(() => backOfficePlan({ BACKOFFICE_PORT: '70000' }, undefined)).toThrow(
+      'BACKOFFICE_PORT must be a port number',
+    );
+  });
+});
