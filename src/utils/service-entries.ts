@@ -26,6 +26,22 @@ import { FileService } from '../data/services/local/image-file-service';
 import { DatabaseExportOperations, DbExportService } from '../data/services/local/database-export';
 import { SalesRecovery } from '../data/services/local/sales-recovery';
 import { LogService } from '../domain/log-service';
+import { CategoryDao } from '../data/services/local/daos/category-dao';
+import { ExclusiveItemDao } from '../data/services/local/daos/exclusive-item-dao';
+import { FuiLayoutDao } from '../data/services/local/daos/fui-layout-dao';
+import { GroupItemDao } from '../data/services/local/daos/group-item-dao';
+import { ItemDao } from '../data/services/local/daos/item-dao';
+import { MenuSuggestionsDao } from '../data/services/local/daos/menu-suggestions-dao';
+import { ItemApi } from '../data/services/remote/apis/item-api';
+import { StoreApi } from '../data/services/remote/apis/store-api';
+import { CategoryService } from '../domain/menu/category-service';
+import { FuiService } from '../domain/menu/fui-service';
+import { GroupItemService } from '../domain/menu/group-item-service';
+import { ItemService } from '../domain/menu/item-service';
+import { MenuCatalogueStore } from '../domain/menu/menu-catalogue-store';
+import type { StaffPermissions } from '../domain/menu/menu-context';
+import { MenuService } from '../domain/menu/menu-service';
+import { MenuSuggestionsService } from '../domain/menu/menu-suggestions-service';
 import { DeviceService, PosService, pickPrivateAddress } from '../domain/pos-service';
 import { SyncIsolateHandler } from '../domain/sync/sync-isolate-handler';
 import { SyncIsolate } from '../domain/sync/sync-isolate';
@@ -52,8 +68,6 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     c.registerWithDependencies(key, waitsFor, create);
   const pendingDao = (key: ServiceKey<S.PendingDao>, table: string) =>
     entry(key, [Keys.database], () => new S.PendingDao(db(), table));
-  const pending = (key: ServiceKey<S.PendingService>, waitsFor: ServiceKey<unknown>[]) =>
-    entry(key, waitsFor, () => new S.PendingService(key.name));
   const currentStore = () => get(Keys.storeService).store;
 
   /* 1 */ c.registerAsync(Keys.database, () => LocalDatabaseHelper.open(platform.sqlite));
@@ -89,17 +103,45 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     [Keys.posService, Keys.deviceService],
     () => new S.PendingService('PrinterService'),
   );
-  /* 11 */ pendingDao(Keys.categoryDao, 'category');
-  /* 12 */ pendingDao(Keys.fuiLayoutDao, 'fuiLayout');
-  /* 13 */ pendingDao(Keys.groupItemDao, 'groupItem');
-  /* 14 */ pendingDao(Keys.menuSuggestionsDao, 'menuSuggestions');
-  /* 15 */ pendingDao(Keys.itemDao, 'item');
-  /* 16 */ pendingDao(Keys.exclusiveItemDao, 'exclusiveItem');
-  /* 17 */ pending(Keys.categoryService, [Keys.categoryDao]);
-  /* 18 */ pending(Keys.menuSuggestionsService, [Keys.menuSuggestionsDao]);
-  /* 19 */ pending(Keys.groupItemService, [Keys.groupItemDao]);
-  /* 20 */ pending(Keys.itemService, [Keys.itemDao, Keys.exclusiveItemDao]);
-  /* 21 */ pending(Keys.fuiService, [Keys.fuiLayoutDao]);
+  /* 11 */ entry(Keys.categoryDao, [Keys.database], () => new CategoryDao(db()));
+  /* 12 */ entry(Keys.fuiLayoutDao, [Keys.database], () => new FuiLayoutDao(db()));
+  /* 13 */ entry(Keys.groupItemDao, [Keys.database], () => new GroupItemDao(db()));
+  /* 14 */ entry(Keys.menuSuggestionsDao, [Keys.database], () => new MenuSuggestionsDao(db(), 'menuSuggestions'));
+  /* 15 */ entry(Keys.itemDao, [Keys.database], () => new ItemDao(db()));
+  /* 16 */ entry(Keys.exclusiveItemDao, [Keys.database], () => new ExclusiveItemDao(db()));
+  const menuBase = () => Environment.apiEndpoint;
+  /* 17 */ entry(
+    Keys.categoryService,
+    [Keys.categoryDao],
+    () => new CategoryService(get(Keys.categoryDao), ItemApi.instance, menuBase),
+  );
+  /* 18 */ entry(
+    Keys.menuSuggestionsService,
+    [Keys.menuSuggestionsDao],
+    () => new MenuSuggestionsService(get(Keys.menuSuggestionsDao)),
+  );
+  /* 19 */ entry(
+    Keys.groupItemService,
+    [Keys.groupItemDao],
+    () => new GroupItemService(get(Keys.groupItemDao), ItemApi.instance, menuBase),
+  );
+  /* 20 */ entry(
+    Keys.itemService,
+    [Keys.itemDao, Keys.exclusiveItemDao],
+    () =>
+      new ItemService({
+        itemDao: get(Keys.itemDao),
+        exclusiveItemDao: get(Keys.exclusiveItemDao),
+        itemApi: ItemApi.instance,
+        storeApi: StoreApi.instance,
+        getBaseUrl: menuBase,
+      }),
+  );
+  /* 21 */ entry(
+    Keys.fuiService,
+    [Keys.fuiLayoutDao],
+    () => new FuiService(get(Keys.fuiLayoutDao), ItemApi.instance, menuBase, () => currentStore()),
+  );
   /* 22 */ pendingDao(Keys.employeeDao, 'employee');
   /* 23 */ entry(Keys.staffService, [Keys.employeeDao], () => new S.StaffServiceStandIn());
   /* 24 */ entry(
@@ -115,7 +157,38 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.storeService,
       Keys.authService,
     ],
-    () => new S.MenuServiceStandIn(),
+    () => {
+      const staff = get(Keys.staffService);
+      return new MenuService({
+        pos: { isMainPos: () => get(Keys.posService).currentPos.isMain },
+        categoryService: get(Keys.categoryService),
+        groupItemService: get(Keys.groupItemService),
+        itemService: get(Keys.itemService),
+        fuiService: get(Keys.fuiService),
+        menuSuggestionsService: get(Keys.menuSuggestionsService),
+        staff: { currentStaff: () => asStaffPermissions(staff.currentStaff) },
+        context: {
+          getApiKey: () => get(Keys.authService).getApiKey(),
+          getBaseUrl: menuBase,
+          getStore: () => currentStore(),
+        },
+        itemApi: ItemApi.instance,
+        catalogueStore: new MenuCatalogueStore({
+          db: db(),
+          itemDao: get(Keys.itemDao),
+          exclusiveItemDao: get(Keys.exclusiveItemDao),
+          categoryDao: get(Keys.categoryDao),
+          groupItemDao: get(Keys.groupItemDao),
+          fuiLayoutDao: get(Keys.fuiLayoutDao),
+        }),
+        // The cloud-sync worker's handler comes later in the registry; it is looked up per download.
+        sync: {
+          sendCategoriesToIsolate: (categories) => {
+            if (c.isReady(Keys.syncIsolateHandler)) get(Keys.syncIsolateHandler).sendCategoriesToIsolate(categories);
+          },
+        },
+      });
+    },
   );
   /* 25 */ pendingDao(Keys.reportDao, 'report');
   /* 26 */ pendingDao(Keys.inputHistoryDao, 'inputHistory');
@@ -222,6 +295,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.orderMasterService,
       Keys.tableService,
       Keys.onlineOrderService,
+      Keys.menuService,
     ],
     () => {
       const pos = get(Keys.posService);
@@ -251,8 +325,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
             online.addDeliveryOrderToInsertPendingList(records),
         },
         menu: {
-          updateLocalImagePath: async () => S.reportMenuImagePathNotAvailable(),
-          updateCategory: async () => S.reportMenuCategoryNotAvailable(),
+          updateLocalImagePath: (itemId, filePath) => get(Keys.menuService).updateLocalImagePath(itemId, filePath),
+          updateCategory: (category) => get(Keys.menuService).updateCategory(category),
         },
         store: { setStoreFromServer: (store: JsonMap) => get(Keys.storeService).setStoreFromServer(store) },
       });
@@ -391,4 +465,11 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         currentPosId: () => get(Keys.posService).currentPos.id,
       }),
   );
+}
+
+/** The signed-in staff member as the menu edits ask it, when the staff service holds one that can answer. */
+function asStaffPermissions(staff: unknown): StaffPermissions | null {
+  if (staff === null || typeof staff !== 'object') return null;
+  const candidate = staff as Partial<StaffPermissions>;
+  return typeof candidate.hasBackofficePermission === 'function' ? (candidate as StaffPermissions) : null;
 }

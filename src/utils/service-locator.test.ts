@@ -1,3 +1,4 @@
+import { MenuService } from '../domain/menu/menu-service';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../host/testing/in-process';
 import { ServiceContainer, serviceKey } from './service-container';
@@ -90,6 +91,8 @@ describe('the service registry', () => {
         expect([name, position(before) < position(name)]).toEqual([name, true]);
     // The menu facade answers for items; the database is open.
     expect(ServiceLocator.getItemService()).toBe(c.get(Keys.menuService));
+    expect(c.get(Keys.menuService)).toBeInstanceOf(MenuService);
+    expect(c.get(Keys.menuService).menuImageMap.size).toBe(0);
     expect(ServiceLocator.getDatabase().isOpen).toBe(true);
     // A second setup in the same process fails.
     await expect(ServiceLocator.setup({ platform: host.platform })).rejects.toThrow(/already run/);

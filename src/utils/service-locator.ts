@@ -21,9 +21,21 @@ import type { DatabaseExportOperations, DbExportService } from '../data/services
 import type { SalesRecovery } from '../data/services/local/sales-recovery';
 import type { FileService as FileServiceModule } from '../data/services/local/image-file-service';
 import type { DeviceService, PosService } from '../domain/pos-service';
-import type { PendingDao, PendingService } from '../domain/stand-ins/stand-ins';
+import type { PendingDao } from '../domain/stand-ins/stand-ins';
 import type * as C from '../domain/registry-contracts';
 import { ServiceContainer, serviceKey, type ServiceKey } from './service-container';
+import type { CategoryDao } from '../data/services/local/daos/category-dao';
+import type { ExclusiveItemDao } from '../data/services/local/daos/exclusive-item-dao';
+import type { FuiLayoutDao } from '../data/services/local/daos/fui-layout-dao';
+import type { GroupItemDao } from '../data/services/local/daos/group-item-dao';
+import type { ItemDao } from '../data/services/local/daos/item-dao';
+import type { MenuSuggestionsDao } from '../data/services/local/daos/menu-suggestions-dao';
+import type { CategoryService } from '../domain/menu/category-service';
+import type { FuiService } from '../domain/menu/fui-service';
+import type { GroupItemService } from '../domain/menu/group-item-service';
+import type { ItemService } from '../domain/menu/item-service';
+import type { MenuService } from '../domain/menu/menu-service';
+import type { MenuSuggestionsService } from '../domain/menu/menu-suggestions-service';
 
 export { serviceKey, type ServiceKey } from './service-container';
 
@@ -40,20 +52,20 @@ export const Keys = {
   deviceService: serviceKey<DeviceService>('DeviceService'),
   posService: serviceKey<PosService>('PosService'),
   printerService: serviceKey<C.PrinterServiceContract>('PrinterService'),
-  categoryDao: serviceKey<PendingDao>('CategoryDao'),
-  fuiLayoutDao: serviceKey<PendingDao>('FuiLayoutDao'),
-  groupItemDao: serviceKey<PendingDao>('GroupItemDao'),
-  menuSuggestionsDao: serviceKey<PendingDao>('MenuSuggestionsDao'),
-  itemDao: serviceKey<PendingDao>('ItemDao'),
-  exclusiveItemDao: serviceKey<PendingDao>('ExclusiveItemDao'),
-  categoryService: serviceKey<PendingService>('CategoryService'),
-  menuSuggestionsService: serviceKey<PendingService>('MenuSuggestionsService'),
-  groupItemService: serviceKey<PendingService>('GroupItemService'),
-  itemService: serviceKey<PendingService>('ItemService'),
-  fuiService: serviceKey<PendingService>('FuiService'),
+  categoryDao: serviceKey<CategoryDao>('CategoryDao'),
+  fuiLayoutDao: serviceKey<FuiLayoutDao>('FuiLayoutDao'),
+  groupItemDao: serviceKey<GroupItemDao>('GroupItemDao'),
+  menuSuggestionsDao: serviceKey<MenuSuggestionsDao>('MenuSuggestionsDao'),
+  itemDao: serviceKey<ItemDao>('ItemDao'),
+  exclusiveItemDao: serviceKey<ExclusiveItemDao>('ExclusiveItemDao'),
+  categoryService: serviceKey<CategoryService>('CategoryService'),
+  menuSuggestionsService: serviceKey<MenuSuggestionsService>('MenuSuggestionsService'),
+  groupItemService: serviceKey<GroupItemService>('GroupItemService'),
+  itemService: serviceKey<ItemService>('ItemService'),
+  fuiService: serviceKey<FuiService>('FuiService'),
   employeeDao: serviceKey<PendingDao>('EmployeeDao'),
   staffService: serviceKey<C.StaffServiceContract>('StaffService'),
-  menuService: serviceKey<C.MenuServiceContract>('MenuService'),
+  menuService: serviceKey<MenuService>('MenuService'),
   reportDao: serviceKey<PendingDao>('ReportDao'),
   inputHistoryDao: serviceKey<PendingDao>('InputHistoryDao'),
   inputHistoryService: serviceKey<C.InputHistoryServiceContract>('InputHistoryService'),

@@ -1,7 +1,10 @@
 // What the menu services need of the rest of the application, given by the service registry:
 // the store API key, the back-office address, the signed-in store, the signed-in staff member,
 // whether this terminal is the main POS, and the local files of item images.
-import type { Employee } from '../../data/models/employee/employee';
+import type {
+  BackofficePermissionAction,
+  BackofficePermissionKey,
+} from '../../data/models/permission/backoffice-permission-key';
 import type { ApiResponse } from '../../data/services/remote/http-util';
 import { FileService, LocalImagePathHelper } from '../../data/services/local/image-file-service';
 import { errorText, logger } from '../../utils/log-util';
@@ -21,9 +24,14 @@ export interface MenuContext {
   getStore(): MenuStore;
 }
 
+/** What the menu edits ask of a staff member (`Employee`). */
+export interface StaffPermissions {
+  hasBackofficePermission(section: BackofficePermissionKey, actions: readonly BackofficePermissionAction[]): boolean;
+}
+
 /** The signed-in staff member (held by the staff service), or null. */
 export interface CurrentStaffSource {
-  currentStaff(): Employee | null;
+  currentStaff(): StaffPermissions | null;
 }
 
 /** Whether this terminal is the main POS (from the current POS record). */
