@@ -25,10 +25,29 @@ const CATEGORIES = 40;
 const ROUNDS = 8;
 const KEYSTROKES = 2_000;
 
-const WORDS = ['Flat', 'White', 'Latte', 'Mocha', 'Chai', 'Iced', 'Toast', 'Burger', 'Salad', 'Cake', 'Tart', 'Roll', 'Soup', 'Wrap'];
+const WORDS = [
+  'Flat',
+  'White',
+  'Latte',
+  'Mocha',
+  'Chai',
+  'Iced',
+  'Toast',
+  'Burger',
+  'Salad',
+  'Cake',
+  'Tart',
+  'Roll',
+  'Soup',
+  'Wrap',
+];
 
 /** A catalogue as the back office sends it: categories, items (every tenth with a store override) and memberships. */
-function backOfficeCatalogue(): { categories: Record<string, unknown>[]; items: Record<string, unknown>[]; groupItems: Record<string, unknown>[] } {
+function backOfficeCatalogue(): {
+  categories: Record<string, unknown>[];
+  items: Record<string, unknown>[];
+  groupItems: Record<string, unknown>[];
+} {
   const categories = Array.from({ length: CATEGORIES }, (_, i) => ({
     id: `c${i}`,
     name: `Category ${i}`,
@@ -60,10 +79,23 @@ function backOfficeCatalogue(): { categories: Record<string, unknown>[]; items: 
     isOutOfOrder: false,
     exclusive:
       i % 10 === 0
-        ? { id: `e${i}`, itemId: `i${i}`, isAvailable: true, price: 4.2, isOutOfOrder: false, printerGroupIds: ['c36'] }
+        ? {
+            id: `e${i}`,
+            itemId: `i${i}`,
+            isAvailable: true,
+            price: 4.2,
+            isOutOfOrder: false,
+            printerGroupIds: ['c36'],
+          }
         : null,
   }));
-  const groupItems = categories.map((c, i) => ({ id: `g${i}`, storeId: 'store', categoryId: c.id, itemId: null, position: i }));
+  const groupItems = categories.map((c, i) => ({
+    id: `g${i}`,
+    storeId: 'store',
+    categoryId: c.id,
+    itemId: null,
+    position: i,
+  }));
   return { categories, items, groupItems };
 }
 
@@ -90,7 +122,9 @@ function directReplace(file: string, snapshot: CatalogueSnapshot): number[] {
   for (const sql of createQueries()) db.exec(sql);
   const insert = (table: string, row: Record<string, string | number | null>) => {
     const cols = Object.keys(row);
-    return db.prepare(`INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+    return db.prepare(
+      `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    );
   };
   // The rows are built from the records inside the timed work, as the channel path builds them.
   const replace = db.transaction(() => {
@@ -100,7 +134,8 @@ function directReplace(file: string, snapshot: CatalogueSnapshot): number[] {
       item: snapshot.items.map((i) => i.toDbInsertValues()),
       exclusiveItem: snapshot.exclusiveItems.map((o) => o.toDbInsertValues()),
     };
-    for (const table of ['category', 'item', 'exclusiveItem', 'groupItem']) db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of ['category', 'item', 'exclusiveItem', 'groupItem'])
+      db.prepare(`DELETE FROM ${table}`).run();
     for (const [table, list] of Object.entries(rows)) {
       if (list.length === 0) continue;
       const statement = insert(table, list[0]);
@@ -135,7 +170,13 @@ export async function run(): Promise<void> {
         getBaseUrl: () => bo.baseUrl,
         getStore: () => ({ id: seeded.storeId, companyId: seeded.companyId }),
       },
-      images: { load: async () => undefined, pathOf: () => undefined, addPath: async () => undefined, removePath: async () => undefined, deleteFile: async () => undefined },
+      images: {
+        load: async () => undefined,
+        pathOf: () => undefined,
+        addPath: async () => undefined,
+        removePath: async () => undefined,
+        deleteFile: async () => undefined,
+      },
     });
 
     // The replacement: through the channel, then directly.
@@ -147,10 +188,14 @@ export async function run(): Promise<void> {
     }
     const direct = directReplace(path.join(dir, 'direct.sqlite'), snapshot);
     const ratio = median(channel) / median(direct);
-    console.log(`replace ${ITEMS} items, ${CATEGORIES} categories, ${snapshot.exclusiveItems.length} overrides in one transaction (median of ${ROUNDS}):`);
+    console.log(
+      `replace ${ITEMS} items, ${CATEGORIES} categories, ${snapshot.exclusiveItems.length} overrides in one transaction (median of ${ROUNDS}):`,
+    );
     console.log(`  through the channel  ${median(channel).toFixed(1)} ms`);
     console.log(`  better-sqlite3       ${median(direct).toFixed(1)} ms`);
-    console.log(`  ratio                ${ratio.toFixed(2)}x (target at most 2x) ${ratio <= 2 ? 'OK' : 'OVER TARGET'}`);
+    console.log(
+      `  ratio                ${ratio.toFixed(2)}x (target at most 2x) ${ratio <= 2 ? 'OK' : 'OVER TARGET'}`,
+    );
 
     // The whole download from the stand-in, answering the generated catalogue.
     const body = JSON.stringify(json);
@@ -161,11 +206,29 @@ export async function run(): Promise<void> {
       await menu.menuService.fetchItemsFromServer();
       downloads.push(performance.now() - start);
     }
-    console.log(`full download (${(body.length / 1024).toFixed(0)} KiB: fetch, read, replace, reload), median ${median(downloads).toFixed(1)} ms`);
-    if (menu.itemService.items.length !== ITEMS) throw new Error(`expected ${ITEMS} items, got ${menu.itemService.items.length}`);
+    console.log(
+      `full download (${(body.length / 1024).toFixed(0)} KiB: fetch, read, replace, reload), median ${median(downloads).toFixed(1)} ms`,
+    );
+    if (menu.itemService.items.length !== ITEMS)
+      throw new Error(`expected ${ITEMS} items, got ${menu.itemService.items.length}`);
 
     // A search keystroke over the items in memory.
-    const queries = ['f', 'fl', 'fla', 'flat', 'flat ', 'flat w', 'flat wh', 'flat whi', 'l', 'la', 'lat', 'latt', 'latte', 'z'];
+    const queries = [
+      'f',
+      'fl',
+      'fla',
+      'flat',
+      'flat ',
+      'flat w',
+      'flat wh',
+      'flat whi',
+      'l',
+      'la',
+      'lat',
+      'latt',
+      'latte',
+      'z',
+    ];
     const times: number[] = [];
     let found = 0;
     for (let k = 0; k < KEYSTROKES; k++) {
@@ -176,7 +239,9 @@ export async function run(): Promise<void> {
     const p50 = median(times);
     const p99 = percentile(times, 0.99);
     console.log(`search keystroke over ${ITEMS} items (${KEYSTROKES} keystrokes, ${found} results in all):`);
-    console.log(`  median ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (target under 2 ms) ${p99 < 2 ? 'OK' : 'OVER TARGET'}`);
+    console.log(
+      `  median ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (target under 2 ms) ${p99 < 2 ? 'OK' : 'OVER TARGET'}`,
+    );
     menu.close();
     await db.close();
   } finally {

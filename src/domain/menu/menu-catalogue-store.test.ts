@@ -18,7 +18,11 @@ beforeEach(async () => {
   menu = createMenuServices(db, {
     pos: { isMainPos: () => true },
     staff: { currentStaff: () => null },
-    context: { getApiKey: () => 'k', getBaseUrl: () => 'http://127.0.0.1:9', getStore: () => ({ id: 's', companyId: 'co' }) },
+    context: {
+      getApiKey: () => 'k',
+      getBaseUrl: () => 'http://127.0.0.1:9',
+      getStore: () => ({ id: 's', companyId: 'co' }),
+    },
   });
 });
 
@@ -38,7 +42,8 @@ function snapshot(size: number, prefix: string): CatalogueSnapshot {
       posUiPosition: i,
       price: i / 4,
       barcode: i % 2 === 0 ? String(i) : null,
-      exclusive: i % 100 === 0 ? { id: `e${prefix}${i}`, itemId: `${prefix}${i}`, price: 1, isAvailable: 1 } : null,
+      exclusive:
+        i % 100 === 0 ? { id: `e${prefix}${i}`, itemId: `${prefix}${i}`, price: 1, isAvailable: 1 } : null,
     }),
   );
   return {
@@ -56,10 +61,19 @@ describe('replaceCatalogue', () => {
   it('writes a catalogue larger than one message, row for row as the records give them', async () => {
     const next = snapshot(1_234, 'a');
     await menu.catalogueStore.replaceCatalogue(next);
-    expect([await count('item'), await count('exclusiveItem'), await count('category'), await count('groupItem')]).toEqual([1234, 13, 1, 1]);
-    const rows = await db.rawQuery("SELECT * FROM item WHERE id IN ('a0', 'a1', 'a1233') ORDER BY posUiPosition");
+    expect([
+      await count('item'),
+      await count('exclusiveItem'),
+      await count('category'),
+      await count('groupItem'),
+    ]).toEqual([1234, 13, 1, 1]);
+    const rows = await db.rawQuery(
+      "SELECT * FROM item WHERE id IN ('a0', 'a1', 'a1233') ORDER BY posUiPosition",
+    );
     const expected = [next.items[0], next.items[1], next.items[1233]].map((i) => i.toDbInsertValues());
-    expect(rows.map((r) => Object.fromEntries(Object.keys(expected[0]).map((k) => [k, r[k]])))).toEqual(expected);
+    expect(rows.map((r) => Object.fromEntries(Object.keys(expected[0]).map((k) => [k, r[k]])))).toEqual(
+      expected,
+    );
   });
 
   it('replaces the old rows, and a failure on the last row keeps them all', async () => {
@@ -67,7 +81,9 @@ describe('replaceCatalogue', () => {
     await menu.catalogueStore.replaceCatalogue(snapshot(600, 'b'));
     expect(await count('item')).toBe(600);
     expect(await db.rawQuery("SELECT id FROM item WHERE id LIKE 'a%'")).toEqual([]);
-    await db.execute("CREATE TRIGGER stop BEFORE INSERT ON item WHEN NEW.id = 'c1199' BEGIN SELECT RAISE(ABORT, 'no room'); END");
+    await db.execute(
+      "CREATE TRIGGER stop BEFORE INSERT ON item WHEN NEW.id = 'c1199' BEGIN SELECT RAISE(ABORT, 'no room'); END",
+    );
     await expect(menu.catalogueStore.replaceCatalogue(snapshot(1_200, 'c'))).rejects.toThrow('no room');
     expect(await count('item')).toBe(600);
     expect(await count('exclusiveItem')).toBe(6);

@@ -30,7 +30,8 @@ export function addRowInserts(batch: Batch, table: string, rows: readonly RowVal
     const columns = Object.keys(rows[i]);
     const perStatement = Math.max(1, Math.floor(MAX_VALUES_PER_STATEMENT / Math.max(1, columns.length)));
     const chunk: RowValues[] = [];
-    while (i < rows.length && chunk.length < perStatement && sameColumns(columns, rows[i])) chunk.push(rows[i++]);
+    while (i < rows.length && chunk.length < perStatement && sameColumns(columns, rows[i]))
+      chunk.push(rows[i++]);
     const tuple = `(${columns.map(() => '?').join(', ')})`;
     const args: SqlArg[] = [];
     for (const row of chunk) for (const c of columns) args.push(row[c]);
@@ -79,7 +80,8 @@ export class MenuCatalogueStore {
     // size, so no single message over the channel grows with the catalogue.
     await t.db.transaction(async (txn) => {
       let batch = txn.batch();
-      for (const dao of [t.categoryDao, t.itemDao, t.exclusiveItemDao, t.groupItemDao]) batch.delete(dao.tableName);
+      for (const dao of [t.categoryDao, t.itemDao, t.exclusiveItemDao, t.groupItemDao])
+        batch.delete(dao.tableName);
       if (snapshot.layout) {
         batch.delete(t.fuiLayoutDao.tableName);
         batch.insert(t.fuiLayoutDao.tableName, snapshot.layout.toDbInsertValues());
