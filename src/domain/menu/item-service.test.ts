@@ -161,4 +161,24 @@ describe('ItemService', () => {
     expect(s.isItemFromListByIdExist('ghost')).toBe(false);
     expect(s.getItemFromListById(first.id).printerGroupIds).toEqual([kitchen]);
   });
+
+  it('records a downloaded image, drops the earlier file, and leaves the item out of the images to fetch', async () => {
+    const s = menu.itemService;
+    await s.insertItems([item('a', { imageUrl: 'http://127.0.0.1/a.png' }), item('b', { imageUrl: '' })]);
+    await s.initializeItemLists();
+    expect([...menu.menuService.menuImageMap]).toEqual([['a', 'http://127.0.0.1/a.png']]);
+    let changes = 0;
+    const sub = s.itemChanges.subscribe(() => changes++);
+    await s.updateLocalImagePath('a', 'images/a-1.png');
+    await s.updateLocalImagePath('a', 'images/a-2.png');
+    expect([s.getItemFromListById('a').localImagePath, paths.get('a')]).toEqual([
+      'images/a-2.png',
+      'images/a-2.png',
+    ]);
+    expect(removed).toEqual(['images/a-1.png']);
+    expect(menu.menuService.menuImageMap.size).toBe(0);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(changes).toBe(1);
+    sub.unsubscribe();
+  });
 });
