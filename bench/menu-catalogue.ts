@@ -22,7 +22,7 @@ import type { CatalogueSnapshot } from '../src/domain/menu/menu-catalogue-store'
 
 const ITEMS = 2_000;
 const CATEGORIES = 40;
-const ROUNDS = 8;
+const ROUNDS = 15;
 const KEYSTROKES = 2_000;
 
 const WORDS = [
@@ -114,7 +114,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
-function directReplace(file: string, snapshot: CatalogueSnapshot): number[] {
+/** The same replacement on better-sqlite3 directly; answers one round's runner and the closer. */
+function directReplacer(file: string, snapshot: CatalogueSnapshot): { round(): number; close(): void } {
   const db = new BetterSqlite(file);
   // The same connection settings as the host's: WAL, and foreign keys declared but not enforced.
   db.pragma('journal_mode = WAL');
@@ -142,14 +143,14 @@ function directReplace(file: string, snapshot: CatalogueSnapshot): number[] {
       for (const row of list) statement.run(...Object.values(row));
     }
   });
-  const times: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const start = performance.now();
-    replace();
-    times.push(performance.now() - start);
-  }
-  db.close();
-  return times;
+  return {
+    round() {
+      const start = performance.now();
+      replace();
+      return performance.now() - start;
+    },
+    close: () => db.close(),
+  };
 }
 
 export async function run(): Promise<void> {
@@ -179,14 +180,18 @@ export async function run(): Promise<void> {
       },
     });
 
-    // The replacement: through the channel, then directly.
+    // The replacement through the channel and directly, round by round in turn, so that the
+    // load of a shared machine falls on both alike.
+    const replacer = directReplacer(path.join(dir, 'direct.sqlite'), snapshot);
     const channel: number[] = [];
+    const direct: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const start = performance.now();
       await menu.catalogueStore.replaceCatalogue(snapshot);
       channel.push(performance.now() - start);
+      direct.push(replacer.round());
     }
-    const direct = directReplace(path.join(dir, 'direct.sqlite'), snapshot);
+    replacer.close();
     const ratio = median(channel) / median(direct);
     console.log(
       `replace ${ITEMS} items, ${CATEGORIES} categories, ${snapshot.exclusiveItems.length} overrides in one transaction (median of ${ROUNDS}):`,
