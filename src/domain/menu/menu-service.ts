@@ -73,8 +73,9 @@ export class MenuService {
     return this.reloaded.asObservable();
   }
 
+  /** Announces a reload; listeners hear it after the current task, never inside the caller. */
   notifyMenuReloaded(): void {
-    this.reloaded.next();
+    queueMicrotask(() => this.reloaded.next());
   }
 
   get store(): MenuStore {
