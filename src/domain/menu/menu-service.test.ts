@@ -367,6 +367,23 @@ describe('edits', () => {
     ).toEqual([b.id, a.id]);
   });
 
+  it('a reorder answered without items takes the category from the per-category fetch', async () => {
+    const m = menu.menuService;
+    const coffee = m.menuCategories[0].id;
+    const before = m.getMenuItemsInCategory(coffee).map((i) => i.id);
+    bo.controls.fail(200, { path: '/api/Company/updateItemsPosUiPosition/' }, { body: '{}' });
+    await db.execute('UPDATE item SET name = ? WHERE categoryId = ?', ['stale', coffee]);
+    await m.reorderItems(coffee, 0, 1);
+    const fetched = bo.controls
+      .requestsTo('/api/v1/Store/getStoreItems', 'GET')
+      .filter((r) => r.query.categoryId === coffee);
+    expect(fetched).toHaveLength(1);
+    expect(m.getMenuItemsInCategory(coffee).map((i) => i.id)).toEqual(before);
+    expect(
+      (await db.rawQuery('SELECT DISTINCT name FROM item WHERE categoryId = ?', [coffee])).map((r) => r.name),
+    ).not.toContain('stale');
+  });
+
   it('edits the layout: a page, the grid type and a swap', async () => {
     const m = menu.menuService;
     const page = m.fuiCategories[0];
