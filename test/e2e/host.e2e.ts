@@ -20,7 +20,7 @@ describe('the app served by the host', () => {
     await host?.cleanup();
   });
 
-  it('loads, writes to SQLite through the channel and reads it back', async () => {
+  it('starts on a fresh data folder, refuses a second window and survives a reload', async () => {
     // Without the launch code (or the cookie it gives) the page carries no token, and says how to open the till.
     const stranger = await browser.newPage();
     await stranger.goto(host.url);
@@ -33,19 +33,20 @@ describe('the app served by the host', () => {
 
     const page = await browser.newPage();
     await openTill(page, host);
-    await expect.poll(() => page.getByTestId('db-rows').textContent(), { timeout: 20000 }).toBe('1');
-    await expect.poll(async () => page.getByTestId('host-status').textContent()).toContain('launch 1');
+    await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 20000 }).toBe(1);
 
-    // A second window of the same till is refused while the first keeps working.
+    // A second window of the same till is told so, without the start-up failure heading.
     const second = await browser.newPage();
     await openTill(second, host);
-    await expect.poll(() => second.getByTestId('start-error').textContent(), { timeout: 20000 }).toContain('already open');
+    await expect
+      .poll(() => second.getByTestId('start-error').textContent(), { timeout: 20000 })
+      .toContain('already open');
+    expect(await second.getByText('Initialization Failed').count()).toBe(0);
     await second.close();
 
-    // Reloading the first window reconnects once its old connection is gone, and sees its earlier row.
+    // Reloading the first window reconnects once its old connection is gone.
     await page.reload();
-    await expect.poll(() => page.getByTestId('db-rows').textContent(), { timeout: 20000 }).toBe('2');
-    await expect.poll(async () => page.getByTestId('host-status').textContent()).toContain('launch 2');
+    await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 20000 }).toBe(1);
     await page.close();
   });
 
@@ -60,7 +61,7 @@ describe('the app served by the host', () => {
         if (r.status() === 404) missing.push(r.url());
       });
       await page.goto(pathToFileURL(file).href);
-      await expect.poll(() => page.getByTestId('host-status').textContent(), { timeout: 20000 }).toContain('Connected');
+      await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 20000 }).toBe(1);
       expect(new URL(page.url()).pathname).toBe('/');
       // The browser asks for the icon on its own; give it a moment.
       await page.waitForTimeout(500);

@@ -1,10 +1,11 @@
 // The demo company and store the stand-in starts with: a store with its API key, staff with PINs
-// and roles, a small menu, two tables and the role presets. Keys and PINs are made up at random
+// and roles, a demo café menu, two tables and the role presets. Keys and PINs are made up at random
 // when the data file is first seeded (none is built in) and printed by main.ts, so a developer
 // can sign in on a fresh machine.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { rolePresetKeys } from '../../src/data/services/remote/apis/store-api';
 import { type BackOfficeDb, getKv, setKv } from './db';
+import { seedDemoMenu } from './menu-seed';
 
 export interface SeedOptions {
   companyId?: string;
@@ -159,70 +160,7 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
       );
     }
 
-    const coffee = {
-      id: randomUUID(),
-      storeId,
-      companyId,
-      name: 'Coffee',
-      tagType: 'Category',
-      posUiPosition: 0,
-      isDeleted: false,
-    };
-    const food = {
-      id: randomUUID(),
-      storeId,
-      companyId,
-      name: 'Food',
-      tagType: 'Category',
-      posUiPosition: 1,
-      isDeleted: false,
-    };
-    for (const c of [coffee, food]) {
-      db.prepare('INSERT INTO categories (id, storeId, json) VALUES (?, ?, ?)').run(
-        c.id,
-        storeId,
-        JSON.stringify(c),
-      );
-    }
-    const items: [string, number, typeof coffee][] = [
-      ['Flat White', 4.5, coffee],
-      ['Long Black', 4.0, coffee],
-      ['Croissant', 5.0, food],
-    ];
-    items.forEach(([name, price, category], index) => {
-      const item = {
-        id: randomUUID(),
-        companyId,
-        name,
-        price,
-        itemType: 'MenuItem',
-        categoryIds: [category.id],
-        imageUrl: '',
-        posUiPosition: index,
-        isDeleted: false,
-        createdAt: now,
-        updatedAt: now,
-      };
-      db.prepare('INSERT INTO items (id, storeId, json) VALUES (?, ?, ?)').run(
-        item.id,
-        storeId,
-        JSON.stringify(item),
-      );
-      const groupItem = {
-        id: randomUUID(),
-        categoryId: category.id,
-        itemId: item.id,
-        storeId,
-        companyId,
-        position: index,
-      };
-      db.prepare('INSERT INTO groupItems (id, storeId, categoryId, json) VALUES (?, ?, ?, ?)').run(
-        groupItem.id,
-        storeId,
-        category.id,
-        JSON.stringify(groupItem),
-      );
-    });
+    seedDemoMenu(db, { storeId, companyId, now });
 
     const groupId = randomUUID();
     const group = { id: groupId, storeId, companyId, name: 'Main Room', createdAt: now, updatedAt: now };

@@ -15,6 +15,7 @@ import { accountRoutes, type AccountOptions } from './routes/account';
 import { storeRoutes } from './routes/store';
 import { deviceRoutes } from './routes/devices';
 import { menuRoutes } from './routes/menu';
+import { menuEditRoutes } from './routes/menu-edits';
 import { tableRoutes } from './routes/tables';
 import { onlineRoutes } from './routes/online';
 
@@ -92,6 +93,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     ...storeRoutes(),
     ...deviceRoutes(),
     ...menuRoutes(),
+    ...menuEditRoutes(),
     ...tableRoutes(),
     ...onlineRoutes(),
   ];

@@ -1,6 +1,7 @@
 // The main side of the cloud-sync worker: its senders, the image queue and how it applies replies.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainToWorker } from './cloud-sync-messages';
+import { Category, CategoryTagType } from '../../data/models/category/category';
 import { SyncIsolateHandler, type SyncIsolateServices } from './sync-isolate-handler';
 
 let posted: MainToWorker[];
@@ -150,5 +151,19 @@ describe('handleResponse', () => {
       ['delivery', [{ id: 'p1' }]],
       ['report', 'bad order', 'at x'],
     ]);
+  });
+
+  it('takes a fetched category as a record and skips one that does not read', async () => {
+    const handler = connected();
+    await handler.handleResponse({
+      kind: 'category',
+      data: { category: { id: 'c1', name: 'Coffee', tagType: 'Category', price: '2.5' } },
+    });
+    await handler.handleResponse({ kind: 'category', data: { category: { id: 'c2', name: 'Tea', tagType: 'tea' } } });
+    expect(calls).toHaveLength(1);
+    const [name, category] = calls[0] as [string, Category];
+    expect(name).toBe('category');
+    expect(category).toBeInstanceOf(Category);
+    expect([category.id, category.tagType, category.price]).toEqual(['c1', CategoryTagType.Category, 2.5]);
   });
 });

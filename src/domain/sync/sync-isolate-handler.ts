@@ -6,6 +6,7 @@
 // every sender posts nothing.
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
 import { isJsonMap } from '../../data/services/remote/apis/api-common';
+import { Category } from '../../data/models/category/category';
 import { logger } from '../../utils/log-util';
 import { textOf } from '../../data/services/remote/api-exception';
 import { isTagged, type MainToWorker, type WorkerToMain } from './cloud-sync-messages';
@@ -42,7 +43,8 @@ export interface SyncIsolateServices {
   };
   menu: {
     updateLocalImagePath(itemId: string, filePath: string): Promise<unknown>;
-    updateCategory(category: JsonMap): Promise<unknown>;
+    /** `MenuService.updateCategory` with the category the worker fetched. */
+    updateCategory(category: Category): Promise<unknown>;
   };
   store: {
     setStoreFromServer(store: JsonMap): Promise<unknown>;
@@ -103,7 +105,7 @@ export class SyncIsolateHandler {
     this.post({ kind: 'devices', data: devices.map((d) => ({ ...d.toJsonForSync(), id: d.id })) });
   }
 
-  sendCategoriesToIsolate(categories: readonly { toJson(): JsonMap }[]): void {
+  sendCategoriesToIsolate(categories: readonly Category[]): void {
     if (!this.port) return;
     this.post({ kind: 'categories', data: categories.map((c) => c.toJson()) });
   }
@@ -236,7 +238,15 @@ export class SyncIsolateHandler {
         return;
       }
       case 'category': {
-        if (isJsonMap(data.category)) await this.services.menu.updateCategory(data.category);
+        if (!isJsonMap(data.category)) return;
+        let category: Category;
+        try {
+          category = Category.fromJson(data.category);
+        } catch (error) {
+          logger.error(`A category from the cloud-sync worker does not read, skipped: ${textOf(error)}`);
+          return;
+        }
+        await this.services.menu.updateCategory(category);
         return;
       }
       case 'error': {

@@ -1,7 +1,14 @@
 // The store's menu as the device downloads it, and the single-record fetches of the cloud-sync
-// worker. Menu management (writes) is answered by the menu-management routes.
-import { jsonRow, jsonRows } from '../db';
+// worker. Menu management (writes) is answered by the menu-edit routes. Items go out with this
+// store's override under "exclusive" (null when it has none).
+import { type BackOfficeDb, jsonRow, jsonRows } from '../db';
 import { HttpStatusError, bodyObject, empty, json, requireStore, route, type Route } from '../router';
+
+/** The item with this store's override attached. */
+export function withExclusive(db: BackOfficeDb, storeId: string, item: Record<string, unknown>): Record<string, unknown> {
+  const exclusive = jsonRow(db, 'SELECT json FROM exclusiveItems WHERE itemId = ? AND storeId = ?', item.id, storeId);
+  return { ...item, exclusive };
+}
 
 export function menuRoutes(): Route[] {
   return [
@@ -9,18 +16,16 @@ export function menuRoutes(): Route[] {
       const { storeId } = requireStore(ctx);
       const categoryId = ctx.query.get('categoryId');
       if (categoryId !== null) {
-        const ids = (
-          ctx.db
-            .prepare('SELECT json FROM groupItems WHERE storeId = ? AND categoryId = ?')
-            .all(storeId, categoryId) as { json: string }[]
-        ).map((r) => (JSON.parse(r.json) as { itemId: string }).itemId);
-        return json({
-          items: ids.map((id) => jsonRow(ctx.db, 'SELECT json FROM items WHERE id = ?', id)).filter(Boolean),
-        });
+        const items = jsonRows(ctx.db, 'SELECT json FROM items WHERE storeId = ? ORDER BY rowid', storeId)
+          .filter((i) => i.categoryId === categoryId)
+          .map((i) => withExclusive(ctx.db, storeId, i));
+        return json({ items });
       }
       return json({
         categories: jsonRows(ctx.db, 'SELECT json FROM categories WHERE storeId = ? ORDER BY rowid', storeId),
-        items: jsonRows(ctx.db, 'SELECT json FROM items WHERE storeId = ? ORDER BY rowid', storeId),
+        items: jsonRows(ctx.db, 'SELECT json FROM items WHERE storeId = ? ORDER BY rowid', storeId).map((i) =>
+          withExclusive(ctx.db, storeId, i),
+        ),
         groupItems: jsonRows(ctx.db, 'SELECT json FROM groupItems WHERE storeId = ? ORDER BY rowid', storeId),
       });
     }),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pinClock, resetClock } from '../../../utils/clock';
 import { DateTimeValue } from '../../../utils/date-time';
 import { UserVoucher } from '../member/user-voucher';
-import { ItemType } from './item-type';
+import { ItemType } from '../item/item-type';
 import { DiscountType, OrderDetailStatus, RateType, SalesType } from './order-enums';
 import { OrderDetail, OrderDetailFields } from './order-detail';
 import { OrderItem } from './order-item';

@@ -24,7 +24,7 @@ import {
   toSalesType,
 } from '../../../utils/model-extensions/string-extension';
 import { UserVoucher } from '../member/user-voucher';
-import { ItemType } from './item-type';
+import { ItemType } from '../item/item-type';
 import { DiscountType, OrderDetailStatus, RateType, SalesType } from './order-enums';
 import { OrderItem, orderItemsFromDownloadedJson, orderItemsFromJson } from './order-item';
 import { PriceRate, priceRateListFromJson, priceRateListToJsonString } from './price-rate';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../../../utils/date-time';
-import { convertStringToItemType, ItemType } from './item-type';
+import { convertStringToItemType, ItemType } from '../item/item-type';
 import { OrderItem, orderItemsFromDownloadedJson, orderItemsFromJson } from './order-item';
 
 const flatWhite = new OrderItem({

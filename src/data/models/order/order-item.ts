@@ -17,7 +17,7 @@ import {
 } from '../../../utils/json-read';
 import { toMoney } from '../../../utils/model-extensions/double-extension';
 import { toDouble, toInt } from '../../../utils/model-extensions/string-extension';
-import { convertStringToItemType, ItemType } from './item-type';
+import { convertStringToItemType, ItemType } from '../item/item-type';
 
 export interface OrderItemFields {
   itemType: ItemType;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../../../utils/date-time';
 import { getHeldTipAmount } from './held-tip';
-import { ItemType } from './item-type';
+import { ItemType } from '../item/item-type';
 import {
   DiscountType,
   OrderDetailStatus,

@@ -5,7 +5,7 @@ import { Employee } from '../employee/employee';
 import { Customer } from '../member/customer';
 import { DeviceConnectionType, DeviceType } from '../pos/device';
 import { POS } from '../pos/pos';
-import { ItemType } from './item-type';
+import { ItemType } from '../item/item-type';
 import {
   OrderDetailStatus,
   OrderProcessStatus,

@@ -100,3 +100,22 @@ export function textOf(error: unknown): string {
     return 'unknown error';
   }
 }
+
+/** No store API key is held (no store chosen, or signed out). */
+export class InvalidApiKeyException extends AppException {
+  constructor(message = 'API key not initialized. Please select a store or log in to continue.') {
+    super('Invalid API key', message);
+    this.name = 'InvalidApiKeyException';
+  }
+}
+
+/** The signed-in staff member lacks the permission an operation needs. */
+export class PermissionException extends AppException {
+  constructor(
+    title = 'Permission Denied',
+    message = 'You do not have permission to perform this action.',
+  ) {
+    super(title, message);
+    this.name = 'PermissionException';
+  }
+}

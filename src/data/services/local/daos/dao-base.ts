@@ -131,6 +131,11 @@ export class DaoBase {
     return wrapFailure(failureTexts.deleteAll, () => this.db.delete(this.tableName));
   }
 
+  /** Deletes every row through the given executor (normally a transaction the caller holds). */
+  async deleteAllIn(executor: DatabaseExecutor): Promise<number> {
+    return wrapFailure(failureTexts.deleteAll, () => executor.delete(this.tableName));
+  }
+
   /** Runs a query with its arguments bound; rows in the order the query returns them. */
   async rawQuery(sql: string, args: SqlArg[] = []): Promise<Row[]> {
     return wrapFailure(failureTexts.rawQuery, () => this.db.rawQuery(sql, args));

@@ -4,7 +4,7 @@ import { startInProcessHost, type InProcessHost } from '../../../../../host/test
 import type { Database } from '../../../../platform/sqlite/types';
 import { pinClock, resetClock } from '../../../../utils/clock';
 import { DateTimeValue } from '../../../../utils/date-time';
-import { ItemType } from '../../../models/order/item-type';
+import { ItemType } from '../../../models/item/item-type';
 import { OrderDetailStatus, PaymentMethod, PaymentType } from '../../../models/order/order-enums';
 import {
   PaymentMethodDetail,

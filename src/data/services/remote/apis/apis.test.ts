@@ -1,6 +1,10 @@
 // The API classes against the back-office stand-in: addresses, header and body forms, and what
 // each call answers for the replies the back office can give.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Category } from '../../../models/category/category';
+import { FuiLayout, LayoutType } from '../../../models/category/fui-category';
+import { GroupItem } from '../../../models/group-item';
+import { Item } from '../../../models/item/item';
 import { startBackOffice, type BackOffice } from '../../../../../tools/backoffice/server';
 import { createNodeHttpFacility } from '../../../../../host/net/http-request';
 import { logger, type LogLine } from '../../../../utils/log-util';
@@ -303,11 +307,19 @@ describe('FileApi and BookingApi', () => {
 });
 
 describe('ItemApi', () => {
-  it('downloads the whole menu', async () => {
+  it('downloads the whole menu as records', async () => {
     const menu = await TanduApiClient.item.fetchStoreItemsWithCategories(base, key);
-    expect(menu?.categories.map((c) => c.name)).toEqual(['Coffee', 'Food']);
-    expect(menu?.items).toHaveLength(3);
-    expect(menu?.groupItems).toHaveLength(3);
+    expect(menu?.categories.map((c) => c.name)).toContain('Coffee');
+    expect(menu?.categories[0]).toBeInstanceOf(Category);
+    expect(menu?.items[0]).toBeInstanceOf(Item);
+    expect(menu?.items.length).toBeGreaterThanOrEqual(120);
+    expect(menu?.groupItems[0]).toBeInstanceOf(GroupItem);
+  });
+
+  it('a menu whose item does not read is no menu', async () => {
+    const reply = { categories: [], items: [{ name: 'no id' }], groupItems: [] };
+    bo.controls.fail(200, { path: '/api/v1/Store/getStoreItems' }, { body: JSON.stringify(reply) });
+    expect(await TanduApiClient.item.fetchStoreItemsWithCategories(base, key)).toBeNull();
   });
 
   it.each([
@@ -325,6 +337,13 @@ describe('ItemApi', () => {
     bo.controls.fail(202, { path: '/api/v1/Store/fui/' });
     expect(await TanduApiClient.item.getFuiLayout(base, key, 's1')).toBeNull();
     expect(lines.map((l) => l.message)).toContain('Failed to fetch fui layout: 202');
+  });
+
+  it('reads the store layout as a record', async () => {
+    const layout = await TanduApiClient.item.getFuiLayout(base, key, bo.seeded!.storeId);
+    expect(layout).toBeInstanceOf(FuiLayout);
+    expect(layout?.type).toBe(LayoutType.grid5x5);
+    expect(layout?.fui.map((p) => p.name)).toEqual(['Favourites', 'Coffee', 'Bakery']);
   });
 
   it('fetches one category and one item', async () => {

@@ -1,7 +1,10 @@
 // The store's menu at the back office: the whole-menu download, the button layout, the single
-// records the cloud-sync worker fetches, and the writes of menu management. Menu records travel
-// as the back office's JSON objects; the menu catalogue reads them with its own readers (passed
-// to the downloads) and writes them with their `toJson`.
+// records the cloud-sync worker fetches, and the writes of menu management. The downloads read
+// the menu records (items, categories, group items, the layout); the writes send their `toJson`.
+import { Category } from '../../../models/category/category';
+import { FuiLayout } from '../../../models/category/fui-category';
+import { GroupItem } from '../../../models/group-item';
+import { Item } from '../../../models/item/item';
 import { logger } from '../../../../utils/log-util';
 import { HttpUtil, type ApiResponse } from '../http-util';
 import {
@@ -19,6 +22,13 @@ import {
 export type Reader<T> = (json: JsonMap) => T;
 
 const asObject: Reader<JsonMap> = (v) => v;
+
+/** The records of a whole-menu download. */
+export const menuRecordReaders = {
+  category: (json: JsonMap) => Category.fromJson(json),
+  item: (json: JsonMap) => Item.fromJson(json),
+  groupItem: (json: JsonMap) => GroupItem.fromJson(json),
+};
 
 function readList<T>(value: unknown, what: string, read: Reader<T>): T[] {
   if (!Array.isArray(value)) throw new TypeError(`"${what}" must be a list`);
@@ -55,11 +65,14 @@ export class ItemApi {
     return (ItemApi.shared ??= new ItemApi());
   }
 
-  /** The whole menu (200 only, 30-second time-out); null on any failure, so the caller keeps its menu. */
-  async fetchStoreItemsWithCategories<C = JsonMap, I = JsonMap, G = JsonMap>(
+  /**
+   * The whole menu as records (200 only, 30-second time-out); null on any failure, a record that
+   * does not read included, so the caller keeps its menu.
+   */
+  async fetchStoreItemsWithCategories<C = Category, I = Item, G = GroupItem>(
     base: string,
     apiKey: string,
-    readers: MenuReaders<C, I, G> = {},
+    readers: MenuReaders<C, I, G> = menuRecordReaders as unknown as MenuReaders<C, I, G>,
   ): Promise<WholeMenu<C, I, G> | null> {
     if (!(await ApiNetwork.isAvailable())) {
       logger.warning('fetchStoreItemsWithCategories: no network, the menu is not downloaded');
@@ -89,11 +102,11 @@ export class ItemApi {
   }
 
   /** The custom button layout: 200 its object, 204 none. */
-  async getFuiLayout<L = JsonMap>(
+  async getFuiLayout<L = FuiLayout>(
     base: string,
     apiKey: string,
     storeId: string,
-    read: Reader<L> = asObject as Reader<L>,
+    read: Reader<L> = ((json: JsonMap) => FuiLayout.fromJson(json)) as unknown as Reader<L>,
   ): Promise<L | null> {
     if (!(await ApiNetwork.isAvailable())) {
       logger.warning('getFuiLayout: no network, the layout is not fetched');

@@ -2,7 +2,7 @@
 // payments with only the fields a test cares about set.
 
 import { DateTimeValue } from '../../../../../utils/date-time';
-import { ItemType } from '../../../../models/order/item-type';
+import { ItemType } from '../../../../models/item/item-type';
 import {
   OrderDetailStatus,
   OrderStatus,
