@@ -136,9 +136,10 @@ if (isMain) {
   Promise.resolve()
     .then(() => startHost(optionsFromEnvironment()))
     .then((host) => {
+      // Stop handlers first: whoever reads the address may signal the host at once.
+      stopWithParent(() => host.close());
       console.log(`Tandu POS host running at ${host.url}`);
       printLaunchAddress(host);
-      stopWithParent(() => host.close());
     })
     .catch((e: unknown) => {
       console.error(`The host could not start: ${startFailure(e)}`);
