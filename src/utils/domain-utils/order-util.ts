@@ -119,6 +119,59 @@ function orderValue(order: OrderMaster): number {
   return order.orderTotal + order.surchargeTotal - order.discountTotal;
 }
 
+/** How the remainder step reads and writes one side (discount or surcharge) of a line. */
+interface RateSide {
+  total(line: OrderDetail): number;
+  /** The largest total the line can carry. */
+  limit(line: OrderDetail): number;
+  withTotal(line: OrderDetail, total: number): OrderDetail;
+}
+
+const discountSide: RateSide = {
+  total: (l) => l.discountTotal,
+  limit: (l) => l.amount,
+  withTotal: (l, total) =>
+    l.copyWith({ discountTotal: total, discounts: l.discounts.map((r) => r.copyWith({ amount: total })) }),
+};
+
+const surchargeSide: RateSide = {
+  total: (l) => l.surchargeTotal,
+  limit: () => Number.POSITIVE_INFINITY,
+  withTotal: (l, total) =>
+    l.copyWith({ surchargeTotal: total, surcharges: l.surcharges.map((r) => r.copyWith({ amount: total })) }),
+};
+
+/**
+ * Puts the cents that rounding the shares left over (or took too many) on the first line. When
+ * that would take the first line below 0 or above what it can carry (many shares rounded up
+ * together), the cents go one at a time to the lines in order instead, each within its bounds, so
+ * no line shows a negative share. The tax of a line is not recomputed for the remainder.
+ */
+function spreadRemainder(lines: readonly OrderDetail[], remainder: number, side: RateSide): OrderDetail[] {
+  if (lines.length === 0) return [];
+  const first = toMoney(side.total(lines[0]) + remainder);
+  if (first >= 0 && first <= side.limit(lines[0]))
+    return [side.withTotal(lines[0], first), ...lines.slice(1)];
+  const totals = lines.map((l) => Math.round(side.total(l) * 100));
+  let left = Math.round(remainder * 100);
+  const step = Math.sign(left);
+  while (left !== 0) {
+    let moved = false;
+    for (let i = 0; i < lines.length && left !== 0; i++) {
+      const next = totals[i] + step;
+      if (next < 0 || next > Math.round(side.limit(lines[i]) * 100)) continue;
+      totals[i] = next;
+      left -= step;
+      moved = true;
+    }
+    if (!moved) break;
+  }
+  if (left !== 0) totals[0] += left; // no line can take it within bounds: the first line carries it
+  return lines.map((l, i) =>
+    totals[i] === Math.round(side.total(l) * 100) ? l : side.withTotal(l, totals[i] / 100),
+  );
+}
+
 export class OrderUtil {
   private constructor() {}
 
@@ -529,15 +582,9 @@ export class OrderUtil {
     let cartLines = eligibleCart.map(give);
     const remainder = toMoney(rate.amount - sum([...orderLines, ...cartLines], (l) => l.discountTotal));
     if (remainder !== 0) {
-      const takeRemainder = (l: OrderDetail) => {
-        const total = toMoney(l.discountTotal + remainder);
-        return l.copyWith({
-          discountTotal: total,
-          discounts: l.discounts.map((r) => r.copyWith({ amount: total })),
-        });
-      };
-      if (orderLines.length > 0) orderLines = [takeRemainder(orderLines[0]), ...orderLines.slice(1)];
-      else if (cartLines.length > 0) cartLines = [takeRemainder(cartLines[0]), ...cartLines.slice(1)];
+      const spread = spreadRemainder([...orderLines, ...cartLines], remainder, discountSide);
+      orderLines = spread.slice(0, orderLines.length);
+      cartLines = spread.slice(orderLines.length);
     }
     const newCart = [...combineAndRemoveDuplicates(cart, cartLines, byId)];
     const discounted = order.copyWith({
@@ -596,17 +643,10 @@ export class OrderUtil {
     const given = sum([...lines, ...newCart].filter(surchargeEligible), (l) => l.surchargeTotal);
     const remainder = toMoney(rate.amount - given);
     if (remainder !== 0) {
-      const takeRemainder = (l: OrderDetail) => {
-        const total = toMoney(l.surchargeTotal + remainder);
-        return l.copyWith({
-          surchargeTotal: total,
-          surcharges: l.surcharges.map((r) => r.copyWith({ amount: total })),
-        });
-      };
-      const inOrder = lines.findIndex(surchargeEligible);
-      const inCart = newCart.findIndex(surchargeEligible);
-      if (inOrder >= 0) lines = lines.map((l, i) => (i === inOrder ? takeRemainder(l) : l));
-      else if (inCart >= 0) newCart = newCart.map((l, i) => (i === inCart ? takeRemainder(l) : l));
+      const eligible = [...lines, ...newCart].filter(surchargeEligible);
+      const spread = new Map(spreadRemainder(eligible, remainder, surchargeSide).map((l) => [l.id, l]));
+      lines = lines.map((l) => (surchargeEligible(l) ? (spread.get(l.id) ?? l) : l));
+      newCart = newCart.map((l) => (surchargeEligible(l) ? (spread.get(l.id) ?? l) : l));
     }
     const surcharged = order.copyWith({ surcharges: [rate], orderDetails: lines });
     return [OrderUtil.updateOrderAmounts(surcharged, newCart), newCart];
