@@ -26,7 +26,9 @@ export function startApp(): Promise<StartResult> {
     const launches = (platform.preferences.getInt('hostCheck.launches') ?? 0) + 1;
     await platform.preferences.setInt('hostCheck.launches', launches);
     const db = await platform.sqlite.open('host-check.sqlite');
-    await db.execute('CREATE TABLE IF NOT EXISTS hostCheck (id INTEGER PRIMARY KEY AUTOINCREMENT, startedAt TEXT NOT NULL)');
+    await db.execute(
+      'CREATE TABLE IF NOT EXISTS hostCheck (id INTEGER PRIMARY KEY AUTOINCREMENT, startedAt TEXT NOT NULL)',
+    );
     await db.insert('hostCheck', { startedAt: new Date().toISOString() });
     const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM hostCheck');
     return { platform, launches, checkRows: Number(rows[0]?.n ?? 0) };

@@ -5,7 +5,8 @@ import { Environment } from './utils/environment';
 import { TanduLoader } from './presentation/tandu-ui';
 import './app.css';
 
-type View = { kind: 'loading' } | { kind: 'ready'; result: StartResult } | { kind: 'failed'; message: string };
+type View =
+  { kind: 'loading' } | { kind: 'ready'; result: StartResult } | { kind: 'failed'; message: string };
 
 export function App() {
   const [view, setView] = useState<View>({ kind: 'loading' });
@@ -13,7 +14,8 @@ export function App() {
     let alive = true;
     startApp().then(
       (result) => alive && setView({ kind: 'ready', result }),
-      (e: unknown) => alive && setView({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) =>
+        alive && setView({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
     );
     return () => {
       alive = false;
@@ -40,8 +42,8 @@ export function App() {
     <main className="root-status">
       <h1>Tandu POS</h1>
       <p data-testid="host-status">
-        Connected to the host · version {Environment.appVersion} · launch {view.result.launches} · database rows{' '}
-        <span data-testid="db-rows">{view.result.checkRows}</span>
+        Connected to the host · version {Environment.appVersion} · launch {view.result.launches} · database
+        rows <span data-testid="db-rows">{view.result.checkRows}</span>
       </p>
     </main>
   );

@@ -15,6 +15,7 @@ import { nowMicros } from '../utils/clock';
 import { DateTimeValue, MICROS_PER_SECOND } from '../utils/date-time';
 import { OrderSettings, type OrderStore } from '../utils/domain-utils/order-settings';
 import { OrderUtil } from '../utils/domain-utils/order-util';
+import { OrderSyncUtil } from '../utils/domain-utils/order-sync-util';
 import { Debouncer } from '../utils/debouncer';
 import { Environment } from '../utils/environment';
 import { errorText, logger } from '../utils/log-util';
@@ -252,11 +253,22 @@ export class OrderMasterService {
     {
       alsoSave,
       afterCommit,
-    }: { alsoSave?: (txn: Transaction) => Promise<void>; afterCommit?: () => void | Promise<void> } = {},
+      fromOtherDevice = false,
+    }: {
+      alsoSave?: (txn: Transaction) => Promise<void>;
+      afterCommit?: () => void | Promise<void>;
+      /**
+       * The lines came from another device (a client POS's send): each must carry a safe id of
+       * this order, and no id may already belong to a line of another order, which writing it by
+       * id would otherwise take over.
+       */
+      fromOtherDevice?: boolean;
+    } = {},
   ): Promise<OrderMaster> {
     const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
     await failingWith('error occurred while saving an order with its lines: ', () =>
       this.orderMasterDao.db.transaction(async (txn) => {
+        if (fromOtherDevice) await this.refuseForeignLines(txn, stamped.id, lines);
         await this.orderMasterDao.insertIn(txn, stamped.toDatabaseValues());
         await this.orderDetailService.insertManyIn(txn, lines);
         if (alsoSave) await alsoSave(txn);
@@ -265,6 +277,29 @@ export class OrderMasterService {
     this.orderMasterDao.notifyChange();
     if (afterCommit) await afterCommit();
     return stamped;
+  }
+
+  private async refuseForeignLines(
+    txn: Transaction,
+    orderId: string,
+    lines: readonly OrderDetail[],
+  ): Promise<void> {
+    const owners = new Map<string, string>();
+    const ids = lines.map((l) => l.id);
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      const chunk = ids.slice(i, i + ID_CHUNK);
+      const rows = await txn.rawQuery(
+        `SELECT id, orderId FROM orderDetail WHERE id IN (${chunk.map(() => '?').join(',')})`,
+        chunk,
+      );
+      for (const row of rows) owners.set(String(row.id), String(row.orderId));
+    }
+    const refused = OrderSyncUtil.refusedClientLines(lines, orderId, owners);
+    if (refused.length > 0) {
+      const first = refused[0];
+      logger.warning(`Refused ${refused.length} line(s) sent for order ${orderId}: ${first.reason}`);
+      throw new Error(`refused the line ${JSON.stringify(first.id.slice(0, 64))}: ${first.reason}`);
+    }
   }
 
   /** Gives the order the next ticket code of the current business day. */

@@ -67,7 +67,8 @@ export function parseEnvText(text: string): Map<string, string> {
 
 /** Checks the file's text as start-up expects it: a missing or empty file is an error. */
 export function parseEnvFile(text: string | null | undefined, name = 'config/.env'): Map<string, string> {
-  if (text === null || text === undefined) throw new ConfigFileError('file-not-found', `File not found: ${name}`);
+  if (text === null || text === undefined)
+    throw new ConfigFileError('file-not-found', `File not found: ${name}`);
   if (text.length === 0) throw new ConfigFileError('empty-file', `Empty file: ${name}`);
   return parseEnvText(text);
 }

@@ -59,7 +59,10 @@ export const DeploymentConfig = {
 } as const;
 
 const MANIFEST_PATHS = {
-  appUpdateUrl: { development: '/tandu/tandu_pos/tandu_pos_dev.json', production: '/tandu/tandu_pos/tandu_pos.json' },
+  appUpdateUrl: {
+    development: '/tandu/tandu_pos/tandu_pos_dev.json',
+    production: '/tandu/tandu_pos/tandu_pos.json',
+  },
   dualScreenUpdateUrl: {
     development: '/tandu/tandu_dual_screen/tandu_dual_screen_dev.json',
     production: '/tandu/tandu_dual_screen/tandu_dual_screen.json',
@@ -130,7 +133,11 @@ export class Environment {
     staged.appVersion = info.versionName;
     staged.buildNumber = parseBuildNumber(info.buildNumber);
     staged.appName = appNameFromId(info.applicationId);
-    staged.productInfo = { posProductVendor: 'QUORVANT', posProductName: 'Tandu', posProductVersion: '1.0.0' };
+    staged.productInfo = {
+      posProductVendor: 'QUORVANT',
+      posProductName: 'Tandu',
+      posProductVersion: '1.0.0',
+    };
 
     const file = await source.readConfig();
     const key = (name: string, fallback: string) => file.get(name) ?? fallback;
@@ -146,8 +153,12 @@ export class Environment {
     staged.openAiModel = 'gpt-5-mini';
 
     const development = staged.environment !== 'production';
-    staged.backOfficeUrl = development ? DeploymentConfig.developmentBackOfficeUrl : DeploymentConfig.productionBackOfficeUrl;
-    staged.myTanduRootDomain = development ? DeploymentConfig.developmentRootDomain : DeploymentConfig.productionRootDomain;
+    staged.backOfficeUrl = development
+      ? DeploymentConfig.developmentBackOfficeUrl
+      : DeploymentConfig.productionBackOfficeUrl;
+    staged.myTanduRootDomain = development
+      ? DeploymentConfig.developmentRootDomain
+      : DeploymentConfig.productionRootDomain;
     for (const field of ['appUpdateUrl', 'dualScreenUpdateUrl'] as const) {
       const given = file.get(field === 'appUpdateUrl' ? 'APP_UPDATE_URL' : 'DUAL_SCREEN_UPDATE_URL');
       staged[field] =
@@ -163,25 +174,61 @@ export class Environment {
     for (const k of Object.keys(values)) delete values[k as keyof Fields];
   }
 
-  static get environment() { return get('environment'); }
-  static get apiEndpoint() { return get('apiEndpoint'); }
-  static get tyroApiEndpoint() { return get('tyroApiEndpoint'); }
-  static get tyroLogUrl() { return get('tyroLogUrl'); }
-  static get tyroApiKey() { return get('tyroApiKey'); }
-  static get sentryDsn() { return get('sentryDsn'); }
+  static get environment() {
+    return get('environment');
+  }
+  static get apiEndpoint() {
+    return get('apiEndpoint');
+  }
+  static get tyroApiEndpoint() {
+    return get('tyroApiEndpoint');
+  }
+  static get tyroLogUrl() {
+    return get('tyroLogUrl');
+  }
+  static get tyroApiKey() {
+    return get('tyroApiKey');
+  }
+  static get sentryDsn() {
+    return get('sentryDsn');
+  }
   /** Empty in the app when the host keeps the key to itself; see `hostSecretNames`. */
-  static get openAiApiKey() { return get('openAiApiKey'); }
-  static get openAiBaseUrl() { return get('openAiBaseUrl'); }
-  static get skipSentrySetup() { return get('skipSentrySetup'); }
-  static get appUpdateUrl() { return get('appUpdateUrl'); }
-  static get dualScreenUpdateUrl() { return get('dualScreenUpdateUrl'); }
-  static get openAiModel() { return get('openAiModel'); }
-  static get appVersion() { return get('appVersion'); }
-  static get buildNumber() { return get('buildNumber'); }
-  static get appName() { return get('appName'); }
-  static get productInfo() { return get('productInfo'); }
-  static get backOfficeUrl() { return get('backOfficeUrl'); }
-  static get myTanduRootDomain() { return get('myTanduRootDomain'); }
+  static get openAiApiKey() {
+    return get('openAiApiKey');
+  }
+  static get openAiBaseUrl() {
+    return get('openAiBaseUrl');
+  }
+  static get skipSentrySetup() {
+    return get('skipSentrySetup');
+  }
+  static get appUpdateUrl() {
+    return get('appUpdateUrl');
+  }
+  static get dualScreenUpdateUrl() {
+    return get('dualScreenUpdateUrl');
+  }
+  static get openAiModel() {
+    return get('openAiModel');
+  }
+  static get appVersion() {
+    return get('appVersion');
+  }
+  static get buildNumber() {
+    return get('buildNumber');
+  }
+  static get appName() {
+    return get('appName');
+  }
+  static get productInfo() {
+    return get('productInfo');
+  }
+  static get backOfficeUrl() {
+    return get('backOfficeUrl');
+  }
+  static get myTanduRootDomain() {
+    return get('myTanduRootDomain');
+  }
 
   static get isDevelopment(): boolean {
     return Environment.environment !== 'production';
@@ -227,7 +274,12 @@ export class Environment {
     return Environment.storePage(store, '/pos/staff-management');
   }
 
-  static getTableOrderingUrl(companyCode: string, sessionId: string, store: StoreRef, table: TableRef): string {
+  static getTableOrderingUrl(
+    companyCode: string,
+    sessionId: string,
+    store: StoreRef,
+    table: TableRef,
+  ): string {
     const query = new URLSearchParams();
     query.set('storeCode', String(store.code ?? ''));
     query.set('tableNumber', String(table.tableNumber ?? table.number ?? ''));

@@ -22,8 +22,17 @@ afterEach(() => {
 
 describe('BaseEntity', () => {
   it('writes the five base keys in order, times as ISO text or null', () => {
-    const s = new Sample({ id: 'x', storeId: 's', companyId: 'c', createdAt: DateTimeValue.utc(2025, 1, 2, 3, 4, 5) }, 'n');
-    expect(s.toJson()).toEqual({ id: 'x', storeId: 's', companyId: 'c', createdAt: '2025-01-02T03:04:05.000Z', updatedAt: null });
+    const s = new Sample(
+      { id: 'x', storeId: 's', companyId: 'c', createdAt: DateTimeValue.utc(2025, 1, 2, 3, 4, 5) },
+      'n',
+    );
+    expect(s.toJson()).toEqual({
+      id: 'x',
+      storeId: 's',
+      companyId: 'c',
+      createdAt: '2025-01-02T03:04:05.000Z',
+      updatedAt: null,
+    });
     expect(Object.keys(s.toJson())).toEqual(['id', 'storeId', 'companyId', 'createdAt', 'updatedAt']);
     expect(s.createdAtLocalDateString).not.toBe('');
     expect(s.updatedAtLocalDateString).toBe('');
@@ -41,8 +50,12 @@ describe('BaseEntity', () => {
   it('compares by the props of the subclass', () => {
     const at = DateTimeValue.utc(2025, 1, 1);
     const a = new Sample({ id: 'x', storeId: 's1', companyId: 'c', createdAt: at }, 'n');
-    expect(a.equals(new Sample({ id: 'x', storeId: 's2', companyId: 'c', createdAt: at.toLocal() }, 'n'))).toBe(true);
-    expect(a.equals(new Sample({ id: 'x', storeId: 's1', companyId: 'c', createdAt: at }, 'other'))).toBe(false);
+    expect(
+      a.equals(new Sample({ id: 'x', storeId: 's2', companyId: 'c', createdAt: at.toLocal() }, 'n')),
+    ).toBe(true);
+    expect(a.equals(new Sample({ id: 'x', storeId: 's1', companyId: 'c', createdAt: at }, 'other'))).toBe(
+      false,
+    );
     expect(a.equals({ id: 'x' })).toBe(false);
   });
 });

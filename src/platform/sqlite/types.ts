@@ -50,7 +50,11 @@ export interface DatabaseExecutor {
   /** Runs a DELETE; answers the number of rows deleted. */
   rawDelete(sql: string, args?: SqlArg[]): Promise<number>;
   /** Inserts one row (column name to value); answers the row id. */
-  insert(table: string, values: Record<string, SqlArg>, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
+  insert(
+    table: string,
+    values: Record<string, SqlArg>,
+    options?: { conflictAlgorithm?: ConflictAlgorithm },
+  ): Promise<number>;
   /** Updates the matching rows; answers the number changed. */
   update(table: string, values: Record<string, SqlArg>, options?: UpdateOptions): Promise<number>;
   /** Deletes the matching rows; answers the number deleted. */
@@ -68,7 +72,11 @@ export interface Batch {
   rawInsert(sql: string, args?: SqlArg[]): void;
   rawUpdate(sql: string, args?: SqlArg[]): void;
   rawDelete(sql: string, args?: SqlArg[]): void;
-  insert(table: string, values: Record<string, SqlArg>, options?: { conflictAlgorithm?: ConflictAlgorithm }): void;
+  insert(
+    table: string,
+    values: Record<string, SqlArg>,
+    options?: { conflictAlgorithm?: ConflictAlgorithm },
+  ): void;
   update(table: string, values: Record<string, SqlArg>, options?: UpdateOptions): void;
   delete(table: string, options?: DeleteOptions): void;
   query(table: string, options?: QueryOptions): void;

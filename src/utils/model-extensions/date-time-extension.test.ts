@@ -37,16 +37,22 @@ afterEach(() => {
   resetClock();
 });
 
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => DateTimeValue.local(y, mo, d, h, mi, s, ms);
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+  DateTimeValue.local(y, mo, d, h, mi, s, ms);
 
 describe('toOrderDate', () => {
-  it.each(['UTC', 'Australia/Sydney', 'Australia/Adelaide'])('moves times before 04:00 to 23:59:59 of the previous day (%s)', (zone) => {
-    inZone(zone);
-    expect(toOrderDate(local(2025, 3, 5, 0, 0, 0)).toIso8601String()).toBe('2025-03-04T23:59:59.000');
-    expect(toOrderDate(local(2025, 3, 5, 3, 59, 59, 999)).toIso8601String()).toBe('2025-03-04T23:59:59.000');
-    expect(toOrderDate(local(2025, 3, 5, 4, 0, 0)).toIso8601String()).toBe('2025-03-05T04:00:00.000');
-    expect(toOrderDate(local(2025, 3, 5, 23, 30)).toIso8601String()).toBe('2025-03-05T23:30:00.000');
-  });
+  it.each(['UTC', 'Australia/Sydney', 'Australia/Adelaide'])(
+    'moves times before 04:00 to 23:59:59 of the previous day (%s)',
+    (zone) => {
+      inZone(zone);
+      expect(toOrderDate(local(2025, 3, 5, 0, 0, 0)).toIso8601String()).toBe('2025-03-04T23:59:59.000');
+      expect(toOrderDate(local(2025, 3, 5, 3, 59, 59, 999)).toIso8601String()).toBe(
+        '2025-03-04T23:59:59.000',
+      );
+      expect(toOrderDate(local(2025, 3, 5, 4, 0, 0)).toIso8601String()).toBe('2025-03-05T04:00:00.000');
+      expect(toOrderDate(local(2025, 3, 5, 23, 30)).toIso8601String()).toBe('2025-03-05T23:30:00.000');
+    },
+  );
 
   it('turns a UTC value into local time first', () => {
     inZone('Australia/Sydney');
@@ -55,7 +61,9 @@ describe('toOrderDate', () => {
     expect(result.isUtc).toBe(false);
     expect(result.toIso8601String()).toBe('2025-01-11T04:30:00.000');
     inZone('UTC');
-    expect(toOrderDate(DateTimeValue.utc(2025, 1, 10, 2, 0)).toIso8601String()).toBe('2025-01-09T23:59:59.000');
+    expect(toOrderDate(DateTimeValue.utc(2025, 1, 10, 2, 0)).toIso8601String()).toBe(
+      '2025-01-09T23:59:59.000',
+    );
   });
 
   it.each(['Australia/Sydney', 'Australia/Adelaide'])(
@@ -85,17 +93,71 @@ describe('business-day bounds', () => {
 
   it.each([
     // zone, business date, UTC start, UTC end, local end
-    ['Australia/Sydney', [2025, 1, 15], '2025-01-14T17:00:00.000Z', '2025-01-15T16:59:59.000Z', '2025-01-16T03:59:59.000'],
-    ['Australia/Sydney', [2025, 7, 15], '2025-07-14T18:00:00.000Z', '2025-07-15T17:59:59.000Z', '2025-07-16T03:59:59.000'],
+    [
+      'Australia/Sydney',
+      [2025, 1, 15],
+      '2025-01-14T17:00:00.000Z',
+      '2025-01-15T16:59:59.000Z',
+      '2025-01-16T03:59:59.000',
+    ],
+    [
+      'Australia/Sydney',
+      [2025, 7, 15],
+      '2025-07-14T18:00:00.000Z',
+      '2025-07-15T17:59:59.000Z',
+      '2025-07-16T03:59:59.000',
+    ],
     // clocks go back that night: the day is 25 hours long and still ends at 03:59:59
-    ['Australia/Sydney', [2025, 4, 5], '2025-04-04T17:00:00.000Z', '2025-04-05T17:59:59.000Z', '2025-04-06T03:59:59.000'],
-    ['Australia/Sydney', [2025, 4, 6], '2025-04-05T18:00:00.000Z', '2025-04-06T17:59:59.000Z', '2025-04-07T03:59:59.000'],
+    [
+      'Australia/Sydney',
+      [2025, 4, 5],
+      '2025-04-04T17:00:00.000Z',
+      '2025-04-05T17:59:59.000Z',
+      '2025-04-06T03:59:59.000',
+    ],
+    [
+      'Australia/Sydney',
+      [2025, 4, 6],
+      '2025-04-05T18:00:00.000Z',
+      '2025-04-06T17:59:59.000Z',
+      '2025-04-07T03:59:59.000',
+    ],
     // clocks go forward that night: the day is 23 hours long
-    ['Australia/Sydney', [2025, 10, 4], '2025-10-03T18:00:00.000Z', '2025-10-04T16:59:59.000Z', '2025-10-05T03:59:59.000'],
-    ['Australia/Adelaide', [2025, 1, 15], '2025-01-14T17:30:00.000Z', '2025-01-15T17:29:59.000Z', '2025-01-16T03:59:59.000'],
-    ['Australia/Adelaide', [2025, 7, 15], '2025-07-14T18:30:00.000Z', '2025-07-15T18:29:59.000Z', '2025-07-16T03:59:59.000'],
-    ['Australia/Adelaide', [2025, 4, 5], '2025-04-04T17:30:00.000Z', '2025-04-05T18:29:59.000Z', '2025-04-06T03:59:59.000'],
-    ['Australia/Adelaide', [2025, 10, 4], '2025-10-03T18:30:00.000Z', '2025-10-04T17:29:59.000Z', '2025-10-05T03:59:59.000'],
+    [
+      'Australia/Sydney',
+      [2025, 10, 4],
+      '2025-10-03T18:00:00.000Z',
+      '2025-10-04T16:59:59.000Z',
+      '2025-10-05T03:59:59.000',
+    ],
+    [
+      'Australia/Adelaide',
+      [2025, 1, 15],
+      '2025-01-14T17:30:00.000Z',
+      '2025-01-15T17:29:59.000Z',
+      '2025-01-16T03:59:59.000',
+    ],
+    [
+      'Australia/Adelaide',
+      [2025, 7, 15],
+      '2025-07-14T18:30:00.000Z',
+      '2025-07-15T18:29:59.000Z',
+      '2025-07-16T03:59:59.000',
+    ],
+    [
+      'Australia/Adelaide',
+      [2025, 4, 5],
+      '2025-04-04T17:30:00.000Z',
+      '2025-04-05T18:29:59.000Z',
+      '2025-04-06T03:59:59.000',
+    ],
+    [
+      'Australia/Adelaide',
+      [2025, 10, 4],
+      '2025-10-03T18:30:00.000Z',
+      '2025-10-04T17:29:59.000Z',
+      '2025-10-05T03:59:59.000',
+    ],
   ] as const)('%s %j: %s .. %s', (zone, [y, m, d], start, end, localEnd) => {
     inZone(zone);
     const day = toOrderDate(local(y, m, d, 12));
@@ -109,20 +171,25 @@ describe('business-day bounds', () => {
     ['Australia/Sydney', 2025, 10, 4],
     ['Australia/Adelaide', 2025, 4, 5],
     ['Australia/Adelaide', 2025, 10, 4],
-  ] as const)('%s: the days around a clock change of %i-%i-%i leave no gap and do not overlap', (zone, y, m, d) => {
-    inZone(zone);
-    const day = toOrderDate(local(y, m, d, 12));
-    const next = toOrderDate(local(y, m, d + 1, 12));
-    const end = Date.parse(toUtcEndOfDayIso8601String(day));
-    expect(Date.parse(toUtcStartOfDayIso8601String(next)) - end).toBe(1000);
-  });
+  ] as const)(
+    '%s: the days around a clock change of %i-%i-%i leave no gap and do not overlap',
+    (zone, y, m, d) => {
+      inZone(zone);
+      const day = toOrderDate(local(y, m, d, 12));
+      const next = toOrderDate(local(y, m, d + 1, 12));
+      const end = Date.parse(toUtcEndOfDayIso8601String(day));
+      expect(Date.parse(toUtcStartOfDayIso8601String(next)) - end).toBe(1000);
+    },
+  );
 
   it('finds a sale at 02:30 local in the previous business day', () => {
     inZone('Australia/Adelaide');
     const sale = local(2025, 1, 16, 2, 30).toUtc();
     const day = toOrderDate(sale);
     const stored = sale.toIso8601String();
-    expect(stored >= toUtcStartOfDayIso8601String(day) && stored <= toUtcEndOfDayIso8601String(day)).toBe(true);
+    expect(stored >= toUtcStartOfDayIso8601String(day) && stored <= toUtcEndOfDayIso8601String(day)).toBe(
+      true,
+    );
     expect(toIsoString(day)).toBe('2025-01-15');
   });
 });
@@ -189,7 +256,9 @@ describe('elapsed time', () => {
   ])('%s seconds ago reads %s', (seconds, text) => {
     const now = Date.UTC(2025, 0, 2, 12);
     pinClock(now);
-    expect(toTimeDifferenceString(DateTimeValue.fromMillisecondsSinceEpoch(now - seconds * 1000, true))).toBe(text);
+    expect(toTimeDifferenceString(DateTimeValue.fromMillisecondsSinceEpoch(now - seconds * 1000, true))).toBe(
+      text,
+    );
   });
 });
 

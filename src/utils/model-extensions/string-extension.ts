@@ -16,7 +16,10 @@ import {
 } from '../../data/models/order/order-enums';
 import { RoleName } from '../../data/models/role/role-name';
 import { PermissionKey } from '../../data/models/permission/permission-key';
-import { BackofficePermissionAction, BackofficePermissionKey } from '../../data/models/permission/backoffice-permission-key';
+import {
+  BackofficePermissionAction,
+  BackofficePermissionKey,
+} from '../../data/models/permission/backoffice-permission-key';
 import { NotificationType } from '../../data/models/notification/notification-type';
 import { MenuSuggestionType } from '../../data/models/menu/menu-suggestion-type';
 import { InputHistoryType } from '../../data/models/input-history/input-history-type';
@@ -236,7 +239,13 @@ export function toCamelCase(text: string): string {
     .split(new RegExp(`[${WS}_]+`))
     .filter((w) => w.length > 0);
   if (words.length === 0) return '';
-  return words[0] + words.slice(1).map((w) => w[0].toUpperCase() + w.slice(1)).join('');
+  return (
+    words[0] +
+    words
+      .slice(1)
+      .map((w) => w[0].toUpperCase() + w.slice(1))
+      .join('')
+  );
 }
 
 /** The first character upper-cased, the rest unchanged. */
@@ -345,7 +354,8 @@ export function toUtcDateTime(text: string): DateTimeValue {
   const today = DateTimeValue.now();
   const date = `${String(today.year).padStart(4, '0')}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`;
   const m = CLOCK_TIME.exec(trimWhiteSpace(text));
-  if (m === null) return fail(`Trying to read ${text} with pattern "yyyy-MM-dd hh:mm a" from "${date} ${text}"`);
+  if (m === null)
+    return fail(`Trying to read ${text} with pattern "yyyy-MM-dd hh:mm a" from "${date} ${text}"`);
   const hour12 = Number(m[1]);
   const minute = Number(m[2]);
   if (hour12 < 1 || hour12 > 12 || minute > 59) return fail(`Error parsing ${date} ${text}`);
@@ -391,7 +401,8 @@ export function toInt(text: string): number {
   const t = trimWhiteSpace(text);
   let n: number;
   if (/^[+-]?\d+$/.test(t)) n = Number(t);
-  else if (/^[+-]?0[xX][0-9a-fA-F]+$/.test(t)) n = (t.startsWith('-') ? -1 : 1) * Number.parseInt(t.replace(/^[+-]?0[xX]/, ''), 16);
+  else if (/^[+-]?0[xX][0-9a-fA-F]+$/.test(t))
+    n = (t.startsWith('-') ? -1 : 1) * Number.parseInt(t.replace(/^[+-]?0[xX]/, ''), 16);
   else return 0;
   return Number.isSafeInteger(n) ? n : 0;
 }

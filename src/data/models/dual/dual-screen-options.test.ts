@@ -3,10 +3,22 @@ import { DualScreenOptions } from './dual-screen-options';
 
 describe('DualScreenOptions', () => {
   it('writes the nine keys in order and round-trips', () => {
-    const o = new DualScreenOptions({ useDualScreen: true, ipAddress: '10.0.0.9', slideShowInterval: 15, primaryColor: '#112233' });
+    const o = new DualScreenOptions({
+      useDualScreen: true,
+      ipAddress: '10.0.0.9',
+      slideShowInterval: 15,
+      primaryColor: '#112233',
+    });
     expect(Object.keys(o.toJson())).toEqual([
-      'useDualScreen', 'dualScreenmessage', 'useSlideShow', 'slideShowInterval', 'ipAddress', 'showModifierPrice',
-      'showOtherName', 'useFeaturedImages', 'primaryColor',
+      'useDualScreen',
+      'dualScreenmessage',
+      'useSlideShow',
+      'slideShowInterval',
+      'ipAddress',
+      'showModifierPrice',
+      'showOtherName',
+      'useFeaturedImages',
+      'primaryColor',
     ]);
     expect(DualScreenOptions.fromJson(o.toJson()).equals(o)).toBe(true);
   });
@@ -22,12 +34,25 @@ describe('DualScreenOptions', () => {
   });
 
   it('reads flags leniently and texts as empty when missing', () => {
-    const o = DualScreenOptions.fromJson({ useDualScreen: '1', useSlideShow: 'TRUE', showOtherName: 'yes', ipAddress: null });
-    expect([o.useDualScreen, o.useSlideShow, o.showOtherName, o.ipAddress, o.primaryColor]).toEqual([true, true, false, '', '']);
+    const o = DualScreenOptions.fromJson({
+      useDualScreen: '1',
+      useSlideShow: 'TRUE',
+      showOtherName: 'yes',
+      ipAddress: null,
+    });
+    expect([o.useDualScreen, o.useSlideShow, o.showOtherName, o.ipAddress, o.primaryColor]).toEqual([
+      true,
+      true,
+      false,
+      '',
+      '',
+    ]);
   });
 
   it('carries the message over in copies', () => {
-    const o = DualScreenOptions.fromJson({ dualScreenmessage: 'Welcome' }).copyWith({ ipAddress: 'localhost' });
+    const o = DualScreenOptions.fromJson({ dualScreenmessage: 'Welcome' }).copyWith({
+      ipAddress: 'localhost',
+    });
     expect([o.dualScreenmessage, o.ipAddress]).toEqual(['Welcome', 'localhost']);
   });
 });

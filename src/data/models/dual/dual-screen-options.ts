@@ -98,7 +98,9 @@ export class DualScreenOptions implements DualScreenOptionsFields {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof DualScreenOptions && JSON.stringify(other.toJson()) === JSON.stringify(this.toJson());
+    return (
+      other instanceof DualScreenOptions && JSON.stringify(other.toJson()) === JSON.stringify(this.toJson())
+    );
   }
 
   toString(): string {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { BackofficePermission, BackofficePermissionAction, BackofficePermissionKey, Permission, PermissionKey } from '../permission/permission';
+import {
+  BackofficePermission,
+  BackofficePermissionAction,
+  BackofficePermissionKey,
+  Permission,
+  PermissionKey,
+} from '../permission/permission';
 import { covertJsonToRole, Role, RoleName } from '../role/role';
 import { Employee } from './employee';
 
@@ -30,7 +36,8 @@ function employeeJson(overrides: Record<string, unknown> = {}): Record<string, u
   };
 }
 
-const withRole = (role: Role | null) => Employee.fromJson(employeeJson()).copyWith(role === null ? {} : { role });
+const withRole = (role: Role | null) =>
+  Employee.fromJson(employeeJson()).copyWith(role === null ? {} : { role });
 
 describe('Employee forms', () => {
   it('writes the JSON keys in order and reads them back, except isSynced', () => {
@@ -38,14 +45,40 @@ describe('Employee forms', () => {
     expect(e.isSynced).toBe(true);
     const json = e.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'companyId', 'userId', 'username', 'password', 'staffPosPin', 'salary', 'hourlyRate', 'bankInformation',
-      'taxInformation', 'shift', 'email', 'contact', 'emergencyContact', 'address', 'dateOfHire', 'employmentStatus',
-      'hireDetails', 'leaveStatus', 'isActive', 'createdAt', 'updatedAt', 'role', 'profileImage', 'isSynced', 'syncedAt',
+      'id',
+      'companyId',
+      'userId',
+      'username',
+      'password',
+      'staffPosPin',
+      'salary',
+      'hourlyRate',
+      'bankInformation',
+      'taxInformation',
+      'shift',
+      'email',
+      'contact',
+      'emergencyContact',
+      'address',
+      'dateOfHire',
+      'employmentStatus',
+      'hireDetails',
+      'leaveStatus',
+      'isActive',
+      'createdAt',
+      'updatedAt',
+      'role',
+      'profileImage',
+      'isSynced',
+      'syncedAt',
     ]);
     expect(json['role']).toEqual({
       roleName: 'ShopManager',
       backofficePermission: [{ section: 'Employee', action: 'Edit' }],
-      permissions: [{ key: 'refund', value: true }, { key: 'discount', value: false }],
+      permissions: [
+        { key: 'refund', value: true },
+        { key: 'discount', value: false },
+      ],
       accessibleStoreIds: ['s1'],
     });
     const again = Employee.fromJson(JSON.parse(JSON.stringify(json)));
@@ -59,16 +92,41 @@ describe('Employee forms', () => {
     const e = Employee.fromJson(employeeJson({ salary: 52000 }));
     const row = e.toDbInsertValue();
     expect(Object.keys(row)).toEqual([
-      'id', 'companyId', 'userId', 'username', 'password', 'staffPosPin', 'isActive', 'salary', 'hourlyRate',
-      'bankInformation', 'taxInformation', 'shift', 'email', 'contact', 'emergencyContact', 'address', 'dateOfHire',
-      'employmentStatus', 'hireDetails', 'leaveStatus', 'createdAt', 'updatedAt', 'role', 'profileImage',
+      'id',
+      'companyId',
+      'userId',
+      'username',
+      'password',
+      'staffPosPin',
+      'isActive',
+      'salary',
+      'hourlyRate',
+      'bankInformation',
+      'taxInformation',
+      'shift',
+      'email',
+      'contact',
+      'emergencyContact',
+      'address',
+      'dateOfHire',
+      'employmentStatus',
+      'hireDetails',
+      'leaveStatus',
+      'createdAt',
+      'updatedAt',
+      'role',
+      'profileImage',
     ]);
     expect(typeof row['role']).toBe('string');
     expect(row['salary']).toBe('52000');
     const back = Employee.fromJson({ ...row, isActive: 1 });
     expect(back.role?.roleName).toBe(RoleName.shopManager);
     expect(back.role?.accessibleStoreIds).toEqual(['s1']);
-    expect(back.role?.backofficePermission[0].equals(new BackofficePermission(BackofficePermissionKey.Employee, Edit))).toBe(true);
+    expect(
+      back.role?.backofficePermission[0].equals(
+        new BackofficePermission(BackofficePermissionKey.Employee, Edit),
+      ),
+    ).toBe(true);
   });
 
   it('leaves the password and PIN out of its text form', () => {
@@ -102,9 +160,14 @@ describe('Employee forms', () => {
     expect([e.companyId, e.password]).toEqual(['N/A', 'NA']);
   });
 
-  it.each([[{ id: 7 }], [{ staffPosPin: 1234 }], [{ createdAt: undefined }], [{ updatedAt: 'yesterday' }]])('fails on %j', (overrides) => {
-    expect(() => Employee.fromJson(employeeJson(overrides))).toThrow(/^Error occurred while converting employee from Json: /);
-  });
+  it.each([[{ id: 7 }], [{ staffPosPin: 1234 }], [{ createdAt: undefined }], [{ updatedAt: 'yesterday' }]])(
+    'fails on %j',
+    (overrides) => {
+      expect(() => Employee.fromJson(employeeJson(overrides))).toThrow(
+        /^Error occurred while converting employee from Json: /,
+      );
+    },
+  );
 
   it('keeps an employee whose role cannot be read, without a role', () => {
     const e = Employee.fromJson(employeeJson({ role: { roleName: 'owner' } }));
@@ -116,7 +179,12 @@ describe('Employee forms', () => {
     const e = Employee.fromJson(employeeJson());
     const copy = e.copyWith({ username: 'J', staffPosPin: '9999', isActive: false, email: 'j@x.example' });
     expect([copy.username, copy.staffPosPin, copy.isActive, copy.email, copy.password, copy.userId]).toEqual([
-      'J', '9999', false, 'j@x.example', 'secret-hash', 'u1',
+      'J',
+      '9999',
+      false,
+      'j@x.example',
+      'secret-hash',
+      'u1',
     ]);
   });
 });
@@ -134,13 +202,19 @@ describe('permissions', () => {
   });
 
   it('grants nothing from a role without a permission list', () => {
-    expect(withRole(role({ roleName: RoleName.shopOwner, permissions: null })).hasPermission(PermissionKey.refund)).toBe(false);
+    expect(
+      withRole(role({ roleName: RoleName.shopOwner, permissions: null })).hasPermission(PermissionKey.refund),
+    ).toBe(false);
   });
 
   it('lets a true entry win over a false one for the same key, and never grants unknown', () => {
     const e = withRole(
       role({
-        permissions: [new Permission(PermissionKey.refund, true), new Permission(PermissionKey.refund, false), new Permission(PermissionKey.unknown, true)],
+        permissions: [
+          new Permission(PermissionKey.refund, true),
+          new Permission(PermissionKey.refund, false),
+          new Permission(PermissionKey.unknown, true),
+        ],
       }),
     );
     expect(e.hasPermission(PermissionKey.refund)).toBe(true);
@@ -149,7 +223,9 @@ describe('permissions', () => {
   });
 
   it('treats the asked actions as a choice', () => {
-    const e = withRole(role({ backofficePermission: [new BackofficePermission(BackofficePermissionKey.Employee, Edit)] }));
+    const e = withRole(
+      role({ backofficePermission: [new BackofficePermission(BackofficePermissionKey.Employee, Edit)] }),
+    );
     expect(e.hasBackofficePermission(BackofficePermissionKey.Employee, [View])).toBe(false);
     expect(e.hasBackofficePermission(BackofficePermissionKey.Employee, [View, Edit])).toBe(true);
     expect(e.hasBackofficePermission(BackofficePermissionKey.MenuManagement, [Edit])).toBe(false);
@@ -160,7 +236,12 @@ describe('roles and permission entries', () => {
   it('reads a role name with a space, and fails on an unknown one', () => {
     expect(Role.fromJson({ roleName: 'Shop Manager' }).roleName).toBe(RoleName.shopManager);
     expect(() => Role.fromJson({ roleName: 'owner' })).toThrow(/^Failed to parse Role from JSON: /);
-    expect(new Role().toJson()).toEqual({ roleName: 'Staff', backofficePermission: [], permissions: null, accessibleStoreIds: [] });
+    expect(new Role().toJson()).toEqual({
+      roleName: 'Staff',
+      backofficePermission: [],
+      permissions: null,
+      accessibleStoreIds: [],
+    });
   });
 
   it('reads back-office entries under Key and Value, and unknown sections as Unknown', () => {
@@ -174,20 +255,31 @@ describe('roles and permission entries', () => {
       { section: 'MenuManagement', action: 'Edit' },
       { section: 'Unknown', action: 'View' },
     ]);
-    expect(covertJsonToRole({ backofficePermission: [{ section: 'Employee', action: 'Approve' }] })).toBeNull();
+    expect(
+      covertJsonToRole({ backofficePermission: [{ section: 'Employee', action: 'Approve' }] }),
+    ).toBeNull();
   });
 
   it('degrades a bad POS permission to {unknown, false}', () => {
     for (const bad of [{ key: 'fly', value: true }, { key: 'refund', value: 'true' }, 'x']) {
       expect(Permission.fromJson(bad).toJson()).toEqual({ key: 'unknown', value: false });
     }
-    expect(Permission.fromJson({ key: 'refund', value: true }).copyWith({ value: false }).toJson()).toEqual({ key: 'refund', value: false });
+    expect(Permission.fromJson({ key: 'refund', value: true }).copyWith({ value: false }).toJson()).toEqual({
+      key: 'refund',
+      value: false,
+    });
   });
 
   it('reads a role from JSON text and gives none for anything else', () => {
-    const text = JSON.stringify(new Role({ roleName: RoleName.staff, permissions: [new Permission(PermissionKey.checkout, true)] }).toJson());
+    const text = JSON.stringify(
+      new Role({
+        roleName: RoleName.staff,
+        permissions: [new Permission(PermissionKey.checkout, true)],
+      }).toJson(),
+    );
     expect(covertJsonToRole(text)?.permissions?.[0].key).toBe(PermissionKey.checkout);
-    for (const v of [null, 5, '[]', 'not json', { permissions: ['x'] }]) expect(covertJsonToRole(v)).toBeNull();
+    for (const v of [null, 5, '[]', 'not json', { permissions: ['x'] }])
+      expect(covertJsonToRole(v)).toBeNull();
   });
 
   it('offers the first sixteen keys as the default list', () => {

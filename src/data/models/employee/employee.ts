@@ -2,7 +2,16 @@
 // ids are equal; the record itself has no value equality.
 
 import { DateTimeValue, isoOrNull } from '../../../utils/date-time';
-import { asJsonMap, isJsonMap, JsonMap, optDateTime, optText, reqDateTime, reqString, stringOr } from '../../../utils/json-read';
+import {
+  asJsonMap,
+  isJsonMap,
+  JsonMap,
+  optDateTime,
+  optText,
+  reqDateTime,
+  reqString,
+  stringOr,
+} from '../../../utils/json-read';
 import { getIdFromEmailAddress } from '../../../utils/model-extensions/string-extension';
 import { BackofficePermissionAction, BackofficePermissionKey, PermissionKey } from '../permission/permission';
 import { covertJsonToRole, Role } from '../role/role';
@@ -135,7 +144,9 @@ export class Employee {
         syncedAt: optDateTime(json, 'syncedAt'),
       });
     } catch (e) {
-      throw new Error(`Error occurred while converting employee from Json: ${e instanceof Error ? e.message : String(e)}`);
+      throw new Error(
+        `Error occurred while converting employee from Json: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
   }
 
@@ -224,7 +235,10 @@ export class Employee {
   }
 
   /** An `admin` holds every section; otherwise an entry for the section with any of the asked actions. */
-  hasBackofficePermission(section: BackofficePermissionKey, actions: readonly BackofficePermissionAction[]): boolean {
+  hasBackofficePermission(
+    section: BackofficePermissionKey,
+    actions: readonly BackofficePermissionAction[],
+  ): boolean {
     const role = this.role;
     if (role === null) return false;
     if (role.roleName === RoleName.admin) return true;

@@ -29,7 +29,11 @@ export class LinklyOptions {
 
   /** Only `useLinkly` can be changed. */
   copyWith({ useLinkly }: { useLinkly?: boolean } = {}): LinklyOptions {
-    return new LinklyOptions(useLinkly ?? this.useLinkly, this.useIntegratedReceipts, this.useIntegratedSurcharge);
+    return new LinklyOptions(
+      useLinkly ?? this.useLinkly,
+      this.useIntegratedReceipts,
+      this.useIntegratedSurcharge,
+    );
   }
 
   equals(other: unknown): boolean {

@@ -27,9 +27,31 @@ describe('LinklyTransaction', () => {
     const txn = LinklyTransaction.fromJson(linklyResponse());
     const json = txn.toJson();
     expect(Object.keys(json)).toEqual([
-      'merchant', 'cardType', 'cardName', 'txnType', 'dateSettlement', 'amtTip', 'txnFlags', 'balanceReceived',
-      'availableBalance', 'clearedFundsBalance', 'amtCash', 'amtPurchase', 'success', 'txnRef', 'responseCode', 'pan',
-      'responseText', 'track2', 'date', 'rrn', 'catid', 'caid', 'stan', 'purchaseAnalysisData', 'authCode',
+      'merchant',
+      'cardType',
+      'cardName',
+      'txnType',
+      'dateSettlement',
+      'amtTip',
+      'txnFlags',
+      'balanceReceived',
+      'availableBalance',
+      'clearedFundsBalance',
+      'amtCash',
+      'amtPurchase',
+      'success',
+      'txnRef',
+      'responseCode',
+      'pan',
+      'responseText',
+      'track2',
+      'date',
+      'rrn',
+      'catid',
+      'caid',
+      'stan',
+      'purchaseAnalysisData',
+      'authCode',
     ]);
     expect(json).toMatchObject({ merchant: '00', cardName: '04', txnType: 'P', pan: '************1111' });
     const again = LinklyTransaction.fromJson(JSON.parse(JSON.stringify(json)));
@@ -42,7 +64,9 @@ describe('LinklyTransaction', () => {
     expect(txn.txnType).toBeNull();
     expect(txn.cardName).toBe(LinklyCardName.unknown);
     expect(txn.toJson()).toMatchObject({ merchant: '', txnType: '', cardName: '00' });
-    expect(LinklyTransaction.fromJson(linklyResponse({ cardName: '63' })).cardName).toBe(LinklyCardName.ePayUniversal);
+    expect(LinklyTransaction.fromJson(linklyResponse({ cardName: '63' })).cardName).toBe(
+      LinklyCardName.ePayUniversal,
+    );
   });
 
   it('defaults track2, stan, pan and the flags', () => {
@@ -98,9 +122,17 @@ describe('LinklyTxnFlags', () => {
 describe('LinklyOptions', () => {
   it('reads three false switches from an empty map and copies only useLinkly', () => {
     const options = LinklyOptions.fromJson({});
-    expect(options.toJson()).toEqual({ useLinkly: false, useIntegratedReceipts: false, useIntegratedSurcharge: false });
+    expect(options.toJson()).toEqual({
+      useLinkly: false,
+      useIntegratedReceipts: false,
+      useIntegratedSurcharge: false,
+    });
     const on = LinklyOptions.fromJson({ useIntegratedReceipts: true }).copyWith({ useLinkly: true });
-    expect(on.toJson()).toEqual({ useLinkly: true, useIntegratedReceipts: true, useIntegratedSurcharge: false });
+    expect(on.toJson()).toEqual({
+      useLinkly: true,
+      useIntegratedReceipts: true,
+      useIntegratedSurcharge: false,
+    });
   });
 });
 

@@ -19,7 +19,8 @@ export class LinklyToken {
       expiresIn = DateTimeValue.parse(reqString(json, 'expiresIn')).toLocal();
     } else {
       const seconds = optNumber(json, 'expirySeconds');
-      expiresIn = seconds === null ? DateTimeValue.now() : DateTimeValue.now().addSeconds(Math.trunc(seconds));
+      expiresIn =
+        seconds === null ? DateTimeValue.now() : DateTimeValue.now().addSeconds(Math.trunc(seconds));
     }
     return new LinklyToken(token, expiresIn);
   }

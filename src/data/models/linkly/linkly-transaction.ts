@@ -43,7 +43,9 @@ export function maskPan(pan: string | null | undefined): string {
 }
 
 function fail(key: string, expected: string, value: unknown): never {
-  throw new JsonTypeError(`type '${value === undefined || value === null ? 'Null' : typeof value}' is not a subtype of type '${expected}' of "${key}"`);
+  throw new JsonTypeError(
+    `type '${value === undefined || value === null ? 'Null' : typeof value}' is not a subtype of type '${expected}' of "${key}"`,
+  );
 }
 
 function str(json: JsonMap, key: string): string {

@@ -3,7 +3,16 @@
 import { asJsonMap, JsonMap } from '../../../utils/json-read';
 import { toPlainText } from '../../../utils/plain-map-text';
 
-const KEYS = ['offline', 'receiptPrinted', 'cardEntry', 'commsMethod', 'currency', 'payPass', 'undefinedFlag6', 'undefinedFlag7'] as const;
+const KEYS = [
+  'offline',
+  'receiptPrinted',
+  'cardEntry',
+  'commsMethod',
+  'currency',
+  'payPass',
+  'undefinedFlag6',
+  'undefinedFlag7',
+] as const;
 
 type FlagKey = (typeof KEYS)[number];
 

@@ -30,7 +30,13 @@ function cardBalance(card: JsonMap): number {
 
 /** The member's prepaid balance from whichever of the back office's forms the map carries. */
 export function extractPrepaidAmount(json: JsonMap): number {
-  for (const key of ['prepaidAmount', 'prePaidAmount', 'prepaidBalance', 'memberPrepaidBalance', 'totalBalance']) {
+  for (const key of [
+    'prepaidAmount',
+    'prePaidAmount',
+    'prepaidBalance',
+    'memberPrepaidBalance',
+    'totalBalance',
+  ]) {
     const n = memberNumber(json[key]);
     if (n > 0) return n;
   }
@@ -102,7 +108,10 @@ export class Customer {
   static fromJson(value: unknown): Customer {
     const json = asJsonMap(value, 'Customer');
     const email = optString(json, 'email');
-    const name = optString(json, 'name') ?? optString(json, 'username') ?? (email === null ? null : getIdFromEmailAddress(email));
+    const name =
+      optString(json, 'name') ??
+      optString(json, 'username') ??
+      (email === null ? null : getIdFromEmailAddress(email));
     if (name === null) throw new TypeError('A member needs a name, a user name or an e-mail address');
     const profiles = json['profileUsers'];
     if (profiles != null && !Array.isArray(profiles)) throw new TypeError('"profileUsers" must be a list');
@@ -133,7 +142,9 @@ export class Customer {
       validPoint: memberNumber(json['validPoint']),
       gradePoint: memberNumber(json['gradePoint']),
       prepaidAmount: extractPrepaidAmount(json),
-      vouchers: Array.isArray(inventories) ? inventories.filter(isJsonMap).map((v) => UserVoucher.fromJson(v)) : [],
+      vouchers: Array.isArray(inventories)
+        ? inventories.filter(isJsonMap).map((v) => UserVoucher.fromJson(v))
+        : [],
     });
   }
 
@@ -142,7 +153,10 @@ export class Customer {
     const json: JsonMap = { ...asJsonMap(value, 'Customer') };
     const closedValue = json['isClosedAccount'];
     const closed =
-      closedValue === true || closedValue === 1 || (closedValue != null && (typeof closedValue === 'string' ? closedValue : toPlainText(closedValue)) === '1');
+      closedValue === true ||
+      closedValue === 1 ||
+      (closedValue != null &&
+        (typeof closedValue === 'string' ? closedValue : toPlainText(closedValue)) === '1');
     json['isActive'] = !closed;
     if (json['points'] == null) {
       json['pointsEarned'] = json['totalPoints'] ?? 0;

@@ -53,8 +53,19 @@ describe('UserVoucher', () => {
     const uv = UserVoucher.fromJson(userVoucherJson());
     const json = uv.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'userId', 'voucherId', 'validFrom', 'validTo', 'isTerminated', 'isActive', 'isConditional', 'isExpired',
-      'conditionCount', 'condition', 'createdAt', 'voucher',
+      'id',
+      'userId',
+      'voucherId',
+      'validFrom',
+      'validTo',
+      'isTerminated',
+      'isActive',
+      'isConditional',
+      'isExpired',
+      'conditionCount',
+      'condition',
+      'createdAt',
+      'voucher',
     ]);
     expect(UserVoucher.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);
     expect(uv.serviceItemIds).toEqual(['item-1', '7']);
@@ -64,7 +75,14 @@ describe('UserVoucher', () => {
 
   it('reads nulls as defaults, an unparsable creation time as none, and fails on a wrong type', () => {
     const uv = UserVoucher.fromJson({ id: null, isActive: null, createdAt: 'soon', voucher: null });
-    expect([uv.id, uv.isActive, uv.conditionCount, uv.createdAt, uv.voucher, uv.availableStoreIds]).toEqual(['', false, 0, null, null, []]);
+    expect([uv.id, uv.isActive, uv.conditionCount, uv.createdAt, uv.voucher, uv.availableStoreIds]).toEqual([
+      '',
+      false,
+      0,
+      null,
+      null,
+      [],
+    ]);
     expect(() => UserVoucher.fromJson({ isActive: 'yes' })).toThrow(TypeError);
     expect(() => UserVoucher.fromJson({ conditionCount: 1.5 })).toThrow(TypeError);
     expect(() => UserVoucher.fromJson({ voucher: voucherJson({ createdAt: 'never' }) })).toThrow();
@@ -77,7 +95,9 @@ describe('UserVoucher', () => {
     ['SERVICE', 2, '2 ea'],
     ['OTHER', 3, '3.00'],
   ])('shows a %s voucher of %s as %s', (type, value, text) => {
-    expect(UserVoucher.fromJson(userVoucherJson({ voucher: voucherJson({ type, value }) })).valueInString).toBe(text);
+    expect(
+      UserVoucher.fromJson(userVoucherJson({ voucher: voucherJson({ type, value }) })).valueInString,
+    ).toBe(text);
   });
 
   it('takes the current time for a missing validTo', () => {
@@ -131,8 +151,15 @@ describe('Customer', () => {
   });
 
   it('normalises the points of a search record', () => {
-    expect(Customer.fromServer({ name: 'A', totalPoints: 30, totalValidPoints: 20 }).toJson()).toMatchObject({ pointsEarned: 30, validPoint: 20 });
-    const withSum = Customer.fromServer({ name: 'A', points: { _Sum: { pointsEarned: '40', validPoint: 25 } }, gradePoint: 3 });
+    expect(Customer.fromServer({ name: 'A', totalPoints: 30, totalValidPoints: 20 }).toJson()).toMatchObject({
+      pointsEarned: 30,
+      validPoint: 20,
+    });
+    const withSum = Customer.fromServer({
+      name: 'A',
+      points: { _Sum: { pointsEarned: '40', validPoint: 25 } },
+      gradePoint: 3,
+    });
     expect([withSum.pointsEarned, withSum.validPoint, withSum.gradePoint]).toEqual([40, 25, 3]);
   });
 
@@ -149,27 +176,48 @@ describe('Customer', () => {
     expect(c.vouchers).toHaveLength(1);
     const json = c.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'userId', 'username', 'email', 'contact', 'address', 'isActive', 'createdAt', 'updatedAt', 'pointsEarned',
-      'validPoint', 'gradePoint', 'prepaidAmount', 'vouchers',
+      'id',
+      'userId',
+      'username',
+      'email',
+      'contact',
+      'address',
+      'isActive',
+      'createdAt',
+      'updatedAt',
+      'pointsEarned',
+      'validPoint',
+      'gradePoint',
+      'prepaidAmount',
+      'vouchers',
     ]);
     const again = Customer.fromJson(JSON.parse(c.toString()));
     expect(again.name).toBe('Ann');
     expect(again.vouchers).toEqual([]);
     expect({ ...again.toJson(), vouchers: json['vouchers'] }).toEqual(json);
-    expect(c.copyWith({ prepaidAmount: 7.5 }).toJson()).toMatchObject({ prepaidAmount: 7.5, username: 'Ann', pointsEarned: 10 });
+    expect(c.copyWith({ prepaidAmount: 7.5 }).toJson()).toMatchObject({
+      prepaidAmount: 7.5,
+      username: 'Ann',
+      pointsEarned: 10,
+    });
   });
 });
 
 describe('PostSalesTransactionResponse and MembershipOptions', () => {
   it('reads the transaction id and point summary', () => {
-    const r = PostSalesTransactionResponse.fromJson({ trx: { id: 't1' }, pointSummary: { _Sum: { pointsEarned: 12.5, validPoint: 10 } } });
+    const r = PostSalesTransactionResponse.fromJson({
+      trx: { id: 't1' },
+      pointSummary: { _Sum: { pointsEarned: 12.5, validPoint: 10 } },
+    });
     expect([r.id, r.pointsEarned, r.validPoint, r.gradePoint]).toEqual(['t1', 12.5, 10, 0]);
     expect(() => PostSalesTransactionResponse.fromJson({ trx: {} })).toThrow(TypeError);
   });
 
   it('reads missing switches as on and writes JSON text', () => {
     const o = MembershipOptions.fromJson({ enablePointOption: false });
-    expect(o.toJsonString()).toBe('{"enablePointOption":false,"enablePrepaidOption":true,"enableGiftcardOption":true}');
+    expect(o.toJsonString()).toBe(
+      '{"enablePointOption":false,"enablePrepaidOption":true,"enableGiftcardOption":true}',
+    );
     expect(() => MembershipOptions.fromJson({ enablePointOption: 'no' })).toThrow(TypeError);
   });
 });

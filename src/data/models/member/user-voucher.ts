@@ -1,20 +1,33 @@
 // A member's voucher and the voucher definition it refers to.
 
 import { DateTimeValue, isoOrNull } from '../../../utils/date-time';
-import { asJsonMap, isJsonMap, JsonMap, JsonTypeError, lenientDateTime, optBool, optString, reqDateTime, reqNumber, reqString } from '../../../utils/json-read';
+import {
+  asJsonMap,
+  isJsonMap,
+  JsonMap,
+  JsonTypeError,
+  lenientDateTime,
+  optBool,
+  optString,
+  reqDateTime,
+  reqNumber,
+  reqString,
+} from '../../../utils/json-read';
 import { toCount, toTwoDecimals } from '../../../utils/model-extensions/double-extension';
 import { toPlainText } from '../../../utils/plain-map-text';
 
 function reqBool(json: JsonMap, key: string): boolean {
   const v = json[key];
-  if (typeof v !== 'boolean') throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'bool' of "${key}"`);
+  if (typeof v !== 'boolean')
+    throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'bool' of "${key}"`);
   return v;
 }
 
 function intOrZero(json: JsonMap, key: string): number {
   const v = json[key];
   if (v == null) return 0;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'int?' of "${key}"`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'int?' of "${key}"`);
   return v;
 }
 
@@ -37,14 +50,19 @@ export class VoucherDetails {
     const items = json['items'];
     let list: JsonMap[] = [];
     if (items != null) {
-      if (!Array.isArray(items) || !items.every(isJsonMap)) throw new JsonTypeError('"items" must be a list of objects');
+      if (!Array.isArray(items) || !items.every(isJsonMap))
+        throw new JsonTypeError('"items" must be a list of objects');
       list = items.map((i) => ({ ...i }));
     }
     return new VoucherDetails(list, textList(json, 'availableStores'), optString(json, 'voucherType'));
   }
 
   toJson(): JsonMap {
-    return { items: this.items.map((i) => ({ ...i })), availableStores: [...this.availableStores], voucherType: this.voucherType };
+    return {
+      items: this.items.map((i) => ({ ...i })),
+      availableStores: [...this.availableStores],
+      voucherType: this.voucherType,
+    };
   }
 }
 
@@ -248,7 +266,9 @@ export class UserVoucher {
 
   /** The "itemId" texts of the service items; requires the voucher definition. */
   get serviceItemIds(): string[] {
-    return this.requireVoucher().details.items.map((i) => (typeof i['itemId'] === 'string' ? i['itemId'] : toPlainText(i['itemId'])));
+    return this.requireVoucher().details.items.map((i) =>
+      typeof i['itemId'] === 'string' ? i['itemId'] : toPlainText(i['itemId']),
+    );
   }
 
   get availableStoreIds(): readonly string[] {

@@ -5,7 +5,13 @@ import { LinklyTransaction } from '../linkly/linkly-transaction';
 import { SciPaymentResult } from '../sci/sci-payment-result';
 import { TyroPaymentResult, TyroPaymentStatus } from '../tyro/tyro-payment-result';
 import { RefundType } from './order-enums';
-import { PaymentMethodDetail, PrepaidPaymentDetail, PrepaidPaymentType, RefundDetail, SplitCoverRef } from './payment-method-detail';
+import {
+  PaymentMethodDetail,
+  PrepaidPaymentDetail,
+  PrepaidPaymentType,
+  RefundDetail,
+  SplitCoverRef,
+} from './payment-method-detail';
 
 const refundOnly = () => new PaymentMethodDetail({ refundDetail: new RefundDetail(RefundType.full, 'P1') });
 const prepaid = () =>
@@ -41,8 +47,20 @@ describe('PaymentMethodDetail JSON', () => {
       prepaidPaymentDetail: null,
     });
     const withCover = refundOnly().copyWith({ splitCover: split() });
-    expect(Object.keys(withCover.toJson())).toEqual(['tyroPaymentResult', 'refundDetail', 'linklyPaymentResult', 'prepaidPaymentDetail', 'splitCover']);
-    expect(withCover.toJson()['splitCover']).toEqual({ sessionId: 'sess-1', coverIndex: 2, coverCount: 4, allocatedCents: 1250, baselineCents: 5000 });
+    expect(Object.keys(withCover.toJson())).toEqual([
+      'tyroPaymentResult',
+      'refundDetail',
+      'linklyPaymentResult',
+      'prepaidPaymentDetail',
+      'splitCover',
+    ]);
+    expect(withCover.toJson()['splitCover']).toEqual({
+      sessionId: 'sess-1',
+      coverIndex: 2,
+      coverCount: 4,
+      allocatedCents: 1250,
+      baselineCents: 5000,
+    });
   });
 
   it('writes the prepaid detail compactly with "type" first, so the payment search finds it', () => {
@@ -63,7 +81,11 @@ describe('PaymentMethodDetail JSON', () => {
 
   it('round-trips every part through the row text', () => {
     const detail = new PaymentMethodDetail({
-      tyroPaymentResult: TyroPaymentResult.fromJson({ result: 'APPROVED', transactionId: 't1', tipAmount: '250' }),
+      tyroPaymentResult: TyroPaymentResult.fromJson({
+        result: 'APPROVED',
+        transactionId: 't1',
+        tipAmount: '250',
+      }),
       refundDetail: new RefundDetail(RefundType.partial, ''),
       linklyPaymentResult: LinklyTransaction.fromJson(linklyResponse()),
       prepaidPaymentDetail: prepaid(),
@@ -90,7 +112,9 @@ describe('PaymentMethodDetail JSON', () => {
     const read = PrepaidPaymentDetail.fromJson(prepaid().toJson());
     expect(read.bonusAmountUsed).toBeNull();
     expect(read.toJson()['bonusAmountUsed']).toBeNull();
-    expect(read.toString()).toBe('PrepaidPaymentDetail(type: PrepaidPaymentType.memberPrepaid, cardNumber: 6001 0002, amountUsed: 12.5)');
+    expect(read.toString()).toBe(
+      'PrepaidPaymentDetail(type: PrepaidPaymentType.memberPrepaid, cardNumber: 6001 0002, amountUsed: 12.5)',
+    );
   });
 
   it.each([
@@ -109,7 +133,9 @@ describe('PaymentMethodDetail JSON', () => {
 
   it('fails the local read on a part of the wrong kind or a failing part reader', () => {
     expect(() => PaymentMethodDetail.fromJson({ refundDetail: 'full' })).toThrow(TypeError);
-    expect(() => PaymentMethodDetail.fromJson({ refundDetail: { refPaymentId: 'P1' } })).toThrow('Invalid enum value: null');
+    expect(() => PaymentMethodDetail.fromJson({ refundDetail: { refPaymentId: 'P1' } })).toThrow(
+      'Invalid enum value: null',
+    );
     expect(() => PaymentMethodDetail.fromJson({ tyroPaymentResult: { result: 'nope' } })).toThrow();
     expect(() => PaymentMethodDetail.fromJson({ prepaidPaymentDetail: 'x' })).toThrow(TypeError);
     expect(PaymentMethodDetail.fromJson({ sciPaymentResult: 'ignored' }).sciPaymentResult).toBeNull();
@@ -117,7 +143,9 @@ describe('PaymentMethodDetail JSON', () => {
 
   it('keeps the card-terminal results when copying with a new refund detail', () => {
     const tyro = TyroPaymentResult.fromJson({ result: 'APPROVED' });
-    const copy = new PaymentMethodDetail({ tyroPaymentResult: tyro }).copyWith({ refundDetail: new RefundDetail(RefundType.full, 'P2') });
+    const copy = new PaymentMethodDetail({ tyroPaymentResult: tyro }).copyWith({
+      refundDetail: new RefundDetail(RefundType.full, 'P2'),
+    });
     expect(copy.tyroPaymentResult).toBe(tyro);
     expect(copy.refundDetail?.refPaymentId).toBe('P2');
   });
@@ -136,8 +164,12 @@ describe('PaymentMethodDetail sync value', () => {
   });
 
   it('writes doubles of the prepaid detail with a point in the plain map text', () => {
-    const text = PaymentMethodDetail.toSyncValue(new PaymentMethodDetail({ prepaidPaymentDetail: prepaid() }));
-    expect(text).toContain('prepaidPaymentDetail: {type: memberPrepaid, cardId: card-1, cardNumber: 6001 0002, giftCardTransactionId: gtx-1, balanceBefore: 50.0, balanceAfter: 37.5, amountUsed: 12.5, bonusAmountUsed: null}');
+    const text = PaymentMethodDetail.toSyncValue(
+      new PaymentMethodDetail({ prepaidPaymentDetail: prepaid() }),
+    );
+    expect(text).toContain(
+      'prepaidPaymentDetail: {type: memberPrepaid, cardId: card-1, cardNumber: 6001 0002, giftCardTransactionId: gtx-1, balanceBefore: 50.0, balanceAfter: 37.5, amountUsed: 12.5, bonusAmountUsed: null}',
+    );
   });
 
   it('sends JSON text once a split cover or a cloud result is present, and "null" without a detail', () => {
@@ -162,7 +194,9 @@ describe('PaymentMethodDetail sync value', () => {
 
 describe('PaymentMethodDetail.fromDownloadedJson', () => {
   it.each([['null'], ['5'], ['[1,2]'], [null], [42]])('gives an empty detail for %j', (value) => {
-    expect(PaymentMethodDetail.fromDownloadedJson(value).toJson()).toEqual(new PaymentMethodDetail().toJson());
+    expect(PaymentMethodDetail.fromDownloadedJson(value).toJson()).toEqual(
+      new PaymentMethodDetail().toJson(),
+    );
   });
 
   it('drops an unreadable refund or Linkly part and keeps the rest', () => {
@@ -186,19 +220,28 @@ describe('PaymentMethodDetail.fromDownloadedJson', () => {
     });
     expect(detail.refundDetail).toBeNull();
     expect(detail.prepaidPaymentDetail).toBeNull();
-    expect(lines.some((l) => l.level === 'error' && l.message.startsWith('PaymentMethodDetail parsing error: '))).toBe(true);
+    expect(
+      lines.some((l) => l.level === 'error' && l.message.startsWith('PaymentMethodDetail parsing error: ')),
+    ).toBe(true);
   });
 
   it('reads the capitalised cloud-terminal key of the download', () => {
-    const detail = PaymentMethodDetail.fromDownloadedJson({ SciPaymentResult: { attemptId: 'a9', transactionId: 't9' } });
+    const detail = PaymentMethodDetail.fromDownloadedJson({
+      SciPaymentResult: { attemptId: 'a9', transactionId: 't9' },
+    });
     expect(detail.sciPaymentResult?.recordKey).toBe('t9');
   });
 });
 
 describe('RefundDetail', () => {
   it('reads and writes its two keys', () => {
-    expect(RefundDetail.fromJson({ type: 'partial', refPaymentId: '' }).toJson()).toEqual({ type: 'partial', refPaymentId: '' });
+    expect(RefundDetail.fromJson({ type: 'partial', refPaymentId: '' }).toJson()).toEqual({
+      type: 'partial',
+      refPaymentId: '',
+    });
     expect(() => RefundDetail.fromJson({ type: 'full' })).toThrow(TypeError);
-    expect(() => RefundDetail.fromJson({ type: 'half', refPaymentId: 'x' })).toThrow('Invalid enum value: half');
+    expect(() => RefundDetail.fromJson({ type: 'half', refPaymentId: 'x' })).toThrow(
+      'Invalid enum value: half',
+    );
   });
 });

@@ -4,7 +4,16 @@
 
 import { logger } from '../../../utils/log-util';
 import { enumByName } from '../../../utils/enum-util';
-import { asJsonMap, isJsonMap, JsonMap, JsonTypeError, numberOr, optNumber, optString, reqString } from '../../../utils/json-read';
+import {
+  asJsonMap,
+  isJsonMap,
+  JsonMap,
+  JsonTypeError,
+  numberOr,
+  optNumber,
+  optString,
+  reqString,
+} from '../../../utils/json-read';
 import { toRefundType } from '../../../utils/model-extensions/string-extension';
 import { PlainDouble, toPlainText } from '../../../utils/plain-map-text';
 import { LinklyTransaction } from '../linkly/linkly-transaction';
@@ -50,7 +59,8 @@ export class RefundDetail {
 function coverCount(json: JsonMap, key: string): number {
   const v = json[key];
   if (v == null) return 0;
-  if (typeof v !== 'number') throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'num?' of "${key}"`);
+  if (typeof v !== 'number')
+    throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'num?' of "${key}"`);
   return Math.trunc(v);
 }
 
@@ -208,7 +218,10 @@ export class PrepaidPaymentDetail {
     };
   }
 
-  copyWith({ balanceAfter, giftCardTransactionId }: { balanceAfter?: number; giftCardTransactionId?: string } = {}): PrepaidPaymentDetail {
+  copyWith({
+    balanceAfter,
+    giftCardTransactionId,
+  }: { balanceAfter?: number; giftCardTransactionId?: string } = {}): PrepaidPaymentDetail {
     return new PrepaidPaymentDetail({
       type: this.type,
       cardId: this.cardId,
@@ -285,7 +298,10 @@ export class PaymentMethodDetail {
       tyroPaymentResult: tyro === null ? null : TyroPaymentResult.fromJson(tyro),
       refundDetail: refund === null ? null : RefundDetail.fromJson(refund),
       linklyPaymentResult: linkly === null ? null : LinklyTransaction.fromJson(linkly),
-      prepaidPaymentDetail: prepaidValue == null ? null : PrepaidPaymentDetail.fromJson(asJsonMap(prepaidValue, 'prepaidPaymentDetail')),
+      prepaidPaymentDetail:
+        prepaidValue == null
+          ? null
+          : PrepaidPaymentDetail.fromJson(asJsonMap(prepaidValue, 'prepaidPaymentDetail')),
       sciPaymentResult: isJsonMap(sci) ? SciPaymentResult.fromJson({ ...sci }) : null,
       splitCover: splitCoverFrom(json['splitCover']),
     });
@@ -333,13 +349,18 @@ export class PaymentMethodDetail {
         tyroPaymentResult: isJsonMap(tyro) ? TyroPaymentResult.fromDownloadedJson(tyro) : null,
         refundDetail,
         linklyPaymentResult,
-        prepaidPaymentDetail: prepaidValue == null ? null : PrepaidPaymentDetail.fromJson(asJsonMap(prepaidValue, 'prepaidPaymentDetail')),
+        prepaidPaymentDetail:
+          prepaidValue == null
+            ? null
+            : PrepaidPaymentDetail.fromJson(asJsonMap(prepaidValue, 'prepaidPaymentDetail')),
         sciPaymentResult: isJsonMap(sci) ? SciPaymentResult.fromJson({ ...sci }) : null,
         splitCover: splitCoverFrom(eitherValue(json, 'splitCover')),
       });
     } catch (e) {
       const stack = e instanceof Error ? (e.stack ?? '') : '';
-      logger.error(`PaymentMethodDetail parsing error: ${e instanceof Error ? e.message : String(e)}\n${stack}`);
+      logger.error(
+        `PaymentMethodDetail parsing error: ${e instanceof Error ? e.message : String(e)}\n${stack}`,
+      );
       return new PaymentMethodDetail();
     }
   }
@@ -395,7 +416,11 @@ export class PaymentMethodDetail {
     prepaidPaymentDetail,
     refundDetail,
     splitCover,
-  }: { prepaidPaymentDetail?: PrepaidPaymentDetail; refundDetail?: RefundDetail; splitCover?: SplitCoverRef } = {}): PaymentMethodDetail {
+  }: {
+    prepaidPaymentDetail?: PrepaidPaymentDetail;
+    refundDetail?: RefundDetail;
+    splitCover?: SplitCoverRef;
+  } = {}): PaymentMethodDetail {
     return new PaymentMethodDetail({
       tyroPaymentResult: this.tyroPaymentResult,
       refundDetail: refundDetail ?? this.refundDetail,

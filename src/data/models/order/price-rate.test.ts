@@ -44,7 +44,13 @@ describe('PriceRate JSON', () => {
   });
 
   it('round-trips a percentage surcharge', () => {
-    const rate = new PriceRate({ id: 's', name: 'Card', rate: 1.5, rateType: RateType.percentage, surchargeType: SurchargeType.CardSurcharge });
+    const rate = new PriceRate({
+      id: 's',
+      name: 'Card',
+      rate: 1.5,
+      rateType: RateType.percentage,
+      surchargeType: SurchargeType.CardSurcharge,
+    });
     const json = rate.toJson();
     expect(json['type']).toBe('Percentage');
     expect(json['surchargeType']).toBe('CardSurcharge');
@@ -72,7 +78,9 @@ describe('PriceRate JSON', () => {
   });
 
   it('reads surcharge types and references', () => {
-    expect(PriceRate.fromJson({ ...base, surchargeType: 'Festival' }).surchargeType).toBe(SurchargeType.Unknown);
+    expect(PriceRate.fromJson({ ...base, surchargeType: 'Festival' }).surchargeType).toBe(
+      SurchargeType.Unknown,
+    );
     const plain = PriceRate.fromJson(base);
     expect(plain.surchargeType).toBeNull();
     expect('surchargeType' in plain.toJson()).toBe(false);
@@ -93,7 +101,13 @@ describe('PriceRate JSON', () => {
 
 describe('built-in and manual rates', () => {
   it('names the built-in rates', () => {
-    expect(PriceRate.cashTip(2).toJson()).toMatchObject({ id: 'cashTip', name: 'Cash Tip', amount: 2, rate: 0, type: 'FixedAmount' });
+    expect(PriceRate.cashTip(2).toJson()).toMatchObject({
+      id: 'cashTip',
+      name: 'Cash Tip',
+      amount: 2,
+      rate: 0,
+      type: 'FixedAmount',
+    });
     expect(PriceRate.tyroTip(2.5).name).toBe('Tyro Card Tip');
     expect(PriceRate.linklyTip(1).id).toBe('linklyTip');
     expect(PriceRate.sciSurcharge(0.15).name).toBe('SCI Card Surcharge');
@@ -104,7 +118,13 @@ describe('built-in and manual rates', () => {
 
   it('builds preset rates with the double text of the value', () => {
     const ten = PriceRate.custom(RateType.percentage, 10);
-    expect([ten.id, ten.name, ten.amount, ten.rate, ten.discountType]).toEqual(['preset-10.0', 'preset-10.0', 0, 10, DiscountType.Manual]);
+    expect([ten.id, ten.name, ten.amount, ten.rate, ten.discountType]).toEqual([
+      'preset-10.0',
+      'preset-10.0',
+      0,
+      10,
+      DiscountType.Manual,
+    ]);
     expect(ten.valueToFormattedString).toBe('10.00%');
     expect(ten.nameWithValue).toBe('preset-10.0 10.00%');
     const fixed = PriceRate.custom(RateType.fixedAmount, 12.5);
@@ -126,10 +146,18 @@ describe('built-in and manual rates', () => {
   });
 
   it('copies with a new amount or without the surcharge type', () => {
-    const card = new PriceRate({ id: 's', name: 'Card', rate: 1.5, rateType: RateType.percentage, surchargeType: SurchargeType.CardSurcharge });
+    const card = new PriceRate({
+      id: 's',
+      name: 'Card',
+      rate: 1.5,
+      rateType: RateType.percentage,
+      surchargeType: SurchargeType.CardSurcharge,
+    });
     const plain = card.copyWith({ removeSurchargeType: true });
     expect(plain.surchargeType).toBeNull();
-    expect(plain.copyWith({ removeSurchargeType: false }).equals(new PriceRate({ ...card, surchargeType: null }))).toBe(true);
+    expect(
+      plain.copyWith({ removeSurchargeType: false }).equals(new PriceRate({ ...card, surchargeType: null })),
+    ).toBe(true);
     expect(card.copyWith({ amount: 4 }).amount).toBe(4);
     expect(card.copyWith().equals(card)).toBe(true);
   });
@@ -138,12 +166,21 @@ describe('built-in and manual rates', () => {
 describe('rate lists', () => {
   const two = [new PriceRate(base), new PriceRate({ id: 'r2', name: 'Tip', amount: 1 })];
 
-  it.each([null, undefined, 'null', '', '[]', 'not json', 5, [{ id: 'a', name: 'b' }], '[{"name":"no id"}]', '[1]', '{"id":"a"}'])(
-    'reads %j as the empty list',
-    (value) => {
-      expect(priceRateListFromJson(value)).toEqual([]);
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    'null',
+    '',
+    '[]',
+    'not json',
+    5,
+    [{ id: 'a', name: 'b' }],
+    '[{"name":"no id"}]',
+    '[1]',
+    '{"id":"a"}',
+  ])('reads %j as the empty list', (value) => {
+    expect(priceRateListFromJson(value)).toEqual([]);
+  });
 
   it('reads a JSON array text and a list of texts', () => {
     const text = priceRateListToJsonString(two);

@@ -1,7 +1,15 @@
 // A named adjustment of a price: a tax, discount, surcharge or tip, either a fixed amount in
 // dollars or a percentage. Its JSON form is also the element form of every stored rate list.
 
-import { asJsonMap, isJsonMap, JsonMap, numberOr, optText, reqString, stringOr } from '../../../utils/json-read';
+import {
+  asJsonMap,
+  isJsonMap,
+  JsonMap,
+  numberOr,
+  optText,
+  reqString,
+  stringOr,
+} from '../../../utils/json-read';
 import { doubleToString, toMoney, toTwoDecimals } from '../../../utils/model-extensions/double-extension';
 import { toDiscountType, toSurchargeType } from '../../../utils/model-extensions/string-extension';
 import { DiscountType, RateType, SurchargeType } from './order-enums';
@@ -97,7 +105,11 @@ export class PriceRate {
       discountType = toDiscountType(String(json['discountType']));
     }
     if (discountType === null) {
-      if (json['isCoupon'] === true || description.includes('[COUPON]') || description.includes('[COUPON-FREE]')) {
+      if (
+        json['isCoupon'] === true ||
+        description.includes('[COUPON]') ||
+        description.includes('[COUPON-FREE]')
+      ) {
         discountType = DiscountType.Coupon;
       } else if (json['isPromotion'] === true) {
         discountType = DiscountType.Promotion;
@@ -107,9 +119,20 @@ export class PriceRate {
     const name = reqString(json, 'name');
     const amount = numberOr(json, 'amount', 0);
     const rate = numberOr(json, 'rate', 0);
-    const surchargeType = json['surchargeType'] != null ? toSurchargeType(String(json['surchargeType'])) : null;
+    const surchargeType =
+      json['surchargeType'] != null ? toSurchargeType(String(json['surchargeType'])) : null;
     const discountReferenceId = optText(json, 'discountReferenceId');
-    return new PriceRate({ id, name, amount, rate, rateType, description, surchargeType, discountType, discountReferenceId });
+    return new PriceRate({
+      id,
+      name,
+      amount,
+      rate,
+      rateType,
+      description,
+      surchargeType,
+      discountType,
+      discountReferenceId,
+    });
   }
 
   toJson(): JsonMap {
@@ -172,7 +195,9 @@ export class PriceRate {
 
   /** The name, a blank and the formatted value; the value alone when the name contains "custom-". */
   get nameWithValue(): string {
-    return this.name.includes('custom-') ? this.valueToFormattedString : `${this.name} ${this.valueToFormattedString}`;
+    return this.name.includes('custom-')
+      ? this.valueToFormattedString
+      : `${this.name} ${this.valueToFormattedString}`;
   }
 
   equals(other: unknown): boolean {

@@ -67,8 +67,12 @@ export class BackofficePermission {
     const json = asJsonMap(value, 'BackofficePermission');
     const sectionText = json['section'] ?? json['Key'];
     const actionText = json['action'] ?? json['Value'];
-    const section = sectionText == null ? BackofficePermissionKey.Unknown : toBackofficePermissionKey(String(sectionText));
-    const action = actionText == null ? BackofficePermissionAction.Unknown : toBackofficePermissionAction(String(actionText));
+    const section =
+      sectionText == null ? BackofficePermissionKey.Unknown : toBackofficePermissionKey(String(sectionText));
+    const action =
+      actionText == null
+        ? BackofficePermissionAction.Unknown
+        : toBackofficePermissionAction(String(actionText));
     return new BackofficePermission(section, action);
   }
 
@@ -77,6 +81,8 @@ export class BackofficePermission {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof BackofficePermission && other.section === this.section && other.action === this.action;
+    return (
+      other instanceof BackofficePermission && other.section === this.section && other.action === this.action
+    );
   }
 }

@@ -59,7 +59,9 @@ describe('Device', () => {
   });
 
   it('takes the host from ConnectionHost when connectionHost is missing, the lower-case key winning', () => {
-    expect(Device.fromJson(deviceMap({ connectionHost: undefined, ConnectionHost: '10.0.0.2' })).connectionHost).toBe('10.0.0.2');
+    expect(
+      Device.fromJson(deviceMap({ connectionHost: undefined, ConnectionHost: '10.0.0.2' })).connectionHost,
+    ).toBe('10.0.0.2');
     expect(Device.fromJson(deviceMap({ ConnectionHost: '10.0.0.2' })).connectionHost).toBe('192.168.0.10');
   });
 
@@ -75,7 +77,16 @@ describe('Device', () => {
   });
 
   it('reads a row with upsync and downsync keys as both false, and optional times leniently', () => {
-    const d = Device.fromJson(deviceMap({ upSync: undefined, downSync: undefined, upsync: 1, downsync: 1, createdAt: undefined, updatedAt: 'later' }));
+    const d = Device.fromJson(
+      deviceMap({
+        upSync: undefined,
+        downSync: undefined,
+        upsync: 1,
+        downsync: 1,
+        createdAt: undefined,
+        updatedAt: 'later',
+      }),
+    );
     expect([d.upSync, d.downSync, d.createdAt, d.updatedAt]).toEqual([false, false, null, null]);
   });
 
@@ -130,7 +141,9 @@ describe('POS', () => {
 
   it('compares without storeId and createdAt but with options and posIndex', () => {
     const a = POS.fromJson(deviceMap());
-    expect(a.equals(POS.fromJson(deviceMap({ storeId: 's2', createdAt: '2020-01-01T00:00:00.000Z' })))).toBe(true);
+    expect(a.equals(POS.fromJson(deviceMap({ storeId: 's2', createdAt: '2020-01-01T00:00:00.000Z' })))).toBe(
+      true,
+    );
     expect(a.equals(POS.fromJson(deviceMap({ posIndex: 3 })))).toBe(false);
     expect(a.equals(a.copyWith({ options: posOptions }))).toBe(false);
   });
@@ -140,7 +153,10 @@ describe('POS', () => {
     const copy = POS.fromJson(deviceMap()).copyWith({ upSync: true, upSyncedAt: at, isMain: true });
     expect(copy).toBeInstanceOf(POS);
     expect([copy.upSync, copy.upSyncedAt?.toIso8601String(), copy.isMain, copy.deviceSerialNumber]).toEqual([
-      true, '2025-05-01T00:00:00.000Z', true, 'SN-1',
+      true,
+      '2025-05-01T00:00:00.000Z',
+      true,
+      'SN-1',
     ]);
   });
 
@@ -148,7 +164,11 @@ describe('POS', () => {
     const pos = POS.fromJson(deviceMap());
     expect(pos.useDualScreen).toBe(false);
     expect(pos.isIntegrationEnabled).toBe(false);
-    const withDisplay = pos.copyWith({ options: new PosOptions({ dualScreenOptions: new DualScreenOptions({ useDualScreen: true, ipAddress: '' }) }) });
+    const withDisplay = pos.copyWith({
+      options: new PosOptions({
+        dualScreenOptions: new DualScreenOptions({ useDualScreen: true, ipAddress: '' }),
+      }),
+    });
     expect(withDisplay.useDualScreen).toBe(false);
     const on = pos.copyWith({
       options: new PosOptions({
@@ -160,6 +180,8 @@ describe('POS', () => {
     expect(on.useDualScreen).toBe(true);
     expect(on.isIntegrationEnabled).toBe(true);
     expect(on.useTableFirstUse).toBe(false);
-    expect(on.copyWith({ options: on.options.copyWith({ enableTableOption: true }) }).useTableFirstUse).toBe(true);
+    expect(on.copyWith({ options: on.options.copyWith({ enableTableOption: true }) }).useTableFirstUse).toBe(
+      true,
+    );
   });
 });

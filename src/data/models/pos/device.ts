@@ -2,7 +2,17 @@
 // scanner, scale or card terminal, with its connection and sync state.
 
 import { DateTimeValue, isoOrNull } from '../../../utils/date-time';
-import { asJsonMap, isJsonMap, JsonMap, JsonTypeError, lenientDateTime, optDateTime, optString, optText, reqString } from '../../../utils/json-read';
+import {
+  asJsonMap,
+  isJsonMap,
+  JsonMap,
+  JsonTypeError,
+  lenientDateTime,
+  optDateTime,
+  optString,
+  optText,
+  reqString,
+} from '../../../utils/json-read';
 import { toPlainText } from '../../../utils/plain-map-text';
 import { BaseEntity, BaseEntityFields } from '../base-entity';
 import { DeviceConnectionType, DeviceType, parseDeviceConnectionType, parseDeviceType } from './device-enums';
@@ -56,7 +66,10 @@ function hostFrom(json: JsonMap): string | null {
 }
 
 /** The fields every kind reads alike; `downSyncKey` names the key of the down-sync flag. */
-export function readDeviceFields(json: JsonMap, downSyncKey: string): Omit<DeviceFields, 'createdAt' | 'updatedAt' | 'deviceOptions'> {
+export function readDeviceFields(
+  json: JsonMap,
+  downSyncKey: string,
+): Omit<DeviceFields, 'createdAt' | 'updatedAt' | 'deviceOptions'> {
   const posIndex = json['posIndex'];
   if (posIndex != null && (typeof posIndex !== 'number' || !Number.isInteger(posIndex))) {
     throw new JsonTypeError(`type '${typeof posIndex}' is not a subtype of type 'int?' of "posIndex"`);

@@ -20,7 +20,11 @@ describe('PosOptions reader', () => {
     expect(o.printOptions?.fontSize).toBe(2);
     expect(o.salesOptions?.toJson()).toEqual(new SalesOptions().toJson());
     expect(o.dualScreenOptions).toBeNull();
-    expect(o.membershipOptions?.toJson()).toEqual({ enablePointOption: true, enablePrepaidOption: true, enableGiftcardOption: true });
+    expect(o.membershipOptions?.toJson()).toEqual({
+      enablePointOption: true,
+      enablePrepaidOption: true,
+      enableGiftcardOption: true,
+    });
     expect(o.menuItemFontSize).toBe(12);
     expect(o.enableTableTimeBasedBorderColor).toBe(true);
     expect(o.quickPayDenominations).toEqual([10, 20, 50, 100]);
@@ -31,9 +35,15 @@ describe('PosOptions reader', () => {
   it('gives a POS without options no nested records at all', () => {
     for (const value of [undefined, null, '', 'null', 42]) {
       const o = PosOptions.fromPosValue(value);
-      expect([o.tyroOptions, o.linklyOptions, o.printOptions, o.salesOptions, o.dualScreenOptions, o.membershipOptions, o.sciOptions]).toEqual([
-        null, null, null, null, null, null, null,
-      ]);
+      expect([
+        o.tyroOptions,
+        o.linklyOptions,
+        o.printOptions,
+        o.salesOptions,
+        o.dualScreenOptions,
+        o.membershipOptions,
+        o.sciOptions,
+      ]).toEqual([null, null, null, null, null, null, null]);
       expect(o.enableTableTimeBasedBorderColor).toBe(true);
     }
   });
@@ -50,13 +60,21 @@ describe('PosOptions reader', () => {
   });
 
   it('reads flag A and flag B differently', () => {
-    const o = PosOptions.fromJson({ enableStockIn: ' TRUE ', enablePromotions: ' TRUE ', enableWasteManagement: 1.0, useMenuImage: 'True', showMenuPrice: 1 });
+    const o = PosOptions.fromJson({
+      enableStockIn: ' TRUE ',
+      enablePromotions: ' TRUE ',
+      enableWasteManagement: 1.0,
+      useMenuImage: 'True',
+      showMenuPrice: 1,
+    });
     expect(o.enableStockIn).toBe(true);
     expect(o.enablePromotions).toBe(false);
     expect(o.enableWasteManagement).toBe(true);
     expect(o.useMenuImage).toBe(true);
     expect(o.showMenuPrice).toBe(true);
-    expect(PosOptions.fromJson({ enableTableTimeBasedBorderColor: null }).enableTableTimeBasedBorderColor).toBe(false);
+    expect(
+      PosOptions.fromJson({ enableTableTimeBasedBorderColor: null }).enableTableTimeBasedBorderColor,
+    ).toBe(false);
   });
 
   it.each([
@@ -78,7 +96,10 @@ describe('PosOptions reader', () => {
     [undefined, [10, 20, 50, 100]],
     ['[]', []],
     ['not json', [10, 20, 50, 100]],
-    [[100, 20, 20, '50', 5], [20, 50, 100]],
+    [
+      [100, 20, 20, '50', 5],
+      [20, 50, 100],
+    ],
     ['[100, 20, "x"]', [20, 100]],
     [{ a: 1 }, [10, 20, 50, 100]],
   ])('parseQuickPayDenominations(%j) = %j', (value, list) => {
@@ -92,22 +113,43 @@ describe('PosOptions reader', () => {
       sciOptions: { useSci: true },
       dualScreenOptions: '{"useDualScreen":true,"ipAddress":"10.0.0.9"}',
     });
-    expect(o.tyroOptions?.toJson()).toEqual({ useTyro: true, useIntegratedReceipts: false, useIntegratedSurcharge: false, isUsingNoCost: false });
-    expect(o.membershipOptions?.toJson()).toEqual({ enablePointOption: false, enablePrepaidOption: true, enableGiftcardOption: true });
+    expect(o.tyroOptions?.toJson()).toEqual({
+      useTyro: true,
+      useIntegratedReceipts: false,
+      useIntegratedSurcharge: false,
+      isUsingNoCost: false,
+    });
+    expect(o.membershipOptions?.toJson()).toEqual({
+      enablePointOption: false,
+      enablePrepaidOption: true,
+      enableGiftcardOption: true,
+    });
     expect(o.sciOptions?.useSci).toBe(true);
     expect(o.dualScreenOptions?.ipAddress).toBe('10.0.0.9');
     expect(() => PosOptions.fromJson({ tyroOptions: { useTyro: true } })).toThrow(TypeError);
     expect(() => PosOptions.fromJson({ printOptions: '[1]' })).toThrow(TypeError);
     expect(() => PosOptions.fromJson({ receiptPrinterId: 5 })).toThrow(TypeError);
-    expect(PosOptions.fromJson({ dualScreenOptions: 7 }).dualScreenOptions?.toJson()).toEqual(new DualScreenOptions().toJson());
+    expect(PosOptions.fromJson({ dualScreenOptions: 7 }).dualScreenOptions?.toJson()).toEqual(
+      new DualScreenOptions().toJson(),
+    );
     expect(PosOptions.fromJson({ dualScreenOptions: 'null' }).dualScreenOptions).toBeNull();
   });
 
   it('reads the kiosk fields', () => {
-    const o = PosOptions.fromJson({ kioskLayoutMode: 3, themePrimaryColorValue: '#112233', kioskIdleTimeoutSeconds: '90' });
-    expect([o.kioskLayoutMode, o.themePrimaryColorValue, o.kioskIdleTimeoutSeconds]).toEqual(['3', 0xff112233, 90]);
+    const o = PosOptions.fromJson({
+      kioskLayoutMode: 3,
+      themePrimaryColorValue: '#112233',
+      kioskIdleTimeoutSeconds: '90',
+    });
+    expect([o.kioskLayoutMode, o.themePrimaryColorValue, o.kioskIdleTimeoutSeconds]).toEqual([
+      '3',
+      0xff112233,
+      90,
+    ]);
     expect(PosOptions.fromJson({ kioskIdleTimeoutSeconds: '1.5' }).kioskIdleTimeoutSeconds).toBeNull();
-    expect(PosOptions.fromJson({ barcodeInputMethod: 'Scanner' }).barcodeInputMethod).toBe(BarcodeInputMethod.camera);
+    expect(PosOptions.fromJson({ barcodeInputMethod: 'Scanner' }).barcodeInputMethod).toBe(
+      BarcodeInputMethod.camera,
+    );
   });
 });
 
@@ -131,7 +173,9 @@ describe('PosOptions writer', () => {
 
   it('writes nested records as JSON text and round-trips', () => {
     const json = full.toJson();
-    expect(json['tyroOptions']).toBe('{"useTyro":true,"useIntegratedReceipts":false,"useIntegratedSurcharge":false,"isUsingNoCost":false}');
+    expect(json['tyroOptions']).toBe(
+      '{"useTyro":true,"useIntegratedReceipts":false,"useIntegratedSurcharge":false,"isUsingNoCost":false}',
+    );
     expect(typeof json['printOptions']).toBe('string');
     expect(json['quickPayDenominations']).toBe('[20,50]');
     expect(json['tableTimeColor30Min']).toBe(4294901760);

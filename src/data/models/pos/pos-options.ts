@@ -12,7 +12,12 @@ import { SalesOptions } from '../order/sales-options';
 import { PrintOptions } from '../print/print-options';
 import { SciOptions } from '../sci/sci-options';
 import { TyroOptions } from '../tyro/tyro-options';
-import { BarcodeInputMethod, parseBarcodeInputMethod, TableOrderQrMode, TableOrderQrModes } from './device-enums';
+import {
+  BarcodeInputMethod,
+  parseBarcodeInputMethod,
+  TableOrderQrMode,
+  TableOrderQrModes,
+} from './device-enums';
 
 export const DEFAULT_QUICK_PAY_DENOMINATIONS: readonly number[] = [10, 20, 50, 100];
 
@@ -201,7 +206,8 @@ function fontSize(value: unknown): number {
 function nestedText<T>(json: JsonMap, key: string, read: (map: JsonMap) => T): T | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new JsonTypeError(`"${key}" must be JSON text, got ${isJsonMap(v) ? 'an object' : typeof v}`);
+  if (typeof v !== 'string')
+    throw new JsonTypeError(`"${key}" must be JSON text, got ${isJsonMap(v) ? 'an object' : typeof v}`);
   const decoded: unknown = JSON.parse(v);
   if (!isJsonMap(decoded)) throw new JsonTypeError(`"${key}" does not hold a JSON object`);
   return read(decoded);
@@ -210,7 +216,8 @@ function nestedText<T>(json: JsonMap, key: string, read: (map: JsonMap) => T): T
 function requiredText(json: JsonMap, key: string, fallback: string): string {
   const v = json[key];
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'String' of "${key}"`);
+  if (typeof v !== 'string')
+    throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'String' of "${key}"`);
   return v;
 }
 
@@ -305,7 +312,8 @@ export class PosOptions implements PosOptionsFields {
       printOptions: nestedText(json, 'printOptions', PrintOptions.fromJson) ?? new PrintOptions(),
       salesOptions: nestedText(json, 'salesOptions', SalesOptions.fromJson) ?? new SalesOptions(),
       dualScreenOptions: readDualScreenOptions(json['dualScreenOptions']),
-      membershipOptions: nestedText(json, 'membershipOptions', MembershipOptions.fromJson) ?? new MembershipOptions(),
+      membershipOptions:
+        nestedText(json, 'membershipOptions', MembershipOptions.fromJson) ?? new MembershipOptions(),
       menuItemFontSize: fontSize(json['menuItemFontSize']),
       enableOriginalItemName: flagA(json['enableOriginalItemName']),
       enableRightSideOrderView: flagA(json['enableRightSideOrderView']),
@@ -343,7 +351,8 @@ export class PosOptions implements PosOptionsFields {
    * the empty text, "null" and any other kind give the options of a POS without options.
    */
   static fromPosValue(value: unknown): PosOptions {
-    if (value === undefined || value === null || value === '' || value === 'null') return PosOptions.noOptions();
+    if (value === undefined || value === null || value === '' || value === 'null')
+      return PosOptions.noOptions();
     if (typeof value === 'string') return PosOptions.fromJson(JSON.parse(value));
     if (isJsonMap(value)) return PosOptions.fromJson(value);
     return PosOptions.noOptions();
@@ -364,7 +373,8 @@ export class PosOptions implements PosOptionsFields {
     Object.assign(json, {
       printOptions: this.printOptions === null ? null : JSON.stringify(this.printOptions.toJson()),
       salesOptions: this.salesOptions === null ? null : JSON.stringify(this.salesOptions.toJson()),
-      dualScreenOptions: this.dualScreenOptions === null ? 'null' : JSON.stringify(this.dualScreenOptions.toJson()),
+      dualScreenOptions:
+        this.dualScreenOptions === null ? 'null' : JSON.stringify(this.dualScreenOptions.toJson()),
       membershipOptions: this.membershipOptions === null ? null : this.membershipOptions.toJsonString(),
       menuItemFontSize: this.menuItemFontSize,
       enableOriginalItemName: this.enableOriginalItemName,

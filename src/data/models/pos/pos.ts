@@ -107,7 +107,11 @@ export class POS extends Device {
   /** A card-terminal integration (Tyro, Linkly or the cloud terminal) is on. */
   get isIntegrationEnabled(): boolean {
     const o = this.options;
-    return (o.tyroOptions?.useTyro ?? false) || (o.linklyOptions?.useLinkly ?? false) || (o.sciOptions?.useSci ?? false);
+    return (
+      (o.tyroOptions?.useTyro ?? false) ||
+      (o.linklyOptions?.useLinkly ?? false) ||
+      (o.sciOptions?.useSci ?? false)
+    );
   }
 
   get useTableFirstUse(): boolean {

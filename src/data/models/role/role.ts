@@ -40,12 +40,16 @@ export class Role {
   static fromJson(value: unknown): Role {
     try {
       const json = asJsonMap(value, 'Role');
-      const permissions = listOf(json, 'permissions')?.map((e) => Permission.fromJson(asJsonMap(e, 'permission'))) ?? null;
+      const permissions =
+        listOf(json, 'permissions')?.map((e) => Permission.fromJson(asJsonMap(e, 'permission'))) ?? null;
       const roleName = json['roleName'] == null ? RoleName.staff : toRoleName(String(json['roleName']));
       const backofficePermission =
-        listOf(json, 'backofficePermission')?.map((e) => BackofficePermission.fromJson(asJsonMap(e, 'backofficePermission'))) ?? [];
+        listOf(json, 'backofficePermission')?.map((e) =>
+          BackofficePermission.fromJson(asJsonMap(e, 'backofficePermission')),
+        ) ?? [];
       const ids = listOf(json, 'accessibleStoreIds') ?? [];
-      if (!ids.every((e) => typeof e === 'string')) throw new TypeError('"accessibleStoreIds" is not a list of texts');
+      if (!ids.every((e) => typeof e === 'string'))
+        throw new TypeError('"accessibleStoreIds" is not a list of texts');
       return new Role({ roleName, backofficePermission, permissions, accessibleStoreIds: ids as string[] });
     } catch (e) {
       throw new Error(`Failed to parse Role from JSON: ${e instanceof Error ? e.message : String(e)}`);
@@ -64,7 +68,11 @@ export class Role {
 
   /** Compared by name and POS permissions only. */
   equals(other: unknown): boolean {
-    return other instanceof Role && other.roleName === this.roleName && valueEquals(other.permissions, this.permissions);
+    return (
+      other instanceof Role &&
+      other.roleName === this.roleName &&
+      valueEquals(other.permissions, this.permissions)
+    );
   }
 }
 

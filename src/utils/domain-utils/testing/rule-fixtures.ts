@@ -25,6 +25,7 @@ import { DeviceConnectionType, DeviceType } from '../../../data/models/pos/devic
 import { PosOptions, type PosOptionsFields } from '../../../data/models/pos/pos-options';
 import { POS } from '../../../data/models/pos/pos';
 import { TyroOptions } from '../../../data/models/tyro/tyro-options';
+import { Register } from '../../../data/models/register/register';
 import { RefundType } from '../../../data/models/order/order-enums';
 import { DateTimeValue } from '../../date-time';
 import { OrderDetailUtil } from '../order-detail-util';
@@ -224,4 +225,40 @@ export const STAFF = new Employee({
 
 export function member(id: string): Customer {
   return Customer.fromJson({ id, userId: `u-${id}`, name: `Member ${id}`, email: `${id}@example.com` });
+}
+
+export function register(registerId = 3, openedAt = DateTimeValue.utc(2026, 3, 5, 0)): Register {
+  return new Register({
+    id: `reg-${registerId}`,
+    companyId: 'co-1',
+    storeId: 'st-1',
+    posDeviceId: 'pos-1',
+    openedStaffId: 'staff-1',
+    openNoteCash: 0,
+    openCoinCash: 0,
+    openedAt,
+    closeNoteCash: 0,
+    closeCoinCash: 0,
+    closeCardSales: 0,
+    totalVoid: 0,
+    closedStaffId: null,
+    closedAt: null,
+    cardDifference: 0,
+    cashDifference: 0,
+    differenceNote: '',
+    isDeleted: false,
+    lastEditStaffId: 'staff-1',
+    lastEditedAt: openedAt,
+    refundCount: 0,
+    totalCardSales: 0,
+    totalCashSales: 0,
+    totalOtherSales: 0,
+    totalRefund: 0,
+    totalUnpaidSales: 0,
+    version: 0,
+    voidCount: 0,
+    registerId,
+    isSynced: false,
+    syncedAt: null,
+  });
 }
