@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 const save = (...orders: OrderMaster[]) => s.orders.insertOrderMastersOnSubPOS(orders);
-const ids = (orders: { id: string }[]) => orders.map((o) => o.id);
+const ids = (orders: readonly { id: string }[]) => orders.map((o) => o.id);
 const local = (iso: string) => DateTimeValue.parse(iso);
 
 describe('open orders', () => {
