@@ -72,11 +72,10 @@ describe('line kinds', () => {
 
   it('groups by order, and reads nothing for no ids', async () => {
     const confirmed = await s.lines.getOrderDetailsGroupedByOrderIds(['o1', 'o2', 'o3']);
-    expect([...confirmed].map(([k, v]) => [k, ids(v)])).toEqual([
-      ['o1', ['voided-late', 'sent']],
-      ['o2', ['other']],
-      ['o3', []],
-    ]);
+    expect(Object.fromEntries([...confirmed].map(([k, v]) => [k, ids(v)]))).toEqual({
+      o1: ['voided-late', 'sent'],
+      o2: ['other'],
+    });
     const cart = await s.lines.getCartDetailsGroupedByOrderIds(['o1']);
     expect(ids(cart.get('o1') ?? [])).toEqual(['cart']);
     const counting = new OrderDetailService(

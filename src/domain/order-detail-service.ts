@@ -26,9 +26,9 @@ function lines(rows: readonly Row[]): OrderDetail[] {
   return rows.map((r) => OrderDetail.fromJson(r));
 }
 
-function grouped(rows: readonly Row[], orderIds: readonly string[]): Map<string, OrderDetail[]> {
+/** The lines grouped by order; an order without lines has no entry. */
+function grouped(rows: readonly Row[]): Map<string, OrderDetail[]> {
   const map = new Map<string, OrderDetail[]>();
-  for (const id of orderIds) map.set(id, []);
   for (const line of lines(rows)) {
     const list = map.get(line.orderId) ?? [];
     list.push(line);
@@ -63,13 +63,13 @@ export class OrderDetailService {
   /** The confirmed lines of several orders, grouped by order; no ids, no query. */
   async getOrderDetailsGroupedByOrderIds(orderIds: readonly string[]): Promise<Map<string, OrderDetail[]>> {
     if (orderIds.length === 0) return new Map();
-    return grouped(await this.orderDetailDao.getOrderDetailsByOrderIds(orderIds), orderIds);
+    return grouped(await this.orderDetailDao.getOrderDetailsByOrderIds(orderIds));
   }
 
   /** The cart lines of several orders, grouped by order; no ids, no query. */
   async getCartDetailsGroupedByOrderIds(orderIds: readonly string[]): Promise<Map<string, OrderDetail[]>> {
     if (orderIds.length === 0) return new Map();
-    return grouped(await this.orderDetailDao.getCartDetailsByOrderIds(orderIds), orderIds);
+    return grouped(await this.orderDetailDao.getCartDetailsByOrderIds(orderIds));
   }
 
   /** The raw rows of the order's confirmed lines. */

@@ -65,6 +65,13 @@ export function sciSurcharge(
   return { surcharges: [PriceRate.sciSurcharge(applied)], surchargeAmount: applied };
 }
 
+/** A register period, or its number (`registerId`). */
+export type RegisterRef = Register | number;
+
+function registerNumber(register: RegisterRef): number {
+  return typeof register === 'number' ? register : register.registerId;
+}
+
 export class PaymentService {
   constructor(
     readonly paymentDao: PaymentDao,
@@ -112,9 +119,9 @@ export class PaymentService {
     });
   }
 
-  async getLastPaymentForCurrentRegister(register: Register): Promise<Payment | null> {
+  async getLastPaymentForCurrentRegister(register: RegisterRef): Promise<Payment | null> {
     return failingWith('error occurred while fetching last payment for register: ', async () => {
-      return (await this.paymentDao.queryLastPayment({ registerId: register.registerId }))[0] ?? null;
+      return (await this.paymentDao.queryLastPayment({ registerId: registerNumber(register) }))[0] ?? null;
     });
   }
 
@@ -122,33 +129,33 @@ export class PaymentService {
     register: Register,
     { posId }: { posId?: string | null } = {},
   ): Promise<Payment[]> {
-    return this.paymentDao.getAllPaymentsForCurrentRegister(register.registerId, { posId });
+    return this.paymentDao.getAllPaymentsForCurrentRegister(registerNumber(register), { posId });
   }
 
-  getRefundsForCurrentRegister(register: Register): Promise<Payment[]> {
-    return this.paymentDao.getRefundsForCurrentRegister(register.registerId);
+  getRefundsForCurrentRegister(register: RegisterRef): Promise<Payment[]> {
+    return this.paymentDao.getRefundsForCurrentRegister(registerNumber(register));
   }
 
-  getCashInsForCurrentRegister(register: Register): Promise<Payment[]> {
-    return this.paymentDao.getCashInsForCurrentRegister(register.registerId);
+  getCashInsForCurrentRegister(register: RegisterRef): Promise<Payment[]> {
+    return this.paymentDao.getCashInsForCurrentRegister(registerNumber(register));
   }
 
-  getCashOutsForCurrentRegister(register: Register): Promise<Payment[]> {
-    return this.paymentDao.getCashOutsForCurrentRegister(register.registerId);
+  getCashOutsForCurrentRegister(register: RegisterRef): Promise<Payment[]> {
+    return this.paymentDao.getCashOutsForCurrentRegister(registerNumber(register));
   }
 
   getPaymentsByPaymentMethodForCurrentRegister(
     method: PaymentMethod,
     register: Register,
   ): Promise<Payment[]> {
-    return this.paymentDao.getPaymentsByPaymentMethodForCurrentRegister(method, register.registerId);
+    return this.paymentDao.getPaymentsByPaymentMethodForCurrentRegister(method, registerNumber(register));
   }
 
   getGiftCardPaymentsByPrepaidTypeForCurrentRegister(
     register: Register,
     type: PrepaidPaymentType,
   ): Promise<Payment[]> {
-    return this.paymentDao.getGiftCardPaymentsByPrepaidTypeForCurrentRegister(register.registerId, type);
+    return this.paymentDao.getGiftCardPaymentsByPrepaidTypeForCurrentRegister(registerNumber(register), type);
   }
 
   // ---------------------------------------------------------------------------
