@@ -9,6 +9,7 @@ import { pinClock, resetClock } from '../utils/clock';
 import { DateTimeValue } from '../utils/date-time';
 import { posWith } from '../utils/domain-utils/testing/rule-fixtures';
 import { OrderMasterService } from './order-master-service';
+import { createLocalUpSyncSources } from './sync/up-sync-sources';
 
 let s: OrderServices;
 
@@ -174,6 +175,20 @@ describe('orders with their lines and payments', () => {
     expect(due.map((o) => [o.id, ids(o.orderDetails), ids(o.payments ?? [])])).toEqual([
       ['closed', ['l1'], ['p1']],
     ]);
+  });
+
+  it('feeds the up-sync with the orders and the version they were read at', async () => {
+    await save(header('closed', { status: OrderStatus.Closed, isSynced: false }));
+    await s.lines.insertMany([line('l1', 'closed')], false);
+    const sources = createLocalUpSyncSources(s.db, s.orders);
+    const [read] = await sources.getOrdersForSync();
+    expect([read.record.id, ids(read.record.orderDetails), read.version.updatedAt]).toEqual([
+      'closed',
+      ['l1'],
+      (await s.db.rawQuery('SELECT updatedAt FROM orderMaster'))[0].updatedAt,
+    ]);
+    await s.db.execute("UPDATE orderMaster SET updatedAt = '2030-01-01T00:00:00.000Z'");
+    expect(await sources.markOrdersSynced([read])).toBe(0);
   });
 
   it('gives this POS its newest order of the business day, and the kitchen its lines as rows', async () => {

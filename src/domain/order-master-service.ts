@@ -517,9 +517,22 @@ export class OrderMasterService {
 
   /** At most 50 orders due for upload, oldest first, with lines and payments; [] on failure. */
   async getOrdersForSync(): Promise<OrderMaster[]> {
+    return (await this.getOrdersForSyncWithVersions()).map((v) => v.order);
+  }
+
+  /**
+   * The orders of `getOrdersForSync`, each with the stored `updatedAt` text it was read at, so
+   * that the up-sync marks as synced only rows that have not changed while they were uploaded.
+   */
+  async getOrdersForSyncWithVersions(): Promise<{ order: OrderMaster; updatedAt: string | null }[]> {
     try {
       const rows = await this.orderMasterDao.getOrdersForSync();
-      return await Promise.all(rows.map((row) => this.withLinesAndPayments(this.read(row))));
+      return await Promise.all(
+        rows.map(async (row) => ({
+          order: await this.withLinesAndPayments(this.read(row)),
+          updatedAt: typeof row.updatedAt === 'string' ? row.updatedAt : null,
+        })),
+      );
     } catch (error) {
       logger.error(`Error while getting orders for sync: ${errorText(error)}`, error);
       return [];
