@@ -4,6 +4,8 @@ import { PaymentMethod, PaymentType, SurchargeType } from '../../data/models/ord
 import { useTimeZone } from '../../test/time';
 import { DateTimeValue } from '../date-time';
 import { OrderSettings } from './order-settings';
+import { OrderUtil } from './order-util';
+import { pinClock, resetClock } from '../clock';
 import { SalesUtil } from './sales-util';
 import {
   CARD_SURCHARGE,
@@ -149,6 +151,19 @@ describe('card surcharge', () => {
     ['a store without card surcharge', PaymentMethod.card, store(), posWith(), lastMinute, 0],
   ])('%s', (_what, method, s, p, at, surcharge) => {
     expect(SalesUtil.getCardSurchargeAmount(method, s, p, 100, { paymentDateTime: at() })).toBe(surcharge);
+  });
+
+  it.each([
+    ['2026-09-30T23:59:59+10:00', 1.5],
+    ['2026-10-01T00:00:00+10:00', 0],
+  ])('takes the present time on a pinned clock: %s', (at, surcharge) => {
+    pinClock(DateTimeValue.parse(at).millisecondsSinceEpoch);
+    try {
+      expect(SalesUtil.getCardSurchargeAmount(PaymentMethod.card, withCard, posWith(), 100)).toBe(surcharge);
+      expect(OrderUtil.getPaymentSurcharge(withCard, PaymentMethod.card).length).toBe(surcharge > 0 ? 1 : 0);
+    } finally {
+      resetClock();
+    }
   });
 
   it('compares the cut-off in local time', () => {
