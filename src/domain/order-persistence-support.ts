@@ -22,12 +22,3 @@ export async function failingWith<T>(prefix: string, work: () => Promise<T>): Pr
     throw persistenceError(prefix, error);
   }
 }
-
-/** The same for synchronous work. */
-export function failingWithSync<T>(prefix: string, work: () => T): T {
-  try {
-    return work();
-  } catch (error) {
-    throw persistenceError(prefix, error);
-  }
-}

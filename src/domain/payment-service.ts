@@ -505,7 +505,9 @@ export class PaymentService {
     const approved = txn.success && txn.responseCode === '00';
     const total = txn.amtPurchase / 100;
     const tip = txn.amtTip / 100;
-    const at = DateTimeValue.tryParse(txn.date)?.toUtc() ?? DateTimeValue.nowUtc();
+    const parsed = DateTimeValue.tryParse(txn.date);
+    if (parsed === null) logger.warning(`A recovered Linkly result has no readable date (${txn.txnRef}); stamped now`);
+    const at = parsed?.toUtc() ?? DateTimeValue.nowUtc();
     const payment = new Payment({
       id: uuid(),
       storeId: store.id,
