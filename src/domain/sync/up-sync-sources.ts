@@ -59,8 +59,16 @@ function marking<T extends { id: string }>(
 const text = (v: unknown): string | number | null =>
   typeof v === 'string' || typeof v === 'number' ? v : null;
 
-/** The sources over the application's database and its data-access objects. */
-export function createLocalUpSyncSources(db: Database): UpSyncSources {
+/** The part of the order-header service the up-sync reads orders through. */
+export interface UpSyncOrderReader {
+  getOrdersForSyncWithVersions(): Promise<{ order: OrderMaster; updatedAt: string | null }[]>;
+}
+
+/**
+ * The sources over the application's database. Orders are read through the order-header service
+ * when one is given (it loads their lines and payments); without one, straight from the tables.
+ */
+export function createLocalUpSyncSources(db: Database, orderService?: UpSyncOrderReader): UpSyncSources {
   const orders = new OrderMasterDao(db);
   const details = new OrderDetailDao(db);
   const payments = new PaymentDao(db);
@@ -68,6 +76,10 @@ export function createLocalUpSyncSources(db: Database): UpSyncSources {
 
   return {
     async getOrdersForSync() {
+      if (orderService !== undefined) {
+        const read = await orderService.getOrdersForSyncWithVersions();
+        return read.map(({ order, updatedAt }) => ({ record: order, version: { updatedAt } }));
+      }
       try {
         const rows = await orders.getOrdersForSync();
         const ids = rows.map((r) => String(r.id));

@@ -1,7 +1,7 @@
 // The derived figures and rules of the order header, on small fixture orders.
 import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../../../utils/date-time';
-import { getHeldTipAmount } from './held-tip';
+import { SalesUtil } from '../../../utils/domain-utils/sales-util';
 import { ItemType } from '../item/item-type';
 import {
   DiscountType,
@@ -338,12 +338,12 @@ describe('held tips', () => {
     ['a refund of everything', [refundOf(card, 12.15)], 0],
     ['a cancelled refund', [refundOf(card, 12.15, { isCanceled: true })], 2],
   ])('holds the tip with %s', (_what, refunds, held) => {
-    expect(getHeldTipAmount([card, ...refunds])).toBe(held);
+    expect(SalesUtil.getHeldTipAmount([card, ...refunds])).toBe(held);
   });
 
   it('ignores cancelled payments and takes the tips off the paid total', () => {
-    expect(getHeldTipAmount([card.copyWith({ isCanceled: true })])).toBe(0);
-    expect(getHeldTipAmount(null)).toBe(0);
+    expect(SalesUtil.getHeldTipAmount([card.copyWith({ isCanceled: true })])).toBe(0);
+    expect(SalesUtil.getHeldTipAmount(null)).toBe(0);
     expect(order({ paidTotal: 12.15, payments: [card] }).paidTotalExcludingTips).toBe(10.15);
     expect(order({ paidTotal: 12.15, payments: [] }).paidTotalExcludingTips).toBe(12.15);
   });

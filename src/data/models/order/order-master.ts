@@ -25,7 +25,7 @@ import { uuid } from '../../../utils/uuid';
 import { Employee } from '../employee/employee';
 import { Customer } from '../member/customer';
 import { POS } from '../pos/pos';
-import { getHeldTipAmount } from './held-tip';
+import { SalesUtil } from '../../../utils/domain-utils/sales-util';
 import {
   DiscountType,
   OrderProcessStatus,
@@ -1017,6 +1017,14 @@ export class OrderMaster extends BaseEntity {
     };
   }
 
+  /**
+   * A plain header with the given fields set exactly as given, absent values (null) included;
+   * unlike `copyWith`, this can clear a field.
+   */
+  replacing(values: Partial<OrderMasterFields>): OrderMaster {
+    return new OrderMaster({ ...this.fields(), ...values });
+  }
+
   updateSalesType(salesType: SalesType): OrderMaster {
     return this.copyWith({ salesType });
   }
@@ -1160,7 +1168,7 @@ export class OrderMaster extends BaseEntity {
   /** The paid total less the tips still held in the payments; rounded. */
   get paidTotalExcludingTips(): number {
     if (this.payments !== null && this.payments.length > 0)
-      return toMoney(this.paidTotal - getHeldTipAmount(this.payments));
+      return toMoney(this.paidTotal - SalesUtil.getHeldTipAmount(this.payments));
     return toMoney(this.paidTotal);
   }
 

@@ -68,6 +68,11 @@ function dayBounds(date: DateTimeValue): [string, string] {
   return [toUtcStartOfDayIso8601String(date), toUtcEndOfDayIso8601String(date)];
 }
 
+/** The text with the LIKE wildcards and the escape character escaped by a backslash (for `ESCAPE '\\'`). */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
 /** A LIKE pattern for online orders whose pickup time text starts with `dateText` and `tail`. */
 function pickupPattern(dateText: string, tail: string): string {
   return `%"pickupAt":"${dateText}${tail}`;
@@ -307,18 +312,21 @@ export class OrderMasterDao extends SignallingDaoBase {
     );
   }
 
-  /** Orders whose invoice number contains the text (at most 50), newest change first. */
+  /**
+   * Orders whose invoice number contains the text (at most 50), newest change first. The text is
+   * matched literally: "%", "_" and the escape character itself are escaped, and it is bound.
+   */
   getOrderMasterByInvoiceId(search: string): Promise<OrderMaster[]> {
     return this.orders(
       `SELECT *, (SELECT COUNT(*) FROM orderDetail od_count WHERE od_count.orderId = orderMaster.id) AS orderDetailCount
       FROM orderMaster
-      WHERE invoiceNumber LIKE '%' || ? || '%'
+      WHERE invoiceNumber LIKE '%' || ? || '%' ESCAPE '\\'
         AND isCanceled = 0
         AND salesType IN ('Takeaway', 'DineIn')
         AND NOT (status = 'Opened' AND orderTotal = 0 AND tableId IS NULL)
       ORDER BY updatedAt DESC
       LIMIT 50`,
-      [search],
+      [escapeLike(search)],
     );
   }
 

@@ -25,13 +25,21 @@ async function guarded<T>(text: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-function prepaidPattern(typeKey: 'type' | 'Type', type: string): string {
+/** The columns the prepaid-type expression may be built over; nothing else enters its SQL. */
+const PREPAID_DETAIL_COLUMNS = [
+  'paymentMethodDetail',
+  'payment.paymentMethodDetail',
+  'p.paymentMethodDetail',
+] as const;
+export type PrepaidDetailColumn = (typeof PREPAID_DETAIL_COLUMNS)[number];
+
+function prepaidPattern(typeKey: 'type' | 'Type', type: PrepaidPaymentType): string {
   // The first letter of the detail's key is left out so both "prepaidPaymentDetail" and
   // "PrepaidPaymentDetail" match; the type must be the detail's first key, written without blanks.
   return `'%repaidPaymentDetail":{"${typeKey}":"${type}"%'`;
 }
 
-function prepaidTest(column: string, type: string): string {
+function prepaidTest(column: PrepaidDetailColumn, type: PrepaidPaymentType): string {
   return `(${column} LIKE ${prepaidPattern('type', type)} OR ${column} LIKE ${prepaidPattern('Type', type)})`;
 }
 
@@ -42,9 +50,12 @@ export class PaymentDao extends DaoBase {
 
   /**
    * An SQL expression over a column holding a payment's method detail as JSON text that gives
-   * 'memberPrepaid', 'giftCard' or NULL. Only fixed texts are put into the SQL.
+   * 'memberPrepaid', 'giftCard' or NULL. Only fixed texts go into the SQL: the column is one of a
+   * closed list and the types are the members of the enumeration; the type compared with is bound.
    */
-  static prepaidTypeSql(column: string): string {
+  static prepaidTypeSql(column: PrepaidDetailColumn = 'paymentMethodDetail'): string {
+    if (!PREPAID_DETAIL_COLUMNS.includes(column))
+      throw new Error(`not a payment detail column: ${String(column)}`);
     return (
       `(CASE WHEN ${prepaidTest(column, PrepaidPaymentType.memberPrepaid)} THEN 'memberPrepaid' ` +
       `WHEN ${prepaidTest(column, PrepaidPaymentType.giftCard)} THEN 'giftCard' END)`

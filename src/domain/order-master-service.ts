@@ -1,0 +1,570 @@
+// The one service through which the system reads and writes order headers (table `orderMaster`).
+// It attaches lines and payments through their services, numbers orders (a ticket code per
+// business day, an invoice number per store, business day and POS), writes a sent order with its
+// newly ordered lines in one transaction, hands changed headers to the LAN sync 500 ms after the
+// last write of a burst, and remembers for 90 seconds which POS confirmed which lines.
+
+import type { Employee } from '../data/models/employee/employee';
+import type { OrderDetail } from '../data/models/order/order-detail';
+import { OrderProcessStatus, OrderStatus, SalesType } from '../data/models/order/order-enums';
+import { OrderMaster } from '../data/models/order/order-master';
+import type { POS } from '../data/models/pos/pos';
+import type { OrderMasterDao } from '../data/services/local/daos/order-master-dao';
+import type { Row, Transaction } from '../platform/sqlite/types';
+import { nowMicros } from '../utils/clock';
+import { DateTimeValue, MICROS_PER_SECOND } from '../utils/date-time';
+import { OrderSettings, type OrderStore } from '../utils/domain-utils/order-settings';
+import { OrderUtil } from '../utils/domain-utils/order-util';
+import { OrderSyncUtil } from '../utils/domain-utils/order-sync-util';
+import { Debouncer } from '../utils/debouncer';
+import { Environment } from '../utils/environment';
+import { errorText, logger } from '../utils/log-util';
+import type { OrderDetailService } from './order-detail-service';
+import { failingWith, persistenceError, type StaffLookup } from './order-persistence-support';
+import type { PaymentService } from './payment-service';
+
+/** The hand-over of headers to the LAN-sync worker (message type "localSync" with the order's JSON text). */
+export interface LocalSyncHandOver {
+  sendOrderMasterToIsolate(order: OrderMaster): void;
+}
+
+/** Readers of the header rows that are online or delivery orders; plain headers until those records exist. */
+export interface OrderRowReaders {
+  online(row: Row): OrderMaster;
+  delivery(row: Row): OrderMaster;
+}
+
+export interface OrderMasterServiceOptions {
+  staff: StaffLookup;
+  localSync: LocalSyncHandOver;
+  readers?: Partial<OrderRowReaders>;
+  /** True in the production environment (then a loaded order carries no POS record). */
+  isProduction?: () => boolean;
+  /** The quiet period before headers go to the LAN sync. */
+  localSyncDelayMs?: number;
+}
+
+interface Confirmation {
+  at: number;
+  writerPosId: string;
+}
+
+const CONFIRMED_LINE_TTL_MICROS = 90 * MICROS_PER_SECOND;
+const ID_CHUNK = 500;
+
+const plainReader = (row: Row): OrderMaster => OrderMaster.fromJson(row);
+
+function productionByDefault(): boolean {
+  try {
+    return !Environment.isDevelopment;
+  } catch {
+    return true;
+  }
+}
+
+function hasText(value: string | null | undefined): value is string {
+  return value != null && value !== '';
+}
+
+export class OrderMasterService {
+  readonly pendingLocalSync = new Map<string, OrderMaster>();
+  readonly localSyncDebouncer: Debouncer;
+  readonly confirmedLineTtlMs = 90_000;
+  private readonly recentConfirmations = new Map<string, Map<string, Confirmation>>();
+  private readonly staff: StaffLookup;
+  private readonly handOver: LocalSyncHandOver;
+  private readonly readers: OrderRowReaders;
+  private readonly isProduction: () => boolean;
+
+  constructor(
+    readonly orderMasterDao: OrderMasterDao,
+    readonly orderDetailService: OrderDetailService,
+    readonly paymentService: PaymentService,
+    options: OrderMasterServiceOptions,
+  ) {
+    this.staff = options.staff;
+    this.handOver = options.localSync;
+    this.readers = { online: plainReader, delivery: plainReader, ...options.readers };
+    this.isProduction = options.isProduction ?? productionByDefault;
+    this.localSyncDebouncer = new Debouncer(options.localSyncDelayMs ?? 500);
+  }
+
+  /** Stops the LAN hand-over timer (headers still waiting are dropped). */
+  dispose(): void {
+    this.localSyncDebouncer.dispose();
+    this.pendingLocalSync.clear();
+  }
+
+  private read(row: Row): OrderMaster {
+    if (row.salesType === SalesType.Delivery) return this.readers.delivery(row);
+    if (row.salesType === SalesType.Online) return this.readers.online(row);
+    return OrderMaster.fromJson(row);
+  }
+
+  private async staffById(id: string | null): Promise<Employee | null> {
+    return hasText(id) ? this.staff.getStaffById(id) : null;
+  }
+
+  // ===========================================================================
+  // One order
+  // ===========================================================================
+
+  /** The order with its confirmed lines, payments, staff and refunded order; null when no row has the id. */
+  async getOrderMasterById(orderId: string): Promise<OrderMaster | null> {
+    return failingWith('error occurred while fetching an order: ', async () => {
+      const [rows, lines, payments] = await Promise.all([
+        this.orderMasterDao.getOrderById(orderId),
+        this.orderDetailService.getOrderDetailsByOrderId(orderId),
+        this.paymentService.getPaymentsByOrderId(orderId),
+      ]);
+      const row = rows[0];
+      if (row === undefined) return null;
+      const order = this.read(row);
+      const [refRows, servedStaff, checkoutStaff, payToStaff] = await Promise.all([
+        hasText(order.refOrderId) ? this.orderMasterDao.getOrderById(order.refOrderId) : Promise.resolve([]),
+        this.staffById(order.servedStaffId),
+        this.staffById(order.checkoutStaffId),
+        this.staffById(order.payToStaffId),
+      ]);
+      const current = OrderSettings.currentPos();
+      const pos =
+        !this.isProduction() && order.deviceId !== '' && current !== null && order.deviceId === current.id
+          ? current
+          : null;
+      return order.copyWith({
+        orderDetails: lines,
+        payments,
+        servedStaff,
+        checkoutStaff,
+        payToStaff,
+        pos,
+        refOrder: refRows[0] === undefined ? null : this.read(refRows[0]),
+      });
+    });
+  }
+
+  /** The order with its stored payments and its amounts recomputed with the given (cart) lines. */
+  async checkPaymentsFromDb(order: OrderMaster, lines: readonly OrderDetail[]): Promise<OrderMaster> {
+    try {
+      const payments = await this.paymentService.getPaymentsByOrderId(order.id);
+      const withPayments = order.copyWith({ payments, paymentId: payments.map((p) => p.id) });
+      return OrderUtil.updateOrderAmounts(withPayments, lines);
+    } catch (error) {
+      throw persistenceError('Error occurred while checking payments from db: ', error);
+    }
+  }
+
+  // ===========================================================================
+  // Writes
+  // ===========================================================================
+
+  /** Writes the header and queues it for the LAN sync; in test mode neither happens. */
+  async insert(order: OrderMaster): Promise<void> {
+    if (OrderSettings.isTestMode()) return;
+    await failingWith('error occurred while inserting an order: ', () =>
+      this.orderMasterDao.insert(order.toDatabaseValues()),
+    );
+    this.localSync(order);
+  }
+
+  /** Stamps the order as changed and not uploaded, and writes it unless in test mode. */
+  async upsert(order: OrderMaster, testMode: boolean): Promise<OrderMaster> {
+    const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    if (!testMode) {
+      await failingWith('error occurred while inserting an order: ', () =>
+        this.orderMasterDao.insert(stamped.toDatabaseValues()),
+      );
+    }
+    return stamped;
+  }
+
+  /** On the main POS: stores a new order another POS sent (always written, not handed to the LAN sync). */
+  async insertOrderMasterForClientNewOrder(order: OrderMaster): Promise<OrderMaster> {
+    const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    await failingWith('error occurred while inserting an order: ', () =>
+      this.orderMasterDao.insert(stamped.toDatabaseValues()),
+    );
+    return stamped;
+  }
+
+  /** On a secondary POS: stores the main POS's headers in one batch. */
+  async insertOrderMastersOnSubPOS(orders: readonly OrderMaster[]): Promise<void> {
+    if (orders.length === 0) return;
+    try {
+      await this.orderMasterDao.insertMany(orders.map((o) => o.toInsertDatabaseValuesForSubPOS()));
+    } catch (error) {
+      logger.error(`error occurred while inserting order masters: ${errorText(error)}`, error);
+      throw persistenceError('error occurred while inserting order masters: ', error);
+    }
+  }
+
+  /** Sales recovery: writes in one batch the orders that are new, or newer than the stored copy. */
+  async insertManyForRecovery(orders: readonly OrderMaster[]): Promise<void> {
+    if (orders.length === 0) return;
+    await failingWith('error occurred while inserting orders for recovery: ', async () => {
+      const stored = new Map<string, DateTimeValue | null>();
+      for (let i = 0; i < orders.length; i += ID_CHUNK) {
+        const rows = await this.orderMasterDao.getIdsAndUpdatedAtByIds(
+          orders.slice(i, i + ID_CHUNK).map((o) => o.id),
+        );
+        for (const row of rows) stored.set(String(row.id), DateTimeValue.tryParse(row.updatedAt));
+      }
+      const kept = orders.filter((o) => {
+        if (!stored.has(o.id)) return true;
+        const theirs = stored.get(o.id) ?? null;
+        return o.updatedAt !== null && theirs !== null && o.updatedAt.isAfter(theirs);
+      });
+      await this.orderMasterDao.insertMany(kept.map((o) => o.toInsertDatabaseValues()));
+    });
+  }
+
+  /** Closes the order (an online order is also picked up) and updates its row. */
+  async closeOrderMaster(order: OrderMaster): Promise<OrderMaster> {
+    const closed = order.copyWith({
+      status: OrderStatus.Closed,
+      orderProcessStatus:
+        order.salesType === SalesType.Online ? OrderProcessStatus.PickedUp : order.orderProcessStatus,
+      updatedAt: DateTimeValue.nowUtc(),
+    });
+    await this.orderMasterDao.update(closed.toDatabaseValues(), 'id = ?', { whereArgs: [closed.id] });
+    return closed;
+  }
+
+  async cancelOrderMaster(
+    order: OrderMaster,
+    note: string,
+    staff: Employee,
+    posId: string,
+    { status = OrderStatus.Closed }: { status?: OrderStatus } = {},
+  ): Promise<OrderMaster> {
+    const cancelled = order.cancelOrderMaster(note, staff, posId, status);
+    await this.orderMasterDao.insert(cancelled.toDatabaseValues());
+    return cancelled;
+  }
+
+  /**
+   * Writes a sent order with its newly ordered lines (and whatever `alsoSave` stores) in one
+   * transaction; after the commit the change signal fires and `afterCommit` runs. When anything
+   * fails nothing is stored, no signal fires and `afterCommit` does not run.
+   */
+  async saveOrderedLines(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+    {
+      alsoSave,
+      afterCommit,
+      fromOtherDevice = false,
+    }: {
+      alsoSave?: (txn: Transaction) => Promise<void>;
+      afterCommit?: () => void | Promise<void>;
+      /**
+       * The lines came from another device (a client POS's send): each must carry a safe id of
+       * this order, and no id may already belong to a line of another order, which writing it by
+       * id would otherwise take over.
+       */
+      fromOtherDevice?: boolean;
+    } = {},
+  ): Promise<OrderMaster> {
+    const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    await failingWith('error occurred while saving an order with its lines: ', () =>
+      this.orderMasterDao.db.transaction(async (txn) => {
+        if (fromOtherDevice) await this.refuseForeignLines(txn, stamped.id, lines);
+        await this.orderMasterDao.insertIn(txn, stamped.toDatabaseValues());
+        await this.orderDetailService.insertManyIn(txn, lines);
+        if (alsoSave) await alsoSave(txn);
+      }),
+    );
+    this.orderMasterDao.notifyChange();
+    if (afterCommit) await afterCommit();
+    return stamped;
+  }
+
+  private async refuseForeignLines(
+    txn: Transaction,
+    orderId: string,
+    lines: readonly OrderDetail[],
+  ): Promise<void> {
+    const owners = new Map<string, string>();
+    const ids = lines.map((l) => l.id);
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      const chunk = ids.slice(i, i + ID_CHUNK);
+      const rows = await txn.rawQuery(
+        `SELECT id, orderId FROM orderDetail WHERE id IN (${chunk.map(() => '?').join(',')})`,
+        chunk,
+      );
+      for (const row of rows) owners.set(String(row.id), String(row.orderId));
+    }
+    const refused = OrderSyncUtil.refusedClientLines(lines, orderId, owners);
+    if (refused.length > 0) {
+      const first = refused[0];
+      logger.warning(`Refused ${refused.length} line(s) sent for order ${orderId}: ${first.reason}`);
+      throw new Error(`refused the line ${JSON.stringify(first.id.slice(0, 64))}: ${first.reason}`);
+    }
+  }
+
+  /** Gives the order the next ticket code of the current business day. */
+  updateTicketCode(
+    order: OrderMaster,
+    randomStart: boolean,
+    { isTestMode = false }: { isTestMode?: boolean } = {},
+  ): Promise<OrderMaster> {
+    return this.orderMasterDao.getTicketCode(order, isTestMode, randomStart);
+  }
+
+  /** Gives the order the next invoice number of the store's current business day. */
+  updateInvoiceNumber(
+    store: OrderStore,
+    order: OrderMaster,
+    posIndex: number,
+    { isTestMode = false }: { isTestMode?: boolean } = {},
+  ): Promise<OrderMaster> {
+    return failingWith('error occurred while updating invoice number: ', () =>
+      this.orderMasterDao.getInvoiceNumber(store, order, posIndex, isTestMode),
+    );
+  }
+
+  /** Marks the orders uploaded and tells the crash-reporting log how many were. */
+  async updateSyncedStatus(ids: readonly string[]): Promise<void> {
+    try {
+      const updated = await this.orderMasterDao.updateSyncedStatus(ids);
+      const storeName = OrderSettings.currentStore()?.name ?? '';
+      logger.info(
+        `[${storeName}] Local sales data upSync status: received:${ids.length} -> updated:${updated} in updateSyncedStatus method`,
+      );
+    } catch (error) {
+      logger.report(error, { operation: 'updateSyncedStatus' });
+      throw persistenceError('Error occurred while updating sync status: ', error);
+    }
+  }
+
+  /** Marks the orders for upload again. */
+  async revertSyncStatusToFalse(ids: readonly string[]): Promise<void> {
+    await this.orderMasterDao.updateSyncedToFalse(ids);
+  }
+
+  deleteById(orderId: string): Promise<number> {
+    return this.orderMasterDao.deleteById(orderId);
+  }
+
+  async deleteAllInDb(): Promise<void> {
+    await this.orderMasterDao.deleteAllOrders();
+  }
+
+  notifyChange(): void {
+    this.orderMasterDao.notifyChange();
+  }
+
+  // ===========================================================================
+  // LAN hand-over and the memory of confirmed lines
+  // ===========================================================================
+
+  /** Queues the order for the LAN-sync worker; a burst of writes of one order reaches it once, last state. */
+  localSync(order: OrderMaster): void {
+    this.pendingLocalSync.delete(order.id);
+    this.pendingLocalSync.set(order.id, order);
+    this.localSyncDebouncer.run(() => this.flushLocalSync());
+  }
+
+  private flushLocalSync(): void {
+    const orders = [...this.pendingLocalSync.values()];
+    this.pendingLocalSync.clear();
+    for (const order of orders) {
+      try {
+        this.handOver.sendOrderMasterToIsolate(order);
+        logger.debug(`local sync sent: ${order.id}`);
+      } catch (error) {
+        // The row is already stored; the LAN copy catches up with the next change.
+        logger.error(`local sync failed for ${order.id}: ${errorText(error)}`, error);
+      }
+    }
+  }
+
+  /** Records that the writer POS confirmed these lines of the order now (dropping notes over 90 s old). */
+  noteConfirmedLines(orderId: string, lineIds: Iterable<string>, writerPosId: string): void {
+    const now = nowMicros();
+    for (const [id, lines] of this.recentConfirmations) {
+      for (const [lineId, note] of lines) {
+        if (now - note.at > CONFIRMED_LINE_TTL_MICROS) lines.delete(lineId);
+      }
+      if (lines.size === 0) this.recentConfirmations.delete(id);
+    }
+    let lines = this.recentConfirmations.get(orderId);
+    for (const lineId of lineIds) {
+      if (lines === undefined) {
+        lines = new Map();
+        this.recentConfirmations.set(orderId, lines);
+      }
+      lines.set(lineId, { at: now, writerPosId });
+    }
+  }
+
+  /** The order's lines another POS confirmed within the last 90 seconds. */
+  recentLinesFromOthers(orderId: string, ownPosId: string): Set<string> {
+    const now = nowMicros();
+    const result = new Set<string>();
+    for (const [lineId, note] of this.recentConfirmations.get(orderId) ?? []) {
+      if (note.writerPosId !== ownPosId && now - note.at <= CONFIRMED_LINE_TTL_MICROS) result.add(lineId);
+    }
+    return result;
+  }
+
+  // ===========================================================================
+  // Lists
+  // ===========================================================================
+
+  getActiveOrders(): Promise<OrderMaster[]> {
+    return this.orderMasterDao.getActiveOrders();
+  }
+
+  getActiveOrdersByTableId(tableId: string): Promise<OrderMaster[]> {
+    return this.orderMasterDao.getActiveOrdersByTableId(tableId);
+  }
+
+  /** The ordered, open orders of a table, oldest first; an empty list when the read fails. */
+  getOrderMastersByTableId(tableId: string): Promise<OrderMaster[]> {
+    return this.orderMasterDao.getOrderMastersByTableId(tableId);
+  }
+
+  getTableOrders(): Promise<OrderMaster[]> {
+    return this.orderMasterDao.getTableOrders();
+  }
+
+  getOrderList(date: DateTimeValue): Promise<OrderMaster[]> {
+    return this.orderMasterDao.getOrderList(date);
+  }
+
+  getOrdersByDateAll(date: DateTimeValue): Promise<OrderMaster[]> {
+    return this.orderMasterDao.getOrdersByDateAll(date);
+  }
+
+  /** The business day's orders as row maps; for the kitchen, with the raw rows of their confirmed lines. */
+  async getOrdersMapByDate(date: DateTimeValue, kitchen = false): Promise<Record<string, unknown>[]> {
+    return failingWith('error occurred while fetching orders: ', async () => {
+      if (!kitchen) return this.orderMasterDao.getOrdersByDate(date);
+      const rows = await this.orderMasterDao.getOrdersByDateForKitchen(date);
+      return Promise.all(
+        rows.map(async (row) => ({
+          ...row,
+          orderDetails: await this.orderDetailService.getOrderDetailsMapByOrderId(String(row.id)),
+        })),
+      );
+    });
+  }
+
+  getOrderLogs(date: DateTimeValue): Promise<Row[]> {
+    return this.orderMasterDao.getOrderLogs(date);
+  }
+
+  /** At most 50 orders whose invoice number contains the text (taken literally). */
+  getOrderMasterByInvoiceId(search: string): Promise<OrderMaster[]> {
+    return failingWith('error occurred while fetching an order: ', () =>
+      this.orderMasterDao.getOrderMasterByInvoiceId(search),
+    );
+  }
+
+  /** This POS's newest take-away or dine-in order of the current business day with its lines and payments; null on any failure. */
+  async getLastOrder(pos: POS): Promise<OrderMaster | null> {
+    try {
+      const order = await this.orderMasterDao.getLastOrder(pos.id);
+      if (order === null) return null;
+      return await this.withLinesAndPayments(order);
+    } catch (error) {
+      logger.error(`error occurred while fetching the last order: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  getOnlineOrderList(): Promise<OrderMaster[]> {
+    return this.orderMasterDao.getOnlineOrderList((row) => this.readers.online(row));
+  }
+
+  getPickedUpOnlineOrderList(date: DateTimeValue): Promise<OrderMaster[]> {
+    return this.orderMasterDao.getPickedUpOrClosedOnlineOrderList(date, (row) => this.readers.online(row));
+  }
+
+  getOnlineOrdersForMonth(year: number, month: number): Promise<OrderMaster[]> {
+    return this.orderMasterDao.getOnlineOrdersForMonth(year, month, (row) => this.readers.online(row));
+  }
+
+  getDeliveryOrderList(from: DateTimeValue): Promise<OrderMaster[]> {
+    return this.orderMasterDao.getDeliveryOrderList(from, (row) => this.readers.delivery(row));
+  }
+
+  /** The business day's refunded orders, each with its payments. */
+  async getRefundedOrders(date: DateTimeValue): Promise<OrderMaster[]> {
+    return this.withPayments(await this.orderMasterDao.getRefundedOrdersByDate(date));
+  }
+
+  /** Refunded orders from the same day one calendar month earlier up to the date, each with its payments. */
+  async getRefundedOrdersForMonth(date: DateTimeValue): Promise<OrderMaster[]> {
+    return this.withPayments(
+      await this.orderMasterDao.getRefundedOrdersByDateRange(OrderMasterService.monthEarlier(date), date),
+    );
+  }
+
+  /** The same day number one calendar month earlier (a day beyond that month's end rolls on). */
+  static monthEarlier(date: DateTimeValue): DateTimeValue {
+    const local = date.toLocal();
+    return DateTimeValue.local(
+      local.year,
+      local.month - 1,
+      local.day,
+      local.hour,
+      local.minute,
+      local.second,
+    );
+  }
+
+  /** At most 50 orders due for upload, oldest first, with lines and payments; [] on failure. */
+  async getOrdersForSync(): Promise<OrderMaster[]> {
+    return (await this.getOrdersForSyncWithVersions()).map((v) => v.order);
+  }
+
+  /**
+   * The orders of `getOrdersForSync`, each with the stored `updatedAt` text it was read at, so
+   * that the up-sync marks as synced only rows that have not changed while they were uploaded.
+   */
+  async getOrdersForSyncWithVersions(): Promise<{ order: OrderMaster; updatedAt: string | null }[]> {
+    try {
+      const rows = await this.orderMasterDao.getOrdersForSync();
+      return await Promise.all(
+        rows.map(async (row) => ({
+          order: await this.withLinesAndPayments(this.read(row)),
+          updatedAt: typeof row.updatedAt === 'string' ? row.updatedAt : null,
+        })),
+      );
+    } catch (error) {
+      logger.error(`Error while getting orders for sync: ${errorText(error)}`, error);
+      return [];
+    }
+  }
+
+  /** The finished orders created in the range, synced or not, with lines and payments; [] on failure. */
+  async getOrdersForSyncByDates(from: DateTimeValue, to: DateTimeValue): Promise<OrderMaster[]> {
+    try {
+      const rows = await this.orderMasterDao.getOrdersForSyncByDate(from, to);
+      return await Promise.all(rows.map((row) => this.withLinesAndPayments(this.read(row))));
+    } catch (error) {
+      logger.error(`Error while getting orders for sync: ${errorText(error)}`, error);
+      return [];
+    }
+  }
+
+  isOrderMasterExist(orderId: string): Promise<boolean> {
+    return this.orderMasterDao.isOrderMasterExist(orderId);
+  }
+
+  private async withLinesAndPayments(order: OrderMaster): Promise<OrderMaster> {
+    const [lines, payments] = await Promise.all([
+      this.orderDetailService.getOrderDetailsByOrderId(order.id),
+      this.paymentService.getPaymentsByOrderId(order.id),
+    ]);
+    return order.copyWith({ orderDetails: lines, payments });
+  }
+
+  private withPayments(orders: readonly OrderMaster[]): Promise<OrderMaster[]> {
+    return Promise.all(
+      orders.map(async (o) => o.copyWith({ payments: await this.paymentService.getPaymentsByOrderId(o.id) })),
+    );
+  }
+}

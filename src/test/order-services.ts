@@ -1,0 +1,59 @@
+// The order persistence services over a real database for tests and benchmarks: the in-process
+// host's SQLite file, the real data-access objects, an in-memory staff list and a recording LAN
+// hand-over.
+
+import { startInProcessHost, type InProcessHost } from '../../host/testing/in-process';
+import type { Employee } from '../data/models/employee/employee';
+import type { OrderMaster } from '../data/models/order/order-master';
+import { LocalDatabaseHelper } from '../data/services/local/database-helper';
+import { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
+import { OrderMasterDao } from '../data/services/local/daos/order-master-dao';
+import { PaymentDao } from '../data/services/local/daos/payment-dao';
+import type { Database } from '../platform/sqlite/types';
+import { OrderDetailService } from '../domain/order-detail-service';
+import { OrderMasterService } from '../domain/order-master-service';
+import { PaymentService } from '../domain/payment-service';
+
+export interface OrderServices {
+  host: InProcessHost;
+  db: Database;
+  orders: OrderMasterService;
+  lines: OrderDetailService;
+  payments: PaymentService;
+  /** Orders handed to the LAN sync, in order. */
+  handedOver: OrderMaster[];
+  staff: Map<string, Employee>;
+  close(): Promise<void>;
+}
+
+export async function startOrderServices({ random }: { random?: () => number } = {}): Promise<OrderServices> {
+  const host = await startInProcessHost();
+  const db = await LocalDatabaseHelper.open(host.platform.sqlite);
+  const staff = new Map<string, Employee>();
+  const lookup = { getStaffById: (id: string) => Promise.resolve(staff.get(id) ?? null) };
+  const handedOver: OrderMaster[] = [];
+  const masterDao = new OrderMasterDao(db, { random });
+  const lines = new OrderDetailService(new OrderDetailDao(db));
+  const payments = new PaymentService(new PaymentDao(db), lookup);
+  const orders = new OrderMasterService(masterDao, lines, payments, {
+    staff: lookup,
+    localSync: { sendOrderMasterToIsolate: (o) => handedOver.push(o) },
+    isProduction: () => false,
+  });
+  return {
+    host,
+    db,
+    orders,
+    lines,
+    payments,
+    handedOver,
+    staff,
+    async close() {
+      orders.dispose();
+      masterDao.close();
+      await db.close();
+      LocalDatabaseHelper.forget(host.platform.sqlite);
+      await host.close();
+    },
+  };
+}
