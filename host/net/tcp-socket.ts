@@ -90,7 +90,6 @@ class NodeTcpSocket implements TcpSocket {
     resolveOnTimeout = false,
   ): Promise<void> {
     return new Promise((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
       const settle = (error: TcpError | null) => {
         clearTimeout(timer);
         this.waiters.delete(check);
@@ -101,7 +100,7 @@ class NodeTcpSocket implements TcpSocket {
         if (this.failure) settle(this.failure);
         else if (ready()) settle(null);
       };
-      timer = setTimeout(
+      const timer = setTimeout(
         () =>
           settle(
             resolveOnTimeout
