@@ -52,14 +52,20 @@ describe('PrintOptions', () => {
     expect(PrintOptions.fromJson({ useRandomTicketNumber: value }).useRandomTicketNumber).toBe(on);
   });
 
-  it.each([[{ fontSize: '2' }], [{ fontSize: 1.5 }], [{ printOnCancel: 'true' }], [{ optionItemSymbol: 1 }], [{ categoriesForSorting: 'a' }]])(
-    'fails on %j',
-    (json) => {
-      expect(() => PrintOptions.fromJson(json)).toThrow(TypeError);
-    },
-  );
+  it.each([
+    [{ fontSize: '2' }],
+    [{ fontSize: 1.5 }],
+    [{ printOnCancel: 'true' }],
+    [{ optionItemSymbol: 1 }],
+    [{ categoriesForSorting: 'a' }],
+  ])('fails on %j', (json) => {
+    expect(() => PrintOptions.fromJson(json)).toThrow(TypeError);
+  });
 
   it('copies the list elements as texts', () => {
-    expect(PrintOptions.fromJson({ categoriesForSorting: [1, 'b'] }).categoriesForSorting).toEqual(['1', 'b']);
+    expect(PrintOptions.fromJson({ categoriesForSorting: [1, 'b'] }).categoriesForSorting).toEqual([
+      '1',
+      'b',
+    ]);
   });
 });
