@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { FakeEpsonChannel } from '../platform/epson/fake';
 import {
   decodeEpos2ErrorStatus,
-  Epos2BtConnection,
   Epos2ConnectionType,
   Epos2ErrorStatus,
   Epos2PrinterSeries,
