@@ -20,7 +20,13 @@ export interface ReceivedTicket {
   bytes: Uint8Array;
   /** True when the connection ended normally (not dropped by the printer). */
   complete: boolean;
+  /** When the connection was accepted. */
+  connectedAt: Date;
+  /** When the connection ended (the last byte had arrived). */
   receivedAt: Date;
+  /** High-resolution times of the same two moments (performance.now()). */
+  connectedAtMs: number;
+  receivedAtMs: number;
 }
 
 export interface LoopbackPrinterOptions {
@@ -121,6 +127,8 @@ export class LoopbackPrinter {
 
   private accept(socket: net.Socket): void {
     this.sockets.add(socket);
+    const connectedAt = new Date();
+    const connectedAtMs = performance.now();
     const behaviour = this.behaviourNow;
     const chunks: Buffer[] = [];
     let received = 0;
@@ -133,7 +141,10 @@ export class LoopbackPrinter {
       const ticket: ReceivedTicket = {
         bytes: new Uint8Array(Buffer.concat(chunks)),
         complete,
+        connectedAt,
         receivedAt: new Date(),
+        connectedAtMs,
+        receivedAtMs: performance.now(),
       };
       this.tickets.push(ticket);
       this.options.onTicket?.(ticket);
