@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackPrinter } from '../../../tools/printer/loopback-printer';
 
-const CHILD = path.resolve(__dirname, 'testing', 'print-host-child.ts');
+const CHILD = path.resolve(__dirname, '..', '..', '..', 'host', 'testing', 'print-till.ts');
 const TSX = path.resolve(__dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx');
 
 let dir: string;

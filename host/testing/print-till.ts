@@ -4,11 +4,11 @@
 //   queue <name>...   stores a docket per name (its title is the name) and answers "queued"
 //   wait-printed <name>...  answers "printed" once those dockets are stored as printed
 import { createInterface } from 'node:readline';
-import { startInProcessHost } from '../../../../host/testing/in-process';
-import { LocalDatabaseHelper } from '../../../data/services/local/database-helper';
-import { PrintType } from '../../../data/models/print/print-queue';
-import { createTestPrintSystem } from './print-system';
-import { testPos, testPrinter } from './print-fixtures';
+import { startInProcessHost } from './in-process';
+import { LocalDatabaseHelper } from '../../src/data/services/local/database-helper';
+import { PrintType } from '../../src/data/models/print/print-queue';
+import { createTestPrintSystem } from '../../src/domain/print/testing/print-system';
+import { testPos, testPrinter } from '../../src/domain/print/testing/print-fixtures';
 
 const [dir, port] = process.argv.slice(2);
 const host = await startInProcessHost({ dir });
