@@ -4,6 +4,10 @@ import type { Database } from '../../platform/sqlite/types';
 import { PrintQueue, PrintStatus, PrintType } from '../../data/models/print/print-queue';
 import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
 import { logger, type LogLine } from '../../utils/log-util';
+import { header as orderHeader } from '../../data/services/local/daos/testing/order-fixtures';
+import { PrintOptions } from '../../data/models/print/print-options';
+import { SalesType } from '../../data/models/order/order-enums';
+import { DateTimeValue } from '../../utils/date-time';
 import { createTestPrintSystem, type TestPrintSystem } from './testing/print-system';
 import { testJob, testPos, testPrinter } from './testing/print-fixtures';
 
@@ -253,6 +257,46 @@ describe('the job store', () => {
     ]);
     s.clearPrintData();
     expect([s.header, s.body, s.footer, s.tyro]).toEqual([[], [], [], []]);
+  });
+
+  it('builds the shared order rows of dockets, receipts and bills', () => {
+    const s = sys.service;
+    const order = orderHeader('o1', {
+      invoiceNumber: 'INV-7',
+      tableId: 't1',
+      tableName: '12',
+      adult: 2,
+      child: 1,
+      orderTag: 'VIP',
+      ticketCode: '0042',
+      createdAt: DateTimeValue.utc(2026, 3, 2, 1, 5),
+    });
+    s.addStaffNameRow({ username: 'Mia' }, order);
+    s.addStaffNameRow({ username: 'Mia' }, { salesType: SalesType.Online });
+    s.addInoviceNumberRow(order);
+    s.addTableNameRow(order, { fontSize: 2, bold: true });
+    s.addTableNameRow({ ...order, tableId: null } as never);
+    s.addCustomerNumber(order, new PrintOptions({ printCustomerCount: true }));
+    s.addCustomerNumber(order, new PrintOptions());
+    s.addTagRow(order);
+    s.addTicketCodeTitle(order);
+    s.addPrinterNameTitle(new PrintOptions({ printPrinterName: true }), testPrinter('k1'));
+    s.addPrinterNameTitle(new PrintOptions({ printPrinterName: true }), null);
+    s.addSaleDateRow(order);
+    s.addPickUpTimeRow(order, () => ({ kind: 'online', text: null }));
+    s.addPickUpTimeRow(order, () => undefined);
+    expect(s.header).toEqual([
+      { label: 'ORDER STAFF', value: 'Mia' },
+      { label: 'ORDER STAFF', value: 'Online' },
+      { label: 'INVOICE #', value: 'INV-7' },
+      { label: 'TABLE NAME', value: '12', fontSize: 2, reverse: null, bold: true },
+      { label: 'CUSTOMER #', value: '3', fontSize: 1, reverse: null },
+      { label: 'TAG', value: 'VIP', fontSize: 1, reverse: null },
+      { type: 'title', value: 'No. 0042', fontSize: 3 },
+      { type: 'title', value: 'Printer k1' },
+      { label: 'SALE DATE', value: expect.stringMatching(/^02 Mar 2026, /), fontSize: 1, reverse: null },
+      { label: 'PICKUP AT', value: 'ASAP', fontSize: 1, reverse: null },
+    ]);
   });
 
   it('runs builders under the print lock one at a time, so their rows never mix', async () => {

@@ -13,6 +13,7 @@ import type { DatabaseExecutor } from '../../platform/sqlite/types';
 import { ActionType, EventLevel, Log } from '../../data/models/log/log';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { POS } from '../../data/models/pos/pos';
+import type { PrintOptions } from '../../data/models/print/print-options';
 import { PrintQueue, PrintStatus, type PrintType } from '../../data/models/print/print-queue';
 import type { Printer } from '../../data/models/print/printer';
 import type { PrintQueueDao } from '../../data/services/local/daos/print-queue-dao';
@@ -56,6 +57,27 @@ export interface ReceiptLogo {
 export interface FooterOrder {
   readonly salesType: SalesType;
 }
+
+/** The order fields the shared header rows read (an `OrderMaster`). */
+export interface PrintedOrder extends FooterOrder {
+  readonly invoiceNumber: string | null;
+  readonly tableId: string | null;
+  readonly tableName: string | null;
+  readonly adult: number | null;
+  readonly child: number | null;
+  readonly orderTag: string | null;
+  readonly ticketCode: string | null;
+  readonly createdAt: DateTimeValue | null;
+}
+
+/**
+ * The pick-up time of an order for the "PICKUP AT" row: a delivery order's pick-up time, an
+ * online pickup order's stored text, or undefined for any other order (no row). Given by the
+ * delivery and online-order records, which live elsewhere.
+ */
+export type PickUpTimeOf = (
+  order: PrintedOrder,
+) => { kind: 'delivery'; at: DateTimeValue | null } | { kind: 'online'; text: string | null } | undefined;
 
 export class PrintQueueService {
   readonly header: PrintRow[] = [];
@@ -144,6 +166,64 @@ export class PrintQueueService {
     });
     const issuer = order?.salesType === SalesType.Online ? 'Online' : (staff?.username ?? '');
     this.footer.push({ label: 'Issued Staff', value: issuer, fontSize: 1, reverse: null });
+  }
+
+  addStaffNameRow(staff: { readonly username: string } | null, order: FooterOrder): void {
+    const name = order.salesType === SalesType.Online ? 'Online' : (staff?.username ?? '');
+    this.header.push({ label: 'ORDER STAFF', value: name });
+  }
+
+  addInoviceNumberRow(order: PrintedOrder): void {
+    this.header.push({ label: 'INVOICE #', value: order.invoiceNumber ?? '' });
+  }
+
+  addTableNameRow(order: PrintedOrder, options: { fontSize?: number; bold?: boolean } = {}): void {
+    if (order.tableId == null || order.tableId === '') return;
+    this.addRow(this.header, 'TABLE NAME', order.tableName ?? '', {
+      fontSize: options.fontSize ?? 1,
+      bold: options.bold ?? false,
+    });
+  }
+
+  addCustomerNumber(
+    order: PrintedOrder,
+    printOptions: PrintOptions,
+    options: { fontSize?: number } = {},
+  ): void {
+    if (!printOptions.printCustomerCount) return;
+    const count = Math.trunc((order.adult ?? 0) + (order.child ?? 0));
+    this.addRow(this.header, 'CUSTOMER #', String(count), { fontSize: options.fontSize ?? 1 });
+  }
+
+  addTagRow(order: PrintedOrder, options: { fontSize?: number } = {}): void {
+    if (!order.orderTag) return;
+    this.addRow(this.header, 'TAG', order.orderTag, { fontSize: options.fontSize ?? 1 });
+  }
+
+  addTicketCodeTitle(order: PrintedOrder, options: { fontSize?: number } = {}): void {
+    if (!order.ticketCode) return;
+    this.addTitle(this.header, `No. ${order.ticketCode}`, { fontSize: options.fontSize ?? 3 });
+  }
+
+  addPrinterNameTitle(printOptions: PrintOptions, printer: Printer | null): void {
+    if (printer && printOptions.printPrinterName) this.addTitle(this.header, printer.deviceName);
+  }
+
+  addSaleDateRow(order: PrintedOrder): void {
+    const created = order.createdAt ? toFormatedDateTimeStringddMMMyyyy(order.createdAt.toLocal()) : '';
+    this.addRow(this.header, 'SALE DATE', created);
+  }
+
+  addPickUpTimeRow(order: PrintedOrder, pickUpTimeOf: PickUpTimeOf): void {
+    const pickUp = pickUpTimeOf(order);
+    if (!pickUp) return;
+    const value =
+      pickUp.kind === 'delivery'
+        ? pickUp.at
+          ? toFormatedDateTimeStringddMMMyyyy(pickUp.at.toLocal())
+          : 'ASAP'
+        : pickUp.text || 'ASAP';
+    this.addRow(this.header, 'PICKUP AT', value);
   }
 
   // ---- jobs ----
