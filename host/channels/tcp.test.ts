@@ -7,6 +7,7 @@ let host: InProcessHost;
 let server: net.Server;
 let received: Buffer[];
 let port: number;
+const stalled: net.Socket[] = [];
 
 beforeEach(async () => {
   host = await startInProcessHost();
@@ -19,6 +20,7 @@ beforeEach(async () => {
   port = (server.address() as net.AddressInfo).port;
 });
 afterEach(async () => {
+  for (const s of stalled.splice(0)) s.destroy();
   await new Promise((r) => server.close(r));
   await host.close();
 });
@@ -62,6 +64,28 @@ describe('the tcp facility', () => {
       (e) => e,
     );
     expect(error).toMatchObject({ kind: TcpErrorKind.reset });
+  });
+
+  it('fails a write with a time-out when the printer stops taking data', async () => {
+    await new Promise((r) => server.close(r));
+    server = net.createServer((s) => {
+      stalled.push(s);
+      s.pause();
+    });
+    await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
+    const socket = await host.platform.tcp.connect('127.0.0.1', port, {
+      timeoutMs: 1000,
+      sendTimeoutMs: 300,
+    });
+    const chunk = new Uint8Array(256 * 1024);
+    let error: unknown = null;
+    for (let i = 0; i < 200 && !error; i++)
+      error = await socket.write(chunk).then(
+        () => null,
+        (e) => e,
+      );
+    expect(error).toMatchObject({ kind: TcpErrorKind.timedOut });
+    socket.destroy();
   });
 
   it('closes the connections of an app connection that goes away', async () => {
