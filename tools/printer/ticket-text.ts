@@ -29,7 +29,7 @@ export function renderTicket(bytes: Uint8Array): string {
         : align === 2
           ? Math.max(0, room - text.length)
           : 0;
-    out.push(`${' '.repeat(pad)}${text}${marks ? `   [${marks}]` : ''}`);
+    out.push(text === '' ? '' : `${' '.repeat(pad)}${text}${marks ? `   [${marks}]` : ''}`);
   };
   let i = 0;
   while (i < bytes.length) {
