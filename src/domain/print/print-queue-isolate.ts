@@ -6,6 +6,7 @@
 import { CapabilityProfile } from '../../escpos/capability-profile';
 import type { POS } from '../../data/models/pos/pos';
 import type { WorkerHandle, WorkersFacility } from '../../platform/workers/types';
+import { isJsonMap } from '../../utils/json-read';
 import { errorText, logger } from '../../utils/log-util';
 import type { PrintQueueIsolateHandler } from './print-queue-isolate-handler';
 import { PRINT_WORKER, type PrintWorkerStartData } from './print-worker-messages';
@@ -36,16 +37,14 @@ export class PrintQueueIsolate {
   async init(pos: POS | null): Promise<void> {
     try {
       this.profile ??= await CapabilityProfile.load();
-      // A worker left by an earlier window of the app holds jobs this one does not know of.
-      const earlier = await this.deps.workers.attach(PRINT_WORKER);
-      if (earlier) await earlier.stop();
+      const handler = this.deps.handler();
+      await this.retireEarlierWorker(handler);
       const data: PrintWorkerStartData = {
         profile: this.profile.toJson(),
         pos: pos ? pos.toJson() : null,
         ...(this.deps.printerPort ? { printerPort: this.deps.printerPort } : {}),
         ...(this.deps.tickMs ? { tickMs: this.deps.tickMs } : {}),
       };
-      const handler = this.deps.handler();
       const worker = await this.deps.workers.start(PRINT_WORKER, data);
       handler.attach({ post: (message) => worker.post(message) });
       this.worker = worker;
@@ -60,6 +59,32 @@ export class PrintQueueIsolate {
       });
     } catch (error) {
       logger.error(`Error initializing PrintQueueIsolate: ${errorText(error)}`, error);
+    }
+  }
+
+  /**
+   * A worker left running by an earlier window of the app went on printing while no app was
+   * attached, and kept its reports. They are written first, so that the new worker is not sent
+   * again what was printed meanwhile; then the earlier worker is stopped.
+   */
+  private async retireEarlierWorker(handler: PrintQueueIsolateHandler): Promise<void> {
+    const earlier = await this.deps.workers.attach(PRINT_WORKER);
+    if (!earlier) return;
+    const reports: unknown[] = [];
+    const off = earlier.onMessage((message) => {
+      if (isJsonMap(message) && isJsonMap(message['printQueue'])) reports.push(message);
+    });
+    await earlier.stop();
+    off();
+    for (const report of reports) {
+      await handler
+        .handleResponse(report)
+        .catch((error) =>
+          logger.error(
+            `[PrintQueueIsolate] an earlier report could not be written: ${errorText(error)}`,
+            error,
+          ),
+        );
     }
   }
 

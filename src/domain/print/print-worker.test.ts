@@ -149,3 +149,33 @@ describe('the print worker thread', () => {
     expect(printer.completeTickets).toHaveLength(2);
   });
 });
+
+describe('a worker that went on printing while the app was away', () => {
+  it('has its reports written before a new worker starts, so nothing prints twice', async () => {
+    await printer.setBehaviour({ mode: 'refuse' });
+    const job = await queueDocket('AWAY');
+    // The first attempt fails; the app's window goes away before the silent retry.
+    await new Promise((r) => setTimeout(r, 400));
+    await printer.setBehaviour({ mode: 'print' });
+    const earlierSystem = sys;
+    LocalDatabaseHelper.forget(host.platform.sqlite);
+    const platform = await host.reconnect();
+    await printer.waitForTickets(1, 10_000);
+    // Time for the worker's report to reach the host, which keeps it for the next app.
+    await new Promise((r) => setTimeout(r, 500));
+
+    // The app comes back: a new database connection, new services, a new worker.
+    db = await LocalDatabaseHelper.open(platform.sqlite);
+    sys = createTestPrintSystem(db, testPos(), [testPrinter('k1')], {
+      workers: platform.workers,
+      printerPort: printer.port,
+      tickMs: 100,
+    });
+    earlierSystem.service.dispose();
+    await sys.printers.initPrinters();
+    await sys.isolate!.init(testPos());
+    expect(await statusOf(job.id)).toEqual({ status: 'printed', message: '' });
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(printer.completeTickets).toHaveLength(1);
+  });
+});
