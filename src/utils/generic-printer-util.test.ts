@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RasterImage } from '../escpos/generator';
 import type { EscPosPrinterSink } from '../escpos/printer-sink';
 import type { PosStyles } from '../escpos/pos-styles';
+import { UsbEscPosPrinterSink } from '../escpos/printer-sink';
+import { decode } from '../escpos/testing/escpos-decoder';
 import { GenericPrinterUtil, confinedImageName } from './generic-printer-util';
 
 /** Records what the renderer asks of the sink, one readable entry per operation. */
@@ -230,5 +232,59 @@ describe('rendering rows', () => {
       expect(s.ops).toEqual([]);
     }
     expect(GenericPrinterUtil.isMapEmpty({ header: [], extra: [1] })).toBe(false);
+  });
+});
+
+describe('a whole document as bytes', () => {
+  it('renders a small docket to the exact command sequence', async () => {
+    const sink = new UsbEscPosPrinterSink();
+    await GenericPrinterUtil._printQueue(sink, {
+      header: [
+        { type: 'title', value: 'KITCHEN' },
+        { label: 'TABLE NAME', value: '12', fontSize: 2, bold: true },
+      ],
+      body: [{ type: 'menuItem', label: '2', value: 'Flat white', fontSize: 1 }],
+      footer: [{ type: 'separator', value: 'dashLine' }],
+    });
+    await sink.drawer();
+    expect(decode(sink.bytes).tokens).toEqual([
+      'INIT',
+      // The title: centred, size 3, not bold, no font command; two line feeds after it.
+      'POS 0',
+      'ALIGN center',
+      'SIZE w3h3 raw12',
+      'KANJI off',
+      'TEXT "KITCHEN"',
+      'LF',
+      'LF',
+      'LF',
+      // A label-value row at size 2, bold, font A.
+      'POS 0',
+      'ALIGN left',
+      'BOLD on',
+      'FONT A',
+      'SIZE w2h2 raw09',
+      'KANJI off',
+      'TEXT "TABLE NAME: 12"',
+      'LF',
+      'POS 0',
+      'BOLD off',
+      'SIZE w1h1 raw00',
+      'KANJI off',
+      `TEXT ${JSON.stringify('2'.padEnd(10) + ' Flat white')}`,
+      'LF',
+      'POS 0',
+      'KANJI off',
+      `TEXT ${JSON.stringify('-'.repeat(42))}`,
+      'LF',
+      'FEED 2',
+      'LF',
+      'LF',
+      'LF',
+      'LF',
+      'LF',
+      'CUT full',
+      'DRAWER pin2 on102ms off96ms',
+    ]);
   });
 });
