@@ -104,7 +104,7 @@ describe('Printer and PrinterInfo', () => {
     expect(p.toJsonForSync()['deviceOptionsJson']).toBe('null');
   });
 
-  it('reads options from JSON text or a map, with the defaults the Part gives', () => {
+  it('reads options from JSON text or a map, with their defaults', () => {
     const withText = Printer.fromJson({
       ...row,
       options: JSON.stringify({ printerGroupIds: '["g1"]', printerLanguages: [] }),
