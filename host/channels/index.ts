@@ -9,6 +9,10 @@ import { createHttpChannel } from './http';
 import { createDeviceInfoChannel } from './device-info';
 import { createWorkersChannel } from './workers';
 import { createLifecycleChannel } from './lifecycle';
+import { createTcpChannel } from './tcp';
+import { createUsbChannel } from './usb';
+import { createEpsonChannel } from './epson';
+import { createCharsetChannel } from './charset';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
   return new ChannelServer()
@@ -19,5 +23,9 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createHttpChannel(ctx))
     .register(createDeviceInfoChannel(ctx))
     .register(createWorkersChannel(ctx))
-    .register(createLifecycleChannel(ctx));
+    .register(createLifecycleChannel(ctx))
+    .register(createTcpChannel())
+    .register(createUsbChannel())
+    .register(createEpsonChannel())
+    .register(createCharsetChannel());
 }

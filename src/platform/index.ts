@@ -8,6 +8,10 @@ import type { HttpFacility } from './http/types';
 import type { DeviceInfoFacility } from './device-info/types';
 import type { WorkersFacility } from './workers/types';
 import type { LifecycleFacility } from './lifecycle/types';
+import type { TcpFacility } from './sockets/types';
+import type { UsbPrinterFacility } from './usb/types';
+import type { EpsonPrinterFacility } from './epson/types';
+import type { CharsetFacility } from './charset/types';
 import { createSqliteClient } from './sqlite/client';
 import { createPreferencesClient } from './preferences/client';
 import { createSecureStorageClient } from './secure-storage/client';
@@ -16,6 +20,10 @@ import { createHttpClient } from './http/client';
 import { createDeviceInfoClient } from './device-info/client';
 import { createWorkersClient } from './workers/client';
 import { createLifecycleClient } from './lifecycle/client';
+import { createTcpClient } from './sockets/client';
+import { createUsbClient } from './usb/client';
+import { createEpsonClient } from './epson/client';
+import { createCharsetClient } from './charset/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -27,6 +35,10 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoFacility;
   readonly workers: WorkersFacility;
   readonly lifecycle: LifecycleFacility;
+  readonly tcp: TcpFacility;
+  readonly usb: UsbPrinterFacility;
+  readonly epson: EpsonPrinterFacility;
+  readonly charset: CharsetFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -40,5 +52,9 @@ export function createPlatform(channel: ChannelClient): Platform {
     deviceInfo: createDeviceInfoClient(channel),
     workers: createWorkersClient(channel),
     lifecycle: createLifecycleClient(channel),
+    tcp: createTcpClient(channel),
+    usb: createUsbClient(channel),
+    epson: createEpsonClient(channel),
+    charset: createCharsetClient(channel),
   };
 }

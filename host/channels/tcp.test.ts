@@ -1,0 +1,106 @@
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TcpErrorKind } from '../../src/platform/sockets/types';
+import { startInProcessHost, type InProcessHost } from '../testing/in-process';
+
+let host: InProcessHost;
+let server: net.Server;
+let received: Buffer[];
+let port: number;
+const stalled: net.Socket[] = [];
+
+beforeEach(async () => {
+  host = await startInProcessHost();
+  received = [];
+  server = net.createServer((s) => {
+    s.on('data', (d) => received.push(d));
+    s.on('end', () => s.end());
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  port = (server.address() as net.AddressInfo).port;
+});
+afterEach(async () => {
+  for (const s of stalled.splice(0)) s.destroy();
+  await new Promise((r) => server.close(r));
+  await host.close();
+});
+
+describe('the tcp facility', () => {
+  it('connects, writes bytes and finishes once the peer has them', async () => {
+    const socket = await host.platform.tcp.connect('127.0.0.1', port, { timeoutMs: 1000 });
+    await socket.write(Uint8Array.of(0x1b, 0x40));
+    await socket.write(new TextEncoder().encode('Hi\n'));
+    await socket.finish({ timeoutMs: 1000, lingerMs: 200 });
+    expect(Buffer.concat(received).toString('latin1')).toBe('\x1b@Hi\n');
+    await expect(socket.write(Uint8Array.of(1))).rejects.toMatchObject({ kind: TcpErrorKind.closed });
+  });
+
+  it.each([
+    ['refused', '127.0.0.1', () => port, TcpErrorKind.refused],
+    ['an address that is not one', 'printer.local', () => port, TcpErrorKind.unreachable],
+    ['a port out of range', '127.0.0.1', () => 70000, TcpErrorKind.unreachable],
+  ])('answers %s with a stable kind', async (_name, address, portOf, kind) => {
+    if (kind === TcpErrorKind.refused) await new Promise((r) => server.close(r));
+    await expect(host.platform.tcp.connect(address, portOf(), { timeoutMs: 500 })).rejects.toMatchObject({
+      kind,
+    });
+    if (kind === TcpErrorKind.refused)
+      await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
+  });
+
+  it('reports a reset by the peer on the next write or at the finish', async () => {
+    await new Promise((r) => server.close(r));
+    server = net.createServer((s) => s.once('data', () => s.resetAndDestroy()));
+    await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
+    const socket = await host.platform.tcp.connect('127.0.0.1', port, { timeoutMs: 1000 });
+    await socket.write(Uint8Array.of(1));
+    await new Promise((r) => setTimeout(r, 100));
+    const error = await socket.write(Uint8Array.of(2)).then(
+      () =>
+        socket.finish({ timeoutMs: 1000 }).then(
+          () => null,
+          (e) => e,
+        ),
+      (e) => e,
+    );
+    expect(error).toMatchObject({ kind: TcpErrorKind.reset });
+  });
+
+  it('fails a write with a time-out when the printer stops taking data', async () => {
+    await new Promise((r) => server.close(r));
+    server = net.createServer((s) => {
+      stalled.push(s);
+      s.pause();
+    });
+    await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
+    const socket = await host.platform.tcp.connect('127.0.0.1', port, {
+      timeoutMs: 1000,
+      sendTimeoutMs: 300,
+    });
+    const chunk = new Uint8Array(256 * 1024);
+    let error: unknown = null;
+    for (let i = 0; i < 200 && !error; i++)
+      error = await socket.write(chunk).then(
+        () => null,
+        (e) => e,
+      );
+    expect(error).toMatchObject({ kind: TcpErrorKind.timedOut });
+    socket.destroy();
+  });
+
+  it('closes the connections of an app connection that goes away', async () => {
+    let closed = false;
+    await new Promise((r) => server.close(r));
+    server = net.createServer((s) => s.on('close', () => (closed = true)));
+    await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
+    await host.platform.tcp.connect('127.0.0.1', port, { timeoutMs: 1000 });
+    await host.reconnect();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(closed).toBe(true);
+  });
+
+  it('encodes Korean text to cp949 for printers, and nothing for other charsets', async () => {
+    expect([...((await host.platform.charset.encode('cp949', '\uc548')) ?? [])]).toEqual([0xbe, 0xc8]);
+    expect(await host.platform.charset.encode('utf-32', 'x')).toBeNull();
+  });
+});

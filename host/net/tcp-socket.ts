@@ -1,0 +1,197 @@
+// Raw TCP connections for the host and its workers, with the failures sorted into the stable
+// kinds of the `tcp` facility. A connection remembers its first error, so that data written
+// before a reset is never reported as delivered.
+import net from 'node:net';
+import {
+  TcpError,
+  TcpErrorKind,
+  type TcpConnectOptions,
+  type TcpFinishOptions,
+  type TcpSocket,
+  type TcpErrorKindValue,
+} from '../../src/platform/sockets/types';
+
+const DEFAULT_LINGER_MS = 300;
+const DEFAULT_SEND_TIMEOUT_MS = 15_000;
+
+export function tcpErrorKind(error: unknown): TcpErrorKindValue {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  switch (code) {
+    case 'ECONNREFUSED':
+      return TcpErrorKind.refused;
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return TcpErrorKind.unreachable;
+    case 'ETIMEDOUT':
+      return TcpErrorKind.timedOut;
+    case 'ECONNRESET':
+    case 'EPIPE':
+    case 'ECONNABORTED':
+      return TcpErrorKind.reset;
+    default:
+      return TcpErrorKind.network;
+  }
+}
+
+function asTcpError(error: unknown): TcpError {
+  if (error instanceof TcpError) return error;
+  const e = error as Error;
+  return new TcpError(tcpErrorKind(error), e?.message ?? String(error));
+}
+
+class NodeTcpSocket implements TcpSocket {
+  private failure: TcpError | null = null;
+  private peerEnded = false;
+  private closed = false;
+  private readonly waiters = new Set<() => void>();
+
+  constructor(
+    private readonly socket: net.Socket,
+    private readonly sendTimeoutMs: number,
+  ) {
+    socket.on('error', (e) => this.fail(asTcpError(e)));
+    socket.on('end', () => {
+      this.peerEnded = true;
+      this.wake();
+    });
+    socket.on('close', () => {
+      this.closed = true;
+      this.wake();
+    });
+    socket.on('drain', () => this.wake());
+    // What a printer sends back (status bytes) is read and dropped, so it never blocks the peer.
+    socket.on('data', () => {});
+  }
+
+  get error(): TcpError | null {
+    return this.failure;
+  }
+
+  private fail(error: TcpError): void {
+    if (!this.failure) this.failure = error;
+    this.wake();
+  }
+
+  private wake(): void {
+    for (const w of [...this.waiters]) w();
+  }
+
+  /**
+   * Resolves once `ready()` holds; rejects with the connection's error, or with a time-out after
+   * `timeoutMs` (or resolves then, when `resolveOnTimeout`).
+   */
+  private waitFor(
+    ready: () => boolean,
+    timeoutMs: number,
+    what: string,
+    resolveOnTimeout = false,
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const settle = (error: TcpError | null) => {
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        if (error) reject(error);
+        else resolve();
+      };
+      const check = () => {
+        if (this.failure) settle(this.failure);
+        else if (ready()) settle(null);
+      };
+      const timer = setTimeout(
+        () =>
+          settle(
+            resolveOnTimeout
+              ? null
+              : new TcpError(TcpErrorKind.timedOut, `${what} took longer than ${timeoutMs} ms`),
+          ),
+        timeoutMs,
+      );
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (this.failure) throw this.failure;
+    if (this.peerEnded || this.closed) {
+      // The printer closed its side before the ticket was complete: the rest would be lost.
+      this.fail(new TcpError(TcpErrorKind.reset, 'The printer closed the connection'));
+      throw this.failure;
+    }
+    if (this.socket.writableEnded) throw new TcpError(TcpErrorKind.closed, 'The connection is closed');
+    if (this.socket.write(bytes)) return;
+    // The printer is not taking data: wait for room, at most the send time-out.
+    await this.waitFor(() => !this.socket.writableNeedDrain, this.sendTimeoutMs, 'Sending to the printer');
+  }
+
+  async finish(options: TcpFinishOptions): Promise<void> {
+    try {
+      if (this.failure) throw this.failure;
+      const started = Date.now();
+      let finished = false;
+      this.socket.once('finish', () => {
+        finished = true;
+        this.wake();
+      });
+      this.socket.end();
+      await this.waitFor(() => finished, options.timeoutMs, 'Sending the last data');
+      // Everything has left. A printer that resets the connection now threw away what it had.
+      const linger = Math.max(
+        0,
+        Math.min(options.lingerMs ?? DEFAULT_LINGER_MS, options.timeoutMs - (Date.now() - started)),
+      );
+      await this.waitFor(() => this.peerEnded || this.closed, linger, 'Closing', true);
+      if (this.failure) throw this.failure;
+    } catch (e) {
+      throw asTcpError(e);
+    } finally {
+      this.destroy();
+    }
+  }
+
+  destroy(): void {
+    if (!this.socket.destroyed) this.socket.destroy();
+  }
+}
+
+/** Opens a TCP connection; fails with a `TcpError` of a stable kind. */
+export function tcpConnect(host: string, port: number, options: TcpConnectOptions): Promise<TcpSocket> {
+  return new Promise((resolve, reject) => {
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      reject(new TcpError(TcpErrorKind.unreachable, `Invalid port ${port}`));
+      return;
+    }
+    if (net.isIP(host) === 0 && host !== 'localhost') {
+      reject(new TcpError(TcpErrorKind.unreachable, `Invalid address ${JSON.stringify(host)}`));
+      return;
+    }
+    const socket = net.connect({ host, port });
+    socket.setNoDelay(true);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(
+        new TcpError(
+          TcpErrorKind.timedOut,
+          `Connecting to ${host}:${port} took longer than ${options.timeoutMs} ms`,
+        ),
+      );
+    }, options.timeoutMs);
+    const onError = (e: Error) => {
+      clearTimeout(timer);
+      socket.destroy();
+      reject(asTcpError(e));
+    };
+    socket.once('error', onError);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.off('error', onError);
+      resolve(new NodeTcpSocket(socket, options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS));
+    });
+  });
+}
+
+/** The facility over Node's sockets (the print worker uses it directly). */
+export const nodeTcpFacility = { connect: tcpConnect };

@@ -1,0 +1,65 @@
+// The print worker: a worker thread started through the `workers` facility with the capability
+// profile and the current POS. It keeps the jobs it is sent, prints network jobs itself over TCP
+// (port 9100, or TANDU_PRINTER_PORT) and hands USB work back to the app (see
+// src/domain/print/print-queue-worker.ts).
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parentPort, workerData } from 'node:worker_threads';
+import type { HostWorkerData } from '../../channels/workers';
+import { hostLogger } from '../../log';
+import { encodeCharset } from '../../net/charset';
+import { nodeTcpFacility } from '../../net/tcp-socket';
+import { CapabilityProfile } from '../../../src/escpos/capability-profile';
+import { PrintQueueWorker } from '../../../src/domain/print/print-queue-worker';
+import type { PrintWorkerStartData } from '../../../src/domain/print/print-worker-messages';
+import { GenericPrinterUtil } from '../../../src/utils/generic-printer-util';
+import { PrinterHelper } from '../../../src/utils/printer-helper';
+import { isJsonMap } from '../../../src/utils/json-read';
+import { logger } from '../../../src/utils/log-util';
+import { createFileImageSource } from './image-source';
+
+const port = parentPort;
+if (!port) throw new Error('The print worker must run as a worker thread');
+const boot = workerData as HostWorkerData;
+const start = (isJsonMap(boot.data) ? boot.data : {}) as Partial<PrintWorkerStartData>;
+const log = hostLogger('PrintWorker');
+
+// The app's developer log has no console here: its lines go to the host's log.
+logger.consoleLevel = 'silent';
+logger.listen((line) => {
+  const at = line.level === 'warning' ? 'warn' : line.level;
+  log[at](line.message);
+});
+
+function printerPort(): number {
+  const fromEnv = Number(process.env.TANDU_PRINTER_PORT);
+  if (typeof start.printerPort === 'number') return start.printerPort;
+  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : 9100;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..', '..');
+const built = path.join(root, 'dist', 'app', 'assets');
+const assetsDir = existsSync(built) ? built : path.join(root, 'public', 'assets');
+
+GenericPrinterUtil.configure({
+  tcp: nodeTcpFacility,
+  printerPort: printerPort(),
+  converter: async (charset, text) => encodeCharset(charset, text),
+  images: createFileImageSource(boot.documentsDir, assetsDir),
+});
+
+const worker = new PrintQueueWorker({
+  send: (message) => port.postMessage(message),
+  print: (...args) => PrinterHelper.print(...args),
+  openCashDrawer: (...args) => PrinterHelper.openCashDrawer(...args),
+  profile: CapabilityProfile.fromJson(start.profile),
+  log: (level, message) => log[level === 'warning' ? 'warn' : level](message),
+  tickMs: typeof start.tickMs === 'number' && start.tickMs >= 10 ? start.tickMs : undefined,
+});
+
+port.on('message', (message: unknown) => {
+  void worker.handle(message);
+});
+worker.start();

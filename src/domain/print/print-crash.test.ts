@@ -1,0 +1,97 @@
+// A kill -9 of the host with dockets queued: after the restart every stored docket prints once.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackPrinter } from '../../../tools/printer/loopback-printer';
+
+const CHILD = path.resolve(__dirname, '..', '..', '..', 'host', 'testing', 'print-till.ts');
+const TSX = path.resolve(__dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx');
+
+let dir: string;
+let printer: LoopbackPrinter;
+const children: ChildProcessWithoutNullStreams[] = [];
+
+function startTill() {
+  const child = spawn(TSX, [CHILD, dir, String(printer.port)], {
+    env: { ...process.env, TANDU_HOST_LOG: 'error' },
+  });
+  children.push(child);
+  const lines: string[] = [];
+  const waiters: { text: string; resolve: () => void }[] = [];
+  createInterface({ input: child.stdout }).on('line', (l) => {
+    lines.push(l);
+    for (const w of waiters.filter((x) => x.text === l)) w.resolve();
+  });
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr += d));
+  const answer = (text: string, timeoutMs = 20_000) =>
+    new Promise<void>((resolve, reject) => {
+      if (lines.includes(text)) return resolve();
+      const timer = setTimeout(
+        () => reject(new Error(`no "${text}" from the till; stderr: ${stderr}`)),
+        timeoutMs,
+      );
+      waiters.push({ text, resolve: () => (clearTimeout(timer), resolve()) });
+    });
+  const send = (line: string) => child.stdin.write(`${line}\n`);
+  return { child, answer, send, lines };
+}
+
+const titles = () =>
+  printer.completeTickets.map((t) => LoopbackPrinter.text(t).split('\n')[0].trim().split(/\s+/)[0]);
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'tandu-crash-'));
+  printer = await new LoopbackPrinter().start();
+});
+afterEach(async () => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  children.length = 0;
+  await printer.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('a till killed with dockets queued', () => {
+  it('prints every stored docket once after the restart, and the printed ones not again', async () => {
+    const first = startTill();
+    await first.answer('ready');
+    first.send('queue EARLY1 EARLY2');
+    first.send('wait-printed EARLY1 EARLY2');
+    await first.answer('printed');
+    expect(titles().sort()).toEqual(['EARLY1', 'EARLY2']);
+
+    // The printer goes away, three more dockets are stored, and the till dies at once.
+    await printer.setBehaviour({ mode: 'refuse' });
+    first.send('queue LATE1 LATE2 LATE3');
+    await first.answer('queued');
+    first.child.kill('SIGKILL');
+    await new Promise((r) => first.child.once('exit', r));
+
+    const file = new Database(path.join(dir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const statuses = file
+      .prepare('SELECT status, COUNT(*) AS n FROM printQueue GROUP BY status ORDER BY status')
+      .all();
+    file.close();
+    expect(statuses).toEqual([
+      { status: 'pending', n: 3 },
+      { status: 'printed', n: 2 },
+    ]);
+
+    await printer.setBehaviour({ mode: 'print' });
+    const second = startTill();
+    await second.answer('ready');
+    await printer.waitForTickets(5, 20_000);
+    // Time for any duplicate to arrive: several ticks and a retry window.
+    await new Promise((r) => setTimeout(r, 4000));
+    expect(titles().sort()).toEqual(['EARLY1', 'EARLY2', 'LATE1', 'LATE2', 'LATE3']);
+    const after = new Database(path.join(dir, 'documents', 'tandu.sqlite'), { readonly: true });
+    expect(after.prepare("SELECT COUNT(*) AS n FROM printQueue WHERE status != 'printed'").get()).toEqual({
+      n: 0,
+    });
+    after.close();
+  }, 60_000);
+});

@@ -1,0 +1,36 @@
+import { PNG } from 'pngjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
+import { appImageSource } from './print-platform';
+
+let host: InProcessHost;
+const decode = async (bytes: Uint8Array) => {
+  const png = PNG.sync.read(Buffer.from(bytes));
+  return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
+};
+
+beforeEach(async () => {
+  host = await startInProcessHost();
+  const image = new PNG({ width: 4, height: 2 });
+  await host.platform.files.write(
+    { dir: 'documents', path: 'receipt_logo.png' },
+    new Uint8Array(PNG.sync.write(image)),
+  );
+});
+afterEach(() => host.close());
+
+describe('pictures of image rows on the app thread', () => {
+  it('reads a picture by its confined name through the files facility', async () => {
+    const image = await appImageSource(host.platform, decode).load('receipt_logo.png');
+    expect([image?.width, image?.height]).toEqual([4, 2]);
+  });
+
+  it.each(['../receipt_logo.png', '/receipt_logo.png'])(
+    'refuses %s before reading anything',
+    async (name) => {
+      await expect(appImageSource(host.platform, decode).load(name)).rejects.toThrow(
+        'Not a file of this device',
+      );
+    },
+  );
+});

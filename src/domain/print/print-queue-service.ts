@@ -1,0 +1,397 @@
+// The one service that makes print jobs: the four shared row lists and the "print" lock under
+// which document builders fill them, the row operations, job creation, storing and hand-off to
+// the print worker, the updates the worker reports, and the queue operations (retry, delete,
+// delete all). Builders of particular tickets call into it.
+
+import { DateTimeValue } from '../../utils/date-time';
+import { toFormatedDateTimeStringddMMMyyyy } from '../../utils/model-extensions/date-time-extension';
+import { KeyedAsyncLock, LockToken } from '../../utils/keyed-async-lock';
+import type { JsonMap } from '../../utils/json-read';
+import { errorText, logger, LogUtil } from '../../utils/log-util';
+import { uuid } from '../../utils/uuid';
+import type { DatabaseExecutor } from '../../platform/sqlite/types';
+import { ActionType, EventLevel, Log } from '../../data/models/log/log';
+import { SalesType } from '../../data/models/order/order-enums';
+import type { POS } from '../../data/models/pos/pos';
+import type { PrintOptions } from '../../data/models/print/print-options';
+import { PrintQueue, PrintStatus, type PrintType } from '../../data/models/print/print-queue';
+import type { Printer } from '../../data/models/print/printer';
+import type { PrintQueueDao } from '../../data/services/local/daos/print-queue-dao';
+import type { LogService } from '../log-service';
+
+export type PrintRow = Record<string, unknown>;
+
+/** The print worker as the service reaches it (`PrintQueueIsolateHandler`). */
+export interface PrintWorkerSender {
+  sendQueueToIsolate(job: PrintQueue): void | Promise<void>;
+  sendDeleteQueueToIsolate(id: string): void | Promise<void>;
+  retryQueueInIsolate(job: PrintQueue): void | Promise<void>;
+  sendClearToIsolate(): void | Promise<void>;
+}
+
+export interface PrintQueueServiceDependencies {
+  dao: PrintQueueDao;
+  /** The staff member signed in on this device, or none. */
+  signedInStaff(): { readonly username: string } | null;
+  /** This terminal's POS record; raises when it is not set. */
+  currentPos(): POS;
+  /** The `registerId` of the register open on this POS, or none. */
+  currentRegisterId(): number | null;
+  /** The printers held in memory (`PrinterService.printers`). */
+  printers(): readonly Printer[];
+  logService: LogService | null;
+  /** Shows the print-failure notification. */
+  notifyPrintFailure(printerName: string, message: string): void;
+  /** The print worker's handler, fetched on use. */
+  worker(): PrintWorkerSender | null;
+}
+
+export interface ReceiptLogo {
+  /** The picture's confined name in the documents folder. */
+  value: string;
+  width: number;
+  height: number;
+}
+
+/** The order fields the shared footer reads. */
+export interface FooterOrder {
+  readonly salesType: SalesType;
+}
+
+/** The order fields the shared header rows read (an `OrderMaster`). */
+export interface PrintedOrder extends FooterOrder {
+  readonly invoiceNumber: string | null;
+  readonly tableId: string | null;
+  readonly tableName: string | null;
+  readonly adult: number | null;
+  readonly child: number | null;
+  readonly orderTag: string | null;
+  readonly ticketCode: string | null;
+  readonly createdAt: DateTimeValue | null;
+}
+
+/**
+ * The pick-up time of an order for the "PICKUP AT" row: a delivery order's pick-up time, an
+ * online pickup order's stored text, or undefined for any other order (no row). Given by the
+ * delivery and online-order records, which live elsewhere.
+ */
+export type PickUpTimeOf = (
+  order: PrintedOrder,
+) => { kind: 'delivery'; at: DateTimeValue | null } | { kind: 'online'; text: string | null } | undefined;
+
+export class PrintQueueService {
+  readonly header: PrintRow[] = [];
+  readonly body: PrintRow[] = [];
+  readonly footer: PrintRow[] = [];
+  readonly tyro: PrintRow[] = [];
+  private readonly lock = new KeyedAsyncLock();
+
+  constructor(private readonly deps: PrintQueueServiceDependencies) {}
+
+  get dao(): PrintQueueDao {
+    return this.deps.dao;
+  }
+
+  /** Runs `action` under the "print" lock, one builder at a time in call order. */
+  _serialized<T>(action: (token: LockToken) => Promise<T>, token?: LockToken): Promise<T> {
+    return this.lock.run('print', action, token);
+  }
+
+  clearPrintData(): void {
+    this.header.length = 0;
+    this.body.length = 0;
+    this.footer.length = 0;
+    this.tyro.length = 0;
+  }
+
+  // ---- rows ----
+
+  addRow(
+    rows: PrintRow[],
+    label: string,
+    value: string,
+    options: { alignment?: string; bold?: boolean; fontSize?: number; type?: string } = {},
+  ): void {
+    const row: PrintRow = { label, value, fontSize: options.fontSize ?? 1, reverse: null };
+    if (options.alignment) row['alignment'] = options.alignment;
+    if (options.type) row['type'] = options.type;
+    if (options.bold !== undefined) row['bold'] = options.bold;
+    rows.push(row);
+  }
+
+  addRowWith3Cols(rows: PrintRow[], label: string, value: string, value2: string): void {
+    rows.push({ label, value, value2, fontSize: 1, type: '3cols' });
+  }
+
+  addTitle(rows: PrintRow[], value: string, options: { fontSize?: number } = {}): void {
+    rows.push({
+      type: 'title',
+      value,
+      ...(options.fontSize !== undefined ? { fontSize: options.fontSize } : {}),
+    });
+  }
+
+  addDashLine(rows: PrintRow[]): void {
+    rows.push({ type: 'separator', value: 'dashLine' });
+  }
+
+  addEmptyLine(rows: PrintRow[], options: { lines?: number } = {}): void {
+    const lines = options.lines ?? 1;
+    rows.push({ type: 'separator', value: 'emptyLine', ...(lines >= 2 ? { lines } : {}) });
+  }
+
+  addTestMode(rows: PrintRow[], pos: POS): void {
+    if (pos.options.salesOptions?.useTestMode) this.addTitle(rows, '[TEST MODE]');
+  }
+
+  addPosNameRow(pos: POS): void {
+    this.header.push({ label: 'SALE POS', value: pos.deviceName });
+  }
+
+  addLogoRow(rows: PrintRow[], logo: ReceiptLogo): void {
+    rows.push({ type: 'image', value: logo.value, width: logo.width, height: logo.height });
+  }
+
+  addFooter(
+    order: FooterOrder | null,
+    staff: { readonly username: string } | null,
+    options: { rePrint?: boolean } = {},
+  ): void {
+    const now = toFormatedDateTimeStringddMMMyyyy(DateTimeValue.now());
+    this.footer.push({
+      label: options.rePrint ? 'Reissued Date' : 'Issued Date',
+      value: now,
+      fontSize: 1,
+      reverse: null,
+    });
+    const issuer = order?.salesType === SalesType.Online ? 'Online' : (staff?.username ?? '');
+    this.footer.push({ label: 'Issued Staff', value: issuer, fontSize: 1, reverse: null });
+  }
+
+  addStaffNameRow(staff: { readonly username: string } | null, order: FooterOrder): void {
+    const name = order.salesType === SalesType.Online ? 'Online' : (staff?.username ?? '');
+    this.header.push({ label: 'ORDER STAFF', value: name });
+  }
+
+  addInoviceNumberRow(order: PrintedOrder): void {
+    this.header.push({ label: 'INVOICE #', value: order.invoiceNumber ?? '' });
+  }
+
+  addTableNameRow(order: PrintedOrder, options: { fontSize?: number; bold?: boolean } = {}): void {
+    if (order.tableId == null || order.tableId === '') return;
+    this.addRow(this.header, 'TABLE NAME', order.tableName ?? '', {
+      fontSize: options.fontSize ?? 1,
+      bold: options.bold ?? false,
+    });
+  }
+
+  addCustomerNumber(
+    order: PrintedOrder,
+    printOptions: PrintOptions,
+    options: { fontSize?: number } = {},
+  ): void {
+    if (!printOptions.printCustomerCount) return;
+    const count = Math.trunc((order.adult ?? 0) + (order.child ?? 0));
+    this.addRow(this.header, 'CUSTOMER #', String(count), { fontSize: options.fontSize ?? 1 });
+  }
+
+  addTagRow(order: PrintedOrder, options: { fontSize?: number } = {}): void {
+    if (!order.orderTag) return;
+    this.addRow(this.header, 'TAG', order.orderTag, { fontSize: options.fontSize ?? 1 });
+  }
+
+  addTicketCodeTitle(order: PrintedOrder, options: { fontSize?: number } = {}): void {
+    if (!order.ticketCode) return;
+    this.addTitle(this.header, `No. ${order.ticketCode}`, { fontSize: options.fontSize ?? 3 });
+  }
+
+  addPrinterNameTitle(printOptions: PrintOptions, printer: Printer | null): void {
+    if (printer && printOptions.printPrinterName) this.addTitle(this.header, printer.deviceName);
+  }
+
+  addSaleDateRow(order: PrintedOrder): void {
+    const created = order.createdAt ? toFormatedDateTimeStringddMMMyyyy(order.createdAt.toLocal()) : '';
+    this.addRow(this.header, 'SALE DATE', created);
+  }
+
+  addPickUpTimeRow(order: PrintedOrder, pickUpTimeOf: PickUpTimeOf): void {
+    const pickUp = pickUpTimeOf(order);
+    if (!pickUp) return;
+    const value =
+      pickUp.kind === 'delivery'
+        ? pickUp.at
+          ? toFormatedDateTimeStringddMMMyyyy(pickUp.at.toLocal())
+          : 'ASAP'
+        : pickUp.text || 'ASAP';
+    this.addRow(this.header, 'PICKUP AT', value);
+  }
+
+  // ---- jobs ----
+
+  /** A new job, not stored: pending for a printer, stored (never printed) without one. */
+  createPrintQueue(
+    printer: Printer | null,
+    printType: PrintType,
+    printData: JsonMap,
+    invoiceNumber: string,
+    options: { currentStaff?: { readonly username: string } | null } = {},
+  ): PrintQueue {
+    const pos = this.deps.currentPos();
+    const staff = options.currentStaff !== undefined ? options.currentStaff : this.deps.signedInStaff();
+    const now = DateTimeValue.nowUtc();
+    return new PrintQueue({
+      id: uuid(),
+      printerId: printer?.id ?? '',
+      printerName: printer?.deviceName ?? '',
+      status: printer ? PrintStatus.pending : PrintStatus.stored,
+      printType,
+      printData,
+      employeeName: staff?.username ?? '',
+      registerNumber: this.deps.currentRegisterId() ?? -1,
+      posName: pos.deviceName,
+      invoiceNumber,
+      createdAt: now,
+      updatedAt: now,
+      message: '',
+    });
+  }
+
+  /**
+   * Stores the job and hands a pending one to the print worker. Answers false when the job could
+   * not be stored, so the builder reports the failure; a failed hand-off is only logged (the
+   * worker is refilled from the table when it announces itself).
+   */
+  async insertPrintQueue(job: PrintQueue): Promise<boolean> {
+    try {
+      await this.deps.dao.insert(job.toDatabaseValues());
+    } catch (error) {
+      logger.error(`Error occurred while inserting print queue :${errorText(error)}`, error);
+      return false;
+    }
+    if (job.status === PrintStatus.pending) {
+      try {
+        await this.deps.worker()?.sendQueueToIsolate(job);
+      } catch (error) {
+        logger.error(`Error occurred while inserting print queue :${errorText(error)}`, error);
+      }
+    }
+    return true;
+  }
+
+  /** Inserts the jobs through the caller's transaction, in order; a failure reaches the caller. */
+  async savePrintQueuesIn(txn: DatabaseExecutor, jobs: readonly PrintQueue[]): Promise<void> {
+    for (const job of jobs) await this.deps.dao.insertIn(txn, job.toDatabaseValues());
+  }
+
+  /** After the caller's commit: hands the pending jobs to the worker, then signals one change. */
+  async dispatchSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void> {
+    for (const job of jobs) {
+      if (job.status !== PrintStatus.pending) continue;
+      try {
+        await this.deps.worker()?.sendQueueToIsolate(job);
+      } catch (error) {
+        logger.error(`[OrderPrint] Saved ticket ${job.id} not dispatched: ${errorText(error)}`, error);
+      }
+    }
+    this.deps.dao.notifyChange();
+  }
+
+  /** Writes the outcome the print worker reported; a failure also writes an event-log row and notifies. */
+  async updatePrintQueue(job: PrintQueue): Promise<boolean> {
+    try {
+      const rows = await this.deps.dao.updateById(job.id, job.toDatabaseValues());
+      logger.debug(
+        `result: ${rows}, Updated print queue ${job.id} with status ${job.status} and message ${job.message}`,
+      );
+      if (job.status !== PrintStatus.printed) {
+        const known = this.deps.printers().some((p) => p.id === job.printerId);
+        const lead = known ? 'Print failed for ' : 'Print cannot be found for ';
+        const message = `${lead}"${job.printerName}" - "${job.message}"`;
+        if (this.deps.logService) {
+          let deviceId = '';
+          try {
+            deviceId = this.deps.currentPos().id;
+          } catch {
+            // No current POS: the row names no device.
+          }
+          await this.deps.logService.insertLog(
+            Log.create({
+              companyId: '',
+              actionType: ActionType.printer,
+              actionBy: '',
+              deviceId,
+              message,
+              level: EventLevel.error,
+            }),
+          );
+        }
+        this.deps.notifyPrintFailure(job.printerName, job.message === '' ? 'Unknown error' : job.message);
+      }
+      return true;
+    } catch (error) {
+      logger.error(`Error occurred while updating print queue :${errorText(error)}`, error);
+      return false;
+    }
+  }
+
+  async deletePrintQueue(id: string): Promise<boolean> {
+    try {
+      await this.deps.dao.deleteById(id);
+      await this.deps.worker()?.sendDeleteQueueToIsolate(id);
+      return true;
+    } catch (error) {
+      logger.error(`Error occurred while deleting print queue :${errorText(error)}`, error);
+      return false;
+    }
+  }
+
+  /** Puts a job back to pending and hands it to the worker again (its retry count starts afresh). */
+  async retryPrintQueue(job: PrintQueue): Promise<void> {
+    try {
+      logger.info(`[OrderPrint] Retry print: queueId=${job.id} printer=${job.printerName}`);
+      const copy = job.copyWith({
+        status: PrintStatus.pending,
+        message: '',
+        updatedAt: DateTimeValue.nowUtc(),
+      });
+      await this.deps.dao.updateById(copy.id, copy.toDatabaseValues());
+      await this.deps.worker()?.retryQueueInIsolate(copy);
+    } catch (error) {
+      logger.error(`Error occurred while retrying print queue: ${errorText(error)}`, error);
+    }
+  }
+
+  /** Deletes every unfinished job and clears the worker; false when the delete failed. */
+  async deleteAllPrintQueues(): Promise<boolean> {
+    try {
+      await this.deps.dao.deleteAll();
+    } catch (error) {
+      logger.error(`Error occurred while deleting all print queues :${errorText(error)}`, error);
+      return false;
+    }
+    try {
+      await this.deps.worker()?.sendClearToIsolate();
+    } catch (error) {
+      logger.error(`Error sending clear to isolate: ${errorText(error)}`, error);
+    }
+    return true;
+  }
+
+  /** The unfinished jobs; raises "Error occurred while fetching print queues: ..." on failure. */
+  fetchPrintQueues(): Promise<PrintQueue[]> {
+    return this.deps.dao.fetchPrintQueues();
+  }
+
+  fetchPrintQueuesByInvoiceNumber(invoiceNumber: string): Promise<PrintQueue[]> {
+    return this.deps.dao.fetchPrintQueuesByInvoiceNumber(invoiceNumber);
+  }
+
+  /** Writes the cash-drawer event-log row when the POS keeps the drawer history. */
+  _logCashDrawerOpen(pos: POS, text: string): void {
+    if (pos.options.saveCashDrawerHistory) LogUtil.insertCashDrawerLog(`Cash drawer opened \u2014 ${text}`);
+  }
+
+  dispose(): void {
+    this.deps.dao.dispose();
+  }
+}

@@ -1,0 +1,269 @@
+// The print worker's own logic (it runs in a worker thread of the host, see
+// host/workers/print/): the jobs waiting to print, a tick every second that starts at most one
+// job, network delivery, one silent retry after at least 3 seconds, redirects, and the hand-back
+// of USB jobs and USB drawer kicks to the main thread. It never touches the database: jobs arrive
+// as messages after they are stored and every final outcome goes back to the main thread.
+
+import type { CapabilityProfile } from '../../escpos/capability-profile';
+import type { PosPrintResult } from '../../escpos/printer-sink';
+import { DeviceConnectionType, parseDeviceConnectionType } from '../../data/models/pos/device-enums';
+import { PrintQueue, PrintStatus } from '../../data/models/print/print-queue';
+import { Printer } from '../../data/models/print/printer';
+import { DateTimeValue, MICROS_PER_SECOND } from '../../utils/date-time';
+import { isJsonMap } from '../../utils/json-read';
+import type { WorkerToMain } from './print-worker-messages';
+
+export type WorkerLogLevel = 'debug' | 'info' | 'warning' | 'error';
+
+export interface PrintQueueWorkerDependencies {
+  send(message: WorkerToMain): void;
+  /** `PrinterHelper.print`. */
+  print(
+    target: string,
+    modelName: string | null,
+    profile: CapabilityProfile | null,
+    document: Record<string, unknown>,
+    isEpson: boolean,
+    connectionType: DeviceConnectionType,
+  ): Promise<PosPrintResult | null>;
+  /** `PrinterHelper.openCashDrawer`. */
+  openCashDrawer(
+    target: string,
+    modelName: string | null,
+    isEpson: boolean,
+    profile: CapabilityProfile | null,
+    connectionType: DeviceConnectionType,
+  ): Promise<void>;
+  profile: CapabilityProfile | null;
+  log(level: WorkerLogLevel, message: string): void;
+  /** The tick interval (ms); 1000. */
+  tickMs?: number;
+}
+
+const RETRY_AFTER_SECONDS = 3;
+/** A printer without an address is named in the log at most this often. */
+const NO_ADDRESS_LOG_EVERY_MS = 60_000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export class PrintQueueWorker {
+  pending: PrintQueue[] = [];
+  retryList: PrintQueue[] = [];
+  failedList: PrintQueue[] = [];
+  readonly failureCounts = new Map<string, number>();
+  printers: Printer[] = [];
+  readonly busy = new Set<string>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly noAddressLogged = new Map<string, number>();
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(private readonly deps: PrintQueueWorkerDependencies) {}
+
+  /** Announces the worker and starts the tick (the first one a tick after the start). */
+  start(): void {
+    this.deps.send({ sendPort: true });
+    this.timer = setInterval(() => this.tick(), this.deps.tickMs ?? 1000);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Resolves when every delivery started so far has ended (tests). */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  /** One message of the main thread. */
+  async handle(message: unknown): Promise<void> {
+    if (message === 'clear') {
+      this.pending = [];
+      this.retryList = [];
+      this.failedList = [];
+      this.failureCounts.clear();
+      return;
+    }
+    if (!isJsonMap(message)) return;
+    try {
+      if ('queue' in message) this.pending.push(PrintQueue.fromJson(JSON.parse(String(message['queue']))));
+    } catch (error) {
+      this.deps.log('error', `Error reading queue: ${errorText(error)}`);
+    }
+    try {
+      if ('printer' in message) {
+        const printer = Printer.fromJson(JSON.parse(String(message['printer'])));
+        this.printers = this.printers.filter((p) => p.id !== printer.id);
+        this.printers.push(printer);
+      }
+    } catch (error) {
+      this.deps.log('error', `Error reading printer: ${errorText(error)}`);
+    }
+    if ('pos' in message) {
+      try {
+        JSON.parse(String(message['pos']));
+      } catch (error) {
+        this.deps.log('error', `Error reading pos: ${errorText(error)}`);
+      }
+    }
+    if ('delete' in message) {
+      const id = message['delete'];
+      this.pending = this.pending.filter((j) => j.id !== id);
+      this.retryList = this.retryList.filter((j) => j.id !== id);
+      this.failedList = this.failedList.filter((j) => j.id !== id);
+      if (typeof id === 'string') this.failureCounts.delete(id);
+    }
+    try {
+      if ('usbPrintFailed' in message)
+        this._scheduleRetryOrFail(PrintQueue.fromJson(JSON.parse(String(message['usbPrintFailed']))));
+    } catch (error) {
+      this.deps.log('error', `Error reading USB print failure: ${errorText(error)}`);
+    }
+    if ('redirect' in message) this.redirect(message['redirect']);
+    if ('openCashDrawer' in message) await this.openCashDrawer(message['openCashDrawer']);
+  }
+
+  /** One wake of the worker: at most one job starts. */
+  tick(): void {
+    const now = DateTimeValue.nowUtc();
+    const ready = this.retryList.filter((job) => {
+      if (!job.updatedAt) return true; // counts as 4 seconds old
+      const seconds = Math.trunc(now.differenceMicros(job.updatedAt) / MICROS_PER_SECOND);
+      return seconds >= RETRY_AFTER_SECONDS;
+    });
+    if (ready.length > 0) {
+      const ids = new Set(ready.map((j) => j.id));
+      this.retryList = this.retryList.filter((j) => !ids.has(j.id));
+      this.pending.push(...ready);
+      this.sortPending();
+    }
+    if (this.pending.length === 0) return;
+    const at = this.pending.findIndex((j) => !this.busy.has(j.printerId));
+    if (at < 0) return;
+    const [job] = this.pending.splice(at, 1);
+    const printer = this.printers.find((p) => p.isActive && p.id === job.printerId);
+    if (!printer) {
+      this._scheduleRetryOrFail(
+        job.copyWith({
+          status: PrintStatus.error,
+          updatedAt: DateTimeValue.nowUtc(),
+          message: 'Printer not found',
+        }),
+      );
+      return;
+    }
+    if (printer.deviceConnectionType === DeviceConnectionType.usb) {
+      this.deps.send({
+        usbPrintRequest: { queue: JSON.stringify(job.toJson()), printer: JSON.stringify(printer.toJson()) },
+      });
+      return;
+    }
+    this.busy.add(printer.id);
+    const delivery = this._printOnNetworkPrinter(job, printer).finally(() => {
+      this.busy.delete(printer.id);
+      this.inFlight.delete(delivery);
+    });
+    this.inFlight.add(delivery);
+  }
+
+  private sortPending(): void {
+    this.pending.sort((a, b) => a.createdAt.compareTo(b.createdAt));
+  }
+
+  async _printOnNetworkPrinter(job: PrintQueue, printer: Printer): Promise<void> {
+    const target = printer.connectionValue ?? '';
+    if (target === '') {
+      const last = this.noAddressLogged.get(printer.id);
+      if (last === undefined || Date.now() - last >= NO_ADDRESS_LOG_EVERY_MS) {
+        this.noAddressLogged.set(printer.id, Date.now());
+        this.deps.log('error', `Printer ${printer.deviceName} (${printer.id}) has no address; its jobs wait`);
+      }
+      this.pending.push(job);
+      return;
+    }
+    this.noAddressLogged.delete(printer.id);
+    this.deps.log('debug', `print to ${printer.modelName} ${target}`);
+    try {
+      const result = await this.deps.print(
+        target,
+        printer.modelName,
+        this.deps.profile,
+        job.printData,
+        printer.isEpsonPrinter,
+        printer.deviceConnectionType,
+      );
+      const now = DateTimeValue.nowUtc();
+      if (result?.value === 1) {
+        this.deps.send({
+          printQueue: job
+            .copyWith({ status: PrintStatus.printed, printedAt: now, updatedAt: now, message: '' })
+            .toJson(),
+        });
+        return;
+      }
+      this._scheduleRetryOrFail(
+        job.copyWith({
+          status: PrintStatus.error,
+          updatedAt: now,
+          message: result?.msg ?? 'Something went wrong',
+        }),
+      );
+    } catch (error) {
+      const text = `Error printing test receipt: ${errorText(error)}`;
+      this.deps.log('error', text);
+      this._scheduleRetryOrFail(
+        job.copyWith({ status: PrintStatus.error, updatedAt: DateTimeValue.nowUtc(), message: text }),
+      );
+    }
+  }
+
+  /** The first failure waits for the silent retry; the second is reported. */
+  _scheduleRetryOrFail(job: PrintQueue): void {
+    const n = this.failureCounts.get(job.id) ?? 0;
+    this.failureCounts.set(job.id, n + 1);
+    if (n === 0) {
+      this.retryList.push(job);
+      this.deps.log('debug', `Print failed, scheduling silent retry in 3s: ${job.id}`);
+      return;
+    }
+    this.failureCounts.delete(job.id);
+    this.failedList.push(job);
+    this.deps.send({ printQueue: job.toJson() });
+    this.deps.log('error', `Print failed after retry, surfacing error: ${job.id}`);
+  }
+
+  private redirect(value: unknown): void {
+    try {
+      const target = Printer.fromJson(value);
+      this.printers = this.printers.map((p) => (p.id === target.id ? target : p));
+      const moved = this.failedList.filter((j) => j.printerId === target.id);
+      this.failedList = this.failedList.filter((j) => j.printerId !== target.id);
+      this.pending.push(...moved);
+      this.sortPending();
+    } catch (error) {
+      this.deps.log('error', `Error redirecting printer: ${errorText(error)}`);
+    }
+  }
+
+  private async openCashDrawer(value: unknown): Promise<void> {
+    try {
+      if (!isJsonMap(value)) throw new Error('the drawer request is not a map');
+      const target = typeof value['target'] === 'string' ? value['target'] : '';
+      const modelName = typeof value['modelName'] === 'string' ? value['modelName'] : null;
+      const isEpsonPrinter = value['isEpsonPrinter'] === true;
+      const type =
+        value['connectionType'] == null
+          ? DeviceConnectionType.network
+          : parseDeviceConnectionType(value['connectionType']);
+      if (type === DeviceConnectionType.usb) {
+        this.deps.send({ usbOpenCashDrawerRequest: { target, modelName, isEpsonPrinter } });
+        return;
+      }
+      await this.deps.openCashDrawer(target, modelName, isEpsonPrinter, this.deps.profile, type);
+    } catch (error) {
+      this.deps.log('error', `Error opening cash drawer: ${errorText(error)}`);
+    }
+  }
+}

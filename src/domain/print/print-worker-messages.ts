@@ -1,0 +1,30 @@
+// The messages between the main thread and the print worker. Main to worker: maps with one key
+// ("queue", "printer", "pos", "delete", "usbPrintFailed", "redirect", "openCashDrawer") or the
+// text "clear". Worker to main: the announcement {"sendPort": true} first, then reports of jobs
+// ({"printQueue": job JSON}) and the USB requests.
+
+import { isJsonMap, type JsonMap } from '../../utils/json-read';
+
+export const PRINT_WORKER = 'print';
+
+/** The print worker's start data. */
+export interface PrintWorkerStartData {
+  /** The capability profile's JSON form. */
+  profile: JsonMap;
+  /** The current POS's JSON form (read; nothing of it is kept). */
+  pos: JsonMap | null;
+  /** The printer port; 9100 when absent. */
+  printerPort?: number;
+  /** The tick interval (ms); 1000. */
+  tickMs?: number;
+}
+
+export type WorkerToMain =
+  | { sendPort: true }
+  | { printQueue: JsonMap }
+  | { usbPrintRequest: { queue: string; printer: string } }
+  | { usbOpenCashDrawerRequest: { target: string; modelName: string | null; isEpsonPrinter: boolean } };
+
+export function isSendPort(m: unknown): m is { sendPort: true } {
+  return isJsonMap(m) && m['sendPort'] === true;
+}

@@ -1,0 +1,173 @@
+// The targets the ticket renderer writes to: a network printer (each operation goes straight to
+// its TCP connection) or a USB buffer (sent in one transfer at the end).
+
+import type { TcpFacility, TcpSocket } from '../platform/sockets/types';
+import type { CapabilityProfile } from './capability-profile';
+import { concatBytes, Generator, type CharsetConverter, type RasterImage } from './generator';
+import { PaperSize, PosAlign, PosStyles } from './pos-styles';
+
+/** The outcome of a delivery. */
+export class PosPrintResult {
+  static readonly success = new PosPrintResult(1, 'Success');
+  static readonly timeout = new PosPrintResult(2, 'Error. Printer connection timeout');
+  static readonly printerNotSelected = new PosPrintResult(3, 'Error. Printer not selected');
+  static readonly ticketEmpty = new PosPrintResult(4, 'Error. Ticket is empty');
+  static readonly printInProgress = new PosPrintResult(5, 'Error. Another print in progress');
+  static readonly scanInProgress = new PosPrintResult(6, 'Error. Printer scanning in progress');
+
+  private constructor(
+    readonly value: number,
+    readonly msg: string,
+  ) {}
+
+  static fromValue(value: number): PosPrintResult {
+    return (
+      [
+        this.success,
+        this.timeout,
+        this.printerNotSelected,
+        this.ticketEmpty,
+        this.printInProgress,
+        this.scanInProgress,
+      ].find((r) => r.value === value) ?? new PosPrintResult(value, 'Unknown error')
+    );
+  }
+}
+
+export interface EscPosPrinterSink {
+  text(line: string, styles?: PosStyles): Promise<void>;
+  emptyLines(n: number): Promise<void>;
+  feed(n: number): Promise<void>;
+  cut(): Promise<void>;
+  /** Pictures are always centred; the alignment is not used. */
+  image(image: RasterImage, align?: PosAlign): Promise<void>;
+  drawer(): Promise<void>;
+}
+
+export interface NetworkPrinterOptions {
+  tcp: TcpFacility;
+  /** The printer port (9100). */
+  port: number;
+  standardGsSize?: boolean;
+  converter?: CharsetConverter;
+  /** How long the printer may take to accept data before the delivery fails (ms; 15 s). */
+  sendTimeoutMs?: number;
+  /** After the last byte, how long to watch for a dropped connection (ms). */
+  lingerMs?: number;
+}
+
+export const PRINTER_PORT = 9100;
+
+/** A printer reached by plain ESC/POS over TCP; lives for one delivery or one drawer kick. */
+export class NetworkPrinter implements EscPosPrinterSink {
+  readonly paperSize = PaperSize.mm80;
+  readonly generator: Generator;
+  private socket: TcpSocket | null = null;
+
+  constructor(
+    readonly profile: CapabilityProfile | null,
+    private readonly options: NetworkPrinterOptions,
+  ) {
+    this.generator = new Generator({ standardGsSize: options.standardGsSize, converter: options.converter });
+  }
+
+  get isConnected(): boolean {
+    return this.socket !== null;
+  }
+
+  /** The connection error the socket has seen, if any. */
+  get connectionError(): Error | null {
+    return this.socket?.error ?? null;
+  }
+
+  /** Opens the connection and resets the printer: success, or the time-out result on any failure. */
+  async connect(host: string, timeoutMs: number): Promise<PosPrintResult> {
+    try {
+      this.socket = await this.options.tcp.connect(host, this.options.port, {
+        timeoutMs,
+        sendTimeoutMs: this.options.sendTimeoutMs,
+      });
+      await this.socket.write(this.generator.reset());
+      return PosPrintResult.success;
+    } catch {
+      this.socket?.destroy();
+      this.socket = null;
+      return PosPrintResult.timeout;
+    }
+  }
+
+  private async write(bytes: Uint8Array): Promise<void> {
+    if (!this.socket) throw new Error('The printer is not connected');
+    if (bytes.length > 0) await this.socket.write(bytes);
+  }
+
+  async text(line: string, styles: PosStyles = PosStyles.defaults): Promise<void> {
+    await this.write(await this.generator.text(line, styles));
+  }
+  async emptyLines(n: number): Promise<void> {
+    await this.write(this.generator.emptyLines(n));
+  }
+  async feed(n: number): Promise<void> {
+    await this.write(this.generator.feed(n));
+  }
+  async cut(): Promise<void> {
+    await this.write(this.generator.cut());
+  }
+  async image(image: RasterImage): Promise<void> {
+    await this.write(this.generator.image(image));
+  }
+  async drawer(): Promise<void> {
+    await this.write(this.generator.drawer());
+  }
+
+  /**
+   * Sends what is left and closes. Raises when the connection failed at any point (a reset or a
+   * close by the printer mid-ticket), so the ticket is tried again rather than counted as printed.
+   */
+  async disconnect(timeoutMs = 15_000): Promise<void> {
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    await socket.finish({ timeoutMs, lingerMs: this.options.lingerMs });
+  }
+
+  /** Drops the connection without waiting. */
+  abort(): void {
+    this.socket?.destroy();
+    this.socket = null;
+  }
+}
+
+/** A USB ticket built in memory: the reset first, then every operation's bytes. */
+export class UsbEscPosPrinterSink implements EscPosPrinterSink {
+  readonly generator: Generator;
+  private readonly parts: Uint8Array[] = [];
+
+  constructor(options: { standardGsSize?: boolean; converter?: CharsetConverter } = {}) {
+    this.generator = new Generator(options);
+    this.parts.push(this.generator.reset());
+  }
+
+  get bytes(): Uint8Array {
+    return concatBytes(this.parts);
+  }
+
+  async text(line: string, styles: PosStyles = PosStyles.defaults): Promise<void> {
+    this.parts.push(await this.generator.text(line, styles));
+  }
+  async emptyLines(n: number): Promise<void> {
+    this.parts.push(this.generator.emptyLines(n));
+  }
+  async feed(n: number): Promise<void> {
+    this.parts.push(this.generator.feed(n));
+  }
+  async cut(): Promise<void> {
+    this.parts.push(this.generator.cut());
+  }
+  async image(image: RasterImage): Promise<void> {
+    this.parts.push(this.generator.image(image));
+  }
+  async drawer(): Promise<void> {
+    this.parts.push(this.generator.drawer());
+  }
+}

@@ -1,0 +1,67 @@
+// Raw TCP to devices on the LAN (receipt and kitchen printers on port 9100). The host makes the
+// connections; errors carry a stable kind so that callers can map them to their own texts.
+
+/** Error kinds of this facility (on `ChannelError.kind` over the channel, `TcpError.kind` in the host). */
+export const TcpErrorKind = {
+  /** Nothing listens at the address and port. */
+  refused: 'refused',
+  /** No route to the address. */
+  unreachable: 'unreachable',
+  /** The connection was not made, or the data not taken, within the time allowed. */
+  timedOut: 'timed-out',
+  /** The peer reset or dropped the connection. */
+  reset: 'reset',
+  /** The connection was already closed or is unknown. */
+  closed: 'closed',
+  /** Any other socket failure. */
+  network: 'network',
+} as const;
+
+export type TcpErrorKindValue = (typeof TcpErrorKind)[keyof typeof TcpErrorKind];
+
+export class TcpError extends Error {
+  constructor(
+    readonly kind: TcpErrorKindValue,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TcpError';
+  }
+}
+
+export interface TcpConnectOptions {
+  /** How long the connection may take (ms). */
+  timeoutMs: number;
+  /** How long a write may wait for the peer to take data before the connection fails (ms; 15 s). */
+  sendTimeoutMs?: number;
+}
+
+export interface TcpFinishOptions {
+  /** How long the written data may take to leave, and the peer to answer the close (ms). */
+  timeoutMs: number;
+  /** After everything left, how long to watch for a reset before counting the data delivered (ms). */
+  lingerMs?: number;
+}
+
+/** One open connection. */
+export interface TcpSocket {
+  /**
+   * Queues bytes; resolves once they are accepted for sending. Rejects with the connection's
+   * error once it has one (a reset, a close by the peer).
+   */
+  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Ends the sending side and waits until everything written has left and the peer closed or
+   * the linger passed; rejects when the connection failed at any time before (so data that was
+   * written but dropped is never reported as delivered).
+   */
+  finish(options: TcpFinishOptions): Promise<void>;
+  /** Closes at once; never fails. */
+  destroy(): void;
+  /** The first error the connection had, or null. */
+  readonly error: TcpError | null;
+}
+
+export interface TcpFacility {
+  connect(host: string, port: number, options: TcpConnectOptions): Promise<TcpSocket>;
+}

@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RasterImage } from '../escpos/generator';
+import type { EscPosPrinterSink } from '../escpos/printer-sink';
+import type { PosStyles } from '../escpos/pos-styles';
+import { UsbEscPosPrinterSink } from '../escpos/printer-sink';
+import { decode } from '../escpos/testing/escpos-decoder';
+import { GenericPrinterUtil, confinedImageName } from './generic-printer-util';
+
+/** Records what the renderer asks of the sink, one readable entry per operation. */
+class RecordingSink implements EscPosPrinterSink {
+  readonly ops: string[] = [];
+  async text(line: string, s: PosStyles): Promise<void> {
+    const marks = [
+      s.align,
+      `${s.width.value}x${s.height.value}`,
+      s.bold ? 'bold' : '',
+      s.reverse ? 'reverse' : '',
+    ]
+      .filter(Boolean)
+      .join(' ');
+    this.ops.push(`text [${marks}] ${JSON.stringify(line)}`);
+  }
+  async emptyLines(n: number): Promise<void> {
+    this.ops.push(`lines ${n}`);
+  }
+  async feed(n: number): Promise<void> {
+    this.ops.push(`feed ${n}`);
+  }
+  async cut(): Promise<void> {
+    this.ops.push('cut');
+  }
+  async image(image: RasterImage): Promise<void> {
+    this.ops.push(`image ${image.width}x${image.height}`);
+  }
+  async drawer(): Promise<void> {
+    this.ops.push('drawer');
+  }
+}
+
+const CUT = ['feed 2', 'cut'];
+const errorLines = (text: string) => [
+  `text [center 1x1] ${JSON.stringify(`** Error printing text: ${text}`)}`,
+  'text [center 1x1] "** Please Contact Support"',
+  `text [center 1x1] ${JSON.stringify(`** ${text}`)}`,
+  ...CUT,
+];
+
+const loaded: string[] = [];
+beforeEach(() => {
+  loaded.length = 0;
+  GenericPrinterUtil.configure({
+    images: {
+      async load(name) {
+        loaded.push(name);
+        if (name === 'missing.png') throw new Error('File not found: missing.png');
+        if (name === 'empty.png') return null;
+        return { width: 8, height: 4, data: new Uint8Array(8 * 4 * 4) };
+      },
+    },
+  });
+});
+afterEach(() => GenericPrinterUtil.configure({}));
+
+async function render(rows: unknown[]): Promise<string[]> {
+  const sink = new RecordingSink();
+  await GenericPrinterUtil._printQueue(sink, { body: rows });
+  return sink.ops;
+}
+
+describe('rendering rows', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a label padded to 15 at size 1',
+      { label: 'Table', value: '5' },
+      ['text [left 1x1] "Table          : 5"'],
+    ],
+    ['no padding at size 2', { label: 'Table', value: '5', fontSize: 2 }, ['text [left 2x2] "Table: 5"']],
+    [
+      'a third column after 30 characters',
+      { label: 'Qty', value: '2', value2: '$9.00', fontSize: 1 },
+      [`text [left 1x1] ${JSON.stringify('Qty            : 2'.padEnd(30) + ' $9.00')}`],
+    ],
+    ['the label alone', { label: 'Only' }, ['text [left 1x1] "Only"']],
+    [
+      'the value alone, bold and right',
+      { value: 'v', bold: true, alignment: 'right' },
+      ['text [right 1x1 bold] "v"'],
+    ],
+    ['an empty row prints an empty line', {}, ['text [left 1x1] ""']],
+    [
+      'a receipt body row',
+      { type: 'receiptBody', label: 'SUB TOTAL', value: '12.50' },
+      [`text [left 1x1] ${JSON.stringify('SUB TOTAL'.padEnd(31) + ' ' + '12.50'.padStart(9))}`],
+    ],
+    [
+      'a long receipt body label in pieces of 31',
+      { type: 'receiptBody', label: 'x'.repeat(70), value: '1.00' },
+      [
+        `text [left 1x1] ${JSON.stringify('x'.repeat(31))}`,
+        `text [left 1x1] ${JSON.stringify('x'.repeat(31))}`,
+        `text [left 1x1] ${JSON.stringify('x'.repeat(8).padEnd(31) + ' ' + '1.00'.padStart(9))}`,
+      ],
+    ],
+    [
+      'a title at size 3, centred',
+      { type: 'title', value: 'T', bold: true },
+      ['text [center 3x3] "T"', 'lines 2'],
+    ],
+    [
+      'a title stays centred when asked left',
+      { type: 'title', value: 'T', alignment: 'left' },
+      ['text [center 3x3] "T"', 'lines 2'],
+    ],
+    [
+      'a title on the right',
+      { type: 'title', value: 'T', alignment: 'right', fontSize: 1 },
+      ['text [right 1x1] "T"', 'lines 2'],
+    ],
+    [
+      'a tyro line is centred',
+      { type: 'tyro', label: '', value: 'APPROVED' },
+      ['text [center 1x1] "APPROVED"'],
+    ],
+    [
+      'a dash line',
+      { type: 'separator', value: 'dashLine' },
+      [`text [left 1x1] ${JSON.stringify('-'.repeat(42))}`],
+    ],
+    ['an empty line', { type: 'separator', value: 'emptyLine' }, ['lines 1']],
+    ['three empty lines', { type: 'separator', value: 'emptyLine', lines: 3 }, ['lines 3']],
+    ['no empty line', { type: 'separator', value: 'emptyLine', lines: 0 }, ['lines 0']],
+    ['a cut separator prints nothing', { type: 'separator', value: 'cut' }, []],
+    ['size 9 prints at 2', { value: 'x', fontSize: 9 }, ['text [left 2x2] "x"']],
+    [
+      'a menu item with a short label',
+      { type: 'menuItem', label: '2x', value: 'Latte' },
+      [`text [left 1x1] ${JSON.stringify('2x'.padEnd(10) + ' Latte')}`],
+    ],
+    [
+      'a menu item without label at size 3',
+      { type: 'menuItem', label: '', value: 'Oat', fontSize: 3 },
+      ['text [left 3x3] "    Oat"'],
+    ],
+    [
+      'a reversed menu item is trimmed',
+      { type: 'menuItem', label: '', value: 'Hot ', reverse: true },
+      ['text [left 1x1 reverse] "Hot"'],
+    ],
+    [
+      'curly quotes become straight',
+      { label: '\u2018Chef\u2019s\u2019', value: '\u201cyes\u201d' },
+      [`text [left 1x1] ${JSON.stringify(`${"'Chef's'".padEnd(15)}: "yes"`)}`],
+    ],
+    [
+      'control bytes in outside text are removed',
+      { value: 'No\u001b@te\u001dV' },
+      ['text [left 1x1] "No@teV"'],
+    ],
+    [
+      'an image by a confined name',
+      { type: 'image', value: 'receipt_logo.png', width: 8, height: 4 },
+      ['image 8x4'],
+    ],
+    ['a file that holds no picture prints nothing', { type: 'image', value: 'empty.png' }, []],
+  ])('%s', async (_name, row, expected) => {
+    expect(await render([row])).toEqual([...expected, ...CUT]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a number where text belongs', { label: 5, value: 'x' }, '"label" must be text, not 5'],
+    [
+      'a real number as the size',
+      { value: 'x', fontSize: 1.5 },
+      '"fontSize" must be a whole number, not 1.5',
+    ],
+    ['text as the bold flag', { value: 'x', bold: 'yes' }, '"bold" must be true or false, not "yes"'],
+    [
+      'lines of the wrong kind',
+      { type: 'separator', value: 'emptyLine', lines: '2' },
+      '"lines" must be a whole number, not "2"',
+    ],
+    ['an image that cannot be read', { type: 'image', value: 'missing.png' }, 'File not found: missing.png'],
+  ])('%s prints the error lines and a cut, and the next row still prints', async (_name, row, text) => {
+    expect(await render([row, { value: 'next' }])).toEqual([
+      ...errorLines(text),
+      'text [left 1x1] "next"',
+      ...CUT,
+    ]);
+  });
+
+  it('prints a row that is not a map as an error and goes on', async () => {
+    expect(await render(['oops', { value: 'next' }])).toEqual([
+      ...errorLines('a row must be a map, not "oops"'),
+      'text [left 1x1] "next"',
+      ...CUT,
+    ]);
+  });
+
+  it.each([
+    '/data/user/0/app/receipt_logo.png',
+    '../private/key',
+    'images/../../x.png',
+    '.hidden.png',
+    'a\\b.png',
+  ])('skips an image row naming %s without reading it', async (value) => {
+    expect(confinedImageName(value)).toBeNull();
+    expect(await render([{ type: 'image', value }, { value: 'after' }])).toEqual([
+      'text [left 1x1] "after"',
+      ...CUT,
+    ]);
+    expect(loaded).toEqual([]);
+  });
+
+  it('accepts names below the documents folder and packaged assets', () => {
+    expect(confinedImageName('images/logo-1.png')).toBe('images/logo-1.png');
+    expect(confinedImageName('asset:logo/tandu.png')).toBe('asset:logo/tandu.png');
+  });
+
+  it('renders the sections in order and cuts once; nothing at all for an empty document', async () => {
+    const sink = new RecordingSink();
+    await GenericPrinterUtil._printQueue(sink, {
+      tyro: [{ value: 'd' }],
+      footer: [{ value: 'c' }],
+      body: [{ value: 'b' }],
+      header: [{ value: 'a' }],
+      orderMaster: { ignored: true },
+    });
+    expect(sink.ops).toEqual(['a', 'b', 'c', 'd'].map((v) => `text [left 1x1] "${v}"`).concat(CUT));
+    for (const empty of [{}, { header: [], body: [] }, { doNotPrint: true }]) {
+      const s = new RecordingSink();
+      await GenericPrinterUtil._printQueue(s, empty);
+      expect(s.ops).toEqual([]);
+    }
+    expect(GenericPrinterUtil.isMapEmpty({ header: [], extra: [1] })).toBe(false);
+  });
+});
+
+describe('a whole document as bytes', () => {
+  it('renders a small docket to the exact command sequence', async () => {
+    const sink = new UsbEscPosPrinterSink();
+    await GenericPrinterUtil._printQueue(sink, {
+      header: [
+        { type: 'title', value: 'KITCHEN' },
+        { label: 'TABLE NAME', value: '12', fontSize: 2, bold: true },
+      ],
+      body: [{ type: 'menuItem', label: '2', value: 'Flat white', fontSize: 1 }],
+      footer: [{ type: 'separator', value: 'dashLine' }],
+    });
+    await sink.drawer();
+    expect(decode(sink.bytes).tokens).toEqual([
+      'INIT',
+      // The title: centred, size 3, not bold, no font command; two line feeds after it.
+      'POS 0',
+      'ALIGN center',
+      'SIZE w3h3 raw12',
+      'KANJI off',
+      'TEXT "KITCHEN"',
+      'LF',
+      'LF',
+      'LF',
+      // A label-value row at size 2, bold, font A.
+      'POS 0',
+      'ALIGN left',
+      'BOLD on',
+      'FONT A',
+      'SIZE w2h2 raw09',
+      'KANJI off',
+      'TEXT "TABLE NAME: 12"',
+      'LF',
+      'POS 0',
+      'BOLD off',
+      'SIZE w1h1 raw00',
+      'KANJI off',
+      `TEXT ${JSON.stringify('2'.padEnd(10) + ' Flat white')}`,
+      'LF',
+      'POS 0',
+      'KANJI off',
+      `TEXT ${JSON.stringify('-'.repeat(42))}`,
+      'LF',
+      'FEED 2',
+      'LF',
+      'LF',
+      'LF',
+      'LF',
+      'LF',
+      'CUT full',
+      'DRAWER pin2 on102ms off96ms',
+    ]);
+  });
+});

@@ -1,0 +1,67 @@
+// Chooses how a ticket or a drawer kick reaches its printer: USB, plain ESC/POS over TCP, or, for
+// Epson printers, ESC/POS over TCP to the address in their Epson target text.
+
+import type { CapabilityProfile } from '../escpos/capability-profile';
+import { PosPrintResult } from '../escpos/printer-sink';
+import { DeviceConnectionType } from '../data/models/pos/device-enums';
+import type { JsonMap } from './json-read';
+import { logger } from './log-util';
+import { GenericPrinterUtil } from './generic-printer-util';
+
+export class PrinterHelper {
+  /** The masked GS ! size byte is for models whose name holds "A400". */
+  static usesStandardGsSize(modelName: string | null | undefined): boolean {
+    return modelName != null && modelName.toUpperCase().includes('A400');
+  }
+
+  /** The network address in an Epson target ("TCP:192.168.0.5[...]" or a bare address), or null. */
+  static androidEpsonNetworkAddress(target: string): string | null {
+    let t = target.trim();
+    if (t.toUpperCase().startsWith('TCP:')) t = t.slice(4);
+    else if (t.includes(':')) return null;
+    const bracket = t.indexOf('[');
+    if (bracket >= 0) t = t.slice(0, bracket);
+    t = t.trim();
+    return t !== '' && !t.includes(':') ? t : null;
+  }
+
+  static async print(
+    target: string,
+    modelName: string | null,
+    profile: CapabilityProfile | null,
+    document: JsonMap,
+    isEpson: boolean,
+    connectionType: DeviceConnectionType,
+  ): Promise<PosPrintResult | null> {
+    if (target === '') return PosPrintResult.timeout;
+    if (Object.keys(document).length === 0) return PosPrintResult.success;
+    if (isEpson) {
+      const address = PrinterHelper.androidEpsonNetworkAddress(target);
+      if (address === null) {
+        logger.warning(`[PrinterHelper] Epson Bluetooth/USB is not supported on Android: ${target}`);
+        return PosPrintResult.timeout;
+      }
+      return GenericPrinterUtil.printQueue(address, profile, document, { standardGsSize: false });
+    }
+    const standardGsSize = PrinterHelper.usesStandardGsSize(modelName);
+    if (connectionType === DeviceConnectionType.usb)
+      return GenericPrinterUtil.printQueueUsb(target, document, standardGsSize);
+    return GenericPrinterUtil.printQueue(target, profile, document, { standardGsSize });
+  }
+
+  static async openCashDrawer(
+    target: string,
+    _modelName: string | null,
+    isEpson: boolean,
+    profile: CapabilityProfile | null,
+    connectionType: DeviceConnectionType,
+  ): Promise<void> {
+    if (isEpson) {
+      const address = PrinterHelper.androidEpsonNetworkAddress(target);
+      if (address !== null) await GenericPrinterUtil.openCashDrawer(address, profile);
+      return;
+    }
+    if (connectionType === DeviceConnectionType.usb) await GenericPrinterUtil.openCashDrawerUsb(target);
+    else await GenericPrinterUtil.openCashDrawer(target, profile);
+  }
+}

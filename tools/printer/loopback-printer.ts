@@ -1,0 +1,182 @@
+// A "printer" on loopback for development and tests: a TCP server that takes ESC/POS the way a
+// receipt printer on port 9100 does, keeps every ticket's bytes, and can turn them into text a
+// person can read. Tests can make it refuse connections, stall (stop reading), or drop a
+// connection after a number of bytes.
+import net from 'node:net';
+import { renderTicket } from './ticket-text';
+
+export type PrinterBehaviour =
+  /** Takes every connection and reads everything. */
+  | { mode: 'print' }
+  /** Nothing listens on the port: connections are refused. */
+  | { mode: 'refuse' }
+  /** Takes the connection but reads nothing for `forMs` (forever when absent). */
+  | { mode: 'stall'; forMs?: number }
+  /** Resets the connection once it has read `afterBytes` bytes. */
+  | { mode: 'drop'; afterBytes: number };
+
+/** One connection's bytes. */
+export interface ReceivedTicket {
+  bytes: Uint8Array;
+  /** True when the connection ended normally (not dropped by the printer). */
+  complete: boolean;
+  /** When the connection was accepted. */
+  connectedAt: Date;
+  /** When the connection ended (the last byte had arrived). */
+  receivedAt: Date;
+  /** High-resolution times of the same two moments (performance.now()). */
+  connectedAtMs: number;
+  receivedAtMs: number;
+}
+
+export interface LoopbackPrinterOptions {
+  host?: string;
+  port?: number;
+  behaviour?: PrinterBehaviour;
+  /** Called for every finished connection. */
+  onTicket?: (ticket: ReceivedTicket) => void;
+}
+
+export class LoopbackPrinter {
+  readonly tickets: ReceivedTicket[] = [];
+  private server: net.Server | null = null;
+  private readonly sockets = new Set<net.Socket>();
+  private waiters: { count: number; resolve: () => void }[] = [];
+  private behaviourNow: PrinterBehaviour;
+  private boundPort = 0;
+  readonly host: string;
+
+  constructor(private readonly options: LoopbackPrinterOptions = {}) {
+    this.host = options.host ?? '127.0.0.1';
+    this.behaviourNow = options.behaviour ?? { mode: 'print' };
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  get behaviour(): PrinterBehaviour {
+    return this.behaviourNow;
+  }
+
+  /** The tickets that arrived whole. */
+  get completeTickets(): ReceivedTicket[] {
+    return this.tickets.filter((t) => t.complete);
+  }
+
+  async start(): Promise<this> {
+    await this.listen(this.options.port ?? 0);
+    if (this.behaviourNow.mode === 'refuse') await this.closeServer();
+    return this;
+  }
+
+  /** Changes how the next connections are treated (refuse closes the port, others reopen it). */
+  async setBehaviour(behaviour: PrinterBehaviour): Promise<void> {
+    this.behaviourNow = behaviour;
+    if (behaviour.mode === 'refuse') await this.closeServer();
+    else if (!this.server) await this.listen(this.boundPort);
+  }
+
+  /** Resolves when at least `count` tickets have arrived whole. */
+  waitForTickets(count: number, timeoutMs = 10_000): Promise<ReceivedTicket[]> {
+    if (this.completeTickets.length >= count) return Promise.resolve(this.completeTickets);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`Only ${this.completeTickets.length} of ${count} tickets arrived`)),
+        timeoutMs,
+      );
+      this.waiters.push({
+        count,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve(this.completeTickets);
+        },
+      });
+    });
+  }
+
+  /** The text of a ticket, as it would come out of the printer. */
+  static text(ticket: ReceivedTicket | Uint8Array): string {
+    return renderTicket(ticket instanceof Uint8Array ? ticket : ticket.bytes);
+  }
+
+  async stop(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await this.closeServer();
+  }
+
+  private listen(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const server = net.createServer((socket) => this.accept(socket));
+      server.once('error', reject);
+      server.listen({ host: this.host, port }, () => {
+        server.off('error', reject);
+        this.server = server;
+        this.boundPort = (server.address() as net.AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  private closeServer(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return Promise.resolve();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+
+  private accept(socket: net.Socket): void {
+    this.sockets.add(socket);
+    const connectedAt = new Date();
+    const connectedAtMs = performance.now();
+    const behaviour = this.behaviourNow;
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let dropped = false;
+    let finished = false;
+    const finish = (complete: boolean) => {
+      if (finished) return;
+      finished = true;
+      this.sockets.delete(socket);
+      const ticket: ReceivedTicket = {
+        bytes: new Uint8Array(Buffer.concat(chunks)),
+        complete,
+        connectedAt,
+        receivedAt: new Date(),
+        connectedAtMs,
+        receivedAtMs: performance.now(),
+      };
+      this.tickets.push(ticket);
+      this.options.onTicket?.(ticket);
+      const done = this.completeTickets.length;
+      this.waiters = this.waiters.filter((w) => {
+        if (w.count > done) return true;
+        w.resolve();
+        return false;
+      });
+    };
+    socket.on('data', (chunk: Buffer) => {
+      if (dropped) return;
+      if (behaviour.mode === 'drop' && received + chunk.length >= behaviour.afterBytes) {
+        chunks.push(chunk.subarray(0, behaviour.afterBytes - received));
+        received = behaviour.afterBytes;
+        dropped = true;
+        finish(false);
+        socket.resetAndDestroy();
+        return;
+      }
+      chunks.push(chunk);
+      received += chunk.length;
+    });
+    socket.on('end', () => {
+      socket.end();
+      finish(true);
+    });
+    socket.on('error', () => finish(false));
+    socket.on('close', () => finish(!dropped && socket.readableEnded));
+    if (behaviour.mode === 'stall') {
+      socket.pause();
+      if (behaviour.forMs !== undefined) setTimeout(() => socket.resume(), behaviour.forMs);
+    }
+  }
+}
