@@ -143,13 +143,14 @@ function configureServices(platform: Platform): void {
     getApiKey: () => ServiceLocator.getAuthService().getApiKey(),
     getBaseUrl: () => Environment.apiEndpoint,
   });
-  ApiNetwork.configure(async () => true);
+  const network = ServiceLocator.get(Keys.networkUtil);
+  ApiNetwork.configure(() => network.checkNetworkAvailability());
   AppUtil.configureCashDrawer({
     receiptPrinter: () => null,
     sendOpenCashDrawer: () => undefined,
     saveCashDrawerHistory: () => {
       const pos = ServiceLocator.getPosService();
-      return pos.isCurrentPosInitialized && pos.currentPos.options.saveCashDrawerHistory === true;
+      return pos.isCurrentPosInitialized && pos.currentPos.options.saveCashDrawerHistory;
     },
     signedInStaff: () => null,
     insertCashDrawerLog: (message) => LogUtil.insertCashDrawerLog(message),

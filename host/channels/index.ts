@@ -9,6 +9,9 @@ import { createHttpChannel } from './http';
 import { createDeviceInfoChannel } from './device-info';
 import { createWorkersChannel } from './workers';
 import { createLifecycleChannel } from './lifecycle';
+import { createNetChannel } from './net';
+import { createConnectivityChannel } from './connectivity';
+import { createSystemUiChannel } from './system-ui';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
   return new ChannelServer()
@@ -19,5 +22,8 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createHttpChannel(ctx))
     .register(createDeviceInfoChannel(ctx))
     .register(createWorkersChannel(ctx))
-    .register(createLifecycleChannel(ctx));
+    .register(createLifecycleChannel(ctx))
+    .register(createNetChannel(ctx))
+    .register(createConnectivityChannel(ctx))
+    .register(createSystemUiChannel(ctx));
 }

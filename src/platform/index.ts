@@ -8,6 +8,9 @@ import type { HttpFacility } from './http/types';
 import type { DeviceInfoFacility } from './device-info/types';
 import type { WorkersFacility } from './workers/types';
 import type { LifecycleFacility } from './lifecycle/types';
+import type { NetFacility } from './net/types';
+import type { ConnectivityFacility } from './connectivity/types';
+import type { SystemUiFacility } from './system-ui/types';
 import { createSqliteClient } from './sqlite/client';
 import { createPreferencesClient } from './preferences/client';
 import { createSecureStorageClient } from './secure-storage/client';
@@ -16,6 +19,9 @@ import { createHttpClient } from './http/client';
 import { createDeviceInfoClient } from './device-info/client';
 import { createWorkersClient } from './workers/client';
 import { createLifecycleClient } from './lifecycle/client';
+import { createNetClient } from './net/client';
+import { createConnectivityClient } from './connectivity/client';
+import { createSystemUiClient } from './system-ui/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -27,6 +33,9 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoFacility;
   readonly workers: WorkersFacility;
   readonly lifecycle: LifecycleFacility;
+  readonly net: NetFacility;
+  readonly connectivity: ConnectivityFacility;
+  readonly systemUi: SystemUiFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -40,5 +49,8 @@ export function createPlatform(channel: ChannelClient): Platform {
     deviceInfo: createDeviceInfoClient(channel),
     workers: createWorkersClient(channel),
     lifecycle: createLifecycleClient(channel),
+    net: createNetClient(channel),
+    connectivity: createConnectivityClient(channel),
+    systemUi: createSystemUiClient(channel),
   };
 }

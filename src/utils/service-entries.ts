@@ -43,6 +43,7 @@ import { DateTimeValue } from './date-time';
 import { Environment } from './environment';
 import type { ServiceContainer, ServiceKey } from './service-container';
 import { Keys, type ServiceContext } from './service-locator';
+import { NetworkUtil, noDiscovery } from './network-util';
 
 export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext): void {
   const { platform } = ctx;
@@ -390,5 +391,17 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         db: db(),
         currentPosId: () => get(Keys.posService).currentPos.id,
       }),
+  );
+  c.registerInstance(Keys.mainPosDiscovery, noDiscovery);
+  c.registerInstance(
+    Keys.networkUtil,
+    new NetworkUtil({
+      net: platform.net,
+      connectivity: platform.connectivity,
+      deviceInfo: platform.deviceInfo,
+      apiEndpoint: () => Environment.apiEndpoint,
+      fallbackAddress: () => Environment.internetProbeFallback,
+      discovery: () => get(Keys.mainPosDiscovery),
+    }),
   );
 }

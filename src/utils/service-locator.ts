@@ -23,6 +23,7 @@ import type { FileService as FileServiceModule } from '../data/services/local/im
 import type { DeviceService, PosService } from '../domain/pos-service';
 import type { PendingDao, PendingService } from '../domain/stand-ins/stand-ins';
 import type * as C from '../domain/registry-contracts';
+import type { MainPosDiscovery, NetworkUtil } from './network-util';
 import { ServiceContainer, serviceKey, type ServiceKey } from './service-container';
 
 export { serviceKey, type ServiceKey } from './service-container';
@@ -112,6 +113,8 @@ export const Keys = {
   dbExportService: serviceKey<DbExportService>('DbExportService'),
   databaseExport: serviceKey<DatabaseExportOperations>('DatabaseExportOperations'),
   salesRecovery: serviceKey<SalesRecovery>('SalesRecovery'),
+  networkUtil: serviceKey<NetworkUtil>('NetworkUtil'),
+  mainPosDiscovery: serviceKey<MainPosDiscovery>('MainPosDiscovery'),
 } as const;
 
 /** What the entries are built from. */
