@@ -271,7 +271,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.menuService,
       Keys.staffService,
     ],
-    () => new S.DeviceHelperStandIn(),
+    () => new S.DeviceHelperStandIn(get(Keys.posService), () => platform.deviceInfo.deviceId()),
   );
   /* 55 */ entry(
     Keys.orderService,
