@@ -42,6 +42,7 @@ class World {
   readonly registry: CoreRegistry;
 
   constructor() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the fakes below read the world
     const w = this;
     const services: Record<string, unknown> = {
       PosService: {
