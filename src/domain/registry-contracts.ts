@@ -180,6 +180,8 @@ export interface DeviceUpSyncResult {
 
 export interface OrderServiceContract {
   dispose(): void;
+  /** Writes the order changes waiting behind the debounce at once. */
+  flushPendingOrderUpdates(isTestMode: boolean): Promise<void>;
 }
 
 export interface OnlineTableOrderListenerServiceContract {
@@ -200,6 +202,8 @@ export interface FirestoreStorePublisherServiceContract {
 export interface FcmServiceContract {
   /** Sets up push messaging for the store. */
   initializeFCM(store: StoreRecord): Promise<void>;
+  /** Processes the order ids that the background push handler recorded while the app was away. */
+  processPendingBackgroundMessages(): Promise<void>;
 }
 
 export interface CouponUtilContract {
@@ -276,4 +280,5 @@ export interface TanduDiscoveryHelperContract {
 export interface AppLifeCycleHandlerContract {
   /** Arms pause-and-resume handling; until then events are ignored. */
   enable(): void;
+  onAppLifeCycleStateChange(state: import('../platform/lifecycle/types').AppLifecycleState): Promise<void>;
 }

@@ -26,6 +26,7 @@ import { FileService } from '../data/services/local/image-file-service';
 import { DatabaseExportOperations, DbExportService } from '../data/services/local/database-export';
 import { SalesRecovery } from '../data/services/local/sales-recovery';
 import { LogService } from '../domain/log-service';
+import { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
 import { DeviceService, PosService, pickPrivateAddress } from '../domain/pos-service';
 import { SyncIsolateHandler } from '../domain/sync/sync-isolate-handler';
 import { SyncIsolate } from '../domain/sync/sync-isolate';
@@ -44,6 +45,7 @@ import { Environment } from './environment';
 import type { ServiceContainer, ServiceKey } from './service-container';
 import { Keys, type ServiceContext } from './service-locator';
 import { NetworkUtil, noDiscovery } from './network-util';
+import { Wakelock } from './wakelock';
 
 export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext): void {
   const { platform } = ctx;
@@ -359,7 +361,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.sciModule, new S.SciModuleStandIn());
   c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
   c.registerInstance(Keys.tanduDiscoveryHelper, new S.TanduDiscoveryHelperStandIn());
-  c.registerInstance(Keys.appLifeCycleHandler, new S.AppLifeCycleHandlerStandIn());
+  c.registerInstance(Keys.appLifeCycleHandler, new AppLifeCycleHandler(get));
   c.registerInstance(
     Keys.dbExportService,
     new DbExportService({ sqlite: platform.sqlite, files: platform.files, workers: platform.workers }),
@@ -393,6 +395,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       }),
   );
   c.registerInstance(Keys.mainPosDiscovery, noDiscovery);
+  c.registerInstance(Keys.wakelock, new Wakelock());
   c.registerInstance(
     Keys.networkUtil,
     new NetworkUtil({

@@ -5,7 +5,6 @@ import { NEVER, type Observable } from 'rxjs';
 import { POS } from '../../data/models/pos/pos';
 import type { Database } from '../../platform/sqlite/types';
 import type {
-  AppLifeCycleHandlerContract,
   CouponPolicyServiceContract,
   CouponUtilContract,
   CreatePosInput,
@@ -199,6 +198,9 @@ export class OrderServiceStandIn implements OrderServiceContract {
   dispose(): void {
     // No pending order writes exist.
   }
+  async flushPendingOrderUpdates(): Promise<void> {
+    // No pending order writes exist.
+  }
 }
 
 export class OnlineTableOrderListenerServiceStandIn implements OnlineTableOrderListenerServiceContract {
@@ -231,6 +233,9 @@ export class FirestoreStorePublisherServiceStandIn implements FirestoreStorePubl
 export class FcmServiceStandIn implements FcmServiceContract {
   async initializeFCM(): Promise<void> {
     reportNotAvailable('FCMService', 'initializeFCM');
+  }
+  async processPendingBackgroundMessages(): Promise<void> {
+    // No background handler records anything yet.
   }
 }
 
@@ -341,14 +346,6 @@ export class TanduDiscoveryHelperStandIn implements TanduDiscoveryHelperContract
   }
   stopDiscovery(): void {
     // No discovery runs.
-  }
-}
-
-/** Until pause and resume handling is wired, arming it only records that it was asked. */
-export class AppLifeCycleHandlerStandIn implements AppLifeCycleHandlerContract {
-  enabled = false;
-  enable(): void {
-    this.enabled = true;
   }
 }
 
