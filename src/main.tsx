@@ -8,6 +8,7 @@ import { main } from './app-start';
 import { configFromBoot, connectToHost, readHostBoot } from './platform/boot';
 import { createPlatform, type Platform } from './platform';
 import { AlreadyOpenError } from './platform/channel/websocket-transport';
+import { CrashReportingBoundary, createCrashReporting } from './utils/crash-reporting';
 import {
   AlreadyOpenScreen,
   FatalStartupScreen,
@@ -29,6 +30,7 @@ function exitApp(): void {
 }
 
 void main({
+  crashReporting: createCrashReporting(),
   async connect() {
     const boot = readHostBoot();
     if (!boot) throw new Error('This page was not served by the Tandu host.');
@@ -39,11 +41,13 @@ void main({
   views: {
     mountApp(app) {
       render(
-        <ScreenUtilProvider>
-          <App app={app} />
-          <DialogHost />
-          <ToastHost />
-        </ScreenUtilProvider>,
+        <CrashReportingBoundary>
+          <ScreenUtilProvider>
+            <App app={app} />
+            <DialogHost />
+            <ToastHost />
+          </ScreenUtilProvider>
+        </CrashReportingBoundary>,
       );
     },
     showFatal(error) {
