@@ -7,6 +7,7 @@ import { AppServiceLocator } from './utils/app-service-locator';
 import { LocalStorageHelper } from './data/services/local/local-storage-helper';
 import { LogUtil } from './utils/log-util';
 import { Registry } from './utils/registry';
+import { registerServiceEntries } from './utils/service-entries';
 import { STORE_API_KEY, STORE_DATA_KEY } from './domain/stand-ins/sign-in-stand-ins';
 import type { Platform } from './platform';
 
@@ -45,6 +46,7 @@ function run(platform: Platform, overrides: Partial<StartOptions> = {}) {
     connect: async () => ({ platform, config: async () => CONFIG }),
     views: { mountApp: () => (seen.mounted = true), showFatal: (e) => (seen.fatal = e) },
     crashReporting: crash,
+    entries: () => registerServiceEntries,
     console: { log: (line: string) => seen.console.push(line) },
     ...overrides,
   });
