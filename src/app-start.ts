@@ -185,7 +185,7 @@ async function showFatal(platform: Platform, views: StartViews, error: unknown):
 }
 
 /** Connects the static helpers to the registry's services. */
-function configureServices(platform: Platform): void {
+export function configureServices(platform: Platform): void {
   const secure = ServiceLocator.get(Keys.secureStorageUtil);
   LogUtil.configure({
     logService: () => ServiceLocator.tryGet(Keys.logService),
