@@ -72,6 +72,52 @@ describe('start-up', () => {
     expect(LocalStorageHelper.isInitialised).toBe(true);
   });
 
+  it('sets full screen and the orientations around removing the splash, and removes it before a fatal screen', async () => {
+    host = await startInProcessHost();
+    const calls: string[] = [];
+    const recording = (platform: Platform): Platform => ({
+      ...platform,
+      systemUi: {
+        setFullScreen: async () => void calls.push('fullScreen'),
+        setStatusBarColor: async (c) => void calls.push(`statusBar:${c.toString(16)}`),
+        removeSplash: async () => void calls.push('removeSplash'),
+        setPreferredOrientations: async (o) => void calls.push(`orientations:${o.join(',')}`),
+        setImageCacheLimits: async (n, b) => void calls.push(`imageCache:${n},${b}`),
+        closeApplication: async () => void calls.push('close'),
+      },
+    });
+    const { outcome, seen } = run(recording(host.platform), {
+      views: {
+        mountApp: () => calls.push('mount'),
+        showFatal: (e) => (seen.fatal = e),
+      },
+    });
+    expect(await outcome).toBe('mounted');
+    expect(calls).toEqual([
+      'fullScreen',
+      'statusBar:ffffffff',
+      'removeSplash',
+      'orientations:landscapeLeft,landscapeRight,portraitUp,portraitDown',
+      'mount',
+    ]);
+    await expect.poll(() => calls.at(-1)).toBe('imageCache:50,52428800');
+
+    calls.length = 0;
+    resetStartForTesting();
+    ServiceLocator.resetForTesting();
+    AppServiceLocator.resetForTesting();
+    Environment.resetForTesting();
+    const broken = recording({
+      ...host.platform,
+      sqlite: { ...host.platform.sqlite, open: () => Promise.reject(new Error('no disk')) },
+    });
+    const second = run(broken, {
+      views: { mountApp: () => calls.push('mount'), showFatal: () => calls.push('fatal') },
+    });
+    expect(await second.outcome).toBe('fatal');
+    expect(calls).toEqual(['removeSplash', 'fatal']);
+  });
+
   it('a signed-in device loads its API key', async () => {
     host = await startInProcessHost();
     await host.platform.preferences.load();
