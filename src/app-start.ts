@@ -8,8 +8,7 @@ import { FileService } from './data/services/local/image-file-service';
 import { AppUtil } from './utils/app-util';
 import { Environment, type EnvironmentSource } from './utils/environment';
 import { LogUtil, errorText, logger, stackOf } from './utils/log-util';
-import { ServiceLocator, Keys } from './utils/service-locator';
-import { registerServiceEntries } from './utils/service-entries';
+import { ServiceLocator, Keys, type EntryRegistrar } from './utils/service-locator';
 import { Registry, type NavigatorKey } from './utils/registry';
 import { AppServiceLocator } from './utils/app-service-locator';
 
@@ -29,7 +28,7 @@ export interface StartedApp {
 /** Crash reporting as start-up uses it (the SDK behind it is started only with a DSN). */
 export interface CrashReporting {
   /** Starts the service with the configured settings when it applies; answers whether it started. */
-  start(settings: { dsn: string; environment: string; skip: string }): boolean;
+  start(settings: { dsn: string; environment: string; skip: string }): boolean | Promise<boolean>;
   captureException(error: unknown, options?: { withStack: boolean }): void;
 }
 
@@ -38,6 +37,10 @@ export interface StartOptions {
   connect(): Promise<{ platform: Platform; config: EnvironmentSource['readConfig'] }>;
   views: StartViews;
   crashReporting?: CrashReporting;
+  /** Answers the registry's entries (`registerServiceEntries`), loading them when needed. */
+  entries: () => EntryRegistrar | Promise<EntryRegistrar>;
+  /** Waits until the root view can be mounted at once (its code is loaded). */
+  prepareMount?: () => Promise<void>;
   /** The debug console of the few lines start-up writes in every build. */
   console?: Pick<Console, 'log'>;
 }
@@ -65,6 +68,7 @@ async function runMain(options: StartOptions): Promise<StartOutcome> {
   try {
     // 1. Platform bindings (the channel to the host); the splash stays up.
     const connected = await options.connect();
+    mark('connected');
     platform = connected.platform;
     HttpUtil.configure(platform.http);
     // 2. Time zones: the browser's Intl carries the full IANA database; nothing to load.
@@ -79,12 +83,16 @@ async function runMain(options: StartOptions): Promise<StartOutcome> {
     views.showFatal(error);
     return 'fatal';
   }
-  // 5. Crash reporting, only with a DSN and without SKIP_SENTRY_SETUP.
-  options.crashReporting?.start({
-    dsn: Environment.sentryDsn,
-    environment: Environment.environment,
-    skip: Environment.skipSentrySetup,
-  });
+  // 5. Crash reporting, only with a DSN and without SKIP_SENTRY_SETUP; the rest runs after it.
+  try {
+    await options.crashReporting?.start({
+      dsn: Environment.sentryDsn,
+      environment: Environment.environment,
+      skip: Environment.skipSentrySetup,
+    });
+  } catch (error) {
+    logger.error(`Crash reporting could not start: ${errorText(error)}`, error);
+  }
   return runMainApp(platform, options);
 }
 
@@ -96,15 +104,18 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
 
   // 7. First guard: the registry and the storage layers.
   try {
-    ServiceLocator.withEntries(registerServiceEntries);
+    ServiceLocator.withEntries(await options.entries());
+    mark('configured');
     await ServiceLocator.setup({ platform });
+    mark('registry');
     AppServiceLocator.setup(navigatorKey);
     configureServices(platform);
     await Registry.init(navigatorKey, platform.preferences);
+    mark('storage');
   } catch (error) {
     options.crashReporting?.captureException(error, { withStack: true });
     logger.error(`Start-up failed: ${errorText(error)}`, error, stackOf(error));
-    views.showFatal(error);
+    await showFatal(platform, views, error);
     return 'fatal';
   }
 
@@ -116,7 +127,7 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
     if (await ServiceLocator.getAuthService().isAuthenticated()) {
       debugConsole.log('Critical: User authenticated but API key initialization failed');
       options.crashReporting?.captureException(error, { withStack: false });
-      views.showFatal(error);
+      await showFatal(platform, views, error);
       return 'fatal';
     }
     debugConsole.log('User not authenticated, proceeding to login flow');
@@ -125,13 +136,56 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
   // The purge of stale database exports runs without being waited for.
   void ServiceLocator.get(Keys.databaseExport).purgeStaleDbExports();
 
-  // 9 to 11: full screen, splash removed, orientations; then the root view.
+  // 9 to 11: full screen with a white status bar, splash removed, the four orientations; then the
+  // root view. The screen settings only matter on a device; a failure of one does not stop start-up.
+  await quietly(() => platform.systemUi.setFullScreen());
+  await quietly(() => platform.systemUi.setStatusBarColor(0xffffffff));
+  await quietly(() => platform.systemUi.removeSplash());
+  await quietly(() =>
+    platform.systemUi.setPreferredOrientations([
+      'landscapeLeft',
+      'landscapeRight',
+      'portraitUp',
+      'portraitDown',
+    ]),
+  );
+  await options.prepareMount?.();
+  mark('mount');
   views.mountApp({ platform, navigatorKey });
+  afterFirstFrame(() => void quietly(() => platform.systemUi.setImageCacheLimits(50, 52_428_800)));
   return 'mounted';
 }
 
+/** A performance mark of a start-up step ("tandu:<step>"), for the cold-start benchmark. */
+function mark(step: string): void {
+  try {
+    globalThis.performance?.mark?.(`tandu:${step}`);
+  } catch {
+    // Marks are diagnostics only.
+  }
+}
+
+async function quietly(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    logger.warning(`A system UI step failed: ${errorText(error)}`);
+  }
+}
+
+function afterFirstFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/** Removes the splash and shows the fatal start-up screen (steps 7 and 8). */
+async function showFatal(platform: Platform, views: StartViews, error: unknown): Promise<void> {
+  await quietly(() => platform.systemUi.removeSplash());
+  views.showFatal(error);
+}
+
 /** Connects the static helpers to the registry's services. */
-function configureServices(platform: Platform): void {
+export function configureServices(platform: Platform): void {
   const secure = ServiceLocator.get(Keys.secureStorageUtil);
   LogUtil.configure({
     logService: () => ServiceLocator.tryGet(Keys.logService),
@@ -143,13 +197,14 @@ function configureServices(platform: Platform): void {
     getApiKey: () => ServiceLocator.getAuthService().getApiKey(),
     getBaseUrl: () => Environment.apiEndpoint,
   });
-  ApiNetwork.configure(async () => true);
+  const network = ServiceLocator.get(Keys.networkUtil);
+  ApiNetwork.configure(() => network.checkNetworkAvailability());
   AppUtil.configureCashDrawer({
     receiptPrinter: () => null,
     sendOpenCashDrawer: () => undefined,
     saveCashDrawerHistory: () => {
       const pos = ServiceLocator.getPosService();
-      return pos.isCurrentPosInitialized && pos.currentPos.options.saveCashDrawerHistory === true;
+      return pos.isCurrentPosInitialized && pos.currentPos.options.saveCashDrawerHistory;
     },
     signedInStaff: () => null,
     insertCashDrawerLog: (message) => LogUtil.insertCashDrawerLog(message),

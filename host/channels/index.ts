@@ -13,6 +13,9 @@ import { createTcpChannel } from './tcp';
 import { createUsbChannel } from './usb';
 import { createEpsonChannel } from './epson';
 import { createCharsetChannel } from './charset';
+import { createNetChannel } from './net';
+import { createConnectivityChannel } from './connectivity';
+import { createSystemUiChannel } from './system-ui';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
   return new ChannelServer()
@@ -27,5 +30,8 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createTcpChannel())
     .register(createUsbChannel())
     .register(createEpsonChannel())
-    .register(createCharsetChannel());
+    .register(createCharsetChannel())
+    .register(createNetChannel(ctx))
+    .register(createConnectivityChannel(ctx))
+    .register(createSystemUiChannel(ctx));
 }

@@ -524,9 +524,11 @@ export class OrderMasterService {
    * The orders of `getOrdersForSync`, each with the stored `updatedAt` text it was read at, so
    * that the up-sync marks as synced only rows that have not changed while they were uploaded.
    */
-  async getOrdersForSyncWithVersions(): Promise<{ order: OrderMaster; updatedAt: string | null }[]> {
+  async getOrdersForSyncWithVersions(
+    behind: readonly string[] = [],
+  ): Promise<{ order: OrderMaster; updatedAt: string | null }[]> {
     try {
-      const rows = await this.orderMasterDao.getOrdersForSync();
+      const rows = await this.orderMasterDao.getOrdersForSync(behind);
       return await Promise.all(
         rows.map(async (row) => ({
           order: await this.withLinesAndPayments(this.read(row)),

@@ -12,6 +12,9 @@ import type { TcpFacility } from './sockets/types';
 import type { UsbPrinterFacility } from './usb/types';
 import type { EpsonPrinterFacility } from './epson/types';
 import type { CharsetFacility } from './charset/types';
+import type { NetFacility } from './net/types';
+import type { ConnectivityFacility } from './connectivity/types';
+import type { SystemUiFacility } from './system-ui/types';
 import { createSqliteClient } from './sqlite/client';
 import { createPreferencesClient } from './preferences/client';
 import { createSecureStorageClient } from './secure-storage/client';
@@ -24,6 +27,9 @@ import { createTcpClient } from './sockets/client';
 import { createUsbClient } from './usb/client';
 import { createEpsonClient } from './epson/client';
 import { createCharsetClient } from './charset/client';
+import { createNetClient } from './net/client';
+import { createConnectivityClient } from './connectivity/client';
+import { createSystemUiClient } from './system-ui/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -39,6 +45,9 @@ export interface Platform {
   readonly usb: UsbPrinterFacility;
   readonly epson: EpsonPrinterFacility;
   readonly charset: CharsetFacility;
+  readonly net: NetFacility;
+  readonly connectivity: ConnectivityFacility;
+  readonly systemUi: SystemUiFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -56,5 +65,8 @@ export function createPlatform(channel: ChannelClient): Platform {
     usb: createUsbClient(channel),
     epson: createEpsonClient(channel),
     charset: createCharsetClient(channel),
+    net: createNetClient(channel),
+    connectivity: createConnectivityClient(channel),
+    systemUi: createSystemUiClient(channel),
   };
 }
