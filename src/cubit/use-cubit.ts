@@ -6,11 +6,7 @@ import { valueEquals } from '../utils/value-equality';
 /** The holder's current state; the component renders again on each change. */
 export function useCubit<S>(cubit: Cubit<S>): S {
   const subscribe = useCallback((onChange: () => void) => cubit.listen(onChange), [cubit]);
-  return useSyncExternalStore(
-    subscribe,
-    () => cubit.state,
-    () => cubit.state,
-  );
+  return useSyncExternalStore(subscribe, () => cubit.state, () => cubit.state);
 }
 
 /** A value picked from the holder's state; the component renders again only when that value changes. */
