@@ -5,7 +5,8 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import type { StartedApp } from './app-start';
 import { AppServiceLocator } from './utils/app-service-locator';
 import { IndexPage } from './presentation/index-page/index-page';
-import { LoginPlaceholderPage } from './presentation/index-page/login-placeholder-page';
+import { LoginRoute } from './presentation/login/login-route';
+import { StaffUtilBinder } from './presentation/shared/staff-login/staff-util-binder';
 import { HomePlaceholderPage } from './presentation/index-page/home-placeholder-page';
 import './app.css';
 
@@ -15,9 +16,10 @@ export function App({ app }: { app: StartedApp }) {
   }, []);
   return (
     <MemoryRouter initialEntries={['/']}>
+      <StaffUtilBinder />
       <Routes>
         <Route path="/" element={<IndexPage />} />
-        <Route path="/login" element={<LoginPlaceholderPage />} />
+        <Route path="/login" element={<LoginRoute app={app} />} />
         <Route path="/home" element={<HomePlaceholderPage app={app} />} />
         <Route path="*" element={<IndexPage />} />
       </Routes>

@@ -2,12 +2,15 @@
 import type { StartedApp } from '../../app-start';
 import styles from './placeholder-pages.module.css';
 import { Environment } from '../../utils/environment';
+import { StaffLoginButton } from '../shared/button/staff-login-button';
+import { SignInHolders } from '../login/sign-in-holders';
 
 export function HomePlaceholderPage(_props: { app: StartedApp }) {
   return (
     <main className={styles.page} data-route="/home" data-testid="home-page">
       <h1 className={styles.title}>Tandu POS</h1>
       <p className={styles.text}>Signed in · version {Environment.appVersion}</p>
+      <StaffLoginButton cubit={SignInHolders.staffCubit} enabled />
     </main>
   );
 }
