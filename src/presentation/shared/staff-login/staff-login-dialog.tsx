@@ -112,7 +112,9 @@ export function StaffLoginDialog({ cubit, location, isMainPos, close, goHome }: 
             <div
               className={styles.dialog}
               data-testid="staff_login_dialog"
-              style={portrait ? { width: '90vw', height: '78vh' } : { width: '80vw', height: '100vh' }}
+              style={
+                portrait ? { width: '90vw', height: '78vh' } : { width: '80vw', height: 'calc(100vh - 48px)' }
+              }
             >
               <div className={styles.titleRow}>
                 <button
