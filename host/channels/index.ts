@@ -10,6 +10,9 @@ import { createDeviceInfoChannel } from './device-info';
 import { createWorkersChannel } from './workers';
 import { createLifecycleChannel } from './lifecycle';
 import { createWebSignInChannel } from './web-sign-in';
+import { createNetChannel } from './net';
+import { createConnectivityChannel } from './connectivity';
+import { createSystemUiChannel } from './system-ui';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
   return new ChannelServer()
@@ -21,5 +24,8 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createDeviceInfoChannel(ctx))
     .register(createWorkersChannel(ctx))
     .register(createLifecycleChannel(ctx))
-    .register(createWebSignInChannel(ctx));
+    .register(createWebSignInChannel(ctx))
+    .register(createNetChannel(ctx))
+    .register(createConnectivityChannel(ctx))
+    .register(createSystemUiChannel(ctx));
 }

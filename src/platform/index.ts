@@ -9,6 +9,9 @@ import type { DeviceInfoFacility } from './device-info/types';
 import type { WorkersFacility } from './workers/types';
 import type { LifecycleFacility } from './lifecycle/types';
 import type { WebSignInFacility } from './web-sign-in/types';
+import type { NetFacility } from './net/types';
+import type { ConnectivityFacility } from './connectivity/types';
+import type { SystemUiFacility } from './system-ui/types';
 import { createSqliteClient } from './sqlite/client';
 import { createPreferencesClient } from './preferences/client';
 import { createSecureStorageClient } from './secure-storage/client';
@@ -18,6 +21,9 @@ import { createDeviceInfoClient } from './device-info/client';
 import { createWorkersClient } from './workers/client';
 import { createLifecycleClient } from './lifecycle/client';
 import { createWebSignInClient } from './web-sign-in/client';
+import { createNetClient } from './net/client';
+import { createConnectivityClient } from './connectivity/client';
+import { createSystemUiClient } from './system-ui/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -30,6 +36,9 @@ export interface Platform {
   readonly workers: WorkersFacility;
   readonly lifecycle: LifecycleFacility;
   readonly webSignIn: WebSignInFacility;
+  readonly net: NetFacility;
+  readonly connectivity: ConnectivityFacility;
+  readonly systemUi: SystemUiFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -44,5 +53,8 @@ export function createPlatform(channel: ChannelClient): Platform {
     workers: createWorkersClient(channel),
     lifecycle: createLifecycleClient(channel),
     webSignIn: createWebSignInClient(channel),
+    net: createNetClient(channel),
+    connectivity: createConnectivityClient(channel),
+    systemUi: createSystemUiClient(channel),
   };
 }

@@ -50,6 +50,8 @@ export const DeploymentConfig = {
   developmentRootDomain: 'my.dev.tandu.app',
   manifestHost: 'https://static.tandu.app',
   openAiBaseUrl: 'https://api.openai.com/v1',
+  /** A public DNS resolver that accepts TCP on 443. */
+  internetProbeFallback: '1.1.1.1:443',
   tyroApiKeyPlaceholder: 'unset',
   applicationIds: {
     pos: 'com.tandu.pos',
@@ -85,6 +87,7 @@ type Fields = {
   productInfo: ProductInfo;
   backOfficeUrl: string;
   myTanduRootDomain: string;
+  internetProbeFallback: string;
 };
 
 const values: Partial<Fields> = {};
@@ -155,6 +158,9 @@ export class Environment {
           ? given
           : DeploymentConfig.manifestHost + MANIFEST_PATHS[field][development ? 'development' : 'production'];
     }
+    // The address the internet check tries when the back office cannot be reached ("host:port");
+    // empty switches the second probe off.
+    staged.internetProbeFallback = key('INTERNET_PROBE_FALLBACK', DeploymentConfig.internetProbeFallback);
     for (const [k, v] of Object.entries(staged) as [keyof Fields, never][]) set(k, v);
   }
 
@@ -182,6 +188,7 @@ export class Environment {
   static get productInfo() { return get('productInfo'); }
   static get backOfficeUrl() { return get('backOfficeUrl'); }
   static get myTanduRootDomain() { return get('myTanduRootDomain'); }
+  static get internetProbeFallback() { return get('internetProbeFallback'); }
 
   static get isDevelopment(): boolean {
     return Environment.environment !== 'production';

@@ -26,6 +26,7 @@ import { FileService } from '../data/services/local/image-file-service';
 import { DatabaseExportOperations, DbExportService } from '../data/services/local/database-export';
 import { SalesRecovery } from '../data/services/local/sales-recovery';
 import { LogService } from '../domain/log-service';
+import { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
 import { DeviceService, PosService, pickPrivateAddress } from '../domain/pos-service';
 import { SyncIsolateHandler } from '../domain/sync/sync-isolate-handler';
 import { SyncIsolate } from '../domain/sync/sync-isolate';
@@ -48,6 +49,8 @@ import { DateTimeValue } from './date-time';
 import { Environment } from './environment';
 import type { ServiceContainer, ServiceKey } from './service-container';
 import { Keys, type ServiceContext } from './service-locator';
+import { NetworkUtil, noDiscovery } from './network-util';
+import { Wakelock } from './wakelock';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
 function configuredDemoAccessToken(): string | null {
@@ -315,7 +318,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.menuService,
       Keys.staffService,
     ],
-    () => new S.DeviceHelperStandIn(),
+    () => new S.DeviceHelperStandIn(get(Keys.posService), () => platform.deviceInfo.deviceId()),
   );
   /* 55 */ entry(
     Keys.orderService,
@@ -403,7 +406,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.sciModule, new S.SciModuleStandIn());
   c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
   c.registerInstance(Keys.tanduDiscoveryHelper, new S.TanduDiscoveryHelperStandIn());
-  c.registerInstance(Keys.appLifeCycleHandler, new S.AppLifeCycleHandlerStandIn());
+  c.registerInstance(Keys.appLifeCycleHandler, new AppLifeCycleHandler(get));
   c.registerInstance(
     Keys.dbExportService,
     new DbExportService({ sqlite: platform.sqlite, files: platform.files, workers: platform.workers }),
@@ -435,5 +438,18 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         db: db(),
         currentPosId: () => get(Keys.posService).currentPos.id,
       }),
+  );
+  c.registerInstance(Keys.mainPosDiscovery, noDiscovery);
+  c.registerInstance(Keys.wakelock, new Wakelock());
+  c.registerInstance(
+    Keys.networkUtil,
+    new NetworkUtil({
+      net: platform.net,
+      connectivity: platform.connectivity,
+      deviceInfo: platform.deviceInfo,
+      apiEndpoint: () => Environment.apiEndpoint,
+      fallbackAddress: () => Environment.internetProbeFallback,
+      discovery: () => get(Keys.mainPosDiscovery),
+    }),
   );
 }

@@ -30,6 +30,9 @@ import type { FileService as FileServiceModule } from '../data/services/local/im
 import type { DeviceService, PosService } from '../domain/pos-service';
 import type { PendingDao, PendingService } from '../domain/stand-ins/stand-ins';
 import type * as C from '../domain/registry-contracts';
+import type { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
+import type { MainPosDiscovery, NetworkUtil } from './network-util';
+import type { Wakelock } from './wakelock';
 import { ServiceContainer, serviceKey, type ServiceKey } from './service-container';
 
 export { serviceKey, type ServiceKey } from './service-container';
@@ -115,10 +118,13 @@ export const Keys = {
   sciModule: serviceKey<C.SciModuleContract>('SciModule'),
   linklyHelper: serviceKey<C.LinklyHelperContract>('LinklyHelper'),
   tanduDiscoveryHelper: serviceKey<C.TanduDiscoveryHelperContract>('TanduDiscoveryHelper'),
-  appLifeCycleHandler: serviceKey<C.AppLifeCycleHandlerContract>('AppLifeCycleHandler'),
+  appLifeCycleHandler: serviceKey<AppLifeCycleHandler>('AppLifeCycleHandler'),
   dbExportService: serviceKey<DbExportService>('DbExportService'),
   databaseExport: serviceKey<DatabaseExportOperations>('DatabaseExportOperations'),
   salesRecovery: serviceKey<SalesRecovery>('SalesRecovery'),
+  networkUtil: serviceKey<NetworkUtil>('NetworkUtil'),
+  mainPosDiscovery: serviceKey<MainPosDiscovery>('MainPosDiscovery'),
+  wakelock: serviceKey<Wakelock>('Wakelock'),
 } as const;
 
 /** What the entries are built from. */

@@ -77,7 +77,7 @@ export function LoginPage({ cubit, webSignIn, apiEndpoint, environment, onAuthen
   };
 
   return (
-    <div className={styles.page} data-testid="login-page">
+    <div className={styles.page} data-testid="login-page" data-route="/login">
       <div className={styles.half}>
         <LoginBgScreen />
       </div>
