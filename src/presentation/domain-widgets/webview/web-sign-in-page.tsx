@@ -122,6 +122,7 @@ export function WebSignInPage({
           data-testid="web_sign_in_back"
           onClick={() => {
             closed.current = true;
+            void webSignIn.cancel().catch(() => undefined);
             onCloseRef.current(undefined);
           }}
           style={{ border: 0, background: 'none', fontSize: 24, cursor: 'pointer', padding: 8 }}
