@@ -173,6 +173,16 @@ describe('tokens', () => {
     await expectNoSecretInLogs();
   });
 
+  it('keeps both tokens when the refresh answer is an HTML page', async () => {
+    await signedInWithExpiredToken();
+    const before = f.host.platform.secureStorage.readAll();
+    f.bo.controls.fail(200, { path: '/api/Users/refreshToken' }, { body: '<html>portal</html>', times: 1 });
+    await expect(f.auth.getAccessToken()).rejects.toBeInstanceOf(AuthSessionExpiredException);
+    expect(f.host.platform.secureStorage.readAll()).toEqual(before);
+    // The next attempt refreshes with the same refresh token.
+    expect(f.auth.isExpiredToken(await f.auth.getAccessToken())).toBe(false);
+  });
+
   it('keeps the expired token when there is no refresh token to use', async () => {
     await signedInWithExpiredToken();
     await f.host.platform.secureStorage.delete('refresh_token_key');
