@@ -10,14 +10,24 @@ import {
   demoAccessTokenFrom,
   InvalidApiKeyException,
 } from './auth-service';
-import { secretsOf, startSignInFixture, type SignInFixture } from '../test/sign-in-fixture';
+import { holdsSecret, secretsOf, startSignInFixture, type SignInFixture } from '../test/sign-in-fixture';
 
 let f: SignInFixture;
 
 beforeEach(async () => {
   f = await startSignInFixture();
 });
+/** Every run of this file: no token, key, code or PIN in the developer, host or event log. */
+async function assertNoSecretLogged(): Promise<void> {
+  const texts = [...f.logLines(), ...(await f.eventLog())];
+  for (const secret of secretsOf(f)) {
+    const hit = texts.find((t) => holdsSecret(t, secret));
+    expect(hit, `a secret reached a log: ${hit}`).toBeUndefined();
+  }
+}
+
 afterEach(async () => {
+  await assertNoSecretLogged();
   resetClock();
   await f.close();
 });
@@ -32,7 +42,7 @@ async function expectNoSecretInLogs(extra: string[] = []): Promise<void> {
   expect(secrets.length).toBeGreaterThan(3);
   const texts = [...f.logLines(), ...(await f.eventLog())];
   for (const secret of secrets) {
-    const hit = texts.find((t) => t.includes(secret));
+    const hit = texts.find((t) => holdsSecret(t, secret));
     expect(hit, `a secret reached a log: ${hit}`).toBeUndefined();
   }
 }
