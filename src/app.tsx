@@ -10,7 +10,8 @@ import { Keys, ServiceLocator } from './utils/service-locator';
 import { AppCubit } from './cubit/app/app-cubit';
 import { AppCubitContext } from './cubit/app/app-cubit-context';
 import { IndexPage } from './presentation/index-page/index-page';
-import { LoginPlaceholderPage } from './presentation/index-page/login-placeholder-page';
+import { LoginRoute } from './presentation/login/login-route';
+import { StaffUtilBinder } from './presentation/shared/staff-login/staff-util-binder';
 import { HomePlaceholderPage } from './presentation/index-page/home-placeholder-page';
 import './app.css';
 
@@ -41,9 +42,10 @@ export function App({ app }: { app: StartedApp }) {
   return (
     <AppCubitContext.Provider value={appCubit}>
       <MemoryRouter initialEntries={['/']}>
+        <StaffUtilBinder />
         <Routes>
           <Route path="/" element={<IndexPage />} />
-          <Route path="/login" element={<LoginPlaceholderPage />} />
+          <Route path="/login" element={<LoginRoute app={app} />} />
           <Route path="/home" element={<HomePlaceholderPage app={app} />} />
           <Route path="*" element={<IndexPage />} />
         </Routes>

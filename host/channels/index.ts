@@ -13,6 +13,7 @@ import { createTcpChannel } from './tcp';
 import { createUsbChannel } from './usb';
 import { createEpsonChannel } from './epson';
 import { createCharsetChannel } from './charset';
+import { createWebSignInChannel } from './web-sign-in';
 import { createNetChannel } from './net';
 import { createConnectivityChannel } from './connectivity';
 import { createSystemUiChannel } from './system-ui';
@@ -31,6 +32,7 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createUsbChannel())
     .register(createEpsonChannel())
     .register(createCharsetChannel())
+    .register(createWebSignInChannel(ctx))
     .register(createNetChannel(ctx))
     .register(createConnectivityChannel(ctx))
     .register(createSystemUiChannel(ctx));

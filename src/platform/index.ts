@@ -12,6 +12,7 @@ import type { TcpFacility } from './sockets/types';
 import type { UsbPrinterFacility } from './usb/types';
 import type { EpsonPrinterFacility } from './epson/types';
 import type { CharsetFacility } from './charset/types';
+import type { WebSignInFacility } from './web-sign-in/types';
 import type { NetFacility } from './net/types';
 import type { ConnectivityFacility } from './connectivity/types';
 import type { SystemUiFacility } from './system-ui/types';
@@ -27,6 +28,7 @@ import { createTcpClient } from './sockets/client';
 import { createUsbClient } from './usb/client';
 import { createEpsonClient } from './epson/client';
 import { createCharsetClient } from './charset/client';
+import { createWebSignInClient } from './web-sign-in/client';
 import { createNetClient } from './net/client';
 import { createConnectivityClient } from './connectivity/client';
 import { createSystemUiClient } from './system-ui/client';
@@ -45,6 +47,7 @@ export interface Platform {
   readonly usb: UsbPrinterFacility;
   readonly epson: EpsonPrinterFacility;
   readonly charset: CharsetFacility;
+  readonly webSignIn: WebSignInFacility;
   readonly net: NetFacility;
   readonly connectivity: ConnectivityFacility;
   readonly systemUi: SystemUiFacility;
@@ -65,6 +68,7 @@ export function createPlatform(channel: ChannelClient): Platform {
     usb: createUsbClient(channel),
     epson: createEpsonClient(channel),
     charset: createCharsetClient(channel),
+    webSignIn: createWebSignInClient(channel),
     net: createNetClient(channel),
     connectivity: createConnectivityClient(channel),
     systemUi: createSystemUiClient(channel),

@@ -17,6 +17,7 @@ import { CLOUD_SYNC_WORKER } from '../domain/sync/sync-isolate';
 import { configureServices } from '../app-start';
 import { resetNotAvailableReports } from '../domain/stand-ins/not-available';
 import { LogUtil } from './log-util';
+import { SecureStorageHelper } from './domain-utils/secure-storage-util';
 import { AppCubit } from '../cubit/app/app-cubit';
 
 let bo: BackOffice;
@@ -33,6 +34,7 @@ afterEach(async () => {
   Environment.resetForTesting();
   HttpUtil.configure(null);
   LogUtil.configure(null);
+  SecureStorageHelper.resetForTesting();
   await host?.close();
 });
 
@@ -50,7 +52,17 @@ async function signedInMainPos(): Promise<{ registry: CoreRegistry; posId: strin
   await platform.secureStorage.write(STORE_API_KEY, bo.seeded!.apiKey);
   await platform.secureStorage.write(
     STORE_DATA_KEY,
-    JSON.stringify({ id: bo.seeded!.storeId, companyId: bo.seeded!.companyId, name: 'Demo Café' }),
+    JSON.stringify({
+      id: bo.seeded!.storeId,
+      companyId: bo.seeded!.companyId,
+      name: 'Demo Café',
+      code: 'DEMO',
+      apiKey: '',
+      businessType: 'Cafe',
+      contractStatus: 'Active',
+      currency: 'AUD',
+      primaryEmail: 'owner@example.test',
+    }),
   );
   ServiceLocator.withEntries(registerServiceEntries);
   await ServiceLocator.setup({ platform });

@@ -13,7 +13,7 @@
 //   10 OrderService, HistoryService   11 OnlineTableOrderListenerService
 //
 // A subsystem that lands replaces its stand-in's factory here with its own class.
-import { CompanyDao, type StoreRowSource } from '../data/services/local/daos/company-dao';
+import { CompanyDao } from '../data/services/local/daos/company-dao';
 import { DeviceDao } from '../data/services/local/daos/device-dao';
 import { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
 import { PaymentDao } from '../data/services/local/daos/payment-dao';
@@ -48,12 +48,16 @@ import { SyncIsolateHandler } from '../domain/sync/sync-isolate-handler';
 import { SyncIsolate } from '../domain/sync/sync-isolate';
 import { UpSyncTaskManager } from '../domain/sync/up-sync-task-manager';
 import { createLocalUpSyncSources } from '../domain/sync/up-sync-sources';
-import {
-  AuthServiceStandIn,
-  CompanyServiceStandIn,
-  SecureStorageUtilStandIn,
-  StoreServiceStandIn,
-} from '../domain/stand-ins/sign-in-stand-ins';
+import { AuthService, demoAccessTokenFrom } from '../domain/auth-service';
+import { CompanyService } from '../domain/company-service';
+import { FirebaseTokenService } from '../domain/firebase-token-service';
+import { StaffService } from '../domain/staff-service';
+import { StoreService } from '../domain/store-service';
+import { Store } from '../data/models/store/store';
+import { EmployeeDao } from '../data/services/local/daos/employee-dao';
+import { pageConfig } from './page-config';
+import type { SecureStorageFacility } from '../platform/secure-storage/types';
+import { SecureStorageUtil } from './domain-utils/secure-storage-util';
 import * as S from '../domain/stand-ins/stand-ins';
 import type { JsonMap } from '../data/services/remote/apis/api-common';
 import { DateTimeValue } from './date-time';
@@ -62,6 +66,24 @@ import type { ServiceContainer, ServiceKey } from './service-container';
 import { Keys, type ServiceContext } from './service-locator';
 import { NetworkUtil, noDiscovery } from './network-util';
 import { Wakelock } from './wakelock';
+
+/** The demo access token of the configuration; none when unset, in production, or before configuration. */
+function configuredDemoAccessToken(): string | null {
+  try {
+    return demoAccessTokenFrom(pageConfig(), Environment.environment);
+  } catch {
+    return null;
+  }
+}
+
+/** The encrypted store's start-up step and the two operations the registry calls. */
+function secureStorageUtilFor(facility: SecureStorageFacility) {
+  return {
+    init: () => SecureStorageUtil.init(facility),
+    clear: () => SecureStorageUtil.clear(),
+    getStore: () => SecureStorageUtil.getStore(),
+  };
+}
 
 export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext): void {
   const { platform } = ctx;
@@ -74,22 +96,40 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   const currentStore = () => get(Keys.storeService).store;
 
   /* 1 */ c.registerAsync(Keys.database, () => LocalDatabaseHelper.open(platform.sqlite));
+  const apiBase = () => Environment.apiEndpoint;
   /* 2 */ c.registerAsync(
     Keys.authService,
-    async () => new AuthServiceStandIn(() => get(Keys.secureStorageUtil) as SecureStorageUtilStandIn),
+    async () =>
+      new AuthService({
+        apiBase,
+        demoAccessToken: configuredDemoAccessToken(),
+      }),
   );
-  /* 3 */ entry(Keys.firebaseTokenService, [Keys.authService], () => new S.FirebaseTokenServiceStandIn());
-  /* 4 */ entry(
-    Keys.companyDao,
-    [Keys.database],
-    () => new CompanyDao<StoreRowSource>(db(), (m) => m as unknown as StoreRowSource),
+  /* 3 */ entry(
+    Keys.firebaseTokenService,
+    [Keys.authService],
+    () =>
+      new FirebaseTokenService({
+        fetchToken: () => StoreApi.instance.fetchFirebaseToken(apiBase(), get(Keys.authService).getApiKey()),
+      }),
   );
+  /* 4 */ entry(Keys.companyDao, [Keys.database], () => new CompanyDao<Store>(db(), (m) => Store.fromJson(m)));
   /* 5 */ entry(
     Keys.storeService,
     [Keys.companyDao],
-    () => new StoreServiceStandIn(() => get(Keys.secureStorageUtil)),
+    () =>
+      new StoreService({
+        companyDao: get(Keys.companyDao),
+        auth: get(Keys.authService),
+        apiBase,
+        refreshCloudToken: () => get(Keys.firebaseTokenService).refresh(),
+      }),
   );
-  /* 6 */ entry(Keys.companyService, [Keys.companyDao, Keys.authService], () => new CompanyServiceStandIn());
+  /* 6 */ entry(
+    Keys.companyService,
+    [Keys.companyDao, Keys.authService],
+    () => new CompanyService(get(Keys.companyDao), get(Keys.authService)),
+  );
   /* 7 */ entry(Keys.deviceDao, [Keys.database], () => new DeviceDao(db()));
   /* 8 */ entry(Keys.deviceService, [Keys.deviceDao], () => new DeviceService(get(Keys.deviceDao)));
   /* 9 */ entry(
@@ -145,8 +185,12 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     [Keys.fuiLayoutDao],
     () => new FuiService(get(Keys.fuiLayoutDao), ItemApi.instance, menuBase, () => currentStore()),
   );
-  /* 22 */ pendingDao(Keys.employeeDao, 'employee');
-  /* 23 */ entry(Keys.staffService, [Keys.employeeDao], () => new S.StaffServiceStandIn());
+  /* 22 */ entry(Keys.employeeDao, [Keys.database], () => new EmployeeDao(db()));
+  /* 23 */ entry(
+    Keys.staffService,
+    [Keys.employeeDao],
+    () => new StaffService(get(Keys.employeeDao), { apiKey: () => get(Keys.authService).getApiKey(), apiBase }),
+  );
   /* 24 */ entry(
     Keys.menuService,
     [
@@ -400,7 +444,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   );
 
   // Process-wide modules.
-  c.registerInstance(Keys.secureStorageUtil, new SecureStorageUtilStandIn(platform.secureStorage));
+  c.registerInstance(Keys.secureStorageUtil, secureStorageUtilFor(platform.secureStorage));
   c.registerInstance(Keys.couponUtil, new S.CouponUtilStandIn());
   c.registerInstance(Keys.firebaseAuth, new S.FirebaseAuthStandIn());
   c.registerInstance(Keys.fcmService, new S.FcmServiceStandIn());

@@ -5,7 +5,14 @@
 // ready. `setup` runs once per process and resolves when every entry is ready.
 import type { Database } from '../platform/sqlite/types';
 import type { Platform } from '../platform';
-import type { CompanyDao, StoreRowSource } from '../data/services/local/daos/company-dao';
+import type { CompanyDao } from '../data/services/local/daos/company-dao';
+import type { EmployeeDao } from '../data/services/local/daos/employee-dao';
+import type { Store } from '../data/models/store/store';
+import type { AuthService } from '../domain/auth-service';
+import type { CompanyService } from '../domain/company-service';
+import type { FirebaseTokenService } from '../domain/firebase-token-service';
+import type { StaffService } from '../domain/staff-service';
+import type { StoreService } from '../domain/store-service';
 import type { DeviceDao } from '../data/services/local/daos/device-dao';
 import type { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
 import type { PaymentDao } from '../data/services/local/daos/payment-dao';
@@ -46,11 +53,11 @@ export { serviceKey, type ServiceKey } from './service-container';
 export const Keys = {
   // The table of entries, in registration order.
   database: serviceKey<Database>('database'),
-  authService: serviceKey<C.AuthServiceContract>('AuthService'),
-  firebaseTokenService: serviceKey<C.FirebaseTokenServiceContract>('FirebaseTokenService'),
-  companyDao: serviceKey<CompanyDao<StoreRowSource>>('CompanyDao'),
-  storeService: serviceKey<C.StoreServiceContract>('StoreService'),
-  companyService: serviceKey<C.CompanyServiceContract>('CompanyService'),
+  authService: serviceKey<AuthService>('AuthService'),
+  firebaseTokenService: serviceKey<FirebaseTokenService>('FirebaseTokenService'),
+  companyDao: serviceKey<CompanyDao<Store>>('CompanyDao'),
+  storeService: serviceKey<StoreService>('StoreService'),
+  companyService: serviceKey<CompanyService>('CompanyService'),
   deviceDao: serviceKey<DeviceDao>('DeviceDao'),
   deviceService: serviceKey<DeviceService>('DeviceService'),
   posService: serviceKey<PosService>('PosService'),
@@ -66,8 +73,8 @@ export const Keys = {
   groupItemService: serviceKey<GroupItemService>('GroupItemService'),
   itemService: serviceKey<ItemService>('ItemService'),
   fuiService: serviceKey<FuiService>('FuiService'),
-  employeeDao: serviceKey<PendingDao>('EmployeeDao'),
-  staffService: serviceKey<C.StaffServiceContract>('StaffService'),
+  employeeDao: serviceKey<EmployeeDao>('EmployeeDao'),
+  staffService: serviceKey<StaffService>('StaffService'),
   menuService: serviceKey<MenuService>('MenuService'),
   reportDao: serviceKey<PendingDao>('ReportDao'),
   inputHistoryDao: serviceKey<PendingDao>('InputHistoryDao'),

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestHost } from './support';
+import { launchBrowser, openTill, startTestHost } from './support';
 import { startBackOffice } from '../../tools/backoffice/server';
 import { startInProcessHost } from '../../host/testing/in-process';
 import { LocalDatabaseHelper } from '../../src/data/services/local/database-helper';
@@ -34,7 +34,7 @@ describe('start-up', () => {
     const host = await startTestHost(config);
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-      await page.goto(host.url);
+      await openTill(page, host);
       await page.getByTestId('login-page').waitFor({ timeout: 20000 });
       expect(await page.getByTestId('login-page').getAttribute('data-route')).toBe('/login');
       await page.screenshot({ path: path.join(OUT, 'startup-sign-in.png') });
@@ -55,7 +55,7 @@ describe('start-up', () => {
         await new Promise((r) => setTimeout(r, 1500));
         ws.connectToServer();
       });
-      await page.goto(host.url);
+      await openTill(page, host);
       const starting = page.getByTestId('starting');
       await starting.waitFor({ timeout: 10000 });
       const box = await page.getByRole('progressbar', { name: 'Starting' }).boundingBox();
@@ -78,7 +78,7 @@ describe('start-up', () => {
     const host = await startTestHost(config);
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-      await page.goto(host.url);
+      await openTill(page, host);
       await page.getByText('Initialization Failed').waitFor({ timeout: 20000 });
       expect(await page.getByText('The app failed to initialize properly and cannot continue.').count()).toBe(
         1,
@@ -109,7 +109,18 @@ describe('start-up', () => {
     await platform.secureStorage.write('store_api_key', 'demo-key');
     await platform.secureStorage.write(
       'store_data_key',
-      JSON.stringify({ id: 'store-1', companyId: 'company-1', code: 'DEMO', name: 'Demo Café' }),
+      // The record as the store choice writes it: every required field, the API key emptied.
+      JSON.stringify({
+        id: 'store-1',
+        companyId: 'company-1',
+        code: 'DEMO',
+        name: 'Demo Café',
+        apiKey: '',
+        businessType: 'Cafe',
+        contractStatus: 'Active',
+        currency: 'AUD',
+        primaryEmail: 'owner@demo.tandu.test',
+      }),
     );
     const db = await LocalDatabaseHelper.open(platform.sqlite);
     const now = new Date().toISOString();
@@ -140,7 +151,7 @@ describe('start-up', () => {
     const host = await startTestHost(config, { dataDir });
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-      await page.goto(host.url);
+      await openTill(page, host);
       await page.getByTestId('home-page').waitFor({ timeout: 20000 });
       const file = path.join(dataDir, 'documents', 'tandu.sqlite');
       const rows = () => {
@@ -163,7 +174,9 @@ describe('start-up', () => {
         deviceId: pos.id,
         actionType: 'ActionType.system',
       });
-      expect(written.map((r) => r.message)).toContain('[CompanyService] not available yet: init');
+      // The company service is the real one now: it no longer reports itself as not available.
+      expect(written.map((r) => r.message)).not.toContain('[CompanyService] not available yet: init');
+      expect(written.every((r) => r.companyId === 'company-1')).toBe(true);
       await page.screenshot({ path: path.join(OUT, 'startup-signed-in-home.png') });
       await page.close();
     } finally {

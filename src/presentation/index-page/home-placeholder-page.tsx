@@ -8,6 +8,8 @@ import { AppStatus } from '../../cubit/app/app-state';
 import { Environment } from '../../utils/environment';
 import { LoadingPage } from '../tandu-ui/loading/loading-page';
 import styles from './placeholder-pages.module.css';
+import { StaffLoginButton } from '../shared/button/staff-login-button';
+import { SignInHolders } from '../login/sign-in-holders';
 
 export function HomePlaceholderPage(_props: { app: StartedApp }) {
   const cubit = useAppCubit();
@@ -34,6 +36,7 @@ export function HomePlaceholderPage(_props: { app: StartedApp }) {
         {state.isRegisteredDevice ? 'Signed in' : 'This device is not registered as a POS of the store yet'} ·
         version {Environment.appVersion}
       </p>
+      <StaffLoginButton cubit={SignInHolders.staffCubit} enabled />
     </main>
   );
 }
