@@ -22,4 +22,6 @@ export interface HostContext {
   extraCaPem?: string;
   /** How long a transaction the page left open may stay idle before the host rolls it back (ms). */
   transactionIdleTimeoutMs?: number;
+  /** Where shared files are copied (TANDU_SHARE_DIR, or "shared" beside the data directories). */
+  shareDir?: string;
 }

@@ -16,6 +16,8 @@ import { createHttpClient } from './http/client';
 import { createDeviceInfoClient } from './device-info/client';
 import { createWorkersClient } from './workers/client';
 import { createLifecycleClient } from './lifecycle/client';
+import type { ShareFacility } from './share/types';
+import { createShareClient } from './share/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -27,18 +29,21 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoFacility;
   readonly workers: WorkersFacility;
   readonly lifecycle: LifecycleFacility;
+  readonly share: ShareFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
+  const files = createFilesClient(channel);
   return {
     channel,
     sqlite: createSqliteClient(channel),
     preferences: createPreferencesClient(channel),
     secureStorage: createSecureStorageClient(channel),
-    files: createFilesClient(channel),
+    files,
     http: createHttpClient(channel),
     deviceInfo: createDeviceInfoClient(channel),
     workers: createWorkersClient(channel),
     lifecycle: createLifecycleClient(channel),
+    share: createShareClient(channel, files),
   };
 }
