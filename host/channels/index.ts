@@ -10,8 +10,11 @@ import { createDeviceInfoChannel } from './device-info';
 import { createWorkersChannel } from './workers';
 import { createLifecycleChannel } from './lifecycle';
 import { createShareChannel } from './share';
+import { createPushChannel } from './push';
+import { createNotificationsChannel } from './notifications';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
+  const lifecycle = createLifecycleChannel(ctx);
   return new ChannelServer()
     .register(createSqliteChannel(ctx))
     .register(createPreferencesChannel(ctx))
@@ -20,6 +23,8 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createHttpChannel(ctx))
     .register(createDeviceInfoChannel(ctx))
     .register(createWorkersChannel(ctx))
-    .register(createLifecycleChannel(ctx))
-    .register(createShareChannel(ctx));
+    .register(lifecycle)
+    .register(createShareChannel(ctx))
+    .register(createPushChannel(ctx, { lifecycle }))
+    .register(createNotificationsChannel(ctx));
 }

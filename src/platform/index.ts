@@ -18,6 +18,10 @@ import { createWorkersClient } from './workers/client';
 import { createLifecycleClient } from './lifecycle/client';
 import type { ShareFacility } from './share/types';
 import { createShareClient } from './share/client';
+import type { PushFacility } from './push/types';
+import { createPushClient } from './push/client';
+import type { NotificationsFacility } from './notifications/types';
+import { createNotificationsClient } from './notifications/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -30,6 +34,8 @@ export interface Platform {
   readonly workers: WorkersFacility;
   readonly lifecycle: LifecycleFacility;
   readonly share: ShareFacility;
+  readonly push: PushFacility;
+  readonly notifications: NotificationsFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -45,5 +51,7 @@ export function createPlatform(channel: ChannelClient): Platform {
     workers: createWorkersClient(channel),
     lifecycle: createLifecycleClient(channel),
     share: createShareClient(channel, files),
+    push: createPushClient(channel),
+    notifications: createNotificationsClient(channel),
   };
 }

@@ -17,6 +17,7 @@ import { deviceRoutes } from './routes/devices';
 import { menuRoutes } from './routes/menu';
 import { tableRoutes } from './routes/tables';
 import { onlineRoutes } from './routes/online';
+import { PushRelay } from './push-relay';
 
 export interface BackOfficeOptions {
   /** 0 (the default) picks a free port. */
@@ -45,6 +46,8 @@ export interface BackOffice {
   readonly controls: BackOfficeControls;
   /** The seeded store (absent when seeding was turned off). */
   readonly seeded: SeededStore | null;
+  /** The push relay: hosts connect to "/push"; `send` or "POST <base>/__push/send" sends a data message. */
+  readonly push: PushRelay;
   /** Adds more routes (later subsystems' endpoints, or a test's own). */
   addRoutes(routes: Route[]): void;
   close(): Promise<void>;
@@ -250,12 +253,15 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     res.end(payload);
   };
 
+  const push = new PushRelay();
+  routes.push(...push.routes());
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error) => {
       console.error('[BackOffice] request failed', error);
       if (!res.headersSent) res.writeHead(500).end();
     });
   });
+  push.attach(server);
   const sockets = new Set<import('node:net').Socket>();
   server.on('connection', (s) => {
     sockets.add(s);
@@ -275,10 +281,12 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     db,
     controls,
     seeded,
+    push,
     addRoutes(more) {
       routes.push(...more);
     },
     async close() {
+      push.close();
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       db.close();
