@@ -1,48 +1,26 @@
-// The root view.
-import { useEffect, useState } from 'react';
-import { startApp, type StartResult } from './app-start';
-import { Environment } from './utils/environment';
-import { TanduLoader } from './presentation/tandu-ui';
+// The root view: the router with the index page, which sends a device that is not signed in to a
+// store to the sign-in page and a signed-in one to the home page.
+import { useEffect } from 'react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { StartedApp } from './app-start';
+import { AppServiceLocator } from './utils/app-service-locator';
+import { IndexPage } from './presentation/index-page/index-page';
+import { LoginPlaceholderPage } from './presentation/index-page/login-placeholder-page';
+import { HomePlaceholderPage } from './presentation/index-page/home-placeholder-page';
 import './app.css';
 
-type View = { kind: 'loading' } | { kind: 'ready'; result: StartResult } | { kind: 'failed'; message: string };
-
-export function App() {
-  const [view, setView] = useState<View>({ kind: 'loading' });
+export function App({ app }: { app: StartedApp }) {
   useEffect(() => {
-    let alive = true;
-    startApp().then(
-      (result) => alive && setView({ kind: 'ready', result }),
-      (e: unknown) => alive && setView({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
-    );
-    return () => {
-      alive = false;
-    };
+    AppServiceLocator.markMounted();
   }, []);
-
-  if (view.kind === 'loading') {
-    return (
-      <main className="root-status" aria-busy="true">
-        <TanduLoader />
-        <p>Starting…</p>
-      </main>
-    );
-  }
-  if (view.kind === 'failed') {
-    return (
-      <main className="root-status" role="alert">
-        <h1>Initialization Failed</h1>
-        <p data-testid="start-error">{view.message}</p>
-      </main>
-    );
-  }
   return (
-    <main className="root-status">
-      <h1>Tandu POS</h1>
-      <p data-testid="host-status">
-        Connected to the host · version {Environment.appVersion} · launch {view.result.launches} · database rows{' '}
-        <span data-testid="db-rows">{view.result.checkRows}</span>
-      </p>
-    </main>
+    <MemoryRouter initialEntries={['/']}>
+      <Routes>
+        <Route path="/" element={<IndexPage />} />
+        <Route path="/login" element={<LoginPlaceholderPage />} />
+        <Route path="/home" element={<HomePlaceholderPage app={app} />} />
+        <Route path="*" element={<IndexPage />} />
+      </Routes>
+    </MemoryRouter>
   );
 }
