@@ -73,7 +73,7 @@ async function runMain(options: StartOptions): Promise<StartOutcome> {
       readConfig: connected.config,
       packageInfo: () => platform.deviceInfo.packageInfo(),
     });
-    // 4. Push messages have no background handler on this platform yet.
+    // 4. Push messages: the host's push facility runs the background handler.
   } catch (error) {
     logger.error(`Start-up failed before the app could be set up: ${errorText(error)}`, error);
     views.showFatal(error);
@@ -100,6 +100,14 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
     await ServiceLocator.setup({ platform });
     AppServiceLocator.setup(navigatorKey);
     configureServices(platform);
+    // The push messages' background handler and notification channel (step 4 of the sequence;
+    // they need the registry's database, so they follow it here).
+    await ServiceLocator.get(Keys.fcmService).listenOnBackgroundMessages();
+    await ServiceLocator.get(Keys.fcmService)
+      .setupNotificationChannel()
+      .catch((error: unknown) =>
+        logger.error(`Could not set up the notification channel: ${errorText(error)}`),
+      );
     await Registry.init(navigatorKey, platform.preferences);
   } catch (error) {
     options.crashReporting?.captureException(error, { withStack: true });
@@ -123,7 +131,7 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
   }
 
   // The purge of stale database exports runs without being waited for.
-  void ServiceLocator.get(Keys.databaseExport).purgeStaleDbExports();
+  void ServiceLocator.tryGet(Keys.logService)?.purgeStaleDbExports();
 
   // 9 to 11: full screen, splash removed, orientations; then the root view.
   views.mountApp({ platform, navigatorKey });

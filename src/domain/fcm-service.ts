@@ -16,9 +16,11 @@ import { FCM_PENDING_ORDERS_TABLE } from './fcm-background-handler';
 
 /** The part of the signed-in store that the topics come from. */
 export interface FcmStore {
-  id: string;
-  companyId: string;
-  details?: { uberEatsStoreId?: string | null } | null;
+  readonly id: string;
+  readonly companyId: string;
+  readonly details?: { uberEatsStoreId?: string | null } | null;
+  /** The record's JSON form, read for the details when they are not given. */
+  toJson?(): Record<string, unknown>;
 }
 
 /** What a data message can ask of the cloud-sync worker (`SyncIsolateHandler`). */
@@ -86,7 +88,8 @@ function required(): FcmDependencies {
 /** The topics of a store, in the order they are subscribed. */
 export function storeTopics(store: FcmStore): string[] {
   const topics = [store.companyId, store.id, `${store.id}-local-db-export`];
-  const uber = store.details?.uberEatsStoreId;
+  const details = store.details ?? (store.toJson?.().details as FcmStore['details'] | undefined);
+  const uber = details?.uberEatsStoreId;
   if (typeof uber === 'string' && uber !== '') topics.push(`${store.id}-uber-eats-order`);
   return topics;
 }
