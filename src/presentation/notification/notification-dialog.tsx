@@ -37,7 +37,12 @@ function NotificationRow({ log, onOpen, onDelete }: { log: Log; onOpen(): void; 
   return (
     <li
       data-testid="notification-row"
-      style={{ listStyle: 'none', borderBottom: '0.5px solid #000', display: 'flex', alignItems: 'center' }}
+      style={{
+        listStyle: 'none',
+        borderBottom: '1px solid rgba(0, 0, 0, 0.15)',
+        display: 'flex',
+        alignItems: 'center',
+      }}
     >
       <button
         type="button"

@@ -11,6 +11,8 @@ export interface DayLineProps {
   onPick(day: DateTimeValue): void;
   /** How many months back the month picker offers (12 by default). */
   monthsBack?: number;
+  /** Shows the initial day's month with no day chosen yet ("All days"). */
+  startUnchosen?: boolean;
 }
 
 const sameDay = (a: DateTimeValue, b: DateTimeValue) =>
@@ -20,10 +22,12 @@ function daysIn(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-export function DayLine({ initial, onPick, monthsBack = 12 }: DayLineProps) {
+export function DayLine({ initial, onPick, monthsBack = 12, startUnchosen = false }: DayLineProps) {
   const su = useScreenUtil();
   const start = initial.toLocal();
-  const [chosen, setChosen] = useState(() => DateTimeValue.local(start.year, start.month, start.day));
+  const [chosen, setChosen] = useState<DateTimeValue | null>(() =>
+    startUnchosen ? null : DateTimeValue.local(start.year, start.month, start.day),
+  );
   const [month, setMonth] = useState({ year: start.year, month: start.month });
   const today = DateTimeValue.now().toLocal();
   const chosenRef = useRef<HTMLButtonElement | null>(null);
@@ -72,15 +76,15 @@ export function DayLine({ initial, onPick, monthsBack = 12 }: DayLineProps) {
             </option>
           ))}
         </select>
-        <span data-testid="day-line-chosen">{chosen.format('EEEE, MMMM d, yyyy')}</span>
+        <span data-testid="day-line-chosen">{chosen ? chosen.format('EEEE, MMMM d, yyyy') : 'All days'}</span>
       </div>
       <div className={styles.days} role="group" aria-label="Days">
         {days.map((day) => {
-          const isChosen = sameDay(day, chosen);
+          const isChosen = chosen !== null && sameDay(day, chosen);
           return (
             <button
               key={day.day}
-              ref={isChosen ? chosenRef : undefined}
+              ref={isChosen || (chosen === null && sameDay(day, today)) ? chosenRef : undefined}
               type="button"
               className={styles.day}
               aria-pressed={isChosen}

@@ -104,8 +104,8 @@ export function CashDrawerLogsScreen() {
 }
 
 /**
- * The notification rows of all days, newest first. Picking a day narrows the list to that day's
- * rows; the list follows the event log by itself, since the holder reloads it on every change.
+ * The notification rows of all days, newest first ("All days" until a day is picked). Picking a
+ * day narrows the list to that day's rows; the list follows the event log by itself, since the holder reloads it on every change.
  */
 export function PrinterLogsScreen() {
   const su = useScreenUtil();
@@ -117,7 +117,7 @@ export function PrinterLogsScreen() {
     ? state.printLogs.filter((l) => sameLocalDay(l.timeStamp, day))
     : state.printLogs;
   return (
-    <LogPageFrame title="Print Logs Management" day={initial} onPickDay={setDay}>
+    <LogPageFrame title="Print Logs Management" day={initial} onPickDay={setDay} startUnchosen>
       {rows.length === 0 ? (
         <LogEmpty title={NOTHING_TO_SEE} />
       ) : (

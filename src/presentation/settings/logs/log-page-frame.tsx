@@ -20,7 +20,9 @@ export function LogPageFrame({
   onPickDay,
   children,
   overlay,
+  startUnchosen,
 }: {
+  startUnchosen?: boolean;
   title: string;
   day: DateTimeValue;
   onPickDay(day: DateTimeValue): void;
@@ -38,7 +40,7 @@ export function LogPageFrame({
         {title}
       </div>
       <div style={{ height: su.h(12) }} />
-      <DayLine initial={day} onPick={onPickDay} />
+      <DayLine initial={day} onPick={onPickDay} startUnchosen={startUnchosen} />
       <div style={{ height: su.h(20) }} />
       {children}
       {overlay}
