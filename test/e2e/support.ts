@@ -8,11 +8,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 
 export function chromiumPath(): string {
-  const candidates = [process.env.TANDU_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
-    Boolean,
-  ) as string[];
+  const candidates = [process.env.TANDU_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
   const found = candidates.find((c) => existsSync(c));
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set TANDU_CHROMIUM");
+  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set TANDU_CHROMIUM');
   return found;
 }
 
@@ -20,19 +18,11 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
 }
 
-export async function startTestHost(
-  configFile?: string,
-): Promise<RunningHost & { dataDir: string; cleanup(): Promise<void> }> {
+export async function startTestHost(configFile?: string): Promise<RunningHost & { dataDir: string; cleanup(): Promise<void> }> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-'));
   const host = await startHost({ port: 0, dataDir, configFile });
   return Object.assign(host, {
