@@ -8,6 +8,7 @@ import { loadConfig } from './config';
 import { startHostServer, type HostServer } from './channel/ws-server';
 import type { ChannelServer } from './channel/server';
 import { hostLogger } from './log';
+import { resolveServedAppDir } from './app-update/app-versions';
 
 const log = hostLogger('Host');
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,7 +48,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ho
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir ?? path.join(PROJECT_DIR, '.data'));
   const configFile = path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env'));
-  const appDir = path.resolve(options.appDir ?? path.join(PROJECT_DIR, 'dist', 'app'));
+  const appDir = await resolveServedAppDir(dataDir, path.resolve(options.appDir ?? path.join(PROJECT_DIR, 'dist', 'app')));
   const pkg = JSON.parse(await readFile(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version: string };
   const config = await loadConfig(configFile);
   if (config.page.error) log.error(`Configuration: ${config.page.error.message}`);

@@ -12,6 +12,8 @@ import { ServiceLocator, Keys } from './utils/service-locator';
 import { registerServiceEntries } from './utils/service-entries';
 import { Registry, type NavigatorKey } from './utils/registry';
 import { AppServiceLocator } from './utils/app-service-locator';
+import { startAppUpdates } from './domain/app-update/start-app-updates';
+import { dialogUpdatePresenter } from './presentation/shared/app-update/app-update-dialog';
 
 /** What the views of start-up are: the root view, the fatal screen, and the second-window notice. */
 export interface StartViews {
@@ -135,6 +137,7 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
 
   // 9 to 11: full screen, splash removed, orientations; then the root view.
   views.mountApp({ platform, navigatorKey });
+  startAppUpdates(platform, dialogUpdatePresenter);
   return 'mounted';
 }
 

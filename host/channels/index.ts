@@ -12,6 +12,7 @@ import { createLifecycleChannel } from './lifecycle';
 import { createShareChannel } from './share';
 import { createPushChannel } from './push';
 import { createNotificationsChannel } from './notifications';
+import { createAppUpdateChannel } from './app-update';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
   const lifecycle = createLifecycleChannel(ctx);
@@ -26,5 +27,6 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(lifecycle)
     .register(createShareChannel(ctx))
     .register(createPushChannel(ctx, { lifecycle }))
-    .register(createNotificationsChannel(ctx));
+    .register(createNotificationsChannel(ctx))
+    .register(createAppUpdateChannel(ctx));
 }

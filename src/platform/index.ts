@@ -22,6 +22,8 @@ import type { PushFacility } from './push/types';
 import { createPushClient } from './push/client';
 import type { NotificationsFacility } from './notifications/types';
 import { createNotificationsClient } from './notifications/client';
+import type { AppUpdateFacility } from './app-update/types';
+import { createAppUpdateClient } from './app-update/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -36,6 +38,7 @@ export interface Platform {
   readonly share: ShareFacility;
   readonly push: PushFacility;
   readonly notifications: NotificationsFacility;
+  readonly appUpdate: AppUpdateFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -53,5 +56,6 @@ export function createPlatform(channel: ChannelClient): Platform {
     share: createShareClient(channel, files),
     push: createPushClient(channel),
     notifications: createNotificationsClient(channel),
+    appUpdate: createAppUpdateClient(channel),
   };
 }

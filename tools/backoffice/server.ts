@@ -18,6 +18,7 @@ import { menuRoutes } from './routes/menu';
 import { tableRoutes } from './routes/tables';
 import { onlineRoutes } from './routes/online';
 import { PushRelay } from './push-relay';
+import { UpdateShelf } from './updates';
 
 export interface BackOfficeOptions {
   /** 0 (the default) picks a free port. */
@@ -48,6 +49,8 @@ export interface BackOffice {
   readonly seeded: SeededStore | null;
   /** The push relay: hosts connect to "/push"; `send` or "POST <base>/__push/send" sends a data message. */
   readonly push: PushRelay;
+  /** The update manifests and packages served under "<base>/__updates/". */
+  readonly updates: UpdateShelf;
   /** Adds more routes (later subsystems' endpoints, or a test's own). */
   addRoutes(routes: Route[]): void;
   close(): Promise<void>;
@@ -255,6 +258,8 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
 
   const push = new PushRelay();
   routes.push(...push.routes());
+  const updates = new UpdateShelf();
+  routes.push(...updates.routes());
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error) => {
       console.error('[BackOffice] request failed', error);
@@ -282,6 +287,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     controls,
     seeded,
     push,
+    updates,
     addRoutes(more) {
       routes.push(...more);
     },
