@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import './presentation/tandu-ui/theme';
 import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
 import { App } from './app';
+import { LogCubitProvider } from './cubit/log/log-cubit-provider';
 import { main } from './app-start';
 import { configFromBoot, connectToHost, readHostBoot } from './platform/boot';
 import { createPlatform } from './platform';
@@ -30,7 +31,9 @@ void main({
     mountApp(app) {
       render(
         <ScreenUtilProvider>
-          <App app={app} />
+          <LogCubitProvider>
+            <App app={app} />
+          </LogCubitProvider>
           <DialogHost />
           <ToastHost />
         </ScreenUtilProvider>,
