@@ -1,6 +1,8 @@
 // The log settings view, the five log screens and the notification centre in headless Chromium,
 // on a page served by the real host over the real channel and database. The harness page stands
 // in for the settings page of the routed app frame. Screenshots go to test-output/.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -124,6 +126,18 @@ describe('log screens', () => {
     expect(await payments.locator('tbody tr').count()).toBe(3);
     await shot('7-payments');
     await closePage();
+  });
+
+  it("exports the database as a download and into the host's share folder", async () => {
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Export DB' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^exported_db_\d+\.zip$/);
+    const shared = path.join(dataDir, 'shared', file.suggestedFilename());
+    await expect.poll(() => existsSync(shared)).toBe(true);
+    const listing = execFileSync('/usr/bin/zipinfo', ['-1', shared], { encoding: 'utf8' }).trim().split('\n');
+    expect(listing).toEqual(['export_info.json', 'tandu.sqlite']);
+    await shot('8a-export-done');
   });
 
   it('clears the whole event log from the notification centre after a confirmation', async () => {
