@@ -348,6 +348,11 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     isNetworkAvailable: async () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
     db: () => db(),
     sync: () => c.tryGet(Keys.syncIsolateHandler) ?? null,
+    // The staff service takes a sign-in code once it offers to (an open verification dialog validates it).
+    notifyLoginCodeChange: (code) =>
+      (
+        c.tryGet(Keys.staffService) as { notifyLoginCodeChange?(code: string): void } | undefined
+      )?.notifyLoginCodeChange?.(code),
     createPushChannel: () =>
       platform.notifications.createChannel({
         id: 'high_importance_channel',
