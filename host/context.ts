@@ -24,4 +24,6 @@ export interface HostContext {
   transactionIdleTimeoutMs?: number;
   /** Ends the application when the app asks to close it (default: the host's own SIGTERM stop). */
   closeApplication?: () => void;
+  /** Where shared files are copied (TANDU_SHARE_DIR, or "shared" beside the data directories). */
+  shareDir?: string;
 }

@@ -10,6 +10,7 @@ import type { ChannelServer } from './channel/server';
 import { hostLogger } from './log';
 import { PortInUseError, stopWithParent } from './process-exit';
 import { webSignInChannelOf } from './channels/web-sign-in';
+import { resolveServedAppDir } from './app-update/app-versions';
 
 const log = hostLogger('Host');
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -67,7 +68,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ho
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir ?? path.join(PROJECT_DIR, '.data'));
   const configFile = path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env'));
-  const appDir = path.resolve(options.appDir ?? path.join(PROJECT_DIR, 'dist', 'app'));
+  const appDir = await resolveServedAppDir(dataDir, path.resolve(options.appDir ?? path.join(PROJECT_DIR, 'dist', 'app')));
   const pkg = JSON.parse(await readFile(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version: string };
   const config = await loadConfig(configFile, options.configOverrides);
   if (config.page.error) log.error(`Configuration: ${config.page.error.message}`);

@@ -11,6 +11,8 @@ import { LogUtil, errorText, logger, stackOf } from './utils/log-util';
 import { ServiceLocator, Keys, type EntryRegistrar } from './utils/service-locator';
 import { Registry, type NavigatorKey } from './utils/registry';
 import { AppServiceLocator } from './utils/app-service-locator';
+import { startAppUpdates } from './domain/app-update/start-app-updates';
+import { dialogUpdatePresenter } from './presentation/shared/app-update/app-update-dialog';
 
 /** What the views of start-up are: the root view, the fatal screen, and the second-window notice. */
 export interface StartViews {
@@ -77,7 +79,7 @@ async function runMain(options: StartOptions): Promise<StartOutcome> {
       readConfig: connected.config,
       packageInfo: () => platform.deviceInfo.packageInfo(),
     });
-    // 4. Push messages have no background handler on this platform yet.
+    // 4. Push messages: the host's push facility runs the background handler.
   } catch (error) {
     logger.error(`Start-up failed before the app could be set up: ${errorText(error)}`, error);
     views.showFatal(error);
@@ -110,6 +112,14 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
     mark('registry');
     AppServiceLocator.setup(navigatorKey);
     configureServices(platform);
+    // The push messages' background handler and notification channel (step 4 of the sequence;
+    // they need the registry's database, so they follow it here).
+    await ServiceLocator.get(Keys.fcmService).listenOnBackgroundMessages();
+    await ServiceLocator.get(Keys.fcmService)
+      .setupNotificationChannel()
+      .catch((error: unknown) =>
+        logger.error(`Could not set up the notification channel: ${errorText(error)}`),
+      );
     await Registry.init(navigatorKey, platform.preferences);
     mark('storage');
   } catch (error) {
@@ -134,7 +144,7 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
   }
 
   // The purge of stale database exports runs without being waited for.
-  void ServiceLocator.get(Keys.databaseExport).purgeStaleDbExports();
+  void ServiceLocator.tryGet(Keys.logService)?.purgeStaleDbExports();
 
   // 9 to 11: full screen with a white status bar, splash removed, the four orientations; then the
   // root view. The screen settings only matter on a device; a failure of one does not stop start-up.
@@ -153,6 +163,7 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
   mark('mount');
   views.mountApp({ platform, navigatorKey });
   afterFirstFrame(() => void quietly(() => platform.systemUi.setImageCacheLimits(50, 52_428_800)));
+  startAppUpdates(platform, dialogUpdatePresenter);
   return 'mounted';
 }
 

@@ -4,12 +4,15 @@ import type { ReactNode } from 'react';
 import './presentation/tandu-ui/theme';
 import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
 import { App } from './app';
+import { LogCubitProvider } from './cubit/log/log-cubit-provider';
 import type { StartedApp } from './app-start';
 
 export function rootView(app: StartedApp): ReactNode {
   return (
     <ScreenUtilProvider>
-      <App app={app} />
+      <LogCubitProvider>
+        <App app={app} />
+      </LogCubitProvider>
       <DialogHost />
       <ToastHost />
     </ScreenUtilProvider>

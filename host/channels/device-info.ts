@@ -11,6 +11,7 @@ import { arg } from '../channel/args';
 import type { ChannelHandler } from '../channel/server';
 import type { HostContext } from '../context';
 import { hostLogger } from '../log';
+import { servedBuild } from '../app-update/app-versions';
 import { keepDamagedCopy, removeStaleTemporaries, writeFileAtomic } from '../fs-util';
 
 const log = hostLogger('DeviceInfo');
@@ -80,6 +81,9 @@ export function createDeviceInfoChannel(ctx: HostContext): ChannelHandler {
       },
       packageInfo(): PackageInfo {
         const { versionName, buildNumber, applicationId } = ctx.appInfo;
+        // An installed update serves its own build, so the app reads that build's version.
+        const update = servedBuild();
+        if (update) return { versionName: update.versionName, buildNumber: String(update.versionCode), applicationId };
         return { versionName, buildNumber, applicationId };
       },
       async deviceDetails(): Promise<DeviceDetails> {

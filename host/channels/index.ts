@@ -17,8 +17,13 @@ import { createWebSignInChannel } from './web-sign-in';
 import { createNetChannel } from './net';
 import { createConnectivityChannel } from './connectivity';
 import { createSystemUiChannel } from './system-ui';
+import { createShareChannel } from './share';
+import { createPushChannel } from './push';
+import { createNotificationsChannel } from './notifications';
+import { createAppUpdateChannel } from './app-update';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
+  const lifecycle = createLifecycleChannel(ctx);
   return new ChannelServer()
     .register(createSqliteChannel(ctx))
     .register(createPreferencesChannel(ctx))
@@ -27,7 +32,7 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createHttpChannel(ctx))
     .register(createDeviceInfoChannel(ctx))
     .register(createWorkersChannel(ctx))
-    .register(createLifecycleChannel(ctx))
+    .register(lifecycle)
     .register(createTcpChannel())
     .register(createUsbChannel())
     .register(createEpsonChannel())
@@ -35,5 +40,9 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createWebSignInChannel(ctx))
     .register(createNetChannel(ctx))
     .register(createConnectivityChannel(ctx))
-    .register(createSystemUiChannel(ctx));
+    .register(createSystemUiChannel(ctx))
+    .register(createShareChannel(ctx))
+    .register(createPushChannel(ctx, { lifecycle }))
+    .register(createNotificationsChannel(ctx))
+    .register(createAppUpdateChannel(ctx));
 }

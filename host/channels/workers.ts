@@ -100,6 +100,15 @@ function bootstrap(loader: string | null): string {
   ].join('\n');
 }
 
+/**
+ * Starts a worker thread that the host itself owns (the page cannot name it), from a TypeScript
+ * or JavaScript entry file, with `data` as its `workerData` (plus `entry`).
+ */
+export function startHostOwnedWorker(entryFile: string, data: Record<string, unknown>, name: string): Worker {
+  const entry = pathToFileURL(entryFile).href;
+  return new Worker(bootstrap(tsxApi()), { eval: true, workerData: { ...data, entry }, name });
+}
+
 function errorInfo(e: unknown): WorkerErrorInfo {
   if (e instanceof Error) return { name: e.name, message: e.message, ...(e.stack ? { stack: e.stack } : {}) };
   return { name: 'Error', message: String(e) };

@@ -34,6 +34,7 @@ export async function startInProcessHost(options: Partial<HostContext> & { dir?:
     extraCaPem: options.extraCaPem,
     transactionIdleTimeoutMs: options.transactionIdleTimeoutMs,
     closeApplication: options.closeApplication ?? (() => undefined),
+    shareDir: options.shareDir ?? path.join(dir, 'shared'),
   };
   await Promise.all([ctx.documentsDir, ctx.temporaryDir, ctx.privateDir].map((d) => mkdir(d, { recursive: true })));
   const server = createChannelServer(ctx);

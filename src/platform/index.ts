@@ -32,6 +32,14 @@ import { createWebSignInClient } from './web-sign-in/client';
 import { createNetClient } from './net/client';
 import { createConnectivityClient } from './connectivity/client';
 import { createSystemUiClient } from './system-ui/client';
+import type { ShareFacility } from './share/types';
+import { createShareClient } from './share/client';
+import type { PushFacility } from './push/types';
+import { createPushClient } from './push/client';
+import type { NotificationsFacility } from './notifications/types';
+import { createNotificationsClient } from './notifications/client';
+import type { AppUpdateFacility } from './app-update/types';
+import { createAppUpdateClient } from './app-update/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -51,15 +59,20 @@ export interface Platform {
   readonly net: NetFacility;
   readonly connectivity: ConnectivityFacility;
   readonly systemUi: SystemUiFacility;
+  readonly share: ShareFacility;
+  readonly push: PushFacility;
+  readonly notifications: NotificationsFacility;
+  readonly appUpdate: AppUpdateFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
+  const files = createFilesClient(channel);
   return {
     channel,
     sqlite: createSqliteClient(channel),
     preferences: createPreferencesClient(channel),
     secureStorage: createSecureStorageClient(channel),
-    files: createFilesClient(channel),
+    files,
     http: createHttpClient(channel),
     deviceInfo: createDeviceInfoClient(channel),
     workers: createWorkersClient(channel),
@@ -72,5 +85,9 @@ export function createPlatform(channel: ChannelClient): Platform {
     net: createNetClient(channel),
     connectivity: createConnectivityClient(channel),
     systemUi: createSystemUiClient(channel),
+    share: createShareClient(channel, files),
+    push: createPushClient(channel),
+    notifications: createNotificationsClient(channel),
+    appUpdate: createAppUpdateClient(channel),
   };
 }

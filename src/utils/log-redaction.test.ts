@@ -18,8 +18,28 @@ describe('LogRedaction.redact', () => {
     ['plain text unchanged', 'Order saved', 'Order saved'],
     ['address right after punctuation', 'to:(a.b@c.io)', 'to:(<email>)'],
     ['two addresses side by side', 'x@a.io,y@b.io', '<email>,<email>'],
+    ['two addresses joined by a plus sign', 'x@y.z+w@q.r', '<email><email>'],
+    ['three addresses joined by plus signs', 'a@b.cd+e@f.gh+i@j.kl', '<email><email><email>'],
+    ['address joined to a plain word by a plus sign', 'x@y.z+word', '<email>+word'],
+    ['second at-sign without a domain', 'x@y.z+w@q', '<email>+w@q'],
+    ['domain without a dot is no address', 'user@localhost', 'user@localhost'],
+    ['address after a run that is no address', 'foo@bar@baz.com', 'foo@<email>'],
+    ['hyphen continues the domain', 'a@b.io-c@d.io', '<email>@d.io'],
   ])('%s', (_name, input, expected) => {
     expect(LogRedaction.redact(input)).toBe(expected);
+  });
+
+  it('masks exactly what the plain address pattern masks, on texts built from address characters', () => {
+    const plain = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g;
+    const alphabet = ['a', 'b', '1', '.', '+', '-', '@', ' ', ',', '_'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    for (let n = 0; n < 3000; n++) {
+      let text = '';
+      const length = 1 + (next() % 18);
+      for (let i = 0; i < length; i++) text += alphabet[next() % alphabet.length];
+      expect(LogRedaction.redact(text), text).toBe(text.replace(plain, '<email>'));
+    }
   });
 
   it('masks an address at the end of a very long run of word characters', () => {

@@ -2,9 +2,12 @@
 // and caps the text at 300 characters. Pure: no state, no platform.
 
 const CREDENTIAL = /\b(apikey|bearer)\s+\S+/gi;
-// A match can only begin where a run of address characters begins; saying so keeps the scan
-// linear on long texts without an "@" (it matches exactly the same addresses).
-const EMAIL = /(?<![\w.+-])[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g;
+// The address pattern, tried where a run of address characters begins; a run that is no address
+// is consumed whole by the second branch and left as it is. This keeps the scan linear on long
+// texts without an "@", and a second address that follows the first one directly (as in
+// "x@y.z+w@q.r", where "+" starts the next run) is still found: the scan resumes right after the
+// first match, exactly as the plain pattern would.
+const EMAIL_OR_RUN = /([\w.+-]+@[\w-]+(?:\.[\w-]+)+)|[\w.+-]+/g;
 const PHONE = /\+?\d(?:[\s().-]*\d){8,}/g;
 const MAX_LENGTH = 300;
 const ELLIPSIS = '\u2026';
@@ -14,7 +17,7 @@ export const LogRedaction = {
   redact(text: string): string {
     let out = String(text);
     out = out.replace(CREDENTIAL, (_match, word: string) => `${word} <redacted>`);
-    out = out.replace(EMAIL, '<email>');
+    out = out.replace(EMAIL_OR_RUN, (match, address: string | undefined) => (address ? '<email>' : match));
     out = out.replace(PHONE, (match) => `<phone ${ELLIPSIS}${match.replace(/\D/g, '').slice(-3)}>`);
     return out.length > MAX_LENGTH ? out.slice(0, MAX_LENGTH) + ELLIPSIS : out;
   },

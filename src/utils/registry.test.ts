@@ -246,6 +246,7 @@ describe('Registry.reset and dispose', () => {
     'OnlineTableOrderListenerService.stop',
     'FirestoreStorePublisherService.stop',
     'FirebaseTokenService.reset',
+    'FCMService.reset',
     'FirebaseAuth.signOut',
     'SecureStorageUtil.clear',
     'CompanyService.reset',
@@ -258,7 +259,7 @@ describe('Registry.reset and dispose', () => {
     await h.registry.initAfterAuthentication();
     h.calls = [];
     await h.registry.reset();
-    expect(h.calls).toEqual([...RESET.slice(0, 16), 'database.transaction', ...RESET.slice(16)]);
+    expect(h.calls).toEqual([...RESET.slice(0, 17), 'database.transaction', ...RESET.slice(17)]);
     expect(resetDb).toHaveBeenCalledOnce();
     expect(h.registry.isInitialisedAfterAuthentication).toBe(false);
   });

@@ -254,6 +254,7 @@ export class CoreRegistry {
     await step(() => this.lookup(Keys.onlineTableOrderListenerService).stop());
     await step(() => this.lookup(Keys.firestoreStorePublisherService).stop());
     await step(() => this.lookup(Keys.firebaseTokenService).reset());
+    await step(() => this.lookup(Keys.fcmService).reset());
     try {
       await this.lookup(Keys.firebaseAuth).signOut();
     } catch (error) {

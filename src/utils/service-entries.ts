@@ -23,7 +23,6 @@ import { RegisterDao } from '../data/services/local/daos/register-dao';
 import { PromotionRedemptionEventDao } from '../data/services/local/daos/promotion-redemption-event-dao';
 import { LocalDatabaseHelper } from '../data/services/local/database-helper';
 import { FileService } from '../data/services/local/image-file-service';
-import { DatabaseExportOperations, DbExportService } from '../data/services/local/database-export';
 import { SalesRecovery } from '../data/services/local/sales-recovery';
 import { LogService } from '../domain/log-service';
 import { CategoryDao } from '../data/services/local/daos/category-dao';
@@ -43,6 +42,8 @@ import type { StaffPermissions } from '../domain/menu/menu-context';
 import { MenuService } from '../domain/menu/menu-service';
 import { MenuSuggestionsService } from '../domain/menu/menu-suggestions-service';
 import { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
+import { FCMService } from '../domain/fcm-service';
+import { NotificationService } from '../domain/notification-service';
 import { DeviceService, PosService, pickPrivateAddress } from '../domain/pos-service';
 import { SyncIsolateHandler } from '../domain/sync/sync-isolate-handler';
 import { SyncIsolate } from '../domain/sync/sync-isolate';
@@ -268,6 +269,21 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         get(Keys.logDao),
         get(Keys.posService),
         () => c.tryGet(Keys.staffService)?.currentStaff ?? null,
+        {
+          sqlite: platform.sqlite,
+          files: platform.files,
+          workers: platform.workers,
+          share: platform.share,
+          currentStore: () => {
+            const store = c.tryGet(Keys.storeService);
+            if (!store?.hasStore) return null;
+            return { id: store.store.id, name: store.store.name ?? '' };
+          },
+          appVersion: () => Environment.appVersion,
+          getApiKey: () => get(Keys.authService).getApiKey(),
+          apiEndpoint: () => Environment.apiEndpoint,
+          databaseName: LocalDatabaseHelper.databaseName,
+        },
       ),
   );
   /* 37 */ pendingDao(Keys.printQueueDao, 'printQueue');
@@ -447,7 +463,33 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.secureStorageUtil, secureStorageUtilFor(platform.secureStorage));
   c.registerInstance(Keys.couponUtil, new S.CouponUtilStandIn());
   c.registerInstance(Keys.firebaseAuth, new S.FirebaseAuthStandIn());
-  c.registerInstance(Keys.fcmService, new S.FcmServiceStandIn());
+  NotificationService.configure(platform.notifications);
+  FCMService.configure({
+    push: platform.push,
+    isNetworkAvailable: async () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
+    db: () => db(),
+    sync: () => c.tryGet(Keys.syncIsolateHandler) ?? null,
+    // The staff service takes a sign-in code once it offers to (an open verification dialog validates it).
+    notifyLoginCodeChange: (code) =>
+      (
+        c.tryGet(Keys.staffService) as { notifyLoginCodeChange?(code: string): void } | undefined
+      )?.notifyLoginCodeChange?.(code),
+    createPushChannel: () =>
+      platform.notifications.createChannel({
+        id: 'high_importance_channel',
+        name: 'High Importance Notifications',
+        description: 'This channel is used for important notifications.',
+        importance: 'high',
+        sound: true,
+        vibration: true,
+        lights: false,
+        badge: true,
+      }),
+    sendNotification: (channelId, title, body, data) =>
+      NotificationService.getInstance().sendNotification(channelId, title, body, data),
+    exportLocalDBAndUploadToBucket: async () => c.tryGet(Keys.logService)?.exportLocalDBAndUploadToBucket(),
+  });
+  c.registerInstance(Keys.fcmService, FCMService);
   entry(
     Keys.syncIsolate,
     [Keys.authService, Keys.syncIsolateHandler],
@@ -480,28 +522,6 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
   c.registerInstance(Keys.tanduDiscoveryHelper, new S.TanduDiscoveryHelperStandIn());
   c.registerInstance(Keys.appLifeCycleHandler, new AppLifeCycleHandler(get));
-  c.registerInstance(
-    Keys.dbExportService,
-    new DbExportService({ sqlite: platform.sqlite, files: platform.files, workers: platform.workers }),
-  );
-  entry(
-    Keys.databaseExport,
-    [Keys.database, Keys.dbExportService, Keys.authService, Keys.storeService],
-    () =>
-      new DatabaseExportOperations({
-        service: get(Keys.dbExportService),
-        files: platform.files,
-        db: db(),
-        databaseName: LocalDatabaseHelper.databaseName,
-        getStore: () => {
-          const store = currentStore();
-          return { id: store.id, name: store.name ?? '' };
-        },
-        appVersion: () => Environment.appVersion,
-        getApiKey: () => get(Keys.authService).getApiKey(),
-        getBaseUrl: () => Environment.apiEndpoint,
-      }),
-  );
   entry(
     Keys.salesRecovery,
     [Keys.database, Keys.posService],

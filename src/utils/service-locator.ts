@@ -21,10 +21,10 @@ import type { LogDao } from '../data/services/local/daos/log-dao';
 import type { RegisterDao } from '../data/services/local/daos/register-dao';
 import type { PromotionRedemptionEventDao } from '../data/services/local/daos/promotion-redemption-event-dao';
 import type { LogService } from '../domain/log-service';
+import type { FCMService } from '../domain/fcm-service';
 import type { SyncIsolateHandler } from '../domain/sync/sync-isolate-handler';
 import type { SyncIsolate } from '../domain/sync/sync-isolate';
 import type { UpSyncTaskManager } from '../domain/sync/up-sync-task-manager';
-import type { DatabaseExportOperations, DbExportService } from '../data/services/local/database-export';
 import type { SalesRecovery } from '../data/services/local/sales-recovery';
 import type { FileService as FileServiceModule } from '../data/services/local/image-file-service';
 import type { DeviceService, PosService } from '../domain/pos-service';
@@ -119,7 +119,7 @@ export const Keys = {
   secureStorageUtil: serviceKey<C.SecureStorageUtilContract>('SecureStorageUtil'),
   couponUtil: serviceKey<C.CouponUtilContract>('CouponUtil'),
   firebaseAuth: serviceKey<C.FirebaseAuthContract>('FirebaseAuth'),
-  fcmService: serviceKey<C.FcmServiceContract>('FCMService'),
+  fcmService: serviceKey<typeof FCMService>('FCMService'),
   syncIsolate: serviceKey<SyncIsolate>('SyncIsolate'),
   upSyncTaskManager: serviceKey<UpSyncTaskManager>('UpSyncTaskManager'),
   printQueueIsolate: serviceKey<C.PrintQueueIsolateContract>('PrintQueueIsolate'),
@@ -131,8 +131,6 @@ export const Keys = {
   linklyHelper: serviceKey<C.LinklyHelperContract>('LinklyHelper'),
   tanduDiscoveryHelper: serviceKey<C.TanduDiscoveryHelperContract>('TanduDiscoveryHelper'),
   appLifeCycleHandler: serviceKey<AppLifeCycleHandler>('AppLifeCycleHandler'),
-  dbExportService: serviceKey<DbExportService>('DbExportService'),
-  databaseExport: serviceKey<DatabaseExportOperations>('DatabaseExportOperations'),
   salesRecovery: serviceKey<SalesRecovery>('SalesRecovery'),
   networkUtil: serviceKey<NetworkUtil>('NetworkUtil'),
   mainPosDiscovery: serviceKey<MainPosDiscovery>('MainPosDiscovery'),

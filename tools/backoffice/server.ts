@@ -19,6 +19,8 @@ import { menuRoutes } from './routes/menu';
 import { menuEditRoutes } from './routes/menu-edits';
 import { tableRoutes } from './routes/tables';
 import { onlineRoutes } from './routes/online';
+import { PushRelay } from './push-relay';
+import { UpdateShelf } from './updates';
 
 export interface BackOfficeOptions {
   /** 0 (the default) picks a free port. */
@@ -51,6 +53,10 @@ export interface BackOffice {
   readonly seeded: SeededStore | null;
   /** The sign-in settings a test may change while the stand-in runs (the access-token lifetime). */
   readonly accountSettings: AccountSettings;
+  /** The push relay: hosts connect to "/push"; `send` or "POST <base>/__push/send" sends a data message. */
+  readonly push: PushRelay;
+  /** The update manifests and packages served under "<base>/__updates/". */
+  readonly updates: UpdateShelf;
   /** Adds more routes (later subsystems' endpoints, or a test's own). */
   addRoutes(routes: Route[]): void;
   close(): Promise<void>;
@@ -259,12 +265,17 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     res.end(payload);
   };
 
+  const push = new PushRelay();
+  routes.push(...push.routes());
+  const updates = new UpdateShelf();
+  routes.push(...updates.routes());
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error) => {
       console.error('[BackOffice] request failed', error);
       if (!res.headersSent) res.writeHead(500).end();
     });
   });
+  push.attach(server);
   const sockets = new Set<import('node:net').Socket>();
   server.on('connection', (s) => {
     sockets.add(s);
@@ -285,10 +296,13 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     controls,
     seeded,
     accountSettings,
+    push,
+    updates,
     addRoutes(more) {
       routes.push(...more);
     },
     async close() {
+      push.close();
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       db.close();

@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { copyFile, rm, stat } from 'node:fs/promises';
+import { copyFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { Zip, ZipDeflate } from 'fflate';
@@ -17,6 +17,11 @@ import {
   REDACTED_COLUMNS,
   type DbExportWorkerRequest,
 } from '../../../src/data/services/local/database-export-protocol';
+import {
+  convertTableToCsv,
+  getTableNames,
+  type RawQueryExecutor,
+} from '../../../src/data/services/local/table-csv';
 
 const port = parentPort;
 if (!port) throw new Error('The db-export worker must run as a worker thread');
@@ -172,6 +177,58 @@ function writeZip(
   });
 }
 
+/**
+ * Every non-empty table of the snapshot as "exported_<table>.csv" (UTF-8, mode 0644, deflated) in
+ * the zip. A failure part-way stops the archive and keeps the entries made so far.
+ */
+async function writeCsvZip(
+  snapshotName: string,
+  zipName: string,
+): Promise<{ entries: string[]; failure: string | null; bytes: number }> {
+  const db = new Database(fileOf('temporary', snapshotName), {
+    readonly: true,
+    fileMustExist: true,
+    timeout: 5000,
+  });
+  const executor: RawQueryExecutor = {
+    rawQuery: async (sql, args) =>
+      db.prepare(sql).all(...((args ?? []) as unknown[])) as Record<string, unknown>[],
+  };
+  const chunks: Uint8Array[] = [];
+  const files: { name: string; data: Uint8Array }[] = [];
+  let failure: string | null = null;
+  try {
+    for (const table of await getTableNames(executor)) {
+      const csv = await convertTableToCsv(executor, table);
+      if (csv === '') continue;
+      files.push({ name: `exported_${table}.csv`, data: new TextEncoder().encode(csv) });
+    }
+  } catch (error) {
+    failure = (error as Error)?.message ?? String(error);
+  } finally {
+    db.close();
+  }
+  if (files.length === 0) return { entries: [], failure, bytes: 0 };
+  await new Promise<void>((resolve, reject) => {
+    const zip = new Zip((error, chunk, final) => {
+      if (error) return reject(error);
+      chunks.push(chunk);
+      if (final) resolve();
+    });
+    for (const file of files) {
+      const entry = new ZipDeflate(file.name);
+      entry.os = 3;
+      entry.attrs = (0o100644 << 16) >>> 0;
+      zip.add(entry);
+      entry.push(file.data, true);
+    }
+    zip.end();
+  });
+  const target = fileOf('temporary', zipName);
+  await writeFile(target, Buffer.concat(chunks));
+  return { entries: files.map((f) => f.name), failure, bytes: (await stat(target)).size };
+}
+
 async function run(request: DbExportWorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'freeSpace':
@@ -184,6 +241,8 @@ async function run(request: DbExportWorkerRequest): Promise<unknown> {
     case 'zip':
       await writeZip(request.zip, request.manifest, request.snapshot, request.entryName);
       return (await stat(fileOf('temporary', request.zip))).size;
+    case 'csvZip':
+      return writeCsvZip(request.snapshot, request.zip);
     case 'delete':
       await rm(fileOf('temporary', request.name), { force: true });
       return null;

@@ -10,6 +10,11 @@ export type DbExportWorkerRequest =
   | { op: 'redact'; snapshot: string }
   /** Writes the zip of the manifest and the snapshot; answers the zip's size. */
   | { op: 'zip'; zip: string; manifest: string; snapshot: string; entryName: string }
+  /**
+   * Writes every non-empty table of the snapshot as CSV into the zip; answers the entry names, the
+   * zip's size and the failure that stopped it early (the entries made so far are kept).
+   */
+  | { op: 'csvZip'; snapshot: string; zip: string }
   | { op: 'delete'; name: string };
 
 export interface DbExportWorkerError {

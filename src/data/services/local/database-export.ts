@@ -1,19 +1,17 @@
 // The database export for support: a consistent snapshot of the live SQLite file, zipped with a
 // JSON manifest, written in the app's temporary directory and handed to the share sheet; and the
-// export that a push message asks for, every table as CSV, uploaded to the back office.
+// export that a push message asks for, every table of a snapshot as CSV in a zip, which the
+// event-log service uploads to the back office.
 //
 // The snapshot is taken on a connection of its own (VACUUM INTO in the host), so the app keeps
 // using its database meanwhile. Staff PINs and passwords, gift-card PINs and stored keys are
 // blanked in the snapshot copy (never in the live file), and the manifest lists what was blanked.
 // The zip is written by a short-lived worker of the host, so the file never crosses the channel.
-import { zipSync, strToU8 } from 'fflate';
-import { stringify } from 'csv-stringify/browser/esm/sync';
 import type { FilePath, FilesFacility } from '../../../platform/files/types';
 import type { Database, SqliteFacility } from '../../../platform/sqlite/types';
 import type { WorkerHandle, WorkersFacility } from '../../../platform/workers/types';
-import { errorText, logger, stackOf } from '../../../utils/log-util';
+import { errorText, logger } from '../../../utils/log-util';
 import { AppException, textOf } from '../remote/api-exception';
-import { TanduApiClient } from '../remote/tandu-api-client';
 import type { DbExportWorkerError, DbExportWorkerRequest } from './database-export-protocol';
 
 export enum DbExportStage {
@@ -63,6 +61,17 @@ export interface DbExportResult {
   zipBytes: number;
   databaseBytes: number;
   snapshotMethod: string;
+}
+
+/** The CSV zip of the push-requested export. */
+export interface CsvExportResult {
+  /** The zip in the temporary directory, or null when no table had rows. */
+  file: FilePath | null;
+  /** The entry names, in the catalogue's order of the tables. */
+  entries: string[];
+  /** Why the archive stopped early, or null. */
+  failure: string | null;
+  zipBytes: number;
 }
 
 export const EXPORT_WORKER = 'db-export';
@@ -341,6 +350,45 @@ export class DbExportService {
   }
 
   /**
+   * Writes every non-empty table of a snapshot of `databaseName` (documents) as CSV into the zip
+   * "exported_db_<ms>.zip" of the temporary directory, one entry "exported_<table>.csv" per table.
+   * The snapshot is taken on its own connection, with the same columns blanked as in the shared
+   * export, and deleted before this returns. The zip is the caller's to delete; it is not written
+   * when no table has rows. A failure part-way keeps the entries made so far (`failure` says why).
+   */
+  async exportTablesAsCsv(databaseName: string): Promise<CsvExportResult> {
+    if (this.busy) throw new DbExportException(DbExportFailure.busy, 'An export is already in progress.');
+    this.busy = true;
+    let worker: ExportWorker | null = null;
+    const ms = this.now().getTime();
+    const snapshotName = `${SNAPSHOT_PREFIX}${ms}_csv.sqlite`;
+    const zipName = `${ZIP_PREFIX}${ms}.zip`;
+    try {
+      await this.deps.files.mkdir(temporary(''), { recursive: true });
+      worker = await ExportWorker.start(this.deps.workers);
+      await this.snapshotter.snapshot(databaseName, snapshotName, worker);
+      const answer = await worker.request<{ entries: string[]; failure: string | null; bytes: number }>({
+        op: 'csvZip',
+        snapshot: snapshotName,
+        zip: zipName,
+      });
+      return {
+        file: answer.entries.length > 0 ? temporary(zipName) : null,
+        entries: answer.entries,
+        failure: answer.failure,
+        zipBytes: answer.bytes,
+      };
+    } catch (error) {
+      await this.deleteQuietly(zipName);
+      throw error;
+    } finally {
+      await this.deleteQuietly(snapshotName);
+      await worker?.stop();
+      this.busy = false;
+    }
+  }
+
+  /**
    * Deletes the export snapshots and zips of the temporary directory (with their companion
    * files), leaving those changed within `olderThanMs`; never fails.
    */
@@ -401,144 +449,4 @@ export function exportFailureMessage(error: unknown): string {
   }
 }
 
-/** Every table of the database as CSV: a header of the first row's columns, CRLF line ends, quoted where needed. */
-export async function convertTableToCsv(db: Database, table: string): Promise<string> {
-  const rows = await db.rawQuery(`SELECT * FROM "${table.replace(/"/g, '""')}"`);
-  if (rows.length === 0) return '';
-  const columns = Object.keys(rows[0]);
-  const records = rows.map((r) => columns.map((c) => (r[c] instanceof Uint8Array ? '' : r[c])));
-  return stringify([columns, ...records], { delimiter: ',', quote: '"', record_delimiter: '\r\n' });
-}
-
-export interface DatabaseExportOperationsDependencies {
-  service: DbExportService;
-  files: FilesFacility;
-  /** The app's open database. */
-  db: Database;
-  databaseName: string;
-  /** The current store; raises when there is none. */
-  getStore(): { id: string; name: string };
-  appVersion(): string;
-  getApiKey(): string;
-  getBaseUrl(): string;
-  /** Opens the share sheet with the file, anchored at the rectangle. */
-  share?(file: FilePath, origin: { left: number; top: number; width: number; height: number }): Promise<void>;
-}
-
-/** The event-log service's export operations. */
-export class DatabaseExportOperations {
-  private readonly cleanups = new Set<ReturnType<typeof setTimeout>>();
-
-  constructor(private readonly deps: DatabaseExportOperationsDependencies) {}
-
-  get isDbExportRunning(): boolean {
-    return this.deps.service.isBusy;
-  }
-
-  async exportLocalDatabase(onStage: (stage: DbExportStage) => void): Promise<DbExportResult> {
-    const store = this.deps.getStore();
-    const result = await this.deps.service.export(
-      this.deps.databaseName,
-      { storeId: store.id, storeName: store.name, appVersion: this.deps.appVersion(), platform: 'android' },
-      onStage,
-    );
-    logger.debug(
-      `DB export ready: db=${result.databaseBytes}B zip=${result.zipBytes}B method=${result.snapshotMethod}`,
-    );
-    return result;
-  }
-
-  /** Shares the zip; 30 minutes later the file is deleted whether or not sharing succeeded. */
-  async shareDbExport(
-    file: FilePath,
-    origin: { left: number; top: number; width: number; height: number },
-  ): Promise<void> {
-    const timer = setTimeout(() => {
-      this.cleanups.delete(timer);
-      void this.deleteFiles([file]);
-    }, 1800_000);
-    this.cleanups.add(timer);
-    if (!this.deps.share) throw new Error('Sharing is not available on this device');
-    await this.deps.share(file, origin);
-  }
-
-  async purgeStaleDbExports(): Promise<void> {
-    try {
-      await this.deps.service.purgeStaleExports(1800_000);
-    } catch (error) {
-      logger.warning(`Could not purge stale DB exports: ${errorText(error)}`);
-    }
-  }
-
-  /** Every non-empty table as CSV in a zip, uploaded to the store's file bucket; never fails once the store is known. */
-  async exportLocalDBAndUploadToBucket(): Promise<void> {
-    const started = Date.now();
-    const store = this.deps.getStore();
-    const tag = `[${store.name}-${store.id}]`;
-    try {
-      const apiKey = this.deps.getApiKey();
-      const entries: Record<string, Uint8Array> = {};
-      try {
-        const names = (
-          await this.deps.db.rawQuery(
-            "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
-          )
-        ).map((r) => String(r.name));
-        for (const table of names) {
-          const csv = await convertTableToCsv(this.deps.db, table);
-          if (csv !== '') entries[`exported_${table}.csv`] = strToU8(csv);
-        }
-      } catch (error) {
-        logger.warning(`Failed to create archive from Database: ${errorText(error)}`);
-      }
-      if (Object.keys(entries).length === 0) {
-        logger.report(new Error(`${tag} archive is empty during export local DB`));
-        return;
-      }
-      const zip = zipSync(
-        Object.fromEntries(
-          Object.entries(entries).map(([name, data]) => [
-            name,
-            [data, { os: 3, attrs: (0o100644 << 16) >>> 0 }],
-          ]),
-        ),
-      );
-      const ms = Date.now();
-      const file = temporary(`${ZIP_PREFIX}${ms}.zip`);
-      await this.deps.files.write(file, zip);
-      const stamp = new Date(started).toISOString().replace(/[-:]/g, '_').split('.')[0];
-      await TanduApiClient.store.uploadLocalDBZipFileToBucket(
-        this.deps.getBaseUrl(),
-        apiKey,
-        `${store.name}_local_DB_${stamp}`,
-        { name: `${ZIP_PREFIX}${ms}.zip`, data: zip },
-        `localDB/${store.id}`,
-        store.id,
-      );
-      logger.info(
-        `[${store.name} - ${store.id}] exportLocalDBAndUploadToBucket completed in ${Date.now() - started} ms.`,
-      );
-    } catch (error) {
-      logger.report(new Error(`${tag} ${textOf(error)}`), {}, stackOf(error));
-      logger.error(
-        `[${store.name} - ${store.id}] exportLocalDBAndUploadToBucket failed in ${Date.now() - started} ms.`,
-      );
-    }
-  }
-
-  /** Stops the pending deletions (sign-out). */
-  dispose(): void {
-    for (const t of this.cleanups) clearTimeout(t);
-    this.cleanups.clear();
-  }
-
-  private async deleteFiles(list: FilePath[]): Promise<void> {
-    for (const file of list) {
-      try {
-        if (await this.deps.files.exists(file)) await this.deps.files.delete(file);
-      } catch (error) {
-        logger.warning(`Failed to delete temp file ${file.path}: ${errorText(error)}`);
-      }
-    }
-  }
-}
+export { convertTableToCsv, getTableNames } from './table-csv';

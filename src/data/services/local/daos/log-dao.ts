@@ -6,6 +6,7 @@ import type { Database, DatabaseExecutor } from '../../../../platform/sqlite/typ
 import { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import { ActionType, Log, actionTypeText, logTimeStamp } from '../../../models/log/log';
+import { getTableNames } from '../table-csv';
 import { SignallingDaoBase, daoError, placeholders, wrapFailure, type RowValues } from './dao-base';
 
 /** A repeat of a message within this many seconds is not stored again. */
@@ -105,10 +106,7 @@ export class LogDao extends SignallingDaoBase {
   }
 
   /** The names of the tables of an open database, without SQLite's own. */
-  static async getTableNames(db: DatabaseExecutor): Promise<string[]> {
-    const rows = await db.rawQuery(
-      "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
-    );
-    return rows.map((r) => String(r.name));
+  static getTableNames(db: Pick<DatabaseExecutor, 'rawQuery'>): Promise<string[]> {
+    return getTableNames(db);
   }
 }

@@ -1,0 +1,244 @@
+// Updated builds of the app: each lives unpacked in its own folder under "<data>/app-versions",
+// beside the build the host was started with. An installed update is served from the next start
+// on trial; once the app has started on it (the page confirms), it becomes the current build
+// and the one before it is kept to go back to. An update that was served once and never
+// confirmed did not start: at the start after that, the host goes back to the build before it.
+import { createReadStream, existsSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile, readdir, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { Unzip, UnzipInflate, UnzipPassThrough } from 'fflate';
+import { hostLogger } from '../log';
+
+const log = hostLogger('AppUpdate');
+
+export interface InstalledBuild {
+  /** The folder's name under app-versions. */
+  dir: string;
+  versionCode: number;
+  versionName: string;
+}
+
+interface UpdateState {
+  current: InstalledBuild | null;
+  previous: InstalledBuild | null;
+  pending: (InstalledBuild & { started: boolean }) | null;
+}
+
+const MAX_ENTRIES = 20_000;
+const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
+
+export const versionsDirOf = (dataDir: string) => path.join(dataDir, 'app-versions');
+const stateFileOf = (dataDir: string) => path.join(dataDir, 'private', 'app-update.json');
+
+let served: { dataDir: string; build: InstalledBuild | null } | null = null;
+
+async function readState(dataDir: string): Promise<UpdateState> {
+  try {
+    const raw = JSON.parse(await readFile(stateFileOf(dataDir), 'utf8')) as Partial<UpdateState>;
+    return { current: raw.current ?? null, previous: raw.previous ?? null, pending: raw.pending ?? null };
+  } catch {
+    return { current: null, previous: null, pending: null };
+  }
+}
+
+async function writeState(dataDir: string, state: UpdateState): Promise<void> {
+  const file = stateFileOf(dataDir);
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  await writeFile(`${file}.tmp`, JSON.stringify(state, null, 2), { mode: 0o600 });
+  await rename(`${file}.tmp`, file);
+}
+
+const hasIndex = (dataDir: string, build: InstalledBuild | null) =>
+  build !== null && existsSync(path.join(versionsDirOf(dataDir), build.dir, 'index.html'));
+
+/**
+ * The folder of the build to serve at this start: an update on its first trial, else the
+ * current update, else the build the host was started with. Records what it chose.
+ */
+export async function resolveServedAppDir(dataDir: string, defaultAppDir: string): Promise<string> {
+  const state = await readState(dataDir);
+  let choice: InstalledBuild | null = null;
+  if (state.pending) {
+    if (!state.pending.started && hasIndex(dataDir, state.pending)) {
+      state.pending.started = true;
+      choice = state.pending;
+      log.info(`Serving the update ${state.pending.versionName}+${state.pending.versionCode} on trial`);
+    } else {
+      log.error(
+        `The update ${state.pending.versionName}+${state.pending.versionCode} did not start; going back to the build before it`,
+      );
+      await rm(path.join(versionsDirOf(dataDir), state.pending.dir), { recursive: true, force: true });
+      state.pending = null;
+    }
+    await writeState(dataDir, state);
+  }
+  if (!choice && hasIndex(dataDir, state.current)) choice = state.current;
+  served = { dataDir, build: choice };
+  return choice ? path.join(versionsDirOf(dataDir), choice.dir) : defaultAppDir;
+}
+
+/** The build served since this start (none for the build the host was started with). */
+export function servedBuild(): InstalledBuild | null {
+  return served?.build ?? null;
+}
+
+/** The app started on the build served: an update on trial becomes the current one. */
+export async function confirmStarted(dataDir: string): Promise<boolean> {
+  const state = await readState(dataDir);
+  const build = served && served.dataDir === dataDir ? served.build : null;
+  if (!state.pending || !build || state.pending.dir !== build.dir) return false;
+  const { started: _started, ...confirmed } = state.pending;
+  void _started;
+  state.previous = state.current;
+  state.current = confirmed;
+  state.pending = null;
+  await writeState(dataDir, state);
+  log.info(
+    `The update ${confirmed.versionName}+${confirmed.versionCode} started; it is the current build now`,
+  );
+  // Only the current build and the one before it are kept.
+  const keep = new Set([state.current?.dir, state.previous?.dir]);
+  for (const name of await readdir(versionsDirOf(dataDir)).catch(() => [] as string[])) {
+    if (!keep.has(name)) await rm(path.join(versionsDirOf(dataDir), name), { recursive: true, force: true });
+  }
+  return true;
+}
+
+/** The SHA-256 of a file, read in chunks, as lower-case hexadecimal text. */
+export function fileSha256(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+/** A safe relative path of an archive entry, or null for a folder entry; raises on anything else. */
+function entryPath(name: string): string | null {
+  if (name.endsWith('/')) return null;
+  if (
+    name === '' ||
+    name.includes('\0') ||
+    name.includes('\\') ||
+    name.startsWith('/') ||
+    /^[a-zA-Z]:/.test(name)
+  ) {
+    throw new Error(`The update archive holds an unsafe entry: ${JSON.stringify(name)}`);
+  }
+  const parts = name.split('/');
+  if (parts.some((p) => p === '' || p === '.' || p === '..')) {
+    throw new Error(`The update archive holds an unsafe entry: ${JSON.stringify(name)}`);
+  }
+  return parts.join(path.sep);
+}
+
+/** Unpacks the zip into `target` (which must not exist), streaming; raises on unsafe or oversized content. */
+export async function unpackArchive(zipFile: string, target: string): Promise<void> {
+  await mkdir(target, { recursive: true });
+  const writes: Promise<void>[] = [];
+  let entries = 0;
+  let total = 0;
+  await new Promise<void>((resolve, reject) => {
+    let failed = false;
+    const fail = (e: unknown) => {
+      if (failed) return;
+      failed = true;
+      reject(e);
+    };
+    const unzip = new Unzip((file) => {
+      try {
+        if (++entries > MAX_ENTRIES) throw new Error('The update archive holds too many entries');
+        const relative = entryPath(file.name);
+        if (relative === null) return;
+        const chunks: Uint8Array[] = [];
+        file.ondata = (error, data, final) => {
+          if (error) return fail(error);
+          total += data.length;
+          if (total > MAX_UNPACKED_BYTES)
+            return fail(new Error('The update archive unpacks to more than 1 GiB'));
+          chunks.push(data);
+          if (final) {
+            const out = path.join(target, relative);
+            writes.push(
+              mkdir(path.dirname(out), { recursive: true }).then(() => writeFile(out, Buffer.concat(chunks))),
+            );
+          }
+        };
+        file.start();
+      } catch (e) {
+        fail(e);
+      }
+    });
+    unzip.register(UnzipInflate);
+    unzip.register(UnzipPassThrough);
+    createReadStream(zipFile)
+      .on('data', (chunk) => {
+        if (failed) return;
+        try {
+          unzip.push(new Uint8Array(chunk as Buffer));
+        } catch (e) {
+          fail(e);
+        }
+      })
+      .on('error', fail)
+      .on('end', () => {
+        if (failed) return;
+        try {
+          unzip.push(new Uint8Array(0), true);
+          resolve();
+        } catch (e) {
+          fail(e);
+        }
+      });
+  });
+  await Promise.all(writes);
+  if (!existsSync(path.join(target, 'index.html')))
+    throw new Error('The update archive has no index.html at its top');
+}
+
+/**
+ * Installs a downloaded archive: checks its digest again, unpacks it beside the current build and
+ * makes it the update served from the next start. The archive is the caller's to delete.
+ */
+export async function installArchive(
+  dataDir: string,
+  zipFile: string,
+  expected: { sha256: string; versionCode: number; versionName: string },
+): Promise<InstalledBuild> {
+  const sha256 = expected.sha256.trim().toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(sha256))
+    throw new Error('The update has no valid SHA-256 digest; it is not installed');
+  const digest = await fileSha256(zipFile);
+  if (digest !== sha256) throw new Error(`Checksum mismatch (expected ${sha256}, got ${digest})`);
+  const versions = versionsDirOf(dataDir);
+  await mkdir(versions, { recursive: true });
+  const dir = `${Math.trunc(expected.versionCode)}-${Date.now()}-${digest.slice(0, 8)}`;
+  const staging = path.join(versions, `.staging-${dir}`);
+  try {
+    await unpackArchive(zipFile, staging);
+    await rename(staging, path.join(versions, dir));
+  } catch (error) {
+    await rm(staging, { recursive: true, force: true });
+    throw error;
+  }
+  const state = await readState(dataDir);
+  if (state.pending) await rm(path.join(versions, state.pending.dir), { recursive: true, force: true });
+  const build: InstalledBuild = {
+    dir,
+    versionCode: Math.trunc(expected.versionCode),
+    versionName: expected.versionName,
+  };
+  state.pending = { ...build, started: false };
+  await writeState(dataDir, state);
+  log.info(
+    `Installed the update ${build.versionName}+${build.versionCode}; it is served from the next start`,
+  );
+  return build;
+}
+
+export async function fileSize(file: string): Promise<number> {
+  return (await stat(file)).size;
+}

@@ -1,0 +1,31 @@
+// The app side of the app-update facility.
+import type { ChannelClient } from '../channel/client';
+import type { AppUpdateFacility, UpdateDownloadProgress, UpdateDownloadResult } from './types';
+
+const CHANNEL = 'app-update';
+
+export function createAppUpdateClient(channel: ChannelClient): AppUpdateFacility {
+  let nextRequest = 1;
+  const progress = new Map<number, (p: UpdateDownloadProgress) => void>();
+  channel.on(CHANNEL, 'progress', (data) => {
+    const d = data as { requestId: number } & UpdateDownloadProgress;
+    progress.get(d.requestId)?.({ receivedBytes: d.receivedBytes, totalBytes: d.totalBytes });
+  });
+  return {
+    async download(request, onProgress) {
+      const requestId = nextRequest++;
+      progress.set(requestId, onProgress);
+      try {
+        return await channel.call<UpdateDownloadResult>(CHANNEL, 'download', [{ ...request, requestId }]);
+      } finally {
+        progress.delete(requestId);
+      }
+    },
+    install: (request) =>
+      channel.call<{ installed: boolean }>(CHANNEL, 'install', [request]).then((r) => r.installed === true),
+    deleteFile: (fileName) => channel.call<null>(CHANNEL, 'deleteFile', [fileName]).then(() => undefined),
+    canRequestPackageInstalls: () => channel.call<boolean>(CHANNEL, 'canRequestPackageInstalls'),
+    requestInstallPermission: () => channel.call<'granted' | 'denied'>(CHANNEL, 'requestInstallPermission'),
+    confirmStarted: () => channel.call<boolean>(CHANNEL, 'confirmStarted'),
+  };
+}

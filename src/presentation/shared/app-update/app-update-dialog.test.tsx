@@ -1,0 +1,126 @@
+// The update dialog's stages: the prompt with "Later", the download with its percentage, the
+// failure with "Retry", the permission stage, and a mandatory update without "Later".
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppUpdateFacility, UpdateDownloadProgress } from '../../../platform/app-update/types';
+import { AppUpdateManifest, AppUpdateTarget } from '../../../domain/app-update/app-update-manifest';
+import { AppUpdateService } from '../../../domain/app-update/app-update-service';
+import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
+import { dialogUpdatePresenter } from './app-update-dialog';
+
+afterEach(() => resetDialogs());
+
+function setUp(options: { permitted?: boolean; fail?: boolean } = {}) {
+  let release!: (ok: boolean) => void;
+  let report!: (p: UpdateDownloadProgress) => void;
+  const installs: string[] = [];
+  let attempts = 0;
+  const facility: AppUpdateFacility = {
+    download: (request, onProgress) => {
+      attempts++;
+      report = onProgress;
+      return new Promise((resolve, reject) => {
+        release = (ok) =>
+          ok
+            ? resolve({ fileName: request.fileName, bytes: 10, totalBytes: 10, sha256: 'ab'.repeat(32) })
+            : reject(new Error('HTTP 500'));
+      });
+    },
+    install: async (r) => {
+      installs.push(r.fileName);
+      return true;
+    },
+    deleteFile: async () => undefined,
+    canRequestPackageInstalls: async () => options.permitted ?? true,
+    requestInstallPermission: async () => 'granted',
+    confirmStarted: async () => false,
+  };
+  const service = new AppUpdateService({
+    facility,
+    environment: () => ({
+      appUpdateUrl: '',
+      dualScreenUpdateUrl: '',
+      buildNumber: 120,
+      appVersion: '1.2.0',
+      isDevelopment: true,
+    }),
+    presenter: dialogUpdatePresenter,
+    sleep: async () => undefined,
+  });
+  return {
+    service,
+    installs,
+    attempts: () => attempts,
+    release: (ok: boolean) => release(ok),
+    report: (p: UpdateDownloadProgress) => report(p),
+  };
+}
+
+const manifest = (mandatory = false) =>
+  AppUpdateManifest.fromJson({
+    versionCode: 121,
+    versionName: '1.2.1',
+    apkUrl: 'http://127.0.0.1/x.zip',
+    sha256: 'ab'.repeat(32),
+    mandatory,
+  });
+
+describe('AppUpdateDialog', () => {
+  it('answers true for "Later"', async () => {
+    renderWithHosts();
+    const { service } = setUp();
+    const result = dialogUpdatePresenter.showDialog(service, '1.2.0+120', AppUpdateTarget.pos, manifest());
+    expect(
+      await screen.findByText('Install the new version now? Tandu POS will restart after the update.'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Current version: 1.2.0+120')).toBeInTheDocument();
+    expect(screen.getByText('New version: 1.2.1+121')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    expect(await result).toBe(true);
+  });
+
+  it('downloads with a percentage, shows the failure with "Retry", and installs after a good retry', async () => {
+    renderWithHosts();
+    const s = setUp();
+    const result = dialogUpdatePresenter.showDialog(
+      s.service,
+      '1.2.0+120',
+      AppUpdateTarget.pos,
+      manifest(true),
+    );
+    await screen.findByText('This update is required to keep using Tandu POS.');
+    expect(screen.queryByRole('button', { name: 'Later' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
+    expect(await screen.findByText('Downloading update... 0%')).toBeInTheDocument();
+    s.report({ receivedBytes: 1, totalBytes: 3 });
+    expect(await screen.findByText('Downloading update... 33%')).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+    // Three attempts are made before the failure shows.
+    s.release(false);
+    await waitFor(() => expect(s.attempts()).toBe(2));
+    s.release(false);
+    await waitFor(() => expect(s.attempts()).toBe(3));
+    s.release(false);
+    expect(
+      await screen.findByText(
+        'Could not download the update. Please check the network connection and try again.',
+      ),
+    ).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Downloading update... 0%');
+    s.release(true);
+    expect(await result).toBeUndefined();
+    await waitFor(() => expect(s.installs).toEqual(['tandu_pos_update.apk']));
+  });
+
+  it('asks for the install permission first when it is missing', async () => {
+    renderWithHosts();
+    const s = setUp({ permitted: false });
+    void dialogUpdatePresenter.showDialog(s.service, '0.7+7', AppUpdateTarget.dualScreen, manifest());
+    expect(await screen.findByText('Customer Display Update Available')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
+    expect(await screen.findByText(/allow "Install unknown apps" for Tandu POS/)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Open Settings' }));
+    expect(await screen.findByText('Downloading update... 0%')).toBeInTheDocument();
+  });
+});
