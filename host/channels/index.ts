@@ -9,6 +9,7 @@ import { createHttpChannel } from './http';
 import { createDeviceInfoChannel } from './device-info';
 import { createWorkersChannel } from './workers';
 import { createLifecycleChannel } from './lifecycle';
+import { createPermissionsChannel } from './permissions';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
   return new ChannelServer()
@@ -19,5 +20,6 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createHttpChannel(ctx))
     .register(createDeviceInfoChannel(ctx))
     .register(createWorkersChannel(ctx))
-    .register(createLifecycleChannel(ctx));
+    .register(createLifecycleChannel(ctx))
+    .register(createPermissionsChannel(ctx));
 }

@@ -8,6 +8,7 @@ import type { HttpFacility } from './http/types';
 import type { DeviceInfoFacility } from './device-info/types';
 import type { WorkersFacility } from './workers/types';
 import type { LifecycleFacility } from './lifecycle/types';
+import type { PermissionsFacility } from './permissions/types';
 import { createSqliteClient } from './sqlite/client';
 import { createPreferencesClient } from './preferences/client';
 import { createSecureStorageClient } from './secure-storage/client';
@@ -16,6 +17,7 @@ import { createHttpClient } from './http/client';
 import { createDeviceInfoClient } from './device-info/client';
 import { createWorkersClient } from './workers/client';
 import { createLifecycleClient } from './lifecycle/client';
+import { createPermissionsClient } from './permissions/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -27,6 +29,7 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoFacility;
   readonly workers: WorkersFacility;
   readonly lifecycle: LifecycleFacility;
+  readonly permissions: PermissionsFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -40,5 +43,6 @@ export function createPlatform(channel: ChannelClient): Platform {
     deviceInfo: createDeviceInfoClient(channel),
     workers: createWorkersClient(channel),
     lifecycle: createLifecycleClient(channel),
+    permissions: createPermissionsClient(channel),
   };
 }

@@ -100,3 +100,14 @@ export function textOf(error: unknown): string {
     return 'unknown error';
   }
 }
+
+/** An action the signed-in staff member may not take. */
+export class PermissionException extends AppException {
+  constructor(
+    title = 'Permission Denied',
+    message = 'You do not have permission to perform this action.',
+  ) {
+    super(title, message);
+    this.name = 'PermissionException';
+  }
+}
