@@ -14,6 +14,8 @@ export interface SeedOptions {
   apiKey?: string;
   /** The owner's sign-in e-mail address. */
   ownerEmail?: string;
+  /** The demo account's fixed sign-in code; random six digits when absent. */
+  demoCode?: string;
   /** The staff PINs by user name; random four-digit PINs when absent. */
   pins?: Record<string, string>;
   useOnlineOrder?: boolean;
@@ -27,21 +29,35 @@ export interface SeededStore {
   apiKey: string;
   ownerEmail: string;
   pins: Record<string, string>;
+  /** A fixed sign-in code of the demo account, made up when the file is seeded. */
+  demoCode: string;
 }
 
-function role(roleName: string, granted: (key: string) => boolean): Record<string, unknown> {
+function role(
+  roleName: string,
+  granted: (key: string) => boolean,
+  backoffice: { section: string; action: string }[] = [],
+): Record<string, unknown> {
   return {
     id: randomUUID(),
     roleName,
     permissions: rolePresetKeys.map((key) => ({ key, value: granted(key) })),
-    backofficePermissions: [],
+    backofficePermission: backoffice,
   };
 }
 
 /** Seeds the data file once; later starts find the store and keep it. */
 export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): SeededStore {
   const existing = getKv(db, 'seed');
-  if (existing) return JSON.parse(existing) as SeededStore;
+  if (existing) {
+    const seeded = JSON.parse(existing) as SeededStore;
+    // A data file seeded before the demo code existed gets one now.
+    if (!seeded.demoCode) {
+      seeded.demoCode = options.demoCode ?? String(randomInt(100000, 1000000));
+      setKv(db, 'seed', JSON.stringify(seeded));
+    }
+    return seeded;
+  }
 
   const now = new Date().toISOString();
   const companyId = options.companyId ?? randomUUID();
@@ -107,7 +123,12 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
   };
 
   const roles = {
-    ShopManager: role('ShopManager', () => true),
+    ShopManager: role('ShopManager', () => true, [
+      { section: 'Employee', action: 'View' },
+      { section: 'Employee', action: 'Edit' },
+      { section: 'MenuManagement', action: 'View' },
+      { section: 'MenuManagement', action: 'Edit' },
+    ]),
     Staff: role('Staff', (key) =>
       ['orderPage', 'checkout', 'openPos', 'cashIn', 'cashOut', 'editTable'].includes(key),
     ),
@@ -251,7 +272,8 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
   });
   tx();
 
-  const seeded: SeededStore = { companyId, storeId, apiKey, ownerEmail, pins };
+  const demoCode = options.demoCode ?? String(randomInt(100000, 1000000));
+  const seeded: SeededStore = { companyId, storeId, apiKey, ownerEmail, pins, demoCode };
   setKv(db, 'seed', JSON.stringify(seeded));
   return seeded;
 }
