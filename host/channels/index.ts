@@ -10,6 +10,7 @@ import { createDeviceInfoChannel } from './device-info';
 import { createWorkersChannel } from './workers';
 import { createLifecycleChannel } from './lifecycle';
 import { createPermissionsChannel } from './permissions';
+import { createWebviewChannel } from './webview';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
   return new ChannelServer()
@@ -21,5 +22,6 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createDeviceInfoChannel(ctx))
     .register(createWorkersChannel(ctx))
     .register(createLifecycleChannel(ctx))
-    .register(createPermissionsChannel(ctx));
+    .register(createPermissionsChannel(ctx))
+    .register(createWebviewChannel(ctx));
 }

@@ -9,6 +9,7 @@ import type { DeviceInfoFacility } from './device-info/types';
 import type { WorkersFacility } from './workers/types';
 import type { LifecycleFacility } from './lifecycle/types';
 import type { PermissionsFacility } from './permissions/types';
+import type { WebviewFacility } from './webview/types';
 import { createSqliteClient } from './sqlite/client';
 import { createPreferencesClient } from './preferences/client';
 import { createSecureStorageClient } from './secure-storage/client';
@@ -18,6 +19,7 @@ import { createDeviceInfoClient } from './device-info/client';
 import { createWorkersClient } from './workers/client';
 import { createLifecycleClient } from './lifecycle/client';
 import { createPermissionsClient } from './permissions/client';
+import { createWebviewClient } from './webview/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -30,6 +32,7 @@ export interface Platform {
   readonly workers: WorkersFacility;
   readonly lifecycle: LifecycleFacility;
   readonly permissions: PermissionsFacility;
+  readonly webview: WebviewFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -44,5 +47,6 @@ export function createPlatform(channel: ChannelClient): Platform {
     workers: createWorkersClient(channel),
     lifecycle: createLifecycleClient(channel),
     permissions: createPermissionsClient(channel),
+    webview: createWebviewClient(channel),
   };
 }
