@@ -18,6 +18,7 @@ import { deviceRoutes } from './routes/devices';
 import { menuRoutes } from './routes/menu';
 import { tableRoutes } from './routes/tables';
 import { onlineRoutes } from './routes/online';
+import { isOfficePath, serveOfficePage } from './office';
 
 export interface BackOfficeOptions {
   /** 0 (the default) picks a free port. */
@@ -169,6 +170,10 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       const actions = controls.take(method, url.pathname);
       if (await applyFaults(actions, req, res)) return;
       serveFile(res, key);
+      return;
+    }
+    if (method === 'GET' && isOfficePath(url.pathname)) {
+      serveOfficePage(db, req, res, url);
       return;
     }
     if (!url.pathname.startsWith(`${basePath}/`)) {
