@@ -7,6 +7,7 @@ import { SurchargeType } from '../../../data/models/order/order-enums';
 import type { PriceRate } from '../../../data/models/order/price-rate';
 import { toSurchargeName } from '../../../utils/model-extensions/string-extension';
 import { PosSettingUtil } from '../../../utils/pos-setting-util';
+import { nowMillis } from '../../../utils/clock';
 import { SnackBarService } from '../../shared/snack-bar-service';
 import { TanduLoader } from '../../tandu-ui';
 import { useMounted } from '../../tandu-ui/utils/use-mounted';
@@ -99,7 +100,7 @@ export function SalesSettingView() {
     />
   );
 
-  const cardAllowed = (deps.isCardSurchargeAllowed ?? defaultIsCardSurchargeAllowed)(new Date());
+  const cardAllowed = (deps.isCardSurchargeAllowed ?? defaultIsCardSurchargeAllowed)(new Date(nowMillis()));
   const cardDescription = !cardAllowed
     ? 'Not applied from 1 Oct 2026 (Australian card surcharge ban)'
     : allSurcharges.length === 0
