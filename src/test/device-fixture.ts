@@ -39,6 +39,7 @@ export function staffMember(permissions: PermissionKey[], roleName: RoleName = R
     id: `emp-${permissions.join('-') || 'none'}`,
     userId: 'u-1',
     username: 'Sam',
+    email: 'sam@staff.example',
     staffPosPin: '1234',
     isActive: true,
     createdAt: now,
