@@ -11,7 +11,7 @@ afterEach(() => resetDialogs());
 function resetDeps(overrides: Partial<ResetDialogDeps> = {}) {
   const deps = {
     sendCode: vi.fn(async () => true),
-    checkCode: vi.fn(async (_code: number): Promise<string | null> => null),
+    checkCode: vi.fn<(code: number) => Promise<string | null>>(async () => null),
     storedAccessToken: vi.fn(async () => 'stored'),
     settingsInitial: vi.fn(),
     staffLogout: vi.fn(),
