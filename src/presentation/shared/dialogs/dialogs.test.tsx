@@ -17,9 +17,8 @@ function resetDeps(overrides: Partial<ResetDialogDeps> = {}) {
     staffLogout: vi.fn(),
     authLogout: vi.fn(async () => undefined),
     appReset: vi.fn(async () => undefined),
-    ...overrides,
   };
-  return deps;
+  return Object.assign(deps, overrides) as typeof deps;
 }
 
 async function openReset(deps: ResetDialogDeps) {
