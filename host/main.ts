@@ -8,6 +8,7 @@ import { loadConfig } from './config';
 import { startHostServer, type HostServer } from './channel/ws-server';
 import type { ChannelServer } from './channel/server';
 import { hostLogger } from './log';
+import { webSignInChannelOf } from './channels/web-sign-in';
 
 const log = hostLogger('Host');
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,6 +76,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     host: options.host,
     port: options.port,
     pageConfig: { ...config.page },
+    // The web sign-in redirect pages ("/signin-google", "/signin-apple").
+    routes: (req, res) => webSignInChannelOf(ctx)?.handleRequest(req, res) ?? false,
   });
   log.info(`Serving the app at ${server.url}`);
   return {

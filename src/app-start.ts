@@ -1,35 +1,190 @@
-// Connects to the host and brings the platform up for the root view.
-import { configFromBoot, connectToHost, readHostBoot } from './platform/boot';
-import { createPlatform, type Platform } from './platform';
-import { Environment } from './utils/environment';
+// The start-up sequence, in its fixed order: the platform, the configuration, crash reporting,
+// the service registry, the storage layers, the store API key, the screen mode and the root view.
+// From the service registry on, a failure replaces the app with the fatal start-up screen.
+import type { Platform } from './platform';
+import { HttpUtil } from './data/services/remote/http-util';
+import { ApiNetwork } from './data/services/remote/apis/api-common';
+import { FileService } from './data/services/local/image-file-service';
+import { AppUtil } from './utils/app-util';
+import { Environment, type EnvironmentSource } from './utils/environment';
+import { LogUtil, errorText, logger, stackOf } from './utils/log-util';
+import { ServiceLocator, Keys } from './utils/service-locator';
+import { registerServiceEntries } from './utils/service-entries';
+import { Registry, type NavigatorKey } from './utils/registry';
+import { AppServiceLocator } from './utils/app-service-locator';
 
-export interface StartResult {
-  platform: Platform;
-  launches: number;
-  checkRows: number;
+/** What the views of start-up are: the root view, the fatal screen, and the second-window notice. */
+export interface StartViews {
+  /** Mounts the root view. */
+  mountApp(app: StartedApp): void;
+  /** Replaces whatever is mounted with the fatal start-up screen. */
+  showFatal(error: unknown): void;
 }
 
-let started: Promise<StartResult> | null = null;
+export interface StartedApp {
+  platform: Platform;
+  navigatorKey: NavigatorKey;
+}
 
-/** Runs once per page: connect, read the configuration, load the preferences, touch the database. */
-export function startApp(): Promise<StartResult> {
-  started ??= (async () => {
-    const boot = readHostBoot();
-    if (!boot) throw new Error('This page was not served by the Tandu host.');
-    const channel = await connectToHost(boot);
-    const platform = createPlatform(channel);
+/** Crash reporting as start-up uses it (the SDK behind it is started only with a DSN). */
+export interface CrashReporting {
+  /** Starts the service with the configured settings when it applies; answers whether it started. */
+  start(settings: { dsn: string; environment: string; skip: string }): boolean;
+  captureException(error: unknown, options?: { withStack: boolean }): void;
+}
+
+export interface StartOptions {
+  /** Connects to the host and answers the platform with the configuration source. */
+  connect(): Promise<{ platform: Platform; config: EnvironmentSource['readConfig'] }>;
+  views: StartViews;
+  crashReporting?: CrashReporting;
+  /** The debug console of the few lines start-up writes in every build. */
+  console?: Pick<Console, 'log'>;
+}
+
+export type StartOutcome = 'mounted' | 'fatal';
+
+let started: Promise<StartOutcome> | null = null;
+
+/** The application's entry; runs once per page. */
+export function main(options: StartOptions): Promise<StartOutcome> {
+  started ??= runMain(options);
+  return started;
+}
+
+/** Forgets that start-up ran (tests only). */
+export function resetStartForTesting(): void {
+  started = null;
+}
+
+async function runMain(options: StartOptions): Promise<StartOutcome> {
+  const { views } = options;
+  let platform: Platform;
+  // Steps 1 to 5 run before the guards; a failure there shows the same fatal screen, since the
+  // app cannot go on without its platform or configuration.
+  try {
+    // 1. Platform bindings (the channel to the host); the splash stays up.
+    const connected = await options.connect();
+    platform = connected.platform;
+    HttpUtil.configure(platform.http);
+    // 2. Time zones: the browser's Intl carries the full IANA database; nothing to load.
+    // 3. The cloud back end has no initialisation of its own yet; the configuration is read.
     await Environment.init({
-      readConfig: async () => configFromBoot(boot.config),
+      readConfig: connected.config,
       packageInfo: () => platform.deviceInfo.packageInfo(),
     });
-    await platform.preferences.load();
-    const launches = (platform.preferences.getInt('hostCheck.launches') ?? 0) + 1;
-    await platform.preferences.setInt('hostCheck.launches', launches);
-    const db = await platform.sqlite.open('host-check.sqlite');
-    await db.execute('CREATE TABLE IF NOT EXISTS hostCheck (id INTEGER PRIMARY KEY AUTOINCREMENT, startedAt TEXT NOT NULL)');
-    await db.insert('hostCheck', { startedAt: new Date().toISOString() });
-    const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM hostCheck');
-    return { platform, launches, checkRows: Number(rows[0]?.n ?? 0) };
-  })();
-  return started;
+    // 4. Push messages have no background handler on this platform yet.
+  } catch (error) {
+    logger.error(`Start-up failed before the app could be set up: ${errorText(error)}`, error);
+    views.showFatal(error);
+    return 'fatal';
+  }
+  // 5. Crash reporting, only with a DSN and without SKIP_SENTRY_SETUP.
+  options.crashReporting?.start({
+    dsn: Environment.sentryDsn,
+    environment: Environment.environment,
+    skip: Environment.skipSentrySetup,
+  });
+  return runMainApp(platform, options);
+}
+
+async function runMainApp(platform: Platform, options: StartOptions): Promise<StartOutcome> {
+  const { views } = options;
+  const debugConsole = options.console ?? console;
+  // 6. The root navigator key (the image-cache limits have no meaning in a browser).
+  const navigatorKey: NavigatorKey = { name: 'root' };
+
+  // 7. First guard: the registry and the storage layers.
+  try {
+    ServiceLocator.withEntries(registerServiceEntries);
+    await ServiceLocator.setup({ platform });
+    AppServiceLocator.setup(navigatorKey);
+    configureServices(platform);
+    await Registry.init(navigatorKey, platform.preferences);
+  } catch (error) {
+    options.crashReporting?.captureException(error, { withStack: true });
+    logger.error(`Start-up failed: ${errorText(error)}`, error, stackOf(error));
+    await showFatal(platform, views, error);
+    return 'fatal';
+  }
+
+  // 8. Second guard: the store API key.
+  try {
+    await ServiceLocator.getAuthService().initialize();
+  } catch (error) {
+    debugConsole.log(`API key not initialized (user may not be logged in): ${errorText(error)}`);
+    if (await ServiceLocator.getAuthService().isAuthenticated()) {
+      debugConsole.log('Critical: User authenticated but API key initialization failed');
+      options.crashReporting?.captureException(error, { withStack: false });
+      await showFatal(platform, views, error);
+      return 'fatal';
+    }
+    debugConsole.log('User not authenticated, proceeding to login flow');
+  }
+
+  // The purge of stale database exports runs without being waited for.
+  void ServiceLocator.get(Keys.databaseExport).purgeStaleDbExports();
+
+  // 9 to 11: full screen with a white status bar, splash removed, the four orientations; then the
+  // root view. The screen settings only matter on a device; a failure of one does not stop start-up.
+  await quietly(() => platform.systemUi.setFullScreen());
+  await quietly(() => platform.systemUi.setStatusBarColor(0xffffffff));
+  await quietly(() => platform.systemUi.removeSplash());
+  await quietly(() =>
+    platform.systemUi.setPreferredOrientations([
+      'landscapeLeft',
+      'landscapeRight',
+      'portraitUp',
+      'portraitDown',
+    ]),
+  );
+  views.mountApp({ platform, navigatorKey });
+  afterFirstFrame(() => void quietly(() => platform.systemUi.setImageCacheLimits(50, 52_428_800)));
+  return 'mounted';
+}
+
+async function quietly(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    logger.warning(`A system UI step failed: ${errorText(error)}`);
+  }
+}
+
+function afterFirstFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/** Removes the splash and shows the fatal start-up screen (steps 7 and 8). */
+async function showFatal(platform: Platform, views: StartViews, error: unknown): Promise<void> {
+  await quietly(() => platform.systemUi.removeSplash());
+  views.showFatal(error);
+}
+
+/** Connects the static helpers to the registry's services. */
+function configureServices(platform: Platform): void {
+  const secure = ServiceLocator.get(Keys.secureStorageUtil);
+  LogUtil.configure({
+    logService: () => ServiceLocator.tryGet(Keys.logService),
+    getStore: () => secure.getStore(),
+  });
+  FileService.configure({
+    files: platform.files,
+    http: platform.http,
+    getApiKey: () => ServiceLocator.getAuthService().getApiKey(),
+    getBaseUrl: () => Environment.apiEndpoint,
+  });
+  const network = ServiceLocator.get(Keys.networkUtil);
+  ApiNetwork.configure(() => network.checkNetworkAvailability());
+  AppUtil.configureCashDrawer({
+    receiptPrinter: () => null,
+    sendOpenCashDrawer: () => undefined,
+    saveCashDrawerHistory: () => {
+      const pos = ServiceLocator.getPosService();
+      return pos.isCurrentPosInitialized && pos.currentPos.options.saveCashDrawerHistory;
+    },
+    signedInStaff: () => null,
+    insertCashDrawerLog: (message) => LogUtil.insertCashDrawerLog(message),
+  });
 }

@@ -1,48 +1,55 @@
-// The root view.
+// The root view: the app state holder, the life-cycle reactions, and the router with the index
+// page, which sends a device that is not signed in to a store to the sign-in page and a signed-in
+// one to the home page.
 import { useEffect, useState } from 'react';
-import { startApp, type StartResult } from './app-start';
-import { Environment } from './utils/environment';
-import { TanduLoader } from './presentation/tandu-ui';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { StartedApp } from './app-start';
+import { AppServiceLocator } from './utils/app-service-locator';
+import { Registry } from './utils/registry';
+import { Keys, ServiceLocator } from './utils/service-locator';
+import { AppCubit } from './cubit/app/app-cubit';
+import { AppCubitContext } from './cubit/app/app-cubit-context';
+import { IndexPage } from './presentation/index-page/index-page';
+import { LoginRoute } from './presentation/login/login-route';
+import { StaffUtilBinder } from './presentation/shared/staff-login/staff-util-binder';
+import { HomePlaceholderPage } from './presentation/index-page/home-placeholder-page';
 import './app.css';
 
-type View = { kind: 'loading' } | { kind: 'ready'; result: StartResult } | { kind: 'failed'; message: string };
+export function App({ app }: { app: StartedApp }) {
+  const [appCubit] = useState(
+    () =>
+      new AppCubit({
+        lookup: (key) => ServiceLocator.get(key),
+        registry: Registry,
+        connectivity: app.platform.connectivity,
+      }),
+  );
 
-export function App() {
-  const [view, setView] = useState<View>({ kind: 'loading' });
   useEffect(() => {
-    let alive = true;
-    startApp().then(
-      (result) => alive && setView({ kind: 'ready', result }),
-      (e: unknown) => alive && setView({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
-    );
+    AppServiceLocator.markMounted();
+    const handler = ServiceLocator.get(Keys.appLifeCycleHandler);
+    const stopWatching = app.platform.lifecycle.start();
+    const stopListening = app.platform.lifecycle.onChange((state) => {
+      void handler.onAppLifeCycleStateChange(state);
+      if (state === 'resumed') void appCubit.onAppResumed();
+    });
     return () => {
-      alive = false;
+      stopListening();
+      stopWatching();
     };
-  }, []);
+  }, [app, appCubit]);
 
-  if (view.kind === 'loading') {
-    return (
-      <main className="root-status" aria-busy="true">
-        <TanduLoader />
-        <p>Starting…</p>
-      </main>
-    );
-  }
-  if (view.kind === 'failed') {
-    return (
-      <main className="root-status" role="alert">
-        <h1>Initialization Failed</h1>
-        <p data-testid="start-error">{view.message}</p>
-      </main>
-    );
-  }
   return (
-    <main className="root-status">
-      <h1>Tandu POS</h1>
-      <p data-testid="host-status">
-        Connected to the host · version {Environment.appVersion} · launch {view.result.launches} · database rows{' '}
-        <span data-testid="db-rows">{view.result.checkRows}</span>
-      </p>
-    </main>
+    <AppCubitContext.Provider value={appCubit}>
+      <MemoryRouter initialEntries={['/']}>
+        <StaffUtilBinder />
+        <Routes>
+          <Route path="/" element={<IndexPage />} />
+          <Route path="/login" element={<LoginRoute app={app} />} />
+          <Route path="/home" element={<HomePlaceholderPage app={app} />} />
+          <Route path="*" element={<IndexPage />} />
+        </Routes>
+      </MemoryRouter>
+    </AppCubitContext.Provider>
   );
 }

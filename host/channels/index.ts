@@ -11,6 +11,10 @@ import { createWorkersChannel } from './workers';
 import { createLifecycleChannel } from './lifecycle';
 import { createPermissionsChannel } from './permissions';
 import { createWebviewChannel } from './webview';
+import { createWebSignInChannel } from './web-sign-in';
+import { createNetChannel } from './net';
+import { createConnectivityChannel } from './connectivity';
+import { createSystemUiChannel } from './system-ui';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
   return new ChannelServer()
@@ -23,5 +27,9 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createWorkersChannel(ctx))
     .register(createLifecycleChannel(ctx))
     .register(createPermissionsChannel(ctx))
-    .register(createWebviewChannel(ctx));
+    .register(createWebviewChannel(ctx))
+    .register(createWebSignInChannel(ctx))
+    .register(createNetChannel(ctx))
+    .register(createConnectivityChannel(ctx))
+    .register(createSystemUiChannel(ctx));
 }

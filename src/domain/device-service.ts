@@ -173,6 +173,16 @@ export class DeviceService<P extends Device = Device> {
     return this.deviceDao.getDeviceById(id);
   }
 
+  /** The POS stored under the id (not deleted), or none. */
+  async getPosById(id: string): Promise<POS | null> {
+    try {
+      return POS.fromJson(await this.deviceDao.getDeviceById(id));
+    } catch (error) {
+      logger.debug(`No POS row for ${id}: ${textOf(error)}`);
+      return null;
+    }
+  }
+
   /** The POS terminals and kiosks, without the given one unless asked. */
   async fetchPosList(currentPosId: string, includeCurrentPos = false): Promise<POS[]> {
     try {

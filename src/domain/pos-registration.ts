@@ -67,13 +67,13 @@ export class PosRegistration {
         return { ok: false, message: MAIN_POS_EXISTS };
       const store = this.deps.store();
       const address = request.isMain ? null : (request.mainPosAddress ?? '').trim() || null;
-      const pos = await helper.createPos(
-        address,
-        request.isMain,
-        request.posName,
-        PosOptions.forNewTerminal(store.useGiftCard),
+      const pos = await helper.createPos({
+        connectionHost: address,
+        isMain: request.isMain,
+        deviceName: request.posName,
+        options: PosOptions.forNewTerminal(store.useGiftCard),
         store,
-      );
+      });
       const answer = await helper.upSync(pos);
       if (!answer.device) return { ok: false, message: answer.message || FAILED_TO_REGISTER };
       if (!(await helper.insertDevice(answer.device))) throw new Error(FAILED_TO_CREATE_POS);

@@ -57,16 +57,21 @@ export const UNUSABLE_IDENTIFIER_TITLE = 'Registration Refused';
 export const UNUSABLE_IDENTIFIER_MESSAGE =
   "This device's identifier could not be read, so it cannot be registered without sharing a record with another terminal. Restart the app and try again.";
 
-const PRIVATE_V4 = [/^10\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./];
+/** The first private (RFC 1918) IPv4 address among the interfaces, else the first non-loopback one. */
+export function pickPrivateAddress(
+  interfaces: { ipv4: { address: string; internal: boolean }[] }[],
+): string | null {
+  const all = interfaces.flatMap((i) => i.ipv4).filter((a) => !a.internal);
+  const isPrivate = (a: string) =>
+    /^10\./.test(a) || /^192\.168\./.test(a) || /^172\.(1[6-9]|2\d|3[01])\./.test(a);
+  return all.find((a) => isPrivate(a.address))?.address ?? all[0]?.address ?? null;
+}
 
 /** The best private IPv4 address of the machine, else its first outside address, else "Unknown". */
 export async function privateIpAddressFrom(
   deviceInfo: Pick<DeviceInfoFacility, 'networkInterfaces'>,
 ): Promise<string> {
-  const interfaces = await deviceInfo.networkInterfaces();
-  const outside = interfaces.flatMap((i) => i.ipv4).filter((a) => !a.internal);
-  const best = outside.find((a) => PRIVATE_V4.some((r) => r.test(a.address)));
-  return best?.address ?? outside[0]?.address ?? 'Unknown';
+  return pickPrivateAddress(await deviceInfo.networkInterfaces()) ?? 'Unknown';
 }
 
 export class PosService {
@@ -98,6 +103,18 @@ export class PosService {
   setCurrentPos(pos: POS): void {
     this.current = pos;
     this.debouncer.run(() => this.changeSubject.next());
+  }
+
+  /** Forgets the current POS (sign-out) and announces the change. */
+  clearCurrentPos(): void {
+    if (this.current === null) return;
+    this.current = null;
+    this.debouncer.run(() => this.changeSubject.next());
+  }
+
+  /** The private LAN address last read. */
+  get ipAddress(): string {
+    return this.target;
   }
 
   async initCurrentPos(): Promise<void> {

@@ -8,6 +8,15 @@ import type { EmployeeDao } from '../data/services/local/daos/employee-dao';
 import { EmployeeApi } from '../data/services/remote/apis/employee-api';
 import { ApiNetwork } from '../data/services/remote/apis/api-common';
 import { errorText, logger } from '../utils/log-util';
+import { AppException } from '../data/services/remote/api-exception';
+
+/** An action that needs a signed-in staff member found nobody signed in. */
+export class NotLoggedInException extends AppException {
+  constructor(title = 'Login Required', message = 'Please sign in to continue.') {
+    super(title, message);
+    this.name = 'NotLoggedInException';
+  }
+}
 
 export interface StaffServiceOptions {
   /** The store API key; throws when there is none. */
@@ -55,6 +64,13 @@ export class StaffService {
   async getStaffById(id: string | null | undefined): Promise<Employee | null> {
     if (id == null) return null;
     return this.employeeDao.getStaffById(id);
+  }
+
+  /** Rebuilds the id map from every employee of the table (inactive ones too); the list is kept. */
+  async loadStaffMap(): Promise<ReadonlyMap<string, Employee>> {
+    const all = await this.employeeDao.getStaffList();
+    if (all.length > 0) this.map = new Map(all.map((e) => [e.id, e]));
+    return this.map;
   }
 
   getActiveStaffList(): Employee[] {

@@ -10,6 +10,10 @@ import type { WorkersFacility } from './workers/types';
 import type { LifecycleFacility } from './lifecycle/types';
 import type { PermissionsFacility } from './permissions/types';
 import type { WebviewFacility } from './webview/types';
+import type { WebSignInFacility } from './web-sign-in/types';
+import type { NetFacility } from './net/types';
+import type { ConnectivityFacility } from './connectivity/types';
+import type { SystemUiFacility } from './system-ui/types';
 import { createSqliteClient } from './sqlite/client';
 import { createPreferencesClient } from './preferences/client';
 import { createSecureStorageClient } from './secure-storage/client';
@@ -20,6 +24,10 @@ import { createWorkersClient } from './workers/client';
 import { createLifecycleClient } from './lifecycle/client';
 import { createPermissionsClient } from './permissions/client';
 import { createWebviewClient } from './webview/client';
+import { createWebSignInClient } from './web-sign-in/client';
+import { createNetClient } from './net/client';
+import { createConnectivityClient } from './connectivity/client';
+import { createSystemUiClient } from './system-ui/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -33,6 +41,10 @@ export interface Platform {
   readonly lifecycle: LifecycleFacility;
   readonly permissions: PermissionsFacility;
   readonly webview: WebviewFacility;
+  readonly webSignIn: WebSignInFacility;
+  readonly net: NetFacility;
+  readonly connectivity: ConnectivityFacility;
+  readonly systemUi: SystemUiFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -48,5 +60,9 @@ export function createPlatform(channel: ChannelClient): Platform {
     lifecycle: createLifecycleClient(channel),
     permissions: createPermissionsClient(channel),
     webview: createWebviewClient(channel),
+    webSignIn: createWebSignInClient(channel),
+    net: createNetClient(channel),
+    connectivity: createConnectivityClient(channel),
+    systemUi: createSystemUiClient(channel),
   };
 }

@@ -52,6 +52,8 @@ export const DeploymentConfig = {
   /** The card-payment provider's hosted checkout page, which hands back to the till. */
   checkoutHost: 'checkout.stripe.com',
   openAiBaseUrl: 'https://api.openai.com/v1',
+  /** A public DNS resolver that accepts TCP on 443. */
+  internetProbeFallback: '1.1.1.1:443',
   tyroApiKeyPlaceholder: 'unset',
   applicationIds: {
     pos: 'com.tandu.pos',
@@ -88,6 +90,7 @@ type Fields = {
   backOfficeUrl: string;
   myTanduRootDomain: string;
   checkoutHost: string;
+  internetProbeFallback: string;
 };
 
 const values: Partial<Fields> = {};
@@ -168,6 +171,9 @@ export class Environment {
           ? given
           : DeploymentConfig.manifestHost + MANIFEST_PATHS[field][development ? 'development' : 'production'];
     }
+    // The address the internet check tries when the back office cannot be reached ("host:port");
+    // empty switches the second probe off.
+    staged.internetProbeFallback = key('INTERNET_PROBE_FALLBACK', DeploymentConfig.internetProbeFallback);
     for (const [k, v] of Object.entries(staged) as [keyof Fields, never][]) set(k, v);
   }
 
@@ -196,6 +202,7 @@ export class Environment {
   static get backOfficeUrl() { return get('backOfficeUrl'); }
   static get myTanduRootDomain() { return get('myTanduRootDomain'); }
   static get checkoutHost() { return get('checkoutHost'); }
+  static get internetProbeFallback() { return get('internetProbeFallback'); }
 
   static get isDevelopment(): boolean {
     return Environment.environment !== 'production';

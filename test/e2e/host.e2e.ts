@@ -15,22 +15,23 @@ describe('the app served by the host', () => {
     await host?.cleanup();
   });
 
-  it('loads, writes to SQLite through the channel and reads it back', async () => {
+  it('starts on a fresh data folder, refuses a second window and survives a reload', async () => {
     const page = await browser.newPage();
     await page.goto(host.url);
-    await expect.poll(() => page.getByTestId('db-rows').textContent(), { timeout: 20000 }).toBe('1');
-    await expect.poll(async () => page.getByTestId('host-status').textContent()).toContain('launch 1');
+    await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 20000 }).toBe(1);
 
-    // A second window of the same till is refused while the first keeps working.
+    // A second window of the same till is told so, without the start-up failure heading.
     const second = await browser.newPage();
     await second.goto(host.url);
-    await expect.poll(() => second.getByTestId('start-error').textContent(), { timeout: 20000 }).toContain('already open');
+    await expect
+      .poll(() => second.getByTestId('start-error').textContent(), { timeout: 20000 })
+      .toContain('already open');
+    expect(await second.getByText('Initialization Failed').count()).toBe(0);
     await second.close();
 
-    // Reloading the first window reconnects once its old connection is gone, and sees its earlier row.
+    // Reloading the first window reconnects once its old connection is gone.
     await page.reload();
-    await expect.poll(() => page.getByTestId('db-rows').textContent(), { timeout: 20000 }).toBe('2');
-    await expect.poll(async () => page.getByTestId('host-status').textContent()).toContain('launch 2');
+    await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 20000 }).toBe(1);
     await page.close();
   });
 });

@@ -6,10 +6,10 @@ import type { Device } from '../../data/models/pos/device';
 import type { Employee } from '../../data/models/employee/employee';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import type { POS } from '../../data/models/pos/pos';
-import type { PosOptions } from '../../data/models/pos/pos-options';
 import type { PosInfo } from '../../data/models/order/pos-info';
 import { PermissionException } from '../../data/services/remote/api-exception';
 import type { DeviceService, PermissionMap } from '../../domain/device-service';
+import type { CreatePosInput, DeviceHelperContract } from '../../domain/registry-contracts';
 import type { PosService, StoreIds, UpSyncResult } from '../../domain/pos-service';
 
 /** The print subsystem's printer services, as the helper forwards to them. */
@@ -50,7 +50,7 @@ export interface DeviceHelperDeps<P = Device> {
   menu?: { allPrinterGroupCategories(): unknown[]; printerCategories(): unknown[] };
 }
 
-export class DeviceHelper<P = Device> {
+export class DeviceHelper<P = Device> implements DeviceHelperContract {
   constructor(private readonly deps: DeviceHelperDeps<P>) {}
 
   get deviceService(): DeviceService {
@@ -63,14 +63,15 @@ export class DeviceHelper<P = Device> {
 
   // ---- POS record and registration
 
-  createPos(
-    connectionHost: string | null,
-    isMain: boolean,
-    posName: string,
-    options: PosOptions,
-    store: StoreIds,
-  ): Promise<POS> {
-    return this.deps.posService.createPos(connectionHost, isMain, posName, options, store);
+  /** A new POS record for this terminal (not stored); refused when this device's id is unusable. */
+  createPos(input: CreatePosInput): Promise<POS> {
+    return this.deps.posService.createPos(
+      input.connectionHost,
+      input.isMain,
+      input.deviceName,
+      input.options,
+      input.store,
+    );
   }
 
   upSync(pos: POS): Promise<UpSyncResult> {

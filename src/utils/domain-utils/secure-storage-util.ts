@@ -142,7 +142,10 @@ export const SecureStorageUtil = {
   async init(facility: SecureStorageFacility): Promise<void> {
     await SecureStorageHelper.init(facility);
     if (await LocalStorageHelper.isDeviceFirstLaunch()) {
-      await SecureStorageHelper.clear();
+      // Everything is removed on the first launch anyway: a store left unreadable by an earlier
+      // installation is discarded rather than kept failing every later read.
+      if (facility.status !== null && !facility.status.ok) await facility.wipe();
+      else await SecureStorageHelper.clear();
       return;
     }
     await SecureStorageHelper.getApiKey();

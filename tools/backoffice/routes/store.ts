@@ -119,6 +119,7 @@ export function storeRoutes(): Route[] {
       const details = bodyObject(ctx);
       store.details = { ...(isObject(store.details) ? store.details : {}), ...details };
       saveStore(ctx, storeId, store);
+      // The details and logo updates answer the store itself; the surcharge update answers it under "data".
       return json(store);
     }),
 

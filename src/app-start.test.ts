@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startInProcessHost, type InProcessHost } from '../host/testing/in-process';
+import { main, resetStartForTesting, type CrashReporting, type StartOptions } from './app-start';
+import { Environment } from './utils/environment';
+import { ServiceLocator, Keys } from './utils/service-locator';
+import { AppServiceLocator } from './utils/app-service-locator';
+import { LocalStorageHelper } from './data/services/local/local-storage-helper';
+import { LogUtil } from './utils/log-util';
+import { Registry } from './utils/registry';
+import { SecureStorageHelper } from './utils/domain-utils/secure-storage-util';
+import { STORE_API_KEY, STORE_DATA_KEY } from './domain/stand-ins/sign-in-stand-ins';
+import type { Platform } from './platform';
+
+/** A stored store record as the sign-in writes it (its API key emptied). */
+const storeRecord = {
+  id: 's1',
+  companyId: 'c1',
+  name: 'Cafe',
+  code: 'C1',
+  apiKey: '',
+  businessType: 'Cafe',
+  contractStatus: 'Active',
+  currency: 'AUD',
+  primaryEmail: 'owner@example.test',
+};
+
+const CONFIG = new Map([
+  ['ENVIRONMENT', 'development'],
+  ['API_ENDPOINT', 'http://127.0.0.1:9/api'],
+  ['SENTRY_DSN', ''],
+]);
+
+let host: InProcessHost | null = null;
+
+afterEach(async () => {
+  resetStartForTesting();
+  ServiceLocator.resetForTesting();
+  AppServiceLocator.resetForTesting();
+  LocalStorageHelper.resetForTesting();
+  Environment.resetForTesting();
+  LogUtil.configure(null);
+  SecureStorageHelper.resetForTesting();
+  Registry.isInitialisedAfterAuthentication = false;
+  await host?.close();
+  host = null;
+});
+
+function run(platform: Platform, overrides: Partial<StartOptions> = {}) {
+  const seen: { mounted: boolean; fatal: unknown; console: string[]; reports: unknown[] } = {
+    mounted: false,
+    fatal: undefined,
+    console: [],
+    reports: [],
+  };
+  const crash: CrashReporting = {
+    start: () => false,
+    captureException: (e) => seen.reports.push(e),
+  };
+  const outcome = main({
+    connect: async () => ({ platform, config: async () => CONFIG }),
+    views: { mountApp: () => (seen.mounted = true), showFatal: (e) => (seen.fatal = e) },
+    crashReporting: crash,
+    console: { log: (line: string) => seen.console.push(line) },
+    ...overrides,
+  });
+  return { outcome, seen };
+}
+
+describe('start-up', () => {
+  it('a fresh device opens tandu.sqlite, wipes the first-launch encrypted store and goes on to sign-in', async () => {
+    host = await startInProcessHost();
+    await host.platform.secureStorage.load();
+    await host.platform.secureStorage.write('left-over', 'from an earlier install');
+    const { outcome, seen } = run(host.platform);
+    expect(await outcome).toBe('mounted');
+    expect(seen.mounted).toBe(true);
+    expect(seen.console).toEqual([
+      'API key not initialized (user may not be logged in): API key not found in secure storage. Please log in to continue.',
+      'User not authenticated, proceeding to login flow',
+    ]);
+    expect(host.platform.secureStorage.keys()).toEqual([]);
+    expect(await host.platform.files.exists({ dir: 'documents', path: 'tandu.sqlite' })).toBe(true);
+    expect(Registry.navigatorKey?.name).toBe('root');
+    expect(ServiceLocator.isReady(Keys.logService)).toBe(true);
+    expect(LocalStorageHelper.isInitialised).toBe(true);
+  });
+
+  it('a signed-in device loads its API key', async () => {
+    host = await startInProcessHost();
+    await host.platform.preferences.load();
+    await host.platform.preferences.setBool('device_first_launch', false);
+    await host.platform.secureStorage.load();
+    await host.platform.secureStorage.write(STORE_API_KEY, 'key-1');
+    await host.platform.secureStorage.write(
+      STORE_DATA_KEY,
+      JSON.stringify(storeRecord),
+    );
+    const { outcome, seen } = run(host.platform);
+    expect(await outcome).toBe('mounted');
+    expect(seen.console).toEqual([]);
+    expect(ServiceLocator.getAuthService().getApiKey()).toBe('key-1');
+  });
+
+  it('a store record with an empty API key shows the fatal screen and reports it', async () => {
+    host = await startInProcessHost();
+    await host.platform.preferences.load();
+    await host.platform.preferences.setBool('device_first_launch', false);
+    await host.platform.secureStorage.load();
+    await host.platform.secureStorage.write(STORE_API_KEY, '');
+    await host.platform.secureStorage.write(STORE_DATA_KEY, JSON.stringify(storeRecord));
+    const { outcome, seen } = run(host.platform);
+    expect(await outcome).toBe('fatal');
+    expect(seen.mounted).toBe(false);
+    expect(String(seen.fatal)).toBe(
+      'AppException: Invalid API key - API key not found in secure storage. Please log in to continue.',
+    );
+    expect(seen.console[1]).toBe('Critical: User authenticated but API key initialization failed');
+    expect(seen.reports).toEqual([seen.fatal]);
+  });
+
+  it('a database that cannot be opened shows the fatal screen', async () => {
+    host = await startInProcessHost();
+    const broken: Platform = {
+      ...host.platform,
+      sqlite: {
+        ...host.platform.sqlite,
+        open: () => Promise.reject(new Error('unable to open database file')),
+      },
+    };
+    const { outcome, seen } = run(broken);
+    expect(await outcome).toBe('fatal');
+    expect((seen.fatal as Error).message).toBe('unable to open database file');
+    expect(seen.reports).toHaveLength(1);
+  });
+
+  it('a configuration that cannot be read shows the fatal screen', async () => {
+    host = await startInProcessHost();
+    const { outcome, seen } = run(host.platform, {
+      connect: async () => ({
+        platform: host!.platform,
+        config: () => Promise.reject(new Error('The configuration file config/.env is empty')),
+      }),
+    });
+    expect(await outcome).toBe('fatal');
+    expect((seen.fatal as Error).message).toBe('The configuration file config/.env is empty');
+  });
+});

@@ -1,0 +1,386 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { POS } from '../data/models/pos/pos';
+import { DateTimeValue } from './date-time';
+import { Environment } from './environment';
+import { logger, type LogLine } from './log-util';
+import { CoreRegistry } from './registry';
+import { Keys, type ServiceKey } from './service-locator';
+import { pinClock, resetClock } from './clock';
+
+// Every service is a recorder: each call is written to `calls` as "<Service>.<method>" and
+// answers what `answers` gives for it (a function of the arguments), else undefined.
+type Answer = (...args: unknown[]) => unknown;
+
+function makePos(isMain: boolean, extra: Record<string, unknown> = {}): POS {
+  return POS.fromJson({
+    id: 'pos-1',
+    deviceName: 'Front',
+    deviceType: 'pos',
+    deviceConnectionType: 'network',
+    storeId: 'store-1',
+    companyId: 'co-1',
+    isMain,
+    connectionHost: isMain ? null : '10.0.0.2',
+    createdAt: '2025-01-01T00:00:00.000Z',
+    updatedAt: '2025-01-01T00:00:00.000Z',
+    ...extra,
+  });
+}
+
+class Harness {
+  calls: string[] = [];
+  answers = new Map<string, Answer>();
+  pos: POS | null = makePos(true);
+  private readonly services = new Map<string, object>();
+  readonly registry: CoreRegistry;
+
+  constructor() {
+    this.registry = new CoreRegistry(<T>(key: ServiceKey<T>) => this.service(key.name) as T);
+  }
+
+  answer(call: string, fn: Answer): this {
+    this.answers.set(call, fn);
+    return this;
+  }
+
+  fail(call: string, message = `${call} failed`): this {
+    return this.answer(call, () => Promise.reject(new Error(message)));
+  }
+
+  private service(name: string): object {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters below read the harness
+    const harness = this;
+    let s = this.services.get(name);
+    if (s) return s;
+    const fixed: Record<string, unknown> =
+      name === 'PosService'
+        ? {
+            get currentPos() {
+              if (!harness.pos) throw new Error('no current POS');
+              return harness.pos;
+            },
+            get isCurrentPosInitialized() {
+              return harness.pos !== null;
+            },
+          }
+        : name === 'StoreService'
+          ? { store: { id: 'store-1', companyId: 'co-1', code: 'S1', name: 'Cafe' } }
+          : name === 'MenuService'
+            ? { menuImageMap: new Map([['item-1', 'http://127.0.0.1/x.png']]) }
+            : name === 'CompanyService'
+              ? { companyCode: 'ACME' }
+              : {};
+    s = new Proxy(fixed, {
+      get(target, prop) {
+        if (typeof prop !== 'string') return undefined;
+        if (prop in target) return target[prop];
+        if (prop === 'then') return undefined;
+        return (...args: unknown[]) => {
+          const call = `${name}.${prop}`;
+          harness.calls.push(call);
+          const answer = harness.answers.get(call);
+          return answer ? answer(...args) : undefined;
+        };
+      },
+    });
+    this.services.set(name, s);
+    return s;
+  }
+}
+
+const POST_SIGN_IN_MAIN = [
+  'CompanyService.init',
+  'PosService.initCurrentPos',
+  'SyncIsolate.init',
+  'UpSyncTaskManager.startPeriodicTask',
+  'OnlineOrderService.init',
+  'RegisterHelper.init',
+  'MenuService.init',
+  'PrintQueueIsolate.init',
+  'LocalSyncIsolate.init',
+  'CouponPolicyService.getAll',
+  'LinklyHelper.setPairingIdentity',
+  'AppLifeCycleHandler.enable',
+  'SciModule.startDeviceKeyProvisioning',
+  'MainPosRuntimeGuard.syncWithPos',
+  'DeviceHelper.downSync',
+  'PosService.getCurrentPos',
+  'DeviceHelper.initPrinters',
+  'PrintQueueIsolateHandler.sendPrintersToIsolate',
+  'MenuService.fetchItemsFromServer',
+  'TableService.downSync',
+  'OnlineTableOrderListenerService.start',
+  'FirestoreStorePublisherService.start',
+];
+
+let lines: LogLine[] = [];
+let stopListening: () => void = () => undefined;
+
+beforeEach(async () => {
+  lines = [];
+  stopListening = logger.listen((line) => lines.push(line));
+  if (!isEnvironmentSet()) {
+    await Environment.init({
+      readConfig: async () => new Map([['ENVIRONMENT', 'development']]),
+      packageInfo: async () => ({ versionName: '1.4.0', buildNumber: '7', applicationId: 'com.tandu.pos' }),
+    });
+  }
+});
+afterEach(() => {
+  stopListening();
+  resetClock();
+});
+
+function isEnvironmentSet(): boolean {
+  try {
+    return Environment.appVersion !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+const errors = () => lines.filter((l) => l.level === 'error').map((l) => l.message);
+
+describe('Registry.initAfterAuthentication', () => {
+  it('runs every step in order on the main POS, then only once', async () => {
+    const h = new Harness();
+    h.answer('PosService.getCurrentPos', async () => makePos(true));
+    await h.registry.initAfterAuthentication();
+    expect(h.calls).toEqual(POST_SIGN_IN_MAIN);
+    expect(h.registry.isInitialisedAfterAuthentication).toBe(true);
+    const linkly = h.calls.indexOf('LinklyHelper.setPairingIdentity');
+    expect(linkly).toBeGreaterThan(0);
+    h.calls = [];
+    await h.registry.initAfterAuthentication();
+    expect(h.calls).toEqual([]);
+  });
+
+  it('leaves out the main-POS workers, tables and cloud listeners on a secondary POS', async () => {
+    const h = new Harness();
+    h.pos = makePos(false);
+    await h.registry.initAfterAuthentication();
+    const mainOnly = [
+      'SyncIsolate.init',
+      'UpSyncTaskManager.startPeriodicTask',
+      'TableService.downSync',
+      'OnlineTableOrderListenerService.start',
+      'FirestoreStorePublisherService.start',
+    ];
+    expect(h.calls).toEqual(POST_SIGN_IN_MAIN.filter((c) => !mainOnly.includes(c)));
+  });
+
+  it('hands Linkly its identity and queues the menu images when the POS shows them', async () => {
+    const h = new Harness();
+    h.pos = makePos(true, { options: JSON.stringify({ useMenuImage: true }) });
+    let identity: unknown;
+    let images: unknown;
+    h.answer('LinklyHelper.setPairingIdentity', (i) => (identity = i));
+    h.answer('SyncIsolateHandler.addMultipleMenuImageDownloadQueue', (m) => (images = m));
+    await h.registry.initAfterAuthentication();
+    expect(identity).toEqual({ posName: 'Tandu POS', appVersion: '1.4.0', posId: 'pos-1', isTestMode: true });
+    expect(images).toEqual(new Map([['item-1', 'http://127.0.0.1/x.png']]));
+  });
+
+  it('a failure before the flag is set leaves the step to run again from the start', async () => {
+    const h = new Harness().fail('LocalSyncIsolate.init', 'port 48246 in use');
+    await h.registry.initAfterAuthentication();
+    expect(h.registry.isInitialisedAfterAuthentication).toBe(false);
+    expect(errors().some((m) => m.includes('port 48246 in use'))).toBe(true);
+    expect(h.calls).not.toContain('AppLifeCycleHandler.enable');
+    h.answers.delete('LocalSyncIsolate.init');
+    h.calls = [];
+    await h.registry.initAfterAuthentication();
+    expect(h.calls[0]).toBe('CompanyService.init');
+    expect(h.registry.isInitialisedAfterAuthentication).toBe(true);
+  });
+
+  it('a failure after the flag is set is not retried until the flag is cleared', async () => {
+    const h = new Harness().fail('DeviceHelper.initPrinters');
+    await h.registry.initAfterAuthentication();
+    expect(h.registry.isInitialisedAfterAuthentication).toBe(true);
+    expect(h.calls).not.toContain('MenuService.fetchItemsFromServer');
+    h.calls = [];
+    await h.registry.initAfterAuthentication();
+    expect(h.calls).toEqual([]);
+    await h.registry.dispose();
+    h.calls = [];
+    await h.registry.initAfterAuthentication();
+    expect(h.calls[0]).toBe('CompanyService.init');
+  });
+
+  it('a second call during a run waits for that run and starts no second worker', async () => {
+    const h = new Harness();
+    let release!: () => void;
+    h.answer('SyncIsolate.init', () => new Promise<void>((r) => (release = r)));
+    const first = h.registry.initAfterAuthentication();
+    await vi.waitFor(() => expect(h.calls).toContain('SyncIsolate.init'));
+    expect(h.registry.isInitialisingAfterAuthentication).toBe(true);
+    let secondDone = false;
+    const second = h.registry.initAfterAuthentication().then(() => (secondDone = true));
+    await Promise.resolve();
+    expect(secondDone).toBe(false);
+    release();
+    await Promise.all([first, second]);
+    expect(h.calls.filter((c) => c === 'SyncIsolate.init')).toHaveLength(1);
+    expect(h.calls.filter((c) => c === 'PrintQueueIsolate.init')).toHaveLength(1);
+    expect(h.registry.isInitialisedAfterAuthentication).toBe(true);
+  });
+});
+
+describe('Registry.reset and dispose', () => {
+  const RESET = [
+    'LocalSyncIsolate.dispose',
+    'MainPosRuntimeGuard.dispose',
+    'StaffService.dispose',
+    // dispose
+    'CompanyService.reset',
+    'StaffService.dispose',
+    'OrderService.dispose',
+    'DualService.disable',
+    'UpSyncTaskManager.dispose',
+    'SyncIsolate.dispose',
+    'PrintQueueIsolate.dispose',
+    'PrintQueueService.dispose',
+    // reset again
+    'SciModule.stopDeviceKeyProvisioning',
+    'OnlineTableOrderListenerService.stop',
+    'FirestoreStorePublisherService.stop',
+    'FirebaseTokenService.reset',
+    'FirebaseAuth.signOut',
+    'SecureStorageUtil.clear',
+    'CompanyService.reset',
+  ];
+
+  it('runs the teardown in order', async () => {
+    const h = new Harness();
+    const resetDb = vi.fn(async () => undefined);
+    h.answer('database.transaction', resetDb);
+    await h.registry.initAfterAuthentication();
+    h.calls = [];
+    await h.registry.reset();
+    expect(h.calls).toEqual([...RESET.slice(0, 16), 'database.transaction', ...RESET.slice(16)]);
+    expect(resetDb).toHaveBeenCalledOnce();
+    expect(h.registry.isInitialisedAfterAuthentication).toBe(false);
+  });
+
+  it('still wipes the database and the encrypted store when a step in the middle fails', async () => {
+    const h = new Harness()
+      .fail('MainPosRuntimeGuard.dispose', 'guard stuck')
+      .fail('FirebaseAuth.signOut', 'offline');
+    h.answer('database.transaction', async () => undefined);
+    await h.registry.reset();
+    expect(h.calls).toContain('database.transaction');
+    expect(h.calls).toContain('SecureStorageUtil.clear');
+    expect(h.calls.at(-1)).toBe('CompanyService.reset');
+    expect(errors()).toContain('Error in reset app: guard stuck');
+    expect(lines.find((l) => l.level === 'warning')?.message).toBe(
+      '[Registry] Firebase sign-out failed: offline',
+    );
+  });
+
+  it('dispose before any POS is current releases the rest but leaves the workers alone', async () => {
+    pinClock(Date.UTC(2025, 0, 1));
+    const h = new Harness();
+    h.pos = null;
+    h.registry.setLastSyncTime();
+    expect(h.registry.lastSyncTime).toBeInstanceOf(DateTimeValue);
+    await h.registry.dispose();
+    expect(h.calls).toEqual([
+      'CompanyService.reset',
+      'StaffService.dispose',
+      'OrderService.dispose',
+      'DualService.disable',
+      'UpSyncTaskManager.dispose',
+    ]);
+    expect(h.registry.lastSyncTime).toBeNull();
+  });
+
+  it('dispose stops at a failing step and logs it, with the flag already cleared', async () => {
+    const h = new Harness();
+    h.answer('OrderService.dispose', () => {
+      throw new Error('pending write');
+    });
+    await h.registry.initAfterAuthentication();
+    h.calls = [];
+    await h.registry.dispose();
+    expect(h.calls).toEqual(['CompanyService.reset', 'StaffService.dispose', 'OrderService.dispose']);
+    expect(errors()).toContain('Error in dispose: pending write');
+    expect(h.registry.isInitialisedAfterAuthentication).toBe(false);
+  });
+});
+
+describe('Registry device steps', () => {
+  it('isRegisteredDevice is false without a POS row and leaves the current POS alone', async () => {
+    const h = new Harness();
+    h.answer('PosService.getCurrentPos', async () => null);
+    expect(await h.registry.isRegisteredDevice()).toBe(false);
+    expect(h.calls).toEqual(['DeviceHelper.downSync', 'PosService.getCurrentPos']);
+  });
+
+  it('isRegisteredDevice announces a main POS, downloads the staff and sets up push', async () => {
+    const h = new Harness();
+    const pos = makePos(true);
+    let announced: unknown[] = [];
+    h.answer('PosService.getCurrentPos', async () => pos);
+    h.answer('TanduDiscoveryHelper.buildMainPosAttributes', (c, p, s) => ({
+      companyId: c,
+      posId: p,
+      storeId: s,
+    }));
+    h.answer('TanduDiscoveryHelper.buildMainPosServiceName', () => 'Tandu Main POS - Cafe (Front)');
+    h.answer('TanduDiscoveryHelper.startMDnsBroadcastWithMetadata', async (...a) => (announced = a));
+    expect(await h.registry.isRegisteredDevice()).toBe(true);
+    expect(announced).toEqual([
+      { companyId: 'co-1', posId: 'pos-1', storeId: 'store-1' },
+      'Tandu Main POS - Cafe (Front)',
+    ]);
+    expect(h.calls.slice(-3)).toEqual([
+      'StaffService.downSyncEmpoyees',
+      'FCMService.initializeFCM',
+      'PosService.setCurrentPos',
+    ]);
+  });
+
+  it('registerPos answers false when the POS cannot be stored, without the post-sign-in step', async () => {
+    const h = new Harness();
+    h.answer('DeviceHelper.insertDevice', async () => false);
+    expect(await h.registry.registerPos(makePos(false))).toBe(false);
+    expect(errors()).toContain('Error in registerDevice: Failed to create POS');
+    expect(h.calls).toEqual(['DeviceHelper.insertDevice']);
+  });
+
+  it('downSync stops at a failing store load and keeps the last sync time', async () => {
+    const h = new Harness().fail('StoreService.init', 'back office down');
+    await h.registry.downSync();
+    expect(h.calls).toEqual(['StoreService.init']);
+    expect(h.registry.lastSyncTime).toBeNull();
+    expect(errors()).toContain('Error in downSync: back office down');
+  });
+
+  it('downSync downloads everything and stamps the time', async () => {
+    pinClock(Date.UTC(2025, 5, 1, 2, 3, 4));
+    const h = new Harness();
+    h.answer('DeviceHelper.downSync', async () => undefined);
+    await h.registry.downSync();
+    expect(h.calls).toEqual([
+      'StoreService.init',
+      'FCMService.initializeFCM',
+      'DeviceHelper.downSync',
+      'PosService.getCurrentPos',
+      'DeviceHelper.initPrinters',
+      'MenuService.fetchItemsFromServer',
+      'StaffService.downSyncEmpoyees',
+      'CouponPolicyService.syncFromApi',
+      'PromotionService.syncFromApi',
+      'TableService.downSync',
+    ]);
+    expect(h.registry.lastSyncTime?.millisecondsSinceEpoch).toBe(Date.UTC(2025, 5, 1, 2, 3, 4));
+  });
+
+  it('reads the store and the company code from their services', () => {
+    const h = new Harness();
+    expect(h.registry.store.id).toBe('store-1');
+    expect(h.registry.companyCode).toBe('ACME');
+    expect(Keys.menuService.name).toBe('MenuService');
+  });
+});

@@ -1,0 +1,305 @@
+// The core registry: the root navigator key, the core services, and the steps that bring a
+// signed-in device to work and take it down again.
+//
+// - `init` (start-up): preferences, the coupon de-duplication state and the encrypted store.
+// - `initStore`, `isRegisteredDevice`, `registerPos` (the home route's steps).
+// - `initAfterAuthentication`, the post-sign-in step: every service, worker and timer. A call made
+//   while a run is under way waits for that run instead of starting the workers a second time.
+// - `downSync`, the full download; `reset` and `dispose`, the teardown. `reset` runs every one of
+//   its steps even when an earlier one failed, so a failing worker stop never leaves the old
+//   store's database and encrypted store on a device that goes back to sign-in.
+import type { POS } from '../data/models/pos/pos';
+import type { PreferencesFacility } from '../platform/preferences/types';
+import { LocalStorageHelper } from '../data/services/local/local-storage-helper';
+import { LocalDatabaseHelper } from '../data/services/local/database-helper';
+import type { DualScreenIsolateContract, StoreRecord } from '../domain/registry-contracts';
+import { DateTimeValue } from './date-time';
+import { Environment } from './environment';
+import { errorText, logger, stackOf } from './log-util';
+import { Keys, ServiceLocator, type ServiceKey } from './service-locator';
+
+/** The root navigator's handle: services that open dialogs without a screen reach it here. */
+export interface NavigatorKey {
+  readonly name: string;
+}
+
+export type ServiceLookup = <T>(key: ServiceKey<T>) => T;
+
+export class CoreRegistry {
+  navigatorKey: NavigatorKey | null = null;
+  isInitialisedAfterAuthentication = false;
+  dualScreenIsolate: DualScreenIsolateContract | null = null;
+  lastSyncTime: DateTimeValue | null = null;
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly lookup: ServiceLookup = (key) => ServiceLocator.get(key)) {}
+
+  get posService() {
+    return this.lookup(Keys.posService);
+  }
+  get storeService() {
+    return this.lookup(Keys.storeService);
+  }
+  get deviceHelper() {
+    return this.lookup(Keys.deviceHelper);
+  }
+  get companyService() {
+    return this.lookup(Keys.companyService);
+  }
+  get staffService() {
+    return this.lookup(Keys.staffService);
+  }
+  /** The menu facade. */
+  get itemService() {
+    return this.lookup(Keys.menuService);
+  }
+
+  /** The current store; an error when none is loaded. */
+  get store(): StoreRecord {
+    return this.storeService.store;
+  }
+
+  /** The company code; the empty text until a company is loaded. */
+  get companyCode(): string {
+    return this.companyService.companyCode;
+  }
+
+  /** True while a post-sign-in step is under way. */
+  get isInitialisingAfterAuthentication(): boolean {
+    return this.running !== null;
+  }
+
+  async init(navigatorKey: NavigatorKey, preferences: PreferencesFacility): Promise<void> {
+    this.navigatorKey = navigatorKey;
+    try {
+      if (!LocalStorageHelper.isInitialised) await LocalStorageHelper.init(preferences);
+      this.lookup(Keys.couponUtil).loadDedupState();
+      await this.lookup(Keys.secureStorageUtil).init();
+    } catch (error) {
+      logger.error(`Error in registry init: ${errorText(error)}`, error);
+    }
+  }
+
+  /** Loads the store fresh from the back office (falling back to the stored copy) and sets up push. */
+  async initStore(): Promise<void> {
+    await this.storeService.init(true);
+    await this.lookup(Keys.fcmService).initializeFCM(this.store);
+  }
+
+  async isRegisteredDevice(): Promise<boolean> {
+    try {
+      await this.deviceHelper.downSync();
+      const pos = await this.posService.getCurrentPos();
+      if (!pos) return false;
+      if (pos.isMain) {
+        await this.announceMainPos(pos);
+        await this.staffService.downSyncEmpoyees();
+        await this.lookup(Keys.fcmService).initializeFCM(this.store);
+      }
+      this.posService.setCurrentPos(pos);
+      return true;
+    } catch (error) {
+      logger.error(`Error in isRegisteredDevice: ${errorText(error)}`, error);
+      return false;
+    }
+  }
+
+  async registerPos(pos: POS): Promise<boolean> {
+    try {
+      if (!(await this.deviceHelper.insertDevice(pos))) throw new Error('Failed to create POS');
+      this.posService.setCurrentPos(pos);
+      if (pos.isMain) {
+        await this.announceMainPos(pos);
+        await this.staffService.downSyncEmpoyees();
+      }
+      await this.initAfterAuthentication();
+      return true;
+    } catch (error) {
+      logger.error(`Error in registerDevice: ${errorText(error)}`, error);
+      return false;
+    }
+  }
+
+  /** The post-sign-in step; never fails. A call during a run waits for that run. */
+  initAfterAuthentication(): Promise<void> {
+    if (this.running) return this.running;
+    if (this.isInitialisedAfterAuthentication) return Promise.resolve();
+    const run = this.runPostSignIn().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async runPostSignIn(): Promise<void> {
+    try {
+      const pos = () => this.posService.currentPos;
+      const isMain = () => pos().isMain;
+      /* 1 */ await this.companyService.init();
+      /* 2 */ await this.posService.initCurrentPos();
+      /* 3 */ if (isMain()) {
+        await this.lookup(Keys.syncIsolate).init(this.storeJson());
+        this.lookup(Keys.upSyncTaskManager).startPeriodicTask();
+      }
+      /* 4 */ this.lookup(Keys.onlineOrderService).init(this.store);
+      /* 5 */ await Promise.all([
+        this.lookup(Keys.registerHelper).init(pos()),
+        this.itemService.init(),
+        this.lookup(Keys.printQueueIsolate).init(pos()),
+        this.initDualScreenIsolate(),
+        this.lookup(Keys.localSyncIsolate).init(this.store, pos()),
+        this.lookup(Keys.couponPolicyService).getAll(),
+      ]);
+      /* 6 */ if (pos().options.useMenuImage)
+        this.lookup(Keys.syncIsolateHandler).addMultipleMenuImageDownloadQueue(this.itemService.menuImageMap);
+      /* 7 */ this.lookup(Keys.linklyHelper).setPairingIdentity({
+        posName: 'Tandu POS',
+        appVersion: Environment.appVersion,
+        posId: pos().id,
+        isTestMode: Environment.isDevelopment,
+      });
+      /* 8 */ this.isInitialisedAfterAuthentication = true;
+      /* 9 */ this.lookup(Keys.appLifeCycleHandler).enable();
+      /* 10 */ this.lookup(Keys.sciModule).startDeviceKeyProvisioning();
+      /* 11 */ await this.lookup(Keys.mainPosRuntimeGuard).syncWithPos(pos(), true);
+      /* 12 */ logger.debug(`[Registry] Before downSync: posId=${pos().id}, host=${pos().connectionHost}`);
+      /* 13 */ await this.deviceHelper.downSync();
+      /* 14 */ const row = await this.posService.getCurrentPos();
+      logger.debug(
+        `[Registry] After downSync: dbHost=${row?.connectionHost ?? null}, memHost=${pos().connectionHost}`,
+      );
+      /* 15 */ await this.deviceHelper.initPrinters();
+      await this.lookup(Keys.printQueueIsolateHandler).sendPrintersToIsolate();
+      /* 16 */ await Promise.all([
+        this.itemService.fetchItemsFromServer(this.store),
+        isMain() ? this.lookup(Keys.tableService).downSync(this.store) : Promise.resolve(),
+      ]);
+      /* 17 */ if (isMain()) {
+        const store = this.store;
+        const quiet = (what: string) => (error: unknown) =>
+          logger.error(`[Registry] ${what} failed: ${errorText(error)}`, error);
+        const listener = this.lookup(Keys.onlineTableOrderListenerService);
+        const publisher = this.lookup(Keys.firestoreStorePublisherService);
+        Promise.resolve()
+          .then(() => listener.start(store))
+          .catch(quiet('table-order listener'));
+        Promise.resolve()
+          .then(() => publisher.start(store))
+          .catch(quiet('store publisher'));
+      }
+    } catch (error) {
+      logger.error(`Error in initAfterAuthentication: ${errorText(error)}`, error, stackOf(error));
+    }
+  }
+
+  /** Starts the customer-display worker when the current POS uses one; failures reach the caller. */
+  async initDualScreenIsolate(): Promise<void> {
+    const pos = this.posService.currentPos;
+    if (!pos.useDualScreen) return;
+    if (this.dualScreenIsolate) await this.dualScreenIsolate.dispose();
+    const worker = this.lookup(Keys.dualScreenIsolateFactory).create();
+    this.dualScreenIsolate = worker;
+    await worker.init(this.store, pos);
+    this.lookup(Keys.dualService).onDualScreenStarted();
+  }
+
+  /** The full download of the store's master data; never fails. */
+  async downSync(): Promise<void> {
+    try {
+      await this.initStore();
+      const mem = () => this.posService.currentPos;
+      logger.debug(`[Registry] downSync start: posId=${mem().id}, host=${mem().connectionHost}`);
+      await this.deviceHelper.downSync();
+      const row = await this.posService.getCurrentPos();
+      logger.debug(
+        `[Registry] downSync done: dbHost=${row?.connectionHost ?? null}, memHost=${mem().connectionHost}`,
+      );
+      await this.deviceHelper.initPrinters();
+      await Promise.all([
+        this.itemService.fetchItemsFromServer(this.store),
+        this.staffService.downSyncEmpoyees(),
+        this.lookup(Keys.couponPolicyService).syncFromApi(),
+        this.lookup(Keys.promotionService).syncFromApi(),
+      ]);
+      if (mem().isMain) await this.lookup(Keys.tableService).downSync(this.store);
+      this.lastSyncTime = DateTimeValue.now();
+    } catch (error) {
+      logger.error(`Error in downSync: ${errorText(error)}`, error);
+    }
+  }
+
+  setLastSyncTime(): void {
+    this.lastSyncTime = DateTimeValue.now();
+  }
+
+  /**
+   * The teardown of sign-out and reset. Every step runs, whatever failed before it; each failure
+   * is logged. A post-sign-in step under way is waited for first, so it cannot start workers
+   * after they were stopped.
+   */
+  async reset(): Promise<void> {
+    if (this.running) await this.running;
+    const step = async (work: () => unknown) => {
+      try {
+        await work();
+      } catch (error) {
+        logger.error(`Error in reset app: ${errorText(error)}`, error);
+      }
+    };
+    await step(() => this.lookup(Keys.localSyncIsolate).dispose());
+    await step(() => this.lookup(Keys.mainPosRuntimeGuard).dispose());
+    await step(() => this.staffService.dispose());
+    await step(() => this.dispose());
+    await step(() => this.lookup(Keys.sciModule).stopDeviceKeyProvisioning());
+    await step(() => this.lookup(Keys.onlineTableOrderListenerService).stop());
+    await step(() => this.lookup(Keys.firestoreStorePublisherService).stop());
+    await step(() => this.lookup(Keys.firebaseTokenService).reset());
+    try {
+      await this.lookup(Keys.firebaseAuth).signOut();
+    } catch (error) {
+      logger.warning(`[Registry] Firebase sign-out failed: ${errorText(error)}`);
+    }
+    await step(() => LocalDatabaseHelper.resetDb(this.lookup(Keys.database)));
+    await step(() => this.lookup(Keys.secureStorageUtil).clear());
+    this.isInitialisedAfterAuthentication = false;
+    await step(() => this.companyService.reset());
+  }
+
+  /** Stops the services of a signed-in device; never fails. */
+  async dispose(): Promise<void> {
+    this.lastSyncTime = null;
+    this.isInitialisedAfterAuthentication = false;
+    try {
+      this.companyService.reset();
+      this.staffService.dispose();
+      this.lookup(Keys.orderService).dispose();
+      await this.lookup(Keys.dualService).disable();
+      this.lookup(Keys.upSyncTaskManager).dispose();
+      if (!this.posService.isCurrentPosInitialized) return;
+      await this.lookup(Keys.syncIsolate).dispose();
+      await this.lookup(Keys.printQueueIsolate).dispose();
+      await this.lookup(Keys.printQueueService).dispose();
+    } catch (error) {
+      logger.error(`Error in dispose: ${errorText(error)}`, error);
+    }
+  }
+
+  private async announceMainPos(pos: POS): Promise<void> {
+    const discovery = this.lookup(Keys.tanduDiscoveryHelper);
+    const store = this.store;
+    await discovery.startMDnsBroadcastWithMetadata(
+      discovery.buildMainPosAttributes(store.companyId, pos.id, store.id),
+      discovery.buildMainPosServiceName(pos, store),
+    );
+  }
+
+  private storeJson() {
+    const store = this.store;
+    return (
+      store.toJson?.() ?? { id: store.id, companyId: store.companyId, code: store.code, name: store.name }
+    );
+  }
+}
+
+/** The application's core registry. */
+export const Registry = new CoreRegistry();

@@ -1,0 +1,489 @@
+// The entries of the service registry, in registration order, each with what it waits for and
+// what creating it does. The creation waves follow from the waits-for lists:
+//   0 database (async), AuthService (async), FileService
+//   1 FirebaseTokenService and every data-access object
+//   2 StoreService, CompanyService, DeviceService, the menu part services, StaffService,
+//     InputHistoryService, OrderDetailService, PaymentService, RegisterService,
+//     CouponPolicyService, PromotionService
+//   3 PosService, OrderMasterService
+//   4 PrinterService, MenuService, LogService, TableService, ReportService
+//   5 PrintQueueService, FirestoreStorePublisherService
+//   6 PrintQueueIsolateHandler, RegisterHelper
+//   7 OnlineOrderService   8 SyncIsolateHandler   9 DeviceHelper
+//   10 OrderService, HistoryService   11 OnlineTableOrderListenerService
+//
+// A subsystem that lands replaces its stand-in's factory here with its own class.
+import { CompanyDao } from '../data/services/local/daos/company-dao';
+import { DeviceDao } from '../data/services/local/daos/device-dao';
+import { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
+import { PaymentDao } from '../data/services/local/daos/payment-dao';
+import { OrderMasterDao } from '../data/services/local/daos/order-master-dao';
+import { LogDao } from '../data/services/local/daos/log-dao';
+import { RegisterDao } from '../data/services/local/daos/register-dao';
+import { PromotionRedemptionEventDao } from '../data/services/local/daos/promotion-redemption-event-dao';
+import { LocalDatabaseHelper } from '../data/services/local/database-helper';
+import { FileService } from '../data/services/local/image-file-service';
+import { DatabaseExportOperations, DbExportService } from '../data/services/local/database-export';
+import { SalesRecovery } from '../data/services/local/sales-recovery';
+import { LogService } from '../domain/log-service';
+import { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
+import { PosService, pickPrivateAddress, platformDeviceIdStore } from '../domain/pos-service';
+import { DeviceService } from '../domain/device-service';
+import { DeviceHelper } from './domain-helpers/device-helper';
+import { Device } from '../data/models/pos/device';
+import { TanduApiClient } from '../data/services/remote/tandu-api-client';
+import { SyncIsolateHandler } from '../domain/sync/sync-isolate-handler';
+import { SyncIsolate } from '../domain/sync/sync-isolate';
+import { UpSyncTaskManager } from '../domain/sync/up-sync-task-manager';
+import { createLocalUpSyncSources } from '../domain/sync/up-sync-sources';
+import { AuthService, demoAccessTokenFrom } from '../domain/auth-service';
+import { CompanyService } from '../domain/company-service';
+import { FirebaseTokenService } from '../domain/firebase-token-service';
+import { StaffService } from '../domain/staff-service';
+import { StoreService } from '../domain/store-service';
+import { Store } from '../data/models/store/store';
+import { EmployeeDao } from '../data/services/local/daos/employee-dao';
+import { StoreApi } from '../data/services/remote/apis/store-api';
+import { pageConfig } from './page-config';
+import type { SecureStorageFacility } from '../platform/secure-storage/types';
+import { SecureStorageUtil } from './domain-utils/secure-storage-util';
+import * as S from '../domain/stand-ins/stand-ins';
+import type { JsonMap } from '../data/services/remote/apis/api-common';
+import { DateTimeValue } from './date-time';
+import { Environment } from './environment';
+import type { ServiceContainer, ServiceKey } from './service-container';
+import { Keys, type ServiceContext } from './service-locator';
+import { NetworkUtil, noDiscovery } from './network-util';
+import { Wakelock } from './wakelock';
+
+/** The demo access token of the configuration; none when unset, in production, or before configuration. */
+function configuredDemoAccessToken(): string | null {
+  try {
+    return demoAccessTokenFrom(pageConfig(), Environment.environment);
+  } catch {
+    return null;
+  }
+}
+
+/** The encrypted store's start-up step and the two operations the registry calls. */
+function secureStorageUtilFor(facility: SecureStorageFacility) {
+  return {
+    init: () => SecureStorageUtil.init(facility),
+    clear: () => SecureStorageUtil.clear(),
+    getStore: () => SecureStorageUtil.getStore(),
+  };
+}
+
+export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext): void {
+  const { platform } = ctx;
+  const get = <T>(key: ServiceKey<T>): T => c.get(key);
+  const db = () => get(Keys.database);
+  const entry = <T>(key: ServiceKey<T>, waitsFor: ServiceKey<unknown>[], create: () => T) =>
+    c.registerWithDependencies(key, waitsFor, create);
+  const pendingDao = (key: ServiceKey<S.PendingDao>, table: string) =>
+    entry(key, [Keys.database], () => new S.PendingDao(db(), table));
+  const pending = (key: ServiceKey<S.PendingService>, waitsFor: ServiceKey<unknown>[]) =>
+    entry(key, waitsFor, () => new S.PendingService(key.name));
+  const currentStore = () => get(Keys.storeService).store;
+
+  /* 1 */ c.registerAsync(Keys.database, () => LocalDatabaseHelper.open(platform.sqlite));
+  const apiBase = () => Environment.apiEndpoint;
+  /* 2 */ c.registerAsync(
+    Keys.authService,
+    async () =>
+      new AuthService({
+        apiBase,
+        demoAccessToken: configuredDemoAccessToken(),
+      }),
+  );
+  /* 3 */ entry(
+    Keys.firebaseTokenService,
+    [Keys.authService],
+    () =>
+      new FirebaseTokenService({
+        fetchToken: () => StoreApi.instance.fetchFirebaseToken(apiBase(), get(Keys.authService).getApiKey()),
+      }),
+  );
+  /* 4 */ entry(
+    Keys.companyDao,
+    [Keys.database],
+    () => new CompanyDao<Store>(db(), (m) => Store.fromJson(m)),
+  );
+  /* 5 */ entry(
+    Keys.storeService,
+    [Keys.companyDao],
+    () =>
+      new StoreService({
+        companyDao: get(Keys.companyDao),
+        auth: get(Keys.authService),
+        apiBase,
+        refreshCloudToken: () => get(Keys.firebaseTokenService).refresh(),
+      }),
+  );
+  /* 6 */ entry(
+    Keys.companyService,
+    [Keys.companyDao, Keys.authService],
+    () => new CompanyService(get(Keys.companyDao), get(Keys.authService)),
+  );
+  /* 7 */ entry(Keys.deviceDao, [Keys.database], () => new DeviceDao(db()));
+  /* 8 */ entry(
+    Keys.deviceService,
+    [Keys.deviceDao],
+    () =>
+      new DeviceService(get(Keys.deviceDao), {
+        // The cloud-sync handler is made later; the records go to it when it exists.
+        sync: {
+          sendDeviceToIsolate: (devices) => c.tryGet(Keys.syncIsolateHandler)?.sendDeviceToIsolate(devices),
+        },
+        api: TanduApiClient.posDevice,
+        baseUrl: apiBase,
+        apiKey: () => get(Keys.authService).getApiKey(),
+        readPrinter: (json) => Device.fromJson(json),
+        permissions: platform.permissions,
+      }),
+  );
+  /* 9 */ entry(
+    Keys.posService,
+    [Keys.deviceService],
+    () =>
+      new PosService(get(Keys.deviceService), {
+        ids: platformDeviceIdStore(platform.secureStorage, platform.preferences),
+        deviceInfo: platform.deviceInfo,
+        api: TanduApiClient.posDevice,
+        baseUrl: apiBase,
+        apiKey: () => get(Keys.authService).getApiKey(),
+        privateIpAddress: async () =>
+          pickPrivateAddress(await platform.deviceInfo.networkInterfaces()) ?? 'Unknown',
+      }),
+  );
+  /* 10 */ entry(
+    Keys.printerService,
+    [Keys.posService, Keys.deviceService],
+    () => new S.PendingService('PrinterService'),
+  );
+  /* 11 */ pendingDao(Keys.categoryDao, 'category');
+  /* 12 */ pendingDao(Keys.fuiLayoutDao, 'fuiLayout');
+  /* 13 */ pendingDao(Keys.groupItemDao, 'groupItem');
+  /* 14 */ pendingDao(Keys.menuSuggestionsDao, 'menuSuggestions');
+  /* 15 */ pendingDao(Keys.itemDao, 'item');
+  /* 16 */ pendingDao(Keys.exclusiveItemDao, 'exclusiveItem');
+  /* 17 */ pending(Keys.categoryService, [Keys.categoryDao]);
+  /* 18 */ pending(Keys.menuSuggestionsService, [Keys.menuSuggestionsDao]);
+  /* 19 */ pending(Keys.groupItemService, [Keys.groupItemDao]);
+  /* 20 */ pending(Keys.itemService, [Keys.itemDao, Keys.exclusiveItemDao]);
+  /* 21 */ pending(Keys.fuiService, [Keys.fuiLayoutDao]);
+  /* 22 */ entry(Keys.employeeDao, [Keys.database], () => new EmployeeDao(db()));
+  /* 23 */ entry(
+    Keys.staffService,
+    [Keys.employeeDao],
+    () =>
+      new StaffService(get(Keys.employeeDao), { apiKey: () => get(Keys.authService).getApiKey(), apiBase }),
+  );
+  /* 24 */ entry(
+    Keys.menuService,
+    [
+      Keys.itemDao,
+      Keys.posService,
+      Keys.categoryService,
+      Keys.groupItemService,
+      Keys.fuiService,
+      Keys.menuSuggestionsService,
+      Keys.staffService,
+      Keys.storeService,
+      Keys.authService,
+    ],
+    () => new S.MenuServiceStandIn(),
+  );
+  /* 25 */ pendingDao(Keys.reportDao, 'report');
+  /* 26 */ pendingDao(Keys.inputHistoryDao, 'inputHistory');
+  /* 27 */ entry(
+    Keys.inputHistoryService,
+    [Keys.inputHistoryDao],
+    () => new S.PendingService('InputHistoryService'),
+  );
+  /* 28 */ entry(Keys.registerDao, [Keys.database], () => new RegisterDao(db()));
+  /* 29 */ entry(Keys.orderDetailDao, [Keys.database], () => new OrderDetailDao(db()));
+  /* 30 */ entry(
+    Keys.orderDetailService,
+    [Keys.orderDetailDao],
+    () => new S.PendingService('OrderDetailService'),
+  );
+  /* 31 */ entry(Keys.paymentDao, [Keys.database], () => new PaymentDao(db()));
+  /* 32 */ entry(Keys.paymentService, [Keys.paymentDao], () => new S.PendingService('PaymentService'));
+  /* 33 */ entry(Keys.orderMasterDao, [Keys.database], () => new OrderMasterDao(db()));
+  /* 34 */ entry(
+    Keys.orderMasterService,
+    [Keys.orderMasterDao, Keys.orderDetailService, Keys.paymentService],
+    () => new S.PendingService('OrderMasterService'),
+  );
+  /* 35 */ entry(Keys.logDao, [Keys.database], () => new LogDao(db()));
+  /* 36 */ entry(
+    Keys.logService,
+    [Keys.database, Keys.posService, Keys.orderMasterService],
+    () =>
+      new LogService(
+        get(Keys.logDao),
+        get(Keys.posService),
+        () => c.tryGet(Keys.staffService)?.currentStaff ?? null,
+      ),
+  );
+  /* 37 */ pendingDao(Keys.printQueueDao, 'printQueue');
+  /* 38 */ entry(
+    Keys.printQueueService,
+    [Keys.database, Keys.printerService, Keys.posService, Keys.staffService, Keys.logService],
+    () => new S.PrintQueueServiceStandIn(),
+  );
+  /* 39 */ pendingDao(Keys.tableInfoDao, 'table_info');
+  /* 40 */ pendingDao(Keys.tableGroupDao, 'tableGroup');
+  /* 41 */ entry(
+    Keys.tableService,
+    [Keys.posService, Keys.orderMasterService],
+    () => new S.TableServiceStandIn(),
+  );
+  /* 42 */ entry(Keys.registerService, [Keys.registerDao], () => new S.PendingService('RegisterService'));
+  /* 43 */ entry(
+    Keys.printQueueIsolateHandler,
+    [Keys.printQueueService, Keys.printerService],
+    () => new S.PrintQueueIsolateHandlerStandIn(),
+  );
+  /* 44 */ entry(
+    Keys.reportService,
+    [Keys.reportDao, Keys.posService, Keys.paymentService, Keys.staffService],
+    () => new S.PendingService('ReportService'),
+  );
+  /* 45 */ entry(
+    Keys.registerHelper,
+    [
+      Keys.registerService,
+      Keys.orderMasterService,
+      Keys.paymentService,
+      Keys.staffService,
+      Keys.inputHistoryService,
+      Keys.posService,
+      Keys.reportService,
+      Keys.printQueueService,
+    ],
+    () => new S.RegisterHelperStandIn(),
+  );
+  /* 46 */ entry(
+    Keys.onlineOrderService,
+    [
+      Keys.orderMasterService,
+      Keys.orderDetailService,
+      Keys.paymentService,
+      Keys.menuService,
+      Keys.staffService,
+      Keys.registerHelper,
+      Keys.tableService,
+      Keys.printQueueService,
+      Keys.posService,
+    ],
+    () => new S.OnlineOrderServiceStandIn(),
+  );
+  /* 47 */ pendingDao(Keys.couponPolicyDao, 'couponPolicy');
+  /* 48 */ entry(Keys.couponPolicyService, [Keys.couponPolicyDao], () => new S.CouponPolicyServiceStandIn());
+  /* 49 */ pendingDao(Keys.promotionPolicyDao, 'promotionPolicy');
+  /* 50 */ entry(Keys.promotionService, [Keys.promotionPolicyDao], () => new S.PromotionServiceStandIn());
+  /* 51 */ entry(
+    Keys.promotionRedemptionEventDao,
+    [Keys.database],
+    () => new PromotionRedemptionEventDao(db()),
+  );
+  /* 52 */ c.registerInstance(Keys.fileService, FileService);
+  /* 53 */ entry(
+    Keys.syncIsolateHandler,
+    [
+      Keys.deviceService,
+      Keys.posService,
+      Keys.registerService,
+      Keys.orderMasterService,
+      Keys.tableService,
+      Keys.onlineOrderService,
+    ],
+    () => {
+      const pos = get(Keys.posService);
+      const deviceDao = get(Keys.deviceDao);
+      const tables = get(Keys.tableService);
+      const online = get(Keys.onlineOrderService);
+      return new SyncIsolateHandler({
+        isMainPos: () => pos.currentPos.isMain,
+        devices: {
+          getDevicesForSync: async () => {
+            try {
+              return await deviceDao.getDevicesForSync();
+            } catch {
+              return [];
+            }
+          },
+          updateSyncedDevicesByIds: (ids, time) =>
+            deviceDao.updateSyncStatus(ids, { date: DateTimeValue.fromDate(time, true) }),
+        },
+        tables: {
+          updateSyncedTableById: (id, time) => tables.updateSyncedTableById(id, time),
+          updateSyncedTableGroupById: (id, time) => tables.updateSyncedTableGroupById(id, time),
+        },
+        onlineOrders: {
+          addOnlineOrderToInsertPendingList: (orders) => online.addOnlineOrderToInsertPendingList(orders),
+          addDeliveryOrderToInsertPendingList: (records) =>
+            online.addDeliveryOrderToInsertPendingList(records),
+        },
+        menu: {
+          updateLocalImagePath: async () => S.reportMenuImagePathNotAvailable(),
+          updateCategory: async () => S.reportMenuCategoryNotAvailable(),
+        },
+        store: { setStoreFromServer: (store: JsonMap) => get(Keys.storeService).setStoreFromServer(store) },
+      });
+    },
+  );
+  /* 54 */ entry(
+    Keys.deviceHelper,
+    [
+      Keys.deviceService,
+      Keys.posService,
+      Keys.printerService,
+      Keys.printQueueIsolateHandler,
+      Keys.syncIsolateHandler,
+      Keys.printQueueService,
+      Keys.menuService,
+      Keys.staffService,
+    ],
+    () =>
+      new DeviceHelper({
+        deviceService: get(Keys.deviceService),
+        posService: get(Keys.posService),
+        currentStaff: () => get(Keys.staffService).currentStaff,
+      }),
+  );
+  /* 55 */ entry(
+    Keys.orderService,
+    [
+      Keys.storeService,
+      Keys.orderMasterService,
+      Keys.orderDetailService,
+      Keys.paymentService,
+      Keys.menuService,
+      Keys.staffService,
+      Keys.registerHelper,
+      Keys.tableService,
+      Keys.printQueueService,
+      Keys.deviceHelper,
+    ],
+    () => new S.OrderServiceStandIn(),
+  );
+  /* 56 */ entry(
+    Keys.onlineTableOrderListenerService,
+    [Keys.orderService, Keys.posService, Keys.firebaseTokenService],
+    // Its hooks fetch the publisher (entry 57) from the registry each time.
+    () => new S.OnlineTableOrderListenerServiceStandIn(),
+  );
+  /* 57 */ entry(
+    Keys.firestoreStorePublisherService,
+    [
+      Keys.posService,
+      Keys.firebaseTokenService,
+      Keys.menuService,
+      Keys.tableService,
+      Keys.orderMasterService,
+      Keys.orderDetailService,
+    ],
+    () => new S.FirestoreStorePublisherServiceStandIn(),
+  );
+  /* 58 */ entry(
+    Keys.historyService,
+    [
+      Keys.orderMasterService,
+      Keys.orderDetailService,
+      Keys.paymentService,
+      Keys.menuService,
+      Keys.staffService,
+      Keys.registerHelper,
+      Keys.tableService,
+      Keys.printQueueService,
+      Keys.deviceHelper,
+    ],
+    () => new S.PendingService('HistoryService'),
+  );
+
+  // Process-wide modules.
+  c.registerInstance(Keys.secureStorageUtil, secureStorageUtilFor(platform.secureStorage));
+  c.registerInstance(Keys.couponUtil, new S.CouponUtilStandIn());
+  c.registerInstance(Keys.firebaseAuth, new S.FirebaseAuthStandIn());
+  c.registerInstance(Keys.fcmService, new S.FcmServiceStandIn());
+  entry(
+    Keys.syncIsolate,
+    [Keys.authService, Keys.syncIsolateHandler],
+    () =>
+      new SyncIsolate({
+        workers: platform.workers,
+        getApiKey: () => get(Keys.authService).getApiKey(),
+        getBaseUrl: () => Environment.apiEndpoint,
+        handler: () => get(Keys.syncIsolateHandler),
+      }),
+  );
+  entry(
+    Keys.upSyncTaskManager,
+    [Keys.database, Keys.authService, Keys.storeService, Keys.promotionRedemptionEventDao],
+    () =>
+      new UpSyncTaskManager({
+        sources: createLocalUpSyncSources(db()),
+        promotionEvents: get(Keys.promotionRedemptionEventDao),
+        getApiKey: () => get(Keys.authService).getApiKey(),
+        getBaseUrl: () => Environment.apiEndpoint,
+        getStoreName: () => currentStore().name ?? '',
+      }),
+  );
+  c.registerInstance(Keys.printQueueIsolate, new S.PrintQueueIsolateStandIn());
+  c.registerInstance(Keys.dualScreenIsolateFactory, new S.DualScreenIsolateFactoryStandIn());
+  c.registerInstance(Keys.dualService, new S.DualServiceStandIn());
+  c.registerInstance(Keys.localSyncIsolate, new S.LocalSyncIsolateStandIn());
+  c.registerInstance(Keys.mainPosRuntimeGuard, new S.MainPosRuntimeGuardStandIn());
+  c.registerInstance(Keys.sciModule, new S.SciModuleStandIn());
+  c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
+  c.registerInstance(Keys.tanduDiscoveryHelper, new S.TanduDiscoveryHelperStandIn());
+  c.registerInstance(Keys.appLifeCycleHandler, new AppLifeCycleHandler(get));
+  c.registerInstance(
+    Keys.dbExportService,
+    new DbExportService({ sqlite: platform.sqlite, files: platform.files, workers: platform.workers }),
+  );
+  entry(
+    Keys.databaseExport,
+    [Keys.database, Keys.dbExportService, Keys.authService, Keys.storeService],
+    () =>
+      new DatabaseExportOperations({
+        service: get(Keys.dbExportService),
+        files: platform.files,
+        db: db(),
+        databaseName: LocalDatabaseHelper.databaseName,
+        getStore: () => {
+          const store = currentStore();
+          return { id: store.id, name: store.name ?? '' };
+        },
+        appVersion: () => Environment.appVersion,
+        getApiKey: () => get(Keys.authService).getApiKey(),
+        getBaseUrl: () => Environment.apiEndpoint,
+      }),
+  );
+  entry(
+    Keys.salesRecovery,
+    [Keys.database, Keys.posService],
+    () =>
+      new SalesRecovery({
+        files: platform.files,
+        db: db(),
+        currentPosId: () => get(Keys.posService).currentPos.id,
+      }),
+  );
+  c.registerInstance(Keys.mainPosDiscovery, noDiscovery);
+  c.registerInstance(Keys.wakelock, new Wakelock());
+  c.registerInstance(
+    Keys.networkUtil,
+    new NetworkUtil({
+      net: platform.net,
+      connectivity: platform.connectivity,
+      deviceInfo: platform.deviceInfo,
+      apiEndpoint: () => Environment.apiEndpoint,
+      fallbackAddress: () => Environment.internetProbeFallback,
+      discovery: () => get(Keys.mainPosDiscovery),
+    }),
+  );
+}

@@ -1,0 +1,212 @@
+// The service registry: every long-lived service and data-access object, created once in the
+// order its dependencies give (see `service-entries.ts`) and handed out by typed getters.
+//
+// Fetch a service with `ServiceLocator.get(Keys.x)` or its getter; both fail before the entry is
+// ready. `setup` runs once per process and resolves when every entry is ready.
+import type { Database } from '../platform/sqlite/types';
+import type { Platform } from '../platform';
+import type { CompanyDao } from '../data/services/local/daos/company-dao';
+import type { EmployeeDao } from '../data/services/local/daos/employee-dao';
+import type { Store } from '../data/models/store/store';
+import type { AuthService } from '../domain/auth-service';
+import type { CompanyService } from '../domain/company-service';
+import type { FirebaseTokenService } from '../domain/firebase-token-service';
+import type { StaffService } from '../domain/staff-service';
+import type { StoreService } from '../domain/store-service';
+import type { DeviceDao } from '../data/services/local/daos/device-dao';
+import type { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
+import type { PaymentDao } from '../data/services/local/daos/payment-dao';
+import type { OrderMasterDao } from '../data/services/local/daos/order-master-dao';
+import type { LogDao } from '../data/services/local/daos/log-dao';
+import type { RegisterDao } from '../data/services/local/daos/register-dao';
+import type { PromotionRedemptionEventDao } from '../data/services/local/daos/promotion-redemption-event-dao';
+import type { LogService } from '../domain/log-service';
+import type { SyncIsolateHandler } from '../domain/sync/sync-isolate-handler';
+import type { SyncIsolate } from '../domain/sync/sync-isolate';
+import type { UpSyncTaskManager } from '../domain/sync/up-sync-task-manager';
+import type { DatabaseExportOperations, DbExportService } from '../data/services/local/database-export';
+import type { SalesRecovery } from '../data/services/local/sales-recovery';
+import type { FileService as FileServiceModule } from '../data/services/local/image-file-service';
+import type { PosService } from '../domain/pos-service';
+import type { DeviceService } from '../domain/device-service';
+import type { DeviceHelper } from './domain-helpers/device-helper';
+import type { PendingDao, PendingService } from '../domain/stand-ins/stand-ins';
+import type * as C from '../domain/registry-contracts';
+import type { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
+import type { MainPosDiscovery, NetworkUtil } from './network-util';
+import type { Wakelock } from './wakelock';
+import { ServiceContainer, serviceKey, type ServiceKey } from './service-container';
+
+export { serviceKey, type ServiceKey } from './service-container';
+
+/** The keys of every entry. A subsystem that lands may narrow a key's type to its own class. */
+export const Keys = {
+  // The table of entries, in registration order.
+  database: serviceKey<Database>('database'),
+  authService: serviceKey<AuthService>('AuthService'),
+  firebaseTokenService: serviceKey<FirebaseTokenService>('FirebaseTokenService'),
+  companyDao: serviceKey<CompanyDao<Store>>('CompanyDao'),
+  storeService: serviceKey<StoreService>('StoreService'),
+  companyService: serviceKey<CompanyService>('CompanyService'),
+  deviceDao: serviceKey<DeviceDao>('DeviceDao'),
+  deviceService: serviceKey<DeviceService>('DeviceService'),
+  posService: serviceKey<PosService>('PosService'),
+  printerService: serviceKey<C.PrinterServiceContract>('PrinterService'),
+  categoryDao: serviceKey<PendingDao>('CategoryDao'),
+  fuiLayoutDao: serviceKey<PendingDao>('FuiLayoutDao'),
+  groupItemDao: serviceKey<PendingDao>('GroupItemDao'),
+  menuSuggestionsDao: serviceKey<PendingDao>('MenuSuggestionsDao'),
+  itemDao: serviceKey<PendingDao>('ItemDao'),
+  exclusiveItemDao: serviceKey<PendingDao>('ExclusiveItemDao'),
+  categoryService: serviceKey<PendingService>('CategoryService'),
+  menuSuggestionsService: serviceKey<PendingService>('MenuSuggestionsService'),
+  groupItemService: serviceKey<PendingService>('GroupItemService'),
+  itemService: serviceKey<PendingService>('ItemService'),
+  fuiService: serviceKey<PendingService>('FuiService'),
+  employeeDao: serviceKey<EmployeeDao>('EmployeeDao'),
+  staffService: serviceKey<StaffService>('StaffService'),
+  menuService: serviceKey<C.MenuServiceContract>('MenuService'),
+  reportDao: serviceKey<PendingDao>('ReportDao'),
+  inputHistoryDao: serviceKey<PendingDao>('InputHistoryDao'),
+  inputHistoryService: serviceKey<C.InputHistoryServiceContract>('InputHistoryService'),
+  registerDao: serviceKey<RegisterDao>('RegisterDao'),
+  orderDetailDao: serviceKey<OrderDetailDao>('OrderDetailDao'),
+  orderDetailService: serviceKey<C.OrderDetailServiceContract>('OrderDetailService'),
+  paymentDao: serviceKey<PaymentDao>('PaymentDao'),
+  paymentService: serviceKey<C.PaymentServiceContract>('PaymentService'),
+  orderMasterDao: serviceKey<OrderMasterDao>('OrderMasterDao'),
+  orderMasterService: serviceKey<C.OrderMasterServiceContract>('OrderMasterService'),
+  logDao: serviceKey<LogDao>('LogDao'),
+  logService: serviceKey<LogService>('LogService'),
+  printQueueDao: serviceKey<PendingDao>('PrintQueueDao'),
+  printQueueService: serviceKey<C.PrintQueueServiceContract>('PrintQueueService'),
+  tableInfoDao: serviceKey<PendingDao>('TableInfoDao'),
+  tableGroupDao: serviceKey<PendingDao>('TableGroupDao'),
+  tableService: serviceKey<C.TableServiceContract>('TableService'),
+  registerService: serviceKey<C.RegisterServiceContract>('RegisterService'),
+  printQueueIsolateHandler: serviceKey<C.PrintQueueIsolateHandlerContract>('PrintQueueIsolateHandler'),
+  reportService: serviceKey<C.ReportServiceContract>('ReportService'),
+  registerHelper: serviceKey<C.RegisterHelperContract>('RegisterHelper'),
+  onlineOrderService: serviceKey<C.OnlineOrderServiceContract>('OnlineOrderService'),
+  couponPolicyDao: serviceKey<PendingDao>('CouponPolicyDao'),
+  couponPolicyService: serviceKey<C.CouponPolicyServiceContract>('CouponPolicyService'),
+  promotionPolicyDao: serviceKey<PendingDao>('PromotionPolicyDao'),
+  promotionService: serviceKey<C.PromotionServiceContract>('PromotionService'),
+  promotionRedemptionEventDao: serviceKey<PromotionRedemptionEventDao>('PromotionRedemptionEventDao'),
+  fileService: serviceKey<typeof FileServiceModule>('FileService'),
+  syncIsolateHandler: serviceKey<SyncIsolateHandler>('SyncIsolateHandler'),
+  deviceHelper: serviceKey<DeviceHelper>('DeviceHelper'),
+  orderService: serviceKey<C.OrderServiceContract>('OrderService'),
+  onlineTableOrderListenerService: serviceKey<C.OnlineTableOrderListenerServiceContract>(
+    'OnlineTableOrderListenerService',
+  ),
+  firestoreStorePublisherService: serviceKey<C.FirestoreStorePublisherServiceContract>(
+    'FirestoreStorePublisherService',
+  ),
+  historyService: serviceKey<C.HistoryServiceContract>('HistoryService'),
+
+  // Process-wide modules that the core registry starts and stops.
+  secureStorageUtil: serviceKey<C.SecureStorageUtilContract>('SecureStorageUtil'),
+  couponUtil: serviceKey<C.CouponUtilContract>('CouponUtil'),
+  firebaseAuth: serviceKey<C.FirebaseAuthContract>('FirebaseAuth'),
+  fcmService: serviceKey<C.FcmServiceContract>('FCMService'),
+  syncIsolate: serviceKey<SyncIsolate>('SyncIsolate'),
+  upSyncTaskManager: serviceKey<UpSyncTaskManager>('UpSyncTaskManager'),
+  printQueueIsolate: serviceKey<C.PrintQueueIsolateContract>('PrintQueueIsolate'),
+  dualScreenIsolateFactory: serviceKey<C.DualScreenIsolateFactoryContract>('DualScreenIsolateFactory'),
+  dualService: serviceKey<C.DualServiceContract>('DualService'),
+  localSyncIsolate: serviceKey<C.LocalSyncIsolateContract>('LocalSyncIsolate'),
+  mainPosRuntimeGuard: serviceKey<C.MainPosRuntimeGuardContract>('MainPosRuntimeGuard'),
+  sciModule: serviceKey<C.SciModuleContract>('SciModule'),
+  linklyHelper: serviceKey<C.LinklyHelperContract>('LinklyHelper'),
+  tanduDiscoveryHelper: serviceKey<C.TanduDiscoveryHelperContract>('TanduDiscoveryHelper'),
+  appLifeCycleHandler: serviceKey<AppLifeCycleHandler>('AppLifeCycleHandler'),
+  dbExportService: serviceKey<DbExportService>('DbExportService'),
+  databaseExport: serviceKey<DatabaseExportOperations>('DatabaseExportOperations'),
+  salesRecovery: serviceKey<SalesRecovery>('SalesRecovery'),
+  networkUtil: serviceKey<NetworkUtil>('NetworkUtil'),
+  mainPosDiscovery: serviceKey<MainPosDiscovery>('MainPosDiscovery'),
+  wakelock: serviceKey<Wakelock>('Wakelock'),
+} as const;
+
+/** What the entries are built from. */
+export interface ServiceContext {
+  platform: Platform;
+}
+
+export type EntryRegistrar = (container: ServiceContainer, ctx: ServiceContext) => void;
+
+let container = new ServiceContainer();
+let setupStarted = false;
+let registrar: EntryRegistrar | null = null;
+
+export const ServiceLocator = {
+  /** Sets the function that registers the entries (start-up gives `registerServiceEntries`). */
+  withEntries(entries: EntryRegistrar): void {
+    registrar = entries;
+  },
+
+  /** Registers every entry and waits until all are ready; a second call fails. */
+  async setup(ctx: ServiceContext): Promise<void> {
+    if (setupStarted) throw new Error('ServiceLocator.setup has already run');
+    if (!registrar) throw new Error('ServiceLocator has no entries to register');
+    setupStarted = true;
+    registrar(container, ctx);
+    await container.allReady();
+  },
+
+  get container(): ServiceContainer {
+    return container;
+  },
+
+  get<T>(key: ServiceKey<T>): T {
+    return container.get(key);
+  },
+
+  tryGet<T>(key: ServiceKey<T>): T | undefined {
+    return container.tryGet(key);
+  },
+
+  isReady(key: ServiceKey<unknown>): boolean {
+    return container.isReady(key);
+  },
+
+  /** A new empty container (tests only; the app sets up once). */
+  resetForTesting(): void {
+    container = new ServiceContainer();
+    setupStarted = false;
+  },
+
+  getDatabase: () => container.get(Keys.database),
+  getAuthService: () => container.get(Keys.authService),
+  getFirebaseTokenService: () => container.get(Keys.firebaseTokenService),
+  getStoreService: () => container.get(Keys.storeService),
+  getCompanyService: () => container.get(Keys.companyService),
+  getDeviceService: () => container.get(Keys.deviceService),
+  getPosService: () => container.get(Keys.posService),
+  getPrinterService: () => container.get(Keys.printerService),
+  /** The menu facade, not `ItemService`. */
+  getItemService: () => container.get(Keys.menuService),
+  getStaffService: () => container.get(Keys.staffService),
+  getReportService: () => container.get(Keys.reportService),
+  getInputHistoryService: () => container.get(Keys.inputHistoryService),
+  getOrderDetailService: () => container.get(Keys.orderDetailService),
+  getPaymentService: () => container.get(Keys.paymentService),
+  getOrderMasterService: () => container.get(Keys.orderMasterService),
+  getLogService: () => container.get(Keys.logService),
+  getPrintQueueService: () => container.get(Keys.printQueueService),
+  getTableService: () => container.get(Keys.tableService),
+  getRegisterService: () => container.get(Keys.registerService),
+  getPrintQueueIsolateHandler: () => container.get(Keys.printQueueIsolateHandler),
+  getRegisterHelper: () => container.get(Keys.registerHelper),
+  getOnlineOrderService: () => container.get(Keys.onlineOrderService),
+  getCouponPolicyService: () => container.get(Keys.couponPolicyService),
+  getPromotionService: () => container.get(Keys.promotionService),
+  getPromotionRedemptionEventDao: () => container.get(Keys.promotionRedemptionEventDao),
+  getSyncIsolateHandler: () => container.get(Keys.syncIsolateHandler),
+  getDeviceHelper: () => container.get(Keys.deviceHelper),
+  getOrderService: () => container.get(Keys.orderService),
+  getOnlineTableOrderListenerService: () => container.get(Keys.onlineTableOrderListenerService),
+  getFirestoreStorePublisherService: () => container.get(Keys.firestoreStorePublisherService),
+  getHistoryService: () => container.get(Keys.historyService),
+};
