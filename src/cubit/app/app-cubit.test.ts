@@ -73,7 +73,8 @@ class World {
         privateIpAddress: '192.168.1.20',
         fetchMainPos: async () => (w.registered ? null : pos(true)),
         createPos: async (input: { isMain: boolean }) => {
-          if (w.unusableDeviceId) throw new AppException(UNUSABLE_IDENTIFIER_TITLE, UNUSABLE_IDENTIFIER_MESSAGE);
+          if (w.unusableDeviceId)
+            throw new AppException(UNUSABLE_IDENTIFIER_TITLE, UNUSABLE_IDENTIFIER_MESSAGE);
           return pos(input.isMain);
         },
         upSync: async (p: POS) => ({ status: true, device: p, message: '' }),
