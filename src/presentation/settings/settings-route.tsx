@@ -51,17 +51,15 @@ function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps {
 export function SettingsRoute({ app }: { app: StartedApp }) {
   const appCubit = useAppCubit();
   const navigate = useNavigate();
-  const [deps] = useState(() => settingsDeps(app, appCubit));
+  const [deps] = useState<SettingsDeps>(() => ({
+    ...settingsDeps(app, appCubit),
+    openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
+  }));
   useEffect(() => {
     if (!(deps.storeCubit.state instanceof StoreLoadedState)) deps.storeCubit.init();
   }, [deps]);
   return (
-    <SettingsProvider
-      deps={{
-        ...deps,
-        openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
-      }}
-    >
+    <SettingsProvider deps={deps}>
       <SettingsPage />
     </SettingsProvider>
   );
