@@ -13,6 +13,8 @@ import { createTcpChannel } from './tcp';
 import { createUsbChannel } from './usb';
 import { createEpsonChannel } from './epson';
 import { createCharsetChannel } from './charset';
+import { createPermissionsChannel } from './permissions';
+import { createWebviewChannel } from './webview';
 import { createWebSignInChannel } from './web-sign-in';
 import { createNetChannel } from './net';
 import { createConnectivityChannel } from './connectivity';
@@ -37,6 +39,8 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createUsbChannel())
     .register(createEpsonChannel())
     .register(createCharsetChannel())
+    .register(createPermissionsChannel(ctx))
+    .register(createWebviewChannel(ctx))
     .register(createWebSignInChannel(ctx))
     .register(createNetChannel(ctx))
     .register(createConnectivityChannel(ctx))

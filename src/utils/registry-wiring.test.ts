@@ -105,7 +105,8 @@ describe('the registry wired to the real services', () => {
     expect(ServiceLocator.get(Keys.upSyncTaskManager).isStarted).toBe(false);
     expect((await host.platform.workers.running()).map((w) => w.name)).not.toContain(CLOUD_SYNC_WORKER);
     expect(await ServiceLocator.getDatabase().rawQuery('SELECT id FROM posDevice')).toEqual([]);
-    expect(host.platform.secureStorage.keys()).toEqual([]);
+    // Only this terminal's own id outlives a reset.
+    expect(host.platform.secureStorage.keys()).toEqual(['device_id_key']);
   });
 
   it('writes the event log once the POS and the store are known', async () => {

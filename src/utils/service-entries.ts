@@ -44,7 +44,11 @@ import { MenuSuggestionsService } from '../domain/menu/menu-suggestions-service'
 import { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
 import { FCMService } from '../domain/fcm-service';
 import { NotificationService } from '../domain/notification-service';
-import { DeviceService, PosService, pickPrivateAddress } from '../domain/pos-service';
+import { PosService, pickPrivateAddress, platformDeviceIdStore } from '../domain/pos-service';
+import { DeviceService } from '../domain/device-service';
+import { DeviceHelper } from './domain-helpers/device-helper';
+import { Device } from '../data/models/pos/device';
+import { TanduApiClient } from '../data/services/remote/tandu-api-client';
 import { SyncIsolateHandler } from '../domain/sync/sync-isolate-handler';
 import { SyncIsolate } from '../domain/sync/sync-isolate';
 import { UpSyncTaskManager } from '../domain/sync/up-sync-task-manager';
@@ -114,7 +118,11 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         fetchToken: () => StoreApi.instance.fetchFirebaseToken(apiBase(), get(Keys.authService).getApiKey()),
       }),
   );
-  /* 4 */ entry(Keys.companyDao, [Keys.database], () => new CompanyDao<Store>(db(), (m) => Store.fromJson(m)));
+  /* 4 */ entry(
+    Keys.companyDao,
+    [Keys.database],
+    () => new CompanyDao<Store>(db(), (m) => Store.fromJson(m)),
+  );
   /* 5 */ entry(
     Keys.storeService,
     [Keys.companyDao],
@@ -132,14 +140,34 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     () => new CompanyService(get(Keys.companyDao), get(Keys.authService)),
   );
   /* 7 */ entry(Keys.deviceDao, [Keys.database], () => new DeviceDao(db()));
-  /* 8 */ entry(Keys.deviceService, [Keys.deviceDao], () => new DeviceService(get(Keys.deviceDao)));
+  /* 8 */ entry(
+    Keys.deviceService,
+    [Keys.deviceDao],
+    () =>
+      new DeviceService(get(Keys.deviceDao), {
+        // The cloud-sync handler is made later; the records go to it when it exists.
+        sync: {
+          sendDeviceToIsolate: (devices) => c.tryGet(Keys.syncIsolateHandler)?.sendDeviceToIsolate(devices),
+        },
+        api: TanduApiClient.posDevice,
+        baseUrl: apiBase,
+        apiKey: () => get(Keys.authService).getApiKey(),
+        readPrinter: (json) => Device.fromJson(json),
+        permissions: platform.permissions,
+      }),
+  );
   /* 9 */ entry(
     Keys.posService,
     [Keys.deviceService],
     () =>
       new PosService(get(Keys.deviceService), {
-        deviceId: () => platform.deviceInfo.deviceId(),
-        privateAddress: async () => pickPrivateAddress(await platform.deviceInfo.networkInterfaces()),
+        ids: platformDeviceIdStore(platform.secureStorage, platform.preferences),
+        deviceInfo: platform.deviceInfo,
+        api: TanduApiClient.posDevice,
+        baseUrl: apiBase,
+        apiKey: () => get(Keys.authService).getApiKey(),
+        privateIpAddress: async () =>
+          pickPrivateAddress(await platform.deviceInfo.networkInterfaces()) ?? 'Unknown',
       }),
   );
   /* 10 */ entry(
@@ -190,7 +218,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   /* 23 */ entry(
     Keys.staffService,
     [Keys.employeeDao],
-    () => new StaffService(get(Keys.employeeDao), { apiKey: () => get(Keys.authService).getApiKey(), apiBase }),
+    () =>
+      new StaffService(get(Keys.employeeDao), { apiKey: () => get(Keys.authService).getApiKey(), apiBase }),
   );
   /* 24 */ entry(
     Keys.menuService,
@@ -407,7 +436,12 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.menuService,
       Keys.staffService,
     ],
-    () => new S.DeviceHelperStandIn(get(Keys.posService), () => platform.deviceInfo.deviceId()),
+    () =>
+      new DeviceHelper({
+        deviceService: get(Keys.deviceService),
+        posService: get(Keys.posService),
+        currentStaff: () => get(Keys.staffService).currentStaff,
+      }),
   );
   /* 55 */ entry(
     Keys.orderService,

@@ -27,7 +27,9 @@ import type { SyncIsolate } from '../domain/sync/sync-isolate';
 import type { UpSyncTaskManager } from '../domain/sync/up-sync-task-manager';
 import type { SalesRecovery } from '../data/services/local/sales-recovery';
 import type { FileService as FileServiceModule } from '../data/services/local/image-file-service';
-import type { DeviceService, PosService } from '../domain/pos-service';
+import type { PosService } from '../domain/pos-service';
+import type { DeviceService } from '../domain/device-service';
+import type { DeviceHelper } from './domain-helpers/device-helper';
 import type { PendingDao } from '../domain/stand-ins/stand-ins';
 import type * as C from '../domain/registry-contracts';
 import type { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
@@ -105,7 +107,7 @@ export const Keys = {
   promotionRedemptionEventDao: serviceKey<PromotionRedemptionEventDao>('PromotionRedemptionEventDao'),
   fileService: serviceKey<typeof FileServiceModule>('FileService'),
   syncIsolateHandler: serviceKey<SyncIsolateHandler>('SyncIsolateHandler'),
-  deviceHelper: serviceKey<C.DeviceHelperContract>('DeviceHelper'),
+  deviceHelper: serviceKey<DeviceHelper>('DeviceHelper'),
   orderService: serviceKey<C.OrderServiceContract>('OrderService'),
   onlineTableOrderListenerService: serviceKey<C.OnlineTableOrderListenerServiceContract>(
     'OnlineTableOrderListenerService',

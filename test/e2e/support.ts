@@ -46,5 +46,14 @@ export async function openTill(page: Page, host: { launchUrl(): string }): Promi
   await page.waitForURL((url) => url.pathname !== '/launch');
 }
 
+/**
+ * Gives the page's browser context the till's cookie without loading the app, so that a test can
+ * then open any address of the till itself (with a query, say).
+ */
+export async function authorizeTill(page: Page, host: { launchUrl(): string }): Promise<void> {
+  const answer = await page.request.get(host.launchUrl());
+  if (!answer.ok()) throw new Error(`The launch address was refused: ${answer.status()}`);
+}
+
 /** A launch address as the host prints it on its terminal (for tests that read `npm start`'s output). */
 export const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/;

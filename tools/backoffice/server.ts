@@ -21,6 +21,7 @@ import { tableRoutes } from './routes/tables';
 import { onlineRoutes } from './routes/online';
 import { PushRelay } from './push-relay';
 import { UpdateShelf } from './updates';
+import { isOfficePath, serveOfficePage } from './office';
 
 export interface BackOfficeOptions {
   /** 0 (the default) picks a free port. */
@@ -177,6 +178,10 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       const actions = controls.take(method, url.pathname);
       if (await applyFaults(actions, req, res)) return;
       serveFile(res, key);
+      return;
+    }
+    if (method === 'GET' && isOfficePath(url.pathname)) {
+      serveOfficePage(db, req, res, url);
       return;
     }
     if (!url.pathname.startsWith(`${basePath}/`)) {

@@ -1,3 +1,5 @@
+import { AppException } from '../../data/services/remote/api-exception';
+import { UNUSABLE_IDENTIFIER_MESSAGE, UNUSABLE_IDENTIFIER_TITLE } from '../../domain/pos-service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { POS } from '../../data/models/pos/pos';
@@ -36,6 +38,7 @@ class World {
   dual = new Subject<{ type: string; payload: unknown }>();
   connectivityListeners: ((r: ConnectivityResult[]) => void)[] = [];
   registered = true;
+  unusableDeviceId = false;
   discovered: string | null = null;
   mainPosIdInTable: string | null = 'main-1';
   probeOk = true;
@@ -70,7 +73,11 @@ class World {
       DeviceHelper: {
         privateIpAddress: '192.168.1.20',
         fetchMainPos: async () => (w.registered ? null : pos(true)),
-        createPos: async (input: { isMain: boolean }) => pos(input.isMain),
+        createPos: async (input: { isMain: boolean }) => {
+          if (w.unusableDeviceId)
+            throw new AppException(UNUSABLE_IDENTIFIER_TITLE, UNUSABLE_IDENTIFIER_MESSAGE);
+          return pos(input.isMain);
+        },
         upSync: async (p: POS) => ({ status: true, device: p, message: '' }),
         updateDevice: async (p: POS) => w.calls.push(`DeviceHelper.updateDevice(${p.connectionHost})`),
         setCurrentPos: (p: POS) => (w.current = p),
@@ -243,6 +250,18 @@ describe('AppCubit start-up', () => {
     await cubit.registerDevice(true, '', 'Till 1');
     expect(cubit.state.status).toBe(AppStatus.error);
     expect(cubit.state.message).toBe('Main POS already exists. Please register as a sub POS.');
+    await cubit.close();
+  });
+
+  it('says why registration is refused when the device identifier is unusable', async () => {
+    const w = new World();
+    w.registered = false;
+    w.unusableDeviceId = true;
+    const cubit = w.cubit();
+    await cubit.init();
+    await cubit.registerDevice(false, '192.0.2.1', 'Till 2');
+    expect(cubit.state.status).toBe(AppStatus.error);
+    expect(cubit.state.message).toBe(UNUSABLE_IDENTIFIER_MESSAGE);
     await cubit.close();
   });
 });

@@ -9,6 +9,7 @@ import { SalesOptions } from '../../data/models/order/sales-options';
 import type { ConnectivityFacility, ConnectivityResult } from '../../platform/connectivity/types';
 import { TanduApiClient } from '../../data/services/remote/tandu-api-client';
 import { isJsonMap } from '../../data/services/remote/apis/api-common';
+import { AppException } from '../../data/services/remote/api-exception';
 import type { StoreRecord } from '../../domain/registry-contracts';
 import { DateTimeValue } from '../../utils/date-time';
 import { nowMillis } from '../../utils/clock';
@@ -224,7 +225,11 @@ export class AppCubit extends Cubit<AppState> {
       this.publish({
         isLoading: false,
         status: AppStatus.error,
-        message: 'Something went wrong while registering this device. Please try again.',
+        // A refusal with its own sentence (an unusable device identifier) says why.
+        message:
+          error instanceof AppException
+            ? error.message
+            : 'Something went wrong while registering this device. Please try again.',
       });
     }
   }

@@ -227,6 +227,13 @@ export function accountRoutes(options: AccountOptions = {}): Route[] {
         (e) => e.email === email,
       );
       if (!found) throw new HttpStatusError(404);
+      // The staff member's sign-in code goes to the till (a push message on a device; here the
+      // same sink as the e-mailed codes, from which a test or a developer hands it on).
+      const code = String(randomInt(100000, 1000000));
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO signInCodes (email, code, createdAt) VALUES (?, ?, ?)')
+        .run(email, code, new Date().toISOString());
+      onCode(email, code);
       return empty(200);
     }),
 

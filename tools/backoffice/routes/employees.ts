@@ -16,8 +16,20 @@ export function employeeRoutes(): Route[] {
     route('POST', '/api/Company/createEmployee', (ctx) => {
       const { storeId, store } = requireStore(ctx, { header: 'ApiKey' });
       const companyId = ctx.query.get('companyId') ?? '';
-      if (companyId !== store.companyId) throw new HttpStatusError(403);
       const body = bodyObject(ctx);
+      // The till creates a staff member twice: under the company, then under the store, which
+      // links the member to the store; the second call finds the member by e-mail.
+      if (companyId === storeId) {
+        const linked = (
+          jsonRows(ctx.db, 'SELECT json FROM employees WHERE storeId = ? ORDER BY rowid', storeId) as Record<
+            string,
+            unknown
+          >[]
+        ).find((e) => e.email === body.email);
+        if (!linked) throw new HttpStatusError(404);
+        return json(linked);
+      }
+      if (companyId !== store.companyId) throw new HttpStatusError(403);
       const now = new Date().toISOString();
       const employee = {
         id: randomUUID(),
