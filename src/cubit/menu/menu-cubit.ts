@@ -105,6 +105,9 @@ export interface MenuCubitDependencies {
   newId?: () => string;
 }
 
+/** The part of a cart line (`OrderDetail`) the choice dialogs read: its picked choice items. */
+export type CartLineChoices = Pick<OrderDetail, 'choiceItems'>;
+
 const SELLABLE: readonly ItemType[] = [
   ItemType.MenuItem,
   ItemType.PackageItem,
@@ -486,7 +489,7 @@ export class MenuCubit extends Cubit<MenuState> {
 
   // ---- choice and modifier selection ----
 
-  getChoiceItems(item: Item, line?: OrderDetail | null): void {
+  getChoiceItems(item: Item, line?: CartLineChoices | null): void {
     const s = this.loaded;
     if (!s) return;
     try {
@@ -512,7 +515,7 @@ export class MenuCubit extends Cubit<MenuState> {
     }
   }
 
-  initModifiers(line: OrderDetail): void {
+  initModifiers(line: CartLineChoices): void {
     const s = this.loaded;
     if (!s) return;
     try {
