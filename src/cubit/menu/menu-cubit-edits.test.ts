@@ -386,7 +386,7 @@ describe('button-layout edits', () => {
 
   it('swaps two pages', async () => {
     await h.cubit.swapFuiCategoryPosition(0, 1);
-    expect(ids(h.loaded().fuiCategories as never)).toEqual(ids(menu.fuiCategories as never));
+    expect(h.loaded().fuiCategories?.map((p) => p.id)).toEqual([2, 1]);
     expect(menu.fuiCategories.map((p) => p.id)).toEqual([2, 1]);
     expect(h.rows).toEqual(['Swapped FUI categories at positions 0 and 1 by alice']);
   });
