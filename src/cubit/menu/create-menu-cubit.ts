@@ -56,6 +56,7 @@ export const MenuCubitContext = createContext<MenuCubit | null>(null);
 /** The menu state holder of the root view. */
 export function useMenuCubit(): MenuCubit {
   const cubit = useContext(MenuCubitContext);
-  if (!cubit) throw new Error('MenuCubitContext is not provided: the root view creates the menu state holder');
+  if (!cubit)
+    throw new Error('MenuCubitContext is not provided: the root view creates the menu state holder');
   return cubit;
 }

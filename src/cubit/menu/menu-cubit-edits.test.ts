@@ -360,7 +360,11 @@ describe('button-layout edits', () => {
     await h.cubit.createFuiCategory(page(7, [], 'Breakfast'));
     expect(menu.callsOf('createFui')).toHaveLength(1);
     const s = h.loaded();
-    expect([s.selectedFuiCategory?.id, ids(s.fuiCategories), s.isCategoryCreated]).toEqual([7, [7], true]);
+    expect([s.selectedFuiCategory?.id, s.fuiCategories?.map((p) => p.id), s.isCategoryCreated]).toEqual([
+      7,
+      [7],
+      true,
+    ]);
     expect(h.rows).toEqual(['Created FUI category Breakfast by alice']);
   });
 
