@@ -120,6 +120,16 @@ const SEARCH_OPEN_LIMIT = 50;
 const errorOf = (error: unknown): string => String(error);
 const now = (): DateTimeValue => DateTimeValue.now();
 
+/**
+ * The error to show to staff: an `AppException`, or one that a service wrapped in a plain error
+ * as its cause (a refused back-office call), so that a refusal never passes silently.
+ */
+function userFacingError(error: unknown): AppException | null {
+  if (error instanceof AppException) return error;
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause instanceof AppException ? cause : null;
+}
+
 /** The element with the previous selection's id, else the first; none for an empty list. */
 function resolveSelection<T, K>(
   list: readonly T[],
@@ -640,8 +650,8 @@ export class MenuCubit extends Cubit<MenuState> {
     try {
       await run(start);
     } catch (error) {
-      if (error instanceof AppException)
-        this.publish(start.copyWith({ isLoading: false, message: error.toMessage }));
+      const shown = userFacingError(error);
+      if (shown) this.publish(start.copyWith({ isLoading: false, message: shown.toMessage }));
       else {
         try {
           onOther(start, error);
@@ -1430,11 +1440,12 @@ export class MenuCubit extends Cubit<MenuState> {
         }
       } catch (error) {
         const s = this.loaded;
-        if (error instanceof AppException) {
-          if (s) this.publish(s.copyWith({ isLoading: false, message: error.toMessage }));
+        const shown = userFacingError(error);
+        if (shown) {
+          if (s) this.publish(s.copyWith({ isLoading: false, message: shown.toMessage }));
           else
             this.log.insertErrorLog(
-              `[MenuCubit] AppException in resetExclusiveItems: title=${error.title}, message=${error.message}`,
+              `[MenuCubit] AppException in resetExclusiveItems: title=${shown.title}, message=${shown.message}`,
             );
           return;
         }
