@@ -70,7 +70,9 @@ export class CategoryService {
 
   /** Deletes at the back office; only an accepted delete removes the category here. */
   async deleteCategory(store: MenuStore, apiKey: string, category: Category): Promise<void> {
-    const response = await answerOf(() => this.api.deleteCategory(this.baseUrl(), apiKey, store.companyId, category));
+    const response = await answerOf(() =>
+      this.api.deleteCategory(this.baseUrl(), apiKey, store.companyId, category),
+    );
     if (!response || response.status !== 200) throw new Error('Failed to delete category');
     await this.dao.deleteById(category.id);
     this._categories = this._categories.filter((c) => c.id !== category.id);

@@ -73,7 +73,14 @@ export function createMenuServices(db: Database, options: MenuServicesOptions): 
     preferences: options.preferences,
     loadAsset: options.loadSuggestionAsset,
   });
-  const catalogueStore = new MenuCatalogueStore({ db, itemDao, exclusiveItemDao, categoryDao, groupItemDao, fuiLayoutDao });
+  const catalogueStore = new MenuCatalogueStore({
+    db,
+    itemDao,
+    exclusiveItemDao,
+    categoryDao,
+    groupItemDao,
+    fuiLayoutDao,
+  });
   const menuService = new MenuService({
     pos: options.pos,
     categoryService,

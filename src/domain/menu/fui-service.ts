@@ -80,7 +80,10 @@ export class FuiService {
     this._fuiCategories = [...created.fui];
   }
 
-  async updateFui(apiKey: string, changes: { category?: FuiCategory | null; layout?: LayoutType | null } = {}): Promise<void> {
+  async updateFui(
+    apiKey: string,
+    changes: { category?: FuiCategory | null; layout?: LayoutType | null } = {},
+  ): Promise<void> {
     const held = this._fuiLayout;
     if (!held) throw new Error('FUI layout does not exist.');
     const pages = [...held.fui];
@@ -99,7 +102,11 @@ export class FuiService {
       throw new Error('Failed to update FUI category', { cause: error });
     }
     if (status !== 204)
-      throw new ApiException(ApiErrorType.unknown, 'FUI Update Error', `Failed to update FUI category: ${status}`);
+      throw new ApiException(
+        ApiErrorType.unknown,
+        'FUI Update Error',
+        `Failed to update FUI category: ${status}`,
+      );
     await this.hold(next);
   }
 
@@ -114,7 +121,9 @@ export class FuiService {
       const held = this._fuiLayout;
       if (!held) throw new Error('FUI layout does not exist.');
       const next = held.copyWith({ fui: held.fui.filter((p) => p.id !== page.id), updatedAt: nowUtcText() });
-      const response = await answerOf(() => this.api.putFui(this.baseUrl(), apiKey, this.getStore().id, next));
+      const response = await answerOf(() =>
+        this.api.putFui(this.baseUrl(), apiKey, this.getStore().id, next),
+      );
       if (!response) throw new Error('Failed to update FUI category');
       if (response.status !== 204) throw new Error(`Failed to update FUI category: ${response.status}`);
       await this.hold(next);
@@ -135,7 +144,8 @@ export class FuiService {
     const next = held.copyWith({ fui: pages, updatedAt: nowUtcText() });
     const response = await answerOf(() => this.api.putFui(this.baseUrl(), apiKey, this.getStore().id, next));
     if (!response) throw new Error('Failed to update FUI category positions');
-    if (response.status !== 204) throw new Error(`Failed to update FUI category positions: ${response.status}`);
+    if (response.status !== 204)
+      throw new Error(`Failed to update FUI category positions: ${response.status}`);
     await this.hold(next);
   }
 }

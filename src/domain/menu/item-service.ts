@@ -15,7 +15,13 @@ import type { StoreApi } from '../../data/services/remote/apis/store-api';
 import type { ApiResponse } from '../../data/services/remote/http-util';
 import type { DateTimeValue } from '../../utils/date-time';
 import { errorText, logger } from '../../utils/log-util';
-import { answerOf, bodyObject, defaultItemImageFiles, type ItemImageFiles, type MenuStore } from './menu-context';
+import {
+  answerOf,
+  bodyObject,
+  defaultItemImageFiles,
+  type ItemImageFiles,
+  type MenuStore,
+} from './menu-context';
 
 export interface ItemServiceDependencies {
   itemDao: ItemDao;
@@ -101,7 +107,9 @@ export class ItemService {
       await this.exclusiveItemDao.insertMany(overrides.map((o) => o.toDbInsertValues()));
       return true;
     } catch (error) {
-      throw new Error(`Error occurred while upserting an exclusive item: ${errorText(error)}`, { cause: error });
+      throw new Error(`Error occurred while upserting an exclusive item: ${errorText(error)}`, {
+        cause: error,
+      });
     }
   }
 
@@ -235,7 +243,12 @@ export class ItemService {
     return this._exclusiveItems.find((o) => o.itemId === item.id);
   }
 
-  async updateItemAvailability(apiKey: string, store: MenuStore, item: Item, isAvailable: boolean): Promise<void> {
+  async updateItemAvailability(
+    apiKey: string,
+    store: MenuStore,
+    item: Item,
+    isAvailable: boolean,
+  ): Promise<void> {
     const override = this.overrideOf(item);
     if (!override) {
       await this.createStoreItem(apiKey, store, item, { isAvailable, isOutOfOrder: false });
@@ -244,7 +257,12 @@ export class ItemService {
     await this.updateStoreItem(apiKey, item, override.copyWith({ isAvailable }));
   }
 
-  async updateItemOutOfOrder(apiKey: string, store: MenuStore, item: Item, isOutOfOrder: boolean): Promise<void> {
+  async updateItemOutOfOrder(
+    apiKey: string,
+    store: MenuStore,
+    item: Item,
+    isOutOfOrder: boolean,
+  ): Promise<void> {
     const override = this.overrideOf(item);
     if (!override) {
       await this.createStoreItem(apiKey, store, item, { isAvailable: true, isOutOfOrder });
@@ -289,7 +307,8 @@ export class ItemService {
     if (!response || response.status !== 200)
       throw new AppException('Error', 'Failed to add printer group to selected items');
     const data = bodyObject(response).data;
-    if (!Array.isArray(data)) throw new AppException('Error', 'Failed to add printer group to selected items');
+    if (!Array.isArray(data))
+      throw new AppException('Error', 'Failed to add printer group to selected items');
     for (const entry of data) {
       if (!isJsonMap(entry)) continue;
       const override = ExclusiveItem.fromJson(entry);
@@ -397,6 +416,7 @@ export function extractResponseData(response: ApiResponse | null, action: string
   if (!response || response.status !== 200) throw new Error(`Failed to ${action}`);
   const body = bodyObject(response);
   if (isJsonMap(body.data)) return body.data;
-  const message = typeof body.message === 'string' && body.message !== '' ? body.message : `Failed to ${action}`;
+  const message =
+    typeof body.message === 'string' && body.message !== '' ? body.message : `Failed to ${action}`;
   throw new AppException('Error', message);
 }

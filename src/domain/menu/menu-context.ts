@@ -26,7 +26,10 @@ export interface MenuContext {
 
 /** What the menu edits ask of a staff member (`Employee`). */
 export interface StaffPermissions {
-  hasBackofficePermission(section: BackofficePermissionKey, actions: readonly BackofficePermissionAction[]): boolean;
+  hasBackofficePermission(
+    section: BackofficePermissionKey,
+    actions: readonly BackofficePermissionAction[],
+  ): boolean;
 }
 
 /** The signed-in staff member (held by the staff service), or null. */

@@ -47,7 +47,8 @@ function employee(actions: string[] | 'admin'): Employee {
     updatedAt: '2025-01-03T03:04:05.000Z',
     role: {
       roleName: actions === 'admin' ? 'admin' : 'ShopManager',
-      backofficePermission: actions === 'admin' ? [] : actions.map((action) => ({ section: 'MenuManagement', action })),
+      backofficePermission:
+        actions === 'admin' ? [] : actions.map((action) => ({ section: 'MenuManagement', action })),
       permissions: [],
       accessibleStoreIds: [],
     },
@@ -123,13 +124,28 @@ describe('the full download', () => {
     expect(m.menuItemList.length).toBeGreaterThanOrEqual(119);
 
     const flatWhite = m.getItemFromListById(m.getMenuItemsInCategory(m.menuCategories[0].id)[0].id);
-    expect([flatWhite.name, flatWhite.price, flatWhite.exclusiveItem?.price]).toEqual(['Flat White', 4.2, 4.2]);
+    expect([flatWhite.name, flatWhite.price, flatWhite.exclusiveItem?.price]).toEqual([
+      'Flat White',
+      4.2,
+      4.2,
+    ]);
     expect(flatWhite.taxIds).toEqual(['gst']);
     const choices = m.getChoiceItemsForItem(flatWhite);
-    expect([...choices.keys()].map((id) => m.findChoiceItemCategory(id)?.name)).toEqual(['Milk', 'Size', 'Extras', 'Sugar']);
+    expect([...choices.keys()].map((id) => m.findChoiceItemCategory(id)?.name)).toEqual([
+      'Milk',
+      'Size',
+      'Extras',
+      'Sugar',
+    ]);
     expect(m.getItemByBarcode(flatWhite.barcode!)?.id).toBe(flatWhite.id);
     expect(m.getItemByBarcode('')).toBeNull();
-    expect(m.searchItems('LATTE', '').map((i) => i.name)).toEqual(['Latte', 'Chai Latte', 'Iced Latte', 'Matcha Latte', 'Turmeric Latte']);
+    expect(m.searchItems('LATTE', '').map((i) => i.name)).toEqual([
+      'Latte',
+      'Chai Latte',
+      'Iced Latte',
+      'Matcha Latte',
+      'Turmeric Latte',
+    ]);
     const favourites = m.fuiCategories[0];
     const cells = m.getMenuItemsInFuiCategory(favourites);
     expect(cells).toHaveLength(25);
@@ -140,11 +156,21 @@ describe('the full download', () => {
   it.each([
     ['a dropped connection', () => bo.controls.drop({ path: '/api/v1/Store/getStoreItems' })],
     ['a 500', () => bo.controls.fail(500, { path: '/api/v1/Store/getStoreItems' })],
-    ['a malformed body', () => bo.controls.fail(200, { path: '/api/v1/Store/getStoreItems' }, { body: '{"categories": [' })],
-    ['an item that does not read', () =>
-      bo.controls.fail(200, { path: '/api/v1/Store/getStoreItems' }, {
-        body: JSON.stringify({ categories: [], items: [{ name: 'no id' }], groupItems: [] }),
-      })],
+    [
+      'a malformed body',
+      () => bo.controls.fail(200, { path: '/api/v1/Store/getStoreItems' }, { body: '{"categories": [' }),
+    ],
+    [
+      'an item that does not read',
+      () =>
+        bo.controls.fail(
+          200,
+          { path: '/api/v1/Store/getStoreItems' },
+          {
+            body: JSON.stringify({ categories: [], items: [{ name: 'no id' }], groupItems: [] }),
+          },
+        ),
+    ],
   ])('%s leaves the old catalogue whole and still reloads', async (_n, fault) => {
     const m = menu.menuService;
     await m.fetchItemsFromServer();
@@ -163,7 +189,9 @@ describe('the full download', () => {
     const m = menu.menuService;
     await m.fetchItemsFromServer();
     const before = await tableCounts();
-    await db.execute('CREATE TRIGGER no_overrides BEFORE INSERT ON exclusiveItem BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
+    await db.execute(
+      "CREATE TRIGGER no_overrides BEFORE INSERT ON exclusiveItem BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     await m.fetchItemsFromServer();
     expect(await tableCounts()).toEqual(before);
     expect(m.menuCategories.length).toBeGreaterThanOrEqual(8);
@@ -185,9 +213,16 @@ describe('the full download', () => {
     const fresh = createMenuServices(db, {
       pos: { isMainPos: () => isMain },
       staff: { currentStaff: () => staff },
-      context: { getApiKey: () => '', getBaseUrl: () => bo.baseUrl, getStore: () => ({ id: bo.seeded!.storeId, companyId: '' }) },
+      context: {
+        getApiKey: () => '',
+        getBaseUrl: () => bo.baseUrl,
+        getStore: () => ({ id: bo.seeded!.storeId, companyId: '' }),
+      },
       images,
-      preferences: { getString: (k) => prefs.get(k) ?? null, setString: async (k, v) => (prefs.set(k, v), true) },
+      preferences: {
+        getString: (k) => prefs.get(k) ?? null,
+        setString: async (k, v) => (prefs.set(k, v), true),
+      },
     });
     isMain = false;
     await fresh.menuService.init();
@@ -296,7 +331,14 @@ describe('edits', () => {
     const m = menu.menuService;
     const categoryId = m.menuCategories[0].id;
     const created = await m.createMenuItem(
-      Item.create({ id: '', name: 'Magic', price: 5, categoryId, itemType: ItemType.MenuItem, isAvailable: true }),
+      Item.create({
+        id: '',
+        name: 'Magic',
+        price: 5,
+        categoryId,
+        itemType: ItemType.MenuItem,
+        isAvailable: true,
+      }),
     );
     expect(created?.id).toBeTruthy();
     expect(m.getItemFromListById(created!.id).name).toBe('Magic');
@@ -317,7 +359,29 @@ describe('edits', () => {
     const coffee = m.menuCategories[0].id;
     const [a, b] = m.getMenuItemsInCategory(coffee);
     await m.reorderItems(coffee, 0, 1);
-    expect(m.getMenuItemsInCategory(coffee).slice(0, 2).map((i) => i.id)).toEqual([b.id, a.id]);
+    expect(
+      m
+        .getMenuItemsInCategory(coffee)
+        .slice(0, 2)
+        .map((i) => i.id),
+    ).toEqual([b.id, a.id]);
+  });
+
+  it('a reorder answered without items takes the category from the per-category fetch', async () => {
+    const m = menu.menuService;
+    const coffee = m.menuCategories[0].id;
+    const before = m.getMenuItemsInCategory(coffee).map((i) => i.id);
+    bo.controls.fail(200, { path: '/api/Company/updateItemsPosUiPosition/' }, { body: '{}' });
+    await db.execute('UPDATE item SET name = ? WHERE categoryId = ?', ['stale', coffee]);
+    await m.reorderItems(coffee, 0, 1);
+    const fetched = bo.controls
+      .requestsTo('/api/v1/Store/getStoreItems', 'GET')
+      .filter((r) => r.query.categoryId === coffee);
+    expect(fetched).toHaveLength(1);
+    expect(m.getMenuItemsInCategory(coffee).map((i) => i.id)).toEqual(before);
+    expect(
+      (await db.rawQuery('SELECT DISTINCT name FROM item WHERE categoryId = ?', [coffee])).map((r) => r.name),
+    ).not.toContain('stale');
   });
 
   it('edits the layout: a page, the grid type and a swap', async () => {
@@ -328,7 +392,9 @@ describe('edits', () => {
     await m.updateFuiCategoryPosition(0, 5);
     expect(m.fuiCategories.map((p) => p.name)).toEqual(['Bakery', 'Coffee', 'Faves']);
     expect(m.layoutType).toBe(LayoutType.grid6x6);
-    await expect(m.createFui({ category: new FuiCategory({ ...page, id: 9 }) })).rejects.toThrow('FUI layout already exists.');
+    await expect(m.createFui({ category: new FuiCategory({ ...page, id: 9 }) })).rejects.toThrow(
+      'FUI layout already exists.',
+    );
     const stored = (await menu.fuiLayoutDao.getFuiLayout())!;
     expect(stored.fui.map((p) => p.name)).toEqual(['Bakery', 'Coffee', 'Faves']);
   });

@@ -73,8 +73,9 @@ export class MenuService {
     return this.reloaded.asObservable();
   }
 
+  /** Announces a reload; listeners hear it after the current task, never inside the caller. */
   notifyMenuReloaded(): void {
-    this.reloaded.next();
+    queueMicrotask(() => this.reloaded.next());
   }
 
   get store(): MenuStore {
@@ -88,6 +89,11 @@ export class MenuService {
     await this.d.fuiService.initializeFuiCategoryLists();
     await this.d.categoryService.initializeCategoryLists();
     await this.d.groupItemService.init();
+  }
+
+  /** Reloads the items and their store overrides from the tables (after a daily-limit recount, say). */
+  initializeItemLists(): Promise<void> {
+    return this.d.itemService.initializeItemLists();
   }
 
   /** On the main POS: loads the catalogue from the tables and announces it. */
@@ -181,7 +187,9 @@ export class MenuService {
   get allPrinterGroupCategories(): Category[] {
     const used = new Set(this.printerCategories.map((c) => c.id));
     return byPosition(
-      this.d.categoryService.categories.filter((c) => c.tagType === CategoryTagType.PrinterGroup && !used.has(c.id)),
+      this.d.categoryService.categories.filter(
+        (c) => c.tagType === CategoryTagType.PrinterGroup && !used.has(c.id),
+      ),
     );
   }
 
@@ -282,7 +290,11 @@ export class MenuService {
   }
 
   /** One entry per cell of the page: the item shown there, or null for a cell that shows nothing. */
-  filterByFuiCategoryId(items: readonly Item[], categories: readonly Category[], page: FuiCategory): (Item | null)[] {
+  filterByFuiCategoryId(
+    items: readonly Item[],
+    categories: readonly Category[],
+    page: FuiCategory,
+  ): (Item | null)[] {
     const ids = new Set(categories.map((c) => c.id));
     const byId = new Map<string, Item>();
     for (const i of items) if (ids.has(i.categoryId)) byId.set(i.id, i);
@@ -292,7 +304,8 @@ export class MenuService {
   /** Item id to image address, for the images still to download. */
   get menuImageMap(): Map<string, string> {
     const map = new Map<string, string>();
-    for (const i of this.d.itemService.items) if (i.imageUrl !== '' && i.localImagePath === '') map.set(i.id, i.imageUrl);
+    for (const i of this.d.itemService.items)
+      if (i.imageUrl !== '' && i.localImagePath === '') map.set(i.id, i.imageUrl);
     return map;
   }
 
@@ -303,7 +316,8 @@ export class MenuService {
       const max = choice.rawMaxQty ?? Number.POSITIVE_INFINITY;
       const min = choice.rawMinQty ?? 0;
       const qty = line.qty + (increase ? 1 : -1);
-      if (qty > 0 && qty <= max) return selected.map((l) => (l.itemId === choice.id ? l.copyWith({ qty }) : l));
+      if (qty > 0 && qty <= max)
+        return selected.map((l) => (l.itemId === choice.id ? l.copyWith({ qty }) : l));
       if (qty <= min) return selected.filter((l) => l.itemId !== choice.id);
       return [...selected];
     }
@@ -402,7 +416,13 @@ export class MenuService {
     posChoiceGroupIds: readonly string[] | null,
   ): Promise<boolean> {
     const { apiKey, store } = this.edit();
-    return this.d.itemService.assignOptionsToItems(apiKey, store, itemIds, onlineChoiceGroupIds, posChoiceGroupIds);
+    return this.d.itemService.assignOptionsToItems(
+      apiKey,
+      store,
+      itemIds,
+      onlineChoiceGroupIds,
+      posChoiceGroupIds,
+    );
   }
 
   async updatePrinterGroupIds(itemId: string, printerGroupId: string): Promise<void> {
@@ -412,11 +432,19 @@ export class MenuService {
     const override = item.exclusiveItem;
     if (!override) {
       const add = !item.printerGroupIds.includes(printerGroupId);
-      await this.d.itemService.toggleAllItemsToSelectedPrinterCategories(apiKey, store, [item.id], printerGroupId, add);
+      await this.d.itemService.toggleAllItemsToSelectedPrinterCategories(
+        apiKey,
+        store,
+        [item.id],
+        printerGroupId,
+        add,
+      );
       return;
     }
     const groups = [...new Set(override.printerGroupIds)];
-    const next = groups.includes(printerGroupId) ? groups.filter((g) => g !== printerGroupId) : [...groups, printerGroupId];
+    const next = groups.includes(printerGroupId)
+      ? groups.filter((g) => g !== printerGroupId)
+      : [...groups, printerGroupId];
     await this.updateStoreItem(item, override.copyWith({ printerGroupIds: next }));
   }
 
@@ -426,7 +454,13 @@ export class MenuService {
     add: boolean,
   ): Promise<void> {
     const { apiKey, store } = this.edit();
-    await this.d.itemService.toggleAllItemsToSelectedPrinterCategories(apiKey, store, itemIds, printerGroupId, add);
+    await this.d.itemService.toggleAllItemsToSelectedPrinterCategories(
+      apiKey,
+      store,
+      itemIds,
+      printerGroupId,
+      add,
+    );
   }
 
   async createCategory(category: Category): Promise<Category> {
@@ -472,7 +506,9 @@ export class MenuService {
     const [moved] = list.splice(oldIndex, 1);
     if (moved) list.splice(newIndex, 0, moved);
     const positions = list.map((c, index) => ({ categoryId: c.id, posUiPosition: index }));
-    const response = await answerOf(() => this.d.itemApi.updateCategoriesPosUiPosition(base, apiKey, positions));
+    const response = await answerOf(() =>
+      this.d.itemApi.updateCategoriesPosUiPosition(base, apiKey, positions),
+    );
     if (!response || response.status !== 200) return;
     const fetched = await answerOf(() => this.d.itemApi.getStoreCategory(base, apiKey));
     if (!fetched || fetched.status !== 200) return;
@@ -493,10 +529,13 @@ export class MenuService {
 
   async deleteGroupItemWithCategory(category: Category): Promise<void> {
     this.edit(true);
-    for (const g of this.groupItemLists.filter((x) => x.categoryId === category.id)) await this.deleteGroupItem(g);
+    for (const g of this.groupItemLists.filter((x) => x.categoryId === category.id))
+      await this.deleteGroupItem(g);
   }
 
-  async createFui(options: { category?: FuiCategory | null; layoutType?: LayoutType | null } = {}): Promise<void> {
+  async createFui(
+    options: { category?: FuiCategory | null; layoutType?: LayoutType | null } = {},
+  ): Promise<void> {
     const { apiKey } = this.edit();
     await this.d.fuiService.createFui(apiKey, options.category ?? null, options.layoutType ?? null);
   }

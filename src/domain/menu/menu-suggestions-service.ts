@@ -43,7 +43,10 @@ export class MenuSuggestionsService {
       });
       await this.dao.db.transaction(async (txn) => {
         await this.dao.deleteAllIn(txn);
-        await this.dao.insertManyIn(txn, suggestions.map((s) => s.toJson()));
+        await this.dao.insertManyIn(
+          txn,
+          suggestions.map((s) => s.toJson()),
+        );
       });
       await this.preferences.setString(PreferenceKeys.suggestionVersion, String(version));
     } catch (error) {

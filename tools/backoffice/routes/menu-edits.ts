@@ -45,7 +45,12 @@ function saveGroupItem(db: BackOfficeDb, storeId: string, groupItem: Json): void
 }
 
 function existing(ctx: RouteContext, table: 'categories' | 'items', storeId: string): Json {
-  const row = jsonRow(ctx.db, `SELECT json FROM ${table} WHERE id = ? AND storeId = ?`, ctx.params.id, storeId);
+  const row = jsonRow(
+    ctx.db,
+    `SELECT json FROM ${table} WHERE id = ? AND storeId = ?`,
+    ctx.params.id,
+    storeId,
+  );
   if (!row) throw new HttpStatusError(404, JSON.stringify({ message: 'Not found' }));
   return row;
 }
@@ -92,22 +97,37 @@ export function menuEditRoutes(): Route[] {
       delete body.storeIds;
       const category = { ...body, id: ctx.params.id, updatedAt: new Date().toISOString() };
       save(ctx.db, 'categories', storeId, category);
-      if (!storeIds.includes(storeId)) ctx.db.prepare('DELETE FROM groupItems WHERE storeId = ? AND categoryId = ?').run(storeId, ctx.params.id);
-      const groupItems = jsonRows(ctx.db, 'SELECT json FROM groupItems WHERE storeId = ? AND categoryId = ?', storeId, ctx.params.id);
+      if (!storeIds.includes(storeId))
+        ctx.db
+          .prepare('DELETE FROM groupItems WHERE storeId = ? AND categoryId = ?')
+          .run(storeId, ctx.params.id);
+      const groupItems = jsonRows(
+        ctx.db,
+        'SELECT json FROM groupItems WHERE storeId = ? AND categoryId = ?',
+        storeId,
+        ctx.params.id,
+      );
       return json({ data: { category, groupItems } });
     }),
     route('DELETE', '/api/Company/deleteCategory/:id', (ctx) => {
       const { storeId } = requireStore(ctx);
       existing(ctx, 'categories', storeId);
       ctx.db.prepare('DELETE FROM categories WHERE id = ? AND storeId = ?').run(ctx.params.id, storeId);
-      ctx.db.prepare('DELETE FROM groupItems WHERE categoryId = ? AND storeId = ?').run(ctx.params.id, storeId);
+      ctx.db
+        .prepare('DELETE FROM groupItems WHERE categoryId = ? AND storeId = ?')
+        .run(ctx.params.id, storeId);
       return json({ message: 'Deleted' });
     }),
     route('PUT', '/api/Company/updateCategoriesPosUiPosition', (ctx) => {
       const { storeId } = requireStore(ctx);
       for (const entry of bodyArray(ctx)) {
         const e = entry as Json;
-        const c = jsonRow(ctx.db, 'SELECT json FROM categories WHERE id = ? AND storeId = ?', e.categoryId, storeId);
+        const c = jsonRow(
+          ctx.db,
+          'SELECT json FROM categories WHERE id = ? AND storeId = ?',
+          e.categoryId,
+          storeId,
+        );
         if (c) save(ctx.db, 'categories', storeId, { ...c, posUiPosition: e.posUiPosition });
       }
       return json({ message: 'Updated' });
@@ -122,7 +142,9 @@ export function menuEditRoutes(): Route[] {
     }),
     route('DELETE', '/api/v1/Store/groupItem/:id', (ctx) => {
       const { storeId } = requireStore(ctx);
-      const result = ctx.db.prepare('DELETE FROM groupItems WHERE id = ? AND storeId = ?').run(ctx.params.id, storeId);
+      const result = ctx.db
+        .prepare('DELETE FROM groupItems WHERE id = ? AND storeId = ?')
+        .run(ctx.params.id, storeId);
       if (result.changes === 0) throw new HttpStatusError(404);
       return json({ message: 'Deleted' });
     }),
@@ -143,7 +165,9 @@ export function menuEditRoutes(): Route[] {
       const { storeId } = requireStore(ctx);
       existing(ctx, 'items', storeId);
       ctx.db.prepare('DELETE FROM items WHERE id = ? AND storeId = ?').run(ctx.params.id, storeId);
-      ctx.db.prepare('DELETE FROM exclusiveItems WHERE itemId = ? AND storeId = ?').run(ctx.params.id, storeId);
+      ctx.db
+        .prepare('DELETE FROM exclusiveItems WHERE itemId = ? AND storeId = ?')
+        .run(ctx.params.id, storeId);
       return json({ message: 'Deleted' });
     }),
     route('POST', '/api/Company/createStoreItem', (ctx) => {
@@ -154,7 +178,12 @@ export function menuEditRoutes(): Route[] {
     }),
     route('PUT', '/api/Company/updateStoreItem/:id', (ctx) => {
       const { storeId } = requireStore(ctx);
-      const before = jsonRow(ctx.db, 'SELECT json FROM exclusiveItems WHERE id = ? AND storeId = ?', ctx.params.id, storeId);
+      const before = jsonRow(
+        ctx.db,
+        'SELECT json FROM exclusiveItems WHERE id = ? AND storeId = ?',
+        ctx.params.id,
+        storeId,
+      );
       if (!before) throw new HttpStatusError(404);
       const override = { ...before, ...bodyObject(ctx), id: ctx.params.id };
       saveOverride(ctx.db, storeId, override);
@@ -163,7 +192,12 @@ export function menuEditRoutes(): Route[] {
     route('PUT', '/api/Company/resetStoreItemsOutOfOrder', (ctx) => {
       const { storeId } = requireStore(ctx);
       for (const id of bodyArray(ctx)) {
-        const o = jsonRow(ctx.db, 'SELECT json FROM exclusiveItems WHERE id = ? AND storeId = ?', id, storeId);
+        const o = jsonRow(
+          ctx.db,
+          'SELECT json FROM exclusiveItems WHERE id = ? AND storeId = ?',
+          id,
+          storeId,
+        );
         if (o) saveOverride(ctx.db, storeId, { ...o, isOutOfOrder: false });
       }
       return json({ message: 'Reset' });
@@ -173,7 +207,12 @@ export function menuEditRoutes(): Route[] {
       const items: Json[] = [];
       for (const entry of bodyArray(ctx)) {
         const e = entry as Json;
-        const item = jsonRow(ctx.db, 'SELECT json FROM items WHERE id = ? AND storeId = ?', e.itemId, storeId);
+        const item = jsonRow(
+          ctx.db,
+          'SELECT json FROM items WHERE id = ? AND storeId = ?',
+          e.itemId,
+          storeId,
+        );
         if (!item) continue;
         const moved = { ...item, posUiPosition: e.posUiPosition };
         save(ctx.db, 'items', storeId, moved);
@@ -191,7 +230,8 @@ export function menuEditRoutes(): Route[] {
         if (!item) continue;
         const changed = { ...item };
         if (Array.isArray(body.posChoiceGroupIds)) changed.posChoiceGroupIds = body.posChoiceGroupIds;
-        if (Array.isArray(body.onlineChoiceGroupIds)) changed.onlineOrderChoiceGroupIds = body.onlineChoiceGroupIds;
+        if (Array.isArray(body.onlineChoiceGroupIds))
+          changed.onlineOrderChoiceGroupIds = body.onlineChoiceGroupIds;
         save(ctx.db, 'items', storeId, changed);
         data.push(withExclusive(ctx.db, storeId, changed));
       }
@@ -207,7 +247,9 @@ export function menuEditRoutes(): Route[] {
           const item = jsonRow(ctx.db, 'SELECT json FROM items WHERE id = ? AND storeId = ?', id, storeId);
           if (!item) continue;
           const override = overrideOf(ctx.db, storeId, item);
-          const groups = (Array.isArray(override.printerGroupIds) ? override.printerGroupIds : []).filter((g) => g !== groupId);
+          const groups = (Array.isArray(override.printerGroupIds) ? override.printerGroupIds : []).filter(
+            (g) => g !== groupId,
+          );
           if (method === 'PUT') groups.push(groupId);
           const changed = { ...override, printerGroupIds: groups };
           saveOverride(ctx.db, storeId, changed);

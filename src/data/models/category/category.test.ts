@@ -69,15 +69,39 @@ describe('Category forms and rules', () => {
     const c = Category.fromJson({ ...backOfficeCategory, isDeleted: 1 });
     const json = c.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'isDeleted', 'createdAt', 'updatedAt', 'name', 'price', 'otherPrices', 'posDisplayName', 'posUiPosition',
-      'customerDisplayNames', 'description', 'customerDisplayDescriptions', 'availability', 'brand', 'imageUrl',
-      'featureImageUrls', 'details', 'productionDate', 'expirationDate', 'tagType', 'printerInfo', 'maxmumQty',
-      'minimumQty', 'printerOption',
+      'id',
+      'isDeleted',
+      'createdAt',
+      'updatedAt',
+      'name',
+      'price',
+      'otherPrices',
+      'posDisplayName',
+      'posUiPosition',
+      'customerDisplayNames',
+      'description',
+      'customerDisplayDescriptions',
+      'availability',
+      'brand',
+      'imageUrl',
+      'featureImageUrls',
+      'details',
+      'productionDate',
+      'expirationDate',
+      'tagType',
+      'printerInfo',
+      'maxmumQty',
+      'minimumQty',
+      'printerOption',
     ]);
     expect(json.isDeleted).toBe(1);
     expect(c.toOnlineOrderingJson().isDeleted).toBe(true);
     const row = c.toDbInsertValues();
-    expect(row).toMatchObject({ supplierId: null, isDeleted: 1, printerOption: '{"isIndividualPrint":true,"printCount":2}' });
+    expect(row).toMatchObject({
+      supplierId: null,
+      isDeleted: 1,
+      printerOption: '{"isIndividualPrint":true,"printCount":2}',
+    });
     expect(Category.fromJson(row).equals(c)).toBe(true);
     expect(Category.fromJson(row).cdnImageUrl).toBe(c.cdnImageUrl);
   });
@@ -86,8 +110,12 @@ describe('Category forms and rules', () => {
     const c = Category.fromJson(backOfficeCategory);
     const reset = c.copyWith({ name: 'M', description: null, resetImage: true });
     expect([reset.imageUrl, reset.cdnImageUrl, reset.name]).toEqual([null, null, 'M']);
-    expect(c.copyWith({ name: 'M', description: null, imageUrl: c.imageUrl }).cdnImageUrl).toBe(c.cdnImageUrl);
-    expect(c.copyWith({ name: 'M', description: null, imageUrl: 'http://127.0.0.1/b.png' }).cdnImageUrl).toBeNull();
+    expect(c.copyWith({ name: 'M', description: null, imageUrl: c.imageUrl }).cdnImageUrl).toBe(
+      c.cdnImageUrl,
+    );
+    expect(
+      c.copyWith({ name: 'M', description: null, imageUrl: 'http://127.0.0.1/b.png' }).cdnImageUrl,
+    ).toBeNull();
   });
 
   it('equal by id, name and tag type only', () => {
@@ -98,7 +126,14 @@ describe('Category forms and rules', () => {
 
   it('makes the group item that puts it into a store', () => {
     const g = Category.fromJson(backOfficeCategory).toGroupItem('s1');
-    expect(g.toJson()).toEqual({ id: 'c1', storeId: 's1', categoryId: 'c1', itemId: null, position: null, details: null });
+    expect(g.toJson()).toEqual({
+      id: 'c1',
+      storeId: 's1',
+      categoryId: 'c1',
+      itemId: null,
+      position: null,
+      details: null,
+    });
   });
 });
 

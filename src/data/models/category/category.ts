@@ -285,12 +285,22 @@ export class Category implements CategoryFields {
   }
 
   toGroupItem(storeId: string): GroupItem {
-    return new GroupItem({ id: this.id, categoryId: this.id, storeId, itemId: null, position: null, details: null });
+    return new GroupItem({
+      id: this.id,
+      categoryId: this.id,
+      storeId,
+      itemId: null,
+      position: null,
+      details: null,
+    });
   }
 
   equals(other: unknown): boolean {
     return (
-      other instanceof Category && other.id === this.id && other.name === this.name && other.tagType === this.tagType
+      other instanceof Category &&
+      other.id === this.id &&
+      other.name === this.name &&
+      other.tagType === this.tagType
     );
   }
 

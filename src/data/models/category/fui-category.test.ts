@@ -10,7 +10,11 @@ const layoutJson = {
   storeId: 's1',
   type: 'Grid5x5',
   fui: [
-    { name: 'Favourites', itemIds: ['i1', '', null, 12], translations: [{ lang: 'ko', text: '즐겨찾기' }, { text: 'x' }] },
+    {
+      name: 'Favourites',
+      itemIds: ['i1', '', null, 12],
+      translations: [{ lang: 'ko', text: '즐겨찾기' }, { text: 'x' }],
+    },
     { id: 7, name: 'Drinks', isHidden: 'TRUE', hideInKiosk: true, createdAt: 'a', updatedAt: 'b' },
     { name: 'Food' },
   ],
@@ -65,7 +69,13 @@ describe('FuiLayout', () => {
     const page = layout.fui[0].copyWith({ name: 'Faves', itemIds: ['i2'] });
     expect([page.id, page.name, page.translations.length, page.itemIds]).toEqual([1, 'Faves', 1, ['i2']]);
     const copy = layout.copyWith({ fui: [page], updatedAt: 'now', type: LayoutType.grid4x4 });
-    expect([copy.id, copy.createdAt, copy.updatedAt, copy.type, copy.fui.length]).toEqual([4, layoutJson.createdAt, 'now', LayoutType.grid4x4, 1]);
+    expect([copy.id, copy.createdAt, copy.updatedAt, copy.type, copy.fui.length]).toEqual([
+      4,
+      layoutJson.createdAt,
+      'now',
+      LayoutType.grid4x4,
+      1,
+    ]);
     expect(LayoutTypes.toPosLayout(LayoutType.grid4x4)).toEqual({ rows: 4, columns: 4 });
     expect(FuiCategory.fromJson({ id: 9 }, 0).id).toBe(9);
   });
@@ -82,7 +92,12 @@ describe('MenuSuggestion', () => {
   });
 
   it('needs a text name', () => {
-    expect(() => MenuSuggestion.fromJson({ name: 3 })).toThrow('Error occurred while formatting MenuSuggestion');
-    expect(new MenuSuggestion('Latte', MenuSuggestionType.item).toJson()).toEqual({ name: 'Latte', type: 'item' });
+    expect(() => MenuSuggestion.fromJson({ name: 3 })).toThrow(
+      'Error occurred while formatting MenuSuggestion',
+    );
+    expect(new MenuSuggestion('Latte', MenuSuggestionType.item).toJson()).toEqual({
+      name: 'Latte',
+      type: 'item',
+    });
   });
 });

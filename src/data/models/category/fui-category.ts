@@ -29,7 +29,7 @@ export const LayoutTypes = {
   fromValue(value: unknown): LayoutType {
     if (typeof value !== 'string') throw new TypeError(`A layout type must be text: ${textForm(value)}`);
     const key = value.toLowerCase();
-    return (Object.values(LayoutType).find((t) => t.toLowerCase() === key) ?? LayoutType.grid6x6);
+    return Object.values(LayoutType).find((t) => t.toLowerCase() === key) ?? LayoutType.grid6x6;
   },
   /** "Grid4x4", "Grid5x5" or "Grid6x6". */
   toText(type: LayoutType): string {
@@ -143,7 +143,9 @@ export class FuiCategory implements FuiCategoryFields {
   }
 
   copyWith(
-    changes: Partial<Pick<FuiCategoryFields, 'hideInKiosk' | 'imageUrl' | 'isHidden' | 'itemIds' | 'name' | 'updatedAt'>> = {},
+    changes: Partial<
+      Pick<FuiCategoryFields, 'hideInKiosk' | 'imageUrl' | 'isHidden' | 'itemIds' | 'name' | 'updatedAt'>
+    > = {},
   ): FuiCategory {
     return new FuiCategory({
       id: this.id,

@@ -17,10 +17,13 @@ export class MenuSuggestion {
 
   static fromJson(json: JsonMap): MenuSuggestion {
     try {
-      const type = json.type === undefined ? MenuSuggestionType.unknown : toMenuSuggestionType(textForm(json.type));
+      const type =
+        json.type === undefined ? MenuSuggestionType.unknown : toMenuSuggestionType(textForm(json.type));
       return new MenuSuggestion(reqStr(json, 'name'), type);
     } catch (error) {
-      throw new Error(`Error occurred while formatting MenuSuggestion: ${errorText(error)}`, { cause: error });
+      throw new Error(`Error occurred while formatting MenuSuggestion: ${errorText(error)}`, {
+        cause: error,
+      });
     }
   }
 

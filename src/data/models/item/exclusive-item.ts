@@ -100,9 +100,7 @@ export class ExclusiveItem implements ExclusiveItemFields {
     };
   }
 
-  copyWith(
-    changes: Partial<Omit<ExclusiveItemFields, 'uberEatsSyncedAt'>> = {},
-  ): ExclusiveItem {
+  copyWith(changes: Partial<Omit<ExclusiveItemFields, 'uberEatsSyncedAt'>> = {}): ExclusiveItem {
     return new ExclusiveItem({
       id: changes.id ?? this.id,
       itemId: changes.itemId ?? this.itemId,

@@ -31,25 +31,69 @@ const details = {
 
 describe('tolerant readers', () => {
   it.each([
-    ['availability from JSON text', () => covertJsonToItemAvailability('{"dailyLimit": 3}')?.toJson(), {
-      isNotAvailable: false, isNotDiscountable: false, isNotSurchargable: false, isAgeCheckRequired: false, isOutOfOrder: false, dailyLimit: 3,
-    }],
+    [
+      'availability from JSON text',
+      () => covertJsonToItemAvailability('{"dailyLimit": 3}')?.toJson(),
+      {
+        isNotAvailable: false,
+        isNotDiscountable: false,
+        isNotSurchargable: false,
+        isAgeCheckRequired: false,
+        isOutOfOrder: false,
+        dailyLimit: 3,
+      },
+    ],
     ['availability with a text flag', () => covertJsonToItemAvailability({ isOutOfOrder: 'true' }), null],
     ['availability with a fractional limit', () => covertJsonToItemAvailability({ dailyLimit: 1.5 }), null],
-    ['details without "canBeRented"', () => covertJsonToItemDetails({ ...details, canBeRented: undefined }), null],
+    [
+      'details without "canBeRented"',
+      () => covertJsonToItemDetails({ ...details, canBeRented: undefined }),
+      null,
+    ],
     ['details ids from a list', () => covertJsonToItemDetails(details)?.recommendWithId, [1, 2]],
-    ['details ids from JSON text', () => covertJsonToItemDetails(JSON.stringify({ ...details, recommendWithId: '[1,2]' }))?.recommendWithId, [1, 2]],
+    [
+      'details ids from JSON text',
+      () =>
+        covertJsonToItemDetails(JSON.stringify({ ...details, recommendWithId: '[1,2]' }))?.recommendWithId,
+      [1, 2],
+    ],
     ['details weight from text', () => covertJsonToItemDetails(details)?.weight, 1.5],
     ['food details of the empty text', () => foodDetailsFromJson(''), null],
-    ['food details of an empty map', () => foodDetailsFromJson({})?.toJson(), {
-      allegens: [], isTakeawayAvailable: false, calories: 0, portionSize: 0, nutritionalInformationId: 0, preparationTimeMin: 0, alcoholStatus: 0,
-    }],
+    [
+      'food details of an empty map',
+      () => foodDetailsFromJson({})?.toJson(),
+      {
+        allegens: [],
+        isTakeawayAvailable: false,
+        calories: 0,
+        portionSize: 0,
+        nutritionalInformationId: 0,
+        preparationTimeMin: 0,
+        alcoholStatus: 0,
+      },
+    ],
     ['choice options of one object', () => choiceOptionsFromJson('{"minimumQty": 1}'), null],
-    ['choice options of a list', () => choiceOptionsFromJson('[{"minimumQty": 1}]')?.map((o) => o.toJson()), [{ maxmumQty: null, minimumQty: 1 }]],
-    ['other prices with one bad type', () => otherPricesFromJson([{ priceType: 'Online', price: 1 }, { priceType: 'online', price: 1 }]), []],
+    [
+      'choice options of a list',
+      () => choiceOptionsFromJson('[{"minimumQty": 1}]')?.map((o) => o.toJson()),
+      [{ maxmumQty: null, minimumQty: 1 }],
+    ],
+    [
+      'other prices with one bad type',
+      () =>
+        otherPricesFromJson([
+          { priceType: 'Online', price: 1 },
+          { priceType: 'online', price: 1 },
+        ]),
+      [],
+    ],
     ['other prices of "[]"', () => otherPricesFromJson('[]'), []],
     ['other prices of a map', () => otherPricesFromJson({ a: 1 }), []],
-    ['other prices of JSON text', () => otherPricesFromJson('[{"priceType":"Lunch","price":12}]').map((p) => p.toJson()), [{ priceType: 'Lunch', price: 12 }]],
+    [
+      'other prices of JSON text',
+      () => otherPricesFromJson('[{"priceType":"Lunch","price":12}]').map((p) => p.toJson()),
+      [{ priceType: 'Lunch', price: 12 }],
+    ],
   ])('%s', (_n, read, expected) => {
     expect(read()).toEqual(expected);
   });
@@ -75,12 +119,32 @@ describe('ExclusiveItem', () => {
   });
 
   it('reads printer groups from JSON text, or none, and writes its row without isPrepaid', () => {
-    const o = ExclusiveItem.fromJson({ id: 'e', itemId: 'i', price: 2, printerGroupIds: '["pg"]', uberEatsSyncedAt: '2025-03-01T00:00:00.000Z' });
+    const o = ExclusiveItem.fromJson({
+      id: 'e',
+      itemId: 'i',
+      price: 2,
+      printerGroupIds: '["pg"]',
+      uberEatsSyncedAt: '2025-03-01T00:00:00.000Z',
+    });
     expect(o.printerGroupIds).toEqual(['pg']);
     expect(ExclusiveItem.fromJson({}).printerGroupIds).toEqual([]);
-    expect(Object.keys(o.toJson())).toEqual(['id', 'itemId', 'isAvailable', 'price', 'otherPrices', 'isOutOfOrder', 'isDeliveryEnabled', 'uberEatsSyncedAt', 'printerGroupIds']);
+    expect(Object.keys(o.toJson())).toEqual([
+      'id',
+      'itemId',
+      'isAvailable',
+      'price',
+      'otherPrices',
+      'isOutOfOrder',
+      'isDeliveryEnabled',
+      'uberEatsSyncedAt',
+      'printerGroupIds',
+    ]);
     const row = o.toDbInsertValues();
-    expect(row).toMatchObject({ isAvailable: 0, printerGroupIds: '["pg"]', uberEatsSyncedAt: '2025-03-01T00:00:00.000Z' });
+    expect(row).toMatchObject({
+      isAvailable: 0,
+      printerGroupIds: '["pg"]',
+      uberEatsSyncedAt: '2025-03-01T00:00:00.000Z',
+    });
     expect('isPrepaid' in row).toBe(false);
     expect(ExclusiveItem.fromJson(row).printerGroupIds).toEqual(['pg']);
     expect(o.copyWith({ isOutOfOrder: true }).uberEatsSyncedAt).toBe(o.uberEatsSyncedAt);

@@ -168,7 +168,8 @@ export class ItemDetails implements ItemDetailsFields {
 
   toJson(): JsonMap {
     const out: JsonMap = {};
-    for (const key of DETAIL_KEYS) out[key] = key === 'recommendWithId' ? [...this.recommendWithId] : this[key];
+    for (const key of DETAIL_KEYS)
+      out[key] = key === 'recommendWithId' ? [...this.recommendWithId] : this[key];
     return out;
   }
 
@@ -335,7 +336,8 @@ export class OtherPrice {
 
   static fromJson(json: JsonMap): OtherPrice {
     const price = json.price;
-    if (typeof price !== 'number') throw new TypeError(`type '${typeof price}' is not a subtype of type 'num' of "price"`);
+    if (typeof price !== 'number')
+      throw new TypeError(`type '${typeof price}' is not a subtype of type 'num' of "price"`);
     return new OtherPrice(toPriceType(textForm(json.priceType)), price);
   }
 

@@ -32,7 +32,10 @@ const backOfficeItem = {
   groupIds: [],
   posChoiceGroupIds: ['milk', 'size'],
   onlineOrderChoiceGroupIds: [],
-  taxRates: [{ id: 'gst', rate: 10 }, { id: 'lux', rate: 5 }],
+  taxRates: [
+    { id: 'gst', rate: 10 },
+    { id: 'lux', rate: 5 },
+  ],
   isAvailable: true,
   isOutOfOrder: false,
   isDeleted: false,
@@ -94,9 +97,21 @@ describe('Item.fromJson', () => {
   });
 
   it('a sellable item takes five values from its store override; a choice item ignores it', () => {
-    const exclusive = { id: 'e1', itemId: 'x', price: 2.5, isAvailable: 1, isOutOfOrder: true, printerGroupIds: '["pg2"]' };
+    const exclusive = {
+      id: 'e1',
+      itemId: 'x',
+      price: 2.5,
+      isAvailable: 1,
+      isOutOfOrder: true,
+      printerGroupIds: '["pg2"]',
+    };
     const menu = Item.fromJson({ id: 'x', price: 3, itemType: 'MenuItem', isAvailable: false, exclusive });
-    expect([menu.price, menu.isAvailable, menu.isOutOfOrder, menu.printerGroupIds]).toEqual([2.5, true, true, ['pg2']]);
+    expect([menu.price, menu.isAvailable, menu.isOutOfOrder, menu.printerGroupIds]).toEqual([
+      2.5,
+      true,
+      true,
+      ['pg2'],
+    ]);
     expect(menu.exclusiveItem?.id).toBe('e1');
     const choice = Item.fromJson({ id: 'x', price: 3, itemType: 'ChoiceItem', exclusive });
     expect([choice.price, choice.exclusiveItem]).toEqual([3, null]);
@@ -132,7 +147,12 @@ describe('Item.fromJson', () => {
       choiceOption: '{"minimumQty": 1}',
       otherPrices: [{ priceType: 'online', price: 1 }],
     });
-    expect([item.availability, item.details, item.foodDetails, item.choiceOption]).toEqual([null, null, null, null]);
+    expect([item.availability, item.details, item.foodDetails, item.choiceOption]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect(item.otherPrices).toEqual([]);
   });
 });
@@ -142,33 +162,96 @@ describe('Item forms', () => {
     const item = Item.fromJson(backOfficeItem);
     const json = item.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'supplierId', 'name', 'price', 'otherPrices', 'posDisplayName', 'posUiPosition',
-      'customerDisplayNames', 'customerDisplayDescriptions', 'printName', 'description', 'availability',
-      'brand', 'imageUrl', 'localImagePath', 'featureImageUrls', 'details', 'productionDate', 'expirationDate',
-      'itemType', 'code', 'barcode', 'categoryId', 'tagId', 'foodDetails', 'orderOption', 'choiceOption',
-      'exclusive', 'printerGroupIds', 'groupIds', 'posChoiceGroupIds', 'choiceGroupIds',
-      'onlineOrderChoiceGroupIds', 'taxIds', 'isAvailable', 'isOutOfOrder', 'isDeleted',
+      'id',
+      'supplierId',
+      'name',
+      'price',
+      'otherPrices',
+      'posDisplayName',
+      'posUiPosition',
+      'customerDisplayNames',
+      'customerDisplayDescriptions',
+      'printName',
+      'description',
+      'availability',
+      'brand',
+      'imageUrl',
+      'localImagePath',
+      'featureImageUrls',
+      'details',
+      'productionDate',
+      'expirationDate',
+      'itemType',
+      'code',
+      'barcode',
+      'categoryId',
+      'tagId',
+      'foodDetails',
+      'orderOption',
+      'choiceOption',
+      'exclusive',
+      'printerGroupIds',
+      'groupIds',
+      'posChoiceGroupIds',
+      'choiceGroupIds',
+      'onlineOrderChoiceGroupIds',
+      'taxIds',
+      'isAvailable',
+      'isOutOfOrder',
+      'isDeleted',
     ]);
     const back = Item.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>);
-    expect([back.cdnImageUrl, back.cdnFeatureImageUrls, back.displayImageUrl]).toEqual(['', [], item.imageUrl]);
+    expect([back.cdnImageUrl, back.cdnFeatureImageUrls, back.displayImageUrl]).toEqual([
+      '',
+      [],
+      item.imageUrl,
+    ]);
     expect(back.taxIds).toEqual(['gst', 'lux']);
     expect(back.availability?.dailyLimit).toBe(5);
   });
 
   it('the online-ordering form has the exact keys', () => {
     expect(Object.keys(Item.fromJson(backOfficeItem).toOnlineOrderingJson())).toEqual([
-      'id', 'name', 'price', 'otherPrices', 'posDisplayName', 'posUiPosition', 'customerDisplayNames',
-      'customerDisplayDescriptions', 'description', 'availability', 'brand', 'imageUrl', 'featureImageUrls',
-      'details', 'itemType', 'categoryId', 'tagId', 'foodDetails', 'orderOption', 'choiceOption', 'exclusive',
-      'choiceGroupIds', 'posChoiceGroupIds', 'onlineOrderChoiceGroupIds', 'groupIds', 'isAvailable',
-      'isOutOfOrder', 'isDeleted',
+      'id',
+      'name',
+      'price',
+      'otherPrices',
+      'posDisplayName',
+      'posUiPosition',
+      'customerDisplayNames',
+      'customerDisplayDescriptions',
+      'description',
+      'availability',
+      'brand',
+      'imageUrl',
+      'featureImageUrls',
+      'details',
+      'itemType',
+      'categoryId',
+      'tagId',
+      'foodDetails',
+      'orderOption',
+      'choiceOption',
+      'exclusive',
+      'choiceGroupIds',
+      'posChoiceGroupIds',
+      'onlineOrderChoiceGroupIds',
+      'groupIds',
+      'isAvailable',
+      'isOutOfOrder',
+      'isDeleted',
     ]);
   });
 
   it('the row keeps lists as JSON text and flags as 1/0, and reads back', () => {
     const item = Item.fromJson(backOfficeItem);
     const row = item.toDbInsertValues();
-    expect(row).toMatchObject({ taxRates: '["gst","lux"]', isAvailable: 1, isOutOfOrder: 0, posChoiceGroupIds: '["milk","size"]' });
+    expect(row).toMatchObject({
+      taxRates: '["gst","lux"]',
+      isAvailable: 1,
+      isOutOfOrder: 0,
+      posChoiceGroupIds: '["milk","size"]',
+    });
     expect('supplierId' in row || 'brand' in row || 'orderOption' in row).toBe(false);
     const back = Item.fromJson(row);
     expect(back.taxIds).toEqual(['gst', 'lux']);
@@ -184,14 +267,17 @@ describe('Item rules', () => {
     [5, 4, false, false],
     [0, 100, false, false],
     [0, 0, true, true],
-  ])('daily limit %s with %s ordered (override sold out %s) is sold out: %s', (limit, ordered, overrideOut, expected) => {
-    const item = Item.fromJson({
-      id: 'x',
-      availability: { dailyLimit: limit },
-      exclusive: { id: 'e', itemId: 'x', isOutOfOrder: overrideOut ? 1 : 0 },
-    });
-    expect(item.copyWith({ isOutOfOrder: false }).isSoldOut(ordered)).toBe(expected);
-  });
+  ])(
+    'daily limit %s with %s ordered (override sold out %s) is sold out: %s',
+    (limit, ordered, overrideOut, expected) => {
+      const item = Item.fromJson({
+        id: 'x',
+        availability: { dailyLimit: limit },
+        exclusive: { id: 'e', itemId: 'x', isOutOfOrder: overrideOut ? 1 : 0 },
+      });
+      expect(item.copyWith({ isOutOfOrder: false }).isSoldOut(ordered)).toBe(expected);
+    },
+  );
 
   it('copyWith keeps the CDN address for the same picture and clears it for another', () => {
     const item = Item.fromJson(backOfficeItem);
@@ -203,16 +289,21 @@ describe('Item rules', () => {
   it('a gift card becomes an order line that is neither discountable nor surchargeable', () => {
     const card = Item.fromJson({ id: 'g', name: 'Gift Card', itemType: 'GiftCardItem', price: 50 });
     const line = card.toOrderItem(null, 1);
-    expect([line.isDiscountable, line.isSurchargable, line.categoryName, line.price]).toEqual([false, false, '', 50]);
+    expect([line.isDiscountable, line.isSurchargable, line.categoryName, line.price]).toEqual([
+      false,
+      false,
+      '',
+      50,
+    ]);
     const category = Category.fromJson({ id: 'c1', name: 'Coffee', tagType: 'Category' });
     const coffee = Item.fromJson(backOfficeItem).toOrderItem(category, 2, { note: 'hot' });
-    expect([coffee.isDiscountable, coffee.hasOptions, coffee.displayName, coffee.categoryName, coffee.note]).toEqual([
-      true,
-      true,
-      'FW',
-      'Coffee',
-      'hot',
-    ]);
+    expect([
+      coffee.isDiscountable,
+      coffee.hasOptions,
+      coffee.displayName,
+      coffee.categoryName,
+      coffee.note,
+    ]).toEqual([true, true, 'FW', 'Coffee', 'hot']);
   });
 
   it('equality ignores tax ids and compares nested records by identity', () => {

@@ -126,7 +126,8 @@ function taxIdsOf(json: JsonMap): string[] {
   const rates = json.taxRates;
   if (Array.isArray(rates)) {
     return rates.map((r) => {
-      if (!isJsonMap(r) || typeof r.id !== 'string') throw new TypeError('A tax rate must be an object with a text "id"');
+      if (!isJsonMap(r) || typeof r.id !== 'string')
+        throw new TypeError('A tax rate must be an object with a text "id"');
       return r.id;
     });
   }
@@ -203,7 +204,8 @@ export class Item implements ItemFields {
     const itemType = convertStringToItemType(optStr(json, 'itemType'));
     const barcode = json.barcode;
     const orderOption = json.orderOption;
-    if (orderOption != null && !isJsonMap(orderOption)) throw new TypeError('"orderOption" must be an object');
+    if (orderOption != null && !isJsonMap(orderOption))
+      throw new TypeError('"orderOption" must be an object');
     const fields: ItemFields = {
       id: reqStr(json, 'id'),
       name: name ?? '',
@@ -393,8 +395,7 @@ export class Item implements ItemFields {
   }
 
   toOrderItem(category: Category | null, quantity: number, options: { note?: string } = {}): OrderItem {
-    const notDiscountable =
-      this.itemType === ItemType.GiftCardItem || this.itemType === ItemType.PrepaidItem;
+    const notDiscountable = this.itemType === ItemType.GiftCardItem || this.itemType === ItemType.PrepaidItem;
     return new OrderItem({
       itemType: this.itemType,
       itemId: this.id,
@@ -522,7 +523,9 @@ export class Item implements ItemFields {
       'choiceGroupIds',
       'onlineOrderChoiceGroupIds',
     ];
-    return lists.every((k) => sameList(this[k] as readonly unknown[] | null, other[k] as readonly unknown[] | null));
+    return lists.every((k) =>
+      sameList(this[k] as readonly unknown[] | null, other[k] as readonly unknown[] | null),
+    );
   }
 
   toString(): string {

@@ -73,13 +73,3 @@ export function parsedNumber(value: unknown): number | null {
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
 }
-
-/** A JSON text decoded; any other value as it is. A malformed text fails. */
-export function decodedIfText(value: unknown): unknown {
-  return typeof value === 'string' ? (JSON.parse(value) as unknown) : value;
-}
-
-/** The value, or null for none (JSON forms write null, never leave a key out). */
-export function nullable<T>(value: T | null | undefined): T | null {
-  return value ?? null;
-}

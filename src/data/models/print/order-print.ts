@@ -32,7 +32,11 @@ export class OrderPrint {
   }
 
   toJson(): JsonMap {
-    return { printerId: this.printerId, printCount: this.printCount, isIndividualPrint: this.isIndividualPrint };
+    return {
+      printerId: this.printerId,
+      printCount: this.printCount,
+      isIndividualPrint: this.isIndividualPrint,
+    };
   }
 
   toString(): string {
@@ -57,7 +61,10 @@ export class CategoryPrinterOption {
 
   static fromJson(json: JsonMap): CategoryPrinterOption {
     const count = Number.parseInt(textForm(json.printCount), 10);
-    return new CategoryPrinterOption(toBool(textForm(json.isIndividualPrint)), Number.isNaN(count) ? 0 : count);
+    return new CategoryPrinterOption(
+      toBool(textForm(json.isIndividualPrint)),
+      Number.isNaN(count) ? 0 : count,
+    );
   }
 
   toJson(): JsonMap {

@@ -34,15 +34,32 @@ const OLD_COLUMNS: Partial<Record<TableName, string[]>> = {
   category: ['cdnImageUrl', 'cdnFeatureImageUrls'],
 };
 
-async function columns(db: Database, table: string): Promise<Record<string, { type: string; notnull: number; dflt: unknown }>> {
+async function columns(
+  db: Database,
+  table: string,
+): Promise<Record<string, { type: string; notnull: number; dflt: unknown }>> {
   const rows = await db.rawQuery(`PRAGMA table_info(${table})`);
-  return Object.fromEntries(rows.map((r) => [String(r.name), { type: String(r.type), notnull: Number(r.notnull), dflt: r.dflt_value }]));
+  return Object.fromEntries(
+    rows.map((r) => [
+      String(r.name),
+      { type: String(r.type), notnull: Number(r.notnull), dflt: r.dflt_value },
+    ]),
+  );
 }
 
-async function freshColumns(): Promise<Record<string, Record<string, { type: string; notnull: number; dflt: unknown }>>> {
+async function freshColumns(): Promise<
+  Record<string, Record<string, { type: string; notnull: number; dflt: unknown }>>
+> {
   const fresh = await host.platform.sqlite.open('fresh.sqlite');
   const out: Record<string, Record<string, { type: string; notnull: number; dflt: unknown }>> = {};
-  for (const table of ['item', 'category', 'exclusiveItem', 'groupItem', 'fuiLayout', 'menuSuggestions'] as const) {
+  for (const table of [
+    'item',
+    'category',
+    'exclusiveItem',
+    'groupItem',
+    'fuiLayout',
+    'menuSuggestions',
+  ] as const) {
     await fresh.execute(createTableQuery(table));
     out[table] = await columns(fresh, table);
   }
@@ -60,9 +77,13 @@ describe('an older file with menu rows', () => {
     await old.execute(
       "INSERT INTO item (id, name, posUiPosition, itemType, categoryId, price, taxRates) VALUES ('latte', 'Latte', 1, 'MenuItem', 'c1', 4.5, '[\"gst\"]')",
     );
-    await old.execute("INSERT INTO exclusiveItem (id, itemId, isAvailable, price) VALUES ('ex1', 'latte', 1, 4)");
+    await old.execute(
+      "INSERT INTO exclusiveItem (id, itemId, isAvailable, price) VALUES ('ex1', 'latte', 1, 4)",
+    );
     await old.execute("INSERT INTO groupItem (id, categoryId) VALUES ('g1', 'c1')");
-    await old.execute("INSERT INTO category (id, isDeleted, name, tagType) VALUES ('c1', 0, 'Coffee', 'Category')");
+    await old.execute(
+      "INSERT INTO category (id, isDeleted, name, tagType) VALUES ('c1', 0, 'Coffee', 'Category')",
+    );
     await old.execute('PRAGMA user_version = 13');
     await old.close();
 
@@ -79,27 +100,33 @@ describe('an older file with menu rows', () => {
 
     const [latte] = await new ItemDao(db).getItems();
     expect([latte.id, latte.isAvailable, latte.price, latte.taxIds]).toEqual(['latte', true, 4.5, ['gst']]);
-    expect(await db.rawQuery('SELECT id, isOutOfOrder, printerGroupIds, isPrepaid FROM exclusiveItem')).toEqual([
-      { id: 'ex1', isOutOfOrder: 0, printerGroupIds: '[]', isPrepaid: 0 },
-    ]);
+    expect(
+      await db.rawQuery('SELECT id, isOutOfOrder, printerGroupIds, isPrepaid FROM exclusiveItem'),
+    ).toEqual([{ id: 'ex1', isOutOfOrder: 0, printerGroupIds: '[]', isPrepaid: 0 }]);
     expect(await db.rawQuery('SELECT id, storeId, categoryId FROM groupItem')).toEqual([
       { id: 'g1', storeId: null, categoryId: 'c1' },
     ]);
 
     const plan = await db.rawQuery(
-      "EXPLAIN QUERY PLAN SELECT * FROM menuSuggestions WHERE name LIKE ? COLLATE NOCASE AND type = ? ORDER BY name ASC LIMIT 50",
+      'EXPLAIN QUERY PLAN SELECT * FROM menuSuggestions WHERE name LIKE ? COLLATE NOCASE AND type = ? ORDER BY name ASC LIMIT 50',
       ['%lat%', MenuSuggestionType.item],
     );
-    expect(plan.map((r) => String(r.detail)).join(' | ')).toMatch(/SEARCH menuSuggestions USING (COVERING )?INDEX idx_menuSuggestions_type_name \(type=\?\)/);
+    expect(plan.map((r) => String(r.detail)).join(' | ')).toMatch(
+      /SEARCH menuSuggestions USING (COVERING )?INDEX idx_menuSuggestions_type_name \(type=\?\)/,
+    );
     const suggestions = new MenuSuggestionsDao(db);
     await suggestions.insertMany([{ name: 'Latte', type: 'item' }]);
-    expect((await suggestions.getMenuSuggestions(MenuSuggestionType.item, 'LAT')).map((s) => s.name)).toEqual(['Latte']);
+    expect((await suggestions.getMenuSuggestions(MenuSuggestionType.item, 'LAT')).map((s) => s.name)).toEqual(
+      ['Latte'],
+    );
     await db.close();
   });
 
   it('a new file indexes the suggestions the same way', async () => {
     const db = await LocalDatabaseHelper.open(host.platform.sqlite);
-    const indexes = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'menuSuggestions'");
+    const indexes = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'menuSuggestions'",
+    );
     expect(indexes.map((r) => r.name)).toContain('idx_menuSuggestions_type_name');
     expect(indexQueries).toContain(
       'CREATE INDEX IF NOT EXISTS idx_menuSuggestions_type_name ON menuSuggestions (type, name COLLATE NOCASE)',

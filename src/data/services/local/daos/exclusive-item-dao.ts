@@ -24,7 +24,8 @@ function dailyLimitOf(availabilityJson: unknown): number {
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return 0;
   const limit = (decoded as Record<string, unknown>).dailyLimit;
   if (limit === undefined || limit === null) return 0;
-  if (typeof limit !== 'number' || !Number.isInteger(limit)) throw new TypeError(`The daily limit is not an integer: ${String(limit)}`);
+  if (typeof limit !== 'number' || !Number.isInteger(limit))
+    throw new TypeError(`The daily limit is not an integer: ${String(limit)}`);
   return limit;
 }
 
@@ -80,7 +81,9 @@ export class ExclusiveItemDao extends SignallingDaoBase {
     let sold = 0;
     for (const row of rows) if (row.itemsJson != null) sold += orderedQuantity(row.itemsJson, itemId);
     const outOfOrder = limit >= 1 && sold >= limit;
-    await this.update({ isOutOfOrder: outOfOrder ? 1 : 0 }, 'id = ?', { whereArgs: [String(rows[0].exclusiveItemId)] });
+    await this.update({ isOutOfOrder: outOfOrder ? 1 : 0 }, 'id = ?', {
+      whereArgs: [String(rows[0].exclusiveItemId)],
+    });
     return outOfOrder;
   }
 }

@@ -17,7 +17,9 @@ export class FuiLayoutDao extends SignallingDaoBase {
   }
 
   getFuiLayoutMap(): Promise<Row[]> {
-    return wrapFailure('Error occurred while fetching fui categories map: ', () => this.db.query(this.tableName));
+    return wrapFailure('Error occurred while fetching fui categories map: ', () =>
+      this.db.query(this.tableName),
+    );
   }
 
   override async insert(row: RowValues): Promise<void> {

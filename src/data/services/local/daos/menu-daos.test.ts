@@ -35,7 +35,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const item = (id: string, fields: Record<string, unknown> = {}) =>
   Item.fromJson({ id, name: id, categoryId: 'c1', isAvailable: true, ...fields });
 
-function countEvents(dao: { changes: { subscribe(f: () => void): unknown } }): { times: number[]; start: number } {
+function countEvents(dao: { changes: { subscribe(f: () => void): unknown } }): {
+  times: number[];
+  start: number;
+} {
   const record = { times: [] as number[], start: Date.now() };
   dao.changes.subscribe(() => record.times.push(Date.now() - record.start));
   return record;
@@ -64,7 +67,9 @@ describe('change signals', () => {
     const categoryEvents = countEvents(categories);
     await items.insert(item('a').toDbInsertValues());
     await items.deleteAll();
-    await categories.insert(Category.fromJson({ id: 'c1', name: 'Coffee', tagType: 'Category' }).toDbInsertValues());
+    await categories.insert(
+      Category.fromJson({ id: 'c1', name: 'Coffee', tagType: 'Category' }).toDbInsertValues(),
+    );
     await categories.deleteAll();
     await sleep(650);
     expect([itemEvents.times.length, categoryEvents.times.length]).toEqual([0, 1]);
@@ -80,7 +85,9 @@ describe('readers', () => {
     const [back] = await dao.getItems();
     expect([back.id, back.posUiPosition, back.taxIds]).toEqual(['a', 2, ['t']]);
     await db.execute('DROP TABLE category');
-    await expect(new CategoryDao(db).getCategories()).rejects.toThrow('Error occurred while fetching categories: ');
+    await expect(new CategoryDao(db).getCategories()).rejects.toThrow(
+      'Error occurred while fetching categories: ',
+    );
     dao.close();
   });
 
@@ -88,7 +95,14 @@ describe('readers', () => {
     const dao = new FuiLayoutDao(db);
     expect(await dao.getFuiLayout()).toBeNull();
     const layout = (name: string) =>
-      FuiLayout.fromJson({ companyId: 'co', storeId: 's', type: 'Grid4x4', fui: [{ name }], createdAt: 'a', updatedAt: 'b' });
+      FuiLayout.fromJson({
+        companyId: 'co',
+        storeId: 's',
+        type: 'Grid4x4',
+        fui: [{ name }],
+        createdAt: 'a',
+        updatedAt: 'b',
+      });
     await dao.insert(layout('first').toDbInsertValues());
     await dao.insert(layout('second').toDbInsertValues());
     expect(await dao.getFuiLayoutMap()).toHaveLength(2);
@@ -102,16 +116,20 @@ describe('readers', () => {
       new MenuSuggestion('Latte', MenuSuggestionType.item),
       new MenuSuggestion('iced LATTE', MenuSuggestionType.item),
       new MenuSuggestion('Latte', MenuSuggestionType.option),
-      ...Array.from({ length: 60 }, (_, i) => new MenuSuggestion(`Flat ${String(i).padStart(2, '0')}`, MenuSuggestionType.item)),
+      ...Array.from(
+        { length: 60 },
+        (_, i) => new MenuSuggestion(`Flat ${String(i).padStart(2, '0')}`, MenuSuggestionType.item),
+      ),
     ];
     await dao.insertMany(rows.map((r) => r.toJson()));
-    expect((await dao.getMenuSuggestions(MenuSuggestionType.item, 'lat')).map((s) => s.name).slice(0, 3)).toEqual([
-      'Flat 00',
-      'Flat 01',
-      'Flat 02',
-    ]);
+    expect(
+      (await dao.getMenuSuggestions(MenuSuggestionType.item, 'lat')).map((s) => s.name).slice(0, 3),
+    ).toEqual(['Flat 00', 'Flat 01', 'Flat 02']);
     expect(await dao.getMenuSuggestions(MenuSuggestionType.item, 'lat')).toHaveLength(50);
-    expect((await dao.getMenuSuggestions(MenuSuggestionType.item, 'LATTE')).map((s) => s.name)).toEqual(['iced LATTE', 'Latte']);
+    expect((await dao.getMenuSuggestions(MenuSuggestionType.item, 'LATTE')).map((s) => s.name)).toEqual([
+      'iced LATTE',
+      'Latte',
+    ]);
   });
 });
 
@@ -127,28 +145,73 @@ describe('refreshDailyLimitForItem across the 04:00 business-day start in Sydney
   // 04:00 on 2 March 2025 in Sydney (AEDT, UTC+11).
   const dayStart = DateTimeValue.parse('2025-03-01T17:00:00.000Z');
 
-  async function seed(limit: number, lines: { id: string; at: string; qty: number; canceled?: boolean; type?: ItemType; itemId?: string }[]) {
+  async function seed(
+    limit: number,
+    lines: { id: string; at: string; qty: number; canceled?: boolean; type?: ItemType; itemId?: string }[],
+  ) {
     const items = new ItemDao(db);
     const overrides = new ExclusiveItemDao(db);
     await items.insert(item('latte', { availability: { dailyLimit: limit } }).toDbInsertValues());
     await overrides.insert(
-      ExclusiveItem.fromJson({ id: 'ex-latte', itemId: 'latte', isAvailable: 1, isOutOfOrder: 0 }).toDbInsertValues(),
+      ExclusiveItem.fromJson({
+        id: 'ex-latte',
+        itemId: 'latte',
+        isAvailable: 1,
+        isOutOfOrder: 0,
+      }).toDbInsertValues(),
     );
     for (const l of lines) {
       const at = DateTimeValue.parse(l.at);
-      const sold = soldItem({ itemId: l.itemId ?? 'latte', qty: l.qty, itemType: l.type ?? ItemType.MenuItem });
-      await db.insert('orderDetail', line(l.id, 'o1', { createdAt: at, menuItem: sold, isCanceled: l.canceled ?? false }).toDatabaseValues());
+      const sold = soldItem({
+        itemId: l.itemId ?? 'latte',
+        qty: l.qty,
+        itemType: l.type ?? ItemType.MenuItem,
+      });
+      await db.insert(
+        'orderDetail',
+        line(l.id, 'o1', {
+          createdAt: at,
+          menuItem: sold,
+          isCanceled: l.canceled ?? false,
+        }).toDatabaseValues(),
+      );
     }
     return { items, overrides };
   }
 
-  const flag = async () => (await db.rawQuery("SELECT isOutOfOrder FROM exclusiveItem WHERE id = 'ex-latte'"))[0].isOutOfOrder;
+  const flag = async () =>
+    (await db.rawQuery("SELECT isOutOfOrder FROM exclusiveItem WHERE id = 'ex-latte'"))[0].isOutOfOrder;
 
   it.each([
-    ['1 and 2 after the start reach a limit of 3', [{ id: 'l1', at: '2025-03-01T17:01:00.000Z', qty: 1 }, { id: 'l2', at: '2025-03-02T01:00:00.000Z', qty: 2 }], true],
-    ['a line at 03:59 belongs to the day before', [{ id: 'l1', at: '2025-03-01T16:59:00.000Z', qty: 2 }, { id: 'l2', at: '2025-03-01T17:00:00.000Z', qty: 2 }], false],
-    ['a cancelled line does not count', [{ id: 'l1', at: '2025-03-01T18:00:00.000Z', qty: 1 }, { id: 'l2', at: '2025-03-01T18:00:00.000Z', qty: 2, canceled: true }], false],
-    ['other items do not count', [{ id: 'l1', at: '2025-03-01T18:00:00.000Z', qty: 5, itemId: 'mocha' }], false],
+    [
+      '1 and 2 after the start reach a limit of 3',
+      [
+        { id: 'l1', at: '2025-03-01T17:01:00.000Z', qty: 1 },
+        { id: 'l2', at: '2025-03-02T01:00:00.000Z', qty: 2 },
+      ],
+      true,
+    ],
+    [
+      'a line at 03:59 belongs to the day before',
+      [
+        { id: 'l1', at: '2025-03-01T16:59:00.000Z', qty: 2 },
+        { id: 'l2', at: '2025-03-01T17:00:00.000Z', qty: 2 },
+      ],
+      false,
+    ],
+    [
+      'a cancelled line does not count',
+      [
+        { id: 'l1', at: '2025-03-01T18:00:00.000Z', qty: 1 },
+        { id: 'l2', at: '2025-03-01T18:00:00.000Z', qty: 2, canceled: true },
+      ],
+      false,
+    ],
+    [
+      'other items do not count',
+      [{ id: 'l1', at: '2025-03-01T18:00:00.000Z', qty: 5, itemId: 'mocha' }],
+      false,
+    ],
   ])('%s', async (_n, lines, expected) => {
     const { overrides, items } = await seed(3, lines);
     expect(await overrides.refreshDailyLimitForItem('latte', dayStart)).toBe(expected);
@@ -159,7 +222,7 @@ describe('refreshDailyLimitForItem across the 04:00 business-day start in Sydney
 
   it('a limit of 0 clears the flag; an item without an override changes nothing', async () => {
     const { overrides, items } = await seed(0, [{ id: 'l1', at: '2025-03-01T18:00:00.000Z', qty: 9 }]);
-    await db.execute("UPDATE exclusiveItem SET isOutOfOrder = 1");
+    await db.execute('UPDATE exclusiveItem SET isOutOfOrder = 1');
     expect(await overrides.refreshDailyLimitForItem('latte', dayStart)).toBe(false);
     expect(await flag()).toBe(0);
     expect(await overrides.refreshDailyLimitForItem('mocha', dayStart)).toBe(false);
