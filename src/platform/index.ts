@@ -8,6 +8,7 @@ import type { HttpFacility } from './http/types';
 import type { DeviceInfoFacility } from './device-info/types';
 import type { WorkersFacility } from './workers/types';
 import type { LifecycleFacility } from './lifecycle/types';
+import type { CameraScanFacility } from './camera-scan/types';
 import { createSqliteClient } from './sqlite/client';
 import { createPreferencesClient } from './preferences/client';
 import { createSecureStorageClient } from './secure-storage/client';
@@ -16,6 +17,7 @@ import { createHttpClient } from './http/client';
 import { createDeviceInfoClient } from './device-info/client';
 import { createWorkersClient } from './workers/client';
 import { createLifecycleClient } from './lifecycle/client';
+import { createBrowserCameraScan } from './camera-scan/browser';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -27,6 +29,8 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoFacility;
   readonly workers: WorkersFacility;
   readonly lifecycle: LifecycleFacility;
+  /** The camera barcode scanner of the page (no channel: the browser's own camera). */
+  readonly cameraScan: CameraScanFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -40,5 +44,6 @@ export function createPlatform(channel: ChannelClient): Platform {
     deviceInfo: createDeviceInfoClient(channel),
     workers: createWorkersClient(channel),
     lifecycle: createLifecycleClient(channel),
+    cameraScan: createBrowserCameraScan(),
   };
 }
