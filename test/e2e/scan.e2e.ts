@@ -117,6 +117,16 @@ describe('keyboard-wedge scanning', () => {
     );
   });
 
+  it("answers nothing from this browser's own camera scan where it has no barcode detector or camera", async () => {
+    await page.getByTestId('scan-device-camera').click();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid=read]')?.textContent?.startsWith('device camera'),
+    );
+    // Headless Chromium has no camera, and on Linux no barcode detector either: both end as nothing scanned.
+    await expect(page.getByTestId('read').textContent()).resolves.toBe('device camera: nothing');
+    await page.getByTestId('camera-scan-page').waitFor({ state: 'detached' });
+  });
+
   it('walks the external scanner set-up and prints the sheet', async () => {
     await page.getByTestId('configure').click();
     await page.getByText('Select your scanner model').waitFor({ state: 'visible' });

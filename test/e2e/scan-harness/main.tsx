@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import '../../../src/presentation/tandu-ui/theme';
 import { DialogHost, ScreenUtilProvider, ToastHost } from '../../../src/presentation/tandu-ui';
 import { Item } from '../../../src/data/models/item/item';
+import { createBrowserCameraScan } from '../../../src/platform/camera-scan/browser';
 import { FakeCameraScan } from '../../../src/platform/camera-scan/fake';
 import { BarcodeScannerHelper, isNothingScanned } from '../../../src/utils/barcode-scanner-helper';
 import { ItemBarcodeScanQueue } from '../../../src/utils/domain-utils/item-barcode-scan-queue';
@@ -27,6 +28,8 @@ const helper = new BarcodeScannerHelper({
   camera,
   printer: { addScannerSetupPrintToQueue: async () => 'queued' },
 });
+
+const deviceCamera = new BarcodeScannerHelper({ camera: createBrowserCameraScan() });
 
 function Harness() {
   const [scans, setScans] = useState<string[]>([]);
@@ -82,6 +85,15 @@ function Harness() {
             }}
           >
             Scan with camera
+          </button>
+          <button
+            data-testid="scan-device-camera"
+            onClick={async () => {
+              const text = await deviceCamera.scanWithCamera();
+              setRead(isNothingScanned(text) ? 'device camera: nothing' : `device camera: ${text}`);
+            }}
+          >
+            Scan with this device's camera
           </button>
           <button data-testid="configure" onClick={() => void helper.configureExternalScanner()}>
             Configure scanner
