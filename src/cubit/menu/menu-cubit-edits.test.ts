@@ -470,6 +470,18 @@ describe('item edits', () => {
     expect(h.loaded().isLoading).toBe(false);
   });
 
+  it('creating an item at a layout position with no selected page ends as a plain creation', async () => {
+    menu.layout = null;
+    h.cubit.init();
+    await h.cubit.createMenuItem(item('cookie', { name: 'Cookie', categoryId: 'coffee' }), override(''), 2);
+    const s = h.loaded();
+    expect([s.isLoading, s.isMenuItemCreated]).toEqual([false, true]);
+    expect(menu.callsOf('updateFui')).toEqual([]);
+    // The next guarded edit still runs.
+    await h.cubit.createCategory(category('', { name: 'Soups' }));
+    expect(menu.callsOf('createCategory')).toHaveLength(1);
+  });
+
   it('creating a choice item refreshes the modifiers and saves no override; a promotion saves none either', async () => {
     h.cubit.selectMenuManagementPage(1);
     await h.cubit.createMenuItem(

@@ -1214,7 +1214,9 @@ export class MenuCubit extends Cubit<MenuState> {
           result.itemType === ItemType.ChoiceItem
             ? this.menu.getChoiceItemsById(result.categoryId)
             : s.modifiers;
-        if (layoutPosition == null) {
+        // Without a selected layout page the cell edit would do nothing and leave the start copy
+        // loading; the item then ends as one created without a position.
+        if (layoutPosition == null || !this.loaded?.selectedFuiCategory) {
           this.publish(
             s.copyWith({
               isLoading: false,
