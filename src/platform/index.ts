@@ -18,6 +18,7 @@ import type { WebSignInFacility } from './web-sign-in/types';
 import type { NetFacility } from './net/types';
 import type { ConnectivityFacility } from './connectivity/types';
 import type { SystemUiFacility } from './system-ui/types';
+import type { CameraScanFacility } from './camera-scan/types';
 import { createSqliteClient } from './sqlite/client';
 import { createPreferencesClient } from './preferences/client';
 import { createSecureStorageClient } from './secure-storage/client';
@@ -44,6 +45,7 @@ import type { NotificationsFacility } from './notifications/types';
 import { createNotificationsClient } from './notifications/client';
 import type { AppUpdateFacility } from './app-update/types';
 import { createAppUpdateClient } from './app-update/client';
+import { createBrowserCameraScan } from './camera-scan/browser';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -69,6 +71,8 @@ export interface Platform {
   readonly push: PushFacility;
   readonly notifications: NotificationsFacility;
   readonly appUpdate: AppUpdateFacility;
+  /** The camera barcode scanner of the page (no channel: the browser's own camera). */
+  readonly cameraScan: CameraScanFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -97,5 +101,6 @@ export function createPlatform(channel: ChannelClient): Platform {
     push: createPushClient(channel),
     notifications: createNotificationsClient(channel),
     appUpdate: createAppUpdateClient(channel),
+    cameraScan: createBrowserCameraScan(),
   };
 }

@@ -1,0 +1,177 @@
+// The menu state holder over the real menu facade, a real SQLite file and the back-office stand-in:
+// the start after a download, layout edits that reach the back office, a refused save that leaves
+// the state as it was, two quick edits that both arrive, and a refused permission.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeHttpFacility } from '../../../host/net/http-request';
+import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
+import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { Category, CategoryTagType } from '../../data/models/category/category';
+import { Employee } from '../../data/models/employee/employee';
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import { HttpUtil } from '../../data/services/remote/http-util';
+import { createMenuServices, type MenuServices } from '../../domain/menu/create-menu-services';
+import type { ItemImageFiles } from '../../domain/menu/menu-context';
+import type { Database } from '../../platform/sqlite/types';
+import { MenuCubit } from './menu-cubit';
+import { MenuLoaded } from './menu-state';
+
+let bo: BackOffice;
+let host: InProcessHost;
+let db: Database;
+let services: MenuServices;
+let cubit: MenuCubit;
+let staff: Employee | null;
+let rows: string[];
+let pushes: number;
+
+const images: ItemImageFiles = {
+  load: async () => undefined,
+  pathOf: () => undefined,
+  addPath: async () => undefined,
+  removePath: async () => undefined,
+  deleteFile: async () => undefined,
+};
+
+function employee(actions: string[]): Employee {
+  return Employee.fromJson({
+    id: 'e1',
+    companyId: 'c1',
+    userId: 'u1',
+    username: 'Jane',
+    password: 'x',
+    staffPosPin: '1111',
+    isActive: true,
+    createdAt: '2025-01-02T03:04:05.000Z',
+    updatedAt: '2025-01-03T03:04:05.000Z',
+    role: {
+      roleName: 'ShopManager',
+      backofficePermission: actions.map((action) => ({ section: 'MenuManagement', action })),
+      permissions: [],
+      accessibleStoreIds: [],
+    },
+  });
+}
+
+const loaded = (): MenuLoaded => {
+  const s = cubit.state;
+  if (!(s instanceof MenuLoaded)) throw new Error('not loaded');
+  return s;
+};
+
+/** The cells of the first page as the back office last stored them. */
+function storedFirstPage(): (string | null)[] {
+  const puts = bo.controls.requestsTo('/api/v1/Store/fui/', 'PUT');
+  const body = JSON.parse(puts[puts.length - 1].bodyText) as { fui: { itemIds: (string | null)[] }[] };
+  return body.fui[0].itemIds;
+}
+
+beforeAll(() => HttpUtil.configure(createNodeHttpFacility()));
+afterAll(() => HttpUtil.configure(null));
+
+beforeEach(async () => {
+  bo = await startBackOffice();
+  host = await startInProcessHost();
+  db = await LocalDatabaseHelper.open(host.platform.sqlite);
+  staff = employee(['Edit']);
+  rows = [];
+  pushes = 0;
+  const seeded = bo.seeded!;
+  services = createMenuServices(db, {
+    pos: { isMainPos: () => true },
+    staff: { currentStaff: () => staff },
+    context: {
+      getApiKey: () => seeded.apiKey,
+      getBaseUrl: () => bo.baseUrl,
+      getStore: () => ({ id: seeded.storeId, companyId: seeded.companyId }),
+    },
+    images,
+  });
+  await services.menuService.fetchItemsFromServer();
+  cubit = new MenuCubit({
+    menu: services.menuService,
+    signals: {
+      itemChanges: services.itemService.itemChanges,
+      categoryChanges: services.categoryService.categoryChanges,
+      layoutChanges: services.fuiService.fuiCategoryChanges,
+    },
+    storeOverrides: () => services.itemService.exclusiveItems,
+    actor: () => staff?.username ?? 'Unknown',
+    isMainPos: () => true,
+    localSync: { setupInitialData: async () => void pushes++ },
+    log: {
+      insertSystemLog: async (m) => void rows.push(m),
+      insertErrorLog: (m) => void rows.push(`error ${m}`),
+    },
+    isVersionAbove1_1: () => true,
+  });
+  cubit.init();
+});
+
+afterEach(async () => {
+  await cubit.close();
+  await bo.close();
+  services.close();
+  await db.close();
+  LocalDatabaseHelper.forget(host.platform.sqlite);
+  await host.close();
+});
+
+describe('MenuCubit over the real menu facade', () => {
+  it('starts on the downloaded catalogue', () => {
+    const s = loaded();
+    expect(s.categories?.slice(0, 3).map((c) => c.name)).toEqual(['Coffee', 'Tea', 'Cold Drinks']);
+    expect(s.selectedCategory?.name).toBe('Coffee');
+    expect(s.selectedFuiCategory?.name).toBe('Favourites');
+    expect(s.fuiMenuItems?.[0]?.name).toBe('Flat White');
+    cubit.searchItems('latte');
+    expect(loaded().selectedItems?.map((i) => i.name)).toContain('Chai Latte');
+  });
+
+  it('saves a cell at the back office and shows it; leaving the page pushes once', async () => {
+    const muffin = services.menuService.menuItemList.find((i) => i.name.includes('Muffin'))!;
+    await cubit.assignMenuItemPosition(muffin, 24);
+    expect(storedFirstPage()[24]).toBe(muffin.id);
+    expect(loaded().fuiMenuItems?.[24]?.id).toBe(muffin.id);
+    expect(loaded().isMenuItemCreated).toBe(true);
+    expect(rows).toEqual([
+      `Assigned menu item ${muffin.name} to FUI position 24 in category Favourites by Jane`,
+    ]);
+    await cubit.flushPendingLocalSync();
+    await cubit.flushPendingLocalSync();
+    expect(pushes).toBe(1);
+  });
+
+  it('a refused save leaves the state and the stored layout as they were and shows the refusal', async () => {
+    const before = loaded();
+    const stored = services.menuService.fuiCategories[0].itemIds;
+    bo.controls.fail(500, { path: '/api/v1/Store/fui/' });
+    await cubit.assignMenuItemPosition(services.menuService.menuItemList[3], 20);
+    const after = loaded();
+    expect([after.message?.title, after.message?.message]).toEqual(['Api Error', 'Server error']);
+    expect(after.copyWith({ resetMessage: true }).equals(before)).toBe(true);
+    expect(services.menuService.fuiCategories[0].itemIds).toEqual(stored);
+    expect(rows).toEqual([]);
+  });
+
+  it('two quick cell edits against a slow back office both arrive', async () => {
+    bo.controls.slow(150, { path: '/api/v1/Store/fui/' });
+    const [a, b] = services.menuService.menuItemList.slice(20, 22);
+    await Promise.all([cubit.assignMenuItemPosition(a, 10), cubit.assignMenuItemPosition(b, 11)]);
+    const cells = storedFirstPage();
+    expect([cells[10], cells[11]]).toEqual([a.id, b.id]);
+    expect(
+      loaded()
+        .fuiMenuItems?.slice(10, 12)
+        .map((i) => i?.id),
+    ).toEqual([a.id, b.id]);
+  });
+
+  it('a staff member without the menu permission gets "Permission Denied" and nothing is sent', async () => {
+    staff = employee([]);
+    const draft = Category.fromJson({ id: '', name: 'Soups', tagType: CategoryTagType.Category });
+    await cubit.createCategory(draft);
+    expect(loaded().message?.title).toBe('Permission Denied');
+    expect(bo.controls.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(rows).toEqual([]);
+  });
+});

@@ -1,0 +1,254 @@
+// The keyboard-wedge scan queue with real key events on the page's window, fake timers and an
+// injected stopwatch: bursts, pauses, Enter, the character cap and focused text fields.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HardwareKeyboard } from '../hardware-keyboard';
+import { ItemBarcodeScanQueue } from './item-barcode-scan-queue';
+
+let now = 0;
+let keyboard: HardwareKeyboard;
+let queue: ItemBarcodeScanQueue;
+let codes: string[];
+
+/** The physical key and Shift state a scanner sends for one character. */
+function keyFor(ch: string): { code: string; key: string; shiftKey: boolean } {
+  if (/[0-9]/.test(ch)) return { code: `Digit${ch}`, key: ch, shiftKey: false };
+  if (/[a-z]/.test(ch)) return { code: `Key${ch.toUpperCase()}`, key: ch, shiftKey: false };
+  if (/[A-Z]/.test(ch)) return { code: `Key${ch}`, key: ch, shiftKey: true };
+  const table: Record<string, [string, boolean]> = {
+    '-': ['Minus', false],
+    _: ['Minus', true],
+    '.': ['Period', false],
+    '/': ['Slash', false],
+    ';': ['Semicolon', false],
+    ':': ['Semicolon', true],
+  };
+  const [code, shiftKey] = table[ch];
+  return { code, key: ch, shiftKey };
+}
+
+function press(init: KeyboardEventInit, target: EventTarget = document.body): KeyboardEvent {
+  const down = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+  target.dispatchEvent(down);
+  target.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, ...init }));
+  return down;
+}
+
+/** Types the text with `gap` milliseconds between characters. */
+async function type(text: string, gap = 5, target?: EventTarget): Promise<void> {
+  for (const ch of text) {
+    press(keyFor(ch), target);
+    now += gap;
+    await vi.advanceTimersByTimeAsync(gap);
+  }
+}
+
+const enter = (code = 'Enter') => press({ code, key: 'Enter' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  now = 1000;
+  codes = [];
+  keyboard = new HardwareKeyboard(() => window);
+  queue = new ItemBarcodeScanQueue((code) => void codes.push(code), { keyboard, stopwatch: () => now });
+  queue.attach();
+});
+
+afterEach(() => {
+  queue.dispose();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('ItemBarcodeScanQueue.decodeCharacter', () => {
+  it.each([
+    ['Digit0', false, '0'],
+    ['Digit7', true, '7'],
+    ['Numpad4', false, '4'],
+    ['KeyA', false, 'a'],
+    ['KeyZ', true, 'Z'],
+    ['Minus', false, '-'],
+    ['Minus', true, '_'],
+    ['Semicolon', false, ';'],
+    ['Semicolon', true, ':'],
+    ['Period', true, '.'],
+    ['Slash', true, '/'],
+    ['Space', false, null],
+    ['Comma', false, null],
+    ['ShiftLeft', true, null],
+    ['Enter', false, null],
+  ])('%s with Shift %s gives %j', (physicalKey, shift, ch) => {
+    expect(ItemBarcodeScanQueue.decodeCharacter({ physicalKey, shift })).toBe(ch);
+  });
+});
+
+describe('ItemBarcodeScanQueue', () => {
+  const barcode = 'I123456789012';
+
+  it('hands over a valid item barcode 150 ms after its 13th character when no Enter comes', async () => {
+    await type(barcode);
+    // The 13th character came 5 ms ago.
+    await vi.advanceTimersByTimeAsync(140);
+    expect(codes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    await queue.idle();
+    expect(codes).toEqual([barcode]);
+  });
+
+  it.each(['Enter', 'NumpadEnter'])('hands over at once on %s and cancels the pending timer', async (key) => {
+    await type(barcode);
+    enter(key);
+    await queue.idle();
+    expect(codes).toEqual([barcode]);
+    await vi.advanceTimersByTimeAsync(500);
+    await queue.idle();
+    expect(codes).toEqual([barcode]);
+  });
+
+  it.each([
+    ['an item barcode read in lower case', 'i123456789012', 'I123456789012'],
+    ['a gift-card code in lower case', 'gc-12-ab3d-9zz1-0000', 'GC-12-AB3D-9ZZ1-0000'],
+    [
+      'a member code keeps its case',
+      'voucher_0F8fad5b-d9cb-469f-a165-70867728950e',
+      'voucher_0F8fad5b-d9cb-469f-a165-70867728950e',
+    ],
+  ])('%s', async (_name, typed, expected) => {
+    await type(typed);
+    await vi.advanceTimersByTimeAsync(200);
+    await queue.idle();
+    expect(codes).toEqual([expected]);
+  });
+
+  it('never completes a retail barcode of thirteen digits; Enter hands it over as read', async () => {
+    await type('9310001234567');
+    await vi.advanceTimersByTimeAsync(1000);
+    await queue.idle();
+    expect(codes).toEqual([]);
+    enter();
+    await queue.idle();
+    expect(codes).toEqual(['9310001234567']);
+  });
+
+  it('starts a new buffer after a gap of 81 ms and joins characters 80 ms apart', async () => {
+    await type('ab', 81);
+    enter();
+    await queue.idle();
+    expect(codes).toEqual(['b']);
+    await type('cd', 80);
+    enter();
+    await queue.idle();
+    expect(codes).toEqual(['b', 'cd']);
+  });
+
+  it('never builds a code from slow typing', async () => {
+    await type(barcode, 120);
+    await vi.advanceTimersByTimeAsync(1000);
+    enter();
+    await queue.idle();
+    expect(codes).toEqual(['2']);
+  });
+
+  it('resets on the 65th character and hands over nothing', async () => {
+    await type('a'.repeat(64));
+    await type('a');
+    enter();
+    await queue.idle();
+    expect(codes).toEqual([]);
+    await type('x'.repeat(64));
+    enter();
+    await queue.idle();
+    expect(codes).toEqual(['x'.repeat(64)]);
+  });
+
+  it('leaves the keys of a focused text field alone and never collects them', async () => {
+    const input = document.createElement('input');
+    document.body.append(input);
+    input.focus();
+    const events: KeyboardEvent[] = [];
+    input.addEventListener('keydown', (e) => events.push(e));
+    await type(barcode, 5, input);
+    const down = press({ code: 'Enter', key: 'Enter' }, input);
+    await vi.advanceTimersByTimeAsync(500);
+    await queue.idle();
+    expect(codes).toEqual([]);
+    // Every key reached the field, and none was cancelled.
+    expect(events).toHaveLength(14);
+    expect(events.every((e) => !e.defaultPrevented)).toBe(true);
+    expect(down.defaultPrevented).toBe(false);
+  });
+
+  it('drops a burst that was half typed when a text field took the focus', async () => {
+    await type('I12345');
+    const input = document.createElement('textarea');
+    document.body.append(input);
+    input.focus();
+    await type('6', 5, input);
+    input.blur();
+    await type('789012');
+    enter();
+    await queue.idle();
+    expect(codes).toEqual(['789012']);
+  });
+
+  it('ignores key repeats and key-up events', async () => {
+    const init = { code: 'KeyQ', key: 'q' };
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { ...init, repeat: true, bubbles: true }));
+    document.body.dispatchEvent(new KeyboardEvent('keyup', { ...init, bubbles: true }));
+    enter();
+    await queue.idle();
+    expect(codes).toEqual([]);
+  });
+
+  it('hands codes over one at a time and keeps going after the handler fails', async () => {
+    queue.dispose();
+    const seen: string[] = [];
+    let release!: () => void;
+    const first = new Promise<void>((r) => (release = r));
+    queue = new ItemBarcodeScanQueue(
+      async (code) => {
+        seen.push(`start ${code}`);
+        if (code === 'one') await first;
+        if (code === 'two') throw new Error('handler failed');
+        seen.push(`end ${code}`);
+      },
+      { keyboard, stopwatch: () => now },
+    );
+    queue.attach();
+    for (const word of ['one', 'two', 'three']) {
+      await type(word);
+      enter();
+    }
+    await vi.advanceTimersByTimeAsync(10);
+    expect(seen).toEqual(['start one']);
+    release();
+    await queue.idle();
+    expect(seen).toEqual(['start one', 'end one', 'start two', 'start three', 'end three']);
+  });
+
+  it('stops handing over after dispose, also for codes already waiting', async () => {
+    queue.dispose();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const seen: string[] = [];
+    queue = new ItemBarcodeScanQueue(
+      async (code) => {
+        seen.push(code);
+        await gate;
+      },
+      { keyboard, stopwatch: () => now },
+    );
+    queue.attach();
+    await type('first');
+    enter();
+    await type('second');
+    enter();
+    queue.dispose();
+    release();
+    await queue.idle();
+    expect(seen).toEqual(['first']);
+    await type(barcode);
+    enter();
+    await queue.idle();
+    expect(seen).toEqual(['first']);
+  });
+});
