@@ -1,6 +1,6 @@
 // One setting moves the back-office stand-in and the app's address for it.
 import { describe, expect, it } from 'vitest';
-import { backOfficePlan } from './backoffice-plan';
+import { backOfficePlan, movedStandInValues } from './backoffice-plan';
 
 describe('backOfficePlan', () => {
   it.each<[string, Record<string, string>, string | undefined, { port: number; apiEndpoint?: string }]>([
@@ -40,5 +40,25 @@ describe('backOfficePlan', () => {
     expect(() => backOfficePlan({ BACKOFFICE_PORT: '70000' }, undefined)).toThrow(
       'BACKOFFICE_PORT must be a port number',
     );
+  });
+
+  it('moves every other value that names the stand-in on this machine, and nothing else', () => {
+    const all = {
+      API_ENDPOINT: 'http://127.0.0.1:48300/api',
+      APP_UPDATE_URL: 'http://127.0.0.1:48300/api/__updates/tandu_pos_dev.json',
+      PUSH_RELAY_URL: 'ws://127.0.0.1:48300/push',
+      LOCAL_NETWORK_PROBE: '127.0.0.1:48300',
+      BACK_OFFICE_URL: 'http://localhost:48300/office/',
+      OTHER_LOCAL: 'http://127.0.0.1:483001/x',
+      ELSEWHERE: 'https://api.tandu.example:48300/api',
+      EMPTY: '',
+    };
+    expect(movedStandInValues(all, 48300, 49000)).toEqual({
+      APP_UPDATE_URL: 'http://127.0.0.1:49000/api/__updates/tandu_pos_dev.json',
+      PUSH_RELAY_URL: 'ws://127.0.0.1:49000/push',
+      LOCAL_NETWORK_PROBE: '127.0.0.1:49000',
+      BACK_OFFICE_URL: 'http://localhost:49000/office/',
+    });
+    expect(movedStandInValues(all, 48300, 48300)).toEqual({});
   });
 });

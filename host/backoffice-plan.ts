@@ -26,3 +26,27 @@ export function backOfficePlan(env: NodeJS.ProcessEnv, apiEndpoint: string | und
   if (!local || port === configuredPort) return { port };
   return { port, apiEndpoint: `${local[1]}:${port}${apiEndpoint!.slice(local[0].length)}` };
 }
+
+/**
+ * The other configuration values that name the stand-in (its update manifests, push relay, web
+ * pages and the local-network probe) at `from` on this machine, moved to `to`: a local address
+ * with that port, as a URL of any scheme or as a bare "host:port".
+ */
+export function movedStandInValues(
+  all: Readonly<Record<string, string>>,
+  from: number,
+  to: number,
+): Record<string, string> {
+  const moved: Record<string, string> = {};
+  if (from === to) return moved;
+  const local = new RegExp(
+    `^((?:[a-z][a-z0-9+.-]*://)?(?:localhost|127\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}|\\[::1\\])):${from}(?=/|$)`,
+    'i',
+  );
+  for (const [key, value] of Object.entries(all)) {
+    if (key === 'API_ENDPOINT') continue;
+    const match = local.exec(value);
+    if (match) moved[key] = `${match[1]}:${to}${value.slice(match[0].length)}`;
+  }
+  return moved;
+}

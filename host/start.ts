@@ -6,7 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from './config';
-import { backOfficePlan, type BackOfficePlan } from './backoffice-plan';
+import { backOfficePlan, movedStandInValues, type BackOfficePlan } from './backoffice-plan';
 import { optionsFromEnvironment, printLaunchAddress, PROJECT_DIR, startFailure, startHost } from './main';
 import { notifyWindowClosed } from './channels/lifecycle';
 import { openAppWindow } from './app-window';
@@ -78,7 +78,10 @@ function startBackOfficeStandIn(dataRoot: string, port: number): ChildProcess | 
     { cwd: PROJECT_DIR, stdio: 'inherit' },
   );
   child.on('exit', (code) => {
-    if (code) console.error(`The back-office stand-in stopped (exit code ${code}); the till keeps running without it.`);
+    if (code)
+      console.error(
+        `The back-office stand-in stopped (exit code ${code}); the till keeps running without it.`,
+      );
   });
   return child;
 }
@@ -90,8 +93,15 @@ async function main(): Promise<void> {
   let plan: BackOfficePlan | null = null;
   if (withStandIn) {
     const configFile = path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env'));
-    plan = backOfficePlan(process.env, (await loadConfig(configFile)).all.API_ENDPOINT);
-    if (plan.apiEndpoint) options.configOverrides = { API_ENDPOINT: plan.apiEndpoint };
+    const all = (await loadConfig(configFile)).all;
+    plan = backOfficePlan(process.env, all.API_ENDPOINT);
+    if (plan.apiEndpoint) {
+      const from = Number(new URL(all.API_ENDPOINT!).port || 80);
+      options.configOverrides = {
+        ...movedStandInValues(all, from, plan.port),
+        API_ENDPOINT: plan.apiEndpoint,
+      };
+    }
   }
   const host = await startHost(options);
   const backOffice = plan ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), plan.port) : null;
@@ -103,9 +113,11 @@ async function main(): Promise<void> {
   });
 
   console.log(`Tandu POS is running at ${host.url}`);
-  if (plan?.apiEndpoint) console.log(`The app uses the back-office stand-in at ${plan.apiEndpoint} (BACKOFFICE_PORT).`);
+  if (plan?.apiEndpoint)
+    console.log(`The app uses the back-office stand-in at ${plan.apiEndpoint} (BACKOFFICE_PORT).`);
   const chromium = findChromium();
-  const canShowWindow = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.TANDU_NO_WINDOW !== '1';
+  const canShowWindow =
+    !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.TANDU_NO_WINDOW !== '1';
   if (chromium && canShowWindow) {
     window = await openAppWindow(chromium, host);
     window.on('error', (e) => {
