@@ -1,6 +1,7 @@
 // The start-up sequence, in its fixed order: the platform, the configuration, crash reporting,
 // the service registry, the storage layers, the store API key, the screen mode and the root view.
 // From the service registry on, a failure replaces the app with the fatal start-up screen.
+import { configureAppPrinting } from './domain/print/print-platform';
 import type { Platform } from './platform';
 import { HttpUtil } from './data/services/remote/http-util';
 import { ApiNetwork } from './data/services/remote/apis/api-common';
@@ -208,6 +209,7 @@ export function configureServices(platform: Platform): void {
     getApiKey: () => ServiceLocator.getAuthService().getApiKey(),
     getBaseUrl: () => Environment.apiEndpoint,
   });
+  configureAppPrinting(platform);
   const network = ServiceLocator.get(Keys.networkUtil);
   ApiNetwork.configure(() => network.checkNetworkAvailability());
   AppUtil.configureCashDrawer({

@@ -456,7 +456,7 @@ describe('the event log index', () => {
       actionBy: 'pos',
       deviceId: 'pos-1',
       message: 'Printer offline',
-      level: EventLevel.warning,
+      level: EventLevel.error,
     });
     expect(await dao.hasSameLog(log)).toBe(false);
     expect(asked).toHaveLength(1);
