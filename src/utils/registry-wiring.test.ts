@@ -75,6 +75,18 @@ async function signedInMainPos(): Promise<{ registry: CoreRegistry; posId: strin
   await platform.preferences.load();
   await platform.preferences.setBool('device_first_launch', false);
   await platform.secureStorage.load();
+  ServiceLocator.withEntries(registerServiceEntries);
+  await ServiceLocator.setup({ platform });
+  configureServices(platform);
+  resetNotAvailableReports();
+  const registry = new CoreRegistry();
+  await registry.init({ name: 'root' }, platform.preferences);
+  return { registry, posId: await signIn() };
+}
+
+/** What signing in leaves: the store and its key in the encrypted store, this POS's row, the store loaded. */
+async function signIn(): Promise<string> {
+  const { platform } = host;
   await platform.secureStorage.write(STORE_API_KEY, bo.seeded!.apiKey);
   await platform.secureStorage.write(
     STORE_DATA_KEY,
@@ -90,12 +102,6 @@ async function signedInMainPos(): Promise<{ registry: CoreRegistry; posId: strin
       primaryEmail: 'owner@example.test',
     }),
   );
-  ServiceLocator.withEntries(registerServiceEntries);
-  await ServiceLocator.setup({ platform });
-  configureServices(platform);
-  resetNotAvailableReports();
-  const registry = new CoreRegistry();
-  await registry.init({ name: 'root' }, platform.preferences);
   await ServiceLocator.getAuthService().initialize();
   const posId = await platform.deviceInfo.deviceId();
   const now = new Date().toISOString();
@@ -112,7 +118,7 @@ async function signedInMainPos(): Promise<{ registry: CoreRegistry; posId: strin
   });
   await ServiceLocator.getDatabase().insert('posDevice', pos.toDatabaseValues() as Record<string, SqlArg>);
   await ServiceLocator.getStoreService().init(false);
-  return { registry, posId };
+  return posId;
 }
 
 describe('the registry wired to the real services', () => {
@@ -186,19 +192,27 @@ describe('the registry wired to the real services', () => {
       connectionValue: '127.0.0.1',
     });
     const { registry } = await signedInMainPos();
-    await ServiceLocator.getDatabase().insert(
-      'posDevice',
-      kitchen.toDatabaseValues() as Record<string, SqlArg>,
-    );
-    // A docket stored before the worker runs (the app was closed with it pending).
-    const job = testJob('job-1', 'kitchen', {
-      printerName: 'Kitchen',
-      printData: {
-        header: [{ type: 'title', value: 'TABLE 7' }],
-        body: [{ type: 'menuItem', label: '2', value: 'Flat white' }],
-      },
-    });
-    await ServiceLocator.get(Keys.printQueueDao).insert(job.toDatabaseValues());
+    const db = ServiceLocator.getDatabase();
+    const dao = ServiceLocator.get(Keys.printQueueDao);
+    /** This terminal's printer and a docket stored before the worker runs (the app was closed with it pending). */
+    const pendingDocket = async (id: string, title: string) => {
+      await db.insert('posDevice', kitchen.toDatabaseValues() as Record<string, SqlArg>);
+      const job = testJob(id, 'kitchen', {
+        printerName: 'Kitchen',
+        printData: {
+          header: [{ type: 'title', value: title }],
+          body: [{ type: 'menuItem', label: '2', value: 'Flat white' }],
+        },
+      });
+      await dao.insert(job.toDatabaseValues());
+      return job;
+    };
+    const printed = (id: string) =>
+      until(
+        async () => (await db.rawQuery('SELECT status FROM printQueue WHERE id = ?', [id]))[0]?.status,
+        (status) => status === 'printed',
+      );
+    const job = await pendingDocket('job-1', 'TABLE 7');
 
     await registry.initAfterAuthentication();
     expect(registry.isInitialisedAfterAuthentication).toBe(true);
@@ -210,11 +224,7 @@ describe('the registry wired to the real services', () => {
     const [ticket] = await printer.waitForTickets(1);
     expect(LoopbackPrinter.text(ticket)).toContain('TABLE 7');
     expect(LoopbackPrinter.text(ticket)).toContain('Flat white');
-    const db = ServiceLocator.getDatabase();
-    await until(
-      async () => (await db.rawQuery("SELECT status FROM printQueue WHERE id = 'job-1'"))[0]?.status,
-      (status) => status === 'printed',
-    );
+    await printed('job-1');
 
     // A job made by the print queue service after sign-in goes straight to the running worker.
     const service = ServiceLocator.getPrintQueueService();
@@ -232,6 +242,16 @@ describe('the registry wired to the real services', () => {
     expect(await runningWorkers()).not.toContain(PRINT_WORKER);
     expect(ServiceLocator.get(Keys.printQueueIsolate).isRunning).toBe(false);
     expect(ServiceLocator.getPrintQueueIsolateHandler().hasWorkerPort).toBe(false);
+
+    // Signing in again in the same window starts the worker again, which prints what is pending.
+    await signIn();
+    await pendingDocket('job-3', 'TABLE 9');
+    await registry.initAfterAuthentication();
+    expect(await runningWorkers()).toContain(PRINT_WORKER);
+    const again = await printer.waitForTickets(3);
+    expect(LoopbackPrinter.text(again[2])).toContain('TABLE 9');
+    await printed('job-3');
+    await registry.reset();
   });
 
   it('uploads an order saved through the order services of the registry with its lines and payments', async () => {
@@ -265,6 +285,13 @@ describe('the registry wired to the real services', () => {
       { id: 'order-1', isSynced: 1 },
       { id: 'order-2', isSynced: 0 },
     ]);
+    // The hand-over of changed headers to the LAN sync reaches its stand-in.
+    orders.localSync(header('order-2', { ...store, deviceId: posId }));
+    await expect
+      .poll(async () =>
+        (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message),
+      )
+      .toContain('[LocalSyncIsolate] not available yet: sendOrderMasterToIsolate');
     await registry.reset();
   });
 });
