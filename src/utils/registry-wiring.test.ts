@@ -25,6 +25,7 @@ import { testJob, testPrinter } from '../domain/print/testing/print-fixtures';
 import { header, line, payment } from '../data/services/local/daos/testing/order-fixtures';
 import { OrderStatus } from '../data/models/order/order-enums';
 import { OrderSettings } from './domain-utils/order-settings';
+import { AppUtil } from './app-util';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -238,6 +239,12 @@ describe('the registry wired to the real services', () => {
     const tickets = await printer.waitForTickets(2);
     expect(LoopbackPrinter.text(tickets[1])).toContain('TABLE 8');
 
+    // The cash drawer kick goes through the worker to the receipt printer: ESC p.
+    ServiceLocator.getPrinterService().setReceiptPrinter(ServiceLocator.getPrinterService().printers[0]);
+    await AppUtil.openCashDrawer('No sale');
+    const [, , kick] = await printer.waitForTickets(3);
+    expect(Buffer.from(kick.bytes).includes(Buffer.from([0x1b, 0x70]))).toBe(true);
+
     await registry.reset();
     expect(await runningWorkers()).not.toContain(PRINT_WORKER);
     expect(ServiceLocator.get(Keys.printQueueIsolate).isRunning).toBe(false);
@@ -248,8 +255,8 @@ describe('the registry wired to the real services', () => {
     await pendingDocket('job-3', 'TABLE 9');
     await registry.initAfterAuthentication();
     expect(await runningWorkers()).toContain(PRINT_WORKER);
-    const again = await printer.waitForTickets(3);
-    expect(LoopbackPrinter.text(again[2])).toContain('TABLE 9');
+    const again = await printer.waitForTickets(4);
+    expect(LoopbackPrinter.text(again[3])).toContain('TABLE 9');
     await printed('job-3');
     await registry.reset();
   });
