@@ -86,11 +86,6 @@ export interface PosServiceContract {
   clearCurrentPos(): void;
 }
 
-export interface PrinterServiceContract {
-  /** Loads this POS's receipt printer and the store's printers from the device table; never raises. */
-  initPrinters(): Promise<void>;
-}
-
 export interface MenuServiceContract {
   init(): Promise<void>;
   fetchItemsFromServer(store: StoreRecord): Promise<void>;
