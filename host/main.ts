@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { createChannelServer } from './channels';
 import type { HostContext } from './context';
 import { loadConfig } from './config';
+import { startHostCrashReporting } from './crash-reporting';
 import { startHostServer, type HostServer } from './channel/ws-server';
 import type { ChannelServer } from './channel/server';
 import { hostLogger } from './log';
@@ -72,6 +73,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const pkg = JSON.parse(await readFile(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version: string };
   const config = await loadConfig(configFile, options.configOverrides);
   if (config.page.error) log.error(`Configuration: ${config.page.error.message}`);
+  if (startHostCrashReporting(config.all)) log.info('Crash reporting started');
 
   const ctx: HostContext = {
     documentsDir: path.join(dataDir, 'documents'),

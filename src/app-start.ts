@@ -1,6 +1,8 @@
 // The start-up sequence, in its fixed order: the platform, the configuration, crash reporting,
 // the service registry, the storage layers, the store API key, the screen mode and the root view.
 // From the service registry on, a failure replaces the app with the fatal start-up screen.
+import type { DeviceConnectionType } from './data/models/pos/device-enums';
+import { configureAppPrinting } from './domain/print/print-platform';
 import type { Platform } from './platform';
 import { HttpUtil } from './data/services/remote/http-util';
 import { ApiNetwork } from './data/services/remote/apis/api-common';
@@ -208,16 +210,32 @@ export function configureServices(platform: Platform): void {
     getApiKey: () => ServiceLocator.getAuthService().getApiKey(),
     getBaseUrl: () => Environment.apiEndpoint,
   });
+  configureAppPrinting(platform);
   const network = ServiceLocator.get(Keys.networkUtil);
   ApiNetwork.configure(() => network.checkNetworkAvailability());
   AppUtil.configureCashDrawer({
-    receiptPrinter: () => null,
-    sendOpenCashDrawer: () => undefined,
+    receiptPrinter: () => {
+      const printer = ServiceLocator.getPrinterService().receiptPrinter;
+      if (!printer) return null;
+      return {
+        target: printer.connectionValue,
+        modelName: printer.modelName ?? '',
+        isEpson: printer.isEpsonPrinter,
+        connectionType: printer.deviceConnectionType,
+      };
+    },
+    sendOpenCashDrawer: (target, modelName, isEpson, connectionType) =>
+      void ServiceLocator.getPrintQueueIsolateHandler().sendOpenCashDrawerToIsolate(
+        target,
+        modelName,
+        isEpson,
+        connectionType as DeviceConnectionType,
+      ),
     saveCashDrawerHistory: () => {
       const pos = ServiceLocator.getPosService();
       return pos.isCurrentPosInitialized && pos.currentPos.options.saveCashDrawerHistory;
     },
-    signedInStaff: () => null,
+    signedInStaff: () => ServiceLocator.getStaffService().currentStaff,
     insertCashDrawerLog: (message) => LogUtil.insertCashDrawerLog(message),
   });
 }

@@ -86,8 +86,6 @@ export interface PosServiceContract {
   clearCurrentPos(): void;
 }
 
-export type PrinterServiceContract = object;
-
 export interface MenuServiceContract {
   init(): Promise<void>;
   fetchItemsFromServer(store: StoreRecord): Promise<void>;
@@ -104,9 +102,6 @@ export interface StaffServiceContract {
 
 export type ReportServiceContract = object;
 export type InputHistoryServiceContract = object;
-export type OrderDetailServiceContract = object;
-export type PaymentServiceContract = object;
-export type OrderMasterServiceContract = object;
 export type RegisterServiceContract = object;
 export type HistoryServiceContract = object;
 
@@ -217,6 +212,8 @@ export interface LocalSyncIsolateContract {
   restartIsolate(pos: POS): Promise<void>;
   /** Hands the worker the data that the main POS serves to secondary POS devices. */
   setupInitialData(): Promise<void>;
+  /** Hands a changed order header to the worker, which sends it to the other POS devices. */
+  sendOrderMasterToIsolate(order: import('../data/models/order/order-master').OrderMaster): void;
   /** The worker's answers ("connection", "isLoading", "registerRejected", "progress", ...). */
   readonly messages: Observable<{ type: string; payload: unknown }>;
 }

@@ -1,6 +1,6 @@
 // The registry with its real entries over an in-process host and the back-office stand-in: the
-// post-sign-in step starts the real cloud-sync worker and up-sync timer on a main POS, and the
-// reset stops them and wipes the database and the encrypted store.
+// post-sign-in step starts the real cloud-sync worker, the up-sync timer and the print worker on a
+// main POS, and the reset stops them and wipes the database and the encrypted store.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { startInProcessHost, type InProcessHost } from '../../host/testing/in-process';
@@ -19,9 +19,30 @@ import { resetNotAvailableReports } from '../domain/stand-ins/not-available';
 import { LogUtil } from './log-util';
 import { SecureStorageHelper } from './domain-utils/secure-storage-util';
 import { AppCubit } from '../cubit/app/app-cubit';
+import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { PRINT_WORKER } from '../domain/print/print-worker-messages';
+import { testJob, testPrinter } from '../domain/print/testing/print-fixtures';
+import { header, line, payment } from '../data/services/local/daos/testing/order-fixtures';
+import { OrderStatus } from '../data/models/order/order-enums';
+import { OrderSettings } from './domain-utils/order-settings';
+import { AppUtil } from './app-util';
 
 let bo: BackOffice;
 let host: InProcessHost;
+let printer: LoopbackPrinter | null = null;
+const printerPortBefore = process.env.TANDU_PRINTER_PORT;
+
+async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`Timed out; last value ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const runningWorkers = async () => (await host.platform.workers.running()).map((w) => w.name);
 
 beforeAll(async () => {
   bo = await startBackOffice();
@@ -35,6 +56,12 @@ afterEach(async () => {
   HttpUtil.configure(null);
   LogUtil.configure(null);
   SecureStorageHelper.resetForTesting();
+  OrderSettings.configure(null);
+  if (printerPortBefore === undefined) delete process.env.TANDU_PRINTER_PORT;
+  else process.env.TANDU_PRINTER_PORT = printerPortBefore;
+  await printer?.stop();
+  printer = null;
+  bo.controls.clear();
   await host?.close();
 });
 
@@ -49,6 +76,18 @@ async function signedInMainPos(): Promise<{ registry: CoreRegistry; posId: strin
   await platform.preferences.load();
   await platform.preferences.setBool('device_first_launch', false);
   await platform.secureStorage.load();
+  ServiceLocator.withEntries(registerServiceEntries);
+  await ServiceLocator.setup({ platform });
+  configureServices(platform);
+  resetNotAvailableReports();
+  const registry = new CoreRegistry();
+  await registry.init({ name: 'root' }, platform.preferences);
+  return { registry, posId: await signIn() };
+}
+
+/** What signing in leaves: the store and its key in the encrypted store, this POS's row, the store loaded. */
+async function signIn(): Promise<string> {
+  const { platform } = host;
   await platform.secureStorage.write(STORE_API_KEY, bo.seeded!.apiKey);
   await platform.secureStorage.write(
     STORE_DATA_KEY,
@@ -64,12 +103,6 @@ async function signedInMainPos(): Promise<{ registry: CoreRegistry; posId: strin
       primaryEmail: 'owner@example.test',
     }),
   );
-  ServiceLocator.withEntries(registerServiceEntries);
-  await ServiceLocator.setup({ platform });
-  configureServices(platform);
-  resetNotAvailableReports();
-  const registry = new CoreRegistry();
-  await registry.init({ name: 'root' }, platform.preferences);
   await ServiceLocator.getAuthService().initialize();
   const posId = await platform.deviceInfo.deviceId();
   const now = new Date().toISOString();
@@ -86,7 +119,7 @@ async function signedInMainPos(): Promise<{ registry: CoreRegistry; posId: strin
   });
   await ServiceLocator.getDatabase().insert('posDevice', pos.toDatabaseValues() as Record<string, SqlArg>);
   await ServiceLocator.getStoreService().init(false);
-  return { registry, posId };
+  return posId;
 }
 
 describe('the registry wired to the real services', () => {
@@ -147,5 +180,125 @@ describe('the registry wired to the real services', () => {
     const [query] = bo.controls.requestsTo('/api/v1/Store/salesRecovery');
     expect(Object.keys(query.query)).toEqual(['from', 'to']);
     await cubit.close();
+  });
+
+  it('prints a stored job on a loopback printer through the print worker the post-sign-in step starts, and reset stops it', async () => {
+    printer = await new LoopbackPrinter().start();
+    // The print worker takes the printer port from its setting.
+    process.env.TANDU_PRINTER_PORT = String(printer.port);
+    const kitchen = testPrinter('kitchen', {
+      storeId: bo.seeded!.storeId,
+      companyId: bo.seeded!.companyId,
+      deviceName: 'Kitchen',
+      connectionValue: '127.0.0.1',
+    });
+    const { registry } = await signedInMainPos();
+    const db = ServiceLocator.getDatabase();
+    const dao = ServiceLocator.get(Keys.printQueueDao);
+    /** This terminal's printer and a docket stored before the worker runs (the app was closed with it pending). */
+    const pendingDocket = async (id: string, title: string) => {
+      await db.insert('posDevice', kitchen.toDatabaseValues() as Record<string, SqlArg>);
+      const job = testJob(id, 'kitchen', {
+        printerName: 'Kitchen',
+        printData: {
+          header: [{ type: 'title', value: title }],
+          body: [{ type: 'menuItem', label: '2', value: 'Flat white' }],
+        },
+      });
+      await dao.insert(job.toDatabaseValues());
+      return job;
+    };
+    const printed = (id: string) =>
+      until(
+        async () => (await db.rawQuery('SELECT status FROM printQueue WHERE id = ?', [id]))[0]?.status,
+        (status) => status === 'printed',
+      );
+    const job = await pendingDocket('job-1', 'TABLE 7');
+
+    await registry.initAfterAuthentication();
+    expect(registry.isInitialisedAfterAuthentication).toBe(true);
+    // This terminal's printers (kept through the device download) are held by the printer service.
+    expect(ServiceLocator.getPrinterService().printers.map((p) => p.id)).toEqual(['kitchen']);
+    expect(await runningWorkers()).toContain(PRINT_WORKER);
+    expect(ServiceLocator.get(Keys.printQueueIsolate).isRunning).toBe(true);
+
+    const [ticket] = await printer.waitForTickets(1);
+    expect(LoopbackPrinter.text(ticket)).toContain('TABLE 7');
+    expect(LoopbackPrinter.text(ticket)).toContain('Flat white');
+    await printed('job-1');
+
+    // A job made by the print queue service after sign-in goes straight to the running worker.
+    const service = ServiceLocator.getPrintQueueService();
+    const next = service.createPrintQueue(
+      ServiceLocator.getPrinterService().printers[0],
+      job.printType,
+      { header: [{ type: 'title', value: 'TABLE 8' }], body: [] },
+      'INV-2',
+    );
+    expect(await service.insertPrintQueue(next)).toBe(true);
+    const tickets = await printer.waitForTickets(2);
+    expect(LoopbackPrinter.text(tickets[1])).toContain('TABLE 8');
+
+    // The cash drawer kick goes through the worker to the receipt printer: ESC p.
+    ServiceLocator.getPrinterService().setReceiptPrinter(ServiceLocator.getPrinterService().printers[0]);
+    await AppUtil.openCashDrawer('No sale');
+    const [, , kick] = await printer.waitForTickets(3);
+    expect(Buffer.from(kick.bytes).includes(Buffer.from([0x1b, 0x70]))).toBe(true);
+
+    await registry.reset();
+    expect(await runningWorkers()).not.toContain(PRINT_WORKER);
+    expect(ServiceLocator.get(Keys.printQueueIsolate).isRunning).toBe(false);
+    expect(ServiceLocator.getPrintQueueIsolateHandler().hasWorkerPort).toBe(false);
+
+    // Signing in again in the same window starts the worker again, which prints what is pending.
+    await signIn();
+    await pendingDocket('job-3', 'TABLE 9');
+    await registry.initAfterAuthentication();
+    expect(await runningWorkers()).toContain(PRINT_WORKER);
+    const again = await printer.waitForTickets(4);
+    expect(LoopbackPrinter.text(again[3])).toContain('TABLE 9');
+    await printed('job-3');
+    await registry.reset();
+  });
+
+  it('uploads an order saved through the order services of the registry with its lines and payments', async () => {
+    const { registry, posId } = await signedInMainPos();
+    await registry.initAfterAuthentication();
+    // The order rules read this POS and the store from their services.
+    expect(OrderSettings.currentPos()?.id).toBe(posId);
+    expect(OrderSettings.currentStore()?.id).toBe(bo.seeded!.storeId);
+
+    const store = { storeId: bo.seeded!.storeId, companyId: bo.seeded!.companyId };
+    const orders = ServiceLocator.getOrderMasterService();
+    await orders.upsert(header('order-1', { ...store, status: OrderStatus.Closed, deviceId: posId }), false);
+    await ServiceLocator.getOrderDetailService().insert(line('line-1', 'order-1', store), false);
+    await ServiceLocator.getPaymentService().insert(payment('pay-1', 'order-1', { ...store, posId }), false);
+    // Still open: not reported.
+    await orders.upsert(header('order-2', { ...store, deviceId: posId }), false);
+
+    await ServiceLocator.get(Keys.upSyncTaskManager).tick();
+
+    const uploads = bo.controls
+      .requestsTo('/api/v1/Store/SalesReport')
+      .map((r) => JSON.parse(r.bodyText) as Record<string, unknown>[]);
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].map((o) => o.id)).toEqual(['order-1']);
+    expect(JSON.stringify(uploads[0][0])).toContain('line-1');
+    expect(JSON.stringify(uploads[0][0])).toContain('pay-1');
+    const synced = await ServiceLocator.getDatabase().rawQuery(
+      'SELECT id, isSynced FROM orderMaster ORDER BY id',
+    );
+    expect(synced).toEqual([
+      { id: 'order-1', isSynced: 1 },
+      { id: 'order-2', isSynced: 0 },
+    ]);
+    // The hand-over of changed headers to the LAN sync reaches its stand-in.
+    orders.localSync(header('order-2', { ...store, deviceId: posId }));
+    await expect
+      .poll(async () =>
+        (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message),
+      )
+      .toContain('[LocalSyncIsolate] not available yet: sendOrderMasterToIsolate');
+    await registry.reset();
   });
 });

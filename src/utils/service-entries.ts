@@ -71,6 +71,18 @@ import type { ServiceContainer, ServiceKey } from './service-container';
 import { Keys, type ServiceContext } from './service-locator';
 import { NetworkUtil, noDiscovery } from './network-util';
 import { Wakelock } from './wakelock';
+import { OrderDetailService } from '../domain/order-detail-service';
+import { PaymentService } from '../domain/payment-service';
+import { OrderMasterService } from '../domain/order-master-service';
+import { OrderSettings } from './domain-utils/order-settings';
+import { NotificationUtil } from './domain-utils/notification-util';
+import { PrintQueueDao } from '../data/services/local/daos/print-queue-dao';
+import { PrinterService } from '../domain/print/printer-service';
+import { DaoPrinterDeviceStore } from '../domain/print/printer-device-store';
+import { PrintQueueService } from '../domain/print/print-queue-service';
+import { PrintQueueIsolateHandler } from '../domain/print/print-queue-isolate-handler';
+import { PrintQueueIsolate } from '../domain/print/print-queue-isolate';
+import type { Register } from '../data/models/register/register';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
 function configuredDemoAccessToken(): string | null {
@@ -99,6 +111,21 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   const pendingDao = (key: ServiceKey<S.PendingDao>, table: string) =>
     entry(key, [Keys.database], () => new S.PendingDao(db(), table));
   const currentStore = () => get(Keys.storeService).store;
+  // The staff look-up of the order services; the staff service is ready before any order is read.
+  const staffLookup = { getStaffById: (id: string) => get(Keys.staffService).getStaffById(id) };
+  // Registered first: the order headers hand their changes to it.
+  c.registerInstance(Keys.localSyncIsolate, new S.LocalSyncIsolateStandIn());
+  // The order rules read the POS and the store once their services have loaded them.
+  OrderSettings.configure({
+    currentPos: () => {
+      const pos = c.tryGet(Keys.posService);
+      return pos?.isCurrentPosInitialized ? pos.currentPos : null;
+    },
+    currentStore: () => {
+      const store = c.tryGet(Keys.storeService);
+      return store?.hasStore ? store.store : null;
+    },
+  });
 
   /* 1 */ c.registerAsync(Keys.database, () => LocalDatabaseHelper.open(platform.sqlite));
   const apiBase = () => Environment.apiEndpoint;
@@ -173,7 +200,15 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   /* 10 */ entry(
     Keys.printerService,
     [Keys.posService, Keys.deviceService],
-    () => new S.PendingService('PrinterService'),
+    () =>
+      new PrinterService(
+        // The cloud-sync handler is made later; a stored printer goes to it when it exists.
+        new DaoPrinterDeviceStore(db(), (device) =>
+          c.tryGet(Keys.syncIsolateHandler)?.sendDeviceToIsolate([device]),
+        ),
+        get(Keys.posService),
+        () => c.tryGet(Keys.printQueueIsolateHandler) ?? null,
+      ),
   );
   /* 11 */ entry(Keys.categoryDao, [Keys.database], () => new CategoryDao(db()));
   /* 12 */ entry(Keys.fuiLayoutDao, [Keys.database], () => new FuiLayoutDao(db()));
@@ -279,15 +314,29 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   /* 30 */ entry(
     Keys.orderDetailService,
     [Keys.orderDetailDao],
-    () => new S.PendingService('OrderDetailService'),
+    () =>
+      new OrderDetailService(get(Keys.orderDetailDao), {
+        // The register service is made later and offers no current period yet.
+        currentRegister: () => currentRegisterOf(c.tryGet(Keys.registerService)),
+      }),
   );
   /* 31 */ entry(Keys.paymentDao, [Keys.database], () => new PaymentDao(db()));
-  /* 32 */ entry(Keys.paymentService, [Keys.paymentDao], () => new S.PendingService('PaymentService'));
+  /* 32 */ entry(
+    Keys.paymentService,
+    [Keys.paymentDao],
+    () => new PaymentService(get(Keys.paymentDao), staffLookup),
+  );
   /* 33 */ entry(Keys.orderMasterDao, [Keys.database], () => new OrderMasterDao(db()));
   /* 34 */ entry(
     Keys.orderMasterService,
     [Keys.orderMasterDao, Keys.orderDetailService, Keys.paymentService],
-    () => new S.PendingService('OrderMasterService'),
+    () =>
+      new OrderMasterService(
+        get(Keys.orderMasterDao),
+        get(Keys.orderDetailService),
+        get(Keys.paymentService),
+        { staff: staffLookup, localSync: get(Keys.localSyncIsolate) },
+      ),
   );
   /* 35 */ entry(Keys.logDao, [Keys.database], () => new LogDao(db()));
   /* 36 */ entry(
@@ -315,11 +364,31 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         },
       ),
   );
-  /* 37 */ pendingDao(Keys.printQueueDao, 'printQueue');
+  /* 37 */ entry(Keys.printQueueDao, [Keys.database], () => new PrintQueueDao(db()));
   /* 38 */ entry(
     Keys.printQueueService,
-    [Keys.database, Keys.printerService, Keys.posService, Keys.staffService, Keys.logService],
-    () => new S.PrintQueueServiceStandIn(),
+    [
+      Keys.database,
+      Keys.printQueueDao,
+      Keys.printerService,
+      Keys.posService,
+      Keys.staffService,
+      Keys.logService,
+    ],
+    () => {
+      const printers = get(Keys.printerService);
+      return new PrintQueueService({
+        dao: get(Keys.printQueueDao),
+        signedInStaff: () => get(Keys.staffService).currentStaff,
+        currentPos: () => get(Keys.posService).currentPos,
+        currentRegisterId: () => currentRegisterOf(c.tryGet(Keys.registerService))?.registerId ?? null,
+        printers: () => printers.printers,
+        logService: get(Keys.logService),
+        notifyPrintFailure: (printerName, message) =>
+          void NotificationUtil.sendPrintFailureNotification(printerName, message),
+        worker: () => c.tryGet(Keys.printQueueIsolateHandler) ?? null,
+      });
+    },
   );
   /* 39 */ pendingDao(Keys.tableInfoDao, 'table_info');
   /* 40 */ pendingDao(Keys.tableGroupDao, 'tableGroup');
@@ -332,7 +401,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   /* 43 */ entry(
     Keys.printQueueIsolateHandler,
     [Keys.printQueueService, Keys.printerService],
-    () => new S.PrintQueueIsolateHandlerStandIn(),
+    () => new PrintQueueIsolateHandler(get(Keys.printQueueService), get(Keys.printerService)),
   );
   /* 44 */ entry(
     Keys.reportService,
@@ -441,6 +510,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         deviceService: get(Keys.deviceService),
         posService: get(Keys.posService),
         currentStaff: () => get(Keys.staffService).currentStaff,
+        printers: get(Keys.printerService),
       }),
   );
   /* 55 */ entry(
@@ -537,20 +607,28 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   );
   entry(
     Keys.upSyncTaskManager,
-    [Keys.database, Keys.authService, Keys.storeService, Keys.promotionRedemptionEventDao],
+    [
+      Keys.database,
+      Keys.authService,
+      Keys.storeService,
+      Keys.promotionRedemptionEventDao,
+      Keys.orderMasterService,
+    ],
     () =>
       new UpSyncTaskManager({
-        sources: createLocalUpSyncSources(db()),
+        sources: createLocalUpSyncSources(db(), get(Keys.orderMasterService)),
         promotionEvents: get(Keys.promotionRedemptionEventDao),
         getApiKey: () => get(Keys.authService).getApiKey(),
         getBaseUrl: () => Environment.apiEndpoint,
         getStoreName: () => currentStore().name ?? '',
       }),
   );
-  c.registerInstance(Keys.printQueueIsolate, new S.PrintQueueIsolateStandIn());
+  c.registerInstance(
+    Keys.printQueueIsolate,
+    new PrintQueueIsolate({ workers: platform.workers, handler: () => get(Keys.printQueueIsolateHandler) }),
+  );
   c.registerInstance(Keys.dualScreenIsolateFactory, new S.DualScreenIsolateFactoryStandIn());
   c.registerInstance(Keys.dualService, new S.DualServiceStandIn());
-  c.registerInstance(Keys.localSyncIsolate, new S.LocalSyncIsolateStandIn());
   c.registerInstance(Keys.mainPosRuntimeGuard, new S.MainPosRuntimeGuardStandIn());
   c.registerInstance(Keys.sciModule, new S.SciModuleStandIn());
   c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
@@ -586,4 +664,13 @@ function asStaffPermissions(staff: unknown): StaffPermissions | null {
   if (staff === null || typeof staff !== 'object') return null;
   const candidate = staff as Partial<StaffPermissions>;
   return typeof candidate.hasBackofficePermission === 'function' ? (candidate as StaffPermissions) : null;
+}
+
+/** The register period open on this POS, when the register service can tell it; none otherwise. */
+function currentRegisterOf(service: unknown): Register | null {
+  if (service === null || typeof service !== 'object') return null;
+  const candidate = service as { currentRegister?: unknown };
+  if (typeof candidate.currentRegister === 'function')
+    return (candidate.currentRegister as () => Register | null).call(service);
+  return (candidate.currentRegister as Register | null | undefined) ?? null;
 }

@@ -48,6 +48,15 @@ import type { GroupItemService } from '../domain/menu/group-item-service';
 import type { ItemService } from '../domain/menu/item-service';
 import type { MenuService } from '../domain/menu/menu-service';
 import type { MenuSuggestionsService } from '../domain/menu/menu-suggestions-service';
+import type { OrderDetailService } from '../domain/order-detail-service';
+import type { PaymentService } from '../domain/payment-service';
+import type { OrderMasterService } from '../domain/order-master-service';
+import type { PrintQueueDao } from '../data/services/local/daos/print-queue-dao';
+import type { PrinterService } from '../domain/print/printer-service';
+import type { Printer } from '../data/models/print/printer';
+import type { PrintQueueService } from '../domain/print/print-queue-service';
+import type { PrintQueueIsolateHandler } from '../domain/print/print-queue-isolate-handler';
+import type { PrintQueueIsolate } from '../domain/print/print-queue-isolate';
 
 export { serviceKey, type ServiceKey } from './service-container';
 
@@ -63,7 +72,7 @@ export const Keys = {
   deviceDao: serviceKey<DeviceDao>('DeviceDao'),
   deviceService: serviceKey<DeviceService>('DeviceService'),
   posService: serviceKey<PosService>('PosService'),
-  printerService: serviceKey<C.PrinterServiceContract>('PrinterService'),
+  printerService: serviceKey<PrinterService>('PrinterService'),
   categoryDao: serviceKey<CategoryDao>('CategoryDao'),
   fuiLayoutDao: serviceKey<FuiLayoutDao>('FuiLayoutDao'),
   groupItemDao: serviceKey<GroupItemDao>('GroupItemDao'),
@@ -83,20 +92,20 @@ export const Keys = {
   inputHistoryService: serviceKey<C.InputHistoryServiceContract>('InputHistoryService'),
   registerDao: serviceKey<RegisterDao>('RegisterDao'),
   orderDetailDao: serviceKey<OrderDetailDao>('OrderDetailDao'),
-  orderDetailService: serviceKey<C.OrderDetailServiceContract>('OrderDetailService'),
+  orderDetailService: serviceKey<OrderDetailService>('OrderDetailService'),
   paymentDao: serviceKey<PaymentDao>('PaymentDao'),
-  paymentService: serviceKey<C.PaymentServiceContract>('PaymentService'),
+  paymentService: serviceKey<PaymentService>('PaymentService'),
   orderMasterDao: serviceKey<OrderMasterDao>('OrderMasterDao'),
-  orderMasterService: serviceKey<C.OrderMasterServiceContract>('OrderMasterService'),
+  orderMasterService: serviceKey<OrderMasterService>('OrderMasterService'),
   logDao: serviceKey<LogDao>('LogDao'),
   logService: serviceKey<LogService>('LogService'),
-  printQueueDao: serviceKey<PendingDao>('PrintQueueDao'),
-  printQueueService: serviceKey<C.PrintQueueServiceContract>('PrintQueueService'),
+  printQueueDao: serviceKey<PrintQueueDao>('PrintQueueDao'),
+  printQueueService: serviceKey<PrintQueueService>('PrintQueueService'),
   tableInfoDao: serviceKey<PendingDao>('TableInfoDao'),
   tableGroupDao: serviceKey<PendingDao>('TableGroupDao'),
   tableService: serviceKey<C.TableServiceContract>('TableService'),
   registerService: serviceKey<C.RegisterServiceContract>('RegisterService'),
-  printQueueIsolateHandler: serviceKey<C.PrintQueueIsolateHandlerContract>('PrintQueueIsolateHandler'),
+  printQueueIsolateHandler: serviceKey<PrintQueueIsolateHandler>('PrintQueueIsolateHandler'),
   reportService: serviceKey<C.ReportServiceContract>('ReportService'),
   registerHelper: serviceKey<C.RegisterHelperContract>('RegisterHelper'),
   onlineOrderService: serviceKey<C.OnlineOrderServiceContract>('OnlineOrderService'),
@@ -107,7 +116,7 @@ export const Keys = {
   promotionRedemptionEventDao: serviceKey<PromotionRedemptionEventDao>('PromotionRedemptionEventDao'),
   fileService: serviceKey<typeof FileServiceModule>('FileService'),
   syncIsolateHandler: serviceKey<SyncIsolateHandler>('SyncIsolateHandler'),
-  deviceHelper: serviceKey<DeviceHelper>('DeviceHelper'),
+  deviceHelper: serviceKey<DeviceHelper<Printer>>('DeviceHelper'),
   orderService: serviceKey<C.OrderServiceContract>('OrderService'),
   onlineTableOrderListenerService: serviceKey<C.OnlineTableOrderListenerServiceContract>(
     'OnlineTableOrderListenerService',
@@ -124,7 +133,7 @@ export const Keys = {
   fcmService: serviceKey<typeof FCMService>('FCMService'),
   syncIsolate: serviceKey<SyncIsolate>('SyncIsolate'),
   upSyncTaskManager: serviceKey<UpSyncTaskManager>('UpSyncTaskManager'),
-  printQueueIsolate: serviceKey<C.PrintQueueIsolateContract>('PrintQueueIsolate'),
+  printQueueIsolate: serviceKey<PrintQueueIsolate>('PrintQueueIsolate'),
   dualScreenIsolateFactory: serviceKey<C.DualScreenIsolateFactoryContract>('DualScreenIsolateFactory'),
   dualService: serviceKey<C.DualServiceContract>('DualService'),
   localSyncIsolate: serviceKey<C.LocalSyncIsolateContract>('LocalSyncIsolate'),

@@ -25,9 +25,6 @@ import type {
   OnlineOrderServiceContract,
   OnlineTableOrderListenerServiceContract,
   OrderServiceContract,
-  PrintQueueIsolateContract,
-  PrintQueueIsolateHandlerContract,
-  PrintQueueServiceContract,
   PromotionServiceContract,
   RegisterHelperContract,
   StaffServiceContract,
@@ -82,12 +79,6 @@ export class StaffServiceStandIn implements StaffServiceContract {
   }
 }
 
-export class PrintQueueServiceStandIn implements PrintQueueServiceContract {
-  dispose(): void {
-    // Nothing is held.
-  }
-}
-
 export class TableServiceStandIn implements TableServiceContract {
   async downSync(): Promise<void> {
     reportNotAvailable('TableService', 'downSync');
@@ -97,12 +88,6 @@ export class TableServiceStandIn implements TableServiceContract {
   }
   async updateSyncedTableGroupById(): Promise<void> {
     reportNotAvailable('TableService', 'updateSyncedTableGroupById');
-  }
-}
-
-export class PrintQueueIsolateHandlerStandIn implements PrintQueueIsolateHandlerContract {
-  sendPrintersToIsolate(): void {
-    reportNotAvailable('PrintQueueIsolateHandler', 'sendPrintersToIsolate');
   }
 }
 
@@ -259,6 +244,9 @@ export class LocalSyncIsolateStandIn implements LocalSyncIsolateContract {
   async setupInitialData(): Promise<void> {
     reportNotAvailable('LocalSyncIsolate', 'setupInitialData');
   }
+  sendOrderMasterToIsolate(): void {
+    reportNotAvailable('LocalSyncIsolate', 'sendOrderMasterToIsolate');
+  }
 }
 
 export class MainPosRuntimeGuardStandIn implements MainPosRuntimeGuardContract {
@@ -270,15 +258,6 @@ export class MainPosRuntimeGuardStandIn implements MainPosRuntimeGuardContract {
   }
   onAppResumed(): void {
     // Never active.
-  }
-}
-
-export class PrintQueueIsolateStandIn implements PrintQueueIsolateContract {
-  async init(): Promise<void> {
-    reportNotAvailable('PrintQueueIsolate', 'init');
-  }
-  dispose(): void {
-    // Never started.
   }
 }
 

@@ -3,6 +3,8 @@
 // POS, the permissions, and the printers (forwarded to the print subsystem's services).
 
 import type { Device } from '../../data/models/pos/device';
+import { DeviceConnectionType, type DeviceType } from '../../data/models/pos/device-enums';
+import type { PrinterInfo } from '../../data/models/print/printer-info';
 import type { Employee } from '../../data/models/employee/employee';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import type { POS } from '../../data/models/pos/pos';
@@ -12,25 +14,26 @@ import type { DeviceService, PermissionMap } from '../../domain/device-service';
 import type { CreatePosInput, DeviceHelperContract } from '../../domain/registry-contracts';
 import type { PosService, StoreIds, UpSyncResult } from '../../domain/pos-service';
 
-/** The print subsystem's printer services, as the helper forwards to them. */
+/** The print subsystem's printer service (`PrinterService`), as the helper forwards to it. */
 export interface PrinterServices<P = Device> {
   initPrinters(): Promise<void>;
   readonly receiptPrinter: P | null;
-  sortedPrinters(): P[];
-  getPrinterById(id: string): P | null;
+  /** The receipt printer first, then every other printer that is not deleted. */
+  readonly sortedPrinters: P[];
+  getPrinterById(id: string): Promise<P | null>;
   createPrinter(
-    name: string,
-    info: unknown,
+    connectionValue: string,
+    connectionType: DeviceConnectionType,
+    modelName: string,
+    deviceName: string,
+    options: PrinterInfo | null,
     store: StoreIds,
-    options?: { connectionValue?: string; deviceConnectionType?: string; modelName?: string },
   ): P;
-  insertPrinter(printer: P): Promise<boolean>;
+  insertPrinter(printer: P): Promise<void>;
   updatePrinter(printer: P): Promise<P | null>;
   deletePrinter(printer: P): Promise<boolean>;
-  setReceiptPrinter(printer: P): Promise<void>;
-  updatePrinterType(printer: P, type: string): Promise<P | null>;
-  addTestPrint(printer: P): Promise<boolean>;
-  cancelScanNetworkPrinters(): void;
+  setReceiptPrinter(printer: P | null): void;
+  updatePrinterType(printer: P, type: DeviceType): Promise<P | null>;
 }
 
 /** Where a saved POS of this terminal goes besides the table: the display and the two workers. */
@@ -166,20 +169,28 @@ export class DeviceHelper<P = Device> implements DeviceHelperContract {
     return this.deps.printers?.receiptPrinter ?? null;
   }
   sortedPrinters(): P[] {
-    return this.deps.printers?.sortedPrinters() ?? [];
+    return this.deps.printers?.sortedPrinters ?? [];
   }
-  getPrinterById(id: string): P | null {
-    return this.deps.printers?.getPrinterById(id) ?? null;
+  async getPrinterById(id: string): Promise<P | null> {
+    return (await this.deps.printers?.getPrinterById(id)) ?? null;
   }
+  /** A new network printer (not stored) unless the options name another connection. */
   createPrinter(
     name: string,
-    info: unknown,
+    info: PrinterInfo | null,
     store: StoreIds,
-    options?: { connectionValue?: string; deviceConnectionType?: string; modelName?: string },
+    options?: { connectionValue?: string; deviceConnectionType?: DeviceConnectionType; modelName?: string },
   ): P {
-    return this.printers.createPrinter(name, info, store, { deviceConnectionType: 'network', ...options });
+    return this.printers.createPrinter(
+      options?.connectionValue ?? '',
+      options?.deviceConnectionType ?? DeviceConnectionType.network,
+      options?.modelName ?? '',
+      name,
+      info,
+      store,
+    );
   }
-  insertPrinter(printer: P): Promise<boolean> {
+  insertPrinter(printer: P): Promise<void> {
     return this.printers.insertPrinter(printer);
   }
   updatePrinter(printer: P): Promise<P | null> {
@@ -188,17 +199,11 @@ export class DeviceHelper<P = Device> implements DeviceHelperContract {
   deletePrinter(printer: P): Promise<boolean> {
     return this.printers.deletePrinter(printer);
   }
-  setReceiptPrinter(printer: P): Promise<void> {
-    return this.printers.setReceiptPrinter(printer);
+  setReceiptPrinter(printer: P | null): void {
+    this.printers.setReceiptPrinter(printer);
   }
-  updatePrinterType(printer: P, type: string): Promise<P | null> {
+  updatePrinterType(printer: P, type: DeviceType): Promise<P | null> {
     return this.printers.updatePrinterType(printer, type);
-  }
-  testPrint(printer: P): Promise<boolean> {
-    return this.printers.addTestPrint(printer);
-  }
-  cancelScanNetworkPrinters(): void {
-    this.deps.printers?.cancelScanNetworkPrinters();
   }
   allPrinterGroupCategories(): unknown[] {
     return this.deps.menu?.allPrinterGroupCategories() ?? [];

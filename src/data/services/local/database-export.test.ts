@@ -22,6 +22,7 @@ import {
   isVacuumIntoUnsupported,
 } from './database-export';
 import { header } from './daos/testing/order-fixtures';
+import { DATABASE_VERSION } from './schema';
 
 let host: InProcessHost;
 let db: Database;
@@ -105,7 +106,7 @@ describe('DbExportService.export', () => {
       databaseBytes: result.databaseBytes,
       snapshotMethod: 'vacuum_into',
       sourceJournalMode: 'wal',
-      schemaUserVersion: 37,
+      schemaUserVersion: DATABASE_VERSION,
       unsyncedOrderCount: 1,
       platform: 'android',
     });

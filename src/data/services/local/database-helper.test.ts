@@ -5,6 +5,10 @@ import { pinClock, resetClock } from '../../../utils/clock';
 import { logger, type LogLine } from '../../../utils/log-util';
 import { LocalDatabaseHelper } from './database-helper';
 import { DATABASE_NAME, createTableQuery, schemaTables, type TableName } from './schema';
+import { queryStatement } from '../../../platform/sqlite/client';
+import type { QueryOptions } from '../../../platform/sqlite/types';
+import { ActionType, EventLevel, Log } from '../../models/log/log';
+import { LogDao } from './daos/log-dao';
 
 // The columns of every table as the schema declares them: name, declared type, "nn" for NOT NULL,
 // "pkN" for the N-th primary-key column and "=" with the declared default.
@@ -89,6 +93,7 @@ const expectedIndexes: Record<string, string[]> = {
     'idx_payment_transactionStaffId',
   ],
   menuSuggestions: ['idx_menuSuggestions_type_name'],
+  log: ['idx_log_timeStamp'],
   promotionRedemptionEvent: ['idx_promotionRedemptionEvent_orderId', 'idx_promotionRedemptionEvent_policy'],
 };
 const giftcardIndexes: Record<string, string[]> = {
@@ -173,9 +178,9 @@ async function closeAll(): Promise<void> {
 }
 
 describe('a new database file', () => {
-  it('opens at version 37 with exactly the tables, columns and indexes of the schema', async () => {
+  it('opens at version 38 with exactly the tables, columns and indexes of the schema', async () => {
     const db = await openApp();
-    expect(await version(db)).toBe(37);
+    expect(await version(db)).toBe(38);
     expect(await userTables(db)).toEqual(Object.keys(expectedColumns).sort());
     for (const [table, columns] of Object.entries(expectedColumns)) {
       expect({ table, columns: await describeColumns(db, table) }).toEqual({
@@ -214,7 +219,7 @@ describe('a new database file', () => {
     await closeAll();
 
     const db = await openApp();
-    expect(await version(db)).toBe(37);
+    expect(await version(db)).toBe(38);
     expect(await userTables(db)).toHaveLength(32);
   });
 
@@ -270,19 +275,39 @@ describe('an older file', () => {
     await closeAll();
   }
 
-  it('at version 36 gets only the image columns of items and categories', async () => {
+  /** The index statements an older file ran: all but those added by later upgrade steps. */
+  const indexQueriesBefore = (v: number) =>
+    LocalDatabaseHelper.indexQueries.filter((q) => v >= 38 || !q.includes(' idx_log_timeStamp '));
+
+  it('at version 37 gets only the event log index, keeping its rows', async () => {
+    await buildLegacyFile(37, async (db) => {
+      for (const statement of LocalDatabaseHelper.createQueries) await db.execute(statement);
+      for (const q of indexQueriesBefore(37)) await db.execute(q);
+      await db.execute(
+        `INSERT INTO log (id, companyId, actionType, actionBy, message, level, timeStamp, isRead)
+         VALUES ('l1', 'c', 'System', 'pos', 'Started', 'Information', '2026-01-01 10:00:00.000', 0)`,
+      );
+    });
+    const db = await openApp();
+    expect(await version(db)).toBe(38);
+    expect(await userIndexes(db)).toEqual(expectedIndexes);
+    expect(await db.rawQuery('SELECT id, message FROM log')).toEqual([{ id: 'l1', message: 'Started' }]);
+    expect(lines.filter((l) => l.message.startsWith('Migration failed for version '))).toEqual([]);
+  });
+
+  it('at version 36 gets the image columns of items and categories', async () => {
     await buildLegacyFile(36, async (db) => {
       for (const table of schemaTables) {
         const omit = table === 'item' || table === 'category' ? ['cdnImageUrl', 'cdnFeatureImageUrls'] : [];
         await db.execute(legacyStatement(table, omit));
       }
-      for (const q of LocalDatabaseHelper.indexQueries) await db.execute(q);
+      for (const q of indexQueriesBefore(36)) await db.execute(q);
       await db.execute(
         "INSERT INTO category (id, isDeleted, name, tagType) VALUES ('cat-1', 0, 'Coffee', 'Menu')",
       );
     });
     const db = await openApp();
-    expect(await version(db)).toBe(37);
+    expect(await version(db)).toBe(38);
     for (const table of ['item', 'category']) {
       const columns = await describeColumns(db, table);
       expect(columns.slice(-2)).toEqual(['cdnImageUrl TEXT', 'cdnFeatureImageUrls TEXT']);
@@ -361,7 +386,7 @@ describe('an older file', () => {
     });
 
     const db = await openApp();
-    expect(await version(db)).toBe(37);
+    expect(await version(db)).toBe(38);
     expect(await userTables(db)).toEqual(Object.keys(expectedColumns).sort());
     for (const [table, columns] of Object.entries(expectedColumns)) {
       const got = (await describeColumns(db, table)).map((c) => c.replace(/ =.*$/, '')).sort();
@@ -398,14 +423,48 @@ describe('an older file', () => {
     expect(await userTables(db)).not.toContain('fui_category');
   });
 
-  it('at a higher version opens unchanged and is stamped 37', async () => {
+  it('at a higher version opens unchanged and is stamped 38', async () => {
     await buildLegacyFile(40, async (db) => {
       for (const statement of LocalDatabaseHelper.createQueries) await db.execute(statement);
       await db.execute('CREATE TABLE fromTheFuture (id TEXT)');
     });
     const db = await openApp();
-    expect(await version(db)).toBe(37);
+    expect(await version(db)).toBe(38);
     expect(await userTables(db)).toContain('fromTheFuture');
+  });
+});
+
+describe('the event log index', () => {
+  it("serves the repeat check of every insert, with the check's own query", async () => {
+    const db = await openApp();
+    const asked: { table: string; options?: QueryOptions }[] = [];
+    const recording = new Proxy(db, {
+      get(target, name) {
+        if (name === 'query')
+          return (table: string, options?: QueryOptions) => {
+            asked.push({ table, options });
+            return target.query(table, options);
+          };
+        const value = Reflect.get(target, name, target) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const dao = new LogDao(recording);
+    const log = Log.create({
+      companyId: 'c',
+      actionType: ActionType.system,
+      actionBy: 'pos',
+      deviceId: 'pos-1',
+      message: 'Printer offline',
+      level: EventLevel.error,
+    });
+    expect(await dao.hasSameLog(log)).toBe(false);
+    expect(asked).toHaveLength(1);
+    const [, sql, args] = queryStatement(asked[0].table, asked[0].options);
+    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+    const steps = plan.map((r) => String(r.detail));
+    expect(steps.some((d) => d.includes('USING INDEX idx_log_timeStamp'))).toBe(true);
+    expect(steps.some((d) => /^SCAN log\b/.test(d))).toBe(false);
   });
 });
 
@@ -546,7 +605,7 @@ describe('the reset', () => {
 });
 
 describe('the background connection', () => {
-  it('opens the same file at version 37 without the open maintenance', async () => {
+  it('opens the same file at version 38 without the open maintenance', async () => {
     const main = await openApp();
     await main.insert('orderMaster', {
       id: 'stale',
@@ -571,7 +630,7 @@ describe('the background connection', () => {
     });
     const background = await LocalDatabaseHelper.openBackground(host.platform.sqlite);
     try {
-      expect(await version(background)).toBe(37);
+      expect(await version(background)).toBe(38);
       await background.insert(
         'fcmPendingOrders',
         { orderId: 'o1', type: 'online' },

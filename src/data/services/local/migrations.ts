@@ -216,6 +216,9 @@ export const upgradeSteps: Readonly<Record<number, Step>> = {
       await addColumnWhenMissing(txn, table, 'cdnFeatureImageUrls', 'TEXT');
     }
   },
+  38: async (txn) => {
+    if (await tableExists(txn, 'log')) await txn.execute(indexQuery('idx_log_timeStamp'));
+  },
 };
 
 /** The columns that an interrupted or faulty upgrade may have left out, checked on every open. */

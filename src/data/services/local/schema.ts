@@ -1,5 +1,5 @@
 // The schema of the local database "tandu.sqlite": the creation statements of its 32 tables in
-// creation order, the 19 index statements run after them, and the 31 tables the reset drops.
+// creation order, the 20 index statements run after them, and the 31 tables the reset drops.
 //
 // A file created at the current version and a file brought to it by the upgrade steps hold the
 // same tables and columns; upgraded files differ only in the position of appended columns, a few
@@ -7,7 +7,7 @@
 // only: the connection leaves enforcement off.
 
 /** The schema version, kept as the file's user version. */
-export const DATABASE_VERSION = 37;
+export const DATABASE_VERSION = 38;
 
 /** The database file in the app's documents directory. */
 export const DATABASE_NAME = 'tandu.sqlite';
@@ -706,7 +706,7 @@ export function createTableQuery(table: TableName): string {
 /** Every table name of the schema, in creation order. */
 export const schemaTables: readonly TableName[] = Object.freeze(Object.keys(createStatements) as TableName[]);
 
-/** The 19 index statements, run in this order after the tables. */
+/** The 20 index statements, run in this order after the tables. */
 export const indexQueries: readonly string[] = Object.freeze([
   'CREATE INDEX IF NOT EXISTS idx_orderMaster_createdAt ON orderMaster (createdAt)',
   'CREATE INDEX IF NOT EXISTS idx_orderMaster_salesType_createdAt ON orderMaster (salesType, createdAt)',
@@ -727,6 +727,8 @@ export const indexQueries: readonly string[] = Object.freeze([
   'CREATE INDEX IF NOT EXISTS idx_menuSuggestions_type_name ON menuSuggestions (type, name COLLATE NOCASE)',
   'CREATE INDEX IF NOT EXISTS idx_promotionRedemptionEvent_policy ON promotionRedemptionEvent (externalPolicyId, policyVersion)',
   'CREATE INDEX IF NOT EXISTS idx_promotionRedemptionEvent_orderId ON promotionRedemptionEvent (orderId)',
+  // The event log's repeat check reads the last five minutes on every insert.
+  'CREATE INDEX IF NOT EXISTS idx_log_timeStamp ON log (timeStamp)',
 ]);
 
 /** The index statement whose index has this name (the upgrade steps run some of them alone). */
