@@ -221,6 +221,19 @@ describe('the job store', () => {
     sub.unsubscribe();
   });
 
+  it('keeps signalling the job store after the service is disposed at sign-out', async () => {
+    const seen: number[] = [];
+    const sub = sys.dao.changes.subscribe(() => seen.push(Date.now()));
+    await sys.service.insertPrintQueue(testJob('d1', 'p1'));
+    sys.service.dispose();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(seen).toHaveLength(0);
+    await sys.service.insertPrintQueue(testJob('d2', 'p1'));
+    await new Promise((r) => setTimeout(r, 700));
+    expect(seen).toHaveLength(1);
+    sub.unsubscribe();
+  });
+
   it('builds rows with exactly the keys the renderer reads', () => {
     const rows: Record<string, unknown>[] = [];
     const s = sys.service;

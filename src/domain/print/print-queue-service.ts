@@ -391,7 +391,11 @@ export class PrintQueueService {
     if (pos.options.saveCashDrawerHistory) LogUtil.insertCashDrawerLog(`Cash drawer opened \u2014 ${text}`);
   }
 
+  /**
+   * Ends this sign-in's use of the job store: a waiting change event is dropped. The store's
+   * change signal lives as long as the store, so a later sign-in in the same window still hears it.
+   */
   dispose(): void {
-    this.deps.dao.dispose();
+    this.deps.dao.cancelPendingChange();
   }
 }

@@ -180,6 +180,11 @@ export class ChangeSignal {
     });
   }
 
+  /** Drops a waiting event; later writes signal again. */
+  cancelPending(): void {
+    this.debouncer.dispose();
+  }
+
   /** Stops the signal: a waiting event is dropped and no more are sent. */
   close(): void {
     this.closed = true;
@@ -203,6 +208,11 @@ export class SignallingDaoBase extends DaoBase {
   /** (Re)starts the 500 ms debounce of the change signal. */
   notifyChange(): void {
     this.signal.notify();
+  }
+
+  /** Drops a waiting change event without stopping the signal. */
+  cancelPendingChange(): void {
+    this.signal.cancelPending();
   }
 
   /** Stops the change signal. */
