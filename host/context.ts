@@ -22,4 +22,6 @@ export interface HostContext {
   extraCaPem?: string;
   /** How long a transaction the page left open may stay idle before the host rolls it back (ms). */
   transactionIdleTimeoutMs?: number;
+  /** Ends the application when the app asks to close it (default: the host's own SIGTERM stop). */
+  closeApplication?: () => void;
 }

@@ -9,6 +9,7 @@ import { startHostServer, type HostServer } from './channel/ws-server';
 import type { ChannelServer } from './channel/server';
 import { hostLogger } from './log';
 import { PortInUseError, stopWithParent } from './process-exit';
+import { webSignInChannelOf } from './channels/web-sign-in';
 
 const log = hostLogger('Host');
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,6 +97,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       host: options.host,
       port: options.port,
       pageConfig: { ...config.page },
+      // The web sign-in redirect pages ("/signin-google", "/signin-apple").
+      routes: (req, res) => webSignInChannelOf(ctx)?.handleRequest(req, res) ?? false,
     });
   } catch (e) {
     await channels.dispose();

@@ -7,8 +7,22 @@ import { AppServiceLocator } from './utils/app-service-locator';
 import { LocalStorageHelper } from './data/services/local/local-storage-helper';
 import { LogUtil } from './utils/log-util';
 import { Registry } from './utils/registry';
+import { SecureStorageHelper } from './utils/domain-utils/secure-storage-util';
 import { STORE_API_KEY, STORE_DATA_KEY } from './domain/stand-ins/sign-in-stand-ins';
 import type { Platform } from './platform';
+
+/** A stored store record as the sign-in writes it (its API key emptied). */
+const storeRecord = {
+  id: 's1',
+  companyId: 'c1',
+  name: 'Cafe',
+  code: 'C1',
+  apiKey: '',
+  businessType: 'Cafe',
+  contractStatus: 'Active',
+  currency: 'AUD',
+  primaryEmail: 'owner@example.test',
+};
 
 const CONFIG = new Map([
   ['ENVIRONMENT', 'development'],
@@ -25,6 +39,7 @@ afterEach(async () => {
   LocalStorageHelper.resetForTesting();
   Environment.resetForTesting();
   LogUtil.configure(null);
+  SecureStorageHelper.resetForTesting();
   Registry.isInitialisedAfterAuthentication = false;
   await host?.close();
   host = null;
@@ -78,7 +93,7 @@ describe('start-up', () => {
     await host.platform.secureStorage.write(STORE_API_KEY, 'key-1');
     await host.platform.secureStorage.write(
       STORE_DATA_KEY,
-      JSON.stringify({ id: 's1', companyId: 'c1', name: 'Cafe' }),
+      JSON.stringify(storeRecord),
     );
     const { outcome, seen } = run(host.platform);
     expect(await outcome).toBe('mounted');
@@ -92,7 +107,7 @@ describe('start-up', () => {
     await host.platform.preferences.setBool('device_first_launch', false);
     await host.platform.secureStorage.load();
     await host.platform.secureStorage.write(STORE_API_KEY, '');
-    await host.platform.secureStorage.write(STORE_DATA_KEY, JSON.stringify({ id: 's1', companyId: 'c1' }));
+    await host.platform.secureStorage.write(STORE_DATA_KEY, JSON.stringify(storeRecord));
     const { outcome, seen } = run(host.platform);
     expect(await outcome).toBe('fatal');
     expect(seen.mounted).toBe(false);

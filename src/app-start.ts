@@ -104,7 +104,7 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
   } catch (error) {
     options.crashReporting?.captureException(error, { withStack: true });
     logger.error(`Start-up failed: ${errorText(error)}`, error, stackOf(error));
-    views.showFatal(error);
+    await showFatal(platform, views, error);
     return 'fatal';
   }
 
@@ -116,7 +116,7 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
     if (await ServiceLocator.getAuthService().isAuthenticated()) {
       debugConsole.log('Critical: User authenticated but API key initialization failed');
       options.crashReporting?.captureException(error, { withStack: false });
-      views.showFatal(error);
+      await showFatal(platform, views, error);
       return 'fatal';
     }
     debugConsole.log('User not authenticated, proceeding to login flow');
@@ -125,9 +125,41 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
   // The purge of stale database exports runs without being waited for.
   void ServiceLocator.get(Keys.databaseExport).purgeStaleDbExports();
 
-  // 9 to 11: full screen, splash removed, orientations; then the root view.
+  // 9 to 11: full screen with a white status bar, splash removed, the four orientations; then the
+  // root view. The screen settings only matter on a device; a failure of one does not stop start-up.
+  await quietly(() => platform.systemUi.setFullScreen());
+  await quietly(() => platform.systemUi.setStatusBarColor(0xffffffff));
+  await quietly(() => platform.systemUi.removeSplash());
+  await quietly(() =>
+    platform.systemUi.setPreferredOrientations([
+      'landscapeLeft',
+      'landscapeRight',
+      'portraitUp',
+      'portraitDown',
+    ]),
+  );
   views.mountApp({ platform, navigatorKey });
+  afterFirstFrame(() => void quietly(() => platform.systemUi.setImageCacheLimits(50, 52_428_800)));
   return 'mounted';
+}
+
+async function quietly(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    logger.warning(`A system UI step failed: ${errorText(error)}`);
+  }
+}
+
+function afterFirstFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/** Removes the splash and shows the fatal start-up screen (steps 7 and 8). */
+async function showFatal(platform: Platform, views: StartViews, error: unknown): Promise<void> {
+  await quietly(() => platform.systemUi.removeSplash());
+  views.showFatal(error);
 }
 
 /** Connects the static helpers to the registry's services. */
@@ -143,13 +175,14 @@ function configureServices(platform: Platform): void {
     getApiKey: () => ServiceLocator.getAuthService().getApiKey(),
     getBaseUrl: () => Environment.apiEndpoint,
   });
-  ApiNetwork.configure(async () => true);
+  const network = ServiceLocator.get(Keys.networkUtil);
+  ApiNetwork.configure(() => network.checkNetworkAvailability());
   AppUtil.configureCashDrawer({
     receiptPrinter: () => null,
     sendOpenCashDrawer: () => undefined,
     saveCashDrawerHistory: () => {
       const pos = ServiceLocator.getPosService();
-      return pos.isCurrentPosInitialized && pos.currentPos.options.saveCashDrawerHistory === true;
+      return pos.isCurrentPosInitialized && pos.currentPos.options.saveCashDrawerHistory;
     },
     signedInStaff: () => null,
     insertCashDrawerLog: (message) => LogUtil.insertCashDrawerLog(message),

@@ -13,6 +13,12 @@ import { createTcpChannel } from './tcp';
 import { createUsbChannel } from './usb';
 import { createEpsonChannel } from './epson';
 import { createCharsetChannel } from './charset';
+import { createPermissionsChannel } from './permissions';
+import { createWebviewChannel } from './webview';
+import { createWebSignInChannel } from './web-sign-in';
+import { createNetChannel } from './net';
+import { createConnectivityChannel } from './connectivity';
+import { createSystemUiChannel } from './system-ui';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
   return new ChannelServer()
@@ -27,5 +33,11 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createTcpChannel())
     .register(createUsbChannel())
     .register(createEpsonChannel())
-    .register(createCharsetChannel());
+    .register(createCharsetChannel())
+    .register(createPermissionsChannel(ctx))
+    .register(createWebviewChannel(ctx))
+    .register(createWebSignInChannel(ctx))
+    .register(createNetChannel(ctx))
+    .register(createConnectivityChannel(ctx))
+    .register(createSystemUiChannel(ctx));
 }

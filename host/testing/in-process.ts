@@ -33,6 +33,7 @@ export async function startInProcessHost(options: Partial<HostContext> & { dir?:
     appInfo: options.appInfo ?? { versionName: '1.0.0', buildNumber: '1', applicationId: 'com.tandu.pos.dev' },
     extraCaPem: options.extraCaPem,
     transactionIdleTimeoutMs: options.transactionIdleTimeoutMs,
+    closeApplication: options.closeApplication ?? (() => undefined),
   };
   await Promise.all([ctx.documentsDir, ctx.temporaryDir, ctx.privateDir].map((d) => mkdir(d, { recursive: true })));
   const server = createChannelServer(ctx);

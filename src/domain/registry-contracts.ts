@@ -151,10 +151,37 @@ export interface DeviceHelperContract {
   initPrinters(): Promise<void>;
   /** Stores a POS record; true when stored. */
   insertDevice(pos: POS): Promise<boolean>;
+  /** The store's main POS from the back office, or none. */
+  fetchMainPos(): Promise<POS | null>;
+  /** A new POS record for this device (not stored). */
+  createPos(input: CreatePosInput): Promise<POS>;
+  /** Sends the record to the back office. */
+  upSync(pos: POS): Promise<DeviceUpSyncResult>;
+  /** Writes the record (sync flags cleared) and hands it to the cloud-sync worker. */
+  updateDevice(pos: POS): Promise<boolean>;
+  setCurrentPos(pos: POS): void;
+  /** The private address last read by the POS service. */
+  readonly privateIpAddress: string;
+}
+
+export interface CreatePosInput {
+  connectionHost: string | null;
+  isMain: boolean;
+  deviceName: string;
+  options: import('../data/models/pos/pos-options').PosOptions;
+  store: StoreRecord;
+}
+
+export interface DeviceUpSyncResult {
+  status: boolean;
+  device: POS | null;
+  message: string;
 }
 
 export interface OrderServiceContract {
   dispose(): void;
+  /** Writes the order changes waiting behind the debounce at once. */
+  flushPendingOrderUpdates(isTestMode: boolean): Promise<void>;
 }
 
 export interface OnlineTableOrderListenerServiceContract {
@@ -175,6 +202,8 @@ export interface FirestoreStorePublisherServiceContract {
 export interface FcmServiceContract {
   /** Sets up push messaging for the store. */
   initializeFCM(store: StoreRecord): Promise<void>;
+  /** Processes the order ids that the background push handler recorded while the app was away. */
+  processPendingBackgroundMessages(): Promise<void>;
 }
 
 export interface CouponUtilContract {
@@ -186,6 +215,8 @@ export interface LocalSyncIsolateContract {
   init(store: StoreRecord, pos: POS): Promise<void>;
   dispose(): Promise<void>;
   restartIsolate(pos: POS): Promise<void>;
+  /** Hands the worker the data that the main POS serves to secondary POS devices. */
+  setupInitialData(): Promise<void>;
   /** The worker's answers ("connection", "isLoading", "registerRejected", "progress", ...). */
   readonly messages: Observable<{ type: string; payload: unknown }>;
 }
@@ -208,9 +239,13 @@ export interface DualScreenIsolateContract {
 
 export interface DualScreenIsolateFactoryContract {
   create(): DualScreenIsolateContract;
+  /** The answers of the current display worker ("connection", ...). */
+  readonly messages: Observable<{ type: string; payload: unknown }>;
 }
 
 export interface DualServiceContract {
+  /** Starts the display worker and waits up to 10 s for the display; answers whether it linked. */
+  enable(store: StoreRecord): Promise<boolean>;
   disable(): Promise<void> | void;
   onDualScreenStarted(): void;
   onAppPaused(): void;
@@ -239,9 +274,11 @@ export interface TanduDiscoveryHelperContract {
   buildMainPosServiceName(pos: POS, store: StoreRecord): string;
   buildMainPosAttributes(companyId: string, posId: string, storeId: string): Record<string, string>;
   startMDnsBroadcastWithMetadata(attributes: Record<string, string>, serviceName: string): Promise<void>;
+  stopDiscovery(): void | Promise<void>;
 }
 
 export interface AppLifeCycleHandlerContract {
   /** Arms pause-and-resume handling; until then events are ignored. */
   enable(): void;
+  onAppLifeCycleStateChange(state: import('../platform/lifecycle/types').AppLifecycleState): Promise<void>;
 }

@@ -12,6 +12,12 @@ import type { TcpFacility } from './sockets/types';
 import type { UsbPrinterFacility } from './usb/types';
 import type { EpsonPrinterFacility } from './epson/types';
 import type { CharsetFacility } from './charset/types';
+import type { PermissionsFacility } from './permissions/types';
+import type { WebviewFacility } from './webview/types';
+import type { WebSignInFacility } from './web-sign-in/types';
+import type { NetFacility } from './net/types';
+import type { ConnectivityFacility } from './connectivity/types';
+import type { SystemUiFacility } from './system-ui/types';
 import { createSqliteClient } from './sqlite/client';
 import { createPreferencesClient } from './preferences/client';
 import { createSecureStorageClient } from './secure-storage/client';
@@ -24,6 +30,12 @@ import { createTcpClient } from './sockets/client';
 import { createUsbClient } from './usb/client';
 import { createEpsonClient } from './epson/client';
 import { createCharsetClient } from './charset/client';
+import { createPermissionsClient } from './permissions/client';
+import { createWebviewClient } from './webview/client';
+import { createWebSignInClient } from './web-sign-in/client';
+import { createNetClient } from './net/client';
+import { createConnectivityClient } from './connectivity/client';
+import { createSystemUiClient } from './system-ui/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -39,6 +51,12 @@ export interface Platform {
   readonly usb: UsbPrinterFacility;
   readonly epson: EpsonPrinterFacility;
   readonly charset: CharsetFacility;
+  readonly permissions: PermissionsFacility;
+  readonly webview: WebviewFacility;
+  readonly webSignIn: WebSignInFacility;
+  readonly net: NetFacility;
+  readonly connectivity: ConnectivityFacility;
+  readonly systemUi: SystemUiFacility;
 }
 
 export function createPlatform(channel: ChannelClient): Platform {
@@ -56,5 +74,11 @@ export function createPlatform(channel: ChannelClient): Platform {
     usb: createUsbClient(channel),
     epson: createEpsonClient(channel),
     charset: createCharsetClient(channel),
+    permissions: createPermissionsClient(channel),
+    webview: createWebviewClient(channel),
+    webSignIn: createWebSignInClient(channel),
+    net: createNetClient(channel),
+    connectivity: createConnectivityClient(channel),
+    systemUi: createSystemUiClient(channel),
   };
 }

@@ -49,7 +49,11 @@ export const DeploymentConfig = {
   productionRootDomain: 'my.tandu.app',
   developmentRootDomain: 'my.dev.tandu.app',
   manifestHost: 'https://static.tandu.app',
+  /** The card-payment provider's hosted checkout page, which hands back to the till. */
+  checkoutHost: 'checkout.stripe.com',
   openAiBaseUrl: 'https://api.openai.com/v1',
+  /** A public DNS resolver that accepts TCP on 443. */
+  internetProbeFallback: '1.1.1.1:443',
   tyroApiKeyPlaceholder: 'unset',
   applicationIds: {
     pos: 'com.tandu.pos',
@@ -85,6 +89,8 @@ type Fields = {
   productInfo: ProductInfo;
   backOfficeUrl: string;
   myTanduRootDomain: string;
+  checkoutHost: string;
+  internetProbeFallback: string;
 };
 
 const values: Partial<Fields> = {};
@@ -146,7 +152,17 @@ export class Environment {
     staged.openAiModel = 'gpt-5-mini';
 
     const development = staged.environment !== 'production';
-    staged.backOfficeUrl = development ? DeploymentConfig.developmentBackOfficeUrl : DeploymentConfig.productionBackOfficeUrl;
+    // A configured back-office web address (the stand-in's pages in development) wins.
+    const givenBackOffice = key('BACK_OFFICE_URL', '');
+    staged.backOfficeUrl =
+      givenBackOffice !== ''
+        ? givenBackOffice.endsWith('/')
+          ? givenBackOffice
+          : `${givenBackOffice}/`
+        : development
+          ? DeploymentConfig.developmentBackOfficeUrl
+          : DeploymentConfig.productionBackOfficeUrl;
+    staged.checkoutHost = key('CHECKOUT_HOST', DeploymentConfig.checkoutHost);
     staged.myTanduRootDomain = development ? DeploymentConfig.developmentRootDomain : DeploymentConfig.productionRootDomain;
     for (const field of ['appUpdateUrl', 'dualScreenUpdateUrl'] as const) {
       const given = file.get(field === 'appUpdateUrl' ? 'APP_UPDATE_URL' : 'DUAL_SCREEN_UPDATE_URL');
@@ -155,6 +171,9 @@ export class Environment {
           ? given
           : DeploymentConfig.manifestHost + MANIFEST_PATHS[field][development ? 'development' : 'production'];
     }
+    // The address the internet check tries when the back office cannot be reached ("host:port");
+    // empty switches the second probe off.
+    staged.internetProbeFallback = key('INTERNET_PROBE_FALLBACK', DeploymentConfig.internetProbeFallback);
     for (const [k, v] of Object.entries(staged) as [keyof Fields, never][]) set(k, v);
   }
 
@@ -182,6 +201,8 @@ export class Environment {
   static get productInfo() { return get('productInfo'); }
   static get backOfficeUrl() { return get('backOfficeUrl'); }
   static get myTanduRootDomain() { return get('myTanduRootDomain'); }
+  static get checkoutHost() { return get('checkoutHost'); }
+  static get internetProbeFallback() { return get('internetProbeFallback'); }
 
   static get isDevelopment(): boolean {
     return Environment.environment !== 'production';

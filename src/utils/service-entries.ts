@@ -13,7 +13,7 @@
 //   10 OrderService, HistoryService   11 OnlineTableOrderListenerService
 //
 // A subsystem that lands replaces its stand-in's factory here with its own class.
-import { CompanyDao, type StoreRowSource } from '../data/services/local/daos/company-dao';
+import { CompanyDao } from '../data/services/local/daos/company-dao';
 import { DeviceDao } from '../data/services/local/daos/device-dao';
 import { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
 import { PaymentDao } from '../data/services/local/daos/payment-dao';
@@ -42,23 +42,52 @@ import { MenuCatalogueStore } from '../domain/menu/menu-catalogue-store';
 import type { StaffPermissions } from '../domain/menu/menu-context';
 import { MenuService } from '../domain/menu/menu-service';
 import { MenuSuggestionsService } from '../domain/menu/menu-suggestions-service';
-import { DeviceService, PosService, pickPrivateAddress } from '../domain/pos-service';
+import { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
+import { PosService, pickPrivateAddress, platformDeviceIdStore } from '../domain/pos-service';
+import { DeviceService } from '../domain/device-service';
+import { DeviceHelper } from './domain-helpers/device-helper';
+import { Device } from '../data/models/pos/device';
+import { TanduApiClient } from '../data/services/remote/tandu-api-client';
 import { SyncIsolateHandler } from '../domain/sync/sync-isolate-handler';
 import { SyncIsolate } from '../domain/sync/sync-isolate';
 import { UpSyncTaskManager } from '../domain/sync/up-sync-task-manager';
 import { createLocalUpSyncSources } from '../domain/sync/up-sync-sources';
-import {
-  AuthServiceStandIn,
-  CompanyServiceStandIn,
-  SecureStorageUtilStandIn,
-  StoreServiceStandIn,
-} from '../domain/stand-ins/sign-in-stand-ins';
+import { AuthService, demoAccessTokenFrom } from '../domain/auth-service';
+import { CompanyService } from '../domain/company-service';
+import { FirebaseTokenService } from '../domain/firebase-token-service';
+import { StaffService } from '../domain/staff-service';
+import { StoreService } from '../domain/store-service';
+import { Store } from '../data/models/store/store';
+import { EmployeeDao } from '../data/services/local/daos/employee-dao';
+import { pageConfig } from './page-config';
+import type { SecureStorageFacility } from '../platform/secure-storage/types';
+import { SecureStorageUtil } from './domain-utils/secure-storage-util';
 import * as S from '../domain/stand-ins/stand-ins';
 import type { JsonMap } from '../data/services/remote/apis/api-common';
 import { DateTimeValue } from './date-time';
 import { Environment } from './environment';
 import type { ServiceContainer, ServiceKey } from './service-container';
 import { Keys, type ServiceContext } from './service-locator';
+import { NetworkUtil, noDiscovery } from './network-util';
+import { Wakelock } from './wakelock';
+
+/** The demo access token of the configuration; none when unset, in production, or before configuration. */
+function configuredDemoAccessToken(): string | null {
+  try {
+    return demoAccessTokenFrom(pageConfig(), Environment.environment);
+  } catch {
+    return null;
+  }
+}
+
+/** The encrypted store's start-up step and the two operations the registry calls. */
+function secureStorageUtilFor(facility: SecureStorageFacility) {
+  return {
+    init: () => SecureStorageUtil.init(facility),
+    clear: () => SecureStorageUtil.clear(),
+    getStore: () => SecureStorageUtil.getStore(),
+  };
+}
 
 export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext): void {
   const { platform } = ctx;
@@ -71,31 +100,73 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   const currentStore = () => get(Keys.storeService).store;
 
   /* 1 */ c.registerAsync(Keys.database, () => LocalDatabaseHelper.open(platform.sqlite));
+  const apiBase = () => Environment.apiEndpoint;
   /* 2 */ c.registerAsync(
     Keys.authService,
-    async () => new AuthServiceStandIn(() => get(Keys.secureStorageUtil) as SecureStorageUtilStandIn),
+    async () =>
+      new AuthService({
+        apiBase,
+        demoAccessToken: configuredDemoAccessToken(),
+      }),
   );
-  /* 3 */ entry(Keys.firebaseTokenService, [Keys.authService], () => new S.FirebaseTokenServiceStandIn());
+  /* 3 */ entry(
+    Keys.firebaseTokenService,
+    [Keys.authService],
+    () =>
+      new FirebaseTokenService({
+        fetchToken: () => StoreApi.instance.fetchFirebaseToken(apiBase(), get(Keys.authService).getApiKey()),
+      }),
+  );
   /* 4 */ entry(
     Keys.companyDao,
     [Keys.database],
-    () => new CompanyDao<StoreRowSource>(db(), (m) => m as unknown as StoreRowSource),
+    () => new CompanyDao<Store>(db(), (m) => Store.fromJson(m)),
   );
   /* 5 */ entry(
     Keys.storeService,
     [Keys.companyDao],
-    () => new StoreServiceStandIn(() => get(Keys.secureStorageUtil)),
+    () =>
+      new StoreService({
+        companyDao: get(Keys.companyDao),
+        auth: get(Keys.authService),
+        apiBase,
+        refreshCloudToken: () => get(Keys.firebaseTokenService).refresh(),
+      }),
   );
-  /* 6 */ entry(Keys.companyService, [Keys.companyDao, Keys.authService], () => new CompanyServiceStandIn());
+  /* 6 */ entry(
+    Keys.companyService,
+    [Keys.companyDao, Keys.authService],
+    () => new CompanyService(get(Keys.companyDao), get(Keys.authService)),
+  );
   /* 7 */ entry(Keys.deviceDao, [Keys.database], () => new DeviceDao(db()));
-  /* 8 */ entry(Keys.deviceService, [Keys.deviceDao], () => new DeviceService(get(Keys.deviceDao)));
+  /* 8 */ entry(
+    Keys.deviceService,
+    [Keys.deviceDao],
+    () =>
+      new DeviceService(get(Keys.deviceDao), {
+        // The cloud-sync handler is made later; the records go to it when it exists.
+        sync: {
+          sendDeviceToIsolate: (devices) => c.tryGet(Keys.syncIsolateHandler)?.sendDeviceToIsolate(devices),
+        },
+        api: TanduApiClient.posDevice,
+        baseUrl: apiBase,
+        apiKey: () => get(Keys.authService).getApiKey(),
+        readPrinter: (json) => Device.fromJson(json),
+        permissions: platform.permissions,
+      }),
+  );
   /* 9 */ entry(
     Keys.posService,
     [Keys.deviceService],
     () =>
       new PosService(get(Keys.deviceService), {
-        deviceId: () => platform.deviceInfo.deviceId(),
-        privateAddress: async () => pickPrivateAddress(await platform.deviceInfo.networkInterfaces()),
+        ids: platformDeviceIdStore(platform.secureStorage, platform.preferences),
+        deviceInfo: platform.deviceInfo,
+        api: TanduApiClient.posDevice,
+        baseUrl: apiBase,
+        apiKey: () => get(Keys.authService).getApiKey(),
+        privateIpAddress: async () =>
+          pickPrivateAddress(await platform.deviceInfo.networkInterfaces()) ?? 'Unknown',
       }),
   );
   /* 10 */ entry(
@@ -142,8 +213,13 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     [Keys.fuiLayoutDao],
     () => new FuiService(get(Keys.fuiLayoutDao), ItemApi.instance, menuBase, () => currentStore()),
   );
-  /* 22 */ pendingDao(Keys.employeeDao, 'employee');
-  /* 23 */ entry(Keys.staffService, [Keys.employeeDao], () => new S.StaffServiceStandIn());
+  /* 22 */ entry(Keys.employeeDao, [Keys.database], () => new EmployeeDao(db()));
+  /* 23 */ entry(
+    Keys.staffService,
+    [Keys.employeeDao],
+    () =>
+      new StaffService(get(Keys.employeeDao), { apiKey: () => get(Keys.authService).getApiKey(), apiBase }),
+  );
   /* 24 */ entry(
     Keys.menuService,
     [
@@ -344,7 +420,12 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.menuService,
       Keys.staffService,
     ],
-    () => new S.DeviceHelperStandIn(),
+    () =>
+      new DeviceHelper({
+        deviceService: get(Keys.deviceService),
+        posService: get(Keys.posService),
+        currentStaff: () => get(Keys.staffService).currentStaff,
+      }),
   );
   /* 55 */ entry(
     Keys.orderService,
@@ -397,7 +478,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   );
 
   // Process-wide modules.
-  c.registerInstance(Keys.secureStorageUtil, new SecureStorageUtilStandIn(platform.secureStorage));
+  c.registerInstance(Keys.secureStorageUtil, secureStorageUtilFor(platform.secureStorage));
   c.registerInstance(Keys.couponUtil, new S.CouponUtilStandIn());
   c.registerInstance(Keys.firebaseAuth, new S.FirebaseAuthStandIn());
   c.registerInstance(Keys.fcmService, new S.FcmServiceStandIn());
@@ -432,7 +513,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.sciModule, new S.SciModuleStandIn());
   c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
   c.registerInstance(Keys.tanduDiscoveryHelper, new S.TanduDiscoveryHelperStandIn());
-  c.registerInstance(Keys.appLifeCycleHandler, new S.AppLifeCycleHandlerStandIn());
+  c.registerInstance(Keys.appLifeCycleHandler, new AppLifeCycleHandler(get));
   c.registerInstance(
     Keys.dbExportService,
     new DbExportService({ sqlite: platform.sqlite, files: platform.files, workers: platform.workers }),
@@ -464,6 +545,19 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         db: db(),
         currentPosId: () => get(Keys.posService).currentPos.id,
       }),
+  );
+  c.registerInstance(Keys.mainPosDiscovery, noDiscovery);
+  c.registerInstance(Keys.wakelock, new Wakelock());
+  c.registerInstance(
+    Keys.networkUtil,
+    new NetworkUtil({
+      net: platform.net,
+      connectivity: platform.connectivity,
+      deviceInfo: platform.deviceInfo,
+      apiEndpoint: () => Environment.apiEndpoint,
+      fallbackAddress: () => Environment.internetProbeFallback,
+      discovery: () => get(Keys.mainPosDiscovery),
+    }),
   );
 }
 

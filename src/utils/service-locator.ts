@@ -5,7 +5,14 @@
 // ready. `setup` runs once per process and resolves when every entry is ready.
 import type { Database } from '../platform/sqlite/types';
 import type { Platform } from '../platform';
-import type { CompanyDao, StoreRowSource } from '../data/services/local/daos/company-dao';
+import type { CompanyDao } from '../data/services/local/daos/company-dao';
+import type { EmployeeDao } from '../data/services/local/daos/employee-dao';
+import type { Store } from '../data/models/store/store';
+import type { AuthService } from '../domain/auth-service';
+import type { CompanyService } from '../domain/company-service';
+import type { FirebaseTokenService } from '../domain/firebase-token-service';
+import type { StaffService } from '../domain/staff-service';
+import type { StoreService } from '../domain/store-service';
 import type { DeviceDao } from '../data/services/local/daos/device-dao';
 import type { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
 import type { PaymentDao } from '../data/services/local/daos/payment-dao';
@@ -20,9 +27,14 @@ import type { UpSyncTaskManager } from '../domain/sync/up-sync-task-manager';
 import type { DatabaseExportOperations, DbExportService } from '../data/services/local/database-export';
 import type { SalesRecovery } from '../data/services/local/sales-recovery';
 import type { FileService as FileServiceModule } from '../data/services/local/image-file-service';
-import type { DeviceService, PosService } from '../domain/pos-service';
-import type { PendingDao } from '../domain/stand-ins/stand-ins';
+import type { PosService } from '../domain/pos-service';
+import type { DeviceService } from '../domain/device-service';
+import type { DeviceHelper } from './domain-helpers/device-helper';
+import type { PendingDao, PendingService } from '../domain/stand-ins/stand-ins';
 import type * as C from '../domain/registry-contracts';
+import type { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
+import type { MainPosDiscovery, NetworkUtil } from './network-util';
+import type { Wakelock } from './wakelock';
 import { ServiceContainer, serviceKey, type ServiceKey } from './service-container';
 import type { CategoryDao } from '../data/services/local/daos/category-dao';
 import type { ExclusiveItemDao } from '../data/services/local/daos/exclusive-item-dao';
@@ -43,11 +55,11 @@ export { serviceKey, type ServiceKey } from './service-container';
 export const Keys = {
   // The table of entries, in registration order.
   database: serviceKey<Database>('database'),
-  authService: serviceKey<C.AuthServiceContract>('AuthService'),
-  firebaseTokenService: serviceKey<C.FirebaseTokenServiceContract>('FirebaseTokenService'),
-  companyDao: serviceKey<CompanyDao<StoreRowSource>>('CompanyDao'),
-  storeService: serviceKey<C.StoreServiceContract>('StoreService'),
-  companyService: serviceKey<C.CompanyServiceContract>('CompanyService'),
+  authService: serviceKey<AuthService>('AuthService'),
+  firebaseTokenService: serviceKey<FirebaseTokenService>('FirebaseTokenService'),
+  companyDao: serviceKey<CompanyDao<Store>>('CompanyDao'),
+  storeService: serviceKey<StoreService>('StoreService'),
+  companyService: serviceKey<CompanyService>('CompanyService'),
   deviceDao: serviceKey<DeviceDao>('DeviceDao'),
   deviceService: serviceKey<DeviceService>('DeviceService'),
   posService: serviceKey<PosService>('PosService'),
@@ -63,8 +75,8 @@ export const Keys = {
   groupItemService: serviceKey<GroupItemService>('GroupItemService'),
   itemService: serviceKey<ItemService>('ItemService'),
   fuiService: serviceKey<FuiService>('FuiService'),
-  employeeDao: serviceKey<PendingDao>('EmployeeDao'),
-  staffService: serviceKey<C.StaffServiceContract>('StaffService'),
+  employeeDao: serviceKey<EmployeeDao>('EmployeeDao'),
+  staffService: serviceKey<StaffService>('StaffService'),
   menuService: serviceKey<MenuService>('MenuService'),
   reportDao: serviceKey<PendingDao>('ReportDao'),
   inputHistoryDao: serviceKey<PendingDao>('InputHistoryDao'),
@@ -95,7 +107,7 @@ export const Keys = {
   promotionRedemptionEventDao: serviceKey<PromotionRedemptionEventDao>('PromotionRedemptionEventDao'),
   fileService: serviceKey<typeof FileServiceModule>('FileService'),
   syncIsolateHandler: serviceKey<SyncIsolateHandler>('SyncIsolateHandler'),
-  deviceHelper: serviceKey<C.DeviceHelperContract>('DeviceHelper'),
+  deviceHelper: serviceKey<DeviceHelper>('DeviceHelper'),
   orderService: serviceKey<C.OrderServiceContract>('OrderService'),
   onlineTableOrderListenerService: serviceKey<C.OnlineTableOrderListenerServiceContract>(
     'OnlineTableOrderListenerService',
@@ -120,10 +132,13 @@ export const Keys = {
   sciModule: serviceKey<C.SciModuleContract>('SciModule'),
   linklyHelper: serviceKey<C.LinklyHelperContract>('LinklyHelper'),
   tanduDiscoveryHelper: serviceKey<C.TanduDiscoveryHelperContract>('TanduDiscoveryHelper'),
-  appLifeCycleHandler: serviceKey<C.AppLifeCycleHandlerContract>('AppLifeCycleHandler'),
+  appLifeCycleHandler: serviceKey<AppLifeCycleHandler>('AppLifeCycleHandler'),
   dbExportService: serviceKey<DbExportService>('DbExportService'),
   databaseExport: serviceKey<DatabaseExportOperations>('DatabaseExportOperations'),
   salesRecovery: serviceKey<SalesRecovery>('SalesRecovery'),
+  networkUtil: serviceKey<NetworkUtil>('NetworkUtil'),
+  mainPosDiscovery: serviceKey<MainPosDiscovery>('MainPosDiscovery'),
+  wakelock: serviceKey<Wakelock>('Wakelock'),
 } as const;
 
 /** What the entries are built from. */

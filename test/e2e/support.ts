@@ -22,8 +22,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function startTestHost(configFile?: string): Promise<RunningHost & { dataDir: string; cleanup(): Promise<void> }> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-'));
+export async function startTestHost(
+  configFile?: string,
+  options: { dataDir?: string } = {},
+): Promise<RunningHost & { dataDir: string; cleanup(): Promise<void> }> {
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'tandu-e2e-')));
   const host = await startHost({ port: 0, dataDir, configFile });
   return Object.assign(host, {
     dataDir,

@@ -1,7 +1,7 @@
 // Starts the back-office stand-in for development: 127.0.0.1:48300 with the base path "/api"
 // (the committed config/.env points API_ENDPOINT there), its data in .data/backoffice.sqlite.
 // Options: --port <n> (or BACKOFFICE_PORT), --data <file> (or BACKOFFICE_DATA). It ends with
-// the process that started it. The owner's sign-in e-mail and the demo staff PINs are
+// the process that started it. The demo account's e-mail and code and the demo staff PINs are
 // printed at start (the store API key reaches the app through the sign-in, never the console).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -29,7 +29,7 @@ console.log(`[BackOffice] listening on ${backOffice.baseUrl} (data: ${dataFile})
 if (backOffice.seeded) {
   const s = backOffice.seeded;
   console.log(
-    `[BackOffice] demo store ${s.storeId}; owner sign-in e-mail ${s.ownerEmail} (the code is printed here when asked)`,
+    `[BackOffice] demo store ${s.storeId}; demo account e-mail ${s.ownerEmail}, sign-in code ${s.demoCode} (other codes are printed here when asked)`,
   );
   for (const [user, pin] of Object.entries(s.pins)) console.log(`[BackOffice] staff ${user} PIN ${pin}`);
 }

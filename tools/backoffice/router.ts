@@ -8,6 +8,8 @@ export interface RouteResult {
   status: number;
   body?: string | Buffer;
   contentType?: string;
+  /** Further response headers (a redirect's Location). */
+  headers?: Record<string, string>;
 }
 
 export interface RouteContext {
@@ -146,6 +148,7 @@ export function requireUser(ctx: RouteContext): {
     .prepare("SELECT email FROM tokens WHERE token = ? AND kind = 'access' AND revoked = 0")
     .get(m[1].trim()) as { email: string } | undefined;
   if (!token) throw new HttpStatusError(401);
+  if (jwtExpired(m[1].trim())) throw new HttpStatusError(401);
   const user = ctx.db.prepare('SELECT companyId, json FROM users WHERE email = ?').get(token.email) as
     { companyId: string; json: string } | undefined;
   if (!user) throw new HttpStatusError(401);
@@ -154,6 +157,18 @@ export function requireUser(ctx: RouteContext): {
     companyId: user.companyId,
     user: JSON.parse(user.json) as Record<string, unknown>,
   };
+}
+
+/** True when the token is a JWT whose "exp" has passed (tokens without one never expire here). */
+export function jwtExpired(token: string, nowSeconds = Math.floor(Date.now() / 1000)): boolean {
+  const parts = token.split('.');
+  if (parts.length !== 3) return false;
+  try {
+    const payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof payload.exp === 'number' && payload.exp < nowSeconds;
+  } catch {
+    return true;
+  }
 }
 
 export function storeById(ctx: RouteContext, id: string): Record<string, unknown> | null {

@@ -15,6 +15,8 @@ export interface SeedOptions {
   apiKey?: string;
   /** The owner's sign-in e-mail address. */
   ownerEmail?: string;
+  /** The demo account's fixed sign-in code; random six digits when absent. */
+  demoCode?: string;
   /** The staff PINs by user name; random four-digit PINs when absent. */
   pins?: Record<string, string>;
   useOnlineOrder?: boolean;
@@ -28,21 +30,35 @@ export interface SeededStore {
   apiKey: string;
   ownerEmail: string;
   pins: Record<string, string>;
+  /** A fixed sign-in code of the demo account, made up when the file is seeded. */
+  demoCode: string;
 }
 
-function role(roleName: string, granted: (key: string) => boolean): Record<string, unknown> {
+function role(
+  roleName: string,
+  granted: (key: string) => boolean,
+  backoffice: { section: string; action: string }[] = [],
+): Record<string, unknown> {
   return {
     id: randomUUID(),
     roleName,
     permissions: rolePresetKeys.map((key) => ({ key, value: granted(key) })),
-    backofficePermissions: [],
+    backofficePermission: backoffice,
   };
 }
 
 /** Seeds the data file once; later starts find the store and keep it. */
 export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): SeededStore {
   const existing = getKv(db, 'seed');
-  if (existing) return JSON.parse(existing) as SeededStore;
+  if (existing) {
+    const seeded = JSON.parse(existing) as SeededStore;
+    // A data file seeded before the demo code existed gets one now.
+    if (!seeded.demoCode) {
+      seeded.demoCode = options.demoCode ?? String(randomInt(100000, 1000000));
+      setKv(db, 'seed', JSON.stringify(seeded));
+    }
+    return seeded;
+  }
 
   const now = new Date().toISOString();
   const companyId = options.companyId ?? randomUUID();
@@ -99,8 +115,65 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
     pointShowRate: 1,
     redeemRate: 1,
     taxes: [{ id: 'gst', name: 'GST', amount: 0, rate: 10, rateType: 'Percentage', description: 'GST' }],
-    options: {},
+    options: {
+      surcharges: [
+        {
+          id: 'sur-card',
+          name: 'Card fee',
+          amount: 0,
+          rate: 1.5,
+          rateType: 'Percentage',
+          description: 'Card payments',
+          surchargeType: 'CardSurcharge',
+        },
+        {
+          id: 'sur-weekend',
+          name: 'Weekend',
+          amount: 0,
+          rate: 10,
+          rateType: 'Percentage',
+          description: 'Saturday and Sunday',
+          surchargeType: 'WeekendSurcharge',
+        },
+        {
+          id: 'sur-holiday',
+          name: 'Public holiday',
+          amount: 0,
+          rate: 15,
+          rateType: 'Percentage',
+          description: 'Public holidays',
+          surchargeType: 'HolidaySurcharge',
+        },
+        {
+          id: 'sur-holiday-flat',
+          name: 'Holiday flat',
+          amount: 2.5,
+          rate: 0,
+          rateType: 'FixedAmount',
+          description: 'Flat holiday fee',
+          surchargeType: 'HolidaySurcharge',
+        },
+      ],
+      discounts: [
+        {
+          id: 'dis-staff',
+          name: 'Staff meal',
+          amount: 0,
+          rate: 50,
+          rateType: 'Percentage',
+          description: 'Staff on shift',
+        },
+      ],
+    },
     details: {
+      operationHours: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map(
+        (day) => ({
+          day,
+          openTime: day === 'Sunday' ? '--:--' : '07:00',
+          closeTime: day === 'Sunday' ? '--:--' : '15:00',
+          breakTimes: [],
+        }),
+      ),
       useOnlineOrder: options.useOnlineOrder ?? false,
       stripeId: options.stripeId ?? null,
       uberEatsStoreId: options.uberEatsStoreId ?? null,
@@ -108,7 +181,12 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
   };
 
   const roles = {
-    ShopManager: role('ShopManager', () => true),
+    ShopManager: role('ShopManager', () => true, [
+      { section: 'Employee', action: 'View' },
+      { section: 'Employee', action: 'Edit' },
+      { section: 'MenuManagement', action: 'View' },
+      { section: 'MenuManagement', action: 'Edit' },
+    ]),
     Staff: role('Staff', (key) =>
       ['orderPage', 'checkout', 'openPos', 'cashIn', 'cashOut', 'editTable'].includes(key),
     ),
@@ -189,7 +267,8 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
   });
   tx();
 
-  const seeded: SeededStore = { companyId, storeId, apiKey, ownerEmail, pins };
+  const demoCode = options.demoCode ?? String(randomInt(100000, 1000000));
+  const seeded: SeededStore = { companyId, storeId, apiKey, ownerEmail, pins, demoCode };
   setKv(db, 'seed', JSON.stringify(seeded));
   return seeded;
 }

@@ -11,13 +11,15 @@ import { BackOfficeControls, type FaultAction } from './controls';
 import { type BackOfficeDb, openBackOfficeDb } from './db';
 import { HttpStatusError, matchPattern, type Route, type RouteContext, type RouteResult } from './router';
 import { type SeedOptions, type SeededStore, seedBackOffice } from './seed';
-import { accountRoutes, type AccountOptions } from './routes/account';
+import { accountRoutes, type AccountOptions, type AccountSettings } from './routes/account';
+import { employeeRoutes } from './routes/employees';
 import { storeRoutes } from './routes/store';
 import { deviceRoutes } from './routes/devices';
 import { menuRoutes } from './routes/menu';
 import { menuEditRoutes } from './routes/menu-edits';
 import { tableRoutes } from './routes/tables';
 import { onlineRoutes } from './routes/online';
+import { isOfficePath, serveOfficePage } from './office';
 
 export interface BackOfficeOptions {
   /** 0 (the default) picks a free port. */
@@ -32,6 +34,8 @@ export interface BackOfficeOptions {
   basePath?: string;
   /** Where sign-in codes go. */
   onCode?: AccountOptions['onCode'];
+  /** How long an access token lives, in seconds (3600 by default). */
+  accessTtlSeconds?: number;
   /** Largest request body accepted, in bytes (64 MiB by default). */
   maxBodyBytes?: number;
 }
@@ -46,6 +50,8 @@ export interface BackOffice {
   readonly controls: BackOfficeControls;
   /** The seeded store (absent when seeding was turned off). */
   readonly seeded: SeededStore | null;
+  /** The sign-in settings a test may change while the stand-in runs (the access-token lifetime). */
+  readonly accountSettings: AccountSettings;
   /** Adds more routes (later subsystems' endpoints, or a test's own). */
   addRoutes(routes: Route[]): void;
   close(): Promise<void>;
@@ -87,10 +93,12 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const seeded =
     options.seed === false ? null : seedBackOffice(db, typeof options.seed === 'object' ? options.seed : {});
   const controls = new BackOfficeControls();
+  const accountSettings: AccountSettings = { accessTtlSeconds: options.accessTtlSeconds ?? 3600 };
   const maxBody = options.maxBodyBytes ?? 64 * 1024 * 1024;
   const routes: Route[] = [
-    ...accountRoutes({ onCode: options.onCode }),
+    ...accountRoutes({ onCode: options.onCode, settings: accountSettings }),
     ...storeRoutes(),
+    ...employeeRoutes(),
     ...deviceRoutes(),
     ...menuRoutes(),
     ...menuEditRoutes(),
@@ -164,6 +172,10 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       const actions = controls.take(method, url.pathname);
       if (await applyFaults(actions, req, res)) return;
       serveFile(res, key);
+      return;
+    }
+    if (method === 'GET' && isOfficePath(url.pathname)) {
+      serveOfficePage(db, req, res, url);
       return;
     }
     if (!url.pathname.startsWith(`${basePath}/`)) {
@@ -246,7 +258,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
         : Buffer.isBuffer(result.body)
           ? result.body
           : Buffer.from(result.body, 'utf8');
-    const head: Record<string, string | number> = { 'Content-Length': payload.length };
+    const head: Record<string, string | number> = { ...result.headers, 'Content-Length': payload.length };
     if (result.contentType && payload.length > 0) head['Content-Type'] = result.contentType;
     res.writeHead(result.status, head);
     res.end(payload);
@@ -277,6 +289,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     db,
     controls,
     seeded,
+    accountSettings,
     addRoutes(more) {
       routes.push(...more);
     },

@@ -2,12 +2,13 @@
 // (nothing downloaded, nothing started, empty lists) and says once in the event log that the
 // operation is not available yet; none pretends to have done the work.
 import { NEVER, type Observable } from 'rxjs';
-import type { POS } from '../../data/models/pos/pos';
+import { POS } from '../../data/models/pos/pos';
 import type { Database } from '../../platform/sqlite/types';
 import type {
-  AppLifeCycleHandlerContract,
   CouponPolicyServiceContract,
   CouponUtilContract,
+  CreatePosInput,
+  DeviceUpSyncResult,
   DeviceHelperContract,
   DualScreenIsolateContract,
   DualScreenIsolateFactoryContract,
@@ -141,6 +142,46 @@ export class PromotionServiceStandIn implements PromotionServiceContract {
 }
 
 export class DeviceHelperStandIn implements DeviceHelperContract {
+  constructor(
+    private readonly pos?: { setCurrentPos(pos: POS): void; readonly ipAddress: string },
+    private readonly deviceId?: () => Promise<string>,
+  ) {}
+  get privateIpAddress(): string {
+    return this.pos?.ipAddress ?? 'Not available';
+  }
+  setCurrentPos(pos: POS): void {
+    this.pos?.setCurrentPos(pos);
+  }
+  async fetchMainPos(): Promise<POS | null> {
+    reportNotAvailable('DeviceHelper', 'fetchMainPos');
+    return null;
+  }
+  async createPos(input: CreatePosInput): Promise<POS> {
+    const now = new Date().toISOString();
+    return POS.fromJson({
+      id: (await this.deviceId?.()) ?? '',
+      deviceName: input.deviceName,
+      deviceType: 'pos',
+      deviceConnectionType: 'network',
+      connectionHost: input.connectionHost,
+      isMain: input.isMain,
+      isActive: true,
+      isDeleted: false,
+      storeId: input.store.id,
+      companyId: input.store.companyId,
+      createdAt: now,
+      updatedAt: now,
+      options: JSON.stringify(input.options.toJson()),
+    });
+  }
+  async upSync(): Promise<DeviceUpSyncResult> {
+    reportNotAvailable('DeviceHelper', 'upSync');
+    return { status: false, device: null, message: 'Device registration is not available yet' };
+  }
+  async updateDevice(): Promise<boolean> {
+    reportNotAvailable('DeviceHelper', 'updateDevice');
+    return false;
+  }
   async downSync(): Promise<void> {
     reportNotAvailable('DeviceHelper', 'downSync');
   }
@@ -155,6 +196,9 @@ export class DeviceHelperStandIn implements DeviceHelperContract {
 
 export class OrderServiceStandIn implements OrderServiceContract {
   dispose(): void {
+    // No pending order writes exist.
+  }
+  async flushPendingOrderUpdates(): Promise<void> {
     // No pending order writes exist.
   }
 }
@@ -190,6 +234,9 @@ export class FcmServiceStandIn implements FcmServiceContract {
   async initializeFCM(): Promise<void> {
     reportNotAvailable('FCMService', 'initializeFCM');
   }
+  async processPendingBackgroundMessages(): Promise<void> {
+    // No background handler records anything yet.
+  }
 }
 
 export class CouponUtilStandIn implements CouponUtilContract {
@@ -208,6 +255,9 @@ export class LocalSyncIsolateStandIn implements LocalSyncIsolateContract {
   }
   async restartIsolate(): Promise<void> {
     reportNotAvailable('LocalSyncIsolate', 'restartIsolate');
+  }
+  async setupInitialData(): Promise<void> {
+    reportNotAvailable('LocalSyncIsolate', 'setupInitialData');
   }
 }
 
@@ -233,6 +283,7 @@ export class PrintQueueIsolateStandIn implements PrintQueueIsolateContract {
 }
 
 export class DualScreenIsolateFactoryStandIn implements DualScreenIsolateFactoryContract {
+  readonly messages: Observable<{ type: string; payload: unknown }> = NEVER;
   create(): DualScreenIsolateContract {
     return {
       async init() {
@@ -247,6 +298,10 @@ export class DualScreenIsolateFactoryStandIn implements DualScreenIsolateFactory
 
 export class DualServiceStandIn implements DualServiceContract {
   readonly isConnected = false;
+  async enable(): Promise<boolean> {
+    reportNotAvailable('DualService', 'enable');
+    return false;
+  }
   disable(): void {
     // Never enabled.
   }
@@ -289,13 +344,8 @@ export class TanduDiscoveryHelperStandIn implements TanduDiscoveryHelperContract
   async startMDnsBroadcastWithMetadata(): Promise<void> {
     reportNotAvailable('TanduDiscoveryHelper', 'startMDnsBroadcastWithMetadata');
   }
-}
-
-/** Until pause and resume handling is wired, arming it only records that it was asked. */
-export class AppLifeCycleHandlerStandIn implements AppLifeCycleHandlerContract {
-  enabled = false;
-  enable(): void {
-    this.enabled = true;
+  stopDiscovery(): void {
+    // No discovery runs.
   }
 }
 

@@ -20,8 +20,11 @@ export interface Versioned<T> {
 }
 
 export interface UpSyncSources {
-  /** The orders to upload (oldest first, at most 50), with their lines and payments; [] when reading fails. */
-  getOrdersForSync(): Promise<Versioned<OrderMaster>[]>;
+  /**
+   * The orders to upload (oldest first, at most 50; the ids in `behind` after all others), with
+   * their lines and payments; [] when reading fails.
+   */
+  getOrdersForSync(behind?: readonly string[]): Promise<Versioned<OrderMaster>[]>;
   /** Marks these orders synced where each row still holds the version read; answers the rows changed. */
   markOrdersSynced(orders: readonly Versioned<OrderMaster>[]): Promise<number>;
   /** Every register period not yet synced; raises when reading fails. */
@@ -75,13 +78,15 @@ export function createLocalUpSyncSources(db: Database, orderService?: UpSyncOrde
   const registers = new RegisterDao(db);
 
   return {
-    async getOrdersForSync() {
+    async getOrdersForSync(behind = []) {
       if (orderService !== undefined) {
         const read = await orderService.getOrdersForSyncWithVersions();
-        return read.map(({ order, updatedAt }) => ({ record: order, version: { updatedAt } }));
+        const late = new Set(behind);
+        const ordered = [...read.filter((r) => !late.has(r.order.id)), ...read.filter((r) => late.has(r.order.id))];
+        return ordered.map(({ order, updatedAt }) => ({ record: order, version: { updatedAt } }));
       }
       try {
-        const rows = await orders.getOrdersForSync();
+        const rows = await orders.getOrdersForSync(behind);
         const ids = rows.map((r) => String(r.id));
         const lineRows = await details.getOrderDetailsByOrderIds(ids);
         const linesByOrder = new Map<string, OrderDetail[]>();

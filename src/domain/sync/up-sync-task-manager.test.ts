@@ -165,6 +165,35 @@ describe('an up-sync tick', () => {
     expect(await syncedIds('registerHistory')).toEqual([]);
   });
 
+  it.each([
+    ['an empty list', '[]'],
+    ['a list of ids that were not sent', '["other-1","other-2"]'],
+  ])('marks every order sent when a 200 reply is %s', async (_n, body) => {
+    await closedOrder('o1', 1);
+    await closedOrder('o2', 2);
+    bo.controls.fail(200, { path: '/api/v1/Store/SalesReport' }, { body });
+    await manager().tick();
+    expect(await syncedIds('orderMaster')).toEqual(['o1', 'o2']);
+  });
+
+  it('moves an order the back office keeps refusing behind the others, so new orders still go', async () => {
+    for (let i = 0; i < 51; i++) await closedOrder(`o${String(i).padStart(2, '0')}`, i);
+    bo.controls.rejectIds(['o00']);
+    const upSync = manager();
+    await upSync.tick();
+    expect(uploaded()[0]).toHaveLength(50);
+    for (let i = 0; i < 49; i++) await closedOrder(`n${String(i).padStart(2, '0')}`, 100 + i);
+    await upSync.tick();
+    const second = uploaded()[1].map((o) => o.id);
+    expect(second).toHaveLength(50);
+    expect(second).not.toContain('o00');
+    expect(second[0]).toBe('o50');
+    expect(second.at(-1)).toBe('n48');
+    // Once the backlog is gone the refused order is tried again, alone.
+    await upSync.tick();
+    expect(uploaded()[2].map((o) => o.id)).toEqual(['o00']);
+  });
+
   it('does not mark an order that changed while its upload was in flight', async () => {
     await closedOrder('o1', 1);
     await closedOrder('o2', 2);

@@ -43,6 +43,8 @@ export class UpSyncTaskManager {
   private timer: ReturnType<typeof setInterval> | null = null;
   private running = false;
   private readonly intervalMs: number;
+  /** Orders the back office left out of its acceptance list; they go behind the others. */
+  private readonly refused = new Set<string>();
 
   constructor(private readonly deps: UpSyncDependencies) {
     this.intervalMs = deps.intervalMs ?? 60_000;
@@ -82,7 +84,7 @@ export class UpSyncTaskManager {
     try {
       const apiKey = this.deps.getApiKey();
       const base = this.deps.getBaseUrl();
-      const orders = await this.deps.sources.getOrdersForSync();
+      const orders = await this.deps.sources.getOrdersForSync([...this.refused]);
       const registers = await this.deps.sources.getRegistersForSync();
       const storeName = this.deps.getStoreName();
       const now = DateTimeValue.nowUtc();
@@ -93,6 +95,10 @@ export class UpSyncTaskManager {
           const ids = await TanduApiClient.store.postSalesHistory(base, apiKey, copies);
           if (ids && ids.length > 0) {
             const accepted = new Set(ids);
+            for (const o of orders) {
+              if (accepted.has(o.record.id)) this.refused.delete(o.record.id);
+              else this.refused.add(o.record.id);
+            }
             const changed = await this.deps.sources.markOrdersSynced(
               orders.filter((o) => accepted.has(o.record.id)),
             );

@@ -25,7 +25,9 @@ export function deviceRoutes(): Route[] {
   return [
     route('GET', '/api/v1/Store/PosDevice', (ctx) => {
       const { storeId } = requireStore(ctx);
-      return json(jsonRows(ctx.db, 'SELECT json FROM devices WHERE storeId = ? ORDER BY rowid', storeId));
+      return json({
+        devices: jsonRows(ctx.db, 'SELECT json FROM devices WHERE storeId = ? ORDER BY rowid', storeId),
+      });
     }),
     route('GET', '/api/v1/Store/PosDevice/:id', (ctx) => {
       const { storeId } = requireStore(ctx);

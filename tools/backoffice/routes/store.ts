@@ -119,7 +119,8 @@ export function storeRoutes(): Route[] {
       const details = bodyObject(ctx);
       store.details = { ...(isObject(store.details) ? store.details : {}), ...details };
       saveStore(ctx, storeId, store);
-      return json({ data: store });
+      // The details and logo updates answer the store itself; the surcharge update answers it under "data".
+      return json(store);
     }),
 
     route('PUT', '/api/v1/Store/option/selectedSurcharge', (ctx) => {
@@ -140,7 +141,7 @@ export function storeRoutes(): Route[] {
         throw new HttpStatusError(400, JSON.stringify({ message: 'The logo must be a JSON string' }));
       store.logoImage = logo;
       saveStore(ctx, storeId, store);
-      return json({ data: store });
+      return json(store);
     }),
 
     ...(['PUT', 'DELETE'] as const).map((method) =>

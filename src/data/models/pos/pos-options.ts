@@ -285,6 +285,17 @@ export class PosOptions implements PosOptionsFields {
     return new PosOptions();
   }
 
+  /**
+   * The options of a newly registered terminal: those of a POS without options, with sales
+   * recovery on and the default sales options (prepaid payments only where the store sells gift cards).
+   */
+  static forNewTerminal(storeUsesGiftCards: boolean): PosOptions {
+    return new PosOptions({
+      enableSalesRecovery: true,
+      salesOptions: new SalesOptions({ usePrepaidPaymentSystem: storeUsesGiftCards }),
+    });
+  }
+
   /** Reads an options object; fails where a nested record is not JSON text of an object, or on a non-text printer id or language. */
   static fromJson(value: unknown): PosOptions {
     const json = asJsonMap(value, 'PosOptions');

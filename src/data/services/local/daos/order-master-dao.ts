@@ -525,15 +525,18 @@ export class OrderMasterDao extends SignallingDaoBase {
   // ---- up-sync ----
 
   /** The 50 oldest orders waiting for upload. */
-  getOrdersForSync(): Promise<Row[]> {
-    return this.db.query(this.tableName, {
-      where:
-        "isSynced = 0 AND (status IN ('Closed', 'Invalid') OR salesType IN ('Online', 'Delivery')) " +
+  getOrdersForSync(behind: readonly string[] = []): Promise<Row[]> {
+    // Orders the back office refused on earlier ticks go after the others, so that a record it
+    // keeps refusing never holds a place in the batch ahead of new orders.
+    const orderBy =
+      behind.length === 0 ? 'createdAt ASC' : `(id IN (${placeholders(behind.length)})) ASC, createdAt ASC`;
+    return this.db.rawQuery(
+      `SELECT * FROM ${this.tableName} WHERE isSynced = 0 AND (status IN ('Closed', 'Invalid') OR salesType IN ('Online', 'Delivery')) ` +
         'AND NOT (isCanceled = 1 AND isOrdered = 0) ' +
-        "AND (refOrderId IS NULL OR refOrderId = '' OR refundSyncReady = 1)",
-      orderBy: 'createdAt ASC',
-      limit: 50,
-    });
+        "AND (refOrderId IS NULL OR refOrderId = '' OR refundSyncReady = 1) " +
+        `ORDER BY ${orderBy} LIMIT 50`,
+      [...behind],
+    );
   }
 
   /** Every uploadable order created from the first date's business day to the last's, synced or not. */

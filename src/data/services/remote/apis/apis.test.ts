@@ -271,7 +271,8 @@ describe('PosDeviceApi', () => {
 
   it.each([
     ['201 with an empty body', 201, '', { device: null }],
-    ['200', 200, 'created later', { message: 'created later' }],
+    ['200', 200, '{"id":"dev/1"}', { device: expect.objectContaining({ id: 'dev/1', upSync: true }) }],
+    ['204 with an empty body', 204, '', { device: null }],
     ['409', 409, '{}', { message: 'Unexpected error' }],
   ])('postPosDevice answered %s', async (_n, status, body, expected) => {
     bo.controls.fail(status, { path: '/api/v1/Store/PosDevice', method: 'POST' }, { body });

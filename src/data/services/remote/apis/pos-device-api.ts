@@ -52,7 +52,9 @@ export class PosDeviceApi {
       const response = await HttpUtil.post(apiUrl(base, '/api/v1/Store/PosDevice'), storeKeyHeaders(apiKey), {
         body: JSON.stringify(copy),
       });
-      if (response.status === 201) return { device: response.body === '' ? null : copy };
+      // Any 2xx creates the device: some back-office versions answer 200 rather than 201.
+      if (response.status >= 200 && response.status <= 299)
+        return { device: response.body === '' ? null : copy };
       return { message: response.body };
     } catch (error) {
       if (error instanceof ApiException) return { message: error.message };

@@ -1,6 +1,6 @@
 // The store record and its settings, role presets, the upload of closed orders and register
 // periods, the sales-recovery download and the upload of a database file.
-import { PermissionKey } from '../../../models/permission/permission-key';
+import { Permission, PermissionKey } from '../../../models/permission/permission';
 import { logger } from '../../../../utils/log-util';
 import { textOf } from '../api-exception';
 import { HttpUtil, type ApiResponse } from '../http-util';
@@ -40,14 +40,13 @@ export interface PermissionValue {
   value: boolean;
 }
 
-/** `Permission.fromJson`: the key by member name and the value; `unknown`/false when either cannot be read. */
+/**
+ * One preset permission, read by the one permission reader (`Permission.fromJson`: the key by
+ * member name ignoring case and spaces, `unknown`/false when the key or the value cannot be read).
+ */
 export function readPermission(value: JsonMap): PermissionValue {
-  const key = value.key;
-  const v = value.value;
-  if (typeof key !== 'string' || !rolePresetKeys.includes(key) || typeof v !== 'boolean') {
-    return { key: 'unknown', value: false };
-  }
-  return { key, value: v };
+  const permission = Permission.fromJson(value);
+  return { key: permission.key, value: permission.value };
 }
 
 export interface StoreInfo<S = StoreJson, E = EmployeeJson> {

@@ -1,6 +1,7 @@
-// The store and staff objects of the back office as the API classes hand them on. The records
-// themselves (`Store`, `Employee`) belong to the sign-in subsystem; until a caller passes their
-// readers, these checks stand in: the keys a record cannot do without must be there, as texts.
+// The store and staff objects of the back office as the API classes hand them on: read by the
+// records (`Store`, `Employee`) and passed on in their JSON forms unless a caller passes a reader.
+import { Employee } from '../../../models/employee/employee';
+import { Store } from '../../../models/store/store';
 import { type JsonMap, isJsonMap } from './api-common';
 
 export type StoreJson = JsonMap;
@@ -8,33 +9,17 @@ export type EmployeeJson = JsonMap;
 
 export type RecordReader<T> = (json: JsonMap) => T;
 
-const storeRequiredTexts = [
-  'id',
-  'name',
-  'code',
-  'apiKey',
-  'businessType',
-  'contractStatus',
-  'currency',
-  'primaryEmail',
-];
-
-/** A store (or company) object: fails when a required text is missing. */
+/**
+ * A store (or company) object, read by the store record itself and handed on in the record's own
+ * JSON form (so it can cross to a worker as plain data); fails as the record's reader fails.
+ */
 export function readStoreJson(value: JsonMap): StoreJson {
-  for (const key of storeRequiredTexts) {
-    if (typeof value[key] !== 'string') throw new TypeError(`Store "${key}" must be text`);
-  }
-  return value;
+  return Store.fromJson(value).toJson();
 }
 
-/** A staff object: fails when its id, user id or PIN is not text. */
+/** A staff object, read by the employee record and handed on in the record's JSON form. */
 export function readEmployeeJson(value: JsonMap): EmployeeJson {
-  for (const key of ['id', 'userId', 'staffPosPin']) {
-    if (typeof value[key] !== 'string') {
-      throw new Error(`Error occurred while converting employee from Json: "${key}" must be text`);
-    }
-  }
-  return value;
+  return Employee.fromJson(value).toJson();
 }
 
 /** The store details the sync reads: online orders, the Stripe id and the Uber Eats store id. */

@@ -1,0 +1,176 @@
+// The device down-sync, the local-only printers and the permission map, against the stand-in.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BackOffice } from '../../tools/backoffice/server';
+import { HttpUtil } from '../data/services/remote/http-util';
+import { Device } from '../data/models/pos/device';
+import { startBackOfficeForDevices, startTerminal, type Terminal } from '../test/device-fixture';
+
+let bo: BackOffice;
+let t: Terminal;
+
+beforeAll(async () => {
+  bo = await startBackOfficeForDevices();
+});
+afterAll(async () => {
+  HttpUtil.configure(null);
+  await bo.close();
+});
+beforeEach(async () => {
+  bo.db.prepare('DELETE FROM devices').run();
+  bo.controls.clear();
+  t = await startTerminal(bo);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+function device(id: string, deviceType: string, createdAt: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    storeId: bo.seeded!.storeId,
+    companyId: bo.seeded!.companyId,
+    deviceName: id,
+    deviceType,
+    deviceConnectionType: 'network',
+    isMain: false,
+    isActive: true,
+    createdAt,
+    updatedAt: createdAt,
+    ...extra,
+  };
+}
+
+function backOfficeHas(...devices: Record<string, unknown>[]): void {
+  for (const d of devices) {
+    bo.db
+      .prepare('INSERT INTO devices (id, storeId, json, updatedAt) VALUES (?, ?, ?, ?)')
+      .run(d.id, bo.seeded!.storeId, JSON.stringify(d), String(d.updatedAt));
+  }
+}
+
+async function localRows(): Promise<Record<string, unknown>[]> {
+  return (await t.deviceService.getDevices()).sort((a, b) => String(a.id).localeCompare(String(b.id)));
+}
+
+async function localPrinter(id: string, type: string): Promise<void> {
+  await t.deviceService.insertDevice(Device.fromJson(device(id, type, '2026-01-01T00:00:00Z')));
+}
+
+describe('DeviceService.downSync', () => {
+  it('numbers new terminals by creation time and keeps the rows it had', async () => {
+    backOfficeHas(
+      device('pos-b', 'pos', '2026-03-01T09:00:00Z'),
+      device('pos-a', 'pos', '2026-03-01T08:00:00Z'),
+      device('kiosk', 'Kiosk', '2026-03-01T10:00:00Z'),
+      device('kds', 'kitchenDisplay', '2026-03-01T07:00:00Z'),
+      device('scale', 'scale', '2026-03-01T07:00:00Z'),
+      device('bo-printer', 'receiptPrinter', '2026-03-01T07:00:00Z'),
+    );
+    await t.deviceService.downSync();
+    const rows = await localRows();
+    expect(rows.map((r) => [r.id, r.posIndex, r.downsync])).toEqual([
+      ['kds', 0, 1],
+      ['kiosk', 3, 1],
+      ['pos-a', 1, 1],
+      ['pos-b', 2, 1],
+    ]);
+
+    // A later list: the kept rows stay as they are, a device gone from the list goes.
+    bo.db.prepare("DELETE FROM devices WHERE id = 'pos-a'").run();
+    bo.db
+      .prepare("UPDATE devices SET json = json_set(json, '$.deviceName', 'Renamed') WHERE id = 'pos-b'")
+      .run();
+    await t.deviceService.downSync();
+    const after = await localRows();
+    expect(after.map((r) => [r.id, r.posIndex, r.deviceName])).toEqual([
+      ['kds', 0, 'kds'],
+      ['kiosk', 3, 'kiosk'],
+      ['pos-b', 2, 'pos-b'],
+    ]);
+  });
+
+  it("never touches this terminal's printers", async () => {
+    await localPrinter('order-printer', 'orderPrinter');
+    await localPrinter('label-printer', 'labelPrinter');
+    backOfficeHas(
+      device('pos-a', 'pos', '2026-03-01T08:00:00Z'),
+      device('bo-printer', 'receiptPrinter', '2026-03-01T08:00:00Z'),
+    );
+    await t.deviceService.downSync();
+    expect((await localRows()).map((r) => r.id)).toEqual(['label-printer', 'order-printer', 'pos-a']);
+
+    // An empty list removes every shared device and keeps the printers.
+    bo.db.prepare('DELETE FROM devices').run();
+    await t.deviceService.downSync();
+    expect((await localRows()).map((r) => r.id)).toEqual(['label-printer', 'order-printer']);
+  });
+
+  it.each([
+    [
+      'an unknown device type',
+      () =>
+        backOfficeHas(
+          device('pos-a', 'pos', '2026-03-01T08:00:00Z'),
+          device('x', 'toaster', '2026-03-01T08:00:00Z'),
+        ),
+    ],
+    [
+      'a failing back office',
+      () => bo.controls.fail(500, { path: '/api/v1/Store/PosDevice', method: 'GET' }),
+    ],
+  ])('leaves the table alone on %s and does not raise', async (_name, arrange) => {
+    await localPrinter('order-printer', 'orderPrinter');
+    arrange();
+    await expect(t.deviceService.downSync()).resolves.toBeUndefined();
+    expect((await localRows()).map((r) => r.id)).toEqual(['order-printer']);
+  });
+
+  it('answers the main POS of the list, and none when the back office fails', async () => {
+    backOfficeHas(
+      device('pos-a', 'pos', '2026-03-01T08:00:00Z'),
+      device('pos-m', 'pos', '2026-03-01T09:00:00Z', { isMain: 'TRUE' }),
+    );
+    expect((await t.deviceService.fetchMainPos())?.id).toBe('pos-m');
+    bo.controls.fail(500, { path: '/api/v1/Store/PosDevice', method: 'GET' });
+    expect(await t.deviceService.fetchMainPos()).toBeNull();
+  });
+});
+
+describe('DeviceService writes', () => {
+  it('soft-deletes: the row is hidden from look-ups but still uploaded', async () => {
+    await localPrinter('p1', 'receiptPrinter');
+    const printer = (await t.deviceService.getPrinters())[0];
+    await t.deviceService.deleteDevice(printer);
+    await expect(t.deviceService.getDeviceById('p1')).rejects.toThrow('Device with id p1 not found');
+    expect(await t.deviceService.getPrinters()).toEqual([]);
+    expect((await t.deviceService.getDevicesForSync()).map((d) => [d.id, d.isDeleted])).toEqual([
+      ['p1', true],
+    ]);
+    await t.deviceService.updateSyncedDevicesByIds(['p1'], new Date('2026-03-01T00:00:00Z'));
+    expect(await t.deviceService.getDevicesForSync()).toEqual([]);
+  });
+});
+
+describe('DeviceService.checkPermissions', () => {
+  it('reports the platform permissions granted and probes the configured loopback address', async () => {
+    expect(await t.deviceService.checkPermissions()).toEqual({
+      bluetooth: true,
+      camera: true,
+      photoLibrary: true,
+      notifications: true,
+      localNetwork: true,
+    });
+  });
+
+  it.each([
+    ['a closed loopback port', { LOCAL_NETWORK_PROBE: '127.0.0.1:1' }],
+    ['a private address outside production', { LOCAL_NETWORK_PROBE: '192.168.0.1:80' }],
+  ])('reports no local network for %s', async (_name, config) => {
+    const other = await startTerminal(bo, { config });
+    try {
+      expect(await other.deviceService.checkLocalNetworkPermission()).toBe(false);
+    } finally {
+      await other.close();
+    }
+  });
+});

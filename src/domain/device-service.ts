@@ -1,0 +1,354 @@
+// The store's device registry on this terminal (table `posDevice`): the POS terminals, kiosks,
+// displays and the terminal's own printers. The down-sync brings the shared devices in line with
+// the back office's list; printers are local to each terminal and never come from that list.
+// Every change of a record is handed to the cloud-sync worker for upload.
+
+import type { Row } from '../platform/sqlite/types';
+import type { PermissionsFacility } from '../platform/permissions/types';
+import { Device, DeviceType, parseDeviceType } from '../data/models/pos/device';
+import { POS } from '../data/models/pos/pos';
+import type { DeviceDao } from '../data/services/local/daos/device-dao';
+import { placeholders, type RowValues } from '../data/services/local/daos/dao-base';
+import type { PosDeviceApi } from '../data/services/remote/apis/pos-device-api';
+import type { ApiResponse } from '../data/services/remote/http-util';
+import { textOf } from '../data/services/remote/api-exception';
+import { DateTimeValue } from '../utils/date-time';
+import { logger } from '../utils/log-util';
+import { isJsonMap, type JsonMap } from '../utils/json-read';
+
+/** Device types that live only on this terminal and survive every down-sync. */
+export const LOCAL_ONLY_TYPES: readonly DeviceType[] = [
+  DeviceType.receiptPrinter,
+  DeviceType.orderPrinter,
+  DeviceType.labelPrinter,
+];
+const POS_TYPES: readonly DeviceType[] = [
+  DeviceType.pos,
+  DeviceType.kiosk,
+  DeviceType.kitchenDisplay,
+  DeviceType.orderPos,
+];
+const PRINTER_TYPES: readonly DeviceType[] = [DeviceType.receiptPrinter, DeviceType.orderPrinter];
+const NUMBERED_TYPES: readonly DeviceType[] = [DeviceType.pos, DeviceType.kiosk, DeviceType.orderPos];
+
+/** The permission map's keys, in their order. */
+export const PERMISSION_KEYS = [
+  'bluetooth',
+  'camera',
+  'photoLibrary',
+  'notifications',
+  'localNetwork',
+] as const;
+export type PermissionMap = Record<(typeof PERMISSION_KEYS)[number], boolean>;
+
+/** A device record as the service writes it: every kind has its row form and its sync form. */
+export interface DeviceRecord {
+  readonly id: string;
+  toDatabaseValues(): JsonMap;
+  toJsonForSync(): JsonMap;
+}
+
+/** What the service needs besides its data-access object. */
+export interface DeviceServiceDeps<P extends Device> {
+  /** The cloud-sync worker's sender (`SyncIsolateHandler.sendDeviceToIsolate`). */
+  sync: { sendDeviceToIsolate(devices: readonly DeviceRecord[]): void };
+  api: Pick<PosDeviceApi, 'getPosDevices'>;
+  /** The back-office address of the configuration. */
+  baseUrl: () => string;
+  /** The store API key (`AuthService.getApiKey`); raises when there is none. */
+  apiKey: () => string;
+  /** Reads a printer from a back-office map or a row (the print subsystem's reader). */
+  readPrinter: (json: JsonMap) => P;
+  permissions: PermissionsFacility;
+  /** The cloud-terminal module's hook on the device list (`SciModule.syncBackendDeviceState`). */
+  syncBackendDeviceState?: (body: string, at: DateTimeValue) => void | Promise<void>;
+}
+
+export class DeviceService<P extends Device = Device> {
+  constructor(
+    readonly deviceDao: DeviceDao<P>,
+    private readonly deps: DeviceServiceDeps<P>,
+  ) {}
+
+  // ---- writes
+
+  /** Writes the record (replacing one with the same id) and hands it to the upload. */
+  async insertDevice(device: DeviceRecord): Promise<boolean> {
+    try {
+      await this.deviceDao.insert(device.toDatabaseValues() as RowValues);
+      this.deps.sync.sendDeviceToIsolate([device]);
+      return true;
+    } catch (error) {
+      logger.error(`error in insertDevice ${textOf(error)}`, error);
+      return false;
+    }
+  }
+
+  /** Writes all rows in one transaction; a row whose id exists is kept as it is. */
+  async insertDevices(devices: readonly DeviceRecord[]): Promise<boolean> {
+    try {
+      await this.deviceDao.insertMany(
+        devices.map((d) => d.toDatabaseValues() as RowValues),
+        { conflictAlgorithm: 'ignore' },
+      );
+      return true;
+    } catch (error) {
+      logger.error(`error in insertDevices ${textOf(error)}`, error);
+      return false;
+    }
+  }
+
+  /** Writes all rows in one transaction, replacing rows with the same id. */
+  async restoreDevices(devices: readonly DeviceRecord[]): Promise<boolean> {
+    try {
+      await this.deviceDao.insertMany(
+        devices.map((d) => d.toDatabaseValues() as RowValues),
+        { conflictAlgorithm: 'replace' },
+      );
+      return true;
+    } catch (error) {
+      logger.error(`error in restoreDevices ${textOf(error)}`, error);
+      return false;
+    }
+  }
+
+  /** Stores a changed copy (now, waiting for upload) and hands it to the upload. */
+  async updateDevice(device: POS | P): Promise<boolean> {
+    try {
+      const now = DateTimeValue.nowUtc();
+      const copy =
+        device instanceof POS
+          ? device.copyWith({ updatedAt: now, upSync: false, sync: false })
+          : device.copyWith({ updatedAt: now, upSync: false, sync: false, posIndex: 0 });
+      await this.deviceDao.insert(copy.toDatabaseValues() as RowValues);
+      this.deps.sync.sendDeviceToIsolate([copy]);
+      return true;
+    } catch (error) {
+      logger.error(`error in updateDevice ${textOf(error)}`, error);
+      return false;
+    }
+  }
+
+  /** Soft delete: the record marked deleted and waiting for upload. */
+  async deleteDevice(device: POS | P): Promise<boolean> {
+    try {
+      const now = DateTimeValue.nowUtc();
+      const copy =
+        device instanceof POS
+          ? device.copyWith({ isDeleted: true, updatedAt: now, sync: false })
+          : device.copyWith({ isDeleted: true, updatedAt: now, sync: false });
+      await this.deviceDao.insert(copy.toDatabaseValues() as RowValues);
+      this.deps.sync.sendDeviceToIsolate([copy]);
+      return true;
+    } catch (error) {
+      throw new Error(`Error occurred while deleting device: ${textOf(error)}`, { cause: error });
+    }
+  }
+
+  async deleteAllDevices(): Promise<void> {
+    await this.deviceDao.deleteAll();
+  }
+
+  /** Deletes every row that is not one of this terminal's own printers. */
+  async clearSharedDevices(): Promise<void> {
+    await this.deviceDao.delete(`deviceType NOT IN (${placeholders(LOCAL_ONLY_TYPES.length, ',')})`, [
+      ...LOCAL_ONLY_TYPES,
+    ]);
+  }
+
+  async updateSyncedDevicesByIds(ids: readonly string[], time: Date | DateTimeValue): Promise<void> {
+    const at = time instanceof DateTimeValue ? time : DateTimeValue.fromDate(time);
+    const changed = await this.deviceDao.updateSyncStatus(ids, { date: at });
+    if (changed > 0) logger.debug(`Updated ${changed} devices with ids: ${ids.join(', ')}`);
+    else logger.warning(`No devices updated for ids: ${ids.join(', ')}`);
+  }
+
+  // ---- reads
+
+  getDevices(): Promise<Row[]> {
+    return this.deviceDao.getDevices();
+  }
+
+  getDeviceById(id: string): Promise<Row> {
+    return this.deviceDao.getDeviceById(id);
+  }
+
+  /** The POS stored under the id (not deleted), or none. */
+  async getPosById(id: string): Promise<POS | null> {
+    try {
+      return POS.fromJson(await this.deviceDao.getDeviceById(id));
+    } catch (error) {
+      logger.debug(`No POS row for ${id}: ${textOf(error)}`);
+      return null;
+    }
+  }
+
+  /** The POS terminals and kiosks, without the given one unless asked. */
+  async fetchPosList(currentPosId: string, includeCurrentPos = false): Promise<POS[]> {
+    try {
+      return await this.deviceDao.fetchPosList(currentPosId, includeCurrentPos);
+    } catch (error) {
+      logger.error(`error in fetchPosList ${textOf(error)}`, error);
+      return [];
+    }
+  }
+
+  async getPrinters(): Promise<P[]> {
+    try {
+      return await this.deviceDao.getPrinters();
+    } catch (error) {
+      logger.error(`error in getPrinters ${textOf(error)}`, error);
+      return [];
+    }
+  }
+
+  async getLabelPrinters(): Promise<P[]> {
+    try {
+      return await this.deviceDao.getLabelPrinters();
+    } catch (error) {
+      logger.error(`error in getLabelPrinters ${textOf(error)}`, error);
+      return [];
+    }
+  }
+
+  async printersToKeep(): Promise<P[]> {
+    return [...(await this.getPrinters()), ...(await this.getLabelPrinters())];
+  }
+
+  async getDevicesForSync(): Promise<Device[]> {
+    try {
+      return await this.deviceDao.getDevicesForSync();
+    } catch (error) {
+      logger.error(`error in getDevicesForSync ${textOf(error)}`, error);
+      return [];
+    }
+  }
+
+  /** The back office's device list; none without network. A missing API key raises. */
+  fetchPosDevices(): Promise<ApiResponse | null> {
+    const apiKey = this.deps.apiKey();
+    return this.deps.api.getPosDevices(this.deps.baseUrl(), apiKey);
+  }
+
+  /** The store's main POS as the back office lists it; none when there is none or on any failure. */
+  async fetchMainPos(): Promise<POS | null> {
+    try {
+      const response = await this.fetchPosDevices();
+      if (!response || response.status !== 200) return null;
+      const main = this.parseDevices(response).find(
+        (d): d is POS => d instanceof POS && d.deviceType === DeviceType.pos && d.isMain,
+      );
+      return main ?? null;
+    } catch (error) {
+      logger.error(`error in fetchMainPos ${textOf(error)}`, error);
+      return null;
+    }
+  }
+
+  /** The records of a device-list answer; the empty list when it cannot be read. */
+  parseDevices(response: ApiResponse): (POS | P)[] {
+    try {
+      return this.parseDevicesOrThrow(response);
+    } catch (error) {
+      logger.error(`error in parseDevices ${textOf(error)}`, error);
+      return [];
+    }
+  }
+
+  private parseDevicesOrThrow(response: ApiResponse): (POS | P)[] {
+    const body: unknown = JSON.parse(response.body);
+    const list = isJsonMap(body) ? body['devices'] : undefined;
+    if (!Array.isArray(list)) throw new TypeError('The device list has no "devices" list');
+    const now = DateTimeValue.nowUtc().toIso8601String();
+    const out: (POS | P)[] = [];
+    for (const element of list) {
+      if (!isJsonMap(element)) throw new TypeError('A device must be an object');
+      const type = parseDeviceType(element['deviceType']);
+      if (POS_TYPES.includes(type)) {
+        logger.debug(
+          `[DeviceService] downSync host keys: id=${String(element['id'])}, connectionHost=${String(element['connectionHost'])}, ConnectionHost=${String(element['ConnectionHost'])}`,
+        );
+      }
+      const marked = { ...element, downsync: true, downSync: true, downSyncedAt: now };
+      if (POS_TYPES.includes(type)) out.push(POS.fromJson(marked));
+      else if (PRINTER_TYPES.includes(type)) out.push(this.deps.readPrinter(marked));
+    }
+    return out;
+  }
+
+  /** Brings the shared devices in line with the back office's list; never raises. */
+  async downSync(): Promise<void> {
+    try {
+      const startedAt = DateTimeValue.now();
+      const response = await this.fetchPosDevices();
+      if (!response) {
+        logger.warning('downSync devices: no answer from the back office');
+        return;
+      }
+      if (response.status !== 200) return;
+      const devices = this.parseDevicesOrThrow(response);
+      if (this.deps.syncBackendDeviceState) {
+        Promise.resolve(this.deps.syncBackendDeviceState(response.body, startedAt)).catch((error: unknown) =>
+          logger.error(`syncBackendDeviceState failed: ${textOf(error)}`, error),
+        );
+      }
+      if (devices.length === 0) {
+        await this.clearSharedDevices();
+        return;
+      }
+      const sorted = [...devices].sort((a, b) => createdMicros(a) - createdMicros(b));
+      let index = 0;
+      const numbered = sorted.map((d) => {
+        if (!NUMBERED_TYPES.includes(d.deviceType) || !(d instanceof POS)) return d;
+        index += 1;
+        return d.copyWith({ posIndex: index });
+      });
+      const kept = numbered.filter((d) => !LOCAL_ONLY_TYPES.includes(d.deviceType));
+      if (!(await this.insertDevices(kept))) throw new Error('the devices could not be stored');
+      const typeMarks = placeholders(LOCAL_ONLY_TYPES.length, ',');
+      if (kept.length === 0) {
+        await this.deviceDao.delete(`deviceType NOT IN (${typeMarks})`, [...LOCAL_ONLY_TYPES]);
+      } else {
+        await this.deviceDao.delete(
+          `id NOT IN (${placeholders(kept.length, ', ')}) AND deviceType NOT IN (${typeMarks})`,
+          [...kept.map((d) => d.id), ...LOCAL_ONLY_TYPES],
+        );
+      }
+    } catch (error) {
+      logger.error(`error in downSync devices ${textOf(error)}`, error);
+    }
+  }
+
+  // ---- permissions
+
+  async checkPermissions(): Promise<PermissionMap> {
+    const p = this.deps.permissions;
+    const ask = async (key: 'bluetooth' | 'camera' | 'photoLibrary' | 'notifications') => {
+      try {
+        return await p.isGranted(key);
+      } catch {
+        return false;
+      }
+    };
+    return {
+      bluetooth: await ask('bluetooth'),
+      camera: await ask('camera'),
+      photoLibrary: await ask('photoLibrary'),
+      notifications: await ask('notifications'),
+      localNetwork: await this.checkLocalNetworkPermission(),
+    };
+  }
+
+  /** True when a TCP connection to the local-network address succeeds within 2 seconds. */
+  async checkLocalNetworkPermission(): Promise<boolean> {
+    try {
+      return await this.deps.permissions.probeLocalNetwork(2000);
+    } catch {
+      return false;
+    }
+  }
+}
+
+function createdMicros(d: Device): number {
+  return d.createdAt?.microsecondsSinceEpoch ?? 0;
+}

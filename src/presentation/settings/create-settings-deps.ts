@@ -1,0 +1,106 @@
+// Builds what the settings page needs from the application's services: the state holders (each
+// made once), the back-office pages and the reset flow.
+import type { Platform } from '../../platform';
+import { SettingCubit } from '../../cubit/setting/setting-cubit';
+import { StoreCubit } from '../../cubit/store/store-cubit';
+import { PosSettingCubit } from '../../cubit/pos-setting/pos-setting-cubit';
+import { EmployeeManageCubit } from '../../cubit/employee-manage/employee-manage-cubit';
+import { WebviewCubit } from '../../cubit/webview/webview-cubit';
+import type { StaffCubit } from '../../cubit/staff/staff-cubit';
+import type { StoreService } from '../../domain/store-service';
+import type { StaffService } from '../../domain/staff-service';
+import type { AuthService } from '../../domain/auth-service';
+import { AuthApi } from '../../data/services/remote/apis/auth-api';
+import { EmployeeApi } from '../../data/services/remote/apis/employee-api';
+import { StoreApi } from '../../data/services/remote/apis/store-api';
+import { ApiNetwork } from '../../data/services/remote/apis/api-common';
+import type { DeviceHelper } from '../../utils/domain-helpers/device-helper';
+import { SecureStorageUtil } from '../../utils/domain-utils/secure-storage-util';
+import { Environment } from '../../utils/environment';
+import { WebViewUtil } from '../shared/webview/webview-util';
+import type { SettingsDeps } from './settings-context';
+
+export interface SettingsServices {
+  platform: Pick<Platform, 'webview'>;
+  storeService: StoreService;
+  staffService: StaffService;
+  staffCubit: StaffCubit;
+  authService: AuthService;
+  deviceHelper: DeviceHelper<unknown>;
+  /** The sign-outs and the application reset of the reset flow. */
+  authLogout: () => Promise<void>;
+  appReset: () => Promise<void>;
+  /** The configured demo e-mail and code of the staff verification, and the demo access token. */
+  demo?: { email?: string; code?: string; accessToken?: string | null };
+  extras?: Partial<SettingsDeps>;
+}
+
+export function createSettingsDeps(s: SettingsServices): SettingsDeps {
+  const base = () => Environment.apiEndpoint;
+  const settingCubit = new SettingCubit();
+  const storeCubit = new StoreCubit(s.storeService, () => s.staffService.currentStaff);
+  const posSettingCubit = new PosSettingCubit({
+    currentPos: () => (s.deviceHelper.isCurrentPosInitialized ? s.deviceHelper.currentPos : null),
+    updatePos: (pos) => s.deviceHelper.updatePos(pos),
+    currentStaff: () => s.staffService.currentStaff,
+  });
+  const webviewCubit = new WebviewCubit(s.authService);
+  let employeeManage: EmployeeManageCubit | null = null;
+  const webViewUtil = new WebViewUtil({
+    webview: s.platform.webview,
+    store: () => s.storeService.store,
+    currentStaff: () => s.staffService.currentStaff,
+    verification: {
+      cubit: webviewCubit,
+      loginCodes: s.staffService.loginCodeChanges,
+      demo: s.demo?.email && s.demo.code ? { email: s.demo.email, code: s.demo.code } : null,
+    },
+    tokens: {
+      getEmployeeAccessToken: (id) => SecureStorageUtil.getEmployeeAccessToken(id),
+      getEmployeeRefreshToken: (id) => SecureStorageUtil.getEmployeeRefreshToken(id),
+      deleteEmployeeRefreshToken: async (id) => void (await SecureStorageUtil.deleteEmployeeRefreshToken(id)),
+      removeRefreshToken: async () => void (await SecureStorageUtil.removeRefreshToken()),
+    },
+    network: () => ApiNetwork.isAvailable(),
+    backOfficeUrl: Environment.backOfficeUrl,
+    apiEndpoint: Environment.apiEndpoint,
+    checkoutHost: Environment.checkoutHost,
+    isDevelopment: Environment.isDevelopment,
+  });
+  return {
+    settingCubit,
+    storeCubit,
+    staffCubit: s.staffCubit,
+    posSettingCubit,
+    webviewCubit,
+    employeeManageCubit: () =>
+      (employeeManage ??= new EmployeeManageCubit({
+        staff: s.staffService,
+        api: EmployeeApi.instance,
+        rolePresets: (b, key) => StoreApi.instance.getPosRolesPrefix(b, key),
+        store: () => s.storeService.store,
+        apiKey: () => s.authService.getApiKey(),
+        baseUrl: base,
+      })),
+    deviceHelper: s.deviceHelper,
+    store: () => s.storeService.store,
+    currentPos: () => (s.deviceHelper.isCurrentPosInitialized ? s.deviceHelper.currentPos : null),
+    currentStaff: () => s.staffService.currentStaff,
+    appName: Environment.appName,
+    environment: Environment.environment,
+    webViewUtil,
+    reset: {
+      sendCode: () => AuthApi.instance.sendCode(base(), s.authService.getApiKey()),
+      checkCode: async (code) =>
+        (await AuthApi.instance.verifySignIn(base(), s.storeService.store.primaryEmail, code)).accessToken,
+      storedAccessToken: () => SecureStorageUtil.getAccessToken(),
+      demoAccessToken: s.demo?.accessToken ?? null,
+      settingsInitial: () => settingCubit.loading(),
+      staffLogout: () => s.staffCubit.logoutRequested(),
+      authLogout: s.authLogout,
+      appReset: s.appReset,
+    },
+    openMenuManagement: () => webViewUtil.openMenuManagement(),
+    ...s.extras,
+  };
+}

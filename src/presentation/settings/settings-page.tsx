@@ -1,0 +1,290 @@
+// The page of the route "/settings": the menu of setting groups and the details pane of the
+// chosen tab, side by side in landscape and one after the other in portrait.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCubit } from '../../cubit/use-cubit';
+import { SettingTab, settingMenuItemName, type SettingState } from '../../cubit/setting/setting-cubit';
+import {
+  BackofficePermissionAction,
+  BackofficePermissionKey,
+} from '../../data/models/permission/backoffice-permission-key';
+import { AppName } from '../../utils/environment';
+import { AppUtil } from '../../utils/app-util';
+import { LoadingPage, TanduIcon, TanduLoader, DialogService } from '../tandu-ui';
+import { mainAppBar } from '../shared/appbar/main-app-bar';
+import { PortraitBackHeader } from '../shared/portrait-back-header';
+import { showResetDialog } from '../shared/dialogs/reset-dialog';
+import { useSettings } from './settings-context';
+import { canEditSettings, StaffMessageListener } from './widgets/setting-widgets';
+import { GeneralSettingView } from './views/general-setting-view';
+import { DiscountSettingView, SurchargeSettingView, TaxSettingView } from './views/rate-setting-views';
+import { SalesSettingView } from './views/sales-setting-view';
+import { DeviceSettingView } from './views/device-setting-view';
+import { EmployeesSettingView } from './views/employee-manage/employees-setting-view';
+import styles from './settings.module.css';
+
+export interface SettingMenuItem {
+  tab: SettingTab;
+  icon: string;
+  onTap: () => void;
+}
+
+const ICONS: Record<SettingTab, string> = {
+  general: 'tune',
+  pos: 'point_of_sale',
+  dual_screen: 'connected_tv',
+  table: 'table_restaurant',
+  network_status: 'lan',
+  menus: 'menu_book',
+  menu_options: 'restaurant_menu',
+  membership: 'card_membership',
+  employees: 'badge',
+  printers: 'print',
+  print_options: 'receipt',
+  devices: 'devices',
+  tyro: 'credit_card',
+  linkly: 'contactless',
+  mx51_sci: 'payments',
+  sales: 'sell',
+  online_orders: 'shopping_bag',
+  discount: 'percent',
+  surcharge: 'add_card',
+  tax: 'request_quote',
+  uber: 'delivery_dining',
+  logs: 'history',
+  reset: 'restart_alt',
+};
+
+export function menuButton(label: string, icon: string, selected: boolean, onTap: () => void): ReactNode {
+  return (
+    <button
+      key={label}
+      type="button"
+      className={`${styles.menuButton} ${selected ? styles.menuButtonSelected : ''}`}
+      aria-pressed={selected}
+      data-testid={`setting-menu-${label}`}
+      onClick={onTap}
+    >
+      <TanduIcon name={icon} size={22} color={selected ? '#fff' : '#424242'} />
+      <span className={styles.menuLabel}>{label}</span>
+    </button>
+  );
+}
+
+export function settingMenuGroup(title: string, items: SettingMenuItem[], selected: SettingTab): ReactNode {
+  return (
+    <div className={styles.group} key={title || items.map((i) => i.tab).join()}>
+      {title !== '' ? <div className={styles.groupTitle}>{title}</div> : null}
+      {items.map((item) =>
+        menuButton(settingMenuItemName(item.tab).toUpperCase(), item.icon, item.tab === selected, item.onTap),
+      )}
+    </div>
+  );
+}
+
+const item = (tab: SettingTab, onTap: () => void): SettingMenuItem => ({ tab, icon: ICONS[tab], onTap });
+
+function SettingsMenu({ state }: { state: SettingState }) {
+  const deps = useSettings();
+  const { settingCubit: c } = deps;
+  const staff = useCubit(deps.staffCubit).currentStaff;
+  const selected = state.tab;
+  const pos = deps.currentPos();
+  const store = deps.store();
+  const posApp = deps.appName === AppName.pos || deps.appName === AppName.posDev;
+
+  const openMenus = async () => {
+    if (
+      staff &&
+      staff.hasBackofficePermission(BackofficePermissionKey.MenuManagement, [
+        BackofficePermissionAction.View,
+        BackofficePermissionAction.Edit,
+        BackofficePermissionAction.Delete,
+        BackofficePermissionAction.Action,
+      ]) &&
+      deps.openMenuManagement
+    ) {
+      await deps.openMenuManagement();
+    } else {
+      await DialogService.showConfirmationAlertDialog(
+        'Permission Denied',
+        'You do not have permission to perform this action',
+        {
+          isOneButton: true,
+        },
+      );
+    }
+  };
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const handleReset = () => {
+    if (!canEditSettings(staff)) {
+      void DialogService.showConfirmationAlertDialog(
+        'No Authorization',
+        'You lack permission to perform a reset.',
+        { isOneButton: true },
+      );
+      return;
+    }
+    setTimeout(() => {
+      if (mounted.current) void showResetDialog(deps.reset);
+    }, 100);
+  };
+
+  return (
+    <nav className={styles.menu} data-testid="settings-menu">
+      {settingMenuGroup(
+        'POS SETTINGS',
+        [
+          item(SettingTab.general, c.displayGeneral),
+          item(SettingTab.pos, c.displayPos),
+          ...(posApp ? [item(SettingTab.dual_screen, c.displayDualScreen)] : []),
+          item(SettingTab.table, c.displayTable),
+          ...(pos && !pos.isMain ? [item(SettingTab.network_status, c.displayNetworkStatus)] : []),
+        ],
+        selected,
+      )}
+      {settingMenuGroup(
+        'MENU MANAGEMENT',
+        [item(SettingTab.menus, () => void openMenus()), item(SettingTab.menu_options, c.displayMenuOptions)],
+        selected,
+      )}
+      {store.options?.useMembership
+        ? settingMenuGroup(
+            'MEMBERSHIP SETTINGS',
+            [item(SettingTab.membership, c.displayMembership)],
+            selected,
+          )
+        : null}
+      {settingMenuGroup('EMPLOYEE SETTINGS', [item(SettingTab.employees, c.displayEmployees)], selected)}
+      {settingMenuGroup(
+        'PRINTER SETTINGS',
+        [item(SettingTab.printers, c.displayPrinters), item(SettingTab.print_options, c.displayPrintOptions)],
+        selected,
+      )}
+      {settingMenuGroup('DEVICE SETTINGS', [item(SettingTab.devices, c.displayDevices)], selected)}
+      {settingMenuGroup(
+        'PAYMENT SETTINGS',
+        [
+          item(SettingTab.tyro, c.displayTyro),
+          item(SettingTab.linkly, c.displayLinkly),
+          item(SettingTab.mx51_sci, c.displaySci),
+        ],
+        selected,
+      )}
+      {settingMenuGroup(
+        'SALES SETTINGS',
+        [
+          item(SettingTab.sales, c.displaySales),
+          item(SettingTab.online_orders, c.displayOnlineOrders),
+          item(SettingTab.discount, c.displayDiscount),
+          item(SettingTab.surcharge, c.displaySurcharge),
+          item(SettingTab.tax, c.displayTax),
+        ],
+        selected,
+      )}
+      {deps.environment !== 'production'
+        ? settingMenuGroup(
+            'THIRD PARTY INTEGRATION',
+            [item(SettingTab.uber, () => void deps.webViewUtil.openUberSetting())],
+            selected,
+          )
+        : null}
+      {settingMenuGroup(
+        '',
+        [item(SettingTab.logs, c.displayLog), item(SettingTab.reset, handleReset)],
+        selected,
+      )}
+    </nav>
+  );
+}
+
+const OWN_VIEWS: Record<string, () => ReactNode> = {
+  SettingGeneralState: () => <GeneralSettingView />,
+  SettingDeviceState: () => <DeviceSettingView />,
+  SettingEmployeeState: () => <EmployeesSettingView />,
+  SettingSalesState: () => <SalesSettingView />,
+  SettingDiscountState: () => <DiscountSettingView />,
+  SettingSurchargeState: () => <SurchargeSettingView />,
+  SettingTaxState: () => <TaxSettingView />,
+};
+
+export function SettingsDetails({ state }: { state: SettingState }) {
+  const deps = useSettings();
+  const view = OWN_VIEWS[state.kind] ?? deps.views?.[state.kind];
+  return (
+    <section className={styles.details} data-testid="settings-details" data-state={state.kind}>
+      {view ? (
+        view()
+      ) : (
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
+          <TanduLoader />
+        </div>
+      )}
+    </section>
+  );
+}
+
+export function SettingsScreen() {
+  const deps = useSettings();
+  const state = useCubit(deps.settingCubit);
+  const pos = useCubit(deps.posSettingCubit).pos ?? deps.currentPos();
+  const [showDetails, setShowDetails] = useState(false);
+  const portrait = AppUtil.isPortrait();
+  const lastTab = useRef(state.tab);
+  useEffect(() => {
+    if (lastTab.current !== state.tab) {
+      lastTab.current = state.tab;
+      if (portrait) setShowDetails(true);
+    }
+  }, [state.tab, portrait]);
+
+  if (!pos) return <LoadingPage />;
+  if (!portrait) {
+    return (
+      <div className={styles.screen} data-testid="settings-screen">
+        <SettingsMenu state={state} />
+        <SettingsDetails state={state} />
+      </div>
+    );
+  }
+  if (!showDetails) {
+    return (
+      <div className={styles.screen} data-testid="settings-screen">
+        <div style={{ flex: 1, overflowY: 'auto' }}>
+          <SettingsMenu state={state} />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.screen} style={{ flexDirection: 'column' }} data-testid="settings-screen">
+      <PortraitBackHeader title="Settings" onTap={() => setShowDetails(false)} />
+      <SettingsDetails state={state} />
+    </div>
+  );
+}
+
+/** The page of "/settings"; it selects the POS tab each time it opens. */
+export function SettingsPage() {
+  const deps = useSettings();
+  useEffect(() => {
+    deps.settingCubit.displayPos();
+    deps.posSettingCubit.init();
+    return () => deps.onLeave?.();
+    // Run once per opening of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <StaffMessageListener>
+      <div className={styles.page} data-testid="settings-page">
+        {mainAppBar()}
+        <SettingsScreen />
+      </div>
+    </StaffMessageListener>
+  );
+}

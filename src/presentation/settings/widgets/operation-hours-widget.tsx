@@ -1,0 +1,168 @@
+// The weekly opening-hours editor: per weekday an opening and a closing time and any number of
+// breaks. Edits stay in the fields until "Save Changes" hands all seven days to the store holder.
+import { useState } from 'react';
+import { OperationBreakTimes, OperationHours } from '../../../data/models/store/store';
+import { GrayButton, ConfirmButton, TanduIcon } from '../../tandu-ui';
+import { useMounted } from '../../tandu-ui/utils/use-mounted';
+import { useSettings } from '../settings-context';
+import { formatTimeOfDay, showCustomTimePicker, timeOfField } from './custom-time-picker';
+import styles from '../settings.module.css';
+
+export const WEEKDAYS = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+] as const;
+
+const unset = (t: string) => (t === '--:--' ? '00:00' : t);
+
+/** The editable form of one break. */
+export class OperationBreakTimesController {
+  constructor(
+    public start: string,
+    public end: string,
+  ) {}
+
+  static from(b: OperationBreakTimes): OperationBreakTimesController {
+    return new OperationBreakTimesController(unset(b.start), unset(b.end));
+  }
+
+  toModel(): OperationBreakTimes {
+    return new OperationBreakTimes(this.start, this.end);
+  }
+}
+
+/** The editable form of one day. */
+export class OperationHoursController {
+  constructor(
+    public day: string,
+    public openTime: string,
+    public closeTime: string,
+    public breaks: OperationBreakTimesController[],
+  ) {}
+
+  static from(h: OperationHours): OperationHoursController {
+    return new OperationHoursController(
+      h.day,
+      unset(h.openTime),
+      unset(h.closeTime),
+      (h.breakTimes ?? []).map((b) => OperationBreakTimesController.from(b)),
+    );
+  }
+
+  toModel(): OperationHours {
+    return new OperationHours(
+      this.day,
+      this.openTime,
+      this.closeTime,
+      this.breaks.map((b) => b.toModel()),
+    );
+  }
+}
+
+/** Monday to Sunday; a day the list lacks is 00:00 to 00:00 without breaks; a later entry wins. */
+export function buildControllers(hours: readonly OperationHours[]): OperationHoursController[] {
+  const byDay = new Map<string, OperationHours>();
+  for (const h of hours) byDay.set(h.day, h);
+  return WEEKDAYS.map((day) =>
+    OperationHoursController.from(byDay.get(day) ?? new OperationHours(day, '00:00', '00:00', [])),
+  );
+}
+
+export interface OperationHoursWidgetProps {
+  hours: readonly OperationHours[];
+  isOnline: boolean;
+  title: string;
+}
+
+export function OperationHoursWidget({ hours, isOnline, title }: OperationHoursWidgetProps) {
+  const { storeCubit } = useSettings();
+  const isMounted = useMounted();
+  const [controllers, setControllers] = useState(() => buildControllers(hours));
+  const [, setVersion] = useState(0);
+  const rebuild = () => setVersion((v) => v + 1);
+
+  const pick = async (read: () => string, write: (t: string) => void) => {
+    const chosen = await showCustomTimePicker(timeOfField(read()));
+    if (chosen && isMounted()) {
+      write(formatTimeOfDay(chosen));
+      rebuild();
+    }
+  };
+
+  const timeField = (label: string, value: string, width: number, write: (t: string) => void) => (
+    <input
+      readOnly
+      aria-label={label}
+      className={styles.timeField}
+      style={{ width }}
+      value={value}
+      onClick={() => void pick(() => value, write)}
+    />
+  );
+
+  return (
+    <div className={styles.hoursCard} data-testid={`operation-hours-${isOnline ? 'online' : 'business'}`}>
+      <div style={{ fontWeight: 700, fontSize: 16 }}>{title}</div>
+      {controllers.map((c) => (
+        <div key={c.day} className={styles.dayRow} data-testid={`hours-${c.day}`}>
+          <div className={styles.dayLine}>
+            <span className={styles.dayName}>{c.day}</span>
+            {timeField(`${c.day} opening time`, c.openTime, 120, (t) => (c.openTime = t))}
+            <span>–</span>
+            {timeField(`${c.day} closing time`, c.closeTime, 120, (t) => (c.closeTime = t))}
+            <button
+              type="button"
+              aria-label={`Add a break on ${c.day}`}
+              className={styles.squareButton}
+              style={{ background: '#212121' }}
+              onClick={() => {
+                c.breaks.push(new OperationBreakTimesController('00:00', '00:00'));
+                rebuild();
+              }}
+            >
+              <TanduIcon name="coffee" size={18} color="#fff" />
+            </button>
+          </div>
+          {c.breaks.map((b, i) => (
+            <div key={i} className={styles.breakLine}>
+              {i === 0 ? <span style={{ color: '#616161' }}> Breaks</span> : null}
+              {timeField(`${c.day} break ${i + 1} start`, b.start, 100, (t) => (b.start = t))}
+              <span>–</span>
+              {timeField(`${c.day} break ${i + 1} end`, b.end, 100, (t) => (b.end = t))}
+              <button
+                type="button"
+                aria-label={`Remove break ${i + 1} on ${c.day}`}
+                className={styles.squareButton}
+                style={{ background: '#e53935' }}
+                onClick={() => {
+                  c.breaks.splice(i, 1);
+                  rebuild();
+                }}
+              >
+                <TanduIcon name="delete" size={18} color="#fff" />
+              </button>
+            </div>
+          ))}
+        </div>
+      ))}
+      <div className={styles.hoursActions}>
+        <GrayButton label="Clear Changes" onPressed={() => setControllers(buildControllers(hours))} />
+        <ConfirmButton
+          label="Save Changes"
+          testId="save-operation-hours"
+          onPressed={() =>
+            void storeCubit.updateOperationHours(
+              controllers.map((c) => c.toModel()),
+              isOnline,
+            )
+          }
+        />
+      </div>
+    </div>
+  );
+}

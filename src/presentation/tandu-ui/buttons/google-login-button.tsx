@@ -1,0 +1,16 @@
+// The "Sign in with Google" button: the whole box is the tap target.
+import styles from './web-login-buttons.module.css';
+
+export function GoogleLoginButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.button} ${styles.google}`}
+      onClick={onTap}
+      data-testid="google_login_button"
+    >
+      <img className={styles.mark} src="/assets/icons/g-logo.svg" alt="" />
+      <span className={styles.label}>Sign in with Google</span>
+    </button>
+  );
+}

@@ -1,0 +1,209 @@
+// The one facade through which features reach devices: registering this terminal, saving the POS
+// record from the settings screens (only for staff who may edit settings), the current and main
+// POS, the permissions, and the printers (forwarded to the print subsystem's services).
+
+import type { Device } from '../../data/models/pos/device';
+import type { Employee } from '../../data/models/employee/employee';
+import { PermissionKey } from '../../data/models/permission/permission-key';
+import type { POS } from '../../data/models/pos/pos';
+import type { PosInfo } from '../../data/models/order/pos-info';
+import { PermissionException } from '../../data/services/remote/api-exception';
+import type { DeviceService, PermissionMap } from '../../domain/device-service';
+import type { CreatePosInput, DeviceHelperContract } from '../../domain/registry-contracts';
+import type { PosService, StoreIds, UpSyncResult } from '../../domain/pos-service';
+
+/** The print subsystem's printer services, as the helper forwards to them. */
+export interface PrinterServices<P = Device> {
+  initPrinters(): Promise<void>;
+  readonly receiptPrinter: P | null;
+  sortedPrinters(): P[];
+  getPrinterById(id: string): P | null;
+  createPrinter(
+    name: string,
+    info: unknown,
+    store: StoreIds,
+    options?: { connectionValue?: string; deviceConnectionType?: string; modelName?: string },
+  ): P;
+  insertPrinter(printer: P): Promise<boolean>;
+  updatePrinter(printer: P): Promise<P | null>;
+  deletePrinter(printer: P): Promise<boolean>;
+  setReceiptPrinter(printer: P): Promise<void>;
+  updatePrinterType(printer: P, type: string): Promise<P | null>;
+  addTestPrint(printer: P): Promise<boolean>;
+  cancelScanNetworkPrinters(): void;
+}
+
+/** Where a saved POS of this terminal goes besides the table: the display and the two workers. */
+export interface PosListeners {
+  sendPosToDual?(pos: POS): void | Promise<void>;
+  sendPosToPrintWorker?(pos: POS): void | Promise<void>;
+  sendPosToLocalSync?(pos: POS): void | Promise<void>;
+}
+
+export interface DeviceHelperDeps<P = Device> {
+  deviceService: DeviceService;
+  posService: PosService;
+  /** The signed-in staff member (`StaffService`), or none. */
+  currentStaff: () => Employee | null;
+  listeners?: PosListeners;
+  printers?: PrinterServices<P>;
+  menu?: { allPrinterGroupCategories(): unknown[]; printerCategories(): unknown[] };
+}
+
+export class DeviceHelper<P = Device> implements DeviceHelperContract {
+  constructor(private readonly deps: DeviceHelperDeps<P>) {}
+
+  get deviceService(): DeviceService {
+    return this.deps.deviceService;
+  }
+
+  get posService(): PosService {
+    return this.deps.posService;
+  }
+
+  // ---- POS record and registration
+
+  /** A new POS record for this terminal (not stored); refused when this device's id is unusable. */
+  createPos(input: CreatePosInput): Promise<POS> {
+    return this.deps.posService.createPos(
+      input.connectionHost,
+      input.isMain,
+      input.deviceName,
+      input.options,
+      input.store,
+    );
+  }
+
+  upSync(pos: POS): Promise<UpSyncResult> {
+    return this.deps.posService.upSync(pos);
+  }
+
+  insertDevice(pos: POS): Promise<boolean> {
+    return this.deps.deviceService.insertDevice(pos);
+  }
+
+  /**
+   * Saves a POS from the settings screens. Staff without `editSettings` (or nobody signed in) are
+   * refused and nothing is written. A POS of this terminal also becomes current and goes to the
+   * customer display and the print and LAN-sync workers.
+   */
+  async updatePos(pos: POS): Promise<POS> {
+    const staff = this.deps.currentStaff();
+    if (!staff || !staff.hasPermission(PermissionKey.editSettings)) throw new PermissionException();
+    await this.deps.deviceService.updateDevice(pos);
+    const posService = this.deps.posService;
+    const isOther = posService.isCurrentPosInitialized && posService.currentPos.id !== pos.id;
+    if (!isOther) {
+      const l = this.deps.listeners ?? {};
+      await l.sendPosToDual?.(pos);
+      posService.setCurrentPos(pos);
+      await l.sendPosToPrintWorker?.(pos);
+      await l.sendPosToLocalSync?.(pos);
+    }
+    return pos;
+  }
+
+  putPos(pos: POS): Promise<POS> {
+    return this.deps.posService.putPos(pos);
+  }
+
+  updateDevice(pos: POS): Promise<boolean> {
+    return this.deps.deviceService.updateDevice(pos);
+  }
+
+  deleteDevice(device: POS): Promise<boolean> {
+    return this.deps.deviceService.deleteDevice(device);
+  }
+
+  setCurrentPos(pos: POS): void {
+    this.deps.posService.setCurrentPos(pos);
+  }
+
+  get isCurrentPosInitialized(): boolean {
+    return this.deps.posService.isCurrentPosInitialized;
+  }
+
+  get currentPos(): POS {
+    return this.deps.posService.currentPos;
+  }
+
+  get privateIpAddress(): string {
+    return this.deps.posService.target;
+  }
+
+  getDeviceInfo(): Promise<PosInfo> {
+    return this.deps.posService.getDeviceInfo();
+  }
+
+  fetchPosList(): Promise<POS[]> {
+    return this.deps.posService.fetchPosList();
+  }
+
+  fetchMainPos(): Promise<POS | null> {
+    return this.deps.deviceService.fetchMainPos();
+  }
+
+  downSync(): Promise<void> {
+    return this.deps.deviceService.downSync();
+  }
+
+  fetchPermissions(): Promise<PermissionMap> {
+    return this.deps.deviceService.checkPermissions();
+  }
+
+  // ---- printers (the print subsystem's services)
+
+  private get printers(): PrinterServices<P> {
+    const p = this.deps.printers;
+    if (!p) throw new Error('The printer services are not available');
+    return p;
+  }
+
+  initPrinters(): Promise<void> {
+    return this.deps.printers ? this.deps.printers.initPrinters() : Promise.resolve();
+  }
+  get receiptPrinter(): P | null {
+    return this.deps.printers?.receiptPrinter ?? null;
+  }
+  sortedPrinters(): P[] {
+    return this.deps.printers?.sortedPrinters() ?? [];
+  }
+  getPrinterById(id: string): P | null {
+    return this.deps.printers?.getPrinterById(id) ?? null;
+  }
+  createPrinter(
+    name: string,
+    info: unknown,
+    store: StoreIds,
+    options?: { connectionValue?: string; deviceConnectionType?: string; modelName?: string },
+  ): P {
+    return this.printers.createPrinter(name, info, store, { deviceConnectionType: 'network', ...options });
+  }
+  insertPrinter(printer: P): Promise<boolean> {
+    return this.printers.insertPrinter(printer);
+  }
+  updatePrinter(printer: P): Promise<P | null> {
+    return this.printers.updatePrinter(printer);
+  }
+  deletePrinter(printer: P): Promise<boolean> {
+    return this.printers.deletePrinter(printer);
+  }
+  setReceiptPrinter(printer: P): Promise<void> {
+    return this.printers.setReceiptPrinter(printer);
+  }
+  updatePrinterType(printer: P, type: string): Promise<P | null> {
+    return this.printers.updatePrinterType(printer, type);
+  }
+  testPrint(printer: P): Promise<boolean> {
+    return this.printers.addTestPrint(printer);
+  }
+  cancelScanNetworkPrinters(): void {
+    this.deps.printers?.cancelScanNetworkPrinters();
+  }
+  allPrinterGroupCategories(): unknown[] {
+    return this.deps.menu?.allPrinterGroupCategories() ?? [];
+  }
+  printerCategories(): unknown[] {
+    return this.deps.menu?.printerCategories() ?? [];
+  }
+}

@@ -1,0 +1,61 @@
+// The per-terminal settings changes of the settings views: each copies this POS with one option
+// changed and its update time now, and saves it through the POS settings holder with its log text.
+import type { PosSettingCubit } from '../cubit/pos-setting/pos-setting-cubit';
+import type { BarcodeInputMethod } from '../data/models/pos/device-enums';
+import type { POS } from '../data/models/pos/pos';
+import type { PosOptionsFields } from '../data/models/pos/pos-options';
+import type { SalesOptions } from '../data/models/order/sales-options';
+import { DateTimeValue } from './date-time';
+
+type OptionChange = Parameters<POS['options']['copyWith']>[0];
+
+function save(cubit: PosSettingCubit, pos: POS, change: OptionChange, text: string): Promise<void> {
+  const copy = pos.copyWith({ options: pos.options.copyWith(change), updatedAt: DateTimeValue.nowUtc() });
+  return cubit.updatePos(copy, text);
+}
+
+function option<K extends keyof PosOptionsFields>(key: K, label: string) {
+  return (cubit: PosSettingCubit, pos: POS, value: PosOptionsFields[K]) =>
+    save(cubit, pos, { [key]: value } as OptionChange, `${label}${format(value)} by ${cubit.staffName}`);
+}
+
+function format(value: unknown): string {
+  return Array.isArray(value) ? `[${value.join(', ')}]` : String(value);
+}
+
+export const PosSettingUtil = {
+  updateSalesOptions(
+    cubit: PosSettingCubit,
+    pos: POS,
+    sales: SalesOptions,
+    changeText: string,
+  ): Promise<void> {
+    return save(
+      cubit,
+      pos,
+      { salesOptions: sales },
+      `Sales options: ${changeText} updated by ${cubit.staffName}`,
+    );
+  },
+  updatePromotionEnabled(cubit: PosSettingCubit, pos: POS, value: boolean): Promise<void> {
+    return save(
+      cubit,
+      pos,
+      { enablePromotions: value },
+      `Promotions option updated to ${value} by ${cubit.staffName}`,
+    );
+  },
+  updateFontSize: option('menuItemFontSize', 'Menu item font size updated to '),
+  updateBarcodeInputMethod: option('barcodeInputMethod', 'Barcode input method updated to ') as (
+    cubit: PosSettingCubit,
+    pos: POS,
+    value: BarcodeInputMethod,
+  ) => Promise<void>,
+  updateUseOpenTillButton: option('useOpenTillButton', 'Use open till button option updated to '),
+  updateSaveCashDrawerHistory: option('saveCashDrawerHistory', 'Save cash drawer history option updated to '),
+  updateEnableCustomDefaultCashAmount: option(
+    'enableCustomDefaultCashAmount',
+    'Custom default cash amount option updated to ',
+  ),
+  updateQuickPayDenominations: option('quickPayDenominations', 'Quick Pay denominations updated to '),
+};

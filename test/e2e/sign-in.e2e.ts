@@ -1,0 +1,160 @@
+// Sign-in end to end: the built app in headless Chromium, the real host and the back-office
+// stand-in. Screenshots go to test-output/sign-in/.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
+import { launchBrowser, startTestHost } from './support';
+
+const OUT = path.resolve('test-output/sign-in');
+
+describe('signing in to the demo store', () => {
+  let browser: Browser;
+  let host: Awaited<ReturnType<typeof startTestHost>>;
+  let bo: BackOffice;
+  let configDir: string;
+  const codes = new Map<string, string>();
+  const hostLog: string[] = [];
+  const original = { log: console.log, warn: console.warn, error: console.error };
+
+  beforeEach(async () => {
+    await mkdir(OUT, { recursive: true });
+    for (const name of ['log', 'warn', 'error'] as const) {
+      console[name] = (...args: unknown[]) => {
+        hostLog.push(args.map(String).join(' '));
+        original[name](...args);
+      };
+    }
+    bo = await startBackOffice({ onCode: (email, code) => codes.set(email, code) });
+    configDir = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-config-'));
+    const configFile = path.join(configDir, '.env');
+    await writeFile(
+      configFile,
+      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSUPPORT_PHONE=1300 000 000\n`,
+    );
+    process.env.TANDU_HOST_LOG = 'debug';
+    host = await startTestHost(configFile);
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await browser?.close();
+    await host?.cleanup();
+    await bo?.close();
+    await rm(configDir, { recursive: true, force: true });
+    Object.assign(console, original);
+    delete process.env.TANDU_HOST_LOG;
+  });
+
+  async function openApp(): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await expect.poll(() => page.getByTestId('login_screen').count(), { timeout: 20000 }).toBe(1);
+    return page;
+  }
+
+  async function chooseDemoStore(page: Page, shot: string): Promise<void> {
+    await expect.poll(() => page.getByTestId('store_list_screen').count(), { timeout: 20000 }).toBe(1);
+    await page.screenshot({ path: path.join(OUT, shot) });
+    await page.getByTestId('Demo Café').click();
+    await expect.poll(() => page.getByTestId('home-page').count(), { timeout: 20000 }).toBe(1);
+  }
+
+  async function secretsAreNotLogged(): Promise<void> {
+    const s = bo.seeded!;
+    const tokens = (bo.db.prepare('SELECT token FROM tokens').all() as { token: string }[]).map(
+      (r) => r.token,
+    );
+    const secrets = [s.apiKey, s.demoCode, ...Object.values(s.pins), ...codes.values(), ...tokens];
+    const rows = await readEventLog();
+    for (const secret of secrets) {
+      expect(hostLog.find((l) => l.includes(secret))).toBeUndefined();
+      expect(rows.find((l) => l.includes(secret))).toBeUndefined();
+    }
+    expect(hostLog.length).toBeGreaterThan(0);
+  }
+
+  async function readEventLog(): Promise<string[]> {
+    const { default: Database } = await import('better-sqlite3');
+    const file = path.join(host.dataDir, 'documents', 'tandu.sqlite');
+    try {
+      await readFile(file);
+    } catch {
+      return [];
+    }
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare('SELECT message FROM log').all() as { message: string }[]).map((r) => r.message);
+    } finally {
+      db.close();
+    }
+  }
+
+  it('signs in by code, chooses the demo store and signs a staff member in by PIN', async () => {
+    const page = await openApp();
+    await page.screenshot({ path: path.join(OUT, '01-sign-in.png') });
+
+    await page.getByTestId('sign_in_button').click();
+    await expect.poll(() => page.getByText('Email cannot be empty').count()).toBe(1);
+    await page.screenshot({ path: path.join(OUT, '02-empty-email.png') });
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    const email = bo.seeded!.ownerEmail;
+    await page.getByTestId('Email').fill(email);
+    await page.getByTestId('sign_in_button').click();
+    await expect.poll(() => page.getByTestId('verify_code_screen').count(), { timeout: 20000 }).toBe(1);
+    const keypad = page.getByTestId('verify_code_keypad');
+    // A wrong code first.
+    for (const d of '000000') await keypad.getByRole('button', { name: d, exact: true }).click();
+    await expect.poll(() => page.getByText('Invalid Code').count(), { timeout: 20000 }).toBe(1);
+    await page.screenshot({ path: path.join(OUT, '03-invalid-code.png') });
+    await page.getByRole('button', { name: 'OK' }).click();
+    const code = codes.get(email)!;
+    for (const d of code.slice(0, 3)) await keypad.getByRole('button', { name: d, exact: true }).click();
+    await page.screenshot({ path: path.join(OUT, '04-code-half-typed.png') });
+    for (const d of code.slice(3)) await keypad.getByRole('button', { name: d, exact: true }).click();
+
+    await chooseDemoStore(page, '05-store-list.png');
+    await page.screenshot({ path: path.join(OUT, '06-home.png') });
+
+    await page.getByTestId('staffLoginButton').click();
+    await expect.poll(() => page.getByTestId('staff_login_dialog').count()).toBe(1);
+    await page.getByTestId('staff_refresh_button').click();
+    await expect.poll(() => page.getByTestId('staff_manager').count(), { timeout: 20000 }).toBe(1);
+    await page.getByTestId('staff_manager').click();
+    const pin = bo.seeded!.pins.manager;
+    const pinPad = page.getByTestId('staff_pin_keypad');
+    for (const d of '9') await pinPad.getByRole('button', { name: d, exact: true }).click();
+    await page.getByTestId('staff_login_ok_button').click();
+    await expect.poll(() => page.getByText('Invalid PIN. Please try again.').count()).toBe(1);
+    await page.screenshot({ path: path.join(OUT, '07-wrong-pin.png') });
+    await page.getByRole('button', { name: 'OK' }).click();
+    for (const d of pin.slice(0, 2)) await pinPad.getByRole('button', { name: d, exact: true }).click();
+    await page.screenshot({ path: path.join(OUT, '08-pin-typed.png') });
+    for (const d of pin.slice(2)) await pinPad.getByRole('button', { name: d, exact: true }).click();
+    await page.getByTestId('stayLoggedInCheckbox').check();
+    await page.getByTestId('staff_login_ok_button').click();
+    await expect.poll(() => page.getByTestId('staff_login_dialog').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('staffLoginButton').textContent()).toContain('M');
+    await page.screenshot({ path: path.join(OUT, '09-staff-signed-in.png') });
+
+    await secretsAreNotLogged();
+  });
+
+  it('signs in with the web sign-in button and the demo account', async () => {
+    const page = await openApp();
+    const popupPromise = page.context().waitForEvent('page');
+    await page.getByTestId('google_login_button').click();
+    const popup = await popupPromise;
+    await popup.waitForLoadState();
+    await expect.poll(() => popup.getByTestId('web-signin-continue').count(), { timeout: 20000 }).toBe(1);
+    await page.screenshot({ path: path.join(OUT, '10-web-sign-in-waiting.png') });
+    await popup.screenshot({ path: path.join(OUT, '11-web-sign-in-page.png') });
+    await popup.getByTestId('web-signin-continue').click();
+    await chooseDemoStore(page, '12-web-store-list.png');
+    await page.screenshot({ path: path.join(OUT, '13-web-home.png') });
+    await secretsAreNotLogged();
+  });
+});

@@ -1,0 +1,169 @@
+// Start-up in headless Chromium: a fresh device reaches sign-in, a broken configuration shows the
+// fatal start-up screen, and a signed-in device's running app writes to the event log.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startTestHost } from './support';
+import { startInProcessHost } from '../../host/testing/in-process';
+import { LocalDatabaseHelper } from '../../src/data/services/local/database-helper';
+import { POS } from '../../src/data/models/pos/pos';
+import type { SqlArg } from '../../src/platform/sqlite/types';
+
+const OUT = path.resolve('test-output');
+let browser: Browser;
+
+beforeAll(async () => {
+  await mkdir(OUT, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => browser?.close());
+
+describe('start-up', () => {
+  it('a fresh data folder reaches the sign-in route', async () => {
+    const host = await startTestHost();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+      await page.goto(host.url);
+      await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+      expect(await page.getByTestId('login-page').getAttribute('data-route')).toBe('/login');
+      await page.screenshot({ path: path.join(OUT, 'startup-sign-in.png') });
+      await page.close();
+    } finally {
+      await host.cleanup();
+    }
+  });
+
+  it('shows the starting screen with a centred spinner while it starts', async () => {
+    const host = await startTestHost();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+      // Hold the channel back so the starting screen stays up long enough to look at.
+      await page.routeWebSocket(/\/channel/, async (ws) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        ws.connectToServer();
+      });
+      await page.goto(host.url);
+      const starting = page.getByTestId('starting');
+      await starting.waitFor({ timeout: 10000 });
+      const box = await page.getByRole('progressbar', { name: 'Starting' }).boundingBox();
+      expect(box).not.toBeNull();
+      expect(Math.abs(box!.x + box!.width / 2 - 512)).toBeLessThan(4);
+      expect(Math.abs(box!.y + box!.height / 2 - 384)).toBeLessThan(60);
+      expect(box!.width).toBeGreaterThanOrEqual(48);
+      await page.screenshot({ path: path.join(OUT, 'startup-starting.png') });
+      await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+      await page.close();
+    } finally {
+      await host.cleanup();
+    }
+  });
+
+  it('a broken configuration file shows the fatal start-up screen with its message', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-config-'));
+    const config = path.join(dir, '.env');
+    await writeFile(config, '');
+    const host = await startTestHost(config);
+    try {
+      const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+      await page.goto(host.url);
+      await page.getByText('Initialization Failed').waitFor({ timeout: 20000 });
+      expect(await page.getByText('The app failed to initialize properly and cannot continue.').count()).toBe(
+        1,
+      );
+      expect(
+        await page
+          .getByText('Please ensure you are logged in or contact support if the problem persists.')
+          .count(),
+      ).toBe(1);
+      expect(await page.getByTestId('start-error').textContent()).toMatch(/^Error: .*empty/i);
+      expect(await page.getByRole('button', { name: 'Exit App' }).count()).toBe(1);
+      await page.screenshot({ path: path.join(OUT, 'startup-fatal.png') });
+      await page.close();
+    } finally {
+      await host.cleanup();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the running app of a signed-in device writes to the event log', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-signed-in-'));
+    // Seed the device as a signed-in main POS of a store: the same folder the host then uses.
+    const seed = await startInProcessHost({ dir: dataDir });
+    const { platform } = seed;
+    await platform.preferences.load();
+    await platform.preferences.setBool('device_first_launch', false);
+    await platform.secureStorage.load();
+    await platform.secureStorage.write('store_api_key', 'demo-key');
+    await platform.secureStorage.write(
+      'store_data_key',
+      // The record as the store choice writes it: every required field, the API key emptied.
+      JSON.stringify({
+        id: 'store-1',
+        companyId: 'company-1',
+        code: 'DEMO',
+        name: 'Demo Café',
+        apiKey: '',
+        businessType: 'Cafe',
+        contractStatus: 'Active',
+        currency: 'AUD',
+        primaryEmail: 'owner@demo.tandu.test',
+      }),
+    );
+    const db = await LocalDatabaseHelper.open(platform.sqlite);
+    const now = new Date().toISOString();
+    const pos = POS.fromJson({
+      id: await platform.deviceInfo.deviceId(),
+      deviceName: 'Front',
+      deviceType: 'pos',
+      deviceConnectionType: 'network',
+      storeId: 'store-1',
+      companyId: 'company-1',
+      isMain: true,
+      isActive: true,
+      isDeleted: false,
+      createdAt: now,
+      updatedAt: now,
+    });
+    await db.insert('posDevice', pos.toDatabaseValues() as Record<string, SqlArg>);
+    await db.close();
+    await seed.close({ keep: true });
+
+    const host = await startTestHost(undefined, { dataDir });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+      await page.goto(host.url);
+      await page.getByTestId('home-page').waitFor({ timeout: 20000 });
+      const file = path.join(dataDir, 'documents', 'tandu.sqlite');
+      const rows = () => {
+        const reader = new Database(file, { readonly: true, fileMustExist: true });
+        try {
+          return reader.prepare('SELECT companyId, deviceId, actionType, message FROM log').all() as {
+            companyId: string;
+            deviceId: string;
+            actionType: string;
+            message: string;
+          }[];
+        } finally {
+          reader.close();
+        }
+      };
+      await expect.poll(() => rows().length, { timeout: 15000 }).toBeGreaterThan(0);
+      const written = rows();
+      expect(written[0]).toMatchObject({
+        companyId: 'company-1',
+        deviceId: pos.id,
+        actionType: 'ActionType.system',
+      });
+      // The company service is the real one now: it no longer reports itself as not available.
+      expect(written.map((r) => r.message)).not.toContain('[CompanyService] not available yet: init');
+      expect(written.every((r) => r.companyId === 'company-1')).toBe(true);
+      await page.screenshot({ path: path.join(OUT, 'startup-signed-in-home.png') });
+      await page.close();
+    } finally {
+      await host.cleanup();
+    }
+  });
+});
