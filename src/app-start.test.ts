@@ -8,6 +8,7 @@ import { LocalStorageHelper } from './data/services/local/local-storage-helper';
 import { LogUtil } from './utils/log-util';
 import { Registry } from './utils/registry';
 import { SecureStorageHelper } from './utils/domain-utils/secure-storage-util';
+import { registerServiceEntries } from './utils/service-entries';
 import { STORE_API_KEY, STORE_DATA_KEY } from './domain/stand-ins/sign-in-stand-ins';
 import type { Platform } from './platform';
 
@@ -60,6 +61,7 @@ function run(platform: Platform, overrides: Partial<StartOptions> = {}) {
     connect: async () => ({ platform, config: async () => CONFIG }),
     views: { mountApp: () => (seen.mounted = true), showFatal: (e) => (seen.fatal = e) },
     crashReporting: crash,
+    entries: () => registerServiceEntries,
     console: { log: (line: string) => seen.console.push(line) },
     ...overrides,
   });
@@ -83,6 +85,52 @@ describe('start-up', () => {
     expect(Registry.navigatorKey?.name).toBe('root');
     expect(ServiceLocator.isReady(Keys.logService)).toBe(true);
     expect(LocalStorageHelper.isInitialised).toBe(true);
+  });
+
+  it('sets full screen and the orientations around removing the splash, and removes it before a fatal screen', async () => {
+    host = await startInProcessHost();
+    const calls: string[] = [];
+    const recording = (platform: Platform): Platform => ({
+      ...platform,
+      systemUi: {
+        setFullScreen: async () => void calls.push('fullScreen'),
+        setStatusBarColor: async (c) => void calls.push(`statusBar:${c.toString(16)}`),
+        removeSplash: async () => void calls.push('removeSplash'),
+        setPreferredOrientations: async (o) => void calls.push(`orientations:${o.join(',')}`),
+        setImageCacheLimits: async (n, b) => void calls.push(`imageCache:${n},${b}`),
+        closeApplication: async () => void calls.push('close'),
+      },
+    });
+    const { outcome, seen } = run(recording(host.platform), {
+      views: {
+        mountApp: () => calls.push('mount'),
+        showFatal: (e) => (seen.fatal = e),
+      },
+    });
+    expect(await outcome).toBe('mounted');
+    expect(calls).toEqual([
+      'fullScreen',
+      'statusBar:ffffffff',
+      'removeSplash',
+      'orientations:landscapeLeft,landscapeRight,portraitUp,portraitDown',
+      'mount',
+    ]);
+    await expect.poll(() => calls.at(-1)).toBe('imageCache:50,52428800');
+
+    calls.length = 0;
+    resetStartForTesting();
+    ServiceLocator.resetForTesting();
+    AppServiceLocator.resetForTesting();
+    Environment.resetForTesting();
+    const broken = recording({
+      ...host.platform,
+      sqlite: { ...host.platform.sqlite, open: () => Promise.reject(new Error('no disk')) },
+    });
+    const second = run(broken, {
+      views: { mountApp: () => calls.push('mount'), showFatal: () => calls.push('fatal') },
+    });
+    expect(await second.outcome).toBe('fatal');
+    expect(calls).toEqual(['removeSplash', 'fatal']);
   });
 
   it('a signed-in device loads its API key', async () => {

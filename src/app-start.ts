@@ -8,8 +8,7 @@ import { FileService } from './data/services/local/image-file-service';
 import { AppUtil } from './utils/app-util';
 import { Environment, type EnvironmentSource } from './utils/environment';
 import { LogUtil, errorText, logger, stackOf } from './utils/log-util';
-import { ServiceLocator, Keys } from './utils/service-locator';
-import { registerServiceEntries } from './utils/service-entries';
+import { ServiceLocator, Keys, type EntryRegistrar } from './utils/service-locator';
 import { Registry, type NavigatorKey } from './utils/registry';
 import { AppServiceLocator } from './utils/app-service-locator';
 
@@ -29,7 +28,7 @@ export interface StartedApp {
 /** Crash reporting as start-up uses it (the SDK behind it is started only with a DSN). */
 export interface CrashReporting {
   /** Starts the service with the configured settings when it applies; answers whether it started. */
-  start(settings: { dsn: string; environment: string; skip: string }): boolean;
+  start(settings: { dsn: string; environment: string; skip: string }): boolean | Promise<boolean>;
   captureException(error: unknown, options?: { withStack: boolean }): void;
 }
 
@@ -38,6 +37,10 @@ export interface StartOptions {
   connect(): Promise<{ platform: Platform; config: EnvironmentSource['readConfig'] }>;
   views: StartViews;
   crashReporting?: CrashReporting;
+  /** Answers the registry's entries (`registerServiceEntries`), loading them when needed. */
+  entries: () => EntryRegistrar | Promise<EntryRegistrar>;
+  /** Waits until the root view can be mounted at once (its code is loaded). */
+  prepareMount?: () => Promise<void>;
   /** The debug console of the few lines start-up writes in every build. */
   console?: Pick<Console, 'log'>;
 }
@@ -65,6 +68,7 @@ async function runMain(options: StartOptions): Promise<StartOutcome> {
   try {
     // 1. Platform bindings (the channel to the host); the splash stays up.
     const connected = await options.connect();
+    mark('connected');
     platform = connected.platform;
     HttpUtil.configure(platform.http);
     // 2. Time zones: the browser's Intl carries the full IANA database; nothing to load.
@@ -79,12 +83,16 @@ async function runMain(options: StartOptions): Promise<StartOutcome> {
     views.showFatal(error);
     return 'fatal';
   }
-  // 5. Crash reporting, only with a DSN and without SKIP_SENTRY_SETUP.
-  options.crashReporting?.start({
-    dsn: Environment.sentryDsn,
-    environment: Environment.environment,
-    skip: Environment.skipSentrySetup,
-  });
+  // 5. Crash reporting, only with a DSN and without SKIP_SENTRY_SETUP; the rest runs after it.
+  try {
+    await options.crashReporting?.start({
+      dsn: Environment.sentryDsn,
+      environment: Environment.environment,
+      skip: Environment.skipSentrySetup,
+    });
+  } catch (error) {
+    logger.error(`Crash reporting could not start: ${errorText(error)}`, error);
+  }
   return runMainApp(platform, options);
 }
 
@@ -96,11 +104,14 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
 
   // 7. First guard: the registry and the storage layers.
   try {
-    ServiceLocator.withEntries(registerServiceEntries);
+    ServiceLocator.withEntries(await options.entries());
+    mark('configured');
     await ServiceLocator.setup({ platform });
+    mark('registry');
     AppServiceLocator.setup(navigatorKey);
     configureServices(platform);
     await Registry.init(navigatorKey, platform.preferences);
+    mark('storage');
   } catch (error) {
     options.crashReporting?.captureException(error, { withStack: true });
     logger.error(`Start-up failed: ${errorText(error)}`, error, stackOf(error));
@@ -138,9 +149,20 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
       'portraitDown',
     ]),
   );
+  await options.prepareMount?.();
+  mark('mount');
   views.mountApp({ platform, navigatorKey });
   afterFirstFrame(() => void quietly(() => platform.systemUi.setImageCacheLimits(50, 52_428_800)));
   return 'mounted';
+}
+
+/** A performance mark of a start-up step ("tandu:<step>"), for the cold-start benchmark. */
+function mark(step: string): void {
+  try {
+    globalThis.performance?.mark?.(`tandu:${step}`);
+  } catch {
+    // Marks are diagnostics only.
+  }
 }
 
 async function quietly(step: () => Promise<void>): Promise<void> {
@@ -163,7 +185,7 @@ async function showFatal(platform: Platform, views: StartViews, error: unknown):
 }
 
 /** Connects the static helpers to the registry's services. */
-function configureServices(platform: Platform): void {
+export function configureServices(platform: Platform): void {
   const secure = ServiceLocator.get(Keys.secureStorageUtil);
   LogUtil.configure({
     logService: () => ServiceLocator.tryGet(Keys.logService),

@@ -1,9 +1,6 @@
 // Entry point of the app: runs the start-up sequence and mounts what it decides.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import './presentation/tandu-ui/theme';
-import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
-import { App } from './app';
 import { main } from './app-start';
 import { configFromBoot, connectToHost, readHostBoot } from './platform/boot';
 import { createPlatform, type Platform } from './platform';
@@ -20,6 +17,10 @@ const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>)
 
 render(<StartingScreen />);
 
+// The root view and the registry's entries load while the channel connects.
+const rootViewModule = import('./root-view');
+const entriesModule = import('./utils/service-entries');
+
 let connected: Platform | null = null;
 
 /** "Exit App": the host ends (and with it this window); a window it cannot reach closes itself. */
@@ -31,6 +32,8 @@ function exitApp(): void {
 
 void main({
   crashReporting: createCrashReporting(),
+  entries: async () => (await entriesModule).registerServiceEntries,
+  prepareMount: async () => void (await rootViewModule),
   async connect() {
     const boot = readHostBoot();
     if (!boot) throw new Error('This page was not served by the Tandu host.');
@@ -40,14 +43,8 @@ void main({
   },
   views: {
     mountApp(app) {
-      render(
-        <CrashReportingBoundary>
-          <ScreenUtilProvider>
-            <App app={app} />
-            <DialogHost />
-            <ToastHost />
-          </ScreenUtilProvider>
-        </CrashReportingBoundary>,
+      void rootViewModule.then(({ rootView }) =>
+        render(<CrashReportingBoundary>{rootView(app)}</CrashReportingBoundary>),
       );
     },
     showFatal(error) {

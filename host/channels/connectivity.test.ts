@@ -77,3 +77,18 @@ describe('the system UI facility', () => {
     await vi.waitFor(() => expect(closeApplication).toHaveBeenCalledOnce());
   });
 });
+
+describe('closing the application by default', () => {
+  it('stops the host as SIGTERM does', async () => {
+    const kill = vi.spyOn(process, 'kill').mockImplementation(() => true);
+    try {
+      const server = new ChannelServer().register(createSystemUiChannel(ctx));
+      const [app, hostSide] = loopbackPair();
+      server.attach(hostSide);
+      await new ChannelClient(app).call('system-ui', 'closeApplication');
+      await vi.waitFor(() => expect(kill).toHaveBeenCalledWith(process.pid, 'SIGTERM'));
+    } finally {
+      kill.mockRestore();
+    }
+  });
+});

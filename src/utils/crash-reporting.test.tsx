@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as Sentry from '@sentry/react';
-import { createCrashReporting, crashReportingOptions, shouldStartCrashReporting } from './crash-reporting';
+import {
+  createCrashReporting,
+  crashReportingOptions,
+  resetCrashReportingForTesting,
+  shouldStartCrashReporting,
+} from './crash-reporting';
 
 // A transport that records every envelope instead of sending it.
 function recordingTransport() {
@@ -17,6 +22,7 @@ function recordingTransport() {
 
 afterEach(async () => {
   await Sentry.close();
+  resetCrashReportingForTesting();
 });
 
 describe('crash reporting', () => {
@@ -33,7 +39,7 @@ describe('crash reporting', () => {
     const { envelopes, transport } = recordingTransport();
     const reporting = createCrashReporting({ transport });
     expect(
-      reporting.start({ dsn: 'http://public@127.0.0.1:9/42', environment: 'development', skip: '' }),
+      await reporting.start({ dsn: 'http://public@127.0.0.1:9/42', environment: 'development', skip: '' }),
     ).toBe(true);
     const options = Sentry.getClient()!.getOptions();
     expect(options).toMatchObject({
@@ -59,10 +65,12 @@ describe('crash reporting', () => {
   it('stays off without a DSN and drops reports', async () => {
     const { envelopes, transport } = recordingTransport();
     const reporting = createCrashReporting({ transport });
-    expect(reporting.start({ dsn: '', environment: 'production', skip: '' })).toBe(false);
+    expect(await reporting.start({ dsn: '', environment: 'production', skip: '' })).toBe(false);
     reporting.captureException(new Error('dropped'));
     expect(reporting.started).toBe(false);
     expect(envelopes).toEqual([]);
-    expect(crashReportingOptions({ dsn: 'x', environment: 'e', skip: '' }).replaysSessionSampleRate).toBe(0);
+    expect(
+      crashReportingOptions(Sentry, { dsn: 'x', environment: 'e', skip: '' }).replaysSessionSampleRate,
+    ).toBe(0);
   });
 });

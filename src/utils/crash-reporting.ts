@@ -1,8 +1,12 @@
 // Crash and error reporting with the Sentry SDK. It starts only when "SENTRY_DSN" is set and
-// "SKIP_SENTRY_SETUP" is empty; reports made while it is not started are dropped.
-import * as Sentry from '@sentry/react';
+// "SKIP_SENTRY_SETUP" is empty; reports made while it is not started are dropped. The SDK is
+// loaded only when it starts, so a till without a DSN does not download it.
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import type { BrowserOptions, SeverityLevel } from '@sentry/react';
 import type { CrashReporting } from '../app-start';
 import { logger, stackOf, type LogLine } from './log-util';
+
+type SentryModule = typeof import('@sentry/react');
 
 export interface CrashReportingSettings {
   dsn: string;
@@ -17,9 +21,10 @@ export function shouldStartCrashReporting(settings: CrashReportingSettings): boo
 
 /** The SDK's settings for the app. */
 export function crashReportingOptions(
+  sentry: SentryModule,
   settings: CrashReportingSettings,
-  extra: Partial<Sentry.BrowserOptions> = {},
-): Sentry.BrowserOptions {
+  extra: Partial<BrowserOptions> = {},
+): BrowserOptions {
   return {
     dsn: settings.dsn,
     environment: settings.environment,
@@ -32,43 +37,45 @@ export function crashReportingOptions(
     replaysOnErrorSampleRate: 1.0,
     integrations: (defaults) => [
       ...defaults,
-      Sentry.replayIntegration({ maskAllText: true, blockAllMedia: true }),
+      sentry.replayIntegration({ maskAllText: true, blockAllMedia: true }),
     ],
     ...extra,
   };
 }
 
-const levels: Record<LogLine['level'], Sentry.SeverityLevel> = {
+const levels: Record<LogLine['level'], SeverityLevel> = {
   debug: 'debug',
   info: 'info',
   warning: 'warning',
   error: 'error',
 };
 
-export function createCrashReporting(extra: Partial<Sentry.BrowserOptions> = {}): CrashReporting & {
+let active: SentryModule | null = null;
+
+export function createCrashReporting(extra: Partial<BrowserOptions> = {}): CrashReporting & {
   readonly started: boolean;
 } {
-  let started = false;
   return {
     get started() {
-      return started;
+      return active !== null;
     },
-    start(settings) {
-      if (started || !shouldStartCrashReporting(settings)) return false;
-      Sentry.init(crashReportingOptions(settings, extra));
-      started = true;
+    async start(settings) {
+      if (active || !shouldStartCrashReporting(settings)) return false;
+      const sentry = await import('@sentry/react');
+      sentry.init(crashReportingOptions(sentry, settings, extra));
+      active = sentry;
       logger.setCrashReporter({
-        addBreadcrumb: (line) => Sentry.addBreadcrumb({ level: levels[line.level], message: line.message }),
+        addBreadcrumb: (line) => sentry.addBreadcrumb({ level: levels[line.level], message: line.message }),
         captureException: (error, context) =>
-          Sentry.captureException(error, {
+          sentry.captureException(error, {
             extra: { ...context.hints, ...(context.stack ? { stack: context.stack } : {}) },
           }),
       });
       return true;
     },
     captureException(error, options) {
-      if (!started) return;
-      Sentry.captureException(
+      if (!active) return;
+      active.captureException(
         error,
         options?.withStack === false ? {} : { extra: { stack: stackOf(error) } },
       );
@@ -76,5 +83,26 @@ export function createCrashReporting(extra: Partial<Sentry.BrowserOptions> = {})
   };
 }
 
-/** The root wrapper of the mounted app. */
-export const CrashReportingBoundary = Sentry.ErrorBoundary;
+/** Forgets the started SDK (tests). */
+export function resetCrashReportingForTesting(): void {
+  active = null;
+  logger.setCrashReporter(null);
+}
+
+/** The root wrapper of the mounted app: a render failure is reported and the subtree shows nothing. */
+export class CrashReportingBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    logger.error(`The app failed to render: ${String(error)}`, error, info.componentStack ?? undefined);
+    active?.captureException(error, { extra: { componentStack: info.componentStack } });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startTestHost } from './support';
+import { startBackOffice } from '../../tools/backoffice/server';
 import { startInProcessHost } from '../../host/testing/in-process';
 import { LocalDatabaseHelper } from '../../src/data/services/local/database-helper';
 import { POS } from '../../src/data/models/pos/pos';
@@ -22,8 +23,15 @@ beforeAll(async () => {
 afterAll(async () => browser?.close());
 
 describe('start-up', () => {
-  it('a fresh data folder reaches the sign-in route', async () => {
-    const host = await startTestHost();
+  it('a fresh data folder reaches the sign-in route, against the back-office stand-in', async () => {
+    const bo = await startBackOffice();
+    const dir = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-config-'));
+    const config = path.join(dir, '.env');
+    await writeFile(
+      config,
+      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
+    );
+    const host = await startTestHost(config);
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
       await page.goto(host.url);
@@ -33,6 +41,8 @@ describe('start-up', () => {
       await page.close();
     } finally {
       await host.cleanup();
+      await bo.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 
@@ -131,7 +141,14 @@ describe('start-up', () => {
     await db.close();
     await seed.close({ keep: true });
 
-    const host = await startTestHost(undefined, { dataDir });
+    // Its own stand-in: the main POS's cloud-sync worker and up-sync talk to the back office.
+    const bo = await startBackOffice();
+    const config = path.join(dataDir, 'test.env');
+    await writeFile(
+      config,
+      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
+    );
+    const host = await startTestHost(config, { dataDir });
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
       await page.goto(host.url);
@@ -164,6 +181,7 @@ describe('start-up', () => {
       await page.close();
     } finally {
       await host.cleanup();
+      await bo.close();
     }
   });
 });

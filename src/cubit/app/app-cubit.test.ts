@@ -10,6 +10,7 @@ import { Environment } from '../../utils/environment';
 import { CoreRegistry } from '../../utils/registry';
 import { Keys, type ServiceKey } from '../../utils/service-locator';
 import { AppCubit, salesRecoveryFailureMessage } from './app-cubit';
+import { LogUtil } from '../../utils/log-util';
 import { AppState, AppStatus } from './app-state';
 
 function pos(isMain: boolean, extra: Record<string, unknown> = {}): POS {
@@ -393,6 +394,46 @@ describe('AppCubit main-POS link recovery', () => {
     w.probeOk = true;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(cubit.state.isOffline).toBe(false);
+    await cubit.close();
+  });
+});
+
+describe('AppCubit down-sync', () => {
+  it('offers the main POS a down-sync once until the registry forgets its time; a secondary POS never', async () => {
+    const w = new World();
+    w.current = pos(true);
+    const cubit = w.cubit();
+    await cubit.checkDownSync();
+    expect(cubit.state.needDownSync).toBe(true);
+    cubit.updateDownSyncStatus();
+    await cubit.checkDownSync();
+    expect(cubit.state.needDownSync).toBe(false);
+    w.registry.lastSyncTime = null;
+    await cubit.checkDownSync();
+    expect(cubit.state.needDownSync).toBe(true);
+    w.current = pos(false);
+    await cubit.checkDownSync();
+    expect(cubit.state.needDownSync).toBe(false);
+    await cubit.close();
+  });
+
+  it('a down-sync without a staff member is logged as done by "system"', async () => {
+    const w = new World();
+    w.current = pos(true);
+    const written: string[] = [];
+    const spy = vi.spyOn(LogUtil, 'insertSystemLog').mockImplementation(async (m) => void written.push(m));
+    w.registry.downSync = async () => {
+      w.calls.push('Registry.downSync');
+      w.registry.setLastSyncTime();
+    };
+    const cubit = w.cubit();
+    await cubit.downSync(null);
+    await cubit.downSync({ username: '', userId: 'u-7' });
+    expect(written).toEqual(['Down sync completed by system', 'Down sync completed by u-7']);
+    expect(w.count('LocalSyncIsolate.setupInitialData')).toBe(2);
+    expect(cubit.state).toMatchObject({ isLoading: false, needDownSync: false });
+    expect(cubit.state.lastSyncTime).not.toBeNull();
+    spy.mockRestore();
     await cubit.close();
   });
 });

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import type { StartedApp } from '../../app-start';
 import { useAppCubit } from '../../cubit/app/app-cubit-context';
 import { useCubit } from '../../cubit/use-cubit';
+import { AppStatus } from '../../cubit/app/app-state';
 import { Environment } from '../../utils/environment';
 import { LoadingPage } from '../tandu-ui/loading/loading-page';
 import styles from './placeholder-pages.module.css';
@@ -16,6 +17,17 @@ export function HomePlaceholderPage(_props: { app: StartedApp }) {
   useEffect(() => {
     void cubit.init();
   }, [cubit]);
+  if (!state.isInitialised && state.status === AppStatus.error) {
+    return (
+      <main className={styles.page} data-testid="home-start-failed">
+        <h1 className={styles.title}>The till could not start</h1>
+        <p className={styles.text}>Check the network connection and try again.</p>
+        <button type="button" className={styles.retry} onClick={() => void cubit.init()}>
+          Retry
+        </button>
+      </main>
+    );
+  }
   if (!state.isInitialised) return <LoadingPage progress={state.initProgress} />;
   return (
     <main className={styles.page} data-route="/home" data-testid="home-page">

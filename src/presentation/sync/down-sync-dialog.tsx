@@ -7,44 +7,26 @@ import type { DialogControl } from '../tandu-ui/dialogs/dialog-stack';
 import { TanduLoader } from '../tandu-ui/loading/tandu-loader';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { SyncDataButton } from './sync-buttons';
+import type { AppCubit, StaffRef } from '../../cubit/app/app-cubit';
 
-/** The part of the application state the dialog reads. */
-export interface DownSyncAppState {
-  readonly needDownSync: boolean;
-  readonly loading: boolean;
-}
+/** The application state holder as the dialog uses it. */
+export type DownSyncStateHolder = Pick<AppCubit, 'state' | 'listen' | 'downSync' | 'updateDownSyncStatus'>;
 
-/** The application state holder as the dialog uses it (`AppCubit`). */
-export interface DownSyncStateHolder<Staff = unknown> {
-  readonly state: DownSyncAppState;
-  /** Calls the listener with every new state; answers the unsubscribe function. */
-  subscribe(listener: (state: DownSyncAppState) => void): () => void;
-  /** The full down-sync for the staff member who asks (may be absent); raises nothing. */
-  downSync(staff: Staff | null): Promise<void>;
-  /** Publishes the state with `needDownSync` cleared. */
-  updateDownSyncStatus(): void;
-}
-
-export interface DownSyncDialogProps<Staff> {
-  holder: DownSyncStateHolder<Staff>;
-  currentStaff: Staff | null;
+export interface DownSyncDialogProps {
+  holder: DownSyncStateHolder;
+  currentStaff: StaffRef | null;
   /** Fetches the coupon policies again after the down-sync (`CouponPolicyService.syncFromApi`). */
   afterSync?: () => Promise<void>;
   control: DialogControl<void>;
 }
 
-export function DownSyncDialog<Staff>({
-  holder,
-  currentStaff,
-  afterSync,
-  control,
-}: DownSyncDialogProps<Staff>) {
+export function DownSyncDialog({ holder, currentStaff, afterSync, control }: DownSyncDialogProps) {
   const su = useScreenUtil();
-  const [syncing, setSyncing] = useState(holder.state.needDownSync && holder.state.loading);
+  const [syncing, setSyncing] = useState(holder.state.needDownSync && holder.state.isLoading);
 
   useEffect(
     () =>
-      holder.subscribe((state) => {
+      holder.listen((state) => {
         if (!state.needDownSync && control.isActive()) control.close();
       }),
     [holder, control],
@@ -103,9 +85,9 @@ export function DownSyncDialog<Staff>({
  * Opens the down-sync dialog (a tap outside dismisses it); once it has closed in any way the
  * application state's request for a down-sync is cleared.
  */
-export function showDownSyncDialog<Staff>(
-  holder: DownSyncStateHolder<Staff>,
-  currentStaff: Staff | null = null,
+export function showDownSyncDialog(
+  holder: DownSyncStateHolder,
+  currentStaff: StaffRef | null = null,
   afterSync?: () => Promise<void>,
 ): Promise<void> {
   const handle = pushDialog<void>(

@@ -9,23 +9,24 @@ import {
   DbExportStage,
   type DbExportResult,
 } from '../../data/services/local/database-export';
-import { showDownSyncDialog, type DownSyncAppState, type DownSyncStateHolder } from './down-sync-dialog';
+import { showDownSyncDialog, type DownSyncStateHolder } from './down-sync-dialog';
+import { AppState } from '../../cubit/app/app-state';
 import { SyncButton, SyncDataButton } from './sync-buttons';
 import { runDbExportFlow } from './db-export-flow';
 
 afterEach(() => resetDialogs());
 
 /** An application state holder whose down-sync is driven by the test. */
-function holder(initial: DownSyncAppState) {
-  let state = initial;
-  const listeners = new Set<(s: DownSyncAppState) => void>();
-  const emit = (next: DownSyncAppState) => {
-    state = next;
-    listeners.forEach((l) => l(next));
+function holder(initial: { needDownSync: boolean; loading: boolean }) {
+  let state = AppState.initial().copyWith({ needDownSync: initial.needDownSync, isLoading: initial.loading });
+  const listeners = new Set<(s: AppState) => void>();
+  const emit = (next: { needDownSync: boolean; loading: boolean }) => {
+    state = state.copyWith({ needDownSync: next.needDownSync, isLoading: next.loading });
+    listeners.forEach((l) => l(state));
   };
   let finish: () => void = () => undefined;
   const calls: unknown[] = [];
-  const h: DownSyncStateHolder<string> & {
+  const h: DownSyncStateHolder & {
     emit: typeof emit;
     finish: () => void;
     calls: unknown[];
@@ -34,13 +35,15 @@ function holder(initial: DownSyncAppState) {
     get state() {
       return state;
     },
-    subscribe(l) {
+    listen(l) {
       listeners.add(l);
-      return () => listeners.delete(l);
+      return () => {
+        listeners.delete(l);
+      };
     },
     async downSync(staff) {
       calls.push(staff);
-      emit({ ...state, loading: true });
+      emit({ needDownSync: state.needDownSync, loading: true });
       await new Promise<void>((r) => (finish = r));
     },
     updateDownSyncStatus() {
@@ -60,13 +63,13 @@ describe('DownSyncDialog', () => {
     const h = holder({ needDownSync: false, loading: false });
     let closed!: Promise<void>;
     act(() => {
-      closed = showDownSyncDialog(h, 'manager');
+      closed = showDownSyncDialog(h, { username: 'manager' });
     });
     expect(await screen.findByText('Would you like to download')).toBeInTheDocument();
     expect(screen.getByText('And sync data from the server?')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('downSyncButton'));
     await closed;
-    expect(h.calls).toEqual(['manager']);
+    expect(h.calls).toEqual([{ username: 'manager' }]);
     expect(dialogStack.getSnapshot()).toHaveLength(0);
     expect(h.cleared).toBe(1);
   });

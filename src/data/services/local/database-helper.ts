@@ -135,8 +135,11 @@ export const LocalDatabaseHelper = {
   /** Creates the schema of a new file: the tables, then the indexes. A failure is passed on. */
   async onCreate(txn: Transaction): Promise<void> {
     try {
-      for (const statement of createQueries()) await txn.execute(statement);
-      for (const statement of indexQueries) await txn.execute(statement);
+      // One message for the whole schema: a new file is created at every first start.
+      const batch = txn.batch();
+      for (const statement of createQueries()) batch.execute(statement);
+      for (const statement of indexQueries) batch.execute(statement);
+      await batch.commit({ noResult: true });
     } catch (error) {
       logger.error(`Error while creating table: ${errorText(error)}`, error);
       throw error;
@@ -168,6 +171,20 @@ export const LocalDatabaseHelper = {
   /** Adds the listed columns that an existing table lacks; one PRAGMA per table. */
   async repairMissingColumns(db: DatabaseExecutor): Promise<void> {
     const cache = new Map<TableName, Set<string>>();
+    // Read every listed table's columns in one message; a table that fails is read again below.
+    try {
+      const listed = [...new Set(columnRepairList.map((r) => r.table))];
+      const batch = db.batch();
+      for (const table of listed) batch.rawQuery(`PRAGMA table_info(${table})`);
+      const results = await batch.commit({ continueOnError: true });
+      listed.forEach((table, i) => {
+        const rows = results[i];
+        if (Array.isArray(rows))
+          cache.set(table, new Set(rows.map((r) => String((r as { name: unknown }).name))));
+      });
+    } catch {
+      cache.clear();
+    }
     for (const { table, column, definition } of columnRepairList) {
       try {
         let columns = cache.get(table);

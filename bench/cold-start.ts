@@ -1,0 +1,73 @@
+// Cold start: from the moment the host is asked to start to the first route painted in headless
+// Chromium (the sign-in route of a fresh data folder), against a static page served by the same
+// host as the baseline. The browser is launched beforehand and not counted. Needs `npm run build`.
+// Target: the first route within 2 s of the host's start, and at most 3x the static page.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { PROJECT_DIR, startHost } from '../host/main';
+import { launchBrowser } from '../test/e2e/support';
+
+const RUNS = 5;
+
+async function timeOnce(browser: Browser, appDir: string, ready: string): Promise<number> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-cold-'));
+  const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const page = await context.newPage();
+  const started = performance.now();
+  const host = await startHost({ port: 0, dataDir, appDir });
+  try {
+    await page.goto(host.url);
+    await page.waitForSelector(ready, { state: 'visible', timeout: 30000 });
+    // Painted: wait for the frame that shows it.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    return performance.now() - started;
+  } finally {
+    await context.close();
+    await host.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function run(): Promise<void> {
+  const appDir = path.join(PROJECT_DIR, 'dist', 'app');
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    console.log('dist/app is missing: run `npm run build` first; skipped');
+    return;
+  }
+  const staticDir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-static-'));
+  await writeFile(
+    path.join(staticDir, 'index.html'),
+    '<!doctype html><html><head><title>static</title></head><body><h1 id="ready">Static page</h1></body></html>',
+  );
+  const browser = await launchBrowser();
+  try {
+    // One warm-up of each, so that both measure a started browser and a warm disk cache.
+    await timeOnce(browser, staticDir, '#ready');
+    await timeOnce(browser, appDir, '[data-route="/login"]');
+    const app: number[] = [];
+    const baseline: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      baseline.push(await timeOnce(browser, staticDir, '#ready'));
+      app.push(await timeOnce(browser, appDir, '[data-route="/login"]'));
+    }
+    const a = median(app);
+    const b = median(baseline);
+    console.log(`cold start, median of ${RUNS} (host start to first route painted):`);
+    console.log(
+      `  app, sign-in route      ${a.toFixed(0)} ms   (runs: ${app.map((x) => x.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  static page (baseline)  ${b.toFixed(0)} ms   (runs: ${baseline.map((x) => x.toFixed(0)).join(', ')})`,
+    );
+    console.log(`  ratio                   ${(a / b).toFixed(2)}x   target: <= 2000 ms and <= 3x`);
+    console.log(`  ${a <= 2000 && a / b <= 3 ? 'within target' : 'OUTSIDE TARGET'}`);
+  } finally {
+    await browser.close();
+    await rm(staticDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,17 @@
+// The mounted application: the kit's providers and hosts around the root view. Loaded while the
+// start-up sequence runs, so the first screen does not wait for it.
+import type { ReactNode } from 'react';
+import './presentation/tandu-ui/theme';
+import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
+import { App } from './app';
+import type { StartedApp } from './app-start';
+
+export function rootView(app: StartedApp): ReactNode {
+  return (
+    <ScreenUtilProvider>
+      <App app={app} />
+      <DialogHost />
+      <ToastHost />
+    </ScreenUtilProvider>
+  );
+}
