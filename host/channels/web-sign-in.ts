@@ -75,6 +75,11 @@ export function createWebSignInChannel(ctx: HostContext): WebSignInChannel {
         'cache-control': 'no-store',
         'referrer-policy': 'no-referrer',
       };
+      // Only the navigation itself hands the address over; a HEAD probe leaves the sign-in waiting.
+      if (req.method === 'HEAD') {
+        res.writeHead(200, headers).end();
+        return true;
+      }
       const waiting = pending;
       if (!waiting || waiting.provider !== provider || waiting.until < Date.now() || waiting.session.closed) {
         log.warn(`A ${provider} sign-in redirect arrived while none was waiting; ignored`);

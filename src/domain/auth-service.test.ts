@@ -10,14 +10,24 @@ import {
   demoAccessTokenFrom,
   InvalidApiKeyException,
 } from './auth-service';
-import { secretsOf, startSignInFixture, type SignInFixture } from '../test/sign-in-fixture';
+import { holdsSecret, secretsOf, startSignInFixture, type SignInFixture } from '../test/sign-in-fixture';
 
 let f: SignInFixture;
 
 beforeEach(async () => {
   f = await startSignInFixture();
 });
+/** Every run of this file: no token, key, code or PIN in the developer, host or event log. */
+async function assertNoSecretLogged(): Promise<void> {
+  const texts = [...f.logLines(), ...(await f.eventLog())];
+  for (const secret of secretsOf(f)) {
+    const hit = texts.find((t) => holdsSecret(t, secret));
+    expect(hit, `a secret reached a log: ${hit}`).toBeUndefined();
+  }
+}
+
 afterEach(async () => {
+  await assertNoSecretLogged();
   resetClock();
   await f.close();
 });
@@ -32,7 +42,7 @@ async function expectNoSecretInLogs(extra: string[] = []): Promise<void> {
   expect(secrets.length).toBeGreaterThan(3);
   const texts = [...f.logLines(), ...(await f.eventLog())];
   for (const secret of secrets) {
-    const hit = texts.find((t) => t.includes(secret));
+    const hit = texts.find((t) => holdsSecret(t, secret));
     expect(hit, `a secret reached a log: ${hit}`).toBeUndefined();
   }
 }
@@ -171,6 +181,16 @@ describe('tokens', () => {
     expect(f.authCubit.state.status).toBe(AuthStatus.unauthenticated);
     expect(f.authCubit.state.errorMessage?.title).toBe('Not Registered');
     await expectNoSecretInLogs();
+  });
+
+  it('keeps both tokens when the refresh answer is an HTML page', async () => {
+    await signedInWithExpiredToken();
+    const before = f.host.platform.secureStorage.readAll();
+    f.bo.controls.fail(200, { path: '/api/Users/refreshToken' }, { body: '<html>portal</html>', times: 1 });
+    await expect(f.auth.getAccessToken()).rejects.toBeInstanceOf(AuthSessionExpiredException);
+    expect(f.host.platform.secureStorage.readAll()).toEqual(before);
+    // The next attempt refreshes with the same refresh token.
+    expect(f.auth.isExpiredToken(await f.auth.getAccessToken())).toBe(false);
   });
 
   it('keeps the expired token when there is no refresh token to use', async () => {

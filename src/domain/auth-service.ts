@@ -197,6 +197,11 @@ export class AuthService {
         await SecureStorageUtil.setRefreshToken(tokens.refreshToken ?? stored);
         return tokens.accessToken;
       }
+      if (tokens.unreadable) {
+        // An answer that cannot be read is not a refusal: the stored session stays as it was.
+        logger.error('Unable to refresh token: the answer could not be read');
+        return null;
+      }
       await SecureStorageUtil.removeAccessToken();
       await SecureStorageUtil.removeRefreshToken();
       return null;

@@ -13,7 +13,7 @@ import { ApiNetwork } from '../data/services/remote/apis/api-common';
 import { EmployeeApi } from '../data/services/remote/apis/employee-api';
 import { StaffStatus } from '../cubit/staff/staff-state';
 import { DateTimeValue } from '../utils/date-time';
-import { secretsOf, startSignInFixture, type SignInFixture } from '../test/sign-in-fixture';
+import { holdsSecret, secretsOf, startSignInFixture, type SignInFixture } from '../test/sign-in-fixture';
 
 let f: SignInFixture;
 
@@ -21,7 +21,17 @@ beforeEach(async () => {
   f = await startSignInFixture();
   await f.signInToDemoStore();
 });
+/** Every run of this file: no token, key, code or PIN in the developer, host or event log. */
+async function assertNoSecretLogged(): Promise<void> {
+  const texts = [...f.logLines(), ...(await f.eventLog())];
+  for (const secret of secretsOf(f)) {
+    const hit = texts.find((t) => holdsSecret(t, secret));
+    expect(hit, `a secret reached a log: ${hit}`).toBeUndefined();
+  }
+}
+
 afterEach(async () => {
+  await assertNoSecretLogged();
   ApiNetwork.configure(async () => true);
   await f.close();
 });
@@ -190,7 +200,7 @@ describe('staff PIN sign-in', () => {
     f.staffCubit.loginRequested(pinOf('manager'), '/home');
     const secrets = secretsOf(f, ['0000x']);
     const texts = [...f.logLines(), ...(await f.eventLog()), JSON.stringify(f.staffCubit.state.toJson())];
-    for (const s of secrets) expect(texts.find((t) => t.includes(s))).toBeUndefined();
+    for (const s of secrets) expect(texts.find((t) => holdsSecret(t, s))).toBeUndefined();
   });
 });
 

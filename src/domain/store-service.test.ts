@@ -7,7 +7,7 @@ import { ApiNetwork } from '../data/services/remote/apis/api-common';
 import { SecureStorageUtil } from '../utils/domain-utils/secure-storage-util';
 import { DateTimeValue } from '../utils/date-time';
 import { pinClock, resetClock } from '../utils/clock';
-import { startSignInFixture, type SignInFixture } from '../test/sign-in-fixture';
+import { holdsSecret, secretsOf, startSignInFixture, type SignInFixture } from '../test/sign-in-fixture';
 import { StoreService } from './store-service';
 import { CompanyDao } from '../data/services/local/daos/company-dao';
 
@@ -17,7 +17,17 @@ beforeEach(async () => {
   f = await startSignInFixture();
   await f.signInToDemoStore();
 });
+/** Every run of this file: no token, key, code or PIN in the developer, host or event log. */
+async function assertNoSecretLogged(): Promise<void> {
+  const texts = [...f.logLines(), ...(await f.eventLog())];
+  for (const secret of secretsOf(f)) {
+    const hit = texts.find((t) => holdsSecret(t, secret));
+    expect(hit, `a secret reached a log: ${hit}`).toBeUndefined();
+  }
+}
+
 afterEach(async () => {
+  await assertNoSecretLogged();
   resetClock();
   ApiNetwork.configure(async () => true);
   await f.close();

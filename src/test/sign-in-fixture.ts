@@ -23,6 +23,8 @@ import { LogService } from '../domain/log-service';
 import { AuthCubit } from '../cubit/auth/auth-cubit';
 import { StaffCubit } from '../cubit/staff/staff-cubit';
 
+export const DEMO_PINS = { manager: '73910482', staff: '58206913' };
+
 export interface SignInFixture {
   host: InProcessHost;
   bo: BackOffice;
@@ -136,6 +138,12 @@ export async function startSignInFixture(
       else process.env.TANDU_HOST_LOG = previousLevel;
     },
   };
+}
+
+/** True when the text holds the secret; a number counts only where no digit touches it. */
+export function holdsSecret(text: string, secret: string): boolean {
+  if (!/^\d+$/.test(secret)) return text.includes(secret);
+  return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(text);
 }
 
 /** The secrets of a run that no log may hold. */

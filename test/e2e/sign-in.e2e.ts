@@ -27,7 +27,11 @@ describe('signing in to the demo store', () => {
         original[name](...args);
       };
     }
-    bo = await startBackOffice({ onCode: (email, code) => codes.set(email, code) });
+    // PINs long enough not to turn up by chance inside the ids that log lines carry.
+    bo = await startBackOffice({
+      onCode: (email, code) => codes.set(email, code),
+      seed: { pins: { manager: '73910482', staff: '58206913' } },
+    });
     configDir = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-config-'));
     const configFile = path.join(configDir, '.env');
     await writeFile(
@@ -69,9 +73,11 @@ describe('signing in to the demo store', () => {
     );
     const secrets = [s.apiKey, s.demoCode, ...Object.values(s.pins), ...codes.values(), ...tokens];
     const rows = await readEventLog();
+    const holds = (text: string, secret: string) =>
+      /^\d+$/.test(secret) ? new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(text) : text.includes(secret);
     for (const secret of secrets) {
-      expect(hostLog.find((l) => l.includes(secret))).toBeUndefined();
-      expect(rows.find((l) => l.includes(secret))).toBeUndefined();
+      expect(hostLog.find((l) => holds(l, secret))).toBeUndefined();
+      expect(rows.find((l) => holds(l, secret))).toBeUndefined();
     }
     expect(hostLog.length).toBeGreaterThan(0);
   }

@@ -68,6 +68,24 @@ describe('AuthCubit', () => {
     expect(f.bo.controls.requestsTo('/Account/email/2fa')).toHaveLength(2);
   });
 
+  it('reports a store choice whose company cannot be kept, staying on the store list', async () => {
+    const email = f.bo.seeded!.ownerEmail;
+    await f.authCubit.loginWithEmail(email);
+    for (const d of f.codes.get(email)!) await f.authCubit.verifyCodeEntered(d, email);
+    await f.db.execute('DROP TABLE company');
+    await f.authCubit.selectStore(f.authCubit.state.storeList![0]);
+    expect(f.authCubit.state.status).toBe(AuthStatus.verified);
+    expect(f.authCubit.state.errorMessage?.title).toBe('Store setup failed');
+    // What was stored before the failure stays stored.
+    expect(f.host.platform.secureStorage.read('store_api_key')).toBe(f.bo.seeded!.apiKey);
+    const rows = await f.eventLog();
+    expect(
+      rows.some((r) =>
+        r.startsWith(`[AuthCubit] Error in selectStore: store=${f.bo.seeded!.storeId} error=`),
+      ),
+    ).toBe(true);
+  });
+
   it('answers the stored sign-in and signs out', async () => {
     await f.authCubit.currentStoreSet();
     expect(f.authCubit.state.status).toBe(AuthStatus.unauthenticated);

@@ -97,6 +97,25 @@ describe('the e-mail form', () => {
   });
 });
 
+describe('the web sign-in buttons', () => {
+  it.each([
+    ['portrait', 600, 900, 'column'],
+    ['landscape', 1280, 800, 'row'],
+  ])('stand %s as a %s', (_name, width, height, direction) => {
+    const saved = { w: window.innerWidth, h: window.innerHeight };
+    Object.assign(window, { innerWidth: width, innerHeight: height });
+    try {
+      const { cubit: c } = cubit();
+      page(c);
+      const row = screen.getByTestId('google_login_button').parentElement!;
+      expect(row.lastElementChild).toBe(screen.getByTestId('apple_login_button'));
+      expect(row.className.toLowerCase().includes('portrait')).toBe(direction === 'column');
+    } finally {
+      Object.assign(window, { innerWidth: saved.w, innerHeight: saved.h });
+    }
+  });
+});
+
 describe('the store list', () => {
   it('shows a "?" badge for a store without a name and breaks the address lines', () => {
     const { cubit: c } = cubit();

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
 import { LocalStorageHelper } from '../../data/services/local/local-storage-helper';
 import { DateTimeValue } from '../date-time';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { SECURE_STORE_FILE } from '../../../host/channels/secure-storage';
 import { SecureStorageHelper, SecureStorageUtil } from './secure-storage-util';
 
 let host: InProcessHost;
@@ -68,6 +71,22 @@ describe('SecureStorageUtil', () => {
     expect(await SecureStorageUtil.getTyroPairingData((j) => j)).toEqual({ mid: '1' });
     await SecureStorageUtil.setTyroPairingData(null);
     expect(await SecureStorageUtil.getTyroPairingData((j) => j)).toBeNull();
+  });
+
+  it('discards a store left unreadable by an earlier installation on the first launch', async () => {
+    const s = host.platform.secureStorage;
+    await s.load();
+    await s.write('store_api_key', 'k');
+    await host.close({ keep: true });
+    const dir = host.dir;
+    await writeFile(path.join(dir, 'private', SECURE_STORE_FILE), 'not a store');
+    await start(dir);
+    expect((await host.platform.secureStorage.load()).ok).toBe(false);
+    await SecureStorageUtil.init(host.platform.secureStorage);
+    expect(host.platform.secureStorage.keys()).toEqual([]);
+    await SecureStorageUtil.setApiKey('fresh');
+    expect(await SecureStorageUtil.getApiKey()).toBe('fresh');
+    await rm(dir, { recursive: true, force: true });
   });
 
   it('fails before it is bound and on a stored record that does not decode', async () => {

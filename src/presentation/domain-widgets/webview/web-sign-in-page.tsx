@@ -20,11 +20,29 @@ export interface WebSignInPageProps {
   environment: string;
   /** True: tokens stored; false: the redirect came without them; undefined: closed by the back button. */
   onClose: (result: boolean | undefined) => void;
-  /** Opens the sign-in window (a browser window by default). */
-  openWindow?: (url: string) => { close(): void } | null;
+  /** Opens the sign-in window (a browser window by default); `go` sends it to the sign-in page. */
+  openWindow?: () => SignInWindow | null;
 }
 
-const defaultOpen = (url: string) => window.open(url, 'tandu-web-sign-in', 'popup,width=480,height=680');
+export interface SignInWindow {
+  go(url: string): void;
+  close(): void;
+}
+
+/**
+ * Opens the window at once, still inside the tap that asked for it (a window opened later is
+ * refused as a pop-up), and sends it to the sign-in page once the host waits for the redirect.
+ */
+const defaultOpen = (): SignInWindow | null => {
+  const w = window.open('about:blank', 'tandu-web-sign-in', 'popup,width=480,height=680');
+  if (!w) return null;
+  return {
+    go: (url) => {
+      w.location.href = url;
+    },
+    close: () => w.close(),
+  };
+};
 
 export function WebSignInPage({
   provider,
@@ -42,7 +60,7 @@ export function WebSignInPage({
     closed.current = false;
     const base = redirectBaseFor(environment, window.location.origin);
     const expected = `${base}${WEB_SIGN_IN_REDIRECT_PATHS[provider]}`;
-    let popup: { close(): void } | null = null;
+    const popup = openWindow();
     const finish = (result: boolean | undefined) => {
       if (closed.current) return;
       closed.current = true;
@@ -69,7 +87,7 @@ export function WebSignInPage({
     void webSignIn
       .begin(provider)
       .then(() => {
-        if (!closed.current) popup = openWindow(webSignInUrl(apiEndpoint, provider, base));
+        if (!closed.current) popup?.go(webSignInUrl(apiEndpoint, provider, base));
       })
       .catch((error: unknown) => logger.error(`Web sign-in could not start: ${errorText(error)}`));
     return () => {
@@ -104,6 +122,7 @@ export function WebSignInPage({
           data-testid="web_sign_in_back"
           onClick={() => {
             closed.current = true;
+            void webSignIn.cancel().catch(() => undefined);
             onCloseRef.current(undefined);
           }}
           style={{ border: 0, background: 'none', fontSize: 24, cursor: 'pointer', padding: 8 }}

@@ -17,6 +17,8 @@ import { type RecordReader, type StoreJson, readStoreJson } from './store-json';
 export interface TokenPair {
   accessToken: string | null;
   refreshToken: string | null;
+  /** The back office answered 200 with a body that is not a token object. */
+  unreadable?: boolean;
 }
 
 const noTokens = (): TokenPair => ({ accessToken: null, refreshToken: null });
@@ -68,7 +70,13 @@ export class AuthApi {
         'Tandu-Refresh-Token': refreshToken,
       });
       if (response.status !== 200) return noTokens();
-      const body = decodeObject(response.body);
+      let body: JsonMap;
+      try {
+        body = decodeObject(response.body);
+      } catch {
+        // A 200 whose body is not the token object (a proxy's page, say) says nothing of the tokens.
+        return { ...noTokens(), unreadable: true };
+      }
       const text = (v: unknown) => (typeof v === 'string' ? v : null);
       return { accessToken: text(body.accessToken), refreshToken: text(body.refreshToken) };
     } catch (error) {
