@@ -13,6 +13,7 @@ import { IndexPage } from './presentation/index-page/index-page';
 import { LoginRoute } from './presentation/login/login-route';
 import { StaffUtilBinder } from './presentation/shared/staff-login/staff-util-binder';
 import { HomePlaceholderPage } from './presentation/index-page/home-placeholder-page';
+import { SettingsRoute } from './presentation/settings/settings-route';
 import './app.css';
 
 export function App({ app }: { app: StartedApp }) {
@@ -47,6 +48,7 @@ export function App({ app }: { app: StartedApp }) {
           <Route path="/" element={<IndexPage />} />
           <Route path="/login" element={<LoginRoute app={app} />} />
           <Route path="/home" element={<HomePlaceholderPage app={app} />} />
+          <Route path="/settings" element={<SettingsRoute app={app} />} />
           <Route path="*" element={<IndexPage />} />
         </Routes>
       </MemoryRouter>

@@ -200,3 +200,31 @@ describe('SalesSettingView', () => {
     }
   });
 });
+
+describe('SettingsScreen in portrait', () => {
+  it('shows the menu first, the details after a choice, and the menu again after going back', async () => {
+    const saved = { w: window.innerWidth, h: window.innerHeight };
+    Object.assign(window, { innerWidth: 768, innerHeight: 1024 });
+    try {
+      const h = settingsHarness();
+      h.render(<SettingsPage />);
+      expect(screen.getByTestId('settings-menu')).toBeInTheDocument();
+      expect(screen.queryByTestId('settings-details')).toBeNull();
+      await userEvent.click(screen.getByTestId('setting-menu-TAX'));
+      expect(await screen.findByTestId('settings-details')).toHaveAttribute('data-state', 'SettingTaxState');
+      expect(screen.queryByTestId('settings-menu')).toBeNull();
+      await userEvent.click(screen.getByTestId('portrait-back-header'));
+      expect(screen.getByTestId('settings-menu')).toBeInTheDocument();
+      // The tab already shown: nothing new is emitted, so the menu stays.
+      await userEvent.click(screen.getByTestId('setting-menu-TAX'));
+      expect(screen.queryByTestId('settings-details')).toBeNull();
+      await userEvent.click(screen.getByTestId('setting-menu-DISCOUNT'));
+      expect(await screen.findByTestId('settings-details')).toHaveAttribute(
+        'data-state',
+        'SettingDiscountState',
+      );
+    } finally {
+      Object.assign(window, { innerWidth: saved.w, innerHeight: saved.h });
+    }
+  });
+});

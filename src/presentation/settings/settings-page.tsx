@@ -272,13 +272,13 @@ export function SettingsScreen() {
 /** The page of "/settings"; it selects the POS tab each time it opens. */
 export function SettingsPage() {
   const deps = useSettings();
-  useEffect(() => {
+  // Selected before the screen first builds, so that a portrait screen opens on the menu.
+  useState(() => {
     deps.settingCubit.displayPos();
     deps.posSettingCubit.init();
-    return () => deps.onLeave?.();
-    // Run once per opening of the page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return true;
+  });
+  useEffect(() => () => deps.onLeave?.(), [deps]);
   return (
     <StaffMessageListener>
       <div className={styles.page} data-testid="settings-page">

@@ -1,0 +1,66 @@
+// The "/settings" route: the settings page with its state holders made once for the application
+// from the service registry.
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { StartedApp } from '../../app-start';
+import { useAppCubit } from '../../cubit/app/app-cubit-context';
+import type { AppCubit } from '../../cubit/app/app-cubit';
+import { StoreLoadedState } from '../../cubit/store/store-state';
+import { ServiceLocator } from '../../utils/service-locator';
+import { pageConfig } from '../../utils/page-config';
+import { Environment } from '../../utils/environment';
+import { SignInHolders } from '../login/sign-in-holders';
+import { createSettingsDeps } from './create-settings-deps';
+import { SettingsProvider, type SettingsDeps } from './settings-context';
+import { SettingsPage } from './settings-page';
+
+let shared: SettingsDeps | null = null;
+
+/** The configured demo e-mail, code and access token; none in production. */
+function demoSettings() {
+  if (!Environment.isDevelopment) return undefined;
+  const config = pageConfig();
+  return {
+    email: config.get('DEMO_EMAIL') ?? '',
+    code: config.get('DEMO_CODE') ?? '',
+    accessToken: config.get('DEMO_ACCESS_TOKEN') || null,
+  };
+}
+
+function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps {
+  const staffService = ServiceLocator.getStaffService();
+  return (shared ??= createSettingsDeps({
+    platform: app.platform,
+    storeService: ServiceLocator.getStoreService(),
+    staffService,
+    staffCubit: SignInHolders.staffCubit,
+    authService: ServiceLocator.getAuthService(),
+    deviceHelper: ServiceLocator.getDeviceHelper(),
+    authLogout: () => SignInHolders.authCubit.logout(),
+    appReset: () => appCubit.reset(),
+    demo: demoSettings(),
+    extras: {
+      onLeave: () => {
+        // Leaving the page signs the staff member out unless they chose to stay signed in.
+        if (!staffService.stayLoggedIn) SignInHolders.staffCubit.logoutRequested();
+      },
+    },
+  }));
+}
+
+export function SettingsRoute({ app }: { app: StartedApp }) {
+  const appCubit = useAppCubit();
+  const navigate = useNavigate();
+  const [deps] = useState<SettingsDeps>(() => ({
+    ...settingsDeps(app, appCubit),
+    openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
+  }));
+  useEffect(() => {
+    if (!(deps.storeCubit.state instanceof StoreLoadedState)) deps.storeCubit.init();
+  }, [deps]);
+  return (
+    <SettingsProvider deps={deps}>
+      <SettingsPage />
+    </SettingsProvider>
+  );
+}
