@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import './presentation/tandu-ui/theme';
 import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
 import { App } from './app';
+import { SnackbarHost } from './utils/snackbar-service';
 import type { StartedApp } from './app-start';
 
 export function rootView(app: StartedApp): ReactNode {
@@ -12,6 +13,7 @@ export function rootView(app: StartedApp): ReactNode {
       <App app={app} />
       <DialogHost />
       <ToastHost />
+      <SnackbarHost />
     </ScreenUtilProvider>
   );
 }

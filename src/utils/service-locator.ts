@@ -30,7 +30,7 @@ import type { FileService as FileServiceModule } from '../data/services/local/im
 import type { PosService } from '../domain/pos-service';
 import type { DeviceService } from '../domain/device-service';
 import type { DeviceHelper } from './domain-helpers/device-helper';
-import type { PendingDao, PendingService } from '../domain/stand-ins/stand-ins';
+import type { PendingDao } from '../domain/stand-ins/stand-ins';
 import type * as C from '../domain/registry-contracts';
 import type { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
 import type { MainPosDiscovery, NetworkUtil } from './network-util';
