@@ -104,6 +104,7 @@ describe('the till from a fresh data folder to the home screen', () => {
     await visible(page, 'sales-recovery-dialog');
     await page.getByTestId('recovery-start').click();
     await visible(page, 'date-dialog');
+    await page.waitForTimeout(400);
     await shot(page, '05-date-dialog.png');
     await page.getByTestId('date-dialog-ok').click();
     await expect.poll(() => page.getByTestId('recovery-start-value').textContent()).not.toBe('Select start date');

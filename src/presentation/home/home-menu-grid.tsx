@@ -15,13 +15,22 @@ export function cellColor(path: string, registerClosed: boolean): string {
 
 export function HomeMenuGrid({ ctx }: { ctx: ScreenContext }) {
   const su = useScreenUtil();
+  // In portrait the wide cells would need more height than the grid's share: the rows share it.
+  const portrait = su.screenHeight > su.screenWidth;
   const registerClosed = useSyncExternalStore(RegisterState.subscribe, RegisterState.isClosed, RegisterState.isClosed);
   const entries = RouteUtil.getRouteList();
   return (
     <div style={{ height: '100%', overflow: 'auto', padding: `0 ${su.w(30)}px`, display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start' }}>
       <div
         data-testid="home_menu_grid"
-        style={{ width: '100%', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 7, alignContent: 'start' }}
+        style={{
+          width: '100%',
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          gap: 7,
+          alignContent: 'start',
+          ...(portrait ? { height: '100%', boxSizing: 'border-box', padding: '8px 0', gridAutoRows: 'minmax(0, 1fr)' } : {}),
+        }}
       >
         {entries.map(([title, config]) => {
           const color = cellColor(config.path, registerClosed);
@@ -32,7 +41,7 @@ export function HomeMenuGrid({ ctx }: { ctx: ScreenContext }) {
               data-testid={`${title}_home_screen_button`}
               onClick={() => void RouteUtil.navigateToPage(ctx, config.path)}
               style={{
-                aspectRatio: '5 / 1',
+                aspectRatio: portrait ? undefined : '5 / 1',
                 display: 'flex',
                 alignItems: 'center',
                 border: 'none',
