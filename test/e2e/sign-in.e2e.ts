@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { launchBrowser, startTestHost } from './support';
+import { launchBrowser, startTestHost, openTill } from './support';
 
 const OUT = path.resolve('test-output/sign-in');
 
@@ -54,7 +54,7 @@ describe('signing in to the demo store', () => {
   async function openApp(): Promise<Page> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(host.url);
+    await openTill(page, host);
     await expect.poll(() => page.getByTestId('login_screen').count(), { timeout: 20000 }).toBe(1);
     return page;
   }
@@ -123,6 +123,14 @@ describe('signing in to the demo store', () => {
     for (const d of code.slice(3)) await keypad.getByRole('button', { name: d, exact: true }).click();
 
     await chooseDemoStore(page, '05-store-list.png');
+    // A fresh device registers as the store's main POS before its home screen shows.
+    await page.getByTestId('register_device_screen').waitFor({ timeout: 20000 });
+    await page.getByTestId('deviceNameTextField').fill('COUNTER');
+    await page.getByTestId('deviceRegisterButton').click();
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByTestId('home_screen').waitFor({ timeout: 30000 });
+    await page.getByText('Would you like to download').waitFor({ timeout: 20000 });
+    await page.keyboard.press('Escape');
     await page.screenshot({ path: path.join(OUT, '06-home.png') });
 
     await page.getByTestId('staffLoginButton').click();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestHost } from './support';
+import { launchBrowser, startTestHost, openTill } from './support';
 import { startBackOffice } from '../../tools/backoffice/server';
 import { startInProcessHost } from '../../host/testing/in-process';
 import { LocalDatabaseHelper } from '../../src/data/services/local/database-helper';
@@ -34,7 +34,7 @@ describe('start-up', () => {
     const host = await startTestHost(config);
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-      await page.goto(host.url);
+      await openTill(page, host);
       await page.getByTestId('login-page').waitFor({ timeout: 20000 });
       expect(await page.getByTestId('login-page').getAttribute('data-route')).toBe('/login');
       await page.screenshot({ path: path.join(OUT, 'startup-sign-in.png') });
@@ -55,7 +55,7 @@ describe('start-up', () => {
         await new Promise((r) => setTimeout(r, 1500));
         ws.connectToServer();
       });
-      await page.goto(host.url);
+      await openTill(page, host);
       const starting = page.getByTestId('starting');
       await starting.waitFor({ timeout: 10000 });
       const box = await page.getByRole('progressbar', { name: 'Starting' }).boundingBox();
@@ -78,7 +78,7 @@ describe('start-up', () => {
     const host = await startTestHost(config);
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-      await page.goto(host.url);
+      await openTill(page, host);
       await page.getByText('Initialization Failed').waitFor({ timeout: 20000 });
       expect(await page.getByText('The app failed to initialize properly and cannot continue.').count()).toBe(
         1,
@@ -151,7 +151,7 @@ describe('start-up', () => {
     const host = await startTestHost(config, { dataDir });
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-      await page.goto(host.url);
+      await openTill(page, host);
       await page.getByTestId('home-page').waitFor({ timeout: 20000 });
       const file = path.join(dataDir, 'documents', 'tandu.sqlite');
       const rows = () => {

@@ -99,9 +99,11 @@ export function HomePage() {
   }, [helper]);
   return (
     <HomeUiHelperContext.Provider value={helper}>
-      <AssemblyBoundary>
-        <HomeBody helper={helper} />
-      </AssemblyBoundary>
+      <div data-testid="home-page" data-route="/home" style={{ height: '100%' }}>
+        <AssemblyBoundary>
+          <HomeBody helper={helper} />
+        </AssemblyBoundary>
+      </div>
     </HomeUiHelperContext.Provider>
   );
 }
