@@ -159,6 +159,22 @@ describe('the settings page', () => {
     await page.getByTestId('surcharge-setting-view').waitFor();
     await shot('08-surcharges');
 
+    // Devices: this terminal's cash buttons.
+    await page.getByTestId('setting-menu-DEVICES').click();
+    await page.getByTestId('device-setting-view').waitFor();
+    await page.getByRole('button', { name: 'A$50' }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'A$50' }).getAttribute('aria-pressed'))
+      .toBe('false');
+    await shot('09a-devices');
+
+    // Reset asks for the code sent to the store's e-mail; cancelling changes nothing.
+    await page.getByTestId('setting-menu-RESET').click();
+    await page.getByTestId('reset-dialog').waitFor();
+    await shot('09b-reset-dialog');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('reset-dialog').waitFor({ state: 'detached' });
+
     // Employees: add one.
     await page.getByTestId('setting-menu-EMPLOYEES').click();
     await page.getByTestId('add-employee').click();
