@@ -99,6 +99,7 @@ describe('the till from a fresh data folder to the home screen', () => {
     await page.getByTestId('deviceNameTextField').fill('COUNTER');
     await page.getByTestId('deviceRegisterButton').click();
     await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
     await shot(page, '04-restore-sales-history.png');
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await visible(page, 'sales-recovery-dialog');
@@ -131,6 +132,7 @@ describe('the till from a fresh data folder to the home screen', () => {
     await page.getByTestId('Settings_home_screen_button').click();
     await signInStaff(page, 'staff');
     await expect.poll(() => page.getByText('Access Denied').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
     await shot(page, '09-access-denied.png');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByText('Access Denied').count()).toBe(0);
@@ -159,6 +161,7 @@ describe('the till from a fresh data folder to the home screen', () => {
     await page.getByTestId('Open Register_home_screen_button').click();
     await signInStaff(page, 'manager');
     await visible(page, 'feature-unavailable-notice');
+    await page.waitForTimeout(400);
     await shot(page, '12-register-not-in-this-build.png');
     await page.keyboard.press('Escape');
     await gone(page, 'feature-unavailable-notice');

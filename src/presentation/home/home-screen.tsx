@@ -61,7 +61,7 @@ function TitleArea({ name }: { name: string }) {
                 fontSize: su.sp(13),
                 fontWeight: 600,
                 textAlign: 'center',
-                textShadow: '0 0 2px rgba(60,60,120,0.55)',
+                textShadow: '0 1px 2px rgba(40,40,100,0.7)',
               }}
             >
               Main POS
