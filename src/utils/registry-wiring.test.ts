@@ -8,6 +8,7 @@ import { POS } from '../data/models/pos/pos';
 import { HttpUtil } from '../data/services/remote/http-util';
 import { LocalStorageHelper } from '../data/services/local/local-storage-helper';
 import { STORE_API_KEY, STORE_DATA_KEY } from '../domain/stand-ins/sign-in-stand-ins';
+import { SecureStorageHelper } from './domain-utils/secure-storage-util';
 import type { SqlArg } from '../platform/sqlite/types';
 import { Environment } from './environment';
 import { CoreRegistry } from './registry';
@@ -29,6 +30,7 @@ afterAll(async () => bo.close());
 
 afterEach(async () => {
   ServiceLocator.resetForTesting();
+  SecureStorageHelper.resetForTesting();
   LocalStorageHelper.resetForTesting();
   Environment.resetForTesting();
   HttpUtil.configure(null);
@@ -50,7 +52,17 @@ async function signedInMainPos(): Promise<{ registry: CoreRegistry; posId: strin
   await platform.secureStorage.write(STORE_API_KEY, bo.seeded!.apiKey);
   await platform.secureStorage.write(
     STORE_DATA_KEY,
-    JSON.stringify({ id: bo.seeded!.storeId, companyId: bo.seeded!.companyId, name: 'Demo Café' }),
+    JSON.stringify({
+      id: bo.seeded!.storeId,
+      companyId: bo.seeded!.companyId,
+      name: 'Demo Café',
+      code: 'DEMO',
+      apiKey: bo.seeded!.apiKey,
+      businessType: 'Cafe',
+      contractStatus: 'Active',
+      currency: 'AUD',
+      primaryEmail: 'owner@demo.example',
+    }),
   );
   ServiceLocator.withEntries(registerServiceEntries);
   await ServiceLocator.setup({ platform });
@@ -93,7 +105,8 @@ describe('the registry wired to the real services', () => {
     expect(ServiceLocator.get(Keys.upSyncTaskManager).isStarted).toBe(false);
     expect((await host.platform.workers.running()).map((w) => w.name)).not.toContain(CLOUD_SYNC_WORKER);
     expect(await ServiceLocator.getDatabase().rawQuery('SELECT id FROM posDevice')).toEqual([]);
-    expect(host.platform.secureStorage.keys()).toEqual([]);
+    // Only the device identifier outlives a reset.
+    expect(host.platform.secureStorage.keys()).toEqual(['device_id_key']);
   });
 
   it('writes the event log once the POS and the store are known', async () => {
@@ -103,7 +116,7 @@ describe('the registry wired to the real services', () => {
       .poll(async () =>
         (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message),
       )
-      .toContain('[MenuService] not available yet: init');
+      .toContain('[RegisterHelper] not available yet: init');
   });
 
   it('the app state holder runs a sales recovery from the back office, publishing each step', async () => {
