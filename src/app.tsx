@@ -22,6 +22,8 @@ import { StaffUtil } from './utils/staff-util';
 import { Environment } from './utils/environment';
 import { errorText, logger } from './utils/log-util';
 import type { Store } from './data/models/store/store';
+import { hydrateCouponPolicies } from './utils/coupon-policy-hydration';
+import { SecureStorageUtil } from './utils/domain-utils/secure-storage-util';
 import './app.css';
 
 function currentStore(): Store | null {
@@ -100,6 +102,13 @@ export function App({ app }: { app: StartedApp }) {
     RouteUtil.configure(appRouteDeps(cubit));
     return cubit;
   });
+
+  useEffect(() => {
+    void hydrateCouponPolicies({
+      storedStore: () => SecureStorageUtil.getStore(),
+      service: () => ServiceLocator.getCouponPolicyService(),
+    });
+  }, []);
 
   useEffect(() => {
     AppServiceLocator.markMounted();

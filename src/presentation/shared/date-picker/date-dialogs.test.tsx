@@ -9,6 +9,7 @@ import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-t
 import { showDialog } from '../../tandu-ui/dialogs/show-dialog';
 import { endDateProblem, SalesRecoveryDialog, wholeDaysBetween } from './sales-recovery-dialog';
 import { isSelectableDay, SingleDateDialog } from './calendar-dialog';
+import { roundToHalfHour, shortTime } from './pickers';
 
 const day = (y: number, m: number, d: number) => DateTimeValue.local(y, m, d, 9, 30);
 
@@ -112,5 +113,18 @@ describe('the single-date calendar', () => {
     fireEvent.click(screen.getByTestId('date-dialog-ok'));
     await act(async () => await new Promise((r) => setTimeout(r, 0)));
     expect(chosen?.format('dd MMM yyyy')).toBe('03 Mar 2025');
+  });
+});
+
+describe('the time field', () => {
+  it.each([
+    [10, 14, '10:00 AM'],
+    [10, 15, '10:30 AM'],
+    [10, 44, '10:30 AM'],
+    [10, 45, '11:00 AM'],
+    [23, 50, '12:00 AM'],
+  ])('rounds %i:%i to %s', (h, m, text) => {
+    const r = roundToHalfHour(h, m);
+    expect(shortTime(r.hour, r.minute, 'en-US')).toBe(text);
   });
 });
