@@ -135,7 +135,8 @@ export function RegisterDeviceScreen() {
           label="Register"
           testId="deviceRegisterButton"
           ariaLabel="device_register_button"
-          width={100}
+          // Wide enough for its label at every scale.
+          width={130}
           onPressed={() => void helper().registerDevice(name, state, address)}
         />
       </div>
