@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 import type { WebviewChannel } from '../../host/channels/webview';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
-import { launchBrowser } from './support';
+import { launchBrowser, openTill } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -73,6 +73,8 @@ afterAll(async () => {
 
 describe('the settings page', () => {
   it('registers, then edits sales, hours and staff, and opens a back-office page signed in', async () => {
+    // The launch code gives this browser the till's cookie; the harness then reads its key.
+    await openTill(page, host);
     await page.goto(`${host.url}?apiKey=${encodeURIComponent(bo.seeded!.apiKey)}`);
 
     // Registration: the store has no main POS yet, so this terminal may become it.
