@@ -56,26 +56,30 @@ function AuthEffect() {
   return null;
 }
 
+/** Whether a secondary POS that has lost its main POS must leave this page for the home page. */
+export function shouldReturnHome(prev: AppState, next: AppState, path: string): boolean {
+  if (
+    prev.isInitialised === next.isInitialised &&
+    prev.isServerConnected === next.isServerConnected &&
+    prev.isPosInitialised === next.isPosInitialised
+  ) {
+    return false;
+  }
+  return (
+    next.isInitialised &&
+    !next.isServerConnected &&
+    next.currentPos !== null &&
+    !next.currentPos.isMain &&
+    path !== '/login' &&
+    path !== '/home' &&
+    path !== '/'
+  );
+}
+
 /** Sends a secondary POS that lost its main POS back to the home page. */
 function NavigationEffect({ cubit }: { cubit: AppCubit }) {
   const react = useCallback((prev: AppState, next: AppState) => {
-    if (
-      prev.isInitialised === next.isInitialised &&
-      prev.isServerConnected === next.isServerConnected &&
-      prev.isPosInitialised === next.isPosInitialised
-    ) {
-      return;
-    }
-    const path = currentPath();
-    if (
-      next.isInitialised &&
-      !next.isServerConnected &&
-      next.currentPos !== null &&
-      !next.currentPos.isMain &&
-      path !== '/login' &&
-      path !== '/home' &&
-      path !== '/'
-    ) {
+    if (shouldReturnHome(prev, next, currentPath())) {
       clearDualOrder();
       AppNavigation.go('/home');
     }
