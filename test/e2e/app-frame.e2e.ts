@@ -64,7 +64,7 @@ describe('the till from a fresh data folder to the home screen', () => {
     await visible(page, `staff_${who}`);
     await tile.click();
     const pad = page.getByTestId('staff_pin_keypad');
-    for (const d of PINS[who]) await pad.getByRole('button', { name: d, exact: true }).click();
+    for (const d of PINS[who]) await pad.getByTestId(`NumberPad-${d}`).click();
     await page.getByTestId('staff_login_ok_button').click();
     await gone(page, 'staff_login_dialog');
   }
@@ -82,7 +82,7 @@ describe('the till from a fresh data folder to the home screen', () => {
     await visible(page, 'verify_code_screen');
     const keypad = page.getByTestId('verify_code_keypad');
     await expect.poll(() => codes.get(email) ?? null).not.toBeNull();
-    for (const d of codes.get(email)!) await keypad.getByRole('button', { name: d, exact: true }).click();
+    for (const d of codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
 
     // The store choice.
     await visible(page, 'store_list_screen');
