@@ -1,30 +1,114 @@
-// The root view: the app state holder, the life-cycle reactions, and the router with the index
-// page, which sends a device that is not signed in to a store to the sign-in page and a signed-in
-// one to the home page.
-import { useEffect, useState } from 'react';
-import { MemoryRouter, Route, Routes } from 'react-router';
+// The root view: the app state holder, the life-cycle reactions, the navigation helpers bound to
+// the app's services, and the router with every page inside the shell.
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import type { StartedApp } from './app-start';
 import { AppServiceLocator } from './utils/app-service-locator';
 import { Registry } from './utils/registry';
 import { Keys, ServiceLocator } from './utils/service-locator';
 import { AppCubit } from './cubit/app/app-cubit';
 import { AppCubitContext } from './cubit/app/app-cubit-context';
-import { IndexPage } from './presentation/index-page/index-page';
-import { LoginRoute } from './presentation/login/login-route';
 import { StaffUtilBinder } from './presentation/shared/staff-login/staff-util-binder';
-import { HomePlaceholderPage } from './presentation/index-page/home-placeholder-page';
-import { SettingsRoute } from './presentation/settings/settings-route';
+import { StaffLoginButton } from './presentation/shared/button/staff-login-button';
+import { AppBarEnvironmentContext, defaultAppBarEnvironment, type AppBarEnvironment } from './presentation/shared/appbar/app-bar-environment';
+import { SignInHolders } from './presentation/login/sign-in-holders';
+import { RegisterState } from './presentation/home/register-state';
+import { AppRouter } from './routes/app-router';
+import { AppHolders } from './utils/app-holders';
+import { RouteUtil, type RouteUtilDeps } from './utils/route-util';
+import { AppNavigation, rootContext } from './utils/navigation-util';
+import { showFeatureUnavailableDialog } from './utils/dialogs-util';
+import { StaffUtil } from './utils/staff-util';
+import { Environment } from './utils/environment';
+import { errorText, logger } from './utils/log-util';
+import type { Store } from './data/models/store/store';
+import { hydrateCouponPolicies } from './utils/coupon-policy-hydration';
+import { SecureStorageUtil } from './utils/domain-utils/secure-storage-util';
 import './app.css';
 
+function currentStore(): Store | null {
+  try {
+    return ServiceLocator.getStoreService().store;
+  } catch {
+    return null;
+  }
+}
+
+/** The navigation guards over the application's services. */
+export function appRouteDeps(appCubit: AppCubit): RouteUtilDeps {
+  return {
+    currentStaff: () => ServiceLocator.getStaffService().currentStaff,
+    appState: () => appCubit.state,
+    posServicePos: () => {
+      const pos = ServiceLocator.getPosService();
+      return pos.isCurrentPosInitialized ? pos.currentPos : null;
+    },
+    currentRegister: () => RegisterState.currentRegister(),
+    showStaffLogin: () => StaffUtil.showStaffLoginDialog(),
+    // The cash drawer opens through the printers, which this build does not drive yet.
+    openCashDrawer: async (reason) => logger.info(`Cash drawer not opened (${reason}): no cash drawer in this build`),
+    showRegisterMenuDialog: async () => {
+      await showFeatureUnavailableDialog('Cash register');
+      return undefined;
+    },
+    showOpenRegister: () => showFeatureUnavailableDialog('Cash register'),
+    reservationVenues: async () => [],
+    // The wait list is a back-office page of the reservations, which this build does not hold.
+    launchBackOfficeWaitList: async () => AppNavigation.go('/reservation'),
+    currentStore,
+    environment: () => Environment.environment,
+    prepareOrderView: async () => true,
+    clearDualOrder: () => {
+      const dual = ServiceLocator.get(Keys.dualService) as unknown as { clearOrder?: () => unknown };
+      return Promise.resolve(dual.clearOrder?.()).then(() => undefined);
+    },
+    registryReset: () => Registry.reset(),
+    appReset: () => appCubit.reset(),
+    authResetPage: () => SignInHolders.authCubit.resetPage(),
+    staffStayLoggedIn: () => ServiceLocator.getStaffService().stayLoggedIn,
+    staffLogout: () => SignInHolders.staffCubit.logoutRequested(),
+  };
+}
+
+/** What the shared bars read: the location and the navigation actions, and the staff tile. */
+function AppBarBridge({ children }: { children?: ReactNode }) {
+  const location = useLocation();
+  const store = currentStore();
+  const env: AppBarEnvironment = {
+    ...defaultAppBarEnvironment,
+    currentRoute: location.pathname + location.search,
+    useOnlineOrder: store?.useOnlineOrder ?? false,
+    navigateToHomePage: () => RouteUtil.navigateToHomePage(rootContext),
+    navigateToPage: (path) => void RouteUtil.navigateToPage(rootContext, path),
+    navigateToTablePage: () => void RouteUtil.navigateToTablePage(rootContext),
+    displayOrderScreen: () => RouteUtil.displayOrderScreen(rootContext),
+    navigateToHistoryPage: () => void RouteUtil.navigateToHistoryPage(rootContext),
+    renderStaffLoginButton: (size) => (
+      <StaffLoginButton cubit={SignInHolders.staffCubit} enabled={size.enabled} width={size.width} height={size.height} iconSize={size.iconSize} />
+    ),
+  };
+  return <AppBarEnvironmentContext.Provider value={env}>{children}</AppBarEnvironmentContext.Provider>;
+}
+
 export function App({ app }: { app: StartedApp }) {
-  const [appCubit] = useState(
-    () =>
-      new AppCubit({
-        lookup: (key) => ServiceLocator.get(key),
-        registry: Registry,
-        connectivity: app.platform.connectivity,
-      }),
-  );
+  const [appCubit] = useState(() => {
+    const cubit = new AppCubit({
+      lookup: (key) => ServiceLocator.get(key),
+      registry: Registry,
+      connectivity: app.platform.connectivity,
+    });
+    AppHolders.bindAppCubit(cubit);
+    AppHolders.bindPlatform(app.platform);
+    RouteUtil.configure(appRouteDeps(cubit));
+    return cubit;
+  });
+
+  useEffect(() => {
+    void hydrateCouponPolicies({
+      storedStore: () => SecureStorageUtil.getStore(),
+      service: () => ServiceLocator.getCouponPolicyService(),
+    });
+  }, []);
 
   useEffect(() => {
     AppServiceLocator.markMounted();
@@ -32,7 +116,9 @@ export function App({ app }: { app: StartedApp }) {
     const stopWatching = app.platform.lifecycle.start();
     const stopListening = app.platform.lifecycle.onChange((state) => {
       void handler.onAppLifeCycleStateChange(state);
-      if (state === 'resumed') void appCubit.onAppResumed();
+      if (state === 'resumed') {
+        appCubit.onAppResumed().catch((error: unknown) => logger.debug(`Resume not handled: ${errorText(error)}`));
+      }
     });
     return () => {
       stopListening();
@@ -42,16 +128,9 @@ export function App({ app }: { app: StartedApp }) {
 
   return (
     <AppCubitContext.Provider value={appCubit}>
-      <MemoryRouter initialEntries={['/']}>
+      <AppRouter app={app} wrap={(page) => <AppBarBridge>{page}</AppBarBridge>}>
         <StaffUtilBinder />
-        <Routes>
-          <Route path="/" element={<IndexPage />} />
-          <Route path="/login" element={<LoginRoute app={app} />} />
-          <Route path="/home" element={<HomePlaceholderPage app={app} />} />
-          <Route path="/settings" element={<SettingsRoute app={app} />} />
-          <Route path="*" element={<IndexPage />} />
-        </Routes>
-      </MemoryRouter>
+      </AppRouter>
     </AppCubitContext.Provider>
   );
 }

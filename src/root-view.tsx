@@ -5,6 +5,7 @@ import './presentation/tandu-ui/theme';
 import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
 import { App } from './app';
 import { LogCubitProvider } from './cubit/log/log-cubit-provider';
+import { SnackbarHost } from './utils/snackbar-service';
 import type { StartedApp } from './app-start';
 
 export function rootView(app: StartedApp): ReactNode {
@@ -15,6 +16,7 @@ export function rootView(app: StartedApp): ReactNode {
       </LogCubitProvider>
       <DialogHost />
       <ToastHost />
+      <SnackbarHost />
     </ScreenUtilProvider>
   );
 }

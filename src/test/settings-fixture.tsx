@@ -24,6 +24,7 @@ import type { DeviceHelper } from '../utils/domain-helpers/device-helper';
 import type { WebViewUtil } from '../presentation/shared/webview/webview-util';
 import { SettingsProvider, type SettingsDeps } from '../presentation/settings/settings-context';
 import { renderWithHosts } from '../presentation/tandu-ui/test-support/kit-test-utils';
+import { SnackbarHost, SnackbarService } from '../utils/snackbar-service';
 
 export function storeWith(
   options: Record<string, unknown> = {},
@@ -218,6 +219,14 @@ export function settingsHarness(
       staffService.currentStaff = staff;
       staffCubit.init();
     },
-    render: (ui) => renderWithHosts(<SettingsProvider deps={deps}>{ui}</SettingsProvider>),
+    render: (ui) => {
+      SnackbarService.clearAll();
+      return renderWithHosts(
+        <>
+          <SettingsProvider deps={deps}>{ui}</SettingsProvider>
+          <SnackbarHost />
+        </>,
+      );
+    },
   };
 }

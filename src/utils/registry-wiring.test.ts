@@ -8,6 +8,7 @@ import { POS } from '../data/models/pos/pos';
 import { HttpUtil } from '../data/services/remote/http-util';
 import { LocalStorageHelper } from '../data/services/local/local-storage-helper';
 import { STORE_API_KEY, STORE_DATA_KEY } from '../domain/stand-ins/sign-in-stand-ins';
+import { SecureStorageHelper } from './domain-utils/secure-storage-util';
 import type { SqlArg } from '../platform/sqlite/types';
 import { Environment } from './environment';
 import { CoreRegistry } from './registry';
@@ -51,6 +52,7 @@ afterAll(async () => bo.close());
 
 afterEach(async () => {
   ServiceLocator.resetForTesting();
+  SecureStorageHelper.resetForTesting();
   LocalStorageHelper.resetForTesting();
   Environment.resetForTesting();
   HttpUtil.configure(null);

@@ -123,6 +123,14 @@ describe('signing in to the demo store', () => {
     for (const d of code.slice(3)) await keypad.getByRole('button', { name: d, exact: true }).click();
 
     await chooseDemoStore(page, '05-store-list.png');
+    // A fresh device registers as the store's main POS before its home screen shows.
+    await page.getByTestId('register_device_screen').waitFor({ timeout: 20000 });
+    await page.getByTestId('deviceNameTextField').fill('COUNTER');
+    await page.getByTestId('deviceRegisterButton').click();
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByTestId('home_screen').waitFor({ timeout: 30000 });
+    await page.getByText('Would you like to download').waitFor({ timeout: 20000 });
+    await page.keyboard.press('Escape');
     await page.screenshot({ path: path.join(OUT, '06-home.png') });
 
     await page.getByTestId('staffLoginButton').click();

@@ -1,21 +1,17 @@
-// The index route: decides the first page from what start-up left behind.
+// The page at "/": asks whether this device is signed in to a store, then shows the home page;
+// a device that is not is sent to the sign-in page by the authentication effect.
 import { useEffect } from 'react';
-import { useNavigate } from 'react-router';
-import { ServiceLocator } from '../../utils/service-locator';
-import { StartingScreen } from '../error-page/fatal-startup-screen';
+import { AuthStatus } from '../../cubit/auth/auth-state';
+import { useCubit } from '../../cubit/use-cubit';
+import { SignInHolders } from '../login/sign-in-holders';
+import { LoadingPage } from '../tandu-ui/loading/loading-page';
+import { HomePage } from '../home/home-page';
 
 export function IndexPage() {
-  const navigate = useNavigate();
+  const auth = SignInHolders.authCubit;
+  const state = useCubit(auth);
   useEffect(() => {
-    let alive = true;
-    void ServiceLocator.getAuthService()
-      .isAuthenticated()
-      .then((signedIn) => {
-        if (alive) navigate(signedIn ? '/home' : '/login', { replace: true });
-      });
-    return () => {
-      alive = false;
-    };
-  }, [navigate]);
-  return <StartingScreen />;
+    void auth.currentStoreSet();
+  }, [auth]);
+  return state.status === AuthStatus.authenticated ? <HomePage /> : <LoadingPage />;
 }

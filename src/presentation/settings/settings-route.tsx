@@ -13,6 +13,21 @@ import { SignInHolders } from '../login/sign-in-holders';
 import { createSettingsDeps } from './create-settings-deps';
 import { SettingsProvider, type SettingsDeps } from './settings-context';
 import { SettingsPage } from './settings-page';
+import { useCubit } from '../../cubit/use-cubit';
+import { SalesRecoveryButton } from '../home/sales-recovery-button';
+import { RegisterState } from '../home/register-state';
+
+function RecoveryButton({ deps, canEdit, appCubit }: { deps: SettingsDeps; canEdit: boolean; appCubit: AppCubit }) {
+  const pos = useCubit(deps.posSettingCubit);
+  return (
+    <SalesRecoveryButton
+      isLoading={pos.isLoading}
+      canEditSettings={canEdit}
+      isRegisterClosed={RegisterState.isClosed()}
+      appCubit={appCubit}
+    />
+  );
+}
 
 let shared: SettingsDeps | null = null;
 
@@ -51,9 +66,11 @@ function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps {
 export function SettingsRoute({ app }: { app: StartedApp }) {
   const appCubit = useAppCubit();
   const navigate = useNavigate();
+  const base = settingsDeps(app, appCubit);
   const [deps] = useState<SettingsDeps>(() => ({
-    ...settingsDeps(app, appCubit),
+    ...base,
     openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
+    renderSalesRecoveryButton: (canEdit) => <RecoveryButton deps={base} canEdit={canEdit} appCubit={appCubit} />,
   }));
   useEffect(() => {
     if (!(deps.storeCubit.state instanceof StoreLoadedState)) deps.storeCubit.init();

@@ -138,9 +138,12 @@ class DialogStack {
     };
   }
 
-  /** The back key: the top entry closes, unless it or a guard inside it refuses. */
+  /**
+   * The back key: the top dialog or sheet closes, unless it or a guard inside it refuses. Toasts
+   * pass by themselves and are not closed by it.
+   */
   handleBack(): boolean {
-    const top = this.top();
+    const top = [...this.entries].reverse().find((e) => e.kind !== 'toast');
     if (!top) return false;
     const guards = [...(this.guards.get(top.id) ?? [])].map((g) => g.current);
     const refusing = guards.filter((g) => g.refuseBack);

@@ -1,0 +1,199 @@
+// The frame around every page: a loader over the page while the app state is loading, and the
+// global effects that must work whatever page is shown (sign-in lost, main POS lost, the initial
+// data load from the main POS, client orders, and the connection banners).
+import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppCubit } from '../../cubit/app/app-cubit';
+import type { AppState } from '../../cubit/app/app-state';
+import { useAppCubit } from '../../cubit/app/app-cubit-context';
+import { AuthStatus } from '../../cubit/auth/auth-state';
+import { SignInHolders } from '../login/sign-in-holders';
+import { TanduLoader } from '../tandu-ui/loading/tandu-loader';
+import { openBlockingDialog } from '../tandu-ui/dialogs/show-dialog';
+import { AppNavigation, currentPath, rootContext } from '../../utils/navigation-util';
+import { RouteUtil } from '../../utils/route-util';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
+import { errorText, logger } from '../../utils/log-util';
+import { ClientOrderEffect, type WorkerMessages } from './../global-effects/client-order-effect';
+import { NetworkEffect, healthyServer, type ServerHealth } from '../global-effects/network-effect';
+
+function useIsLoading(cubit: AppCubit): boolean {
+  return useSyncExternalStore(
+    (cb) => cubit.listen(() => cb()),
+    () => cubit.state.isLoading,
+    () => cubit.state.isLoading,
+  );
+}
+
+/** Follows state changes with the previous state at hand. */
+function useStateChanges(cubit: AppCubit, react: (prev: AppState, next: AppState) => void): void {
+  useEffect(() => {
+    let previous = cubit.state;
+    return cubit.listen((next) => {
+      const prev = previous;
+      previous = next;
+      react(prev, next);
+    });
+  }, [cubit, react]);
+}
+
+function clearDualOrder(): void {
+  try {
+    const dual = ServiceLocator.get(Keys.dualService) as unknown as { clearOrder?: () => unknown };
+    void Promise.resolve(dual.clearOrder?.()).catch(() => undefined);
+  } catch (error) {
+    logger.debug(`Customer display not cleared: ${errorText(error)}`);
+  }
+}
+
+/** Sends the application to the sign-in page when the store sign-in is lost. */
+function AuthEffect() {
+  useEffect(() => {
+    const auth = SignInHolders.authCubit;
+    return auth.listen((state) => {
+      if (state.status === AuthStatus.unauthenticated) AppNavigation.go('/login');
+    });
+  }, []);
+  return null;
+}
+
+/** Whether a secondary POS that has lost its main POS must leave this page for the home page. */
+export function shouldReturnHome(prev: AppState, next: AppState, path: string): boolean {
+  if (
+    prev.isInitialised === next.isInitialised &&
+    prev.isServerConnected === next.isServerConnected &&
+    prev.isPosInitialised === next.isPosInitialised
+  ) {
+    return false;
+  }
+  return (
+    next.isInitialised &&
+    !next.isServerConnected &&
+    next.currentPos !== null &&
+    !next.currentPos.isMain &&
+    path !== '/login' &&
+    path !== '/home' &&
+    path !== '/'
+  );
+}
+
+/** Sends a secondary POS that lost its main POS back to the home page. */
+function NavigationEffect({ cubit }: { cubit: AppCubit }) {
+  const react = useCallback((prev: AppState, next: AppState) => {
+    if (shouldReturnHome(prev, next, currentPath())) {
+      clearDualOrder();
+      AppNavigation.go('/home');
+    }
+  }, []);
+  useStateChanges(cubit, react);
+  return null;
+}
+
+function LocalSyncProgress() {
+  return (
+    <div
+      data-testid="local-sync-dialog"
+      style={{ background: '#fff', borderRadius: 12, padding: '24px 32px', display: 'flex', alignItems: 'center', gap: 16, fontFamily: 'Roboto, sans-serif' }}
+    >
+      <span style={{ width: 28, height: 28, display: 'inline-block' }}>
+        <TanduLoader strokeWidth={3} />
+      </span>
+      <span style={{ fontSize: 15 }}>Loading data from the Main POS…</span>
+    </div>
+  );
+}
+
+/** Holds a blocking progress dialog while a secondary POS loads its initial data from the main POS. */
+function SyncEffect({ cubit }: { cubit: AppCubit }) {
+  const react = useCallback(
+    (prev: AppState, next: AppState) => {
+      if (prev.isFetchingDataFromMainPos === next.isFetchingDataFromMainPos || !next.isFetchingDataFromMainPos) return;
+      const handle = openBlockingDialog<void>(() => <LocalSyncProgress />, { label: 'Loading data' });
+      let last = next;
+      const stop = cubit.listen((s) => {
+        const before = last;
+        last = s;
+        const fetchChanged = before.isFetchingDataFromMainPos !== s.isFetchingDataFromMainPos;
+        const dropped = before.isServerConnected && !s.isServerConnected;
+        if ((fetchChanged || dropped) && !(s.isFetchingDataFromMainPos && s.isServerConnected)) handle.close();
+      });
+      void handle.result.then(stop);
+    },
+    [cubit],
+  );
+  useStateChanges(cubit, react);
+  return null;
+}
+
+function workerMessages(): WorkerMessages | null {
+  try {
+    const isolate = ServiceLocator.get(Keys.localSyncIsolate);
+    const source = isolate.messages;
+    if (!source) return null;
+    return {
+      subscribe(listener) {
+        const sub = source.subscribe((m) => listener(m));
+        return () => sub.unsubscribe();
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
+function serverHealth(): ServerHealth {
+  try {
+    const guard = ServiceLocator.get(Keys.mainPosRuntimeGuard) as unknown as Partial<ServerHealth>;
+    if (typeof guard.isServerDown === 'boolean' && typeof guard.subscribe === 'function') return guard as ServerHealth;
+  } catch {
+    // No guard yet: the server banner stays hidden.
+  }
+  return healthyServer;
+}
+
+/** The effects, from the outside in, around the shell's content. */
+export function GlobalEffects({ children }: { children?: ReactNode }) {
+  const cubit = useAppCubit();
+  const messages = useMemo(workerMessages, []);
+  const server = useMemo(serverHealth, []);
+  const openHistory = useCallback(() => void RouteUtil.navigateToHistoryPage(rootContext), []);
+  const signOut = useCallback(async () => {
+    SignInHolders.staffCubit.logoutRequested();
+    await SignInHolders.authCubit.logout();
+  }, []);
+  return (
+    <>
+      <AuthEffect />
+      <NavigationEffect cubit={cubit} />
+      <SyncEffect cubit={cubit} />
+      <ClientOrderEffect messages={messages} openHistory={openHistory}>
+        <NetworkEffect holder={cubit} server={server} signOut={signOut}>
+          {children}
+        </NetworkEffect>
+      </ClientOrderEffect>
+    </>
+  );
+}
+
+export function AppShell({ children }: { children?: ReactNode }) {
+  const cubit = useAppCubit();
+  const isLoading = useIsLoading(cubit);
+  return (
+    <div data-testid="app-shell" style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: '#fff' }}>
+      <GlobalEffects>
+        <div style={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: isLoading ? 'hidden' : 'visible' }}>
+          {children}
+        </div>
+        {isLoading ? (
+          <div
+            data-testid="shell-loader"
+            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}
+          >
+            <span style={{ width: 36, height: 36 }}>
+              <TanduLoader adaptive />
+            </span>
+          </div>
+        ) : null}
+      </GlobalEffects>
+    </div>
+  );
+}

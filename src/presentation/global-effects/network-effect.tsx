@@ -1,0 +1,292 @@
+// The connection banners along the bottom of every page (no internet, no main POS, the main POS's
+// own server, the customer display), the snack bars that follow a secondary POS's attempts to get
+// its main POS back, the connecting dialog of the first attempt, and the dialog for a terminal
+// that the main POS refused.
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppState } from '../../cubit/app/app-state';
+import { DismissibleBanner, OfflineBanner } from '../tandu-ui/banners/dismissible-banner';
+import { TanduLoader } from '../tandu-ui/loading/tandu-loader';
+import { TanduIcon } from '../tandu-ui/icons/tandu-icon';
+import { pushDialog } from '../tandu-ui/dialogs/show-dialog';
+import { useScreenUtil } from '../tandu-ui/utils/screen-util';
+import { SnackbarService, type SnackBarHandle } from '../../utils/snackbar-service';
+import { DialogsUtil } from '../../utils/dialogs-util';
+import { AppNavigation, currentPath, rootContext } from '../../utils/navigation-util';
+import { logger, errorText } from '../../utils/log-util';
+
+/** The parts of the app state holder the effect reads and calls. */
+export interface NetworkStateHolder {
+  readonly state: AppState;
+  listen(listener: (state: AppState) => void): () => void;
+  checkMainPosConnection(options?: { force?: boolean }): Promise<void>;
+  clearLocalSyncRejected(): void;
+  reset(): Promise<void>;
+  init(options?: { isRefresh?: boolean }): Promise<void>;
+}
+
+/** The main POS's own server guard: whether its server stopped answering, and a re-check. */
+export interface ServerHealth {
+  readonly isServerDown: boolean;
+  subscribe(listener: () => void): () => void;
+  verify(): Promise<void> | void;
+}
+
+export const healthyServer: ServerHealth = Object.freeze({
+  isServerDown: false,
+  subscribe: () => () => undefined,
+  verify: () => undefined,
+});
+
+export interface NetworkEffectProps {
+  holder: NetworkStateHolder;
+  server?: ServerHealth;
+  /** Signs the staff member out and the store out (the refused-link dialog's confirmation). */
+  signOut: () => Promise<void>;
+  children?: ReactNode;
+}
+
+const WARN = '\u26A0\uFE0F ';
+
+export const NetworkTexts = {
+  reconnecting: 'Reconnecting to Main POS. Please wait.',
+  restored: 'Main POS connection has been restored.',
+  unable: 'Unable to connect to Main POS. Check Wi-Fi and Main POS IP.',
+  refusedTitle: 'Unable to connect to Main POS',
+  refusedMessage(reason: string): string {
+    if (reason === 'store_mismatch') {
+      return "This device couldn't connect to the Main POS because it belongs to a different store. Please log out and sign in with the correct store.";
+    }
+    if (reason === 'missing_pos_id') {
+      return 'This device is missing its POS setup information and was rejected by the Main POS. Please log out and sign in again.';
+    }
+    return "The Main POS rejected this device's connection. Please log out and sign in again.";
+  },
+};
+
+function BannerStrip({ bannerKey, text, onRetry }: { bannerKey: string; text: string; onRetry?: () => void }) {
+  const su = useScreenUtil();
+  return (
+    <DismissibleBanner bannerKey={bannerKey}>
+      <div
+        role="status"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: su.w(12),
+          width: '100%',
+          boxSizing: 'border-box',
+          background: 'rgba(0, 0, 0, 0.9)',
+          padding: `${su.h(10)}px ${su.w(16)}px`,
+          color: '#fff',
+          fontSize: su.sp(14),
+        }}
+      >
+        <span style={{ flex: 1, textAlign: 'center' }}>{WARN + text}</span>
+        {onRetry ? (
+          <button
+            type="button"
+            data-testid={`${bannerKey}_retry`}
+            onClick={onRetry}
+            style={{ border: '1px solid #fff', borderRadius: 6, background: 'transparent', color: '#fff', padding: '4px 12px', cursor: 'pointer' }}
+          >
+            Retry
+          </button>
+        ) : null}
+      </div>
+    </DismissibleBanner>
+  );
+}
+
+function barContent(icon: ReactNode, text: string) {
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: 10, color: '#fff', fontSize: 12, fontWeight: 500 }}>
+      {icon}
+      <span>{text}</span>
+    </span>
+  );
+}
+
+function useAppState(holder: NetworkStateHolder): AppState {
+  return useSyncExternalStore(
+    (cb) => holder.listen(() => cb()),
+    () => holder.state,
+    () => holder.state,
+  );
+}
+
+function usePath(): string {
+  return useSyncExternalStore(
+    (cb) => AppNavigation.onLocationChanged(cb),
+    currentPath,
+    currentPath,
+  );
+}
+
+const isSecondary = (s: AppState) => s.currentPos !== null && !s.currentPos.isMain;
+
+function ConnectingDialogBody() {
+  return (
+    <div
+      data-testid="connecting-main-pos-dialog"
+      style={{ background: '#fff', borderRadius: 12, padding: '24px 32px', display: 'flex', alignItems: 'center', gap: 16, fontFamily: 'Roboto, sans-serif' }}
+    >
+      <span style={{ width: 28, height: 28, display: 'inline-block' }}>
+        <TanduLoader strokeWidth={3} />
+      </span>
+      <span style={{ fontSize: 15 }}>Connecting to Main POS…</span>
+    </div>
+  );
+}
+
+export function NetworkEffect({ holder, server = healthyServer, signOut, children }: NetworkEffectProps) {
+  const state = useAppState(holder);
+  const path = usePath();
+  const serverDown = useSyncExternalStore(server.subscribe, () => server.isServerDown, () => server.isServerDown);
+  const recoveryBar = useRef<SnackBarHandle | null>(null);
+  const wasRecovering = useRef(false);
+  const episodes = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const closeRecoveryBar = () => {
+      const bar = recoveryBar.current;
+      recoveryBar.current = null;
+      if (bar && !bar.close() && bar.isActive()) SnackbarService.clearAll();
+    };
+    const showRecoveryBar = () => {
+      closeRecoveryBar();
+      const handle = SnackbarService.showBar({
+        text: NetworkTexts.reconnecting,
+        testId: 'recovery-snack-bar',
+        background: 'rgba(0,0,0,0.87)',
+        durationMs: 86_400_000,
+        content: barContent(
+          <span style={{ width: 16, height: 16, display: 'inline-block' }}>
+            <TanduLoader color={0xffffffff} strokeWidth={2} />
+          </span>,
+          NetworkTexts.reconnecting,
+        ),
+        onClosed: () => {
+          if (recoveryBar.current === handle) recoveryBar.current = null;
+        },
+      });
+      recoveryBar.current = handle;
+    };
+    const showResult = (connected: boolean) => {
+      const text = connected ? NetworkTexts.restored : NetworkTexts.unable;
+      SnackbarService.showBar({
+        text,
+        testId: 'recovery-result-snack-bar',
+        background: 'rgba(0,0,0,0.87)',
+        durationMs: connected ? 2000 : 4000,
+        content: barContent(<TanduIcon name={connected ? 'check_circle' : 'wifi_off'} size={18} color="#fff" />, text),
+      });
+    };
+    const feedback = (s: AppState) => {
+      if (!mounted.current) return;
+      const recovering = isSecondary(s) && s.isRecoveringMainPosConnection;
+      if (!isSecondary(s)) {
+        closeRecoveryBar();
+        wasRecovering.current = false;
+        return;
+      }
+      if (!recovering || s.isFetchingDataFromMainPos) {
+        if (wasRecovering.current) {
+          closeRecoveryBar();
+          if (episodes.current <= 1) showResult(s.isServerConnected);
+          if (s.isServerConnected) episodes.current = 0;
+        } else if (s.isFetchingDataFromMainPos) closeRecoveryBar();
+      }
+      if (recovering && !s.isFetchingDataFromMainPos && !wasRecovering.current) {
+        episodes.current += 1;
+        if (episodes.current <= 1) showRecoveryBar();
+      }
+      wasRecovering.current = recovering;
+    };
+    const refused = async (reason: string) => {
+      const answer = await DialogsUtil.showConfirmationDialog(rootContext, NetworkTexts.refusedTitle, NetworkTexts.refusedMessage(reason));
+      if (!mounted.current) return;
+      holder.clearLocalSyncRejected();
+      if (answer === true) {
+        await signOut();
+        await holder.reset();
+      }
+    };
+    const connecting = async () => {
+      try {
+        const handle = pushDialog<void>(() => <ConnectingDialogBody />, { barrierDismissible: true, label: 'Connecting to Main POS' });
+        const stop = holder.listen((next) => {
+          if (next.currentPos?.isMain || next.isServerConnected || !next.isRecoveringMainPosConnection) handle.close();
+        });
+        await handle.result;
+        stop();
+      } catch (error) {
+        logger.debug(`[NetworkEffect] connecting dialog not shown: ${errorText(error)}`);
+      }
+    };
+    let previous = holder.state;
+    const stop = holder.listen((next) => {
+      const prev = previous;
+      previous = next;
+      const changed =
+        prev.isRecoveringMainPosConnection !== next.isRecoveringMainPosConnection ||
+        prev.isServerConnected !== next.isServerConnected ||
+        prev.isFetchingDataFromMainPos !== next.isFetchingDataFromMainPos ||
+        prev.isInitialised !== next.isInitialised ||
+        prev.localSyncRejectedReason !== next.localSyncRejectedReason;
+      if (!changed) return;
+      feedback(next);
+      if (next.localSyncRejectedReason) {
+        void refused(next.localSyncRejectedReason);
+      } else if (
+        mounted.current &&
+        next.isInitialised &&
+        next.isRecoveringMainPosConnection &&
+        !next.isServerConnected &&
+        isSecondary(next) &&
+        episodes.current <= 1
+      ) {
+        void connecting();
+      }
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+      closeRecoveryBar();
+    };
+  }, [holder, signOut]);
+
+  const notOrder = path !== '/order';
+  const pos = state.currentPos;
+  const showOffline = state.isOffline && state.isInitialised && notOrder;
+  const showPosLost =
+    pos !== null && notOrder && state.isInitialised && state.isRegisteredDevice && !state.isServerConnected && !pos.isMain;
+  const showServer = serverDown && notOrder;
+  const showDual =
+    pos !== null && pos.useDualScreen && notOrder && state.isInitialised && state.isRegisteredDevice && !state.isDualScreenConnected;
+  const host = pos?.connectionHost ?? '';
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {children}
+      <div style={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 900, display: 'flex', flexDirection: 'column' }} data-testid="network-banners">
+        {showOffline ? <OfflineBanner /> : null}
+        {showPosLost ? (
+          <BannerStrip
+            bannerKey="pos_disconnection_banner"
+            text={`Not connected to Main POS${host ? ` (${host})` : ''}`}
+            onRetry={() => void holder.checkMainPosConnection({ force: true })}
+          />
+        ) : null}
+        {showServer ? (
+          <BannerStrip
+            bannerKey="main_pos_server_banner"
+            text="Main POS server is not responding. Keep Tandu POS open and check the device's network connection."
+            onRetry={() => void server.verify()}
+          />
+        ) : null}
+        {showDual ? <BannerStrip bannerKey="dual_disconnection_banner" text="Failed to connect to Dual Screen" /> : null}
+      </div>
+    </div>
+  );
+}

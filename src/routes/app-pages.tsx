@@ -1,0 +1,56 @@
+// The route table: every page of the application by its path, in order. Pages of features that
+// this build does not hold show the one "not available" page naming the feature.
+import type { ReactNode } from 'react';
+import type { StartedApp } from '../app-start';
+import { LoadingPage } from '../presentation/tandu-ui/loading/loading-page';
+import { HomePage } from '../presentation/home/home-page';
+import { LoginRoute } from '../presentation/login/login-route';
+import { SettingsRoute } from '../presentation/settings/settings-route';
+import { FeatureUnavailablePage } from '../presentation/index-page/feature-unavailable-page';
+
+export interface PageEntity {
+  path: string;
+  /** A fixed page. */
+  page?: (app: StartedApp) => ReactNode;
+  /** Makes the page from the value that travels with the navigation. */
+  builder?: (app: StartedApp, extra: unknown) => ReactNode;
+}
+
+function TextPage({ text }: { text: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', fontSize: 20 }}>{text}</div>
+  );
+}
+
+/** The routes whose pages are not part of this build, with the feature each one names. */
+export const UNAVAILABLE_FEATURES: Readonly<Record<string, string>> = {
+  '/order': 'Order screen',
+  '/online': 'Online orders',
+  '/delivery': 'Delivery orders',
+  '/history': 'Order history',
+  '/table': 'Tables and floor plan',
+  '/reservation': 'Reservations',
+  '/report': 'Sales reports',
+  '/menu_management': 'Menu management',
+};
+
+const unavailable = (path: string) => () => <FeatureUnavailablePage feature={UNAVAILABLE_FEATURES[path]} />;
+
+export const AppPages = {
+  pages: [
+    { path: '/loading', page: () => <LoadingPage /> },
+    { path: '/home', page: () => <HomePage /> },
+    { path: '/login', page: (app) => <LoginRoute app={app} /> },
+    { path: '/cashier', page: () => <TextPage text="Cashier Page" /> },
+    { path: '/close_sales', page: () => <TextPage text="Close Sales Page" /> },
+    { path: '/order', page: unavailable('/order') },
+    { path: '/online', builder: unavailable('/online') },
+    { path: '/delivery', page: unavailable('/delivery') },
+    { path: '/history', page: unavailable('/history') },
+    { path: '/table', page: unavailable('/table') },
+    { path: '/reservation', page: unavailable('/reservation') },
+    { path: '/report', page: unavailable('/report') },
+    { path: '/menu_management', page: unavailable('/menu_management') },
+    { path: '/settings', page: (app) => <SettingsRoute app={app} /> },
+  ] as readonly PageEntity[],
+};

@@ -1,0 +1,317 @@
+// The launchers of the application-wide dialogs: notices, confirmations, permission refusals, text
+// prompts, bottom sheets, the date dialogs and the dialogs of other parts of the app. Each decides
+// how its dialog is shown, does what must happen before it opens and turns its result into its own.
+import { useRef, useState, type ReactNode } from 'react';
+import { Message } from '../data/services/remote/api-exception';
+import type { Employee } from '../data/models/employee/employee';
+import { StaffLoginResult } from '../cubit/staff/staff-state';
+import { PermissionKey } from '../data/models/permission/permission-key';
+import {
+  ConfirmationAlertDialog,
+  ConfirmationDialog,
+  DialogService,
+  ExecuteButton,
+  pushDialog,
+  showDialog,
+  showModalBottomSheet,
+  useDialogControl,
+  type ConfirmationAlertOptions,
+} from '../presentation/tandu-ui';
+import { useScreenUtil } from '../presentation/tandu-ui/utils/screen-util';
+import { DialogTitle } from '../presentation/shared/dialog-title';
+import { showAppPermissionsDialog } from '../presentation/shared/dialogs/permissions-dialog';
+import { showDownSyncDialog } from '../presentation/sync/down-sync-dialog';
+import { SingleDateDialog, RangeDateDialog } from '../presentation/shared/date-picker/calendar-dialog';
+import { SalesRecoveryDialog } from '../presentation/shared/date-picker/sales-recovery-dialog';
+import { FeatureUnavailableNotice } from '../presentation/index-page/feature-unavailable-page';
+import { DateTimeValue } from './date-time';
+import { safePop, type ScreenContext } from './navigation-util';
+import { AppHolders } from './app-holders';
+import { ServiceLocator } from './service-locator';
+
+/** The entries of the register menu (open, close, cash in and out, and the register reports). */
+export enum RegisterMenu {
+  open = 'open',
+  close = 'close',
+  cashIn = 'cashIn',
+  cashOut = 'cashOut',
+  report = 'report',
+}
+
+/** What the register launcher needs from the staff sign-in and the cash drawer. */
+export interface RegisterDialogDeps {
+  currentStaff(): Employee | null;
+  showStaffLogin(): Promise<StaffLoginResult>;
+  openCashDrawer(reason: string): Promise<void>;
+  /** Opens the register dialog for the entry and waits for it. */
+  openRegisterDialog(menu: RegisterMenu): Promise<void>;
+}
+
+let registerDeps: RegisterDialogDeps | null = null;
+
+const gone = (ctx: ScreenContext | null | undefined) => ctx !== null && ctx !== undefined && !ctx.mounted;
+
+function oneButton(ctx: ScreenContext, title: string, message: string, useRootNavigator = false): Promise<boolean> {
+  return DialogsUtil.showConfirmationAlertDialog(ctx, title, message, { isOneButton: true, useRootNavigator });
+}
+
+function ManualInputDialog() {
+  const su = useScreenUtil();
+  const control = useDialogControl<string>();
+  const [text, setText] = useState('');
+  return (
+    <div data-testid="manual-input-dialog" style={{ background: '#fff', borderRadius: 12, padding: 16 }}>
+      <textarea
+        autoFocus
+        rows={3}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        style={{
+          width: su.screenWidth * 0.4,
+          height: su.screenHeight * 0.15,
+          border: 'none',
+          outline: 'none',
+          resize: 'none',
+          padding: 8,
+          fontSize: 14,
+          color: '#000',
+          caretColor: '#393F73',
+        }}
+      />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
+        <button type="button" onClick={() => safePop()} style={{ border: 'none', background: 'transparent', color: '#000', cursor: 'pointer' }}>
+          Cancel
+        </button>
+        <ExecuteButton
+          label="Submit"
+          testId="manual-input-submit"
+          onPressed={() => {
+            const value = text.trim();
+            if (value !== '') control?.close(value);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function TextInputDialog({ description }: { description: string }) {
+  const su = useScreenUtil();
+  const control = useDialogControl<string>();
+  const [text, setText] = useState('');
+  const [error, setError] = useState('');
+  const field = useRef<HTMLTextAreaElement>(null);
+  return (
+    <div data-testid="text-input-dialog" style={{ background: '#fff', borderRadius: 12, overflow: 'hidden' }}>
+      <DialogTitle title="Cash Difference" />
+      <div style={{ width: su.screenWidth * 0.4, padding: `0 ${su.w(16)}px ${su.h(12)}px` }}>
+        <div style={{ fontSize: su.sp(12), color: 'rgba(0,0,0,0.54)' }}>{description}</div>
+        <div style={{ height: su.h(10) }} />
+        <textarea
+          ref={field}
+          autoFocus
+          rows={3}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          data-testid="text-input-field"
+          style={{ width: '100%', border: 'none', outline: 'none', resize: 'none', padding: 8, fontSize: 14, caretColor: '#393F73' }}
+        />
+        {error ? <div style={{ color: '#B00020', fontSize: 12 }}>{error}</div> : null}
+      </div>
+      <div style={{ height: su.h(1), background: 'rgba(0,0,0,0.12)' }} />
+      <button
+        type="button"
+        data-testid="text-input-ok"
+        onClick={() => {
+          if (text.trim() !== '') control?.close(text);
+          else setError('Please enter a reason before continuing.');
+        }}
+        style={{ width: '100%', border: 'none', background: 'transparent', padding: `${su.h(18)}px ${su.w(16)}px`, cursor: 'pointer', fontSize: 14 }}
+      >
+        OK
+      </button>
+    </div>
+  );
+}
+
+export const DialogsUtil = {
+  /** The staff sign-in, the cash drawer and the register dialog, bound by the app frame. */
+  configureRegister(deps: RegisterDialogDeps | null): void {
+    registerDeps = deps;
+  },
+
+  showConfirmationAlertDialog(
+    _ctx: ScreenContext,
+    title: string,
+    message: string,
+    options: ConfirmationAlertOptions = {},
+  ): Promise<boolean> {
+    return DialogService.showConfirmationAlertDialog(title, message, options);
+  },
+
+  /** True, false, or nothing when closed by a barrier tap or the back key. */
+  showConfirmationDialog(_ctx: ScreenContext, title: string, message: string): Promise<boolean | undefined> {
+    return showDialog<boolean>(() => <ConfirmationDialog title={title} errorMessage={message} />, {
+      barrierDismissible: true,
+      useRootNavigator: true,
+      label: title,
+    });
+  },
+
+  async showMessage(_ctx: ScreenContext, message: Message): Promise<boolean> {
+    const r = await showDialog<boolean>(
+      () => (
+        <ConfirmationAlertDialog
+          title={message.title}
+          message={message.message}
+          buttonName="CONFIRM"
+          cancelButtonName="CANCEL"
+          isOneButton
+        />
+      ),
+      { barrierDismissible: true, useRootNavigator: true, label: message.title },
+    );
+    return r === true;
+  },
+
+  async showMessageDialog(_ctx: ScreenContext, message: Message): Promise<void> {
+    await DialogService.openDialog<boolean>(message.title, message.message, () => ({ OK: true }));
+  },
+
+  async showPermissionDeniedDialog(ctx: ScreenContext): Promise<void> {
+    await oneButton(ctx, 'Permission Denied', 'You do not have permission to perform this action', true);
+  },
+
+  showInvalidStaffDialog(ctx: ScreenContext): Promise<boolean> {
+    return oneButton(ctx, 'Login Required', 'Please log in with your staff account to perform this action.');
+  },
+
+  async showPaymentNotFinalizedDialog(ctx: ScreenContext): Promise<void> {
+    await oneButton(
+      ctx,
+      'Payment Not Finalised',
+      'The current order has one or more payments.\nPlease finalise the payment before proceeding.',
+    );
+  },
+
+  showPrintTableInvoiceConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Print Table Invoice', 'Would you like to print the current table invoice?');
+  },
+
+  async showSecondPosBackofficeDialog(ctx: ScreenContext, featureName: string): Promise<boolean> {
+    const r = await DialogsUtil.showConfirmationDialog(
+      ctx,
+      'Backoffice Required',
+      `The ${featureName} feature is only available in the backoffice.\nWould you like to open the backoffice?`,
+    );
+    return r === true;
+  },
+
+  /** The permissions the app needs, each with its state; waits until it closes. */
+  async showAppPermissionsDialog(_ctx: ScreenContext): Promise<void> {
+    const helper = ServiceLocator.getDeviceHelper();
+    await showAppPermissionsDialog({
+      fetchPermissions: () => helper.fetchPermissions(),
+      openAppSettings: () => AppHolders.platform.permissions.openAppSettings(),
+    });
+  },
+
+  /** The down-sync dialog; once it closes (and the caller is still there) the request is cleared. */
+  async showDownSyncDialog(ctx: ScreenContext, options: { currentStaff?: Employee | null } = {}): Promise<void> {
+    const cubit = AppHolders.appCubit;
+    await showDownSyncDialog(cubit, options.currentStaff ?? null);
+    if (!gone(ctx)) cubit.updateDownSyncStatus();
+  },
+
+  showDropdownBottomSheet<T = unknown>(_ctx: ScreenContext, content: ReactNode): Promise<T | undefined> {
+    return showModalBottomSheet<T>(() => content, { dragHandle: true, label: 'Options' });
+  },
+
+  /** A free-text prompt; the trimmed text, or nothing. */
+  showManualInputDialog(_ctx: ScreenContext): Promise<string | undefined> {
+    return showDialog<string>(() => <ManualInputDialog />, { barrierDismissible: true, label: 'Input' });
+  },
+
+  /** The reason prompt; the text as typed, or "" when closed without one. */
+  async showTextInputDialog(_ctx: ScreenContext, description: string): Promise<string> {
+    const r = await showDialog<string>(() => <TextInputDialog description={description} />, {
+      barrierDismissible: false,
+      label: 'Cash Difference',
+    });
+    return r ?? '';
+  },
+
+  /**
+   * The register dialog for an entry: cash in and out need their permission (offering a staff
+   * sign-in) and open the cash drawer first.
+   */
+  async showRegisterDialog(ctx: ScreenContext, menu: RegisterMenu): Promise<void> {
+    const deps = registerDeps;
+    if (deps === null) {
+      await showFeatureUnavailableDialog('Cash register');
+      return;
+    }
+    if (menu === RegisterMenu.cashIn || menu === RegisterMenu.cashOut) {
+      const key = menu === RegisterMenu.cashIn ? PermissionKey.cashIn : PermissionKey.cashOut;
+      const allowed = () => {
+        const staff = deps.currentStaff();
+        return staff !== null && staff.hasPermission(key);
+      };
+      if (!allowed()) {
+        const result = await deps.showStaffLogin();
+        if (result !== StaffLoginResult.loginSuccess || gone(ctx)) return;
+        if (!allowed()) {
+          await DialogsUtil.showPermissionDeniedDialog(ctx);
+          return;
+        }
+      }
+      await deps.openCashDrawer(menu === RegisterMenu.cashIn ? 'Before Cash In' : 'Before Cash Out');
+      if (gone(ctx)) return;
+    }
+    await deps.openRegisterDialog(menu);
+  },
+
+  /** One date up to today; the chosen date or nothing. */
+  showDateTimeDialog(_ctx: ScreenContext, initialDate?: DateTimeValue | null): Promise<DateTimeValue | undefined> {
+    const now = DateTimeValue.now();
+    return showDialog<DateTimeValue>(
+      () => <SingleDateDialog initial={initialDate ?? now} bounds={{ first: DateTimeValue.local(1590, 1, 1), last: now }} />,
+      { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select date' },
+    );
+  },
+
+  /** A start and an end date from 1 January 2025 up to today; both, start first, or nothing. */
+  showDateTimeRangeDialog(
+    _ctx: ScreenContext,
+    initialDate: DateTimeValue,
+  ): Promise<[DateTimeValue, DateTimeValue] | undefined> {
+    const now = DateTimeValue.now();
+    return showDialog<[DateTimeValue, DateTimeValue]>(
+      () => <RangeDateDialog initial={initialDate} bounds={{ first: DateTimeValue.local(2025, 1, 1), last: now }} />,
+      { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select dates' },
+    );
+  },
+
+  /** "Download Sales Recovery": returns when it closes; the download runs on after it. */
+  async showDatePickerDialog(ctx: ScreenContext): Promise<void> {
+    await showDialog<void>(
+      () => (
+        <SalesRecoveryDialog
+          pickDate={(initial) => DialogsUtil.showDateTimeDialog(ctx, initial)}
+          download={(to, from) => void AppHolders.appCubit.downloadSalesRecovery(to, from)}
+        />
+      ),
+      { barrierDismissible: false, useRootNavigator: true, label: 'Download Sales Recovery' },
+    );
+  },
+};
+
+/** A notice that a feature of another part of the app is not part of this build. */
+export async function showFeatureUnavailableDialog(feature: string): Promise<void> {
+  await pushDialog<void>(() => <FeatureUnavailableNotice feature={feature} />, {
+    barrierDismissible: true,
+    label: feature,
+  }).result;
+}
+
+export { Message };

@@ -1,0 +1,88 @@
+// The application's navigator as code outside the router sees it: where the router stands, going
+// to a location, closing the top dialog, and the "still on screen" check that every screen
+// operation makes after an awaited step.
+import { useEffect, useMemo } from 'react';
+import { dialogStack } from '../presentation/tandu-ui/dialogs/dialog-stack';
+
+export interface AppNavigator {
+  /** Replaces the shell's page with the page at this location; `extra` travels with it. */
+  go(location: string, extra?: unknown): void;
+  /** The current location (path with any query). */
+  readonly location: string;
+}
+
+let navigator: AppNavigator | null = null;
+const listeners = new Set<() => void>();
+
+export const AppNavigation = {
+  /** The router binds itself here once it is mounted (and unbinds with null). */
+  bind(next: AppNavigator | null): void {
+    navigator = next;
+  },
+  /** Called by the router on every location change. */
+  notifyLocationChanged(): void {
+    for (const l of [...listeners]) l();
+  },
+  onLocationChanged(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  get isBound(): boolean {
+    return navigator !== null;
+  },
+  go(location: string, extra?: unknown): void {
+    navigator?.go(location, extra);
+  },
+};
+
+/** The router's current location (path with any query), "/" before the router exists. */
+export function currentRoute(): string {
+  return navigator?.location ?? '/';
+}
+
+/** The path part of the current location. */
+export function currentPath(): string {
+  return currentRoute().split('?')[0];
+}
+
+/**
+ * The lookup handle a screen passes to navigation and dialog operations: `mounted` turns false
+ * once the screen has left, so an operation resumed after an await stops quietly.
+ */
+export interface ScreenContext {
+  readonly mounted: boolean;
+}
+
+/** A context that is always on screen (the root navigator's own). */
+export const rootContext: ScreenContext = Object.freeze({ mounted: true });
+
+/** A context for a screen part, valid while it stays mounted. */
+export function useScreenContext(): ScreenContext {
+  const ctx = useMemo(() => ({ mounted: true }), []);
+  useEffect(() => {
+    ctx.mounted = true;
+    return () => {
+      ctx.mounted = false;
+    };
+  }, [ctx]);
+  return ctx;
+}
+
+/** Whether a dialog or sheet stands above the page, so that `safePop` has something to close. */
+export function canPop(): boolean {
+  return dialogStack.getSnapshot().some((e) => e.kind !== 'toast');
+}
+
+/**
+ * Closes the top dialog or sheet with `result` when one is open; otherwise does nothing (a page
+ * below the shell is never closed this way: there is one page at a time).
+ */
+export function safePop(_ctx?: ScreenContext | null, result?: unknown): void {
+  const entries = dialogStack.getSnapshot();
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].kind !== 'toast') {
+      dialogStack.close(entries[i].id, result);
+      return;
+    }
+  }
+}
