@@ -24,6 +24,9 @@ import { errorText, logger } from './utils/log-util';
 import type { Store } from './data/models/store/store';
 import { hydrateCouponPolicies } from './utils/coupon-policy-hydration';
 import { SecureStorageUtil } from './utils/domain-utils/secure-storage-util';
+import { AppUtil } from './utils/app-util';
+import { NotificationButton } from './presentation/notification/notification-button';
+import { MenuCubitContext, createMenuCubit } from './cubit/menu/create-menu-cubit';
 import './app.css';
 
 function currentStore(): Store | null {
@@ -45,8 +48,8 @@ export function appRouteDeps(appCubit: AppCubit): RouteUtilDeps {
     },
     currentRegister: () => RegisterState.currentRegister(),
     showStaffLogin: () => StaffUtil.showStaffLoginDialog(),
-    // The cash drawer opens through the printers, which this build does not drive yet.
-    openCashDrawer: async (reason) => logger.info(`Cash drawer not opened (${reason}): no cash drawer in this build`),
+    // Through the receipt printer, by the print worker (as start-up configured the drawer).
+    openCashDrawer: (reason) => AppUtil.openCashDrawer(reason),
     showRegisterMenuDialog: async () => {
       await showFeatureUnavailableDialog('Cash register');
       return undefined;
@@ -83,6 +86,7 @@ function AppBarBridge({ children }: { children?: ReactNode }) {
     navigateToTablePage: () => void RouteUtil.navigateToTablePage(rootContext),
     displayOrderScreen: () => RouteUtil.displayOrderScreen(rootContext),
     navigateToHistoryPage: () => void RouteUtil.navigateToHistoryPage(rootContext),
+    renderNotificationButton: () => <NotificationButton />,
     renderStaffLoginButton: (size) => (
       <StaffLoginButton cubit={SignInHolders.staffCubit} enabled={size.enabled} width={size.width} height={size.height} iconSize={size.iconSize} />
     ),
@@ -102,6 +106,9 @@ export function App({ app }: { app: StartedApp }) {
     RouteUtil.configure(appRouteDeps(cubit));
     return cubit;
   });
+
+  // The menu state every menu screen shares, made once for the window.
+  const [menuCubit] = useState(() => createMenuCubit());
 
   useEffect(() => {
     void hydrateCouponPolicies({
@@ -128,9 +135,11 @@ export function App({ app }: { app: StartedApp }) {
 
   return (
     <AppCubitContext.Provider value={appCubit}>
-      <AppRouter app={app} wrap={(page) => <AppBarBridge>{page}</AppBarBridge>}>
-        <StaffUtilBinder />
-      </AppRouter>
+      <MenuCubitContext.Provider value={menuCubit}>
+        <AppRouter app={app} wrap={(page) => <AppBarBridge>{page}</AppBarBridge>}>
+          <StaffUtilBinder />
+        </AppRouter>
+      </MenuCubitContext.Provider>
     </AppCubitContext.Provider>
   );
 }

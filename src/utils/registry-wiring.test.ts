@@ -18,7 +18,6 @@ import { CLOUD_SYNC_WORKER } from '../domain/sync/sync-isolate';
 import { configureServices } from '../app-start';
 import { resetNotAvailableReports } from '../domain/stand-ins/not-available';
 import { LogUtil } from './log-util';
-import { SecureStorageHelper } from './domain-utils/secure-storage-util';
 import { AppCubit } from '../cubit/app/app-cubit';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { PRINT_WORKER } from '../domain/print/print-worker-messages';
@@ -57,7 +56,6 @@ afterEach(async () => {
   Environment.resetForTesting();
   HttpUtil.configure(null);
   LogUtil.configure(null);
-  SecureStorageHelper.resetForTesting();
   OrderSettings.configure(null);
   if (printerPortBefore === undefined) delete process.env.TANDU_PRINTER_PORT;
   else process.env.TANDU_PRINTER_PORT = printerPortBefore;

@@ -13,6 +13,7 @@ import { LoadingPage, TanduIcon, TanduLoader, DialogService } from '../tandu-ui'
 import { mainAppBar } from '../shared/appbar/main-app-bar';
 import { PortraitBackHeader } from '../shared/portrait-back-header';
 import { showResetDialog } from '../shared/dialogs/reset-dialog';
+import { unavailableText } from '../index-page/feature-unavailable-page';
 import { useSettings } from './settings-context';
 import { canEditSettings, StaffMessageListener } from './widgets/setting-widgets';
 import { GeneralSettingView } from './views/general-setting-view';
@@ -220,10 +221,15 @@ export function SettingsDetails({ state }: { state: SettingState }) {
     <section className={styles.details} data-testid="settings-details" data-state={state.kind}>
       {view ? (
         view()
-      ) : (
+      ) : state.kind === 'SettingInitial' ? (
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
           <TanduLoader />
         </div>
+      ) : (
+        // A tab whose view belongs to a part of the application this build does not hold.
+        <p data-testid="settings-tab-unavailable" style={{ textAlign: 'center', paddingTop: 80, color: '#5b6170' }}>
+          {unavailableText(settingMenuItemName(state.tab).toUpperCase())}
+        </p>
       )}
     </section>
   );

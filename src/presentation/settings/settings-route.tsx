@@ -16,6 +16,9 @@ import { SettingsPage } from './settings-page';
 import { useCubit } from '../../cubit/use-cubit';
 import { SalesRecoveryButton } from '../home/sales-recovery-button';
 import { RegisterState } from '../home/register-state';
+import { LogSettingView } from './log-setting-view';
+import { canEditSettings } from './widgets/setting-widgets';
+import { appOrderResend } from '../../cubit/log/log-cubit-provider';
 
 function RecoveryButton({ deps, canEdit, appCubit }: { deps: SettingsDeps; canEdit: boolean; appCubit: AppCubit }) {
   const pos = useCubit(deps.posSettingCubit);
@@ -71,6 +74,17 @@ export function SettingsRoute({ app }: { app: StartedApp }) {
     ...base,
     openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
     renderSalesRecoveryButton: (canEdit) => <RecoveryButton deps={base} canEdit={canEdit} appCubit={appCubit} />,
+    views: {
+      ...base.views,
+      SettingLogState: () => (
+        <LogSettingView
+          canEditSettings={() => canEditSettings(ServiceLocator.getStaffService().currentStaff)}
+          onPermissionDenied={() => SignInHolders.staffCubit.permissionDenied()}
+          exportOperations={ServiceLocator.getLogService()}
+          resend={appOrderResend()}
+        />
+      ),
+    },
   }));
   useEffect(() => {
     if (!(deps.storeCubit.state instanceof StoreLoadedState)) deps.storeCubit.init();
