@@ -109,7 +109,7 @@ describe('AuthApi', () => {
     expect(await TanduApiClient.auth.getStores(base, 't')).toEqual([]);
   });
 
-  it('sends the raw key header, the capital-K key and no key where the Part says', async () => {
+  it('sends the raw key header, the capital-K key and no key where each call expects', async () => {
     await TanduApiClient.auth.sendCode(base, key);
     await TanduApiClient.auth.storeEmployeeLogin(base, key, 'manager@demo.tandu.test');
     expect(bo.controls.requestsTo('/Account/email/primary/code')[0].headers.authorization).toBe(
