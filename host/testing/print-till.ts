@@ -1,7 +1,7 @@
 // A whole till's print side in a process of its own, for the crash test: the host's facilities
 // on a data folder that outlives the process, the database, the print services and the print
 // worker thread. Commands arrive on stdin, one per line; answers go to stdout.
-//   queue <name>...   stores a docket per name (its title is the name) and answers "queued"
+//   queue <name>...   stores a docket per name (its title is the name) and answers "queued <name>..."
 //   wait-printed <name>...  answers "printed" once those dockets are stored as printed
 import { createInterface } from 'node:readline';
 import { startInProcessHost } from './in-process';
@@ -36,7 +36,7 @@ async function queue(names: string[]) {
     ids.set(name, job.id);
     if (!(await sys.service.insertPrintQueue(job))) throw new Error(`not stored: ${name}`);
   }
-  console.log('queued');
+  console.log(`queued ${names.join(' ')}`);
 }
 
 async function waitPrinted(names: string[]) {

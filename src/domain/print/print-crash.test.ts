@@ -67,7 +67,8 @@ describe('a till killed with dockets queued', () => {
     // The printer goes away, three more dockets are stored, and the till dies at once.
     await printer.setBehaviour({ mode: 'refuse' });
     first.send('queue LATE1 LATE2 LATE3');
-    await first.answer('queued');
+    // The answer names the dockets, so the earlier batch's answer cannot stand in for it.
+    await first.answer('queued LATE1 LATE2 LATE3');
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
 
