@@ -8,8 +8,7 @@ import { LocalStorageHelper } from './data/services/local/local-storage-helper';
 import { LogUtil } from './utils/log-util';
 import { Registry } from './utils/registry';
 import { registerServiceEntries } from './utils/service-entries';
-import { SecureStorageHelper } from './utils/domain-utils/secure-storage-util';
-import { STORE_API_KEY, STORE_DATA_KEY } from './domain/stand-ins/sign-in-stand-ins';
+import { SecureStorageHelper, SecureStorageKeys } from './utils/domain-utils/secure-storage-util';
 import type { Platform } from './platform';
 
 /** A stored store record as the sign-in writes it (its API key emptied). */
@@ -138,9 +137,9 @@ describe('start-up', () => {
     await host.platform.preferences.load();
     await host.platform.preferences.setBool('device_first_launch', false);
     await host.platform.secureStorage.load();
-    await host.platform.secureStorage.write(STORE_API_KEY, 'key-1');
+    await host.platform.secureStorage.write(SecureStorageKeys.apiKey, 'key-1');
     await host.platform.secureStorage.write(
-      STORE_DATA_KEY,
+      SecureStorageKeys.store,
       JSON.stringify(storeRecord),
     );
     const { outcome, seen } = run(host.platform);
@@ -154,8 +153,8 @@ describe('start-up', () => {
     await host.platform.preferences.load();
     await host.platform.preferences.setBool('device_first_launch', false);
     await host.platform.secureStorage.load();
-    await host.platform.secureStorage.write(STORE_API_KEY, '');
-    await host.platform.secureStorage.write(STORE_DATA_KEY, JSON.stringify(storeRecord));
+    await host.platform.secureStorage.write(SecureStorageKeys.apiKey, '');
+    await host.platform.secureStorage.write(SecureStorageKeys.store, JSON.stringify(storeRecord));
     const { outcome, seen } = run(host.platform);
     expect(await outcome).toBe('fatal');
     expect(seen.mounted).toBe(false);

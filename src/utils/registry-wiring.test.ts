@@ -7,8 +7,7 @@ import { startInProcessHost, type InProcessHost } from '../../host/testing/in-pr
 import { POS } from '../data/models/pos/pos';
 import { HttpUtil } from '../data/services/remote/http-util';
 import { LocalStorageHelper } from '../data/services/local/local-storage-helper';
-import { STORE_API_KEY, STORE_DATA_KEY } from '../domain/stand-ins/sign-in-stand-ins';
-import { SecureStorageHelper } from './domain-utils/secure-storage-util';
+import { SecureStorageHelper, SecureStorageKeys } from './domain-utils/secure-storage-util';
 import type { SqlArg } from '../platform/sqlite/types';
 import { Environment } from './environment';
 import { CoreRegistry } from './registry';
@@ -88,9 +87,9 @@ async function signedInMainPos(): Promise<{ registry: CoreRegistry; posId: strin
 /** What signing in leaves: the store and its key in the encrypted store, this POS's row, the store loaded. */
 async function signIn(): Promise<string> {
   const { platform } = host;
-  await platform.secureStorage.write(STORE_API_KEY, bo.seeded!.apiKey);
+  await platform.secureStorage.write(SecureStorageKeys.apiKey, bo.seeded!.apiKey);
   await platform.secureStorage.write(
-    STORE_DATA_KEY,
+    SecureStorageKeys.store,
     JSON.stringify({
       id: bo.seeded!.storeId,
       companyId: bo.seeded!.companyId,

@@ -7,27 +7,20 @@ import type { Database } from '../../platform/sqlite/types';
 import type {
   CouponPolicyServiceContract,
   CouponUtilContract,
-  CreatePosInput,
-  DeviceUpSyncResult,
-  DeviceHelperContract,
   DualScreenIsolateContract,
   DualScreenIsolateFactoryContract,
   DualServiceContract,
-  FcmServiceContract,
   FirebaseAuthContract,
-  FirebaseTokenServiceContract,
   FirestoreStorePublisherServiceContract,
   LinklyHelperContract,
   LinklyPairingIdentity,
   LocalSyncIsolateContract,
   MainPosRuntimeGuardContract,
-  MenuServiceContract,
   OnlineOrderServiceContract,
   OnlineTableOrderListenerServiceContract,
   OrderServiceContract,
   PromotionServiceContract,
   RegisterHelperContract,
-  StaffServiceContract,
   StoreRecord,
   TableServiceContract,
   TanduDiscoveryHelperContract,
@@ -47,35 +40,9 @@ export class PendingService {
   constructor(readonly serviceName: string) {}
 }
 
-export class FirebaseTokenServiceStandIn implements FirebaseTokenServiceContract {
-  reset(): void {
-    // No cloud sign-in is ever held.
-  }
-}
-
 export class FirebaseAuthStandIn implements FirebaseAuthContract {
   async signOut(): Promise<void> {
     // Nobody is signed in to the cloud back end.
-  }
-}
-
-export class MenuServiceStandIn implements MenuServiceContract {
-  readonly menuImageMap: ReadonlyMap<string, string> = new Map();
-  async init(): Promise<void> {
-    reportNotAvailable('MenuService', 'init');
-  }
-  async fetchItemsFromServer(): Promise<void> {
-    reportNotAvailable('MenuService', 'fetchItemsFromServer');
-  }
-}
-
-export class StaffServiceStandIn implements StaffServiceContract {
-  readonly currentStaff = null;
-  dispose(): void {
-    // No staff is held.
-  }
-  async downSyncEmpoyees(): Promise<void> {
-    reportNotAvailable('StaffService', 'downSyncEmpoyees');
   }
 }
 
@@ -126,59 +93,6 @@ export class PromotionServiceStandIn implements PromotionServiceContract {
   }
 }
 
-export class DeviceHelperStandIn implements DeviceHelperContract {
-  constructor(
-    private readonly pos?: { setCurrentPos(pos: POS): void; readonly ipAddress: string },
-    private readonly deviceId?: () => Promise<string>,
-  ) {}
-  get privateIpAddress(): string {
-    return this.pos?.ipAddress ?? 'Not available';
-  }
-  setCurrentPos(pos: POS): void {
-    this.pos?.setCurrentPos(pos);
-  }
-  async fetchMainPos(): Promise<POS | null> {
-    reportNotAvailable('DeviceHelper', 'fetchMainPos');
-    return null;
-  }
-  async createPos(input: CreatePosInput): Promise<POS> {
-    const now = new Date().toISOString();
-    return POS.fromJson({
-      id: (await this.deviceId?.()) ?? '',
-      deviceName: input.deviceName,
-      deviceType: 'pos',
-      deviceConnectionType: 'network',
-      connectionHost: input.connectionHost,
-      isMain: input.isMain,
-      isActive: true,
-      isDeleted: false,
-      storeId: input.store.id,
-      companyId: input.store.companyId,
-      createdAt: now,
-      updatedAt: now,
-      options: JSON.stringify(input.options.toJson()),
-    });
-  }
-  async upSync(): Promise<DeviceUpSyncResult> {
-    reportNotAvailable('DeviceHelper', 'upSync');
-    return { status: false, device: null, message: 'Device registration is not available yet' };
-  }
-  async updateDevice(): Promise<boolean> {
-    reportNotAvailable('DeviceHelper', 'updateDevice');
-    return false;
-  }
-  async downSync(): Promise<void> {
-    reportNotAvailable('DeviceHelper', 'downSync');
-  }
-  async initPrinters(): Promise<void> {
-    reportNotAvailable('DeviceHelper', 'initPrinters');
-  }
-  async insertDevice(): Promise<boolean> {
-    reportNotAvailable('DeviceHelper', 'insertDevice');
-    return false;
-  }
-}
-
 export class OrderServiceStandIn implements OrderServiceContract {
   dispose(): void {
     // No pending order writes exist.
@@ -212,15 +126,6 @@ export class FirestoreStorePublisherServiceStandIn implements FirestoreStorePubl
   }
   watchOrderingEnabled(): Observable<boolean> {
     return NEVER;
-  }
-}
-
-export class FcmServiceStandIn implements FcmServiceContract {
-  async initializeFCM(): Promise<void> {
-    reportNotAvailable('FCMService', 'initializeFCM');
-  }
-  async processPendingBackgroundMessages(): Promise<void> {
-    // No background handler records anything yet.
   }
 }
 
@@ -326,12 +231,4 @@ export class TanduDiscoveryHelperStandIn implements TanduDiscoveryHelperContract
   stopDiscovery(): void {
     // No discovery runs.
   }
-}
-
-/** The cloud-sync worker's image and category replies need the menu subsystem. */
-export function reportMenuImagePathNotAvailable(): void {
-  reportNotAvailable('MenuService', 'updateLocalImagePath');
-}
-export function reportMenuCategoryNotAvailable(): void {
-  reportNotAvailable('MenuService', 'updateCategory');
 }
