@@ -1,7 +1,7 @@
 // The event log's own screens: the system rows and the cash-drawer rows of one day, and the
 // print-failure and promotion rows that also feed the notification centre. Rows are shown in
 // their stored form: the type and level texts as stored, the time stamp unchanged.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useCubit } from '../../../cubit/use-cubit';
 import { useLogCubit } from '../../../cubit/log/log-cubit-context';
 import type { Log } from '../../../data/models/log/log';
@@ -19,87 +19,104 @@ const sameLocalDay = (stamp: string, day: DateTimeValue) => {
   return stamp.startsWith(prefix);
 };
 
-export function SystemLogsScreen() {
+/** A day's rows of one kind, in a table with the day line; fetched for today when it opens. */
+function DayLogsScreen({
+  title,
+  fetch,
+  logsOf,
+  empty,
+  label,
+  columns,
+  cellsOf,
+}: {
+  title: string;
+  fetch: (cubit: ReturnType<typeof useLogCubit>, day: DateTimeValue) => Promise<unknown>;
+  logsOf: (state: ReturnType<typeof useLogCubit>['state']) => readonly Log[];
+  empty: string;
+  label: string;
+  columns: { title: string; weight: number }[];
+  cellsOf: (log: Log) => ReactNode[];
+}) {
   const cubit = useLogCubit();
   const state = useCubit(cubit);
   const [initial] = useState(() => state.selectedDate ?? DateTimeValue.now());
   useEffect(() => {
-    void cubit.fetchSystemLogs(DateTimeValue.now());
-  }, [cubit]);
+    void fetch(cubit, DateTimeValue.now());
+  }, [cubit, fetch]);
+  const logs = logsOf(state);
   return (
-    <LogPageFrame
-      title="System Logs Management"
-      day={initial}
-      onPickDay={(d) => void cubit.fetchSystemLogs(d)}
-    >
-      {state.systemLogs.length === 0 ? (
-        <LogEmpty title={NOTHING_TO_SEE} />
+    <LogPageFrame title={title} day={initial} onPickDay={(d) => void fetch(cubit, d)}>
+      {logs.length === 0 ? (
+        <LogEmpty title={empty} />
       ) : (
         <LogTable
-          label="System logs"
+          label={label}
           radius={10}
-          columns={[
-            { title: 'Type', weight: 1 },
-            { title: 'Level', weight: 1 },
-            { title: 'Message', weight: 2 },
-            { title: 'Time', weight: 1 },
-          ]}
-          rows={state.systemLogs.map((l) => ({
-            key: l.id,
-            cells: [
-              l.actionType,
-              l.level,
-              <span key="m" className={styles.clamp4} title={l.message}>
-                {l.message}
-              </span>,
-              <span key="t" className={styles.nowrap}>
-                {l.timeStamp}
-              </span>,
-            ],
-          }))}
+          columns={columns}
+          rows={logs.map((l) => ({ key: l.id, cells: cellsOf(l) }))}
         />
       )}
     </LogPageFrame>
   );
 }
 
-export function CashDrawerLogsScreen() {
-  const cubit = useLogCubit();
-  const state = useCubit(cubit);
-  const [initial] = useState(() => state.selectedDate ?? DateTimeValue.now());
-  useEffect(() => {
-    void cubit.fetchCashDrawerLogs(DateTimeValue.now());
-  }, [cubit]);
+const timeCell = (l: Log) => (
+  <span key="t" className={styles.nowrap}>
+    {l.timeStamp}
+  </span>
+);
+
+const SYSTEM_COLUMNS = [
+  { title: 'Type', weight: 1 },
+  { title: 'Level', weight: 1 },
+  { title: 'Message', weight: 2 },
+  { title: 'Time', weight: 1 },
+];
+const CASH_DRAWER_COLUMNS = [
+  { title: 'Event', weight: 3 },
+  { title: 'Time', weight: 1 },
+];
+const fetchSystem = (cubit: ReturnType<typeof useLogCubit>, day: DateTimeValue) => cubit.fetchSystemLogs(day);
+const fetchCashDrawer = (cubit: ReturnType<typeof useLogCubit>, day: DateTimeValue) =>
+  cubit.fetchCashDrawerLogs(day);
+
+export function SystemLogsScreen() {
   return (
-    <LogPageFrame
+    <DayLogsScreen
+      title="System Logs Management"
+      fetch={fetchSystem}
+      logsOf={(s) => s.systemLogs}
+      empty={NOTHING_TO_SEE}
+      label="System logs"
+      columns={SYSTEM_COLUMNS}
+      cellsOf={(l) => [
+        l.actionType,
+        l.level,
+        <span key="m" className={styles.clamp4} title={l.message}>
+          {l.message}
+        </span>,
+        timeCell(l),
+      ]}
+    />
+  );
+}
+
+export function CashDrawerLogsScreen() {
+  return (
+    <DayLogsScreen
       title="Cash Drawer History"
-      day={initial}
-      onPickDay={(d) => void cubit.fetchCashDrawerLogs(d)}
-    >
-      {state.cashDrawerLogs.length === 0 ? (
-        <LogEmpty title={NO_CASH_DRAWER_ACTIVITY} />
-      ) : (
-        <LogTable
-          label="Cash drawer logs"
-          radius={10}
-          columns={[
-            { title: 'Event', weight: 3 },
-            { title: 'Time', weight: 1 },
-          ]}
-          rows={state.cashDrawerLogs.map((l) => ({
-            key: l.id,
-            cells: [
-              <span key="m" className={styles.clamp4}>
-                {l.message}
-              </span>,
-              <span key="t" className={styles.nowrap}>
-                {l.timeStamp}
-              </span>,
-            ],
-          }))}
-        />
-      )}
-    </LogPageFrame>
+      fetch={fetchCashDrawer}
+      logsOf={(s) => s.cashDrawerLogs}
+      empty={NO_CASH_DRAWER_ACTIVITY}
+      label="Cash drawer logs"
+      columns={CASH_DRAWER_COLUMNS}
+      cellsOf={(l) => [
+        <span key="m" className={styles.clamp4}>
+          {l.message}
+        </span>,
+        timeCell(l),
+      ]}
+    />
   );
 }
 
