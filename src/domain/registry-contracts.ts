@@ -100,7 +100,7 @@ export interface StaffServiceContract {
   downSyncEmpoyees(): Promise<void>;
 }
 
-export type ReportServiceContract = object;
+export type ReportServiceContract = import('./report-service').ReportService;
 export type InputHistoryServiceContract = object;
 export type RegisterServiceContract = object;
 export type HistoryServiceContract = object;

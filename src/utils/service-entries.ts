@@ -17,6 +17,8 @@ import { CompanyDao } from '../data/services/local/daos/company-dao';
 import { DeviceDao } from '../data/services/local/daos/device-dao';
 import { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
 import { PaymentDao } from '../data/services/local/daos/payment-dao';
+import { ReportDao } from '../data/services/local/daos/report-dao';
+import { ReportService } from '../domain/report-service';
 import { OrderMasterDao } from '../data/services/local/daos/order-master-dao';
 import { LogDao } from '../data/services/local/daos/log-dao';
 import { RegisterDao } from '../data/services/local/daos/register-dao';
@@ -302,7 +304,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       });
     },
   );
-  /* 25 */ pendingDao(Keys.reportDao, 'report');
+  /* 25 */ entry(Keys.reportDao, [Keys.database], () => new ReportDao(db()));
   /* 26 */ pendingDao(Keys.inputHistoryDao, 'inputHistory');
   /* 27 */ entry(
     Keys.inputHistoryService,
@@ -406,7 +408,12 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   /* 44 */ entry(
     Keys.reportService,
     [Keys.reportDao, Keys.posService, Keys.paymentService, Keys.staffService],
-    () => new S.PendingService('ReportService'),
+    () =>
+      new ReportService(get(Keys.reportDao), {
+        fetchPosList: (options) => get(Keys.posService).fetchPosList(options),
+        getPaymentsByDate: (date, method) => get(Keys.paymentService).getPaymentsByDate(date, method),
+        staffMap: () => get(Keys.staffService).staffMap,
+      }),
   );
   /* 45 */ entry(
     Keys.registerHelper,
