@@ -5,16 +5,19 @@ import './presentation/tandu-ui/theme';
 import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
 import { App } from './app';
 import { LogCubitProvider } from './cubit/log/log-cubit-provider';
+import { ReportCubitProvider } from './cubit/report/report-cubit-provider';
 import { SnackbarHost } from './utils/snackbar-service';
 import type { StartedApp } from './app-start';
 
 export function rootView(app: StartedApp): ReactNode {
   return (
     <ScreenUtilProvider>
-      <LogCubitProvider>
-        <App app={app} />
-      </LogCubitProvider>
-      <DialogHost />
+      <ReportCubitProvider>
+        <LogCubitProvider>
+          <App app={app} />
+        </LogCubitProvider>
+        <DialogHost />
+      </ReportCubitProvider>
       <ToastHost />
       <SnackbarHost />
     </ScreenUtilProvider>

@@ -216,6 +216,20 @@ export interface LocalSyncIsolateContract {
   sendOrderMasterToIsolate(order: import('../data/models/order/order-master').OrderMaster): void;
   /** The worker's answers ("connection", "isLoading", "registerRejected", "progress", ...). */
   readonly messages: Observable<{ type: string; payload: unknown }>;
+  /**
+   * Report requests of a secondary POS to the main POS: each sends {"date"} and gives the reply's
+   * payload map, or {} when the worker is not ready, the main POS does not answer in time or the
+   * request fails.
+   */
+  requestReportSalesSummary?(
+    date: import('../utils/date-time').DateTimeValue,
+  ): Promise<Record<string, unknown>>;
+  requestReportSalesByPayment?(
+    date: import('../utils/date-time').DateTimeValue,
+  ): Promise<Record<string, unknown>>;
+  requestReportItemSales?(date: import('../utils/date-time').DateTimeValue): Promise<Record<string, unknown>>;
+  requestReportVoids?(date: import('../utils/date-time').DateTimeValue): Promise<Record<string, unknown>>;
+  requestReportRefunds?(date: import('../utils/date-time').DateTimeValue): Promise<Record<string, unknown>>;
 }
 
 export interface MainPosRuntimeGuardContract {
