@@ -641,7 +641,10 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       new SalesRecovery({
         files: platform.files,
         db: db(),
-        currentPosId: () => get(Keys.posService).currentPos.id,
+        currentPosId: () => {
+          const pos = get(Keys.posService);
+          return pos.isCurrentPosInitialized ? pos.currentPos.id : null;
+        },
       }),
   );
   c.registerInstance(Keys.mainPosDiscovery, noDiscovery);
