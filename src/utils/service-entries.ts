@@ -490,6 +490,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
           updateCategory: (category) => get(Keys.menuService).updateCategory(category),
         },
         store: { setStoreFromServer: (store: JsonMap) => get(Keys.storeService).setStoreFromServer(store) },
+        // The orders the push background handler recorded while the window was closed.
+        onReady: () => void FCMService.processPendingBackgroundMessages(),
       });
     },
   );
