@@ -21,12 +21,14 @@ import {
   type FcmStore,
   type PromotionChangeTarget,
 } from './fcm-service';
+import { SyncIsolateHandler, type SyncIsolateServices } from './sync/sync-isolate-handler';
 
 let host: InProcessHost;
 let db: Database;
 let dao: LogDao;
 type Recorder = ReturnType<typeof vi.fn<(arg?: string) => void>>;
 let sync: {
+  canTakeOrders: boolean;
   sendOnlineOrder: Recorder;
   sendDeliveryOrder: Recorder;
   sendFetchStore: Recorder;
@@ -51,6 +53,7 @@ async function setUp(config: Record<string, string> = {}): Promise<void> {
   const record = (name: string) =>
     vi.fn<(arg?: string) => void>((arg) => void calls.push(arg === undefined ? name : `${name}:${arg}`));
   sync = {
+    canTakeOrders: true,
     sendOnlineOrder: record('online'),
     sendDeliveryOrder: record('delivery'),
     sendFetchStore: record('store'),
@@ -319,7 +322,7 @@ describe('working off the recorded orders', () => {
     );
   });
 
-  it('consumes the rows without effect where no cloud-sync worker runs', async () => {
+  it('keeps the rows while no cloud-sync worker runs', async () => {
     await db.insert('fcmPendingOrders', { orderId: 'o-1', type: 'online' });
     FCMService.configure({
       push: host.platform.push,
@@ -328,7 +331,35 @@ describe('working off the recorded orders', () => {
       sync: () => null,
     });
     await FCMService.processPendingBackgroundMessages();
+    expect(await pending()).toEqual(['online:o-1']);
+  });
+
+  it('hands the recorded orders to the cloud-sync worker only once it says it is ready', async () => {
+    await db.insert('fcmPendingOrders', { orderId: 'o-1', type: 'online' });
+    await db.insert('fcmPendingOrders', { orderId: 'd-1', type: 'delivery' });
+    const posted: unknown[] = [];
+    let processed: Promise<void> = Promise.resolve();
+    const handler = new SyncIsolateHandler({
+      isMainPos: () => true,
+      onReady: () => void (processed = FCMService.processPendingBackgroundMessages()),
+    } as unknown as SyncIsolateServices);
+    FCMService.configure({ push: host.platform.push, isNetworkAvailable: async () => true, db: () => db, sync: () => handler });
+    // Start-up: push is set up before the post-sign-in step starts the worker.
+    await FCMService.processPendingBackgroundMessages();
+    handler.attach({ post: (m) => void posted.push(m) });
+    await FCMService.processPendingBackgroundMessages();
+    expect(await pending()).toEqual(['delivery:d-1', 'online:o-1']);
+    expect(posted).toEqual([]);
+    await handler.handleResponse({ kind: 'ready' });
+    await processed;
+    handler.clearPort();
     expect(await pending()).toEqual([]);
+    expect(posted).toEqual(
+      expect.arrayContaining([
+        { kind: 'fetchOnlineOrderById', data: { orderId: 'o-1' } },
+        { kind: 'fetchDeliveryOrderById', data: { orderId: 'd-1' } },
+      ]),
+    );
   });
 });
 

@@ -25,6 +25,8 @@ export interface FcmStore {
 
 /** What a data message can ask of the cloud-sync worker (`SyncIsolateHandler`). */
 export interface FcmSyncTarget {
+  /** True once the cloud-sync worker listens and this is the main POS: an order sent now is fetched. */
+  readonly canTakeOrders: boolean;
   sendOnlineOrder(orderId: string): void;
   sendDeliveryOrder(syncId: string): void;
   sendFetchStore(): void;
@@ -282,10 +284,17 @@ export const FCMService = {
    * Works off the order messages recorded in the background: reads and deletes them in one
    * transaction (deleting only the pairs read, in chunks), then asks the cloud-sync worker for
    * each order. A row written meanwhile by the background handler stays for the next run.
+   * Nothing is taken before the worker can take the orders (at start-up it is not running yet):
+   * the rows stay until the worker says it is ready, which runs this again.
    */
   async processPendingBackgroundMessages(): Promise<void> {
     try {
       const d = required();
+      const target = d.sync();
+      if (!target?.canTakeOrders) {
+        logger.debug('The background FCM orders wait for the cloud-sync worker');
+        return;
+      }
       const rows = await d.db().transaction(async (txn) => {
         const read = (await txn.rawQuery(`SELECT orderId, type FROM ${FCM_PENDING_ORDERS_TABLE}`)).map(
           (r) => ({
@@ -303,10 +312,9 @@ export const FCMService = {
         return read;
       });
       if (rows.length === 0) return;
-      const sync = d.sync();
       for (const row of rows) {
-        if (row.type === 'online') sync?.sendOnlineOrder(row.orderId);
-        else if (row.type === 'delivery') sync?.sendDeliveryOrder(row.orderId);
+        if (row.type === 'online') target.sendOnlineOrder(row.orderId);
+        else if (row.type === 'delivery') target.sendDeliveryOrder(row.orderId);
       }
       logger.debug(`Processed ${rows.length} pending background FCM order(s)`);
     } catch (error) {

@@ -497,6 +497,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
           updateCategory: (category) => get(Keys.menuService).updateCategory(category),
         },
         store: { setStoreFromServer: (store: JsonMap) => get(Keys.storeService).setStoreFromServer(store) },
+        // The orders the push background handler recorded while the window was closed.
+        onReady: () => void FCMService.processPendingBackgroundMessages(),
       });
     },
   );
@@ -648,7 +650,10 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       new SalesRecovery({
         files: platform.files,
         db: db(),
-        currentPosId: () => get(Keys.posService).currentPos.id,
+        currentPosId: () => {
+          const pos = get(Keys.posService);
+          return pos.isCurrentPosInitialized ? pos.currentPos.id : null;
+        },
       }),
   );
   c.registerInstance(Keys.mainPosDiscovery, noDiscovery);

@@ -166,6 +166,19 @@ describe('signing in to the demo store', () => {
     await expect.poll(() => popup.getByTestId('web-signin-continue').count(), { timeout: 20000 }).toBe(1);
     await page.screenshot({ path: path.join(OUT, '10-web-sign-in-waiting.png') });
     await popup.screenshot({ path: path.join(OUT, '11-web-sign-in-page.png') });
+
+    // While the sign-in waits, neither a page of another origin nor a local process can hand the
+    // till another account's tokens through our redirect page: it wants this sign-in's state.
+    const origin = new URL(page.url()).origin;
+    const planted = `${origin}/signin-google?accessToken=planted.a.b&refreshToken=planted-r`;
+    const other = await page.context().newPage();
+    await other.goto(`${bo.baseUrl}/Account/google/login?redirectUrl=x`);
+    await other.evaluate((url) => fetch(url, { mode: 'no-cors' }).then(() => undefined), planted);
+    await other.close();
+    expect((await fetch(planted)).status).toBe(403);
+    expect((await fetch(`${planted}&state=guessed`)).status).toBe(403);
+    expect(await page.getByTestId('google_login_webview').count()).toBe(1);
+
     await popup.getByTestId('web-signin-continue').click();
     await chooseDemoStore(page, '12-web-store-list.png');
     await page.screenshot({ path: path.join(OUT, '13-web-home.png') });
