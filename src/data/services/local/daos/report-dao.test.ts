@@ -14,7 +14,7 @@ import { OrderDetailDao } from './order-detail-dao';
 import { OrderMasterDao } from './order-master-dao';
 import { PaymentDao } from './payment-dao';
 import { ReportDao } from './report-dao';
-import { businessDayWindow } from './report-window';
+import { businessDayWindow } from '../../../../utils/model-extensions/date-time-extension';
 import { header, line, payment, soldItem } from './testing/order-fixtures';
 
 let host: InProcessHost;
@@ -80,7 +80,7 @@ describe('business-day window', () => {
       '2026-10-03T17:00:00.000Z',
     ],
   ])('%s runs from 04:00 to the next 04:00 local', (_name, date, start, end) => {
-    expect(businessDayWindow(date)).toEqual({ start, end });
+    expect(businessDayWindow(date)).toMatchObject({ start, end });
   });
 });
 

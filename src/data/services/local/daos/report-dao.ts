@@ -11,6 +11,7 @@ import { DateTimeValue } from '../../../../utils/date-time';
 import { isJsonMap, JsonTypeError, type JsonMap } from '../../../../utils/json-read';
 import { errorText } from '../../../../utils/log-util';
 import {
+  businessDayWindow,
   toFormatedDateForDb,
   toStartOfWeekLocal,
   toTimeOffsetString,
@@ -21,7 +22,6 @@ import { RefundSummary } from '../../../models/report/refund-summary';
 import { SalesByPayment } from '../../../models/report/sales-by-payment';
 import { DaoBase } from './dao-base';
 import { PaymentDao } from './payment-dao';
-import { businessDayWindow } from './report-window';
 
 /** A row of hourly sales: the local hour 0..23, the takings and the number of orders. */
 export interface HourlySalesRow {
