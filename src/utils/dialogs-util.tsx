@@ -24,6 +24,8 @@ import { showDownSyncDialog } from '../presentation/sync/down-sync-dialog';
 import { SingleDateDialog, RangeDateDialog } from '../presentation/shared/date-picker/calendar-dialog';
 import { SalesRecoveryDialog } from '../presentation/shared/date-picker/sales-recovery-dialog';
 import { FeatureUnavailableNotice } from '../presentation/index-page/feature-unavailable-page';
+import { CurrentSalesDialog } from '../presentation/order/current-sales-dialog';
+import { RouteUtil } from './route-util';
 import { DateTimeValue } from './date-time';
 import { safePop, type ScreenContext } from './navigation-util';
 import { AppHolders } from './app-holders';
@@ -51,8 +53,16 @@ let registerDeps: RegisterDialogDeps | null = null;
 
 const gone = (ctx: ScreenContext | null | undefined) => ctx !== null && ctx !== undefined && !ctx.mounted;
 
-function oneButton(ctx: ScreenContext, title: string, message: string, useRootNavigator = false): Promise<boolean> {
-  return DialogsUtil.showConfirmationAlertDialog(ctx, title, message, { isOneButton: true, useRootNavigator });
+function oneButton(
+  ctx: ScreenContext,
+  title: string,
+  message: string,
+  useRootNavigator = false,
+): Promise<boolean> {
+  return DialogsUtil.showConfirmationAlertDialog(ctx, title, message, {
+    isOneButton: true,
+    useRootNavigator,
+  });
 }
 
 function ManualInputDialog() {
@@ -79,7 +89,11 @@ function ManualInputDialog() {
         }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
-        <button type="button" onClick={() => safePop()} style={{ border: 'none', background: 'transparent', color: '#000', cursor: 'pointer' }}>
+        <button
+          type="button"
+          onClick={() => safePop()}
+          style={{ border: 'none', background: 'transparent', color: '#000', cursor: 'pointer' }}
+        >
           Cancel
         </button>
         <ExecuteButton
@@ -114,7 +128,15 @@ function TextInputDialog({ description }: { description: string }) {
           value={text}
           onChange={(e) => setText(e.target.value)}
           data-testid="text-input-field"
-          style={{ width: '100%', border: 'none', outline: 'none', resize: 'none', padding: 8, fontSize: 14, caretColor: '#393F73' }}
+          style={{
+            width: '100%',
+            border: 'none',
+            outline: 'none',
+            resize: 'none',
+            padding: 8,
+            fontSize: 14,
+            caretColor: '#393F73',
+          }}
         />
         {error ? <div style={{ color: '#B00020', fontSize: 12 }}>{error}</div> : null}
       </div>
@@ -126,7 +148,14 @@ function TextInputDialog({ description }: { description: string }) {
           if (text.trim() !== '') control?.close(text);
           else setError('Please enter a reason before continuing.');
         }}
-        style={{ width: '100%', border: 'none', background: 'transparent', padding: `${su.h(18)}px ${su.w(16)}px`, cursor: 'pointer', fontSize: 14 }}
+        style={{
+          width: '100%',
+          border: 'none',
+          background: 'transparent',
+          padding: `${su.h(18)}px ${su.w(16)}px`,
+          cursor: 'pointer',
+          fontSize: 14,
+        }}
       >
         OK
       </button>
@@ -195,7 +224,11 @@ export const DialogsUtil = {
   },
 
   showPrintTableInvoiceConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
-    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Print Table Invoice', 'Would you like to print the current table invoice?');
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Print Table Invoice',
+      'Would you like to print the current table invoice?',
+    );
   },
 
   async showSecondPosBackofficeDialog(ctx: ScreenContext, featureName: string): Promise<boolean> {
@@ -217,7 +250,10 @@ export const DialogsUtil = {
   },
 
   /** The down-sync dialog; once it closes (and the caller is still there) the request is cleared. */
-  async showDownSyncDialog(ctx: ScreenContext, options: { currentStaff?: Employee | null } = {}): Promise<void> {
+  async showDownSyncDialog(
+    ctx: ScreenContext,
+    options: { currentStaff?: Employee | null } = {},
+  ): Promise<void> {
     const cubit = AppHolders.appCubit;
     await showDownSyncDialog(cubit, options.currentStaff ?? null);
     if (!gone(ctx)) cubit.updateDownSyncStatus();
@@ -271,11 +307,28 @@ export const DialogsUtil = {
     await deps.openRegisterDialog(menu);
   },
 
+  /** Today's takings, for staff who may view reports (others are asked to switch staff). */
+  async showCurrentSalesDialog(ctx: ScreenContext): Promise<void> {
+    if (!(await RouteUtil.checkPermission(ctx, PermissionKey.viewReports)) || gone(ctx)) return;
+    await showDialog<void>(() => <CurrentSalesDialog />, {
+      barrierDismissible: true,
+      label: 'Current Sales Reports',
+    });
+  },
+
   /** One date up to today; the chosen date or nothing. */
-  showDateTimeDialog(_ctx: ScreenContext, initialDate?: DateTimeValue | null): Promise<DateTimeValue | undefined> {
+  showDateTimeDialog(
+    _ctx: ScreenContext,
+    initialDate?: DateTimeValue | null,
+  ): Promise<DateTimeValue | undefined> {
     const now = DateTimeValue.now();
     return showDialog<DateTimeValue>(
-      () => <SingleDateDialog initial={initialDate ?? now} bounds={{ first: DateTimeValue.local(1590, 1, 1), last: now }} />,
+      () => (
+        <SingleDateDialog
+          initial={initialDate ?? now}
+          bounds={{ first: DateTimeValue.local(1590, 1, 1), last: now }}
+        />
+      ),
       { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select date' },
     );
   },
@@ -287,7 +340,12 @@ export const DialogsUtil = {
   ): Promise<[DateTimeValue, DateTimeValue] | undefined> {
     const now = DateTimeValue.now();
     return showDialog<[DateTimeValue, DateTimeValue]>(
-      () => <RangeDateDialog initial={initialDate} bounds={{ first: DateTimeValue.local(2025, 1, 1), last: now }} />,
+      () => (
+        <RangeDateDialog
+          initial={initialDate}
+          bounds={{ first: DateTimeValue.local(2025, 1, 1), last: now }}
+        />
+      ),
       { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select dates' },
     );
   },
