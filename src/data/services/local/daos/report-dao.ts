@@ -271,7 +271,7 @@ export class ReportDao extends DaoBase {
       const args: SqlArg[] = [...bounds];
       let sql = `SELECT\n  ${ORDER_SUMMARY_SELECT}\nFROM orderMaster AS om\nWHERE ${window.replaceAll('$', 'om.createdAt')}`;
       if (posId) {
-        sql += ' AND om.id IN (SELECT DISTINCT orderId FROM payment WHERE posId = ?)';
+        sql += ' AND EXISTS (SELECT 1 FROM payment AS pp WHERE pp.orderId = om.id AND pp.posId = ?)';
         args.push(posId);
       }
       const [rows, counts] = await Promise.all([
@@ -302,7 +302,11 @@ export class ReportDao extends DaoBase {
     );
   }
 
-  /** The quantities on the lines of closed orders: sold, cancelled and refunded. */
+  /**
+   * The quantities on the lines of closed orders: sold, cancelled and refunded. The flag test
+   * (every line is 0 or 1) lets the lines be found by the (isCanceled, createdAt) index, and the
+   * POS test goes through the payments' orderId index, instead of reading every line and payment.
+   */
   private async getItemCounts(
     window: string,
     bounds: [string, string],
@@ -311,9 +315,9 @@ export class ReportDao extends DaoBase {
     const args: SqlArg[] = [...bounds];
     let sql =
       'SELECT od.items, od.isCanceled, od.isRefunded FROM orderDetail AS od ' +
-      `JOIN orderMaster AS om ON om.id = od.orderId WHERE ${window.replaceAll('$', 'od.createdAt')} AND om.status = 'Closed'`;
+      `JOIN orderMaster AS om ON om.id = od.orderId WHERE od.isCanceled IN (0, 1) AND ${window.replaceAll('$', 'od.createdAt')} AND om.status = 'Closed'`;
     if (posId) {
-      sql += ' AND od.orderId IN (SELECT DISTINCT orderId FROM payment WHERE posId = ?)';
+      sql += ' AND EXISTS (SELECT 1 FROM payment AS pp WHERE pp.orderId = od.orderId AND pp.posId = ?)';
       args.push(posId);
     }
     const rows = await this.db.rawQuery(sql, args);
