@@ -9,7 +9,7 @@ import { SalesByPayment } from '../../../data/models/report/sales-by-payment';
 import { SalesSummary } from '../../../data/models/report/sales-summary';
 import { header, line, payment, soldItem } from '../../../data/services/local/daos/testing/order-fixtures';
 import { Employee } from '../../../data/models/employee/employee';
-import { pinClock, resetClock } from '../../../utils/clock';
+import { resetClock } from '../../../utils/clock';
 import { DateTimeValue } from '../../../utils/date-time';
 import { ReportUtil, pickedReportDate } from '../../../utils/report-util';
 import { itemChartLists, itemTableList } from './item-sales-report-view';
