@@ -153,8 +153,10 @@ describe('the till from a fresh data folder to the home screen', () => {
     await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
 
-    // The settings page for the manager, and back home with the back key.
+    // Leaving the report page signed the manager out: the settings page asks for the PIN again;
+    // then back home with the back key.
     await page.getByTestId('Settings_home_screen_button').click();
+    await signInStaff(page, 'manager');
     await gone(page, 'home_screen');
     await page.waitForTimeout(500);
     await shot(page, '11-settings.png');
