@@ -375,6 +375,9 @@ describe('the sales reports in the running app', () => {
     await openReport(page, 'SALES BY PAYMENT', 'sales-by-payment-view');
     await expect.poll(() => page.getByTestId('sales-by-payment-table').textContent()).toContain('Gift Card');
     await shot(page, '08-sales-by-payment.png');
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await shot(page, '08-sales-by-payment-768x1024.png');
+    await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByTestId('details-toggle').click();
     await page.getByTestId('method-Card').click();
     await expect.poll(() => page.getByTestId('method-Card').getAttribute('aria-pressed')).toBe('true');

@@ -72,14 +72,14 @@ export function ItemSalesReportView() {
     showMainItemsOnly,
   });
   const chartCell = (heading: string, node: React.ReactNode) => (
-    <div style={{ flex: 1, minWidth: 0 }}>
+    <div style={{ flex: '1 1 320px', minWidth: 0 }}>
       <div style={{ fontWeight: 700, fontSize: 15, margin: '8px 0' }}>{heading}</div>
       {node}
     </div>
   );
   return (
     <ReportViewFrame selectedDate={state.selectedDate} testId="item-sales-view">
-      <div style={{ display: 'flex', gap: 24 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 24 }}>
         {chartCell(
           'Best Performing Items (By Revenue)',
           <SalesBarChart
@@ -103,7 +103,7 @@ export function ItemSalesReportView() {
           />,
         )}
       </div>
-      <div style={{ display: 'flex', gap: 24, marginTop: 16 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 24, marginTop: 16 }}>
         {chartCell(
           'Worst Performing Items (By Revenue)',
           <SalesBarChart

@@ -203,8 +203,8 @@ export function SalesByPaymentView() {
   const s = state.salesByPayment;
   return (
     <ReportViewFrame selectedDate={state.selectedDate} testId="sales-by-payment-view">
-      <div style={{ display: 'flex', gap: 16, marginBottom: 16 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, marginBottom: 16 }}>
+        <div style={{ flex: '1 1 340px', minWidth: 0 }}>
           <PieChartSales
             title="Sales Amount ($)"
             items={ringItems(s, false)}
@@ -212,7 +212,7 @@ export function SalesByPaymentView() {
             centerValue={toCurrency(s.grossSales)}
           />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ flex: '1 1 340px', minWidth: 0 }}>
           <PieChartSales
             title="Transaction Count"
             items={ringItems(s, true)}
