@@ -221,15 +221,11 @@ export interface LocalSyncIsolateContract {
    * payload map, or {} when the worker is not ready, the main POS does not answer in time or the
    * request fails.
    */
-  requestReportSalesSummary?(
-    date: import('../utils/date-time').DateTimeValue,
-  ): Promise<Record<string, unknown>>;
-  requestReportSalesByPayment?(
-    date: import('../utils/date-time').DateTimeValue,
-  ): Promise<Record<string, unknown>>;
-  requestReportItemSales?(date: import('../utils/date-time').DateTimeValue): Promise<Record<string, unknown>>;
-  requestReportVoids?(date: import('../utils/date-time').DateTimeValue): Promise<Record<string, unknown>>;
-  requestReportRefunds?(date: import('../utils/date-time').DateTimeValue): Promise<Record<string, unknown>>;
+  requestReportSalesSummary?(date: Date): Promise<Record<string, unknown>>;
+  requestReportSalesByPayment?(date: Date): Promise<Record<string, unknown>>;
+  requestReportItemSales?(date: Date): Promise<Record<string, unknown>>;
+  requestReportVoids?(date: Date): Promise<Record<string, unknown>>;
+  requestReportRefunds?(date: Date): Promise<Record<string, unknown>>;
 }
 
 export interface MainPosRuntimeGuardContract {

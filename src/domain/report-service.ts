@@ -14,8 +14,25 @@ import type { OrderSummary } from '../data/models/report/order-summary';
 import type { RefundSummary } from '../data/models/report/refund-summary';
 import type { SalesByPayment } from '../data/models/report/sales-by-payment';
 import type { DailySalesRow, HourlySalesRow, ReportDao } from '../data/services/local/daos/report-dao';
-import type { DateTimeValue } from '../utils/date-time';
+import { DateTimeValue } from '../utils/date-time';
+import type { JsonMap } from '../utils/json-read';
 import { errorText } from '../utils/log-util';
+
+/** The report requests another POS sends the main POS. */
+export const REPORT_REQUEST_TYPES = [
+  'reportSalesSummary',
+  'reportSalesByPayment',
+  'reportItemSales',
+  'reportVoids',
+  'reportRefunds',
+] as const;
+export type ReportRequestType = (typeof REPORT_REQUEST_TYPES)[number];
+
+/** The same time of day on the calendar day before (not 24 elapsed hours). */
+export function previousCalendarDay(date: DateTimeValue): DateTimeValue {
+  const l = date.toLocal();
+  return DateTimeValue.local(l.year, l.month, l.day - 1, l.hour, l.minute, l.second, l.millisecond);
+}
 
 /** What the report service needs of the POS, payment and staff services. */
 export interface ReportServiceDependencies {
@@ -117,6 +134,70 @@ export class ReportService {
 
   getCanceledItems(source: CanceledItemSource, date: DateTimeValue): Promise<OrderDetail[]> {
     return source.getCanceledItems(date);
+  }
+
+  /**
+   * The main POS's answer to another POS's report request: the reply's payload, computed from this
+   * device's tables. A request without a date, or with one that does not read as a date-time, is
+   * answered with {"error": "Missing date"} or {"error": "Invalid date"}.
+   */
+  async reportReply(
+    type: ReportRequestType,
+    payload: unknown,
+    sources: { orderDetails: CanceledItemSource; orders: RefundedOrderSource },
+  ): Promise<JsonMap> {
+    const text = payload !== null && typeof payload === 'object' ? (payload as JsonMap).date : undefined;
+    if (typeof text !== 'string' || text === '') return { error: 'Missing date' };
+    const parsed = DateTimeValue.tryParse(text);
+    if (parsed === null) return { error: 'Invalid date' };
+    const date = parsed.toLocal();
+    switch (type) {
+      case 'reportSalesSummary': {
+        const previous = previousCalendarDay(date);
+        const [week, previousWeek, sales, previousSales, summary, previousSummary, hourly] =
+          await Promise.all([
+            this.getCurrentWeekDailySales(date),
+            this.getPreviousWeekDailySales(date),
+            this.getSalesByPayment(date),
+            this.getSalesByPayment(previous),
+            this.getOrderSummary(date),
+            this.getOrderSummary(previous),
+            this.getHourlySales(date),
+          ]);
+        return {
+          weekDailySales: week,
+          previousWeekDailySales: previousWeek,
+          salesByPayment: sales.toJson(),
+          previousSalesByPayment: previousSales.toJson(),
+          orderSummary: summary.toJson(),
+          previousOrderSummary: previousSummary.toJson(),
+          hourlySales: hourly,
+        };
+      }
+      case 'reportSalesByPayment': {
+        const [history, sales] = await Promise.all([
+          this.getpaymentsHistoryByDate(date),
+          this.getSalesByPayment(date),
+        ]);
+        return { salesHistory: history.map((p) => p.toJson()), salesByPayment: sales.toJson() };
+      }
+      case 'reportItemSales':
+        return { itemSales: (await this.getSalesByItems(date)).map((i) => i.toJson()) };
+      case 'reportVoids':
+        return {
+          voidedItems: (await this.getCanceledItems(sources.orderDetails, date)).map((l) => l.toJson()),
+        };
+      case 'reportRefunds': {
+        const [day, month] = await Promise.all([
+          this.getRefundedOrders(sources.orders, date),
+          this.getMonthlyRefundedOrders(sources.orders, date),
+        ]);
+        return {
+          refundedOrders: day.map((o) => o.toJson()),
+          monthlyRefundedOrders: month.map((o) => o.toJson()),
+        };
+      }
+    }
   }
 
   /**

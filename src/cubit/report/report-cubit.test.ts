@@ -10,7 +10,7 @@ import { PaymentDao } from '../../data/services/local/daos/payment-dao';
 import { ReportDao } from '../../data/services/local/daos/report-dao';
 import { header, line, payment } from '../../data/services/local/daos/testing/order-fixtures';
 import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
-import { ReportService } from '../../domain/report-service';
+import { ReportService, type ReportRequestType } from '../../domain/report-service';
 import type { Database } from '../../platform/sqlite/types';
 import { pinClock, resetClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
@@ -36,6 +36,8 @@ let isMain: boolean;
 let lan: ReportRequests;
 let logged: string[];
 let states: ReportState[];
+let reportService: ReportService;
+let sources: Parameters<ReportService['reportReply']>[2];
 
 const at = (localIso: string) => DateTimeValue.parse(localIso).toUtc();
 const alice = Employee.fromJson({
@@ -66,7 +68,7 @@ beforeEach(async () => {
   const orders = new OrderMasterDao(db);
   const details = new OrderDetailDao(db);
   const payments = new PaymentDao(db);
-  const reportService = new ReportService(new ReportDao(db), {
+  reportService = new ReportService(new ReportDao(db), {
     fetchPosList: async () => [pos(true)],
     getPaymentsByDate: (date, method) => payments.getPaymentsByDate(date, method),
     staffMap: () => new Map([[alice.id, alice]]),
@@ -75,6 +77,13 @@ beforeEach(async () => {
   lan = {};
   logged = [];
   states = [];
+  sources = {
+    orderDetails: { getCanceledItems: (d) => details.getCanceledItems(d) },
+    orders: {
+      getRefundedOrders: (d) => orders.getRefundedOrdersByDate(d),
+      getRefundedOrdersForMonth: (d) => orders.getRefundedOrdersByDate(d),
+    },
+  };
   cubit = new ReportCubit({
     reportService: () => reportService,
     currentPos: () => pos(isMain),
@@ -262,7 +271,7 @@ describe('on a secondary POS', () => {
     const asked: string[] = [];
     lan = {
       requestReportSalesSummary: async (date) => {
-        asked.push(date.toIso8601String());
+        asked.push(DateTimeValue.fromDate(date).toLocal().toIso8601String());
         return {
           weekDailySales: [{ date: '2026-03-09', salesTotal: 8 }],
           previousWeekDailySales: [],
@@ -307,5 +316,68 @@ describe('on a secondary POS', () => {
     await cubit.selectPaymentMethod(PaymentMethod.cash);
     const s = cubit.state as ReportSalesByPaymentState;
     expect([s.salesByPayment.grossSales, s.salesHistory.map((p) => p.id)]).toEqual([1, ['p2', 'p1']]);
+  });
+});
+
+describe('a secondary POS answered by the main POS', () => {
+  /** The main POS's reply as it travels: computed by its report service and sent as JSON text. */
+  const answeredBy = (type: ReportRequestType) => async (date: Date) =>
+    JSON.parse(
+      JSON.stringify(await reportService.reportReply(type, { date: date.toISOString() }, sources)),
+    ) as Record<string, unknown>;
+
+  it('rebuilds the same figures as the main POS shows', async () => {
+    pinClock(at('2026-03-10T18:00:00+11:00').toDate());
+    await cubit.showSalesSummary();
+    const main = cubit.state as ReportSalesSummaryState;
+    await cubit.showItemSales();
+    const mainItems = cubit.state as ReportItemSalesState;
+    isMain = false;
+    lan = {
+      requestReportSalesSummary: answeredBy('reportSalesSummary'),
+      requestReportSalesByPayment: answeredBy('reportSalesByPayment'),
+      requestReportItemSales: answeredBy('reportItemSales'),
+      requestReportVoids: answeredBy('reportVoids'),
+      requestReportRefunds: answeredBy('reportRefunds'),
+    };
+    await cubit.showSalesSummary();
+    const secondary = cubit.state as ReportSalesSummaryState;
+    expect(secondary.salesByPayment).toEqual(main.salesByPayment);
+    expect(secondary.previousSalesByPayment).toEqual(main.previousSalesByPayment);
+    expect(secondary.orderSummary).toEqual(main.orderSummary);
+    expect([secondary.hourlySales, secondary.weekDailySales, secondary.previousWeekDailySales]).toEqual([
+      main.hourlySales,
+      main.weekDailySales,
+      main.previousWeekDailySales,
+    ]);
+    await cubit.showItemSales();
+    expect((cubit.state as ReportItemSalesState).salesByItem).toEqual(mainItems.salesByItem);
+    await cubit.showSalesByPayment();
+    expect(
+      (cubit.state as ReportSalesByPaymentState).salesHistory.map((p) => [
+        p.id,
+        p.transactionStaff?.username ?? null,
+      ]),
+    ).toEqual([
+      ['p2', 'alice'],
+      ['p3', 'alice'],
+      ['p1', 'alice'],
+    ]);
+    await cubit.showVoids();
+    expect((cubit.state as ReportVoidsState).voidedItems.map((l) => l.id)).toEqual(['void-1']);
+    await cubit.showRefunds();
+    expect((cubit.state as ReportRefundsState).refundedOrders.map((o) => o.id)).toEqual(['r1']);
+  });
+
+  it.each([
+    [{}, { error: 'Missing date' }],
+    [{ date: '' }, { error: 'Missing date' }],
+    [{ date: 'yesterday' }, { error: 'Invalid date' }],
+  ])('answers a request with %j by %j, which the secondary shows as an error', async (payload, reply) => {
+    expect(await reportService.reportReply('reportVoids', payload, sources)).toEqual(reply);
+    isMain = false;
+    lan = { requestReportVoids: async () => reply };
+    await cubit.showVoids();
+    expect(cubit.state).toBeInstanceOf(ReportErrorState);
   });
 });

@@ -14,7 +14,12 @@ import type { POS } from '../../data/models/pos/pos';
 import { OrderSummary } from '../../data/models/report/order-summary';
 import { SalesByPayment } from '../../data/models/report/sales-by-payment';
 import type { DailySalesRow, HourlySalesRow } from '../../data/services/local/daos/report-dao';
-import type { CanceledItemSource, RefundedOrderSource, ReportService } from '../../domain/report-service';
+import {
+  previousCalendarDay,
+  type CanceledItemSource,
+  type RefundedOrderSource,
+  type ReportService,
+} from '../../domain/report-service';
 import { DateTimeValue } from '../../utils/date-time';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText } from '../../utils/log-util';
@@ -36,7 +41,7 @@ import {
   type SalesSummaryFigures,
 } from './report-state';
 
-type ReportRequest = (date: DateTimeValue) => Promise<Record<string, unknown>>;
+type ReportRequest = (date: Date) => Promise<Record<string, unknown>>;
 
 /** The requests of a secondary POS to the main POS; a missing one counts as no answer. */
 export interface ReportRequests {
@@ -121,12 +126,6 @@ export function todayBusinessDate(): DateTimeValue {
   return toOrderDate(DateTimeValue.now());
 }
 
-/** The same time of day on the calendar day before (not 24 elapsed hours). */
-export function previousCalendarDay(date: DateTimeValue): DateTimeValue {
-  const l = date.toLocal();
-  return DateTimeValue.local(l.year, l.month, l.day - 1, l.hour, l.minute, l.second, l.millisecond);
-}
-
 export class ReportCubit extends Cubit<ReportState> {
   constructor(private readonly deps: ReportCubitDependencies) {
     super(new ReportInitialState());
@@ -180,7 +179,7 @@ export class ReportCubit extends Cubit<ReportState> {
     keys: readonly string[],
   ): Promise<JsonMap> {
     const send = this.deps.localSync()[request];
-    const reply = send ? await send(date) : {};
+    const reply = send ? await send.call(this.deps.localSync(), date.toDate()) : {};
     return checkedReply(reply, type, keys);
   }
 
