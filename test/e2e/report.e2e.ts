@@ -354,9 +354,22 @@ describe('the sales reports in the running app', () => {
     await visible(page, 'report-page');
     await visible(page, 'sales-summary-view');
     await expect.poll(() => page.getByTestId('date_picker').textContent()).toBe('10 Mar 2026');
-    // Gross sales of the business day: every sale payment but the gift card one, with surcharges.
-    const gross = await page.getByTestId('kpi-value-grossSales').textContent();
-    expect(gross).toMatch(/^\$\d/);
+    // The business day's figures: every sale payment but the gift card one, with its surcharge
+    // (the 01:30 sale after midnight included); net of the two refunds.
+    const kpi = async (key: string) => page.getByTestId(`kpi-value-${key}`).textContent();
+    const figures: [string, string][] = [
+      ['grossSales', '$254.50'],
+      ['netSales', '$240.00'],
+      ['transactions', '16'],
+      ['cardSales', '$95.80'],
+      ['cashSales', '$158.70'],
+      ['prepaidGiftcardSales', '$16.00'],
+      ['refunds', '$14.50'],
+    ];
+    for (const [key, text] of figures) await expect.poll(() => kpi(key)).toBe(text);
+    await expect
+      .poll(() => page.getByTestId('hour-card-Peak Hour').textContent())
+      .toBe('trending_upPeak Hour1:001 orders$63.00');
     await shot(page, '02-sales-summary-1024x768.png');
     await scrollDetail(page, 700);
     await shot(page, '03-weekly-chart-1024x768.png');
@@ -420,6 +433,8 @@ describe('the sales reports in the running app', () => {
     await shot(page, '16-refunds-3-march.png');
     await openReport(page, 'SALES SUMMARY', 'sales-summary-view');
     await expect.poll(() => page.getByTestId('date_picker').textContent()).toBe('03 Mar 2026');
+    await expect.poll(() => kpi('grossSales')).toBe('$125.00');
+    await expect.poll(() => page.getByTestId('kpi-new').count()).toBe(8); // 2 March had no sales
     await shot(page, '17-sales-summary-3-march.png');
 
     // The collapsed menu: the icon rail still opens a report.
