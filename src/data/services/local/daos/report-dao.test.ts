@@ -400,25 +400,57 @@ describe('daily sales', () => {
 });
 
 describe('business days across the daylight-saving nights', () => {
-  it.each([
-    ['the clocks go back', day(2026, 4, 4), '2026-04-05T03:30:00+10:00', '2026-04-05T04:00:00+10:00'],
-    ['the clocks go forward', day(2026, 10, 3), '2026-10-04T03:30:00+11:00', '2026-10-04T04:00:00+11:00'],
-  ])(
-    'on the night %s, 03:30 belongs to the day before and 04:00 starts the next',
-    async (_n, date, inside, outside) => {
-      await open('Australia/Sydney');
-      await savePayments(
-        payment('inside', 'o1', { createdAt: at(inside), total: 10 }),
-        payment('outside', 'o2', { createdAt: at(outside), total: 20 }),
-      );
-      expect((await dao.getSalesByPayment(date)).grossSales).toBe(10);
-      const local = date.toLocal();
-      expect(
-        (await dao.getSalesByPayment(DateTimeValue.local(local.year, local.month, local.day + 1, 12)))
-          .grossSales,
-      ).toBe(20);
-    },
-  );
+  // Both zones change on the same nights: back an hour at 03:00 on 5 April, forward an hour at
+  // 02:00 on 4 October 2026. Each case: the picked day, then local times and their business day.
+  const nights: [string, [number, number, number], [number, number, number, number, number][], number[]][] = [
+    [
+      'the clocks go back',
+      [2026, 4, 4],
+      [
+        [4, 4, 4, 0, 0], // the first instant of the Saturday
+        [4, 4, 23, 30, 0],
+        [4, 5, 1, 30, 0], // after midnight, still summer time
+        [4, 5, 3, 30, 0], // after the change, standard time
+        [4, 5, 4, 0, 0], // the Sunday's first instant
+      ],
+      [1, 1, 1, 1, 0],
+    ],
+    [
+      'the clocks go forward',
+      [2026, 10, 3],
+      [
+        [10, 3, 4, 0, 0],
+        [10, 4, 1, 59, 59],
+        [10, 4, 3, 30, 0], // 02:00 to 03:00 does not exist that night
+        [10, 4, 3, 59, 59],
+        [10, 4, 4, 0, 0],
+      ],
+      [1, 1, 1, 1, 0],
+    ],
+  ];
+  for (const zone of ['Australia/Sydney', 'Australia/Adelaide']) {
+    it.each(nights)(
+      `in ${zone} on the night %s every time falls in one business day`,
+      async (_n, [y, m, d], times, inDay) => {
+        await open(zone);
+        await savePayments(
+          ...times.map(([mo, da, h, mi, se], i) =>
+            payment(`t${i}`, `o${i}`, {
+              createdAt: DateTimeValue.local(y, mo, da, h, mi, se).toUtc(),
+              total: 10 ** i,
+            }),
+          ),
+        );
+        const expected = inDay.reduce((sum, inside, i) => sum + (inside ? 10 ** i : 0), 0);
+        expect((await dao.getSalesByPayment(DateTimeValue.local(y, m, d, 12))).grossSales).toBe(expected);
+        const next = (await dao.getSalesByPayment(DateTimeValue.local(y, m, d + 1, 12))).grossSales;
+        expect(next).toBe(inDay.reduce((sum, inside, i) => sum + (inside ? 0 : 10 ** i), 0));
+        // The hourly rows of the day hold the same takings.
+        const hourly = await dao.getHourlySales(DateTimeValue.local(y, m, d, 12));
+        expect(hourly.reduce((t, r) => t + r.salesTotal, 0)).toBe(expected);
+      },
+    );
+  }
 });
 
 describe('item and category sales', () => {
