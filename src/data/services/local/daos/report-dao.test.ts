@@ -382,6 +382,26 @@ describe('daily sales', () => {
     ]);
   });
 
+  it('keeps each payment on its own local date in the week the clocks go back', async () => {
+    // Summer time on Wednesday 1 April, standard time from 03:00 on Sunday 5 April.
+    await savePayments(
+      payment('tue-late', 'o1', { createdAt: at('2026-03-31T23:30:00+11:00'), total: 1 }),
+      payment('sun-late', 'o2', { createdAt: at('2026-04-05T23:30:00+10:00'), total: 2 }),
+      payment('sun-early', 'o3', { createdAt: at('2026-04-05T00:30:00+11:00'), total: 4 }),
+      payment('next-mon', 'o4', { createdAt: at('2026-04-06T00:30:00+10:00'), total: 8 }),
+    );
+    const rows = await dao.getCurrentWeekDailySales(day(2026, 4, 1));
+    expect(rows.map((r) => [r.date, r.salesTotal])).toEqual([
+      ['2026-03-30', 0],
+      ['2026-03-31', 1],
+      ['2026-04-01', 0],
+      ['2026-04-02', 0],
+      ['2026-04-03', 0],
+      ['2026-04-04', 0],
+      ['2026-04-05', 6],
+    ]);
+  });
+
   it('steps back to the week before by calendar days across the night the clocks go back', async () => {
     await savePayments(payment('mon', 'o1', { createdAt: at('2026-03-30T09:00:00+11:00'), total: 3 }));
     // Wednesday after the change; the Monday before it is 30 March.

@@ -365,39 +365,40 @@ export class ReportDao extends DaoBase {
   /** Monday to Sunday of the date's local week. */
   getCurrentWeekDailySales(date: DateTimeValue): Promise<DailySalesRow[]> {
     const monday = toStartOfWeekLocal(date);
-    return this.getDailySalesForDateRange(monday, date.toLocal());
+    return this.getDailySalesForDateRange(monday);
   }
 
   /** Monday to Sunday of the week before the date's week, stepped back by calendar days. */
   getPreviousWeekDailySales(date: DateTimeValue): Promise<DailySalesRow[]> {
     const local = date.toLocal();
     const weekBefore = DateTimeValue.local(local.year, local.month, local.day - 7, 12);
-    return this.getDailySalesForDateRange(toStartOfWeekLocal(weekBefore), weekBefore);
+    return this.getDailySalesForDateRange(toStartOfWeekLocal(weekBefore));
   }
 
-  private async getDailySalesForDateRange(
-    monday: DateTimeValue,
-    offsetAt: DateTimeValue,
-  ): Promise<DailySalesRow[]> {
+  /**
+   * The takings of the seven local calendar days from `monday`, each day from its local midnight
+   * up to the next one. Each day's bounds come from calendar arithmetic in the local zone, so in
+   * the week the clocks change a payment near midnight still lands on its own date (one offset for
+   * the whole week would move it to the day beside, or out of the week).
+   */
+  private async getDailySalesForDateRange(monday: DateTimeValue): Promise<DailySalesRow[]> {
     try {
-      const sunday = DateTimeValue.local(monday.year, monday.month, monday.day + 6);
-      const offset = toTimeOffsetString(offsetAt);
-      // Payments are grouped by their date at the week's offset; the createAt bounds only keep the
-      // scan to the days around the week (a day either side covers every offset there is).
-      const from = DateTimeValue.utc(monday.year, monday.month, monday.day - 1).toIso8601String();
-      const to = DateTimeValue.utc(monday.year, monday.month, monday.day + 8).toIso8601String();
+      const days = Array.from({ length: 7 }, (_, i) => {
+        const start = DateTimeValue.local(monday.year, monday.month, monday.day + i);
+        const end = DateTimeValue.local(monday.year, monday.month, monday.day + i + 1);
+        return [toFormatedDateForDb(start), utcText(start), utcText(end)];
+      });
       const rows = await this.db.rawQuery(
-        `WITH RECURSIVE DateSeries(date) AS (SELECT ? AS date UNION ALL SELECT date(date, '+1 day') FROM DateSeries WHERE date < ?)
-        SELECT ds.date AS date, COALESCE(SUM(p.total + p.surchargeTotal), 0) AS salesTotal
-        FROM DateSeries ds
+        `WITH Days(date, startAt, endAt) AS (VALUES ${days.map(() => '(?, ?, ?)').join(', ')})
+        SELECT d.date AS date, COALESCE(SUM(p.total + p.surchargeTotal), 0) AS salesTotal
+        FROM Days d
         LEFT JOIN payment p
-          ON p.createAt >= ? AND p.createAt < ?
-          AND substr(datetime(COALESCE(p.createAt, '1970-01-01'), ?), 1, 10) = ds.date
+          ON p.createAt >= d.startAt AND p.createAt < d.endAt
           AND p.paymentType = 'Payment' AND p.isCanceled = 0
           AND COALESCE(p.transactionStaffId, '') NOT IN ${PSEUDO_STAFF}
-        GROUP BY ds.date
-        ORDER BY ds.date ASC`,
-        [toFormatedDateForDb(monday), toFormatedDateForDb(sunday), from, to, offset],
+        GROUP BY d.date
+        ORDER BY d.date ASC`,
+        days.flat(),
       );
       return rows.map((r) => ({ date: String(r.date), salesTotal: Number(r.salesTotal ?? 0) }));
     } catch (error) {
