@@ -22,6 +22,7 @@ import type { JsonMap } from '../data/services/remote/apis/api-common';
 import { OrderService } from '../domain/order-service';
 import type {
   OrderMenu,
+  OrderPrintQueue,
   OrderTableInfo,
   OrderTables,
   SendOrderAnswer,
@@ -168,6 +169,8 @@ export interface FacadeBench {
   /** Other POS devices of the store in this device's registry. */
   devices: Map<string, POS>;
   loopback: LoopbackPrinter | null;
+  /** The ticket builders the facade asked for, in order, with the order id and the line ids. */
+  printCalls: { name: string; orderId: string | null; lineIds: string[] }[];
   jobs(): Promise<PrintQueue[]>;
   close(): Promise<void>;
 }
@@ -229,6 +232,7 @@ export async function startFacadeBench(options: FacadeBenchOptions = {}): Promis
   const dual = { connected: false, sent: [] as OrderMaster[], cleared: 0 };
   const devices = new Map<string, POS>([[pos.current.id, pos.current]]);
   const theStore = ruleStore();
+  const printCalls: FacadeBench['printCalls'] = [];
   OrderSettings.configure({ currentPos: () => pos.current, currentStore: () => theStore });
   LogUtil.configure({ logService: () => print.logService, getStore: async () => ({ companyId: 'co-1' }) });
 
@@ -254,7 +258,7 @@ export async function startFacadeBench(options: FacadeBenchOptions = {}): Promis
       },
     },
     tables,
-    orderPrintQueueFrom(print.service),
+    recording(orderPrintQueueFrom(print.service), printCalls),
     {
       lanSync: lan,
       dual: {
@@ -281,6 +285,7 @@ export async function startFacadeBench(options: FacadeBenchOptions = {}): Promis
     dual,
     devices,
     loopback,
+    printCalls,
     async jobs() {
       const rows = await s.db.rawQuery('SELECT * FROM printQueue ORDER BY rowid');
       return rows.map((r) => PrintQueue.fromJson(r));
@@ -293,5 +298,36 @@ export async function startFacadeBench(options: FacadeBenchOptions = {}): Promis
       await s.close(options.dir !== undefined);
       if (loopback) await loopback.stop();
     },
+  };
+}
+
+/** The print queue with every builder call noted before it runs. */
+function recording(queue: OrderPrintQueue, calls: FacadeBench['printCalls']): OrderPrintQueue {
+  const note = (name: string, order: unknown, lines?: readonly OrderDetail[]) =>
+    calls.push({
+      name,
+      orderId: (order as OrderMaster | null)?.id ?? null,
+      lineIds: (lines ?? []).map((l) => l.id),
+    });
+  return {
+    addOrderPrintToQueue: (order, lines, options) => (
+      note('order', order, lines),
+      queue.addOrderPrintToQueue(order, lines, options)
+    ),
+    addCustomerTicketCode: (order) => (note('customerTicket', order), queue.addCustomerTicketCode(order)),
+    addCancelOrderPrintToQueue: (order, lines) => (
+      note('cancel', order, lines),
+      queue.addCancelOrderPrintToQueue(order, lines)
+    ),
+    addReceiptPrintToQueue: (st, order, options) => (
+      note('receipt', order),
+      queue.addReceiptPrintToQueue(st, order, options)
+    ),
+    addBillPrintToQueue: (st, order) => (
+      note('bill', order, order.orderDetails),
+      queue.addBillPrintToQueue(st, order)
+    ),
+    savePrintQueuesIn: (txn, jobs) => queue.savePrintQueuesIn(txn, jobs),
+    dispatchSavedPrintQueues: (jobs) => queue.dispatchSavedPrintQueues(jobs),
   };
 }
