@@ -11,7 +11,6 @@ import type { OrderDetail } from '../../data/models/order/order-detail';
 import { DeviceType } from '../../data/models/pos/device-enums';
 import { PrintStatus } from '../../data/models/print/print-queue';
 import {
-  dish,
   startFacadeBench,
   testPos,
   type FacadeBench,
