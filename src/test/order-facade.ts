@@ -149,6 +149,8 @@ export interface FacadeBenchOptions {
   items?: Item[];
   /** Start the print worker thread and send to a loopback printer over TCP. */
   printer?: boolean;
+  /** Start the print worker thread and send to a printer on this port of 127.0.0.1 (one the caller runs). */
+  printerPort?: number;
   /** The print worker's tick (ms). */
   tickMs?: number;
   /** Keep the data folder (a restarted till reads it). */
@@ -215,9 +217,10 @@ export async function startFacadeBench(options: FacadeBenchOptions = {}): Promis
   };
   const items = options.items ?? [dish('soup'), dish('steak', 30), dish('tea', 4)];
   const menu = new TestMenu(items);
+  const withWorker = options.printer === true || options.printerPort !== undefined;
   const print = createTestPrintSystem(s.db, pos.current, [kitchenPrinter('k1', ['hot'])], {
-    workers: options.printer ? s.host.platform.workers : undefined,
-    printerPort: loopback?.port,
+    workers: withWorker ? s.host.platform.workers : undefined,
+    printerPort: loopback?.port ?? options.printerPort,
     tickMs: options.tickMs,
     extra: { menu: () => catalogue(items), staffById: (id) => Promise.resolve(s.staff.get(id) ?? null) },
   });
