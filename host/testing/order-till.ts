@@ -23,7 +23,7 @@ const never = new Promise<never>(() => undefined);
 function stallIn(name: 'savePrintQueuesIn' | 'dispatchSavedPrintQueues', answer: string): void {
   const queue = f.printQueueService as unknown as Record<string, (...args: unknown[]) => Promise<void>>;
   const original = queue[name];
-  queue[name] = async (...args: unknown[]) => {
+  queue[name] = async () => {
     queue[name] = original;
     console.log(answer);
     await never;
