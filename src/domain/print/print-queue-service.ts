@@ -22,6 +22,8 @@ import type { OrderDetail } from '../../data/models/order/order-detail';
 import { LogRedaction } from '../../utils/log-redaction';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { KitchenDocketBuilder, type OrderPrintOptions } from './kitchen-docket-builder';
+import { ReceiptBuilder, type ReceiptPrintOptions, type ReceiptStore } from './receipt-builder';
+import type { Payment } from '../../data/models/order/payment';
 import { PrintQueue, PrintStatus, type PrintType } from '../../data/models/print/print-queue';
 import type { Printer } from '../../data/models/print/printer';
 import type { PrintQueueDao } from '../../data/services/local/daos/print-queue-dao';
@@ -94,6 +96,8 @@ export interface PrintQueueServiceDependencies {
    * ask on.
    */
   confirmPrintReceipt?: () => Promise<boolean | null>;
+  /** A delivery order's ordering platform, none for other orders. */
+  deliveryPlatformOf?: (order: OrderMaster) => string | null;
 }
 
 const NO_PRINTERS: DocketPrinterSource = {
@@ -176,6 +180,35 @@ export class PrintQueueService {
     newTableName: string | null | undefined,
   ): Promise<boolean> {
     return this.dockets.addTableMoveInfoPrintToQueue(order, lines, oldTableName, newTableName);
+  }
+
+  private receiptBuilder: ReceiptBuilder | null = null;
+
+  /** The receipt and bill builder of this service. */
+  get receipts(): ReceiptBuilder {
+    this.receiptBuilder ??= new ReceiptBuilder(this);
+    return this.receiptBuilder;
+  }
+
+  // ---- receipts and bills ----
+
+  /** The receipt of the order (or of one cover) for the receipt printer; false on failure. */
+  addReceiptPrintToQueue(
+    store: ReceiptStore,
+    order: OrderMaster,
+    options: ReceiptPrintOptions = {},
+  ): Promise<boolean> {
+    return this.receipts.addReceiptPrintToQueue(store, order, options);
+  }
+
+  /** The bill of the order; true and nothing queued when receipts are not printed on transaction. */
+  addBillPrintToQueue(store: ReceiptStore, order: OrderMaster): Promise<boolean> {
+    return this.receipts.addBillPrintToQueue(store, order);
+  }
+
+  /** The receipt and bill rows of a cover payment (exposed for the split-by-cover checkout). */
+  addSplitCoverSummary(order: OrderMaster, payment: Payment): void {
+    this.receipts.addSplitCoverSummary(order, payment);
   }
 
   get printerSource(): DocketPrinterSource {
