@@ -106,12 +106,8 @@ const NO_PRINTERS: DocketPrinterSource = {
   getItemsToPrint: () => [],
 };
 
-export interface ReceiptLogo {
-  /** The picture's confined name in the documents folder. */
-  value: string;
-  width: number;
-  height: number;
-}
+import type { ReceiptLogo } from '../../utils/receipt-logo-util';
+export type { ReceiptLogo };
 
 /** The order fields the shared footer reads. */
 export interface FooterOrder {

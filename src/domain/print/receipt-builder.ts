@@ -61,8 +61,33 @@ export class ReceiptBuilder {
     order: OrderMaster,
     options: ReceiptPrintOptions = {},
   ): Promise<boolean> {
-    const svc = this.svc;
     const rePrint = options.rePrint ?? false;
+    // The logo is prepared before the print lock is taken, so a slow logo host never holds up
+    // the dockets and receipts queued behind this one.
+    return this.logoFor(store, options.resolvedLogo ?? null).then((prepared) =>
+      this.queueReceipt(store, order, options, rePrint, prepared),
+    );
+  }
+
+  private async logoFor(store: ReceiptStore, given: ReceiptLogo | null): Promise<ReceiptLogo | null> {
+    if (given) return given;
+    try {
+      const po = this.svc.currentPrintOptions();
+      if (!po.printLogoOnReceipt || !this.svc.deps.resolveLogo) return null;
+      return await this.svc.deps.resolveLogo(store.logoImage);
+    } catch {
+      return null;
+    }
+  }
+
+  private queueReceipt(
+    store: ReceiptStore,
+    order: OrderMaster,
+    options: ReceiptPrintOptions,
+    rePrint: boolean,
+    prepared: ReceiptLogo | null,
+  ): Promise<boolean> {
+    const svc = this.svc;
     return svc._serialized(async () => {
       svc.clearPrintData();
       let ask = false;
@@ -84,14 +109,8 @@ export class ReceiptBuilder {
                 ? unlessReprint(po.printReceiptOnDeliveryOrderTransaction)
                 : false;
         const printer = svc.printerSource.receiptPrinter;
-        const [served, prepared] = await Promise.all([
-          order.servedStaffId && svc.deps.staffById ? svc.deps.staffById(order.servedStaffId) : null,
-          options.resolvedLogo !== undefined && options.resolvedLogo !== null
-            ? options.resolvedLogo
-            : po.printLogoOnReceipt && svc.deps.resolveLogo
-              ? svc.deps.resolveLogo(store.logoImage)
-              : null,
-        ]);
+        const served =
+          order.servedStaffId && svc.deps.staffById ? await svc.deps.staffById(order.servedStaffId) : null;
         logo = prepared;
         svc.addTestMode(svc.header, pos);
         this.addReceiptHeader(
