@@ -24,6 +24,12 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import { KitchenDocketBuilder, type OrderPrintOptions } from './kitchen-docket-builder';
 import { ReceiptBuilder, type ReceiptPrintOptions, type ReceiptStore } from './receipt-builder';
 import type { Payment } from '../../data/models/order/payment';
+import {
+  StatementBuilder,
+  type RegisterCloseFigures,
+  type StatementMoneyCount,
+  type StatementRegister,
+} from './statement-builder';
 import { PrintQueue, PrintStatus, type PrintType } from '../../data/models/print/print-queue';
 import type { Printer } from '../../data/models/print/printer';
 import type { PrintQueueDao } from '../../data/services/local/daos/print-queue-dao';
@@ -205,6 +211,61 @@ export class PrintQueueService {
   /** The receipt and bill rows of a cover payment (exposed for the split-by-cover checkout). */
   addSplitCoverSummary(order: OrderMaster, payment: Payment): void {
     this.receipts.addSplitCoverSummary(order, payment);
+  }
+
+  private statementBuilder: StatementBuilder | null = null;
+
+  get statements(): StatementBuilder {
+    this.statementBuilder ??= new StatementBuilder(this);
+    return this.statementBuilder;
+  }
+
+  // ---- statements and tickets ----
+
+  /** False without a receipt printer or a signed-in staff member, or when it could not be stored. */
+  addCashInStatementPrintToQueue(
+    register: StatementRegister,
+    reason: string,
+    amount: number,
+  ): Promise<boolean> {
+    return this.statements.addCashInStatementPrintToQueue(register, reason, amount);
+  }
+
+  addCashOutStatementPrintToQueue(
+    register: StatementRegister,
+    reason: string,
+    amount: number,
+  ): Promise<boolean> {
+    return this.statements.addCashOutStatementPrintToQueue(register, reason, amount);
+  }
+
+  /** The refund statement of a refund payment; a cash refund opens the drawer. */
+  addRefundStatementPrintToQueue(
+    store: { readonly businessNumber: string | null; readonly contact: string | null },
+    order: OrderMaster,
+    refund: Payment,
+  ): Promise<boolean> {
+    return this.statements.addRefundStatementPrintToQueue(store, order, refund);
+  }
+
+  /** The large ticket number of a takeaway order, when the print options ask for it. */
+  addCustomerTicketCode(order: OrderMaster): Promise<boolean> {
+    return this.statements.addCustomerTicketCode(order);
+  }
+
+  addRegisterOpenStatementPrintToQueue(
+    register: StatementRegister,
+    moneyCounts: readonly StatementMoneyCount[],
+    openingTotal: number,
+  ): Promise<boolean> {
+    return this.statements.addRegisterOpenStatementPrintToQueue(register, moneyCounts, openingTotal);
+  }
+
+  addRegisterCloseStatementPrintToQueue(
+    register: StatementRegister,
+    figures: RegisterCloseFigures,
+  ): Promise<boolean> {
+    return this.statements.addRegisterCloseStatementPrintToQueue(register, figures);
   }
 
   get printerSource(): DocketPrinterSource {
