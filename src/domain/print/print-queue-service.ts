@@ -25,6 +25,12 @@ import { KitchenDocketBuilder, type OrderPrintOptions } from './kitchen-docket-b
 import { ReceiptBuilder, type ReceiptPrintOptions, type ReceiptStore } from './receipt-builder';
 import type { Payment } from '../../data/models/order/payment';
 import {
+  SlipBuilder,
+  type ScannerSetupPrintItem,
+  type TableOrderQrPrintResult,
+  type TyroReceiptResult,
+} from './slip-builder';
+import {
   StatementBuilder,
   type RegisterCloseFigures,
   type StatementMoneyCount,
@@ -43,6 +49,8 @@ export interface PrintWorkerSender {
   sendDeleteQueueToIsolate(id: string): void | Promise<void>;
   retryQueueInIsolate(job: PrintQueue): void | Promise<void>;
   sendClearToIsolate(): void | Promise<void>;
+  /** Hands the worker a printer record. */
+  sendPrinerToIsolate?(printer: Printer): void | Promise<void>;
 }
 
 /** A staff member as the documents name them. */
@@ -104,6 +112,10 @@ export interface PrintQueueServiceDependencies {
   confirmPrintReceipt?: () => Promise<boolean | null>;
   /** A delivery order's ordering platform, none for other orders. */
   deliveryPlatformOf?: (order: OrderMaster) => string | null;
+  /** Draws the QR code of an address into a print picture. */
+  renderTableQr?: (url: string) => Promise<ReceiptLogo>;
+  /** Draws a packaged scanner set-up picture into a print picture. */
+  renderScannerPicture?: (assetPath: string) => Promise<ReceiptLogo>;
 }
 
 const NO_PRINTERS: DocketPrinterSource = {
@@ -266,6 +278,43 @@ export class PrintQueueService {
     figures: RegisterCloseFigures,
   ): Promise<boolean> {
     return this.statements.addRegisterCloseStatementPrintToQueue(register, figures);
+  }
+
+  private slipBuilder: SlipBuilder | null = null;
+
+  get slips(): SlipBuilder {
+    this.slipBuilder ??= new SlipBuilder(this);
+    return this.slipBuilder;
+  }
+
+  // ---- terminal receipts, QR slip, test page, scanner sheet ----
+
+  addEftposReceiptToQueue(receipt: string): Promise<boolean> {
+    return this.slips.addEftposReceiptToQueue(receipt);
+  }
+
+  addTyroMerchantCopyToQueue(result: TyroReceiptResult): Promise<boolean> {
+    return this.slips.addTyroMerchantCopyToQueue(result);
+  }
+
+  addTableOrderQrPrintToQueue(
+    isFixed: boolean,
+    sessionId: string,
+    tableName: string,
+    qrUrl: string,
+  ): Promise<TableOrderQrPrintResult> {
+    return this.slips.addTableOrderQrPrintToQueue(isFixed, sessionId, tableName, qrUrl);
+  }
+
+  addTestPrint(printer: Printer): Promise<boolean> {
+    return this.slips.addTestPrint(printer);
+  }
+
+  addScannerSetupPrintToQueue(
+    items: readonly ScannerSetupPrintItem[],
+    subtitle: string,
+  ): Promise<TableOrderQrPrintResult> {
+    return this.slips.addScannerSetupPrintToQueue(items, subtitle);
   }
 
   get printerSource(): DocketPrinterSource {

@@ -453,7 +453,7 @@ export class ReceiptBuilder {
     const svc = this.svc;
     svc.addDashLine(svc.tyro);
     svc.addEmptyLine(svc.tyro);
-    for (const piece of text.split('\n')) svc.addRow(svc.tyro, '', piece, { type: 'tyro' });
+    for (const piece of text.split('\n')) svc.tyro.push({ label: '', value: piece, type: 'tyro' });
   }
 
   // ---- members ----
