@@ -539,3 +539,8 @@ export function showPrinterConfirmationDialog(
     label: confirmation.title,
   });
 }
+
+/** The outcome of an Epson Bluetooth pairing ("Success" or "Error" and its message). */
+export function showPrinterPairingOutcome(title: string, message: string): Promise<boolean | undefined> {
+  return showPrinterConfirmationDialog({ title, message, confirmText: 'Confirm', cancelText: 'CANCEL' });
+}
