@@ -82,9 +82,20 @@ import { PrintQueueDao } from '../data/services/local/daos/print-queue-dao';
 import { PrinterService } from '../domain/print/printer-service';
 import { DaoPrinterDeviceStore } from '../domain/print/printer-device-store';
 import { PrintQueueService } from '../domain/print/print-queue-service';
+import { ReceiptLogoUtil } from './receipt-logo-util';
+import { fetchAppAsset, ScannerSetupPrintUtil, TableOrderQrImageUtil } from './print-pictures';
+import { DialogService } from '../presentation/tandu-ui/dialogs/dialog-service';
 import { PrintQueueIsolateHandler } from '../domain/print/print-queue-isolate-handler';
 import { PrintQueueIsolate } from '../domain/print/print-queue-isolate';
 import type { Register } from '../data/models/register/register';
+import { OrderService } from '../domain/order-service';
+import {
+  orderDeviceRegistryFrom,
+  orderDualDisplayFrom,
+  orderLanSyncFrom,
+  orderPrintQueueFrom,
+  orderTablesFrom,
+} from '../domain/order-service/order-service-wiring';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
 function configuredDemoAccessToken(): string | null {
@@ -389,6 +400,16 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         notifyPrintFailure: (printerName, message) =>
           void NotificationUtil.sendPrintFailureNotification(printerName, message),
         worker: () => c.tryGet(Keys.printQueueIsolateHandler) ?? null,
+        printerSource: printers,
+        menu: () => c.tryGet(Keys.menuService) ?? null,
+        staffById: (id) => get(Keys.staffService).getStaffById(id),
+        resolveLogo: (address) => ReceiptLogoUtil.resolve(address),
+        renderTableQr: (url) => TableOrderQrImageUtil.renderToFile(platform.files, url),
+        renderScannerPicture: (path) =>
+          ScannerSetupPrintUtil.renderAssetToFile(platform.files, fetchAppAsset, path),
+        // The question goes on the app-wide dialog stack, whose host the root view mounts.
+        confirmPrintReceipt: () =>
+          DialogService.showConfirmationAlertDialog('Print Receipt', 'Would you like to print the receipt?'),
       });
     },
   );
@@ -535,8 +556,26 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.tableService,
       Keys.printQueueService,
       Keys.deviceHelper,
+      Keys.deviceService,
     ],
-    () => new S.OrderServiceStandIn(),
+    () =>
+      new OrderService(
+        get(Keys.storeService),
+        get(Keys.orderMasterService),
+        get(Keys.orderDetailService),
+        get(Keys.paymentService),
+        get(Keys.menuService),
+        get(Keys.staffService),
+        { currentRegister: () => currentRegisterOf(c.tryGet(Keys.registerService)) },
+        get(Keys.deviceHelper),
+        orderTablesFrom(() => get(Keys.tableService)),
+        orderPrintQueueFrom(get(Keys.printQueueService)),
+        {
+          lanSync: orderLanSyncFrom(() => get(Keys.localSyncIsolate)),
+          dual: orderDualDisplayFrom(() => get(Keys.dualService)),
+          devices: orderDeviceRegistryFrom(() => get(Keys.deviceService)),
+        },
+      ),
   );
   /* 56 */ entry(
     Keys.onlineTableOrderListenerService,
