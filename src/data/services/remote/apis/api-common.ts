@@ -78,21 +78,3 @@ export function logE(text: string, error: unknown): void {
   logger.error(`${text}${textOf(error)}`, error);
 }
 
-/**
- * The ids of a 200 reply to an upload. The back office answers the ids it kept as a JSON array;
- * only those of the records sent count. A reply that is not such a list (an older back office
- * answers nothing), or a list that names none of the records sent, counts as every record sent.
- */
-export function acceptedIds(sent: readonly string[], body: string): string[] {
-  let reply: unknown;
-  try {
-    reply = body.trim() === '' ? null : JSON.parse(body);
-  } catch {
-    reply = null;
-  }
-  if (!Array.isArray(reply) || !reply.every((v) => typeof v === 'string')) return [...sent];
-  const kept = new Set(reply as string[]);
-  const named = sent.filter((id) => kept.has(id));
-  // A list that names none of the records sent (empty, or other ids) is no acceptance list.
-  return named.length > 0 ? named : [...sent];
-}
