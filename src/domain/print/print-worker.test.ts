@@ -100,6 +100,28 @@ describe('the print worker thread', () => {
     expect(sys.notices).toEqual([]);
   });
 
+  it('prints a docket again after the printer took the connection, read nothing and reset it', async () => {
+    await printer.setBehaviour({ mode: 'reset', afterMs: 500 });
+    const job = await queueDocket('RESET');
+    await until(
+      async () => printer.tickets.length,
+      (n) => n >= 1,
+    );
+    // Not counted as printed with nothing printed.
+    expect((await statusOf(job.id)).status).toBe('pending');
+    await printer.setBehaviour({ mode: 'print' });
+    await until(
+      () => statusOf(job.id),
+      (r) => r.status === 'printed',
+    );
+    expect(printer.tickets.map((t) => [t.bytes.length > 0, t.complete])).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+    expect(LoopbackPrinter.text(printer.tickets[1])).toContain('Dish 20');
+    expect(sys.notices).toEqual([]);
+  });
+
   it('reports a printer that refuses twice as failed, once', async () => {
     await printer.setBehaviour({ mode: 'refuse' });
     const job = await queueDocket('REFUSED');
