@@ -4,7 +4,7 @@
 // and the one before it is kept to go back to. An update that was served once and never
 // confirmed did not start: at the start after that, the host goes back to the build before it.
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile, readdir, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, writeFile, readdir, stat } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { Unzip, UnzipInflate, UnzipPassThrough } from 'fflate';
@@ -135,10 +135,100 @@ function entryPath(name: string): string | null {
   return parts.join(path.sep);
 }
 
-/** Unpacks the zip into `target` (which must not exist), streaming; raises on unsafe or oversized content. */
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32Update(crc: number, data: Uint8Array): number {
+  let c = ~crc >>> 0;
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+/** One entry of an archive's central directory. */
+interface CentralEntry {
+  name: string;
+  crc: number;
+  size: number;
+}
+
+const EOCD_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+
+/**
+ * The archive's central directory, which a complete zip ends with. An archive cut short (even at
+ * an entry boundary, where every entry read so far looks whole) has none, or one that does not
+ * end where the file does: it is refused. Archives of more than 65,535 entries or 4 GiB (zip64)
+ * are refused too.
+ */
+async function readCentralDirectory(zipFile: string): Promise<CentralEntry[]> {
+  const refuse = (why: string) => new Error(`The update archive is not complete: ${why}`);
+  const handle = await open(zipFile, 'r');
+  try {
+    const { size } = await handle.stat();
+    const tailLength = Math.min(size, 22 + 0xffff);
+    const tail = Buffer.alloc(tailLength);
+    await handle.read(tail, 0, tailLength, size - tailLength);
+    let at = -1;
+    for (let i = tailLength - 22; i >= 0; i--) {
+      if (tail.readUInt32LE(i) === EOCD_SIGNATURE && i + 22 + tail.readUInt16LE(i + 20) === tailLength) {
+        at = i;
+        break;
+      }
+    }
+    if (at < 0) throw refuse('it has no central directory');
+    const disk = tail.readUInt16LE(at + 4);
+    const cdDisk = tail.readUInt16LE(at + 6);
+    const onDisk = tail.readUInt16LE(at + 8);
+    const count = tail.readUInt16LE(at + 10);
+    const cdSize = tail.readUInt32LE(at + 12);
+    const cdOffset = tail.readUInt32LE(at + 16);
+    if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff)
+      throw refuse('zip64 archives are not taken');
+    if (disk !== 0 || cdDisk !== 0 || onDisk !== count) throw refuse('it spans several parts');
+    const eocdOffset = size - tailLength + at;
+    if (cdOffset + cdSize !== eocdOffset) throw refuse('its central directory does not end where it should');
+    const cd = Buffer.alloc(cdSize);
+    await handle.read(cd, 0, cdSize, cdOffset);
+    const entries: CentralEntry[] = [];
+    let p = 0;
+    for (let i = 0; i < count; i++) {
+      if (p + 46 > cdSize || cd.readUInt32LE(p) !== CENTRAL_SIGNATURE) throw refuse('its central directory is damaged');
+      const nameLength = cd.readUInt16LE(p + 28);
+      const extraLength = cd.readUInt16LE(p + 30);
+      const commentLength = cd.readUInt16LE(p + 32);
+      if (p + 46 + nameLength > cdSize) throw refuse('its central directory is damaged');
+      entries.push({
+        name: cd.subarray(p + 46, p + 46 + nameLength).toString('utf8'),
+        crc: cd.readUInt32LE(p + 16),
+        size: cd.readUInt32LE(p + 24),
+      });
+      p += 46 + nameLength + extraLength + commentLength;
+    }
+    if (p !== cdSize) throw refuse('its central directory is damaged');
+    return entries;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Unpacks the zip into `target` (which must not exist), streaming; raises on unsafe or oversized
+ * content, and on an archive whose entries are not exactly those of its central directory (same
+ * names in the same order, each with its size and CRC-32).
+ */
 export async function unpackArchive(zipFile: string, target: string): Promise<void> {
+  const central = await readCentralDirectory(zipFile);
+  if (central.length > MAX_ENTRIES) throw new Error('The update archive holds too many entries');
   await mkdir(target, { recursive: true });
   const writes: Promise<void>[] = [];
+  const unpacked: CentralEntry[] = [];
   let entries = 0;
   let total = 0;
   await new Promise<void>((resolve, reject) => {
@@ -152,6 +242,8 @@ export async function unpackArchive(zipFile: string, target: string): Promise<vo
       try {
         if (++entries > MAX_ENTRIES) throw new Error('The update archive holds too many entries');
         const relative = entryPath(file.name);
+        const entry: CentralEntry = { name: file.name, crc: 0, size: 0 };
+        unpacked.push(entry);
         if (relative === null) return;
         const chunks: Uint8Array[] = [];
         file.ondata = (error, data, final) => {
@@ -159,6 +251,8 @@ export async function unpackArchive(zipFile: string, target: string): Promise<vo
           total += data.length;
           if (total > MAX_UNPACKED_BYTES)
             return fail(new Error('The update archive unpacks to more than 1 GiB'));
+          entry.crc = crc32Update(entry.crc, data);
+          entry.size += data.length;
           chunks.push(data);
           if (final) {
             const out = path.join(target, relative);
@@ -195,6 +289,16 @@ export async function unpackArchive(zipFile: string, target: string): Promise<vo
       });
   });
   await Promise.all(writes);
+  if (unpacked.length !== central.length)
+    throw new Error(
+      `The update archive holds ${unpacked.length} entries where its central directory lists ${central.length}`,
+    );
+  unpacked.forEach((entry, i) => {
+    const listed = central[i];
+    const isFolder = entry.name.endsWith('/');
+    if (entry.name !== listed.name || (!isFolder && (entry.size !== listed.size || entry.crc !== listed.crc)))
+      throw new Error(`The update archive's entry ${JSON.stringify(entry.name)} does not match its central directory`);
+  });
   if (!existsSync(path.join(target, 'index.html')))
     throw new Error('The update archive has no index.html at its top');
 }
