@@ -3,9 +3,15 @@
 // on trial; once the app has started on it (the page confirms), it becomes the current build
 // and the one before it is kept to go back to. An update that was served once and never
 // confirmed did not start: at the start after that, the host goes back to the build before it.
+//
+// Installing an update restarts into it at once (`restartIntoUpdate`; the page then reloads).
+// A build on trial is confirmed only by the page it was served as (the one-time trial token
+// handed to that page), once the new app has reached its first route; a trial that does not
+// confirm within the trial time (crash, blank page) is abandoned while the host runs: the build
+// before it is served again, and the page served on trial reloads itself into it.
 import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, writeFile, readdir, stat } from 'node:fs/promises';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import { Unzip, UnzipInflate, UnzipPassThrough } from 'fflate';
 import { hostLogger } from '../log';
@@ -31,7 +37,60 @@ const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
 export const versionsDirOf = (dataDir: string) => path.join(dataDir, 'app-versions');
 const stateFileOf = (dataDir: string) => path.join(dataDir, 'private', 'app-update.json');
 
-let served: { dataDir: string; build: InstalledBuild | null } | null = null;
+let served: { dataDir: string; build: InstalledBuild | null; appDir: string; defaultAppDir: string } | null = null;
+
+/** The build on trial now: its one-time token and the time-out that abandons it. */
+let trial: { token: string; timer: ReturnType<typeof setTimeout> } | null = null;
+
+/** How long a build on trial has to confirm (TANDU_UPDATE_TRIAL_MS; two minutes). */
+export function trialTimeMs(): number {
+  const fromEnv = Number(process.env.TANDU_UPDATE_TRIAL_MS);
+  return Number.isFinite(fromEnv) && fromEnv >= 100 ? fromEnv : 120_000;
+}
+
+function endTrial(): void {
+  if (trial) clearTimeout(trial.timer);
+  trial = null;
+}
+
+function beginTrial(dataDir: string, build: InstalledBuild): void {
+  endTrial();
+  const token = randomBytes(24).toString('base64url');
+  const timer = setTimeout(() => void abandonTrial(dataDir, build), trialTimeMs());
+  timer.unref?.();
+  trial = { token, timer };
+}
+
+/** The trial did not confirm in time: the build before it is served again. */
+async function abandonTrial(dataDir: string, build: InstalledBuild): Promise<void> {
+  if (!trial || !served || served.build?.dir !== build.dir) return;
+  trial = null;
+  log.error(
+    `The update ${build.versionName}+${build.versionCode} did not start within ${trialTimeMs()} ms; going back to the build before it`,
+  );
+  const state = await readState(dataDir);
+  if (state.pending?.dir === build.dir) {
+    state.pending = null;
+    await writeState(dataDir, state);
+  }
+  await rm(path.join(versionsDirOf(dataDir), build.dir), { recursive: true, force: true });
+  const back = hasIndex(dataDir, state.current) ? state.current : null;
+  served = {
+    ...served,
+    build: back,
+    appDir: back ? path.join(versionsDirOf(dataDir), back.dir) : served.defaultAppDir,
+  };
+}
+
+/** The folder the app is served from now (it changes when the host restarts into an update). */
+export function servedAppDir(dataDir: string): string | null {
+  return served && served.dataDir === dataDir ? served.appDir : null;
+}
+
+/** The one-time token of the build on trial, handed to the page it is served as; null when none is. */
+export function trialToken(dataDir: string): string | null {
+  return served && served.dataDir === dataDir ? (trial?.token ?? null) : null;
+}
 
 async function readState(dataDir: string): Promise<UpdateState> {
   try {
@@ -74,8 +133,23 @@ export async function resolveServedAppDir(dataDir: string, defaultAppDir: string
     await writeState(dataDir, state);
   }
   if (!choice && hasIndex(dataDir, state.current)) choice = state.current;
-  served = { dataDir, build: choice };
-  return choice ? path.join(versionsDirOf(dataDir), choice.dir) : defaultAppDir;
+  const appDir = choice ? path.join(versionsDirOf(dataDir), choice.dir) : defaultAppDir;
+  served = { dataDir, build: choice, appDir, defaultAppDir };
+  if (choice && state.pending?.dir === choice.dir) beginTrial(dataDir, choice);
+  else endTrial();
+  return appDir;
+}
+
+/**
+ * Serves the update installed just now, on trial, from now on (the page reloads into it): the
+ * restart the update dialog promises. False when there is none to restart into.
+ */
+export async function restartIntoUpdate(dataDir: string): Promise<boolean> {
+  if (!served || served.dataDir !== dataDir) return false;
+  const state = await readState(dataDir);
+  if (!state.pending || state.pending.started || !hasIndex(dataDir, state.pending)) return false;
+  await resolveServedAppDir(dataDir, served.defaultAppDir);
+  return served?.build?.dir === state.pending.dir;
 }
 
 /** The build served since this start (none for the build the host was started with). */
@@ -83,11 +157,21 @@ export function servedBuild(): InstalledBuild | null {
   return served?.build ?? null;
 }
 
-/** The app started on the build served: an update on trial becomes the current one. */
-export async function confirmStarted(dataDir: string): Promise<boolean> {
+/**
+ * The app started on the build served: an update on trial becomes the current one. Only the page
+ * served on trial can confirm it: it must give the trial's token back.
+ */
+export async function confirmStarted(dataDir: string, token: unknown): Promise<boolean> {
   const state = await readState(dataDir);
   const build = served && served.dataDir === dataDir ? served.build : null;
   if (!state.pending || !build || state.pending.dir !== build.dir) return false;
+  const expected = trial ? Buffer.from(trial.token) : null;
+  const given = typeof token === 'string' ? Buffer.from(token) : null;
+  if (!expected || !given || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    log.warn('A confirmation of the build on trial came without its token; ignored');
+    return false;
+  }
+  endTrial();
   const { started: _started, ...confirmed } = state.pending;
   void _started;
   state.previous = state.current;
