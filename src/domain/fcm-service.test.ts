@@ -419,7 +419,7 @@ describe('messages from the back-office stand-in', () => {
   let bo: BackOffice;
   beforeEach(async () => {
     bo = await startBackOffice({ seed: false });
-    await setUp({ PUSH_RELAY_URL: `ws://127.0.0.1:${bo.port}/push` });
+    await setUp({ ENVIRONMENT: 'development', PUSH_RELAY_URL: `ws://127.0.0.1:${bo.port}/push` });
   });
   afterEach(async () => {
     await bo.close();
