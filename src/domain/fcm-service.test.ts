@@ -202,6 +202,18 @@ describe('the foreground dispatch', () => {
     expect(calls).toEqual(expected);
   });
 
+  it.each([
+    ['sync', { storeUpdate: true, categoryId: '..' }],
+    ['sync', { categoryId: '../../Account/email' }],
+    ['onlineOrder', { orderId: '..' }],
+    ['deliveryOrder', { posSyncId: 'a/b' }],
+    ['onlineOrder', { orderId: 'o-1?x=1' }],
+  ])('refuses a %s message whose id is not an id, with a log line', async (type, body) => {
+    await dispatch(data(type, body));
+    expect(calls).toEqual([]);
+    expect(lines.some((l) => /is not an id/.test(l.message))).toBe(true);
+  });
+
   it('asks for the three sync actions in order, and logs the promotion change', async () => {
     promotions = {
       isUiMounted: () => true,

@@ -18,9 +18,17 @@ export function posSyncHeaders(apiKey: string): Record<string, string> {
   return { Authorization: `apikey ${apiKey}`, 'Content-Type': 'application/json' };
 }
 
-/** One path segment, percent-encoded (ordinary ids come out unchanged). */
+/**
+ * One path segment, percent-encoded (ordinary ids come out unchanged; "/", "?" and "#" are
+ * encoded). A segment that encoding leaves able to move the path (empty, "." or "..") is refused
+ * with an error. Ids that arrive from outside are also checked against the id form
+ * (`isRecordId`) where they arrive.
+ */
 export function seg(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..')
+    throw new Error(`Not a path segment: ${JSON.stringify(text)}`);
+  return encodeURIComponent(text);
 }
 
 /**

@@ -349,6 +349,18 @@ describe('ItemApi', () => {
     expect(layout?.fui.map((p) => p.name)).toEqual(['Favourites', 'Coffee', 'Bakery']);
   });
 
+  it.each(['..', '.', ''])('sends nothing for a category id %j, which would move the path', async (id) => {
+    expect(await TanduApiClient.item.fetchCategoryById(base, key, id)).toBeNull();
+    expect(bo.controls.requests.filter((r) => r.path.startsWith('/api/v1/Store'))).toEqual([]);
+  });
+
+  it('keeps every other category id inside its one path segment', async () => {
+    await TanduApiClient.item.fetchCategoryById(base, key, '../Account?x=1#y');
+    expect(bo.controls.requests.map((r) => r.path)).toEqual([
+      `/api/v1/Store/Category/${encodeURIComponent('../Account?x=1#y')}`,
+    ]);
+  });
+
   it('fetches one category and one item', async () => {
     bo.controls.fail(200, { path: '/api/v1/Store/Category/' }, { body: '[]', times: 1 });
     expect(await TanduApiClient.item.fetchCategoryById(base, key, 'c1')).toBeNull();
