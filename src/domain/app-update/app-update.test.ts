@@ -42,6 +42,18 @@ const archive = zipSync({
   'assets/app.js': strToU8('console.log(121)'.repeat(5000)),
 });
 const digest = createHash('sha256').update(archive).digest('hex');
+/** The same archive cut where its second entry starts: what is left looks whole, entry by entry. */
+const cutAtEntry = (() => {
+  let second = -1;
+  for (let i = 4, seen = 0; i + 4 <= archive.length; i++) {
+    if (archive[i] === 0x50 && archive[i + 1] === 0x4b && archive[i + 2] === 3 && archive[i + 3] === 4) {
+      second = i;
+      if (++seen === 1) break;
+    }
+  }
+  return archive.subarray(0, second);
+})();
+const cutDigest = createHash('sha256').update(cutAtEntry).digest('hex');
 
 let server: http.Server;
 let base: string;
@@ -59,6 +71,9 @@ beforeAll(async () => {
         return;
       case '/good.zip':
         res.writeHead(200, { 'content-length': archive.length }).end(Buffer.from(archive));
+        return;
+      case '/cut-at-entry.zip':
+        res.writeHead(200, { 'content-length': cutAtEntry.length }).end(Buffer.from(cutAtEntry));
         return;
       case '/nolength.zip':
         res.writeHead(200);
@@ -257,6 +272,18 @@ describe('downloading and installing a package', () => {
     ).toHaveLength(3);
     expect(readdirSync(host.ctx.temporaryDir)).toEqual([]);
     expect(existsSync(path.join(dataDir, 'app-versions'))).toBe(false);
+    expect(await servedBody()).toContain('build 120');
+  });
+
+  it('refuses, through the host, an archive cut at an entry boundary whose digest matches the cut file', async () => {
+    const file = await downloader().download(
+      manifest(`${base}/cut-at-entry.zip`, cutDigest),
+      'tandu_pos_update.apk',
+      () => undefined,
+    );
+    expect(file.sha256).toBe(cutDigest);
+    await expect(host.platform.appUpdate.install({ ...file })).rejects.toThrow(/not complete/);
+    expect(existsSync(path.join(dataDir, 'app-versions')) ? readdirSync(path.join(dataDir, 'app-versions')) : []).toEqual([]);
     expect(await servedBody()).toContain('build 120');
   });
 
