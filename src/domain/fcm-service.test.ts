@@ -346,6 +346,15 @@ describe('working off the recorded orders', () => {
     expect(await pending()).toEqual(['online:o-1']);
   });
 
+  it('uses the rows up without effect on a secondary POS, where no cloud-sync worker ever runs', async () => {
+    await db.insert('fcmPendingOrders', { orderId: 'o-1', type: 'online' });
+    sync.canTakeOrders = false;
+    (sync as { isSecondaryPos?: boolean }).isSecondaryPos = true;
+    await FCMService.processPendingBackgroundMessages();
+    expect(await pending()).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
   it('hands the recorded orders to the cloud-sync worker only once it says it is ready', async () => {
     await db.insert('fcmPendingOrders', { orderId: 'o-1', type: 'online' });
     await db.insert('fcmPendingOrders', { orderId: 'd-1', type: 'delivery' });

@@ -28,6 +28,8 @@ export interface FcmStore {
 export interface FcmSyncTarget {
   /** True once the cloud-sync worker listens and this is the main POS: an order sent now is fetched. */
   readonly canTakeOrders: boolean;
+  /** True when this device is known to be a secondary POS, where no cloud-sync worker ever runs. */
+  readonly isSecondaryPos?: boolean;
   sendOnlineOrder(orderId: string): void;
   sendDeliveryOrder(syncId: string): void;
   sendFetchStore(): void;
@@ -299,7 +301,9 @@ export const FCMService = {
     try {
       const d = required();
       const target = d.sync();
-      if (!target?.canTakeOrders) {
+      // A secondary POS never fetches them (the main POS does): they are used up without effect.
+      const nowhere = target?.isSecondaryPos === true;
+      if (!nowhere && !target?.canTakeOrders) {
         logger.debug('The background FCM orders wait for the cloud-sync worker');
         return;
       }
@@ -319,7 +323,7 @@ export const FCMService = {
         }
         return read;
       });
-      if (rows.length === 0) return;
+      if (rows.length === 0 || nowhere || !target) return;
       for (const row of rows) {
         if (row.type === 'online') target.sendOnlineOrder(row.orderId);
         else if (row.type === 'delivery') target.sendDeliveryOrder(row.orderId);
