@@ -39,8 +39,11 @@ const stateFileOf = (dataDir: string) => path.join(dataDir, 'private', 'app-upda
 
 let served: { dataDir: string; build: InstalledBuild | null; appDir: string; defaultAppDir: string } | null = null;
 
-/** The build on trial now: its one-time token and the time-out that abandons it. */
-let trial: { token: string; timer: ReturnType<typeof setTimeout> } | null = null;
+/**
+ * The build on trial now: its one-time token, and the time-out that abandons it, armed when its
+ * page is first served (a till opened a while after the host started still gets its full time).
+ */
+let trial: { token: string; timer: ReturnType<typeof setTimeout> | null; arm(): void } | null = null;
 
 /** How long a build on trial has to confirm (TANDU_UPDATE_TRIAL_MS; two minutes). */
 export function trialTimeMs(): number {
@@ -49,16 +52,23 @@ export function trialTimeMs(): number {
 }
 
 function endTrial(): void {
-  if (trial) clearTimeout(trial.timer);
+  if (trial?.timer) clearTimeout(trial.timer);
   trial = null;
 }
 
 function beginTrial(dataDir: string, build: InstalledBuild): void {
   endTrial();
   const token = randomBytes(24).toString('base64url');
-  const timer = setTimeout(() => void abandonTrial(dataDir, build), trialTimeMs());
-  timer.unref?.();
-  trial = { token, timer };
+  const started = {
+    token,
+    timer: null as ReturnType<typeof setTimeout> | null,
+    arm() {
+      if (started.timer) return;
+      started.timer = setTimeout(() => void abandonTrial(dataDir, build), trialTimeMs());
+      started.timer.unref?.();
+    },
+  };
+  trial = started;
 }
 
 /** The trial did not confirm in time: the build before it is served again. */
@@ -87,9 +97,14 @@ export function servedAppDir(dataDir: string): string | null {
   return served && served.dataDir === dataDir ? served.appDir : null;
 }
 
-/** The one-time token of the build on trial, handed to the page it is served as; null when none is. */
+/**
+ * The one-time token of the build on trial, handed to the page it is served as (which starts
+ * the trial's time); null when none is.
+ */
 export function trialToken(dataDir: string): string | null {
-  return served && served.dataDir === dataDir ? (trial?.token ?? null) : null;
+  if (!served || served.dataDir !== dataDir || !trial) return null;
+  trial.arm();
+  return trial.token;
 }
 
 async function readState(dataDir: string): Promise<UpdateState> {
