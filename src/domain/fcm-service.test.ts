@@ -202,6 +202,18 @@ describe('the foreground dispatch', () => {
     expect(calls).toEqual(expected);
   });
 
+  it.each([
+    ['sync', { storeUpdate: true, categoryId: '..' }],
+    ['sync', { categoryId: '../../Account/email' }],
+    ['onlineOrder', { orderId: '..' }],
+    ['deliveryOrder', { posSyncId: 'a/b' }],
+    ['onlineOrder', { orderId: 'o-1?x=1' }],
+  ])('refuses a %s message whose id is not an id, with a log line', async (type, body) => {
+    await dispatch(data(type, body));
+    expect(calls).toEqual([]);
+    expect(lines.some((l) => /is not an id/.test(l.message))).toBe(true);
+  });
+
   it('asks for the three sync actions in order, and logs the promotion change', async () => {
     promotions = {
       isUiMounted: () => true,
@@ -334,6 +346,15 @@ describe('working off the recorded orders', () => {
     expect(await pending()).toEqual(['online:o-1']);
   });
 
+  it('uses the rows up without effect on a secondary POS, where no cloud-sync worker ever runs', async () => {
+    await db.insert('fcmPendingOrders', { orderId: 'o-1', type: 'online' });
+    sync.canTakeOrders = false;
+    (sync as { isSecondaryPos?: boolean }).isSecondaryPos = true;
+    await FCMService.processPendingBackgroundMessages();
+    expect(await pending()).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
   it('hands the recorded orders to the cloud-sync worker only once it says it is ready', async () => {
     await db.insert('fcmPendingOrders', { orderId: 'o-1', type: 'online' });
     await db.insert('fcmPendingOrders', { orderId: 'd-1', type: 'delivery' });
@@ -419,7 +440,7 @@ describe('messages from the back-office stand-in', () => {
   let bo: BackOffice;
   beforeEach(async () => {
     bo = await startBackOffice({ seed: false });
-    await setUp({ PUSH_RELAY_URL: `ws://127.0.0.1:${bo.port}/push` });
+    await setUp({ ENVIRONMENT: 'development', PUSH_RELAY_URL: `ws://127.0.0.1:${bo.port}/push` });
   });
   afterEach(async () => {
     await bo.close();

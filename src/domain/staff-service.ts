@@ -143,14 +143,16 @@ export class StaffService {
     }
   }
 
-  /** Exact text comparison with that one staff member's PIN; a match signs them in. */
   /**
    * Checks a PIN against the staff member as stored now (a down-sync may have changed the PIN,
-   * made the member inactive or removed them since the sign-in grid was drawn), never against a
-   * copy held in memory. On success the stored member becomes the current staff member.
+   * made the member inactive or removed them since the sign-in grid was drawn), never against the
+   * copy the sign-in grid holds: the employee table, or on a secondary POS, which keeps no table
+   * of its own, the list last loaded from the main POS. On success that member becomes the
+   * current staff member.
    */
   async isPinValid(employee: Employee, pin: string): Promise<boolean> {
-    const stored = await this.employeeDao.getStaffById(employee.id);
+    const stored =
+      (await this.employeeDao.getStaffById(employee.id)) ?? this.list.find((e) => e.id === employee.id) ?? null;
     if (stored === null || !stored.isActive || pin === '' || !samePin(stored.staffPosPin, pin)) return false;
     this.currentStaff = stored;
     return true;

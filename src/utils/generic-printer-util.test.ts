@@ -303,3 +303,31 @@ describe('a whole document as bytes', () => {
     ]);
   });
 });
+
+describe('delivering to a network printer that stops taking data', () => {
+  it('gives the delivery up at the first write time-out instead of one time-out per row', async () => {
+    const { LoopbackPrinter } = await import('../../tools/printer/loopback-printer');
+    const { nodeTcpFacility } = await import('../../host/net/tcp-socket');
+    const { logger } = await import('./log-util');
+    const stalled = await new LoopbackPrinter({ behaviour: { mode: 'stall' } }).start();
+    const lines: string[] = [];
+    const stop = logger.listen((l) => lines.push(l.message));
+    try {
+      GenericPrinterUtil.configure({
+        tcp: nodeTcpFacility,
+        printerPort: stalled.port,
+        timeouts: { networkSendMs: 300, networkConnectMs: 1000 },
+      });
+      // Rows large enough to fill the connection's buffers long before the docket ends.
+      const big = 'X'.repeat(512 * 1024);
+      const rows = Array.from({ length: 12 }, () => ({ type: 'text', value: big }));
+      const result = await GenericPrinterUtil.printQueue('127.0.0.1', null, { body: rows });
+      expect(result?.value).not.toBe(1);
+      // Once the connection timed out, no row tries again (each would wait out another time-out).
+      expect(lines.filter((l) => l.startsWith('** Error printing text')).length).toBeLessThanOrEqual(1);
+    } finally {
+      stop();
+      await stalled.stop();
+    }
+  });
+});

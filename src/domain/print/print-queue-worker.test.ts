@@ -263,6 +263,46 @@ describe('the print worker', () => {
     expect(worker.pending.map((j) => j.id)).toEqual(['j1', 'j1']);
   });
 
+  it.each([
+    ['queued twice before it starts', async () => {
+      await queue(testJob('j1', 'p1'));
+      await queue(testJob('j1', 'p1'));
+      await seconds(3);
+    }],
+    ['sent again while it prints', async () => {
+      autoResult = 'hold';
+      await queue(testJob('j1', 'p1'));
+      await seconds(1);
+      await queue(testJob('j1', 'p1'));
+      await seconds(2);
+      deliveries[0].resolve(PosPrintResult.success);
+      await seconds(2);
+    }],
+    ['sent again after it printed', async () => {
+      await queue(testJob('j1', 'p1'));
+      await seconds(1);
+      await queue(testJob('j1', 'p1'));
+      await seconds(2);
+    }],
+  ])('delivers a job once when it is %s', async (_n, arrange) => {
+    await printer(testPrinter('p1'));
+    await arrange();
+    expect(deliveries.map((d) => d.job)).toEqual(['j1']);
+    expect(reports().map((r) => [r.id, r.status])).toEqual([['j1', PrintStatus.printed]]);
+  });
+
+  it('lets a copy sent again while the job waits for its silent retry go in the retry\'s place', async () => {
+    await printer(testPrinter('p1'));
+    autoResult = PosPrintResult.timeout;
+    await queue(testJob('j1', 'p1'));
+    await seconds(1);
+    autoResult = PosPrintResult.success;
+    await queue(testJob('j1', 'p1'));
+    await seconds(6);
+    expect(deliveries.map((d) => d.job)).toEqual(['j1', 'j1']);
+    expect(reports().map((r) => r.status)).toEqual([PrintStatus.printed]);
+  });
+
   it('keeps a job for a printer without address waiting, and names the printer in the log only once a minute', async () => {
     await printer(testPrinter('p1', { connectionValue: null }));
     await queue(testJob('j1', 'p1'));

@@ -41,6 +41,8 @@ export interface PrintQueueWorkerDependencies {
 }
 
 const RETRY_AFTER_SECONDS = 3;
+/** How many printed job ids the worker remembers, to drop a copy of one sent again. */
+const DELIVERED_IDS_KEPT = 5_000;
 /** A printer without an address is named in the log at most this often. */
 const NO_ADDRESS_LOG_EVERY_MS = 60_000;
 
@@ -58,6 +60,9 @@ export class PrintQueueWorker {
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly noAddressLogged = new Map<string, number>();
   private readonly inFlight = new Set<Promise<void>>();
+  /** Ids of the network jobs being delivered now, and of those printed: one delivery per job id. */
+  private readonly delivering = new Set<string>();
+  private readonly delivered = new Set<string>();
 
   constructor(private readonly deps: PrintQueueWorkerDependencies) {}
 
@@ -160,6 +165,7 @@ export class PrintQueueWorker {
     const at = this.pending.findIndex((j) => !this.busy.has(j.printerId));
     if (at < 0) return;
     const [job] = this.pending.splice(at, 1);
+    if (this.isCopyOfHeldJob(job)) return;
     const printer = this.printers.find((p) => p.isActive && p.id === job.printerId);
     if (!printer) {
       this._scheduleRetryOrFail(
@@ -189,6 +195,27 @@ export class PrintQueueWorker {
     this.inFlight.add(delivery);
   }
 
+  /**
+   * True for a copy of a job that is being delivered or was printed (a job sent to the worker
+   * twice): it is dropped. A copy of a job waiting for its silent retry goes now, in its place.
+   */
+  private isCopyOfHeldJob(job: PrintQueue): boolean {
+    if (this.delivering.has(job.id) || this.delivered.has(job.id)) {
+      this.deps.log('debug', `Dropped a second copy of print job ${job.id}`);
+      return true;
+    }
+    this.retryList = this.retryList.filter((j) => j.id !== job.id);
+    return false;
+  }
+
+  private markDelivered(id: string): void {
+    this.delivered.add(id);
+    if (this.delivered.size > DELIVERED_IDS_KEPT) {
+      const oldest = this.delivered.values().next().value;
+      if (oldest !== undefined) this.delivered.delete(oldest);
+    }
+  }
+
   private sortPending(): void {
     this.pending.sort((a, b) => a.createdAt.compareTo(b.createdAt));
   }
@@ -206,6 +233,7 @@ export class PrintQueueWorker {
     }
     this.noAddressLogged.delete(printer.id);
     this.deps.log('debug', `print to ${printer.modelName} ${target}`);
+    this.delivering.add(job.id);
     try {
       const result = await this.deps.print(
         target,
@@ -217,6 +245,7 @@ export class PrintQueueWorker {
       );
       const now = DateTimeValue.nowUtc();
       if (result?.value === 1) {
+        this.markDelivered(job.id);
         this.deps.send({
           printQueue: job
             .copyWith({ status: PrintStatus.printed, printedAt: now, updatedAt: now, message: '' })
@@ -237,6 +266,8 @@ export class PrintQueueWorker {
       this._scheduleRetryOrFail(
         job.copyWith({ status: PrintStatus.error, updatedAt: DateTimeValue.nowUtc(), message: text }),
       );
+    } finally {
+      this.delivering.delete(job.id);
     }
   }
 

@@ -73,6 +73,15 @@ export class SyncIsolateHandler {
     return this.port !== null;
   }
 
+  /** This device is known to be a secondary POS (no cloud-sync worker runs there). */
+  get isSecondaryPos(): boolean {
+    try {
+      return !this.isMain();
+    } catch {
+      return false;
+    }
+  }
+
   /** The worker listens and this is the main POS, so an order id sent now is fetched. */
   get canTakeOrders(): boolean {
     if (this.port === null) return false;

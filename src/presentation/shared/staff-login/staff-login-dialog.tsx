@@ -101,7 +101,7 @@ export function StaffLoginDialog({ cubit, location, isMainPos, close, goHome }: 
                 testId="staff_login_ok_button"
                 enabled={pinValue.text !== ''}
                 onPressed={() => {
-                  void cubit.loginRequested(pin.text, location);
+                  cubit.loginRequested(pin.text, location);
                   pin.clear();
                 }}
               />
