@@ -39,7 +39,7 @@ export interface OrderMoneyFacade {
   updateOrderMaster(order: OrderMaster): Promise<OrderMaster>;
   updateOrderDetails(lines: readonly OrderDetail[], testMode: boolean): Promise<boolean>;
   saveCurrentOrderInDb(token?: LockToken): Promise<void>;
-  updateCurrentOrderAmounts(): void;
+  updateCurrentOrderAmounts(): Promise<void> | void;
   setEmptyCart(): void;
   resetCurrentOrder(): void;
   clearPendingCouponCodes(): void;
@@ -48,7 +48,7 @@ export interface OrderMoneyFacade {
   /** Writes the outstanding lines; true when nothing is left to write. */
   insertPendingOrderDetails(testMode: boolean): Promise<boolean>;
   /** Rereads the current order before a payment (the main POS from its database, a secondary POS from the main POS). */
-  refreshCurrentOrderBeforePayment(): Promise<void>;
+  refreshCurrentOrderBeforePayment(): Promise<unknown>;
   /** Sends the current order to the kitchen (the send of the saving sub-service). */
   sendOrder(options?: { sendOrderToKitchen?: boolean; refOrder?: OrderMaster | null; token?: LockToken }): Promise<unknown>;
   loadNewOrder(store: OrderStore): Promise<unknown>;

@@ -490,7 +490,7 @@ export class OrderPaymentService {
     // 40-42. Finish.
     const finished = this.currentOrNotFound();
     f.sendCurrentOrderToDualScreen({ paymentMethod: finished.isFullPaid ? null : method });
-    f.updateCurrentOrderAmounts();
+    await f.updateCurrentOrderAmounts();
     await f.saveCurrentOrderInDb(token);
     if (splitCover !== null && !this.currentOrNotFound().isFullPaid) {
       try {

@@ -163,7 +163,7 @@ export class OrderRefundService {
     const current = f.currentOrder ?? order;
     const base = current.id === order.id ? lines : [...current.orderDetails];
     f.setCurrentOrder(current.copyWith({ orderDetails: OrderUtil.updateOrAddOderDetailById(base, changed) }));
-    f.updateCurrentOrderAmounts();
+    await f.updateCurrentOrderAmounts();
     await f.saveCurrentOrderInDb();
     const saved = f.currentOrder;
     if (saved !== null) await this.broadcast(saved);
@@ -332,7 +332,7 @@ export class OrderRefundService {
     const order = OrderUtil.updateOrderMasterForRefund(this.currentOr(), refund, note);
     f.setCurrentOrder(order);
     await f.updateOrderDetails(order.orderDetails, f.isTestMode);
-    f.updateCurrentOrderAmounts();
+    await f.updateCurrentOrderAmounts();
     await f.saveCurrentOrderInDb();
     await this.broadcast(this.currentOr());
     await this.d.coupons.restoreCouponsForRefund(note);

@@ -244,7 +244,7 @@ export class OrderSplitMergeService {
     });
     f.setCurrentOrder(copy);
     f.setEmptyCart();
-    f.updateCurrentOrderAmounts();
+    await f.updateCurrentOrderAmounts();
     await f.saveCurrentOrderInDb();
     f.sendCurrentOrderToDualScreen();
   }
