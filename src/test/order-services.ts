@@ -26,8 +26,11 @@ export interface OrderServices {
   close(): Promise<void>;
 }
 
-export async function startOrderServices({ random }: { random?: () => number } = {}): Promise<OrderServices> {
-  const host = await startInProcessHost();
+export async function startOrderServices({
+  random,
+  dir,
+}: { random?: () => number; dir?: string } = {}): Promise<OrderServices> {
+  const host = await startInProcessHost(dir === undefined ? {} : { dir });
   const db = await LocalDatabaseHelper.open(host.platform.sqlite);
   const staff = new Map<string, Employee>();
   const lookup = { getStaffById: (id: string) => Promise.resolve(staff.get(id) ?? null) };

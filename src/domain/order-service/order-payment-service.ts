@@ -329,6 +329,14 @@ export class OrderPaymentService {
       logger.warning(`[OrderService] Ignoring duplicate SCI result ${result.recordKey} for order ${order.id}: already recorded.`);
       return false;
     }
+    // A Linkly result carries its own reference: one already on the order is not recorded again
+    // (a recovery may have recorded it while this run was being prepared).
+    if (result instanceof LinklyTransaction && OrderUtil.getLinklyPaymentByTxnRefFromPayments(order.payments ?? [], result.txnRef) !== null) {
+      logger.warning(`[OrderService] Ignoring duplicate Linkly result ${result.txnRef} for order ${order.id}: already recorded.`);
+      f.setCurrentOrder(order);
+      this.notice = 'This card payment was already recorded on this order, so it was not recorded again.';
+      return false;
+    }
     const hasPaymentIds = (order.paymentId?.length ?? 0) > 0;
     const settled = due <= 0 || (order.isFullPaid && hasPaymentIds);
     let detail = OrderUtil.createPaymentMethodDetail(result);
@@ -661,7 +669,10 @@ export class OrderPaymentService {
     try {
       let order = await this.d.orderMasterService.getOrderMasterById(orderId);
       if (order === null) throw new Error('Order not found');
-      if (OrderUtil.getLinklyPaymentByTxnRefFromPayments(order.payments ?? [], txn.txnRef) !== null) return null;
+      if (OrderUtil.getLinklyPaymentByTxnRefFromPayments(order.payments ?? [], txn.txnRef) !== null) {
+        await this.bringHeaderUpToDate(order);
+        return null;
+      }
       if (txn.txnType === LinklyTxnType.refund) return await this.linklyRefundRecovery(order, txn, staffId, registerId);
       if (txn.success && txn.responseCode === '00') order = await this.sendPendingLinesAfterRecovery(order);
       const ref = txn.isPaymentSuccess ? SplitCoverJournal.refForRecovered(order, txn.amtPurchase) : null;
@@ -740,7 +751,10 @@ export class OrderPaymentService {
   ): Promise<OrderMaster | null> {
     let order = await this.d.orderMasterService.getOrderMasterById(orderId);
     if (order === null) throw new Error('Order not found');
-    if (OrderUtil.getSciPaymentByRecordKey(order.payments ?? [], result.recordKey) !== null) return null;
+    if (OrderUtil.getSciPaymentByRecordKey(order.payments ?? [], result.recordKey) !== null) {
+      await this.bringHeaderUpToDate(order);
+      return null;
+    }
     const approved =
       result.override !== null
         ? result.override.outcome === SciOverrideOutcome.approved
@@ -767,6 +781,29 @@ export class OrderPaymentService {
     );
     if (ref !== null) await SplitCoverJournal.clearInFlight(order.id, { sessionId: ref.sessionId, coverIndex: ref.coverIndex });
     return this.updateAfterLatePayment(order, payment);
+  }
+
+  /**
+   * A result recorded before a stop may have its payment row without the header that counts it
+   * (the till stopped between the two writes): the header is brought up to date from the stored
+   * payments, so the order does not show as owing what was paid.
+   */
+  private async bringHeaderUpToDate(order: OrderMaster): Promise<void> {
+    const f = this.facade;
+    const isCurrent = f.currentOrder?.id === order.id;
+    const recomputed = OrderUtil.updateOrderAmounts(order, isCurrent ? f.cartDetails : []);
+    if (
+      toMoney(recomputed.paidTotal) === toMoney(order.paidTotal) &&
+      toMoney(recomputed.refundTotal) === toMoney(order.refundTotal) &&
+      recomputed.isFullPaid === order.isFullPaid
+    )
+      return;
+    logger.warning(`[OrderService] Order ${order.id} did not count a recorded terminal result; header brought up to date.`);
+    const written = await f.updateOrderMaster(recomputed);
+    if (isCurrent) {
+      f.setCurrentOrder(written);
+      f.sendCurrentOrderToDualScreen();
+    }
   }
 
   private async updateAfterLatePayment(order: OrderMaster, payment: Payment): Promise<OrderMaster> {
