@@ -103,6 +103,7 @@ async function completeInProgress(sessionId: string): Promise<void> {
 }
 
 async function charge(entry: InProgress): Promise<LinklyTransaction> {
+  console.log(`session ${entry.sessionId}`);
   const res = await fetch(`${terminalUrl}/transaction`, { method: 'POST', body: JSON.stringify(entry) });
   return LinklyTransaction.fromJson(await res.json());
 }

@@ -107,21 +107,40 @@ describe.each(['card', 'cover', 'refund'])('a till killed during a %s payment', 
     expect(all).toContain('before-charge');
     expect(all).toContain('after-approval');
     expect(all.some((s) => s.startsWith('before-payment-write'))).toBe(true);
-    const results: Record<string, unknown>[] = [];
-    for (const step of all) {
+    // Four tills at a time, each on a data folder of its own.
+    const killedAt = async (step: string): Promise<Record<string, unknown>> => {
       const dir = await freshDir();
-      const before = new Set(terminal.approved.keys());
       const till = startTill(dir, scenario, 'run', step);
       await till.waitFor([`at ${step}`]);
       await till.kill();
       const again = startTill(dir, scenario, 'recover');
       const recovered = JSON.parse((await again.waitFor(['recovered '])).slice('recovered '.length));
       await again.exited;
-      const sessions = [...terminal.approved.keys()].filter((k) => !before.has(k));
-      results.push({ step, ...counts(dir, sessions), ...recovered });
-    }
-    console.log(`${scenario}: ${results.length} kills`);
+      const sessions = till.lines
+        .filter((l) => l.startsWith('session '))
+        .map((l) => l.slice('session '.length))
+        .filter((id) => terminal.approved.has(id));
+      return { step, ...counts(dir, sessions), ...recovered };
+    };
+    const results: Record<string, unknown>[] = new Array(all.length);
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (next < all.length) {
+          const i = next++;
+          results[i] = await killedAt(all[i]);
+        }
+      }),
+    );
+    const sum = (key: string) => results.reduce((n, r) => n + Number(r[key] ?? 0), 0);
+    console.log(
+      `${scenario}: ${results.length} kills, ${sum('approved')} approved charges, ${sum('twice')} recorded twice, ` +
+        `${sum('unrecorded')} left unrecorded, ${sum('unbound')} card covers not bound to their cover, ` +
+        `${sum('recorded')} recorded by the recovery`,
+    );
     console.table(results);
+    // The recovery itself did the recording in some runs (killed after the approval, before the write).
+    expect(sum('recorded')).toBeGreaterThan(0);
     for (const r of results) {
       expect({ step: r.step, twice: r.twice, unrecorded: r.unrecorded, unbound: r.unbound }).toEqual({
         step: r.step,
