@@ -13,15 +13,19 @@ import { FakeCardTerminal } from '../../../host/testing/fake-card-terminal';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const CHILD = path.join(ROOT, 'host', 'testing', 'payment-till.ts');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+// The till runs in node itself (tsx as a loader), so that the kill ends the till and not a launcher.
+const TSX_LOADER = 'tsx';
 
 let terminal: FakeCardTerminal;
 const dirs: string[] = [];
+const children: ChildProcessWithoutNullStreams[] = [];
 
 beforeAll(async () => {
   terminal = await new FakeCardTerminal().start();
 });
 afterAll(async () => {
+  // A till left behind by a failed run is ended here, by its own process id.
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
   await terminal.stop();
   await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
 });
@@ -36,7 +40,8 @@ interface TillRun {
 
 function startTill(dir: string, scenario: string, mode: string, killAt?: string): TillRun {
   const args = [CHILD, dir, String(terminal.port), scenario, mode, ...(killAt ? [killAt] : [])];
-  const child: ChildProcessWithoutNullStreams = spawn(TSX, args, { env: { ...process.env, TANDU_HOST_LOG: 'error' } });
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', TSX_LOADER, ...args], { env: { ...process.env, TANDU_HOST_LOG: 'error' } });
+  children.push(child);
   const lines: string[] = [];
   const waiters: { prefixes: string[]; resolve: (l: string) => void }[] = [];
   let stderr = '';
@@ -60,6 +65,7 @@ function startTill(dir: string, scenario: string, mode: string, killAt?: string)
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
+      if (child.signalCode !== 'SIGKILL') throw new Error(`the till was not ended by SIGKILL (${child.signalCode})`);
     },
   };
 }
