@@ -14,7 +14,11 @@ import { PaymentDao } from '../src/data/services/local/daos/payment-dao';
 import { header, line } from '../src/data/services/local/daos/testing/order-fixtures';
 import { OrderDetailService } from '../src/domain/order-detail-service';
 import { OrderMasterService } from '../src/domain/order-master-service';
-import { startMoneyHarness, storeOrder, type MoneyHarness } from '../src/domain/order-service/testing/money-harness';
+import {
+  startMoneyHarness,
+  storeOrder,
+  type MoneyHarness,
+} from '../src/domain/order-service/testing/money-harness';
 import { PaymentService } from '../src/domain/payment-service';
 import {
   deleteStatement,
@@ -71,10 +75,18 @@ class DirectExecutor implements DatabaseExecutor {
   async rawDelete(sql: string, args?: SqlArg[]): Promise<number> {
     return this.run(this.raw('delete', sql, args)) as number;
   }
-  async insert(table: string, values: Record<string, SqlArg>, options?: { conflictAlgorithm?: 'replace' | 'ignore' | 'abort' | 'fail' | 'rollback' }): Promise<number> {
+  async insert(
+    table: string,
+    values: Record<string, SqlArg>,
+    options?: { conflictAlgorithm?: 'replace' | 'ignore' | 'abort' | 'fail' | 'rollback' },
+  ): Promise<number> {
     return this.run(insertStatement(table, values, options)) as number;
   }
-  async update(table: string, values: Record<string, SqlArg>, options?: Parameters<DatabaseExecutor['update']>[2]): Promise<number> {
+  async update(
+    table: string,
+    values: Record<string, SqlArg>,
+    options?: Parameters<DatabaseExecutor['update']>[2],
+  ): Promise<number> {
     return this.run(updateStatement(table, values, options)) as number;
   }
   async delete(table: string, options?: Parameters<DatabaseExecutor['delete']>[1]): Promise<number> {
@@ -85,7 +97,8 @@ class DirectExecutor implements DatabaseExecutor {
   }
   batch(): Batch {
     const statements: WireStatement[] = [];
-    const self = this;
+    const db = this.db;
+    const run = (s: WireStatement) => this.run(s);
     const add = (s: WireStatement) => void statements.push(s);
     return {
       execute: (sql, args) => add(['execute', sql, (args ?? []).map(toSqlValue)]),
@@ -101,9 +114,8 @@ class DirectExecutor implements DatabaseExecutor {
         return statements.length;
       },
       async commit(options) {
-        const inTxn = self.db.inTransaction;
-        const all = () => statements.map((s) => self.run(s));
-        const results = inTxn ? all() : self.db.transaction(all)();
+        const all = () => statements.map(run);
+        const results = db.inTransaction ? all() : db.transaction(all)();
         return options?.noResult ? [] : results;
       },
     };
@@ -189,7 +201,11 @@ async function payments(h: MoneyHarness, prefix: string): Promise<number[]> {
       Array.from({ length: LINES }, (_, i) => line(`${id}-l${i}`, id)),
     );
     const start = performance.now();
-    const full = await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 90, receivedAmount: 100 });
+    const full = await h.payments.pay({
+      paymentMethod: PaymentMethod.cash,
+      payAmount: 90,
+      receivedAmount: 100,
+    });
     times.push(performance.now() - start);
     if (!full) throw new Error(`order ${id} was not paid in full`);
   }
@@ -214,9 +230,15 @@ export async function run(): Promise<void> {
 
     const ratio = total(viaChannel) / total(inProcess);
     console.log(`cash payment of a ${LINES}-line order (the whole payment run), ${ORDERS} orders`);
-    console.log(`  through the channel: median ${median(viaChannel).toFixed(3)} ms, mean ${(total(viaChannel) / ORDERS).toFixed(3)} ms`);
-    console.log(`  in-process database: median ${median(inProcess).toFixed(3)} ms, mean ${(total(inProcess) / ORDERS).toFixed(3)} ms`);
-    console.log(`  channel / in-process: ${ratio.toFixed(2)}x (target at most 2x) ${ratio <= 2 ? 'ok' : 'SLOW'}`);
+    console.log(
+      `  through the channel: median ${median(viaChannel).toFixed(3)} ms, mean ${(total(viaChannel) / ORDERS).toFixed(3)} ms`,
+    );
+    console.log(
+      `  in-process database: median ${median(inProcess).toFixed(3)} ms, mean ${(total(inProcess) / ORDERS).toFixed(3)} ms`,
+    );
+    console.log(
+      `  channel / in-process: ${ratio.toFixed(2)}x (target at most 2x) ${ratio <= 2 ? 'ok' : 'SLOW'}`,
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

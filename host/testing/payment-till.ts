@@ -127,7 +127,10 @@ async function current(): Promise<void> {
 }
 
 /** One card charge: the terminal module's record, the charge, the payment run, the record cleared. */
-async function cardPayment(cents: number, cover: ReturnType<SplitCoverSession['refFor']> | null): Promise<void> {
+async function cardPayment(
+  cents: number,
+  cover: ReturnType<SplitCoverSession['refFor']> | null,
+): Promise<void> {
   const entry: InProgress = { sessionId: uuid(), orderId: ORDER_ID, kind: 'purchase', cents };
   let attemptId: string | null = null;
   if (cover !== null) {
@@ -144,7 +147,12 @@ async function cardPayment(cents: number, cover: ReturnType<SplitCoverSession['r
     await checkpoint('after-journal-approved');
   }
   await current();
-  await h.payments.pay({ paymentMethod: PaymentMethod.card, paymentResult: txn, payAmount: cents / 100, splitCover: cover });
+  await h.payments.pay({
+    paymentMethod: PaymentMethod.card,
+    paymentResult: txn,
+    payAmount: cents / 100,
+    splitCover: cover,
+  });
   await checkpoint('after-pay');
   if (attemptId !== null) {
     await SplitCoverJournal.clearAttempt(attemptId);
@@ -169,17 +177,31 @@ async function run(): Promise<void> {
       return session.refFor(session.currentCover!);
     };
     const first = await cover();
-    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 5, splitCover: first });
+    await h.payments.pay({
+      paymentMethod: PaymentMethod.cash,
+      payAmount: 4.5,
+      receivedAmount: 5,
+      splitCover: first,
+    });
     await checkpoint('after-cover-1');
     await cardPayment(450, await cover());
     await checkpoint('after-cover-2');
     const third = await cover();
-    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 4.5, splitCover: third });
+    await h.payments.pay({
+      paymentMethod: PaymentMethod.cash,
+      payAmount: 4.5,
+      receivedAmount: 4.5,
+      splitCover: third,
+    });
     await checkpoint('after-cover-3');
   } else {
     // A card sale recorded whole before the course; then the refund of it on a draft.
     const sale: InProgress = { sessionId: uuid(), orderId: ORDER_ID, kind: 'purchase', cents: 1350 };
-    await h.payments.pay({ paymentMethod: PaymentMethod.card, paymentResult: await charge(sale), payAmount: 13.5 });
+    await h.payments.pay({
+      paymentMethod: PaymentMethod.card,
+      paymentResult: await charge(sale),
+      payAmount: 13.5,
+    });
     const original = (await services.orders.getOrderMasterById(ORDER_ID))!;
     await h.refunds.cancelOriginalOrderForRefund(original);
     await h.splitMerge.duplicateOrder(original);
@@ -217,7 +239,10 @@ async function recover(): Promise<void> {
   const order = await services.orders.getOrderMasterById(ORDER_ID);
   let uncertain = 0;
   for (const attempt of SplitCoverJournal.inFlightFor(ORDER_ID)) {
-    if (order !== null && SplitCoverUtil.paymentForCover(order, attempt.ref.sessionId, attempt.ref.coverIndex) !== null) {
+    if (
+      order !== null &&
+      SplitCoverUtil.paymentForCover(order, attempt.ref.sessionId, attempt.ref.coverIndex) !== null
+    ) {
       await SplitCoverJournal.clearAttempt(attempt.attemptId);
     } else if (attempt.status === CoverAttemptStatus.sent) {
       await SplitCoverJournal.setStatus(attempt.attemptId, CoverAttemptStatus.uncertain);

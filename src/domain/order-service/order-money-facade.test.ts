@@ -32,10 +32,14 @@ describe('through the order facade', () => {
   it('takes cash for an unsent cart: the lines go to the kitchen, the payment is stored, the order closes', async () => {
     const order = await cartOf('soup', 'steak');
     await b.facade.flushPendingOrderUpdates(false);
-    expect(await b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: 35, receivedAmount: 40 })).toBe(true);
+    expect(await b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: 35, receivedAmount: 40 })).toBe(
+      true,
+    );
     const stored = (await b.s.orders.getOrderMasterById(order.id))!;
     expect([stored.status, stored.isFullPaid, stored.paidTotal]).toEqual([OrderStatus.Closed, true, 35]);
-    expect(stored.payments?.map((p) => [p.paymentType, p.total, p.outAmount])).toEqual([[PaymentType.Payment, 35, 5]]);
+    expect(stored.payments?.map((p) => [p.paymentType, p.total, p.outAmount])).toEqual([
+      [PaymentType.Payment, 35, 5],
+    ]);
     expect(stored.orderDetails.every((l) => l.isPaid)).toBe(true);
     expect(b.printCalls.map((c) => c.name)).toContain('receipt');
     expect(b.facade.isPaymentInProgress).toBe(false);
@@ -44,9 +48,9 @@ describe('through the order facade', () => {
   it('refuses a payment without an open register and writes nothing', async () => {
     const order = await cartOf('soup');
     b.register.current = null;
-    await expect(b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: 5, receivedAmount: 5 })).rejects.toThrow(
-      'Register is not set',
-    );
+    await expect(
+      b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: 5, receivedAmount: 5 }),
+    ).rejects.toThrow('Register is not set');
     expect(await b.s.payments.getPaymentsByOrderId(order.id)).toEqual([]);
   });
 
@@ -75,6 +79,8 @@ describe('through the order facade', () => {
     const tea = b.facade.currentOrder!.orderDetails.find((l) => l.menuItem.itemId === 'tea')!;
     const [remaining, split] = await b.facade.splitOrder(new Map([[tea.id, 1]]), null);
     expect([remaining?.id, remaining?.orderTotal, split?.orderTotal]).toEqual([order.id, 5, 4]);
-    expect((await b.s.orders.getOrderMasterById(split!.id))?.orderDetails.map((l) => l.menuItem.itemId)).toEqual(['tea']);
+    expect(
+      (await b.s.orders.getOrderMasterById(split!.id))?.orderDetails.map((l) => l.menuItem.itemId),
+    ).toEqual(['tea']);
   });
 });

@@ -27,9 +27,18 @@ export interface PostSalesTransactionResponse {
 /** Membership and points (subsystem 19). */
 export interface MembershipPort {
   /** The reward history id of the redemption, or none (always none without membership). */
-  redeem(store: OrderStore, order: OrderMaster, type: RedeemType, options: { points?: number }): Promise<string | null>;
+  redeem(
+    store: OrderStore,
+    order: OrderMaster,
+    type: RedeemType,
+    options: { points?: number },
+  ): Promise<string | null>;
   /** The sales transaction of one payment, or none; back-office failures raise. */
-  postSalesTransaction(store: OrderStore, order: OrderMaster, payment: Payment): Promise<PostSalesTransactionResponse | null>;
+  postSalesTransaction(
+    store: OrderStore,
+    order: OrderMaster,
+    payment: Payment,
+  ): Promise<PostSalesTransactionResponse | null>;
   /** Cancels a points redemption. */
   cancelRedeem(store: OrderStore, rewardHistoryId: string): Promise<void>;
   /** Posts the cancel transaction of a refunded payment; failures are logged there. */

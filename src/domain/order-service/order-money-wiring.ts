@@ -10,7 +10,12 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Register } from '../../data/models/register/register';
 import type { OrderService } from '../order-service';
 import type { OrderMoneyFacade } from './order-money-facade';
-import { ticketsThrough, type OrderBroadcastPort, type OrderTablesPort, type RegisterPort } from './order-money-ports';
+import {
+  ticketsThrough,
+  type OrderBroadcastPort,
+  type OrderTablesPort,
+  type RegisterPort,
+} from './order-money-ports';
 import { OrderPaymentService } from './order-payment-service';
 import { OrderRefundService } from './order-refund-service';
 import { OrderSplitMergeService, type OrderMenuPort } from './order-split-merge-service';
@@ -115,7 +120,8 @@ function broadcastOf(o: OrderService): OrderBroadcastPort {
     requestMergeOrder: async (fromOrderId, intoOrderId, staffId) => {
       const link = o.links.lanSync as unknown as Record<string, unknown>;
       const request = link['requestMergeOrder'];
-      if (typeof request !== 'function') throw new Error('The main POS cannot be asked to merge orders from this device yet');
+      if (typeof request !== 'function')
+        throw new Error('The main POS cannot be asked to merge orders from this device yet');
       await (request as (a: string, b: string, c: string, pos: unknown) => Promise<unknown>).call(
         link,
         fromOrderId,
@@ -154,7 +160,8 @@ function menuOf(o: OrderService): OrderMenuPort {
     },
     getItemFromListById: (id) => menu.getItemFromListById(id),
     getMenuCategoryById: (id) => menu.getMenuCategoryById(id),
-    findChoiceItemCategory: (id) => (typeof menu.findChoiceItemCategory === 'function' ? menu.findChoiceItemCategory(id) : null),
+    findChoiceItemCategory: (id) =>
+      typeof menu.findChoiceItemCategory === 'function' ? menu.findChoiceItemCategory(id) : null,
   };
 }
 

@@ -40,7 +40,9 @@ interface TillRun {
 
 function startTill(dir: string, scenario: string, mode: string, killAt?: string): TillRun {
   const args = [CHILD, dir, String(terminal.port), scenario, mode, ...(killAt ? [killAt] : [])];
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', TSX_LOADER, ...args], { env: { ...process.env, TANDU_HOST_LOG: 'error' } });
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', TSX_LOADER, ...args], {
+    env: { ...process.env, TANDU_HOST_LOG: 'error' },
+  });
   children.push(child);
   const lines: string[] = [];
   const waiters: { prefixes: string[]; resolve: (l: string) => void }[] = [];
@@ -58,14 +60,20 @@ function startTill(dir: string, scenario: string, mode: string, killAt?: string)
       new Promise((resolve, reject) => {
         const found = lines.find((l) => prefixes.some((p) => l.startsWith(p)));
         if (found) return resolve(found);
-        const timer = setTimeout(() => reject(new Error(`no ${prefixes.join('/')} from the till; stderr: ${stderr}`)), timeoutMs);
+        const timer = setTimeout(
+          () => reject(new Error(`no ${prefixes.join('/')} from the till; stderr: ${stderr}`)),
+          timeoutMs,
+        );
         waiters.push({ prefixes, resolve: (l) => (clearTimeout(timer), resolve(l)) });
-        void exited.then(() => setTimeout(() => reject(new Error(`the till ended early; stderr: ${stderr}`)), 50));
+        void exited.then(() =>
+          setTimeout(() => reject(new Error(`the till ended early; stderr: ${stderr}`)), 50),
+        );
       }),
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
-      if (child.signalCode !== 'SIGKILL') throw new Error(`the till was not ended by SIGKILL (${child.signalCode})`);
+      if (child.signalCode !== 'SIGKILL')
+        throw new Error(`the till was not ended by SIGKILL (${child.signalCode})`);
     },
   };
 }
@@ -87,11 +95,19 @@ function counts(dir: string, sessions: string[]) {
       const t = terminal.approved.get(id)!;
       const type = t.kind === 'refund' ? 'Refund' : 'Payment';
       const rows = db
-        .prepare('SELECT paymentMethodDetail FROM payment WHERE paymentType = ? AND isCanceled = 0 AND paymentMethodDetail LIKE ?')
+        .prepare(
+          'SELECT paymentMethodDetail FROM payment WHERE paymentType = ? AND isCanceled = 0 AND paymentMethodDetail LIKE ?',
+        )
         .all(type, `%${id}%`) as { paymentMethodDetail: string }[];
       if (rows.length > 1) twice++;
       if (rows.length === 0) unrecorded++;
-      if (t.kind === 'purchase' && t.cents === 450 && rows.length === 1 && !rows[0].paymentMethodDetail.includes('"coverIndex":2')) unbound++;
+      if (
+        t.kind === 'purchase' &&
+        t.cents === 450 &&
+        rows.length === 1 &&
+        !rows[0].paymentMethodDetail.includes('"coverIndex":2')
+      )
+        unbound++;
     }
     return { approved: sessions.length, twice, unrecorded, unbound };
   } finally {
