@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
-import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
+import {
+  OrderDetailStatus,
+  OrderStatus,
+  PaymentMethod,
+  PaymentType,
+} from '../../data/models/order/order-enums';
 import { PaymentMethodDetail } from '../../data/models/order/payment-method-detail';
 import { SciFinancialStatus, SciOverrideOutcome, SciTransactionKind } from '../../data/models/sci/sci-enums';
 import { SciOverrideRecord, SciPaymentResult } from '../../data/models/sci/sci-payment-result';
@@ -390,9 +395,67 @@ describe('money taken by points or gift cards that the back office refuses', () 
   });
 });
 
+describe('unsent lines to the kitchen', () => {
+  it('leaves the lines unsent and the order unchanged when the docket is not queued', async () => {
+    const o = await order();
+    await h.s.lines.insertMany(
+      [line('cart-1', o.id, { status: OrderDetailStatus.pending, isOrdered: false })],
+      false,
+    );
+    h.tickets.addOrderPrintToQueue = async () => false;
+    const back = await h.payments.sendPendingLinesToKitchen(o);
+    expect(back).toBe(o);
+    expect((await h.s.lines.getCartDetailsByOrderId(o.id)).map((l) => l.id)).toEqual(['cart-1']);
+  });
+
+  it('marks the sent lines ordered, gives the order a ticket code and broadcasts it', async () => {
+    const o = await order('o1', 1, { ticketCode: null });
+    await h.s.lines.insertMany(
+      [line('cart-1', o.id, { status: OrderDetailStatus.pending, isOrdered: false })],
+      false,
+    );
+    const back = await h.payments.sendPendingLinesToKitchen(o);
+    expect([back.ticketCode !== null, back.status, h.broadcast.orders]).toEqual([
+      true,
+      OrderStatus.Ordered,
+      [o.id],
+    ]);
+    expect(await h.s.lines.getCartDetailsByOrderId(o.id)).toEqual([]);
+  });
+});
+
 describe('results found after an interruption', () => {
   const linkly = (fields: Record<string, unknown> = {}) =>
     LinklyTransaction.fromJson(linklyResponse({ amtPurchase: 900, amtTip: 0, txnRef: 'L-1', ...fields }));
+
+  it('does not record a Linkly result in a payment run once a recovery has recorded it', async () => {
+    await order();
+    await h.payments.linklyErrorRecovery(linkly({ amtPurchase: 450 }), 'o1', 'staff-1', 3);
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
+    expect(
+      await h.payments.pay({
+        paymentMethod: PaymentMethod.card,
+        paymentResult: linkly({ amtPurchase: 450 }),
+        payAmount: 4.5,
+      }),
+    ).toBe(false);
+    expect((await rows()).map((r) => r.total)).toEqual([4.5]);
+  });
+
+  it('brings the header up to date when the result was recorded but the header not', async () => {
+    await order();
+    await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3);
+    // The stop came between the payment row and the header: the header is as before the payment.
+    const stale = (await h.s.orders.getOrderMasterById('o1'))!.copyWith({
+      paidTotal: 0,
+      isFullPaid: false,
+      status: OrderStatus.Ordered,
+    });
+    await h.s.orders.upsert(stale, false);
+    expect(await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3)).toBeNull();
+    const fixed = (await h.s.orders.getOrderMasterById('o1'))!;
+    expect([fixed.paidTotal, fixed.isFullPaid, (await rows()).length]).toEqual([9, true, 1]);
+  });
 
   it('records a Linkly approval once, even when two recoveries of it start together', async () => {
     await order();
