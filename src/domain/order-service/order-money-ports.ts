@@ -104,6 +104,8 @@ export interface OrderBroadcastPort {
   sendNotifyTableUpdateToIsolate(): Promise<void> | void;
   /** A secondary POS asks the main POS to merge two orders. */
   requestMergeOrder(fromOrderId: string, intoOrderId: string, staffId: string): Promise<void>;
+  /** Tells the other devices that a guest's order arrived at a table. */
+  notifyNewTableOrder?(groupId: string | null, tableId: string, tableName: string): Promise<void> | void;
 }
 
 /** Tables (subsystem 14). */

@@ -8,6 +8,7 @@ import type { Category } from '../../data/models/category/category';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Register } from '../../data/models/register/register';
+import { NotificationUtil } from '../../utils/domain-utils/notification-util';
 import type { OrderService } from '../order-service';
 import type { OrderMoneyFacade } from './order-money-facade';
 import {
@@ -117,6 +118,12 @@ function broadcastOf(o: OrderService): OrderBroadcastPort {
       await o.links.lanSync.broadcastSyncOrder(order);
     },
     sendNotifyTableUpdateToIsolate: () => o.links.lanSync.sendNotifyTableUpdateToIsolate(),
+    notifyNewTableOrder: async (groupId, tableId, tableName) => {
+      const link = o.links.lanSync as unknown as Record<string, unknown>;
+      const notify = link['notifyNewTableOrder'];
+      if (typeof notify === 'function')
+        await (notify as (...a: unknown[]) => unknown).call(link, groupId, tableId, tableName);
+    },
     requestMergeOrder: async (fromOrderId, intoOrderId, staffId) => {
       const link = o.links.lanSync as unknown as Record<string, unknown>;
       const request = link['requestMergeOrder'];
@@ -190,6 +197,7 @@ export function createMoneySubServices(o: OrderService): {
       broadcast,
       menu: menuOf(o),
       tables: tablesOf(o),
+      notifyNewOrder: () => void NotificationUtil.showNewOrderNotification(),
     }),
   };
 }

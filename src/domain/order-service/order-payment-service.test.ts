@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
 import {
@@ -211,7 +211,10 @@ describe('what a card terminal answers', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_what, result, outcome, journalAfter, written) => {
+  const shown: Record<string, string>[] = [];
+  afterAll(() => console.table(shown));
+
+  it.each(cases)('%s', async (what, result, outcome, journalAfter, written) => {
     const o = await order();
     const plan = new SplitCoverPlan(o.id, 'split-1', 2, 900);
     await SplitCoverJournal.savePlan(plan);
@@ -255,6 +258,12 @@ describe('what a card terminal answers', () => {
         (p) => `${p.paymentType} ${p.paymentMethod} ${p.total} ${p.isCanceled ? 'cancelled' : 'live'}`,
       ),
     ).toEqual(written);
+    shown.push({
+      'terminal answer': what,
+      outcome,
+      'journal after': journalAfter ?? '(attempt cleared)',
+      'payment rows': written.join(', ') || '(none)',
+    });
     if (outcome === 'approved') {
       expect(payments[0].paymentMethodDetail?.splitCover?.coverIndex).toBe(1);
       expect(SplitCoverSession.resolve(now, null)?.paidCount).toBe(1);

@@ -358,6 +358,7 @@ export class OrderSplitMergeService {
       );
     }
     void Promise.resolve().then(() => this.d.notifyNewOrder(written));
+    if (newLines.length > 0) void this.announceNewTableOrder(target.tableId);
     if (newLines.length > 0) {
       try {
         const table = hasText(target.tableId) ? await this.d.tables.getTableById(target.tableId) : null;
@@ -373,6 +374,17 @@ export class OrderSplitMergeService {
       }
     }
     return written;
+  }
+
+  /** Tells the other devices, without holding up the merge, that a guest's order arrived at a table. */
+  private async announceNewTableOrder(tableId: string | null): Promise<void> {
+    if (this.facade.isTestMode || !hasText(tableId)) return;
+    try {
+      const table = await this.d.tables.getTableById(tableId);
+      await this.d.broadcast.notifyNewTableOrder?.(table?.groupId ?? null, tableId, table?.name ?? '');
+    } catch (error) {
+      logger.error(`[OrderService] Failed to announce new table order: ${errorText(error)}`, error);
+    }
   }
 
   private requestLine(
