@@ -7,6 +7,7 @@ import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order
 import { PrintType } from '../../data/models/print/print-queue';
 import { startFacadeBench, type FacadeBench } from '../../test/order-facade';
 import { pinClock, resetClock } from '../../utils/clock';
+import { SplitCoverPlan, SplitCoverSession } from '../../utils/domain-utils/split-cover-journal';
 import { register } from '../../utils/domain-utils/testing/rule-fixtures';
 
 let b: FacadeBench;
@@ -48,6 +49,33 @@ describe('through the order facade', () => {
     expect(types).toContain(PrintType.receipt);
     expect(types).toContain(PrintType.order);
     expect(b.facade.isPaymentInProgress).toBe(false);
+  });
+
+  it('pays a split by cover cover by cover, with a cover receipt each and the full receipt once', async () => {
+    const order = await cartOf('soup', 'tea');
+    await b.facade.sendOrder();
+    const plan = new SplitCoverPlan(order.id, 'split-1', 3, 900);
+    for (let cover = 1; cover <= 3; cover++) {
+      const now = (await b.s.orders.getOrderMasterById(order.id))!;
+      b.facade.setCurrentOrder(now);
+      const session = SplitCoverSession.resolve(now, plan)!;
+      const ref = session.refFor(session.currentCover!);
+      const full = await b.facade.pay({
+        paymentMethod: PaymentMethod.cash,
+        payAmount: ref.allocatedCents / 100,
+        receivedAmount: ref.allocatedCents / 100,
+        splitCover: ref,
+      });
+      expect([cover, full]).toEqual([cover, cover === 3]);
+    }
+    const paid = (await b.s.orders.getOrderMasterById(order.id))!;
+    expect(paid.payments?.map((p) => [p.total, p.paymentMethodDetail?.splitCover?.coverIndex])).toEqual([
+      [3, 1],
+      [3, 2],
+      [3, 3],
+    ]);
+    expect(SplitCoverSession.resolve(paid, null)?.isComplete).toBe(true);
+    expect((await b.jobs()).filter((j) => j.printType === PrintType.receipt).length).toBe(3);
   });
 
   it('refuses a payment without an open register and writes nothing', async () => {
