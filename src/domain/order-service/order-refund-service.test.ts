@@ -102,6 +102,24 @@ describe('opening and closing a refund', () => {
     ]);
   });
 
+  it('keeps the draft open and the original cancelled when abandoning fails part-way', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    const dao = h.s.orders.orderMasterDao;
+    const real = dao.insertIn.bind(dao);
+    dao.insertIn = async (executor, row) => {
+      if (row.id === 'o1') throw new Error('disk full');
+      return real(executor, row);
+    };
+    await expect(h.refunds.abandonRefundOrder()).rejects.toThrow('disk full');
+    expect((await h.s.orders.getOrderMasterById('o1'))?.status).toBe(OrderStatus.Invalid);
+    const kept = (await h.s.orders.getOrderMasterById(draft.id))!;
+    expect([kept.orderDetails.length, kept.payments?.length]).toEqual([3, 1]);
+    const live = await h.s.db.rawQuery(
+      "SELECT COUNT(*) AS n FROM payment WHERE orderId = 'o1' AND isCanceled = 0",
+    );
+    expect(live[0].n).toBe(0);
+  });
+
   it('refunds 1 of a line of 3 as a line of its own, the rest kept and stored', async () => {
     await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [
       line('l0', 'o1', { menuItem: line('x', 'o1').menuItem.copyWith({ qty: 3 }), amount: 13.5 }),

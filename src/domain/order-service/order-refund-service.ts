@@ -509,25 +509,36 @@ export class OrderRefundService {
     const staff: Employee | null = f.currentStaff();
     const source = f.refundSourceOrder;
     if (source !== null && source.id === draft.refOrderId) {
+      // The original comes back and the draft goes in one transaction: a stop part-way leaves
+      // either the open draft or the restored original, never both or neither.
       const lines = source.orderDetails;
       const payments = source.payments ?? [];
-      await Promise.all([
-        lines.length > 0 ? this.d.orderDetailService.insertMany(lines, f.isTestMode) : Promise.resolve(true),
-        payments.length > 0
-          ? this.d.paymentService.insertMany(payments, f.isTestMode)
-          : Promise.resolve(true),
-      ]);
-      const restored = await this.d.orderMasterService.upsert(
-        source.copyWith({ isSynced: false, updatedAt: DateTimeValue.nowUtc() }),
-        f.isTestMode,
-      );
+      const restored = source.copyWith({ isSynced: false, updatedAt: DateTimeValue.nowUtc() });
+      const masterDao = this.d.orderMasterService.orderMasterDao;
+      await masterDao.db.transaction(async (txn) => {
+        if (!f.isTestMode) {
+          await this.d.orderDetailService.insertManyIn(txn, lines);
+          if (payments.length > 0) {
+            await this.d.paymentService.paymentDao.insertManyIn(
+              txn,
+              payments.map((p) => p.toDatabaseValues()),
+            );
+          }
+          await masterDao.insertIn(txn, restored.toDatabaseValues());
+        }
+        await txn.delete(this.d.orderDetailService.orderDetailDao.tableName, {
+          where: 'orderId = ?',
+          whereArgs: [draft.id],
+        });
+        await txn.delete(this.d.paymentService.paymentDao.tableName, {
+          where: 'orderId = ?',
+          whereArgs: [draft.id],
+        });
+        await txn.delete(masterDao.tableName, { where: 'id = ?', whereArgs: [draft.id] });
+      });
+      masterDao.notifyChange();
       await this.broadcast(restored);
       f.resetCurrentOrder();
-      await Promise.all([
-        this.d.orderDetailService.deleteByOrderId(draft.id),
-        this.d.paymentService.deleteByOrderId(draft.id),
-        this.d.orderMasterService.deleteById(draft.id),
-      ]);
       return;
     }
     if (staff === null) throw new Error('Staff is not set');
