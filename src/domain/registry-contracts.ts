@@ -173,12 +173,6 @@ export interface DeviceUpSyncResult {
   message: string;
 }
 
-export interface OrderServiceContract {
-  dispose(): void;
-  /** Writes the order changes waiting behind the debounce at once. */
-  flushPendingOrderUpdates(isTestMode: boolean): Promise<void>;
-}
-
 export interface OnlineTableOrderListenerServiceContract {
   start(store: StoreRecord): Promise<void>;
   stop(): Promise<void> | void;

@@ -83,6 +83,14 @@ import { PrintQueueService } from '../domain/print/print-queue-service';
 import { PrintQueueIsolateHandler } from '../domain/print/print-queue-isolate-handler';
 import { PrintQueueIsolate } from '../domain/print/print-queue-isolate';
 import type { Register } from '../data/models/register/register';
+import { OrderService } from '../domain/order-service';
+import {
+  orderDeviceRegistryFrom,
+  orderDualDisplayFrom,
+  orderLanSyncFrom,
+  orderPrintQueueFrom,
+  orderTablesFrom,
+} from '../domain/order-service/order-service-wiring';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
 function configuredDemoAccessToken(): string | null {
@@ -526,8 +534,26 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.tableService,
       Keys.printQueueService,
       Keys.deviceHelper,
+      Keys.deviceService,
     ],
-    () => new S.OrderServiceStandIn(),
+    () =>
+      new OrderService(
+        get(Keys.storeService),
+        get(Keys.orderMasterService),
+        get(Keys.orderDetailService),
+        get(Keys.paymentService),
+        get(Keys.menuService),
+        get(Keys.staffService),
+        { currentRegister: () => currentRegisterOf(c.tryGet(Keys.registerService)) },
+        get(Keys.deviceHelper),
+        orderTablesFrom(() => get(Keys.tableService)),
+        orderPrintQueueFrom(get(Keys.printQueueService)),
+        {
+          lanSync: orderLanSyncFrom(() => get(Keys.localSyncIsolate)),
+          dual: orderDualDisplayFrom(() => get(Keys.dualService)),
+          devices: orderDeviceRegistryFrom(() => get(Keys.deviceService)),
+        },
+      ),
   );
   /* 56 */ entry(
     Keys.onlineTableOrderListenerService,

@@ -13,6 +13,7 @@ import type { CompanyService } from '../domain/company-service';
 import type { FirebaseTokenService } from '../domain/firebase-token-service';
 import type { StaffService } from '../domain/staff-service';
 import type { StoreService } from '../domain/store-service';
+import type { OrderService } from '../domain/order-service';
 import type { DeviceDao } from '../data/services/local/daos/device-dao';
 import type { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
 import type { PaymentDao } from '../data/services/local/daos/payment-dao';
@@ -117,7 +118,7 @@ export const Keys = {
   fileService: serviceKey<typeof FileServiceModule>('FileService'),
   syncIsolateHandler: serviceKey<SyncIsolateHandler>('SyncIsolateHandler'),
   deviceHelper: serviceKey<DeviceHelper<Printer>>('DeviceHelper'),
-  orderService: serviceKey<C.OrderServiceContract>('OrderService'),
+  orderService: serviceKey<OrderService>('OrderService'),
   onlineTableOrderListenerService: serviceKey<C.OnlineTableOrderListenerServiceContract>(
     'OnlineTableOrderListenerService',
   ),
