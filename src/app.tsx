@@ -27,6 +27,16 @@ import { SecureStorageUtil } from './utils/domain-utils/secure-storage-util';
 import { AppUtil } from './utils/app-util';
 import { NotificationButton } from './presentation/notification/notification-button';
 import { MenuCubitContext, createMenuCubit } from './cubit/menu/create-menu-cubit';
+import {
+  OrderCubitContext,
+  OrderCubitHelperContext,
+  PaymentButtonSettingsCubitContext,
+  SalesPageCubitContext,
+  createOrderCubit,
+} from './cubit/order/create-order-cubit';
+import { OrderCubitHelper } from './cubit/order/order-cubit-helper';
+import { SalesPageCubit } from './cubit/sales-page/sales-page-cubit';
+import { PaymentButtonSettingsCubit } from './cubit/payment-button-settings/payment-button-settings-cubit';
 import './app.css';
 
 function currentStore(): Store | null {
@@ -109,6 +119,16 @@ export function App({ app }: { app: StartedApp }) {
 
   // The menu state every menu screen shares, made once for the window.
   const [menuCubit] = useState(() => createMenuCubit());
+  // The order state, its helper, the sales page's view and the payment buttons, one each for the window.
+  const [orderHolders] = useState(() => {
+    const orderCubit = createOrderCubit();
+    return {
+      orderCubit,
+      helper: new OrderCubitHelper(orderCubit),
+      salesPage: new SalesPageCubit(),
+      paymentButtons: new PaymentButtonSettingsCubit(),
+    };
+  });
 
   useEffect(() => {
     void hydrateCouponPolicies({
@@ -136,9 +156,17 @@ export function App({ app }: { app: StartedApp }) {
   return (
     <AppCubitContext.Provider value={appCubit}>
       <MenuCubitContext.Provider value={menuCubit}>
-        <AppRouter app={app} wrap={(page) => <AppBarBridge>{page}</AppBarBridge>}>
-          <StaffUtilBinder />
-        </AppRouter>
+        <OrderCubitContext.Provider value={orderHolders.orderCubit}>
+          <OrderCubitHelperContext.Provider value={orderHolders.helper}>
+            <SalesPageCubitContext.Provider value={orderHolders.salesPage}>
+              <PaymentButtonSettingsCubitContext.Provider value={orderHolders.paymentButtons}>
+                <AppRouter app={app} wrap={(page) => <AppBarBridge>{page}</AppBarBridge>}>
+                  <StaffUtilBinder />
+                </AppRouter>
+              </PaymentButtonSettingsCubitContext.Provider>
+            </SalesPageCubitContext.Provider>
+          </OrderCubitHelperContext.Provider>
+        </OrderCubitContext.Provider>
       </MenuCubitContext.Provider>
     </AppCubitContext.Provider>
   );

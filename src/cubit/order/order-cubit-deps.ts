@@ -4,105 +4,86 @@
 // tests hand in the real services over a real database, with small stand-ins only where a
 // subsystem is not part of this build.
 import type { Observable } from 'rxjs';
-import type { Item } from '../../data/models/item/item';
-import type { Customer, RedeemType } from '../../data/models/member/customer';
-import type { UserVoucher } from '../../data/models/member/user-voucher';
+import type { Customer } from '../../data/models/member/customer';
 import type { OrderDetail } from '../../data/models/order/order-detail';
-import type { PaymentMethod, PaymentType, SalesType } from '../../data/models/order/order-enums';
-import type { OrderItem } from '../../data/models/order/order-item';
-import type { OrderMaster, OrderTableRef } from '../../data/models/order/order-master';
-import type { PaymentMethodDetail } from '../../data/models/order/payment-method-detail';
+import type { PaymentMethod } from '../../data/models/order/order-enums';
+import type { OrderService } from '../../domain/order-service';
+import type { OrderMaster } from '../../data/models/order/order-master';
 import type { SplitCoverRef } from '../../data/models/order/payment-method-detail';
-import type { PriceRate } from '../../data/models/order/price-rate';
 import type { POS } from '../../data/models/pos/pos';
 import type { Store } from '../../data/models/store/store';
 import type { SplitCoverInFlight, SplitCoverPlan } from './split-cover-records';
 
-/** The arguments of one payment run of the order facade. */
-export interface OrderPayArguments {
-  paymentMethod: PaymentMethod;
-  paymentResult: unknown;
-  payFullDue: boolean;
-  paymentDateTime: Date | null;
-  refOrder: OrderMaster | null;
-  cashTip: number;
-  payAmount: number;
-  prepaidTopUpAmount: number;
-  receivedAmount: number;
-  sendOrderToKitchen: boolean;
-  splitCover: SplitCoverRef | null;
-}
+/** The operations of the order facade the state holder calls. */
+type FacadeOperations =
+  | 'currentOrder'
+  | 'cartDetails'
+  | 'pendingLoyaltyCouponCode'
+  | 'isPaymentInProgress'
+  | 'setCurrentOrder'
+  | 'resetSnapshotBroadcastGate'
+  | 'refreshCurrentOrderFromLocalDb'
+  | 'refreshCurrentOrderBeforePayment'
+  | 'sendCurrentOrderToDualScreen'
+  | 'getOrderedQuantity'
+  | 'setCustomer'
+  | 'initOrderScreen'
+  | 'loadNewOrder'
+  | 'loadNewOrderFromServer'
+  | 'recallOrder'
+  | 'getCurrentTable'
+  | 'runUpdateDatabaseDebouncer'
+  | 'flushPendingOrderUpdates'
+  | 'saveCurrentOrderInDb'
+  | 'addItemToCart'
+  | 'applyPromotionsToCart'
+  | 'updateChoiceItemsInOrderDetail'
+  | 'updateCartItemQty'
+  | 'cancelItem'
+  | 'addNoteToItem'
+  | 'changeOrderItemPrice'
+  | 'applyDiscountOrder'
+  | 'removeDiscount'
+  | 'applySurchargeOrder'
+  | 'removeSurcharge'
+  | 'applyDiscountOrderDetail'
+  | 'updateSalesType'
+  | 'updateOrderTagAndCustomer'
+  | 'useServiceVoucher'
+  | 'useDiscountVoucher'
+  | 'revokeOrderCouponOnly'
+  | 'applyDeferredPromotion'
+  | 'applyPromotionManually'
+  | 'sendOrder'
+  | 'applyRemoteSentOrderSnapshot'
+  | 'printLastInvoice'
+  | 'cancelCurrentOrder'
+  | 'validateOrderForCheckout'
+  | 'initCheckout'
+  | 'emitErrorMessageIfPaymentIsNotValid'
+  | 'pay'
+  | 'takePaymentNotice'
+  | 'redeemVoucherOrPoints'
+  | 'emitErrorMessageIfRedeemVoucherOrPointsFailed'
+  | 'saveIntegratedPaymentDeclinedResult'
+  | 'linklyErrorRecovery'
+  | 'sciRecordRecoveredResult'
+  | 'refundOrderDetail'
+  | 'undoRefundOrderDetail'
+  | 'refundPayment'
+  | 'refundPartial'
+  | 'finaliseFullRefund'
+  | 'abandonRefundOrder'
+  | 'hasRefundRecordedInDraft'
+  | 'cancelOriginalOrderForRefund'
+  | 'duplicateOrder'
+  | 'splitOrder';
 
 /** The order facade as the state holder uses it. */
-export interface OrderCubitOrderService {
-  readonly currentOrder: OrderMaster | null;
-  readonly cartDetails: readonly OrderDetail[];
-  pendingLoyaltyCouponCode: string | null;
-  readonly isPaymentInProgress: boolean;
-
-  setCurrentOrder(order: OrderMaster | null): void;
-  resetSnapshotBroadcastGate(): void;
-  refreshCurrentOrderFromLocalDb(orderId: string): Promise<boolean>;
-  refreshCurrentOrderBeforePayment(): Promise<boolean>;
-  sendCurrentOrderToDualScreen(options?: { paymentMethod?: PaymentMethod | null }): void;
-  getOrderedQuantity(): Promise<ReadonlyMap<string, number>>;
-  setCustomer(customer: Customer | null, redeemType: RedeemType | null): Promise<void>;
-  initOrderScreen(keepCurrent: boolean, salesType: SalesType, table: OrderTableRef | null): Promise<OrderMaster | null>;
-  loadNewOrder(store: Store, options?: { salesType?: SalesType; table?: OrderTableRef | null }): Promise<void>;
-  loadNewOrderFromServer(options?: { table?: OrderTableRef | null }): Promise<void>;
-  recallOrder(orderId: string, options?: { sendToDual?: boolean }): Promise<boolean>;
-  getCurrentTable(): Promise<void>;
-  runUpdateDatabaseDebouncer(isTestMode: boolean): void;
-  flushPendingOrderUpdates(isTestMode: boolean): Promise<void>;
-  saveCurrentOrderInDb(): Promise<void>;
-
-  addItemToCart(item: Item, choiceItems: readonly OrderItem[], quantity: number): Promise<unknown>;
-  applyPromotionsToCart(): Promise<unknown>;
-  updateChoiceItemsInOrderDetail(line: OrderDetail, choiceItems: readonly OrderItem[], count: number): Promise<unknown>;
-  updateCartItemQty(lineId: string, isTestMode: boolean, quantity: number): Promise<unknown>;
-  cancelItem(line: OrderDetail, note: string | null, sendVoidToKitchen: boolean): Promise<unknown>;
-  addNoteToItem(lineId: string, note: string): Promise<unknown>;
-  changeOrderItemPrice(lineId: string, price: number, quantity: number, emitLatest: () => void): Promise<unknown>;
-  applyDiscountOrder(rate: PriceRate): Promise<unknown>;
-  removeDiscount(): Promise<unknown>;
-  applySurchargeOrder(rate: PriceRate): Promise<unknown>;
-  removeSurcharge(): Promise<unknown>;
-  applyDiscountOrderDetail(lineId: string, rate: PriceRate, count: number): Promise<unknown>;
-  updateSalesType(salesType: SalesType): OrderMaster | Promise<OrderMaster>;
-  updateOrderTagAndCustomer(order: OrderMaster, tag: string, adults: number, children: number): OrderMaster | Promise<OrderMaster>;
-  useServiceVoucher(voucher: UserVoucher, customer: Customer | null, item: Item | null, redeemType: RedeemType | null): Promise<unknown>;
-  useDiscountVoucher(voucher: UserVoucher, customer: Customer | null, redeemType: RedeemType | null): Promise<unknown>;
-  revokeOrderCouponOnly(order: OrderMaster, note: string): Promise<unknown>;
-  applyDeferredPromotion(policy: unknown): Promise<unknown>;
-  applyPromotionManually(policy: unknown): Promise<unknown>;
-  sendOrder(): Promise<unknown>;
-  applyRemoteSentOrderSnapshot(order: OrderMaster, lines: readonly OrderDetail[]): Promise<unknown>;
-  printLastInvoice(): Promise<unknown>;
-  cancelCurrentOrder(note: string, printCancel: boolean): Promise<void>;
-
-  validateOrderForCheckout(): void;
-  initCheckout(): Promise<void>;
+export type OrderCubitOrderService = Pick<OrderService, FacadeOperations> & {
+  /** Shows the order on the customer display with the method, or with none. */
   updatePaymentMethod(method: PaymentMethod | null): void;
-  emitErrorMessageIfPaymentIsNotValid(): unknown;
-  pay(args: OrderPayArguments): Promise<unknown>;
-  takePaymentNotice(): string | null;
-  redeemVoucherOrPoints(redeemType: RedeemType | null, voucher: UserVoucher | null): Promise<string | null>;
-  emitErrorMessageIfRedeemVoucherOrPointsFailed(redeemType: RedeemType | null): Promise<unknown> | unknown;
-  saveIntegratedPaymentDeclinedResult(order: OrderMaster, detail: PaymentMethodDetail, paymentType: PaymentType): Promise<unknown>;
-  linklyErrorRecovery(transaction: unknown, orderId: string, employeeId: string, registerId: string): Promise<OrderMaster | null>;
-  sciRecordRecoveredResult(result: unknown, orderId: string, staffId: string, registerId: string): Promise<OrderMaster | null>;
-
-  refundOrderDetail(lineId: string, quantity: number): Promise<unknown>;
-  undoRefundOrderDetail(lineId: string, quantity: number): Promise<unknown>;
-  refundPayment(payment: unknown, result: unknown, note: string): Promise<unknown>;
-  refundPartial(result: unknown, method: PaymentMethod, note: string, amount: number): Promise<unknown>;
-  finaliseFullRefund(reason: string): Promise<unknown>;
-  abandonRefundOrder(): Promise<unknown>;
-  readonly hasRefundRecordedInDraft: boolean;
-  cancelOriginalOrderForRefund(): Promise<unknown>;
-  duplicateOrder(): Promise<unknown>;
-  splitOrder(selection: ReadonlyMap<string, number>, tableId: string | null): Promise<{ remaining: OrderMaster; created: OrderMaster }>;
-}
+};
 
 /** The LAN link as the state holder uses it. */
 export interface OrderCubitLocalSync {

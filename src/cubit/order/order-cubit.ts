@@ -19,7 +19,8 @@ import type { SplitCoverRef } from '../../data/models/order/payment-method-detai
 import type { POS } from '../../data/models/pos/pos';
 import type { Store } from '../../data/models/store/store';
 import { AppException, Message, textOf } from '../../data/services/remote/api-exception';
-import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
+import { ErrorOrderDetailNotFound, ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
+import type { OrderPromotionPolicy } from '../../domain/order-service-core';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
@@ -187,6 +188,15 @@ export class OrderCubit extends Cubit<OrderState> {
   /** Publishes the current state with the given values. */
   private publish(changes: OrderStateChanges): void {
     this.emit(this.state.copyWith(changes));
+  }
+
+  /** The line of that id among the facade's order lines and cart lines, or none. */
+  private findLine(lineId: string): OrderDetail | null {
+    return (
+      this.svc.cartDetails.find((line) => line.id === lineId) ??
+      this.svc.currentOrder?.orderDetails.find((line) => line.id === lineId) ??
+      null
+    );
   }
 
   /** The facade's current order and cart lines as state values. */
@@ -801,7 +811,7 @@ export class OrderCubit extends Cubit<OrderState> {
           this.publish({ prepaidTopUpInputs: inputs });
         }
       }
-      await this.svc.cancelItem(line, note, sendVoidToKitchen);
+      await this.svc.cancelItem(line, note ?? '', sendVoidToKitchen);
       await this.svc.applyPromotionsToCart();
       this.publish({ ...this.snapshot, status: OrderBlocStatus.isOrdering });
       this.deps.localSync.sendNotifyTableUpdateToIsolate();
@@ -823,7 +833,9 @@ export class OrderCubit extends Cubit<OrderState> {
   async addNoteToItem(lineId: string, note: string): Promise<void> {
     this.publish({ status: OrderBlocStatus.isLoading });
     try {
-      await this.svc.addNoteToItem(lineId, note);
+      const line = this.findLine(lineId);
+      if (line === null) throw new ErrorOrderDetailNotFound();
+      await this.svc.addNoteToItem(line, note);
       this.publish({ ...this.snapshot, status: OrderBlocStatus.isOrdering });
     } catch (error) {
       const failure = classify(error);
@@ -835,7 +847,7 @@ export class OrderCubit extends Cubit<OrderState> {
 
   async changeOrderItemPrice(lineId: string, newPrice: number, quantity: number): Promise<void> {
     try {
-      await this.svc.changeOrderItemPrice(lineId, newPrice, quantity, () => this._resyncCurrentOrderFromService());
+      await this.svc.changeOrderItemPrice(lineId, () => this._resyncCurrentOrderFromService(), newPrice, quantity);
       this._resyncCurrentOrderFromService();
     } catch (error) {
       const failure = classify(error);
@@ -1181,7 +1193,7 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  async applyDeferredPromotion(policy: unknown): Promise<void> {
+  async applyDeferredPromotion(policy: OrderPromotionPolicy): Promise<void> {
     try {
       await this.svc.applyDeferredPromotion(policy);
       this._resyncCurrentOrderFromService();
@@ -1190,7 +1202,7 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  async applyPromotionManually(policy: unknown): Promise<void> {
+  async applyPromotionManually(policy: OrderPromotionPolicy): Promise<void> {
     try {
       await this.svc.applyPromotionManually(policy);
       this._resyncCurrentOrderFromService();
@@ -1629,7 +1641,7 @@ export class OrderCubit extends Cubit<OrderState> {
         paymentMethod: method,
         paymentResult: integrationResponse ?? null,
         payFullDue: isFastCheckout && cashTendered === null,
-        paymentDateTime: paymentStartedAt,
+        paymentDateTime: paymentStartedAt ?? new Date(),
         refOrder: this.state.tempOrder,
         cashTip: tip,
         payAmount,
@@ -1788,9 +1800,23 @@ export class OrderCubit extends Cubit<OrderState> {
     if (order !== null && (order.paymentId?.length ?? 0) > 0) return true;
     const answer = await this.svc.redeemVoucherOrPoints(type, voucher);
     if (answer !== null && answer !== '') return true;
-    const message = await this.svc.emitErrorMessageIfRedeemVoucherOrPointsFailed(type);
+    // The facade removes the order discount and gives (or raises) the message of the redeem type.
+    let message: Message =
+      type === RedeemKind.voucher
+        ? new Message(
+            'Voucher',
+            "Couldn't redeem this voucher — it may be invalid, expired, or already used. The order has not been discounted; check with the customer before trying again.",
+          )
+        : new Message('Points', "Couldn't redeem points — the customer may not have enough points available. The order has not been discounted.");
+    try {
+      const given: unknown = await this.svc.emitErrorMessageIfRedeemVoucherOrPointsFailed(type);
+      if (given instanceof Message) message = given;
+    } catch (error) {
+      if (!(error instanceof Message)) throw error;
+      message = error;
+    }
     this.publish({ ...this.snapshot, resetVoucher: true });
-    this._emitErrorMessage({ message: message instanceof Message ? message : null });
+    this._emitErrorMessage({ message });
     return false;
   }
 
@@ -1905,8 +1931,9 @@ export class OrderCubit extends Cubit<OrderState> {
         this.publish({ message: new Message('Refund Unavailable', "Couldn't find this order. Please refresh the history and try again.") });
         return false;
       }
-      await this.svc.cancelOriginalOrderForRefund();
-      await this.svc.duplicateOrder();
+      const recalled = this.svc.currentOrder;
+      await this.svc.cancelOriginalOrderForRefund(recalled);
+      await this.svc.duplicateOrder(recalled);
       const draft = this.svc.currentOrder;
       this._refundedBeforeEditIds = new Set((draft?.orderDetails ?? []).filter((l) => l.isRefunded).map((l) => l.id));
       this.publish(this.snapshot);
@@ -2102,7 +2129,7 @@ export class OrderCubit extends Cubit<OrderState> {
   async splitOrder(selection: ReadonlyMap<string, number>, tableId: string | null): Promise<void> {
     this.publish({ isLoading: true });
     try {
-      const { remaining, created } = await this.svc.splitOrder(selection, tableId);
+      const [remaining, created] = await this.svc.splitOrder(selection, tableId);
       this.publish({
         currentOrder: remaining,
         tempOrder: created,
