@@ -20,7 +20,6 @@ import {
 } from '../utils/domain-utils/order-messages';
 import type { OrderStore } from '../utils/domain-utils/order-settings';
 import { OrderUtil } from '../utils/domain-utils/order-util';
-import { isJsonMap } from '../utils/json-read';
 import { errorText, logger } from '../utils/log-util';
 import type { OrderDetailService } from './order-detail-service';
 import type { OrderMasterService } from './order-master-service';
@@ -42,7 +41,11 @@ import type {
   OrderTables,
 } from './order-service/order-service-ports';
 import { OrderSplitMergeService } from './order-service/order-split-merge-service';
-import { OrderSyncPrintService, type SendOrderOptions } from './order-service/order-sync-print-service';
+import {
+  OrderServiceOrderReader,
+  OrderSyncPrintService,
+  type SendOrderOptions,
+} from './order-service/order-sync-print-service';
 import { OrderVoucherCouponService } from './order-service/order-voucher-coupon-service';
 import type { PaymentService } from './payment-service';
 
@@ -346,16 +349,7 @@ export class OrderService extends OrderServiceCore {
 
   /** The order header of the main POS's answer to a recall, or none. */
   static _parseRecallOrderPayload(answer: unknown): OrderMaster | null {
-    if (answer === null || typeof answer !== 'object') return null;
-    const entry = (answer as Record<string, unknown>).orderMaster;
-    if (entry instanceof OrderMaster) return entry;
-    if (entry instanceof Map) {
-      const json: Record<string, unknown> = {};
-      for (const [k, v] of entry) json[String(k)] = v;
-      return readOrder(json);
-    }
-    if (isJsonMap(entry)) return readOrder(entry);
-    return null;
+    return OrderServiceOrderReader.read(answer);
   }
 
   async getCurrentTable(): Promise<void> {
@@ -437,17 +431,24 @@ export class OrderService extends OrderServiceCore {
     { refOrder, fromOtherDevice = false }: { refOrder?: OrderMaster | null; fromOtherDevice?: boolean } = {},
   ): Promise<OrderMaster> {
     const [ordered, marked] = OrderUtil.updateOrderMasterToOrdered(order, lines, staff, refOrder);
-    this.removePendingById(marked);
     if (isTestMode) {
+      this.removePendingById(marked);
       await this.orderDetailService.insertMany(marked, true);
       return this.updateOrderMaster(ordered);
     }
+    // The lines leave the pending list only once they are stored as ordered: a send whose
+    // transaction fails keeps them for the next write.
     const stored = await this.orderMasterService.saveOrderedLines(ordered, marked, {
       alsoSave,
       afterCommit,
       fromOtherDevice,
     });
-    await this.updateExclusiveItemsForOrderedDetails(marked);
+    this.removePendingById(marked);
+    try {
+      await this.updateExclusiveItemsForOrderedDetails(marked);
+    } catch (error) {
+      logger.error(`Failed to book the sent lines against the daily limits: ${errorText(error)}`, error);
+    }
     return stored;
   }
 
@@ -636,8 +637,8 @@ export class OrderService extends OrderServiceCore {
   flushPendingOrderUpdates(isTestMode: boolean): Promise<void> {
     return this.syncPrintService.flushPendingOrderUpdates(isTestMode);
   }
-  sendOrder({ refOrder = null, sendOrderToKitchen = true }: SendOrderOptions = {}): Promise<void> {
-    return this.syncPrintService.sendOrder({ refOrder, sendOrderToKitchen });
+  sendOrder(options: SendOrderOptions = {}): Promise<void> {
+    return this.syncPrintService.sendOrder({ sendOrderToKitchen: true, ...options });
   }
   applyRemoteSentOrderSnapshot(order: OrderMaster, sentLines: readonly OrderDetail[]): Promise<void> {
     return this.syncPrintService.applyRemoteSentOrderSnapshot(order, sentLines);
@@ -794,13 +795,4 @@ export class OrderService extends OrderServiceCore {
 /** The amount an order asks as stored: total + surcharges − discounts. */
 function payableOf(order: OrderMaster): number {
   return Math.round((order.orderTotal + order.surchargeTotal - order.discountTotal) * 100);
-}
-
-function readOrder(json: Record<string, unknown>): OrderMaster | null {
-  try {
-    return OrderMaster.fromJson(json);
-  } catch (error) {
-    logger.warning(`Unreadable order in the main POS's answer: ${errorText(error)}`);
-    return null;
-  }
 }

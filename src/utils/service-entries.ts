@@ -395,6 +395,9 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         notifyPrintFailure: (printerName, message) =>
           void NotificationUtil.sendPrintFailureNotification(printerName, message),
         worker: () => c.tryGet(Keys.printQueueIsolateHandler) ?? null,
+        printerSource: printers,
+        menu: () => c.tryGet(Keys.menuService) ?? null,
+        staffById: (id) => get(Keys.staffService).getStaffById(id),
       });
     },
   );

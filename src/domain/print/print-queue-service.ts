@@ -13,7 +13,15 @@ import type { DatabaseExecutor } from '../../platform/sqlite/types';
 import { ActionType, EventLevel, Log } from '../../data/models/log/log';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { POS } from '../../data/models/pos/pos';
-import type { PrintOptions } from '../../data/models/print/print-options';
+import { PrintOptions } from '../../data/models/print/print-options';
+import type { Category } from '../../data/models/category/category';
+import type { Item } from '../../data/models/item/item';
+import type { Employee } from '../../data/models/employee/employee';
+import type { Customer } from '../../data/models/member/customer';
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import { LogRedaction } from '../../utils/log-redaction';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import { KitchenDocketBuilder, type OrderPrintOptions } from './kitchen-docket-builder';
 import { PrintQueue, PrintStatus, type PrintType } from '../../data/models/print/print-queue';
 import type { Printer } from '../../data/models/print/printer';
 import type { PrintQueueDao } from '../../data/services/local/daos/print-queue-dao';
@@ -29,10 +37,35 @@ export interface PrintWorkerSender {
   sendClearToIsolate(): void | Promise<void>;
 }
 
+/** A staff member as the documents name them. */
+export interface StaffRef {
+  readonly username: string;
+  readonly email?: string | null;
+}
+
+/** The printers as the builders choose them (`PrinterService`). */
+export interface DocketPrinterSource {
+  readonly receiptPrinter: Printer | null;
+  readonly activePrinters: Printer[];
+  getItemsToPrint(
+    details: readonly OrderDetail[],
+    printer: Printer,
+    all: boolean,
+    newDetailIds?: ReadonlySet<string>,
+  ): OrderDetail[];
+}
+
+/** The catalogue as the docket builder reads it (`MenuService`). */
+export interface DocketMenu {
+  readonly printerCategories: readonly Category[];
+  readonly menuCategories: readonly Category[];
+  readonly items: readonly Item[];
+}
+
 export interface PrintQueueServiceDependencies {
   dao: PrintQueueDao;
   /** The staff member signed in on this device, or none. */
-  signedInStaff(): { readonly username: string } | null;
+  signedInStaff(): StaffRef | null;
   /** This terminal's POS record; raises when it is not set. */
   currentPos(): POS;
   /** The `registerId` of the register open on this POS, or none. */
@@ -44,7 +77,30 @@ export interface PrintQueueServiceDependencies {
   notifyPrintFailure(printerName: string, message: string): void;
   /** The print worker's handler, fetched on use. */
   worker(): PrintWorkerSender | null;
+  /** The printer service; without it no printer is known (every job is stored). */
+  printerSource?: DocketPrinterSource;
+  /** The loaded catalogue, or none before it is loaded. */
+  menu?: () => DocketMenu | null;
+  /** A staff member by id (`StaffService.getStaffById`). */
+  staffById?: (id: string) => Promise<Employee | null>;
+  /** A member by id (`MembershipUtil.getUserInfoById`); none when membership is not available. */
+  memberById?: (id: string) => Promise<Customer | null>;
+  /** The pick-up time of delivery and online orders. */
+  pickUpTimeOf?: PickUpTimeOf;
+  /** Prepares the store logo (`ReceiptLogoUtil.resolve`). */
+  resolveLogo?: (address: string | null) => Promise<ReceiptLogo | null>;
+  /**
+   * Asks the staff whether to print the receipt: true or false, or null when no screen is up to
+   * ask on.
+   */
+  confirmPrintReceipt?: () => Promise<boolean | null>;
 }
+
+const NO_PRINTERS: DocketPrinterSource = {
+  receiptPrinter: null,
+  activePrinters: [],
+  getItemsToPrint: () => [],
+};
 
 export interface ReceiptLogo {
   /** The picture's confined name in the documents folder. */
@@ -86,7 +142,55 @@ export class PrintQueueService {
   readonly tyro: PrintRow[] = [];
   private readonly lock = new KeyedAsyncLock();
 
-  constructor(private readonly deps: PrintQueueServiceDependencies) {}
+  constructor(readonly deps: PrintQueueServiceDependencies) {}
+
+  private docketBuilder: KitchenDocketBuilder | null = null;
+
+  /** The kitchen docket builder of this service. */
+  get dockets(): KitchenDocketBuilder {
+    this.docketBuilder ??= new KitchenDocketBuilder(this);
+    return this.docketBuilder;
+  }
+
+  // ---- kitchen dockets ----
+
+  /** One docket per printer and group of lines; false (logged) on failure. */
+  addOrderPrintToQueue(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+    options: OrderPrintOptions = {},
+  ): Promise<boolean> {
+    return this.dockets.addOrderPrintToQueue(order, lines, options);
+  }
+
+  /** "[CANCEL]" dockets of the cancelled lines on every printer that prints some of them. */
+  addCancelOrderPrintToQueue(order: OrderMaster, lines: readonly OrderDetail[]): Promise<boolean> {
+    return this.dockets.addCancelOrderPrintToQueue(order, lines);
+  }
+
+  /** "[TABLE MOVED]" dockets, when the print options send them. */
+  addTableMoveInfoPrintToQueue(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+    oldTableName: string | null | undefined,
+    newTableName: string | null | undefined,
+  ): Promise<boolean> {
+    return this.dockets.addTableMoveInfoPrintToQueue(order, lines, oldTableName, newTableName);
+  }
+
+  get printerSource(): DocketPrinterSource {
+    return this.deps.printerSource ?? NO_PRINTERS;
+  }
+
+  /** The current POS's print options, the defaults when it has none; raises without a current POS. */
+  currentPrintOptions(pos: POS = this.deps.currentPos()): PrintOptions {
+    return pos.options.printOptions ?? new PrintOptions();
+  }
+
+  /** Pick-up time rows are written only for the orders whose records give one. */
+  get pickUpTimeOf(): PickUpTimeOf {
+    return this.deps.pickUpTimeOf ?? (() => undefined);
+  }
 
   get dao(): PrintQueueDao {
     return this.deps.dao;
@@ -234,7 +338,7 @@ export class PrintQueueService {
     printType: PrintType,
     printData: JsonMap,
     invoiceNumber: string,
-    options: { currentStaff?: { readonly username: string } | null } = {},
+    options: { currentStaff?: StaffRef | null } = {},
   ): PrintQueue {
     const pos = this.deps.currentPos();
     const staff = options.currentStaff !== undefined ? options.currentStaff : this.deps.signedInStaff();
@@ -266,6 +370,11 @@ export class PrintQueueService {
       await this.deps.dao.insert(job.toDatabaseValues());
     } catch (error) {
       logger.error(`Error occurred while inserting print queue :${errorText(error)}`, error);
+      LogUtil.insertErrorLog(
+        LogRedaction.redact(
+          `The ${job.printType} ticket for "${job.printerName}" could not be stored: ${errorText(error)}`,
+        ),
+      );
       return false;
     }
     if (job.status === PrintStatus.pending) {
