@@ -1940,7 +1940,10 @@ export class OrderCubit extends Cubit<OrderState> {
       return true;
     } catch (error) {
       const failure = classify(error);
-      if (failure.kind === 'message' && failure.message.message === 'Order not found') {
+      const notFound =
+        (failure.kind === 'message' && failure.message.message === 'Order not found') ||
+        (failure.kind === 'other' && error instanceof Error && error.message === 'Order not found');
+      if (notFound) {
         this.publish({ message: new Message('Refund Unavailable', "Couldn't find this order. Please refresh the history and try again.") });
         return false;
       }
