@@ -9,6 +9,8 @@ import type { Customer, RedeemType } from '../data/models/member/customer';
 import type { OrderDetail } from '../data/models/order/order-detail';
 import { DiscountType, OrderStatus, SalesType, type PaymentMethod } from '../data/models/order/order-enums';
 import type { OrderItem } from '../data/models/order/order-item';
+import type { OrderRequest } from '../data/models/order/order-request';
+import type { Payment } from '../data/models/order/payment';
 import { OrderMaster } from '../data/models/order/order-master';
 import type { PriceRate } from '../data/models/order/price-rate';
 import type { Transaction } from '../platform/sqlite/types';
@@ -26,9 +28,10 @@ import type { OrderMasterService } from './order-master-service';
 import { OrderServiceCore, type OrderPromotionPolicy } from './order-service-core';
 import { OrderAmountsService } from './order-service/order-amounts-service';
 import { OrderCartService } from './order-service/order-cart-service';
-import { OrderPaymentService, type PayRequest } from './order-service/order-payment-service';
+import { createMoneySubServices } from './order-service/order-money-wiring';
+import type { OrderPaymentService, PayRequest, PaymentResult } from './order-service/order-payment-service';
 import { OrderPromotionService } from './order-service/order-promotion-service';
-import { OrderRefundService } from './order-service/order-refund-service';
+import type { OrderRefundService } from './order-service/order-refund-service';
 import type {
   OrderDeviceHelper,
   OrderMenu,
@@ -40,7 +43,7 @@ import type {
   OrderTableInfo,
   OrderTables,
 } from './order-service/order-service-ports';
-import { OrderSplitMergeService } from './order-service/order-split-merge-service';
+import type { OrderSplitMergeService } from './order-service/order-split-merge-service';
 import {
   OrderServiceOrderReader,
   OrderSyncPrintService,
@@ -120,43 +123,10 @@ export class OrderService extends OrderServiceCore {
     this._cartService.set(
       new OrderCartService(this, orderDetailService, staffService, menuService, printQueueService, amounts),
     );
-    this._refundService.set(
-      new OrderRefundService(
-        this,
-        orderDetailService,
-        paymentService,
-        orderMasterService,
-        registerHelper,
-        staffService,
-        printQueueService,
-        voucher,
-        promotion,
-      ),
-    );
-    this._splitMergeService.set(
-      new OrderSplitMergeService(
-        this,
-        orderMasterService,
-        orderDetailService,
-        paymentService,
-        tableService,
-        menuService,
-        syncPrint,
-      ),
-    );
-    this._paymentClusterService.set(
-      new OrderPaymentService(
-        this,
-        orderMasterService,
-        orderDetailService,
-        paymentService,
-        registerHelper,
-        staffService,
-        printQueueService,
-        voucher,
-        promotion,
-      ),
-    );
+    const money = createMoneySubServices(this);
+    this._refundService.set(money.refund);
+    this._splitMergeService.set(money.splitMerge);
+    this._paymentClusterService.set(money.payment);
   }
 
   // ---- the sub-services ----
@@ -689,13 +659,19 @@ export class OrderService extends OrderServiceCore {
   ): Promise<OrderMaster> {
     return this.paymentClusterService.sendPendingLinesToKitchen(order, { resend: true, forPrint });
   }
-  linklyErrorRecovery(...args: unknown[]): Promise<OrderMaster | null> {
+  linklyErrorRecovery(
+    ...args: Parameters<OrderPaymentService['linklyErrorRecovery']>
+  ): Promise<OrderMaster | null> {
     return this.paymentClusterService.linklyErrorRecovery(...args);
   }
-  sciRecordRecoveredResult(...args: unknown[]): Promise<OrderMaster | null> {
+  sciRecordRecoveredResult(
+    ...args: Parameters<OrderPaymentService['sciRecordRecoveredResult']>
+  ): Promise<OrderMaster | null> {
     return this.paymentClusterService.sciRecordRecoveredResult(...args);
   }
-  saveIntegratedPaymentDeclinedResult(...args: unknown[]): Promise<OrderMaster> {
+  saveIntegratedPaymentDeclinedResult(
+    ...args: Parameters<OrderPaymentService['saveIntegratedPaymentDeclinedResult']>
+  ): Promise<OrderMaster> {
     return this.paymentClusterService.saveIntegratedPaymentDeclinedResult(...args);
   }
 
@@ -712,11 +688,23 @@ export class OrderService extends OrderServiceCore {
   get hasRefundRecordedInDraft(): boolean {
     return this.refundService.hasRefundRecordedInDraft;
   }
-  refundPayment(...args: unknown[]): Promise<OrderMaster | null> {
-    return this.refundService.refundPayment(...args);
+  refundPayment(
+    payment: Payment,
+    result: PaymentResult | null,
+    note: string,
+  ): Promise<OrderMaster | null> {
+    return this.refundService.refundPayment(payment, result, note);
   }
-  refundPartial(...args: unknown[]): Promise<void> {
-    return this.refundService.refundPartial(...args);
+  refundPartial(
+    result: PaymentResult | null,
+    method: PaymentMethod,
+    note: string,
+    amount: number,
+  ): Promise<void> {
+    return this.refundService.refundPartial(result, method, note, amount);
+  }
+  refundOrderDetails(order: OrderMaster): Promise<OrderMaster> {
+    return this.refundService.refundOrderDetails(order);
   }
   cancelOriginalOrderForRefund(order: OrderMaster): Promise<OrderMaster> {
     return this.refundService.cancelOriginalOrderForRefund(order);
@@ -729,8 +717,14 @@ export class OrderService extends OrderServiceCore {
   splitOrder(
     selection: ReadonlyMap<string, number>,
     tableId: string | null,
-  ): Promise<[OrderMaster, OrderMaster]> {
+  ): Promise<[OrderMaster | null, OrderMaster | null]> {
     return this.splitMergeService.splitOrder(selection, tableId);
+  }
+  mergeOrderRequest(
+    request: OrderRequest,
+    isSessionCurrent: () => boolean | Promise<boolean>,
+  ): Promise<OrderMaster | null> {
+    return this.splitMergeService.mergeOrderRequest(request, isSessionCurrent);
   }
   mergeOrder(from: OrderMaster, into: OrderMaster, staff: Employee): Promise<void> {
     return this.splitMergeService.mergeOrder(from, into, staff);

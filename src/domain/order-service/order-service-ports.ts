@@ -8,6 +8,7 @@ import type { Item } from '../../data/models/item/item';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { PaymentMethod } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
+import type { Payment } from '../../data/models/order/payment';
 import type { POS } from '../../data/models/pos/pos';
 import type { PrintQueue } from '../../data/models/print/print-queue';
 import type { Register } from '../../data/models/register/register';
@@ -90,8 +91,9 @@ export interface OrderPrintQueue {
   addReceiptPrintToQueue(
     store: OrderStore,
     order: OrderMaster,
-    options?: { rePrint?: boolean },
+    options?: { rePrint?: boolean; coverPayment?: Payment | null },
   ): Promise<boolean>;
+  addRefundStatementPrintToQueue(store: OrderStore, order: OrderMaster, refund: Payment): Promise<boolean>;
   addBillPrintToQueue(store: OrderStore, order: OrderMaster): Promise<boolean>;
   savePrintQueuesIn(txn: DatabaseExecutor, jobs: readonly PrintQueue[]): Promise<void>;
   dispatchSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void>;

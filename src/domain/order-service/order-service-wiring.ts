@@ -6,6 +6,7 @@
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { PaymentMethod } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
+import type { Payment } from '../../data/models/order/payment';
 import type { POS } from '../../data/models/pos/pos';
 import type { PrintQueue } from '../../data/models/print/print-queue';
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
@@ -82,7 +83,10 @@ export function orderPrintQueueFrom(service: PrintJobStore): OrderPrintQueue {
     addCustomerTicketCode: builder<[OrderMaster]>('addCustomerTicketCode'),
     addCancelOrderPrintToQueue: builder<[OrderMaster, readonly OrderDetail[]]>('addCancelOrderPrintToQueue'),
     addReceiptPrintToQueue:
-      builder<[OrderStore, OrderMaster, { rePrint?: boolean }?]>('addReceiptPrintToQueue'),
+      builder<[OrderStore, OrderMaster, { rePrint?: boolean; coverPayment?: Payment | null }?]>(
+        'addReceiptPrintToQueue',
+      ),
+    addRefundStatementPrintToQueue: builder<[OrderStore, OrderMaster, Payment]>('addRefundStatementPrintToQueue'),
     addBillPrintToQueue: builder<[OrderStore, OrderMaster]>('addBillPrintToQueue'),
     savePrintQueuesIn: (txn, jobs) => service.savePrintQueuesIn(txn, jobs),
     dispatchSavedPrintQueues: (jobs) => service.dispatchSavedPrintQueues(jobs),

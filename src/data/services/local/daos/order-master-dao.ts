@@ -5,7 +5,7 @@
 // Times are UTC ISO-8601 texts, so a day is a text range on `createdAt`: from 04:00:00 local on
 // the business date to 03:59:59 local on the next day, both turned into UTC.
 
-import type { Database, Row, SqlArg } from '../../../../platform/sqlite/types';
+import type { Database, DatabaseExecutor, Row, SqlArg } from '../../../../platform/sqlite/types';
 import { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import {
@@ -466,25 +466,30 @@ export class OrderMasterDao extends SignallingDaoBase {
    * share a code. In test mode nothing is written. No change signal.
    */
   async getTicketCode(order: OrderMaster, testMode: boolean, randomStart: boolean): Promise<OrderMaster> {
-    const [start, end] = dayBounds(toOrderDate(DateTimeValue.now()));
     return guarded(failure.ticketCode, () =>
       this.db.transaction(async (txn) => {
-        const rows = await txn.rawQuery(
-          `SELECT MAX(CAST(ticketCode AS INTEGER)) as maxCode FROM orderMaster
-          WHERE createdAt BETWEEN ? AND ?
-            AND ticketCode IS NOT NULL
-            AND ticketCode != ''
-            AND salesType IN ('Takeaway', 'DineIn', 'Online')`,
-          [start, end],
-        );
-        const max = rows[0]?.maxCode;
-        const next = typeof max === 'number' ? max + 1 : randomStart ? this.randomStart() : 1;
-        const result = order.copyWith({ ticketCode: pad(next, 4) });
+        const result = await this.nextTicketCodeIn(txn, order, randomStart);
         if (!testMode)
           await txn.insert(this.tableName, result.toDatabaseValues(), { conflictAlgorithm: 'replace' });
         return result;
       }),
     );
+  }
+
+  /** The order with the next ticket code of the business day, read inside the caller's transaction; nothing is written. */
+  async nextTicketCodeIn(txn: DatabaseExecutor, order: OrderMaster, randomStart: boolean): Promise<OrderMaster> {
+    const [start, end] = dayBounds(toOrderDate(DateTimeValue.now()));
+    const rows = await txn.rawQuery(
+      `SELECT MAX(CAST(ticketCode AS INTEGER)) as maxCode FROM orderMaster
+      WHERE createdAt BETWEEN ? AND ?
+        AND ticketCode IS NOT NULL
+        AND ticketCode != ''
+        AND salesType IN ('Takeaway', 'DineIn', 'Online')`,
+      [start, end],
+    );
+    const max = rows[0]?.maxCode;
+    const next = typeof max === 'number' ? max + 1 : randomStart ? this.randomStart() : 1;
+    return order.copyWith({ ticketCode: pad(next, 4) });
   }
 
   /**
