@@ -19,7 +19,7 @@ import { Environment } from '../../utils/environment';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import type { PaymentButtonSettingsCubit } from '../payment-button-settings/payment-button-settings-cubit';
 import type { SalesPageCubit } from '../sales-page/sales-page-cubit';
-import { OrderCubit, type OrderCubitSplitCover } from './order-cubit';
+import { OrderCubit } from './order-cubit';
 import { OrderCubitHelper } from './order-cubit-helper';
 import type { OrderCubitDeps, OrderCubitLocalSync } from './order-cubit-deps';
 
@@ -70,22 +70,12 @@ export function orderCubitLocalSyncFrom(isolate: () => unknown): OrderCubitLocal
   };
 }
 
-/** The split-by-cover records, once the payment subsystem offers them. */
-let splitCoverSource: (() => OrderCubitSplitCover | undefined) | null = null;
-
-export const OrderCubitWiring = {
-  /** Connects the split-by-cover records and journal. */
-  useSplitCover(source: () => OrderCubitSplitCover | undefined): void {
-    splitCoverSource = source;
-  },
-};
-
 /** The order state holder's services from the registry. */
-export function orderCubitDepsFromRegistry(): OrderCubitDeps & { splitCover?: OrderCubitSplitCover } {
+export function orderCubitDepsFromRegistry(): OrderCubitDeps {
   const apiKey = () => ServiceLocator.get(Keys.authService).getApiKey();
   const tables = orderTablesFrom(() => ServiceLocator.get(Keys.tableService));
   const dual = orderDualDisplayFrom(() => ServiceLocator.get(Keys.dualService));
-  const deps: OrderCubitDeps & { splitCover?: OrderCubitSplitCover } = {
+  const deps: OrderCubitDeps = {
     orderService: ServiceLocator.get(Keys.orderService),
     store: () => ServiceLocator.get(Keys.storeService).store as Store,
     currentPos: () => {
@@ -132,8 +122,6 @@ export function orderCubitDepsFromRegistry(): OrderCubitDeps & { splitCover?: Or
       },
     },
   };
-  const splitCover = splitCoverSource?.();
-  if (splitCover !== undefined) deps.splitCover = splitCover;
   return deps;
 }
 

@@ -9,10 +9,9 @@ import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { PaymentMethod } from '../../data/models/order/order-enums';
 import type { OrderService } from '../../domain/order-service';
 import type { OrderMaster } from '../../data/models/order/order-master';
-import type { SplitCoverRef } from '../../data/models/order/payment-method-detail';
 import type { POS } from '../../data/models/pos/pos';
 import type { Store } from '../../data/models/store/store';
-import type { SplitCoverInFlight, SplitCoverPlan } from './split-cover-records';
+import type { SplitCoverJournal } from '../../utils/domain-utils/split-cover-journal';
 
 /** The operations of the order facade the state holder calls. */
 type FacadeOperations =
@@ -137,17 +136,7 @@ export interface OrderCubitMembership {
 }
 
 /** The split-cover journal as the state holder uses it. */
-export interface OrderCubitSplitCoverJournal {
-  savePlan(plan: SplitCoverPlan): Promise<void>;
-  loadPlan(orderId: string): SplitCoverPlan | null;
-  clearPlan(orderId: string, options?: { sessionId?: string }): Promise<void>;
-  begin(cents: number, orderId: string, ref: SplitCoverRef): Promise<SplitCoverInFlight>;
-  setStatus(attemptId: string, status: string): Promise<void>;
-  clearAttempt(attemptId: string): Promise<void>;
-  clearInFlight(orderId: string, options?: { sessionId?: string; coverIndex?: number }): Promise<void>;
-  inFlightFor(orderId: string): SplitCoverInFlight[];
-  unresolvedFor(orderId: string, ref: SplitCoverRef): SplitCoverInFlight | null;
-}
+export type OrderCubitSplitCoverJournal = typeof SplitCoverJournal;
 
 export interface OrderCubitDeps {
   orderService: OrderCubitOrderService;

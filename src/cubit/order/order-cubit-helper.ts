@@ -10,6 +10,9 @@ import type { PaymentMethod, SalesType } from '../../data/models/order/order-enu
 import type { OrderItem } from '../../data/models/order/order-item';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { PriceRate } from '../../data/models/order/price-rate';
+import type { Payment } from '../../data/models/order/payment';
+import type { PaymentResult } from '../../domain/order-service/order-payment-service';
+import type { DateTimeValue } from '../../utils/date-time';
 import type { OrderCubit } from './order-cubit';
 
 export class OrderCubitHelper {
@@ -165,7 +168,7 @@ export class OrderCubitHelper {
     method: PaymentMethod,
     sendToKitchen: boolean,
     amount: number,
-    options: { cashTendered?: number | null; integrationResponse?: unknown; paymentStartedAt?: Date | null } = {},
+    options: { cashTendered?: number | null; integrationResponse?: PaymentResult | null; paymentStartedAt?: DateTimeValue | null } = {},
   ): void {
     void this.orderCubit.processPayment(
       options.integrationResponse ?? null,
@@ -191,10 +194,10 @@ export class OrderCubitHelper {
   undoRefundOrderDetail(lineId: string, quantity: number): void {
     void this.orderCubit.undoRefundOrderDetail(lineId, quantity);
   }
-  refundPayment(payment: unknown, options: { integrationResponse?: unknown; note?: string | null } = {}): void {
+  refundPayment(payment: Payment, options: { integrationResponse?: PaymentResult | null; note?: string | null } = {}): void {
     void this.orderCubit.refundPayment(options.integrationResponse ?? null, payment, { note: options.note ?? null });
   }
-  refundPartial(amount: number, note: string, method: PaymentMethod, options: { integrationResponse?: unknown } = {}): void {
+  refundPartial(amount: number, note: string, method: PaymentMethod, options: { integrationResponse?: PaymentResult | null } = {}): void {
     void this.orderCubit.refundPartial(options.integrationResponse ?? null, note, method, amount);
   }
   abandonRefundOrder(): Promise<void> {

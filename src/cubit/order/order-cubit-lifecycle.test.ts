@@ -2,10 +2,11 @@ import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from '../../data/models/member/customer';
 import { OrderDetailStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
-import { header, line, payment } from '../../data/services/local/daos/testing/order-fixtures';
+import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import { pinClock, resetClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
 import { OrderCubit } from './order-cubit';
+import { SplitCoverPlan } from './split-cover-records';
 import type { OrderStateChanges } from './order-state';
 import { OrderBlocStatus } from './order-state';
 import { startOrderCubitHarness, testItem, testStore, type OrderCubitHarness } from './testing/order-cubit-harness';
@@ -103,7 +104,7 @@ describe('recall', () => {
           header('park', { status: OrderStatus.Closed, orderTotal: 4.5, paidTotal: 4.5, isFullPaid: true, createdAt: at, orderDetails: [line('park-l', 'park', { createdAt: at })] }),
         );
         await h.s.lines.insertMany([line('park-l', 'park', { createdAt: at, isPaid: true })], false);
-        await h.s.payments.insert(payment('pay-1', 'park', { total: 4.5, createdAt: at }));
+        await h.s.payments.insert(payment('pay-1', 'park', { total: 4.5, createdAt: at }), false);
       },
       true,
       'Nothing Due',
@@ -198,7 +199,7 @@ describe('reloads behind the 300 ms debouncer', () => {
     // The quantities count the lines of the database's own today.
     const today = DateTimeValue.fromMillisecondsSinceEpoch(Date.now(), true);
     await h.s.lines.insertMany(
-      [line('sold-1', id, { createdAt: today, menuItem: line('x', id).menuItem.copyWith({ itemId: 'latte', qty: 2 }) })],
+      [line('sold-1', id, { createdAt: today, menuItem: soldItem({ itemId: 'latte', qty: 2 }) })],
       false,
     );
     fakeTimers();
@@ -295,7 +296,7 @@ describe('member look-ups asked for by the customer display', () => {
     expect(h.cubit.activeOrderId).not.toBe(first);
     release();
     await search;
-    expect(h.cubit.state.message?.text ?? h.cubit.state.message?.message).toBe(
+    expect(h.cubit.state.message?.message).toBe(
       'The order changed before the customer could be added. Please try again.',
     );
     expect(h.cubit.state.currentOrder?.customer ?? null).toBeNull();
@@ -343,12 +344,12 @@ describe('member look-ups asked for by the customer display', () => {
 describe('the equality rule', () => {
   it('publishes nothing for a state that differs only where equality looks away', async () => {
     await h.cubit.initOrderPage(SalesType.Takeaway);
-    const plan = { orderId: h.cubit.activeOrderId!, sessionId: 'session-1', coverCount: 2, baselineCents: 1000 };
+    const plan = new SplitCoverPlan(h.cubit.activeOrderId!, 'session-1', 2, 1000);
     publish({ splitCoverPlan: plan });
     const before = h.states.length;
     // The same session with other figures, and the order with other amounts but the same identity.
-    publish({ splitCoverPlan: { ...plan, coverCount: 3, baselineCents: 999 } });
-    publish({ currentOrder: h.cubit.state.currentOrder!.copyWith({ orderTotal: 99, note: 'x' }) });
+    publish({ splitCoverPlan: new SplitCoverPlan(plan.orderId, plan.sessionId, 3, 999) });
+    publish({ currentOrder: h.cubit.state.currentOrder!.copyWith({ orderTotal: 99 }) });
     h.localSyncEvents.next({ type: 'orderedQuantityByMenuUpdated', payload: {} });
     h.localSyncEvents.next({ type: 'orderedQuantityByMenuUpdated', payload: {} });
     expect(h.states.length - before).toBe(1);

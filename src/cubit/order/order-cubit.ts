@@ -30,6 +30,13 @@ import { LogRedaction } from '../../utils/log-redaction';
 import { LogUtil, logger } from '../../utils/log-util';
 import { roundCashAmount, roundHalfAwayFromZero, toCurrency } from '../../utils/model-extensions/double-extension';
 import { uuid } from '../../utils/uuid';
+import { DateTimeValue } from '../../utils/date-time';
+import type { Payment } from '../../data/models/order/payment';
+import type { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
+import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
+import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
+import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
+import type { PaymentResult } from '../../domain/order-service/order-payment-service';
 import { Cubit } from '../cubit';
 import type { OrderCubitDeps, OrderCubitOrderService, OrderCubitSplitCoverJournal } from './order-cubit-deps';
 import {
@@ -42,11 +49,13 @@ import {
   type OrderStateChanges,
 } from './order-state';
 import {
+  CoverAttemptStatus,
   CoverTipMode,
+  SplitCoverPlan,
   type SplitCoverLineLike,
-  type SplitCoverPlan,
   type SplitCoverSessionLike,
 } from './split-cover-records';
+import { SplitCoverJournal, SplitCoverSession } from '../../utils/domain-utils/split-cover-journal';
 
 /** The default error of the order screens. */
 export class ErrorMessage extends Message {
@@ -84,6 +93,12 @@ export interface OrderCubitSplitCover {
   resolve(order: OrderMaster | null, plan: SplitCoverPlan | null): SplitCoverSessionLike | null;
   readonly journal: OrderCubitSplitCoverJournal;
 }
+
+/** The split records and the journal in the preferences store. */
+const defaultSplitCover: OrderCubitSplitCover = {
+  resolve: (order, plan) => SplitCoverSession.resolve(order, plan),
+  journal: SplitCoverJournal,
+};
 
 type Failure = { kind: 'message'; message: Message } | { kind: 'app'; error: AppException } | { kind: 'other'; error: unknown };
 
@@ -131,12 +146,14 @@ export class OrderCubit extends Cubit<OrderState> {
   private _refundedBeforeEditIds = new Set<string>();
   private _isAbandoningRefund = false;
   private readonly now: () => number;
+  private readonly splitCover: OrderCubitSplitCover;
 
   constructor(
     private readonly deps: OrderCubitDeps & { splitCover?: OrderCubitSplitCover; now?: () => number },
   ) {
     super(new OrderState());
     this.svc = deps.orderService;
+    this.splitCover = deps.splitCover ?? defaultSplitCover;
     this.now = deps.now ?? (() => Date.now());
     this.prepaidBalanceFetcher = (memberId) => this._fetchPrepaidBalanceFromApi(memberId);
     this.subscriptions.push(
@@ -1529,10 +1546,10 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async processPayment(
-    integrationResponse: unknown,
+    integrationResponse: PaymentResult | null,
     isFastCheckout: boolean,
     method: PaymentMethod,
-    paymentStartedAt: Date | null,
+    paymentStartedAt: DateTimeValue | null,
     sendToKitchen: boolean,
     amount: number,
     options: { cashTendered?: number | null } = {},
@@ -1641,7 +1658,7 @@ export class OrderCubit extends Cubit<OrderState> {
         paymentMethod: method,
         paymentResult: integrationResponse ?? null,
         payFullDue: isFastCheckout && cashTendered === null,
-        paymentDateTime: paymentStartedAt ?? new Date(),
+        paymentDateTime: paymentStartedAt ?? DateTimeValue.nowUtc(),
         refOrder: this.state.tempOrder,
         cashTip: tip,
         payAmount,
@@ -1661,10 +1678,10 @@ export class OrderCubit extends Cubit<OrderState> {
         const index = unused.findIndex((input) => input.paidAmount === line.amount);
         const bonus = index >= 0 ? unused[index]!.bonusAmount : 0;
         if (index >= 0) unused.splice(index, 1);
-        pendingTopUps.push(new PendingPrepaidTopUp(bonus, paid.customer?.id ?? paid.customerId ?? null, line.id, paid.id, line.amount));
+        pendingTopUps.push(new PendingPrepaidTopUp(bonus, paid.customer?.id || paid.customerId || null, line.id, paid.id, line.amount));
       }
 
-      const memberId = paid.customer?.id ?? paid.customerId ?? notedMember?.id ?? null;
+      const memberId = paid.customer?.id || paid.customerId || notedMember?.id || null;
       const prepaidInfo = integrationResponse instanceof PrepaidPaymentInfo ? integrationResponse : null;
       const cardUserId = (prepaidInfo?.giftCard as { userId?: string | null } | undefined)?.userId ?? null;
       const prepaidFollowUp =
@@ -1770,13 +1787,9 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  /** The transaction reference of an approved Tyro result, else none. */
+  /** The transaction id of an approved Tyro result, else none. */
   private static approvedTyroReference(result: unknown): string | null {
-    if (!isMap(result) && (result === null || typeof result !== 'object')) return null;
-    const r = result as Record<string, unknown>;
-    const approved = r['result'] === 'APPROVED' || r['isApproved'] === true;
-    const ref = r['transactionReference'] ?? r['transactionId'];
-    return approved && (typeof ref === 'string' || typeof ref === 'number') ? String(ref) : null;
+    return result instanceof TyroPaymentResult && result.result === TyroPaymentStatus.approved ? result.transactionId : null;
   }
 
   /** The balance after the last non-cancelled payment of the order that carries a prepaid detail. */
@@ -1874,8 +1887,8 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async linklyRecoverLastTransaction(data: {
-    transaction: unknown;
-    paymentData: { sessionId: string; orderId: string; employeeId: string; registerId: string };
+    transaction: LinklyTransaction;
+    paymentData: { sessionId: string; orderId: string; employeeId: string; registerId: number };
   }): Promise<void> {
     this.publish({ isLinklyRecoveryProcessing: true, isLinklyRecoveryDone: false });
     const done: OrderStateChanges = { isLinklyRecoveryProcessing: false, isLinklyRecoveryDone: true };
@@ -1904,7 +1917,7 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  async sciRecordRecoveredResult(result: unknown, orderId: string, registerId: string, staffId: string): Promise<boolean> {
+  async sciRecordRecoveredResult(result: SciPaymentResult, orderId: string, registerId: number, staffId: string): Promise<boolean> {
     try {
       const order = await this.svc.sciRecordRecoveredResult(result, orderId, staffId, registerId);
       const current = this.svc.currentOrder;
@@ -1990,7 +2003,7 @@ export class OrderCubit extends Cubit<OrderState> {
     await this.lineRefund(() => this.svc.undoRefundOrderDetail(lineId, quantity));
   }
 
-  async refundPayment(integrationResponse: unknown, payment: unknown, options: { note?: string | null } = {}): Promise<void> {
+  async refundPayment(integrationResponse: PaymentResult | null, payment: Payment, options: { note?: string | null } = {}): Promise<void> {
     this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
     try {
       await this.svc.refundPayment(payment, integrationResponse, options.note ?? '');
@@ -2021,7 +2034,7 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  async refundPartial(integrationResponse: unknown, note: string, method: PaymentMethod, amount: number): Promise<void> {
+  async refundPartial(integrationResponse: PaymentResult | null, note: string, method: PaymentMethod, amount: number): Promise<void> {
     if (this.state.refundStatus === RefundStatus.loading) return;
     this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
     try {
@@ -2133,6 +2146,7 @@ export class OrderCubit extends Cubit<OrderState> {
     this.publish({ isLoading: true });
     try {
       const [remaining, created] = await this.svc.splitOrder(selection, tableId);
+      if (remaining === null || created === null) throw new Error('The split gave no order');
       this.publish({
         currentOrder: remaining,
         tempOrder: created,
@@ -2160,14 +2174,14 @@ export class OrderCubit extends Cubit<OrderState> {
   // Split by cover
   // ---------------------------------------------------------------------------
 
-  private get journal(): OrderCubitSplitCoverJournal | null {
-    return this.deps.splitCover?.journal ?? null;
+  private get journal(): OrderCubitSplitCoverJournal {
+    return this.splitCover.journal;
   }
 
   private resolveSession(order: OrderMaster | null, plan: SplitCoverPlan | null): SplitCoverSessionLike | null {
-    if (order === null || this.deps.splitCover === undefined) return null;
+    if (order === null) return null;
     try {
-      return this.deps.splitCover.resolve(order, plan);
+      return this.splitCover.resolve(order, plan);
     } catch (error) {
       logger.error(`[OrderCubit] Split-cover session not resolved: ${errText(error)}`);
       return null;
@@ -2206,7 +2220,7 @@ export class OrderCubit extends Cubit<OrderState> {
     const whole = Math.trunc(dueCents / 100);
     const largest = whole < 2 ? 0 : whole > 9 ? 10 : whole;
     if (coverCount >= 2 && coverCount <= largest) {
-      const plan: SplitCoverPlan = { orderId: order.id, sessionId: uuid(), coverCount, baselineCents: dueCents };
+      const plan = new SplitCoverPlan(order.id, uuid(), coverCount, dueCents);
       const session = this.resolveSession(order, plan);
       if (session === null || session.currentCover === null) return false;
       await journal.savePlan(plan);
@@ -2230,7 +2244,7 @@ export class OrderCubit extends Cubit<OrderState> {
       for (const attempt of journal.inFlightFor(order.id)) {
         if (SplitCoverUtil.paymentForCover(order, attempt.ref.sessionId, attempt.ref.coverIndex) !== null)
           await journal.clearAttempt(attempt.attemptId);
-        else if ((attempt as { status?: string }).status === 'sent') await journal.setStatus(attempt.attemptId, 'uncertain');
+        else if (attempt.status === CoverAttemptStatus.sent) await journal.setStatus(attempt.attemptId, CoverAttemptStatus.uncertain);
       }
       this.publish({
         ...(session !== null && plan !== null ? { splitCoverPlan: plan } : { resetSplitCoverPlan: true }),
@@ -2269,8 +2283,8 @@ export class OrderCubit extends Cubit<OrderState> {
     const journal = this.journal;
     if (journal === null) return;
     try {
-      if (outcome === CoverAttemptOutcome.approved) await journal.setStatus(attemptId, 'approved');
-      else if (outcome === CoverAttemptOutcome.uncertain) await journal.setStatus(attemptId, 'uncertain');
+      if (outcome === CoverAttemptOutcome.approved) await journal.setStatus(attemptId, CoverAttemptStatus.approved);
+      else if (outcome === CoverAttemptOutcome.uncertain) await journal.setStatus(attemptId, CoverAttemptStatus.uncertain);
       else await journal.clearAttempt(attemptId);
     } catch (error) {
       logger.error(`[OrderCubit] Card attempt ${attemptId} not updated: ${errText(error)}`);

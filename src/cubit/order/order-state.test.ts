@@ -19,7 +19,7 @@ import {
   orderBlocStatusText,
   refundStatusText,
 } from './order-state';
-import { CoverTipMode } from './split-cover-records';
+import { CoverTipMode, SplitCoverPlan } from './split-cover-records';
 
 const at = (minute: number) => DateTimeValue.utc(2026, 3, 5, 1, minute);
 const due = (amount: number) => header('o1', { orderTotal: amount, isOrdered: false });
@@ -54,7 +54,7 @@ describe('OrderState copy rules', () => {
       tempOrder: order,
       selectedVoucher: voucher,
       redeemType: RedeemType.voucher,
-      splitCoverPlan: { orderId: 'o1', sessionId: 's1', coverCount: 2, baselineCents: 1000 },
+      splitCoverPlan: new SplitCoverPlan('o1', 's1', 2, 1000),
     });
     const kept = s.copyWith({ message: null, currentOrder: null, tempOrder: undefined });
     expect([kept.message, kept.currentOrder, kept.tempOrder]).toEqual([message, order, order]);
@@ -85,7 +85,7 @@ describe('OrderState equality', () => {
     [
       'a plan where there was none',
       false,
-      (s) => s.copyWith({ splitCoverPlan: { orderId: 'o1', sessionId: 's', coverCount: 3, baselineCents: 1 } }),
+      (s) => s.copyWith({ splitCoverPlan: new SplitCoverPlan('o1', 's', 3, 1) }),
     ],
     ['the member’s prepaid balance', false, (s) => s.copyWith({ currentOrder: withMember(25) })],
     ['the member’s valid points', false, (s) => s.copyWith({ currentOrder: withMember(20, 11) })],
@@ -98,9 +98,9 @@ describe('OrderState equality', () => {
   });
 
   it('compares two plans of one session as equal and of two sessions as different', () => {
-    const a = base.copyWith({ splitCoverPlan: { orderId: 'o1', sessionId: 's1', coverCount: 2, baselineCents: 1000 } });
-    const b = base.copyWith({ splitCoverPlan: { orderId: 'o1', sessionId: 's1', coverCount: 4, baselineCents: 999 } });
-    const c = base.copyWith({ splitCoverPlan: { orderId: 'o1', sessionId: 's2', coverCount: 2, baselineCents: 1000 } });
+    const a = base.copyWith({ splitCoverPlan: new SplitCoverPlan('o1', 's1', 2, 1000) });
+    const b = base.copyWith({ splitCoverPlan: new SplitCoverPlan('o1', 's1', 4, 999) });
+    const c = base.copyWith({ splitCoverPlan: new SplitCoverPlan('o1', 's2', 2, 1000) });
     expect(a.equals(b)).toBe(true);
     expect(a.equals(c)).toBe(false);
   });

@@ -22,7 +22,10 @@ import { createTestPrintSystem, type TestPrintSystem } from '../../../domain/pri
 import { staffMember } from '../../../test/device-fixture';
 import { startOrderServices, type OrderServices } from '../../../test/order-services';
 import { OrderSettings } from '../../../utils/domain-utils/order-settings';
-import { pos as posRecord } from '../../../utils/domain-utils/testing/rule-fixtures';
+import { pos as posRecord, register } from '../../../utils/domain-utils/testing/rule-fixtures';
+import type { Register } from '../../../data/models/register/register';
+import { SplitCoverJournal } from '../../../utils/domain-utils/split-cover-journal';
+import { memoryJournal } from '../../../domain/order-service/testing/money-harness';
 import { LogUtil } from '../../../utils/log-util';
 import { OrderCubit } from '../order-cubit';
 import type { GiftCardBalance, MemberSearchResponse, OrderCubitMembership } from '../order-cubit-deps';
@@ -112,6 +115,8 @@ export interface OrderCubitHarness {
   };
   /** The main POS's answer to a secondary POS's send. */
   sendAnswer: (order: OrderMaster) => { order: OrderMaster | null; success: boolean };
+  /** The register period open on this POS (none: no register open). */
+  register: Register | null;
   /** The main POS's answer with the ordered quantities. */
   orderedQuantityFromMain: unknown;
   /** A fresh order the main POS hands a secondary POS. */
@@ -147,6 +152,8 @@ export async function startOrderCubitHarness(
   };
   const h = {} as OrderCubitHarness;
   h.sendAnswer = () => ({ order: null, success: false });
+  h.register = register();
+  keepJournalIn(memoryJournal());
   h.orderedQuantityFromMain = null;
   h.newOrderFromMain = () => null;
   const tables = {
@@ -173,7 +180,7 @@ export async function startOrderCubitHarness(
       initializeItemLists: async () => undefined,
     },
     { get currentStaff() { return staff.current; }, getStaffById: async () => staff.current },
-    { currentRegister: () => null },
+    { currentRegister: () => h.register },
     { posService: { get currentPos() { return pos.current; }, isCurrentPosInitialized: true } },
     tables,
     orderPrintQueueFrom(print.service),
@@ -288,11 +295,17 @@ export async function startOrderCubitHarness(
       service.dispose();
       logDao.close();
       LogUtil.configure(null);
+      keepJournalIn(null);
       OrderSettings.configure(null);
       await s.close();
     },
   });
   return h;
+}
+
+/** Where the split-cover journal is kept (a memory store in these tests, the preferences store after). */
+function keepJournalIn(storage: Parameters<typeof SplitCoverJournal.useStorage>[0]): void {
+  SplitCoverJournal['useStorage'](storage);
 }
 
 function mainPos(options: Partial<PosOptionsFields>, isMain: boolean): POS {
