@@ -190,9 +190,9 @@ export class OrderService extends OrderServiceCore {
         discounts: [],
         discountTotal: 0,
         resetCustomer: true,
-        orderTag: null,
+        resetOrderTag: true,
         salesType: type,
-        ...(type === SalesType.Takeaway ? { tableId: null, tableName: null } : {}),
+        resetTable: type === SalesType.Takeaway,
       });
     } else {
       order = OrderMaster.create(store, type, {
@@ -201,7 +201,7 @@ export class OrderService extends OrderServiceCore {
       });
     }
     if (table == null && type === SalesType.Takeaway) {
-      order = order.copyWith({ salesType: SalesType.Takeaway, tableId: null, tableName: null });
+      order = order.copyWith({ salesType: SalesType.Takeaway, resetTable: true });
     }
     if (table != null) await this.tableService.updateStatusToOpen(table.id);
     order = OrderUtil.applyHolidaySurchargeIfApplicable(store, pos, order);
@@ -370,7 +370,11 @@ export class OrderService extends OrderServiceCore {
   async moveOrderToTable(order: OrderMaster, tableId: string): Promise<void> {
     try {
       if (this.currentPos.isMain) {
-        await this.orderMasterService.upsert(order.copyWith({ tableId }), this.isTestMode);
+        const target = await this.tableService.getTableById(tableId);
+        await this.orderMasterService.upsert(
+          order.copyWith({ tableId, tableName: target?.name ?? undefined }),
+          this.isTestMode,
+        );
         if (order.tableId != null && order.tableId !== '')
           await this.tableService.closeIfNoOrderAvailable(order.tableId);
         await this.tableService.updateStatusToOpen(tableId);

@@ -203,6 +203,16 @@ export class OrderCartService {
     }
   }
 
+  /**
+   * Takes a dropped edit's line out of the pending list and puts back the version it replaced
+   * there, so that a write still owed for the line before the edit is not lost with it.
+   */
+  private _dropEdit(line: OrderDetail, earlier: OrderDetail | null): void {
+    const stillOurs = this.facade.pendingOrderDetails.includes(line);
+    this._removePending([line]);
+    if (stillOurs && earlier !== null) this.facade.addOrderDetailToPendingList(earlier);
+  }
+
   _removePending(lines: readonly OrderDetail[]): void {
     this.facade.removePendingByIdentity(lines);
   }
@@ -230,14 +240,15 @@ export class OrderCartService {
         const before = edit.readLatest();
         if (before === null) throw lineGoneError();
         const line = edit.transform(before);
+        const earlier = this.facade.pendingOrderDetails.find((l) => l.id === line.id) ?? null;
         const persisted = await this._writeAhead(line, edit.write);
         if (!this._isActive(orderId)) {
-          this._removePending([line]);
+          this._dropEdit(line, earlier);
           return null;
         }
         const after = edit.readLatest();
         if (after === null) {
-          this._removePending([line]);
+          this._dropEdit(line, earlier);
           throw lineGoneError();
         }
         if (

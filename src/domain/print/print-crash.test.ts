@@ -9,14 +9,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackPrinter } from '../../../tools/printer/loopback-printer';
 
 const CHILD = path.resolve(__dirname, '..', '..', '..', 'host', 'testing', 'print-till.ts');
-const TSX = path.resolve(__dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx');
+// The till runs in node itself (tsx as a loader), so that the kill ends the till and not a launcher
+// that would leave it running.
+const TSX_LOADER = 'tsx';
 
 let dir: string;
 let printer: LoopbackPrinter;
 const children: ChildProcessWithoutNullStreams[] = [];
 
 function startTill() {
-  const child = spawn(TSX, [CHILD, dir, String(printer.port)], {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, CHILD, dir, String(printer.port)], {
     env: { ...process.env, TANDU_HOST_LOG: 'error' },
   });
   children.push(child);

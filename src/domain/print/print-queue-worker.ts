@@ -72,6 +72,18 @@ export class PrintQueueWorker {
     this.timer = null;
   }
 
+  /**
+   * A newly stored job starts without waiting for the next tick: each arrival schedules one tick of
+   * its own at once (a printer that is busy keeps its job for a later tick, and the regular tick
+   * stays the schedule of the silent retry). Nothing is scheduled before `start` or after `stop`.
+   */
+  private wake(): void {
+    if (this.timer === null) return;
+    setTimeout(() => {
+      if (this.timer !== null) this.tick();
+    }, 0);
+  }
+
   /** Resolves when every delivery started so far has ended (tests). */
   async idle(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
@@ -88,7 +100,12 @@ export class PrintQueueWorker {
     }
     if (!isJsonMap(message)) return;
     try {
-      if ('queue' in message) this.pending.push(PrintQueue.fromJson(JSON.parse(String(message['queue']))));
+      if ('queue' in message) {
+        const job = PrintQueue.fromJson(JSON.parse(String(message['queue'])));
+        this.pending.push(job);
+        // Only a job whose printer is known starts early; the others wait for the tick as before.
+        if (this.printers.some((p) => p.isActive && p.id === job.printerId)) this.wake();
+      }
     } catch (error) {
       this.deps.log('error', `Error reading queue: ${errorText(error)}`);
     }
@@ -164,6 +181,10 @@ export class PrintQueueWorker {
     const delivery = this._printOnNetworkPrinter(job, printer).finally(() => {
       this.busy.delete(printer.id);
       this.inFlight.delete(delivery);
+      // The next job of the same printer follows at once rather than a tick later (a printer
+      // without an address keeps its jobs for the tick).
+      if ((printer.connectionValue ?? '') !== '' && this.pending.some((j) => j.printerId === printer.id))
+        this.wake();
     });
     this.inFlight.add(delivery);
   }
