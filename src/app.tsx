@@ -33,6 +33,7 @@ import {
   PaymentButtonSettingsCubitContext,
   SalesPageCubitContext,
   createOrderCubit,
+  orderViewPreparer,
 } from './cubit/order/create-order-cubit';
 import { OrderCubitHelper } from './cubit/order/order-cubit-helper';
 import { SalesPageCubit } from './cubit/sales-page/sales-page-cubit';
@@ -48,7 +49,10 @@ function currentStore(): Store | null {
 }
 
 /** The navigation guards over the application's services. */
-export function appRouteDeps(appCubit: AppCubit): RouteUtilDeps {
+export function appRouteDeps(
+  appCubit: AppCubit,
+  prepareOrderView: RouteUtilDeps['prepareOrderView'] = async () => true,
+): RouteUtilDeps {
   return {
     currentStaff: () => ServiceLocator.getStaffService().currentStaff,
     appState: () => appCubit.state,
@@ -70,7 +74,7 @@ export function appRouteDeps(appCubit: AppCubit): RouteUtilDeps {
     launchBackOfficeWaitList: async () => AppNavigation.go('/reservation'),
     currentStore,
     environment: () => Environment.environment,
-    prepareOrderView: async () => true,
+    prepareOrderView,
     clearDualOrder: () => {
       const dual = ServiceLocator.get(Keys.dualService) as unknown as { clearOrder?: () => unknown };
       return Promise.resolve(dual.clearOrder?.()).then(() => undefined);
@@ -105,20 +109,6 @@ function AppBarBridge({ children }: { children?: ReactNode }) {
 }
 
 export function App({ app }: { app: StartedApp }) {
-  const [appCubit] = useState(() => {
-    const cubit = new AppCubit({
-      lookup: (key) => ServiceLocator.get(key),
-      registry: Registry,
-      connectivity: app.platform.connectivity,
-    });
-    AppHolders.bindAppCubit(cubit);
-    AppHolders.bindPlatform(app.platform);
-    RouteUtil.configure(appRouteDeps(cubit));
-    return cubit;
-  });
-
-  // The menu state every menu screen shares, made once for the window.
-  const [menuCubit] = useState(() => createMenuCubit());
   // The order state, its helper, the sales page's view and the payment buttons, one each for the window.
   const [orderHolders] = useState(() => {
     const orderCubit = createOrderCubit();
@@ -129,6 +119,25 @@ export function App({ app }: { app: StartedApp }) {
       paymentButtons: new PaymentButtonSettingsCubit(),
     };
   });
+  const [appCubit] = useState(() => {
+    const cubit = new AppCubit({
+      lookup: (key) => ServiceLocator.get(key),
+      registry: Registry,
+      connectivity: app.platform.connectivity,
+    });
+    AppHolders.bindAppCubit(cubit);
+    AppHolders.bindPlatform(app.platform);
+    RouteUtil.configure(
+      appRouteDeps(
+        cubit,
+        orderViewPreparer(orderHolders, () => ServiceLocator.get(Keys.orderService).closeCurrentOrderIfEmptyTable()),
+      ),
+    );
+    return cubit;
+  });
+
+  // The menu state every menu screen shares, made once for the window.
+  const [menuCubit] = useState(() => createMenuCubit());
 
   useEffect(() => {
     void hydrateCouponPolicies({

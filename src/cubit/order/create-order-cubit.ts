@@ -14,6 +14,8 @@ import {
   orderTablesFrom,
 } from '../../domain/order-service/order-service-wiring';
 import { reportNotAvailable } from '../../domain/stand-ins/not-available';
+import { SalesType } from '../../data/models/order/order-enums';
+import { errorText, logger } from '../../utils/log-util';
 import { MembershipUtil } from '../../utils/domain-utils/membership-util';
 import { Environment } from '../../utils/environment';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
@@ -123,6 +125,42 @@ export function orderCubitDepsFromRegistry(): OrderCubitDeps {
     },
   };
   return deps;
+}
+
+/** What the route helpers switch before they show the sales page. */
+export interface OrderViewHolders {
+  orderCubit: OrderCubit;
+  salesPage: SalesPageCubit;
+}
+
+/**
+ * The route helpers' preparation of the sales page: for the order view the sales page shows the
+ * order screen and the order page is initialised (dine-in at a given table, else take-away); for
+ * the table and history views an abandoned empty table order is closed first, then the view is
+ * switched while the screen that asked is still shown. False when it was not.
+ */
+export function orderViewPreparer(
+  holders: OrderViewHolders,
+  closeCurrentOrderIfEmptyTable: () => Promise<void>,
+): (view: '/order' | '/table' | '/history', table: { id: string } | null, ctx: { readonly mounted: boolean }) => Promise<boolean> {
+  return async (view, table, ctx) => {
+    if (view === '/order') {
+      holders.salesPage.displayOrder();
+      await holders.orderCubit.initOrderPage(table === null ? SalesType.Takeaway : SalesType.DineIn, {
+        table: table === null ? null : { id: table.id },
+      });
+      return true;
+    }
+    try {
+      await closeCurrentOrderIfEmptyTable();
+    } catch (error) {
+      logger.error(`[OrderCubit] Closing an empty table order failed: ${errorText(error)}`, error);
+    }
+    if (!ctx.mounted) return false;
+    if (view === '/table') holders.salesPage.displayTable();
+    else holders.salesPage.displayHistory();
+    return true;
+  };
 }
 
 /** The order state holder over the registered services; create it once, in the root view. */

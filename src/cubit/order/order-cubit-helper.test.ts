@@ -4,6 +4,8 @@ import { SalesType } from '../../data/models/order/order-enums';
 import { line, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import { pinClock, resetClock } from '../../utils/clock';
 import { OrderCubitHelper } from './order-cubit-helper';
+import { orderViewPreparer } from './create-order-cubit';
+import { SalesPageCubit, SalesPageHistory, SalesPageOrder } from '../sales-page/sales-page-cubit';
 import { startOrderCubitHarness, testItem, type OrderCubitHarness } from './testing/order-cubit-harness';
 
 let h: OrderCubitHarness;
@@ -54,5 +56,24 @@ describe('OrderCubitHelper', () => {
     expect(await helper.setCustomer(null)).toBe(true);
     await helper.removeDiscount();
     expect(h.cubit.state.currentOrder!.discountTotal).toBe(0);
+  });
+});
+
+describe('the route helpers’ preparation of the sales page', () => {
+  it('opens the order view with a dine-in order at the table, and the table view after closing an empty table order', async () => {
+    const salesPage = new SalesPageCubit();
+    const closed: string[] = [];
+    const prepare = orderViewPreparer({ orderCubit: h.cubit, salesPage }, async () => {
+      closed.push('asked');
+    });
+    salesPage.displayTable();
+    expect(await prepare('/order', { id: 't7' }, { mounted: true })).toBe(true);
+    expect(salesPage.state).toBeInstanceOf(SalesPageOrder);
+    expect([h.cubit.state.currentOrder!.salesType, h.cubit.state.currentOrder!.tableId]).toEqual([SalesType.DineIn, 't7']);
+    expect(await prepare('/table', null, { mounted: false })).toBe(false);
+    expect(salesPage.state).toBeInstanceOf(SalesPageOrder);
+    expect(await prepare('/history', null, { mounted: true })).toBe(true);
+    expect(salesPage.state).toBeInstanceOf(SalesPageHistory);
+    expect(closed).toEqual(['asked', 'asked']);
   });
 });

@@ -13,7 +13,8 @@ import type { UserVoucher } from '../../data/models/member/user-voucher';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import { OrderDetailStatus, PaymentMethod, PaymentType, SalesType } from '../../data/models/order/order-enums';
 import type { OrderItem } from '../../data/models/order/order-item';
-import type { OrderMaster, OrderTableRef } from '../../data/models/order/order-master';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import type { OrderTableInfo } from '../../domain/order-service/order-service-ports';
 import type { PriceRate } from '../../data/models/order/price-rate';
 import type { SplitCoverRef } from '../../data/models/order/payment-method-detail';
 import type { POS } from '../../data/models/pos/pos';
@@ -608,7 +609,7 @@ export class OrderCubit extends Cubit<OrderState> {
     return new OrderState({ orderedQuantityByMenu: this.state.orderedQuantityByMenu, ...fields });
   }
 
-  async initOrderPage(salesType: SalesType, options: { table?: OrderTableRef | null } = {}): Promise<void> {
+  async initOrderPage(salesType: SalesType, options: { table?: OrderTableInfo | null } = {}): Promise<void> {
     const table = options.table ?? null;
     try {
       this.emit(this.freshState({ status: OrderBlocStatus.isLoading }));
@@ -634,7 +635,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   /** A fresh state for the order screen (not published). */
-  async initOrderScreen(keepCurrentOrder: boolean, salesType: SalesType, table: OrderTableRef | null): Promise<OrderState> {
+  async initOrderScreen(keepCurrentOrder: boolean, salesType: SalesType, table: OrderTableInfo | null): Promise<OrderState> {
     const pos = this.pos;
     const integration = pos?.options.tyroOptions?.useTyro ?? false;
     const order = await this.svc.initOrderScreen(keepCurrentOrder, salesType, table);
