@@ -6,7 +6,7 @@ import { header, line, payment, soldItem } from '../../data/services/local/daos/
 import { pinClock, resetClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
 import { OrderCubit } from './order-cubit';
-import { SplitCoverPlan } from './split-cover-records';
+import { CoverTipMode, SplitCoverPlan } from './split-cover-records';
 import type { OrderStateChanges } from './order-state';
 import { OrderBlocStatus } from './order-state';
 import { startOrderCubitHarness, testItem, testStore, type OrderCubitHarness } from './testing/order-cubit-harness';
@@ -347,18 +347,29 @@ describe('the equality rule', () => {
     const plan = new SplitCoverPlan(h.cubit.activeOrderId!, 'session-1', 2, 1000);
     publish({ splitCoverPlan: plan });
     const before = h.states.length;
-    // The same session with other figures, and the order with other amounts but the same identity.
+    // The same session with other figures, the same order record again, the same quantities again.
     publish({ splitCoverPlan: new SplitCoverPlan(plan.orderId, plan.sessionId, 3, 999) });
-    publish({ currentOrder: h.cubit.state.currentOrder!.copyWith({ orderTotal: 99 }) });
+    publish({ currentOrder: h.cubit.state.currentOrder! });
+    h.cubit.setCoverTip(CoverTipMode.change);
     h.localSyncEvents.next({ type: 'orderedQuantityByMenuUpdated', payload: {} });
     h.localSyncEvents.next({ type: 'orderedQuantityByMenuUpdated', payload: {} });
     expect(h.states.length - before).toBe(1);
-    // A new balance of the attached member does make a new state.
-    const order = h.cubit.state.currentOrder!;
-    publish({ currentOrder: order.copyWith({ customer: Customer.fromJson({ id: 'm', name: 'M', prepaidAmount: 1 }) }) });
-    publish({ currentOrder: order.copyWith({ customer: Customer.fromJson({ id: 'm', name: 'M', prepaidAmount: 2 }) }) });
-    publish({ currentOrder: order.copyWith({ customer: Customer.fromJson({ id: 'm', name: 'Renamed', prepaidAmount: 2 }) }) });
-    expect(h.states.length - before).toBe(3);
+    // A replaced order record is a new state, even when the header's own equality calls it equal.
+    publish({ currentOrder: h.cubit.state.currentOrder!.copyWith({ orderTotal: 99 }) });
+    expect(h.states.length - before).toBe(2);
+  });
+
+  it('shows every void of a sent line, though the header compares equal', async () => {
+    h.items.set('muffin-2', testItem('muffin-2', 3));
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.addItem(h.item('muffin-2'), []);
+    const id = h.cubit.state.currentOrder!.id;
+    await h.cubit.sendOrder();
+    await h.cubit.recallOrder(id, false);
+    for (const index of [0, 1]) await h.cubit.cancelItem(h.cubit.state.currentOrder!.orderDetails[index]!, 'void', false);
+    expect(h.cubit.state.currentOrder!.orderDetails.map((l) => l.isCanceled)).toEqual([true, true]);
+    expect(h.cubit.state.currentOrder!.dueAmount).toBe(h.service.currentOrder!.dueAmount);
   });
 });
 

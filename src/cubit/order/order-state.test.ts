@@ -81,6 +81,8 @@ describe('OrderState equality', () => {
 
   it.each<[string, boolean, (s: OrderState) => OrderState]>([
     ['the same values', true, (s) => s.copyWith({})],
+    ['the same order record', true, (s) => s.copyWith({ currentOrder: s.currentOrder })],
+    ['a replaced order record the header calls equal', false, (s) => s.copyWith({ currentOrder: s.currentOrder!.copyWith({ orderTotal: 12 }) })],
     ['equal lines that are other objects', true, (s) => s.copyWith({ cartDetails: [line('l1', 'o1', { createdAt: s.cartDetails[0]!.createdAt! })] })],
     [
       'a plan where there was none',

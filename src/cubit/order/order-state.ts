@@ -305,9 +305,12 @@ export class OrderState implements Readonly<OrderStateFields> {
       // A message is compared as the very object: the same text raised again is a new message.
       new Identity(this.message),
       this.paymentMethod,
-      this.currentOrder,
+      // The orders are compared as the very records the order service held. The header's own
+      // equality looks only at its identity (ids, table, type, times, guests, tag), so a voided
+      // sent line or a changed total would otherwise leave the screen showing the old order.
+      new Identity(this.currentOrder),
       this.cartDetails,
-      this.tempOrder,
+      new Identity(this.tempOrder),
       this.selectedTempOrderDetailQty,
       this.isSelectedAllOrderDetails,
       this.status,
