@@ -9,6 +9,8 @@ import { fixed, member, pct } from '../../utils/domain-utils/testing/rule-fixtur
 import { GiftCardPurchaseInput, OrderBlocStatus, PrepaidTopUpInput } from './order-state';
 import type { OrderStateChanges } from './order-state';
 import { startOrderCubitHarness, testItem, type OrderCubitHarness } from './testing/order-cubit-harness';
+import type { OrderService } from '../../domain/order-service';
+import { LogRedaction } from '../../utils/log-redaction';
 
 let h: OrderCubitHarness;
 const publish = (changes: OrderStateChanges) =>
@@ -281,5 +283,33 @@ describe('cancelling the order', () => {
     h.setPos({ enableTableOption: true, enableTableFirstUse: true });
     await h.cubit.cancelOrder('Wrong table', false);
     expect([h.cubit.state.isLoading, h.cubit.state.returnToTableScreen]).toEqual([false, true]);
+  });
+});
+
+describe('the event-log rows of unexpected failures', () => {
+  type Case = [string, keyof OrderService, () => Promise<unknown>, (ids: { order: string; line: string }) => string];
+  const cases: Case[] = [
+    ['updateChoiceItems', 'updateChoiceItemsInOrderDetail', () => h.cubit.updateChoiceItems(h.cubit.state.cartDetails[0]!, [], 2), (i) => `[OrderCubit] Error in _onUpdateChoiceItemsInCart: orderDetailId=${i.line}, count=2, error=boom`],
+    ['updateMenuItemQty', 'updateCartItemQty', () => h.cubit.updateMenuItemQty(h.cubit.state.cartDetails[0]!.id, 4), (i) => `[OrderCubit] Error in _onUpdateMenuItemQty: orderDetailId=${i.line}, qty=4 error=boom`],
+    ['cancelItem', 'cancelItem', () => h.cubit.cancelItem(h.cubit.state.cartDetails[0]!, null, true), (i) => `[OrderCubit] Error in _onCancelItem: orderId=${i.order}, itemId=${i.line}, error=boom`],
+    ['addNoteToItem', 'addNoteToItem', () => h.cubit.addNoteToItem(h.cubit.state.cartDetails[0]!.id, 'hot'), (i) => `[OrderCubit] Error in _onAddNoteToItem: orderDetail=${i.line}, note=hot error=boom`],
+    ['changeOrderItemPrice', 'changeOrderItemPrice', () => h.cubit.changeOrderItemPrice(h.cubit.state.cartDetails[0]!.id, 2, 1), (i) => `[OrderCubit] Error in _onChangeOrderItemPrice: orderDetailId=${i.line}, newPrice=2, error=boom`],
+    ['removeDiscount', 'removeDiscount', () => h.cubit.removeDiscount(), (i) => `[OrderCubit] Error in _onRemoveDiscount: orderId=${i.order}, error=boom`],
+    ['removeSurcharge', 'removeSurcharge', () => h.cubit.removeSurcharge(), () => '[OrderCubit] Error in _onRemoveSurcharge: error=boom'],
+    ['updateSalesType', 'updateSalesType', () => h.cubit.updateSalesType(SalesType.DineIn), () => '[OrderCubit] Error in _onUpdateSalesType: salesType=DineIn, error=boom'],
+    ['sendOrder', 'sendOrder', () => h.cubit.sendOrder(), () => '[OrderCubit] Error in _onSendOrder: error=boom'],
+    ['printLastInvoice', 'printLastInvoice', () => h.cubit.printLastInvoice(), () => '[OrderCubit] Error in _onPrintLastInvoice: error=boom'],
+    ['cancelOrder', 'cancelCurrentOrder', () => h.cubit.cancelOrder('Gone', false), () => '[OrderCubit] Error in _onCancelOrder: cancelReason=Gone, error=boom'],
+  ];
+
+  it.each(cases)('%s', async (_name, method, run, row) => {
+    await h.cubit.addItem(h.item('flat-white'), []);
+    const ids = { order: h.cubit.state.currentOrder!.id, line: h.cubit.state.cartDetails[0]!.id };
+    vi.spyOn(h.service, method as never).mockImplementationOnce((() => Promise.reject(new Error('boom'))) as never);
+    await run();
+    // Rows pass the log redaction (which also masks long digit runs, as in some ids).
+    await vi.waitFor(async () => expect(await h.logRows()).toContain(LogRedaction.redact(row(ids))));
+    // The screen shows the facade's order again, never a half-applied change.
+    expect(h.cubit.state.currentOrder).toBe(h.service.currentOrder);
   });
 });
