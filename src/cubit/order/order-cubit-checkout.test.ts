@@ -7,6 +7,7 @@ import { CoverAttemptOutcome } from './order-cubit';
 import { OrderBlocStatus, PendingPrepaidTopUp } from './order-state';
 import { CoverTipMode } from './split-cover-records';
 import { startOrderCubitHarness, testItem, type OrderCubitHarness } from './testing/order-cubit-harness';
+import { member } from '../../utils/domain-utils/testing/rule-fixtures';
 
 let h: OrderCubitHarness;
 
@@ -287,3 +288,22 @@ describe('a recovered card result', () => {
   });
 });
 
+
+describe('the prepaid balance refresh after a payment', () => {
+  it('applies only the newest look-up: a late answer of an older one is dropped', async () => {
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.setCustomer(member('m1'));
+    const orderId = h.cubit.state.currentOrder!.id;
+    let releaseOld!: (n: number) => void;
+    const answers = [new Promise<number>((resolve) => (releaseOld = resolve)), Promise.resolve(40)];
+    h.cubit.prepaidBalanceFetcher = () => answers.shift()!;
+    const older = h.cubit.refreshPrepaidBalanceAfterPayment('m1', orderId);
+    await h.cubit.refreshPrepaidBalanceAfterPayment('m1', orderId);
+    expect(h.cubit.state.currentOrder!.customer?.prepaidAmount).toBe(40);
+    releaseOld(10);
+    await older;
+    expect(h.cubit.state.currentOrder!.customer?.prepaidAmount).toBe(40);
+    expect(h.service.currentOrder!.customer?.prepaidAmount).toBe(40);
+    expect((await h.s.orders.getOrderMasterById(orderId))?.customer?.prepaidAmount).toBe(40);
+  });
+});
