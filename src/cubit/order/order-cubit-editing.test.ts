@@ -287,7 +287,7 @@ describe('cancelling the order', () => {
 });
 
 describe('the event-log rows of unexpected failures', () => {
-  type Case = [string, keyof OrderService, () => Promise<unknown>, (ids: { order: string; line: string }) => string];
+  type Case = [string, keyof OrderService & string, () => Promise<unknown>, (ids: { order: string; line: string }) => string];
   const cases: Case[] = [
     ['updateChoiceItems', 'updateChoiceItemsInOrderDetail', () => h.cubit.updateChoiceItems(h.cubit.state.cartDetails[0]!, [], 2), (i) => `[OrderCubit] Error in _onUpdateChoiceItemsInCart: orderDetailId=${i.line}, count=2, error=boom`],
     ['updateMenuItemQty', 'updateCartItemQty', () => h.cubit.updateMenuItemQty(h.cubit.state.cartDetails[0]!.id, 4), (i) => `[OrderCubit] Error in _onUpdateMenuItemQty: orderDetailId=${i.line}, qty=4 error=boom`],
@@ -305,7 +305,8 @@ describe('the event-log rows of unexpected failures', () => {
   it.each(cases)('%s', async (_name, method, run, row) => {
     await h.cubit.addItem(h.item('flat-white'), []);
     const ids = { order: h.cubit.state.currentOrder!.id, line: h.cubit.state.cartDetails[0]!.id };
-    vi.spyOn(h.service, method as never).mockImplementationOnce((() => Promise.reject(new Error('boom'))) as never);
+    const facade = h.service as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    vi.spyOn(facade, method).mockImplementationOnce(() => Promise.reject(new Error('boom')));
     await run();
     // Rows pass the log redaction (which also masks long digit runs, as in some ids).
     await vi.waitFor(async () => expect(await h.logRows()).toContain(LogRedaction.redact(row(ids))));
