@@ -50,7 +50,11 @@ export interface OrderMoneyFacade {
   /** Rereads the current order before a payment (the main POS from its database, a secondary POS from the main POS). */
   refreshCurrentOrderBeforePayment(): Promise<unknown>;
   /** Sends the current order to the kitchen (the send of the saving sub-service). */
-  sendOrder(options?: { sendOrderToKitchen?: boolean; refOrder?: OrderMaster | null; token?: LockToken }): Promise<unknown>;
+  sendOrder(options?: {
+    sendOrderToKitchen?: boolean;
+    refOrder?: OrderMaster | null;
+    token?: LockToken;
+  }): Promise<unknown>;
   loadNewOrder(store: OrderStore): Promise<unknown>;
   updateExclusiveItemsForOrderedDetails(lines: readonly OrderDetail[]): Promise<void>;
 }

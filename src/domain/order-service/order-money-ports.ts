@@ -27,9 +27,18 @@ export interface PostSalesTransactionResponse {
 /** Membership and points (subsystem 19). */
 export interface MembershipPort {
   /** The reward history id of the redemption, or none (always none without membership). */
-  redeem(store: OrderStore, order: OrderMaster, type: RedeemType, options: { points?: number }): Promise<string | null>;
+  redeem(
+    store: OrderStore,
+    order: OrderMaster,
+    type: RedeemType,
+    options: { points?: number },
+  ): Promise<string | null>;
   /** The sales transaction of one payment, or none; back-office failures raise. */
-  postSalesTransaction(store: OrderStore, order: OrderMaster, payment: Payment): Promise<PostSalesTransactionResponse | null>;
+  postSalesTransaction(
+    store: OrderStore,
+    order: OrderMaster,
+    payment: Payment,
+  ): Promise<PostSalesTransactionResponse | null>;
   /** Cancels a points redemption. */
   cancelRedeem(store: OrderStore, rewardHistoryId: string): Promise<void>;
   /** Posts the cancel transaction of a refunded payment; failures are logged there. */
@@ -95,6 +104,8 @@ export interface OrderBroadcastPort {
   sendNotifyTableUpdateToIsolate(): Promise<void> | void;
   /** A secondary POS asks the main POS to merge two orders. */
   requestMergeOrder(fromOrderId: string, intoOrderId: string, staffId: string): Promise<void>;
+  /** Tells the other devices that a guest's order arrived at a table. */
+  notifyNewTableOrder?(groupId: string | null, tableId: string, tableName: string): Promise<void> | void;
 }
 
 /** Tables (subsystem 14). */

@@ -8,9 +8,15 @@ import type { Category } from '../../data/models/category/category';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Register } from '../../data/models/register/register';
+import { NotificationUtil } from '../../utils/domain-utils/notification-util';
 import type { OrderService } from '../order-service';
 import type { OrderMoneyFacade } from './order-money-facade';
-import { ticketsThrough, type OrderBroadcastPort, type OrderTablesPort, type RegisterPort } from './order-money-ports';
+import {
+  ticketsThrough,
+  type OrderBroadcastPort,
+  type OrderTablesPort,
+  type RegisterPort,
+} from './order-money-ports';
 import { OrderPaymentService } from './order-payment-service';
 import { OrderRefundService } from './order-refund-service';
 import { OrderSplitMergeService, type OrderMenuPort } from './order-split-merge-service';
@@ -112,10 +118,17 @@ function broadcastOf(o: OrderService): OrderBroadcastPort {
       await o.links.lanSync.broadcastSyncOrder(order);
     },
     sendNotifyTableUpdateToIsolate: () => o.links.lanSync.sendNotifyTableUpdateToIsolate(),
+    notifyNewTableOrder: async (groupId, tableId, tableName) => {
+      const link = o.links.lanSync as unknown as Record<string, unknown>;
+      const notify = link['notifyNewTableOrder'];
+      if (typeof notify === 'function')
+        await (notify as (...a: unknown[]) => unknown).call(link, groupId, tableId, tableName);
+    },
     requestMergeOrder: async (fromOrderId, intoOrderId, staffId) => {
       const link = o.links.lanSync as unknown as Record<string, unknown>;
       const request = link['requestMergeOrder'];
-      if (typeof request !== 'function') throw new Error('The main POS cannot be asked to merge orders from this device yet');
+      if (typeof request !== 'function')
+        throw new Error('The main POS cannot be asked to merge orders from this device yet');
       await (request as (a: string, b: string, c: string, pos: unknown) => Promise<unknown>).call(
         link,
         fromOrderId,
@@ -154,7 +167,8 @@ function menuOf(o: OrderService): OrderMenuPort {
     },
     getItemFromListById: (id) => menu.getItemFromListById(id),
     getMenuCategoryById: (id) => menu.getMenuCategoryById(id),
-    findChoiceItemCategory: (id) => (typeof menu.findChoiceItemCategory === 'function' ? menu.findChoiceItemCategory(id) : null),
+    findChoiceItemCategory: (id) =>
+      typeof menu.findChoiceItemCategory === 'function' ? menu.findChoiceItemCategory(id) : null,
   };
 }
 
@@ -183,6 +197,7 @@ export function createMoneySubServices(o: OrderService): {
       broadcast,
       menu: menuOf(o),
       tables: tablesOf(o),
+      notifyNewOrder: () => void NotificationUtil.showNewOrderNotification(),
     }),
   };
 }

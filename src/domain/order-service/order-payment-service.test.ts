@@ -1,7 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
-import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
+import {
+  OrderDetailStatus,
+  OrderStatus,
+  PaymentMethod,
+  PaymentType,
+} from '../../data/models/order/order-enums';
 import { PaymentMethodDetail } from '../../data/models/order/payment-method-detail';
 import { SciFinancialStatus, SciOverrideOutcome, SciTransactionKind } from '../../data/models/sci/sci-enums';
 import { SciOverrideRecord, SciPaymentResult } from '../../data/models/sci/sci-payment-result';
@@ -38,8 +43,17 @@ async function order(id = 'o1', n = 2, fields = {}) {
   return storeOrder(h, header(id, { invoiceNumber: `INV-${id}`, ...fields }), lines);
 }
 
-const tyro = (result: TyroPaymentStatus, fields: Partial<ConstructorParameters<typeof TyroPaymentResult>[0]> = {}) =>
-  new TyroPaymentResult({ result, transactionId: 'T-100', transactionReference: 'R-100', baseAmount: '9.00', ...fields });
+const tyro = (
+  result: TyroPaymentStatus,
+  fields: Partial<ConstructorParameters<typeof TyroPaymentResult>[0]> = {},
+) =>
+  new TyroPaymentResult({
+    result,
+    transactionId: 'T-100',
+    transactionReference: 'R-100',
+    baseAmount: '9.00',
+    ...fields,
+  });
 
 async function rows(orderId = 'o1') {
   return (await h.s.payments.getPaymentsByOrderId(orderId)).map((p) => ({
@@ -53,9 +67,15 @@ async function rows(orderId = 'o1') {
 describe('the payment run', () => {
   it('records cash for the whole order, closes it, sends it and queues the receipt once', async () => {
     await order();
-    const full = await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 });
+    const full = await h.payments.pay({
+      paymentMethod: PaymentMethod.cash,
+      payAmount: 9,
+      receivedAmount: 10,
+    });
     expect(full).toBe(true);
-    expect(await rows()).toEqual([{ type: PaymentType.Payment, method: PaymentMethod.cash, total: 9, cancelled: false }]);
+    expect(await rows()).toEqual([
+      { type: PaymentType.Payment, method: PaymentMethod.cash, total: 9, cancelled: false },
+    ]);
     const stored = await h.s.orders.getOrderMasterById('o1');
     expect([stored?.isFullPaid, stored?.status, stored?.paidTotal]).toEqual([true, OrderStatus.Closed, 9]);
     expect(h.tickets.jobs).toEqual(['receipt o1']);
@@ -65,7 +85,11 @@ describe('the payment run', () => {
   it('drops a second run while one is in progress and writes nothing for it', async () => {
     await order();
     const first = h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 4.5 });
-    const second = await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 4.5 });
+    const second = await h.payments.pay({
+      paymentMethod: PaymentMethod.cash,
+      payAmount: 4.5,
+      receivedAmount: 4.5,
+    });
     expect(second).toBe(false);
     await first;
     expect((await rows()).length).toBe(1);
@@ -75,13 +99,23 @@ describe('the payment run', () => {
     await order();
     await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 });
     h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
-    expect(await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 0, receivedAmount: 5 })).toBe(false);
+    expect(await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 0, receivedAmount: 5 })).toBe(
+      false,
+    );
     expect((await rows()).length).toBe(1);
   });
 
   it.each([
-    ['quick pay without tendered cash pays the whole due', { paymentMethod: PaymentMethod.cash, payAmount: 1, payFullDue: true }, 9],
-    ['a points payment above the due is dropped without a message', { paymentMethod: PaymentMethod.point, payAmount: 20 }, null],
+    [
+      'quick pay without tendered cash pays the whole due',
+      { paymentMethod: PaymentMethod.cash, payAmount: 1, payFullDue: true },
+      9,
+    ],
+    [
+      'a points payment above the due is dropped without a message',
+      { paymentMethod: PaymentMethod.point, payAmount: 20 },
+      null,
+    ],
   ])('%s', async (_what, request, recorded) => {
     await order();
     await h.payments.pay(request);
@@ -90,7 +124,9 @@ describe('the payment run', () => {
   });
 
   it('refuses a card payment of 0 on an order that owes nothing, and records cash of 0', async () => {
-    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [line('free', 'o1', { menuItem: soldItem({ price: 0 }), amount: 0 })]);
+    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [
+      line('free', 'o1', { menuItem: soldItem({ price: 0 }), amount: 0 }),
+    ]);
     await expect(h.payments.pay({ paymentMethod: PaymentMethod.card, payAmount: 0 })).rejects.toThrow(
       'Error during payment processing: Payment Error: There is no amount due to pay.',
     );
@@ -115,9 +151,9 @@ describe('the payment run', () => {
     await order();
     h.facade.pendingOrderDetails = [line('o1-extra', 'o1')];
     h.facade.failLineWrites = true;
-    await expect(h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 })).rejects.toThrow(
-      'Error during payment processing: Error inserting order details',
-    );
+    await expect(
+      h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 }),
+    ).rejects.toThrow('Error during payment processing: Error inserting order details');
     expect(h.facade.pendingFlushAttempts).toBe(11);
     expect(await rows()).toEqual([]);
   });
@@ -125,7 +161,9 @@ describe('the payment run', () => {
   it('in test mode prints and sends but stores no payment', async () => {
     await order();
     h.facade.isTestMode = true;
-    expect(await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 })).toBe(true);
+    expect(await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 })).toBe(
+      true,
+    );
     expect(await rows()).toEqual([]);
     expect(h.tickets.jobs).toEqual(['receipt o1']);
   });
@@ -136,14 +174,47 @@ describe('what a card terminal answers', () => {
   // charge, the answer is judged, and the payment run or the declined record follows.
   type Outcome = 'approved' | 'declined' | 'notCharged' | 'uncertain';
   const cases: [string, PaymentResult, Outcome, CoverAttemptStatus | null, string[]][] = [
-    ['approved', tyro(TyroPaymentStatus.approved, { baseAmount: '4.50' }), 'approved', null, ['Payment card 4.5 live']],
-    ['declined', tyro(TyroPaymentStatus.declined, { baseAmount: '4.50' }), 'declined', null, ['Payment card 0 cancelled']],
-    ['cancelled before the terminal started', tyro(TyroPaymentStatus.cancelled, { transactionId: '' }), 'notCharged', null, []],
-    ['timed out', tyro(TyroPaymentStatus.unknown, { transactionId: '' }), 'uncertain', CoverAttemptStatus.uncertain, []],
-    ['unknown with a transaction', tyro(TyroPaymentStatus.unknown), 'uncertain', CoverAttemptStatus.uncertain, ['Payment card 0 cancelled']],
+    [
+      'approved',
+      tyro(TyroPaymentStatus.approved, { baseAmount: '4.50' }),
+      'approved',
+      null,
+      ['Payment card 4.5 live'],
+    ],
+    [
+      'declined',
+      tyro(TyroPaymentStatus.declined, { baseAmount: '4.50' }),
+      'declined',
+      null,
+      ['Payment card 0 cancelled'],
+    ],
+    [
+      'cancelled before the terminal started',
+      tyro(TyroPaymentStatus.cancelled, { transactionId: '' }),
+      'notCharged',
+      null,
+      [],
+    ],
+    [
+      'timed out',
+      tyro(TyroPaymentStatus.unknown, { transactionId: '' }),
+      'uncertain',
+      CoverAttemptStatus.uncertain,
+      [],
+    ],
+    [
+      'unknown with a transaction',
+      tyro(TyroPaymentStatus.unknown),
+      'uncertain',
+      CoverAttemptStatus.uncertain,
+      ['Payment card 0 cancelled'],
+    ],
   ];
 
-  it.each(cases)('%s', async (_what, result, outcome, journalAfter, written) => {
+  const shown: Record<string, string>[] = [];
+  afterAll(() => console.table(shown));
+
+  it.each(cases)('%s', async (what, result, outcome, journalAfter, written) => {
     const o = await order();
     const plan = new SplitCoverPlan(o.id, 'split-1', 2, 900);
     await SplitCoverJournal.savePlan(plan);
@@ -154,7 +225,12 @@ describe('what a card terminal answers', () => {
 
     if (outcome === 'approved') {
       await SplitCoverJournal.setStatus(attempt.attemptId, CoverAttemptStatus.approved);
-      await h.payments.pay({ paymentMethod: PaymentMethod.card, paymentResult: result, payAmount: 4.5, splitCover: ref });
+      await h.payments.pay({
+        paymentMethod: PaymentMethod.card,
+        paymentResult: result,
+        payAmount: 4.5,
+        splitCover: ref,
+      });
     } else if (outcome === 'declined' || (outcome === 'uncertain' && result instanceof TyroPaymentResult)) {
       await h.payments.saveIntegratedPaymentDeclinedResult(
         h.facade.currentOrder!,
@@ -169,12 +245,25 @@ describe('what a card terminal answers', () => {
     // Settling: an attempt whose cover is paid leaves the journal.
     const now = await h.s.orders.getOrderMasterById(o.id);
     for (const a of SplitCoverJournal.inFlightFor(o.id)) {
-      if (SplitCoverSession.resolve(now, plan)?.lines[a.ref.coverIndex - 1].payment) await SplitCoverJournal.clearAttempt(a.attemptId);
+      if (SplitCoverSession.resolve(now, plan)?.lines[a.ref.coverIndex - 1].payment)
+        await SplitCoverJournal.clearAttempt(a.attemptId);
     }
 
-    expect(SplitCoverJournal.inFlightFor(o.id).map((a) => a.status)).toEqual(journalAfter === null ? [] : [journalAfter]);
+    expect(SplitCoverJournal.inFlightFor(o.id).map((a) => a.status)).toEqual(
+      journalAfter === null ? [] : [journalAfter],
+    );
     const payments = await h.s.payments.getPaymentsByOrderId(o.id);
-    expect(payments.map((p) => `${p.paymentType} ${p.paymentMethod} ${p.total} ${p.isCanceled ? 'cancelled' : 'live'}`)).toEqual(written);
+    expect(
+      payments.map(
+        (p) => `${p.paymentType} ${p.paymentMethod} ${p.total} ${p.isCanceled ? 'cancelled' : 'live'}`,
+      ),
+    ).toEqual(written);
+    shown.push({
+      'terminal answer': what,
+      outcome,
+      'journal after': journalAfter ?? '(attempt cleared)',
+      'payment rows': written.join(', ') || '(none)',
+    });
     if (outcome === 'approved') {
       expect(payments[0].paymentMethodDetail?.splitCover?.coverIndex).toBe(1);
       expect(SplitCoverSession.resolve(now, null)?.paidCount).toBe(1);
@@ -192,22 +281,32 @@ describe('what a card terminal answers', () => {
       payAmount: 9,
     });
     expect(paid).toBe(false);
-    const card = (await h.s.payments.getPaymentsByOrderId('o1')).find((p) => p.paymentMethod === PaymentMethod.card)!;
-    expect([card.total, card.note]).toEqual([0, 'Card approved $9.00 but the order had nothing due. Refund $9.00 on the terminal.']);
+    const card = (await h.s.payments.getPaymentsByOrderId('o1')).find(
+      (p) => p.paymentMethod === PaymentMethod.card,
+    )!;
+    expect([card.total, card.note]).toEqual([
+      0,
+      'Card approved $9.00 but the order had nothing due. Refund $9.00 on the terminal.',
+    ]);
     expect(h.payments.takePaymentNotice()).toBe(
       'The card terminal approved $9.00 but this order had nothing left to pay. The approval was saved as a $0.00 payment for the record. Refund $9.00 on the terminal.',
     );
   });
 
   it('records 20.00 approved for 19.50 requested at the due with the excess note, and leaves the excess notice', async () => {
-    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [line('a', 'o1', { menuItem: soldItem({ price: 19.5 }), amount: 19.5 })]);
+    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [
+      line('a', 'o1', { menuItem: soldItem({ price: 19.5 }), amount: 19.5 }),
+    ]);
     await h.payments.pay({
       paymentMethod: PaymentMethod.card,
       paymentResult: tyro(TyroPaymentStatus.approved, { baseAmount: '20.00' }),
       payAmount: 19.5,
     });
     const [p] = await h.s.payments.getPaymentsByOrderId('o1');
-    expect([p.total, p.note]).toEqual([19.5, 'Card approved $20.00; $0.50 over the order due. Refund $0.50 on the terminal.']);
+    expect([p.total, p.note]).toEqual([
+      19.5,
+      'Card approved $20.00; $0.50 over the order due. Refund $0.50 on the terminal.',
+    ]);
     expect(h.payments.takePaymentNotice()).toBe(
       'The card terminal approved $20.00 but only $19.50 was due on this order. Refund the extra $0.50 on the terminal.',
     );
@@ -218,8 +317,12 @@ describe('what a card terminal answers', () => {
     await order();
     const result = tyro(TyroPaymentStatus.approved, { baseAmount: '4.50' });
     await h.payments.pay({ paymentMethod: PaymentMethod.card, paymentResult: result, payAmount: 4.5 });
-    expect(await h.payments.pay({ paymentMethod: PaymentMethod.card, paymentResult: result, payAmount: 4.5 })).toBe(false);
-    expect(h.payments.takePaymentNotice()).toBe('This card payment was already recorded on this order, so it was not recorded again.');
+    expect(
+      await h.payments.pay({ paymentMethod: PaymentMethod.card, paymentResult: result, payAmount: 4.5 }),
+    ).toBe(false);
+    expect(h.payments.takePaymentNotice()).toBe(
+      'This card payment was already recorded on this order, so it was not recorded again.',
+    );
     expect((await rows()).length).toBe(1);
   });
 
@@ -228,7 +331,9 @@ describe('what a card terminal answers', () => {
     ['empty', ''],
     ['not a number', 'abc'],
   ])('gives a Tyro base amount of %s no approval rule', (_w, baseAmount) => {
-    expect(OrderPaymentService.approvedTyroAmount(tyro(TyroPaymentStatus.approved, { baseAmount }))).toBeNull();
+    expect(
+      OrderPaymentService.approvedTyroAmount(tyro(TyroPaymentStatus.approved, { baseAmount })),
+    ).toBeNull();
   });
 
   it('records a cover payment whose amount no longer fits the cover without the cover, and says so', async () => {
@@ -243,14 +348,21 @@ describe('what a card terminal answers', () => {
     });
     const [p] = await h.s.payments.getPaymentsByOrderId(o.id);
     expect([p.total, p.paymentMethodDetail?.splitCover ?? null]).toEqual([5, null]);
-    expect(h.payments.takePaymentNotice()).toContain('was recorded on the order without being attached to the cover');
+    expect(h.payments.takePaymentNotice()).toContain(
+      'was recorded on the order without being attached to the cover',
+    );
   });
 
   it('refuses a cash cover payment that does not match the cover', async () => {
     const o = await order();
     const session = SplitCoverSession.resolve(o, new SplitCoverPlan(o.id, 'split-1', 2, 900))!;
     await expect(
-      h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 5, receivedAmount: 5, splitCover: session.refFor(session.currentCover!) }),
+      h.payments.pay({
+        paymentMethod: PaymentMethod.cash,
+        payAmount: 5,
+        receivedAmount: 5,
+        splitCover: session.refFor(session.currentCover!),
+      }),
     ).rejects.toThrow("Split by Cover: The payment amount does not match this cover's amount.");
     expect(await rows()).toEqual([]);
   });
@@ -263,7 +375,9 @@ describe('money taken by points or gift cards that the back office refuses', () 
     await expect(h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 4.5 })).rejects.toThrow(
       'Error during payment processing: Points: Couldn’t redeem points'.replace('’', "'"),
     );
-    expect(await rows()).toEqual([{ type: PaymentType.Payment, method: PaymentMethod.point, total: 4.5, cancelled: true }]);
+    expect(await rows()).toEqual([
+      { type: PaymentType.Payment, method: PaymentMethod.point, total: 4.5, cancelled: true },
+    ]);
     const stored = await h.s.orders.getOrderMasterById('o1');
     expect(stored?.paidTotal ?? 0).toBe(0);
   });
@@ -271,7 +385,11 @@ describe('money taken by points or gift cards that the back office refuses', () 
   it('cancels the gift-card payment row before failing when the spend is refused', async () => {
     await order();
     h.giftCards.refuseSpend = true;
-    const card = new PrepaidPaymentInfo({ id: 'card-1', cardNumber: '6000', paidBalance: 20, bonusBalance: 0 }, 4.5, false);
+    const card = new PrepaidPaymentInfo(
+      { id: 'card-1', cardNumber: '6000', paidBalance: 20, bonusBalance: 0 },
+      4.5,
+      false,
+    );
     await expect(
       h.payments.pay({ paymentMethod: PaymentMethod.giftCard, paymentResult: card, payAmount: 4.5 }),
     ).rejects.toThrow('Error during payment processing: GiftCard payment failed: Insufficient balance');
@@ -280,13 +398,73 @@ describe('money taken by points or gift cards that the back office refuses', () 
     // The cancelled row does not count: the order still owes all of it.
     h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
     h.giftCards.refuseSpend = false;
-    expect(await h.payments.pay({ paymentMethod: PaymentMethod.giftCard, paymentResult: card, payAmount: 9 })).toBe(true);
+    expect(
+      await h.payments.pay({ paymentMethod: PaymentMethod.giftCard, paymentResult: card, payAmount: 9 }),
+    ).toBe(true);
+  });
+});
+
+describe('unsent lines to the kitchen', () => {
+  it('leaves the lines unsent and the order unchanged when the docket is not queued', async () => {
+    const o = await order();
+    await h.s.lines.insertMany(
+      [line('cart-1', o.id, { status: OrderDetailStatus.pending, isOrdered: false })],
+      false,
+    );
+    h.tickets.addOrderPrintToQueue = async () => false;
+    const back = await h.payments.sendPendingLinesToKitchen(o);
+    expect(back).toBe(o);
+    expect((await h.s.lines.getCartDetailsByOrderId(o.id)).map((l) => l.id)).toEqual(['cart-1']);
+  });
+
+  it('marks the sent lines ordered, gives the order a ticket code and broadcasts it', async () => {
+    const o = await order('o1', 1, { ticketCode: null });
+    await h.s.lines.insertMany(
+      [line('cart-1', o.id, { status: OrderDetailStatus.pending, isOrdered: false })],
+      false,
+    );
+    const back = await h.payments.sendPendingLinesToKitchen(o);
+    expect([back.ticketCode !== null, back.status, h.broadcast.orders]).toEqual([
+      true,
+      OrderStatus.Ordered,
+      [o.id],
+    ]);
+    expect(await h.s.lines.getCartDetailsByOrderId(o.id)).toEqual([]);
   });
 });
 
 describe('results found after an interruption', () => {
   const linkly = (fields: Record<string, unknown> = {}) =>
     LinklyTransaction.fromJson(linklyResponse({ amtPurchase: 900, amtTip: 0, txnRef: 'L-1', ...fields }));
+
+  it('does not record a Linkly result in a payment run once a recovery has recorded it', async () => {
+    await order();
+    await h.payments.linklyErrorRecovery(linkly({ amtPurchase: 450 }), 'o1', 'staff-1', 3);
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
+    expect(
+      await h.payments.pay({
+        paymentMethod: PaymentMethod.card,
+        paymentResult: linkly({ amtPurchase: 450 }),
+        payAmount: 4.5,
+      }),
+    ).toBe(false);
+    expect((await rows()).map((r) => r.total)).toEqual([4.5]);
+  });
+
+  it('brings the header up to date when the result was recorded but the header not', async () => {
+    await order();
+    await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3);
+    // The stop came between the payment row and the header: the header is as before the payment.
+    const stale = (await h.s.orders.getOrderMasterById('o1'))!.copyWith({
+      paidTotal: 0,
+      isFullPaid: false,
+      status: OrderStatus.Ordered,
+    });
+    await h.s.orders.upsert(stale, false);
+    expect(await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3)).toBeNull();
+    const fixed = (await h.s.orders.getOrderMasterById('o1'))!;
+    expect([fixed.paidTotal, fixed.isFullPaid, (await rows()).length]).toEqual([9, true, 1]);
+  });
 
   it('records a Linkly approval once, even when two recoveries of it start together', async () => {
     await order();
@@ -296,7 +474,9 @@ describe('results found after an interruption', () => {
     ]);
     expect([a?.isFullPaid, b]).toEqual([true, null]);
     expect(await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3)).toBeNull();
-    expect(await rows()).toEqual([{ type: PaymentType.Payment, method: PaymentMethod.card, total: 9, cancelled: false }]);
+    expect(await rows()).toEqual([
+      { type: PaymentType.Payment, method: PaymentMethod.card, total: 9, cancelled: false },
+    ]);
   });
 
   it.each([
@@ -307,8 +487,15 @@ describe('results found after an interruption', () => {
     for (let i = 0; i < matching; i++) {
       await h.payments.linklyErrorRecovery(linkly({ txnRef: `L-p${i}` }), 'o1', 'staff-1', 3);
     }
-    const back = await h.payments.linklyErrorRecovery(linkly({ txnRef: 'L-r', txnType: 'R' }), 'o1', 'staff-1', 3);
-    const refunds = (await h.s.payments.getRefundsByOrderId('o1')).map((p) => p.paymentMethodDetail?.refundDetail?.type);
+    const back = await h.payments.linklyErrorRecovery(
+      linkly({ txnRef: 'L-r', txnType: 'R' }),
+      'o1',
+      'staff-1',
+      3,
+    );
+    const refunds = (await h.s.payments.getRefundsByOrderId('o1')).map(
+      (p) => p.paymentMethodDetail?.refundDetail?.type,
+    );
     expect(refunds).toEqual([type]);
     expect(back?.isRefunded).toBe(true);
   });
@@ -331,7 +518,13 @@ describe('results found after an interruption', () => {
       kind: SciTransactionKind.purchase,
       requestedCents: 900,
       financialStatus: SciFinancialStatus.unknown,
-      override: new SciOverrideRecord(SciOverrideOutcome.approved, 'staff-1', 'Sam', DateTimeValue.nowUtc(), 'receipt seen'),
+      override: new SciOverrideRecord(
+        SciOverrideOutcome.approved,
+        'staff-1',
+        'Sam',
+        DateTimeValue.nowUtc(),
+        'receipt seen',
+      ),
     });
     expect((await h.payments.sciRecordRecoveredResult(result, 'o1', 'staff-1', 3))?.isFullPaid).toBe(true);
     expect(await h.payments.sciRecordRecoveredResult(result, 'o1', 'staff-1', 3)).toBeNull();
@@ -340,5 +533,7 @@ describe('results found after an interruption', () => {
 });
 
 function OrderUtilDetail(result: PaymentResult): PaymentMethodDetail {
-  return result instanceof TyroPaymentResult ? new PaymentMethodDetail({ tyroPaymentResult: result }) : new PaymentMethodDetail();
+  return result instanceof TyroPaymentResult
+    ? new PaymentMethodDetail({ tyroPaymentResult: result })
+    : new PaymentMethodDetail();
 }

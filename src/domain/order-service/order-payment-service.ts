@@ -12,10 +12,20 @@ import type { Employee } from '../../data/models/employee/employee';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { LinklyTxnType } from '../../data/models/linkly/linkly-txn-type';
 import type { OrderDetail } from '../../data/models/order/order-detail';
-import { OrderProcessStatus, OrderStatus, PaymentMethod, PaymentType, RefundType } from '../../data/models/order/order-enums';
+import {
+  OrderProcessStatus,
+  OrderStatus,
+  PaymentMethod,
+  PaymentType,
+  RefundType,
+} from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
-import { PaymentMethodDetail, RefundDetail, type SplitCoverRef } from '../../data/models/order/payment-method-detail';
+import {
+  PaymentMethodDetail,
+  RefundDetail,
+  type SplitCoverRef,
+} from '../../data/models/order/payment-method-detail';
 import { SciFinancialStatus, SciOverrideOutcome, SciTransactionKind } from '../../data/models/sci/sci-enums';
 import { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
@@ -90,7 +100,8 @@ export interface OrderPaymentServiceDependencies {
 const COVER_CHECK_TEXT: Readonly<Record<SplitCoverCheck, string>> = {
   [SplitCoverCheck.ok]: '',
   [SplitCoverCheck.invalidCover]: 'This cover is not valid for the split.',
-  [SplitCoverCheck.allocationChanged]: 'The cover amounts no longer match the split. Review the split before paying.',
+  [SplitCoverCheck.allocationChanged]:
+    'The cover amounts no longer match the split. Review the split before paying.',
   [SplitCoverCheck.coverAlreadyPaid]: 'This cover has already been paid.',
   [SplitCoverCheck.sessionMismatch]:
     'This order already has a different split in progress. Review the split before paying.',
@@ -168,7 +179,8 @@ export class OrderPaymentService {
     if (order.orderDetails.length === 0 && this.facade.cartDetails.length === 0) {
       throw new Message('Order Error', 'No items found in the order. Please add items to the order.');
     }
-    if (order.dueAmount < 0) throw new Message('Payment Error', 'Due amount is negative. Please check the order.');
+    if (order.dueAmount < 0)
+      throw new Message('Payment Error', 'Due amount is negative. Please check the order.');
   }
 
   updatePaymentMethod(method: PaymentMethod): void {
@@ -325,8 +337,26 @@ export class OrderPaymentService {
       this.notice = 'This card payment was already recorded on this order, so it was not recorded again.';
       return false;
     }
-    if (result instanceof SciPaymentResult && OrderUtil.getSciPaymentByRecordKey(order.payments ?? [], result.recordKey) !== null) {
-      logger.warning(`[OrderService] Ignoring duplicate SCI result ${result.recordKey} for order ${order.id}: already recorded.`);
+    if (
+      result instanceof SciPaymentResult &&
+      OrderUtil.getSciPaymentByRecordKey(order.payments ?? [], result.recordKey) !== null
+    ) {
+      logger.warning(
+        `[OrderService] Ignoring duplicate SCI result ${result.recordKey} for order ${order.id}: already recorded.`,
+      );
+      return false;
+    }
+    // A Linkly result carries its own reference: one already on the order is not recorded again
+    // (a recovery may have recorded it while this run was being prepared).
+    if (
+      result instanceof LinklyTransaction &&
+      OrderUtil.getLinklyPaymentByTxnRefFromPayments(order.payments ?? [], result.txnRef) !== null
+    ) {
+      logger.warning(
+        `[OrderService] Ignoring duplicate Linkly result ${result.txnRef} for order ${order.id}: already recorded.`,
+      );
+      f.setCurrentOrder(order);
+      this.notice = 'This card payment was already recorded on this order, so it was not recorded again.';
       return false;
     }
     const hasPaymentIds = (order.paymentId?.length ?? 0) > 0;
@@ -417,7 +447,9 @@ export class OrderPaymentService {
 
     // 27. Points: a redemption that gives nothing back leaves no payment that counts.
     if (method === PaymentMethod.point && payAmount > 0) {
-      const rewardId = await this.d.membership.redeem(f.store, order, RedeemType.point, { points: payAmount });
+      const rewardId = await this.d.membership.redeem(f.store, order, RedeemType.point, {
+        points: payAmount,
+      });
       if (!hasText(rewardId)) {
         await this.withdraw(payment, 'Points were not redeemed by the membership service.');
         throw POINTS_NOT_REDEEMED;
@@ -463,19 +495,29 @@ export class OrderPaymentService {
       }
       await this.d.coupons.earnCouponsForCurrentOrder();
       await this.d.promotions.recordPromotionRedemptionForCurrentOrder();
-      await this.d.coupons.redeemPendingCoupon(f.pendingCouponCode, () => (f.pendingCouponCode = null), 'voucher');
+      await this.d.coupons.redeemPendingCoupon(
+        f.pendingCouponCode,
+        () => (f.pendingCouponCode = null),
+        'voucher',
+      );
       await this.d.coupons.redeemPendingCoupon(
         f.pendingLoyaltyCouponCode,
         () => (f.pendingLoyaltyCouponCode = null),
         'loyalty',
       );
-      await f.sendOrder({ sendOrderToKitchen: request.sendOrderToKitchen, refOrder: request.refOrder, token });
+      await f.sendOrder({
+        sendOrderToKitchen: request.sendOrderToKitchen,
+        refOrder: request.refOrder,
+        token,
+      });
       const topUp = request.prepaidTopUpAmount ?? 0;
       const afterSend = this.currentOrNotFound();
       if (topUp > 0 && afterSend.customer !== null) {
         f.setCurrentOrder(
           afterSend.copyWith({
-            customer: afterSend.customer.copyWith({ prepaidAmount: afterSend.customer.prepaidAmount + topUp }),
+            customer: afterSend.customer.copyWith({
+              prepaidAmount: afterSend.customer.prepaidAmount + topUp,
+            }),
           }),
         );
       }
@@ -483,7 +525,10 @@ export class OrderPaymentService {
         coverPayment: splitCover !== null ? payment : null,
       });
       f.setCurrentOrder(
-        await this.d.orderDetailService.updateOrderDetailsPaymentStatus(this.currentOrNotFound(), f.isTestMode),
+        await this.d.orderDetailService.updateOrderDetailsPaymentStatus(
+          this.currentOrNotFound(),
+          f.isTestMode,
+        ),
       );
     }
 
@@ -494,7 +539,9 @@ export class OrderPaymentService {
     await f.saveCurrentOrderInDb(token);
     if (splitCover !== null && !this.currentOrNotFound().isFullPaid) {
       try {
-        await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound(), { coverPayment: payment });
+        await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound(), {
+          coverPayment: payment,
+        });
       } catch (error) {
         logger.error(`[OrderService] Cover receipt not queued: ${errorText(error)}`, error);
       }
@@ -506,7 +553,9 @@ export class OrderPaymentService {
   private async withdraw(payment: Payment, note: string): Promise<void> {
     const cancelled = payment.copyWith({ isCanceled: true, note });
     await this.d.paymentService.updatePayment(cancelled, this.facade.isTestMode);
-    LogUtil.insertErrorLog(`[OrderService] Payment ${payment.id} of order ${payment.orderId} cancelled: ${note}`);
+    LogUtil.insertErrorLog(
+      `[OrderService] Payment ${payment.id} of order ${payment.orderId} cancelled: ${note}`,
+    );
   }
 
   private async postSalesTransactions(order: OrderMaster): Promise<OrderMaster> {
@@ -522,11 +571,12 @@ export class OrderPaymentService {
         if (response === null) continue;
         const updated = p.copyWith({ pointTransactionId: response.id });
         payments[i] = updated;
-        member = member?.copyWith({
-          pointsEarned: response.pointsEarned,
-          validPoint: response.validPoint,
-          gradePoint: response.gradePoint,
-        }) ?? null;
+        member =
+          member?.copyWith({
+            pointsEarned: response.pointsEarned,
+            validPoint: response.validPoint,
+            gradePoint: response.gradePoint,
+          }) ?? null;
         sum += response.pointsEarned;
         await this.d.paymentService.updatePayment(updated, this.facade.isTestMode);
       } catch (error) {
@@ -606,9 +656,12 @@ export class OrderPaymentService {
   static isTerminalAttemptWithoutRecord(detail: PaymentMethodDetail | null | undefined): boolean {
     const tyro = detail?.tyroPaymentResult ?? null;
     if (tyro === null || hasText(tyro.transactionId)) return false;
-    return [TyroPaymentStatus.cancelled, TyroPaymentStatus.notStarted, TyroPaymentStatus.unknown, TyroPaymentStatus.empty].includes(
-      tyro.result,
-    );
+    return [
+      TyroPaymentStatus.cancelled,
+      TyroPaymentStatus.notStarted,
+      TyroPaymentStatus.unknown,
+      TyroPaymentStatus.empty,
+    ].includes(tyro.result);
   }
 
   /** Keeps a trace of a declined or failed terminal attempt: a cancelled card payment of $0.00. */
@@ -637,7 +690,10 @@ export class OrderPaymentService {
       const updated = OrderUtil.updateOrderMasterPaymentInfo(order, payment, staff as Employee);
       return await f.updateOrderMaster(updated);
     } catch (error) {
-      logger.error(`error occurred while saving integrated payment declined result : ${errorText(error)}`, error);
+      logger.error(
+        `error occurred while saving integrated payment declined result : ${errorText(error)}`,
+        error,
+      );
       throw new Error(`error occurred while saving integrated payment declined result: ${errorText(error)}`, {
         cause: error,
       });
@@ -661,8 +717,12 @@ export class OrderPaymentService {
     try {
       let order = await this.d.orderMasterService.getOrderMasterById(orderId);
       if (order === null) throw new Error('Order not found');
-      if (OrderUtil.getLinklyPaymentByTxnRefFromPayments(order.payments ?? [], txn.txnRef) !== null) return null;
-      if (txn.txnType === LinklyTxnType.refund) return await this.linklyRefundRecovery(order, txn, staffId, registerId);
+      if (OrderUtil.getLinklyPaymentByTxnRefFromPayments(order.payments ?? [], txn.txnRef) !== null) {
+        await this.bringHeaderUpToDate(order);
+        return null;
+      }
+      if (txn.txnType === LinklyTxnType.refund)
+        return await this.linklyRefundRecovery(order, txn, staffId, registerId);
       if (txn.success && txn.responseCode === '00') order = await this.sendPendingLinesAfterRecovery(order);
       const ref = txn.isPaymentSuccess ? SplitCoverJournal.refForRecovered(order, txn.amtPurchase) : null;
       const payment = await this.d.paymentService.recoverLinklyPayment(
@@ -673,10 +733,16 @@ export class OrderPaymentService {
         txn,
         { splitCover: ref },
       );
-      if (ref !== null) await SplitCoverJournal.clearInFlight(order.id, { sessionId: ref.sessionId, coverIndex: ref.coverIndex });
+      if (ref !== null)
+        await SplitCoverJournal.clearInFlight(order.id, {
+          sessionId: ref.sessionId,
+          coverIndex: ref.coverIndex,
+        });
       return await this.updateAfterLatePayment(order, payment);
     } catch (error) {
-      throw new Error(`error occurred while recovering linkly payment: ${errorText(error)}`, { cause: error });
+      throw new Error(`error occurred while recovering linkly payment: ${errorText(error)}`, {
+        cause: error,
+      });
     } finally {
       this.runningLinklyRecoveries.delete(key);
     }
@@ -713,11 +779,21 @@ export class OrderPaymentService {
           toMoney(p.total + p.surchargeTotal + p.tipTotal) === amount,
       );
       refunded = candidates.length === 1 ? candidates[0] : null;
-      refund = await this.d.paymentService.recoverLinklyPayment(this.facade.store, registerId, staffId, order, txn, {
-        paymentType: PaymentType.Refund,
-        note,
-        refundDetail: new RefundDetail(refunded !== null ? RefundType.full : RefundType.partial, refunded?.id ?? ''),
-      });
+      refund = await this.d.paymentService.recoverLinklyPayment(
+        this.facade.store,
+        registerId,
+        staffId,
+        order,
+        txn,
+        {
+          paymentType: PaymentType.Refund,
+          note,
+          refundDetail: new RefundDetail(
+            refunded !== null ? RefundType.full : RefundType.partial,
+            refunded?.id ?? '',
+          ),
+        },
+      );
     }
     const f = this.facade;
     const isCurrent = f.currentOrder?.id === order.id;
@@ -740,15 +816,20 @@ export class OrderPaymentService {
   ): Promise<OrderMaster | null> {
     let order = await this.d.orderMasterService.getOrderMasterById(orderId);
     if (order === null) throw new Error('Order not found');
-    if (OrderUtil.getSciPaymentByRecordKey(order.payments ?? [], result.recordKey) !== null) return null;
+    if (OrderUtil.getSciPaymentByRecordKey(order.payments ?? [], result.recordKey) !== null) {
+      await this.bringHeaderUpToDate(order);
+      return null;
+    }
     const approved =
       result.override !== null
         ? result.override.outcome === SciOverrideOutcome.approved
         : result.financialStatus === SciFinancialStatus.approved;
-    if (approved && result.kind === SciTransactionKind.purchase) order = await this.sendPendingLinesAfterRecovery(order);
+    if (approved && result.kind === SciTransactionKind.purchase)
+      order = await this.sendPendingLinesAfterRecovery(order);
     let ref: SplitCoverRef | null = null;
     if (approved) {
-      const byOverride = result.resultAmounts === null || result.financialStatus !== SciFinancialStatus.approved;
+      const byOverride =
+        result.resultAmounts === null || result.financialStatus !== SciFinancialStatus.approved;
       const cents = byOverride
         ? result.requestedCents
         : result.kind === SciTransactionKind.purchase
@@ -765,8 +846,37 @@ export class OrderPaymentService {
       result,
       ref,
     );
-    if (ref !== null) await SplitCoverJournal.clearInFlight(order.id, { sessionId: ref.sessionId, coverIndex: ref.coverIndex });
+    if (ref !== null)
+      await SplitCoverJournal.clearInFlight(order.id, {
+        sessionId: ref.sessionId,
+        coverIndex: ref.coverIndex,
+      });
     return this.updateAfterLatePayment(order, payment);
+  }
+
+  /**
+   * A result recorded before a stop may have its payment row without the header that counts it
+   * (the till stopped between the two writes): the header is brought up to date from the stored
+   * payments, so the order does not show as owing what was paid.
+   */
+  private async bringHeaderUpToDate(order: OrderMaster): Promise<void> {
+    const f = this.facade;
+    const isCurrent = f.currentOrder?.id === order.id;
+    const recomputed = OrderUtil.updateOrderAmounts(order, isCurrent ? f.cartDetails : []);
+    if (
+      toMoney(recomputed.paidTotal) === toMoney(order.paidTotal) &&
+      toMoney(recomputed.refundTotal) === toMoney(order.refundTotal) &&
+      recomputed.isFullPaid === order.isFullPaid
+    )
+      return;
+    logger.warning(
+      `[OrderService] Order ${order.id} did not count a recorded terminal result; header brought up to date.`,
+    );
+    const written = await f.updateOrderMaster(recomputed);
+    if (isCurrent) {
+      f.setCurrentOrder(written);
+      f.sendCurrentOrderToDualScreen();
+    }
   }
 
   private async updateAfterLatePayment(order: OrderMaster, payment: Payment): Promise<OrderMaster> {
@@ -818,7 +928,9 @@ export class OrderPaymentService {
       target = await this.d.orderMasterService.updateTicketCode(target, random, { isTestMode: false });
     }
     const printOrder = forPrint ? forPrint(target) : target;
-    const queued = await this.d.tickets.addOrderPrintToQueue(printOrder, resend ? [] : lines, { isResend: resend });
+    const queued = await this.d.tickets.addOrderPrintToQueue(printOrder, resend ? [] : lines, {
+      isResend: resend,
+    });
     if (!queued) {
       logger.warning(`[OrderPrint] Kitchen ticket not queued for ${order.id}; lines stay pending`);
       return order;
@@ -834,7 +946,9 @@ export class OrderPaymentService {
       isOrdered: true,
       status: keepStatus ? target.status : OrderStatus.Ordered,
       orderProcessStatus:
-        target.orderProcessStatus === OrderProcessStatus.Pending ? OrderProcessStatus.Ordered : target.orderProcessStatus,
+        target.orderProcessStatus === OrderProcessStatus.Pending
+          ? OrderProcessStatus.Ordered
+          : target.orderProcessStatus,
       updatedAt: DateTimeValue.nowUtc(),
     });
     const written = await f.updateOrderMaster(updated);

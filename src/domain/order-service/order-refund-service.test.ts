@@ -18,10 +18,14 @@ afterEach(async () => {
   resetClock();
 });
 
-const card = (n: string) => new PrepaidPaymentInfo({ id: n, cardNumber: n, paidBalance: 100, bonusBalance: 0 }, 0, false);
+const card = (n: string) =>
+  new PrepaidPaymentInfo({ id: n, cardNumber: n, paidBalance: 100, bonusBalance: 0 }, 0, false);
 
 /** A paid order of 3 lines of 4.50 (qty 1 each) paid by the given payments, opened as a refund draft. */
-async function paidDraft(pays: { method: PaymentMethod; amount: number; card?: string }[], lines = 3): Promise<OrderMaster> {
+async function paidDraft(
+  pays: { method: PaymentMethod; amount: number; card?: string }[],
+  lines = 3,
+): Promise<OrderMaster> {
   await storeOrder(
     h,
     header('o1', { invoiceNumber: 'INV-1' }),
@@ -44,27 +48,36 @@ async function paidDraft(pays: { method: PaymentMethod; amount: number; card?: s
 }
 
 const refundRows = async (orderId: string) =>
-  (await h.s.payments.getRefundsByOrderId(orderId)).map((p) => [p.paymentMethod, p.total, p.paymentMethodDetail?.refundDetail?.type]);
+  (await h.s.payments.getRefundsByOrderId(orderId)).map((p) => [
+    p.paymentMethod,
+    p.total,
+    p.paymentMethodDetail?.refundDetail?.type,
+  ]);
 
 describe('opening and closing a refund', () => {
   it('cancels the original, copies it with new ids, and restores it whole when abandoned', async () => {
     const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
     const original = (await h.s.orders.getOrderMasterById('o1'))!;
-    expect([original.status, original.payments?.every((p) => p.isCanceled)]).toEqual([OrderStatus.Invalid, true]);
+    expect([original.status, original.payments?.every((p) => p.isCanceled)]).toEqual([
+      OrderStatus.Invalid,
+      true,
+    ]);
     expect([draft.refOrderId, draft.payments?.length, draft.id === 'o1']).toEqual(['o1', 1, false]);
     await h.refunds.abandonRefundOrder();
     const restored = (await h.s.orders.getOrderMasterById('o1'))!;
-    expect([restored.status, restored.payments?.some((p) => p.isCanceled), restored.orderDetails.some((l) => l.isCanceled)]).toEqual([
-      OrderStatus.Closed,
-      false,
-      false,
-    ]);
+    expect([
+      restored.status,
+      restored.payments?.some((p) => p.isCanceled),
+      restored.orderDetails.some((l) => l.isCanceled),
+    ]).toEqual([OrderStatus.Closed, false, false]);
     expect(await h.s.orders.getOrderMasterById(draft.id)).toBeNull();
     expect(await h.s.payments.getPaymentsByOrderId(draft.id)).toEqual([]);
   });
 
   it('refunds 1 of a line of 3 as a line of its own, the rest kept and stored', async () => {
-    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [line('l0', 'o1', { menuItem: line('x', 'o1').menuItem.copyWith({ qty: 3 }), amount: 13.5 })]);
+    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [
+      line('l0', 'o1', { menuItem: line('x', 'o1').menuItem.copyWith({ qty: 3 }), amount: 13.5 }),
+    ]);
     await h.refunds.refundOrderDetail('l0', 1);
     const lines = await h.s.lines.getOrderDetailsByOrderId('o1');
     expect(lines.map((l) => [l.id === 'l0', l.menuItem.qty, l.isRefunded]).sort()).toEqual([
@@ -79,12 +92,21 @@ describe('the full refund of a payment', () => {
     const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
     const paid = draft.payments![0];
     const after = await h.refunds.refundPayment(paid, null, 'changed mind');
-    expect([after.status, after.orderDetails.every((l) => l.isRefunded && !l.isPaid)]).toEqual([OrderStatus.Closed, true]);
+    expect([after.status, after.orderDetails.every((l) => l.isRefunded && !l.isPaid)]).toEqual([
+      OrderStatus.Closed,
+      true,
+    ]);
     expect(await refundRows(draft.id)).toEqual([[PaymentMethod.cash, 13.5, 'full']]);
-    expect(h.tickets.jobs.filter((j) => j.startsWith('receipt') || j.startsWith('refund'))).toContain(`refund-statement ${draft.id} 13.50`);
-    await expect(h.refunds.refundPayment(after.payments!.find((p) => p.id === paid.id)!, null, 'again')).rejects.toEqual(
-      new Message('Already Refunded', 'This payment has already been refunded.'),
+    expect(h.tickets.jobs.filter((j) => j.startsWith('receipt') || j.startsWith('refund'))).toContain(
+      `refund-statement ${draft.id} 13.50`,
     );
+    await expect(
+      h.refunds.refundPayment(
+        after.payments!.find((p) => p.id === paid.id)!,
+        null,
+        'again',
+      ),
+    ).rejects.toEqual(new Message('Already Refunded', 'This payment has already been refunded.'));
     expect(h.refunds.hasRefundRecordedInDraft).toBe(true);
     await h.refunds.abandonRefundOrder();
     expect(h.facade.currentOrder?.id).toBe(draft.id); // a draft with a refund cannot be abandoned
@@ -121,7 +143,11 @@ describe('the full refund of a payment', () => {
 
   it.each([
     ['without an open register', () => (h.registerState.current = null), 'Register is not set'],
-    ['without a permitted staff member', () => (h.facade.staff = null), 'You do not have permission to perform this action.'],
+    [
+      'without a permitted staff member',
+      () => (h.facade.staff = null),
+      'You do not have permission to perform this action.',
+    ],
   ])('refuses %s and writes nothing', async (_w, arrange, text) => {
     const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
     arrange();
@@ -133,7 +159,11 @@ describe('the full refund of a payment', () => {
 describe('a partial refund', () => {
   it.each([
     ['without an open register', () => (h.registerState.current = null), 'Register is not set'],
-    ['without a permitted staff member', () => (h.facade.staff = null), 'You do not have permission to perform this action.'],
+    [
+      'without a permitted staff member',
+      () => (h.facade.staff = null),
+      'You do not have permission to perform this action.',
+    ],
   ])('makes the register and staff checks of the full refund: refused %s', async (_w, arrange, text) => {
     const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
     arrange();
@@ -150,12 +180,18 @@ describe('a partial refund', () => {
   });
 
   it('gives 30.00 back as 20.00 on the newer gift-card payment and 10.00 on the older', async () => {
-    const draft = await paidDraft([
-      { method: PaymentMethod.giftCard, amount: 15, card: 'older' },
-      { method: PaymentMethod.giftCard, amount: 20, card: 'newer' },
-    ], 8);
+    const draft = await paidDraft(
+      [
+        { method: PaymentMethod.giftCard, amount: 15, card: 'older' },
+        { method: PaymentMethod.giftCard, amount: 20, card: 'newer' },
+      ],
+      8,
+    );
     await h.refunds.refundPartial(null, PaymentMethod.giftCard, 'gift', 30);
-    expect(h.giftCards.calls.filter((c) => c.startsWith('cancel'))).toEqual(['cancel gc-2 20.00', 'cancel gc-1 10.00']);
+    expect(h.giftCards.calls.filter((c) => c.startsWith('cancel'))).toEqual([
+      'cancel gc-2 20.00',
+      'cancel gc-1 10.00',
+    ]);
     expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 30, 'partial']]);
   });
 
@@ -169,22 +205,32 @@ describe('a partial refund', () => {
   });
 
   it('records what went back when a cancellation fails part-way, retries nothing, and says to check the history', async () => {
-    const draft = await paidDraft([
-      { method: PaymentMethod.giftCard, amount: 15, card: 'older' },
-      { method: PaymentMethod.giftCard, amount: 20, card: 'newer' },
-    ], 8);
+    const draft = await paidDraft(
+      [
+        { method: PaymentMethod.giftCard, amount: 15, card: 'older' },
+        { method: PaymentMethod.giftCard, amount: 20, card: 'newer' },
+      ],
+      8,
+    );
     h.giftCards.refuseCancel.add('gc-1');
-    const failure = await h.refunds.refundPartial(null, PaymentMethod.giftCard, 'gift', 30).catch((e: unknown) => e);
+    const failure = await h.refunds
+      .refundPartial(null, PaymentMethod.giftCard, 'gift', 30)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Message);
     expect((failure as Message).message).toContain('Check the payment history before trying again');
-    expect(h.giftCards.calls.filter((c) => c.startsWith('cancel'))).toEqual(['cancel gc-2 20.00', 'cancel gc-1 10.00']);
+    expect(h.giftCards.calls.filter((c) => c.startsWith('cancel'))).toEqual([
+      'cancel gc-2 20.00',
+      'cancel gc-1 10.00',
+    ]);
     expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 20, 'partial']]);
   });
 
   it('writes nothing when the first cancellation is not confirmed', async () => {
     const draft = await paidDraft([{ method: PaymentMethod.giftCard, amount: 13.5, card: 'one' }]);
     h.giftCards.refuseCancel.add('gc-1');
-    await expect(h.refunds.refundPartial(null, PaymentMethod.giftCard, 'gift', 5)).rejects.toBeInstanceOf(Message);
+    await expect(h.refunds.refundPartial(null, PaymentMethod.giftCard, 'gift', 5)).rejects.toBeInstanceOf(
+      Message,
+    );
     expect(h.giftCards.calls.filter((c) => c.startsWith('cancel'))).toEqual(['cancel gc-1 5.00']);
     expect(await refundRows(draft.id)).toEqual([]);
   });

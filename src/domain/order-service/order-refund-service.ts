@@ -101,7 +101,9 @@ export class OrderRefundService {
   }
 
   private async broadcast(order: OrderMaster): Promise<void> {
-    await logged('[OrderService] Could not broadcast the refund order', () => this.d.broadcast.broadcastSyncOrder(order));
+    await logged('[OrderService] Could not broadcast the refund order', () =>
+      this.d.broadcast.broadcastSyncOrder(order),
+    );
   }
 
   // ---- opening the draft ----
@@ -139,7 +141,11 @@ export class OrderRefundService {
     return this.changeLine(lineId, qty, (line) => OrderUtil.undoRefundOrderDetail(line));
   }
 
-  private async changeLine(lineId: string, qty: number, change: (line: OrderDetail) => OrderDetail): Promise<void> {
+  private async changeLine(
+    lineId: string,
+    qty: number,
+    change: (line: OrderDetail) => OrderDetail,
+  ): Promise<void> {
     const f = this.facade;
     const order = f.currentOrder;
     if (order === null) throw NO_REFUND_ORDER();
@@ -215,24 +221,35 @@ export class OrderRefundService {
       );
       if (hasText(payment.rewardHistoryId)) {
         const rewardId = payment.rewardHistoryId;
-        await logged(`[OrderService] Points redemption ${rewardId} not cancelled after refund ${refund.id}`, () =>
-          this.d.membership.cancelRedeem(f.store, rewardId),
+        await logged(
+          `[OrderService] Points redemption ${rewardId} not cancelled after refund ${refund.id}`,
+          () => this.d.membership.cancelRedeem(f.store, rewardId),
         );
       }
       if (payment.paymentMethod === PaymentMethod.giftCard) {
         const trx = giftCardTransactionId(payment);
         if (trx !== '') {
           try {
-            const answer = await this.d.giftCards.cancelGiftCardPayment(trx, toMoney(payment.total + payment.surchargeTotal));
+            const answer = await this.d.giftCards.cancelGiftCardPayment(
+              trx,
+              toMoney(payment.total + payment.surchargeTotal),
+            );
             if (!hasText(answer.trxId)) throw new Error(answer.message ?? 'unknown');
           } catch (error) {
-            logger.error(`Failed to restore gift card balance for transaction ${trx}: ${errorText(error)}`, error);
-            LogUtil.insertErrorLog(`Failed to restore gift card balance for transaction ${trx}: ${errorText(error)}`);
+            logger.error(
+              `Failed to restore gift card balance for transaction ${trx}: ${errorText(error)}`,
+              error,
+            );
+            LogUtil.insertErrorLog(
+              `Failed to restore gift card balance for transaction ${trx}: ${errorText(error)}`,
+            );
           }
         }
       }
 
-      let order = OrderUtil.updateOrderMasterForRefund(this.currentOr(), refund, note, { canceledPayment: payment });
+      let order = OrderUtil.updateOrderMasterForRefund(this.currentOr(), refund, note, {
+        canceledPayment: payment,
+      });
       order = OrderUtil.updateOrderAmounts(order, f.cartDetails);
       f.setCurrentOrder(order);
       if (toMoney(order.paidTotal) === 0) {
@@ -241,7 +258,11 @@ export class OrderRefundService {
         await this.reversePrepaidCreditsForFullRefund();
         await f.updateOrderDetails(this.currentOr().orderDetails, f.isTestMode);
         await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOr());
-        f.setCurrentOrder(OrderUtil.updateOrderAmounts(this.currentOr(), f.cartDetails).copyWith({ status: OrderStatus.Closed }));
+        f.setCurrentOrder(
+          OrderUtil.updateOrderAmounts(this.currentOr(), f.cartDetails).copyWith({
+            status: OrderStatus.Closed,
+          }),
+        );
       }
       await f.saveCurrentOrderInDb();
       await this.d.coupons.restoreCouponsForRefund(note);
@@ -251,7 +272,9 @@ export class OrderRefundService {
       f.sendCurrentOrderToDualScreen();
       return this.currentOr();
     } catch (error) {
-      logger.error(`Error during refundPayment: ${error instanceof Message ? `${error.title}: ${error.message}` : errorText(error)}`);
+      logger.error(
+        `Error during refundPayment: ${error instanceof Message ? `${error.title}: ${error.message}` : errorText(error)}`,
+      );
       throw error;
     } finally {
       if (claimed) this.refundsInProgress.delete(payment.id);
@@ -266,15 +289,22 @@ export class OrderRefundService {
 
   private async reversePrepaidCreditsForFullRefund(): Promise<void> {
     const order = this.currentOr();
-    const lines = order.orderDetails.filter((l) => l.menuItem.itemType === ItemType.PrepaidItem && !l.isCanceled);
+    const lines = order.orderDetails.filter(
+      (l) => l.menuItem.itemType === ItemType.PrepaidItem && !l.isCanceled,
+    );
     const customer = order.customer;
     if (lines.length === 0 || customer === null) return;
     const reversed = await Promise.all(
       lines.map(async (line) => {
         try {
-          const answer = await this.d.giftCards.payWithGiftCard(customer.id ?? order.customerId, order.id, line.amount, {
-            method: 'prepaid_refund',
-          });
+          const answer = await this.d.giftCards.payWithGiftCard(
+            customer.id ?? order.customerId,
+            order.id,
+            line.amount,
+            {
+              method: 'prepaid_refund',
+            },
+          );
           if (!hasText(answer.trxId)) throw new Error(answer.message ?? 'unknown');
           return line.amount;
         } catch (error) {
@@ -288,7 +318,11 @@ export class OrderRefundService {
       const now = this.currentOr();
       if (now.customer !== null) {
         this.facade.setCurrentOrder(
-          now.copyWith({ customer: now.customer.copyWith({ prepaidAmount: Math.max(0, toMoney(now.customer.prepaidAmount - sum)) }) }),
+          now.copyWith({
+            customer: now.customer.copyWith({
+              prepaidAmount: Math.max(0, toMoney(now.customer.prepaidAmount - sum)),
+            }),
+          }),
         );
       }
     }
@@ -296,7 +330,12 @@ export class OrderRefundService {
 
   // ---- a partial refund of an amount ----
 
-  async refundPartial(result: PaymentResult | null, method: PaymentMethod, note: string, amount: number): Promise<void> {
+  async refundPartial(
+    result: PaymentResult | null,
+    method: PaymentMethod,
+    note: string,
+    amount: number,
+  ): Promise<void> {
     const f = this.facade;
     if (f.currentOrder === null) throw NO_REFUND_ORDER();
     // The same checks as the full refund: an open register and a permitted staff member.
@@ -455,7 +494,9 @@ export class OrderRefundService {
       const payments = source.payments ?? [];
       await Promise.all([
         lines.length > 0 ? this.d.orderDetailService.insertMany(lines, f.isTestMode) : Promise.resolve(true),
-        payments.length > 0 ? this.d.paymentService.insertMany(payments, f.isTestMode) : Promise.resolve(true),
+        payments.length > 0
+          ? this.d.paymentService.insertMany(payments, f.isTestMode)
+          : Promise.resolve(true),
       ]);
       const restored = await this.d.orderMasterService.upsert(
         source.copyWith({ isSynced: false, updatedAt: DateTimeValue.nowUtc() }),

@@ -93,7 +93,7 @@ export interface OrderPrintQueue {
     order: OrderMaster,
     options?: { rePrint?: boolean; coverPayment?: Payment | null },
   ): Promise<boolean>;
-  addRefundStatementPrintToQueue(store: OrderStore, order: OrderMaster, refund: Payment): Promise<boolean>;
+  addRefundStatementPrintToQueue?(store: OrderStore, order: OrderMaster, refund: Payment): Promise<boolean>;
   addBillPrintToQueue(store: OrderStore, order: OrderMaster): Promise<boolean>;
   savePrintQueuesIn(txn: DatabaseExecutor, jobs: readonly PrintQueue[]): Promise<void>;
   dispatchSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void>;

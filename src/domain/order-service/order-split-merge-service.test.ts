@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Category } from '../../data/models/category/category';
 import { Item } from '../../data/models/item/item';
-import { OrderProcessStatus, OrderStatus, PaymentMethod, SalesType } from '../../data/models/order/order-enums';
+import {
+  OrderProcessStatus,
+  OrderStatus,
+  PaymentMethod,
+  SalesType,
+} from '../../data/models/order/order-enums';
 import { OrderRequest } from '../../data/models/order/order-request';
 import { header, line, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import { pinClock, resetClock } from '../../utils/clock';
@@ -11,8 +16,29 @@ import type { OrderMenuPort } from './order-split-merge-service';
 let h: MoneyHarness;
 
 const items = new Map<string, Item>([
-  ['latte', Item.fromJson({ id: 'latte', name: 'Latte', categoryId: 'coffee', price: 4.5, isAvailable: true, itemType: 'MenuItem' })],
-  ['gone', Item.fromJson({ id: 'gone', name: 'Pie', categoryId: 'coffee', price: 6, isAvailable: true, isOutOfOrder: true, itemType: 'MenuItem' })],
+  [
+    'latte',
+    Item.fromJson({
+      id: 'latte',
+      name: 'Latte',
+      categoryId: 'coffee',
+      price: 4.5,
+      isAvailable: true,
+      itemType: 'MenuItem',
+    }),
+  ],
+  [
+    'gone',
+    Item.fromJson({
+      id: 'gone',
+      name: 'Pie',
+      categoryId: 'coffee',
+      price: 6,
+      isAvailable: true,
+      isOutOfOrder: true,
+      itemType: 'MenuItem',
+    }),
+  ],
 ]);
 const coffee = Category.fromJson({ id: 'coffee', name: 'Coffee', tagType: 'Category' });
 const menu: OrderMenuPort = {
@@ -38,26 +64,33 @@ const threeLattes = () => line('l1', 'o1', { menuItem: soldItem({ qty: 3 }), amo
 
 async function stored(id: string) {
   const order = await h.s.orders.getOrderMasterById(id);
-  return order && {
-    total: order.orderTotal,
-    lines: order.orderDetails.map((l) => `${l.id}:${l.menuItem.qty}`).sort(),
-    status: order.status,
-    ticket: order.ticketCode,
-  };
+  return (
+    order && {
+      total: order.orderTotal,
+      lines: order.orderDetails.map((l) => `${l.id}:${l.menuItem.qty}`).sort(),
+      status: order.status,
+      ticket: order.ticketCode,
+    }
+  );
 }
 
 describe('splitting an order', () => {
   it('moves 2 of a line of 3 to a new order with a new line id and a fresh ticket code', async () => {
     await storeOrder(h, header('o1', { ticketCode: '0007', tableId: 't1' }), [threeLattes()]);
     const [remaining, split] = await h.splitMerge.splitOrder(new Map([['l1', 2]]), 't2');
-    expect(await stored('o1')).toEqual({ total: 4.5, lines: ['l1:1'], status: OrderStatus.Ordered, ticket: '0007' });
+    expect(await stored('o1')).toEqual({
+      total: 4.5,
+      lines: ['l1:1'],
+      status: OrderStatus.Ordered,
+      ticket: '0007',
+    });
     const other = await stored(split!.id);
-    expect([other?.total, other?.lines.length, other?.lines[0].endsWith(':2'), other?.lines[0].startsWith('l1')]).toEqual([
-      9,
-      1,
-      true,
-      false,
-    ]);
+    expect([
+      other?.total,
+      other?.lines.length,
+      other?.lines[0].endsWith(':2'),
+      other?.lines[0].startsWith('l1'),
+    ]).toEqual([9, 1, true, false]);
     expect(other?.ticket).toBe('0008');
     expect([remaining?.id, h.broadcast.orders]).toEqual(['o1', ['o1', split!.id]]);
   });
@@ -126,21 +159,33 @@ describe('duplicating an order as a refund draft', () => {
     const original = (await h.s.orders.getOrderMasterById('o1'))!;
     await h.splitMerge.duplicateOrder(original);
     const copy = (await h.s.orders.getOrderMasterById(h.facade.currentOrder!.id))!;
-    expect([copy.refOrderId, copy.orderDetails[0].id === 'a', copy.payments?.[0].id === original.payments?.[0].id]).toEqual([
-      'o1',
+    expect([
+      copy.refOrderId,
+      copy.orderDetails[0].id === 'a',
+      copy.payments?.[0].id === original.payments?.[0].id,
+    ]).toEqual(['o1', false, false]);
+    expect([copy.payments?.[0].isCanceled, copy.paymentId?.length, copy.invoiceNumber]).toEqual([
       false,
-      false,
+      1,
+      'INV-1',
     ]);
-    expect([copy.payments?.[0].isCanceled, copy.paymentId?.length, copy.invoiceNumber]).toEqual([false, 1, 'INV-1']);
   });
 });
 
 describe("merging a guest's table order request", () => {
   const request = (id: string, items: unknown[], guestCount?: number) =>
-    OrderRequest.fromJson(id, { tableId: 't1', sessionId: 's', items, createdAt: '2026-03-05T00:00:00Z', guestCount });
+    OrderRequest.fromJson(id, {
+      tableId: 't1',
+      sessionId: 's',
+      items,
+      createdAt: '2026-03-05T00:00:00Z',
+      guestCount,
+    });
 
   async function tableOrder() {
-    return storeOrder(h, header('table-order', { tableId: 't1', salesType: SalesType.DineIn, child: 1 }), [line('x', 'table-order')]);
+    return storeOrder(h, header('table-order', { tableId: 't1', salesType: SalesType.DineIn, child: 1 }), [
+      line('x', 'table-order'),
+    ]);
   }
 
   it('adds the lines once under the request id, however often the request comes', async () => {
@@ -168,20 +213,26 @@ describe("merging a guest's table order request", () => {
     ['a length over 120', 'r'.repeat(121)],
   ])('rejects a request id with %s', async (_w, id) => {
     await tableOrder();
-    expect(await h.splitMerge.mergeOrderRequest(request(id, [{ itemId: 'latte', qty: 1 }]), () => true)).toBeNull();
+    expect(
+      await h.splitMerge.mergeOrderRequest(request(id, [{ itemId: 'latte', qty: 1 }]), () => true),
+    ).toBeNull();
     expect((await stored('table-order'))?.lines).toEqual(['x:1']);
   });
 
   it('refuses a request whose line id already belongs to another order, leaving that line alone', async () => {
     await storeOrder(h, header('elsewhere', { tableId: 't9' }), [line('req_3-0', 'elsewhere')]);
     await tableOrder();
-    expect(await h.splitMerge.mergeOrderRequest(request('req_3', [{ itemId: 'latte', qty: 5 }]), () => true)).toBeNull();
+    expect(
+      await h.splitMerge.mergeOrderRequest(request('req_3', [{ itemId: 'latte', qty: 5 }]), () => true),
+    ).toBeNull();
     expect((await stored('elsewhere'))?.lines).toEqual(['req_3-0:1']);
     expect((await stored('table-order'))?.lines).toEqual(['x:1']);
   });
 
   it('gives none when the table session changed while the request waited', async () => {
     await tableOrder();
-    expect(await h.splitMerge.mergeOrderRequest(request('req_4', [{ itemId: 'latte', qty: 1 }]), () => false)).toBeNull();
+    expect(
+      await h.splitMerge.mergeOrderRequest(request('req_4', [{ itemId: 'latte', qty: 1 }]), () => false),
+    ).toBeNull();
   });
 });

@@ -13,7 +13,12 @@ import { PriceType } from '../../data/models/item/item-details';
 import { ItemType } from '../../data/models/order/item-type';
 import type { Item } from '../../data/models/item/item';
 import type { OrderDetail } from '../../data/models/order/order-detail';
-import { OrderDetailStatus, OrderProcessStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import {
+  OrderDetailStatus,
+  OrderProcessStatus,
+  OrderStatus,
+  SalesType,
+} from '../../data/models/order/order-enums';
 import type { OrderItem } from '../../data/models/order/order-item';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { OrderRequest } from '../../data/models/order/order-request';
@@ -87,7 +92,9 @@ export class OrderSplitMergeService {
   }
 
   private async broadcast(order: OrderMaster): Promise<void> {
-    await logged('[OrderService] Could not broadcast the order', () => this.d.broadcast.broadcastSyncOrder(order));
+    await logged('[OrderService] Could not broadcast the order', () =>
+      this.d.broadcast.broadcastSyncOrder(order),
+    );
   }
 
   // ===========================================================================
@@ -205,7 +212,10 @@ export class OrderSplitMergeService {
       const closed = from.cancelOrderMaster('[Table Merged]', staff, f.currentPos.id, OrderStatus.Closed);
       const masterDao = this.d.orderMasterService.orderMasterDao;
       const moved = await masterDao.db.transaction(async (txn) => {
-        const count = await txn.rawUpdate('UPDATE orderDetail SET orderId = ? WHERE orderId = ?', [into.id, from.id]);
+        const count = await txn.rawUpdate('UPDATE orderDetail SET orderId = ? WHERE orderId = ?', [
+          into.id,
+          from.id,
+        ]);
         if (count === 0) return 0;
         await masterDao.insertIn(txn, closed.toDatabaseValues());
         if (!f.isTestMode) await masterDao.insertIn(txn, merged.toDatabaseValues());
@@ -231,7 +241,9 @@ export class OrderSplitMergeService {
     f.validateStaff();
     const id = uuid();
     const lines = order.orderDetails.map((l) => l.copyWith({ id: uuid(), orderId: id }));
-    const payments = (order.payments ?? []).map((p) => p.copyWith({ id: uuid(), orderId: id, isCanceled: false }));
+    const payments = (order.payments ?? []).map((p) =>
+      p.copyWith({ id: uuid(), orderId: id, isCanceled: false }),
+    );
     await this.d.orderDetailService.insertMany(lines, false);
     await this.d.paymentService.insertMany(payments, f.isTestMode);
     const copy = order.copyWith({
@@ -262,19 +274,25 @@ export class OrderSplitMergeService {
       logger.warning(`[OrderService] mergeOrderRequest called on a non-main POS; skipping ${request.id}.`);
       return null;
     }
-    return f.orderLock.run(hasText(request.tableId) ? request.tableId : `request:${request.id}`, async (token) => {
-      void token;
-      try {
-        return await this.mergeRequestLocked(request, isSessionCurrent);
-      } catch (error) {
-        if (error instanceof Rejection) {
-          logger.error(`[OrderService] Rejected order request ${request.id}: ${error.message}`);
+    return f.orderLock.run(
+      hasText(request.tableId) ? request.tableId : `request:${request.id}`,
+      async (token) => {
+        void token;
+        try {
+          return await this.mergeRequestLocked(request, isSessionCurrent);
+        } catch (error) {
+          if (error instanceof Rejection) {
+            logger.error(`[OrderService] Rejected order request ${request.id}: ${error.message}`);
+            return null;
+          }
+          logger.error(
+            `[OrderService] Failed to merge order request ${request.id}: ${errorText(error)}`,
+            error,
+          );
           return null;
         }
-        logger.error(`[OrderService] Failed to merge order request ${request.id}: ${errorText(error)}`, error);
-        return null;
-      }
-    });
+      },
+    );
   }
 
   private async mergeRequestLocked(
@@ -316,7 +334,9 @@ export class OrderSplitMergeService {
       isOrdered: true,
       status: updated.isFullPaid ? updated.status : OrderStatus.Ordered,
       orderProcessStatus:
-        updated.orderProcessStatus === OrderProcessStatus.Pending ? OrderProcessStatus.Ordered : updated.orderProcessStatus,
+        updated.orderProcessStatus === OrderProcessStatus.Pending
+          ? OrderProcessStatus.Ordered
+          : updated.orderProcessStatus,
     });
 
     let written: OrderMaster;
@@ -324,26 +344,47 @@ export class OrderSplitMergeService {
       written = updated;
     } else {
       // Header and lines in one transaction; a line id that belongs to another order refuses it all.
-      written = await this.d.orderMasterService.saveOrderedLines(updated, newLines, { fromOtherDevice: true });
+      written = await this.d.orderMasterService.saveOrderedLines(updated, newLines, {
+        fromOtherDevice: true,
+      });
       await this.broadcast(written);
     }
-    await logged('[OrderService] Could not notify the table change', () => this.d.broadcast.sendNotifyTableUpdateToIsolate());
+    await logged('[OrderService] Could not notify the table change', () =>
+      this.d.broadcast.sendNotifyTableUpdateToIsolate(),
+    );
     if (!f.isTestMode && newLines.length > 0) {
       await logged('[OrderService] Failed to update limited-quantity items for online order', () =>
         f.updateExclusiveItemsForOrderedDetails(newLines),
       );
     }
     void Promise.resolve().then(() => this.d.notifyNewOrder(written));
+    if (newLines.length > 0) void this.announceNewTableOrder(target.tableId);
     if (newLines.length > 0) {
       try {
         const table = hasText(target.tableId) ? await this.d.tables.getTableById(target.tableId) : null;
         const printed = target.copyWith({ orderDetails: [], tableName: table?.name ?? target.tableName });
-        await this.d.tickets.addOrderPrintToQueue(printed, newLines, { isAdditionalOrder: storedLines.length > 0 });
+        await this.d.tickets.addOrderPrintToQueue(printed, newLines, {
+          isAdditionalOrder: storedLines.length > 0,
+        });
       } catch (error) {
-        logger.error(`[OrderService] Failed to print online order for order ${target.id}: ${errorText(error)}`, error);
+        logger.error(
+          `[OrderService] Failed to print online order for order ${target.id}: ${errorText(error)}`,
+          error,
+        );
       }
     }
     return written;
+  }
+
+  /** Tells the other devices, without holding up the merge, that a guest's order arrived at a table. */
+  private async announceNewTableOrder(tableId: string | null): Promise<void> {
+    if (this.facade.isTestMode || !hasText(tableId)) return;
+    try {
+      const table = await this.d.tables.getTableById(tableId);
+      await this.d.broadcast.notifyNewTableOrder?.(table?.groupId ?? null, tableId, table?.name ?? '');
+    } catch (error) {
+      logger.error(`[OrderService] Failed to announce new table order: ${errorText(error)}`, error);
+    }
   }
 
   private requestLine(
@@ -353,7 +394,8 @@ export class OrderSplitMergeService {
     target: OrderMaster,
   ): OrderDetail {
     const menu = this.d.menu;
-    if (!menu.isItemFromListByIdExist(requested.itemId)) throw new Rejection(`unknown menu item ${requested.itemId}.`);
+    if (!menu.isItemFromListByIdExist(requested.itemId))
+      throw new Rejection(`unknown menu item ${requested.itemId}.`);
     if (!(requested.qty > 0 && requested.qty <= 100)) {
       throw new Rejection(`invalid quantity ${requested.qty} for item ${requested.itemId}.`);
     }
@@ -374,7 +416,9 @@ export class OrderSplitMergeService {
         throw new Rejection(`unknown modifier ${modifier.itemId} on item ${requested.itemId}.`);
       }
       if (!(modifier.qty > 0 && modifier.qty <= 100)) {
-        throw new Rejection(`invalid modifier quantity ${modifier.qty} for ${modifier.itemId} on item ${requested.itemId}.`);
+        throw new Rejection(
+          `invalid modifier quantity ${modifier.qty} for ${modifier.itemId} on item ${requested.itemId}.`,
+        );
       }
       let option = menu.getItemFromListById(modifier.itemId);
       if (option.itemType !== ItemType.ChoiceItem || option.isDeleted || option.isOutOfOrder) {
@@ -406,7 +450,8 @@ export class OrderSplitMergeService {
       groups as unknown as ChoiceGroupRef[],
       selections,
     );
-    if (errors.length > 0) throw new Rejection(`invalid options on item ${requested.itemId}: ${errors.join('; ')}.`);
+    if (errors.length > 0)
+      throw new Rejection(`invalid options on item ${requested.itemId}: ${errors.join('; ')}.`);
 
     const store = this.facade.store;
     let line = OrderDetailUtil.createOrderDetail(
@@ -419,7 +464,8 @@ export class OrderSplitMergeService {
       requested.qty,
       SalesType.Online,
     );
-    if (hasText(requested.note)) line = line.copyWith({ menuItem: line.menuItem.copyWith({ note: requested.note }) });
+    if (hasText(requested.note))
+      line = line.copyWith({ menuItem: line.menuItem.copyWith({ note: requested.note }) });
     return line.copyWith({
       id: `${request.id}-${position}`,
       orderedBy: 'Online Order',

@@ -24,10 +24,10 @@ const NOW = Date.UTC(2026, 2, 5, 0);
 beforeEach(() => {
   pinClock(NOW);
   journal = memoryJournal();
-  SplitCoverJournal.useStorage(journal);
+  SplitCoverJournal.keepIn(journal);
 });
 afterEach(() => {
-  SplitCoverJournal.useStorage(null);
+  SplitCoverJournal.keepIn(null);
   resetClock();
 });
 
@@ -42,7 +42,12 @@ function owing(cents: number, covers: { ref: SplitCoverRef; at?: number }[] = []
       createdAt: DateTimeValue.fromMillisecondsSinceEpoch(at ?? NOW + i, true),
     }),
   );
-  const lines = [line('l1', 'o1', { amount: cents / 100, menuItem: line('x', 'o1').menuItem.copyWith({ price: cents / 100 }) })];
+  const lines = [
+    line('l1', 'o1', {
+      amount: cents / 100,
+      menuItem: line('x', 'o1').menuItem.copyWith({ price: cents / 100 }),
+    }),
+  ];
   return OrderUtil.updateOrderAmounts(
     header('o1', { orderDetails: lines, payments, paymentId: payments.map((p) => p.id) }),
   );
@@ -64,7 +69,11 @@ describe('resolving a split', () => {
 
   it('rebuilds the split from a paid cover alone when the plan is lost', () => {
     const s = SplitCoverSession.resolve(owing(1001, [{ ref: ref(1, 335) }]), null)!;
-    expect(s.lines.map((l) => l.status)).toEqual([SplitCoverStatus.paid, SplitCoverStatus.current, SplitCoverStatus.unpaid]);
+    expect(s.lines.map((l) => l.status)).toEqual([
+      SplitCoverStatus.paid,
+      SplitCoverStatus.current,
+      SplitCoverStatus.unpaid,
+    ]);
     expect([s.paidCount, s.currentCover?.coverIndex, s.balanceChanged]).toEqual([1, 2, false]);
   });
 
@@ -81,7 +90,12 @@ describe('the journal', () => {
   it('keeps a plan and gives none for a cover count of 1 or an empty session', async () => {
     await SplitCoverJournal.savePlan(new SplitCoverPlan('o1', 's1', 3, 1001));
     expect(SplitCoverJournal.loadPlan('o1')?.equals(new SplitCoverPlan('o1', 's1', 3, 1001))).toBe(true);
-    journal.map.set(KEY, JSON.stringify({ plans: { a: { sessionId: 's', coverCount: 1 }, b: { sessionId: '', coverCount: 3 } } }));
+    journal.map.set(
+      KEY,
+      JSON.stringify({
+        plans: { a: { sessionId: 's', coverCount: 1 }, b: { sessionId: '', coverCount: 3 } },
+      }),
+    );
     expect([SplitCoverJournal.loadPlan('a'), SplitCoverJournal.loadPlan('b')]).toEqual([null, null]);
   });
 
@@ -105,7 +119,13 @@ describe('the journal', () => {
       status,
       ...(startedAt ? { startedAt } : {}),
     });
-    journal.map.set(KEY, JSON.stringify({ plans: {}, inFlight: [entry('weird', '2026-03-04T23:00:00.000Z'), entry('sent'), 'junk'] }));
+    journal.map.set(
+      KEY,
+      JSON.stringify({
+        plans: {},
+        inFlight: [entry('weird', '2026-03-04T23:00:00.000Z'), entry('sent'), 'junk'],
+      }),
+    );
     const read = SplitCoverJournal.inFlightFor('o1');
     expect(read.map((a) => [a.attemptId, a.status])).toEqual([['o1/s1/2', CoverAttemptStatus.sent]]);
     await SplitCoverJournal.setStatus('o1/s1/2', CoverAttemptStatus.uncertain);
@@ -127,15 +147,23 @@ describe('the journal', () => {
 
   it('fails to open an attempt the store does not keep, so that no charge is made without a record', async () => {
     journal.refuse = true;
-    await expect(SplitCoverJournal.begin(335, 'o1', ref(1, 335))).rejects.toBeInstanceOf(SplitCoverJournalWriteError);
+    await expect(SplitCoverJournal.begin(335, 'o1', ref(1, 335))).rejects.toBeInstanceOf(
+      SplitCoverJournalWriteError,
+    );
     // Other writes only log: the plan is not kept, and nothing raises.
-    await expect(SplitCoverJournal.savePlan(new SplitCoverPlan('o1', 's1', 3, 1001))).resolves.toBeUndefined();
+    await expect(
+      SplitCoverJournal.savePlan(new SplitCoverPlan('o1', 's1', 3, 1001)),
+    ).resolves.toBeUndefined();
     await expect(SplitCoverJournal.clearAttempt('x')).resolves.toBeUndefined();
   });
 
   it('runs the locked writes one at a time, so that concurrent attempts are all kept', async () => {
     await Promise.all([1, 2, 3].map((i) => SplitCoverJournal.begin(333, 'o1', ref(i, i === 1 ? 335 : 333))));
-    expect(SplitCoverJournal.inFlightFor('o1').map((a) => a.ref.coverIndex).sort()).toEqual([1, 2, 3]);
+    expect(
+      SplitCoverJournal.inFlightFor('o1')
+        .map((a) => a.ref.coverIndex)
+        .sort(),
+    ).toEqual([1, 2, 3]);
   });
 
   it('binds a recovered amount only to a single open attempt of a cover still payable', async () => {
@@ -148,12 +176,19 @@ describe('the journal', () => {
   });
 
   it('compares attempts without their start time', () => {
-    const a = new SplitCoverInFlight('a', 'o1', ref(1, 335), 335, DateTimeValue.nowUtc(), CoverAttemptStatus.sent);
+    const a = new SplitCoverInFlight(
+      'a',
+      'o1',
+      ref(1, 335),
+      335,
+      DateTimeValue.nowUtc(),
+      CoverAttemptStatus.sent,
+    );
     const b = SplitCoverInFlight.fromJson({ ...a.toJson(), startedAt: '2020-01-01T00:00:00Z' });
-    expect([a.equals(b), a.hashKey === b.hashKey, a.equals(a.copyWith({ status: CoverAttemptStatus.uncertain }))]).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      a.equals(b),
+      a.hashKey === b.hashKey,
+      a.equals(a.copyWith({ status: CoverAttemptStatus.uncertain })),
+    ]).toEqual([true, true, false]);
   });
 });

@@ -41,7 +41,10 @@ export enum SplitCoverStatus {
 }
 
 /** The text form of an enumeration member: the type name, a dot and the member name. */
-export function coverEnumText(type: 'CoverAttemptStatus' | 'CoverTipMode' | 'SplitCoverStatus' | 'SplitCoverCheck', member: string): string {
+export function coverEnumText(
+  type: 'CoverAttemptStatus' | 'CoverTipMode' | 'SplitCoverStatus' | 'SplitCoverCheck',
+  member: string,
+): string {
   return `${type}.${member}`;
 }
 
@@ -103,18 +106,34 @@ export class SplitCoverSession {
   }
 
   refFor(line: SplitCoverLine): SplitCoverRef {
-    return new SplitCoverRef(this.sessionId, line.coverIndex, this.coverCount, line.cents, this.baselineCents);
+    return new SplitCoverRef(
+      this.sessionId,
+      line.coverIndex,
+      this.coverCount,
+      line.cents,
+      this.baselineCents,
+    );
   }
 
   /** The split of the order: its plan while it fits the payments, else rebuilt from the last cover payment. */
-  static resolve(order: OrderMaster | null | undefined, plan: SplitCoverPlan | null | undefined): SplitCoverSession | null {
+  static resolve(
+    order: OrderMaster | null | undefined,
+    plan: SplitCoverPlan | null | undefined,
+  ): SplitCoverSession | null {
     if (order == null) return null;
-    const covers = [...SplitCoverUtil.activeCoverPayments(order)].sort((a, b) => createdMicros(a) - createdMicros(b));
-    const lastRef = covers.length === 0 ? null : (covers[covers.length - 1].paymentMethodDetail?.splitCover ?? null);
+    const covers = [...SplitCoverUtil.activeCoverPayments(order)].sort(
+      (a, b) => createdMicros(a) - createdMicros(b),
+    );
+    const lastRef =
+      covers.length === 0 ? null : (covers[covers.length - 1].paymentMethodDetail?.splitCover ?? null);
     let sessionId: string;
     let coverCount: number;
     let baselineCents: number;
-    if (plan != null && plan.orderId === order.id && (lastRef === null || lastRef.sessionId === plan.sessionId)) {
+    if (
+      plan != null &&
+      plan.orderId === order.id &&
+      (lastRef === null || lastRef.sessionId === plan.sessionId)
+    ) {
       ({ sessionId, coverCount, baselineCents } = plan);
     } else if (lastRef !== null) {
       ({ sessionId, coverCount, baselineCents } = lastRef);
@@ -132,7 +151,8 @@ export class SplitCoverSession {
     let currentGiven = false;
     for (let i = 1; i <= coverCount; i++) {
       const payment = SplitCoverUtil.paymentForCover(order, sessionId, i);
-      if (payment !== null && payment.paymentMethodDetail?.splitCover?.allocatedCents !== shares[i - 1]) return null;
+      if (payment !== null && payment.paymentMethodDetail?.splitCover?.allocatedCents !== shares[i - 1])
+        return null;
       let status: SplitCoverStatus;
       if (payment !== null) status = SplitCoverStatus.paid;
       else if (!currentGiven) {
@@ -142,7 +162,13 @@ export class SplitCoverSession {
       lines.push(new SplitCoverLine(i, shares[i - 1], status, payment));
     }
     const unpaid = lines.filter((l) => l.status !== SplitCoverStatus.paid).reduce((s, l) => s + l.cents, 0);
-    return new SplitCoverSession(sessionId, coverCount, baselineCents, lines, SplitCoverUtil.dueCents(order) !== unpaid);
+    return new SplitCoverSession(
+      sessionId,
+      coverCount,
+      baselineCents,
+      lines,
+      SplitCoverUtil.dueCents(order) !== unpaid,
+    );
   }
 }
 
@@ -175,11 +201,11 @@ export class SplitCoverInFlight {
     const ref = SplitCoverRef.fromJson(json['ref']);
     const storedId = text(json['attemptId']);
     const attemptId = storedId !== '' ? storedId : `${orderId}/${ref.sessionId}/${ref.coverIndex}`;
-    const startedAt = DateTimeValue.tryParse(json['startedAt']) ?? DateTimeValue.fromMicrosecondsSinceEpoch(0, true);
-    const status =
-      (Object.values(CoverAttemptStatus) as string[]).includes(text(json['status']))
-        ? (text(json['status']) as CoverAttemptStatus)
-        : CoverAttemptStatus.sent;
+    const startedAt =
+      DateTimeValue.tryParse(json['startedAt']) ?? DateTimeValue.fromMicrosecondsSinceEpoch(0, true);
+    const status = (Object.values(CoverAttemptStatus) as string[]).includes(text(json['status']))
+      ? (text(json['status']) as CoverAttemptStatus)
+      : CoverAttemptStatus.sent;
     return new SplitCoverInFlight(attemptId, orderId, ref, whole(json['cents']), startedAt, status);
   }
 
@@ -232,7 +258,10 @@ const preferencesStorage: SplitCoverJournalStorage = {
 /** A journal write the store refused. */
 export class SplitCoverJournalWriteError extends Error {
   constructor(cause?: unknown) {
-    super(`The split-cover journal could not be written${cause === undefined ? '' : `: ${errorText(cause)}`}`, { cause });
+    super(
+      `The split-cover journal could not be written${cause === undefined ? '' : `: ${errorText(cause)}`}`,
+      { cause },
+    );
     this.name = 'SplitCoverJournalWriteError';
   }
 }
@@ -315,7 +344,11 @@ async function writeRaw(plans: Record<string, unknown>, inFlight: readonly unkno
 }
 
 /** A write whose failure does not make a charge unrecorded: logged, the operation goes on. */
-async function writeLogged(operation: string, plans: Record<string, unknown>, inFlight: readonly unknown[]): Promise<void> {
+async function writeLogged(
+  operation: string,
+  plans: Record<string, unknown>,
+  inFlight: readonly unknown[],
+): Promise<void> {
   try {
     await writeRaw(plans, inFlight);
   } catch (error) {
@@ -329,7 +362,7 @@ function attemptsJson(attempts: readonly SplitCoverInFlight[]): unknown[] {
 
 export const SplitCoverJournal = {
   /** Keeps the journal elsewhere (tests); `null` goes back to the preferences store. */
-  useStorage(next: SplitCoverJournalStorage | null): void {
+  keepIn(next: SplitCoverJournalStorage | null): void {
     storage = next ?? preferencesStorage;
   },
 
@@ -351,7 +384,9 @@ export const SplitCoverJournal = {
     const sessionId = text(entry['sessionId']);
     const coverCount = whole(entry['coverCount']);
     const baselineCents = whole(entry['baselineCents']);
-    return sessionId !== '' && coverCount >= 2 ? new SplitCoverPlan(orderId, sessionId, coverCount, baselineCents) : null;
+    return sessionId !== '' && coverCount >= 2
+      ? new SplitCoverPlan(orderId, sessionId, coverCount, baselineCents)
+      : null;
   },
 
   clearPlan(orderId: string, { sessionId }: { sessionId?: string | null } = {}): Promise<void> {
@@ -370,7 +405,14 @@ export const SplitCoverJournal = {
    * not be written: the terminal must then not be charged.
    */
   async begin(cents: number, orderId: string, ref: SplitCoverRef): Promise<SplitCoverInFlight> {
-    const attempt = new SplitCoverInFlight(uuid(), orderId, ref, cents, DateTimeValue.nowUtc(), CoverAttemptStatus.sent);
+    const attempt = new SplitCoverInFlight(
+      uuid(),
+      orderId,
+      ref,
+      cents,
+      DateTimeValue.nowUtc(),
+      CoverAttemptStatus.sent,
+    );
     await SplitCoverJournal.markInFlight(attempt);
     return attempt;
   },
@@ -382,7 +424,11 @@ export const SplitCoverJournal = {
       const kept = keptAttempts(raw).filter(
         (a) =>
           a.attemptId !== attempt.attemptId &&
-          !(a.orderId === attempt.orderId && a.ref.sessionId === attempt.ref.sessionId && a.ref.coverIndex === attempt.ref.coverIndex),
+          !(
+            a.orderId === attempt.orderId &&
+            a.ref.sessionId === attempt.ref.sessionId &&
+            a.ref.coverIndex === attempt.ref.coverIndex
+          ),
       );
       kept.push(attempt);
       try {

@@ -18,8 +18,15 @@ import type { PreferencesFacility } from '../../../platform/preferences/types';
 import { startOrderServices, type OrderServices } from '../../../test/order-services';
 import { OrderSettings, type OrderStore } from '../../../utils/domain-utils/order-settings';
 import { OrderUtil } from '../../../utils/domain-utils/order-util';
-import { SplitCoverJournal, type SplitCoverJournalStorage } from '../../../utils/domain-utils/split-cover-journal';
-import { register as registerFixture, store as storeFixture, pos as posFixture } from '../../../utils/domain-utils/testing/rule-fixtures';
+import {
+  SplitCoverJournal,
+  type SplitCoverJournalStorage,
+} from '../../../utils/domain-utils/split-cover-journal';
+import {
+  register as registerFixture,
+  store as storeFixture,
+  pos as posFixture,
+} from '../../../utils/domain-utils/testing/rule-fixtures';
 import { KeyedAsyncLock, type LockToken } from '../../../utils/keyed-async-lock';
 import type { OrderMoneyFacade } from '../order-money-facade';
 import type {
@@ -92,10 +99,12 @@ export class HarnessFacade implements OrderMoneyFacade {
     return this.s.lines.insertMany(lines, testMode);
   }
   async saveCurrentOrderInDb(_token?: LockToken): Promise<void> {
-    if (this.currentOrder !== null) this.currentOrder = await this.s.orders.upsert(this.currentOrder, this.isTestMode);
+    if (this.currentOrder !== null)
+      this.currentOrder = await this.s.orders.upsert(this.currentOrder, this.isTestMode);
   }
   updateCurrentOrderAmounts(): void {
-    if (this.currentOrder !== null) this.currentOrder = OrderUtil.updateOrderAmounts(this.currentOrder, this.cartDetails);
+    if (this.currentOrder !== null)
+      this.currentOrder = OrderUtil.updateOrderAmounts(this.currentOrder, this.cartDetails);
   }
   setEmptyCart(): void {
     this.cartDetails = [];
@@ -188,7 +197,12 @@ export class ScriptedGiftCards implements GiftCardPort {
 export class ScriptedMembership implements MembershipPort {
   readonly calls: string[] = [];
   redeemAnswer: string | null = 'reward-1';
-  async redeem(_s: OrderStore, _o: OrderMaster, _t: unknown, { points }: { points?: number }): Promise<string | null> {
+  async redeem(
+    _s: OrderStore,
+    _o: OrderMaster,
+    _t: unknown,
+    { points }: { points?: number },
+  ): Promise<string | null> {
     this.calls.push(`redeem ${points ?? 0}`);
     return this.redeemAnswer;
   }
@@ -205,7 +219,11 @@ export class ScriptedMembership implements MembershipPort {
 
 export class RecordingTickets implements PaymentTicketsPort {
   readonly jobs: string[] = [];
-  async addReceiptPrintToQueue(_s: OrderStore, order: OrderMaster, options: { coverPayment?: Payment | null } = {}) {
+  async addReceiptPrintToQueue(
+    _s: OrderStore,
+    order: OrderMaster,
+    options: { coverPayment?: Payment | null } = {},
+  ) {
     this.jobs.push(options.coverPayment ? `cover-receipt ${order.id}` : `receipt ${order.id}`);
     return true;
   }
@@ -289,13 +307,23 @@ const emptyMenu: OrderMenuPort = {
 };
 
 export async function startMoneyHarness(
-  options: { services?: OrderServices; pos?: POS; store?: OrderStore; menu?: OrderMenuPort; journal?: SplitCoverJournalStorage } = {},
+  options: {
+    services?: OrderServices;
+    pos?: POS;
+    store?: OrderStore;
+    menu?: OrderMenuPort;
+    journal?: SplitCoverJournalStorage;
+  } = {},
 ): Promise<MoneyHarness> {
   const s = options.services ?? (await startOrderServices());
-  const pos = options.pos ?? posFixture({ printOptions: new PrintOptions({ useRandomTicketNumber: false }) }).copyWith({ isMain: true });
+  const pos =
+    options.pos ??
+    posFixture({ printOptions: new PrintOptions({ useRandomTicketNumber: false }) }).copyWith({
+      isMain: true,
+    });
   const store = options.store ?? storeFixture();
   OrderSettings.configure({ currentPos: () => pos, currentStore: () => store });
-  SplitCoverJournal.useStorage(options.journal ?? memoryJournal());
+  SplitCoverJournal.keepIn(options.journal ?? memoryJournal());
   for (const staff of [CASHIER]) s.staff.set(staff.id, staff);
   const facade = new HarnessFacade(s, pos, store);
   const registerState: { current: Register | null } = { current: registerFixture() };
@@ -334,15 +362,21 @@ export async function startMoneyHarness(
     registerState,
     async close() {
       OrderSettings.configure(null);
-      SplitCoverJournal.useStorage(null);
+      SplitCoverJournal.keepIn(null);
       if (options.services === undefined) await s.close();
     },
   };
 }
 
 /** Stores an order with its lines (sent to the kitchen) and makes it the current order. */
-export async function storeOrder(h: MoneyHarness, order: OrderMaster, lines: readonly OrderDetail[]): Promise<OrderMaster> {
-  const priced = OrderUtil.updateOrderAmounts(order.copyWith({ orderDetails: [...lines], status: OrderStatus.Ordered }));
+export async function storeOrder(
+  h: MoneyHarness,
+  order: OrderMaster,
+  lines: readonly OrderDetail[],
+): Promise<OrderMaster> {
+  const priced = OrderUtil.updateOrderAmounts(
+    order.copyWith({ orderDetails: [...lines], status: OrderStatus.Ordered }),
+  );
   await h.s.orders.saveOrderedLines(priced, lines);
   const stored = await h.s.orders.getOrderMasterById(order.id);
   h.facade.setCurrentOrder(stored);
