@@ -441,6 +441,20 @@ describe('recall', () => {
     expect(b.dual.sent.at(-1)?.id).toBe(order.id);
   });
 
+  it('of an order left with a tap still inside the debounce keeps that line in the cart', async () => {
+    await bench();
+    const f = b.facade;
+    const order = await newOrder();
+    await f.addItemToCart(item('soup'), [], 1);
+    f.runUpdateDatabaseDebouncer(false);
+    await f.flushPendingOrderUpdates(false);
+    await f.addItemToCart(item('tea'), [], 1); // not written yet
+    f.resetCurrentOrder();
+    await f.recallOrder(order.id);
+    expect(f.cartDetails.map((l) => l.menuItem.itemId).sort()).toEqual(['soup', 'tea']);
+    expect(f.currentOrder!.orderTotal).toBe(9);
+  });
+
   it.each<[string, boolean]>([
     ['on the main POS', true],
     ['on a secondary POS', false],

@@ -7,7 +7,13 @@ import type { Employee } from '../data/models/employee/employee';
 import type { Item } from '../data/models/item/item';
 import type { Customer, RedeemType } from '../data/models/member/customer';
 import type { OrderDetail } from '../data/models/order/order-detail';
-import { DiscountType, OrderStatus, SalesType, type PaymentMethod } from '../data/models/order/order-enums';
+import {
+  DiscountType,
+  OrderDetailStatus,
+  OrderStatus,
+  SalesType,
+  type PaymentMethod,
+} from '../data/models/order/order-enums';
 import type { OrderItem } from '../data/models/order/order-item';
 import type { OrderRequest } from '../data/models/order/order-request';
 import type { Payment } from '../data/models/order/payment';
@@ -45,6 +51,7 @@ import type {
 } from './order-service/order-service-ports';
 import type { OrderSplitMergeService } from './order-service/order-split-merge-service';
 import {
+  overlayPending,
   OrderServiceOrderReader,
   OrderSyncPrintService,
   type SendOrderOptions,
@@ -171,7 +178,7 @@ export class OrderService extends OrderServiceCore {
         const first = open[0];
         const cart = await this.getCartDetailsByOrderId(first.id);
         this.setCurrentOrder(first);
-        this.cartDetails = cart;
+        this.cartDetails = this.withPendingCartLines(first.id, cart);
         this.updateOrderAmounts();
         return;
       }
@@ -295,7 +302,7 @@ export class OrderService extends OrderServiceCore {
       if (order === null) throw new Error('Order not found');
       const storedAmount = payableOf(order);
       this.setCurrentOrder(order);
-      this.cartDetails = cart;
+      this.cartDetails = this.withPendingCartLines(order.id, cart);
       this.updateOrderAmounts();
       changed = payableOf(this.currentOrder!) !== storedAmount;
       if (changed && order.status !== OrderStatus.Closed) await this.saveCurrentOrderInDb();
@@ -305,7 +312,7 @@ export class OrderService extends OrderServiceCore {
       if (order === null) throw new Error('Order not found');
       const cart = await this.getCartDetailsByOrderId(order.id);
       this.setCurrentOrder(order);
-      this.cartDetails = cart;
+      this.cartDetails = this.withPendingCartLines(order.id, cart);
     }
     if (sendToDual && this.currentOrder !== null) {
       try {
@@ -772,6 +779,19 @@ export class OrderService extends OrderServiceCore {
   }
 
   // ---- helpers ----
+
+  /**
+   * The stored cart lines of an order with its lines still waiting for their write laid over
+   * them: a line tapped just before the staff switched orders is not missing when they come back.
+   */
+  withPendingCartLines(orderId: string, stored: readonly OrderDetail[]): OrderDetail[] {
+    const pending = this.pendingOrderDetails.filter(
+      (l) =>
+        l.orderId === orderId &&
+        (l.status === OrderDetailStatus.pending || l.status === OrderDetailStatus.saved),
+    );
+    return overlayPending(stored, pending);
+  }
 
   /** Removes every pending entry with one of these lines' ids. */
   removePendingById(lines: readonly OrderDetail[]): void {

@@ -35,7 +35,7 @@ import { store as ruleStore } from '../utils/domain-utils/testing/rule-fixtures'
 import { LogUtil } from '../utils/log-util';
 import { staffMember } from './device-fixture';
 import { startOrderServices, type OrderServices } from './order-services';
-import { catalogue, kitchenPrinter, menuItem } from './ticket-fixtures';
+import { catalogue, kitchenPrinter, menuItem, receiptPrinter } from './ticket-fixtures';
 
 export const FACADE_AT = DateTimeValue.utc(2026, 3, 5, 1, 30);
 
@@ -149,6 +149,8 @@ export interface FacadeBenchOptions {
   items?: Item[];
   /** Start the print worker thread and send to a loopback printer over TCP. */
   printer?: boolean;
+  /** Start the print worker thread and send to a printer on this port of 127.0.0.1 (one the caller runs). */
+  printerPort?: number;
   /** The print worker's tick (ms). */
   tickMs?: number;
   /** Keep the data folder (a restarted till reads it). */
@@ -192,6 +194,7 @@ export function testPos(
     createdAt: FACADE_AT,
     updatedAt: FACADE_AT,
     options: new PosOptions({
+      receiptPrinterId: 'rcpt',
       printOptions: new PrintOptions({ useRandomTicketNumber: false }),
       ...fields.options,
     }),
@@ -215,9 +218,10 @@ export async function startFacadeBench(options: FacadeBenchOptions = {}): Promis
   };
   const items = options.items ?? [dish('soup'), dish('steak', 30), dish('tea', 4)];
   const menu = new TestMenu(items);
-  const print = createTestPrintSystem(s.db, pos.current, [kitchenPrinter('k1', ['hot'])], {
-    workers: options.printer ? s.host.platform.workers : undefined,
-    printerPort: loopback?.port,
+  const withWorker = options.printer === true || options.printerPort !== undefined;
+  const print = createTestPrintSystem(s.db, pos.current, [kitchenPrinter('k1', ['hot']), receiptPrinter()], {
+    workers: withWorker ? s.host.platform.workers : undefined,
+    printerPort: loopback?.port ?? options.printerPort,
     tickMs: options.tickMs,
     extra: { menu: () => catalogue(items), staffById: (id) => Promise.resolve(s.staff.get(id) ?? null) },
   });

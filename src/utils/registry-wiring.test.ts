@@ -25,6 +25,10 @@ import { header, line, payment } from '../data/services/local/daos/testing/order
 import { OrderStatus } from '../data/models/order/order-enums';
 import { OrderSettings } from './domain-utils/order-settings';
 import { AppUtil } from './app-util';
+import { OrderService } from '../domain/order-service';
+import { PrinterInfo } from '../data/models/print/printer-info';
+import { PermissionKey } from '../data/models/permission/permission';
+import { staffMember } from '../test/device-fixture';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -298,6 +302,50 @@ describe('the registry wired to the real services', () => {
         (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message),
       )
       .toContain('[LocalSyncIsolate] not available yet: sendOrderMasterToIsolate');
+    await registry.reset();
+  });
+
+  it("the registry's order facade takes taps behind its debounce and sends them to the kitchen printer", async () => {
+    printer = await new LoopbackPrinter().start();
+    process.env.TANDU_PRINTER_PORT = String(printer.port);
+    const { registry } = await signedInMainPos();
+    await registry.initAfterAuthentication();
+    const menu = ServiceLocator.get(Keys.menuService);
+    const dish = menu.menuItemList.find(
+      (i) =>
+        i.price > 0 && i.printerGroupIds.length > 0 && menu.menuCategories.some((c) => c.id === i.categoryId),
+    )!;
+    const kitchen = testPrinter('kitchen', {
+      storeId: bo.seeded!.storeId,
+      companyId: bo.seeded!.companyId,
+      deviceName: 'Kitchen',
+      connectionValue: '127.0.0.1',
+      options: new PrinterInfo({ printerGroupIds: [...dish.printerGroupIds] }),
+    });
+    await ServiceLocator.getDatabase().insert(
+      'posDevice',
+      kitchen.toDatabaseValues() as Record<string, SqlArg>,
+    );
+    await ServiceLocator.get(Keys.deviceHelper).initPrinters();
+    ServiceLocator.getStaffService().currentStaff = staffMember([PermissionKey.orderPage]);
+
+    const facade = ServiceLocator.getOrderService();
+    expect(facade).toBeInstanceOf(OrderService);
+    await facade.loadNewOrder(facade._store);
+    await facade.addItemToCart(dish, [], 2);
+    facade.runUpdateDatabaseDebouncer(false);
+    const db = ServiceLocator.getDatabase();
+    await until(
+      async () => (await db.rawQuery('SELECT status FROM orderDetail')).map((r) => r.status),
+      (s) => s.length === 1 && s[0] === 'pending',
+    );
+    await facade.sendOrder();
+    const [ticket] = await printer.waitForTickets(1);
+    expect(LoopbackPrinter.text(ticket)).toContain(dish.name);
+    expect((await db.rawQuery('SELECT status FROM orderDetail')).map((r) => r.status)).toEqual(['ordered']);
+    // Neighbours not built yet answer as an empty store would: no table, no other POS to hand it to.
+    await expect(facade.tableService.getTableById('t1')).resolves.toBeNull();
+    await expect(facade.links.lanSync.broadcastSyncOrder(facade.currentOrder!)).resolves.toBe(false);
     await registry.reset();
   });
 });

@@ -80,6 +80,9 @@ import { PrintQueueDao } from '../data/services/local/daos/print-queue-dao';
 import { PrinterService } from '../domain/print/printer-service';
 import { DaoPrinterDeviceStore } from '../domain/print/printer-device-store';
 import { PrintQueueService } from '../domain/print/print-queue-service';
+import { ReceiptLogoUtil } from './receipt-logo-util';
+import { fetchAppAsset, ScannerSetupPrintUtil, TableOrderQrImageUtil } from './print-pictures';
+import { DialogService } from '../presentation/tandu-ui/dialogs/dialog-service';
 import { PrintQueueIsolateHandler } from '../domain/print/print-queue-isolate-handler';
 import { PrintQueueIsolate } from '../domain/print/print-queue-isolate';
 import type { Register } from '../data/models/register/register';
@@ -398,6 +401,13 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         printerSource: printers,
         menu: () => c.tryGet(Keys.menuService) ?? null,
         staffById: (id) => get(Keys.staffService).getStaffById(id),
+        resolveLogo: (address) => ReceiptLogoUtil.resolve(address),
+        renderTableQr: (url) => TableOrderQrImageUtil.renderToFile(platform.files, url),
+        renderScannerPicture: (path) =>
+          ScannerSetupPrintUtil.renderAssetToFile(platform.files, fetchAppAsset, path),
+        // The question goes on the app-wide dialog stack, whose host the root view mounts.
+        confirmPrintReceipt: () =>
+          DialogService.showConfirmationAlertDialog('Print Receipt', 'Would you like to print the receipt?'),
       });
     },
   );

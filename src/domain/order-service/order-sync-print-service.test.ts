@@ -488,7 +488,9 @@ describe('reprints', () => {
     const result = await f.printLastInvoice();
     const receipt = b.printCalls.find((c) => c.name === 'receipt');
     expect(receipt?.orderId ?? null).toBe(orderId);
-    if (!queued) expect(result).toBe(false);
+    expect(result).toBe(queued);
+    const receipts = (await b.jobs()).filter((j) => j.printType === 'receipt');
+    expect(receipts.length).toBe(queued ? 1 : 0);
   });
 
   it('prints a table bill with the confirmed lines of the order, and answers false on failure', async () => {

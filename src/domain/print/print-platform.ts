@@ -3,6 +3,7 @@
 // facility by a confined name. Called once by start-up with the platform.
 
 import { PrinterManager } from '../../escpos/usb-printer';
+import { ReceiptLogoUtil } from '../../utils/receipt-logo-util';
 import type { RasterImage } from '../../escpos/generator';
 import type { Platform } from '../../platform';
 import {
@@ -53,4 +54,5 @@ export function configureAppPrinting(platform: Platform, options: { printerPort?
     converter: (charset, text) => platform.charset.encode(charset, text),
     images: appImageSource(platform),
   });
+  ReceiptLogoUtil.configure({ files: platform.files, http: platform.http });
 }

@@ -22,6 +22,20 @@ import type { OrderDetail } from '../../data/models/order/order-detail';
 import { LogRedaction } from '../../utils/log-redaction';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { KitchenDocketBuilder, type OrderPrintOptions } from './kitchen-docket-builder';
+import { ReceiptBuilder, type ReceiptPrintOptions, type ReceiptStore } from './receipt-builder';
+import type { Payment } from '../../data/models/order/payment';
+import {
+  SlipBuilder,
+  type ScannerSetupPrintItem,
+  type TableOrderQrPrintResult,
+  type TyroReceiptResult,
+} from './slip-builder';
+import {
+  StatementBuilder,
+  type RegisterCloseFigures,
+  type StatementMoneyCount,
+  type StatementRegister,
+} from './statement-builder';
 import { PrintQueue, PrintStatus, type PrintType } from '../../data/models/print/print-queue';
 import type { Printer } from '../../data/models/print/printer';
 import type { PrintQueueDao } from '../../data/services/local/daos/print-queue-dao';
@@ -35,6 +49,8 @@ export interface PrintWorkerSender {
   sendDeleteQueueToIsolate(id: string): void | Promise<void>;
   retryQueueInIsolate(job: PrintQueue): void | Promise<void>;
   sendClearToIsolate(): void | Promise<void>;
+  /** Hands the worker a printer record. */
+  sendPrinerToIsolate?(printer: Printer): void | Promise<void>;
 }
 
 /** A staff member as the documents name them. */
@@ -94,6 +110,12 @@ export interface PrintQueueServiceDependencies {
    * ask on.
    */
   confirmPrintReceipt?: () => Promise<boolean | null>;
+  /** A delivery order's ordering platform, none for other orders. */
+  deliveryPlatformOf?: (order: OrderMaster) => string | null;
+  /** Draws the QR code of an address into a print picture. */
+  renderTableQr?: (url: string) => Promise<ReceiptLogo>;
+  /** Draws a packaged scanner set-up picture into a print picture. */
+  renderScannerPicture?: (assetPath: string) => Promise<ReceiptLogo>;
 }
 
 const NO_PRINTERS: DocketPrinterSource = {
@@ -102,12 +124,8 @@ const NO_PRINTERS: DocketPrinterSource = {
   getItemsToPrint: () => [],
 };
 
-export interface ReceiptLogo {
-  /** The picture's confined name in the documents folder. */
-  value: string;
-  width: number;
-  height: number;
-}
+import type { ReceiptLogo } from '../../utils/receipt-logo-util';
+export type { ReceiptLogo };
 
 /** The order fields the shared footer reads. */
 export interface FooterOrder {
@@ -176,6 +194,127 @@ export class PrintQueueService {
     newTableName: string | null | undefined,
   ): Promise<boolean> {
     return this.dockets.addTableMoveInfoPrintToQueue(order, lines, oldTableName, newTableName);
+  }
+
+  private receiptBuilder: ReceiptBuilder | null = null;
+
+  /** The receipt and bill builder of this service. */
+  get receipts(): ReceiptBuilder {
+    this.receiptBuilder ??= new ReceiptBuilder(this);
+    return this.receiptBuilder;
+  }
+
+  // ---- receipts and bills ----
+
+  /** The receipt of the order (or of one cover) for the receipt printer; false on failure. */
+  addReceiptPrintToQueue(
+    store: ReceiptStore,
+    order: OrderMaster,
+    options: ReceiptPrintOptions = {},
+  ): Promise<boolean> {
+    return this.receipts.addReceiptPrintToQueue(store, order, options);
+  }
+
+  /** The bill of the order; true and nothing queued when receipts are not printed on transaction. */
+  addBillPrintToQueue(store: ReceiptStore, order: OrderMaster): Promise<boolean> {
+    return this.receipts.addBillPrintToQueue(store, order);
+  }
+
+  /** The receipt and bill rows of a cover payment (exposed for the split-by-cover checkout). */
+  addSplitCoverSummary(order: OrderMaster, payment: Payment): void {
+    this.receipts.addSplitCoverSummary(order, payment);
+  }
+
+  private statementBuilder: StatementBuilder | null = null;
+
+  get statements(): StatementBuilder {
+    this.statementBuilder ??= new StatementBuilder(this);
+    return this.statementBuilder;
+  }
+
+  // ---- statements and tickets ----
+
+  /** False without a receipt printer or a signed-in staff member, or when it could not be stored. */
+  addCashInStatementPrintToQueue(
+    register: StatementRegister,
+    reason: string,
+    amount: number,
+  ): Promise<boolean> {
+    return this.statements.addCashInStatementPrintToQueue(register, reason, amount);
+  }
+
+  addCashOutStatementPrintToQueue(
+    register: StatementRegister,
+    reason: string,
+    amount: number,
+  ): Promise<boolean> {
+    return this.statements.addCashOutStatementPrintToQueue(register, reason, amount);
+  }
+
+  /** The refund statement of a refund payment; a cash refund opens the drawer. */
+  addRefundStatementPrintToQueue(
+    store: { readonly businessNumber: string | null; readonly contact: string | null },
+    order: OrderMaster,
+    refund: Payment,
+  ): Promise<boolean> {
+    return this.statements.addRefundStatementPrintToQueue(store, order, refund);
+  }
+
+  /** The large ticket number of a takeaway order, when the print options ask for it. */
+  addCustomerTicketCode(order: OrderMaster): Promise<boolean> {
+    return this.statements.addCustomerTicketCode(order);
+  }
+
+  addRegisterOpenStatementPrintToQueue(
+    register: StatementRegister,
+    moneyCounts: readonly StatementMoneyCount[],
+    openingTotal: number,
+  ): Promise<boolean> {
+    return this.statements.addRegisterOpenStatementPrintToQueue(register, moneyCounts, openingTotal);
+  }
+
+  addRegisterCloseStatementPrintToQueue(
+    register: StatementRegister,
+    figures: RegisterCloseFigures,
+  ): Promise<boolean> {
+    return this.statements.addRegisterCloseStatementPrintToQueue(register, figures);
+  }
+
+  private slipBuilder: SlipBuilder | null = null;
+
+  get slips(): SlipBuilder {
+    this.slipBuilder ??= new SlipBuilder(this);
+    return this.slipBuilder;
+  }
+
+  // ---- terminal receipts, QR slip, test page, scanner sheet ----
+
+  addEftposReceiptToQueue(receipt: string): Promise<boolean> {
+    return this.slips.addEftposReceiptToQueue(receipt);
+  }
+
+  addTyroMerchantCopyToQueue(result: TyroReceiptResult): Promise<boolean> {
+    return this.slips.addTyroMerchantCopyToQueue(result);
+  }
+
+  addTableOrderQrPrintToQueue(
+    isFixed: boolean,
+    sessionId: string,
+    tableName: string,
+    qrUrl: string,
+  ): Promise<TableOrderQrPrintResult> {
+    return this.slips.addTableOrderQrPrintToQueue(isFixed, sessionId, tableName, qrUrl);
+  }
+
+  addTestPrint(printer: Printer): Promise<boolean> {
+    return this.slips.addTestPrint(printer);
+  }
+
+  addScannerSetupPrintToQueue(
+    items: readonly ScannerSetupPrintItem[],
+    subtitle: string,
+  ): Promise<TableOrderQrPrintResult> {
+    return this.slips.addScannerSetupPrintToQueue(items, subtitle);
   }
 
   get printerSource(): DocketPrinterSource {
