@@ -331,10 +331,6 @@ function recording(queue: OrderPrintQueue, calls: FacadeBench['printCalls']): Or
       note('bill', order, order.orderDetails),
       queue.addBillPrintToQueue(st, order)
     ),
-    addRefundStatementPrintToQueue: (st, order, refund) => (
-      note('refundStatement', order),
-      queue.addRefundStatementPrintToQueue(st, order, refund)
-    ),
     savePrintQueuesIn: (txn, jobs) => queue.savePrintQueuesIn(txn, jobs),
     dispatchSavedPrintQueues: (jobs) => queue.dispatchSavedPrintQueues(jobs),
   };

@@ -304,8 +304,8 @@ export async function startOrderCubitHarness(
 }
 
 /** Where the split-cover journal is kept (a memory store in these tests, the preferences store after). */
-function keepJournalIn(storage: Parameters<typeof SplitCoverJournal.useStorage>[0]): void {
-  SplitCoverJournal['useStorage'](storage);
+function keepJournalIn(storage: Parameters<typeof SplitCoverJournal.keepIn>[0]): void {
+  SplitCoverJournal.keepIn(storage);
 }
 
 function mainPos(options: Partial<PosOptionsFields>, isMain: boolean): POS {
