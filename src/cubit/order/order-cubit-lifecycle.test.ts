@@ -334,6 +334,15 @@ describe('member look-ups asked for by the customer display', () => {
     expect(h.membership.idCalls).toEqual(['m6']);
   });
 
+  it('takes a display record that carries only the member id', async () => {
+    h.membership.byId.set('m7', Customer.fromJson({ id: 'm7', name: 'Gus', validPoint: 3 }));
+    fakeTimers();
+    h.dualEvents.next(searchEvent({ customer: { id: 'm7' } }));
+    await vi.advanceTimersByTimeAsync(600);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(h.cubit.state.currentOrder?.customer?.name).toBe('Gus'));
+  });
+
   it('attaches nobody when the back office does not know the member the display sent', async () => {
     await h.cubit.setCustomerFromDual(Customer.fromJson({ id: 'ghost', name: 'Ghost', validPoint: 5 }), h.cubit.activeOrderId);
     expect(h.cubit.state.currentOrder?.customer ?? null).toBeNull();

@@ -452,7 +452,15 @@ export class OrderCubit extends Cubit<OrderState> {
     try {
       if (typeof value === 'string') value = JSON.parse(value) as unknown;
       if (!isMap(value)) return null;
-      return Customer.fromJson(value);
+      // Only the member's id is used (the member is loaded from the back office), so a record
+      // that names nobody still counts when it carries an id.
+      const id = nonEmptyText(value['id']);
+      try {
+        return Customer.fromJson(value);
+      } catch (error) {
+        if (id === null) throw error;
+        return new Customer({ id, name: '' });
+      }
     } catch (error) {
       logger.error(`[OrderCubit] Failed to parse dual customer payload: ${LogRedaction.error(error)}`);
       return null;
