@@ -28,6 +28,17 @@ import { SecureStorageUtil } from './utils/domain-utils/secure-storage-util';
 import { AppUtil } from './utils/app-util';
 import { NotificationButton } from './presentation/notification/notification-button';
 import { MenuCubitContext, createMenuCubit } from './cubit/menu/create-menu-cubit';
+import {
+  OrderCubitContext,
+  OrderCubitHelperContext,
+  PaymentButtonSettingsCubitContext,
+  SalesPageCubitContext,
+  createOrderCubit,
+  orderViewPreparer,
+} from './cubit/order/create-order-cubit';
+import { OrderCubitHelper } from './cubit/order/order-cubit-helper';
+import { SalesPageCubit } from './cubit/sales-page/sales-page-cubit';
+import { PaymentButtonSettingsCubit } from './cubit/payment-button-settings/payment-button-settings-cubit';
 import './app.css';
 
 function currentStore(): Store | null {
@@ -39,7 +50,10 @@ function currentStore(): Store | null {
 }
 
 /** The navigation guards over the application's services. */
-export function appRouteDeps(appCubit: AppCubit): RouteUtilDeps {
+export function appRouteDeps(
+  appCubit: AppCubit,
+  prepareOrderView: RouteUtilDeps['prepareOrderView'] = async () => true,
+): RouteUtilDeps {
   return {
     currentStaff: () => ServiceLocator.getStaffService().currentStaff,
     appState: () => appCubit.state,
@@ -61,7 +75,7 @@ export function appRouteDeps(appCubit: AppCubit): RouteUtilDeps {
     launchBackOfficeWaitList: async () => AppNavigation.go('/reservation'),
     currentStore,
     environment: () => Environment.environment,
-    prepareOrderView: async () => true,
+    prepareOrderView,
     clearDualOrder: () => {
       const dual = ServiceLocator.get(Keys.dualService) as unknown as { clearOrder?: () => unknown };
       return Promise.resolve(dual.clearOrder?.()).then(() => undefined);
@@ -101,6 +115,16 @@ function AppBarBridge({ children }: { children?: ReactNode }) {
 }
 
 export function App({ app }: { app: StartedApp }) {
+  // The order state, its helper, the sales page's view and the payment buttons, one each for the window.
+  const [orderHolders] = useState(() => {
+    const orderCubit = createOrderCubit();
+    return {
+      orderCubit,
+      helper: new OrderCubitHelper(orderCubit),
+      salesPage: new SalesPageCubit(),
+      paymentButtons: new PaymentButtonSettingsCubit(),
+    };
+  });
   const [appCubit] = useState(() => {
     const cubit = new AppCubit({
       lookup: (key) => ServiceLocator.get(key),
@@ -109,7 +133,12 @@ export function App({ app }: { app: StartedApp }) {
     });
     AppHolders.bindAppCubit(cubit);
     AppHolders.bindPlatform(app.platform);
-    RouteUtil.configure(appRouteDeps(cubit));
+    RouteUtil.configure(
+      appRouteDeps(
+        cubit,
+        orderViewPreparer(orderHolders, () => ServiceLocator.get(Keys.orderService).closeCurrentOrderIfEmptyTable()),
+      ),
+    );
     return cubit;
   });
 
@@ -142,9 +171,17 @@ export function App({ app }: { app: StartedApp }) {
   return (
     <AppCubitContext.Provider value={appCubit}>
       <MenuCubitContext.Provider value={menuCubit}>
-        <AppRouter app={app} wrap={(page) => <AppBarBridge>{page}</AppBarBridge>}>
-          <StaffUtilBinder />
-        </AppRouter>
+        <OrderCubitContext.Provider value={orderHolders.orderCubit}>
+          <OrderCubitHelperContext.Provider value={orderHolders.helper}>
+            <SalesPageCubitContext.Provider value={orderHolders.salesPage}>
+              <PaymentButtonSettingsCubitContext.Provider value={orderHolders.paymentButtons}>
+                <AppRouter app={app} wrap={(page) => <AppBarBridge>{page}</AppBarBridge>}>
+                  <StaffUtilBinder />
+                </AppRouter>
+              </PaymentButtonSettingsCubitContext.Provider>
+            </SalesPageCubitContext.Provider>
+          </OrderCubitHelperContext.Provider>
+        </OrderCubitContext.Provider>
       </MenuCubitContext.Provider>
     </AppCubitContext.Provider>
   );

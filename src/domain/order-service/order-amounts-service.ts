@@ -118,6 +118,9 @@ export class OrderAmountsService {
     const [, , discounted] = OrderUtil.discountOrderDetail(lines, lineId, rate);
     // The part split off (a new id) is written by the split; only the discounted line is written here.
     const splitOff = lines.filter((l) => !before.has(l.id));
+    // Write-ahead: the pending entry of this line (from the cart) must carry the discount too, or
+    // the next debounced write would store the line again without it.
+    facade.addOrderDetailToPendingList(discounted);
     await this.orderDetailService.insert(discounted, facade.isTestMode);
 
     // Re-read: lay the discounted line and the split-off part onto the order and cart as they are now.
