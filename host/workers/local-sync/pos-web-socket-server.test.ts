@@ -90,7 +90,7 @@ describe('registration', () => {
     const rejected = await p.next((f) => f.type === 'registerRejected');
     expect((rejected.payload as Record<string, unknown>).reason).toBe(reason);
     expect(rejected.payload).toMatchObject({
-      serverStoreId: options.identity?.[1] ?? STORE,
+      serverStoreId: (options as { identity?: [string, string] }).identity?.[1] ?? STORE,
       clientStoreId: (fields as Record<string, unknown>).storeId ?? '',
     });
     expect(await p.closed).toEqual({ code: 1008, reason });

@@ -98,6 +98,8 @@ export class LocalSyncIsolate {
   private pendingStart: Promise<void> | null = null;
   private startupSkipped = false;
   private store: StoreRecord | null = null;
+  /** The port the main POS's server listens on, once it does. */
+  serverPort: number | null = null;
   /** The POS record the worker was last started or updated with. */
   currentPos: POS | null = null;
   private handler: LocalSyncBaseMessageHandler | null = null;
@@ -249,7 +251,9 @@ export class LocalSyncIsolate {
           this.workerPortReady = false;
           return;
         case MessageType.serverStarted:
+          this.serverPort = isJsonMap(message.payload) && typeof message.payload.port === 'number' ? message.payload.port : null;
           logger.info('[LocalSyncIsolate] The LAN sync server is listening');
+          this.responseController.next({ type: MessageType.serverStarted, payload: { port: this.serverPort } });
           return;
         case MessageType.verifyPosDevice:
           await this.answerPosCheck(message);

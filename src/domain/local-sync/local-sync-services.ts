@@ -73,7 +73,7 @@ export class EmptyLocalSyncMainService implements LocalSyncMainServiceContract {
     }
   }
 
-  async store(): Promise<void> {
+  async store(_message: JsonMap, _txn: Transaction): Promise<void> {
     // Nothing keeps the secondaries' orders and register periods yet.
   }
 
