@@ -6,7 +6,8 @@ const shared = {
   setupFiles: ['src/test/setup.ts'],
   testTimeout: 20000,
   hookTimeout: 30000,
-  env: { TZ: 'UTC' },
+  // A main POS started by a test listens on loopback only, on a port the system picks.
+  env: { TZ: 'UTC', TANDU_LAN_BIND: '127.0.0.1', TANDU_LAN_PORT: '0' },
 };
 
 export default defineConfig({

@@ -206,17 +206,8 @@ export interface CouponUtilContract {
   loadDedupState(): void;
 }
 
-export interface LocalSyncIsolateContract {
-  init(store: StoreRecord, pos: POS): Promise<void>;
-  dispose(): Promise<void>;
-  restartIsolate(pos: POS): Promise<void>;
-  /** Hands the worker the data that the main POS serves to secondary POS devices. */
-  setupInitialData(): Promise<void>;
-  /** Hands a changed order header to the worker, which sends it to the other POS devices. */
-  sendOrderMasterToIsolate(order: import('../data/models/order/order-master').OrderMaster): void;
-  /** The worker's answers ("connection", "isLoading", "registerRejected", "progress", ...). */
-  readonly messages: Observable<{ type: string; payload: unknown }>;
-}
+/** The main thread's side of LAN sync: the worker's start and stop, the requests and broadcasts. */
+export type LocalSyncIsolateContract = import('./local-sync/local-sync-isolate').LocalSyncIsolate;
 
 export interface MainPosRuntimeGuardContract {
   syncWithPos(pos: POS, verifyStartup: boolean): Promise<void> | void;

@@ -291,13 +291,13 @@ describe('the registry wired to the real services', () => {
       { id: 'order-1', isSynced: 1 },
       { id: 'order-2', isSynced: 0 },
     ]);
-    // The hand-over of changed headers to the LAN sync reaches its stand-in.
+    // The post-sign-in step started the LAN sync worker of this main POS, which takes the
+    // hand-over of changed headers.
+    await expect.poll(() => ServiceLocator.get(Keys.localSyncIsolate).hasWorkerPort).toBe(true);
+    expect(await runningWorkers()).toContain('local-sync');
     orders.localSync(header('order-2', { ...store, deviceId: posId }));
-    await expect
-      .poll(async () =>
-        (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message),
-      )
-      .toContain('[LocalSyncIsolate] not available yet: sendOrderMasterToIsolate');
+    const logged = (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message);
+    expect(logged.some((m) => String(m).includes('LocalSyncIsolate'))).toBe(false);
     await registry.reset();
   });
 });

@@ -83,6 +83,12 @@ import { PrintQueueService } from '../domain/print/print-queue-service';
 import { PrintQueueIsolateHandler } from '../domain/print/print-queue-isolate-handler';
 import { PrintQueueIsolate } from '../domain/print/print-queue-isolate';
 import type { Register } from '../data/models/register/register';
+import { LocalSyncIsolate } from '../domain/local-sync/local-sync-isolate';
+import { logger } from './log-util';
+import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-services';
+import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
+import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
+import type { Platform } from '../platform';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
 function configuredDemoAccessToken(): string | null {
@@ -114,7 +120,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   // The staff look-up of the order services; the staff service is ready before any order is read.
   const staffLookup = { getStaffById: (id: string) => get(Keys.staffService).getStaffById(id) };
   // Registered first: the order headers hand their changes to it.
-  c.registerInstance(Keys.localSyncIsolate, new S.LocalSyncIsolateStandIn());
+  c.registerInstance(Keys.localSyncIsolate, createLocalSyncIsolate(c, platform));
   // The order rules read the POS and the store once their services have loaded them.
   OrderSettings.configure({
     currentPos: () => {
@@ -657,6 +663,34 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       discovery: () => get(Keys.mainPosDiscovery),
     }),
   );
+}
+
+/**
+ * The main thread's side of LAN sync. The main POS admits a registration only for an active POS
+ * of the store in its device table; the answers and stores of the orders, tables and reports
+ * services are not wired yet, so the main POS answers as an empty store.
+ */
+function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalSyncIsolate {
+  const get = <T>(key: ServiceKey<T>): T => c.get(key);
+  const posCheck = new ActivePosCheck({
+    listPos: () => get(Keys.deviceDao).fetchPosList('', true),
+    refreshDevices: () => get(Keys.deviceHelper).downSync(),
+    storeId: () => get(Keys.storeService).store.id,
+  });
+  const mainService = new EmptyLocalSyncMainService((posId) => posCheck.isActivePos(posId));
+  let deliveries: LanDeliveryLog | null = null;
+  return new LocalSyncIsolate({
+    workers: platform.workers,
+    posService: () => get(Keys.posService),
+    storeKey: () => get(Keys.authService).apiKey,
+    mainService: () => mainService,
+    deliveries: () => (deliveries ??= c.tryGet(Keys.database) ? new LanDeliveryLog(get(Keys.database)) : null),
+    orderParts: () => ({
+      getAllOrderDetailsByOrderId: (id) => get(Keys.orderDetailService).getAllOrderDetailsByOrderId(id),
+      getPaymentsByOrderId: (id) => get(Keys.paymentService).getPaymentsByOrderId(id),
+    }),
+    report: (message, level, extras) => logger.report(new Error(message), { level, ...extras }),
+  });
 }
 
 /** The signed-in staff member as the menu edits ask it, when the staff service holds one that can answer. */

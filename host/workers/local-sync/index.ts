@@ -44,8 +44,9 @@ function text(v: unknown): string {
 function lanPort(): number {
   const given = settings.port;
   if (typeof given === 'number' && Number.isInteger(given) && given >= 0 && given <= 65535) return given;
-  const env = Number(process.env.TANDU_LAN_PORT);
-  return Number.isInteger(env) && env > 0 && env <= 65535 ? env : LOCAL_SYNC_PORT;
+  const text = (process.env.TANDU_LAN_PORT ?? '').trim();
+  const env = text === '' ? NaN : Number(text);
+  return Number.isInteger(env) && env >= 0 && env <= 65535 ? env : LOCAL_SYNC_PORT;
 }
 
 function bindAddresses(): string[] {

@@ -14,7 +14,6 @@ import type {
   FirestoreStorePublisherServiceContract,
   LinklyHelperContract,
   LinklyPairingIdentity,
-  LocalSyncIsolateContract,
   MainPosRuntimeGuardContract,
   OnlineOrderServiceContract,
   OnlineTableOrderListenerServiceContract,
@@ -132,25 +131,6 @@ export class FirestoreStorePublisherServiceStandIn implements FirestoreStorePubl
 export class CouponUtilStandIn implements CouponUtilContract {
   loadDedupState(): void {
     // No coupon keys are kept yet.
-  }
-}
-
-export class LocalSyncIsolateStandIn implements LocalSyncIsolateContract {
-  readonly messages: Observable<{ type: string; payload: unknown }> = NEVER;
-  async init(): Promise<void> {
-    reportNotAvailable('LocalSyncIsolate', 'init');
-  }
-  async dispose(): Promise<void> {
-    // Never started.
-  }
-  async restartIsolate(): Promise<void> {
-    reportNotAvailable('LocalSyncIsolate', 'restartIsolate');
-  }
-  async setupInitialData(): Promise<void> {
-    reportNotAvailable('LocalSyncIsolate', 'setupInitialData');
-  }
-  sendOrderMasterToIsolate(): void {
-    reportNotAvailable('LocalSyncIsolate', 'sendOrderMasterToIsolate');
   }
 }
 
