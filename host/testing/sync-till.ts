@@ -30,6 +30,8 @@ const port = Number(portText);
 const host = await startInProcessHost({ dir });
 const db = await LocalDatabaseHelper.open(host.platform.sqlite);
 const say = (line: string) => process.stdout.write(`${line}\n`);
+// Milliseconds on the machine's clock, with the fraction (the same clock in every till).
+const clock = () => performance.timeOrigin + performance.now();
 
 class TillMainService extends EmptyLocalSyncMainService {
   override async store(message: JsonMap, txn: Transaction): Promise<void> {
@@ -77,7 +79,7 @@ if (role === 'main') {
     if (e.type === 'connection') say(`connection ${String(e.payload)}`);
     if (e.type === 'registerRejected' && isJsonMap(e.payload)) say(`rejected ${String(e.payload.reason)}`);
     if (e.type === 'callStaff' && isJsonMap(e.payload)) {
-      say(`got ${String(e.payload.id)} ${Date.now() - Number(e.payload.at)}`);
+      say(`got ${String(e.payload.id)} ${(clock() - Number(e.payload.at)).toFixed(3)}`);
     }
   });
   await isolate.init(TEST_STORE, pos);
@@ -87,7 +89,7 @@ if (role === 'main') {
 for await (const line of createInterface({ input: process.stdin })) {
   const [command, ...args] = line.trim().split(/\s+/);
   if (command === 'broadcast') {
-    isolate.postRaw({ type: 'callStaff', payload: { id: args[0], at: Date.now() } });
+    isolate.postRaw({ type: 'callStaff', payload: { id: args[0], at: clock() } });
     say(`broadcast ${args[0]}`);
   } else if (command === 'clients') {
     const answer = await isolate.requestConnectedClients();

@@ -45,7 +45,7 @@ describe('a store of 21 tills', () => {
     expect(await clients()).toBe(N);
     const marks = secondaries.map((s) => s.lines.length);
     main.send('broadcast b1');
-    const got = await Promise.all(secondaries.map((s, i) => s.waitFor(/^got b1 (\d+)$/, 10_000, marks[i])));
+    const got = await Promise.all(secondaries.map((s, i) => s.waitFor(/^got b1 ([\d.]+)$/, 10_000, marks[i])));
     expect(got).toHaveLength(N);
   });
 
