@@ -6,8 +6,9 @@ const shared = {
   setupFiles: ['src/test/setup.ts'],
   testTimeout: 20000,
   hookTimeout: 30000,
-  // A main POS started by a test listens on loopback only, on a port the system picks.
-  env: { TZ: 'UTC', TANDU_LAN_BIND: '127.0.0.1', TANDU_LAN_PORT: '0' },
+  // A main POS started by a test listens on loopback only, on a port the system picks, and
+  // announces nothing (the mDNS tests make a network namespace of their own).
+  env: { TZ: 'UTC', TANDU_LAN_BIND: '127.0.0.1', TANDU_LAN_PORT: '0', TANDU_MDNS_INTERFACE: 'off' },
 };
 
 export default defineConfig({

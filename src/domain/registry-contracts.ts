@@ -258,12 +258,8 @@ export interface LinklyHelperContract {
   setPairingIdentity(identity: LinklyPairingIdentity): void;
 }
 
-export interface TanduDiscoveryHelperContract {
-  buildMainPosServiceName(pos: POS, store: StoreRecord): string;
-  buildMainPosAttributes(companyId: string, posId: string, storeId: string): Record<string, string>;
-  startMDnsBroadcastWithMetadata(attributes: Record<string, string>, serviceName: string): Promise<void>;
-  stopDiscovery(): void | Promise<void>;
-}
+/** The mDNS announcement of the main POS and the browsing for the store's devices. */
+export type TanduDiscoveryHelperContract = import('../utils/tandu-discovery-helper').TanduDiscoveryHelper;
 
 export interface AppLifeCycleHandlerContract {
   /** Arms pause-and-resume handling; until then events are ignored. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import { startInProcessHost, type InProcessHost } from '../../host/testing/in-process';
-import { NetworkUtil, endpointHostPort, parseHostPort, type DiscoveredPosService } from './network-util';
+import { DiscoveredPosService, NetworkUtil, endpointHostPort, parseHostPort } from './network-util';
 
 let host: InProcessHost;
 let open: net.Server;
@@ -67,11 +67,12 @@ describe('NetworkUtil', () => {
   });
 
   it('follows a discovered main POS only when it announces the store main POS id', async () => {
-    const service = (posId: string, address: string): DiscoveredPosService => ({
-      name: 'Tandu Main POS - Cafe (Main)',
-      address,
-      attributes: { companyId: 'c1', storeId: 's1', posId },
-    });
+    const service = (posId: string, address: string): DiscoveredPosService =>
+      DiscoveredPosService.of({
+        name: 'Tandu Main POS - Cafe (Main)',
+        address,
+        attributes: { companyId: 'c1', storeId: 's1', posId },
+      });
     const found = [service('intruder', '127.0.0.9'), service('main-1', '127.0.0.2')];
     expect(await util('', '', found).discoverMainPosIpAddress('c1', 's1', 'main-1')).toBe('127.0.0.2');
     expect(await util('', '', [found[0]]).discoverMainPosIpAddress('c1', 's1', 'main-1')).toBeNull();

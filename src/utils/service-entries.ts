@@ -44,7 +44,7 @@ import { MenuSuggestionsService } from '../domain/menu/menu-suggestions-service'
 import { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
 import { FCMService } from '../domain/fcm-service';
 import { NotificationService } from '../domain/notification-service';
-import { PosService, pickPrivateAddress, platformDeviceIdStore } from '../domain/pos-service';
+import { PosService, platformDeviceIdStore } from '../domain/pos-service';
 import { DeviceService } from '../domain/device-service';
 import { DeviceHelper } from './domain-helpers/device-helper';
 import { Device } from '../data/models/pos/device';
@@ -69,7 +69,8 @@ import { DateTimeValue } from './date-time';
 import { Environment } from './environment';
 import type { ServiceContainer, ServiceKey } from './service-container';
 import { Keys, type ServiceContext } from './service-locator';
-import { NetworkUtil, noDiscovery } from './network-util';
+import { NetworkUtil, mdnsMainPosDiscovery } from './network-util';
+import { TanduDiscoveryHelper } from './tandu-discovery-helper';
 import { Wakelock } from './wakelock';
 import { OrderDetailService } from '../domain/order-detail-service';
 import { PaymentService } from '../domain/payment-service';
@@ -199,8 +200,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         api: TanduApiClient.posDevice,
         baseUrl: apiBase,
         apiKey: () => get(Keys.authService).getApiKey(),
-        privateIpAddress: async () =>
-          pickPrivateAddress(await platform.deviceInfo.networkInterfaces()) ?? 'Unknown',
+        // The LAN address as the network helper ranks this machine's interfaces.
+        privateIpAddress: () => get(Keys.networkUtil).getPrivateIpAddress(),
       }),
   );
   /* 10 */ entry(
@@ -638,7 +639,14 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.mainPosRuntimeGuard, new S.MainPosRuntimeGuardStandIn());
   c.registerInstance(Keys.sciModule, new S.SciModuleStandIn());
   c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
-  c.registerInstance(Keys.tanduDiscoveryHelper, new S.TanduDiscoveryHelperStandIn());
+  c.registerInstance(
+    Keys.tanduDiscoveryHelper,
+    new TanduDiscoveryHelper({
+      mdns: platform.mdns,
+      http: platform.http,
+      scanLanHosts: (port) => get(Keys.networkUtil).scanLanHosts(port),
+    }),
+  );
   c.registerInstance(Keys.appLifeCycleHandler, new AppLifeCycleHandler(get));
   entry(
     Keys.salesRecovery,
@@ -650,7 +658,10 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         currentPosId: () => get(Keys.posService).currentPos.id,
       }),
   );
-  c.registerInstance(Keys.mainPosDiscovery, noDiscovery);
+  c.registerInstance(
+    Keys.mainPosDiscovery,
+    mdnsMainPosDiscovery(() => get(Keys.tanduDiscoveryHelper)),
+  );
   c.registerInstance(Keys.wakelock, new Wakelock());
   c.registerInstance(
     Keys.networkUtil,

@@ -20,9 +20,7 @@ import type {
   OrderServiceContract,
   PromotionServiceContract,
   RegisterHelperContract,
-  StoreRecord,
   TableServiceContract,
-  TanduDiscoveryHelperContract,
 } from '../registry-contracts';
 import { reportNotAvailable } from './not-available';
 
@@ -196,19 +194,3 @@ export class LinklyHelperStandIn implements LinklyHelperContract {
   }
 }
 
-export class TanduDiscoveryHelperStandIn implements TanduDiscoveryHelperContract {
-  buildMainPosServiceName(pos: POS, store: StoreRecord): string {
-    const device = (pos.deviceName ?? '').trim() || 'Main';
-    const storeName = (store.name ?? '').trim();
-    return storeName === '' ? `Tandu Main POS - ${device}` : `Tandu Main POS - ${storeName} (${device})`;
-  }
-  buildMainPosAttributes(companyId: string, posId: string, storeId: string): Record<string, string> {
-    return { storeId, companyId, posId };
-  }
-  async startMDnsBroadcastWithMetadata(): Promise<void> {
-    reportNotAvailable('TanduDiscoveryHelper', 'startMDnsBroadcastWithMetadata');
-  }
-  stopDiscovery(): void {
-    // No discovery runs.
-  }
-}
