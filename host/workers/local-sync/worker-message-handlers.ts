@@ -47,7 +47,7 @@ export class LocalSyncMainMessageHandler {
     try {
       this.handle(message, server);
     } catch (error) {
-      this.log.error(`Error handling message: ${String(error)}\n${(error as Error)?.stack ?? ''}`);
+      this.log.error(`Error handling message: ${frameForLog(String(error))}\n${(error as Error)?.stack ?? ''}`);
     }
   }
 
@@ -141,7 +141,7 @@ export class LocalSyncClientMessageHandler {
     try {
       this.handle(message, client);
     } catch (error) {
-      this.log.error(`Error handling message: ${String(error)}\n${(error as Error)?.stack ?? ''}`);
+      this.log.error(`Error handling message: ${frameForLog(String(error))}\n${(error as Error)?.stack ?? ''}`);
     }
   }
 

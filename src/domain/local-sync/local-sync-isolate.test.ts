@@ -142,6 +142,34 @@ describe('requests and answers', () => {
     expect(await isolate.requestOrderById('nope')).toBeNull();
   });
 
+  it('a main POS that never answers: the order send times out, history is empty, the order look-up raises', async () => {
+    class Silent extends EmptyLocalSyncMainService {
+      constructor() {
+        super(async () => true);
+      }
+      override async answer(): Promise<JsonMap | null> {
+        return null;
+      }
+    }
+    const main = await mainPos(new Silent());
+    const registered = registeredOn(main.isolate, '127.0.0.10');
+    const { isolate } = await secondary(main.port, 10);
+    await registered;
+    const started = Date.now();
+    const [sent, history, byId] = await Promise.all([
+      isolate.requestSendOrder(OrderMaster.fromJson(orderJson('o-3')), []),
+      isolate.requestOrderHistory(new Date('2026-01-05T00:00:00.000Z')),
+      isolate.requestOrderById('o-3').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    ]);
+    expect(sent).toEqual([null, ResponseStatus.timeout]);
+    expect(history).toEqual([]);
+    expect(byId).toBe('Main POS did not respond to the order request (id=o-3)');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+  });
+
   it('answers at once with nothing before the worker is ready, and posts nothing', async () => {
     const h = await host();
     const pos = lanPos({ id: 'pos-4', connectionHost: '127.0.0.1' });

@@ -50,7 +50,8 @@ export abstract class LocalSyncBaseMessageHandler {
       if (!map || typeof map.type !== 'string') return;
       await this.handle(map, message, ctx);
     } catch (error) {
-      logger.error(`Error handling message: ${errorText(error)}\n${stackOf(error)}`, error);
+      // What a peer sent may be in the error's text: it is logged redacted.
+      logger.error(`Error handling message: ${frameForLog(errorText(error))}\n${stackOf(error)}`, error);
     }
   }
 
