@@ -88,6 +88,8 @@ export interface LocalSyncIsolateDependencies {
 }
 
 const DEFAULT_TIMEOUT_MS = 5000;
+/** The most deliveries kept for a main POS that is away (as many as the worker's link keeps). */
+const OUTBOX_LIMIT = 10_000;
 
 class Timeout extends Error {}
 
@@ -376,6 +378,11 @@ export class LocalSyncIsolate {
     const posId = this.currentPos?.id ?? 'pos';
     const id = `${posId}:${Date.now()}:${++this.deliveryCounter}`;
     const message: JsonMap = { type, payload, [DELIVERY_ID]: id, target: this.ownAddress() };
+    if (this.outbox.size >= OUTBOX_LIMIT) {
+      const oldest = this.outbox.keys().next().value as string;
+      this.outbox.delete(oldest);
+      logger.error(`[LocalSyncIsolate] More than ${OUTBOX_LIMIT} deliveries wait for the main POS; dropped ${oldest}`);
+    }
     this.outbox.set(id, message);
     if (this.hasWorkerPort) this.post(message);
     else logger.warning(`[LocalSyncIsolate] ${type} kept until the local-sync worker is ready`);
