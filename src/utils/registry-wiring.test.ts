@@ -25,6 +25,7 @@ import { header, line, payment } from '../data/services/local/daos/testing/order
 import { OrderStatus } from '../data/models/order/order-enums';
 import { OrderSettings } from './domain-utils/order-settings';
 import { AppUtil } from './app-util';
+import { openRawPeer } from '../../host/workers/local-sync/testing/raw-peer';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -299,5 +300,40 @@ describe('the registry wired to the real services', () => {
     const logged = (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message);
     expect(logged.some((m) => String(m).includes('LocalSyncIsolate'))).toBe(false);
     await registry.reset();
+  });
+
+  it('serves the LAN on a main POS: a POS of its device table with the store key registers, a stranger does not', async () => {
+    const { registry } = await signedInMainPos();
+    const now = new Date().toISOString();
+    const tablet = POS.fromJson({
+      id: 'tablet-2',
+      deviceName: 'Tablet',
+      deviceType: 'pos',
+      deviceConnectionType: 'network',
+      storeId: bo.seeded!.storeId,
+      companyId: bo.seeded!.companyId,
+      isMain: false,
+      createdAt: now,
+      updatedAt: now,
+    });
+    // The tablet is a device of the store in the back office; the post-sign-in step downloads it.
+    expect((await ServiceLocator.getDeviceHelper().upSync(tablet)).status).toBe(true);
+    await registry.initAfterAuthentication();
+    const isolate = ServiceLocator.get(Keys.localSyncIsolate);
+    await expect.poll(() => isolate.serverPort, { timeout: 10_000 }).not.toBeNull();
+    const ids = { storeId: bo.seeded!.storeId, companyId: bo.seeded!.companyId, lastKdsSeq: 0 };
+
+    const peer = await openRawPeer(isolate.serverPort!, '127.0.0.2');
+    await peer.register({ ...ids, posId: 'tablet-2' }, bo.seeded!.apiKey);
+    await peer.next((f) => f.type === 'registered', 10_000);
+    expect(await isolate.requestConnectedClients()).toEqual({ '127.0.0.2': 'tablet-2' });
+
+    const stranger = await openRawPeer(isolate.serverPort!, '127.0.0.3');
+    await stranger.register({ ...ids, posId: 'ghost-9' }, bo.seeded!.apiKey);
+    const refused = await stranger.next((f) => f.type === 'registerRejected', 10_000);
+    expect((refused.payload as Record<string, unknown>).reason).toBe('unknown_pos');
+    await peer.close();
+    await registry.reset();
+    expect(await runningWorkers()).not.toContain('local-sync');
   });
 });
