@@ -40,6 +40,13 @@ class EchoMainService extends EmptyLocalSyncMainService implements LocalSyncMain
     switch (request.type) {
       case 'reportSalesSummary':
         return { ...request, payload: { date: payload.date } };
+      case 'requestOrderedQuantityByMenu':
+        return { ...request, payload: { orderedQuantityByMenu: { a: 2, b: 1.9, c: '3', d: 'word' } } };
+      case 'requestTableSession':
+        return {
+          ...request,
+          payload: { tableId: payload.tableId, sessionId: `s-${String(payload.tableId)}`, orderingEnabled: false, qrMode: 'fixed', fixedKey: '' },
+        };
       case 'history':
         return { ...request, payload: [orderJson(String(payload.date))] };
       case 'sendOrder': {
@@ -128,6 +135,36 @@ describe('requests and answers', () => {
     expect(a).toEqual([null, ResponseStatus.failure]);
     expect(b[1]).toBe(ResponseStatus.success);
     expect(b[0]?.id).toBe('o-1');
+  });
+
+  it('reads the answers of the ordered quantities and of a table session', async () => {
+    const main = await mainPos();
+    const registered = registeredOn(main.isolate, '127.0.0.11');
+    const { isolate } = await secondary(main.port, 11);
+    await registered;
+    expect(await isolate.requestOrderedQuantityByMenu()).toEqual({ a: 2, b: 1, c: 3 });
+    expect(await isolate.requestTableSession('t-4', { fixedKey: 'ensure' })).toEqual({
+      sessionId: 's-t-4',
+      orderingEnabled: false,
+      qrMode: 'fixed',
+      fixedKey: null,
+    });
+    expect(await isolate.requestReceiptPrintQueuesByInvoice('')).toEqual([]);
+    // The empty main POS keeps no print jobs.
+    expect(await isolate.requestReceiptPrintQueuesByInvoice('INV-1')).toEqual([]);
+  });
+
+  it('without a worker: a table session is open for ordering, and a new table order is still published here', async () => {
+    const h = await host();
+    const isolate = testIsolate(h.platform.workers, lanPos({ id: 'pos-12', connectionHost: '127.0.0.1' }), { port: 1 });
+    isolates.push(isolate);
+    expect(await isolate.requestTableSession('t-1')).toEqual({ sessionId: null, orderingEnabled: true, qrMode: 'temporary', fixedKey: null });
+    const events: unknown[] = [];
+    isolate.events.subscribe((e) => events.push(e));
+    isolate.notifyNewTableOrder('g-1', 't-1', 'Table 1');
+    expect(events).toEqual([{ type: 'newTableOrder', payload: { tableId: 't-1', tableName: 'Table 1', groupId: 'g-1' } }]);
+    await isolate.restartIsolate(lanPos({ id: 'pos-12' }));
+    expect(await h.platform.workers.running()).toEqual([]);
   });
 
   it('ends an unanswered request by its time-out with the neutral result', async () => {
