@@ -113,6 +113,8 @@ export class MdnsEngine {
       service: { ...service, host: this.hostName },
       address: interfaceIpv4(this.options.interfaceAddress),
     };
+    // A window that reloads announces again: the newer announcement of a name replaces the older.
+    for (const [other, existing] of this.announcements) if (existing.instance === a.instance) this.announcements.delete(other);
     this.announcements.set(id, a);
     // Announced twice, a second apart, as DNS-SD asks.
     this.mdns.respond({ answers: this.records(a) });
