@@ -25,7 +25,10 @@ export function createMdnsChannel(options: MdnsChannelOptions = {}): ChannelHand
   const browses = new Map<number, ChannelSession>();
   const use = (): MdnsEngine => {
     if (!engine) {
-      engine = new MdnsEngine({ ...(setting ? { interfaceAddress: setting } : {}), ...(options.port ? { port: options.port } : {}) });
+      engine = new MdnsEngine({
+        ...(setting ? { interfaceAddress: setting } : {}),
+        ...(options.port ? { port: options.port } : {}),
+      });
       log.info(`mDNS on ${setting || 'every interface'}`);
     }
     return engine;
@@ -42,8 +45,18 @@ export function createMdnsChannel(options: MdnsChannelOptions = {}): ChannelHand
         const type = typeof s.type === 'string' ? s.type : '';
         const port = typeof s.port === 'number' ? s.port : -1;
         const txt = s.txt !== null && typeof s.txt === 'object' ? (s.txt as Record<string, unknown>) : {};
-        if (name === '' || name.length > 63 * 4 || !TYPE.test(type) || !Number.isInteger(port) || port < 0 || port > 65535)
-          throw new ChannelError(ChannelErrorKind.badArgs, 'Argument 0 must be a service (name, type, port, txt)');
+        if (
+          name === '' ||
+          name.length > 63 * 4 ||
+          !TYPE.test(type) ||
+          !Number.isInteger(port) ||
+          port < 0 ||
+          port > 65535
+        )
+          throw new ChannelError(
+            ChannelErrorKind.badArgs,
+            'Argument 0 must be a service (name, type, port, txt)',
+          );
         const entries = Object.entries(txt).map(([k, v]) => [k, String(v)] as [string, string]);
         if (entries.some(([k, v]) => k.length + v.length > 250))
           throw new ChannelError(ChannelErrorKind.badArgs, 'A text attribute is too long');
@@ -56,7 +69,8 @@ export function createMdnsChannel(options: MdnsChannelOptions = {}): ChannelHand
       },
       browse(args, session) {
         const type = arg.string(args, 0);
-        if (!TYPE.test(type)) throw new ChannelError(ChannelErrorKind.badArgs, 'Argument 0 must be a service type');
+        if (!TYPE.test(type))
+          throw new ChannelError(ChannelErrorKind.badArgs, 'Argument 0 must be a service type');
         if (off) return null;
         let id = 0;
         id = use().browse(type, (event) => {
@@ -73,7 +87,8 @@ export function createMdnsChannel(options: MdnsChannelOptions = {}): ChannelHand
       },
       async lookupHost(args) {
         const host = arg.string(args, 0);
-        if (!HOSTNAME.test(host)) throw new ChannelError(ChannelErrorKind.badArgs, 'Argument 0 must be a host name');
+        if (!HOSTNAME.test(host))
+          throw new ChannelError(ChannelErrorKind.badArgs, 'Argument 0 must be a host name');
         if (off && host.toLowerCase().endsWith('.local')) return [];
         try {
           return off ? await new MdnsEngineLookup().lookup(host) : await use().lookupHost(host);

@@ -22,7 +22,8 @@ export interface MdnsService {
   addresses: string[];
 }
 
-export type BrowseEvent = { kind: 'found'; name: string; type: string } | { kind: 'resolved'; service: MdnsService };
+export type BrowseEvent =
+  { kind: 'found'; name: string; type: string } | { kind: 'resolved'; service: MdnsService };
 
 export interface MdnsEngineOptions {
   /** The IPv4 address of the interface; every interface when absent. */
@@ -62,7 +63,12 @@ function readTxt(data: TxtAnswer['data']): Record<string, string> {
 
 /** A DNS label of the machine's name: letters, digits and hyphens. */
 function hostLabel(): string {
-  return (os.hostname().replace(/[^A-Za-z0-9-]/g, '-').replace(/^-+|-+$/g, '') || 'tandu').slice(0, 63);
+  return (
+    os
+      .hostname()
+      .replace(/[^A-Za-z0-9-]/g, '-')
+      .replace(/^-+|-+$/g, '') || 'tandu'
+  ).slice(0, 63);
 }
 
 function interfaceIpv4(preferred?: string): string {
@@ -76,7 +82,10 @@ function interfaceIpv4(preferred?: string): string {
 export class MdnsEngine {
   private readonly mdns: ReturnType<typeof makeMdns>;
   private readonly announcements = new Map<number, Announcement>();
-  private readonly browsers = new Map<number, { type: string; listener: (e: BrowseEvent) => void; seen: Set<string>; timer: NodeJS.Timeout }>();
+  private readonly browsers = new Map<
+    number,
+    { type: string; listener: (e: BrowseEvent) => void; seen: Set<string>; timer: NodeJS.Timeout }
+  >();
   private readonly hostAddresses = new Map<string, Set<string>>();
   private nextId = 1;
   private readonly hostName = `${hostLabel()}.local`;
@@ -92,14 +101,21 @@ export class MdnsEngine {
     this.mdns.on('error', () => undefined);
     this.mdns.on('warning', () => undefined);
     this.mdns.on('query', (query) => this.onQuery(query.questions ?? []));
-    this.mdns.on('response', (response) => this.onResponse([...(response.answers ?? []), ...(response.additionals ?? [])]));
+    this.mdns.on('response', (response) =>
+      this.onResponse([...(response.answers ?? []), ...(response.additionals ?? [])]),
+    );
   }
 
   private records(a: Announcement, ttl = TTL): Answer[] {
     const type = fqdn(a.service.type);
     return [
       { name: type, type: 'PTR', ttl, data: a.instance },
-      { name: a.instance, type: 'SRV', ttl, data: { port: a.service.port, target: a.service.host, priority: 0, weight: 0 } },
+      {
+        name: a.instance,
+        type: 'SRV',
+        ttl,
+        data: { port: a.service.port, target: a.service.host, priority: 0, weight: 0 },
+      },
       { name: a.instance, type: 'TXT', ttl, data: txtRecord(a.service.txt) },
       { name: a.service.host, type: 'A', ttl, data: a.address },
     ] as Answer[];
@@ -114,7 +130,8 @@ export class MdnsEngine {
       address: interfaceIpv4(this.options.interfaceAddress),
     };
     // A window that reloads announces again: the newer announcement of a name replaces the older.
-    for (const [other, existing] of this.announcements) if (existing.instance === a.instance) this.announcements.delete(other);
+    for (const [other, existing] of this.announcements)
+      if (existing.instance === a.instance) this.announcements.delete(other);
     this.announcements.set(id, a);
     // Announced twice, a second apart, as DNS-SD asks.
     this.mdns.respond({ answers: this.records(a) });
@@ -142,7 +159,9 @@ export class MdnsEngine {
           (q.name === a.service.host && (q.type === 'A' || q.type === 'ANY'));
         if (!ours) continue;
         const [ptr, ...rest] = this.records(a);
-        this.mdns.respond(q.type === 'PTR' ? { answers: [ptr], additionals: rest } : { answers: [ptr, ...rest] });
+        this.mdns.respond(
+          q.type === 'PTR' ? { answers: [ptr], additionals: rest } : { answers: [ptr, ...rest] },
+        );
       }
     }
   }
@@ -173,7 +192,12 @@ export class MdnsEngine {
           browser.listener({ kind: 'found', name, type: browser.type });
         }
         if (!srv) {
-          this.mdns.query({ questions: [{ name: instance, type: 'SRV' }, { name: instance, type: 'TXT' }] });
+          this.mdns.query({
+            questions: [
+              { name: instance, type: 'SRV' },
+              { name: instance, type: 'TXT' },
+            ],
+          });
           continue;
         }
         const host = srv.data.target;
@@ -196,12 +220,15 @@ export class MdnsEngine {
     const id = this.nextId++;
     const ask = () => this.mdns.query({ questions: [{ name: fqdn(type), type: 'PTR' }] });
     let delay = 1000;
-    const timer = setTimeout(function tick(this: MdnsEngine) {
-      ask();
-      delay = this.options.requeryMs ?? 10_000;
-      const b = this.browsers.get(id);
-      if (b) b.timer = setTimeout(tick.bind(this), delay);
-    }.bind(this), delay);
+    const timer = setTimeout(
+      function tick(this: MdnsEngine) {
+        ask();
+        delay = this.options.requeryMs ?? 10_000;
+        const b = this.browsers.get(id);
+        if (b) b.timer = setTimeout(tick.bind(this), delay);
+      }.bind(this),
+      delay,
+    );
     this.browsers.set(id, { type, listener, seen: new Set(), timer });
     ask();
     return id;

@@ -17,7 +17,14 @@ function runInNamespace(): Promise<{ code: number | null; out: string }> {
   const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   const child = spawn(
     'unshare',
-    ['-rn', process.execPath, '--import', tsx, path.join(ROOT, 'host', 'testing', 'mdns-netns.ts'), 'secondary'],
+    [
+      '-rn',
+      process.execPath,
+      '--import',
+      tsx,
+      path.join(ROOT, 'host', 'testing', 'mdns-netns.ts'),
+      'secondary',
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TANDU_HOST_LOG: 'error' } },
   );
   let out = '';

@@ -57,7 +57,11 @@ export async function spawnTill(args: string[], dir?: string): Promise<Till> {
         };
         const timer = setTimeout(() => {
           waiters.delete(check);
-          reject(new Error(`No ${String(pattern)} within ${ms} ms from ${args.join(' ')}:\n${till.lines.slice(-20).join('\n')}`));
+          reject(
+            new Error(
+              `No ${String(pattern)} within ${ms} ms from ${args.join(' ')}:\n${till.lines.slice(-20).join('\n')}`,
+            ),
+          );
         }, ms);
         waiters.add(check);
         check();

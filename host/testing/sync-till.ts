@@ -95,7 +95,9 @@ for await (const line of createInterface({ input: process.stdin })) {
     const answer = await isolate.requestConnectedClients();
     say(`clients ${Object.keys(answer).length}`);
   } else if (command === 'received') {
-    const rows = await db.rawQuery("SELECT COUNT(*) AS n, COUNT(DISTINCT item) AS d FROM lanReceived WHERE type = 'sendRegisterDataToMain'");
+    const rows = await db.rawQuery(
+      "SELECT COUNT(*) AS n, COUNT(DISTINCT item) AS d FROM lanReceived WHERE type = 'sendRegisterDataToMain'",
+    );
     say(`received ${String(rows[0]['n'])} ${String(rows[0]['d'])}`);
   } else if (command === 'send') {
     const from = Number(args[0]);

@@ -28,7 +28,14 @@ export class DiscoveredPosService {
   ) {}
 
   /** A found service from its parts (tests, and the sweep's entries). */
-  static of(fields: { name: string; address: string; attributes?: Record<string, string>; type?: string; port?: number; host?: string }): DiscoveredPosService {
+  static of(fields: {
+    name: string;
+    address: string;
+    attributes?: Record<string, string>;
+    type?: string;
+    port?: number;
+    host?: string;
+  }): DiscoveredPosService {
     return new DiscoveredPosService(
       {
         name: fields.name,

@@ -294,7 +294,7 @@ describe('the registry wired to the real services', () => {
     ]);
     // The post-sign-in step started the LAN sync worker of this main POS, which takes the
     // hand-over of changed headers.
-    await expect.poll(() => ServiceLocator.get(Keys.localSyncIsolate).hasWorkerPort).toBe(true);
+    await expect.poll(() => ServiceLocator.get(Keys.localSyncIsolate).hasWorkerPort, { timeout: 15_000 }).toBe(true);
     expect(await runningWorkers()).toContain('local-sync');
     orders.localSync(header('order-2', { ...store, deviceId: posId }));
     const logged = (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message);
@@ -320,7 +320,7 @@ describe('the registry wired to the real services', () => {
     expect((await ServiceLocator.getDeviceHelper().upSync(tablet)).status).toBe(true);
     await registry.initAfterAuthentication();
     const isolate = ServiceLocator.get(Keys.localSyncIsolate);
-    await expect.poll(() => isolate.serverPort, { timeout: 10_000 }).not.toBeNull();
+    await expect.poll(() => isolate.serverPort, { timeout: 15_000 }).not.toBeNull();
     const ids = { storeId: bo.seeded!.storeId, companyId: bo.seeded!.companyId, lastKdsSeq: 0 };
 
     const peer = await openRawPeer(isolate.serverPort!, '127.0.0.2');

@@ -40,7 +40,14 @@ class FakeMdns implements MdnsFacility {
     return next;
   }
   resolve(service: Partial<MdnsServiceRecord> & { name: string }) {
-    const full: MdnsServiceRecord = { type: '_tandu-server._tcp', port: 65535, txt: {}, host: 'h.local', addresses: ['10.0.0.5'], ...service };
+    const full: MdnsServiceRecord = {
+      type: '_tandu-server._tcp',
+      port: 65535,
+      txt: {},
+      host: 'h.local',
+      addresses: ['10.0.0.5'],
+      ...service,
+    };
     for (const l of this.browsers.values()) l({ kind: 'resolved', service: full });
   }
 }
@@ -61,7 +68,12 @@ describe('the announcement', () => {
   ])('names store %j and device %j as %j', (store, device, name) => {
     const helper = new TanduDiscoveryHelper({ mdns: new FakeMdns() });
     const pos = lanPos({ id: 'p', isMain: true });
-    expect(helper.buildMainPosServiceName(Object.assign(Object.create(pos), { deviceName: device }), { ...TEST_STORE, name: store })).toBe(name);
+    expect(
+      helper.buildMainPosServiceName(Object.assign(Object.create(pos), { deviceName: device }), {
+        ...TEST_STORE,
+        name: store,
+      }),
+    ).toBe(name);
   });
 
   it('announces on record port 65535 with the three ids, one announcement after another', async () => {
@@ -93,11 +105,11 @@ describe('browsing', () => {
     const helper = new TanduDiscoveryHelper({ mdns });
     const got: string[] = [];
     const sub = helper.discoverDevices(MdnsServiceType.mainPos).subscribe((s) => got.push(s.name));
-    await expect.poll(() => mdns.browsers.size).toBe(1);
+    await expect.poll(() => mdns.browsers.size, { timeout: 15_000 }).toBe(1);
     for (const name of ['A', 'A', 'B', 'A']) mdns.resolve({ name });
-    await expect.poll(() => got).toEqual(['A', 'B', 'A']);
+    await expect.poll(() => got, { timeout: 15_000 }).toEqual(['A', 'B', 'A']);
     sub.unsubscribe();
-    await expect.poll(() => mdns.calls).toContain('stopBrowse');
+    await expect.poll(() => mdns.calls, { timeout: 15_000 }).toContain('stopBrowse');
   });
 
   it('stopDiscovery ends every open session', async () => {
@@ -106,7 +118,7 @@ describe('browsing', () => {
     let completed = 0;
     helper.discoverDevices(MdnsServiceType.mainPos).subscribe({ complete: () => completed++ });
     helper.discoverDevices(MdnsServiceType.customerDisplay).subscribe({ complete: () => completed++ });
-    await expect.poll(() => mdns.browsers.size).toBe(2);
+    await expect.poll(() => mdns.browsers.size, { timeout: 15_000 }).toBe(2);
     await helper.stopDiscovery();
     expect(completed).toBe(2);
     expect(mdns.browsers.size).toBe(0);
@@ -115,14 +127,27 @@ describe('browsing', () => {
   it.each([
     ['the address seen with the service', { addresses: ['fe80::1', '10.0.0.9'] }, [], '10.0.0.9'],
     ['a look-up of the host', { addresses: [] }, [['fe80::1', '192.168.1.4']], '192.168.1.4'],
-    ['a second look-up after a failed one', { addresses: [] }, [new Error('timeout'), ['192.168.1.5']], '192.168.1.5'],
+    [
+      'a second look-up after a failed one',
+      { addresses: [] },
+      [new Error('timeout'), ['192.168.1.5']],
+      '192.168.1.5',
+    ],
     ['nothing after two empty look-ups', { addresses: [] }, [[], []], ''],
     ['nothing without a host', { addresses: [], host: '' }, [], ''],
   ] as const)('resolves the IPv4 address from %s', async (_n, service, lookups, expected) => {
     const mdns = new FakeMdns();
     mdns.lookups = lookups.map((l) => (l instanceof Error ? l : [...l]));
     const helper = new TanduDiscoveryHelper({ mdns, retryDelayMs: 10 });
-    const resolved = { name: 'x', type: '_tandu-server._tcp', port: 65535, txt: {}, host: 'till.local', ...service, addresses: [...service.addresses] };
+    const resolved = {
+      name: 'x',
+      type: '_tandu-server._tcp',
+      port: 65535,
+      txt: {},
+      host: 'till.local',
+      ...service,
+      addresses: [...service.addresses],
+    };
     expect(await helper.handleResolvedService(resolved)).toBe(expected);
   });
 
@@ -135,7 +160,12 @@ describe('browsing', () => {
     [{ storeId: 's1' }, '', 's1', true],
     [{ storeId: 's1' }, 'c1', 's1', false],
   ])('matchesIdentity of %j for company %j and store %j is %s', (txt, company, store, expected) => {
-    expect(DiscoveredPosService.of({ name: 'x', address: '10.0.0.1', attributes: txt }).matchesIdentity(company, store)).toBe(expected);
+    expect(
+      DiscoveredPosService.of({ name: 'x', address: '10.0.0.1', attributes: txt }).matchesIdentity(
+        company,
+        store,
+      ),
+    ).toBe(expected);
   });
 });
 

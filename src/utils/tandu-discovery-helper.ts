@@ -6,7 +6,12 @@ import { Observable } from 'rxjs';
 import type { POS } from '../data/models/pos/pos';
 import type { StoreRecord } from '../domain/registry-contracts';
 import type { HttpFacility } from '../platform/http/types';
-import type { MdnsAnnouncement, MdnsBrowseHandle, MdnsFacility, MdnsServiceRecord } from '../platform/mdns/types';
+import type {
+  MdnsAnnouncement,
+  MdnsBrowseHandle,
+  MdnsFacility,
+  MdnsServiceRecord,
+} from '../platform/mdns/types';
 import {
   DiscoveredPosService,
   MDNS_SERVICE_TYPES,

@@ -76,10 +76,14 @@ afterAll(async () => {
 
 const shot = (name: string) => page.screenshot({ path: path.join(outDir, name) });
 const call = (fn: string, ...args: string[]) =>
-  page.evaluate(([f, a]) => (window as unknown as Record<string, (...x: string[]) => void>)[f as string](...(a as string[])), [fn, args] as const);
+  page.evaluate(
+    ([f, a]) =>
+      (window as unknown as Record<string, (...x: string[]) => void>)[f as string](...(a as string[])),
+    [fn, args] as const,
+  );
 
 describe('the found-devices dialog', () => {
-  it('searches, lists this store\'s devices with their reachability, and hands back the chosen one', async () => {
+  it("searches, lists this store's devices with their reachability, and hands back the chosen one", async () => {
     await page.getByTestId('open').click();
     await page.getByTestId('deviceDiscoverySearching').waitFor({ state: 'visible' });
     await shot('device-discovery-1-searching.png');

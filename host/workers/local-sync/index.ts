@@ -51,8 +51,12 @@ function lanPort(): number {
 
 function bindAddresses(): string[] {
   const given = settings.bindAddresses;
-  if (Array.isArray(given) && given.every((a) => typeof a === 'string') && given.length > 0) return given as string[];
-  const env = (process.env.TANDU_LAN_BIND ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  if (Array.isArray(given) && given.every((a) => typeof a === 'string') && given.length > 0)
+    return given as string[];
+  const env = (process.env.TANDU_LAN_BIND ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   return env.length > 0 ? env : ['0.0.0.0'];
 }
 
@@ -108,9 +112,15 @@ function runServer(): void {
         if (pos.isMain !== true) void server.close();
         return;
       }
-      if (isMap(message) && message.type === MessageType.verifyPosDevice && typeof message.requestId === 'string') {
+      if (
+        isMap(message) &&
+        message.type === MessageType.verifyPosDevice &&
+        typeof message.requestId === 'string'
+      ) {
         const answer = isMap(message.payload) ? message.payload.known : undefined;
-        pending.get(message.requestId)?.(answer === true ? 'known' : answer === false ? 'unknown' : 'unavailable');
+        pending.get(message.requestId)?.(
+          answer === true ? 'known' : answer === false ? 'unknown' : 'unavailable',
+        );
         return;
       }
       handler.handleMessage(message, server);

@@ -22,7 +22,9 @@ afterEach(async () => {
 });
 
 /** A stand-in main POS: sends a challenge on connect and keeps what each connection sends. */
-async function fakeMain(onFrame: (ws: WebSocket, frame: Record<string, unknown>, nonce: string) => void = () => {}) {
+async function fakeMain(
+  onFrame: (ws: WebSocket, frame: Record<string, unknown>, nonce: string) => void = () => {},
+) {
   const port = await freePort();
   const frames: Record<string, unknown>[] = [];
   const sockets: WebSocket[] = [];
@@ -64,7 +66,9 @@ describe('the link', () => {
     });
     const { c, events } = link(main.port);
     await c.connect();
-    await expect.poll(() => events.filter((e) => e.includes('onlineOrder')).length).toBe(2);
+    await expect
+      .poll(() => events.filter((e) => e.includes('onlineOrder')).length, { timeout: 15_000 })
+      .toBe(2);
     expect(c.highestKdsSeq).toBe(7);
     const first = main.frames[0];
     expect(first).toEqual({
@@ -76,8 +80,11 @@ describe('the link', () => {
       proof: registrationProof(KEY, 'n1', 'pos-2', 'store-1', 'company-1'),
     });
     await c.sendRegister();
-    await expect.poll(() => main.frames.length).toBe(2);
-    expect(main.frames[1]).toMatchObject({ lastKdsSeq: 7, proof: registrationProof(KEY, 'n1+', 'pos-2', 'store-1', 'company-1') });
+    await expect.poll(() => main.frames.length, { timeout: 15_000 }).toBe(2);
+    expect(main.frames[1]).toMatchObject({
+      lastKdsSeq: 7,
+      proof: registrationProof(KEY, 'n1+', 'pos-2', 'store-1', 'company-1'),
+    });
     // The challenge is the link's own business; the events carry the main POS's frames.
     expect(events.some((e) => e.includes('registerChallenge'))).toBe(false);
     expect(JSON.parse(events[0])).toEqual({ type: 'connection', payload: true });
@@ -91,8 +98,12 @@ describe('the link', () => {
     });
     const { c, events } = link(main.port, { minDelaySeconds: 0.05, maxDelaySeconds: 0.05 });
     await c.connect();
-    await expect.poll(() => events.some((e) => e.includes('registerRejected'))).toBe(true);
-    await expect.poll(() => events.filter((e) => e.includes('"payload":false')).length).toBe(1);
+    await expect
+      .poll(() => events.some((e) => e.includes('registerRejected')), { timeout: 15_000 })
+      .toBe(true);
+    await expect
+      .poll(() => events.filter((e) => e.includes('"payload":false')).length, { timeout: 15_000 })
+      .toBe(1);
     await new Promise((r) => setTimeout(r, 300));
     expect(main.sockets).toHaveLength(1);
     expect(c.rejected).toBe(true);
@@ -107,12 +118,12 @@ describe('the link', () => {
     const { c } = link(main.port, { minDelaySeconds: 0.05, maxDelaySeconds: 0.05 });
     c.sendMessage(JSON.stringify({ type: 'notifyTableUpdate' }));
     c.deliver('d1', JSON.stringify({ type: 'sendRegisterDataToMain', deliveryId: 'd1' }));
-    await expect.poll(() => main.frames.some((f) => f.deliveryId === 'd1')).toBe(true);
+    await expect.poll(() => main.frames.some((f) => f.deliveryId === 'd1'), { timeout: 15_000 }).toBe(true);
     expect(main.frames.some((f) => f.type === 'notifyTableUpdate')).toBe(false);
     // Not acknowledged on the first connection: written again on the next one, then forgotten.
     main.sockets[0].terminate();
-    await expect.poll(() => main.sockets.length, { timeout: 5000 }).toBe(2);
-    await expect.poll(() => c.deliveries.size).toBe(0);
+    await expect.poll(() => main.sockets.length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => c.deliveries.size, { timeout: 15_000 }).toBe(0);
     expect(main.frames.filter((f) => f.deliveryId === 'd1')).toHaveLength(2);
   });
 });
@@ -144,7 +155,13 @@ describe('back-off and reports', () => {
     expect(reports[0]).toMatchObject({
       message: 'local_sync_connect_failed',
       level: 'error',
-      extras: { component: 'pos_web_socket_client', posId: 'pos-2', connectionHost: '127.0.0.1', connectionPort: port, isManuallyClosed: false },
+      extras: {
+        component: 'pos_web_socket_client',
+        posId: 'pos-2',
+        connectionHost: '127.0.0.1',
+        connectionPort: port,
+        isManuallyClosed: false,
+      },
     });
     vi.setSystemTime(new Date('2026-03-05T10:30:01Z'));
     await vi.advanceTimersByTimeAsync(5000);

@@ -133,7 +133,9 @@ export class PosWebSocketClient {
       await this.sendRegister();
     } else {
       this.sendConnectionStatus(false);
-      this.log.error(`[Client] Could not connect to main POS ${this.connectionHost}:${this.port}: ${String(client.lastError)}`);
+      this.log.error(
+        `[Client] Could not connect to main POS ${this.connectionHost}:${this.port}: ${String(client.lastError)}`,
+      );
       this._reportConnectFailure();
       this.reconnect();
     }
@@ -253,7 +255,8 @@ export class PosWebSocketClient {
   private onFrame(text: string): void {
     if (text.includes('"kdsSeq"')) {
       const seq = decodeObject(text)?.kdsSeq;
-      if (typeof seq === 'number' && Number.isInteger(seq) && seq > this.highestKdsSeq) this.highestKdsSeq = seq;
+      if (typeof seq === 'number' && Number.isInteger(seq) && seq > this.highestKdsSeq)
+        this.highestKdsSeq = seq;
     } else if (text.includes('"registerRejected"')) {
       const frame = decodeObject(text);
       if (frame?.type === MessageType.registerRejected) {

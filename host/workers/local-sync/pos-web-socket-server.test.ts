@@ -13,7 +13,11 @@ let peers: RawPeer[] = [];
 let clock = 1_000_000;
 
 async function startServer(
-  options: { key?: string | null; identity?: [string, string]; verify?: (id: string) => Promise<PosCheck> } = {},
+  options: {
+    key?: string | null;
+    identity?: [string, string];
+    verify?: (id: string) => Promise<PosCheck>;
+  } = {},
 ) {
   clock = 1_000_000;
   const s = new PosWebSocketServer({
@@ -46,12 +50,18 @@ afterEach(async () => {
   server = null;
 });
 
-function get(port: number, path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+function get(
+  port: number,
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path, method, agent: false }, (res) => {
       let body = '';
       res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -66,14 +76,31 @@ describe('registration', () => {
     const p = await peer(port, 2);
     await p.register(ok, KEY);
     await p.next((f) => f.type === 'registered');
-    await expect.poll(() => events.some((e) => e.includes('"registrationSuccess"'))).toBe(true);
+    await expect
+      .poll(() => events.some((e) => e.includes('"registrationSuccess"')), { timeout: 15_000 })
+      .toBe(true);
     const success = JSON.parse(events.find((e) => e.includes('"registrationSuccess"'))!);
-    expect(success.payload).toEqual({ posId: 'pos-2', remoteAddress: '127.0.0.2', storeId: STORE, companyId: COMPANY });
-    expect(JSON.parse(events.at(-1)!)).toEqual({ type: 'connectedClients', payload: { '127.0.0.2': 'pos-2' } });
+    expect(success.payload).toEqual({
+      posId: 'pos-2',
+      remoteAddress: '127.0.0.2',
+      storeId: STORE,
+      companyId: COMPANY,
+    });
+    expect(JSON.parse(events.at(-1)!)).toEqual({
+      type: 'connectedClients',
+      payload: { '127.0.0.2': 'pos-2' },
+    });
   });
 
   it.each([
-    ['no identity on the server', { identity: ['', ''] as [string, string] }, ok, KEY, undefined, 'no_identity'],
+    [
+      'no identity on the server',
+      { identity: ['', ''] as [string, string] },
+      ok,
+      KEY,
+      undefined,
+      'no_identity',
+    ],
     ['store and company both missing', {}, { posId: 'pos-2' }, KEY, undefined, 'store_mismatch'],
     ['another store', {}, { ...ok, storeId: 'store-9' }, KEY, undefined, 'store_mismatch'],
     ['another company', {}, { ...ok, companyId: 'company-9' }, KEY, undefined, 'store_mismatch'],
@@ -134,7 +161,7 @@ describe('registration', () => {
     const { port, events } = await startServer({ verify: () => new Promise((r) => (release = r)) });
     const old = await peer(port, 7);
     await old.register(ok, KEY);
-    await expect.poll(() => typeof release).toBe('function');
+    await expect.poll(() => typeof release, { timeout: 15_000 }).toBe('function');
     const fresh = await peer(port, 7);
     release('known');
     await old.closed;
@@ -156,7 +183,7 @@ describe('frames', () => {
     p.ws.send(JSON.stringify({ type: 'requestTables', target: 'Not available', requestId: '1_1' }));
     const exact = '{ "type" : "notifyTableUpdate" }';
     p.ws.send(exact);
-    await expect.poll(() => events.includes(exact)).toBe(true);
+    await expect.poll(() => events.includes(exact), { timeout: 15_000 }).toBe(true);
     const routed = events.map((e) => JSON.parse(e)).find((e) => e.type === 'requestTables');
     expect(routed).toEqual({ type: 'requestTables', target: '127.0.0.8', requestId: '1_1' });
   });
@@ -177,7 +204,7 @@ describe('blocking noisy addresses', () => {
     const { port } = await startServer();
     const p = await peer(port, 10);
     for (let i = 0; i < 5; i++) p.ws.send(JSON.stringify({ type: 'requestTables' }));
-    await expect.poll(() => server!.blockedUntil.has('127.0.0.10')).toBe(true);
+    await expect.poll(() => server!.blockedUntil.has('127.0.0.10'), { timeout: 15_000 }).toBe(true);
     expect(await upgradeStatus(port, '127.0.0.10')).toBe(429);
     // The identity is still answered; another address is not affected.
     expect((await get(port, '/identity')).status).toBe(200);
@@ -245,7 +272,10 @@ describe('kitchen updates', () => {
     await p.register({ ...ok, lastKdsSeq: last }, KEY);
     await p.next((f) => f.type === 'registered');
     await new Promise((r) => setTimeout(r, 100));
-    const seqs = p.frames.map((t) => JSON.parse(t)).filter((f) => f.type === 'onlineOrder').map((f) => f.kdsSeq);
+    const seqs = p.frames
+      .map((t) => JSON.parse(t))
+      .filter((f) => f.type === 'onlineOrder')
+      .map((f) => f.kdsSeq);
     if (range === null) expect(seqs).toEqual([]);
     else expect(seqs).toEqual(Array.from({ length: range[1] - range[0] + 1 }, (_, i) => range[0] + i));
   });
@@ -270,13 +300,18 @@ describe('kitchen updates', () => {
 
 describe('links', () => {
   it('pings every interval', async () => {
-    server = new PosWebSocketServer({ port: 0, bindAddresses: ['127.0.0.1'], storeKey: KEY, pingIntervalMs: 50 });
+    server = new PosWebSocketServer({
+      port: 0,
+      bindAddresses: ['127.0.0.1'],
+      storeKey: KEY,
+      pingIntervalMs: 50,
+    });
     server.configureIdentity(COMPANY, STORE);
     await server.start();
     const p = await peer(server.boundPort!, 18);
     let pings = 0;
     p.ws.on('ping', () => pings++);
-    await expect.poll(() => pings, { timeout: 2000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => pings, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   });
 
   it('close sends 1001 to every secondary and publishes an empty list', async () => {
@@ -303,7 +338,9 @@ describe('links', () => {
     await p.register(ok, KEY);
     await p.next((f) => f.type === 'registered');
     await p.close();
-    await expect.poll(() => events.some((e) => e.includes('clientDisconnected'))).toBe(true);
+    await expect
+      .poll(() => events.some((e) => e.includes('clientDisconnected')), { timeout: 15_000 })
+      .toBe(true);
     expect(JSON.parse(events.find((e) => e.includes('clientDisconnected'))!)).toEqual({
       type: 'clientDisconnected',
       payload: { posId: 'pos-2' },

@@ -81,7 +81,12 @@ function sameProof(expected: string, given: string): boolean {
 
 function isAddressInUse(error: unknown): boolean {
   const e = error as NodeJS.ErrnoException;
-  return e?.code === 'EADDRINUSE' || e?.errno === 48 || e?.errno === 98 || /Address already in use/.test(String(e?.message));
+  return (
+    e?.code === 'EADDRINUSE' ||
+    e?.errno === 48 ||
+    e?.errno === 98 ||
+    /Address already in use/.test(String(e?.message))
+  );
 }
 
 function rawText(data: RawData): string {
@@ -199,7 +204,9 @@ export class PosWebSocketServer {
             return false;
           }
           if ((error as NodeJS.ErrnoException)?.code === undefined || attempt === 3) throw error;
-          this.log.warn(`[WebSocket] Bind attempt ${attempt} failed (${String(error)}), retrying in ${attempt}s...`);
+          this.log.warn(
+            `[WebSocket] Bind attempt ${attempt} failed (${String(error)}), retrying in ${attempt}s...`,
+          );
           await new Promise((r) => setTimeout(r, delays[attempt - 1]));
         }
       }
@@ -336,7 +343,9 @@ export class PosWebSocketServer {
       // One frame at a time, in arrival order, also across the waits of a registration.
       chain = chain.then(() =>
         this._handleClientMessage(ws, address, data, isBinary).catch((error) =>
-          this.log.warn(`[Server] Ignored bad message from ${this.describe(address)}: ${frameForLog(String(error))}`),
+          this.log.warn(
+            `[Server] Ignored bad message from ${this.describe(address)}: ${frameForLog(String(error))}`,
+          ),
         ),
       );
     });
@@ -354,7 +363,12 @@ export class PosWebSocketServer {
     });
   }
 
-  async _handleClientMessage(ws: WebSocket, address: string, data: RawData, isBinary: boolean): Promise<void> {
+  async _handleClientMessage(
+    ws: WebSocket,
+    address: string,
+    data: RawData,
+    isBinary: boolean,
+  ): Promise<void> {
     if (isBinary) {
       this.log.warn(`[Server] Dropped non-text frame from ${this.describe(address)}`);
       return;
@@ -449,7 +463,8 @@ export class PosWebSocketServer {
     this.log.info(`[Server] Registered: ${address}, posId=${posId}, clients=${this.socketsByAddress.size}`);
     this.write(ws, JSON.stringify({ type: MessageType.registered, payload: { posId } }));
     const last = frame.lastKdsSeq;
-    if (typeof last === 'number' && Number.isInteger(last) && last >= 0) this._replayMissedKdsMessages(ws, last);
+    if (typeof last === 'number' && Number.isInteger(last) && last >= 0)
+      this._replayMissedKdsMessages(ws, last);
     this.publish(
       JSON.stringify({
         type: MessageType.registrationSuccess,
@@ -504,7 +519,9 @@ export class PosWebSocketServer {
 
   _recordUnregisteredAttempt(address: string): void {
     const now = this.now();
-    const list = (this.unregisteredAttempts.get(address) ?? []).filter((t) => now - t <= UNREGISTERED_WINDOW_MS);
+    const list = (this.unregisteredAttempts.get(address) ?? []).filter(
+      (t) => now - t <= UNREGISTERED_WINDOW_MS,
+    );
     list.push(now);
     if (list.length < UNREGISTERED_LIMIT) {
       this.unregisteredAttempts.set(address, list);
@@ -557,7 +574,8 @@ export class PosWebSocketServer {
       } catch {
         // Already closed.
       }
-      if (posId !== '') this.publish(JSON.stringify({ type: MessageType.clientDisconnected, payload: { posId } }));
+      if (posId !== '')
+        this.publish(JSON.stringify({ type: MessageType.clientDisconnected, payload: { posId } }));
     } catch (error) {
       this.log.error(`[Server] Error forgetting the connection of ${address}: ${String(error)}`);
     }
@@ -565,7 +583,10 @@ export class PosWebSocketServer {
 
   sendConnectedClients(): void {
     this.publish(
-      JSON.stringify({ type: MessageType.connectedClients, payload: Object.fromEntries(this.posIdsByAddress) }),
+      JSON.stringify({
+        type: MessageType.connectedClients,
+        payload: Object.fromEntries(this.posIdsByAddress),
+      }),
     );
   }
 

@@ -45,18 +45,30 @@ describe('a store of 21 tills', () => {
     expect(await clients()).toBe(N);
     const marks = secondaries.map((s) => s.lines.length);
     main.send('broadcast b1');
-    const got = await Promise.all(secondaries.map((s, i) => s.waitFor(/^got b1 ([\d.]+)$/, 10_000, marks[i])));
+    const got = await Promise.all(
+      secondaries.map((s, i) => s.waitFor(/^got b1 ([\d.]+)$/, 10_000, marks[i])),
+    );
     expect(got).toHaveLength(N);
   });
 
   it('refuses a peer without the store key, and a till without it stops asking', async () => {
     const peer = await openRawPeer(port, '127.0.0.40');
-    await peer.register({ posId: 'pos-1', storeId: 'store-1', companyId: 'company-1', lastKdsSeq: 0 }, 'guessed-key');
+    await peer.register(
+      { posId: 'pos-1', storeId: 'store-1', companyId: 'company-1', lastKdsSeq: 0 },
+      'guessed-key',
+    );
     const refused = await peer.next((f) => f.type === 'registerRejected');
     expect((refused.payload as Record<string, unknown>).reason).toBe('proof_invalid');
     expect((await peer.closed).code).toBe(1008);
 
-    const stranger = await spawnTill(['secondary', 'pos-2', String(port), '127.0.0.1', '127.0.0.41', 'guessed-key']);
+    const stranger = await spawnTill([
+      'secondary',
+      'pos-2',
+      String(port),
+      '127.0.0.1',
+      '127.0.0.41',
+      'guessed-key',
+    ]);
     others.push(stranger);
     await stranger.waitFor(/^rejected proof_invalid$/, 60_000);
     // The refused till does not come back; the store still has its 20 secondaries.
@@ -76,7 +88,9 @@ describe('a store of 21 tills', () => {
     await killed;
     await Promise.all(secondaries.map((s, i) => s.waitFor(/^connection false$/, 30_000, marks[i])));
     await Promise.all(secondaries.map((s, i) => lineOf(s, `send ${(i + 1) * 1000 + 5} 5`, /^sent 5$/)));
-    const pending = await Promise.all(secondaries.map(async (s) => Number((await lineOf(s, 'pending', /^pending (\d+)/))[1])));
+    const pending = await Promise.all(
+      secondaries.map(async (s) => Number((await lineOf(s, 'pending', /^pending (\d+)/))[1])),
+    );
     expect(pending.every((n) => n >= 5)).toBe(true);
 
     const restartMark = main.lines.length;

@@ -25,14 +25,16 @@ function decode(message: PortMessage, log: ServerLog, what: string): Record<stri
   if (typeof message === 'string') {
     try {
       const value: unknown = JSON.parse(message);
-      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+      if (value !== null && typeof value === 'object' && !Array.isArray(value))
+        return value as Record<string, unknown>;
     } catch {
       // Reported below.
     }
     log.warn(`Invalid JSON string: ${frameForLog(message)}`);
     return null;
   }
-  if (message !== null && typeof message === 'object' && !Array.isArray(message)) return message as Record<string, unknown>;
+  if (message !== null && typeof message === 'object' && !Array.isArray(message))
+    return message as Record<string, unknown>;
   log.warn(`${what}: a message that is not an object was dropped`);
   return null;
 }
@@ -47,7 +49,9 @@ export class LocalSyncMainMessageHandler {
     try {
       this.handle(message, server);
     } catch (error) {
-      this.log.error(`Error handling message: ${frameForLog(String(error))}\n${(error as Error)?.stack ?? ''}`);
+      this.log.error(
+        `Error handling message: ${frameForLog(String(error))}\n${(error as Error)?.stack ?? ''}`,
+      );
     }
   }
 
@@ -60,7 +64,9 @@ export class LocalSyncMainMessageHandler {
     const text = () => (typeof message === 'string' ? message : JSON.stringify(map));
 
     if (type === MessageType.closeServer) {
-      void server.close().then(() => this.post(JSON.stringify({ type: MessageType.closeServer, payload: true })));
+      void server
+        .close()
+        .then(() => this.post(JSON.stringify({ type: MessageType.closeServer, payload: true })));
       return;
     }
     if (type === MessageType.connectedClients) {
@@ -73,9 +79,7 @@ export class LocalSyncMainMessageHandler {
     }
     if (type === MessageType.sendOrder) {
       if (target === null) {
-        this.post(
-          JSON.stringify({ type, status: 'failure', message: `Target is required for ${type}` }),
-        );
+        this.post(JSON.stringify({ type, status: 'failure', message: `Target is required for ${type}` }));
         return;
       }
       if (!server.sendTo(target, text())) {
@@ -93,7 +97,8 @@ export class LocalSyncMainMessageHandler {
       // Only the type and the payload travel, and the request id, so that two requests of one
       // type in flight each get their own answer.
       const requestId = typeof map.requestId === 'string' ? { requestId: map.requestId } : {};
-      if (target !== null) server.sendTo(target, JSON.stringify({ type, payload: map.payload, ...requestId }));
+      if (target !== null)
+        server.sendTo(target, JSON.stringify({ type, payload: map.payload, ...requestId }));
       return;
     }
     switch (type) {
@@ -109,7 +114,9 @@ export class LocalSyncMainMessageHandler {
         this.post(JSON.stringify({ type: MessageType.notifyTableUpdate }));
         return;
       case MessageType.broadcastOrderedQuantityByMenu:
-        server.broadcast(JSON.stringify({ type: MessageType.orderedQuantityByMenuUpdated, payload: map.payload }));
+        server.broadcast(
+          JSON.stringify({ type: MessageType.orderedQuantityByMenuUpdated, payload: map.payload }),
+        );
         return;
       case MessageType.broadcastOnlineOrder:
         server.broadcastKdsMessage({ type: MessageType.onlineOrder, payload: map.payload });
@@ -141,7 +148,9 @@ export class LocalSyncClientMessageHandler {
     try {
       this.handle(message, client);
     } catch (error) {
-      this.log.error(`Error handling message: ${frameForLog(String(error))}\n${(error as Error)?.stack ?? ''}`);
+      this.log.error(
+        `Error handling message: ${frameForLog(String(error))}\n${(error as Error)?.stack ?? ''}`,
+      );
     }
   }
 

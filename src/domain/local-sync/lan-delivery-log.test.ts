@@ -45,7 +45,11 @@ describe('ActivePosCheck', () => {
     ['a deleted POS', [lanPos({ id: 'p1' }).copyWith({ isDeleted: true })], 'p1', false],
     ['an empty id', [lanPos({ id: '' })], '', false],
   ])('%s', async (_name, list, id, expected) => {
-    const check = new ActivePosCheck({ listPos: async () => list, refreshDevices: async () => {}, storeId: () => 'store-1' });
+    const check = new ActivePosCheck({
+      listPos: async () => list,
+      refreshDevices: async () => {},
+      storeId: () => 'store-1',
+    });
     expect(await check.isActivePos(id)).toBe(expected);
   });
 

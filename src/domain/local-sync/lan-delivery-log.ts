@@ -37,7 +37,11 @@ export class LanDeliveryLog {
       const seen = await txn.rawQuery(`SELECT 1 AS seen FROM ${TABLE} WHERE id = ?`, [id]);
       if (seen.length > 0) return false;
       await apply(txn);
-      await txn.execute(`INSERT INTO ${TABLE} (id, type, receivedAt) VALUES (?, ?, ?)`, [id, type, this.now()]);
+      await txn.execute(`INSERT INTO ${TABLE} (id, type, receivedAt) VALUES (?, ?, ?)`, [
+        id,
+        type,
+        this.now(),
+      ]);
       return true;
     });
   }

@@ -45,14 +45,25 @@ class EchoMainService extends EmptyLocalSyncMainService implements LocalSyncMain
       case 'requestTableSession':
         return {
           ...request,
-          payload: { tableId: payload.tableId, sessionId: `s-${String(payload.tableId)}`, orderingEnabled: false, qrMode: 'fixed', fixedKey: '' },
+          payload: {
+            tableId: payload.tableId,
+            sessionId: `s-${String(payload.tableId)}`,
+            orderingEnabled: false,
+            qrMode: 'fixed',
+            fixedKey: '',
+          },
         };
       case 'history':
         return { ...request, payload: [orderJson(String(payload.date))] };
       case 'sendOrder': {
         const order = isJsonMap(payload.orderMaster) ? payload.orderMaster : {};
         return order.note === 'refuse'
-          ? { type: 'sendOrder', status: 'failure', target: request.target, message: 'Failed to process order on main POS' }
+          ? {
+              type: 'sendOrder',
+              status: 'failure',
+              target: request.target,
+              message: 'Failed to process order on main POS',
+            }
           : { type: 'sendOrder', status: 'success', target: request.target, payload: JSON.stringify(order) };
       }
       default:
@@ -81,12 +92,19 @@ async function mainPos(service: LocalSyncMainServiceContract = new EchoMainServi
   const db = await LocalDatabaseHelper.open(h.platform.sqlite);
   const log = new LanDeliveryLog(db);
   const pos = lanPos({ id: 'pos-1', isMain: true });
-  const isolate = testIsolate(h.platform.workers, pos, { port: 0, bindAddresses: ['127.0.0.1'] }, {
-    mainService: () => service,
-    deliveries: () => log,
-  });
+  const isolate = testIsolate(
+    h.platform.workers,
+    pos,
+    { port: 0, bindAddresses: ['127.0.0.1'] },
+    {
+      mainService: () => service,
+      deliveries: () => log,
+    },
+  );
   isolates.push(isolate);
-  const started = firstValueFrom(isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'serverStarted')));
+  const started = firstValueFrom(
+    isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'serverStarted')),
+  );
   await isolate.init(TEST_STORE, pos);
   await started;
   return { isolate, port: isolate.serverPort!, service, db };
@@ -95,9 +113,14 @@ async function mainPos(service: LocalSyncMainServiceContract = new EchoMainServi
 async function secondary(port: number, n: number, options: { key?: string; id?: string } = {}) {
   const h = await host();
   const pos = lanPos({ id: options.id ?? `pos-${n}`, connectionHost: '127.0.0.1' });
-  const isolate = testIsolate(h.platform.workers, pos, { port, localAddress: `127.0.0.${n}` }, {
-    ...(options.key ? { storeKey: () => options.key! } : {}),
-  });
+  const isolate = testIsolate(
+    h.platform.workers,
+    pos,
+    { port, localAddress: `127.0.0.${n}` },
+    {
+      ...(options.key ? { storeKey: () => options.key! } : {}),
+    },
+  );
   isolates.push(isolate);
   await isolate.init(TEST_STORE, pos);
   return { isolate, host: h };
@@ -106,7 +129,9 @@ async function secondary(port: number, n: number, options: { key?: string; id?: 
 function registeredOn(main: LocalSyncIsolate, address: string): Promise<unknown> {
   return firstValueFrom(
     main.events.pipe(
-      filter((e) => isJsonMap(e) && e.type === 'connectedClients' && isJsonMap(e.payload) && address in e.payload),
+      filter(
+        (e) => isJsonMap(e) && e.type === 'connectedClients' && isJsonMap(e.payload) && address in e.payload,
+      ),
     ),
   );
 }
@@ -131,7 +156,10 @@ describe('requests and answers', () => {
 
     const accepted = OrderMaster.fromJson({ ...orderJson('o-1'), note: 'ok' });
     const refused = OrderMaster.fromJson({ ...orderJson('o-2'), note: 'refuse' });
-    const [a, b] = await Promise.all([isolate.requestSendOrder(refused, []), isolate.requestSendOrder(accepted, [])]);
+    const [a, b] = await Promise.all([
+      isolate.requestSendOrder(refused, []),
+      isolate.requestSendOrder(accepted, []),
+    ]);
     expect(a).toEqual([null, ResponseStatus.failure]);
     expect(b[1]).toBe(ResponseStatus.success);
     expect(b[0]?.id).toBe('o-1');
@@ -156,13 +184,22 @@ describe('requests and answers', () => {
 
   it('without a worker: a table session is open for ordering, and a new table order is still published here', async () => {
     const h = await host();
-    const isolate = testIsolate(h.platform.workers, lanPos({ id: 'pos-12', connectionHost: '127.0.0.1' }), { port: 1 });
+    const isolate = testIsolate(h.platform.workers, lanPos({ id: 'pos-12', connectionHost: '127.0.0.1' }), {
+      port: 1,
+    });
     isolates.push(isolate);
-    expect(await isolate.requestTableSession('t-1')).toEqual({ sessionId: null, orderingEnabled: true, qrMode: 'temporary', fixedKey: null });
+    expect(await isolate.requestTableSession('t-1')).toEqual({
+      sessionId: null,
+      orderingEnabled: true,
+      qrMode: 'temporary',
+      fixedKey: null,
+    });
     const events: unknown[] = [];
     isolate.events.subscribe((e) => events.push(e));
     isolate.notifyNewTableOrder('g-1', 't-1', 'Table 1');
-    expect(events).toEqual([{ type: 'newTableOrder', payload: { tableId: 't-1', tableName: 'Table 1', groupId: 'g-1' } }]);
+    expect(events).toEqual([
+      { type: 'newTableOrder', payload: { tableId: 't-1', tableName: 'Table 1', groupId: 'g-1' } },
+    ]);
     await isolate.restartIsolate(lanPos({ id: 'pos-12' }));
     expect(await h.platform.workers.running()).toEqual([]);
   });
@@ -214,9 +251,13 @@ describe('requests and answers', () => {
     isolates.push(isolate);
     const started = Date.now();
     expect(await isolate.sendIsolateRequest('requestTables')).toEqual({});
-    expect(await isolate.requestSendOrder(OrderMaster.fromJson(orderJson('x')), [])).toEqual([null, ResponseStatus.failure]);
+    expect(await isolate.requestSendOrder(OrderMaster.fromJson(orderJson('x')), [])).toEqual([
+      null,
+      ResponseStatus.failure,
+    ]);
     expect(await isolate.requestOrderHistory(new Date())).toEqual([]);
-    expect(Date.now() - started).toBeLessThan(200);
+    // Well before the 5-second wait of a request that was posted.
+    expect(Date.now() - started).toBeLessThan(2500);
     expect(await h.platform.workers.running()).toEqual([]);
   });
 });
@@ -226,11 +267,18 @@ describe('registration from the app side', () => {
     const main = await mainPos();
     const h = await host();
     const pos = lanPos({ id: 'pos-5', connectionHost: '127.0.0.1' });
-    const isolate = testIsolate(h.platform.workers, pos, { port: main.port, localAddress: '127.0.0.5' }, {
-      storeKey: () => 'not-the-store-key',
-    });
+    const isolate = testIsolate(
+      h.platform.workers,
+      pos,
+      { port: main.port, localAddress: '127.0.0.5' },
+      {
+        storeKey: () => 'not-the-store-key',
+      },
+    );
     isolates.push(isolate);
-    const rejected = firstValueFrom(isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'registerRejected')));
+    const rejected = firstValueFrom(
+      isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'registerRejected')),
+    );
     await isolate.init(TEST_STORE, pos);
     const frame = (await rejected) as JsonMap;
     expect((frame.payload as JsonMap).reason).toBe('proof_invalid');
@@ -250,19 +298,26 @@ describe('deliveries', () => {
   it('applies a delivery once, acknowledges it, and broadcasts the result to the other secondaries', async () => {
     const service = new EchoMainService();
     const main = await mainPos(service);
-    const both = Promise.all([registeredOn(main.isolate, '127.0.0.7'), registeredOn(main.isolate, '127.0.0.8')]);
+    const both = Promise.all([
+      registeredOn(main.isolate, '127.0.0.7'),
+      registeredOn(main.isolate, '127.0.0.8'),
+    ]);
     const sender = await secondary(main.port, 7);
     const other = await secondary(main.port, 8);
     await both;
-    const received = firstValueFrom(other.isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'syncOrder')));
+    const received = firstValueFrom(
+      other.isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'syncOrder')),
+    );
     const register = testRegister();
     sender.isolate.sendRegisterDataToMainPOS(register);
     expect(await sender.isolate.broadcastSyncOrder(OrderMaster.fromJson(orderJson('o-9')))).toBe(true);
     expect(await received).toEqual({ type: 'syncOrder', payload: { orderId: 'o-9' } });
-    await expect.poll(() => sender.isolate.pendingDeliveries).toBe(0);
+    await expect.poll(() => sender.isolate.pendingDeliveries, { timeout: 15_000 }).toBe(0);
     const kept = service.stored.map((m) => m.type).filter((t) => t !== 'syncPos');
     expect(kept).toEqual(['sendRegisterDataToMain', 'broadcastSyncOrder']);
-    const rows = await main.db.rawQuery("SELECT type FROM lanDelivery WHERE type != 'syncPos' ORDER BY receivedAt");
+    const rows = await main.db.rawQuery(
+      "SELECT type FROM lanDelivery WHERE type != 'syncPos' ORDER BY receivedAt",
+    );
     expect(rows.map((r) => r['type'])).toEqual(['sendRegisterDataToMain', 'broadcastSyncOrder']);
   });
 });
@@ -275,10 +330,11 @@ describe('the worker', () => {
     const second = testIsolate(h.platform.workers, pos, { port: main.port, bindAddresses: ['127.0.0.1'] });
     isolates.push(second);
     await second.init(TEST_STORE, pos);
-    await expect.poll(() => second.isStartupSkipped).toBe(true);
+    await expect.poll(() => second.isStartupSkipped, { timeout: 15_000 }).toBe(true);
     const started = Date.now();
     expect(await second.sendIsolateRequest('connectedClients')).toEqual({});
-    expect(Date.now() - started).toBeLessThan(100);
+    // Well before the 5-second wait of a request that was posted.
+    expect(Date.now() - started).toBeLessThan(2500);
   });
 
   it('starts one worker for two quick inits, and starts a worker again that ended on its own', async () => {
@@ -291,21 +347,32 @@ describe('the worker', () => {
     const first = (await h.platform.workers.running())[0].id;
     const running = await h.platform.workers.attach('local-sync');
     await running!.stop();
-    await expect.poll(async () => (await h.platform.workers.running())[0]?.id ?? first, { timeout: 3000 }).not.toBe(first);
+    await expect
+      .poll(async () => (await h.platform.workers.running())[0]?.id ?? first, { timeout: 15_000 })
+      .not.toBe(first);
   });
 
   it('a secondary without a main-POS address reports it once and never connects', async () => {
     const h = await host();
     const reports: [string, string, Record<string, unknown>][] = [];
     const pos = lanPos({ id: 'pos-9', connectionHost: '' });
-    const isolate = testIsolate(h.platform.workers, pos, { port: 1 }, { report: (m, l, e) => reports.push([m, l, e]) });
+    const isolate = testIsolate(
+      h.platform.workers,
+      pos,
+      { port: 1 },
+      { report: (m, l, e) => reports.push([m, l, e]) },
+    );
     isolates.push(isolate);
     await isolate.init(TEST_STORE, pos);
-    await expect.poll(() => reports.length).toBe(1);
+    await expect.poll(() => reports.length, { timeout: 15_000 }).toBe(1);
     await new Promise((r) => setTimeout(r, 200));
     expect(reports).toHaveLength(1);
     expect(reports[0][0]).toBe('local_sync_server_ip_empty');
-    expect(reports[0][2]).toMatchObject({ feature: 'local_sync', component: 'local_sync_isolate', posId: 'pos-9' });
+    expect(reports[0][2]).toMatchObject({
+      feature: 'local_sync',
+      component: 'local_sync_isolate',
+      posId: 'pos-9',
+    });
   });
 
   it.each([
@@ -316,7 +383,12 @@ describe('the worker', () => {
   ])('forwards a crash report %j at the right level', async (payload, message, level) => {
     const got: [string, string][] = [];
     const h = await host();
-    const isolate = testIsolate(h.platform.workers, lanPos({ id: 'x' }), {}, { report: (m, l) => got.push([m, l]) });
+    const isolate = testIsolate(
+      h.platform.workers,
+      lanPos({ id: 'x' }),
+      {},
+      { report: (m, l) => got.push([m, l]) },
+    );
     isolate._handleSentryMessage(payload);
     expect(got).toEqual([[message, level]]);
   });

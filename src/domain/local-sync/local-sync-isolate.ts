@@ -61,7 +61,11 @@ export interface TableQrLookup {
 export interface LocalSyncIsolateDependencies {
   workers: WorkersFacility;
   /** This terminal's POS record and LAN address as the POS service holds them. */
-  posService(): { readonly isCurrentPosInitialized: boolean; readonly currentPos: POS; readonly ipAddress: string };
+  posService(): {
+    readonly isCurrentPosInitialized: boolean;
+    readonly currentPos: POS;
+    readonly ipAddress: string;
+  };
   /** The store's key that registrations prove; none when it is not loaded. */
   storeKey(): string | null;
   settings?: LocalSyncSettings;
@@ -117,7 +121,10 @@ export class LocalSyncIsolate {
   private readonly mainService: LocalSyncMainServiceContract;
   private readonly clientService: LocalSyncClientServiceContract;
 
-  constructor(private readonly deps: LocalSyncIsolateDependencies, now: () => number = Date.now) {
+  constructor(
+    private readonly deps: LocalSyncIsolateDependencies,
+    now: () => number = Date.now,
+  ) {
     this.ids = new RequestIdGenerator(now);
     this.mainService = new EmptyLocalSyncMainService();
     this.clientService = new EmptyLocalSyncClientService();
@@ -188,7 +195,9 @@ export class LocalSyncIsolate {
             service: () => this.deps.mainService?.() ?? this.mainService,
             deliveries: () => this.deps.deliveries?.() ?? null,
           })
-        : new LocalSyncClientMessageHandler({ service: () => this.deps.clientService?.() ?? this.clientService });
+        : new LocalSyncClientMessageHandler({
+            service: () => this.deps.clientService?.() ?? this.clientService,
+          });
       this.startupSkipped = false;
       this.store = store;
       this.currentPos = pos;
@@ -196,7 +205,9 @@ export class LocalSyncIsolate {
       const earlier = await this.deps.workers.attach(LOCAL_SYNC_WORKER);
       if (earlier) await earlier.stop();
       const worker = await this.deps.workers.start(LOCAL_SYNC_WORKER, {
-        store: store.toJson ? store.toJson() : { id: store.id, companyId: store.companyId, name: store.name ?? '' },
+        store: store.toJson
+          ? store.toJson()
+          : { id: store.id, companyId: store.companyId, name: store.name ?? '' },
         pos: pos.toJson(),
         storeKey: this.deps.storeKey(),
         settings: this.deps.settings ?? {},
@@ -204,7 +215,9 @@ export class LocalSyncIsolate {
       this.worker = worker;
       this.unsubscribers.push(
         worker.onMessage((message) => {
-          this.dispatchQueue = this.dispatchQueue.then(() => this._handleWorkerIsolateMessage(message, isMain, worker));
+          this.dispatchQueue = this.dispatchQueue.then(() =>
+            this._handleWorkerIsolateMessage(message, isMain, worker),
+          );
         }),
         worker.onExit((exit) => this.onExit(worker, exit)),
       );
@@ -221,7 +234,9 @@ export class LocalSyncIsolate {
       return;
     }
     if (!this.store || !this.currentPos) return;
-    logger.warning(`[LocalSyncIsolate] The local-sync worker ended (${exit.reason}, code ${exit.code}); starting it again`);
+    logger.warning(
+      `[LocalSyncIsolate] The local-sync worker ended (${exit.reason}, code ${exit.code}); starting it again`,
+    );
     this.forgetWorker();
     const store = this.store;
     this.restartTimer = setTimeout(() => {
@@ -253,9 +268,15 @@ export class LocalSyncIsolate {
           this.workerPortReady = false;
           return;
         case MessageType.serverStarted:
-          this.serverPort = isJsonMap(message.payload) && typeof message.payload.port === 'number' ? message.payload.port : null;
+          this.serverPort =
+            isJsonMap(message.payload) && typeof message.payload.port === 'number'
+              ? message.payload.port
+              : null;
           logger.info('[LocalSyncIsolate] The LAN sync server is listening');
-          this.responseController.next({ type: MessageType.serverStarted, payload: { port: this.serverPort } });
+          this.responseController.next({
+            type: MessageType.serverStarted,
+            payload: { port: this.serverPort },
+          });
           return;
         case MessageType.verifyPosDevice:
           await this.answerPosCheck(message);
@@ -281,7 +302,8 @@ export class LocalSyncIsolate {
   }
 
   private async answerPosCheck(message: JsonMap): Promise<void> {
-    const posId = isJsonMap(message.payload) && typeof message.payload.posId === 'string' ? message.payload.posId : '';
+    const posId =
+      isJsonMap(message.payload) && typeof message.payload.posId === 'string' ? message.payload.posId : '';
     let known = false;
     try {
       known = posId !== '' && (await (this.deps.mainService?.() ?? this.mainService).isActivePos(posId));
@@ -295,7 +317,8 @@ export class LocalSyncIsolate {
     if (!isJsonMap(payload)) return;
     const message = typeof payload.message === 'string' ? payload.message : 'local_sync_event';
     const given = payload.level;
-    const level = given === 'info' || given === 'warning' || given === 'fatal' || given === 'debug' ? given : 'error';
+    const level =
+      given === 'info' || given === 'warning' || given === 'fatal' || given === 'debug' ? given : 'error';
     const extras: Record<string, unknown> = { feature: 'local_sync' };
     if (isJsonMap(payload.extras)) for (const [k, v] of Object.entries(payload.extras)) extras[String(k)] = v;
     if ('error' in payload) extras.error = payload.error;
@@ -353,7 +376,11 @@ export class LocalSyncIsolate {
   private post(message: unknown): void {
     const worker = this.worker;
     if (!worker) return;
-    void worker.post(message).catch((error) => logger.warning(`[LocalSyncIsolate] A message could not be posted: ${errorText(error)}`));
+    void worker
+      .post(message)
+      .catch((error) =>
+        logger.warning(`[LocalSyncIsolate] A message could not be posted: ${errorText(error)}`),
+      );
   }
 
   private postOrWarn(message: unknown, what: string): boolean {
@@ -381,7 +408,9 @@ export class LocalSyncIsolate {
     if (this.outbox.size >= OUTBOX_LIMIT) {
       const oldest = this.outbox.keys().next().value as string;
       this.outbox.delete(oldest);
-      logger.error(`[LocalSyncIsolate] More than ${OUTBOX_LIMIT} deliveries wait for the main POS; dropped ${oldest}`);
+      logger.error(
+        `[LocalSyncIsolate] More than ${OUTBOX_LIMIT} deliveries wait for the main POS; dropped ${oldest}`,
+      );
     }
     this.outbox.set(id, message);
     if (this.hasWorkerPort) this.post(message);
@@ -397,7 +426,8 @@ export class LocalSyncIsolate {
     if (!text.includes(`"${MessageType.deliveryAck}"`)) return;
     try {
       const map = JSON.parse(text) as JsonMap;
-      if (map.type !== MessageType.deliveryAck || !isJsonMap(map.payload) || !Array.isArray(map.payload.ids)) return;
+      if (map.type !== MessageType.deliveryAck || !isJsonMap(map.payload) || !Array.isArray(map.payload.ids))
+        return;
       for (const id of map.payload.ids) if (typeof id === 'string') this.outbox.delete(id);
     } catch {
       // Not an acknowledgement.
@@ -425,7 +455,10 @@ export class LocalSyncIsolate {
     let off: (() => void) | null = null;
     try {
       const answer = await new Promise<JsonMap>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Timeout(`Request timed out for ${type}`)), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+        const timer = setTimeout(
+          () => reject(new Timeout(`Request timed out for ${type}`)),
+          options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        );
         const sub = this.responseController.subscribe((event) => {
           if (!isJsonMap(event) || event.type !== type) return;
           if (event.requestId !== undefined && event.requestId !== requestId) return;
@@ -438,7 +471,12 @@ export class LocalSyncIsolate {
           clearTimeout(timer);
           sub.unsubscribe();
         };
-        this.post({ type, target, requestId, ...(options.payload !== undefined ? { payload: options.payload } : {}) });
+        this.post({
+          type,
+          target,
+          requestId,
+          ...(options.payload !== undefined ? { payload: options.payload } : {}),
+        });
       });
       return answer;
     } catch (error) {
@@ -502,24 +540,38 @@ export class LocalSyncIsolate {
     return this.sendIsolateRequest('openTable', { payload: { tableId, pos: pos.toJson() } });
   }
 
-  requestCloseTable(tableId: string, orderId: string, staff: { toJson(): JsonMap } | JsonMap, pos: POS): Promise<JsonMap> {
+  requestCloseTable(
+    tableId: string,
+    orderId: string,
+    staff: { toJson(): JsonMap } | JsonMap,
+    pos: POS,
+  ): Promise<JsonMap> {
     return this.sendIsolateRequest('closeTable', {
       payload: { tableId, orderId, staff: jsonOf(staff), pos: pos.toJson(), cancelNote: '[Table Closed]' },
     });
   }
 
   requestCloseTableAfterPayment(tableId: string, orderId: string, pos: POS): Promise<JsonMap> {
-    return this.sendIsolateRequest('closeTableAfterPayment', { payload: { tableId, orderId, pos: pos.toJson() } });
+    return this.sendIsolateRequest('closeTableAfterPayment', {
+      payload: { tableId, orderId, pos: pos.toJson() },
+    });
   }
 
-  requestMoveTable(orderId: string, targetTableId: string, hasMultipleOrders: boolean, pos: POS): Promise<JsonMap> {
+  requestMoveTable(
+    orderId: string,
+    targetTableId: string,
+    hasMultipleOrders: boolean,
+    pos: POS,
+  ): Promise<JsonMap> {
     return this.sendIsolateRequest('moveTable', {
       payload: { orderId, targetTableId, hasMultipleOrders, pos: pos.toJson() },
     });
   }
 
   requestMergeOrder(orderId1: string, orderId2: string, staffId: string, pos: POS): Promise<JsonMap> {
-    return this.sendIsolateRequest('mergeOrder', { payload: { orderId1, orderId2, staffId, pos: pos.toJson() } });
+    return this.sendIsolateRequest('mergeOrder', {
+      payload: { orderId1, orderId2, staffId, pos: pos.toJson() },
+    });
   }
 
   requestRecallOrder(orderId: string, pos: POS): Promise<JsonMap> {
@@ -546,18 +598,28 @@ export class LocalSyncIsolate {
       payload: { id },
       responseValidator: (event) => isJsonMap(event.payload) && event.payload.id === id,
     });
-    if (Object.keys(answer).length === 0) throw new Error(`Main POS did not respond to the order request (id=${id})`);
+    if (Object.keys(answer).length === 0)
+      throw new Error(`Main POS did not respond to the order request (id=${id})`);
     if (answer.error === 'failed')
       throw new Error(`Main POS failed to load the order (id=${id}): ${String(answer.message ?? '')}`);
     if (answer.error === 'notFound') return null;
     return OrderMaster.fromJson(answer);
   }
 
-  async requestTableSession(tableId: string, options: { fixedKey?: string | null } = {}): Promise<TableQrLookup> {
-    const fallback: TableQrLookup = { sessionId: null, orderingEnabled: true, qrMode: 'temporary', fixedKey: null };
+  async requestTableSession(
+    tableId: string,
+    options: { fixedKey?: string | null } = {},
+  ): Promise<TableQrLookup> {
+    const fallback: TableQrLookup = {
+      sessionId: null,
+      orderingEnabled: true,
+      qrMode: 'temporary',
+      fixedKey: null,
+    };
     try {
       const fixedKey = options.fixedKey ?? null;
-      if (this.isMain && this.deps.local?.lookupTableQr) return await this.deps.local.lookupTableQr(tableId, fixedKey);
+      if (this.isMain && this.deps.local?.lookupTableQr)
+        return await this.deps.local.lookupTableQr(tableId, fixedKey);
       const answer = await this.sendIsolateRequest('requestTableSession', {
         payload: { tableId, ...(fixedKey ? { fixedKey } : {}) },
         responseValidator: (event) => isJsonMap(event.payload) && String(event.payload.tableId) === tableId,
@@ -575,7 +637,10 @@ export class LocalSyncIsolate {
     }
   }
 
-  async requestReceiptPrintQueuesByInvoice(invoiceNumber: string, options: { targetIp?: string | null } = {}): Promise<PrintQueue[]> {
+  async requestReceiptPrintQueuesByInvoice(
+    invoiceNumber: string,
+    options: { targetIp?: string | null } = {},
+  ): Promise<PrintQueue[]> {
     if (invoiceNumber === '') return [];
     try {
       const targetIp = options.targetIp ? options.targetIp : null;
@@ -649,7 +714,9 @@ export class LocalSyncIsolate {
       try {
         out.push(Employee.fromJson(e));
       } catch (error) {
-        logger.warning(`[LocalSyncIsolate] An employee of the main POS could not be read: ${errorText(error)}`);
+        logger.warning(
+          `[LocalSyncIsolate] An employee of the main POS could not be read: ${errorText(error)}`,
+        );
       }
     }
     return out;
@@ -684,7 +751,10 @@ export class LocalSyncIsolate {
     });
   }
 
-  async requestSendOrder(order: OrderMaster, cartDetails: readonly OrderDetail[]): Promise<[OrderMaster | null, ResponseStatus]> {
+  async requestSendOrder(
+    order: OrderMaster,
+    cartDetails: readonly OrderDetail[],
+  ): Promise<[OrderMaster | null, ResponseStatus]> {
     if (!this.hasWorkerPort) {
       logger.warning('[LocalSyncIsolate] requestSendOrder skipped — isolate not yet ready');
       return [null, ResponseStatus.failure];
@@ -715,7 +785,9 @@ export class LocalSyncIsolate {
           let stored: OrderMaster | null = null;
           if (status === ResponseStatus.success && 'payload' in event) {
             try {
-              stored = OrderMaster.fromJson(typeof event.payload === 'string' ? JSON.parse(event.payload) : event.payload);
+              stored = OrderMaster.fromJson(
+                typeof event.payload === 'string' ? JSON.parse(event.payload) : event.payload,
+              );
             } catch (error) {
               logger.debug(`requestSendOrder error: ${errorText(error)}`);
             }
@@ -744,7 +816,11 @@ export class LocalSyncIsolate {
         type: MessageType.newOrder,
         target: this.ownAddress(),
         requestId,
-        payload: { pos: this.currentPos?.toJson() ?? null, salesType: tableId ? 'DineIn' : 'Takeaway', tableId },
+        payload: {
+          pos: this.currentPos?.toJson() ?? null,
+          salesType: tableId ? 'DineIn' : 'Takeaway',
+          tableId,
+        },
       };
       if (this.isMain) {
         this.post(message);
@@ -825,7 +901,10 @@ export class LocalSyncIsolate {
     try {
       let full = order;
       const parts = this.deps.orderParts?.();
-      if (parts && (order.orderDetails.length === 0 || (order.paidTotal > 0 && (order.payments ?? []).length === 0))) {
+      if (
+        parts &&
+        (order.orderDetails.length === 0 || (order.paidTotal > 0 && (order.payments ?? []).length === 0))
+      ) {
         const [lines, payments] = await Promise.all([
           parts.getAllOrderDetailsByOrderId(order.id),
           parts.getPaymentsByOrderId(order.id),
@@ -847,7 +926,10 @@ export class LocalSyncIsolate {
 
   sendOrderMasterToIsolate(order: OrderMaster): void {
     try {
-      this.postOrWarn({ type: MessageType.localSync, payload: JSON.stringify(order.toJson()) }, 'sendOrderMasterToIsolate');
+      this.postOrWarn(
+        { type: MessageType.localSync, payload: JSON.stringify(order.toJson()) },
+        'sendOrderMasterToIsolate',
+      );
     } catch (error) {
       logger.error(`Error sending orderMaster to isolate: ${errorText(error)}`, error);
     }
@@ -878,7 +960,10 @@ export class LocalSyncIsolate {
   broadcastRegisterData(register: Register): void {
     try {
       logger.debug(`📤 Broadcasting register data: ${register.id}`);
-      this.postOrWarn({ type: MessageType.broadcastRegisterData, payload: { register: register.toDatabaseValues() } }, 'broadcastRegisterData');
+      this.postOrWarn(
+        { type: MessageType.broadcastRegisterData, payload: { register: register.toDatabaseValues() } },
+        'broadcastRegisterData',
+      );
     } catch (error) {
       logger.error(`Error broadcasting register data: ${errorText(error)}`, error);
     }

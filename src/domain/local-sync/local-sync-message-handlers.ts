@@ -151,7 +151,13 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     let applied = true;
     if (log) applied = await log.once(deliveryId, type, (txn) => service.store(map, txn));
     else logger.warning(`[LocalSync] No delivery log: ${type} ${deliveryId} cannot be applied exactly once`);
-    ctx.post(JSON.stringify({ type: MessageType.deliveryAck, target: map.target ?? null, payload: { ids: [deliveryId] } }));
+    ctx.post(
+      JSON.stringify({
+        type: MessageType.deliveryAck,
+        target: map.target ?? null,
+        payload: { ids: [deliveryId] },
+      }),
+    );
     if (!applied) return;
     switch (type) {
       case MessageType.broadcastSyncOrder:
@@ -235,9 +241,15 @@ export class LocalSyncClientMessageHandler extends LocalSyncBaseMessageHandler {
         try {
           order = OrderMaster.fromJson(map.payload);
         } catch (error) {
-          logger.warning(`[LocalSync] A new order from the main POS could not be read: ${frameForLog(errorText(error))}`);
+          logger.warning(
+            `[LocalSync] A new order from the main POS could not be read: ${frameForLog(errorText(error))}`,
+          );
         }
-        ctx.events.next({ type, payload: order, ...(typeof map.requestId === 'string' ? { requestId: map.requestId } : {}) });
+        ctx.events.next({
+          type,
+          payload: order,
+          ...(typeof map.requestId === 'string' ? { requestId: map.requestId } : {}),
+        });
         return;
       }
       case MessageType.requestReceiptPrintQueues: {

@@ -179,7 +179,12 @@ export class RequestIdGenerator {
  * The text that the registration's proof signs: the nonce of the connection and the ids the
  * frame claims, so that a proof cannot be replayed on another connection or for another POS.
  */
-export function registrationProofText(nonce: string, posId: string, storeId: string, companyId: string): string {
+export function registrationProofText(
+  nonce: string,
+  posId: string,
+  storeId: string,
+  companyId: string,
+): string {
   return `tandu-lan-register\n${nonce}\n${posId}\n${storeId}\n${companyId}`;
 }
 

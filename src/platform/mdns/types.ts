@@ -15,8 +15,7 @@ export interface MdnsServiceRecord {
 }
 
 export type MdnsBrowseEvent =
-  | { kind: 'found'; name: string; type: string }
-  | { kind: 'resolved'; service: MdnsServiceRecord };
+  { kind: 'found'; name: string; type: string } | { kind: 'resolved'; service: MdnsServiceRecord };
 
 export interface MdnsBrowseHandle {
   /** Stops browsing; later events are not delivered. */
@@ -29,7 +28,12 @@ export interface MdnsAnnouncement {
 
 export interface MdnsFacility {
   available(): Promise<boolean>;
-  announce(service: { name: string; type: string; port: number; txt: Record<string, string> }): Promise<MdnsAnnouncement>;
+  announce(service: {
+    name: string;
+    type: string;
+    port: number;
+    txt: Record<string, string>;
+  }): Promise<MdnsAnnouncement>;
   browse(type: string, listener: (event: MdnsBrowseEvent) => void): Promise<MdnsBrowseHandle>;
   /** IPv4 addresses of a host (".local" names over mDNS); empty when none is found. */
   lookupHost(host: string): Promise<string[]>;

@@ -14,7 +14,8 @@ const unreachable = new Set<string>();
 const w = window as unknown as Record<string, unknown>;
 const service = (name: string, address: string, storeId: string) =>
   DiscoveredPosService.of({ name, address, attributes: { storeId, companyId: 'company-1', posId: 'p' } });
-w.__announce = (name: string, address: string, storeId = 'store-1') => announced.next(service(name, address, storeId));
+w.__announce = (name: string, address: string, storeId = 'store-1') =>
+  announced.next(service(name, address, storeId));
 w.__sweep = (address: string) => swept.next(service('Tandu Main POS', address, 'store-1'));
 w.__unreachable = (address: string) => unreachable.add(address);
 

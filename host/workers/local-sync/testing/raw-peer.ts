@@ -12,7 +12,11 @@ export interface RawPeer {
   next(predicate: (frame: Frame, text: string) => boolean, ms?: number): Promise<Frame>;
   nonce(): Promise<string>;
   /** Sends a register frame; `key` signs it, `proof` overrides it, null leaves it out. */
-  register(fields: { posId?: unknown; storeId?: unknown; companyId?: unknown; lastKdsSeq?: unknown }, key: string | null, proof?: string): Promise<void>;
+  register(
+    fields: { posId?: unknown; storeId?: unknown; companyId?: unknown; lastKdsSeq?: unknown },
+    key: string | null,
+    proof?: string,
+  ): Promise<void>;
   closed: Promise<{ code: number; reason: string }>;
   close(): Promise<void>;
 }
@@ -76,7 +80,13 @@ export function openRawPeer(port: number, localAddress = '127.0.0.1', host = '12
         const text = (v: unknown) => (typeof v === 'string' ? v : '');
         if (proof !== undefined) frame.proof = proof;
         else if (key !== null)
-          frame.proof = registrationProof(key, nonce, text(fields.posId), text(fields.storeId), text(fields.companyId));
+          frame.proof = registrationProof(
+            key,
+            nonce,
+            text(fields.posId),
+            text(fields.storeId),
+            text(fields.companyId),
+          );
         ws.send(JSON.stringify(frame));
       },
       async close() {

@@ -5,7 +5,11 @@ import { DeviceConnectionType, DeviceType } from '../../../data/models/pos/devic
 import { POS } from '../../../data/models/pos/pos';
 import type { WorkersFacility } from '../../../platform/workers/types';
 import type { StoreRecord } from '../../registry-contracts';
-import { LocalSyncIsolate, type LocalSyncIsolateDependencies, type LocalSyncSettings } from '../local-sync-isolate';
+import {
+  LocalSyncIsolate,
+  type LocalSyncIsolateDependencies,
+  type LocalSyncSettings,
+} from '../local-sync-isolate';
 
 export const TEST_STORE: StoreRecord = {
   id: 'store-1',
@@ -15,7 +19,12 @@ export const TEST_STORE: StoreRecord = {
 };
 export const TEST_KEY = 'store-api-key-1';
 
-export function lanPos(fields: { id: string; isMain?: boolean; connectionHost?: string | null; storeId?: string }): POS {
+export function lanPos(fields: {
+  id: string;
+  isMain?: boolean;
+  connectionHost?: string | null;
+  storeId?: string;
+}): POS {
   return new POS({
     id: fields.id,
     storeId: fields.storeId ?? TEST_STORE.id,
@@ -39,7 +48,11 @@ export function testIsolate(
 ): LocalSyncIsolate {
   return new LocalSyncIsolate({
     workers,
-    posService: () => ({ isCurrentPosInitialized: true, currentPos: pos, ipAddress: settings.localAddress ?? 'Not available' }),
+    posService: () => ({
+      isCurrentPosInitialized: true,
+      currentPos: pos,
+      ipAddress: settings.localAddress ?? 'Not available',
+    }),
     storeKey: () => TEST_KEY,
     settings,
     restartDelayMs: 200,

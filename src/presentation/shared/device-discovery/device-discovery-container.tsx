@@ -8,7 +8,10 @@ import { TanduLoader } from '../../tandu-ui/loading/tandu-loader';
 import { TanduIcon } from '../../tandu-ui/icons/tandu-icon';
 import { showDialog } from '../../tandu-ui/dialogs/show-dialog';
 import type { DiscoveredPosService, MdnsServiceType } from '../../../utils/discovered-pos-service';
-import { DeviceDiscoveryListState, type DeviceDiscoveryListDependencies } from './device-discovery-list-state';
+import {
+  DeviceDiscoveryListState,
+  type DeviceDiscoveryListDependencies,
+} from './device-discovery-list-state';
 
 export interface DeviceDiscoveryContainerProps {
   title: string;
@@ -29,7 +32,12 @@ const linkButton = {
   gap: 4,
 } as const;
 
-export function DeviceDiscoveryContainer({ title, deps, onSelected, onClose }: DeviceDiscoveryContainerProps) {
+export function DeviceDiscoveryContainer({
+  title,
+  deps,
+  onSelected,
+  onClose,
+}: DeviceDiscoveryContainerProps) {
   const state = useMemo(() => new DeviceDiscoveryListState(deps), [deps]);
   useEffect(() => {
     state.initState();
@@ -40,7 +48,12 @@ export function DeviceDiscoveryContainer({ title, deps, onSelected, onClose }: D
     () => state.snapshot,
   );
   const refresh = (
-    <button type="button" style={linkButton} data-testid="deviceDiscoveryRefresh" onClick={() => state._refreshDevices()}>
+    <button
+      type="button"
+      style={linkButton}
+      data-testid="deviceDiscoveryRefresh"
+      onClick={() => state._refreshDevices()}
+    >
       <TanduIcon name="refresh" color="#2196F3" />
       Refresh
     </button>
@@ -48,7 +61,10 @@ export function DeviceDiscoveryContainer({ title, deps, onSelected, onClose }: D
   let body;
   if (snap.devices.length === 0 && !snap.timedOut) {
     body = (
-      <div data-testid="deviceDiscoverySearching" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>
+      <div
+        data-testid="deviceDiscoverySearching"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}
+      >
         <div style={{ width: 36, height: 36 }}>
           <TanduLoader />
         </div>
@@ -57,7 +73,10 @@ export function DeviceDiscoveryContainer({ title, deps, onSelected, onClose }: D
     );
   } else if (snap.devices.length === 0) {
     body = (
-      <div data-testid="deviceDiscoveryNothingFound" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}>
+      <div
+        data-testid="deviceDiscoveryNothingFound"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}
+      >
         <div style={{ fontSize: 14, color: '#555', textAlign: 'center' }}>
           No devices found. Check that this device is on the same network, then search again.
         </div>

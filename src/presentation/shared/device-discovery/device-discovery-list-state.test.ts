@@ -6,7 +6,13 @@ import { DeviceDiscoveryListState } from './device-discovery-list-state';
 
 afterEach(() => vi.useRealTimers());
 
-function setUp(options: { type?: MdnsServiceType; reachable?: Set<string>; filter?: (s: DiscoveredPosService) => boolean } = {}) {
+function setUp(
+  options: {
+    type?: MdnsServiceType;
+    reachable?: Set<string>;
+    filter?: (s: DiscoveredPosService) => boolean;
+  } = {},
+) {
   const announced: Subject<DiscoveredPosService>[] = [];
   const swept: Subject<DiscoveredPosService>[] = [];
   const probes: string[] = [];
@@ -29,7 +35,10 @@ function setUp(options: { type?: MdnsServiceType; reachable?: Set<string>; filte
     ...(options.filter ? { filter: options.filter } : {}),
   });
   state.initState();
-  const list = () => state.snapshot.devices.map((d) => `${d.service.name}@${d.service.address}${d.reachable ? '' : ' (not reachable)'}`);
+  const list = () =>
+    state.snapshot.devices.map(
+      (d) => `${d.service.name}@${d.service.address}${d.reachable ? '' : ' (not reachable)'}`,
+    );
   return { state, announced, swept, probes, list };
 }
 

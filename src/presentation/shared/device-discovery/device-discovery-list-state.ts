@@ -3,7 +3,11 @@
 // order they came; searching until the first device, and a nothing-found state after 10 seconds.
 // A refresh starts a new search generation, so that late results of the old one are dropped.
 import type { Observable, Subscription } from 'rxjs';
-import { servicePort, type DiscoveredPosService, type MdnsServiceType } from '../../../utils/discovered-pos-service';
+import {
+  servicePort,
+  type DiscoveredPosService,
+  type MdnsServiceType,
+} from '../../../utils/discovered-pos-service';
 
 export interface FoundDevice {
   readonly service: DiscoveredPosService;
@@ -95,7 +99,12 @@ export class DeviceDiscoveryListState {
     this._addDevice(service, reachable, true, generation);
   }
 
-  _addDevice(service: DiscoveredPosService, reachable: boolean, replace: boolean, generation = this.generation): void {
+  _addDevice(
+    service: DiscoveredPosService,
+    reachable: boolean,
+    replace: boolean,
+    generation = this.generation,
+  ): void {
     if (!this.mounted || generation !== this.generation) return;
     if (this.deps.filter && !this.deps.filter(service)) return;
     const address = service.address.trim();
