@@ -350,9 +350,10 @@ describe('the registry wired to the real services', () => {
     const [ticket] = await printer.waitForTickets(1);
     expect(LoopbackPrinter.text(ticket)).toContain(dish.name);
     expect((await db.rawQuery('SELECT status FROM orderDetail')).map((r) => r.status)).toEqual(['ordered']);
-    // Neighbours not built yet answer as an empty store would: no table, no other POS to hand it to.
+    // Tables are not built yet and answer as an empty store would; the LAN link is the real worker
+    // of this main POS, which takes the order's broadcast to its secondaries.
     await expect(facade.tableService.getTableById('t1')).resolves.toBeNull();
-    await expect(facade.links.lanSync.broadcastSyncOrder(facade.currentOrder!)).resolves.toBe(false);
+    await expect(facade.links.lanSync.broadcastSyncOrder(facade.currentOrder!)).resolves.toBe(true);
     await registry.reset();
   });
 
