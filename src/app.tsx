@@ -1,6 +1,6 @@
 // The root view: the app state holder, the life-cycle reactions, the navigation helpers bound to
 // the app's services, and the router with every page inside the shell.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import type { StartedApp } from './app-start';
 import { AppServiceLocator } from './utils/app-service-locator';
@@ -17,7 +17,8 @@ import { AppRouter } from './routes/app-router';
 import { AppHolders } from './utils/app-holders';
 import { RouteUtil, type RouteUtilDeps } from './utils/route-util';
 import { AppNavigation, rootContext } from './utils/navigation-util';
-import { showFeatureUnavailableDialog } from './utils/dialogs-util';
+import { DialogsUtil, showFeatureUnavailableDialog } from './utils/dialogs-util';
+import { LogCubitContext } from './cubit/log/log-cubit-context';
 import { StaffUtil } from './utils/staff-util';
 import { Environment } from './utils/environment';
 import { errorText, logger } from './utils/log-util';
@@ -91,6 +92,7 @@ export function appRouteDeps(
 function AppBarBridge({ children }: { children?: ReactNode }) {
   const location = useLocation();
   const store = currentStore();
+  const logCubit = useContext(LogCubitContext);
   const env: AppBarEnvironment = {
     ...defaultAppBarEnvironment,
     currentRoute: location.pathname + location.search,
@@ -100,7 +102,11 @@ function AppBarBridge({ children }: { children?: ReactNode }) {
     navigateToTablePage: () => void RouteUtil.navigateToTablePage(rootContext),
     displayOrderScreen: () => RouteUtil.displayOrderScreen(rootContext),
     navigateToHistoryPage: () => void RouteUtil.navigateToHistoryPage(rootContext),
-    renderNotificationButton: () => <NotificationButton />,
+    renderNotificationButton: () => (
+      <NotificationButton
+        targets={{ showPrintQueuesDialog: () => DialogsUtil.showPrintQueuesDialog(rootContext, { logCubit }) }}
+      />
+    ),
     renderStaffLoginButton: (size) => (
       <StaffLoginButton cubit={SignInHolders.staffCubit} enabled={size.enabled} width={size.width} height={size.height} iconSize={size.iconSize} />
     ),

@@ -28,6 +28,13 @@ import { DateTimeValue } from './date-time';
 import { safePop, type ScreenContext } from './navigation-util';
 import { AppHolders } from './app-holders';
 import { ServiceLocator } from './service-locator';
+import type { LogCubit } from '../cubit/log/log-cubit';
+import type { PrintQueue } from '../data/models/print/print-queue';
+import { PrintQueueHolder } from '../cubit/print-queue/print-queue-holder';
+import {
+  showPrintQueuesDialog,
+  showRedirectPrintQueueDialog,
+} from '../presentation/shared/dialogs/print-queue-dialogs';
 
 /** The entries of the register menu (open, close, cash in and out, and the register reports). */
 export enum RegisterMenu {
@@ -290,6 +297,18 @@ export const DialogsUtil = {
       () => <RangeDateDialog initial={initialDate} bounds={{ first: DateTimeValue.local(2025, 1, 1), last: now }} />,
       { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select dates' },
     );
+  },
+
+  /** The print-queue dialog, after the jobs are reloaded. */
+  async showPrintQueuesDialog(_ctx: ScreenContext, options: { logCubit?: LogCubit | null } = {}): Promise<void> {
+    const deps = PrintQueueHolder.dialogDeps(options.logCubit);
+    await deps.cubit.loadPrintQueues();
+    await showPrintQueuesDialog(deps);
+  },
+
+  /** Sends a job to another printer (or, for a stored job, to a first one). */
+  async showRedirectPrintQueueDialog(_ctx: ScreenContext, job: PrintQueue): Promise<void> {
+    await showRedirectPrintQueueDialog(PrintQueueHolder.dialogDeps(), job);
   },
 
   /** "Download Sales Recovery": returns when it closes; the download runs on after it. */

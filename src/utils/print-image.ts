@@ -1,7 +1,7 @@
-// Pictures for the receipt printer: 8-bit RGBA pixels in memory, decoded from any format the
-// image codec knows, and written as plain 8-bit RGB PNG files. Pure: the app and tests share it.
-import { zlibSync } from 'fflate';
-import { Jimp } from 'jimp';
+// Pictures for the receipt printer: 8-bit RGBA pixels in memory, decoded from PNG here and from
+// any other format by the platform's image decoder, and written as plain 8-bit RGB PNG files.
+// Pure: the app and tests share it.
+import { unzlibSync, zlibSync } from 'fflate';
 
 export interface PrintImage {
   readonly width: number;
@@ -34,27 +34,39 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
-/** Decodes the bytes; null when they hold no picture the codec knows, or one too large to print. */
+/** Decodes a picture of any format into RGBA pixels; null when it holds none. */
+export type ImageDecoder = (
+  bytes: Uint8Array,
+) => Promise<{ width: number; height: number; data: Uint8Array } | null>;
+
+let platformDecoder: ImageDecoder | null = null;
+
+/** The platform's decoder for formats other than PNG (the browser's, in the app). */
+export function setImageDecoder(decoder: ImageDecoder | null): void {
+  platformDecoder = decoder;
+}
+
+function withAlphaFlag(width: number, height: number, data: Uint8Array): PrintImage {
+  let hasAlpha = false;
+  for (let i = 3; i < data.length; i += 4)
+    if (data[i] !== 255) {
+      hasAlpha = true;
+      break;
+    }
+  return { width, height, data, hasAlpha };
+}
+
+/** Decodes the bytes; null when they hold no picture this device can read, or one too large to print. */
 export async function decodeImage(bytes: Uint8Array): Promise<PrintImage | null> {
   const declared = pngSize(bytes);
   if (declared && declared.width * declared.height > MAX_PRINT_IMAGE_PIXELS) return null;
   try {
-    const copy = bytes.slice().buffer;
-    const image = await Jimp.fromBuffer(copy);
-    const { width, height } = image.bitmap;
-    if (width * height > MAX_PRINT_IMAGE_PIXELS || width === 0 || height === 0) return null;
-    const data = new Uint8Array(
-      image.bitmap.data.buffer,
-      image.bitmap.data.byteOffset,
-      width * height * 4,
-    ).slice();
-    let hasAlpha = false;
-    for (let i = 3; i < data.length; i += 4)
-      if (data[i] !== 255) {
-        hasAlpha = true;
-        break;
-      }
-    return { width, height, data, hasAlpha };
+    const png = isPng(bytes) ? decodePngPixels(bytes) : null;
+    if (png) return png;
+    const other = platformDecoder ? await platformDecoder(bytes) : null;
+    if (!other || other.width === 0 || other.height === 0) return null;
+    if (other.width * other.height > MAX_PRINT_IMAGE_PIXELS) return null;
+    return withAlphaFlag(other.width, other.height, other.data.slice(0, other.width * other.height * 4));
   } catch {
     return null;
   }
@@ -63,6 +75,91 @@ export async function decodeImage(bytes: Uint8Array): Promise<PrintImage | null>
 /** Decodes a PNG file only (any other format answers null). */
 export async function decodePng(bytes: Uint8Array): Promise<PrintImage | null> {
   return isPng(bytes) ? decodeImage(bytes) : null;
+}
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** 8-bit, non-interlaced PNG of any colour type; null for the forms it does not read. */
+function decodePngPixels(bytes: Uint8Array): PrintImage | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  let depth = 0;
+  let colorType = 0;
+  let interlace = 0;
+  let palette: Uint8Array | null = null;
+  let transparency: Uint8Array | null = null;
+  const data: Uint8Array[] = [];
+  while (at + 8 <= bytes.length) {
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    if (body.length !== length) return null;
+    if (type === 'IHDR') {
+      width = view.getUint32(at + 8);
+      height = view.getUint32(at + 12);
+      depth = body[8];
+      colorType = body[9];
+      interlace = body[12];
+    } else if (type === 'PLTE') palette = body;
+    else if (type === 'tRNS') transparency = body;
+    else if (type === 'IDAT') data.push(body);
+    else if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  const channels = CHANNELS[colorType];
+  if (!width || !height || depth !== 8 || interlace !== 0 || channels === undefined) return null;
+  if (width * height > MAX_PRINT_IMAGE_PIXELS) return null;
+  const joined = new Uint8Array(data.reduce((n, d) => n + d.length, 0));
+  let offset = 0;
+  for (const d of data) {
+    joined.set(d, offset);
+    offset += d.length;
+  }
+  const raw = unzlibSync(joined);
+  const stride = width * channels;
+  if (raw.length < height * (stride + 1)) return null;
+  const pixels = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const src = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const row = pixels.subarray(y * stride, (y + 1) * stride);
+    const prev = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : null;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= channels ? row[x - channels] : 0;
+      const b = prev ? prev[x] : 0;
+      const c = prev && x >= channels ? prev[x - channels] : 0;
+      let v = src[x];
+      if (filter === 1) v += a;
+      else if (filter === 2) v += b;
+      else if (filter === 3) v += (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      } else if (filter !== 0) return null;
+      row[x] = v & 0xff;
+    }
+  }
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    const s = i * channels;
+    const d = i * 4;
+    if (colorType === 0) rgba.set([pixels[s], pixels[s], pixels[s], 255], d);
+    else if (colorType === 2) rgba.set([pixels[s], pixels[s + 1], pixels[s + 2], 255], d);
+    else if (colorType === 4) rgba.set([pixels[s], pixels[s], pixels[s], pixels[s + 1]], d);
+    else if (colorType === 6) rgba.set(pixels.subarray(s, s + 4), d);
+    else {
+      const index = pixels[s];
+      if (!palette || index * 3 + 2 >= palette.length) return null;
+      const alpha = transparency && index < transparency.length ? transparency[index] : 255;
+      rgba.set([palette[index * 3], palette[index * 3 + 1], palette[index * 3 + 2], alpha], d);
+    }
+  }
+  return withAlphaFlag(width, height, rgba);
 }
 
 const CRC_TABLE = (() => {

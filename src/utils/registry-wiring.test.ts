@@ -19,6 +19,7 @@ import { resetNotAvailableReports } from '../domain/stand-ins/not-available';
 import { LogUtil } from './log-util';
 import { AppCubit } from '../cubit/app/app-cubit';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { line as orderLine, ticketOrder } from '../test/ticket-fixtures';
 import { PRINT_WORKER } from '../domain/print/print-worker-messages';
 import { testJob, testPrinter } from '../domain/print/testing/print-fixtures';
 import { header, line, payment } from '../data/services/local/daos/testing/order-fixtures';
@@ -242,10 +243,15 @@ describe('the registry wired to the real services', () => {
     const tickets = await printer.waitForTickets(2);
     expect(LoopbackPrinter.text(tickets[1])).toContain('TABLE 8');
 
+    // The registry's docket builder routes a line to the printer of its printer group.
+    expect(await service.addOrderPrintToQueue(ticketOrder(), [orderLine('l-1', 'Long black')])).toBe(true);
+    const docket = await printer.waitForTickets(3);
+    expect(LoopbackPrinter.text(docket[2])).toContain('Long black');
+
     // The cash drawer kick goes through the worker to the receipt printer: ESC p.
     ServiceLocator.getPrinterService().setReceiptPrinter(ServiceLocator.getPrinterService().printers[0]);
     await AppUtil.openCashDrawer('No sale');
-    const [, , kick] = await printer.waitForTickets(3);
+    const [, , , kick] = await printer.waitForTickets(4);
     expect(Buffer.from(kick.bytes).includes(Buffer.from([0x1b, 0x70]))).toBe(true);
 
     await registry.reset();
@@ -258,8 +264,8 @@ describe('the registry wired to the real services', () => {
     await pendingDocket('job-3', 'TABLE 9');
     await registry.initAfterAuthentication();
     expect(await runningWorkers()).toContain(PRINT_WORKER);
-    const again = await printer.waitForTickets(4);
-    expect(LoopbackPrinter.text(again[3])).toContain('TABLE 9');
+    const again = await printer.waitForTickets(5);
+    expect(LoopbackPrinter.text(again[4])).toContain('TABLE 9');
     await printed('job-3');
     await registry.reset();
   });

@@ -397,6 +397,18 @@ describe('split, price and cancel', () => {
     expect(cancelDockets).toHaveLength(1);
   });
 
+  it('refuses to cancel a line the kitchen display has moved on, and changes nothing', async () => {
+    await bench();
+    await add('soup');
+    await b.facade.sendOrder();
+    const order = b.facade.currentOrder!;
+    const preparing = order.orderDetails[0].copyWith({ status: OrderDetailStatus.preparing });
+    b.facade.setCurrentOrder(order.copyWith({ orderDetails: [preparing] }));
+    await expect(b.facade.cancelItem(preparing, 'late', true)).rejects.toThrow('You cannot cancel the item');
+    expect(b.facade.currentOrder!.orderDetails).toEqual([preparing]);
+    expect(b.printCalls.filter((c) => c.name === 'cancel')).toEqual([]);
+  });
+
   it('changes the choices of 1 of 3 sent units: one unit cancelled with a docket, a new unsent line, 2 stay sent', async () => {
     await bench();
     await add('soup', 3);

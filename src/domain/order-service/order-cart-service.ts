@@ -391,7 +391,8 @@ export class OrderCartService {
     facade.validateStaff();
     const refusal = OrderUtil.getErrorMessageIfItemIsNotCancellable(order, facade.cartDetails, line);
     if (refusal !== null) throw refusal;
-    if (line.status === OrderDetailStatus.ordered) await this.cancelOrderedItem(line, note, printCancel);
+    // Any line already sent (ordered, or moved on by a kitchen display) is cancelled as a sent line.
+    if (!isCartLine(line)) await this.cancelOrderedItem(line, note, printCancel);
     else await this.cancelCartItem(line);
     await this.amountsService.updateCurrentOrderAmounts();
     facade.sendCurrentOrderToDualScreen();

@@ -220,6 +220,20 @@ describe('the send', () => {
     },
   );
 
+  it('stops before storing anything when the kitchen dockets cannot be built, and says so', async () => {
+    await bench();
+    const f = b.facade;
+    await f.loadNewOrder(f._store);
+    await f.addItemToCart(item('soup'), [], 1);
+    b.print.service.addOrderPrintToQueue = async () => false;
+    await expect(f.sendOrder()).rejects.toMatchObject({
+      title: 'Send Failed',
+      message: 'The kitchen dockets could not be prepared, so the order was not sent. Please try again.',
+    });
+    expect(await lineRows()).toEqual([]);
+    expect(f.cartDetails.map((l) => l.menuItem.itemId)).toEqual(['soup']);
+  });
+
   it('without a current order fails with "Order not found"', async () => {
     await bench();
     await expect(b.facade.sendOrder()).rejects.toBeInstanceOf(ErrorOrderNotFound);

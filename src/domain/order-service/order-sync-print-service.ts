@@ -9,6 +9,7 @@ import type { OrderDetail } from '../../data/models/order/order-detail';
 import { OrderDetailStatus } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { DeviceType } from '../../data/models/pos/device-enums';
+import { AppException } from '../../data/services/remote/api-exception';
 import type { PrintQueue } from '../../data/models/print/print-queue';
 import type { Transaction } from '../../platform/sqlite/types';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
@@ -33,6 +34,13 @@ export interface SendOrderOptions {
   /** The lock token of a caller that already holds the order's key (the payment run). */
   token?: LockToken;
 }
+
+/** The send stops before anything is stored when its kitchen dockets could not be built. */
+export const docketsNotBuiltError = () =>
+  new AppException(
+    'Send Failed',
+    'The kitchen dockets could not be prepared, so the order was not sent. Please try again.',
+  );
 
 function isCartLine(line: OrderDetail): boolean {
   return line.status === OrderDetailStatus.pending || line.status === OrderDetailStatus.saved;
@@ -200,10 +208,12 @@ export class OrderSyncPrintService {
 
     const deferred: PrintQueue[] = [];
     if (sendOrderToKitchen && lines.length > 0) {
-      await this.printQueueService.addOrderPrintToQueue(order, lines, {
+      const built = await this.printQueueService.addOrderPrintToQueue(order, lines, {
         refOrder,
         ...(testMode ? {} : { deferInto: deferred }),
       });
+      // Marking the lines sent without their dockets would leave the kitchen without the order.
+      if (!built) throw docketsNotBuiltError();
     }
 
     if (!testMode) {

@@ -4,6 +4,7 @@
 
 import { PrinterManager } from '../../escpos/usb-printer';
 import { ReceiptLogoUtil } from '../../utils/receipt-logo-util';
+import { setImageDecoder } from '../../utils/print-image';
 import type { RasterImage } from '../../escpos/generator';
 import type { Platform } from '../../platform';
 import {
@@ -55,4 +56,5 @@ export function configureAppPrinting(platform: Platform, options: { printerPort?
     images: appImageSource(platform),
   });
   ReceiptLogoUtil.configure({ files: platform.files, http: platform.http });
+  setImageDecoder(decodeInBrowser);
 }

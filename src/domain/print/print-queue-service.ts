@@ -36,7 +36,7 @@ import {
   type StatementMoneyCount,
   type StatementRegister,
 } from './statement-builder';
-import { PrintQueue, PrintStatus, type PrintType } from '../../data/models/print/print-queue';
+import { PrintQueue, PrintStatus, PrintType } from '../../data/models/print/print-queue';
 import type { Printer } from '../../data/models/print/printer';
 import type { PrintQueueDao } from '../../data/services/local/daos/print-queue-dao';
 import type { LogService } from '../log-service';
@@ -632,6 +632,31 @@ export class PrintQueueService {
 
   fetchPrintQueuesByInvoiceNumber(invoiceNumber: string): Promise<PrintQueue[]> {
     return this.deps.dao.fetchPrintQueuesByInvoiceNumber(invoiceNumber);
+  }
+
+  /**
+   * A new receipt job from a stored job's document for the current receipt printer (stored, not
+   * printed, without one): never held, never opening the drawer, its "Issued Date" now a
+   * "Reissued Date". The stored job is not changed. False when the new job could not be stored.
+   */
+  async reprintStoredReceipt(job: PrintQueue): Promise<boolean> {
+    try {
+      const document = JSON.parse(JSON.stringify(job.printData)) as JsonMap;
+      document['doNotPrint'] = false;
+      document['openCashDrawer'] = false;
+      const footer = document['footer'];
+      if (Array.isArray(footer))
+        for (const row of footer)
+          if (row !== null && typeof row === 'object' && !Array.isArray(row) && (row as JsonMap)['label'] === 'Issued Date') {
+            (row as JsonMap)['label'] = 'Reissued Date';
+            (row as JsonMap)['value'] = toFormatedDateTimeStringddMMMyyyy(DateTimeValue.now());
+          }
+      const copy = this.createPrintQueue(this.printerSource.receiptPrinter, PrintType.receipt, document, job.invoiceNumber);
+      return await this.insertPrintQueue(copy);
+    } catch (error) {
+      logger.error(`Error occurred while reprinting a stored receipt: ${errorText(error)}`, error);
+      return false;
+    }
   }
 
   /** Writes the cash-drawer event-log row when the POS keeps the drawer history. */

@@ -735,4 +735,58 @@ describe('receipts and bills', () => {
       expect(await b.jobs()).toHaveLength(count);
     });
   });
+
+  it('a takeaway receipt with an order surcharge, a card surcharge and a tip: the totals as the order computes them', async () => {
+    const b = await start({ printTicketNumberOnReceipt: true, ticketNumberFontSizeOnReceipt: 4 });
+    let order = ticketOrder(
+      [
+        sold('t1', 12, 1, { taxes: [GST], itemFields: { itemName: 'Pad Thai', itemId: 'pt' } }),
+        sold('t2', 4, 2, { taxes: [GST], itemFields: { itemName: 'Spring Roll', itemId: 'sr' } }),
+      ],
+      { salesType: SalesType.Takeaway, tableId: null, tableName: null },
+    );
+    [order] = OrderUtil.applySurcharge(order, [], pct(10, { name: 'Sunday' }));
+    const due = toMoney(order.orderTotal - order.discountTotal + order.surchargeTotal);
+    const payment = card(due, {}, 'MASTERCARD');
+    const withTip = pay({
+      ...payment,
+      id: 'pay-card',
+      paymentMethod: PaymentMethod.card,
+      total: due,
+      inAmount: due,
+      surchargeTotal: 0.33,
+      tipTotal: 2,
+      creditCardCompanyName: 'MASTERCARD',
+    });
+    order = OrderUtil.updateOrderAmounts(order.copyWith({ payments: [withTip], paymentId: [withTip.id] }));
+    await b.sys.service.addReceiptPrintToQueue(STORE, order);
+    const doc = (await b.jobs())[0].printData;
+    expect(rowsOf(doc, 'header').slice(8, 10)).toEqual(['<blank>', '# No. 042 @4']);
+    expect(rowsOf(doc, 'header')).not.toContain('TABLE NAME | T5');
+    const body = rowsOf(doc, 'body').map((r) => r.replace('  (receiptBody)', ''));
+    const total = toMoney(
+      order.orderTotal + order.surchargeTotal - order.discountTotal + 0.33 + order.tipTotal,
+    );
+    expect(body.slice(3)).toEqual([
+      '1 x Pad Thai @ $12.00 | $12.00',
+      '2 x Spring Roll @ $4.00 | $8.00',
+      '----',
+      `SUB TOTAL | ${toCurrency(order.orderTotal)}`,
+      'DISCOUNT | $0.00',
+      `SURCHARGE(Sunday 10.00%) | ${toCurrency(toMoney(order.surchargeTotal + 0.33))}`,
+      `TIP TOTAL | ${toCurrency(order.tipTotal)}`,
+      '----',
+      `INCLUDES TAX | ${toCurrency(order.taxTotal)}`,
+      `TOTAL | ${toCurrency(total)}`,
+      `TOTAL PAID | ${toCurrency(order.paidTotal)}`,
+      `ROUNDING | ${toCurrency(order.discrepancyAmount)}`,
+      '----',
+      `CARD - MASTERCARD | ${toCurrency(due)}`,
+      '    - SURCHARGE | $0.33',
+      '    - TIP | $2.00',
+      '----',
+    ]);
+    expect([order.orderTotal, order.surchargeTotal, order.tipTotal]).toEqual([20, 2, 2]);
+    expect(total).toBe(24.33);
+  });
 });
