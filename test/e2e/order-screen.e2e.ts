@@ -49,7 +49,11 @@ describe('a sale on the order screen', () => {
       isMain: false,
       isActive: true,
       isDeleted: false,
-      options: JSON.stringify({ printerGroupIds: JSON.stringify(kitchenGroups), usePrintName: false, printerLanguages: '["en"]' }),
+      options: JSON.stringify({
+        printerGroupIds: JSON.stringify(kitchenGroups),
+        usePrintName: false,
+        printerLanguages: '["en"]',
+      }),
       createdAt: now,
       updatedAt: now,
     });
@@ -57,7 +61,9 @@ describe('a sale on the order screen', () => {
     const columns = Object.keys(values);
     const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'));
     try {
-      db.prepare(`INSERT INTO posDevice (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
+      db.prepare(
+        `INSERT INTO posDevice (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ).run(
         ...columns.map((c) => {
           const v = values[c];
           return typeof v === 'boolean' ? (v ? 1 : 0) : (v as string | number | null);
@@ -81,13 +87,18 @@ describe('a sale on the order screen', () => {
     });
     // A kitchen printer of the store for both printer groups, at the loopback printer.
     const storeId = bo.seeded!.storeId;
-    const groups = (bo.db.prepare('SELECT json FROM categories WHERE storeId = ?').all(storeId) as { json: string }[])
+    const groups = (
+      bo.db.prepare('SELECT json FROM categories WHERE storeId = ?').all(storeId) as { json: string }[]
+    )
       .map((r) => JSON.parse(r.json) as { id: string; tagType: string })
       .filter((c) => c.tagType === 'PrinterGroup')
       .map((c) => c.id);
     kitchenGroups = groups;
     const configFile = path.join(work, '.env');
-    await writeFile(configFile, `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`);
+    await writeFile(
+      configFile,
+      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
+    );
     host = await startTestHost(configFile);
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
@@ -181,7 +192,9 @@ describe('a sale on the order screen', () => {
     await visible(page, 'choice_options_dialog');
     await both(page, '02-choice-options-dialog');
     await page.getByTestId('add_to_cart_button').click({ force: true });
-    await expect.poll(() => page.getByText('Please select an option for "Size" before adding to cart.').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByText('Please select an option for "Size" before adding to cart.').count())
+      .toBeGreaterThan(0);
     expect(await lines(page).count()).toBe(0);
     await shot(page, '03-choice-refused-1024x768.png');
     await page.getByTestId('choice_group_Size').locator('[data-name="Large"]').click();
@@ -205,9 +218,13 @@ describe('a sale on the order screen', () => {
     // A second item, its quantity set to 3, and a note.
     await page.getByTestId('menu_category_Bakery').click();
     await visible(page, 'menu_item_grid');
-    const plain = await page.locator('[data-testid="menu_item_grid"] [data-item-name]').evaluateAll((els) =>
-      els.filter((e) => e.getAttribute('aria-disabled') !== 'true').map((e) => e.getAttribute('data-item-name')!),
-    );
+    const plain = await page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
+      );
     const croissant = plain.find((n) => /Croissant|Muffin|Toast|Banana/.test(n)) ?? plain[plain.length - 1];
     await addPlainItem(page, croissant);
     const second = lines(page).nth(1);
@@ -234,8 +251,13 @@ describe('a sale on the order screen', () => {
     const printed = printer.completeTickets.length;
     await page.getByTestId('FastButtonChoice.sendOrder').click();
     // One docket per printer group (the bar's coffee, the kitchen's pastry with its note).
-    await expect.poll(() => printer.completeTickets.length - printed, { timeout: 30000 }).toBeGreaterThanOrEqual(2);
-    const docket = printer.completeTickets.slice(printed).map((t) => LoopbackPrinter.text(t)).join('\n');
+    await expect
+      .poll(() => printer.completeTickets.length - printed, { timeout: 30000 })
+      .toBeGreaterThanOrEqual(2);
+    const docket = printer.completeTickets
+      .slice(printed)
+      .map((t) => LoopbackPrinter.text(t))
+      .join('\n');
     expect(docket).toContain('Flat White');
     expect(docket).toContain('Croissant');
     expect(docket).toContain('Note: No butter, warmed');
@@ -249,7 +271,9 @@ describe('a sale on the order screen', () => {
     await page.locator('[data-testid^="drawer_order_"]').first().click();
     await gone(page, 'order_drawer');
     await expect.poll(() => lines(page).count()).toBe(2);
-    await expect.poll(() => lines(page).first().getByTestId('cart_line_status').textContent()).toBe('ORDERED');
+    await expect
+      .poll(() => lines(page).first().getByTestId('cart_line_status').textContent())
+      .toBe('ORDERED');
 
     // A sent line voided: the reason is required, then the line is struck through.
     await lines(page).nth(1).getByTestId('cart_line_name').click();
@@ -257,17 +281,26 @@ describe('a sale on the order screen', () => {
     await visible(page, 'void_item_dialog');
     await visible(page, 'void_item_button_disabled');
     await page.getByTestId('void_reason_field').fill('   ');
-    await expect.poll(() => page.getByTestId('void_reason_error').textContent()).toBe('* Please provide a reason for voiding the item');
+    await expect
+      .poll(() => page.getByTestId('void_reason_error').textContent())
+      .toBe('* Please provide a reason for voiding the item');
     await page.getByTestId('void_reason_field').fill('Customer changed their mind');
     await both(page, '10-void-dialog');
     await page.getByTestId('void_item_button').click();
     await gone(page, 'void_item_dialog');
     await expect
-      .poll(() => lines(page).nth(1).getByTestId('cart_line_name').evaluate((e) => getComputedStyle(e).textDecorationLine))
+      .poll(() =>
+        lines(page)
+          .nth(1)
+          .getByTestId('cart_line_name')
+          .evaluate((e) => getComputedStyle(e).textDecorationLine),
+      )
       .toContain('line-through');
 
     // A scan from the keyboard wedge adds the item of that barcode.
-    const cheesecake = (bo.db.prepare('SELECT json FROM items WHERE storeId = ?').all(bo.seeded!.storeId) as { json: string }[])
+    const cheesecake = (
+      bo.db.prepare('SELECT json FROM items WHERE storeId = ?').all(bo.seeded!.storeId) as { json: string }[]
+    )
       .map((r) => JSON.parse(r.json) as { name: string; barcode: string })
       .find((i) => i.name === 'Cheesecake')!;
     const before = await lines(page).count();
@@ -275,7 +308,9 @@ describe('a sale on the order screen', () => {
     await page.keyboard.type(cheesecake.barcode, { delay: 4 });
     await page.keyboard.press('Enter');
     await expect.poll(() => lines(page).count(), { timeout: 10000 }).toBeGreaterThan(before);
-    await expect.poll(() => lines(page).last().getByTestId('cart_line_name').textContent()).toBe('Cheesecake');
+    await expect
+      .poll(() => lines(page).last().getByTestId('cart_line_name').textContent())
+      .toBe('Cheesecake');
     await shot(page, '11-after-scan-1024x768.png');
 
     // The order information dialog (guests and tag) and the options sheet.
@@ -288,7 +323,9 @@ describe('a sale on the order screen', () => {
     await shot(page, '13-order-info-tag-1024x768.png');
     await page.getByTestId('info_save').click();
     await gone(page, 'order_update_info_dialog');
-    await expect.poll(() => page.getByTestId('order_tag_button').textContent()).toContain('Table by the window');
+    await expect
+      .poll(() => page.getByTestId('order_tag_button').textContent())
+      .toContain('Table by the window');
     await page.getByTestId('order_options_button').click();
     await visible(page, 'order_options_sheet');
     await both(page, '14-options-sheet');
@@ -301,20 +338,24 @@ describe('a sale on the order screen', () => {
       for (const category of ['Desserts', 'Bakery', 'Cold Drinks']) {
         await page.getByTestId(`menu_category_${category}`).click();
         await page.waitForTimeout(150);
-        const names = await page.locator('[data-testid="menu_item_grid"] [data-item-name]').evaluateAll((els) =>
-          els.filter((e) => e.getAttribute('aria-disabled') !== 'true').map((e) => e.getAttribute('data-item-name')!),
-        );
+        const names = await page
+          .locator('[data-testid="menu_item_grid"] [data-item-name]')
+          .evaluateAll((els) =>
+            els
+              .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+              .map((e) => e.getAttribute('data-item-name')!),
+          );
         for (const name of names) {
           if ((await lines(page).count()) >= 30) break;
           await page.locator(`[data-item-name="${name}"]`).first().click();
           await page.waitForTimeout(60);
-          if ((await page.getByTestId('choice_options_dialog').count()) > 0) await page.getByTestId('choice_options_close').click();
+          if ((await page.getByTestId('choice_options_dialog').count()) > 0)
+            await page.getByTestId('choice_options_close').click();
         }
       }
       if ((await lines(page).count()) < 30) await page.getByTestId('FastButtonChoice.sendOrder').click();
     }
     expect(await lines(page).count()).toBeGreaterThanOrEqual(30);
     await both(page, '15-cart-30-lines');
-
   }, 300000);
 });

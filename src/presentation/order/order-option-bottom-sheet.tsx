@@ -30,8 +30,14 @@ export enum CartHeaderUtils {
  * order state's test mode (which also starts a fresh order). A failed save leaves both as they
  * were, so the screen never says "TEST MODE" while sales are still recorded, or the reverse.
  */
-export async function updateSalesOptions(helper: OrderUiHelper, pos: POS, salesOptions: SalesOptions): Promise<boolean> {
-  const saved = await helper.updatePos(pos, (p) => p.copyWith({ options: p.options.copyWith({ salesOptions }) }));
+export async function updateSalesOptions(
+  helper: OrderUiHelper,
+  pos: POS,
+  salesOptions: SalesOptions,
+): Promise<boolean> {
+  const saved = await helper.updatePos(pos, (p) =>
+    p.copyWith({ options: p.options.copyWith({ salesOptions }) }),
+  );
   if (!saved) return false;
   if (helper.orderCubit.state.useTestMode !== salesOptions.useTestMode) helper.toggleTestMode();
   return true;
@@ -45,7 +51,13 @@ interface Entry {
   onTap: () => void;
 }
 
-function OrderOptionBottomSheet({ helper, control }: { helper: OrderUiHelper; control: DialogControl<void> }) {
+function OrderOptionBottomSheet({
+  helper,
+  control,
+}: {
+  helper: OrderUiHelper;
+  control: DialogControl<void>;
+}) {
   const { orderCubit, menuCubit, posSettingCubit } = helper.holders;
   const order = useCubit(orderCubit);
   const menu = useCubit(menuCubit);
@@ -59,14 +71,23 @@ function OrderOptionBottomSheet({ helper, control }: { helper: OrderUiHelper; co
   const close = () => control.close();
   const options = pos?.options ?? null;
   const entries: Entry[] = [
-    { key: CartHeaderUtils.searchMenu, title: 'Search Menu', icon: 'search', onTap: () => (helper.initSearchMenuField(rootContext, true), close()) },
+    {
+      key: CartHeaderUtils.searchMenu,
+      title: 'Search Menu',
+      icon: 'search',
+      onTap: () => (helper.initSearchMenuField(rootContext, true), close()),
+    },
     {
       key: CartHeaderUtils.openMenuManagement,
       title: 'Menu Management',
       icon: 'restaurant_menu',
       onTap: () => {
         close();
-        void helper.showMenuManagementScreen(rootContext, orderCubit.state.currentOrder, orderCubit.state.cartDetails);
+        void helper.showMenuManagementScreen(
+          rootContext,
+          orderCubit.state.currentOrder,
+          orderCubit.state.cartDetails,
+        );
       },
     },
     {
@@ -80,19 +101,54 @@ function OrderOptionBottomSheet({ helper, control }: { helper: OrderUiHelper; co
     },
     ...(useMembership
       ? [
-          { key: CartHeaderUtils.scanQrCode, title: 'Scan QR Code', icon: 'qr_code_scanner', onTap: () => void showFeatureUnavailableDialog('Membership') },
-          { key: CartHeaderUtils.searchCustomer, title: 'Search Customer', icon: 'person_search', onTap: () => void showFeatureUnavailableDialog('Membership') },
+          {
+            key: CartHeaderUtils.scanQrCode,
+            title: 'Scan QR Code',
+            icon: 'qr_code_scanner',
+            onTap: () => void showFeatureUnavailableDialog('Membership'),
+          },
+          {
+            key: CartHeaderUtils.searchCustomer,
+            title: 'Search Customer',
+            icon: 'person_search',
+            onTap: () => void showFeatureUnavailableDialog('Membership'),
+          },
         ]
       : []),
-    { key: CartHeaderUtils.currentSales, title: 'Current Sales', icon: 'receipt', onTap: () => (close(), void showFeatureUnavailableDialog('Sales reports')) },
-    { key: CartHeaderUtils.promotion, title: 'Promotion', icon: 'local_offer', onTap: () => (close(), void showFeatureUnavailableDialog('Promotions')) },
+    {
+      key: CartHeaderUtils.currentSales,
+      title: 'Current Sales',
+      icon: 'receipt',
+      onTap: () => (close(), void showFeatureUnavailableDialog('Sales reports')),
+    },
+    {
+      key: CartHeaderUtils.promotion,
+      title: 'Promotion',
+      icon: 'local_offer',
+      onTap: () => (close(), void showFeatureUnavailableDialog('Promotions')),
+    },
     ...(options?.linklyOptions?.useLinkly
       ? [
-          { key: CartHeaderUtils.linklyLastTransaction, title: 'Linkly Last Transaction', icon: 'history', onTap: () => void showFeatureUnavailableDialog('Linkly') },
-          { key: CartHeaderUtils.linklyRecovery, title: 'Linkly Recovery Transaction', icon: 'restore', onTap: () => void showFeatureUnavailableDialog('Linkly') },
+          {
+            key: CartHeaderUtils.linklyLastTransaction,
+            title: 'Linkly Last Transaction',
+            icon: 'history',
+            onTap: () => void showFeatureUnavailableDialog('Linkly'),
+          },
+          {
+            key: CartHeaderUtils.linklyRecovery,
+            title: 'Linkly Recovery Transaction',
+            icon: 'restore',
+            onTap: () => void showFeatureUnavailableDialog('Linkly'),
+          },
         ]
       : []),
-    { key: CartHeaderUtils.settings, title: 'Settings', icon: 'settings', onTap: () => AppNavigation.go('/settings') },
+    {
+      key: CartHeaderUtils.settings,
+      title: 'Settings',
+      icon: 'settings',
+      onTap: () => AppNavigation.go('/settings'),
+    },
   ];
   const row = (e: Entry) => (
     <button
@@ -100,12 +156,26 @@ function OrderOptionBottomSheet({ helper, control }: { helper: OrderUiHelper; co
       type="button"
       data-testid={`CartHeaderUtils.${e.key}`}
       onClick={e.onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 14, width: '100%', padding: '12px 18px', background: 'none', border: 'none', borderBottom: '1px solid #EEEEEE', cursor: 'pointer', textAlign: 'left', fontSize: 15 }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: '100%',
+        padding: '12px 18px',
+        background: 'none',
+        border: 'none',
+        borderBottom: '1px solid #EEEEEE',
+        cursor: 'pointer',
+        textAlign: 'left',
+        fontSize: 15,
+      }}
     >
       <TanduIcon name={e.icon} size={22} />
       <span style={{ flex: 1 }}>
         {e.title}
-        {e.subtitle ? <span style={{ display: 'block', color: '#D32F2F', fontSize: 12 }}>{e.subtitle}</span> : null}
+        {e.subtitle ? (
+          <span style={{ display: 'block', color: '#D32F2F', fontSize: 12 }}>{e.subtitle}</span>
+        ) : null}
       </span>
       <TanduIcon name="chevron_right" size={22} color="#9E9E9E" />
     </button>
@@ -125,35 +195,72 @@ function OrderOptionBottomSheet({ helper, control }: { helper: OrderUiHelper; co
     await updateSalesOptions(helper, current, sales);
   };
   return (
-    <div data-testid="order_options_sheet" style={{ background: '#fff', maxHeight: '85vh', overflowY: 'auto', fontFamily: 'Roboto, sans-serif' }}>
+    <div
+      data-testid="order_options_sheet"
+      style={{ background: '#fff', maxHeight: '85vh', overflowY: 'auto', fontFamily: 'Roboto, sans-serif' }}
+    >
       {menu instanceof MenuLoaded ? entries.map(row) : null}
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 18px' }}>
         <TanduIcon name="point_of_sale" size={22} />
         <span>
           Open Register
-          <span style={{ display: 'block', color: '#9E9E9E', fontSize: 12 }}>Tap either ‘Cash In’ or ‘Cash Out’ to open the register.</span>
+          <span style={{ display: 'block', color: '#9E9E9E', fontSize: 12 }}>
+            Tap either ‘Cash In’ or ‘Cash Out’ to open the register.
+          </span>
         </span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '0 18px 12px' }}>
-        <button type="button" data-testid="cash_in_button" style={{ width: 110, height: 36 }} onClick={() => void DialogsUtil.showRegisterDialog(rootContext, RegisterMenu.cashIn)}>
+        <button
+          type="button"
+          data-testid="cash_in_button"
+          style={{ width: 110, height: 36 }}
+          onClick={() => void DialogsUtil.showRegisterDialog(rootContext, RegisterMenu.cashIn)}
+        >
           Cash In
         </button>
-        <button type="button" data-testid="cash_out_button" style={{ width: 110, height: 36 }} onClick={() => void DialogsUtil.showRegisterDialog(rootContext, RegisterMenu.cashOut)}>
+        <button
+          type="button"
+          data-testid="cash_out_button"
+          style={{ width: 110, height: 36 }}
+          onClick={() => void DialogsUtil.showRegisterDialog(rootContext, RegisterMenu.cashOut)}
+        >
           Cash Out
         </button>
         {options?.useOpenTillButton ? (
-          <button type="button" data-testid="open_till_button" style={{ width: 110, height: 36 }} onClick={() => void AppUtil.openCashDrawer('Open Till button')}>
+          <button
+            type="button"
+            data-testid="open_till_button"
+            style={{ width: 110, height: 36 }}
+            onClick={() => void AppUtil.openCashDrawer('Open Till button')}
+          >
             Open Till
           </button>
         ) : null}
       </div>
-      <div data-testid="test_mode_row" style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 18px', borderTop: '1px solid #EEEEEE' }}>
+      <div
+        data-testid="test_mode_row"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 14,
+          padding: '12px 18px',
+          borderTop: '1px solid #EEEEEE',
+        }}
+      >
         <TanduIcon name="science" size={22} />
         <span style={{ flex: 1 }}>
           Test Mode
-          <span style={{ display: 'block', color: '#9E9E9E', fontSize: 12 }}>Enable or disable test mode for demonstration purposes</span>
+          <span style={{ display: 'block', color: '#9E9E9E', fontSize: 12 }}>
+            Enable or disable test mode for demonstration purposes
+          </span>
         </span>
-        <CustomSwitch activeTrackColor={0xffe53935} value={order.useTestMode} onChanged={(v) => void flip(v)} testId="test_mode_switch" ariaLabel="Test Mode" />
+        <CustomSwitch
+          activeTrackColor={0xffe53935}
+          value={order.useTestMode}
+          onChanged={(v) => void flip(v)}
+          testId="test_mode_switch"
+          ariaLabel="Test Mode"
+        />
       </div>
     </div>
   );

@@ -3,20 +3,25 @@
 // red test-mode frame, and reacts to the order state: messages, checkout and change dialogs, the
 // return to the table page, the request for a new order, and the "Loading" dialog of a secondary
 // POS whose order takes too long to arrive.
+import { useOrderPick } from './use-order-pick';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
 import { useOrderCubit, useSalesPageCubit } from '../../cubit/order/create-order-cubit';
 import type { OrderState } from '../../cubit/order/order-state';
 import { PosSettingCubit } from '../../cubit/pos-setting/pos-setting-cubit';
 import { SalesPageHistory, SalesPageOrder, SalesPageTable } from '../../cubit/sales-page/sales-page-cubit';
-import { useCubit, useCubitSelector } from '../../cubit/use-cubit';
+import { useCubit } from '../../cubit/use-cubit';
 import { SignInHolders } from '../login/sign-in-holders';
 import { FeatureUnavailablePage } from '../index-page/feature-unavailable-page';
 import { useContext } from 'react';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { RouteUtil } from '../../utils/route-util';
 import { useScreenContext } from '../../utils/navigation-util';
-import { OrderUiHelper, OrderUiHelperContext, type OrderUiHolders } from '../../utils/ui-helper/order/order-ui-helper';
+import {
+  OrderUiHelper,
+  OrderUiHelperContext,
+  type OrderUiHolders,
+} from '../../utils/ui-helper/order/order-ui-helper';
 import { errorText, logger } from '../../utils/log-util';
 import { DialogService, TanduIcon, showDialog, useScreenUtil } from '../tandu-ui';
 import { OrderScreen } from './screens/order-screen';
@@ -36,7 +41,9 @@ function isMainPos(): boolean {
 function clearDualOrder(): void {
   try {
     const dual = ServiceLocator.get(Keys.dualService) as unknown as { clearOrder?: () => unknown };
-    void Promise.resolve(dual.clearOrder?.()).catch((error: unknown) => logger.debug(`Clearing the customer display failed: ${errorText(error)}`));
+    void Promise.resolve(dual.clearOrder?.()).catch((error: unknown) =>
+      logger.debug(`Clearing the customer display failed: ${errorText(error)}`),
+    );
   } catch (error) {
     logger.debug(`Clearing the customer display failed: ${errorText(error)}`);
   }
@@ -93,8 +100,8 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
   const ctx = useScreenContext();
   const { orderCubit, salesPage } = helper.holders;
   const pane = useCubit(salesPage);
-  const useTestMode = useCubitSelector(orderCubit, (s) => s.useTestMode);
-  const currentOrder = useCubitSelector(orderCubit, (s) => s.currentOrder);
+  const useTestMode = useOrderPick(orderCubit, (s) => s.useTestMode);
+  const currentOrder = useOrderPick(orderCubit, (s) => s.currentOrder);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const loadingShown = useRef(false);
@@ -109,7 +116,10 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
         loadingShown.current = true;
         void showDialog(
           (control) => (
-            <div data-testid="order_loading_dialog" style={{ background: '#fff', borderRadius: 12, padding: 24, minWidth: 320 }}>
+            <div
+              data-testid="order_loading_dialog"
+              style={{ background: '#fff', borderRadius: 12, padding: 24, minWidth: 320 }}
+            >
               <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>Loading</h2>
               <p style={{ margin: '12px 0 0' }}>The operation is taking longer than expected.</p>
               <p style={{ margin: '4px 0 12px' }}>Please wait...</p>
@@ -120,7 +130,13 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
                     clearDualOrder();
                     control.close();
                   }}
-                  style={{ background: 'none', border: 'none', color: '#1976D2', fontSize: 15, cursor: 'pointer' }}
+                  style={{
+                    background: 'none',
+                    border: 'none',
+                    color: '#1976D2',
+                    fontSize: 15,
+                    cursor: 'pointer',
+                  }}
                 >
                   Return to Home
                 </button>
@@ -147,7 +163,8 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
       }
       await helper.showMessageIfExists(ctx, state);
       if (state.showCheckoutDialog && ctx.mounted) await helper.showCheckoutScreen(ctx);
-      if (state.showCashChangeDialog && ctx.mounted) await helper.showCashChangeDialog(ctx, state.cashToReturn);
+      if (state.showCashChangeDialog && ctx.mounted)
+        await helper.showCashChangeDialog(ctx, state.cashToReturn);
       if (!ctx.mounted) return;
       const present = orderCubit.state;
       if (!present.isLoading || loadingShown.current || isMainPos()) cancelTimer();
@@ -167,7 +184,10 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
   else if (pane instanceof SalesPageHistory) content = <FeatureUnavailablePage feature="Order history" />;
   else if (pane instanceof SalesPageOrder)
     content = useTestMode ? (
-      <div data-testid="test_mode_frame" style={{ height: '100%', boxSizing: 'border-box', border: `${border}px solid #E53935` }}>
+      <div
+        data-testid="test_mode_frame"
+        style={{ height: '100%', boxSizing: 'border-box', border: `${border}px solid #E53935` }}
+      >
         <OrderScreen />
       </div>
     ) : (
@@ -176,7 +196,10 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
   else content = <FeatureUnavailablePage feature="Order screen" />;
 
   return (
-    <div data-testid="order_page" style={{ display: 'flex', height: '100%', width: '100%', overflow: 'hidden', position: 'relative' }}>
+    <div
+      data-testid="order_page"
+      style={{ display: 'flex', height: '100%', width: '100%', overflow: 'hidden', position: 'relative' }}
+    >
       <div
         data-testid="drawer_handle"
         role="button"
@@ -198,7 +221,9 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
         <TanduIcon name="drag_handle" size={14} color="#fff" style={{ transform: 'rotate(90deg)' }} />
       </div>
       <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{content}</div>
-      {drawerOpen ? <OrderDrawer currentOrder={currentOrder} helper={helper} onClose={() => setDrawerOpen(false)} /> : null}
+      {drawerOpen ? (
+        <OrderDrawer currentOrder={currentOrder} helper={helper} onClose={() => setDrawerOpen(false)} />
+      ) : null}
     </div>
   );
 }

@@ -1,8 +1,9 @@
 // The scrolling list of the current order's lines: the lines sent to the kitchen and the cart lines
 // not yet sent, oldest first. A tap selects one line at a time; the list follows the order as it
 // grows, carries a watermark in test mode and warns when the customer display is disconnected.
+import { useOrderPick } from '../use-order-pick';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useCubit, useCubitSelector } from '../../../cubit/use-cubit';
+import { useCubit } from '../../../cubit/use-cubit';
 import { useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
 import { useScreenUtil } from '../../tandu-ui';
 import { CartMenuItem } from './cart-menu-item';
@@ -11,9 +12,9 @@ export function CartBody() {
   const su = useScreenUtil();
   const helper = useOrderUiHelper();
   const { orderCubit, posSettingCubit } = helper.holders;
-  const order = useCubitSelector(orderCubit, (s) => s.currentOrder);
-  const cartDetails = useCubitSelector(orderCubit, (s) => s.cartDetails);
-  const useTestMode = useCubitSelector(orderCubit, (s) => s.useTestMode);
+  const order = useOrderPick(orderCubit, (s) => s.currentOrder);
+  const cartDetails = useOrderPick(orderCubit, (s) => s.cartDetails);
+  const useTestMode = useOrderPick(orderCubit, (s) => s.useTestMode);
   const pos = useCubit(posSettingCubit).pos;
   const scroller = useRef<HTMLDivElement>(null);
   const [selected, setSelected] = useState<string | null>(null);
@@ -23,7 +24,7 @@ export function CartBody() {
 
   useEffect(() => {
     const el = scroller.current;
-    if (el) el.scrollTo({ top: el.scrollHeight });
+    if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight });
   }, []);
 
   // Follow new lines; drop a selection whose line has gone.
@@ -32,20 +33,30 @@ export function CartBody() {
     if (lineCount.current < count) {
       requestAnimationFrame(() => {
         const el = scroller.current;
-        if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+        if (el && typeof el.scrollTo === 'function')
+          el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
       });
     }
     lineCount.current = count;
     if (selected !== null) {
-      const exists = (order?.orderDetails ?? []).some((l) => l.id === selected) || cartDetails.some((l) => l.id === selected);
+      const exists =
+        (order?.orderDetails ?? []).some((l) => l.id === selected) ||
+        cartDetails.some((l) => l.id === selected);
       if (!exists) setSelected(null);
     }
   }, [order, cartDetails, selected]);
 
   const dualDisconnected = false;
   return (
-    <div data-testid="cart_body" style={{ position: 'relative', flex: 1, minHeight: 0, background: '#F5F5F5' }}>
-      <div ref={scroller} data-testid="cart_list" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+    <div
+      data-testid="cart_body"
+      style={{ position: 'relative', flex: 1, minHeight: 0, background: '#F5F5F5' }}
+    >
+      <div
+        ref={scroller}
+        data-testid="cart_list"
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+      >
         {lines.map((line) => (
           <CartMenuItem
             key={line.id}
@@ -81,7 +92,17 @@ export function CartBody() {
         </div>
       ) : null}
       {pos?.useDualScreen && dualDisconnected ? (
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: '#FFCDD2', padding: 6, fontSize: su.sp(12) }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            background: '#FFCDD2',
+            padding: 6,
+            fontSize: su.sp(12),
+          }}
+        >
           Customer display disconnected
         </div>
       ) : null}

@@ -1,10 +1,11 @@
 // The foot of the cart: the order's money summary (every figure from the order rules), the quick
 // buttons in portrait, and the checkout bar.
+import { useOrderPick } from '../use-order-pick';
 import type { ReactNode } from 'react';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
-import { useCubit, useCubitSelector } from '../../../cubit/use-cubit';
+import { useCubit } from '../../../cubit/use-cubit';
 import { SalesUtil } from '../../../utils/domain-utils/sales-util';
 import { toCurrency, toMoneyString } from '../../../utils/model-extensions/double-extension';
 import { rootContext, useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
@@ -18,12 +19,16 @@ export interface SummaryRow {
 }
 
 /** The rows of the money summary of an order with its cart lines, as the cart shows them. */
-export function cartSummaryRows(order: OrderMaster, cartLines: readonly OrderDetail[]): { top: SummaryRow[]; bottom: SummaryRow[] } {
+export function cartSummaryRows(
+  order: OrderMaster,
+  cartLines: readonly OrderDetail[],
+): { top: SummaryRow[]; bottom: SummaryRow[] } {
   const top: SummaryRow[] = [
     { label: 'Included Tax:', value: toCurrency(order.taxTotal) },
     { label: 'Subtotal:', value: toCurrency(order.orderTotal) },
   ];
-  if (order.discountTotal > 0) top.push({ label: 'Discount:', value: toCurrency(-order.discountTotal), tone: 'discount' });
+  if (order.discountTotal > 0)
+    top.push({ label: 'Discount:', value: toCurrency(-order.discountTotal), tone: 'discount' });
   if (order.surchargeTotal > 0) {
     const rate = order.surcharge;
     const value =
@@ -41,8 +46,16 @@ export function cartSummaryRows(order: OrderMaster, cartLines: readonly OrderDet
   const bottom: SummaryRow[] = [];
   const points = order.pointPaidAmount;
   if (points > 0) bottom.push({ label: 'Points Used($):', value: toCurrency(points), tone: 'points' });
-  bottom.push({ label: 'Paid Total:', value: toCurrency(order.paidTotalExcludingTips - points), tone: 'bold' });
-  bottom.push({ label: 'Due Amount:', value: toCurrency(order.dueAmount > 0 ? order.dueAmount : 0), tone: 'due' });
+  bottom.push({
+    label: 'Paid Total:',
+    value: toCurrency(order.paidTotalExcludingTips - points),
+    tone: 'bold',
+  });
+  bottom.push({
+    label: 'Due Amount:',
+    value: toCurrency(order.dueAmount > 0 ? order.dueAmount : 0),
+    tone: 'due',
+  });
   return { top, bottom };
 }
 
@@ -59,9 +72,15 @@ function Row({ row }: { row: SummaryRow }) {
   const style = row.tone ? TONE_STYLE[row.tone] : {};
   const id = row.label.replace(/[^A-Za-z]/g, '').toLowerCase();
   return (
-    <div data-testid={`summary_${id}`} style={{ display: 'flex', justifyContent: 'space-between', gap: 8, color: '#212121', ...style }}>
+    <div
+      data-testid={`summary_${id}`}
+      style={{ display: 'flex', justifyContent: 'space-between', gap: 8, color: '#212121', ...style }}
+    >
       <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.label}</span>
-      <span data-testid={`summary_${id}_value`} style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span
+        data-testid={`summary_${id}_value`}
+        style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
         {row.value}
       </span>
     </div>
@@ -71,8 +90,8 @@ function Row({ row }: { row: SummaryRow }) {
 export function CartSummary({ portrait }: { portrait: boolean }) {
   const su = useScreenUtil();
   const { orderCubit } = useOrderUiHelper().holders;
-  const order = useCubitSelector(orderCubit, (s) => s.currentOrder);
-  const cart = useCubitSelector(orderCubit, (s) => s.cartDetails);
+  const order = useOrderPick(orderCubit, (s) => s.currentOrder);
+  const cart = useOrderPick(orderCubit, (s) => s.cartDetails);
   if (order === null) {
     return <div style={{ padding: su.h(8), color: '#D32F2F' }}>Error. No current order exsit.</div>;
   }
@@ -134,7 +153,10 @@ export function QuickButtonGrid() {
             key: 'clearOrder',
             caption: 'CANCEL ORDER',
             icon: 'delete_forever',
-            active: (staff?.hasPermission(PermissionKey.cancelOrder) ?? false) && !order.hasValidPayments && hasLines,
+            active:
+              (staff?.hasPermission(PermissionKey.cancelOrder) ?? false) &&
+              !order.hasValidPayments &&
+              hasLines,
             onTap: () => void helper.showCancelOrderDialog(rootContext, orderCubit.state),
           },
           {
@@ -168,7 +190,10 @@ export function QuickButtonGrid() {
           },
         ];
   return (
-    <div data-testid="quick_button_grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 8, padding: `0 ${su.w(6)}px` }}>
+    <div
+      data-testid="quick_button_grid"
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 8, padding: `0 ${su.w(6)}px` }}
+    >
       {Array.from({ length: 5 }, (_, i) => {
         const cell = cells[i];
         if (!cell) return <div key={i} style={{ aspectRatio: String(ratio) }} />;
@@ -235,7 +260,7 @@ export function PaymentButtons() {
   const su = useScreenUtil();
   const helper = useOrderUiHelper();
   const { orderCubit } = helper.holders;
-  const due = useCubitSelector(orderCubit, (s) => s.currentOrder?.dueAmount ?? 0);
+  const due = useOrderPick(orderCubit, (s) => s.currentOrder?.dueAmount ?? 0);
   return (
     <div style={{ padding: `${su.h(6)}px ${su.w(8)}px` }}>
       <button
@@ -263,7 +288,10 @@ export function PaymentButtons() {
 
 export function CartFooter({ showQuickButtons }: { showQuickButtons: boolean }): ReactNode {
   return (
-    <div data-testid="cart_footer" style={{ background: '#fff', borderTop: '1px solid #E0E0E0', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="cart_footer"
+      style={{ background: '#fff', borderTop: '1px solid #E0E0E0', display: 'flex', flexDirection: 'column' }}
+    >
       <CartSummary portrait={showQuickButtons} />
       {showQuickButtons ? <QuickButtonGrid /> : null}
       <PaymentButtons />

@@ -1,10 +1,11 @@
 // The top of the cart: the order page's navigation bar, and what identifies the current order
 // (tag, ticket code, staff, guests, the options entry, the sales-type choice or the table badge,
 // and for a draft refund order the banner that says where the refund stands).
+import { useOrderPick } from '../use-order-pick';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import { SalesType } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
-import { useCubit, useCubitSelector } from '../../../cubit/use-cubit';
+import { useCubit } from '../../../cubit/use-cubit';
 import { toMoneyString, toMoney } from '../../../utils/model-extensions/double-extension';
 import { rootContext, useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
 import { ServiceLocator } from '../../../utils/service-locator';
@@ -14,11 +15,16 @@ import { showOrderOptionsDialog } from '../order-option-bottom-sheet';
 
 /** The text of the refund banner of a draft refund order. */
 export function refundBannerText(order: OrderMaster, cartLines: readonly OrderDetail[]): string {
-  let text = order.invoiceNumber !== null && order.invoiceNumber !== '' ? `Edit & Refund · Invoice ${order.invoiceNumber}` : 'Edit & Refund';
+  let text =
+    order.invoiceNumber !== null && order.invoiceNumber !== ''
+      ? `Edit & Refund · Invoice ${order.invoiceNumber}`
+      : 'Edit & Refund';
   const refunded = Math.abs(toMoney(order.refundTotal));
   if (refunded > 0) text += ` · Refunded so far ${toMoneyString(refunded)}`;
   text += ' · ';
-  text += order.hasPendingRefundChanges(cartLines) ? 'Unsaved changes · nothing refunded until you confirm' : 'No changes yet';
+  text += order.hasPendingRefundChanges(cartLines)
+    ? 'Unsaved changes · nothing refunded until you confirm'
+    : 'No changes yet';
   return text;
 }
 
@@ -35,7 +41,7 @@ export function CartHeader() {
   const helper = useOrderUiHelper();
   const env = useAppBarEnvironment();
   const { orderCubit, posSettingCubit } = helper.holders;
-  const order = useCubitSelector(orderCubit, (s) => s.currentOrder);
+  const order = useOrderPick(orderCubit, (s) => s.currentOrder);
   const pos = useCubit(posSettingCubit).pos;
   const store = useStore();
   const tile = { width: 40, height: 36, iconSize: 18 };
@@ -64,14 +70,20 @@ export function CartHeader() {
           icon="restaurant_menu"
           testId="nav_menu_management_button"
           ariaLabel="Menu management"
-          onTap={() => void helper.showMenuManagementScreen(rootContext, orderCubit.state.currentOrder, lines())}
+          onTap={() =>
+            void helper.showMenuManagementScreen(rootContext, orderCubit.state.currentOrder, lines())
+          }
         />
         {pos?.options.enableTableOption ? (
           <ResponsiveBorderButton
             icon="table_restaurant"
             testId="nav_table_button"
             ariaLabel="Tables"
-            onTap={order === null ? undefined : () => void helper.showTableScreen(rootContext, orderCubit.state.currentOrder, lines())}
+            onTap={
+              order === null
+                ? undefined
+                : () => void helper.showTableScreen(rootContext, orderCubit.state.currentOrder, lines())
+            }
           />
         ) : null}
         <ResponsiveBorderButton icon="point_of_sale" testId="nav_order_button" ariaLabel="Order" />
@@ -142,7 +154,16 @@ export function CartHeaderContent() {
             {order?.orderTag ? order.orderTag : 'Tap here to add a tag'}
           </span>
         </button>
-        <div data-testid="ticket_code" style={{ background: '#EEEEEE', display: 'inline-block', padding: '0 4px', margin: '2px 0', fontSize: su.sp(11) }}>
+        <div
+          data-testid="ticket_code"
+          style={{
+            background: '#EEEEEE',
+            display: 'inline-block',
+            padding: '0 4px',
+            margin: '2px 0',
+            fontSize: su.sp(11),
+          }}
+        >
           Ticket Code {order?.ticketCode ?? ''}
         </div>
         <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -157,7 +178,8 @@ export function CartHeaderContent() {
           style={{ display: 'flex', alignItems: 'center', gap: 4, cursor: 'pointer', paddingRight: su.w(44) }}
         >
           <FitText>
-            <span style={{ color: '#757575' }}>Customer </span>[ {order?.adult ?? 0} Adult · {order?.child ?? 0} Child ]
+            <span style={{ color: '#757575' }}>Customer </span>[ {order?.adult ?? 0} Adult ·{' '}
+            {order?.child ?? 0} Child ]
           </FitText>
           {!isRefund ? <TanduIcon name="edit" size={su.sp(14)} color="#757575" /> : null}
         </div>
@@ -193,16 +215,37 @@ export function CartHeaderContent() {
       <div style={{ display: 'flex', minHeight: su.h(80) }}>
         {infoPanel}
         {membership ? (
-          <div data-testid="customer_info" style={{ flex: 1, borderLeft: '1px solid #EEEEEE', padding: 6, fontSize: su.sp(12), color: '#757575' }}>
+          <div
+            data-testid="customer_info"
+            style={{
+              flex: 1,
+              borderLeft: '1px solid #EEEEEE',
+              padding: 6,
+              fontSize: su.sp(12),
+              color: '#757575',
+            }}
+          >
             {order?.customer ? order.customer.name : 'No member'}
           </div>
         ) : null}
       </div>
-      <SalesTypeBar order={order} useTestMode={state.useTestMode} tableOption={pos?.options.enableTableOption ?? false} />
+      <SalesTypeBar
+        order={order}
+        useTestMode={state.useTestMode}
+        tableOption={pos?.options.enableTableOption ?? false}
+      />
       {isRefund && order ? (
         <div
           data-testid="refund_banner"
-          style={{ color: '#D32F2F', fontSize: su.sp(12), padding: '2px 8px', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          style={{
+            color: '#D32F2F',
+            fontSize: su.sp(12),
+            padding: '2px 8px',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
         >
           {refundBannerText(order, state.cartDetails)}
         </div>
@@ -211,13 +254,29 @@ export function CartHeaderContent() {
   );
 }
 
-function SalesTypeBar({ order, useTestMode }: { order: OrderMaster | null; useTestMode: boolean; tableOption: boolean }) {
+function SalesTypeBar({
+  order,
+  useTestMode,
+}: {
+  order: OrderMaster | null;
+  useTestMode: boolean;
+  tableOption: boolean;
+}) {
   const su = useScreenUtil();
   const helper = useOrderUiHelper();
-  const bar = { height: su.h(40), minHeight: 34, display: 'flex', alignItems: 'center', borderTop: '1px solid #EEEEEE' } as const;
+  const bar = {
+    height: su.h(40),
+    minHeight: 34,
+    display: 'flex',
+    alignItems: 'center',
+    borderTop: '1px solid #EEEEEE',
+  } as const;
   if (useTestMode) {
     return (
-      <div data-testid="sales_type_bar" style={{ ...bar, justifyContent: 'center', color: '#E53935', fontWeight: 800 }}>
+      <div
+        data-testid="sales_type_bar"
+        style={{ ...bar, justifyContent: 'center', color: '#E53935', fontWeight: 800 }}
+      >
         TEST MODE
       </div>
     );
@@ -225,7 +284,9 @@ function SalesTypeBar({ order, useTestMode }: { order: OrderMaster | null; useTe
   if (order === null || (order.tableId !== null && order.tableId !== '')) {
     return (
       <div data-testid="sales_type_bar" style={{ ...bar, justifyContent: 'center' }}>
-        <span style={{ background: '#E6E6FA', borderRadius: 12, padding: '2px 12px', fontWeight: 600 }}>Table {order?.tableName ?? ''}</span>
+        <span style={{ background: '#E6E6FA', borderRadius: 12, padding: '2px 12px', fontWeight: 600 }}>
+          Table {order?.tableName ?? ''}
+        </span>
       </div>
     );
   }

@@ -36,7 +36,17 @@ export interface CartMenuItemProps {
   useOriginalName?: boolean;
 }
 
-function ItemOptionButton({ label, icon, onTap, testId }: { label: string; icon?: string; onTap: () => void; testId: string }) {
+function ItemOptionButton({
+  label,
+  icon,
+  onTap,
+  testId,
+}: {
+  label: string;
+  icon?: string;
+  onTap: () => void;
+  testId: string;
+}) {
   const su = useScreenUtil();
   return (
     <button
@@ -84,13 +94,21 @@ export function CancelItemButton({ order, line, closeAfter, helper }: CancelItem
         return <span style={{ fontSize: su.sp(12), color: '#757575' }}>Refunded</span>;
       }
       return (
-        <button type="button" data-testid="undo_refund_button" style={{ color: '#1976D2', background: 'none', border: 'none', fontWeight: 600 }}>
+        <button
+          type="button"
+          data-testid="undo_refund_button"
+          style={{ color: '#1976D2', background: 'none', border: 'none', fontWeight: 600 }}
+        >
           Undo
         </button>
       );
     }
     return (
-      <button type="button" data-testid="refund_remove_button" style={{ color: '#D32F2F', background: 'none', border: 'none', fontWeight: 600 }}>
+      <button
+        type="button"
+        data-testid="refund_remove_button"
+        style={{ color: '#D32F2F', background: 'none', border: 'none', fontWeight: 600 }}
+      >
         Remove
       </button>
     );
@@ -131,7 +149,14 @@ export function CancelItemButton({ order, line, closeAfter, helper }: CancelItem
   );
 }
 
-function CartMenuItemView({ order, line, selected, onTap, helper, useOriginalName = false }: CartMenuItemProps) {
+function CartMenuItemView({
+  order,
+  line,
+  selected,
+  onTap,
+  helper,
+  useOriginalName = false,
+}: CartMenuItemProps) {
   const su = useScreenUtil();
   const item = line.menuItem;
   const name = useOriginalName ? item.itemName : item.displayName;
@@ -158,7 +183,9 @@ function CartMenuItemView({ order, line, selected, onTap, helper, useOriginalNam
         fontFamily: 'Roboto, sans-serif',
       }}
     >
-      {colour !== null || (line.salesType === SalesType.Online && !line.isPaid) || line.salesType === SalesType.Promotion ? (
+      {colour !== null ||
+      (line.salesType === SalesType.Online && !line.isPaid) ||
+      line.salesType === SalesType.Promotion ? (
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: su.w(6), fontSize: su.sp(10) }}>
           {colour !== null ? (
             <span data-testid="cart_line_status" style={{ color: colour, fontWeight: 700 }}>
@@ -166,7 +193,9 @@ function CartMenuItemView({ order, line, selected, onTap, helper, useOriginalNam
             </span>
           ) : null}
           {line.salesType === SalesType.Online && !line.isPaid ? (
-            <span style={{ background: '#43A047', color: '#fff', borderRadius: 8, padding: '0 6px' }}>ONLINE</span>
+            <span style={{ background: '#43A047', color: '#fff', borderRadius: 8, padding: '0 6px' }}>
+              ONLINE
+            </span>
           ) : null}
           {line.salesType === SalesType.Promotion ? (
             <span
@@ -232,7 +261,10 @@ function CartMenuItemView({ order, line, selected, onTap, helper, useOriginalNam
             {toCurrency(line.amount)}
           </div>
           {item.qty > 1 || choices.length > 0 ? (
-            <div data-testid="cart_line_unit_price" style={{ fontSize: small, ...priceStyle, color: cancelled ? '#9E9E9E' : '#757575' }}>
+            <div
+              data-testid="cart_line_unit_price"
+              style={{ fontSize: small, ...priceStyle, color: cancelled ? '#9E9E9E' : '#757575' }}
+            >
               {toCurrency(item.price)} EA
             </div>
           ) : null}
@@ -246,26 +278,49 @@ function CartMenuItemView({ order, line, selected, onTap, helper, useOriginalNam
           key={`${c.itemId}-${i}`}
           onClick={tap}
           data-testid="cart_line_choice"
-          style={{ display: 'flex', fontSize: small, color: '#757575', paddingLeft: su.w(44), cursor: 'pointer' }}
+          style={{
+            display: 'flex',
+            fontSize: small,
+            color: '#757575',
+            paddingLeft: su.w(44),
+            cursor: 'pointer',
+          }}
         >
-          <span style={{ flex: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <span
+            style={{
+              flex: 1,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {toCount(c.qty)} {useOriginalName ? c.itemName : c.displayName}
           </span>
           <span>{toCurrency(c.qty * c.price)}</span>
         </div>
       ))}
       {line.discountTotal > 0 && line.discounts.length > 0 ? (
-        <div data-testid="cart_line_discount" style={{ textAlign: 'right', fontSize: small, color: '#FF5722' }}>
+        <div
+          data-testid="cart_line_discount"
+          style={{ textAlign: 'right', fontSize: small, color: '#FF5722' }}
+        >
           {line.discounts[0].nameWithValue} Discount: - {toCurrency(line.discountTotal)}
         </div>
       ) : null}
       {line.surchargeTotal > 0 && line.surcharges.length > 0 ? (
-        <div data-testid="cart_line_surcharge" style={{ textAlign: 'right', fontSize: small, color: '#2196F3' }}>
+        <div
+          data-testid="cart_line_surcharge"
+          style={{ textAlign: 'right', fontSize: small, color: '#2196F3' }}
+        >
           {line.surcharges[0].nameWithValue} Surcharge: + {toCurrency(line.surchargeTotal)}
         </div>
       ) : null}
       {line.discountTotal > 0 || line.surchargeTotal > 0 ? (
-        <div data-testid="cart_line_payable" style={{ textAlign: 'right', fontSize: su.sp(13), fontWeight: 600 }}>
+        <div
+          data-testid="cart_line_payable"
+          style={{ textAlign: 'right', fontSize: su.sp(13), fontWeight: 600 }}
+        >
           {toCurrency(line.amount - line.discountTotal + line.surchargeTotal)}
         </div>
       ) : null}
@@ -303,7 +358,11 @@ function CartMenuItemView({ order, line, selected, onTap, helper, useOriginalNam
                     onTap={() => helper.discountOrderDetail(rootContext, order, line)}
                   />
                 ) : null}
-                <ItemOptionButton label="Note" testId="item_option_note" onTap={() => helper.openAddNoteToItemDialog(rootContext, line)} />
+                <ItemOptionButton
+                  label="Note"
+                  testId="item_option_note"
+                  onTap={() => helper.openAddNoteToItemDialog(rootContext, line)}
+                />
                 {helper.canEditLine(line) ? (
                   <ItemOptionButton
                     label={line.isOrdered ? 'Amend' : 'Edit'}

@@ -19,7 +19,9 @@ export function firstUnmetRequiredGroupName(state: MenuLoaded): string | null {
     const min = group.minimumQty;
     if (min === null || min < 1) continue;
     const ids = new Set(candidates.map((c) => c.id));
-    const sum = state.selectedChoiceItems.filter((c) => ids.has(c.itemId)).reduce((s, c) => s + Math.trunc(c.qty), 0);
+    const sum = state.selectedChoiceItems
+      .filter((c) => ids.has(c.itemId))
+      .reduce((s, c) => s + Math.trunc(c.qty), 0);
     if (sum < min) return group.name;
   }
   return null;

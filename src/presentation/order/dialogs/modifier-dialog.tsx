@@ -20,7 +20,15 @@ function SectionHeader({ title }: { title: string }) {
   return <div style={{ fontWeight: 700, fontSize: 14, color: '#212121', marginBottom: 12 }}>{title}</div>;
 }
 
-function QuantityButton({ icon, onTap, testId }: { icon: string; onTap: (() => void) | null; testId: string }) {
+function QuantityButton({
+  icon,
+  onTap,
+  testId,
+}: {
+  icon: string;
+  onTap: (() => void) | null;
+  testId: string;
+}) {
   return (
     <button
       type="button"
@@ -47,9 +55,28 @@ function QuantityButton({ icon, onTap, testId }: { icon: string; onTap: (() => v
   );
 }
 
-function ChoiceGroupsSection({ helper, groups, selected, width }: { helper: OrderUiHelper; groups: readonly Category[]; selected: Category | null; width?: number }) {
+function ChoiceGroupsSection({
+  helper,
+  groups,
+  selected,
+  width,
+}: {
+  helper: OrderUiHelper;
+  groups: readonly Category[];
+  selected: Category | null;
+  width?: number;
+}) {
   return (
-    <div style={{ width: width ?? undefined, flex: width === undefined ? 1 : undefined, display: 'flex', flexDirection: 'column', minHeight: 0, padding: 8 }}>
+    <div
+      style={{
+        width: width ?? undefined,
+        flex: width === undefined ? 1 : undefined,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        padding: 8,
+      }}
+    >
       <SectionHeader title="1. Choice Groups" />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {groups.length === 0 ? (
@@ -87,9 +114,28 @@ function ChoiceGroupsSection({ helper, groups, selected, width }: { helper: Orde
   );
 }
 
-function ModifiersSection({ helper, modifiers, selection, width }: { helper: OrderUiHelper; modifiers: readonly Item[]; selection: readonly OrderItem[]; width?: number }) {
+function ModifiersSection({
+  helper,
+  modifiers,
+  selection,
+  width,
+}: {
+  helper: OrderUiHelper;
+  modifiers: readonly Item[];
+  selection: readonly OrderItem[];
+  width?: number;
+}) {
   return (
-    <div style={{ width: width ?? undefined, flex: width === undefined ? 1 : undefined, display: 'flex', flexDirection: 'column', minHeight: 0, padding: 8 }}>
+    <div
+      style={{
+        width: width ?? undefined,
+        flex: width === undefined ? 1 : undefined,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        padding: 8,
+      }}
+    >
       <SectionHeader title="2. Modifiers" />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {modifiers.length === 0 ? (
@@ -103,15 +149,41 @@ function ModifiersSection({ helper, modifiers, selection, width }: { helper: Ord
               <div
                 key={m.id}
                 data-testid={`modifier_${m.name}`}
-                style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 10px', marginBottom: 6, borderRadius: 8, border: `1px solid ${on ? 'rgba(255,110,64,0.5)' : 'rgba(0,0,0,0.12)'}` }}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 6,
+                  padding: '8px 10px',
+                  marginBottom: 6,
+                  borderRadius: 8,
+                  border: `1px solid ${on ? 'rgba(255,110,64,0.5)' : 'rgba(0,0,0,0.12)'}`,
+                }}
               >
                 <div style={{ flex: 1, minWidth: 0, color: colour }}>
-                  <div style={{ fontSize: 14, fontWeight: on ? 700 : 400, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{m.name}</div>
+                  <div
+                    style={{
+                      fontSize: 14,
+                      fontWeight: on ? 700 : 400,
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {m.name}
+                  </div>
                   <div style={{ fontSize: 12 }}>{toCurrency(m.price)}</div>
                 </div>
-                <QuantityButton icon="remove" testId="modifier_minus" onTap={m.minQty < qty ? () => helper.updateChoiceItemQuantity(m, false) : null} />
+                <QuantityButton
+                  icon="remove"
+                  testId="modifier_minus"
+                  onTap={m.minQty < qty ? () => helper.updateChoiceItemQuantity(m, false) : null}
+                />
                 <span style={{ width: 40, textAlign: 'center', fontWeight: 700, fontSize: 14 }}>{qty}</span>
-                <QuantityButton icon="add" testId="modifier_plus" onTap={qty < m.maxQty ? () => helper.updateChoiceItemQuantity(m, true) : null} />
+                <QuantityButton
+                  icon="add"
+                  testId="modifier_plus"
+                  onTap={qty < m.maxQty ? () => helper.updateChoiceItemQuantity(m, true) : null}
+                />
               </div>
             );
           })
@@ -121,14 +193,51 @@ function ModifiersSection({ helper, modifiers, selection, width }: { helper: Ord
   );
 }
 
-function SelectedModifiersSection({ helper, selection, width }: { helper: OrderUiHelper; selection: readonly OrderItem[]; width?: number }) {
+function SelectedModifiersSection({
+  helper,
+  selection,
+  width,
+}: {
+  helper: OrderUiHelper;
+  selection: readonly OrderItem[];
+  width?: number;
+}) {
   const total = selection.reduce((s, c) => s + c.price * c.qty, 0);
   return (
-    <div style={{ width: width ?? undefined, flex: width === undefined ? 1 : undefined, display: 'flex', flexDirection: 'column', minHeight: 0, padding: 8 }}>
+    <div
+      style={{
+        width: width ?? undefined,
+        flex: width === undefined ? 1 : undefined,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        padding: 8,
+      }}
+    >
       <SectionHeader title="3. Selected Modifiers" />
-      <div data-testid="selected_modifiers" style={{ flex: 1, minHeight: 0, border: '1px solid #E0E0E0', borderRadius: 8, display: 'flex', flexDirection: 'column' }}>
+      <div
+        data-testid="selected_modifiers"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          border: '1px solid #E0E0E0',
+          borderRadius: 8,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         {selection.length === 0 ? (
-          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E', textAlign: 'center' }}>
+          <div
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: '#9E9E9E',
+              textAlign: 'center',
+            }}
+          >
             <TanduIcon name="playlist_add" size={48} color="#E0E0E0" />
             <div>No modifiers selected</div>
             <div style={{ fontSize: 12 }}>Select modifiers from the middle section</div>
@@ -139,20 +248,56 @@ function SelectedModifiersSection({ helper, selection, width }: { helper: OrderU
               {selection.map((c) => {
                 const whole = Math.trunc(c.qty);
                 return (
-                  <div key={`selected_${c.itemId}`} data-testid={`selected_${c.itemId}`} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 6, borderBottom: '1px solid #F5F5F5' }}>
-                    <span style={{ minWidth: 24, textAlign: 'center', background: '#F5F5F5', borderRadius: 4, fontWeight: 700 }}>{whole}</span>
+                  <div
+                    key={`selected_${c.itemId}`}
+                    data-testid={`selected_${c.itemId}`}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 8,
+                      padding: 6,
+                      borderBottom: '1px solid #F5F5F5',
+                    }}
+                  >
+                    <span
+                      style={{
+                        minWidth: 24,
+                        textAlign: 'center',
+                        background: '#F5F5F5',
+                        borderRadius: 4,
+                        fontWeight: 700,
+                      }}
+                    >
+                      {whole}
+                    </span>
                     <div style={{ flex: 1, minWidth: 0 }}>
-                      <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.itemName}</div>
+                      <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                        {c.itemName}
+                      </div>
                       <div style={{ fontSize: 12, color: '#757575' }}>{toCurrency(c.price * whole)}</div>
                     </div>
-                    <button type="button" aria-label="Remove modifier" data-testid="remove_modifier" onClick={() => helper.removeChoiceItem(c)} style={{ background: 'none', border: 'none', cursor: 'pointer' }}>
+                    <button
+                      type="button"
+                      aria-label="Remove modifier"
+                      data-testid="remove_modifier"
+                      onClick={() => helper.removeChoiceItem(c)}
+                      style={{ background: 'none', border: 'none', cursor: 'pointer' }}
+                    >
                       <TanduIcon name="close" size={18} />
                     </button>
                   </div>
                 );
               })}
             </div>
-            <div style={{ borderTop: '1px solid #E0E0E0', display: 'flex', justifyContent: 'space-between', padding: 8, fontWeight: 600 }}>
+            <div
+              style={{
+                borderTop: '1px solid #E0E0E0',
+                display: 'flex',
+                justifyContent: 'space-between',
+                padding: 8,
+                fontWeight: 600,
+              }}
+            >
               <span>Total modifiers:</span>
               <span data-testid="modifiers_total">{toCurrency(total)}</span>
             </div>
@@ -174,15 +319,37 @@ export function ModifierDialog({ helper, line }: { helper: OrderUiHelper; line: 
   const groups = state.choiceGroups ?? [];
   const modifiers = state.modifiers ?? [];
   const selection = state.selectedChoiceItems;
-  const divider = portrait ? <div style={{ height: 1, background: '#E0E0E0', margin: '12px 0' }} /> : <div style={{ width: 1, background: '#E0E0E0' }} />;
+  const divider = portrait ? (
+    <div style={{ height: 1, background: '#E0E0E0', margin: '12px 0' }} />
+  ) : (
+    <div style={{ width: 1, background: '#E0E0E0' }} />
+  );
   return (
     <div
       data-testid="modifier_dialog"
-      style={{ background: '#fff', borderRadius: 12, width: su.screenWidth * 0.92, maxWidth: 900, height: su.screenHeight * 0.85, display: 'flex', flexDirection: 'column', padding: 12, boxSizing: 'border-box', fontFamily: 'Roboto, sans-serif' }}
+      style={{
+        background: '#fff',
+        borderRadius: 12,
+        width: su.screenWidth * 0.92,
+        maxWidth: 900,
+        height: su.screenHeight * 0.85,
+        display: 'flex',
+        flexDirection: 'column',
+        padding: 12,
+        boxSizing: 'border-box',
+        fontFamily: 'Roboto, sans-serif',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 1, fontSize: 18, fontWeight: 600 }}>Customize {line.menuItem.itemName}</span>
-        <button type="button" title="Close" aria-label="Close" data-testid="modifier_close" onClick={() => safePop()} style={{ background: 'none', border: 'none', cursor: 'pointer' }}>
+        <button
+          type="button"
+          title="Close"
+          aria-label="Close"
+          data-testid="modifier_close"
+          onClick={() => safePop()}
+          style={{ background: 'none', border: 'none', cursor: 'pointer' }}
+        >
           <TanduIcon name="close" size={24} />
         </button>
       </div>
@@ -203,7 +370,12 @@ export function ModifierDialog({ helper, line }: { helper: OrderUiHelper; line: 
         </div>
       ) : (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
-          <ChoiceGroupsSection helper={helper} groups={groups} selected={state.selectedChoiceGroup} width={280} />
+          <ChoiceGroupsSection
+            helper={helper}
+            groups={groups}
+            selected={state.selectedChoiceGroup}
+            width={280}
+          />
           {divider}
           <ModifiersSection helper={helper} modifiers={modifiers} selection={selection} width={280} />
           {divider}
@@ -212,7 +384,13 @@ export function ModifierDialog({ helper, line }: { helper: OrderUiHelper; line: 
       )}
       <div style={{ height: 16 }} />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <ChoiceOptionAddButton helper={helper} item={null} line={line} quantity={line.menuItem.qty} alwaysEnabled />
+        <ChoiceOptionAddButton
+          helper={helper}
+          item={null}
+          line={line}
+          quantity={line.menuItem.qty}
+          alwaysEnabled
+        />
       </div>
     </div>
   );

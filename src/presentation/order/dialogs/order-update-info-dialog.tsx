@@ -16,7 +16,15 @@ export function appendTagDigit(tag: number, digit: number): number {
   return tag < 999 ? tag * 10 + digit : tag;
 }
 
-export function OrderUpdateInfoDialog({ helper, order, isNextPage }: { helper: OrderUiHelper; order: OrderMaster; isNextPage: boolean }) {
+export function OrderUpdateInfoDialog({
+  helper,
+  order,
+  isNextPage,
+}: {
+  helper: OrderUiHelper;
+  order: OrderMaster;
+  isNextPage: boolean;
+}) {
   const su = useScreenUtil();
   const portrait = su.screenHeight > su.screenWidth;
   const sales = helper.currentPos?.options.salesOptions ?? null;
@@ -35,17 +43,41 @@ export function OrderUpdateInfoDialog({ helper, order, isNextPage }: { helper: O
     // Once, when the dialog opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const width = portrait ? su.screenWidth * 0.9 : su.screenWidth * 0.45;
+  // The content box is 45 % of the width in landscape and 90 % in portrait, inside the dialog's padding.
+  const width = (portrait ? su.screenWidth * 0.9 : su.screenWidth * 0.45) - 40;
   const progress = (full: boolean) => (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
-      <div style={{ flex: 1, height: 4, background: full ? '#000' : 'linear-gradient(to right, #000 50%, #E0E0E0 50%)' }} />
-      <button type="button" aria-label="Close" data-testid="info_close" onClick={() => safePop()} style={{ background: 'none', border: 'none', cursor: 'pointer' }}>
+      <div
+        style={{
+          flex: 1,
+          height: 4,
+          background: full ? '#000' : 'linear-gradient(to right, #000 50%, #E0E0E0 50%)',
+        }}
+      />
+      <button
+        type="button"
+        aria-label="Close"
+        data-testid="info_close"
+        onClick={() => safePop()}
+        style={{ background: 'none', border: 'none', cursor: 'pointer' }}
+      >
         <TanduIcon name="close" size={22} />
       </button>
     </div>
   );
   const scroller = (count: number, onTap: (n: number) => void, testId: string) => (
-    <div data-testid={testId} style={{ width: su.w(280), maxWidth: '60vw', height: 55, overflowX: 'auto', display: 'flex', alignItems: 'center', gap: 6 }}>
+    <div
+      data-testid={testId}
+      style={{
+        width: su.w(280),
+        maxWidth: '60vw',
+        height: 55,
+        overflowX: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+      }}
+    >
       {Array.from({ length: 99 }, (_, i) => i + 1).map((n) => {
         const on = n === count;
         return (
@@ -54,7 +86,17 @@ export function OrderUpdateInfoDialog({ helper, order, isNextPage }: { helper: O
             type="button"
             data-testid={`${testId}_${n}`}
             onClick={() => onTap(n)}
-            style={{ minWidth: 34, height: 34, borderRadius: 17, border: on ? '2px solid #fff' : '1px solid #E0E0E0', background: on ? '#000' : '#fff', color: on ? '#fff' : '#000', fontWeight: on ? 700 : 400, cursor: 'pointer', padding: 0 }}
+            style={{
+              minWidth: 34,
+              height: 34,
+              borderRadius: 17,
+              border: on ? '2px solid #fff' : '1px solid #E0E0E0',
+              background: on ? '#000' : '#fff',
+              color: on ? '#fff' : '#000',
+              fontWeight: on ? 700 : 400,
+              cursor: 'pointer',
+              padding: 0,
+            }}
           >
             {n}
           </button>
@@ -62,7 +104,13 @@ export function OrderUpdateInfoDialog({ helper, order, isNextPage }: { helper: O
       })}
     </div>
   );
-  const selector = (label: string, range: string, count: number, onTap: (n: number) => void, testId: string) => (
+  const selector = (
+    label: string,
+    range: string,
+    count: number,
+    onTap: (n: number) => void,
+    testId: string,
+  ) => (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8 }}>
       <div style={{ width: 80 }}>
         <div style={{ fontSize: 12 }}>{label}</div>
@@ -77,8 +125,20 @@ export function OrderUpdateInfoDialog({ helper, order, isNextPage }: { helper: O
       <div style={{ fontWeight: 700, fontSize: 20 }}>Table Detail</div>
       <div style={{ fontSize: 12, margin: '4px 0 8px' }}>Number of Customer</div>
       <div style={{ border: '1px solid #E0E0E0', borderRadius: 8 }}>
-        {selector('Adult', 'Ages 13 or above', state.tempCustomerAdultCount, (n) => helper.updateAdultCount(n), 'adult_count')}
-        {selector('Child', 'Ages 2 - 12', state.tempCustomerChildCount, (n) => helper.updateChildCount(n), 'child_count')}
+        {selector(
+          'Adult',
+          'Ages 13 or above',
+          state.tempCustomerAdultCount,
+          (n) => helper.updateAdultCount(n),
+          'adult_count',
+        )}
+        {selector(
+          'Child',
+          'Ages 2 - 12',
+          state.tempCustomerChildCount,
+          (n) => helper.updateChildCount(n),
+          'child_count',
+        )}
       </div>
       <div style={{ height: 30 }} />
     </div>
@@ -88,13 +148,30 @@ export function OrderUpdateInfoDialog({ helper, order, isNextPage }: { helper: O
       {progress(true)}
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
         <span style={{ fontWeight: 700, fontSize: 20 }}>Tag Detail</span>
-        {numbersOnly && order.orderTag !== null ? <span style={{ fontSize: 14 }}>Previous Tag: {order.orderTag}</span> : null}
+        {numbersOnly && order.orderTag !== null ? (
+          <span style={{ fontSize: 14 }}>Previous Tag: {order.orderTag}</span>
+        ) : null}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '10px 0' }}>
+      <div
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '10px 0' }}
+      >
         <span>Numbers Only</span>
-        <CustomSwitch activeTrackColor={0xff000000} value={numbersOnly} onChanged={setNumbersOnly} testId="numbers_only_switch" ariaLabel="Numbers Only" />
+        <CustomSwitch
+          activeTrackColor={0xff000000}
+          value={numbersOnly}
+          onChanged={setNumbersOnly}
+          testId="numbers_only_switch"
+          ariaLabel="Numbers Only"
+        />
       </div>
-      <div style={{ border: '1px solid #E0E0E0', borderRadius: 8, padding: 10, maxWidth: portrait ? su.screenWidth * 0.85 : su.screenWidth * 0.5 }}>
+      <div
+        style={{
+          border: '1px solid #E0E0E0',
+          borderRadius: 8,
+          padding: 10,
+          maxWidth: portrait ? su.screenWidth * 0.85 : su.screenWidth * 0.5,
+        }}
+      >
         {numbersOnly ? (
           <>
             <div data-testid="tag_number" style={{ fontSize: 42, textAlign: 'center' }}>
@@ -135,7 +212,14 @@ export function OrderUpdateInfoDialog({ helper, order, isNextPage }: { helper: O
                 setText(value);
                 helper.updateTempTag(value);
               }}
-              style={{ width: '100%', boxSizing: 'border-box', border: 'none', outline: 'none', resize: 'none', fontSize: 15 }}
+              style={{
+                width: '100%',
+                boxSizing: 'border-box',
+                border: 'none',
+                outline: 'none',
+                resize: 'none',
+                fontSize: 15,
+              }}
             />
             <div style={{ textAlign: 'right', fontSize: 12, color: '#9E9E9E' }}>
               {text.length}/{TAG_LIMIT}
@@ -147,10 +231,29 @@ export function OrderUpdateInfoDialog({ helper, order, isNextPage }: { helper: O
     </div>
   );
   return (
-    <div data-testid="order_update_info_dialog" style={{ background: '#fff', borderRadius: 12, padding: 20, fontFamily: 'Roboto, sans-serif' }}>
-      <div style={{ width, maxHeight: su.screenHeight * 0.82, overflowY: 'auto' }}>{nextPage ? tagPage : firstPage}</div>
-      <div style={{ borderTop: '1px solid #E0E0E0', display: 'flex', justifyContent: 'space-between', alignItems: 'center', paddingTop: 10 }}>
-        <button type="button" data-testid="info_page_switch" aria-label="Switch page" onClick={() => setNextPage((p) => !p)} style={{ background: 'none', border: 'none', cursor: 'pointer' }}>
+    <div
+      data-testid="order_update_info_dialog"
+      style={{ background: '#fff', borderRadius: 12, padding: 20, fontFamily: 'Roboto, sans-serif' }}
+    >
+      <div style={{ width, maxHeight: su.screenHeight * 0.82, overflowY: 'auto' }}>
+        {nextPage ? tagPage : firstPage}
+      </div>
+      <div
+        style={{
+          borderTop: '1px solid #E0E0E0',
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          paddingTop: 10,
+        }}
+      >
+        <button
+          type="button"
+          data-testid="info_page_switch"
+          aria-label="Switch page"
+          onClick={() => setNextPage((p) => !p)}
+          style={{ background: 'none', border: 'none', cursor: 'pointer' }}
+        >
           <TanduIcon name="arrow_back_ios" size={18} />
           <TanduIcon name="arrow_forward_ios" size={18} />
         </button>
@@ -158,7 +261,16 @@ export function OrderUpdateInfoDialog({ helper, order, isNextPage }: { helper: O
           type="button"
           data-testid="info_save"
           onClick={() => helper.updateOrderMasterInfo({ mounted: true })}
-          style={{ width: 100, height: 46, background: '#000', color: '#fff', border: 'none', borderRadius: 6, fontSize: 14, cursor: 'pointer' }}
+          style={{
+            width: 100,
+            height: 46,
+            background: '#000',
+            color: '#fff',
+            border: 'none',
+            borderRadius: 6,
+            fontSize: 14,
+            cursor: 'pointer',
+          }}
         >
           Save
         </button>

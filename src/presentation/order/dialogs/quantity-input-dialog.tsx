@@ -66,24 +66,54 @@ export function QuantityInputDialog({
   };
   const ctx: ScreenContext = { mounted: true };
   return (
-    <div data-testid="quantity_input_dialog" style={{ background: '#fff', borderRadius: 12, padding: 20, fontFamily: 'Roboto, sans-serif', maxWidth: '92vw' }}>
+    <div
+      data-testid="quantity_input_dialog"
+      style={{
+        background: '#fff',
+        borderRadius: 12,
+        padding: 20,
+        fontFamily: 'Roboto, sans-serif',
+        maxWidth: '92vw',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
         <span style={{ fontSize: 22, fontWeight: 700 }}>Enter Quantity</span>
-        {orderMaster !== null && orderDetail !== null ? <CancelItemButton order={orderMaster} line={orderDetail} closeAfter helper={helper} /> : null}
+        {orderMaster !== null && orderDetail !== null ? (
+          <CancelItemButton order={orderMaster} line={orderDetail} closeAfter helper={helper} />
+        ) : null}
       </div>
       <p style={{ margin: '8px 0' }}>Please enter the quantity for this item:</p>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-        <button type="button" data-testid="quantity_minus" aria-label="Minus" onClick={() => act(() => entry.decrement())} style={{ background: 'none', border: 'none', cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="quantity_minus"
+          aria-label="Minus"
+          onClick={() => act(() => entry.decrement())}
+          style={{ background: 'none', border: 'none', cursor: 'pointer' }}
+        >
           <TanduIcon name="remove_circle_outline" size={32} />
         </button>
         <span data-testid="quantity_value" style={{ width: 100, textAlign: 'center', fontSize: 42 }}>
           {entry.quantity}
         </span>
-        <button type="button" data-testid="quantity_plus" aria-label="Plus" onClick={() => act(() => entry.increment())} style={{ background: 'none', border: 'none', cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="quantity_plus"
+          aria-label="Plus"
+          onClick={() => act(() => entry.increment())}
+          style={{ background: 'none', border: 'none', cursor: 'pointer' }}
+        >
           <TanduIcon name="add_circle_outline" size={32} />
         </button>
       </div>
-      <div style={{ width: su.w(295), minWidth: 240, height: Math.min(su.screenHeight * 0.48, 380), margin: '0 auto' }}>
+      <div
+        style={{
+          width: su.w(295),
+          minWidth: 240,
+          height: Math.min(su.screenHeight * 0.48, 380),
+          margin: '0 auto',
+        }}
+      >
         <NumberKeypad
           type={KeypadType.double}
           shape="rectangle"
@@ -94,10 +124,19 @@ export function QuantityInputDialog({
         />
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, marginTop: 12 }}>
-        <button type="button" data-testid="quantity_cancel" onClick={() => safePop()} style={{ background: 'none', border: 'none', color: '#757575', fontSize: 15, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="quantity_cancel"
+          onClick={() => safePop()}
+          style={{ background: 'none', border: 'none', color: '#757575', fontSize: 15, cursor: 'pointer' }}
+        >
           Cancel
         </button>
-        <ExecuteButton label="Change" testId="quantity_change" onPressed={() => void onChange(ctx, entry.quantity)} />
+        <ExecuteButton
+          label="Change"
+          testId="quantity_change"
+          onPressed={() => void onChange(ctx, entry.quantity)}
+        />
       </div>
     </div>
   );

@@ -17,7 +17,10 @@ function idOf(entry: CategoryEntry | null | undefined): string | number | null {
 }
 
 /** The page that holds the selected entry (8 a page); 0 when nothing matches. */
-export function resolveSelectedCategoryPage(entries: readonly CategoryEntry[], selected: CategoryEntry | null): number {
+export function resolveSelectedCategoryPage(
+  entries: readonly CategoryEntry[],
+  selected: CategoryEntry | null,
+): number {
   const id = idOf(selected);
   if (id === null || entries.length === 0) return 0;
   const i = entries.findIndex((e) => idOf(e) === id);
@@ -63,7 +66,17 @@ export function MenuCategoryButton({
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', lineHeight: 1.1 }}>{label}</span>
+      <span
+        style={{
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          lineHeight: 1.1,
+        }}
+      >
+        {label}
+      </span>
       {hidden ? (
         <span style={{ position: 'absolute', top: 2, right: 2 }}>
           <TanduIcon name="visibility_off" size={16} color="#E53935" />
@@ -131,16 +144,38 @@ export function MenuCategoryListWidget({
     </button>
   );
   return (
-    <div data-testid="menu_category_list" style={{ width, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: su.w(6), padding: `0 ${su.w(6)}px`, boxSizing: 'border-box' }}>
+    <div
+      data-testid="menu_category_list"
+      style={{
+        width,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: su.w(6),
+        padding: `0 ${su.w(6)}px`,
+        boxSizing: 'border-box',
+      }}
+    >
       <div style={{ flex: 8, display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap }}>
         {Array.from({ length: PER_PAGE }, (_, i) => {
           const n = page * PER_PAGE + i;
           const entry = entries[n];
           if (entry === undefined) return <div key={i} style={{ height: su.h(45), minHeight: 36 }} />;
           if (entry instanceof FuiCategory && entry.isHidden) {
-            return <div key={i} style={{ height: su.h(45), minHeight: 36, borderRadius: su.r(10), background: 'rgba(0,0,0,0.2)' }} />;
+            return (
+              <div
+                key={i}
+                style={{
+                  height: su.h(45),
+                  minHeight: 36,
+                  borderRadius: su.r(10),
+                  background: 'rgba(0,0,0,0.2)',
+                }}
+              />
+            );
           }
-          const label = entry instanceof FuiCategory ? (entry.name ?? '') : entry.getDisplayName(useOriginalName);
+          const label =
+            entry instanceof FuiCategory ? (entry.name ?? '') : entry.getDisplayName(useOriginalName);
           return (
             <MenuCategoryButton
               key={`${idOf(entry)}`}

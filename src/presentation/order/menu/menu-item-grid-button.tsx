@@ -1,10 +1,11 @@
 // One cell of the item grid: the item as a coloured button with its name and price, and marks for
 // choice options, daily limits and sold-out items. A tap asks for the item to be added, unless it
 // is sold out. Each button follows only its own item's ordered quantity.
+import { useOrderPick } from '../use-order-pick';
 import { memo } from 'react';
 import type { Item } from '../../../data/models/item/item';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
-import { useCubitSelector } from '../../../cubit/use-cubit';
+
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { ColorUtils, TanduIcon, cssColor, useScreenUtil } from '../../tandu-ui';
 
@@ -29,11 +30,27 @@ export interface MenuItemGridButtonProps {
   index: number;
 }
 
-function MenuItemGridButtonView({ item, onTap, orderCubit, isMainPos, useOriginalName, fontSize, showPrice, index }: MenuItemGridButtonProps) {
+function MenuItemGridButtonView({
+  item,
+  onTap,
+  orderCubit,
+  isMainPos,
+  useOriginalName,
+  fontSize,
+  showPrice,
+  index,
+}: MenuItemGridButtonProps) {
   const su = useScreenUtil();
-  const ordered = useCubitSelector(orderCubit, (s) => (item === null ? 0 : (s.orderedQuantityByMenu?.get(item.id) ?? 0)));
+  const ordered = useOrderPick(orderCubit, (s) =>
+    item === null ? 0 : (s.orderedQuantityByMenu?.get(item.id) ?? 0),
+  );
   if (item === null) {
-    return <div data-testid={`menu_cell_${index}`} style={{ borderRadius: su.r(10), background: '#ECEFF1', height: '100%' }} />;
+    return (
+      <div
+        data-testid={`menu_cell_${index}`}
+        style={{ borderRadius: su.r(10), background: '#ECEFF1', height: '100%' }}
+      />
+    );
   }
   const name = item.getDisplayName(useOriginalName);
   const limit = item.availability?.dailyLimit ?? 0;
@@ -68,7 +85,9 @@ function MenuItemGridButtonView({ item, onTap, orderCubit, isMainPos, useOrigina
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <span style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: `${su.h(4)}px ${su.w(6)}px` }}>
+      <span
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: `${su.h(4)}px ${su.w(6)}px` }}
+      >
         <span
           style={{
             display: '-webkit-box',
@@ -85,7 +104,14 @@ function MenuItemGridButtonView({ item, onTap, orderCubit, isMainPos, useOrigina
         {showPrice ? (
           <span
             data-testid="menu_item_price"
-            style={{ display: 'block', fontWeight: 500, fontSize: Math.max(8, fs - su.sp(4)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            style={{
+              display: 'block',
+              fontWeight: 500,
+              fontSize: Math.max(8, fs - su.sp(4)),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {toCurrency(item.price)}
           </span>
@@ -99,9 +125,26 @@ function MenuItemGridButtonView({ item, onTap, orderCubit, isMainPos, useOrigina
       {soldOut ? (
         <span
           data-testid="sold_out_veil"
-          style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(255,255,255,0.6)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
-          <span style={{ background: 'rgba(229,57,53,0.8)', color: '#fff', fontSize: su.sp(14), fontWeight: 700, letterSpacing: 1.5, padding: '2px 8px', whiteSpace: 'nowrap' }}>
+          <span
+            style={{
+              background: 'rgba(229,57,53,0.8)',
+              color: '#fff',
+              fontSize: su.sp(14),
+              fontWeight: 700,
+              letterSpacing: 1.5,
+              padding: '2px 8px',
+              whiteSpace: 'nowrap',
+            }}
+          >
             SOLD OUT
           </span>
         </span>
@@ -109,7 +152,17 @@ function MenuItemGridButtonView({ item, onTap, orderCubit, isMainPos, useOrigina
       {limit > 0 ? (
         <span
           data-testid="daily_limit_badge"
-          style={{ position: 'absolute', top: 0, right: 0, background: 'rgba(0,0,0,0.5)', color: text, fontSize: su.sp(12), fontWeight: 500, padding: '1px 5px', borderBottomLeftRadius: 6 }}
+          style={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            background: 'rgba(0,0,0,0.5)',
+            color: text,
+            fontSize: su.sp(12),
+            fontWeight: 500,
+            padding: '1px 5px',
+            borderBottomLeftRadius: 6,
+          }}
         >
           ({shown}/{limit})
         </span>

@@ -2,13 +2,14 @@
 // the item grid (or the list of matching items), a thin page indicator and, in landscape, the quick
 // buttons. It keeps no menu data of its own: it draws the menu state and asks its holder to change
 // the selection or the search.
+import { useOrderPick } from '../use-order-pick';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Category } from '../../../data/models/category/category';
 import { FuiCategory, LayoutTypes } from '../../../data/models/category/fui-category';
 import type { Item } from '../../../data/models/item/item';
 import { MenuLoaded, MenuLoading } from '../../../cubit/menu/menu-state';
 import { OrderBlocStatus } from '../../../cubit/order/order-state';
-import { useCubit, useCubitSelector } from '../../../cubit/use-cubit';
+import { useCubit } from '../../../cubit/use-cubit';
 import { Environment } from '../../../utils/environment';
 import { MenuUtil } from '../../../utils/menu-util';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
@@ -35,7 +36,15 @@ function isMainPos(): boolean {
   }
 }
 
-export function MenuItemListTile({ item, accepted, useOriginalName }: { item: Item; accepted: boolean; useOriginalName: boolean }) {
+export function MenuItemListTile({
+  item,
+  accepted,
+  useOriginalName,
+}: {
+  item: Item;
+  accepted: boolean;
+  useOriginalName: boolean;
+}) {
   const su = useScreenUtil();
   const helper = useOrderUiHelper();
   return (
@@ -45,9 +54,28 @@ export function MenuItemListTile({ item, accepted, useOriginalName }: { item: It
       onClick={() => {
         if (accepted) helper.addItem(rootContext, item, accepted);
       }}
-      style={{ display: 'block', width: su.w(400), maxWidth: '100%', textAlign: 'left', background: '#fff', border: 'none', borderBottom: '1px solid #EEEEEE', padding: `${su.h(8)}px ${su.w(10)}px`, cursor: 'pointer' }}
+      style={{
+        display: 'block',
+        width: su.w(400),
+        maxWidth: '100%',
+        textAlign: 'left',
+        background: '#fff',
+        border: 'none',
+        borderBottom: '1px solid #EEEEEE',
+        padding: `${su.h(8)}px ${su.w(10)}px`,
+        cursor: 'pointer',
+      }}
     >
-      <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: su.sp(15), fontWeight: 500 }}>
+      <span
+        style={{
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          fontSize: su.sp(15),
+          fontWeight: 500,
+        }}
+      >
         {item.getDisplayName(useOriginalName)}
         {item.hasChoiceOptions ? '*' : ''}
       </span>
@@ -63,7 +91,21 @@ function MenuSearchView() {
   const input = useRef<HTMLInputElement>(null);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-      <div style={{ flex: 9, height: su.h(40), minHeight: 34, margin: `0 ${su.w(7)}px 0 ${su.w(4)}px`, border: '1px solid rgba(158,158,158,0.6)', borderRadius: su.r(7), display: 'flex', alignItems: 'center', gap: 6, padding: '0 8px', background: '#fff' }}>
+      <div
+        style={{
+          flex: 9,
+          height: su.h(40),
+          minHeight: 34,
+          margin: `0 ${su.w(7)}px 0 ${su.w(4)}px`,
+          border: '1px solid rgba(158,158,158,0.6)',
+          borderRadius: su.r(7),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '0 8px',
+          background: '#fff',
+        }}
+      >
         <TanduIcon name="search" size={17} color="#9E9E9E" />
         <input
           ref={input}
@@ -74,7 +116,14 @@ function MenuSearchView() {
             setText(e.target.value);
             helper.menuCubit.searchItems(e.target.value);
           }}
-          style={{ flex: 1, border: 'none', outline: 'none', fontSize: su.sp(15), caretColor: '#393F73', background: 'transparent' }}
+          style={{
+            flex: 1,
+            border: 'none',
+            outline: 'none',
+            fontSize: su.sp(15),
+            caretColor: '#393F73',
+            background: 'transparent',
+          }}
         />
       </div>
       <button
@@ -100,7 +149,7 @@ function OrderMenuView({ portrait }: { portrait: boolean }) {
   const { menuCubit, orderCubit, posSettingCubit } = helper.holders;
   const state = useCubit(menuCubit);
   const pos = useCubit(posSettingCubit).pos;
-  const adding = useCubitSelector(orderCubit, (s) => s.status === OrderBlocStatus.itemAddedLoading);
+  const adding = useOrderPick(orderCubit, (s) => s.status === OrderBlocStatus.itemAddedLoading);
   const main = useMemo(() => isMainPos(), []);
   if (!(state instanceof MenuLoaded)) return <TanduLoader />;
   if (state.isError || state.categories === null) {
@@ -117,10 +166,22 @@ function OrderMenuView({ portrait }: { portrait: boolean }) {
   const useOriginalName = options?.enableOriginalItemName ?? false;
   if (entries.length === 0 && items.length === 0) {
     return (
-      <div data-testid="empty_menu" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <div
+        data-testid="empty_menu"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: '100%',
+        }}
+      >
         <EmptyPage
           title="No Menu Available"
-          descriptions={['Please add the menu from the back office', 'And ensure the data is synchronized down.']}
+          descriptions={[
+            'Please add the menu from the back office',
+            'And ensure the data is synchronized down.',
+          ]}
           iconSize={20}
         />
       </div>
@@ -139,11 +200,28 @@ function OrderMenuView({ portrait }: { portrait: boolean }) {
       {state.isSearch ? (
         <MenuSearchView />
       ) : (
-        <MenuCategoryListWidget width={0} entries={entries} selected={marked} onSelect={onSelect} useOriginalName={useOriginalName} />
+        <MenuCategoryListWidget
+          width={0}
+          entries={entries}
+          selected={marked}
+          onSelect={onSelect}
+          useOriginalName={useOriginalName}
+        />
       )}
       {state.isSearch ? (
         <div data-testid="menu_search_results" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-          {items.map((item, i) => (item === null ? <div key={i} /> : <MenuItemListTile key={item.id} item={item} accepted={!adding} useOriginalName={useOriginalName} />))}
+          {items.map((item, i) =>
+            item === null ? (
+              <div key={i} />
+            ) : (
+              <MenuItemListTile
+                key={item.id}
+                item={item}
+                accepted={!adding}
+                useOriginalName={useOriginalName}
+              />
+            ),
+          )}
         </div>
       ) : (
         <div
@@ -171,7 +249,16 @@ function OrderMenuView({ portrait }: { portrait: boolean }) {
                 useOriginalName={useOriginalName}
                 fontSize={options?.menuItemFontSize ?? 14}
                 showPrice={options?.showMenuPrice ?? true}
-                onTap={item === null ? undefined : () => helper.addItem(rootContext, item, orderCubit.state.status !== OrderBlocStatus.itemAddedLoading)}
+                onTap={
+                  item === null
+                    ? undefined
+                    : () =>
+                        helper.addItem(
+                          rootContext,
+                          item,
+                          orderCubit.state.status !== OrderBlocStatus.itemAddedLoading,
+                        )
+                }
               />
             );
           })}
@@ -195,18 +282,37 @@ export function MenuView({ showQuickButtons, portrait }: { showQuickButtons: boo
   else if (!(state instanceof MenuLoaded)) body = <TanduLoader />;
   else
     body = (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: `${su.h(8)}px 0`, boxSizing: 'border-box', gap: su.h(6) }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          padding: `${su.h(8)}px 0`,
+          boxSizing: 'border-box',
+          gap: su.h(6),
+        }}
+      >
         <div style={{ flex: 10, minHeight: 0 }}>
           <OrderMenuView portrait={portrait} />
         </div>
         {!state.isSearch ? (
-          <div data-testid="menu_page_indicator" style={{ height: 4, margin: `0 ${su.w(6)}px`, background: state.selectedPage === 1 ? '#FF6E40' : 'rgba(0,0,0,0.12)' }} />
+          <div
+            data-testid="menu_page_indicator"
+            style={{
+              height: 4,
+              margin: `0 ${su.w(6)}px`,
+              background: state.selectedPage === 1 ? '#FF6E40' : 'rgba(0,0,0,0.12)',
+            }}
+          />
         ) : null}
         {!state.isSearch && showQuickButtons ? <QuickButtonGrid /> : null}
       </div>
     );
   return (
-    <div data-testid="menu_view" style={{ flex: portrait ? 3 : 10, minWidth: 0, minHeight: 0, background: '#FAFAFA' }}>
+    <div
+      data-testid="menu_view"
+      style={{ flex: portrait ? 3 : 10, minWidth: 0, minHeight: 0, background: '#FAFAFA' }}
+    >
       {body}
     </div>
   );

@@ -58,7 +58,10 @@ export async function handleScannedBarcode(code: string, deps: ScanHandlerDeps):
     if (upper.startsWith('GC-')) {
       const pos = helper.currentPos;
       const sales = pos?.options.salesOptions ?? null;
-      const giftcards = sales !== null && sales.usePrepaidPaymentSystem && pos?.options.membershipOptions?.enableGiftcardOption !== false;
+      const giftcards =
+        sales !== null &&
+        sales.usePrepaidPaymentSystem &&
+        pos?.options.membershipOptions?.enableGiftcardOption !== false;
       if (!giftcards) {
         ToastUtil.error('Gift cards are not enabled on this POS');
         return;
@@ -157,11 +160,23 @@ export function OrderScreen() {
 
   if (portrait) {
     return (
-      <div data-testid="order_screen" data-layout="portrait" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+      <div
+        data-testid="order_screen"
+        data-layout="portrait"
+        style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      >
         <CartHeader />
         <div style={{ flex: 16, display: 'flex', minHeight: 0 }}>
           <MenuView showQuickButtons={false} portrait />
-          <div style={{ flex: 2, display: 'flex', flexDirection: 'column', minWidth: 0, borderLeft: '1px solid #E0E0E0' }}>
+          <div
+            style={{
+              flex: 2,
+              display: 'flex',
+              flexDirection: 'column',
+              minWidth: 0,
+              borderLeft: '1px solid #E0E0E0',
+            }}
+          >
             <CartBody />
           </div>
         </div>

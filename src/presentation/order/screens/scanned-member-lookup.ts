@@ -31,9 +31,13 @@ export class ScannedMemberLookup {
   /** The member the code names, or none; raises when the back office cannot be asked. */
   async resolveBarcode(store: Store, code: string): Promise<ScannedMember | null> {
     if (code.startsWith('voucher_')) return null;
-    const response = await HttpUtil.get(memberLookupUrl(this.base(), store.id, code), storeKeyHeaders(this.apiKey()));
+    const response = await HttpUtil.get(
+      memberLookupUrl(this.base(), store.id, code),
+      storeKeyHeaders(this.apiKey()),
+    );
     if (response.status === 404 || response.body.trim() === '') return null;
-    if (response.status !== 200) throw new Error(`The member look-up was answered with status ${response.status}`);
+    if (response.status !== 200)
+      throw new Error(`The member look-up was answered with status ${response.status}`);
     return { customer: Customer.fromJson(decodeObject(response.body, 'member')) };
   }
 }

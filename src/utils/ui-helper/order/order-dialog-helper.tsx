@@ -27,9 +27,13 @@ export class OrderDialogHelper {
   }
 
   async showEmptyOrderDialog(): Promise<void> {
-    await DialogService.showConfirmationAlertDialog('Empty Order', 'Please add items to the order before proceeding.', {
-      isOneButton: true,
-    });
+    await DialogService.showConfirmationAlertDialog(
+      'Empty Order',
+      'Please add items to the order before proceeding.',
+      {
+        isOneButton: true,
+      },
+    );
   }
 
   async showPaymentNotFinalizedDialog(): Promise<void> {
@@ -49,15 +53,22 @@ export class OrderDialogHelper {
   }
 
   async showSendVoidToKitchenDialog(): Promise<boolean> {
-    return DialogService.showConfirmationAlertDialog('Void Item', 'Do you want to send void information to kitchen?', {
-      buttonName: 'Yes',
-    });
+    return DialogService.showConfirmationAlertDialog(
+      'Void Item',
+      'Do you want to send void information to kitchen?',
+      {
+        buttonName: 'Yes',
+      },
+    );
   }
 
   showChoiceOptionsDialog(item: Item, line: OrderDetail | null, quantity: number): Promise<unknown> {
-    return showDialog(() => <ChoiceOptionsDialog helper={this.helper} item={item} line={line} quantity={quantity} />, {
-      label: 'Choice options',
-    });
+    return showDialog(
+      () => <ChoiceOptionsDialog helper={this.helper} item={item} line={line} quantity={quantity} />,
+      {
+        label: 'Choice options',
+      },
+    );
   }
 
   openModifierDialog(line: OrderDetail): Promise<unknown> {
@@ -90,7 +101,9 @@ export class OrderDialogHelper {
 
   showSelectEditItemDialog(line: OrderDetail): Promise<unknown> {
     return showDialog(
-      () => <OrderDetailSelectCountDialog helper={this.helper} line={line} item={line.menuItem} action="edit" />,
+      () => (
+        <OrderDetailSelectCountDialog helper={this.helper} line={line} item={line.menuItem} action="edit" />
+      ),
       { label: 'Select count' },
     );
   }
@@ -108,12 +121,17 @@ export class OrderDialogHelper {
   }
 
   showUpdateCartInfo(order: OrderMaster, isNextPage: boolean): Promise<unknown> {
-    return showDialog(() => <OrderUpdateInfoDialog helper={this.helper} order={order} isNextPage={isNextPage} />, {
-      label: 'Order information',
-    });
+    return showDialog(
+      () => <OrderUpdateInfoDialog helper={this.helper} order={order} isNextPage={isNextPage} />,
+      {
+        label: 'Order information',
+      },
+    );
   }
 
   showCancelOrderedItemDialog(line: OrderDetail): Promise<unknown> {
-    return showDialog(() => <CancelOrderedItemDialog helper={this.helper} line={line} />, { label: 'Void Item' });
+    return showDialog(() => <CancelOrderedItemDialog helper={this.helper} line={line} />, {
+      label: 'Void Item',
+    });
   }
 }

@@ -144,27 +144,48 @@ export class OrderUiHelper {
     return false;
   }
 
-  private async leave(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[], go: () => void) {
+  private async leave(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    lines: readonly OrderDetail[],
+    go: () => void,
+  ) {
     if (await this.showNotFinalisedCurrentOrderAlertDialog(ctx, order, lines)) return;
     if (ctx.mounted) go();
   }
 
-  showHistoryScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+  showHistoryScreen(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    lines: readonly OrderDetail[],
+  ): Promise<void> {
     return this.leave(ctx, order, lines, () => void RouteUtil.navigateToHistoryPage(ctx));
   }
-  showTableScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+  showTableScreen(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    lines: readonly OrderDetail[],
+  ): Promise<void> {
     return this.leave(ctx, order, lines, () => {
       this.holders.clearDualOrder?.();
       void RouteUtil.navigateToTablePage(ctx);
     });
   }
-  showHomeScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+  showHomeScreen(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    lines: readonly OrderDetail[],
+  ): Promise<void> {
     return this.leave(ctx, order, lines, () => {
       this.holders.clearDualOrder?.();
       RouteUtil.navigateToHomePage(ctx);
     });
   }
-  showMenuManagementScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+  showMenuManagementScreen(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    lines: readonly OrderDetail[],
+  ): Promise<void> {
     return this.leave(ctx, order, lines, () => void RouteUtil.navigateToPage(ctx, '/menu_management'));
   }
 
@@ -227,7 +248,9 @@ export class OrderUiHelper {
     if (OrderUiHelper.isCashChangeDialogOpen) return;
     OrderUiHelper.isCashChangeDialogOpen = true;
     try {
-      await DialogService.showConfirmationAlertDialog('Change', `Change: A$${amount.toFixed(2)}`, { isOneButton: true });
+      await DialogService.showConfirmationAlertDialog('Change', `Change: A$${amount.toFixed(2)}`, {
+        isOneButton: true,
+      });
       this.orderCubitHelper.clearCashToReturn();
     } finally {
       OrderUiHelper.isCashChangeDialogOpen = false;
@@ -252,7 +275,11 @@ export class OrderUiHelper {
       return false;
     }
     if (isError) {
-      await DialogService.showConfirmationAlertDialog('Error', 'The POS settings could not be saved. Please try again.', { isOneButton: true });
+      await DialogService.showConfirmationAlertDialog(
+        'Error',
+        'The POS settings could not be saved. Please try again.',
+        { isOneButton: true },
+      );
       return false;
     }
     return true;
@@ -277,7 +304,10 @@ export class OrderUiHelper {
     }
     if (item === null || !accepted) return;
     if (item.itemType === ItemType.PrepaidItem || item.itemType === ItemType.GiftCardItem) {
-      if (ctx.mounted) void showFeatureUnavailableDialog(item.itemType === ItemType.PrepaidItem ? 'Prepaid top-up' : 'Gift cards');
+      if (ctx.mounted)
+        void showFeatureUnavailableDialog(
+          item.itemType === ItemType.PrepaidItem ? 'Prepaid top-up' : 'Gift cards',
+        );
       return;
     }
     if (item.hasChoiceOptions) {
@@ -287,7 +317,12 @@ export class OrderUiHelper {
     this.orderCubitHelper.addItem(item, []);
   }
 
-  updateItemQuantity(_ctx: ScreenContext, order: OrderMaster | null, line: OrderDetail, initial: number): void {
+  updateItemQuantity(
+    _ctx: ScreenContext,
+    order: OrderMaster | null,
+    line: OrderDetail,
+    initial: number,
+  ): void {
     if (line.isOrdered) return;
     void this.dialogs.openUpdateItemQuantity(order, line, initial, async (dialogCtx, value) => {
       if (value > 0 && value <= 999) {
@@ -333,9 +368,15 @@ export class OrderUiHelper {
     safePop(dialogCtx);
   }
 
-  updateItemWithChoiceOptions(dialogCtx: ScreenContext, state: unknown, line: OrderDetail | null, quantity: number): void {
+  updateItemWithChoiceOptions(
+    dialogCtx: ScreenContext,
+    state: unknown,
+    line: OrderDetail | null,
+    quantity: number,
+  ): void {
     if (line === null) return;
-    if (state instanceof MenuLoaded) this.orderCubitHelper.updateChoiceItems(line, state.selectedChoiceItems, quantity);
+    if (state instanceof MenuLoaded)
+      this.orderCubitHelper.updateChoiceItems(line, state.selectedChoiceItems, quantity);
     safePop(dialogCtx);
   }
 
@@ -470,7 +511,9 @@ export class OrderUiHelper {
       return;
     }
     if (order.orderDetails.length === 0 && state.cartDetails.length === 0) {
-      await DialogService.showConfirmationAlertDialog('Alert', 'There is nothing to cancel in this order.', { isOneButton: true });
+      await DialogService.showConfirmationAlertDialog('Alert', 'There is nothing to cancel in this order.', {
+        isOneButton: true,
+      });
       return;
     }
     if (!(this.currentStaff?.hasPermission(PermissionKey.cancelOrder) ?? false)) {
@@ -481,7 +524,10 @@ export class OrderUiHelper {
   }
 
   async printLastInvoice(ctx: ScreenContext): Promise<void> {
-    const yes = await DialogService.showConfirmationAlertDialog('Print Last Invoice', 'Do you want to print the last invoice again?');
+    const yes = await DialogService.showConfirmationAlertDialog(
+      'Print Last Invoice',
+      'Do you want to print the last invoice again?',
+    );
     if (yes && ctx.mounted) this.orderCubitHelper.printLastInvoice();
   }
 
@@ -491,7 +537,9 @@ export class OrderUiHelper {
       return;
     }
     if (orderId === '') {
-      void DialogService.showConfirmationAlertDialog('Error', 'Failed to recall the order.', { isOneButton: true });
+      void DialogService.showConfirmationAlertDialog('Error', 'Failed to recall the order.', {
+        isOneButton: true,
+      });
       return;
     }
     this.orderCubitHelper.recallOrder(orderId, false);
@@ -501,7 +549,12 @@ export class OrderUiHelper {
 
   // ---- removing and voiding lines ----
 
-  async showCancelOrderedItemDialog(ctx: ScreenContext, order: OrderMaster | null, line: OrderDetail, closeAfter: boolean): Promise<void> {
+  async showCancelOrderedItemDialog(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    line: OrderDetail,
+    closeAfter: boolean,
+  ): Promise<void> {
     if (line.isPaid) return;
     const removable =
       line.status === OrderDetailStatus.pending ||
@@ -519,7 +572,9 @@ export class OrderUiHelper {
     } else if (order !== null && order.isCancelable(line)) {
       await this.dialogs.showCancelOrderedItemDialog(line);
     } else {
-      await DialogService.showConfirmationAlertDialog('Alert', 'This item cannot be cancelled.', { isOneButton: true });
+      await DialogService.showConfirmationAlertDialog('Alert', 'This item cannot be cancelled.', {
+        isOneButton: true,
+      });
     }
   }
 
