@@ -45,11 +45,22 @@ const ORDERS = 200;
 const LINES = 20;
 
 /** The database facility in-process: each statement runs on better-sqlite3 at once. */
+/** Prepared statements by their text, kept as the host keeps them. */
+const prepared = new WeakMap<BetterSqlite.Database, Map<string, BetterSqlite.Statement>>();
+
 class DirectExecutor implements DatabaseExecutor {
   constructor(protected readonly db: BetterSqlite.Database) {}
 
+  private prepare(sql: string): BetterSqlite.Statement {
+    let cache = prepared.get(this.db);
+    if (cache === undefined) prepared.set(this.db, (cache = new Map()));
+    let stmt = cache.get(sql);
+    if (stmt === undefined) cache.set(sql, (stmt = this.db.prepare(sql)));
+    return stmt;
+  }
+
   protected run([mode, sql, args]: WireStatement): unknown {
-    const stmt = this.db.prepare(sql);
+    const stmt = this.prepare(sql);
     const values = args as SqlValue[];
     if (mode === 'query' || stmt.reader) return stmt.all(...values) as Row[];
     const info = stmt.run(...values);

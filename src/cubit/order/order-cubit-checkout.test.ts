@@ -307,3 +307,22 @@ describe('the prepaid balance refresh after a payment', () => {
     expect((await h.s.orders.getOrderMasterById(orderId))?.customer?.prepaidAmount).toBe(40);
   });
 });
+
+describe('terminal hooks', () => {
+  it('a Tyro confirmation closes checkout and marks the payment done only when nothing is due', async () => {
+    await cartOf('flat-white');
+    h.cubit.tyroPaymentSuccess();
+    expect([h.cubit.state.isPaymentProcessed, h.cubit.state.showCheckoutDialog]).toEqual([false, false]);
+    await h.cubit.processPayment(null, false, PaymentMethod.card, null, true, 5.5);
+    h.cubit.tyroPaymentSuccess();
+    expect(h.cubit.state.isPaymentProcessed).toBe(true);
+  });
+
+  it('a declined terminal answer records nothing as paid', async () => {
+    await cartOf('flat-white');
+    const order = h.cubit.state.currentOrder!;
+    await h.cubit.integratedPaymentDeclined(null);
+    expect((await paymentsOf(order.id)).filter((p) => !p.isCanceled).map((p) => p.total)).toEqual([]);
+    expect(h.cubit.state.currentOrder!.dueAmount).toBe(5.5);
+  });
+});

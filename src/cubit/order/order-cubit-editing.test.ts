@@ -11,6 +11,7 @@ import type { OrderStateChanges } from './order-state';
 import { startOrderCubitHarness, testItem, type OrderCubitHarness } from './testing/order-cubit-harness';
 import type { OrderService } from '../../domain/order-service';
 import { LogRedaction } from '../../utils/log-redaction';
+import { UserVoucher } from '../../data/models/member/user-voucher';
 
 let h: OrderCubitHarness;
 const publish = (changes: OrderStateChanges) =>
@@ -312,5 +313,58 @@ describe('the event-log rows of unexpected failures', () => {
     await vi.waitFor(async () => expect(await h.logRows()).toContain(LogRedaction.redact(row(ids))));
     // The screen shows the facade's order again, never a half-applied change.
     expect(h.cubit.state.currentOrder).toBe(h.service.currentOrder);
+  });
+});
+
+describe('a secondary POS', () => {
+  it('sends through the main POS, prints its own dockets, stores the confirmed lines and takes a fresh order from it', async () => {
+    h.setPos({}, false);
+    await h.cubit.addItem(h.item('flat-white'), []);
+    const sentId = h.cubit.state.currentOrder!.id;
+    h.sendAnswer = (order) => ({ order: order.copyWith({ ticketCode: 'A-17', isOrdered: true }), success: true });
+    const fresh = h.cubit.state.currentOrder!.copyWith({ id: 'fresh-from-main', ticketCode: null });
+    h.newOrderFromMain = () => fresh;
+    const printed = vi.spyOn(h.print.service, 'addOrderPrintToQueue');
+    await h.cubit.sendOrder();
+    expect([h.cubit.state.status, h.cubit.state.currentOrder!.id]).toEqual([OrderBlocStatus.isOrderSent, 'fresh-from-main']);
+    expect(h.cubit.state.cartDetails).toEqual([]);
+    expect(printed).toHaveBeenCalledTimes(1);
+    const stored = await h.s.orders.getOrderMasterById(sentId);
+    expect(stored?.ticketCode).toBe('A-17');
+    expect((await h.s.lines.getOrderDetailsByOrderId(sentId)).map((l) => l.isOrdered)).toEqual([true]);
+  });
+
+  it('tells the checkout when the main POS could not be reached for the due re-check', async () => {
+    h.setPos({}, false);
+    await h.cubit.addItem(h.item('flat-white'), []);
+    expect(await h.cubit.dueAmountBeforeCharge()).toBe(5.5);
+    expect(h.cubit.lastDueCheckReachedMain).toBe(false);
+  });
+});
+
+describe('the member, vouchers and coupons', () => {
+  it('re-fetches the attached member from the back office', async () => {
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.setCustomer(member('m1'));
+    h.membership.byId.set('m1', member('m1').copyWith({ validPoint: 50 }));
+    await h.cubit.refetchCustomer();
+    expect([h.cubit.state.currentOrder!.customer?.validPoint, h.cubit.state.isLoading]).toEqual([50, false]);
+  });
+
+  it('shows a voucher the build cannot redeem as its message and keeps the order as the facade has it', async () => {
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.useVoucher(new UserVoucher({ id: 'v1' }), null, { customer: member('m1') });
+    expect(h.cubit.state.isError).toBe(true);
+    expect(h.cubit.state.message).not.toBeNull();
+    expect(h.cubit.state.selectedVoucher).toBeNull();
+    expect(h.cubit.state.currentOrder).toBe(h.service.currentOrder);
+  });
+
+  it('keeps a member coupon code on the facade and ends a coupon revocation not loading', async () => {
+    h.cubit.setPendingLoyaltyCouponCode('LOYAL-1');
+    expect(h.service.pendingLoyaltyCouponCode).toBe('LOYAL-1');
+    await h.cubit.revokeOrderCouponOnly(h.cubit.state.currentOrder!, 'refund');
+    expect(h.states.some((s) => s.isLoading)).toBe(true);
+    expect(h.cubit.state.isLoading).toBe(false);
   });
 });

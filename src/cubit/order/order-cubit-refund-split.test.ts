@@ -134,3 +134,15 @@ describe('the split-order screen', () => {
     expect([h.cubit.state.isSplitCompleted, h.cubit.state.tempOrder, h.cubit.state.isSelectedAllOrderDetails]).toEqual([false, null, false]);
   });
 });
+
+describe('finishing a refund', () => {
+  it('closes the draft with the reason', async () => {
+    const id = await paidOrder();
+    await h.cubit.initRefundScreen(id);
+    const draft = h.cubit.state.currentOrder!.id;
+    await h.cubit.finaliseFullRefund('Cold coffee');
+    expect(h.cubit.state.currentOrder!.status).toBe(OrderStatus.Closed);
+    const stored = await h.s.orders.getOrderMasterById(draft);
+    expect([stored?.status, stored?.refundNote]).toEqual([OrderStatus.Closed, 'Cold coffee']);
+  });
+});

@@ -4,6 +4,7 @@
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
+import { PrintType } from '../../data/models/print/print-queue';
 import { startFacadeBench, type FacadeBench } from '../../test/order-facade';
 import { pinClock, resetClock } from '../../utils/clock';
 import { register } from '../../utils/domain-utils/testing/rule-fixtures';
@@ -42,6 +43,10 @@ describe('through the order facade', () => {
     ]);
     expect(stored.orderDetails.every((l) => l.isPaid)).toBe(true);
     expect(b.printCalls.map((c) => c.name)).toContain('receipt');
+    // The receipt is a stored print job, with the kitchen docket of the lines sent at payment.
+    const types = (await b.jobs()).map((j) => j.printType);
+    expect(types).toContain(PrintType.receipt);
+    expect(types).toContain(PrintType.order);
     expect(b.facade.isPaymentInProgress).toBe(false);
   });
 

@@ -13,6 +13,8 @@ import type { OrderService } from '../order-service';
 import type { OrderMoneyFacade } from './order-money-facade';
 import {
   ticketsThrough,
+  type PromotionPort,
+  type VoucherCouponPort,
   type OrderBroadcastPort,
   type OrderTablesPort,
   type RegisterPort,
@@ -172,6 +174,40 @@ function menuOf(o: OrderService): OrderMenuPort {
   };
 }
 
+type Operation = (...args: never[]) => Promise<unknown>;
+
+/** The service's operation of that name, bound to it, or none while the service does not offer it. */
+function operationOf(service: unknown, name: string): Operation | null {
+  if (service === null || typeof service !== 'object') return null;
+  const fn = (service as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn.bind(service) as Operation) : null;
+}
+
+/** The facade's coupon side, once it offers what a payment and a refund need; nothing until then. */
+function couponsOf(o: OrderService): VoucherCouponPort {
+  const call = async (name: string, ...args: unknown[]) => {
+    const op = operationOf(o.voucherCouponService, name);
+    if (op !== null) await (op as (...a: unknown[]) => Promise<unknown>)(...args);
+  };
+  return {
+    earnCouponsForCurrentOrder: () => call('earnCouponsForCurrentOrder'),
+    redeemPendingCoupon: (code, onRedeemed, label) => call('redeemPendingCoupon', code, onRedeemed, label),
+    restoreCouponsForRefund: (note) => call('restoreCouponsForRefund', note),
+  };
+}
+
+/** The facade's promotion side, once it records redemptions; nothing until then. */
+function promotionsOf(o: OrderService): PromotionPort {
+  const call = async (name: string) => {
+    const op = operationOf(o.promotionService, name);
+    if (op !== null) await op();
+  };
+  return {
+    recordPromotionRedemptionForCurrentOrder: () => call('recordPromotionRedemptionForCurrentOrder'),
+    releasePromotionRedemptionForRefund: () => call('releasePromotionRedemptionForRefund'),
+  };
+}
+
 /** The three sub-services of the facade that move money and lines between orders. */
 export function createMoneySubServices(o: OrderService): {
   payment: OrderPaymentService;
@@ -182,14 +218,32 @@ export function createMoneySubServices(o: OrderService): {
   const register = registerPortOf(o);
   const tickets = ticketsThrough(() => o.printQueueService);
   const broadcast = broadcastOf(o);
+  const coupons = couponsOf(o);
+  const promotions = promotionsOf(o);
   const persistence = {
     orderMasterService: o.orderMasterService,
     orderDetailService: o.orderDetailService,
     paymentService: o.paymentService,
   };
   return {
-    payment: new OrderPaymentService({ facade, ...persistence, register, tickets, broadcast }),
-    refund: new OrderRefundService({ facade, ...persistence, register, tickets, broadcast }),
+    payment: new OrderPaymentService({
+      facade,
+      ...persistence,
+      register,
+      tickets,
+      broadcast,
+      coupons,
+      promotions,
+    }),
+    refund: new OrderRefundService({
+      facade,
+      ...persistence,
+      register,
+      tickets,
+      broadcast,
+      coupons,
+      promotions,
+    }),
     splitMerge: new OrderSplitMergeService({
       facade,
       ...persistence,

@@ -22,7 +22,7 @@ import {
   SplitCoverPlan,
   SplitCoverSession,
 } from '../../utils/domain-utils/split-cover-journal';
-import { OrderPaymentService, type PaymentResult } from './order-payment-service';
+import { OrderPaymentService, POINTS_NOT_REDEEMED, type PaymentResult } from './order-payment-service';
 import { startMoneyHarness, storeOrder, type MoneyHarness } from './testing/money-harness';
 
 let h: MoneyHarness;
@@ -372,8 +372,8 @@ describe('money taken by points or gift cards that the back office refuses', () 
   it('cancels the points payment row and fails with the Points message when no redemption comes back', async () => {
     await order();
     h.membership.redeemAnswer = null;
-    await expect(h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 4.5 })).rejects.toThrow(
-      'Error during payment processing: Points: Couldn’t redeem points'.replace('’', "'"),
+    await expect(h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 4.5 })).rejects.toBe(
+      POINTS_NOT_REDEEMED,
     );
     expect(await rows()).toEqual([
       { type: PaymentType.Payment, method: PaymentMethod.point, total: 4.5, cancelled: true },

@@ -290,6 +290,9 @@ export class OrderPaymentService {
         );
       }
       f.sendCurrentOrderToDualScreen();
+      // Points that were not redeemed took no money and left no payment that counts: the
+      // operator is told why, in the membership's own words.
+      if (error === POINTS_NOT_REDEEMED) throw error;
       throw new Error(`Error during payment processing: ${causeText(error)}`, { cause: error });
     }
   }

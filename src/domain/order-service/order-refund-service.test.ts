@@ -74,6 +74,34 @@ describe('opening and closing a refund', () => {
     expect(await h.s.payments.getPaymentsByOrderId(draft.id)).toEqual([]);
   });
 
+  it.each([
+    ['cancelling the original', 'Invalid'],
+    ['copying it as the draft', null],
+  ])('leaves the order as it was when a write fails while %s', async (_w, failOn) => {
+    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [line('l0', 'o1')]);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 4.5 });
+    const original = (await h.s.orders.getOrderMasterById('o1'))!;
+    const dao = h.s.orders.orderMasterDao;
+    const real = dao.insertIn.bind(dao);
+    dao.insertIn = async (executor, row) => {
+      if (failOn === 'Invalid' ? row.status === 'Invalid' : row.id !== 'o1') throw new Error('disk full');
+      return real(executor, row);
+    };
+    if (failOn === 'Invalid')
+      await expect(h.refunds.cancelOriginalOrderForRefund(original)).rejects.toThrow('disk full');
+    else {
+      await h.refunds.cancelOriginalOrderForRefund(original);
+      await expect(h.splitMerge.duplicateOrder(original)).rejects.toThrow('disk full');
+    }
+    const lines = await h.s.db.rawQuery('SELECT orderId, isCanceled FROM orderDetail ORDER BY orderId');
+    const payments = await h.s.db.rawQuery('SELECT orderId, isCanceled FROM payment ORDER BY orderId');
+    const cancelled = failOn === 'Invalid' ? 0 : 1;
+    expect([lines, payments]).toEqual([
+      [{ orderId: 'o1', isCanceled: cancelled }],
+      [{ orderId: 'o1', isCanceled: cancelled }],
+    ]);
+  });
+
   it('refunds 1 of a line of 3 as a line of its own, the rest kept and stored', async () => {
     await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [
       line('l0', 'o1', { menuItem: line('x', 'o1').menuItem.copyWith({ qty: 3 }), amount: 13.5 }),

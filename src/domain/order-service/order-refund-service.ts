@@ -108,21 +108,40 @@ export class OrderRefundService {
 
   // ---- opening the draft ----
 
+  /**
+   * Cancels the recalled original for its refund: its lines, its payments and its header are
+   * written in one transaction, so that a stop part-way never leaves an order half cancelled.
+   */
   async cancelOriginalOrderForRefund(order: OrderMaster): Promise<OrderMaster> {
     this.d.register.validateRegister();
     const staff = this.facade.validateStaff();
-    this.facade.refundSourceOrder = order;
-    const lines = await this.d.orderDetailService.cancelOrderDetails(order.orderDetails, staff, 'Refund', {
-      forceCancel: true,
-    });
-    const payments = await this.d.paymentService.cancelPayments(order.payments ?? [], this.facade.isTestMode);
-    const cancelled = await this.d.orderMasterService.cancelOrderMaster(
-      order.copyWith({ orderDetails: lines, payments, paymentId: payments.map((p) => p.id) }),
-      'Refund',
-      staff,
-      this.facade.currentPos.id,
-      { status: OrderStatus.Invalid },
+    const f = this.facade;
+    f.refundSourceOrder = order;
+    const lines = OrderUtil.cancelOrderDetails(order.orderDetails, staff, 'Refund', true);
+    const payments = (order.payments ?? []).map((p) =>
+      p.copyWith({ isCanceled: true, outAmount: toMoney(p.total + p.surchargeTotal + p.tipTotal) }),
     );
+    const cancelled = order
+      .copyWith({ orderDetails: lines, payments, paymentId: payments.map((p) => p.id) })
+      .cancelOrderMaster('Refund', staff, f.currentPos.id, OrderStatus.Invalid);
+    const masterDao = this.d.orderMasterService.orderMasterDao;
+    try {
+      await masterDao.db.transaction(async (txn) => {
+        await this.d.orderDetailService.insertManyIn(txn, lines);
+        // Test mode keeps the payments as they are stored; the lines and the header are written all the same.
+        if (!f.isTestMode && payments.length > 0) {
+          await this.d.paymentService.paymentDao.insertManyIn(
+            txn,
+            payments.map((p) => p.toDatabaseValues()),
+          );
+        }
+        await masterDao.insertIn(txn, cancelled.toDatabaseValues());
+      });
+    } catch (error) {
+      f.refundSourceOrder = null;
+      throw new Error(`error occurred while updating an order: ${errorText(error)}`, { cause: error });
+    }
+    masterDao.notifyChange();
     await this.broadcast(cancelled);
     return cancelled;
   }

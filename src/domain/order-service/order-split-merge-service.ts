@@ -236,6 +236,7 @@ export class OrderSplitMergeService {
   // Duplicate (the draft of a refund)
   // ===========================================================================
 
+  /** Copies the order with new ids; its lines, payments and header are written in one transaction. */
   async duplicateOrder(order: OrderMaster): Promise<void> {
     const f = this.facade;
     f.validateStaff();
@@ -244,16 +245,31 @@ export class OrderSplitMergeService {
     const payments = (order.payments ?? []).map((p) =>
       p.copyWith({ id: uuid(), orderId: id, isCanceled: false }),
     );
-    await this.d.orderDetailService.insertMany(lines, false);
-    await this.d.paymentService.insertMany(payments, f.isTestMode);
-    const copy = order.copyWith({
-      id,
-      orderDetails: lines,
-      payments,
-      paymentId: payments.map((p) => p.id),
-      refOrderId: order.id,
-      refOrder: order,
+    const copy = OrderUtil.updateOrderAmounts(
+      order.copyWith({
+        id,
+        orderDetails: lines,
+        payments,
+        paymentId: payments.map((p) => p.id),
+        refOrderId: order.id,
+        refOrder: order,
+      }),
+    ).copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    const masterDao = this.d.orderMasterService.orderMasterDao;
+    await masterDao.db.transaction(async (txn) => {
+      // The lines are written in test mode too; the payments and the header follow the test mode.
+      await this.d.orderDetailService.insertManyIn(txn, lines);
+      if (!f.isTestMode) {
+        if (payments.length > 0) {
+          await this.d.paymentService.paymentDao.insertManyIn(
+            txn,
+            payments.map((p) => p.toDatabaseValues()),
+          );
+        }
+        await masterDao.insertIn(txn, copy.toDatabaseValues());
+      }
     });
+    masterDao.notifyChange();
     f.setCurrentOrder(copy);
     f.setEmptyCart();
     await f.updateCurrentOrderAmounts();
