@@ -269,16 +269,19 @@ export class OrderUiHelper {
     cubit.resetMessage();
     await cubit.updatePos(next);
     const { isError, message } = cubit.state;
+    // A refusal or failure is told at once; the caller does not wait for the notice to close.
     if (message !== null) {
-      await DialogsUtil.showMessage(rootContext, message);
       cubit.resetMessage();
+      void DialogsUtil.showMessage(rootContext, message);
       return false;
     }
     if (isError) {
-      await DialogService.showConfirmationAlertDialog(
+      void DialogService.showConfirmationAlertDialog(
         'Error',
         'The POS settings could not be saved. Please try again.',
-        { isOneButton: true },
+        {
+          isOneButton: true,
+        },
       );
       return false;
     }
