@@ -9,7 +9,7 @@ import { toCount, toMoney } from '../../model-extensions/double-extension';
 import { DialogsUtil } from '../../dialogs-util';
 import { errorText, logger } from '../../log-util';
 import { safePop, type ScreenContext } from '../../navigation-util';
-import type { OrderUiHelper } from './order-ui-helper';
+import type { GiftCardReversals, OrderUiHelper } from './order-ui-helper';
 
 const GIFT_CARD_FAILED = 'Gift card reversal failed. Please process manually.';
 const PREPAID_FAILED = 'Prepaid credit reversal failed. Please process manually.';
@@ -104,7 +104,7 @@ export const orderVoidActions = {
     const cards = this.holders.giftCards;
     if (!cards) return;
     const endpoint = cards.endpoint();
-    const key = safeKey(cards.apiKey);
+    const key = safeKey(cards);
     if (endpoint === '' || key === '') return;
     let ok = false;
     try {
@@ -123,7 +123,7 @@ export const orderVoidActions = {
     const cards = this.holders.giftCards;
     if (member === null || !cards) return;
     const endpoint = cards.endpoint();
-    const key = safeKey(cards.apiKey);
+    const key = safeKey(cards);
     if (endpoint === '' || key === '') return;
     const amount = reversedAmount(line, count);
     let ok = false;
@@ -144,9 +144,9 @@ export const orderVoidActions = {
 };
 
 /** The store's API key, or "" when the device holds none. */
-function safeKey(get: () => string): string {
+function safeKey(cards: GiftCardReversals): string {
   try {
-    return get();
+    return cards.apiKey();
   } catch {
     return '';
   }
