@@ -37,7 +37,7 @@ describe('order discount and surcharge rights', () => {
   // Who is signed in, whether "No Permission" is confirmed, the PIN typed at the sign-in, and
   // what the till then shows and does.
   it.each([
-    { who: MANAGER_PIN, confirm: null, pin: null, labels: [], discounted: true },
+    { who: MANAGER_PIN, confirm: null, pin: null, labels: [] as string[], discounted: true },
     { who: CASHIER_PIN, confirm: false, pin: null, labels: ['No Permission'], discounted: false },
     { who: CASHIER_PIN, confirm: true, pin: null, labels: ['No Permission', 'Staff login'], discounted: false },
     { who: CASHIER_PIN, confirm: true, pin: MANAGER_PIN, labels: ['No Permission', 'Staff login'], discounted: true },
@@ -60,7 +60,7 @@ describe('order discount and surcharge rights', () => {
   });
 
   it.each([
-    { who: MANAGER_PIN, pin: null, labels: [], surcharged: true, refusal: null },
+    { who: MANAGER_PIN, pin: null, labels: [] as string[], surcharged: true, refusal: null as string | null },
     { who: CASHIER_PIN, pin: MANAGER_PIN, labels: ['No Permission', 'Staff login'], surcharged: true, refusal: null },
     // A manager without the surcharge right: titled "Error" by the surcharge check.
     { who: CASHIER_PIN, pin: SUPERVISOR_PIN, labels: ['No Permission', 'Staff login', 'Error'], surcharged: false, refusal: 'No Permission to proceed with surcharge' },
