@@ -9,7 +9,12 @@ import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../clock';
 import { rootContext } from '../../navigation-util';
 import { discardRefundChangesMessage } from './order-dialog-helper';
-import { CASHIER_PIN, MANAGER_PIN, startOrderUiHarness, type OrderUiHarness } from './testing/order-ui-harness';
+import {
+  CASHIER_PIN,
+  MANAGER_PIN,
+  startOrderUiHarness,
+  type OrderUiHarness,
+} from './testing/order-ui-harness';
 
 let u: OrderUiHarness;
 const ctx = rootContext;
@@ -56,7 +61,12 @@ describe('send and new order', () => {
   it('an empty cart shows the empty-order alert and sends nothing', async () => {
     const send = vi.spyOn(u.h.cubit, 'sendOrder');
     await u.helper.sendOrder(ctx, state());
-    expect(u.dialogs.seen).toEqual([{ label: 'Empty Order', text: expect.stringContaining('Please add items to the order before proceeding.') }]);
+    expect(u.dialogs.seen).toEqual([
+      {
+        label: 'Empty Order',
+        text: expect.stringContaining('Please add items to the order before proceeding.'),
+      },
+    ]);
     expect(send).not.toHaveBeenCalled();
   });
 
@@ -64,23 +74,33 @@ describe('send and new order', () => {
     { logout: true, stay: false, loggedOut: true },
     { logout: true, stay: true, loggedOut: false },
     { logout: false, stay: false, loggedOut: false },
-  ])('send with logout-after-transaction=$logout and stay-logged-in=$stay: logged out=$loggedOut', async ({ logout, stay, loggedOut }) => {
-    u.h.setPos({ salesOptions: new SalesOptions({ logoutStaffOnTransaction: logout }) });
-    u.posSettingCubit.init();
-    u.staffCubit.updateStayLoggedIn(stay);
-    const id = await sentOrder();
-    await new Promise((r) => setTimeout(r, 800));
-    expect(u.staffCubit.state.currentStaff === null).toBe(loggedOut);
-    if (loggedOut) await u.signIn(CASHIER_PIN);
-    expect((await recalled(id)).orderDetails.every((l) => l.status === OrderDetailStatus.ordered)).toBe(true);
-  });
+  ])(
+    'send with logout-after-transaction=$logout and stay-logged-in=$stay: logged out=$loggedOut',
+    async ({ logout, stay, loggedOut }) => {
+      u.h.setPos({ salesOptions: new SalesOptions({ logoutStaffOnTransaction: logout }) });
+      u.posSettingCubit.init();
+      u.staffCubit.updateStayLoggedIn(stay);
+      const id = await sentOrder();
+      await new Promise((r) => setTimeout(r, 800));
+      expect(u.staffCubit.state.currentStaff === null).toBe(loggedOut);
+      if (loggedOut) await u.signIn(CASHIER_PIN);
+      expect((await recalled(id)).orderDetails.every((l) => l.status === OrderDetailStatus.ordered)).toBe(
+        true,
+      );
+    },
+  );
 
   it('new order with unsent lines shows the not-finalised alert and keeps the order', async () => {
     await u.h.cubit.addItem(u.h.item('flat-white'), []);
     const id = order().id;
     await u.helper.newOrder(state(), ctx);
     expect(u.dialogs.seen).toEqual([
-      { label: 'Order Not Finalised', text: expect.stringContaining('You have items in the cart.\nPlease review and complete the order before proceeding.') },
+      {
+        label: 'Order Not Finalised',
+        text: expect.stringContaining(
+          'You have items in the cart.\nPlease review and complete the order before proceeding.',
+        ),
+      },
     ]);
     expect(order().id).toBe(id);
   });
@@ -115,7 +135,11 @@ describe('recall', () => {
   it('an empty id shows the recall error', async () => {
     const recall = vi.spyOn(u.h.cubit, 'recallOrder');
     u.helper.recallOrder(ctx, '');
-    await vi.waitFor(() => expect(u.dialogs.seen).toEqual([{ label: 'Error', text: expect.stringContaining('An error occurred while recalling this order') }]));
+    await vi.waitFor(() =>
+      expect(u.dialogs.seen).toEqual([
+        { label: 'Error', text: expect.stringContaining('An error occurred while recalling this order') },
+      ]),
+    );
     expect(recall).not.toHaveBeenCalled();
   });
 
@@ -144,7 +168,9 @@ describe('cancel order', () => {
   it('an empty order cannot be cancelled', async () => {
     await u.signIn(MANAGER_PIN);
     await u.helper.showCancelOrderDialog(ctx, state());
-    expect(u.dialogs.seen).toEqual([{ label: 'Cancel Order', text: expect.stringContaining('Current order is empty.') }]);
+    expect(u.dialogs.seen).toEqual([
+      { label: 'Cancel Order', text: expect.stringContaining('Current order is empty.') },
+    ]);
   });
 
   it.each([
@@ -153,21 +179,29 @@ describe('cancel order', () => {
     { ask: true, print: true, answer: true, printed: true, labels: ['Cancel Order'] },
     // A dismissed question is a no: cancelled without the sheet.
     { ask: true, print: true, answer: undefined, printed: false, labels: ['Cancel Order'] },
-  ])('ask=$ask print=$print answer=$answer: cancelled, cancel sheet=$printed', async ({ ask, print, answer, printed, labels }) => {
-    const id = await sentOrder();
-    await recalled(id);
-    await u.signIn(MANAGER_PIN);
-    u.h.setPos({ printOptions: new PrintOptions({ askBeforePrintingCancelSheetOnVoidOrder: ask, printCancelSheetOnVoidOrder: print }) });
-    u.posSettingCubit.init();
-    if (answer !== null) u.dialogs.answer('Cancel Order', answer);
-    const cancel = vi.spyOn(u.h.cubit, 'cancelOrder');
-    await u.helper.cancelOrder(ctx, 'customer left');
-    expect(u.dialogs.labels()).toEqual(labels);
-    if (ask) expect(u.dialogs.seen[0].text).toContain('Do you want to print the cancel sheet?');
-    expect(cancel.mock.calls).toEqual([['customer left', printed]]);
-    await vi.waitFor(async () => expect((await stored(id))!.isCanceled).toBe(true));
-    expect((await stored(id))!.cancelNote).toBe('customer left');
-  });
+  ])(
+    'ask=$ask print=$print answer=$answer: cancelled, cancel sheet=$printed',
+    async ({ ask, print, answer, printed, labels }) => {
+      const id = await sentOrder();
+      await recalled(id);
+      await u.signIn(MANAGER_PIN);
+      u.h.setPos({
+        printOptions: new PrintOptions({
+          askBeforePrintingCancelSheetOnVoidOrder: ask,
+          printCancelSheetOnVoidOrder: print,
+        }),
+      });
+      u.posSettingCubit.init();
+      if (answer !== null) u.dialogs.answer('Cancel Order', answer);
+      const cancel = vi.spyOn(u.h.cubit, 'cancelOrder');
+      await u.helper.cancelOrder(ctx, 'customer left');
+      expect(u.dialogs.labels()).toEqual(labels);
+      if (ask) expect(u.dialogs.seen[0].text).toContain('Do you want to print the cancel sheet?');
+      expect(cancel.mock.calls).toEqual([['customer left', printed]]);
+      await vi.waitFor(async () => expect((await stored(id))!.isCanceled).toBe(true));
+      expect((await stored(id))!.cancelNote).toBe('customer left');
+    },
+  );
 });
 
 describe('printing', () => {
@@ -187,7 +221,12 @@ describe('printing', () => {
     const receipt = vi.spyOn(u.printQueueCubit, 'printReceipt');
     u.dialogs.answer('Order Not Paid', true);
     await u.helper.printReceipt(ctx, (await stored(id))!);
-    expect(u.dialogs.seen).toEqual([{ label: 'Order Not Paid', text: expect.stringContaining('Please complete the payment before continuing.') }]);
+    expect(u.dialogs.seen).toEqual([
+      {
+        label: 'Order Not Paid',
+        text: expect.stringContaining('Please complete the payment before continuing.'),
+      },
+    ]);
     expect(receipt).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(order().id).toBe(id));
   });
@@ -199,7 +238,9 @@ describe('printing', () => {
     await u.helper.resendOrderToKitchen(ctx, target);
     expect(u.dialogs.seen[0]).toEqual({
       label: 'Resend to Kitchen',
-      text: expect.stringContaining('This will print a new kitchen ticket for this order.\nOnly do this if the kitchen needs it again'),
+      text: expect.stringContaining(
+        'This will print a new kitchen ticket for this order.\nOnly do this if the kitchen needs it again',
+      ),
     });
     expect(u.dialogs.labels()).toContain("Couldn't send the order to the kitchen. Please try again.");
   });
@@ -241,20 +282,27 @@ describe('voids', () => {
     { ask: false, print: true, answer: null, ticket: true },
     { ask: true, print: true, answer: true, ticket: true },
     { ask: true, print: true, answer: undefined, ticket: false },
-  ])('a void with ask=$ask print=$print answer=$answer: void ticket=$ticket', async ({ ask, print, answer, ticket }) => {
-    const id = await sentOrder();
-    await recalled(id);
-    u.h.setPos({ printOptions: new PrintOptions({ askBeforePrintingOnCancel: ask, printOnCancel: print }) });
-    u.posSettingCubit.init();
-    if (answer !== null) u.dialogs.answer('Void Item', answer);
-    const cancel = vi.spyOn(u.h.cubit, 'cancelItem');
-    const line = order().orderDetails.find((l) => l.menuItem.itemId === 'scone')!;
-    await u.helper.cancelOrderedItem(ctx, line, '  wrong milk ');
-    expect(cancel.mock.calls.map((c) => [c[0].id, c[1], c[2]])).toEqual([[line.id, 'wrong milk', ticket]]);
-    if (ask) expect(u.dialogs.seen[0].text).toContain('Do you want to send void information to kitchen?');
-    await vi.waitFor(() => expect(order().orderDetails.find((l) => l.id === line.id)!.isCanceled).toBe(true));
-    expect(order().id).toBe(id);
-  });
+  ])(
+    'a void with ask=$ask print=$print answer=$answer: void ticket=$ticket',
+    async ({ ask, print, answer, ticket }) => {
+      const id = await sentOrder();
+      await recalled(id);
+      u.h.setPos({
+        printOptions: new PrintOptions({ askBeforePrintingOnCancel: ask, printOnCancel: print }),
+      });
+      u.posSettingCubit.init();
+      if (answer !== null) u.dialogs.answer('Void Item', answer);
+      const cancel = vi.spyOn(u.h.cubit, 'cancelItem');
+      const line = order().orderDetails.find((l) => l.menuItem.itemId === 'scone')!;
+      await u.helper.cancelOrderedItem(ctx, line, '  wrong milk ');
+      expect(cancel.mock.calls.map((c) => [c[0].id, c[1], c[2]])).toEqual([[line.id, 'wrong milk', ticket]]);
+      if (ask) expect(u.dialogs.seen[0].text).toContain('Do you want to send void information to kitchen?');
+      await vi.waitFor(() =>
+        expect(order().orderDetails.find((l) => l.id === line.id)!.isCanceled).toBe(true),
+      );
+      expect(order().id).toBe(id);
+    },
+  );
 });
 
 describe('gift-card and prepaid reversals of removed refund lines', () => {
@@ -280,10 +328,15 @@ describe('gift-card and prepaid reversals of removed refund lines', () => {
     u.dialogs.answer('Remove Item', true);
     const refund = vi.spyOn(u.h.cubit, 'refundOrderDetail');
     await u.helper.refundOrderDetail(ctx, line);
-    expect(u.giftCards.calls).toEqual([{ kind: 'charge', method: 'giftcard_refund', reference: line.orderId, amount: 100 }]);
-    expect(u.dialogs.seen[0].text).toContain('Remove 2 × Gift card from this order?\nThe money is returned only when you confirm the refund.\nThe gift card / prepaid balance for this item is reversed now and cannot be undone.');
+    expect(u.giftCards.calls).toEqual([
+      { kind: 'charge', method: 'giftcard_refund', reference: line.orderId, amount: 100 },
+    ]);
+    expect(u.dialogs.seen[0].text).toContain(
+      'Remove 2 × Gift card from this order?\nThe money is returned only when you confirm the refund.\nThe gift card / prepaid balance for this item is reversed now and cannot be undone.',
+    );
     expect(u.dialogs.labels()).toEqual(warned ? ['Remove Item', 'Warning'] : ['Remove Item']);
-    if (warned) expect(u.dialogs.seen[1].text).toContain('Gift card reversal failed. Please process manually.');
+    if (warned)
+      expect(u.dialogs.seen[1].text).toContain('Gift card reversal failed. Please process manually.');
     expect(refund.mock.calls).toEqual([[line.id, 2]]);
   });
 
@@ -292,18 +345,26 @@ describe('gift-card and prepaid reversals of removed refund lines', () => {
     { balance: 50, answer: { isSuccess: true, message: null }, after: 20, warned: false },
     // A refused reversal leaves the shown balance as it was.
     { balance: 50, answer: { isSuccess: false, message: 'Insufficient balance' }, after: 50, warned: true },
-  ])('a prepaid line of 30.00 with a balance of $balance: balance after $after', async ({ balance, answer, after, warned }) => {
-    await u.helper.setCustomer(Customer.fromJson({ id: 'm-1', name: 'Mia', mobile: '0400000000', prepaidAmount: balance }));
-    await vi.waitFor(() => expect(order().customer?.id).toBe('m-1'));
-    u.giftCards.next = answer;
-    const line = await giftLine(1, 30, ItemType.PrepaidItem);
-    u.dialogs.answer('Remove Item', true);
-    await u.helper.refundOrderDetail(ctx, line);
-    expect(u.giftCards.calls).toEqual([{ kind: 'pay', customerId: 'm-1', method: 'prepaid_refund', reference: line.orderId, amount: 30 }]);
-    expect(u.dialogs.labels()).toEqual(warned ? ['Remove Item', 'Alert'] : ['Remove Item']);
-    if (warned) expect(u.dialogs.seen[1].text).toContain('Prepaid credit reversal failed. Please process manually.');
-    expect(order().customer?.prepaidAmount).toBe(after);
-  });
+  ])(
+    'a prepaid line of 30.00 with a balance of $balance: balance after $after',
+    async ({ balance, answer, after, warned }) => {
+      await u.helper.setCustomer(
+        Customer.fromJson({ id: 'm-1', name: 'Mia', mobile: '0400000000', prepaidAmount: balance }),
+      );
+      await vi.waitFor(() => expect(order().customer?.id).toBe('m-1'));
+      u.giftCards.next = answer;
+      const line = await giftLine(1, 30, ItemType.PrepaidItem);
+      u.dialogs.answer('Remove Item', true);
+      await u.helper.refundOrderDetail(ctx, line);
+      expect(u.giftCards.calls).toEqual([
+        { kind: 'pay', customerId: 'm-1', method: 'prepaid_refund', reference: line.orderId, amount: 30 },
+      ]);
+      expect(u.dialogs.labels()).toEqual(warned ? ['Remove Item', 'Alert'] : ['Remove Item']);
+      if (warned)
+        expect(u.dialogs.seen[1].text).toContain('Prepaid credit reversal failed. Please process manually.');
+      expect(order().customer?.prepaidAmount).toBe(after);
+    },
+  );
 
   it('a prepaid line of an order without a member is marked without any reversal call', async () => {
     const line = await giftLine(1, 30, ItemType.PrepaidItem);
