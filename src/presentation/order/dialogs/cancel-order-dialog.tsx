@@ -61,6 +61,7 @@ export function CancelOrderDialog({ helper }: { helper: OrderUiHelper }) {
             width: '100%',
             boxSizing: 'border-box',
             resize: 'none',
+            fontFamily: 'inherit',
             fontSize: su.sp(12),
             padding: 10,
             borderRadius: 8,

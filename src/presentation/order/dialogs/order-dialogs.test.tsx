@@ -121,7 +121,7 @@ describe('OrderAdjustmentDialog', () => {
     expect(screen.getByTestId('change-price-hint').textContent).toBe(
       'This price applies to each item — total for 3 items: $36.00',
     );
-    await userEvent.click(screen.getByTestId('NumberPad-delete')).catch(() => undefined);
+    await userEvent.click(screen.getByTestId('NumberPad-delete'));
     await userEvent.click(screen.getByTestId('adjust-mode-change-price'));
     await keys('1', '0');
     expect(screen.getByTestId('change-price-warning').textContent).toContain(
