@@ -329,8 +329,31 @@ describe('a sale on the order screen', () => {
     await page.getByTestId('order_options_button').click();
     await visible(page, 'order_options_sheet');
     await both(page, '14-options-sheet');
+    // Test mode: asked first, then the POS is saved; this staff member may not edit settings, so
+    // the save is refused and the order screen stays out of test mode (sales are still recorded).
+    await page.getByTestId('test_mode_switch').click();
+    await expect.poll(() => page.getByText('Turn on Test Mode?').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => page.getByText('Permission Denied').count()).toBeGreaterThan(0);
+    await shot(page, '14b-test-mode-refused-1024x768.png');
+    expect(await page.getByTestId('test_mode_frame').count()).toBe(0);
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
     await page.keyboard.press('Escape');
     await gone(page, 'order_options_sheet');
+    await expect.poll(() => page.getByTestId('sales_type_bar').textContent()).not.toContain('TEST MODE');
+
+    // The menu search from the options sheet: a matching row adds its item; closing brings the bar back.
+    await page.getByTestId('order_options_button').click();
+    await page.getByTestId('CartHeaderUtils.searchMenu').click();
+    await gone(page, 'order_options_sheet');
+    await page.getByTestId('menu_search_field').fill('brown');
+    await expect.poll(() => page.locator('[data-testid^="menu_search_row_"]').count()).toBeGreaterThan(0);
+    await shot(page, '14c-menu-search-1024x768.png');
+    const beforeSearch = await lines(page).count();
+    await page.locator('[data-testid^="menu_search_row_"]').first().click();
+    await expect.poll(() => lines(page).count()).toBe(beforeSearch + 1);
+    await page.getByTestId('menu_search_close').click();
+    await visible(page, 'menu_category_list');
 
     // A full cart of 30 lines: every sellable item of three categories without choices, sent in
     // between so that a second tap on an item makes a line of its own.

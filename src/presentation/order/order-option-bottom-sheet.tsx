@@ -43,6 +43,18 @@ export async function updateSalesOptions(
   return true;
 }
 
+const REGISTER_BUTTON = {
+  width: 120,
+  height: 40,
+  border: '1px solid #BDBDBD',
+  borderRadius: 8,
+  background: '#fff',
+  color: '#212121',
+  fontSize: 14,
+  fontWeight: 600,
+  cursor: 'pointer',
+} as const;
+
 interface Entry {
   key: CartHeaderUtils;
   title: string;
@@ -213,7 +225,7 @@ function OrderOptionBottomSheet({
         <button
           type="button"
           data-testid="cash_in_button"
-          style={{ width: 110, height: 36 }}
+          style={REGISTER_BUTTON}
           onClick={() => void DialogsUtil.showRegisterDialog(rootContext, RegisterMenu.cashIn)}
         >
           Cash In
@@ -221,7 +233,7 @@ function OrderOptionBottomSheet({
         <button
           type="button"
           data-testid="cash_out_button"
-          style={{ width: 110, height: 36 }}
+          style={REGISTER_BUTTON}
           onClick={() => void DialogsUtil.showRegisterDialog(rootContext, RegisterMenu.cashOut)}
         >
           Cash Out
@@ -230,7 +242,7 @@ function OrderOptionBottomSheet({
           <button
             type="button"
             data-testid="open_till_button"
-            style={{ width: 110, height: 36 }}
+            style={REGISTER_BUTTON}
             onClick={() => void AppUtil.openCashDrawer('Open Till button')}
           >
             Open Till

@@ -2,7 +2,16 @@
 // not yet sent, oldest first. A tap selects one line at a time; the list follows the order as it
 // grows, carries a watermark in test mode and warns when the customer display is disconnected.
 import { useOrderPick } from '../use-order-pick';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AppCubitContext } from '../../../cubit/app/app-cubit-context';
 import { useCubit } from '../../../cubit/use-cubit';
 import { useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
 import { useScreenUtil } from '../../tandu-ui';
@@ -46,7 +55,13 @@ export function CartBody() {
     }
   }, [order, cartDetails, selected]);
 
-  const dualDisconnected = false;
+  const appCubit = useContext(AppCubitContext);
+  const subscribe = useCallback(
+    (change: () => void) => (appCubit ? appCubit.listen(change) : () => undefined),
+    [appCubit],
+  );
+  const dualConnected = useSyncExternalStore(subscribe, () => appCubit?.state.isDualScreenConnected ?? true);
+  const dualDisconnected = !dualConnected;
   return (
     <div
       data-testid="cart_body"
@@ -103,7 +118,7 @@ export function CartBody() {
             fontSize: su.sp(12),
           }}
         >
-          Customer display disconnected
+          The customer display is not connected
         </div>
       ) : null}
     </div>

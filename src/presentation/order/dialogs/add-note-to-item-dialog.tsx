@@ -47,6 +47,7 @@ export function AddNoteToItemDialog({ helper, line }: { helper: OrderUiHelper; l
           fontSize: 14,
           color: '#000',
           resize: 'none',
+          fontFamily: 'inherit',
           margin: '12px 0',
           padding: 8,
           boxSizing: 'border-box',

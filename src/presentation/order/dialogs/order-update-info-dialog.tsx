@@ -218,6 +218,7 @@ export function OrderUpdateInfoDialog({
                 border: 'none',
                 outline: 'none',
                 resize: 'none',
+                fontFamily: 'inherit',
                 fontSize: 15,
               }}
             />

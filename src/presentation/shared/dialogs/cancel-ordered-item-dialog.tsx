@@ -76,6 +76,7 @@ export function CancelOrderedItemDialog({ helper, line }: { helper: OrderUiHelpe
             borderRadius: 8,
             outline: 'none',
             resize: 'none',
+            fontFamily: 'inherit',
             border: focused ? '1.5px solid #FF5252' : '1px solid #E0E0E0',
           }}
         />

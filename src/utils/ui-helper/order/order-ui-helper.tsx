@@ -327,7 +327,7 @@ export class OrderUiHelper {
    */
   async updatePos(pos: POS, edit: (pos: POS) => POS): Promise<boolean> {
     if (!this.staffHas(PermissionKey.editSettings)) {
-      await DialogsUtil.showPermissionDeniedDialog(rootContext);
+      void DialogsUtil.showPermissionDeniedDialog(rootContext);
       return false;
     }
     const next = edit(pos).copyWith({ updatedAt: DateTimeValue.fromMillisecondsSinceEpoch(nowMillis()) });
@@ -335,13 +335,14 @@ export class OrderUiHelper {
     cubit.resetMessage();
     await cubit.updatePos(next);
     const { isError, message } = cubit.state;
+    // A refusal or failure is told at once; the caller does not wait for the notice to close.
     if (message !== null) {
-      await DialogsUtil.showMessage(rootContext, message);
       cubit.resetMessage();
+      void DialogsUtil.showMessage(rootContext, message);
       return false;
     }
     if (isError) {
-      await DialogService.showConfirmationAlertDialog(
+      void DialogService.showConfirmationAlertDialog(
         'Error',
         "Couldn't save the POS settings. Please try again.",
         {
