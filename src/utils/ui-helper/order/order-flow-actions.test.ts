@@ -122,6 +122,20 @@ describe('send and new order', () => {
   });
 });
 
+describe('POS options from the order screen', () => {
+  it.each([
+    { pin: CASHIER_PIN, saved: false, labels: ['Permission Denied'] },
+    { pin: MANAGER_PIN, saved: true, labels: [] as string[] },
+  ])('a save by $pin needs editSettings: saved=$saved', async ({ pin, saved, labels }) => {
+    await u.signIn(pin);
+    const pos = u.h.pos.current;
+    const ok = await u.helper.updatePos(pos, (p) => p.copyWith({ deviceName: 'BAR' }));
+    expect(ok).toBe(saved);
+    await vi.waitFor(() => expect(u.dialogs.labels()).toEqual(labels));
+    expect(u.savedPos.map((p) => p.deviceName)).toEqual(saved ? ['BAR'] : []);
+  });
+});
+
 describe('recall', () => {
   it('a held order comes back onto the order screen', async () => {
     const held = await sentOrder();
