@@ -222,6 +222,12 @@ describe('line discount', () => {
     expect(line().menuItem.qty).toBe(2);
     await u.helper.discountOrderDetail(ctx, order(), line());
     expect(u.dialogs.labels()).toEqual(['Select count']);
+    // One unit chosen: the line discount opens for that one unit.
+    u.dialogs.answer('Select count', 1);
+    const open = vi.spyOn(u.helper.dialogs, 'openItemDiscountDialog');
+    await u.helper.discountOrderDetail(ctx, order(), line());
+    expect(u.dialogs.labels()).toEqual(['Select count', 'Select count', 'Discount']);
+    expect(open.mock.calls.map((c) => c[2])).toEqual([1]);
   });
 
   it('a manager opens the line discount dialog at once; a cashier signs in first', async () => {
