@@ -61,9 +61,10 @@ export function appRouteDeps(
       const pos = ServiceLocator.getPosService();
       return pos.isCurrentPosInitialized ? pos.currentPos : null;
     },
-    // While the cash register is not part of this build no register can be opened, so the sales
-    // page's guard does not ask for one (the home screen still shows the register as closed).
-    currentRegister: () => (RegisterState.isInstalled() ? RegisterState.currentRegister() : { closedAt: null }),
+    currentRegister: () => RegisterState.currentRegister(),
+    // While the cash register is not part of this build no register can be opened, so selling
+    // does not ask for one (the home screen still shows the register as closed).
+    registerRequired: () => RegisterState.isInstalled(),
     showStaffLogin: () => StaffUtil.showStaffLoginDialog(),
     // Through the receipt printer, by the print worker (as start-up configured the drawer).
     openCashDrawer: (reason) => AppUtil.openCashDrawer(reason),
