@@ -3,6 +3,10 @@
 // red test-mode frame, and reacts to the order state: messages, checkout and change dialogs, the
 // return to the table page, the request for a new order, and the "Loading" dialog of a secondary
 // POS whose order takes too long to arrive.
+import { HomeHolders } from '../home/home-holders';
+import { PrintQueueHolder } from '../../cubit/print-queue/print-queue-holder';
+import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
+import { Environment } from '../../utils/environment';
 import { useOrderPick } from './use-order-pick';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
@@ -21,6 +25,7 @@ import {
   OrderUiHelper,
   OrderUiHelperContext,
   type OrderUiHolders,
+  type GiftCardReversals,
 } from '../../utils/ui-helper/order/order-ui-helper';
 import { errorText, logger } from '../../utils/log-util';
 import { DialogService, TanduIcon, showDialog, useScreenUtil } from '../tandu-ui';
@@ -48,6 +53,16 @@ function clearDualOrder(): void {
     logger.debug(`Clearing the customer display failed: ${errorText(error)}`);
   }
 }
+
+/** The back office's gift-card calls, for the reversals of removed refund lines. */
+const appGiftCardReversals: GiftCardReversals = {
+  endpoint: () => Environment.apiEndpoint,
+  apiKey: () => ServiceLocator.getAuthService().getApiKey(),
+  charge: (base, key, method, reference, amount) =>
+    GiftcardApi.instance.charge(base, key, method, reference, amount),
+  pay: (base, key, customerId, method, reference, amount) =>
+    GiftcardApi.instance.pay(base, key, customerId, method, reference, amount),
+};
 
 /** The holders the order screen's action handlers read, made once for the page. */
 export function useOrderUiHolders(): OrderUiHolders {
@@ -80,6 +95,9 @@ export function useOrderUiHolders(): OrderUiHolders {
         getItemByBarcode: (code) => ServiceLocator.get(Keys.menuService).getItemByBarcode(code),
       },
       clearDualOrder,
+      storeCubit: HomeHolders.storeCubit,
+      printQueue: () => PrintQueueHolder.cubit,
+      giftCards: appGiftCardReversals,
     }),
     [orderCubit, salesPage, menuCubit, posSettingCubit],
   );

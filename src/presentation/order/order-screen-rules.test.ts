@@ -3,6 +3,8 @@
 // encoding of a scanned code, the scans themselves, and the test-mode switch that follows the
 // saved POS only.
 import { Settings } from 'luxon';
+import { PermissionKey } from '../../data/models/permission/permission-key';
+import { staffMember } from '../../test/device-fixture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Category } from '../../data/models/category/category';
 import { FuiCategory } from '../../data/models/category/fui-category';
@@ -230,6 +232,8 @@ describe('on the order state', () => {
     h.items.set('scone', testItem('scone', 6, { barcode: '9300000000017' }));
     h.items.set('pie', testItem('pie', 8, { barcode: '9300000000024', isAvailable: false }));
     await h.cubit.initOrderPage(SalesType.Takeaway);
+    // The options sheet's POS save needs editSettings, as the settings screens do.
+    h.staff.current = staffMember([PermissionKey.orderPage, PermissionKey.editSettings]);
     saveFails = null;
     pos = new PosSettingCubit({
       currentPos: () => h.pos.current,

@@ -42,7 +42,7 @@ export function OrderDetailSelectCountDialog({
   );
   const confirm = () => {
     const n = count;
-    if (action === 'refund' || action === 'undoRefund') {
+    if (action === 'refund' || action === 'undoRefund' || action === 'discount') {
       safePop(null, n);
       return;
     }

@@ -1,64 +1,327 @@
-// Opens the order flow's dialogs over the dialog stack. The dialogs are drawn by the dialog host,
-// outside the order page's React tree, so each one is handed the action handler that opened it.
+// The one place from which the order flow opens its notices, questions and feature dialogs. It
+// keeps no state; the dialogs are drawn by the dialog host, outside the order page's React tree,
+// so each feature dialog is handed the action handler that opened it.
 import type { Item } from '../../../data/models/item/item';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
+import type { OrderItem } from '../../../data/models/order/order-item';
 import type { OrderMaster } from '../../../data/models/order/order-master';
-import { DialogService, ToastUtil, showDialog } from '../../../presentation/tandu-ui';
+import type { Payment } from '../../../data/models/order/payment';
+import { showDialog } from '../../../presentation/tandu-ui';
+import {
+  OrderAdjustmentDialog,
+  AdjustmentType,
+} from '../../../presentation/order/dialogs/order-adjustment-dialog';
+import { CancelOrderDialog } from '../../../presentation/order/dialogs/cancel-order-dialog';
 import { ChoiceOptionsDialog } from '../../../presentation/order/choice-options/choice-options-dialog';
 import { ModifierDialog } from '../../../presentation/order/dialogs/modifier-dialog';
 import { QuantityInputDialog } from '../../../presentation/order/dialogs/quantity-input-dialog';
 import { AddNoteToItemDialog } from '../../../presentation/order/dialogs/add-note-to-item-dialog';
-import { OrderDetailSelectCountDialog } from '../../../presentation/order/dialogs/order-detail-select-count-dialog';
+import {
+  OrderDetailSelectCountDialog,
+  type SelectCountAction,
+} from '../../../presentation/order/dialogs/order-detail-select-count-dialog';
 import { OrderUpdateInfoDialog } from '../../../presentation/order/dialogs/order-update-info-dialog';
 import { CancelOrderedItemDialog } from '../../../presentation/shared/dialogs/cancel-ordered-item-dialog';
+import { DialogsUtil, showFeatureUnavailableDialog } from '../../dialogs-util';
 import { SnackbarService } from '../../snackbar-service';
-import type { ScreenContext } from '../../navigation-util';
+import { toCurrency, toMoney, toMoneyString, toTwoDecimals } from '../../model-extensions/double-extension';
+import { rootContext, type ScreenContext } from '../../navigation-util';
 import type { OrderUiHelper } from './order-ui-helper';
+
+/** The text of the "Leave Edit & Refund?" question. */
+export function discardRefundChangesMessage(order: OrderMaster, cartLines: readonly OrderDetail[]): string {
+  const parts: string[] = [];
+  const refunding = toMoney(order.refundingAmount);
+  if (refunding > 0) parts.push(`the refund of ${toMoneyString(refunding)}`);
+  if (cartLines.length > 0) parts.push(`${cartLines.length} new item(s) not yet sent`);
+  const invoice =
+    order.invoiceNumber !== null && order.invoiceNumber !== ''
+      ? `Invoice ${order.invoiceNumber}`
+      : 'The order';
+  return `No money has been refunded. Leaving discards ${parts.join(' and ')}.\n${invoice} stays exactly as it was before you opened Edit & Refund.`;
+}
+
+const one = { isOneButton: true } as const;
 
 export class OrderDialogHelper {
   constructor(private readonly helper: OrderUiHelper) {}
 
-  async showOrderNotFinalisedDialog(): Promise<void> {
-    await DialogService.showConfirmationAlertDialog(
-      'Order Not Finalised',
-      'Please send or cancel the items in the cart before leaving this order.',
-      { isOneButton: true, isDismissable: false, buttonName: 'Stay' },
-    );
+  // ---- notices and questions ----
+
+  showErrorOnRecallOrderToast(ctx: ScreenContext): void {
+    void DialogsUtil.showConfirmationDialog(ctx, 'Error', 'An error occurred while recalling this order');
   }
 
-  async showEmptyOrderDialog(): Promise<void> {
-    await DialogService.showConfirmationAlertDialog(
-      'Empty Order',
-      'Please add items to the order before proceeding.',
+  showOrderIsNotPaidDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Order Not Paid',
+      'Please complete the payment before continuing.',
       {
-        isOneButton: true,
+        buttonName: 'View Order',
       },
     );
   }
 
-  async showPaymentNotFinalizedDialog(): Promise<void> {
-    await DialogService.showConfirmationAlertDialog(
-      'Payment Not Finalised',
-      'This order has a payment. Please finish the payment before changing the order.',
-      { isOneButton: true },
+  showItemCancelNotAllowedToast(ctx: ScreenContext): void {
+    void DialogsUtil.showConfirmationDialog(
+      ctx,
+      'Alert',
+      'You cannot cancel this item.\nPlease check applied discount or refund the item if it has been paid.',
     );
   }
 
-  invalidQuantityToast(): void {
-    ToastUtil.error('Please enter a valid quantity (1-999).');
+  async showPaymentNotFinalizedDialog(ctx: ScreenContext): Promise<void> {
+    await DialogsUtil.showPaymentNotFinalizedDialog(ctx);
   }
 
-  showVoidReasonMissingBar(): void {
-    SnackbarService.show('Please provide a reason for voiding the item');
+  showOrderNotFinalisedDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Order Not Finalised',
+      'You have items in the cart.\nPlease review and complete the order before proceeding.',
+      { isOneButton: true, isDismissable: false, buttonName: 'Stay' },
+    );
   }
 
-  async showSendVoidToKitchenDialog(): Promise<boolean> {
-    return DialogService.showConfirmationAlertDialog(
+  async showDiscardRefundChangesDialog(
+    ctx: ScreenContext,
+    order: OrderMaster,
+    cartLines: readonly OrderDetail[],
+  ): Promise<boolean> {
+    return (
+      (await DialogsUtil.showConfirmationDialog(
+        ctx,
+        'Leave Edit & Refund?',
+        discardRefundChangesMessage(order, cartLines),
+      )) === true
+    );
+  }
+
+  showRefundOrderNotFinalisedDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Refund Order Not Finalised',
+      'First complete the refund process before proceeding.',
+      { isOneButton: true, buttonName: 'Stay' },
+    );
+  }
+
+  async showRemoveDiscountDialog(ctx: ScreenContext): Promise<boolean> {
+    return (
+      (await DialogsUtil.showConfirmationDialog(
+        ctx,
+        'Cancel Discount',
+        'The current order has a discount applied.\nWould you like to remove it?',
+      )) === true
+    );
+  }
+
+  showRefundConfirmDialog(ctx: ScreenContext, payment: Payment): Promise<boolean> {
+    const total = toMoney(payment.total + payment.surchargeTotal + payment.tipTotal);
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      toCurrency(total),
+      'Would you like to process a refund?',
+    );
+  }
+
+  async showEmptyOrderDialog(ctx: ScreenContext): Promise<void> {
+    await DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Empty Order',
+      'Please add items to the order before proceeding.',
+      one,
+    );
+  }
+
+  invalidQuantityToast(ctx: ScreenContext = rootContext): void {
+    void DialogsUtil.showConfirmationDialog(ctx, 'Alert', 'Please enter a valid quantity (1-999).');
+  }
+
+  showPrintLastInvoiceConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Print Last Invoice',
+      'Would you like to print the most recent invoice?',
+    );
+  }
+
+  async showCancelOrderNotAllowedOnEmptyDialog(ctx: ScreenContext): Promise<void> {
+    await DialogsUtil.showConfirmationAlertDialog(ctx, 'Cancel Order', 'Current order is empty.', one);
+  }
+
+  showSplitNotAllowedToast(ctx: ScreenContext): void {
+    void DialogsUtil.showConfirmationDialog(
+      ctx,
+      'Warning',
+      'The selected order is not eligible for splitting.',
+    );
+  }
+
+  showSplitNotAllowedOnDiscountedOrderToast(ctx: ScreenContext): void {
+    void DialogsUtil.showConfirmationDialog(
+      ctx,
+      'Orders with discounts cannot be split.',
+      'Please remove the discount if you wish to divide the order.',
+    );
+  }
+
+  async showInvalidAmountDialog(ctx: ScreenContext): Promise<void> {
+    await DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Invalid amount',
+      'There is no due amount to process.',
+      one,
+    );
+  }
+
+  async showNoOrderFoundDialog(ctx: ScreenContext): Promise<void> {
+    await DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'No Order Found',
+      'There is no order to process.',
+      one,
+    );
+  }
+
+  showRecallOrderConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Recall Order',
+      'Would you like to initiate a recall for this order?',
+    );
+  }
+
+  showCollectPaymentConfirmationDialog(ctx: ScreenContext, amountDue: number): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Collect Payment',
+      `This order is closed with $${toTwoDecimals(amountDue)} still due. Recall it to take the remaining payment? Existing payments are kept.`,
+    );
+  }
+
+  showPrintCancelSheetOnVoidOrderDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Cancel Order',
+      'Do you want to print the cancel sheet?',
+      { buttonName: 'Yes' },
+    );
+  }
+
+  showSplitSelectedOrderConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Split Order',
+      'Are you sure you want to split the selected items?',
+    );
+  }
+
+  showSendVoidToKitchenDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
       'Void Item',
       'Do you want to send void information to kitchen?',
       {
         buttonName: 'Yes',
       },
+    );
+  }
+
+  /** The red bar under the void dialog when no reason was typed. */
+  showVoidReasonMissingBar(_ctx: ScreenContext): void {
+    SnackbarService.show('Please provide a reason for voiding the item');
+  }
+
+  // ---- feature dialogs ----
+
+  async openItemDiscountDialog(
+    _ctx: ScreenContext,
+    line: OrderDetail,
+    count: number | null = null,
+  ): Promise<void> {
+    await showDialog<void>(
+      () => (
+        <OrderAdjustmentDialog
+          helper={this.helper}
+          adjustmentType={AdjustmentType.discount}
+          orderDetail={line}
+          count={count}
+        />
+      ),
+      { barrierDismissible: true, label: 'Discount' },
+    );
+  }
+
+  async showOrderDiscountDialog(_ctx: ScreenContext, order: OrderMaster): Promise<void> {
+    await showDialog<void>(
+      () => (
+        <OrderAdjustmentDialog
+          helper={this.helper}
+          adjustmentType={AdjustmentType.discount}
+          currentOrder={order}
+        />
+      ),
+      { barrierDismissible: true, label: 'Discount' },
+    );
+  }
+
+  async showOrderSurchargeDialog(_ctx: ScreenContext, order: OrderMaster): Promise<void> {
+    await showDialog<void>(
+      () => (
+        <OrderAdjustmentDialog
+          helper={this.helper}
+          adjustmentType={AdjustmentType.surcharge}
+          currentOrder={order}
+        />
+      ),
+      { barrierDismissible: true, label: 'Surcharge' },
+    );
+  }
+
+  async showCancelOrderDialog(_ctx: ScreenContext): Promise<void> {
+    await showDialog<void>(() => <CancelOrderDialog helper={this.helper} />, {
+      barrierDismissible: true,
+      label: 'Cancel Order',
+    });
+  }
+
+  async showCancelOrderedItemDialog(_ctx: ScreenContext, line: OrderDetail): Promise<void> {
+    await showDialog(() => <CancelOrderedItemDialog helper={this.helper} line={line} />, {
+      label: 'Void Item',
+    });
+  }
+
+  /** How many units of the line an action covers; 0 when the dialog closes without a count. */
+  private async selectCount(line: OrderDetail, item: OrderItem, action: SelectCountAction): Promise<number> {
+    const n = await showDialog<number>(
+      () => <OrderDetailSelectCountDialog helper={this.helper} line={line} item={item} action={action} />,
+      { label: 'Select count' },
+    );
+    return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  }
+
+  /** Asks how many units to discount, then opens the line discount for that count. */
+  async showSelectDiscountItemDialog(ctx: ScreenContext, line: OrderDetail, item: OrderItem): Promise<void> {
+    const count = await this.selectCount(line, item, 'discount');
+    if (count > 0 && ctx.mounted) await this.openItemDiscountDialog(ctx, line, count);
+  }
+
+  showSelectRefundItemDialog(_ctx: ScreenContext, line: OrderDetail, item: OrderItem): Promise<number> {
+    return this.selectCount(line, item, 'refund');
+  }
+
+  showSelectUndoRefundItemDialog(_ctx: ScreenContext, line: OrderDetail, item: OrderItem): Promise<number> {
+    return this.selectCount(line, item, 'undoRefund');
+  }
+
+  showSelectEditItemDialog(line: OrderDetail): Promise<unknown> {
+    return showDialog(
+      () => (
+        <OrderDetailSelectCountDialog helper={this.helper} line={line} item={line.menuItem} action="edit" />
+      ),
+      { label: 'Select count' },
     );
   }
 
@@ -99,15 +362,6 @@ export class OrderDialogHelper {
     return showDialog(() => <AddNoteToItemDialog helper={this.helper} line={line} />, { label: 'Add Note' });
   }
 
-  showSelectEditItemDialog(line: OrderDetail): Promise<unknown> {
-    return showDialog(
-      () => (
-        <OrderDetailSelectCountDialog helper={this.helper} line={line} item={line.menuItem} action="edit" />
-      ),
-      { label: 'Select count' },
-    );
-  }
-
   /** The choice options dialog for the menu item of the line, when the menu still holds it. */
   async showEditMenuItemDialog(line: OrderDetail, quantity: number): Promise<void> {
     let item: Item | null = null;
@@ -129,9 +383,11 @@ export class OrderDialogHelper {
     );
   }
 
-  showCancelOrderedItemDialog(line: OrderDetail): Promise<unknown> {
-    return showDialog(() => <CancelOrderedItemDialog helper={this.helper} line={line} />, {
-      label: 'Void Item',
-    });
+  async showCashChangeDialog(ctx: ScreenContext, amount: number): Promise<void> {
+    await DialogsUtil.showConfirmationAlertDialog(ctx, 'Change', `Change: A${toCurrency(amount)}`, one);
+  }
+
+  async showReceiptDialog(_ctx: ScreenContext, _order: OrderMaster): Promise<void> {
+    await showFeatureUnavailableDialog('Receipts');
   }
 }

@@ -3,38 +3,71 @@
 // permissions, and calls the order state holder through `OrderCubitHelper`. Any instance works:
 // the shared state lives in the state holders and in the process-wide guard flags below.
 //
-// This build holds the actions the order screen calls; the checkout, the discounts and the
-// cancel-order dialog are not part of it yet and answer with the "not available" notice.
+// The class holds what every action needs (the holders, the guard flags, the leave-the-order
+// guard, navigation, staff and message actions, the settings save). The actions themselves live
+// one file per group beside it and are installed on the class at the bottom of this file:
+//   order-cart-line-actions.ts adding items and changing unsent lines
+//   order-discount-actions.ts  discounts and surcharges of the order and of lines
+//   order-flow-actions.ts      send, new order, recall, cancel and print
+//   order-void-actions.ts      removing, voiding and refunding lines
 import { createContext, useContext } from 'react';
 import type { Item } from '../../../data/models/item/item';
-import { ItemType } from '../../../data/models/item/item-type';
-import type { Category } from '../../../data/models/category/category';
+import type { Customer } from '../../../data/models/member/customer';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
-import { OrderDetailStatus, type SalesType } from '../../../data/models/order/order-enums';
-import type { OrderItem } from '../../../data/models/order/order-item';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { POS } from '../../../data/models/pos/pos';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { Message } from '../../../data/services/remote/api-exception';
 import type { MenuCubit } from '../../../cubit/menu/menu-cubit';
-import { MenuLoaded } from '../../../cubit/menu/menu-state';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import { OrderCubitHelper } from '../../../cubit/order/order-cubit-helper';
 import type { OrderState } from '../../../cubit/order/order-state';
 import type { PosSettingCubit } from '../../../cubit/pos-setting/pos-setting-cubit';
+import type { PrintQueueCubit } from '../../../cubit/print-queue/print-queue-cubit';
 import type { SalesPageCubit } from '../../../cubit/sales-page/sales-page-cubit';
 import type { StaffCubit } from '../../../cubit/staff/staff-cubit';
-import { StaffLoginResult } from '../../../cubit/staff/staff-state';
+import type { StoreCubit } from '../../../cubit/store/store-cubit';
 import { DialogService } from '../../../presentation/tandu-ui';
 import { DialogsUtil, showFeatureUnavailableDialog } from '../../dialogs-util';
-import { LogUtil, logger } from '../../log-util';
-import { rootContext, safePop, type ScreenContext } from '../../navigation-util';
+import { rootContext, type ScreenContext } from '../../navigation-util';
 import { RouteUtil } from '../../route-util';
 import { DateTimeValue } from '../../date-time';
 import { nowMillis } from '../../clock';
-import { ChoiceGroupQtyLimits } from '../../domain-utils/choice-group-selection-validator';
 import { StaffUtil } from '../../staff-util';
 import { OrderDialogHelper } from './order-dialog-helper';
+import { orderCartLineActions, type OrderCartLineActions } from './order-cart-line-actions';
+import { orderDiscountActions, type OrderDiscountActions } from './order-discount-actions';
+import { orderFlowActions, type OrderFlowActions } from './order-flow-actions';
+import { orderVoidActions, type OrderVoidActions } from './order-void-actions';
+
+/** A gift-card back-office answer as the line reversals read it. */
+export interface GiftCardReversalAnswer {
+  /** The back office took the reversal (a transaction id came back). */
+  readonly isSuccess: boolean;
+  readonly message: string | null;
+}
+
+/** The gift-card and prepaid reversals of removed refund lines (the back office's gift-card calls). */
+export interface GiftCardReversals {
+  /** The back-office endpoint and the store's API key; the reversals run only when both are set. */
+  endpoint(): string;
+  apiKey(): string;
+  charge(
+    endpoint: string,
+    apiKey: string,
+    method: string,
+    reference: string,
+    amount: number,
+  ): Promise<GiftCardReversalAnswer>;
+  pay(
+    endpoint: string,
+    apiKey: string,
+    customerId: string,
+    method: string,
+    reference: string,
+    amount: number,
+  ): Promise<GiftCardReversalAnswer>;
+}
 
 /** The state holders an action handler reads. */
 export interface OrderUiHolders {
@@ -43,6 +76,11 @@ export interface OrderUiHolders {
   posSettingCubit: PosSettingCubit;
   menuCubit: MenuCubit;
   salesPage: SalesPageCubit;
+  /** The store's settings (the adjustment dialog's presets). */
+  storeCubit?: StoreCubit | null;
+  /** The application's print-queue state holder (reprints, receipts, resends). */
+  printQueue?: (() => PrintQueueCubit) | null;
+  giftCards?: GiftCardReversals | null;
   /** The loaded catalogue. */
   menu: {
     getItemFromListById(id: string): Item;
@@ -53,8 +91,12 @@ export interface OrderUiHolders {
   clearDualOrder?: () => void;
 }
 
-const ALERT = 'Alert';
+// The action groups are installed on the class below; their methods take `this` as the handler.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface OrderUiHelper
+  extends OrderCartLineActions, OrderDiscountActions, OrderFlowActions, OrderVoidActions {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class OrderUiHelper {
   // Process-wide guard flags: one dialog of each kind at a time.
   static isMessageDialogOpen = false;
@@ -77,6 +119,8 @@ export class OrderUiHelper {
 
   readonly orderCubitHelper: OrderCubitHelper;
   readonly dialogs: OrderDialogHelper;
+  /** Set while a partial refund runs, so a second one is refused. */
+  isPartialRefundRunning = false;
 
   constructor(readonly holders: OrderUiHolders) {
     this.orderCubitHelper = new OrderCubitHelper(holders.orderCubit);
@@ -97,8 +141,9 @@ export class OrderUiHelper {
   /** Whether the line's item is in the menu and offers choice items, so the line can be edited. */
   canEditLine(line: OrderDetail): boolean {
     try {
-      const item = this.holders.menu.getItemFromListById(line.menuItem.itemId);
-      return this.holders.menu.getChoiceItemsForItem(item).size > 0;
+      const menu = this.holders.menu;
+      const item = menu.getItemFromListById(line.menuItem.itemId);
+      return menu.getChoiceItemsForItem(item).size > 0;
     } catch {
       return false;
     }
@@ -109,6 +154,16 @@ export class OrderUiHelper {
   }
   get currentStaff() {
     return this.holders.staffCubit.state.currentStaff;
+  }
+  /** Whether the signed-in staff member holds the permission (false when nobody is signed in). */
+  staffHas(key: PermissionKey): boolean {
+    return this.currentStaff?.hasPermission(key) ?? false;
+  }
+  /** The print-queue state holder; raises when the app has none. */
+  get printQueueCubit(): PrintQueueCubit {
+    const get = this.holders.printQueue;
+    if (!get) throw new Error('the print queue is not available');
+    return get();
   }
 
   // ---- leaving the order ----
@@ -121,22 +176,15 @@ export class OrderUiHelper {
   ): Promise<boolean> {
     if (order === null || order.refOrderId === null) {
       if (cartLines.length === 0) return false;
-      await this.dialogs.showOrderNotFinalisedDialog();
+      await this.dialogs.showOrderNotFinalisedDialog(ctx);
       return true;
     }
     if (order.hasPendingRefundChanges(cartLines)) {
       if (this.orderCubitHelper.hasRefundRecordedInDraft) {
-        await DialogService.showConfirmationAlertDialog(
-          'Refund Not Finalised',
-          'A refund has already been recorded on this order. Please confirm the refund before leaving.',
-          { isOneButton: true, isDismissable: false },
-        );
+        await this.dialogs.showRefundOrderNotFinalisedDialog(ctx);
         return true;
       }
-      const discard = await DialogService.showConfirmationAlertDialog(
-        'Discard Changes?',
-        'The changes of this refund are not saved. Do you want to discard them?',
-      );
+      const discard = await this.dialogs.showDiscardRefundChangesDialog(ctx, order, cartLines);
       if (!discard) return true;
     }
     if (!ctx.mounted) return true;
@@ -196,12 +244,8 @@ export class OrderUiHelper {
 
   // ---- staff ----
 
-  private get staffMayUseOrderPage(): boolean {
-    return this.currentStaff?.hasPermission(PermissionKey.orderPage) ?? false;
-  }
-
   async openStaffLoginDialogIfNeeded(ctx: ScreenContext): Promise<void> {
-    if (this.staffMayUseOrderPage) return;
+    if (this.staffHas(PermissionKey.orderPage)) return;
     if (!ctx.mounted || OrderUiHelper.isStaffLoginPromptOpen || StaffUtil.isDialogOpen) return;
     OrderUiHelper.isStaffLoginPromptOpen = true;
     try {
@@ -212,7 +256,16 @@ export class OrderUiHelper {
   }
 
   async initStaffBlocOnOrderScreen(): Promise<void> {
-    if (!this.staffMayUseOrderPage) await this.holders.staffCubit.init();
+    if (!this.staffHas(PermissionKey.orderPage)) await this.holders.staffCubit.init();
+  }
+
+  /** Signs the staff member out after a send or a payment when this POS asks for it. */
+  async logoutStaffOnTransaction(ctx: ScreenContext): Promise<void> {
+    const options = this.currentPos?.options.salesOptions ?? null;
+    if (options?.logoutStaffOnTransaction !== true || this.holders.staffCubit.state.stayLoggedIn === true)
+      return;
+    await new Promise((r) => setTimeout(r, 700));
+    if (ctx.mounted) this.holders.staffCubit.logoutRequested();
   }
 
   // ---- messages ----
@@ -244,26 +297,39 @@ export class OrderUiHelper {
     }
   }
 
-  async showCashChangeDialog(_ctx: ScreenContext, amount: number): Promise<void> {
+  async showCashChangeDialog(ctx: ScreenContext, amount: number): Promise<void> {
     if (OrderUiHelper.isCashChangeDialogOpen) return;
     OrderUiHelper.isCashChangeDialogOpen = true;
     try {
-      await DialogService.showConfirmationAlertDialog('Change', `Change: A$${amount.toFixed(2)}`, {
-        isOneButton: true,
-      });
+      await this.dialogs.showCashChangeDialog(ctx, amount);
       this.orderCubitHelper.clearCashToReturn();
     } finally {
       OrderUiHelper.isCashChangeDialogOpen = false;
     }
   }
 
-  requestNewOrderFromServer(): void {
-    this.orderCubitHelper.requestNewOrderFromServer();
+  /** Runs a payment flow, counted in `paymentFlowDepth` while it runs. */
+  async _trackPaymentFlow<T>(action: () => Promise<T>): Promise<T> {
+    OrderUiHelper.paymentFlowDepth += 1;
+    try {
+      return await action();
+    } finally {
+      OrderUiHelper.paymentFlowDepth -= 1;
+    }
   }
 
   // ---- settings ----
 
+  /**
+   * Saves this POS's options from the order options sheet. A POS change needs `editSettings`, as
+   * the settings screens do: staff without it are told so and nothing is saved. The save itself
+   * goes through the POS settings holder, whose store is `DeviceHelper.updatePos`.
+   */
   async updatePos(pos: POS, edit: (pos: POS) => POS): Promise<boolean> {
+    if (!this.staffHas(PermissionKey.editSettings)) {
+      void DialogsUtil.showPermissionDeniedDialog(rootContext);
+      return false;
+    }
     const next = edit(pos).copyWith({ updatedAt: DateTimeValue.fromMillisecondsSinceEpoch(nowMillis()) });
     const cubit = this.holders.posSettingCubit;
     cubit.resetMessage();
@@ -278,7 +344,7 @@ export class OrderUiHelper {
     if (isError) {
       void DialogService.showConfirmationAlertDialog(
         'Error',
-        'The POS settings could not be saved. Please try again.',
+        "Couldn't save the POS settings. Please try again.",
         {
           isOneButton: true,
         },
@@ -292,324 +358,23 @@ export class OrderUiHelper {
     this.orderCubitHelper.toggleTestMode();
   }
 
-  // ---- cart line actions ----
-
-  addItem(ctx: ScreenContext, item: Item | null, accepted: boolean, options: { source?: string } = {}): void {
-    const source = options.source ?? 'menu';
-    const state = this.orderCubit.state;
-    if (item !== null) {
-      const text =
-        `[AddItem] request: source=${source}, orderId=${state.currentOrder?.id ?? null}, itemId=${item.id}, ` +
-        `accepted=${accepted}, status=${state.status ?? null}, tempQuantity=${state.tempQuantity}, ` +
-        `cartLines=${state.cartDetails.length}, at=${new Date().toISOString()}`;
-      logger.info(text);
-      if (!accepted) void LogUtil.insertSystemLog(text);
-    }
-    if (item === null || !accepted) return;
-    if (item.itemType === ItemType.PrepaidItem || item.itemType === ItemType.GiftCardItem) {
-      if (ctx.mounted)
-        void showFeatureUnavailableDialog(
-          item.itemType === ItemType.PrepaidItem ? 'Prepaid top-up' : 'Gift cards',
-        );
-      return;
-    }
-    if (item.hasChoiceOptions) {
-      void this.dialogs.showChoiceOptionsDialog(item, null, 1);
-      return;
-    }
-    this.orderCubitHelper.addItem(item, []);
+  requestNewOrderFromServer(): void {
+    this.orderCubitHelper.requestNewOrderFromServer();
   }
 
-  updateItemQuantity(
-    _ctx: ScreenContext,
-    order: OrderMaster | null,
-    line: OrderDetail,
-    initial: number,
-  ): void {
-    if (line.isOrdered) return;
-    void this.dialogs.openUpdateItemQuantity(order, line, initial, async (dialogCtx, value) => {
-      if (value > 0 && value <= 999) {
-        this.orderCubitHelper.updateMenuItemQty(line, value);
-        safePop(dialogCtx);
-      } else {
-        await DialogsUtil.showConfirmationDialog(dialogCtx, ALERT, 'Please enter a valid quantity (1-999).');
-      }
-    });
-  }
-
-  openAddQuantityDialog(_ctx: ScreenContext): void {
-    void this.dialogs.openUpdateItemQuantity(null, null, 0, async (dialogCtx, value) => {
-      if (value > 0 && value <= 999) {
-        this.orderCubitHelper.setTempQuantity(value);
-        safePop(dialogCtx);
-      } else {
-        this.dialogs.invalidQuantityToast();
-      }
-    });
-  }
-
-  openAddNoteToItemDialog(_ctx: ScreenContext, line: OrderDetail): void {
-    void this.dialogs.openAddNoteToItemDialog(line);
-  }
-
-  async addNoteToItem(dialogCtx: ScreenContext, line: OrderDetail, note: string): Promise<void> {
-    if (note.length === 0) {
-      await DialogsUtil.showConfirmationDialog(dialogCtx, ALERT, 'Please enter a note.');
-      return;
-    }
-    this.orderCubitHelper.addNoteToItem(line.id, note);
-    safePop(dialogCtx);
-  }
-
-  handleEditItem(_ctx: ScreenContext, line: OrderDetail): void {
-    if (line.menuItem.qty > 1) void this.dialogs.showSelectEditItemDialog(line);
-    else void this.dialogs.showEditMenuItemDialog(line, line.menuItem.qty);
-  }
-
-  addItemWithChoiceOptions(dialogCtx: ScreenContext, state: unknown, item: Item): void {
-    if (state instanceof MenuLoaded) this.orderCubitHelper.addItem(item, state.selectedChoiceItems);
-    safePop(dialogCtx);
-  }
-
-  updateItemWithChoiceOptions(
-    dialogCtx: ScreenContext,
-    state: unknown,
-    line: OrderDetail | null,
-    quantity: number,
-  ): void {
-    if (line === null) return;
-    if (state instanceof MenuLoaded)
-      this.orderCubitHelper.updateChoiceItems(line, state.selectedChoiceItems, quantity);
-    safePop(dialogCtx);
-  }
-
-  getChoiceItems(item: Item, line: OrderDetail | null): void {
-    this.menuCubit.getChoiceItems(item, line);
-  }
-  initModifier(line: OrderDetail): void {
-    this.menuCubit.initModifiers(line);
-  }
-  selectChoiceGroup(group: Category): void {
-    this.menuCubit.selectChoiceGroup(group);
-  }
-
-  removeChoiceItem(choice: OrderItem, options: { checkAddToCartEnabled?: boolean } = {}): void {
-    this.menuCubit.removeChoiceItem(choice);
-    if (options.checkAddToCartEnabled) this.menuCubit.checkAddItemWithChoiceItemsEnabled();
-  }
-
-  updateChoiceItemQuantity(
-    item: Item,
-    increase: boolean,
-    options: { checkAddItemWithChoiceItemsEnabled?: boolean; checkRequirement?: boolean } = {},
-  ): void {
-    if (options.checkRequirement && increase && this.isCategoryMaxQuantityReached(item)) return;
-    this.menuCubit.updateChoiceItemQuantity(increase, item);
-    if (options.checkAddItemWithChoiceItemsEnabled) this.menuCubit.checkAddItemWithChoiceItemsEnabled();
-  }
-
-  getSelectedChoiceItemQty(item: Item): number {
-    const s = this.menuCubit.state;
-    if (!(s instanceof MenuLoaded)) return 0;
-    const pick = s.selectedChoiceItems.find((c) => c.itemId === item.id);
-    return pick ? Math.trunc(pick.qty) : 0;
-  }
-
-  isCategoryMaxQuantityReached(item: Item): boolean {
-    const own = this.getSelectedChoiceItemQty(item);
-    const ownLimit = item.choiceOption?.[0]?.maxmumQty ?? 100;
-    if (own >= ownLimit) return true;
-    const s = this.menuCubit.state;
-    if (!(s instanceof MenuLoaded)) return false;
-    const group = (s.choiceGroups ?? []).find((g) => g.id === item.categoryId);
-    if (!group) return false;
-    const limit = ChoiceGroupQtyLimits.effectiveMaxQty(group);
-    const candidates = new Set((s.choiceItems?.get(group.id) ?? []).map((c) => c.id));
-    const total = s.selectedChoiceItems
-      .filter((c) => candidates.has(c.itemId))
-      .reduce((sum, c) => sum + Math.trunc(c.qty), 0);
-    return total >= limit;
-  }
-
-  initSearchMenuField(_ctx: ScreenContext, open: boolean): void {
-    this.menuCubit.initSearch(open);
-  }
-
-  fetchOrderedItemQuantity(): void {
-    this.orderCubitHelper.fetchOrderedItemQuantity();
-  }
-
-  updateSalesType(salesType: SalesType): void {
-    this.orderCubitHelper.updateSalesType(salesType);
-  }
-
-  updateTempTag(tag: string): void {
-    this.orderCubitHelper.updateTempTag(tag);
-  }
-  updateAdultCount(count: number): void {
-    this.orderCubitHelper.updateAdultCount(count);
-  }
-  updateChildCount(count: number): void {
-    this.orderCubitHelper.updateChildCount(count);
-  }
-  updateOrderMasterInfo(dialogCtx: ScreenContext): void {
-    safePop(dialogCtx);
-    this.orderCubitHelper.updateOrderMasterInfo();
-  }
-  showUpdateCartInfo(_ctx: ScreenContext, order: OrderMaster, isNextPage: boolean): void {
-    void this.dialogs.showUpdateCartInfo(order, isNextPage);
-  }
-
-  /** The line discount belongs to the discount dialogs, which are not part of this build. */
-  discountOrderDetail(_ctx: ScreenContext, _order: OrderMaster | null, _line: OrderDetail): void {
-    void showFeatureUnavailableDialog('Discounts');
-  }
-
-  // ---- send, new order, cancel, print ----
-
-  sendOrder(ctx: ScreenContext, state: OrderState): void {
-    if (state.cartDetails.length === 0) {
-      void this.dialogs.showEmptyOrderDialog();
-      return;
-    }
-    const order = state.currentOrder;
-    const go = () => {
-      this.orderCubitHelper.sendOrder();
-      if (ctx.mounted) void this.logoutStaffOnTransaction(ctx);
-    };
-    if (order !== null && order.isProcessingRefund) {
-      void DialogService.showConfirmationAlertDialog(
-        'Complete Item Exchange',
-        'The selected items will be refunded and the new items will be sent to the kitchen. Would you like to proceed?',
-      ).then((yes) => {
-        if (yes) go();
-      });
-      return;
-    }
-    go();
-  }
-
-  async logoutStaffOnTransaction(ctx: ScreenContext): Promise<void> {
-    const options = this.currentPos?.options.salesOptions ?? null;
-    if (options?.logoutStaffOnTransaction !== true || this.holders.staffCubit.state.stayLoggedIn) return;
-    await new Promise((r) => setTimeout(r, 700));
-    if (ctx.mounted) this.holders.staffCubit.logoutRequested();
-  }
-
-  async newOrder(state: OrderState, ctx: ScreenContext): Promise<void> {
-    const order = state.currentOrder;
-    if (order !== null && order.refOrderId === null && order.hasValidPayments && order.dueAmount > 0) {
-      await this.dialogs.showPaymentNotFinalizedDialog();
-      return;
-    }
-    const stay = await this.showNotFinalisedCurrentOrderAlertDialog(ctx, order, state.cartDetails);
-    if (!stay && (order === null || order.refOrderId === null)) this.orderCubitHelper.loadNewOrder();
-  }
-
-  async showCancelOrderDialog(_ctx: ScreenContext, state: OrderState): Promise<void> {
-    const order = state.currentOrder;
-    if (order === null) return;
-    if (order.hasValidPayments) {
-      await this.dialogs.showPaymentNotFinalizedDialog();
-      return;
-    }
-    if (order.orderDetails.length === 0 && state.cartDetails.length === 0) {
-      await DialogService.showConfirmationAlertDialog('Alert', 'There is nothing to cancel in this order.', {
-        isOneButton: true,
-      });
-      return;
-    }
-    if (!(this.currentStaff?.hasPermission(PermissionKey.cancelOrder) ?? false)) {
-      void StaffUtil.showStaffLoginDialog();
-      return;
-    }
-    await showFeatureUnavailableDialog('Cancel order');
-  }
-
-  async printLastInvoice(ctx: ScreenContext): Promise<void> {
-    const yes = await DialogService.showConfirmationAlertDialog(
-      'Print Last Invoice',
-      'Do you want to print the last invoice again?',
-    );
-    if (yes && ctx.mounted) this.orderCubitHelper.printLastInvoice();
-  }
-
-  recallOrderFromOrderDrawer(ctx: ScreenContext, orderId: string, closeDrawer: () => void): void {
-    if (!this.staffMayUseOrderPage) {
-      void StaffUtil.showStaffLoginDialog();
-      return;
-    }
-    if (orderId === '') {
-      void DialogService.showConfirmationAlertDialog('Error', 'Failed to recall the order.', {
-        isOneButton: true,
-      });
-      return;
-    }
-    this.orderCubitHelper.recallOrder(orderId, false);
-    this.holders.salesPage.displayOrder();
-    if (ctx.mounted) closeDrawer();
-  }
-
-  // ---- removing and voiding lines ----
-
-  async showCancelOrderedItemDialog(
-    ctx: ScreenContext,
-    order: OrderMaster | null,
-    line: OrderDetail,
-    closeAfter: boolean,
-  ): Promise<void> {
-    if (line.isPaid) return;
-    const removable =
-      line.status === OrderDetailStatus.pending ||
-      line.status === OrderDetailStatus.ordered ||
-      line.status === OrderDetailStatus.saved ||
-      line.isRefunded;
-    if (!removable) return;
-    if (line.status === OrderDetailStatus.pending) {
-      this.cancelCartItem(line);
-      if (closeAfter && ctx.mounted) safePop(ctx);
-      return;
-    }
-    if (order?.hasValidPayments) {
-      await this.dialogs.showPaymentNotFinalizedDialog();
-    } else if (order !== null && order.isCancelable(line)) {
-      await this.dialogs.showCancelOrderedItemDialog(line);
-    } else {
-      await DialogService.showConfirmationAlertDialog('Alert', 'This item cannot be cancelled.', {
-        isOneButton: true,
-      });
-    }
-  }
-
-  cancelCartItem(line: OrderDetail): void {
-    this.orderCubitHelper.cancelItem(line, 'Cancel cart item');
-  }
-
-  async cancelOrderedItem(ctx: ScreenContext, line: OrderDetail, reason: string): Promise<void> {
-    const text = reason.trim();
-    if (text === '') {
-      this.dialogs.showVoidReasonMissingBar();
-      return;
-    }
-    const print = this.currentPos?.options.printOptions ?? null;
-    const ask = print?.askBeforePrintingOnCancel ?? false;
-    const byDefault = print?.printOnCancel ?? true;
-    let decision: boolean | null = byDefault;
-    if (ask) {
-      decision = ctx.mounted ? await this.dialogs.showSendVoidToKitchenDialog() : null;
-    }
-    if (decision === null) return;
-    this.orderCubitHelper.cancelItem(line, text, { sendVoidToKitchen: decision });
-  }
-
-  /** Whether the signed-in staff member may sign in with a permission; the PIN login is offered once. */
-  async checkPermission(ctx: ScreenContext, key: PermissionKey): Promise<boolean> {
-    if (this.currentStaff?.hasPermission(key)) return true;
-    const result = await StaffUtil.showStaffLoginDialog();
-    if (!ctx.mounted || result !== StaffLoginResult.loginSuccess) return false;
-    return this.currentStaff?.hasPermission(key) ?? false;
+  /** Attaches a member to the current order (waits for the holder). */
+  setCustomer(customer: Customer | null): Promise<boolean> {
+    return this.orderCubitHelper.setCustomer(customer);
   }
 }
+
+Object.assign(
+  OrderUiHelper.prototype,
+  orderCartLineActions,
+  orderDiscountActions,
+  orderFlowActions,
+  orderVoidActions,
+);
 
 export const OrderUiHelperContext = createContext<OrderUiHelper | null>(null);
 
