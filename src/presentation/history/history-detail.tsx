@@ -23,7 +23,7 @@ import { DashedDivider } from '../tandu-ui/texts/dashed-divider';
 import { HighlightedText } from '../tandu-ui/texts/highlighted-text';
 import type { HistoryOrderActions } from './history-order-actions';
 import type { TableLockLookup } from './history-list-item';
-import { HistoryButton, PaymentIcon } from './history-widgets';
+import { HistoryButton, HistoryIcon, PaymentIcon } from './history-widgets';
 
 export interface HistoryDetailOptions {
   displayEachItemSeparately: boolean;
@@ -119,16 +119,16 @@ function Card({ children, flex = 1, testId }: { children: ReactNode; flex?: numb
 
 const divider = <div style={{ height: 1, background: '#e0e0e0', margin: '0 12px' }} />;
 
-function iconButton(label: string, glyph: string, onTap: () => void, testId: string) {
+function iconButton(label: string, icon: string, onTap: () => void, testId: string) {
   return (
     <button
       type="button"
       aria-label={label}
       data-testid={testId}
       onClick={onTap}
-      style={{ border: 'none', background: 'transparent', fontSize: 20, cursor: 'pointer' }}
+      style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 4 }}
     >
-      {glyph}
+      <HistoryIcon name={icon} size={22} color="#424242" />
     </button>
   );
 }
@@ -138,7 +138,7 @@ function HistoryItemHeader({ order, cubit }: { order: OrderMaster; cubit: Histor
     <div style={{ padding: '10px 12px 6px' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ fontSize: 20, fontWeight: 700, flex: 1 }}>Items</span>
-        {iconButton('Expand', '⤢', () => cubit.selectDetailPage(), 'history-detail-expand')}
+        {iconButton('Expand', 'open_in_full', () => cubit.selectDetailPage(), 'history-detail-expand')}
       </div>
       <div style={{ textAlign: 'right', color: DIM, fontSize: 12 }}>{order.createdAtLocalDateString}</div>
     </div>
@@ -153,9 +153,7 @@ function HistoryItemBody({ order, options }: { order: OrderMaster; options: Hist
       {list.map((line, i) => (
         <div key={line.id}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 0' }}>
-            <span aria-hidden style={{ color: '#9e9e9e' }}>
-              🍽
-            </span>
+            <HistoryIcon name="restaurant" />
             <div style={{ flex: 1, minWidth: 0 }}>
               <div
                 style={{
@@ -217,7 +215,7 @@ function HistoryDetailHeader({
         <div style={{ flex: 1, fontFamily: 'Ledger, serif' }}>
           {dineInTable ? (
             <span style={{ fontSize: 18 }}>
-              {isTableLocked(order.tableId ?? '') ? <span style={{ color: DIM }}>🔒 </span> : null}
+              {isTableLocked(order.tableId ?? '') ? <HistoryIcon name="lock" size={14} /> : null}
               <b>Table No. </b>
               {order.tableName ? order.tableName : 'Not Applicable'}
             </span>
@@ -225,7 +223,12 @@ function HistoryDetailHeader({
             <b style={{ fontSize: 20 }}>Takeaway</b>
           )}
         </div>
-        {iconButton('Collapse', '⤡', () => cubit.selectDetailPage(), 'history-detail-collapse')}
+        {iconButton(
+          'Collapse',
+          'close_fullscreen',
+          () => cubit.selectDetailPage(),
+          'history-detail-collapse',
+        )}
       </div>
       {label('Invoice No.', order.invoiceNumber ?? '')}
       {label('Sales Staff:', order.servedStaff?.username ?? '')}
@@ -422,7 +425,7 @@ function PaymentBody({ order, cubit }: { order: OrderMaster; cubit: HistoryCubit
         <HistoryPaymentListTile
           key={p.id}
           payment={p}
-          trailing={<span aria-hidden>›</span>}
+          trailing={<HistoryIcon name="chevron_right" />}
           onTap={() => cubit.selectPaymentHistory(p)}
         />
       ))}
@@ -460,7 +463,7 @@ function PaymentDetail({
       <PaymentHeader order={order} />
       {divider}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px' }}>
-        {iconButton('Back', '←', () => cubit.selectPaymentHistory(payment), 'history-payment-back')}
+        {iconButton('Back', 'arrow_back', () => cubit.selectPaymentHistory(payment), 'history-payment-back')}
         <HighlightedText
           text={
             payment.creditCardCompanyName

@@ -15,7 +15,7 @@ import { cssColor, withOpacity } from '../tandu-ui/utils/color';
 import { CustomChip } from '../tandu-ui/chips/custom-chip';
 import { TimeDurationText } from '../tandu-ui/texts/time-duration-text';
 import { ToastUtil } from '../tandu-ui/utils/toast-util';
-import { PaymentIcon } from './history-widgets';
+import { HistoryIcon, PaymentIcon } from './history-widgets';
 
 export const PROCESS_COLORS: Record<OrderProcessStatus, string> = {
   [OrderProcessStatus.Pending]: '#FFAB40',
@@ -156,12 +156,12 @@ export function HistoryListItem({
       >
         <div style={{ flex: 1 }}>
           <div style={{ fontSize: 14 }}>
-            {isSelected ? <span style={{ color: '#FFC107' }}>★ </span> : null}
+            {isSelected ? <HistoryIcon name="bookmark" size={14} color="#FFC107" /> : null}
             {order.salesType}
             <span style={{ fontSize: 11, color: '#eeeeee' }}>{` (TICKET : ${order.ticketCode ?? ''})`}</span>
           </div>
           <div style={{ fontWeight: 700, fontSize: 15 }}>
-            {locked ? <span aria-label="locked">🔒 </span> : null}
+            {locked ? <HistoryIcon name="lock" size={13} color="#fff" /> : null}
             {order.tableName ? order.tableName : 'No Table Assigned'}
           </div>
         </div>
@@ -205,7 +205,7 @@ export function HistoryListItem({
           <div style={{ fontSize: 12, color: '#757575' }}>
             Kitchen Status:{' '}
             <span style={{ color: process ? PROCESS_COLORS[process] : '#757575', fontWeight: 600 }}>
-              {process ? toOrderProcessStatusStringRenamed(process) : ''}
+              {process ? toOrderProcessStatusStringRenamed(`OrderProcessStatus.${process}`) : ''}
             </span>
           </div>
         </div>
@@ -237,7 +237,8 @@ export function HistoryListItem({
             </div>
           ) : null}
           <div style={{ color, fontSize: 13 }}>
-            ☺ <b>{guests}</b> / Order {lineCount}
+            <HistoryIcon name="sentiment_satisfied" size={14} color={color} /> <b>{guests}</b> / Order{' '}
+            {lineCount}
           </div>
         </div>
       </div>
@@ -245,7 +246,11 @@ export function HistoryListItem({
         style={{ position: 'relative', background: tint, minHeight: 125, marginTop: 6, padding: '8px 12px' }}
       >
         {order.orderTag ? <Row label="Tag : ">{order.orderTag}</Row> : null}
-        {order.customer ? <Row label="Customer : ">{order.customer.name} 👤</Row> : null}
+        {order.customer ? (
+          <Row label="Customer : ">
+            {order.customer.name} <HistoryIcon name="account_circle" size={14} color="#2196F3" />
+          </Row>
+        ) : null}
         <Row label="Order Time : ">
           {order.createdAt ? toFormatedDateTimeStringddMMMyyyy(order.createdAt.toLocal()) : ''}
         </Row>

@@ -5,6 +5,8 @@
 // then the refund dialog of `DialogsUtil`.
 import type { OrderCubit } from '../../cubit/order/order-cubit';
 import { PrintQueueHolder } from '../../cubit/print-queue/print-queue-holder';
+import type { PrintQueueCubit } from '../../cubit/print-queue/print-queue-cubit';
+import type { Employee } from '../../data/models/employee/employee';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import type { Message } from '../../data/services/remote/api-exception';
@@ -18,7 +20,7 @@ import { StaffUtil } from '../../utils/staff-util';
 import { DialogService, showDialog, showModalBottomSheet, ToastUtil } from '../tandu-ui';
 import { PrintOptionListView, ReceiptsDialog } from '../shared/dialogs/receipts-dialog';
 
-function signedInStaff() {
+function appSignedInStaff(): Employee | null {
   return ServiceLocator.tryGet(Keys.staffService)?.currentStaff ?? null;
 }
 
@@ -29,8 +31,16 @@ export function hasReceipt(order: OrderMaster): boolean {
 
 let messageOpen = false;
 
+/** What the actions use of the order state holder. */
+export type HistoryOrderFlow = Pick<OrderCubit, 'recallOrder' | 'initRefundScreen' | 'resetError'>;
+
 export class HistoryOrderActions {
-  constructor(private readonly orderCubit: OrderCubit) {}
+  constructor(
+    private readonly orderCubit: HistoryOrderFlow,
+    /** The application's print-queue state holder. */
+    readonly printQueue: () => PrintQueueCubit = () => PrintQueueHolder.cubit,
+    private readonly signedInStaff: () => Employee | null = appSignedInStaff,
+  ) {}
 
   /** Shows the order state's message, one at a time, and clears the order state's error once closed. */
   async showMessage(_ctx: ScreenContext, message: Message | null): Promise<void> {
@@ -109,7 +119,7 @@ export class HistoryOrderActions {
       'This will print a new kitchen ticket for this order.\nOnly do this if the kitchen needs it again — it will look like a new order to them.',
     );
     if (!yes) return;
-    const cubit = PrintQueueHolder.cubit;
+    const cubit = this.printQueue();
     await cubit.sendOrderToKitchen(order.id);
     if (cubit.state.isError) ToastUtil.error("Couldn't send the order to the kitchen. Please try again.");
     else ToastUtil.success('Sent to the kitchen.');
@@ -130,7 +140,7 @@ export class HistoryOrderActions {
       await this.notPaid(ctx, order);
       return;
     }
-    const cubit = PrintQueueHolder.cubit;
+    const cubit = this.printQueue();
     await cubit.printReceipt(order.id);
     if (cubit.state.isError) throw new Error('The receipt could not be queued');
     await new Promise((r) => setTimeout(r, 500));
@@ -150,7 +160,7 @@ export class HistoryOrderActions {
 
   /** Opens the refund of the order when the signed-in staff member may refund (after a sign-in if needed). */
   async openRefundOrderDialog(ctx: ScreenContext, orderId: string): Promise<void> {
-    if (signedInStaff()?.hasPermission(PermissionKey.refund) === true) {
+    if (this.signedInStaff()?.hasPermission(PermissionKey.refund) === true) {
       await this.openRefund(ctx, orderId);
       return;
     }
@@ -161,7 +171,8 @@ export class HistoryOrderActions {
     if (!signIn) return;
     const result = await StaffUtil.showStaffLoginDialog();
     if (result !== StaffLoginResult.loginSuccess) return;
-    if (signedInStaff()?.hasPermission(PermissionKey.refund) === true) await this.openRefund(ctx, orderId);
+    if (this.signedInStaff()?.hasPermission(PermissionKey.refund) === true)
+      await this.openRefund(ctx, orderId);
     else
       await DialogService.showConfirmationAlertDialog('Error', 'No Permission to proceed with a refund', {
         isOneButton: true,

@@ -20,6 +20,7 @@ import { EmptyPage, ExecuteButton, TanduLoader } from '../tandu-ui';
 import { HistoryDetail, type HistoryDetailOptions } from './history-detail';
 import { HistoryListItem, type TableLockLookup } from './history-list-item';
 import { HistoryOrderActions } from './history-order-actions';
+import { HistoryIcon } from './history-widgets';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
@@ -161,7 +162,7 @@ export function HistorySearchField({ cubit, searchQuery }: { cubit: HistoryCubit
           background: '#fff',
         }}
       >
-        <span aria-hidden>🔍</span>
+        <HistoryIcon name="search" />
         <input
           data-testid="history-search"
           value={text}
@@ -176,9 +177,15 @@ export function HistorySearchField({ cubit, searchQuery }: { cubit: HistoryCubit
             aria-label="Clear search"
             data-testid="history-search-clear"
             onClick={() => change('')}
-            style={{ border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 16 }}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              cursor: 'pointer',
+              padding: 0,
+              display: 'flex',
+            }}
           >
-            ✕
+            <HistoryIcon name="close" />
           </button>
         ) : null}
       </div>
@@ -359,10 +366,16 @@ export function HistoryScreen({ cubit, actions }: { cubit: HistoryCubit; actions
   );
 }
 
-export function HistoryPage({ cubit: given }: { cubit?: HistoryCubit } = {}) {
+export function HistoryPage({
+  cubit: given,
+  actions: givenActions,
+}: { cubit?: HistoryCubit; actions?: HistoryOrderActions } = {}) {
   const cubit = given ?? HistoryHolder.cubit;
   const orderCubit = useOrderCubit();
-  const actions = useMemo(() => new HistoryOrderActions(orderCubit), [orderCubit]);
+  const actions = useMemo(
+    () => givenActions ?? new HistoryOrderActions(orderCubit),
+    [orderCubit, givenActions],
+  );
   const ctx = useScreenContext();
   const searchQuery = useCubit(cubit).searchQuery;
   useEffect(() => {

@@ -2,7 +2,7 @@
 // stored receipt exactly as it was or of a fresh receipt of the order; and the print options sheet
 // (kitchen tickets again, or a receipt once the order has money on it).
 import { useEffect, useState, type CSSProperties } from 'react';
-import { PrintQueueHolder } from '../../../cubit/print-queue/print-queue-holder';
+import type { PrintQueueCubit } from '../../../cubit/print-queue/print-queue-cubit';
 import { useCubit } from '../../../cubit/use-cubit';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { PrintQueue } from '../../../data/models/print/print-queue';
@@ -16,6 +16,7 @@ import { PRINT_STATUS_COLORS } from './print-queue-dialogs';
 
 /** The actions the dialog and the sheet start (the order history's order actions). */
 export interface ReceiptActions {
+  printQueue(): PrintQueueCubit;
   printReceipt(ctx: ScreenContext, order: OrderMaster): Promise<void>;
   resendOrderToKitchen(ctx: ScreenContext, order: OrderMaster): Promise<void>;
 }
@@ -187,7 +188,7 @@ function ReceiptCard({
 }
 
 export function ReceiptsDialog({ order, actions }: { order: OrderMaster; actions: ReceiptActions }) {
-  const cubit = PrintQueueHolder.cubit;
+  const cubit = actions.printQueue();
   const state = useCubit(cubit);
   const control = useDialogControl<void>();
   const ctx = useScreenContext();
