@@ -150,6 +150,11 @@ describe('the order history', () => {
       await expect
         .poll(() => page.locator('[data-testid^="receipt-card-"]').count(), { timeout: 15_000 })
         .toBe(2);
+      // Both receipts show as printed once the worker has delivered them.
+      await expect
+        .poll(() => page.getByTestId('receipts-dialog').textContent(), { timeout: 15_000 })
+        .not.toContain('PENDING');
+      expect(await page.getByTestId('receipts-dialog').textContent()).toContain('PRINTED');
       await shot('07-receipts-after-reprint');
       await page.getByTestId('receipts-close').click();
 

@@ -1,7 +1,7 @@
 // The stored receipts of an order's invoice, each shown as it was printed, with a reprint of one
 // stored receipt exactly as it was or of a fresh receipt of the order; and the print options sheet
 // (kitchen tickets again, or a receipt once the order has money on it).
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PrintQueueCubit } from '../../../cubit/print-queue/print-queue-cubit';
 import { useCubit } from '../../../cubit/use-cubit';
 import type { OrderMaster } from '../../../data/models/order/order-master';
@@ -201,6 +201,14 @@ export function ReceiptsDialog({ order, actions }: { order: OrderMaster; actions
   useEffect(() => {
     void cubit.loadReceiptPrintQueuesByInvoice(invoice);
   }, [cubit, invoice]);
+
+  // The job table changed (a receipt printed, failed or was queued): show the receipts' new states.
+  const jobs = state.printQueues;
+  const firstJobs = useRef(jobs);
+  useEffect(() => {
+    if (jobs === firstJobs.current) return;
+    void cubit.loadReceiptPrintQueuesByInvoice(invoice);
+  }, [cubit, invoice, jobs]);
 
   const toggleReceipt = (id: string) => setExpanded((open) => (open === id ? '' : id));
   const receipts = state.loadedReceiptPrintQueues;
