@@ -33,19 +33,28 @@ export function createAppHistoryCubit(): HistoryCubit {
 }
 
 let cubit: HistoryCubit | null = null;
+let madeWith: unknown = null;
 
 export const HistoryHolder = {
+  /** The one holder; made anew when the registry was rebuilt (a sign-out) since it was made. */
   get cubit(): HistoryCubit {
-    cubit ??= createAppHistoryCubit();
+    const service = ServiceLocator.tryGet(Keys.historyService) ?? null;
+    if (cubit !== null && madeWith !== null && service !== madeWith) HistoryHolder.reset();
+    if (cubit === null) {
+      cubit = createAppHistoryCubit();
+      madeWith = service;
+    }
     return cubit;
   },
   /** Puts a holder made elsewhere in place (tests). */
   bind(value: HistoryCubit | null): void {
     if (cubit !== value) cubit?.close();
     cubit = value;
+    madeWith = null;
   },
   reset(): void {
     cubit?.close();
     cubit = null;
+    madeWith = null;
   },
 };

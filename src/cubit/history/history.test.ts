@@ -21,6 +21,8 @@ import { pos } from '../../utils/domain-utils/testing/rule-fixtures';
 import type { JsonMap } from '../../utils/json-read';
 import { HistoryCubit, buildOrderFingerprint, type HistoryLan } from './history-cubit';
 import { HistoryStatus } from './history-state';
+import { HistoryHolder } from './history-holder';
+import { HistoryUtil } from '../../utils/history-util';
 
 /** An instant given as Sydney wall-clock time (AEDT, UTC+11, in March 2025). */
 const sydney = (text: string) => DateTimeValue.fromDate(new Date(`${text}+11:00`), true);
@@ -375,6 +377,43 @@ describe('history state holder', () => {
     await cubit.historyListUpdated();
     expect(cubit.state.status).toBe(HistoryStatus.isError);
     expect(ids(cubit.state.orderMasters)).toEqual(['remote']);
+  });
+
+  it('changes the status of the given order through the shared holder, and of none when none is given', async () => {
+    const cubit = makeCubit();
+    HistoryHolder.bind(cubit);
+    try {
+      const online = header('web', { salesType: SalesType.Online, tableId: 't5', invoiceNumber: 'W-1' });
+      await save(online);
+      HistoryUtil.changeStatus(
+        { mounted: true },
+        OrderStatus.Closed,
+        OrderProcessStatus.PickedUp,
+        OrderDetailStatus.delivered,
+        {
+          orders: [],
+        },
+      );
+      await wait(30);
+      expect(lan.sent).toEqual([]);
+      HistoryUtil.changeStatus(
+        { mounted: true },
+        OrderStatus.Closed,
+        OrderProcessStatus.PickedUp,
+        OrderDetailStatus.delivered,
+        {
+          order: online,
+        },
+      );
+      await expect.poll(() => lan.sent).toEqual(['broadcastOnline', 'notify']);
+      const [row] = await s.db.rawQuery('SELECT status, orderProcessStatus FROM orderMaster WHERE id = ?', [
+        'web',
+      ]);
+      expect(row).toEqual({ status: 'Closed', orderProcessStatus: 'PickedUp' });
+      expect(tableCloses.map((t) => t.tableId)).toEqual(['t5']);
+    } finally {
+      HistoryHolder.bind(null);
+    }
   });
 
   it('a failed table close of a status change on a secondary POS is an error', async () => {
