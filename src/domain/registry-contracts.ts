@@ -103,7 +103,7 @@ export interface StaffServiceContract {
 export type ReportServiceContract = import('./report-service').ReportService;
 export type InputHistoryServiceContract = object;
 export type RegisterServiceContract = object;
-export type HistoryServiceContract = object;
+export type HistoryServiceContract = import('./history/history-service').HistoryService;
 
 export interface PrintQueueServiceContract {
   dispose(): void | Promise<void>;

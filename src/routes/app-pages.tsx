@@ -9,6 +9,7 @@ import { SettingsRoute } from '../presentation/settings/settings-route';
 import { FeatureUnavailablePage } from '../presentation/index-page/feature-unavailable-page';
 import { ReportPage } from '../presentation/report/report-page';
 import { OrderPage } from '../presentation/order/order-page';
+import { HistoryPage } from '../presentation/history/history-page';
 
 export interface PageEntity {
   path: string;
@@ -38,7 +39,6 @@ function TextPage({ text }: { text: string }) {
 export const UNAVAILABLE_FEATURES: Readonly<Record<string, string>> = {
   '/online': 'Online orders',
   '/delivery': 'Delivery orders',
-  '/history': 'Order history',
   '/table': 'Tables and floor plan',
   '/reservation': 'Reservations',
   '/menu_management': 'Menu management',
@@ -56,7 +56,7 @@ export const AppPages = {
     { path: '/order', page: () => <OrderPage /> },
     { path: '/online', builder: unavailable('/online') },
     { path: '/delivery', page: unavailable('/delivery') },
-    { path: '/history', page: unavailable('/history') },
+    { path: '/history', page: () => <HistoryPage /> },
     { path: '/table', page: unavailable('/table') },
     { path: '/reservation', page: unavailable('/reservation') },
     { path: '/report', page: () => <ReportPage /> },

@@ -29,7 +29,7 @@ import { RouteUtil } from './route-util';
 import { DateTimeValue } from './date-time';
 import { safePop, type ScreenContext } from './navigation-util';
 import { AppHolders } from './app-holders';
-import { ServiceLocator } from './service-locator';
+import { Keys, ServiceLocator } from './service-locator';
 import type { LogCubit } from '../cubit/log/log-cubit';
 import type { PrintQueue } from '../data/models/print/print-queue';
 import { PrintQueueHolder } from '../cubit/print-queue/print-queue-holder';
@@ -368,7 +368,10 @@ export const DialogsUtil = {
   },
 
   /** The print-queue dialog, after the jobs are reloaded. */
-  async showPrintQueuesDialog(_ctx: ScreenContext, options: { logCubit?: LogCubit | null } = {}): Promise<void> {
+  async showPrintQueuesDialog(
+    _ctx: ScreenContext,
+    options: { logCubit?: LogCubit | null } = {},
+  ): Promise<void> {
     const deps = PrintQueueHolder.dialogDeps(options.logCubit);
     await deps.cubit.loadPrintQueues();
     await showPrintQueuesDialog(deps);
@@ -377,6 +380,15 @@ export const DialogsUtil = {
   /** Sends a job to another printer (or, for a stored job, to a first one). */
   async showRedirectPrintQueueDialog(_ctx: ScreenContext, job: PrintQueue): Promise<void> {
     await showRedirectPrintQueueDialog(PrintQueueHolder.dialogDeps(), job);
+  },
+
+  /** The refund screen of the refund draft that the order state holder has opened; does not wait. */
+  showRefundDialog(_ctx: ScreenContext): void {
+    void showDialog<void>(() => <RefundStandInNotice />, {
+      barrierDismissible: false,
+      useRootNavigator: true,
+      label: 'Refund Order',
+    });
   },
 
   /** "Download Sales Recovery": returns when it closes; the download runs on after it. */
@@ -392,6 +404,44 @@ export const DialogsUtil = {
     );
   },
 };
+
+/**
+ * Until the refund screen is part of the build: the refund draft the order state holder opened is
+ * named, and closing the notice abandons the draft, which puts the original order back as it was.
+ */
+function RefundStandInNotice() {
+  const su = useScreenUtil();
+  const control = useDialogControl<void>();
+  const [busy, setBusy] = useState(false);
+  const close = async () => {
+    setBusy(true);
+    try {
+      const orders = ServiceLocator.tryGet(Keys.orderService) as
+        { abandonRefundOrder?(): Promise<void> } | undefined;
+      await orders?.abandonRefundOrder?.();
+    } finally {
+      control?.close();
+    }
+  };
+  return (
+    <div
+      data-testid="refund-order-dialog"
+      style={{
+        background: '#fff',
+        borderRadius: 12,
+        padding: su.w(24),
+        width: su.w(380),
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ fontSize: su.sp(18), fontWeight: 700, marginBottom: su.h(8) }}>Refund Order</div>
+      <div style={{ fontSize: su.sp(14), color: '#616161', marginBottom: su.h(18) }}>
+        The refund screen is not available in this build. Closing this leaves the order as it was.
+      </div>
+      <ExecuteButton label="Close" enabled={!busy} onPressed={() => void close()} />
+    </div>
+  );
+}
 
 /** A notice that a feature of another part of the app is not part of this build. */
 export async function showFeatureUnavailableDialog(feature: string): Promise<void> {

@@ -45,6 +45,7 @@ import { MenuService } from '../domain/menu/menu-service';
 import { MenuSuggestionsService } from '../domain/menu/menu-suggestions-service';
 import { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
 import { FCMService } from '../domain/fcm-service';
+import { HistoryService, type HistoryOrderRequest } from '../domain/history/history-service';
 import { NotificationService } from '../domain/notification-service';
 import { PosService, platformDeviceIdStore } from '../domain/pos-service';
 import { DeviceService } from '../domain/device-service';
@@ -615,7 +616,19 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.printQueueService,
       Keys.deviceHelper,
     ],
-    () => new S.PendingService('HistoryService'),
+    () =>
+      new HistoryService(
+        get(Keys.orderMasterService),
+        get(Keys.orderDetailService),
+        get(Keys.paymentService),
+        get(Keys.deviceHelper),
+        {
+          localSync: () => {
+            const lan = c.tryGet(Keys.localSyncIsolate) as Partial<HistoryOrderRequest> | undefined;
+            return typeof lan?.requestOrderById === 'function' ? (lan as HistoryOrderRequest) : null;
+          },
+        },
+      ),
   );
 
   // Process-wide modules.

@@ -846,9 +846,18 @@ export class LocalSyncIsolate {
   }
 
   async requestOrderHistory(date: Date): Promise<OrderMaster[]> {
+    return (await this.requestOrderHistoryChecked(date)) ?? [];
+  }
+
+  /**
+   * The main POS's orders of the business day; null when there is no answer (no worker, time-out,
+   * a reply that is not a list, or a failure), so that a caller can tell a failed request from an
+   * empty day.
+   */
+  async requestOrderHistoryChecked(date: Date): Promise<OrderMaster[] | null> {
     if (!this.hasWorkerPort) {
       logger.warning('[LocalSyncIsolate] requestOrderHistory skipped — isolate not yet ready');
-      return [];
+      return null;
     }
     try {
       const requestId = this._generateRequestId();
@@ -864,16 +873,20 @@ export class LocalSyncIsolate {
         this.post(message);
         return [];
       }
-      const result = await this.waitForAnswer<unknown[]>(
+      const result = await this.waitForAnswer<unknown[] | null>(
         MessageType.history,
         requestId,
-        (event) => ('payload' in event ? (Array.isArray(event.payload) ? event.payload : []) : undefined),
+        (event) => ('payload' in event ? (Array.isArray(event.payload) ? event.payload : null) : undefined),
         DEFAULT_TIMEOUT_MS,
         message,
       );
       if (result === TIMED_OUT) {
         logger.debug('error: Request timed out');
-        return [];
+        return null;
+      }
+      if (result === null) {
+        logger.warning('[LocalSyncIsolate] The history reply of the main POS is not a list');
+        return null;
       }
       const orders: OrderMaster[] = [];
       for (const o of result) {
@@ -887,7 +900,7 @@ export class LocalSyncIsolate {
       return orders;
     } catch (error) {
       logger.error(`Error requesting history  from server: ${errorText(error)}`, error);
-      return [];
+      return null;
     }
   }
 

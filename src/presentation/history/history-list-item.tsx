@@ -1,0 +1,269 @@
+// One order card of the history list: a status bar (sales type, ticket, table, status), the
+// invoice number, a chip per paid payment, the kitchen progress, the amount with its paid, partial
+// and refund marks, guests and line count, and the order's tag, customer, time, staff and elapsed
+// time, with a box stating whether it is paid or what is still due.
+import type { HistoryCubit } from '../../cubit/history/history-cubit';
+import { OrderProcessStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import { displayPaymentMethod } from '../../data/models/order/payment';
+import { toCurrency } from '../../utils/model-extensions/double-extension';
+import { toFormatedDateTimeStringddMMMyyyy } from '../../utils/model-extensions/date-time-extension';
+import { toOrderProcessStatusStringRenamed } from '../../utils/model-extensions/string-extension';
+import { useMounted } from '../tandu-ui';
+import { ColorUtils } from '../tandu-ui/utils/color-utils';
+import { cssColor, withOpacity } from '../tandu-ui/utils/color';
+import { CustomChip } from '../tandu-ui/chips/custom-chip';
+import { TimeDurationText } from '../tandu-ui/texts/time-duration-text';
+import { ToastUtil } from '../tandu-ui/utils/toast-util';
+import { HistoryIcon, PaymentIcon } from './history-widgets';
+
+export const PROCESS_COLORS: Record<OrderProcessStatus, string> = {
+  [OrderProcessStatus.Pending]: '#FFAB40',
+  [OrderProcessStatus.Ordered]: '#03A9F4',
+  [OrderProcessStatus.OrderConfirmed]: '#448AFF',
+  [OrderProcessStatus.Processing]: '#2196F3',
+  [OrderProcessStatus.ReadyForCollect]: '#4CAF50',
+  [OrderProcessStatus.PickedUp]: '#8BC34A',
+  [OrderProcessStatus.Delivering]: '#009688',
+  [OrderProcessStatus.Missing]: '#F44336',
+  [OrderProcessStatus.Delivered]: '#3F51B5',
+  [OrderProcessStatus.Served]: '#3F51B5',
+  [OrderProcessStatus.Recalled]: '#FF9800',
+  [OrderProcessStatus.Canceled]: '#FF5252',
+  [OrderProcessStatus.Closed]: '#9E9E9E',
+};
+
+/** The table of the order exists and is locked; none when the order has no table. */
+export type TableLockLookup = (tableId: string) => boolean;
+
+export function shownTotal(order: OrderMaster): number {
+  return order.orderTotal + order.surchargeTotal - order.discountTotal + order.paymentSurcharge;
+}
+
+export function isPartiallyPaid(order: OrderMaster): boolean {
+  return (
+    order.salesType !== SalesType.Online &&
+    !order.isRefunded &&
+    !order.isCanceled &&
+    !order.isFullPaid &&
+    order.paidTotal > 0
+  );
+}
+
+export function isSettledForCard(order: OrderMaster): boolean {
+  return order.isFullPaid || order.dueAmount <= 0;
+}
+
+export function isClosedWithBalance(order: OrderMaster): boolean {
+  return !isSettledForCard(order) && order.status === OrderStatus.Closed && order.unpaidBalance > 0;
+}
+
+/** The amount still due on an order that is not settled: what it still owes of its payable total. */
+export function openAmountDue(order: OrderMaster): number {
+  return Math.max(0, order.dueAmount);
+}
+
+function AmountDueBox({ order }: { order: OrderMaster }) {
+  const settled = isSettledForCard(order);
+  const withBalance = isClosedWithBalance(order);
+  const amount = settled ? 0 : withBalance ? order.unpaidBalance : openAmountDue(order);
+  return (
+    <div
+      data-testid="amount-due-box"
+      style={{
+        position: 'absolute',
+        right: 8,
+        bottom: 8,
+        background: '#fafafa',
+        borderRadius: 6,
+        padding: '4px 10px',
+        boxShadow: '0 1px 3px rgba(0,0,0,.2)',
+        textAlign: 'right',
+      }}
+    >
+      {settled ? (
+        <div style={{ fontWeight: 700, color: '#448AFF', fontSize: 13 }}>PAID</div>
+      ) : (
+        <div style={{ color: '#212121', fontWeight: withBalance ? 700 : 400, fontSize: 13 }}>Amount Due</div>
+      )}
+      <div style={{ fontSize: 14 }}>
+        <b style={{ color: withBalance ? '#F44336' : '#000' }}>{amount.toFixed(2)}</b>
+        <span style={{ color: '#000' }}> AUD</span>
+      </div>
+    </div>
+  );
+}
+
+function Row({ label, children }: { label: string; children?: React.ReactNode }) {
+  return (
+    <div style={{ fontSize: 12, lineHeight: '18px', display: 'flex', gap: 4, alignItems: 'center' }}>
+      <b>{label}</b>
+      <span>{children}</span>
+    </div>
+  );
+}
+
+export function HistoryListItem({
+  order,
+  isSelected,
+  cubit,
+  isTableLocked,
+}: {
+  order: OrderMaster;
+  isSelected: boolean;
+  cubit: HistoryCubit;
+  isTableLocked: TableLockLookup;
+}) {
+  const mounted = useMounted();
+  const color = cssColor(ColorUtils.getOrderStatusColor(order));
+  const tint = cssColor(withOpacity(ColorUtils.getOrderStatusColor(order), 0.2));
+  const locked = (order.tableId ?? '') !== '' && isTableLocked(order.tableId ?? '');
+  const guests = (order.adult ?? 0) + (order.child ?? 0);
+  const lineCount = order.orderDetailCount ?? order.orderDetails.length;
+  const process = order.orderProcessStatus;
+  const onTap = async () => {
+    const ok = await cubit.selectOrder(order);
+    if (!ok && mounted())
+      ToastUtil.error(
+        'Could not load this order.\nPlease check the connection to the Main POS and try again.',
+      );
+  };
+  return (
+    <div
+      data-testid={`history-item-${order.id}`}
+      data-selected={isSelected ? 'true' : 'false'}
+      onClick={() => void onTap()}
+      style={{
+        background: '#fff',
+        borderRadius: 12,
+        margin: isSelected ? 10 : 20,
+        transform: isSelected ? 'none' : 'scale(0.95)',
+        boxShadow: isSelected ? '0 8px 16px rgba(0,0,0,.25)' : '0 4px 10px rgba(0,0,0,.18)',
+        transition: 'all 200ms ease-in-out',
+        cursor: 'pointer',
+        overflow: 'hidden',
+        fontFamily: 'Roboto, sans-serif',
+      }}
+    >
+      <div
+        style={{
+          background: color,
+          color: '#fff',
+          padding: '8px 12px',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <div style={{ flex: 1 }}>
+          <div style={{ fontSize: 14 }}>
+            {isSelected ? <HistoryIcon name="bookmark" size={14} color="#FFC107" /> : null}
+            {order.salesType}
+            <span style={{ fontSize: 11, color: '#eeeeee' }}>{` (TICKET : ${order.ticketCode ?? ''})`}</span>
+          </div>
+          <div style={{ fontWeight: 700, fontSize: 15 }}>
+            {locked ? <HistoryIcon name="lock" size={13} color="#fff" /> : null}
+            {order.tableName ? order.tableName : 'No Table Assigned'}
+          </div>
+        </div>
+        <span
+          style={{
+            border: '1.5px solid #fff',
+            borderRadius: 12,
+            padding: '2px 10px',
+            fontWeight: 700,
+            fontSize: 12,
+          }}
+        >
+          {order.isCanceled ? 'CANCELLED' : order.status}
+        </span>
+      </div>
+      <div style={{ padding: '6px 12px 0', display: 'flex', gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 12, color: '#757575' }} data-testid="history-item-invoice">
+            Invoice: {order.invoiceNumber ?? ''}
+          </div>
+          {order.paidPayments.length > 0 ? (
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, margin: '4px 0' }}>
+              {order.paidPayments.map((p) => (
+                <span
+                  key={p.id}
+                  style={{
+                    fontSize: 11,
+                    background: '#eceff1',
+                    borderRadius: 10,
+                    padding: '1px 8px',
+                    display: 'inline-flex',
+                    gap: 4,
+                  }}
+                >
+                  <PaymentIcon method={p.paymentMethod} size={12} />
+                  {`${displayPaymentMethod(p)} ${toCurrency(p.total - p.tipTotal + p.surchargeTotal)}`}
+                </span>
+              ))}
+            </div>
+          ) : null}
+          <div style={{ fontSize: 12, color: '#757575' }}>
+            Kitchen Status:{' '}
+            <span style={{ color: process ? PROCESS_COLORS[process] : '#757575', fontWeight: 600 }}>
+              {process ? toOrderProcessStatusStringRenamed(`OrderProcessStatus.${process}`) : ''}
+            </span>
+          </div>
+        </div>
+        <div style={{ textAlign: 'center', minWidth: 110 }}>
+          <div style={{ fontSize: 22, fontWeight: 700, color: '#212121' }}>
+            {toCurrency(shownTotal(order))}
+          </div>
+          {isPartiallyPaid(order) ? (
+            <CustomChip
+              label="Partially Paid"
+              textColor={0xffff5722}
+              borderColor={0xffffab40}
+              backgroundColor={0xfffff3e0}
+              border
+            />
+          ) : null}
+          {order.isRefunded ? (
+            <div
+              style={{
+                border: '1px solid #F44336',
+                color: '#F44336',
+                fontSize: 11,
+                borderRadius: 4,
+                padding: '1px 4px',
+                margin: '2px 0',
+              }}
+            >
+              {`${order.paidTotal !== 0 ? 'PARTIAL REFUND ' : 'REFUND '}${toCurrency(order.refundTotal)}`}
+            </div>
+          ) : null}
+          <div style={{ color, fontSize: 13 }}>
+            <HistoryIcon name="sentiment_satisfied" size={14} color={color} /> <b>{guests}</b> / Order{' '}
+            {lineCount}
+          </div>
+        </div>
+      </div>
+      <div
+        style={{ position: 'relative', background: tint, minHeight: 125, marginTop: 6, padding: '8px 12px' }}
+      >
+        {order.orderTag ? <Row label="Tag : ">{order.orderTag}</Row> : null}
+        {order.customer ? (
+          <Row label="Customer : ">
+            {order.customer.name} <HistoryIcon name="account_circle" size={14} color="#2196F3" />
+          </Row>
+        ) : null}
+        <Row label="Order Time : ">
+          {order.createdAt ? toFormatedDateTimeStringddMMMyyyy(order.createdAt.toLocal()) : ''}
+        </Row>
+        <Row label="Sales Staff :">
+          {order.staffName ? `${order.staffName} · ${order.deviceName ?? ''}` : ''}
+        </Row>
+        {order.status !== OrderStatus.Closed && order.createdAt ? (
+          <Row label="Time Elapsed : ">
+            <TimeDurationText startTime={order.createdAt} fontSize={12} />
+          </Row>
+        ) : null}
+        {order.isCanceled || order.isRefunded ? null : <AmountDueBox order={order} />}
+      </div>
+    </div>
+  );
+}

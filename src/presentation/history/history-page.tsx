@@ -1,0 +1,399 @@
+// The order-history page of the route "/history": a day strip, the status tabs, the unpaid switch,
+// the order cards of the day (or of an invoice search), the detail pane of the selected order and
+// the invoice search field. The page holds no order data: it renders the history state and turns
+// each action into one call of the history state holder.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { HistoryCubit } from '../../cubit/history/history-cubit';
+import { HistoryHolder } from '../../cubit/history/history-holder';
+import { HistoryStatus, type HistoryState } from '../../cubit/history/history-state';
+import { useOrderCubit } from '../../cubit/order/create-order-cubit';
+import { useCubit } from '../../cubit/use-cubit';
+import { OrderStatus } from '../../data/models/order/order-enums';
+import { AppUtil } from '../../utils/app-util';
+import { DateTimeValue } from '../../utils/date-time';
+import { toFormatedDateStringddMMMyyyy, toOrderDate } from '../../utils/model-extensions/date-time-extension';
+import { useScreenContext } from '../../utils/navigation-util';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
+import { orderAppbar } from '../shared/appbar/order-appbar';
+import { PortraitBackHeader } from '../shared/portrait-back-header';
+import { EmptyPage, ExecuteButton, TanduLoader } from '../tandu-ui';
+import { HistoryDetail, type HistoryDetailOptions } from './history-detail';
+import { HistoryListItem, type TableLockLookup } from './history-list-item';
+import { HistoryOrderActions } from './history-order-actions';
+import { HistoryIcon } from './history-widgets';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+/** Tables are not known to this build yet: no table reads as locked. */
+const noLockedTables: TableLockLookup = () => false;
+
+function detailOptions(): HistoryDetailOptions {
+  try {
+    const options = ServiceLocator.get(Keys.posService).currentPos.options;
+    return {
+      displayEachItemSeparately: options.salesOptions?.displayEachItemSeparately ?? false,
+      enableOriginalItemName: options.enableOriginalItemName,
+    };
+  } catch {
+    return { displayEachItemSeparately: false, enableOriginalItemName: false };
+  }
+}
+
+/** The line under the empty list that says why it is empty. */
+export function emptyReason(state: HistoryState): string {
+  if (state.searchQuery !== '') return `No orders match "${state.searchQuery}".`;
+  const date = state.selectedDate === null ? '' : ` on ${toFormatedDateStringddMMMyyyy(state.selectedDate)}`;
+  if (state.selectedStatus === OrderStatus.Ordered)
+    return `No ${state.showUnpaidOnly ? 'unpaid ' : ''}processing orders${date}.`;
+  if (state.selectedStatus === OrderStatus.Closed) return `No completed orders${date}.`;
+  return `No orders${date}.`;
+}
+
+function today(): DateTimeValue {
+  return toOrderDate(DateTimeValue.now());
+}
+
+function retryLoad(cubit: HistoryCubit, state: HistoryState): void {
+  void cubit.dateChanged(state.selectedDate ?? today());
+}
+
+/** True for days after today up to the day before the same day three months on. */
+export function isDisabledDay(day: DateTimeValue, now: DateTimeValue): boolean {
+  const start = DateTimeValue.local(now.year, now.month, now.day);
+  const limit = DateTimeValue.local(now.year, now.month + 3, now.day);
+  const d = DateTimeValue.local(day.year, day.month, day.day);
+  return d.isAfter(start) && d.isBefore(limit);
+}
+
+export function HistoryDatePicker({
+  cubit,
+  selectedDate,
+}: {
+  cubit: HistoryCubit;
+  selectedDate: DateTimeValue | null;
+}) {
+  const now = today();
+  const selected = selectedDate ?? now;
+  const [month, setMonth] = useState(() => ({ year: selected.year, month: selected.month }));
+  const row = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    setMonth({ year: selected.year, month: selected.month });
+  }, [selected.year, selected.month]);
+  useEffect(() => {
+    row.current
+      ?.querySelector('[data-selected="true"]')
+      ?.scrollIntoView({ inline: 'center', block: 'nearest' });
+  }, [month, selected.day]);
+  const days = useMemo(() => {
+    const count = new Date(Date.UTC(month.year, month.month, 0)).getUTCDate();
+    return Array.from({ length: count }, (_, i) => DateTimeValue.local(month.year, month.month, i + 1));
+  }, [month]);
+  const same = (a: DateTimeValue, b: DateTimeValue) =>
+    a.year === b.year && a.month === b.month && a.day === b.day;
+  return (
+    <div style={{ background: '#fff', padding: '6px 8px' }} data-testid="history-date-picker">
+      <select
+        aria-label="Month"
+        value={month.month}
+        onChange={(e) => setMonth({ year: now.year, month: Number(e.target.value) })}
+        style={{ border: 'none', fontWeight: 700, fontSize: 14, marginBottom: 4 }}
+      >
+        {MONTHS.map((m, i) => (
+          <option key={m} value={i + 1}>
+            {m}
+          </option>
+        ))}
+      </select>
+      <div ref={row} style={{ display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 4 }}>
+        {days.map((day) => {
+          const disabled = isDisabledDay(day, now);
+          const isSelected = same(day, selected);
+          return (
+            <button
+              type="button"
+              key={day.day}
+              disabled={disabled}
+              data-selected={isSelected ? 'true' : 'false'}
+              data-testid={`history-day-${day.month}-${day.day}`}
+              onClick={() => void cubit.dateChanged(day)}
+              style={{
+                minWidth: 52,
+                borderRadius: 8,
+                padding: '4px 0',
+                border: same(day, now) ? '2px solid #263238' : '1px solid #e0e0e0',
+                background: isSelected ? '#1c1b1f' : '#fff',
+                color: disabled ? '#bdbdbd' : isSelected ? '#fff' : '#212121',
+                cursor: disabled ? 'default' : 'pointer',
+                fontSize: 11,
+              }}
+            >
+              <div>{MONTHS[day.month - 1]}</div>
+              <div style={{ fontSize: 18, fontWeight: 700 }}>{day.day}</div>
+              <div>{WEEKDAYS[day.weekday - 1]}</div>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export function HistorySearchField({ cubit, searchQuery }: { cubit: HistoryCubit; searchQuery: string }) {
+  const [text, setText] = useState(searchQuery);
+  useEffect(() => {
+    setText((current) => (current === searchQuery ? current : searchQuery));
+  }, [searchQuery]);
+  const change = (value: string) => {
+    setText(value);
+    cubit.searchQueryChanged(value);
+  };
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 16px', background: '#fff' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          border: '1px solid #000',
+          borderRadius: 999,
+          padding: '4px 12px',
+          width: 360,
+          background: '#fff',
+        }}
+      >
+        <HistoryIcon name="search" />
+        <input
+          data-testid="history-search"
+          value={text}
+          inputMode="decimal"
+          placeholder="Search invoice number"
+          onChange={(e) => change(e.target.value)}
+          style={{ flex: 1, border: 'none', outline: 'none', fontSize: 14 }}
+        />
+        {searchQuery !== '' ? (
+          <button
+            type="button"
+            aria-label="Clear search"
+            data-testid="history-search-clear"
+            onClick={() => change('')}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              cursor: 'pointer',
+              padding: 0,
+              display: 'flex',
+            }}
+          >
+            <HistoryIcon name="close" />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function StatusTabs({ cubit }: { cubit: HistoryCubit }) {
+  const [index, setIndex] = useState(0);
+  return (
+    <div style={{ display: 'flex', background: '#fff' }} role="tablist">
+      {['All', 'Processing', 'Completed'].map((label, i) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          aria-selected={index === i}
+          data-testid={`history-tab-${label.toLowerCase()}`}
+          onClick={() => {
+            setIndex(i);
+            cubit.updateSelectedStatus(i);
+          }}
+          style={{
+            flex: 1,
+            padding: '10px 0',
+            border: 'none',
+            borderBottom: index === i ? '3px solid #000' : '3px solid transparent',
+            background: 'transparent',
+            fontWeight: index === i ? 700 : 400,
+            cursor: 'pointer',
+          }}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function HistoryList({ cubit, state }: { cubit: HistoryCubit; state: HistoryState }) {
+  const orders = state.filteredOrderMasters ?? [];
+  const empty = () => {
+    if (state.status === HistoryStatus.isLoading)
+      return (
+        <div style={{ margin: 'auto' }}>
+          <TanduLoader />
+        </div>
+      );
+    if (state.status === HistoryStatus.isError)
+      return (
+        <div style={{ margin: 'auto', textAlign: 'center' }} data-testid="history-error">
+          <div style={{ marginBottom: 12 }}>Couldn&apos;t load the order history.</div>
+          <ExecuteButton label="Retry" onPressed={() => retryLoad(cubit, state)} />
+        </div>
+      );
+    return (
+      <div style={{ margin: 'auto' }} data-testid="history-empty">
+        <EmptyPage
+          title="Oops! No order history available at the moment"
+          descriptions={[emptyReason(state)]}
+          color={0x61000000}
+        />
+      </div>
+    );
+  };
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#f5f5f5',
+        minWidth: 0,
+        minHeight: 0,
+      }}
+      data-testid="history-list"
+    >
+      <HistoryDatePicker cubit={cubit} selectedDate={state.selectedDate} />
+      <StatusTabs cubit={cubit} />
+      {state.selectedStatus === OrderStatus.Ordered ? (
+        <label
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            background: '#fff',
+            padding: '8px 16px',
+            borderTop: '1px solid #eeeeee',
+          }}
+        >
+          <span style={{ flex: 1 }}>Show Unpaid Orders Only</span>
+          <input
+            type="checkbox"
+            role="switch"
+            data-testid="history-unpaid-switch"
+            checked={state.showUnpaidOnly}
+            onChange={() => void cubit.toggleUnpaidOnly()}
+          />
+        </label>
+      ) : null}
+      {orders.length > 0 && state.status === HistoryStatus.isError ? (
+        <div
+          style={{ display: 'flex', alignItems: 'center', background: '#FFE0B2', padding: '6px 12px' }}
+          data-testid="history-stale-banner"
+        >
+          <span style={{ flex: 1 }}>Couldn&apos;t refresh - showing the last loaded orders.</span>
+          <button
+            type="button"
+            onClick={() => retryLoad(cubit, state)}
+            style={{ border: 'none', background: 'transparent', fontWeight: 700, cursor: 'pointer' }}
+          >
+            Retry
+          </button>
+        </div>
+      ) : null}
+      {orders.length === 0 ? (
+        empty()
+      ) : (
+        <div style={{ flex: 1, overflowY: 'auto' }}>
+          {orders.map((order) => (
+            <HistoryListItem
+              key={order.id}
+              order={order}
+              isSelected={state.selectedOrder?.id === order.id}
+              cubit={cubit}
+              isTableLocked={noLockedTables}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function usePortrait(): [boolean, number] {
+  const read = (): [boolean, number] => [
+    AppUtil.isPortrait(),
+    typeof window === 'undefined' ? 800 : window.innerHeight,
+  ];
+  const [value, setValue] = useState(read);
+  useEffect(() => {
+    const onResize = () => setValue(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return value;
+}
+
+export function HistoryScreen({ cubit, actions }: { cubit: HistoryCubit; actions: HistoryOrderActions }) {
+  const state = useCubit(cubit);
+  const ctx = useScreenContext();
+  const [portrait, height] = usePortrait();
+  const options = useMemo(detailOptions, []);
+  const detail = (
+    <HistoryDetail
+      state={state}
+      cubit={cubit}
+      actions={actions}
+      ctx={ctx}
+      options={options}
+      isTableLocked={noLockedTables}
+      screenHeight={height}
+    />
+  );
+  if (portrait) {
+    if (state.selectedOrder === null) return <HistoryList cubit={cubit} state={state} />;
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <PortraitBackHeader title="Order History" onTap={() => cubit.clearSelectedOrder()} />
+        {detail}
+      </div>
+    );
+  }
+  return (
+    <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
+      <HistoryList cubit={cubit} state={state} />
+      {detail}
+    </div>
+  );
+}
+
+export function HistoryPage({
+  cubit: given,
+  actions: givenActions,
+}: { cubit?: HistoryCubit; actions?: HistoryOrderActions } = {}) {
+  const cubit = given ?? HistoryHolder.cubit;
+  const orderCubit = useOrderCubit();
+  const actions = useMemo(
+    () => givenActions ?? new HistoryOrderActions(orderCubit),
+    [orderCubit, givenActions],
+  );
+  const ctx = useScreenContext();
+  const searchQuery = useCubit(cubit).searchQuery;
+  useEffect(() => {
+    void cubit.init();
+    return () => cubit.resetSelectedOrder();
+  }, [cubit]);
+  useEffect(
+    () => orderCubit.listen((state) => void actions.showMessage(ctx, state.message)),
+    [orderCubit, actions, ctx],
+  );
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      data-testid="history-page"
+    >
+      {orderAppbar('/history')}
+      <HistoryScreen cubit={cubit} actions={actions} />
+      <HistorySearchField cubit={cubit} searchQuery={searchQuery} />
+    </div>
+  );
+}

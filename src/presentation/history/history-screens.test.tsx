@@ -1,0 +1,198 @@
+// The history list's empty, error and stale states, the reason line, the day strip's disabled
+// days, the card's amount-due box and the payment footer by status, over a history state holder
+// whose state the test sets.
+import { fireEvent, render, screen } from '@testing-library/react';
+import { Settings } from 'luxon';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HistoryCubit } from '../../cubit/history/history-cubit';
+import { HistoryState, HistoryStatus } from '../../cubit/history/history-state';
+import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import { header, line, payment } from '../../data/services/local/daos/testing/order-fixtures';
+import type { HistoryService } from '../../domain/history/history-service';
+import { pinClock, resetClock } from '../../utils/clock';
+import { DateTimeValue } from '../../utils/date-time';
+import { pos } from '../../utils/domain-utils/testing/rule-fixtures';
+import { installDomShims } from '../tandu-ui/test-support/kit-test-utils';
+import { historyPaymentFooter, promotionDiscountTotal } from './history-detail';
+import { HistoryListItem, isClosedWithBalance } from './history-list-item';
+import type { HistoryOrderActions } from './history-order-actions';
+import { emptyReason, HistoryList, isDisabledDay } from './history-page';
+
+class SetCubit extends HistoryCubit {
+  dates: DateTimeValue[] = [];
+  constructor() {
+    super({
+      history: {} as HistoryService,
+      currentPos: () => pos().copyWith({ isMain: true }),
+      orderChanges: new Subject<void>(),
+      orderMasters: { getOrderMasterById: async () => null, cancelOrderMaster: async (o) => o },
+      orderDetails: {
+        getOrderDetailsByOrderId: async () => [],
+        getOrderDetailsGroupedByOrderIds: async () => new Map(),
+        cancelOrderDetails: async (l) => [...l],
+      },
+      currentOrder: () => null,
+      tables: { closeIfNoOrderAvailable: async () => null },
+      signedInStaff: () => null,
+      lan: () => null,
+      logError: () => {},
+      logInfo: async () => {},
+    });
+  }
+  set(state: HistoryState) {
+    this.emit(state);
+  }
+  override async dateChanged(date: DateTimeValue): Promise<void> {
+    this.dates.push(date);
+  }
+}
+
+beforeEach(() => {
+  installDomShims();
+  Settings.defaultZone = 'Australia/Sydney';
+  pinClock(new Date('2025-01-10T01:00:00.000Z')); // 12:00 in Sydney on 10 January
+});
+afterEach(() => {
+  resetClock();
+  Settings.defaultZone = 'system';
+});
+
+const day = (y: number, m: number, d: number) => DateTimeValue.local(y, m, d, 12);
+
+describe('the history list', () => {
+  it.each([
+    [{ searchQuery: '1234', selectedDate: day(2025, 3, 5) }, 'No orders match "1234".'],
+    [
+      { selectedStatus: OrderStatus.Ordered, showUnpaidOnly: true, selectedDate: day(2025, 3, 5) },
+      'No unpaid processing orders on 05 Mar 2025.',
+    ],
+    [
+      { selectedStatus: OrderStatus.Closed, selectedDate: day(2025, 3, 5) },
+      'No completed orders on 05 Mar 2025.',
+    ],
+    [{}, 'No orders.'],
+  ])('gives the reason of an empty list %#', (fields, reason) => {
+    expect(emptyReason(new HistoryState(fields))).toBe(reason);
+  });
+
+  it('shows the error content with Retry on a failed load with nothing listed, the banner with orders listed', () => {
+    const cubit = new SetCubit();
+    const date = day(2025, 1, 9);
+    const { rerender } = render(
+      <HistoryList
+        cubit={cubit}
+        state={new HistoryState({ status: HistoryStatus.isError, selectedDate: date })}
+      />,
+    );
+    expect(screen.getByText("Couldn't load the order history.")).toBeTruthy();
+    expect(screen.queryByTestId('history-stale-banner')).toBeNull();
+    fireEvent.click(screen.getByText('Retry'));
+    expect(cubit.dates).toEqual([date]);
+
+    rerender(
+      <HistoryList
+        cubit={cubit}
+        state={new HistoryState({ status: HistoryStatus.isError, filteredOrderMasters: [header('o1')] })}
+      />,
+    );
+    expect(screen.getByTestId('history-stale-banner').textContent).toContain(
+      "Couldn't refresh - showing the last loaded orders.",
+    );
+    expect(screen.queryByTestId('history-error')).toBeNull();
+  });
+
+  it('shows the unpaid switch on the Processing tab only', () => {
+    const cubit = new SetCubit();
+    const { rerender } = render(
+      <HistoryList cubit={cubit} state={new HistoryState({ selectedStatus: OrderStatus.Ordered })} />,
+    );
+    expect(screen.getByTestId('history-unpaid-switch')).toBeTruthy();
+    rerender(<HistoryList cubit={cubit} state={new HistoryState({ showUnpaidOnly: true })} />);
+    expect(screen.queryByTestId('history-unpaid-switch')).toBeNull();
+  });
+
+  it.each([
+    [day(2025, 1, 10), false],
+    [day(2025, 1, 11), true],
+    [day(2025, 4, 9), true],
+    [day(2025, 4, 10), false],
+    [day(2024, 12, 1), false],
+  ])('disables the days from tomorrow to three months on %#', (d, disabled) => {
+    expect(isDisabledDay(d, DateTimeValue.local(2025, 1, 10, 12))).toBe(disabled);
+  });
+});
+
+describe('the history card', () => {
+  const cubit = new SetCubit();
+  const card = (fields = {}) =>
+    render(
+      <HistoryListItem
+        order={header('o', { invoiceNumber: 'P1-7', ...fields })}
+        isSelected={false}
+        cubit={cubit}
+        isTableLocked={() => false}
+      />,
+    );
+
+  it.each([
+    [{ status: OrderStatus.Closed, orderTotal: 12.5 }, 'Amount Due', '12.50', true],
+    [{ status: OrderStatus.Closed, orderTotal: 12.5, isFullPaid: true }, 'PAID', '0.00', false],
+    [{ status: OrderStatus.Ordered, orderTotal: 8 }, 'Amount Due', '8.00', false],
+  ])('states what is due %#', (fields, title, amount, red) => {
+    card(fields);
+    const box = screen.getByTestId('amount-due-box');
+    expect(box.textContent).toBe(`${title}${amount} AUD`);
+    expect(isClosedWithBalance(header('o', fields))).toBe(red);
+  });
+
+  it('shows CANCELLED and no amount box for a cancelled order, and no table name as such', () => {
+    card({ isCanceled: true });
+    expect(screen.getByText('CANCELLED')).toBeTruthy();
+    expect(screen.getByText('No Table Assigned')).toBeTruthy();
+    expect(screen.queryByTestId('amount-due-box')).toBeNull();
+  });
+});
+
+describe('the payment card', () => {
+  const actions = {} as HistoryOrderActions;
+  const labels = (order: ReturnType<typeof header>) => {
+    const node = historyPaymentFooter(order, actions, { mounted: true }, () => false);
+    if (node === null) return [];
+    render(<>{node}</>);
+    return screen.getAllByRole('button').map((b) => b.textContent);
+  };
+
+  it.each([
+    [OrderStatus.Opened, ['Recall']],
+    [OrderStatus.Saved, ['Recall', 'Printer']],
+    [OrderStatus.Ordered, ['Recall', 'Split', 'Printer']],
+    [OrderStatus.Reserved, []],
+    [OrderStatus.Timeout, []],
+  ])('offers the actions of a %s order', (status, expected) => {
+    expect(labels(header('o', { status }))).toEqual(expected);
+  });
+
+  it('offers refund on a paid closed order and collection on one with money still due', () => {
+    const paid = header('o', {
+      status: OrderStatus.Closed,
+      isFullPaid: true,
+      orderTotal: 10,
+      paidTotal: 10,
+      payments: [payment('p', 'o', { total: 10 })],
+    });
+    expect(labels(paid)).toEqual(['Refund Order', 'Resend Order', 'Receipt']);
+  });
+
+  it('finds the promotion discount on lines by type or name, and not on a zero discount', () => {
+    const promo = line('l1', 'o', { discountTotal: 2, discountName: 'Happy PROMOTION' });
+    const none = line('l2', 'o', { discountTotal: 0, discountName: 'promotion' });
+    expect(promotionDiscountTotal(header('o', { orderDetails: [promo, none] }))).toBe(2);
+    expect(
+      promotionDiscountTotal(
+        header('o', { salesType: SalesType.Promotion, discountTotal: 3, orderDetails: [none] }),
+      ),
+    ).toBe(3);
+    expect(promotionDiscountTotal(header('o', { orderDetails: [none] }))).toBe(0);
+  });
+});
