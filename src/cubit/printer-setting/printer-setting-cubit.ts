@@ -166,6 +166,15 @@ export class PrinterSettingCubit extends Cubit<PrinterSettingState> {
     }
   }
 
+  /** A blank network printer of the signed-in store for the add dialog (not stored). */
+  createBlankPrinter(): Printer {
+    return this.deps.devices.createPrinter(
+      '',
+      new PrinterInfo({ printerGroupIds: [], usePrintName: false, printerLanguages: ['en'] }),
+      this.deps.store(),
+    );
+  }
+
   async addPrinter(
     printerName: string,
     connectionValue: string,

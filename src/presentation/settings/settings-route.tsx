@@ -1,6 +1,7 @@
 // The "/settings" route: the settings page with its state holders made once for the application
 // from the service registry.
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
+import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
 import { useNavigate } from 'react-router';
 import type { StartedApp } from '../../app-start';
 import { useAppCubit } from '../../cubit/app/app-cubit-context';
@@ -68,11 +69,13 @@ function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps {
 
 export function SettingsRoute({ app }: { app: StartedApp }) {
   const appCubit = useAppCubit();
+  const menuCubit = useContext(MenuCubitContext);
   const navigate = useNavigate();
   const base = settingsDeps(app, appCubit);
   const [deps] = useState<SettingsDeps>(() => ({
     ...base,
     openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
+    menuCubit: () => menuCubit,
     renderSalesRecoveryButton: (canEdit) => <RecoveryButton deps={base} canEdit={canEdit} appCubit={appCubit} />,
     views: {
       ...base.views,
