@@ -39,7 +39,7 @@ export const PosSettingUtil = {
     change: (options: PrintOptions) => PrintOptions,
   ): Promise<void> {
     const run = printOptionSaves.then(async () => {
-      const pos = cubit.state.pos ?? fallbackPos;
+      const pos = cubit.storedPos ?? fallbackPos;
       const next = change(pos.options.printOptions ?? new PrintOptions());
       await save(
         cubit,
