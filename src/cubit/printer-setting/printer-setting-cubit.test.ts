@@ -14,7 +14,6 @@ import { DaoPrinterDeviceStore } from '../../domain/print/printer-device-store';
 import { PrinterService } from '../../domain/print/printer-service';
 import { testPos, testPrinter } from '../../domain/print/testing/print-fixtures';
 import { staffMember } from '../../test/device-fixture';
-import { DateTimeValue } from '../../utils/date-time';
 import {
   PrinterSettingCubit,
   type PrinterSettingDevices,
