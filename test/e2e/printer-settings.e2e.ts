@@ -232,6 +232,13 @@ describe('printer settings', () => {
     // Both changes stay: the second started from the record the first saved.
     expect(await card.textContent()).not.toContain('@ $6.00');
     await shot(page, '10-print-options-changed.png');
+    const sheet = page.getByTestId('order-sheet-preview');
+    await sheet.scrollIntoViewIfNeeded();
+    await page.getByTestId('docket-kind-extraOrder').click();
+    await expect
+      .poll(() => sheet.getByTestId('order-sheet-card').first().textContent())
+      .toContain('EXTRA ORDER');
+    await shot(page, '10b-order-sheet-preview.png');
 
     // A cashier may look and test-print, and is refused every write.
     await page.keyboard.press('Escape');

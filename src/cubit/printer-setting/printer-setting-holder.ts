@@ -10,53 +10,55 @@ import { PrinterSettingCubit } from './printer-setting-cubit';
 let cubit: PrinterSettingCubit | null = null;
 
 function create(): PrinterSettingCubit {
-  const helper = ServiceLocator.getDeviceHelper() as unknown as DeviceHelper<Printer>;
-  const menu = ServiceLocator.get(Keys.menuService);
+  // Fetched on each use, so that a registry rebuilt by a reset is the one used.
+  const h = () => ServiceLocator.getDeviceHelper() as unknown as DeviceHelper<Printer>;
+  const m = () => ServiceLocator.get(Keys.menuService);
   const categories = ServiceLocator.get(Keys.categoryService);
-  const staff = ServiceLocator.getStaffService();
-  const stores = ServiceLocator.getStoreService();
   return new PrinterSettingCubit({
     devices: {
-      sortedPrinters: () => helper.sortedPrinters(),
+      sortedPrinters: () => h().sortedPrinters(),
       get receiptPrinter() {
-        return helper.receiptPrinter;
+        return h().receiptPrinter;
       },
-      getPrinterById: (id) => helper.getPrinterById(id),
-      createPrinter: (name, info, store, options) => helper.createPrinter(name, info, store, options),
-      insertPrinter: (p) => helper.insertPrinter(p),
-      updatePrinter: (p) => helper.updatePrinter(p),
-      deletePrinter: (p) => helper.deletePrinter(p),
-      setReceiptPrinter: (p) => helper.setReceiptPrinter(p),
-      updatePrinterType: (p, t) => helper.updatePrinterType(p, t),
+      getPrinterById: (id) => h().getPrinterById(id),
+      createPrinter: (name, info, store, options) => h().createPrinter(name, info, store, options),
+      insertPrinter: (p) => h().insertPrinter(p),
+      updatePrinter: (p) => h().updatePrinter(p),
+      deletePrinter: (p) => h().deletePrinter(p),
+      setReceiptPrinter: (p) => h().setReceiptPrinter(p),
+      updatePrinterType: (p, t) => h().updatePrinterType(p, t),
       get isCurrentPosInitialized() {
-        return helper.isCurrentPosInitialized;
+        return h().isCurrentPosInitialized;
       },
       get currentPos() {
-        return helper.currentPos;
+        return h().currentPos;
       },
-      setCurrentPos: (pos) => helper.setCurrentPos(pos),
-      updatePos: (pos) => helper.updatePos(pos),
-      putPos: (pos) => helper.putPos(pos),
+      setCurrentPos: (pos) => h().setCurrentPos(pos),
+      updatePos: (pos) => h().updatePos(pos),
+      putPos: (pos) => h().putPos(pos),
     },
     menu: {
-      printerCategories: () => menu.printerCategories,
-      allPrinterGroupCategories: () => menu.allPrinterGroupCategories,
+      printerCategories: () => m().printerCategories,
+      allPrinterGroupCategories: () => m().allPrinterGroupCategories,
       items: () =>
-        menu.items.map((i) => ({
+        m().items.map((i) => ({
           id: i.id,
           printerGroupIds: i.exclusiveItem?.printerGroupIds ?? i.printerGroupIds,
         })),
-      updatePrinterGroupIds: (itemId, groupId) => menu.updatePrinterGroupIds(itemId, groupId),
+      updatePrinterGroupIds: (itemId, groupId) => m().updatePrinterGroupIds(itemId, groupId),
       toggleAllItemsToSelectedPrinterCategories: (ids, groupId, add) =>
-        menu.toggleAllItemsToSelectedPrinterCategories(ids, groupId, add),
+        m().toggleAllItemsToSelectedPrinterCategories(ids, groupId, add),
       onCategoriesChanged: (listener) => {
         const sub = categories.categoryChanges.subscribe(() => listener());
         return () => sub.unsubscribe();
       },
     },
-    currentStaff: () => staff.currentStaff,
-    store: () => ({ id: stores.store.id, companyId: stores.store.companyId }),
-    testPrint: (p) => helper.testPrint(p),
+    currentStaff: () => ServiceLocator.getStaffService().currentStaff,
+    store: () => {
+      const store = ServiceLocator.getStoreService().store;
+      return { id: store.id, companyId: store.companyId };
+    },
+    testPrint: (p) => h().testPrint(p),
     cancelScanNetworkPrinters: () => NetworkPrinterSearch.cancelScanNetworkPrinters(),
   });
 }
