@@ -2,6 +2,12 @@
 // from the service registry.
 import { useContext, useEffect, useState } from 'react';
 import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
+import {
+  EpsonPrinterPlugin,
+  EpsonPrinterUtil,
+  MethodChannelEpsonPrinterPlugin,
+} from '../../escpos/epson-printer-plugin';
+import { DialogService } from '../tandu-ui';
 import { useNavigate } from 'react-router';
 import type { StartedApp } from '../../app-start';
 import { useAppCubit } from '../../cubit/app/app-cubit-context';
@@ -21,7 +27,15 @@ import { LogSettingView } from './log-setting-view';
 import { canEditSettings } from './widgets/setting-widgets';
 import { appOrderResend } from '../../cubit/log/log-cubit-provider';
 
-function RecoveryButton({ deps, canEdit, appCubit }: { deps: SettingsDeps; canEdit: boolean; appCubit: AppCubit }) {
+function RecoveryButton({
+  deps,
+  canEdit,
+  appCubit,
+}: {
+  deps: SettingsDeps;
+  canEdit: boolean;
+  appCubit: AppCubit;
+}) {
   const pos = useCubit(deps.posSettingCubit);
   return (
     <SalesRecoveryButton
@@ -76,7 +90,15 @@ export function SettingsRoute({ app }: { app: StartedApp }) {
     ...base,
     openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
     menuCubit: () => menuCubit,
-    renderSalesRecoveryButton: (canEdit) => <RecoveryButton deps={base} canEdit={canEdit} appCubit={appCubit} />,
+    pairBluetoothPrinter: (isMounted) =>
+      EpsonPrinterUtil.pairBluetoothPrinter(
+        new EpsonPrinterPlugin(new MethodChannelEpsonPrinterPlugin(app.platform.epson)),
+        isMounted,
+        (title, message) => DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true }),
+      ),
+    renderSalesRecoveryButton: (canEdit) => (
+      <RecoveryButton deps={base} canEdit={canEdit} appCubit={appCubit} />
+    ),
     views: {
       ...base.views,
       SettingLogState: () => (

@@ -23,6 +23,43 @@ import type { SettingsDeps } from '../settings-context';
 import { canEditSettings } from '../widgets/setting-widgets';
 import styles from './printers.module.css';
 
+/**
+ * The group the editor saves: a new printer group, or the edited one with its name, description and
+ * print options replaced; none when editing without a group. Texts are trimmed; the extra print
+ * count is the whole number typed, 0 when it is not one.
+ */
+export function printerGroupFromForm(form: {
+  category: Category | null;
+  isCreate: boolean;
+  name: string;
+  description: string;
+  count: string;
+  individual: boolean;
+  now?: Date;
+  id?: string;
+}): Category | null {
+  const name = form.name.trim();
+  const description = form.description.trim();
+  const text = form.count.trim();
+  const printCount = /^\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  const option = new CategoryPrinterOption(form.individual, printCount);
+  if (form.isCreate) {
+    const now = (form.now ?? new Date()).toISOString();
+    return Category.fromJson({
+      id: form.id ?? uuid(),
+      isDeleted: false,
+      createdAt: now,
+      updatedAt: now,
+      name,
+      description,
+      price: 0,
+      tagType: CategoryTagType.PrinterGroup,
+      printerOption: { isIndividualPrint: option.isIndividualPrint, printCount: option.printCount },
+    });
+  }
+  return form.category ? form.category.copyWith({ name, description, printerOption: option }) : null;
+}
+
 export interface PrinterCategoryDialogProps {
   cubit: PrinterSettingCubit;
   menuCubit: MenuCubit;
@@ -70,29 +107,17 @@ export function PrinterCategoryDialog({
   }, [menuState, menuCubit, cubit, control]);
 
   const save = () => {
-    const trimmed = name.trim();
-    const parsed = Number.parseInt(count.trim(), 10);
-    const printCount = /^\d+$/.test(count.trim()) && !Number.isNaN(parsed) ? parsed : 0;
-    const option = new CategoryPrinterOption(individual, printCount);
-    if (isCreate) {
-      const now = new Date().toISOString();
-      const created = Category.fromJson({
-        id: uuid(),
-        isDeleted: false,
-        createdAt: now,
-        updatedAt: now,
-        name: trimmed,
-        description: description.trim(),
-        price: 0,
-        tagType: CategoryTagType.PrinterGroup,
-        printerOption: { isIndividualPrint: option.isIndividualPrint, printCount: option.printCount },
-      });
-      void menuCubit.createCategory(created);
-    } else if (category) {
-      void menuCubit.updateCategory(
-        category.copyWith({ name: trimmed, description: description.trim(), printerOption: option }),
-      );
-    }
+    const group = printerGroupFromForm({
+      category: category ?? null,
+      isCreate,
+      name,
+      description,
+      count,
+      individual,
+    });
+    if (!group) return;
+    if (isCreate) void menuCubit.createCategory(group);
+    else void menuCubit.updateCategory(group);
   };
 
   if (!(menuState instanceof MenuLoaded))
