@@ -6,6 +6,7 @@ import type { POS } from '../data/models/pos/pos';
 import type { PosOptionsFields } from '../data/models/pos/pos-options';
 import type { SalesOptions } from '../data/models/order/sales-options';
 import { DateTimeValue } from './date-time';
+import { PrintOptions } from '../data/models/print/print-options';
 
 type OptionChange = Parameters<POS['options']['copyWith']>[0];
 
@@ -23,7 +24,33 @@ function format(value: unknown): string {
   return Array.isArray(value) ? `[${value.join(', ')}]` : String(value);
 }
 
+/** The print option saves of this window, one after another. */
+let printOptionSaves: Promise<void> = Promise.resolve();
+
 export const PosSettingUtil = {
+  /**
+   * Saves one change of the print options. Changes are saved one after another, and each starts
+   * from the record last saved (not from a copy the screen took earlier), so two quick changes in
+   * a row both stay.
+   */
+  updatePrintOptions(
+    cubit: PosSettingCubit,
+    fallbackPos: POS,
+    change: (options: PrintOptions) => PrintOptions,
+  ): Promise<void> {
+    const run = printOptionSaves.then(async () => {
+      const pos = cubit.storedPos ?? fallbackPos;
+      const next = change(pos.options.printOptions ?? new PrintOptions());
+      await save(
+        cubit,
+        pos,
+        { printOptions: next },
+        `Print options updated to ${next.toString()} by ${cubit.staffName}`,
+      );
+    });
+    printOptionSaves = run.catch(() => {});
+    return run;
+  },
   updateSalesOptions(
     cubit: PosSettingCubit,
     pos: POS,

@@ -73,6 +73,7 @@ import { Environment } from './environment';
 import type { ServiceContainer, ServiceKey } from './service-container';
 import { Keys, type ServiceContext } from './service-locator';
 import { NetworkUtil, mdnsMainPosDiscovery } from './network-util';
+import { NetworkPrinterSearch } from './network-printer-search';
 import { TanduDiscoveryHelper } from './tandu-discovery-helper';
 import { Wakelock } from './wakelock';
 import { OrderDetailService } from '../domain/order-detail-service';
@@ -549,6 +550,12 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         posService: get(Keys.posService),
         currentStaff: () => get(Keys.staffService).currentStaff,
         printers: get(Keys.printerService),
+        menu: {
+          printerCategories: () => get(Keys.menuService).printerCategories,
+          allPrinterGroupCategories: () => get(Keys.menuService).allPrinterGroupCategories,
+        },
+        testPrint: (printer) => get(Keys.printQueueService).addTestPrint(printer),
+        cancelScanNetworkPrinters: () => NetworkPrinterSearch.cancelScanNetworkPrinters(),
       }),
   );
   /* 55 */ entry(

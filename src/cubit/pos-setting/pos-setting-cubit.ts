@@ -56,6 +56,11 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
     return actorName(this.deps.currentStaff());
   }
 
+  /** This terminal's POS as last stored (other screens may have saved it since `init`). */
+  get storedPos(): POS | null {
+    return this.deps.currentPos() ?? this.state.pos;
+  }
+
   init(): void {
     const pos = this.deps.currentPos();
     this.emit(new PosSettingState(pos, false, null));

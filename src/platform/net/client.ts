@@ -28,5 +28,21 @@ export function createNetClient(channel: ChannelClient): NetFacility {
         return 'closed';
       }
     },
+    udpDiscover(r) {
+      return channel.call<string[]>(CHANNEL, 'udpDiscover', [
+        r.bindPort,
+        r.broadcastAddress,
+        r.port,
+        r.payloadHex,
+        r.windowMs,
+      ]);
+    },
+    async printerSearchSettings() {
+      try {
+        return await channel.call<Record<string, unknown>>(CHANNEL, 'printerSearchSettings', []);
+      } catch {
+        return {};
+      }
+    },
   };
 }

@@ -14,6 +14,8 @@ import type { AppName } from '../../utils/environment';
 import type { DeviceHelper } from '../../utils/domain-helpers/device-helper';
 import type { WebViewUtil } from '../shared/webview/webview-util';
 import type { ResetDialogDeps } from '../shared/dialogs/reset-dialog';
+import type { PrinterSettingCubit } from '../../cubit/printer-setting/printer-setting-cubit';
+import type { MenuCubit } from '../../cubit/menu/menu-cubit';
 
 export interface SettingsDeps {
   settingCubit: SettingCubit;
@@ -47,6 +49,14 @@ export interface SettingsDeps {
   configureExternalScanner?: () => Promise<void>;
   /** The payment-button section of the device tab (the checkout's button preferences). */
   renderPaymentButtonSettings?: (pos: POS) => ReactNode;
+  /** The printer settings holder (the application's one when not given). */
+  printerSettingCubit?: () => PrinterSettingCubit;
+  /** The menu state holder of the root view (the printer group screens use it). */
+  menuCubit?: () => MenuCubit | null;
+  /** The menu category sort dialog: the chosen category ids in order, or nothing when cancelled. */
+  sortMenuCategories?: () => Promise<unknown>;
+  /** Pairs an Epson printer over Bluetooth; given whether the page is still shown. */
+  pairBluetoothPrinter?: (isMounted: () => boolean) => Promise<void>;
   /** The card-surcharge rule: false from the date the surcharge may no longer be charged. */
   isCardSurchargeAllowed?: (now: Date) => boolean;
 }

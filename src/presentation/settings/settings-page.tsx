@@ -21,6 +21,8 @@ import { DiscountSettingView, SurchargeSettingView, TaxSettingView } from './vie
 import { SalesSettingView } from './views/sales-setting-view';
 import { DeviceSettingView } from './views/device-setting-view';
 import { EmployeesSettingView } from './views/employee-manage/employees-setting-view';
+import { PrinterSettingView } from './printers/printer-setting-view';
+import { PrintOptionView } from './print-options/print-option-view';
 import styles from './settings.module.css';
 
 export interface SettingMenuItem {
@@ -212,6 +214,8 @@ const OWN_VIEWS: Record<string, () => ReactNode> = {
   SettingDiscountState: () => <DiscountSettingView />,
   SettingSurchargeState: () => <SurchargeSettingView />,
   SettingTaxState: () => <TaxSettingView />,
+  SettingPrinterState: () => <PrinterSettingView />,
+  SettingPrintOptionsState: () => <PrintOptionView />,
 };
 
 export function SettingsDetails({ state }: { state: SettingState }) {

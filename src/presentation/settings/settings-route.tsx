@@ -1,6 +1,13 @@
 // The "/settings" route: the settings page with its state holders made once for the application
 // from the service registry.
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
+import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
+import {
+  EpsonPrinterPlugin,
+  EpsonPrinterUtil,
+  MethodChannelEpsonPrinterPlugin,
+} from '../../escpos/epson-printer-plugin';
+import { DialogService } from '../tandu-ui';
 import { useNavigate } from 'react-router';
 import type { StartedApp } from '../../app-start';
 import { useAppCubit } from '../../cubit/app/app-cubit-context';
@@ -20,7 +27,15 @@ import { LogSettingView } from './log-setting-view';
 import { canEditSettings } from './widgets/setting-widgets';
 import { appOrderResend } from '../../cubit/log/log-cubit-provider';
 
-function RecoveryButton({ deps, canEdit, appCubit }: { deps: SettingsDeps; canEdit: boolean; appCubit: AppCubit }) {
+function RecoveryButton({
+  deps,
+  canEdit,
+  appCubit,
+}: {
+  deps: SettingsDeps;
+  canEdit: boolean;
+  appCubit: AppCubit;
+}) {
   const pos = useCubit(deps.posSettingCubit);
   return (
     <SalesRecoveryButton
@@ -68,12 +83,22 @@ function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps {
 
 export function SettingsRoute({ app }: { app: StartedApp }) {
   const appCubit = useAppCubit();
+  const menuCubit = useContext(MenuCubitContext);
   const navigate = useNavigate();
   const base = settingsDeps(app, appCubit);
   const [deps] = useState<SettingsDeps>(() => ({
     ...base,
     openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
-    renderSalesRecoveryButton: (canEdit) => <RecoveryButton deps={base} canEdit={canEdit} appCubit={appCubit} />,
+    menuCubit: () => menuCubit,
+    pairBluetoothPrinter: (isMounted) =>
+      EpsonPrinterUtil.pairBluetoothPrinter(
+        new EpsonPrinterPlugin(new MethodChannelEpsonPrinterPlugin(app.platform.epson)),
+        isMounted,
+        (title, message) => DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true }),
+      ),
+    renderSalesRecoveryButton: (canEdit) => (
+      <RecoveryButton deps={base} canEdit={canEdit} appCubit={appCubit} />
+    ),
     views: {
       ...base.views,
       SettingLogState: () => (

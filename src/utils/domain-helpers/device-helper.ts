@@ -51,6 +51,10 @@ export interface DeviceHelperDeps<P = Device> {
   listeners?: PosListeners;
   printers?: PrinterServices<P>;
   menu?: { allPrinterGroupCategories(): unknown[]; printerCategories(): unknown[] };
+  /** Queues the test page on a printer (`PrintQueueService.addTestPrint`). */
+  testPrint?(printer: P): Promise<boolean>;
+  /** Stops a running network printer search. */
+  cancelScanNetworkPrinters?(): void;
 }
 
 export class DeviceHelper<P = Device> implements DeviceHelperContract {
@@ -204,6 +208,13 @@ export class DeviceHelper<P = Device> implements DeviceHelperContract {
   }
   updatePrinterType(printer: P, type: DeviceType): Promise<P | null> {
     return this.printers.updatePrinterType(printer, type);
+  }
+  /** Queues the test page; false when nothing could be queued. */
+  async testPrint(printer: P): Promise<boolean> {
+    return (await this.deps.testPrint?.(printer)) ?? false;
+  }
+  cancelScanNetworkPrinters(): void {
+    this.deps.cancelScanNetworkPrinters?.();
   }
   allPrinterGroupCategories(): unknown[] {
     return this.deps.menu?.allPrinterGroupCategories() ?? [];
