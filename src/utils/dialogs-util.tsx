@@ -38,14 +38,7 @@ import {
   showRedirectPrintQueueDialog,
 } from '../presentation/shared/dialogs/print-queue-dialogs';
 
-/** The entries of the register menu (open, close, cash in and out, and the register reports). */
-export enum RegisterMenu {
-  open = 'open',
-  close = 'close',
-  cashIn = 'cashIn',
-  cashOut = 'cashOut',
-  report = 'report',
-}
+export { RegisterMenu } from '../data/models/money-count/money-count';
 
 /** What the register launcher needs from the staff sign-in and the cash drawer. */
 export interface RegisterDialogDeps {
@@ -169,6 +162,8 @@ function TextInputDialog({ description }: { description: string }) {
     </div>
   );
 }
+
+import { RegisterMenu } from '../data/models/money-count/money-count';
 
 export const DialogsUtil = {
   /** The staff sign-in, the cash drawer and the register dialog, bound by the app frame. */
@@ -358,7 +353,10 @@ export const DialogsUtil = {
   },
 
   /** The print-queue dialog, after the jobs are reloaded. */
-  async showPrintQueuesDialog(_ctx: ScreenContext, options: { logCubit?: LogCubit | null } = {}): Promise<void> {
+  async showPrintQueuesDialog(
+    _ctx: ScreenContext,
+    options: { logCubit?: LogCubit | null } = {},
+  ): Promise<void> {
     const deps = PrintQueueHolder.dialogDeps(options.logCubit);
     await deps.cubit.loadPrintQueues();
     await showPrintQueuesDialog(deps);

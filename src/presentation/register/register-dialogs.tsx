@@ -17,7 +17,7 @@ import type { Register } from '../../data/models/register/register';
 import type { SalesByPayment } from '../../data/models/report/sales-by-payment';
 import type { OrderSummary } from '../../data/models/report/order-summary';
 import { DateTimeValue } from '../../utils/date-time';
-import { RegisterMenu } from '../../utils/dialogs-util';
+import { RegisterMenu } from '../../data/models/money-count/money-count';
 import { toCount, toCurrency, toMoney, toMoneyString } from '../../utils/model-extensions/double-extension';
 import {
   formatDateEEEdMMMy,

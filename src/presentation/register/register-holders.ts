@@ -4,9 +4,11 @@
 import { RegisterCubit } from '../../cubit/register/register-cubit';
 import type { RegisterUiHelper } from '../../utils/ui-helper/register-ui-helper';
 import { ServiceLocator } from '../../utils/service-locator';
+import type { Register } from '../../data/models/register/register';
 
 let cubit: RegisterCubit | null = null;
 let helper: RegisterUiHelper | null = null;
+const listeners = new Set<() => void>();
 
 export const RegisterHolders = {
   /** The window's register state holder, made on first use. */
@@ -23,7 +25,19 @@ export const RegisterHolders = {
       syncPromotions: () => ServiceLocator.getPromotionService().syncFromApi(),
       ensureCloudSignIn: () => ServiceLocator.getFirebaseTokenService().refresh(),
     });
+    cubit.listen(() => {
+      for (const l of [...listeners]) l();
+    });
     return cubit;
+  },
+  /** The open period as the window's holder has it; none before the holder is made. */
+  currentRegister(): Register | null {
+    return cubit?.state.currentRegister ?? null;
+  },
+  /** Listens to the holder's states, also when it is made later. */
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   },
   get helper(): RegisterUiHelper {
     if (helper === null) throw new Error('The register entry points are not bound yet');
@@ -39,6 +53,6 @@ export const RegisterHolders = {
   reset(): void {
     void cubit?.close();
     cubit = null;
-    helper = null;
+    for (const l of [...listeners]) l();
   },
 };

@@ -7,7 +7,7 @@ import { StaffLoginResult } from '../../cubit/staff/staff-state';
 import { staffMember } from '../../test/device-fixture';
 import { startRegisterBench, type RegisterBench } from '../../test/register-bench';
 import { pinClock, resetClock } from '../clock';
-import { RegisterMenu } from '../dialogs-util';
+import { RegisterMenu } from '../../data/models/money-count/money-count';
 import { RegisterUiHelper } from './register-ui-helper';
 
 let r: RegisterBench;

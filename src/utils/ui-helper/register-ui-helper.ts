@@ -13,7 +13,7 @@ import { DateTimeValue } from '../date-time';
 import type { OrderStore } from '../domain-utils/order-settings';
 import { errorText, logger } from '../log-util';
 import type { ScreenContext } from '../navigation-util';
-import { RegisterMenu } from '../dialogs-util';
+import { RegisterMenu } from '../../data/models/money-count/money-count';
 
 /** A promotion the back office has active, as the post-open check sees it. */
 export interface DetectedPromotion {

@@ -76,3 +76,12 @@ export enum SelectedInput {
   denomination = 'denomination',
   totalAmount = 'totalAmount',
 }
+
+/** The modes of the register dialog, and the register reports entry of the menu. */
+export enum RegisterMenu {
+  open = 'open',
+  close = 'close',
+  cashIn = 'cashIn',
+  cashOut = 'cashOut',
+  report = 'report',
+}
