@@ -83,6 +83,8 @@ export interface RegisterScreenEnv {
   showStaffLogin(): Promise<StaffLoginResult>;
   insights(): RegisterInsightsDeps;
   holders: RegisterScreenHolders;
+  /** The application build ("pos", "posDev", ...); the configured one by default. */
+  appName?(): string;
 }
 
 async function offerInsights(env: RegisterScreenEnv, isOpening: boolean, figures: InsightFigures | null) {
@@ -135,7 +137,7 @@ export function createRegisterUiHelper(env: RegisterScreenEnv): {
       return cubit();
     },
     currentStaff: () => env.currentStaff(),
-    appName: () => Environment.appName,
+    appName: () => (env.appName ? env.appName() : Environment.appName),
     currentStore: () => env.currentStore(),
     currentPos: () => env.currentPos(),
     showStaffLogin: () => env.showStaffLogin(),
@@ -239,12 +241,14 @@ export function bindRegisterScreens(holders: RegisterScreenHolders): void {
 }
 
 /** The register menu of the "/register" route: the chosen cash entry, or nothing. */
-export async function showRegisterMenuDialog(): Promise<RegisterMenu | undefined> {
-  const helper = RegisterHolders.helper;
+export async function showRegisterMenuDialog(
+  cubit: RegisterCubit = RegisterHolders.cubit,
+  helper: RegisterUiHelper = RegisterHolders.helper,
+): Promise<RegisterMenu | undefined> {
   return showDialog<RegisterMenu>(
     (control) => {
       menuControl = control;
-      return <RegisterMenuDialog cubit={RegisterHolders.cubit} helper={helper} />;
+      return <RegisterMenuDialog cubit={cubit} helper={helper} />;
     },
     { label: 'Register Operations' },
   );

@@ -24,7 +24,7 @@ import {
   formatTimehhmmAmPm,
   toFormatedDateTimeStringddMMMyyyy,
 } from '../../utils/model-extensions/date-time-extension';
-import type { ScreenContext } from '../../utils/navigation-util';
+import { rootContext, type ScreenContext } from '../../utils/navigation-util';
 import type { RegisterUiHelper } from '../../utils/ui-helper/register-ui-helper';
 import {
   DialogService,
@@ -195,7 +195,8 @@ async function closePath(ctx: ScreenContext, helper: RegisterUiHelper): Promise<
       }
       if (!ctx.mounted) return;
     }
-    await helper.closeRegister(ctx);
+    // The register dialog goes before the closing screen comes: that step runs on the app's context.
+    await helper.closeRegister(rootContext);
     return;
   }
 }
@@ -414,11 +415,12 @@ export function RegisterDialog({
       case RegisterMenu.close:
         void closePath(ctx, helper);
         return;
+      // These leave the dialog for the next screen: they go on on the app's own context.
       case RegisterMenu.cashIn:
-        void helper.cashIn(ctx, total);
+        void helper.cashIn(rootContext, total);
         return;
       case RegisterMenu.cashOut:
-        void helper.cashOut(ctx, total);
+        void helper.cashOut(rootContext, total);
         return;
       default:
         return;
