@@ -20,6 +20,7 @@ import {
   HighlightedText,
   openBlockingDialog,
   showDialog,
+  TanduIcon,
   TanduLoader,
   useDialogControl,
   type DialogControl,
@@ -57,7 +58,7 @@ function ReasonDialog({ description }: { description: string }) {
           onClick={() => control?.close('')}
           style={{ border: 'none', background: 'none', cursor: 'pointer' }}
         >
-          ✕
+          <TanduIcon name="close" size={20} />
         </button>
       </div>
       <div style={{ padding: '0 16px 12px' }}>
@@ -212,7 +213,7 @@ function Line({
         fontSize: 14,
       }}
     >
-      <span aria-hidden>{icon}</span>
+      <TanduIcon name={icon} size={20} color="#546e7a" />
       <span style={{ flex: 1, textAlign: 'left' }}>{label}</span>
       <b>$ {toTwoDecimals(amount)}</b>
       <span style={{ color: '#757575', minWidth: 120, textAlign: 'right' }}>
@@ -395,7 +396,7 @@ export function RegisterClosingScreen({
           ) : (
             <>
               <div style={{ color: '#757575', fontSize: 13 }}>
-                📅 {toFormatedDateTimeStringddMMMyyyy(builtAt)}
+                <TanduIcon name="calendar_today" size={14} color="#757575" /> {toFormatedDateTimeStringddMMMyyyy(builtAt)}
               </div>
               <div style={{ fontWeight: 700, fontSize: 18, margin: '4px 0 8px' }}>Order Summary</div>
               <div style={{ borderLeft: '2px solid #000' }}>
@@ -436,14 +437,14 @@ export function RegisterClosingScreen({
               />
             </div>
             <Line
-              icon="⬇"
+              icon="download"
               label="Cash In"
               amount={n(sp?.cashInTotal)}
               count={n(sp?.cashInCount)}
               onTap={() => void cubit.loadCashIns(id)}
             />
             <Line
-              icon="⬆"
+              icon="upload"
               label="Cash Out"
               amount={n(sp?.cashOutTotal)}
               count={n(sp?.cashOutCount)}
@@ -480,49 +481,49 @@ export function RegisterClosingScreen({
             <div style={{ color: '#757575', fontSize: 13 }}>All Sales Balance</div>
             <div style={{ fontSize: 30, fontWeight: 800 }}>{sp ? toCurrency(sp.netSales) : '0.0'}</div>
             <Line
-              icon="💵"
+              icon="payments"
               label="Cash Sales"
               amount={n(sp?.totalCashSales)}
               count={n(sp?.cashCount)}
               onTap={byMethod(PaymentMethod.cash)}
             />
             <Line
-              icon="💳"
+              icon="credit_card"
               label="Card Sales"
               amount={n(sp?.totalCardSales)}
               count={n(sp?.cardCount)}
               onTap={byMethod(PaymentMethod.card)}
             />
             <Line
-              icon="🎁"
+              icon="card_giftcard"
               label="Gift Card Sales"
               amount={n(sp?.giftCardPaymentTotal)}
               count={n(sp?.giftCardPaymentCount)}
               onTap={byMethod(PaymentMethod.giftCard, PrepaidPaymentType.giftCard)}
             />
             <Line
-              icon="👤"
+              icon="account_balance_wallet"
               label="Prepaid Sales"
               amount={n(sp?.prepaidTotal)}
               count={n(sp?.prepaidCount)}
               onTap={byMethod(PaymentMethod.giftCard, PrepaidPaymentType.memberPrepaid)}
             />
             <Line
-              icon="⭐"
+              icon="stars"
               label="Point Sales"
               amount={n(sp?.pointPaymentTotal)}
               count={n(sp?.pointPaymentCount)}
               onTap={byMethod(PaymentMethod.point)}
             />
             <Line
-              icon="🧾"
+              icon="receipt_long"
               label="All Transactions"
               amount={n(sp?.grossSales)}
               count={n(sp?.salesCount)}
               onTap={() => void cubit.loadPaymentsByPaymentMethod(id, true, PaymentMethod.cash)}
             />
             <Line
-              icon="↩"
+              icon="undo"
               label="All Refund"
               amount={n(sp?.refundTotal)}
               count={n(sp?.refundCount)}
@@ -556,8 +557,10 @@ function Wrap({ extra, children }: { extra: ReactNode[]; children: ReactNode }) 
 }
 
 const page: CSSProperties = {
-  width: '100vw',
-  height: '100vh',
+  width: 'calc(100vw - 32px)',
+  height: 'calc(100vh - 32px)',
+  borderRadius: 12,
+  overflow: 'hidden',
   background: '#fff',
   display: 'flex',
   flexDirection: 'column',

@@ -33,6 +33,7 @@ import {
   KeypadType,
   NumberKeypad,
   showDialog,
+  TanduIcon,
   TanduLoader,
   useDialogControl,
   type DialogControl,
@@ -264,7 +265,9 @@ function AlertCard({
 }) {
   return (
     <div style={{ ...card, width: 460, padding: 20 }} data-testid="register-alert">
-      <div style={{ color: '#c62828', fontSize: 28, textAlign: 'center' }}>⚠</div>
+      <div style={{ textAlign: 'center' }}>
+        <TanduIcon name="warning" size={32} color="#c62828" />
+      </div>
       <div style={{ fontWeight: 700, fontSize: 18, textAlign: 'center', margin: '6px 0 10px' }}>{title}</div>
       <div style={{ fontSize: 14, marginBottom: 10 }}>{text}</div>
       {children}
@@ -470,7 +473,7 @@ export function RegisterDialog({
           onClick={() => control?.close()}
           style={{ border: 'none', background: 'none', fontSize: 22, cursor: 'pointer' }}
         >
-          ✕
+          <TanduIcon name="close" size={24} />
         </button>
       </div>
       <div
@@ -589,7 +592,7 @@ export function NumberKeypadDialog({
               control?.close('next');
             }}
           >
-            →
+            <TanduIcon name="arrow_forward" size={22} color="#fff" />
           </button>
         ) : null}
       </div>
@@ -785,12 +788,12 @@ export function RegisterReasonDialog({
       />
       <div style={{ color: '#d32f2f', fontSize: 12, minHeight: 16 }}>{error}</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '8px 0', fontWeight: 600 }}>
-        <span aria-hidden>🕘</span> Search History
+        <TanduIcon name="history" size={18} /> Search History
       </div>
       <div style={{ maxHeight: 220, overflowY: 'auto' }}>
         {state.inputHistories.map((h) => (
           <div key={h.id} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' }}>
-            <span aria-hidden>🔍</span>
+            <TanduIcon name="search" size={18} color="#757575" />
             <button
               type="button"
               data-testid="register-reason-history"
@@ -815,7 +818,7 @@ export function RegisterReasonDialog({
               onClick={() => void cubit.deleteInputHistory(h)}
               style={{ border: 'none', background: 'none', cursor: 'pointer', color: '#757575' }}
             >
-              ✕
+              <TanduIcon name="close" size={18} />
             </button>
           </div>
         ))}
@@ -886,7 +889,7 @@ export function RegisterButton({
           color: '#546e7a',
         }}
       >
-        {icon}
+        <TanduIcon name={icon} size={26} color="#546e7a" />
       </span>
       <span>
         <span style={{ display: 'block', color: '#fff', fontWeight: 700, fontSize: 17 }}>{title}</span>
@@ -925,7 +928,7 @@ export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; he
     >
       <div>
         <div style={{ fontWeight: 700, fontSize: 22 }}>Register Operations</div>
-        <div style={{ color: '#757575' }}>📅 {toFormatedDateTimeStringddMMMyyyy(builtAt)}</div>
+        <div style={{ color: '#757575' }}><TanduIcon name="calendar_today" size={14} color="#757575" /> {toFormatedDateTimeStringddMMMyyyy(builtAt)}</div>
       </div>
       {section('Cash Register')}
       <div style={{ display: 'flex', justifyContent: 'center', gap: 20 }}>
@@ -933,7 +936,7 @@ export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; he
           testId="register-menu-cash-in"
           title="Cash In"
           description="Add cash to the drawer without making a sale"
-          icon="⬇"
+          icon="login"
           enabled={open}
           onTap={() => void helper.showCashIn().then(() => undefined)}
         />
@@ -941,7 +944,7 @@ export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; he
           testId="register-menu-cash-out"
           title="Cash Out"
           description="Remove cash from the drawer without recording a sale"
-          icon="⬆"
+          icon="logout"
           enabled={open}
           onTap={() => void helper.showCashOut()}
         />
@@ -952,7 +955,7 @@ export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; he
           testId="register-menu-history"
           title="Settlement History"
           description="See past settlement records for the POS terminal"
-          icon="🗂"
+          icon="history"
           enabled
           onTap={() => void helper.showRegisterReport(ctx)}
         />
@@ -960,7 +963,7 @@ export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; he
           testId="register-menu-current-sales"
           title="Current Sales"
           description="Check your ongoing sales and totals for today"
-          icon="📈"
+          icon="trending_up"
           enabled
           onTap={() => void helper.showCurrentSales(ctx)}
         />
@@ -1061,7 +1064,7 @@ function HistoryCard({ register, helper }: { register: Register; helper: Registe
           cursor: 'pointer',
         }}
       >
-        🖨
+        <TanduIcon name="print" size={20} />
       </button>
     </div>
   );

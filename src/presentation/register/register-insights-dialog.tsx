@@ -11,7 +11,7 @@ import {
   type RegisterInsight,
   type RegisterInsightsDeps,
 } from '../../utils/register-insights-util';
-import { TanduLoader, useDialogControl } from '../tandu-ui';
+import { TanduIcon, TanduLoader, useDialogControl } from '../tandu-ui';
 
 interface ChatEntry {
   text: string;
@@ -25,19 +25,19 @@ const colours: Record<RegisterInsightType, { fill: string; border: string; avata
     fill: '#eceff1',
     border: 'rgba(96,125,139,0.3)',
     avatar: 'linear-gradient(135deg,#3f51b5,#2196f3)',
-    icon: '✦',
+    icon: 'insights',
   },
   anomaly: {
     fill: '#fff3e0',
     border: 'rgba(255,152,0,0.3)',
     avatar: 'linear-gradient(135deg,#f44336,#ff9800)',
-    icon: '!',
+    icon: 'warning',
   },
   event: {
     fill: '#e0f2f1',
     border: 'rgba(0,150,136,0.3)',
     avatar: 'linear-gradient(135deg,#009688,#4caf50)',
-    icon: '📅',
+    icon: 'event',
   },
 };
 
@@ -133,7 +133,7 @@ export function RegisterInsightsDialog(p: RegisterInsightsDialogProps) {
             placeItems: 'center',
           }}
         >
-          ✦
+          <TanduIcon name="auto_awesome" size={22} color="#fff" />
         </div>
         <div style={{ flex: 1 }}>
           <div style={{ fontWeight: 700 }}>{ko ? '슈퍼 챗' : 'Super Chat'}</div>
@@ -154,7 +154,7 @@ export function RegisterInsightsDialog(p: RegisterInsightsDialogProps) {
           onClick={() => control?.close()}
           style={{ border: 'none', background: 'none', fontSize: 20, cursor: 'pointer' }}
         >
-          ✕
+          <TanduIcon name="close" size={22} />
         </button>
       </div>
       <div ref={list} style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
@@ -184,7 +184,7 @@ export function RegisterInsightsDialog(p: RegisterInsightsDialogProps) {
                     boxShadow: e.important ? '0 0 0 2px #e64a19' : 'none',
                   }}
                 >
-                  {c.icon}
+                  <TanduIcon name={c.icon} size={18} color="#fff" />
                 </div>
                 <div
                   style={{
@@ -218,7 +218,7 @@ export function RegisterInsightsDialog(p: RegisterInsightsDialogProps) {
           aria-label="Send"
           style={{ borderRadius: 18, border: 'none', padding: '0 16px' }}
         >
-          ➤
+          <TanduIcon name="send" size={20} color="#bdbdbd" />
         </button>
       </div>
     </div>
