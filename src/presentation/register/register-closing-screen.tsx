@@ -396,7 +396,8 @@ export function RegisterClosingScreen({
           ) : (
             <>
               <div style={{ color: '#757575', fontSize: 13 }}>
-                <TanduIcon name="calendar_today" size={14} color="#757575" /> {toFormatedDateTimeStringddMMMyyyy(builtAt)}
+                <TanduIcon name="calendar_today" size={14} color="#757575" />{' '}
+                {toFormatedDateTimeStringddMMMyyyy(builtAt)}
               </div>
               <div style={{ fontWeight: 700, fontSize: 18, margin: '4px 0 8px' }}>Order Summary</div>
               <div style={{ borderLeft: '2px solid #000' }}>

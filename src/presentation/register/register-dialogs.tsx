@@ -928,7 +928,10 @@ export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; he
     >
       <div>
         <div style={{ fontWeight: 700, fontSize: 22 }}>Register Operations</div>
-        <div style={{ color: '#757575' }}><TanduIcon name="calendar_today" size={14} color="#757575" /> {toFormatedDateTimeStringddMMMyyyy(builtAt)}</div>
+        <div style={{ color: '#757575' }}>
+          <TanduIcon name="calendar_today" size={14} color="#757575" />{' '}
+          {toFormatedDateTimeStringddMMMyyyy(builtAt)}
+        </div>
       </div>
       {section('Cash Register')}
       <div style={{ display: 'flex', justifyContent: 'center', gap: 20 }}>

@@ -120,11 +120,20 @@ async function start() {
     }),
   });
   const staff = new Map([[manager.id, manager]]);
-  const lookup = { getStaffById: async (id: string | null | undefined) => (id ? (staff.get(id) ?? null) : null) };
-  const sys = createTestPrintSystem(db, pos, [receipt], { extra: { staffById: (id) => lookup.getStaffById(id) } });
+  const lookup = {
+    getStaffById: async (id: string | null | undefined) => (id ? (staff.get(id) ?? null) : null),
+  };
+  const sys = createTestPrintSystem(db, pos, [receipt], {
+    extra: { staffById: (id) => lookup.getStaffById(id) },
+  });
   await sys.printers.initPrinters();
   LogUtil.configure({ logService: () => sys.logService, getStore: async () => ({ companyId: 'co-1' }) });
-  const isolate = new PrintQueueIsolate({ workers: platform.workers, handler: () => sys.handler, printerPort: port, tickMs: 250 });
+  const isolate = new PrintQueueIsolate({
+    workers: platform.workers,
+    handler: () => sys.handler,
+    printerPort: port,
+    tickMs: 250,
+  });
   await isolate.init(pos);
   await sys.handler.sendPrintersToIsolate();
 
@@ -217,7 +226,13 @@ async function start() {
       });
       await payments.insert(pay, false);
       await orders.upsert(
-        order.copyWith({ status: OrderStatus.Closed, orderTotal: amount, paidTotal: amount, isFullPaid: true, paymentId: [pay.id] }),
+        order.copyWith({
+          status: OrderStatus.Closed,
+          orderTotal: amount,
+          paidTotal: amount,
+          isFullPaid: true,
+          paymentId: [pay.id],
+        }),
         false,
       );
     },
@@ -234,7 +249,14 @@ async function start() {
         data-testid={testId}
         disabled={!enabled}
         onClick={run}
-        style={{ padding: '18px 26px', fontSize: 18, borderRadius: 12, border: 'none', background: enabled ? '#263238' : '#bdbdbd', color: '#fff' }}
+        style={{
+          padding: '18px 26px',
+          fontSize: 18,
+          borderRadius: 12,
+          border: 'none',
+          background: enabled ? '#263238' : '#bdbdbd',
+          color: '#fff',
+        }}
       >
         {label}
       </button>
@@ -246,13 +268,27 @@ async function start() {
           {open ? `Register #${state.currentRegister!.registerId} open` : 'Register closed'}
         </div>
         <div style={{ display: 'flex', gap: 14 }}>
-          {button('Open Register', 'till-open-register', !open, () => void ui.helper.showOpenRegister(rootContext))}
-          {button('Register', 'till-register-menu', true, () =>
-            void showRegisterMenuDialog(cubit, ui.helper).then((m) => {
-              if (m !== undefined) void DialogsUtil.showRegisterDialog(rootContext, m);
-            }),
+          {button(
+            'Open Register',
+            'till-open-register',
+            !open,
+            () => void ui.helper.showOpenRegister(rootContext),
           )}
-          {button('Close Register', 'till-close-register', open, () => void DialogsUtil.showRegisterDialog(rootContext, RegisterMenu.close))}
+          {button(
+            'Register',
+            'till-register-menu',
+            true,
+            () =>
+              void showRegisterMenuDialog(cubit, ui.helper).then((m) => {
+                if (m !== undefined) void DialogsUtil.showRegisterDialog(rootContext, m);
+              }),
+          )}
+          {button(
+            'Close Register',
+            'till-close-register',
+            open,
+            () => void DialogsUtil.showRegisterDialog(rootContext, RegisterMenu.close),
+          )}
         </div>
       </div>
     );
