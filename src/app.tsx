@@ -10,14 +10,18 @@ import { AppCubit } from './cubit/app/app-cubit';
 import { AppCubitContext } from './cubit/app/app-cubit-context';
 import { StaffUtilBinder } from './presentation/shared/staff-login/staff-util-binder';
 import { StaffLoginButton } from './presentation/shared/button/staff-login-button';
-import { AppBarEnvironmentContext, defaultAppBarEnvironment, type AppBarEnvironment } from './presentation/shared/appbar/app-bar-environment';
+import {
+  AppBarEnvironmentContext,
+  defaultAppBarEnvironment,
+  type AppBarEnvironment,
+} from './presentation/shared/appbar/app-bar-environment';
 import { SignInHolders } from './presentation/login/sign-in-holders';
 import { RegisterState } from './presentation/home/register-state';
 import { AppRouter } from './routes/app-router';
 import { AppHolders } from './utils/app-holders';
 import { RouteUtil, type RouteUtilDeps } from './utils/route-util';
 import { AppNavigation, rootContext } from './utils/navigation-util';
-import { DialogsUtil, showFeatureUnavailableDialog } from './utils/dialogs-util';
+import { DialogsUtil } from './utils/dialogs-util';
 import { LogCubitContext } from './cubit/log/log-cubit-context';
 import { StaffUtil } from './utils/staff-util';
 import { Environment } from './utils/environment';
@@ -39,6 +43,8 @@ import {
 import { OrderCubitHelper } from './cubit/order/order-cubit-helper';
 import { SalesPageCubit } from './cubit/sales-page/sales-page-cubit';
 import { PaymentButtonSettingsCubit } from './cubit/payment-button-settings/payment-button-settings-cubit';
+import { bindRegisterScreens, showRegisterMenuDialog } from './presentation/register/register-binding';
+import { RegisterHolders } from './presentation/register/register-holders';
 import './app.css';
 
 function currentStore(): Store | null {
@@ -68,11 +74,8 @@ export function appRouteDeps(
     showStaffLogin: () => StaffUtil.showStaffLoginDialog(),
     // Through the receipt printer, by the print worker (as start-up configured the drawer).
     openCashDrawer: (reason) => AppUtil.openCashDrawer(reason),
-    showRegisterMenuDialog: async () => {
-      await showFeatureUnavailableDialog('Cash register');
-      return undefined;
-    },
-    showOpenRegister: () => showFeatureUnavailableDialog('Cash register'),
+    showRegisterMenuDialog: () => showRegisterMenuDialog(),
+    showOpenRegister: (ctx) => RegisterHolders.helper.showOpenRegister(ctx),
     reservationVenues: async () => [],
     // The wait list is a back-office page of the reservations, which this build does not hold.
     launchBackOfficeWaitList: async () => AppNavigation.go('/reservation'),
@@ -83,7 +86,11 @@ export function appRouteDeps(
       const dual = ServiceLocator.get(Keys.dualService) as unknown as { clearOrder?: () => unknown };
       return Promise.resolve(dual.clearOrder?.()).then(() => undefined);
     },
-    registryReset: () => Registry.reset(),
+    registryReset: () => {
+      // The register state holder is made over the signed-in services: the next sign-in makes its own.
+      RegisterHolders.reset();
+      return Registry.reset();
+    },
     appReset: () => appCubit.reset(),
     authResetPage: () => SignInHolders.authCubit.resetPage(),
     staffStayLoggedIn: () => ServiceLocator.getStaffService().stayLoggedIn,
@@ -107,11 +114,19 @@ function AppBarBridge({ children }: { children?: ReactNode }) {
     navigateToHistoryPage: () => void RouteUtil.navigateToHistoryPage(rootContext),
     renderNotificationButton: () => (
       <NotificationButton
-        targets={{ showPrintQueuesDialog: () => DialogsUtil.showPrintQueuesDialog(rootContext, { logCubit }) }}
+        targets={{
+          showPrintQueuesDialog: () => DialogsUtil.showPrintQueuesDialog(rootContext, { logCubit }),
+        }}
       />
     ),
     renderStaffLoginButton: (size) => (
-      <StaffLoginButton cubit={SignInHolders.staffCubit} enabled={size.enabled} width={size.width} height={size.height} iconSize={size.iconSize} />
+      <StaffLoginButton
+        cubit={SignInHolders.staffCubit}
+        enabled={size.enabled}
+        width={size.width}
+        height={size.height}
+        iconSize={size.iconSize}
+      />
     ),
   };
   return <AppBarEnvironmentContext.Provider value={env}>{children}</AppBarEnvironmentContext.Provider>;
@@ -139,7 +154,9 @@ export function App({ app }: { app: StartedApp }) {
     RouteUtil.configure(
       appRouteDeps(
         cubit,
-        orderViewPreparer(orderHolders, () => ServiceLocator.get(Keys.orderService).closeCurrentOrderIfEmptyTable()),
+        orderViewPreparer(orderHolders, () =>
+          ServiceLocator.get(Keys.orderService).closeCurrentOrderIfEmptyTable(),
+        ),
       ),
     );
     return cubit;
@@ -147,6 +164,7 @@ export function App({ app }: { app: StartedApp }) {
 
   // The menu state every menu screen shares, made once for the window.
   const [menuCubit] = useState(() => createMenuCubit());
+  useState(() => bindRegisterScreens({ menuCubit, orderCubit: orderHolders.orderCubit }));
 
   useEffect(() => {
     void hydrateCouponPolicies({
@@ -162,7 +180,9 @@ export function App({ app }: { app: StartedApp }) {
     const stopListening = app.platform.lifecycle.onChange((state) => {
       void handler.onAppLifeCycleStateChange(state);
       if (state === 'resumed') {
-        appCubit.onAppResumed().catch((error: unknown) => logger.debug(`Resume not handled: ${errorText(error)}`));
+        appCubit
+          .onAppResumed()
+          .catch((error: unknown) => logger.debug(`Resume not handled: ${errorText(error)}`));
       }
     });
     return () => {

@@ -126,7 +126,7 @@ export class PaymentService {
   }
 
   getAllPaymentsForCurrentRegister(
-    register: Register,
+    register: RegisterRef,
     { posId }: { posId?: string | null } = {},
   ): Promise<Payment[]> {
     return this.paymentDao.getAllPaymentsForCurrentRegister(registerNumber(register), { posId });
@@ -146,13 +146,13 @@ export class PaymentService {
 
   getPaymentsByPaymentMethodForCurrentRegister(
     method: PaymentMethod,
-    register: Register,
+    register: RegisterRef,
   ): Promise<Payment[]> {
     return this.paymentDao.getPaymentsByPaymentMethodForCurrentRegister(method, registerNumber(register));
   }
 
   getGiftCardPaymentsByPrepaidTypeForCurrentRegister(
-    register: Register,
+    register: RegisterRef,
     type: PrepaidPaymentType,
   ): Promise<Payment[]> {
     return this.paymentDao.getGiftCardPaymentsByPrepaidTypeForCurrentRegister(registerNumber(register), type);

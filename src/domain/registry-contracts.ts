@@ -101,8 +101,8 @@ export interface StaffServiceContract {
 }
 
 export type ReportServiceContract = import('./report-service').ReportService;
-export type InputHistoryServiceContract = object;
-export type RegisterServiceContract = object;
+export type InputHistoryServiceContract = import('./input-history-service').InputHistoryService;
+export type RegisterServiceContract = import('./register-service').RegisterService;
 export type HistoryServiceContract = import('./history/history-service').HistoryService;
 
 export interface PrintQueueServiceContract {
@@ -119,9 +119,7 @@ export interface PrintQueueIsolateHandlerContract {
   sendPrintersToIsolate(): Promise<void> | void;
 }
 
-export interface RegisterHelperContract {
-  init(pos: POS): Promise<void>;
-}
+export type RegisterHelperContract = import('../utils/domain-helpers/register-helper').RegisterHelper;
 
 export interface OnlineOrderServiceContract {
   /** Keeps the store and starts the intake timer; synchronous, failures logged. */

@@ -39,14 +39,7 @@ import {
   showRedirectPrintQueueDialog,
 } from '../presentation/shared/dialogs/print-queue-dialogs';
 
-/** The entries of the register menu (open, close, cash in and out, and the register reports). */
-export enum RegisterMenu {
-  open = 'open',
-  close = 'close',
-  cashIn = 'cashIn',
-  cashOut = 'cashOut',
-  report = 'report',
-}
+export { RegisterMenu } from '../data/models/money-count/money-count';
 
 /** What the register launcher needs from the staff sign-in and the cash drawer. */
 export interface RegisterDialogDeps {
@@ -170,6 +163,8 @@ function TextInputDialog({ description }: { description: string }) {
     </div>
   );
 }
+
+import { RegisterMenu } from '../data/models/money-count/money-count';
 
 export const DialogsUtil = {
   /** The staff sign-in, the cash drawer and the register dialog, bound by the app frame. */

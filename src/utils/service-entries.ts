@@ -22,6 +22,10 @@ import { ReportService } from '../domain/report-service';
 import { OrderMasterDao } from '../data/services/local/daos/order-master-dao';
 import { LogDao } from '../data/services/local/daos/log-dao';
 import { RegisterDao } from '../data/services/local/daos/register-dao';
+import { InputHistoryDao } from '../data/services/local/daos/input-history-dao';
+import { InputHistoryService } from '../domain/input-history-service';
+import { RegisterService } from '../domain/register-service';
+import { RegisterHelper } from './domain-helpers/register-helper';
 import { PromotionRedemptionEventDao } from '../data/services/local/daos/promotion-redemption-event-dao';
 import { LocalDatabaseHelper } from '../data/services/local/database-helper';
 import { FileService } from '../data/services/local/image-file-service';
@@ -235,7 +239,11 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   /* 11 */ entry(Keys.categoryDao, [Keys.database], () => new CategoryDao(db()));
   /* 12 */ entry(Keys.fuiLayoutDao, [Keys.database], () => new FuiLayoutDao(db()));
   /* 13 */ entry(Keys.groupItemDao, [Keys.database], () => new GroupItemDao(db()));
-  /* 14 */ entry(Keys.menuSuggestionsDao, [Keys.database], () => new MenuSuggestionsDao(db(), 'menuSuggestions'));
+  /* 14 */ entry(
+    Keys.menuSuggestionsDao,
+    [Keys.database],
+    () => new MenuSuggestionsDao(db(), 'menuSuggestions'),
+  );
   /* 15 */ entry(Keys.itemDao, [Keys.database], () => new ItemDao(db()));
   /* 16 */ entry(Keys.exclusiveItemDao, [Keys.database], () => new ExclusiveItemDao(db()));
   const menuBase = () => Environment.apiEndpoint;
@@ -318,18 +326,19 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         // The cloud-sync worker's handler comes later in the registry; it is looked up per download.
         sync: {
           sendCategoriesToIsolate: (categories) => {
-            if (c.isReady(Keys.syncIsolateHandler)) get(Keys.syncIsolateHandler).sendCategoriesToIsolate(categories);
+            if (c.isReady(Keys.syncIsolateHandler))
+              get(Keys.syncIsolateHandler).sendCategoriesToIsolate(categories);
           },
         },
       });
     },
   );
   /* 25 */ entry(Keys.reportDao, [Keys.database], () => new ReportDao(db()));
-  /* 26 */ pendingDao(Keys.inputHistoryDao, 'inputHistory');
+  /* 26 */ entry(Keys.inputHistoryDao, [Keys.database], () => new InputHistoryDao(db()));
   /* 27 */ entry(
     Keys.inputHistoryService,
     [Keys.inputHistoryDao],
-    () => new S.PendingService('InputHistoryService'),
+    () => new InputHistoryService(get(Keys.inputHistoryDao)),
   );
   /* 28 */ entry(Keys.registerDao, [Keys.database], () => new RegisterDao(db()));
   /* 29 */ entry(Keys.orderDetailDao, [Keys.database], () => new OrderDetailDao(db()));
@@ -429,7 +438,11 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     [Keys.posService, Keys.orderMasterService],
     () => new S.TableServiceStandIn(),
   );
-  /* 42 */ entry(Keys.registerService, [Keys.registerDao], () => new S.PendingService('RegisterService'));
+  /* 42 */ entry(
+    Keys.registerService,
+    [Keys.registerDao],
+    () => new RegisterService(get(Keys.registerDao), () => get(Keys.localSyncIsolate)),
+  );
   /* 43 */ entry(
     Keys.printQueueIsolateHandler,
     [Keys.printQueueService, Keys.printerService],
@@ -457,7 +470,17 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.reportService,
       Keys.printQueueService,
     ],
-    () => new S.RegisterHelperStandIn(),
+    () =>
+      new RegisterHelper({
+        service: get(Keys.registerService),
+        orders: get(Keys.orderMasterService),
+        payments: get(Keys.paymentService),
+        staff: get(Keys.staffService),
+        inputHistories: get(Keys.inputHistoryService),
+        pos: get(Keys.posService),
+        reports: get(Keys.reportService),
+        printQueue: get(Keys.printQueueService),
+      }),
   );
   /* 46 */ entry(
     Keys.onlineOrderService,
@@ -523,7 +546,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
             online.addDeliveryOrderToInsertPendingList(records),
         },
         menu: {
-          updateLocalImagePath: (itemId, filePath) => get(Keys.menuService).updateLocalImagePath(itemId, filePath),
+          updateLocalImagePath: (itemId, filePath) =>
+            get(Keys.menuService).updateLocalImagePath(itemId, filePath),
           updateCategory: (category) => get(Keys.menuService).updateCategory(category),
         },
         store: { setStoreFromServer: (store: JsonMap) => get(Keys.storeService).setStoreFromServer(store) },
@@ -766,7 +790,8 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
     posService: () => get(Keys.posService),
     storeKey: () => get(Keys.authService).apiKey,
     mainService: () => mainService,
-    deliveries: () => (deliveries ??= c.tryGet(Keys.database) ? new LanDeliveryLog(get(Keys.database)) : null),
+    deliveries: () =>
+      (deliveries ??= c.tryGet(Keys.database) ? new LanDeliveryLog(get(Keys.database)) : null),
     orderParts: () => ({
       getAllOrderDetailsByOrderId: (id) => get(Keys.orderDetailService).getAllOrderDetailsByOrderId(id),
       getPaymentsByOrderId: (id) => get(Keys.paymentService).getPaymentsByOrderId(id),

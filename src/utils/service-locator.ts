@@ -91,7 +91,7 @@ export const Keys = {
   staffService: serviceKey<StaffService>('StaffService'),
   menuService: serviceKey<MenuService>('MenuService'),
   reportDao: serviceKey<ReportDao>('ReportDao'),
-  inputHistoryDao: serviceKey<PendingDao>('InputHistoryDao'),
+  inputHistoryDao: serviceKey<import('../data/services/local/daos/input-history-dao').InputHistoryDao>('InputHistoryDao'),
   inputHistoryService: serviceKey<C.InputHistoryServiceContract>('InputHistoryService'),
   registerDao: serviceKey<RegisterDao>('RegisterDao'),
   orderDetailDao: serviceKey<OrderDetailDao>('OrderDetailDao'),

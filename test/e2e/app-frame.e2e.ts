@@ -164,14 +164,14 @@ describe('the till from a fresh data folder to the home screen', () => {
     await visible(page, 'home_screen');
 
     // Leaving the settings signed the manager out. A register action asks for the PIN again, then
-    // reaches the cash register, which this build does not hold.
+    // opens the register dialog to count the float; its close icon leaves it.
     await page.getByTestId('Open Register_home_screen_button').click();
     await signInStaff(page, 'manager');
-    await visible(page, 'feature-unavailable-notice');
+    await visible(page, 'register-dialog');
     await page.waitForTimeout(400);
-    await shot(page, '12-register-not-in-this-build.png');
-    await page.keyboard.press('Escape');
-    await gone(page, 'feature-unavailable-notice');
+    await shot(page, '12-open-register-dialog.png');
+    await page.getByTestId('register_dialog_close').click();
+    await gone(page, 'register-dialog');
 
     // A reload keeps the store sign-in and the registration.
     await page.reload();

@@ -22,6 +22,7 @@ import { onlineRoutes } from './routes/online';
 import { PushRelay } from './push-relay';
 import { UpdateShelf } from './updates';
 import { isOfficePath, serveOfficePage } from './office';
+import { demoInsightAnswer, RESPONSES_PATH } from './insights';
 
 export interface BackOfficeOptions {
   /** 0 (the default) picks a free port. */
@@ -178,6 +179,29 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       const actions = controls.take(method, url.pathname);
       if (await applyFaults(actions, req, res)) return;
       serveFile(res, key);
+      return;
+    }
+    if (method === 'POST' && url.pathname === RESPONSES_PATH) {
+      // The language-model endpoint of the register insights, with a fixed answer for the demo.
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers))
+        headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
+      const recorded = {
+        method,
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        rawHeaders: [] as [string, string][],
+        headers,
+        body,
+        bodyText: body.toString('utf8'),
+        faulted: false,
+        receivedAt: Date.now(),
+      };
+      controls.requests.push(recorded);
+      const actions = controls.take(method, url.pathname);
+      recorded.faulted = actions.some((a) => a.kind !== 'delay');
+      if (await applyFaults(actions, req, res)) return;
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(demoInsightAnswer()));
       return;
     }
     if (method === 'GET' && isOfficePath(url.pathname)) {

@@ -182,6 +182,16 @@ describe('requests and answers', () => {
     expect(await isolate.requestReceiptPrintQueuesByInvoice('INV-1')).toEqual([]);
   });
 
+  it('without a worker: a new register period cannot be handed to the main POS, and nothing waits to be sent', async () => {
+    const h = await host();
+    const isolate = testIsolate(h.platform.workers, lanPos({ id: 'pos-13', connectionHost: '127.0.0.1' }), {
+      port: 1,
+    });
+    isolates.push(isolate);
+    expect(isolate.sendRegisterDataToMainPOS(testRegister())).toBe(false);
+    expect(isolate.pendingDeliveries).toBe(0);
+  });
+
   it('without a worker: a table session is open for ordering, and a new table order is still published here', async () => {
     const h = await host();
     const isolate = testIsolate(h.platform.workers, lanPos({ id: 'pos-12', connectionHost: '127.0.0.1' }), {

@@ -961,12 +961,21 @@ export class LocalSyncIsolate {
     }
   }
 
-  sendRegisterDataToMainPOS(register: Register): void {
+  /**
+   * Hands a new register period to the main POS. Answers false when the worker is not running:
+   * the period would then live only in this window, so the opening must fail instead.
+   */
+  sendRegisterDataToMainPOS(register: Register): boolean {
     try {
+      if (!this.hasWorkerPort) {
+        logger.warning(`[LocalSyncIsolate] register ${register.id} not handed on: the worker is not running`);
+        return false;
+      }
       logger.debug(`📤 Sending register data to main POS: ${register.id}`);
-      this.deliver(MessageType.sendRegisterDataToMain, { register: register.toDatabaseValues() });
+      return this.deliver(MessageType.sendRegisterDataToMain, { register: register.toDatabaseValues() });
     } catch (error) {
       logger.error(`Error sending register data to main POS: ${errorText(error)}`, error);
+      return false;
     }
   }
 

@@ -18,7 +18,6 @@ import type {
   OnlineOrderServiceContract,
   OnlineTableOrderListenerServiceContract,
   PromotionServiceContract,
-  RegisterHelperContract,
   TableServiceContract,
 } from '../registry-contracts';
 import { reportNotAvailable } from './not-available';
@@ -51,12 +50,6 @@ export class TableServiceStandIn implements TableServiceContract {
   }
   async updateSyncedTableGroupById(): Promise<void> {
     reportNotAvailable('TableService', 'updateSyncedTableGroupById');
-  }
-}
-
-export class RegisterHelperStandIn implements RegisterHelperContract {
-  async init(): Promise<void> {
-    reportNotAvailable('RegisterHelper', 'init');
   }
 }
 

@@ -1,6 +1,7 @@
 // The landing screen of a signed-in, registered terminal: the store's name, the grid of pages, the
 // "Start Sales" card, and a bottom bar with the version and the network address that matters here.
 import { useEffect, useRef } from 'react';
+import { useRegisterHome } from '../register/register-binding';
 import { useAppCubit } from '../../cubit/app/app-cubit-context';
 import { useCubit } from '../../cubit/use-cubit';
 import { StoreLoadedState } from '../../cubit/store/store-state';
@@ -33,9 +34,20 @@ function TitleArea({ name }: { name: string }) {
   const su = useScreenUtil();
   const state = useCubit(useAppCubit());
   return (
-    <div style={{ height: '100%', overflow: 'auto', display: 'flex', alignItems: 'center', padding: `0 ${su.w(60)}px` }}>
+    <div
+      style={{
+        height: '100%',
+        overflow: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        padding: `0 ${su.w(60)}px`,
+      }}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <div data-testid="home_store_name" style={{ fontSize: su.sp(40), fontWeight: 700, fontFamily: 'Roboto, sans-serif', lineHeight: 1.2 }}>
+        <div
+          data-testid="home_store_name"
+          style={{ fontSize: su.sp(40), fontWeight: 700, fontFamily: 'Roboto, sans-serif', lineHeight: 1.2 }}
+        >
           {name}
         </div>
         <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -73,7 +85,15 @@ function TitleArea({ name }: { name: string }) {
   );
 }
 
-function StartSalesCard({ ctx, logo, portrait }: { ctx: ScreenContext; logo: string | null; portrait: boolean }) {
+function StartSalesCard({
+  ctx,
+  logo,
+  portrait,
+}: {
+  ctx: ScreenContext;
+  logo: string | null;
+  portrait: boolean;
+}) {
   const su = useScreenUtil();
   const box = useRef<HTMLButtonElement>(null);
   const rect = box.current?.getBoundingClientRect();
@@ -98,7 +118,12 @@ function StartSalesCard({ ctx, logo, portrait }: { ctx: ScreenContext; logo: str
     >
       {logo ? (
         <span style={{ position: 'absolute', inset: 0, display: 'flex' }}>
-          <ImageDisplayWidget imageUrl={logo} width={portrait ? (rect?.width ?? su.w(370)) : su.w(370)} height={portrait ? (rect?.height ?? su.h(367)) : su.h(367)} fit="contain" />
+          <ImageDisplayWidget
+            imageUrl={logo}
+            width={portrait ? (rect?.width ?? su.w(370)) : su.w(370)}
+            height={portrait ? (rect?.height ?? su.h(367)) : su.h(367)}
+            fit="contain"
+          />
         </span>
       ) : null}
       <span
@@ -142,11 +167,22 @@ function BottomBar() {
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <LogoWithName width={su.w(60)} />
         <span style={{ width: su.w(3) }} />
-        <span style={{ fontSize: su.sp(14), fontWeight: 500, color: '#444545' }}>Version: {Environment.appVersion}</span>
+        <span style={{ fontSize: su.sp(14), fontWeight: 500, color: '#444545' }}>
+          Version: {Environment.appVersion}
+        </span>
         <span style={{ width: su.w(4) }} />
         <span style={{ fontSize: su.sp(12), color: 'gray' }}>(DB: {DATABASE_VERSION})</span>
       </div>
-      <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', fontSize: su.sp(14), color: '#444545' }} data-testid="home_address_line">
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          justifyContent: 'flex-end',
+          fontSize: su.sp(14),
+          color: '#444545',
+        }}
+        data-testid="home_address_line"
+      >
         <span style={{ fontWeight: 500 }}>{address.label}</span>
         <span style={{ width: su.w(8) }} />
         <span>{address.value}</span>
@@ -163,6 +199,7 @@ export function HomeScreen() {
   const storeCubit = HomeHolders.storeCubit;
   const storeState = useCubit(storeCubit);
   const entered = useRef(false);
+  useRegisterHome();
 
   useEffect(() => {
     if (entered.current) return;
@@ -182,7 +219,8 @@ export function HomeScreen() {
       running = running.then(async () => {
         queued = false;
         const s = appCubit.state;
-        if (s.currentPos?.isMain && ctx.mounted && s.needDownSync) await DialogsUtil.showDownSyncDialog(ctx, { currentStaff: null });
+        if (s.currentPos?.isMain && ctx.mounted && s.needDownSync)
+          await DialogsUtil.showDownSyncDialog(ctx, { currentStaff: null });
       });
     });
   }, [appCubit, ctx]);
@@ -203,10 +241,24 @@ export function HomeScreen() {
     <div
       data-testid="home_screen"
       aria-label="home_screen"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', fontFamily: 'Roboto, sans-serif' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: '#fff',
+        fontFamily: 'Roboto, sans-serif',
+      }}
     >
       <MainAppBar />
-      <div style={{ flex: 1, minHeight: 0, padding: `0 ${su.w(2)}px`, display: 'flex', flexDirection: portrait ? 'column' : 'row' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          padding: `0 ${su.w(2)}px`,
+          display: 'flex',
+          flexDirection: portrait ? 'column' : 'row',
+        }}
+      >
         {portrait ? (
           <>
             <div style={{ flex: 2, minHeight: 0 }}>
@@ -229,7 +281,16 @@ export function HomeScreen() {
                 <HomeMenuGrid ctx={ctx} />
               </div>
             </div>
-            <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingRight: su.w(20) }}>
+            <div
+              style={{
+                flex: 1,
+                minWidth: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'flex-end',
+                paddingRight: su.w(20),
+              }}
+            >
               <StartSalesCard ctx={ctx} logo={logo} portrait={false} />
             </div>
           </>

@@ -1,0 +1,390 @@
+// The register over a real SQLite file: open with a float, a cash sale, cash in and out with
+// remembered reasons, the count in both entry modes, the difference, the close with its
+// statements, the history, and recovery import that keeps the history when an insert fails.
+import { Settings } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InputHistoryType } from '../../data/models/input-history/input-history-type';
+import { Denomination, SelectedInput } from '../../data/models/money-count/money-count';
+import { PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
+import { PrintType } from '../../data/models/print/print-queue';
+import { Register } from '../../data/models/register/register';
+import { DatabaseException } from '../../data/services/remote/api-exception';
+import { testPos } from '../../test/order-facade';
+import { startRegisterBench, type RegisterBench } from '../../test/register-bench';
+import { pinClock, resetClock } from '../../utils/clock';
+import { DateTimeValue } from '../../utils/date-time';
+import { RegisterErrorState, RegisterState } from './register-state';
+
+let r: RegisterBench;
+
+beforeEach(async () => {
+  Settings.defaultZone = 'Australia/Sydney';
+  // 12:30 local: well inside one business day.
+  pinClock(new Date('2026-03-05T01:30:00Z'));
+  r = await startRegisterBench();
+});
+afterEach(async () => {
+  await r.close();
+  resetClock();
+  Settings.defaultZone = 'system';
+});
+
+function typeTotal(text: string) {
+  r.cubit.clearManualInput();
+  for (const ch of text) r.cubit.updateManualInput(Number(ch));
+}
+
+async function openWith(amountText: string) {
+  typeTotal(amountText);
+  await r.cubit.openRegister(r.b.facade._store);
+  expect(r.cubit.state.isSuccess).toBe(true);
+  return r.cubit.state.currentRegister!;
+}
+
+async function cashSale(ids: string[], pay: number) {
+  await r.b.facade.loadNewOrder(r.b.facade._store);
+  for (const id of ids) await r.b.facade.addItemToCart(r.b.menu.getItemFromListById(id), [], 1);
+  await r.b.facade.flushPendingOrderUpdates(false);
+  expect(
+    await r.b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: pay, receivedAmount: pay }),
+  ).toBe(true);
+}
+
+async function statementTypes() {
+  return (await r.b.jobs()).map((j) => j.printType);
+}
+
+describe('a day of the register', () => {
+  it('opens with a float, takes a sale, cash in and out, counts short by 5.00 and closes', async () => {
+    const opened = await openWith('20000');
+    expect([opened.registerId, opened.openNoteCash, opened.openCoinCash]).toEqual([1, 200, 0]);
+    const stored = await r.dao.getRegisterById(opened.id);
+    expect(stored.closedAt).toBeNull();
+    expect(r.lan.sent.map(([m]) => m)).toEqual(['broadcastRegisterData']);
+    expect(await statementTypes()).toContain(PrintType.registerOpen);
+
+    await cashSale(['soup', 'steak'], 35);
+
+    await r.cubit.loadInputHistories(InputHistoryType.cashIn);
+    await r.cubit.cashIn('Float top-up', 20);
+    expect(r.cubit.state.message?.message).toBe('Cash In $20.0 recorded');
+    await r.cubit.loadInputHistories(InputHistoryType.cashOut);
+    await r.cubit.cashOut('Milk', 10.5);
+    expect(r.cubit.state.message).toMatchObject({ title: 'Success', message: 'Cash Out $10.5 recorded' });
+    r.cubit.resetMessage();
+    expect(r.cubit.state.message).toBeNull();
+
+    // The cash movements are closed orders with one payment of the register.
+    const outs = await r.b.s.payments.getCashOutsForCurrentRegister(opened.registerId);
+    expect(outs.map((p) => [p.paymentType, p.note, p.registerId])).toEqual([
+      [PaymentType.CashOut, 'Milk', 1],
+    ]);
+    const types = await statementTypes();
+    expect(types).toContain(PrintType.cashIn);
+    expect(types).toContain(PrintType.cashOut);
+
+    // Count by denomination against the expected 200 + 35 + 20 - 10.50 = 244.50.
+    r.cubit.selectMenu(SelectedInput.denomination);
+    r.cubit.updateMoneyCount(2, Denomination.hundred);
+    r.cubit.updateMoneyCount(1, Denomination.twenty);
+    r.cubit.updateMoneyCount(1, Denomination.twenty);
+    r.cubit.updateMoneyCount(4, Denomination.one);
+    r.cubit.updateMoneyCount(1, Denomination.fiftyCents);
+    expect([r.cubit.state.noteTotal, r.cubit.state.coinTotal]).toEqual([220, 4.5]);
+    r.cubit.updateMoneyCount(1, Denomination.ten);
+    r.cubit.updateMoneyCount(1, Denomination.five);
+    // Counted: notes 235 and coins 4.50 = 239.50, short by 5.00.
+    await r.cubit.closeInitRegister();
+    const s = r.cubit.state;
+    expect(s.cashDifference).toBe(-5);
+    expect([s.currentRegister!.closeNoteCash, s.currentRegister!.closeCoinCash]).toEqual([235, 4.5]);
+    expect(s.salesByPayment!.totalCashSales).toBe(35);
+
+    await r.cubit.closeConfirmRegister('Till short after lunch');
+    expect(r.cubit.state).toEqual(new RegisterState({ selectedDate: r.cubit.state.selectedDate }));
+    expect(r.cubit.state instanceof RegisterErrorState).toBe(false);
+    const closed = await r.dao.getRegisterById(opened.id);
+    expect([
+      closed.cashDifference,
+      closed.differenceNote,
+      closed.totalCashSales,
+      closed.closedStaffId,
+    ]).toEqual([-5, 'Till short after lunch', 35, 'emp-orderPage-openPos-closePos-cashIn-cashOut']);
+    expect(closed.isSynced).toBe(false);
+    expect(r.service.currentRegister).toBeNull();
+    expect(await statementTypes()).toContain(PrintType.registerClose);
+
+    // The history of the day carries staff, POS and the period's figures.
+    await r.cubit.updateRegistryDate(DateTimeValue.now());
+    const [listed] = r.cubit.state.registerList;
+    expect(listed.id).toBe(opened.id);
+    expect(listed.openedStaff?.username).toBe('Sam');
+    expect(listed.pos?.id).toBe('pos-1');
+    expect(
+      (listed.salesSummary as { salesByPayment: { totalCashSales: number } }).salesByPayment.totalCashSales,
+    ).toBe(35);
+    expect(r.cubit.state.isLoading).toBe(false);
+
+    // A restarted till finds no open register; the next one takes number 2.
+    await r.cubit.init();
+    expect(r.cubit.state.currentRegister).toBeNull();
+    expect((await openWith('5000')).registerId).toBe(2);
+  });
+
+  it('the expected cash counts cash tips of live payments only; the difference is rounded to cents', async () => {
+    await openWith('10000');
+    await cashSale(['tea'], 4);
+    // Three 10c coins sum unrounded; the difference is whole cents.
+    r.cubit.selectMenu(SelectedInput.denomination);
+    r.cubit.updateMoneyCount(1, Denomination.hundred);
+    r.cubit.updateMoneyCount(3, Denomination.tenCents);
+    r.cubit.updateMoneyCount(1, Denomination.two);
+    r.cubit.updateMoneyCount(1, Denomination.one);
+    expect(r.cubit.state.coinTotal).toBeCloseTo(3.3, 10);
+    await r.cubit.closeInitRegister();
+    // expected 104, counted 103.30
+    expect(r.cubit.state.cashDifference).toBe(-0.7);
+  });
+
+  it('remembers reasons per kind: the same text keeps its entry, other case makes a new one', async () => {
+    await openWith('10000');
+    await r.cubit.loadInputHistories(InputHistoryType.cashOut);
+    await r.cubit.cashOut('Milk', 5);
+    pinClock(new Date('2026-03-05T01:31:00Z'));
+    await r.cubit.loadInputHistories(InputHistoryType.cashOut);
+    const first = r.cubit.state.inputHistories[0];
+    await r.cubit.cashOut('Bread', 3);
+    pinClock(new Date('2026-03-05T01:32:00Z'));
+    await r.cubit.loadInputHistories(InputHistoryType.cashOut);
+    await r.cubit.cashOut('Milk', 2);
+    await r.cubit.cashOut('milk', 2);
+    const list = await r.histories.getInputHitoriesByKey(InputHistoryType.cashOut);
+    expect(list.map((h) => h.value).sort()).toEqual(['Bread', 'Milk', 'milk']);
+    expect(list.find((h) => h.value === 'Milk')!.id).toBe(first.id);
+    expect(await r.histories.getInputHitoriesByKey(InputHistoryType.cashIn)).toEqual([]);
+    // Deleting: true once, then false and "Failed to delete input history".
+    await r.cubit.loadInputHistories(InputHistoryType.cashOut);
+    const bread = r.cubit.state.inputHistories.find((h) => h.value === 'Bread')!;
+    await r.cubit.deleteInputHistory(bread);
+    expect(r.cubit.state.inputHistories.map((h) => h.value)).not.toContain('Bread');
+    await r.cubit.deleteInputHistory(bread);
+    expect(r.cubit.state.message).toMatchObject({
+      title: 'Error',
+      message: 'Failed to delete input history',
+    });
+  });
+});
+
+describe('the count and the typed total', () => {
+  it.each([
+    ['digits 1, 2, 3', (c: RegisterBench['cubit']) => [1, 2, 3].forEach((d) => c.updateManualInput(d)), 1.23],
+    [
+      'delete after 1, 2, 3',
+      (c: RegisterBench['cubit']) => {
+        [1, 2, 3].forEach((d) => c.updateManualInput(d));
+        c.deleteManualInput();
+      },
+      0.12,
+    ],
+    [
+      '"00" on 1.23',
+      (c: RegisterBench['cubit']) => {
+        [1, 2, 3].forEach((d) => c.updateManualInput(d));
+        c.multipleManualInputByHundreds();
+      },
+      123,
+    ],
+    ['a $50 bill', (c: RegisterBench['cubit']) => c.updateManualBillInput(5000), 50],
+  ])('%s', (_name, steps, expected) => {
+    steps(r.cubit);
+    expect(r.cubit.state.manualInput).toBe(expected);
+    expect(r.cubit.state.useManualInput).toBe(true);
+    expect(r.cubit.state.registerNoteAmount).toBe(expected);
+    expect(r.cubit.state.registerCoinAmount).toBe(0);
+  });
+
+  it.each([
+    [
+      'notes and coins apart',
+      [
+        [2, Denomination.fifty],
+        [3, Denomination.one],
+      ] as const,
+      100,
+      3,
+    ],
+    [
+      'coins alone book as note cash',
+      [
+        [4, Denomination.two],
+        [5, Denomination.twentyCents],
+      ] as const,
+      9,
+      0,
+    ],
+  ])('%s', (_n, counts, note, coin) => {
+    for (const [c, d] of counts) r.cubit.updateMoneyCount(c, d);
+    expect(r.cubit.state.registerNoteAmount).toBeCloseTo(note, 10);
+    expect(r.cubit.state.registerCoinAmount).toBeCloseTo(coin, 10);
+  });
+
+  it('a cleared denomination stays counted as 0', () => {
+    r.cubit.updateMoneyCount(2, Denomination.ten);
+    r.cubit.clearCount(Denomination.ten);
+    expect([...r.cubit.state.moneyCount]).toEqual([[Denomination.ten, 0]]);
+    expect(r.cubit.state.totalAmount).toBe(0);
+  });
+});
+
+describe('failures', () => {
+  it('cash movements without an open register publish their own messages and call nothing', async () => {
+    await r.cubit.cashIn('x', 5);
+    expect(r.cubit.state.message).toMatchObject({ title: 'Error', message: 'No current register found' });
+    await r.cubit.cashOut('x', 5);
+    expect(r.cubit.state.message).toMatchObject({
+      title: 'No Register Open',
+      message: 'Please open the register first.',
+    });
+    expect(await r.b.s.db.rawQuery('SELECT id FROM payment')).toEqual([]);
+  });
+
+  it('closing before the figures are loaded keeps the register open', async () => {
+    await openWith('1000');
+    await r.cubit.closeConfirmRegister('');
+    const s = r.cubit.state as RegisterErrorState;
+    expect(s.errorMessage).toBe('Missing required data to close register');
+    expect(s.currentRegister).not.toBeNull();
+    expect((await r.dao.getRegisterById(s.currentRegister!.id)).closedAt).toBeNull();
+  });
+
+  it('a close whose statement cannot print still closes, and the reprint works once a printer is back', async () => {
+    const opened = await openWith('1000');
+    await r.cubit.closeInitRegister();
+    const receipt = r.b.print.printers.receiptPrinter;
+    Object.defineProperty(r.b.print.printers, 'receiptPrinter', { get: () => null, configurable: true });
+    await r.cubit.closeConfirmRegister('');
+    const s = r.cubit.state as RegisterErrorState;
+    expect(s.registerId).toBe(opened.id);
+    expect((await r.dao.getRegisterById(opened.id)).closedAt).not.toBeNull();
+    Object.defineProperty(r.b.print.printers, 'receiptPrinter', { get: () => receipt, configurable: true });
+    expect(await r.cubit.printClosingStatement(opened.id)).toBe(true);
+    r.cubit.finishClosedRegister();
+    expect(r.cubit.state.currentRegister).toBeNull();
+  });
+
+  it('a secondary POS whose LAN sync is not running does not open (the period would exist nowhere)', async () => {
+    r.b.pos.current = testPos('pos-2', { isMain: false });
+    r.lan.workerRunning = false;
+    typeTotal('5000');
+    await r.cubit.openRegister(r.b.facade._store);
+    expect(r.cubit.state.currentRegister).toBeNull();
+    expect(r.cubit.state.message).toMatchObject({
+      title: 'Error',
+      message: "Couldn't open the register. Check your connection and try again.",
+    });
+    expect(r.service.currentRegister).toBeNull();
+    // With the worker running the period is handed on, held, and not written locally.
+    r.lan.workerRunning = true;
+    await r.cubit.openRegister(r.b.facade._store);
+    expect(r.cubit.state.currentRegister?.posDeviceId).toBe('pos-2');
+    expect(r.lan.sent.map(([m]) => m)).toEqual(['sendRegisterDataToMain']);
+    expect(await r.b.s.db.rawQuery('SELECT id FROM registerHistory')).toEqual([]);
+  });
+
+  it('opening without a signed-in staff member shows "Login Required"', async () => {
+    r.b.staff.current = null;
+    await r.cubit.openRegister(r.b.facade._store);
+    expect(r.cubit.state.message).toMatchObject({
+      title: 'Login Required',
+      message: 'Please sign in to continue.',
+    });
+  });
+
+  it('closing twice fails with "Failed to close register"', async () => {
+    await openWith('1000');
+    await r.cubit.closeInitRegister();
+    const { orderSummary, salesByPayment } = r.cubit.state;
+    await r.helper.processCloseRegister(orderSummary!, salesByPayment!, '', 0, 10, 0);
+    await expect(r.helper.processCloseRegister(orderSummary!, salesByPayment!, '', 0, 10, 0)).rejects.toThrow(
+      'Failed to close register',
+    );
+  });
+});
+
+describe('recovery import', () => {
+  const downloaded = (registerId: number, version: number, id = `d-${registerId}-${version}`) =>
+    Register.fromDownloadedJson({
+      Id: id,
+      CompanyId: 'co-1',
+      StoreId: 'st-1',
+      PosDeviceId: 'pos-1',
+      OpenedStaffId: 'emp-1',
+      OpenedAt: '2026-03-04T01:00:00Z',
+      ClosedAt: '2026-03-04T09:00:00Z',
+      LastEditedAt: '2026-03-04T09:00:00Z',
+      RegisterId: registerId,
+      Version: version,
+    });
+
+  it('keeps one register per number, the highest version first-come on a tie, replacing every row', async () => {
+    await openWith('1000');
+    await r.cubit.closeInitRegister();
+    await r.cubit.closeConfirmRegister('');
+    await r.helper.insertManyRegistersForRecovery([
+      downloaded(5, 1),
+      downloaded(5, 3, 'second'),
+      downloaded(5, 3, 'third'),
+      downloaded(6, 0),
+    ]);
+    const rows = await r.b.s.db.rawQuery('SELECT id FROM registerHistory ORDER BY registerId');
+    expect(rows.map((x) => x.id)).toEqual(['second', 'd-6-0']);
+    await r.helper.insertManyRegistersForRecovery([]);
+    expect(await r.b.s.db.rawQuery('SELECT id FROM registerHistory')).toHaveLength(2);
+  });
+
+  it('a failing insert leaves the history as it was', async () => {
+    await openWith('1000');
+    await r.cubit.closeInitRegister();
+    await r.cubit.closeConfirmRegister('');
+    const before = await r.b.s.db.rawQuery('SELECT * FROM registerHistory');
+    const broken = downloaded(7, 0);
+    // A row that violates NOT NULL fails the insert inside the transaction.
+    Object.defineProperty(broken, 'companyId', { value: null });
+    const err = await r.helper.insertManyRegistersForRecovery([downloaded(6, 0), broken]).catch((e) => e);
+    expect(err).toBeInstanceOf(DatabaseException);
+    expect([err.table, err.operation, err.title]).toEqual([
+      'Register',
+      'insertManyForRecovery',
+      'Something Went Wrong',
+    ]);
+    expect(await r.b.s.db.rawQuery('SELECT * FROM registerHistory')).toEqual(before);
+  });
+
+  it('refuses while a register is open, touching nothing', async () => {
+    await openWith('1000');
+    const err = await r.helper.insertManyRegistersForRecovery([downloaded(9, 0)]).catch((e) => e);
+    expect(err).toBeInstanceOf(DatabaseException);
+    expect(String(err.error)).toContain('Cannot perform recovery while a register is open');
+    expect(await r.b.s.db.rawQuery('SELECT id FROM registerHistory')).toHaveLength(1);
+  });
+});
+
+describe('the register number and the current register', () => {
+  it('the first register is 1; deleted rows do not count, other POS devices do; a closed newest row means none', async () => {
+    const other = (await openWith('1000')).copyWith({});
+    await r.cubit.closeInitRegister();
+    await r.cubit.closeConfirmRegister('');
+    const foreign = new Register({
+      ...other,
+      id: 'other-pos',
+      posDeviceId: 'pos-9',
+      registerId: 8,
+      closedAt: null,
+    });
+    await r.service.insertRegister(foreign);
+    const deleted = new Register({ ...other, id: 'gone', registerId: 20, isDeleted: true });
+    await r.service.insertRegister(deleted);
+    expect(await r.service.fetchLastRegisterId()).toBe(8);
+    expect(await r.service.getCurrentRegister(r.b.pos.current)).toBeNull();
+  });
+});

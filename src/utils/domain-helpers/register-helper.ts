@@ -1,0 +1,294 @@
+// The register facade: adds the signed-in staff member and the current POS to the register
+// service's operations, records cash in and cash out as closed orders with one payment,
+// remembers the reasons typed for them, queues the opening and closing statements and fills the
+// register histories with staff, POS and sales figures.
+
+import type { Employee } from '../../data/models/employee/employee';
+import { InputHistory } from '../../data/models/input-history/input-history';
+import { InputHistoryType } from '../../data/models/input-history/input-history-type';
+import { MoneyCount, type Denomination } from '../../data/models/money-count/money-count';
+import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import { OrderMaster } from '../../data/models/order/order-master';
+import type { Payment } from '../../data/models/order/payment';
+import type { POS } from '../../data/models/pos/pos';
+import { PrintOptions } from '../../data/models/print/print-options';
+import type { Register } from '../../data/models/register/register';
+import type { OrderSummary } from '../../data/models/report/order-summary';
+import type { SalesByPayment } from '../../data/models/report/sales-by-payment';
+import { SalesSummary } from '../../data/models/report/sales-summary';
+import type { InputHistoryService } from '../../domain/input-history-service';
+import type { OrderMasterService } from '../../domain/order-master-service';
+import type { PaymentService } from '../../domain/payment-service';
+import type { PrintQueueService } from '../../domain/print/print-queue-service';
+import type { RegisterService, RegisterStore } from '../../domain/register-service';
+import type { ReportService } from '../../domain/report-service';
+import { DateTimeValue } from '../date-time';
+import type { OrderStore } from '../domain-utils/order-settings';
+import { errorText, logger } from '../log-util';
+import { uuid } from '../uuid';
+
+export type MoneyCountMap = ReadonlyMap<Denomination, number>;
+
+export interface RegisterHelperDeps {
+  service: RegisterService;
+  orders: Pick<OrderMasterService, 'upsert'>;
+  payments: Pick<PaymentService, 'processCashIn' | 'processCashOut'>;
+  staff: {
+    readonly currentStaff: Employee | null;
+    getStaffById(id: string | null | undefined): Promise<Employee | null>;
+  };
+  inputHistories: Pick<InputHistoryService, 'insert'>;
+  pos: { readonly currentPos: POS; getPosById(id: string): Promise<POS | null> };
+  reports: Pick<
+    ReportService,
+    | 'getOrderSummaryByDate'
+    | 'getSalesByPaymentBydate'
+    | 'getRefundSummaryForCurrentRegister'
+    | 'getSalesByCategoryByDate'
+  >;
+  printQueue: Pick<
+    PrintQueueService,
+    'addRegisterOpenStatementPrintToQueue' | 'addRegisterCloseStatementPrintToQueue'
+  >;
+}
+
+/** A statement the print queue did not take (no receipt printer, or its builder failed). */
+export class StatementNotQueuedError extends Error {
+  constructor(what: string) {
+    super(`The ${what} statement was not queued: check that a receipt printer is set up`);
+    this.name = 'StatementNotQueuedError';
+  }
+}
+
+const testModeOf = (pos: POS) => pos.options.salesOptions?.useTestMode === true;
+const countsOf = (map: MoneyCountMap) => [...map].map(([d, c]) => new MoneyCount(d, c));
+
+export class RegisterHelper {
+  constructor(private readonly d: RegisterHelperDeps) {}
+
+  get service(): RegisterService {
+    return this.d.service;
+  }
+
+  init(pos: POS): Promise<void> {
+    return this.d.service.init(pos);
+  }
+
+  getCurrentRegister(): Promise<Register | null> {
+    return this.d.service.getCurrentRegister(this.d.pos.currentPos);
+  }
+
+  /** The held register, for the refund services; none is an error. */
+  validateRegister(): Register {
+    const held = this.d.service.currentRegister;
+    if (held === null) {
+      logger.error('Register is not set');
+      throw new Error('Register is not set');
+    }
+    return held;
+  }
+
+  processOpenRegister(store: RegisterStore, pos: POS, openNoteCash: number, openCoinCash: number) {
+    return this.d.service.processOpenRegister(
+      store,
+      pos,
+      this.d.staff.currentStaff,
+      openNoteCash,
+      openCoinCash,
+    );
+  }
+
+  processCloseRegister(
+    orderSummary: OrderSummary,
+    salesByPayment: SalesByPayment,
+    differenceNote: string,
+    cashDifference: number,
+    closeNoteCash: number,
+    closeCoinCash: number,
+  ): Promise<boolean> {
+    return this.d.service.processCloseRegister(
+      orderSummary,
+      salesByPayment,
+      differenceNote,
+      this.d.staff.currentStaff,
+      cashDifference,
+      closeNoteCash,
+      closeCoinCash,
+      this.d.pos.currentPos,
+    );
+  }
+
+  async processCashIn(
+    store: OrderStore,
+    pos: POS,
+    reason: string,
+    remembered: readonly InputHistory[],
+    amount: number,
+  ): Promise<Payment> {
+    try {
+      return await this.cashMovement(SalesType.CashIn, store, pos, reason, remembered, amount);
+    } catch (error) {
+      logger.error(`Error processing cash in: ${errorText(error)}`);
+      throw new Error('Failed to process cash in', { cause: error });
+    }
+  }
+
+  async processCashOut(
+    store: OrderStore,
+    pos: POS,
+    reason: string,
+    remembered: readonly InputHistory[],
+    amount: number,
+  ): Promise<Payment> {
+    if (this.d.service.currentRegister === null) throw new Error('Register is not opened');
+    return this.cashMovement(SalesType.CashOut, store, pos, reason, remembered, amount);
+  }
+
+  private async cashMovement(
+    kind: SalesType.CashIn | SalesType.CashOut,
+    store: OrderStore,
+    pos: POS,
+    reason: string,
+    remembered: readonly InputHistory[],
+    amount: number,
+  ): Promise<Payment> {
+    const testMode = testModeOf(pos);
+    const order = OrderMaster.create(store, kind);
+    const register = this.d.service.currentRegister;
+    const staff = this.d.staff.currentStaff;
+    const payment =
+      kind === SalesType.CashIn
+        ? await this.d.payments.processCashIn(store, register, staff, pos, order.id, amount, reason, testMode)
+        : await this.d.payments.processCashOut(
+            store,
+            register,
+            staff,
+            pos,
+            order.id,
+            amount,
+            reason,
+            testMode,
+          );
+    if (!payment) throw new Error('Failed to process cash out');
+    await this.d.orders.upsert(
+      order.copyWith({ paymentId: [payment.id], status: OrderStatus.Closed }),
+      testMode,
+    );
+    const type = kind === SalesType.CashIn ? InputHistoryType.cashIn : InputHistoryType.cashOut;
+    const now = DateTimeValue.nowUtc();
+    const entry = remembered.find((h) => h.value === reason) ?? new InputHistory(uuid(), type, reason, now);
+    await this.d.inputHistories.insert(entry.copyWith({ lastUsedAt: now }));
+    return payment;
+  }
+
+  /** Prints the period's opening statement while it is open, its closing statement once closed. */
+  async printRegisterStatement(
+    id: string,
+    named: {
+      moneyCountMap?: MoneyCountMap;
+      totalAmount?: number | null;
+      cashDifference?: number | null;
+      cashDifferenceReason?: string | null;
+    } = {},
+  ): Promise<void> {
+    const register = await this.getRegisterById(id);
+    const counts = named.moneyCountMap ?? new Map();
+    if (register.closedAt === null) await this.printOpeningStatement(register, counts, named.totalAmount);
+    else
+      await this.printClosingStatement(
+        register,
+        named.cashDifference,
+        named.cashDifferenceReason,
+        counts,
+        named.totalAmount,
+      );
+  }
+
+  async printOpeningStatement(
+    register: Register,
+    counted: MoneyCountMap,
+    total?: number | null,
+  ): Promise<void> {
+    const queued = await this.d.printQueue.addRegisterOpenStatementPrintToQueue(
+      register,
+      countsOf(counted),
+      total ?? register.openingBalance,
+    );
+    if (!queued) throw new StatementNotQueuedError('opening');
+  }
+
+  async printClosingStatement(
+    register: Register,
+    cashDifference: number | null | undefined,
+    reason: string | null | undefined,
+    counted: MoneyCountMap,
+    total?: number | null,
+  ): Promise<void> {
+    const po = this.d.pos.currentPos.options.printOptions ?? new PrintOptions();
+    const r = this.d.reports;
+    const span = { to: register.closedAt };
+    const summary = r.getOrderSummaryByDate(register.openedAt, span);
+    const sales = r.getSalesByPaymentBydate(register.openedAt, span);
+    const refunds = r.getRefundSummaryForCurrentRegister(register.openedAt);
+    const categories = po.printCategorySummaryOnRegisterClose
+      ? r.getSalesByCategoryByDate(register.openedAt, register.closedAt)
+      : null;
+    const [orderSummary, salesByPayment, refundSummary, categorySales] = await Promise.all([
+      summary,
+      sales,
+      refunds,
+      categories,
+    ]);
+    const queued = await this.d.printQueue.addRegisterCloseStatementPrintToQueue(register, {
+      moneyCounts: countsOf(counted),
+      closingTotal: total ?? register.closingBalance,
+      orderSummary,
+      salesByPayment,
+      cashDifference: cashDifference ?? register.cashDifference,
+      differenceNote: reason ?? register.differenceNote,
+      refundSummary,
+      categorySales,
+    });
+    if (!queued) throw new StatementNotQueuedError('closing');
+  }
+
+  private async withPeople(register: Register): Promise<Register> {
+    const s = this.d.staff;
+    const [openedStaff, closedStaff, lastEditStaff, pos] = await Promise.all([
+      s.getStaffById(register.openedStaffId),
+      register.closedStaffId ? s.getStaffById(register.closedStaffId) : Promise.resolve(null),
+      s.getStaffById(register.lastEditStaffId),
+      this.d.pos.getPosById(register.posDeviceId),
+    ]);
+    return register.copyWith({ openedStaff, closedStaff, lastEditStaff, pos });
+  }
+
+  async getRegisterById(id: string): Promise<Register> {
+    return this.withPeople(await this.d.service.getRegisterById(id));
+  }
+
+  async getRegisterHistoriesByDate(date: DateTimeValue): Promise<Register[]> {
+    try {
+      const list = await this.d.service.getRegisterHistoriesByDate(date);
+      const out: Register[] = [];
+      for (const register of list) {
+        const filled = await this.withPeople(register);
+        const span = { to: register.closedAt ?? DateTimeValue.nowUtc() };
+        const [orderSummary, salesByPayment] = await Promise.all([
+          this.d.reports.getOrderSummaryByDate(register.openedAt, span),
+          this.d.reports.getSalesByPaymentBydate(register.openedAt, span),
+        ]);
+        out.push(filled.copyWith({ salesSummary: new SalesSummary(orderSummary, salesByPayment) }));
+      }
+      return out;
+    } catch (error) {
+      throw new Error(`Error occurred while fetching register histories: ${errorText(error)}`, {
+        cause: error,
+      });
+    }
+  }
+
+  insertManyRegistersForRecovery(registers: readonly Register[]): Promise<void> {
+    return this.d.service.insertManyRegistersForRecovery(registers, this.d.pos.currentPos);
+  }
+}
