@@ -2,6 +2,8 @@
 // holder, the register launcher of the dialogs, the home screen's register state and the
 // open-order check of a close.
 
+import { HistoryHolder } from '../../cubit/history/history-holder';
+import { HistoryStatus } from '../../cubit/history/history-state';
 import { useEffect } from 'react';
 import type { RegisterCubit } from '../../cubit/register/register-cubit';
 import { SnackbarService } from '../../utils/snackbar-service';
@@ -228,15 +230,25 @@ export function bindRegisterScreens(holders: RegisterScreenHolders): void {
     subscribe: (listener) => RegisterHolders.subscribe(listener),
   });
 
+  // The close reads the active orders through the order history, which also closes the settled
+  // ones (and their tables) and force closes unpaid ones for a staff member holding closePos.
   configureRegisterOpenOrders({
-    load: async () => ({
-      regular: await ServiceLocator.getOrderMasterService().getActiveOrders(),
-      onlineTable: [],
-    }),
-    // Closing settled orders and force closing unpaid ones belong to the order history, which is
-    // not part of this build: both answer that nothing was closed, so the register stays open.
-    closeRemaining: async () => false,
-    forceClose: async () => false,
+    load: async () => {
+      const history = HistoryHolder.cubit;
+      await history.updateActiveOrders();
+      if (history.state.status === HistoryStatus.isError)
+        throw new Error('The active orders could not be read');
+      return {
+        regular: history.state.regularActiveOrders,
+        onlineTable: history.state.activeTableOnlineOrders,
+      };
+    },
+    closeRemaining: () => HistoryHolder.cubit.closeRemainingOrdersForRegisterClose(),
+    forceClose: async (orders, staffId) => {
+      const staff = await ServiceLocator.getStaffService().getStaffById(staffId);
+      if (staff === null) return false;
+      return HistoryHolder.cubit.forceCloseOrdersForRegisterClose(orders, staff);
+    },
   });
 }
 
