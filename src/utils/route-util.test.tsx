@@ -74,6 +74,7 @@ describe('navigateToPage', () => {
   let register: { closedAt: unknown } | null;
 
   const ctx = { mounted: true };
+  let routeDeps: RouteUtilDeps;
 
   beforeEach(() => {
     staff = null;
@@ -113,6 +114,7 @@ describe('navigateToPage', () => {
         staff = null;
       },
     };
+    routeDeps = deps;
     RouteUtil.configure(deps);
     renderWithHosts(null);
   });
@@ -255,6 +257,31 @@ describe('navigateToPage', () => {
     register = null;
     expect(await tap('/open_register', ['OK'])).toEqual(['Cash register']);
     expect(drawer).toEqual(['Before Register Open']);
+  });
+
+  it('signing out reaches the sign-in page though the screen goes away during the reset', async () => {
+    const steps: string[] = [];
+    const screenCtx = { mounted: true };
+    RouteUtil.configure({
+      ...routeDeps,
+      registryReset: async () => void steps.push('registry'),
+      appReset: async () => {
+        steps.push('app');
+        // The app state's reset replaces the registration screen by the loading page.
+        screenCtx.mounted = false;
+      },
+      authResetPage: async () => {
+        steps.push('auth');
+        throw new Error('preferences unavailable');
+      },
+    });
+    await RouteUtil.navigateToLoginPage(screenCtx);
+    expect(steps).toEqual(['registry', 'app', 'auth']);
+    expect(went).toEqual(['/login']);
+    // A screen already gone when asked does nothing.
+    went = [];
+    await RouteUtil.navigateToLoginPage(screenCtx);
+    expect(went).toEqual([]);
   });
 
   it('the home list drops Delivery and Reservation in production and Online Order without online orders', () => {

@@ -273,15 +273,26 @@ export const RouteUtil = {
     AppNavigation.go('/');
   },
 
-  /** Signs the store out: the core registry, the app state and the sign-in state are reset first. */
+  /**
+   * Signs the store out: the core registry, the app state and the sign-in state are reset first.
+   * Once begun it runs to the sign-in page even though the screen that asked goes away meanwhile
+   * (resetting the app state replaces the registration screen by the loading page), and a step
+   * that fails does not keep the till from the sign-in page.
+   */
   async navigateToLoginPage(ctx: ScreenContext): Promise<void> {
     if (!ctx.mounted) return;
-    await d().registryReset();
-    if (!ctx.mounted) return;
-    await d().appReset();
-    if (!ctx.mounted) return;
-    await d().authResetPage();
-    if (!ctx.mounted) return;
+    const steps: [string, () => Promise<void>][] = [
+      ['Registry.reset', () => d().registryReset()],
+      ['AppCubit.reset', () => d().appReset()],
+      ['AuthCubit.resetPage', () => d().authResetPage()],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        logger.error(`[RouteUtil] Error in navigateToLoginPage: step=${name}, error=${errorText(error)}`, error);
+      }
+    }
     AppNavigation.go('/login');
   },
 
