@@ -14,7 +14,7 @@ import { mainAppBar } from '../shared/appbar/main-app-bar';
 import { PortraitBackHeader } from '../shared/portrait-back-header';
 import { showResetDialog } from '../shared/dialogs/reset-dialog';
 import { unavailableText } from '../index-page/feature-unavailable-page';
-import { useSettings } from './settings-context';
+import { useSettings, type SettingsDeps } from './settings-context';
 import { canEditSettings, StaffMessageListener } from './widgets/setting-widgets';
 import { GeneralSettingView } from './views/general-setting-view';
 import { DiscountSettingView, SurchargeSettingView, TaxSettingView } from './views/rate-setting-views';
@@ -275,12 +275,31 @@ export function SettingsScreen() {
   );
 }
 
-/** The page of "/settings"; it selects the POS tab each time it opens. */
+/**
+ * The tabs the page may open on, in the order it prefers them: the POS tab, then the tabs of the
+ * menu from the top. Each names the state whose view it shows.
+ */
+const OPENING_TABS: readonly [kind: string, open: (c: SettingsDeps['settingCubit']) => void][] = [
+  ['SettingPosState', (c) => c.displayPos()],
+  ['SettingGeneralState', (c) => c.displayGeneral()],
+  ['SettingDualScreenState', (c) => c.displayDualScreen()],
+  ['SettingTableState', (c) => c.displayTable()],
+  ['SettingMenuOptionsState', (c) => c.displayMenuOptions()],
+  ['SettingEmployeeState', (c) => c.displayEmployees()],
+];
+
+/** Opens the first tab of `OPENING_TABS` whose view this build holds. */
+export function openFirstBuiltTab(deps: SettingsDeps): void {
+  const built = OPENING_TABS.find(([kind]) => OWN_VIEWS[kind] !== undefined || deps.views?.[kind] !== undefined);
+  (built ?? OPENING_TABS[0])[1](deps.settingCubit);
+}
+
+/** The page of "/settings"; each time it opens it selects the POS tab, or the first tab that is built. */
 export function SettingsPage() {
   const deps = useSettings();
   // Selected before the screen first builds, so that a portrait screen opens on the menu.
   useState(() => {
-    deps.settingCubit.displayPos();
+    openFirstBuiltTab(deps);
     deps.posSettingCubit.init();
     return true;
   });
