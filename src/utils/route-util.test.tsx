@@ -231,11 +231,21 @@ describe('navigateToPage', () => {
     expect(drawer).toEqual(['Before Register Close']);
   });
 
-  it('asks to enable table use when it is off, even on the main POS', async () => {
+  it('asks to enable table use when it is off and the table settings tab is built', async () => {
+    RouteUtil.configure({ ...routeDeps, isSettingTabBuilt: (tab) => tab === 'table' });
     staff = manager;
     texts.length = 0;
     expect(await tap('/table', ['Cancel'])).toEqual(['Warning']);
     expect(texts.join('')).toContain('Please enable Table Use in Settings');
+    expect(went).toEqual([]);
+  });
+
+  it('says that tables are not available when table use is off and no tab could turn it on', async () => {
+    staff = manager;
+    texts.length = 0;
+    await tap('/table', ['OK']);
+    expect(texts.join('')).toContain('Table is not available in this build.');
+    expect(texts.join('')).not.toContain('Please enable Table Use');
     expect(went).toEqual([]);
   });
 

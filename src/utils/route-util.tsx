@@ -12,7 +12,7 @@ import {
 import type { AppState } from '../cubit/app/app-state';
 import { StaffLoginResult } from '../cubit/staff/staff-state';
 import { DialogService } from '../presentation/tandu-ui/dialogs/dialog-service';
-import { DialogsUtil, RegisterMenu } from './dialogs-util';
+import { DialogsUtil, RegisterMenu, showFeatureUnavailableDialog } from './dialogs-util';
 import { AppNavigation, currentPath, type ScreenContext } from './navigation-util';
 import { errorText, logger } from './log-util';
 
@@ -57,6 +57,8 @@ export interface RouteUtilDeps {
   authResetPage(): Promise<void>;
   staffStayLoggedIn(): boolean;
   staffLogout(): void;
+  /** Whether this build holds the settings tab (by its `SettingTab` name); none are when not given. */
+  isSettingTabBuilt?(tab: string): boolean;
 }
 
 let deps: RouteUtilDeps | null = null;
@@ -241,7 +243,10 @@ async function navigateToPageInner(ctx: ScreenContext, path: string): Promise<vo
     case '/table': {
       const pos = d().appState().currentPos ?? d().posServicePos();
       if (pos !== null && pos.options.enableTableOption) await checkRegisterOpened(ctx, '/table');
-      else await DialogsUtil.showConfirmationDialog(ctx, 'Warning', 'Please enable Table Use in Settings \n before using this feature');
+      else if (d().isSettingTabBuilt?.('table') === true)
+        await DialogsUtil.showConfirmationDialog(ctx, 'Warning', 'Please enable Table Use in Settings \n before using this feature');
+      // Without the table settings tab the hint would lead nowhere: say that tables are not here.
+      else await showFeatureUnavailableDialog('Table');
       return;
     }
     default:
