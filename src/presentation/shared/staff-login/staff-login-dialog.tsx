@@ -78,6 +78,11 @@ export function StaffLoginDialog({ cubit, location, isMainPos, close, goHome }: 
             )}
           </div>
         );
+        const submit = () => {
+          if (pin.text === '') return;
+          cubit.loginRequested(pin.text, location);
+          pin.clear();
+        };
         const panel =
           selected === null ? null : (
             <div className={portrait ? styles.panelPortrait : styles.panel}>
@@ -94,16 +99,15 @@ export function StaffLoginDialog({ cubit, location, isMainPos, close, goHome }: 
                   shape="circle"
                   onCustomKey={() => pin.clear()}
                   testId="staff_pin_keypad"
+                  typedKeys
+                  onEnter={submit}
                 />
               </div>
               <ConfirmButton
                 label="OK"
                 testId="staff_login_ok_button"
                 enabled={pinValue.text !== ''}
-                onPressed={() => {
-                  cubit.loginRequested(pin.text, location);
-                  pin.clear();
-                }}
+                onPressed={submit}
               />
             </div>
           );
