@@ -104,9 +104,20 @@ describe('AuthApi', () => {
     );
   });
 
-  it('an unreadable store empties the whole list', async () => {
-    bo.controls.fail(200, { path: '/api/Company/getMyStore' }, { body: JSON.stringify([{ id: 's1' }]) });
-    expect(await TanduApiClient.auth.getStores(base, 't')).toEqual([]);
+  it('leaves out a store that cannot be read, with a log line, and keeps the others', async () => {
+    const email = bo.seeded!.ownerEmail;
+    await TanduApiClient.auth.loginWithEmail(base, email);
+    const tokens = await TanduApiClient.auth.verifySignIn(base, email, Number(codes.get(email)));
+    const [good] = await TanduApiClient.auth.getStores<Record<string, unknown>>(base, tokens.accessToken!, (j) => j);
+    bo.controls.fail(200, { path: '/api/Company/getMyStore' }, { body: JSON.stringify([null, good, 7, { id: 's1' }]) });
+    const stores = await TanduApiClient.auth.getStores(base, 't');
+    expect(stores.map((st) => st.id)).toEqual([bo.seeded!.storeId]);
+    const skipped = lines.filter((l) => l.level === 'warning' && l.message.startsWith('getStores: store '));
+    expect(skipped.map((l) => l.message.slice(0, 'getStores: store 0'.length))).toEqual([
+      'getStores: store 0',
+      'getStores: store 2',
+      'getStores: store 3',
+    ]);
   });
 
   it('sends the raw key header, the capital-K key and no key where each call expects', async () => {
