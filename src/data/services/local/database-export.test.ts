@@ -23,6 +23,7 @@ import {
 } from './database-export';
 import { header } from './daos/testing/order-fixtures';
 import { DATABASE_VERSION } from './schema';
+import { DatabaseException, databaseExceptionMessage } from '../remote/api-exception';
 
 let host: InProcessHost;
 let db: Database;
@@ -246,6 +247,10 @@ describe('export helpers', () => {
       '⚠️ Could not read the database: m',
     );
     expect(exportFailureMessage(new Error('boom'))).toBe('⚠️ Export failed: boom');
+    // Our own errors show their sentence, never their developer form.
+    const notice = exportFailureMessage(new DatabaseException('log', 'insert', new Error('disk I/O error')));
+    expect(notice).toBe(`⚠️ Export failed: ${databaseExceptionMessage}`);
+    expect(notice).not.toContain('DatabaseException');
   });
 });
 
