@@ -14,8 +14,17 @@ afterEach(() => {
 
 const texts = () => snackbarQueue.getSnapshot().map((e) => e.request.text);
 
+class AppHolder extends Cubit<AppState> {
+  constructor() {
+    super(new AppState({ isInitialised: true }));
+  }
+  publish(state: AppState): void {
+    this.emit(state);
+  }
+}
+
 function mount() {
-  const app = new Cubit(new AppState({ isInitialised: true }));
+  const app = new AppHolder();
   render(
     <>
       <SalesRecoveryButton isLoading={false} canEditSettings isRegisterClosed appCubit={app} />
@@ -23,7 +32,7 @@ function mount() {
     </>,
   );
   const publish = (message: string, isLoading: boolean, initProgress = 0) =>
-    act(() => app.emit(app.state.copyWith({ message, isLoading, initProgress })));
+    act(() => app.publish(app.state.copyWith({ message, isLoading, initProgress })));
   return publish;
 }
 
