@@ -20,6 +20,13 @@ import {
 import { useScreenUtil } from '../presentation/tandu-ui/utils/screen-util';
 import { DialogTitle } from '../presentation/shared/dialog-title';
 import { showAppPermissionsDialog } from '../presentation/shared/dialogs/permissions-dialog';
+import { showResetDialog as openResetDialog, type ResetDialogDeps } from '../presentation/shared/dialogs/reset-dialog';
+import {
+  showNotificationDialog as openNotificationCentre,
+  type NotificationTargets,
+} from '../presentation/notification/notification-dialog';
+import type { LogCubit } from '../cubit/log/log-cubit';
+import type { OrderDetail } from '../data/models/order/order-detail';
 import { showDownSyncDialog } from '../presentation/sync/down-sync-dialog';
 import { SingleDateDialog, RangeDateDialog } from '../presentation/shared/date-picker/calendar-dialog';
 import { SalesRecoveryDialog } from '../presentation/shared/date-picker/sales-recovery-dialog';
@@ -27,7 +34,8 @@ import { FeatureUnavailableNotice } from '../presentation/index-page/feature-una
 import { DateTimeValue } from './date-time';
 import { safePop, type ScreenContext } from './navigation-util';
 import { AppHolders } from './app-holders';
-import { ServiceLocator } from './service-locator';
+import { Keys, ServiceLocator } from './service-locator';
+import { RouteUtil, type TableInfo } from './route-util';
 
 /** The entries of the register menu (open, close, cash in and out, and the register reports). */
 export enum RegisterMenu {
@@ -290,6 +298,90 @@ export const DialogsUtil = {
       () => <RangeDateDialog initial={initialDate} bounds={{ first: DateTimeValue.local(2025, 1, 1), last: now }} />,
       { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select dates' },
     );
+  },
+
+  // The launchers of feature dialogs. Each is one small method that opens its subsystem's dialog;
+  // where that subsystem is not part of this build it says so in the "not available" notice and
+  // answers the result an unanswered dialog gives. Each is replaced on its own once its dialog
+  // is built.
+
+  /** The notification centre (root, not dismissible); rows lead to `targets`. */
+  async showNotificationDialog(_ctx: ScreenContext, cubit: LogCubit, targets?: NotificationTargets): Promise<void> {
+    await openNotificationCentre(cubit, targets);
+  },
+
+  /** The reset dialog of the settings page (root, dismissible): the text it closes with, or nothing. */
+  showResetDialog(_ctx: ScreenContext, deps: ResetDialogDeps): Promise<string | undefined> {
+    return openResetDialog(deps);
+  },
+
+  /** "Arrival Status" for a reserved table; when confirmed and still mounted, the table's order page. */
+  async showReservedTableDialog(ctx: ScreenContext, table: TableInfo): Promise<void> {
+    const arrived = await DialogsUtil.showConfirmationDialog(
+      ctx,
+      'Arrival Status',
+      'Has the customer arrived.\nConfirmed to redirect to order page.',
+    );
+    if (arrived === true && !gone(ctx)) await RouteUtil.navigateToOrderPage(ctx, table);
+  },
+
+  /** The register's open confirmation: its flag, false when dismissed. */
+  async showRegisterOpenConfirmDialog(_ctx: ScreenContext): Promise<boolean> {
+    await showFeatureUnavailableDialog('Cash register');
+    return false;
+  },
+
+  /** A promotion found for the order: its flag, false when dismissed. */
+  async showPromotionDetectedDialog(_ctx: ScreenContext, _policy: unknown): Promise<boolean> {
+    await showFeatureUnavailableDialog('Promotions');
+    return false;
+  },
+
+  /** The store's promotions. */
+  async showPromotionListDialog(_ctx: ScreenContext): Promise<void> {
+    await showFeatureUnavailableDialog('Promotions');
+  },
+
+  /** The print queues, once they are loaded and the caller is still on screen. */
+  async showPrintQueuesDialog(_ctx: ScreenContext): Promise<void> {
+    await showFeatureUnavailableDialog('Print queues');
+  },
+
+  /** Sends a print job to another printer. */
+  async showRedirectPrintQueueDialog(_ctx: ScreenContext, _printQueue: unknown): Promise<void> {
+    await showFeatureUnavailableDialog('Print queues');
+  },
+
+  /** The reservation of a table. */
+  async showReservationDialog(_ctx: ScreenContext, _table: TableInfo): Promise<void> {
+    await showFeatureUnavailableDialog('Reservations');
+  },
+
+  /**
+   * The options of an order line's item: nothing when the item is no longer in the catalogue;
+   * returns at once without waiting for the dialog.
+   */
+  showEditMenuItemDialog(_ctx: ScreenContext, line: OrderDetail, _quantity: number): void {
+    const id = line.menuItem.itemId;
+    const item = ServiceLocator.tryGet(Keys.menuService)?.items.find((i) => i.id === id);
+    if (item === undefined) return;
+    void showFeatureUnavailableDialog('Editing an order line');
+  },
+
+  /** The refund of an order (root, not dismissible); returns at once without waiting. */
+  showRefundDialog(_ctx: ScreenContext): void {
+    void showFeatureUnavailableDialog('Refunds');
+  },
+
+  /** The refund reason sheet: the chosen reason, or nothing. */
+  async showRefundReasonDialog(_ctx: ScreenContext): Promise<string | undefined> {
+    await showFeatureUnavailableDialog('Refunds');
+    return undefined;
+  },
+
+  /** The sales of the current register period. */
+  async showCurrentSalesDialog(_ctx: ScreenContext): Promise<void> {
+    await showFeatureUnavailableDialog('Current sales');
   },
 
   /** "Download Sales Recovery": returns when it closes; the download runs on after it. */

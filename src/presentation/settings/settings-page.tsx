@@ -12,7 +12,8 @@ import { AppUtil } from '../../utils/app-util';
 import { LoadingPage, TanduIcon, TanduLoader, DialogService } from '../tandu-ui';
 import { mainAppBar } from '../shared/appbar/main-app-bar';
 import { PortraitBackHeader } from '../shared/portrait-back-header';
-import { showResetDialog } from '../shared/dialogs/reset-dialog';
+import { DialogsUtil } from '../../utils/dialogs-util';
+import { useScreenContext } from '../../utils/navigation-util';
 import { unavailableText } from '../index-page/feature-unavailable-page';
 import { useSettings, type SettingsDeps } from './settings-context';
 import { canEditSettings, StaffMessageListener } from './widgets/setting-widgets';
@@ -115,6 +116,7 @@ function SettingsMenu({ state }: { state: SettingState }) {
       );
     }
   };
+  const ctx = useScreenContext();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -132,7 +134,7 @@ function SettingsMenu({ state }: { state: SettingState }) {
       return;
     }
     setTimeout(() => {
-      if (mounted.current) void showResetDialog(deps.reset);
+      if (mounted.current) void DialogsUtil.showResetDialog(ctx, deps.reset);
     }, 100);
   };
 
