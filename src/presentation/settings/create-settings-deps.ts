@@ -11,7 +11,7 @@ import type { StoreService } from '../../domain/store-service';
 import type { StaffService } from '../../domain/staff-service';
 import type { AuthService } from '../../domain/auth-service';
 import { AuthApi } from '../../data/services/remote/apis/auth-api';
-import { EmployeeApi } from '../../data/services/remote/apis/employee-api';
+import { TanduApiClient } from '../../data/services/remote/tandu-api-client';
 import { StoreApi } from '../../data/services/remote/apis/store-api';
 import { ApiNetwork } from '../../data/services/remote/apis/api-common';
 import type { DeviceHelper } from '../../utils/domain-helpers/device-helper';
@@ -76,7 +76,7 @@ export function createSettingsDeps(s: SettingsServices): SettingsDeps {
     employeeManageCubit: () =>
       (employeeManage ??= new EmployeeManageCubit({
         staff: s.staffService,
-        api: EmployeeApi.instance,
+        api: TanduApiClient.employee,
         rolePresets: (b, key) => StoreApi.instance.getPosRolesPrefix(b, key),
         store: () => s.storeService.store,
         apiKey: () => s.authService.getApiKey(),

@@ -121,6 +121,12 @@ describe('AuthApi', () => {
     ]);
   });
 
+  it("holds the employees' API class in its field and keeps the one instance", async () => {
+    expect(TanduApiClient.employee).toBe(TanduApiClient.employee);
+    const staff = await TanduApiClient.employee.fetchEmployees(base, key);
+    expect(staff.map((e) => e.email)).toContain('manager@demo.tandu.test');
+  });
+
   it('offers the seeded network receipt printer at the loopback address', async () => {
     const reply = await TanduApiClient.posDevice.getPosDevices(base, key);
     const devices = (JSON.parse(reply!.body) as { devices: Record<string, unknown>[] }).devices;
