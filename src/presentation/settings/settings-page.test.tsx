@@ -70,6 +70,20 @@ describe('SettingsPage', () => {
     expect(screen.getByText('POS view')).toBeInTheDocument();
   });
 
+  it('tells of saved hours in a one-button notice', async () => {
+    const h = settingsHarness();
+    h.signIn(staffMember([PermissionKey.viewSettings, PermissionKey.editSettings]));
+    h.render(<SettingsPage />);
+    await screen.findByTestId('general-setting-view');
+    await act(async () => {
+      await h.deps.storeCubit.updateOperationHours(h.storeService.store.operationHours ?? [], false);
+    });
+    expect(await screen.findByText('Operation hours updated successfully.')).toBeInTheDocument();
+    expect(screen.getByText('Updated')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'CANCEL' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'CONFIRM' })).toBeInTheDocument();
+  });
+
   it('refuses a reset to staff without editSettings', async () => {
     const h = settingsHarness();
     h.signIn(staffMember([PermissionKey.viewSettings]));
