@@ -1,5 +1,7 @@
 // The page of the route "/settings": the menu of setting groups and the details pane of the
 // chosen tab, side by side in landscape and one after the other in portrait.
+import { AppUtil } from '../../utils/app-util';
+import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useCubit } from '../../cubit/use-cubit';
 import { SettingTab, settingMenuItemName, type SettingState } from '../../cubit/setting/setting-cubit';
@@ -8,7 +10,6 @@ import {
   BackofficePermissionKey,
 } from '../../data/models/permission/backoffice-permission-key';
 import { AppName } from '../../utils/environment';
-import { AppUtil } from '../../utils/app-util';
 import { LoadingPage, TanduIcon, TanduLoader, DialogService } from '../tandu-ui';
 import { mainAppBar } from '../shared/appbar/main-app-bar';
 import { PortraitBackHeader } from '../shared/portrait-back-header';
@@ -242,6 +243,8 @@ export function SettingsScreen() {
   const state = useCubit(deps.settingCubit);
   const pos = useCubit(deps.posSettingCubit).pos ?? deps.currentPos();
   const [showDetails, setShowDetails] = useState(false);
+  // Redrawn on every change of the window, so a rotation lays the screen out again.
+  useScreenUtil();
   const portrait = AppUtil.isPortrait();
   const lastTab = useRef(state.tab);
   useEffect(() => {
