@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import './presentation/tandu-ui/theme';
 import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
 import { App } from './app';
+import { AppThemeHost } from './presentation/app-theme/app-theme-host';
 import { LogCubitProvider } from './cubit/log/log-cubit-provider';
 import { SnackbarHost } from './utils/snackbar-service';
 import type { StartedApp } from './app-start';
@@ -11,6 +12,7 @@ import type { StartedApp } from './app-start';
 export function rootView(app: StartedApp): ReactNode {
   return (
     <ScreenUtilProvider>
+      <AppThemeHost />
       <LogCubitProvider>
         <App app={app} />
       </LogCubitProvider>
