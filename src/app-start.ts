@@ -10,6 +10,7 @@ import { FileService } from './data/services/local/image-file-service';
 import { AppUtil } from './utils/app-util';
 import { Environment, type EnvironmentSource } from './utils/environment';
 import { LogUtil, errorText, logger, stackOf } from './utils/log-util';
+import { BrowserImagePicker } from './platform/image-picker/browser-image-picker';
 
 /** Whether this is a release build: the production bundle running the production configuration. */
 export function isReleaseBuild(environment: string, productionBundle = import.meta.env.PROD): boolean {
@@ -217,6 +218,7 @@ export function configureServices(platform: Platform): void {
     http: platform.http,
     getApiKey: () => ServiceLocator.getAuthService().getApiKey(),
     getBaseUrl: () => Environment.apiEndpoint,
+    picker: typeof window === 'undefined' ? undefined : new BrowserImagePicker(window),
   });
   configureAppPrinting(platform);
   const network = ServiceLocator.get(Keys.networkUtil);

@@ -5,6 +5,8 @@ import './presentation/tandu-ui/theme';
 import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
 import { App } from './app';
 import { AppThemeHost } from './presentation/app-theme/app-theme-host';
+import { ImageFileServiceContext } from './presentation/tandu-ui/selectors/generic-image-picker';
+import { FileService } from './data/services/local/image-file-service';
 import { LogCubitProvider } from './cubit/log/log-cubit-provider';
 import { SnackbarHost } from './utils/snackbar-service';
 import type { StartedApp } from './app-start';
@@ -14,7 +16,9 @@ export function rootView(app: StartedApp): ReactNode {
     <ScreenUtilProvider>
       <AppThemeHost />
       <LogCubitProvider>
-        <App app={app} />
+        <ImageFileServiceContext.Provider value={FileService}>
+          <App app={app} />
+        </ImageFileServiceContext.Provider>
       </LogCubitProvider>
       <DialogHost />
       <ToastHost />
