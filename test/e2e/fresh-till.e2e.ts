@@ -8,6 +8,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import type { WebviewChannel } from '../../host/channels/webview';
@@ -203,8 +204,22 @@ describe('a fresh till', () => {
       await shot(page, `${n++}-settings-${label.replace(/\s+/g, '_')}`);
     }
 
-    // The time picker of the business hours: both fields whole, in either orientation.
+    // The store logo from the gallery: the picture is chosen, scaled and uploaded, and the store
+    // record at the back office names it.
     await page.getByTestId('setting-menu-GENERAL').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload image' }).click();
+    const png = new PNG({ width: 1600, height: 400 });
+    png.data.fill(0x90);
+    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG.sync.write(png) });
+    await expect.poll(() => page.getByRole('button', { name: 'Remove image' }).count(), { timeout: 20000 }).toBe(1);
+    const stored = till.bo.db.prepare('SELECT json FROM stores WHERE id = ?').get(till.bo.seeded!.storeId) as { json: string };
+    expect(String(JSON.parse(stored.json).logoImage)).toMatch(/\.png$/);
+    const upload = till.bo.db.prepare('SELECT data FROM files ORDER BY createdAt DESC LIMIT 1').get() as { data: Buffer };
+    expect(PNG.sync.read(upload.data).width).toBe(1024);
+    await shot(page, `${n++}-logo-uploaded`);
+
+    // The time picker of the business hours: both fields whole, in either orientation.
     await page.getByLabel('Monday opening time').first().click();
     await visible(page, 'time-picker-ok');
     for (const [w, h] of [[1024, 768], [768, 1024]]) {

@@ -204,8 +204,13 @@ describe('DbExportService.export', () => {
       writeFileSync(path.join(dir, name), 'x');
       utimesSync(path.join(dir, name), old, old);
     }
-    writeFileSync(path.join(dir, 'exported_db_2.zip'), 'x');
-    writeFileSync(path.join(dir, 'exported_db_3.txt'), 'x');
+    // The recent files are stamped from the same clock the purge reads, not left to the file
+    // system's own time.
+    const recent = Date.now() / 1000;
+    for (const name of ['exported_db_2.zip', 'exported_db_3.txt']) {
+      writeFileSync(path.join(dir, name), 'x');
+      utimesSync(path.join(dir, name), recent, recent);
+    }
     await service().purgeStaleExports(1800_000);
     expect(readdirSync(dir).sort()).toEqual(['exported_db_2.zip', 'exported_db_3.txt']);
     await service().purgeStaleExports();
