@@ -20,6 +20,7 @@ import { Environment } from '../../utils/environment';
 import { WebViewUtil } from '../shared/webview/webview-util';
 import type { SettingsDeps } from './settings-context';
 import { FCMService } from '../../domain/fcm-service';
+import { BarcodeScannerHelper } from '../../utils/barcode-scanner-helper';
 import { NotificationPermissionDialog } from '../../utils/notification-permission-dialog';
 import { errorText, logger } from '../../utils/log-util';
 
@@ -135,6 +136,8 @@ export function createSettingsDeps(s: SettingsServices): SettingsDeps {
       appReset: s.appReset,
     },
     openMenuManagement: () => webViewUtil.openMenuManagement(),
+    // The external scanner's set-up sheet, from the app's one scanner helper.
+    configureExternalScanner: () => BarcodeScannerHelper.instance.configureExternalScanner(),
     ...s.extras,
   };
 }
