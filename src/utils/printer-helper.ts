@@ -7,8 +7,23 @@ import { DeviceConnectionType } from '../data/models/pos/device-enums';
 import type { JsonMap } from './json-read';
 import { logger } from './log-util';
 import { GenericPrinterUtil } from './generic-printer-util';
+import type { ScreenContext } from './navigation-util';
+import { EpsonPrinterPlugin, EpsonPrinterPluginPlatform, EpsonPrinterUtil } from '../escpos/epson-printer-plugin';
+import { showPrinterConfirmationDialog } from '../presentation/print-queue/printer-confirmation-dialog';
 
 export class PrinterHelper {
+  /**
+   * Pairs an Epson printer over Bluetooth (the printer settings page) and shows the outcome in
+   * the printer confirmation dialog; nothing is shown once the asking screen has gone.
+   */
+  static pairBluetoothPrinter(ctx: ScreenContext): Promise<void> {
+    return EpsonPrinterUtil.pairBluetoothPrinter(
+      new EpsonPrinterPlugin(EpsonPrinterPluginPlatform.instance),
+      () => ctx.mounted,
+      (title, message) => showPrinterConfirmationDialog({ title, message }),
+    );
+  }
+
   /** The masked GS ! size byte is for models whose name holds "A400". */
   static usesStandardGsSize(modelName: string | null | undefined): boolean {
     return modelName != null && modelName.toUpperCase().includes('A400');
