@@ -232,6 +232,29 @@ describe('a fresh till', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByRole('button', { name: 'Cancel' }).click();
     await gone(page, 'time-picker-ok');
+
+    // Saving the hours: the "Updated" notice has one button, at either orientation.
+    await page.getByTestId('save-operation-hours').first().click();
+    await expect.poll(() => page.getByText('Operation hours updated successfully.').count(), { timeout: 20000 }).toBe(1);
+    expect(await page.getByRole('button', { name: 'CANCEL' }).count()).toBe(0);
+    await shot(page, `${n++}-hours-updated-1024x768`);
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await shot(page, `${n++}-hours-updated-768x1024`);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => page.getByText('Operation hours updated successfully.').count()).toBe(0);
+
+    // An external scanner: its set-up opens from the device tab.
+    await page.getByTestId('setting-menu-DEVICES').click();
+    await page.getByTestId('barcode-input-method').click();
+    await page.getByTestId('dropdown-bottom-sheet').getByRole('option', { name: 'scanner' }).click();
+    const configure = page.getByRole('button', { name: 'Configure External Scanner' });
+    await expect.poll(() => configure.isEnabled(), { timeout: 20000 }).toBe(true);
+    await configure.click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'External Scanner Configuration' }).count()).toBe(1);
+    await shot(page, `${n++}-external-scanner-setup`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog', { name: 'External Scanner Configuration' }).count()).toBe(0);
     await page.getByTestId('setting-menu-RESET').click();
     await expect.poll(() => page.getByText('Reset', { exact: false }).count()).toBeGreaterThan(0);
     await shot(page, `${n++}-settings-RESET`);
