@@ -1,6 +1,7 @@
 // From a stored kitchen docket of 20 lines to the last byte at the printer: the docket is stored
-// through the print-queue service, the real print worker thread takes it at its next tick (the
-// worker wakes once a second), renders it to ESC/POS and sends it over TCP to the loopback
+// through the print-queue service, the real print worker thread takes it as it arrives (a stored
+// job wakes an idle worker; the one-second tick is the retry schedule), renders it to ESC/POS and
+// sends it over TCP to the loopback
 // printer. Printed: the whole road, the part after the worker took the job (the printer's
 // accept to its last byte), and the road to the "printed" status written back in the database.
 import { startInProcessHost } from '../host/testing/in-process';
@@ -86,7 +87,7 @@ export async function run(): Promise<void> {
     console.log(
       `${JOBS} kitchen dockets of 20 lines (${bytes} bytes each), real worker thread, loopback TCP`,
     );
-    show('stored -> last byte at the printer (includes the tick wait)', total);
+    show('stored -> last byte at the printer', total);
     show('worker took the job (printer accept) -> last byte', afterTake);
     show('stored -> "printed" written back', toStatus);
 
@@ -110,7 +111,7 @@ export async function run(): Promise<void> {
     const ok = pct(afterTake, 50) < 100 && pct(direct, 50) < 100;
     console.log(
       `target: under 100 ms from the worker's start to the last byte: ${ok ? 'met' : 'NOT met'}; ` +
-        "the wait for the worker's next 1-second tick (0 to 1000 ms) comes on top",
+        `stored to the last byte: median ${pct(total, 50).toFixed(1)} ms (a stored job wakes the worker)`,
     );
   } finally {
     GenericPrinterUtil.configure({});

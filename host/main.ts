@@ -11,7 +11,7 @@ import type { ChannelServer } from './channel/server';
 import { hostLogger } from './log';
 import { PortInUseError, stopWithParent } from './process-exit';
 import { webSignInChannelOf } from './channels/web-sign-in';
-import { resolveServedAppDir } from './app-update/app-versions';
+import { resolveServedAppDir, servedAppDir, trialTimeMs, trialToken } from './app-update/app-versions';
 
 const log = hostLogger('Host');
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,7 +96,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   try {
     server = await startHostServer({
       channels,
-      appDir,
+      appDir: () => servedAppDir(dataDir) ?? appDir,
+      // The page reloads a little after the host gave the trial up, into the build before it.
+      trial: () => {
+        const token = trialToken(dataDir);
+        return token ? { token, reloadAfterMs: trialTimeMs() + 3000 } : null;
+      },
       host: options.host,
       port: options.port,
       pageConfig: { ...config.page },

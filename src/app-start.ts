@@ -11,6 +11,8 @@ import { AppUtil } from './utils/app-util';
 import { Environment, type EnvironmentSource } from './utils/environment';
 import { LogUtil, errorText, logger, stackOf } from './utils/log-util';
 import { BrowserImagePicker } from './platform/image-picker/browser-image-picker';
+import { PrinterHelper } from './utils/printer-helper';
+import { showPrinterConfirmationDialog } from './presentation/print-queue/printer-confirmation-dialog';
 
 /** Whether this is a release build: the production bundle running the production configuration. */
 export function isReleaseBuild(environment: string, productionBundle = import.meta.env.PROD): boolean {
@@ -221,6 +223,7 @@ export function configureServices(platform: Platform): void {
     picker: typeof window === 'undefined' ? undefined : new BrowserImagePicker(window),
   });
   configureAppPrinting(platform);
+  PrinterHelper.pairingResultDialog = (title, message) => showPrinterConfirmationDialog({ title, message });
   const network = ServiceLocator.get(Keys.networkUtil);
   ApiNetwork.configure(() => network.checkNetworkAvailability());
   AppUtil.configureCashDrawer({

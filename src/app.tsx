@@ -1,6 +1,6 @@
 // The root view: the app state holder, the life-cycle reactions, the navigation helpers bound to
 // the app's services, and the router with every page inside the shell.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import type { StartedApp } from './app-start';
 import { AppServiceLocator } from './utils/app-service-locator';
@@ -17,7 +17,8 @@ import { AppRouter } from './routes/app-router';
 import { AppHolders } from './utils/app-holders';
 import { RouteUtil, type RouteUtilDeps } from './utils/route-util';
 import { AppNavigation, rootContext } from './utils/navigation-util';
-import { showFeatureUnavailableDialog } from './utils/dialogs-util';
+import { DialogsUtil, showFeatureUnavailableDialog } from './utils/dialogs-util';
+import { LogCubitContext } from './cubit/log/log-cubit-context';
 import { StaffUtil } from './utils/staff-util';
 import { Environment } from './utils/environment';
 import { errorText, logger } from './utils/log-util';
@@ -26,7 +27,19 @@ import { hydrateCouponPolicies } from './utils/coupon-policy-hydration';
 import { SecureStorageUtil } from './utils/domain-utils/secure-storage-util';
 import { AppUtil } from './utils/app-util';
 import { NotificationButton } from './presentation/notification/notification-button';
+import { appNotificationTargets } from './presentation/notification/notification-targets';
 import { MenuCubitContext, createMenuCubit } from './cubit/menu/create-menu-cubit';
+import {
+  OrderCubitContext,
+  OrderCubitHelperContext,
+  PaymentButtonSettingsCubitContext,
+  SalesPageCubitContext,
+  createOrderCubit,
+  orderViewPreparer,
+} from './cubit/order/create-order-cubit';
+import { OrderCubitHelper } from './cubit/order/order-cubit-helper';
+import { SalesPageCubit } from './cubit/sales-page/sales-page-cubit';
+import { PaymentButtonSettingsCubit } from './cubit/payment-button-settings/payment-button-settings-cubit';
 import './app.css';
 
 function currentStore(): Store | null {
@@ -38,7 +51,10 @@ function currentStore(): Store | null {
 }
 
 /** The navigation guards over the application's services. */
-export function appRouteDeps(appCubit: AppCubit): RouteUtilDeps {
+export function appRouteDeps(
+  appCubit: AppCubit,
+  prepareOrderView: RouteUtilDeps['prepareOrderView'] = async () => true,
+): RouteUtilDeps {
   return {
     currentStaff: () => ServiceLocator.getStaffService().currentStaff,
     appState: () => appCubit.state,
@@ -60,7 +76,7 @@ export function appRouteDeps(appCubit: AppCubit): RouteUtilDeps {
     launchBackOfficeWaitList: async () => AppNavigation.go('/reservation'),
     currentStore,
     environment: () => Environment.environment,
-    prepareOrderView: async () => true,
+    prepareOrderView,
     clearDualOrder: () => {
       const dual = ServiceLocator.get(Keys.dualService) as unknown as { clearOrder?: () => unknown };
       return Promise.resolve(dual.clearOrder?.()).then(() => undefined);
@@ -77,6 +93,7 @@ export function appRouteDeps(appCubit: AppCubit): RouteUtilDeps {
 function AppBarBridge({ children }: { children?: ReactNode }) {
   const location = useLocation();
   const store = currentStore();
+  const logCubit = useContext(LogCubitContext);
   const env: AppBarEnvironment = {
     ...defaultAppBarEnvironment,
     currentRoute: location.pathname + location.search,
@@ -86,7 +103,14 @@ function AppBarBridge({ children }: { children?: ReactNode }) {
     navigateToTablePage: () => void RouteUtil.navigateToTablePage(rootContext),
     displayOrderScreen: () => RouteUtil.displayOrderScreen(rootContext),
     navigateToHistoryPage: () => void RouteUtil.navigateToHistoryPage(rootContext),
-    renderNotificationButton: () => <NotificationButton />,
+    renderNotificationButton: () => (
+      <NotificationButton
+        targets={{
+          ...appNotificationTargets(rootContext),
+          showPrintQueuesDialog: () => DialogsUtil.showPrintQueuesDialog(rootContext, { logCubit }),
+        }}
+      />
+    ),
     renderStaffLoginButton: (size) => (
       <StaffLoginButton cubit={SignInHolders.staffCubit} enabled={size.enabled} width={size.width} height={size.height} iconSize={size.iconSize} />
     ),
@@ -95,6 +119,16 @@ function AppBarBridge({ children }: { children?: ReactNode }) {
 }
 
 export function App({ app }: { app: StartedApp }) {
+  // The order state, its helper, the sales page's view and the payment buttons, one each for the window.
+  const [orderHolders] = useState(() => {
+    const orderCubit = createOrderCubit();
+    return {
+      orderCubit,
+      helper: new OrderCubitHelper(orderCubit),
+      salesPage: new SalesPageCubit(),
+      paymentButtons: new PaymentButtonSettingsCubit(),
+    };
+  });
   const [appCubit] = useState(() => {
     const cubit = new AppCubit({
       lookup: (key) => ServiceLocator.get(key),
@@ -103,7 +137,12 @@ export function App({ app }: { app: StartedApp }) {
     });
     AppHolders.bindAppCubit(cubit);
     AppHolders.bindPlatform(app.platform);
-    RouteUtil.configure(appRouteDeps(cubit));
+    RouteUtil.configure(
+      appRouteDeps(
+        cubit,
+        orderViewPreparer(orderHolders, () => ServiceLocator.get(Keys.orderService).closeCurrentOrderIfEmptyTable()),
+      ),
+    );
     return cubit;
   });
 
@@ -136,9 +175,17 @@ export function App({ app }: { app: StartedApp }) {
   return (
     <AppCubitContext.Provider value={appCubit}>
       <MenuCubitContext.Provider value={menuCubit}>
-        <AppRouter app={app} wrap={(page) => <AppBarBridge>{page}</AppBarBridge>}>
-          <StaffUtilBinder />
-        </AppRouter>
+        <OrderCubitContext.Provider value={orderHolders.orderCubit}>
+          <OrderCubitHelperContext.Provider value={orderHolders.helper}>
+            <SalesPageCubitContext.Provider value={orderHolders.salesPage}>
+              <PaymentButtonSettingsCubitContext.Provider value={orderHolders.paymentButtons}>
+                <AppRouter app={app} wrap={(page) => <AppBarBridge>{page}</AppBarBridge>}>
+                  <StaffUtilBinder />
+                </AppRouter>
+              </PaymentButtonSettingsCubitContext.Provider>
+            </SalesPageCubitContext.Provider>
+          </OrderCubitHelperContext.Provider>
+        </OrderCubitContext.Provider>
       </MenuCubitContext.Provider>
     </AppCubitContext.Provider>
   );

@@ -8,6 +8,7 @@ import { AppThemeHost } from './presentation/app-theme/app-theme-host';
 import { ImageFileServiceContext } from './presentation/tandu-ui/selectors/generic-image-picker';
 import { FileService } from './data/services/local/image-file-service';
 import { LogCubitProvider } from './cubit/log/log-cubit-provider';
+import { ReportCubitProvider } from './cubit/report/report-cubit-provider';
 import { SnackbarHost } from './utils/snackbar-service';
 import type { StartedApp } from './app-start';
 
@@ -15,12 +16,14 @@ export function rootView(app: StartedApp): ReactNode {
   return (
     <ScreenUtilProvider>
       <AppThemeHost />
-      <LogCubitProvider>
-        <ImageFileServiceContext.Provider value={FileService}>
-          <App app={app} />
-        </ImageFileServiceContext.Provider>
-      </LogCubitProvider>
-      <DialogHost />
+      <ReportCubitProvider>
+        <LogCubitProvider>
+          <ImageFileServiceContext.Provider value={FileService}>
+            <App app={app} />
+          </ImageFileServiceContext.Provider>
+        </LogCubitProvider>
+        <DialogHost />
+      </ReportCubitProvider>
       <ToastHost />
       <SnackbarHost />
     </ScreenUtilProvider>

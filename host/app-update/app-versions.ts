@@ -3,9 +3,15 @@
 // on trial; once the app has started on it (the page confirms), it becomes the current build
 // and the one before it is kept to go back to. An update that was served once and never
 // confirmed did not start: at the start after that, the host goes back to the build before it.
+//
+// Installing an update restarts into it at once (`restartIntoUpdate`; the page then reloads).
+// A build on trial is confirmed only by the page it was served as (the one-time trial token
+// handed to that page), once the new app has reached its first route; a trial that does not
+// confirm within the trial time (crash, blank page) is abandoned while the host runs: the build
+// before it is served again, and the page served on trial reloads itself into it.
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile, readdir, stat } from 'node:fs/promises';
-import { createHash } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm, writeFile, readdir, stat } from 'node:fs/promises';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import { Unzip, UnzipInflate, UnzipPassThrough } from 'fflate';
 import { hostLogger } from '../log';
@@ -31,7 +37,75 @@ const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
 export const versionsDirOf = (dataDir: string) => path.join(dataDir, 'app-versions');
 const stateFileOf = (dataDir: string) => path.join(dataDir, 'private', 'app-update.json');
 
-let served: { dataDir: string; build: InstalledBuild | null } | null = null;
+let served: { dataDir: string; build: InstalledBuild | null; appDir: string; defaultAppDir: string } | null = null;
+
+/**
+ * The build on trial now: its one-time token, and the time-out that abandons it, armed when its
+ * page is first served (a till opened a while after the host started still gets its full time).
+ */
+let trial: { token: string; timer: ReturnType<typeof setTimeout> | null; arm(): void } | null = null;
+
+/** How long a build on trial has to confirm (TANDU_UPDATE_TRIAL_MS; two minutes). */
+export function trialTimeMs(): number {
+  const fromEnv = Number(process.env.TANDU_UPDATE_TRIAL_MS);
+  return Number.isFinite(fromEnv) && fromEnv >= 100 ? fromEnv : 120_000;
+}
+
+function endTrial(): void {
+  if (trial?.timer) clearTimeout(trial.timer);
+  trial = null;
+}
+
+function beginTrial(dataDir: string, build: InstalledBuild): void {
+  endTrial();
+  const token = randomBytes(24).toString('base64url');
+  const started = {
+    token,
+    timer: null as ReturnType<typeof setTimeout> | null,
+    arm() {
+      if (started.timer) return;
+      started.timer = setTimeout(() => void abandonTrial(dataDir, build), trialTimeMs());
+      started.timer.unref?.();
+    },
+  };
+  trial = started;
+}
+
+/** The trial did not confirm in time: the build before it is served again. */
+async function abandonTrial(dataDir: string, build: InstalledBuild): Promise<void> {
+  if (!trial || !served || served.build?.dir !== build.dir) return;
+  trial = null;
+  log.error(
+    `The update ${build.versionName}+${build.versionCode} did not start within ${trialTimeMs()} ms; going back to the build before it`,
+  );
+  const state = await readState(dataDir);
+  if (state.pending?.dir === build.dir) {
+    state.pending = null;
+    await writeState(dataDir, state);
+  }
+  await rm(path.join(versionsDirOf(dataDir), build.dir), { recursive: true, force: true });
+  const back = hasIndex(dataDir, state.current) ? state.current : null;
+  served = {
+    ...served,
+    build: back,
+    appDir: back ? path.join(versionsDirOf(dataDir), back.dir) : served.defaultAppDir,
+  };
+}
+
+/** The folder the app is served from now (it changes when the host restarts into an update). */
+export function servedAppDir(dataDir: string): string | null {
+  return served && served.dataDir === dataDir ? served.appDir : null;
+}
+
+/**
+ * The one-time token of the build on trial, handed to the page it is served as (which starts
+ * the trial's time); null when none is.
+ */
+export function trialToken(dataDir: string): string | null {
+  if (!served || served.dataDir !== dataDir || !trial) return null;
+  trial.arm();
+  return trial.token;
+}
 
 async function readState(dataDir: string): Promise<UpdateState> {
   try {
@@ -74,8 +148,23 @@ export async function resolveServedAppDir(dataDir: string, defaultAppDir: string
     await writeState(dataDir, state);
   }
   if (!choice && hasIndex(dataDir, state.current)) choice = state.current;
-  served = { dataDir, build: choice };
-  return choice ? path.join(versionsDirOf(dataDir), choice.dir) : defaultAppDir;
+  const appDir = choice ? path.join(versionsDirOf(dataDir), choice.dir) : defaultAppDir;
+  served = { dataDir, build: choice, appDir, defaultAppDir };
+  if (choice && state.pending?.dir === choice.dir) beginTrial(dataDir, choice);
+  else endTrial();
+  return appDir;
+}
+
+/**
+ * Serves the update installed just now, on trial, from now on (the page reloads into it): the
+ * restart the update dialog promises. False when there is none to restart into.
+ */
+export async function restartIntoUpdate(dataDir: string): Promise<boolean> {
+  if (!served || served.dataDir !== dataDir) return false;
+  const state = await readState(dataDir);
+  if (!state.pending || state.pending.started || !hasIndex(dataDir, state.pending)) return false;
+  await resolveServedAppDir(dataDir, served.defaultAppDir);
+  return served?.build?.dir === state.pending.dir;
 }
 
 /** The build served since this start (none for the build the host was started with). */
@@ -83,11 +172,21 @@ export function servedBuild(): InstalledBuild | null {
   return served?.build ?? null;
 }
 
-/** The app started on the build served: an update on trial becomes the current one. */
-export async function confirmStarted(dataDir: string): Promise<boolean> {
+/**
+ * The app started on the build served: an update on trial becomes the current one. Only the page
+ * served on trial can confirm it: it must give the trial's token back.
+ */
+export async function confirmStarted(dataDir: string, token: unknown): Promise<boolean> {
   const state = await readState(dataDir);
   const build = served && served.dataDir === dataDir ? served.build : null;
   if (!state.pending || !build || state.pending.dir !== build.dir) return false;
+  const expected = trial ? Buffer.from(trial.token) : null;
+  const given = typeof token === 'string' ? Buffer.from(token) : null;
+  if (!expected || !given || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    log.warn('A confirmation of the build on trial came without its token; ignored');
+    return false;
+  }
+  endTrial();
   const { started: _started, ...confirmed } = state.pending;
   void _started;
   state.previous = state.current;
@@ -135,10 +234,100 @@ function entryPath(name: string): string | null {
   return parts.join(path.sep);
 }
 
-/** Unpacks the zip into `target` (which must not exist), streaming; raises on unsafe or oversized content. */
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32Update(crc: number, data: Uint8Array): number {
+  let c = ~crc >>> 0;
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+/** One entry of an archive's central directory. */
+interface CentralEntry {
+  name: string;
+  crc: number;
+  size: number;
+}
+
+const EOCD_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+
+/**
+ * The archive's central directory, which a complete zip ends with. An archive cut short (even at
+ * an entry boundary, where every entry read so far looks whole) has none, or one that does not
+ * end where the file does: it is refused. Archives of more than 65,535 entries or 4 GiB (zip64)
+ * are refused too.
+ */
+async function readCentralDirectory(zipFile: string): Promise<CentralEntry[]> {
+  const refuse = (why: string) => new Error(`The update archive is not complete: ${why}`);
+  const handle = await open(zipFile, 'r');
+  try {
+    const { size } = await handle.stat();
+    const tailLength = Math.min(size, 22 + 0xffff);
+    const tail = Buffer.alloc(tailLength);
+    await handle.read(tail, 0, tailLength, size - tailLength);
+    let at = -1;
+    for (let i = tailLength - 22; i >= 0; i--) {
+      if (tail.readUInt32LE(i) === EOCD_SIGNATURE && i + 22 + tail.readUInt16LE(i + 20) === tailLength) {
+        at = i;
+        break;
+      }
+    }
+    if (at < 0) throw refuse('it has no central directory');
+    const disk = tail.readUInt16LE(at + 4);
+    const cdDisk = tail.readUInt16LE(at + 6);
+    const onDisk = tail.readUInt16LE(at + 8);
+    const count = tail.readUInt16LE(at + 10);
+    const cdSize = tail.readUInt32LE(at + 12);
+    const cdOffset = tail.readUInt32LE(at + 16);
+    if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff)
+      throw refuse('zip64 archives are not taken');
+    if (disk !== 0 || cdDisk !== 0 || onDisk !== count) throw refuse('it spans several parts');
+    const eocdOffset = size - tailLength + at;
+    if (cdOffset + cdSize !== eocdOffset) throw refuse('its central directory does not end where it should');
+    const cd = Buffer.alloc(cdSize);
+    await handle.read(cd, 0, cdSize, cdOffset);
+    const entries: CentralEntry[] = [];
+    let p = 0;
+    for (let i = 0; i < count; i++) {
+      if (p + 46 > cdSize || cd.readUInt32LE(p) !== CENTRAL_SIGNATURE) throw refuse('its central directory is damaged');
+      const nameLength = cd.readUInt16LE(p + 28);
+      const extraLength = cd.readUInt16LE(p + 30);
+      const commentLength = cd.readUInt16LE(p + 32);
+      if (p + 46 + nameLength > cdSize) throw refuse('its central directory is damaged');
+      entries.push({
+        name: cd.subarray(p + 46, p + 46 + nameLength).toString('utf8'),
+        crc: cd.readUInt32LE(p + 16),
+        size: cd.readUInt32LE(p + 24),
+      });
+      p += 46 + nameLength + extraLength + commentLength;
+    }
+    if (p !== cdSize) throw refuse('its central directory is damaged');
+    return entries;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Unpacks the zip into `target` (which must not exist), streaming; raises on unsafe or oversized
+ * content, and on an archive whose entries are not exactly those of its central directory (same
+ * names in the same order, each with its size and CRC-32).
+ */
 export async function unpackArchive(zipFile: string, target: string): Promise<void> {
+  const central = await readCentralDirectory(zipFile);
+  if (central.length > MAX_ENTRIES) throw new Error('The update archive holds too many entries');
   await mkdir(target, { recursive: true });
   const writes: Promise<void>[] = [];
+  const unpacked: CentralEntry[] = [];
   let entries = 0;
   let total = 0;
   await new Promise<void>((resolve, reject) => {
@@ -152,6 +341,8 @@ export async function unpackArchive(zipFile: string, target: string): Promise<vo
       try {
         if (++entries > MAX_ENTRIES) throw new Error('The update archive holds too many entries');
         const relative = entryPath(file.name);
+        const entry: CentralEntry = { name: file.name, crc: 0, size: 0 };
+        unpacked.push(entry);
         if (relative === null) return;
         const chunks: Uint8Array[] = [];
         file.ondata = (error, data, final) => {
@@ -159,6 +350,8 @@ export async function unpackArchive(zipFile: string, target: string): Promise<vo
           total += data.length;
           if (total > MAX_UNPACKED_BYTES)
             return fail(new Error('The update archive unpacks to more than 1 GiB'));
+          entry.crc = crc32Update(entry.crc, data);
+          entry.size += data.length;
           chunks.push(data);
           if (final) {
             const out = path.join(target, relative);
@@ -195,6 +388,16 @@ export async function unpackArchive(zipFile: string, target: string): Promise<vo
       });
   });
   await Promise.all(writes);
+  if (unpacked.length !== central.length)
+    throw new Error(
+      `The update archive holds ${unpacked.length} entries where its central directory lists ${central.length}`,
+    );
+  unpacked.forEach((entry, i) => {
+    const listed = central[i];
+    const isFolder = entry.name.endsWith('/');
+    if (entry.name !== listed.name || (!isFolder && (entry.size !== listed.size || entry.crc !== listed.crc)))
+      throw new Error(`The update archive's entry ${JSON.stringify(entry.name)} does not match its central directory`);
+  });
   if (!existsSync(path.join(target, 'index.html')))
     throw new Error('The update archive has no index.html at its top');
 }

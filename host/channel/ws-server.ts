@@ -25,8 +25,17 @@ export const REFUSED_CODE = 4003;
 
 export interface HostServerOptions {
   channels: ChannelServer;
-  /** Folder of the built app (index.html and assets); absent serves a plain notice. */
-  appDir?: string;
+  /**
+   * Folder of the built app (index.html and assets), read at each request (it changes when the
+   * host restarts into an update); absent serves a plain notice.
+   */
+  appDir?: string | (() => string | null);
+  /**
+   * The build on trial, when one is: its one-time token goes to the page with the boot data, and
+   * the page reloads itself after `reloadAfterMs` unless the app confirmed the start (a build that
+   * shows a blank page still gets back to a working one).
+   */
+  trial?: () => { token: string; reloadAfterMs: number } | null;
   host?: string;
   port?: number;
   /** Values handed to the page at load, beside the token. */
@@ -130,23 +139,35 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     sendPage(res, 200, launchedPage(), { ...noReferrer, 'set-cookie': redeemed.setCookie });
   };
 
-  const serveIndex = async (req: IncomingMessage, res: ServerResponse) => {
+  const appDirNow = (): string | null =>
+    typeof options.appDir === 'function' ? options.appDir() : (options.appDir ?? null);
+
+  const serveIndex = async (req: IncomingMessage, res: ServerResponse, appDir: string) => {
     if (!gate.recognises(req.headers.cookie)) {
       sendPage(res, 403, howToOpenPage(launchBase, 'no-session'));
       return;
     }
     let html: string;
     try {
-      html = await fs.readFile(path.join(options.appDir!, 'index.html'), 'utf8');
+      html = await fs.readFile(path.join(appDir, 'index.html'), 'utf8');
     } catch {
       res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('The app has not been built. Run "npm run build".');
       return;
     }
-    const boot = JSON.stringify({ token, config: options.pageConfig ?? {} }).replace(/</g, '\\u003c');
+    const onTrial = options.trial?.() ?? null;
+    const boot = JSON.stringify({
+      token,
+      config: options.pageConfig ?? {},
+      ...(onTrial ? { trial: onTrial.token } : {}),
+    }).replace(/</g, '\\u003c');
+    // A plain script, so it runs even when the build's own scripts do not load.
+    const watchdog = onTrial
+      ? `<script>window.__TANDU_TRIAL_WATCHDOG__=setTimeout(function(){location.reload();},${Math.trunc(onTrial.reloadAfterMs)});</script>`
+      : '';
     // A replacer function: the boot text is data, and "$&" or "$'" in a value must stay as written.
     const icon = /<link[^>]+rel=["']?(?:shortcut )?icon/i.test(html) ? '' : '<link rel="icon" href="/favicon.svg">';
-    html = html.replace('</head>', () => `${icon}<script>window.__TANDU_HOST__=${boot};</script></head>`);
+    html = html.replace('</head>', () => `${icon}<script>window.__TANDU_HOST__=${boot};</script>${watchdog}</head>`);
     sendPage(res, 200, html);
   };
 
@@ -174,7 +195,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         return void res.end(req.method === 'HEAD' ? undefined : FAVICON_SVG);
       }
       if (options.routes && (await options.routes(req, res))) return;
-      if (!options.appDir) {
+      const appDir = appDirNow();
+      if (!appDir) {
         res.writeHead(404).end();
         return;
       }
@@ -185,8 +207,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         res.writeHead(400).end();
         return;
       }
-      if (rel === '/' || rel === '/index.html') return await serveIndex(req, res);
-      const root = path.resolve(options.appDir);
+      if (rel === '/' || rel === '/index.html') return await serveIndex(req, res, appDir);
+      const root = path.resolve(appDir);
       const file = path.resolve(root, '.' + rel);
       if (!file.startsWith(root + path.sep)) {
         res.writeHead(404).end();
@@ -203,7 +225,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {
         // Client-side routes fall back to the app's page.
-        if (!path.extname(rel)) return await serveIndex(req, res);
+        if (!path.extname(rel)) return await serveIndex(req, res, appDir);
         res.writeHead(404).end();
       }
     } catch (e) {

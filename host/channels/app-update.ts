@@ -1,6 +1,7 @@
 // The `app-update` facility: the host downloads an update archive into the app's temporary
 // directory (streamed, with its SHA-256), installs it beside the current build to be served from
-// the next start, and learns from the page that the app started on it. Outside development the
+// the next start (or at once, when the app asks to restart into it), and learns from the page
+// served on trial that the app started on it. Outside development the
 // archive must come over https; an update without a digest is never installed.
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { ChannelError, ChannelErrorKind } from '../../src/platform/channel/proto
 import { arg } from '../channel/args';
 import type { ChannelHandler } from '../channel/server';
 import type { HostContext } from '../context';
-import { confirmStarted, installArchive, servedBuild } from '../app-update/app-versions';
+import { confirmStarted, installArchive, restartIntoUpdate, servedBuild } from '../app-update/app-versions';
 import { downloadToFile } from '../app-update/download';
 import { hostLogger } from '../log';
 
@@ -103,7 +104,9 @@ export function createAppUpdateChannel(
       },
       canRequestPackageInstalls: () => true,
       requestInstallPermission: () => 'granted',
-      confirmStarted: () => confirmStarted(dataDir),
+      confirmStarted: (args) => confirmStarted(dataDir, args[0]),
+      /** Serves the update installed just now from now on; the page then reloads into it. */
+      restart: () => restartIntoUpdate(dataDir),
       servedBuild: () => servedBuild(),
     },
   };

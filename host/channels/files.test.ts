@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, open, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelError } from '../../src/platform/channel/protocol';
@@ -109,6 +109,37 @@ describe('files', () => {
     for (const [op, attempt] of attempts) expect(await kindOf(attempt), op).toBe('path-escape');
     expect(await readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('do not read');
     expect((await stat(path.join(host.ctx.documentsDir, 'real'))).isDirectory()).toBe(true);
+  });
+
+  it('replaces a hard link planted in the folder instead of writing through it, and refuses to append to one', async () => {
+    const target = path.join(outside, 'linked.txt');
+    await writeFile(target, 'outside content');
+    await link(target, path.join(host.ctx.documentsDir, 'planted.txt'));
+    await files.write(doc('planted.txt'), 'new content');
+    expect(await readFile(target, 'utf8')).toBe('outside content');
+    expect(await files.readText(doc('planted.txt'))).toBe('new content');
+
+    await link(target, path.join(host.ctx.documentsDir, 'planted-2.txt'));
+    expect(await kindOf(() => files.append(doc('planted-2.txt'), ' more'))).toBe('path-escape');
+    expect(await readFile(target, 'utf8')).toBe('outside content');
+  });
+
+  it('writes to a new file and renames it over the old one: a reader of the old file keeps it whole', async () => {
+    await files.write(doc('ticket.txt'), 'the old ticket');
+    const before = await stat(path.join(host.ctx.documentsDir, 'ticket.txt'));
+    const reader = await open(path.join(host.ctx.documentsDir, 'ticket.txt'), 'r');
+    try {
+      await files.write(doc('ticket.txt'), 'the new one');
+      // Truncating in place would have cut the file the reader holds.
+      expect((await reader.readFile()).toString('utf8')).toBe('the old ticket');
+    } finally {
+      await reader.close();
+    }
+    expect(await files.readText(doc('ticket.txt'))).toBe('the new one');
+    expect((await stat(path.join(host.ctx.documentsDir, 'ticket.txt'))).ino).not.toBe(before.ino);
+    expect((await readdir(host.ctx.documentsDir)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    await files.mkdir(doc('a-folder'));
+    expect(await kindOf(() => files.write(doc('a-folder'), 'x'))).toBe('is-a-directory');
   });
 
   it('answers not-found and the other kinds for what is not there or not fitting', async () => {

@@ -3,6 +3,12 @@
 // A path is checked before any use: it must be relative, free of NUL bytes and of "..", and no
 // part of it that exists may be a symbolic link (each part is looked at with lstat, and files are
 // opened with O_NOFOLLOW). The host's private directory is never reachable from here.
+//
+// A write never goes through the file that is there: the bytes go to a new temporary file in the
+// same folder, which is synced and renamed over the target (a hard link planted in the folder is
+// replaced, not written through, and a crash mid-write leaves the old file whole). An append
+// refuses a file that has other names (hard links), which could lie outside the folder.
+import { randomBytes } from 'node:crypto';
 import { constants, promises as fs, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
 import { ChannelError, ChannelErrorKind } from '../../src/platform/channel/protocol';
@@ -16,6 +22,7 @@ import {
 import { arg } from '../channel/args';
 import type { ChannelHandler } from '../channel/server';
 import type { HostContext } from '../context';
+import { fsyncDirectory } from '../fs-util';
 import { hostLogger } from '../log';
 
 const log = hostLogger('Files');
@@ -139,13 +146,40 @@ export function createFilesChannel(ctx: HostContext): ChannelHandler {
     }
   };
 
-  const writeAll = async (r: Resolved, bytes: Uint8Array, flags: number): Promise<void> => {
+  /** Replaces the file: a synced temporary file beside it, renamed over it. */
+  const replaceFile = async (r: Resolved, bytes: Uint8Array): Promise<void> => {
+    notRoot(r, 'write');
+    const dir = path.dirname(r.full);
+    const temporary = path.join(dir, `.${path.basename(r.full)}.${randomBytes(6).toString('hex')}.tmp`);
+    let handle: fs.FileHandle | undefined;
+    try {
+      handle = await fs.open(
+        temporary,
+        constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+        0o644,
+      );
+      await handle.writeFile(bytes);
+      await handle.sync();
+      await handle.close();
+      handle = undefined;
+      await fs.rename(temporary, r.full);
+    } catch (e) {
+      await handle?.close().catch(() => undefined);
+      await fs.unlink(temporary).catch(() => undefined);
+      throw e;
+    }
+    await fsyncDirectory(dir);
+  };
+
+  const appendTo = async (r: Resolved, bytes: Uint8Array): Promise<void> => {
     const handle = await fs.open(
       r.full,
-      flags | constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW,
+      constants.O_APPEND | constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW,
       0o644,
     );
     try {
+      const s = await handle.stat();
+      if (s.nlink > 1) throw escape(r.shown, 'the file has other names (hard links)');
       await handle.writeFile(bytes);
     } finally {
       await handle.close();
@@ -177,11 +211,11 @@ export function createFilesChannel(ctx: HostContext): ChannelHandler {
         }),
       write: (args) => {
         const bytes = data(args, 1);
-        return on(args, 0, (r) => writeAll(r, bytes, constants.O_TRUNC));
+        return on(args, 0, (r) => replaceFile(r, bytes));
       },
       append: (args) => {
         const bytes = data(args, 1);
-        return on(args, 0, (r) => writeAll(r, bytes, constants.O_APPEND));
+        return on(args, 0, (r) => appendTo(r, bytes));
       },
       delete: (args) => {
         const recursive = args[1] === undefined || args[1] === null ? false : arg.boolean(args, 1);

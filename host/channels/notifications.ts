@@ -9,11 +9,30 @@ import type { HostContext } from '../context';
 
 const MAX_SHOWN = 50;
 const MAX_TEXT = 4096;
+/** The longest payload a notice carries (the app trims its fields to fit). */
+export const MAX_PAYLOAD = 4096;
 
+/** A shown text, cut at `MAX_TEXT` characters (never inside a surrogate pair). */
 function text(value: unknown, what: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new ChannelError(ChannelErrorKind.badArgs, `${what} must be a string`);
-  return value.length > MAX_TEXT ? value.slice(0, MAX_TEXT) : value;
+  if (value.length <= MAX_TEXT) return value;
+  const cut = /[\uD800-\uDBFF]/.test(value[MAX_TEXT - 1]) ? MAX_TEXT - 1 : MAX_TEXT;
+  return value.slice(0, cut);
+}
+
+/** The payload is data: never cut. One that is too long or not JSON is refused. */
+function payload(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new ChannelError(ChannelErrorKind.badArgs, 'The payload must be a string');
+  if (value.length > MAX_PAYLOAD)
+    throw new ChannelError(ChannelErrorKind.badArgs, `The payload is longer than ${MAX_PAYLOAD} characters`);
+  try {
+    JSON.parse(value);
+  } catch {
+    throw new ChannelError(ChannelErrorKind.badArgs, 'The payload is not JSON');
+  }
+  return value;
 }
 
 export interface NotificationsChannel extends ChannelHandler {
@@ -74,7 +93,7 @@ export function createNotificationsChannel(_ctx: HostContext): NotificationsChan
           channelId,
           title: text(n.title, 'The title'),
           body: text(n.body, 'The body'),
-          payload: text(n.payload, 'The payload'),
+          payload: payload(n.payload),
           shownAt: Date.now(),
         });
         // A tray holds a bounded number of notices; the oldest go first.

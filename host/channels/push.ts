@@ -147,6 +147,8 @@ export function createPushChannel(ctx: HostContext, options: PushChannelOptions)
   const relay = relayUrl
     ? new PushRelayClient({
         url: relayUrl,
+        requireTls: ctx.config.ENVIRONMENT !== 'development',
+        ca: ctx.extraCaPem,
         token: () => state.token,
         topics: () => state.topics,
         onMessage: (input) => {

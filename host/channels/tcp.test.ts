@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TcpErrorKind } from '../../src/platform/sockets/types';
 import { startInProcessHost, type InProcessHost } from '../testing/in-process';
+import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
 let host: InProcessHost;
 let server: net.Server;
@@ -85,7 +86,25 @@ describe('the tcp facility', () => {
         (e) => e,
       );
     expect(error).toMatchObject({ kind: TcpErrorKind.timedOut });
+    // The time-out failed the connection: nothing more waits on it.
+    expect(socket.error).toMatchObject({ kind: TcpErrorKind.timedOut });
+    await expect(socket.write(Uint8Array.of(1))).rejects.toMatchObject({ kind: TcpErrorKind.timedOut });
+    await expect(socket.finish({ timeoutMs: 1000 })).rejects.toMatchObject({ kind: TcpErrorKind.timedOut });
     socket.destroy();
+  });
+
+  it('fails the finish of a printer that took the connection, read nothing and reset it later', async () => {
+    const resetting = await new LoopbackPrinter({ behaviour: { mode: 'reset', afterMs: 400 } }).start();
+    try {
+      const socket = await host.platform.tcp.connect('127.0.0.1', resetting.port, { timeoutMs: 1000 });
+      await socket.write(new TextEncoder().encode('a ticket that never printed\n'));
+      await expect(socket.finish({ timeoutMs: 3000, lingerMs: 100 })).rejects.toMatchObject({
+        kind: TcpErrorKind.reset,
+      });
+      expect(resetting.tickets.map((t) => [t.bytes.length, t.complete])).toEqual([[0, false]]);
+    } finally {
+      await resetting.stop();
+    }
   });
 
   it('closes the connections of an app connection that goes away', async () => {

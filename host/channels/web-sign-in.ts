@@ -3,6 +3,11 @@
 // page and hands the address it was called with to the app over the channel, only while the app
 // has a web sign-in waiting for that provider, and only once. The address carries the account's
 // tokens, so it is never written to the log.
+//
+// Any page or local process can call our redirect page, so an address is taken only when it
+// carries, unchanged, the one-time random state this host made for the waiting sign-in (passed to
+// the provider's page, which sends it back). It is compared in constant time and spent when used.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ChannelError, ChannelErrorKind } from '../../src/platform/channel/protocol';
 import type { ChannelHandler, ChannelSession } from '../channel/server';
@@ -18,6 +23,7 @@ const PENDING_MS = 15 * 60 * 1000;
 
 interface Pending {
   provider: WebSignInProvider;
+  state: Buffer;
   session: ChannelSession;
   until: number;
 }
@@ -42,6 +48,16 @@ function page(title: string, text: string): string {
 </body></html>`;
 }
 
+/** Constant-time comparison of the state sent back with the one made for the waiting sign-in. */
+function stateMatches(expected: Buffer, given: string | null): boolean {
+  if (given === null) return false;
+  const got = Buffer.from(given);
+  // Compared over the expected length whatever was sent, so the time says nothing about the state.
+  const padded = Buffer.alloc(expected.length);
+  got.copy(padded, 0, 0, Math.min(got.length, expected.length));
+  return timingSafeEqual(padded, expected) && got.length === expected.length;
+}
+
 export function createWebSignInChannel(ctx: HostContext): WebSignInChannel {
   let pending: Pending | null = null;
 
@@ -53,9 +69,10 @@ export function createWebSignInChannel(ctx: HostContext): WebSignInChannel {
         if (provider !== 'google' && provider !== 'apple') {
           throw new ChannelError(ChannelErrorKind.badArgs, 'Argument 0 must be "google" or "apple"');
         }
-        pending = { provider, session, until: Date.now() + PENDING_MS };
+        const state = randomBytes(32).toString('base64url');
+        pending = { provider, state: Buffer.from(state), session, until: Date.now() + PENDING_MS };
         log.info(`Waiting for the ${provider} sign-in redirect`);
-        return { path: WEB_SIGN_IN_PATHS[provider] };
+        return { path: WEB_SIGN_IN_PATHS[provider], state };
       },
       cancel(_args, session) {
         if (pending?.session === session) pending = null;
@@ -86,6 +103,13 @@ export function createWebSignInChannel(ctx: HostContext): WebSignInChannel {
         res
           .writeHead(409, headers)
           .end(page('Sign-in not expected', 'No sign-in is waiting on this till. Close this window.'));
+        return true;
+      }
+      if (!stateMatches(waiting.state, url.searchParams.get('state'))) {
+        log.warn(`A ${provider} sign-in redirect arrived without this sign-in's state; ignored`);
+        res
+          .writeHead(403, headers)
+          .end(page('Sign-in not accepted', 'This sign-in was not started by this till. Close this window.'));
         return true;
       }
       pending = null;

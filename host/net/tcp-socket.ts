@@ -1,6 +1,11 @@
 // Raw TCP connections for the host and its workers, with the failures sorted into the stable
 // kinds of the `tcp` facility. A connection remembers its first error, so that data written
 // before a reset is never reported as delivered.
+//
+// A delivery counts only when the connection closed cleanly after the last byte: a reset or an
+// error before that (a printer that took the connection, read nothing and reset it) fails it, as
+// a dropped connection does. A write that times out fails the connection at once: a stalled
+// printer does not hold the delivery for a time-out per row.
 import net from 'node:net';
 import {
   TcpError,
@@ -124,7 +129,14 @@ class NodeTcpSocket implements TcpSocket {
     if (this.socket.writableEnded) throw new TcpError(TcpErrorKind.closed, 'The connection is closed');
     if (this.socket.write(bytes)) return;
     // The printer is not taking data: wait for room, at most the send time-out.
-    await this.waitFor(() => !this.socket.writableNeedDrain, this.sendTimeoutMs, 'Sending to the printer');
+    try {
+      await this.waitFor(() => !this.socket.writableNeedDrain, this.sendTimeoutMs, 'Sending to the printer');
+    } catch (e) {
+      // Nothing more can be sent on a connection that timed out: every later write fails at once.
+      this.fail(asTcpError(e));
+      this.destroy();
+      throw this.failure;
+    }
   }
 
   async finish(options: TcpFinishOptions): Promise<void> {
@@ -138,12 +150,14 @@ class NodeTcpSocket implements TcpSocket {
       });
       this.socket.end();
       await this.waitFor(() => finished, options.timeoutMs, 'Sending the last data');
-      // Everything has left. A printer that resets the connection now threw away what it had.
-      const linger = Math.max(
-        0,
-        Math.min(options.lingerMs ?? DEFAULT_LINGER_MS, options.timeoutMs - (Date.now() - started)),
+      // Everything has left; it counts once the printer closes its side cleanly. A printer that
+      // resets the connection now threw away what it had. The wait lasts the rest of the time-out
+      // (at least the linger); a printer that neither closes nor resets by then kept the bytes.
+      const rest = Math.max(
+        options.lingerMs ?? DEFAULT_LINGER_MS,
+        options.timeoutMs - (Date.now() - started),
       );
-      await this.waitFor(() => this.peerEnded || this.closed, linger, 'Closing', true);
+      await this.waitFor(() => this.closed, rest, 'Closing', true);
       if (this.failure) throw this.failure;
     } catch (e) {
       throw asTcpError(e);

@@ -1,8 +1,12 @@
 // The host's connection to a push relay: a WebSocket over which the host names the topics it is
 // subscribed to and receives the data messages sent to them. In development the relay is the
-// back-office stand-in's; any address the configuration names is used as it stands. The
-// connection is opened again after a loss (2 s, doubling up to 30 s), and the topics are named
-// again on every new connection.
+// back-office stand-in's. The connection is opened again after a loss (2 s, doubling up to
+// 30 s), and the topics are named again on every new connection.
+//
+// Outside development the relay must be a wss:// address whose certificate checks out for its
+// name (the relay's identity). A message is taken only as the relay delivers one: for a topic
+// this host subscribed to, with a data map of at most 4 KB (what a push service carries);
+// frames above 16 KB are refused by the connection itself, and anything else is dropped.
 import WebSocket from 'ws';
 import { hostLogger } from '../log';
 import type { PushInput } from '../channels/push';
@@ -14,7 +18,16 @@ export interface PushRelayOptions {
   token(): string;
   topics(): readonly string[];
   onMessage(input: PushInput): void;
+  /** True outside development: only wss:// is used. */
+  requireTls?: boolean;
+  /** Extra certificate authorities the relay's certificate may chain to (test relays). */
+  ca?: string;
 }
+
+/** The most a push message's data may hold, in bytes of its JSON form. */
+export const MAX_PUSH_DATA_BYTES = 4096;
+/** The largest frame the connection takes (the data, its envelope and a notification part). */
+export const MAX_RELAY_FRAME_BYTES = 16 * 1024;
 
 export class PushRelayClient {
   private socket: WebSocket | null = null;
@@ -69,7 +82,15 @@ export class PushRelayClient {
       log.error(`The push relay address is not valid: ${this.options.url}`);
       return;
     }
-    const socket = new WebSocket(url, { handshakeTimeout: 10_000 });
+    if (this.options.requireTls && url.protocol !== 'wss:') {
+      log.error(`The push relay must be a wss:// address outside development; not connecting to ${url.origin}`);
+      return;
+    }
+    const socket = new WebSocket(url, {
+      handshakeTimeout: 10_000,
+      maxPayload: MAX_RELAY_FRAME_BYTES,
+      ...(url.protocol === 'wss:' ? { rejectUnauthorized: true, ...(this.options.ca ? { ca: this.options.ca } : {}) } : {}),
+    });
     this.socket = socket;
     socket.on('open', () => {
       this.delay = 2000;
@@ -96,6 +117,15 @@ export class PushRelayClient {
         log.warn('The push relay sent a message without a data map; skipped');
         return;
       }
+      const topic = typeof frame.topic === 'string' ? frame.topic : null;
+      if (topic === null || !this.options.topics().includes(topic)) {
+        log.warn('The push relay sent a message for a topic this device is not subscribed to; dropped');
+        return;
+      }
+      if (Buffer.byteLength(JSON.stringify(data)) > MAX_PUSH_DATA_BYTES) {
+        log.warn(`The push relay sent a message with more than ${MAX_PUSH_DATA_BYTES} bytes of data; dropped`);
+        return;
+      }
       const notification = frame.message.notification;
       this.options.onMessage({
         data: data as Record<string, unknown>,
@@ -103,7 +133,7 @@ export class PushRelayClient {
           notification && typeof notification === 'object'
             ? (notification as { title?: string; body?: string })
             : null,
-        from: typeof frame.topic === 'string' ? frame.topic : null,
+        from: topic,
         messageId: typeof frame.message.messageId === 'string' ? frame.message.messageId : undefined,
       });
     });

@@ -1,6 +1,8 @@
 // What the background handler of push messages records: the order id and kind of an online or a
 // delivery order message. Pure, so the host's background worker runs the same rules. The type is
-// compared exactly, with case: only "onlineOrder" and "deliveryOrder" are recorded.
+// compared exactly, with case: only "onlineOrder" and "deliveryOrder" are recorded, and only
+// with an id of the record-id form (the id later goes into an address path).
+import { isRecordId } from '../utils/record-id';
 
 export interface PendingPushOrder {
   orderId: string;
@@ -33,7 +35,9 @@ export function pendingOrderOf(message: BackgroundMessage): PendingPushOrder | n
   if (type === 'onlineOrder') pending = { orderId: idOf('orderId'), type: 'online' };
   else if (type === 'deliveryOrder') pending = { orderId: idOf('posSyncId'), type: 'delivery' };
   else return null;
-  return pending.orderId === '' ? null : pending;
+  if (pending.orderId === '') return null;
+  if (!isRecordId(pending.orderId)) throw new Error('The order id of the message is not an id');
+  return pending;
 }
 
 export const FCM_PENDING_ORDERS_TABLE = 'fcmPendingOrders';

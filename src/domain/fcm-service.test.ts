@@ -21,12 +21,14 @@ import {
   type FcmStore,
   type PromotionChangeTarget,
 } from './fcm-service';
+import { SyncIsolateHandler, type SyncIsolateServices } from './sync/sync-isolate-handler';
 
 let host: InProcessHost;
 let db: Database;
 let dao: LogDao;
 type Recorder = ReturnType<typeof vi.fn<(arg?: string) => void>>;
 let sync: {
+  canTakeOrders: boolean;
   sendOnlineOrder: Recorder;
   sendDeliveryOrder: Recorder;
   sendFetchStore: Recorder;
@@ -51,6 +53,7 @@ async function setUp(config: Record<string, string> = {}): Promise<void> {
   const record = (name: string) =>
     vi.fn<(arg?: string) => void>((arg) => void calls.push(arg === undefined ? name : `${name}:${arg}`));
   sync = {
+    canTakeOrders: true,
     sendOnlineOrder: record('online'),
     sendDeliveryOrder: record('delivery'),
     sendFetchStore: record('store'),
@@ -199,6 +202,18 @@ describe('the foreground dispatch', () => {
     expect(calls).toEqual(expected);
   });
 
+  it.each([
+    ['sync', { storeUpdate: true, categoryId: '..' }],
+    ['sync', { categoryId: '../../Account/email' }],
+    ['onlineOrder', { orderId: '..' }],
+    ['deliveryOrder', { posSyncId: 'a/b' }],
+    ['onlineOrder', { orderId: 'o-1?x=1' }],
+  ])('refuses a %s message whose id is not an id, with a log line', async (type, body) => {
+    await dispatch(data(type, body));
+    expect(calls).toEqual([]);
+    expect(lines.some((l) => /is not an id/.test(l.message))).toBe(true);
+  });
+
   it('asks for the three sync actions in order, and logs the promotion change', async () => {
     promotions = {
       isUiMounted: () => true,
@@ -319,7 +334,7 @@ describe('working off the recorded orders', () => {
     );
   });
 
-  it('consumes the rows without effect where no cloud-sync worker runs', async () => {
+  it('keeps the rows while no cloud-sync worker runs', async () => {
     await db.insert('fcmPendingOrders', { orderId: 'o-1', type: 'online' });
     FCMService.configure({
       push: host.platform.push,
@@ -328,7 +343,44 @@ describe('working off the recorded orders', () => {
       sync: () => null,
     });
     await FCMService.processPendingBackgroundMessages();
+    expect(await pending()).toEqual(['online:o-1']);
+  });
+
+  it('uses the rows up without effect on a secondary POS, where no cloud-sync worker ever runs', async () => {
+    await db.insert('fcmPendingOrders', { orderId: 'o-1', type: 'online' });
+    sync.canTakeOrders = false;
+    (sync as { isSecondaryPos?: boolean }).isSecondaryPos = true;
+    await FCMService.processPendingBackgroundMessages();
     expect(await pending()).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('hands the recorded orders to the cloud-sync worker only once it says it is ready', async () => {
+    await db.insert('fcmPendingOrders', { orderId: 'o-1', type: 'online' });
+    await db.insert('fcmPendingOrders', { orderId: 'd-1', type: 'delivery' });
+    const posted: unknown[] = [];
+    let processed: Promise<void> = Promise.resolve();
+    const handler = new SyncIsolateHandler({
+      isMainPos: () => true,
+      onReady: () => void (processed = FCMService.processPendingBackgroundMessages()),
+    } as unknown as SyncIsolateServices);
+    FCMService.configure({ push: host.platform.push, isNetworkAvailable: async () => true, db: () => db, sync: () => handler });
+    // Start-up: push is set up before the post-sign-in step starts the worker.
+    await FCMService.processPendingBackgroundMessages();
+    handler.attach({ post: (m) => void posted.push(m) });
+    await FCMService.processPendingBackgroundMessages();
+    expect(await pending()).toEqual(['delivery:d-1', 'online:o-1']);
+    expect(posted).toEqual([]);
+    await handler.handleResponse({ kind: 'ready' });
+    await processed;
+    handler.clearPort();
+    expect(await pending()).toEqual([]);
+    expect(posted).toEqual(
+      expect.arrayContaining([
+        { kind: 'fetchOnlineOrderById', data: { orderId: 'o-1' } },
+        { kind: 'fetchDeliveryOrderById', data: { orderId: 'd-1' } },
+      ]),
+    );
   });
 });
 
@@ -388,7 +440,7 @@ describe('messages from the back-office stand-in', () => {
   let bo: BackOffice;
   beforeEach(async () => {
     bo = await startBackOffice({ seed: false });
-    await setUp({ PUSH_RELAY_URL: `ws://127.0.0.1:${bo.port}/push` });
+    await setUp({ ENVIRONMENT: 'development', PUSH_RELAY_URL: `ws://127.0.0.1:${bo.port}/push` });
   });
   afterEach(async () => {
     await bo.close();

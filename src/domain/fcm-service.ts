@@ -5,6 +5,7 @@
 // The three process-wide flags (subscribed, listening, channel ready) are set once; the
 // subscription is undone by `reset` at sign-out, which unsubscribes every topic, so that a
 // sign-in to another store subscribes that store's topics and no longer the old one's.
+import { isRecordId } from '../utils/record-id';
 import type { Database } from '../platform/sqlite/types';
 import type { PushFacility, PushMessage } from '../platform/push/types';
 import { NotificationType } from '../data/models/notification/notification-type';
@@ -25,6 +26,10 @@ export interface FcmStore {
 
 /** What a data message can ask of the cloud-sync worker (`SyncIsolateHandler`). */
 export interface FcmSyncTarget {
+  /** True once the cloud-sync worker listens and this is the main POS: an order sent now is fetched. */
+  readonly canTakeOrders: boolean;
+  /** True when this device is known to be a secondary POS, where no cloud-sync worker ever runs. */
+  readonly isSecondaryPos?: boolean;
   sendOnlineOrder(orderId: string): void;
   sendDeliveryOrder(syncId: string): void;
   sendFetchStore(): void;
@@ -213,6 +218,13 @@ export const FCMService = {
         if (typeof v !== 'string') throw new Error(`"${key}" is not a text`);
         return v;
       };
+      // An id that goes into an address path: of the record-id form, or the message is refused.
+      const idKey = (key: string): string | null => {
+        const v = textKey(key);
+        if (v === null || v === '') return null;
+        if (!isRecordId(v)) throw new Error(`"${key}" is not an id`);
+        return v;
+      };
       switch (toNotificationType(typeText)) {
         case NotificationType.system: {
           const code = textKey('loginCode');
@@ -220,12 +232,12 @@ export const FCMService = {
           break;
         }
         case NotificationType.onlineOrder: {
-          const id = textKey('orderId');
+          const id = idKey('orderId');
           if (id) d.sync()?.sendOnlineOrder(id);
           break;
         }
         case NotificationType.deliveryOrder: {
-          const id = textKey('posSyncId');
+          const id = idKey('posSyncId');
           if (id) d.sync()?.sendDeliveryOrder(id);
           break;
         }
@@ -234,7 +246,7 @@ export const FCMService = {
           if (storeUpdate !== undefined && storeUpdate !== null && typeof storeUpdate !== 'boolean') {
             throw new Error('"storeUpdate" is not a boolean');
           }
-          const categoryId = textKey('categoryId');
+          const categoryId = idKey('categoryId');
           const syncType = textKey('syncType');
           if (storeUpdate === true) d.sync()?.sendFetchStore();
           if (categoryId) d.sync()?.sendFetchCategoryByIdToIsolate(categoryId);
@@ -282,10 +294,19 @@ export const FCMService = {
    * Works off the order messages recorded in the background: reads and deletes them in one
    * transaction (deleting only the pairs read, in chunks), then asks the cloud-sync worker for
    * each order. A row written meanwhile by the background handler stays for the next run.
+   * Nothing is taken before the worker can take the orders (at start-up it is not running yet):
+   * the rows stay until the worker says it is ready, which runs this again.
    */
   async processPendingBackgroundMessages(): Promise<void> {
     try {
       const d = required();
+      const target = d.sync();
+      // A secondary POS never fetches them (the main POS does): they are used up without effect.
+      const nowhere = target?.isSecondaryPos === true;
+      if (!nowhere && !target?.canTakeOrders) {
+        logger.debug('The background FCM orders wait for the cloud-sync worker');
+        return;
+      }
       const rows = await d.db().transaction(async (txn) => {
         const read = (await txn.rawQuery(`SELECT orderId, type FROM ${FCM_PENDING_ORDERS_TABLE}`)).map(
           (r) => ({
@@ -302,11 +323,10 @@ export const FCMService = {
         }
         return read;
       });
-      if (rows.length === 0) return;
-      const sync = d.sync();
+      if (rows.length === 0 || nowhere || !target) return;
       for (const row of rows) {
-        if (row.type === 'online') sync?.sendOnlineOrder(row.orderId);
-        else if (row.type === 'delivery') sync?.sendDeliveryOrder(row.orderId);
+        if (row.type === 'online') target.sendOnlineOrder(row.orderId);
+        else if (row.type === 'delivery') target.sendDeliveryOrder(row.orderId);
       }
       logger.debug(`Processed ${rows.length} pending background FCM order(s)`);
     } catch (error) {

@@ -6,7 +6,7 @@ import type { NotificationsChannel } from '../../host/channels/notifications';
 import { pinClock, resetClock } from '../utils/clock';
 import { useTimeZone } from '../test/time';
 import { NotificationUtil } from '../utils/domain-utils/notification-util';
-import { NotificationService, ReceivedNotificationPayload } from './notification-service';
+import { MAX_NOTIFICATION_PAYLOAD, NotificationService, ReceivedNotificationPayload } from './notification-service';
 
 let host: InProcessHost;
 const tray = () => host.server.handler<NotificationsChannel>('notifications')!;
@@ -95,6 +95,34 @@ describe('NotificationUtil', () => {
     at('2026-03-05T01:05:01.000Z');
     await NotificationUtil.sendPrintFailureNotification('Bar', 'Offline');
     expect(tray().shown).toHaveLength(1);
+  });
+
+  it('never cuts a long payload: it stays JSON, and print-failure notices go on after it', async () => {
+    at('2026-03-05T01:00:00.000Z');
+    const long = 'A very long order note. '.repeat(400);
+    await NotificationService.getInstance().sendNotification('new_order', 'New Order', 'text', {
+      type: 'onlineOrder',
+      data: { orderId: 'o-1', note: long, items: Array.from({ length: 50 }, (_, i) => `Item ${i}`) },
+    });
+    const [shown] = tray().shown;
+    expect(shown.payload!.length).toBeLessThanOrEqual(MAX_NOTIFICATION_PAYLOAD);
+    const decoded = JSON.parse(shown.payload!) as { type: string; data: { orderId: string; note: string } };
+    expect(decoded.type).toBe('onlineOrder');
+    expect(decoded.data.orderId).toBe('o-1');
+    expect(decoded.data.note.endsWith('\u2026')).toBe(true);
+
+    at('2026-03-05T01:10:00.000Z');
+    await NotificationUtil.sendPrintFailureNotification('Kitchen', 'Paper out');
+    expect(tray().shown.map((n) => n.body)).toContain('Failed to print to "Kitchen": Paper out');
+    expect((await NotificationService.getInstance().getActiveNotifications()).length).toBe(2);
+  });
+
+  it('refuses, at the tray, a payload that is too long or not JSON, rather than cutting it', async () => {
+    const show = (payload: string) =>
+      host.platform.notifications.show({ id: 99, channelId: 'c', title: 't', body: 'b', payload });
+    await expect(show(JSON.stringify({ text: 'x'.repeat(5000) }))).rejects.toThrow(/longer than 4096/);
+    await expect(show('{"cut":"in the mid')).rejects.toThrow(/not JSON/);
+    expect(tray().shown).toEqual([]);
   });
 
   it('sends the fixed notices on their channels', async () => {

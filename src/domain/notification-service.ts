@@ -72,7 +72,7 @@ export class NotificationService {
       const shown = await this.notifications.active();
       const id = Math.max(this.lastId, ...shown.map((n) => n.id)) + 1;
       this.lastId = id;
-      const payload = JSON.stringify({ createdAt: DateTimeValue.now().toIso8601String(), ...data });
+      const payload = fitPayload({ createdAt: DateTimeValue.now().toIso8601String(), ...data });
       await this.notifications.createChannel({ id: channelId, name: channelId, importance: 'max' });
       await this.notifications.show({ id, channelId, title, body, payload });
     } catch (error) {
@@ -80,16 +80,69 @@ export class NotificationService {
     }
   }
 
-  /** The notices now in the tray. A payload that is not JSON fails the whole reading. */
+  /** The notices now in the tray; one whose payload cannot be read is left out with a log line. */
   async getActiveNotifications(): Promise<ReceivedNotification[]> {
     const shown = await this.notifications.active();
-    return shown.map((n) => {
-      const decoded: unknown = JSON.parse(n.payload ?? '{}');
-      const map =
-        decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
-          ? (decoded as Record<string, unknown>)
-          : {};
-      return { id: n.id, title: n.title ?? '', payload: ReceivedNotificationPayload.fromJson(map) };
-    });
+    const notices: ReceivedNotification[] = [];
+    for (const n of shown) {
+      try {
+        const decoded: unknown = JSON.parse(n.payload ?? '{}');
+        const map =
+          decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
+            ? (decoded as Record<string, unknown>)
+            : {};
+        notices.push({ id: n.id, title: n.title ?? '', payload: ReceivedNotificationPayload.fromJson(map) });
+      } catch (error) {
+        logger.error(`Skipped a notice whose payload cannot be read (${n.id}): ${errorText(error)}`);
+      }
+    }
+    return notices;
   }
+}
+
+/** The longest payload the tray takes. */
+export const MAX_NOTIFICATION_PAYLOAD = 4096;
+
+/**
+ * The payload as JSON text of at most `MAX_NOTIFICATION_PAYLOAD` characters. The text is never
+ * cut (that leaves JSON nobody can read): the longest text fields are shortened instead, and
+ * when that is not enough only the plain fields (no lists or maps) are kept.
+ */
+export function fitPayload(data: Record<string, unknown>, limit = MAX_NOTIFICATION_PAYLOAD): string {
+  let text = JSON.stringify(data);
+  if (text.length <= limit) return text;
+  const copy = JSON.parse(text) as Record<string, unknown>;
+  for (let round = 0; round < 64 && text.length > limit; round++) {
+    const longest = longestText(copy);
+    if (!longest || longest.value.length <= 16) break;
+    const excess = text.length - limit;
+    const keep = Math.max(16, longest.value.length - excess - 1);
+    let cut = longest.value.slice(0, keep);
+    if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+    longest.set(`${cut}\u2026`);
+    text = JSON.stringify(copy);
+  }
+  if (text.length <= limit) return text;
+  const plain: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(copy)) if (v === null || typeof v !== 'object') plain[k] = v;
+  text = JSON.stringify(plain);
+  return text.length <= limit ? text : JSON.stringify({ createdAt: copy.createdAt ?? null });
+}
+
+function longestText(root: unknown): { value: string; set(v: string): void } | null {
+  let best: { value: string; set(v: string): void } | null = null;
+  const walk = (node: unknown) => {
+    if (node === null || typeof node !== 'object') return;
+    const entries: [string | number, unknown][] = Array.isArray(node)
+      ? node.map((v, i) => [i, v] as [number, unknown])
+      : Object.entries(node as Record<string, unknown>);
+    for (const [k, v] of entries) {
+      if (typeof v === 'string') {
+        if (!best || v.length > best.value.length)
+          best = { value: v, set: (s) => ((node as Record<string | number, unknown>)[k] = s) };
+      } else walk(v);
+    }
+  };
+  walk(root);
+  return best;
 }

@@ -486,7 +486,7 @@ export class PaymentService {
 
   async recoverLinklyPayment(
     store: OrderStore,
-    register: Register,
+    register: RegisterRef,
     staffId: string,
     order: OrderMaster,
     txn: LinklyTransaction,
@@ -516,7 +516,7 @@ export class PaymentService {
       updatedAt: at,
       orderId: order.id,
       paymentType,
-      registerId: register.registerId,
+      registerId: registerNumber(register),
       paymentMethod: PaymentMethod.card,
       paymentMethodDetail: new PaymentMethodDetail({ linklyPaymentResult: txn, refundDetail, splitCover }),
       creditCardCompanyName: txn.cardType,
@@ -540,7 +540,7 @@ export class PaymentService {
   async recoverSciPayment(
     store: OrderStore,
     pos: POS,
-    register: Register,
+    register: RegisterRef,
     staffId: string,
     order: OrderMaster,
     result: SciPaymentResult,
@@ -570,7 +570,7 @@ export class PaymentService {
       updatedAt: now,
       orderId: order.id,
       paymentType: PaymentType.Payment,
-      registerId: register.registerId,
+      registerId: registerNumber(register),
       posId: pos.id,
       transactionId: result.transactionId,
       paymentMethod: PaymentMethod.card,

@@ -100,7 +100,7 @@ export interface StaffServiceContract {
   downSyncEmpoyees(): Promise<void>;
 }
 
-export type ReportServiceContract = object;
+export type ReportServiceContract = import('./report-service').ReportService;
 export type InputHistoryServiceContract = object;
 export type RegisterServiceContract = object;
 export type HistoryServiceContract = object;
@@ -173,12 +173,6 @@ export interface DeviceUpSyncResult {
   message: string;
 }
 
-export interface OrderServiceContract {
-  dispose(): void;
-  /** Writes the order changes waiting behind the debounce at once. */
-  flushPendingOrderUpdates(isTestMode: boolean): Promise<void>;
-}
-
 export interface OnlineTableOrderListenerServiceContract {
   start(store: StoreRecord): Promise<void>;
   stop(): Promise<void> | void;
@@ -216,6 +210,16 @@ export interface LocalSyncIsolateContract {
   sendOrderMasterToIsolate(order: import('../data/models/order/order-master').OrderMaster): void;
   /** The worker's answers ("connection", "isLoading", "registerRejected", "progress", ...). */
   readonly messages: Observable<{ type: string; payload: unknown }>;
+  /**
+   * Report requests of a secondary POS to the main POS: each sends {"date"} and gives the reply's
+   * payload map, or {} when the worker is not ready, the main POS does not answer in time or the
+   * request fails.
+   */
+  requestReportSalesSummary?(date: Date): Promise<Record<string, unknown>>;
+  requestReportSalesByPayment?(date: Date): Promise<Record<string, unknown>>;
+  requestReportItemSales?(date: Date): Promise<Record<string, unknown>>;
+  requestReportVoids?(date: Date): Promise<Record<string, unknown>>;
+  requestReportRefunds?(date: Date): Promise<Record<string, unknown>>;
 }
 
 export interface MainPosRuntimeGuardContract {

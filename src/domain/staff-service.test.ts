@@ -59,7 +59,7 @@ describe('staff down-sync', () => {
 
     f.staffCubit.init();
     f.staffCubit.selectStaff(byName('manager'));
-    f.staffCubit.loginRequested(pinOf('manager'), '/home');
+    await f.staffCubit.loginRequested(pinOf('manager'), '/home');
     expect(f.staff.currentStaff?.username).toBe('manager');
 
     await setActive('manager', false);
@@ -106,7 +106,7 @@ describe('staff down-sync', () => {
     await f.staff.downSyncEmpoyees();
     f.staffCubit.init();
     f.staffCubit.selectStaff(byName('staff'));
-    f.staffCubit.loginRequested(pinOf('staff'), '/home');
+    await f.staffCubit.loginRequested(pinOf('staff'), '/home');
     ApiNetwork.configure(async () => false);
     await f.staff.downSyncEmpoyees();
     expect(f.staff.currentStaff?.username).toBe('staff');
@@ -136,30 +136,30 @@ describe('staff PIN sign-in', () => {
     f.staffCubit.init();
   });
 
-  it('signs in with the right PIN and clears the current member after a wrong one', () => {
+  it('signs in with the right PIN and clears the current member after a wrong one', async () => {
     f.staffCubit.selectStaff(byName('manager'));
-    f.staffCubit.loginRequested(pinOf('manager'), '/home');
+    await f.staffCubit.loginRequested(pinOf('manager'), '/home');
     expect(f.staffCubit.state.status).toBe(StaffStatus.authenticated);
     expect(f.staffCubit.state.isLoginSuccess).toBe(true);
     expect(f.staff.currentStaff?.username).toBe('manager');
 
     f.staffCubit.selectStaff(byName('staff'));
-    f.staffCubit.loginRequested(`${pinOf('staff')}9`, '/home');
+    await f.staffCubit.loginRequested(`${pinOf('staff')}9`, '/home');
     expect(f.staffCubit.state.status).toBe(StaffStatus.unauthenticated);
     expect(f.staffCubit.state.currentStaff).toBeNull();
     expect(f.staff.currentStaff).toBeNull();
     expect(f.staffCubit.state.errorMessage?.message).toBe('Invalid PIN. Please try again.');
 
-    f.staffCubit.loginRequested(` ${pinOf('staff')}`, '/home');
+    await f.staffCubit.loginRequested(` ${pinOf('staff')}`, '/home');
     expect(f.staff.currentStaff).toBeNull();
-    f.staffCubit.loginRequested(pinOf('staff'), '/home');
+    await f.staffCubit.loginRequested(pinOf('staff'), '/home');
     expect(f.staff.currentStaff?.username).toBe('staff');
   });
 
-  it('keeps the member on close with stay-signed-in, and signs out without it', () => {
+  it('keeps the member on close with stay-signed-in, and signs out without it', async () => {
     f.staffCubit.selectStaff(byName('staff'));
     f.staffCubit.updateStayLoggedIn(true);
-    f.staffCubit.loginRequested(pinOf('staff'), '/home');
+    await f.staffCubit.loginRequested(pinOf('staff'), '/home');
     f.staffCubit.closeDialog();
     expect(f.staff.currentStaff?.username).toBe('staff');
     expect(f.staffCubit.state.currentStaff?.username).toBe('staff');
@@ -169,13 +169,13 @@ describe('staff PIN sign-in', () => {
     expect(f.staff.currentStaff).toBeNull();
     expect(f.staffCubit.state.status).toBe(StaffStatus.unauthenticated);
 
-    f.staffCubit.loginRequested(pinOf('staff'), '/home');
+    await f.staffCubit.loginRequested(pinOf('staff'), '/home');
     f.staffCubit.logoutRequested();
     expect(f.staff.currentStaff).toBeNull();
     expect(f.staffCubit.state.selectedStaff?.username).toBe('staff');
   });
 
-  it('refuses the order page to a member without its permission, and asks for a member and a PIN', () => {
+  it('refuses the order page to a member without its permission, and asks for a member and a PIN', async () => {
     const staffRole = byName('staff').role!;
     expect(byName('staff').hasPermission(K.orderPage)).toBe(true);
     const noOrder = byName('staff').copyWith({
@@ -185,19 +185,58 @@ describe('staff PIN sign-in', () => {
       }),
     });
     f.staffCubit.selectStaff(noOrder);
-    f.staffCubit.loginRequested(pinOf('staff'), '/order');
+    await f.staffCubit.loginRequested(pinOf('staff'), '/order');
     expect(f.staffCubit.state.errorMessage?.message).toBe(
       'You don\u2019t have permission to access the Order page.',
     );
     expect(f.staff.currentStaff).toBeNull();
-    f.staffCubit.loginRequested('', '/home');
+    await f.staffCubit.loginRequested('', '/home');
     expect(f.staffCubit.state.errorMessage?.message).toBe('Please select a staff and enter a PIN.');
+  });
+
+  it('checks the PIN of the member as stored now: after a down-sync the old PIN fails and the new one works', async () => {
+    const manager = byName('manager');
+    f.staffCubit.selectStaff(manager);
+    // The PIN changes at the back office; the grid keeps the member it showed, old PIN and all.
+    const row = f.bo.db.prepare('SELECT json FROM employees WHERE id = ?').get(manager.id) as { json: string };
+    const changed = { ...(JSON.parse(row.json) as Record<string, unknown>), staffPosPin: '61873490' };
+    f.bo.db.prepare('UPDATE employees SET json = ? WHERE id = ?').run(JSON.stringify(changed), manager.id);
+    await f.staff.downSyncEmpoyees();
+
+    await f.staffCubit.loginRequested(pinOf('manager'), '/home');
+    expect(f.staffCubit.state.status).toBe(StaffStatus.unauthenticated);
+    expect(f.staff.currentStaff).toBeNull();
+    await f.staffCubit.loginRequested('61873490', '/home');
+    expect(f.staffCubit.state.status).toBe(StaffStatus.authenticated);
+    expect(f.staffCubit.state.currentStaff?.staffPosPin).toBe('61873490');
+
+    // A member made inactive since can no longer sign in with any PIN.
+    await setActive('manager', false);
+    await f.staff.downSyncEmpoyees();
+    f.staffCubit.selectStaff(manager);
+    await f.staffCubit.loginRequested('61873490', '/home');
+    expect(f.staff.currentStaff).toBeNull();
+  });
+
+  it('forgets the staff list and the chosen member at reset', async () => {
+    const member = byName('staff');
+    f.staffCubit.selectStaff(member);
+    expect(f.staffCubit.state.staffList?.length).toBe(2);
+    f.staff.dispose();
+    expect(f.staffCubit.state.staffList ?? []).toEqual([]);
+    expect(f.staffCubit.state.selectedStaff ?? null).toBeNull();
+    // With the table emptied as a reset does, a member chosen before cannot sign in.
+    await f.employeeDao.deleteAll();
+    f.staffCubit.selectStaff(member);
+    await f.staffCubit.loginRequested(pinOf('staff'), '/home');
+    expect(f.staffCubit.state.status).toBe(StaffStatus.unauthenticated);
+    expect(f.staff.currentStaff).toBeNull();
   });
 
   it('writes no PIN, token or key to any log', async () => {
     f.staffCubit.selectStaff(byName('manager'));
-    f.staffCubit.loginRequested('0000x', '/home');
-    f.staffCubit.loginRequested(pinOf('manager'), '/home');
+    await f.staffCubit.loginRequested('0000x', '/home');
+    await f.staffCubit.loginRequested(pinOf('manager'), '/home');
     const secrets = secretsOf(f, ['0000x']);
     const texts = [...f.logLines(), ...(await f.eventLog()), JSON.stringify(f.staffCubit.state.toJson())];
     for (const s of secrets) expect(texts.find((t) => holdsSecret(t, s))).toBeUndefined();

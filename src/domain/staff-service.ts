@@ -37,6 +37,7 @@ export class StaffService {
   private list: Employee[] = [];
   private map = new Map<string, Employee>();
   private readonly codes = new Subject<string>();
+  private readonly resetSignal = new Subject<void>();
   private readonly api: EmployeeApi;
 
   currentStaff: Employee | null = null;
@@ -143,11 +144,24 @@ export class StaffService {
     }
   }
 
-  /** Exact text comparison with that one staff member's PIN; a match signs them in. */
-  isPinValid(employee: Employee, pin: string): boolean {
-    if (employee.staffPosPin !== pin) return false;
-    this.currentStaff = employee;
+  /**
+   * Checks a PIN against the staff member as stored now (a down-sync may have changed the PIN,
+   * made the member inactive or removed them since the sign-in grid was drawn), never against the
+   * copy the sign-in grid holds: the employee table, or on a secondary POS, which keeps no table
+   * of its own, the list last loaded from the main POS. On success that member becomes the
+   * current staff member.
+   */
+  async isPinValid(employee: Employee, pin: string): Promise<boolean> {
+    const stored =
+      (await this.employeeDao.getStaffById(employee.id)) ?? this.list.find((e) => e.id === employee.id) ?? null;
+    if (stored === null || !stored.isActive || pin === '' || !samePin(stored.staffPosPin, pin)) return false;
+    this.currentStaff = stored;
     return true;
+  }
+
+  /** Each reset of the staff fields (sign-out, device reset). */
+  get resets(): Observable<void> {
+    return this.resetSignal.asObservable();
   }
 
   notifyLoginCodeChange(code: string): void {
@@ -163,5 +177,14 @@ export class StaffService {
     this.selectedStaff = null;
     this.stayLoggedIn = false;
     this.list = [];
+    this.map = new Map();
+    this.resetSignal.next();
   }
+}
+
+/** Compares two PINs without stopping at the first differing character. */
+function samePin(stored: string, given: string): boolean {
+  let diff = stored.length ^ given.length;
+  for (let i = 0; i < given.length; i++) diff |= (stored.charCodeAt(i) || 0) ^ given.charCodeAt(i);
+  return diff === 0;
 }

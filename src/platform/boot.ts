@@ -13,11 +13,15 @@ export interface PageConfig {
 export interface HostBoot {
   token: string;
   config: PageConfig;
+  /** The one-time token of the build on trial, when this page is one. */
+  trial?: string;
 }
 
 declare global {
   interface Window {
     __TANDU_HOST__?: HostBoot;
+    /** The reload the host set up for a page of a build on trial, until the app confirms its start. */
+    __TANDU_TRIAL_WATCHDOG__?: ReturnType<typeof setTimeout>;
   }
 }
 

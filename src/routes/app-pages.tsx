@@ -7,6 +7,7 @@ import { HomePage } from '../presentation/home/home-page';
 import { LoginRoute } from '../presentation/login/login-route';
 import { SettingsRoute } from '../presentation/settings/settings-route';
 import { FeatureUnavailablePage } from '../presentation/index-page/feature-unavailable-page';
+import { ReportPage } from '../presentation/report/report-page';
 
 export interface PageEntity {
   path: string;
@@ -18,7 +19,17 @@ export interface PageEntity {
 
 function TextPage({ text }: { text: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', fontSize: 20 }}>{text}</div>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        fontSize: 20,
+      }}
+    >
+      {text}
+    </div>
   );
 }
 
@@ -30,7 +41,6 @@ export const UNAVAILABLE_FEATURES: Readonly<Record<string, string>> = {
   '/history': 'Order history',
   '/table': 'Tables and floor plan',
   '/reservation': 'Reservations',
-  '/report': 'Sales reports',
   '/menu_management': 'Menu management',
 };
 
@@ -49,7 +59,7 @@ export const AppPages = {
     { path: '/history', page: unavailable('/history') },
     { path: '/table', page: unavailable('/table') },
     { path: '/reservation', page: unavailable('/reservation') },
-    { path: '/report', page: unavailable('/report') },
+    { path: '/report', page: () => <ReportPage /> },
     { path: '/menu_management', page: unavailable('/menu_management') },
     { path: '/settings', page: (app) => <SettingsRoute app={app} /> },
   ] as readonly PageEntity[],

@@ -23,11 +23,15 @@ export interface OrderServices {
   /** Orders handed to the LAN sync, in order. */
   handedOver: OrderMaster[];
   staff: Map<string, Employee>;
-  close(): Promise<void>;
+  /** Closes everything; `keep` leaves the data folder for a restarted till. */
+  close(keep?: boolean): Promise<void>;
 }
 
-export async function startOrderServices({ random }: { random?: () => number } = {}): Promise<OrderServices> {
-  const host = await startInProcessHost();
+export async function startOrderServices({
+  random,
+  dir,
+}: { random?: () => number; dir?: string } = {}): Promise<OrderServices> {
+  const host = await startInProcessHost({ dir });
   const db = await LocalDatabaseHelper.open(host.platform.sqlite);
   const staff = new Map<string, Employee>();
   const lookup = { getStaffById: (id: string) => Promise.resolve(staff.get(id) ?? null) };
@@ -48,12 +52,12 @@ export async function startOrderServices({ random }: { random?: () => number } =
     payments,
     handedOver,
     staff,
-    async close() {
+    async close(keep = false) {
       orders.dispose();
       masterDao.close();
       await db.close();
       LocalDatabaseHelper.forget(host.platform.sqlite);
-      await host.close();
+      await host.close({ keep });
     },
   };
 }

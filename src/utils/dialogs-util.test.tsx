@@ -19,11 +19,8 @@ describe('the feature launchers of parts not in this build', () => {
     ['showRegisterOpenConfirmDialog', () => DialogsUtil.showRegisterOpenConfirmDialog(ctx), 'Cash register', false],
     ['showPromotionDetectedDialog', () => DialogsUtil.showPromotionDetectedDialog(ctx, {}), 'Promotions', false],
     ['showPromotionListDialog', () => DialogsUtil.showPromotionListDialog(ctx), 'Promotions', undefined],
-    ['showPrintQueuesDialog', () => DialogsUtil.showPrintQueuesDialog(ctx), 'Print queues', undefined],
-    ['showRedirectPrintQueueDialog', () => DialogsUtil.showRedirectPrintQueueDialog(ctx, {}), 'Print queues', undefined],
     ['showReservationDialog', () => DialogsUtil.showReservationDialog(ctx, { id: 't1' }), 'Reservations', undefined],
     ['showRefundReasonDialog', () => DialogsUtil.showRefundReasonDialog(ctx), 'Refunds', undefined],
-    ['showCurrentSalesDialog', () => DialogsUtil.showCurrentSalesDialog(ctx), 'Current sales', undefined],
   ] as const)('%s says so and answers the empty result', async (_name, launch, feature, empty) => {
     renderWithHosts(null);
     let result: unknown = 'pending';

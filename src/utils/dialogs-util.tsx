@@ -31,11 +31,18 @@ import { showDownSyncDialog } from '../presentation/sync/down-sync-dialog';
 import { SingleDateDialog, RangeDateDialog } from '../presentation/shared/date-picker/calendar-dialog';
 import { SalesRecoveryDialog } from '../presentation/shared/date-picker/sales-recovery-dialog';
 import { FeatureUnavailableNotice } from '../presentation/index-page/feature-unavailable-page';
+import { CurrentSalesDialog } from '../presentation/order/current-sales-dialog';
+import { RouteUtil, type TableInfo } from './route-util';
 import { DateTimeValue } from './date-time';
 import { safePop, type ScreenContext } from './navigation-util';
 import { AppHolders } from './app-holders';
 import { Keys, ServiceLocator } from './service-locator';
-import { RouteUtil, type TableInfo } from './route-util';
+import type { PrintQueue } from '../data/models/print/print-queue';
+import { PrintQueueHolder } from '../cubit/print-queue/print-queue-holder';
+import {
+  showPrintQueuesDialog,
+  showRedirectPrintQueueDialog,
+} from '../presentation/shared/dialogs/print-queue-dialogs';
 
 /** The entries of the register menu (open, close, cash in and out, and the register reports). */
 export enum RegisterMenu {
@@ -59,8 +66,16 @@ let registerDeps: RegisterDialogDeps | null = null;
 
 const gone = (ctx: ScreenContext | null | undefined) => ctx !== null && ctx !== undefined && !ctx.mounted;
 
-function oneButton(ctx: ScreenContext, title: string, message: string, useRootNavigator = false): Promise<boolean> {
-  return DialogsUtil.showConfirmationAlertDialog(ctx, title, message, { isOneButton: true, useRootNavigator });
+function oneButton(
+  ctx: ScreenContext,
+  title: string,
+  message: string,
+  useRootNavigator = false,
+): Promise<boolean> {
+  return DialogsUtil.showConfirmationAlertDialog(ctx, title, message, {
+    isOneButton: true,
+    useRootNavigator,
+  });
 }
 
 function ManualInputDialog() {
@@ -87,7 +102,11 @@ function ManualInputDialog() {
         }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
-        <button type="button" onClick={() => safePop()} style={{ border: 'none', background: 'transparent', color: '#000', cursor: 'pointer' }}>
+        <button
+          type="button"
+          onClick={() => safePop()}
+          style={{ border: 'none', background: 'transparent', color: '#000', cursor: 'pointer' }}
+        >
           Cancel
         </button>
         <ExecuteButton
@@ -122,7 +141,15 @@ function TextInputDialog({ description }: { description: string }) {
           value={text}
           onChange={(e) => setText(e.target.value)}
           data-testid="text-input-field"
-          style={{ width: '100%', border: 'none', outline: 'none', resize: 'none', padding: 8, fontSize: 14, caretColor: '#393F73' }}
+          style={{
+            width: '100%',
+            border: 'none',
+            outline: 'none',
+            resize: 'none',
+            padding: 8,
+            fontSize: 14,
+            caretColor: '#393F73',
+          }}
         />
         {error ? <div style={{ color: '#B00020', fontSize: 12 }}>{error}</div> : null}
       </div>
@@ -134,7 +161,14 @@ function TextInputDialog({ description }: { description: string }) {
           if (text.trim() !== '') control?.close(text);
           else setError('Please enter a reason before continuing.');
         }}
-        style={{ width: '100%', border: 'none', background: 'transparent', padding: `${su.h(18)}px ${su.w(16)}px`, cursor: 'pointer', fontSize: 14 }}
+        style={{
+          width: '100%',
+          border: 'none',
+          background: 'transparent',
+          padding: `${su.h(18)}px ${su.w(16)}px`,
+          cursor: 'pointer',
+          fontSize: 14,
+        }}
       >
         OK
       </button>
@@ -203,7 +237,11 @@ export const DialogsUtil = {
   },
 
   showPrintTableInvoiceConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
-    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Print Table Invoice', 'Would you like to print the current table invoice?');
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Print Table Invoice',
+      'Would you like to print the current table invoice?',
+    );
   },
 
   async showSecondPosBackofficeDialog(ctx: ScreenContext, featureName: string): Promise<boolean> {
@@ -225,7 +263,10 @@ export const DialogsUtil = {
   },
 
   /** The down-sync dialog; once it closes (and the caller is still there) the request is cleared. */
-  async showDownSyncDialog(ctx: ScreenContext, options: { currentStaff?: Employee | null } = {}): Promise<void> {
+  async showDownSyncDialog(
+    ctx: ScreenContext,
+    options: { currentStaff?: Employee | null } = {},
+  ): Promise<void> {
     const cubit = AppHolders.appCubit;
     await showDownSyncDialog(cubit, options.currentStaff ?? null);
     if (!gone(ctx)) cubit.updateDownSyncStatus();
@@ -279,11 +320,28 @@ export const DialogsUtil = {
     await deps.openRegisterDialog(menu);
   },
 
+  /** Today's takings, for staff who may view reports (others are asked to switch staff). */
+  async showCurrentSalesDialog(ctx: ScreenContext): Promise<void> {
+    if (!(await RouteUtil.checkPermission(ctx, PermissionKey.viewReports)) || gone(ctx)) return;
+    await showDialog<void>(() => <CurrentSalesDialog />, {
+      barrierDismissible: true,
+      label: 'Current Sales Reports',
+    });
+  },
+
   /** One date up to today; the chosen date or nothing. */
-  showDateTimeDialog(_ctx: ScreenContext, initialDate?: DateTimeValue | null): Promise<DateTimeValue | undefined> {
+  showDateTimeDialog(
+    _ctx: ScreenContext,
+    initialDate?: DateTimeValue | null,
+  ): Promise<DateTimeValue | undefined> {
     const now = DateTimeValue.now();
     return showDialog<DateTimeValue>(
-      () => <SingleDateDialog initial={initialDate ?? now} bounds={{ first: DateTimeValue.local(1590, 1, 1), last: now }} />,
+      () => (
+        <SingleDateDialog
+          initial={initialDate ?? now}
+          bounds={{ first: DateTimeValue.local(1590, 1, 1), last: now }}
+        />
+      ),
       { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select date' },
     );
   },
@@ -295,7 +353,12 @@ export const DialogsUtil = {
   ): Promise<[DateTimeValue, DateTimeValue] | undefined> {
     const now = DateTimeValue.now();
     return showDialog<[DateTimeValue, DateTimeValue]>(
-      () => <RangeDateDialog initial={initialDate} bounds={{ first: DateTimeValue.local(2025, 1, 1), last: now }} />,
+      () => (
+        <RangeDateDialog
+          initial={initialDate}
+          bounds={{ first: DateTimeValue.local(2025, 1, 1), last: now }}
+        />
+      ),
       { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select dates' },
     );
   },
@@ -342,16 +405,6 @@ export const DialogsUtil = {
     await showFeatureUnavailableDialog('Promotions');
   },
 
-  /** The print queues, once they are loaded and the caller is still on screen. */
-  async showPrintQueuesDialog(_ctx: ScreenContext): Promise<void> {
-    await showFeatureUnavailableDialog('Print queues');
-  },
-
-  /** Sends a print job to another printer. */
-  async showRedirectPrintQueueDialog(_ctx: ScreenContext, _printQueue: unknown): Promise<void> {
-    await showFeatureUnavailableDialog('Print queues');
-  },
-
   /** The reservation of a table. */
   async showReservationDialog(_ctx: ScreenContext, _table: TableInfo): Promise<void> {
     await showFeatureUnavailableDialog('Reservations');
@@ -379,9 +432,16 @@ export const DialogsUtil = {
     return undefined;
   },
 
-  /** The sales of the current register period. */
-  async showCurrentSalesDialog(_ctx: ScreenContext): Promise<void> {
-    await showFeatureUnavailableDialog('Current sales');
+  /** The print-queue dialog, after the jobs are reloaded. */
+  async showPrintQueuesDialog(_ctx: ScreenContext, options: { logCubit?: LogCubit | null } = {}): Promise<void> {
+    const deps = PrintQueueHolder.dialogDeps(options.logCubit);
+    await deps.cubit.loadPrintQueues();
+    await showPrintQueuesDialog(deps);
+  },
+
+  /** Sends a job to another printer (or, for a stored job, to a first one). */
+  async showRedirectPrintQueueDialog(_ctx: ScreenContext, job: PrintQueue): Promise<void> {
+    await showRedirectPrintQueueDialog(PrintQueueHolder.dialogDeps(), job);
   },
 
   /** "Download Sales Recovery": returns when it closes; the download runs on after it. */

@@ -52,8 +52,9 @@ beforeEach(() => {
     images: {
       async load(name) {
         loaded.push(name);
-        if (name === 'missing.png') throw new Error('File not found: missing.png');
-        if (name === 'empty.png') return null;
+        if (name === 'store_logo_receipt_v2_0.png')
+          throw new Error('File not found: store_logo_receipt_v2_0.png');
+        if (name === 'store_logo_receipt_v2_e.png') return null;
         return { width: 8, height: 4, data: new Uint8Array(8 * 4 * 4) };
       },
     },
@@ -158,10 +159,14 @@ describe('rendering rows', () => {
     ],
     [
       'an image by a confined name',
-      { type: 'image', value: 'receipt_logo.png', width: 8, height: 4 },
+      { type: 'image', value: 'store_logo_receipt_v2_1a2b.png', width: 8, height: 4 },
       ['image 8x4'],
     ],
-    ['a file that holds no picture prints nothing', { type: 'image', value: 'empty.png' }, []],
+    [
+      'a file that holds no picture prints nothing',
+      { type: 'image', value: 'store_logo_receipt_v2_e.png' },
+      [],
+    ],
   ])('%s', async (_name, row, expected) => {
     expect(await render([row])).toEqual([...expected, ...CUT]);
   });
@@ -179,7 +184,11 @@ describe('rendering rows', () => {
       { type: 'separator', value: 'emptyLine', lines: '2' },
       '"lines" must be a whole number, not "2"',
     ],
-    ['an image that cannot be read', { type: 'image', value: 'missing.png' }, 'File not found: missing.png'],
+    [
+      'an image that cannot be read',
+      { type: 'image', value: 'store_logo_receipt_v2_0.png' },
+      'File not found: store_logo_receipt_v2_0.png',
+    ],
   ])('%s prints the error lines and a cut, and the next row still prints', async (_name, row, text) => {
     expect(await render([row, { value: 'next' }])).toEqual([
       ...errorLines(text),
@@ -202,6 +211,10 @@ describe('rendering rows', () => {
     'images/../../x.png',
     '.hidden.png',
     'a\\b.png',
+    'images/logo-1.png',
+    'tandu.sqlite',
+    'receipt_logo.png',
+    'asset:logo/readme.txt',
   ])('skips an image row naming %s without reading it', async (value) => {
     expect(confinedImageName(value)).toBeNull();
     expect(await render([{ type: 'image', value }, { value: 'after' }])).toEqual([
@@ -211,8 +224,10 @@ describe('rendering rows', () => {
     expect(loaded).toEqual([]);
   });
 
-  it('accepts names below the documents folder and packaged assets', () => {
-    expect(confinedImageName('images/logo-1.png')).toBe('images/logo-1.png');
+  it('accepts only the print pictures of the documents folder and packaged PNG assets', () => {
+    expect(confinedImageName('store_logo_receipt_v2_9f3a.png')).toBe('store_logo_receipt_v2_9f3a.png');
+    expect(confinedImageName('scanner_setup_ds2278_reset.png')).toBe('scanner_setup_ds2278_reset.png');
+    expect(confinedImageName('table_qr_00ff.png')).toBe('table_qr_00ff.png');
     expect(confinedImageName('asset:logo/tandu.png')).toBe('asset:logo/tandu.png');
   });
 
@@ -286,5 +301,33 @@ describe('a whole document as bytes', () => {
       'CUT full',
       'DRAWER pin2 on102ms off96ms',
     ]);
+  });
+});
+
+describe('delivering to a network printer that stops taking data', () => {
+  it('gives the delivery up at the first write time-out instead of one time-out per row', async () => {
+    const { LoopbackPrinter } = await import('../../tools/printer/loopback-printer');
+    const { nodeTcpFacility } = await import('../../host/net/tcp-socket');
+    const { logger } = await import('./log-util');
+    const stalled = await new LoopbackPrinter({ behaviour: { mode: 'stall' } }).start();
+    const lines: string[] = [];
+    const stop = logger.listen((l) => lines.push(l.message));
+    try {
+      GenericPrinterUtil.configure({
+        tcp: nodeTcpFacility,
+        printerPort: stalled.port,
+        timeouts: { networkSendMs: 300, networkConnectMs: 1000 },
+      });
+      // Rows large enough to fill the connection's buffers long before the docket ends.
+      const big = 'X'.repeat(512 * 1024);
+      const rows = Array.from({ length: 12 }, () => ({ type: 'text', value: big }));
+      const result = await GenericPrinterUtil.printQueue('127.0.0.1', null, { body: rows });
+      expect(result?.value).not.toBe(1);
+      // Once the connection timed out, no row tries again (each would wait out another time-out).
+      expect(lines.filter((l) => l.startsWith('** Error printing text')).length).toBeLessThanOrEqual(1);
+    } finally {
+      stop();
+      await stalled.stop();
+    }
   });
 });

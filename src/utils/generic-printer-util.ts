@@ -4,6 +4,7 @@
 
 import type { CapabilityProfile } from '../escpos/capability-profile';
 import type { CharsetConverter, RasterImage } from '../escpos/generator';
+import { printPictureName } from './print-picture-names';
 import {
   NetworkPrinter,
   PosPrintResult,
@@ -92,16 +93,12 @@ function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
- * The image name of a row when it names a file inside this device's own folders: a relative
- * path below the documents directory, or "asset:" and a relative path below the packaged
- * assets; segments of letters, digits, ".", "-" and "_", none starting with a dot. Anything else
- * (an absolute path, "..", another device's path) gives null.
+ * The image name of a row when it names one of this device's print pictures (the store logo,
+ * scanner set-up pictures, table QR codes, packaged PNG assets); anything else (an absolute path,
+ * "..", another device's path, any other file) gives null and the row is skipped.
  */
 export function confinedImageName(value: string): string | null {
-  const name = value.startsWith('asset:') ? value.slice('asset:'.length) : value;
-  const segment = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
-  if (name === '' || name.length > 255) return null;
-  return name.split('/').every((s) => segment.test(s)) ? value : null;
+  return printPictureName(value);
 }
 
 function checkText(row: JsonMap, key: string): string {

@@ -1,15 +1,20 @@
 // The Epson Bluetooth pairing from the printer settings: the outcome in the printer confirmation
 // dialog, nothing for a cancel or a screen that has gone, and a channel failure raised.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEpsonChannel } from '../platform/epson/fake';
 import { EpsonPrinterPluginPlatform } from '../escpos/epson-printer-plugin';
 import { renderWithHosts, resetDialogs } from '../presentation/tandu-ui/test-support/kit-test-utils';
 import { PrinterHelper } from './printer-helper';
+import { showPrinterConfirmationDialog } from '../presentation/print-queue/printer-confirmation-dialog';
 
+beforeEach(() => {
+  PrinterHelper.pairingResultDialog = (title, message) => showPrinterConfirmationDialog({ title, message });
+});
 afterEach(() => {
   resetDialogs();
   EpsonPrinterPluginPlatform.configure(null);
+  PrinterHelper.pairingResultDialog = null;
 });
 
 describe('PrinterHelper.pairBluetoothPrinter', () => {

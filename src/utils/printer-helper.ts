@@ -9,9 +9,14 @@ import { logger } from './log-util';
 import { GenericPrinterUtil } from './generic-printer-util';
 import type { ScreenContext } from './navigation-util';
 import { EpsonPrinterPlugin, EpsonPrinterPluginPlatform, EpsonPrinterUtil } from '../escpos/epson-printer-plugin';
-import { showPrinterConfirmationDialog } from '../presentation/print-queue/printer-confirmation-dialog';
 
 export class PrinterHelper {
+  /**
+   * The dialog in which the pairing reports its outcome (the printer confirmation dialog), set by
+   * the app's start-up; this module also runs in the print worker, which has no screens.
+   */
+  static pairingResultDialog: ((title: string, message: string) => Promise<unknown>) | null = null;
+
   /**
    * Pairs an Epson printer over Bluetooth (the printer settings page) and shows the outcome in
    * the printer confirmation dialog; nothing is shown once the asking screen has gone.
@@ -20,7 +25,10 @@ export class PrinterHelper {
     return EpsonPrinterUtil.pairBluetoothPrinter(
       new EpsonPrinterPlugin(EpsonPrinterPluginPlatform.instance),
       () => ctx.mounted,
-      (title, message) => showPrinterConfirmationDialog({ title, message }),
+      async (title, message) => {
+        if (PrinterHelper.pairingResultDialog) await PrinterHelper.pairingResultDialog(title, message);
+        else logger.warning(`Printer pairing: ${title}: ${message} (no dialog is set up)`);
+      },
     );
   }
 

@@ -19,12 +19,17 @@ import { resetNotAvailableReports } from '../domain/stand-ins/not-available';
 import { LogUtil } from './log-util';
 import { AppCubit } from '../cubit/app/app-cubit';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { line as orderLine, ticketOrder } from '../test/ticket-fixtures';
 import { PRINT_WORKER } from '../domain/print/print-worker-messages';
 import { testJob, testPrinter } from '../domain/print/testing/print-fixtures';
 import { header, line, payment } from '../data/services/local/daos/testing/order-fixtures';
 import { OrderStatus } from '../data/models/order/order-enums';
 import { OrderSettings } from './domain-utils/order-settings';
 import { AppUtil } from './app-util';
+import { OrderService } from '../domain/order-service';
+import { PrinterInfo } from '../data/models/print/printer-info';
+import { PermissionKey } from '../data/models/permission/permission';
+import { staffMember } from '../test/device-fixture';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -238,10 +243,15 @@ describe('the registry wired to the real services', () => {
     const tickets = await printer.waitForTickets(2);
     expect(LoopbackPrinter.text(tickets[1])).toContain('TABLE 8');
 
+    // The registry's docket builder routes a line to the printer of its printer group.
+    expect(await service.addOrderPrintToQueue(ticketOrder(), [orderLine('l-1', 'Long black')])).toBe(true);
+    const docket = await printer.waitForTickets(3);
+    expect(LoopbackPrinter.text(docket[2])).toContain('Long black');
+
     // The cash drawer kick goes through the worker to the receipt printer: ESC p.
     ServiceLocator.getPrinterService().setReceiptPrinter(ServiceLocator.getPrinterService().printers[0]);
     await AppUtil.openCashDrawer('No sale');
-    const [, , kick] = await printer.waitForTickets(3);
+    const [, , , kick] = await printer.waitForTickets(4);
     expect(Buffer.from(kick.bytes).includes(Buffer.from([0x1b, 0x70]))).toBe(true);
 
     await registry.reset();
@@ -254,8 +264,8 @@ describe('the registry wired to the real services', () => {
     await pendingDocket('job-3', 'TABLE 9');
     await registry.initAfterAuthentication();
     expect(await runningWorkers()).toContain(PRINT_WORKER);
-    const again = await printer.waitForTickets(4);
-    expect(LoopbackPrinter.text(again[3])).toContain('TABLE 9');
+    const again = await printer.waitForTickets(5);
+    expect(LoopbackPrinter.text(again[4])).toContain('TABLE 9');
     await printed('job-3');
     await registry.reset();
   });
@@ -298,6 +308,50 @@ describe('the registry wired to the real services', () => {
         (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message),
       )
       .toContain('[LocalSyncIsolate] not available yet: sendOrderMasterToIsolate');
+    await registry.reset();
+  });
+
+  it("the registry's order facade takes taps behind its debounce and sends them to the kitchen printer", async () => {
+    printer = await new LoopbackPrinter().start();
+    process.env.TANDU_PRINTER_PORT = String(printer.port);
+    const { registry } = await signedInMainPos();
+    await registry.initAfterAuthentication();
+    const menu = ServiceLocator.get(Keys.menuService);
+    const dish = menu.menuItemList.find(
+      (i) =>
+        i.price > 0 && i.printerGroupIds.length > 0 && menu.menuCategories.some((c) => c.id === i.categoryId),
+    )!;
+    const kitchen = testPrinter('kitchen', {
+      storeId: bo.seeded!.storeId,
+      companyId: bo.seeded!.companyId,
+      deviceName: 'Kitchen',
+      connectionValue: '127.0.0.1',
+      options: new PrinterInfo({ printerGroupIds: [...dish.printerGroupIds] }),
+    });
+    await ServiceLocator.getDatabase().insert(
+      'posDevice',
+      kitchen.toDatabaseValues() as Record<string, SqlArg>,
+    );
+    await ServiceLocator.get(Keys.deviceHelper).initPrinters();
+    ServiceLocator.getStaffService().currentStaff = staffMember([PermissionKey.orderPage]);
+
+    const facade = ServiceLocator.getOrderService();
+    expect(facade).toBeInstanceOf(OrderService);
+    await facade.loadNewOrder(facade._store);
+    await facade.addItemToCart(dish, [], 2);
+    facade.runUpdateDatabaseDebouncer(false);
+    const db = ServiceLocator.getDatabase();
+    await until(
+      async () => (await db.rawQuery('SELECT status FROM orderDetail')).map((r) => r.status),
+      (s) => s.length === 1 && s[0] === 'pending',
+    );
+    await facade.sendOrder();
+    const [ticket] = await printer.waitForTickets(1);
+    expect(LoopbackPrinter.text(ticket)).toContain(dish.name);
+    expect((await db.rawQuery('SELECT status FROM orderDetail')).map((r) => r.status)).toEqual(['ordered']);
+    // Neighbours not built yet answer as an empty store would: no table, no other POS to hand it to.
+    await expect(facade.tableService.getTableById('t1')).resolves.toBeNull();
+    await expect(facade.links.lanSync.broadcastSyncOrder(facade.currentOrder!)).resolves.toBe(false);
     await registry.reset();
   });
 });

@@ -50,7 +50,11 @@ export interface RouteUtilDeps {
   currentStore(): Store | null;
   environment(): string;
   /** Prepares the order page's state for the order, table or history view before it is shown. */
-  prepareOrderView(view: '/order' | '/table' | '/history', table: TableInfo | null, ctx: ScreenContext): Promise<boolean>;
+  prepareOrderView(
+    view: '/order' | '/table' | '/history',
+    table: TableInfo | null,
+    ctx: ScreenContext,
+  ): Promise<boolean>;
   clearDualOrder(): Promise<void> | void;
   registryReset(): Promise<void>;
   appReset(): Promise<void>;
@@ -112,9 +116,14 @@ function clearActiveFocus(): void {
 
 async function promptStaffLogin(ctx: ScreenContext, staff: Employee | null): Promise<boolean> {
   if (staff !== null) {
-    const ok = await DialogsUtil.showConfirmationAlertDialog(ctx, 'Access Denied', 'Staff does not have permission.', {
-      buttonName: 'Switch Staff',
-    });
+    const ok = await DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Access Denied',
+      'Staff does not have permission.',
+      {
+        buttonName: 'Switch Staff',
+      },
+    );
     if (!ok) return false;
   }
   if (!ctx.mounted) return false;
@@ -158,7 +167,9 @@ async function checkPagePermission(ctx: ScreenContext, path: string): Promise<bo
   const key = POS_PERMISSION[path];
   if (key !== undefined) return handlePermissionCheck(ctx, key);
   if (path === '/menu_management') {
-    return handleBackofficePermissionCheck(ctx, BackofficePermissionKey.MenuManagement, [BackofficePermissionAction.View]);
+    return handleBackofficePermissionCheck(ctx, BackofficePermissionKey.MenuManagement, [
+      BackofficePermissionAction.View,
+    ]);
   }
   return false;
 }
@@ -168,7 +179,11 @@ function blockOrderActionIfDisconnected(ctx: ScreenContext, feature = 'Order'): 
   const state = d().appState();
   const pos = state.currentPos ?? d().posServicePos();
   if ((pos !== null && pos.isMain) || state.isServerConnected) return false;
-  void DialogsUtil.showConfirmationDialog(ctx, 'Warning', `Failed to connect to Main POS.\n${feature} features are unavailable.`);
+  void DialogsUtil.showConfirmationDialog(
+    ctx,
+    'Warning',
+    `Failed to connect to Main POS.\n${feature} features are unavailable.`,
+  );
   return true;
 }
 
@@ -181,14 +196,22 @@ async function showAlreadyOpened(): Promise<void> {
   await DialogService.openDialog<boolean>('Error', 'Register is already opened.', () => ({ OK: null }));
 }
 
-async function navigateToOrderPageInner(ctx: ScreenContext, path: '/order' | '/table' | '/history', table: TableInfo | null) {
+async function navigateToOrderPageInner(
+  ctx: ScreenContext,
+  path: '/order' | '/table' | '/history',
+  table: TableInfo | null,
+) {
   clearActiveFocus();
   if (!(await d().prepareOrderView(path, table, ctx))) return;
   if (!ctx.mounted) return;
   AppNavigation.go('/order');
 }
 
-async function checkRegisterOpened(ctx: ScreenContext, path: '/order' | '/table' | '/history', table: TableInfo | null = null) {
+async function checkRegisterOpened(
+  ctx: ScreenContext,
+  path: '/order' | '/table' | '/history',
+  table: TableInfo | null = null,
+) {
   if (blockOrderActionIfDisconnected(ctx)) return;
   if (isRegisterClosed()) await d().showOpenRegister(ctx);
   if (ctx.mounted && !isRegisterClosed()) await navigateToOrderPageInner(ctx, path, table);
@@ -196,7 +219,10 @@ async function checkRegisterOpened(ctx: ScreenContext, path: '/order' | '/table'
 
 async function navigateToPageInner(ctx: ScreenContext, path: string): Promise<void> {
   const register = isRegisterClosed() ? null : d().currentRegister();
-  if ((path === '/open_register' || path === '/close_register' || path === '/register') && blockOrderActionIfDisconnected(ctx, 'Register')) {
+  if (
+    (path === '/open_register' || path === '/close_register' || path === '/register') &&
+    blockOrderActionIfDisconnected(ctx, 'Register')
+  ) {
     return;
   }
   switch (path) {
@@ -237,14 +263,19 @@ async function navigateToPageInner(ctx: ScreenContext, path: string): Promise<vo
       }
       const venues = await d().reservationVenues();
       const store = d().currentStore();
-      if (ctx.mounted && store !== null) await d().launchBackOfficeWaitList(store, staff, venues.length === 0);
+      if (ctx.mounted && store !== null)
+        await d().launchBackOfficeWaitList(store, staff, venues.length === 0);
       return;
     }
     case '/table': {
       const pos = d().appState().currentPos ?? d().posServicePos();
       if (pos !== null && pos.options.enableTableOption) await checkRegisterOpened(ctx, '/table');
       else if (d().isSettingTabBuilt?.('table') === true)
-        await DialogsUtil.showConfirmationDialog(ctx, 'Warning', 'Please enable Table Use in Settings \n before using this feature');
+        await DialogsUtil.showConfirmationDialog(
+          ctx,
+          'Warning',
+          'Please enable Table Use in Settings \n before using this feature',
+        );
       // Without the table settings tab the hint would lead nowhere: say that tables are not here.
       else await showFeatureUnavailableDialog('Table');
       return;
@@ -257,6 +288,11 @@ async function navigateToPageInner(ctx: ScreenContext, path: string): Promise<vo
 export const RouteUtil = {
   configure(next: RouteUtilDeps | null): void {
     deps = next;
+  },
+
+  /** Whether the signed-in staff member may do what the permission guards, after the "Switch Staff" prompt. */
+  checkPermission(ctx: ScreenContext, key: PermissionKey): Promise<boolean> {
+    return handlePermissionCheck(ctx, key);
   },
 
   /** Opens a page of the home list (or one of its dialog actions) behind its guards. */

@@ -17,6 +17,8 @@ import { CompanyDao } from '../data/services/local/daos/company-dao';
 import { DeviceDao } from '../data/services/local/daos/device-dao';
 import { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
 import { PaymentDao } from '../data/services/local/daos/payment-dao';
+import { ReportDao } from '../data/services/local/daos/report-dao';
+import { ReportService } from '../domain/report-service';
 import { OrderMasterDao } from '../data/services/local/daos/order-master-dao';
 import { LogDao } from '../data/services/local/daos/log-dao';
 import { RegisterDao } from '../data/services/local/daos/register-dao';
@@ -80,9 +82,20 @@ import { PrintQueueDao } from '../data/services/local/daos/print-queue-dao';
 import { PrinterService } from '../domain/print/printer-service';
 import { DaoPrinterDeviceStore } from '../domain/print/printer-device-store';
 import { PrintQueueService } from '../domain/print/print-queue-service';
+import { ReceiptLogoUtil } from './receipt-logo-util';
+import { fetchAppAsset, ScannerSetupPrintUtil, TableOrderQrImageUtil } from './print-pictures';
+import { DialogService } from '../presentation/tandu-ui/dialogs/dialog-service';
 import { PrintQueueIsolateHandler } from '../domain/print/print-queue-isolate-handler';
 import { PrintQueueIsolate } from '../domain/print/print-queue-isolate';
 import type { Register } from '../data/models/register/register';
+import { OrderService } from '../domain/order-service';
+import {
+  orderDeviceRegistryFrom,
+  orderDualDisplayFrom,
+  orderLanSyncFrom,
+  orderPrintQueueFrom,
+  orderTablesFrom,
+} from '../domain/order-service/order-service-wiring';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
 function configuredDemoAccessToken(): string | null {
@@ -302,7 +315,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       });
     },
   );
-  /* 25 */ pendingDao(Keys.reportDao, 'report');
+  /* 25 */ entry(Keys.reportDao, [Keys.database], () => new ReportDao(db()));
   /* 26 */ pendingDao(Keys.inputHistoryDao, 'inputHistory');
   /* 27 */ entry(
     Keys.inputHistoryService,
@@ -387,6 +400,16 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         notifyPrintFailure: (printerName, message) =>
           void NotificationUtil.sendPrintFailureNotification(printerName, message),
         worker: () => c.tryGet(Keys.printQueueIsolateHandler) ?? null,
+        printerSource: printers,
+        menu: () => c.tryGet(Keys.menuService) ?? null,
+        staffById: (id) => get(Keys.staffService).getStaffById(id),
+        resolveLogo: (address) => ReceiptLogoUtil.resolve(address),
+        renderTableQr: (url) => TableOrderQrImageUtil.renderToFile(platform.files, url),
+        renderScannerPicture: (path) =>
+          ScannerSetupPrintUtil.renderAssetToFile(platform.files, fetchAppAsset, path),
+        // The question goes on the app-wide dialog stack, whose host the root view mounts.
+        confirmPrintReceipt: () =>
+          DialogService.showConfirmationAlertDialog('Print Receipt', 'Would you like to print the receipt?'),
       });
     },
   );
@@ -406,7 +429,12 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   /* 44 */ entry(
     Keys.reportService,
     [Keys.reportDao, Keys.posService, Keys.paymentService, Keys.staffService],
-    () => new S.PendingService('ReportService'),
+    () =>
+      new ReportService(get(Keys.reportDao), {
+        fetchPosList: (options) => get(Keys.posService).fetchPosList(options),
+        getPaymentsByDate: (date, method) => get(Keys.paymentService).getPaymentsByDate(date, method),
+        staffMap: () => get(Keys.staffService).staffMap,
+      }),
   );
   /* 45 */ entry(
     Keys.registerHelper,
@@ -490,6 +518,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
           updateCategory: (category) => get(Keys.menuService).updateCategory(category),
         },
         store: { setStoreFromServer: (store: JsonMap) => get(Keys.storeService).setStoreFromServer(store) },
+        // The orders the push background handler recorded while the window was closed.
+        onReady: () => void FCMService.processPendingBackgroundMessages(),
       });
     },
   );
@@ -526,8 +556,26 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.tableService,
       Keys.printQueueService,
       Keys.deviceHelper,
+      Keys.deviceService,
     ],
-    () => new S.OrderServiceStandIn(),
+    () =>
+      new OrderService(
+        get(Keys.storeService),
+        get(Keys.orderMasterService),
+        get(Keys.orderDetailService),
+        get(Keys.paymentService),
+        get(Keys.menuService),
+        get(Keys.staffService),
+        { currentRegister: () => currentRegisterOf(c.tryGet(Keys.registerService)) },
+        get(Keys.deviceHelper),
+        orderTablesFrom(() => get(Keys.tableService)),
+        orderPrintQueueFrom(get(Keys.printQueueService)),
+        {
+          lanSync: orderLanSyncFrom(() => get(Keys.localSyncIsolate)),
+          dual: orderDualDisplayFrom(() => get(Keys.dualService)),
+          devices: orderDeviceRegistryFrom(() => get(Keys.deviceService)),
+        },
+      ),
   );
   /* 56 */ entry(
     Keys.onlineTableOrderListenerService,
@@ -641,7 +689,10 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       new SalesRecovery({
         files: platform.files,
         db: db(),
-        currentPosId: () => get(Keys.posService).currentPos.id,
+        currentPosId: () => {
+          const pos = get(Keys.posService);
+          return pos.isCurrentPosInitialized ? pos.currentPos.id : null;
+        },
       }),
   );
   c.registerInstance(Keys.mainPosDiscovery, noDiscovery);

@@ -13,6 +13,7 @@ import type { CompanyService } from '../domain/company-service';
 import type { FirebaseTokenService } from '../domain/firebase-token-service';
 import type { StaffService } from '../domain/staff-service';
 import type { StoreService } from '../domain/store-service';
+import type { OrderService } from '../domain/order-service';
 import type { DeviceDao } from '../data/services/local/daos/device-dao';
 import type { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
 import type { PaymentDao } from '../data/services/local/daos/payment-dao';
@@ -28,6 +29,8 @@ import type { UpSyncTaskManager } from '../domain/sync/up-sync-task-manager';
 import type { SalesRecovery } from '../data/services/local/sales-recovery';
 import type { FileService as FileServiceModule } from '../data/services/local/image-file-service';
 import type { PosService } from '../domain/pos-service';
+import type { ReportDao } from '../data/services/local/daos/report-dao';
+import type { ReportService } from '../domain/report-service';
 import type { DeviceService } from '../domain/device-service';
 import type { DeviceHelper } from './domain-helpers/device-helper';
 import type { PendingDao } from '../domain/stand-ins/stand-ins';
@@ -87,7 +90,7 @@ export const Keys = {
   employeeDao: serviceKey<EmployeeDao>('EmployeeDao'),
   staffService: serviceKey<StaffService>('StaffService'),
   menuService: serviceKey<MenuService>('MenuService'),
-  reportDao: serviceKey<PendingDao>('ReportDao'),
+  reportDao: serviceKey<ReportDao>('ReportDao'),
   inputHistoryDao: serviceKey<PendingDao>('InputHistoryDao'),
   inputHistoryService: serviceKey<C.InputHistoryServiceContract>('InputHistoryService'),
   registerDao: serviceKey<RegisterDao>('RegisterDao'),
@@ -106,7 +109,7 @@ export const Keys = {
   tableService: serviceKey<C.TableServiceContract>('TableService'),
   registerService: serviceKey<C.RegisterServiceContract>('RegisterService'),
   printQueueIsolateHandler: serviceKey<PrintQueueIsolateHandler>('PrintQueueIsolateHandler'),
-  reportService: serviceKey<C.ReportServiceContract>('ReportService'),
+  reportService: serviceKey<ReportService>('ReportService'),
   registerHelper: serviceKey<C.RegisterHelperContract>('RegisterHelper'),
   onlineOrderService: serviceKey<C.OnlineOrderServiceContract>('OnlineOrderService'),
   couponPolicyDao: serviceKey<PendingDao>('CouponPolicyDao'),
@@ -117,7 +120,7 @@ export const Keys = {
   fileService: serviceKey<typeof FileServiceModule>('FileService'),
   syncIsolateHandler: serviceKey<SyncIsolateHandler>('SyncIsolateHandler'),
   deviceHelper: serviceKey<DeviceHelper<Printer>>('DeviceHelper'),
-  orderService: serviceKey<C.OrderServiceContract>('OrderService'),
+  orderService: serviceKey<OrderService>('OrderService'),
   onlineTableOrderListenerService: serviceKey<C.OnlineTableOrderListenerServiceContract>(
     'OnlineTableOrderListenerService',
   ),

@@ -37,7 +37,10 @@ describe('the till from a fresh data folder to the home screen', () => {
     work = await mkdtemp(path.join(tmpdir(), 'tandu-frame-'));
     await startStandIn();
     const configFile = path.join(work, '.env');
-    await writeFile(configFile, `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`);
+    await writeFile(
+      configFile,
+      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
+    );
     host = await startTestHost(configFile);
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
@@ -108,7 +111,9 @@ describe('the till from a fresh data folder to the home screen', () => {
     await page.waitForTimeout(400);
     await shot(page, '05-date-dialog.png');
     await page.getByTestId('date-dialog-ok').click();
-    await expect.poll(() => page.getByTestId('recovery-start-value').textContent()).not.toBe('Select start date');
+    await expect
+      .poll(() => page.getByTestId('recovery-start-value').textContent())
+      .not.toBe('Select start date');
     await shot(page, '06-sales-recovery-dialog.png');
     await page.getByRole('button', { name: 'Cancel' }).click();
 
@@ -138,18 +143,20 @@ describe('the till from a fresh data folder to the home screen', () => {
     await expect.poll(() => page.getByText('Access Denied').count()).toBe(0);
     await visible(page, 'home_screen');
 
-    // "Switch Staff" to a member who may see reports: the page of a feature not in this build.
+    // "Switch Staff" to a member who may see reports: the report page.
     await page.getByTestId('Report_home_screen_button').click();
     await expect.poll(() => page.getByText('Access Denied').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Switch Staff' }).click();
     await signInStaff(page, 'manager');
-    await visible(page, 'feature-unavailable-page');
-    await shot(page, '10-report-not-in-this-build.png');
+    await visible(page, 'report-page');
+    await shot(page, '10-report.png');
     await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
 
-    // The settings page for the manager, and back home with the back key.
+    // Leaving the report page signed the manager out: the settings page asks for the PIN again;
+    // then back home with the back key.
     await page.getByTestId('Settings_home_screen_button').click();
+    await signInStaff(page, 'manager');
     await gone(page, 'home_screen');
     await page.waitForTimeout(500);
     await shot(page, '11-settings.png');

@@ -296,9 +296,11 @@ describe('a fresh till', () => {
     expect(await page.getByTestId('notification-row').count()).toBe(2);
     await shot(page, `${n++}-notification-centre`);
     await page.getByRole('button', { name: 'Printer: Failed to print to "Kitchen": Paper out' }).click();
-    await expect.poll(() => page.getByText('Print queues is not available in this build.').count()).toBe(1);
+    // The print queues open, loaded.
+    await visible(page, 'print-queues-dialog');
     await shot(page, `${n++}-notification-printer-row`);
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.keyboard.press('Escape');
+    await gone(page, 'print-queues-dialog');
     await page.getByTestId('notification-button').getByRole('button').click();
     await page.getByRole('button', { name: 'Promotion Updated: A promotion has changed.' }).click();
     await expect.poll(() => page.getByText('Promotions is not available in this build.').count()).toBe(1);

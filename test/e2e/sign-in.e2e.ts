@@ -71,7 +71,7 @@ describe('signing in to the demo store', () => {
     const tokens = (bo.db.prepare('SELECT token FROM tokens').all() as { token: string }[]).map(
       (r) => r.token,
     );
-    const secrets = [s.apiKey, s.demoCode, ...Object.values(s.pins), ...codes.values(), ...tokens];
+    const secrets = [s.apiKey, s.demoCode, ...Object.values(s.pins), '46203917', ...codes.values(), ...tokens];
     const rows = await readEventLog();
     const holds = (text: string, secret: string) =>
       /^\d+$/.test(secret) ? new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(text) : text.includes(secret);
@@ -145,9 +145,28 @@ describe('signing in to the demo store', () => {
     await expect.poll(() => page.getByText('Invalid PIN. Please try again.').count()).toBe(1);
     await page.screenshot({ path: path.join(OUT, '07-wrong-pin.png') });
     await page.getByRole('button', { name: 'OK' }).click();
-    for (const d of pin.slice(0, 2)) await pinPad.getByRole('button', { name: d, exact: true }).click();
+
+    // The manager's PIN changes at the back office and the staff is downloaded again while the
+    // manager is still chosen: the old PIN no longer works, the new one does.
+    const managerRow = bo.db
+      .prepare("SELECT id, json FROM employees WHERE json LIKE '%\"username\":\"manager\"%'")
+      .get() as { id: string; json: string };
+    const newPin = '46203917';
+    bo.db
+      .prepare('UPDATE employees SET json = ? WHERE id = ?')
+      .run(JSON.stringify({ ...(JSON.parse(managerRow.json) as object), staffPosPin: newPin }), managerRow.id);
+    await page.getByTestId('staff_refresh_button').click();
+    await expect.poll(() => page.getByTestId('staff_manager').count(), { timeout: 20000 }).toBe(1);
+    await page.waitForTimeout(500);
+    for (const d of pin) await pinPad.getByRole('button', { name: d, exact: true }).click();
+    await page.getByTestId('staff_login_ok_button').click();
+    await expect.poll(() => page.getByText('Invalid PIN. Please try again.').count()).toBe(1);
+    await page.screenshot({ path: path.join(OUT, '07b-old-pin-after-change.png') });
+    await page.getByRole('button', { name: 'OK' }).click();
+    const typed = newPin;
+    for (const d of typed.slice(0, 2)) await pinPad.getByRole('button', { name: d, exact: true }).click();
     await page.screenshot({ path: path.join(OUT, '08-pin-typed.png') });
-    for (const d of pin.slice(2)) await pinPad.getByRole('button', { name: d, exact: true }).click();
+    for (const d of typed.slice(2)) await pinPad.getByRole('button', { name: d, exact: true }).click();
     await page.getByTestId('stayLoggedInCheckbox').check();
     await page.getByTestId('staff_login_ok_button').click();
     await expect.poll(() => page.getByTestId('staff_login_dialog').count()).toBe(0);
@@ -166,6 +185,19 @@ describe('signing in to the demo store', () => {
     await expect.poll(() => popup.getByTestId('web-signin-continue').count(), { timeout: 20000 }).toBe(1);
     await page.screenshot({ path: path.join(OUT, '10-web-sign-in-waiting.png') });
     await popup.screenshot({ path: path.join(OUT, '11-web-sign-in-page.png') });
+
+    // While the sign-in waits, neither a page of another origin nor a local process can hand the
+    // till another account's tokens through our redirect page: it wants this sign-in's state.
+    const origin = new URL(page.url()).origin;
+    const planted = `${origin}/signin-google?accessToken=planted.a.b&refreshToken=planted-r`;
+    const other = await page.context().newPage();
+    await other.goto(`${bo.baseUrl}/Account/google/login?redirectUrl=x`);
+    await other.evaluate((url) => fetch(url, { mode: 'no-cors' }).then(() => undefined), planted);
+    await other.close();
+    expect((await fetch(planted)).status).toBe(403);
+    expect((await fetch(`${planted}&state=guessed`)).status).toBe(403);
+    expect(await page.getByTestId('google_login_webview').count()).toBe(1);
+
     await popup.getByTestId('web-signin-continue').click();
     await chooseDemoStore(page, '12-web-store-list.png');
     await page.screenshot({ path: path.join(OUT, '13-web-home.png') });

@@ -13,7 +13,9 @@ export type PrinterBehaviour =
   /** Takes the connection but reads nothing for `forMs` (forever when absent). */
   | { mode: 'stall'; forMs?: number }
   /** Resets the connection once it has read `afterBytes` bytes. */
-  | { mode: 'drop'; afterBytes: number };
+  | { mode: 'drop'; afterBytes: number }
+  /** Takes the connection, reads nothing and resets it `afterMs` later. */
+  | { mode: 'reset'; afterMs: number };
 
 /** One connection's bytes. */
 export interface ReceivedTicket {
@@ -177,6 +179,14 @@ export class LoopbackPrinter {
     if (behaviour.mode === 'stall') {
       socket.pause();
       if (behaviour.forMs !== undefined) setTimeout(() => socket.resume(), behaviour.forMs);
+    }
+    if (behaviour.mode === 'reset') {
+      socket.pause();
+      setTimeout(() => {
+        dropped = true;
+        finish(false);
+        if (!socket.destroyed) socket.resetAndDestroy();
+      }, behaviour.afterMs);
     }
   }
 }

@@ -21,32 +21,36 @@ beforeEach(async () => {
   assets = path.join(dir, 'assets');
   await mkdir(path.join(documents, 'images'), { recursive: true });
   await mkdir(path.join(assets, 'logo'), { recursive: true });
-  await writeFile(path.join(documents, 'receipt_logo.png'), png(12, 5));
-  await writeFile(path.join(documents, 'images', 'not-a-png.png'), 'hello');
+  await writeFile(path.join(documents, 'store_logo_receipt_v2_1a2b.png'), png(12, 5));
+  await writeFile(path.join(documents, 'store_logo_receipt_v2_bad.png'), 'hello');
   await writeFile(path.join(assets, 'logo', 'mark.png'), png(3, 2));
   await writeFile(path.join(dir, 'secret.png'), png(1, 1));
-  await symlink(path.join(dir, 'secret.png'), path.join(documents, 'escape.png'));
+  await symlink(path.join(dir, 'secret.png'), path.join(documents, 'store_logo_receipt_v2_e5c.png'));
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
 describe('pictures of image rows in the print worker', () => {
   it('reads PNG files below the documents folder and the packaged assets', async () => {
     const source = createFileImageSource(documents, assets);
-    const logo = await source.load('receipt_logo.png');
+    const logo = await source.load('store_logo_receipt_v2_1a2b.png');
     expect([logo?.width, logo?.height, logo?.data.length]).toEqual([12, 5, 12 * 5 * 4]);
     expect((await source.load('asset:logo/mark.png'))?.width).toBe(3);
   });
 
   it('prints nothing for a file that holds no picture, and fails for a missing one', async () => {
     const source = createFileImageSource(documents, assets);
-    expect(await source.load('images/not-a-png.png')).toBeNull();
-    await expect(source.load('images/missing.png')).rejects.toThrow();
+    expect(await source.load('store_logo_receipt_v2_bad.png')).toBeNull();
+    await expect(source.load('store_logo_receipt_v2_ff.png')).rejects.toThrow();
   });
 
-  it.each(['escape.png', '../secret.png', '/etc/hostname', 'asset:../documents/receipt_logo.png'])(
-    'refuses %s',
-    async (name) => {
-      await expect(createFileImageSource(documents, assets).load(name)).rejects.toThrow();
-    },
-  );
+  it.each([
+    'store_logo_receipt_v2_e5c.png',
+    '../secret.png',
+    '/etc/hostname',
+    'asset:../documents/store_logo_receipt_v2_1a2b.png',
+    'tandu.sqlite',
+    'images/logo.png',
+  ])('refuses %s', async (name) => {
+    await expect(createFileImageSource(documents, assets).load(name)).rejects.toThrow();
+  });
 });

@@ -449,9 +449,10 @@ describe('the sales-recovery failure message', () => {
     ['connection reset', 'Network error occurred. Please check your connection and try again.'],
     [
       'Failed to update sales recovery: disk full',
-      'Failed to save recovery data. Failed to update sales recovery: disk full',
+      'Failed to save recovery data. Please try again.',
     ],
-    ['bad gzip', 'Sales recovery failed: bad gzip'],
+    ['bad gzip', 'Sales recovery failed. Please try again.'],
+    ['PosService.currentPos has not been initialised', 'Sales recovery failed. Please try again.'],
   ])('%s', (text, message) => {
     expect(salesRecoveryFailureMessage(text)).toBe(message);
   });

@@ -698,12 +698,17 @@ function withPlainOptions(pos: POS): POS {
   return POS.fromJson({ ...pos.toJson(), options: JSON.stringify(PosOptions.noOptions().toJson()) });
 }
 
-/** The message of a failed sales recovery, by the first text of the error that matches. */
+/**
+ * The message of a failed sales recovery, by the first text of the error that matches. The
+ * error's own text goes to the log only: staff see a sentence they can act on, never an
+ * exception's wording.
+ */
 export function salesRecoveryFailureMessage(text: string): string {
   if (text.includes('register is open'))
     return 'Cannot perform recovery while a register is open. Please close the register first.';
   if (text.includes('network') || text.includes('connection'))
     return 'Network error occurred. Please check your connection and try again.';
-  if (text.includes('Failed to update sales recovery')) return `Failed to save recovery data. ${text}`;
-  return `Sales recovery failed: ${text}`;
+  if (text.includes('Failed to update sales recovery'))
+    return 'Failed to save recovery data. Please try again.';
+  return 'Sales recovery failed. Please try again.';
 }

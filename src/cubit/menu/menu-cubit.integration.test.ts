@@ -166,6 +166,31 @@ describe('MenuCubit over the real menu facade', () => {
     ).toEqual([a.id, b.id]);
   });
 
+  it('a double tap on "create category" creates it once at the back office', async () => {
+    bo.controls.slow(100, { path: '/api/Company/createCategory' });
+    const draft = Category.fromJson({ id: '', name: 'Soups', tagType: CategoryTagType.Category });
+    await Promise.all([cubit.createCategory(draft), cubit.createCategory(draft)]);
+    expect(bo.controls.requestsTo('/api/Company/createCategory', 'POST')).toHaveLength(1);
+    expect(rows).toEqual(['Created category Soups by Jane']);
+    // The guard holds only while the edit is under way: the next tap is taken.
+    await cubit.createCategory(Category.fromJson({ id: '', name: 'Salads', tagType: CategoryTagType.Category }));
+    expect(bo.controls.requestsTo('/api/Company/createCategory', 'POST')).toHaveLength(2);
+  });
+
+  it('a layout write that fails on this device keeps the stored layout, never an empty one', async () => {
+    const before = await db.rawQuery('SELECT * FROM fuiLayout');
+    expect(before).toHaveLength(1);
+    await db.execute(
+      "CREATE TRIGGER refuse_layout BEFORE INSERT ON fuiLayout BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const muffin = services.menuService.menuItemList.find((i) => i.name.includes('Muffin'))!;
+    await cubit.assignMenuItemPosition(muffin, 24);
+    expect(await db.rawQuery('SELECT * FROM fuiLayout')).toEqual(before);
+    // The download path replaces the layout the same way.
+    await services.menuService.fetchItemsFromServer();
+    expect(await db.rawQuery('SELECT * FROM fuiLayout')).toEqual(before);
+  });
+
   it('a staff member without the menu permission gets "Permission Denied" and nothing is sent', async () => {
     staff = employee([]);
     const draft = Category.fromJson({ id: '', name: 'Soups', tagType: CategoryTagType.Category });

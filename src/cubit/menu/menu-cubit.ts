@@ -625,7 +625,10 @@ export class MenuCubit extends Cubit<MenuState> {
   }
 
   /**
-   * One edit: refused at the call when the state is not loaded or the guard says no; then queued.
+   * One edit: refused at the call when the state is not loaded; then queued. An edit with a busy
+   * guard is refused while another edit is queued or running (a double tap queues the second
+   * tap before the first has published its loading state), and the guard is asked again when
+   * the edit runs, against the state it then starts from.
    * An `AppException` publishes the start state with its message; other failures go to `onOther`.
    */
   private edit(
@@ -634,13 +637,21 @@ export class MenuCubit extends Cubit<MenuState> {
     guard?: (s: MenuLoaded) => boolean,
   ): Promise<void> {
     const at = this.loaded;
-    if (!at || (guard && !guard(at))) return Promise.resolve();
+    if (!at || (guard && (this.editsUnderWay > 0 || !guard(at)))) return Promise.resolve();
+    this.editsUnderWay += 1;
     return this.serial(async () => {
-      const start = this.loaded;
-      if (!start || this.isClosed) return;
-      await this.runGuarded(start, run, onOther);
+      try {
+        const start = this.loaded;
+        if (!start || this.isClosed || (guard && !guard(start))) return;
+        await this.runGuarded(start, run, onOther);
+      } finally {
+        this.editsUnderWay -= 1;
+      }
     });
   }
+
+  /** Edits accepted and not finished yet (queued or running). */
+  private editsUnderWay = 0;
 
   private async runGuarded(
     start: MenuLoaded,

@@ -30,6 +30,16 @@ export class StaffCubit extends Cubit<StaffState> {
     private readonly options: StaffCubitOptions = {},
   ) {
     super(StaffState.initial());
+    // A reset forgets the staff list shown and the member chosen: the next store's staff (or the
+    // same store's, downloaded again) is read afresh.
+    this.resetSubscription = staff.resets.subscribe(() => this.emit(StaffState.initial()));
+  }
+
+  private readonly resetSubscription: { unsubscribe(): void };
+
+  override close(): Promise<void> | void {
+    this.resetSubscription.unsubscribe();
+    return super.close();
   }
 
   private logError(operation: string, error: unknown, extra = ''): void {
@@ -72,8 +82,8 @@ export class StaffCubit extends Cubit<StaffState> {
     }
   }
 
-  /** The PIN check against the selected staff member only. */
-  loginRequested(pin: string, location: string): void {
+  /** The PIN check against the selected staff member only, as stored now. */
+  async loginRequested(pin: string, location: string): Promise<void> {
     try {
       const selected = this.staff.selectedStaff;
       if (location === '/order' && (selected === null || !selected.hasPermission(PermissionKey.orderPage))) {
@@ -88,12 +98,12 @@ export class StaffCubit extends Cubit<StaffState> {
       }
       const chosen = this.state.selectedStaff;
       if (pin !== '' && chosen !== null) {
-        if (this.staff.isPinValid(chosen, pin)) {
+        if (await this.staff.isPinValid(chosen, pin)) {
           this.emit(
             this.state.copyWith({
               status: StaffStatus.authenticated,
               isLoginSuccess: true,
-              currentStaff: chosen,
+              currentStaff: this.staff.currentStaff ?? chosen,
               lastLoginAttempt: DateTimeValue.now(),
             }),
           );

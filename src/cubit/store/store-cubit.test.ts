@@ -71,6 +71,24 @@ describe('StoreCubit', () => {
     expect(s.rows.at(-1)).toMatch(/^\[StoreCubit\] Error in selectSurcharge: error=/);
   });
 
+  it.each([
+    ['nobody signed in', () => null],
+    ['a member without editSettings', () => staffMember([PermissionKey.orderPage])],
+  ])('refuses an operation-hours save by %s and sends nothing', async (_who, who) => {
+    cubit.init();
+    staff = who();
+    const before = loaded().store.operationHours;
+    const week = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map(
+      (day) => new OperationHours(day, '01:00', '02:00', []),
+    );
+    await cubit.updateOperationHours(week, false);
+    expect(requests()).toBe(0);
+    expect(loaded().isError).toBe(true);
+    expect(loaded().message?.title).toBe('Permission Denied');
+    expect(loaded().store.operationHours).toEqual(before);
+    expect(s.rows.some((r) => r.startsWith('Operation hours updated'))).toBe(false);
+  });
+
   it('answers an operation-hours save with its message, and a failure with the error message', async () => {
     cubit.init();
     staff = staffMember([PermissionKey.editSettings]);

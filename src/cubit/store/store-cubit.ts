@@ -3,7 +3,8 @@
 // keeps the store it answers locally); the holder then publishes that store and writes an
 // event-log row naming the staff member signed in at the moment of the change.
 import type { Subscription } from 'rxjs';
-import { AppException, Message } from '../../data/services/remote/api-exception';
+import { AppException, Message, PermissionException } from '../../data/services/remote/api-exception';
+import { PermissionKey } from '../../data/models/permission/permission-key';
 import type { PriceRate } from '../../data/models/order/price-rate';
 import type { OperationHours, Store, StoreDetails } from '../../data/models/store/store';
 import type { Employee } from '../../data/models/employee/employee';
@@ -129,7 +130,18 @@ export class StoreCubit extends Cubit<StoreState> {
     );
   }
 
+  /** Staff without `editSettings` (or nobody signed in) are refused before anything is sent. */
   updateOperationHours(hours: readonly OperationHours[], online: boolean): Promise<void> {
+    const staff = this.currentStaff();
+    if (!staff || !staff.hasPermission(PermissionKey.editSettings)) {
+      const start = this.state;
+      if (start instanceof StoreLoadedState) {
+        const denied = new PermissionException();
+        this.emit(start.copyWith({ isError: true, message: new Message(denied.title, denied.message) }));
+      }
+      LogUtil.insertErrorLog(`[StoreCubit] Error in updateOperationHours: error=permission denied for ${this.actor}`);
+      return Promise.resolve();
+    }
     return this.update(
       'updateOperationHours',
       () => this.service.updateOperationHours(hours, online),

@@ -2,7 +2,8 @@
 // seconds after start, then every hour and on a return to the foreground after five minutes; an
 // offer of a newer build in a modal dialog, postponed for an hour by "Later" unless mandatory;
 // and the installation of a verified package. Our package is an archive of the built app that
-// the host installs beside the current one and serves from the next start.
+// the host installs beside the current one; the app then restarts into it (the host serves it on
+// trial and the page reloads), as the dialog promises.
 import type { AppUpdateFacility } from '../../platform/app-update/types';
 import { HttpUtil } from '../../data/services/remote/http-util';
 import { errorText, logger } from '../../utils/log-util';
@@ -56,6 +57,8 @@ export interface AppUpdateServiceDependencies {
   sleep?: (ms: number) => Promise<void>;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   setInterval?: (fn: () => void, ms: number) => unknown;
+  /** Reloads the page into the build the host serves now (`location.reload`). */
+  reload?: () => void;
 }
 
 export const SNOOZE_MS = 3600_000;
@@ -156,12 +159,17 @@ export class AppUpdateService {
         this.relaunch = true;
         return await (this.deps.customerDisplay ?? noCustomerDisplay).install(file);
       }
-      return await this.deps.facility.install({
+      const installed = await this.deps.facility.install({
         fileName: file.fileName,
         sha256: file.sha256,
         versionCode: file.versionCode,
         versionName: file.versionName,
       });
+      if (installed && (await this.deps.facility.restart())) {
+        logger.info(`[AppUpdate] Restarting into build ${file.versionCode}`);
+        (this.deps.reload ?? (() => window.location.reload()))();
+      }
+      return installed;
     } catch (error) {
       logger.error(`[AppUpdate] Failed to launch APK installer: ${errorText(error)}`, error);
       return false;

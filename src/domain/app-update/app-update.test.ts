@@ -29,12 +29,31 @@ async function fetchTillPage(running: { url: string; launchUrl(): string }): Pro
 }
 
 
+/** The one-time token a page of a build on trial was served with. */
+function trialTokenOf(page: string): string {
+  const found = /"trial":"([A-Za-z0-9_-]+)"/.exec(page);
+  if (!found) throw new Error('The page was not served on trial');
+  return found[1];
+}
+
 const NEW_INDEX = '<!doctype html><html><head></head><body>build 121</body></html>';
 const archive = zipSync({
   'index.html': strToU8(NEW_INDEX),
   'assets/app.js': strToU8('console.log(121)'.repeat(5000)),
 });
 const digest = createHash('sha256').update(archive).digest('hex');
+/** The same archive cut where its second entry starts: what is left looks whole, entry by entry. */
+const cutAtEntry = (() => {
+  let second = -1;
+  for (let i = 4, seen = 0; i + 4 <= archive.length; i++) {
+    if (archive[i] === 0x50 && archive[i + 1] === 0x4b && archive[i + 2] === 3 && archive[i + 3] === 4) {
+      second = i;
+      if (++seen === 1) break;
+    }
+  }
+  return archive.subarray(0, second);
+})();
+const cutDigest = createHash('sha256').update(cutAtEntry).digest('hex');
 
 let server: http.Server;
 let base: string;
@@ -52,6 +71,9 @@ beforeAll(async () => {
         return;
       case '/good.zip':
         res.writeHead(200, { 'content-length': archive.length }).end(Buffer.from(archive));
+        return;
+      case '/cut-at-entry.zip':
+        res.writeHead(200, { 'content-length': cutAtEntry.length }).end(Buffer.from(cutAtEntry));
         return;
       case '/nolength.zip':
         res.writeHead(200);
@@ -164,13 +186,69 @@ describe('downloading and installing a package', () => {
     const running = await startHost({ port: 0, dataDir, appDir: oldApp });
     const handler = running.channels.handler('app-update')!;
     const info = running.channels.handler('device-info')!;
-    expect(await handler.methods.confirmStarted([], null as never)).toBe(true);
+    // Only the page served on trial confirms it, with the token it was given.
+    expect(await handler.methods.confirmStarted([], null as never)).toBe(false);
+    const token = trialTokenOf(await fetchTillPage(running));
+    expect(await handler.methods.confirmStarted([token], null as never)).toBe(true);
     expect(await info.methods.packageInfo([], null as never)).toMatchObject({
       versionName: '1.2.1',
       buildNumber: '121',
     });
     await running.close();
     expect(await servedBody()).toContain('build 121');
+  });
+
+  it('restarts into an installed update at once, and only the page served on trial confirms it', async () => {
+    const running = await startHost({ port: 0, dataDir, appDir: oldApp });
+    try {
+      const handler = running.channels.handler('app-update')!;
+      const session = { emit: () => undefined } as never;
+      expect(await handler.methods.restart([], session)).toBe(false);
+      await handler.methods.download([{ url: `${base}/good.zip`, fileName: 'u.zip', sha256: digest }], session);
+      await handler.methods.install([{ fileName: 'u.zip', sha256: digest, versionCode: 121, versionName: '1.2.1' }], session);
+      expect(await fetchTillPage(running)).toContain('build 120');
+
+      expect(await handler.methods.restart([], session)).toBe(true);
+      const page = await fetchTillPage(running);
+      expect(page).toContain('build 121');
+      expect(page).toContain('__TANDU_TRIAL_WATCHDOG__');
+      const token = trialTokenOf(page);
+      expect(await handler.methods.confirmStarted(['x'.repeat(token.length)], session)).toBe(false);
+      expect(await handler.methods.confirmStarted([token], session)).toBe(true);
+      expect(await running.channels.handler('device-info')!.methods.packageInfo([], session)).toMatchObject({
+        buildNumber: '121',
+      });
+      const after = await fetchTillPage(running);
+      expect(after).toContain('build 121');
+      expect(after).not.toContain('__TANDU_TRIAL_WATCHDOG__');
+    } finally {
+      await running.close();
+    }
+    expect(await servedBody()).toContain('build 121');
+  });
+
+  it('goes back to the build before when a build on trial does not confirm in time', async () => {
+    process.env.TANDU_UPDATE_TRIAL_MS = '300';
+    const running = await startHost({ port: 0, dataDir, appDir: oldApp });
+    try {
+      const handler = running.channels.handler('app-update')!;
+      const session = { emit: () => undefined } as never;
+      await handler.methods.download([{ url: `${base}/good.zip`, fileName: 'u.zip', sha256: digest }], session);
+      await handler.methods.install([{ fileName: 'u.zip', sha256: digest, versionCode: 121, versionName: '1.2.1' }], session);
+      expect(await handler.methods.restart([], session)).toBe(true);
+      const page = await fetchTillPage(running);
+      expect(page).toContain('build 121');
+      // The page reloads itself a little after the host gives the trial up.
+      expect(page).toMatch(/location\.reload\(\);\},3300\)/);
+      await new Promise((r) => setTimeout(r, 700));
+      expect(await fetchTillPage(running)).toContain('build 120');
+      expect(await handler.methods.confirmStarted([trialTokenOf(page)], session)).toBe(false);
+    } finally {
+      delete process.env.TANDU_UPDATE_TRIAL_MS;
+      await running.close();
+    }
+    expect(await servedBody()).toContain('build 120');
+    expect(readdirSync(path.join(dataDir, 'app-versions'))).toEqual([]);
   });
 
   it.each([
@@ -194,6 +272,18 @@ describe('downloading and installing a package', () => {
     ).toHaveLength(3);
     expect(readdirSync(host.ctx.temporaryDir)).toEqual([]);
     expect(existsSync(path.join(dataDir, 'app-versions'))).toBe(false);
+    expect(await servedBody()).toContain('build 120');
+  });
+
+  it('refuses, through the host, an archive cut at an entry boundary whose digest matches the cut file', async () => {
+    const file = await downloader().download(
+      manifest(`${base}/cut-at-entry.zip`, cutDigest),
+      'tandu_pos_update.apk',
+      () => undefined,
+    );
+    expect(file.sha256).toBe(cutDigest);
+    await expect(host.platform.appUpdate.install({ ...file })).rejects.toThrow(/not complete/);
+    expect(existsSync(path.join(dataDir, 'app-versions')) ? readdirSync(path.join(dataDir, 'app-versions')) : []).toEqual([]);
     expect(await servedBody()).toContain('build 120');
   });
 

@@ -1,17 +1,38 @@
-// Brings the update schedule up once the root view is mounted: the app tells the host that it
-// started on the build it serves (which keeps an update on trial), the checks begin, and each
-// return to the foreground is passed on.
+// Brings the update schedule up once the root view is mounted: once the app has reached its
+// first route (start-up done, the index page has sent it on), it tells the host that it started
+// on the build it serves (which keeps an update on trial), the checks begin, and each return to
+// the foreground is passed on.
 import type { Platform } from '../../platform';
 import { Environment } from '../../utils/environment';
 import { errorText, logger } from '../../utils/log-util';
+import { AppNavigation, currentPath } from '../../utils/navigation-util';
 import { AppUpdateService, type UpdatePresenter } from './app-update-service';
 
+/** Runs `then` once the router stands on a page other than the index page that decides the first one. */
+export function whenFirstRouteReached(then: () => void): void {
+  const reached = () => AppNavigation.isBound && currentPath() !== '/';
+  if (reached()) {
+    then();
+    return;
+  }
+  const off = AppNavigation.onLocationChanged(() => {
+    if (!reached()) return;
+    off();
+    then();
+  });
+}
+
 export function startAppUpdates(platform: Platform, presenter: UpdatePresenter): void {
-  void platform.appUpdate
-    .confirmStarted()
-    .catch((error: unknown) =>
-      logger.warning(`[AppUpdate] Could not confirm the start: ${errorText(error)}`),
-    );
+  whenFirstRouteReached(() => {
+    void platform.appUpdate
+      .confirmStarted()
+      .then((confirmed) => {
+        if (confirmed && typeof window !== 'undefined') clearTimeout(window.__TANDU_TRIAL_WATCHDOG__);
+      })
+      .catch((error: unknown) =>
+        logger.warning(`[AppUpdate] Could not confirm the start: ${errorText(error)}`),
+      );
+  });
   AppUpdateService.configure({
     facility: platform.appUpdate,
     presenter,

@@ -52,10 +52,18 @@ export class FuiService {
     await this.dao.deleteAll();
   }
 
+  /** Replaces the stored layout in one transaction (a failed write keeps the old one); logged, not raised. */
+  async replaceFuiLayout(layout: FuiLayout): Promise<void> {
+    try {
+      await this.dao.replaceLayout(layout.toDbInsertValues());
+    } catch (error) {
+      logger.error(`replaceFuiLayout error: ${errorText(error)}`);
+    }
+  }
+
   private async hold(layout: FuiLayout): Promise<void> {
     this._fuiLayout = layout;
-    await this.dao.deleteAll();
-    await this.dao.insert(layout.toDbInsertValues());
+    await this.dao.replaceLayout(layout.toDbInsertValues());
     this._fuiCategories = layout.fui.map((p) => p.copyWith());
   }
 

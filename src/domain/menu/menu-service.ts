@@ -144,8 +144,7 @@ export class MenuService {
         });
         this.d.sync?.sendCategoriesToIsolate(menu.categories);
       } else if (layout) {
-        await this.d.fuiService.deleteAllDataInDb();
-        await this.d.fuiService.insertFuiLayout(layout);
+        await this.d.fuiService.replaceFuiLayout(layout);
       }
       await this.reloadLists();
       this.notifyMenuReloaded();

@@ -13,7 +13,7 @@ beforeEach(async () => {
   host = await startInProcessHost();
   const image = new PNG({ width: 4, height: 2 });
   await host.platform.files.write(
-    { dir: 'documents', path: 'receipt_logo.png' },
+    { dir: 'documents', path: 'store_logo_receipt_v2_1a2b.png' },
     new Uint8Array(PNG.sync.write(image)),
   );
 });
@@ -21,11 +21,11 @@ afterEach(() => host.close());
 
 describe('pictures of image rows on the app thread', () => {
   it('reads a picture by its confined name through the files facility', async () => {
-    const image = await appImageSource(host.platform, decode).load('receipt_logo.png');
+    const image = await appImageSource(host.platform, decode).load('store_logo_receipt_v2_1a2b.png');
     expect([image?.width, image?.height]).toEqual([4, 2]);
   });
 
-  it.each(['../receipt_logo.png', '/receipt_logo.png'])(
+  it.each(['../store_logo_receipt_v2_1a2b.png', '/store_logo_receipt_v2_1a2b.png'])(
     'refuses %s before reading anything',
     async (name) => {
       await expect(appImageSource(host.platform, decode).load(name)).rejects.toThrow(

@@ -3,6 +3,8 @@
 // facility by a confined name. Called once by start-up with the platform.
 
 import { PrinterManager } from '../../escpos/usb-printer';
+import { ReceiptLogoUtil } from '../../utils/receipt-logo-util';
+import { setImageDecoder } from '../../utils/print-image';
 import type { RasterImage } from '../../escpos/generator';
 import type { Platform } from '../../platform';
 import { notAvailableBluetooth } from '../../platform/bluetooth/types';
@@ -57,4 +59,6 @@ export function configureAppPrinting(platform: Platform, options: { printerPort?
     converter: (charset, text) => platform.charset.encode(charset, text),
     images: appImageSource(platform),
   });
+  ReceiptLogoUtil.configure({ files: platform.files, http: platform.http });
+  setImageDecoder(decodeInBrowser);
 }

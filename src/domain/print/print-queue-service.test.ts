@@ -246,7 +246,7 @@ describe('the job store', () => {
     s.addEmptyLine(rows);
     s.addEmptyLine(rows, { lines: 3 });
     s.addRowWith3Cols(rows, 'A', 'B', 'C');
-    s.addLogoRow(rows, { value: 'receipt_logo.png', width: 200, height: 80 });
+    s.addLogoRow(rows, { value: 'store_logo_receipt_v2_1a2b.png', width: 200, height: 80 });
     expect(rows).toEqual([
       { label: 'L', value: 'V', fontSize: 1, reverse: null },
       { label: 'L', value: 'V', fontSize: 2, reverse: null, alignment: 'center', type: 'text', bold: true },
@@ -257,7 +257,7 @@ describe('the job store', () => {
       { type: 'separator', value: 'emptyLine' },
       { type: 'separator', value: 'emptyLine', lines: 3 },
       { label: 'A', value: 'B', value2: 'C', fontSize: 1, type: '3cols' },
-      { type: 'image', value: 'receipt_logo.png', width: 200, height: 80 },
+      { type: 'image', value: 'store_logo_receipt_v2_1a2b.png', width: 200, height: 80 },
     ]);
     s.addPosNameRow(testPos());
     s.addFooter({ salesType: 'Online' as never }, { username: 'Mia' }, { rePrint: true });

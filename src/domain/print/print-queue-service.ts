@@ -13,8 +13,30 @@ import type { DatabaseExecutor } from '../../platform/sqlite/types';
 import { ActionType, EventLevel, Log } from '../../data/models/log/log';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { POS } from '../../data/models/pos/pos';
-import type { PrintOptions } from '../../data/models/print/print-options';
-import { PrintQueue, PrintStatus, type PrintType } from '../../data/models/print/print-queue';
+import { PrintOptions } from '../../data/models/print/print-options';
+import type { Category } from '../../data/models/category/category';
+import type { Item } from '../../data/models/item/item';
+import type { Employee } from '../../data/models/employee/employee';
+import type { Customer } from '../../data/models/member/customer';
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import { LogRedaction } from '../../utils/log-redaction';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import { KitchenDocketBuilder, type OrderPrintOptions } from './kitchen-docket-builder';
+import { ReceiptBuilder, type ReceiptPrintOptions, type ReceiptStore } from './receipt-builder';
+import type { Payment } from '../../data/models/order/payment';
+import {
+  SlipBuilder,
+  type ScannerSetupPrintItem,
+  type TableOrderQrPrintResult,
+  type TyroReceiptResult,
+} from './slip-builder';
+import {
+  StatementBuilder,
+  type RegisterCloseFigures,
+  type StatementMoneyCount,
+  type StatementRegister,
+} from './statement-builder';
+import { PrintQueue, PrintStatus, PrintType } from '../../data/models/print/print-queue';
 import type { Printer } from '../../data/models/print/printer';
 import type { PrintQueueDao } from '../../data/services/local/daos/print-queue-dao';
 import type { LogService } from '../log-service';
@@ -27,12 +49,39 @@ export interface PrintWorkerSender {
   sendDeleteQueueToIsolate(id: string): void | Promise<void>;
   retryQueueInIsolate(job: PrintQueue): void | Promise<void>;
   sendClearToIsolate(): void | Promise<void>;
+  /** Hands the worker a printer record. */
+  sendPrinerToIsolate?(printer: Printer): void | Promise<void>;
+}
+
+/** A staff member as the documents name them. */
+export interface StaffRef {
+  readonly username: string;
+  readonly email?: string | null;
+}
+
+/** The printers as the builders choose them (`PrinterService`). */
+export interface DocketPrinterSource {
+  readonly receiptPrinter: Printer | null;
+  readonly activePrinters: Printer[];
+  getItemsToPrint(
+    details: readonly OrderDetail[],
+    printer: Printer,
+    all: boolean,
+    newDetailIds?: ReadonlySet<string>,
+  ): OrderDetail[];
+}
+
+/** The catalogue as the docket builder reads it (`MenuService`). */
+export interface DocketMenu {
+  readonly printerCategories: readonly Category[];
+  readonly menuCategories: readonly Category[];
+  readonly items: readonly Item[];
 }
 
 export interface PrintQueueServiceDependencies {
   dao: PrintQueueDao;
   /** The staff member signed in on this device, or none. */
-  signedInStaff(): { readonly username: string } | null;
+  signedInStaff(): StaffRef | null;
   /** This terminal's POS record; raises when it is not set. */
   currentPos(): POS;
   /** The `registerId` of the register open on this POS, or none. */
@@ -44,14 +93,39 @@ export interface PrintQueueServiceDependencies {
   notifyPrintFailure(printerName: string, message: string): void;
   /** The print worker's handler, fetched on use. */
   worker(): PrintWorkerSender | null;
+  /** The printer service; without it no printer is known (every job is stored). */
+  printerSource?: DocketPrinterSource;
+  /** The loaded catalogue, or none before it is loaded. */
+  menu?: () => DocketMenu | null;
+  /** A staff member by id (`StaffService.getStaffById`). */
+  staffById?: (id: string) => Promise<Employee | null>;
+  /** A member by id (`MembershipUtil.getUserInfoById`); none when membership is not available. */
+  memberById?: (id: string) => Promise<Customer | null>;
+  /** The pick-up time of delivery and online orders. */
+  pickUpTimeOf?: PickUpTimeOf;
+  /** Prepares the store logo (`ReceiptLogoUtil.resolve`). */
+  resolveLogo?: (address: string | null) => Promise<ReceiptLogo | null>;
+  /**
+   * Asks the staff whether to print the receipt: true or false, or null when no screen is up to
+   * ask on.
+   */
+  confirmPrintReceipt?: () => Promise<boolean | null>;
+  /** A delivery order's ordering platform, none for other orders. */
+  deliveryPlatformOf?: (order: OrderMaster) => string | null;
+  /** Draws the QR code of an address into a print picture. */
+  renderTableQr?: (url: string) => Promise<ReceiptLogo>;
+  /** Draws a packaged scanner set-up picture into a print picture. */
+  renderScannerPicture?: (assetPath: string) => Promise<ReceiptLogo>;
 }
 
-export interface ReceiptLogo {
-  /** The picture's confined name in the documents folder. */
-  value: string;
-  width: number;
-  height: number;
-}
+const NO_PRINTERS: DocketPrinterSource = {
+  receiptPrinter: null,
+  activePrinters: [],
+  getItemsToPrint: () => [],
+};
+
+import type { ReceiptLogo } from '../../utils/receipt-logo-util';
+export type { ReceiptLogo };
 
 /** The order fields the shared footer reads. */
 export interface FooterOrder {
@@ -86,7 +160,176 @@ export class PrintQueueService {
   readonly tyro: PrintRow[] = [];
   private readonly lock = new KeyedAsyncLock();
 
-  constructor(private readonly deps: PrintQueueServiceDependencies) {}
+  constructor(readonly deps: PrintQueueServiceDependencies) {}
+
+  private docketBuilder: KitchenDocketBuilder | null = null;
+
+  /** The kitchen docket builder of this service. */
+  get dockets(): KitchenDocketBuilder {
+    this.docketBuilder ??= new KitchenDocketBuilder(this);
+    return this.docketBuilder;
+  }
+
+  // ---- kitchen dockets ----
+
+  /** One docket per printer and group of lines; false (logged) on failure. */
+  addOrderPrintToQueue(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+    options: OrderPrintOptions = {},
+  ): Promise<boolean> {
+    return this.dockets.addOrderPrintToQueue(order, lines, options);
+  }
+
+  /** "[CANCEL]" dockets of the cancelled lines on every printer that prints some of them. */
+  addCancelOrderPrintToQueue(order: OrderMaster, lines: readonly OrderDetail[]): Promise<boolean> {
+    return this.dockets.addCancelOrderPrintToQueue(order, lines);
+  }
+
+  /** "[TABLE MOVED]" dockets, when the print options send them. */
+  addTableMoveInfoPrintToQueue(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+    oldTableName: string | null | undefined,
+    newTableName: string | null | undefined,
+  ): Promise<boolean> {
+    return this.dockets.addTableMoveInfoPrintToQueue(order, lines, oldTableName, newTableName);
+  }
+
+  private receiptBuilder: ReceiptBuilder | null = null;
+
+  /** The receipt and bill builder of this service. */
+  get receipts(): ReceiptBuilder {
+    this.receiptBuilder ??= new ReceiptBuilder(this);
+    return this.receiptBuilder;
+  }
+
+  // ---- receipts and bills ----
+
+  /** The receipt of the order (or of one cover) for the receipt printer; false on failure. */
+  addReceiptPrintToQueue(
+    store: ReceiptStore,
+    order: OrderMaster,
+    options: ReceiptPrintOptions = {},
+  ): Promise<boolean> {
+    return this.receipts.addReceiptPrintToQueue(store, order, options);
+  }
+
+  /** The bill of the order; true and nothing queued when receipts are not printed on transaction. */
+  addBillPrintToQueue(store: ReceiptStore, order: OrderMaster): Promise<boolean> {
+    return this.receipts.addBillPrintToQueue(store, order);
+  }
+
+  /** The receipt and bill rows of a cover payment (exposed for the split-by-cover checkout). */
+  addSplitCoverSummary(order: OrderMaster, payment: Payment): void {
+    this.receipts.addSplitCoverSummary(order, payment);
+  }
+
+  private statementBuilder: StatementBuilder | null = null;
+
+  get statements(): StatementBuilder {
+    this.statementBuilder ??= new StatementBuilder(this);
+    return this.statementBuilder;
+  }
+
+  // ---- statements and tickets ----
+
+  /** False without a receipt printer or a signed-in staff member, or when it could not be stored. */
+  addCashInStatementPrintToQueue(
+    register: StatementRegister,
+    reason: string,
+    amount: number,
+  ): Promise<boolean> {
+    return this.statements.addCashInStatementPrintToQueue(register, reason, amount);
+  }
+
+  addCashOutStatementPrintToQueue(
+    register: StatementRegister,
+    reason: string,
+    amount: number,
+  ): Promise<boolean> {
+    return this.statements.addCashOutStatementPrintToQueue(register, reason, amount);
+  }
+
+  /** The refund statement of a refund payment; a cash refund opens the drawer. */
+  addRefundStatementPrintToQueue(
+    store: { readonly businessNumber: string | null; readonly contact: string | null },
+    order: OrderMaster,
+    refund: Payment,
+  ): Promise<boolean> {
+    return this.statements.addRefundStatementPrintToQueue(store, order, refund);
+  }
+
+  /** The large ticket number of a takeaway order, when the print options ask for it. */
+  addCustomerTicketCode(order: OrderMaster): Promise<boolean> {
+    return this.statements.addCustomerTicketCode(order);
+  }
+
+  addRegisterOpenStatementPrintToQueue(
+    register: StatementRegister,
+    moneyCounts: readonly StatementMoneyCount[],
+    openingTotal: number,
+  ): Promise<boolean> {
+    return this.statements.addRegisterOpenStatementPrintToQueue(register, moneyCounts, openingTotal);
+  }
+
+  addRegisterCloseStatementPrintToQueue(
+    register: StatementRegister,
+    figures: RegisterCloseFigures,
+  ): Promise<boolean> {
+    return this.statements.addRegisterCloseStatementPrintToQueue(register, figures);
+  }
+
+  private slipBuilder: SlipBuilder | null = null;
+
+  get slips(): SlipBuilder {
+    this.slipBuilder ??= new SlipBuilder(this);
+    return this.slipBuilder;
+  }
+
+  // ---- terminal receipts, QR slip, test page, scanner sheet ----
+
+  addEftposReceiptToQueue(receipt: string): Promise<boolean> {
+    return this.slips.addEftposReceiptToQueue(receipt);
+  }
+
+  addTyroMerchantCopyToQueue(result: TyroReceiptResult): Promise<boolean> {
+    return this.slips.addTyroMerchantCopyToQueue(result);
+  }
+
+  addTableOrderQrPrintToQueue(
+    isFixed: boolean,
+    sessionId: string,
+    tableName: string,
+    qrUrl: string,
+  ): Promise<TableOrderQrPrintResult> {
+    return this.slips.addTableOrderQrPrintToQueue(isFixed, sessionId, tableName, qrUrl);
+  }
+
+  addTestPrint(printer: Printer): Promise<boolean> {
+    return this.slips.addTestPrint(printer);
+  }
+
+  addScannerSetupPrintToQueue(
+    items: readonly ScannerSetupPrintItem[],
+    subtitle: string,
+  ): Promise<TableOrderQrPrintResult> {
+    return this.slips.addScannerSetupPrintToQueue(items, subtitle);
+  }
+
+  get printerSource(): DocketPrinterSource {
+    return this.deps.printerSource ?? NO_PRINTERS;
+  }
+
+  /** The current POS's print options, the defaults when it has none; raises without a current POS. */
+  currentPrintOptions(pos: POS = this.deps.currentPos()): PrintOptions {
+    return pos.options.printOptions ?? new PrintOptions();
+  }
+
+  /** Pick-up time rows are written only for the orders whose records give one. */
+  get pickUpTimeOf(): PickUpTimeOf {
+    return this.deps.pickUpTimeOf ?? (() => undefined);
+  }
 
   get dao(): PrintQueueDao {
     return this.deps.dao;
@@ -234,7 +477,7 @@ export class PrintQueueService {
     printType: PrintType,
     printData: JsonMap,
     invoiceNumber: string,
-    options: { currentStaff?: { readonly username: string } | null } = {},
+    options: { currentStaff?: StaffRef | null } = {},
   ): PrintQueue {
     const pos = this.deps.currentPos();
     const staff = options.currentStaff !== undefined ? options.currentStaff : this.deps.signedInStaff();
@@ -266,6 +509,11 @@ export class PrintQueueService {
       await this.deps.dao.insert(job.toDatabaseValues());
     } catch (error) {
       logger.error(`Error occurred while inserting print queue :${errorText(error)}`, error);
+      LogUtil.insertErrorLog(
+        LogRedaction.redact(
+          `The ${job.printType} ticket for "${job.printerName}" could not be stored: ${errorText(error)}`,
+        ),
+      );
       return false;
     }
     if (job.status === PrintStatus.pending) {
@@ -384,6 +632,31 @@ export class PrintQueueService {
 
   fetchPrintQueuesByInvoiceNumber(invoiceNumber: string): Promise<PrintQueue[]> {
     return this.deps.dao.fetchPrintQueuesByInvoiceNumber(invoiceNumber);
+  }
+
+  /**
+   * A new receipt job from a stored job's document for the current receipt printer (stored, not
+   * printed, without one): never held, never opening the drawer, its "Issued Date" now a
+   * "Reissued Date". The stored job is not changed. False when the new job could not be stored.
+   */
+  async reprintStoredReceipt(job: PrintQueue): Promise<boolean> {
+    try {
+      const document = JSON.parse(JSON.stringify(job.printData)) as JsonMap;
+      document['doNotPrint'] = false;
+      document['openCashDrawer'] = false;
+      const footer = document['footer'];
+      if (Array.isArray(footer))
+        for (const row of footer)
+          if (row !== null && typeof row === 'object' && !Array.isArray(row) && (row as JsonMap)['label'] === 'Issued Date') {
+            (row as JsonMap)['label'] = 'Reissued Date';
+            (row as JsonMap)['value'] = toFormatedDateTimeStringddMMMyyyy(DateTimeValue.now());
+          }
+      const copy = this.createPrintQueue(this.printerSource.receiptPrinter, PrintType.receipt, document, job.invoiceNumber);
+      return await this.insertPrintQueue(copy);
+    } catch (error) {
+      logger.error(`Error occurred while reprinting a stored receipt: ${errorText(error)}`, error);
+      return false;
+    }
   }
 
   /** Writes the cash-drawer event-log row when the POS keeps the drawer history. */

@@ -58,14 +58,40 @@ afterEach(() => {
 });
 
 describe('the print worker', () => {
-  it('announces itself first and starts nothing before the first tick', async () => {
+  it('announces itself first, and a job for a known printer starts at once rather than at the next tick', async () => {
     expect(sent).toEqual([{ sendPort: true }]);
     await printer(testPrinter('p1'));
     await queue(testJob('j1', 'p1'));
-    await vi.advanceTimersByTimeAsync(999);
-    expect(deliveries).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(deliveries.map((d) => d.job)).toEqual(['j1']);
+  });
+
+  it('starts a job whose printer is not known yet only at a tick, and nothing before start or after stop', async () => {
+    await queue(testJob('j1', 'p1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(worker.pending.map((j) => j.id)).toEqual(['j1']);
+    worker.stop();
+    worker = makeWorker();
+    await printer(testPrinter('p1'));
+    await queue(testJob('j2', 'p1'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deliveries).toHaveLength(0);
+    worker.start();
+    await queue(testJob('j3', 'p1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deliveries[0]?.job).toBe('j2');
+  });
+
+  it('sends the jobs of one printer one after another without a tick between them', async () => {
+    autoResult = 'hold';
+    await printer(testPrinter('p1'));
+    await queue(testJob('j1', 'p1'));
+    await queue(testJob('j2', 'p1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deliveries.map((d) => d.job)).toEqual(['j1']);
+    deliveries[0].resolve(PosPrintResult.success);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deliveries.map((d) => d.job)).toEqual(['j1', 'j2']);
   });
 
   it('reports a printed job once with printedAt and updatedAt now and an empty message', async () => {
@@ -75,7 +101,7 @@ describe('the print worker', () => {
     const [report] = reports();
     expect(report.status).toBe(PrintStatus.printed);
     expect(report.message).toBe('');
-    expect(report.printedAt?.toIso8601String()).toBe('2026-03-02T01:00:01.000Z');
+    expect(report.printedAt?.toIso8601String()).toBe('2026-03-02T01:00:00.000Z');
     expect(reports()).toHaveLength(1);
   });
 
@@ -83,7 +109,7 @@ describe('the print worker', () => {
     autoResult = PosPrintResult.timeout;
     await printer(testPrinter('p1'));
     await queue(testJob('j1', 'p1'));
-    await seconds(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(deliveries).toHaveLength(1);
     expect(reports()).toEqual([]);
     expect(logs).toContain('debug: Print failed, scheduling silent retry in 3s: j1');
@@ -235,6 +261,46 @@ describe('the print worker', () => {
     await queue(testJob('j1', 'p1'));
     await queue(testJob('j1', 'p1'));
     expect(worker.pending.map((j) => j.id)).toEqual(['j1', 'j1']);
+  });
+
+  it.each([
+    ['queued twice before it starts', async () => {
+      await queue(testJob('j1', 'p1'));
+      await queue(testJob('j1', 'p1'));
+      await seconds(3);
+    }],
+    ['sent again while it prints', async () => {
+      autoResult = 'hold';
+      await queue(testJob('j1', 'p1'));
+      await seconds(1);
+      await queue(testJob('j1', 'p1'));
+      await seconds(2);
+      deliveries[0].resolve(PosPrintResult.success);
+      await seconds(2);
+    }],
+    ['sent again after it printed', async () => {
+      await queue(testJob('j1', 'p1'));
+      await seconds(1);
+      await queue(testJob('j1', 'p1'));
+      await seconds(2);
+    }],
+  ])('delivers a job once when it is %s', async (_n, arrange) => {
+    await printer(testPrinter('p1'));
+    await arrange();
+    expect(deliveries.map((d) => d.job)).toEqual(['j1']);
+    expect(reports().map((r) => [r.id, r.status])).toEqual([['j1', PrintStatus.printed]]);
+  });
+
+  it('lets a copy sent again while the job waits for its silent retry go in the retry\'s place', async () => {
+    await printer(testPrinter('p1'));
+    autoResult = PosPrintResult.timeout;
+    await queue(testJob('j1', 'p1'));
+    await seconds(1);
+    autoResult = PosPrintResult.success;
+    await queue(testJob('j1', 'p1'));
+    await seconds(6);
+    expect(deliveries.map((d) => d.job)).toEqual(['j1', 'j1']);
+    expect(reports().map((r) => r.status)).toEqual([PrintStatus.printed]);
   });
 
   it('keeps a job for a printer without address waiting, and names the printer in the log only once a minute', async () => {

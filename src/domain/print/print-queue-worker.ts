@@ -41,6 +41,8 @@ export interface PrintQueueWorkerDependencies {
 }
 
 const RETRY_AFTER_SECONDS = 3;
+/** How many printed job ids the worker remembers, to drop a copy of one sent again. */
+const DELIVERED_IDS_KEPT = 5_000;
 /** A printer without an address is named in the log at most this often. */
 const NO_ADDRESS_LOG_EVERY_MS = 60_000;
 
@@ -58,6 +60,9 @@ export class PrintQueueWorker {
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly noAddressLogged = new Map<string, number>();
   private readonly inFlight = new Set<Promise<void>>();
+  /** Ids of the network jobs being delivered now, and of those printed: one delivery per job id. */
+  private readonly delivering = new Set<string>();
+  private readonly delivered = new Set<string>();
 
   constructor(private readonly deps: PrintQueueWorkerDependencies) {}
 
@@ -70,6 +75,18 @@ export class PrintQueueWorker {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+  }
+
+  /**
+   * A newly stored job starts without waiting for the next tick: each arrival schedules one tick of
+   * its own at once (a printer that is busy keeps its job for a later tick, and the regular tick
+   * stays the schedule of the silent retry). Nothing is scheduled before `start` or after `stop`.
+   */
+  private wake(): void {
+    if (this.timer === null) return;
+    setTimeout(() => {
+      if (this.timer !== null) this.tick();
+    }, 0);
   }
 
   /** Resolves when every delivery started so far has ended (tests). */
@@ -88,7 +105,12 @@ export class PrintQueueWorker {
     }
     if (!isJsonMap(message)) return;
     try {
-      if ('queue' in message) this.pending.push(PrintQueue.fromJson(JSON.parse(String(message['queue']))));
+      if ('queue' in message) {
+        const job = PrintQueue.fromJson(JSON.parse(String(message['queue'])));
+        this.pending.push(job);
+        // Only a job whose printer is known starts early; the others wait for the tick as before.
+        if (this.printers.some((p) => p.isActive && p.id === job.printerId)) this.wake();
+      }
     } catch (error) {
       this.deps.log('error', `Error reading queue: ${errorText(error)}`);
     }
@@ -143,6 +165,7 @@ export class PrintQueueWorker {
     const at = this.pending.findIndex((j) => !this.busy.has(j.printerId));
     if (at < 0) return;
     const [job] = this.pending.splice(at, 1);
+    if (this.isCopyOfHeldJob(job)) return;
     const printer = this.printers.find((p) => p.isActive && p.id === job.printerId);
     if (!printer) {
       this._scheduleRetryOrFail(
@@ -164,8 +187,33 @@ export class PrintQueueWorker {
     const delivery = this._printOnNetworkPrinter(job, printer).finally(() => {
       this.busy.delete(printer.id);
       this.inFlight.delete(delivery);
+      // The next job of the same printer follows at once rather than a tick later (a printer
+      // without an address keeps its jobs for the tick).
+      if ((printer.connectionValue ?? '') !== '' && this.pending.some((j) => j.printerId === printer.id))
+        this.wake();
     });
     this.inFlight.add(delivery);
+  }
+
+  /**
+   * True for a copy of a job that is being delivered or was printed (a job sent to the worker
+   * twice): it is dropped. A copy of a job waiting for its silent retry goes now, in its place.
+   */
+  private isCopyOfHeldJob(job: PrintQueue): boolean {
+    if (this.delivering.has(job.id) || this.delivered.has(job.id)) {
+      this.deps.log('debug', `Dropped a second copy of print job ${job.id}`);
+      return true;
+    }
+    this.retryList = this.retryList.filter((j) => j.id !== job.id);
+    return false;
+  }
+
+  private markDelivered(id: string): void {
+    this.delivered.add(id);
+    if (this.delivered.size > DELIVERED_IDS_KEPT) {
+      const oldest = this.delivered.values().next().value;
+      if (oldest !== undefined) this.delivered.delete(oldest);
+    }
   }
 
   private sortPending(): void {
@@ -185,6 +233,7 @@ export class PrintQueueWorker {
     }
     this.noAddressLogged.delete(printer.id);
     this.deps.log('debug', `print to ${printer.modelName} ${target}`);
+    this.delivering.add(job.id);
     try {
       const result = await this.deps.print(
         target,
@@ -196,6 +245,7 @@ export class PrintQueueWorker {
       );
       const now = DateTimeValue.nowUtc();
       if (result?.value === 1) {
+        this.markDelivered(job.id);
         this.deps.send({
           printQueue: job
             .copyWith({ status: PrintStatus.printed, printedAt: now, updatedAt: now, message: '' })
@@ -216,6 +266,8 @@ export class PrintQueueWorker {
       this._scheduleRetryOrFail(
         job.copyWith({ status: PrintStatus.error, updatedAt: DateTimeValue.nowUtc(), message: text }),
       );
+    } finally {
+      this.delivering.delete(job.id);
     }
   }
 

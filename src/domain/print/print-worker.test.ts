@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
 import { LoopbackPrinter } from '../../../tools/printer/loopback-printer';
 import type { Database } from '../../platform/sqlite/types';
+import type { WorkerExit, WorkerHandle, WorkersFacility } from '../../platform/workers/types';
 import { PrintType } from '../../data/models/print/print-queue';
 import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
 import { createTestPrintSystem, type TestPrintSystem } from './testing/print-system';
@@ -100,6 +101,28 @@ describe('the print worker thread', () => {
     expect(sys.notices).toEqual([]);
   });
 
+  it('prints a docket again after the printer took the connection, read nothing and reset it', async () => {
+    await printer.setBehaviour({ mode: 'reset', afterMs: 500 });
+    const job = await queueDocket('RESET');
+    await until(
+      async () => printer.tickets.length,
+      (n) => n >= 1,
+    );
+    // Not counted as printed with nothing printed.
+    expect((await statusOf(job.id)).status).toBe('pending');
+    await printer.setBehaviour({ mode: 'print' });
+    await until(
+      () => statusOf(job.id),
+      (r) => r.status === 'printed',
+    );
+    expect(printer.tickets.map((t) => [t.bytes.length > 0, t.complete])).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+    expect(LoopbackPrinter.text(printer.tickets[1])).toContain('Dish 20');
+    expect(sys.notices).toEqual([]);
+  });
+
   it('reports a printer that refuses twice as failed, once', async () => {
     await printer.setBehaviour({ mode: 'refuse' });
     const job = await queueDocket('REFUSED');
@@ -147,6 +170,78 @@ describe('the print worker thread', () => {
       (s) => s.every((x) => x === 'printed'),
     );
     expect(printer.completeTickets).toHaveLength(2);
+  });
+});
+
+/**
+ * The host's workers, with a way to end the running print worker as a crash would: the real
+ * thread is stopped, and its end is reported to the app as a crash.
+ */
+function crashableWorkers(real: WorkersFacility): { facility: WorkersFacility; crash(): Promise<void> } {
+  let crash: (() => Promise<void>) | null = null;
+  const facility: WorkersFacility = {
+    attach: (name) => real.attach(name),
+    running: () => real.running(),
+    async start(name, data) {
+      const handle = await real.start(name, data);
+      const listeners = new Set<(exit: WorkerExit) => void>();
+      let ended: WorkerExit | null = null;
+      let crashing = false;
+      const report = (exit: WorkerExit) => {
+        ended = exit;
+        for (const l of listeners) l(exit);
+      };
+      handle.onExit((exit) => {
+        if (!crashing) report(exit);
+      });
+      crash = async () => {
+        crashing = true;
+        const exit = await handle.stop();
+        report({ ...exit, reason: 'crashed', code: 1 });
+      };
+      const wrapped: WorkerHandle = {
+        id: handle.id,
+        name: handle.name,
+        get exit() {
+          return ended;
+        },
+        post: (m) => handle.post(m),
+        onMessage: (l) => handle.onMessage(l),
+        onExit: (l) => {
+          listeners.add(l);
+          return () => listeners.delete(l);
+        },
+        stop: () => handle.stop(),
+      };
+      return wrapped;
+    },
+  };
+  return { facility, crash: () => crash!() };
+}
+
+describe('a print worker that ends on its own', () => {
+  it('is started again and prints the stored jobs it held', async () => {
+    await sys.isolate!.dispose();
+    const workers = crashableWorkers(host.platform.workers);
+    sys = createTestPrintSystem(db, testPos(), [testPrinter('k1')], {
+      workers: workers.facility,
+      printerPort: printer.port,
+      tickMs: 100,
+    });
+    await sys.printers.initPrinters();
+    await sys.isolate!.init(testPos());
+    await until(async () => sys.handler.hasWorkerPort, Boolean);
+    await printer.setBehaviour({ mode: 'refuse' });
+    const job = await queueDocket('HELD');
+    await workers.crash();
+    expect(sys.handler.hasWorkerPort).toBe(false);
+    await printer.setBehaviour({ mode: 'print' });
+    await until(
+      () => statusOf(job.id),
+      (r) => r.status === 'printed',
+    );
+    expect(sys.isolate!.isRunning).toBe(true);
+    expect(printer.completeTickets).toHaveLength(1);
   });
 });
 

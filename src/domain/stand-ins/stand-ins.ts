@@ -18,7 +18,6 @@ import type {
   MainPosRuntimeGuardContract,
   OnlineOrderServiceContract,
   OnlineTableOrderListenerServiceContract,
-  OrderServiceContract,
   PromotionServiceContract,
   RegisterHelperContract,
   StoreRecord,
@@ -90,15 +89,6 @@ export class PromotionServiceStandIn implements PromotionServiceContract {
   async syncFromApi(): Promise<null> {
     reportNotAvailable('PromotionService', 'syncFromApi');
     return null;
-  }
-}
-
-export class OrderServiceStandIn implements OrderServiceContract {
-  dispose(): void {
-    // No pending order writes exist.
-  }
-  async flushPendingOrderUpdates(): Promise<void> {
-    // No pending order writes exist.
   }
 }
 

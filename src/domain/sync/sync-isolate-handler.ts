@@ -51,6 +51,8 @@ export interface SyncIsolateServices {
   };
   /** Reports an error to the crash-reporting service. */
   reportError?(error: unknown, stackTrace: string): void;
+  /** Each time the worker says it is ready (the orders recorded in the background are handed over then). */
+  onReady?(): void;
 }
 
 export class SyncIsolateHandler {
@@ -69,6 +71,25 @@ export class SyncIsolateHandler {
 
   get hasWorkerPort(): boolean {
     return this.port !== null;
+  }
+
+  /** This device is known to be a secondary POS (no cloud-sync worker runs there). */
+  get isSecondaryPos(): boolean {
+    try {
+      return !this.isMain();
+    } catch {
+      return false;
+    }
+  }
+
+  /** The worker listens and this is the main POS, so an order id sent now is fetched. */
+  get canTakeOrders(): boolean {
+    if (this.port === null) return false;
+    try {
+      return this.isMain();
+    } catch {
+      return false;
+    }
   }
 
   /** Forgets the worker (on dispose): senders post nothing and the queue loop ends. */
@@ -185,6 +206,7 @@ export class SyncIsolateHandler {
         if (this.pendingPort) this.port = this.pendingPort;
         logger.debug('[SyncIsolate] the cloud-sync worker is listening');
         this.startQueueLoop();
+        this.services.onReady?.();
         return;
       case 'request': {
         const devices = await this.services.devices.getDevicesForSync();

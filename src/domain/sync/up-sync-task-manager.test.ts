@@ -121,11 +121,12 @@ const uploaded = () =>
     .map((r) => JSON.parse(r.bodyText) as Record<string, unknown>[]);
 
 describe('an up-sync tick', () => {
-  it('sends closed orders and register periods in their sync forms and marks only the ids the back office kept', async () => {
+  it('sends closed orders and register periods in their sync forms and marks every one sent on a 200', async () => {
     await closedOrder('o1', 1);
     await closedOrder('o2', 2);
     await closedOrder('o3', 3);
     await new RegisterDao(db).insert(register('r1').toDatabaseValues());
+    // The reply leaves o2 out of its list; a 200 accepts every order sent all the same.
     bo.controls.rejectIds(['o2']);
 
     await manager().tick();
@@ -140,14 +141,13 @@ describe('an up-sync tick', () => {
       .map((r) => JSON.parse(r.bodyText));
     expect(registers).toEqual([expect.objectContaining({ posRegisterId: 'r1', isSynced: true })]);
 
-    expect(await syncedIds('orderMaster')).toEqual(['o1', 'o3']);
+    expect(await syncedIds('orderMaster')).toEqual(['o1', 'o2', 'o3']);
     expect(await syncedIds('registerHistory')).toEqual(['r1']);
 
-    // The refused order goes again with the next tick, alone.
+    // Nothing is sent again.
     bo.controls.clear();
     await manager().tick();
-    expect(uploaded()[0].map((o) => o.id)).toEqual(['o2']);
-    expect(await syncedIds('orderMaster')).toEqual(['o1', 'o2', 'o3']);
+    expect(uploaded()).toEqual([]);
     expect(bo.controls.requestsTo('/api/v1/Store/RegisterHistory')).toEqual([]);
   });
 
@@ -168,30 +168,14 @@ describe('an up-sync tick', () => {
   it.each([
     ['an empty list', '[]'],
     ['a list of ids that were not sent', '["other-1","other-2"]'],
+    ['a list of one of them', '["o2"]'],
+    ['not JSON', 'accepted'],
   ])('marks every order sent when a 200 reply is %s', async (_n, body) => {
     await closedOrder('o1', 1);
     await closedOrder('o2', 2);
     bo.controls.fail(200, { path: '/api/v1/Store/SalesReport' }, { body });
     await manager().tick();
     expect(await syncedIds('orderMaster')).toEqual(['o1', 'o2']);
-  });
-
-  it('moves an order the back office keeps refusing behind the others, so new orders still go', async () => {
-    for (let i = 0; i < 51; i++) await closedOrder(`o${String(i).padStart(2, '0')}`, i);
-    bo.controls.rejectIds(['o00']);
-    const upSync = manager();
-    await upSync.tick();
-    expect(uploaded()[0]).toHaveLength(50);
-    for (let i = 0; i < 49; i++) await closedOrder(`n${String(i).padStart(2, '0')}`, 100 + i);
-    await upSync.tick();
-    const second = uploaded()[1].map((o) => o.id);
-    expect(second).toHaveLength(50);
-    expect(second).not.toContain('o00');
-    expect(second[0]).toBe('o50');
-    expect(second.at(-1)).toBe('n48');
-    // Once the backlog is gone the refused order is tried again, alone.
-    await upSync.tick();
-    expect(uploaded()[2].map((o) => o.id)).toEqual(['o00']);
   });
 
   it('does not mark an order that changed while its upload was in flight', async () => {

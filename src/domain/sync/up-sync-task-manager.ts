@@ -2,8 +2,9 @@
 // reported (with their lines and payments), the register periods and the promotion redemption
 // events not yet synced go to the back office, and what it took is marked synced.
 //
-// Only rows that have not changed since they were read are marked: an order edited while its
-// upload is in flight stays unsynced and goes again with the next tick.
+// A 200 reply accepts every record sent (its body is not read). Only rows that have not changed
+// since they were read are marked: an order edited while its upload is in flight stays unsynced
+// and goes again with the next tick.
 import { v5 as uuidV5 } from 'uuid';
 import {
   PromotionEventType,
@@ -43,8 +44,6 @@ export class UpSyncTaskManager {
   private timer: ReturnType<typeof setInterval> | null = null;
   private running = false;
   private readonly intervalMs: number;
-  /** Orders the back office left out of its acceptance list; they go behind the others. */
-  private readonly refused = new Set<string>();
 
   constructor(private readonly deps: UpSyncDependencies) {
     this.intervalMs = deps.intervalMs ?? 60_000;
@@ -84,7 +83,7 @@ export class UpSyncTaskManager {
     try {
       const apiKey = this.deps.getApiKey();
       const base = this.deps.getBaseUrl();
-      const orders = await this.deps.sources.getOrdersForSync([...this.refused]);
+      const orders = await this.deps.sources.getOrdersForSync();
       const registers = await this.deps.sources.getRegistersForSync();
       const storeName = this.deps.getStoreName();
       const now = DateTimeValue.nowUtc();
@@ -95,10 +94,6 @@ export class UpSyncTaskManager {
           const ids = await TanduApiClient.store.postSalesHistory(base, apiKey, copies);
           if (ids && ids.length > 0) {
             const accepted = new Set(ids);
-            for (const o of orders) {
-              if (accepted.has(o.record.id)) this.refused.delete(o.record.id);
-              else this.refused.add(o.record.id);
-            }
             const changed = await this.deps.sources.markOrdersSynced(
               orders.filter((o) => accepted.has(o.record.id)),
             );

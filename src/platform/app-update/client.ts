@@ -1,5 +1,6 @@
 // The app side of the app-update facility.
 import type { ChannelClient } from '../channel/client';
+import { readHostBoot } from '../boot';
 import type { AppUpdateFacility, UpdateDownloadProgress, UpdateDownloadResult } from './types';
 
 const CHANNEL = 'app-update';
@@ -26,6 +27,8 @@ export function createAppUpdateClient(channel: ChannelClient): AppUpdateFacility
     deleteFile: (fileName) => channel.call<null>(CHANNEL, 'deleteFile', [fileName]).then(() => undefined),
     canRequestPackageInstalls: () => channel.call<boolean>(CHANNEL, 'canRequestPackageInstalls'),
     requestInstallPermission: () => channel.call<'granted' | 'denied'>(CHANNEL, 'requestInstallPermission'),
-    confirmStarted: () => channel.call<boolean>(CHANNEL, 'confirmStarted'),
+    confirmStarted: () =>
+      channel.call<boolean>(CHANNEL, 'confirmStarted', [readHostBoot()?.trial ?? null]).then((r) => r === true),
+    restart: () => channel.call<boolean>(CHANNEL, 'restart').then((r) => r === true),
   };
 }

@@ -37,6 +37,11 @@ export interface AppUpdateFacility {
   /** Whether this application may install packages. */
   canRequestPackageInstalls(): Promise<boolean>;
   requestInstallPermission(): Promise<'granted' | 'denied'>;
-  /** Tells the host that the app started on the build it serves. */
+  /**
+   * Tells the host that the app started on the build it serves (a build on trial is confirmed
+   * only by the page it was served as); true when a build on trial became the current one.
+   */
   confirmStarted(): Promise<boolean>;
+  /** Serves the update installed just now from now on; true when the page should reload into it. */
+  restart(): Promise<boolean>;
 }

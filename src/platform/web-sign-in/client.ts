@@ -19,8 +19,11 @@ function readRedirect(data: unknown): WebSignInRedirect | null {
 export function createWebSignInClient(channel: ChannelClient): WebSignInFacility {
   return {
     async begin(provider: WebSignInProvider) {
-      const answer = await channel.call<{ path?: unknown }>(CHANNEL, 'begin', [provider]);
-      return { path: typeof answer?.path === 'string' ? answer.path : '' };
+      const answer = await channel.call<{ path?: unknown; state?: unknown }>(CHANNEL, 'begin', [provider]);
+      return {
+        path: typeof answer?.path === 'string' ? answer.path : '',
+        state: typeof answer?.state === 'string' ? answer.state : '',
+      };
     },
     async cancel() {
       await channel.call(CHANNEL, 'cancel');

@@ -11,8 +11,11 @@ export interface WebSignInRedirect {
 }
 
 export interface WebSignInFacility {
-  /** Tells the host a sign-in with this provider waits; answers the path of our redirect page. */
-  begin(provider: WebSignInProvider): Promise<{ path: string }>;
+  /**
+   * Tells the host a sign-in with this provider waits; answers the path of our redirect page and
+   * the one-time state the provider's page must send back with the redirect.
+   */
+  begin(provider: WebSignInProvider): Promise<{ path: string; state: string }>;
   cancel(): Promise<void>;
   /** Each redirect the host hands over; answers the removal of the listener. */
   onRedirect(listener: (redirect: WebSignInRedirect) => void): () => void;

@@ -100,7 +100,6 @@ describe('NotificationButton and the centre', () => {
   });
 
   it.each([
-    ['ActionType.printer', 'Printer', 'Print queues is not available in this build.'],
     ['ActionType.promotionPolicyChanged', 'Promotion Updated', 'Promotions is not available in this build.'],
   ])('leads a %s row, by default, to a notice that its screen is not in this build', async (type, label, notice) => {
     await row(type, 'EventLevel.error', '2026-03-05T11:00:00.000', 'Something');

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pinClock, resetClock } from '../clock';
 import { DateTimeValue } from '../date-time';
 import {
+  businessDayWindow,
   formatDateEEEdMMMy,
+  isInBusinessDay,
   formatTimehhmmAmPm,
   toEndOfDay,
   toEndOfWeek,
@@ -74,28 +76,28 @@ describe('toOrderDate', () => {
 });
 
 describe('business-day bounds', () => {
-  it('starts at 04:00 of the calendar date and ends at 03:59:59 the next day', () => {
+  it('starts at 04:00 of the calendar date and ends (excluded) at 04:00 the next day', () => {
     inZone('UTC');
     const v = local(2025, 3, 5, 2, 0);
     expect(toStartOfDay(v).toIso8601String()).toBe('2025-03-05T04:00:00.000');
-    expect(toEndOfDay(v).toIso8601String()).toBe('2025-03-06T03:59:59.000');
+    expect(toEndOfDay(v).toIso8601String()).toBe('2025-03-06T04:00:00.000');
     expect(toUtcStartOfDayIso8601String(v)).toBe('2025-03-05T04:00:00.000Z');
-    expect(toUtcEndOfDayIso8601String(v)).toBe('2025-03-06T03:59:59.000Z');
+    expect(toUtcEndOfDayIso8601String(v)).toBe('2025-03-06T04:00:00.000Z');
   });
 
   it.each([
     // zone, business date, UTC start, UTC end, local end
-    ['Australia/Sydney', [2025, 1, 15], '2025-01-14T17:00:00.000Z', '2025-01-15T16:59:59.000Z', '2025-01-16T03:59:59.000'],
-    ['Australia/Sydney', [2025, 7, 15], '2025-07-14T18:00:00.000Z', '2025-07-15T17:59:59.000Z', '2025-07-16T03:59:59.000'],
-    // clocks go back that night: the day is 25 hours long and still ends at 03:59:59
-    ['Australia/Sydney', [2025, 4, 5], '2025-04-04T17:00:00.000Z', '2025-04-05T17:59:59.000Z', '2025-04-06T03:59:59.000'],
-    ['Australia/Sydney', [2025, 4, 6], '2025-04-05T18:00:00.000Z', '2025-04-06T17:59:59.000Z', '2025-04-07T03:59:59.000'],
+    ['Australia/Sydney', [2025, 1, 15], '2025-01-14T17:00:00.000Z', '2025-01-15T17:00:00.000Z', '2025-01-16T04:00:00.000'],
+    ['Australia/Sydney', [2025, 7, 15], '2025-07-14T18:00:00.000Z', '2025-07-15T18:00:00.000Z', '2025-07-16T04:00:00.000'],
+    // clocks go back that night: the day is 25 hours long and still ends at 04:00
+    ['Australia/Sydney', [2025, 4, 5], '2025-04-04T17:00:00.000Z', '2025-04-05T18:00:00.000Z', '2025-04-06T04:00:00.000'],
+    ['Australia/Sydney', [2025, 4, 6], '2025-04-05T18:00:00.000Z', '2025-04-06T18:00:00.000Z', '2025-04-07T04:00:00.000'],
     // clocks go forward that night: the day is 23 hours long
-    ['Australia/Sydney', [2025, 10, 4], '2025-10-03T18:00:00.000Z', '2025-10-04T16:59:59.000Z', '2025-10-05T03:59:59.000'],
-    ['Australia/Adelaide', [2025, 1, 15], '2025-01-14T17:30:00.000Z', '2025-01-15T17:29:59.000Z', '2025-01-16T03:59:59.000'],
-    ['Australia/Adelaide', [2025, 7, 15], '2025-07-14T18:30:00.000Z', '2025-07-15T18:29:59.000Z', '2025-07-16T03:59:59.000'],
-    ['Australia/Adelaide', [2025, 4, 5], '2025-04-04T17:30:00.000Z', '2025-04-05T18:29:59.000Z', '2025-04-06T03:59:59.000'],
-    ['Australia/Adelaide', [2025, 10, 4], '2025-10-03T18:30:00.000Z', '2025-10-04T17:29:59.000Z', '2025-10-05T03:59:59.000'],
+    ['Australia/Sydney', [2025, 10, 4], '2025-10-03T18:00:00.000Z', '2025-10-04T17:00:00.000Z', '2025-10-05T04:00:00.000'],
+    ['Australia/Adelaide', [2025, 1, 15], '2025-01-14T17:30:00.000Z', '2025-01-15T17:30:00.000Z', '2025-01-16T04:00:00.000'],
+    ['Australia/Adelaide', [2025, 7, 15], '2025-07-14T18:30:00.000Z', '2025-07-15T18:30:00.000Z', '2025-07-16T04:00:00.000'],
+    ['Australia/Adelaide', [2025, 4, 5], '2025-04-04T17:30:00.000Z', '2025-04-05T18:30:00.000Z', '2025-04-06T04:00:00.000'],
+    ['Australia/Adelaide', [2025, 10, 4], '2025-10-03T18:30:00.000Z', '2025-10-04T17:30:00.000Z', '2025-10-05T04:00:00.000'],
   ] as const)('%s %j: %s .. %s', (zone, [y, m, d], start, end, localEnd) => {
     inZone(zone);
     const day = toOrderDate(local(y, m, d, 12));
@@ -113,8 +115,7 @@ describe('business-day bounds', () => {
     inZone(zone);
     const day = toOrderDate(local(y, m, d, 12));
     const next = toOrderDate(local(y, m, d + 1, 12));
-    const end = Date.parse(toUtcEndOfDayIso8601String(day));
-    expect(Date.parse(toUtcStartOfDayIso8601String(next)) - end).toBe(1000);
+    expect(toUtcStartOfDayIso8601String(next)).toBe(toUtcEndOfDayIso8601String(day));
   });
 
   it('finds a sale at 02:30 local in the previous business day', () => {
@@ -122,7 +123,7 @@ describe('business-day bounds', () => {
     const sale = local(2025, 1, 16, 2, 30).toUtc();
     const day = toOrderDate(sale);
     const stored = sale.toIso8601String();
-    expect(stored >= toUtcStartOfDayIso8601String(day) && stored <= toUtcEndOfDayIso8601String(day)).toBe(true);
+    expect(isInBusinessDay(stored, businessDayWindow(day))).toBe(true);
     expect(toIsoString(day)).toBe('2025-01-15');
   });
 });

@@ -79,4 +79,19 @@ describe('HomeUiHelper.registerDevice', () => {
     expect(r.recoveries).toBe(1);
     expect(r.calls).toEqual(['register true "" "COUNTER"']);
   });
+
+  it('registers after the date dialog even when the recovery took the screen away meanwhile', async () => {
+    renderWithHosts(null);
+    const calls: string[] = [];
+    const ctx = { mounted: true };
+    // The download's loading state unmounts the registration screen before the dialog's promise settles.
+    const helper = new HomeUiHelper(ctx, holder(calls), async () => {
+      ctx.mounted = false;
+    });
+    const p = helper.registerDevice('COUNTER', new AppState({ isInitialised: true, isMainPos: true }), '');
+    for (let i = 0; i < 20 && !document.querySelector('[data-testid="confirmation-alert-dialog"]'); i++) await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
+    await act(async () => await p);
+    expect(calls).toEqual(['register true "" "COUNTER"']);
+  });
 });

@@ -57,8 +57,10 @@ export class HomeUiHelper {
       );
       if (!this.ctx.mounted) return;
       if (restore) {
+        // The recovery's loading state takes the registration screen away while it runs, so
+        // the screen may be gone when the dialog closes: the device registers all the same,
+        // whatever the recovery does.
         await this.showSalesRecoveryDialog(this.ctx);
-        if (!this.ctx.mounted) return;
       }
       void this.app.registerDevice(true, mainPosAddress, posName);
       return;

@@ -225,11 +225,11 @@ function StaffSignIn({ h, onDone }: { h: Harness; onDone: () => void }) {
       <input aria-label="PIN" type="password" value={pin} onChange={(e) => setPin(e.target.value)} />
       <button
         type="button"
-        onClick={() => {
+        onClick={async () => {
           h.staffCubit.init();
           const chosen = staff.find((s) => s.id === who);
           if (chosen) h.staffCubit.selectStaff(chosen);
-          h.staffCubit.loginRequested(pin, '/settings');
+          await h.staffCubit.loginRequested(pin, '/settings');
           if (h.staffCubit.state.currentStaff) onDone();
         }}
       >

@@ -99,7 +99,7 @@ function loopbackRedirect(value: string): URL | null {
   }
 }
 
-function webSignInPage(provider: string, redirectUrl: string, email: string, error = ''): string {
+function webSignInPage(provider: string, redirectUrl: string, state: string, email: string, error = ''): string {
   const title = provider === 'google' ? 'Sign in with Google' : 'Sign in with Apple';
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>${title}</title><style>
@@ -112,6 +112,7 @@ button{width:100%;padding:12px;font-size:16px;background:#111;color:#fff;border:
 ${error ? `<p class="err">${escapeHtml(error)}</p>` : ''}
 <label>Email<input name="email" type="email" value="${escapeHtml(email)}" data-testid="web-signin-email"></label>
 <input type="hidden" name="redirectUrl" value="${escapeHtml(redirectUrl)}">
+<input type="hidden" name="state" value="${escapeHtml(state)}">
 <button type="submit" data-testid="web-signin-continue">Continue</button></form></body></html>`;
 }
 
@@ -128,11 +129,12 @@ export function accountRoutes(options: AccountOptions = {}): Route[] {
   const webSignIn = (provider: string): Route[] => [
     route('GET', `/Account/${provider}/login`, (ctx) => {
       const redirectUrl = ctx.query.get('redirectUrl') ?? '';
+      const state = ctx.query.get('state') ?? '';
       const seed = getKv(ctx.db, 'seed');
       const email = seed ? String((JSON.parse(seed) as { ownerEmail?: string }).ownerEmail ?? '') : '';
       return {
         status: 200,
-        body: webSignInPage(provider, redirectUrl, email),
+        body: webSignInPage(provider, redirectUrl, state, email),
         contentType: 'text/html; charset=utf-8',
       };
     }),
@@ -140,6 +142,7 @@ export function accountRoutes(options: AccountOptions = {}): Route[] {
       const form = new URLSearchParams(ctx.bodyText);
       const email = form.get('email') ?? '';
       const redirectUrl = form.get('redirectUrl') ?? '';
+      const state = form.get('state') ?? '';
       const target = loopbackRedirect(redirectUrl);
       if (!target)
         throw new HttpStatusError(400, JSON.stringify({ message: 'The redirect address is not allowed' }));
@@ -147,13 +150,15 @@ export function accountRoutes(options: AccountOptions = {}): Route[] {
       if (!user) {
         return {
           status: 200,
-          body: webSignInPage(provider, redirectUrl, email, 'No account with this e-mail address.'),
+          body: webSignInPage(provider, redirectUrl, state, email, 'No account with this e-mail address.'),
           contentType: 'text/html; charset=utf-8',
         };
       }
       const tokens = issueTokens(ctx, email, settings);
       target.searchParams.set('accessToken', tokens.accessToken);
       target.searchParams.set('refreshToken', tokens.refreshToken);
+      // The caller's state goes back unchanged: the till takes the tokens only with it.
+      if (state) target.searchParams.set('state', state);
       return { status: 302, headers: { Location: target.toString() } };
     }),
   ];

@@ -178,6 +178,12 @@ describe('the sales recovery', () => {
     expect(await db.rawQuery('SELECT id FROM orderMaster')).toEqual([]);
   });
 
+  it('restores on a device not registered yet: with no current POS there is no open register', async () => {
+    const fresh = new SalesRecovery({ files: host.platform.files, db, currentPosId: () => null });
+    await fresh.insertIntoDb({ Orders: [order('o1')], RegisterHistories: [registerRecord('r', 3, 1)] }, onProgress);
+    expect((await db.rawQuery('SELECT id FROM orderMaster')).map((r) => r.id)).toEqual(['o1']);
+  });
+
   it.each([
     ['bytes that are not gzip', new Uint8Array([1, 2, 3])],
     ['gzip of text that is not JSON', gzipSync(strToU8('not json'))],

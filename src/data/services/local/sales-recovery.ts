@@ -25,8 +25,11 @@ export const REGISTER_OPEN_REFUSAL =
 export interface SalesRecoveryDependencies {
   files: FilesFacility;
   db: Database;
-  /** The current POS's id (its register periods are the ones checked). */
-  currentPosId(): string;
+  /**
+   * The current POS's id (its register periods are the ones checked); null on a device not
+   * registered yet, which has no register to be open.
+   */
+  currentPosId(): string | null;
   now?: () => number;
 }
 
@@ -140,9 +143,9 @@ export class SalesRecovery {
 
   private async checkNoOpenRegister(): Promise<void> {
     try {
-      const [last] = await new RegisterDao(this.deps.db).getLastRegisterHistoryByPosId(
-        this.deps.currentPosId(),
-      );
+      const posId = this.deps.currentPosId();
+      if (posId === null) return;
+      const [last] = await new RegisterDao(this.deps.db).getLastRegisterHistoryByPosId(posId);
       if (last && (last.closedAt === null || last.closedAt === '')) throw new Error(REGISTER_OPEN_REFUSAL);
     } catch (error) {
       throw new DatabaseException('Register', 'insertManyForRecovery', error);

@@ -132,3 +132,11 @@ export class PermissionException extends AppException {
     this.name = 'PermissionException';
   }
 }
+
+/** The order an operation needs is not there (none current, or it could not be loaded). */
+export class NoOrderException extends AppException {
+  constructor(title = 'Order Not Found', message = 'We couldn’t load the order. Please try again.') {
+    super(title, message);
+    this.name = 'NoOrderException';
+  }
+}

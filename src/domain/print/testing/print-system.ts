@@ -10,7 +10,7 @@ import type { Printer } from '../../../data/models/print/printer';
 import { LogService } from '../../log-service';
 import { PrintQueueIsolate } from '../print-queue-isolate';
 import { PrintQueueIsolateHandler } from '../print-queue-isolate-handler';
-import { PrintQueueService } from '../print-queue-service';
+import { PrintQueueService, type PrintQueueServiceDependencies } from '../print-queue-service';
 import { PrinterService, type PrinterDeviceStore } from '../printer-service';
 
 export interface TestPrintSystem {
@@ -20,6 +20,7 @@ export interface TestPrintSystem {
   handler: PrintQueueIsolateHandler;
   isolate: PrintQueueIsolate | null;
   logDao: LogDao;
+  logService: LogService;
   notices: { printerName: string; message: string }[];
   pos: { current: POS };
 }
@@ -51,6 +52,8 @@ export function createTestPrintSystem(
     printerPort?: number;
     tickMs?: number;
     registerId?: number | null;
+    /** Further dependencies of the print-queue service (menu, staff and member look-ups, ...). */
+    extra?: Partial<PrintQueueServiceDependencies>;
   } = {},
 ): TestPrintSystem {
   const dao = new PrintQueueDao(db);
@@ -78,6 +81,8 @@ export function createTestPrintSystem(
     logService,
     notifyPrintFailure: (printerName, message) => notices.push({ printerName, message }),
     worker: () => handler,
+    printerSource: printers,
+    ...options.extra,
   });
   handler = new PrintQueueIsolateHandler(service, printers);
   const isolate = options.workers
@@ -88,5 +93,5 @@ export function createTestPrintSystem(
         tickMs: options.tickMs,
       })
     : null;
-  return { dao, service, printers, handler, isolate, logDao, notices, pos: state };
+  return { dao, service, printers, handler, isolate, logDao, logService, notices, pos: state };
 }

@@ -55,10 +55,13 @@ describe('GoogleLoginWebview', () => {
   it('stores the tokens of our redirect page and closes with true', async () => {
     show();
     await waitFor(() => expect(opened).toHaveLength(1));
-    expect(opened[0]).toBe(
-      `http://127.0.0.1:48300/api/Account/google/login?redirectUrl=${encodeURIComponent(`${window.location.origin}/signin-google`)}`,
-    );
-    expect(redirect('/signin-google?accessToken=a.b.c&refreshToken=r-1')).toBe(200);
+    const page = new URL(opened[0]);
+    expect(`${page.origin}${page.pathname}`).toBe('http://127.0.0.1:48300/api/Account/google/login');
+    expect(page.searchParams.get('redirectUrl')).toBe(`${window.location.origin}/signin-google`);
+    const state = page.searchParams.get('state') ?? '';
+    // Another page calling our redirect page without the state is refused and changes nothing.
+    expect(redirect('/signin-google?accessToken=evil&refreshToken=evil')).toBe(403);
+    expect(redirect(`/signin-google?accessToken=a.b.c&refreshToken=r-1&state=${state}`)).toBe(200);
     await waitFor(() => expect(results).toEqual([true]));
     expect(host.platform.secureStorage.read('access_token_key')).toBe('a.b.c');
     expect(host.platform.secureStorage.read('refresh_token_key')).toBe('r-1');
@@ -67,7 +70,8 @@ describe('GoogleLoginWebview', () => {
   it('closes with false when the redirect lacks a token, storing nothing', async () => {
     show();
     await waitFor(() => expect(opened).toHaveLength(1));
-    redirect('/signin-google?accessToken=a.b.c&state=xrefreshToken=1');
+    const state = new URL(opened[0]).searchParams.get('state') ?? '';
+    redirect(`/signin-google?accessToken=a.b.c&state=${state}&xrefreshToken=1`);
     await waitFor(() => expect(results).toEqual([false]));
     expect(host.platform.secureStorage.keys()).toEqual([]);
   });

@@ -86,8 +86,8 @@ export function WebSignInPage({
     });
     void webSignIn
       .begin(provider)
-      .then(() => {
-        if (!closed.current) popup?.go(webSignInUrl(apiEndpoint, provider, base));
+      .then(({ state }) => {
+        if (!closed.current) popup?.go(webSignInUrl(apiEndpoint, provider, base, state));
       })
       .catch((error: unknown) => logger.error(`Web sign-in could not start: ${errorText(error)}`));
     return () => {

@@ -44,8 +44,8 @@ describe('the web sign-in navigation check', () => {
     const base = 'http://127.0.0.1:48240';
     expect(redirectBaseFor('production', base)).toBe(base);
     expect(redirectBaseFor('development', base)).toBe(base);
-    expect(webSignInUrl('http://127.0.0.1:48300/api', 'apple', base)).toBe(
-      'http://127.0.0.1:48300/api/Account/apple/login?redirectUrl=http%3A%2F%2F127.0.0.1%3A48240%2Fsignin-apple',
+    expect(webSignInUrl('http://127.0.0.1:48300/api', 'apple', base, 'a+b/c')).toBe(
+      'http://127.0.0.1:48300/api/Account/apple/login?redirectUrl=http%3A%2F%2F127.0.0.1%3A48240%2Fsignin-apple&state=a%2Bb%2Fc',
     );
   });
 });

@@ -19,10 +19,21 @@ export function redirectBaseFor(_environment: string, hostOrigin: string): strin
   return hostOrigin;
 }
 
-/** The back office's sign-in page for the provider, returning to our redirect page. */
-export function webSignInUrl(apiEndpoint: string, provider: WebSignInProvider, redirectBase: string): string {
+/**
+ * The back office's sign-in page for the provider, returning to our redirect page with the
+ * one-time state the host made for this sign-in (the host takes no redirect without it).
+ */
+export function webSignInUrl(
+  apiEndpoint: string,
+  provider: WebSignInProvider,
+  redirectBase: string,
+  state: string,
+): string {
   const redirect = `${redirectBase}${WEB_SIGN_IN_REDIRECT_PATHS[provider]}`;
-  return `${apiEndpoint}/Account/${provider}/login?redirectUrl=${encodeURIComponent(redirect)}`;
+  return (
+    `${apiEndpoint}/Account/${provider}/login?redirectUrl=${encodeURIComponent(redirect)}` +
+    `&state=${encodeURIComponent(state)}`
+  );
 }
 
 export type NavigationOutcome =

@@ -2,11 +2,7 @@
 // the card-label sentence by integration, the colour sheet and what is written.
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  PaymentButtonSettingsCubit,
-  type PaymentButtonSettingsFields,
-  type PaymentButtonSettingsStore,
-} from '../../../cubit/payment-button/payment-button-settings-cubit';
+import { PaymentButtonSettingsCubit } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
 import { PosOptions } from '../../../data/models/pos/pos-options';
 import { LinklyOptions } from '../../../data/models/linkly/linkly-options';
 import { settingsHarness, testPos } from '../../../test/settings-fixture';
@@ -14,18 +10,6 @@ import { resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { cardLabelDescription, colourButtonLabel, integrationLabel, PaymentButtonSettings } from './payment-button-settings';
 
 afterEach(() => resetDialogs());
-
-function memoryStore(initial: Partial<Record<keyof PaymentButtonSettingsFields, number | boolean | null>> = {}) {
-  const saved: PaymentButtonSettingsFields[] = [];
-  const store: PaymentButtonSettingsStore = {
-    load: () => initial,
-    save: async (s) => {
-      saved.push({ ...s });
-      return true;
-    },
-  };
-  return { store, saved };
-}
 
 describe('the payment-button section', () => {
   it.each([
@@ -45,10 +29,9 @@ describe('the payment-button section', () => {
     ).toEqual(['Checkout', 'Card', 'Cash', 'Prepaid']);
   });
 
-  it('reads the stored look over the defaults, marks the current colour and writes a chosen one', async () => {
-    const { store, saved } = memoryStore({ checkoutColor: 0xffff5722, cashColor: null, showCardIntegrationName: null });
-    const cubit = new PaymentButtonSettingsCubit(store);
-    expect(cubit.state).toMatchObject({ showCardIntegrationName: true, cashColor: 0xff212121 });
+  it('marks the current colour and takes a chosen one', async () => {
+    const cubit = new PaymentButtonSettingsCubit();
+    expect(cubit.state).toMatchObject({ showCardIntegrationName: true, checkoutColor: 0xffff5722, cashColor: 0xff212121 });
     const h = settingsHarness();
     h.render(<PaymentButtonSettings pos={testPos()} cubit={cubit} />);
     fireEvent.click(screen.getByTestId('colour-checkoutColor'));
@@ -63,12 +46,11 @@ describe('the payment-button section', () => {
     });
     expect(screen.queryByTestId('colour-sheet')).toBeNull();
     expect(cubit.state.checkoutColor).toBe(0xff009688);
-    expect(saved.at(-1)).toMatchObject({ checkoutColor: 0xff009688, cardColor: 0xff212121 });
     expect(screen.getByTestId('colour-checkoutColor').style.background).toBe('rgb(0, 150, 136)');
   });
 
-  it('lets anyone switch the card label, and keeps the choice when the write fails', async () => {
-    const cubit = new PaymentButtonSettingsCubit({ load: () => ({}), save: async () => false });
+  it('lets anyone switch the card label, the choice kept though the store cannot be written here', async () => {
+    const cubit = new PaymentButtonSettingsCubit();
     const h = settingsHarness();
     h.render(<PaymentButtonSettings pos={testPos()} cubit={cubit} />);
     await act(async () => {

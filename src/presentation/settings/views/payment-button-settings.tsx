@@ -1,12 +1,11 @@
 // The "Payment Button Customisation" section of the device tab: whether the card button names the
 // card integration, and the colours of the four checkout payment buttons, each chosen from a
 // sheet of twelve colours. A local look of this terminal that every staff member may change.
+import { useContext, useState } from 'react';
 import type { POS } from '../../../data/models/pos/pos';
 import { useCubit } from '../../../cubit/use-cubit';
-import {
-  PaymentButtonSettingsCubit,
-  type PaymentButtonSettingsFields,
-} from '../../../cubit/payment-button/payment-button-settings-cubit';
+import { PaymentButtonSettingsCubit } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
+import { PaymentButtonSettingsCubitContext } from '../../../cubit/order/create-order-cubit';
 import { CustomSwitch, showModalBottomSheet, TanduIcon, useDialogControl } from '../../tandu-ui';
 import { SettingItem } from '../widgets/setting-widgets';
 import styles from '../settings.module.css';
@@ -104,9 +103,13 @@ function ColourSheet({ title, current }: { title: string; current: number }) {
 
 type ColourKey = 'checkoutColor' | 'cardColor' | 'cashColor' | 'prepaidColor';
 
-export function PaymentButtonSettings({ pos, cubit = PaymentButtonSettingsCubit.instance }: { pos: POS; cubit?: PaymentButtonSettingsCubit }) {
+export function PaymentButtonSettings({ pos, cubit: given }: { pos: POS; cubit?: PaymentButtonSettingsCubit }) {
+  // The window's one holder (the checkout reads the same); a holder of its own where none is given.
+  const provided = useContext(PaymentButtonSettingsCubitContext);
+  const [own] = useState(() => (given ?? provided ? null : new PaymentButtonSettingsCubit()));
+  const cubit = given ?? provided ?? own!;
   const state = useCubit(cubit);
-  const rows: readonly [title: string, key: ColourKey, subtitle: string, set: (c: number) => Promise<void>][] = [
+  const rows: readonly [title: string, key: ColourKey, subtitle: string, set: (c: number) => void][] = [
     ['Checkout Button Color', 'checkoutColor', 'Tab to change default checkout button color', (c) => cubit.setCheckoutColor(c)],
     ['Card Button Color', 'cardColor', 'Tab to change default card button color', (c) => cubit.setCardColor(c)],
     ['Cash Button Color', 'cashColor', 'Tab to change default cash button color', (c) => cubit.setCashColor(c)],
@@ -117,12 +120,12 @@ export function PaymentButtonSettings({ pos, cubit = PaymentButtonSettingsCubit.
       (c) => cubit.setPrepaidColor(c),
     ],
   ];
-  const pick = async (title: string, current: number, set: (c: number) => Promise<void>) => {
+  const pick = async (title: string, current: number, set: (c: number) => void) => {
     const chosen = await showModalBottomSheet<number>(() => <ColourSheet title={title} current={current} />, {
       label: title,
       dragHandle: true,
     });
-    if (chosen !== undefined) await set(chosen);
+    if (chosen !== undefined) set(chosen);
   };
   return (
     <div data-testid="payment-button-settings">
@@ -136,12 +139,12 @@ export function PaymentButtonSettings({ pos, cubit = PaymentButtonSettingsCubit.
             activeTrackColor={0xff4caf50}
             value={state.showCardIntegrationName}
             ariaLabel="Card Button Label"
-            onChanged={(v) => void cubit.toggleCardIntegrationName(v)}
+            onChanged={(v) => cubit.toggleCardIntegrationName(v)}
           />
         }
       />
       {rows.map(([title, key, subtitle, set]) => {
-        const current = (state as PaymentButtonSettingsFields)[key];
+        const current = state[key];
         return (
           <SettingItem
             key={key}

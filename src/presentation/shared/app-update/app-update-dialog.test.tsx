@@ -15,6 +15,8 @@ function setUp(options: { permitted?: boolean; fail?: boolean } = {}) {
   let report!: (p: UpdateDownloadProgress) => void;
   const installs: string[] = [];
   let attempts = 0;
+  let restarts = 0;
+  let reloads = 0;
   const facility: AppUpdateFacility = {
     download: (request, onProgress) => {
       attempts++;
@@ -34,6 +36,10 @@ function setUp(options: { permitted?: boolean; fail?: boolean } = {}) {
     canRequestPackageInstalls: async () => options.permitted ?? true,
     requestInstallPermission: async () => 'granted',
     confirmStarted: async () => false,
+    restart: async () => {
+      restarts++;
+      return true;
+    },
   };
   const service = new AppUpdateService({
     facility,
@@ -46,10 +52,13 @@ function setUp(options: { permitted?: boolean; fail?: boolean } = {}) {
     }),
     presenter: dialogUpdatePresenter,
     sleep: async () => undefined,
+    reload: () => void reloads++,
   });
   return {
     service,
     installs,
+    restarts: () => restarts,
+    reloads: () => reloads,
     attempts: () => attempts,
     release: (ok: boolean) => release(ok),
     report: (p: UpdateDownloadProgress) => report(p),
@@ -111,6 +120,22 @@ describe('AppUpdateDialog', () => {
     s.release(true);
     expect(await result).toBeUndefined();
     await waitFor(() => expect(s.installs).toEqual(['tandu_pos_update.apk']));
+    // Installed, it restarts into the new build, as the prompt promised.
+    await waitFor(() => expect(s.reloads()).toBe(1));
+    expect(s.restarts()).toBe(1);
+  });
+
+  it('is offered only on the home page, and not over a dialog there', async () => {
+    const { AppNavigation } = await import('../../../utils/navigation-util');
+    let where = '/settings';
+    AppNavigation.bind({ go: () => undefined, get location() { return where; } });
+    try {
+      expect(dialogUpdatePresenter.navigator()).toEqual({ canPop: true });
+      where = '/home';
+      expect(dialogUpdatePresenter.navigator()).toEqual({ canPop: false });
+    } finally {
+      AppNavigation.bind(null);
+    }
   });
 
   it('asks for the install permission first when it is missing', async () => {

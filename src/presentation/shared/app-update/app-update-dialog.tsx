@@ -9,6 +9,7 @@ import {
 import type { AppUpdateService, UpdatePresenter } from '../../../domain/app-update/app-update-service';
 import type { AppUpdateDownloadProgress } from '../../../domain/app-update/app-update-downloader';
 import { errorText, logger } from '../../../utils/log-util';
+import { currentPath } from '../../../utils/navigation-util';
 import { AndroidBackGuard } from '../../tandu-ui/dialogs/android-back-guard';
 import { dialogStack, type DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { pushDialog } from '../../tandu-ui/dialogs/show-dialog';
@@ -196,9 +197,15 @@ function buttonStyle(height: number, fontSize: number, primary: boolean) {
   } as const;
 }
 
-/** The offer through the dialog stack: the root page is free when no dialog or page is open. */
+/** The home page's route: the only page an update is offered over. */
+const HOME_PATH = '/home';
+
+/**
+ * The offer through the dialog stack: only on the home page (the root navigator's first route),
+ * and only while no dialog is open over it; any other page counts as one open above it.
+ */
 export const dialogUpdatePresenter: UpdatePresenter = {
-  navigator: () => ({ canPop: dialogStack.getSnapshot().length > 0 }),
+  navigator: () => ({ canPop: dialogStack.getSnapshot().length > 0 || currentPath() !== HOME_PATH }),
   showDialog: (service, currentVersion, target, manifest) =>
     pushDialog<boolean>(
       (control) => (

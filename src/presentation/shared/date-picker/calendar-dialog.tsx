@@ -134,7 +134,10 @@ const buttonStyle = (primary: boolean) => ({
   color: primary ? '#fff' : '#212121',
 });
 
-/** One date between the bounds; closes with the chosen day (at the initial time of day). */
+/**
+ * One date between the bounds; closes with the chosen day at 00:00 local. A date-only choice
+ * carries no time of day: the clock time of the moment it was made would cut off the day's start.
+ */
 export function SingleDateDialog({ initial, bounds }: { initial: DateTimeValue; bounds: CalendarBounds }) {
   const su = useScreenUtil();
   const control = useDialogControl<DateTimeValue>();
@@ -167,7 +170,7 @@ export function SingleDateDialog({ initial, bounds }: { initial: DateTimeValue; 
           type="button"
           data-testid="date-dialog-ok"
           style={buttonStyle(true)}
-          onClick={() => control?.close(DateTimeValue.local(value.year, value.month, value.day, initial.hour, initial.minute))}
+          onClick={() => control?.close(DateTimeValue.local(value.year, value.month, value.day))}
         >
           OK
         </button>

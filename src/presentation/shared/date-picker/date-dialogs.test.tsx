@@ -42,7 +42,7 @@ describe('SalesRecoveryDialog', () => {
       void showDialog<void>(() => (
         <SalesRecoveryDialog
           pickDate={async () => dates.shift()}
-          download={(to, from) => downloads.push([to.format('dd MMM yyyy'), from.format('dd MMM yyyy')])}
+          download={(to, from) => downloads.push([to.toIso8601String(), from.toIso8601String()])}
         />
       )).then(() => (closed = true));
     });
@@ -69,7 +69,8 @@ describe('SalesRecoveryDialog', () => {
     fireEvent.click(download());
     await flush();
     expect(d.closed()).toBe(true);
-    expect(d.downloads).toEqual([['20 Jun 2025', '01 Jun 2025']]);
+    // The range covers the whole end day: up to 00:00 of the day after it.
+    expect(d.downloads).toEqual([['2025-06-21T00:00:00.000', '2025-06-01T09:30:00.000']]);
   });
 
   it('keeps the end when the range is too long, and empties a start chosen after the end', async () => {
@@ -112,7 +113,8 @@ describe('the single-date calendar', () => {
     fireEvent.click(screen.getByTestId('calendar-day-3'));
     fireEvent.click(screen.getByTestId('date-dialog-ok'));
     await act(async () => await new Promise((r) => setTimeout(r, 0)));
-    expect(chosen?.format('dd MMM yyyy')).toBe('03 Mar 2025');
+    // The day itself, from its first moment: not the clock time the dialog was opened at.
+    expect(chosen?.toIso8601String()).toBe('2025-03-03T00:00:00.000');
   });
 });
 

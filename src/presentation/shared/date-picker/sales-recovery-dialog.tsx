@@ -1,7 +1,7 @@
 // "Download Sales Recovery": a start and an end date at most 90 days apart; "Download" closes the
 // dialog and starts the download of the sales history from the back office.
 import { useState } from 'react';
-import type { DateTimeValue } from '../../../utils/date-time';
+import { DateTimeValue } from '../../../utils/date-time';
 import { SnackbarService } from '../../../utils/snackbar-service';
 import { useDialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { ExecuteButton } from '../../tandu-ui/buttons/buttons';
@@ -23,6 +23,12 @@ export function endDateProblem(start: DateTimeValue, end: DateTimeValue): string
   if (days > MAX_RECOVERY_DAYS) return 'Maximum recovery period is 90 days. Please select a shorter range.';
   if (days < 0) return 'End date cannot be before start date';
   return null;
+}
+
+/** 00:00 local of the calendar day after the value's local date: the end of its whole day. */
+function endOfDay(value: DateTimeValue): DateTimeValue {
+  const local = value.toLocal();
+  return DateTimeValue.local(local.year, local.month, local.day + 1);
 }
 
 export interface SalesRecoveryDialogProps {
@@ -149,7 +155,8 @@ export function SalesRecoveryDialog({ pickDate, download }: SalesRecoveryDialogP
           onPressed={() => {
             if (!start || !end) return;
             control?.close();
-            download(end, start);
+            // The dates are whole days: from the start day's 00:00 to the end of the end day.
+            download(endOfDay(end), start);
           }}
         />
       </div>

@@ -29,11 +29,11 @@ const member = (id: string, username: string, pin: string, keys: PermissionKey[]
   });
 
 function setUp() {
-  const staff = new StaffService(null as unknown as EmployeeDao, { apiKey: () => 'k', apiBase: () => '' });
-  staff.init([
-    member('1', 'Sam Staff', '1234', [PermissionKey.orderPage]),
-    member('2', 'kitchen', '9999', []),
-  ]);
+  const members = [member('1', 'Sam Staff', '1234', [PermissionKey.orderPage]), member('2', 'kitchen', '9999', [])];
+  // The PIN is checked against the stored member: the table as the dialog's service reads it.
+  const stored = { getStaffById: async (id: string) => members.find((m) => m.id === id) ?? null };
+  const staff = new StaffService(stored as unknown as EmployeeDao, { apiKey: () => 'k', apiBase: () => '' });
+  staff.init(members);
   const cubit = new StaffCubit(staff, { isMainPos: () => true });
   const results: (StaffLoginResult | undefined)[] = [];
   return { staff, cubit, results };

@@ -5,6 +5,8 @@ import { DateTimeValue } from '../../../../utils/date-time';
 import { LocalDatabaseHelper } from '../database-helper';
 import { CompanyDao, type StoreRowSource } from './company-dao';
 import { DeviceDao } from './device-dao';
+import { Printer } from '../../../models/print/printer';
+import { logger } from '../../../../utils/log-util';
 
 let host: InProcessHost;
 let db: Database;
@@ -73,6 +75,20 @@ describe('DeviceDao', () => {
     await seed(dao);
     expect((await dao.getPrinters()).map((p) => p.id)).toEqual(['printer-new', 'printer-old']);
     expect((await dao.getLabelPrinters()).map((p) => p.id)).toEqual(['label-old', 'label-new']);
+  });
+
+  it('skips a printer row that cannot be read, with an error line, and keeps the others', async () => {
+    const lines: string[] = [];
+    const stop = logger.listen((l) => lines.push(l.message));
+    try {
+      const dao = new DeviceDao(db, (row) => Printer.fromJson(row));
+      await seed(dao);
+      await db.insert('posDevice', deviceRow('printer-bad', 'orderPrinter', { options: '{not json', updatedAt: 'not a time' }));
+      expect((await dao.getPrinters()).map((p) => p.id)).toEqual(['printer-new', 'printer-old']);
+      expect(lines.some((l) => l.startsWith('Skipped a printer that could not be read (printer-bad)'))).toBe(true);
+    } finally {
+      stop();
+    }
   });
 
   it('finds a device by id but reports a deleted or unknown one as not found', async () => {

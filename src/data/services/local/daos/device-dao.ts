@@ -4,6 +4,7 @@
 
 import type { Database, Row } from '../../../../platform/sqlite/types';
 import { DateTimeValue } from '../../../../utils/date-time';
+import { errorText, logger } from '../../../../utils/log-util';
 import { Device } from '../../../models/pos/device';
 import { POS } from '../../../models/pos/pos';
 import { DaoBase, placeholders, wrapFailure } from './dao-base';
@@ -45,8 +46,21 @@ export class DeviceDao<P = Device> extends DaoBase {
         where: "isDeleted = 0 AND (deviceType = 'orderPrinter' OR deviceType = 'receiptPrinter')",
         orderBy: 'createdAt DESC',
       });
-      return rows.map((r) => this.readPrinter(r));
+      return this.readPrinters(rows);
     });
+  }
+
+  /** Each printer row that reads; one that does not is skipped with an error line, not the whole list. */
+  private readPrinters(rows: readonly Row[]): P[] {
+    const printers: P[] = [];
+    for (const row of rows) {
+      try {
+        printers.push(this.readPrinter(row));
+      } catch (error) {
+        logger.error(`Skipped a printer that could not be read (${String(row.id)}): ${errorText(error)}`);
+      }
+    }
+    return printers;
   }
 
   /** Label printers that are not deleted, oldest first. */
@@ -56,7 +70,7 @@ export class DeviceDao<P = Device> extends DaoBase {
         where: "isDeleted = 0 AND deviceType = 'labelPrinter'",
         orderBy: 'createdAt ASC',
       });
-      return rows.map((r) => this.readPrinter(r));
+      return this.readPrinters(rows);
     });
   }
 

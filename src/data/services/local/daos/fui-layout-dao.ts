@@ -26,4 +26,16 @@ export class FuiLayoutDao extends SignallingDaoBase {
     await super.insert(row);
     this.notifyChange();
   }
+
+  /**
+   * Replaces the layout: the delete and the write in one transaction, so a failed write leaves
+   * the layout that was there, never an empty table.
+   */
+  async replaceLayout(row: RowValues): Promise<void> {
+    await this.db.transaction(async (txn) => {
+      await this.deleteAllIn(txn);
+      await this.insertIn(txn, row);
+    });
+    this.notifyChange();
+  }
 }

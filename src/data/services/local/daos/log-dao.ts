@@ -50,9 +50,10 @@ export class LogDao extends SignallingDaoBase {
   async getLogsByType(date: DateTimeValue, type: ActionType): Promise<Log[]> {
     const local = date.toLocal();
     const start = logTimeStamp(DateTimeValue.local(local.year, local.month, local.day, 0, 0, 0, 0));
-    const end = logTimeStamp(DateTimeValue.local(local.year, local.month, local.day, 23, 59, 59, 0));
+    // Half-open, like every day window: stamps carry milliseconds, so 23:59:59.500 is still the day.
+    const end = logTimeStamp(DateTimeValue.local(local.year, local.month, local.day + 1, 0, 0, 0, 0));
     const rows = await this.db.query(this.tableName, {
-      where: 'timeStamp >= ? AND timeStamp <= ? AND actionType = ?',
+      where: 'timeStamp >= ? AND timeStamp < ? AND actionType = ?',
       whereArgs: [start, end, actionTypeText(type)],
       orderBy: 'timeStamp DESC',
     });

@@ -6,8 +6,8 @@ import type { Database, Row } from '../../../../platform/sqlite/types';
 import type { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import {
-  toUtcEndOfDayIso8601String,
-  toUtcStartOfDayIso8601String,
+  businessDayArgs,
+  inBusinessDay,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { OrderDetail } from '../../../models/order/order-detail';
 import { DaoBase, daoError, placeholders } from './dao-base';
@@ -86,8 +86,8 @@ export class OrderDetailDao extends DaoBase {
   getOrderDetailsByDateAll(date: DateTimeValue): Promise<OrderDetail[]> {
     return guarded('error occurred while fetching orders by date: ', async () => {
       const rows = await this.db.query(this.tableName, {
-        where: 'createdAt BETWEEN ? AND ?',
-        whereArgs: [toUtcStartOfDayIso8601String(date), toUtcEndOfDayIso8601String(date)],
+        where: inBusinessDay('createdAt'),
+        whereArgs: businessDayArgs(date),
       });
       return rows.map((r) => OrderDetail.fromJson(r));
     });
@@ -97,8 +97,8 @@ export class OrderDetailDao extends DaoBase {
   getCanceledItems(date: DateTimeValue): Promise<OrderDetail[]> {
     return guarded('error occurred while fetching canceled items: ', async () => {
       const rows = await this.rawQuery(
-        `${JOINED_SELECT} WHERE orderDetail.createdAt BETWEEN ? AND ? AND orderDetail.isCanceled = 1 ORDER BY orderDetail.updatedAt DESC;`,
-        [toUtcStartOfDayIso8601String(date), toUtcEndOfDayIso8601String(date)],
+        `${JOINED_SELECT} WHERE ${inBusinessDay('orderDetail.createdAt')} AND orderDetail.isCanceled = 1 ORDER BY orderDetail.updatedAt DESC;`,
+        businessDayArgs(date),
       );
       return rows.map((r) => OrderDetail.fromJson(r)).filter((line) => line.cancelNote !== CLEAR_CART_NOTE);
     });

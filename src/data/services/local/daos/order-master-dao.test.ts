@@ -185,6 +185,43 @@ describe('day queries', () => {
     expect(next.map((o) => o.id)).toEqual(['next-day']);
   });
 
+  it('put a time with milliseconds just before 04:00 in exactly one business day', async () => {
+    const at = (iso: string) => DateTimeValue.parse(iso);
+    await save(
+      header('last-ms', { createdAt: at('2026-03-06T03:59:59.500+11:00') }),
+      header('last-us', { createdAt: at('2026-03-06T03:59:59.999999+11:00') }),
+      header('first', { createdAt: at('2026-03-06T04:00:00.000+11:00') }),
+    );
+    const day5 = (await dao.getOrdersByDateAll(DateTimeValue.local(2026, 3, 5, 12))).map((o) => o.id);
+    const day6 = (await dao.getOrdersByDateAll(DateTimeValue.local(2026, 3, 6, 12))).map((o) => o.id);
+    expect(day5.sort()).toEqual(['last-ms', 'last-us']);
+    expect(day6).toEqual(['first']);
+  });
+
+  it('read the kitchen and picked-up lists of a UTC date by its local calendar day', async () => {
+    // 20:00 UTC on 4 March is 07:00 on 5 March in Sydney: the 5th's window and the 5th's pickups.
+    const date = DateTimeValue.utc(2026, 3, 4, 20);
+    const created = DateTimeValue.parse('2026-03-05T10:00:00+11:00');
+    const online = (id: string, pickupAt: string, extra: Record<string, unknown> = {}) => ({
+      ...header(id, { salesType: SalesType.Online, createdAt: created }).toDatabaseValues(),
+      createdAt: '2026-03-01T00:00:00.000Z',
+      onlineOrderDetails: JSON.stringify({ pickupAt }),
+      ...extra,
+    });
+    await dao.insertMany([
+      online('pickup-5th', '5-3-2026 - 12:00', { orderProcessStatus: 'PickedUp' }),
+      online('pickup-4th', '4-3-2026 - 12:00', { orderProcessStatus: 'PickedUp' }),
+      header('dine-in-5th', { salesType: SalesType.DineIn, createdAt: created }).toDatabaseValues(),
+    ]);
+    await lines.insertMany(
+      ['pickup-5th', 'pickup-4th', 'dine-in-5th'].map((id) => line(`l-${id}`, id).toDatabaseValues()),
+    );
+    const board = await dao.getOrdersByDateForKitchen(date);
+    expect(board.map((r) => r.id).sort()).toEqual(['dine-in-5th', 'pickup-5th']);
+    const picked = await dao.getPickedUpOrClosedOnlineOrderList(date, (r) => String(r.id));
+    expect(picked).toEqual(['pickup-5th']);
+  });
+
   it('give the newest order of a device in the current business day', async () => {
     atLocal('2026-03-06T02:00:00+11:00');
     const at = (iso: string) => DateTimeValue.parse(iso);

@@ -2,17 +2,19 @@
 // codes and invoice numbers inside database transactions, the up-sync marks, and a change signal
 // 500 ms after the last write.
 //
-// Times are UTC ISO-8601 texts, so a day is a text range on `createdAt`: from 04:00:00 local on
-// the business date to 03:59:59 local on the next day, both turned into UTC.
+// Times are UTC ISO-8601 texts, so a day is a text range on `createdAt`: the business-day window
+// of the date (`businessDayWindow`), from 04:00:00.000 local on it up to, not including,
+// 04:00:00.000 local on the next day.
 
-import type { Database, Row, SqlArg } from '../../../../platform/sqlite/types';
+import type { Database, DatabaseExecutor, Row, SqlArg } from '../../../../platform/sqlite/types';
 import { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import {
+  businessDayArgs,
+  businessDayWindow,
+  inBusinessDay,
   toOrderDate,
   toStartOfDay,
-  toUtcEndOfDayIso8601String,
-  toUtcStartOfDayIso8601String,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { OrderMaster } from '../../../models/order/order-master';
 import { SignallingDaoBase, daoError, placeholders, type RowValues } from './dao-base';
@@ -63,9 +65,9 @@ function pad(value: number, width: number): string {
   return s.length >= width ? s : '0'.repeat(width - s.length) + s;
 }
 
-/** The start of the date's business day and its end, as UTC texts. */
+/** The bind arguments of the date's business-day window (see `inBusinessDay`). */
 function dayBounds(date: DateTimeValue): [string, string] {
-  return [toUtcStartOfDayIso8601String(date), toUtcEndOfDayIso8601String(date)];
+  return businessDayArgs(date);
 }
 
 /** The text with the LIKE wildcards and the escape character escaped by a backslash (for `ESCAPE '\\'`). */
@@ -263,7 +265,7 @@ export class OrderMasterDao extends SignallingDaoBase {
   async getLastOrder(deviceId: string): Promise<OrderMaster | null> {
     const [start, end] = dayBounds(toOrderDate(DateTimeValue.now()));
     const orders = await this.queryOrders(
-      "createdAt BETWEEN ? AND ? AND salesType IN ('Takeaway', 'DineIn') AND deviceId = ?",
+      `${inBusinessDay('createdAt')} AND salesType IN ('Takeaway', 'DineIn') AND deviceId = ?`,
       [start, end, deviceId],
       'createdAt DESC',
       1,
@@ -275,14 +277,14 @@ export class OrderMasterDao extends SignallingDaoBase {
 
   async getOrdersByDateAll(date: DateTimeValue): Promise<OrderMaster[]> {
     return guarded(failure.ordersByDateAll, () =>
-      this.queryOrders('createdAt BETWEEN ? AND ?', dayBounds(date)),
+      this.queryOrders(inBusinessDay('createdAt'), dayBounds(date)),
     );
   }
 
   async getOrderLogs(date: DateTimeValue): Promise<Row[]> {
     return guarded(failure.orderLogs, () =>
       this.db.query(this.tableName, {
-        where: 'createdAt BETWEEN ? AND ?',
+        where: inBusinessDay('createdAt'),
         whereArgs: dayBounds(date),
         orderBy: 'createdAt DESC',
       }),
@@ -301,7 +303,7 @@ export class OrderMasterDao extends SignallingDaoBase {
         LEFT JOIN table_info ti ON ti.id = orderMaster.tableId
         LEFT JOIN employee e ON e.id = orderMaster.servedStaffId
         LEFT JOIN posDevice pd ON pd.id = orderMaster.deviceId
-        WHERE orderMaster.createdAt BETWEEN ? AND ?
+        WHERE ${inBusinessDay('orderMaster.createdAt')}
           AND orderMaster.salesType IN ('DineIn', 'Takeaway')
           AND NOT ${OPENED_EMPTY}
           AND (orderMaster.isOrdered = 1 OR orderMaster.orderTotal > 0 OR orderMaster.tableId IS NOT NULL)
@@ -336,8 +338,8 @@ export class OrderMasterDao extends SignallingDaoBase {
 
   getRefundedOrdersByDateRange(first: DateTimeValue, last: DateTimeValue): Promise<OrderMaster[]> {
     return this.queryOrders(
-      'createdAt BETWEEN ? AND ? AND isRefunded = 1 AND refundTotal > 0 AND isCanceled = 0',
-      [toUtcStartOfDayIso8601String(first), toUtcEndOfDayIso8601String(last)],
+      `${inBusinessDay('createdAt')} AND isRefunded = 1 AND refundTotal > 0 AND isCanceled = 0`,
+      businessDayArgs(first, last),
       'createdAt DESC',
     );
   }
@@ -347,7 +349,7 @@ export class OrderMasterDao extends SignallingDaoBase {
     return this.db.rawQuery(
       `SELECT om.*, ti.name as tableName FROM orderMaster om
       LEFT JOIN table_info ti ON ti.id = om.tableId
-      WHERE om.createdAt BETWEEN ? AND ?
+      WHERE ${inBusinessDay('om.createdAt')}
         AND om.salesType IN ('Takeaway', 'DineIn')
         AND om.status NOT IN ('Opened')
         AND EXISTS (SELECT 1 FROM orderDetail od WHERE od.orderId = om.id AND od.isCanceled = 0)
@@ -363,20 +365,21 @@ export class OrderMasterDao extends SignallingDaoBase {
    */
   async getOrdersByDateForKitchen(date: DateTimeValue): Promise<Row[]> {
     return guarded(failure.ordersByDateForKitchen, () => {
-      const [start, end] = dayBounds(date);
+      // The pickup date and the window both come from the date's local calendar day.
+      const day = businessDayWindow(date);
       const since = toStartOfDay(date).addSeconds(-EIGHT_DAYS_SECONDS).toUtc().toIso8601String();
-      const pattern = pickupPattern(`${date.day}-${date.month}-${date.year}`, ' - %');
+      const pattern = pickupPattern(`${day.day}-${day.month}-${day.year}`, ' - %');
       return this.db.rawQuery(
         `SELECT om.*, ti.name as tableName FROM orderMaster om
         LEFT JOIN table_info ti ON ti.id = om.tableId
-        WHERE ((om.createdAt BETWEEN ? AND ?)
+        WHERE (${inBusinessDay('om.createdAt')}
             OR (om.salesType = 'Online' AND om.createdAt >= ? AND om.onlineOrderDetails LIKE ?))
           AND (om.onlineOrderDetails IS NULL OR om.onlineOrderDetails NOT LIKE ?)
           AND om.salesType IN ('Takeaway', 'DineIn', 'Online', 'Delivery')
           AND EXISTS (SELECT 1 FROM orderDetail od WHERE od.orderId = om.id AND od.isCanceled = 0)
           AND NOT (om.isCanceled = 1 AND om.isOrdered = 0)
         ORDER BY om.updatedAt DESC;`,
-        [start, end, since, pattern, DEFERRED_PATTERN],
+        [day.start, day.end, since, pattern, DEFERRED_PATTERN],
       );
     });
   }
@@ -398,14 +401,14 @@ export class OrderMasterDao extends SignallingDaoBase {
   /** Online orders picked up or closed that were created on, or are picked up on, the date. */
   async getPickedUpOrClosedOnlineOrderList<T>(date: DateTimeValue, read: RowReader<T>): Promise<T[]> {
     return guarded(failure.pickedUpOrClosed, async () => {
-      const [start, end] = dayBounds(date);
-      const plain = pickupPattern(`${date.day}-${date.month}-${date.year}`, '%');
-      const padded = pickupPattern(`${pad(date.day, 2)}-${pad(date.month, 2)}-${date.year}`, '%');
+      const day = businessDayWindow(date);
+      const plain = pickupPattern(`${day.day}-${day.month}-${day.year}`, '%');
+      const padded = pickupPattern(`${pad(day.day, 2)}-${pad(day.month, 2)}-${day.year}`, '%');
       const rows = await this.db.query(this.tableName, {
         where:
           "salesType = 'Online' AND (orderProcessStatus = 'PickedUp' OR status = 'Closed') " +
-          'AND (createdAt BETWEEN ? AND ? OR onlineOrderDetails LIKE ? OR onlineOrderDetails LIKE ?)',
-        whereArgs: [start, end, plain, padded],
+          `AND (${inBusinessDay('createdAt')} OR onlineOrderDetails LIKE ? OR onlineOrderDetails LIKE ?)`,
+        whereArgs: [day.start, day.end, plain, padded],
         orderBy: 'createdAt DESC',
       });
       return rows.map(read);
@@ -419,11 +422,11 @@ export class OrderMasterDao extends SignallingDaoBase {
       const next =
         month === 12 ? DateTimeValue.local(year + 1, 1, 1) : DateTimeValue.local(year, month + 1, 1);
       const start = first.toUtc().toIso8601String();
-      const end = next.addMilliseconds(-1).toUtc().toIso8601String();
+      const end = next.toUtc().toIso8601String();
       const since = first.addSeconds(-EIGHT_DAYS_SECONDS).toUtc().toIso8601String();
       const rows = await this.db.query(this.tableName, {
         where:
-          "salesType = 'Online' AND (createdAt BETWEEN ? AND ? OR (createdAt >= ? AND onlineOrderDetails LIKE ?))",
+          "salesType = 'Online' AND ((createdAt >= ? AND createdAt < ?) OR (createdAt >= ? AND onlineOrderDetails LIKE ?))",
         whereArgs: [start, end, since, pickupPattern(`%-${month}-${year}`, ' - %')],
         orderBy: 'createdAt DESC',
       });
@@ -466,25 +469,30 @@ export class OrderMasterDao extends SignallingDaoBase {
    * share a code. In test mode nothing is written. No change signal.
    */
   async getTicketCode(order: OrderMaster, testMode: boolean, randomStart: boolean): Promise<OrderMaster> {
-    const [start, end] = dayBounds(toOrderDate(DateTimeValue.now()));
     return guarded(failure.ticketCode, () =>
       this.db.transaction(async (txn) => {
-        const rows = await txn.rawQuery(
-          `SELECT MAX(CAST(ticketCode AS INTEGER)) as maxCode FROM orderMaster
-          WHERE createdAt BETWEEN ? AND ?
-            AND ticketCode IS NOT NULL
-            AND ticketCode != ''
-            AND salesType IN ('Takeaway', 'DineIn', 'Online')`,
-          [start, end],
-        );
-        const max = rows[0]?.maxCode;
-        const next = typeof max === 'number' ? max + 1 : randomStart ? this.randomStart() : 1;
-        const result = order.copyWith({ ticketCode: pad(next, 4) });
+        const result = await this.nextTicketCodeIn(txn, order, randomStart);
         if (!testMode)
           await txn.insert(this.tableName, result.toDatabaseValues(), { conflictAlgorithm: 'replace' });
         return result;
       }),
     );
+  }
+
+  /** The order with the next ticket code of the business day, read inside the caller's transaction; nothing is written. */
+  async nextTicketCodeIn(txn: DatabaseExecutor, order: OrderMaster, randomStart: boolean): Promise<OrderMaster> {
+    const [start, end] = dayBounds(toOrderDate(DateTimeValue.now()));
+    const rows = await txn.rawQuery(
+      `SELECT MAX(CAST(ticketCode AS INTEGER)) as maxCode FROM orderMaster
+      WHERE ${inBusinessDay('createdAt')}
+        AND ticketCode IS NOT NULL
+        AND ticketCode != ''
+        AND salesType IN ('Takeaway', 'DineIn', 'Online')`,
+      [start, end],
+    );
+    const max = rows[0]?.maxCode;
+    const next = typeof max === 'number' ? max + 1 : randomStart ? this.randomStart() : 1;
+    return order.copyWith({ ticketCode: pad(next, 4) });
   }
 
   /**
@@ -543,9 +551,9 @@ export class OrderMasterDao extends SignallingDaoBase {
   getOrdersForSyncByDate(first: DateTimeValue, last: DateTimeValue): Promise<Row[]> {
     return this.db.query(this.tableName, {
       where:
-        "createdAt BETWEEN ? AND ? AND (status IN ('Closed', 'Invalid') OR salesType IN ('Online', 'Delivery')) " +
+        `${inBusinessDay('createdAt')} AND (status IN ('Closed', 'Invalid') OR salesType IN ('Online', 'Delivery')) ` +
         'AND NOT (isCanceled = 1 AND isOrdered = 0)',
-      whereArgs: [toUtcStartOfDayIso8601String(first), toUtcEndOfDayIso8601String(last)],
+      whereArgs: businessDayArgs(first, last),
     });
   }
 

@@ -7,8 +7,8 @@ import type { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import {
   toOrderDate,
-  toUtcEndOfDayIso8601String,
-  toUtcStartOfDayIso8601String,
+  businessDayArgs,
+  inBusinessDay,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { PaymentMethod, PaymentType } from '../../../models/order/order-enums';
 import { PrepaidPaymentType } from '../../../models/order/payment-method-detail';
@@ -86,8 +86,8 @@ export class PaymentDao extends DaoBase {
   getAllPaymentsByDate(date: DateTimeValue): Promise<Payment[]> {
     return guarded(FETCH_PAYMENTS, () =>
       this.payments(
-        'createAt BETWEEN ? AND ?',
-        [toUtcStartOfDayIso8601String(date), toUtcEndOfDayIso8601String(date)],
+        inBusinessDay('createAt'),
+        businessDayArgs(date),
         'createAt DESC',
       ),
     );
@@ -101,12 +101,12 @@ export class PaymentDao extends DaoBase {
     return guarded(FETCH_PAYMENTS, () => {
       const day = toOrderDate(date);
       const clauses = [
-        'createAt BETWEEN ? AND ?',
+        inBusinessDay('createAt'),
         'isCanceled = 0',
         "paymentType = 'Payment'",
         "COALESCE(transactionStaffId, '') NOT IN ('Online', 'Delivery', 'UBER_EATS')",
       ];
-      const args: SqlArg[] = [toUtcStartOfDayIso8601String(day), toUtcEndOfDayIso8601String(day)];
+      const args: SqlArg[] = businessDayArgs(day);
       if (method) {
         clauses.push('paymentMethod = ?');
         args.push(method);

@@ -3,8 +3,8 @@
 import type { Database, Row } from '../../../../platform/sqlite/types';
 import type { DateTimeValue } from '../../../../utils/date-time';
 import {
-  toUtcEndOfDayIso8601String,
-  toUtcStartOfDayIso8601String,
+  businessDayArgs,
+  inBusinessDay,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { Register } from '../../../models/register/register';
 import { DaoBase, daoError, wrapFailure } from './dao-base';
@@ -30,8 +30,8 @@ export class RegisterDao extends DaoBase {
   async getRegisterHistoriesByDate(date: DateTimeValue): Promise<Register[]> {
     return wrapFailure('Error occurred while fetching register histories: ', async () => {
       const rows = await this.db.query(this.tableName, {
-        where: 'isDeleted = 0 AND openedAt BETWEEN ? AND ?',
-        whereArgs: [toUtcStartOfDayIso8601String(date), toUtcEndOfDayIso8601String(date)],
+        where: `isDeleted = 0 AND ${inBusinessDay('openedAt')}`,
+        whereArgs: businessDayArgs(date),
         orderBy: 'openedAt DESC',
       });
       return rows.map((r) => Register.fromJson(r));

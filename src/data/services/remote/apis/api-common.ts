@@ -18,9 +18,17 @@ export function posSyncHeaders(apiKey: string): Record<string, string> {
   return { Authorization: `apikey ${apiKey}`, 'Content-Type': 'application/json' };
 }
 
-/** One path segment, percent-encoded (ordinary ids come out unchanged). */
+/**
+ * One path segment, percent-encoded (ordinary ids come out unchanged; "/", "?" and "#" are
+ * encoded). A segment that encoding leaves able to move the path (empty, "." or "..") is refused
+ * with an error. Ids that arrive from outside are also checked against the id form
+ * (`isRecordId`) where they arrive.
+ */
 export function seg(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..')
+    throw new Error(`Not a path segment: ${JSON.stringify(text)}`);
+  return encodeURIComponent(text);
 }
 
 /**
@@ -78,21 +86,3 @@ export function logE(text: string, error: unknown): void {
   logger.error(`${text}${textOf(error)}`, error);
 }
 
-/**
- * The ids of a 200 reply to an upload. The back office answers the ids it kept as a JSON array;
- * only those of the records sent count. A reply that is not such a list (an older back office
- * answers nothing), or a list that names none of the records sent, counts as every record sent.
- */
-export function acceptedIds(sent: readonly string[], body: string): string[] {
-  let reply: unknown;
-  try {
-    reply = body.trim() === '' ? null : JSON.parse(body);
-  } catch {
-    reply = null;
-  }
-  if (!Array.isArray(reply) || !reply.every((v) => typeof v === 'string')) return [...sent];
-  const kept = new Set(reply as string[]);
-  const named = sent.filter((id) => kept.has(id));
-  // A list that names none of the records sent (empty, or other ids) is no acceptance list.
-  return named.length > 0 ? named : [...sent];
-}

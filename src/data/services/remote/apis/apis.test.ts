@@ -165,14 +165,15 @@ describe('AuthApi', () => {
 });
 
 describe('StoreApi', () => {
-  it('uploads the orders in one request and answers the ids the back office kept', async () => {
+  it('uploads the orders in one request and answers the ids of all of them on 200, whatever the reply lists', async () => {
+    // The reply lists o1 and o3 only; the body is not read.
     bo.controls.rejectIds(['o2']);
     const ids = await TanduApiClient.store.postSalesHistory(base, key, [
       order('o1'),
       order('o2'),
       order('o3'),
     ]);
-    expect(ids).toEqual(['o1', 'o3']);
+    expect(ids).toEqual(['o1', 'o2', 'o3']);
     const [request] = bo.controls.requestsTo('/api/v1/Store/SalesReport');
     expect(request.headers['content-type']).toBe('application/json; charset=UTF-8');
     expect(request.headers.authorization).toBe(`apikey ${key}`);
@@ -181,6 +182,7 @@ describe('StoreApi', () => {
 
   it.each([
     ['a 200 that lists nothing', 200, '', ['o1', 'o2']],
+    ['a 200 that lists one of them', 200, '["o2"]', ['o1', 'o2']],
     ['a 201', 201, '["o1","o2"]', null],
     ['a 500', 500, 'down', null],
   ])('postSalesHistory with %s', async (_n, status, body, expected) => {
@@ -388,6 +390,18 @@ describe('ItemApi', () => {
     expect(layout).toBeInstanceOf(FuiLayout);
     expect(layout?.type).toBe(LayoutType.grid5x5);
     expect(layout?.fui.map((p) => p.name)).toEqual(['Favourites', 'Coffee', 'Bakery']);
+  });
+
+  it.each(['..', '.', ''])('sends nothing for a category id %j, which would move the path', async (id) => {
+    expect(await TanduApiClient.item.fetchCategoryById(base, key, id)).toBeNull();
+    expect(bo.controls.requests.filter((r) => r.path.startsWith('/api/v1/Store'))).toEqual([]);
+  });
+
+  it('keeps every other category id inside its one path segment', async () => {
+    await TanduApiClient.item.fetchCategoryById(base, key, '../Account?x=1#y');
+    expect(bo.controls.requests.map((r) => r.path)).toEqual([
+      `/api/v1/Store/Category/${encodeURIComponent('../Account?x=1#y')}`,
+    ]);
   });
 
   it('fetches one category and one item', async () => {

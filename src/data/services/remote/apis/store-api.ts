@@ -7,7 +7,6 @@ import { HttpUtil, type ApiResponse } from '../http-util';
 import { requireTransport } from './direct-http';
 import {
   ApiNetwork,
-  acceptedIds,
   apiUrl,
   decodeArray,
   decodeObject,
@@ -76,18 +75,16 @@ export class StoreApi {
         storeKeyHeaders(apiKey),
         { body },
       );
+      // A 200 accepts every order sent; the reply body is not read.
       if (response.status !== 200) return null;
-      return acceptedIds(
-        orders.map((o) => o.id),
-        response.body,
-      );
+      return orders.map((o) => o.id);
     } catch (error) {
       logE('postSalesHistory error: ', error);
       return null;
     }
   }
 
-  /** Sends the register periods; on 200 the local ids kept, otherwise the empty list. */
+  /** Sends the register periods; on 200 the ids of all of them (the body is not read), otherwise the empty list. */
   async postRegisterHistory(
     base: string,
     apiKey: string,
@@ -101,10 +98,7 @@ export class StoreApi {
         { body },
       );
       if (response.status !== 200) return [];
-      return acceptedIds(
-        registers.map((r) => r.id),
-        response.body,
-      );
+      return registers.map((r) => r.id);
     } catch {
       return [];
     }

@@ -1,0 +1,58 @@
+// Send of a 20-line order to the last docket byte at the kitchen printer: the real order facade
+// takes the ticket code, builds the dockets, commits the header, the lines and the dockets in one
+// transaction and hands the dockets to the real print worker thread after the commit; the
+// worker, woken by the job's arrival, renders ESC/POS and sends it over TCP to the loopback
+// printer on 127.0.0.1. Target: p95 under 100 ms.
+import { Settings } from 'luxon';
+import { logger } from '../src/utils/log-util';
+import { dish, startFacadeBench } from '../src/test/order-facade';
+
+const LINES = 20;
+const SENDS = 30;
+
+const pct = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
+export async function run(): Promise<void> {
+  logger.consoleLevel = 'error';
+  Settings.defaultZone = 'Australia/Sydney';
+  const items = Array.from({ length: LINES }, (_, i) => dish(`dish-${i}`, 3 + (i % 9)));
+  const b = await startFacadeBench({ items, printer: true });
+  try {
+    const f = b.facade;
+    const printer = b.loopback!;
+    while (!b.print.handler.hasWorkerPort) await new Promise((r) => setTimeout(r, 10));
+    const total: number[] = [];
+    const commit: number[] = [];
+    for (let n = 0; n < SENDS; n++) {
+      await f.loadNewOrder(f._store);
+      for (const item of items) await f.addItemToCart(item, [], 1);
+      await f.flushPendingOrderUpdates(false);
+      const jobsBefore = (await b.jobs()).length;
+      const ticketsBefore = printer.completeTickets.length;
+      const t0 = performance.now();
+      await f.sendOrder();
+      commit.push(performance.now() - t0);
+      const dockets = (await b.jobs()).length - jobsBefore;
+      const received = await printer.waitForTickets(ticketsBefore + dockets, 5000);
+      total.push(Math.max(...received.slice(ticketsBefore).map((t) => t.receivedAtMs)) - t0);
+      // The next order is taken a little later, at a different moment of the worker's tick.
+      await new Promise((r) => setTimeout(r, 30 + Math.random() * 300));
+    }
+    const p95 = pct(total, 95);
+    console.log(
+      `${SENDS} sends of ${LINES}-line orders, real facade, SQLite, worker thread and loopback TCP`,
+    );
+    console.log(
+      `send -> committed (ticket code, transaction)  median ${pct(commit, 50).toFixed(1)} ms   p95 ${pct(commit, 95).toFixed(1)} ms`,
+    );
+    console.log(
+      `send -> last docket byte at the printer       median ${pct(total, 50).toFixed(1)} ms   p95 ${p95.toFixed(1)} ms`,
+    );
+    console.log(`target: p95 under 100 ms: ${p95 < 100 ? 'met' : 'NOT met'}`);
+  } finally {
+    await b.close();
+  }
+}

@@ -1,0 +1,328 @@
+import { Settings } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ItemType } from '../../data/models/item/item-type';
+import { PaymentMethod, SalesType } from '../../data/models/order/order-enums';
+import { pinClock, resetClock } from '../../utils/clock';
+import { CoverAttemptOutcome } from './order-cubit';
+import { OrderBlocStatus, PendingPrepaidTopUp } from './order-state';
+import { CoverTipMode } from './split-cover-records';
+import { startOrderCubitHarness, testItem, type OrderCubitHarness } from './testing/order-cubit-harness';
+import { member } from '../../utils/domain-utils/testing/rule-fixtures';
+
+let h: OrderCubitHarness;
+
+beforeEach(async () => {
+  Settings.defaultZone = 'Australia/Sydney';
+  pinClock(new Date('2026-03-05T01:30:00Z'));
+  h = await startOrderCubitHarness();
+  h.items.set('flat-white', testItem('flat-white', 5.5));
+  h.items.set('muffin', testItem('muffin', 4.25));
+  h.items.set('odd', testItem('odd', 12.33));
+  h.items.set('platter', testItem('platter', 10.01));
+  h.items.set('top-up', testItem('top-up', 50, { itemType: ItemType.PrepaidItem }));
+  h.items.set('top-up-b', testItem('top-up-b', 50, { itemType: ItemType.PrepaidItem }));
+  await h.cubit.initOrderPage(SalesType.Takeaway);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await h.close();
+  resetClock();
+  Settings.defaultZone = 'system';
+});
+
+async function cartOf(...ids: string[]): Promise<void> {
+  for (const id of ids) await h.cubit.addItem(h.item(id), []);
+  await h.cubit.openCheckoutScreen();
+  await h.cubit.initCheckout();
+}
+
+const cash = (amount: number, options: { fast?: boolean; tendered?: number } = {}) =>
+  h.cubit.processPayment(null, options.fast ?? false, PaymentMethod.cash, null, true, amount, {
+    cashTendered: options.tendered ?? null,
+  });
+const paymentsOf = (orderId: string) => h.s.payments.getPaymentsByOrderId(orderId);
+
+describe('opening checkout', () => {
+  it('refuses an order without lines', async () => {
+    await h.cubit.openCheckoutScreen();
+    expect(h.cubit.state.message?.title).toBe('Empty Order');
+    expect(h.cubit.state.showCheckoutDialog).toBe(false);
+  });
+
+  it('presets the due (unrounded) with cash chosen', async () => {
+    await cartOf('odd');
+    expect([h.cubit.state.receivedAmount, h.cubit.state.paymentMethod, h.cubit.state.isReceivedAmountUpdated]).toEqual([
+      12.33,
+      PaymentMethod.cash,
+      false,
+    ]);
+    h.cubit.selectPaymentMethod(PaymentMethod.cash);
+    expect(h.cubit.state.receivedAmount).toBe(12.35);
+    h.cubit.selectPaymentMethod(PaymentMethod.card);
+    expect(h.cubit.state.receivedAmount).toBe(12.33);
+  });
+});
+
+describe('the received amount', () => {
+  beforeEach(async () => {
+    await cartOf('flat-white', 'muffin', 'flat-white', 'muffin', 'flat-white', 'muffin');
+  });
+
+  it('builds from bills: the first replaces the preset, the next ones add', () => {
+    h.cubit.billReceivedEntered(20);
+    expect(h.cubit.state.receivedAmount).toBe(20);
+    h.cubit.billReceivedEntered(20);
+    expect([h.cubit.state.receivedAmount, h.cubit.state.isReceivedAmountUpdated]).toEqual([40, true]);
+  });
+
+  it('builds from keypad digits, "00" as two zeros, and ignores a key past 99,999,999 cents', () => {
+    const seen: number[] = [];
+    for (const digit of [1, 2, 5]) {
+      h.cubit.receivedAmountEntered(PaymentMethod.cash, digit);
+      seen.push(h.cubit.state.receivedAmount);
+    }
+    h.cubit.receivedAmountEntered(PaymentMethod.cash, 0);
+    h.cubit.receivedAmountEntered(PaymentMethod.cash, 0);
+    seen.push(h.cubit.state.receivedAmount);
+    expect(seen).toEqual([0.01, 0.12, 1.25, 125]);
+    for (let i = 0; i < 6; i++) h.cubit.receivedAmountEntered(PaymentMethod.cash, 9);
+    const capped = h.cubit.state.receivedAmount;
+    h.cubit.receivedAmountEntered(PaymentMethod.cash, 9);
+    expect(h.cubit.state.receivedAmount).toBe(capped);
+    h.cubit.clearReceivedAmount();
+    expect([h.cubit.state.receivedAmount, h.cubit.state.isReceivedAmountUpdated]).toEqual([0, true]);
+  });
+
+  it('refuses a card amount above the due and keeps the typed amount when cash is chosen', () => {
+    h.cubit.selectPaymentMethod(PaymentMethod.card);
+    h.cubit.billReceivedEntered(50);
+    expect(h.cubit.state.message?.title).toBe('Invalid Amount');
+    h.cubit.selectPaymentMethod(PaymentMethod.cash);
+    h.cubit.billReceivedEntered(50);
+    expect(h.cubit.state.receivedAmount).toBe(50);
+    h.cubit.selectPaymentMethod(PaymentMethod.cash);
+    expect(h.cubit.state.receivedAmount).toBe(50);
+    h.cubit.selectPaymentMethod(PaymentMethod.card);
+    expect(h.cubit.state.receivedAmount).toBe(29.25);
+  });
+});
+
+describe('payments through the real payment run', () => {
+  it('a full cash payment records it, shows the change and starts the next order', async () => {
+    await cartOf('flat-white', 'muffin');
+    const paid = h.cubit.state.currentOrder!;
+    h.cubit.billReceivedEntered(20);
+    await cash(9.75);
+    const state = h.cubit.state;
+    expect((await paymentsOf(paid.id)).map((p) => [p.total, p.inAmount, p.outAmount])).toEqual([[9.75, 20, 10.25]]);
+    expect([state.isPaymentProcessing, state.isPaymentProcessed, state.cashToReturn, state.receivedAmount]).toEqual([
+      false,
+      true,
+      10.25,
+      0,
+    ]);
+    expect(state.showCheckoutDialog).toBe(false);
+    expect(state.currentOrder!.id).not.toBe(paid.id);
+    expect((await h.s.orders.getOrderMasterById(paid.id))?.isFullPaid).toBe(true);
+    expect(h.calls.broadcasts.some((o) => o.id === paid.id)).toBe(true);
+    h.cubit.closeCheckoutScreen();
+    expect(h.cubit.state.showCashChangeDialog).toBe(true);
+    h.cubit.clearCashToReturn();
+    expect([h.cubit.state.cashToReturn, h.cubit.state.showCashChangeDialog]).toEqual([0, false]);
+  });
+
+  it('a part payment keeps the order, goes back to cash and presets the rest', async () => {
+    await cartOf('flat-white', 'muffin');
+    const order = h.cubit.state.currentOrder!;
+    h.cubit.selectPaymentMethod(PaymentMethod.card);
+    await h.cubit.processPayment(null, false, PaymentMethod.card, null, true, 5);
+    const state = h.cubit.state;
+    expect(state.currentOrder!.id).toBe(order.id);
+    expect([state.isPaymentProcessed, state.paymentMethod, state.receivedAmount]).toEqual([true, PaymentMethod.cash, 4.75]);
+    expect((await paymentsOf(order.id)).map((p) => p.total)).toEqual([5]);
+  });
+
+  it('in table-first use a full payment keeps the paid order and returns to the table screen', async () => {
+    h.setPos({ enableTableOption: true, enableTableFirstUse: true });
+    await cartOf('flat-white');
+    const order = h.cubit.state.currentOrder!;
+    await h.cubit.processPayment(null, false, PaymentMethod.card, null, true, 5.5);
+    expect(h.cubit.state.currentOrder!.id).toBe(order.id);
+    expect(h.cubit.state.returnToTableScreen).toBe(true);
+  });
+
+  it('the change is that of the latest payment', async () => {
+    await cartOf('flat-white', 'muffin');
+    h.cubit.billReceivedEntered(5);
+    await cash(5);
+    const first = h.cubit.getCashToReturn();
+    h.cubit.billReceivedEntered(10);
+    await cash(4.75);
+    expect([first, h.cubit.state.cashToReturn]).toEqual([0, 5.25]);
+  });
+
+  it('refuses a quick pay below the due and records nothing', async () => {
+    h.items.set('twenty', testItem('twenty', 20));
+    await cartOf('twenty');
+    const order = h.cubit.state.currentOrder!;
+    await cash(20, { fast: true, tendered: 19.95 });
+    expect(h.cubit.state.message?.title).toBe('Quick Pay');
+    expect(h.cubit.state.message?.message).toBe('The cash received is less than the amount due (A$20.00).');
+    expect(h.cubit.state.isPaymentProcessing).toBe(false);
+    expect(await paymentsOf(order.id)).toEqual([]);
+  });
+
+  it('runs one payment at a time: a second call while one runs does nothing', async () => {
+    await cartOf('flat-white');
+    const order = h.cubit.state.currentOrder!;
+    await Promise.all([cash(5.5), cash(5.5)]);
+    expect((await paymentsOf(order.id)).map((p) => p.total)).toEqual([5.5]);
+  });
+
+  it('turns paid prepaid lines into pending top-ups with the bonus of the matching input, in line order', async () => {
+    await h.cubit.addItem(h.item('top-up'), []);
+    h.cubit.addPrepaidTopUpInput(50, 5);
+    pinClock(new Date('2026-03-05T01:30:01Z'));
+    await h.cubit.addItem(h.item('top-up-b'), []);
+    h.cubit.addPrepaidTopUpInput(50, 10);
+    await h.cubit.openCheckoutScreen();
+    await h.cubit.initCheckout();
+    const order = h.cubit.state.currentOrder!;
+    await cash(100);
+    const lines = (await h.s.lines.getOrderDetailsByOrderId(order.id)).sort(
+      (a, b) => a.createdAt!.microsecondsSinceEpoch - b.createdAt!.microsecondsSinceEpoch,
+    );
+    expect(h.cubit.state.pendingPrepaidTopUps).toEqual(
+      lines.map((l, i) => new PendingPrepaidTopUp(i === 0 ? 5 : 10, null, l.id, order.id, 50)),
+    );
+    expect(h.cubit.state.prepaidTopUpInputs).toEqual([]);
+  });
+
+  it('refuses to send to the kitchen while a payment runs', async () => {
+    await cartOf('flat-white');
+    const paying = cash(5.5);
+    await h.cubit.sendOrder();
+    await paying;
+    expect(h.states.some((s) => s.status === OrderBlocStatus.isOrderSentLoading)).toBe(false);
+  });
+});
+
+describe('settling before a charge', () => {
+  it('writes pending changes and re-checks the due against the database', async () => {
+    await h.cubit.addItem(h.item('muffin'), []);
+    await h.cubit.settleBeforeCheckout();
+    expect((await h.s.lines.getCartDetailsByOrderId(h.cubit.state.currentOrder!.id)).map((l) => l.menuItem.itemId)).toEqual(['muffin']);
+    expect(await h.cubit.dueAmountBeforeCharge()).toBe(4.25);
+    expect(h.cubit.lastDueCheckReachedMain).toBe(true);
+  });
+});
+
+describe('split by cover', () => {
+  beforeEach(async () => {
+    await cartOf('platter');
+  });
+
+  it('splits 10.01 into 3 covers, the first carrying the odd cent, and pays cover 1 in cash', async () => {
+    expect(await h.cubit.startSplitCover(3)).toBe(true);
+    const session = h.cubit.splitCoverSession()!;
+    expect(session.lines.map((l) => l.cents)).toEqual([335, 333, 333]);
+    expect(h.cubit.state.receivedAmount).toBe(3.35);
+    const order = h.cubit.state.currentOrder!;
+    await cash(3.35);
+    const [payment] = await paymentsOf(order.id);
+    expect(payment!.total).toBe(3.35);
+    expect(payment!.paymentMethodDetail?.splitCover?.coverIndex).toBe(1);
+    expect(h.cubit.splitCoverSession()?.currentCover?.coverIndex).toBe(2);
+    expect(await h.cubit.startSplitCover(2)).toBe(false);
+    expect(h.cubit.state.message?.message).toBe('A split is already in progress for this order. Finish paying the covers first.');
+  });
+
+  it.each([
+    [1, false],
+    [11, false],
+    [10, true],
+  ])('a request for %i covers of 10.01 is allowed: %s', async (covers, allowed) => {
+    expect(await h.cubit.startSplitCover(covers)).toBe(allowed);
+    if (!allowed) expect(h.cubit.state.message?.message).toBe(`This balance cannot be split between ${covers} covers.`);
+  });
+
+  it('keeps a card attempt of a cover in the journal until it is settled, and refuses to charge that cover again', async () => {
+    await h.cubit.startSplitCover(2);
+    h.cubit.selectPaymentMethod(PaymentMethod.card);
+    const attempt = await h.cubit.beginCoverAttempt();
+    expect(attempt).toBeTruthy();
+    expect(await h.cubit.beginCoverAttempt()).toBeNull();
+    expect(h.cubit.state.message?.message).toContain('A card payment for cover 1 is still unresolved');
+    await h.cubit.processPayment(null, false, PaymentMethod.card, null, true, 5.01);
+    expect(h.cubit.state.message?.message).toContain('is still unresolved. Check the terminal and confirm it under the split');
+    await h.cubit.finishCoverAttempt(attempt!, CoverAttemptOutcome.declined);
+    expect(h.cubit.state.coverInFlight).toEqual([]);
+    expect(await h.cubit.beginCoverAttempt()).toBeTruthy();
+  });
+
+  it('cancels a split with nothing paid and sets the received amount back to the due', async () => {
+    await h.cubit.startSplitCover(2);
+    h.cubit.setCoverTip(CoverTipMode.custom, { customTip: 2 });
+    h.cubit.setCoverTip(CoverTipMode.all, { customTip: 2 });
+    expect([h.cubit.state.coverTipMode, h.cubit.state.coverCustomTip]).toEqual([CoverTipMode.all, 0]);
+    await h.cubit.cancelSplitCover();
+    expect([h.cubit.state.splitCoverPlan, h.cubit.state.receivedAmount, h.cubit.state.coverTipMode]).toEqual([
+      null,
+      10,
+      CoverTipMode.change,
+    ]);
+  });
+});
+
+describe('a recovered card result', () => {
+  it('records nothing and reports false for an order that does not exist', async () => {
+    const ok = await h.cubit.sciRecordRecoveredResult(
+      { recordKey: 'k' } as never,
+      'no-such-order',
+      3,
+      'staff-1',
+    );
+    expect(ok).toBe(false);
+    await vi.waitFor(async () => expect((await h.logRows()).some((r) => r.startsWith('[OrderCubit] Error in sciRecordRecoveredResult: '))).toBe(true));
+  });
+});
+
+
+describe('the prepaid balance refresh after a payment', () => {
+  it('applies only the newest look-up: a late answer of an older one is dropped', async () => {
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.setCustomer(member('m1'));
+    const orderId = h.cubit.state.currentOrder!.id;
+    let releaseOld!: (n: number) => void;
+    const answers = [new Promise<number>((resolve) => (releaseOld = resolve)), Promise.resolve(40)];
+    h.cubit.prepaidBalanceFetcher = () => answers.shift()!;
+    const older = h.cubit.refreshPrepaidBalanceAfterPayment('m1', orderId);
+    await h.cubit.refreshPrepaidBalanceAfterPayment('m1', orderId);
+    expect(h.cubit.state.currentOrder!.customer?.prepaidAmount).toBe(40);
+    releaseOld(10);
+    await older;
+    expect(h.cubit.state.currentOrder!.customer?.prepaidAmount).toBe(40);
+    expect(h.service.currentOrder!.customer?.prepaidAmount).toBe(40);
+    expect((await h.s.orders.getOrderMasterById(orderId))?.customer?.prepaidAmount).toBe(40);
+  });
+});
+
+describe('terminal hooks', () => {
+  it('a Tyro confirmation closes checkout and marks the payment done only when nothing is due', async () => {
+    await cartOf('flat-white');
+    h.cubit.tyroPaymentSuccess();
+    expect([h.cubit.state.isPaymentProcessed, h.cubit.state.showCheckoutDialog]).toEqual([false, false]);
+    await h.cubit.processPayment(null, false, PaymentMethod.card, null, true, 5.5);
+    h.cubit.tyroPaymentSuccess();
+    expect(h.cubit.state.isPaymentProcessed).toBe(true);
+  });
+
+  it('a declined terminal answer records nothing as paid', async () => {
+    await cartOf('flat-white');
+    const order = h.cubit.state.currentOrder!;
+    await h.cubit.integratedPaymentDeclined(null);
+    expect((await paymentsOf(order.id)).filter((p) => !p.isCanceled).map((p) => p.total)).toEqual([]);
+    expect(h.cubit.state.currentOrder!.dueAmount).toBe(5.5);
+  });
+});

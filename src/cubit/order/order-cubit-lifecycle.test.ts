@@ -1,0 +1,400 @@
+import { Settings } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Customer } from '../../data/models/member/customer';
+import { OrderDetailStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
+import { pinClock, resetClock } from '../../utils/clock';
+import { DateTimeValue } from '../../utils/date-time';
+import { OrderCubit } from './order-cubit';
+import { CoverTipMode, SplitCoverPlan } from './split-cover-records';
+import type { OrderStateChanges } from './order-state';
+import { OrderBlocStatus } from './order-state';
+import { startOrderCubitHarness, testItem, testStore, type OrderCubitHarness } from './testing/order-cubit-harness';
+
+let h: OrderCubitHarness;
+
+/** Publishes values as the holder's own operations do (for states no public operation reaches directly). */
+const publish = (changes: OrderStateChanges) =>
+  (h.cubit as unknown as { publish(c: OrderStateChanges): void }).publish(changes);
+
+beforeEach(async () => {
+  Settings.defaultZone = 'Australia/Sydney';
+  pinClock(new Date('2026-03-05T01:30:00Z'));
+  h = await startOrderCubitHarness();
+  h.items.set('flat-white', testItem('flat-white', 5.5));
+  h.items.set('muffin', testItem('muffin', 4.25));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await h.close();
+  resetClock();
+  Settings.defaultZone = 'system';
+});
+
+const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date('2026-03-05T01:30:00Z') });
+const searchEvent = (data: Record<string, unknown>) => ({
+  type: 'event',
+  payload: { event: 'dualCustomerSearchMobile', data },
+});
+const found = (users: Record<string, unknown>[]) => ({ status: 200, body: JSON.stringify({ users }) });
+const member = (id: string, name: string, active: boolean, points = 0) => ({
+  id,
+  name,
+  isClosedAccount: active ? 0 : 1,
+  totalPoints: points,
+  totalValidPoints: points,
+});
+
+describe('the order page and the order screen', () => {
+  it('opens with a fresh order written at once, the menu loaded and the POS switches copied', async () => {
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    const state = h.cubit.state;
+    expect(h.states[0]!.status).toBe(OrderBlocStatus.isLoading);
+    expect(state.status).toBe(OrderBlocStatus.isMenuLoaded);
+    expect((await h.s.orders.getOrderMasterById(state.currentOrder!.id))?.id).toBe(state.currentOrder!.id);
+    expect(h.calls.dualClears).toBe(1);
+  });
+
+  it('keeps the ordered quantities across a new page, and an empty menu gives the error status', async () => {
+    h.localSyncEvents.next({ type: 'orderedQuantityByMenuUpdated', payload: { orderedQuantityByMenu: { latte: 2 } } });
+    h.categories.length = 0;
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    expect(h.cubit.state.status).toBe(OrderBlocStatus.isError);
+    expect([...h.cubit.state.orderedQuantityByMenu!]).toEqual([['latte', 2]]);
+  });
+
+  it('adds a line: shown at once, stored by the debounced write', async () => {
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    await h.cubit.addItem(h.item('flat-white'), []);
+    expect(h.cubit.state.cartDetails.map((l) => l.menuItem.itemId)).toEqual(['flat-white']);
+    await h.service.flushPendingOrderUpdates(false);
+    const lines = await h.s.lines.getCartDetailsByOrderId(h.cubit.state.currentOrder!.id);
+    expect(lines.map((l) => l.menuItem.itemId)).toEqual(['flat-white']);
+  });
+
+  it('on a secondary POS takes the fresh order from the main POS', async () => {
+    h.setPos({}, false);
+    const fromMain = header('from-main', { status: OrderStatus.Opened, isOrdered: false, deviceId: 'pos-1' });
+    h.newOrderFromMain = () => fromMain;
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    expect(h.cubit.state.currentOrder?.id).toBe('from-main');
+    expect((await h.s.orders.getOrderMasterById('from-main'))?.id).toBe('from-main');
+  });
+});
+
+describe('recall', () => {
+  const at = DateTimeValue.utc(2026, 3, 5, 0, 10);
+
+  it.each<[string, () => Promise<void>, boolean, string | null, boolean]>([
+    [
+      'a parked order whose total changed',
+      async () => {
+        await h.s.orders.insert(header('park', { status: OrderStatus.Saved, orderTotal: 9, isOrdered: false, createdAt: at }));
+        await h.s.lines.insertMany([line('park-l', 'park', { status: OrderDetailStatus.pending, isOrdered: false, createdAt: at })], false);
+      },
+      false,
+      'Order Total Updated',
+      false,
+    ],
+    [
+      'a closed order with nothing due, with payment asked',
+      async () => {
+        await h.s.orders.insert(
+          header('park', { status: OrderStatus.Closed, orderTotal: 4.5, paidTotal: 4.5, isFullPaid: true, createdAt: at, orderDetails: [line('park-l', 'park', { createdAt: at })] }),
+        );
+        await h.s.lines.insertMany([line('park-l', 'park', { createdAt: at, isPaid: true })], false);
+        await h.s.payments.insert(payment('pay-1', 'park', { total: 4.5, createdAt: at }), false);
+      },
+      true,
+      'Nothing Due',
+      false,
+    ],
+  ])('%s', async (_name, seed, paymentEnabled, title, checkout) => {
+    await seed();
+    await h.cubit.recallOrder('park', paymentEnabled);
+    const state = h.cubit.state;
+    expect(state.status).toBe(OrderBlocStatus.isInitOrder);
+    expect(state.currentOrder?.id).toBe('park');
+    expect(state.message?.title ?? null).toBe(title);
+    expect(state.showCheckoutDialog).toBe(checkout);
+  });
+
+  it('refuses a cancelled order and starts a fresh one', async () => {
+    await h.s.orders.insert(header('gone', { status: OrderStatus.Invalid, isCanceled: true, createdAt: at }));
+    await h.cubit.recallOrder('gone', false);
+    expect(h.cubit.state.message?.title).toBe('Order is canceled');
+    expect(h.cubit.state.currentOrder?.id).not.toBe('gone');
+    expect(h.cubit.state.requestNewOrder).toBe(true);
+  });
+
+  it('writes the event-log row of an order that is not found', async () => {
+    await h.cubit.recallOrder('missing', true);
+    expect(h.cubit.state.status).toBe(OrderBlocStatus.isError);
+    await vi.waitFor(async () =>
+      expect(await h.logRows()).toContain('[OrderCubit] Error in _onRecallOrder: orderId=missing, paymentEnabled=true, error=Order not found'),
+    );
+  });
+});
+
+describe('reloads behind the 300 ms debouncer', () => {
+  beforeEach(async () => {
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+  });
+
+  it('a burst of order-table changes reloads once, 300 ms after the last, and takes the newer order', async () => {
+    const current = h.cubit.state.currentOrder!;
+    // Another device tagged the order: a newer header in the database.
+    pinClock(new Date('2026-03-05T01:30:05Z'));
+    await h.s.orders.upsert(current.copyWith({ orderTag: 'Window seat' }), false);
+    const reload = vi.spyOn(h.service, 'refreshCurrentOrderFromLocalDb');
+    fakeTimers();
+    for (let i = 0; i < 5; i++) {
+      h.orderTableChanges.next();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(h.cubit.state.currentOrder?.orderTag).toBe('Window seat'));
+  });
+
+  it('an order-table change followed by a "syncOrder" for another order runs only the quantity refresh (main POS)', async () => {
+    const reload = vi.spyOn(h.service, 'refreshCurrentOrderFromLocalDb');
+    const quantities = vi.spyOn(h.service, 'getOrderedQuantity');
+    fakeTimers();
+    h.orderTableChanges.next();
+    await vi.advanceTimersByTimeAsync(100);
+    h.localSyncEvents.next({ type: 'syncOrder', payload: { orderId: 'someone-else' } });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(reload).not.toHaveBeenCalled();
+    expect(quantities).toHaveBeenCalledTimes(1);
+  });
+
+  it('a "syncOrder" for another order does nothing on a secondary POS', async () => {
+    h.setPos({}, false);
+    const reload = vi.spyOn(h.service, 'refreshCurrentOrderFromLocalDb');
+    fakeTimers();
+    h.localSyncEvents.next({ type: 'syncOrder', payload: { orderMaster: JSON.stringify({ id: 'someone-else' }) } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a reload asked for while a payment is taken is dropped and not repeated later', async () => {
+    const reload = vi.spyOn(h.service, 'refreshCurrentOrderFromLocalDb');
+    publish({ isPaymentProcessing: true });
+    fakeTimers();
+    h.orderTableChanges.next();
+    await vi.advanceTimersByTimeAsync(300);
+    publish({ isPaymentProcessing: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('table updates refresh the ordered quantities on the main POS, 300 ms later, and broadcast a change', async () => {
+    const id = h.cubit.state.currentOrder!.id;
+    // The quantities count the lines of the database's own today.
+    const today = DateTimeValue.fromMillisecondsSinceEpoch(Date.now(), true);
+    await h.s.lines.insertMany(
+      [line('sold-1', id, { createdAt: today, menuItem: soldItem({ itemId: 'latte', qty: 2 }) })],
+      false,
+    );
+    fakeTimers();
+    h.tableUpdates.next();
+    h.tableUpdates.next();
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(h.calls.orderedQuantityBroadcasts).toHaveLength(1));
+    expect(h.cubit.state.orderedQuantityByMenu?.get('latte')).toBe(2);
+  });
+});
+
+describe('ordered quantities from the LAN', () => {
+  it('reads texts, fractions and integers as whole numbers and publishes an equal map once', () => {
+    const before = h.states.length;
+    h.localSyncEvents.next({ type: 'orderedQuantityByMenuUpdated', payload: { orderedQuantityByMenu: { a: '3', b: 3.9, c: 3, d: 'x' } } });
+    expect([...h.cubit.state.orderedQuantityByMenu!]).toEqual([
+      ['a', 3],
+      ['b', 3],
+      ['c', 3],
+    ]);
+    h.localSyncEvents.next({ type: 'orderedQuantityByMenuUpdated', payload: { a: 3, b: 3, c: 3 } });
+    expect(h.states.length - before).toBe(1);
+  });
+
+  it.each<[unknown, string | null]>([
+    [{ orderId: 'o-1' }, 'o-1'],
+    [{ orderId: '', orderMaster: { id: 'o-2' } }, 'o-2'],
+    [{ orderMaster: '{"id":"o-3"}' }, 'o-3'],
+    [{ orderMaster: '{not json' }, null],
+    ['o-4', null],
+    [null, null],
+  ])('the changed order of %j is %s', (payload, id) => {
+    expect(OrderCubit._extractChangedOrderId(payload)).toBe(id);
+  });
+
+  it.each([
+    ['12', '***'],
+    ['0412', '*412'],
+    ['0412345678', '*******678'],
+  ])('masks %s as %s', (mobile, masked) => {
+    expect(OrderCubit.maskMobileForLog(mobile)).toBe(masked);
+  });
+});
+
+describe('member look-ups asked for by the customer display', () => {
+  beforeEach(async () => {
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+  });
+
+  it('runs only the last of two requests within 600 ms, 600 ms after it', async () => {
+    h.membership.byMobile.set('0400000002', found([member('m2', 'Bea', true)]));
+    fakeTimers();
+    h.dualEvents.next(searchEvent({ mobile: '0400000001' }));
+    await vi.advanceTimersByTimeAsync(300);
+    h.dualEvents.next(searchEvent({ mobile: ' 0400000002 ' }));
+    await vi.advanceTimersByTimeAsync(599);
+    expect(h.membership.mobileCalls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(h.cubit.state.currentOrder?.customer?.id).toBe('m2'));
+    expect(h.membership.mobileCalls).toEqual(['0400000002']);
+  });
+
+  it.each<[string, Record<string, unknown>[], string]>([
+    ['an inactive and then an active member: the active one', [member('m1', 'Ann', false), member('m2', 'Bea', true)], 'm2'],
+    ['two inactive members: the first', [member('m1', 'Ann', false), member('m2', 'Bea', false)], 'm1'],
+  ])('%s', async (_name, users, chosen) => {
+    h.membership.byMobile.set('0411', found(users));
+    await h.cubit.setCustomerByMobile('0411', h.cubit.activeOrderId);
+    expect(h.cubit.state.currentOrder?.customer?.id).toBe(chosen);
+  });
+
+  it('ignores a reply naming another order and takes one without an order id for the active order', async () => {
+    h.membership.byMobile.set('0422', found([member('m3', 'Cy', true)]));
+    fakeTimers();
+    h.dualEvents.next(searchEvent({ mobile: '0422', orderId: 'another-order' }));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.membership.mobileCalls).toEqual([]);
+    h.dualEvents.next({ type: 'event', payload: { event: 'dualCustomerSearchMobile', mobile: '0422' } });
+    await vi.advanceTimersByTimeAsync(600);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(h.cubit.state.currentOrder?.customer?.id).toBe('m3'));
+  });
+
+  it('drops a late answer for an order that is no longer current, with a message', async () => {
+    h.membership.byMobile.set('0433', found([member('m4', 'Di', true)]));
+    let release!: () => void;
+    h.membership.gate = new Promise((resolve) => (release = resolve));
+    const first = h.cubit.activeOrderId!;
+    const search = h.cubit.setCustomerByMobile('0433', first);
+    await h.cubit.addItem(h.item('muffin'), []);
+    await h.cubit.sendOrder();
+    expect(h.cubit.activeOrderId).not.toBe(first);
+    release();
+    await search;
+    expect(h.cubit.state.message?.message).toBe(
+      'The order changed before the customer could be added. Please try again.',
+    );
+    expect(h.cubit.state.currentOrder?.customer ?? null).toBeNull();
+    expect((await h.s.orders.getOrderMasterById(first))?.customer ?? null).toBeNull();
+  });
+
+  it('drops a second look-up while one runs, and a store without membership asks nobody', async () => {
+    h.membership.byMobile.set('0444', found([member('m5', 'Ed', true)]));
+    let release!: () => void;
+    h.membership.gate = new Promise((resolve) => (release = resolve));
+    const one = h.cubit.setCustomerByMobile('0444', null);
+    await h.cubit.setCustomerByMobile('0444', null);
+    release();
+    await one;
+    expect(h.membership.mobileCalls).toEqual(['0444']);
+
+    h.store.current = testStore({ options: { useMembership: false } });
+    const before = h.states.length;
+    await h.cubit.setCustomerByMobile('0455', null);
+    expect(h.membership.mobileCalls).toEqual(['0444']);
+    expect(h.states.length).toBe(before);
+  });
+
+  it('takes only the member id from the display and loads the member from the back office', async () => {
+    h.membership.byId.set('m6', Customer.fromJson({ id: 'm6', name: 'Flo', validPoint: 12, prepaidAmount: 0 }));
+    h.membership.balances.set('m6', { paidBalance: 20, bonusBalance: 5 });
+    const forged = { id: 'm6', name: 'Flo', validPoint: 999999, prepaidAmount: 5000, pointsEarned: 999999 };
+    fakeTimers();
+    h.dualEvents.next(searchEvent({ customer: JSON.stringify(forged), orderId: h.cubit.activeOrderId }));
+    await vi.advanceTimersByTimeAsync(600);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(h.cubit.state.currentOrder?.customer?.id).toBe('m6'));
+    const attached = h.cubit.state.currentOrder!.customer!;
+    expect([attached.validPoint, attached.prepaidAmount, attached.pointsEarned]).toEqual([12, 25, 0]);
+    expect(h.membership.idCalls).toEqual(['m6']);
+  });
+
+  it('takes a display record that carries only the member id', async () => {
+    h.membership.byId.set('m7', Customer.fromJson({ id: 'm7', name: 'Gus', validPoint: 3 }));
+    fakeTimers();
+    h.dualEvents.next(searchEvent({ customer: { id: 'm7' } }));
+    await vi.advanceTimersByTimeAsync(600);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(h.cubit.state.currentOrder?.customer?.name).toBe('Gus'));
+  });
+
+  it('attaches nobody when the back office does not know the member the display sent', async () => {
+    await h.cubit.setCustomerFromDual(Customer.fromJson({ id: 'ghost', name: 'Ghost', validPoint: 5 }), h.cubit.activeOrderId);
+    expect(h.cubit.state.currentOrder?.customer ?? null).toBeNull();
+    expect(h.service.currentOrder?.customer ?? null).toBeNull();
+  });
+});
+
+describe('the equality rule', () => {
+  it('publishes nothing for a state that differs only where equality looks away', async () => {
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    const plan = new SplitCoverPlan(h.cubit.activeOrderId!, 'session-1', 2, 1000);
+    publish({ splitCoverPlan: plan });
+    const before = h.states.length;
+    // The same session with other figures, the same order record again, the same quantities again.
+    publish({ splitCoverPlan: new SplitCoverPlan(plan.orderId, plan.sessionId, 3, 999) });
+    publish({ currentOrder: h.cubit.state.currentOrder! });
+    h.cubit.setCoverTip(CoverTipMode.change);
+    h.localSyncEvents.next({ type: 'orderedQuantityByMenuUpdated', payload: {} });
+    h.localSyncEvents.next({ type: 'orderedQuantityByMenuUpdated', payload: {} });
+    expect(h.states.length - before).toBe(1);
+    // A replaced order record is a new state, even when the header's own equality calls it equal.
+    publish({ currentOrder: h.cubit.state.currentOrder!.copyWith({ orderTotal: 99 }) });
+    expect(h.states.length - before).toBe(2);
+  });
+
+  it('shows every void of a sent line, though the header compares equal', async () => {
+    h.items.set('muffin-2', testItem('muffin-2', 3));
+    await h.cubit.initOrderPage(SalesType.Takeaway);
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.addItem(h.item('muffin-2'), []);
+    const id = h.cubit.state.currentOrder!.id;
+    await h.cubit.sendOrder();
+    await h.cubit.recallOrder(id, false);
+    for (const index of [0, 1]) await h.cubit.cancelItem(h.cubit.state.currentOrder!.orderDetails[index]!, 'void', false);
+    expect(h.cubit.state.currentOrder!.orderDetails.map((l) => l.isCanceled)).toEqual([true, true]);
+    expect(h.cubit.state.currentOrder!.dueAmount).toBe(h.service.currentOrder!.dueAmount);
+  });
+});
+
+describe('the table-screen request and messages', () => {
+  it('raises and clears the return to the table screen, and a closed message resets the error', () => {
+    h.cubit.returnToTableScreen();
+    expect(h.cubit.state.returnToTableScreen).toBe(true);
+    h.cubit.returnToTableScreenDone();
+    expect([h.cubit.state.returnToTableScreen, h.cubit.state.isPaymentProcessed]).toEqual([false, false]);
+    publish({ isError: true, message: new (class extends Object {})() as never });
+    h.cubit.resetError();
+    expect([h.cubit.state.isError, h.cubit.state.message, h.cubit.state.status, h.cubit.state.isPaymentProcessed]).toEqual([
+      false,
+      null,
+      OrderBlocStatus.isOrderSent,
+      true,
+    ]);
+  });
+});

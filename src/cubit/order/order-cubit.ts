@@ -1,0 +1,2359 @@
+// The one state holder of the order and checkout screens for the whole run: it turns screen
+// actions into operations of the order facade and publishes `OrderState`. It listens to four
+// event sources (customer display, LAN sync, order-table changes, table updates) and reloads
+// the shown order or the ordered quantities behind its debouncers, runs the member look-ups the
+// customer display asks for, and holds the editing, checkout, refund-screen, split-screen and
+// split-by-cover operations. No operation lets a failure escape to its caller.
+import type { Subscription } from 'rxjs';
+import type { Item } from '../../data/models/item/item';
+import { ItemType } from '../../data/models/order/item-type';
+import { Customer, type RedeemType } from '../../data/models/member/customer';
+import { RedeemType as RedeemKind } from '../../data/models/member/customer';
+import type { UserVoucher } from '../../data/models/member/user-voucher';
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import { OrderDetailStatus, PaymentMethod, PaymentType, SalesType } from '../../data/models/order/order-enums';
+import type { OrderItem } from '../../data/models/order/order-item';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import type { OrderTableInfo } from '../../domain/order-service/order-service-ports';
+import type { PriceRate } from '../../data/models/order/price-rate';
+import type { SplitCoverRef } from '../../data/models/order/payment-method-detail';
+import type { POS } from '../../data/models/pos/pos';
+import type { Store } from '../../data/models/store/store';
+import { AppException, Message, textOf } from '../../data/services/remote/api-exception';
+import { ErrorOrderDetailNotFound, ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
+import type { OrderPromotionPolicy } from '../../domain/order-service-core';
+import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
+import { OrderUtil } from '../../utils/domain-utils/order-util';
+import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
+import { SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
+import { Debouncer } from '../../utils/debouncer';
+import { LogRedaction } from '../../utils/log-redaction';
+import { LogUtil, logger } from '../../utils/log-util';
+import { roundCashAmount, roundHalfAwayFromZero, toCurrency } from '../../utils/model-extensions/double-extension';
+import { uuid } from '../../utils/uuid';
+import { DateTimeValue } from '../../utils/date-time';
+import type { Payment } from '../../data/models/order/payment';
+import type { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
+import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
+import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
+import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
+import type { PaymentResult } from '../../domain/order-service/order-payment-service';
+import { Cubit } from '../cubit';
+import type { OrderCubitDeps, OrderCubitOrderService, OrderCubitSplitCoverJournal } from './order-cubit-deps';
+import {
+  GiftCardPurchaseInput,
+  OrderBlocStatus,
+  OrderState,
+  PendingPrepaidTopUp,
+  PrepaidTopUpInput,
+  RefundStatus,
+  type OrderStateChanges,
+} from './order-state';
+import {
+  CoverAttemptStatus,
+  CoverTipMode,
+  SplitCoverPlan,
+  type SplitCoverLineLike,
+  type SplitCoverSessionLike,
+} from './split-cover-records';
+import { SplitCoverJournal, SplitCoverSession } from '../../utils/domain-utils/split-cover-journal';
+
+/** The default error of the order screens. */
+export class ErrorMessage extends Message {
+  constructor() {
+    super('Error', 'Something went wrong. Please try again.');
+  }
+}
+
+export class VoucherRedeemSuccess extends Message {
+  constructor() {
+    super('Voucher Success', 'Voucher applied successfully');
+  }
+}
+
+export class InValidAmount extends Message {
+  constructor() {
+    super('Invalid Amount', 'Please enter a valid amount to pay.\nAmount cannot exceed the balance amount.');
+  }
+}
+
+const CUSTOMER_SEARCH = 'Customer Search';
+const SPLIT_BY_COVER = 'Split by Cover';
+const MAX_ENTRY_CENTS = 99_999_999;
+
+/** The outcome of a card attempt for a cover, as the checkout handler judges the terminal's answer. */
+export enum CoverAttemptOutcome {
+  approved = 'approved',
+  declined = 'declined',
+  notCharged = 'notCharged',
+  uncertain = 'uncertain',
+}
+
+/** How the split-cover operations reach the split records and the journal. */
+export interface OrderCubitSplitCover {
+  resolve(order: OrderMaster | null, plan: SplitCoverPlan | null): SplitCoverSessionLike | null;
+  readonly journal: OrderCubitSplitCoverJournal;
+}
+
+/** The split records and the journal in the preferences store. */
+const defaultSplitCover: OrderCubitSplitCover = {
+  resolve: (order, plan) => SplitCoverSession.resolve(order, plan),
+  journal: SplitCoverJournal,
+};
+
+type Failure = { kind: 'message'; message: Message } | { kind: 'app'; error: AppException } | { kind: 'other'; error: unknown };
+
+function classify(error: unknown): Failure {
+  if (error instanceof Message) return { kind: 'message', message: error };
+  if (error instanceof AppException) return { kind: 'app', error };
+  return { kind: 'other', error };
+}
+
+/** The text of a thrown value as log rows write it. */
+function errText(error: unknown): string {
+  return error instanceof Message ? error.toString() : textOf(error);
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Map);
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Writes an event-log error row (redacted) and the same text to the developer log. */
+function logError(text: string, error?: unknown): void {
+  const row = LogRedaction.redact(text);
+  LogUtil.insertErrorLog(row);
+  logger.error(row, error);
+}
+
+export class OrderCubit extends Cubit<OrderState> {
+  private readonly svc: OrderCubitOrderService;
+  private readonly subscriptions: Subscription[] = [];
+  private readonly _orderSyncDebouncer = new Debouncer(300);
+  private readonly _tableUpdateDebouncer = new Debouncer(300);
+  private readonly _dualCustomerDebouncer = new Debouncer(600);
+  private _isSyncingFromDb = false;
+  private _isSendingOrder = false;
+  private _isSearchingCustomer = false;
+  private _prepaidBalanceRequestSeq = 0;
+  /** Fetches a member's prepaid balance; the back-office look-up unless a test replaces it. */
+  prepaidBalanceFetcher: (memberId: string) => Promise<number | null>;
+  /** Whether the last due re-check reached the main POS (always true on the main POS). */
+  lastDueCheckReachedMain = true;
+  private _lastMainDueFetch: { orderId: string; at: number } | null = null;
+  private _refundedBeforeEditIds = new Set<string>();
+  private _isAbandoningRefund = false;
+  private readonly now: () => number;
+  private readonly splitCover: OrderCubitSplitCover;
+
+  constructor(
+    private readonly deps: OrderCubitDeps & { splitCover?: OrderCubitSplitCover; now?: () => number },
+  ) {
+    super(new OrderState());
+    this.svc = deps.orderService;
+    this.splitCover = deps.splitCover ?? defaultSplitCover;
+    this.now = deps.now ?? (() => Date.now());
+    this.prepaidBalanceFetcher = (memberId) => this._fetchPrepaidBalanceFromApi(memberId);
+    this.subscriptions.push(
+      deps.dual.events.subscribe((event) => this._onDualEventReceived(event)),
+      deps.localSync.events.subscribe((event) => this._onLocalSyncEventReceived(event)),
+      deps.orderTableChanges.subscribe(() => this._orderSyncDebouncer.run(() => void this._syncCurrentOrderFromDb())),
+      deps.localSync.tableUpdates.subscribe(() => {
+        if (this.isMainPos) this._tableUpdateDebouncer.run(() => void this.fetchOrderedItemQuantity());
+      }),
+    );
+  }
+
+  // ---------------------------------------------------------------------------
+  // Reading the device and the store
+  // ---------------------------------------------------------------------------
+
+  private get pos(): POS | null {
+    try {
+      return this.deps.currentPos();
+    } catch {
+      return null;
+    }
+  }
+
+  private get isMainPos(): boolean {
+    return this.pos?.isMain ?? false;
+  }
+
+  /** The POS sales option `useTestMode` (false when unset): the test mode of the database writes. */
+  private get deviceTestMode(): boolean {
+    return this.pos?.options.salesOptions?.useTestMode ?? false;
+  }
+
+  /** Tables first: the POS options `enableTableOption` and `enableTableFirstUse` are both on. */
+  private get usesTablesFirst(): boolean {
+    const options = this.pos?.options;
+    return (options?.enableTableOption ?? false) && (options?.enableTableFirstUse ?? false);
+  }
+
+  private get _store(): Store {
+    return this.deps.store();
+  }
+
+  /** The id of the facade's current order, else of the state's, else none. */
+  get activeOrderId(): string | null {
+    return this.svc.currentOrder?.id ?? this.state.currentOrder?.id ?? null;
+  }
+
+  /** Publishes the current state with the given values. */
+  private publish(changes: OrderStateChanges): void {
+    this.emit(this.state.copyWith(changes));
+  }
+
+  /** The line of that id among the facade's order lines and cart lines, or none. */
+  private findLine(lineId: string): OrderDetail | null {
+    return (
+      this.svc.cartDetails.find((line) => line.id === lineId) ??
+      this.svc.currentOrder?.orderDetails.find((line) => line.id === lineId) ??
+      null
+    );
+  }
+
+  /** The facade's current order and cart lines as state values. */
+  private get snapshot(): OrderStateChanges {
+    return { currentOrder: this.svc.currentOrder, cartDetails: this.svc.cartDetails };
+  }
+
+  // ---------------------------------------------------------------------------
+  // Errors
+  // ---------------------------------------------------------------------------
+
+  /** Publishes the failure: not loading, in error, status isError, the message (the default one when none). */
+  private _emitErrorMessage(options: { message?: Message | null } = {}): void {
+    this.publish({
+      isLoading: false,
+      isError: true,
+      status: OrderBlocStatus.isError,
+      message: options.message ?? new ErrorMessage(),
+    });
+  }
+
+  /** Publishes the facade's current order and cart lines, discarding what the screen showed. */
+  private _resyncCurrentOrderFromService(): void {
+    this.publish(this.snapshot);
+  }
+
+  /** The operator closed a message: no error, payment done, status isOrderSent. */
+  resetError(): void {
+    this.publish({ resetError: true, isPaymentProcessed: true, status: OrderBlocStatus.isOrderSent });
+  }
+
+  // ---------------------------------------------------------------------------
+  // Reloads from the database and the customer display
+  // ---------------------------------------------------------------------------
+
+  private async _syncCurrentOrderFromDb(options: { orderId?: string | null } = {}): Promise<void> {
+    if (this._isSyncingFromDb || this._isSendingOrder || this.state.isPaymentProcessing) return;
+    this._isSyncingFromDb = true;
+    try {
+      const current = this.svc.currentOrder ?? this.state.currentOrder;
+      if (current === null) return;
+      const orderId = options.orderId ?? current.id;
+      if (orderId !== current.id) return;
+      if (this.svc.currentOrder === null) this.svc.setCurrentOrder(current);
+      const shown = this.state.currentOrder;
+      const rememberedDue = shown?.dueAmount ?? 0;
+      const refreshed = await this.svc.refreshCurrentOrderFromLocalDb(orderId);
+      if (!refreshed) return;
+      const order = this.svc.currentOrder;
+      if (order === null || order.id !== orderId) return;
+      if (!OrderSyncUtil.shouldAdoptRefreshedOrder(this.state.currentOrder, order)) return;
+      if (this.state.isPaymentProcessing) return;
+      const receivedAmount = OrderSyncUtil.resolveReceivedAmountAfterSync(
+        this.state.isReceivedAmountUpdated,
+        this.state.receivedAmount,
+        this._defaultAmountDue(shown, rememberedDue),
+        this._defaultAmountDue(order, order.dueAmount),
+      );
+      this.publish({ currentOrder: order, cartDetails: this.svc.cartDetails, receivedAmount });
+      this._resendCurrentOrderToDualScreen();
+    } catch (error) {
+      logError(
+        `[OrderCubit] Error syncing current order from db: orderId=${this.svc.currentOrder?.id ?? this.state.currentOrder?.id ?? null}, error=${errText(error)}`,
+        error,
+      );
+    } finally {
+      this._isSyncingFromDb = false;
+    }
+  }
+
+  private _resendCurrentOrderToDualScreen(): void {
+    const order = this.svc.currentOrder;
+    if (order === null || order.isFullPaid || order.status === 'Closed' || order.isCanceled) return;
+    this.svc.sendCurrentOrderToDualScreen();
+  }
+
+  private _onLocalSyncEventReceived(event: unknown): void {
+    try {
+      if (!isMap(event)) return;
+      const type = event['type'];
+      if (typeof type !== 'string' || type === '') return;
+      const payload = event['payload'];
+      switch (type) {
+        case 'connection':
+          this.svc.resetSnapshotBroadcastGate();
+          return;
+        case 'orderedQuantityByMenuUpdated':
+          this._setOrderedQuantityByMenu(OrderCubit._parseOrderedQuantityByMenu(payload));
+          return;
+        case 'syncOrder': {
+          const activeId = this.activeOrderId;
+          const changedId = OrderCubit._extractChangedOrderId(payload);
+          if (activeId === null || changedId === null || activeId === changedId) {
+            this._orderSyncDebouncer.run(() => {
+              void this._syncCurrentOrderFromDb({ orderId: activeId });
+              if (this.isMainPos) void this.fetchOrderedItemQuantity();
+            });
+          } else if (this.isMainPos) {
+            this._orderSyncDebouncer.run(() => void this.fetchOrderedItemQuantity());
+          }
+          return;
+        }
+        case 'notifyTableUpdate':
+          if (!this.isMainPos) {
+            const activeId = this.activeOrderId;
+            this._orderSyncDebouncer.run(() => void this._syncCurrentOrderFromDb({ orderId: activeId }));
+          }
+          return;
+        default:
+          return;
+      }
+    } catch (error) {
+      logger.error(`[OrderCubit] Error in _onLocalSyncEventReceived: ${errText(error)}`, error);
+    }
+  }
+
+  /** The order id a "syncOrder" payload names: its "orderId", else the "id" of its "orderMaster". */
+  static _extractChangedOrderId(payload: unknown): string | null {
+    if (!isMap(payload)) return null;
+    const direct = nonEmptyText(payload['orderId']);
+    if (direct !== null) return direct;
+    let master = payload['orderMaster'];
+    if (typeof master === 'string') {
+      try {
+        master = JSON.parse(master) as unknown;
+      } catch {
+        return null;
+      }
+    }
+    return isMap(master) ? nonEmptyText(master['id']) : null;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Ordered quantities
+  // ---------------------------------------------------------------------------
+
+  static _parseOrderedQuantityByMenu(payload: unknown): Map<string, number> {
+    let source: unknown = payload;
+    if (isMap(payload) && (isMap(payload['orderedQuantityByMenu']) || payload['orderedQuantityByMenu'] instanceof Map))
+      source = payload['orderedQuantityByMenu'];
+    const entries: [unknown, unknown][] =
+      source instanceof Map ? [...(source as Map<unknown, unknown>).entries()] : isMap(source) ? Object.entries(source) : [];
+    const out = new Map<string, number>();
+    for (const [key, value] of entries) {
+      let n: number | null = null;
+      if (typeof value === 'number' && Number.isFinite(value)) n = Math.trunc(value);
+      else if (value !== null && value !== undefined) {
+        const text = String(value).trim();
+        if (/^[+-]?\d+$/.test(text)) n = Number.parseInt(text, 10);
+      }
+      if (n !== null) out.set(String(key), n);
+    }
+    return out;
+  }
+
+  static _isSameOrderedQuantityByMenu(next: ReadonlyMap<string, number>, old: ReadonlyMap<string, number> | null): boolean {
+    if (old === null || old.size !== next.size) return false;
+    for (const [key, value] of next) if (old.get(key) !== value) return false;
+    return true;
+  }
+
+  /** Publishes the map unless it equals the one shown; true when the state changed. */
+  private _setOrderedQuantityByMenu(next: ReadonlyMap<string, number>): boolean {
+    if (OrderCubit._isSameOrderedQuantityByMenu(next, this.state.orderedQuantityByMenu)) return false;
+    this.publish({ orderedQuantityByMenu: new Map(next) });
+    return true;
+  }
+
+  async fetchOrderedItemQuantity(): Promise<void> {
+    try {
+      if (this.isMainPos) {
+        const map = OrderCubit._parseOrderedQuantityByMenu(await this.svc.getOrderedQuantity());
+        if (this._setOrderedQuantityByMenu(map)) this.deps.localSync.broadcastOrderedQuantityByMenu(map);
+      } else {
+        const answer = await this.deps.localSync.requestOrderedQuantityByMenu();
+        if (answer !== null && answer !== undefined && (isMap(answer) || answer instanceof Map))
+          this._setOrderedQuantityByMenu(OrderCubit._parseOrderedQuantityByMenu(answer));
+      }
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onGetOrderedQuantity: error=${errText(error)}`, error);
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Members asked for by the customer display
+  // ---------------------------------------------------------------------------
+
+  /** True when a reply names an order (non-empty) that is not the active one. */
+  static isDualReplyForAnotherOrder(replyOrderId: string | null | undefined, activeOrderId: string | null): boolean {
+    return replyOrderId !== null && replyOrderId !== undefined && replyOrderId !== '' && replyOrderId !== activeOrderId;
+  }
+
+  static maskMobileForLog(mobile: string): string {
+    if (mobile.length < 4) return '***';
+    return '*'.repeat(mobile.length - 3) + mobile.slice(-3);
+  }
+
+  private _onDualEventReceived(event: unknown): void {
+    try {
+      if (!isMap(event)) return;
+      if (event['type'] === 'connection') {
+        if (event['payload'] === true) this._resendCurrentOrderToDualScreen();
+        return;
+      }
+      if (event['type'] !== 'event') return;
+      const outer = event['payload'];
+      if (!isMap(outer) || outer['event'] !== 'dualCustomerSearchMobile') return;
+      const data = isMap(outer['data']) ? outer['data'] : {};
+      const replyId = data['orderId'] === undefined || data['orderId'] === null ? null : String(data['orderId']);
+      if (OrderCubit.isDualReplyForAnotherOrder(replyId, this.activeOrderId)) {
+        logger.warning(`[OrderCubit] Customer display reply for order ${replyId} ignored; the active order is ${this.activeOrderId}`);
+        return;
+      }
+      const expectedOrderId = this.activeOrderId;
+      const customer = this._extractCustomerFromDualPayload(data, outer);
+      if (customer !== null) {
+        logger.debug(`[OrderCubit] Received dual customer payload: customerId=${customer.id}`);
+        this._dualCustomerDebouncer.run(() => void this.setCustomerFromDual(customer, expectedOrderId));
+        return;
+      }
+      const raw = data['mobile'] ?? outer['mobile'];
+      const mobile = raw === undefined || raw === null ? '' : String(raw).trim();
+      if (mobile !== '') {
+        logger.debug(`[OrderCubit] Received dual customer search mobile: ${OrderCubit.maskMobileForLog(mobile)}`);
+        this._dualCustomerDebouncer.run(() => void this.setCustomerByMobile(mobile, expectedOrderId));
+      }
+    } catch (error) {
+      logger.error(`[OrderCubit] Error in _onDualEventReceived: ${errText(error)}`, error);
+    }
+  }
+
+  private _extractCustomerFromDualPayload(data: Record<string, unknown>, outer: Record<string, unknown>): Customer | null {
+    let value = data['customer'] ?? outer['customer'];
+    if (value === undefined || value === null) return null;
+    try {
+      if (typeof value === 'string') value = JSON.parse(value) as unknown;
+      if (!isMap(value)) return null;
+      // Only the member's id is used (the member is loaded from the back office), so a record
+      // that names nobody still counts when it carries an id.
+      const id = nonEmptyText(value['id']);
+      try {
+        return Customer.fromJson(value);
+      } catch (error) {
+        if (id === null) throw error;
+        return new Customer({ id, name: '' });
+      }
+    } catch (error) {
+      logger.error(`[OrderCubit] Failed to parse dual customer payload: ${LogRedaction.error(error)}`);
+      return null;
+    }
+  }
+
+  /** False (with a message) when the facade's current order is no longer the one expected. */
+  private _isStillTargetOrder(expectedOrderId: string | null | undefined): boolean {
+    if (expectedOrderId === null || expectedOrderId === undefined) return true;
+    const currentId = this.svc.currentOrder?.id ?? null;
+    if (currentId !== expectedOrderId) {
+      logger.warning(`[OrderCubit] The order changed from ${expectedOrderId} to ${currentId} before the member could be set`);
+      this.publish({
+        message: new Message(CUSTOMER_SEARCH, 'The order changed before the customer could be added. Please try again.'),
+      });
+      return false;
+    }
+    return true;
+  }
+
+  /** The member with the prepaid balance of their card; the member as given when there is none or on failure. */
+  private async _attachPrepaidAmount(member: Customer, apiKey: string): Promise<Customer> {
+    this._prepaidBalanceRequestSeq += 1;
+    if (member.id === null || member.id === '') return member;
+    try {
+      const card = await this.deps.membership.getBalance(apiKey, member.id);
+      if (card === null) return member;
+      return member.copyWith({ prepaidAmount: card.paidBalance + card.bonusBalance });
+    } catch (error) {
+      logger.error(`[OrderCubit] Failed to attach prepaid amount for customer=${member.id}: ${LogRedaction.error(error)}`);
+      return member;
+    }
+  }
+
+  async setCustomerByMobile(mobileNumber: string, expectedOrderId: string | null): Promise<void> {
+    if (this._isSearchingCustomer) {
+      logger.debug('[OrderCubit] A member search is already running; this one is dropped');
+      return;
+    }
+    this._isSearchingCustomer = true;
+    const masked = OrderCubit.maskMobileForLog(mobileNumber.trim());
+    const notFound = () => this.publish({ message: new Message(CUSTOMER_SEARCH, 'No customers found with this mobile number.') });
+    try {
+      const store = this._store;
+      if (!store.useMembership) return;
+      if (this.svc.currentOrder === null && this.state.currentOrder !== null) this.svc.setCurrentOrder(this.state.currentOrder);
+      if (this.svc.currentOrder === null) {
+        this.publish({ message: new Message(CUSTOMER_SEARCH, 'No active order found.') });
+        return;
+      }
+      if (!this._isStillTargetOrder(expectedOrderId)) return;
+      const mobile = mobileNumber.trim();
+      if (mobile === '') return;
+      const apiKey = this.deps.apiKey();
+      const response = await this.deps.membership.getUserInfoByMobile(apiKey, store.id, mobile);
+      if (response === null || response.status !== 200 || response.body.trim() === '') {
+        notFound();
+        return;
+      }
+      const body = JSON.parse(response.body) as unknown;
+      const candidates = OrderCubit.memberCandidates(body);
+      if (candidates.length === 0) {
+        notFound();
+        return;
+      }
+      let chosen: Customer | null = null;
+      let firstRead: Customer | null = null;
+      for (const candidate of candidates) {
+        if (!isMap(candidate)) continue;
+        const flat: Record<string, unknown> = { ...candidate };
+        const user = candidate['user'];
+        if (isMap(user)) Object.assign(flat, user);
+        delete flat['user'];
+        let member: Customer;
+        try {
+          member = Customer.fromServer(flat);
+        } catch {
+          continue;
+        }
+        firstRead ??= member;
+        if (member.isActive) {
+          chosen = member;
+          break;
+        }
+      }
+      chosen ??= firstRead;
+      if (chosen === null) {
+        notFound();
+        return;
+      }
+      const member = await this._attachPrepaidAmount(chosen, apiKey);
+      if (!this._isStillTargetOrder(expectedOrderId)) return;
+      await this.svc.setCustomer(member, this.state.redeemType);
+      this.publish({ currentOrder: this.svc.currentOrder });
+    } catch (error) {
+      if (error instanceof Message) {
+        this._emitErrorMessage({ message: error });
+      } else {
+        logError(`[OrderCubit] Error in _onSetCustomerByMobile: mobile=${masked}, error=${LogRedaction.error(error)}`, error);
+        this.publish({ message: new Message(CUSTOMER_SEARCH, 'Failed to search customer by mobile number.') });
+      }
+    } finally {
+      this._isSearchingCustomer = false;
+    }
+  }
+
+  /** The member records of a search answer: a list, or the list under "users", "data" or "results", or one "user". */
+  static memberCandidates(body: unknown): unknown[] {
+    if (Array.isArray(body)) return body;
+    if (!isMap(body)) return [];
+    for (const key of ['users', 'data', 'results']) if (Array.isArray(body[key])) return body[key] as unknown[];
+    return isMap(body['user']) ? [body] : [];
+  }
+
+  /**
+   * A member the customer display picked. The display is a peer: only the member's id is taken from
+   * it, and the member (with points and balances) is loaded from the back office.
+   */
+  async setCustomerFromDual(customer: Customer, expectedOrderId: string | null): Promise<void> {
+    try {
+      const id = customer.id;
+      if (id === null || id === '') {
+        logger.warning('[OrderCubit] The customer display sent a member without an id; ignored');
+        return;
+      }
+      if (!this._isStillTargetOrder(expectedOrderId)) return;
+      const member = await this.deps.membership.getUserInfoById(this._store, id);
+      if (member === null) {
+        logger.warning(`[OrderCubit] The member ${id} that the customer display sent is not known to the back office; ignored`);
+        return;
+      }
+      await this.setCustomer(member, { expectedOrderId });
+    } catch (error) {
+      logger.error(`[OrderCubit] Error in setCustomerFromDual: customer=${customer.id}, error=${LogRedaction.error(error)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Order page, order screen, new orders, recall
+  // ---------------------------------------------------------------------------
+
+  /** The sales options' popup flags (false when unset). */
+  private get popupFlags(): Pick<OrderStateChanges, 'popupTagDialog' | 'popupCustomerDialog' | 'popupTableNumberDialog'> {
+    const sales = this.pos?.options.salesOptions;
+    return {
+      popupTagDialog: sales?.popupTagDialog ?? false,
+      popupCustomerDialog: sales?.popupCustomerDialog ?? false,
+      popupTableNumberDialog: sales?.popupTableNumberDialog ?? false,
+    };
+  }
+
+  /** A fresh state of the order page, keeping only the ordered quantities. */
+  private freshState(fields: ConstructorParameters<typeof OrderState>[0] = {}): OrderState {
+    return new OrderState({ orderedQuantityByMenu: this.state.orderedQuantityByMenu, ...fields });
+  }
+
+  async initOrderPage(salesType: SalesType, options: { table?: OrderTableInfo | null } = {}): Promise<void> {
+    const table = options.table ?? null;
+    try {
+      this.emit(this.freshState({ status: OrderBlocStatus.isLoading }));
+      await this.deps.dual.clearOrder();
+      const state = await this.initOrderScreen(false, salesType, table);
+      if (this.isMainPos) {
+        this.emit(state.copyWith({ orderedQuantityByMenu: this.state.orderedQuantityByMenu ?? undefined }));
+      } else {
+        await this.svc.loadNewOrderFromServer({ table });
+        this.emit(
+          state.copyWith({
+            currentOrder: this.svc.currentOrder,
+            orderedQuantityByMenu: this.state.orderedQuantityByMenu ?? undefined,
+          }),
+        );
+      }
+    } catch (error) {
+      logError(
+        `[OrderCubit] Error in _onInitOrderPage: salesType=${salesType}, table=${table === null ? null : table.id}, error=${errText(error)}`,
+        error,
+      );
+    }
+  }
+
+  /** A fresh state for the order screen (not published). */
+  async initOrderScreen(keepCurrentOrder: boolean, salesType: SalesType, table: OrderTableInfo | null): Promise<OrderState> {
+    const pos = this.pos;
+    const integration = pos?.options.tyroOptions?.useTyro ?? false;
+    const order = await this.svc.initOrderScreen(keepCurrentOrder, salesType, table);
+    const hasMenu = this.deps.menuHasCategories();
+    const sales = pos?.options.salesOptions;
+    return this.freshState({
+      status: hasMenu ? OrderBlocStatus.isMenuLoaded : OrderBlocStatus.isError,
+      currentOrder: order,
+      isIntegrationEnabled: integration,
+      popupTagDialog: hasMenu ? (sales?.popupTagDialog ?? false) : false,
+      popupCustomerDialog: hasMenu ? (sales?.popupCustomerDialog ?? false) : false,
+      popupTableNumberDialog: hasMenu ? (sales?.popupTableNumberDialog ?? false) : false,
+      useTestMode: hasMenu ? (sales?.useTestMode ?? false) : false,
+    });
+  }
+
+  /** The given state updated for a fresh order. */
+  private async _loadNewOrder(state: OrderState): Promise<OrderState> {
+    try {
+      const current = this.svc.currentOrder;
+      const isRefundOrder = current !== null && (current.refOrderId !== null || current.refOrder !== null);
+      if (isRefundOrder || !this.usesTablesFirst) await this.svc.loadNewOrder(this._store);
+      return state.copyWith({
+        cartDetails: this.svc.cartDetails,
+        currentOrder: this.svc.currentOrder,
+        ...this.popupFlags,
+        resetVoucher: true,
+        status: OrderBlocStatus.isOrdering,
+        requestNewOrder: true,
+      });
+    } catch (error) {
+      let storeText = 'none';
+      try {
+        storeText = String(this._store.id);
+      } catch {
+        // no store loaded
+      }
+      logError(
+        `          [OrderCubit] Error in _loadNewOrder: useTable=${this.pos?.options.enableTableOption ?? false}, store: ${storeText}, error: ${errText(error)}\n      `,
+        error,
+      );
+      return state.copyWith(this.snapshot);
+    }
+  }
+
+  async loadNewOrder(): Promise<void> {
+    try {
+      this.emit(await this._loadNewOrder(this.state));
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onLoadNewOrder: error=${errText(error)}`, error);
+    }
+  }
+
+  async recallOrder(orderId: string, paymentEnabled: boolean): Promise<void> {
+    const before = this.state;
+    try {
+      this.publish({ status: OrderBlocStatus.isLoading });
+      const totalChanged = await this.svc.recallOrder(orderId, { sendToDual: true });
+      await this.svc.getCurrentTable();
+      const order = this.svc.currentOrder;
+      if (order === null) throw new ErrorOrderNotFound();
+      if (order.isCanceled) {
+        this.emit(before.copyWith({ message: new Message('Order is canceled', "You can't recall a canceled order.") }));
+        if (this.usesTablesFirst) this.returnToTableScreen();
+        else this.emit(await this._loadNewOrder(this.state));
+        return;
+      }
+      const nothingDue = paymentEnabled && order.status === 'Closed' && !order.canCollectOutstanding;
+      const table = order.tableId === null ? null : { id: order.tableId, name: order.tableName ?? '' };
+      const state = await this.initOrderScreen(true, order.salesType, table);
+      const recalled = this.svc.currentOrder ?? order;
+      let message: Message | null = null;
+      if (nothingDue) message = new Message('Nothing Due', 'This order has no outstanding balance, so no payment was started.');
+      else if (totalChanged)
+        message = new Message(
+          'Order Total Updated',
+          "This order's total changed since it was parked (e.g. a price or promotion changed) and has been recalculated. Please check it before taking payment.",
+        );
+      this.emit(
+        state.copyWith({
+          status: OrderBlocStatus.isInitOrder,
+          currentOrder: recalled,
+          cartDetails: this.svc.cartDetails,
+          showCheckoutDialog: paymentEnabled && !nothingDue,
+          message,
+        }),
+      );
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'app') {
+        this._resyncCurrentOrderFromService();
+        this.publish({ status: OrderBlocStatus.isError, message: failure.error.toMessage });
+      } else {
+        logError(
+          `[OrderCubit] Error in _onRecallOrder: orderId=${orderId}, paymentEnabled=${paymentEnabled}, error=${errText(error)}`,
+          error,
+        );
+        this._resyncCurrentOrderFromService();
+        this.publish({
+          status: OrderBlocStatus.isError,
+          ...(failure.kind === 'message' ? { message: failure.message } : {}),
+        });
+      }
+    }
+  }
+
+  async requestNewOrderFromServer(): Promise<void> {
+    if (this.isMainPos) return;
+    try {
+      await this.svc.loadNewOrderFromServer({ table: null });
+      this.publish({ ...this.snapshot, requestNewOrder: false });
+    } catch (error) {
+      logError(`[OrderCubit] Error in requestNewOrderFromServer: error=${errText(error)}`, error);
+    }
+  }
+
+  returnToTableScreen(): void {
+    this.publish({ returnToTableScreen: true });
+  }
+
+  returnToTableScreenDone(): void {
+    this.publish({ returnToTableScreen: false, isPaymentProcessed: false });
+  }
+
+  // ---------------------------------------------------------------------------
+  // Editing
+  // ---------------------------------------------------------------------------
+
+  async addItem(item: Item, choiceItems: readonly OrderItem[]): Promise<void> {
+    const started = performance.now();
+    const quantity = this.state.tempQuantity;
+    this.publish({ status: OrderBlocStatus.itemAddedLoading });
+    try {
+      await this.svc.addItemToCart(item, choiceItems, quantity);
+      await this.svc.applyPromotionsToCart();
+      this.publish({ ...this.snapshot, status: OrderBlocStatus.itemAdded, tempQuantity: 1.0 });
+      const order = this.svc.currentOrder;
+      logger.info(
+        `[AddItem] done: orderId=${order?.id ?? null}, itemId=${item.id}, elapsedMs=${Math.round(performance.now() - started)}, orderTotal=${(order?.orderTotal ?? 0).toFixed(2)}`,
+      );
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'other')
+        logError(`[OrderCubit] Error in _onAddItemToCart: item=${item.name}, quantity=${quantity}, error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+      this._emitErrorMessage({
+        message: failure.kind === 'message' ? failure.message : failure.kind === 'app' ? failure.error.toMessage : null,
+      });
+    } finally {
+      this.svc.runUpdateDatabaseDebouncer(this.deviceTestMode);
+    }
+  }
+
+  async updateChoiceItems(line: OrderDetail, choiceItems: readonly OrderItem[], count: number): Promise<void> {
+    this.publish({ status: OrderBlocStatus.itemAddedLoading });
+    try {
+      await this.svc.updateChoiceItemsInOrderDetail(line, choiceItems, count);
+      this.publish({ ...this.snapshot, status: OrderBlocStatus.itemAdded, tempQuantity: 1.0 });
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind !== 'message')
+        logError(
+          `[OrderCubit] Error in _onUpdateChoiceItemsInCart: orderDetailId=${line.id}, count=${count}, error=${errText(error)}`,
+          error,
+        );
+      this._resyncCurrentOrderFromService();
+      this._emitErrorMessage({ message: failure.kind === 'message' ? failure.message : null });
+    } finally {
+      this.svc.runUpdateDatabaseDebouncer(this.deviceTestMode);
+    }
+  }
+
+  async updateMenuItemQty(lineId: string, quantity: number): Promise<void> {
+    try {
+      await this.svc.updateCartItemQty(lineId, this.deviceTestMode, quantity);
+      await this.svc.applyPromotionsToCart();
+      this._resyncCurrentOrderFromService();
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onUpdateMenuItemQty: orderDetailId=${lineId}, qty=${quantity} error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+    }
+  }
+
+  async cancelItem(line: OrderDetail, note: string | null, sendVoidToKitchen: boolean): Promise<void> {
+    try {
+      if (line.menuItem.itemType === ItemType.PrepaidItem && line.status === OrderDetailStatus.pending) {
+        const inputs = [...this.state.prepaidTopUpInputs];
+        const index = inputs.findIndex((input) => input.paidAmount === line.menuItem.price);
+        if (index >= 0) {
+          inputs.splice(index, 1);
+          this.publish({ prepaidTopUpInputs: inputs });
+        }
+      }
+      await this.svc.cancelItem(line, note ?? '', sendVoidToKitchen);
+      await this.svc.applyPromotionsToCart();
+      this.publish({ ...this.snapshot, status: OrderBlocStatus.isOrdering });
+      this.deps.localSync.sendNotifyTableUpdateToIsolate();
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'message') {
+        this._emitErrorMessage({ message: failure.message });
+        return;
+      }
+      logError(
+        `[OrderCubit] Error in _onCancelItem: orderId=${this.svc.currentOrder?.id ?? this.state.currentOrder?.id ?? null}, itemId=${line.id}, error=${errText(error)}`,
+        error,
+      );
+      this._resyncCurrentOrderFromService();
+      this.publish({ isError: true, status: OrderBlocStatus.isError });
+    }
+  }
+
+  async addNoteToItem(lineId: string, note: string): Promise<void> {
+    this.publish({ status: OrderBlocStatus.isLoading });
+    try {
+      const line = this.findLine(lineId);
+      if (line === null) throw new ErrorOrderDetailNotFound();
+      await this.svc.addNoteToItem(line, note);
+      this.publish({ ...this.snapshot, status: OrderBlocStatus.isOrdering });
+    } catch (error) {
+      const failure = classify(error);
+      logError(`[OrderCubit] Error in _onAddNoteToItem: orderDetail=${lineId}, note=${note} error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+      this._emitErrorMessage({ message: failure.kind === 'app' ? failure.error.toMessage : null });
+    }
+  }
+
+  async changeOrderItemPrice(lineId: string, newPrice: number, quantity: number): Promise<void> {
+    try {
+      await this.svc.changeOrderItemPrice(lineId, () => this._resyncCurrentOrderFromService(), newPrice, quantity);
+      this._resyncCurrentOrderFromService();
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'app') {
+        this.publish({ message: failure.error.toMessage });
+        return;
+      }
+      logError(
+        `[OrderCubit] Error in _onChangeOrderItemPrice: orderDetailId=${lineId}, newPrice=${newPrice}, error=${errText(error)}`,
+        error,
+      );
+      this._resyncCurrentOrderFromService();
+      this._emitErrorMessage();
+    }
+  }
+
+  setTempQuantity(quantity: number): void {
+    try {
+      this.publish({ tempQuantity: quantity });
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onSetTempQuantity: quantity=${quantity}, error=${errText(error)}`, error);
+    }
+  }
+
+  /** The amount due of the facade's order as the received amount. */
+  private get dueAsReceived(): OrderStateChanges {
+    return { receivedAmount: this.svc.currentOrder?.dueAmount ?? 0 };
+  }
+
+  async discountOrder(rate: PriceRate): Promise<void> {
+    try {
+      await this.svc.applyDiscountOrder(rate);
+      this.publish({ ...this.snapshot, ...this.dueAsReceived });
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'message') {
+        this._emitErrorMessage({ message: failure.message });
+        return;
+      }
+      logError(
+        `[OrderCubit] Error in _onApplyDiscountOrder: orderId=${this.activeOrderId}, discount=${String(rate)}, error=${errText(error)}`,
+        error,
+      );
+      this._resyncCurrentOrderFromService();
+      this.publish({ isError: true, message: new Message('Error', 'Failed to apply discount') });
+    }
+  }
+
+  async removeDiscount(): Promise<void> {
+    try {
+      await this.svc.removeDiscount();
+      this.publish({ ...this.snapshot, ...this.dueAsReceived });
+      this.svc.runUpdateDatabaseDebouncer(this.deviceTestMode);
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onRemoveDiscount: orderId=${this.activeOrderId}, error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+    }
+  }
+
+  async surchargeOrder(rate: PriceRate): Promise<void> {
+    try {
+      await this.svc.applySurchargeOrder(rate);
+      this.publish({ ...this.snapshot, ...this.dueAsReceived });
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'message') {
+        this.publish({ isError: true, message: failure.message });
+        return;
+      }
+      logError(
+        `[OrderCubit] Error in _onApplySurchargeOrder: orderId=${this.activeOrderId}, surcharge=${String(rate)}, error=${errText(error)}`,
+        error,
+      );
+      this._resyncCurrentOrderFromService();
+      this.publish({ isError: true, message: new Message('Error', 'Failed to apply surcharge') });
+    }
+  }
+
+  async removeSurcharge(): Promise<void> {
+    try {
+      await this.svc.removeSurcharge();
+      this.publish({ ...this.snapshot, ...this.dueAsReceived });
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'message') {
+        this.publish({ isError: true, message: failure.message });
+        return;
+      }
+      logError(`[OrderCubit] Error in _onRemoveSurcharge: error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+      this.publish({ isError: true, message: new Message('Error', 'Failed to remove surcharge') });
+    }
+  }
+
+  async applyDiscountOrderDetail(lineId: string, rate: PriceRate, count: number): Promise<void> {
+    try {
+      await this.svc.applyDiscountOrderDetail(lineId, rate, count);
+      this._resyncCurrentOrderFromService();
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'message') {
+        this._emitErrorMessage({ message: failure.message });
+      } else {
+        logError(
+          `[OrderCubit] Error in _onApplyDiscountOrderDetail: orderId=${this.activeOrderId}, orderDetailId=${lineId}, discount=${String(rate)}, count=${count}, error=${errText(error)}`,
+          error,
+        );
+        this._resyncCurrentOrderFromService();
+        this._emitErrorMessage();
+      }
+    } finally {
+      this.svc.runUpdateDatabaseDebouncer(this.deviceTestMode);
+    }
+  }
+
+  async updateSalesType(salesType: SalesType): Promise<void> {
+    try {
+      if (this.state.currentOrder !== null && this.state.currentOrder.salesType === salesType) return;
+      const order = await this.svc.updateSalesType(salesType);
+      this.publish({ currentOrder: order });
+      await this.svc.saveCurrentOrderInDb();
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onUpdateSalesType: salesType=${salesType}, error=${errText(error)}`, error);
+    }
+  }
+
+  /** Attaches a member (or none) to the current order; true when set. */
+  async setCustomer(customer: Customer | null, options: { expectedOrderId?: string | null } = {}): Promise<boolean> {
+    try {
+      if (!this._isStillTargetOrder(options.expectedOrderId)) return false;
+      const member = customer === null ? null : await this._attachPrepaidAmount(customer, this.deps.apiKey());
+      if (!this._isStillTargetOrder(options.expectedOrderId)) return false;
+      await this.svc.setCustomer(member, this.state.redeemType);
+      await this.svc.saveCurrentOrderInDb();
+      if (member === null) void this.removeDiscount();
+      this.publish({ currentOrder: this.svc.currentOrder, ...(member === null ? { resetVoucher: true } : {}) });
+      return true;
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'message') {
+        this._emitErrorMessage({ message: failure.message });
+        return false;
+      }
+      logError(
+        `[OrderCubit] Message Error in _onSetCustomer: customer=${LogRedaction.customer(customer?.id == null ? null : { id: customer.id })}, error=${LogRedaction.error(error)}`,
+        error,
+      );
+      this._resyncCurrentOrderFromService();
+      return false;
+    }
+  }
+
+  async refetchCustomer(): Promise<void> {
+    this.publish({ isLoading: true });
+    try {
+      const order = this.svc.currentOrder;
+      const customerId = order?.customerId || order?.customer?.id || '';
+      if (customerId === '') {
+        this.publish({ isLoading: false });
+        return;
+      }
+      const fetched = await this.deps.membership.getUserInfoById(this._store, customerId);
+      if (fetched === null) {
+        this.publish({ isLoading: false });
+        return;
+      }
+      const member = await this._attachPrepaidAmount(fetched, this.deps.apiKey());
+      await this.svc.setCustomer(member, this.state.redeemType);
+      this.publish({ currentOrder: this.svc.currentOrder, isLoading: false });
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'message') {
+        this._emitErrorMessage({ message: failure.message });
+        return;
+      }
+      logError(`[OrderCubit] Message Error in _onRefetchCustomer: error=${LogRedaction.error(error)}`, error);
+      this.publish({ isLoading: false });
+    }
+  }
+
+  initCustomerCountDialog(): void {
+    try {
+      const order = this.state.currentOrder;
+      this.publish({
+        tempCustomerAdultCount: order?.adult ?? 0,
+        tempCustomerChildCount: order?.child ?? 0,
+        tempTag: order?.orderTag ?? '',
+      });
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onInitCustomerCountDialog: error=${errText(error)}`, error);
+    }
+  }
+
+  updateTempCustomerCount(count: number, options: { isAdult?: boolean } = {}): void {
+    try {
+      if (options.isAdult ?? true) this.publish({ tempCustomerAdultCount: count });
+      else this.publish({ tempCustomerChildCount: count });
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onUpdateTempCustomerCount: newCount=${count}, error=${errText(error)}`, error);
+    }
+  }
+
+  updateTempTag(tag: string): void {
+    try {
+      this.publish({ tempTag: tag });
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onUpdateTempTag: tag=${tag}, error=${errText(error)}`, error);
+    }
+  }
+
+  async updateOrderMasterInfo(): Promise<void> {
+    try {
+      const order = this.state.currentOrder;
+      if (order === null) throw new ErrorOrderNotFound();
+      const updated = await this.svc.updateOrderTagAndCustomer(
+        order,
+        this.state.tempTag,
+        this.state.tempCustomerAdultCount,
+        this.state.tempCustomerChildCount,
+      );
+      this.publish({ currentOrder: updated, tempTag: this.state.tempTag });
+      await this.svc.saveCurrentOrderInDb();
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onUpdatedOrderMasterInfo: error=${errText(error)}`, error);
+    }
+  }
+
+  async toggleTestMode(useTestMode: boolean): Promise<void> {
+    try {
+      const next = await this._loadNewOrder(this.state);
+      this.emit(next.copyWith({ useTestMode }));
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onUseTestModeSwitch: useTestMode=${useTestMode}, error=${errText(error)}`, error);
+    }
+  }
+
+  async useVoucher(voucher: UserVoucher, item: Item | null, options: { customer?: Customer | null } = {}): Promise<void> {
+    const customer = options.customer ?? null;
+    try {
+      if (voucher.voucher?.type === 'SERVICE') {
+        await this.svc.useServiceVoucher(voucher, customer, item, this.state.redeemType);
+        this.publish({ ...this.snapshot, ...this.dueAsReceived, message: new VoucherRedeemSuccess() });
+      } else {
+        await this.svc.useDiscountVoucher(voucher, customer, this.state.redeemType);
+        this.publish({
+          ...this.snapshot,
+          ...this.dueAsReceived,
+          selectedVoucher: voucher,
+          redeemType: RedeemKind.voucher,
+          message: new VoucherRedeemSuccess(),
+        });
+      }
+      this.svc.runUpdateDatabaseDebouncer(this.deviceTestMode);
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'other')
+        logError(
+          `[OrderCubit] Message Error in _onUseVoucher: voucher=${voucher.id}, customer=${LogRedaction.customer(customer?.id == null ? null : { id: customer.id })}, error=${LogRedaction.error(error)}`,
+          error,
+        );
+      this._resyncCurrentOrderFromService();
+      if (failure.kind === 'message') this._emitErrorMessage({ message: failure.message });
+      else if (failure.kind === 'app') this._emitErrorMessage({ message: failure.error.toMessage });
+    }
+  }
+
+  /** A live line carries a discount. */
+  private static carriesDiscount(line: OrderDetail): boolean {
+    return line.discountTotal > 0 || line.discount > 0 || line.discounts.length > 0;
+  }
+
+  /** The live lines whose item is the target, or lies in the target category. */
+  private static matchedByTarget(lines: readonly OrderDetail[], type: string, targetId: string): OrderDetail[] {
+    const live = lines.filter((line) => !line.isCanceled && !line.isRefunded);
+    if (type === 'menuitem') return live.filter((line) => line.menuItem.itemId === targetId);
+    if (type === 'category') return live.filter((line) => line.menuItem.categoryId === targetId);
+    return [];
+  }
+
+  /** Applies a coupon's pending discount to its target lines or to the order; true when applied. */
+  async applyCouponPendingDiscount(
+    allowStacking: boolean,
+    rate: PriceRate,
+    targetIds: readonly string[],
+    targetType: string | null,
+  ): Promise<boolean> {
+    const type = (targetType ?? '').toLowerCase();
+    const order = this.state.currentOrder;
+    if ((type === 'menuitem' || type === 'category') && targetIds.length > 0) {
+      const lines = [...(order?.orderDetails ?? []), ...this.state.cartDetails];
+      let applied = false;
+      for (const targetId of targetIds) {
+        const matched = OrderCubit.matchedByTarget(lines, type, targetId);
+        if (matched.length === 0) continue;
+        let chosen = matched[0]!;
+        for (const line of matched) if (line.menuItem.price > chosen.menuItem.price) chosen = line;
+        if (!allowStacking && OrderCubit.carriesDiscount(chosen)) {
+          logger.warning(`[CouponDiscount] blocked — targetId=${targetId} already has a discount and allowStacking=false`);
+          continue;
+        }
+        const rateText = rate.name.includes('custom-') ? rate.valueToFormattedString : `${rate.name} ${rate.valueToFormattedString}`;
+        logger.info(
+          `[CouponDiscount] item-level targetType=${type} targetId=${targetId} matched=${matched.length} applying to=${chosen.menuItem.itemName} discount=${rateText}`,
+        );
+        await this.applyDiscountOrderDetail(chosen.id, rate, chosen.menuItem.qty);
+        applied = true;
+      }
+      return applied;
+    }
+    const lines = [...(order?.orderDetails ?? []), ...this.state.cartDetails].filter((l) => !l.isCanceled && !l.isRefunded);
+    if (!allowStacking && ((order?.discountTotal ?? 0) > 0 || lines.some((l) => OrderCubit.carriesDiscount(l)))) {
+      logger.warning('[CouponDiscount] order-level discount refused: the order already carries a discount and allowStacking=false');
+      return false;
+    }
+    logger.info(`[CouponDiscount] order-level discount=${rate.nameWithValue} allowStacking=${allowStacking}`);
+    await this.discountOrder(rate);
+    return true;
+  }
+
+  async revokeOrderCouponOnly(order: OrderMaster, note: string): Promise<void> {
+    this.publish({ isLoading: true });
+    try {
+      await this.svc.revokeOrderCouponOnly(order, note);
+    } catch (error) {
+      logError(`[OrderCubit] revokeOrderCouponOnly error: ${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+    } finally {
+      this.publish({ isLoading: false });
+    }
+  }
+
+  setPendingLoyaltyCouponCode(code: string | null): void {
+    this.svc.pendingLoyaltyCouponCode = code;
+  }
+
+  async reapplyPromotions(): Promise<void> {
+    try {
+      if (this.svc.isPaymentInProgress || this.state.isPaymentProcessing) return;
+      await this.svc.applyPromotionsToCart();
+      this._resyncCurrentOrderFromService();
+    } catch (error) {
+      logger.error(`[OrderCubit] reapplyPromotions error: ${errText(error)}`);
+    }
+  }
+
+  async applyDeferredPromotion(policy: OrderPromotionPolicy): Promise<void> {
+    try {
+      await this.svc.applyDeferredPromotion(policy);
+      this._resyncCurrentOrderFromService();
+    } catch (error) {
+      logger.error(`[OrderCubit] applyDeferredPromotion error: ${errText(error)}`);
+    }
+  }
+
+  async applyPromotionManually(policy: OrderPromotionPolicy): Promise<void> {
+    try {
+      await this.svc.applyPromotionManually(policy);
+      this._resyncCurrentOrderFromService();
+    } catch (error) {
+      logger.error(`[OrderCubit] applyPromotionManually error: ${errText(error)}`);
+    }
+  }
+
+  addGiftCardPurchaseInput(amount: number, email: string | null = null): void {
+    this.publish({ giftCardPurchaseInputs: [...this.state.giftCardPurchaseInputs, new GiftCardPurchaseInput(amount, email)] });
+  }
+
+  addPrepaidTopUpInput(paidAmount: number, bonusAmount: number): void {
+    this.publish({ prepaidTopUpInputs: [...this.state.prepaidTopUpInputs, new PrepaidTopUpInput(bonusAmount, paidAmount)] });
+  }
+
+  clearGiftCardPurchaseInputs(): void {
+    this.publish({ giftCardPurchaseInputs: [] });
+  }
+
+  clearPendingGiftCardPurchases(): void {
+    this.publish({ pendingGiftCardPurchases: [] });
+  }
+
+  clearPrepaidTopUpInputs(): void {
+    this.publish({ prepaidTopUpInputs: [] });
+  }
+
+  clearPendingPrepaidTopUps(): void {
+    this.publish({ pendingPrepaidTopUps: [] });
+  }
+
+  /** True while a send to the kitchen runs. */
+  get isSendingOrder(): boolean {
+    return this._isSendingOrder;
+  }
+
+  async sendOrder(): Promise<void> {
+    if (this._isSendingOrder || this.state.isPaymentProcessing) {
+      logger.warning('[OrderCubit] sendOrder refused: a send or a payment is running');
+      return;
+    }
+    this._isSendingOrder = true;
+    try {
+      this.publish({ status: OrderBlocStatus.isOrderSentLoading });
+      if (this.isMainPos) {
+        await this.svc.sendOrder();
+        const state = await this._loadNewOrder(this.state);
+        await this.deps.dual.clearOrder();
+        this.emit(state.copyWith({ isLoading: false, status: OrderBlocStatus.isOrderSent, requestNewOrder: true }));
+      } else {
+        const lines = [...this.svc.cartDetails];
+        const order = this.svc.currentOrder;
+        if (order === null) throw new ErrorOrderNotFound();
+        const additional = order.isOrdered;
+        const answer = await this.deps.localSync.requestSendOrder(order, lines);
+        if (!answer.success || answer.order === null)
+          throw new Message('Send Order Failed', 'Failed to sync order status with main POS.');
+        const stored = answer.order;
+        await this.deps.printQueue.addCustomerTicketCode(stored);
+        await this.deps.printQueue.addOrderPrintToQueue(stored, lines, { isAdditionalOrder: additional });
+        await this.svc.applyRemoteSentOrderSnapshot(stored, lines);
+        await this.svc.loadNewOrderFromServer({ table: null });
+        await this.deps.dual.clearOrder();
+        this.publish({ ...this.snapshot, isLoading: false, status: OrderBlocStatus.isOrderSent, resetTempOrder: true });
+      }
+      this.deps.localSync.sendNotifyTableUpdateToIsolate();
+      if (this.usesTablesFirst) this.returnToTableScreen();
+      if (this.isMainPos) await this.fetchOrderedItemQuantity();
+    } catch (error) {
+      const failure = classify(error);
+      this._resyncCurrentOrderFromService();
+      if (failure.kind === 'message') this._emitErrorMessage({ message: failure.message });
+      else if (failure.kind === 'app') this._emitErrorMessage({ message: failure.error.toMessage });
+      else {
+        logError(`[OrderCubit] Error in _onSendOrder: error=${errText(error)}`, error);
+        this.publish({ isLoading: false, status: OrderBlocStatus.isError, message: new ErrorMessage() });
+      }
+    } finally {
+      this._isSendingOrder = false;
+    }
+  }
+
+  async printLastInvoice(): Promise<void> {
+    try {
+      await this.svc.printLastInvoice();
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'app') this._emitErrorMessage({ message: failure.error.toMessage });
+      else logError(`[OrderCubit] Error in _onPrintLastInvoice: error=${errText(error)}`, error);
+    }
+  }
+
+  async cancelOrder(cancelReason: string, printCancel: boolean): Promise<void> {
+    this.publish({ isLoading: true });
+    try {
+      await this.svc.cancelCurrentOrder(cancelReason, printCancel);
+      this.deps.localSync.sendNotifyTableUpdateToIsolate();
+      if (this.usesTablesFirst) {
+        this.returnToTableScreen();
+        this.publish({ isLoading: false });
+      } else {
+        const state = await this._loadNewOrder(this.state);
+        this.emit(state.copyWith({ resetTempOrder: true, isLoading: false }));
+      }
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'message') {
+        this.publish({ isLoading: false });
+        this._emitErrorMessage({ message: failure.message });
+        return;
+      }
+      logError(`[OrderCubit] Error in _onCancelOrder: cancelReason=${cancelReason}, error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+      this.publish({ isLoading: false, status: OrderBlocStatus.isError });
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Checkout
+  // ---------------------------------------------------------------------------
+
+  async openCheckoutScreen(): Promise<void> {
+    try {
+      this.svc.validateOrderForCheckout();
+      this.publish({ showCheckoutDialog: true });
+    } catch (error) {
+      if (error instanceof Message) this._emitErrorMessage({ message: error });
+      else logError(`[OrderCubit] Error in openCheckoutScreen: error=${errText(error)}`, error);
+    }
+  }
+
+  closeCheckoutScreen(): void {
+    this.publish({ showCheckoutDialog: false, showCashChangeDialog: this.state.cashToReturn > 0 });
+  }
+
+  clearCashToReturn(): void {
+    this.publish({ cashToReturn: 0, showCheckoutDialog: false, showCashChangeDialog: false });
+    if (this.usesTablesFirst) this.publish({ returnToTableScreen: true });
+  }
+
+  async initCheckout(): Promise<void> {
+    this.publish({ isLoading: true });
+    try {
+      await this.svc.initCheckout();
+      const order = this.svc.currentOrder;
+      if (order !== null) await this._restoreSplitCover(order);
+      this.publish({
+        ...this.snapshot,
+        receivedAmount: this._initialReceivedAmount(order),
+        cashToReturn: 0,
+        paymentMethod: PaymentMethod.cash,
+        isPaymentProcessed: false,
+        isLoading: false,
+        isReceivedAmountUpdated: false,
+      });
+    } catch (error) {
+      logError(`[OrderCubit] Error in initCheckout: error=${errText(error)}`, error);
+      this.publish({ isLoading: false });
+    }
+  }
+
+  /** The cover's amount rounded to 5 cents when the split of this order has a current cover; else the due. */
+  private _initialReceivedAmount(order: OrderMaster | null): number {
+    if (order === null) return 0;
+    const plan = this.state.splitCoverPlan?.orderId === order.id ? this.state.splitCoverPlan : null;
+    const session = this.resolveSession(order, plan);
+    const cover = session !== null && !session.balanceChanged ? session.currentCover : null;
+    if (cover !== null) return roundCashAmount(cover.cents / 100);
+    return order.dueAmount;
+  }
+
+  /** The received amount to preset for a method: the current cover's amount or the due; 5 cents for cash. */
+  private _nextReceivedAmount(order: OrderMaster | null, method: PaymentMethod): number {
+    if (order === null) return 0;
+    const session = this.resolveSession(order, this.state.splitCoverPlan);
+    const cover = session !== null && !session.balanceChanged ? session.currentCover : null;
+    if (cover !== null) return this._coverReceivedAmount(cover, method);
+    return method === PaymentMethod.cash ? roundCashAmount(order.dueAmount) : order.dueAmount;
+  }
+
+  /** The amount due a payment defaults to: the current cover's amount (unrounded), else the given due. */
+  private _defaultAmountDue(order: OrderMaster | null, due: number): number {
+    if (order === null) return due;
+    const session = this.resolveSession(order, this.state.splitCoverPlan);
+    if (session !== null && !session.isComplete && !session.balanceChanged && session.currentCover !== null)
+      return session.currentCover.cents / 100;
+    return due;
+  }
+
+  selectPaymentMethod(method: PaymentMethod): void {
+    this.svc.updatePaymentMethod(null);
+    const order = this.svc.currentOrder ?? this.state.currentOrder;
+    const due = order?.dueAmount ?? 0;
+    const keep = this.state.isReceivedAmountUpdated && (method === PaymentMethod.cash || this.state.receivedAmount <= due);
+    this.publish({
+      paymentMethod: method,
+      receivedAmount: keep ? this.state.receivedAmount : this._nextReceivedAmount(order, method),
+      isReceivedAmountUpdated: keep,
+      isPaymentProcessed: false,
+    });
+    this.svc.updatePaymentMethod(method);
+  }
+
+  updateTempPaymentMethod(method: PaymentMethod, clear: boolean): void {
+    const chosen = clear ? null : method;
+    this.svc.updatePaymentMethod(chosen);
+    if (chosen !== null) this.publish({ paymentMethod: chosen });
+  }
+
+  private static centsOf(amount: number): number {
+    return Math.round(roundHalfAwayFromZero(amount * 100, 0));
+  }
+
+  /** Amount × 100, rounded to a whole number, halves away from zero. */
+  _centsOf(amount: number): number {
+    return OrderCubit.centsOf(amount);
+  }
+
+  private get stateDue(): number {
+    return this.state.currentOrder?.dueAmount ?? 0;
+  }
+
+  billReceivedEntered(value: number): void {
+    const cents = OrderCubit.centsOf(value) + (this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0);
+    if (cents > MAX_ENTRY_CENTS) return;
+    if (this.state.paymentMethod === PaymentMethod.card && cents / 100 > this.stateDue) {
+      this.publish({ isError: true, message: new InValidAmount() });
+      return;
+    }
+    this.publish({ receivedAmount: cents / 100, isReceivedAmountUpdated: true, isPaymentProcessed: false });
+  }
+
+  receivedAmountEntered(method: PaymentMethod, digit: number): void {
+    const already = this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0;
+    const cents = already * 10 + Math.round(digit);
+    if (cents > MAX_ENTRY_CENTS) return;
+    if (method !== PaymentMethod.cash && cents / 100 > this.stateDue) {
+      this.publish({ isError: true, message: new InValidAmount() });
+      return;
+    }
+    this.publish({ receivedAmount: cents / 100, isReceivedAmountUpdated: true, isPaymentProcessed: false });
+  }
+
+  clearReceivedAmount(): void {
+    this.publish({ receivedAmount: 0 });
+  }
+
+  resetReceivedAmountToDue(): void {
+    const order = this.state.currentOrder;
+    if (order === null) return;
+    this.publish({
+      receivedAmount: this._nextReceivedAmount(order, this.state.paymentMethod),
+      isReceivedAmountUpdated: false,
+      isPaymentProcessed: false,
+    });
+  }
+
+  /** The change of the current order's latest payment (0 without payments). */
+  getCashToReturn(): number {
+    const payments = this.svc.currentOrder?.payments ?? this.state.currentOrder?.payments ?? [];
+    let latest: (typeof payments)[number] | null = null;
+    for (const payment of payments) {
+      const at = payment.createdAt?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
+      const best = latest?.createdAt?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
+      if (latest === null || at >= best) latest = payment;
+    }
+    return latest?.outAmount ?? 0;
+  }
+
+  /** Waits (at most 3 s) for a running add, reload or send, writes pending changes and re-checks the due. */
+  async settleBeforeCheckout(): Promise<void> {
+    const deadline = this.now() + 3000;
+    while (
+      (this.state.status === OrderBlocStatus.itemAddedLoading || this._isSyncingFromDb || this._isSendingOrder) &&
+      this.now() < deadline
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    try {
+      await this.svc.flushPendingOrderUpdates(this.deviceTestMode);
+    } catch (error) {
+      logger.error(`[OrderCubit] Failed to flush pending updates before checkout: ${errText(error)}`);
+    }
+    await this.dueAmountBeforeCharge();
+  }
+
+  /** The amount due re-checked against the database (main POS) or the main POS (secondary), or none. */
+  async dueAmountBeforeCharge(): Promise<number | null> {
+    try {
+      const order = this.svc.currentOrder ?? this.state.currentOrder;
+      if (order === null) return null;
+      this.lastDueCheckReachedMain = true;
+      if (this.isMainPos) {
+        const refreshed = await this.svc.refreshCurrentOrderFromLocalDb(order.id);
+        const now = this.svc.currentOrder;
+        if (!refreshed || now === null || now.id !== order.id) return null;
+        this.publish(this.snapshot);
+        return now.dueAmount;
+      }
+      const last = this._lastMainDueFetch;
+      if (last === null || last.orderId !== order.id || this.now() - last.at >= 10_000) {
+        const reached = await this.svc.refreshCurrentOrderBeforePayment();
+        this.lastDueCheckReachedMain = reached;
+        this._lastMainDueFetch = reached ? { orderId: order.id, at: this.now() } : null;
+      }
+      const current = this.svc.currentOrder;
+      if (current === null || current.id !== order.id) return null;
+      const recomputed = OrderUtil.updateOrderAmounts(current, this.svc.cartDetails);
+      if (Math.abs(recomputed.dueAmount - this.stateDue) >= 0.005) {
+        this.svc.setCurrentOrder(recomputed);
+        this.publish({ currentOrder: recomputed, cartDetails: this.svc.cartDetails });
+      }
+      return recomputed.dueAmount;
+    } catch (error) {
+      logger.error(`[OrderCubit] Failed to re-check the due amount before charging: ${errText(error)}`);
+      return null;
+    }
+  }
+
+  private paymentRefusal(title: string, text: string): void {
+    this.publish({ isPaymentProcessing: false });
+    this._emitErrorMessage({ message: new Message(title, text) });
+  }
+
+  async processPayment(
+    integrationResponse: PaymentResult | null,
+    isFastCheckout: boolean,
+    method: PaymentMethod,
+    paymentStartedAt: DateTimeValue | null,
+    sendToKitchen: boolean,
+    amount: number,
+    options: { cashTendered?: number | null } = {},
+  ): Promise<void> {
+    if (this.state.isPaymentProcessing || this._isSendingOrder) {
+      logger.warning('[OrderCubit] processPayment refused: a payment or a send is running');
+      return;
+    }
+    const shownOrder = this.state.currentOrder;
+    const notedDue = shownOrder?.dueAmount ?? 0;
+    const notedMember = shownOrder?.customer ?? null;
+    const orderId = this.svc.currentOrder?.id ?? shownOrder?.id ?? null;
+    if (orderId === null) {
+      this.publish({ isPaymentProcessing: false });
+      this._emitErrorMessage({ message: new ErrorOrderNotFound() });
+      return;
+    }
+    try {
+      this.publish({ isPaymentProcessing: true, isPaymentProcessed: false, cashToReturn: 0 });
+      await this.svc.refreshCurrentOrderFromLocalDb(orderId);
+      const reloaded = this.svc.currentOrder;
+      if (reloaded === null) {
+        this.publish({ isPaymentProcessing: false });
+        this._emitErrorMessage({ message: new ErrorOrderNotFound() });
+        return;
+      }
+      let receivedAmount = this.state.receivedAmount;
+      if (Math.abs(receivedAmount - this._defaultAmountDue(shownOrder, notedDue)) < 0.001)
+        receivedAmount = this._defaultAmountDue(reloaded, reloaded.dueAmount);
+      this.publish({ currentOrder: reloaded, cartDetails: this.svc.cartDetails, receivedAmount });
+      await this.svc.emitErrorMessageIfPaymentIsNotValid();
+
+      let payAmount = amount;
+      let coverRef: SplitCoverRef | null = null;
+      let tip = 0;
+      if (!isFastCheckout) {
+        const session = this.resolveSession(this.state.currentOrder, this.state.splitCoverPlan);
+        if (session !== null && !session.isComplete) {
+          if (session.balanceChanged) {
+            this.paymentRefusal(SPLIT_BY_COVER, 'The order balance no longer matches the remaining covers. Split the remaining balance again.');
+            return;
+          }
+          const cover = session.currentCover;
+          if (method !== PaymentMethod.cash && method !== PaymentMethod.card) {
+            this.paymentRefusal(SPLIT_BY_COVER, 'Only cash and card can pay a cover.');
+            return;
+          }
+          if (cover !== null) {
+            coverRef = session.refFor(cover);
+            const coverAmount = cover.cents / 100;
+            if (method === PaymentMethod.cash) {
+              payAmount = coverAmount;
+              receivedAmount = roundCashAmount(receivedAmount);
+              if (receivedAmount < roundCashAmount(coverAmount)) {
+                this.paymentRefusal(SPLIT_BY_COVER, `The cash received is less than this cover (A${toCurrency(coverAmount)}).`);
+                return;
+              }
+              const excess = SplitCoverUtil.excessCents(coverAmount, receivedAmount);
+              let tipCents = 0;
+              if (this.state.coverTipMode === CoverTipMode.all) tipCents = excess;
+              else if (this.state.coverTipMode === CoverTipMode.custom) {
+                tipCents = OrderCubit.centsOf(this.state.coverCustomTip);
+                const refusal = SplitCoverUtil.validateTip(tipCents, excess);
+                if (refusal !== null) {
+                  this.paymentRefusal(SPLIT_BY_COVER, refusal);
+                  return;
+                }
+              }
+              tip = tipCents / 100;
+            } else if (integrationResponse === null || integrationResponse === undefined) {
+              payAmount = coverAmount;
+              receivedAmount = coverAmount;
+            }
+          }
+          if (coverRef !== null && (integrationResponse === null || integrationResponse === undefined)) {
+            const open = this.journal?.unresolvedFor(orderId, coverRef) ?? null;
+            if (open !== null) {
+              this.paymentRefusal(
+                SPLIT_BY_COVER,
+                `A card payment for cover ${coverRef.coverIndex} is still unresolved. Check the terminal and confirm it under the split before taking this cover again.`,
+              );
+              return;
+            }
+          }
+        }
+      }
+
+      const cashTendered = isFastCheckout && method === PaymentMethod.cash ? (options.cashTendered ?? null) : null;
+      if (cashTendered !== null) {
+        const due = reloaded.dueAmount;
+        payAmount = due;
+        receivedAmount = cashTendered;
+        if (roundCashAmount(cashTendered) < roundCashAmount(due)) {
+          this.paymentRefusal('Quick Pay', `The cash received is less than the amount due (A${toCurrency(due)}).`);
+          return;
+        }
+      }
+
+      if (!(await this._redeemVoucherOrPoints(this.state.selectedVoucher))) {
+        this.publish({ isPaymentProcessing: false });
+        return;
+      }
+
+      const topUps = this.state.prepaidTopUpInputs;
+      await this.svc.pay({
+        paymentMethod: method,
+        paymentResult: integrationResponse ?? null,
+        payFullDue: isFastCheckout && cashTendered === null,
+        paymentDateTime: paymentStartedAt ?? DateTimeValue.nowUtc(),
+        refOrder: this.state.tempOrder,
+        cashTip: tip,
+        payAmount,
+        prepaidTopUpAmount: topUps.reduce((sum, input) => sum + input.paidAmount + input.bonusAmount, 0),
+        receivedAmount,
+        sendOrderToKitchen: sendToKitchen,
+        splitCover: coverRef,
+      });
+      const notice = this.svc.takePaymentNotice();
+      const change = this.getCashToReturn();
+      const paid = this.svc.currentOrder ?? reloaded;
+
+      const unused = [...topUps];
+      const pendingTopUps: PendingPrepaidTopUp[] = [];
+      for (const line of paid.orderDetails) {
+        if (line.menuItem.itemType !== ItemType.PrepaidItem || line.isCanceled || line.isRefunded) continue;
+        const index = unused.findIndex((input) => input.paidAmount === line.amount);
+        const bonus = index >= 0 ? unused[index]!.bonusAmount : 0;
+        if (index >= 0) unused.splice(index, 1);
+        pendingTopUps.push(new PendingPrepaidTopUp(bonus, paid.customer?.id || paid.customerId || null, line.id, paid.id, line.amount));
+      }
+
+      const memberId = paid.customer?.id || paid.customerId || notedMember?.id || null;
+      const prepaidInfo = integrationResponse instanceof PrepaidPaymentInfo ? integrationResponse : null;
+      const cardUserId = (prepaidInfo?.giftCard as { userId?: string | null } | undefined)?.userId ?? null;
+      const prepaidFollowUp =
+        method === PaymentMethod.giftCard &&
+        prepaidInfo !== null &&
+        memberId !== null &&
+        memberId !== '' &&
+        (prepaidInfo.isMemberPrepaid || cardUserId === memberId);
+      const balanceAfter = OrderCubit.prepaidBalanceAfter(paid);
+
+      if (paid.isFullPaid) {
+        if (paid.tableId !== null && paid.tableId !== '') {
+          await this.deps.tables.closeIfNoOrderAvailable(paid.tableId);
+          await this.deps.tables.closeTableIfOnlyPaidOnlineOrdersRemain(paid.tableId);
+        }
+        if (!this.usesTablesFirst) {
+          if (this.isMainPos) await this.svc.loadNewOrder(this._store);
+          else await this.svc.loadNewOrderFromServer({ table: null });
+        }
+        const tyro = this.pos?.options.tyroOptions?.useTyro ?? false;
+        const processed = !(method === PaymentMethod.card && tyro);
+        this.deps.localSync.sendNotifyTableUpdateToIsolate();
+        await this.journal?.clearPlan(paid.id);
+        await this.journal?.clearInFlight(paid.id);
+        this.publish({
+          ...this.snapshot,
+          isPaymentProcessing: false,
+          isPaymentProcessed: processed,
+          receivedAmount: 0,
+          cashToReturn: Math.max(0, change),
+          showCheckoutDialog: !isFastCheckout && !processed,
+          resetVoucher: true,
+          resetTempOrder: true,
+          resetSplitCoverPlan: true,
+          coverTipMode: CoverTipMode.change,
+          coverCustomTip: 0,
+          coverInFlight: [],
+          pendingGiftCardPurchases: this.state.giftCardPurchaseInputs,
+          giftCardPurchaseInputs: [],
+          pendingPrepaidTopUps: pendingTopUps,
+          prepaidTopUpInputs: [],
+        });
+        if (this.usesTablesFirst && change <= 0 && !(this.state.isIntegrationEnabled && method === PaymentMethod.card))
+          this.publish({ returnToTableScreen: true });
+        if (prepaidFollowUp)
+          void this.refreshPrepaidBalanceAfterPayment(memberId, paid.id, {
+            afterFullPayment: true,
+            knownBalance: balanceAfter,
+          });
+        this.deps.localSync.broadcastSyncOrder(paid);
+      } else {
+        this.deps.localSync.broadcastSyncOrder(paid);
+        let order = this.svc.currentOrder;
+        if (order !== null && order.customer === null && notedMember !== null) {
+          order = order.copyWith({ customer: notedMember, customerId: notedMember.id });
+          this.svc.setCurrentOrder(order);
+          await this.svc.saveCurrentOrderInDb();
+        }
+        if (prepaidFollowUp && balanceAfter !== null && order !== null && order.customer?.id === memberId) {
+          order = order.copyWith({ customer: order.customer.copyWith({ prepaidAmount: balanceAfter }) });
+          this.svc.setCurrentOrder(order);
+          await this.svc.saveCurrentOrderInDb();
+        }
+        this.publish({
+          ...this.snapshot,
+          isPaymentProcessed: true,
+          isPaymentProcessing: false,
+          receivedAmount: this._nextReceivedAmount(this.svc.currentOrder, PaymentMethod.cash),
+          cashToReturn: this.state.paymentMethod === PaymentMethod.cash && change > 0 ? change : 0,
+          paymentMethod: PaymentMethod.cash,
+          isReceivedAmountUpdated: false,
+          coverTipMode: CoverTipMode.change,
+          coverCustomTip: 0,
+          pendingGiftCardPurchases: [],
+          giftCardPurchaseInputs: [],
+          pendingPrepaidTopUps: pendingTopUps,
+          prepaidTopUpInputs: [],
+        });
+        await this.settleCoverInFlight();
+        if (prepaidFollowUp && balanceAfter === null) void this.refreshPrepaidBalanceAfterPayment(memberId, paid.id);
+      }
+      if (notice !== null && notice !== '') this.publish({ message: new Message('Card payment', notice) });
+      if (this.isMainPos) await this.fetchOrderedItemQuantity();
+    } catch (error) {
+      this._resendCurrentOrderToDualScreen();
+      this._resyncCurrentOrderFromService();
+      if (error instanceof Message) {
+        this._emitErrorMessage({ message: error });
+      } else {
+        logError(`[OrderCubit] Error in processPayment: orderId=${orderId}, method=${method}, error=${errText(error)}`, error);
+        const approvedTyro = OrderCubit.approvedTyroReference(integrationResponse);
+        this._emitErrorMessage({
+          message: new Message(
+            'Payment Error',
+            approvedTyro !== null
+              ? `The card terminal approved this payment (reference ${approvedTyro}) but it could not be saved.\nDo not charge the card again. Check the order and payment history; if the payment is missing, refund it on the terminal or contact support.`
+              : 'Something went wrong while processing this payment.\nCheck the order and payment history before retrying — the payment or kitchen ticket may have already gone through.',
+          ),
+        });
+      }
+    } finally {
+      if (this.state.isPaymentProcessing) this.publish({ isPaymentProcessing: false });
+    }
+  }
+
+  /** The transaction id of an approved Tyro result, else none. */
+  private static approvedTyroReference(result: unknown): string | null {
+    return result instanceof TyroPaymentResult && result.result === TyroPaymentStatus.approved ? result.transactionId : null;
+  }
+
+  /** The balance after the last non-cancelled payment of the order that carries a prepaid detail. */
+  private static prepaidBalanceAfter(order: OrderMaster): number | null {
+    let value: number | null = null;
+    for (const payment of order.payments ?? []) {
+      if (payment.isCanceled) continue;
+      const detail = payment.paymentMethodDetail?.prepaidPaymentDetail ?? null;
+      if (detail !== null) value = detail.balanceAfter;
+    }
+    return value;
+  }
+
+  /** Redeems the chosen voucher or points before paying; false (with the message) when that fails. */
+  private async _redeemVoucherOrPoints(voucher: UserVoucher | null): Promise<boolean> {
+    const type: RedeemType | null = this.state.redeemType;
+    const order = this.svc.currentOrder;
+    if (type === null) return true;
+    if (type === RedeemKind.voucher && voucher === null) return true;
+    if (voucher?.voucher?.type === 'SERVICE') return true;
+    if (order !== null && (order.paymentId?.length ?? 0) > 0) return true;
+    const answer = await this.svc.redeemVoucherOrPoints(type, voucher);
+    if (answer !== null && answer !== '') return true;
+    // The facade removes the order discount and gives (or raises) the message of the redeem type.
+    let message: Message =
+      type === RedeemKind.voucher
+        ? new Message(
+            'Voucher',
+            "Couldn't redeem this voucher — it may be invalid, expired, or already used. The order has not been discounted; check with the customer before trying again.",
+          )
+        : new Message('Points', "Couldn't redeem points — the customer may not have enough points available. The order has not been discounted.");
+    try {
+      const given: unknown = await this.svc.emitErrorMessageIfRedeemVoucherOrPointsFailed(type);
+      if (given instanceof Message) message = given;
+    } catch (error) {
+      if (!(error instanceof Message)) throw error;
+      message = error;
+    }
+    this.publish({ ...this.snapshot, resetVoucher: true });
+    this._emitErrorMessage({ message });
+    return false;
+  }
+
+  private async _fetchPrepaidBalanceFromApi(memberId: string): Promise<number | null> {
+    const card = await this.deps.membership.getBalance(this.deps.apiKey(), memberId);
+    return card === null ? null : card.paidBalance + card.bonusBalance;
+  }
+
+  async refreshPrepaidBalanceAfterPayment(
+    memberId: string | null,
+    orderId: string,
+    options: { afterFullPayment?: boolean; knownBalance?: number | null } = {},
+  ): Promise<void> {
+    if (memberId === null || memberId === '') return;
+    try {
+      this._prepaidBalanceRequestSeq += 1;
+      const seq = this._prepaidBalanceRequestSeq;
+      const balance = options.knownBalance ?? (await this.prepaidBalanceFetcher(memberId));
+      if (balance === null || balance === undefined) {
+        logger.warning(`[OrderCubit] No prepaid balance for member ${memberId}`);
+        return;
+      }
+      if (this.isClosed || seq !== this._prepaidBalanceRequestSeq) return;
+      const order = this.svc.currentOrder;
+      if (!(options.afterFullPayment ?? false) && (order === null || order.id !== orderId || order.isFullPaid)) return;
+      if (order === null || order.customer === null || order.customer.id !== memberId) return;
+      if (order.customer.prepaidAmount === balance) return;
+      const updated = order.copyWith({ customer: order.customer.copyWith({ prepaidAmount: balance }) });
+      this.svc.setCurrentOrder(updated);
+      this.publish({ currentOrder: updated });
+      if (!(updated.id === orderId && updated.isFullPaid)) {
+        this.svc.sendCurrentOrderToDualScreen();
+        await this.svc.saveCurrentOrderInDb();
+      }
+    } catch (error) {
+      logger.error(`[OrderCubit] Prepaid balance refresh failed: error=${LogRedaction.error(error)}`);
+    }
+  }
+
+  async integratedPaymentDeclined(result: unknown, options: { paymentType?: PaymentType } = {}): Promise<void> {
+    try {
+      const order = this.state.currentOrder;
+      if (order === null) throw new ErrorOrderNotFound();
+      const detail = OrderUtil.createPaymentMethodDetail(result);
+      await this.svc.saveIntegratedPaymentDeclinedResult(order, detail, options.paymentType ?? PaymentType.Payment);
+    } catch (error) {
+      logError(`[OrderCubit] Error in integratedPaymentDeclined: error=${errText(error)}`, error);
+    }
+  }
+
+  tyroPaymentSuccess(): void {
+    const due = this.svc.currentOrder?.dueAmount ?? 0;
+    this.publish({ isPaymentProcessed: due <= 0, showCheckoutDialog: false });
+    if (this.usesTablesFirst) this.publish({ returnToTableScreen: true });
+  }
+
+  async linklyRecoverLastTransaction(data: {
+    transaction: LinklyTransaction;
+    paymentData: { sessionId: string; orderId: string; employeeId: string; registerId: number };
+  }): Promise<void> {
+    this.publish({ isLinklyRecoveryProcessing: true, isLinklyRecoveryDone: false });
+    const done: OrderStateChanges = { isLinklyRecoveryProcessing: false, isLinklyRecoveryDone: true };
+    try {
+      const { transaction, paymentData } = data;
+      const order = await this.svc.linklyErrorRecovery(transaction, paymentData.orderId, paymentData.employeeId, paymentData.registerId);
+      if (order === null) {
+        this.publish(done);
+        return;
+      }
+      const current = this.svc.currentOrder;
+      if (current !== null && current.id === order.id && order.isFullPaid) {
+        this.emit((await this._loadNewOrder(this.state)).copyWith(done));
+      } else if (current === null || current.id !== order.id) {
+        this.publish(done);
+      } else {
+        this.publish({ ...this.snapshot, ...done });
+      }
+      await this.deps.linkly.deleteCompletedPaymentData(paymentData.sessionId);
+    } catch (error) {
+      if (error instanceof Message) this.publish({ message: error, ...done });
+      else {
+        logError(`[OrderCubit] Error in linklyRecoverLastTransaction: error=${errText(error)}`, error);
+        this.publish(done);
+      }
+    }
+  }
+
+  async sciRecordRecoveredResult(result: SciPaymentResult, orderId: string, registerId: number, staffId: string): Promise<boolean> {
+    try {
+      const order = await this.svc.sciRecordRecoveredResult(result, orderId, staffId, registerId);
+      const current = this.svc.currentOrder;
+      if (order !== null && current !== null && current.id === order.id) {
+        if (order.isFullPaid) this.emit(await this._loadNewOrder(this.state));
+        else this._resyncCurrentOrderFromService();
+      }
+      return true;
+    } catch (error) {
+      logError(`[OrderCubit] Error in sciRecordRecoveredResult: ${LogRedaction.error(error)}`, error);
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Refund screen
+  // ---------------------------------------------------------------------------
+
+  async initRefundScreen(orderId: string): Promise<boolean> {
+    try {
+      void this._store;
+      await this.svc.recallOrder(orderId);
+      if (this.svc.currentOrder === null || this.svc.currentOrder.id !== orderId) {
+        this.publish({ message: new Message('Refund Unavailable', "Couldn't find this order. Please refresh the history and try again.") });
+        return false;
+      }
+      const recalled = this.svc.currentOrder;
+      await this.svc.cancelOriginalOrderForRefund(recalled);
+      await this.svc.duplicateOrder(recalled);
+      const draft = this.svc.currentOrder;
+      this._refundedBeforeEditIds = new Set((draft?.orderDetails ?? []).filter((l) => l.isRefunded).map((l) => l.id));
+      this.publish(this.snapshot);
+      return true;
+    } catch (error) {
+      const failure = classify(error);
+      const notFound =
+        (failure.kind === 'message' && failure.message.message === 'Order not found') ||
+        (failure.kind === 'other' && error instanceof Error && error.message === 'Order not found');
+      if (notFound) {
+        this.publish({ message: new Message('Refund Unavailable', "Couldn't find this order. Please refresh the history and try again.") });
+        return false;
+      }
+      if (failure.kind === 'app') {
+        this._resyncCurrentOrderFromService();
+        this.publish({ message: failure.error.toMessage });
+        return false;
+      }
+      logError(`[OrderCubit] Error in _onInitRefundScreen: orderId=${orderId}, error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+      this.publish({
+        message: new Message('Refund Failed', "Couldn't prepare this refund. Check the order history before trying again."),
+      });
+      return false;
+    }
+  }
+
+  get hasRefundRecordedInDraft(): boolean {
+    return this.svc.hasRefundRecordedInDraft;
+  }
+
+  isRefundedBeforeEdit(lineId: string): boolean {
+    return this._refundedBeforeEditIds.has(lineId);
+  }
+
+  private async lineRefund(run: () => Promise<unknown>): Promise<void> {
+    this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
+    try {
+      await run();
+      this.publish({ ...this.snapshot, refundStatus: RefundStatus.init });
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onRefundAll: orderId=${this.state.currentOrder?.id ?? null}, error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+      this.publish({ refundStatus: RefundStatus.error });
+    }
+  }
+
+  async refundOrderDetail(lineId: string, quantity: number): Promise<void> {
+    await this.lineRefund(() => this.svc.refundOrderDetail(lineId, quantity));
+  }
+
+  async undoRefundOrderDetail(lineId: string, quantity: number): Promise<void> {
+    if (this._refundedBeforeEditIds.has(lineId)) return;
+    await this.lineRefund(() => this.svc.undoRefundOrderDetail(lineId, quantity));
+  }
+
+  async refundPayment(integrationResponse: PaymentResult | null, payment: Payment, options: { note?: string | null } = {}): Promise<void> {
+    this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
+    try {
+      await this.svc.refundPayment(payment, integrationResponse, options.note ?? '');
+      const order = this.svc.currentOrder;
+      this.publish({
+        currentOrder: order,
+        refundStatus: order !== null && order.hasValidPayments ? RefundStatus.init : RefundStatus.success,
+      });
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind !== 'message')
+        logError(
+          `[OrderCubit] Error in _onRefundPayment: payment=${String(payment)}, integrationResponse=${String(integrationResponse)}, note=${options.note ?? ''} error=${errText(error)}`,
+          error,
+        );
+      this.publish({
+        ...this.snapshot,
+        refundStatus: RefundStatus.error,
+        isPaymentProcessed: false,
+        message:
+          failure.kind === 'message'
+            ? failure.message
+            : new Message(
+                'Refund Failed',
+                'Something went wrong while refunding this payment.\nCheck the payment history to see if it was refunded before trying again, to avoid refunding twice.',
+              ),
+      });
+    }
+  }
+
+  async refundPartial(integrationResponse: PaymentResult | null, note: string, method: PaymentMethod, amount: number): Promise<void> {
+    if (this.state.refundStatus === RefundStatus.loading) return;
+    this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
+    try {
+      await this.svc.refundPartial(integrationResponse, method, note, amount);
+      this.publish({ ...this.snapshot, refundStatus: RefundStatus.init });
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onRefundAll: orderId=${this.state.currentOrder?.id ?? null}, error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+      this.publish({
+        refundStatus: RefundStatus.error,
+        message:
+          error instanceof Message
+            ? error
+            : new Message(
+                'Refund Failed',
+                'Something went wrong while recording this refund.\nCheck the payment history before trying again, to avoid refunding twice.',
+              ),
+      });
+    }
+  }
+
+  async finaliseFullRefund(reason: string): Promise<void> {
+    try {
+      await this.svc.finaliseFullRefund(reason);
+      this.publish({ currentOrder: this.svc.currentOrder });
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onUpdateRefundReason: reason=${reason}, error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+      this.publish({
+        message: new Message(
+          'Refund Not Finalised',
+          "Couldn't finish this refund. Open the order in the history to check its status before trying again.",
+        ),
+      });
+    }
+  }
+
+  async abandonRefundOrder(): Promise<void> {
+    if (this._isAbandoningRefund) return;
+    this._isAbandoningRefund = true;
+    try {
+      await this.svc.abandonRefundOrder();
+      this.emit(await this._loadNewOrder(this.state));
+    } catch (error) {
+      logError(`[OrderCubit] Error in abandonRefundOrder: error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+      this.publish({ message: new Message('Refund Not Closed', "Couldn't leave this refund. Please try again.") });
+    } finally {
+      this._isAbandoningRefund = false;
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Split-order screen
+  // ---------------------------------------------------------------------------
+
+  async initSplitOrder(orderId: string): Promise<void> {
+    try {
+      void this._store;
+      await this.svc.recallOrder(orderId);
+      this.publish({ currentOrder: this.svc.currentOrder, selectedItems: this.svc.cartDetails });
+    } catch (error) {
+      const failure = classify(error);
+      if (failure.kind === 'app') {
+        this._resyncCurrentOrderFromService();
+        this._emitErrorMessage({ message: failure.error.toMessage });
+        return;
+      }
+      logError(`[OrderCubit] Error in _onInitSplitOrder: orderId=${orderId}, error=${errText(error)}`, error);
+      this._resyncCurrentOrderFromService();
+    }
+  }
+
+  updateTempOrderDetailQty(lineId: string, quantity: number): void {
+    try {
+      const next = new Map(this.state.selectedTempOrderDetailQty);
+      next.set(lineId, Math.trunc(quantity));
+      this.publish({ selectedTempOrderDetailQty: next });
+    } catch (error) {
+      logError(
+        `[OrderCubit] Error in _onUpdateSelectedTempOrderDetailQty: orderDetailId=${lineId}, qty=${quantity} error=${errText(error)}`,
+        error,
+      );
+    }
+  }
+
+  toggleSelectTempOrderDetail(lineId: string, quantity: number): void {
+    try {
+      const former = this.state.selectedTempOrderDetailQty;
+      this.publish({ selectedTempOrderDetailQty: new Map(), isSelectedAllOrderDetails: false });
+      const next = new Map(former);
+      if (next.has(lineId)) next.delete(lineId);
+      else next.set(lineId, quantity);
+      let sum = 0;
+      for (const q of next.values()) sum += q;
+      this.publish({
+        selectedTempOrderDetailQty: next,
+        isSelectedAllOrderDetails: sum === (this.state.currentOrder?.itemCount ?? 0),
+      });
+    } catch (error) {
+      logError(
+        `[OrderCubit] Error in _onToggleSelectTempOrderDetail: orderDetailId=${lineId}, qty=${quantity} error=${errText(error)}`,
+        error,
+      );
+    }
+  }
+
+  async splitOrder(selection: ReadonlyMap<string, number>, tableId: string | null): Promise<void> {
+    this.publish({ isLoading: true });
+    try {
+      const [remaining, created] = await this.svc.splitOrder(selection, tableId);
+      if (remaining === null || created === null) throw new Error('The split gave no order');
+      this.publish({
+        currentOrder: remaining,
+        tempOrder: created,
+        selectedTempOrderDetailQty: new Map(),
+        isSplitCompleted: true,
+        isLoading: false,
+      });
+      this.deps.localSync.sendNotifyTableUpdateToIsolate();
+    } catch (error) {
+      logError(`[OrderCubit] Error in _onSplitOrder: tableId=${tableId}, error=${errText(error)}`, error);
+      this.publish({ isLoading: false, message: new Message('Split Failed', "Couldn't split the order. Please try again.") });
+    }
+  }
+
+  splitCloseOrder(): void {
+    this.publish({
+      isSplitCompleted: false,
+      resetTempOrder: true,
+      selectedTempOrderDetailQty: new Map(),
+      isSelectedAllOrderDetails: false,
+    });
+  }
+
+  // ---------------------------------------------------------------------------
+  // Split by cover
+  // ---------------------------------------------------------------------------
+
+  private get journal(): OrderCubitSplitCoverJournal {
+    return this.splitCover.journal;
+  }
+
+  private resolveSession(order: OrderMaster | null, plan: SplitCoverPlan | null): SplitCoverSessionLike | null {
+    if (order === null) return null;
+    try {
+      return this.splitCover.resolve(order, plan);
+    } catch (error) {
+      logger.error(`[OrderCubit] Split-cover session not resolved: ${errText(error)}`);
+      return null;
+    }
+  }
+
+  /** The split of the current order under the state's plan, or from its payments alone. */
+  splitCoverSession(): SplitCoverSessionLike | null {
+    return this.resolveSession(this.state.currentOrder, this.state.splitCoverPlan);
+  }
+
+  /** The cover's amount, to 5 cents for cash. */
+  _coverReceivedAmount(line: SplitCoverLineLike, method: PaymentMethod): number {
+    const amount = line.cents / 100;
+    return method === PaymentMethod.cash ? roundCashAmount(amount) : amount;
+  }
+
+  private splitMessage(text: string): void {
+    this.publish({ message: new Message(SPLIT_BY_COVER, text) });
+  }
+
+  async startSplitCover(coverCount: number): Promise<boolean> {
+    const order = this.state.currentOrder;
+    const journal = this.journal;
+    if (order === null || this.state.isPaymentProcessing || journal === null) return false;
+    const existing = this.resolveSession(order, this.state.splitCoverPlan);
+    if (existing !== null && existing.paidCount > 0 && !existing.balanceChanged) {
+      this.splitMessage('A split is already in progress for this order. Finish paying the covers first.');
+      return false;
+    }
+    if (journal.inFlightFor(order.id).length > 0) {
+      this.splitMessage('A card payment for this order is still unresolved. Check the terminal and confirm it before splitting again.');
+      return false;
+    }
+    const dueCents = SplitCoverUtil.dueCents(order);
+    const whole = Math.trunc(dueCents / 100);
+    const largest = whole < 2 ? 0 : whole > 9 ? 10 : whole;
+    if (coverCount >= 2 && coverCount <= largest) {
+      const plan = new SplitCoverPlan(order.id, uuid(), coverCount, dueCents);
+      const session = this.resolveSession(order, plan);
+      if (session === null || session.currentCover === null) return false;
+      await journal.savePlan(plan);
+      this.publish({
+        splitCoverPlan: plan,
+        receivedAmount: this._coverReceivedAmount(session.currentCover, this.state.paymentMethod),
+        isReceivedAmountUpdated: false,
+      });
+      return true;
+    }
+    this.splitMessage(`This balance cannot be split between ${coverCount} covers.`);
+    return false;
+  }
+
+  private async _restoreSplitCover(order: OrderMaster): Promise<void> {
+    const journal = this.journal;
+    if (journal === null) return;
+    try {
+      const plan = this.state.splitCoverPlan?.orderId === order.id ? this.state.splitCoverPlan : journal.loadPlan(order.id);
+      const session = this.resolveSession(order, plan);
+      for (const attempt of journal.inFlightFor(order.id)) {
+        if (SplitCoverUtil.paymentForCover(order, attempt.ref.sessionId, attempt.ref.coverIndex) !== null)
+          await journal.clearAttempt(attempt.attemptId);
+        else if (attempt.status === CoverAttemptStatus.sent) await journal.setStatus(attempt.attemptId, CoverAttemptStatus.uncertain);
+      }
+      this.publish({
+        ...(session !== null && plan !== null ? { splitCoverPlan: plan } : { resetSplitCoverPlan: true }),
+        coverInFlight: journal.inFlightFor(order.id),
+      });
+    } catch (error) {
+      logger.error(`[OrderCubit] Split-cover restore failed: ${errText(error)}`);
+    }
+  }
+
+  /** Begins the journal record of a card charge for the current cover; its id, or none (no charge). */
+  async beginCoverAttempt(): Promise<string | null> {
+    const order = this.state.currentOrder;
+    const journal = this.journal;
+    const session = this.resolveSession(order, this.state.splitCoverPlan);
+    const line = session?.currentCover ?? null;
+    if (order === null || journal === null || session === null || line === null || session.balanceChanged) return null;
+    const ref = session.refFor(line);
+    if (journal.unresolvedFor(order.id, ref) !== null) {
+      this.splitMessage(
+        `A card payment for cover ${line.coverIndex} is still unresolved. Check the terminal, then confirm it under the split before charging again.`,
+      );
+      return null;
+    }
+    try {
+      const attempt = await journal.begin(line.cents, order.id, ref);
+      return attempt.attemptId;
+    } catch (error) {
+      logger.error(`[OrderCubit] The card attempt for cover ${line.coverIndex} could not be recorded; not charging: ${errText(error)}`);
+      this.splitMessage(`The card payment for cover ${line.coverIndex} could not be recorded, so the card was not charged. Please try again.`);
+      return null;
+    }
+  }
+
+  async finishCoverAttempt(attemptId: string, outcome: CoverAttemptOutcome): Promise<void> {
+    const journal = this.journal;
+    if (journal === null) return;
+    try {
+      if (outcome === CoverAttemptOutcome.approved) await journal.setStatus(attemptId, CoverAttemptStatus.approved);
+      else if (outcome === CoverAttemptOutcome.uncertain) await journal.setStatus(attemptId, CoverAttemptStatus.uncertain);
+      else await journal.clearAttempt(attemptId);
+    } catch (error) {
+      logger.error(`[OrderCubit] Card attempt ${attemptId} not updated: ${errText(error)}`);
+    }
+    await this.settleCoverInFlight();
+  }
+
+  setCoverTip(mode: CoverTipMode, options: { customTip?: number } = {}): void {
+    const customTip = mode === CoverTipMode.custom ? (options.customTip ?? 0) : 0;
+    if (mode !== this.state.coverTipMode || customTip !== this.state.coverCustomTip)
+      this.publish({ coverTipMode: mode, coverCustomTip: customTip });
+  }
+
+  async cancelSplitCover(): Promise<void> {
+    const plan = this.state.splitCoverPlan;
+    if (plan !== null) {
+      this.publish({ resetSplitCoverPlan: true, coverTipMode: CoverTipMode.change, coverCustomTip: 0 });
+      await this.journal?.clearPlan(plan.orderId, { sessionId: plan.sessionId });
+      if (this.state.splitCoverPlan === null && this.state.currentOrder?.id === plan.orderId) this.resetReceivedAmountToDue();
+      return;
+    }
+    const order = this.state.currentOrder;
+    if (order !== null && this.resolveSession(order, null) === null) this.resetReceivedAmountToDue();
+  }
+
+  async dismissCoverInFlight(attempt: { attemptId: string }): Promise<void> {
+    const journal = this.journal;
+    if (journal === null) return;
+    await journal.clearAttempt(attempt.attemptId);
+    const order = this.state.currentOrder;
+    this.publish({ coverInFlight: order === null ? [] : journal.inFlightFor(order.id) });
+  }
+
+  async settleCoverInFlight(): Promise<void> {
+    const journal = this.journal;
+    const order = this.state.currentOrder;
+    if (journal === null || order === null) return;
+    try {
+      for (const attempt of journal.inFlightFor(order.id)) {
+        if (SplitCoverUtil.paymentForCover(order, attempt.ref.sessionId, attempt.ref.coverIndex) !== null)
+          await journal.clearAttempt(attempt.attemptId);
+      }
+      this.publish({ coverInFlight: journal.inFlightFor(order.id) });
+    } catch (error) {
+      logger.error(`[OrderCubit] Settling card attempts failed: ${errText(error)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Close
+  // ---------------------------------------------------------------------------
+
+  override close(): void {
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions.length = 0;
+    this._orderSyncDebouncer.dispose();
+    this._tableUpdateDebouncer.dispose();
+    this._dualCustomerDebouncer.dispose();
+    super.close();
+  }
+}
+
+export { CoverTipMode, SalesType };

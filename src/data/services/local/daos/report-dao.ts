@@ -1,0 +1,490 @@
+// The sales report figures, computed from the device's own tables: sales by payment kind, the
+// order summary with its item quantities, hourly and daily sales, item and category sales and the
+// refunds of a register period. It only reads. Every query text is fixed and every value is bound;
+// the optional POS filter adds a fixed clause whose id is bound too.
+//
+// A day's figures cover its business day: from 04:00:00.000 local time on that date up to, not
+// including, 04:00:00.000 local time on the next calendar date, both as UTC text.
+
+import type { Database, Row, SqlArg } from '../../../../platform/sqlite/types';
+import { DateTimeValue } from '../../../../utils/date-time';
+import { isJsonMap, JsonTypeError, type JsonMap } from '../../../../utils/json-read';
+import { errorText } from '../../../../utils/log-util';
+import {
+  businessDayWindow,
+  toFormatedDateForDb,
+  toStartOfWeekLocal,
+  toTimeOffsetString,
+} from '../../../../utils/model-extensions/date-time-extension';
+import { ItemSales } from '../../../models/item-sales/item-sales';
+import { OrderSummary } from '../../../models/report/order-summary';
+import { RefundSummary } from '../../../models/report/refund-summary';
+import { SalesByPayment } from '../../../models/report/sales-by-payment';
+import { DaoBase } from './dao-base';
+import { PaymentDao } from './payment-dao';
+
+/** A row of hourly sales: the local hour 0..23, the takings and the number of orders. */
+export interface HourlySalesRow {
+  hour: number;
+  salesTotal: number;
+  transactionCount: number;
+}
+
+/** A row of daily sales: the local calendar date "yyyy-MM-dd" and the takings. */
+export interface DailySalesRow {
+  date: string;
+  salesTotal: number;
+}
+
+const PSEUDO_STAFF = "('Online', 'Delivery', 'UBER_EATS')";
+
+function reportError(text: string, cause: unknown): Error {
+  return new Error(text + errorText(cause), { cause });
+}
+
+function utcText(value: DateTimeValue): string {
+  return value.toUtc().toIso8601String();
+}
+
+// ---------------------------------------------------------------------------
+// Sales by payment
+// ---------------------------------------------------------------------------
+
+const SALE = "p.paymentType = 'Payment' AND p.isCanceled = 0";
+const GROSS = '(p.total + p.surchargeTotal)';
+const prepaidKind = () => PaymentDao.prepaidTypeSql('p.paymentMethodDetail');
+
+const sumWhen = (cond: string, value: string) => `SUM(COALESCE(CASE WHEN ${cond} THEN ${value} END, 0))`;
+const countWhen = (cond: string) => `COUNT(DISTINCT CASE WHEN ${cond} THEN p.id END)`;
+
+function salesByPaymentSelect(): string {
+  const notGift = `${SALE} AND p.paymentMethod != 'giftCard'`;
+  const cash = `${SALE} AND p.paymentMethod = 'cash'`;
+  const card = `${SALE} AND p.paymentMethod = 'card'`;
+  const other = `${SALE} AND p.paymentMethod NOT IN ('cash', 'card', 'giftCard')`;
+  const type = (t: string) => `p.paymentType = '${t}'`;
+  const member = `${SALE} AND p.paymentMethod = 'giftCard' AND ${prepaidKind()} = 'memberPrepaid'`;
+  const gift = `${SALE} AND p.paymentMethod = 'giftCard' AND ${prepaidKind()} = 'giftCard'`;
+  const point = `${SALE} AND p.paymentMethod = 'point'`;
+  const columns: [string, string][] = [
+    ['grossSales', sumWhen(notGift, GROSS)],
+    ['salesCount', countWhen(`${notGift} AND p.total > 0`)],
+    ['totalCashSales', sumWhen(cash, GROSS)],
+    ['cashCount', countWhen(`${cash} AND p.total > 0`)],
+    ['totalCardSales', sumWhen(card, GROSS)],
+    ['cardCount', countWhen(`${card} AND p.total > 0`)],
+    ['totalOtherSales', sumWhen(other, GROSS)],
+    ['otherCount', countWhen(`${other} AND p.total > 0`)],
+    ['cashInTotal', sumWhen(type('CashIn'), 'p.total')],
+    ['cashInCount', countWhen(`${type('CashIn')} AND p.total != 0`)],
+    ['cashOutTotal', sumWhen(type('CashOut'), 'p.total')],
+    ['cashOutCount', countWhen(`${type('CashOut')} AND p.total != 0`)],
+    ['refundTotal', sumWhen(type('Refund'), 'p.total')],
+    ['refundCount', countWhen(`${type('Refund')} AND p.total != 0`)],
+    ['cashRefundTotal', sumWhen(`${type('Refund')} AND p.paymentMethod = 'cash'`, 'p.total')],
+    ['creditTotal', sumWhen(type('Credit'), 'p.total')],
+    ['creditCount', countWhen(`${type('Credit')} AND p.total != 0`)],
+    ['prepaidTotal', sumWhen(member, GROSS)],
+    ['prepaidCount', countWhen(`${member} AND p.total > 0`)],
+    ['payLaterTotal', sumWhen(type('PayLater'), 'p.total')],
+    ['payLaterCount', countWhen(`${type('PayLater')} AND p.total != 0`)],
+    ['paymentSurchargeTotal', sumWhen(SALE, 'p.surchargeTotal')],
+    ['paymentSurchargeCount', countWhen(`${SALE} AND p.total != 0 AND p.surchargeTotal > 0`)],
+    ['tipCount', countWhen(`${SALE} AND p.total != 0 AND p.tipTotal > 0`)],
+    ['netSales', `${sumWhen(notGift, GROSS)} - ${sumWhen(type('Refund'), 'p.total')}`],
+    ['giftCardPaymentTotal', sumWhen(gift, GROSS)],
+    ['giftCardPaymentCount', countWhen(`${gift} AND p.total > 0`)],
+    ['memberPrepaidPaymentTotal', sumWhen(member, GROSS)],
+    ['memberPrepaidPaymentCount', countWhen(`${member} AND p.total > 0`)],
+    ['pointPaymentTotal', sumWhen(point, GROSS)],
+    ['pointPaymentCount', countWhen(`${point} AND p.total > 0`)],
+  ];
+  return columns.map(([name, expr]) => `${expr} AS ${name}`).join(',\n  ');
+}
+
+// ---------------------------------------------------------------------------
+// Order summary
+// ---------------------------------------------------------------------------
+
+const SALES_TYPES = "om.salesType IN ('DineIn', 'Takeaway')";
+const COUNTED = `${SALES_TYPES} AND om.status = 'Closed' AND om.isRefunded = 0 AND om.isCanceled = 0`;
+const CLOSED_LIVE = "om.isCanceled = 0 AND om.status = 'Closed'";
+const UNDER_PAID = `${SALES_TYPES} AND om.status = 'Closed' AND om.isFullPaid = 0 AND om.isCanceled = 0 AND om.isRefunded = 0`;
+const UNPAID = `${SALES_TYPES} AND om.status = 'Ordered' AND om.isCanceled = 0`;
+const PAID = `${SALES_TYPES} AND om.status = 'Closed' AND om.isFullPaid = 1 AND om.isCanceled = 0`;
+
+const omSum = (cond: string, value: string) => `SUM(COALESCE(CASE WHEN ${cond} THEN ${value} END, 0))`;
+const omCount = (cond: string) => `COUNT(DISTINCT CASE WHEN ${cond} THEN om.id END)`;
+
+const ORDER_SUMMARY_SELECT = [
+  ['orderCount', omCount(COUNTED)],
+  ['discountedOrderCount', omCount(`${COUNTED} AND om.discountTotal > 0`)],
+  ['surchargedOrderCount', omCount(`${COUNTED} AND om.surchargeTotal > 0`)],
+  ['cancelledOrderCount', omCount("om.isCanceled = 1 AND om.status <> 'Invalid'")],
+  ['underPaidOrderCount', omCount(UNDER_PAID)],
+  ['unpaidOrderCount', omCount(UNPAID)],
+  ['paidOrderCount', omCount(PAID)],
+  ['underPaidOrderTotal', omSum(UNDER_PAID, 'om.orderTotal')],
+  ['unpaidOrderTotal', omSum(UNPAID, 'om.orderTotal')],
+  [
+    'unpaidBalanceTotal',
+    omSum(
+      UNDER_PAID,
+      'MAX(om.orderTotal - om.discountTotal + om.surchargeTotal - (om.paidTotal - om.tipTotal), 0)',
+    ),
+  ],
+  ['paidOrderTotal', omSum(PAID, 'om.orderTotal')],
+  [
+    'takeawayCount',
+    omCount("om.salesType = 'Takeaway' AND om.status = 'Closed' AND om.isCanceled = 0 AND om.isRefunded = 0"),
+  ],
+  ['refunedOrderCount', omCount('om.isRefunded = 1')],
+  ['totalDiscrepancyAmount', omSum(CLOSED_LIVE, 'om.discrepancyAmount')],
+  ['refundTotal', omSum(CLOSED_LIVE, 'om.refundTotal')],
+  ['taxTotal', omSum("om.status = 'Closed' AND om.isFullPaid = 1 AND om.isCanceled = 0", 'om.taxTotal')],
+  ['totalAdultCustomerCount', omSum(COUNTED, 'om.adult')],
+  ['totalChildCustomerCount', omSum(COUNTED, 'om.child')],
+  ['discountTotal', omSum(CLOSED_LIVE, 'om.discountTotal')],
+  ['surchargeTotal', omSum(CLOSED_LIVE, 'om.surchargeTotal')],
+  ['tipTotal', omSum(CLOSED_LIVE, 'om.tipTotal')],
+]
+  .map(([name, expr]) => `${expr} AS ${name}`)
+  .join(',\n  ');
+
+// ---------------------------------------------------------------------------
+// Items of an order line
+// ---------------------------------------------------------------------------
+
+/** The item objects of a line's items text; anything unreadable gives none. */
+export function decodeItems(value: unknown): JsonMap[] {
+  if (typeof value !== 'string' || value === '') return [];
+  try {
+    const decoded: unknown = JSON.parse(value);
+    if (!Array.isArray(decoded)) return [];
+    return decoded.filter(isJsonMap).map((m) => ({ ...m }));
+  } catch {
+    return [];
+  }
+}
+
+/** A number of an item object; absent or null is 0, any other kind fails the whole report. */
+function itemNumber(item: JsonMap, key: string): number {
+  const v = item[key];
+  if (v == null) return 0;
+  if (typeof v !== 'number') {
+    throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'num?' of "${key}"`);
+  }
+  return v;
+}
+
+function sumItems(items: readonly JsonMap[]): { qty: number; amount: number } {
+  let qty = 0;
+  let amount = 0;
+  for (const item of items) {
+    const q = itemNumber(item, 'qty');
+    qty += q;
+    amount += q * itemNumber(item, 'price');
+  }
+  return { qty, amount };
+}
+
+function textOf(value: unknown): string | null {
+  if (value == null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+interface Tally {
+  count: number;
+  total: number;
+  type: string | null;
+}
+
+function toSortedItemSales(tallies: Map<string, Tally>): ItemSales[] {
+  const rows = [...tallies.entries()].map(([key, t]) => {
+    const nul = key.indexOf('\u0000');
+    return new ItemSales({
+      name: nul < 0 ? key : key.slice(0, nul),
+      total: t.total,
+      count: t.count,
+      unitPrice: t.total,
+      discountTotal: 0,
+      surchargeTotal: 0,
+      itemType: t.type,
+    });
+  });
+  return rows.sort((a, b) => b.total - a.total);
+}
+
+// ---------------------------------------------------------------------------
+
+export class ReportDao extends DaoBase {
+  constructor(db: Database) {
+    super('report', db);
+  }
+
+  get getSalesByPaymentQuery(): string {
+    return `SELECT\n  ${salesByPaymentSelect()}\nFROM payment AS p\nWHERE p.createAt >= ? AND p.createAt < ? AND p.transactionStaffId NOT IN ${PSEUDO_STAFF}`;
+  }
+
+  /** The query over an inclusive instant window (the register's spans). */
+  private get salesByPaymentInstantQuery(): string {
+    return `SELECT\n  ${salesByPaymentSelect()}\nFROM payment AS p\nWHERE p.createAt BETWEEN ? AND ? AND p.transactionStaffId NOT IN ${PSEUDO_STAFF}`;
+  }
+
+  private async salesByPayment(sql: string, args: SqlArg[]): Promise<SalesByPayment> {
+    try {
+      const rows = await this.db.rawQuery(sql, args);
+      return SalesByPayment.fromJson(rows[0] ?? {});
+    } catch (error) {
+      throw reportError('error occurred while fetching sales by payment: ', error);
+    }
+  }
+
+  /** Sales by payment kind of the date's business day. */
+  getSalesByPayment(date: DateTimeValue): Promise<SalesByPayment> {
+    const { start, end } = businessDayWindow(date);
+    return this.salesByPayment(this.getSalesByPaymentQuery, [start, end]);
+  }
+
+  /** Sales by payment kind from `start` to `to` (now when absent), optionally of one POS. */
+  getSalesByPaymentBydate(
+    start: DateTimeValue,
+    options: { posId?: string | null; to?: DateTimeValue | null } = {},
+  ): Promise<SalesByPayment> {
+    const args: SqlArg[] = [utcText(start), utcText(options.to ?? DateTimeValue.now())];
+    let sql = this.salesByPaymentInstantQuery;
+    if (options.posId) {
+      sql += ' AND p.posId = ?';
+      args.push(options.posId);
+    }
+    return this.salesByPayment(sql, args);
+  }
+
+  // ---- order summary ----
+
+  private async orderSummary(
+    window: string,
+    bounds: [string, string],
+    posId: string | null | undefined,
+  ): Promise<OrderSummary> {
+    try {
+      const args: SqlArg[] = [...bounds];
+      let sql = `SELECT\n  ${ORDER_SUMMARY_SELECT}\nFROM orderMaster AS om\nWHERE ${window.replaceAll('$', 'om.createdAt')}`;
+      if (posId) {
+        sql += ' AND EXISTS (SELECT 1 FROM payment AS pp WHERE pp.orderId = om.id AND pp.posId = ?)';
+        args.push(posId);
+      }
+      const [rows, counts] = await Promise.all([
+        this.db.rawQuery(sql, args),
+        this.getItemCounts(window, bounds, posId),
+      ]);
+      return OrderSummary.fromJson({ ...(rows[0] ?? {}), ...counts });
+    } catch (error) {
+      throw reportError('error occurred while fetching order summary: ', error);
+    }
+  }
+
+  /** The order summary of the date's business day. */
+  getOrderSummary(date: DateTimeValue): Promise<OrderSummary> {
+    const { start, end } = businessDayWindow(date);
+    return this.orderSummary('$ >= ? AND $ < ?', [start, end], null);
+  }
+
+  /** The order summary from `start` to `to` (now when absent), optionally of one POS. */
+  getOrderSummaryByDate(
+    start: DateTimeValue,
+    options: { posId?: string | null; to?: DateTimeValue | null } = {},
+  ): Promise<OrderSummary> {
+    return this.orderSummary(
+      '$ BETWEEN ? AND ?',
+      [utcText(start), utcText(options.to ?? DateTimeValue.now())],
+      options.posId,
+    );
+  }
+
+  /**
+   * The quantities on the lines of closed orders: sold, cancelled and refunded. The flag test
+   * (every line is 0 or 1) lets the lines be found by the (isCanceled, createdAt) index, and the
+   * POS test goes through the payments' orderId index, instead of reading every line and payment.
+   */
+  private async getItemCounts(
+    window: string,
+    bounds: [string, string],
+    posId: string | null | undefined,
+  ): Promise<{ itemCount: number; cancelledItemCount: number; refundedItemCount: number }> {
+    const args: SqlArg[] = [...bounds];
+    let sql =
+      'SELECT od.items, od.isCanceled, od.isRefunded FROM orderDetail AS od ' +
+      `JOIN orderMaster AS om ON om.id = od.orderId WHERE od.isCanceled IN (0, 1) AND ${window.replaceAll('$', 'od.createdAt')} AND om.status = 'Closed'`;
+    if (posId) {
+      sql += ' AND EXISTS (SELECT 1 FROM payment AS pp WHERE pp.orderId = od.orderId AND pp.posId = ?)';
+      args.push(posId);
+    }
+    const rows = await this.db.rawQuery(sql, args);
+    const counts = { itemCount: 0, cancelledItemCount: 0, refundedItemCount: 0 };
+    for (const row of rows) {
+      const { qty } = sumItems(decodeItems(row.items));
+      if (row.isRefunded === 1) counts.refundedItemCount += qty;
+      else if (row.isCanceled === 1) counts.cancelledItemCount += qty;
+      else counts.itemCount += qty;
+    }
+    return counts;
+  }
+
+  // ---- hourly and daily sales ----
+
+  /** The 24 local hours of the date's business day with their takings and orders. */
+  async getHourlySales(date: DateTimeValue): Promise<HourlySalesRow[]> {
+    const { start, end } = businessDayWindow(date);
+    const offset = toTimeOffsetString(date.toLocal());
+    const rows = await this.db.rawQuery(
+      `WITH RECURSIVE HourSeries(hour) AS (SELECT 0 AS hour UNION ALL SELECT hour + 1 FROM HourSeries WHERE hour < 23)
+      SELECT hs.hour AS hour,
+        COALESCE(SUM(p.total + p.surchargeTotal), 0) AS salesTotal,
+        COUNT(DISTINCT p.orderMasterId) AS transactionCount
+      FROM HourSeries hs
+      LEFT JOIN (
+        SELECT p.*, CAST(substr(datetime(COALESCE(p.createAt, '1970-01-01'), ?), 12, 2) AS INTEGER) AS hourExtracted,
+          om.id AS orderMasterId
+        FROM payment p LEFT JOIN orderMaster om ON om.id = p.orderId
+        WHERE p.createAt >= ? AND p.createAt < ?
+          AND p.paymentType = 'Payment' AND p.isCanceled = 0
+          AND COALESCE(p.transactionStaffId, '') NOT IN ${PSEUDO_STAFF}
+      ) p ON hs.hour = p.hourExtracted
+      GROUP BY hs.hour
+      ORDER BY hs.hour ASC`,
+      [offset, start, end],
+    );
+    return rows.map((r) => ({
+      hour: Number(r.hour),
+      salesTotal: Number(r.salesTotal ?? 0),
+      transactionCount: Number(r.transactionCount ?? 0),
+    }));
+  }
+
+  /** Monday to Sunday of the date's local week. */
+  getCurrentWeekDailySales(date: DateTimeValue): Promise<DailySalesRow[]> {
+    const monday = toStartOfWeekLocal(date);
+    return this.getDailySalesForDateRange(monday);
+  }
+
+  /** Monday to Sunday of the week before the date's week, stepped back by calendar days. */
+  getPreviousWeekDailySales(date: DateTimeValue): Promise<DailySalesRow[]> {
+    const local = date.toLocal();
+    const weekBefore = DateTimeValue.local(local.year, local.month, local.day - 7, 12);
+    return this.getDailySalesForDateRange(toStartOfWeekLocal(weekBefore));
+  }
+
+  /**
+   * The takings of the seven local calendar days from `monday`, each day from its local midnight
+   * up to the next one. Each day's bounds come from calendar arithmetic in the local zone, so in
+   * the week the clocks change a payment near midnight still lands on its own date (one offset for
+   * the whole week would move it to the day beside, or out of the week).
+   */
+  private async getDailySalesForDateRange(monday: DateTimeValue): Promise<DailySalesRow[]> {
+    try {
+      const days = Array.from({ length: 7 }, (_, i) => {
+        const start = DateTimeValue.local(monday.year, monday.month, monday.day + i);
+        const end = DateTimeValue.local(monday.year, monday.month, monday.day + i + 1);
+        return [toFormatedDateForDb(start), utcText(start), utcText(end)];
+      });
+      const rows = await this.db.rawQuery(
+        `WITH Days(date, startAt, endAt) AS (VALUES ${days.map(() => '(?, ?, ?)').join(', ')})
+        SELECT d.date AS date, COALESCE(SUM(p.total + p.surchargeTotal), 0) AS salesTotal
+        FROM Days d
+        LEFT JOIN payment p
+          ON p.createAt >= d.startAt AND p.createAt < d.endAt
+          AND p.paymentType = 'Payment' AND p.isCanceled = 0
+          AND COALESCE(p.transactionStaffId, '') NOT IN ${PSEUDO_STAFF}
+        GROUP BY d.date
+        ORDER BY d.date ASC`,
+        days.flat(),
+      );
+      return rows.map((r) => ({ date: String(r.date), salesTotal: Number(r.salesTotal ?? 0) }));
+    } catch (error) {
+      throw reportError('Error occurred while fetching daily sales: ', error);
+    }
+  }
+
+  // ---- item and category sales ----
+
+  private async getSellableItemRows(window: string, bounds: [string, string]): Promise<JsonMap[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT d.items FROM orderDetail AS d WHERE ${window.replaceAll('$', 'd.createdAt')} AND d.isCanceled = 0 AND d.isRefunded = 0 AND d.orderedBy IS NOT 'Online Order'`,
+      [...bounds],
+    );
+    return rows.flatMap((r: Row) => decodeItems(r.items));
+  }
+
+  /** The items sold on the date's business day, one row per name and item type, largest total first. */
+  async getSalesByItems(date: DateTimeValue): Promise<ItemSales[]> {
+    const { start, end } = businessDayWindow(date);
+    const items = await this.getSellableItemRows('$ >= ? AND $ < ?', [start, end]);
+    const tallies = new Map<string, Tally>();
+    for (const item of items) {
+      const type = textOf(item.itemType);
+      const name = textOf(item.itemName) ?? '';
+      const key = `${name}\u0000${type ?? ''}`;
+      const qty = itemNumber(item, 'qty');
+      const amount = qty * itemNumber(item, 'price');
+      const t = tallies.get(key) ?? { count: 0, total: 0, type };
+      t.count += qty;
+      t.total += amount;
+      t.type = type;
+      tallies.set(key, t);
+    }
+    return toSortedItemSales(tallies);
+  }
+
+  /** The items sold from `start` to `end` (now when absent) by category name, largest total first. */
+  async getSalesByCategoryByDate(start: DateTimeValue, end?: DateTimeValue | null): Promise<ItemSales[]> {
+    const categories = new Map<string, string>();
+    for (const row of await this.db.rawQuery('SELECT id, name FROM category')) {
+      const id = textOf(row.id);
+      const name = textOf(row.name);
+      if (id !== null && name !== null) categories.set(id, name);
+    }
+    const items = await this.getSellableItemRows('$ BETWEEN ? AND ?', [
+      utcText(start),
+      utcText(end ?? DateTimeValue.now()),
+    ]);
+    const tallies = new Map<string, Tally>();
+    for (const item of items) {
+      const id = textOf(item.categoryId);
+      const name = (id !== null ? categories.get(id) : undefined) ?? textOf(item.categoryName) ?? '';
+      const qty = itemNumber(item, 'qty');
+      const amount = qty * itemNumber(item, 'price');
+      const t = tallies.get(name) ?? { count: 0, total: 0, type: null };
+      t.count += qty;
+      t.total += amount;
+      tallies.set(name, t);
+    }
+    return toSortedItemSales(tallies);
+  }
+
+  // ---- refunds of a register period ----
+
+  /** The refunds stored from `start` (taken as an instant and written in UTC) to now, by method. */
+  async getRefundSummaryForCurrentRegister(start: DateTimeValue): Promise<RefundSummary> {
+    try {
+      const from = utcText(start);
+      const to = utcText(DateTimeValue.now());
+      const inWindow = 'createAt BETWEEN ? AND ?';
+      const when = (method: string) => `paymentType = 'Refund' AND ${inWindow} AND ${method}`;
+      const rows = await this.db.rawQuery(
+        `SELECT
+          SUM(CASE WHEN ${when("paymentMethod = 'card'")} THEN 1 ELSE 0 END) AS cardCount,
+          SUM(CASE WHEN ${when("paymentMethod = 'card'")} THEN total ELSE 0 END) AS totalCardRefund,
+          SUM(CASE WHEN ${when("paymentMethod = 'cash'")} THEN 1 ELSE 0 END) AS cashCount,
+          SUM(CASE WHEN ${when("paymentMethod = 'cash'")} THEN total ELSE 0 END) AS totalCashRefund,
+          SUM(CASE WHEN ${when("paymentMethod NOT IN ('cash', 'card')")} THEN 1 ELSE 0 END) AS otherCount,
+          SUM(CASE WHEN ${when("paymentMethod NOT IN ('cash', 'card')")} THEN total ELSE 0 END) AS totalOtherRefund
+        FROM payment WHERE paymentType = 'Refund' AND ${inWindow}`,
+        [...Array<string[]>(6).fill([from, to]).flat(), from, to],
+      );
+      return RefundSummary.fromJson(rows[0] ?? {});
+    } catch (error) {
+      throw reportError('error occurred while fetching the refund summary: ', error);
+    }
+  }
+}

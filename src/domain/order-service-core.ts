@@ -1,0 +1,213 @@
+// The shared state of the order facade: the injected services, the order being worked on, its
+// unsent cart lines, the lines whose database write is still outstanding, the per-table order
+// lock and the choices that belong to the current order. Sub-services read and replace this
+// state through their reference to the facade; orders and lines are immutable records, so every
+// change is a new value put in place of the old one.
+
+import type { Employee } from '../data/models/employee/employee';
+import type { OrderDetail } from '../data/models/order/order-detail';
+import { SalesType } from '../data/models/order/order-enums';
+import type { OrderMaster } from '../data/models/order/order-master';
+import { PermissionKey } from '../data/models/permission/permission-key';
+import type { POS } from '../data/models/pos/pos';
+import { PermissionException } from '../data/services/remote/api-exception';
+import { Debouncer } from '../utils/debouncer';
+import type { OrderStore } from '../utils/domain-utils/order-settings';
+import { KeyedAsyncLock } from '../utils/keyed-async-lock';
+import { errorText, logger } from '../utils/log-util';
+import type { OrderDetailService } from './order-detail-service';
+import type { OrderMasterService } from './order-master-service';
+import type {
+  OrderDeviceHelper,
+  OrderMenu,
+  OrderPrintQueue,
+  OrderRegisterHelper,
+  OrderServiceLinks,
+  OrderStaff,
+  OrderStoreSource,
+  OrderTableInfo,
+  OrderTables,
+} from './order-service/order-service-ports';
+import type { PaymentService } from './payment-service';
+
+/** A promotion policy as the order facade holds it (the promotion subsystem owns its content). */
+export interface OrderPromotionPolicy {
+  readonly id: string;
+}
+
+/** The quiet period after the last edit before the current order is written. */
+export const ORDER_WRITE_DEBOUNCE_MS = 1000;
+
+export class OrderServiceCore {
+  currentOrder: OrderMaster | null = null;
+  splitOffOrder: OrderMaster | null = null;
+  cartDetails: OrderDetail[] = [];
+  readonly orderLock = new KeyedAsyncLock();
+  refundSourceOrder: OrderMaster | null = null;
+  currentTable: OrderTableInfo | null = null;
+  currentSalesType: SalesType | null = null;
+  manualPromotionPolicy: OrderPromotionPolicy | null = null;
+  appliedPromotionPolicies: OrderPromotionPolicy[] = [];
+  pendingCouponCode: string | null = null;
+  pendingLoyaltyCouponCode: string | null = null;
+  pendingOrderDetails: OrderDetail[] = [];
+  hasPendingOrderUpdate = false;
+  readonly updateDatabaseDebouncer = new Debouncer(ORDER_WRITE_DEBOUNCE_MS);
+  pendingFlushAttempts = 0;
+
+  constructor(
+    readonly storeService: OrderStoreSource,
+    readonly orderMasterService: OrderMasterService,
+    readonly orderDetailService: OrderDetailService,
+    readonly paymentService: PaymentService,
+    readonly menuService: OrderMenu,
+    readonly staffService: OrderStaff,
+    readonly registerHelper: OrderRegisterHelper,
+    readonly deviceHelper: OrderDeviceHelper,
+    readonly tableService: OrderTables,
+    readonly printQueueService: OrderPrintQueue,
+    readonly links: OrderServiceLinks,
+  ) {}
+
+  // ---- derived values ----
+
+  /** This terminal's POS record; reading it before the POS service knows it is an error. */
+  get currentPos(): POS {
+    return this.deviceHelper.posService.currentPos;
+  }
+
+  get posIndex(): number {
+    return this.currentPos.posIndex;
+  }
+
+  /** The POS's sales option `useTestMode`; false when the options or the flag are missing. */
+  get isTestMode(): boolean {
+    try {
+      return this.currentPos.options.salesOptions?.useTestMode === true;
+    } catch {
+      return false;
+    }
+  }
+
+  get useTyro(): boolean {
+    try {
+      return this.currentPos.options.tyroOptions?.useTyro === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The loaded store; reading it before a store is loaded is an error. */
+  get _store(): OrderStore {
+    return this.storeService.store;
+  }
+
+  /** The `orderLock` key of an order: its table id, or "order:" and its id without a table. */
+  static lockKeyOf(order: Pick<OrderMaster, 'id' | 'tableId'>): string {
+    return order.tableId != null && order.tableId !== '' ? order.tableId : `order:${order.id}`;
+  }
+
+  // ---- state operations ----
+
+  setCurrentOrder(order: OrderMaster | null): void {
+    this.currentOrder = order;
+    if (order !== null && order.salesType !== SalesType.Promotion) this.currentSalesType = order.salesType;
+  }
+
+  setEmptyCart(): void {
+    this.cartDetails = [];
+  }
+
+  resetCurrentOrder(): void {
+    this.currentOrder = null;
+    this.cartDetails = [];
+    this.refundSourceOrder = null;
+    this.pendingCouponCode = null;
+    this.pendingLoyaltyCouponCode = null;
+    this.currentSalesType = null;
+    this.manualPromotionPolicy = null;
+    this.appliedPromotionPolicies = [];
+  }
+
+  clearPendingCouponCodes(): void {
+    this.pendingCouponCode = null;
+    this.pendingLoyaltyCouponCode = null;
+  }
+
+  /** Replaces the entry with the same line id in place, or appends the line. */
+  addOrderDetailToPendingList(line: OrderDetail): void {
+    const at = this.pendingOrderDetails.findIndex((l) => l.id === line.id);
+    const next = [...this.pendingOrderDetails];
+    if (at >= 0) next[at] = line;
+    else next.push(line);
+    this.pendingOrderDetails = next;
+  }
+
+  removeOrderDetailFromPendingList(line: OrderDetail): void {
+    this.pendingOrderDetails = this.pendingOrderDetails.filter((l) => l.id !== line.id);
+  }
+
+  clearPendingOrderDetailsByOrderId(orderId: string): void {
+    this.pendingOrderDetails = this.pendingOrderDetails.filter((l) => l.orderId !== orderId);
+  }
+
+  /** Removes exactly these line objects (by identity): a newer version of a line stays pending. */
+  removePendingByIdentity(lines: readonly OrderDetail[]): void {
+    if (lines.length === 0) return;
+    const gone = new Set(lines);
+    this.pendingOrderDetails = this.pendingOrderDetails.filter((l) => !gone.has(l));
+  }
+
+  /** Writes the lines through the line persistence in one batch. */
+  updateOrderDetails(lines: readonly OrderDetail[], isTestMode: boolean): Promise<boolean> {
+    return this.orderDetailService.insertMany(lines, isTestMode);
+  }
+
+  /** Writes the header (stamped) and answers the order it was given. */
+  async updateOrderMaster(order: OrderMaster): Promise<OrderMaster> {
+    const written = await this.orderMasterService.upsert(order, this.isTestMode);
+    if (written == null) throw new Error('Error occurred while updating order master');
+    return order;
+  }
+
+  getCartDetailsByOrderId(orderId: string): Promise<OrderDetail[]> {
+    return this.orderDetailService.getCartDetailsByOrderId(orderId);
+  }
+
+  getOrderMasterById(orderId: string): Promise<OrderMaster | null> {
+    return this.orderMasterService.getOrderMasterById(orderId);
+  }
+
+  /** The signed-in staff member when allowed on the order page; otherwise `PermissionException`. */
+  validateStaff(): Employee {
+    const staff = this.staffService.currentStaff;
+    if (staff === null || !staff.hasPermission(PermissionKey.orderPage)) throw new PermissionException();
+    return staff;
+  }
+
+  /** Hands the current order and cart to the customer display when it is linked. */
+  sendCurrentOrderToDualScreen({
+    paymentMethod,
+  }: { paymentMethod?: import('../data/models/order/order-enums').PaymentMethod | null } = {}): void {
+    const dual = this.links.dual;
+    if (dual.isConnected && this.currentOrder !== null) {
+      try {
+        dual.sendOrder(this.currentOrder, this.cartDetails, paymentMethod ?? null);
+      } catch (error) {
+        logger.error(`Failed to send the order to the customer display: ${errorText(error)}`, error);
+      }
+    } else {
+      logger.debug('Customer display not linked or no current order; nothing sent');
+    }
+  }
+
+  /** Drops the outstanding line writes and the waiting debounced write; never throws. */
+  dispose(): void {
+    try {
+      this.pendingOrderDetails = [];
+      this.updateDatabaseDebouncer.dispose();
+    } catch (error) {
+      logger.error(`Error disposing the order service: ${errorText(error)}`, error);
+    }
+  }
+}

@@ -1,0 +1,200 @@
+// What the payment, refund and split-merge sub-services need of subsystems that are built
+// elsewhere or not yet: membership and points, gift cards and prepaid balances, coupons and
+// promotions, the register, the tickets printed after a payment or refund, the LAN broadcast and
+// the tables. Each is a small interface; where the subsystem does not exist yet the default here
+// answers as a store without it would (no membership, no gift cards, no coupons, no promotions).
+
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import type { Payment } from '../../data/models/order/payment';
+import type { Register } from '../../data/models/register/register';
+import type { OrderStore } from '../../utils/domain-utils/order-settings';
+import { errorText, logger } from '../../utils/log-util';
+
+/** The kind of a membership redemption. */
+export enum RedeemType {
+  point = 'point',
+  voucher = 'voucher',
+}
+
+export interface PostSalesTransactionResponse {
+  readonly id: string;
+  readonly pointsEarned: number;
+  readonly validPoint: number;
+  readonly gradePoint: number;
+}
+
+/** Membership and points (subsystem 19). */
+export interface MembershipPort {
+  /** The reward history id of the redemption, or none (always none without membership). */
+  redeem(
+    store: OrderStore,
+    order: OrderMaster,
+    type: RedeemType,
+    options: { points?: number },
+  ): Promise<string | null>;
+  /** The sales transaction of one payment, or none; back-office failures raise. */
+  postSalesTransaction(
+    store: OrderStore,
+    order: OrderMaster,
+    payment: Payment,
+  ): Promise<PostSalesTransactionResponse | null>;
+  /** Cancels a points redemption. */
+  cancelRedeem(store: OrderStore, rewardHistoryId: string): Promise<void>;
+  /** Posts the cancel transaction of a refunded payment; failures are logged there. */
+  postCancelTransaction(store: OrderStore, order: OrderMaster, payment: Payment): Promise<string | null>;
+}
+
+export interface GiftCardPaymentResponse {
+  readonly message: string | null;
+  readonly trxId: string | null;
+  readonly balanceAfter?: number | null;
+}
+
+/** Gift cards and prepaid balances (subsystem 21). */
+export interface GiftCardPort {
+  payWithGiftCard(
+    customerId: string | null,
+    referenceId: string,
+    amount: number,
+    options: { method?: string | null; cardNumber?: string | null },
+  ): Promise<GiftCardPaymentResponse>;
+  cancelGiftCardPayment(transactionId: string, amount: number): Promise<GiftCardPaymentResponse>;
+}
+
+/** The coupon side of the order facade (subsystem 20). */
+export interface VoucherCouponPort {
+  earnCouponsForCurrentOrder(): Promise<void>;
+  redeemPendingCoupon(code: string | null, onRedeemed: () => void, label: string): Promise<void>;
+  restoreCouponsForRefund(note: string): Promise<void>;
+}
+
+/** The promotion side of the order facade (subsystem 20). */
+export interface PromotionPort {
+  recordPromotionRedemptionForCurrentOrder(): Promise<void>;
+  releasePromotionRedemptionForRefund(): Promise<void>;
+}
+
+/** The cash register (subsystem 15). */
+export interface RegisterPort {
+  /** The open register period, or none. */
+  currentRegister(): Register | null;
+  /** The open register period; raises "Register is not set" when none is open. */
+  validateRegister(): Register;
+}
+
+/** The tickets of a payment and a refund (subsystem 11). */
+export interface PaymentTicketsPort {
+  addReceiptPrintToQueue(
+    store: OrderStore,
+    order: OrderMaster,
+    options?: { rePrint?: boolean; coverPayment?: Payment | null },
+  ): Promise<boolean>;
+  addRefundStatementPrintToQueue(store: OrderStore, order: OrderMaster, refund: Payment): Promise<boolean>;
+  addOrderPrintToQueue(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+    options?: { isResend?: boolean; isAdditionalOrder?: boolean },
+  ): Promise<boolean>;
+}
+
+/** The LAN broadcast of a changed order and the table notices (subsystem 13). */
+export interface OrderBroadcastPort {
+  broadcastSyncOrder(order: OrderMaster): Promise<void> | void;
+  sendNotifyTableUpdateToIsolate(): Promise<void> | void;
+  /** A secondary POS asks the main POS to merge two orders. */
+  requestMergeOrder(fromOrderId: string, intoOrderId: string, staffId: string): Promise<void>;
+  /** Tells the other devices that a guest's order arrived at a table. */
+  notifyNewTableOrder?(groupId: string | null, tableId: string, tableName: string): Promise<void> | void;
+}
+
+/** Tables (subsystem 14). */
+export interface OrderTablesPort {
+  closeIfNoOrderAvailable(tableId: string | null): Promise<void>;
+  /** The table's display name and group, or none when unknown. */
+  getTableById(tableId: string): Promise<{ readonly name: string; readonly groupId: string | null } | null>;
+}
+
+// ---------------------------------------------------------------------------
+// A store without these subsystems
+// ---------------------------------------------------------------------------
+
+const GIFT_CARDS_UNAVAILABLE = 'Gift cards are not available on this till.';
+
+export const noMembership: MembershipPort = {
+  redeem: async () => null,
+  postSalesTransaction: async () => null,
+  cancelRedeem: async () => undefined,
+  postCancelTransaction: async () => null,
+};
+
+/** Without the gift-card service every spend and cancellation is refused (nothing is charged). */
+export const noGiftCards: GiftCardPort = {
+  payWithGiftCard: async () => ({ message: GIFT_CARDS_UNAVAILABLE, trxId: null }),
+  cancelGiftCardPayment: async () => ({ message: GIFT_CARDS_UNAVAILABLE, trxId: null }),
+};
+
+export const noCoupons: VoucherCouponPort = {
+  earnCouponsForCurrentOrder: async () => undefined,
+  redeemPendingCoupon: async () => undefined,
+  restoreCouponsForRefund: async () => undefined,
+};
+
+export const noPromotions: PromotionPort = {
+  recordPromotionRedemptionForCurrentOrder: async () => undefined,
+  releasePromotionRedemptionForRefund: async () => undefined,
+};
+
+export const noBroadcast: OrderBroadcastPort = {
+  broadcastSyncOrder: () => undefined,
+  sendNotifyTableUpdateToIsolate: () => undefined,
+  requestMergeOrder: async () => {
+    throw new Error('The main POS cannot be reached from this device');
+  },
+};
+
+export const noTables: OrderTablesPort = {
+  closeIfNoOrderAvailable: async () => undefined,
+  getTableById: async () => null,
+};
+
+type TicketMethods = Partial<PaymentTicketsPort>;
+
+/**
+ * The tickets through the print-queue service as it is registered: each ticket builder is used
+ * once the service offers it; until then the job is reported as not queued and logged.
+ */
+export function ticketsThrough(printQueueService: () => unknown): PaymentTicketsPort {
+  const method = <K extends keyof PaymentTicketsPort>(name: K): PaymentTicketsPort[K] | null => {
+    const service = printQueueService() as TicketMethods | null | undefined;
+    const fn = service?.[name];
+    return typeof fn === 'function' ? (fn.bind(service) as PaymentTicketsPort[K]) : null;
+  };
+  const missing = (name: string): false => {
+    logger.warning(`[OrderPrint] ${name} is not available in this build; nothing was queued`);
+    return false;
+  };
+  return {
+    async addReceiptPrintToQueue(store, order, options) {
+      const fn = method('addReceiptPrintToQueue');
+      return fn === null ? missing('The receipt') : fn(store, order, options);
+    },
+    async addRefundStatementPrintToQueue(store, order, refund) {
+      const fn = method('addRefundStatementPrintToQueue');
+      return fn === null ? missing('The refund statement') : fn(store, order, refund);
+    },
+    async addOrderPrintToQueue(order, lines, options) {
+      const fn = method('addOrderPrintToQueue');
+      return fn === null ? missing('The kitchen docket') : fn(order, lines, options);
+    },
+  };
+}
+
+/** Runs a side effect whose failure must not undo what was recorded; the failure is logged. */
+export async function logged(what: string, work: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    logger.error(`${what}: ${errorText(error)}`, error);
+  }
+}

@@ -1,0 +1,257 @@
+// How the order facade builds its payment, refund and split-merge sub-services: the facade seen
+// through the part of it they work on, and the neighbours they call. Membership, gift cards,
+// coupons and promotions are not part of this build: the store answers as one without them
+// (no points, no gift cards, no coupons; card payments are recorded as card payments taken
+// outside an integrated terminal).
+
+import type { Category } from '../../data/models/category/category';
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import type { Register } from '../../data/models/register/register';
+import { NotificationUtil } from '../../utils/domain-utils/notification-util';
+import type { OrderService } from '../order-service';
+import type { OrderMoneyFacade } from './order-money-facade';
+import {
+  ticketsThrough,
+  type PromotionPort,
+  type VoucherCouponPort,
+  type OrderBroadcastPort,
+  type OrderTablesPort,
+  type RegisterPort,
+} from './order-money-ports';
+import { OrderPaymentService } from './order-payment-service';
+import { OrderRefundService } from './order-refund-service';
+import { OrderSplitMergeService, type OrderMenuPort } from './order-split-merge-service';
+
+/** The facade as the money sub-services see it: every read and write goes to the facade itself. */
+export function moneyFacadeOf(o: OrderService): OrderMoneyFacade {
+  return {
+    get currentOrder() {
+      return o.currentOrder;
+    },
+    setCurrentOrder: (order) => o.setCurrentOrder(order),
+    get cartDetails() {
+      return o.cartDetails;
+    },
+    set cartDetails(lines: readonly OrderDetail[]) {
+      o.cartDetails = [...lines];
+    },
+    get pendingOrderDetails() {
+      return o.pendingOrderDetails;
+    },
+    get pendingFlushAttempts() {
+      return o.pendingFlushAttempts;
+    },
+    set pendingFlushAttempts(n: number) {
+      o.pendingFlushAttempts = n;
+    },
+    get pendingCouponCode() {
+      return o.pendingCouponCode;
+    },
+    set pendingCouponCode(code: string | null) {
+      o.pendingCouponCode = code;
+    },
+    get pendingLoyaltyCouponCode() {
+      return o.pendingLoyaltyCouponCode;
+    },
+    set pendingLoyaltyCouponCode(code: string | null) {
+      o.pendingLoyaltyCouponCode = code;
+    },
+    get refundSourceOrder() {
+      return o.refundSourceOrder;
+    },
+    set refundSourceOrder(order: OrderMaster | null) {
+      o.refundSourceOrder = order;
+    },
+    get splitOffOrder() {
+      return o.splitOffOrder;
+    },
+    set splitOffOrder(order: OrderMaster | null) {
+      o.splitOffOrder = order;
+    },
+    get orderLock() {
+      return o.orderLock;
+    },
+    get isTestMode() {
+      return o.isTestMode;
+    },
+    get currentPos() {
+      return o.currentPos;
+    },
+    get store() {
+      return o._store;
+    },
+    currentStaff: () => o.staffService.currentStaff,
+    validateStaff: () => o.validateStaff(),
+    sendCurrentOrderToDualScreen: (options) => o.sendCurrentOrderToDualScreen(options),
+    clearDualScreen: () => o.links.dual.clearOrder(),
+    updateOrderMaster: (order) => o.updateOrderMaster(order),
+    updateOrderDetails: (lines, testMode) => o.updateOrderDetails(lines, testMode),
+    saveCurrentOrderInDb: () => o.saveCurrentOrderInDb(),
+    updateCurrentOrderAmounts: () => o.updateCurrentOrderAmounts(),
+    setEmptyCart: () => o.setEmptyCart(),
+    resetCurrentOrder: () => o.resetCurrentOrder(),
+    clearPendingCouponCodes: () => o.clearPendingCouponCodes(),
+    removeOrderDetailFromPendingList: (line) => o.removeOrderDetailFromPendingList(line),
+    clearPendingOrderDetailsByOrderId: (id) => o.clearPendingOrderDetailsByOrderId(id),
+    insertPendingOrderDetails: (testMode) => o.syncPrintService.insertPendingOrderDetails(testMode),
+    refreshCurrentOrderBeforePayment: () => o.refreshCurrentOrderBeforePayment(),
+    sendOrder: (options = {}) => o.sendOrder(options),
+    loadNewOrder: (store) => o.loadNewOrder(store),
+    updateExclusiveItemsForOrderedDetails: (lines) => o.updateExclusiveItemsForOrderedDetails(lines),
+  };
+}
+
+/** The register: its open period, and the refusal when none is open. */
+export function registerPortOf(o: OrderService): RegisterPort {
+  return {
+    currentRegister: (): Register | null => o.registerHelper.currentRegister(),
+    validateRegister: (): Register => {
+      const register = o.registerHelper.currentRegister();
+      if (register === null) throw new Error('Register is not set');
+      return register;
+    },
+  };
+}
+
+function broadcastOf(o: OrderService): OrderBroadcastPort {
+  return {
+    broadcastSyncOrder: async (order) => {
+      await o.links.lanSync.broadcastSyncOrder(order);
+    },
+    sendNotifyTableUpdateToIsolate: () => o.links.lanSync.sendNotifyTableUpdateToIsolate(),
+    notifyNewTableOrder: async (groupId, tableId, tableName) => {
+      const link = o.links.lanSync as unknown as Record<string, unknown>;
+      const notify = link['notifyNewTableOrder'];
+      if (typeof notify === 'function')
+        await (notify as (...a: unknown[]) => unknown).call(link, groupId, tableId, tableName);
+    },
+    requestMergeOrder: async (fromOrderId, intoOrderId, staffId) => {
+      const link = o.links.lanSync as unknown as Record<string, unknown>;
+      const request = link['requestMergeOrder'];
+      if (typeof request !== 'function')
+        throw new Error('The main POS cannot be asked to merge orders from this device yet');
+      await (request as (a: string, b: string, c: string, pos: unknown) => Promise<unknown>).call(
+        link,
+        fromOrderId,
+        intoOrderId,
+        staffId,
+        o.currentPos,
+      );
+    },
+  };
+}
+
+function tablesOf(o: OrderService): OrderTablesPort {
+  return {
+    closeIfNoOrderAvailable: async (tableId) => {
+      if (tableId != null && tableId !== '') await o.tableService.closeIfNoOrderAvailable(tableId);
+    },
+    getTableById: async (tableId) => {
+      const table = await o.tableService.getTableById(tableId);
+      return table === null ? null : { name: table.name ?? '', groupId: table.tableGroupId ?? null };
+    },
+  };
+}
+
+function menuOf(o: OrderService): OrderMenuPort {
+  const menu = o.menuService as OrderService['menuService'] & {
+    findChoiceItemCategory?: (id: string) => Category | null;
+  };
+  return {
+    isItemFromListByIdExist: (id) => {
+      try {
+        menu.getItemFromListById(id);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    getItemFromListById: (id) => menu.getItemFromListById(id),
+    getMenuCategoryById: (id) => menu.getMenuCategoryById(id),
+    findChoiceItemCategory: (id) =>
+      typeof menu.findChoiceItemCategory === 'function' ? menu.findChoiceItemCategory(id) : null,
+  };
+}
+
+type Operation = (...args: never[]) => Promise<unknown>;
+
+/** The service's operation of that name, bound to it, or none while the service does not offer it. */
+function operationOf(service: unknown, name: string): Operation | null {
+  if (service === null || typeof service !== 'object') return null;
+  const fn = (service as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn.bind(service) as Operation) : null;
+}
+
+/** The facade's coupon side, once it offers what a payment and a refund need; nothing until then. */
+function couponsOf(o: OrderService): VoucherCouponPort {
+  const call = async (name: string, ...args: unknown[]) => {
+    const op = operationOf(o.voucherCouponService, name);
+    if (op !== null) await (op as (...a: unknown[]) => Promise<unknown>)(...args);
+  };
+  return {
+    earnCouponsForCurrentOrder: () => call('earnCouponsForCurrentOrder'),
+    redeemPendingCoupon: (code, onRedeemed, label) => call('redeemPendingCoupon', code, onRedeemed, label),
+    restoreCouponsForRefund: (note) => call('restoreCouponsForRefund', note),
+  };
+}
+
+/** The facade's promotion side, once it records redemptions; nothing until then. */
+function promotionsOf(o: OrderService): PromotionPort {
+  const call = async (name: string) => {
+    const op = operationOf(o.promotionService, name);
+    if (op !== null) await op();
+  };
+  return {
+    recordPromotionRedemptionForCurrentOrder: () => call('recordPromotionRedemptionForCurrentOrder'),
+    releasePromotionRedemptionForRefund: () => call('releasePromotionRedemptionForRefund'),
+  };
+}
+
+/** The three sub-services of the facade that move money and lines between orders. */
+export function createMoneySubServices(o: OrderService): {
+  payment: OrderPaymentService;
+  refund: OrderRefundService;
+  splitMerge: OrderSplitMergeService;
+} {
+  const facade = moneyFacadeOf(o);
+  const register = registerPortOf(o);
+  const tickets = ticketsThrough(() => o.printQueueService);
+  const broadcast = broadcastOf(o);
+  const coupons = couponsOf(o);
+  const promotions = promotionsOf(o);
+  const persistence = {
+    orderMasterService: o.orderMasterService,
+    orderDetailService: o.orderDetailService,
+    paymentService: o.paymentService,
+  };
+  return {
+    payment: new OrderPaymentService({
+      facade,
+      ...persistence,
+      register,
+      tickets,
+      broadcast,
+      coupons,
+      promotions,
+    }),
+    refund: new OrderRefundService({
+      facade,
+      ...persistence,
+      register,
+      tickets,
+      broadcast,
+      coupons,
+      promotions,
+    }),
+    splitMerge: new OrderSplitMergeService({
+      facade,
+      ...persistence,
+      tickets,
+      broadcast,
+      menu: menuOf(o),
+      tables: tablesOf(o),
+      notifyNewOrder: () => void NotificationUtil.showNewOrderNotification(),
+    }),
+  };
+}

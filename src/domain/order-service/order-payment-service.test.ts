@@ -1,0 +1,539 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
+import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
+import {
+  OrderDetailStatus,
+  OrderStatus,
+  PaymentMethod,
+  PaymentType,
+} from '../../data/models/order/order-enums';
+import { PaymentMethodDetail } from '../../data/models/order/payment-method-detail';
+import { SciFinancialStatus, SciOverrideOutcome, SciTransactionKind } from '../../data/models/sci/sci-enums';
+import { SciOverrideRecord, SciPaymentResult } from '../../data/models/sci/sci-payment-result';
+import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
+import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
+import { header, line, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
+import { pinClock, resetClock } from '../../utils/clock';
+import { DateTimeValue } from '../../utils/date-time';
+import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
+import {
+  CoverAttemptStatus,
+  SplitCoverJournal,
+  SplitCoverPlan,
+  SplitCoverSession,
+} from '../../utils/domain-utils/split-cover-journal';
+import { OrderPaymentService, POINTS_NOT_REDEEMED, type PaymentResult } from './order-payment-service';
+import { startMoneyHarness, storeOrder, type MoneyHarness } from './testing/money-harness';
+
+let h: MoneyHarness;
+
+beforeEach(async () => {
+  // 11:00 local in Sydney on a weekday, well inside the business day.
+  pinClock(Date.UTC(2026, 2, 5, 0));
+  h = await startMoneyHarness();
+});
+afterEach(async () => {
+  await h.close();
+  resetClock();
+});
+
+/** An order of `n` lines of 4.50 each. */
+async function order(id = 'o1', n = 2, fields = {}) {
+  const lines = Array.from({ length: n }, (_, i) => line(`${id}-l${i}`, id));
+  return storeOrder(h, header(id, { invoiceNumber: `INV-${id}`, ...fields }), lines);
+}
+
+const tyro = (
+  result: TyroPaymentStatus,
+  fields: Partial<ConstructorParameters<typeof TyroPaymentResult>[0]> = {},
+) =>
+  new TyroPaymentResult({
+    result,
+    transactionId: 'T-100',
+    transactionReference: 'R-100',
+    baseAmount: '9.00',
+    ...fields,
+  });
+
+async function rows(orderId = 'o1') {
+  return (await h.s.payments.getPaymentsByOrderId(orderId)).map((p) => ({
+    type: p.paymentType,
+    method: p.paymentMethod,
+    total: p.total,
+    cancelled: p.isCanceled,
+  }));
+}
+
+describe('the payment run', () => {
+  it('records cash for the whole order, closes it, sends it and queues the receipt once', async () => {
+    await order();
+    const full = await h.payments.pay({
+      paymentMethod: PaymentMethod.cash,
+      payAmount: 9,
+      receivedAmount: 10,
+    });
+    expect(full).toBe(true);
+    expect(await rows()).toEqual([
+      { type: PaymentType.Payment, method: PaymentMethod.cash, total: 9, cancelled: false },
+    ]);
+    const stored = await h.s.orders.getOrderMasterById('o1');
+    expect([stored?.isFullPaid, stored?.status, stored?.paidTotal]).toEqual([true, OrderStatus.Closed, 9]);
+    expect(h.tickets.jobs).toEqual(['receipt o1']);
+    expect(h.facade.sends).toEqual(['o1']);
+  });
+
+  it('drops a second run while one is in progress and writes nothing for it', async () => {
+    await order();
+    const first = h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 4.5 });
+    const second = await h.payments.pay({
+      paymentMethod: PaymentMethod.cash,
+      payAmount: 4.5,
+      receivedAmount: 4.5,
+    });
+    expect(second).toBe(false);
+    await first;
+    expect((await rows()).length).toBe(1);
+  });
+
+  it('takes nothing more from a fully paid order', async () => {
+    await order();
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 });
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
+    expect(await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 0, receivedAmount: 5 })).toBe(
+      false,
+    );
+    expect((await rows()).length).toBe(1);
+  });
+
+  it.each([
+    [
+      'quick pay without tendered cash pays the whole due',
+      { paymentMethod: PaymentMethod.cash, payAmount: 1, payFullDue: true },
+      9,
+    ],
+    [
+      'a points payment above the due is dropped without a message',
+      { paymentMethod: PaymentMethod.point, payAmount: 20 },
+      null,
+    ],
+  ])('%s', async (_what, request, recorded) => {
+    await order();
+    await h.payments.pay(request);
+    const totals = (await rows()).map((r) => r.total);
+    expect(totals).toEqual(recorded === null ? [] : [recorded]);
+  });
+
+  it('refuses a card payment of 0 on an order that owes nothing, and records cash of 0', async () => {
+    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [
+      line('free', 'o1', { menuItem: soldItem({ price: 0 }), amount: 0 }),
+    ]);
+    await expect(h.payments.pay({ paymentMethod: PaymentMethod.card, payAmount: 0 })).rejects.toThrow(
+      'Error during payment processing: Payment Error: There is no amount due to pay.',
+    );
+    expect(await rows()).toEqual([]);
+    expect(await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 0 })).toBe(true);
+    expect((await rows()).map((r) => r.total)).toEqual([0]);
+  });
+
+  it.each([
+    [
+      'a tip on a card payment',
+      { paymentMethod: PaymentMethod.card, payAmount: 4.5, cashTip: 1 },
+      'Error during payment processing: Split by Cover: A tip can only be left on a cash cover payment.',
+    ],
+  ])('refuses %s and writes nothing', async (_what, request, text) => {
+    await order();
+    await expect(h.payments.pay(request)).rejects.toThrow(text);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('gives up after 11 attempts to write outstanding lines and writes no payment', async () => {
+    await order();
+    h.facade.pendingOrderDetails = [line('o1-extra', 'o1')];
+    h.facade.failLineWrites = true;
+    await expect(
+      h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 }),
+    ).rejects.toThrow('Error during payment processing: Error inserting order details');
+    expect(h.facade.pendingFlushAttempts).toBe(11);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('in test mode prints and sends but stores no payment', async () => {
+    await order();
+    h.facade.isTestMode = true;
+    expect(await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 })).toBe(
+      true,
+    );
+    expect(await rows()).toEqual([]);
+    expect(h.tickets.jobs).toEqual(['receipt o1']);
+  });
+});
+
+describe('what a card terminal answers', () => {
+  // One cover of a split in two, charged on the terminal: the journal attempt is opened before the
+  // charge, the answer is judged, and the payment run or the declined record follows.
+  type Outcome = 'approved' | 'declined' | 'notCharged' | 'uncertain';
+  const cases: [string, PaymentResult, Outcome, CoverAttemptStatus | null, string[]][] = [
+    [
+      'approved',
+      tyro(TyroPaymentStatus.approved, { baseAmount: '4.50' }),
+      'approved',
+      null,
+      ['Payment card 4.5 live'],
+    ],
+    [
+      'declined',
+      tyro(TyroPaymentStatus.declined, { baseAmount: '4.50' }),
+      'declined',
+      null,
+      ['Payment card 0 cancelled'],
+    ],
+    [
+      'cancelled before the terminal started',
+      tyro(TyroPaymentStatus.cancelled, { transactionId: '' }),
+      'notCharged',
+      null,
+      [],
+    ],
+    [
+      'timed out',
+      tyro(TyroPaymentStatus.unknown, { transactionId: '' }),
+      'uncertain',
+      CoverAttemptStatus.uncertain,
+      [],
+    ],
+    [
+      'unknown with a transaction',
+      tyro(TyroPaymentStatus.unknown),
+      'uncertain',
+      CoverAttemptStatus.uncertain,
+      ['Payment card 0 cancelled'],
+    ],
+  ];
+
+  const shown: Record<string, string>[] = [];
+  afterAll(() => console.table(shown));
+
+  it.each(cases)('%s', async (what, result, outcome, journalAfter, written) => {
+    const o = await order();
+    const plan = new SplitCoverPlan(o.id, 'split-1', 2, 900);
+    await SplitCoverJournal.savePlan(plan);
+    const session = SplitCoverSession.resolve(o, plan)!;
+    const ref = session.refFor(session.currentCover!);
+    const attempt = await SplitCoverJournal.begin(450, o.id, ref);
+    expect(SplitCoverJournal.inFlightFor(o.id).map((a) => a.status)).toEqual([CoverAttemptStatus.sent]);
+
+    if (outcome === 'approved') {
+      await SplitCoverJournal.setStatus(attempt.attemptId, CoverAttemptStatus.approved);
+      await h.payments.pay({
+        paymentMethod: PaymentMethod.card,
+        paymentResult: result,
+        payAmount: 4.5,
+        splitCover: ref,
+      });
+    } else if (outcome === 'declined' || (outcome === 'uncertain' && result instanceof TyroPaymentResult)) {
+      await h.payments.saveIntegratedPaymentDeclinedResult(
+        h.facade.currentOrder!,
+        OrderUtilDetail(result),
+        PaymentType.Payment,
+      );
+      if (outcome === 'declined') await SplitCoverJournal.clearAttempt(attempt.attemptId);
+      else await SplitCoverJournal.setStatus(attempt.attemptId, CoverAttemptStatus.uncertain);
+    } else {
+      await SplitCoverJournal.clearAttempt(attempt.attemptId);
+    }
+    // Settling: an attempt whose cover is paid leaves the journal.
+    const now = await h.s.orders.getOrderMasterById(o.id);
+    for (const a of SplitCoverJournal.inFlightFor(o.id)) {
+      if (SplitCoverSession.resolve(now, plan)?.lines[a.ref.coverIndex - 1].payment)
+        await SplitCoverJournal.clearAttempt(a.attemptId);
+    }
+
+    expect(SplitCoverJournal.inFlightFor(o.id).map((a) => a.status)).toEqual(
+      journalAfter === null ? [] : [journalAfter],
+    );
+    const payments = await h.s.payments.getPaymentsByOrderId(o.id);
+    expect(
+      payments.map(
+        (p) => `${p.paymentType} ${p.paymentMethod} ${p.total} ${p.isCanceled ? 'cancelled' : 'live'}`,
+      ),
+    ).toEqual(written);
+    shown.push({
+      'terminal answer': what,
+      outcome,
+      'journal after': journalAfter ?? '(attempt cleared)',
+      'payment rows': written.join(', ') || '(none)',
+    });
+    if (outcome === 'approved') {
+      expect(payments[0].paymentMethodDetail?.splitCover?.coverIndex).toBe(1);
+      expect(SplitCoverSession.resolve(now, null)?.paidCount).toBe(1);
+    }
+  });
+
+  it('records an approval even when the order no longer passes the checks, as $0.00 with a note when nothing is due', async () => {
+    await order();
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 });
+    // The order is paid and its lines gone from the screen: the checks refuse, the approval stands.
+    h.facade.setCurrentOrder(h.facade.currentOrder!.copyWith({ orderDetails: [] }));
+    const paid = await h.payments.pay({
+      paymentMethod: PaymentMethod.card,
+      paymentResult: tyro(TyroPaymentStatus.approved, { baseAmount: '9.00', transactionId: 'T-late' }),
+      payAmount: 9,
+    });
+    expect(paid).toBe(false);
+    const card = (await h.s.payments.getPaymentsByOrderId('o1')).find(
+      (p) => p.paymentMethod === PaymentMethod.card,
+    )!;
+    expect([card.total, card.note]).toEqual([
+      0,
+      'Card approved $9.00 but the order had nothing due. Refund $9.00 on the terminal.',
+    ]);
+    expect(h.payments.takePaymentNotice()).toBe(
+      'The card terminal approved $9.00 but this order had nothing left to pay. The approval was saved as a $0.00 payment for the record. Refund $9.00 on the terminal.',
+    );
+  });
+
+  it('records 20.00 approved for 19.50 requested at the due with the excess note, and leaves the excess notice', async () => {
+    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [
+      line('a', 'o1', { menuItem: soldItem({ price: 19.5 }), amount: 19.5 }),
+    ]);
+    await h.payments.pay({
+      paymentMethod: PaymentMethod.card,
+      paymentResult: tyro(TyroPaymentStatus.approved, { baseAmount: '20.00' }),
+      payAmount: 19.5,
+    });
+    const [p] = await h.s.payments.getPaymentsByOrderId('o1');
+    expect([p.total, p.note]).toEqual([
+      19.5,
+      'Card approved $20.00; $0.50 over the order due. Refund $0.50 on the terminal.',
+    ]);
+    expect(h.payments.takePaymentNotice()).toBe(
+      'The card terminal approved $20.00 but only $19.50 was due on this order. Refund the extra $0.50 on the terminal.',
+    );
+    expect(h.payments.takePaymentNotice()).toBeNull();
+  });
+
+  it('never records one Tyro transaction twice', async () => {
+    await order();
+    const result = tyro(TyroPaymentStatus.approved, { baseAmount: '4.50' });
+    await h.payments.pay({ paymentMethod: PaymentMethod.card, paymentResult: result, payAmount: 4.5 });
+    expect(
+      await h.payments.pay({ paymentMethod: PaymentMethod.card, paymentResult: result, payAmount: 4.5 }),
+    ).toBe(false);
+    expect(h.payments.takePaymentNotice()).toBe(
+      'This card payment was already recorded on this order, so it was not recorded again.',
+    );
+    expect((await rows()).length).toBe(1);
+  });
+
+  it.each([
+    ['"0"', '0'],
+    ['empty', ''],
+    ['not a number', 'abc'],
+  ])('gives a Tyro base amount of %s no approval rule', (_w, baseAmount) => {
+    expect(
+      OrderPaymentService.approvedTyroAmount(tyro(TyroPaymentStatus.approved, { baseAmount })),
+    ).toBeNull();
+  });
+
+  it('records a cover payment whose amount no longer fits the cover without the cover, and says so', async () => {
+    const o = await order();
+    const session = SplitCoverSession.resolve(o, new SplitCoverPlan(o.id, 'split-1', 2, 900))!;
+    const ref = session.refFor(session.currentCover!);
+    await h.payments.pay({
+      paymentMethod: PaymentMethod.card,
+      paymentResult: tyro(TyroPaymentStatus.approved, { baseAmount: '5.00' }),
+      payAmount: 5,
+      splitCover: ref,
+    });
+    const [p] = await h.s.payments.getPaymentsByOrderId(o.id);
+    expect([p.total, p.paymentMethodDetail?.splitCover ?? null]).toEqual([5, null]);
+    expect(h.payments.takePaymentNotice()).toContain(
+      'was recorded on the order without being attached to the cover',
+    );
+  });
+
+  it('refuses a cash cover payment that does not match the cover', async () => {
+    const o = await order();
+    const session = SplitCoverSession.resolve(o, new SplitCoverPlan(o.id, 'split-1', 2, 900))!;
+    await expect(
+      h.payments.pay({
+        paymentMethod: PaymentMethod.cash,
+        payAmount: 5,
+        receivedAmount: 5,
+        splitCover: session.refFor(session.currentCover!),
+      }),
+    ).rejects.toThrow("Split by Cover: The payment amount does not match this cover's amount.");
+    expect(await rows()).toEqual([]);
+  });
+});
+
+describe('money taken by points or gift cards that the back office refuses', () => {
+  it('cancels the points payment row and fails with the Points message when no redemption comes back', async () => {
+    await order();
+    h.membership.redeemAnswer = null;
+    await expect(h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 4.5 })).rejects.toBe(
+      POINTS_NOT_REDEEMED,
+    );
+    expect(await rows()).toEqual([
+      { type: PaymentType.Payment, method: PaymentMethod.point, total: 4.5, cancelled: true },
+    ]);
+    const stored = await h.s.orders.getOrderMasterById('o1');
+    expect(stored?.paidTotal ?? 0).toBe(0);
+  });
+
+  it('cancels the gift-card payment row before failing when the spend is refused', async () => {
+    await order();
+    h.giftCards.refuseSpend = true;
+    const card = new PrepaidPaymentInfo(
+      { id: 'card-1', cardNumber: '6000', paidBalance: 20, bonusBalance: 0 },
+      4.5,
+      false,
+    );
+    await expect(
+      h.payments.pay({ paymentMethod: PaymentMethod.giftCard, paymentResult: card, payAmount: 4.5 }),
+    ).rejects.toThrow('Error during payment processing: GiftCard payment failed: Insufficient balance');
+    const [p] = await h.s.payments.getPaymentsByOrderId('o1');
+    expect([p.isCanceled, p.note]).toEqual([true, 'Gift card spend refused: Insufficient balance']);
+    // The cancelled row does not count: the order still owes all of it.
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
+    h.giftCards.refuseSpend = false;
+    expect(
+      await h.payments.pay({ paymentMethod: PaymentMethod.giftCard, paymentResult: card, payAmount: 9 }),
+    ).toBe(true);
+  });
+});
+
+describe('unsent lines to the kitchen', () => {
+  it('leaves the lines unsent and the order unchanged when the docket is not queued', async () => {
+    const o = await order();
+    await h.s.lines.insertMany(
+      [line('cart-1', o.id, { status: OrderDetailStatus.pending, isOrdered: false })],
+      false,
+    );
+    h.tickets.addOrderPrintToQueue = async () => false;
+    const back = await h.payments.sendPendingLinesToKitchen(o);
+    expect(back).toBe(o);
+    expect((await h.s.lines.getCartDetailsByOrderId(o.id)).map((l) => l.id)).toEqual(['cart-1']);
+  });
+
+  it('marks the sent lines ordered, gives the order a ticket code and broadcasts it', async () => {
+    const o = await order('o1', 1, { ticketCode: null });
+    await h.s.lines.insertMany(
+      [line('cart-1', o.id, { status: OrderDetailStatus.pending, isOrdered: false })],
+      false,
+    );
+    const back = await h.payments.sendPendingLinesToKitchen(o);
+    expect([back.ticketCode !== null, back.status, h.broadcast.orders]).toEqual([
+      true,
+      OrderStatus.Ordered,
+      [o.id],
+    ]);
+    expect(await h.s.lines.getCartDetailsByOrderId(o.id)).toEqual([]);
+  });
+});
+
+describe('results found after an interruption', () => {
+  const linkly = (fields: Record<string, unknown> = {}) =>
+    LinklyTransaction.fromJson(linklyResponse({ amtPurchase: 900, amtTip: 0, txnRef: 'L-1', ...fields }));
+
+  it('does not record a Linkly result in a payment run once a recovery has recorded it', async () => {
+    await order();
+    await h.payments.linklyErrorRecovery(linkly({ amtPurchase: 450 }), 'o1', 'staff-1', 3);
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
+    expect(
+      await h.payments.pay({
+        paymentMethod: PaymentMethod.card,
+        paymentResult: linkly({ amtPurchase: 450 }),
+        payAmount: 4.5,
+      }),
+    ).toBe(false);
+    expect((await rows()).map((r) => r.total)).toEqual([4.5]);
+  });
+
+  it('brings the header up to date when the result was recorded but the header not', async () => {
+    await order();
+    await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3);
+    // The stop came between the payment row and the header: the header is as before the payment.
+    const stale = (await h.s.orders.getOrderMasterById('o1'))!.copyWith({
+      paidTotal: 0,
+      isFullPaid: false,
+      status: OrderStatus.Ordered,
+    });
+    await h.s.orders.upsert(stale, false);
+    expect(await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3)).toBeNull();
+    const fixed = (await h.s.orders.getOrderMasterById('o1'))!;
+    expect([fixed.paidTotal, fixed.isFullPaid, (await rows()).length]).toEqual([9, true, 1]);
+  });
+
+  it('records a Linkly approval once, even when two recoveries of it start together', async () => {
+    await order();
+    const [a, b] = await Promise.all([
+      h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3),
+      h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3),
+    ]);
+    expect([a?.isFullPaid, b]).toEqual([true, null]);
+    expect(await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3)).toBeNull();
+    expect(await rows()).toEqual([
+      { type: PaymentType.Payment, method: PaymentMethod.card, total: 9, cancelled: false },
+    ]);
+  });
+
+  it.each([
+    ['exactly one matching card payment: a full refund of it', 1, 'full'],
+    ['two matching card payments: a partial refund', 2, 'partial'],
+  ])('recovers a Linkly refund with %s', async (_w, matching, type) => {
+    await order('o1', 2 * matching);
+    for (let i = 0; i < matching; i++) {
+      await h.payments.linklyErrorRecovery(linkly({ txnRef: `L-p${i}` }), 'o1', 'staff-1', 3);
+    }
+    const back = await h.payments.linklyErrorRecovery(
+      linkly({ txnRef: 'L-r', txnType: 'R' }),
+      'o1',
+      'staff-1',
+      3,
+    );
+    const refunds = (await h.s.payments.getRefundsByOrderId('o1')).map(
+      (p) => p.paymentMethodDetail?.refundDetail?.type,
+    );
+    expect(refunds).toEqual([type]);
+    expect(back?.isRefunded).toBe(true);
+  });
+
+  it('binds a recovered approval of 450 cents to the one open attempt of that cover, and clears it', async () => {
+    const o = await order();
+    const plan = new SplitCoverPlan(o.id, 'split-1', 2, 900);
+    const session = SplitCoverSession.resolve(o, plan)!;
+    await SplitCoverJournal.begin(450, o.id, session.refFor(session.currentCover!));
+    await h.payments.linklyErrorRecovery(linkly({ amtPurchase: 450 }), o.id, 'staff-1', 3);
+    const [p] = await h.s.payments.getPaymentsByOrderId(o.id);
+    expect(p.paymentMethodDetail?.splitCover?.coverIndex).toBe(1);
+    expect(SplitCoverJournal.inFlightFor(o.id)).toEqual([]);
+  });
+
+  it('records a cloud-terminal approval by staff override at the requested cents, once', async () => {
+    await order();
+    const result = new SciPaymentResult({
+      attemptId: 'att-1',
+      kind: SciTransactionKind.purchase,
+      requestedCents: 900,
+      financialStatus: SciFinancialStatus.unknown,
+      override: new SciOverrideRecord(
+        SciOverrideOutcome.approved,
+        'staff-1',
+        'Sam',
+        DateTimeValue.nowUtc(),
+        'receipt seen',
+      ),
+    });
+    expect((await h.payments.sciRecordRecoveredResult(result, 'o1', 'staff-1', 3))?.isFullPaid).toBe(true);
+    expect(await h.payments.sciRecordRecoveredResult(result, 'o1', 'staff-1', 3)).toBeNull();
+    expect((await rows()).map((r) => r.total)).toEqual([9]);
+  });
+});
+
+function OrderUtilDetail(result: PaymentResult): PaymentMethodDetail {
+  return result instanceof TyroPaymentResult
+    ? new PaymentMethodDetail({ tyroPaymentResult: result })
+    : new PaymentMethodDetail();
+}

@@ -1,0 +1,974 @@
+// The payment sub-service of the order facade: records one payment against the current order
+// after the money was taken or chosen (cash counted, a terminal's approval, a gift card picked,
+// points chosen), and records what a card terminal reports outside the ordinary course: a
+// declined or failed attempt, and a Linkly or cloud-terminal result found after an interruption.
+//
+// One rule governs all of it: a payment is never recorded twice and never lost. The run rereads
+// the order's stored payments before it writes, refuses a terminal transaction that is already on
+// the order, records an approval on an order that owes nothing as a $0.00 payment, writes the
+// payment row before the header, and never withdraws a row that stands for money taken.
+
+import type { Employee } from '../../data/models/employee/employee';
+import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
+import { LinklyTxnType } from '../../data/models/linkly/linkly-txn-type';
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import {
+  OrderProcessStatus,
+  OrderStatus,
+  PaymentMethod,
+  PaymentType,
+  RefundType,
+} from '../../data/models/order/order-enums';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import type { Payment } from '../../data/models/order/payment';
+import {
+  PaymentMethodDetail,
+  RefundDetail,
+  type SplitCoverRef,
+} from '../../data/models/order/payment-method-detail';
+import { SciFinancialStatus, SciOverrideOutcome, SciTransactionKind } from '../../data/models/sci/sci-enums';
+import { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
+import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
+import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
+import { Message } from '../../data/services/remote/api-exception';
+import { DateTimeValue } from '../../utils/date-time';
+import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
+import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
+import { OrderUtil } from '../../utils/domain-utils/order-util';
+import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
+import { SalesUtil } from '../../utils/domain-utils/sales-util';
+import { SplitCoverJournal } from '../../utils/domain-utils/split-cover-journal';
+import { SplitCoverCheck, SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
+import type { LockToken } from '../../utils/keyed-async-lock';
+import { errorText, logger, LogUtil } from '../../utils/log-util';
+import { roundCashAmount, toMoney } from '../../utils/model-extensions/double-extension';
+import type { OrderDetailService } from '../order-detail-service';
+import type { OrderMasterService } from '../order-master-service';
+import type { PaymentService } from '../payment-service';
+import { orderLockKey, type OrderMoneyFacade } from './order-money-facade';
+import {
+  noBroadcast,
+  noCoupons,
+  noGiftCards,
+  noMembership,
+  noPromotions,
+  RedeemType,
+  type GiftCardPort,
+  type MembershipPort,
+  type OrderBroadcastPort,
+  type PaymentTicketsPort,
+  type PromotionPort,
+  type RegisterPort,
+  type VoucherCouponPort,
+} from './order-money-ports';
+
+/** A terminal's or card's result handed to the payment run. */
+export type PaymentResult = TyroPaymentResult | LinklyTransaction | SciPaymentResult | PrepaidPaymentInfo;
+
+export interface PayRequest {
+  paymentMethod: PaymentMethod;
+  paymentResult?: PaymentResult | null;
+  payFullDue?: boolean;
+  paymentDateTime?: DateTimeValue;
+  refOrder?: OrderMaster | null;
+  cashTip?: number;
+  payAmount: number;
+  prepaidTopUpAmount?: number;
+  receivedAmount?: number;
+  sendOrderToKitchen?: boolean;
+  splitCover?: SplitCoverRef | null;
+}
+
+export interface OrderPaymentServiceDependencies {
+  facade: OrderMoneyFacade;
+  orderMasterService: OrderMasterService;
+  orderDetailService: OrderDetailService;
+  paymentService: PaymentService;
+  register: RegisterPort;
+  tickets: PaymentTicketsPort;
+  membership?: MembershipPort;
+  giftCards?: GiftCardPort;
+  coupons?: VoucherCouponPort;
+  promotions?: PromotionPort;
+  broadcast?: OrderBroadcastPort;
+  /** Whether a store uses membership (`Store.useMembership`). */
+  storeUsesMembership?: () => boolean;
+  /** The pause between write attempts of the outstanding lines (100 ms). */
+  flushPauseMs?: number;
+}
+
+const COVER_CHECK_TEXT: Readonly<Record<SplitCoverCheck, string>> = {
+  [SplitCoverCheck.ok]: '',
+  [SplitCoverCheck.invalidCover]: 'This cover is not valid for the split.',
+  [SplitCoverCheck.allocationChanged]:
+    'The cover amounts no longer match the split. Review the split before paying.',
+  [SplitCoverCheck.coverAlreadyPaid]: 'This cover has already been paid.',
+  [SplitCoverCheck.sessionMismatch]:
+    'This order already has a different split in progress. Review the split before paying.',
+  [SplitCoverCheck.amountMismatch]: "The payment amount does not match this cover's amount.",
+  [SplitCoverCheck.exceedsDue]: "This cover's amount is more than the order still owes.",
+  [SplitCoverCheck.coverTooSmall]: 'Each cover must be at least A$1.',
+};
+
+export const POINTS_NOT_REDEEMED = new Message(
+  'Points',
+  "Couldn't redeem points — the customer may not have enough points available. The order has not been discounted.",
+);
+
+/** The cents of an amount: x 100 rounded to the nearest whole number, halves away from zero. */
+export function centsOf(amount: number): number {
+  const scaled = amount * 100;
+  return Math.sign(scaled) * Math.round(Math.abs(scaled));
+}
+
+function hasText(value: string | null | undefined): value is string {
+  return value != null && value !== '';
+}
+
+/** "12.50" for a dollar amount written after a "$". */
+function dollars(amount: number): string {
+  return toMoney(amount).toFixed(2);
+}
+
+/** A failure's text; a `Message` as its title, ": " and its text. */
+export function causeText(error: unknown): string {
+  if (error instanceof Message) return `${error.title}: ${error.message}`;
+  return errorText(error);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class OrderPaymentService {
+  private busy = false;
+  private notice: string | null = null;
+  readonly runningLinklyRecoveries = new Set<string>();
+  private readonly d: Required<OrderPaymentServiceDependencies>;
+
+  constructor(deps: OrderPaymentServiceDependencies) {
+    this.d = {
+      membership: noMembership,
+      giftCards: noGiftCards,
+      coupons: noCoupons,
+      promotions: noPromotions,
+      broadcast: noBroadcast,
+      storeUsesMembership: () => false,
+      flushPauseMs: 100,
+      ...deps,
+    } as Required<OrderPaymentServiceDependencies>;
+  }
+
+  private get facade(): OrderMoneyFacade {
+    return this.d.facade;
+  }
+
+  get isPaymentInProgress(): boolean {
+    return this.busy;
+  }
+
+  takePaymentNotice(): string | null {
+    const notice = this.notice;
+    this.notice = null;
+    return notice;
+  }
+
+  emitErrorMessageIfPaymentIsNotValid(): void {
+    const order = this.facade.currentOrder;
+    if (order === null) throw new ErrorOrderNotFound();
+    if (order.orderDetails.length === 0 && this.facade.cartDetails.length === 0) {
+      throw new Message('Order Error', 'No items found in the order. Please add items to the order.');
+    }
+    if (order.dueAmount < 0)
+      throw new Message('Payment Error', 'Due amount is negative. Please check the order.');
+  }
+
+  updatePaymentMethod(method: PaymentMethod): void {
+    const order = this.facade.currentOrder;
+    if (order === null) throw new ErrorOrderNotFound();
+    this.facade.setCurrentOrder(order);
+    this.facade.sendCurrentOrderToDualScreen({ paymentMethod: method });
+  }
+
+  // ===========================================================================
+  // The payment run
+  // ===========================================================================
+
+  /** One guarded payment run; true when the order is fully paid afterwards. */
+  async pay(request: PayRequest): Promise<boolean> {
+    if (this.busy) {
+      logger.warning('[OrderService] A payment is already being processed; the second request was dropped.');
+      return false;
+    }
+    this.busy = true;
+    this.notice = null;
+    try {
+      const order = this.facade.currentOrder;
+      if (order === null) throw new ErrorOrderNotFound();
+      this.facade.validateStaff();
+      return await this.facade.orderLock.run(orderLockKey(order), (token) => this.run(request, token));
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private currentOrNotFound(): OrderMaster {
+    const order = this.facade.currentOrder;
+    if (order === null) throw new ErrorOrderNotFound();
+    return order;
+  }
+
+  private async run(request: PayRequest, token: LockToken): Promise<boolean> {
+    const f = this.facade;
+    const method = request.paymentMethod;
+    const result = request.paymentResult ?? null;
+    const paymentDateTime = request.paymentDateTime ?? DateTimeValue.now();
+    let payAmount = request.payAmount;
+    let receivedAmount = request.receivedAmount ?? 0;
+    let splitCover = request.splitCover ?? null;
+    const cashTip = request.cashTip ?? 0;
+
+    // Preparation (1-9): failures pass on as raised.
+    await f.refreshCurrentOrderBeforePayment();
+    const approved = OrderPaymentService.approvedTyroAmount(result);
+    try {
+      this.emitErrorMessageIfPaymentIsNotValid();
+    } catch (error) {
+      // The card was charged: the payment must be recorded whatever the order looks like.
+      if (!(error instanceof Message && approved !== null)) throw error;
+    }
+    let current = this.currentOrNotFound();
+    if (method === PaymentMethod.point && payAmount > current.dueAmount) return false;
+    const tyro = result instanceof TyroPaymentResult ? result : null;
+    if (approved !== null) {
+      if (payAmount > 0 && Math.abs(approved - payAmount) >= 0.005) {
+        const text = `[OrderService] Tyro approved $${dollars(approved)} but $${dollars(payAmount)} was requested; recording the approved amount. orderId=${current.id}, due=${dollars(current.dueAmount)}, ref=${tyro?.transactionReference ?? ''}`;
+        logger.warning(text);
+        LogUtil.insertErrorLog(text);
+        this.notice = `The card terminal approved $${dollars(approved)} but $${dollars(payAmount)} was requested. The approved amount was recorded; check the order and the terminal receipt.`;
+      }
+      payAmount = approved;
+      receivedAmount = approved;
+    }
+    const backed = approved !== null || (result !== null && payAmount > 0 && payAmount <= current.dueAmount);
+    if (request.payFullDue === true && !backed) {
+      payAmount = current.dueAmount;
+      receivedAmount = current.dueAmount;
+    }
+    if (!hasText(current.invoiceNumber)) {
+      current = await this.d.orderMasterService.updateInvoiceNumber(f.store, current, f.currentPos.posIndex, {
+        isTestMode: f.isTestMode,
+      });
+      f.setCurrentOrder(current);
+    }
+    if (f.isTestMode) {
+      f.setCurrentOrder(current.copyWith({ isFullPaid: true }));
+      await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound());
+      await f.sendOrder({ token });
+      return true;
+    }
+    OrderUtil.validateReceivedAmount(current, method, receivedAmount);
+
+    // Recording (10-41): every failure is reported once, below.
+    try {
+      return await this.record(request, token, {
+        method,
+        result,
+        tyro,
+        approved,
+        payAmount,
+        receivedAmount,
+        splitCover,
+        cashTip,
+        paymentDateTime,
+        setCover: (ref) => (splitCover = ref),
+      });
+    } catch (error) {
+      if (approved !== null && tyro !== null) {
+        LogUtil.insertErrorLog(
+          `[OrderService] Tyro approval not recorded: orderId=${f.currentOrder?.id ?? ''}, transactionId=${tyro.transactionId}, amount=${dollars(approved)}, error=${causeText(error)}`,
+        );
+      }
+      f.sendCurrentOrderToDualScreen();
+      // Points that were not redeemed took no money and left no payment that counts: the
+      // operator is told why, in the membership's own words.
+      if (error === POINTS_NOT_REDEEMED) throw error;
+      throw new Error(`Error during payment processing: ${causeText(error)}`, { cause: error });
+    }
+  }
+
+  private async record(
+    request: PayRequest,
+    token: LockToken,
+    r: {
+      method: PaymentMethod;
+      result: PaymentResult | null;
+      tyro: TyroPaymentResult | null;
+      approved: number | null;
+      payAmount: number;
+      receivedAmount: number;
+      splitCover: SplitCoverRef | null;
+      cashTip: number;
+      paymentDateTime: DateTimeValue;
+      setCover: (ref: SplitCoverRef | null) => void;
+    },
+  ): Promise<boolean> {
+    const f = this.facade;
+    const { method, result, tyro, approved, cashTip, paymentDateTime } = r;
+    let { payAmount, receivedAmount, splitCover } = r;
+
+    // 10. The outstanding line writes go first.
+    f.pendingFlushAttempts = 0;
+    while (f.pendingOrderDetails.length > 0) {
+      if (f.pendingFlushAttempts > 10) throw new Error('Error inserting order details');
+      await f.insertPendingOrderDetails(f.isTestMode);
+      await f.saveCurrentOrderInDb(token);
+      await sleep(this.d.flushPauseMs);
+      f.pendingFlushAttempts += 1;
+    }
+
+    // 11. What is stored decides.
+    let order = await this.d.orderMasterService.checkPaymentsFromDb(this.currentOrNotFound(), f.cartDetails);
+    const due = order.dueAmount;
+
+    // 12-15. Nothing is recorded twice.
+    if (OrderPaymentService.isTyroApprovalAlreadyRecorded(order, result)) {
+      logger.warning(
+        `[OrderService] Ignoring duplicate Tyro approval: order ${order.id} already has a payment for this transaction.`,
+      );
+      f.setCurrentOrder(order);
+      this.notice = 'This card payment was already recorded on this order, so it was not recorded again.';
+      return false;
+    }
+    if (
+      result instanceof SciPaymentResult &&
+      OrderUtil.getSciPaymentByRecordKey(order.payments ?? [], result.recordKey) !== null
+    ) {
+      logger.warning(
+        `[OrderService] Ignoring duplicate SCI result ${result.recordKey} for order ${order.id}: already recorded.`,
+      );
+      return false;
+    }
+    // A Linkly result carries its own reference: one already on the order is not recorded again
+    // (a recovery may have recorded it while this run was being prepared).
+    if (
+      result instanceof LinklyTransaction &&
+      OrderUtil.getLinklyPaymentByTxnRefFromPayments(order.payments ?? [], result.txnRef) !== null
+    ) {
+      logger.warning(
+        `[OrderService] Ignoring duplicate Linkly result ${result.txnRef} for order ${order.id}: already recorded.`,
+      );
+      f.setCurrentOrder(order);
+      this.notice = 'This card payment was already recorded on this order, so it was not recorded again.';
+      return false;
+    }
+    const hasPaymentIds = (order.paymentId?.length ?? 0) > 0;
+    const settled = due <= 0 || (order.isFullPaid && hasPaymentIds);
+    let detail = OrderUtil.createPaymentMethodDetail(result);
+    if (approved !== null && settled) {
+      return this.recordUnappliedApproval(order, method, detail, paymentDateTime, approved);
+    }
+    if (order.isFullPaid && hasPaymentIds) {
+      logger.warning(
+        `[OrderService] Ignoring duplicate payment attempt: order ${order.id} is already fully paid (method=${method}).`,
+      );
+      return false;
+    }
+
+    // 17-18. The cover.
+    if (splitCover !== null) {
+      const check = SplitCoverUtil.check(order, splitCover, centsOf(approved ?? payAmount));
+      if (check !== SplitCoverCheck.ok) {
+        if (result === null) throw new Message('Split by Cover', COVER_CHECK_TEXT[check]);
+        this.notice = `${COVER_CHECK_TEXT[check]} The card payment was recorded on the order without being attached to the cover. Check the split before continuing.`;
+        LogUtil.insertErrorLog(
+          `[OrderService] Split cover not bound to terminal payment: ${check}, orderId=${order.id}, cover=${splitCover.label}`,
+        );
+        splitCover = null;
+        r.setCover(null);
+      }
+    }
+    if (splitCover !== null) detail = detail.copyWith({ splitCover });
+
+    // 19-22. The amounts.
+    let excess = 0;
+    if (approved !== null) excess = Math.min(approved, Math.max(0, toMoney(approved - due)));
+    if (approved === null) {
+      payAmount = SalesUtil.validatePayAmount(order, payAmount);
+      receivedAmount = SalesUtil.validateReceivedAmount(order, method, receivedAmount);
+    } else if (excess > 0) {
+      payAmount = due;
+      receivedAmount = due;
+    }
+    if (cashTip !== 0) {
+      const refusal =
+        splitCover !== null && method === PaymentMethod.cash
+          ? SplitCoverUtil.validateTip(
+              centsOf(cashTip),
+              SplitCoverUtil.excessCents(roundCashAmount(payAmount), roundCashAmount(receivedAmount)),
+            )
+          : 'A tip can only be left on a cash cover payment.';
+      if (refusal !== null) throw new Message('Split by Cover', refusal);
+    }
+    if (payAmount < 0 || (payAmount === 0 && method !== PaymentMethod.cash)) {
+      throw new Message('Payment Error', 'There is no amount due to pay.');
+    }
+
+    // 23-24. The payment row.
+    const staff = f.currentStaff();
+    order = order.copyWith({ checkoutStaffId: staff?.id ?? null });
+    const surcharges = OrderUtil.getPaymentSurcharge(f.store, method, { paymentDateTime });
+    let payment = await this.d.paymentService.processPayment(
+      f.store,
+      this.d.register.currentRegister(),
+      staff,
+      f.currentPos,
+      order,
+      payAmount,
+      receivedAmount,
+      method,
+      detail,
+      f.isTestMode,
+      paymentDateTime,
+      { surcharges, discounts: [...order.discounts], cashTip },
+    );
+    if (approved !== null) {
+      logger.info(
+        `[OrderService] Tyro approval recorded: orderId=${order.id}, ref=${tyro?.transactionReference ?? ''}, approved=${dollars(approved)}, orderDueBefore=${dollars(due)}, recorded=${dollars(payment.total)}`,
+      );
+    }
+    if (excess > 0 && approved !== null) {
+      payment = payment.copyWith({
+        note: `Card approved $${dollars(approved)}; $${dollars(excess)} over the order due. Refund $${dollars(excess)} on the terminal.`,
+      });
+      await this.d.paymentService.updatePayment(payment, f.isTestMode);
+      this.notice = `The card terminal approved $${dollars(approved)} but only $${dollars(due)} was due on this order. Refund the extra $${dollars(excess)} on the terminal.`;
+      logger.warning(
+        `[OrderService] Tyro approved $${dollars(approved)} but the order due was $${dollars(due)}; payment recorded at the due. orderId=${order.id}`,
+      );
+    }
+
+    // 27. Points: a redemption that gives nothing back leaves no payment that counts.
+    if (method === PaymentMethod.point && payAmount > 0) {
+      const rewardId = await this.d.membership.redeem(f.store, order, RedeemType.point, {
+        points: payAmount,
+      });
+      if (!hasText(rewardId)) {
+        await this.withdraw(payment, 'Points were not redeemed by the membership service.');
+        throw POINTS_NOT_REDEEMED;
+      }
+      payment = payment.copyWith({ rewardHistoryId: rewardId });
+      await this.d.paymentService.updatePayment(payment, f.isTestMode);
+      f.cartDetails = OrderDetailUtil.backfillPointDiscountReferenceId(f.cartDetails, rewardId);
+      await this.d.orderDetailService.insertMany(f.cartDetails, f.isTestMode);
+    }
+
+    // 28. Gift card or member prepaid: a refused spend leaves no payment that counts.
+    if (method === PaymentMethod.giftCard && payAmount > 0 && result instanceof PrepaidPaymentInfo) {
+      const card = result.giftCard as PrepaidPaymentInfo['giftCard'] & { userId?: string | null };
+      const customerId = hasText(order.customerId) ? order.customerId : (card.userId ?? null);
+      const response = await this.d.giftCards.payWithGiftCard(customerId, order.id, payAmount, {
+        cardNumber: card.cardNumber,
+      });
+      if (!hasText(response.trxId)) {
+        await this.withdraw(payment, `Gift card spend refused: ${response.message ?? 'unknown'}`);
+        throw new Error(`GiftCard payment failed: ${response.message ?? ''}`);
+      }
+      const prepaid = payment.paymentMethodDetail?.prepaidPaymentDetail ?? null;
+      const nextDetail = (payment.paymentMethodDetail ?? new PaymentMethodDetail()).copyWith({
+        prepaidPaymentDetail: prepaid?.copyWith({
+          balanceAfter: response.balanceAfter ?? prepaid.balanceAfter,
+          giftCardTransactionId: response.trxId,
+        }),
+      });
+      payment = payment.copyWith({ paymentMethodDetail: nextDetail, transactionId: response.trxId });
+      await this.d.paymentService.updatePayment(payment, f.isTestMode);
+    }
+
+    // 29-31. The header takes the payment.
+    let paid = OrderUtil.updateOrderMasterPaymentInfo(order, payment, staff as Employee);
+    f.setCurrentOrder(paid);
+    f.sendCurrentOrderToDualScreen({ paymentMethod: paid.isFullPaid ? null : method });
+
+    if (paid.isFullPaid) {
+      // 32-39. Completion, once, in the run that settles the order.
+      if (this.d.storeUsesMembership() && hasText(paid.customerId) && paid.customer !== null) {
+        paid = await this.postSalesTransactions(paid);
+        f.setCurrentOrder(paid);
+      }
+      await this.d.coupons.earnCouponsForCurrentOrder();
+      await this.d.promotions.recordPromotionRedemptionForCurrentOrder();
+      await this.d.coupons.redeemPendingCoupon(
+        f.pendingCouponCode,
+        () => (f.pendingCouponCode = null),
+        'voucher',
+      );
+      await this.d.coupons.redeemPendingCoupon(
+        f.pendingLoyaltyCouponCode,
+        () => (f.pendingLoyaltyCouponCode = null),
+        'loyalty',
+      );
+      await f.sendOrder({
+        sendOrderToKitchen: request.sendOrderToKitchen,
+        refOrder: request.refOrder,
+        token,
+      });
+      const topUp = request.prepaidTopUpAmount ?? 0;
+      const afterSend = this.currentOrNotFound();
+      if (topUp > 0 && afterSend.customer !== null) {
+        f.setCurrentOrder(
+          afterSend.copyWith({
+            customer: afterSend.customer.copyWith({
+              prepaidAmount: afterSend.customer.prepaidAmount + topUp,
+            }),
+          }),
+        );
+      }
+      await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound(), {
+        coverPayment: splitCover !== null ? payment : null,
+      });
+      f.setCurrentOrder(
+        await this.d.orderDetailService.updateOrderDetailsPaymentStatus(
+          this.currentOrNotFound(),
+          f.isTestMode,
+        ),
+      );
+    }
+
+    // 40-42. Finish.
+    const finished = this.currentOrNotFound();
+    f.sendCurrentOrderToDualScreen({ paymentMethod: finished.isFullPaid ? null : method });
+    await f.updateCurrentOrderAmounts();
+    await f.saveCurrentOrderInDb(token);
+    if (splitCover !== null && !this.currentOrNotFound().isFullPaid) {
+      try {
+        await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound(), {
+          coverPayment: payment,
+        });
+      } catch (error) {
+        logger.error(`[OrderService] Cover receipt not queued: ${errorText(error)}`, error);
+      }
+    }
+    return this.currentOrNotFound().isFullPaid;
+  }
+
+  /** A written payment that does not stand for money taken: kept, cancelled, with the reason. */
+  private async withdraw(payment: Payment, note: string): Promise<void> {
+    const cancelled = payment.copyWith({ isCanceled: true, note });
+    await this.d.paymentService.updatePayment(cancelled, this.facade.isTestMode);
+    LogUtil.insertErrorLog(
+      `[OrderService] Payment ${payment.id} of order ${payment.orderId} cancelled: ${note}`,
+    );
+  }
+
+  private async postSalesTransactions(order: OrderMaster): Promise<OrderMaster> {
+    let sum = 0;
+    let member = order.customer;
+    let payments = [...(order.payments ?? [])];
+    for (let i = 0; i < payments.length; i++) {
+      const p = payments[i];
+      if (p.paymentMethod === PaymentMethod.giftCard || p.paymentMethod === PaymentMethod.point) continue;
+      let response: Awaited<ReturnType<MembershipPort['postSalesTransaction']>> = null;
+      try {
+        response = await this.d.membership.postSalesTransaction(this.facade.store, order, p);
+        if (response === null) continue;
+        const updated = p.copyWith({ pointTransactionId: response.id });
+        payments[i] = updated;
+        member =
+          member?.copyWith({
+            pointsEarned: response.pointsEarned,
+            validPoint: response.validPoint,
+            gradePoint: response.gradePoint,
+          }) ?? null;
+        sum += response.pointsEarned;
+        await this.d.paymentService.updatePayment(updated, this.facade.isTestMode);
+      } catch (error) {
+        logger.error(`Failed to post sales transaction for point earning: ${errorText(error)}`, error);
+      }
+    }
+    payments = [...payments];
+    return order.copyWith({ customer: member, pointsEarned: sum, payments });
+  }
+
+  // ===========================================================================
+  // Approval rules (a step of the run)
+  // ===========================================================================
+
+  /** The approved amount of an approved Tyro result with a positive base amount; none otherwise. */
+  static approvedTyroAmount(result: unknown): number | null {
+    if (!(result instanceof TyroPaymentResult) || result.result !== TyroPaymentStatus.approved) return null;
+    const text = result.baseAmount.trim();
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return null;
+    const n = Number(text);
+    return Number.isFinite(n) && n > 0 ? toMoney(n) : null;
+  }
+
+  static isTyroApprovalAlreadyRecorded(order: OrderMaster, result: unknown): boolean {
+    if (!(result instanceof TyroPaymentResult) || !hasText(result.transactionId)) return false;
+    return (order.payments ?? []).some(
+      (p) =>
+        !p.isCanceled &&
+        p.paymentType === PaymentType.Payment &&
+        p.paymentMethodDetail?.tyroPaymentResult?.transactionId === result.transactionId,
+    );
+  }
+
+  private async recordUnappliedApproval(
+    order: OrderMaster,
+    method: PaymentMethod,
+    detail: PaymentMethodDetail,
+    at: DateTimeValue,
+    amount: number,
+  ): Promise<false> {
+    const f = this.facade;
+    let payment = await this.d.paymentService.processPayment(
+      f.store,
+      this.d.register.currentRegister(),
+      f.currentStaff(),
+      f.currentPos,
+      order,
+      0,
+      0,
+      method,
+      detail,
+      f.isTestMode,
+      at,
+    );
+    payment = payment.copyWith({
+      note: `Card approved $${dollars(amount)} but the order had nothing due. Refund $${dollars(amount)} on the terminal.`,
+    });
+    await this.d.paymentService.updatePayment(payment, f.isTestMode);
+    f.setCurrentOrder(
+      order.copyWith({
+        payments: [...(order.payments ?? []), payment],
+        paymentId: [...(order.paymentId ?? []), payment.id],
+      }),
+    );
+    this.notice = `The card terminal approved $${dollars(amount)} but this order had nothing left to pay. The approval was saved as a $0.00 payment for the record. Refund $${dollars(amount)} on the terminal.`;
+    LogUtil.insertErrorLog(
+      `[OrderService] Tyro approval on an order with nothing due: orderId=${order.id}, amount=${dollars(amount)}`,
+    );
+    return false;
+  }
+
+  // ===========================================================================
+  // Terminal attempts that were declined or failed
+  // ===========================================================================
+
+  /** A Tyro attempt that ended before the terminal gave it a transaction id. */
+  static isTerminalAttemptWithoutRecord(detail: PaymentMethodDetail | null | undefined): boolean {
+    const tyro = detail?.tyroPaymentResult ?? null;
+    if (tyro === null || hasText(tyro.transactionId)) return false;
+    return [
+      TyroPaymentStatus.cancelled,
+      TyroPaymentStatus.notStarted,
+      TyroPaymentStatus.unknown,
+      TyroPaymentStatus.empty,
+    ].includes(tyro.result);
+  }
+
+  /** Keeps a trace of a declined or failed terminal attempt: a cancelled card payment of $0.00. */
+  async saveIntegratedPaymentDeclinedResult(
+    order: OrderMaster,
+    detail: PaymentMethodDetail,
+    type: PaymentType,
+  ): Promise<OrderMaster> {
+    try {
+      if (OrderPaymentService.isTerminalAttemptWithoutRecord(detail)) return order;
+      const f = this.facade;
+      const staff = f.currentStaff();
+      const payment = this.d.paymentService.createPayment(
+        f.store,
+        this.d.register.currentRegister(),
+        staff,
+        f.currentPos,
+        order.id,
+        0,
+        PaymentMethod.card,
+        detail,
+        type,
+        { isCanceled: true },
+      );
+      await this.d.paymentService.insert(payment, f.isTestMode);
+      const updated = OrderUtil.updateOrderMasterPaymentInfo(order, payment, staff as Employee);
+      return await f.updateOrderMaster(updated);
+    } catch (error) {
+      logger.error(
+        `error occurred while saving integrated payment declined result : ${errorText(error)}`,
+        error,
+      );
+      throw new Error(`error occurred while saving integrated payment declined result: ${errorText(error)}`, {
+        cause: error,
+      });
+    }
+  }
+
+  // ===========================================================================
+  // Results found after an interruption
+  // ===========================================================================
+
+  /** Records a Linkly result left incomplete; none when it was recorded before or is being recorded. */
+  async linklyErrorRecovery(
+    txn: LinklyTransaction,
+    orderId: string,
+    staffId: string,
+    registerId: number,
+  ): Promise<OrderMaster | null> {
+    const key = `${orderId}/${txn.txnRef}`;
+    if (this.runningLinklyRecoveries.has(key)) return null;
+    this.runningLinklyRecoveries.add(key);
+    try {
+      let order = await this.d.orderMasterService.getOrderMasterById(orderId);
+      if (order === null) throw new Error('Order not found');
+      if (OrderUtil.getLinklyPaymentByTxnRefFromPayments(order.payments ?? [], txn.txnRef) !== null) {
+        await this.bringHeaderUpToDate(order);
+        return null;
+      }
+      if (txn.txnType === LinklyTxnType.refund)
+        return await this.linklyRefundRecovery(order, txn, staffId, registerId);
+      if (txn.success && txn.responseCode === '00') order = await this.sendPendingLinesAfterRecovery(order);
+      const ref = txn.isPaymentSuccess ? SplitCoverJournal.refForRecovered(order, txn.amtPurchase) : null;
+      const payment = await this.d.paymentService.recoverLinklyPayment(
+        this.facade.store,
+        registerId,
+        staffId,
+        order,
+        txn,
+        { splitCover: ref },
+      );
+      if (ref !== null)
+        await SplitCoverJournal.clearInFlight(order.id, {
+          sessionId: ref.sessionId,
+          coverIndex: ref.coverIndex,
+        });
+      return await this.updateAfterLatePayment(order, payment);
+    } catch (error) {
+      throw new Error(`error occurred while recovering linkly payment: ${errorText(error)}`, {
+        cause: error,
+      });
+    } finally {
+      this.runningLinklyRecoveries.delete(key);
+    }
+  }
+
+  private async linklyRefundRecovery(
+    order: OrderMaster,
+    txn: LinklyTransaction,
+    staffId: string,
+    registerId: number,
+  ): Promise<OrderMaster> {
+    if (!txn.isPaymentSuccess) return order;
+    const amount = toMoney(txn.amtPurchase / 100);
+    const stored = (await this.d.paymentService.getRefundsByOrderId(order.id)).filter(
+      (p) => p.paymentMethodDetail?.linklyPaymentResult?.txnRef === txn.txnRef,
+    );
+    const note = 'Recovered after the POS stopped during a card refund';
+    const payments = order.payments ?? [];
+    let refund: Payment;
+    let refunded: Payment | null;
+    if (stored.length > 0) {
+      refund = stored[0];
+      const refId = refund.paymentMethodDetail?.refundDetail?.refPaymentId;
+      refunded = payments.find((p) => p.id === refId) ?? null;
+    } else {
+      const refunds = payments.filter((p) => p.paymentType === PaymentType.Refund);
+      const candidates = payments.filter(
+        (p) =>
+          p.paymentType === PaymentType.Payment &&
+          p.paymentMethod === PaymentMethod.card &&
+          !p.isCanceled &&
+          p.paymentMethodDetail?.linklyPaymentResult != null &&
+          !p.isRefundedPayment(refunds) &&
+          toMoney(p.total + p.surchargeTotal + p.tipTotal) === amount,
+      );
+      refunded = candidates.length === 1 ? candidates[0] : null;
+      refund = await this.d.paymentService.recoverLinklyPayment(
+        this.facade.store,
+        registerId,
+        staffId,
+        order,
+        txn,
+        {
+          paymentType: PaymentType.Refund,
+          note,
+          refundDetail: new RefundDetail(
+            refunded !== null ? RefundType.full : RefundType.partial,
+            refunded?.id ?? '',
+          ),
+        },
+      );
+    }
+    const f = this.facade;
+    const isCurrent = f.currentOrder?.id === order.id;
+    let updated = OrderUtil.updateOrderMasterForRefund(order, refund, note, { canceledPayment: refunded });
+    updated = OrderUtil.updateOrderAmounts(updated, isCurrent ? f.cartDetails : []);
+    const written = await f.updateOrderMaster(updated);
+    if (f.currentOrder?.id === written.id) {
+      f.setCurrentOrder(written);
+      f.sendCurrentOrderToDualScreen();
+    }
+    return written;
+  }
+
+  /** Records a cloud-terminal result found at start-up or resolved by staff; none when already recorded. */
+  async sciRecordRecoveredResult(
+    result: SciPaymentResult,
+    orderId: string,
+    staffId: string,
+    registerId: number,
+  ): Promise<OrderMaster | null> {
+    let order = await this.d.orderMasterService.getOrderMasterById(orderId);
+    if (order === null) throw new Error('Order not found');
+    if (OrderUtil.getSciPaymentByRecordKey(order.payments ?? [], result.recordKey) !== null) {
+      await this.bringHeaderUpToDate(order);
+      return null;
+    }
+    const approved =
+      result.override !== null
+        ? result.override.outcome === SciOverrideOutcome.approved
+        : result.financialStatus === SciFinancialStatus.approved;
+    if (approved && result.kind === SciTransactionKind.purchase)
+      order = await this.sendPendingLinesAfterRecovery(order);
+    let ref: SplitCoverRef | null = null;
+    if (approved) {
+      const byOverride =
+        result.resultAmounts === null || result.financialStatus !== SciFinancialStatus.approved;
+      const cents = byOverride
+        ? result.requestedCents
+        : result.kind === SciTransactionKind.purchase
+          ? result.resultAmounts!.purchaseAmount
+          : result.resultAmounts!.refundAmount;
+      ref = SplitCoverJournal.refForRecovered(order, cents);
+    }
+    const payment = await this.d.paymentService.recoverSciPayment(
+      this.facade.store,
+      this.facade.currentPos,
+      registerId,
+      staffId,
+      order,
+      result,
+      ref,
+    );
+    if (ref !== null)
+      await SplitCoverJournal.clearInFlight(order.id, {
+        sessionId: ref.sessionId,
+        coverIndex: ref.coverIndex,
+      });
+    return this.updateAfterLatePayment(order, payment);
+  }
+
+  /**
+   * A result recorded before a stop may have its payment row without the header that counts it
+   * (the till stopped between the two writes): the header is brought up to date from the stored
+   * payments, so the order does not show as owing what was paid.
+   */
+  private async bringHeaderUpToDate(order: OrderMaster): Promise<void> {
+    const f = this.facade;
+    const isCurrent = f.currentOrder?.id === order.id;
+    const recomputed = OrderUtil.updateOrderAmounts(order, isCurrent ? f.cartDetails : []);
+    if (
+      toMoney(recomputed.paidTotal) === toMoney(order.paidTotal) &&
+      toMoney(recomputed.refundTotal) === toMoney(order.refundTotal) &&
+      recomputed.isFullPaid === order.isFullPaid
+    )
+      return;
+    logger.warning(
+      `[OrderService] Order ${order.id} did not count a recorded terminal result; header brought up to date.`,
+    );
+    const written = await f.updateOrderMaster(recomputed);
+    if (isCurrent) {
+      f.setCurrentOrder(written);
+      f.sendCurrentOrderToDualScreen();
+    }
+  }
+
+  private async updateAfterLatePayment(order: OrderMaster, payment: Payment): Promise<OrderMaster> {
+    const f = this.facade;
+    const paid = toMoney(order.paidTotal + (payment.isCanceled ? 0 : payment.total));
+    let updated = order.copyWith({
+      payments: order.payments === null ? null : [...order.payments, payment],
+      paymentId: [...(order.paymentId ?? []), payment.id],
+      paidTotal: paid,
+    });
+    const full = SalesUtil.isFullyPaid(updated);
+    updated = updated.copyWith({ isFullPaid: full, status: full ? OrderStatus.Closed : updated.status });
+    const written = await f.updateOrderMaster(updated);
+    if (f.currentOrder?.id === written.id) {
+      f.setCurrentOrder(written);
+      f.sendCurrentOrderToDualScreen();
+    }
+    return written;
+  }
+
+  private async sendPendingLinesAfterRecovery(order: OrderMaster): Promise<OrderMaster> {
+    if (!this.facade.currentPos.isMain) return order;
+    try {
+      return await this.sendPendingLinesToKitchen(order);
+    } catch (error) {
+      logger.warning(`[OrderPrint] Recovery kept lines pending for ${order.id}: ${errorText(error)}`);
+      return order;
+    }
+  }
+
+  // ===========================================================================
+  // Unsent lines to the kitchen
+  // ===========================================================================
+
+  async sendPendingLinesToKitchen(
+    order: OrderMaster,
+    { forPrint, resend = false }: { forPrint?: (order: OrderMaster) => OrderMaster; resend?: boolean } = {},
+  ): Promise<OrderMaster> {
+    const f = this.facade;
+    if (f.isTestMode) return order;
+    if (f.currentOrder?.id === order.id && f.pendingOrderDetails.length > 0) {
+      await f.updateOrderDetails([...f.pendingOrderDetails], false);
+    }
+    const lines = await this.d.orderDetailService.getCartDetailsByOrderId(order.id);
+    if (lines.length === 0 && !resend) return order;
+    let target = order;
+    if (lines.length > 0 && !hasText(target.ticketCode)) {
+      const random = f.currentPos.options.printOptions?.useRandomTicketNumber ?? true;
+      target = await this.d.orderMasterService.updateTicketCode(target, random, { isTestMode: false });
+    }
+    const printOrder = forPrint ? forPrint(target) : target;
+    const queued = await this.d.tickets.addOrderPrintToQueue(printOrder, resend ? [] : lines, {
+      isResend: resend,
+    });
+    if (!queued) {
+      logger.warning(`[OrderPrint] Kitchen ticket not queued for ${order.id}; lines stay pending`);
+      return order;
+    }
+    if (lines.length === 0) return target;
+    const ordered: OrderDetail[] = OrderUtil.updateOrderDetailsToOrdered(lines);
+    for (const line of ordered) f.removeOrderDetailFromPendingList(line);
+    await this.d.orderDetailService.insertMany(ordered, false);
+    const merged = [...target.orderDetails.filter((l) => !ordered.some((o) => o.id === l.id)), ...ordered];
+    const keepStatus = target.isFullPaid || target.status === OrderStatus.Closed;
+    const updated = target.copyWith({
+      orderDetails: merged,
+      isOrdered: true,
+      status: keepStatus ? target.status : OrderStatus.Ordered,
+      orderProcessStatus:
+        target.orderProcessStatus === OrderProcessStatus.Pending
+          ? OrderProcessStatus.Ordered
+          : target.orderProcessStatus,
+      updatedAt: DateTimeValue.nowUtc(),
+    });
+    const written = await f.updateOrderMaster(updated);
+    if (f.currentOrder?.id === order.id) {
+      f.clearPendingOrderDetailsByOrderId(order.id);
+      f.setEmptyCart();
+    }
+    try {
+      await this.d.broadcast.broadcastSyncOrder(written);
+    } catch (error) {
+      logger.warning(`[OrderPrint] Could not broadcast the ordered lines: ${errorText(error)}`);
+    }
+    return written;
+  }
+}
+
+/** Exposed for the cover-check texts of the screens. */
+export function coverCheckText(check: SplitCoverCheck): string {
+  return COVER_CHECK_TEXT[check];
+}

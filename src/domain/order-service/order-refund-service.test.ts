@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import { Message } from '../../data/services/remote/api-exception';
+import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
+import { pinClock, resetClock } from '../../utils/clock';
+import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
+import { CASHIER, startMoneyHarness, storeOrder, type MoneyHarness } from './testing/money-harness';
+
+let h: MoneyHarness;
+
+beforeEach(async () => {
+  pinClock(Date.UTC(2026, 2, 5, 0));
+  h = await startMoneyHarness();
+});
+afterEach(async () => {
+  await h.close();
+  resetClock();
+});
+
+const card = (n: string) =>
+  new PrepaidPaymentInfo({ id: n, cardNumber: n, paidBalance: 100, bonusBalance: 0 }, 0, false);
+
+/** A paid order of 3 lines of 4.50 (qty 1 each) paid by the given payments, opened as a refund draft. */
+async function paidDraft(
+  pays: { method: PaymentMethod; amount: number; card?: string }[],
+  lines = 3,
+): Promise<OrderMaster> {
+  await storeOrder(
+    h,
+    header('o1', { invoiceNumber: 'INV-1' }),
+    Array.from({ length: lines }, (_, i) => line(`l${i}`, 'o1')),
+  );
+  for (const p of pays) {
+    pinClock(Date.UTC(2026, 2, 5, 0) + h.facade.currentOrder!.paymentId!.length * 1000);
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
+    await h.payments.pay({
+      paymentMethod: p.method,
+      payAmount: p.amount,
+      receivedAmount: p.amount,
+      paymentResult: p.card ? card(p.card) : null,
+    });
+  }
+  const original = (await h.s.orders.getOrderMasterById('o1'))!;
+  await h.refunds.cancelOriginalOrderForRefund(original);
+  await h.splitMerge.duplicateOrder(original);
+  return h.facade.currentOrder!;
+}
+
+const refundRows = async (orderId: string) =>
+  (await h.s.payments.getRefundsByOrderId(orderId)).map((p) => [
+    p.paymentMethod,
+    p.total,
+    p.paymentMethodDetail?.refundDetail?.type,
+  ]);
+
+describe('opening and closing a refund', () => {
+  it('cancels the original, copies it with new ids, and restores it whole when abandoned', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    const original = (await h.s.orders.getOrderMasterById('o1'))!;
+    expect([original.status, original.payments?.every((p) => p.isCanceled)]).toEqual([
+      OrderStatus.Invalid,
+      true,
+    ]);
+    expect([draft.refOrderId, draft.payments?.length, draft.id === 'o1']).toEqual(['o1', 1, false]);
+    await h.refunds.abandonRefundOrder();
+    const restored = (await h.s.orders.getOrderMasterById('o1'))!;
+    expect([
+      restored.status,
+      restored.payments?.some((p) => p.isCanceled),
+      restored.orderDetails.some((l) => l.isCanceled),
+    ]).toEqual([OrderStatus.Closed, false, false]);
+    expect(await h.s.orders.getOrderMasterById(draft.id)).toBeNull();
+    expect(await h.s.payments.getPaymentsByOrderId(draft.id)).toEqual([]);
+  });
+
+  it.each([
+    ['cancelling the original', 'Invalid'],
+    ['copying it as the draft', null],
+  ])('leaves the order as it was when a write fails while %s', async (_w, failOn) => {
+    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [line('l0', 'o1')]);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 4.5 });
+    const original = (await h.s.orders.getOrderMasterById('o1'))!;
+    const dao = h.s.orders.orderMasterDao;
+    const real = dao.insertIn.bind(dao);
+    dao.insertIn = async (executor, row) => {
+      if (failOn === 'Invalid' ? row.status === 'Invalid' : row.id !== 'o1') throw new Error('disk full');
+      return real(executor, row);
+    };
+    if (failOn === 'Invalid')
+      await expect(h.refunds.cancelOriginalOrderForRefund(original)).rejects.toThrow('disk full');
+    else {
+      await h.refunds.cancelOriginalOrderForRefund(original);
+      await expect(h.splitMerge.duplicateOrder(original)).rejects.toThrow('disk full');
+    }
+    const lines = await h.s.db.rawQuery('SELECT orderId, isCanceled FROM orderDetail ORDER BY orderId');
+    const payments = await h.s.db.rawQuery('SELECT orderId, isCanceled FROM payment ORDER BY orderId');
+    const cancelled = failOn === 'Invalid' ? 0 : 1;
+    expect([lines, payments]).toEqual([
+      [{ orderId: 'o1', isCanceled: cancelled }],
+      [{ orderId: 'o1', isCanceled: cancelled }],
+    ]);
+  });
+
+  it('keeps the draft open and the original cancelled when abandoning fails part-way', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    const dao = h.s.orders.orderMasterDao;
+    const real = dao.insertIn.bind(dao);
+    dao.insertIn = async (executor, row) => {
+      if (row.id === 'o1') throw new Error('disk full');
+      return real(executor, row);
+    };
+    await expect(h.refunds.abandonRefundOrder()).rejects.toThrow('disk full');
+    expect((await h.s.orders.getOrderMasterById('o1'))?.status).toBe(OrderStatus.Invalid);
+    const kept = (await h.s.orders.getOrderMasterById(draft.id))!;
+    expect([kept.orderDetails.length, kept.payments?.length]).toEqual([3, 1]);
+    const live = await h.s.db.rawQuery(
+      "SELECT COUNT(*) AS n FROM payment WHERE orderId = 'o1' AND isCanceled = 0",
+    );
+    expect(live[0].n).toBe(0);
+  });
+
+  it('refunds 1 of a line of 3 as a line of its own, the rest kept and stored', async () => {
+    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [
+      line('l0', 'o1', { menuItem: line('x', 'o1').menuItem.copyWith({ qty: 3 }), amount: 13.5 }),
+    ]);
+    await h.refunds.refundOrderDetail('l0', 1);
+    const lines = await h.s.lines.getOrderDetailsByOrderId('o1');
+    expect(lines.map((l) => [l.id === 'l0', l.menuItem.qty, l.isRefunded]).sort()).toEqual([
+      [false, 2, false],
+      [true, 1, true],
+    ]);
+  });
+});
+
+describe('the full refund of a payment', () => {
+  it('refunds the only payment: every line refunded, a receipt, status Closed, and a second refund refused', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    const paid = draft.payments![0];
+    const after = await h.refunds.refundPayment(paid, null, 'changed mind');
+    expect([after.status, after.orderDetails.every((l) => l.isRefunded && !l.isPaid)]).toEqual([
+      OrderStatus.Closed,
+      true,
+    ]);
+    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.cash, 13.5, 'full']]);
+    expect(h.tickets.jobs.filter((j) => j.startsWith('receipt') || j.startsWith('refund'))).toContain(
+      `refund-statement ${draft.id} 13.50`,
+    );
+    await expect(
+      h.refunds.refundPayment(
+        after.payments!.find((p) => p.id === paid.id)!,
+        null,
+        'again',
+      ),
+    ).rejects.toEqual(new Message('Already Refunded', 'This payment has already been refunded.'));
+    expect(h.refunds.hasRefundRecordedInDraft).toBe(true);
+    await h.refunds.abandonRefundOrder();
+    expect(h.facade.currentOrder?.id).toBe(draft.id); // a draft with a refund cannot be abandoned
+  });
+
+  it('refuses a second refund of the same payment while the first is being written', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    const paid = draft.payments![0];
+    const [first, second] = await Promise.allSettled([
+      h.refunds.refundPayment(paid, null, 'a'),
+      h.refunds.refundPayment(paid, null, 'b'),
+    ]);
+    expect(first.status).toBe('fulfilled');
+    expect(second.status === 'rejected' && (second.reason as Message).title).toBe('Already Refunded');
+    expect((await refundRows(draft.id)).length).toBe(1);
+  });
+
+  it('writes the refund payment before the points redemption is cancelled, and keeps it when that fails', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.point, amount: 13.5 }]);
+    const order: string[] = [];
+    const insert = h.s.payments.paymentDao.insert.bind(h.s.payments.paymentDao);
+    h.s.payments.paymentDao.insert = async (row) => {
+      if (row.paymentType === PaymentType.Refund) order.push('refund row');
+      return insert(row);
+    };
+    h.membership.cancelRedeem = async () => {
+      order.push('cancel redemption');
+      throw new Error('membership is down');
+    };
+    await h.refunds.refundPayment(draft.payments![0], null, 'points back');
+    expect(order).toEqual(['refund row', 'cancel redemption']);
+    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.point, 13.5, 'full']]);
+  });
+
+  it.each([
+    ['without an open register', () => (h.registerState.current = null), 'Register is not set'],
+    [
+      'without a permitted staff member',
+      () => (h.facade.staff = null),
+      'You do not have permission to perform this action.',
+    ],
+  ])('refuses %s and writes nothing', async (_w, arrange, text) => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    arrange();
+    await expect(h.refunds.refundPayment(draft.payments![0], null, 'x')).rejects.toThrow(text);
+    expect(await refundRows(draft.id)).toEqual([]);
+  });
+});
+
+describe('a partial refund', () => {
+  it.each([
+    ['without an open register', () => (h.registerState.current = null), 'Register is not set'],
+    [
+      'without a permitted staff member',
+      () => (h.facade.staff = null),
+      'You do not have permission to perform this action.',
+    ],
+  ])('makes the register and staff checks of the full refund: refused %s', async (_w, arrange, text) => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    arrange();
+    await expect(h.refunds.refundPartial(null, PaymentMethod.cash, 'x', 5)).rejects.toThrow(text);
+    expect(await refundRows(draft.id)).toEqual([]);
+  });
+
+  it('records a cash amount on the draft and keeps the draft open while more is owed back', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    await h.refunds.refundOrderDetail(draft.orderDetails[0].id, 1);
+    await h.refunds.refundPartial(null, PaymentMethod.cash, 'cold coffee', 2);
+    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.cash, 2, 'partial']]);
+    expect(h.facade.currentOrder?.id).toBe(draft.id);
+  });
+
+  it('gives 30.00 back as 20.00 on the newer gift-card payment and 10.00 on the older', async () => {
+    const draft = await paidDraft(
+      [
+        { method: PaymentMethod.giftCard, amount: 15, card: 'older' },
+        { method: PaymentMethod.giftCard, amount: 20, card: 'newer' },
+      ],
+      8,
+    );
+    await h.refunds.refundPartial(null, PaymentMethod.giftCard, 'gift', 30);
+    expect(h.giftCards.calls.filter((c) => c.startsWith('cancel'))).toEqual([
+      'cancel gc-2 20.00',
+      'cancel gc-1 10.00',
+    ]);
+    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 30, 'partial']]);
+  });
+
+  it('refuses more than the gift cards can take back before cancelling anything', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.giftCard, amount: 13.5, card: 'one' }]);
+    await expect(h.refunds.refundPartial(null, PaymentMethod.giftCard, 'gift', 20)).rejects.toThrow(
+      'Unable to complete prepaid refund. Remaining amount: $6.50',
+    );
+    expect(h.giftCards.calls.filter((c) => c.startsWith('cancel'))).toEqual([]);
+    expect(await refundRows(draft.id)).toEqual([]);
+  });
+
+  it('records what went back when a cancellation fails part-way, retries nothing, and says to check the history', async () => {
+    const draft = await paidDraft(
+      [
+        { method: PaymentMethod.giftCard, amount: 15, card: 'older' },
+        { method: PaymentMethod.giftCard, amount: 20, card: 'newer' },
+      ],
+      8,
+    );
+    h.giftCards.refuseCancel.add('gc-1');
+    const failure = await h.refunds
+      .refundPartial(null, PaymentMethod.giftCard, 'gift', 30)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Message);
+    expect((failure as Message).message).toContain('Check the payment history before trying again');
+    expect(h.giftCards.calls.filter((c) => c.startsWith('cancel'))).toEqual([
+      'cancel gc-2 20.00',
+      'cancel gc-1 10.00',
+    ]);
+    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 20, 'partial']]);
+  });
+
+  it('writes nothing when the first cancellation is not confirmed', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.giftCard, amount: 13.5, card: 'one' }]);
+    h.giftCards.refuseCancel.add('gc-1');
+    await expect(h.refunds.refundPartial(null, PaymentMethod.giftCard, 'gift', 5)).rejects.toBeInstanceOf(
+      Message,
+    );
+    expect(h.giftCards.calls.filter((c) => c.startsWith('cancel'))).toEqual(['cancel gc-1 5.00']);
+    expect(await refundRows(draft.id)).toEqual([]);
+  });
+
+  it('closes the draft and starts a new order when the whole paid amount is refunded', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    await h.refunds.refundPartial(null, PaymentMethod.cash, 'all', 13.5);
+    const stored = (await h.s.orders.getOrderMasterById(draft.id))!;
+    expect([stored.refundSyncReady, h.facade.currentOrder]).toEqual([true, null]);
+    expect(h.facade.sends).toContain(draft.id);
+    void CASHIER;
+  });
+});

@@ -1,0 +1,550 @@
+// The refund sub-service of the order facade. Every refund is recorded on a draft refund order:
+// when staff open a stored order for refund the original is cancelled and a copy with new ids
+// becomes the current order (the copy is made by the split-merge sub-service). On the draft staff
+// mark lines refunded, refund one whole payment at a time or refund a free amount; finalising
+// closes the draft, abandoning puts the original back as it was.
+//
+// Money first: a refund payment is written before anything it depends on is undone at the back
+// office (a points redemption, a gift-card spend), and a gift-card refund works out what can be
+// returned before it cancels anything, so that no money goes back without a refund row.
+
+import type { Employee } from '../../data/models/employee/employee';
+import { ItemType } from '../../data/models/order/item-type';
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import type { Payment } from '../../data/models/order/payment';
+import { AppException, Message, NoOrderException } from '../../data/services/remote/api-exception';
+import { DateTimeValue } from '../../utils/date-time';
+import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
+import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
+import { OrderUtil } from '../../utils/domain-utils/order-util';
+import { errorText, logger, LogUtil } from '../../utils/log-util';
+import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
+import type { OrderDetailService } from '../order-detail-service';
+import type { OrderMasterService } from '../order-master-service';
+import type { PaymentService } from '../payment-service';
+import type { OrderMoneyFacade } from './order-money-facade';
+import {
+  logged,
+  noBroadcast,
+  noCoupons,
+  noGiftCards,
+  noMembership,
+  noPromotions,
+  type GiftCardPort,
+  type MembershipPort,
+  type OrderBroadcastPort,
+  type PaymentTicketsPort,
+  type PromotionPort,
+  type RegisterPort,
+  type VoucherCouponPort,
+} from './order-money-ports';
+import type { PaymentResult } from './order-payment-service';
+
+export interface OrderRefundServiceDependencies {
+  facade: OrderMoneyFacade;
+  orderDetailService: OrderDetailService;
+  paymentService: PaymentService;
+  orderMasterService: OrderMasterService;
+  register: RegisterPort;
+  tickets: PaymentTicketsPort;
+  coupons?: VoucherCouponPort;
+  promotions?: PromotionPort;
+  membership?: MembershipPort;
+  giftCards?: GiftCardPort;
+  broadcast?: OrderBroadcastPort;
+}
+
+export const NO_ITEM_FOUND = (): AppException => new AppException('No item Found', 'No item Found');
+export const NO_REFUND_ORDER = (): NoOrderException =>
+  new NoOrderException('Order Not Found', 'We couldn’t load the order. Please try again.');
+
+const CHECK_HISTORY = 'Check the payment history before trying again, to avoid refunding twice.';
+
+function hasText(value: string | null | undefined): value is string {
+  return value != null && value !== '';
+}
+
+function createdMillis(p: Payment): number {
+  return p.createdAt?.millisecondsSinceEpoch ?? 0;
+}
+
+function giftCardTransactionId(p: Payment): string {
+  const fromDetail = p.paymentMethodDetail?.prepaidPaymentDetail?.giftCardTransactionId;
+  return hasText(fromDetail) ? fromDetail : (p.transactionId ?? '');
+}
+
+/** How much of a partial gift-card refund went back to the cards, and why the rest did not. */
+interface GiftCardReturn {
+  returned: number;
+  failure: Message | null;
+}
+
+export class OrderRefundService {
+  private readonly refundsInProgress = new Set<string>();
+  private readonly d: Required<OrderRefundServiceDependencies>;
+
+  constructor(deps: OrderRefundServiceDependencies) {
+    this.d = {
+      coupons: noCoupons,
+      promotions: noPromotions,
+      membership: noMembership,
+      giftCards: noGiftCards,
+      broadcast: noBroadcast,
+      ...deps,
+    } as Required<OrderRefundServiceDependencies>;
+  }
+
+  private get facade(): OrderMoneyFacade {
+    return this.d.facade;
+  }
+
+  private async broadcast(order: OrderMaster): Promise<void> {
+    await logged('[OrderService] Could not broadcast the refund order', () =>
+      this.d.broadcast.broadcastSyncOrder(order),
+    );
+  }
+
+  // ---- opening the draft ----
+
+  /**
+   * Cancels the recalled original for its refund: its lines, its payments and its header are
+   * written in one transaction, so that a stop part-way never leaves an order half cancelled.
+   */
+  async cancelOriginalOrderForRefund(order: OrderMaster): Promise<OrderMaster> {
+    this.d.register.validateRegister();
+    const staff = this.facade.validateStaff();
+    const f = this.facade;
+    f.refundSourceOrder = order;
+    const lines = OrderUtil.cancelOrderDetails(order.orderDetails, staff, 'Refund', true);
+    const payments = (order.payments ?? []).map((p) =>
+      p.copyWith({ isCanceled: true, outAmount: toMoney(p.total + p.surchargeTotal + p.tipTotal) }),
+    );
+    const cancelled = order
+      .copyWith({ orderDetails: lines, payments, paymentId: payments.map((p) => p.id) })
+      .cancelOrderMaster('Refund', staff, f.currentPos.id, OrderStatus.Invalid);
+    const masterDao = this.d.orderMasterService.orderMasterDao;
+    try {
+      await masterDao.db.transaction(async (txn) => {
+        await this.d.orderDetailService.insertManyIn(txn, lines);
+        // Test mode keeps the payments as they are stored; the lines and the header are written all the same.
+        if (!f.isTestMode && payments.length > 0) {
+          await this.d.paymentService.paymentDao.insertManyIn(
+            txn,
+            payments.map((p) => p.toDatabaseValues()),
+          );
+        }
+        await masterDao.insertIn(txn, cancelled.toDatabaseValues());
+      });
+    } catch (error) {
+      f.refundSourceOrder = null;
+      throw new Error(`error occurred while updating an order: ${errorText(error)}`, { cause: error });
+    }
+    masterDao.notifyChange();
+    await this.broadcast(cancelled);
+    return cancelled;
+  }
+
+  // ---- lines ----
+
+  refundOrderDetail(lineId: string, qty: number): Promise<void> {
+    return this.changeLine(lineId, qty, (line) =>
+      OrderDetailUtil.resetOrderDetailDiscount(
+        OrderDetailUtil.resetOrderDetailSurcharge(OrderUtil.refundOrderDetail(line)),
+      ),
+    );
+  }
+
+  undoRefundOrderDetail(lineId: string, qty: number): Promise<void> {
+    return this.changeLine(lineId, qty, (line) => OrderUtil.undoRefundOrderDetail(line));
+  }
+
+  private async changeLine(
+    lineId: string,
+    qty: number,
+    change: (line: OrderDetail) => OrderDetail,
+  ): Promise<void> {
+    const f = this.facade;
+    const order = f.currentOrder;
+    if (order === null) throw NO_REFUND_ORDER();
+    const found = order.orderDetails.find((l) => l.id === lineId);
+    if (found === undefined) throw NO_ITEM_FOUND();
+    let lines: OrderDetail[] = [...order.orderDetails];
+    let line = found;
+    let splitOff: OrderDetail | null = null;
+    if (qty < found.menuItem.qty) {
+      [lines, splitOff] = OrderUtil.splitCartItemIntoTwo(lines, found, qty);
+      line = OrderUtil.findOrderDetailById(lines, lineId);
+    }
+    const changed = change(line);
+    // The rest of a split line is a line of its own now: it is written too, so it is never lost.
+    if (splitOff !== null && !(await this.d.orderDetailService.insert(splitOff, f.isTestMode))) {
+      throw new Error('error occurred while inserting an order details: the rest of the line was not stored');
+    }
+    if (!(await this.d.orderDetailService.insert(changed, f.isTestMode))) {
+      throw new Error('error occurred while inserting an order details: the line was not stored');
+    }
+    const current = f.currentOrder ?? order;
+    const base = current.id === order.id ? lines : [...current.orderDetails];
+    f.setCurrentOrder(current.copyWith({ orderDetails: OrderUtil.updateOrAddOderDetailById(base, changed) }));
+    await f.updateCurrentOrderAmounts();
+    await f.saveCurrentOrderInDb();
+    const saved = f.currentOrder;
+    if (saved !== null) await this.broadcast(saved);
+    f.sendCurrentOrderToDualScreen();
+  }
+
+  /** The order with every line refunded and not paid, written. */
+  async refundOrderDetails(order: OrderMaster): Promise<OrderMaster> {
+    try {
+      const lines = OrderUtil.refundOrderDetails(order.orderDetails);
+      await this.d.orderDetailService.insertMany(lines, this.facade.isTestMode);
+      return order.copyWith({ orderDetails: lines });
+    } catch (error) {
+      throw new Error(`error occurred while updating an order: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  // ---- the full refund of one payment ----
+
+  async refundPayment(payment: Payment, result: PaymentResult | null, note: string): Promise<OrderMaster> {
+    const f = this.facade;
+    if (f.currentOrder === null) throw new ErrorOrderNotFound();
+    let claimed = false;
+    try {
+      this.d.register.validateRegister();
+      const staff = f.validateStaff();
+      f.clearPendingCouponCodes();
+      if (payment.paymentType === PaymentType.Refund || payment.isCanceled) {
+        throw new Message('Invalid Payment', 'Payment already cancelled');
+      }
+      const refunds = (f.currentOrder.payments ?? []).filter((p) => p.paymentType === PaymentType.Refund);
+      if (payment.isRefundedPayment(refunds) || this.refundsInProgress.has(payment.id)) {
+        throw new Message('Already Refunded', 'This payment has already been refunded.');
+      }
+      this.refundsInProgress.add(payment.id);
+      claimed = true;
+      const detail = OrderUtil.createPaymentMethodDetail(result);
+
+      // The refund row first; undoing the redemption follows and only logs when it fails.
+      const refund = await this.d.paymentService.createRefundPayment(
+        f.store,
+        this.d.register.currentRegister(),
+        staff,
+        f.currentPos,
+        f.currentOrder,
+        payment,
+        detail,
+        f.isTestMode,
+      );
+      if (hasText(payment.rewardHistoryId)) {
+        const rewardId = payment.rewardHistoryId;
+        await logged(
+          `[OrderService] Points redemption ${rewardId} not cancelled after refund ${refund.id}`,
+          () => this.d.membership.cancelRedeem(f.store, rewardId),
+        );
+      }
+      if (payment.paymentMethod === PaymentMethod.giftCard) {
+        const trx = giftCardTransactionId(payment);
+        if (trx !== '') {
+          try {
+            const answer = await this.d.giftCards.cancelGiftCardPayment(
+              trx,
+              toMoney(payment.total + payment.surchargeTotal),
+            );
+            if (!hasText(answer.trxId)) throw new Error(answer.message ?? 'unknown');
+          } catch (error) {
+            logger.error(
+              `Failed to restore gift card balance for transaction ${trx}: ${errorText(error)}`,
+              error,
+            );
+            LogUtil.insertErrorLog(
+              `Failed to restore gift card balance for transaction ${trx}: ${errorText(error)}`,
+            );
+          }
+        }
+      }
+
+      let order = OrderUtil.updateOrderMasterForRefund(this.currentOr(), refund, note, {
+        canceledPayment: payment,
+      });
+      order = OrderUtil.updateOrderAmounts(order, f.cartDetails);
+      f.setCurrentOrder(order);
+      if (toMoney(order.paidTotal) === 0) {
+        order = await this.refundOrderDetails(order);
+        f.setCurrentOrder(order);
+        await this.reversePrepaidCreditsForFullRefund();
+        await f.updateOrderDetails(this.currentOr().orderDetails, f.isTestMode);
+        await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOr());
+        f.setCurrentOrder(
+          OrderUtil.updateOrderAmounts(this.currentOr(), f.cartDetails).copyWith({
+            status: OrderStatus.Closed,
+          }),
+        );
+      }
+      await f.saveCurrentOrderInDb();
+      await this.d.coupons.restoreCouponsForRefund(note);
+      await this.d.promotions.releasePromotionRedemptionForRefund();
+      await this.d.membership.postCancelTransaction(f.store, this.currentOr(), payment);
+      await this.d.tickets.addRefundStatementPrintToQueue(f.store, this.currentOr(), refund);
+      f.sendCurrentOrderToDualScreen();
+      return this.currentOr();
+    } catch (error) {
+      logger.error(
+        `Error during refundPayment: ${error instanceof Message ? `${error.title}: ${error.message}` : errorText(error)}`,
+      );
+      throw error;
+    } finally {
+      if (claimed) this.refundsInProgress.delete(payment.id);
+    }
+  }
+
+  private currentOr(): OrderMaster {
+    const order = this.facade.currentOrder;
+    if (order === null) throw new ErrorOrderNotFound();
+    return order;
+  }
+
+  private async reversePrepaidCreditsForFullRefund(): Promise<void> {
+    const order = this.currentOr();
+    const lines = order.orderDetails.filter(
+      (l) => l.menuItem.itemType === ItemType.PrepaidItem && !l.isCanceled,
+    );
+    const customer = order.customer;
+    if (lines.length === 0 || customer === null) return;
+    const reversed = await Promise.all(
+      lines.map(async (line) => {
+        try {
+          const answer = await this.d.giftCards.payWithGiftCard(
+            customer.id ?? order.customerId,
+            order.id,
+            line.amount,
+            {
+              method: 'prepaid_refund',
+            },
+          );
+          if (!hasText(answer.trxId)) throw new Error(answer.message ?? 'unknown');
+          return line.amount;
+        } catch (error) {
+          logger.error(`Failed to reverse prepaid credit for ${line.id}: ${errorText(error)}`, error);
+          return 0;
+        }
+      }),
+    );
+    const sum = toMoney(reversed.reduce((a, b) => a + b, 0));
+    if (sum > 0) {
+      const now = this.currentOr();
+      if (now.customer !== null) {
+        this.facade.setCurrentOrder(
+          now.copyWith({
+            customer: now.customer.copyWith({
+              prepaidAmount: Math.max(0, toMoney(now.customer.prepaidAmount - sum)),
+            }),
+          }),
+        );
+      }
+    }
+  }
+
+  // ---- a partial refund of an amount ----
+
+  async refundPartial(
+    result: PaymentResult | null,
+    method: PaymentMethod,
+    note: string,
+    amount: number,
+  ): Promise<void> {
+    const f = this.facade;
+    if (f.currentOrder === null) throw NO_REFUND_ORDER();
+    // The same checks as the full refund: an open register and a permitted staff member.
+    this.d.register.validateRegister();
+    const staff = f.validateStaff();
+
+    let recorded = amount;
+    let failure: Message | null = null;
+    if (method === PaymentMethod.giftCard) {
+      const back = await this.refundGiftCardPaymentsForPartial(amount);
+      failure = back.failure;
+      recorded = back.returned;
+      if (failure !== null && recorded <= 0) throw failure;
+    }
+
+    const detail = OrderUtil.createPaymentMethodDetail(result);
+    const refund = await this.d.paymentService.createRefundPaymentWithAmount(
+      f.store,
+      this.d.register.currentRegister(),
+      staff,
+      f.currentPos,
+      this.currentOr(),
+      recorded,
+      method,
+      detail,
+      f.isTestMode,
+    );
+    if (failure !== null) {
+      LogUtil.insertErrorLog(
+        `[OrderService] Partial gift-card refund of ${toCurrency(amount)} on order ${refund.orderId} stopped part-way: ${toCurrency(recorded)} returned and recorded as refund ${refund.id}`,
+      );
+    }
+    const order = OrderUtil.updateOrderMasterForRefund(this.currentOr(), refund, note);
+    f.setCurrentOrder(order);
+    await f.updateOrderDetails(order.orderDetails, f.isTestMode);
+    await f.updateCurrentOrderAmounts();
+    await f.saveCurrentOrderInDb();
+    await this.broadcast(this.currentOr());
+    await this.d.coupons.restoreCouponsForRefund(note);
+    await this.d.promotions.releasePromotionRedemptionForRefund();
+    await this.d.tickets.addRefundStatementPrintToQueue(f.store, this.currentOr(), refund);
+    if (failure !== null) {
+      f.sendCurrentOrderToDualScreen();
+      throw failure;
+    }
+    if (this.currentOr().dueAmount >= 0) {
+      f.setCurrentOrder(this.currentOr().copyWith({ refundSyncReady: true }));
+      await f.sendOrder();
+      await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOr());
+      await f.loadNewOrder(f.store);
+      f.clearDualScreen();
+    } else {
+      f.sendCurrentOrderToDualScreen();
+    }
+  }
+
+  /**
+   * Gives a partial refund back to the order's gift-card payments, newest first. What can be
+   * returned is worked out before anything is cancelled; a cancellation that is not confirmed
+   * stops the walk without a retry and is reported, with what was returned so far.
+   */
+  private async refundGiftCardPaymentsForPartial(amount: number): Promise<GiftCardReturn> {
+    const order = this.facade.currentOrder;
+    if (order === null) throw NO_REFUND_ORDER();
+    const wanted = toMoney(amount);
+    if (wanted <= 0) return { returned: 0, failure: null };
+    const payments = order.payments ?? [];
+    const refunds = payments.filter((p) => p.paymentType === PaymentType.Refund);
+    const candidates = payments
+      .filter(
+        (p) =>
+          p.paymentType === PaymentType.Payment &&
+          p.paymentMethod === PaymentMethod.giftCard &&
+          !p.isCanceled &&
+          !p.isRefundedPayment(refunds),
+      )
+      .sort((a, b) => createdMillis(b) - createdMillis(a));
+    if (candidates.length === 0) throw new Error('No prepaid payment found to refund');
+
+    const plan: { trx: string; share: number }[] = [];
+    let left = wanted;
+    for (const p of candidates) {
+      if (left <= 0) break;
+      const trx = giftCardTransactionId(p);
+      const total = toMoney(p.total);
+      if (trx === '' || total <= 0) continue;
+      const share = Math.min(total, left);
+      plan.push({ trx, share });
+      left = toMoney(left - share);
+    }
+    if (left > 0) throw new Error(`Unable to complete prepaid refund. Remaining amount: ${toCurrency(left)}`);
+
+    let returned = 0;
+    for (const { trx, share } of plan) {
+      let answer: { trxId: string | null; message: string | null };
+      try {
+        answer = await this.d.giftCards.cancelGiftCardPayment(trx, share);
+      } catch (error) {
+        answer = { trxId: null, message: errorText(error) };
+      }
+      if (!hasText(answer.trxId)) {
+        logger.error(
+          `[OrderService] Gift card ${trx} did not confirm the return of ${toCurrency(share)}: ${answer.message ?? 'unknown'}`,
+        );
+        return {
+          returned: toMoney(returned),
+          failure: new Message(
+            'Refund Failed',
+            `The gift card did not confirm the return of ${toCurrency(share)} (${answer.message ?? 'unknown'}).` +
+              (returned > 0 ? ` ${toCurrency(returned)} was returned to the gift cards and recorded.` : '') +
+              `\n${CHECK_HISTORY}`,
+          ),
+        };
+      }
+      returned = toMoney(returned + share);
+    }
+    return { returned, failure: null };
+  }
+
+  // ---- closing the draft ----
+
+  async finaliseFullRefund(reason: string): Promise<void> {
+    const f = this.facade;
+    const order = f.currentOrder;
+    if (order === null) throw new ErrorOrderNotFound();
+    const closed = order.copyWith({
+      refundNote: reason,
+      status: OrderStatus.Closed,
+      refundSyncReady: true,
+      updatedAt: DateTimeValue.nowUtc(),
+    });
+    f.setCurrentOrder(closed);
+    await f.updateOrderMaster(closed);
+    await this.broadcast(closed);
+    await this.d.coupons.restoreCouponsForRefund(reason);
+    f.refundSourceOrder = null;
+  }
+
+  get hasRefundRecordedInDraft(): boolean {
+    const f = this.facade;
+    const draft = f.currentOrder;
+    if (draft === null || !hasText(draft.refOrderId)) return false;
+    const source = f.refundSourceOrder;
+    const original = source !== null && source.id === draft.refOrderId ? source.refundTotal : 0;
+    return draft.refundTotal !== original;
+  }
+
+  async abandonRefundOrder(): Promise<void> {
+    const f = this.facade;
+    const draft = f.currentOrder;
+    if (draft === null || !hasText(draft.refOrderId) || this.hasRefundRecordedInDraft) return;
+    const staff: Employee | null = f.currentStaff();
+    const source = f.refundSourceOrder;
+    if (source !== null && source.id === draft.refOrderId) {
+      // The original comes back and the draft goes in one transaction: a stop part-way leaves
+      // either the open draft or the restored original, never both or neither.
+      const lines = source.orderDetails;
+      const payments = source.payments ?? [];
+      const restored = source.copyWith({ isSynced: false, updatedAt: DateTimeValue.nowUtc() });
+      const masterDao = this.d.orderMasterService.orderMasterDao;
+      await masterDao.db.transaction(async (txn) => {
+        if (!f.isTestMode) {
+          await this.d.orderDetailService.insertManyIn(txn, lines);
+          if (payments.length > 0) {
+            await this.d.paymentService.paymentDao.insertManyIn(
+              txn,
+              payments.map((p) => p.toDatabaseValues()),
+            );
+          }
+          await masterDao.insertIn(txn, restored.toDatabaseValues());
+        }
+        await txn.delete(this.d.orderDetailService.orderDetailDao.tableName, {
+          where: 'orderId = ?',
+          whereArgs: [draft.id],
+        });
+        await txn.delete(this.d.paymentService.paymentDao.tableName, {
+          where: 'orderId = ?',
+          whereArgs: [draft.id],
+        });
+        await txn.delete(masterDao.tableName, { where: 'id = ?', whereArgs: [draft.id] });
+      });
+      masterDao.notifyChange();
+      await this.broadcast(restored);
+      f.resetCurrentOrder();
+      return;
+    }
+    if (staff === null) throw new Error('Staff is not set');
+    await this.d.orderMasterService.cancelOrderMaster(draft, '[Refund Abandoned]', staff, f.currentPos.id, {
+      status: OrderStatus.Invalid,
+    });
+    f.resetCurrentOrder();
+  }
+}

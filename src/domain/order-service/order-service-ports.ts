@@ -1,0 +1,146 @@
+// What the order facade needs of the services around it, each as a small interface. The real
+// services satisfy them; a subsystem that is not built yet is wired behind one of these with an
+// answer an empty store would give (no table, no register, no other POS, no customer display).
+
+import type { Category } from '../../data/models/category/category';
+import type { Employee } from '../../data/models/employee/employee';
+import type { Item } from '../../data/models/item/item';
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import type { PaymentMethod } from '../../data/models/order/order-enums';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import type { Payment } from '../../data/models/order/payment';
+import type { POS } from '../../data/models/pos/pos';
+import type { PrintQueue } from '../../data/models/print/print-queue';
+import type { Register } from '../../data/models/register/register';
+import type { JsonMap } from '../../data/services/remote/apis/api-common';
+import type { DatabaseExecutor } from '../../platform/sqlite/types';
+import type { DateTimeValue } from '../../utils/date-time';
+import type { OrderStore } from '../../utils/domain-utils/order-settings';
+
+/** The current store (the store service). */
+export interface OrderStoreSource {
+  readonly hasStore: boolean;
+  readonly store: OrderStore;
+}
+
+/** What the order facade reads of the menu catalogue. */
+export interface OrderMenu {
+  getMenuCategoryById(id: string): Category;
+  getItemFromListById(id: string): Item;
+  /** Recomputes the item's daily-limit sold-out state for the counting period from `start`. */
+  updateExclusiveItemDailyLimit(itemId: string, start: DateTimeValue): Promise<void>;
+  /** Reloads the item lists so that sold-out states show. */
+  initializeItemLists(): Promise<void>;
+}
+
+/** The staff list and the signed-in member. */
+export interface OrderStaff {
+  readonly currentStaff: Employee | null;
+  getStaffById(id: string | null | undefined): Promise<Employee | null>;
+}
+
+/** The cash register as the order services read it. */
+export interface OrderRegisterHelper {
+  /** The register period open on this POS, or none. */
+  currentRegister(): Register | null;
+}
+
+/** The device facade: the current POS through its POS service. */
+export interface OrderDeviceHelper {
+  readonly posService: { readonly currentPos: POS; readonly isCurrentPosInitialized: boolean };
+}
+
+/** The table record as the order facade reads it. */
+export interface OrderTableInfo {
+  readonly id: string;
+  readonly name?: string | null;
+  readonly tableGroupId?: string | null;
+}
+
+/** The tables the orders sit at. */
+export interface OrderTables {
+  getTableById(id: string): Promise<OrderTableInfo | null>;
+  /** Marks the table Opened; errors are logged by the table service and answer none. */
+  updateStatusToOpen(id: string): Promise<unknown>;
+  /** Closes the table when no active order is left on it. */
+  closeIfNoOrderAvailable(id: string): Promise<unknown>;
+}
+
+/** Options of the kitchen docket builder. */
+export interface OrderPrintOptions {
+  deferInto?: PrintQueue[];
+  isAdditionalOrder?: boolean;
+  isResend?: boolean;
+  orderedStaff?: Employee | null;
+  refOrder?: OrderMaster | null;
+}
+
+/**
+ * The ticket builders and the job store of the print queue. Without `deferInto` a docket is
+ * stored and handed to the print worker at once; with it the dockets are only appended to that
+ * list, for the caller to store in its own transaction and dispatch after the commit.
+ */
+export interface OrderPrintQueue {
+  addOrderPrintToQueue(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+    options?: OrderPrintOptions,
+  ): Promise<boolean>;
+  addCustomerTicketCode(order: OrderMaster): Promise<boolean>;
+  addCancelOrderPrintToQueue(order: OrderMaster, lines: readonly OrderDetail[]): Promise<unknown>;
+  addReceiptPrintToQueue(
+    store: OrderStore,
+    order: OrderMaster,
+    options?: { rePrint?: boolean; coverPayment?: Payment | null },
+  ): Promise<boolean>;
+  addRefundStatementPrintToQueue?(store: OrderStore, order: OrderMaster, refund: Payment): Promise<boolean>;
+  addBillPrintToQueue(store: OrderStore, order: OrderMaster): Promise<boolean>;
+  savePrintQueuesIn(txn: DatabaseExecutor, jobs: readonly PrintQueue[]): Promise<void>;
+  dispatchSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void>;
+}
+
+/** The answer of the main POS to a secondary POS's send. */
+export interface SendOrderAnswer {
+  readonly order: OrderMaster | null;
+  readonly success: boolean;
+}
+
+/** The LAN link to the other POS devices (the local-sync worker). */
+export interface OrderLanSync {
+  /** Hands the order's shared snapshot to the other POS devices; true when handed over. */
+  broadcastSyncOrder(order: OrderMaster): Promise<boolean>;
+  /** Secondary POS: hands the order and its cart lines to the main POS and waits for its answer. */
+  requestSendOrder(order: OrderMaster, cartDetails: readonly OrderDetail[]): Promise<SendOrderAnswer>;
+  /** Secondary POS: asks the main POS for the order; the answer holds "orderMaster" (and "cartDetails"). */
+  requestRecallOrder(orderId: string, pos: POS): Promise<JsonMap | null>;
+  /** Secondary POS: asks the main POS for a new order for the table, or a take-away order without one. */
+  requestNewOrderFromServer(table: OrderTableInfo | null): Promise<OrderMaster | null>;
+  /** Secondary POS: asks the main POS to move the order to another table. */
+  requestMoveTable(orderId: string, tableId: string, hasMultipleOrders: boolean, pos: POS): Promise<unknown>;
+  /** Tells the table listeners here and on the other devices that tables changed. */
+  sendNotifyTableUpdateToIsolate(): void;
+}
+
+/** The customer display. */
+export interface OrderDualDisplay {
+  readonly isConnected: boolean;
+  sendOrder(
+    order: OrderMaster,
+    cartDetails: readonly OrderDetail[],
+    paymentMethod?: PaymentMethod | null,
+  ): void;
+  clearOrder(): void;
+}
+
+/** This device's registry of the store's devices. */
+export interface OrderDeviceRegistry {
+  /** The stored POS record of that id, or none. */
+  getPosById(id: string): Promise<POS | null>;
+}
+
+/** The services the facade reaches beyond its constructor's ten (the original reaches them as statics). */
+export interface OrderServiceLinks {
+  lanSync: OrderLanSync;
+  dual: OrderDualDisplay;
+  devices: OrderDeviceRegistry;
+}

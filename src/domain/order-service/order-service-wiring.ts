@@ -1,0 +1,152 @@
+// How the registry hands the order facade the services around it. A neighbour that already
+// offers an operation is called; one whose subsystem has not landed yet answers as an empty
+// store would (no table, no other POS to hand anything to, no customer display), and says once
+// in the event log that the operation is not available yet.
+
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import type { PaymentMethod } from '../../data/models/order/order-enums';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import type { Payment } from '../../data/models/order/payment';
+import type { POS } from '../../data/models/pos/pos';
+import type { PrintQueue } from '../../data/models/print/print-queue';
+import type { JsonMap } from '../../data/services/remote/apis/api-common';
+import type { DatabaseExecutor } from '../../platform/sqlite/types';
+import type { OrderStore } from '../../utils/domain-utils/order-settings';
+import { reportNotAvailable } from '../stand-ins/not-available';
+import type {
+  OrderDeviceRegistry,
+  OrderDualDisplay,
+  OrderLanSync,
+  OrderPrintOptions,
+  OrderPrintQueue,
+  OrderTableInfo,
+  OrderTables,
+  SendOrderAnswer,
+} from './order-service-ports';
+
+type Operation = (...args: never[]) => unknown;
+
+/** The operation `name` of the service when it offers one, bound to it; none otherwise. */
+function operationOf<F extends Operation>(service: unknown, name: string): F | null {
+  if (service === null || typeof service !== 'object') return null;
+  const candidate = (service as Record<string, unknown>)[name];
+  return typeof candidate === 'function' ? (candidate.bind(service) as F) : null;
+}
+
+/** The tables through the table service, once it offers them. */
+export function orderTablesFrom(tables: () => unknown): OrderTables {
+  return {
+    async getTableById(id: string): Promise<OrderTableInfo | null> {
+      const op = operationOf<(id: string) => Promise<OrderTableInfo | null>>(tables(), 'getTableById');
+      if (op === null) return null;
+      return op(id);
+    },
+    async updateStatusToOpen(id: string): Promise<unknown> {
+      const op = operationOf<(id: string) => Promise<unknown>>(tables(), 'updateStatusToOpen');
+      if (op === null) {
+        reportNotAvailable('TableService', 'updateStatusToOpen');
+        return null;
+      }
+      return op(id);
+    },
+    async closeIfNoOrderAvailable(id: string): Promise<unknown> {
+      const op = operationOf<(id: string) => Promise<unknown>>(tables(), 'closeIfNoOrderAvailable');
+      if (op === null) {
+        reportNotAvailable('TableService', 'closeIfNoOrderAvailable');
+        return null;
+      }
+      return op(id);
+    },
+  };
+}
+
+/** The ticket builders of the print queue service, and its job store. */
+export interface PrintJobStore {
+  savePrintQueuesIn(txn: DatabaseExecutor, jobs: readonly PrintQueue[]): Promise<void>;
+  dispatchSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void>;
+}
+
+export function orderPrintQueueFrom(service: PrintJobStore): OrderPrintQueue {
+  const builder =
+    <A extends unknown[]>(name: string) =>
+    async (...args: A): Promise<boolean> => {
+      const op = operationOf<(...a: A) => Promise<unknown>>(service, name);
+      if (op === null) {
+        reportNotAvailable('PrintQueueService', name);
+        return false;
+      }
+      return (await op(...args)) !== false;
+    };
+  return {
+    addOrderPrintToQueue:
+      builder<[OrderMaster, readonly OrderDetail[], OrderPrintOptions?]>('addOrderPrintToQueue'),
+    addCustomerTicketCode: builder<[OrderMaster]>('addCustomerTicketCode'),
+    addCancelOrderPrintToQueue: builder<[OrderMaster, readonly OrderDetail[]]>('addCancelOrderPrintToQueue'),
+    addReceiptPrintToQueue:
+      builder<[OrderStore, OrderMaster, { rePrint?: boolean; coverPayment?: Payment | null }?]>(
+        'addReceiptPrintToQueue',
+      ),
+    addRefundStatementPrintToQueue: builder<[OrderStore, OrderMaster, Payment]>('addRefundStatementPrintToQueue'),
+    addBillPrintToQueue: builder<[OrderStore, OrderMaster]>('addBillPrintToQueue'),
+    savePrintQueuesIn: (txn, jobs) => service.savePrintQueuesIn(txn, jobs),
+    dispatchSavedPrintQueues: (jobs) => service.dispatchSavedPrintQueues(jobs),
+  };
+}
+
+/** The LAN link through the local-sync worker's handle, once it offers the order requests. */
+export function orderLanSyncFrom(isolate: () => unknown): OrderLanSync {
+  const call =
+    <A extends unknown[], R>(name: string, fallback: R) =>
+    async (...args: A): Promise<R> => {
+      const op = operationOf<(...a: A) => Promise<R>>(isolate(), name);
+      if (op === null) {
+        reportNotAvailable('LocalSyncIsolate', name);
+        return fallback;
+      }
+      return op(...args);
+    };
+  return {
+    broadcastSyncOrder: call<[OrderMaster], boolean>('broadcastSyncOrder', false),
+    requestSendOrder: call<[OrderMaster, readonly OrderDetail[]], SendOrderAnswer>('requestSendOrder', {
+      order: null,
+      success: false,
+    }),
+    requestRecallOrder: call<[string, POS], JsonMap | null>('requestRecallOrder', null),
+    requestNewOrderFromServer: call<[OrderTableInfo | null], OrderMaster | null>(
+      'requestNewOrderFromServer',
+      null,
+    ),
+    requestMoveTable: call<[string, string, boolean, POS], unknown>('requestMoveTable', null),
+    sendNotifyTableUpdateToIsolate(): void {
+      const op = operationOf<() => void>(isolate(), 'sendNotifyTableUpdateToIsolate');
+      if (op === null) reportNotAvailable('LocalSyncIsolate', 'sendNotifyTableUpdateToIsolate');
+      else op();
+    },
+  };
+}
+
+/** The customer display through the display service, once it offers order hand-over. */
+export function orderDualDisplayFrom(dual: () => unknown): OrderDualDisplay {
+  return {
+    get isConnected(): boolean {
+      const service = dual() as { isConnected?: unknown } | null;
+      return service?.isConnected === true;
+    },
+    sendOrder(order: OrderMaster, cart: readonly OrderDetail[], paymentMethod?: PaymentMethod | null): void {
+      operationOf<(o: OrderMaster, c: readonly OrderDetail[], m?: PaymentMethod | null) => void>(
+        dual(),
+        'sendOrder',
+      )?.(order, cart, paymentMethod);
+    },
+    clearOrder(): void {
+      operationOf<() => void>(dual(), 'clearOrder')?.();
+    },
+  };
+}
+
+/** This device's device registry. */
+export function orderDeviceRegistryFrom(
+  devices: () => { getPosById(id: string): Promise<POS | null> },
+): OrderDeviceRegistry {
+  return { getPosById: (id) => devices().getPosById(id) };
+}

@@ -1,0 +1,539 @@
+// Moves the current order between memory, the database, the kitchen printers and the other POS
+// devices: the debounced write after edits, the send to the kitchen (ticket code, one transaction
+// holding the header, the newly ordered lines and the dockets, printing after the commit, LAN
+// broadcast), a client's send stored on the main POS, the main POS's answer applied on a
+// secondary POS, the refresh before a payment and the reprints.
+
+import type { Employee } from '../../data/models/employee/employee';
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import { OrderDetailStatus } from '../../data/models/order/order-enums';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { DeviceType } from '../../data/models/pos/device-enums';
+import { AppException } from '../../data/services/remote/api-exception';
+import type { PrintQueue } from '../../data/models/print/print-queue';
+import type { Transaction } from '../../platform/sqlite/types';
+import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
+import type { OrderStore } from '../../utils/domain-utils/order-settings';
+import { OrderSyncUtil, SnapshotBroadcastGate } from '../../utils/domain-utils/order-sync-util';
+import { OrderUtil } from '../../utils/domain-utils/order-util';
+import type { LockToken } from '../../utils/keyed-async-lock';
+import { LogRedaction } from '../../utils/log-redaction';
+import { errorText, logger } from '../../utils/log-util';
+import type { OrderDetailService } from '../order-detail-service';
+import type { OrderMasterService } from '../order-master-service';
+import type { OrderService } from '../order-service';
+import { OrderServiceCore } from '../order-service-core';
+import type { PaymentService } from '../payment-service';
+import type { OrderPrintQueue, OrderRegisterHelper } from './order-service-ports';
+
+export interface SendOrderOptions {
+  /** The order as it was before the current edit (a partial refund's source). */
+  refOrder?: OrderMaster | null;
+  /** Build the kitchen dockets of the sent lines (default true). */
+  sendOrderToKitchen?: boolean;
+  /** The lock token of a caller that already holds the order's key (the payment run). */
+  token?: LockToken;
+}
+
+/** The send stops before anything is stored when its kitchen dockets could not be built. */
+export const docketsNotBuiltError = () =>
+  new AppException(
+    'Send Failed',
+    'The kitchen dockets could not be prepared, so the order was not sent. Please try again.',
+  );
+
+function isCartLine(line: OrderDetail): boolean {
+  return line.status === OrderDetailStatus.pending || line.status === OrderDetailStatus.saved;
+}
+
+/** The cart lines with each pending line laid over the line of its id, or appended. */
+export function overlayPending(cart: readonly OrderDetail[], pending: readonly OrderDetail[]): OrderDetail[] {
+  const lines = [...cart];
+  for (const p of pending) {
+    const at = lines.findIndex((l) => l.id === p.id);
+    if (at >= 0) lines[at] = p;
+    else lines.push(p);
+  }
+  return lines;
+}
+
+export class OrderSyncPrintService {
+  readonly broadcastGate = new SnapshotBroadcastGate();
+  /** The debounced write running now, if any (tests and the pause handler wait for it). */
+  runningWrite: Promise<void> | null = null;
+
+  constructor(
+    readonly orderService: OrderService,
+    readonly orderMasterService: OrderMasterService,
+    readonly orderDetailService: OrderDetailService,
+    readonly paymentService: PaymentService,
+    readonly registerHelper: OrderRegisterHelper,
+    readonly printQueueService: OrderPrintQueue,
+  ) {}
+
+  private get facade(): OrderService {
+    return this.orderService;
+  }
+
+  // ===========================================================================
+  // Writing the current order
+  // ===========================================================================
+
+  /** Requests the write of the pending lines and the header one second after the last request. */
+  runUpdateDatabaseDebouncer(isTestMode: boolean): void {
+    this.facade.hasPendingOrderUpdate = true;
+    this.facade.updateDatabaseDebouncer.run(() => {
+      this.runningWrite = this.writePendingWork(isTestMode).finally(() => {
+        this.runningWrite = null;
+      });
+    });
+  }
+
+  /** The debounced write itself; it never throws. */
+  private async writePendingWork(isTestMode: boolean): Promise<void> {
+    await this.insertPendingOrderDetails(isTestMode);
+    if (this.facade.hasPendingOrderUpdate && this.facade.currentOrder !== null) {
+      try {
+        await this.saveCurrentOrderInDb();
+      } catch (error) {
+        logger.error(`Failed to write the current order: ${LogRedaction.redact(errorText(error))}`, error);
+      }
+    }
+  }
+
+  /** Writes the pending lines in one batch; true when written, when there were none, or in test mode. */
+  async insertPendingOrderDetails(isTestMode: boolean): Promise<boolean> {
+    if (isTestMode) return true;
+    const batch = [...this.facade.pendingOrderDetails];
+    if (batch.length === 0) return true;
+    try {
+      const ok = await this.facade.updateOrderDetails(batch, false);
+      if (!ok) {
+        logger.error('Failed to write the pending order lines: the batch was not stored');
+        return false;
+      }
+      this.facade.removePendingByIdentity(batch);
+      return true;
+    } catch (error) {
+      logger.error(
+        `Failed to write the pending order lines: ${LogRedaction.redact(errorText(error))}`,
+        error,
+      );
+      return false;
+    }
+  }
+
+  /** Writes the current order header now and broadcasts its snapshot. */
+  async saveCurrentOrderInDb(): Promise<void> {
+    const order = this.facade.currentOrder;
+    if (order === null) throw new ErrorOrderNotFound();
+    const stamped = await this.orderMasterService.upsert(order, this.facade.isTestMode);
+    const now = this.facade.currentOrder;
+    if (now !== null && now.id === stamped.id) {
+      this.facade.currentOrder = now.copyWith({ updatedAt: stamped.updatedAt, isSynced: stamped.isSynced });
+    }
+    await this.broadcastSnapshot(stamped);
+  }
+
+  /** Hands the order's shared snapshot to the other POS devices when it changed since the last one. */
+  async broadcastSnapshot(order: OrderMaster | null): Promise<void> {
+    if (this.facade.isTestMode || order === null) return;
+    try {
+      const [lines, payments] = await Promise.all([
+        this.orderDetailService.getAllOrderDetailsByOrderId(order.id),
+        this.paymentService.getPaymentsByOrderId(order.id),
+      ]);
+      const snapshot = OrderSyncUtil.toSharedSnapshot(order.copyWith({ orderDetails: lines, payments }));
+      if (!this.broadcastGate.hasChanged(snapshot)) return;
+      if (await this.facade.links.lanSync.broadcastSyncOrder(snapshot)) this.broadcastGate.markSent(snapshot);
+    } catch (error) {
+      logger.error(`Failed to broadcast order snapshot: ${errorText(error)}`, error);
+    }
+  }
+
+  /** Cancels the waiting debounced write and does its work at once. */
+  async flushPendingOrderUpdates(isTestMode: boolean): Promise<void> {
+    this.facade.updateDatabaseDebouncer.dispose();
+    if (this.runningWrite !== null) await this.runningWrite;
+    await this.insertPendingOrderDetails(isTestMode);
+    if (this.facade.hasPendingOrderUpdate && this.facade.currentOrder !== null)
+      await this.saveCurrentOrderInDb();
+  }
+
+  // ===========================================================================
+  // Sending to the kitchen
+  // ===========================================================================
+
+  /**
+   * Sends the current order's cart to the kitchen. Every send runs under the order lock of its
+   * table, or of "order:" + its id without a table, so that it never overlaps another send, a
+   * payment or the main POS's commit of a LAN change of the same order.
+   */
+  async sendOrder({
+    refOrder = null,
+    sendOrderToKitchen = true,
+    token,
+  }: SendOrderOptions = {}): Promise<void> {
+    const order = this.facade.currentOrder;
+    if (order === null) throw new ErrorOrderNotFound();
+    await this.facade.orderLock.run(
+      OrderServiceCore.lockKeyOf(order),
+      () => this.sendLocked(refOrder, sendOrderToKitchen),
+      token,
+    );
+  }
+
+  private async sendLocked(refOrder: OrderMaster | null, sendOrderToKitchen: boolean): Promise<void> {
+    const facade = this.facade;
+    let order = facade.currentOrder;
+    if (order === null) throw new ErrorOrderNotFound();
+    const staff = facade.validateStaff();
+    const testMode = facade.isTestMode;
+    const orderId = order.id;
+
+    // The cart with the newer versions of its lines still waiting for their write.
+    const pendingCart = facade.pendingOrderDetails.filter((l) => l.orderId === orderId && isCartLine(l));
+    const lines = overlayPending(facade.cartDetails, pendingCart);
+
+    if (lines.length > 0) {
+      const random = facade.currentPos.options.printOptions?.useRandomTicketNumber ?? true;
+      order = await this.orderMasterService.updateTicketCode(order, random, { isTestMode: testMode });
+      facade.setCurrentOrder(this.withChangesSince(order));
+      try {
+        await this.printQueueService.addCustomerTicketCode(order);
+      } catch (error) {
+        logger.error(`Failed to queue the customer ticket: ${errorText(error)}`, error);
+      }
+    }
+
+    const deferred: PrintQueue[] = [];
+    if (sendOrderToKitchen && lines.length > 0) {
+      const built = await this.printQueueService.addOrderPrintToQueue(order, lines, {
+        refOrder,
+        ...(testMode ? {} : { deferInto: deferred }),
+      });
+      // Marking the lines sent without their dockets would leave the kitchen without the order.
+      if (!built) throw docketsNotBuiltError();
+    }
+
+    if (!testMode) {
+      const stored = await this.orderDetailService.getOrderDetailsByOrderId(orderId);
+      order = OrderSyncUtil.adoptUnseenConfirmedLines(order, stored, lines);
+    }
+
+    const ordered = await facade.updateOrderMasterToOrdered(
+      order,
+      lines,
+      staff,
+      testMode,
+      deferred.length > 0 ? () => this.printQueueService.dispatchSavedPrintQueues(deferred) : undefined,
+      deferred.length > 0
+        ? (txn: Transaction) => this.printQueueService.savePrintQueuesIn(txn, deferred)
+        : undefined,
+      { refOrder },
+    );
+
+    // Lines added to the cart while the send ran stay in the cart.
+    const sentIds = new Set(lines.map((l) => l.id));
+    const remaining = facade.cartDetails.filter((l) => !sentIds.has(l.id));
+    facade.setCurrentOrder(remaining.length > 0 ? OrderUtil.updateOrderAmounts(ordered, remaining) : ordered);
+    facade.cartDetails = remaining;
+
+    if (!testMode) {
+      this.orderMasterService.noteConfirmedLines(orderId, sentIds, facade.currentPos.id);
+      try {
+        await facade.links.lanSync.broadcastSyncOrder(ordered);
+      } catch (error) {
+        logger.error(`Error broadcasting sync order: ${errorText(error)}`, error);
+      }
+    }
+  }
+
+  /** The order with what an edit changed on the current order meanwhile (its lines and amounts). */
+  private withChangesSince(order: OrderMaster): OrderMaster {
+    const now = this.facade.currentOrder;
+    if (now === null || now.id !== order.id) return order;
+    return now.copyWith({ ticketCode: order.ticketCode });
+  }
+
+  /**
+   * Main POS: stores a send that another POS handed over (already rebased on the stored order,
+   * under the order's lock held by the caller). The client is named by the POS id of the LAN
+   * connection it came on; its record is read from this device's own device registry, never
+   * from the request.
+   */
+  async handleSendOrderFromClient(
+    clientPosId: string,
+    order: OrderMaster,
+    newLines: readonly OrderDetail[],
+  ): Promise<OrderMaster> {
+    try {
+      const client = await this.facade.links.devices.getPosById(clientPosId);
+      if (client === null)
+        throw new Error(
+          `the sending POS ${JSON.stringify(clientPosId.slice(0, 64))} is not a device of this store`,
+        );
+      const staff = order.servedStaff ?? (await this.facade.staffService.getStaffById(order.servedStaffId));
+      const deferred: PrintQueue[] = [];
+      if (client.deviceType === DeviceType.kiosk || client.deviceType === DeviceType.orderPos) {
+        await this.printClientOrder(client.deviceType, order, newLines, staff, deferred);
+      }
+      return await this.facade.updateOrderMasterToOrdered(
+        order,
+        newLines,
+        staff,
+        false,
+        deferred.length > 0 ? () => this.printQueueService.dispatchSavedPrintQueues(deferred) : undefined,
+        deferred.length > 0
+          ? (txn: Transaction) => this.printQueueService.savePrintQueuesIn(txn, deferred)
+          : undefined,
+        { fromOtherDevice: true },
+      );
+    } catch (error) {
+      throw new Error(`error occurred while sending an order: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  /** Builds the dockets of a kiosk's or order-only device's send into the deferred list. */
+  private async printClientOrder(
+    source: DeviceType,
+    order: OrderMaster,
+    newLines: readonly OrderDetail[],
+    staff: Employee | null,
+    deferred: PrintQueue[],
+  ): Promise<void> {
+    try {
+      logger.info(
+        `[OrderPrint] Order received: source=${source} orderId=${order.id} ticketCode=${order.ticketCode} items=${newLines.length}`,
+      );
+      const stored = await this.orderDetailService.getOrderDetailsByOrderId(order.id);
+      const ordered = new Set(stored.filter((l) => l.isOrdered).map((l) => l.id));
+      const toPrint = newLines.filter((l) => !ordered.has(l.id));
+      if (toPrint.length === 0) {
+        logger.warning(
+          `[OrderPrint] Skipped duplicate print: orderId=${order.id} all items already ordered (retry detected)`,
+        );
+        return;
+      }
+      logger.info(`[OrderPrint] Print started: orderId=${order.id}`);
+      const ok = await this.printQueueService.addOrderPrintToQueue(order, toPrint, {
+        orderedStaff: staff,
+        deferInto: deferred,
+      });
+      if (ok) logger.info(`[OrderPrint] Print queued successfully: orderId=${order.id}`);
+      else logger.error(`[OrderPrint] Print failed: orderId=${order.id}`);
+    } catch (error) {
+      logger.error(`[OrderPrint] Print failed: orderId=${order.id} error=${errorText(error)}`, error);
+    }
+  }
+
+  /** Secondary POS: stores the main POS's answer to a send and makes it the current order. */
+  async applyRemoteSentOrderSnapshot(order: OrderMaster, sentLines: readonly OrderDetail[]): Promise<void> {
+    try {
+      let lines: readonly OrderDetail[] = order.orderDetails;
+      if (lines.length === 0 && sentLines.length > 0) {
+        lines = OrderUtil.updateOrderDetailsToOrdered(sentLines);
+        logger.warning(
+          `[OrderService] Promoted ${sentLines.length} sent cart detail(s) to ordered for remote snapshot. orderId=${order.id}`,
+        );
+      }
+      this.facade.clearPendingOrderDetailsByOrderId(order.id);
+      const testMode = this.facade.isTestMode;
+      const stamped = await this.orderMasterService.upsert(order.copyWith({ orderDetails: lines }), testMode);
+      if (lines.length > 0) await this.orderDetailService.insertMany(lines, testMode);
+      this.facade.setCurrentOrder(stamped);
+      this.facade.setEmptyCart();
+    } catch (error) {
+      logger.error(`[OrderService] Failed to apply remote sent order snapshot: ${errorText(error)}`, error);
+      throw error;
+    }
+  }
+
+  // ===========================================================================
+  // Refreshing the current order
+  // ===========================================================================
+
+  /** Brings the current order up to date before a payment; false when that could not be done. */
+  async refreshCurrentOrderBeforePayment(): Promise<boolean> {
+    const order = this.facade.currentOrder;
+    if (order === null) throw new ErrorOrderNotFound();
+    try {
+      if (this.facade.currentPos.isMain) {
+        if (!(await this.refreshCurrentOrderFromLocalDb(order.id, true))) {
+          logger.warning(
+            `[OrderService] Order not refreshed before payment (not found, or the cart changed while it was being read). orderId=${order.id}`,
+          );
+        }
+        return true;
+      }
+      const answer = await this.facade.links.lanSync.requestRecallOrder(order.id, this.facade.currentPos);
+      const fromMain = OrderServiceOrderReader.read(answer);
+      if (fromMain === null) {
+        logger.warning(
+          `[OrderService] Failed to refresh order before payment from main POS. orderId=${order.id}`,
+        );
+        return false;
+      }
+      const now = this.facade.currentOrder;
+      if (now !== null && now.id === order.id) {
+        this.facade.setCurrentOrder(this.mergeRefreshedOrder(now, fromMain));
+        await this.facade.updateCurrentOrderAmounts();
+        this.facade.sendCurrentOrderToDualScreen();
+      }
+      return true;
+    } catch (error) {
+      logger.error(
+        `[OrderService] Failed to refresh current order before payment: ${errorText(error)}`,
+        error,
+      );
+      return false;
+    }
+  }
+
+  /** Re-reads the current order from the database unless an edit ran meanwhile; true when replaced. */
+  async refreshCurrentOrderFromLocalDb(orderId: string, updateDisplay: boolean): Promise<boolean> {
+    const facade = this.facade;
+    try {
+      const cartBefore = facade.cartDetails;
+      const pendingBefore = [...facade.pendingOrderDetails];
+      const order = await this.orderMasterService.getOrderMasterById(orderId);
+      if (order === null) return false;
+      const cart = await this.orderDetailService.getCartDetailsByOrderId(orderId);
+      const pendingNow = facade.pendingOrderDetails;
+      const unchanged =
+        facade.cartDetails === cartBefore &&
+        pendingNow.length === pendingBefore.length &&
+        pendingNow.every((l, i) => l === pendingBefore[i]);
+      if (!unchanged) {
+        logger.warning(
+          `[OrderService] Skipped refresh from local db: the cart or its pending lines changed while it was being read. orderId=${orderId}`,
+        );
+        return false;
+      }
+      facade.setCurrentOrder(order);
+      facade.cartDetails = overlayPending(
+        cart,
+        pendingNow.filter((l) => l.orderId === orderId && isCartLine(l)),
+      );
+      facade.updateOrderAmounts();
+      if (updateDisplay) facade.sendCurrentOrderToDualScreen();
+      return true;
+    } catch (error) {
+      logger.error(
+        `[OrderService] Failed to refresh current order from local db: ${errorText(error)}`,
+        error,
+      );
+      return false;
+    }
+  }
+
+  /** The current order merged with the main POS's copy (no side effects). */
+  mergeRefreshedOrder(current: OrderMaster, fromMain: OrderMaster): OrderMaster {
+    const later = (a: { updatedAt: import('../../utils/date-time').DateTimeValue | null }, b: typeof a) =>
+      a.updatedAt !== null && b.updatedAt !== null && a.updatedAt.isAfter(b.updatedAt);
+    const header = later(current, fromMain) ? current : fromMain;
+    const mine = new Map(current.orderDetails.map((l) => [l.id, l]));
+    const theirs = OrderSyncUtil.confirmedLines(fromMain.orderDetails);
+    const theirIds = new Set(theirs.map((l) => l.id));
+    const lines = theirs.map((l) => {
+      const local = mine.get(l.id);
+      return local !== undefined && later(local, l) ? local : l;
+    });
+    const copyAt = fromMain.updatedAt;
+    if (copyAt !== null) {
+      for (const l of OrderSyncUtil.confirmedLines(current.orderDetails)) {
+        if (!theirIds.has(l.id) && l.updatedAt !== null && l.updatedAt.isAfter(copyAt)) lines.push(l);
+      }
+    }
+    const payments = [...(fromMain.payments ?? [])];
+    const paid = new Set(payments.map((p) => p.id));
+    for (const p of current.payments ?? []) if (!paid.has(p.id)) payments.push(p);
+    return header.copyWith({ orderDetails: lines, payments });
+  }
+
+  // ===========================================================================
+  // Reprints and split orders
+  // ===========================================================================
+
+  /** Reprints the receipt of the last payment; true when a receipt job was queued. */
+  async printLastInvoice(): Promise<boolean> {
+    const facade = this.facade;
+    facade.validateStaff();
+    try {
+      const register = this.registerHelper.currentRegister();
+      if (register === null) {
+        logger.error('Error printing last invoice: no register is open on this POS');
+        return false;
+      }
+      const pos = facade.currentPos;
+      let payment = await this.paymentService.getLastPaymentForCurrentRegister(register);
+      payment ??= await this.paymentService.getLastPaymentByPosId(pos.id);
+      if (payment === null) {
+        const any = await this.paymentService.getLastPayment();
+        if (any !== null) {
+          const owner = await this.orderMasterService.getOrderMasterById(any.orderId);
+          if (owner !== null && owner.deviceId === pos.id) payment = any;
+        }
+      }
+      if (payment === null) {
+        logger.error('Error printing last invoice: no payment found');
+        return false;
+      }
+      const order = await this.orderMasterService.getOrderMasterById(payment.orderId);
+      if (order === null) {
+        logger.error(`Error printing last invoice: no order for payment ${payment.id}`);
+        return false;
+      }
+      return await this.printQueueService.addReceiptPrintToQueue(facade._store, order, { rePrint: true });
+    } catch (error) {
+      logger.error(`Error printing last invoice: ${errorText(error)}`, error);
+      throw error;
+    }
+  }
+
+  /** Prints the bill of a table order with its confirmed lines; false on any failure. */
+  async printTableBill(store: OrderStore, order: OrderMaster): Promise<boolean> {
+    try {
+      const lines = await this.orderDetailService.getOrderDetailsByOrderId(order.id);
+      return await this.printQueueService.addBillPrintToQueue(store, order.copyWith({ orderDetails: lines }));
+    } catch (error) {
+      logger.error(`Error printing table bill: ${errorText(error)}`, error);
+      return false;
+    }
+  }
+
+  /** Stores an order that splitting produced. */
+  async saveOrder(order: OrderMaster, lines: readonly OrderDetail[]): Promise<OrderMaster> {
+    this.facade.validateStaff();
+    if (order.isOrderEmpty && lines.length === 0) return order;
+    try {
+      return await this.facade.updateOrderMaster(OrderUtil.updateOrderAmounts(order, lines));
+    } catch (error) {
+      logger.error(`Error while saving order: ${errorText(error)}`, error);
+      throw new Error(`Error occurred while saving the order: ${errorText(error)}`, { cause: error });
+    }
+  }
+}
+
+/** Reads the order header out of the main POS's answer to a recall. */
+export const OrderServiceOrderReader = {
+  read(answer: unknown): OrderMaster | null {
+    if (answer === null || typeof answer !== 'object') return null;
+    const entry = (answer as Record<string, unknown>).orderMaster;
+    if (entry instanceof OrderMaster) return entry;
+    let json: Record<string, unknown> | null = null;
+    if (entry instanceof Map) {
+      json = {};
+      for (const [k, v] of entry) json[String(k)] = v;
+    } else if (entry !== null && typeof entry === 'object' && !Array.isArray(entry)) {
+      json = entry as Record<string, unknown>;
+    }
+    if (json === null) return null;
+    try {
+      return OrderMaster.fromJson(json);
+    } catch (error) {
+      logger.warning(`Unreadable order in the main POS's answer: ${errorText(error)}`);
+      return null;
+    }
+  },
+};

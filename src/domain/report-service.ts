@@ -1,0 +1,224 @@
+// The one entry to the sales report figures: the report queries, the day's payment history with
+// its staff and POS attached, and the refund and void lists the order services keep. The report
+// screens, the cash register and the main POS's answers to other POS devices all read from here.
+
+import type { ItemSales } from '../data/models/item-sales/item-sales';
+import type { Employee } from '../data/models/employee/employee';
+import type { OrderDetail } from '../data/models/order/order-detail';
+import type { PaymentMethod } from '../data/models/order/order-enums';
+import { PaymentType } from '../data/models/order/order-enums';
+import type { OrderMaster } from '../data/models/order/order-master';
+import type { Payment } from '../data/models/order/payment';
+import type { POS } from '../data/models/pos/pos';
+import type { OrderSummary } from '../data/models/report/order-summary';
+import type { RefundSummary } from '../data/models/report/refund-summary';
+import type { SalesByPayment } from '../data/models/report/sales-by-payment';
+import type { DailySalesRow, HourlySalesRow, ReportDao } from '../data/services/local/daos/report-dao';
+import { DateTimeValue } from '../utils/date-time';
+import type { JsonMap } from '../utils/json-read';
+import { errorText } from '../utils/log-util';
+
+/** The report requests another POS sends the main POS. */
+export const REPORT_REQUEST_TYPES = [
+  'reportSalesSummary',
+  'reportSalesByPayment',
+  'reportItemSales',
+  'reportVoids',
+  'reportRefunds',
+] as const;
+export type ReportRequestType = (typeof REPORT_REQUEST_TYPES)[number];
+
+/** The same time of day on the calendar day before (not 24 elapsed hours). */
+export function previousCalendarDay(date: DateTimeValue): DateTimeValue {
+  const l = date.toLocal();
+  return DateTimeValue.local(l.year, l.month, l.day - 1, l.hour, l.minute, l.second, l.millisecond);
+}
+
+/** What the report service needs of the POS, payment and staff services. */
+export interface ReportServiceDependencies {
+  fetchPosList(options: { includeCurrentPos?: boolean }): Promise<POS[]>;
+  getPaymentsByDate(date: DateTimeValue, method?: PaymentMethod | null): Promise<Payment[]>;
+  staffMap(): ReadonlyMap<string, Employee>;
+}
+
+export interface RefundedOrderSource {
+  getRefundedOrders(date: DateTimeValue): Promise<OrderMaster[]>;
+  getRefundedOrdersForMonth(date: DateTimeValue): Promise<OrderMaster[]>;
+}
+
+export interface CanceledItemSource {
+  getCanceledItems(date: DateTimeValue): Promise<OrderDetail[]>;
+}
+
+export class ReportService {
+  constructor(
+    readonly reportDao: ReportDao,
+    private readonly deps: ReportServiceDependencies,
+  ) {}
+
+  getSalesByPayment(date: DateTimeValue): Promise<SalesByPayment> {
+    return this.reportDao.getSalesByPayment(date);
+  }
+
+  getOrderSummary(date: DateTimeValue): Promise<OrderSummary> {
+    return this.reportDao.getOrderSummary(date);
+  }
+
+  getHourlySales(date: DateTimeValue): Promise<HourlySalesRow[]> {
+    return this.reportDao.getHourlySales(date);
+  }
+
+  getCurrentWeekDailySales(date: DateTimeValue): Promise<DailySalesRow[]> {
+    return this.reportDao.getCurrentWeekDailySales(date);
+  }
+
+  getPreviousWeekDailySales(date: DateTimeValue): Promise<DailySalesRow[]> {
+    return this.reportDao.getPreviousWeekDailySales(date);
+  }
+
+  getSalesByItems(date: DateTimeValue): Promise<ItemSales[]> {
+    return this.reportDao.getSalesByItems(date);
+  }
+
+  getSalesByPaymentBydate(
+    start: DateTimeValue,
+    options: { posId?: string | null; to?: DateTimeValue | null } = {},
+  ): Promise<SalesByPayment> {
+    return this.reportDao.getSalesByPaymentBydate(start, options);
+  }
+
+  getOrderSummaryByDate(
+    start: DateTimeValue,
+    options: { posId?: string | null; to?: DateTimeValue | null } = {},
+  ): Promise<OrderSummary> {
+    return this.reportDao.getOrderSummaryByDate(start, options);
+  }
+
+  getSalesByCategoryByDate(start: DateTimeValue, end?: DateTimeValue | null): Promise<ItemSales[]> {
+    return this.reportDao.getSalesByCategoryByDate(start, end);
+  }
+
+  getRefundSummaryForCurrentRegister(start: DateTimeValue): Promise<RefundSummary> {
+    return this.reportDao.getRefundSummaryForCurrentRegister(start);
+  }
+
+  /** The day's sales payments, newest first, each with its staff member and POS record. */
+  async getpaymentsHistoryByDate(
+    date: DateTimeValue,
+    options: { paymentMethod?: PaymentMethod | null } = {},
+  ): Promise<Payment[]> {
+    try {
+      const payments = await this.deps.getPaymentsByDate(date, options.paymentMethod ?? null);
+      const staff = this.deps.staffMap();
+      const posList = await this.deps.fetchPosList({ includeCurrentPos: true });
+      return payments.map((p) =>
+        p.copyWith({
+          transactionStaff: p.transactionStaffId ? staff.get(p.transactionStaffId) : undefined,
+          pos: posList.find((pos) => pos.id === p.posId),
+        }),
+      );
+    } catch (error) {
+      throw new Error(`error occurred while fetching payments history by date: ${errorText(error)}`, {
+        cause: error,
+      });
+    }
+  }
+
+  async getRefundedOrders(source: RefundedOrderSource, date: DateTimeValue): Promise<OrderMaster[]> {
+    return this.withRefundStaff(await source.getRefundedOrders(date));
+  }
+
+  async getMonthlyRefundedOrders(source: RefundedOrderSource, date: DateTimeValue): Promise<OrderMaster[]> {
+    return this.withRefundStaff(await source.getRefundedOrdersForMonth(date));
+  }
+
+  getCanceledItems(source: CanceledItemSource, date: DateTimeValue): Promise<OrderDetail[]> {
+    return source.getCanceledItems(date);
+  }
+
+  /**
+   * The main POS's answer to another POS's report request: the reply's payload, computed from this
+   * device's tables. A request without a date, or with one that does not read as a date-time, is
+   * answered with {"error": "Missing date"} or {"error": "Invalid date"}.
+   */
+  async reportReply(
+    type: ReportRequestType,
+    payload: unknown,
+    sources: { orderDetails: CanceledItemSource; orders: RefundedOrderSource },
+  ): Promise<JsonMap> {
+    const text = payload !== null && typeof payload === 'object' ? (payload as JsonMap).date : undefined;
+    if (typeof text !== 'string' || text === '') return { error: 'Missing date' };
+    const parsed = DateTimeValue.tryParse(text);
+    if (parsed === null) return { error: 'Invalid date' };
+    const date = parsed.toLocal();
+    switch (type) {
+      case 'reportSalesSummary': {
+        const previous = previousCalendarDay(date);
+        const [week, previousWeek, sales, previousSales, summary, previousSummary, hourly] =
+          await Promise.all([
+            this.getCurrentWeekDailySales(date),
+            this.getPreviousWeekDailySales(date),
+            this.getSalesByPayment(date),
+            this.getSalesByPayment(previous),
+            this.getOrderSummary(date),
+            this.getOrderSummary(previous),
+            this.getHourlySales(date),
+          ]);
+        return {
+          weekDailySales: week,
+          previousWeekDailySales: previousWeek,
+          salesByPayment: sales.toJson(),
+          previousSalesByPayment: previousSales.toJson(),
+          orderSummary: summary.toJson(),
+          previousOrderSummary: previousSummary.toJson(),
+          hourlySales: hourly,
+        };
+      }
+      case 'reportSalesByPayment': {
+        const [history, sales] = await Promise.all([
+          this.getpaymentsHistoryByDate(date),
+          this.getSalesByPayment(date),
+        ]);
+        return { salesHistory: history.map((p) => p.toJson()), salesByPayment: sales.toJson() };
+      }
+      case 'reportItemSales':
+        return { itemSales: (await this.getSalesByItems(date)).map((i) => i.toJson()) };
+      case 'reportVoids':
+        return {
+          voidedItems: (await this.getCanceledItems(sources.orderDetails, date)).map((l) => l.toJson()),
+        };
+      case 'reportRefunds': {
+        const [day, month] = await Promise.all([
+          this.getRefundedOrders(sources.orders, date),
+          this.getMonthlyRefundedOrders(sources.orders, date),
+        ]);
+        return {
+          refundedOrders: day.map((o) => o.toJson()),
+          monthlyRefundedOrders: month.map((o) => o.toJson()),
+        };
+      }
+    }
+  }
+
+  /**
+   * Gives each refund payment that lacks its staff record the employee of its
+   * `transactionStaffId`, so the refund report can say who refunded (orders received from the
+   * main POS carry only the id).
+   */
+  withRefundStaff(orders: readonly OrderMaster[]): OrderMaster[] {
+    const staff = this.deps.staffMap();
+    return orders.map((order) => {
+      const payments = order.payments;
+      if (!payments || payments.length === 0) return order;
+      let changed = false;
+      const next = payments.map((p) => {
+        if (p.paymentType !== PaymentType.Refund || p.transactionStaff || !p.transactionStaffId) return p;
+        const employee = staff.get(p.transactionStaffId);
+        if (!employee) return p;
+        changed = true;
+        return p.copyWith({ transactionStaff: employee });
+      });
+      return changed ? order.copyWith({ payments: next }) : order;
+    });
+  }
+}
