@@ -6,7 +6,9 @@ const shared = {
   setupFiles: ['src/test/setup.ts'],
   testTimeout: 20000,
   hookTimeout: 30000,
-  env: { TZ: 'UTC' },
+  // A main POS started by a test listens on loopback only, on a port the system picks, and
+  // announces nothing (the mDNS tests make a network namespace of their own).
+  env: { TZ: 'UTC', TANDU_LAN_BIND: '127.0.0.1', TANDU_LAN_PORT: '0', TANDU_MDNS_INTERFACE: 'off', TANDU_LAN_SWEEP: 'off' },
 };
 
 export default defineConfig({

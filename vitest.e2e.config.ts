@@ -8,6 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
-    env: { TZ: 'UTC' },
+    // The till's LAN server on loopback only; no mDNS announcement on the machine's network.
+    env: { TZ: 'UTC', TANDU_LAN_BIND: '127.0.0.1', TANDU_LAN_PORT: '0', TANDU_MDNS_INTERFACE: 'off', TANDU_LAN_SWEEP: 'off' },
   },
 });

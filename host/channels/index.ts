@@ -23,6 +23,7 @@ import { createShareChannel } from './share';
 import { createPushChannel } from './push';
 import { createNotificationsChannel } from './notifications';
 import { createAppUpdateChannel } from './app-update';
+import { createMdnsChannel } from './mdns';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
   const lifecycle = createLifecycleChannel(ctx);
@@ -48,5 +49,6 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createShareChannel(ctx))
     .register(createPushChannel(ctx, { lifecycle }))
     .register(createNotificationsChannel(ctx))
-    .register(createAppUpdateChannel(ctx));
+    .register(createAppUpdateChannel(ctx))
+    .register(createMdnsChannel());
 }

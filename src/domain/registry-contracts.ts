@@ -200,27 +200,8 @@ export interface CouponUtilContract {
   loadDedupState(): void;
 }
 
-export interface LocalSyncIsolateContract {
-  init(store: StoreRecord, pos: POS): Promise<void>;
-  dispose(): Promise<void>;
-  restartIsolate(pos: POS): Promise<void>;
-  /** Hands the worker the data that the main POS serves to secondary POS devices. */
-  setupInitialData(): Promise<void>;
-  /** Hands a changed order header to the worker, which sends it to the other POS devices. */
-  sendOrderMasterToIsolate(order: import('../data/models/order/order-master').OrderMaster): void;
-  /** The worker's answers ("connection", "isLoading", "registerRejected", "progress", ...). */
-  readonly messages: Observable<{ type: string; payload: unknown }>;
-  /**
-   * Report requests of a secondary POS to the main POS: each sends {"date"} and gives the reply's
-   * payload map, or {} when the worker is not ready, the main POS does not answer in time or the
-   * request fails.
-   */
-  requestReportSalesSummary?(date: Date): Promise<Record<string, unknown>>;
-  requestReportSalesByPayment?(date: Date): Promise<Record<string, unknown>>;
-  requestReportItemSales?(date: Date): Promise<Record<string, unknown>>;
-  requestReportVoids?(date: Date): Promise<Record<string, unknown>>;
-  requestReportRefunds?(date: Date): Promise<Record<string, unknown>>;
-}
+/** The main thread's side of LAN sync: the worker's start and stop, the requests and broadcasts. */
+export type LocalSyncIsolateContract = import('./local-sync/local-sync-isolate').LocalSyncIsolate;
 
 export interface MainPosRuntimeGuardContract {
   syncWithPos(pos: POS, verifyStartup: boolean): Promise<void> | void;
@@ -271,12 +252,8 @@ export interface LinklyHelperContract {
   setPairingIdentity(identity: LinklyPairingIdentity): void;
 }
 
-export interface TanduDiscoveryHelperContract {
-  buildMainPosServiceName(pos: POS, store: StoreRecord): string;
-  buildMainPosAttributes(companyId: string, posId: string, storeId: string): Record<string, string>;
-  startMDnsBroadcastWithMetadata(attributes: Record<string, string>, serviceName: string): Promise<void>;
-  stopDiscovery(): void | Promise<void>;
-}
+/** The mDNS announcement of the main POS and the browsing for the store's devices. */
+export type TanduDiscoveryHelperContract = import('../utils/tandu-discovery-helper').TanduDiscoveryHelper;
 
 export interface AppLifeCycleHandlerContract {
   /** Arms pause-and-resume handling; until then events are ignored. */

@@ -46,6 +46,8 @@ import { createNotificationsClient } from './notifications/client';
 import type { AppUpdateFacility } from './app-update/types';
 import { createAppUpdateClient } from './app-update/client';
 import { createBrowserCameraScan } from './camera-scan/browser';
+import type { MdnsFacility } from './mdns/types';
+import { createMdnsClient } from './mdns/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -71,6 +73,7 @@ export interface Platform {
   readonly push: PushFacility;
   readonly notifications: NotificationsFacility;
   readonly appUpdate: AppUpdateFacility;
+  readonly mdns: MdnsFacility;
   /** The camera barcode scanner of the page (no channel: the browser's own camera). */
   readonly cameraScan: CameraScanFacility;
 }
@@ -101,6 +104,7 @@ export function createPlatform(channel: ChannelClient): Platform {
     push: createPushClient(channel),
     notifications: createNotificationsClient(channel),
     appUpdate: createAppUpdateClient(channel),
+    mdns: createMdnsClient(channel),
     cameraScan: createBrowserCameraScan(),
   };
 }

@@ -30,6 +30,7 @@ import { OrderService } from '../domain/order-service';
 import { PrinterInfo } from '../data/models/print/printer-info';
 import { PermissionKey } from '../data/models/permission/permission';
 import { staffMember } from '../test/device-fixture';
+import { openRawPeer } from '../../host/workers/local-sync/testing/raw-peer';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -301,13 +302,13 @@ describe('the registry wired to the real services', () => {
       { id: 'order-1', isSynced: 1 },
       { id: 'order-2', isSynced: 0 },
     ]);
-    // The hand-over of changed headers to the LAN sync reaches its stand-in.
+    // The post-sign-in step started the LAN sync worker of this main POS, which takes the
+    // hand-over of changed headers.
+    await expect.poll(() => ServiceLocator.get(Keys.localSyncIsolate).hasWorkerPort, { timeout: 15_000 }).toBe(true);
+    expect(await runningWorkers()).toContain('local-sync');
     orders.localSync(header('order-2', { ...store, deviceId: posId }));
-    await expect
-      .poll(async () =>
-        (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message),
-      )
-      .toContain('[LocalSyncIsolate] not available yet: sendOrderMasterToIsolate');
+    const logged = (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message);
+    expect(logged.some((m) => String(m).includes('LocalSyncIsolate'))).toBe(false);
     await registry.reset();
   });
 
@@ -349,9 +350,45 @@ describe('the registry wired to the real services', () => {
     const [ticket] = await printer.waitForTickets(1);
     expect(LoopbackPrinter.text(ticket)).toContain(dish.name);
     expect((await db.rawQuery('SELECT status FROM orderDetail')).map((r) => r.status)).toEqual(['ordered']);
-    // Neighbours not built yet answer as an empty store would: no table, no other POS to hand it to.
+    // Tables are not built yet and answer as an empty store would; the LAN link is the real worker
+    // of this main POS, which takes the order's broadcast to its secondaries.
     await expect(facade.tableService.getTableById('t1')).resolves.toBeNull();
-    await expect(facade.links.lanSync.broadcastSyncOrder(facade.currentOrder!)).resolves.toBe(false);
+    await expect(facade.links.lanSync.broadcastSyncOrder(facade.currentOrder!)).resolves.toBe(true);
     await registry.reset();
+  });
+
+  it('serves the LAN on a main POS: a POS of its device table with the store key registers, a stranger does not', async () => {
+    const { registry } = await signedInMainPos();
+    const now = new Date().toISOString();
+    const tablet = POS.fromJson({
+      id: 'tablet-2',
+      deviceName: 'Tablet',
+      deviceType: 'pos',
+      deviceConnectionType: 'network',
+      storeId: bo.seeded!.storeId,
+      companyId: bo.seeded!.companyId,
+      isMain: false,
+      createdAt: now,
+      updatedAt: now,
+    });
+    // The tablet is a device of the store in the back office; the post-sign-in step downloads it.
+    expect((await ServiceLocator.getDeviceHelper().upSync(tablet)).status).toBe(true);
+    await registry.initAfterAuthentication();
+    const isolate = ServiceLocator.get(Keys.localSyncIsolate);
+    await expect.poll(() => isolate.serverPort, { timeout: 15_000 }).not.toBeNull();
+    const ids = { storeId: bo.seeded!.storeId, companyId: bo.seeded!.companyId, lastKdsSeq: 0 };
+
+    const peer = await openRawPeer(isolate.serverPort!, '127.0.0.2');
+    await peer.register({ ...ids, posId: 'tablet-2' }, bo.seeded!.apiKey);
+    await peer.next((f) => f.type === 'registered', 10_000);
+    expect(await isolate.requestConnectedClients()).toEqual({ '127.0.0.2': 'tablet-2' });
+
+    const stranger = await openRawPeer(isolate.serverPort!, '127.0.0.3');
+    await stranger.register({ ...ids, posId: 'ghost-9' }, bo.seeded!.apiKey);
+    const refused = await stranger.next((f) => f.type === 'registerRejected', 10_000);
+    expect((refused.payload as Record<string, unknown>).reason).toBe('unknown_pos');
+    await peer.close();
+    await registry.reset();
+    expect(await runningWorkers()).not.toContain('local-sync');
   });
 });

@@ -46,7 +46,7 @@ import { MenuSuggestionsService } from '../domain/menu/menu-suggestions-service'
 import { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
 import { FCMService } from '../domain/fcm-service';
 import { NotificationService } from '../domain/notification-service';
-import { PosService, pickPrivateAddress, platformDeviceIdStore } from '../domain/pos-service';
+import { PosService, platformDeviceIdStore } from '../domain/pos-service';
 import { DeviceService } from '../domain/device-service';
 import { DeviceHelper } from './domain-helpers/device-helper';
 import { Device } from '../data/models/pos/device';
@@ -71,7 +71,8 @@ import { DateTimeValue } from './date-time';
 import { Environment } from './environment';
 import type { ServiceContainer, ServiceKey } from './service-container';
 import { Keys, type ServiceContext } from './service-locator';
-import { NetworkUtil, noDiscovery } from './network-util';
+import { NetworkUtil, mdnsMainPosDiscovery } from './network-util';
+import { TanduDiscoveryHelper } from './tandu-discovery-helper';
 import { Wakelock } from './wakelock';
 import { OrderDetailService } from '../domain/order-detail-service';
 import { PaymentService } from '../domain/payment-service';
@@ -96,6 +97,12 @@ import {
   orderPrintQueueFrom,
   orderTablesFrom,
 } from '../domain/order-service/order-service-wiring';
+import { LocalSyncIsolate } from '../domain/local-sync/local-sync-isolate';
+import { logger } from './log-util';
+import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-services';
+import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
+import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
+import type { Platform } from '../platform';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
 function configuredDemoAccessToken(): string | null {
@@ -127,7 +134,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   // The staff look-up of the order services; the staff service is ready before any order is read.
   const staffLookup = { getStaffById: (id: string) => get(Keys.staffService).getStaffById(id) };
   // Registered first: the order headers hand their changes to it.
-  c.registerInstance(Keys.localSyncIsolate, new S.LocalSyncIsolateStandIn());
+  c.registerInstance(Keys.localSyncIsolate, createLocalSyncIsolate(c, platform));
   // The order rules read the POS and the store once their services have loaded them.
   OrderSettings.configure({
     currentPos: () => {
@@ -206,8 +213,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         api: TanduApiClient.posDevice,
         baseUrl: apiBase,
         apiKey: () => get(Keys.authService).getApiKey(),
-        privateIpAddress: async () =>
-          pickPrivateAddress(await platform.deviceInfo.networkInterfaces()) ?? 'Unknown',
+        // The LAN address as the network helper ranks this machine's interfaces.
+        privateIpAddress: () => get(Keys.networkUtil).getPrivateIpAddress(),
       }),
   );
   /* 10 */ entry(
@@ -680,7 +687,14 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.mainPosRuntimeGuard, new S.MainPosRuntimeGuardStandIn());
   c.registerInstance(Keys.sciModule, new S.SciModuleStandIn());
   c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
-  c.registerInstance(Keys.tanduDiscoveryHelper, new S.TanduDiscoveryHelperStandIn());
+  c.registerInstance(
+    Keys.tanduDiscoveryHelper,
+    new TanduDiscoveryHelper({
+      mdns: platform.mdns,
+      http: platform.http,
+      scanLanHosts: (port) => get(Keys.networkUtil).scanLanHosts(port),
+    }),
+  );
   c.registerInstance(Keys.appLifeCycleHandler, new AppLifeCycleHandler(get));
   entry(
     Keys.salesRecovery,
@@ -695,7 +709,10 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         },
       }),
   );
-  c.registerInstance(Keys.mainPosDiscovery, noDiscovery);
+  c.registerInstance(
+    Keys.mainPosDiscovery,
+    mdnsMainPosDiscovery(() => get(Keys.tanduDiscoveryHelper)),
+  );
   c.registerInstance(Keys.wakelock, new Wakelock());
   c.registerInstance(
     Keys.networkUtil,
@@ -708,6 +725,34 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       discovery: () => get(Keys.mainPosDiscovery),
     }),
   );
+}
+
+/**
+ * The main thread's side of LAN sync. The main POS admits a registration only for an active POS
+ * of the store in its device table; the answers and stores of the orders, tables and reports
+ * services are not wired yet, so the main POS answers as an empty store.
+ */
+function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalSyncIsolate {
+  const get = <T>(key: ServiceKey<T>): T => c.get(key);
+  const posCheck = new ActivePosCheck({
+    listPos: () => get(Keys.deviceDao).fetchPosList('', true),
+    refreshDevices: () => get(Keys.deviceHelper).downSync(),
+    storeId: () => get(Keys.storeService).store.id,
+  });
+  const mainService = new EmptyLocalSyncMainService((posId) => posCheck.isActivePos(posId));
+  let deliveries: LanDeliveryLog | null = null;
+  return new LocalSyncIsolate({
+    workers: platform.workers,
+    posService: () => get(Keys.posService),
+    storeKey: () => get(Keys.authService).apiKey,
+    mainService: () => mainService,
+    deliveries: () => (deliveries ??= c.tryGet(Keys.database) ? new LanDeliveryLog(get(Keys.database)) : null),
+    orderParts: () => ({
+      getAllOrderDetailsByOrderId: (id) => get(Keys.orderDetailService).getAllOrderDetailsByOrderId(id),
+      getPaymentsByOrderId: (id) => get(Keys.paymentService).getPaymentsByOrderId(id),
+    }),
+    report: (message, level, extras) => logger.report(new Error(message), { level, ...extras }),
+  });
 }
 
 /** The signed-in staff member as the menu edits ask it, when the staff service holds one that can answer. */

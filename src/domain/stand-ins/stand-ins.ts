@@ -14,15 +14,12 @@ import type {
   FirestoreStorePublisherServiceContract,
   LinklyHelperContract,
   LinklyPairingIdentity,
-  LocalSyncIsolateContract,
   MainPosRuntimeGuardContract,
   OnlineOrderServiceContract,
   OnlineTableOrderListenerServiceContract,
   PromotionServiceContract,
   RegisterHelperContract,
-  StoreRecord,
   TableServiceContract,
-  TanduDiscoveryHelperContract,
 } from '../registry-contracts';
 import { reportNotAvailable } from './not-available';
 
@@ -125,25 +122,6 @@ export class CouponUtilStandIn implements CouponUtilContract {
   }
 }
 
-export class LocalSyncIsolateStandIn implements LocalSyncIsolateContract {
-  readonly messages: Observable<{ type: string; payload: unknown }> = NEVER;
-  async init(): Promise<void> {
-    reportNotAvailable('LocalSyncIsolate', 'init');
-  }
-  async dispose(): Promise<void> {
-    // Never started.
-  }
-  async restartIsolate(): Promise<void> {
-    reportNotAvailable('LocalSyncIsolate', 'restartIsolate');
-  }
-  async setupInitialData(): Promise<void> {
-    reportNotAvailable('LocalSyncIsolate', 'setupInitialData');
-  }
-  sendOrderMasterToIsolate(): void {
-    reportNotAvailable('LocalSyncIsolate', 'sendOrderMasterToIsolate');
-  }
-}
-
 export class MainPosRuntimeGuardStandIn implements MainPosRuntimeGuardContract {
   syncWithPos(pos: POS): void {
     if (pos.isMain) reportNotAvailable('MainPosRuntimeGuard', 'syncWithPos');
@@ -206,19 +184,3 @@ export class LinklyHelperStandIn implements LinklyHelperContract {
   }
 }
 
-export class TanduDiscoveryHelperStandIn implements TanduDiscoveryHelperContract {
-  buildMainPosServiceName(pos: POS, store: StoreRecord): string {
-    const device = (pos.deviceName ?? '').trim() || 'Main';
-    const storeName = (store.name ?? '').trim();
-    return storeName === '' ? `Tandu Main POS - ${device}` : `Tandu Main POS - ${storeName} (${device})`;
-  }
-  buildMainPosAttributes(companyId: string, posId: string, storeId: string): Record<string, string> {
-    return { storeId, companyId, posId };
-  }
-  async startMDnsBroadcastWithMetadata(): Promise<void> {
-    reportNotAvailable('TanduDiscoveryHelper', 'startMDnsBroadcastWithMetadata');
-  }
-  stopDiscovery(): void {
-    // No discovery runs.
-  }
-}

@@ -17,5 +17,16 @@ export function createNetClient(channel: ChannelClient): NetFacility {
         return false;
       }
     },
+    async probe(host, port, options) {
+      try {
+        return await channel.call<'open' | 'closed' | 'exhausted'>(CHANNEL, 'probe', [
+          host,
+          port,
+          options?.timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+        ]);
+      } catch {
+        return 'closed';
+      }
+    },
   };
 }

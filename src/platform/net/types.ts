@@ -4,6 +4,8 @@
 export interface NetFacility {
   /** True when a TCP connection to `host`:`port` opens within `timeoutMs`; false otherwise. */
   canConnect(host: string, port: number, options?: { timeoutMs?: number }): Promise<boolean>;
+  /** Like `canConnect`, telling apart a machine that ran out of sockets ("exhausted"). */
+  probe?(host: string, port: number, options?: { timeoutMs?: number }): Promise<'open' | 'closed' | 'exhausted'>;
 }
 
 /** The time-out when none is given. */

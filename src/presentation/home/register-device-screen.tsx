@@ -12,7 +12,9 @@ import { useScreenContext } from '../../utils/navigation-util';
 import { RouteUtil } from '../../utils/route-util';
 import { AppHolders } from '../../utils/app-holders';
 import { ServiceLocator } from '../../utils/service-locator';
-import { showFeatureUnavailableDialog } from '../../utils/dialogs-util';
+import { Keys } from '../../utils/service-locator';
+import { MdnsServiceType } from '../../utils/discovered-pos-service';
+import { showDeviceDiscoveryDialog } from '../shared/device-discovery/device-discovery-container';
 import { errorText, logger } from '../../utils/log-util';
 
 const EMOJI = /\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}]|\uFE0F|\u200D/gu;
@@ -20,6 +22,25 @@ const EMOJI = /\p{Extended_Pictographic}|[\u{1F1E6}-\u{1F1FF}]|\uFE0F|\u200D/gu;
 /** Whether the permissions dialog is needed: a permission other than "localNetwork" not granted. */
 export function needsPermissionsDialog(map: Readonly<Record<string, boolean>>): boolean {
   return Object.entries(map).some(([key, granted]) => key !== 'localNetwork' && !granted);
+}
+
+/** Lets staff pick this store's main POS from the devices found on the LAN; answers its address. */
+async function searchMainPos(): Promise<string | null> {
+  try {
+    const discovery = ServiceLocator.get(Keys.tanduDiscoveryHelper);
+    const network = ServiceLocator.get(Keys.networkUtil);
+    const store = ServiceLocator.get(Keys.storeService).store;
+    const chosen = await showDeviceDiscoveryDialog('Main POS', MdnsServiceType.mainPos, {
+      discoverDevices: (type) => discovery.discoverDevices(type),
+      scanDevices: (type) => discovery.scanDevices(type),
+      canConnect: (address, port) => network.canConnect(address, port),
+      filter: (service) => service.matchesIdentity(store.companyId, store.id),
+    });
+    return chosen?.address.trim() || null;
+  } catch (error) {
+    logger.error(`[RegisterDevice] Device search failed: ${errorText(error)}`, error);
+    return null;
+  }
 }
 
 export function RegisterDeviceScreen() {
@@ -172,7 +193,7 @@ export function RegisterDeviceScreen() {
           <button
             type="button"
             data-testid="searchDevicesButton"
-            onClick={() => void showFeatureUnavailableDialog('Searching the LAN for POS devices')}
+            onClick={() => void searchMainPos().then((found) => found && setAddress(found))}
             style={{ marginTop: 8, border: 'none', background: 'transparent', color: '#2196F3', fontSize: 12, cursor: 'pointer', padding: 0 }}
           >
             Search Devices

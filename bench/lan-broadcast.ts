@@ -1,0 +1,65 @@
+// A broadcast of the main POS to 20 secondaries: a store of 21 till processes on loopback (each
+// secondary on its own 127.0.0.x), the main thread of the main POS posting a staff call, each
+// secondary's main thread receiving it from its event stream. Measured per secondary from the
+// post on the main POS to the event on the secondary (the machine's clock, shared by the
+// processes), and per broadcast to the last of the 20.
+import { freePort, spawnTill, type Till } from '../host/testing/sync-store';
+
+const N = 20;
+const ROUNDS = 200;
+
+const pct = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+const show = (label: string, values: number[]) =>
+  console.log(
+    `${label.padEnd(48)} p50 ${pct(values, 50).toFixed(2).padStart(7)} ms   p99 ${pct(values, 99).toFixed(2).padStart(7)} ms   (${values.length} samples)`,
+  );
+
+export async function run(): Promise<void> {
+  const port = await freePort();
+  const ids = Array.from({ length: N }, (_, i) => `pos-${i + 1}`).join(',');
+  const tills: Till[] = [];
+  try {
+    const main = await spawnTill(['main', 'pos-main', String(port), '127.0.0.1', ids]);
+    tills.push(main);
+    await main.waitFor(/^ready$/, 60_000);
+    const secondaries: Till[] = [];
+    for (let i = 1; i <= N; i++) {
+      const s = await spawnTill(['secondary', `pos-${i}`, String(port), '127.0.0.1', `127.0.0.${i + 1}`]);
+      tills.push(s);
+      secondaries.push(s);
+    }
+    await Promise.all(secondaries.map((s) => s.waitFor(/^connection true$/, 90_000)));
+    for (;;) {
+      const from = main.lines.length;
+      main.send('clients');
+      const m = await main.waitFor(/^clients (\d+)/, 10_000, from);
+      if (Number(m[1]) === N) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+
+    const each: number[] = [];
+    const slowest: number[] = [];
+    for (let round = 0; round < ROUNDS + 10; round++) {
+      const id = `r${round}`;
+      const marks = secondaries.map((s) => s.lines.length);
+      main.send(`broadcast ${id}`);
+      const got = await Promise.all(
+        secondaries.map((s, i) => s.waitFor(new RegExp(`^got ${id} ([\\d.]+)$`), 10_000, marks[i])),
+      );
+      const ms = got.map((m) => Number(m[1]));
+      // The first rounds warm the code paths up.
+      if (round >= 10) {
+        each.push(...ms);
+        slowest.push(Math.max(...ms));
+      }
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    show('broadcast to one secondary', each);
+    show(`broadcast to the last of ${N} secondaries`, slowest);
+  } finally {
+    await Promise.all(tills.map((t) => t.stop()));
+  }
+}

@@ -1,0 +1,170 @@
+// The secondary's link against a small WebSocket server of the test on loopback, which plays the
+// main POS's part frame by frame, and against a port where nothing listens.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { PosWebSocketClient } from './pos-web-socket-client';
+import { registrationProof } from './pos-web-socket-server';
+import { freePort } from '../../testing/sync-store';
+
+const KEY = 'k';
+let wss: WebSocketServer | null = null;
+let client: PosWebSocketClient | null = null;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  client?.shutdown();
+  client = null;
+  if (wss) {
+    for (const c of wss.clients) c.terminate();
+    await new Promise((r) => wss!.close(r));
+  }
+  wss = null;
+});
+
+/** A stand-in main POS: sends a challenge on connect and keeps what each connection sends. */
+async function fakeMain(
+  onFrame: (ws: WebSocket, frame: Record<string, unknown>, nonce: string) => void = () => {},
+) {
+  const port = await freePort();
+  const frames: Record<string, unknown>[] = [];
+  const sockets: WebSocket[] = [];
+  wss = new WebSocketServer({ port, host: '127.0.0.1' });
+  wss.on('connection', (ws) => {
+    sockets.push(ws);
+    let nonce = `n${sockets.length}`;
+    ws.send(JSON.stringify({ type: 'registerChallenge', payload: { nonce } }));
+    ws.on('message', (d) => {
+      const frame = JSON.parse(d.toString()) as Record<string, unknown>;
+      frames.push(frame);
+      onFrame(ws, frame, nonce);
+      if (frame.type === 'register') {
+        nonce = `${nonce}+`;
+        ws.send(JSON.stringify({ type: 'registerChallenge', payload: { nonce } }));
+      }
+    });
+  });
+  await new Promise((r) => wss!.once('listening', r));
+  return { port, frames, sockets };
+}
+
+function link(port: number, options: ConstructorParameters<typeof PosWebSocketClient>[0] = {}) {
+  const c = new PosWebSocketClient({ port, storeKey: KEY, localAddress: '127.0.0.2', ...options });
+  c.init('127.0.0.1', 'pos-2', 'company-1', 'store-1');
+  const events: string[] = [];
+  c.onMessage((t) => events.push(t));
+  client = c;
+  return { c, events };
+}
+
+describe('the link', () => {
+  it('registers with the proof of the nonce and the highest kitchen number it has seen', async () => {
+    const main = await fakeMain((ws, frame) => {
+      if (frame.type !== 'register') return;
+      ws.send(JSON.stringify({ type: 'onlineOrder', payload: 'a', kdsSeq: 7 }));
+      ws.send(JSON.stringify({ type: 'onlineOrder', payload: 'b', kdsSeq: 6 }));
+      ws.send('{"type":"x","note":"says \\"kdsSeq\\" as text"}');
+    });
+    const { c, events } = link(main.port);
+    await c.connect();
+    await expect
+      .poll(() => events.filter((e) => e.includes('onlineOrder')).length, { timeout: 15_000 })
+      .toBe(2);
+    expect(c.highestKdsSeq).toBe(7);
+    const first = main.frames[0];
+    expect(first).toEqual({
+      type: 'register',
+      posId: 'pos-2',
+      storeId: 'store-1',
+      companyId: 'company-1',
+      lastKdsSeq: 0,
+      proof: registrationProof(KEY, 'n1', 'pos-2', 'store-1', 'company-1'),
+    });
+    await c.sendRegister();
+    await expect.poll(() => main.frames.length, { timeout: 15_000 }).toBe(2);
+    expect(main.frames[1]).toMatchObject({
+      lastKdsSeq: 7,
+      proof: registrationProof(KEY, 'n1+', 'pos-2', 'store-1', 'company-1'),
+    });
+    // The challenge is the link's own business; the events carry the main POS's frames.
+    expect(events.some((e) => e.includes('registerChallenge'))).toBe(false);
+    expect(JSON.parse(events[0])).toEqual({ type: 'connection', payload: true });
+  });
+
+  it('stops reconnecting once the main POS refuses the registration', async () => {
+    const main = await fakeMain((ws, frame) => {
+      if (frame.type !== 'register') return;
+      ws.send(JSON.stringify({ type: 'registerRejected', payload: { reason: 'proof_invalid' } }));
+      ws.close(1008, 'proof_invalid');
+    });
+    const { c, events } = link(main.port, { minDelaySeconds: 0.05, maxDelaySeconds: 0.05 });
+    await c.connect();
+    await expect
+      .poll(() => events.some((e) => e.includes('registerRejected')), { timeout: 15_000 })
+      .toBe(true);
+    await expect
+      .poll(() => events.filter((e) => e.includes('"payload":false')).length, { timeout: 15_000 })
+      .toBe(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(main.sockets).toHaveLength(1);
+    expect(c.rejected).toBe(true);
+  });
+
+  it('drops what is written while down but keeps deliveries until the main POS acknowledges them', async () => {
+    const main = await fakeMain((ws, frame) => {
+      if (frame.type === 'register') ws.send(JSON.stringify({ type: 'registered', payload: {} }));
+      if (frame.type === 'sendRegisterDataToMain' && main.sockets.length === 2)
+        ws.send(JSON.stringify({ type: 'deliveryAck', payload: { ids: [frame.deliveryId] } }));
+    });
+    const { c } = link(main.port, { minDelaySeconds: 0.05, maxDelaySeconds: 0.05 });
+    c.sendMessage(JSON.stringify({ type: 'notifyTableUpdate' }));
+    c.deliver('d1', JSON.stringify({ type: 'sendRegisterDataToMain', deliveryId: 'd1' }));
+    await expect.poll(() => main.frames.some((f) => f.deliveryId === 'd1'), { timeout: 15_000 }).toBe(true);
+    expect(main.frames.some((f) => f.type === 'notifyTableUpdate')).toBe(false);
+    // Not acknowledged on the first connection: written again on the next one, then forgotten.
+    main.sockets[0].terminate();
+    await expect.poll(() => main.sockets.length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => c.deliveries.size, { timeout: 15_000 }).toBe(0);
+    expect(main.frames.filter((f) => f.deliveryId === 'd1')).toHaveLength(2);
+  });
+});
+
+describe('back-off and reports', () => {
+  it('with the main POS down tries at once, after 4 s, then every 5 s, and reports once per 30 minutes', async () => {
+    const port = await freePort();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-03-05T10:00:00Z'));
+    const reports: Record<string, unknown>[] = [];
+    const c = new PosWebSocketClient({ port, storeKey: KEY, now: () => Date.now() });
+    c.crashReportSink = (r) => reports.push(r);
+    c.init('127.0.0.1', 'pos-2', 'company-1', 'store-1');
+    client = c;
+    const waits: number[] = [];
+    const attempts = async () => {
+      await c.connect();
+      waits.push(c.reconnectDelay);
+    };
+    await attempts();
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(c.reconnectDelay * 1000 - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(c.isInitialized).toBe(false));
+      waits.push(c.reconnectDelay);
+    }
+    expect(waits).toEqual([4, 5, 5, 5]);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({
+      message: 'local_sync_connect_failed',
+      level: 'error',
+      extras: {
+        component: 'pos_web_socket_client',
+        posId: 'pos-2',
+        connectionHost: '127.0.0.1',
+        connectionPort: port,
+        isManuallyClosed: false,
+      },
+    });
+    vi.setSystemTime(new Date('2026-03-05T10:30:01Z'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.waitFor(() => expect(reports).toHaveLength(2));
+  });
+});

@@ -1,0 +1,357 @@
+// A secondary POS's link to the main POS: connects to port 48246 of the main POS's address,
+// registers (answering the server's nonce with the HMAC proof of the store's key), relays every
+// frame to the worker, reconnects with a short back-off, reports the link state and at most one
+// connection-failure report per 30 minutes. A refused registration stops the reconnecting.
+//
+// What the secondary hands the main POS to keep (orders, register periods, online-order changes,
+// its POS record) is held in a list of deliveries until the main POS says it has applied them,
+// and written again after each new registration: a frame written while the main POS was away,
+// or lost in a connection that dropped, is not lost. The main POS applies each delivery id once.
+import { createHmac } from 'node:crypto';
+import type WebSocket from 'ws';
+import {
+  DELIVERY_ID,
+  LOCAL_SYNC_PORT,
+  MessageType,
+  decodeObject,
+  registrationProofText,
+} from '../../../src/domain/local-sync/local-sync-protocol';
+import type { ServerLog } from './pos-web-socket-server';
+import { WebSocketClient } from './web-socket-client';
+
+export interface PosWebSocketClientOptions {
+  port?: number;
+  localAddress?: string;
+  storeKey?: string | null;
+  now?: () => number;
+  log?: ServerLog;
+  connectTimeoutMs?: number;
+  /** The shortest and longest reconnect waits (seconds): 2 and 5. */
+  minDelaySeconds?: number;
+  maxDelaySeconds?: number;
+  /** How long a registration waits for the server's nonce (ms). */
+  challengeWaitMs?: number;
+  /** The most deliveries kept while the main POS is away. */
+  deliveryLimit?: number;
+}
+
+const REPORT_EVERY_MS = 1800 * 1000;
+const silentLog: ServerLog = { debug() {}, info() {}, warn() {}, error() {} };
+
+export type CrashReportSink = (report: Record<string, unknown>) => void;
+
+export class PosWebSocketClient {
+  client: WebSocketClient | null = null;
+  private connecting = false;
+  rejected = false;
+  reconnectDelay: number;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  posId = '';
+  storeId = '';
+  companyId = '';
+  connectionHost = '';
+  readonly port: number;
+  lastFailureReportAt: number | null = null;
+  crashReportSink: CrashReportSink | null = null;
+  highestKdsSeq = 0;
+  private readonly listeners = new Set<(text: string) => void>();
+  private closed = false;
+  private nonce: string | null = null;
+  private nonceWaiters: (() => void)[] = [];
+  /** True once the main POS accepted the registration on the current channel. */
+  isRegistered = false;
+  /** Deliveries not yet applied by the main POS, by id, in the order they were handed over. */
+  readonly deliveries = new Map<string, string>();
+  private readonly now: () => number;
+  private readonly log: ServerLog;
+
+  constructor(private readonly options: PosWebSocketClientOptions = {}) {
+    this.port = options.port ?? LOCAL_SYNC_PORT;
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? silentLog;
+    this.reconnectDelay = this.minDelay;
+  }
+
+  private get minDelay(): number {
+    return this.options.minDelaySeconds ?? 2;
+  }
+  private get maxDelay(): number {
+    return this.options.maxDelaySeconds ?? 5;
+  }
+
+  init(address: string, posId: string, companyId: string, storeId: string): void {
+    this.connectionHost = address;
+    this.posId = posId;
+    this.companyId = companyId;
+    this.storeId = storeId;
+    this.client = new WebSocketClient(address, this.port, {
+      ...(this.options.localAddress ? { localAddress: this.options.localAddress } : {}),
+      ...(this.options.connectTimeoutMs ? { connectTimeoutMs: this.options.connectTimeoutMs } : {}),
+    });
+    this.rejected = false;
+  }
+
+  onMessage(listener: (text: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private publish(text: string): void {
+    if (this.closed) return;
+    for (const l of [...this.listeners]) l(text);
+  }
+
+  get isInitialized(): boolean {
+    return this.client?.channel != null;
+  }
+
+  get isConnected(): boolean {
+    return this.isInitialized && this.client!.isConnected;
+  }
+
+  async connect(): Promise<void> {
+    const client = this.client;
+    if (!client || this.connecting || this.closed) return;
+    if (client.channel && client.isConnected) return;
+    this.connecting = true;
+    let ok = false;
+    try {
+      ok = await client.connect();
+    } finally {
+      this.connecting = false;
+    }
+    if (this.closed) {
+      client.dispose();
+      return;
+    }
+    if (ok) {
+      this._resetReconnectDelay();
+      this.lastFailureReportAt = null;
+      this.log.info(`[Client] Connected to main POS ${this.connectionHost}:${this.port}`);
+      this.sendConnectionStatus(true);
+      this.listen();
+      await this.sendRegister();
+    } else {
+      this.sendConnectionStatus(false);
+      this.log.error(
+        `[Client] Could not connect to main POS ${this.connectionHost}:${this.port}: ${String(client.lastError)}`,
+      );
+      this._reportConnectFailure();
+      this.reconnect();
+    }
+  }
+
+  reconnect(): void {
+    if (this.closed) return;
+    if (this.rejected) {
+      this.log.warn('[Client] Registration was refused by the main POS; not reconnecting');
+      return;
+    }
+    if (this.connecting || this.reconnectTimer !== null) return;
+    this.reconnectDelay = Math.min(this.maxDelay, Math.max(this.minDelay, this.reconnectDelay * 2));
+    this.log.info(`Reconnecting in ${this.reconnectDelay} seconds...`);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      void this.connect();
+    }, this.reconnectDelay * 1000);
+  }
+
+  _resetReconnectDelay(): void {
+    this.reconnectDelay = this.minDelay;
+  }
+
+  /** Writes the register frame with the proof for the connection's nonce, once the nonce is known. */
+  async sendRegister(): Promise<void> {
+    if (!this.isConnected) return;
+    const channel = this.client!.channel;
+    if (this.nonce === null) await this.waitForNonce(this.options.challengeWaitMs ?? 3000);
+    if (!this.isConnected || this.client!.channel !== channel) return;
+    const frame: Record<string, unknown> = {
+      type: MessageType.register,
+      posId: this.posId,
+      storeId: this.storeId,
+      companyId: this.companyId,
+      lastKdsSeq: this.highestKdsSeq,
+    };
+    const key = this.options.storeKey;
+    if (this.nonce !== null && key) {
+      frame.proof = createHmac('sha256', key)
+        .update(registrationProofText(this.nonce, this.posId, this.storeId, this.companyId))
+        .digest('hex');
+    }
+    // Each nonce is good for one registration frame; the server sends the next one.
+    this.nonce = null;
+    this.sendMessage(JSON.stringify(frame));
+  }
+
+  private waitForNonce(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.nonceWaiters.push(done);
+    });
+  }
+
+  sendMessage(text: string): void {
+    if (!this.isConnected) {
+      this.log.warn('[Client] Not connected to the main POS; the message was not sent');
+      this.reconnect();
+      return;
+    }
+    try {
+      this.client!.sendMessage(text);
+    } catch (error) {
+      this.log.error(`[Client] Error sending a message: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Hands the main POS a frame to keep: written now when registered, otherwise after the next
+   * registration, and again after every new registration until the main POS acknowledges it.
+   */
+  deliver(id: string, text: string): void {
+    if (this.deliveries.has(id)) return;
+    const limit = this.options.deliveryLimit ?? 10_000;
+    if (this.deliveries.size >= limit) {
+      const oldest = this.deliveries.keys().next().value as string;
+      this.deliveries.delete(oldest);
+      this.log.error(`[Client] More than ${limit} deliveries wait for the main POS; dropped ${oldest}`);
+    }
+    this.deliveries.set(id, text);
+    if (this.isRegistered && this.isConnected) this.client!.sendMessage(text);
+    else if (!this.isConnected) this.reconnect();
+  }
+
+  private flushDeliveries(): void {
+    for (const text of this.deliveries.values()) this.client?.sendMessage(text);
+  }
+
+  listen(): void {
+    const client = this.client;
+    const channel = client?.channel;
+    if (!client || !channel) return;
+    try {
+      const onFrame = (data: WebSocket.RawData, isBinary: boolean) => {
+        if (isBinary) return;
+        this.onFrame(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8'));
+      };
+      for (const f of client.earlyFrames.splice(0)) onFrame(f.data, f.isBinary);
+      channel.on('message', onFrame);
+      channel.on('error', (error) => {
+        if (client.channel === channel) this._handleDisconnect(`WebSocket error: ${String(error)}`);
+      });
+      channel.on('close', () => {
+        if (client.channel === channel) this._handleDisconnect('Disconnected from main POS');
+      });
+    } catch (error) {
+      this.log.error(`Error setting up listener: ${String(error)}`);
+      this.reconnect();
+    }
+  }
+
+  private onFrame(text: string): void {
+    if (text.includes('"kdsSeq"')) {
+      const seq = decodeObject(text)?.kdsSeq;
+      if (typeof seq === 'number' && Number.isInteger(seq) && seq > this.highestKdsSeq)
+        this.highestKdsSeq = seq;
+    } else if (text.includes('"registerRejected"')) {
+      const frame = decodeObject(text);
+      if (frame?.type === MessageType.registerRejected) {
+        const payload = frame.payload as Record<string, unknown> | undefined;
+        this.log.error(`[Client] Registration rejected by main POS: ${String(payload?.reason)}`);
+        this.rejected = true;
+      }
+    } else if (text.includes(`"${MessageType.registerChallenge}"`)) {
+      const frame = decodeObject(text);
+      const nonce = (frame?.payload as Record<string, unknown> | undefined)?.nonce;
+      if (frame?.type === MessageType.registerChallenge && typeof nonce === 'string') {
+        this.nonce = nonce;
+        for (const w of this.nonceWaiters.splice(0)) w();
+        return;
+      }
+    } else if (text.includes(`"${MessageType.registered}"`)) {
+      const frame = decodeObject(text);
+      if (frame?.type === MessageType.registered) {
+        this.isRegistered = true;
+        this.flushDeliveries();
+        return;
+      }
+    } else if (text.includes(`"${MessageType.deliveryAck}"`)) {
+      const frame = decodeObject(text);
+      if (frame?.type === MessageType.deliveryAck) {
+        const ids = (frame.payload as Record<string, unknown> | undefined)?.ids;
+        if (Array.isArray(ids)) for (const id of ids) if (typeof id === 'string') this.deliveries.delete(id);
+      }
+    }
+    this.publish(text);
+  }
+
+  sendConnectionStatus(connected: boolean): void {
+    this.publish(JSON.stringify({ type: MessageType.connection, payload: connected }));
+  }
+
+  _handleDisconnect(reason: string): void {
+    if (this.client) this.client.setIsConnected();
+    this.isRegistered = false;
+    this.nonce = null;
+    this.sendConnectionStatus(false);
+    this.log.error(`[Client] Link to main POS lost: ${reason}`);
+    this._reportConnectFailure(reason);
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.dispose();
+    this.reconnect();
+  }
+
+  _reportConnectFailure(reason?: string): void {
+    const now = this.now();
+    if (this.lastFailureReportAt !== null && now - this.lastFailureReportAt < REPORT_EVERY_MS) return;
+    this.lastFailureReportAt = now;
+    if (!this.crashReportSink) return;
+    const error = this.client?.lastError;
+    const stack = this.client?.lastStackTrace;
+    this.crashReportSink({
+      message: 'local_sync_connect_failed',
+      level: 'error',
+      extras: {
+        component: 'pos_web_socket_client',
+        posId: this.posId,
+        connectionHost: this.connectionHost,
+        connectionPort: this.port,
+        storeId: this.storeId,
+        companyId: this.companyId,
+        isManuallyClosed: false,
+        ...(reason !== undefined ? { reason } : {}),
+      },
+      ...(error != null ? { error: String(error) } : {}),
+      ...(stack ? { stack } : {}),
+    });
+  }
+
+  dispose(): void {
+    this.isRegistered = false;
+    this.client?.dispose();
+  }
+
+  /** Ends the link for good (the worker stops, or its POS became the main POS). */
+  close(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.dispose();
+  }
+
+  /** Also stops publishing (the worker ends). */
+  shutdown(): void {
+    this.close();
+    this.closed = true;
+  }
+
+  /** Id of a kept delivery in a frame, or null. */
+  static deliveryIdOf(frame: Record<string, unknown>): string | null {
+    const id = frame[DELIVERY_ID];
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+}

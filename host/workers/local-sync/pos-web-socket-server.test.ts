@@ -1,0 +1,349 @@
+// The LAN sync server over real sockets on loopback: each peer connects from its own 127.0.0.x.
+import http from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PosWebSocketServer, type PosCheck } from './pos-web-socket-server';
+import { openRawPeer, upgradeStatus, type RawPeer } from './testing/raw-peer';
+
+const KEY = 'store-key-1';
+const STORE = 'store-1';
+const COMPANY = 'company-1';
+
+let server: PosWebSocketServer | null = null;
+let peers: RawPeer[] = [];
+let clock = 1_000_000;
+
+async function startServer(
+  options: {
+    key?: string | null;
+    identity?: [string, string];
+    verify?: (id: string) => Promise<PosCheck>;
+  } = {},
+) {
+  clock = 1_000_000;
+  const s = new PosWebSocketServer({
+    port: 0,
+    bindAddresses: ['127.0.0.1'],
+    storeKey: options.key === undefined ? KEY : options.key,
+    verifyPos: options.verify ?? (async (id) => (id.startsWith('pos-') ? 'known' : 'unknown')),
+    now: () => clock,
+  });
+  const [company, store] = options.identity ?? [COMPANY, STORE];
+  s.configureIdentity(company, store);
+  expect(await s.start()).toBe(true);
+  await s.listen();
+  server = s;
+  const events: string[] = [];
+  s.onMessage((t) => events.push(t));
+  return { s, port: s.boundPort!, events };
+}
+
+async function peer(port: number, n: number): Promise<RawPeer> {
+  const p = await openRawPeer(port, `127.0.0.${n}`);
+  peers.push(p);
+  return p;
+}
+
+afterEach(async () => {
+  await Promise.all(peers.map((p) => p.close()));
+  peers = [];
+  await server?.close();
+  server = null;
+});
+
+function get(
+  port: number,
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method, agent: false }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const ok = { posId: 'pos-2', storeId: STORE, companyId: COMPANY, lastKdsSeq: 0 };
+
+describe('registration', () => {
+  it('admits a store device with the proof and reports it', async () => {
+    const { port, events } = await startServer();
+    const p = await peer(port, 2);
+    await p.register(ok, KEY);
+    await p.next((f) => f.type === 'registered');
+    await expect
+      .poll(() => events.some((e) => e.includes('"registrationSuccess"')), { timeout: 15_000 })
+      .toBe(true);
+    const success = JSON.parse(events.find((e) => e.includes('"registrationSuccess"'))!);
+    expect(success.payload).toEqual({
+      posId: 'pos-2',
+      remoteAddress: '127.0.0.2',
+      storeId: STORE,
+      companyId: COMPANY,
+    });
+    expect(JSON.parse(events.at(-1)!)).toEqual({
+      type: 'connectedClients',
+      payload: { '127.0.0.2': 'pos-2' },
+    });
+  });
+
+  it.each([
+    [
+      'no identity on the server',
+      { identity: ['', ''] as [string, string] },
+      ok,
+      KEY,
+      undefined,
+      'no_identity',
+    ],
+    ['store and company both missing', {}, { posId: 'pos-2' }, KEY, undefined, 'store_mismatch'],
+    ['another store', {}, { ...ok, storeId: 'store-9' }, KEY, undefined, 'store_mismatch'],
+    ['another company', {}, { ...ok, companyId: 'company-9' }, KEY, undefined, 'store_mismatch'],
+    ['no POS id', {}, { ...ok, posId: '' }, KEY, undefined, 'missing_pos_id'],
+    ['no proof', {}, ok, null, undefined, 'proof_missing'],
+    ['a proof made with another key', {}, ok, 'wrong-key', undefined, 'proof_invalid'],
+    ['a proof that is not hex of the right length', {}, ok, null, 'abc', 'proof_invalid'],
+    ['a POS id the main POS does not know', {}, { ...ok, posId: 'tablet-7' }, KEY, undefined, 'unknown_pos'],
+    ['a server without the store key', { key: null }, ok, KEY, undefined, 'proof_invalid'],
+  ] as const)('refuses %s', async (_name, options, fields, key, proof, reason) => {
+    const { port, events } = await startServer(options);
+    const p = await peer(port, 3);
+    await p.register(fields, key, proof);
+    const rejected = await p.next((f) => f.type === 'registerRejected');
+    expect((rejected.payload as Record<string, unknown>).reason).toBe(reason);
+    expect(rejected.payload).toMatchObject({
+      serverStoreId: (options as { identity?: [string, string] }).identity?.[1] ?? STORE,
+      clientStoreId: (fields as Record<string, unknown>).storeId ?? '',
+    });
+    expect(await p.closed).toEqual({ code: 1008, reason });
+    expect(events.some((e) => e.includes('registrationSuccess'))).toBe(false);
+  });
+
+  it('refuses a proof made for another POS id (the nonce and ids are signed together)', async () => {
+    const { port } = await startServer();
+    const p = await peer(port, 4);
+    const nonce = await p.nonce();
+    const { registrationProof } = await import('./pos-web-socket-server');
+    const forOther = registrationProof(KEY, nonce, 'pos-9', STORE, COMPANY);
+    p.ws.send(JSON.stringify({ type: 'register', ...ok, proof: forOther }));
+    const rejected = await p.next((f) => f.type === 'registerRejected');
+    expect((rejected.payload as Record<string, unknown>).reason).toBe('proof_invalid');
+  });
+
+  it('refuses a proof replayed on a new connection', async () => {
+    const { port } = await startServer();
+    const first = await peer(port, 5);
+    const nonce = await first.nonce();
+    const { registrationProof } = await import('./pos-web-socket-server');
+    const proof = registrationProof(KEY, nonce, 'pos-2', STORE, COMPANY);
+    await first.close();
+    const second = await peer(port, 5);
+    second.ws.send(JSON.stringify({ type: 'register', ...ok, proof }));
+    const rejected = await second.next((f) => f.type === 'registerRejected');
+    expect((rejected.payload as Record<string, unknown>).reason).toBe('proof_invalid');
+  });
+
+  it('closes with 1013 and no refusal when the device table cannot be asked', async () => {
+    const { port } = await startServer({ verify: async () => 'unavailable' });
+    const p = await peer(port, 6);
+    await p.register(ok, KEY);
+    expect((await p.closed).code).toBe(1013);
+    expect(p.frames.some((f) => f.includes('registerRejected'))).toBe(false);
+  });
+
+  it('ignores a registration on a connection that a newer one from the same address replaced', async () => {
+    let release!: (c: PosCheck) => void;
+    const { port, events } = await startServer({ verify: () => new Promise((r) => (release = r)) });
+    const old = await peer(port, 7);
+    await old.register(ok, KEY);
+    await expect.poll(() => typeof release, { timeout: 15_000 }).toBe('function');
+    const fresh = await peer(port, 7);
+    release('known');
+    await old.closed;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(events.some((e) => e.includes('registrationSuccess'))).toBe(false);
+    // The old connection's close did not remove the new one.
+    expect(server!.socketsByAddress.has('127.0.0.7')).toBe(true);
+    expect(events.some((e) => e.includes('clientDisconnected'))).toBe(false);
+    await fresh.close();
+  });
+});
+
+describe('frames', () => {
+  it('rewrites a wrong target to the sender and passes a frame without target byte for byte', async () => {
+    const { port, events } = await startServer();
+    const p = await peer(port, 8);
+    await p.register(ok, KEY);
+    await p.next((f) => f.type === 'registered');
+    p.ws.send(JSON.stringify({ type: 'requestTables', target: 'Not available', requestId: '1_1' }));
+    const exact = '{ "type" : "notifyTableUpdate" }';
+    p.ws.send(exact);
+    await expect.poll(() => events.includes(exact), { timeout: 15_000 }).toBe(true);
+    const routed = events.map((e) => JSON.parse(e)).find((e) => e.type === 'requestTables');
+    expect(routed).toEqual({ type: 'requestTables', target: '127.0.0.8', requestId: '1_1' });
+  });
+
+  it('drops bad JSON and binary frames without counting them, keeps the connection open', async () => {
+    const { port } = await startServer();
+    const p = await peer(port, 9);
+    for (let i = 0; i < 6; i++) p.ws.send('not json {');
+    p.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server!.blockedUntil.has('127.0.0.9')).toBe(false);
+    expect(p.ws.readyState).toBe(p.ws.OPEN);
+  });
+});
+
+describe('blocking noisy addresses', () => {
+  it('blocks after five unregistered frames in 10 s with 429 for 30 s, then admits again', async () => {
+    const { port } = await startServer();
+    const p = await peer(port, 10);
+    for (let i = 0; i < 5; i++) p.ws.send(JSON.stringify({ type: 'requestTables' }));
+    await expect.poll(() => server!.blockedUntil.has('127.0.0.10'), { timeout: 15_000 }).toBe(true);
+    expect(await upgradeStatus(port, '127.0.0.10')).toBe(429);
+    // The identity is still answered; another address is not affected.
+    expect((await get(port, '/identity')).status).toBe(200);
+    expect(await upgradeStatus(port, '127.0.0.11')).toBe('open');
+    clock += 30_000;
+    expect(await upgradeStatus(port, '127.0.0.10')).toBe(429);
+    clock += 1;
+    expect(await upgradeStatus(port, '127.0.0.10')).toBe('open');
+    expect(server!.blockedUntil.has('127.0.0.10')).toBe(false);
+  });
+
+  it('does not block four frames, a pause of more than 10 s and a fifth', async () => {
+    const { port } = await startServer();
+    const p = await peer(port, 12);
+    for (let i = 0; i < 4; i++) p.ws.send(JSON.stringify({ type: 'x' }));
+    await new Promise((r) => setTimeout(r, 100));
+    clock += 10_001;
+    p.ws.send(JSON.stringify({ type: 'x' }));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server!.blockedUntil.has('127.0.0.12')).toBe(false);
+  });
+
+  it('clears earlier unregistered frames when the address registers', async () => {
+    const { port } = await startServer();
+    const p = await peer(port, 13);
+    for (let i = 0; i < 4; i++) p.ws.send(JSON.stringify({ type: 'x' }));
+    await p.register(ok, KEY);
+    await p.next((f) => f.type === 'registered');
+    await p.close();
+    const again = await peer(port, 13);
+    again.ws.send(JSON.stringify({ type: 'x' }));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server!.blockedUntil.has('127.0.0.13')).toBe(false);
+  });
+});
+
+describe('HTTP on the same port', () => {
+  it.each([
+    ['/identity', 'GET', 200],
+    ['/identity?x=1', 'GET', 200],
+    ['/identity', 'POST', 403],
+    ['/', 'GET', 403],
+    ['/status', 'GET', 403],
+  ])('%s by %s answers %i', async (path, method, status) => {
+    const { port } = await startServer();
+    const answer = await get(port, path, method);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.type).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(answer.body)).toEqual({ storeId: STORE, companyId: COMPANY });
+    } else expect(answer.body).toBe('');
+  });
+});
+
+describe('kitchen updates', () => {
+  it.each([
+    ['a first registration gets the kept frames', 0, [2, 101]],
+    ['the newest number gets nothing', 101, null],
+    ['a number in between gets the rest', 99, [100, 101]],
+    ['a text number gets nothing', '5', null],
+  ] as const)('%s', async (_name, last, range) => {
+    const { s, port } = await startServer();
+    for (let i = 0; i < 101; i++) s.broadcastKdsMessage({ type: 'onlineOrder', payload: `order ${i + 1}` });
+    const p = await peer(port, 14);
+    await p.register({ ...ok, lastKdsSeq: last }, KEY);
+    await p.next((f) => f.type === 'registered');
+    await new Promise((r) => setTimeout(r, 100));
+    const seqs = p.frames
+      .map((t) => JSON.parse(t))
+      .filter((f) => f.type === 'onlineOrder')
+      .map((f) => f.kdsSeq);
+    if (range === null) expect(seqs).toEqual([]);
+    else expect(seqs).toEqual(Array.from({ length: range[1] - range[0] + 1 }, (_, i) => range[0] + i));
+  });
+
+  it('sends the same stamped text to every registered connection', async () => {
+    const { s, port } = await startServer();
+    const a = await peer(port, 15);
+    const b = await peer(port, 16);
+    const unregistered = await peer(port, 17);
+    await a.register(ok, KEY);
+    await b.register({ ...ok, posId: 'pos-3' }, KEY);
+    await a.next((f) => f.type === 'registered');
+    await b.next((f) => f.type === 'registered');
+    s.broadcastKdsMessage({ type: 'onlineOrder', payload: 'x' });
+    const fa = await a.next((f) => f.type === 'onlineOrder');
+    const fb = await b.next((f) => f.type === 'onlineOrder');
+    expect(fa).toEqual({ type: 'onlineOrder', payload: 'x', kdsSeq: 1 });
+    expect(fb).toEqual(fa);
+    expect(unregistered.frames.some((t) => t.includes('onlineOrder'))).toBe(false);
+  });
+});
+
+describe('links', () => {
+  it('pings every interval', async () => {
+    server = new PosWebSocketServer({
+      port: 0,
+      bindAddresses: ['127.0.0.1'],
+      storeKey: KEY,
+      pingIntervalMs: 50,
+    });
+    server.configureIdentity(COMPANY, STORE);
+    await server.start();
+    const p = await peer(server.boundPort!, 18);
+    let pings = 0;
+    p.ws.on('ping', () => pings++);
+    await expect.poll(() => pings, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  });
+
+  it('close sends 1001 to every secondary and publishes an empty list', async () => {
+    const { s, port, events } = await startServer();
+    const list = await Promise.all([19, 20, 21].map((n) => peer(port, n)));
+    await Promise.all(list.map((p, i) => p.register({ ...ok, posId: `pos-${i}` }, KEY)));
+    await Promise.all(list.map((p) => p.next((f) => f.type === 'registered')));
+    await s.close();
+    server = null;
+    for (const p of list) expect((await p.closed).code).toBe(1001);
+    const last = events.filter((e) => e.includes('connectedClients')).at(-1)!;
+    expect(JSON.parse(last).payload).toEqual({});
+  });
+
+  it('a second server on the same port reports the port in use', async () => {
+    const { port } = await startServer();
+    const second = new PosWebSocketServer({ port, bindAddresses: ['127.0.0.1'] });
+    expect(await second.start()).toBe(false);
+  });
+
+  it('a dropped registered secondary is reported with its POS id', async () => {
+    const { port, events } = await startServer();
+    const p = await peer(port, 22);
+    await p.register(ok, KEY);
+    await p.next((f) => f.type === 'registered');
+    await p.close();
+    await expect
+      .poll(() => events.some((e) => e.includes('clientDisconnected')), { timeout: 15_000 })
+      .toBe(true);
+    expect(JSON.parse(events.find((e) => e.includes('clientDisconnected'))!)).toEqual({
+      type: 'clientDisconnected',
+      payload: { posId: 'pos-2' },
+    });
+  });
+});

@@ -1,0 +1,395 @@
+// The main-thread side of LAN sync with real local-sync workers: two hosts in this process, the
+// main POS's server on 127.0.0.1 and a secondary connecting from 127.0.0.2.
+import { afterEach, describe, expect, it } from 'vitest';
+import { firstValueFrom, filter } from 'rxjs';
+import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { register as testRegister } from '../../utils/domain-utils/testing/rule-fixtures';
+import { isJsonMap, type JsonMap } from '../../utils/json-read';
+import { LanDeliveryLog } from './lan-delivery-log';
+import type { LocalSyncIsolate } from './local-sync-isolate';
+import { ResponseStatus } from './local-sync-protocol';
+import { EmptyLocalSyncMainService, type LocalSyncMainServiceContract } from './local-sync-services';
+import { lanPos, testIsolate, TEST_STORE } from './testing/sync-fixtures';
+
+const hosts: InProcessHost[] = [];
+const isolates: LocalSyncIsolate[] = [];
+
+afterEach(async () => {
+  for (const i of isolates.splice(0)) await i.dispose();
+  for (const h of hosts.splice(0)) await h.close();
+});
+
+async function host(): Promise<InProcessHost> {
+  const h = await startInProcessHost();
+  hosts.push(h);
+  return h;
+}
+
+/** Answers requests after a delay taken from the request, echoing what identifies it. */
+class EchoMainService extends EmptyLocalSyncMainService implements LocalSyncMainServiceContract {
+  stored: JsonMap[] = [];
+  constructor() {
+    super(async (posId) => posId.startsWith('pos-'));
+  }
+  override async answer(request: JsonMap): Promise<JsonMap | null> {
+    const payload = isJsonMap(request.payload) ? request.payload : {};
+    const wait = typeof payload.wait === 'number' ? payload.wait : 0;
+    await new Promise((r) => setTimeout(r, wait));
+    switch (request.type) {
+      case 'reportSalesSummary':
+        return { ...request, payload: { date: payload.date } };
+      case 'requestOrderedQuantityByMenu':
+        return { ...request, payload: { orderedQuantityByMenu: { a: 2, b: 1.9, c: '3', d: 'word' } } };
+      case 'requestTableSession':
+        return {
+          ...request,
+          payload: {
+            tableId: payload.tableId,
+            sessionId: `s-${String(payload.tableId)}`,
+            orderingEnabled: false,
+            qrMode: 'fixed',
+            fixedKey: '',
+          },
+        };
+      case 'history':
+        return { ...request, payload: [orderJson(String(payload.date))] };
+      case 'sendOrder': {
+        const order = isJsonMap(payload.orderMaster) ? payload.orderMaster : {};
+        return order.note === 'refuse'
+          ? {
+              type: 'sendOrder',
+              status: 'failure',
+              target: request.target,
+              message: 'Failed to process order on main POS',
+            }
+          : { type: 'sendOrder', status: 'success', target: request.target, payload: JSON.stringify(order) };
+      }
+      default:
+        return super.answer(request);
+    }
+  }
+  override async store(message: JsonMap): Promise<void> {
+    this.stored.push(message);
+  }
+}
+
+function orderJson(id: string): JsonMap {
+  return OrderMaster.fromJson({
+    id,
+    storeId: TEST_STORE.id,
+    companyId: TEST_STORE.companyId,
+    salesType: 'Takeaway',
+    status: 'Opened',
+    createdAt: '2026-01-01T10:00:00.000Z',
+    updatedAt: '2026-01-01T10:00:00.000Z',
+  }).toJson();
+}
+
+async function mainPos(service: LocalSyncMainServiceContract = new EchoMainService()) {
+  const h = await host();
+  const db = await LocalDatabaseHelper.open(h.platform.sqlite);
+  const log = new LanDeliveryLog(db);
+  const pos = lanPos({ id: 'pos-1', isMain: true });
+  const isolate = testIsolate(
+    h.platform.workers,
+    pos,
+    { port: 0, bindAddresses: ['127.0.0.1'] },
+    {
+      mainService: () => service,
+      deliveries: () => log,
+    },
+  );
+  isolates.push(isolate);
+  const started = firstValueFrom(
+    isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'serverStarted')),
+  );
+  await isolate.init(TEST_STORE, pos);
+  await started;
+  return { isolate, port: isolate.serverPort!, service, db };
+}
+
+async function secondary(port: number, n: number, options: { key?: string; id?: string } = {}) {
+  const h = await host();
+  const pos = lanPos({ id: options.id ?? `pos-${n}`, connectionHost: '127.0.0.1' });
+  const isolate = testIsolate(
+    h.platform.workers,
+    pos,
+    { port, localAddress: `127.0.0.${n}` },
+    {
+      ...(options.key ? { storeKey: () => options.key! } : {}),
+    },
+  );
+  isolates.push(isolate);
+  await isolate.init(TEST_STORE, pos);
+  return { isolate, host: h };
+}
+
+function registeredOn(main: LocalSyncIsolate, address: string): Promise<unknown> {
+  return firstValueFrom(
+    main.events.pipe(
+      filter(
+        (e) => isJsonMap(e) && e.type === 'connectedClients' && isJsonMap(e.payload) && address in e.payload,
+      ),
+    ),
+  );
+}
+
+describe('requests and answers', () => {
+  it('matches two concurrent requests of one type by their ids, whichever answer comes first', async () => {
+    const main = await mainPos();
+    const registered = registeredOn(main.isolate, '127.0.0.2');
+    const { isolate } = await secondary(main.port, 2);
+    await registered;
+
+    const slow = isolate.sendIsolateRequest('reportSalesSummary', { payload: { date: 'first', wait: 300 } });
+    const fast = isolate.sendIsolateRequest('reportSalesSummary', { payload: { date: 'second', wait: 0 } });
+    expect(await Promise.all([slow, fast])).toEqual([{ date: 'first' }, { date: 'second' }]);
+
+    const [h1, h2] = await Promise.all([
+      isolate.requestOrderHistory(new Date('2026-01-05T00:00:00.000Z')),
+      isolate.requestOrderHistory(new Date('2026-01-06T00:00:00.000Z')),
+    ]);
+    expect(h1.map((o) => o.id)).toEqual(['2026-01-05T00:00:00.000Z']);
+    expect(h2.map((o) => o.id)).toEqual(['2026-01-06T00:00:00.000Z']);
+
+    const accepted = OrderMaster.fromJson({ ...orderJson('o-1'), note: 'ok' });
+    const refused = OrderMaster.fromJson({ ...orderJson('o-2'), note: 'refuse' });
+    const [a, b] = await Promise.all([
+      isolate.requestSendOrder(refused, []),
+      isolate.requestSendOrder(accepted, []),
+    ]);
+    expect(a).toEqual([null, ResponseStatus.failure]);
+    expect(b[1]).toBe(ResponseStatus.success);
+    expect(b[0]?.id).toBe('o-1');
+  });
+
+  it('reads the answers of the ordered quantities and of a table session', async () => {
+    const main = await mainPos();
+    const registered = registeredOn(main.isolate, '127.0.0.11');
+    const { isolate } = await secondary(main.port, 11);
+    await registered;
+    expect(await isolate.requestOrderedQuantityByMenu()).toEqual({ a: 2, b: 1, c: 3 });
+    expect(await isolate.requestTableSession('t-4', { fixedKey: 'ensure' })).toEqual({
+      sessionId: 's-t-4',
+      orderingEnabled: false,
+      qrMode: 'fixed',
+      fixedKey: null,
+    });
+    expect(await isolate.requestReceiptPrintQueuesByInvoice('')).toEqual([]);
+    // The empty main POS keeps no print jobs.
+    expect(await isolate.requestReceiptPrintQueuesByInvoice('INV-1')).toEqual([]);
+  });
+
+  it('without a worker: a table session is open for ordering, and a new table order is still published here', async () => {
+    const h = await host();
+    const isolate = testIsolate(h.platform.workers, lanPos({ id: 'pos-12', connectionHost: '127.0.0.1' }), {
+      port: 1,
+    });
+    isolates.push(isolate);
+    expect(await isolate.requestTableSession('t-1')).toEqual({
+      sessionId: null,
+      orderingEnabled: true,
+      qrMode: 'temporary',
+      fixedKey: null,
+    });
+    const events: unknown[] = [];
+    isolate.events.subscribe((e) => events.push(e));
+    isolate.notifyNewTableOrder('g-1', 't-1', 'Table 1');
+    expect(events).toEqual([
+      { type: 'newTableOrder', payload: { tableId: 't-1', tableName: 'Table 1', groupId: 'g-1' } },
+    ]);
+    await isolate.restartIsolate(lanPos({ id: 'pos-12' }));
+    expect(await h.platform.workers.running()).toEqual([]);
+  });
+
+  it('ends an unanswered request by its time-out with the neutral result', async () => {
+    const main = await mainPos();
+    const registered = registeredOn(main.isolate, '127.0.0.3');
+    const { isolate } = await secondary(main.port, 3);
+    await registered;
+    const started = Date.now();
+    expect(await isolate.sendIsolateRequest('requestNothingAnswers', { timeoutMs: 300 })).toEqual({});
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    // The empty main POS answers an unknown order as not found, and an order look-up never answered raises.
+    expect(await isolate.requestOrderById('nope')).toBeNull();
+  });
+
+  it('a main POS that never answers: the order send times out, history is empty, the order look-up raises', async () => {
+    class Silent extends EmptyLocalSyncMainService {
+      constructor() {
+        super(async () => true);
+      }
+      override async answer(): Promise<JsonMap | null> {
+        return null;
+      }
+    }
+    const main = await mainPos(new Silent());
+    const registered = registeredOn(main.isolate, '127.0.0.10');
+    const { isolate } = await secondary(main.port, 10);
+    await registered;
+    const started = Date.now();
+    const [sent, history, byId] = await Promise.all([
+      isolate.requestSendOrder(OrderMaster.fromJson(orderJson('o-3')), []),
+      isolate.requestOrderHistory(new Date('2026-01-05T00:00:00.000Z')),
+      isolate.requestOrderById('o-3').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    ]);
+    expect(sent).toEqual([null, ResponseStatus.timeout]);
+    expect(history).toEqual([]);
+    expect(byId).toBe('Main POS did not respond to the order request (id=o-3)');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+  });
+
+  it('answers at once with nothing before the worker is ready, and posts nothing', async () => {
+    const h = await host();
+    const pos = lanPos({ id: 'pos-4', connectionHost: '127.0.0.1' });
+    const isolate = testIsolate(h.platform.workers, pos, { port: 1 });
+    isolates.push(isolate);
+    const started = Date.now();
+    expect(await isolate.sendIsolateRequest('requestTables')).toEqual({});
+    expect(await isolate.requestSendOrder(OrderMaster.fromJson(orderJson('x')), [])).toEqual([
+      null,
+      ResponseStatus.failure,
+    ]);
+    expect(await isolate.requestOrderHistory(new Date())).toEqual([]);
+    // Well before the 5-second wait of a request that was posted.
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(await h.platform.workers.running()).toEqual([]);
+  });
+});
+
+describe('registration from the app side', () => {
+  it('a secondary without the store key is refused and the refusal reaches its event stream', async () => {
+    const main = await mainPos();
+    const h = await host();
+    const pos = lanPos({ id: 'pos-5', connectionHost: '127.0.0.1' });
+    const isolate = testIsolate(
+      h.platform.workers,
+      pos,
+      { port: main.port, localAddress: '127.0.0.5' },
+      {
+        storeKey: () => 'not-the-store-key',
+      },
+    );
+    isolates.push(isolate);
+    const rejected = firstValueFrom(
+      isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'registerRejected')),
+    );
+    await isolate.init(TEST_STORE, pos);
+    const frame = (await rejected) as JsonMap;
+    expect((frame.payload as JsonMap).reason).toBe('proof_invalid');
+  });
+
+  it('a POS id that is not a device of the store is refused', async () => {
+    const main = await mainPos();
+    const { isolate } = await secondary(main.port, 6, { id: 'stranger-6' });
+    const frame = (await firstValueFrom(
+      isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'registerRejected')),
+    )) as JsonMap;
+    expect((frame.payload as JsonMap).reason).toBe('unknown_pos');
+  });
+});
+
+describe('deliveries', () => {
+  it('applies a delivery once, acknowledges it, and broadcasts the result to the other secondaries', async () => {
+    const service = new EchoMainService();
+    const main = await mainPos(service);
+    const both = Promise.all([
+      registeredOn(main.isolate, '127.0.0.7'),
+      registeredOn(main.isolate, '127.0.0.8'),
+    ]);
+    const sender = await secondary(main.port, 7);
+    const other = await secondary(main.port, 8);
+    await both;
+    const received = firstValueFrom(
+      other.isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'syncOrder')),
+    );
+    const register = testRegister();
+    sender.isolate.sendRegisterDataToMainPOS(register);
+    expect(await sender.isolate.broadcastSyncOrder(OrderMaster.fromJson(orderJson('o-9')))).toBe(true);
+    expect(await received).toEqual({ type: 'syncOrder', payload: { orderId: 'o-9' } });
+    await expect.poll(() => sender.isolate.pendingDeliveries, { timeout: 15_000 }).toBe(0);
+    const kept = service.stored.map((m) => m.type).filter((t) => t !== 'syncPos');
+    expect(kept).toEqual(['sendRegisterDataToMain', 'broadcastSyncOrder']);
+    const rows = await main.db.rawQuery(
+      "SELECT type FROM lanDelivery WHERE type != 'syncPos' ORDER BY receivedAt",
+    );
+    expect(rows.map((r) => r['type'])).toEqual(['sendRegisterDataToMain', 'broadcastSyncOrder']);
+  });
+});
+
+describe('the worker', () => {
+  it('a main POS whose port is taken is skipped: requests answer at once and it is not restarted', async () => {
+    const main = await mainPos();
+    const h = await host();
+    const pos = lanPos({ id: 'pos-1b', isMain: true });
+    const second = testIsolate(h.platform.workers, pos, { port: main.port, bindAddresses: ['127.0.0.1'] });
+    isolates.push(second);
+    await second.init(TEST_STORE, pos);
+    await expect.poll(() => second.isStartupSkipped, { timeout: 15_000 }).toBe(true);
+    const started = Date.now();
+    expect(await second.sendIsolateRequest('connectedClients')).toEqual({});
+    // Well before the 5-second wait of a request that was posted.
+    expect(Date.now() - started).toBeLessThan(2500);
+  });
+
+  it('starts one worker for two quick inits, and starts a worker again that ended on its own', async () => {
+    const h = await host();
+    const pos = lanPos({ id: 'pos-1', isMain: true });
+    const isolate = testIsolate(h.platform.workers, pos, { port: 0, bindAddresses: ['127.0.0.1'] });
+    isolates.push(isolate);
+    await Promise.all([isolate.init(TEST_STORE, pos), isolate.init(TEST_STORE, pos)]);
+    expect(await h.platform.workers.running()).toHaveLength(1);
+    const first = (await h.platform.workers.running())[0].id;
+    const running = await h.platform.workers.attach('local-sync');
+    await running!.stop();
+    await expect
+      .poll(async () => (await h.platform.workers.running())[0]?.id ?? first, { timeout: 15_000 })
+      .not.toBe(first);
+  });
+
+  it('a secondary without a main-POS address reports it once and never connects', async () => {
+    const h = await host();
+    const reports: [string, string, Record<string, unknown>][] = [];
+    const pos = lanPos({ id: 'pos-9', connectionHost: '' });
+    const isolate = testIsolate(
+      h.platform.workers,
+      pos,
+      { port: 1 },
+      { report: (m, l, e) => reports.push([m, l, e]) },
+    );
+    isolates.push(isolate);
+    await isolate.init(TEST_STORE, pos);
+    await expect.poll(() => reports.length, { timeout: 15_000 }).toBe(1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(reports).toHaveLength(1);
+    expect(reports[0][0]).toBe('local_sync_server_ip_empty');
+    expect(reports[0][2]).toMatchObject({
+      feature: 'local_sync',
+      component: 'local_sync_isolate',
+      posId: 'pos-9',
+    });
+  });
+
+  it.each([
+    [{ message: 'm', level: 'warning' }, 'm', 'warning'],
+    [{ message: 'm', level: 'loud' }, 'm', 'error'],
+    [{ level: 'info' }, 'local_sync_event', 'info'],
+    [{}, 'local_sync_event', 'error'],
+  ])('forwards a crash report %j at the right level', async (payload, message, level) => {
+    const got: [string, string][] = [];
+    const h = await host();
+    const isolate = testIsolate(
+      h.platform.workers,
+      lanPos({ id: 'x' }),
+      {},
+      { report: (m, l) => got.push([m, l]) },
+    );
+    isolate._handleSentryMessage(payload);
+    expect(got).toEqual([[message, level]]);
+  });
+});

@@ -1,0 +1,108 @@
+// What the local-sync layer asks of the services that answer and store what the devices send
+// each other (the main POS's answers and stores, the secondary's stores and snapshot). Their
+// content belongs to the services of orders, tables, reports and the snapshot; until those are
+// wired, the empty forms below answer as a store with nothing in it would.
+import type { Transaction } from '../../platform/sqlite/types';
+import type { JsonMap } from '../../utils/json-read';
+
+/** The main POS's side: answers to the secondaries' requests and stores of their deliveries. */
+export interface LocalSyncMainServiceContract {
+  /**
+   * The answer to a request of a secondary: the request with its payload replaced (or, for
+   * `sendOrder`, the send result), or null when this POS does not answer that type.
+   */
+  answer(request: JsonMap): Promise<JsonMap | null>;
+  /** Stores a delivery of a secondary inside the given transaction. */
+  store(message: JsonMap, txn: Transaction): Promise<void>;
+  /** The `initiateData` frame text for a secondary that registered from `address`, or null. */
+  sendInitialDataToSubPOS(address: string): Promise<string | null>;
+  /** Removes the order locks a POS holds. */
+  releaseLocksForDevice(posId: string): Promise<void>;
+  /** Whether the POS id is an active (not deleted) POS of this store in the device table. */
+  isActivePos(posId: string): Promise<boolean>;
+}
+
+/** A secondary's side: what it does with what the main POS sends. */
+export interface LocalSyncClientServiceContract {
+  /** Applies the registration snapshot; true when applied. */
+  initiateData(encoded: unknown): Promise<boolean>;
+  commitSnapshotToDb(payload: unknown): Promise<string | null>;
+  storeOnlineOrder(payload: unknown): Promise<void>;
+  storeRegister(payload: unknown, closing: boolean): Promise<void>;
+  /** This POS's print jobs of an invoice, as JSON. */
+  requestReceiptPrintQueues(invoiceNumber: string): Promise<JsonMap[]>;
+  /** After a snapshot was applied: reload the printers and hand them to the print worker. */
+  afterInitiateData(): Promise<void>;
+}
+
+/** Answers of a main POS that keeps no orders, tables, staff or reports yet. */
+export class EmptyLocalSyncMainService implements LocalSyncMainServiceContract {
+  constructor(private readonly activePos: (posId: string) => Promise<boolean> = async () => false) {}
+
+  async answer(request: JsonMap): Promise<JsonMap | null> {
+    const type = request.type;
+    const payload = (request.payload ?? {}) as JsonMap;
+    const withPayload = (answer: unknown): JsonMap => ({ ...request, payload: answer });
+    switch (type) {
+      case 'requestActiveOrders':
+      case 'requestOpenOrdersSnapshot':
+        return withPayload({ orders: [] });
+      case 'requestOrderById':
+        return withPayload({ id: payload.id ?? null, error: 'notFound' });
+      case 'history':
+        return withPayload([]);
+      case 'requestTables':
+        return withPayload({ tableGroup: [], tables: [], orders: [] });
+      case 'requestEmployees':
+        return withPayload({ employees: [] });
+      case 'requestCategory':
+        return withPayload({ categories: [], groupItems: [] });
+      case 'requestOrderedQuantityByMenu':
+        return withPayload({ orderedQuantityByMenu: {} });
+      case 'requestReceiptPrintQueues':
+        return withPayload({ printQueues: [] });
+      case 'sendOrder':
+        return {
+          type: 'sendOrder',
+          status: 'failure',
+          target: request.target ?? null,
+          message: 'Failed to process order on main POS',
+        };
+      default:
+        return null;
+    }
+  }
+
+  async store(_message: JsonMap, _txn: Transaction): Promise<void> {
+    // Nothing keeps the secondaries' orders and register periods yet.
+  }
+
+  async sendInitialDataToSubPOS(): Promise<string | null> {
+    return null;
+  }
+
+  async releaseLocksForDevice(): Promise<void> {
+    // No order locks are kept yet.
+  }
+
+  isActivePos(posId: string): Promise<boolean> {
+    return this.activePos(posId);
+  }
+}
+
+/** A secondary that keeps nothing the main POS sends yet. */
+export class EmptyLocalSyncClientService implements LocalSyncClientServiceContract {
+  async initiateData(): Promise<boolean> {
+    return true;
+  }
+  async commitSnapshotToDb(payload: unknown): Promise<string | null> {
+    const order = (payload as JsonMap | null)?.orderMaster as JsonMap | undefined;
+    return typeof order?.id === 'string' ? order.id : null;
+  }
+  async storeOnlineOrder(): Promise<void> {}
+  async storeRegister(): Promise<void> {}
+  async requestReceiptPrintQueues(): Promise<JsonMap[]> {
+    return [];
+  }
+  async afterInitiateData(): Promise<void> {}
+}

@@ -1,0 +1,145 @@
+// The list of devices found on the LAN, in a dialog: searching while nothing is found yet, a
+// nothing-found view with a refresh action once the search timed out, else the devices (service
+// name and address, marked when this device cannot reach them) with a refresh action. A tap
+// closes the dialog with the chosen device.
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { StandardDialog } from '../../tandu-ui/dialogs/standard-dialog';
+import { TanduLoader } from '../../tandu-ui/loading/tandu-loader';
+import { TanduIcon } from '../../tandu-ui/icons/tandu-icon';
+import { showDialog } from '../../tandu-ui/dialogs/show-dialog';
+import type { DiscoveredPosService, MdnsServiceType } from '../../../utils/discovered-pos-service';
+import {
+  DeviceDiscoveryListState,
+  type DeviceDiscoveryListDependencies,
+} from './device-discovery-list-state';
+
+export interface DeviceDiscoveryContainerProps {
+  title: string;
+  deps: DeviceDiscoveryListDependencies;
+  onSelected(service: DiscoveredPosService): void;
+  onClose(): void;
+}
+
+const linkButton = {
+  border: 'none',
+  background: 'transparent',
+  color: '#2196F3',
+  fontSize: 14,
+  cursor: 'pointer',
+  padding: '8px 4px',
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+} as const;
+
+export function DeviceDiscoveryContainer({
+  title,
+  deps,
+  onSelected,
+  onClose,
+}: DeviceDiscoveryContainerProps) {
+  const state = useMemo(() => new DeviceDiscoveryListState(deps), [deps]);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const snap = useSyncExternalStore(
+    (l) => state.subscribe(l),
+    () => state.snapshot,
+  );
+  const refresh = (
+    <button
+      type="button"
+      style={linkButton}
+      data-testid="deviceDiscoveryRefresh"
+      onClick={() => state._refreshDevices()}
+    >
+      <TanduIcon name="refresh" color="#2196F3" />
+      Refresh
+    </button>
+  );
+  let body;
+  if (snap.devices.length === 0 && !snap.timedOut) {
+    body = (
+      <div
+        data-testid="deviceDiscoverySearching"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}
+      >
+        <div style={{ width: 36, height: 36 }}>
+          <TanduLoader />
+        </div>
+        <div style={{ fontSize: 14, color: '#555' }}>Searching for devices on this network…</div>
+      </div>
+    );
+  } else if (snap.devices.length === 0) {
+    body = (
+      <div
+        data-testid="deviceDiscoveryNothingFound"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}
+      >
+        <div style={{ fontSize: 14, color: '#555', textAlign: 'center' }}>
+          No devices found. Check that this device is on the same network, then search again.
+        </div>
+        {refresh}
+      </div>
+    );
+  } else {
+    body = (
+      <div>
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }} data-testid="deviceDiscoveryList">
+          {snap.devices.map((d) => (
+            <li key={d.service.address}>
+              <button
+                type="button"
+                data-testid="deviceDiscoveryItem"
+                onClick={() => onSelected(d.service)}
+                style={{
+                  width: '100%',
+                  textAlign: 'left',
+                  border: 'none',
+                  borderBottom: '1px solid #EEE',
+                  background: 'transparent',
+                  padding: '12px 8px',
+                  cursor: 'pointer',
+                }}
+              >
+                <div style={{ fontSize: 14, color: '#222' }}>{d.service.name}</div>
+                <div style={{ fontSize: 12, color: d.reachable ? '#666' : '#D32F2F' }}>
+                  {d.service.address}
+                  {d.reachable ? '' : ' · not reachable from this device'}
+                </div>
+              </button>
+            </li>
+          ))}
+        </ul>
+        <div style={{ textAlign: 'right' }}>{refresh}</div>
+      </div>
+    );
+  }
+  return (
+    <StandardDialog title={title} onClose={onClose} width={420} scrollable testId="deviceDiscoveryDialog">
+      {body}
+    </StandardDialog>
+  );
+}
+
+/** Opens the found-devices list; answers the chosen device, or null when closed without one. */
+export async function showDeviceDiscoveryDialog(
+  title: string,
+  type: MdnsServiceType,
+  deps: Omit<DeviceDiscoveryListDependencies, 'type'>,
+): Promise<DiscoveredPosService | null> {
+  const full = { ...deps, type };
+  const chosen = await showDialog<DiscoveredPosService>(
+    (control) => (
+      <DeviceDiscoveryContainer
+        title={title}
+        deps={full}
+        onSelected={(s) => control.close(s)}
+        onClose={() => control.close()}
+      />
+    ),
+    { barrierDismissible: true, label: title },
+  );
+  return chosen ?? null;
+}
