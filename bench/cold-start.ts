@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { PROJECT_DIR, startHost } from '../host/main';
-import { launchBrowser } from '../test/e2e/support';
+import { launchBrowser, openTill } from '../test/e2e/support';
 
 const RUNS = 5;
 
@@ -19,7 +19,8 @@ async function timeOnce(browser: Browser, appDir: string, ready: string): Promis
   const started = performance.now();
   const host = await startHost({ port: 0, dataDir, appDir });
   try {
-    await page.goto(host.url);
+    // As a browser on this machine opens the till: through a launch address with its one-time code.
+    await openTill(page, host);
     await page.waitForSelector(ready, { state: 'visible', timeout: 30000 });
     // Painted: wait for the frame that shows it.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

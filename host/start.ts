@@ -33,10 +33,18 @@ function buildIfNeeded(): void {
     statSync(path.join(PROJECT_DIR, 'index.html')).mtimeMs,
     existsSync(path.join(PROJECT_DIR, 'public')) ? newestMtime(path.join(PROJECT_DIR, 'public')) : 0,
   );
-  if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
+  const built = existsSync(index);
+  if (built && statSync(index).mtimeMs >= sources) return;
+  const vite = path.join(PROJECT_DIR, 'node_modules', 'vite', 'bin', 'vite.js');
+  // An install without the build tools (`npm ci --omit=dev`) runs the build it was given.
+  if (!existsSync(vite)) {
+    if (built) return;
+    throw new Error(
+      'The app is not built and the build tools are not installed: run `npm ci` and `npm run build` first',
+    );
+  }
   console.log('Building the app…');
   const started = Date.now();
-  const vite = path.join(PROJECT_DIR, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
     cwd: PROJECT_DIR,
     encoding: 'utf8',

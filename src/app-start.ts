@@ -10,6 +10,14 @@ import { FileService } from './data/services/local/image-file-service';
 import { AppUtil } from './utils/app-util';
 import { Environment, type EnvironmentSource } from './utils/environment';
 import { LogUtil, errorText, logger, stackOf } from './utils/log-util';
+import { BrowserImagePicker } from './platform/image-picker/browser-image-picker';
+import { PrinterHelper } from './utils/printer-helper';
+import { showPrinterConfirmationDialog } from './presentation/print-queue/printer-confirmation-dialog';
+
+/** Whether this is a release build: the production bundle running the production configuration. */
+export function isReleaseBuild(environment: string, productionBundle = import.meta.env.PROD): boolean {
+  return productionBundle && environment === 'production';
+}
 import { ServiceLocator, Keys, type EntryRegistrar } from './utils/service-locator';
 import { Registry, type NavigatorKey } from './utils/registry';
 import { AppServiceLocator } from './utils/app-service-locator';
@@ -81,6 +89,9 @@ async function runMain(options: StartOptions): Promise<StartOutcome> {
       readConfig: connected.config,
       packageInfo: () => platform.deviceInfo.packageInfo(),
     });
+    // A release build (the production bundle of the production configuration) writes no
+    // developer log line; every other build writes them all.
+    logger.setReleaseBuild(isReleaseBuild(Environment.environment));
     // 4. Push messages: the host's push facility runs the background handler.
   } catch (error) {
     logger.error(`Start-up failed before the app could be set up: ${errorText(error)}`, error);
@@ -209,8 +220,10 @@ export function configureServices(platform: Platform): void {
     http: platform.http,
     getApiKey: () => ServiceLocator.getAuthService().getApiKey(),
     getBaseUrl: () => Environment.apiEndpoint,
+    picker: typeof window === 'undefined' ? undefined : new BrowserImagePicker(window),
   });
   configureAppPrinting(platform);
+  PrinterHelper.pairingResultDialog = (title, message) => showPrinterConfirmationDialog({ title, message });
   const network = ServiceLocator.get(Keys.networkUtil);
   ApiNetwork.configure(() => network.checkNetworkAvailability());
   AppUtil.configureCashDrawer({

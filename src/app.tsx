@@ -31,6 +31,7 @@ import { hydrateCouponPolicies } from './utils/coupon-policy-hydration';
 import { SecureStorageUtil } from './utils/domain-utils/secure-storage-util';
 import { AppUtil } from './utils/app-util';
 import { NotificationButton } from './presentation/notification/notification-button';
+import { appNotificationTargets } from './presentation/notification/notification-targets';
 import { MenuCubitContext, createMenuCubit } from './cubit/menu/create-menu-cubit';
 import {
   OrderCubitContext,
@@ -115,6 +116,7 @@ function AppBarBridge({ children }: { children?: ReactNode }) {
     renderNotificationButton: () => (
       <NotificationButton
         targets={{
+          ...appNotificationTargets(rootContext),
           showPrintQueuesDialog: () => DialogsUtil.showPrintQueuesDialog(rootContext, { logCubit }),
         }}
       />

@@ -4,6 +4,9 @@ import type { ReactNode } from 'react';
 import './presentation/tandu-ui/theme';
 import { DialogHost, ScreenUtilProvider, ToastHost } from './presentation/tandu-ui';
 import { App } from './app';
+import { AppThemeHost } from './presentation/app-theme/app-theme-host';
+import { ImageFileServiceContext } from './presentation/tandu-ui/selectors/generic-image-picker';
+import { FileService } from './data/services/local/image-file-service';
 import { LogCubitProvider } from './cubit/log/log-cubit-provider';
 import { ReportCubitProvider } from './cubit/report/report-cubit-provider';
 import { SnackbarHost } from './utils/snackbar-service';
@@ -12,9 +15,12 @@ import type { StartedApp } from './app-start';
 export function rootView(app: StartedApp): ReactNode {
   return (
     <ScreenUtilProvider>
+      <AppThemeHost />
       <ReportCubitProvider>
         <LogCubitProvider>
-          <App app={app} />
+          <ImageFileServiceContext.Provider value={FileService}>
+            <App app={app} />
+          </ImageFileServiceContext.Provider>
         </LogCubitProvider>
         <DialogHost />
       </ReportCubitProvider>

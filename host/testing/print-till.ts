@@ -51,6 +51,8 @@ async function waitPrinted(names: string[]) {
   console.log('printed');
 }
 
+// The test checks that the process it spawned is this one, not a launcher in front of it.
+console.log(`pid ${process.pid}`);
 console.log('ready');
 for await (const line of createInterface({ input: process.stdin })) {
   const [command, ...args] = line.trim().split(/\s+/);

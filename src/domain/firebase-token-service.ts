@@ -2,12 +2,14 @@
 // behind `CloudAuthClient`; this build has no cloud back end it can reach, so the client used here
 // says so and nothing waits on it.
 
-import { logger } from '../utils/log-util';
+import { errorText, logger } from '../utils/log-util';
 
 export interface CloudAuthClient {
   /** Signs in with the custom token; rejects when the cloud cannot be reached. */
   signInWithCustomToken(token: string): Promise<void>;
   signOut(): Promise<void>;
+  /** Whether the cloud back end's authentication has a current user. */
+  hasCurrentUser(): boolean;
 }
 
 export class CloudUnreachableError extends Error {
@@ -25,6 +27,9 @@ export class UnreachableCloudAuthClient implements CloudAuthClient {
   async signOut(): Promise<void> {
     // Nothing is signed in.
   }
+  hasCurrentUser(): boolean {
+    return false;
+  }
 }
 
 export interface FirebaseTokenServiceOptions {
@@ -35,20 +40,45 @@ export interface FirebaseTokenServiceOptions {
 
 export class FirebaseTokenService {
   private readonly client: CloudAuthClient;
+  private signedIn = false;
 
   constructor(private readonly options: FirebaseTokenServiceOptions) {
     this.client = options.client ?? new UnreachableCloudAuthClient();
   }
 
-  /** Fetches a custom token and signs in with it; fails when either step fails. */
-  async refresh(): Promise<void> {
-    const token = await this.options.fetchToken();
-    if (token === null || token === '') throw new Error('No cloud sign-in token was given');
-    await this.client.signInWithCustomToken(token);
-    logger.debug('[FirebaseTokenService] signed in to the cloud back end');
+  /** Whether the last sign-in succeeded and no reset came since. */
+  get isSignedIn(): boolean {
+    return this.signedIn;
   }
 
-  async reset(): Promise<void> {
-    await this.client.signOut();
+  /** True when signed in to the cloud back end afterwards: at once while still signed in, else by a new sign-in. */
+  async ensureSignedIn(): Promise<boolean> {
+    if (this.signedIn && this.client.hasCurrentUser()) return true;
+    return this.refresh();
+  }
+
+  /** Fetches a custom token and signs in with it; true on success, false (logged) on any failure. */
+  async refresh(): Promise<boolean> {
+    try {
+      const token = await this.options.fetchToken();
+      if (token === null || token === '') {
+        logger.warning('[FirebaseTokenService] The back office gave no cloud sign-in token');
+        this.signedIn = false;
+        return false;
+      }
+      await this.client.signInWithCustomToken(token);
+      this.signedIn = true;
+      logger.debug('[FirebaseTokenService] signed in to the cloud back end');
+      return true;
+    } catch (error) {
+      logger.error(`[FirebaseTokenService] Failed to sign in with firebase token: ${errorText(error)}`, error);
+      this.signedIn = false;
+      return false;
+    }
+  }
+
+  /** Forgets the sign-in; it does not sign out (the core registry's reset signs out itself). */
+  reset(): void {
+    this.signedIn = false;
   }
 }

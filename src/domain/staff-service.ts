@@ -5,7 +5,8 @@
 import { Observable, Subject } from 'rxjs';
 import { Employee } from '../data/models/employee/employee';
 import type { EmployeeDao } from '../data/services/local/daos/employee-dao';
-import { EmployeeApi } from '../data/services/remote/apis/employee-api';
+import type { EmployeeApi } from '../data/services/remote/apis/employee-api';
+import { TanduApiClient } from '../data/services/remote/tandu-api-client';
 import { ApiNetwork } from '../data/services/remote/apis/api-common';
 import { errorText, logger } from '../utils/log-util';
 import { AppException } from '../data/services/remote/api-exception';
@@ -47,7 +48,7 @@ export class StaffService {
     readonly employeeDao: EmployeeDao,
     private readonly options: StaffServiceOptions,
   ) {
-    this.api = options.api ?? EmployeeApi.instance;
+    this.api = options.api ?? TanduApiClient.employee;
   }
 
   get staffList(): readonly Employee[] {

@@ -180,6 +180,33 @@ export class MethodChannelEpsonPrinterPlugin {
   }
 }
 
+/**
+ * The platform side of the Epson channel: holds the one instance that performs the calls, by
+ * default the channel calls over the app's `epson` facility (which answers not available on a
+ * machine without the Epson SDK). Tests put their own in.
+ */
+export class EpsonPrinterPluginPlatform {
+  private static current: MethodChannelEpsonPrinterPlugin | null = null;
+  private static facility: EpsonPrinterFacility | null = null;
+
+  /** Sets the facility the default instance calls (at start-up). */
+  static configure(facility: EpsonPrinterFacility | null): void {
+    EpsonPrinterPluginPlatform.facility = facility;
+    EpsonPrinterPluginPlatform.current = null;
+  }
+
+  static get instance(): MethodChannelEpsonPrinterPlugin {
+    if (EpsonPrinterPluginPlatform.current) return EpsonPrinterPluginPlatform.current;
+    const facility = EpsonPrinterPluginPlatform.facility;
+    if (!facility) throw new Error('The Epson printer channel is not set up');
+    return (EpsonPrinterPluginPlatform.current = new MethodChannelEpsonPrinterPlugin(facility));
+  }
+
+  static set instance(plugin: MethodChannelEpsonPrinterPlugin) {
+    EpsonPrinterPluginPlatform.current = plugin;
+  }
+}
+
 export class EpsonPrinterPlugin {
   constructor(private readonly plugin: MethodChannelEpsonPrinterPlugin) {}
 

@@ -1,8 +1,15 @@
-// The USB printer link's connector layer: `PrinterManager` (one instance) holding the USB
-// connector, which talks to the `usb` facility and keeps the connection state.
+// The printer link's connector layer: `PrinterManager` (one instance) holding the USB connector,
+// which talks to the `usb` facility and keeps the connection state, the Bluetooth connector, which
+// follows the Bluetooth facility's calls and state events, and the TCP connector (network printers
+// are reached over TCP directly, so it has nothing to set up).
 
 import { Observable, Subject } from 'rxjs';
 import type { UsbPrinterFacility } from '../platform/usb/types';
+import {
+  notAvailableBluetooth,
+  type BluetoothPrinterFacility,
+  type PrinterChannelCall,
+} from '../platform/bluetooth/types';
 import { logger } from '../utils/log-util';
 
 export enum USBStatus {
@@ -112,17 +119,76 @@ export class UsbPrinterConnector {
   }
 }
 
+export enum BTStatus {
+  none = 'none',
+  connecting = 'connecting',
+  connected = 'connected',
+  scanning = 'scanning',
+  stopScanning = 'stopScanning',
+}
+
+const BT_STATES = [BTStatus.none, BTStatus.connecting, BTStatus.connected, BTStatus.scanning, BTStatus.stopScanning];
+
+/** A Bluetooth printer found by a scan. */
+export interface BluetoothPrinter {
+  name: string;
+  address: string;
+}
+
+export class BluetoothPrinterConnector {
+  private status = BTStatus.none;
+  private readonly statusSubject = new Subject<BTStatus>();
+  private readonly callSubject = new Subject<PrinterChannelCall>();
+  /** Whether a scan is running. */
+  isScanning = false;
+  /** The printers the last scan found. */
+  readonly foundPrinters: BluetoothPrinter[] = [];
+
+  constructor(bluetooth: BluetoothPrinterFacility) {
+    // Every call of the system side to the printer channel is republished and answered with nothing.
+    bluetooth.onCall((call) => this.callSubject.next(call));
+    bluetooth.onState((event) => {
+      if (typeof event !== 'number' || !Number.isInteger(event)) return;
+      const next = BT_STATES[event];
+      if (next === undefined) return; // outside the known states: ignored
+      this.status = next;
+      this.isScanning = next === BTStatus.scanning;
+      this.statusSubject.next(next);
+    });
+  }
+
+  get currentStatus(): BTStatus {
+    return this.status;
+  }
+
+  /** Every new status from now on. */
+  get state(): Observable<BTStatus> {
+    return this.statusSubject.asObservable();
+  }
+
+  /** The calls of the system side to the printer channel. */
+  get calls(): Observable<PrinterChannelCall> {
+    return this.callSubject.asObservable();
+  }
+}
+
+/** Network printers are reached over TCP directly by the print engine: nothing to set up here. */
+export class TcpPrinterConnector {}
+
 export class PrinterManager {
   private static current: PrinterManager | null = null;
   readonly usbConnector: UsbPrinterConnector;
+  readonly bluetoothConnector: BluetoothPrinterConnector;
+  readonly tcpConnector = new TcpPrinterConnector();
 
-  private constructor(usb: UsbPrinterFacility) {
+  private constructor(usb: UsbPrinterFacility, bluetooth: BluetoothPrinterFacility) {
     this.usbConnector = new UsbPrinterConnector(usb);
+    this.bluetoothConnector = new BluetoothPrinterConnector(bluetooth);
   }
 
-  /** Makes the one instance over the `usb` facility (at start-up, or a fake in tests). */
-  static configure(usb: UsbPrinterFacility): PrinterManager {
-    PrinterManager.current = new PrinterManager(usb);
+  /** Makes the one instance over the `usb` and Bluetooth facilities (at start-up, or fakes in tests). */
+  static configure(usb: UsbPrinterFacility, bluetooth: BluetoothPrinterFacility = notAvailableBluetooth): PrinterManager {
+    PrinterManager.current = new PrinterManager(usb, bluetooth);
     return PrinterManager.current;
   }
 
@@ -158,5 +224,13 @@ export class PrinterManager {
 
   get currentStatusUSB(): USBStatus {
     return this.usbConnector.currentStatus;
+  }
+
+  get stateBluetooth(): Observable<BTStatus> {
+    return this.bluetoothConnector.state;
+  }
+
+  get currentStatusBluetooth(): BTStatus {
+    return this.bluetoothConnector.currentStatus;
   }
 }

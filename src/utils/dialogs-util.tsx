@@ -20,17 +20,26 @@ import {
 import { useScreenUtil } from '../presentation/tandu-ui/utils/screen-util';
 import { DialogTitle } from '../presentation/shared/dialog-title';
 import { showAppPermissionsDialog } from '../presentation/shared/dialogs/permissions-dialog';
+import {
+  showResetDialog as openResetDialog,
+  type ResetDialogDeps,
+} from '../presentation/shared/dialogs/reset-dialog';
+import {
+  showNotificationDialog as openNotificationCentre,
+  type NotificationTargets,
+} from '../presentation/notification/notification-dialog';
+import type { LogCubit } from '../cubit/log/log-cubit';
+import type { OrderDetail } from '../data/models/order/order-detail';
 import { showDownSyncDialog } from '../presentation/sync/down-sync-dialog';
 import { SingleDateDialog, RangeDateDialog } from '../presentation/shared/date-picker/calendar-dialog';
 import { SalesRecoveryDialog } from '../presentation/shared/date-picker/sales-recovery-dialog';
 import { FeatureUnavailableNotice } from '../presentation/index-page/feature-unavailable-page';
 import { CurrentSalesDialog } from '../presentation/order/current-sales-dialog';
-import { RouteUtil } from './route-util';
+import { RouteUtil, type TableInfo } from './route-util';
 import { DateTimeValue } from './date-time';
 import { safePop, type ScreenContext } from './navigation-util';
 import { AppHolders } from './app-holders';
 import { Keys, ServiceLocator } from './service-locator';
-import type { LogCubit } from '../cubit/log/log-cubit';
 import type { PrintQueue } from '../data/models/print/print-queue';
 import { PrintQueueHolder } from '../cubit/print-queue/print-queue-holder';
 import { RefundReasonDialog } from '../presentation/shared/dialogs/refund-reason-dialog';
@@ -360,6 +369,68 @@ export const DialogsUtil = {
       ),
       { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)', label: 'Select dates' },
     );
+  },
+
+  // The launchers of feature dialogs. Each is one small method that opens its subsystem's dialog;
+  // where that subsystem is not part of this build it says so in the "not available" notice and
+  // answers the result an unanswered dialog gives. Each is replaced on its own once its dialog
+  // is built.
+
+  /** The notification centre (root, not dismissible); rows lead to `targets`. */
+  async showNotificationDialog(
+    _ctx: ScreenContext,
+    cubit: LogCubit,
+    targets?: NotificationTargets,
+  ): Promise<void> {
+    await openNotificationCentre(cubit, targets);
+  },
+
+  /** The reset dialog of the settings page (root, dismissible): the text it closes with, or nothing. */
+  showResetDialog(_ctx: ScreenContext, deps: ResetDialogDeps): Promise<string | undefined> {
+    return openResetDialog(deps);
+  },
+
+  /** "Arrival Status" for a reserved table; when confirmed and still mounted, the table's order page. */
+  async showReservedTableDialog(ctx: ScreenContext, table: TableInfo): Promise<void> {
+    const arrived = await DialogsUtil.showConfirmationDialog(
+      ctx,
+      'Arrival Status',
+      'Has the customer arrived.\nConfirmed to redirect to order page.',
+    );
+    if (arrived === true && !gone(ctx)) await RouteUtil.navigateToOrderPage(ctx, table);
+  },
+
+  /** The register's open confirmation: its flag, false when dismissed. */
+  async showRegisterOpenConfirmDialog(_ctx: ScreenContext): Promise<boolean> {
+    await showFeatureUnavailableDialog('Cash register');
+    return false;
+  },
+
+  /** A promotion found for the order: its flag, false when dismissed. */
+  async showPromotionDetectedDialog(_ctx: ScreenContext, _policy: unknown): Promise<boolean> {
+    await showFeatureUnavailableDialog('Promotions');
+    return false;
+  },
+
+  /** The store's promotions. */
+  async showPromotionListDialog(_ctx: ScreenContext): Promise<void> {
+    await showFeatureUnavailableDialog('Promotions');
+  },
+
+  /** The reservation of a table. */
+  async showReservationDialog(_ctx: ScreenContext, _table: TableInfo): Promise<void> {
+    await showFeatureUnavailableDialog('Reservations');
+  },
+
+  /**
+   * The options of an order line's item: nothing when the item is no longer in the catalogue;
+   * returns at once without waiting for the dialog.
+   */
+  showEditMenuItemDialog(_ctx: ScreenContext, line: OrderDetail, _quantity: number): void {
+    const id = line.menuItem.itemId;
+    const item = ServiceLocator.tryGet(Keys.menuService)?.items.find((i) => i.id === id);
+    if (item === undefined) return;
+    void showFeatureUnavailableDialog('Editing an order line');
   },
 
   /** The print-queue dialog, after the jobs are reloaded. */

@@ -32,6 +32,7 @@ type Listener = (line: LogLine) => void;
 class DeveloperLogger {
   private listeners = new Set<Listener>();
   private reporter: CrashReporter | null = null;
+  private release = false;
   /** Lines below this level are not written to the console (they still reach listeners). */
   consoleLevel: LogLevel | 'silent' = consoleLevelFromEnvironment();
 
@@ -57,6 +58,18 @@ class DeveloperLogger {
     }
   }
 
+  /**
+   * A release build writes no developer log line anywhere: not to the console, the crash
+   * reporting service or any listener. Start-up decides once which build this is.
+   */
+  setReleaseBuild(release: boolean): void {
+    this.release = release;
+  }
+
+  get isReleaseBuild(): boolean {
+    return this.release;
+  }
+
   setCrashReporter(reporter: CrashReporter | null): void {
     this.reporter = reporter;
   }
@@ -68,6 +81,7 @@ class DeveloperLogger {
   }
 
   private write(line: LogLine): void {
+    if (this.release) return;
     for (const listener of this.listeners) {
       try {
         listener(line);

@@ -7,8 +7,31 @@ import { DeviceConnectionType } from '../data/models/pos/device-enums';
 import type { JsonMap } from './json-read';
 import { logger } from './log-util';
 import { GenericPrinterUtil } from './generic-printer-util';
+import type { ScreenContext } from './navigation-util';
+import { EpsonPrinterPlugin, EpsonPrinterPluginPlatform, EpsonPrinterUtil } from '../escpos/epson-printer-plugin';
 
 export class PrinterHelper {
+  /**
+   * The dialog in which the pairing reports its outcome (the printer confirmation dialog), set by
+   * the app's start-up; this module also runs in the print worker, which has no screens.
+   */
+  static pairingResultDialog: ((title: string, message: string) => Promise<unknown>) | null = null;
+
+  /**
+   * Pairs an Epson printer over Bluetooth (the printer settings page) and shows the outcome in
+   * the printer confirmation dialog; nothing is shown once the asking screen has gone.
+   */
+  static pairBluetoothPrinter(ctx: ScreenContext): Promise<void> {
+    return EpsonPrinterUtil.pairBluetoothPrinter(
+      new EpsonPrinterPlugin(EpsonPrinterPluginPlatform.instance),
+      () => ctx.mounted,
+      async (title, message) => {
+        if (PrinterHelper.pairingResultDialog) await PrinterHelper.pairingResultDialog(title, message);
+        else logger.warning(`Printer pairing: ${title}: ${message} (no dialog is set up)`);
+      },
+    );
+  }
+
   /** The masked GS ! size byte is for models whose name holds "A400". */
   static usesStandardGsSize(modelName: string | null | undefined): boolean {
     return modelName != null && modelName.toUpperCase().includes('A400');

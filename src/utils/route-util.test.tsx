@@ -74,6 +74,7 @@ describe('navigateToPage', () => {
   let register: { closedAt: unknown } | null;
 
   const ctx = { mounted: true };
+  let routeDeps: RouteUtilDeps;
 
   beforeEach(() => {
     staff = null;
@@ -113,6 +114,7 @@ describe('navigateToPage', () => {
         staff = null;
       },
     };
+    routeDeps = deps;
     RouteUtil.configure(deps);
     renderWithHosts(null);
   });
@@ -229,11 +231,21 @@ describe('navigateToPage', () => {
     expect(drawer).toEqual(['Before Register Close']);
   });
 
-  it('asks to enable table use when it is off, even on the main POS', async () => {
+  it('asks to enable table use when it is off and the table settings tab is built', async () => {
+    RouteUtil.configure({ ...routeDeps, isSettingTabBuilt: (tab) => tab === 'table' });
     staff = manager;
     texts.length = 0;
     expect(await tap('/table', ['Cancel'])).toEqual(['Warning']);
     expect(texts.join('')).toContain('Please enable Table Use in Settings');
+    expect(went).toEqual([]);
+  });
+
+  it('says that tables are not available when table use is off and no tab could turn it on', async () => {
+    staff = manager;
+    texts.length = 0;
+    await tap('/table', ['OK']);
+    expect(texts.join('')).toContain('Table is not available in this build.');
+    expect(texts.join('')).not.toContain('Please enable Table Use');
     expect(went).toEqual([]);
   });
 
@@ -289,6 +301,31 @@ describe('navigateToPage', () => {
     register = null;
     expect(await tap('/open_register', ['OK'])).toEqual(['Cash register']);
     expect(drawer).toEqual(['Before Register Open']);
+  });
+
+  it('signing out reaches the sign-in page though the screen goes away during the reset', async () => {
+    const steps: string[] = [];
+    const screenCtx = { mounted: true };
+    RouteUtil.configure({
+      ...routeDeps,
+      registryReset: async () => void steps.push('registry'),
+      appReset: async () => {
+        steps.push('app');
+        // The app state's reset replaces the registration screen by the loading page.
+        screenCtx.mounted = false;
+      },
+      authResetPage: async () => {
+        steps.push('auth');
+        throw new Error('preferences unavailable');
+      },
+    });
+    await RouteUtil.navigateToLoginPage(screenCtx);
+    expect(steps).toEqual(['registry', 'app', 'auth']);
+    expect(went).toEqual(['/login']);
+    // A screen already gone when asked does nothing.
+    went = [];
+    await RouteUtil.navigateToLoginPage(screenCtx);
+    expect(went).toEqual([]);
   });
 
   it('the home list drops Delivery and Reservation in production and Online Order without online orders', () => {

@@ -12,7 +12,7 @@ import {
 import type { AppState } from '../cubit/app/app-state';
 import { StaffLoginResult } from '../cubit/staff/staff-state';
 import { DialogService } from '../presentation/tandu-ui/dialogs/dialog-service';
-import { DialogsUtil, RegisterMenu } from './dialogs-util';
+import { DialogsUtil, RegisterMenu, showFeatureUnavailableDialog } from './dialogs-util';
 import { AppNavigation, currentPath, type ScreenContext } from './navigation-util';
 import { errorText, logger } from './log-util';
 
@@ -63,6 +63,8 @@ export interface RouteUtilDeps {
   staffLogout(): void;
   /** Whether selling needs an open register period; it does unless this says otherwise. */
   registerRequired?(): boolean;
+  /** Whether this build holds the settings tab (by its `SettingTab` name); none are when not given. */
+  isSettingTabBuilt?(tab: string): boolean;
 }
 
 let deps: RouteUtilDeps | null = null;
@@ -274,12 +276,14 @@ async function navigateToPageInner(ctx: ScreenContext, path: string): Promise<vo
     case '/table': {
       const pos = d().appState().currentPos ?? d().posServicePos();
       if (pos !== null && pos.options.enableTableOption) await checkRegisterOpened(ctx, '/table');
-      else
+      else if (d().isSettingTabBuilt?.('table') === true)
         await DialogsUtil.showConfirmationDialog(
           ctx,
           'Warning',
           'Please enable Table Use in Settings \n before using this feature',
         );
+      // Without the table settings tab the hint would lead nowhere: say that tables are not here.
+      else await showFeatureUnavailableDialog('Table');
       return;
     }
     default:
@@ -316,15 +320,29 @@ export const RouteUtil = {
     AppNavigation.go('/');
   },
 
-  /** Signs the store out: the core registry, the app state and the sign-in state are reset first. */
+  /**
+   * Signs the store out: the core registry, the app state and the sign-in state are reset first.
+   * Once begun it runs to the sign-in page even though the screen that asked goes away meanwhile
+   * (resetting the app state replaces the registration screen by the loading page), and a step
+   * that fails does not keep the till from the sign-in page.
+   */
   async navigateToLoginPage(ctx: ScreenContext): Promise<void> {
     if (!ctx.mounted) return;
-    await d().registryReset();
-    if (!ctx.mounted) return;
-    await d().appReset();
-    if (!ctx.mounted) return;
-    await d().authResetPage();
-    if (!ctx.mounted) return;
+    const steps: [string, () => Promise<void>][] = [
+      ['Registry.reset', () => d().registryReset()],
+      ['AppCubit.reset', () => d().appReset()],
+      ['AuthCubit.resetPage', () => d().authResetPage()],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        logger.error(
+          `[RouteUtil] Error in navigateToLoginPage: step=${name}, error=${errorText(error)}`,
+          error,
+        );
+      }
+    }
     AppNavigation.go('/login');
   },
 

@@ -184,7 +184,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         companyDao: get(Keys.companyDao),
         auth: get(Keys.authService),
         apiBase,
-        refreshCloudToken: () => get(Keys.firebaseTokenService).refresh(),
+        refreshCloudToken: async () => void (await get(Keys.firebaseTokenService).refresh()),
       }),
   );
   /* 6 */ entry(

@@ -17,6 +17,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const outDir = path.join(root, 'test-output');
 const appDir = path.join(outDir, 'log-harness-app');
 
+const TIME_ZONE = 'Australia/Sydney';
+/** 01:30 on 15 May 2026 in Sydney (UTC+10): the business day is still 14 May. */
+const PINNED_NOW = new Date('2026-05-14T15:30:00Z');
+
 let host: RunningHost;
 let dataDir: string;
 let browser: Browser;
@@ -51,7 +55,11 @@ beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-logs-'));
   host = await startHost({ port: 0, dataDir, appDir });
   browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+  // The screens show the business day, which turns at 04:00 local: the page's clock and time zone
+  // are pinned to 01:30 at night, when the business day is still the calendar day before.
+  const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: TIME_ZONE });
+  await context.clock.install({ time: PINNED_NOW });
+  page = await context.newPage();
   await openTill(page, host);
   await page.waitForFunction(() => window.__logHarness?.ready === true, undefined, { timeout: 20_000 });
   await page.evaluate(() => window.__logHarness!.seed());
@@ -118,12 +126,15 @@ describe('log screens', () => {
     const orders = page.getByRole('table', { name: 'Order logs' });
     await orders.waitFor();
     expect(await orders.locator('tbody tr').count()).toBe(3);
+    // The business day of 01:30 on the 15th is the 14th.
+    await expect.poll(() => page.getByText('Thursday, May 14, 2026').count()).toBe(1);
     await shot('6-orders');
     await closePage();
     await openEntry('Payment Logs');
     const payments = page.getByRole('table', { name: 'Payment logs' });
     await payments.waitFor();
     expect(await payments.locator('tbody tr').count()).toBe(3);
+    await expect.poll(() => page.getByText('Thursday, May 14, 2026').count()).toBe(1);
     await shot('7-payments');
     await closePage();
   });

@@ -1,5 +1,5 @@
 // The demo company and store the stand-in starts with: a store with its API key, staff with PINs
-// and roles, a demo café menu, two tables and the role presets. Keys and PINs are made up at random
+// and roles, a demo café menu, two tables, a network receipt printer and the role presets. Keys and PINs are made up at random
 // when the data file is first seeded (none is built in) and printed by main.ts, so a developer
 // can sign in on a fresh machine.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
@@ -247,6 +247,39 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
       storeId,
       JSON.stringify(group),
     );
+    // One network receipt printer at the loopback printer's address (`npm run printer` listens on
+    // 127.0.0.1 at the till's printer port, 9100 unless TANDU_PRINTER_PORT moves both).
+    const printer = {
+      id: randomUUID(),
+      storeId,
+      companyId,
+      deviceName: 'Receipt Printer',
+      deviceSerialNumber: null,
+      modelName: 'Loopback ESC/POS',
+      deviceType: 'receiptPrinter',
+      deviceConnectionType: 'network',
+      connectionHost: null,
+      connectionValue: '127.0.0.1',
+      connectedPosId: null,
+      coordinates: null,
+      description: 'The loopback printer of `npm run printer`',
+      isMain: false,
+      isActive: true,
+      isDeleted: false,
+      upSync: true,
+      downSync: true,
+      sync: true,
+      options: JSON.stringify({ printerGroupIds: '[]', usePrintName: false, printerLanguages: '["en"]' }),
+      createdAt: now,
+      updatedAt: now,
+    };
+    db.prepare('INSERT INTO devices (id, storeId, json, updatedAt) VALUES (?, ?, ?, ?)').run(
+      printer.id,
+      storeId,
+      JSON.stringify(printer),
+      now,
+    );
+
     for (const n of [1, 2]) {
       const table = {
         id: randomUUID(),

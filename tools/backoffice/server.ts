@@ -102,8 +102,13 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const controls = new BackOfficeControls();
   const accountSettings: AccountSettings = { accessTtlSeconds: options.accessTtlSeconds ?? 3600 };
   const maxBody = options.maxBodyBytes ?? 64 * 1024 * 1024;
+  const push = new PushRelay();
   const routes: Route[] = [
-    ...accountRoutes({ onCode: options.onCode, settings: accountSettings }),
+    ...accountRoutes({
+      onCode: options.onCode,
+      sendPush: (topic, data) => void push.send({ topic, data }),
+      settings: accountSettings,
+    }),
     ...storeRoutes(),
     ...employeeRoutes(),
     ...deviceRoutes(),
@@ -294,7 +299,6 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     res.end(payload);
   };
 
-  const push = new PushRelay();
   routes.push(...push.routes());
   const updates = new UpdateShelf();
   routes.push(...updates.routes());

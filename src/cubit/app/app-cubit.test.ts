@@ -8,7 +8,7 @@ import type { ConnectivityFacility, ConnectivityResult } from '../../platform/co
 import { isNoNetwork } from '../../platform/connectivity/types';
 import { Environment } from '../../utils/environment';
 import { CoreRegistry } from '../../utils/registry';
-import { Keys, type ServiceKey } from '../../utils/service-locator';
+import type { ServiceKey } from '../../utils/service-locator';
 import { AppCubit, salesRecoveryFailureMessage } from './app-cubit';
 import { LogUtil } from '../../utils/log-util';
 import { AppState, AppStatus } from './app-state';
@@ -124,17 +124,18 @@ class World {
         },
       },
     };
-    this.registry = new CoreRegistry(<T>(key: ServiceKey<T>) => services[key.name] as T);
+    this.lookup = <T>(key: ServiceKey<T>) => {
+      if (!(key.name in services)) throw new Error(`no fake for ${key.name}`);
+      return services[key.name] as T;
+    };
+    // A key whose name has no fake fails the test at once, for the registry as for the holder.
+    this.registry = new CoreRegistry(this.lookup);
     this.registry.isRegisteredDevice = async () => {
       if (w.registered) w.current ??= pos(false);
       return w.registered;
     };
     this.registry.initAfterAuthentication = async () => {
       w.calls.push('initAfterAuthentication');
-    };
-    this.lookup = <T>(key: ServiceKey<T>) => {
-      if (!(key.name in services)) throw new Error(`no fake for ${key.name}`);
-      return services[key.name] as T;
     };
   }
 
@@ -455,12 +456,4 @@ describe('the sales-recovery failure message', () => {
   ])('%s', (text, message) => {
     expect(salesRecoveryFailureMessage(text)).toBe(message);
   });
-});
-
-it('keys the fakes by the registry names', () => {
-  expect([Keys.posService.name, Keys.localSyncIsolate.name, Keys.networkUtil.name]).toEqual([
-    'PosService',
-    'LocalSyncIsolate',
-    'NetworkUtil',
-  ]);
 });

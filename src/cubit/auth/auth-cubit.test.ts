@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthPermission } from '../../data/models/auth-permission';
 import { Store } from '../../data/models/store/store';
 import { startSignInFixture, type SignInFixture } from '../../test/sign-in-fixture';
-import { storesForPermissions } from './auth-cubit';
+import { AuthMessages, storesForPermissions } from './auth-cubit';
 import { AuthStatus } from './auth-state';
 
 const store = (id: string, companyId: string) =>
@@ -98,5 +98,15 @@ describe('AuthCubit', () => {
     expect(f.authCubit.state.storeList).toBeNull();
     expect(s).not.toBeNull();
     expect(await f.auth.isAuthenticated()).toBe(false);
+  });
+});
+
+describe('the code-not-sent message', () => {
+  it.each([
+    ['1300 000 000', 'Validation code could not be sent.\nPlease contact us for assistance. (1300 000 000)'],
+    ['', 'Validation code could not be sent.\nPlease contact us for assistance.'],
+    ['   ', 'Validation code could not be sent.\nPlease contact us for assistance.'],
+  ])('with the support number "%s"', (phone, text) => {
+    expect(AuthMessages.codeNotSent(phone)).toMatchObject({ title: 'Something went wrong', message: text });
   });
 });

@@ -15,7 +15,10 @@ export const AuthMessages = {
   codeNotSent: (phone: string) =>
     new Message(
       'Something went wrong',
-      `Validation code could not be sent.\nPlease contact us for assistance. (${phone})`,
+      // Without a support number configured there is nothing to put in the brackets.
+      phone.trim() === ''
+        ? 'Validation code could not be sent.\nPlease contact us for assistance.'
+        : `Validation code could not be sent.\nPlease contact us for assistance. (${phone.trim()})`,
     ),
   invalidCode: () =>
     new Message(

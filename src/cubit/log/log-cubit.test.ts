@@ -163,6 +163,19 @@ describe('LogCubit', () => {
     expect(cubit.state.message).toBe('Order logs fetched successfully!');
   });
 
+  it.each([
+    ['01:30 at night', '2026-03-05T14:30:00.000Z', 5],
+    ['03:59:59.5, the last moment of the business day', '2026-03-05T16:59:59.500Z', 5],
+    ['04:00, when the next business day starts', '2026-03-05T17:00:00.000Z', 6],
+  ])('opens the order and payment logs on the business day at %s', async (_, at, day) => {
+    pinClock(Date.parse(at)); // Sydney is UTC+11 in March
+    await cubit.fetchPaymentLogs();
+    expect(cubit.state.logs).toEqual([{ invoiceCode: `inv-${day}` }]);
+    expect(cubit.state.selectedDate?.day).toBe(day);
+    await cubit.fetchOrderLogs();
+    expect(cubit.state.logs).toEqual([{ id: `order-${day}` }]);
+  });
+
   it('publishes the failure of a fetch and keeps the earlier list', async () => {
     const failing = new LogCubit(service, {
       getAllPaymentsByDate: async () => {

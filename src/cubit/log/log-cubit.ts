@@ -133,7 +133,11 @@ export class LogCubit extends Cubit<LogState> {
     );
   }
 
-  fetchPaymentLogs(date: DateTimeValue = DateTimeValue.now()): Promise<void> {
+  /**
+   * The payments of a business day; by default the business day of now, since a payment taken at
+   * 01:30 belongs to the day that began at 04:00 the evening before (as the order logs do).
+   */
+  fetchPaymentLogs(date: DateTimeValue = toOrderDate(DateTimeValue.now())): Promise<void> {
     return this.fetchDay(
       date,
       'Fetching payment logs...',

@@ -16,6 +16,7 @@ import { HttpUtil } from '../../data/services/remote/http-util';
 import type { Database } from '../../platform/sqlite/types';
 import { createMenuServices, type MenuServices } from './create-menu-services';
 import type { ItemImageFiles } from './menu-context';
+import { logger } from '../../utils/log-util';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -104,6 +105,33 @@ async function tableCounts(): Promise<number[]> {
 }
 
 describe('the full download', () => {
+  it('with no store signed in logs the failure and keeps the catalogue, never raising', async () => {
+    const seeded = bo.seeded!;
+    const lines: string[] = [];
+    const stop = logger.listen((l) => void lines.push(l.message));
+    const signedOut = createMenuServices(db, {
+      pos: { isMainPos: () => true },
+      staff: { currentStaff: () => staff },
+      context: {
+        getApiKey: () => seeded.apiKey,
+        getBaseUrl: () => bo.baseUrl,
+        getStore: () => {
+          throw new Error('No store is signed in');
+        },
+      },
+      images,
+      preferences: { getString: () => null, setString: async () => true },
+    });
+    try {
+      await expect(signedOut.menuService.fetchItemsFromServer()).resolves.toBeUndefined();
+      expect(lines).toContain('error occurred while fetching items from server: No store is signed in');
+      expect(await tableCounts()).toEqual([0, 0, 0, 0, 0]);
+    } finally {
+      stop();
+      signedOut.close();
+    }
+  });
+
   it('replaces the catalogue, reloads the lists and announces once', async () => {
     const m = menu.menuService;
     let reloads = 0;

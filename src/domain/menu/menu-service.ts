@@ -115,7 +115,7 @@ export class MenuService {
    * download that fails or brings an unreadable body keeps the old catalogue. A download asked
    * for while one runs joins it.
    */
-  fetchItemsFromServer(store: MenuStore = this.store): Promise<void> {
+  fetchItemsFromServer(store?: MenuStore): Promise<void> {
     if (this.download) return this.download;
     const run = this.runDownload(store).finally(() => {
       this.download = null;
@@ -124,8 +124,10 @@ export class MenuService {
     return run;
   }
 
-  private async runDownload(store: MenuStore): Promise<void> {
+  private async runDownload(given: MenuStore | undefined): Promise<void> {
     try {
+      // Without a store given, the signed-in one; none signed in is a logged failure, not raised.
+      const store = given ?? this.store;
       const apiKey = this.d.context.getApiKey();
       const base = this.d.context.getBaseUrl();
       const menu = await this.d.itemApi.fetchStoreItemsWithCategories(base, apiKey);

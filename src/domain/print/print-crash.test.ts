@@ -4,14 +4,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackPrinter } from '../../../tools/printer/loopback-printer';
 
-const CHILD = path.resolve(__dirname, '..', '..', '..', 'host', 'testing', 'print-till.ts');
-// The till runs in node itself (tsx as a loader), so that the kill ends the till and not a launcher
-// that would leave it running.
-const TSX_LOADER = 'tsx';
+const PROJECT = path.resolve(__dirname, '..', '..', '..');
+const CHILD = path.join(PROJECT, 'host', 'testing', 'print-till.ts');
+// The till runs in this very Node binary with the TypeScript loader inside it, so the process
+// spawned is the till itself: a kill reaches the till, not a launcher that would leave it running.
+const TSX_LOADER = pathToFileURL(path.join(PROJECT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 
 let dir: string;
 let printer: LoopbackPrinter;
@@ -40,7 +42,26 @@ function startTill() {
       waiters.push({ text, resolve: () => (clearTimeout(timer), resolve()) });
     });
   const send = (line: string) => child.stdin.write(`${line}\n`);
-  return { child, answer, send, lines };
+  const tillPid = () => Number(lines.find((l) => l.startsWith('pid '))?.slice(4));
+  return { child, answer, send, lines, tillPid };
+}
+
+/** Kills the process and waits until it has gone. */
+async function stopProcess(child: ChildProcessWithoutNullStreams): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGKILL');
+  await gone;
+}
+
+/** True while a process with the id exists. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const titles = () =>
@@ -51,8 +72,7 @@ beforeEach(async () => {
   printer = await new LoopbackPrinter().start();
 });
 afterEach(async () => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  children.length = 0;
+  await Promise.all(children.splice(0).map(stopProcess));
   await printer.stop();
   await rm(dir, { recursive: true, force: true });
 });
@@ -71,8 +91,11 @@ describe('a till killed with dockets queued', () => {
     first.send('queue LATE1 LATE2 LATE3');
     // The answer names the dockets, so the earlier batch's answer cannot stand in for it.
     await first.answer('queued LATE1 LATE2 LATE3');
-    first.child.kill('SIGKILL');
-    await new Promise((r) => first.child.once('exit', r));
+    // The spawned process is the till itself: once it has gone, nothing of the first till runs.
+    const firstPid = first.child.pid!;
+    expect(first.tillPid()).toBe(firstPid);
+    await stopProcess(first.child);
+    expect(alive(firstPid)).toBe(false);
 
     const file = new Database(path.join(dir, 'documents', 'tandu.sqlite'), { readonly: true });
     const statuses = file

@@ -7,6 +7,8 @@ import { ReceiptLogoUtil } from '../../utils/receipt-logo-util';
 import { setImageDecoder } from '../../utils/print-image';
 import type { RasterImage } from '../../escpos/generator';
 import type { Platform } from '../../platform';
+import { notAvailableBluetooth } from '../../platform/bluetooth/types';
+import { EpsonPrinterPluginPlatform } from '../../escpos/epson-printer-plugin';
 import {
   confinedImageName,
   GenericPrinterUtil,
@@ -48,7 +50,9 @@ export function appImageSource(
 }
 
 export function configureAppPrinting(platform: Platform, options: { printerPort?: number } = {}): void {
-  PrinterManager.configure(platform.usb);
+  // This build's Bluetooth printer facility sends nothing: the connector stays at "none".
+  PrinterManager.configure(platform.usb, notAvailableBluetooth);
+  EpsonPrinterPluginPlatform.configure(platform.epson);
   GenericPrinterUtil.configure({
     tcp: platform.tcp,
     printerPort: options.printerPort,

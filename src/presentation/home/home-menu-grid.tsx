@@ -1,5 +1,5 @@
 // The home screen's grid of pages: two columns of wide cells, each opening its page through the
-// navigation guards. The two register cells grey out by the register's state.
+// navigation guards. The two register cells grey out, and take no taps, by the register's state.
 import { useSyncExternalStore } from 'react';
 import { RouteUtil } from '../../utils/route-util';
 import type { ScreenContext } from '../../utils/navigation-util';
@@ -7,10 +7,13 @@ import { TanduIcon } from '../tandu-ui/icons/tandu-icon';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { RegisterState } from './register-state';
 
+/** Whether the cell is greyed out: opening an open register, closing a closed one. */
+export function isCellDisabled(path: string, registerClosed: boolean): boolean {
+  return (path === '/open_register' && !registerClosed) || (path === '/close_register' && registerClosed);
+}
+
 export function cellColor(path: string, registerClosed: boolean): string {
-  if (path === '/open_register' && !registerClosed) return 'rgba(0,0,0,0.26)';
-  if (path === '/close_register' && registerClosed) return 'rgba(0,0,0,0.26)';
-  return 'rgba(0,0,0,0.87)';
+  return isCellDisabled(path, registerClosed) ? 'rgba(0,0,0,0.26)' : 'rgba(0,0,0,0.87)';
 }
 
 export function HomeMenuGrid({ ctx }: { ctx: ScreenContext }) {
@@ -34,11 +37,14 @@ export function HomeMenuGrid({ ctx }: { ctx: ScreenContext }) {
       >
         {entries.map(([title, config]) => {
           const color = cellColor(config.path, registerClosed);
+          // A greyed-out cell is a disabled control: it takes no tap and no keyboard press.
+          const disabled = isCellDisabled(config.path, registerClosed);
           return (
             <button
               key={config.path}
               type="button"
               data-testid={`${title}_home_screen_button`}
+              disabled={disabled}
               onClick={() => void RouteUtil.navigateToPage(ctx, config.path)}
               style={{
                 aspectRatio: portrait ? undefined : '5 / 1',
@@ -47,7 +53,7 @@ export function HomeMenuGrid({ ctx }: { ctx: ScreenContext }) {
                 border: 'none',
                 borderRadius: 8,
                 background: '#F4F4F6',
-                cursor: 'pointer',
+                cursor: disabled ? 'default' : 'pointer',
                 color,
                 padding: 0,
                 minWidth: 0,

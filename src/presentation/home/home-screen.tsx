@@ -1,7 +1,8 @@
 // The landing screen of a signed-in, registered terminal: the store's name, the grid of pages, the
 // "Start Sales" card, and a bottom bar with the version and the network address that matters here.
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { useRegisterHome } from '../register/register-binding';
+import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
 import { useAppCubit } from '../../cubit/app/app-cubit-context';
 import { useCubit } from '../../cubit/use-cubit';
 import { StoreLoadedState } from '../../cubit/store/store-state';
@@ -200,13 +201,17 @@ export function HomeScreen() {
   const storeState = useCubit(storeCubit);
   const entered = useRef(false);
   useRegisterHome();
+  const menuCubit = useContext(MenuCubitContext);
 
   useEffect(() => {
     if (entered.current) return;
     entered.current = true;
     void helper.checkDownSync().then(() => helper.checkMainPosConnection());
     storeCubit.init();
-  }, [helper, storeCubit]);
+    // The menu state for the order screens; the menu options' default layout category joins it
+    // once the menu management screens hold one.
+    menuCubit?.init(null);
+  }, [helper, storeCubit, menuCubit]);
 
   useEffect(() => {
     // One reaction at a time, each reading the state as it is when its turn comes, so that the

@@ -59,6 +59,18 @@ describe('RegisterDeviceScreen', () => {
     expect(holder.registered).toEqual(['false 192.168.1.20 BAR ']);
   });
 
+  it('registers on Enter in the name field', async () => {
+    const holder = mount(new AppState({ isInitialised: true, isMainPos: false, mainPos: testPos({ isMain: true }) }));
+    fireEvent.change(screen.getByTestId('mainPosAddressTextField'), { target: { value: '192.168.1.20' } });
+    const field = screen.getByTestId('deviceNameTextField');
+    fireEvent.change(field, { target: { value: 'COUNTER' } });
+    fireEvent.keyDown(field, { key: 'a' });
+    expect(holder.registered).toEqual([]);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(async () => await new Promise((r) => setTimeout(r, 0)));
+    expect(holder.registered).toEqual(['false 192.168.1.20 COUNTER']);
+  });
+
   it('shows the registration message in red under the form', () => {
     mount(new AppState({ isInitialised: true, message: 'Main POS already exists. Please register as a sub POS.' }));
     expect(screen.getByTestId('register_message').textContent).toBe('Main POS already exists. Please register as a sub POS.');

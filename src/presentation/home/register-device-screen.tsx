@@ -141,6 +141,13 @@ export function RegisterDeviceScreen() {
           onFocus={() => setNameFocused(true)}
           onBlur={() => setNameFocused(false)}
           onChange={(e) => setName(e.target.value.replace(EMOJI, ''))}
+          // Enter in the name field registers, as the Register button does.
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              void helper().registerDevice(name, state, address);
+            }
+          }}
           style={{
             flex: 1,
             fontSize: su.sp(14),

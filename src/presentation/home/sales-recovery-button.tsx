@@ -1,10 +1,10 @@
 // The sales settings' button that restores the sales history from the back office: it opens the
-// "Download Sales Recovery" dialog and reports the recovery's progress messages in snack bars.
+// "Download Sales Recovery" dialog and reports the recovery's progress messages in one snack bar.
 import { useEffect } from 'react';
 import type { AppCubit } from '../../cubit/app/app-cubit';
 import { BorderButton } from '../tandu-ui/buttons/border-button';
 import { DialogsUtil, RegisterMenu } from '../../utils/dialogs-util';
-import { SnackbarService } from '../../utils/snackbar-service';
+import { SnackbarService, type SnackBarHandle } from '../../utils/snackbar-service';
 import { useScreenContext } from '../../utils/navigation-util';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 
@@ -21,21 +21,36 @@ export function SalesRecoveryButton({ isLoading, canEditSettings, isRegisterClos
   const ctx = useScreenContext();
   const enabled = canEditSettings && isRegisterClosed;
 
-  useEffect(
-    () =>
-      appCubit.listen((state) => {
-        if (state.message === '') return;
-        if (state.message.includes('register is open')) {
-          SnackbarService.show(state.message, {
-            actionLabel: 'Close Register',
-            onAction: () => {
-              if (ctx.mounted) void DialogsUtil.showRegisterDialog(ctx, RegisterMenu.close);
-            },
-          });
-        } else SnackbarService.show(state.message);
-      }),
-    [appCubit, ctx],
-  );
+  useEffect(() => {
+    // The messages of a running recovery follow one another in one bar that changes its text in
+    // place, so that a recovery of a few milliseconds is not replayed as a queue of bars four
+    // seconds each; the last message then stays for the usual time.
+    let progress: SnackBarHandle | null = null;
+    let shown = '';
+    const stop = appCubit.listen((state) => {
+      if (state.message === '' || state.message === shown) return;
+      shown = state.message;
+      if (state.isLoading) {
+        if (progress?.isActive()) progress.update({ content: state.message, text: state.message });
+        else progress = SnackbarService.showBar({ content: state.message, text: state.message, persist: true, testId: 'sales-recovery-progress' });
+        return;
+      }
+      progress?.close();
+      progress = null;
+      if (state.message.includes('register is open')) {
+        SnackbarService.show(state.message, {
+          actionLabel: 'Close Register',
+          onAction: () => {
+            if (ctx.mounted) void DialogsUtil.showRegisterDialog(ctx, RegisterMenu.close);
+          },
+        });
+      } else SnackbarService.show(state.message);
+    });
+    return () => {
+      stop();
+      progress?.close();
+    };
+  }, [appCubit, ctx]);
 
   return (
     <span style={{ marginRight: su.w(10), display: 'inline-flex' }} data-testid="sales_recovery_button" data-enabled={enabled}>

@@ -4,6 +4,7 @@ import { startBackOffice, type BackOffice } from '../../../tools/backoffice/serv
 import { createNodeHttpFacility } from '../../../host/net/http-request';
 import { HttpUtil } from '../../data/services/remote/http-util';
 import { act, fireEvent, screen } from '@testing-library/react';
+import { ScreenUtil } from '../tandu-ui/utils/screen-util';
 import { AuthCubit } from '../../cubit/auth/auth-cubit';
 import { AuthPermission } from '../../data/models/auth-permission';
 import { Store } from '../../data/models/store/store';
@@ -111,6 +112,28 @@ describe('the web sign-in buttons', () => {
       expect(row.lastElementChild).toBe(screen.getByTestId('apple_login_button'));
       expect(row.className.toLowerCase().includes('portrait')).toBe(direction === 'column');
     } finally {
+      Object.assign(window, { innerWidth: saved.w, innerHeight: saved.h });
+    }
+  });
+});
+
+describe('the web sign-in buttons after a rotation', () => {
+  it('lay themselves out again when the window turns while the screen is shown', () => {
+    const saved = { w: window.innerWidth, h: window.innerHeight };
+    Object.assign(window, { innerWidth: 1024, innerHeight: 768 });
+    const detach = ScreenUtil.attach(window);
+    try {
+      const { cubit: c } = cubit();
+      page(c);
+      const row = () => screen.getByTestId('google_login_button').parentElement!;
+      expect(row().className.toLowerCase().includes('portrait')).toBe(false);
+      act(() => {
+        Object.assign(window, { innerWidth: 768, innerHeight: 1024 });
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(row().className.toLowerCase().includes('portrait')).toBe(true);
+    } finally {
+      detach();
       Object.assign(window, { innerWidth: saved.w, innerHeight: saved.h });
     }
   });

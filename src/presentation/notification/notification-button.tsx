@@ -6,7 +6,10 @@ import { LogUtilForwarders, useLogCubit } from '../../cubit/log/log-cubit-contex
 import type { Log } from '../../data/models/log/log';
 import { BorderButton } from '../tandu-ui/buttons/border-button';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
-import { showNotificationDialog, type NotificationTargets } from './notification-dialog';
+import type { NotificationTargets } from './notification-dialog';
+import { DialogsUtil } from '../../utils/dialogs-util';
+import { useScreenContext } from '../../utils/navigation-util';
+import { appNotificationTargets } from './notification-targets';
 
 /** Unread rows of level error, and unread promotion changes of any level. */
 export function unreadCount(printLogs: readonly Log[]): number {
@@ -16,8 +19,10 @@ export function unreadCount(printLogs: readonly Log[]): number {
   ).length;
 }
 
+/** The bell; the rows of its centre lead to `targets`, by default the application's own. */
 export function NotificationButton({ targets }: { targets?: NotificationTargets }) {
   const su = useScreenUtil();
+  const ctx = useScreenContext();
   const cubit = useLogCubit();
   const count = useCubitSelector(cubit, (s) => unreadCount(s.printLogs));
   const loaded = useRef(false);
@@ -35,7 +40,7 @@ export function NotificationButton({ targets }: { targets?: NotificationTargets 
         iconSize={18}
         isLoading={false}
         ariaLabel={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
-        onTap={() => void showNotificationDialog(cubit, targets)}
+        onTap={() => void DialogsUtil.showNotificationDialog(ctx, cubit, targets ?? appNotificationTargets(ctx))}
       />
       {count > 0 ? (
         <span

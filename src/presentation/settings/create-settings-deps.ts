@@ -11,7 +11,7 @@ import type { StoreService } from '../../domain/store-service';
 import type { StaffService } from '../../domain/staff-service';
 import type { AuthService } from '../../domain/auth-service';
 import { AuthApi } from '../../data/services/remote/apis/auth-api';
-import { EmployeeApi } from '../../data/services/remote/apis/employee-api';
+import { TanduApiClient } from '../../data/services/remote/tandu-api-client';
 import { StoreApi } from '../../data/services/remote/apis/store-api';
 import { ApiNetwork } from '../../data/services/remote/apis/api-common';
 import type { DeviceHelper } from '../../utils/domain-helpers/device-helper';
@@ -19,6 +19,10 @@ import { SecureStorageUtil } from '../../utils/domain-utils/secure-storage-util'
 import { Environment } from '../../utils/environment';
 import { WebViewUtil } from '../shared/webview/webview-util';
 import type { SettingsDeps } from './settings-context';
+import { FCMService } from '../../domain/fcm-service';
+import { BarcodeScannerHelper } from '../../utils/barcode-scanner-helper';
+import { NotificationPermissionDialog } from '../../utils/notification-permission-dialog';
+import { errorText, logger } from '../../utils/log-util';
 
 export interface SettingsServices {
   platform: Pick<Platform, 'webview'>;
@@ -33,6 +37,22 @@ export interface SettingsServices {
   /** The configured demo e-mail and code of the staff verification, and the demo access token. */
   demo?: { email?: string; code?: string; accessToken?: string | null };
   extras?: Partial<SettingsDeps>;
+}
+
+/** Opens a web address (https; http too outside production) in a browser window of its own. */
+export function openInBrowser(url: string, isDevelopment: boolean): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    logger.warning(`Not a web address, not opened: ${url}`);
+    return;
+  }
+  if (parsed.protocol !== 'https:' && !(isDevelopment && parsed.protocol === 'http:')) {
+    logger.warning(`Only https addresses are opened in the browser: ${parsed.protocol}`);
+    return;
+  }
+  window.open(parsed.toString(), '_blank', 'noopener,noreferrer');
 }
 
 export function createSettingsDeps(s: SettingsServices): SettingsDeps {
@@ -62,6 +82,21 @@ export function createSettingsDeps(s: SettingsServices): SettingsDeps {
       removeRefreshToken: async () => void (await SecureStorageUtil.removeRefreshToken()),
     },
     network: () => ApiNetwork.isAvailable(),
+    // The verification code reaches the till as a push message: the notification permission
+    // first, then the store's topics.
+    notifications: {
+      isGranted: async () => {
+        try {
+          return await FCMService.checkNotificationPermission();
+        } catch (error) {
+          logger.error(`The notification permission could not be checked: ${errorText(error)}`, error);
+          return false;
+        }
+      },
+      showPermissionDialog: async () => void (await NotificationPermissionDialog.show()),
+      subscribeToStore: (store) => FCMService.subscribeToStore(store),
+    },
+    openExternal: async (url) => openInBrowser(url, Environment.isDevelopment),
     backOfficeUrl: Environment.backOfficeUrl,
     apiEndpoint: Environment.apiEndpoint,
     checkoutHost: Environment.checkoutHost,
@@ -76,7 +111,7 @@ export function createSettingsDeps(s: SettingsServices): SettingsDeps {
     employeeManageCubit: () =>
       (employeeManage ??= new EmployeeManageCubit({
         staff: s.staffService,
-        api: EmployeeApi.instance,
+        api: TanduApiClient.employee,
         rolePresets: (b, key) => StoreApi.instance.getPosRolesPrefix(b, key),
         store: () => s.storeService.store,
         apiKey: () => s.authService.getApiKey(),
@@ -101,6 +136,8 @@ export function createSettingsDeps(s: SettingsServices): SettingsDeps {
       appReset: s.appReset,
     },
     openMenuManagement: () => webViewUtil.openMenuManagement(),
+    // The external scanner's set-up sheet, from the app's one scanner helper.
+    configureExternalScanner: () => BarcodeScannerHelper.instance.configureExternalScanner(),
     ...s.extras,
   };
 }

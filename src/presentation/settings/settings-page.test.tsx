@@ -50,14 +50,38 @@ describe('SettingsPage', () => {
     expect(labels).toContain('PRINT OPTIONS');
   });
 
-  it('shows membership only for a store that uses it, and opens on the POS tab', async () => {
+  it('shows membership only for a store that uses it, and opens on the first tab that is built', async () => {
     const without = settingsHarness();
     const first = without.render(<SettingsPage />);
     expect(screen.queryByText('MEMBERSHIP SETTINGS')).toBeNull();
-    expect(without.deps.settingCubit.state).toBe(SettingStates.SettingPosState);
+    // The POS tab is not in this build: the page opens on GENERAL, not on a tab that says so.
+    expect(without.deps.settingCubit.state).toBe(SettingStates.SettingGeneralState);
+    expect(screen.queryByTestId('settings-tab-unavailable')).toBeNull();
     first.unmount();
     settingsHarness({ store: storeWith({ useMembership: true }) }).render(<SettingsPage />);
     expect(screen.getByText('MEMBERSHIP SETTINGS')).toBeInTheDocument();
+  });
+
+  it('opens on the POS tab once its view is given', () => {
+    const h = settingsHarness();
+    h.deps.views = { ...h.deps.views, SettingPosState: () => <p>POS view</p> };
+    h.render(<SettingsPage />);
+    expect(h.deps.settingCubit.state).toBe(SettingStates.SettingPosState);
+    expect(screen.getByText('POS view')).toBeInTheDocument();
+  });
+
+  it('tells of saved hours in a one-button notice', async () => {
+    const h = settingsHarness();
+    h.signIn(staffMember([PermissionKey.viewSettings, PermissionKey.editSettings]));
+    h.render(<SettingsPage />);
+    await screen.findByTestId('general-setting-view');
+    await act(async () => {
+      await h.deps.storeCubit.updateOperationHours(h.storeService.store.operationHours ?? [], false);
+    });
+    expect(await screen.findByText('Operation hours updated successfully.')).toBeInTheDocument();
+    expect(screen.getByText('Updated')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'CANCEL' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'CONFIRM' })).toBeInTheDocument();
   });
 
   it('refuses a reset to staff without editSettings', async () => {

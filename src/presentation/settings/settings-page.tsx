@@ -1,5 +1,7 @@
 // The page of the route "/settings": the menu of setting groups and the details pane of the
 // chosen tab, side by side in landscape and one after the other in portrait.
+import { AppUtil } from '../../utils/app-util';
+import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useCubit } from '../../cubit/use-cubit';
 import { SettingTab, settingMenuItemName, type SettingState } from '../../cubit/setting/setting-cubit';
@@ -8,13 +10,13 @@ import {
   BackofficePermissionKey,
 } from '../../data/models/permission/backoffice-permission-key';
 import { AppName } from '../../utils/environment';
-import { AppUtil } from '../../utils/app-util';
 import { LoadingPage, TanduIcon, TanduLoader, DialogService } from '../tandu-ui';
 import { mainAppBar } from '../shared/appbar/main-app-bar';
 import { PortraitBackHeader } from '../shared/portrait-back-header';
-import { showResetDialog } from '../shared/dialogs/reset-dialog';
+import { DialogsUtil } from '../../utils/dialogs-util';
+import { useScreenContext } from '../../utils/navigation-util';
 import { unavailableText } from '../index-page/feature-unavailable-page';
-import { useSettings } from './settings-context';
+import { useSettings, type SettingsDeps } from './settings-context';
 import { canEditSettings, StaffMessageListener } from './widgets/setting-widgets';
 import { GeneralSettingView } from './views/general-setting-view';
 import { DiscountSettingView, SurchargeSettingView, TaxSettingView } from './views/rate-setting-views';
@@ -117,6 +119,7 @@ function SettingsMenu({ state }: { state: SettingState }) {
       );
     }
   };
+  const ctx = useScreenContext();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -134,7 +137,7 @@ function SettingsMenu({ state }: { state: SettingState }) {
       return;
     }
     setTimeout(() => {
-      if (mounted.current) void showResetDialog(deps.reset);
+      if (mounted.current) void DialogsUtil.showResetDialog(ctx, deps.reset);
     }, 100);
   };
 
@@ -244,6 +247,8 @@ export function SettingsScreen() {
   const state = useCubit(deps.settingCubit);
   const pos = useCubit(deps.posSettingCubit).pos ?? deps.currentPos();
   const [showDetails, setShowDetails] = useState(false);
+  // Redrawn on every change of the window, so a rotation lays the screen out again.
+  useScreenUtil();
   const portrait = AppUtil.isPortrait();
   const lastTab = useRef(state.tab);
   useEffect(() => {
@@ -279,12 +284,31 @@ export function SettingsScreen() {
   );
 }
 
-/** The page of "/settings"; it selects the POS tab each time it opens. */
+/**
+ * The tabs the page may open on, in the order it prefers them: the POS tab, then the tabs of the
+ * menu from the top. Each names the state whose view it shows.
+ */
+const OPENING_TABS: readonly [kind: string, open: (c: SettingsDeps['settingCubit']) => void][] = [
+  ['SettingPosState', (c) => c.displayPos()],
+  ['SettingGeneralState', (c) => c.displayGeneral()],
+  ['SettingDualScreenState', (c) => c.displayDualScreen()],
+  ['SettingTableState', (c) => c.displayTable()],
+  ['SettingMenuOptionsState', (c) => c.displayMenuOptions()],
+  ['SettingEmployeeState', (c) => c.displayEmployees()],
+];
+
+/** Opens the first tab of `OPENING_TABS` whose view this build holds. */
+export function openFirstBuiltTab(deps: SettingsDeps): void {
+  const built = OPENING_TABS.find(([kind]) => OWN_VIEWS[kind] !== undefined || deps.views?.[kind] !== undefined);
+  (built ?? OPENING_TABS[0])[1](deps.settingCubit);
+}
+
+/** The page of "/settings"; each time it opens it selects the POS tab, or the first tab that is built. */
 export function SettingsPage() {
   const deps = useSettings();
   // Selected before the screen first builds, so that a portrait screen opens on the menu.
   useState(() => {
-    deps.settingCubit.displayPos();
+    openFirstBuiltTab(deps);
     deps.posSettingCubit.init();
     return true;
   });

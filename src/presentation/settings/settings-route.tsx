@@ -26,6 +26,7 @@ import { RegisterState } from '../home/register-state';
 import { LogSettingView } from './log-setting-view';
 import { canEditSettings } from './widgets/setting-widgets';
 import { appOrderResend } from '../../cubit/log/log-cubit-provider';
+import { showFeatureUnavailableDialog } from '../../utils/dialogs-util';
 
 function RecoveryButton({
   deps,
@@ -46,6 +47,9 @@ function RecoveryButton({
     />
   );
 }
+
+/** Whether the route "/menu_management" shows the menu management screens in this build. */
+const MENU_MANAGEMENT_BUILT = false;
 
 let shared: SettingsDeps | null = null;
 
@@ -88,7 +92,11 @@ export function SettingsRoute({ app }: { app: StartedApp }) {
   const base = settingsDeps(app, appCubit);
   const [deps] = useState<SettingsDeps>(() => ({
     ...base,
-    openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
+    // The menu management screens are not in this build: the notice keeps the manager on the
+    // settings page (leaving it would sign the staff member out) instead of a page saying so.
+    openMenuManagement: MENU_MANAGEMENT_BUILT
+      ? async () => void navigate('/menu_management', { state: { pushed: true } })
+      : () => showFeatureUnavailableDialog('Menu Management'),
     menuCubit: () => menuCubit,
     pairBluetoothPrinter: (isMounted) =>
       EpsonPrinterUtil.pairBluetoothPrinter(

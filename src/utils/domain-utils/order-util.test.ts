@@ -552,8 +552,18 @@ describe('voucher applicability', () => {
     ['a terminated voucher', { isTerminated: true }, 0, 'This voucher is no longer valid.'],
   ])('%s', (_what, fields, minimum, message) => {
     const run = () => OrderUtil.assertVoucherApplicability(o, userVoucher(fields, minimum));
-    if (message === null) expect(run).not.toThrow();
-    else expect(run).toThrow(expect.objectContaining({ message }));
-    expect(Message).toBeDefined();
+    if (message === null) {
+      expect(run).not.toThrow();
+      return;
+    }
+    // The refusal is a title-and-text message that a screen shows as it stands.
+    let refusal: unknown;
+    try {
+      run();
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(Message);
+    expect(refusal).toMatchObject({ title: 'Error', message });
   });
 });

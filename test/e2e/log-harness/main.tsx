@@ -17,6 +17,7 @@ import { LogCubitContext } from '../../../src/cubit/log/log-cubit-context';
 import { LogSettingView } from '../../../src/presentation/settings/log-setting-view';
 import { NotificationButton } from '../../../src/presentation/notification/notification-button';
 import { DateTimeValue } from '../../../src/utils/date-time';
+import { toOrderDate } from '../../../src/utils/model-extensions/date-time-extension';
 import {
   OrderStatus,
   PaymentMethod,
@@ -64,8 +65,11 @@ async function start() {
     getOrderLogs: (d) => orders.getOrderLogs(d),
   });
 
+  // The event log keeps calendar days; orders and payments belong to the business day, which
+  // runs until 04:00 the next morning, so the orders are placed on the business day of "now".
   const now = DateTimeValue.now();
   const local = now.toLocal();
+  const business = toOrderDate(now).toLocal();
   const stamp = (dayOffset: number, h: number, m: number) => {
     const d = DateTimeValue.local(local.year, local.month, local.day + dayOffset, h, m, 0, 0);
     return d.toIso8601String();
@@ -93,7 +97,7 @@ async function start() {
         'ActionType.system',
         'EventLevel.information',
         'Menu downloaded: 48 items in 6 categories',
-        stamp(0, 9, 2),
+        stamp(0, 0, 2),
       );
       await log(
         'ActionType.system',
@@ -102,31 +106,31 @@ async function start() {
           'The till keeps working offline and tries again in 15 seconds; orders taken meanwhile are kept on this device ' +
           'and sent once the connection is back. If this keeps happening, check the router and the internet connection ' +
           'of the venue, then restart the till from the settings page.',
-        stamp(0, 10, 15),
+        stamp(0, 0, 15),
       );
       await log(
         'ActionType.cashDrawer',
         'EventLevel.information',
         'Cash drawer opened by Mia for a cash sale of $18.50',
-        stamp(0, 11, 40),
+        stamp(0, 0, 40),
       );
       await log(
         'ActionType.cashDrawer',
         'EventLevel.information',
         'Cash drawer opened without a sale (No Sale) by Sam',
-        stamp(0, 12, 5),
+        stamp(0, 0, 55),
       );
       await log(
         'ActionType.printer',
         'EventLevel.error',
         'Failed to print to "Kitchen": Paper out',
-        stamp(0, 12, 31),
+        stamp(0, 1, 1),
       );
       await log(
         'ActionType.promotionPolicyChanged',
         'EventLevel.information',
-        'A promotion has changed. Promotions have been synced with the latest data. (12:40:05)',
-        stamp(0, 12, 40),
+        'A promotion has changed. Promotions have been synced with the latest data. (01:10:05)',
+        stamp(0, 1, 10),
       );
       await log(
         'ActionType.printer',
@@ -141,7 +145,7 @@ async function start() {
         stamp(-1, 16, 2),
       );
       const at = (h: number, m: number) =>
-        DateTimeValue.local(local.year, local.month, local.day, h, m).toUtc();
+        DateTimeValue.local(business.year, business.month, business.day, h, m).toUtc();
       const surcharge = PriceRate.fromJson({ id: 's1', name: 'Sunday', rate: 10, type: 'Percentage' });
       await db.insert(
         'orderMaster',

@@ -33,6 +33,7 @@ import { SettingsPage } from '../../../src/presentation/settings/settings-page';
 import { SettingsProvider, type SettingsDeps } from '../../../src/presentation/settings/settings-context';
 import { createSettingsDeps } from '../../../src/presentation/settings/create-settings-deps';
 import { showAppPermissionsDialog } from '../../../src/presentation/shared/dialogs/permissions-dialog';
+import { FCMService } from '../../../src/domain/fcm-service';
 
 interface Harness {
   registration: PosRegistration;
@@ -110,6 +111,15 @@ async function start(): Promise<Harness & { registered: boolean }> {
     },
   });
   const staffCubit = new StaffCubit(staffService);
+  // Push messaging as start-up sets it up: the back-office pages check the notification permission
+  // and subscribe the store's topics through it before the verification.
+  FCMService.configure({
+    push: platform.push,
+    isNetworkAvailable: async () => true,
+    db: () => db,
+    sync: () => null,
+    notifyLoginCodeChange: (code) => staffService.notifyLoginCodeChange(code),
+  });
   const deps = createSettingsDeps({
     platform,
     storeService,

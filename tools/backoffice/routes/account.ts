@@ -119,6 +119,8 @@ ${error ? `<p class="err">${escapeHtml(error)}</p>` : ''}
 export interface AccountOptions {
   /** Where the sign-in codes go (the console by default). */
   onCode?: (email: string, code: string) => void;
+  /** Sends a data message to the devices subscribed to the topic (the push relay). */
+  sendPush?: (topic: string, data: Record<string, string>) => void;
   settings?: AccountSettings;
 }
 
@@ -232,13 +234,14 @@ export function accountRoutes(options: AccountOptions = {}): Route[] {
         (e) => e.email === email,
       );
       if (!found) throw new HttpStatusError(404);
-      // The staff member's sign-in code goes to the till (a push message on a device; here the
-      // same sink as the e-mailed codes, from which a test or a developer hands it on).
+      // The staff member's sign-in code goes to the store's tills as a push message, as the real
+      // back office sends it, and to the same sink as the e-mailed codes.
       const code = String(randomInt(100000, 1000000));
       ctx.db
         .prepare('INSERT OR REPLACE INTO signInCodes (email, code, createdAt) VALUES (?, ?, ?)')
         .run(email, code, new Date().toISOString());
       onCode(email, code);
+      options.sendPush?.(storeId, { type: 'system', message: JSON.stringify({ loginCode: code }) });
       return empty(200);
     }),
 

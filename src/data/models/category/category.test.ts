@@ -43,6 +43,9 @@ describe('Category.fromJson', () => {
   it.each([
     ['a price as text', { price: '4.50' }, (c: Category) => c.price, 4.5],
     ['an unparsable price', { price: 'free' }, (c: Category) => c.price, 0],
+    ['a price with letters after its digits', { price: '12abc' }, (c: Category) => c.price, 0],
+    ['a price as a number', { price: 3.25 }, (c: Category) => c.price, 3.25],
+    ['a null price', { price: null }, (c: Category) => c.price, 0],
     ['isDeleted as the number 1', { isDeleted: 1 }, (c: Category) => c.isDeleted, true],
     ['a malformed printer option', { printerOption: '{bad' }, (c: Category) => c.printerOption, null],
     ['availability "NULL"', { availability: 'NULL' }, (c: Category) => c.availability, null],

@@ -2,7 +2,7 @@
 // group, or one of three kinds that are only stored. Equality is by id, name and kind.
 import { DateTimeValue } from '../../../utils/date-time';
 import { isJsonMap, type JsonMap } from '../../../utils/json-read';
-import { toBool } from '../../../utils/model-extensions/string-extension';
+import { toBool, toDouble } from '../../../utils/model-extensions/string-extension';
 import { GroupItem } from '../group-item';
 import { Availability, OtherPrice, otherPricesFromJson } from '../item/item-details';
 import { optInteger, optStr, reqStr, textForm } from '../item/menu-json';
@@ -122,7 +122,8 @@ export class Category implements CategoryFields {
   }
 
   static fromJson(json: JsonMap): Category {
-    const price = json.price === undefined ? 0 : Number.parseFloat(textForm(json.price));
+    // The whole text must be a number ("12abc" is no price at all, not 12); otherwise 0.
+    const price = json.price === undefined ? 0 : toDouble(textForm(json.price));
     return new Category({
       printerOption: printerOptionOf(json.printerOption),
       featureImageUrls: imageListOf(json.featureImageUrls, 'featureImageUrls'),
@@ -134,7 +135,7 @@ export class Category implements CategoryFields {
       productionDate: lenientDate(json.productionDate),
       expirationDate: lenientDate(json.expirationDate),
       name: reqStr(json, 'name'),
-      price: Number.isNaN(price) ? 0 : price,
+      price,
       otherPrices: json.otherPrices === undefined ? null : otherPricesFromJson(json.otherPrices),
       posDisplayName: optStr(json, 'posDisplayName'),
       customerDisplayNames: optStr(json, 'customerDisplayNames'),

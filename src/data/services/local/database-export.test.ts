@@ -23,6 +23,7 @@ import {
 } from './database-export';
 import { header } from './daos/testing/order-fixtures';
 import { DATABASE_VERSION } from './schema';
+import { DatabaseException, databaseExceptionMessage } from '../remote/api-exception';
 
 let host: InProcessHost;
 let db: Database;
@@ -203,8 +204,13 @@ describe('DbExportService.export', () => {
       writeFileSync(path.join(dir, name), 'x');
       utimesSync(path.join(dir, name), old, old);
     }
-    writeFileSync(path.join(dir, 'exported_db_2.zip'), 'x');
-    writeFileSync(path.join(dir, 'exported_db_3.txt'), 'x');
+    // The recent files are stamped from the same clock the purge reads, not left to the file
+    // system's own time.
+    const recent = Date.now() / 1000;
+    for (const name of ['exported_db_2.zip', 'exported_db_3.txt']) {
+      writeFileSync(path.join(dir, name), 'x');
+      utimesSync(path.join(dir, name), recent, recent);
+    }
     await service().purgeStaleExports(1800_000);
     expect(readdirSync(dir).sort()).toEqual(['exported_db_2.zip', 'exported_db_3.txt']);
     await service().purgeStaleExports();
@@ -246,6 +252,10 @@ describe('export helpers', () => {
       '⚠️ Could not read the database: m',
     );
     expect(exportFailureMessage(new Error('boom'))).toBe('⚠️ Export failed: boom');
+    // Our own errors show their sentence, never their developer form.
+    const notice = exportFailureMessage(new DatabaseException('log', 'insert', new Error('disk I/O error')));
+    expect(notice).toBe(`⚠️ Export failed: ${databaseExceptionMessage}`);
+    expect(notice).not.toContain('DatabaseException');
   });
 });
 

@@ -11,7 +11,7 @@ import type { FilePath, FilesFacility } from '../../../platform/files/types';
 import type { Database, SqliteFacility } from '../../../platform/sqlite/types';
 import type { WorkerHandle, WorkersFacility } from '../../../platform/workers/types';
 import { errorText, logger } from '../../../utils/log-util';
-import { AppException, textOf } from '../remote/api-exception';
+import { AppException, userText } from '../remote/api-exception';
 import type { DbExportWorkerError, DbExportWorkerRequest } from './database-export-protocol';
 
 export enum DbExportStage {
@@ -433,7 +433,7 @@ export function formatBytes(n: number): string {
 
 /** The notice of a failed export. */
 export function exportFailureMessage(error: unknown): string {
-  if (!(error instanceof DbExportException)) return `⚠️ Export failed: ${textOf(error)}`;
+  if (!(error instanceof DbExportException)) return `⚠️ Export failed: ${userText(error)}`;
   switch (error.failure) {
     case DbExportFailure.noDatabase:
       return '⚠️ No SQLite database found';

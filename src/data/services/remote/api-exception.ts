@@ -101,6 +101,19 @@ export function textOf(error: unknown): string {
   }
 }
 
+/**
+ * The text of an error for a notice that staff read: the sentence of our own errors (never their
+ * developer form such as "DatabaseException(table: …)"), the message of any other Error.
+ */
+export function userText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}
+
 /** No store API key is held (no store chosen, or signed out). */
 export class InvalidApiKeyException extends AppException {
   constructor(message = 'API key not initialized. Please select a store or log in to continue.') {

@@ -3,6 +3,7 @@
 // The classes of other subsystems join here as those subsystems are built.
 import { AuthApi } from './apis/auth-api';
 import { BookingApi } from './apis/booking-api';
+import { EmployeeApi } from './apis/employee-api';
 import { FileApi } from './apis/file-api';
 import { ItemApi } from './apis/item-api';
 import { OnlineOrderApi } from './apis/online-order-api';
@@ -44,6 +45,9 @@ export const TanduApiClient = {
   },
   get promotion(): PromotionApi {
     return (promotion ??= new PromotionApi());
+  },
+  get employee(): EmployeeApi {
+    return EmployeeApi.instance;
   },
   get onlineOrder(): OnlineOrderApi {
     return OnlineOrderApi.instance;

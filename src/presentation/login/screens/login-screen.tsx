@@ -1,5 +1,5 @@
 // The e-mail form: the address, the web sign-in buttons and "Sign In".
-import { useState } from 'react';
+import { AppUtil } from '../../../utils/app-util';
 import type { AuthCubit } from '../../../cubit/auth/auth-cubit';
 import {
   DialogService,
@@ -13,7 +13,7 @@ import {
 } from '../../tandu-ui';
 import { AppleLoginButton } from '../../tandu-ui/buttons/apple-login-button';
 import { GoogleLoginButton } from '../../tandu-ui/buttons/google-login-button';
-import { AppUtil } from '../../../utils/app-util';
+import { useScreenUtil } from '../../tandu-ui/utils/screen-util';
 import styles from '../login.module.css';
 
 export interface LoginScreenProps {
@@ -23,7 +23,9 @@ export interface LoginScreenProps {
 
 export function LoginScreen({ cubit, onWebSignIn }: LoginScreenProps) {
   const email = useTextController('');
-  const [portrait] = useState(() => AppUtil.isPortrait());
+  // Redrawn on every change of the window, so a rotation lays the buttons out again.
+  useScreenUtil();
+  const portrait = AppUtil.isPortrait();
 
   const signIn = (text: string) => {
     if (text === '') {

@@ -20,6 +20,8 @@ export function VerifyCodeScreen({ cubit, email, code }: { cubit: AuthCubit; ema
           type={KeypadType.pin}
           shape="circle"
           testId="verify_code_keypad"
+          // The code goes off by itself at its sixth digit, so Enter has nothing to add.
+          typedKeys
           onKey={(_c, key) => {
             if (typeof key === 'number') void cubit.verifyCodeEntered(String(key), email);
           }}

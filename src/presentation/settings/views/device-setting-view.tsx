@@ -8,6 +8,7 @@ import { CustomSwitch, DropDownButton, TanduLoader } from '../../tandu-ui';
 import { useSettings } from '../settings-context';
 import { canEditSettings, SettingItem, SettingTitle } from '../widgets/setting-widgets';
 import styles from '../settings.module.css';
+import { PaymentButtonSettings } from './payment-button-settings';
 
 /** The quick-pay notes after a chip tap: the tapped note removed when chosen, else added at the end. */
 export function toggleDenomination(current: readonly number[], note: number): number[] {
@@ -125,7 +126,7 @@ export function DeviceSettingView() {
           </div>
         }
       />
-      {deps.renderPaymentButtonSettings ? deps.renderPaymentButtonSettings(pos) : null}
+      {deps.renderPaymentButtonSettings ? deps.renderPaymentButtonSettings(pos) : <PaymentButtonSettings pos={pos} />}
     </div>
   );
 }

@@ -18,7 +18,8 @@ export function GeneralSettingView() {
     const message = state.message;
     if (!message) return;
     storeCubit.clearError();
-    void DialogService.showConfirmationAlertDialog(message.title, message.message);
+    // A notice (success or failure) has nothing to decide: one button.
+    void DialogService.showConfirmationAlertDialog(message.title, message.message, { isOneButton: true });
   }, [state.message, storeCubit]);
 
   if (!(state instanceof StoreLoadedState)) {

@@ -46,7 +46,8 @@ function CustomTimePicker({
     cap: number,
     mode: 'decimal' | 'numeric',
   ) => (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: 1 }}>
+    // Each field takes half the row and no more: an input's own width would push Minute out.
+    <label style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 0', minWidth: 0 }}>
       <span style={{ fontSize: 13, color: '#757575' }}>{label}</span>
       <input
         aria-label={label}
@@ -58,7 +59,16 @@ function CustomTimePicker({
           if (!acceptsEdit(e.target.value, cap)) return;
           set(normaliseTimeText(e.target.value, cap));
         }}
-        style={{ height: 44, fontSize: 22, textAlign: 'center', border: '1px solid #ccc', borderRadius: 6 }}
+        style={{
+          width: '100%',
+          minWidth: 0,
+          boxSizing: 'border-box',
+          height: 44,
+          fontSize: 22,
+          textAlign: 'center',
+          border: '1px solid #ccc',
+          borderRadius: 6,
+        }}
       />
     </label>
   );
@@ -82,7 +92,7 @@ function CustomTimePicker({
   return (
     <StandardDialog width={400}>
       <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 12 }}>Select time</div>
-      <div style={{ display: 'flex', gap: 16, width: 400, maxWidth: '100%', minHeight: 100 }}>
+      <div style={{ display: 'flex', gap: 16, width: '100%', minHeight: 100 }}>
         {field('Hour', hour, setHour, 23, 'decimal')}
         {field('Minute', minute, setMinute, 59, 'numeric')}
       </div>

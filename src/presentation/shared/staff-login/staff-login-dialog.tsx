@@ -1,6 +1,8 @@
 // The staff PIN sign-in dialog: the staff grid and, once a member is selected, the PIN panel.
 // On "/order" a dialog for nobody allowed on the order page is locked: no close button and the
 // back key does nothing; it is left by signing in or through "Home".
+import { AppUtil } from '../../../utils/app-util';
+import { useScreenUtil } from '../../tandu-ui/utils/screen-util';
 import { useEffect } from 'react';
 import type { StaffCubit } from '../../../cubit/staff/staff-cubit';
 import { StaffLoginResult, type StaffState } from '../../../cubit/staff/staff-state';
@@ -15,7 +17,6 @@ import {
   useTextController,
   useTextValue,
 } from '../../tandu-ui';
-import { AppUtil } from '../../../utils/app-util';
 import { StaffBlocWrapper } from '../../settings/widgets/staff-bloc-wrapper';
 import { StayLoggedInCheckbox } from './stay-logged-in-checkbox';
 import styles from './staff-login-dialog.module.css';
@@ -39,6 +40,8 @@ export function isLockedFor(location: string, state: StaffState): boolean {
 export function StaffLoginDialog({ cubit, location, isMainPos, close, goHome }: StaffLoginDialogProps) {
   const pin = useTextController('');
   const pinValue = useTextValue(pin);
+  // Redrawn on every change of the window, so a rotation lays the screen out again.
+  useScreenUtil();
   const portrait = AppUtil.isPortrait();
 
   useEffect(() => {
@@ -78,6 +81,11 @@ export function StaffLoginDialog({ cubit, location, isMainPos, close, goHome }: 
             )}
           </div>
         );
+        const submit = () => {
+          if (pin.text === '') return;
+          cubit.loginRequested(pin.text, location);
+          pin.clear();
+        };
         const panel =
           selected === null ? null : (
             <div className={portrait ? styles.panelPortrait : styles.panel}>
@@ -94,16 +102,15 @@ export function StaffLoginDialog({ cubit, location, isMainPos, close, goHome }: 
                   shape="circle"
                   onCustomKey={() => pin.clear()}
                   testId="staff_pin_keypad"
+                  typedKeys
+                  onEnter={submit}
                 />
               </div>
               <ConfirmButton
                 label="OK"
                 testId="staff_login_ok_button"
                 enabled={pinValue.text !== ''}
-                onPressed={() => {
-                  cubit.loginRequested(pin.text, location);
-                  pin.clear();
-                }}
+                onPressed={submit}
               />
             </div>
           );

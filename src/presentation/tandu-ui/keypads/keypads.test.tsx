@@ -206,3 +206,81 @@ describe('CheckoutNumberKeypad', () => {
     expect(order).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', 'delete']);
   });
 });
+
+describe('keys typed on a keyboard', () => {
+  function TypedPad({ controller, onEnter, type = KeypadType.pin }: { controller: TextController; onEnter?: () => void; type?: KeypadType }) {
+    return (
+      <div>
+        <input data-testid="note" aria-label="Note" />
+        <input type="checkbox" data-testid="stay" aria-label="Stay" />
+        <NumberKeypad controller={controller} type={type} shape="circle" onCustomKey={emptyCustomButtonHandler} typedKeys onEnter={onEnter} />
+      </div>
+    );
+  }
+
+  it('act as the keypad keys: digits, Backspace and Enter, also from the numeric pad', async () => {
+    const controller = new TextController();
+    const onEnter = vi.fn();
+    renderWithHosts(<TypedPad controller={controller} onEnter={onEnter} />);
+    const user = userEvent.setup();
+    await user.keyboard('12{Backspace}3');
+    // The numeric pad with Num Lock on sends the digit as its key.
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: '4', code: 'Numpad4' })));
+    expect(controller.text).toBe('134');
+    // Keys with Ctrl and letters do nothing; a focused checkbox does not stop the digits.
+    await user.keyboard('{Control>}5{/Control}x');
+    await user.click(screen.getByTestId('stay'));
+    await user.keyboard('6');
+    expect(controller.text).toBe('1346');
+    await user.keyboard('{Enter}');
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'NumpadEnter' })));
+    expect(onEnter).toHaveBeenCalledTimes(2);
+  });
+
+  it('never reach the keypad while a text field has the focus', async () => {
+    const controller = new TextController();
+    const onEnter = vi.fn();
+    renderWithHosts(<TypedPad controller={controller} onEnter={onEnter} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId('note'));
+    await user.keyboard('42{Backspace}{Enter}');
+    expect(controller.text).toBe('');
+    expect(onEnter).not.toHaveBeenCalled();
+    expect((screen.getByTestId('note') as HTMLInputElement).value).toBe('4');
+  });
+
+  it('go to the keypad of the topmost dialog only', async () => {
+    const behind = new TextController();
+    renderWithHosts(<TypedPad controller={behind} />);
+    const front = new TextController();
+    act(() => {
+      void showDialog(() => (
+        <StandardDialog title="PIN">
+          <NumberKeypad controller={front} type={KeypadType.pin} shape="circle" onCustomKey={emptyCustomButtonHandler} typedKeys />
+        </StandardDialog>
+      ));
+    });
+    await screen.findByText('PIN');
+    await userEvent.setup().keyboard('77');
+    expect(front.text).toBe('77');
+    expect(behind.text).toBe('');
+  });
+
+  it('take the decimal point on a decimal keypad only, and nothing while disabled or not asked for', async () => {
+    const decimal = new TextController();
+    const { rerender } = renderWithHosts(<TypedPad controller={decimal} type={KeypadType.double} />);
+    const user = userEvent.setup();
+    await user.keyboard('1.5');
+    expect(decimal.text).toBe('1.5');
+    const pin = new TextController();
+    rerender(<TypedPad controller={pin} />);
+    await user.keyboard('1.5');
+    expect(pin.text).toBe('15');
+    const quiet = new TextController();
+    rerender(<NumberKeypad controller={quiet} type={KeypadType.pin} shape="circle" onCustomKey={emptyCustomButtonHandler} />);
+    await user.keyboard('9');
+    rerender(<NumberKeypad controller={quiet} type={KeypadType.pin} shape="circle" onCustomKey={emptyCustomButtonHandler} typedKeys disabled />);
+    await user.keyboard('9');
+    expect(quiet.text).toBe('');
+  });
+});

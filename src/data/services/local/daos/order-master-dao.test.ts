@@ -424,7 +424,7 @@ describe('change signal and failures', () => {
       await db.execute('DROP TABLE orderMaster');
       const cases: [() => Promise<unknown>, string][] = [
         [() => dao.getActiveOrders(), 'error occured while fetching active orders: '],
-        [() => dao.getActiveOrdersByTableId('t'), 'error occured while fetching orders by table ID:  '],
+        [() => dao.getActiveOrdersByTableId('t'), 'error occured while fetching orders by table ID: '],
         [() => dao.getTableOrders(), 'error occured while fetching table orders: '],
         [() => dao.getOrderList(DateTimeValue.now()), 'error occured while fetching order list: '],
         [() => dao.getTicketCode(header('x'), false, false), 'error occurred while fetching ticketCode: '],

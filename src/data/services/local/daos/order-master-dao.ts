@@ -37,7 +37,7 @@ const DEFERRED_PATTERN = '%"isDeferred":true%';
 
 const failure = {
   activeOrders: 'error occured while fetching active orders: ',
-  activeOrdersByTableId: 'error occured while fetching orders by table ID:  ',
+  activeOrdersByTableId: 'error occured while fetching orders by table ID: ',
   tableOrders: 'error occured while fetching table orders: ',
   ordersByDateAll: 'error occurred while fetching orders by date: ',
   orderList: 'error occured while fetching order list: ',

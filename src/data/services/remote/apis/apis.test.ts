@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Category } from '../../../models/category/category';
 import { FuiLayout, LayoutType } from '../../../models/category/fui-category';
 import { GroupItem } from '../../../models/group-item';
+import { Printer } from '../../../models/print/printer';
 import { Item } from '../../../models/item/item';
 import { startBackOffice, type BackOffice } from '../../../../../tools/backoffice/server';
 import { createNodeHttpFacility } from '../../../../../host/net/http-request';
@@ -104,9 +105,51 @@ describe('AuthApi', () => {
     );
   });
 
-  it('an unreadable store empties the whole list', async () => {
-    bo.controls.fail(200, { path: '/api/Company/getMyStore' }, { body: JSON.stringify([{ id: 's1' }]) });
-    expect(await TanduApiClient.auth.getStores(base, 't')).toEqual([]);
+  it('leaves out a store that cannot be read, with a log line, and keeps the others', async () => {
+    const email = bo.seeded!.ownerEmail;
+    await TanduApiClient.auth.loginWithEmail(base, email);
+    const tokens = await TanduApiClient.auth.verifySignIn(base, email, Number(codes.get(email)));
+    const [good] = await TanduApiClient.auth.getStores<Record<string, unknown>>(base, tokens.accessToken!, (j) => j);
+    bo.controls.fail(200, { path: '/api/Company/getMyStore' }, { body: JSON.stringify([null, good, 7, { id: 's1' }]) });
+    const stores = await TanduApiClient.auth.getStores(base, 't');
+    expect(stores.map((st) => st.id)).toEqual([bo.seeded!.storeId]);
+    const skipped = lines.filter((l) => l.level === 'warning' && l.message.startsWith('getStores: store '));
+    expect(skipped.map((l) => l.message.slice(0, 'getStores: store 0'.length))).toEqual([
+      'getStores: store 0',
+      'getStores: store 2',
+      'getStores: store 3',
+    ]);
+  });
+
+  it("holds the employees' API class in its field and keeps the one instance", async () => {
+    expect(TanduApiClient.employee).toBe(TanduApiClient.employee);
+    const staff = await TanduApiClient.employee.fetchEmployees(base, key);
+    expect(staff.map((e) => e.email)).toContain('manager@demo.tandu.test');
+  });
+
+  it('offers the seeded network receipt printer at the loopback address', async () => {
+    const reply = await TanduApiClient.posDevice.getPosDevices(base, key);
+    const devices = (JSON.parse(reply!.body) as { devices: Record<string, unknown>[] }).devices;
+    const printers = devices.filter((d) => d.deviceType === 'receiptPrinter').map((d) => Printer.fromJson(d));
+    expect(printers).toHaveLength(1);
+    expect(printers[0]).toMatchObject({
+      deviceConnectionType: 'network',
+      connectionValue: '127.0.0.1',
+      isActive: true,
+      isDeleted: false,
+    });
+    expect(printers[0].options?.printerLanguages).toEqual(['en']);
+  });
+
+  it("sends a staff member's sign-in code to the store's tills through the push relay", async () => {
+    const email = 'manager@demo.tandu.test';
+    const before = bo.push.sent.length;
+    expect(await TanduApiClient.auth.storeEmployeeLogin(base, key, email)).toBe(true);
+    const sent = bo.push.sent.slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].topic).toBe(bo.seeded!.storeId);
+    expect(sent[0].data.type).toBe('system');
+    expect(JSON.parse(sent[0].data.message)).toEqual({ loginCode: codes.get(email) });
   });
 
   it('sends the raw key header, the capital-K key and no key where each call expects', async () => {

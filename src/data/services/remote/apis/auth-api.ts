@@ -111,15 +111,18 @@ export class AuthApi {
         Authorization: `Bearer ${accessToken}`,
       });
       if (response.status !== 200) return [];
-      return decodeArray(response.body).map((element) => {
+      // One store that cannot be read (a null, a wrong type) is left out with a log line; the
+      // others are still offered.
+      const stores: T[] = [];
+      decodeArray(response.body).forEach((element, index) => {
         try {
           if (!isJsonMap(element)) throw new TypeError('A store must be an object');
-          return read(element);
+          stores.push(read(element));
         } catch (error) {
-          logger.debug(`getStores: unreadable store: ${textOf(error)}`);
-          throw error;
+          logger.warning(`getStores: store ${index} skipped, it cannot be read: ${textOf(error)}`);
         }
       });
+      return stores;
     } catch (error) {
       logE('getStores error: ', error);
       return [];

@@ -1,7 +1,7 @@
 // The store's device registry. Devices travel in their sync form (`Device.toJsonForSync`: the
 // base fields, the flags and "deviceOptionsJson", the JSON text of the device's own options),
 // which is also what crosses the boundary of the cloud-sync worker.
-import { ApiException, textOf } from '../api-exception';
+import { ApiException, userText } from '../api-exception';
 import { HttpUtil, type ApiResponse } from '../http-util';
 import { ApiNetwork, apiUrl, decodeObject, logE, seg, storeKeyHeaders, type JsonMap } from './api-common';
 
@@ -59,7 +59,7 @@ export class PosDeviceApi {
     } catch (error) {
       if (error instanceof ApiException) return { message: error.message };
       logE('postPosDevice error: ', error);
-      return { message: textOf(error) };
+      return { message: userText(error) };
     }
   }
 

@@ -1,13 +1,14 @@
 // The kit's general keypad: digits, delete and one extra key by type. With a text controller the
 // keys edit its text; without one each key is reported, and the caller keeps the buffer and its
 // limits (a PIN's length, an amount's decimals, masking).
-import type { MouseEvent } from 'react';
+import { useRef, type MouseEvent } from 'react';
 import { TanduIcon, TanduIcons } from '../../icons/tandu-icon';
 import type { TextController } from '../../utils/text-controller';
 import { useScreenUtil } from '../../utils/screen-util';
 import type { Color } from '../../utils/color';
 import { KeypadType, type KeyShape, type KeypadContext } from '../keypad-type';
 import { NumberButton } from './number-button';
+import { useTypedKeys } from '../typed-keys';
 import styles from '../keypads.module.css';
 
 export interface NumberKeypadProps {
@@ -22,6 +23,13 @@ export interface NumberKeypadProps {
   shape: KeyShape;
   color?: Color;
   testId?: string;
+  /**
+   * Keys typed on the keyboard act as the keypad's keys (digits, Backspace as delete, "." on a
+   * decimal keypad) while no text field has the focus and no dialog lies over the keypad.
+   */
+  typedKeys?: boolean;
+  /** Enter typed on the keyboard (with `typedKeys`): the screen's submit. */
+  onEnter?: () => void;
 }
 
 export function NumberKeypad({
@@ -34,23 +42,34 @@ export function NumberKeypad({
   shape,
   color,
   testId,
+  typedKeys = false,
+  onEnter,
 }: NumberKeypadProps) {
   const su = useScreenUtil();
+  const box = useRef<HTMLDivElement>(null);
   const contextOf = (e: MouseEvent<HTMLElement>): KeypadContext => e.currentTarget;
 
-  const _onKeyTap = (e: MouseEvent<HTMLElement>, key: number | '.') => {
+  const keyAt = (context: KeypadContext, key: number | '.') => {
     if (disabled) return;
     if (controller) controller.text = controller.text + String(key);
-    else onKey?.(contextOf(e), key);
+    else onKey?.(context, key);
   };
-  const _onDelete = (e: MouseEvent<HTMLElement>) => {
+  const deleteAt = (context: KeypadContext) => {
     if (disabled) return;
     if (controller) {
       if (controller.text !== '') controller.text = controller.text.slice(0, -1);
     } else {
-      onDelete?.(contextOf(e));
+      onDelete?.(context);
     }
   };
+  const _onKeyTap = (e: MouseEvent<HTMLElement>, key: number | '.') => keyAt(contextOf(e), key);
+  const _onDelete = (e: MouseEvent<HTMLElement>) => deleteAt(contextOf(e));
+  useTypedKeys(box, typedKeys && !disabled, {
+    digit: (n) => box.current && keyAt(box.current, n),
+    point: type === KeypadType.double ? () => box.current && keyAt(box.current, '.') : undefined,
+    backspace: () => box.current && deleteAt(box.current),
+    enter: onEnter,
+  });
   const _onClear = (e: MouseEvent<HTMLElement>) => {
     if (disabled) return;
     if (controller) controller.text = '';
@@ -89,6 +108,7 @@ export function NumberKeypad({
   const digit = (n: number) => key(String(n), (e) => _onKeyTap(e, n), `NumberPad-${n}`);
   return (
     <div
+      ref={box}
       className={styles.keypad}
       data-testid={testId ?? 'number-keypad'}
       data-keypad-type={type}

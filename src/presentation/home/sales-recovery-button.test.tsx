@@ -1,0 +1,71 @@
+// The sales recovery's messages in the snack bar: the progress of a running recovery in one bar
+// that follows it, and the outcome in a bar of its own.
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Cubit } from '../../cubit/cubit';
+import { AppState } from '../../cubit/app/app-state';
+import { SnackbarHost, snackbarQueue } from '../../utils/snackbar-service';
+import { SalesRecoveryButton } from './sales-recovery-button';
+
+afterEach(() => {
+  act(() => snackbarQueue.clear());
+  cleanup();
+});
+
+const texts = () => snackbarQueue.getSnapshot().map((e) => e.request.text);
+
+class AppHolder extends Cubit<AppState> {
+  constructor() {
+    super(new AppState({ isInitialised: true }));
+  }
+  publish(state: AppState): void {
+    this.emit(state);
+  }
+}
+
+function mount() {
+  const app = new AppHolder();
+  render(
+    <>
+      <SalesRecoveryButton isLoading={false} canEditSettings isRegisterClosed appCubit={app} />
+      <SnackbarHost />
+    </>,
+  );
+  const publish = (message: string, isLoading: boolean, initProgress = 0) =>
+    act(() => app.publish(app.state.copyWith({ message, isLoading, initProgress })));
+  return publish;
+}
+
+describe('SalesRecoveryButton', () => {
+  it('shows a recovery with nothing in it as one bar that follows the steps, then the outcome alone', () => {
+    const publish = mount();
+    const steps = [
+      'Downloading sales history',
+      'Downloading sales data from server...',
+      'Saving downloaded file...',
+      'Extracting data...',
+      'Parsing data...',
+      'Starting recovery...',
+      'Processing orders (0/0)...',
+      'Finalizing recovery...',
+      'Cleaning up temporary files...',
+      'Recovery completed successfully',
+    ];
+    steps.forEach((m, i) => publish(m, true, i / steps.length));
+    expect(texts()).toEqual(['Recovery completed successfully']);
+    publish('Sales recovery completed successfully', false, 1);
+    expect(texts()).toEqual(['Sales recovery completed successfully']);
+    // The same message again (another field of the state changed) is not shown twice.
+    publish('Sales recovery completed successfully', false, 1);
+    expect(texts()).toEqual(['Sales recovery completed successfully']);
+  });
+
+  it('offers "Close Register" when the recovery was refused for an open register', () => {
+    const publish = mount();
+    publish('Downloading sales history', true);
+    publish('Cannot perform recovery while a register is open. Please close the register first.', false);
+    const [bar] = snackbarQueue.getSnapshot();
+    expect(snackbarQueue.getSnapshot()).toHaveLength(1);
+    expect(bar.request.action?.label).toBe('Close Register');
+  });
+});

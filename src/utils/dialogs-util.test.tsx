@@ -1,0 +1,71 @@
+// The feature-dialog launchers: those of parts not in this build say so and answer what an
+// unanswered dialog gives; the reserved-table question leads to the table's order page.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithHosts, resetDialogs } from '../presentation/tandu-ui/test-support/kit-test-utils';
+import { DialogsUtil } from './dialogs-util';
+import { RouteUtil } from './route-util';
+import type { OrderDetail } from '../data/models/order/order-detail';
+
+afterEach(() => {
+  resetDialogs();
+  vi.restoreAllMocks();
+});
+
+const ctx = { mounted: true };
+
+describe('the feature launchers of parts not in this build', () => {
+  it.each([
+    ['showRegisterOpenConfirmDialog', () => DialogsUtil.showRegisterOpenConfirmDialog(ctx), 'Cash register', false],
+    ['showPromotionDetectedDialog', () => DialogsUtil.showPromotionDetectedDialog(ctx, {}), 'Promotions', false],
+    ['showPromotionListDialog', () => DialogsUtil.showPromotionListDialog(ctx), 'Promotions', undefined],
+    ['showReservationDialog', () => DialogsUtil.showReservationDialog(ctx, { id: 't1' }), 'Reservations', undefined],
+    ['showRefundReasonDialog', () => DialogsUtil.showRefundReasonDialog(ctx), 'Refunds', undefined],
+  ] as const)('%s says so and answers the empty result', async (_name, launch, feature, empty) => {
+    renderWithHosts(null);
+    let result: unknown = 'pending';
+    let done = false;
+    void (launch() as Promise<unknown>).then((r) => {
+      result = r;
+      done = true;
+    });
+    expect(await screen.findByText(`${feature} is not available in this build.`)).toBeInTheDocument();
+    expect(done).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(done).toBe(true));
+    expect(result).toBe(empty);
+  });
+
+  it('showRefundDialog returns at once and shows the notice', async () => {
+    renderWithHosts(null);
+    expect(DialogsUtil.showRefundDialog(ctx)).toBeUndefined();
+    expect(await screen.findByText('Refunds is not available in this build.')).toBeInTheDocument();
+  });
+
+  it('showEditMenuItemDialog opens nothing for an item that is no longer in the catalogue', async () => {
+    renderWithHosts(null);
+    const line = { menuItem: { itemId: 'gone' } } as unknown as OrderDetail;
+    DialogsUtil.showEditMenuItemDialog(ctx, line, 1);
+    await act(async () => await new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByTestId('feature-unavailable-notice')).toBeNull();
+  });
+});
+
+describe('showReservedTableDialog', () => {
+  it.each([
+    ['Confirm', true, [[ctx, { id: 't1' }]]],
+    ['Cancel', true, []],
+    ['Confirm', false, []],
+  ] as const)('answered %s with the caller on screen %s', async (answer, mounted, calls) => {
+    renderWithHosts(null);
+    const navigate = vi.spyOn(RouteUtil, 'navigateToOrderPage').mockResolvedValue(undefined);
+    const caller = { mounted: true };
+    const run = DialogsUtil.showReservedTableDialog(caller, { id: 't1' });
+    expect(await screen.findByText('Arrival Status')).toBeInTheDocument();
+    expect(screen.getByText(/Has the customer arrived\./)).toBeInTheDocument();
+    caller.mounted = mounted;
+    fireEvent.click(screen.getByRole('button', { name: answer }));
+    await act(async () => await run);
+    expect(navigate.mock.calls).toEqual(calls.map(([, t]) => [caller, t]));
+  });
+});
