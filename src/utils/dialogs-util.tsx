@@ -33,6 +33,7 @@ import { ServiceLocator } from './service-locator';
 import type { LogCubit } from '../cubit/log/log-cubit';
 import type { PrintQueue } from '../data/models/print/print-queue';
 import { PrintQueueHolder } from '../cubit/print-queue/print-queue-holder';
+import { RefundReasonDialog } from '../presentation/shared/dialogs/refund-reason-dialog';
 import {
   showPrintQueuesDialog,
   showRedirectPrintQueueDialog,
@@ -273,6 +274,15 @@ export const DialogsUtil = {
   /** A free-text prompt; the trimmed text, or nothing. */
   showManualInputDialog(_ctx: ScreenContext): Promise<string | undefined> {
     return showDialog<string>(() => <ManualInputDialog />, { barrierDismissible: true, label: 'Input' });
+  },
+
+  /** The refund reason sheet; the chosen reason text, or nothing when it is dismissed. */
+  showRefundReasonDialog(_ctx: ScreenContext): Promise<string | undefined> {
+    return showModalBottomSheet<string>((control) => <RefundReasonDialog close={(r) => control.close(r)} />, {
+      dragHandle: true,
+      background: '#EEEEEE',
+      label: 'Refund reason',
+    });
   },
 
   /** The reason prompt; the text as typed, or "" when closed without one. */

@@ -1,0 +1,212 @@
+// The one place from which the order flow opens its notices, questions and feature dialogs. It
+// keeps no state; the dialogs are drawn by the dialog host, outside the order page's React tree,
+// so each feature dialog is handed the action handler that opened it.
+import type { OrderDetail } from '../../../data/models/order/order-detail';
+import type { OrderItem } from '../../../data/models/order/order-item';
+import type { OrderMaster } from '../../../data/models/order/order-master';
+import type { Payment } from '../../../data/models/order/payment';
+import { showDialog } from '../../../presentation/tandu-ui';
+import { OrderAdjustmentDialog, AdjustmentType } from '../../../presentation/order/dialogs/order-adjustment-dialog';
+import { CancelOrderDialog } from '../../../presentation/order/dialogs/cancel-order-dialog';
+import { DialogsUtil, showFeatureUnavailableDialog } from '../../dialogs-util';
+import { SnackbarService } from '../../snackbar-service';
+import { toCurrency, toMoney, toMoneyString, toTwoDecimals } from '../../model-extensions/double-extension';
+import type { ScreenContext } from '../../navigation-util';
+import type { OrderUiHelper } from './order-ui-helper';
+
+/** The text of the "Leave Edit & Refund?" question. */
+export function discardRefundChangesMessage(order: OrderMaster, cartLines: readonly OrderDetail[]): string {
+  const parts: string[] = [];
+  const refunding = toMoney(order.refundingAmount);
+  if (refunding > 0) parts.push(`the refund of ${toMoneyString(refunding)}`);
+  if (cartLines.length > 0) parts.push(`${cartLines.length} new item(s) not yet sent`);
+  const invoice = order.invoiceNumber !== null && order.invoiceNumber !== '' ? `Invoice ${order.invoiceNumber}` : 'The order';
+  return `No money has been refunded. Leaving discards ${parts.join(' and ')}.\n${invoice} stays exactly as it was before you opened Edit & Refund.`;
+}
+
+const one = { isOneButton: true } as const;
+
+export class OrderDialogHelper {
+  constructor(private readonly helper: OrderUiHelper) {}
+
+  // ---- notices and questions ----
+
+  showErrorOnRecallOrderToast(ctx: ScreenContext): void {
+    void DialogsUtil.showConfirmationDialog(ctx, 'Error', 'An error occurred while recalling this order');
+  }
+
+  showOrderIsNotPaidDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Order Not Paid', 'Please complete the payment before continuing.', {
+      buttonName: 'View Order',
+    });
+  }
+
+  showItemCancelNotAllowedToast(ctx: ScreenContext): void {
+    void DialogsUtil.showConfirmationDialog(
+      ctx,
+      'Alert',
+      'You cannot cancel this item.\nPlease check applied discount or refund the item if it has been paid.',
+    );
+  }
+
+  async showPaymentNotFinalizedDialog(ctx: ScreenContext): Promise<void> {
+    await DialogsUtil.showPaymentNotFinalizedDialog(ctx);
+  }
+
+  showOrderNotFinalisedDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Order Not Finalised',
+      'You have items in the cart.\nPlease review and complete the order before proceeding.',
+      { isOneButton: true, isDismissable: false, buttonName: 'Stay' },
+    );
+  }
+
+  async showDiscardRefundChangesDialog(ctx: ScreenContext, order: OrderMaster, cartLines: readonly OrderDetail[]): Promise<boolean> {
+    return (await DialogsUtil.showConfirmationDialog(ctx, 'Leave Edit & Refund?', discardRefundChangesMessage(order, cartLines))) === true;
+  }
+
+  showRefundOrderNotFinalisedDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Refund Order Not Finalised',
+      'First complete the refund process before proceeding.',
+      { isOneButton: true, buttonName: 'Stay' },
+    );
+  }
+
+  async showRemoveDiscountDialog(ctx: ScreenContext): Promise<boolean> {
+    return (
+      (await DialogsUtil.showConfirmationDialog(
+        ctx,
+        'Cancel Discount',
+        'The current order has a discount applied.\nWould you like to remove it?',
+      )) === true
+    );
+  }
+
+  showRefundConfirmDialog(ctx: ScreenContext, payment: Payment): Promise<boolean> {
+    const total = toMoney(payment.total + payment.surchargeTotal + payment.tipTotal);
+    return DialogsUtil.showConfirmationAlertDialog(ctx, toCurrency(total), 'Would you like to process a refund?');
+  }
+
+  async showEmptyOrderDialog(ctx: ScreenContext): Promise<void> {
+    await DialogsUtil.showConfirmationAlertDialog(ctx, 'Empty Order', 'Please add items to the order before proceeding.', one);
+  }
+
+  invalidQuantityToast(ctx: ScreenContext): void {
+    void DialogsUtil.showConfirmationDialog(ctx, 'Alert', 'Please enter a valid quantity (1-999).');
+  }
+
+  showPrintLastInvoiceConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Print Last Invoice', 'Would you like to print the most recent invoice?');
+  }
+
+  async showCancelOrderNotAllowedOnEmptyDialog(ctx: ScreenContext): Promise<void> {
+    await DialogsUtil.showConfirmationAlertDialog(ctx, 'Cancel Order', 'Current order is empty.', one);
+  }
+
+  showSplitNotAllowedToast(ctx: ScreenContext): void {
+    void DialogsUtil.showConfirmationDialog(ctx, 'Warning', 'The selected order is not eligible for splitting.');
+  }
+
+  showSplitNotAllowedOnDiscountedOrderToast(ctx: ScreenContext): void {
+    void DialogsUtil.showConfirmationDialog(
+      ctx,
+      'Orders with discounts cannot be split.',
+      'Please remove the discount if you wish to divide the order.',
+    );
+  }
+
+  async showInvalidAmountDialog(ctx: ScreenContext): Promise<void> {
+    await DialogsUtil.showConfirmationAlertDialog(ctx, 'Invalid amount', 'There is no due amount to process.', one);
+  }
+
+  async showNoOrderFoundDialog(ctx: ScreenContext): Promise<void> {
+    await DialogsUtil.showConfirmationAlertDialog(ctx, 'No Order Found', 'There is no order to process.', one);
+  }
+
+  showRecallOrderConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Recall Order', 'Would you like to initiate a recall for this order?');
+  }
+
+  showCollectPaymentConfirmationDialog(ctx: ScreenContext, amountDue: number): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Collect Payment',
+      `This order is closed with $${toTwoDecimals(amountDue)} still due. Recall it to take the remaining payment? Existing payments are kept.`,
+    );
+  }
+
+  showPrintCancelSheetOnVoidOrderDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Cancel Order', 'Do you want to print the cancel sheet?', { buttonName: 'Yes' });
+  }
+
+  showSplitSelectedOrderConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Split Order', 'Are you sure you want to split the selected items?');
+  }
+
+  showSendVoidToKitchenDialog(ctx: ScreenContext): Promise<boolean> {
+    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Void Item', 'Do you want to send void information to kitchen?', {
+      buttonName: 'Yes',
+    });
+  }
+
+  /** The red bar under the void dialog when no reason was typed. */
+  showVoidReasonMissingBar(_ctx: ScreenContext): void {
+    SnackbarService.show('Please provide a reason for voiding the item');
+  }
+
+  // ---- feature dialogs ----
+
+  async openItemDiscountDialog(_ctx: ScreenContext, line: OrderDetail, count: number | null = null): Promise<void> {
+    await showDialog<void>(
+      () => <OrderAdjustmentDialog helper={this.helper} adjustmentType={AdjustmentType.discount} orderDetail={line} count={count} />,
+      { barrierDismissible: true, label: 'Discount' },
+    );
+  }
+
+  async showOrderDiscountDialog(_ctx: ScreenContext, order: OrderMaster): Promise<void> {
+    await showDialog<void>(
+      () => <OrderAdjustmentDialog helper={this.helper} adjustmentType={AdjustmentType.discount} currentOrder={order} />,
+      { barrierDismissible: true, label: 'Discount' },
+    );
+  }
+
+  async showOrderSurchargeDialog(_ctx: ScreenContext, order: OrderMaster): Promise<void> {
+    await showDialog<void>(
+      () => <OrderAdjustmentDialog helper={this.helper} adjustmentType={AdjustmentType.surcharge} currentOrder={order} />,
+      { barrierDismissible: true, label: 'Surcharge' },
+    );
+  }
+
+  async showCancelOrderDialog(_ctx: ScreenContext): Promise<void> {
+    await showDialog<void>(() => <CancelOrderDialog helper={this.helper} />, { barrierDismissible: true, label: 'Cancel Order' });
+  }
+
+  async showCancelOrderedItemDialog(_ctx: ScreenContext, _line: OrderDetail): Promise<void> {
+    await showFeatureUnavailableDialog('Void Item');
+  }
+
+  async showSelectDiscountItemDialog(_ctx: ScreenContext, _line: OrderDetail, _item: OrderItem): Promise<void> {
+    await showFeatureUnavailableDialog('Select count');
+  }
+
+  async showSelectRefundItemDialog(_ctx: ScreenContext, _line: OrderDetail, _item: OrderItem): Promise<number> {
+    await showFeatureUnavailableDialog('Select count');
+    return 0;
+  }
+
+  async showSelectUndoRefundItemDialog(_ctx: ScreenContext, _line: OrderDetail, _item: OrderItem): Promise<number> {
+    await showFeatureUnavailableDialog('Select count');
+    return 0;
+  }
+
+  async showCashChangeDialog(ctx: ScreenContext, amount: number): Promise<void> {
+    await DialogsUtil.showConfirmationAlertDialog(ctx, 'Change', `Change: A${toCurrency(amount)}`, one);
+  }
+
+  async showReceiptDialog(_ctx: ScreenContext, _order: OrderMaster): Promise<void> {
+    await showFeatureUnavailableDialog('Receipts');
+  }
+}

@@ -1,0 +1,311 @@
+// The one object through which the order screen, its cart and its dialogs turn a tap into an
+// order operation: it holds the state holders the action needs, asks the questions and the
+// permissions, and calls the order state holder through `OrderCubitHelper`. Any instance works:
+// the shared state lives in the state holders and in the process-wide guard flags below.
+//
+// The class holds what every action needs (the holders, the guard flags, the leave-the-order
+// guard, navigation, staff and message actions, the settings save). The actions themselves live
+// one file per group beside it and are installed on the class at the bottom of this file:
+//   order-discount-actions.ts  discounts and surcharges of the order and of lines
+//   order-flow-actions.ts      send, new order, recall, cancel and print
+//   order-void-actions.ts      removing, voiding and refunding lines
+import { createContext, useContext } from 'react';
+import type { Item } from '../../../data/models/item/item';
+import type { Customer } from '../../../data/models/member/customer';
+import type { OrderDetail } from '../../../data/models/order/order-detail';
+import type { OrderMaster } from '../../../data/models/order/order-master';
+import type { POS } from '../../../data/models/pos/pos';
+import { PermissionKey } from '../../../data/models/permission/permission-key';
+import { Message } from '../../../data/services/remote/api-exception';
+import type { MenuCubit } from '../../../cubit/menu/menu-cubit';
+import type { OrderCubit } from '../../../cubit/order/order-cubit';
+import { OrderCubitHelper } from '../../../cubit/order/order-cubit-helper';
+import type { OrderState } from '../../../cubit/order/order-state';
+import type { PosSettingCubit } from '../../../cubit/pos-setting/pos-setting-cubit';
+import type { PrintQueueCubit } from '../../../cubit/print-queue/print-queue-cubit';
+import type { SalesPageCubit } from '../../../cubit/sales-page/sales-page-cubit';
+import type { StaffCubit } from '../../../cubit/staff/staff-cubit';
+import type { StoreCubit } from '../../../cubit/store/store-cubit';
+import { DialogService } from '../../../presentation/tandu-ui';
+import { DialogsUtil } from '../../dialogs-util';
+import { rootContext, type ScreenContext } from '../../navigation-util';
+import { RouteUtil } from '../../route-util';
+import { DateTimeValue } from '../../date-time';
+import { nowMillis } from '../../clock';
+import { StaffUtil } from '../../staff-util';
+import { OrderDialogHelper } from './order-dialog-helper';
+import { orderDiscountActions, type OrderDiscountActions } from './order-discount-actions';
+import { orderFlowActions, type OrderFlowActions } from './order-flow-actions';
+import { orderVoidActions, type OrderVoidActions } from './order-void-actions';
+
+/** A gift-card back-office answer as the line reversals read it. */
+export interface GiftCardReversalAnswer {
+  /** The back office took the reversal (a transaction id came back). */
+  readonly isSuccess: boolean;
+  readonly message: string | null;
+}
+
+/** The gift-card and prepaid reversals of removed refund lines (the back office's gift-card calls). */
+export interface GiftCardReversals {
+  /** The back-office endpoint and the store's API key; the reversals run only when both are set. */
+  endpoint(): string;
+  apiKey(): string;
+  charge(endpoint: string, apiKey: string, method: string, reference: string, amount: number): Promise<GiftCardReversalAnswer>;
+  pay(endpoint: string, apiKey: string, customerId: string, method: string, reference: string, amount: number): Promise<GiftCardReversalAnswer>;
+}
+
+/** The state holders an action handler reads. */
+export interface OrderUiHolders {
+  orderCubit: OrderCubit;
+  staffCubit: StaffCubit;
+  posSettingCubit: PosSettingCubit;
+  menuCubit: MenuCubit;
+  salesPage: SalesPageCubit;
+  /** The store's settings (the adjustment dialog's presets). */
+  storeCubit?: StoreCubit | null;
+  /** The application's print-queue state holder (reprints, receipts, resends). */
+  printQueue?: (() => PrintQueueCubit) | null;
+  giftCards?: GiftCardReversals | null;
+  /** The loaded catalogue. */
+  menu?: {
+    getItemFromListById(id: string): Item;
+    getChoiceItemsForItem(item: Item): ReadonlyMap<string, readonly Item[]>;
+    getItemByBarcode(code: string): Item | null;
+  } | null;
+  /** Clears the order shown on the customer display (nothing when there is none). */
+  clearDualOrder?: () => void;
+}
+
+// The action groups are installed on the class below; their methods take `this` as the handler.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface OrderUiHelper extends OrderDiscountActions, OrderFlowActions, OrderVoidActions {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class OrderUiHelper {
+  // Process-wide guard flags: one dialog of each kind at a time.
+  static isMessageDialogOpen = false;
+  static isCashChangeDialogOpen = false;
+  static isCheckoutOpen = false;
+  static isGiftCardIssuing = false;
+  static isStaffLoginPromptOpen = false;
+  static paymentFlowDepth = 0;
+  static isFastCheckoutRunning = false;
+
+  /** True while a dialog that a scan must not interrupt is open. */
+  static get isBlockingPaymentFlowActive(): boolean {
+    return (
+      OrderUiHelper.isCheckoutOpen ||
+      OrderUiHelper.isCashChangeDialogOpen ||
+      OrderUiHelper.isGiftCardIssuing ||
+      StaffUtil.isDialogOpen
+    );
+  }
+
+  readonly orderCubitHelper: OrderCubitHelper;
+  readonly dialogs: OrderDialogHelper;
+  /** Set while a partial refund runs, so a second one is refused. */
+  isPartialRefundRunning = false;
+
+  constructor(readonly holders: OrderUiHolders) {
+    this.orderCubitHelper = new OrderCubitHelper(holders.orderCubit);
+    this.dialogs = new OrderDialogHelper(this);
+  }
+
+  get orderCubit(): OrderCubit {
+    return this.holders.orderCubit;
+  }
+  get menuCubit(): MenuCubit {
+    return this.holders.menuCubit;
+  }
+  get currentPos(): POS | null {
+    return this.holders.posSettingCubit.state.pos;
+  }
+  get currentStaff() {
+    return this.holders.staffCubit.state.currentStaff;
+  }
+  /** Whether the signed-in staff member holds the permission (false when nobody is signed in). */
+  staffHas(key: PermissionKey): boolean {
+    return this.currentStaff?.hasPermission(key) ?? false;
+  }
+  /** The print-queue state holder; raises when the app has none. */
+  get printQueueCubit(): PrintQueueCubit {
+    const get = this.holders.printQueue;
+    if (!get) throw new Error('the print queue is not available');
+    return get();
+  }
+
+  // ---- leaving the order ----
+
+  /** True when the caller must stay on the order. */
+  async showNotFinalisedCurrentOrderAlertDialog(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    cartLines: readonly OrderDetail[],
+  ): Promise<boolean> {
+    if (order === null || order.refOrderId === null) {
+      if (cartLines.length === 0) return false;
+      await this.dialogs.showOrderNotFinalisedDialog(ctx);
+      return true;
+    }
+    if (order.hasPendingRefundChanges(cartLines)) {
+      if (this.orderCubitHelper.hasRefundRecordedInDraft) {
+        await this.dialogs.showRefundOrderNotFinalisedDialog(ctx);
+        return true;
+      }
+      const discard = await this.dialogs.showDiscardRefundChangesDialog(ctx, order, cartLines);
+      if (!discard) return true;
+    }
+    if (!ctx.mounted) return true;
+    await this.orderCubitHelper.abandonRefundOrder();
+    return false;
+  }
+
+  private async leave(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[], go: () => void) {
+    if (await this.showNotFinalisedCurrentOrderAlertDialog(ctx, order, lines)) return;
+    if (ctx.mounted) go();
+  }
+
+  showHistoryScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+    return this.leave(ctx, order, lines, () => void RouteUtil.navigateToHistoryPage(ctx));
+  }
+  showTableScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+    return this.leave(ctx, order, lines, () => {
+      this.holders.clearDualOrder?.();
+      void RouteUtil.navigateToTablePage(ctx);
+    });
+  }
+  showHomeScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+    return this.leave(ctx, order, lines, () => {
+      this.holders.clearDualOrder?.();
+      RouteUtil.navigateToHomePage(ctx);
+    });
+  }
+  showMenuManagementScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+    return this.leave(ctx, order, lines, () => void RouteUtil.navigateToPage(ctx, '/menu_management'));
+  }
+
+  returnToTableScreen(ctx: ScreenContext): void {
+    this.orderCubitHelper.returnToTableScreenDone();
+    void RouteUtil.navigateToTablePage(ctx);
+  }
+
+  // ---- staff ----
+
+  async openStaffLoginDialogIfNeeded(ctx: ScreenContext): Promise<void> {
+    if (this.staffHas(PermissionKey.orderPage)) return;
+    if (!ctx.mounted || OrderUiHelper.isStaffLoginPromptOpen || StaffUtil.isDialogOpen) return;
+    OrderUiHelper.isStaffLoginPromptOpen = true;
+    try {
+      await StaffUtil.showStaffLoginDialog();
+    } finally {
+      OrderUiHelper.isStaffLoginPromptOpen = false;
+    }
+  }
+
+  async initStaffBlocOnOrderScreen(): Promise<void> {
+    if (!this.staffHas(PermissionKey.orderPage)) await this.holders.staffCubit.init();
+  }
+
+  /** Signs the staff member out after a send or a payment when this POS asks for it. */
+  async logoutStaffOnTransaction(ctx: ScreenContext): Promise<void> {
+    const options = this.currentPos?.options.salesOptions ?? null;
+    if (options?.logoutStaffOnTransaction !== true || this.holders.staffCubit.state.stayLoggedIn === true) return;
+    await new Promise((r) => setTimeout(r, 700));
+    if (ctx.mounted) this.holders.staffCubit.logoutRequested();
+  }
+
+  // ---- messages ----
+
+  async showMessage(ctx: ScreenContext, message: Message | null): Promise<void> {
+    if (message === null || OrderUiHelper.isMessageDialogOpen) return;
+    OrderUiHelper.isMessageDialogOpen = true;
+    try {
+      await DialogsUtil.showMessage(ctx, message);
+      if (ctx.mounted) this.orderCubitHelper.resetError();
+    } finally {
+      OrderUiHelper.isMessageDialogOpen = false;
+    }
+  }
+
+  showMessageIfExists(ctx: ScreenContext, state: OrderState): Promise<void> {
+    return this.showMessage(ctx, state.message);
+  }
+
+  async showCashChangeDialog(ctx: ScreenContext, amount: number): Promise<void> {
+    if (OrderUiHelper.isCashChangeDialogOpen) return;
+    OrderUiHelper.isCashChangeDialogOpen = true;
+    try {
+      await this.dialogs.showCashChangeDialog(ctx, amount);
+      this.orderCubitHelper.clearCashToReturn();
+    } finally {
+      OrderUiHelper.isCashChangeDialogOpen = false;
+    }
+  }
+
+  /** Runs a payment flow, counted in `paymentFlowDepth` while it runs. */
+  async _trackPaymentFlow<T>(action: () => Promise<T>): Promise<T> {
+    OrderUiHelper.paymentFlowDepth += 1;
+    try {
+      return await action();
+    } finally {
+      OrderUiHelper.paymentFlowDepth -= 1;
+    }
+  }
+
+  // ---- settings ----
+
+  /**
+   * Saves this POS's options from the order options sheet. A POS change needs `editSettings`, as
+   * the settings screens do: staff without it are told so and nothing is saved. The save itself
+   * goes through the POS settings holder, whose store is `DeviceHelper.updatePos`.
+   */
+  async updatePos(pos: POS, edit: (pos: POS) => POS): Promise<boolean> {
+    if (!this.staffHas(PermissionKey.editSettings)) {
+      await DialogsUtil.showPermissionDeniedDialog(rootContext);
+      return false;
+    }
+    const next = edit(pos).copyWith({ updatedAt: DateTimeValue.fromMillisecondsSinceEpoch(nowMillis()) });
+    const cubit = this.holders.posSettingCubit;
+    cubit.resetMessage();
+    await cubit.updatePos(next);
+    const { isError, message } = cubit.state;
+    if (message !== null) {
+      await DialogsUtil.showMessage(rootContext, message);
+      cubit.resetMessage();
+      return false;
+    }
+    if (isError) {
+      await DialogService.showConfirmationAlertDialog('Error', "Couldn't save the POS settings. Please try again.", {
+        isOneButton: true,
+      });
+      return false;
+    }
+    return true;
+  }
+
+  toggleTestMode(): void {
+    this.orderCubitHelper.toggleTestMode();
+  }
+
+  requestNewOrderFromServer(): void {
+    this.orderCubitHelper.requestNewOrderFromServer();
+  }
+
+  /** Attaches a member to the current order (waits for the holder). */
+  setCustomer(customer: Customer | null): Promise<boolean> {
+    return this.orderCubitHelper.setCustomer(customer);
+  }
+}
+
+Object.assign(OrderUiHelper.prototype, orderDiscountActions, orderFlowActions, orderVoidActions);
+
+export const OrderUiHelperContext = createContext<OrderUiHelper | null>(null);
+
+/** The action handler of the surrounding screen. */
+export function useOrderUiHelper(): OrderUiHelper {
+  const helper = useContext(OrderUiHelperContext);
+  if (helper === null) throw new Error('OrderUiHelperContext is not provided: the order page provides it');
+  return helper;
+}
+
+export { rootContext };
