@@ -85,3 +85,29 @@ export function terminalName(pos: POS | null): string {
 
 /** No terminal built into this till: every slot empty. */
 export const noTerminals: CheckoutTerminals = Object.freeze({ tyro: null, linkly: null, sci: null });
+
+/** What checkout needs of the till around it: the terminals, the network, the open register. */
+export interface CheckoutEnvironment {
+  terminals: CheckoutTerminals;
+  networkAvailable(): Promise<boolean>;
+  /** The open register's id, or -1 when none is open. */
+  registerId(): number;
+}
+
+let environment: CheckoutEnvironment = {
+  terminals: noTerminals,
+  networkAvailable: async () => true,
+  registerId: () => -1,
+};
+
+/** Start-up (or a test) connects the terminals and the register; `null` goes back to none. */
+export function configureCheckout(next: Partial<CheckoutEnvironment> | null): void {
+  environment =
+    next === null
+      ? { terminals: noTerminals, networkAvailable: async () => true, registerId: () => -1 }
+      : { ...environment, ...next };
+}
+
+export function checkoutEnvironment(): CheckoutEnvironment {
+  return environment;
+}

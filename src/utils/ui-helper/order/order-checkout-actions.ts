@@ -78,20 +78,52 @@ class TerminalAttempt {
   outcome = CoverAttemptOutcome.notCharged;
 }
 
+/** The process-wide guard flags (the action handler's static fields once it binds them). */
+export interface CheckoutGuardFlags {
+  isCheckoutOpen: boolean;
+  isFastCheckoutRunning: boolean;
+  paymentFlowDepth: number;
+  isGiftCardIssuing: boolean;
+}
+
+let guardFlags: CheckoutGuardFlags = { isCheckoutOpen: false, isFastCheckoutRunning: false, paymentFlowDepth: 0, isGiftCardIssuing: false };
+
+/** Keeps the flags on the given object, so that every reader sees the same ones. */
+export function bindCheckoutGuards(target: CheckoutGuardFlags): void {
+  guardFlags = target;
+}
+
 /** Process-wide guards that keep the payment flows from running twice. */
 export const CheckoutGuards = {
-  isCheckoutOpen: false,
-  isFastCheckoutRunning: false,
-  paymentFlowDepth: 0,
-  isGiftCardIssuing: false,
-  get isBlockingPaymentFlowActive(): boolean {
-    return this.isCheckoutOpen || this.isFastCheckoutRunning || this.paymentFlowDepth > 0;
+  get isCheckoutOpen(): boolean {
+    return guardFlags.isCheckoutOpen;
+  },
+  set isCheckoutOpen(v: boolean) {
+    guardFlags.isCheckoutOpen = v;
+  },
+  get isFastCheckoutRunning(): boolean {
+    return guardFlags.isFastCheckoutRunning;
+  },
+  set isFastCheckoutRunning(v: boolean) {
+    guardFlags.isFastCheckoutRunning = v;
+  },
+  get paymentFlowDepth(): number {
+    return guardFlags.paymentFlowDepth;
+  },
+  set paymentFlowDepth(v: number) {
+    guardFlags.paymentFlowDepth = v;
+  },
+  get isGiftCardIssuing(): boolean {
+    return guardFlags.isGiftCardIssuing;
+  },
+  set isGiftCardIssuing(v: boolean) {
+    guardFlags.isGiftCardIssuing = v;
   },
   reset(): void {
-    this.isCheckoutOpen = false;
-    this.isFastCheckoutRunning = false;
-    this.paymentFlowDepth = 0;
-    this.isGiftCardIssuing = false;
+    guardFlags.isCheckoutOpen = false;
+    guardFlags.isFastCheckoutRunning = false;
+    guardFlags.paymentFlowDepth = 0;
+    guardFlags.isGiftCardIssuing = false;
   },
 };
 

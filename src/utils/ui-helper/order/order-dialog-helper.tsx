@@ -1,6 +1,7 @@
 // The one place from which the order flow opens its notices, questions and feature dialogs. It
 // keeps no state; the dialogs are drawn by the dialog host, outside the order page's React tree,
 // so each feature dialog is handed the action handler that opened it.
+import { showCashChangeNotice } from './order-checkout-group';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import type { OrderItem } from '../../../data/models/order/order-item';
 import type { OrderMaster } from '../../../data/models/order/order-master';
@@ -202,8 +203,8 @@ export class OrderDialogHelper {
     return 0;
   }
 
-  async showCashChangeDialog(ctx: ScreenContext, amount: number): Promise<void> {
-    await DialogsUtil.showConfirmationAlertDialog(ctx, 'Change', `Change: A${toCurrency(amount)}`, one);
+  async showCashChangeDialog(_ctx: ScreenContext, amount: number): Promise<void> {
+    await showCashChangeNotice(amount);
   }
 
   async showReceiptDialog(_ctx: ScreenContext, _order: OrderMaster): Promise<void> {

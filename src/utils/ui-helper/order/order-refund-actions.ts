@@ -65,6 +65,10 @@ export class OrderRefundActions {
 
   constructor(private readonly d: RefundActionsDeps) {}
 
+  get dialogs(): RefundDialogs {
+    return this.d.refundDialogs;
+  }
+
   private get cubit(): OrderCubit {
     return this.d.cubit;
   }

@@ -9,6 +9,7 @@
 //   order-discount-actions.ts  discounts and surcharges of the order and of lines
 //   order-flow-actions.ts      send, new order, recall, cancel and print
 //   order-void-actions.ts      removing, voiding and refunding lines
+//   order-checkout-group.tsx   checkout, payment, terminal routing, refunds, top-ups
 import { createContext, useContext } from 'react';
 import type { Item } from '../../../data/models/item/item';
 import type { Customer } from '../../../data/models/member/customer';
@@ -37,6 +38,9 @@ import { OrderDialogHelper } from './order-dialog-helper';
 import { orderDiscountActions, type OrderDiscountActions } from './order-discount-actions';
 import { orderFlowActions, type OrderFlowActions } from './order-flow-actions';
 import { orderVoidActions, type OrderVoidActions } from './order-void-actions';
+import { orderCheckoutActions, type OrderCheckoutActionsGroup } from './order-checkout-group';
+import { bindCheckoutGuards } from './order-checkout-actions';
+import type { PaymentButtonSettingsCubit } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
 
 /** A gift-card back-office answer as the line reversals read it. */
 export interface GiftCardReversalAnswer {
@@ -74,11 +78,13 @@ export interface OrderUiHolders {
   } | null;
   /** Clears the order shown on the customer display (nothing when there is none). */
   clearDualOrder?: () => void;
+  /** The payment button colours and card label switch (the checkout screens read them). */
+  paymentButtons?: PaymentButtonSettingsCubit | null;
 }
 
 // The action groups are installed on the class below; their methods take `this` as the handler.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface OrderUiHelper extends OrderDiscountActions, OrderFlowActions, OrderVoidActions {}
+export interface OrderUiHelper extends OrderDiscountActions, OrderFlowActions, OrderVoidActions, OrderCheckoutActionsGroup {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class OrderUiHelper {
@@ -297,7 +303,9 @@ export class OrderUiHelper {
   }
 }
 
-Object.assign(OrderUiHelper.prototype, orderDiscountActions, orderFlowActions, orderVoidActions);
+Object.assign(OrderUiHelper.prototype, orderDiscountActions, orderFlowActions, orderVoidActions, orderCheckoutActions);
+// The checkout actions keep their guard flags on the handler's static fields.
+bindCheckoutGuards(OrderUiHelper);
 
 export const OrderUiHelperContext = createContext<OrderUiHelper | null>(null);
 

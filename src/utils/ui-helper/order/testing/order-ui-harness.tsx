@@ -127,6 +127,8 @@ export function employee(id: string, pin: string, permissions: PermissionKey[], 
 
 export const CASHIER_PIN = '1111';
 export const MANAGER_PIN = '9999';
+/** A cashier who may take payments and refund them. */
+export const TILL_PIN = '2222';
 /** A manager without the surcharge right. */
 export const SUPERVISOR_PIN = '5555';
 
@@ -182,6 +184,7 @@ export async function startOrderUiHarness(): Promise<OrderUiHarness> {
       [PermissionKey.orderPage, PermissionKey.discount, PermissionKey.surcharge, PermissionKey.cancelOrder, PermissionKey.editSettings],
       RoleName.shopManager,
     ),
+    employee('till', TILL_PIN, [PermissionKey.orderPage, PermissionKey.checkout, PermissionKey.refund]),
     employee('supervisor', SUPERVISOR_PIN, [PermissionKey.orderPage, PermissionKey.discount], RoleName.shopManager),
   ]);
   const staffService = new StaffService(dao, { apiKey: () => 'store-key', apiBase: () => 'http://127.0.0.1:9' });
