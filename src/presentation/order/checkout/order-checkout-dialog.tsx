@@ -192,14 +192,16 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
   const su = useScreenUtil();
   const listRef = useRef<HTMLDivElement>(null);
   const previous = useRef<OrderState | null>(null);
-  const [started] = useState(() => {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (started) return;
+    setStarted(true);
     void scope.checkout.initCheckout();
-    return true;
-  });
+  }, [started, scope]);
 
   useEffect(() => {
     const el = listRef.current;
-    if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    if (el) el.scrollTop = el.scrollHeight;
   }, [started, state.isLoading]);
 
   // The reaction to a processed payment: close when nothing is due, then the follow-ups.
