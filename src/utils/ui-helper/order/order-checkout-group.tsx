@@ -8,6 +8,7 @@ import { PaymentButtonSettingsCubit } from '../../../cubit/payment-button-settin
 import type { GiftCardPurchaseInput, PendingPrepaidTopUp } from '../../../cubit/order/order-state';
 import { PaymentMethod } from '../../../data/models/order/order-enums';
 import type { Payment } from '../../../data/models/order/payment';
+import type { OrderMaster } from '../../../data/models/order/order-master';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { DialogService, LoadingPage } from '../../../presentation/tandu-ui';
 import { pushDialog, showDialog, openBlockingDialog } from '../../../presentation/tandu-ui/dialogs/show-dialog';
@@ -36,6 +37,12 @@ interface CheckoutParts {
 }
 
 const parts = new WeakMap<OrderUiHelper, CheckoutParts>();
+let historySelection: () => OrderMaster | null = () => null;
+
+/** The order history tells the refund actions which order is selected there. */
+export function setRefundHistorySelection(source: (() => OrderMaster | null) | null): void {
+  historySelection = source ?? (() => null);
+}
 let sharedButtonSettings: PaymentButtonSettingsCubit | null = null;
 
 function buttonSettingsOf(helper: OrderUiHelper): PaymentButtonSettingsCubit {
@@ -139,11 +146,11 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
   const checkout = new OrderCheckoutActions(deps);
   const refund = new OrderRefundActions({
     ...deps,
-    selectedHistoryOrder: () => cubit.state.currentOrder,
+    selectedHistoryOrder: () => historySelection(),
     refundDialogs: {
       showRefundTypeSelection: async (orderId) =>
         (await showDialog<RefundType>(
-          (control) => <RefundTypeSelectionDialog order={cubit.state.currentOrder} orderId={orderId} control={control} onCouponRevoke={() => control.close()} />,
+          (control) => <RefundTypeSelectionDialog order={historySelection()} orderId={orderId} control={control} onCouponRevoke={() => control.close()} />,
           { label: 'Select Refund Type' },
         )) ?? null,
       showRefundDialog: async () => {

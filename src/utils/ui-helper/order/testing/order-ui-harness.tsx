@@ -41,8 +41,13 @@ export class DialogScript {
   /** The PIN to type into the next staff sign-in (none: the sign-in is closed). */
   pins: string[] = [];
 
-  constructor(private readonly staffCubit: StaffCubit, private readonly staffService: StaffService) {
-    this.unsubscribe = dialogStack.subscribe(() => this.onChange());
+  constructor(
+    private readonly staffCubit: StaffCubit,
+    private readonly staffService: StaffService,
+    answering = true,
+  ) {
+    // A page that staff drive themselves answers nothing.
+    this.unsubscribe = answering ? dialogStack.subscribe(() => this.onChange()) : () => undefined;
   }
 
   /** The next dialog with this label is closed with `value` (several calls queue answers). */
@@ -173,8 +178,10 @@ export interface OrderUiHarness {
   close(): Promise<void>;
 }
 
-export async function startOrderUiHarness(): Promise<OrderUiHarness> {
-  const h = await startOrderCubitHarness();
+export async function startOrderUiHarness(
+  options: Parameters<typeof startOrderCubitHarness>[0] & { answerDialogs?: boolean } = {},
+): Promise<OrderUiHarness> {
+  const h = await startOrderCubitHarness(options);
   const dao = new EmployeeDao(h.s.db);
   await dao.insertManyEmployees([
     employee('cashier', CASHIER_PIN, [PermissionKey.orderPage]),
@@ -228,7 +235,7 @@ export async function startOrderUiHarness(): Promise<OrderUiHarness> {
     printQueue: () => printQueueCubit,
     giftCards,
   });
-  const dialogs = new DialogScript(staffCubit, staffService);
+  const dialogs = new DialogScript(staffCubit, staffService, options.answerDialogs ?? true);
   return {
     h,
     helper,
