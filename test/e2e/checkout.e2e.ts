@@ -121,7 +121,7 @@ describe('checkout in the browser', () => {
     expect(paid).toEqual([{ method: 'cash', type: 'Payment', total: 38.55, inAmount: 50, outAmount: 11.45 }]);
     expect((await page.evaluate((id) => window.__checkout!.order(id), firstOrderId))?.isFullPaid).toBe(true);
     await shot('6-after-sale');
-    console.log('RECEIPT\n' + receiptText);
+
   });
 
   it('splits a second order by three covers paid cash, card on the terminal, cash', { timeout: 120_000 }, async () => {
@@ -180,9 +180,13 @@ describe('checkout in the browser', () => {
     await page.getByRole('button', { name: /confirm|yes|refund/i }).last().click();
     await page.waitForFunction(() => !document.querySelector('[data-testid=refund-close]')?.hasAttribute('disabled'), undefined, { timeout: 20_000 });
     await shot('15-refunded');
+    // The refund is recorded on the refund order that copies the original.
+    const refundOrderId = (await page.evaluate(() => window.__checkout!.currentOrderId()))!;
+    const paid = await page.evaluate((id) => window.__checkout!.payments(id), refundOrderId);
+    expect(paid.filter((p) => p.type === 'Refund').map((p) => [p.method, Math.abs(p.total)])).toEqual([['cash', 38.55]]);
     await page.getByTestId('refund-close').click();
     await refunding;
-    const paid = await page.evaluate((id) => window.__checkout!.payments(id), firstOrderId);
-    expect(paid.some((p) => p.type === 'Refund')).toBe(true);
+    await page.getByTestId('refund-order-dialog').waitFor({ state: 'detached' });
+    await shot('16-after-refund');
   });
 });

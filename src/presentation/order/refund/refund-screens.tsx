@@ -16,6 +16,8 @@ import type { PartialRefundAnswer, PartialRefundRequest, RefundType } from '../.
 import { CardTerminalKind, cardTerminalOf } from '../../../utils/ui-helper/order/checkout-terminals';
 import { PaymentMethodButtons } from '../checkout/checkout-widgets';
 
+const capitalised = (t: string) => (t === '' ? t : t[0]!.toUpperCase() + t.slice(1));
+
 export const DEFAULT_REFUND_REASON = 'Order was incorrect';
 const REASONS = [DEFAULT_REFUND_REASON, 'Customer changed mind', 'Item unavailable', 'Quality issue', 'Wrong price charged'];
 
@@ -145,7 +147,7 @@ export function RefundOrderDialog({
                 <div key={p.id} data-testid="refund-payment-row" style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '8px 0', borderBottom: '1px solid #eee' }}>
                   <div>
                     <div style={{ fontWeight: 600 }}>
-                      {p.displayPaymentMethod} {toCurrency(p.total)}
+                      {capitalised(p.displayPaymentMethod)} {toCurrency(p.total)}
                     </div>
                     <div style={{ fontSize: 12, color: '#666' }}>
                       {p.isCanceled ? 'Cancelled' : p.isRefundedPayment(refunds) ? 'Refunded' : `Received ${toCurrency(p.inAmount)} · Change ${toCurrency(p.outAmount)}`}
