@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaymentMethod, SalesType } from '../../../data/models/order/order-enums';
+import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../../utils/clock';
 import { rootContext } from '../../../utils/navigation-util';
@@ -22,8 +23,9 @@ beforeEach(async () => {
   pinClock(new Date('2026-03-05T01:30:00Z'));
   u = await startOrderUiHarness();
   CheckoutGuards.reset();
-  u.h.items.set('odd', testItem('odd', 12.33));
-  u.h.items.set('flat-white', testItem('flat-white', 5.5));
+  const adjustable = { isDiscountable: true, isSurchargable: true, isDiscountAvailable: true, isSurchargeAvailable: true };
+  u.h.items.set('odd', testItem('odd', 12.33, adjustable));
+  u.h.items.set('flat-white', testItem('flat-white', 5.5, adjustable));
   await u.signIn(TILL_PIN);
   await u.h.cubit.initOrderPage(SalesType.Takeaway);
   renderWithHosts(<ScreenUtilProvider>{null}</ScreenUtilProvider>);
@@ -38,6 +40,7 @@ afterEach(async () => {
 
 async function openCheckout(...ids: string[]): Promise<{ closed: Promise<void> }> {
   for (const id of ids) await u.h.cubit.addItem(u.h.item(id), []);
+  await u.h.cubit.settleBeforeCheckout();
   orderId = u.h.cubit.state.currentOrder!.id;
   // The checkout panel and the confirmation stay open for the test to drive.
   u.dialogs.answer('Checkout', 'leave').answer('Payment Confirmation', 'leave').answer('Change', 'leave');
@@ -125,6 +128,49 @@ describe('the road of one cash sale', () => {
     await closed;
     expect(screen.queryByTestId('checkout-dialog')).toBeNull();
     expect(CheckoutGuards.isCheckoutOpen).toBe(false);
+  });
+});
+
+describe('the money on the checkout screens equals the order rules', () => {
+  // Each order: its lines, an order discount or surcharge, and the figures the screens must show
+  // (summary due and total, the cash total rounded to 5 cents, the card total unrounded).
+  it.each([
+    { name: 'plain', ids: ['odd', 'flat-white'], discount: 0, surcharge: 0, due: '$17.83', cash: '$17.85', card: '$17.83' },
+    { name: '10% discount', ids: ['odd', 'flat-white'], discount: 10, surcharge: 0, due: '$16.05', cash: '$16.05', card: '$16.05' },
+    { name: '5% surcharge', ids: ['odd'], discount: 0, surcharge: 5, due: '$12.95', cash: '$12.95', card: '$12.95' },
+    { name: 'odd cents', ids: ['odd', 'odd', 'odd'], discount: 0, surcharge: 0, due: '$36.99', cash: '$37.00', card: '$36.99' },
+  ])('$name', async ({ ids, discount, surcharge, due, cash, card }) => {
+    for (const id of ids) await u.h.cubit.addItem(u.h.item(id), []);
+    const { closed } = await openCheckout();
+    // The one-tap presets of the checkout's discount and surcharge section.
+    if (discount > 0) fireEvent.click(screen.getByTestId(`discount-preset-${discount}`));
+    if (surcharge > 0) fireEvent.click(screen.getByTestId(`surcharge-preset-${surcharge}`));
+    await waitFor(() => expect(text('summary-balance-due')).toBe(due));
+    const order = u.h.cubit.state.currentOrder!;
+    expect(text('summary-balance-due')).toBe(due);
+    expect(text('summary-due-value')).toBe(toCurrency(order.dueAmount));
+    expect(text('summary-discount-value')).toBe(`A${toCurrency(order.discountTotal)}`);
+    expect(text('summary-surcharge-value')).toBe(`A${toCurrency(order.surchargeTotal)}`);
+    expect(text('summary-tax-value')).toBe(toCurrency(order.taxTotal));
+    expect(text('summary-total-value')).toBe(toCurrency(order.orderTotal + order.surchargeTotal - order.discountTotal));
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    expect(text('confirm-total-value')).toBe(cash);
+    expect(text('confirm-total-pay')).toBe(cash);
+    if (discount > 0) expect(text('confirm-discount-value')).toBe(toCurrency(order.discountTotal));
+    if (surcharge > 0) expect(text('confirm-surcharge-value')).toBe(toCurrency(order.surchargeTotal));
+    fireEvent.click(screen.getByTestId('confirm-close'));
+    await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
+    fireEvent.click(screen.getByTestId('method-card'));
+    u.dialogs.answer('Payment Confirmation', 'leave');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    expect(text('confirm-total-value')).toBe(card);
+    expect(text('confirm-total-pay')).toBe(card);
+    fireEvent.click(screen.getByTestId('confirm-close'));
+    await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
+    fireEvent.click(screen.getByTestId('checkout-back'));
+    await closed;
   });
 });
 

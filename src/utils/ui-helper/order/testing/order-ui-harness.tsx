@@ -191,7 +191,7 @@ export async function startOrderUiHarness(
       [PermissionKey.orderPage, PermissionKey.discount, PermissionKey.surcharge, PermissionKey.cancelOrder, PermissionKey.editSettings],
       RoleName.shopManager,
     ),
-    employee('till', TILL_PIN, [PermissionKey.orderPage, PermissionKey.checkout, PermissionKey.refund]),
+    employee('till', TILL_PIN, [PermissionKey.orderPage, PermissionKey.checkout, PermissionKey.refund, PermissionKey.discount, PermissionKey.surcharge]),
     employee('supervisor', SUPERVISOR_PIN, [PermissionKey.orderPage, PermissionKey.discount], RoleName.shopManager),
   ]);
   const staffService = new StaffService(dao, { apiKey: () => 'store-key', apiBase: () => 'http://127.0.0.1:9' });
