@@ -62,6 +62,9 @@ export function appRouteDeps(
       return pos.isCurrentPosInitialized ? pos.currentPos : null;
     },
     currentRegister: () => RegisterState.currentRegister(),
+    // While the cash register is not part of this build no register can be opened, so selling
+    // does not ask for one (the home screen still shows the register as closed).
+    registerRequired: () => RegisterState.isInstalled(),
     showStaffLogin: () => StaffUtil.showStaffLoginDialog(),
     // Through the receipt printer, by the print worker (as start-up configured the drawer).
     openCashDrawer: (reason) => AppUtil.openCashDrawer(reason),

@@ -8,6 +8,7 @@ import { LoginRoute } from '../presentation/login/login-route';
 import { SettingsRoute } from '../presentation/settings/settings-route';
 import { FeatureUnavailablePage } from '../presentation/index-page/feature-unavailable-page';
 import { ReportPage } from '../presentation/report/report-page';
+import { OrderPage } from '../presentation/order/order-page';
 
 export interface PageEntity {
   path: string;
@@ -35,7 +36,6 @@ function TextPage({ text }: { text: string }) {
 
 /** The routes whose pages are not part of this build, with the feature each one names. */
 export const UNAVAILABLE_FEATURES: Readonly<Record<string, string>> = {
-  '/order': 'Order screen',
   '/online': 'Online orders',
   '/delivery': 'Delivery orders',
   '/history': 'Order history',
@@ -53,7 +53,7 @@ export const AppPages = {
     { path: '/login', page: (app) => <LoginRoute app={app} /> },
     { path: '/cashier', page: () => <TextPage text="Cashier Page" /> },
     { path: '/close_sales', page: () => <TextPage text="Close Sales Page" /> },
-    { path: '/order', page: unavailable('/order') },
+    { path: '/order', page: () => <OrderPage /> },
     { path: '/online', builder: unavailable('/online') },
     { path: '/delivery', page: unavailable('/delivery') },
     { path: '/history', page: unavailable('/history') },

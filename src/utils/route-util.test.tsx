@@ -245,6 +245,40 @@ describe('navigateToPage', () => {
     expect(went).toEqual(['/order']);
   });
 
+  it.each([
+    ['a register is needed and none is open: the open-register step, no order view', true, [] as string[], 1],
+    ['selling needs no register (no cash register in this build): the order view at once', false, ['/order'], 0],
+  ])('Start Sales when %s', async (_name, required, expected, asked) => {
+    staff = manager;
+    register = null;
+    let opened = 0;
+    RouteUtil.configure({
+      currentStaff: () => staff,
+      appState: () => app,
+      posServicePos: () => app.currentPos,
+      currentRegister: () => register,
+      showStaffLogin: async () => StaffLoginResult.loginClosed,
+      openCashDrawer: async () => undefined,
+      showRegisterMenuDialog: async () => RegisterMenu.cashIn,
+      showOpenRegister: async () => void (opened += 1),
+      reservationVenues: async () => [],
+      launchBackOfficeWaitList: async () => undefined,
+      currentStore: () => null,
+      environment: () => 'development',
+      prepareOrderView: async () => true,
+      clearDualOrder: () => undefined,
+      registryReset: async () => undefined,
+      appReset: async () => undefined,
+      authResetPage: async () => undefined,
+      staffStayLoggedIn: () => false,
+      staffLogout: () => undefined,
+      registerRequired: () => required,
+    });
+    await RouteUtil.navigateToOrderPage(ctx);
+    expect(went).toEqual(expected);
+    expect(opened).toBe(asked);
+  });
+
   it('"/open_register" with a register open says so; with none it opens the drawer first', async () => {
     staff = manager;
     register = { closedAt: null };

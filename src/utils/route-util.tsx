@@ -61,6 +61,8 @@ export interface RouteUtilDeps {
   authResetPage(): Promise<void>;
   staffStayLoggedIn(): boolean;
   staffLogout(): void;
+  /** Whether selling needs an open register period; it does unless this says otherwise. */
+  registerRequired?(): boolean;
 }
 
 let deps: RouteUtilDeps | null = null;
@@ -211,6 +213,10 @@ async function checkRegisterOpened(
   table: TableInfo | null = null,
 ) {
   if (blockOrderActionIfDisconnected(ctx)) return;
+  if (d().registerRequired?.() === false) {
+    await navigateToOrderPageInner(ctx, path, table);
+    return;
+  }
   if (isRegisterClosed()) await d().showOpenRegister(ctx);
   if (ctx.mounted && !isRegisterClosed()) await navigateToOrderPageInner(ctx, path, table);
 }

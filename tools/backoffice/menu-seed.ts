@@ -442,13 +442,21 @@ export function seedDemoMenu(db: BackOfficeDb, options: MenuSeedOptions): Seeded
     insertOverride.run(o.id, storeId, target.id, JSON.stringify(o));
   }
 
-  // The custom layout: a favourites page and one page per drink category.
+  // The custom layout: a favourites page and one page per drink category. A page stores its cells
+  // six to a grid row whatever the grid size (36 cells), so the 5 x 5 grid's rows start at 0, 6, 12...
+  const cellsOf = (ids: unknown[]): string[] => {
+    const cells = Array.from({ length: 36 }, () => '');
+    ids.slice(0, 25).forEach((id, i) => {
+      cells[Math.floor(i / 5) * 6 + (i % 5)] = String(id);
+    });
+    return cells;
+  };
   const pageOf = (id: number, name: string, ids: unknown[]) => ({
     id,
     name,
     isHidden: false,
     translations: [],
-    itemIds: [...ids.map(String), ...Array.from({ length: Math.max(0, 25 - ids.length) }, () => '')],
+    itemIds: cellsOf(ids),
     createdAt: now,
     updatedAt: now,
     imageUrl: '',

@@ -148,9 +148,11 @@ describe('the full download', () => {
     ]);
     const favourites = m.fuiCategories[0];
     const cells = m.getMenuItemsInFuiCategory(favourites);
-    expect(cells).toHaveLength(25);
+    // A layout page stores its cells six to a grid row: 36 cells, the 5 x 5 rows starting at 0, 6, 12...
+    expect(cells).toHaveLength(36);
     expect(cells[0]?.name).toBe('Flat White');
-    expect(cells[24]).toBeNull();
+    expect(cells[5]).toBeNull();
+    expect(cells[35]).toBeNull();
   });
 
   it.each([

@@ -23,6 +23,10 @@ export const RegisterState = {
   currentRegister(): { closedAt: unknown } | null {
     return source.currentRegister();
   },
+  /** Whether the cash-register screens feed this state (false while they are not part of the build). */
+  isInstalled(): boolean {
+    return source !== noRegister;
+  },
   isClosed(): boolean {
     const r = source.currentRegister();
     return r === null || (r.closedAt !== null && r.closedAt !== undefined);

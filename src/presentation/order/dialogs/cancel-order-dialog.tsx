@@ -28,13 +28,25 @@ export function CancelOrderDialog({ helper }: { helper: OrderUiHelper }) {
     if (ctx.mounted) safePop(ctx);
   };
   return (
-    <div data-testid="cancel-order-dialog" style={{ background: '#fff', borderRadius: 12, padding: 20, fontFamily: 'Roboto, sans-serif' }}>
+    <div
+      data-testid="cancel-order-dialog"
+      style={{ background: '#fff', borderRadius: 12, padding: 20, fontFamily: 'Roboto, sans-serif' }}
+    >
       <div style={{ fontSize: su.sp(16), color: '#212121', fontWeight: 600 }}>Cancel Order</div>
       <div data-testid="cancel-order-table" style={{ fontSize: su.sp(12), color: '#9E9E9E' }}>
         {tableName ? tableName : 'Takeaway'}
       </div>
-      <div style={{ width: su.screenWidth * 0.4, height: su.screenHeight * 0.25, overflowY: 'auto', marginTop: 12 }}>
-        <div style={{ fontSize: su.sp(12), color: '#616161' }}>Please provide a reason for cancelling this order:</div>
+      <div
+        style={{
+          width: su.screenWidth * 0.4,
+          height: su.screenHeight * 0.25,
+          overflowY: 'auto',
+          marginTop: 12,
+        }}
+      >
+        <div style={{ fontSize: su.sp(12), color: '#616161' }}>
+          Please provide a reason for cancelling this order:
+        </div>
         <div style={{ height: 10 }} />
         <textarea
           ref={reasonField}
@@ -49,6 +61,7 @@ export function CancelOrderDialog({ helper }: { helper: OrderUiHelper }) {
             width: '100%',
             boxSizing: 'border-box',
             resize: 'none',
+            fontFamily: 'inherit',
             fontSize: su.sp(12),
             padding: 10,
             borderRadius: 8,
@@ -58,8 +71,21 @@ export function CancelOrderDialog({ helper }: { helper: OrderUiHelper }) {
           }}
         />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 12, marginTop: 12 }}>
-        <button type="button" data-testid="cancel-order-close" onClick={() => safePop(ctx)} style={{ border: 'none', background: 'transparent', color: '#757575', cursor: 'pointer', fontSize: 14 }}>
+      <div
+        style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 12, marginTop: 12 }}
+      >
+        <button
+          type="button"
+          data-testid="cancel-order-close"
+          onClick={() => safePop(ctx)}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            color: '#757575',
+            cursor: 'pointer',
+            fontSize: 14,
+          }}
+        >
           Cancel
         </button>
         <WarningButton

@@ -15,7 +15,14 @@ import { toDouble } from '../../../utils/model-extensions/string-extension';
 import { OrderDetailUtil } from '../../../utils/domain-utils/order-detail-util';
 import { safePop, type ScreenContext } from '../../../utils/navigation-util';
 import type { OrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
-import { ConfirmationAlertDialog, NumberKeypad, KeypadType, WarningButton, ExecuteButton, useScreenUtil } from '../../tandu-ui';
+import {
+  ConfirmationAlertDialog,
+  NumberKeypad,
+  KeypadType,
+  WarningButton,
+  ExecuteButton,
+  useScreenUtil,
+} from '../../tandu-ui';
 
 export enum AdjustmentType {
   discount = 'discount',
@@ -39,7 +46,10 @@ export function adjustmentPresets(stored: readonly PriceRate[], mode: RateType |
   if (stored.length > 0) return [...stored];
   const texts = mode === RateType.fixedAmount ? ['$1', '$5', '$10'] : ['5%', '10%', '15%'];
   return texts.map((t) =>
-    PriceRate.custom(t.includes('%') ? RateType.percentage : RateType.fixedAmount, Number(t.replace('$', '').replace('%', ''))),
+    PriceRate.custom(
+      t.includes('%') ? RateType.percentage : RateType.fixedAmount,
+      Number(t.replace('$', '').replace('%', '')),
+    ),
   );
 }
 
@@ -117,7 +127,11 @@ function AdjustmentBody({
 
   // The discount check runs on every change of the text; a refused value is undone.
   const change = (next: string) => {
-    if (isDiscount && !isChangePrice && isDiscountEntryRefused(next, mode, currentOrder, orderDetail, count)) {
+    if (
+      isDiscount &&
+      !isChangePrice &&
+      isDiscountEntryRefused(next, mode, currentOrder, orderDetail, count)
+    ) {
       setText(lastValidInput.current);
       return;
     }
@@ -151,7 +165,7 @@ function AdjustmentBody({
     if (text === '') return;
     const value = toDouble(text);
     if (isChangePrice && orderDetail !== null) {
-      helper.orderCubitHelper.changeOrderItemPrice(orderDetail.id, value, lineQuantity);
+      helper.changeOrderItemPrice(orderDetail, value, lineQuantity);
       safePop(ctx);
       return;
     }
@@ -171,7 +185,15 @@ function AdjustmentBody({
       type="button"
       data-testid={testId}
       onClick={() => switchMode(value)}
-      style={{ border: 'none', background: 'transparent', cursor: 'pointer', fontWeight: 700, fontSize: su.sp(14), color: mode === value ? '#1E88E5' : '#9E9E9E', padding: '6px 8px' }}
+      style={{
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+        fontWeight: 700,
+        fontSize: su.sp(14),
+        color: mode === value ? '#1E88E5' : '#9E9E9E',
+        padding: '6px 8px',
+      }}
     >
       {label}
     </button>
@@ -186,42 +208,99 @@ function AdjustmentBody({
     <div
       data-testid="order-adjustment-dialog"
       data-adjustment={adjustmentTypeText(adjustmentType)}
-      style={{ width, maxHeight: '90vh', overflowY: 'auto', background: '#fff', borderRadius: 16, padding: 16, margin: 24, boxSizing: 'border-box', fontFamily: 'Roboto, sans-serif' }}
+      style={{
+        width,
+        maxHeight: '90vh',
+        overflowY: 'auto',
+        background: '#fff',
+        borderRadius: 16,
+        padding: 16,
+        margin: 24,
+        boxSizing: 'border-box',
+        fontFamily: 'Roboto, sans-serif',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         {modeButton('Percentage', RateType.percentage, 'adjust-mode-percentage')}
         {modeButton('Amount', RateType.fixedAmount, 'adjust-mode-amount')}
-        {isDiscount && orderDetail !== null ? modeButton('Change Price', null, 'adjust-mode-change-price') : null}
+        {isDiscount && orderDetail !== null
+          ? modeButton('Change Price', null, 'adjust-mode-change-price')
+          : null}
         <div style={{ flex: 1 }} />
-        <button type="button" aria-label="Close" data-testid="adjust-close" onClick={() => safePop(ctx)} style={{ border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 22 }}>
+        <button
+          type="button"
+          aria-label="Close"
+          data-testid="adjust-close"
+          onClick={() => safePop(ctx)}
+          style={{ border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 22 }}
+        >
           ×
         </button>
       </div>
       <div
         data-testid="adjust-value"
-        style={{ margin: '10px 0', border: '1px solid #E0E0E0', borderRadius: 8, padding: '10px 0', textAlign: 'center', fontSize: su.sp(28), fontWeight: 600 }}
+        style={{
+          margin: '10px 0',
+          border: '1px solid #E0E0E0',
+          borderRadius: 8,
+          padding: '10px 0',
+          textAlign: 'center',
+          fontSize: su.sp(28),
+          fontWeight: 600,
+        }}
       >
         {adjustmentDisplay(text, mode)}
       </div>
       {isChangePrice && orderDetail !== null && lineQuantity > 1 ? (
-        <div data-testid="change-price-hint" style={{ textAlign: 'center', fontSize: su.sp(11), fontWeight: 600, color: '#757575' }}>
+        <div
+          data-testid="change-price-hint"
+          style={{ textAlign: 'center', fontSize: su.sp(11), fontWeight: 600, color: '#757575' }}
+        >
           {`This price applies to each item — total for ${Math.trunc(lineQuantity)} items: ${toCurrency(toMoney(entered * lineQuantity))}`}
         </div>
       ) : null}
       <div style={{ height: 8 }} />
       {isChangePrice ? (
-        orderDetail !== null && text !== '' ? <ChangePriceWarning entered={entered} gross={gross} quantity={lineQuantity} fontSize={su.sp(11)} /> : null
+        orderDetail !== null && text !== '' ? (
+          <ChangePriceWarning entered={entered} gross={gross} quantity={lineQuantity} fontSize={su.sp(11)} />
+        ) : null
       ) : (
-        <div ref={presetScroll} data-testid="adjust-presets" style={{ display: 'flex', gap: 8, overflowX: 'scroll', paddingBottom: 6 }}>
+        <div
+          ref={presetScroll}
+          data-testid="adjust-presets"
+          style={{ display: 'flex', gap: 8, overflowX: 'scroll', paddingBottom: 6 }}
+        >
           {presets.map((p) => (
             <button
               key={p.id}
               type="button"
               data-testid={`adjust-preset-${p.id}`}
               onClick={() => applyPreset(p)}
-              style={{ flex: '0 0 120px', width: 120, display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 4, border: '1px solid #E0E0E0', borderRadius: 8, background: '#fff', padding: '8px 10px', cursor: 'pointer' }}
+              style={{
+                flex: '0 0 120px',
+                width: 120,
+                display: 'flex',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+                gap: 4,
+                border: '1px solid #E0E0E0',
+                borderRadius: 8,
+                background: '#fff',
+                padding: '8px 10px',
+                cursor: 'pointer',
+              }}
             >
-              <span style={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{p.name}</span>
+              <span
+                style={{
+                  fontSize: 12,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  minWidth: 0,
+                }}
+              >
+                {p.name}
+              </span>
               <b style={{ fontSize: 13 }}>{p.rate > 0 ? `${p.rate.toFixed(1)}%` : toCurrency(p.amount)}</b>
             </button>
           ))}
@@ -239,7 +318,9 @@ function AdjustmentBody({
       </div>
       <div style={{ height: 5 }} />
       <div style={{ display: 'flex', gap: 5 }}>
-        {!isChangePrice ? <WarningButton label="Remove" width={120} height={50} testId="adjust-remove" onPressed={remove} /> : null}
+        {!isChangePrice ? (
+          <WarningButton label="Remove" width={120} height={50} testId="adjust-remove" onPressed={remove} />
+        ) : null}
         <div style={{ flex: 1 }}>
           <ExecuteButton
             label={isSurcharge ? 'Apply Surcharge' : isChangePrice ? 'Change Price' : 'Apply Discount'}
@@ -255,7 +336,17 @@ function AdjustmentBody({
   );
 }
 
-function ChangePriceWarning({ entered, gross, quantity, fontSize }: { entered: number; gross: number; quantity: number; fontSize: number }) {
+function ChangePriceWarning({
+  entered,
+  gross,
+  quantity,
+  fontSize,
+}: {
+  entered: number;
+  gross: number;
+  quantity: number;
+  fontSize: number;
+}) {
   const style = { textAlign: 'center' as const, fontSize, fontWeight: 600, whiteSpace: 'pre-line' as const };
   if (toMoney(entered) === toMoney(gross)) {
     return (

@@ -23,7 +23,17 @@ export function RefundReasonDialog({ close }: { close: (reason: string) => void 
       type="button"
       data-testid={testId}
       onClick={onTap}
-      style={{ display: 'block', width: '100%', height: 50, border: 'none', borderBottom: '1px solid #EEEEEE', background: '#fff', cursor: 'pointer', fontSize: 15, textAlign: 'center' }}
+      style={{
+        display: 'block',
+        width: '100%',
+        height: 50,
+        border: 'none',
+        borderBottom: '1px solid #EEEEEE',
+        background: '#fff',
+        cursor: 'pointer',
+        fontSize: 15,
+        textAlign: 'center',
+      }}
     >
       {label}
     </button>
@@ -42,7 +52,13 @@ export function RefundReasonDialog({ close }: { close: (reason: string) => void 
 }
 
 /** The read-only reason of a refund screen; a tap opens the reason sheet. */
-export function RefundReasonField({ controller, onChanged }: { controller: TextController; onChanged?: (reason: string) => void }) {
+export function RefundReasonField({
+  controller,
+  onChanged,
+}: {
+  controller: TextController;
+  onChanged?: (reason: string) => void;
+}) {
   const su = useScreenUtil();
   const [text, setText] = useState(controller.text);
   useEffect(() => {
@@ -61,9 +77,31 @@ export function RefundReasonField({ controller, onChanged }: { controller: TextC
       type="button"
       data-testid="refund-reason-field"
       onClick={() => void open()}
-      style={{ display: 'flex', alignItems: 'center', width: 290, height: 40, border: '1px solid #616161', borderRadius: 5, background: '#fff', padding: '0 8px', cursor: 'pointer', fontSize: su.sp(14), boxSizing: 'border-box' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: 290,
+        height: 40,
+        border: '1px solid #616161',
+        borderRadius: 5,
+        background: '#fff',
+        padding: '0 8px',
+        cursor: 'pointer',
+        fontSize: su.sp(14),
+        boxSizing: 'border-box',
+      }}
     >
-      <span style={{ width: '90%', textAlign: 'left', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>
+      <span
+        style={{
+          width: '90%',
+          textAlign: 'left',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {text}
+      </span>
       <TanduIcon name="edit" size={18} color="#616161" />
     </button>
   );

@@ -2,17 +2,31 @@
 // keeps no state; the dialogs are drawn by the dialog host, outside the order page's React tree,
 // so each feature dialog is handed the action handler that opened it.
 import { showCashChangeNotice } from './order-checkout-group';
+import type { Item } from '../../../data/models/item/item';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import type { OrderItem } from '../../../data/models/order/order-item';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { Payment } from '../../../data/models/order/payment';
 import { showDialog } from '../../../presentation/tandu-ui';
-import { OrderAdjustmentDialog, AdjustmentType } from '../../../presentation/order/dialogs/order-adjustment-dialog';
+import {
+  OrderAdjustmentDialog,
+  AdjustmentType,
+} from '../../../presentation/order/dialogs/order-adjustment-dialog';
 import { CancelOrderDialog } from '../../../presentation/order/dialogs/cancel-order-dialog';
+import { ChoiceOptionsDialog } from '../../../presentation/order/choice-options/choice-options-dialog';
+import { ModifierDialog } from '../../../presentation/order/dialogs/modifier-dialog';
+import { QuantityInputDialog } from '../../../presentation/order/dialogs/quantity-input-dialog';
+import { AddNoteToItemDialog } from '../../../presentation/order/dialogs/add-note-to-item-dialog';
+import {
+  OrderDetailSelectCountDialog,
+  type SelectCountAction,
+} from '../../../presentation/order/dialogs/order-detail-select-count-dialog';
+import { OrderUpdateInfoDialog } from '../../../presentation/order/dialogs/order-update-info-dialog';
+import { CancelOrderedItemDialog } from '../../../presentation/shared/dialogs/cancel-ordered-item-dialog';
 import { DialogsUtil, showFeatureUnavailableDialog } from '../../dialogs-util';
 import { SnackbarService } from '../../snackbar-service';
 import { toCurrency, toMoney, toMoneyString, toTwoDecimals } from '../../model-extensions/double-extension';
-import type { ScreenContext } from '../../navigation-util';
+import { rootContext, type ScreenContext } from '../../navigation-util';
 import type { OrderUiHelper } from './order-ui-helper';
 
 /** The text of the "Leave Edit & Refund?" question. */
@@ -21,7 +35,10 @@ export function discardRefundChangesMessage(order: OrderMaster, cartLines: reado
   const refunding = toMoney(order.refundingAmount);
   if (refunding > 0) parts.push(`the refund of ${toMoneyString(refunding)}`);
   if (cartLines.length > 0) parts.push(`${cartLines.length} new item(s) not yet sent`);
-  const invoice = order.invoiceNumber !== null && order.invoiceNumber !== '' ? `Invoice ${order.invoiceNumber}` : 'The order';
+  const invoice =
+    order.invoiceNumber !== null && order.invoiceNumber !== ''
+      ? `Invoice ${order.invoiceNumber}`
+      : 'The order';
   return `No money has been refunded. Leaving discards ${parts.join(' and ')}.\n${invoice} stays exactly as it was before you opened Edit & Refund.`;
 }
 
@@ -37,9 +54,14 @@ export class OrderDialogHelper {
   }
 
   showOrderIsNotPaidDialog(ctx: ScreenContext): Promise<boolean> {
-    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Order Not Paid', 'Please complete the payment before continuing.', {
-      buttonName: 'View Order',
-    });
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Order Not Paid',
+      'Please complete the payment before continuing.',
+      {
+        buttonName: 'View Order',
+      },
+    );
   }
 
   showItemCancelNotAllowedToast(ctx: ScreenContext): void {
@@ -63,8 +85,18 @@ export class OrderDialogHelper {
     );
   }
 
-  async showDiscardRefundChangesDialog(ctx: ScreenContext, order: OrderMaster, cartLines: readonly OrderDetail[]): Promise<boolean> {
-    return (await DialogsUtil.showConfirmationDialog(ctx, 'Leave Edit & Refund?', discardRefundChangesMessage(order, cartLines))) === true;
+  async showDiscardRefundChangesDialog(
+    ctx: ScreenContext,
+    order: OrderMaster,
+    cartLines: readonly OrderDetail[],
+  ): Promise<boolean> {
+    return (
+      (await DialogsUtil.showConfirmationDialog(
+        ctx,
+        'Leave Edit & Refund?',
+        discardRefundChangesMessage(order, cartLines),
+      )) === true
+    );
   }
 
   showRefundOrderNotFinalisedDialog(ctx: ScreenContext): Promise<boolean> {
@@ -88,19 +120,32 @@ export class OrderDialogHelper {
 
   showRefundConfirmDialog(ctx: ScreenContext, payment: Payment): Promise<boolean> {
     const total = toMoney(payment.total + payment.surchargeTotal + payment.tipTotal);
-    return DialogsUtil.showConfirmationAlertDialog(ctx, toCurrency(total), 'Would you like to process a refund?');
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      toCurrency(total),
+      'Would you like to process a refund?',
+    );
   }
 
   async showEmptyOrderDialog(ctx: ScreenContext): Promise<void> {
-    await DialogsUtil.showConfirmationAlertDialog(ctx, 'Empty Order', 'Please add items to the order before proceeding.', one);
+    await DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Empty Order',
+      'Please add items to the order before proceeding.',
+      one,
+    );
   }
 
-  invalidQuantityToast(ctx: ScreenContext): void {
+  invalidQuantityToast(ctx: ScreenContext = rootContext): void {
     void DialogsUtil.showConfirmationDialog(ctx, 'Alert', 'Please enter a valid quantity (1-999).');
   }
 
   showPrintLastInvoiceConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
-    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Print Last Invoice', 'Would you like to print the most recent invoice?');
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Print Last Invoice',
+      'Would you like to print the most recent invoice?',
+    );
   }
 
   async showCancelOrderNotAllowedOnEmptyDialog(ctx: ScreenContext): Promise<void> {
@@ -108,7 +153,11 @@ export class OrderDialogHelper {
   }
 
   showSplitNotAllowedToast(ctx: ScreenContext): void {
-    void DialogsUtil.showConfirmationDialog(ctx, 'Warning', 'The selected order is not eligible for splitting.');
+    void DialogsUtil.showConfirmationDialog(
+      ctx,
+      'Warning',
+      'The selected order is not eligible for splitting.',
+    );
   }
 
   showSplitNotAllowedOnDiscountedOrderToast(ctx: ScreenContext): void {
@@ -120,15 +169,29 @@ export class OrderDialogHelper {
   }
 
   async showInvalidAmountDialog(ctx: ScreenContext): Promise<void> {
-    await DialogsUtil.showConfirmationAlertDialog(ctx, 'Invalid amount', 'There is no due amount to process.', one);
+    await DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Invalid amount',
+      'There is no due amount to process.',
+      one,
+    );
   }
 
   async showNoOrderFoundDialog(ctx: ScreenContext): Promise<void> {
-    await DialogsUtil.showConfirmationAlertDialog(ctx, 'No Order Found', 'There is no order to process.', one);
+    await DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'No Order Found',
+      'There is no order to process.',
+      one,
+    );
   }
 
   showRecallOrderConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
-    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Recall Order', 'Would you like to initiate a recall for this order?');
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Recall Order',
+      'Would you like to initiate a recall for this order?',
+    );
   }
 
   showCollectPaymentConfirmationDialog(ctx: ScreenContext, amountDue: number): Promise<boolean> {
@@ -140,17 +203,31 @@ export class OrderDialogHelper {
   }
 
   showPrintCancelSheetOnVoidOrderDialog(ctx: ScreenContext): Promise<boolean> {
-    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Cancel Order', 'Do you want to print the cancel sheet?', { buttonName: 'Yes' });
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Cancel Order',
+      'Do you want to print the cancel sheet?',
+      { buttonName: 'Yes' },
+    );
   }
 
   showSplitSelectedOrderConfirmationDialog(ctx: ScreenContext): Promise<boolean> {
-    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Split Order', 'Are you sure you want to split the selected items?');
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Split Order',
+      'Are you sure you want to split the selected items?',
+    );
   }
 
   showSendVoidToKitchenDialog(ctx: ScreenContext): Promise<boolean> {
-    return DialogsUtil.showConfirmationAlertDialog(ctx, 'Void Item', 'Do you want to send void information to kitchen?', {
-      buttonName: 'Yes',
-    });
+    return DialogsUtil.showConfirmationAlertDialog(
+      ctx,
+      'Void Item',
+      'Do you want to send void information to kitchen?',
+      {
+        buttonName: 'Yes',
+      },
+    );
   }
 
   /** The red bar under the void dialog when no reason was typed. */
@@ -160,47 +237,151 @@ export class OrderDialogHelper {
 
   // ---- feature dialogs ----
 
-  async openItemDiscountDialog(_ctx: ScreenContext, line: OrderDetail, count: number | null = null): Promise<void> {
+  async openItemDiscountDialog(
+    _ctx: ScreenContext,
+    line: OrderDetail,
+    count: number | null = null,
+  ): Promise<void> {
     await showDialog<void>(
-      () => <OrderAdjustmentDialog helper={this.helper} adjustmentType={AdjustmentType.discount} orderDetail={line} count={count} />,
+      () => (
+        <OrderAdjustmentDialog
+          helper={this.helper}
+          adjustmentType={AdjustmentType.discount}
+          orderDetail={line}
+          count={count}
+        />
+      ),
       { barrierDismissible: true, label: 'Discount' },
     );
   }
 
   async showOrderDiscountDialog(_ctx: ScreenContext, order: OrderMaster): Promise<void> {
     await showDialog<void>(
-      () => <OrderAdjustmentDialog helper={this.helper} adjustmentType={AdjustmentType.discount} currentOrder={order} />,
+      () => (
+        <OrderAdjustmentDialog
+          helper={this.helper}
+          adjustmentType={AdjustmentType.discount}
+          currentOrder={order}
+        />
+      ),
       { barrierDismissible: true, label: 'Discount' },
     );
   }
 
   async showOrderSurchargeDialog(_ctx: ScreenContext, order: OrderMaster): Promise<void> {
     await showDialog<void>(
-      () => <OrderAdjustmentDialog helper={this.helper} adjustmentType={AdjustmentType.surcharge} currentOrder={order} />,
+      () => (
+        <OrderAdjustmentDialog
+          helper={this.helper}
+          adjustmentType={AdjustmentType.surcharge}
+          currentOrder={order}
+        />
+      ),
       { barrierDismissible: true, label: 'Surcharge' },
     );
   }
 
   async showCancelOrderDialog(_ctx: ScreenContext): Promise<void> {
-    await showDialog<void>(() => <CancelOrderDialog helper={this.helper} />, { barrierDismissible: true, label: 'Cancel Order' });
+    await showDialog<void>(() => <CancelOrderDialog helper={this.helper} />, {
+      barrierDismissible: true,
+      label: 'Cancel Order',
+    });
   }
 
-  async showCancelOrderedItemDialog(_ctx: ScreenContext, _line: OrderDetail): Promise<void> {
-    await showFeatureUnavailableDialog('Void Item');
+  async showCancelOrderedItemDialog(_ctx: ScreenContext, line: OrderDetail): Promise<void> {
+    await showDialog(() => <CancelOrderedItemDialog helper={this.helper} line={line} />, {
+      label: 'Void Item',
+    });
   }
 
-  async showSelectDiscountItemDialog(_ctx: ScreenContext, _line: OrderDetail, _item: OrderItem): Promise<void> {
-    await showFeatureUnavailableDialog('Select count');
+  /** How many units of the line an action covers; 0 when the dialog closes without a count. */
+  private async selectCount(line: OrderDetail, item: OrderItem, action: SelectCountAction): Promise<number> {
+    const n = await showDialog<number>(
+      () => <OrderDetailSelectCountDialog helper={this.helper} line={line} item={item} action={action} />,
+      { label: 'Select count' },
+    );
+    return typeof n === 'number' && Number.isFinite(n) ? n : 0;
   }
 
-  async showSelectRefundItemDialog(_ctx: ScreenContext, _line: OrderDetail, _item: OrderItem): Promise<number> {
-    await showFeatureUnavailableDialog('Select count');
-    return 0;
+  /** Asks how many units to discount, then opens the line discount for that count. */
+  async showSelectDiscountItemDialog(ctx: ScreenContext, line: OrderDetail, item: OrderItem): Promise<void> {
+    const count = await this.selectCount(line, item, 'discount');
+    if (count > 0 && ctx.mounted) await this.openItemDiscountDialog(ctx, line, count);
   }
 
-  async showSelectUndoRefundItemDialog(_ctx: ScreenContext, _line: OrderDetail, _item: OrderItem): Promise<number> {
-    await showFeatureUnavailableDialog('Select count');
-    return 0;
+  showSelectRefundItemDialog(_ctx: ScreenContext, line: OrderDetail, item: OrderItem): Promise<number> {
+    return this.selectCount(line, item, 'refund');
+  }
+
+  showSelectUndoRefundItemDialog(_ctx: ScreenContext, line: OrderDetail, item: OrderItem): Promise<number> {
+    return this.selectCount(line, item, 'undoRefund');
+  }
+
+  showSelectEditItemDialog(line: OrderDetail): Promise<unknown> {
+    return showDialog(
+      () => (
+        <OrderDetailSelectCountDialog helper={this.helper} line={line} item={line.menuItem} action="edit" />
+      ),
+      { label: 'Select count' },
+    );
+  }
+
+  showChoiceOptionsDialog(item: Item, line: OrderDetail | null, quantity: number): Promise<unknown> {
+    return showDialog(
+      () => <ChoiceOptionsDialog helper={this.helper} item={item} line={line} quantity={quantity} />,
+      {
+        label: 'Choice options',
+      },
+    );
+  }
+
+  openModifierDialog(line: OrderDetail): Promise<unknown> {
+    return showDialog(() => <ModifierDialog helper={this.helper} line={line} />, { label: 'Modifiers' });
+  }
+
+  openUpdateItemQuantity(
+    order: OrderMaster | null,
+    line: OrderDetail | null,
+    initialQuantity: number,
+    onChange: (ctx: ScreenContext, quantity: number) => void | Promise<void>,
+  ): Promise<unknown> {
+    return showDialog(
+      () => (
+        <QuantityInputDialog
+          helper={this.helper}
+          orderMaster={order}
+          orderDetail={line}
+          onChange={onChange}
+          initialQuantity={initialQuantity}
+        />
+      ),
+      { label: 'Enter Quantity' },
+    );
+  }
+
+  openAddNoteToItemDialog(line: OrderDetail): Promise<unknown> {
+    return showDialog(() => <AddNoteToItemDialog helper={this.helper} line={line} />, { label: 'Add Note' });
+  }
+
+  /** The choice options dialog for the menu item of the line, when the menu still holds it. */
+  async showEditMenuItemDialog(line: OrderDetail, quantity: number): Promise<void> {
+    let item: Item | null = null;
+    try {
+      item = this.helper.menuItemById(line.menuItem.itemId);
+    } catch {
+      item = null;
+    }
+    if (item === null) return;
+    await this.showChoiceOptionsDialog(item, line, quantity);
+  }
+
+  showUpdateCartInfo(order: OrderMaster, isNextPage: boolean): Promise<unknown> {
+    return showDialog(
+      () => <OrderUpdateInfoDialog helper={this.helper} order={order} isNextPage={isNextPage} />,
+      {
+        label: 'Order information',
+      },
+    );
   }
 
   async showCashChangeDialog(_ctx: ScreenContext, amount: number): Promise<void> {

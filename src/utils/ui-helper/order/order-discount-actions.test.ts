@@ -6,7 +6,13 @@ import { ItemType } from '../../../data/models/item/item-type';
 import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../clock';
 import { rootContext } from '../../navigation-util';
-import { CASHIER_PIN, MANAGER_PIN, SUPERVISOR_PIN, startOrderUiHarness, type OrderUiHarness } from './testing/order-ui-harness';
+import {
+  CASHIER_PIN,
+  MANAGER_PIN,
+  SUPERVISOR_PIN,
+  startOrderUiHarness,
+  type OrderUiHarness,
+} from './testing/order-ui-harness';
 
 let u: OrderUiHarness;
 const order = () => u.h.cubit.state.currentOrder!;
@@ -37,43 +43,86 @@ describe('order discount and surcharge rights', () => {
   // Who is signed in, whether "No Permission" is confirmed, the PIN typed at the sign-in, and
   // what the till then shows and does.
   it.each([
-    { who: MANAGER_PIN, confirm: null, pin: null, labels: [], discounted: true },
+    { who: MANAGER_PIN, confirm: null, pin: null, labels: [] as string[], discounted: true },
     { who: CASHIER_PIN, confirm: false, pin: null, labels: ['No Permission'], discounted: false },
-    { who: CASHIER_PIN, confirm: true, pin: null, labels: ['No Permission', 'Staff login'], discounted: false },
-    { who: CASHIER_PIN, confirm: true, pin: MANAGER_PIN, labels: ['No Permission', 'Staff login'], discounted: true },
-    { who: CASHIER_PIN, confirm: true, pin: SUPERVISOR_PIN, labels: ['No Permission', 'Staff login'], discounted: true },
-    { who: CASHIER_PIN, confirm: true, pin: CASHIER_PIN, labels: ['No Permission', 'Staff login', 'Alert'], discounted: false },
-  ])('a $2.00 discount, signed in with $who, confirm=$confirm, sign-in $pin', async ({ who, confirm, pin, labels, discounted }) => {
-    await u.signIn(who);
-    if (confirm !== null) u.dialogs.answer('No Permission', confirm);
-    if (pin !== null) u.dialogs.pins.push(pin);
-    await u.helper.applyDiscount(ctx, fixed(2));
-    expect(u.dialogs.labels()).toEqual(labels);
-    expect(order().discounts.length > 0).toBe(discounted);
-    expect(order().dueAmount).toBe(discounted ? 8 : 10);
-    if (labels.includes('Alert')) {
-      expect(u.dialogs.seen.at(-1)!.text).toContain('No Permission to proceed with discount');
-    }
-    if (labels.includes('No Permission')) {
-      expect(u.dialogs.seen[0].text).toContain('Sign in with an account with discount permission');
-    }
-  });
+    {
+      who: CASHIER_PIN,
+      confirm: true,
+      pin: null,
+      labels: ['No Permission', 'Staff login'],
+      discounted: false,
+    },
+    {
+      who: CASHIER_PIN,
+      confirm: true,
+      pin: MANAGER_PIN,
+      labels: ['No Permission', 'Staff login'],
+      discounted: true,
+    },
+    {
+      who: CASHIER_PIN,
+      confirm: true,
+      pin: SUPERVISOR_PIN,
+      labels: ['No Permission', 'Staff login'],
+      discounted: true,
+    },
+    {
+      who: CASHIER_PIN,
+      confirm: true,
+      pin: CASHIER_PIN,
+      labels: ['No Permission', 'Staff login', 'Alert'],
+      discounted: false,
+    },
+  ])(
+    'a $2.00 discount, signed in with $who, confirm=$confirm, sign-in $pin',
+    async ({ who, confirm, pin, labels, discounted }) => {
+      await u.signIn(who);
+      if (confirm !== null) u.dialogs.answer('No Permission', confirm);
+      if (pin !== null) u.dialogs.pins.push(pin);
+      await u.helper.applyDiscount(ctx, fixed(2));
+      expect(u.dialogs.labels()).toEqual(labels);
+      expect(order().discounts.length > 0).toBe(discounted);
+      expect(order().dueAmount).toBe(discounted ? 8 : 10);
+      if (labels.includes('Alert')) {
+        expect(u.dialogs.seen.at(-1)!.text).toContain('No Permission to proceed with discount');
+      }
+      if (labels.includes('No Permission')) {
+        expect(u.dialogs.seen[0].text).toContain('Sign in with an account with discount permission');
+      }
+    },
+  );
 
   it.each([
-    { who: MANAGER_PIN, pin: null, labels: [], surcharged: true, refusal: null },
-    { who: CASHIER_PIN, pin: MANAGER_PIN, labels: ['No Permission', 'Staff login'], surcharged: true, refusal: null },
+    { who: MANAGER_PIN, pin: null, labels: [] as string[], surcharged: true, refusal: null as string | null },
+    {
+      who: CASHIER_PIN,
+      pin: MANAGER_PIN,
+      labels: ['No Permission', 'Staff login'],
+      surcharged: true,
+      refusal: null,
+    },
     // A manager without the surcharge right: titled "Error" by the surcharge check.
-    { who: CASHIER_PIN, pin: SUPERVISOR_PIN, labels: ['No Permission', 'Staff login', 'Error'], surcharged: false, refusal: 'No Permission to proceed with surcharge' },
-  ])('a 10% surcharge, signed in with $who, sign-in $pin', async ({ who, pin, labels, surcharged, refusal }) => {
-    await u.signIn(who);
-    u.dialogs.answer('No Permission', true);
-    if (pin !== null) u.dialogs.pins.push(pin);
-    await u.helper.applySurcharge(ctx, pct(10));
-    expect(u.dialogs.labels()).toEqual(labels);
-    expect(order().surcharges.length > 0).toBe(surcharged);
-    if (refusal) expect(u.dialogs.seen.at(-1)!.text).toContain(refusal);
-    if (labels.includes('No Permission')) expect(u.dialogs.seen[0].text).toContain('Sign in with an account with surcharge permission');
-  });
+    {
+      who: CASHIER_PIN,
+      pin: SUPERVISOR_PIN,
+      labels: ['No Permission', 'Staff login', 'Error'],
+      surcharged: false,
+      refusal: 'No Permission to proceed with surcharge',
+    },
+  ])(
+    'a 10% surcharge, signed in with $who, sign-in $pin',
+    async ({ who, pin, labels, surcharged, refusal }) => {
+      await u.signIn(who);
+      u.dialogs.answer('No Permission', true);
+      if (pin !== null) u.dialogs.pins.push(pin);
+      await u.helper.applySurcharge(ctx, pct(10));
+      expect(u.dialogs.labels()).toEqual(labels);
+      expect(order().surcharges.length > 0).toBe(surcharged);
+      if (refusal) expect(u.dialogs.seen.at(-1)!.text).toContain(refusal);
+      if (labels.includes('No Permission'))
+        expect(u.dialogs.seen[0].text).toContain('Sign in with an account with surcharge permission');
+    },
+  );
 
   it('a discount of 0 takes the order discount off for a cashier without asking', async () => {
     await u.signIn(MANAGER_PIN);
@@ -111,14 +160,18 @@ describe('order discount and surcharge rights', () => {
     await u.helper.applyDiscount(ctx, fixed(amount));
     expect(order().discounts.length > 0).toBe(applied);
     if (!applied) {
-      expect(u.dialogs.seen.map((d) => [d.label, d.text])).toEqual([['Alert', expect.stringContaining('Invalid discount amount. Please check and try again.')]]);
+      expect(u.dialogs.seen.map((d) => [d.label, d.text])).toEqual([
+        ['Alert', expect.stringContaining('Invalid discount amount. Please check and try again.')],
+      ]);
     }
   });
 
   it('the dialog surcharge refuses a negative value and hands 0 on unchanged', async () => {
     await u.signIn(MANAGER_PIN);
     await u.helper.applyCustomSurchargeAndPop(ctx, RateType.percentage, -1);
-    expect(u.dialogs.seen.map((d) => d.text)).toEqual([expect.stringContaining('Invalid surcharge amount. Please check and try again.')]);
+    expect(u.dialogs.seen.map((d) => d.text)).toEqual([
+      expect.stringContaining('Invalid surcharge amount. Please check and try again.'),
+    ]);
     expect(order().surcharges).toHaveLength(0);
     await u.helper.applyCustomSurchargeAndPop(ctx, RateType.percentage, 0);
     expect(u.dialogs.labels()).toEqual(['Alert']);
@@ -147,7 +200,9 @@ describe('line discount', () => {
     await u.h.cubit.addItem(u.h.item('gift'), []);
     const gift = u.h.cubit.state.cartDetails.find((l) => l.menuItem.itemId === 'gift')!;
     await u.helper.discountOrderDetail(ctx, order(), gift);
-    expect(u.dialogs.seen.map((d) => [d.label, d.text])).toEqual([['Alert', expect.stringContaining('Discount cannot be applied to this item type.')]]);
+    expect(u.dialogs.seen.map((d) => [d.label, d.text])).toEqual([
+      ['Alert', expect.stringContaining('Discount cannot be applied to this item type.')],
+    ]);
   });
 
   it('on an order with an order discount only offers to remove it', async () => {
@@ -156,7 +211,9 @@ describe('line discount', () => {
     u.dialogs.answer('Cancel Discount', true);
     await u.helper.discountOrderDetail(ctx, order(), line());
     expect(u.dialogs.labels()).toEqual(['Cancel Discount']);
-    expect(u.dialogs.seen[0].text).toContain('The current order has a discount applied.\nWould you like to remove it?');
+    expect(u.dialogs.seen[0].text).toContain(
+      'The current order has a discount applied.\nWould you like to remove it?',
+    );
     expect(order().discounts).toHaveLength(0);
   });
 
@@ -165,6 +222,12 @@ describe('line discount', () => {
     expect(line().menuItem.qty).toBe(2);
     await u.helper.discountOrderDetail(ctx, order(), line());
     expect(u.dialogs.labels()).toEqual(['Select count']);
+    // One unit chosen: the line discount opens for that one unit.
+    u.dialogs.answer('Select count', 1);
+    const open = vi.spyOn(u.helper.dialogs, 'openItemDiscountDialog');
+    await u.helper.discountOrderDetail(ctx, order(), line());
+    expect(u.dialogs.labels()).toEqual(['Select count', 'Select count', 'Discount']);
+    expect(open.mock.calls.map((c) => c[2])).toEqual([1]);
   });
 
   it('a manager opens the line discount dialog at once; a cashier signs in first', async () => {
@@ -186,7 +249,9 @@ describe('line discount', () => {
     const two = line();
     expect(two.menuItem.qty).toBe(2);
     await u.helper.applyItemCustomDiscountAndPop(ctx, two, RateType.fixedAmount, 6, 2);
-    expect(u.dialogs.seen.map((d) => d.text)).toEqual([expect.stringContaining('The discount amount cannot exceed the total item amount.')]);
+    expect(u.dialogs.seen.map((d) => d.text)).toEqual([
+      expect.stringContaining('The discount amount cannot exceed the total item amount.'),
+    ]);
     const spy = vi.spyOn(u.h.cubit, 'applyDiscountOrderDetail');
     await u.helper.applyItemDiscountAndPop(ctx, two, fixed(6), 2);
     // The handler's check passes the preset on; the order state puts it on the two units.

@@ -30,7 +30,12 @@ function oneButton(ctx: ScreenContext, title: string, message: string): Promise<
  * The no-permission road: offer the sign-in, show the PIN login, and check the right of whoever
  * signed in. True when the action may go on; a refusal after a sign-in shows `refusalTitle`.
  */
-async function signInFor(helper: OrderUiHelper, ctx: ScreenContext, key: Right, refusalTitle: string): Promise<boolean> {
+async function signInFor(
+  helper: OrderUiHelper,
+  ctx: ScreenContext,
+  key: Right,
+  refusalTitle: string,
+): Promise<boolean> {
   const ok = await DialogsUtil.showConfirmationAlertDialog(ctx, 'No Permission', signInText(key));
   if (!ok || !ctx.mounted) return false;
   const result = await StaffUtil.showStaffLoginDialog();
@@ -95,7 +100,12 @@ export const orderDiscountActions = {
     if (dialogCtx.mounted) safePop(dialogCtx);
   },
 
-  async applyCustomDiscountAndPop(this: OrderUiHelper, dialogCtx: ScreenContext, type: RateType, value: number): Promise<void> {
+  async applyCustomDiscountAndPop(
+    this: OrderUiHelper,
+    dialogCtx: ScreenContext,
+    type: RateType,
+    value: number,
+  ): Promise<void> {
     await this.applyDiscountAndPop(dialogCtx, PriceRate.custom(type, value));
   },
 
@@ -115,7 +125,11 @@ export const orderDiscountActions = {
     await this._handleNoMasterSurcharge(ctx, order);
   },
 
-  async _handleNoMasterSurcharge(this: OrderUiHelper, ctx: ScreenContext, _order: OrderMaster): Promise<void> {
+  async _handleNoMasterSurcharge(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    _order: OrderMaster,
+  ): Promise<void> {
     if (!(await signInFor(this, ctx, PermissionKey.surcharge, 'Error'))) return;
     const order = this.orderCubitHelper.currentOrder;
     if (order !== null && ctx.mounted) await this.dialogs.showOrderSurchargeDialog(ctx, order);
@@ -150,7 +164,12 @@ export const orderDiscountActions = {
     if (dialogCtx.mounted) safePop(dialogCtx);
   },
 
-  async applyCustomSurchargeAndPop(this: OrderUiHelper, dialogCtx: ScreenContext, type: RateType, value: number): Promise<void> {
+  async applyCustomSurchargeAndPop(
+    this: OrderUiHelper,
+    dialogCtx: ScreenContext,
+    type: RateType,
+    value: number,
+  ): Promise<void> {
     await this.applySurchargeAndPop(dialogCtx, PriceRate.custom(type, value));
   },
 
@@ -164,7 +183,12 @@ export const orderDiscountActions = {
 
   // ---- line discount ----
 
-  async discountOrderDetail(this: OrderUiHelper, ctx: ScreenContext, order: OrderMaster | null, line: OrderDetail): Promise<void> {
+  async discountOrderDetail(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    line: OrderDetail,
+  ): Promise<void> {
     const type = line.menuItem.itemType;
     if (type === ItemType.GiftCardItem || type === ItemType.PrepaidItem) {
       await oneButton(ctx, 'Alert', 'Discount cannot be applied to this item type.');
@@ -178,17 +202,32 @@ export const orderDiscountActions = {
     else await this._handleNoItemDiscount(ctx, line, line.menuItem);
   },
 
-  async _handleNoItemDiscount(this: OrderUiHelper, ctx: ScreenContext, line: OrderDetail, item: OrderItem): Promise<void> {
+  async _handleNoItemDiscount(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    line: OrderDetail,
+    item: OrderItem,
+  ): Promise<void> {
     if (!(await signInFor(this, ctx, PermissionKey.discount, 'Error'))) return;
     if (ctx.mounted) await this._handleItemDiscount(ctx, line, item);
   },
 
-  async _handleItemDiscount(this: OrderUiHelper, ctx: ScreenContext, line: OrderDetail, item: OrderItem): Promise<void> {
+  async _handleItemDiscount(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    line: OrderDetail,
+    item: OrderItem,
+  ): Promise<void> {
     if (item.qty > 1) await this.dialogs.showSelectDiscountItemDialog(ctx, line, item);
     else await this.openItemDiscountDialog(ctx, line);
   },
 
-  async openItemDiscountDialog(this: OrderUiHelper, ctx: ScreenContext, line: OrderDetail, options: { count?: number | null } = {}): Promise<void> {
+  async openItemDiscountDialog(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    line: OrderDetail,
+    options: { count?: number | null } = {},
+  ): Promise<void> {
     await this.dialogs.openItemDiscountDialog(ctx, line, options.count ?? null);
   },
 
@@ -197,7 +236,13 @@ export const orderDiscountActions = {
   },
 
   /** A preset tile: checked against the units it covers. */
-  async applyItemDiscountAndPop(this: OrderUiHelper, dialogCtx: ScreenContext, line: OrderDetail, rate: PriceRate, count: number): Promise<void> {
+  async applyItemDiscountAndPop(
+    this: OrderUiHelper,
+    dialogCtx: ScreenContext,
+    line: OrderDetail,
+    rate: PriceRate,
+    count: number,
+  ): Promise<void> {
     if (line.isInvalidDiscount(rate.rateType, rate.value, { count })) {
       await oneButton(dialogCtx, 'Alert', 'The discount amount cannot exceed the total item amount.');
       return;
@@ -225,7 +270,12 @@ export const orderDiscountActions = {
     safePop(dialogCtx);
   },
 
-  async removeItemDiscountAndPop(this: OrderUiHelper, dialogCtx: ScreenContext, lineId: string, count: number): Promise<void> {
+  async removeItemDiscountAndPop(
+    this: OrderUiHelper,
+    dialogCtx: ScreenContext,
+    lineId: string,
+    count: number,
+  ): Promise<void> {
     if (!(await this.checkDiscountPermission(dialogCtx)) || !dialogCtx.mounted) return;
     this.applyItemDiscount(lineId, PriceRate.custom(RateType.percentage, 0), count);
     safePop(dialogCtx);

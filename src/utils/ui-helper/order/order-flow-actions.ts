@@ -57,7 +57,12 @@ export const orderFlowActions = {
 
   // ---- recall ----
 
-  recallOrder(this: OrderUiHelper, ctx: ScreenContext, orderId: string, options: { openCheckoutDialog?: boolean } = {}): void {
+  recallOrder(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    orderId: string,
+    options: { openCheckoutDialog?: boolean } = {},
+  ): void {
     if (orderId === '') {
       this.dialogs.showErrorOnRecallOrderToast(ctx);
       return;
@@ -76,7 +81,11 @@ export const orderFlowActions = {
     return yes;
   },
 
-  async openCollectPaymentDialog(this: OrderUiHelper, ctx: ScreenContext, order: OrderMaster): Promise<boolean> {
+  async openCollectPaymentDialog(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    order: OrderMaster,
+  ): Promise<boolean> {
     if (!order.canCollectOutstanding) return false;
     const yes = await this.dialogs.showCollectPaymentConfirmationDialog(ctx, order.unpaidBalance);
     if (yes && ctx.mounted) this.recallOrder(ctx, order.id, { openCheckoutDialog: true });
@@ -84,7 +93,12 @@ export const orderFlowActions = {
   },
 
   /** The drawer's tap on an order: staff without the order page are offered the PIN login only. */
-  recallOrderFromOrderDrawer(this: OrderUiHelper, ctx: ScreenContext, orderId: string, closeDrawer: () => void = () => undefined): void {
+  recallOrderFromOrderDrawer(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    orderId: string,
+    closeDrawer: () => void = () => undefined,
+  ): void {
     if (!this.staffHas(PermissionKey.orderPage)) {
       void StaffUtil.showStaffLoginDialog();
       return;
@@ -179,7 +193,9 @@ export const orderFlowActions = {
       await cubit.sendOrderToKitchen(order.id);
       failed = cubit.state.isError;
     } catch (error) {
-      logger.error(`[OrderUiHelper] resendOrderToKitchen failed: orderId=${order.id}, error=${errorText(error)}`);
+      logger.error(
+        `[OrderUiHelper] resendOrderToKitchen failed: orderId=${order.id}, error=${errorText(error)}`,
+      );
       failed = true;
     }
     if (!ctx.mounted) return;

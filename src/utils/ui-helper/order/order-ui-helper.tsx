@@ -6,6 +6,7 @@
 // The class holds what every action needs (the holders, the guard flags, the leave-the-order
 // guard, navigation, staff and message actions, the settings save). The actions themselves live
 // one file per group beside it and are installed on the class at the bottom of this file:
+//   order-cart-line-actions.ts adding items and changing unsent lines
 //   order-discount-actions.ts  discounts and surcharges of the order and of lines
 //   order-flow-actions.ts      send, new order, recall, cancel and print
 //   order-void-actions.ts      removing, voiding and refunding lines
@@ -35,6 +36,7 @@ import { DateTimeValue } from '../../date-time';
 import { nowMillis } from '../../clock';
 import { StaffUtil } from '../../staff-util';
 import { OrderDialogHelper } from './order-dialog-helper';
+import { orderCartLineActions, type OrderCartLineActions } from './order-cart-line-actions';
 import { orderDiscountActions, type OrderDiscountActions } from './order-discount-actions';
 import { orderFlowActions, type OrderFlowActions } from './order-flow-actions';
 import { orderVoidActions, type OrderVoidActions } from './order-void-actions';
@@ -54,8 +56,21 @@ export interface GiftCardReversals {
   /** The back-office endpoint and the store's API key; the reversals run only when both are set. */
   endpoint(): string;
   apiKey(): string;
-  charge(endpoint: string, apiKey: string, method: string, reference: string, amount: number): Promise<GiftCardReversalAnswer>;
-  pay(endpoint: string, apiKey: string, customerId: string, method: string, reference: string, amount: number): Promise<GiftCardReversalAnswer>;
+  charge(
+    endpoint: string,
+    apiKey: string,
+    method: string,
+    reference: string,
+    amount: number,
+  ): Promise<GiftCardReversalAnswer>;
+  pay(
+    endpoint: string,
+    apiKey: string,
+    customerId: string,
+    method: string,
+    reference: string,
+    amount: number,
+  ): Promise<GiftCardReversalAnswer>;
 }
 
 /** The state holders an action handler reads. */
@@ -71,11 +86,11 @@ export interface OrderUiHolders {
   printQueue?: (() => PrintQueueCubit) | null;
   giftCards?: GiftCardReversals | null;
   /** The loaded catalogue. */
-  menu?: {
+  menu: {
     getItemFromListById(id: string): Item;
     getChoiceItemsForItem(item: Item): ReadonlyMap<string, readonly Item[]>;
     getItemByBarcode(code: string): Item | null;
-  } | null;
+  };
   /** Clears the order shown on the customer display (nothing when there is none). */
   clearDualOrder?: () => void;
   /** The payment button colours and card label switch (the checkout screens read them). */
@@ -84,7 +99,8 @@ export interface OrderUiHolders {
 
 // The action groups are installed on the class below; their methods take `this` as the handler.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface OrderUiHelper extends OrderDiscountActions, OrderFlowActions, OrderVoidActions, OrderCheckoutActionsGroup {}
+export interface OrderUiHelper
+  extends OrderCartLineActions, OrderDiscountActions, OrderFlowActions, OrderVoidActions, OrderCheckoutActionsGroup {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class OrderUiHelper {
@@ -123,6 +139,22 @@ export class OrderUiHelper {
   get menuCubit(): MenuCubit {
     return this.holders.menuCubit;
   }
+  /** The catalogue's item by id; raises when the menu does not hold it. */
+  menuItemById(id: string): Item {
+    return this.holders.menu.getItemFromListById(id);
+  }
+
+  /** Whether the line's item is in the menu and offers choice items, so the line can be edited. */
+  canEditLine(line: OrderDetail): boolean {
+    try {
+      const menu = this.holders.menu;
+      const item = menu.getItemFromListById(line.menuItem.itemId);
+      return menu.getChoiceItemsForItem(item).size > 0;
+    } catch {
+      return false;
+    }
+  }
+
   get currentPos(): POS | null {
     return this.holders.posSettingCubit.state.pos;
   }
@@ -166,27 +198,48 @@ export class OrderUiHelper {
     return false;
   }
 
-  private async leave(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[], go: () => void) {
+  private async leave(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    lines: readonly OrderDetail[],
+    go: () => void,
+  ) {
     if (await this.showNotFinalisedCurrentOrderAlertDialog(ctx, order, lines)) return;
     if (ctx.mounted) go();
   }
 
-  showHistoryScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+  showHistoryScreen(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    lines: readonly OrderDetail[],
+  ): Promise<void> {
     return this.leave(ctx, order, lines, () => void RouteUtil.navigateToHistoryPage(ctx));
   }
-  showTableScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+  showTableScreen(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    lines: readonly OrderDetail[],
+  ): Promise<void> {
     return this.leave(ctx, order, lines, () => {
       this.holders.clearDualOrder?.();
       void RouteUtil.navigateToTablePage(ctx);
     });
   }
-  showHomeScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+  showHomeScreen(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    lines: readonly OrderDetail[],
+  ): Promise<void> {
     return this.leave(ctx, order, lines, () => {
       this.holders.clearDualOrder?.();
       RouteUtil.navigateToHomePage(ctx);
     });
   }
-  showMenuManagementScreen(ctx: ScreenContext, order: OrderMaster | null, lines: readonly OrderDetail[]): Promise<void> {
+  showMenuManagementScreen(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    lines: readonly OrderDetail[],
+  ): Promise<void> {
     return this.leave(ctx, order, lines, () => void RouteUtil.navigateToPage(ctx, '/menu_management'));
   }
 
@@ -215,7 +268,8 @@ export class OrderUiHelper {
   /** Signs the staff member out after a send or a payment when this POS asks for it. */
   async logoutStaffOnTransaction(ctx: ScreenContext): Promise<void> {
     const options = this.currentPos?.options.salesOptions ?? null;
-    if (options?.logoutStaffOnTransaction !== true || this.holders.staffCubit.state.stayLoggedIn === true) return;
+    if (options?.logoutStaffOnTransaction !== true || this.holders.staffCubit.state.stayLoggedIn === true)
+      return;
     await new Promise((r) => setTimeout(r, 700));
     if (ctx.mounted) this.holders.staffCubit.logoutRequested();
   }
@@ -267,7 +321,7 @@ export class OrderUiHelper {
    */
   async updatePos(pos: POS, edit: (pos: POS) => POS): Promise<boolean> {
     if (!this.staffHas(PermissionKey.editSettings)) {
-      await DialogsUtil.showPermissionDeniedDialog(rootContext);
+      void DialogsUtil.showPermissionDeniedDialog(rootContext);
       return false;
     }
     const next = edit(pos).copyWith({ updatedAt: DateTimeValue.fromMillisecondsSinceEpoch(nowMillis()) });
@@ -275,15 +329,20 @@ export class OrderUiHelper {
     cubit.resetMessage();
     await cubit.updatePos(next);
     const { isError, message } = cubit.state;
+    // A refusal or failure is told at once; the caller does not wait for the notice to close.
     if (message !== null) {
-      await DialogsUtil.showMessage(rootContext, message);
       cubit.resetMessage();
+      void DialogsUtil.showMessage(rootContext, message);
       return false;
     }
     if (isError) {
-      await DialogService.showConfirmationAlertDialog('Error', "Couldn't save the POS settings. Please try again.", {
-        isOneButton: true,
-      });
+      void DialogService.showConfirmationAlertDialog(
+        'Error',
+        "Couldn't save the POS settings. Please try again.",
+        {
+          isOneButton: true,
+        },
+      );
       return false;
     }
     return true;
@@ -303,7 +362,14 @@ export class OrderUiHelper {
   }
 }
 
-Object.assign(OrderUiHelper.prototype, orderDiscountActions, orderFlowActions, orderVoidActions, orderCheckoutActions);
+Object.assign(
+  OrderUiHelper.prototype,
+  orderCartLineActions,
+  orderDiscountActions,
+  orderFlowActions,
+  orderVoidActions,
+  orderCheckoutActions,
+);
 // The checkout actions keep their guard flags on the handler's static fields.
 bindCheckoutGuards(OrderUiHelper);
 

@@ -9,7 +9,7 @@ import { toCount, toMoney } from '../../model-extensions/double-extension';
 import { DialogsUtil } from '../../dialogs-util';
 import { errorText, logger } from '../../log-util';
 import { safePop, type ScreenContext } from '../../navigation-util';
-import type { OrderUiHelper } from './order-ui-helper';
+import type { GiftCardReversals, OrderUiHelper } from './order-ui-helper';
 
 const GIFT_CARD_FAILED = 'Gift card reversal failed. Please process manually.';
 const PREPAID_FAILED = 'Prepaid credit reversal failed. Please process manually.';
@@ -27,7 +27,11 @@ export const orderVoidActions = {
   ): Promise<void> {
     if (line.isPaid) return;
     const s = line.status;
-    const goesOn = s === OrderDetailStatus.pending || s === OrderDetailStatus.ordered || s === OrderDetailStatus.saved || line.isRefunded;
+    const goesOn =
+      s === OrderDetailStatus.pending ||
+      s === OrderDetailStatus.ordered ||
+      s === OrderDetailStatus.saved ||
+      line.isRefunded;
     if (!goesOn) return;
     if (s === OrderDetailStatus.pending) {
       this.cancelCartItem(line);
@@ -48,7 +52,12 @@ export const orderVoidActions = {
   },
 
   /** The void dialog's confirm: a reason is required; the void ticket follows the print options. */
-  async cancelOrderedItem(this: OrderUiHelper, ctx: ScreenContext, line: OrderDetail, reason: string): Promise<void> {
+  async cancelOrderedItem(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    line: OrderDetail,
+    reason: string,
+  ): Promise<void> {
     const text = reason.trim();
     if (text === '') {
       this.dialogs.showVoidReasonMissingBar(ctx);
@@ -76,7 +85,9 @@ export const orderVoidActions = {
     const message =
       `Remove ${toCount(count)} × ${line.menuItem.getItemName(false)} from this order?\nThe money is returned only when you confirm the refund.` +
       (isCard ? '\nThe gift card / prepaid balance for this item is reversed now and cannot be undone.' : '');
-    const yes = await DialogsUtil.showConfirmationAlertDialog(ctx, 'Remove Item', message, { buttonName: 'CONFIRM' });
+    const yes = await DialogsUtil.showConfirmationAlertDialog(ctx, 'Remove Item', message, {
+      buttonName: 'CONFIRM',
+    });
     if (!yes) return;
     if (type === ItemType.GiftCardItem && ctx.mounted) await this._reverseGiftCardPurchase(ctx, line, count);
     if (type === ItemType.PrepaidItem && ctx.mounted) await this._reversePrepaidCredit(ctx, line, count);
@@ -100,17 +111,31 @@ export const orderVoidActions = {
    * Takes back the value of sold gift cards. The back office answers a refusal rather than
    * failing: both a refusal and a failure tell staff to reverse it by hand.
    */
-  async _reverseGiftCardPurchase(this: OrderUiHelper, ctx: ScreenContext, line: OrderDetail, count: number): Promise<void> {
+  async _reverseGiftCardPurchase(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    line: OrderDetail,
+    count: number,
+  ): Promise<void> {
     const cards = this.holders.giftCards;
     if (!cards) return;
     const endpoint = cards.endpoint();
-    const key = safeKey(cards.apiKey);
+    const key = safeKey(cards);
     if (endpoint === '' || key === '') return;
     let ok = false;
     try {
-      const answer = await cards.charge(endpoint, key, 'giftcard_refund', line.orderId, reversedAmount(line, count));
+      const answer = await cards.charge(
+        endpoint,
+        key,
+        'giftcard_refund',
+        line.orderId,
+        reversedAmount(line, count),
+      );
       ok = answer.isSuccess;
-      if (!ok) logger.warning(`[OrderUiHelper] gift card reversal refused: line=${line.id}, message=${answer.message ?? ''}`);
+      if (!ok)
+        logger.warning(
+          `[OrderUiHelper] gift card reversal refused: line=${line.id}, message=${answer.message ?? ''}`,
+        );
     } catch (error) {
       logger.error(`[OrderUiHelper] gift card reversal failed: line=${line.id}, error=${errorText(error)}`);
     }
@@ -118,22 +143,32 @@ export const orderVoidActions = {
   },
 
   /** Takes back a prepaid top-up; the member's shown balance is lowered only when the back office took it. */
-  async _reversePrepaidCredit(this: OrderUiHelper, ctx: ScreenContext, line: OrderDetail, count: number): Promise<void> {
+  async _reversePrepaidCredit(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    line: OrderDetail,
+    count: number,
+  ): Promise<void> {
     const member = this.orderCubitHelper.currentOrder?.customer ?? null;
     const cards = this.holders.giftCards;
     if (member === null || !cards) return;
     const endpoint = cards.endpoint();
-    const key = safeKey(cards.apiKey);
+    const key = safeKey(cards);
     if (endpoint === '' || key === '') return;
     const amount = reversedAmount(line, count);
     let ok = false;
     try {
       const answer = await cards.pay(endpoint, key, member.id ?? '', 'prepaid_refund', line.orderId, amount);
       ok = answer.isSuccess;
-      if (!ok) logger.warning(`[OrderUiHelper] prepaid reversal refused: line=${line.id}, message=${answer.message ?? ''}`);
+      if (!ok)
+        logger.warning(
+          `[OrderUiHelper] prepaid reversal refused: line=${line.id}, message=${answer.message ?? ''}`,
+        );
       if (ok) {
         const current = this.orderCubitHelper.currentOrder?.customer ?? member;
-        await this.orderCubitHelper.setCustomer(current.copyWith({ prepaidAmount: Math.max(0, toMoney(current.prepaidAmount - amount)) }));
+        await this.orderCubitHelper.setCustomer(
+          current.copyWith({ prepaidAmount: Math.max(0, toMoney(current.prepaidAmount - amount)) }),
+        );
       }
     } catch (error) {
       logger.error(`[OrderUiHelper] prepaid reversal failed: line=${line.id}, error=${errorText(error)}`);
@@ -144,9 +179,9 @@ export const orderVoidActions = {
 };
 
 /** The store's API key, or "" when the device holds none. */
-function safeKey(get: () => string): string {
+function safeKey(cards: GiftCardReversals): string {
   try {
-    return get();
+    return cards.apiKey();
   } catch {
     return '';
   }

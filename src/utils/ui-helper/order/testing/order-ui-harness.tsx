@@ -20,7 +20,10 @@ import { dialogStack, type OverlayEntry } from '../../../../presentation/tandu-u
 import { PrintQueueCubit } from '../../../../cubit/print-queue/print-queue-cubit';
 import { DateTimeValue } from '../../../date-time';
 import { StaffUtil } from '../../../staff-util';
-import { startOrderCubitHarness, type OrderCubitHarness } from '../../../../cubit/order/testing/order-cubit-harness';
+import {
+  startOrderCubitHarness,
+  type OrderCubitHarness,
+} from '../../../../cubit/order/testing/order-cubit-harness';
 import { OrderUiHelper, type GiftCardReversals } from '../order-ui-helper';
 
 export interface SeenDialog {
@@ -83,7 +86,9 @@ export class DialogScript {
       const who = this.staffService.staffList.find((e) => e.staffPosPin === pin) ?? null;
       if (who !== null) this.staffCubit.selectStaff(who);
       await this.staffCubit.loginRequested(pin, '/order');
-      entry.control.close(this.staffCubit.state.isLoginSuccess ? StaffLoginResult.loginSuccess : StaffLoginResult.loginClosed);
+      entry.control.close(
+        this.staffCubit.state.isLoginSuccess ? StaffLoginResult.loginSuccess : StaffLoginResult.loginClosed,
+      );
       return;
     }
     let text = '';
@@ -115,7 +120,12 @@ export class DialogScript {
   }
 }
 
-export function employee(id: string, pin: string, permissions: PermissionKey[], roleName = RoleName.staff): Employee {
+export function employee(
+  id: string,
+  pin: string,
+  permissions: PermissionKey[],
+  roleName = RoleName.staff,
+): Employee {
   const now = DateTimeValue.nowUtc();
   return new Employee({
     id,
@@ -139,7 +149,13 @@ export const SUPERVISOR_PIN = '5555';
 
 /** Recorded gift-card calls; each answers as the test set it. */
 export class ScriptedGiftCards implements GiftCardReversals {
-  calls: { kind: 'charge' | 'pay'; customerId?: string; method: string; reference: string; amount: number }[] = [];
+  calls: {
+    kind: 'charge' | 'pay';
+    customerId?: string;
+    method: string;
+    reference: string;
+    amount: number;
+  }[] = [];
   next: { isSuccess: boolean; message: string | null } | Error = { isSuccess: true, message: null };
   endpointValue = 'http://127.0.0.1:9';
   keyValue = 'store-key';
@@ -188,16 +204,34 @@ export async function startOrderUiHarness(
     employee(
       'manager',
       MANAGER_PIN,
-      [PermissionKey.orderPage, PermissionKey.discount, PermissionKey.surcharge, PermissionKey.cancelOrder, PermissionKey.editSettings],
+      [
+        PermissionKey.orderPage,
+        PermissionKey.discount,
+        PermissionKey.surcharge,
+        PermissionKey.cancelOrder,
+        PermissionKey.editSettings,
+      ],
+      RoleName.shopManager,
+    ),
+    employee(
+      'supervisor',
+      SUPERVISOR_PIN,
+      [PermissionKey.orderPage, PermissionKey.discount],
       RoleName.shopManager,
     ),
     employee('till', TILL_PIN, [PermissionKey.orderPage, PermissionKey.checkout, PermissionKey.refund, PermissionKey.discount, PermissionKey.surcharge]),
-    employee('supervisor', SUPERVISOR_PIN, [PermissionKey.orderPage, PermissionKey.discount], RoleName.shopManager),
   ]);
-  const staffService = new StaffService(dao, { apiKey: () => 'store-key', apiBase: () => 'http://127.0.0.1:9' });
+  const staffService = new StaffService(dao, {
+    apiKey: () => 'store-key',
+    apiBase: () => 'http://127.0.0.1:9',
+  });
   await staffService.initFromLocalDb();
   // The order facade asks the same staff service who is signed in.
-  Object.defineProperty(h.staff, 'current', { get: () => staffService.currentStaff, set: () => undefined, configurable: true });
+  Object.defineProperty(h.staff, 'current', {
+    get: () => staffService.currentStaff,
+    set: () => undefined,
+    configurable: true,
+  });
   const staffCubit = new StaffCubit(staffService);
   staffCubit.init();
   StaffUtil.configure({ staffCubit, location: () => '/order', isMainPos: () => true });
@@ -207,7 +241,8 @@ export async function startOrderUiHarness(
     currentStaff: () => staffService.currentStaff,
     updatePos: async (pos) => {
       // As `DeviceHelper.updatePos` does: only staff who may edit settings.
-      if (!staffService.currentStaff?.hasPermission(PermissionKey.editSettings)) throw new PermissionException();
+      if (!staffService.currentStaff?.hasPermission(PermissionKey.editSettings))
+        throw new PermissionException();
       savedPos.push(pos);
       h.pos.current = pos;
       return pos;
@@ -232,6 +267,11 @@ export async function startOrderUiHarness(
     // The cart-line actions are not exercised here.
     menuCubit: null as unknown as MenuCubit,
     salesPage,
+    menu: {
+      getItemFromListById: (id) => h.item(id),
+      getChoiceItemsForItem: () => new Map(),
+      getItemByBarcode: () => null,
+    },
     printQueue: () => printQueueCubit,
     giftCards,
   });

@@ -1,0 +1,216 @@
+// The cart's lines and its footer over the real order state holder and order rules (a real SQLite
+// file in a temporary folder): each figure on screen is the one the order rules give.
+import { Settings } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { SalesType } from '../../../data/models/order/order-enums';
+import { OrderDetail } from '../../../data/models/order/order-detail';
+import { OrderItem } from '../../../data/models/order/order-item';
+import { OrderState } from '../../../cubit/order/order-state';
+import { PosSettingCubit } from '../../../cubit/pos-setting/pos-setting-cubit';
+import { SalesPageCubit } from '../../../cubit/sales-page/sales-page-cubit';
+import type { MenuCubit } from '../../../cubit/menu/menu-cubit';
+import type { StaffCubit } from '../../../cubit/staff/staff-cubit';
+import {
+  startOrderCubitHarness,
+  testItem,
+  type OrderCubitHarness,
+} from '../../../cubit/order/testing/order-cubit-harness';
+import { pinClock, resetClock } from '../../../utils/clock';
+import { OrderUtil } from '../../../utils/domain-utils/order-util';
+import { SalesUtil } from '../../../utils/domain-utils/sales-util';
+import { fixed, pct } from '../../../utils/domain-utils/testing/rule-fixtures';
+import { toCurrency } from '../../../utils/model-extensions/double-extension';
+import { OrderUiHelper, OrderUiHelperContext } from '../../../utils/ui-helper/order/order-ui-helper';
+import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
+import { CartBody } from './cart-body';
+import { CartFooter, cartSummaryRows } from './cart-footer';
+import { CartMenuItem } from './cart-menu-item';
+
+let h: OrderCubitHarness;
+let helper: OrderUiHelper;
+
+beforeEach(async () => {
+  Settings.defaultZone = 'Australia/Sydney';
+  pinClock(new Date('2026-03-05T01:30:00Z'));
+  h = await startOrderCubitHarness();
+  h.items.set('flat-white', testItem('flat-white', 5.5));
+  h.items.set('muffin', testItem('muffin', 4, { categoryId: 'bakery' }));
+  h.items.set('scone', testItem('scone', 6.35, { categoryId: 'bakery' }));
+  await h.cubit.initOrderPage(SalesType.Takeaway);
+  const posSettingCubit = new PosSettingCubit({
+    currentPos: () => h.pos.current,
+    updatePos: async (pos) => pos,
+    currentStaff: () => h.staff.current,
+  });
+  posSettingCubit.init();
+  helper = new OrderUiHelper({
+    orderCubit: h.cubit,
+    posSettingCubit,
+    salesPage: new SalesPageCubit(),
+    // The cart's rows and sums read neither the staff nor the menu state.
+    staffCubit: null as unknown as StaffCubit,
+    menuCubit: null as unknown as MenuCubit,
+    menu: {
+      getItemFromListById: (id) => h.item(id),
+      getChoiceItemsForItem: () => new Map(),
+      getItemByBarcode: () => null,
+    },
+  });
+});
+
+afterEach(async () => {
+  resetDialogs();
+  await h.close();
+  resetClock();
+  Settings.defaultZone = 'system';
+});
+
+function renderCart() {
+  return renderWithHosts(
+    <OrderUiHelperContext.Provider value={helper}>
+      <CartBody />
+      <CartFooter showQuickButtons={false} />
+    </OrderUiHelperContext.Provider>,
+  );
+}
+
+const value = (id: string) => screen.getByTestId(`summary_${id}_value`).textContent;
+
+describe('the cart footer', () => {
+  it('shows the figures the order rules give, for lines with discounts and an order surcharge', async () => {
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.addItem(h.item('muffin'), []);
+    const muffin = h.cubit.state.cartDetails.find((l) => l.menuItem.itemId === 'muffin')!;
+    await h.cubit.updateMenuItemQty(muffin.id, 3);
+    await h.cubit.applyDiscountOrderDetail(muffin.id, pct(10), 3);
+    await h.cubit.addItem(h.item('scone'), []);
+    await h.cubit.surchargeOrder(fixed(2));
+    renderCart();
+
+    const { currentOrder, cartDetails } = h.cubit.state;
+    const rules = OrderUtil.updateOrderAmounts(currentOrder!, cartDetails);
+    expect(rules.discountTotal).toBeGreaterThan(0);
+    expect(rules.surchargeTotal).toBeGreaterThan(0);
+    expect(value('includedtax')).toBe(toCurrency(rules.taxTotal));
+    expect(value('subtotal')).toBe(toCurrency(rules.orderTotal));
+    expect(value('discount')).toBe(toCurrency(-rules.discountTotal));
+    expect(value('surcharge')).toContain(`$${rules.surchargeTotal.toFixed(2)}`);
+    expect(value('itemcount')).toBe(String(SalesUtil.getTotalItemCount(currentOrder, cartDetails)));
+    expect(value('itemcount')).toBe('5');
+    expect(value('total')).toBe(toCurrency(rules.orderTotal + rules.surchargeTotal - rules.discountTotal));
+    expect(value('paidtotal')).toBe(toCurrency(0));
+    expect(value('dueamount')).toBe(
+      toCurrency(rules.orderTotal + rules.surchargeTotal - rules.discountTotal),
+    );
+  });
+
+  it('follows the order as lines are added and removed', async () => {
+    renderCart();
+    expect(value('subtotal')).toBe('$0.00');
+    await act(async () => {
+      await h.cubit.addItem(h.item('scone'), []);
+      await h.cubit.addItem(h.item('scone'), []);
+    });
+    expect(screen.getAllByTestId('cart_menu_item')).toHaveLength(1);
+    expect(value('subtotal')).toBe(toCurrency(12.7));
+    expect(value('itemcount')).toBe('2');
+    const line = h.cubit.state.cartDetails[0]!;
+    await act(async () => {
+      await h.cubit.cancelItem(line, 'Cancel cart item', true);
+    });
+    expect(value('subtotal')).toBe('$0.00');
+    expect(value('itemcount')).toBe('0');
+  });
+
+  it.each([['no current order', null, 'Error. No current order exsit.']])(
+    'without an order shows only its error line (%s)',
+    async (_name, _order, text) => {
+      await act(async () => {
+        (h.cubit as unknown as { emit(s: unknown): void }).emit(new OrderState({ currentOrder: null }));
+      });
+      renderCart();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByTestId('summary_subtotal')).toBeNull();
+    },
+  );
+
+  it('answers a negative amount due as 0 and counts points apart from the paid total', () => {
+    const order = h.cubit.state.currentOrder!;
+    const rows = cartSummaryRows(order, []);
+    expect(rows.bottom.find((r) => r.label === 'Due Amount:')!.value).toBe('$0.00');
+    expect(rows.bottom.some((r) => r.label === 'Points Used($):')).toBe(false);
+  });
+});
+
+describe('a cart line', () => {
+  function renderLine(line: OrderDetail, selected = false) {
+    return renderWithHosts(
+      <OrderUiHelperContext.Provider value={helper}>
+        <CartMenuItem order={h.cubit.state.currentOrder} line={line} selected={selected} helper={helper} />
+      </OrderUiHelperContext.Provider>,
+    );
+  }
+
+  it('of 3 units at 4.00 with a discount of 1.20 shows the struck amount, the unit price, the discount and 10.80', async () => {
+    await h.cubit.addItem(h.item('muffin'), []);
+    const id = h.cubit.state.cartDetails[0]!.id;
+    await h.cubit.updateMenuItemQty(id, 3);
+    await h.cubit.applyDiscountOrderDetail(id, pct(10), 3);
+    const line = h.cubit.state.cartDetails[0]!;
+    expect(line.discountTotal).toBe(1.2);
+    renderLine(line);
+    const amount = screen.getByTestId('cart_line_amount');
+    expect(amount.textContent).toBe('$12.00');
+    expect(amount.style.textDecoration).toBe('line-through');
+    expect(screen.getByTestId('cart_line_unit_price').textContent).toBe('$4.00 EA');
+    expect(screen.getByTestId('cart_line_discount').textContent).toBe(
+      `${line.discounts[0]!.nameWithValue} Discount: - $1.20`,
+    );
+    expect(screen.getByTestId('cart_line_payable').textContent).toBe('$10.80');
+    expect(screen.getByTestId('cart_qty_button').textContent).toBe('x3');
+    expect(screen.queryByTestId('cart_line_status')).toBeNull();
+  });
+
+  it.each([
+    ['pending: no status label, no unit price', {}, null, false],
+    ['sent to the kitchen', { status: 'ordered', isOrdered: true }, 'ORDERED', false],
+    [
+      'cancelled: struck through, no option buttons',
+      { isCanceled: true, status: 'canceled' },
+      'CANCELED',
+      true,
+    ],
+  ])('%s', async (_name, changes, label, struck) => {
+    await h.cubit.addItem(h.item('scone'), []);
+    const base = h.cubit.state.cartDetails[0]!;
+    const line = OrderDetail.fromJson({ ...base.toJson(), ...changes });
+    renderLine(line, true);
+    const status = screen.queryByTestId('cart_line_status');
+    expect(status?.textContent ?? null).toBe(label);
+    expect(screen.queryByTestId('cart_line_unit_price')).toBeNull();
+    expect(screen.getByTestId('cart_line_name').style.textDecoration).toBe(struck ? 'line-through' : '');
+    expect(screen.queryByTestId('item_option_note') === null).toBe(struck);
+  });
+
+  it('with a note and choice items shows them under the line, each choice at quantity times price', async () => {
+    await h.cubit.addItem(h.item('flat-white'), []);
+    const base = h.cubit.state.cartDetails[0]!;
+    const oat = OrderItem.fromJson({
+      ...(base.menuItem.toJson() as object),
+      itemId: 'oat',
+      itemName: 'Oat',
+      displayName: 'Oat',
+      qty: 2,
+      price: 0.8,
+    });
+    const line = base.copyWith({
+      menuItem: base.menuItem.copyWith({ note: 'Extra hot' }),
+      choiceItems: [oat],
+    });
+    renderLine(line);
+    const row = screen.getByTestId('cart_line_choice');
+    expect(row.textContent).toBe('2 Oat$1.60');
+    expect(screen.getByTestId('cart_line_note').textContent).toBe('Extra hot');
+  });
+});

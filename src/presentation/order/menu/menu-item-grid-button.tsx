@@ -1,0 +1,174 @@
+// One cell of the item grid: the item as a coloured button with its name and price, and marks for
+// choice options, daily limits and sold-out items. A tap asks for the item to be added, unless it
+// is sold out. Each button follows only its own item's ordered quantity.
+import { useOrderPick } from '../use-order-pick';
+import { memo } from 'react';
+import type { Item } from '../../../data/models/item/item';
+import type { OrderCubit } from '../../../cubit/order/order-cubit';
+
+import { toCurrency } from '../../../utils/model-extensions/double-extension';
+import { ColorUtils, TanduIcon, cssColor, useScreenUtil } from '../../tandu-ui';
+
+const BLUE_GREY_900 = '#263238';
+
+function colourOf(text: string | null | undefined, isFont: boolean): string {
+  try {
+    return cssColor(ColorUtils.fromRRGGBB(text, { isFont }));
+  } catch {
+    return isFont ? '#FFFFFF' : BLUE_GREY_900;
+  }
+}
+
+export interface MenuItemGridButtonProps {
+  item: Item | null;
+  onTap?: () => void;
+  orderCubit: OrderCubit;
+  isMainPos: boolean;
+  useOriginalName: boolean;
+  fontSize: number;
+  showPrice: boolean;
+  index: number;
+}
+
+function MenuItemGridButtonView({
+  item,
+  onTap,
+  orderCubit,
+  isMainPos,
+  useOriginalName,
+  fontSize,
+  showPrice,
+  index,
+}: MenuItemGridButtonProps) {
+  const su = useScreenUtil();
+  const ordered = useOrderPick(orderCubit, (s) =>
+    item === null ? 0 : (s.orderedQuantityByMenu?.get(item.id) ?? 0),
+  );
+  if (item === null) {
+    return (
+      <div
+        data-testid={`menu_cell_${index}`}
+        style={{ borderRadius: su.r(10), background: '#ECEFF1', height: '100%' }}
+      />
+    );
+  }
+  const name = item.getDisplayName(useOriginalName);
+  const limit = item.availability?.dailyLimit ?? 0;
+  const soldOut = item.isSoldOut(ordered);
+  const shown = !isMainPos && soldOut && limit > 0 ? limit : ordered;
+  const background = colourOf(item.details?.buttonColor, false);
+  const text = colourOf(item.details?.fontColor, true);
+  const border = item.details?.buttonColor === '#ffffff' ? '1px solid #ECEFF1' : 'none';
+  const fs = su.sp(fontSize);
+  return (
+    <button
+      type="button"
+      data-testid={`menu_item_${item.id}`}
+      data-item-name={name}
+      aria-label={name}
+      aria-disabled={soldOut}
+      onClick={() => {
+        if (!soldOut) onTap?.();
+      }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        borderRadius: su.r(10),
+        background,
+        color: text,
+        border,
+        overflow: 'hidden',
+        padding: 0,
+        cursor: soldOut ? 'not-allowed' : 'pointer',
+        textAlign: 'left',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: `${su.h(4)}px ${su.w(6)}px` }}
+      >
+        <span
+          style={{
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            fontWeight: 600,
+            fontSize: fs,
+            lineHeight: 1.15,
+          }}
+        >
+          {name}
+        </span>
+        {showPrice ? (
+          <span
+            data-testid="menu_item_price"
+            style={{
+              display: 'block',
+              fontWeight: 500,
+              fontSize: Math.max(8, fs - su.sp(4)),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {toCurrency(item.price)}
+          </span>
+        ) : null}
+      </span>
+      {item.hasChoiceOptions ? (
+        <span style={{ position: 'absolute', right: 4, bottom: 4 }}>
+          <TanduIcon name="tune" size={15} color="#fff" />
+        </span>
+      ) : null}
+      {soldOut ? (
+        <span
+          data-testid="sold_out_veil"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(255,255,255,0.6)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <span
+            style={{
+              background: 'rgba(229,57,53,0.8)',
+              color: '#fff',
+              fontSize: su.sp(14),
+              fontWeight: 700,
+              letterSpacing: 1.5,
+              padding: '2px 8px',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            SOLD OUT
+          </span>
+        </span>
+      ) : null}
+      {limit > 0 ? (
+        <span
+          data-testid="daily_limit_badge"
+          style={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            background: 'rgba(0,0,0,0.5)',
+            color: text,
+            fontSize: su.sp(12),
+            fontWeight: 500,
+            padding: '1px 5px',
+            borderBottomLeftRadius: 6,
+          }}
+        >
+          ({shown}/{limit})
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+export const MenuItemGridButton = memo(MenuItemGridButtonView);

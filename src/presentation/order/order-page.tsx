@@ -1,0 +1,249 @@
+// The page of "/order", the frame of all selling work: it hosts the order screen, the table page or
+// the order history (as the sales page state says), owns the side drawer of active orders and the
+// red test-mode frame, and reacts to the order state: messages, checkout and change dialogs, the
+// return to the table page, the request for a new order, and the "Loading" dialog of a secondary
+// POS whose order takes too long to arrive.
+import { HomeHolders } from '../home/home-holders';
+import { PrintQueueHolder } from '../../cubit/print-queue/print-queue-holder';
+import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
+import { Environment } from '../../utils/environment';
+import { useOrderPick } from './use-order-pick';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
+import { useOrderCubit, useSalesPageCubit } from '../../cubit/order/create-order-cubit';
+import type { OrderState } from '../../cubit/order/order-state';
+import { PosSettingCubit } from '../../cubit/pos-setting/pos-setting-cubit';
+import { SalesPageHistory, SalesPageOrder, SalesPageTable } from '../../cubit/sales-page/sales-page-cubit';
+import { useCubit } from '../../cubit/use-cubit';
+import { SignInHolders } from '../login/sign-in-holders';
+import { FeatureUnavailablePage } from '../index-page/feature-unavailable-page';
+import { useContext } from 'react';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
+import { RouteUtil } from '../../utils/route-util';
+import { useScreenContext } from '../../utils/navigation-util';
+import {
+  OrderUiHelper,
+  OrderUiHelperContext,
+  type OrderUiHolders,
+  type GiftCardReversals,
+} from '../../utils/ui-helper/order/order-ui-helper';
+import { errorText, logger } from '../../utils/log-util';
+import { DialogService, TanduIcon, showDialog, useScreenUtil } from '../tandu-ui';
+import { OrderScreen } from './screens/order-screen';
+import { OrderDrawer } from './order-drawer';
+
+const LOADING_DELAY_MS = 5000;
+
+function isMainPos(): boolean {
+  try {
+    const pos = ServiceLocator.getPosService();
+    return !pos.isCurrentPosInitialized || pos.currentPos.isMain;
+  } catch {
+    return true;
+  }
+}
+
+function clearDualOrder(): void {
+  try {
+    const dual = ServiceLocator.get(Keys.dualService) as unknown as { clearOrder?: () => unknown };
+    void Promise.resolve(dual.clearOrder?.()).catch((error: unknown) =>
+      logger.debug(`Clearing the customer display failed: ${errorText(error)}`),
+    );
+  } catch (error) {
+    logger.debug(`Clearing the customer display failed: ${errorText(error)}`);
+  }
+}
+
+/** The back office's gift-card calls, for the reversals of removed refund lines. */
+const appGiftCardReversals: GiftCardReversals = {
+  endpoint: () => Environment.apiEndpoint,
+  apiKey: () => ServiceLocator.getAuthService().getApiKey(),
+  charge: (base, key, method, reference, amount) =>
+    GiftcardApi.instance.charge(base, key, method, reference, amount),
+  pay: (base, key, customerId, method, reference, amount) =>
+    GiftcardApi.instance.pay(base, key, customerId, method, reference, amount),
+};
+
+/** The holders the order screen's action handlers read, made once for the page. */
+export function useOrderUiHolders(): OrderUiHolders {
+  const orderCubit = useOrderCubit();
+  const salesPage = useSalesPageCubit();
+  const menuCubit = useContext(MenuCubitContext);
+  if (menuCubit === null) throw new Error('MenuCubitContext is not provided');
+  const [posSettingCubit] = useState(() => {
+    const cubit = new PosSettingCubit({
+      currentPos: () => {
+        const pos = ServiceLocator.getPosService();
+        return pos.isCurrentPosInitialized ? pos.currentPos : null;
+      },
+      updatePos: (pos) => ServiceLocator.getDeviceHelper().updatePos(pos),
+      currentStaff: () => ServiceLocator.getStaffService().currentStaff,
+    });
+    cubit.init();
+    return cubit;
+  });
+  return useMemo(
+    () => ({
+      orderCubit,
+      salesPage,
+      menuCubit,
+      posSettingCubit,
+      staffCubit: SignInHolders.staffCubit,
+      menu: {
+        getItemFromListById: (id) => ServiceLocator.get(Keys.menuService).getItemFromListById(id),
+        getChoiceItemsForItem: (item) => ServiceLocator.get(Keys.menuService).getChoiceItemsForItem(item),
+        getItemByBarcode: (code) => ServiceLocator.get(Keys.menuService).getItemByBarcode(code),
+      },
+      clearDualOrder,
+      storeCubit: HomeHolders.storeCubit,
+      printQueue: () => PrintQueueHolder.cubit,
+      giftCards: appGiftCardReversals,
+    }),
+    [orderCubit, salesPage, menuCubit, posSettingCubit],
+  );
+}
+
+export function OrderPage() {
+  const holders = useOrderUiHolders();
+  const [helper] = useState(() => new OrderUiHelper(holders));
+  return (
+    <OrderUiHelperContext.Provider value={helper}>
+      <OrderPageBody helper={helper} />
+    </OrderUiHelperContext.Provider>
+  );
+}
+
+function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
+  const su = useScreenUtil();
+  const ctx = useScreenContext();
+  const { orderCubit, salesPage } = helper.holders;
+  const pane = useCubit(salesPage);
+  const useTestMode = useOrderPick(orderCubit, (s) => s.useTestMode);
+  const currentOrder = useOrderPick(orderCubit, (s) => s.currentOrder);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const loadingShown = useRef(false);
+  const border = useMemo(() => su.w(7), [su]);
+
+  useEffect(() => {
+    const startTimer = () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        if (loadingShown.current || !ctx.mounted) return;
+        loadingShown.current = true;
+        void showDialog(
+          (control) => (
+            <div
+              data-testid="order_loading_dialog"
+              style={{ background: '#fff', borderRadius: 12, padding: 24, minWidth: 320 }}
+            >
+              <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>Loading</h2>
+              <p style={{ margin: '12px 0 0' }}>The operation is taking longer than expected.</p>
+              <p style={{ margin: '4px 0 12px' }}>Please wait...</p>
+              <div style={{ borderTop: '1px solid #E0E0E0', textAlign: 'center', paddingTop: 8 }}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    clearDualOrder();
+                    control.close();
+                  }}
+                  style={{
+                    background: 'none',
+                    border: 'none',
+                    color: '#1976D2',
+                    fontSize: 15,
+                    cursor: 'pointer',
+                  }}
+                >
+                  Return to Home
+                </button>
+              </div>
+            </div>
+          ),
+          { barrierDismissible: false, label: 'Loading' },
+        ).then(() => {
+          if (ctx.mounted) RouteUtil.navigateToHomePage(ctx);
+        });
+      }, LOADING_DELAY_MS);
+    };
+    const cancelTimer = () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      loadingShown.current = false;
+    };
+    if (salesPage.state instanceof SalesPageOrder && !isMainPos() && orderCubit.state.isLoading) startTimer();
+
+    const react = async (state: OrderState) => {
+      if (state.returnToTableScreen) {
+        if (ctx.mounted) helper.returnToTableScreen(ctx);
+        return;
+      }
+      await helper.showMessageIfExists(ctx, state);
+      if (state.showCheckoutDialog && ctx.mounted) await helper.showCheckoutScreen(ctx);
+      if (state.showCashChangeDialog && ctx.mounted)
+        await helper.showCashChangeDialog(ctx, state.cashToReturn);
+      if (!ctx.mounted) return;
+      const present = orderCubit.state;
+      if (!present.isLoading || loadingShown.current || isMainPos()) cancelTimer();
+      else startTimer();
+      if (state.requestNewOrder) helper.requestNewOrderFromServer();
+    };
+    const stop = orderCubit.listen(() => void react(orderCubit.state));
+    return () => {
+      stop();
+      if (timer.current !== null) clearTimeout(timer.current);
+      clearDualOrder();
+    };
+  }, [helper, orderCubit, salesPage, ctx]);
+
+  let content;
+  if (pane instanceof SalesPageTable) content = <FeatureUnavailablePage feature="Tables and floor plan" />;
+  else if (pane instanceof SalesPageHistory) content = <FeatureUnavailablePage feature="Order history" />;
+  else if (pane instanceof SalesPageOrder)
+    content = useTestMode ? (
+      <div
+        data-testid="test_mode_frame"
+        style={{ height: '100%', boxSizing: 'border-box', border: `${border}px solid #E53935` }}
+      >
+        <OrderScreen />
+      </div>
+    ) : (
+      <OrderScreen />
+    );
+  else content = <FeatureUnavailablePage feature="Order screen" />;
+
+  return (
+    <div
+      data-testid="order_page"
+      style={{ display: 'flex', height: '100%', width: '100%', overflow: 'hidden', position: 'relative' }}
+    >
+      <div
+        data-testid="drawer_handle"
+        role="button"
+        aria-label="Open the active orders"
+        onPointerUp={() => setDrawerOpen(true)}
+        style={{
+          width: su.w(12),
+          minWidth: 12,
+          height: useTestMode ? `calc(100% - ${2 * border}px)` : '100%',
+          alignSelf: 'center',
+          background: '#000',
+          borderRight: '1px solid #fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <TanduIcon name="drag_handle" size={14} color="#fff" style={{ transform: 'rotate(90deg)' }} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{content}</div>
+      {drawerOpen ? (
+        <OrderDrawer currentOrder={currentOrder} helper={helper} onClose={() => setDrawerOpen(false)} />
+      ) : null}
+    </div>
+  );
+}
+
+export { DialogService };

@@ -1,0 +1,384 @@
+// The order screen end to end, from a fresh till against the stand-in's demo café: the staff PIN,
+// Start Sales, a layout page, an item whose required choice group the dialog insists on, a
+// modifier, a quantity, a note, Send (the docket reaches a loopback kitchen printer), a sent line
+// voided with a reason, and a scan from the keyboard wedge. Screenshots of the empty order, a cart
+// of 30 lines and each dialog, at 1024x768 and 768x1024, go to test-output/order-screen/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
+import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import Database from 'better-sqlite3';
+import { Printer } from '../../src/data/models/print/printer';
+import { launchBrowser, openTill, startTestHost } from './support';
+
+const OUT = path.resolve('test-output/order-screen');
+const PINS = { manager: '73910482', staff: '58206913' };
+
+describe('a sale on the order screen', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let host: Awaited<ReturnType<typeof startTestHost>>;
+  let bo: BackOffice;
+  let printer: LoopbackPrinter;
+  let work: string;
+  const codes = new Map<string, string>();
+  const savedPort = process.env.TANDU_PRINTER_PORT;
+  const consoleLines: string[] = [];
+  let kitchenGroups: string[] = [];
+
+  /**
+   * Printers are this device's own records (never downloaded from the back office) and the printer
+   * settings are not part of this build: the test writes a kitchen printer for both printer groups,
+   * at the loopback printer, into the till's database before the till signs in.
+   */
+  function addKitchenPrinter(dataDir: string): void {
+    const now = new Date().toISOString();
+    const printer = Printer.fromJson({
+      id: randomUUID(),
+      storeId: bo.seeded!.storeId,
+      companyId: bo.seeded!.companyId,
+      deviceName: 'Kitchen',
+      modelName: 'Loopback ESC/POS',
+      deviceType: 'orderPrinter',
+      deviceConnectionType: 'network',
+      connectionValue: '127.0.0.1',
+      isMain: false,
+      isActive: true,
+      isDeleted: false,
+      options: JSON.stringify({
+        printerGroupIds: JSON.stringify(kitchenGroups),
+        usePrintName: false,
+        printerLanguages: '["en"]',
+      }),
+      createdAt: now,
+      updatedAt: now,
+    });
+    const values = printer.toDatabaseValues();
+    const columns = Object.keys(values);
+    const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'));
+    try {
+      db.prepare(
+        `INSERT INTO posDevice (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ).run(
+        ...columns.map((c) => {
+          const v = values[c];
+          return typeof v === 'boolean' ? (v ? 1 : 0) : (v as string | number | null);
+        }),
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  beforeAll(async () => {
+    await mkdir(OUT, { recursive: true });
+    work = await mkdtemp(path.join(tmpdir(), 'tandu-order-'));
+    printer = await new LoopbackPrinter({ host: '127.0.0.1' }).start();
+    // The print worker dials the printers' port from its environment.
+    process.env.TANDU_PRINTER_PORT = String(printer.port);
+    bo = await startBackOffice({
+      dataFile: path.join(work, 'backoffice.sqlite'),
+      onCode: (email, code) => codes.set(email, code),
+      seed: { pins: PINS },
+    });
+    // A kitchen printer of the store for both printer groups, at the loopback printer.
+    const storeId = bo.seeded!.storeId;
+    const groups = (
+      bo.db.prepare('SELECT json FROM categories WHERE storeId = ?').all(storeId) as { json: string }[]
+    )
+      .map((r) => JSON.parse(r.json) as { id: string; tagType: string })
+      .filter((c) => c.tagType === 'PrinterGroup')
+      .map((c) => c.id);
+    kitchenGroups = groups;
+    const configFile = path.join(work, '.env');
+    await writeFile(
+      configFile,
+      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
+    );
+    host = await startTestHost(configFile);
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  }, 120000);
+
+  afterAll(async () => {
+    await writeFile(path.join(OUT, 'console.log'), consoleLines.join('\n'));
+    await context?.close();
+    await browser?.close();
+    await host?.cleanup();
+    await bo?.close();
+    await printer?.stop();
+    if (savedPort === undefined) delete process.env.TANDU_PRINTER_PORT;
+    else process.env.TANDU_PRINTER_PORT = savedPort;
+    await rm(work, { recursive: true, force: true });
+  });
+
+  const shot = async (page: Page, name: string) => {
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: path.join(OUT, name) });
+  };
+  /** A screenshot at 1024x768 and one at 768x1024, then back to landscape. */
+  const both = async (page: Page, name: string) => {
+    await shot(page, `${name}-1024x768.png`);
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await shot(page, `${name}-768x1024.png`);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.waitForTimeout(200);
+  };
+  const visible = (page: Page, testId: string, timeout = 20000) =>
+    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
+  const gone = (page: Page, testId: string, timeout = 20000) =>
+    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
+  const lines = (page: Page) => page.getByTestId('cart_menu_item');
+
+  async function signInStaff(page: Page, who: 'manager' | 'staff'): Promise<void> {
+    await visible(page, 'staff_login_dialog');
+    const tile = page.getByTestId(`staff_${who}`);
+    if ((await tile.count()) === 0) await page.getByTestId('staff_refresh_button').click();
+    await visible(page, `staff_${who}`);
+    await tile.click();
+    const pad = page.getByTestId('staff_pin_keypad');
+    for (const d of PINS[who]) await pad.getByTestId(`NumberPad-${d}`).click();
+    await page.getByTestId('staff_login_ok_button').click();
+    await gone(page, 'staff_login_dialog');
+  }
+
+  async function addPlainItem(page: Page, name: string): Promise<void> {
+    const before = await lines(page).count();
+    await page.locator(`[data-item-name="${name}"]`).first().click();
+    await expect.poll(() => lines(page).count()).toBeGreaterThan(before);
+  }
+
+  it('sells, sends, voids and scans', async () => {
+    const page = await context.newPage();
+    page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    await openTill(page, host);
+
+    // A fresh till: sign in, the demo store, registration as the main POS.
+    await visible(page, 'login_screen');
+    addKitchenPrinter(host.dataDir);
+    const email = bo.seeded!.ownerEmail;
+    await page.getByTestId('Email').fill(email);
+    await page.getByTestId('sign_in_button').click();
+    await visible(page, 'verify_code_screen');
+    await expect.poll(() => codes.get(email) ?? null).not.toBeNull();
+    const keypad = page.getByTestId('verify_code_keypad');
+    for (const d of codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
+    await visible(page, 'store_list_screen');
+    await page.getByTestId('Demo Café').click();
+    await visible(page, 'register_device_screen');
+    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
+    await page.getByTestId('deviceNameTextField').fill('COUNTER');
+    await page.getByTestId('deviceRegisterButton').click();
+    await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await visible(page, 'home_screen', 30000);
+    if ((await page.getByText('Would you like to download').count()) > 0) await page.keyboard.press('Escape');
+
+    // Start Sales asks for the staff PIN, then opens the order screen.
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'staff');
+    await visible(page, 'order_screen', 30000);
+    await visible(page, 'menu_item_grid', 30000);
+    await both(page, '01-empty-order');
+
+    // A layout page, then an item with a required choice group: the dialog refuses to add it
+    // until a size is chosen.
+    await page.getByTestId('menu_category_Coffee').click();
+    await page.locator('[data-item-name="Flat White"]').first().click();
+    await visible(page, 'choice_options_dialog');
+    await both(page, '02-choice-options-dialog');
+    await page.getByTestId('add_to_cart_button').click({ force: true });
+    await expect
+      .poll(() => page.getByText('Please select an option for "Size" before adding to cart.').count())
+      .toBeGreaterThan(0);
+    expect(await lines(page).count()).toBe(0);
+    await shot(page, '03-choice-refused-1024x768.png');
+    await page.getByTestId('choice_group_Size').locator('[data-name="Large"]').click();
+    await page.getByTestId('choice_group_Milk').locator('[data-name="Oat"]').click();
+    await page.getByTestId('add_to_cart_button').click();
+    await gone(page, 'choice_options_dialog');
+    await expect.poll(() => lines(page).count()).toBe(1);
+    await expect.poll(() => lines(page).first().getByTestId('cart_line_choice').count()).toBe(2);
+
+    // A modifier on that line: select it, open the modifier dialog, add one.
+    await lines(page).first().getByTestId('cart_line_name').click();
+    await page.getByTestId('item_option_modifier').click();
+    await visible(page, 'modifier_dialog');
+    await page.getByTestId('modifier_group_Extras').click();
+    await page.getByTestId('modifier_Extra Shot').getByTestId('modifier_plus').click();
+    await both(page, '04-modifier-dialog');
+    await page.getByTestId('add_to_cart_button').click();
+    await gone(page, 'modifier_dialog');
+    await expect.poll(() => lines(page).first().getByTestId('cart_line_choice').count()).toBe(3);
+
+    // A second item, its quantity set to 3, and a note.
+    await page.getByTestId('menu_category_Bakery').click();
+    await visible(page, 'menu_item_grid');
+    const plain = await page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
+      );
+    const croissant = plain.find((n) => /Croissant|Muffin|Toast|Banana/.test(n)) ?? plain[plain.length - 1];
+    await addPlainItem(page, croissant);
+    const second = lines(page).nth(1);
+    await second.getByTestId('cart_qty_button').click();
+    await visible(page, 'quantity_input_dialog');
+    await page.getByTestId('quantity_keypad').getByTestId('NumberPad-3').click();
+    await both(page, '05-quantity-dialog');
+    await page.getByTestId('quantity_change').click();
+    await gone(page, 'quantity_input_dialog');
+    await expect.poll(() => second.getByTestId('cart_qty_button').textContent()).toBe('x3');
+    await second.getByTestId('cart_line_name').click();
+    await page.getByTestId('item_option_note').click();
+    await visible(page, 'add_note_dialog');
+    await page.getByTestId('note_field').fill('No butter, warmed');
+    await both(page, '06-note-dialog');
+    await page.getByTestId('note_save').click();
+    await gone(page, 'add_note_dialog');
+    await expect.poll(() => second.getByTestId('cart_line_note').textContent()).toBe('No butter, warmed');
+
+    // The footer's figures before the send.
+    await shot(page, '07-cart-before-send-1024x768.png');
+
+    // Send: the docket reaches the loopback kitchen printer and the lines show ORDERED.
+    const printed = printer.completeTickets.length;
+    await page.getByTestId('FastButtonChoice.sendOrder').click();
+    // One docket per printer group (the bar's coffee, the kitchen's pastry with its note).
+    await expect
+      .poll(() => printer.completeTickets.length - printed, { timeout: 30000 })
+      .toBeGreaterThanOrEqual(2);
+    const docket = printer.completeTickets
+      .slice(printed)
+      .map((t) => LoopbackPrinter.text(t))
+      .join('\n');
+    expect(docket).toContain('Flat White');
+    expect(docket).toContain('Croissant');
+    expect(docket).toContain('Note: No butter, warmed');
+    // The main POS starts a fresh order after a send; the sent order waits in the drawer.
+    await expect.poll(() => lines(page).count()).toBe(0);
+    await shot(page, '08-after-send-1024x768.png');
+    await page.getByTestId('drawer_handle').click();
+    await visible(page, 'order_drawer');
+    await expect.poll(() => page.locator('[data-testid^="drawer_order_"]').count()).toBeGreaterThan(0);
+    await both(page, '09-drawer');
+    await page.locator('[data-testid^="drawer_order_"]').first().click();
+    await gone(page, 'order_drawer');
+    await expect.poll(() => lines(page).count()).toBe(2);
+    await expect
+      .poll(() => lines(page).first().getByTestId('cart_line_status').textContent())
+      .toBe('ORDERED');
+
+    // A sent line voided: the reason is required, then the line is struck through.
+    await lines(page).nth(1).getByTestId('cart_line_name').click();
+    await lines(page).nth(1).getByTestId('cancel_item_button').click();
+    await visible(page, 'void_item_dialog');
+    await visible(page, 'void_item_button_disabled');
+    await page.getByTestId('void_reason_field').fill('   ');
+    await expect
+      .poll(() => page.getByTestId('void_reason_error').textContent())
+      .toBe('* Please provide a reason for voiding the item');
+    await page.getByTestId('void_reason_field').fill('Customer changed their mind');
+    await both(page, '10-void-dialog');
+    await page.getByTestId('void_item_button').click();
+    await gone(page, 'void_item_dialog');
+    await expect
+      .poll(() =>
+        lines(page)
+          .nth(1)
+          .getByTestId('cart_line_name')
+          .evaluate((e) => getComputedStyle(e).textDecorationLine),
+      )
+      .toContain('line-through');
+
+    // A scan from the keyboard wedge adds the item of that barcode.
+    const cheesecake = (
+      bo.db.prepare('SELECT json FROM items WHERE storeId = ?').all(bo.seeded!.storeId) as { json: string }[]
+    )
+      .map((r) => JSON.parse(r.json) as { name: string; barcode: string })
+      .find((i) => i.name === 'Cheesecake')!;
+    const before = await lines(page).count();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type(cheesecake.barcode, { delay: 4 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lines(page).count(), { timeout: 10000 }).toBeGreaterThan(before);
+    await expect
+      .poll(() => lines(page).last().getByTestId('cart_line_name').textContent())
+      .toBe('Cheesecake');
+    await shot(page, '11-after-scan-1024x768.png');
+
+    // The order information dialog (guests and tag) and the options sheet.
+    await page.getByTestId('guest_count').click();
+    await visible(page, 'order_update_info_dialog');
+    await page.getByTestId('adult_count_2').click();
+    await both(page, '12-order-info-dialog');
+    await page.getByTestId('info_page_switch').click();
+    await page.getByTestId('tag_field').fill('Table by the window');
+    await shot(page, '13-order-info-tag-1024x768.png');
+    await page.getByTestId('info_save').click();
+    await gone(page, 'order_update_info_dialog');
+    await expect
+      .poll(() => page.getByTestId('order_tag_button').textContent())
+      .toContain('Table by the window');
+    await page.getByTestId('order_options_button').click();
+    await visible(page, 'order_options_sheet');
+    await both(page, '14-options-sheet');
+    // Test mode: asked first, then the POS is saved; this staff member may not edit settings, so
+    // the save is refused and the order screen stays out of test mode (sales are still recorded).
+    await page.getByTestId('test_mode_switch').click();
+    await expect.poll(() => page.getByText('Turn on Test Mode?').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => page.getByText('Permission Denied').count()).toBeGreaterThan(0);
+    await shot(page, '14b-test-mode-refused-1024x768.png');
+    expect(await page.getByTestId('test_mode_frame').count()).toBe(0);
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await page.keyboard.press('Escape');
+    await gone(page, 'order_options_sheet');
+    await expect.poll(() => page.getByTestId('sales_type_bar').textContent()).not.toContain('TEST MODE');
+
+    // The menu search from the options sheet: a matching row adds its item; closing brings the bar back.
+    await page.getByTestId('order_options_button').click();
+    await page.getByTestId('CartHeaderUtils.searchMenu').click();
+    await gone(page, 'order_options_sheet');
+    await page.getByTestId('menu_search_field').fill('brown');
+    await expect.poll(() => page.locator('[data-testid^="menu_search_row_"]').count()).toBeGreaterThan(0);
+    await shot(page, '14c-menu-search-1024x768.png');
+    const beforeSearch = await lines(page).count();
+    await page.locator('[data-testid^="menu_search_row_"]').first().click();
+    await expect.poll(() => lines(page).count()).toBe(beforeSearch + 1);
+    await page.getByTestId('menu_search_close').click();
+    await visible(page, 'menu_category_list');
+
+    // A full cart of 30 lines: every sellable item of three categories without choices, sent in
+    // between so that a second tap on an item makes a line of its own.
+    for (let round = 0; (await lines(page).count()) < 30 && round < 3; round++) {
+      for (const category of ['Desserts', 'Bakery', 'Cold Drinks']) {
+        await page.getByTestId(`menu_category_${category}`).click();
+        await page.waitForTimeout(150);
+        const names = await page
+          .locator('[data-testid="menu_item_grid"] [data-item-name]')
+          .evaluateAll((els) =>
+            els
+              .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+              .map((e) => e.getAttribute('data-item-name')!),
+          );
+        for (const name of names) {
+          if ((await lines(page).count()) >= 30) break;
+          await page.locator(`[data-item-name="${name}"]`).first().click();
+          await page.waitForTimeout(60);
+          if ((await page.getByTestId('choice_options_dialog').count()) > 0)
+            await page.getByTestId('choice_options_close').click();
+        }
+      }
+      if ((await lines(page).count()) < 30) await page.getByTestId('FastButtonChoice.sendOrder').click();
+    }
+    expect(await lines(page).count()).toBeGreaterThanOrEqual(30);
+    await both(page, '15-cart-30-lines');
+  }, 300000);
+});
