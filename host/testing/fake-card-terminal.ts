@@ -44,6 +44,10 @@ function transactionJson(t: TerminalTransaction): Record<string, unknown> {
 
 export class FakeCardTerminal {
   readonly approved = new Map<string, TerminalTransaction>();
+  /** Sessions sent while this is above 0 are declined (and not charged), one each. */
+  declineNext = 0;
+  /** Every transaction the terminal was sent, approved or not. */
+  readonly sent: TerminalTransaction[] = [];
   private server: http.Server | null = null;
   port = 0;
 
@@ -59,6 +63,12 @@ export class FakeCardTerminal {
         req.on('data', (d) => (text += d));
         req.on('end', () => {
           const t = JSON.parse(text) as TerminalTransaction;
+          this.sent.push(t);
+          if (this.declineNext > 0) {
+            this.declineNext--;
+            answer(200, { ...transactionJson(t), success: false, responseCode: '05', responseText: 'DECLINED' });
+            return;
+          }
           // A session is charged once, however often it is sent.
           const existing = this.approved.get(t.sessionId);
           const charged = existing ?? { sessionId: t.sessionId, kind: t.kind, cents: t.cents };

@@ -15,7 +15,8 @@ import { OrderMasterService } from '../domain/order-master-service';
 import { PaymentService } from '../domain/payment-service';
 
 export interface OrderServices {
-  host: InProcessHost;
+  /** The in-process host (none when the services run over a page's channel). */
+  host: InProcessHost | null;
   db: Database;
   orders: OrderMasterService;
   lines: OrderDetailService;
@@ -30,9 +31,25 @@ export interface OrderServices {
 export async function startOrderServices({
   random,
   dir,
-}: { random?: () => number; dir?: string } = {}): Promise<OrderServices> {
+}: { random?: () => number; dir?: string } = {}): Promise<OrderServices & { host: InProcessHost }> {
   const host = await startInProcessHost({ dir });
   const db = await LocalDatabaseHelper.open(host.platform.sqlite);
+  const services = orderServicesOn(db, {
+    random,
+    host,
+    onClose: async (keep) => {
+      LocalDatabaseHelper.forget(host.platform.sqlite);
+      await host.close({ keep });
+    },
+  });
+  return { ...services, host };
+}
+
+/** The order services over an open database (a page served by the host opens its own). */
+export function orderServicesOn(
+  db: Database,
+  { random, host = null, onClose }: { random?: () => number; host?: InProcessHost | null; onClose?: (keep: boolean) => Promise<void> } = {},
+): OrderServices {
   const staff = new Map<string, Employee>();
   const lookup = { getStaffById: (id: string) => Promise.resolve(staff.get(id) ?? null) };
   const handedOver: OrderMaster[] = [];
@@ -56,8 +73,7 @@ export async function startOrderServices({
       orders.dispose();
       masterDao.close();
       await db.close();
-      LocalDatabaseHelper.forget(host.platform.sqlite);
-      await host.close({ keep });
+      await onClose?.(keep);
     },
   };
 }

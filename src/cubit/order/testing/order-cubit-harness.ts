@@ -24,6 +24,7 @@ import { startOrderServices, type OrderServices } from '../../../test/order-serv
 import { OrderSettings } from '../../../utils/domain-utils/order-settings';
 import { pos as posRecord, register } from '../../../utils/domain-utils/testing/rule-fixtures';
 import type { Register } from '../../../data/models/register/register';
+import type { Printer } from '../../../data/models/print/printer';
 import { SplitCoverJournal } from '../../../utils/domain-utils/split-cover-journal';
 import { memoryJournal } from '../../../domain/order-service/testing/money-harness';
 import { LogUtil } from '../../../utils/log-util';
@@ -129,13 +130,13 @@ export interface OrderCubitHarness {
 }
 
 export async function startOrderCubitHarness(
-  options: { posOptions?: Partial<PosOptionsFields>; isMain?: boolean } = {},
+  options: { posOptions?: Partial<PosOptionsFields>; isMain?: boolean; services?: OrderServices; printers?: Printer[] } = {},
 ): Promise<OrderCubitHarness> {
-  const s = await startOrderServices();
+  const s = options.services ?? (await startOrderServices());
   const pos = { current: mainPos(options.posOptions ?? {}, options.isMain ?? true) };
   const store = { current: testStore() };
   const staff = { current: staffMember([PermissionKey.orderPage]) as Employee | null };
-  const print = createTestPrintSystem(s.db, pos.current, []);
+  const print = createTestPrintSystem(s.db, pos.current, options.printers ?? []);
   const logDao = new LogDao(s.db);
   LogUtil.configure({ logService: () => print.logService, getStore: async () => store.current });
   OrderSettings.configure({ currentPos: () => pos.current, currentStore: () => store.current });

@@ -1,6 +1,7 @@
 // The foot of the cart: the order's money summary (every figure from the order rules), the quick
 // buttons in portrait, and the checkout bar.
 import { useOrderPick } from '../use-order-pick';
+import { PaymentButtons } from './payment-buttons';
 import type { ReactNode } from 'react';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import type { OrderMaster } from '../../../data/models/order/order-master';
@@ -251,37 +252,6 @@ export function QuickButtonGrid() {
           </button>
         );
       })}
-    </div>
-  );
-}
-
-/** The checkout bar under the cart; checkout itself opens through the order state. */
-export function PaymentButtons() {
-  const su = useScreenUtil();
-  const helper = useOrderUiHelper();
-  const { orderCubit } = helper.holders;
-  const due = useOrderPick(orderCubit, (s) => s.currentOrder?.dueAmount ?? 0);
-  return (
-    <div style={{ padding: `${su.h(6)}px ${su.w(8)}px` }}>
-      <button
-        type="button"
-        data-testid="checkout_button"
-        onClick={() => helper.orderCubitHelper.openCheckout()}
-        style={{
-          width: '100%',
-          height: su.h(52),
-          minHeight: 44,
-          border: 'none',
-          borderRadius: su.r(8),
-          background: '#FF5722',
-          color: '#fff',
-          fontSize: su.sp(16),
-          fontWeight: 700,
-          cursor: 'pointer',
-        }}
-      >
-        Checkout {toCurrency(due > 0 ? due : 0)}
-      </button>
     </div>
   );
 }

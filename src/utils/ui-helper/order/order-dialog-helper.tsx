@@ -1,6 +1,7 @@
 // The one place from which the order flow opens its notices, questions and feature dialogs. It
 // keeps no state; the dialogs are drawn by the dialog host, outside the order page's React tree,
 // so each feature dialog is handed the action handler that opened it.
+import { showCashChangeNotice } from './order-checkout-group';
 import type { Item } from '../../../data/models/item/item';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import type { OrderItem } from '../../../data/models/order/order-item';
@@ -383,8 +384,8 @@ export class OrderDialogHelper {
     );
   }
 
-  async showCashChangeDialog(ctx: ScreenContext, amount: number): Promise<void> {
-    await DialogsUtil.showConfirmationAlertDialog(ctx, 'Change', `Change: A${toCurrency(amount)}`, one);
+  async showCashChangeDialog(_ctx: ScreenContext, amount: number): Promise<void> {
+    await showCashChangeNotice(amount);
   }
 
   async showReceiptDialog(_ctx: ScreenContext, _order: OrderMaster): Promise<void> {

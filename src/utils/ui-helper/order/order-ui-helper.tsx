@@ -10,6 +10,7 @@
 //   order-discount-actions.ts  discounts and surcharges of the order and of lines
 //   order-flow-actions.ts      send, new order, recall, cancel and print
 //   order-void-actions.ts      removing, voiding and refunding lines
+//   order-checkout-group.tsx   checkout, payment, terminal routing, refunds, top-ups
 import { createContext, useContext } from 'react';
 import type { Item } from '../../../data/models/item/item';
 import type { Customer } from '../../../data/models/member/customer';
@@ -28,7 +29,7 @@ import type { SalesPageCubit } from '../../../cubit/sales-page/sales-page-cubit'
 import type { StaffCubit } from '../../../cubit/staff/staff-cubit';
 import type { StoreCubit } from '../../../cubit/store/store-cubit';
 import { DialogService } from '../../../presentation/tandu-ui';
-import { DialogsUtil, showFeatureUnavailableDialog } from '../../dialogs-util';
+import { DialogsUtil } from '../../dialogs-util';
 import { rootContext, type ScreenContext } from '../../navigation-util';
 import { RouteUtil } from '../../route-util';
 import { DateTimeValue } from '../../date-time';
@@ -39,6 +40,9 @@ import { orderCartLineActions, type OrderCartLineActions } from './order-cart-li
 import { orderDiscountActions, type OrderDiscountActions } from './order-discount-actions';
 import { orderFlowActions, type OrderFlowActions } from './order-flow-actions';
 import { orderVoidActions, type OrderVoidActions } from './order-void-actions';
+import { orderCheckoutActions, type OrderCheckoutActionsGroup } from './order-checkout-group';
+import { bindCheckoutGuards } from './order-checkout-actions';
+import type { PaymentButtonSettingsCubit } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
 
 /** A gift-card back-office answer as the line reversals read it. */
 export interface GiftCardReversalAnswer {
@@ -89,12 +93,14 @@ export interface OrderUiHolders {
   };
   /** Clears the order shown on the customer display (nothing when there is none). */
   clearDualOrder?: () => void;
+  /** The payment button colours and card label switch (the checkout screens read them). */
+  paymentButtons?: PaymentButtonSettingsCubit | null;
 }
 
 // The action groups are installed on the class below; their methods take `this` as the handler.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface OrderUiHelper
-  extends OrderCartLineActions, OrderDiscountActions, OrderFlowActions, OrderVoidActions {}
+  extends OrderCartLineActions, OrderDiscountActions, OrderFlowActions, OrderVoidActions, OrderCheckoutActionsGroup {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class OrderUiHelper {
@@ -285,18 +291,6 @@ export class OrderUiHelper {
     return this.showMessage(ctx, state.message);
   }
 
-  /** The checkout dialog is not part of this build: the request is acknowledged with the notice. */
-  async showCheckoutScreen(_ctx: ScreenContext): Promise<void> {
-    if (OrderUiHelper.isCheckoutOpen) return;
-    OrderUiHelper.isCheckoutOpen = true;
-    try {
-      this.orderCubitHelper.closeCheckoutScreen();
-      await showFeatureUnavailableDialog('Checkout');
-    } finally {
-      OrderUiHelper.isCheckoutOpen = false;
-    }
-  }
-
   async showCashChangeDialog(ctx: ScreenContext, amount: number): Promise<void> {
     if (OrderUiHelper.isCashChangeDialogOpen) return;
     OrderUiHelper.isCashChangeDialogOpen = true;
@@ -374,7 +368,10 @@ Object.assign(
   orderDiscountActions,
   orderFlowActions,
   orderVoidActions,
+  orderCheckoutActions,
 );
+// The checkout actions keep their guard flags on the handler's static fields.
+bindCheckoutGuards(OrderUiHelper);
 
 export const OrderUiHelperContext = createContext<OrderUiHelper | null>(null);
 

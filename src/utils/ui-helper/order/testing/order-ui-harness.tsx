@@ -47,8 +47,10 @@ export class DialogScript {
   constructor(
     private readonly staffCubit: StaffCubit,
     private readonly staffService: StaffService,
+    answering = true,
   ) {
-    this.unsubscribe = dialogStack.subscribe(() => this.onChange());
+    // A page that staff drive themselves answers nothing.
+    this.unsubscribe = answering ? dialogStack.subscribe(() => this.onChange()) : () => undefined;
   }
 
   /** The next dialog with this label is closed with `value` (several calls queue answers). */
@@ -140,6 +142,8 @@ export function employee(
 
 export const CASHIER_PIN = '1111';
 export const MANAGER_PIN = '9999';
+/** A cashier who may take payments and refund them. */
+export const TILL_PIN = '2222';
 /** A manager without the surcharge right. */
 export const SUPERVISOR_PIN = '5555';
 
@@ -190,8 +194,10 @@ export interface OrderUiHarness {
   close(): Promise<void>;
 }
 
-export async function startOrderUiHarness(): Promise<OrderUiHarness> {
-  const h = await startOrderCubitHarness();
+export async function startOrderUiHarness(
+  options: Parameters<typeof startOrderCubitHarness>[0] & { answerDialogs?: boolean } = {},
+): Promise<OrderUiHarness> {
+  const h = await startOrderCubitHarness(options);
   const dao = new EmployeeDao(h.s.db);
   await dao.insertManyEmployees([
     employee('cashier', CASHIER_PIN, [PermissionKey.orderPage]),
@@ -213,6 +219,7 @@ export async function startOrderUiHarness(): Promise<OrderUiHarness> {
       [PermissionKey.orderPage, PermissionKey.discount],
       RoleName.shopManager,
     ),
+    employee('till', TILL_PIN, [PermissionKey.orderPage, PermissionKey.checkout, PermissionKey.refund, PermissionKey.discount, PermissionKey.surcharge]),
   ]);
   const staffService = new StaffService(dao, {
     apiKey: () => 'store-key',
@@ -268,7 +275,7 @@ export async function startOrderUiHarness(): Promise<OrderUiHarness> {
     printQueue: () => printQueueCubit,
     giftCards,
   });
-  const dialogs = new DialogScript(staffCubit, staffService);
+  const dialogs = new DialogScript(staffCubit, staffService, options.answerDialogs ?? true);
   return {
     h,
     helper,

@@ -1,0 +1,26 @@
+// The checkout and refund actions the checkout screens reach from the surrounding scope.
+import { createContext, useContext } from 'react';
+import type { OrderCheckoutActions } from '../../../utils/ui-helper/order/order-checkout-actions';
+import type { OrderRefundActions } from '../../../utils/ui-helper/order/order-refund-actions';
+import type { POS } from '../../../data/models/pos/pos';
+import type { PaymentButtonSettingsState } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
+import type { OrderStore } from '../../../utils/domain-utils/order-settings';
+import type { Cubit } from '../../../cubit/cubit';
+
+export interface CheckoutScope {
+  checkout: OrderCheckoutActions;
+  refund: OrderRefundActions;
+  pos(): POS | null;
+  store(): OrderStore | null;
+  buttonSettings: Cubit<PaymentButtonSettingsState>;
+  /** Store discounts and general surcharges offered in checkout. */
+  useMembership(): boolean;
+}
+
+export const CheckoutScopeContext = createContext<CheckoutScope | null>(null);
+
+export function useCheckoutScope(): CheckoutScope {
+  const scope = useContext(CheckoutScopeContext);
+  if (scope === null) throw new Error('CheckoutScopeContext is not provided: the order page provides it');
+  return scope;
+}

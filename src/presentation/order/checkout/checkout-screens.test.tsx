@@ -1,0 +1,204 @@
+// The checkout screens over the real order state holder and its SQLite file: the checkout panel,
+// the bill buttons and the change, the payment confirmation and its rows, the change notice.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Settings } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PaymentMethod, SalesType } from '../../../data/models/order/order-enums';
+import { toCurrency } from '../../../utils/model-extensions/double-extension';
+import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
+import { pinClock, resetClock } from '../../../utils/clock';
+import { rootContext } from '../../../utils/navigation-util';
+import { CheckoutGuards } from '../../../utils/ui-helper/order/order-checkout-actions';
+import { startOrderUiHarness, TILL_PIN, type OrderUiHarness } from '../../../utils/ui-helper/order/testing/order-ui-harness';
+import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
+import { ScreenUtilProvider } from '../../tandu-ui';
+import { RefundAmountKeypad } from '../refund/refund-screens';
+import { prepaidButtonLabel } from '../cart/payment-buttons';
+
+let u: OrderUiHarness;
+let orderId = '';
+
+beforeEach(async () => {
+  Settings.defaultZone = 'Australia/Sydney';
+  pinClock(new Date('2026-03-05T01:30:00Z'));
+  u = await startOrderUiHarness();
+  CheckoutGuards.reset();
+  const adjustable = { isDiscountable: true, isSurchargable: true, isDiscountAvailable: true, isSurchargeAvailable: true };
+  u.h.items.set('odd', testItem('odd', 12.33, adjustable));
+  u.h.items.set('flat-white', testItem('flat-white', 5.5, adjustable));
+  await u.signIn(TILL_PIN);
+  await u.h.cubit.initOrderPage(SalesType.Takeaway);
+  renderWithHosts(<ScreenUtilProvider>{null}</ScreenUtilProvider>);
+});
+
+afterEach(async () => {
+  resetDialogs();
+  await u.close();
+  resetClock();
+  Settings.defaultZone = 'system';
+});
+
+async function openCheckout(...ids: string[]): Promise<{ closed: Promise<void> }> {
+  for (const id of ids) await u.h.cubit.addItem(u.h.item(id), []);
+  await u.h.cubit.settleBeforeCheckout();
+  orderId = u.h.cubit.state.currentOrder!.id;
+  // The checkout panel and the confirmation stay open for the test to drive.
+  u.dialogs.answer('Checkout', 'leave').answer('Payment Confirmation', 'leave').answer('Change', 'leave');
+  await u.helper.openCheckout(rootContext);
+  const open = u.helper.showCheckoutScreen(rootContext, u.h.cubit.state);
+  await screen.findByTestId('checkout-dialog');
+  await waitFor(() => expect(screen.getByTestId('received-amount').textContent).not.toBe('A$0.00'));
+  return { closed: open };
+}
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe('the road of one cash sale', () => {
+  it('bill buttons, the change in the confirmation, payment, closed order and the change notice', async () => {
+    const { closed } = await openCheckout('odd', 'flat-white');
+    // The summary shows the order rules' figures.
+    expect(text('summary-balance-due')).toBe('$17.83');
+    expect(text('summary-subtotal-value')).toBe('$17.83');
+    expect(text('received-amount')).toBe('A$17.83');
+    expect(text('bill-A$17.83')).toBe('A$17.83');
+    fireEvent.click(screen.getByTestId('bill-A$10'));
+    fireEvent.click(screen.getByTestId('bill-A$10'));
+    expect(text('received-amount')).toBe('A$20.00');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    expect(text('confirm-total-value')).toBe('$17.85');
+    expect(text('confirm-received-value')).toBe('$20.00');
+    expect(text('confirm-change-value')).toBe('$2.15');
+    expect(screen.queryByTestId('confirm-remaining')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('confirm-proceed'));
+      fireEvent.click(screen.getByTestId('confirm-proceed'));
+    });
+    await waitFor(() => expect(screen.queryByTestId('checkout-dialog')).toBeNull());
+    await closed;
+    const paid = await u.h.s.payments.getPaymentsByOrderId(orderId);
+    expect(paid.map((p) => [p.total, p.inAmount, p.outAmount])).toEqual([[17.85, 20, 2.15]]);
+    expect((await u.h.s.orders.getOrderMasterById(orderId))?.isFullPaid).toBe(true);
+    // The order page shows the change once checkout has closed.
+    expect(u.h.cubit.state.showCashChangeDialog).toBe(true);
+    const change = u.helper.showCashChangeDialog(rootContext, u.h.cubit.state.cashToReturn);
+    await screen.findByTestId('cash-change-dialog');
+    expect(text('cash-change-amount')).toBe('A$2.15');
+    fireEvent.click(screen.getByTestId('cash-change-confirm'));
+    await change;
+    expect(u.h.cubit.state.cashToReturn).toBe(0);
+  });
+
+  it('shows "Remaining Amount" for a part payment and keeps checkout open, refusing Back', async () => {
+    const { closed } = await openCheckout('odd');
+    for (const k of ['5', '00']) fireEvent.click(screen.getByTestId(`CheckoutPad-${k}`));
+    expect(text('received-amount')).toBe('A$5.00');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    expect(text('confirm-remaining-value')).toBe('$7.33');
+    expect(text('confirm-change-value')).toBe('$0.00');
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
+    expect(screen.getByTestId('checkout-dialog')).toBeTruthy();
+    await waitFor(() => expect(text('summary-due-value')).toBe('$7.33'));
+    u.dialogs.answer('Payment Not Finalised', true);
+    await act(async () => fireEvent.click(screen.getByTestId('checkout-back')));
+    await waitFor(() => expect(u.dialogs.labels()).toContain('Payment Not Finalised'));
+    expect(screen.getByTestId('checkout-dialog')).toBeTruthy();
+    // Card for the rest; with no terminal configured it is recorded as a card payment.
+    fireEvent.click(screen.getByTestId('method-card'));
+    expect(text('received-amount')).toBe('A$7.33');
+    fireEvent.click(screen.getByTestId('bill-A$10'));
+    expect(text('received-amount')).toBe('A$7.33');
+    u.dialogs.answer('Payment Confirmation', 'leave');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    await closed;
+    const paid = await u.h.s.payments.getPaymentsByOrderId(orderId);
+    expect(paid.map((p) => [p.paymentMethod, p.total])).toEqual([
+      [PaymentMethod.cash, 5],
+      [PaymentMethod.card, 7.33],
+    ]);
+  });
+
+  it('"Back" on an order without payments leaves checkout and clears the method', async () => {
+    const { closed } = await openCheckout('flat-white');
+    fireEvent.click(screen.getByTestId('checkout-back'));
+    await closed;
+    expect(screen.queryByTestId('checkout-dialog')).toBeNull();
+    expect(CheckoutGuards.isCheckoutOpen).toBe(false);
+  });
+});
+
+describe('the money on the checkout screens equals the order rules', () => {
+  // Each order: its lines, an order discount or surcharge, and the figures the screens must show
+  // (summary due and total, the cash total rounded to 5 cents, the card total unrounded).
+  it.each([
+    { name: 'plain', ids: ['odd', 'flat-white'], discount: 0, surcharge: 0, due: '$17.83', cash: '$17.85', card: '$17.83' },
+    { name: '10% discount', ids: ['odd', 'flat-white'], discount: 10, surcharge: 0, due: '$16.05', cash: '$16.05', card: '$16.05' },
+    { name: '5% surcharge', ids: ['odd'], discount: 0, surcharge: 5, due: '$12.95', cash: '$12.95', card: '$12.95' },
+    { name: 'odd cents', ids: ['odd', 'odd', 'odd'], discount: 0, surcharge: 0, due: '$36.99', cash: '$37.00', card: '$36.99' },
+  ])('$name', async ({ ids, discount, surcharge, due, cash, card }) => {
+    for (const id of ids) await u.h.cubit.addItem(u.h.item(id), []);
+    const { closed } = await openCheckout();
+    // The one-tap presets of the checkout's discount and surcharge section.
+    if (discount > 0) fireEvent.click(screen.getByTestId(`discount-preset-${discount}`));
+    if (surcharge > 0) fireEvent.click(screen.getByTestId(`surcharge-preset-${surcharge}`));
+    await waitFor(() => expect(text('summary-balance-due')).toBe(due));
+    const order = u.h.cubit.state.currentOrder!;
+    expect(text('summary-balance-due')).toBe(due);
+    expect(text('summary-due-value')).toBe(toCurrency(order.dueAmount));
+    expect(text('summary-discount-value')).toBe(`A${toCurrency(order.discountTotal)}`);
+    expect(text('summary-surcharge-value')).toBe(`A${toCurrency(order.surchargeTotal)}`);
+    expect(text('summary-tax-value')).toBe(toCurrency(order.taxTotal));
+    expect(text('summary-total-value')).toBe(toCurrency(order.orderTotal + order.surchargeTotal - order.discountTotal));
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    expect(text('confirm-total-value')).toBe(cash);
+    expect(text('confirm-total-pay')).toBe(cash);
+    if (discount > 0) expect(text('confirm-discount-value')).toBe(toCurrency(order.discountTotal));
+    if (surcharge > 0) expect(text('confirm-surcharge-value')).toBe(toCurrency(order.surchargeTotal));
+    fireEvent.click(screen.getByTestId('confirm-close'));
+    await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
+    fireEvent.click(screen.getByTestId('method-card'));
+    u.dialogs.answer('Payment Confirmation', 'leave');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    expect(text('confirm-total-value')).toBe(card);
+    expect(text('confirm-total-pay')).toBe(card);
+    fireEvent.click(screen.getByTestId('confirm-close'));
+    await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
+    fireEvent.click(screen.getByTestId('checkout-back'));
+    await closed;
+  });
+});
+
+describe('small rules of the screens', () => {
+  it.each([
+    { keys: ['5'], shows: 0.05 },
+    { keys: ['5', '0'], shows: 0.5 },
+    { keys: ['5', '0', '00'], shows: 50 },
+    { keys: ['5', '0', '00', 'del'], shows: 5 },
+    { keys: ['00'], shows: 1250 },
+  ])('refund keypad from 12.50: $keys gives $shows', ({ keys, shows }) => {
+    let amount = 12.5;
+    let edited = false;
+    for (const k of keys) {
+      if (k === 'del') amount = RefundAmountKeypad.delete(amount);
+      else if (k === '00') amount = RefundAmountKeypad.doubleZero(amount);
+      else amount = RefundAmountKeypad.digit(amount, Number(k), edited);
+      if (k !== '00') edited = true;
+    }
+    expect(amount).toBe(shows);
+  });
+
+  it.each([
+    { options: { salesOptions: { usePrepaidPaymentSystem: true } }, label: 'Prepaid' },
+    { options: { salesOptions: { usePrepaidPaymentSystem: true }, membershipOptions: { enablePrepaidOption: false, enableGiftcardOption: true } }, label: 'Giftcard' },
+    { options: { salesOptions: { usePrepaidPaymentSystem: true }, membershipOptions: { enablePrepaidOption: false, enableGiftcardOption: false } }, label: null },
+    { options: { salesOptions: { usePrepaidPaymentSystem: false } }, label: null },
+  ])('the prepaid button reads $label', ({ options, label }) => {
+    expect(prepaidButtonLabel(options)).toBe(label);
+  });
+});

@@ -1,0 +1,351 @@
+// The checkout panel: the order's lines and totals, the received amount with the cash keypad and
+// bill buttons, cash or card, split by cover, the discount and surcharge section and "Pay". It
+// holds nothing of its own: everything comes from the order state and goes back to the order
+// state holder or the checkout actions.
+import { useEffect, useRef, useState } from 'react';
+import type { OrderCubit } from '../../../cubit/order/order-cubit';
+import type { OrderState } from '../../../cubit/order/order-state';
+import { useCubit } from '../../../cubit/use-cubit';
+import { PaymentMethod, RateType } from '../../../data/models/order/order-enums';
+import type { OrderMaster } from '../../../data/models/order/order-master';
+import type { OrderDetail } from '../../../data/models/order/order-detail';
+import { PriceRate } from '../../../data/models/order/price-rate';
+import { PermissionKey } from '../../../data/models/permission/permission-key';
+import { toCurrency } from '../../../utils/model-extensions/double-extension';
+import { SplitCoverUtil } from '../../../utils/domain-utils/split-cover-util';
+import { SplitCoverStatus, CoverAttemptStatus } from '../../../utils/domain-utils/split-cover-journal';
+import { DialogService, LoadingPage, useScreenUtil } from '../../tandu-ui';
+import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
+import { useCheckoutScope } from './checkout-context';
+import { CheckoutSummaryWidget, PaymentMethodButtons, ReceivedAmountEnterKeypad } from './checkout-widgets';
+
+export interface CheckoutDialogProps {
+  cubit: OrderCubit;
+  control: DialogControl<void>;
+  openPaymentConfirmation: (method: PaymentMethod) => void;
+  openSplitCoverDialog: () => void;
+  /** The signed-in staff member may change the order's discount or surcharge. */
+  hasPermission: (key: PermissionKey) => boolean;
+}
+
+function LineRow({ line }: { line: OrderDetail }) {
+  const name = line.menuItem.displayName || line.menuItem.itemName;
+  const options = (line.choiceItems ?? []).map((c) => c.displayName || c.itemName).join(', ');
+  return (
+    <div data-testid="checkout-line" style={{ display: 'flex', justifyContent: 'space-between', padding: '6px 8px', borderBottom: '1px solid #eee', opacity: line.isCanceled ? 0.5 : 1 }}>
+      <div style={{ minWidth: 0 }}>
+        <div style={{ fontSize: 14, fontWeight: 500, textDecoration: line.isCanceled ? 'line-through' : undefined }}>
+          {line.menuItem.qty} × {name}
+        </div>
+        {options !== '' && <div style={{ fontSize: 12, color: '#666' }}>{options}</div>}
+        {line.menuItem.note !== '' && <div style={{ fontSize: 12, color: '#8d6e63' }}>{line.menuItem.note}</div>}
+      </div>
+      <div style={{ fontSize: 14 }}>{toCurrency(line.amount)}</div>
+    </div>
+  );
+}
+
+/** The store's discounts and general surcharges, or 5 % and 10 % presets, with one tap each. */
+export function DiscountSurchargeSection({ cubit, state, hasPermission }: { cubit: OrderCubit; state: OrderState; hasPermission: (key: PermissionKey) => boolean }) {
+  const { pos } = useCheckoutScope();
+  const order = state.currentOrder;
+  if (order === null) return null;
+  const current = { discount: order.discount, surcharge: order.surcharge };
+  const guarded = async (key: PermissionKey, run: () => Promise<void>) => {
+    if (!hasPermission(key)) {
+      await DialogService.showConfirmationAlertDialog('Permission Denied', 'You do not have permission to perform this action', { isOneButton: true });
+      return;
+    }
+    await run();
+  };
+  const tyro = pos()?.options.tyroOptions;
+  const surchargeDisabled = state.paymentMethod === PaymentMethod.card && tyro?.useTyro === true && tyro.useIntegratedSurcharge === true;
+  const button = (label: string, on: boolean, onTap: () => void, testId: string, disabled = false) => (
+    <button
+      key={testId}
+      type="button"
+      data-testid={testId}
+      aria-pressed={on}
+      disabled={disabled}
+      onClick={onTap}
+      style={{ minWidth: 78, height: 60, border: 0, borderRadius: 6, color: '#fff', fontWeight: 700, background: disabled ? '#bdbdbd' : on ? '#29b6f6' : '#90caf9', cursor: disabled ? 'default' : 'pointer' }}
+    >
+      {label}
+    </button>
+  );
+  const presets = [5.0, 10.0];
+  return (
+    <div data-testid="discount-surcharge-section" style={{ padding: 8, display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div style={{ fontSize: 12, fontWeight: 600, color: '#555' }}>DISCOUNT</div>
+      <div style={{ display: 'flex', gap: 6, overflowX: 'auto' }}>
+        {presets.map((v) => {
+          const on = current.discount?.id === PriceRate.custom(RateType.percentage, v).id;
+          return button(`${v.toFixed(2)}%`, on, () => void guarded(PermissionKey.discount, () => (on ? cubit.removeDiscount() : cubit.discountOrder(PriceRate.custom(RateType.percentage, v)))), `discount-preset-${v}`);
+        })}
+      </div>
+      <div style={{ fontSize: 12, fontWeight: 600, color: '#555' }}>SURCHARGE</div>
+      <div style={{ display: 'flex', gap: 6, overflowX: 'auto' }}>
+        {presets.map((v) => {
+          const on = current.surcharge?.id === PriceRate.custom(RateType.percentage, v).id;
+          return button(
+            `${v}%`,
+            on,
+            () => void guarded(PermissionKey.surcharge, () => (on ? cubit.removeSurcharge() : cubit.surchargeOrder(PriceRate.custom(RateType.percentage, v)))),
+            `surcharge-preset-${v}`,
+            surchargeDisabled,
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The most covers a balance allows: none below A$2.00, else one per dollar up to 10. */
+export function maxCovers(dueCents: number): number {
+  return dueCents < 200 ? 0 : Math.min(10, Math.floor(dueCents / 100));
+}
+
+export function SplitCoverButton({ state, onOpen }: { state: OrderState; onOpen: () => void }) {
+  const order = state.currentOrder;
+  if (order === null || maxCovers(SplitCoverUtil.dueCents(order)) < 2) return null;
+  return (
+    <button type="button" data-testid="split-cover-button" onClick={onOpen} style={{ width: '100%', height: 44, border: '1px solid #1565c0', background: '#fff', color: '#1565c0', borderRadius: 6, fontWeight: 600 }}>
+      Split by Cover
+    </button>
+  );
+}
+
+/** The plan's covers, what each paid with, and the card attempts still to be checked. */
+export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: OrderState }) {
+  const session = cubit.splitCoverSession();
+  const banners = state.coverInFlight
+    .filter((a) => a.status !== CoverAttemptStatus.sent)
+    .map((a) => (
+      <div key={a.attemptId} data-testid="cover-in-flight" style={{ background: '#fff3e0', color: '#d84315', fontSize: 12, padding: 6, display: 'flex', gap: 6 }}>
+        <span>
+          {a.status === CoverAttemptStatus.approved
+            ? `The terminal approved a card payment of ${toCurrency(a.cents / 100)} for cover ${a.ref.coverIndex} but it is not on the order. Do not charge the card again.`
+            : `A card payment of ${toCurrency(a.cents / 100)} for cover ${a.ref.coverIndex} was with the terminal and its outcome is not known. Check the terminal receipt before taking this cover again.`}
+        </span>
+        <button type="button" onClick={() => void cubit.dismissCoverInFlight(a)} style={{ border: 0, background: 'none', color: '#d84315', fontWeight: 600 }}>
+          Checked
+        </button>
+      </div>
+    ));
+  if (session === null) return banners.length === 0 ? null : <div>{banners}</div>;
+  const lines = session.lines;
+  const first = lines[0];
+  const last = lines[lines.length - 1];
+  const current = session.currentCover;
+  const order = state.currentOrder;
+  const dueCents = order === null ? 0 : SplitCoverUtil.dueCents(order);
+  return (
+    <div data-testid="split-cover-panel" style={{ border: '1px solid #ccc', borderRadius: 6, padding: 8, background: '#fff', marginTop: 6 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, fontWeight: 700 }}>
+        <span>SPLIT BY COVER</span>
+        <span data-testid="split-cover-header">
+          {session.isComplete ? `ALL ${session.coverCount} PAID` : `COVER ${current?.coverIndex ?? '-'} OF ${session.coverCount}`}
+        </span>
+      </div>
+      {session.balanceChanged && (
+        <div style={{ color: '#d32f2f', fontSize: 12 }}>
+          The balance no longer matches the remaining covers ({toCurrency(session.unpaidCents / 100)} planned, {toCurrency(dueCents / 100)} owing). Use Split Remaining Balance to continue.
+        </div>
+      )}
+      {banners}
+      <div style={{ maxHeight: 150, overflowY: 'auto' }}>
+        {lines.map((line) => {
+          const extra = line === first && first !== undefined && last !== undefined && first.cents > last.cents ? ' (incl. extra cent)' : '';
+          const paidWith = line.payment !== null ? ` - ${line.payment.displayPaymentMethod}` : '';
+          const paid = line.status === SplitCoverStatus.paid;
+          return (
+            <div key={line.coverIndex} data-testid={`cover-row-${line.coverIndex}`} style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, padding: '3px 0', gap: 6 }}>
+              <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                Cover {line.coverIndex}
+                {extra}
+                {paidWith}
+              </span>
+              <span style={{ fontVariantNumeric: 'tabular-nums' }}>{toCurrency(line.cents / 100)}</span>
+              <span style={{ fontSize: 11, fontWeight: 600, color: paid ? '#2e7d32' : line === current ? '#1565c0' : '#777' }}>
+                {paid ? 'Paid' : line === current ? 'Next' : 'Due'}
+              </span>
+            </div>
+          );
+        })}
+      </div>
+      {session.paidCount === 0 && !state.isPaymentProcessing && (
+        <button type="button" data-testid="cancel-split" onClick={() => void cubit.cancelSplitCover()} style={{ border: 0, background: 'none', color: '#1565c0', marginTop: 4 }}>
+          Cancel split
+        </button>
+      )}
+    </div>
+  );
+}
+
+function settled(order: OrderMaster | null): boolean {
+  return order !== null && (order.isFullPaid || order.dueAmount === 0);
+}
+
+export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, openSplitCoverDialog, hasPermission }: CheckoutDialogProps) {
+  const scope = useCheckoutScope();
+  const state = useCubit(cubit);
+  const su = useScreenUtil();
+  const listRef = useRef<HTMLDivElement>(null);
+  const previous = useRef<OrderState | null>(null);
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (started) return;
+    setStarted(true);
+    void scope.checkout.initCheckout();
+  }, [started, scope]);
+
+  useEffect(() => {
+    const el = listRef.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [started, state.isLoading]);
+
+  // The reaction to a processed payment: close when nothing is due, then the follow-ups.
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = state;
+    if (before === null) return;
+    const changed =
+      (before.pendingGiftCardPurchases.length === 0 && state.pendingGiftCardPurchases.length > 0) ||
+      (before.pendingPrepaidTopUps.length === 0 && state.pendingPrepaidTopUps.length > 0) ||
+      before.isPaymentProcessed !== state.isPaymentProcessed ||
+      (before.currentOrder?.dueAmount ?? 0) !== (state.currentOrder?.dueAmount ?? 0) ||
+      (before.currentOrder?.isFullPaid ?? false) !== (state.currentOrder?.isFullPaid ?? false);
+    if (!changed || !state.isPaymentProcessed) return;
+    void (async () => {
+      const ctx = { mounted: true };
+      if (settled(state.currentOrder)) {
+        if (control.isActive()) control.close();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (state.pendingGiftCardPurchases.length > 0) await scope.checkout.showGiftCardPurchaseDialogs(ctx, state.pendingGiftCardPurchases);
+      }
+      if (state.pendingPrepaidTopUps.length > 0) await scope.checkout.showPrepaidTopUpDialogs(ctx, state.pendingPrepaidTopUps);
+    })();
+  }, [state, control, scope]);
+
+  const order = state.currentOrder;
+  const partlyPaid = order !== null && order.hasValidPayments && order.dueAmount > 0;
+
+  const onBack = async () => {
+    if (order !== null && order.hasValidPayments) {
+      await DialogService.showConfirmationAlertDialog(
+        'Payment Not Finalised',
+        'The current order has one or more payments.\nPlease finalise the payment before proceeding.',
+        { isOneButton: true },
+      );
+      return;
+    }
+    await cubit.cancelSplitCover();
+    scope.checkout.updateTempPaymentMethod(null);
+    control.close();
+  };
+
+  if (state.isLoading) {
+    return (
+      <div style={{ width: 300, height: 200, borderRadius: 10, overflow: 'hidden' }}>
+        <LoadingPage />
+      </div>
+    );
+  }
+
+  const customDefault = scope.pos()?.options.enableCustomDefaultCashAmount === true;
+  const received = (
+    <div
+      data-testid="received-amount"
+      onClick={customDefault ? () => cubit.resetReceivedAmountToDue() : undefined}
+      style={{ fontSize: 42, fontWeight: 500, textAlign: 'right', padding: '4px 8px', cursor: customDefault ? 'pointer' : 'default' }}
+    >
+      A{toCurrency(state.receivedAmount)}
+    </div>
+  );
+  const lines = state.getOrderDetailsForOrderScreen(scope.pos());
+  const portrait = su.screenHeight > su.screenWidth;
+
+  const payButton = (
+    <button
+      type="button"
+      data-testid="checkout-pay"
+      onClick={() => openPaymentConfirmation(state.paymentMethod)}
+      style={{ width: '100%', height: 70, background: '#000', color: '#fff', fontSize: 18, border: 0, cursor: 'pointer' }}
+    >
+      Pay
+    </button>
+  );
+  const back = (
+    <button
+      type="button"
+      data-testid="checkout-back"
+      aria-disabled={partlyPaid}
+      onClick={() => void onBack()}
+      style={{ height: 50, border: 0, background: 'none', fontSize: 14, color: '#212121', textAlign: 'left', cursor: 'pointer' }}
+    >
+      ‹ Back
+    </button>
+  );
+  const lineList = (
+    <div ref={listRef} data-testid="checkout-lines" style={{ overflowY: 'auto', flex: 1, background: '#fff', border: '1px solid #e0e0e0' }}>
+      {lines.map((line) => (
+        <LineRow key={line.id} line={line} />
+      ))}
+    </div>
+  );
+  const methods = <PaymentMethodButtons selected={state.paymentMethod} onSelected={(m) => cubit.selectPaymentMethod(m)} />;
+
+  if (portrait) {
+    return (
+      <div data-testid="checkout-dialog" style={{ width: su.screenWidth - 80, height: su.screenHeight - 80, display: 'flex', flexDirection: 'column', background: '#f5f5f5', gap: 6 }}>
+        {back}
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          {lineList}
+          <CheckoutSummaryWidget state={state} compact />
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+          {received}
+          <div style={{ display: 'flex', gap: 8 }}>
+            <ReceivedAmountEnterKeypad state={state} portrait />
+            <div style={{ flex: 1 }}>
+              <DiscountSurchargeSection cubit={cubit} state={state} hasPermission={hasPermission} />
+            </div>
+          </div>
+        </div>
+        <SplitCoverButton state={state} onOpen={openSplitCoverDialog} />
+        <SplitCoverPanel cubit={cubit} state={state} />
+        {methods}
+        {payButton}
+      </div>
+    );
+  }
+  return (
+    <div data-testid="checkout-dialog" style={{ width: su.screenWidth - 40, height: su.screenHeight - 20, display: 'flex', flexDirection: 'column', background: '#f5f5f5' }}>
+      <div style={{ display: 'flex', gap: 10, height: Math.round(su.screenHeight * 0.9) - 20, alignItems: 'flex-start', padding: '10px 10px 0' }}>
+        <div style={{ flex: 2, height: '100%', minWidth: 0 }}>
+          <CheckoutSummaryWidget state={state} compact={false} />
+        </div>
+        <div style={{ flex: 3, height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <div style={{ alignSelf: 'flex-end', width: 410, background: '#fff', borderRadius: 6, padding: 4 }}>
+            {received}
+            <ReceivedAmountEnterKeypad state={state} portrait={false} />
+          </div>
+          <div style={{ flex: 1 }} />
+          <hr style={{ border: 0, borderTop: '1px solid #ddd', width: '100%' }} />
+          {methods}
+          <div style={{ height: 8 }} />
+          {payButton}
+        </div>
+        <div style={{ width: 230, height: '100%', paddingTop: scope.useMembership() ? 70 : 20, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', minHeight: 0 }}>
+          <SplitCoverButton state={state} onOpen={openSplitCoverDialog} />
+          <SplitCoverPanel cubit={cubit} state={state} />
+          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, marginTop: 6, background: '#fff', border: '1px solid #e0e0e0' }}>
+            <DiscountSurchargeSection cubit={cubit} state={state} hasPermission={hasPermission} />
+            {lineList}
+          </div>
+        </div>
+      </div>
+      {back}
+    </div>
+  );
+}

@@ -1,0 +1,222 @@
+import { Settings } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeCardTerminal } from '../../../../host/testing/fake-card-terminal';
+import { ItemType } from '../../../data/models/item/item-type';
+import { LinklyOptions } from '../../../data/models/linkly/linkly-options';
+import { LinklyTransaction } from '../../../data/models/linkly/linkly-transaction';
+import { PaymentMethod, PaymentType, SalesType } from '../../../data/models/order/order-enums';
+import { PendingPrepaidTopUp } from '../../../cubit/order/order-state';
+import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
+import { pinClock, resetClock } from '../../clock';
+import { rootContext } from '../../navigation-util';
+import { configureCheckout, noTerminals, type LinklyTerminal } from './checkout-terminals';
+import { CheckoutGuards, resetPrepaidTopUpClaims } from './order-checkout-actions';
+import { startOrderUiHarness, TILL_PIN, CASHIER_PIN, type OrderUiHarness } from './testing/order-ui-harness';
+
+/** Linkly over the scripted terminal on 127.0.0.1: each charge is one session. */
+class FakeLinkly implements LinklyTerminal {
+  private seq = 0;
+  constructor(private readonly terminal: FakeCardTerminal) {}
+  private async send(kind: 'purchase' | 'refund', orderId: string, amount: number): Promise<LinklyTransaction | null> {
+    const sessionId = `${orderId}-${kind}-${++this.seq}`;
+    const res = await fetch(`http://127.0.0.1:${this.terminal.port}/transaction`, {
+      method: 'POST',
+      body: JSON.stringify({ sessionId, kind, cents: Math.round(amount * 100) }),
+    });
+    return LinklyTransaction.fromJson(await res.json());
+  }
+  purchase(orderId: string, _staff: string, _register: number, amount: number, surcharge: number) {
+    return this.send('purchase', orderId, amount + surcharge);
+  }
+  refund(orderId: string, _staff: string, _register: number, amount: number) {
+    return this.send('refund', orderId, amount);
+  }
+}
+
+let u: OrderUiHarness;
+let terminal: FakeCardTerminal;
+const ctx = rootContext;
+const order = () => u.h.cubit.state.currentOrder!;
+let orderId = '';
+const payments = () => u.h.s.payments.getPaymentsByOrderId(orderId);
+
+beforeEach(async () => {
+  Settings.defaultZone = 'Australia/Sydney';
+  pinClock(new Date('2026-03-05T01:30:00Z'));
+  terminal = await new FakeCardTerminal().start();
+  u = await startOrderUiHarness();
+  CheckoutGuards.reset();
+  resetPrepaidTopUpClaims();
+  u.h.items.set('flat-white', testItem('flat-white', 5.5));
+  u.h.items.set('odd', testItem('odd', 12.33));
+  u.h.items.set('top-up', testItem('top-up', 50, { itemType: ItemType.PrepaidItem }));
+  await u.signIn(TILL_PIN);
+  await u.h.cubit.initOrderPage(SalesType.Takeaway);
+});
+
+afterEach(async () => {
+  configureCheckout(null);
+  await u.close();
+  await terminal.stop();
+  resetClock();
+  Settings.defaultZone = 'system';
+});
+
+async function cart(...ids: string[]): Promise<void> {
+  for (const id of ids) await u.h.cubit.addItem(u.h.item(id), []);
+  orderId = order().id;
+  await u.h.cubit.openCheckoutScreen();
+  await u.h.cubit.initCheckout();
+}
+
+function useLinkly(): void {
+  u.h.setPos({ linklyOptions: new LinklyOptions(true) });
+  configureCheckout({ terminals: { ...noTerminals, linkly: new FakeLinkly(terminal) }, registerId: () => 7 });
+}
+
+describe('taking a payment', () => {
+  it('records cash at once, with the tendered amount and its change', async () => {
+    await cart('odd', 'flat-white');
+    u.helper.billReceivedEntered(20);
+    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.cash, u.h.cubit.state.receivedAmount)).toBe(true);
+    const paid = await payments();
+    expect(paid.map((p) => [p.paymentMethod, p.total, p.inAmount, p.outAmount])).toEqual([[PaymentMethod.cash, 17.85, 20, 2.15]]);
+    expect((await u.h.s.orders.getOrderMasterById(orderId))?.isFullPaid).toBe(true);
+    expect(order().id).not.toBe(orderId);
+    expect(u.h.cubit.state.cashToReturn).toBe(2.15);
+    expect(CheckoutGuards.paymentFlowDepth).toBe(0);
+  });
+
+  it('records a card payment as a manual card payment when no terminal is switched on', async () => {
+    await cart('flat-white');
+    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 5.5)).toBe(true);
+    const paid = await payments();
+    expect(paid.map((p) => [p.paymentMethod, p.total, p.paymentMethodDetail?.linklyPaymentResult ?? null])).toEqual([[PaymentMethod.card, 5.5, null]]);
+    expect(terminal.sent).toEqual([]);
+  });
+
+  it.each([
+    { declined: false, recorded: 1, result: true },
+    { declined: true, recorded: 0, result: false },
+  ])('charges Linkly first and records only an approval (declined=$declined)', async ({ declined, recorded, result }) => {
+    useLinkly();
+    await cart('odd');
+    if (declined) terminal.declineNext = 1;
+    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 12.33)).toBe(result);
+    expect(terminal.sent.map((t) => t.cents)).toEqual([1233]);
+    const paid = (await payments()).filter((p) => p.paymentType === PaymentType.Payment && !p.isCanceled);
+    expect(paid.length).toBe(recorded);
+    if (recorded) expect(paid[0].paymentMethodDetail?.linklyPaymentResult?.isPaymentSuccess).toBe(true);
+  });
+
+  it('refuses a Linkly charge without an open register, before the terminal is asked', async () => {
+    useLinkly();
+    configureCheckout({ registerId: () => -1 });
+    await cart('flat-white');
+    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 5.5)).toBe(false);
+    expect(u.dialogs.seen.map((d) => [d.label, d.text.includes('An error occurred while processing the payment')])).toEqual([['Error', true]]);
+    expect(terminal.sent).toEqual([]);
+  });
+
+  it('a screen gone before the Linkly charge takes nothing and reports no payment', async () => {
+    useLinkly();
+    await cart('flat-white');
+    const gone = { mounted: false };
+    expect(await u.helper.processPayment(gone, u.h.cubit.state, PaymentMethod.card, 5.5)).toBe(false);
+    expect(terminal.sent).toEqual([]);
+    expect(await payments()).toEqual([]);
+  });
+
+  it('refuses a card payment without a network when a terminal is in use', async () => {
+    useLinkly();
+    configureCheckout({ networkAvailable: async () => false });
+    await cart('flat-white');
+    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 5.5)).toBe(false);
+    expect(u.dialogs.labels()).toEqual(['Network Unavailable']);
+    expect(terminal.sent).toEqual([]);
+  });
+});
+
+describe('entering checkout', () => {
+  it('refuses staff without the checkout right and clears the guard', async () => {
+    await u.signIn(CASHIER_PIN);
+    await u.h.cubit.addItem(u.h.item('flat-white'), []);
+    await u.helper.openCheckout(ctx);
+    expect(u.h.cubit.state.showCheckoutDialog).toBe(true);
+    await u.helper.showCheckoutScreen(ctx, u.h.cubit.state);
+    expect(u.dialogs.labels()).toEqual(['Permission Denied']);
+    expect(CheckoutGuards.isCheckoutOpen).toBe(false);
+  });
+
+  it('asks for items before a fast checkout of an empty order', async () => {
+    await u.helper.showFastCheckout(ctx, u.h.cubit.state, PaymentMethod.cash);
+    expect(u.dialogs.seen.map((d) => d.label)).toEqual(['Alert']);
+    expect(u.dialogs.seen[0].text).toContain('Please add items to the cart.');
+    expect(CheckoutGuards.isFastCheckoutRunning).toBe(false);
+  });
+
+  it('"00" enters two zero digits and the first key replaces the preset due', async () => {
+    await cart('odd');
+    u.helper.receivedAmountEntered('5', PaymentMethod.cash);
+    u.helper.receivedAmountEntered('0', PaymentMethod.cash);
+    expect(u.h.cubit.state.receivedAmount).toBe(0.5);
+    u.helper.receivedAmountEntered('00', PaymentMethod.cash);
+    expect(u.h.cubit.state.receivedAmount).toBe(50);
+  });
+});
+
+describe('split by cover', () => {
+  it('three covers paid cash, card on the terminal, cash', async () => {
+    useLinkly();
+    await cart('odd', 'odd', 'flat-white');
+    const due = order().dueAmount;
+    expect(due).toBe(30.16);
+    expect(await u.h.cubit.startSplitCover(3)).toBe(true);
+    const covers = () => u.h.cubit.splitCoverSession()!.lines.map((l) => l.cents);
+    expect(covers()).toEqual([1006, 1005, 1005]);
+    // Cover 1 in cash: its amount to 5 cents.
+    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.cash, u.h.cubit.state.receivedAmount)).toBe(true);
+    // Cover 2 on the terminal: the cover's exact cents, whatever amount was passed.
+    u.h.cubit.selectPaymentMethod(PaymentMethod.card);
+    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 99)).toBe(true);
+    expect(terminal.sent.map((t) => t.cents)).toEqual([1005]);
+    u.h.cubit.selectPaymentMethod(PaymentMethod.cash);
+    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.cash, u.h.cubit.state.receivedAmount)).toBe(true);
+    const paid = (await payments()).filter((p) => p.paymentType === PaymentType.Payment && !p.isCanceled);
+    expect(paid.map((p) => p.paymentMethod)).toEqual([PaymentMethod.cash, PaymentMethod.card, PaymentMethod.cash]);
+    expect((await u.h.s.orders.getOrderMasterById(orderId))?.isFullPaid).toBe(true);
+    expect(order().id).not.toBe(orderId);
+    expect(u.h.cubit.splitCoverSession()?.isComplete ?? true).toBe(true);
+  });
+});
+
+describe('prepaid top-ups after payment', () => {
+  const topUp = (customerId: string | null) => new PendingPrepaidTopUp(10, customerId, 'line-1', 'order-1', 50);
+
+  it('writes down and lists a top-up that has no member instead of dropping it', async () => {
+    await u.helper.showPrepaidTopUpDialogs(ctx, [topUp(null)]);
+    expect(u.giftCards.calls).toEqual([]);
+    expect(u.dialogs.labels()).toEqual(['Prepaid Top-Up Not Credited']);
+    expect(u.dialogs.seen[0].text).toContain('Order order-1: $50.00');
+    await new Promise((r) => setTimeout(r, 50));
+    const rows = await u.h.logRows();
+    expect(rows.some((r) => r.includes('line=line-1') && r.includes('order=order-1') && r.includes('amount=50.00'))).toBe(true);
+    expect(u.h.cubit.state.pendingPrepaidTopUps).toEqual([]);
+  });
+
+  it('credits a member top-up once, even when two runs see the same list', async () => {
+    await Promise.all([u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]), u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')])]);
+    expect(u.giftCards.calls.map((c) => [c.kind, c.customerId, c.method, c.amount])).toEqual([['pay', 'm-1', 'prepaid_topup', 60]]);
+  });
+
+  it('offers a failed top-up for retry and releases it when declined', async () => {
+    u.giftCards.next = { isSuccess: false, message: null };
+    u.dialogs.answer('Prepaid Top-Up Failed', false);
+    await u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]);
+    expect(u.dialogs.seen.map((d) => d.label)).toEqual(['Prepaid Top-Up Failed']);
+    expect(u.dialogs.seen[0].text).toContain('Failed to top up prepaid balance of $50.00.');
+    u.giftCards.next = { isSuccess: true, message: null };
+    await u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]);
+    expect(u.giftCards.calls.length).toBe(2);
+  });
+});

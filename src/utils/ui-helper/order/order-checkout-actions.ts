@@ -1,0 +1,648 @@
+// The checkout group of the order action handler: entering checkout (the checkout button and the
+// one-step payment buttons), the keypad and method actions of the checkout dialog, taking a
+// payment and routing a card charge to the configured terminal, and the follow-ups after a
+// payment (gift cards to issue, prepaid top-ups to credit).
+import type { OrderCubit } from '../../../cubit/order/order-cubit';
+import { CoverAttemptOutcome } from '../../../cubit/order/order-cubit';
+import type { OrderState, PendingPrepaidTopUp, GiftCardPurchaseInput } from '../../../cubit/order/order-state';
+import { ItemType } from '../../../data/models/item/item-type';
+import { PaymentMethod } from '../../../data/models/order/order-enums';
+import type { OrderMaster } from '../../../data/models/order/order-master';
+import { PermissionKey } from '../../../data/models/permission/permission-key';
+import type { POS } from '../../../data/models/pos/pos';
+import type { Employee } from '../../../data/models/employee/employee';
+import type { LinklyTransaction } from '../../../data/models/linkly/linkly-transaction';
+import { TyroPaymentStatus, type TyroPaymentResult } from '../../../data/models/tyro/tyro-payment-result';
+import type { SciPaymentResult } from '../../../data/models/sci/sci-payment-result';
+import { DateTimeValue } from '../../date-time';
+import { LogUtil, logger } from '../../log-util';
+import { SalesUtil } from '../../domain-utils/sales-util';
+import { OrderSettings } from '../../domain-utils/order-settings';
+import { SciFinancialStatus, SciTransactionKind } from '../../../data/models/sci/sci-enums';
+import type { ScreenContext } from '../../navigation-util';
+import { CardTerminalKind, cardTerminalOf, type CheckoutTerminals } from './checkout-terminals';
+
+/** One-button and two-button alerts, as the UI kit shows them. */
+export interface CheckoutAlerts {
+  alert(title: string, message: string): Promise<void>;
+  confirm(title: string, message: string, buttonName?: string): Promise<boolean>;
+  permissionDenied(): Promise<void>;
+  /** A progress indicator that cannot be dismissed; the returned function closes it. */
+  progress(): () => void;
+}
+
+/** The dialogs checkout opens (the launchers of the order dialog helper). */
+export interface CheckoutDialogs {
+  showCheckoutDialog(): Promise<void>;
+  showFastCheckoutDialog(method: PaymentMethod): Promise<FastCheckoutResult | null>;
+  closeFastCheckoutDialog(): void;
+  showUpdateCartInfo(): Promise<void>;
+  showPrepaidPaymentDialog(giftCardNumber: string | null): Promise<void>;
+  showCashChangeDialog(change: number): Promise<void>;
+}
+
+export interface FastCheckoutResult {
+  success: boolean;
+  showGiftCardDialog: boolean;
+  giftCardAmount: number | null;
+}
+
+/** The gift-card and prepaid services a paid order's lines reach. */
+export interface CheckoutGiftCards {
+  /** Whether the gift-card server answers. */
+  checkStats(): Promise<boolean>;
+  /** Issues one card; false when it was not issued. */
+  buyGiftCard(email: string | null, value: number): Promise<boolean>;
+  /** Credits a top-up once (the guard keeps a durable claim); a failure message or null when done. */
+  creditTopUp(topUp: PendingPrepaidTopUp): Promise<{ ok: boolean; balance: number | null; message: string | null }>;
+  /** The back-office endpoint and the store key are both known. */
+  readonly canCredit: boolean;
+}
+
+export interface CheckoutActionsDeps {
+  cubit: OrderCubit;
+  pos(): POS | null;
+  staff(): Employee | null;
+  /** The open register's id, or -1 when none is open. */
+  registerId(): number;
+  terminals: CheckoutTerminals;
+  alerts: CheckoutAlerts;
+  dialogs: CheckoutDialogs;
+  giftCards: CheckoutGiftCards;
+  networkAvailable(): Promise<boolean>;
+  /** Signs the staff member out after a transaction when the POS asks for it. */
+  logoutStaffOnTransaction(): Promise<void>;
+}
+
+class TerminalAttempt {
+  outcome = CoverAttemptOutcome.notCharged;
+}
+
+/** The process-wide guard flags (the action handler's static fields once it binds them). */
+export interface CheckoutGuardFlags {
+  isCheckoutOpen: boolean;
+  isFastCheckoutRunning: boolean;
+  paymentFlowDepth: number;
+  isGiftCardIssuing: boolean;
+}
+
+let guardFlags: CheckoutGuardFlags = { isCheckoutOpen: false, isFastCheckoutRunning: false, paymentFlowDepth: 0, isGiftCardIssuing: false };
+
+/** Keeps the flags on the given object, so that every reader sees the same ones. */
+export function bindCheckoutGuards(target: CheckoutGuardFlags): void {
+  guardFlags = target;
+}
+
+/** Process-wide guards that keep the payment flows from running twice. */
+export const CheckoutGuards = {
+  get isCheckoutOpen(): boolean {
+    return guardFlags.isCheckoutOpen;
+  },
+  set isCheckoutOpen(v: boolean) {
+    guardFlags.isCheckoutOpen = v;
+  },
+  get isFastCheckoutRunning(): boolean {
+    return guardFlags.isFastCheckoutRunning;
+  },
+  set isFastCheckoutRunning(v: boolean) {
+    guardFlags.isFastCheckoutRunning = v;
+  },
+  get paymentFlowDepth(): number {
+    return guardFlags.paymentFlowDepth;
+  },
+  set paymentFlowDepth(v: number) {
+    guardFlags.paymentFlowDepth = v;
+  },
+  get isGiftCardIssuing(): boolean {
+    return guardFlags.isGiftCardIssuing;
+  },
+  set isGiftCardIssuing(v: boolean) {
+    guardFlags.isGiftCardIssuing = v;
+  },
+  reset(): void {
+    guardFlags.isCheckoutOpen = false;
+    guardFlags.isFastCheckoutRunning = false;
+    guardFlags.paymentFlowDepth = 0;
+    guardFlags.isGiftCardIssuing = false;
+  },
+};
+
+const prepaidTopUpClaimed = new Set<string>();
+
+function money2(value: number): string {
+  return value.toFixed(2);
+}
+
+/** The outcome a Linkly transaction gives a cover attempt. */
+export function outcomeFromLinkly(t: LinklyTransaction | null): CoverAttemptOutcome {
+  if (t === null) return CoverAttemptOutcome.uncertain;
+  return t.isPaymentSuccess ? CoverAttemptOutcome.approved : CoverAttemptOutcome.declined;
+}
+
+function outcomeFromTyro(result: TyroPaymentResult | null): CoverAttemptOutcome {
+  switch (result?.result) {
+    case TyroPaymentStatus.approved:
+      return CoverAttemptOutcome.approved;
+    case TyroPaymentStatus.declined:
+    case TyroPaymentStatus.reversed:
+      return CoverAttemptOutcome.declined;
+    case TyroPaymentStatus.cancelled:
+    case TyroPaymentStatus.notStarted:
+      return CoverAttemptOutcome.notCharged;
+    default:
+      return CoverAttemptOutcome.uncertain;
+  }
+}
+
+export class OrderCheckoutActions {
+  constructor(private readonly d: CheckoutActionsDeps) {}
+
+  private get cubit(): OrderCubit {
+    return this.d.cubit;
+  }
+
+  // ---- entry ----
+
+  private async _settleOrderBeforeCheckout(ctx: ScreenContext): Promise<void> {
+    const settling = this.cubit.settleBeforeCheckout();
+    let settled = false;
+    const won = await Promise.race([
+      settling.then(
+        () => (settled = true),
+        () => (settled = true),
+      ),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 150)),
+    ]);
+    if (won || settled || !ctx.mounted) {
+      await settling;
+      return;
+    }
+    const close = this.d.alerts.progress();
+    try {
+      await settling;
+    } finally {
+      close();
+    }
+  }
+
+  async checkCheckoutPermission(): Promise<boolean> {
+    const staff = this.d.staff();
+    if (staff !== null && staff.hasPermission(PermissionKey.checkout)) return true;
+    await this.d.alerts.permissionDenied();
+    return false;
+  }
+
+  async openUpdateCartInfoOnPayment(ctx: ScreenContext, state: OrderState): Promise<void> {
+    if (!state.popupTagDialog && this.d.pos()?.options.salesOptions?.popupTagDialog !== true) return;
+    if (state.currentOrder === null) {
+      await this.d.alerts.alert('Error', 'No order found to update.');
+      return;
+    }
+    if (!ctx.mounted) return;
+    await this.d.dialogs.showUpdateCartInfo();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+
+  async openCheckout(ctx: ScreenContext): Promise<void> {
+    await this._settleOrderBeforeCheckout(ctx);
+    if (!ctx.mounted) return;
+    await this.openUpdateCartInfoOnPayment(ctx, this.cubit.state);
+    await this.cubit.openCheckoutScreen();
+  }
+
+  async showCheckoutScreen(ctx: ScreenContext, state: OrderState): Promise<void> {
+    if (CheckoutGuards.isCheckoutOpen) return;
+    CheckoutGuards.isCheckoutOpen = true;
+    try {
+      if (!(await this.checkCheckoutPermission()) || !ctx.mounted) {
+        this.cubit.closeCheckoutScreen();
+        return;
+      }
+      await this.d.dialogs.showCheckoutDialog();
+      if ((state.isPaymentProcessed || this.cubit.state.isPaymentProcessed) && ctx.mounted)
+        await this.d.logoutStaffOnTransaction();
+      this.cubit.closeCheckoutScreen();
+    } finally {
+      CheckoutGuards.isCheckoutOpen = false;
+    }
+  }
+
+  async showFastCheckout(ctx: ScreenContext, method: PaymentMethod, options: { giftCardNumber?: string | null } = {}): Promise<void> {
+    if (CheckoutGuards.isCheckoutOpen || CheckoutGuards.paymentFlowDepth > 0 || CheckoutGuards.isFastCheckoutRunning) return;
+    CheckoutGuards.isFastCheckoutRunning = true;
+    try {
+      await this._settleOrderBeforeCheckout(ctx);
+      if (!ctx.mounted) return;
+      const state = this.cubit.state;
+      const order = state.currentOrder;
+      if (order === null) return;
+      if (order.orderDetails.length === 0 && state.cartDetails.length === 0) {
+        if (method === PaymentMethod.card && this.d.pos()?.options.sciOptions?.useSci === true && this.d.terminals.sci !== null) {
+          if (await this.d.terminals.sci.resolveBlockingAttempt()) return;
+        }
+        if (ctx.mounted) await this.d.alerts.alert('Alert', 'Please add items to the cart.');
+        return;
+      }
+      if (!(await this.checkCheckoutPermission()) || !ctx.mounted) return;
+      await this.openUpdateCartInfoOnPayment(ctx, state);
+      if (!ctx.mounted) return;
+      if (method === PaymentMethod.giftCard) {
+        await this.d.dialogs.showPrepaidPaymentDialog(options.giftCardNumber ?? null);
+        return;
+      }
+      await this.cubit.openCheckoutScreen();
+      if (!this.cubit.state.showCheckoutDialog) return;
+      this.cubit.closeCheckoutScreen();
+      await this.cubit.initCheckout();
+      if (!ctx.mounted) return;
+      await this.d.dialogs.showFastCheckoutDialog(method);
+      if (ctx.mounted && this.cubit.state.isPaymentProcessed) this.cubit.closeCheckoutScreen();
+    } finally {
+      CheckoutGuards.isFastCheckoutRunning = false;
+    }
+  }
+
+  // ---- keypad and method actions of the checkout dialog ----
+
+  initCheckout(): Promise<void> {
+    return this.cubit.initCheckout();
+  }
+
+  updateTempPaymentMethod(method: PaymentMethod | null, options: { resetPaymentMethod?: boolean } = {}): void {
+    this.cubit.updateTempPaymentMethod(method ?? PaymentMethod.cash, method === null || options.resetPaymentMethod === true);
+  }
+
+  /** A digit key, or "00" as two zero digits. */
+  receivedAmountEntered(key: string, method: PaymentMethod): void {
+    if (key === '00') {
+      this.cubit.receivedAmountEntered(method, 0);
+      this.cubit.receivedAmountEntered(method, 0);
+      return;
+    }
+    const digit = Number.parseInt(key, 10);
+    if (!Number.isInteger(digit) || digit < 0 || digit > 9) return;
+    this.cubit.receivedAmountEntered(method, digit);
+  }
+
+  padClearHandler(): void {
+    this.cubit.clearReceivedAmount();
+  }
+
+  billReceivedEntered(amount: number): void {
+    this.cubit.billReceivedEntered(amount);
+  }
+
+  // ---- payment ----
+
+  async processPayment(
+    ctx: ScreenContext,
+    method: PaymentMethod,
+    amount: number,
+    options: { cashTendered?: number | null; isFastCheckout?: boolean } = {},
+  ): Promise<boolean> {
+    CheckoutGuards.paymentFlowDepth++;
+    try {
+      return await this._processPayment(ctx, method, amount, options.cashTendered ?? null, options.isFastCheckout ?? false);
+    } finally {
+      CheckoutGuards.paymentFlowDepth--;
+    }
+  }
+
+  private get integrationEnabled(): boolean {
+    return cardTerminalOf(this.d.pos()) !== CardTerminalKind.none;
+  }
+
+  private async _processPayment(
+    ctx: ScreenContext,
+    method: PaymentMethod,
+    amount: number,
+    cashTendered: number | null,
+    isFastCheckout: boolean,
+  ): Promise<boolean> {
+    let attemptId: string | null = null;
+    if (!isFastCheckout && method === PaymentMethod.card && this.integrationEnabled) {
+      const session = this.cubit.splitCoverSession();
+      if (session !== null && session.currentCover !== null) {
+        attemptId = await this.cubit.beginCoverAttempt();
+        if (attemptId === null) return false;
+      }
+    }
+    if (!ctx.mounted) return false;
+    const attempt = new TerminalAttempt();
+    try {
+      const result = await this._processPaymentOnTerminal(ctx, method, attempt, cashTendered, amount, isFastCheckout);
+      if (attemptId !== null) await this.cubit.finishCoverAttempt(attemptId, attempt.outcome);
+      return result;
+    } catch (error) {
+      if (attemptId !== null) await this.cubit.finishCoverAttempt(attemptId, CoverAttemptOutcome.uncertain);
+      throw error;
+    }
+  }
+
+  private hasGiftCardLine(state: OrderState): boolean {
+    const isGift = (t: ItemType | null | undefined) => t === ItemType.GiftCardItem;
+    return (
+      state.cartDetails.some((l) => isGift(l.menuItem.itemType)) ||
+      (state.currentOrder?.orderDetails ?? []).some((l) => !l.isCanceled && isGift(l.menuItem.itemType))
+    );
+  }
+
+  private async record(
+    method: PaymentMethod,
+    amount: number,
+    isFastCheckout: boolean,
+    sendToKitchen: boolean,
+    options: { cashTendered?: number | null; integrationResponse?: TyroPaymentResult | LinklyTransaction | SciPaymentResult | null; startedAt?: DateTimeValue | null } = {},
+  ): Promise<void> {
+    await this.cubit.processPayment(
+      options.integrationResponse ?? null,
+      isFastCheckout,
+      method,
+      options.startedAt ?? null,
+      sendToKitchen,
+      amount,
+      { cashTendered: options.cashTendered ?? null },
+    );
+  }
+
+  private async _processPaymentOnTerminal(
+    ctx: ScreenContext,
+    method: PaymentMethod,
+    attempt: TerminalAttempt,
+    cashTendered: number | null,
+    requested: number,
+    isFastCheckout: boolean,
+  ): Promise<boolean> {
+    let amount = requested;
+    const state = this.cubit.state;
+    if (!isFastCheckout && method === PaymentMethod.card) {
+      const session = this.cubit.splitCoverSession();
+      if (session !== null && !session.balanceChanged && session.currentCover !== null) amount = session.currentCover.cents / 100;
+    }
+    let sendToKitchen = true;
+    if (state.tempOrder !== null) sendToKitchen = await this.d.alerts.confirm('Send Order', 'Would you like to send order to the kitchen?');
+    if (!ctx.mounted) return false;
+    if (this.hasGiftCardLine(state)) {
+      let up = false;
+      try {
+        up = await this.d.giftCards.checkStats();
+      } catch {
+        up = false;
+      }
+      if (!up) {
+        if (ctx.mounted)
+          await this.d.alerts.alert(
+            'Gift Card Server Unavailable',
+            'Unable to connect to the gift card server. Please check your connection and try again.',
+          );
+        return false;
+      }
+    }
+    if (method !== PaymentMethod.card) {
+      await this.record(method, amount, isFastCheckout, sendToKitchen, { cashTendered });
+      return true;
+    }
+    const order = state.currentOrder;
+    const screenDue = order?.dueAmount ?? null;
+    const orderDue = await this.cubit.dueAmountBeforeCharge();
+    if (!ctx.mounted) return false;
+    if (!this.cubit.lastDueCheckReachedMain) {
+      LogUtil.insertErrorLog(
+        `[Payment] Card payment on a Sub POS that could not reach Main: orderId=${order?.id ?? ''}, requested=${money2(amount)}`,
+      );
+      const go = await this.d.alerts.confirm(
+        'Main POS Not Reachable',
+        'This POS could not check the order with the Main POS, so the amount may not include changes made on another POS. Charge the card anyway?',
+      );
+      if (!go || !ctx.mounted) return false;
+    }
+    const kind = cardTerminalOf(this.d.pos());
+    if (kind === CardTerminalKind.tyro && orderDue !== null) {
+      const wholeDue = isFastCheckout || (screenDue !== null && Math.abs(amount - screenDue) < 0.005);
+      const drifted = wholeDue ? Math.abs(orderDue - amount) >= 0.005 : amount > orderDue + 0.005;
+      const line = `[Payment] Tyro pre-charge check: orderId=${order?.id ?? ''}, requested=${money2(amount)}, screenDue=${money2(screenDue ?? 0)}, orderDue=${money2(orderDue)}, wholeDue=${wholeDue}, fastCheckout=${isFastCheckout}, drifted=${drifted}`;
+      if (drifted) LogUtil.insertErrorLog(line);
+      else logger.info(line);
+      if (drifted) {
+        if (ctx.mounted)
+          await this.d.alerts.alert(
+            'Order Changed',
+            `The order total is now ${toCurrencyText(orderDue)} (the screen showed ${toCurrencyText(amount)}). The card was not charged. Please check the items and try again.`,
+          );
+        return false;
+      }
+    }
+    if (!ctx.mounted) return false;
+    const startedAt = DateTimeValue.now();
+    const surcharge = SalesUtil.getCardSurchargeAmount(method, OrderSettings.currentStore(), this.d.pos(), amount, { paymentDateTime: startedAt });
+    if (kind !== CardTerminalKind.none && !(await this.checkNetworkAvailability(ctx))) return false;
+    if (!ctx.mounted) return false;
+    const staffId = this.d.staff()?.id ?? '';
+    const orderId = order?.id ?? '';
+    switch (kind) {
+      case CardTerminalKind.none:
+        await this.record(method, amount, isFastCheckout, sendToKitchen, { startedAt });
+        return true;
+      case CardTerminalKind.tyro: {
+        const tyro = this.d.terminals.tyro;
+        if (isFastCheckout) {
+          this.d.dialogs.closeFastCheckoutDialog();
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        if (!ctx.mounted) return false;
+        attempt.outcome = CoverAttemptOutcome.uncertain;
+        const result = tyro === null ? null : await tyro.purchase(orderId, tyroOrderLabel(order), staffId, amount, surcharge);
+        if (tyro === null) await this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
+        attempt.outcome = result === null ? CoverAttemptOutcome.uncertain : outcomeFromTyro(result);
+        if (result === null) return false;
+        if (result.result !== TyroPaymentStatus.approved) {
+          await this.cubit.integratedPaymentDeclined(result);
+          return false;
+        }
+        await this.record(method, amount, isFastCheckout, sendToKitchen, { integrationResponse: result, startedAt });
+        this.cubit.tyroPaymentSuccess();
+        await this.afterFastTerminalPayment(isFastCheckout);
+        return true;
+      }
+      case CardTerminalKind.linkly: {
+        const registerId = this.d.registerId();
+        if (orderId === '' || staffId === '' || registerId < 0) {
+          await this.d.alerts.alert('Error', 'An error occurred while processing the payment');
+          return false;
+        }
+        // A screen that went away takes no charge, and the payment counts as not made.
+        if (!ctx.mounted) return false;
+        attempt.outcome = CoverAttemptOutcome.uncertain;
+        const linkly = this.d.terminals.linkly;
+        const t = linkly === null ? null : await linkly.purchase(orderId, staffId, registerId, amount, surcharge);
+        if (linkly === null) await this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
+        attempt.outcome = outcomeFromLinkly(t);
+        if (t !== null && t.isPaymentSuccess) {
+          await this.record(method, amount, isFastCheckout, sendToKitchen, { integrationResponse: t, startedAt });
+          await this.afterFastTerminalPayment(isFastCheckout);
+          return true;
+        }
+        if (t !== null) await this.cubit.integratedPaymentDeclined(t);
+        this.d.dialogs.closeFastCheckoutDialog();
+        return false;
+      }
+      case CardTerminalKind.sci: {
+        const registerId = this.d.registerId();
+        if (staffId === '' || registerId < 0) {
+          await this.d.alerts.alert('Error', 'An error occurred while processing the payment');
+          return false;
+        }
+        attempt.outcome = CoverAttemptOutcome.uncertain;
+        const sci = this.d.terminals.sci;
+        const ok =
+          sci === null
+            ? false
+            : await sci.purchase(
+                orderId,
+                async (result) => {
+                  const cents = sciApprovedCents(result);
+                  await this.record(method, cents / 100, isFastCheckout, sendToKitchen, { integrationResponse: result, startedAt });
+                },
+                registerId,
+                staffId,
+                amount,
+                surcharge,
+              );
+        if (sci === null) await this.d.alerts.alert('Card Terminal', 'SCI is not available on this device.');
+        if (ok) attempt.outcome = CoverAttemptOutcome.approved;
+        else attempt.outcome = sci !== null && (await sci.hasUnresolvedAttempt(orderId)) ? CoverAttemptOutcome.uncertain : CoverAttemptOutcome.declined;
+        if (ok) {
+          await this.afterFastTerminalPayment(isFastCheckout);
+          return true;
+        }
+        this.d.dialogs.closeFastCheckoutDialog();
+        return false;
+      }
+    }
+  }
+
+  private async afterFastTerminalPayment(isFastCheckout: boolean): Promise<void> {
+    const topUps = this.cubit.state.pendingPrepaidTopUps;
+    if (isFastCheckout && topUps.length > 0) await this.showPrepaidTopUpDialogs({ mounted: true }, topUps);
+  }
+
+  async checkNetworkAvailability(ctx: ScreenContext): Promise<boolean> {
+    const up = await this.d.networkAvailable();
+    if (!up && ctx.mounted) await this.d.alerts.alert('Network Unavailable', 'Please check your internet connection and try again.');
+    return up;
+  }
+
+  async showCashChangeDialog(change: number): Promise<void> {
+    await this.d.dialogs.showCashChangeDialog(change);
+  }
+
+  // ---- after payment ----
+
+  async showPrepaidTopUpDialogs(ctx: ScreenContext, topUps: readonly PendingPrepaidTopUp[]): Promise<void> {
+    if (topUps.length === 0) return;
+    const uncredited: PendingPrepaidTopUp[] = [];
+    for (const topUp of topUps) {
+      if (!ctx.mounted) return;
+      if (topUp.customerId === null || topUp.customerId === '' || !this.d.giftCards.canCredit) {
+        // Skipped top-ups are written down, so nobody's money disappears without a trace.
+        LogUtil.insertErrorLog(
+          `[PrepaidTopUp] Top-up not credited: line=${topUp.detailId}, order=${topUp.orderId ?? ''}, amount=${money2(topUp.paidAmount)}, reason=${
+            topUp.customerId === null || topUp.customerId === '' ? 'no member' : 'no back-office endpoint or key'
+          }`,
+        );
+        uncredited.push(topUp);
+        continue;
+      }
+      if (prepaidTopUpClaimed.has(topUp.detailId)) continue;
+      prepaidTopUpClaimed.add(topUp.detailId);
+      for (;;) {
+        let answer: { ok: boolean; balance: number | null; message: string | null };
+        try {
+          answer = await this.d.giftCards.creditTopUp(topUp);
+        } catch (error) {
+          answer = { ok: false, balance: null, message: error instanceof Error ? error.message : null };
+        }
+        if (answer.ok) {
+          await this.cubit.refreshPrepaidBalanceAfterPayment(topUp.customerId, topUp.orderId ?? '', {
+            afterFullPayment: true,
+            knownBalance: answer.balance,
+          });
+          break;
+        }
+        const message =
+          answer.message !== null && answer.message !== ''
+            ? answer.message
+            : `Failed to top up prepaid balance of $${money2(topUp.paidAmount)}.`;
+        const retry = ctx.mounted && (await this.d.alerts.confirm('Prepaid Top-Up Failed', message, 'Retry'));
+        if (retry && ctx.mounted) continue;
+        prepaidTopUpClaimed.delete(topUp.detailId);
+        break;
+      }
+    }
+    if (!ctx.mounted) return;
+    this.cubit.clearPendingPrepaidTopUps();
+    this.cubit.clearPrepaidTopUpInputs();
+    if (uncredited.length > 0) {
+      const lines = uncredited
+        .map((t) => `Order ${t.orderId ?? '-'}: $${money2(t.paidAmount)}${t.customerId ? '' : ' (no member on the order)'}`)
+        .join('\n');
+      await this.d.alerts.alert('Prepaid Top-Up Not Credited', `These top-ups were not added to a prepaid balance:\n${lines}`);
+    }
+  }
+
+  async showGiftCardPurchaseDialogs(ctx: ScreenContext, purchases: readonly GiftCardPurchaseInput[]): Promise<void> {
+    if (purchases.length === 0 || CheckoutGuards.isGiftCardIssuing) return;
+    CheckoutGuards.isGiftCardIssuing = true;
+    try {
+      for (const purchase of purchases) {
+        if (!ctx.mounted) break;
+        for (;;) {
+          let issued = false;
+          try {
+            issued = await this.d.giftCards.buyGiftCard(purchase.email, purchase.amount);
+          } catch {
+            issued = false;
+          }
+          if (issued || !ctx.mounted) break;
+          const retry = await this.d.alerts.confirm(
+            'Gift Card Purchase Failed',
+            `Failed to issue gift card for $${money2(purchase.amount)}.`,
+            'Retry',
+          );
+          if (!retry) break;
+        }
+      }
+      if (ctx.mounted) {
+        this.cubit.clearPendingGiftCardPurchases();
+        this.cubit.clearGiftCardPurchaseInputs();
+      }
+    } finally {
+      CheckoutGuards.isGiftCardIssuing = false;
+    }
+  }
+}
+
+function toCurrencyText(value: number): string {
+  const sign = value < 0 ? '-' : '';
+  return `${sign}$${Math.abs(value).toLocaleString('en-AU', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
+/** "#" and the invoice number, else the table name, else none. */
+export function tyroOrderLabel(order: OrderMaster | null): string | null {
+  if (order === null) return null;
+  if (order.invoiceNumber !== null && order.invoiceNumber !== '') return `#${order.invoiceNumber}`;
+  const table = order.tableName ?? '';
+  return table !== '' ? table : null;
+}
+
+/** Forgets the in-process top-up claims (tests start each case afresh). */
+export function resetPrepaidTopUpClaims(): void {
+  prepaidTopUpClaimed.clear();
+}
+
+/** The amount a cloud-terminal result approved, in cents; its requested cents without amounts or approval. */
+export function sciApprovedCents(result: SciPaymentResult): number {
+  const amounts = result.resultAmounts;
+  if (amounts === null || result.financialStatus !== SciFinancialStatus.approved) return result.requestedCents;
+  return result.kind === SciTransactionKind.purchase ? amounts.purchaseAmount : amounts.refundAmount;
+}
