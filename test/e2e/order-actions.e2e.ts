@@ -12,7 +12,7 @@ import { startBackOffice, type BackOffice } from '../../tools/backoffice/server'
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import Database from 'better-sqlite3';
 import { Printer } from '../../src/data/models/print/printer';
-import { launchBrowser, openTill, startTestHost } from './support';
+import { launchBrowser, openTill, startTestHost, openRegisterWhenAsked } from './support';
 
 const OUT = path.resolve('test-output/order-actions');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -191,6 +191,7 @@ describe('order actions on the order screen', () => {
     // A cashier (the demo "staff" role has no discount, surcharge or cancel right).
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'staff');
+    await openRegisterWhenAsked(page);
     await visible(page, 'order_screen', 30000);
     await visible(page, 'menu_item_grid', 30000);
     await page.getByTestId('menu_category_Bakery').click();

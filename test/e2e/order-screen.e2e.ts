@@ -13,7 +13,7 @@ import { startBackOffice, type BackOffice } from '../../tools/backoffice/server'
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import Database from 'better-sqlite3';
 import { Printer } from '../../src/data/models/print/printer';
-import { launchBrowser, openTill, startTestHost } from './support';
+import { launchBrowser, openTill, startTestHost, openRegisterWhenAsked } from './support';
 
 const OUT = path.resolve('test-output/order-screen');
 const PINS = { manager: '73910482', staff: '58206913' };
@@ -181,6 +181,7 @@ describe('a sale on the order screen', () => {
     // Start Sales asks for the staff PIN, then opens the order screen.
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'staff');
+    await openRegisterWhenAsked(page);
     await visible(page, 'order_screen', 30000);
     await visible(page, 'menu_item_grid', 30000);
     await both(page, '01-empty-order');

@@ -8,9 +8,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 
 export function chromiumPath(): string {
-  const candidates = [process.env.TANDU_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
+  const candidates = [process.env.TANDU_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
+    Boolean,
+  ) as string[];
   const found = candidates.find((c) => existsSync(c));
-  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set TANDU_CHROMIUM');
+  if (!found) throw new Error("Chromium not found: install Debian's chromium or set TANDU_CHROMIUM");
   return found;
 }
 
@@ -18,7 +20,13 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }
 
@@ -57,3 +65,26 @@ export async function authorizeTill(page: Page, host: { launchUrl(): string }): 
 
 /** A launch address as the host prints it on its terminal (for tests that read `npm start`'s output). */
 export const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/;
+
+/**
+ * Start Sales on a till with no open register period asks for the opening float first: when the
+ * register dialog comes up, open a register with the float typed in cents (and close the opening
+ * insights when they are offered); when the order screen comes straight up, do nothing.
+ */
+export async function openRegisterWhenAsked(page: Page, floatCents = '10000'): Promise<void> {
+  const dialog = page.getByTestId('register-dialog').first();
+  const order = page.getByTestId('order_screen').first();
+  await dialog.or(order).first().waitFor({ state: 'visible', timeout: 30_000 });
+  if (!(await dialog.isVisible())) return;
+  await page.getByTestId('register_dialog_total_amount_text').click();
+  await page.getByTestId('register_manual_amount_keypad').first().waitFor({ state: 'visible' });
+  const keys = page.getByTestId('manual-keys');
+  for (const d of floatCents) await keys.getByTestId(`NumberPad-${d}`).click();
+  await page.getByTestId('register_manual_amount_keypad_ok_button').click();
+  await page.getByTestId('register_confirm_button').click();
+  await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
+  await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+  const insights = page.getByTestId('register-insights-close').first();
+  await insights.or(order).first().waitFor({ state: 'visible', timeout: 30_000 });
+  if (await insights.isVisible()) await insights.click();
+}
