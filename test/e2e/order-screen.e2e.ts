@@ -381,5 +381,31 @@ describe('a sale on the order screen', () => {
     }
     expect(await lines(page).count()).toBeGreaterThanOrEqual(30);
     await both(page, '15-cart-30-lines');
+
+    // Checkout in cash for the amount due: the confirmation, the change notice, and the order is
+    // paid in the till's database under the register opened at Start Sales.
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await shot(page, '16-checkout-1024x768.png');
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await shot(page, '17-payment-confirmation-1024x768.png');
+    await page.getByTestId('confirm-proceed').click();
+    await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
+    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
+      await page.getByTestId('cash-change-confirm').click();
+    await gone(page, 'checkout-dialog', 30000);
+    await shot(page, '18-after-checkout-1024x768.png');
+    const till = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      const paid = till
+        .prepare(
+          "SELECT COUNT(*) AS n FROM payment WHERE paymentMethod = 'cash' AND paymentType = 'Payment' AND registerId > 0",
+        )
+        .get() as { n: number };
+      expect(paid.n).toBe(1);
+    } finally {
+      till.close();
+    }
   }, 300000);
 });
