@@ -1,0 +1,179 @@
+// The till that the order-screen walks start from: a fresh data folder, the stand-in's demo café with
+// known staff PINs, a loopback kitchen printer written into the till's database for both printer
+// groups, and headless Chromium; with the screenshot and staff sign-in helpers the walks share.
+// Call it inside a describe block: it adds that block's beforeAll and afterAll.
+import { afterAll, beforeAll, expect } from 'vitest';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
+import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import Database from 'better-sqlite3';
+import { Printer } from '../../src/data/models/print/printer';
+import { launchBrowser, startTestHost } from './support';
+
+export const PINS = { manager: '73910482', staff: '58206913' };
+
+export function orderScreenTill(name: string) {
+  const OUT = path.resolve(`test-output/${name}`);
+  let browser: Browser;
+  let context: BrowserContext;
+  let host: Awaited<ReturnType<typeof startTestHost>>;
+  let bo: BackOffice;
+  let printer: LoopbackPrinter;
+  let work: string;
+  const codes = new Map<string, string>();
+  const savedPort = process.env.TANDU_PRINTER_PORT;
+  const consoleLines: string[] = [];
+  let kitchenGroups: string[] = [];
+
+  /**
+   * Printers are this device's own records (never downloaded from the back office) and the printer
+   * settings are not part of this build: the test writes a kitchen printer for both printer groups,
+   * at the loopback printer, into the till's database before the till signs in.
+   */
+  function addKitchenPrinter(dataDir: string): void {
+    const now = new Date().toISOString();
+    const printer = Printer.fromJson({
+      id: randomUUID(),
+      storeId: bo.seeded!.storeId,
+      companyId: bo.seeded!.companyId,
+      deviceName: 'Kitchen',
+      modelName: 'Loopback ESC/POS',
+      deviceType: 'orderPrinter',
+      deviceConnectionType: 'network',
+      connectionValue: '127.0.0.1',
+      isMain: false,
+      isActive: true,
+      isDeleted: false,
+      options: JSON.stringify({
+        printerGroupIds: JSON.stringify(kitchenGroups),
+        usePrintName: false,
+        printerLanguages: '["en"]',
+      }),
+      createdAt: now,
+      updatedAt: now,
+    });
+    const values = printer.toDatabaseValues();
+    const columns = Object.keys(values);
+    const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'));
+    try {
+      db.prepare(
+        `INSERT INTO posDevice (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      ).run(
+        ...columns.map((c) => {
+          const v = values[c];
+          return typeof v === 'boolean' ? (v ? 1 : 0) : (v as string | number | null);
+        }),
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  beforeAll(async () => {
+    await mkdir(OUT, { recursive: true });
+    work = await mkdtemp(path.join(tmpdir(), `tandu-${name}-`));
+    printer = await new LoopbackPrinter({ host: '127.0.0.1' }).start();
+    // The print worker dials the printers' port from its environment.
+    process.env.TANDU_PRINTER_PORT = String(printer.port);
+    bo = await startBackOffice({
+      dataFile: path.join(work, 'backoffice.sqlite'),
+      onCode: (email, code) => codes.set(email, code),
+      seed: { pins: PINS },
+    });
+    // A kitchen printer of the store for both printer groups, at the loopback printer.
+    const storeId = bo.seeded!.storeId;
+    const groups = (
+      bo.db.prepare('SELECT json FROM categories WHERE storeId = ?').all(storeId) as { json: string }[]
+    )
+      .map((r) => JSON.parse(r.json) as { id: string; tagType: string })
+      .filter((c) => c.tagType === 'PrinterGroup')
+      .map((c) => c.id);
+    kitchenGroups = groups;
+    const configFile = path.join(work, '.env');
+    await writeFile(
+      configFile,
+      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
+    );
+    host = await startTestHost(configFile);
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  }, 120000);
+
+  afterAll(async () => {
+    await writeFile(path.join(OUT, 'console.log'), consoleLines.join('\n'));
+    await context?.close();
+    await browser?.close();
+    await host?.cleanup();
+    await bo?.close();
+    await printer?.stop();
+    if (savedPort === undefined) delete process.env.TANDU_PRINTER_PORT;
+    else process.env.TANDU_PRINTER_PORT = savedPort;
+    await rm(work, { recursive: true, force: true });
+  });
+
+  const shot = async (page: Page, name: string) => {
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: path.join(OUT, name) });
+  };
+  /** A screenshot at 1024x768 and one at 768x1024, then back to landscape. */
+  const both = async (page: Page, name: string) => {
+    await shot(page, `${name}-1024x768.png`);
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await shot(page, `${name}-768x1024.png`);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.waitForTimeout(200);
+  };
+  const visible = (page: Page, testId: string, timeout = 20000) =>
+    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
+  const gone = (page: Page, testId: string, timeout = 20000) =>
+    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
+  const lines = (page: Page) => page.getByTestId('cart_menu_item');
+
+  async function signInStaff(page: Page, who: 'manager' | 'staff'): Promise<void> {
+    await visible(page, 'staff_login_dialog');
+    const tile = page.getByTestId(`staff_${who}`);
+    if ((await tile.count()) === 0) await page.getByTestId('staff_refresh_button').click();
+    await visible(page, `staff_${who}`);
+    await tile.click();
+    const pad = page.getByTestId('staff_pin_keypad');
+    for (const d of PINS[who]) await pad.getByTestId(`NumberPad-${d}`).click();
+    await page.getByTestId('staff_login_ok_button').click();
+    await gone(page, 'staff_login_dialog');
+  }
+
+  async function addPlainItem(page: Page, name: string): Promise<void> {
+    const before = await lines(page).count();
+    await page.locator(`[data-item-name="${name}"]`).first().click();
+    await expect.poll(() => lines(page).count()).toBeGreaterThan(before);
+  }
+
+  return {
+    OUT,
+    get context(): BrowserContext {
+      return context;
+    },
+    get host(): Awaited<ReturnType<typeof startTestHost>> {
+      return host;
+    },
+    get bo(): BackOffice {
+      return bo;
+    },
+    get printer(): LoopbackPrinter {
+      return printer;
+    },
+    codes,
+    consoleLines,
+    addKitchenPrinter,
+    shot,
+    both,
+    visible,
+    gone,
+    lines,
+    signInStaff,
+    addPlainItem,
+  };
+}
