@@ -16,11 +16,25 @@ const ctx = { mounted: true };
 
 describe('the feature launchers of parts not in this build', () => {
   it.each([
-    ['showRegisterOpenConfirmDialog', () => DialogsUtil.showRegisterOpenConfirmDialog(ctx), 'Cash register', false],
-    ['showPromotionDetectedDialog', () => DialogsUtil.showPromotionDetectedDialog(ctx, {}), 'Promotions', false],
+    [
+      'showRegisterOpenConfirmDialog',
+      () => DialogsUtil.showRegisterOpenConfirmDialog(ctx),
+      'Cash register',
+      false,
+    ],
+    [
+      'showPromotionDetectedDialog',
+      () => DialogsUtil.showPromotionDetectedDialog(ctx, {}),
+      'Promotions',
+      false,
+    ],
     ['showPromotionListDialog', () => DialogsUtil.showPromotionListDialog(ctx), 'Promotions', undefined],
-    ['showReservationDialog', () => DialogsUtil.showReservationDialog(ctx, { id: 't1' }), 'Reservations', undefined],
-    ['showRefundReasonDialog', () => DialogsUtil.showRefundReasonDialog(ctx), 'Refunds', undefined],
+    [
+      'showReservationDialog',
+      () => DialogsUtil.showReservationDialog(ctx, { id: 't1' }),
+      'Reservations',
+      undefined,
+    ],
   ] as const)('%s says so and answers the empty result', async (_name, launch, feature, empty) => {
     renderWithHosts(null);
     let result: unknown = 'pending';
@@ -36,10 +50,10 @@ describe('the feature launchers of parts not in this build', () => {
     expect(result).toBe(empty);
   });
 
-  it('showRefundDialog returns at once and shows the notice', async () => {
+  it('showRefundDialog returns at once and opens the refund of the draft', async () => {
     renderWithHosts(null);
     expect(DialogsUtil.showRefundDialog(ctx)).toBeUndefined();
-    expect(await screen.findByText('Refunds is not available in this build.')).toBeInTheDocument();
+    expect(await screen.findByTestId('refund-order-dialog')).toBeInTheDocument();
   });
 
   it('showEditMenuItemDialog opens nothing for an item that is no longer in the catalogue', async () => {

@@ -15,6 +15,7 @@ import { LogSettingView } from '../settings/log-setting-view';
 import { NotificationButton } from './notification-button';
 import { NO_NOTIFICATIONS } from './notification-dialog';
 import { appNotificationTargets } from './notification-targets';
+import { RouteUtil } from '../../utils/route-util';
 
 let host: InProcessHost;
 let db: Database;
@@ -101,27 +102,38 @@ describe('NotificationButton and the centre', () => {
 
   it.each([
     ['ActionType.promotionPolicyChanged', 'Promotion Updated', 'Promotions is not available in this build.'],
-  ])('leads a %s row, by default, to a notice that its screen is not in this build', async (type, label, notice) => {
-    await row(type, 'EventLevel.error', '2026-03-05T11:00:00.000', 'Something');
-    renderWithHosts(
-      <LogCubitContext.Provider value={cubit}>
-        <NotificationButton />
-      </LogCubitContext.Provider>,
-    );
-    fireEvent.click(await screen.findByRole('button', { name: /1 unread/ }));
-    const dialog = await screen.findByTestId('notification-dialog');
-    fireEvent.click(within(dialog).getByRole('button', { name: `${label}: Something` }));
-    expect(await screen.findByText(notice)).toBeInTheDocument();
-    expect(screen.queryByTestId('notification-dialog')).toBeNull();
-  });
+  ])(
+    'leads a %s row, by default, to a notice that its screen is not in this build',
+    async (type, label, notice) => {
+      await row(type, 'EventLevel.error', '2026-03-05T11:00:00.000', 'Something');
+      renderWithHosts(
+        <LogCubitContext.Provider value={cubit}>
+          <NotificationButton />
+        </LogCubitContext.Provider>,
+      );
+      fireEvent.click(await screen.findByRole('button', { name: /1 unread/ }));
+      const dialog = await screen.findByTestId('notification-dialog');
+      fireEvent.click(within(dialog).getByRole('button', { name: `${label}: Something` }));
+      expect(await screen.findByText(notice)).toBeInTheDocument();
+      expect(screen.queryByTestId('notification-dialog')).toBeNull();
+    },
+  );
 
-  it.each([
-    ['navigateToOnlineOrderPage', 'Online orders is not available in this build.'],
-    ['navigateToHistoryPage', 'Order history is not available in this build.'],
-  ] as const)('the %s target says that its page is not in this build', async (target, notice) => {
+  it.each([['navigateToOnlineOrderPage', 'Online orders is not available in this build.']] as const)(
+    'the %s target says that its page is not in this build',
+    async (target, notice) => {
+      renderWithHosts(null);
+      void appNotificationTargets({ mounted: true })[target]!();
+      expect(await screen.findByText(notice)).toBeInTheDocument();
+    },
+  );
+
+  it('the navigateToHistoryPage target opens the order history, which this build holds', async () => {
+    const open = vi.spyOn(RouteUtil, 'navigateToHistoryPage').mockResolvedValue(undefined);
     renderWithHosts(null);
-    void appNotificationTargets({ mounted: true })[target]!();
-    expect(await screen.findByText(notice)).toBeInTheDocument();
+    await appNotificationTargets({ mounted: true }).navigateToHistoryPage!();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Order history is not available in this build.')).toBeNull();
   });
 
   it('deletes one row and stays open; "Clear All" asks and then empties the whole log', async () => {
