@@ -19,6 +19,7 @@ import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { StaffUtil } from '../../utils/staff-util';
 import { DialogService, showDialog, showModalBottomSheet, ToastUtil } from '../tandu-ui';
 import { PrintOptionListView, ReceiptsDialog } from '../shared/dialogs/receipts-dialog';
+import type { SplitOrderOpener } from '../order/split/use-split-order-opener';
 
 function appSignedInStaff(): Employee | null {
   return ServiceLocator.tryGet(Keys.staffService)?.currentStaff ?? null;
@@ -40,6 +41,8 @@ export class HistoryOrderActions {
     /** The application's print-queue state holder. */
     readonly printQueue: () => PrintQueueCubit = () => PrintQueueHolder.cubit,
     private readonly signedInStaff: () => Employee | null = appSignedInStaff,
+    /** Opens the split screen through the order action handler (none: split is not offered here). */
+    private readonly splitOrder: SplitOrderOpener | null = null,
   ) {}
 
   /** Shows the order state's message, one at a time, and clears the order state's error once closed. */
@@ -94,14 +97,12 @@ export class HistoryOrderActions {
     return yes;
   }
 
-  async openSplitOrderDialog(_ctx: ScreenContext, order: OrderMaster, { tableId = '' } = {}): Promise<void> {
-    void tableId;
-    const lines = order.orderDetails.filter((l) => !l.isCanceled);
-    if (lines.length === 1 && lines[0].menuItem.qty <= 1) {
-      ToastUtil.error('Cannot split order with only one item of quantity 1.');
+  async openSplitOrderDialog(ctx: ScreenContext, order: OrderMaster, { tableId = '' } = {}): Promise<void> {
+    if (this.splitOrder === null) {
+      await showFeatureUnavailableDialog('Split order');
       return;
     }
-    await showFeatureUnavailableDialog('Split order');
+    await this.splitOrder(ctx, order, { tableId });
   }
 
   showPrintOptionsDialog(ctx: ScreenContext, order: OrderMaster): Promise<void> {

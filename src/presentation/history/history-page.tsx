@@ -7,6 +7,7 @@ import type { HistoryCubit } from '../../cubit/history/history-cubit';
 import { HistoryHolder } from '../../cubit/history/history-holder';
 import { HistoryStatus, type HistoryState } from '../../cubit/history/history-state';
 import { useOrderCubit } from '../../cubit/order/create-order-cubit';
+import { useSplitOrderOpener } from '../order/split/use-split-order-opener';
 import { useCubit } from '../../cubit/use-cubit';
 import { OrderStatus } from '../../data/models/order/order-enums';
 import { AppUtil } from '../../utils/app-util';
@@ -372,9 +373,10 @@ export function HistoryPage({
 }: { cubit?: HistoryCubit; actions?: HistoryOrderActions } = {}) {
   const cubit = given ?? HistoryHolder.cubit;
   const orderCubit = useOrderCubit();
+  const splitOrder = useSplitOrderOpener(orderCubit);
   const actions = useMemo(
-    () => givenActions ?? new HistoryOrderActions(orderCubit),
-    [orderCubit, givenActions],
+    () => givenActions ?? new HistoryOrderActions(orderCubit, undefined, undefined, splitOrder),
+    [orderCubit, givenActions, splitOrder],
   );
   const ctx = useScreenContext();
   const searchQuery = useCubit(cubit).searchQuery;

@@ -17,6 +17,9 @@ import { OrderCheckoutDialog } from '../../../presentation/order/checkout/order-
 import { PaymentConfirmationDialog } from '../../../presentation/order/checkout/payment-confirmation-dialog';
 import { CashChangeDialog } from '../../../presentation/order/checkout/checkout-widgets';
 import { SplitCoverDialog, SplitCoverTipDialog } from '../../../presentation/order/checkout/split-cover-dialogs';
+import { PrepaidPaymentDialog } from '../../../presentation/order/checkout/prepaid-payment-dialog';
+import type { PrepaidPaymentInfo } from '../../domain-utils/prepaid-payment-info';
+import { prepaidBalances } from './prepaid-balances';
 import {
   PartialRefundConfirmationDialog,
   RefundOrderDialog,
@@ -103,9 +106,12 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
         const open = (helper as unknown as { showUpdateCartInfo?: (ctx: ScreenContext, order: unknown, next: boolean) => unknown }).showUpdateCartInfo;
         if (order !== null && open) await open.call(helper, { mounted: true }, order, true);
       },
-      showPrepaidPaymentDialog: async () => {
-        await DialogService.showConfirmationAlertDialog('Prepaid', 'Prepaid and gift-card payments are not available on this till yet.', { isOneButton: true });
-      },
+      showPrepaidPaymentDialog: async (order, member, giftCardNumber) =>
+        (await showDialog<PrepaidPaymentInfo | null>(
+          (control) => <PrepaidPaymentDialog order={order} member={member} giftCardNumber={giftCardNumber} balances={prepaidBalances()} control={control} />,
+          { barrierDismissible: false, label: 'Prepaid Payment' },
+        )) ?? null,
+      searchMember: () => prepaidBalances().searchMember(),
       showCashChangeDialog: (change) => helper.showCashChangeDialog({ mounted: true }, change),
     },
     giftCards: {
@@ -212,6 +218,9 @@ export const orderCheckoutActions = {
   },
   showFastCheckout(this: OrderUiHelper, ctx: ScreenContext, _state: OrderState, method: PaymentMethod, options: { giftCardNumber?: string | null } = {}): Promise<void> {
     return checkoutPartsOf(this).checkout.showFastCheckout(ctx, method, options);
+  },
+  _showPrepaidPaymentDialog(this: OrderUiHelper, ctx: ScreenContext, giftCardNumber: string | null): Promise<void> {
+    return checkoutPartsOf(this).checkout.showPrepaidPaymentDialog(ctx, giftCardNumber);
   },
   processPayment(
     this: OrderUiHelper,

@@ -22,6 +22,7 @@ import {
   type SelectCountAction,
 } from '../../../presentation/order/dialogs/order-detail-select-count-dialog';
 import { OrderUpdateInfoDialog } from '../../../presentation/order/dialogs/order-update-info-dialog';
+import { SplitOrderScreen } from '../../../presentation/order/split/split-order-screen';
 import { CancelOrderedItemDialog } from '../../../presentation/shared/dialogs/cancel-ordered-item-dialog';
 import { DialogsUtil, showFeatureUnavailableDialog } from '../../dialogs-util';
 import { SnackbarService } from '../../snackbar-service';
@@ -382,6 +383,17 @@ export class OrderDialogHelper {
         label: 'Order information',
       },
     );
+  }
+
+  /** The split order screen for the order; whichever way it closes, the split state is cleared. */
+  async showSplitOrderDialog(_ctx: ScreenContext, order: OrderMaster, tableId: string): Promise<void> {
+    await showDialog<void>(
+      (control) => <SplitOrderScreen helper={this.helper} orderId={order.id} tableId={tableId} control={control} />,
+      { barrierDismissible: true, label: 'Split Order' },
+    );
+    const s = this.helper.orderCubit.state;
+    if (s.isSplitCompleted || s.tempOrder !== null || s.selectedTempOrderDetailQty.size > 0)
+      this.helper.orderCubitHelper.spliteCloseOrder();
   }
 
   async showCashChangeDialog(_ctx: ScreenContext, amount: number): Promise<void> {
