@@ -389,7 +389,7 @@ export class OrderDialogHelper {
   async showSplitOrderDialog(_ctx: ScreenContext, order: OrderMaster, tableId: string): Promise<void> {
     await showDialog<void>(
       (control) => <SplitOrderScreen helper={this.helper} orderId={order.id} tableId={tableId} control={control} />,
-      { barrierDismissible: true, label: 'Split Order' },
+      { barrierDismissible: true, label: 'Splitted Order' },
     );
     const s = this.helper.orderCubit.state;
     if (s.isSplitCompleted || s.tempOrder !== null || s.selectedTempOrderDetailQty.size > 0)
