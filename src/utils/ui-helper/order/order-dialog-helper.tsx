@@ -7,7 +7,12 @@ import type { OrderDetail } from '../../../data/models/order/order-detail';
 import type { OrderItem } from '../../../data/models/order/order-item';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { Payment } from '../../../data/models/order/payment';
-import { showDialog } from '../../../presentation/tandu-ui';
+import { showDialog, showModalBottomSheet } from '../../../presentation/tandu-ui';
+import {
+  PrintOptionListView,
+  ReceiptsDialog,
+  type ReceiptActions,
+} from '../../../presentation/shared/dialogs/receipts-dialog';
 import {
   OrderAdjustmentDialog,
   AdjustmentType,
@@ -23,7 +28,7 @@ import {
 } from '../../../presentation/order/dialogs/order-detail-select-count-dialog';
 import { OrderUpdateInfoDialog } from '../../../presentation/order/dialogs/order-update-info-dialog';
 import { CancelOrderedItemDialog } from '../../../presentation/shared/dialogs/cancel-ordered-item-dialog';
-import { DialogsUtil, showFeatureUnavailableDialog } from '../../dialogs-util';
+import { DialogsUtil } from '../../dialogs-util';
 import { SnackbarService } from '../../snackbar-service';
 import { toCurrency, toMoney, toMoneyString, toTwoDecimals } from '../../model-extensions/double-extension';
 import { rootContext, type ScreenContext } from '../../navigation-util';
@@ -388,7 +393,33 @@ export class OrderDialogHelper {
     await showCashChangeNotice(amount);
   }
 
-  async showReceiptDialog(_ctx: ScreenContext, _order: OrderMaster): Promise<void> {
-    await showFeatureUnavailableDialog('Receipts');
+  /** The reprint and resend of the handler, as the receipts dialog and the print options use them. */
+  private receiptActions(): ReceiptActions {
+    const helper = this.helper;
+    return {
+      printQueue: () => helper.printQueueCubit,
+      printReceipt: (ctx, order) => helper.printReceipt(ctx, order),
+      resendOrderToKitchen: (ctx, order) => helper.resendOrderToKitchen(ctx, order),
+    };
+  }
+
+  /** The stored receipts of the order's invoice; returns when the dialog closes. */
+  async showReceiptDialog(_ctx: ScreenContext, order: OrderMaster): Promise<void> {
+    const actions = this.receiptActions();
+    await showDialog<void>(() => <ReceiptsDialog order={order} actions={actions} />, {
+      barrierDismissible: true,
+      label: 'Receipts',
+    });
+  }
+
+  /** The print options of the order (kitchen tickets again, a receipt) in a bottom sheet. */
+  async showPrintOptionsDialog(ctx: ScreenContext, order: OrderMaster): Promise<void> {
+    const actions = this.receiptActions();
+    await showModalBottomSheet<void>(
+      (control) => (
+        <PrintOptionListView order={order} actions={actions} ctx={ctx} close={() => control.close()} />
+      ),
+      { label: 'Print options', dragHandle: true, scrollControlled: true },
+    );
   }
 }
