@@ -174,7 +174,7 @@ describe('the order history', () => {
         .toEqual(['o-102']);
       await expect
         .poll(() => page.evaluate(() => window.__historyHarness!.salesPane()), { timeout: 10_000 })
-        .toBe('SalesPageOrder');
+        .toBe('order');
     },
   );
 
@@ -182,10 +182,6 @@ describe('the order history', () => {
     'shows why a search found nothing, and the day again once the search is cleared',
     { timeout: 60_000 },
     async () => {
-      await page
-        .getByRole('button', { name: 'Close' })
-        .click()
-        .catch(() => {});
       await page.getByTestId('history-search').fill('7777');
       await page.clock.runFor(2100);
       await visible('history-empty');

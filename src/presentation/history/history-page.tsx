@@ -80,10 +80,23 @@ export function HistoryDatePicker({
   useEffect(() => {
     setMonth({ year: selected.year, month: selected.month });
   }, [selected.year, selected.month]);
+  // The selected day stays in the middle of the strip, also when the strip narrows (the detail
+  // pane appears beside the list once there is an order to show).
   useEffect(() => {
-    row.current
-      ?.querySelector('[data-selected="true"]')
-      ?.scrollIntoView({ inline: 'center', block: 'nearest' });
+    const strip = row.current;
+    if (!strip) return;
+    const center = () => {
+      const day = strip.querySelector<HTMLElement>('[data-selected="true"]');
+      if (!day) return;
+      const a = strip.getBoundingClientRect();
+      const b = day.getBoundingClientRect();
+      strip.scrollLeft += b.left - a.left - (a.width - b.width) / 2;
+    };
+    center();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(center);
+    observer.observe(strip);
+    return () => observer.disconnect();
   }, [month, selected.day]);
   const days = useMemo(() => {
     const count = new Date(Date.UTC(month.year, month.month, 0)).getUTCDate();

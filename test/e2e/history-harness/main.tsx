@@ -35,7 +35,7 @@ import { OrderCubitContext } from '../../../src/cubit/order/create-order-cubit';
 import type { OrderCubit } from '../../../src/cubit/order/order-cubit';
 import { HistoryPage } from '../../../src/presentation/history/history-page';
 import { OrderUiHelper, OrderUiHelperContext } from '../../../src/utils/ui-helper/order/order-ui-helper';
-import { SalesPageCubit } from '../../../src/cubit/sales-page/sales-page-cubit';
+import { SalesPageCubit, SalesPageOrder } from '../../../src/cubit/sales-page/sales-page-cubit';
 import type { StaffCubit } from '../../../src/cubit/staff/staff-cubit';
 import type { PosSettingCubit } from '../../../src/cubit/pos-setting/pos-setting-cubit';
 import type { MenuCubit } from '../../../src/cubit/menu/menu-cubit';
@@ -342,7 +342,7 @@ async function start() {
   window.__historyHarness = {
     ready: true,
     refundsStarted,
-    salesPane: () => salesPage.state.constructor.name,
+    salesPane: () => (salesPage.state instanceof SalesPageOrder ? 'order' : 'history'),
     jobs: async () =>
       (await db.rawQuery('SELECT * FROM printQueue ORDER BY rowid')).map((r) => {
         const job = PrintQueue.fromJson(r);

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaymentMethod, SalesType } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
+import { SalesPageOrder } from '../../../cubit/sales-page/sales-page-cubit';
 import { dialogStack } from '../../../presentation/tandu-ui/dialogs/dialog-stack';
 import { pinClock, resetClock } from '../../clock';
 import { DialogsUtil } from '../../dialogs-util';
@@ -83,7 +84,7 @@ describe('a refund started from the history', () => {
     await u.helper.openRefundOrderDialog(ctx, order.id);
     expect(u.dialogs.labels()).toEqual(['Select Refund Type']);
     expect(u.h.cubit.state.currentOrder!.refOrderId).toBe(order.id);
-    expect(u.salesPage.state.constructor.name).toBe('SalesPageOrder');
+    expect(u.salesPage.state).toBeInstanceOf(SalesPageOrder);
   });
 
   it('with no order selected in the history the question says the order is not found and nothing is opened', async () => {
@@ -134,7 +135,7 @@ describe('receipts and print options from the history', () => {
     await u.helper.showReceiptsDialog(ctx, order);
     expect(u.dialogs.labels()).toEqual(['Order Not Paid']);
     await expect.poll(() => u.h.cubit.state.currentOrder?.id).toBe(order.id);
-    expect(u.salesPage.state.constructor.name).toBe('SalesPageOrder');
+    expect(u.salesPage.state).toBeInstanceOf(SalesPageOrder);
   });
 
   it('the print options sheet offers the kitchen tickets, and a receipt once the order has money on it', async () => {
