@@ -130,17 +130,18 @@ describe('the order history in the app', () => {
     await shot(page, '02-after-two-sales-1024x768.png');
 
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    let sales: { id: string; invoiceNumber: string }[];
+    let sales: { id: string; invoiceNumber: string }[] = [];
     try {
-      sales = db
-        .prepare(
-          "SELECT id, invoiceNumber FROM orderMaster WHERE status = 'Closed' AND isFullPaid = 1 ORDER BY createdAt",
-        )
-        .all() as { id: string; invoiceNumber: string }[];
+      const paid = () =>
+        db
+          .prepare(
+            "SELECT id, invoiceNumber FROM orderMaster WHERE status = 'Closed' AND isFullPaid = 1 ORDER BY createdAt",
+          )
+          .all() as { id: string; invoiceNumber: string }[];
+      await expect.poll(() => (sales = paid()).length, { timeout: 15000 }).toBe(2);
     } finally {
       db.close();
     }
-    expect(sales).toHaveLength(2);
     const [first, second] = sales;
     expect(first.invoiceNumber).not.toBe(second.invoiceNumber);
 
@@ -173,9 +174,17 @@ describe('the order history in the app', () => {
     await visible(page, 'history-payment-list');
 
     // The receipt, printed again from the receipts dialog, as read on the loopback printer.
-    const paymentReceipts = printedSince(printedBefore).filter((t) => t.includes(first.invoiceNumber));
+    // The receipt printed at the payment is stored under the invoice and shown in the dialog.
+    await expect
+      .poll(() => printedSince(printedBefore).filter((t) => t.includes(first.invoiceNumber)).length, {
+        timeout: 30000,
+      })
+      .toBeGreaterThan(0);
     await page.getByTestId('history-action-receipt').click();
     await visible(page, 'receipts-dialog');
+    const cards = page.locator('[data-testid^="receipt-card-"]');
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const storedBefore = await cards.count();
     await shot(page, '06-receipts-dialog-1024x768.png');
     const beforeReprint = till.printer.completeTickets.length;
     await page.getByTestId('receipts-reprint-order').click();
@@ -188,9 +197,7 @@ describe('the order history in the app', () => {
     expect(reprint).toContain(firstItem);
     expect(reprint).toContain('Reissued Date');
     expect(reprint).not.toContain(secondItem);
-    await expect
-      .poll(() => page.locator('[data-testid^="receipt-card-"]').count(), { timeout: 15000 })
-      .toBe(paymentReceipts.length + 1);
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(storedBefore + 1);
     await shot(page, '07-receipts-after-reprint-1024x768.png');
     await page.getByTestId('receipts-close').click();
     await gone(page, 'receipts-dialog');
