@@ -54,7 +54,7 @@ function RateButton({
       disabled={disabled}
       onClick={disabled ? undefined : onTap}
       style={{
-        minWidth: 78,
+        minWidth: 64,
         height: 60,
         flexShrink: 0,
         border: 0,
