@@ -44,10 +44,10 @@ afterEach(async () => {
 });
 
 /** The section as checkout shows it, with the store loaded (or not) into the handler's holder. */
-function renderSection(store: ReturnType<typeof storeWith> | null = storeWith()) {
-  const storeCubit = new StoreCubit(new MemoryStoreService(store ?? storeWith()), () => null);
-  if (store !== null) storeCubit.init();
-  (u.helper.holders as { storeCubit?: StoreCubit }).storeCubit = storeCubit;
+function renderSection(store: ReturnType<typeof storeWith> | null = storeWith(), loaded = true) {
+  const storeCubit = store === null ? null : new StoreCubit(new MemoryStoreService(store), () => null);
+  if (loaded) storeCubit?.init();
+  (u.helper.holders as { storeCubit?: StoreCubit | null }).storeCubit = storeCubit;
   function Live() {
     const state = useCubit(u.h.cubit);
     return <DiscountSurchargeSection state={state} />;
@@ -167,7 +167,12 @@ describe('the rates offered', () => {
     await waitFor(() => expect([order().discounts.length, order().surcharges.length]).toEqual([0, 0]));
   });
 
-  it('without a loaded store only the discount half shows', () => {
+  it('a store not loaded yet is loaded when checkout shows the section', async () => {
+    renderSection(storeWith(), false);
+    await screen.findByTestId('surcharge-adjust');
+  });
+
+  it('without a store only the discount half shows', () => {
     renderSection(null);
     expect(screen.getByTestId('discount-preset-5')).toBeTruthy();
     expect(screen.getByTestId('discount-adjust')).toBeTruthy();

@@ -2,7 +2,7 @@
 // or 5 % and 10 % presets when the store has none, each group followed by a button to its full
 // dialog. A tap only chooses the rate; the order action handler checks the staff member's right
 // (offering a sign-in) and applies it. A highlighted button takes its rate off again.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { OrderState } from '../../../cubit/order/order-state';
 import { StoreLoadedState, StoreState } from '../../../cubit/store/store-state';
 import type { StoreCubit } from '../../../cubit/store/store-cubit';
@@ -11,6 +11,7 @@ import { useCubit } from '../../../cubit/use-cubit';
 import { PaymentMethod, RateType } from '../../../data/models/order/order-enums';
 import { PriceRate } from '../../../data/models/order/price-rate';
 import { SquareSize, TanduIcon } from '../../tandu-ui';
+import { errorText, logger } from '../../../utils/log-util';
 import { useCheckoutScope } from './checkout-context';
 
 /** What the section asks of the order action handler. */
@@ -113,7 +114,18 @@ const row = (children: ReactNode, centred: boolean) => (
 
 export function DiscountSurchargeSection({ state }: { state: OrderState }) {
   const { pos, adjustments } = useCheckoutScope();
-  const storeState = useCubit(adjustments.storeCubit ?? noStore);
+  const storeCubit = adjustments.storeCubit;
+  const storeState = useCubit(storeCubit ?? noStore);
+  // Checkout can open before anything has loaded the store (after a reload on the order page).
+  useEffect(() => {
+    if (storeCubit !== null && !(storeCubit.state instanceof StoreLoadedState)) {
+      try {
+        storeCubit.init();
+      } catch (error) {
+        logger.warning(`[DiscountSurchargeSection] store not loaded: ${errorText(error)}`);
+      }
+    }
+  }, [storeCubit]);
   const order = state.currentOrder;
   if (order === null) return null;
   const store = storeState instanceof StoreLoadedState ? storeState.store : null;
