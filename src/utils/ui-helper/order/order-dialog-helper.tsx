@@ -49,6 +49,10 @@ export function discardRefundChangesMessage(order: OrderMaster, cartLines: reado
 
 const one = { isOneButton: true } as const;
 
+export const VOID_REASON_MISSING = 'Please provide a reason for voiding the item';
+/** The kit's red (material red 500). */
+const VOID_REASON_MISSING_RED = '#F44336';
+
 export class OrderDialogHelper {
   constructor(private readonly helper: OrderUiHelper) {}
 
@@ -235,9 +239,15 @@ export class OrderDialogHelper {
     );
   }
 
-  /** The red bar under the void dialog when no reason was typed. */
+  /** The red bar at the bottom of the screen when a void has no reason; it goes after 4 seconds. */
   showVoidReasonMissingBar(_ctx: ScreenContext): void {
-    SnackbarService.show('Please provide a reason for voiding the item');
+    SnackbarService.showBar({
+      content: VOID_REASON_MISSING,
+      text: VOID_REASON_MISSING,
+      background: VOID_REASON_MISSING_RED,
+      durationMs: 4000,
+      testId: 'void_reason_missing_bar',
+    });
   }
 
   // ---- feature dialogs ----
