@@ -50,12 +50,6 @@ describe('the feature launchers of parts not in this build', () => {
     expect(result).toBe(empty);
   });
 
-  it('showRefundDialog returns at once and opens the refund of the draft', async () => {
-    renderWithHosts(null);
-    expect(DialogsUtil.showRefundDialog(ctx)).toBeUndefined();
-    expect(await screen.findByTestId('refund-order-dialog')).toBeInTheDocument();
-  });
-
   it('showEditMenuItemDialog opens nothing for an item that is no longer in the catalogue', async () => {
     renderWithHosts(null);
     const line = { menuItem: { itemId: 'gone' } } as unknown as OrderDetail;

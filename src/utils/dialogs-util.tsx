@@ -59,6 +59,11 @@ export interface RegisterDialogDeps {
   openRegisterDialog(menu: RegisterMenu): Promise<void>;
 }
 
+/** Whoever draws the full-refund dialog over its order state (the order action handler). */
+export interface RefundDialogOpener {
+  showRefundDialog(): Promise<void>;
+}
+
 let registerDeps: RegisterDialogDeps | null = null;
 
 const gone = (ctx: ScreenContext | null | undefined) => ctx !== null && ctx !== undefined && !ctx.mounted;
@@ -448,13 +453,12 @@ export const DialogsUtil = {
     await showRedirectPrintQueueDialog(PrintQueueHolder.dialogDeps(), job);
   },
 
-  /** The refund screen of the refund draft that the order state holder has opened; does not wait. */
-  showRefundDialog(_ctx: ScreenContext): void {
-    void showDialog<void>(() => <RefundStandInNotice />, {
-      barrierDismissible: false,
-      useRootNavigator: true,
-      label: 'Refund Order',
-    });
+  /**
+   * The full-refund dialog of the refund order that the order state holder has opened, drawn by
+   * the order action handler over its order state; a tap outside does not close it. Does not wait.
+   */
+  showRefundDialog(_ctx: ScreenContext, handler: RefundDialogOpener): void {
+    void handler.showRefundDialog();
   },
 
   /** "Download Sales Recovery": returns when it closes; the download runs on after it. */
@@ -470,44 +474,6 @@ export const DialogsUtil = {
     );
   },
 };
-
-/**
- * Until the refund screen is part of the build: the refund draft the order state holder opened is
- * named, and closing the notice abandons the draft, which puts the original order back as it was.
- */
-function RefundStandInNotice() {
-  const su = useScreenUtil();
-  const control = useDialogControl<void>();
-  const [busy, setBusy] = useState(false);
-  const close = async () => {
-    setBusy(true);
-    try {
-      const orders = ServiceLocator.tryGet(Keys.orderService) as
-        { abandonRefundOrder?(): Promise<void> } | undefined;
-      await orders?.abandonRefundOrder?.();
-    } finally {
-      control?.close();
-    }
-  };
-  return (
-    <div
-      data-testid="refund-order-dialog"
-      style={{
-        background: '#fff',
-        borderRadius: 12,
-        padding: su.w(24),
-        width: su.w(380),
-        textAlign: 'center',
-      }}
-    >
-      <div style={{ fontSize: su.sp(18), fontWeight: 700, marginBottom: su.h(8) }}>Refund Order</div>
-      <div style={{ fontSize: su.sp(14), color: '#616161', marginBottom: su.h(18) }}>
-        The refund screen is not available in this build. Closing this leaves the order as it was.
-      </div>
-      <ExecuteButton label="Close" enabled={!busy} onPressed={() => void close()} />
-    </div>
-  );
-}
 
 /** A notice that a feature of another part of the app is not part of this build. */
 export async function showFeatureUnavailableDialog(feature: string): Promise<void> {

@@ -31,6 +31,7 @@ import { errorText, logger } from '../../utils/log-util';
 import { DialogService, TanduIcon, showDialog, useScreenUtil } from '../tandu-ui';
 import { OrderScreen } from './screens/order-screen';
 import { OrderDrawer } from './order-drawer';
+import { HistoryPage } from '../history/history-page';
 
 const LOADING_DELAY_MS = 5000;
 
@@ -64,54 +65,41 @@ const appGiftCardReversals: GiftCardReversals = {
     GiftcardApi.instance.pay(base, key, customerId, method, reference, amount),
 };
 
-/** This POS's settings holder, as the order screen's action handlers read it. */
-function createPosSettingCubit(): PosSettingCubit {
-  const cubit = new PosSettingCubit({
-    currentPos: () => {
-      const pos = ServiceLocator.getPosService();
-      return pos.isCurrentPosInitialized ? pos.currentPos : null;
-    },
-    updatePos: (pos) => ServiceLocator.getDeviceHelper().updatePos(pos),
-    currentStaff: () => ServiceLocator.getStaffService().currentStaff,
-  });
-  cubit.init();
-  return cubit;
-}
-
-/** The holders of the application's action handlers, over the app's state holders and services. */
-export function appOrderUiHolders(
-  orderCubit: OrderUiHolders['orderCubit'],
-  salesPage: OrderUiHolders['salesPage'],
-  menuCubit: OrderUiHolders['menuCubit'],
-  posSettingCubit: PosSettingCubit = createPosSettingCubit(),
-): OrderUiHolders {
-  return {
-    orderCubit,
-    salesPage,
-    menuCubit,
-    posSettingCubit,
-    staffCubit: SignInHolders.staffCubit,
-    menu: {
-      getItemFromListById: (id) => ServiceLocator.get(Keys.menuService).getItemFromListById(id),
-      getChoiceItemsForItem: (item) => ServiceLocator.get(Keys.menuService).getChoiceItemsForItem(item),
-      getItemByBarcode: (code) => ServiceLocator.get(Keys.menuService).getItemByBarcode(code),
-    },
-    clearDualOrder,
-    storeCubit: HomeHolders.storeCubit,
-    printQueue: () => PrintQueueHolder.cubit,
-    giftCards: appGiftCardReversals,
-  };
-}
-
 /** The holders the order screen's action handlers read, made once for the page. */
 export function useOrderUiHolders(): OrderUiHolders {
   const orderCubit = useOrderCubit();
   const salesPage = useSalesPageCubit();
   const menuCubit = useContext(MenuCubitContext);
   if (menuCubit === null) throw new Error('MenuCubitContext is not provided');
-  const [posSettingCubit] = useState(createPosSettingCubit);
+  const [posSettingCubit] = useState(() => {
+    const cubit = new PosSettingCubit({
+      currentPos: () => {
+        const pos = ServiceLocator.getPosService();
+        return pos.isCurrentPosInitialized ? pos.currentPos : null;
+      },
+      updatePos: (pos) => ServiceLocator.getDeviceHelper().updatePos(pos),
+      currentStaff: () => ServiceLocator.getStaffService().currentStaff,
+    });
+    cubit.init();
+    return cubit;
+  });
   return useMemo(
-    () => appOrderUiHolders(orderCubit, salesPage, menuCubit, posSettingCubit),
+    () => ({
+      orderCubit,
+      salesPage,
+      menuCubit,
+      posSettingCubit,
+      staffCubit: SignInHolders.staffCubit,
+      menu: {
+        getItemFromListById: (id) => ServiceLocator.get(Keys.menuService).getItemFromListById(id),
+        getChoiceItemsForItem: (item) => ServiceLocator.get(Keys.menuService).getChoiceItemsForItem(item),
+        getItemByBarcode: (code) => ServiceLocator.get(Keys.menuService).getItemByBarcode(code),
+      },
+      clearDualOrder,
+      storeCubit: HomeHolders.storeCubit,
+      printQueue: () => PrintQueueHolder.cubit,
+      giftCards: appGiftCardReversals,
+    }),
     [orderCubit, salesPage, menuCubit, posSettingCubit],
   );
 }
@@ -212,7 +200,7 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
 
   let content;
   if (pane instanceof SalesPageTable) content = <FeatureUnavailablePage feature="Tables and floor plan" />;
-  else if (pane instanceof SalesPageHistory) content = <FeatureUnavailablePage feature="Order history" />;
+  else if (pane instanceof SalesPageHistory) content = <HistoryPage />;
   else if (pane instanceof SalesPageOrder)
     content = useTestMode ? (
       <div

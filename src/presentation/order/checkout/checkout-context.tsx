@@ -6,6 +6,7 @@ import type { POS } from '../../../data/models/pos/pos';
 import type { PaymentButtonSettingsState } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
 import type { OrderStore } from '../../../utils/domain-utils/order-settings';
 import type { Cubit } from '../../../cubit/cubit';
+import type { CheckoutAdjustments } from './discount-surcharge-section';
 
 export interface CheckoutScope {
   checkout: OrderCheckoutActions;
@@ -15,6 +16,8 @@ export interface CheckoutScope {
   buttonSettings: Cubit<PaymentButtonSettingsState>;
   /** Store discounts and general surcharges offered in checkout. */
   useMembership(): boolean;
+  /** The order discount and surcharge actions of the discount and surcharge section. */
+  adjustments: CheckoutAdjustments;
 }
 
 export const CheckoutScopeContext = createContext<CheckoutScope | null>(null);

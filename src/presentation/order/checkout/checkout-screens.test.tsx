@@ -14,6 +14,8 @@ import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-t
 import { ScreenUtilProvider } from '../../tandu-ui';
 import { RefundAmountKeypad } from '../refund/refund-screens';
 import { prepaidButtonLabel } from '../cart/payment-buttons';
+import { StoreCubit } from '../../../cubit/store/store-cubit';
+import { MemoryStoreService, storeWith } from '../../../test/settings-fixture';
 
 let u: OrderUiHarness;
 let orderId = '';
@@ -22,6 +24,10 @@ beforeEach(async () => {
   Settings.defaultZone = 'Australia/Sydney';
   pinClock(new Date('2026-03-05T01:30:00Z'));
   u = await startOrderUiHarness();
+  // The store as the app holds it: the checkout offers surcharges only with a loaded store.
+  const storeCubit = new StoreCubit(new MemoryStoreService(storeWith()), () => null);
+  storeCubit.init();
+  (u.helper.holders as { storeCubit?: StoreCubit }).storeCubit = storeCubit;
   CheckoutGuards.reset();
   const adjustable = { isDiscountable: true, isSurchargable: true, isDiscountAvailable: true, isSurchargeAvailable: true };
   u.h.items.set('odd', testItem('odd', 12.33, adjustable));

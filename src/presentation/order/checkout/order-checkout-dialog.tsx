@@ -6,17 +6,16 @@ import { useEffect, useRef, useState } from 'react';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import type { OrderState } from '../../../cubit/order/order-state';
 import { useCubit } from '../../../cubit/use-cubit';
-import { PaymentMethod, RateType } from '../../../data/models/order/order-enums';
+import { PaymentMethod } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
-import { PriceRate } from '../../../data/models/order/price-rate';
-import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { SplitCoverUtil } from '../../../utils/domain-utils/split-cover-util';
 import { SplitCoverStatus, CoverAttemptStatus } from '../../../utils/domain-utils/split-cover-journal';
 import { DialogService, LoadingPage, useScreenUtil } from '../../tandu-ui';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { useCheckoutScope } from './checkout-context';
+import { DiscountSurchargeSection } from './discount-surcharge-section';
 import { CheckoutSummaryWidget, PaymentMethodButtons, ReceivedAmountEnterKeypad } from './checkout-widgets';
 
 export interface CheckoutDialogProps {
@@ -24,8 +23,6 @@ export interface CheckoutDialogProps {
   control: DialogControl<void>;
   openPaymentConfirmation: (method: PaymentMethod) => void;
   openSplitCoverDialog: () => void;
-  /** The signed-in staff member may change the order's discount or surcharge. */
-  hasPermission: (key: PermissionKey) => boolean;
 }
 
 function LineRow({ line }: { line: OrderDetail }) {
@@ -41,61 +38,6 @@ function LineRow({ line }: { line: OrderDetail }) {
         {line.menuItem.note !== '' && <div style={{ fontSize: 12, color: '#8d6e63' }}>{line.menuItem.note}</div>}
       </div>
       <div style={{ fontSize: 14 }}>{toCurrency(line.amount)}</div>
-    </div>
-  );
-}
-
-/** The store's discounts and general surcharges, or 5 % and 10 % presets, with one tap each. */
-export function DiscountSurchargeSection({ cubit, state, hasPermission }: { cubit: OrderCubit; state: OrderState; hasPermission: (key: PermissionKey) => boolean }) {
-  const { pos } = useCheckoutScope();
-  const order = state.currentOrder;
-  if (order === null) return null;
-  const current = { discount: order.discount, surcharge: order.surcharge };
-  const guarded = async (key: PermissionKey, run: () => Promise<void>) => {
-    if (!hasPermission(key)) {
-      await DialogService.showConfirmationAlertDialog('Permission Denied', 'You do not have permission to perform this action', { isOneButton: true });
-      return;
-    }
-    await run();
-  };
-  const tyro = pos()?.options.tyroOptions;
-  const surchargeDisabled = state.paymentMethod === PaymentMethod.card && tyro?.useTyro === true && tyro.useIntegratedSurcharge === true;
-  const button = (label: string, on: boolean, onTap: () => void, testId: string, disabled = false) => (
-    <button
-      key={testId}
-      type="button"
-      data-testid={testId}
-      aria-pressed={on}
-      disabled={disabled}
-      onClick={onTap}
-      style={{ minWidth: 78, height: 60, border: 0, borderRadius: 6, color: '#fff', fontWeight: 700, background: disabled ? '#bdbdbd' : on ? '#29b6f6' : '#90caf9', cursor: disabled ? 'default' : 'pointer' }}
-    >
-      {label}
-    </button>
-  );
-  const presets = [5.0, 10.0];
-  return (
-    <div data-testid="discount-surcharge-section" style={{ padding: 8, display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <div style={{ fontSize: 12, fontWeight: 600, color: '#555' }}>DISCOUNT</div>
-      <div style={{ display: 'flex', gap: 6, overflowX: 'auto' }}>
-        {presets.map((v) => {
-          const on = current.discount?.id === PriceRate.custom(RateType.percentage, v).id;
-          return button(`${v.toFixed(2)}%`, on, () => void guarded(PermissionKey.discount, () => (on ? cubit.removeDiscount() : cubit.discountOrder(PriceRate.custom(RateType.percentage, v)))), `discount-preset-${v}`);
-        })}
-      </div>
-      <div style={{ fontSize: 12, fontWeight: 600, color: '#555' }}>SURCHARGE</div>
-      <div style={{ display: 'flex', gap: 6, overflowX: 'auto' }}>
-        {presets.map((v) => {
-          const on = current.surcharge?.id === PriceRate.custom(RateType.percentage, v).id;
-          return button(
-            `${v}%`,
-            on,
-            () => void guarded(PermissionKey.surcharge, () => (on ? cubit.removeSurcharge() : cubit.surchargeOrder(PriceRate.custom(RateType.percentage, v)))),
-            `surcharge-preset-${v}`,
-            surchargeDisabled,
-          );
-        })}
-      </div>
     </div>
   );
 }
@@ -186,7 +128,7 @@ function settled(order: OrderMaster | null): boolean {
   return order !== null && (order.isFullPaid || order.dueAmount === 0);
 }
 
-export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, openSplitCoverDialog, hasPermission }: CheckoutDialogProps) {
+export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, openSplitCoverDialog }: CheckoutDialogProps) {
   const scope = useCheckoutScope();
   const state = useCubit(cubit);
   const su = useScreenUtil();
@@ -308,7 +250,7 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
           <div style={{ display: 'flex', gap: 8 }}>
             <ReceivedAmountEnterKeypad state={state} portrait />
             <div style={{ flex: 1 }}>
-              <DiscountSurchargeSection cubit={cubit} state={state} hasPermission={hasPermission} />
+              <DiscountSurchargeSection state={state} />
             </div>
           </div>
         </div>
@@ -340,7 +282,7 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
           <SplitCoverButton state={state} onOpen={openSplitCoverDialog} />
           <SplitCoverPanel cubit={cubit} state={state} />
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, marginTop: 6, background: '#fff', border: '1px solid #e0e0e0' }}>
-            <DiscountSurchargeSection cubit={cubit} state={state} hasPermission={hasPermission} />
+            <DiscountSurchargeSection state={state} />
             {lineList}
           </div>
         </div>

@@ -9,7 +9,6 @@ import type { GiftCardPurchaseInput, PendingPrepaidTopUp } from '../../../cubit/
 import { PaymentMethod } from '../../../data/models/order/order-enums';
 import type { Payment } from '../../../data/models/order/payment';
 import type { OrderMaster } from '../../../data/models/order/order-master';
-import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { DialogService, LoadingPage } from '../../../presentation/tandu-ui';
 import { pushDialog, showDialog, openBlockingDialog } from '../../../presentation/tandu-ui/dialogs/show-dialog';
 import { CheckoutScopeContext, type CheckoutScope } from '../../../presentation/order/checkout/checkout-context';
@@ -91,7 +90,6 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
               <OrderCheckoutDialog
                 cubit={cubit}
                 control={control}
-                hasPermission={(key: PermissionKey) => helper.staffHas(key)}
                 openPaymentConfirmation={(method) => void openConfirmation(method, false)}
                 openSplitCoverDialog={() => void showDialog<void>((c) => wrap(<SplitCoverDialog cubit={cubit} control={c} />), { label: 'Split by Cover' })}
               />,
@@ -187,6 +185,15 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
       store: () => OrderSettings.currentStore(),
       buttonSettings: buttonSettingsOf(helper),
       useMembership: () => false,
+      adjustments: {
+        get storeCubit() {
+          return helper.holders.storeCubit ?? null;
+        },
+        applyCustomDiscount: (options) => helper.applyCustomDiscount({ mounted: true }, options),
+        applySurcharge: (rate) => helper.applySurcharge({ mounted: true }, rate),
+        openOrderDiscountDialog: (state) => helper.openOrderDiscountDialog({ mounted: true }, state),
+        openOrderSurchargeDialog: (state) => helper.openOrderSurchargeDialog({ mounted: true }, state),
+      },
     },
   };
   parts.set(helper, made);
