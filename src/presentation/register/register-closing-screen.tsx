@@ -26,6 +26,7 @@ import {
   type DialogControl,
 } from '../tandu-ui';
 import { dialogContext } from './register-dialogs';
+import { ClosingWasteEntry } from './closing-waste-entry';
 
 const fixed = (v: number) => `$ ${toTwoDecimals(v)}`;
 const plain = (v: number) => `$ ${doubleText(v)}`;
@@ -534,6 +535,7 @@ export function RegisterClosingScreen({
         </div>
       </div>
       <div style={{ height: 1, background: '#e0e0e0' }} />
+      <ClosingWasteEntry registerId={register.id} />
       <div style={{ padding: 16 }}>
         <button
           type="button"
