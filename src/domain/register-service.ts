@@ -235,9 +235,10 @@ export class RegisterService {
    * version wins, the first on a tie). The delete and the inserts run in one transaction, so a
    * failing insert leaves the history as it was.
    */
-  async insertManyRegistersForRecovery(registers: readonly Register[], pos: POS): Promise<void> {
+  async insertManyRegistersForRecovery(registers: readonly Register[], pos: POS | null): Promise<void> {
     try {
-      if ((await this.getCurrentRegister(pos)) !== null)
+      // A device not registered yet has no POS, and so no register that could be open.
+      if (pos !== null && (await this.getCurrentRegister(pos)) !== null)
         throw new Error(
           'Cannot perform recovery while a register is open. Please close the current register first.',
         );

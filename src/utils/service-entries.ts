@@ -742,7 +742,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.appLifeCycleHandler, new AppLifeCycleHandler(get));
   entry(
     Keys.salesRecovery,
-    [Keys.database, Keys.posService],
+    [Keys.database, Keys.posService, Keys.registerHelper],
     () =>
       new SalesRecovery({
         files: platform.files,
@@ -751,6 +751,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
           const pos = get(Keys.posService);
           return pos.isCurrentPosInitialized ? pos.currentPos.id : null;
         },
+        registers: get(Keys.registerHelper),
       }),
   );
   c.registerInstance(

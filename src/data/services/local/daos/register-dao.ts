@@ -77,7 +77,8 @@ export class RegisterDao extends DaoBase {
 
   /**
    * Replaces every row with the given periods in one transaction, so a failed insert leaves the
-   * table as it was instead of empty. Answers the number of rows written.
+   * table as it was instead of empty. The periods keep their synced mark: those the back office
+   * handed back are not uploaded again. Answers the number of rows written.
    */
   async replaceAll(registers: readonly Register[]): Promise<number> {
     try {
@@ -85,7 +86,11 @@ export class RegisterDao extends DaoBase {
         await txn.delete(this.tableName);
         return this.insertManyIn(
           txn,
-          registers.map((r) => r.toDatabaseValues()),
+          registers.map((r) => ({
+            ...r.toDatabaseValues(),
+            isSynced: r.isSynced ? 1 : 0,
+            syncedAt: r.syncedAt ? r.syncedAt.toIso8601String() : null,
+          })),
         );
       });
     } catch (error) {
