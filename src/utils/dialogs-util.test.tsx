@@ -72,23 +72,20 @@ describe('the register launchers open the register dialogs', () => {
     ['Confirm', true],
     ['Cancel', false],
     [null, false],
-  ] as const)(
-    'the open confirmation shows the typed total; %s answers %s',
-    async (button, expected) => {
-      bench = await startRegisterBench();
-      renderWithHosts(null);
-      bench.cubit.updateManualInput(1);
-      bench.cubit.multipleManualInputByHundreds();
-      const answer = DialogsUtil.showRegisterOpenConfirmDialog(ctx, bench.cubit);
-      const dialog = await screen.findByTestId('register-open-confirmation');
-      expect(dialog).toHaveTextContent('Open Register');
-      expect(dialog).toHaveTextContent('$1.00');
-      expect(screen.queryByText(/is not available in this build/)).toBeNull();
-      if (button === null) act(() => tapOutside());
-      else fireEvent.click(screen.getByRole('button', { name: button }));
-      await expect(answer).resolves.toBe(expected);
-    },
-  );
+  ] as const)('the open confirmation shows the typed total; %s answers %s', async (button, expected) => {
+    bench = await startRegisterBench();
+    renderWithHosts(null);
+    bench.cubit.updateManualInput(1);
+    bench.cubit.multipleManualInputByHundreds();
+    const answer = DialogsUtil.showRegisterOpenConfirmDialog(ctx, bench.cubit);
+    const dialog = await screen.findByTestId('register-open-confirmation');
+    expect(dialog).toHaveTextContent('Open Register');
+    expect(dialog).toHaveTextContent('$1.00');
+    expect(screen.queryByText(/is not available in this build/)).toBeNull();
+    if (button === null) act(() => tapOutside());
+    else fireEvent.click(screen.getByRole('button', { name: button }));
+    await expect(answer).resolves.toBe(expected);
+  });
 
   it.each([
     ['Apply Now', true],

@@ -712,10 +712,11 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.storeService,
       Keys.promotionRedemptionEventDao,
       Keys.orderMasterService,
+      Keys.registerService,
     ],
     () =>
       new UpSyncTaskManager({
-        sources: createLocalUpSyncSources(db(), get(Keys.orderMasterService)),
+        sources: createLocalUpSyncSources(db(), get(Keys.orderMasterService), get(Keys.registerService)),
         promotionEvents: get(Keys.promotionRedemptionEventDao),
         getApiKey: () => get(Keys.authService).getApiKey(),
         getBaseUrl: () => Environment.apiEndpoint,

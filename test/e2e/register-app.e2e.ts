@@ -170,9 +170,12 @@ describe('a register day in the app', () => {
     expect(opening).toContain('OPEN AMOUNT');
     expect(opening).toContain('$150.00');
     await writeFile(path.join(till.OUT, 'opening-statement.txt'), opening);
-    const [open] = query<{ registerId: number; closedAt: string | null; openNoteCash: number; openCoinCash: number }>(
-      'SELECT registerId, closedAt, openNoteCash, openCoinCash FROM registerHistory',
-    );
+    const [open] = query<{
+      registerId: number;
+      closedAt: string | null;
+      openNoteCash: number;
+      openCoinCash: number;
+    }>('SELECT registerId, closedAt, openNoteCash, openCoinCash FROM registerHistory');
     expect(open).toEqual({ registerId: 1, closedAt: null, openNoteCash: 145, openCoinCash: 5 });
     await shot(page, '06-home-register-open-1024x768.png');
 
@@ -241,11 +244,10 @@ describe('a register day in the app', () => {
     expect(cashOut).toContain('$12.50');
     expect(cashOut).toContain('Milk from the corner shop');
     await expect
-      .poll(
-        () =>
-          query<{ total: number; note: string }>(
-            "SELECT outAmount AS total, note FROM payment WHERE paymentType = 'CashOut'",
-          ),
+      .poll(() =>
+        query<{ total: number; note: string }>(
+          "SELECT outAmount AS total, note FROM payment WHERE paymentType = 'CashOut'",
+        ),
       )
       .toEqual([{ total: 12.5, note: 'Milk from the corner shop' }]);
     await visible(page, 'home_screen');
@@ -306,7 +308,9 @@ describe('a register day in the app', () => {
     await page.getByTestId('cash-difference-field').fill('Change given twice');
     await shot(page, '14-cash-difference-reason-1024x768.png');
     await page.getByTestId('cash-difference-ok').click();
-    await expect.poll(() => page.getByText('Would you like to close the register?').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByText('Would you like to close the register?').count())
+      .toBeGreaterThan(0);
     await shot(page, '15-close-confirmation-1024x768.png');
     await page.getByRole('button', { name: 'Confirm' }).click();
     await skipInsights(page);

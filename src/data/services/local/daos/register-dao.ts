@@ -1,13 +1,21 @@
 // The register periods of every POS of the store, one row of `registerHistory` each.
 
 import type { Database, Row } from '../../../../platform/sqlite/types';
-import type { DateTimeValue } from '../../../../utils/date-time';
+import { DateTimeValue } from '../../../../utils/date-time';
 import {
   businessDayArgs,
   inBusinessDay,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { Register } from '../../../models/register/register';
 import { DaoBase, daoError, wrapFailure } from './dao-base';
+
+/** What a period was read with for its upload. */
+export interface RegisterSyncMark {
+  id: string;
+  version: string | number | null;
+  lastEditedAt: string | number | null;
+  closedAt: string | number | null;
+}
 
 export class RegisterDao extends DaoBase {
   constructor(db: Database) {
@@ -58,6 +66,46 @@ export class RegisterDao extends DaoBase {
       const rows = await this.db.query(this.tableName, { where: 'isSynced = 0' });
       return rows.map((r) => Register.fromJson(r));
     });
+  }
+
+  /** The rows of every period not yet accepted by the back office, as stored. */
+  async getRegisterRowsForSync(): Promise<Row[]> {
+    return wrapFailure('Error occurred while fetching register histories: ', () =>
+      this.db.query(this.tableName, { where: 'isSynced = 0' }),
+    );
+  }
+
+  /**
+   * Marks periods synced where each row still holds the version, last edit and close it was read
+   * with: a period edited or closed while its upload was in flight stays unsynced and goes again.
+   * Answers the number of rows marked.
+   */
+  async markSyncedIfUnchanged(marks: readonly RegisterSyncMark[]): Promise<number> {
+    if (marks.length === 0) return 0;
+    const conditions: string[] = [];
+    const args: (string | number)[] = [DateTimeValue.nowUtc().toIso8601String()];
+    for (const m of marks) {
+      const parts = ['id = ?'];
+      args.push(m.id);
+      for (const [column, value] of [
+        ['version', m.version],
+        ['lastEditedAt', m.lastEditedAt],
+        ['closedAt', m.closedAt],
+      ] as const) {
+        if (value === null) parts.push(`${column} IS NULL`);
+        else {
+          parts.push(`${column} = ?`);
+          args.push(value);
+        }
+      }
+      conditions.push(`(${parts.join(' AND ')})`);
+    }
+    return wrapFailure('Error occurred while updating sync status: ', () =>
+      this.db.rawUpdate(
+        `UPDATE ${this.tableName} SET isSynced = 1, syncedAt = ? WHERE ${conditions.join(' OR ')}`,
+        args,
+      ),
+    );
   }
 
   /** The highest register number of the non-deleted rows of every POS, or 0. */
