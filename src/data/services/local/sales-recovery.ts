@@ -5,7 +5,7 @@
 // was. The orders with their lines and payments are one transaction; the register periods then go
 // through the register's own import (one transaction of its own), so a failing period leaves the
 // register history as it was. A stored order header that is newer than the recovered copy keeps its
-// own lines and payments as well; a second run writes the orders it already holds no again.
+// own lines and payments as well, so a second run leaves the orders it already holds as they are.
 import { gunzipSync } from 'fflate';
 import type { FilePath, FilesFacility } from '../../../platform/files/types';
 import type { Database, Transaction } from '../../../platform/sqlite/types';
