@@ -18,8 +18,15 @@ import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 const ZONE = 'Australia/Sydney';
-/** 11:00 of the current day in the till's time zone. */
-const elevenToday = () => DateTime.now().setZone(ZONE).set({ hour: 11, minute: 0, second: 0 }).toJSDate();
+/**
+ * 11:00 in the till's time zone on the latest day on which that hour has passed: far from the
+ * business day's turn at 04:00, and never ahead of the host's and the stand-in's own clocks.
+ */
+const lastElevenOClock = () => {
+  const now = DateTime.now().setZone(ZONE);
+  const eleven = now.set({ hour: 11, minute: 0, second: 0, millisecond: 0 });
+  return (eleven > now ? eleven.minus({ days: 1 }) : eleven).toJSDate();
+};
 
 describe('a register day in the app', () => {
   const till = orderScreenTill('register-app');
@@ -86,12 +93,12 @@ describe('a register day in the app', () => {
 
   it('opens with a float, sells in cash, takes cash out, closes $5.00 short and keeps the history', async () => {
     // The history lists the periods of the business day, which turns at 04:00 local: the page's
-    // time zone is pinned, and its clock starts at 11:00 of today there, far from the turn.
+    // time zone is pinned, and its clock starts at the last 11:00 there, far from the turn.
     const context = await till.context.browser()!.newContext({
       viewport: { width: 1024, height: 768 },
       timezoneId: ZONE,
     });
-    await context.clock.install({ time: elevenToday() });
+    await context.clock.install({ time: lastElevenOClock() });
     try {
       await walk(await context.newPage());
     } finally {
