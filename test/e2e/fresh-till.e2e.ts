@@ -367,6 +367,9 @@ describe('a fresh till', () => {
     await shot(page, 'b3-recovery-progress');
     // The store has no sales yet: the recovery finds nothing, and the device is registered.
     await visible(page, 'home_screen', 60000);
+    // The home screen tells how the restore went.
+    const bar = page.locator('[role="status"][data-text]');
+    await expect.poll(() => bar.getAttribute('data-text')).toBe('Sales recovery completed successfully');
     await shot(page, 'b4-home-after-recovery');
     expect(till.bo.controls.requestsTo('/api/v1/Store/salesRecovery')).toHaveLength(1);
     // The loader showed the recovery's percentage until it ended, and only then the home screen

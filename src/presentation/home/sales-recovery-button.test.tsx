@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Cubit } from '../../cubit/cubit';
 import { AppState } from '../../cubit/app/app-state';
 import { SnackbarHost, snackbarQueue } from '../../utils/snackbar-service';
-import { SalesRecoveryButton } from './sales-recovery-button';
+import { SalesRecoveryButton, useSalesRecoveryOutcome } from './sales-recovery-button';
 
 afterEach(() => {
   act(() => snackbarQueue.clear());
@@ -91,5 +91,45 @@ describe('SalesRecoveryButton', () => {
     const [bar] = snackbarQueue.getSnapshot();
     expect(snackbarQueue.getSnapshot()).toHaveLength(1);
     expect(bar.request.action?.label).toBe('Close Register');
+  });
+});
+
+describe('the outcome of a recovery started with the registration', () => {
+  function Outcome({ app }: { app: AppHolder }) {
+    useSalesRecoveryOutcome(app);
+    return null;
+  }
+  function mountOutcome() {
+    const app = new AppHolder();
+    render(
+      <>
+        <Outcome app={app} />
+        <SnackbarHost />
+      </>,
+    );
+    return (message: string, isLoading: boolean) => act(() => app.publish(app.state.copyWith({ message, isLoading })));
+  }
+
+  it.each([
+    ['the history is in', 'Sales recovery completed successfully'],
+    ['the back office has nothing', 'No data received from server'],
+    ['the download failed', 'Network error occurred. Please check your connection and try again.'],
+  ])('%s: the outcome alone, once, after the steps and the registration', (_name, outcome) => {
+    const publish = mountOutcome();
+    publish('Downloading sales history', true);
+    publish('The selected option has been applied', true);
+    publish('Downloading sales data from server...', true);
+    expect(texts()).toEqual([]);
+    publish(outcome, false);
+    expect(texts()).toEqual([outcome]);
+    publish(outcome, false);
+    expect(texts()).toEqual([outcome]);
+  });
+
+  it('a registration without a recovery tells nothing here (its message is under the form)', () => {
+    const publish = mountOutcome();
+    publish('The selected option has been applied', true);
+    publish('Failed to register device', false);
+    expect(texts()).toEqual([]);
   });
 });
