@@ -43,6 +43,12 @@ import { Keys, ServiceLocator } from './service-locator';
 import type { PrintQueue } from '../data/models/print/print-queue';
 import { PrintQueueHolder } from '../cubit/print-queue/print-queue-holder';
 import { RefundReasonDialog } from '../presentation/shared/dialogs/refund-reason-dialog';
+import type { RegisterCubit } from '../cubit/register/register-cubit';
+import { RegisterHolders } from '../presentation/register/register-holders';
+import {
+  PromotionDetectedDialog,
+  RegisterOpenConfirmationDialog,
+} from '../presentation/register/register-dialogs';
 import {
   showPrintQueuesDialog,
   showRedirectPrintQueueDialog,
@@ -405,16 +411,24 @@ export const DialogsUtil = {
     if (arrived === true && !gone(ctx)) await RouteUtil.navigateToOrderPage(ctx, table);
   },
 
-  /** The register's open confirmation: its flag, false when dismissed. */
-  async showRegisterOpenConfirmDialog(_ctx: ScreenContext): Promise<boolean> {
-    await showFeatureUnavailableDialog('Cash register');
-    return false;
+  /**
+   * The register's open confirmation over the window's register state (or the one given): true
+   * for "Confirm", false for "Cancel" and for a tap outside.
+   */
+  async showRegisterOpenConfirmDialog(_ctx: ScreenContext, cubit?: RegisterCubit): Promise<boolean> {
+    const holder = cubit ?? RegisterHolders.cubit;
+    const answer = await showDialog<boolean>(() => <RegisterOpenConfirmationDialog cubit={holder} />, {
+      label: 'Open Register',
+    });
+    return answer === true;
   },
 
-  /** A promotion found for the order: its flag, false when dismissed. */
-  async showPromotionDetectedDialog(_ctx: ScreenContext, _policy: unknown): Promise<boolean> {
-    await showFeatureUnavailableDialog('Promotions');
-    return false;
+  /** A promotion found after an opening: true for "Apply Now", false for "Later" and a tap outside. */
+  async showPromotionDetectedDialog(_ctx: ScreenContext, policy: { name: string }): Promise<boolean> {
+    const answer = await showDialog<boolean>(() => <PromotionDetectedDialog name={policy.name} />, {
+      label: 'New Promotion',
+    });
+    return answer === true;
   },
 
   /** The store's promotions. */
