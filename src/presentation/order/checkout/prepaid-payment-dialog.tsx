@@ -25,8 +25,8 @@ const money = (c: number) => toCurrency(c / 100);
 /** The error of an amount in cents against the due and the balance, or null when it can be paid. */
 export function prepaidAmountError(amountCents: number, dueCents: number, balanceCents: number): string | null {
   if (amountCents <= 0) return 'Enter an amount above A$0.00.';
-  if (amountCents > dueCents) return `The amount is more than the amount due (${money(dueCents)}).`;
-  if (amountCents > balanceCents) return `The amount is more than the balance (${money(balanceCents)}).`;
+  if (amountCents > dueCents) return `The amount is more than the amount due (A${money(dueCents)}).`;
+  if (amountCents > balanceCents) return `The amount is more than the balance (A${money(balanceCents)}).`;
   return null;
 }
 

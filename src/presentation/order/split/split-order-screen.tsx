@@ -328,9 +328,9 @@ export function SplitOrderScreen({ helper, orderId, tableId, control }: SplitOrd
       data-testid="split-order-screen"
       data-phase={completed ? 'result' : 'choosing'}
       style={{
-        height: '100vh',
+        // As high as the screen inside the dialog layer's own margins.
+        height: 'calc(100vh - 48px)',
         boxSizing: 'border-box',
-        padding: su.h(12),
         display: 'flex',
         alignItems: 'stretch',
         justifyContent: 'center',
