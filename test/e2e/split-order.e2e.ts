@@ -53,6 +53,15 @@ describe('split order', () => {
 
     await visible(page, 'login_screen');
     addKitchenPrinter(till.host.dataDir);
+    // The demo store takes gift cards, so this till registers with the prepaid payment system on.
+    const storeRow = till.bo.db.prepare('SELECT json FROM stores WHERE id = ?').get(till.bo.seeded!.storeId) as {
+      json: string;
+    };
+    const storeJson = JSON.parse(storeRow.json) as Record<string, unknown>;
+    const options = typeof storeJson.options === 'string' ? (JSON.parse(storeJson.options) as Record<string, unknown>) : ((storeJson.options ?? {}) as Record<string, unknown>);
+    options.useGiftCard = true;
+    storeJson.options = typeof storeJson.options === 'string' ? JSON.stringify(options) : options;
+    till.bo.db.prepare('UPDATE stores SET json = ? WHERE id = ?').run(JSON.stringify(storeJson), till.bo.seeded!.storeId);
     const email = till.bo.seeded!.ownerEmail;
     await page.getByTestId('Email').fill(email);
     await page.getByTestId('sign_in_button').click();
@@ -194,6 +203,22 @@ describe('split order', () => {
     await gone(page, 'payment-confirmation', 30000);
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
     await shot(page, '10-after-both-paid-1024x768.png');
+
+    // The prepaid button of the payment bar: with no gift-card service on this till no card is found,
+    // and nothing is charged.
+    await addPlainItem(page, second);
+    await page.getByTestId('pay-prepaid').click();
+    await visible(page, 'prepaid-payment-dialog');
+    await shot(page, '11-prepaid-dialog-1024x768.png');
+    await page.getByTestId('prepaid-card-number').fill('GC-12-AB3D-9ZZ1-0000');
+    await page.getByTestId('prepaid-check').click();
+    await expect
+      .poll(() => page.getByTestId('prepaid-status').textContent())
+      .toBe('No gift card was found with this number.');
+    expect(await page.getByTestId('prepaid-pay').isDisabled()).toBe(true);
+    await shot(page, '12-prepaid-no-card-1024x768.png');
+    await page.getByTestId('prepaid-cancel').click();
+    await gone(page, 'prepaid-payment-dialog');
 
     const db = tillDb();
     try {

@@ -36,7 +36,7 @@ function LineTile({
     gap: su.w(8),
     padding: `${su.h(8)}px ${su.w(10)}px`,
     margin: `${su.h(4)}px ${su.w(6)}px`,
-    border: `${selected ? 2 : 1}px solid ${selected ? DEEP_ORANGE : LIGHT_GREY}`,
+    border: `2px solid ${selected ? DEEP_ORANGE : LIGHT_GREY}`,
     borderRadius: 6,
     background: '#fff',
     cursor: onTap ? 'pointer' : 'default',
