@@ -226,7 +226,12 @@ describe('the split order screen', () => {
     await act(async () => fireEvent.click(screen.getByTestId('split-selected-button')));
     await eventually(() => expect(u.dialogs.labels()).toContain('Split Order'));
     expect(screen.getByTestId('split-order-screen').getAttribute('data-phase')).toBe('choosing');
-    expect((await u.h.s.orders.getOrderMasterById(order.id))!.orderDetails.map((l) => l.menuItem.qty)).toEqual([2, 1]);
+    expect(
+      (await u.h.s.orders.getOrderMasterById(order.id))!.orderDetails.map((l) => [l.menuItem.itemName, l.menuItem.qty]).sort(),
+    ).toEqual([
+      ['muffin', 1],
+      ['scone', 2],
+    ]);
 
     // Closing while choosing leaves the order as it was and clears the selection.
     fireEvent.click(screen.getByTestId('split-order-close-icon'));
