@@ -1,5 +1,5 @@
 import { Settings } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCardTerminal } from '../../../../host/testing/fake-card-terminal';
 import { ItemType } from '../../../data/models/item/item-type';
 import { LinklyOptions } from '../../../data/models/linkly/linkly-options';
@@ -152,6 +152,37 @@ describe('entering checkout', () => {
     await u.helper.showFastCheckout(ctx, u.h.cubit.state, PaymentMethod.cash);
     expect(u.dialogs.seen.map((d) => d.label)).toEqual(['Alert']);
     expect(u.dialogs.seen[0].text).toContain('Please add items to the cart.');
+    expect(CheckoutGuards.isFastCheckoutRunning).toBe(false);
+  });
+
+  it('tells "No Order Found" when every line of the order is cancelled, before any right is asked', async () => {
+    await u.h.cubit.addItem(u.h.item('flat-white'), []);
+    const id = order().id;
+    await u.helper.sendOrder(ctx, u.h.cubit.state);
+    await vi.waitFor(() => expect(order().id).not.toBe(id));
+    await u.h.cubit.recallOrder(id, false);
+    await vi.waitFor(() => expect(order().orderDetails).toHaveLength(1));
+    await u.h.cubit.cancelItem(order().orderDetails[0], 'wrong milk', false);
+    await u.signIn(CASHIER_PIN);
+    u.dialogs.seen.length = 0;
+    await vi.waitFor(() => expect(order().orderDetails.every((l) => l.isCanceled)).toBe(true));
+    await u.helper.showFastCheckout(ctx, u.h.cubit.state, PaymentMethod.cash);
+    expect(u.dialogs.labels()).toEqual(['No Order Found']);
+    expect(u.dialogs.seen[0].text).toContain('There is no order to process.');
+    expect(CheckoutGuards.isFastCheckoutRunning).toBe(false);
+  });
+
+  it('counts the fast payment as a running payment flow while its confirmation is open', async () => {
+    await u.h.cubit.addItem(u.h.item('flat-white'), []);
+    const depths: number[] = [];
+    const init = u.h.cubit.initCheckout.bind(u.h.cubit);
+    vi.spyOn(u.h.cubit, 'initCheckout').mockImplementation(async () => {
+      depths.push(CheckoutGuards.paymentFlowDepth);
+      await init();
+    });
+    await u.helper.showFastCheckout(ctx, u.h.cubit.state, PaymentMethod.cash);
+    expect(depths).toEqual([1]);
+    expect(CheckoutGuards.paymentFlowDepth).toBe(0);
     expect(CheckoutGuards.isFastCheckoutRunning).toBe(false);
   });
 

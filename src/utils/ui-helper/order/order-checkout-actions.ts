@@ -2,6 +2,7 @@
 // one-step payment buttons), the keypad and method actions of the checkout dialog, taking a
 // payment and routing a card charge to the configured terminal, and the follow-ups after a
 // payment (gift cards to issue, prepaid top-ups to credit).
+import { OrderDetailUtil } from '../../domain-utils/order-detail-util';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import { CoverAttemptOutcome } from '../../../cubit/order/order-cubit';
 import type { OrderState, PendingPrepaidTopUp, GiftCardPurchaseInput } from '../../../cubit/order/order-state';
@@ -44,6 +45,10 @@ export interface CheckoutDialogs {
   /** The member search of the signed-in store; null when nothing was chosen. */
   searchMember(): Promise<Customer | null>;
   showCashChangeDialog(change: number): Promise<void>;
+  /** "No Order Found": nothing uncancelled is left to pay. */
+  showNoOrderFound(): Promise<void>;
+  /** "Invalid amount": the amount due is below zero. */
+  showInvalidAmount(): Promise<void>;
 }
 
 export interface FastCheckoutResult {
@@ -248,22 +253,45 @@ export class OrderCheckoutActions {
         if (ctx.mounted) await this.d.alerts.alert('Alert', 'Please add items to the cart.');
         return;
       }
-      if (!(await this.checkCheckoutPermission()) || !ctx.mounted) return;
       await this.openUpdateCartInfoOnPayment(ctx, state);
       if (!ctx.mounted) return;
-      if (method === PaymentMethod.giftCard) {
-        await this.showPrepaidPaymentDialog(ctx, options.giftCardNumber ?? null);
+      const after = this.cubit.state;
+      const current = after.currentOrder ?? order;
+      const lines = OrderDetailUtil.mergeOrderDetails(current.orderDetails, after.cartDetails);
+      if (!lines.some((line) => !line.isCanceled)) {
+        await this.d.dialogs.showNoOrderFound();
         return;
       }
-      await this.cubit.openCheckoutScreen();
-      if (!this.cubit.state.showCheckoutDialog) return;
-      this.cubit.closeCheckoutScreen();
-      await this.cubit.initCheckout();
-      if (!ctx.mounted) return;
-      await this.d.dialogs.showFastCheckoutDialog(method);
-      if (ctx.mounted && this.cubit.state.isPaymentProcessed) this.cubit.closeCheckoutScreen();
+      if (current.dueAmount < 0) {
+        await this.d.dialogs.showInvalidAmount();
+        return;
+      }
+      if (!(await this.checkCheckoutPermission()) || !ctx.mounted) return;
+      await this.trackPaymentFlow(async () => {
+        if (method === PaymentMethod.giftCard) {
+          await this.showPrepaidPaymentDialog(ctx, options.giftCardNumber ?? null);
+          return;
+        }
+        await this.cubit.openCheckoutScreen();
+        if (!this.cubit.state.showCheckoutDialog) return;
+        this.cubit.closeCheckoutScreen();
+        await this.cubit.initCheckout();
+        if (!ctx.mounted) return;
+        await this.d.dialogs.showFastCheckoutDialog(method);
+        if (ctx.mounted && this.cubit.state.isPaymentProcessed) this.cubit.closeCheckoutScreen();
+      });
     } finally {
       CheckoutGuards.isFastCheckoutRunning = false;
+    }
+  }
+
+  /** Runs a payment flow, counted in `paymentFlowDepth` while it runs (a failure is passed on). */
+  private async trackPaymentFlow<T>(action: () => Promise<T>): Promise<T> {
+    CheckoutGuards.paymentFlowDepth++;
+    try {
+      return await action();
+    } finally {
+      CheckoutGuards.paymentFlowDepth--;
     }
   }
 
@@ -333,12 +361,9 @@ export class OrderCheckoutActions {
     amount: number,
     options: { cashTendered?: number | null; isFastCheckout?: boolean } = {},
   ): Promise<boolean> {
-    CheckoutGuards.paymentFlowDepth++;
-    try {
-      return await this._processPayment(ctx, method, amount, options.cashTendered ?? null, options.isFastCheckout ?? false);
-    } finally {
-      CheckoutGuards.paymentFlowDepth--;
-    }
+    return this.trackPaymentFlow(() =>
+      this._processPayment(ctx, method, amount, options.cashTendered ?? null, options.isFastCheckout ?? false),
+    );
   }
 
   private get integrationEnabled(): boolean {

@@ -111,6 +111,8 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
         )) ?? null,
       searchMember: () => prepaidBalances().searchMember(),
       showCashChangeDialog: (change) => helper.showCashChangeDialog({ mounted: true }, change),
+      showNoOrderFound: () => helper.dialogs.showNoOrderFoundDialog({ mounted: true }),
+      showInvalidAmount: () => helper.dialogs.showInvalidAmountDialog({ mounted: true }),
     },
     giftCards: {
       get canCredit() {
