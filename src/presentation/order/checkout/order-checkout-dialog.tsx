@@ -10,11 +10,10 @@ import { PaymentMethod, RateType } from '../../../data/models/order/order-enums'
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import { PriceRate } from '../../../data/models/order/price-rate';
-import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { SplitCoverUtil } from '../../../utils/domain-utils/split-cover-util';
 import { SplitCoverStatus, CoverAttemptStatus } from '../../../utils/domain-utils/split-cover-journal';
-import { DialogService, LoadingPage, useScreenUtil } from '../../tandu-ui';
+import { DialogService, LoadingPage, TanduIcon, useScreenUtil } from '../../tandu-ui';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { useCheckoutScope } from './checkout-context';
 import { CheckoutSummaryWidget, PaymentMethodButtons, ReceivedAmountEnterKeypad } from './checkout-widgets';
@@ -25,7 +24,6 @@ export interface CheckoutDialogProps {
   openPaymentConfirmation: (method: PaymentMethod) => void;
   openSplitCoverDialog: () => void;
   /** The signed-in staff member may change the order's discount or surcharge. */
-  hasPermission: (key: PermissionKey) => boolean;
 }
 
 function LineRow({ line }: { line: OrderDetail }) {
@@ -45,22 +43,19 @@ function LineRow({ line }: { line: OrderDetail }) {
   );
 }
 
-/** The store's discounts and general surcharges, or 5 % and 10 % presets, with one tap each. */
-export function DiscountSurchargeSection({ cubit, state, hasPermission }: { cubit: OrderCubit; state: OrderState; hasPermission: (key: PermissionKey) => boolean }) {
-  const { pos } = useCheckoutScope();
+/**
+ * The store's discounts and general surcharges, or 5 % and 10 % presets, with one tap each, and
+ * beside each group the button of the full dialog. The order action handler applies, removes and
+ * asks for the staff member's right; this section only chooses the rate a tap sends.
+ */
+export function DiscountSurchargeSection({ state }: { state: OrderState }) {
+  const { pos, rates } = useCheckoutScope();
   const order = state.currentOrder;
   if (order === null) return null;
   const current = { discount: order.discount, surcharge: order.surcharge };
-  const guarded = async (key: PermissionKey, run: () => Promise<void>) => {
-    if (!hasPermission(key)) {
-      await DialogService.showConfirmationAlertDialog('Permission Denied', 'You do not have permission to perform this action', { isOneButton: true });
-      return;
-    }
-    await run();
-  };
   const tyro = pos()?.options.tyroOptions;
   const surchargeDisabled = state.paymentMethod === PaymentMethod.card && tyro?.useTyro === true && tyro.useIntegratedSurcharge === true;
-  const button = (label: string, on: boolean, onTap: () => void, testId: string, disabled = false) => (
+  const button = (label: string, on: boolean, onTap: () => void, testId: string, disabled = false, sub?: string) => (
     <button
       key={testId}
       type="button"
@@ -68,33 +63,56 @@ export function DiscountSurchargeSection({ cubit, state, hasPermission }: { cubi
       aria-pressed={on}
       disabled={disabled}
       onClick={onTap}
-      style={{ minWidth: 78, height: 60, border: 0, borderRadius: 6, color: '#fff', fontWeight: 700, background: disabled ? '#bdbdbd' : on ? '#29b6f6' : '#90caf9', cursor: disabled ? 'default' : 'pointer' }}
+      style={{ minWidth: 78, height: 60, flexShrink: 0, border: 0, borderRadius: 6, color: '#fff', fontWeight: 700, background: disabled ? '#bdbdbd' : on ? '#29b6f6' : '#90caf9', cursor: disabled ? 'default' : 'pointer', padding: '0 8px', lineHeight: 1.2 }}
     >
-      {label}
+      {sub !== undefined && <div style={{ fontSize: 11, maxWidth: 96, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sub}</div>}
+      <div>{label}</div>
     </button>
   );
+  const adjust = (testId: string, label: string, onTap: () => void) => (
+    <button
+      key={testId}
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      onClick={onTap}
+      style={{ width: 60, height: 60, flexShrink: 0, border: 0, borderRadius: 6, background: '#1e88e5', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      <TanduIcon name="tune" size={26} color="#fff" />
+    </button>
+  );
+  const row = { display: 'flex', gap: 6, overflowX: 'auto' as const, justifyContent: 'center' };
+  const storeDiscounts = rates.storeDiscounts();
+  const storeSurcharges = rates.generalSurcharges();
   const presets = [5.0, 10.0];
+  const off = PriceRate.custom(RateType.percentage, 0);
   return (
     <div data-testid="discount-surcharge-section" style={{ padding: 8, display: 'flex', flexDirection: 'column', gap: 6 }}>
       <div style={{ fontSize: 12, fontWeight: 600, color: '#555' }}>DISCOUNT</div>
-      <div style={{ display: 'flex', gap: 6, overflowX: 'auto' }}>
-        {presets.map((v) => {
-          const on = current.discount?.id === PriceRate.custom(RateType.percentage, v).id;
-          return button(`${v.toFixed(2)}%`, on, () => void guarded(PermissionKey.discount, () => (on ? cubit.removeDiscount() : cubit.discountOrder(PriceRate.custom(RateType.percentage, v)))), `discount-preset-${v}`);
-        })}
+      <div style={row}>
+        {storeDiscounts.length > 0
+          ? storeDiscounts.map((rate) => {
+              const on = current.discount?.id === rate.id;
+              return button(rate.valueToFormattedString, on, () => void rates.applyCustomDiscount(on ? { value: 0 } : { discount: rate }), `discount-rate-${rate.id}`, false, rate.name);
+            })
+          : presets.map((v) => {
+              const on = current.discount?.id === PriceRate.custom(RateType.percentage, v).id;
+              return button(`${v.toFixed(2)}%`, on, () => void rates.applyCustomDiscount({ value: on ? 0 : v }), `discount-preset-${v}`);
+            })}
+        {adjust('discount-adjust', 'Order discount', () => void rates.openOrderDiscountDialog(state))}
       </div>
       <div style={{ fontSize: 12, fontWeight: 600, color: '#555' }}>SURCHARGE</div>
-      <div style={{ display: 'flex', gap: 6, overflowX: 'auto' }}>
-        {presets.map((v) => {
-          const on = current.surcharge?.id === PriceRate.custom(RateType.percentage, v).id;
-          return button(
-            `${v}%`,
-            on,
-            () => void guarded(PermissionKey.surcharge, () => (on ? cubit.removeSurcharge() : cubit.surchargeOrder(PriceRate.custom(RateType.percentage, v)))),
-            `surcharge-preset-${v}`,
-            surchargeDisabled,
-          );
-        })}
+      <div style={row}>
+        {storeSurcharges.length > 0
+          ? storeSurcharges.map((rate) => {
+              const on = current.surcharge?.id === rate.id;
+              return button(rate.valueToFormattedString, on, () => void rates.applySurcharge(on ? off : rate.copyWith({ removeSurchargeType: true })), `surcharge-rate-${rate.id}`, false, rate.name);
+            })
+          : presets.map((v) => {
+              const on = current.surcharge?.id === PriceRate.custom(RateType.percentage, v).id;
+              return button(`${v}%`, on, () => void rates.applySurcharge(on ? off : PriceRate.custom(RateType.percentage, v)), `surcharge-preset-${v}`, surchargeDisabled);
+            })}
+        {adjust('surcharge-adjust', 'Order surcharge', () => void rates.openOrderSurchargeDialog(state))}
       </div>
     </div>
   );
@@ -159,15 +177,30 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
           const paidWith = line.payment !== null ? ` - ${line.payment.displayPaymentMethod}` : '';
           const paid = line.status === SplitCoverStatus.paid;
           return (
-            <div key={line.coverIndex} data-testid={`cover-row-${line.coverIndex}`} style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, padding: '3px 0', gap: 6 }}>
+            <div
+              key={line.coverIndex}
+              data-testid={`cover-row-${line.coverIndex}`}
+              style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', fontSize: 13, padding: '3px 0', gap: 6, color: paid ? '#888' : undefined, fontWeight: line === current ? 700 : undefined }}
+            >
               <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 Cover {line.coverIndex}
                 {extra}
                 {paidWith}
               </span>
               <span style={{ fontVariantNumeric: 'tabular-nums' }}>{toCurrency(line.cents / 100)}</span>
-              <span style={{ fontSize: 11, fontWeight: 600, color: paid ? '#2e7d32' : line === current ? '#1565c0' : '#777' }}>
-                {paid ? 'Paid' : line === current ? 'Next' : 'Due'}
+              <span
+                data-testid={`cover-badge-${line.coverIndex}`}
+                style={{
+                  fontSize: 11,
+                  fontWeight: 600,
+                  whiteSpace: 'nowrap',
+                  padding: '1px 6px',
+                  borderRadius: 4,
+                  color: paid ? '#2e7d32' : line === current ? '#1565c0' : '#777',
+                  background: paid ? 'rgba(46, 125, 50, 0.12)' : line === current ? 'rgba(21, 101, 192, 0.12)' : 'none',
+                }}
+              >
+                {paid ? 'Paid' : line === current ? 'Pay now' : 'Unpaid'}
               </span>
             </div>
           );
@@ -186,7 +219,7 @@ function settled(order: OrderMaster | null): boolean {
   return order !== null && (order.isFullPaid || order.dueAmount === 0);
 }
 
-export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, openSplitCoverDialog, hasPermission }: CheckoutDialogProps) {
+export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, openSplitCoverDialog }: CheckoutDialogProps) {
   const scope = useCheckoutScope();
   const state = useCubit(cubit);
   const su = useScreenUtil();
@@ -308,7 +341,7 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
           <div style={{ display: 'flex', gap: 8 }}>
             <ReceivedAmountEnterKeypad state={state} portrait />
             <div style={{ flex: 1 }}>
-              <DiscountSurchargeSection cubit={cubit} state={state} hasPermission={hasPermission} />
+              <DiscountSurchargeSection state={state} />
             </div>
           </div>
         </div>
@@ -340,7 +373,7 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
           <SplitCoverButton state={state} onOpen={openSplitCoverDialog} />
           <SplitCoverPanel cubit={cubit} state={state} />
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, marginTop: 6, background: '#fff', border: '1px solid #e0e0e0' }}>
-            <DiscountSurchargeSection cubit={cubit} state={state} hasPermission={hasPermission} />
+            <DiscountSurchargeSection state={state} />
             {lineList}
           </div>
         </div>

@@ -9,7 +9,6 @@ import type { GiftCardPurchaseInput, PendingPrepaidTopUp } from '../../../cubit/
 import { PaymentMethod } from '../../../data/models/order/order-enums';
 import type { Payment } from '../../../data/models/order/payment';
 import type { OrderMaster } from '../../../data/models/order/order-master';
-import { PermissionKey } from '../../../data/models/permission/permission-key';
 import { DialogService, LoadingPage } from '../../../presentation/tandu-ui';
 import { pushDialog, showDialog, openBlockingDialog } from '../../../presentation/tandu-ui/dialogs/show-dialog';
 import { CheckoutScopeContext, type CheckoutScope } from '../../../presentation/order/checkout/checkout-context';
@@ -23,7 +22,9 @@ import {
   RefundTypeSelectionDialog,
 } from '../../../presentation/order/refund/refund-screens';
 import { OrderSettings } from '../../domain-utils/order-settings';
-import type { ScreenContext } from '../../navigation-util';
+import { rootContext, type ScreenContext } from '../../navigation-util';
+import { ServiceLocator } from '../../service-locator';
+import type { Store } from '../../../data/models/store/store';
 import { StaffUtil } from '../../staff-util';
 import { checkoutEnvironment } from './checkout-terminals';
 import { OrderCheckoutActions, type CheckoutActionsDeps, type FastCheckoutResult } from './order-checkout-actions';
@@ -50,6 +51,15 @@ function buttonSettingsOf(helper: OrderUiHelper): PaymentButtonSettingsCubit {
   if (given) return given;
   sharedButtonSettings ??= new PaymentButtonSettingsCubit();
   return sharedButtonSettings;
+}
+
+/** The signed-in store with its discounts and surcharges, or none before it is loaded. */
+function storeOf(): Store | null {
+  try {
+    return ServiceLocator.getStoreService().store;
+  } catch {
+    return null;
+  }
 }
 
 /** The checkout and refund actions and the screens' scope of this handler. */
@@ -88,7 +98,6 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
               <OrderCheckoutDialog
                 cubit={cubit}
                 control={control}
-                hasPermission={(key: PermissionKey) => helper.staffHas(key)}
                 openPaymentConfirmation={(method) => void openConfirmation(method, false)}
                 openSplitCoverDialog={() => void showDialog<void>((c) => wrap(<SplitCoverDialog cubit={cubit} control={c} />), { label: 'Split by Cover' })}
               />,
@@ -181,6 +190,14 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
       store: () => OrderSettings.currentStore(),
       buttonSettings: buttonSettingsOf(helper),
       useMembership: () => false,
+      rates: {
+        storeDiscounts: () => storeOf()?.discounts ?? [],
+        generalSurcharges: () => storeOf()?.generalSurcharges ?? [],
+        applyCustomDiscount: (options) => helper.applyCustomDiscount(rootContext, options),
+        applySurcharge: (rate) => helper.applySurcharge(rootContext, rate),
+        openOrderDiscountDialog: (state) => helper.openOrderDiscountDialog(rootContext, state),
+        openOrderSurchargeDialog: (state) => helper.openOrderSurchargeDialog(rootContext, state),
+      },
     },
   };
   parts.set(helper, made);
