@@ -3,8 +3,9 @@
 // staff PIN, Start Sales with a float, five items (one with a choice and a modifier), Send (the
 // docket on the printer), Checkout, cash with a bill button and the change, the receipt on the
 // printer, the closed order and its up-sync to the stand-in; then a second order split by three
-// covers (cash, card, cash) and a refund of the first order from the order history. Screenshots at
-// 1024x768 go to test-output/full-sale/.
+// covers (cash, card, cash), a table of orders whose checkout figures are read from the page and
+// compared with the order rules, and a refund of the first order from the order history.
+// Screenshots at 1024x768 go to test-output/full-sale/.
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -281,7 +282,9 @@ describe('a whole sale in the real app', () => {
     expect(payments.map((p) => [p.paymentMethod, p.paymentType, p.total])).toEqual([['cash', 'Payment', cashDue]]);
   }, 400000);
   it('splits a second order by three covers paid cash, card, cash', async () => {
-    // Three desserts.
+    // Three desserts. This till has no card terminal switched on (none is built into the app yet;
+    // the scripted terminal's road is walked by checkout.e2e.ts), so the card cover is recorded as a
+    // card payment without a charge on a terminal.
     const names = (await itemsOf('Desserts')).slice(0, 3);
     for (const name of names) await addPlainItem(page, name);
     await expect.poll(() => lines(page).count()).toBe(3);

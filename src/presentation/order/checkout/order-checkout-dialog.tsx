@@ -63,7 +63,7 @@ export function DiscountSurchargeSection({ state }: { state: OrderState }) {
       aria-pressed={on}
       disabled={disabled}
       onClick={onTap}
-      style={{ minWidth: 78, height: 60, flexShrink: 0, border: 0, borderRadius: 6, color: '#fff', fontWeight: 700, background: disabled ? '#bdbdbd' : on ? '#29b6f6' : '#90caf9', cursor: disabled ? 'default' : 'pointer', padding: '0 8px', lineHeight: 1.2 }}
+      style={{ minWidth: 64, height: 60, flexShrink: 0, border: 0, borderRadius: 6, color: '#fff', fontWeight: 700, background: disabled ? '#bdbdbd' : on ? '#29b6f6' : '#90caf9', cursor: disabled ? 'default' : 'pointer', padding: '0 8px', lineHeight: 1.2 }}
     >
       {sub !== undefined && <div style={{ fontSize: 11, maxWidth: 96, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sub}</div>}
       <div>{label}</div>
@@ -81,7 +81,8 @@ export function DiscountSurchargeSection({ state }: { state: OrderState }) {
       <TanduIcon name="tune" size={26} color="#fff" />
     </button>
   );
-  const row = { display: 'flex', gap: 6, overflowX: 'auto' as const, justifyContent: 'center' };
+  // "safe": a row wider than the column scrolls from its first button instead of clipping it.
+  const row = { display: 'flex', gap: 6, overflowX: 'auto' as const, justifyContent: 'safe center' };
   const storeDiscounts = rates.storeDiscounts();
   const storeSurcharges = rates.generalSurcharges();
   const presets = [5.0, 10.0];
