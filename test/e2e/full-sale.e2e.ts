@@ -378,7 +378,8 @@ describe('a whole sale in the real app', () => {
       { name: '5 % surcharge', items: [desserts[2], bakery[0]], discount: false, surcharge: 5, covers: 2 },
       { name: 'staff meal and 10 % surcharge', items: [desserts[0], desserts[3], bakery[3]], discount: true, surcharge: 10, covers: 4 },
       { name: 'staff meal and 5 % surcharge', items: [bakery[1], bakery[1], desserts[4]], discount: true, surcharge: 5, covers: 3 },
-    ];
+      { name: '12.5 % off in the full dialog and 10 % surcharge', items: [desserts[5], bakery[2], bakery[4]], discount: false, custom: '12.5', surcharge: 10, covers: 3 },
+    ] as { name: string; items: string[]; discount: boolean; custom?: string; surcharge: number; covers: number }[];
     const rows: string[] = [];
     for (const c of cases) {
       expect(await lines(page).count()).toBe(0);
@@ -392,8 +393,26 @@ describe('a whole sale in the real app', () => {
       await visible(page, 'checkout-dialog');
       await expect.poll(() => text('received-amount')).not.toBe('A$0.00');
       expect(await page.locator('[data-testid^="discount-preset-"]').count()).toBe(0);
+      if (c.name === 'plain') {
+        // Beside the rates, the full discount dialog opens over checkout and closes again.
+        await page.getByTestId('discount-adjust').click();
+        await visible(page, 'order-adjustment-dialog');
+        await shot(page, 'money-discount-dialog.png');
+        await page.getByTestId('adjust-close').click();
+        await gone(page, 'order-adjustment-dialog');
+      }
       if (c.discount) {
         await page.getByTestId(`discount-rate-${staffMeal.id}`).click();
+        await expect.poll(() => text('summary-discount-value')).not.toBe('A$0.00');
+      }
+      if (c.custom !== undefined) {
+        await page.getByTestId('discount-adjust').click();
+        await visible(page, 'order-adjustment-dialog');
+        const keys = page.getByTestId('adjust-keypad');
+        for (const k of c.custom) await keys.getByTestId(`NumberPad-${k}`).click();
+        await shot(page, `money-${c.name.replace(/[^a-z0-9]+/gi, '-')}-dialog.png`);
+        await page.getByTestId('adjust-apply').click();
+        await gone(page, 'order-adjustment-dialog');
         await expect.poll(() => text('summary-discount-value')).not.toBe('A$0.00');
       }
       if (c.surcharge > 0) {
@@ -426,6 +445,8 @@ describe('a whole sale in the real app', () => {
       );
       [order, cart] = OrderUtil.removeSurcharge(order, cart);
       if (c.discount) [order, cart] = OrderUtil.applyDiscount(order, cart, staffMeal);
+      if (c.custom !== undefined)
+        [order, cart] = OrderUtil.applyDiscount(order, cart, PriceRate.custom(RateType.percentage, Number(c.custom)));
       if (c.surcharge > 0) [order, cart] = OrderUtil.applySurcharge(order, cart, PriceRate.custom(RateType.percentage, c.surcharge));
       order = OrderUtil.updateOrderAmounts(order, cart);
       const rules = {
@@ -518,9 +539,10 @@ describe('a whole sale in the real app', () => {
     await rows.getByRole('button', { name: 'Refund' }).click();
     await shot(page, '30-refund-confirm.png');
     await page.getByRole('button', { name: /confirm|yes|refund/i }).last().click();
-    await expect
-      .poll(() => page.getByTestId('refund-close').isEnabled(), { timeout: 30000 })
-      .toBe(true);
+    // The payment's row turns to "Refunded"; "Close" then finalises the refund (with nothing
+    // refunded it would drop the refund order instead).
+    await expect.poll(() => rows.textContent(), { timeout: 30000 }).toContain('Refunded');
+    expect(await page.getByTestId('refund-close').isEnabled()).toBe(true);
     await shot(page, '31-refunded.png');
     await page.getByTestId('refund-close').click();
     await gone(page, 'refund-order-dialog');
@@ -536,5 +558,10 @@ describe('a whole sale in the real app', () => {
           .all(firstOrderId, firstOrderId) as { paymentMethod: string; total: number }[],
     );
     expect(refunds.map((r) => [r.paymentMethod, Math.abs(r.total)])).toEqual([['cash', payment.total]]);
+    // The refund order that copies the first order is closed as refunded for the whole payment.
+    const refundOrder = tillDb((db) =>
+      db.prepare('SELECT status, isRefunded, refundTotal FROM orderMaster WHERE refOrderId = ?').all(firstOrderId),
+    );
+    expect(refundOrder).toEqual([{ status: 'Closed', isRefunded: 1, refundTotal: payment.total }]);
   }, 200000);
 });
