@@ -8,7 +8,7 @@ import type { POS } from '../data/models/pos/pos';
 import { Register } from '../data/models/register/register';
 import type { OrderSummary } from '../data/models/report/order-summary';
 import type { SalesByPayment } from '../data/models/report/sales-by-payment';
-import type { RegisterDao } from '../data/services/local/daos/register-dao';
+import type { RegisterDao, RegisterSyncMark } from '../data/services/local/daos/register-dao';
 import { DatabaseException } from '../data/services/remote/api-exception';
 import { DateTimeValue } from '../utils/date-time';
 import { errorText, logger } from '../utils/log-util';
@@ -39,6 +39,8 @@ export class RegisterHandOffError extends Error {
 
 export class RegisterService {
   currentRegister: Register | null = null;
+  /** The periods handed to the up-sync, by id, as they were read. */
+  private readonly readForSync = new Map<string, RegisterSyncMark>();
 
   constructor(
     private readonly dao: RegisterDao,
@@ -216,14 +218,51 @@ export class RegisterService {
     return this.dao.getRegisterById(id);
   }
 
-  getRegistersForSync(): Promise<Register[]> {
-    return this.dao.getRegistersForSync();
+  /**
+   * The periods not yet synced, for the up-sync. Each is remembered with the version, last edit
+   * and close it was read with, so that marking it later skips a period changed in between. A row
+   * that does not read as a period is logged and left out.
+   */
+  async getRegistersForSync(): Promise<Register[]> {
+    const rows = await this.dao.getRegisterRowsForSync();
+    this.readForSync.clear();
+    const registers: Register[] = [];
+    for (const row of rows) {
+      let register: Register;
+      try {
+        register = Register.fromJson(row);
+      } catch (error) {
+        logger.error(`A register period for upload does not read, skipped: ${errorText(error)}`);
+        continue;
+      }
+      const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v : null);
+      this.readForSync.set(register.id, {
+        id: register.id,
+        version: text(row.version),
+        lastEditedAt: text(row.lastEditedAt),
+        closedAt: text(row.closedAt),
+      });
+      registers.push(register);
+    }
+    return registers;
   }
 
-  async updateSyncedStatus(ids: readonly string[]): Promise<void> {
-    const changed = await this.dao.updateSyncStatus(ids);
+  /**
+   * Marks the periods the back office accepted as synced: those read for the upload only while
+   * they are still as read (a close written during the upload is sent again), any other id as
+   * it is. Answers the number of rows marked; none marked is an error.
+   */
+  async updateSyncedStatus(ids: readonly string[]): Promise<number> {
+    const read = ids.flatMap((id) => {
+      const mark = this.readForSync.get(id);
+      return mark === undefined ? [] : [mark];
+    });
+    const others = ids.filter((id) => !this.readForSync.has(id));
+    for (const id of ids) this.readForSync.delete(id);
+    const changed = (await this.dao.markSyncedIfUnchanged(read)) + (await this.dao.updateSyncStatus(others));
     if (changed === 0) throw new Error('Failed to update sync status for registers');
     logger.debug(`All registers sync status updated successfully (${changed})`);
+    return changed;
   }
 
   async deleteAllRegister(): Promise<void> {
@@ -235,9 +274,10 @@ export class RegisterService {
    * version wins, the first on a tie). The delete and the inserts run in one transaction, so a
    * failing insert leaves the history as it was.
    */
-  async insertManyRegistersForRecovery(registers: readonly Register[], pos: POS): Promise<void> {
+  async insertManyRegistersForRecovery(registers: readonly Register[], pos: POS | null): Promise<void> {
     try {
-      if ((await this.getCurrentRegister(pos)) !== null)
+      // A device not registered yet has no POS, and so no register that could be open.
+      if (pos !== null && (await this.getCurrentRegister(pos)) !== null)
         throw new Error(
           'Cannot perform recovery while a register is open. Please close the current register first.',
         );

@@ -1,6 +1,6 @@
 // The route table: every page of the application by its path, in order. Pages of features that
 // this build does not hold show the one "not available" page naming the feature.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { StartedApp } from '../app-start';
 import { LoadingPage } from '../presentation/tandu-ui/loading/loading-page';
 import { HomePage } from '../presentation/home/home-page';
@@ -9,7 +9,7 @@ import { SettingsRoute } from '../presentation/settings/settings-route';
 import { FeatureUnavailablePage } from '../presentation/index-page/feature-unavailable-page';
 import { ReportPage } from '../presentation/report/report-page';
 import { OrderPage } from '../presentation/order/order-page';
-import { HistoryPage } from '../presentation/history/history-page';
+import { useSalesPageCubit } from '../cubit/order/create-order-cubit';
 
 export interface PageEntity {
   path: string;
@@ -44,6 +44,13 @@ export const UNAVAILABLE_FEATURES: Readonly<Record<string, string>> = {
   '/menu_management': 'Menu management',
 };
 
+/** The sales page with its history pane, where the history's actions lead on to the order. */
+function HistoryRoute() {
+  const salesPage = useSalesPageCubit();
+  useState(() => salesPage.displayHistory());
+  return <OrderPage />;
+}
+
 const unavailable = (path: string) => () => <FeatureUnavailablePage feature={UNAVAILABLE_FEATURES[path]} />;
 
 export const AppPages = {
@@ -56,7 +63,7 @@ export const AppPages = {
     { path: '/order', page: () => <OrderPage /> },
     { path: '/online', builder: unavailable('/online') },
     { path: '/delivery', page: unavailable('/delivery') },
-    { path: '/history', page: () => <HistoryPage /> },
+    { path: '/history', page: () => <HistoryRoute /> },
     { path: '/table', page: unavailable('/table') },
     { path: '/reservation', page: unavailable('/reservation') },
     { path: '/report', page: () => <ReportPage /> },

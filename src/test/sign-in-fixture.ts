@@ -140,10 +140,17 @@ export async function startSignInFixture(
   };
 }
 
-/** True when the text holds the secret; a number counts only where no digit touches it. */
+/**
+ * Record ids and date-times, which logs and states carry everywhere: a random PIN or code that
+ * happens to be a run of digits inside one (or this year) is not a leak.
+ */
+const IDS_AND_TIMES =
+  /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?/gi;
+
+/** True when the text holds the secret; a number counts only where no digit touches it, outside ids and times. */
 export function holdsSecret(text: string, secret: string): boolean {
   if (!/^\d+$/.test(secret)) return text.includes(secret);
-  return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(text);
+  return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(text.replace(IDS_AND_TIMES, ' '));
 }
 
 /** The secrets of a run that no log may hold. */

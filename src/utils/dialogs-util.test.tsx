@@ -1,11 +1,13 @@
 // The feature-dialog launchers: those of parts not in this build say so and answer what an
-// unanswered dialog gives; the reserved-table question leads to the table's order page.
+// unanswered dialog gives; the register's open confirmation and promotion notice open the register
+// dialogs themselves; the reserved-table question leads to the table's order page.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithHosts, resetDialogs } from '../presentation/tandu-ui/test-support/kit-test-utils';
 import { DialogsUtil } from './dialogs-util';
 import { RouteUtil } from './route-util';
 import type { OrderDetail } from '../data/models/order/order-detail';
+import { startRegisterBench, type RegisterBench } from '../test/register-bench';
 
 afterEach(() => {
   resetDialogs();
@@ -16,18 +18,6 @@ const ctx = { mounted: true };
 
 describe('the feature launchers of parts not in this build', () => {
   it.each([
-    [
-      'showRegisterOpenConfirmDialog',
-      () => DialogsUtil.showRegisterOpenConfirmDialog(ctx),
-      'Cash register',
-      false,
-    ],
-    [
-      'showPromotionDetectedDialog',
-      () => DialogsUtil.showPromotionDetectedDialog(ctx, {}),
-      'Promotions',
-      false,
-    ],
     ['showPromotionListDialog', () => DialogsUtil.showPromotionListDialog(ctx), 'Promotions', undefined],
     [
       'showReservationDialog',
@@ -50,18 +40,60 @@ describe('the feature launchers of parts not in this build', () => {
     expect(result).toBe(empty);
   });
 
-  it('showRefundDialog returns at once and opens the refund of the draft', async () => {
-    renderWithHosts(null);
-    expect(DialogsUtil.showRefundDialog(ctx)).toBeUndefined();
-    expect(await screen.findByTestId('refund-order-dialog')).toBeInTheDocument();
-  });
-
   it('showEditMenuItemDialog opens nothing for an item that is no longer in the catalogue', async () => {
     renderWithHosts(null);
     const line = { menuItem: { itemId: 'gone' } } as unknown as OrderDetail;
     DialogsUtil.showEditMenuItemDialog(ctx, line, 1);
     await act(async () => await new Promise((r) => setTimeout(r, 0)));
     expect(screen.queryByTestId('feature-unavailable-notice')).toBeNull();
+  });
+});
+
+const tapOutside = () => {
+  const barrier = screen.getAllByTestId('tandu-dialog-barrier').at(-1)!;
+  fireEvent.pointerDown(barrier);
+  fireEvent.click(barrier);
+};
+
+describe('the register launchers open the register dialogs', () => {
+  let bench: RegisterBench | null = null;
+  afterEach(async () => {
+    await bench?.close();
+    bench = null;
+  });
+
+  it.each([
+    ['Confirm', true],
+    ['Cancel', false],
+    [null, false],
+  ] as const)('the open confirmation shows the typed total; %s answers %s', async (button, expected) => {
+    bench = await startRegisterBench();
+    renderWithHosts(null);
+    bench.cubit.updateManualInput(1);
+    bench.cubit.multipleManualInputByHundreds();
+    const answer = DialogsUtil.showRegisterOpenConfirmDialog(ctx, bench.cubit);
+    const dialog = await screen.findByTestId('register-open-confirmation');
+    expect(dialog).toHaveTextContent('Open Register');
+    expect(dialog).toHaveTextContent('$1.00');
+    expect(screen.queryByText(/is not available in this build/)).toBeNull();
+    if (button === null) act(() => tapOutside());
+    else fireEvent.click(screen.getByRole('button', { name: button }));
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['Apply Now', true],
+    ['Later', false],
+    [null, false],
+  ] as const)('the promotion-detected dialog names the policy; %s answers %s', async (button, expected) => {
+    renderWithHosts(null);
+    const answer = DialogsUtil.showPromotionDetectedDialog(ctx, { name: 'Happy Hour' });
+    const dialog = await screen.findByTestId('promotion-detected-dialog');
+    expect(dialog).toHaveTextContent('New Promotion Available');
+    expect(dialog).toHaveTextContent('Happy Hour');
+    if (button === null) act(() => tapOutside());
+    else fireEvent.click(screen.getByRole('button', { name: button }));
+    await expect(answer).resolves.toBe(expected);
   });
 });
 

@@ -43,6 +43,12 @@ import { Keys, ServiceLocator } from './service-locator';
 import type { PrintQueue } from '../data/models/print/print-queue';
 import { PrintQueueHolder } from '../cubit/print-queue/print-queue-holder';
 import { RefundReasonDialog } from '../presentation/shared/dialogs/refund-reason-dialog';
+import type { RegisterCubit } from '../cubit/register/register-cubit';
+import { RegisterHolders } from '../presentation/register/register-holders';
+import {
+  PromotionDetectedDialog,
+  RegisterOpenConfirmationDialog,
+} from '../presentation/register/register-dialogs';
 import {
   showPrintQueuesDialog,
   showRedirectPrintQueueDialog,
@@ -57,6 +63,11 @@ export interface RegisterDialogDeps {
   openCashDrawer(reason: string): Promise<void>;
   /** Opens the register dialog for the entry and waits for it. */
   openRegisterDialog(menu: RegisterMenu): Promise<void>;
+}
+
+/** Whoever draws the full-refund dialog over its order state (the order action handler). */
+export interface RefundDialogOpener {
+  showRefundDialog(): Promise<void>;
 }
 
 let registerDeps: RegisterDialogDeps | null = null;
@@ -400,16 +411,24 @@ export const DialogsUtil = {
     if (arrived === true && !gone(ctx)) await RouteUtil.navigateToOrderPage(ctx, table);
   },
 
-  /** The register's open confirmation: its flag, false when dismissed. */
-  async showRegisterOpenConfirmDialog(_ctx: ScreenContext): Promise<boolean> {
-    await showFeatureUnavailableDialog('Cash register');
-    return false;
+  /**
+   * The register's open confirmation over the window's register state (or the one given): true
+   * for "Confirm", false for "Cancel" and for a tap outside.
+   */
+  async showRegisterOpenConfirmDialog(_ctx: ScreenContext, cubit?: RegisterCubit): Promise<boolean> {
+    const holder = cubit ?? RegisterHolders.cubit;
+    const answer = await showDialog<boolean>(() => <RegisterOpenConfirmationDialog cubit={holder} />, {
+      label: 'Open Register',
+    });
+    return answer === true;
   },
 
-  /** A promotion found for the order: its flag, false when dismissed. */
-  async showPromotionDetectedDialog(_ctx: ScreenContext, _policy: unknown): Promise<boolean> {
-    await showFeatureUnavailableDialog('Promotions');
-    return false;
+  /** A promotion found after an opening: true for "Apply Now", false for "Later" and a tap outside. */
+  async showPromotionDetectedDialog(_ctx: ScreenContext, policy: { name: string }): Promise<boolean> {
+    const answer = await showDialog<boolean>(() => <PromotionDetectedDialog name={policy.name} />, {
+      label: 'New Promotion',
+    });
+    return answer === true;
   },
 
   /** The store's promotions. */
@@ -448,13 +467,12 @@ export const DialogsUtil = {
     await showRedirectPrintQueueDialog(PrintQueueHolder.dialogDeps(), job);
   },
 
-  /** The refund screen of the refund draft that the order state holder has opened; does not wait. */
-  showRefundDialog(_ctx: ScreenContext): void {
-    void showDialog<void>(() => <RefundStandInNotice />, {
-      barrierDismissible: false,
-      useRootNavigator: true,
-      label: 'Refund Order',
-    });
+  /**
+   * The full-refund dialog of the refund order that the order state holder has opened, drawn by
+   * the order action handler over its order state; a tap outside does not close it. Does not wait.
+   */
+  showRefundDialog(_ctx: ScreenContext, handler: RefundDialogOpener): void {
+    void handler.showRefundDialog();
   },
 
   /** "Download Sales Recovery": returns when it closes; the download runs on after it. */
@@ -470,44 +488,6 @@ export const DialogsUtil = {
     );
   },
 };
-
-/**
- * Until the refund screen is part of the build: the refund draft the order state holder opened is
- * named, and closing the notice abandons the draft, which puts the original order back as it was.
- */
-function RefundStandInNotice() {
-  const su = useScreenUtil();
-  const control = useDialogControl<void>();
-  const [busy, setBusy] = useState(false);
-  const close = async () => {
-    setBusy(true);
-    try {
-      const orders = ServiceLocator.tryGet(Keys.orderService) as
-        { abandonRefundOrder?(): Promise<void> } | undefined;
-      await orders?.abandonRefundOrder?.();
-    } finally {
-      control?.close();
-    }
-  };
-  return (
-    <div
-      data-testid="refund-order-dialog"
-      style={{
-        background: '#fff',
-        borderRadius: 12,
-        padding: su.w(24),
-        width: su.w(380),
-        textAlign: 'center',
-      }}
-    >
-      <div style={{ fontSize: su.sp(18), fontWeight: 700, marginBottom: su.h(8) }}>Refund Order</div>
-      <div style={{ fontSize: su.sp(14), color: '#616161', marginBottom: su.h(18) }}>
-        The refund screen is not available in this build. Closing this leaves the order as it was.
-      </div>
-      <ExecuteButton label="Close" enabled={!busy} onPressed={() => void close()} />
-    </div>
-  );
-}
 
 /** A notice that a feature of another part of the app is not part of this build. */
 export async function showFeatureUnavailableDialog(feature: string): Promise<void> {

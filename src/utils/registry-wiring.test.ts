@@ -165,25 +165,40 @@ describe('the registry wired to the real services', () => {
       registry,
       connectivity: host.platform.connectivity,
     });
-    const messages: string[] = [];
+    const steps: [string, number, boolean][] = [];
     cubit.listen((st) => {
-      if (messages.at(-1) !== st.message) messages.push(st.message);
+      const last = steps.at(-1);
+      if (!last || last[0] !== st.message || last[1] !== st.initProgress || last[2] !== st.isLoading)
+        steps.push([st.message, st.initProgress, st.isLoading]);
     });
+    const db = ServiceLocator.getDatabase();
+    const count = async () =>
+      Number((await db.rawQuery('SELECT (SELECT COUNT(*) FROM orderMaster) + (SELECT COUNT(*) FROM registerHistory) AS n'))[0].n);
+    const rowsBefore = await count();
+    // The stand-in has no history for the store: it answers an envelope with no orders and no periods.
     await cubit.downloadSalesRecovery();
-    expect(messages.slice(0, 4)).toEqual([
-      'Downloading sales history',
-      'Downloading sales data from server...',
-      'Saving downloaded file...',
-      'Extracting data...',
+    expect(steps).toEqual([
+      ['Downloading sales history', 0, true],
+      ['Downloading sales data from server...', 0.05, true],
+      ['Saving downloaded file...', 0.08, true],
+      ['Extracting data...', 0.09, true],
+      ['Parsing data...', 0.1, true],
+      ['Starting recovery...', 0.2, true],
+      ['Processing orders (0/0)...', 0.2, true],
+      ['Processing order details and payments...', 0.2 + 0.7 / 2, true],
+      ['Processing register histories...', 0.2 + 1.4 / 2, true],
+      ['Finalizing recovery...', 0.9, true],
+      ['Cleaning up temporary files...', 0.95, true],
+      ['Recovery completed successfully', 1, true],
+      ['Sales recovery completed successfully', 1, false],
     ]);
-    expect(messages).toContain('Recovery completed successfully');
-    expect(cubit.state).toMatchObject({
-      isLoading: false,
-      initProgress: 1,
-      message: 'Sales recovery completed successfully',
-    });
-    const [query] = bo.controls.requestsTo('/api/v1/Store/salesRecovery');
-    expect(Object.keys(query.query)).toEqual(['from', 'to']);
+    // One request, nothing written, and no temporary file left behind.
+    const queries = bo.controls.requestsTo('/api/v1/Store/salesRecovery');
+    expect(queries).toHaveLength(1);
+    expect(Object.keys(queries[0].query)).toEqual(['from', 'to']);
+    expect(await count()).toBe(rowsBefore);
+    const left = await host.platform.files.list({ dir: 'documents', path: '' });
+    expect(left.filter((e) => e.name.startsWith('sales_'))).toEqual([]);
     await cubit.close();
   });
 

@@ -712,10 +712,11 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.storeService,
       Keys.promotionRedemptionEventDao,
       Keys.orderMasterService,
+      Keys.registerService,
     ],
     () =>
       new UpSyncTaskManager({
-        sources: createLocalUpSyncSources(db(), get(Keys.orderMasterService)),
+        sources: createLocalUpSyncSources(db(), get(Keys.orderMasterService), get(Keys.registerService)),
         promotionEvents: get(Keys.promotionRedemptionEventDao),
         getApiKey: () => get(Keys.authService).getApiKey(),
         getBaseUrl: () => Environment.apiEndpoint,
@@ -742,7 +743,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.appLifeCycleHandler, new AppLifeCycleHandler(get));
   entry(
     Keys.salesRecovery,
-    [Keys.database, Keys.posService],
+    [Keys.database, Keys.posService, Keys.registerHelper],
     () =>
       new SalesRecovery({
         files: platform.files,
@@ -751,6 +752,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
           const pos = get(Keys.posService);
           return pos.isCurrentPosInitialized ? pos.currentPos.id : null;
         },
+        registers: get(Keys.registerHelper),
       }),
   );
   c.registerInstance(

@@ -133,6 +133,48 @@ describe('a fresh till', () => {
     await gone(page, 'staff_login_dialog');
   }
 
+  type Seen = { kind: 'bar' | 'progress' | 'home'; text: string };
+  /**
+   * From now on, notes in order what the page paints: each new snack-bar text, each percentage of
+   * the loader, and the home screen's first appearance.
+   */
+  async function watchPage(page: Page): Promise<() => Promise<Seen[]>> {
+    await page.evaluate(() => {
+      const seen: Seen[] = [];
+      (window as unknown as { __seen: Seen[] }).__seen = seen;
+      const note = (kind: Seen['kind'], text: string) => {
+        const last = seen.filter((e) => e.kind === kind).at(-1);
+        if (kind === 'home' ? !last : last?.text !== text) seen.push({ kind, text });
+      };
+      const look = () => {
+        for (const el of document.querySelectorAll('[role="status"][data-text]')) note('bar', el.getAttribute('data-text')!);
+        const progress = document.querySelector('[data-testid="shell-loader-progress"]');
+        if (progress) note('progress', progress.textContent ?? '');
+        if (document.querySelector('[data-testid="home_screen"]')) note('home', '');
+      };
+      look();
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    return () => page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen.slice());
+  }
+
+  /** Start and end date in the "Download Sales Recovery" dialog (today both), then Download. */
+  async function downloadRecovery(page: Page, shotPrefix?: string): Promise<void> {
+    await visible(page, 'sales-recovery-dialog');
+    await page.getByTestId('recovery-start').click();
+    await visible(page, 'date-dialog');
+    if (shotPrefix) await shot(page, `${shotPrefix}1-recovery-date`);
+    await page.getByTestId('date-dialog-ok').click();
+    await expect.poll(() => page.getByTestId('recovery-start-value').textContent()).not.toBe('Select start date');
+    await page.getByTestId('recovery-end').click();
+    await visible(page, 'date-dialog');
+    await page.getByTestId('date-dialog-ok').click();
+    await expect.poll(() => page.getByTestId('recovery-end-value').textContent()).not.toBe('Select end date');
+    if (shotPrefix) await shot(page, `${shotPrefix}2-recovery-dialog`);
+    await page.getByTestId('recovery-download').click();
+    await gone(page, 'sales-recovery-dialog');
+  }
+
   it('signs in, leaves the registration, registers without the history and walks the settings', async () => {
     const till = await startTill('a');
     const page = await newPage();
@@ -317,22 +359,80 @@ describe('a fresh till', () => {
     await page.getByTestId('deviceRegisterButton').click();
     await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'CONFIRM' }).click();
-    await visible(page, 'sales-recovery-dialog');
-    await page.getByTestId('recovery-start').click();
-    await visible(page, 'date-dialog');
-    await shot(page, '30-recovery-date');
-    await page.getByTestId('date-dialog-ok').click();
-    await expect.poll(() => page.getByTestId('recovery-start-value').textContent()).not.toBe('Select start date');
-    await page.getByTestId('recovery-end').click();
-    await visible(page, 'date-dialog');
-    await page.getByTestId('date-dialog-ok').click();
-    await expect.poll(() => page.getByTestId('recovery-end-value').textContent()).not.toBe('Select end date');
-    await shot(page, '31-recovery-dialog');
-    await page.getByTestId('recovery-download').click();
-    await gone(page, 'sales-recovery-dialog');
-    await shot(page, '32-recovery-started');
+    // The back office takes a moment over the download, so that the registration, which runs
+    // beside the recovery, is done before the history arrives.
+    till.bo.controls.slow(1500, { path: '/api/v1/Store/salesRecovery' }, 1);
+    const seen = await watchPage(page);
+    await downloadRecovery(page, 'b');
+    await shot(page, 'b3-recovery-progress');
     // The store has no sales yet: the recovery finds nothing, and the device is registered.
     await visible(page, 'home_screen', 60000);
-    await shot(page, '33-home-after-recovery');
+    // The home screen tells how the restore went.
+    const bar = page.locator('[role="status"][data-text]');
+    await expect.poll(() => bar.getAttribute('data-text')).toBe('Sales recovery completed successfully');
+    await shot(page, 'b4-home-after-recovery');
+    expect(till.bo.controls.requestsTo('/api/v1/Store/salesRecovery')).toHaveLength(1);
+    // The loader showed the recovery's percentage until it ended, and only then the home screen
+    // came (the registration had ended long before).
+    const painted = await seen();
+    const progress = painted.filter((e) => e.kind === 'progress').map((e) => e.text);
+    expect(progress[0]).toBe('5%');
+    const percents = progress.map((t) => Number.parseInt(t, 10));
+    expect(percents).toEqual([...percents].sort((x, y) => x - y));
+    expect(percents.at(-1)).toBeGreaterThanOrEqual(90);
+    expect(painted.findIndex((e) => e.kind === 'home')).toBeGreaterThan(painted.findLastIndex((e) => e.kind === 'progress'));
+  }, 180_000);
+
+  it('restores an empty sales history from the sales settings in one bar that follows its steps', async () => {
+    const till = await startTill('c');
+    const page = await newPage();
+    await openTill(page, till.host);
+    await signIn(page, till);
+    await page.getByTestId('deviceNameTextField').fill('OFFICE');
+    await page.getByTestId('deviceNameTextField').press('Enter');
+    await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await visible(page, 'home_screen', 30000);
+    await expect.poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('Settings_home_screen_button').click();
+    await typePin(page, 'manager');
+    await visible(page, 'settings-page');
+    await page.getByTestId('setting-menu-SALES').click();
+    await visible(page, 'sales_recovery_button');
+    const seen = await watchPage(page);
+    await page.getByTestId('sales_recovery_button').getByRole('button').click();
+    await downloadRecovery(page);
+    // The outcome is on screen as soon as the loader has gone: no bar of an earlier step is
+    // queued in front of it.
+    await gone(page, 'shell-loader');
+    const bar = page.locator('[role="status"][data-text]');
+    await expect.poll(() => bar.getAttribute('data-text')).toBe('Sales recovery completed successfully');
+    await shot(page, 'c1-settings-recovery-done');
+    expect(till.bo.controls.requestsTo('/api/v1/Store/salesRecovery')).toHaveLength(1);
+    // The bar followed the steps in their order and ended on the outcome.
+    const order = [
+      'Downloading sales history',
+      'Downloading sales data from server...',
+      'Saving downloaded file...',
+      'Extracting data...',
+      'Parsing data...',
+      'Starting recovery...',
+      'Processing orders (0/0)...',
+      'Processing order details and payments...',
+      'Processing register histories...',
+      'Finalizing recovery...',
+      'Cleaning up temporary files...',
+      'Recovery completed successfully',
+      'Sales recovery completed successfully',
+    ];
+    const bars = (await seen()).filter((e) => e.kind === 'bar').map((e) => e.text);
+    expect(bars.at(-1)).toBe('Sales recovery completed successfully');
+    expect(bars.map((t) => order.indexOf(t))).toEqual([...bars.map((t) => order.indexOf(t))].sort((x, y) => x - y));
+    expect(bars.every((t) => order.includes(t))).toBe(true);
+    // The outcome goes by itself, and nothing comes after it.
+    await expect.poll(() => bar.count(), { timeout: 15000 }).toBe(0);
+    await page.waitForTimeout(500);
+    expect(await bar.count()).toBe(0);
   }, 180_000);
 });

@@ -2,7 +2,8 @@
 // stored through the order services on the till's SQLite file, the history page drawing them
 // (the 04:00 turn of the business day in Sydney), a search by part of an invoice number, the
 // order's detail and payments, a receipt printed afresh and a stored one reprinted on a loopback
-// printer (their text checked), and a refund started. Screenshots go to test-output/history/.
+// printer (their text checked), and a refund started (its type question, then Edit & Refund).
+// Screenshots go to test-output/history/.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -158,13 +159,22 @@ describe('the order history', () => {
       await shot('07-receipts-after-reprint');
       await page.getByTestId('receipts-close').click();
 
-      // A refund started from the history opens the refund of that order.
+      // A refund started from the history asks the refund type of the order selected there;
+      // "Edit & Refund" opens its refund order on the sales page.
       await page.getByTestId('history-action-refund-order').click();
+      await visible('refund-type-dialog');
+      expect(await page.getByTestId('refund-type-dialog').textContent()).toContain(
+        'Please select the type of refund you want to process.',
+      );
+      await shot('08-refund-type');
+      expect(await page.evaluate(() => window.__historyHarness!.refundsStarted)).toEqual([]);
+      await page.getByTestId('refund-partial').click();
       await expect
         .poll(() => page.evaluate(() => window.__historyHarness!.refundsStarted), { timeout: 10_000 })
         .toEqual(['o-102']);
-      await visible('refund-order-dialog');
-      await shot('08-refund-started');
+      await expect
+        .poll(() => page.evaluate(() => window.__historyHarness!.salesPane()), { timeout: 10_000 })
+        .toBe('order');
     },
   );
 
@@ -172,10 +182,6 @@ describe('the order history', () => {
     'shows why a search found nothing, and the day again once the search is cleared',
     { timeout: 60_000 },
     async () => {
-      await page
-        .getByRole('button', { name: 'Close' })
-        .click()
-        .catch(() => {});
       await page.getByTestId('history-search').fill('7777');
       await page.clock.runFor(2100);
       await visible('history-empty');

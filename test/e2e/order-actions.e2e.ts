@@ -1,8 +1,12 @@
 // The order actions end to end, from a fresh till against the stand-in's demo café: a line discount
-// refused for a cashier and applied and removed by a manager, a send, a held order recalled from the
-// drawer, a sent line voided with a reason, a reprint of the last invoice and the order cancelled with
-// a reason. Screenshots of each dialog go to test-output/order-actions/.
+// refused for a cashier and applied and removed by a manager, an order surcharge in checkout refused
+// for a cashier (putting it on and taking a manager's off) and applied and removed by a manager, a
+// send, a held order recalled from the drawer, a sent line voided with a reason, a reprint of the
+// last invoice and the order cancelled with a reason. The figures are read from the page and from
+// the till's database. Screenshots of each dialog go to test-output/order-actions/.
 import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
@@ -14,6 +18,46 @@ describe('order actions on the order screen', () => {
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const dialogText = (page: Page, text: string) =>
     expect.poll(() => page.getByText(text, { exact: false }).count(), { timeout: 20000 }).toBeGreaterThan(0);
+
+  /** The amount of a money text of the page ("$9.50", "-$2.50", "A$0.95", "(Weekend 10.00%) $0.95"), without its sign. */
+  const money = (text: string | null) => Number((text ?? '').replace(/^.*\$/, '').replace(/[^0-9.-]/g, ''));
+  const textOf = async (page: Page, testId: string) => (await page.getByTestId(testId).first().textContent()) ?? '';
+
+  interface StoredOrder {
+    id: string;
+    discountTotal: number;
+    surchargeTotal: number;
+    surcharges: string | null;
+  }
+  interface StoredLine {
+    discountTotal: number;
+    discounts: string | null;
+  }
+  /** The newest order of the till's own database (the one on the screen) and its lines in order. */
+  function stored(): { order: StoredOrder; lines: StoredLine[] } {
+    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      const order = db
+        .prepare(
+          'SELECT id, discountTotal, surchargeTotal, surcharges FROM orderMaster ORDER BY createdAt DESC, rowid DESC LIMIT 1',
+        )
+        .get() as StoredOrder;
+      const lines = db
+        .prepare('SELECT discountTotal, discounts FROM orderDetail WHERE orderId = ? ORDER BY createdAt, rowid')
+        .all(order.id) as StoredLine[];
+      return { order, lines };
+    } finally {
+      db.close();
+    }
+  }
+  const storedSurchargeIds = () =>
+    (JSON.parse(stored().order.surcharges ?? '[]') as { id: string }[]).map((r) => r.id);
+
+  /** Signs in someone else through the header's staff tile. */
+  async function switchStaff(page: Page, who: 'manager' | 'staff'): Promise<void> {
+    await page.getByTestId('staffLoginButton').first().click();
+    await signInStaff(page, who);
+  }
 
   /** Selects the line and taps its discount option. */
   async function lineDiscount(page: Page, index: number): Promise<void> {
@@ -98,9 +142,22 @@ describe('order actions on the order screen', () => {
     await expect.poll(() => page.getByTestId('adjust-value').textContent()).toBe('1.5%');
     await both(page, '03-line-discount-dialog');
     // The store's own preset (the demo café's staff meal discount).
+    const subtotalBefore = money(await textOf(page, 'summary_subtotal_value'));
+    const lineBefore = money(await lines(page).first().getByTestId('cart_line_amount').textContent().catch(() => null));
     await page.locator('[data-testid^="adjust-preset-"]').first().click();
     await gone(page, 'order-adjustment-dialog');
     await expect.poll(() => lines(page).first().getByTestId('cart_line_discount').count()).toBeGreaterThan(0);
+    // Half of the first line off: shown on the line and in the summary, and stored on the line.
+    const lineDiscountText = await lines(page).first().getByTestId('cart_line_discount').textContent();
+    expect(lineDiscountText).toContain('Staff meal');
+    const lineOff = money(lineDiscountText);
+    expect(lineOff).toBeGreaterThan(0);
+    if (lineBefore > 0) expect(Math.abs(lineOff - lineBefore / 2)).toBeLessThanOrEqual(0.01);
+    expect(money(await textOf(page, 'summary_discount_value'))).toBeCloseTo(lineOff, 2);
+    expect(money(await textOf(page, 'summary_total_value'))).toBeCloseTo(subtotalBefore - lineOff, 2);
+    await expect.poll(() => stored().lines[0]?.discountTotal).toBeCloseTo(lineOff, 2);
+    expect(stored().lines[0].discounts).toContain('Staff meal');
+    expect(stored().lines[1]?.discountTotal).toBe(0);
     await shot(page, '04-line-discounted-1024x768.png');
 
     // The manager takes it off again with "Remove".
@@ -109,6 +166,97 @@ describe('order actions on the order screen', () => {
     await page.getByTestId('adjust-remove').click();
     await gone(page, 'order-adjustment-dialog');
     await expect.poll(() => lines(page).first().getByTestId('cart_line_discount').count()).toBe(0);
+    await expect.poll(() => stored().lines[0]?.discountTotal).toBe(0);
+    expect(await page.getByTestId('summary_discount').count()).toBe(0);
+    expect(money(await textOf(page, 'summary_total_value'))).toBeCloseTo(subtotalBefore, 2);
+
+    // ---- The order surcharge, in checkout's discount and surcharge section ----
+    await switchStaff(page, 'staff');
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await visible(page, 'discount-surcharge-section');
+    const subtotal = money(await textOf(page, 'summary-subtotal-value'));
+    expect(subtotal).toBeCloseTo(subtotalBefore, 2);
+    await shot(page, '04a-checkout-1024x768.png');
+    const ten = page.getByTestId('surcharge-preset-10');
+
+    // The cashier's tap asks for a sign-in with the right; "CANCEL" ends it.
+    await ten.click();
+    await dialogText(page, 'Sign in with an account with surcharge permission');
+    await both(page, '04b-surcharge-no-permission');
+    await button(page, 'CANCEL').click();
+    await gone(page, 'confirmation-alert-dialog');
+    expect(money(await textOf(page, 'summary-surcharge-value'))).toBe(0);
+    expect(await ten.getAttribute('aria-pressed')).toBe('false');
+
+    // Signing in as the cashier again is refused with the error.
+    await ten.click();
+    await button(page, 'CONFIRM').click();
+    await signInStaff(page, 'staff');
+    await dialogText(page, 'No Permission to proceed with surcharge');
+    await both(page, '04c-surcharge-refused');
+    await button(page, 'CONFIRM').click();
+    await gone(page, 'confirmation-alert-dialog');
+    expect(money(await textOf(page, 'summary-surcharge-value'))).toBe(0);
+    expect(storedSurchargeIds()).toEqual([]);
+
+    // A manager signs in: 10 % goes on, on the page and in the stored order.
+    await ten.click();
+    await button(page, 'CONFIRM').click();
+    await signInStaff(page, 'manager');
+    await expect.poll(() => ten.getAttribute('aria-pressed')).toBe('true');
+    const surcharge = money(await textOf(page, 'summary-surcharge-value'));
+    expect(Math.abs(surcharge - subtotal * 0.1)).toBeLessThanOrEqual(0.01);
+    expect(money(await textOf(page, 'summary-total-value'))).toBeCloseTo(subtotal + surcharge, 2);
+    expect(money(await textOf(page, 'summary-balance-due'))).toBeCloseTo(subtotal + surcharge, 2);
+    await expect.poll(() => storedSurchargeIds()).toEqual(['preset-10.0']);
+    expect(stored().order.surchargeTotal).toBeCloseTo(surcharge, 2);
+    await shot(page, '04d-surcharged-checkout-1024x768.png');
+
+    // The order screen shows the surcharge line and the new total.
+    await page.getByTestId('checkout-back').click();
+    await gone(page, 'checkout-dialog');
+    await expect.poll(() => textOf(page, 'summary_surcharge_value')).toContain('10.00%');
+    expect(money(await textOf(page, 'summary_surcharge_value'))).toBeCloseTo(surcharge, 2);
+    expect(money(await textOf(page, 'summary_total_value'))).toBeCloseTo(subtotal + surcharge, 2);
+    await shot(page, '04e-surcharged-order-1024x768.png');
+
+    // A cashier cannot take the manager's surcharge off: the tap on the highlighted preset asks
+    // for the right too, and signing in as the cashier is refused.
+    await switchStaff(page, 'staff');
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await expect.poll(() => ten.getAttribute('aria-pressed')).toBe('true');
+    await ten.click();
+    await dialogText(page, 'Sign in with an account with surcharge permission');
+    await button(page, 'CONFIRM').click();
+    await signInStaff(page, 'staff');
+    await dialogText(page, 'No Permission to proceed with surcharge');
+    await both(page, '04f-surcharge-removal-refused');
+    await button(page, 'CONFIRM').click();
+    await gone(page, 'confirmation-alert-dialog');
+    expect(await ten.getAttribute('aria-pressed')).toBe('true');
+    expect(money(await textOf(page, 'summary-surcharge-value'))).toBeCloseTo(surcharge, 2);
+    expect(storedSurchargeIds()).toEqual(['preset-10.0']);
+
+    // The manager takes it off through the surcharge dialog's "Remove".
+    await page.getByTestId('surcharge-adjust').click();
+    await button(page, 'CONFIRM').click();
+    await signInStaff(page, 'manager');
+    await visible(page, 'order-adjustment-dialog');
+    await expect.poll(() => page.getByTestId('order-adjustment-dialog').textContent()).toContain('Apply Surcharge');
+    await both(page, '04g-surcharge-dialog');
+    await page.getByTestId('adjust-remove').click();
+    await gone(page, 'order-adjustment-dialog');
+    await expect.poll(() => ten.getAttribute('aria-pressed')).toBe('false');
+    expect(money(await textOf(page, 'summary-surcharge-value'))).toBe(0);
+    expect(money(await textOf(page, 'summary-total-value'))).toBeCloseTo(subtotal, 2);
+    await expect.poll(() => storedSurchargeIds()).toEqual([]);
+    expect(stored().order.surchargeTotal).toBe(0);
+    await page.getByTestId('checkout-back').click();
+    await gone(page, 'checkout-dialog');
+    expect(await page.getByTestId('summary_surcharge').count()).toBe(0);
+    expect(money(await textOf(page, 'summary_total_value'))).toBeCloseTo(subtotal, 2);
 
     // Send: the main POS moves on to a new order; the sent one waits in the drawer.
     await page.getByTestId('FastButtonChoice.sendOrder').click();

@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import Database from 'better-sqlite3';
@@ -16,7 +16,8 @@ import { launchBrowser, startTestHost } from './support';
 
 export const PINS = { manager: '73910482', staff: '58206913' };
 
-export function orderScreenTill(name: string) {
+/** `contextOptions` add to the browser context's 1024x768 viewport (a time zone, say). */
+export function orderScreenTill(name: string, contextOptions: BrowserContextOptions = {}) {
   const OUT = path.resolve(`test-output/${name}`);
   let browser: Browser;
   let context: BrowserContext;
@@ -100,7 +101,7 @@ export function orderScreenTill(name: string) {
     );
     host = await startTestHost(configFile);
     browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 }, ...contextOptions });
   }, 120000);
 
   afterAll(async () => {

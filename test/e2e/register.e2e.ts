@@ -287,3 +287,99 @@ describe('a day of the register', () => {
     },
   );
 });
+
+describe('after an opening and at the close', () => {
+  it(
+    'offers an active promotion once per version, and the closing screen offers Record Waste',
+    { timeout: 90_000 },
+    async () => {
+      const origin = new URL(page.url()).origin;
+      const name = 'Happy Hour 2-for-1';
+      await page.goto(`${origin}/?port=${printer.port}&promotion=${encodeURIComponent(name)}`);
+      await page.waitForFunction(() => window.__registerHarness?.ready === true, undefined, {
+        timeout: 30_000,
+      });
+      const open = async () => {
+        await page.getByTestId('till-open-register').click();
+        await visible('register-dialog');
+        await typeTotal('10000');
+        await page.getByTestId('register_manual_amount_keypad_ok_button').click();
+        await page.getByTestId('register_confirm_button').click();
+        await visible('register-open-confirmation');
+        await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
+        await gone('register-dialog');
+      };
+      const close = async (withWaste: boolean) => {
+        await page.getByTestId('till-close-register').click();
+        await visible('register-dialog');
+        await typeTotal('10000');
+        await page.getByTestId('register_manual_amount_keypad_ok_button').click();
+        await page.getByTestId('register_confirm_button').click();
+        await visible('register-closing-screen');
+        await expect.poll(() => page.getByTestId('register-cash-difference').textContent()).toBe('$0.00');
+        if (withWaste) {
+          await visible('closing_record_waste');
+          expect(await page.getByTestId('closing_record_waste').textContent()).toContain('Record Waste');
+          await shot('15-closing-screen-record-waste');
+          await page.getByTestId('closing_record_waste').click();
+          await expect
+            .poll(() => page.getByText('Waste recording is not available in this build.').count())
+            .toBeGreaterThan(0);
+          await shot('16-waste-not-in-this-build');
+          await page.getByRole('button', { name: 'OK' }).click();
+          await expect
+            .poll(() => page.getByText('Waste recording is not available in this build.').count())
+            .toBe(0);
+        }
+        await page.getByTestId('register-closing-confirm').click();
+        await page.getByRole('button', { name: 'Confirm' }).click();
+        await gone('register-closing-screen', 30_000);
+        await expect
+          .poll(() => page.getByTestId('till-register-status').textContent())
+          .toBe('Register closed');
+      };
+
+      // The first opening finds the promotion and asks; "Later" puts it off for this version.
+      await open();
+      await visible('promotion-detected-dialog');
+      const dialog = page.getByTestId('promotion-detected-dialog');
+      expect(await dialog.textContent()).toContain('New Promotion Available');
+      expect(await dialog.textContent()).toContain(name);
+      await shot('14-promotion-detected');
+      await dialog.getByRole('button', { name: 'Later' }).click();
+      await gone('promotion-detected-dialog');
+      await expect
+        .poll(() => page.evaluate(() => window.__registerHarness!.promotionDecision()))
+        .toEqual({
+          policyId: 'policy-happy-hour',
+          version: 1,
+          decision: 'deferred',
+        });
+      await close(true);
+
+      // The same version is not offered again at the next opening.
+      await open();
+      await page.waitForTimeout(1500);
+      expect(await page.getByTestId('promotion-detected-dialog').count()).toBe(0);
+      await close(false);
+
+      // A new version of the policy is offered again; "Apply Now" is remembered for it.
+      await page.goto(`${origin}/?port=${printer.port}&promotion=${encodeURIComponent(name)}&version=2`);
+      await page.waitForFunction(() => window.__registerHarness?.ready === true, undefined, {
+        timeout: 30_000,
+      });
+      await open();
+      await visible('promotion-detected-dialog');
+      await page.getByTestId('promotion_detected_dialog_apply_now_button').click();
+      await gone('promotion-detected-dialog');
+      await expect
+        .poll(() => page.evaluate(() => window.__registerHarness!.promotionDecision()))
+        .toEqual({
+          policyId: 'policy-happy-hour',
+          version: 2,
+          decision: 'applied',
+        });
+      await close(true);
+    },
+  );
+});

@@ -12,6 +12,9 @@ import type { ServiceKey } from '../../utils/service-locator';
 import { AppCubit, salesRecoveryFailureMessage } from './app-cubit';
 import { LogUtil } from '../../utils/log-util';
 import { AppState, AppStatus } from './app-state';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createNodeHttpFacility } from '../../../host/net/http-request';
 
 function pos(isMain: boolean, extra: Record<string, unknown> = {}): POS {
   return POS.fromJson({
@@ -38,6 +41,8 @@ class World {
   dual = new Subject<{ type: string; payload: unknown }>();
   connectivityListeners: ((r: ConnectivityResult[]) => void)[] = [];
   registered = true;
+  /** Whether the store has a main POS already; by default exactly when this device is not registered. */
+  storeHasMainPos: boolean | null = null;
   unusableDeviceId = false;
   discovered: string | null = null;
   mainPosIdInTable: string | null = 'main-1';
@@ -72,7 +77,7 @@ class World {
       },
       DeviceHelper: {
         privateIpAddress: '192.168.1.20',
-        fetchMainPos: async () => (w.registered ? null : pos(true)),
+        fetchMainPos: async () => ((w.storeHasMainPos ?? !w.registered) ? pos(true) : null),
         createPos: async (input: { isMain: boolean }) => {
           if (w.unusableDeviceId)
             throw new AppException(UNUSABLE_IDENTIFIER_TITLE, UNUSABLE_IDENTIFIER_MESSAGE);
@@ -436,6 +441,67 @@ describe('AppCubit down-sync', () => {
     expect(cubit.state.lastSyncTime).not.toBeNull();
     spy.mockRestore();
     await cubit.close();
+  });
+});
+
+describe('AppCubit sales recovery beside the registration', () => {
+  it('stays loading while the recovery runs, though the registration it was started with has ended', async () => {
+    // A back office on loopback that holds the recovery's answer until the test lets it go.
+    const held: ServerResponse[] = [];
+    const requests: string[] = [];
+    const server = createServer((req, res) => {
+      requests.push(req.url ?? '');
+      held.push(res);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = server.address() as AddressInfo;
+      Environment.resetForTesting();
+      await Environment.init({
+        readConfig: async () => new Map([['API_ENDPOINT', `http://127.0.0.1:${port}`]]),
+        packageInfo: async () => ({ versionName: '1.0.0', buildNumber: '1', applicationId: 'com.tandu.pos' }),
+      });
+      HttpUtil.configure(createNodeHttpFacility());
+      const w = new World();
+      w.registered = false;
+      w.storeHasMainPos = false;
+      w.registry.registerPos = async (p) => {
+        w.current = p;
+        return true;
+      };
+      const cubit = w.cubit();
+      await cubit.init();
+      expect(cubit.state).toMatchObject({ isRegisteredDevice: false, isMainPos: true, isLoading: false });
+
+      // The registration screen starts both, the recovery first, and waits for neither.
+      const recovery = cubit.downloadSalesRecovery();
+      const registration = cubit.registerDevice(true, '', 'Till 1');
+      await registration;
+      await vi.waitFor(() => expect(requests).toHaveLength(1));
+      expect(requests[0]).toMatch(/^\/api\/v1\/Store\/salesRecovery\?from=.+&to=.+$/);
+      // Registered, but the recovery's download is still under way: the holder is still loading.
+      expect(cubit.state).toMatchObject({
+        isRegisteredDevice: true,
+        isPosInitialised: true,
+        isLoading: true,
+        initProgress: 0.05,
+      });
+
+      // The back office answers that it has nothing for the store (a success without content):
+      // the recovery ends, and the loading with it.
+      held[0].writeHead(204).end();
+      await recovery;
+      expect(cubit.state).toMatchObject({
+        isRegisteredDevice: true,
+        isLoading: false,
+        message: 'No data received from server',
+        initProgress: 0.05,
+      });
+      await cubit.close();
+    } finally {
+      for (const res of held) if (!res.writableEnded) res.end();
+      await new Promise((r) => server.close(r));
+    }
   });
 });
 

@@ -45,6 +45,11 @@ export class AppCubit extends Cubit<AppState> {
   private readonly subscriptions: Subscription[] = [];
   private stopConnectivity: (() => void) | null = null;
   private recoveryRunning = false;
+  /**
+   * Sales recoveries under way. `isLoading` says that an operation of the holder runs: while a
+   * recovery runs, the end of another operation (the registration it runs beside) leaves it set.
+   */
+  private salesRecoveriesRunning = 0;
   private lastConnectivityRecoveryAt: number | null = null;
   private recoveryTimer: ReturnType<typeof setInterval> | null = null;
   private monitor: OfflineMonitor | null = null;
@@ -89,7 +94,8 @@ export class AppCubit extends Cubit<AppState> {
   }
 
   private publish(changes: AppStateChanges): void {
-    this.emit(this.state.copyWith(changes));
+    const held = this.salesRecoveriesRunning > 0 && changes.isLoading === false;
+    this.emit(this.state.copyWith(held ? { ...changes, isLoading: true } : changes));
   }
 
   private logError(text: string, error: unknown): void {
@@ -281,6 +287,21 @@ export class AppCubit extends Cubit<AppState> {
     to: DateTimeValue | null = null,
     from: DateTimeValue | null = null,
   ): Promise<void> {
+    this.salesRecoveriesRunning += 1;
+    let outcome: AppStateChanges;
+    try {
+      outcome = await this.runSalesRecovery(to, from);
+    } finally {
+      this.salesRecoveriesRunning -= 1;
+    }
+    this.publish(outcome);
+  }
+
+  /** The recovery's steps; answers the state that ends it. */
+  private async runSalesRecovery(
+    to: DateTimeValue | null,
+    from: DateTimeValue | null,
+  ): Promise<AppStateChanges> {
     try {
       this.publish({ isLoading: true, message: 'Downloading sales history', initProgress: 0.0 });
       const apiKey = this.lookup(Keys.authService).getApiKey();
@@ -295,10 +316,7 @@ export class AppCubit extends Cubit<AppState> {
         start.toIso8601String(),
         end.toIso8601String(),
       );
-      if (!response) {
-        this.publish({ isLoading: false, message: 'No data received from server' });
-        return;
-      }
+      if (!response) return { isLoading: false, message: 'No data received from server' };
       logger.debug(`Sales recovery response received with ${response.bodyBytes.length} bytes`);
       const recovery = this.lookup(Keys.salesRecovery);
       this.publish({ isLoading: true, message: 'Saving downloaded file...', initProgress: 0.08 });
@@ -308,18 +326,18 @@ export class AppCubit extends Cubit<AppState> {
       await recovery.insertIntoDb(json, (fraction, text) =>
         this.publish({ isLoading: true, message: text, initProgress: fraction }),
       );
-      this.publish({
+      return {
         isLoading: false,
         message: 'Sales recovery completed successfully',
         initProgress: 1.0,
         mainPos: this.pos.isCurrentPosInitialized
           ? withPlainOptions(this.pos.currentPos)
           : this.state.mainPos,
-      });
+      };
     } catch (error) {
       const text = errorText(error);
       logger.error(`[AppCubit] Error in downloadSalesRecovery: error=${text}`, error);
-      this.publish({ isLoading: false, initProgress: 0.0, message: salesRecoveryFailureMessage(text) });
+      return { isLoading: false, initProgress: 0.0, message: salesRecoveryFailureMessage(text) };
     }
   }
 

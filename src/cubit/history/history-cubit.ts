@@ -473,8 +473,16 @@ export class HistoryCubit extends Cubit<HistoryState> {
     this.publish({ status: HistoryStatus.isLoading });
     try {
       const date = this.state.selectedDate ?? toOrderDate(DateTimeValue.now());
-      const orders = this.isMain ? await this.deps.history.getOrderList(date) : await this.remoteDay(date);
-      const filtered = this.statusFiltered(orders);
+      // While a search is on screen the refresh answers the search again, so the list keeps
+      // matching the text in the search field.
+      const query = this.state.searchQuery;
+      const orders =
+        query !== ''
+          ? await this.deps.history.searchOrderByInvoiceId(query)
+          : this.isMain
+            ? await this.deps.history.getOrderList(date)
+            : await this.remoteDay(date);
+      const filtered = query !== '' ? orders : this.statusFiltered(orders);
       const online = await this.attachOrderDetails(await this.deps.history.getOnlineOrderList());
       const active = await this.syncedActiveOrders();
       let selection = this.state.selectedOrder;

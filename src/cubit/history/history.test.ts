@@ -321,6 +321,23 @@ describe('history state holder', () => {
     expect(ids(cubit.state.orderMasters).sort()).toEqual(['paid', 'shut', 'unpaid']);
   });
 
+  it('a refresh while a search is on screen answers the search again, not the whole day', async () => {
+    const cubit = makeCubit();
+    await cubit.init();
+    cubit.searchQueryChanged('0003');
+    await wait(100);
+    expect(ids(cubit.state.filteredOrderMasters)).toEqual(['shut']);
+    await save(header('shut-2', { createdAt: sydney('2025-03-06T10:00:00'), invoiceNumber: 'P2-0003' }));
+    await cubit.historyListUpdated();
+    expect(cubit.state.searchQuery).toBe('0003');
+    expect(ids(cubit.state.filteredOrderMasters).sort()).toEqual(['shut', 'shut-2']);
+    expect(ids(cubit.state.orderMasters).sort()).toEqual(['shut', 'shut-2']);
+    expect(cubit.state.selectedOrder?.id).toBe('shut');
+    cubit.searchQueryChanged('');
+    await wait(100);
+    expect(ids(cubit.state.orderMasters).sort()).toEqual(['paid', 'shut', 'shut-2', 'unpaid']);
+  });
+
   it('toggles the payment pane and the detail page', async () => {
     const cubit = makeCubit();
     const p = payment('p', 'paid');

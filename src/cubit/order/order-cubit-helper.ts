@@ -208,11 +208,11 @@ export class OrderCubitHelper {
   }
 
   // Split-order screen
-  initSplitOrder(orderId: string): void {
-    void this.orderCubit.initSplitOrder(orderId);
+  initSplitOrder(orderId: string): Promise<void> {
+    return this.orderCubit.initSplitOrder(orderId);
   }
-  spliteOrder(selection: ReadonlyMap<string, number>, tableId: string | null): void {
-    void this.orderCubit.splitOrder(selection, tableId);
+  spliteOrder(selection: ReadonlyMap<string, number>, tableId: string | null): Promise<void> {
+    return this.orderCubit.splitOrder(selection, tableId);
   }
   spliteCloseOrder(): void {
     this.orderCubit.splitCloseOrder();

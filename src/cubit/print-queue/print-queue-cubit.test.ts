@@ -144,7 +144,7 @@ describe('PrintQueueCubit', () => {
     expect(redirects).toHaveLength(1);
   });
 
-  it('printReceipt: an unpaid in-store order is refused, an online one printed as a reprint; isError is kept after success', async () => {
+  it('printReceipt: an unpaid in-store order is refused, an online one printed as a reprint; a queued receipt clears the earlier failure', async () => {
     const unpaid = ticketOrder([line('l', 'Soup', { amount: 5 })], {
       id: 'u',
       orderTotal: 5,
@@ -161,7 +161,8 @@ describe('PrintQueueCubit', () => {
     expect(c.state.isError).toBe(true);
     expect(await b.jobs()).toEqual([]);
     await c.printReceipt('on');
-    expect(c.state.isError).toBe(true);
+    // Queued: the failure of the unpaid order before it no longer stands.
+    expect(c.state.isError).toBe(false);
     const [job] = await b.jobs();
     expect([job.printType, rowsOf(job.printData, 'footer')[0]]).toEqual([
       PrintType.receipt,

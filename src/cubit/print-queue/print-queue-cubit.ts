@@ -118,7 +118,8 @@ export class PrintQueueCubit extends Cubit<PrintQueueState> {
       const store = this.deps.currentStore();
       if (!store) throw new Error('No store is loaded');
       await this.deps.service.addReceiptPrintToQueue(store, order, { rePrint: true });
-      this.emit(this.state.copyWith({ lastUpdated: now() }));
+      // A queued receipt clears an earlier failure, so a reprint after a refused one reads as done.
+      this.emit(this.state.copyWith({ lastUpdated: now(), isError: false }));
     } catch (error) {
       this.fail('printReceipt', `orderId=${orderId}`, error);
     }

@@ -4,7 +4,8 @@
 import type { Database, Row } from '../../platform/sqlite/types';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { OrderDetail } from '../../data/models/order/order-detail';
-import { Register } from '../../data/models/register/register';
+import type { Register } from '../../data/models/register/register';
+import { RegisterService } from '../register-service';
 import { OrderMasterDao } from '../../data/services/local/daos/order-master-dao';
 import { OrderDetailDao } from '../../data/services/local/daos/order-detail-dao';
 import { PaymentDao } from '../../data/services/local/daos/payment-dao';
@@ -70,14 +71,25 @@ export interface UpSyncOrderReader {
 }
 
 /**
+ * The part of the register service the up-sync reads and marks periods through: it remembers
+ * how each period was read, so that a period changed during its upload is not marked.
+ */
+export type UpSyncRegisterSource = Pick<RegisterService, 'getRegistersForSync' | 'updateSyncedStatus'>;
+
+/**
  * The sources over the application's database. Orders are read through the order-header service
  * when one is given (it loads their lines and payments); without one, straight from the tables.
+ * Register periods go through the register service given (a fresh one over the table without).
  */
-export function createLocalUpSyncSources(db: Database, orderService?: UpSyncOrderReader): UpSyncSources {
+export function createLocalUpSyncSources(
+  db: Database,
+  orderService?: UpSyncOrderReader,
+  registers?: UpSyncRegisterSource,
+): UpSyncSources {
   const orders = new OrderMasterDao(db);
   const details = new OrderDetailDao(db);
   const payments = new PaymentDao(db);
-  const registers = new RegisterDao(db);
+  const registerService = registers ?? new RegisterService(new RegisterDao(db), () => null);
 
   return {
     async getOrdersForSync(behind = []) {
@@ -121,29 +133,13 @@ export function createLocalUpSyncSources(db: Database, orderService?: UpSyncOrde
     },
 
     async getRegistersForSync() {
-      try {
-        const rows = await registers.rawQuery(`SELECT * FROM ${registers.tableName} WHERE isSynced = 0`);
-        return rows.map((row) => ({
-          record: Register.fromJson(row),
-          version: {
-            version: text(row.version),
-            lastEditedAt: text(row.lastEditedAt),
-            closedAt: text(row.closedAt),
-          },
-        }));
-      } catch (error) {
-        throw new Error(`Error occurred while fetching register histories: ${errorText(error)}`, {
-          cause: error,
-        });
-      }
+      const list = await registerService.getRegistersForSync();
+      return list.map((record) => ({ record, version: {} }));
     },
 
     async markRegistersSynced(list) {
       if (list.length === 0) return 0;
-      const { where, args } = marking(list);
-      return registers.update({ isSynced: 1, syncedAt: DateTimeValue.nowUtc().toIso8601String() }, where, {
-        whereArgs: args,
-      });
+      return registerService.updateSyncedStatus(list.map((v) => v.record.id));
     },
   };
 }

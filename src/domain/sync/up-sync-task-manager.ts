@@ -113,8 +113,8 @@ export class UpSyncTaskManager {
             const accepted = new Set(ids);
             const kept = registers.filter((r) => accepted.has(r.record.id));
             const changed = await this.deps.sources.markRegistersSynced(kept);
+            // The register service marks them and says how many; none marked is an error.
             if (changed === 0) throw new Error('Failed to update sync status for registers');
-            logger.debug(`All registers sync status updated successfully (${changed})`);
             logger.info(`[${storeName}] ${ids.length} register data upSync success! from task_manager`);
           }
         });

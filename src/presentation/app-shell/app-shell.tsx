@@ -24,6 +24,47 @@ function useIsLoading(cubit: AppCubit): boolean {
   );
 }
 
+function useInitProgress(cubit: Pick<AppCubit, 'listen' | 'state'>): number {
+  return useSyncExternalStore(
+    (cb) => cubit.listen(() => cb()),
+    () => cubit.state.initProgress,
+    () => cubit.state.initProgress,
+  );
+}
+
+/**
+ * The loader that stands in for the page while the app state holder works. While an operation
+ * that reports its progress runs (start-up, a sales recovery), the percentage shows under the
+ * spinner, as the home page's loading view would show it; a progress left at 0 or 1 by an earlier
+ * operation is not shown.
+ */
+/** The loader following the app state's progress. */
+export function LiveShellLoader({ cubit }: { cubit: Pick<AppCubit, 'listen' | 'state'> }) {
+  return <ShellLoader progress={useInitProgress(cubit)} />;
+}
+
+export function ShellLoader({ progress }: { progress: number }) {
+  const running = progress > 0 && progress < 1;
+  return (
+    <div
+      data-testid="shell-loader"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#fff' }}
+    >
+      <span style={{ width: 36, height: 36 }}>
+        <TanduLoader adaptive />
+      </span>
+      {running ? (
+        <div
+          data-testid="shell-loader-progress"
+          style={{ marginTop: 12, fontFamily: 'Roboto, sans-serif', fontSize: 14, fontWeight: 700, color: 'rgba(0,0,0,0.45)' }}
+        >
+          {`${Math.round(progress * 100)}%`}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
 /** Follows state changes with the previous state at hand. */
 function useStateChanges(cubit: AppCubit, react: (prev: AppState, next: AppState) => void): void {
   useEffect(() => {
@@ -183,16 +224,7 @@ export function AppShell({ children }: { children?: ReactNode }) {
         <div style={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: isLoading ? 'hidden' : 'visible' }}>
           {children}
         </div>
-        {isLoading ? (
-          <div
-            data-testid="shell-loader"
-            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}
-          >
-            <span style={{ width: 36, height: 36 }}>
-              <TanduLoader adaptive />
-            </span>
-          </div>
-        ) : null}
+        {isLoading ? <LiveShellLoader cubit={cubit} /> : null}
       </GlobalEffects>
     </div>
   );

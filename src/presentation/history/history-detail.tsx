@@ -21,8 +21,10 @@ import { toCount, toCurrency, toMoney } from '../../utils/model-extensions/doubl
 import type { ScreenContext } from '../../utils/navigation-util';
 import { DashedDivider } from '../tandu-ui/texts/dashed-divider';
 import { HighlightedText } from '../tandu-ui/texts/highlighted-text';
+import type { OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import type { HistoryOrderActions } from './history-order-actions';
 import type { TableLockLookup } from './history-list-item';
+import type { HistoryTableLocks } from './history-tables';
 import { HistoryButton, HistoryIcon, PaymentIcon } from './history-widgets';
 
 export interface HistoryDetailOptions {
@@ -33,10 +35,12 @@ export interface HistoryDetailOptions {
 export interface HistoryDetailProps {
   state: HistoryState;
   cubit: HistoryCubit;
-  actions: HistoryOrderActions;
+  /** The order action handler of the surrounding screen. */
+  helper: OrderUiHelper;
+  split: HistoryOrderActions;
   ctx: ScreenContext;
   options: HistoryDetailOptions;
-  isTableLocked: TableLockLookup;
+  tables: HistoryTableLocks;
   screenHeight: number;
 }
 
@@ -540,18 +544,19 @@ function PaymentDetail({
 
 export function historyPaymentFooter(
   order: OrderMaster,
-  actions: HistoryOrderActions,
+  helper: OrderUiHelper,
+  split: HistoryOrderActions,
   ctx: ScreenContext,
-  isTableLocked: TableLockLookup,
+  tables: HistoryTableLocks,
 ): ReactNode {
   const recall = (collectPayment: boolean) => {
     const tableId = order.tableId ?? '';
-    if (tableId !== '' && isTableLocked(tableId)) {
-      void actions.showTableLockedMessage();
+    if (tableId !== '' && tables.isTableLocked(tableId)) {
+      void tables.showTableLockedMessage(ctx);
       return;
     }
-    if (collectPayment) void actions.openCollectPaymentDialog(ctx, order);
-    else void actions.openRecallOrderDialog(ctx, order.id);
+    if (collectPayment) void helper.openCollectPaymentDialog(ctx, order);
+    else void helper.openRecallOrderDialog(ctx, order.id);
   };
   const buttons: ReactNode[] = [];
   const add = (label: string, onTap: () => void, color?: string) =>
@@ -570,19 +575,19 @@ export function historyPaymentFooter(
       break;
     case OrderStatus.Saved:
       add('Recall', () => recall(false));
-      add('Printer', () => void actions.showPrintOptionsDialog(ctx, order));
+      add('Printer', () => void helper.dialogs.showPrintOptionsDialog(ctx, order));
       break;
     case OrderStatus.Ordered:
       add('Recall', () => recall(false), '#000');
-      add('Split', () => void actions.openSplitOrderDialog(ctx, order), '#000');
-      add('Printer', () => void actions.showPrintOptionsDialog(ctx, order), '#000');
+      add('Split', () => void split.openSplitOrderDialog(ctx, order), '#000');
+      add('Printer', () => void helper.dialogs.showPrintOptionsDialog(ctx, order), '#000');
       break;
     case OrderStatus.Closed:
       if (order.canCollectOutstanding) add('Collect Payment', () => recall(true), '#F44336');
       if (order.canOfferRefund)
-        add('Refund Order', () => void actions.openRefundOrderDialog(ctx, order.id), '#000');
-      add('Resend Order', () => void actions.resendOrderToKitchen(ctx, order), '#000');
-      add('Receipt', () => void actions.showReceiptsDialog(ctx, order), '#000');
+        add('Refund Order', () => void helper.openRefundOrderDialog(ctx, order.id), '#000');
+      add('Resend Order', () => void helper.resendOrderToKitchen(ctx, order), '#000');
+      add('Receipt', () => void helper.showReceiptsDialog(ctx, order), '#000');
       break;
     default:
       break;
@@ -605,7 +610,7 @@ export function historyPaymentFooter(
 }
 
 export function HistoryDetail(props: HistoryDetailProps) {
-  const { state, cubit, actions, ctx, options, isTableLocked, screenHeight } = props;
+  const { state, cubit, helper, split, ctx, options, tables, screenHeight } = props;
   if ((state.filteredOrderMasters ?? []).length === 0) return null;
   const order = state.selectedOrder;
   return (
@@ -628,7 +633,7 @@ export function HistoryDetail(props: HistoryDetailProps) {
             <Card testId="history-lines-card">
               {state.isDetailSelected ? (
                 <>
-                  <HistoryDetailHeader order={order} cubit={cubit} isTableLocked={isTableLocked} />
+                  <HistoryDetailHeader order={order} cubit={cubit} isTableLocked={(id) => tables.isTableLocked(id)} />
                   {divider}
                   <HistoryDetailBody order={order} options={options} />
                   <HistoryDetailFooter order={order} />
@@ -651,7 +656,7 @@ export function HistoryDetail(props: HistoryDetailProps) {
                   <PaymentHeader order={order} />
                   {divider}
                   <PaymentBody order={order} cubit={cubit} />
-                  {historyPaymentFooter(order, actions, ctx, isTableLocked)}
+                  {historyPaymentFooter(order, helper, split, ctx, tables)}
                 </>
               )}
             </Card>

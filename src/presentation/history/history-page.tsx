@@ -1,32 +1,32 @@
-// The order-history page of the route "/history": a day strip, the status tabs, the unpaid switch,
-// the order cards of the day (or of an invoice search), the detail pane of the selected order and
-// the invoice search field. The page holds no order data: it renders the history state and turns
-// each action into one call of the history state holder.
+// The order-history page, the history pane of the sales page (the app bar's History and the route
+// "/history" open it): a day strip, the status tabs, the unpaid switch, the order cards of the day
+// (or of an invoice search), the detail pane of the selected order and the invoice search field.
+// The page holds no order data: it renders the history state and turns each action into one call
+// of the history state holder or of the order action handler.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { HistoryCubit } from '../../cubit/history/history-cubit';
 import { HistoryHolder } from '../../cubit/history/history-holder';
 import { HistoryStatus, type HistoryState } from '../../cubit/history/history-state';
-import { useOrderCubit } from '../../cubit/order/create-order-cubit';
 import { useCubit } from '../../cubit/use-cubit';
 import { OrderStatus } from '../../data/models/order/order-enums';
 import { AppUtil } from '../../utils/app-util';
 import { DateTimeValue } from '../../utils/date-time';
 import { toFormatedDateStringddMMMyyyy, toOrderDate } from '../../utils/model-extensions/date-time-extension';
 import { useScreenContext } from '../../utils/navigation-util';
+import { setRefundHistorySelection } from '../../utils/ui-helper/order/order-checkout-group';
+import { useOrderUiHelper, type OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { orderAppbar } from '../shared/appbar/order-appbar';
 import { PortraitBackHeader } from '../shared/portrait-back-header';
 import { EmptyPage, ExecuteButton, TanduLoader } from '../tandu-ui';
 import { HistoryDetail, type HistoryDetailOptions } from './history-detail';
-import { HistoryListItem, type TableLockLookup } from './history-list-item';
+import { HistoryListItem } from './history-list-item';
 import { HistoryOrderActions } from './history-order-actions';
+import { noTableLocks, type HistoryTableLocks } from './history-tables';
 import { HistoryIcon } from './history-widgets';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
-
-/** Tables are not known to this build yet: no table reads as locked. */
-const noLockedTables: TableLockLookup = () => false;
 
 function detailOptions(): HistoryDetailOptions {
   try {
@@ -80,10 +80,23 @@ export function HistoryDatePicker({
   useEffect(() => {
     setMonth({ year: selected.year, month: selected.month });
   }, [selected.year, selected.month]);
+  // The selected day stays in the middle of the strip, also when the strip narrows (the detail
+  // pane appears beside the list once there is an order to show).
   useEffect(() => {
-    row.current
-      ?.querySelector('[data-selected="true"]')
-      ?.scrollIntoView({ inline: 'center', block: 'nearest' });
+    const strip = row.current;
+    if (!strip) return;
+    const center = () => {
+      const day = strip.querySelector<HTMLElement>('[data-selected="true"]');
+      if (!day) return;
+      const a = strip.getBoundingClientRect();
+      const b = day.getBoundingClientRect();
+      strip.scrollLeft += b.left - a.left - (a.width - b.width) / 2;
+    };
+    center();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(center);
+    observer.observe(strip);
+    return () => observer.disconnect();
   }, [month, selected.day]);
   const days = useMemo(() => {
     const count = new Date(Date.UTC(month.year, month.month, 0)).getUTCDate();
@@ -225,7 +238,15 @@ function StatusTabs({ cubit }: { cubit: HistoryCubit }) {
   );
 }
 
-export function HistoryList({ cubit, state }: { cubit: HistoryCubit; state: HistoryState }) {
+export function HistoryList({
+  cubit,
+  state,
+  tables = noTableLocks,
+}: {
+  cubit: HistoryCubit;
+  state: HistoryState;
+  tables?: HistoryTableLocks;
+}) {
   const orders = state.filteredOrderMasters ?? [];
   const empty = () => {
     if (state.status === HistoryStatus.isLoading)
@@ -310,7 +331,7 @@ export function HistoryList({ cubit, state }: { cubit: HistoryCubit; state: Hist
               order={order}
               isSelected={state.selectedOrder?.id === order.id}
               cubit={cubit}
-              isTableLocked={noLockedTables}
+              isTableLocked={(id) => tables.isTableLocked(id)}
             />
           ))}
         </div>
@@ -333,7 +354,17 @@ function usePortrait(): [boolean, number] {
   return value;
 }
 
-export function HistoryScreen({ cubit, actions }: { cubit: HistoryCubit; actions: HistoryOrderActions }) {
+export function HistoryScreen({
+  cubit,
+  helper,
+  split,
+  tables = noTableLocks,
+}: {
+  cubit: HistoryCubit;
+  helper: OrderUiHelper;
+  split: HistoryOrderActions;
+  tables?: HistoryTableLocks;
+}) {
   const state = useCubit(cubit);
   const ctx = useScreenContext();
   const [portrait, height] = usePortrait();
@@ -342,15 +373,16 @@ export function HistoryScreen({ cubit, actions }: { cubit: HistoryCubit; actions
     <HistoryDetail
       state={state}
       cubit={cubit}
-      actions={actions}
+      helper={helper}
+      split={split}
       ctx={ctx}
       options={options}
-      isTableLocked={noLockedTables}
+      tables={tables}
       screenHeight={height}
     />
   );
   if (portrait) {
-    if (state.selectedOrder === null) return <HistoryList cubit={cubit} state={state} />;
+    if (state.selectedOrder === null) return <HistoryList cubit={cubit} state={state} tables={tables} />;
     return (
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <PortraitBackHeader title="Order History" onTap={() => cubit.clearSelectedOrder()} />
@@ -360,39 +392,39 @@ export function HistoryScreen({ cubit, actions }: { cubit: HistoryCubit; actions
   }
   return (
     <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
-      <HistoryList cubit={cubit} state={state} />
+      <HistoryList cubit={cubit} state={state} tables={tables} />
       {detail}
     </div>
   );
 }
 
+/**
+ * The history page. Its actions go to the order action handler of the surrounding screen (the
+ * sales page provides it); the refund screens read the order selected here.
+ */
 export function HistoryPage({
   cubit: given,
-  actions: givenActions,
-}: { cubit?: HistoryCubit; actions?: HistoryOrderActions } = {}) {
+  tables = noTableLocks,
+}: { cubit?: HistoryCubit; tables?: HistoryTableLocks } = {}) {
   const cubit = given ?? HistoryHolder.cubit;
-  const orderCubit = useOrderCubit();
-  const actions = useMemo(
-    () => givenActions ?? new HistoryOrderActions(orderCubit),
-    [orderCubit, givenActions],
-  );
-  const ctx = useScreenContext();
+  const helper = useOrderUiHelper();
+  const [split] = useState(() => new HistoryOrderActions(helper));
   const searchQuery = useCubit(cubit).searchQuery;
   useEffect(() => {
     void cubit.init();
-    return () => cubit.resetSelectedOrder();
+    setRefundHistorySelection(() => cubit.state.selectedOrder);
+    return () => {
+      setRefundHistorySelection(null);
+      cubit.resetSelectedOrder();
+    };
   }, [cubit]);
-  useEffect(
-    () => orderCubit.listen((state) => void actions.showMessage(ctx, state.message)),
-    [orderCubit, actions, ctx],
-  );
   return (
     <div
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
       data-testid="history-page"
     >
       {orderAppbar('/history')}
-      <HistoryScreen cubit={cubit} actions={actions} />
+      <HistoryScreen cubit={cubit} helper={helper} split={split} tables={tables} />
       <HistorySearchField cubit={cubit} searchQuery={searchQuery} />
     </div>
   );

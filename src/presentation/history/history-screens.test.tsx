@@ -16,7 +16,9 @@ import { pos } from '../../utils/domain-utils/testing/rule-fixtures';
 import { installDomShims } from '../tandu-ui/test-support/kit-test-utils';
 import { historyPaymentFooter, promotionDiscountTotal } from './history-detail';
 import { HistoryListItem, isClosedWithBalance } from './history-list-item';
-import type { HistoryOrderActions } from './history-order-actions';
+import { HistoryOrderActions } from './history-order-actions';
+import { noTableLocks, type HistoryTableLocks } from './history-tables';
+import type { OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import { emptyReason, HistoryList, isDisabledDay } from './history-page';
 
 class SetCubit extends HistoryCubit {
@@ -155,9 +157,14 @@ describe('the history card', () => {
 });
 
 describe('the payment card', () => {
-  const actions = {} as HistoryOrderActions;
   const labels = (order: ReturnType<typeof header>) => {
-    const node = historyPaymentFooter(order, actions, { mounted: true }, () => false);
+    const node = historyPaymentFooter(
+      order,
+      {} as OrderUiHelper,
+      new HistoryOrderActions(),
+      { mounted: true },
+      noTableLocks,
+    );
     if (node === null) return [];
     render(<>{node}</>);
     return screen.getAllByRole('button').map((b) => b.textContent);
@@ -182,6 +189,84 @@ describe('the payment card', () => {
       payments: [payment('p', 'o', { total: 10 })],
     });
     expect(labels(paid)).toEqual(['Refund Order', 'Resend Order', 'Receipt']);
+  });
+
+  /** The order action handler's entry points as the footer calls them, each call recorded. */
+  function recordingHandler() {
+    const calls: unknown[][] = [];
+    const rec =
+      (name: string) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        return true;
+      };
+    const helper = {
+      openRecallOrderDialog: rec('openRecallOrderDialog'),
+      openCollectPaymentDialog: rec('openCollectPaymentDialog'),
+      openRefundOrderDialog: rec('openRefundOrderDialog'),
+      resendOrderToKitchen: rec('resendOrderToKitchen'),
+      showReceiptsDialog: rec('showReceiptsDialog'),
+      dialogs: { showPrintOptionsDialog: rec('showPrintOptionsDialog') },
+    } as unknown as OrderUiHelper;
+    const split = { openSplitOrderDialog: rec('openSplitOrderDialog') } as unknown as HistoryOrderActions;
+    return { calls, helper, split };
+  }
+  const ctx = { mounted: true };
+  const closedOwing = header('c', {
+    status: OrderStatus.Closed,
+    orderTotal: 10,
+    paidTotal: 4,
+    payments: [payment('p', 'c', { total: 4 })],
+  });
+  const closedPaid = header('c', {
+    status: OrderStatus.Closed,
+    isFullPaid: true,
+    orderTotal: 10,
+    paidTotal: 10,
+    payments: [payment('p', 'c', { total: 10 })],
+  });
+
+  it.each([
+    ['Recall', header('o', { status: OrderStatus.Opened }), ['openRecallOrderDialog', ctx, 'o']],
+    ['Split', header('o', { status: OrderStatus.Ordered }), ['openSplitOrderDialog', ctx, 'ORDER']],
+    ['Printer', header('o', { status: OrderStatus.Saved }), ['showPrintOptionsDialog', ctx, 'ORDER']],
+    ['Collect Payment', closedOwing, ['openCollectPaymentDialog', ctx, 'ORDER']],
+    ['Refund Order', closedPaid, ['openRefundOrderDialog', ctx, 'c']],
+    ['Resend Order', closedPaid, ['resendOrderToKitchen', ctx, 'ORDER']],
+    ['Receipt', closedPaid, ['showReceiptsDialog', ctx, 'ORDER']],
+  ] as const)('"%s" goes to the order action handler with what it needs', (label, order, expected) => {
+    const { calls, helper, split } = recordingHandler();
+    render(<>{historyPaymentFooter(order, helper, split, ctx, noTableLocks)}</>);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(calls).toEqual([expected.map((v) => (v === 'ORDER' ? order : v))]);
+  });
+
+  it.each([
+    ['Recall', header('o', { status: OrderStatus.Ordered, tableId: 't-locked' })],
+    ['Collect Payment', closedOwing.copyWith({ tableId: 't-locked' })],
+  ])('"%s" of an order on a locked table shows the notice and opens nothing', (label, order) => {
+    const { calls, helper, split } = recordingHandler();
+    const notices: unknown[] = [];
+    const tables: HistoryTableLocks = {
+      isTableLocked: (id) => id === 't-locked',
+      showTableLockedMessage: async (c) => void notices.push(c),
+    };
+    render(<>{historyPaymentFooter(order, helper, split, ctx, tables)}</>);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(notices).toEqual([ctx]);
+    expect(calls).toEqual([]);
+  });
+
+  it('an order on an unlocked table, or without a table, is recalled', () => {
+    const tables: HistoryTableLocks = { ...noTableLocks, isTableLocked: (id) => id === 't-locked' };
+    for (const tableId of ['t-free', '']) {
+      const { calls, helper, split } = recordingHandler();
+      const order = header('o', { status: OrderStatus.Ordered, tableId });
+      const { unmount } = render(<>{historyPaymentFooter(order, helper, split, ctx, tables)}</>);
+      fireEvent.click(screen.getByRole('button', { name: 'Recall' }));
+      expect(calls).toEqual([['openRecallOrderDialog', ctx, 'o']]);
+      unmount();
+    }
   });
 
   it('finds the promotion discount on lines by type or name, and not on a zero discount', () => {

@@ -10,6 +10,7 @@ import { HomeUiHelper } from '../../utils/ui-helper/home-ui-helper';
 import { useScreenContext } from '../../utils/navigation-util';
 import { RegisterDeviceScreen } from './register-device-screen';
 import { HomeScreen } from './home-screen';
+import { useSalesRecoveryOutcome } from './sales-recovery-button';
 
 const HomeUiHelperContext = createContext<HomeUiHelper | null>(null);
 
@@ -97,6 +98,8 @@ export function HomePage() {
   useEffect(() => {
     helper.initApp();
   }, [helper]);
+  // The registration of a main POS may restore the sales history: its outcome is told here.
+  useSalesRecoveryOutcome(cubit);
   return (
     <HomeUiHelperContext.Provider value={helper}>
       <div data-testid="home-page" data-route="/home" style={{ height: '100%' }}>

@@ -16,6 +16,29 @@ export interface SalesRecoveryButtonProps {
   appCubit: Pick<AppCubit, 'listen'>;
 }
 
+/** The first message of every sales recovery. */
+const RECOVERY_STARTED = 'Downloading sales history';
+
+/**
+ * Tells the outcome of a sales recovery started outside the sales settings (the registration of
+ * a main POS, whose loader shows the progress): from the recovery's first message, the message
+ * of the first state that is no longer loading goes into a snack bar.
+ */
+export function useSalesRecoveryOutcome(appCubit: Pick<AppCubit, 'listen'>): void {
+  useEffect(() => {
+    let running = false;
+    return appCubit.listen((state) => {
+      if (state.isLoading) {
+        if (state.message === RECOVERY_STARTED) running = true;
+        return;
+      }
+      if (!running) return;
+      running = false;
+      if (state.message !== '') SnackbarService.show(state.message);
+    });
+  }, [appCubit]);
+}
+
 export function SalesRecoveryButton({ isLoading, canEditSettings, isRegisterClosed, appCubit }: SalesRecoveryButtonProps) {
   const su = useScreenUtil();
   const ctx = useScreenContext();

@@ -31,6 +31,7 @@ import { errorText, logger } from '../../utils/log-util';
 import { DialogService, TanduIcon, showDialog, useScreenUtil } from '../tandu-ui';
 import { OrderScreen } from './screens/order-screen';
 import { OrderDrawer } from './order-drawer';
+import { HistoryPage } from '../history/history-page';
 
 const LOADING_DELAY_MS = 5000;
 
@@ -199,7 +200,7 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
 
   let content;
   if (pane instanceof SalesPageTable) content = <FeatureUnavailablePage feature="Tables and floor plan" />;
-  else if (pane instanceof SalesPageHistory) content = <FeatureUnavailablePage feature="Order history" />;
+  else if (pane instanceof SalesPageHistory) content = <HistoryPage />;
   else if (pane instanceof SalesPageOrder)
     content = useTestMode ? (
       <div

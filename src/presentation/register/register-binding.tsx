@@ -25,16 +25,15 @@ import type { RegisterInsightsDeps } from '../../utils/register-insights-util';
 import { ServiceLocator } from '../../utils/service-locator';
 import { StaffUtil } from '../../utils/staff-util';
 import { RegisterUiHelper } from '../../utils/ui-helper/register-ui-helper';
+import { RegisterPromotions } from '../../utils/ui-helper/register-promotions';
 import { RegisterState as HomeRegisterState } from '../home/register-state';
 import { pushDialog, showDialog } from '../tandu-ui';
 import { RegisterClosingScreen } from './register-closing-screen';
 import {
   configureRegisterOpenOrders,
-  PromotionDetectedDialog,
   RegisterDialog,
   RegisterHistoryDialog,
   RegisterMenuDialog,
-  RegisterOpenConfirmationDialog,
   RegisterReasonDialog,
 } from './register-dialogs';
 import { RegisterHolders } from './register-holders';
@@ -145,10 +144,7 @@ export function createRegisterUiHelper(env: RegisterScreenEnv): {
     showStaffLogin: () => env.showStaffLogin(),
     showPermissionDenied: (ctx) => DialogsUtil.showPermissionDeniedDialog(ctx),
     showRegisterDialog: (ctx, menu) => DialogsUtil.showRegisterDialog(ctx, menu),
-    showOpenConfirm: async () =>
-      (await showDialog<boolean>(() => <RegisterOpenConfirmationDialog cubit={cubit()} />, {
-        label: 'Open Register',
-      })) === true,
+    showOpenConfirm: (ctx) => DialogsUtil.showRegisterOpenConfirmDialog(ctx, cubit()),
     popRegisterDialog: () => {
       registerHandle?.close();
       registerHandle = null;
@@ -183,16 +179,12 @@ export function createRegisterUiHelper(env: RegisterScreenEnv): {
     closeMenu: (menu) => menuControl?.close(menu),
     resetExclusiveItems: () => holders.menuCubit.resetExclusiveItems(),
     fetchOrderedItemQuantity: () => holders.orderCubit.fetchOrderedItemQuantity(),
-    // Promotion policies are not part of this build: the check finds none.
-    refreshPromotion: async () => null,
+    refreshPromotion: () => RegisterPromotions.source.refresh(),
     lastPromotionDecision: () => {
       const d = LocalStorageHelper.getLastPromotionDecision();
       return { policyId: d.policyId ?? null, version: d.version ?? null };
     },
-    showPromotionDetected: async (p) =>
-      (await showDialog<boolean>(() => <PromotionDetectedDialog name={p.name} />, {
-        label: 'New Promotion',
-      })) === true,
+    showPromotionDetected: (p) => DialogsUtil.showPromotionDetectedDialog(rootContext, p),
     setPromotionDecision: (id, version, decision) =>
       LocalStorageHelper.setLastPromotionDecision(id, version, decision),
   });

@@ -26,6 +26,7 @@ import {
   type DialogControl,
 } from '../tandu-ui';
 import { dialogContext } from './register-dialogs';
+import { ClosingWasteEntry } from './closing-waste-entry';
 
 const fixed = (v: number) => `$ ${toTwoDecimals(v)}`;
 const plain = (v: number) => `$ ${doubleText(v)}`;
@@ -371,13 +372,23 @@ export function RegisterClosingScreen({
       <div
         style={{
           display: 'flex',
-          justifyContent: 'flex-end',
           alignItems: 'center',
           height: 56,
-          padding: '0 16px',
+          padding: '0 16px 0 8px',
           borderBottom: '1px solid #e0e0e0',
         }}
       >
+        {/* The page's back arrow: leaves without closing the register, as the system back does. */}
+        <button
+          type="button"
+          aria-label="Back"
+          data-testid="register_closing_back_button"
+          onClick={() => control?.close()}
+          style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer', display: 'flex' }}
+        >
+          <TanduIcon name="arrow_back" size={24} mirrorInRtl />
+        </button>
+        <div style={{ flex: 1 }} />
         {hooks.storeLogo ? (
           <img
             src={hooks.storeLogo}
@@ -534,6 +545,7 @@ export function RegisterClosingScreen({
         </div>
       </div>
       <div style={{ height: 1, background: '#e0e0e0' }} />
+      <ClosingWasteEntry registerId={register.id} />
       <div style={{ padding: 16 }}>
         <button
           type="button"

@@ -707,7 +707,7 @@ export function PromotionDetectedDialog({ name }: { name: string }) {
     cursor: 'pointer',
   };
   return (
-    <div style={{ ...card, width: 360 }}>
+    <div data-testid="promotion-detected-dialog" style={{ ...card, width: 360 }}>
       <div style={{ color: '#9e9e9e', fontSize: 13, textAlign: 'center', paddingTop: 18 }}>
         New Promotion Available
       </div>

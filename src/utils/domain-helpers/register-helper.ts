@@ -289,6 +289,12 @@ export class RegisterHelper {
   }
 
   insertManyRegistersForRecovery(registers: readonly Register[]): Promise<void> {
-    return this.d.service.insertManyRegistersForRecovery(registers, this.d.pos.currentPos);
+    let pos: POS | null;
+    try {
+      pos = this.d.pos.currentPos;
+    } catch {
+      pos = null;
+    }
+    return this.d.service.insertManyRegistersForRecovery(registers, pos);
   }
 }

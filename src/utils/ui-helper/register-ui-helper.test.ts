@@ -8,13 +8,15 @@ import { staffMember } from '../../test/device-fixture';
 import { startRegisterBench, type RegisterBench } from '../../test/register-bench';
 import { pinClock, resetClock } from '../clock';
 import { RegisterMenu } from '../../data/models/money-count/money-count';
-import { RegisterUiHelper } from './register-ui-helper';
+import { RegisterUiHelper, type DetectedPromotion, type RegisterUiHelperDeps } from './register-ui-helper';
+import { noPromotions, type RegisterPromotionSource } from './register-promotions';
 
 let r: RegisterBench;
 let calls: string[];
 let loginResult: StaffLoginResult;
 let signInAs: ReturnType<typeof staffMember> | null;
 let helper: RegisterUiHelper;
+let deps: RegisterUiHelperDeps;
 const ctx = { mounted: true };
 
 beforeEach(async () => {
@@ -24,7 +26,7 @@ beforeEach(async () => {
   calls = [];
   loginResult = StaffLoginResult.loginClosed;
   signInAs = null;
-  helper = new RegisterUiHelper({
+  deps = {
     cubit: r.cubit,
     currentStaff: () => r.b.staff.current,
     appName: () => 'pos',
@@ -50,7 +52,8 @@ beforeEach(async () => {
     lastPromotionDecision: () => ({ policyId: null, version: null }),
     showPromotionDetected: async () => false,
     setPromotionDecision: async () => true,
-  });
+  };
+  helper = new RegisterUiHelper(deps);
 });
 afterEach(async () => {
   await r.close();
@@ -152,5 +155,103 @@ describe('force close of unpaid orders at close', () => {
   it('a dismissed sign-in authorises nothing', async () => {
     loginResult = StaffLoginResult.loginClosed;
     expect(await helper.authoriseForceClose(ctx)).toBeNull();
+  });
+});
+
+describe('the promotion check after an opening', () => {
+  const happyHour: DetectedPromotion = { externalPolicyId: 'policy-7', policyVersion: 3, name: 'Happy Hour' };
+  /** A promotion source that answers what the test scripts, counting how often it was asked. */
+  const scripted = (answer: DetectedPromotion | null | Error) => {
+    const source = {
+      asked: 0,
+      async refresh() {
+        source.asked++;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    };
+    return source;
+  };
+
+  async function openWith(options: {
+    promotionsOn: boolean;
+    source: RegisterPromotionSource & { asked?: number };
+    last?: { policyId: string | null; version: number | null };
+    apply?: boolean;
+    confirm?: boolean;
+  }) {
+    const stored: string[] = [];
+    const shown: string[] = [];
+    const pos = r.b.pos.current;
+    const withPromotions = pos.copyWith({
+      options: pos.options.copyWith({ enablePromotions: options.promotionsOn }),
+    });
+    as(PermissionKey.openPos);
+    r.cubit.updateManualInput(5);
+    const checked = new RegisterUiHelper({
+      ...deps,
+      currentPos: () => withPromotions,
+      showOpenConfirm: async () => options.confirm ?? true,
+      refreshPromotion: () => options.source.refresh(),
+      lastPromotionDecision: () => options.last ?? { policyId: null, version: null },
+      showPromotionDetected: async (p) => (shown.push(p.name), options.apply ?? false),
+      setPromotionDecision: async (id, version, decision) => void stored.push(`${id}@${version}:${decision}`),
+    });
+    await checked.openRegister(ctx);
+    return { stored, shown };
+  }
+
+  it.each([
+    ['promotions are off for the POS', false, happyHour, undefined, undefined, [], []],
+    ['the source knows no promotion', true, null, undefined, undefined, [], []],
+    ['a new policy, applied', true, happyHour, undefined, true, ['Happy Hour'], ['policy-7@3:applied']],
+    ['a new policy, put off', true, happyHour, undefined, false, ['Happy Hour'], ['policy-7@3:deferred']],
+    ['this version was answered before', true, happyHour, { policyId: 'policy-7', version: 3 }, true, [], []],
+    [
+      'an older version was answered',
+      true,
+      happyHour,
+      { policyId: 'policy-7', version: 2 },
+      true,
+      ['Happy Hour'],
+      ['policy-7@3:applied'],
+    ],
+    [
+      'another policy was answered',
+      true,
+      happyHour,
+      { policyId: 'policy-1', version: 3 },
+      false,
+      ['Happy Hour'],
+      ['policy-7@3:deferred'],
+    ],
+  ] as const)('%s', async (_name, on, answer, last, apply, shown, stored) => {
+    const source = scripted(answer);
+    const result = await openWith({ promotionsOn: on, source, last, apply });
+    expect(result.shown).toEqual(shown);
+    expect(result.stored).toEqual(stored);
+    expect(source.asked).toBe(on ? 1 : 0);
+    // The check comes after the opening, which it never undoes.
+    expect(r.cubit.state.currentRegister).not.toBeNull();
+  });
+
+  it('a declined open confirmation opens nothing and asks for no promotion', async () => {
+    const source = scripted(happyHour);
+    const result = await openWith({ promotionsOn: true, source, confirm: false });
+    expect(source.asked).toBe(0);
+    expect(result.shown).toEqual([]);
+    expect(r.cubit.state.currentRegister).toBeNull();
+  });
+
+  it('a source that fails shows nothing and leaves the register open', async () => {
+    const source = scripted(new Error('policies unreadable'));
+    const result = await openWith({ promotionsOn: true, source });
+    expect(source.asked).toBe(1);
+    expect(result.shown).toEqual([]);
+    expect(r.cubit.state.currentRegister).not.toBeNull();
+  });
+
+  it('the source in place knows no promotion', async () => {
+    expect(await noPromotions.refresh()).toBeNull();
   });
 });

@@ -1,9 +1,9 @@
 // A page served by the real host that shows the order-history page over the real order services
 // on the till's SQLite file, with the real print queue and print worker delivering to a loopback
 // printer. The day's orders are stored through the order services as the checkout stores them.
-// The cash register, which guards the route to this page in the app, and the order screen with
-// its refund screen are not part of this build: the order state holder is a small recording
-// stand-in whose refund start answers as the real one does once the refund draft is open.
+// The order state holder is a small recording stand-in whose refund start answers as the real
+// one does once the refund draft is open; the order action handler over it is the real one. The
+// whole road through the real app (sale, checkout, history, refund screens) is history-app.e2e.ts.
 import { createRoot } from 'react-dom/client';
 import { NEVER, Subject } from 'rxjs';
 import '../../../src/presentation/tandu-ui/theme';
@@ -34,7 +34,11 @@ import { HistoryCubit } from '../../../src/cubit/history/history-cubit';
 import { OrderCubitContext } from '../../../src/cubit/order/create-order-cubit';
 import type { OrderCubit } from '../../../src/cubit/order/order-cubit';
 import { HistoryPage } from '../../../src/presentation/history/history-page';
-import { HistoryOrderActions } from '../../../src/presentation/history/history-order-actions';
+import { OrderUiHelper, OrderUiHelperContext } from '../../../src/utils/ui-helper/order/order-ui-helper';
+import { SalesPageCubit, SalesPageOrder } from '../../../src/cubit/sales-page/sales-page-cubit';
+import type { StaffCubit } from '../../../src/cubit/staff/staff-cubit';
+import type { PosSettingCubit } from '../../../src/cubit/pos-setting/pos-setting-cubit';
+import type { MenuCubit } from '../../../src/cubit/menu/menu-cubit';
 import { OrderSettings } from '../../../src/utils/domain-utils/order-settings';
 import { Employee } from '../../../src/data/models/employee/employee';
 import {
@@ -56,6 +60,8 @@ declare global {
     __historyHarness?: {
       ready: boolean;
       refundsStarted: string[];
+      /** The pane the sales page shows (the refund's "Edit & Refund" switches it to the order). */
+      salesPane(): string;
       jobs(): Promise<{ id: string; status: string; printType: string; invoiceNumber: string }[]>;
     };
   }
@@ -300,6 +306,7 @@ async function start() {
   const refundsStarted: string[] = [];
   const orderState = new Subject<unknown>();
   const orderFlow = {
+    state: { currentOrder: null },
     listen: (fn: (s: unknown) => void) => {
       const sub = orderState.subscribe(fn);
       return () => sub.unsubscribe();
@@ -311,16 +318,31 @@ async function start() {
       return true;
     },
   };
-  // The signed-in manager holds the right to refund.
-  const actions = new HistoryOrderActions(
-    orderFlow,
-    () => printQueue,
-    () => Object.assign(Object.create(manager) as Employee, { hasPermission: () => true }),
-  );
+  // The order action handler over the recording order state; the signed-in manager holds the
+  // right to refund.
+  const refunder = Object.assign(Object.create(manager) as Employee, { hasPermission: () => true });
+  const salesPage = new SalesPageCubit();
+  salesPage.displayHistory();
+  const helper = new OrderUiHelper({
+    orderCubit: orderFlow as unknown as OrderCubit,
+    staffCubit: { state: { currentStaff: refunder } } as unknown as StaffCubit,
+    posSettingCubit: { state: { pos } } as unknown as PosSettingCubit,
+    menuCubit: null as unknown as MenuCubit,
+    salesPage,
+    menu: {
+      getItemFromListById: (id) => {
+        throw new Error(`no item ${id}`);
+      },
+      getChoiceItemsForItem: () => new Map(),
+      getItemByBarcode: () => null,
+    },
+    printQueue: () => printQueue,
+  });
 
   window.__historyHarness = {
     ready: true,
     refundsStarted,
+    salesPane: () => (salesPage.state instanceof SalesPageOrder ? 'order' : 'history'),
     jobs: async () =>
       (await db.rawQuery('SELECT * FROM printQueue ORDER BY rowid')).map((r) => {
         const job = PrintQueue.fromJson(r);
@@ -331,7 +353,9 @@ async function start() {
   createRoot(document.getElementById('root')!).render(
     <ScreenUtilProvider>
       <OrderCubitContext.Provider value={orderFlow as unknown as OrderCubit}>
-        <HistoryPage cubit={cubit} actions={actions} />
+        <OrderUiHelperContext.Provider value={helper}>
+          <HistoryPage cubit={cubit} />
+        </OrderUiHelperContext.Provider>
       </OrderCubitContext.Provider>
       <DialogHost />
       <ToastHost />

@@ -53,6 +53,14 @@ import {
   showRegisterMenuDialog,
 } from '../../../src/presentation/register/register-binding';
 import { useCubit } from '../../../src/cubit/use-cubit';
+import { LocalStorageHelper } from '../../../src/data/services/local/local-storage-helper';
+import { RegisterPromotions } from '../../../src/utils/ui-helper/register-promotions';
+import { Environment } from '../../../src/utils/environment';
+import {
+  ClosingWaste,
+  noWasteScreen,
+  wasteOffered,
+} from '../../../src/presentation/register/closing-waste-entry';
 
 declare global {
   interface Window {
@@ -61,6 +69,7 @@ declare global {
       cashSale(amount: number): Promise<void>;
       registers(): Promise<Record<string, unknown>[]>;
       reasons(): Promise<Record<string, unknown>[]>;
+      promotionDecision(): { policyId: string | null; version: number | null; decision: string | null };
     };
   }
 }
@@ -74,6 +83,8 @@ async function start() {
   const q = new URLSearchParams(location.search);
   const port = Number(q.get('port') ?? '9100');
   configureAppPrinting(platform, { printerPort: port });
+  const promotion = q.get('promotion');
+  await LocalStorageHelper.init(platform.preferences);
   const db = await LocalDatabaseHelper.open(platform.sqlite);
   const pos = new POS({
     id: 'pos-1',
@@ -86,9 +97,13 @@ async function start() {
     deviceConnectionType: DeviceConnectionType.network,
     isActive: true,
     isMain: true,
+    // "?promotion=<name>" opens a till whose promotions are on and whose promotion source knows
+    // one policy of that name (and that records waste), without the insights offer in between.
     options: new PosOptions({
       receiptPrinterId: 'rcpt',
-      salesOptions: new SalesOptions({ showRegisterInsights: true }),
+      salesOptions: new SalesOptions({ showRegisterInsights: promotion === null }),
+      enablePromotions: promotion !== null,
+      enableWasteManagement: promotion !== null,
     }),
   });
   const receipt = new Printer({
@@ -199,6 +214,20 @@ async function start() {
     openCashDrawer: async () => undefined,
     openRegisterDialog: (menu) => ui.openRegisterDialog(rootContext, menu),
   });
+  if (promotion !== null) {
+    const version = Number(q.get('version') ?? '1');
+    RegisterPromotions.configure({
+      refresh: async () => ({
+        externalPolicyId: 'policy-happy-hour',
+        policyVersion: version,
+        name: promotion,
+      }),
+    });
+    ClosingWaste.configure({
+      isOn: () => wasteOffered(Environment.isInventoryEnabled, pos),
+      open: (id) => noWasteScreen.open(id),
+    });
+  }
   await cubit.init();
 
   window.__registerHarness = {
@@ -238,6 +267,7 @@ async function start() {
     },
     registers: async () => db.rawQuery('SELECT * FROM registerHistory ORDER BY registerId'),
     reasons: async () => db.rawQuery('SELECT * FROM inputHistory ORDER BY lastUsedAt DESC'),
+    promotionDecision: () => LocalStorageHelper.getLastPromotionDecision(),
   };
 
   function Till() {

@@ -11,12 +11,23 @@ import { TanduApiClient } from '../remote/tandu-api-client';
 import { LocalDatabaseHelper } from './database-helper';
 import { header, line } from './daos/testing/order-fixtures';
 import { SalesRecovery } from './sales-recovery';
+import { RegisterDao } from './daos/register-dao';
+import { RegisterService } from '../../../domain/register-service';
+import type { Register } from '../../models/register/register';
+import type { POS } from '../../models/pos/pos';
 
 let bo: BackOffice;
 let host: InProcessHost;
 let db: Database;
 let recovery: SalesRecovery;
 let progress: [number, string][];
+let registers: RegisterService;
+
+/** The register's own recovery import for a POS of this id (none on a device not registered yet). */
+const registerImport = (posId: string | null) => ({
+  insertManyRegistersForRecovery: (list: readonly Register[]) =>
+    registers.insertManyRegistersForRecovery(list, posId === null ? null : ({ id: posId } as POS)),
+});
 
 const order = (id: string, fields: Record<string, unknown> = {}) => ({
   Id: id,
@@ -84,7 +95,13 @@ beforeEach(async () => {
   host = await startInProcessHost();
   HttpUtil.configure(host.platform.http);
   db = await LocalDatabaseHelper.open(host.platform.sqlite);
-  recovery = new SalesRecovery({ files: host.platform.files, db, currentPosId: () => 'pos-1' });
+  registers = new RegisterService(new RegisterDao(db), () => null);
+  recovery = new SalesRecovery({
+    files: host.platform.files,
+    db,
+    currentPosId: () => 'pos-1',
+    registers: registerImport('pos-1'),
+  });
   progress = [];
 });
 afterEach(async () => {
@@ -179,9 +196,74 @@ describe('the sales recovery', () => {
   });
 
   it('restores on a device not registered yet: with no current POS there is no open register', async () => {
-    const fresh = new SalesRecovery({ files: host.platform.files, db, currentPosId: () => null });
+    const fresh = new SalesRecovery({
+      files: host.platform.files,
+      db,
+      currentPosId: () => null,
+      registers: registerImport(null),
+    });
     await fresh.insertIntoDb({ Orders: [order('o1')], RegisterHistories: [registerRecord('r', 3, 1)] }, onProgress);
     expect((await db.rawQuery('SELECT id FROM orderMaster')).map((r) => r.id)).toEqual(['o1']);
+  });
+
+  it('keeps the synced mark of the recovered periods, so they are not uploaded again', async () => {
+    await recovery.insertIntoDb(
+      {
+        RegisterHistories: [
+          { ...registerRecord('synced', 1, 0), IsSynced: true, SyncedAt: '2026-03-01T21:00:00Z' },
+          registerRecord('not-synced', 2, 0),
+        ],
+      },
+      onProgress,
+    );
+    expect(await db.rawQuery('SELECT id, isSynced, syncedAt FROM registerHistory ORDER BY registerId')).toEqual([
+      { id: 'synced', isSynced: 1, syncedAt: '2026-03-01T21:00:00.000Z' },
+      { id: 'not-synced', isSynced: 0, syncedAt: null },
+    ]);
+  });
+
+  it('a period that cannot be written fails the recovery and leaves the register history as it was', async () => {
+    await recovery.insertIntoDb({ RegisterHistories: [registerRecord('kept', 4, 0)] }, onProgress);
+    // The database itself refuses the row "bad", after "r-new" went in within the same transaction.
+    await db.execute(
+      "CREATE TRIGGER refuse_bad BEFORE INSERT ON registerHistory WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const error = await recovery
+      .insertIntoDb(
+        {
+          Orders: [order('o1')],
+          RegisterHistories: [registerRecord('r-new', 5, 0), registerRecord('bad', 6, 0)],
+        },
+        onProgress,
+      )
+      .catch((e: unknown) => e as Error);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(
+      /^Failed to update sales recovery: DatabaseException\(table: Register, operation: insertManyForRecovery.*refused/,
+    );
+    expect((await db.rawQuery('SELECT id FROM registerHistory')).map((r) => r.id)).toEqual(['kept']);
+    // The orders were imported before the periods; a second run finds them stored.
+    expect((await db.rawQuery('SELECT id FROM orderMaster')).map((r) => r.id)).toEqual(['o1']);
+  });
+
+  it('hands the periods to the register import after the orders are written', async () => {
+    const seen: [string[], number][] = [];
+    const watched = new SalesRecovery({
+      files: host.platform.files,
+      db,
+      currentPosId: () => 'pos-1',
+      registers: {
+        async insertManyRegistersForRecovery(list) {
+          const orders = await db.rawQuery('SELECT id FROM orderMaster');
+          seen.push([list.map((r) => r.id), orders.length]);
+        },
+      },
+    });
+    await watched.insertIntoDb(
+      { Orders: [order('o1')], RegisterHistories: [registerRecord('r1', 1, 0), registerRecord('r2', 2, 0)] },
+      onProgress,
+    );
+    expect(seen).toEqual([[['r1', 'r2'], 1]]);
   });
 
   it.each([

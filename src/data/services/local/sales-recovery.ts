@@ -1,9 +1,11 @@
 // The sales recovery: a device takes its orders (with their lines and payments) and register
 // periods of a date range back from the back office's gzip download into its local database.
 //
-// The writes are one transaction, and the open-register check comes before any of them, so a
-// refused or failed recovery leaves the database as it was. A stored order header that is newer
-// than the recovered copy keeps its own lines and payments as well.
+// The open-register check comes before any write, so a refused recovery leaves the database as it
+// was. The orders with their lines and payments are one transaction; the register periods then go
+// through the register's own import (one transaction of its own), so a failing period leaves the
+// register history as it was. A stored order header that is newer than the recovered copy keeps its
+// own lines and payments as well, so a second run leaves the orders it already holds as they are.
 import { gunzipSync } from 'fflate';
 import type { FilePath, FilesFacility } from '../../../platform/files/types';
 import type { Database, Transaction } from '../../../platform/sqlite/types';
@@ -30,7 +32,13 @@ export interface SalesRecoveryDependencies {
    * registered yet, which has no register to be open.
    */
   currentPosId(): string | null;
+  /** The register's recovery import (`RegisterHelper`): replaces the stored periods with these. */
+  registers: RecoveryRegisterImport;
   now?: () => number;
+}
+
+export interface RecoveryRegisterImport {
+  insertManyRegistersForRecovery(registers: readonly Register[]): Promise<void>;
 }
 
 const documents = (path: string): FilePath => ({ dir: 'documents', path });
@@ -113,9 +121,9 @@ export class SalesRecovery {
           txn,
           orders.filter((o) => kept.has(o.id)),
         );
-        onProgress(0.2 + (0.7 * 2) / (n + 2), 'Processing register histories...');
-        await this.writeRegisters(txn, registers);
       });
+      onProgress(0.2 + (0.7 * 2) / (n + 2), 'Processing register histories...');
+      await this.deps.registers.insertManyRegistersForRecovery(registers);
       onProgress(0.9, 'Finalizing recovery...');
     } catch (error) {
       logger.error(`Failed to update sales recovery: ${textOf(error)}`, error);
@@ -205,30 +213,6 @@ export class SalesRecovery {
       );
     } catch (error) {
       throw new Error(`error occurred while inserting payments: ${errorText(error)}`, { cause: error });
-    }
-  }
-
-  /** Keeps, per register number, the period of the highest version, and replaces the stored periods with them. */
-  private async writeRegisters(txn: Transaction, registers: readonly Register[]): Promise<void> {
-    try {
-      const best = new Map<number, Register>();
-      for (const r of registers) {
-        const current = best.get(r.registerId);
-        if (!current || r.version > current.version) best.set(r.registerId, r);
-      }
-      if (best.size === 0) return;
-      const dao = new RegisterDao(this.deps.db);
-      await txn.delete(dao.tableName);
-      await dao.insertManyIn(
-        txn,
-        [...best.values()].map((r) => ({
-          ...r.toDatabaseValues(),
-          isSynced: r.isSynced ? 1 : 0,
-          syncedAt: r.syncedAt ? r.syncedAt.toIso8601String() : null,
-        })),
-      );
-    } catch (error) {
-      throw new DatabaseException('Register', 'insertManyForRecovery', error);
     }
   }
 }

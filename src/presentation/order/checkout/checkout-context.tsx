@@ -6,8 +6,7 @@ import type { POS } from '../../../data/models/pos/pos';
 import type { PaymentButtonSettingsState } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
 import type { OrderStore } from '../../../utils/domain-utils/order-settings';
 import type { Cubit } from '../../../cubit/cubit';
-import type { PriceRate } from '../../../data/models/order/price-rate';
-import type { OrderState } from '../../../cubit/order/order-state';
+import type { CheckoutAdjustments } from './discount-surcharge-section';
 
 export interface CheckoutScope {
   checkout: OrderCheckoutActions;
@@ -17,21 +16,8 @@ export interface CheckoutScope {
   buttonSettings: Cubit<PaymentButtonSettingsState>;
   /** Store discounts and general surcharges offered in checkout. */
   useMembership(): boolean;
-  /** The order-level discount and surcharge of the order action handler, with the store's own rates. */
-  rates: CheckoutRates;
-}
-
-export interface CheckoutRates {
-  /** The store's discounts, in the store's order (none: the checkout offers its presets). */
-  storeDiscounts(): readonly PriceRate[];
-  /** The store's general surcharges, in the store's order (none: the presets). */
-  generalSurcharges(): readonly PriceRate[];
-  /** A rate, or a percentage value; a value of 0 takes the discount off. */
-  applyCustomDiscount(options: { discount?: PriceRate | null; value?: number }): Promise<void>;
-  /** A rate of 0 takes the surcharge off. */
-  applySurcharge(rate: PriceRate): Promise<void>;
-  openOrderDiscountDialog(state: OrderState): Promise<void>;
-  openOrderSurchargeDialog(state: OrderState): Promise<void>;
+  /** The order discount and surcharge actions of the discount and surcharge section. */
+  adjustments: CheckoutAdjustments;
 }
 
 export const CheckoutScopeContext = createContext<CheckoutScope | null>(null);

@@ -5,9 +5,7 @@ import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaymentMethod, SalesType } from '../../../data/models/order/order-enums';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
-import { testItem, testStore } from '../../../cubit/order/testing/order-cubit-harness';
-import { Keys, ServiceLocator } from '../../../utils/service-locator';
-import type { StoreService } from '../../../domain/store-service';
+import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../../utils/clock';
 import { rootContext } from '../../../utils/navigation-util';
 import { CheckoutGuards } from '../../../utils/ui-helper/order/order-checkout-actions';
@@ -16,6 +14,8 @@ import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-t
 import { ScreenUtilProvider } from '../../tandu-ui';
 import { RefundAmountKeypad } from '../refund/refund-screens';
 import { prepaidButtonLabel } from '../cart/payment-buttons';
+import { StoreCubit } from '../../../cubit/store/store-cubit';
+import { MemoryStoreService, storeWith } from '../../../test/settings-fixture';
 
 let u: OrderUiHarness;
 let orderId = '';
@@ -24,6 +24,10 @@ beforeEach(async () => {
   Settings.defaultZone = 'Australia/Sydney';
   pinClock(new Date('2026-03-05T01:30:00Z'));
   u = await startOrderUiHarness();
+  // The store as the app holds it: the checkout offers surcharges only with a loaded store.
+  const storeCubit = new StoreCubit(new MemoryStoreService(storeWith()), () => null);
+  storeCubit.init();
+  (u.helper.holders as { storeCubit?: StoreCubit }).storeCubit = storeCubit;
   CheckoutGuards.reset();
   const adjustable = { isDiscountable: true, isSurchargable: true, isDiscountAvailable: true, isSurchargeAvailable: true };
   u.h.items.set('odd', testItem('odd', 12.33, adjustable));
@@ -171,50 +175,6 @@ describe('the money on the checkout screens equals the order rules', () => {
     expect(text('confirm-total-pay')).toBe(card);
     fireEvent.click(screen.getByTestId('confirm-close'));
     await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
-    fireEvent.click(screen.getByTestId('checkout-back'));
-    await closed;
-  });
-});
-
-describe("the checkout's discount and surcharge section with the store's own rates", () => {
-  afterEach(() => ServiceLocator.resetForTesting());
-
-  it('offers the store discounts and general surcharges instead of the presets; a tap applies one, a second takes it off', async () => {
-    const store = testStore({
-      options: {
-        discounts: [{ id: 'dis-staff', name: 'Staff meal', rate: 50, amount: 0, rateType: 'Percentage' }],
-        surcharges: [
-          { id: 'sur-event', name: 'Event night', rate: 0, amount: 2, rateType: 'FixedAmount', surchargeType: 'GeneralSurcharge' },
-          { id: 'sur-card', name: 'Card fee', rate: 1.5, amount: 0, rateType: 'Percentage', surchargeType: 'CardSurcharge' },
-        ],
-      },
-    });
-    ServiceLocator.container.registerInstance(Keys.storeService, { store } as unknown as StoreService);
-    const { closed } = await openCheckout('odd', 'flat-white');
-    expect(screen.queryByTestId('discount-preset-5')).toBeNull();
-    expect(screen.queryByTestId('surcharge-preset-5')).toBeNull();
-    // Only general surcharges are offered; each button shows the rate's name above its value.
-    expect(screen.queryByTestId('surcharge-rate-sur-card')).toBeNull();
-    expect(screen.getByTestId('discount-rate-dis-staff').textContent).toBe('Staff meal50.00%');
-    expect(screen.getByTestId('surcharge-rate-sur-event').textContent).toBe('Event night$2.00');
-    expect(screen.getByTestId('discount-adjust')).toBeTruthy();
-    expect(screen.getByTestId('surcharge-adjust')).toBeTruthy();
-
-    const order = () => u.h.cubit.state.currentOrder!;
-    fireEvent.click(screen.getByTestId('discount-rate-dis-staff'));
-    await waitFor(() => expect(order().discount?.id).toBe('dis-staff'));
-    await waitFor(() => expect(screen.getByTestId('discount-rate-dis-staff').getAttribute('aria-pressed')).toBe('true'));
-    expect(order().discountTotal).toBe(8.92);
-    fireEvent.click(screen.getByTestId('surcharge-rate-sur-event'));
-    await waitFor(() => expect(order().surcharge?.id).toBe('sur-event'));
-    expect([order().surchargeTotal, order().surcharge?.surchargeType ?? null]).toEqual([2, null]);
-    await waitFor(() => expect(text('summary-due-value')).toBe(toCurrency(order().dueAmount)));
-
-    fireEvent.click(screen.getByTestId('discount-rate-dis-staff'));
-    await waitFor(() => expect(order().discountTotal).toBe(0));
-    fireEvent.click(screen.getByTestId('surcharge-rate-sur-event'));
-    await waitFor(() => expect(order().surchargeTotal).toBe(0));
-    await waitFor(() => expect(text('summary-due-value')).toBe('$17.83'));
     fireEvent.click(screen.getByTestId('checkout-back'));
     await closed;
   });

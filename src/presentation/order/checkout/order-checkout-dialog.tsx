@@ -6,16 +6,16 @@ import { useEffect, useRef, useState } from 'react';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import type { OrderState } from '../../../cubit/order/order-state';
 import { useCubit } from '../../../cubit/use-cubit';
-import { PaymentMethod, RateType } from '../../../data/models/order/order-enums';
+import { PaymentMethod } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
-import { PriceRate } from '../../../data/models/order/price-rate';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { SplitCoverUtil } from '../../../utils/domain-utils/split-cover-util';
 import { SplitCoverStatus, CoverAttemptStatus } from '../../../utils/domain-utils/split-cover-journal';
-import { DialogService, LoadingPage, TanduIcon, useScreenUtil } from '../../tandu-ui';
+import { DialogService, LoadingPage, useScreenUtil } from '../../tandu-ui';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { useCheckoutScope } from './checkout-context';
+import { DiscountSurchargeSection } from './discount-surcharge-section';
 import { CheckoutSummaryWidget, PaymentMethodButtons, ReceivedAmountEnterKeypad } from './checkout-widgets';
 
 export interface CheckoutDialogProps {
@@ -23,7 +23,6 @@ export interface CheckoutDialogProps {
   control: DialogControl<void>;
   openPaymentConfirmation: (method: PaymentMethod) => void;
   openSplitCoverDialog: () => void;
-  /** The signed-in staff member may change the order's discount or surcharge. */
 }
 
 function LineRow({ line }: { line: OrderDetail }) {
@@ -39,82 +38,6 @@ function LineRow({ line }: { line: OrderDetail }) {
         {line.menuItem.note !== '' && <div style={{ fontSize: 12, color: '#8d6e63' }}>{line.menuItem.note}</div>}
       </div>
       <div style={{ fontSize: 14 }}>{toCurrency(line.amount)}</div>
-    </div>
-  );
-}
-
-/**
- * The store's discounts and general surcharges, or 5 % and 10 % presets, with one tap each, and
- * beside each group the button of the full dialog. The order action handler applies, removes and
- * asks for the staff member's right; this section only chooses the rate a tap sends.
- */
-export function DiscountSurchargeSection({ state }: { state: OrderState }) {
-  const { pos, rates } = useCheckoutScope();
-  const order = state.currentOrder;
-  if (order === null) return null;
-  const current = { discount: order.discount, surcharge: order.surcharge };
-  const tyro = pos()?.options.tyroOptions;
-  const surchargeDisabled = state.paymentMethod === PaymentMethod.card && tyro?.useTyro === true && tyro.useIntegratedSurcharge === true;
-  const button = (label: string, on: boolean, onTap: () => void, testId: string, disabled = false, sub?: string) => (
-    <button
-      key={testId}
-      type="button"
-      data-testid={testId}
-      aria-pressed={on}
-      disabled={disabled}
-      onClick={onTap}
-      style={{ minWidth: 64, height: 60, flexShrink: 0, border: 0, borderRadius: 6, color: '#fff', fontWeight: 700, background: disabled ? '#bdbdbd' : on ? '#29b6f6' : '#90caf9', cursor: disabled ? 'default' : 'pointer', padding: '0 8px', lineHeight: 1.2 }}
-    >
-      {sub !== undefined && <div style={{ fontSize: 11, maxWidth: 96, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sub}</div>}
-      <div>{label}</div>
-    </button>
-  );
-  const adjust = (testId: string, label: string, onTap: () => void) => (
-    <button
-      key={testId}
-      type="button"
-      data-testid={testId}
-      aria-label={label}
-      onClick={onTap}
-      style={{ width: 60, height: 60, flexShrink: 0, border: 0, borderRadius: 6, background: '#1e88e5', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-    >
-      <TanduIcon name="tune" size={26} color="#fff" />
-    </button>
-  );
-  // "safe": a row wider than the column scrolls from its first button instead of clipping it.
-  const row = { display: 'flex', gap: 6, overflowX: 'auto' as const, justifyContent: 'safe center' };
-  const storeDiscounts = rates.storeDiscounts();
-  const storeSurcharges = rates.generalSurcharges();
-  const presets = [5.0, 10.0];
-  const off = PriceRate.custom(RateType.percentage, 0);
-  return (
-    <div data-testid="discount-surcharge-section" style={{ padding: 8, display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <div style={{ fontSize: 12, fontWeight: 600, color: '#555' }}>DISCOUNT</div>
-      <div style={row}>
-        {storeDiscounts.length > 0
-          ? storeDiscounts.map((rate) => {
-              const on = current.discount?.id === rate.id;
-              return button(rate.valueToFormattedString, on, () => void rates.applyCustomDiscount(on ? { value: 0 } : { discount: rate }), `discount-rate-${rate.id}`, false, rate.name);
-            })
-          : presets.map((v) => {
-              const on = current.discount?.id === PriceRate.custom(RateType.percentage, v).id;
-              return button(`${v.toFixed(2)}%`, on, () => void rates.applyCustomDiscount({ value: on ? 0 : v }), `discount-preset-${v}`);
-            })}
-        {adjust('discount-adjust', 'Order discount', () => void rates.openOrderDiscountDialog(state))}
-      </div>
-      <div style={{ fontSize: 12, fontWeight: 600, color: '#555' }}>SURCHARGE</div>
-      <div style={row}>
-        {storeSurcharges.length > 0
-          ? storeSurcharges.map((rate) => {
-              const on = current.surcharge?.id === rate.id;
-              return button(rate.valueToFormattedString, on, () => void rates.applySurcharge(on ? off : rate.copyWith({ removeSurchargeType: true })), `surcharge-rate-${rate.id}`, false, rate.name);
-            })
-          : presets.map((v) => {
-              const on = current.surcharge?.id === PriceRate.custom(RateType.percentage, v).id;
-              return button(`${v}%`, on, () => void rates.applySurcharge(on ? off : PriceRate.custom(RateType.percentage, v)), `surcharge-preset-${v}`, surchargeDisabled);
-            })}
-        {adjust('surcharge-adjust', 'Order surcharge', () => void rates.openOrderSurchargeDialog(state))}
-      </div>
     </div>
   );
 }

@@ -18,6 +18,7 @@ import {
   type OrderUiHarness,
 } from '../../../utils/ui-helper/order/testing/order-ui-harness';
 import { RefundReasonField } from '../../shared/dialogs/refund-reason-dialog';
+import { SnackbarHost, snackbarQueue } from '../../../utils/snackbar-service';
 
 let u: OrderUiHarness;
 const order = () => u.h.cubit.state.currentOrder!;
@@ -171,4 +172,32 @@ describe('RefundReasonField', () => {
     await waitFor(() => expect(controller.text).toBe('Food was served cold'));
     expect(changed).toEqual(['Food was served cold']);
   });
+});
+
+describe('a void without a reason', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    act(() => snackbarQueue.clear());
+  });
+
+  it.each(['', '   ', '\n\t '])(
+    'reason %j: a red bar at the bottom for 4 seconds, and nothing is voided',
+    async (reason) => {
+      renderWithHosts(<SnackbarHost />);
+      const cancel = vi.spyOn(u.h.cubit, 'cancelItem');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await act(() => u.helper.cancelOrderedItem(rootContext, u.h.cubit.state.cartDetails[0], reason));
+      const bar = screen.getByTestId('void_reason_missing_bar');
+      expect(bar.textContent).toBe('Please provide a reason for voiding the item');
+      expect(bar.style.background).toBe('rgb(244, 67, 54)');
+      expect(bar.style.position).toBe('fixed');
+      expect(bar.style.bottom).toBe('0px');
+      act(() => void vi.advanceTimersByTime(3999));
+      expect(screen.queryByTestId('void_reason_missing_bar')).not.toBeNull();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(screen.queryByTestId('void_reason_missing_bar')).toBeNull();
+      expect(cancel).not.toHaveBeenCalled();
+      expect(u.h.cubit.state.cartDetails.every((l) => !l.isCanceled)).toBe(true);
+    },
+  );
 });

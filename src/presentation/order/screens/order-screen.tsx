@@ -11,7 +11,7 @@ import { useScreenContext } from '../../../utils/navigation-util';
 import { ServiceLocator } from '../../../utils/service-locator';
 import { OrderUiHelper, useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
 import { ToastUtil, useScreenUtil } from '../../tandu-ui';
-import { showFeatureUnavailableDialog } from '../../../utils/dialogs-util';
+import { PaymentMethod } from '../../../data/models/order/order-enums';
 import { CartBody } from '../cart/cart-body';
 import { CartFooter } from '../cart/cart-footer';
 import { CartHeader } from '../cart/cart-header';
@@ -70,7 +70,9 @@ export async function handleScannedBarcode(code: string, deps: ScanHandlerDeps):
         ToastUtil.error('No active order for gift card payment');
         return;
       }
-      await showFeatureUnavailableDialog('Gift card payment');
+      await helper.showFastCheckout({ mounted: true }, helper.orderCubit.state, PaymentMethod.giftCard, {
+        giftCardNumber: upper,
+      });
       return;
     }
     const store = deps.memberLookup.store();

@@ -14,7 +14,7 @@ import { SnackbarService } from '../../../utils/snackbar-service';
 import { DashedLineWidget, StandardDialog, TanduLoader, useDialogControl, useMounted } from '../../tandu-ui';
 import { PRINT_STATUS_COLORS } from './print-queue-dialogs';
 
-/** The actions the dialog and the sheet start (the order history's order actions). */
+/** The actions the dialog and the sheet start: the order action handler's reprint and resend. */
 export interface ReceiptActions {
   printQueue(): PrintQueueCubit;
   printReceipt(ctx: ScreenContext, order: OrderMaster): Promise<void>;

@@ -34,6 +34,10 @@ export const ToastUtil = Object.freeze({
   info(message: string): DialogHandle<void> {
     return showToast(ToastType.info, message, 1000);
   },
+  /** A toast of the type, removed after the given time. */
+  timed(type: ToastType, message: string, durationMs: number): DialogHandle<void> {
+    return showToast(type, message, durationMs);
+  },
 });
 
 export const ValidationToast = Object.freeze({

@@ -20,6 +20,8 @@ import { SalesUtil } from '../../domain-utils/sales-util';
 import { OrderSettings } from '../../domain-utils/order-settings';
 import { SciFinancialStatus, SciTransactionKind } from '../../../data/models/sci/sci-enums';
 import type { ScreenContext } from '../../navigation-util';
+import type { Customer } from '../../../data/models/member/customer';
+import type { PrepaidPaymentInfo } from '../../domain-utils/prepaid-payment-info';
 import { CardTerminalKind, cardTerminalOf, type CheckoutTerminals } from './checkout-terminals';
 
 /** One-button and two-button alerts, as the UI kit shows them. */
@@ -37,7 +39,10 @@ export interface CheckoutDialogs {
   showFastCheckoutDialog(method: PaymentMethod): Promise<FastCheckoutResult | null>;
   closeFastCheckoutDialog(): void;
   showUpdateCartInfo(): Promise<void>;
-  showPrepaidPaymentDialog(giftCardNumber: string | null): Promise<void>;
+  /** The prepaid payment dialog; what to pay, or null when it was cancelled. */
+  showPrepaidPaymentDialog(order: OrderMaster, member: Customer | null, giftCardNumber: string | null): Promise<PrepaidPaymentInfo | null>;
+  /** The member search of the signed-in store; null when nothing was chosen. */
+  searchMember(): Promise<Customer | null>;
   showCashChangeDialog(change: number): Promise<void>;
 }
 
@@ -247,7 +252,7 @@ export class OrderCheckoutActions {
       await this.openUpdateCartInfoOnPayment(ctx, state);
       if (!ctx.mounted) return;
       if (method === PaymentMethod.giftCard) {
-        await this.d.dialogs.showPrepaidPaymentDialog(options.giftCardNumber ?? null);
+        await this.showPrepaidPaymentDialog(ctx, options.giftCardNumber ?? null);
         return;
       }
       await this.cubit.openCheckoutScreen();
@@ -260,6 +265,34 @@ export class OrderCheckoutActions {
     } finally {
       CheckoutGuards.isFastCheckoutRunning = false;
     }
+  }
+
+  /** Pays with a gift card or a member's prepaid balance, asking for the member when one is needed. */
+  async showPrepaidPaymentDialog(ctx: ScreenContext, giftCardNumber: string | null): Promise<void> {
+    if (this.cubit.state.isPaymentProcessing) return;
+    let order = this.cubit.state.currentOrder;
+    if (order === null || order.dueAmount <= 0) return;
+    const options = this.d.pos()?.options ?? null;
+    const sales = options?.salesOptions ?? null;
+    const membership = options?.membershipOptions ?? null;
+    const needsMember =
+      sales !== null &&
+      sales.usePrepaidPaymentSystem &&
+      membership?.enablePrepaidOption !== false &&
+      membership?.enableGiftcardOption === false;
+    let member = order.customer;
+    if (needsMember && member === null) {
+      const chosen = await this.d.dialogs.searchMember();
+      if (chosen === null || !ctx.mounted) return;
+      await this.cubit.setCustomer(chosen, { expectedOrderId: order.id });
+      order = this.cubit.state.currentOrder;
+      if (order === null) return;
+      member = order.customer ?? chosen;
+    }
+    if (!ctx.mounted) return;
+    const info = await this.d.dialogs.showPrepaidPaymentDialog(order, member, giftCardNumber);
+    if (info === null || !ctx.mounted) return;
+    await this.cubit.processPayment(info, false, PaymentMethod.giftCard, null, true, info.amount);
   }
 
   // ---- keypad and method actions of the checkout dialog ----

@@ -16,15 +16,16 @@ import { OrderCheckoutDialog } from '../../../presentation/order/checkout/order-
 import { PaymentConfirmationDialog } from '../../../presentation/order/checkout/payment-confirmation-dialog';
 import { CashChangeDialog } from '../../../presentation/order/checkout/checkout-widgets';
 import { SplitCoverDialog, SplitCoverTipDialog } from '../../../presentation/order/checkout/split-cover-dialogs';
+import { PrepaidPaymentDialog } from '../../../presentation/order/checkout/prepaid-payment-dialog';
+import type { PrepaidPaymentInfo } from '../../domain-utils/prepaid-payment-info';
+import { prepaidBalances } from './prepaid-balances';
 import {
   PartialRefundConfirmationDialog,
   RefundOrderDialog,
   RefundTypeSelectionDialog,
 } from '../../../presentation/order/refund/refund-screens';
 import { OrderSettings } from '../../domain-utils/order-settings';
-import { rootContext, type ScreenContext } from '../../navigation-util';
-import { ServiceLocator } from '../../service-locator';
-import type { Store } from '../../../data/models/store/store';
+import type { ScreenContext } from '../../navigation-util';
 import { StaffUtil } from '../../staff-util';
 import { checkoutEnvironment } from './checkout-terminals';
 import { OrderCheckoutActions, type CheckoutActionsDeps, type FastCheckoutResult } from './order-checkout-actions';
@@ -51,15 +52,6 @@ function buttonSettingsOf(helper: OrderUiHelper): PaymentButtonSettingsCubit {
   if (given) return given;
   sharedButtonSettings ??= new PaymentButtonSettingsCubit();
   return sharedButtonSettings;
-}
-
-/** The signed-in store with its discounts and surcharges, or none before it is loaded. */
-function storeOf(): Store | null {
-  try {
-    return ServiceLocator.getStoreService().store;
-  } catch {
-    return null;
-  }
 }
 
 /** The checkout and refund actions and the screens' scope of this handler. */
@@ -112,9 +104,12 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
         const open = (helper as unknown as { showUpdateCartInfo?: (ctx: ScreenContext, order: unknown, next: boolean) => unknown }).showUpdateCartInfo;
         if (order !== null && open) await open.call(helper, { mounted: true }, order, true);
       },
-      showPrepaidPaymentDialog: async () => {
-        await DialogService.showConfirmationAlertDialog('Prepaid', 'Prepaid and gift-card payments are not available on this till yet.', { isOneButton: true });
-      },
+      showPrepaidPaymentDialog: async (order, member, giftCardNumber) =>
+        (await showDialog<PrepaidPaymentInfo | null>(
+          (control) => <PrepaidPaymentDialog order={order} member={member} giftCardNumber={giftCardNumber} balances={prepaidBalances()} control={control} />,
+          { barrierDismissible: false, label: 'Prepaid Payment' },
+        )) ?? null,
+      searchMember: () => prepaidBalances().searchMember(),
       showCashChangeDialog: (change) => helper.showCashChangeDialog({ mounted: true }, change),
     },
     giftCards: {
@@ -190,13 +185,14 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
       store: () => OrderSettings.currentStore(),
       buttonSettings: buttonSettingsOf(helper),
       useMembership: () => false,
-      rates: {
-        storeDiscounts: () => storeOf()?.discounts ?? [],
-        generalSurcharges: () => storeOf()?.generalSurcharges ?? [],
-        applyCustomDiscount: (options) => helper.applyCustomDiscount(rootContext, options),
-        applySurcharge: (rate) => helper.applySurcharge(rootContext, rate),
-        openOrderDiscountDialog: (state) => helper.openOrderDiscountDialog(rootContext, state),
-        openOrderSurchargeDialog: (state) => helper.openOrderSurchargeDialog(rootContext, state),
+      adjustments: {
+        get storeCubit() {
+          return helper.holders.storeCubit ?? null;
+        },
+        applyCustomDiscount: (options) => helper.applyCustomDiscount({ mounted: true }, options),
+        applySurcharge: (rate) => helper.applySurcharge({ mounted: true }, rate),
+        openOrderDiscountDialog: (state) => helper.openOrderDiscountDialog({ mounted: true }, state),
+        openOrderSurchargeDialog: (state) => helper.openOrderSurchargeDialog({ mounted: true }, state),
       },
     },
   };
@@ -229,6 +225,9 @@ export const orderCheckoutActions = {
   },
   showFastCheckout(this: OrderUiHelper, ctx: ScreenContext, _state: OrderState, method: PaymentMethod, options: { giftCardNumber?: string | null } = {}): Promise<void> {
     return checkoutPartsOf(this).checkout.showFastCheckout(ctx, method, options);
+  },
+  _showPrepaidPaymentDialog(this: OrderUiHelper, ctx: ScreenContext, giftCardNumber: string | null): Promise<void> {
+    return checkoutPartsOf(this).checkout.showPrepaidPaymentDialog(ctx, giftCardNumber);
   },
   processPayment(
     this: OrderUiHelper,

@@ -7,7 +7,12 @@ import type { OrderDetail } from '../../../data/models/order/order-detail';
 import type { OrderItem } from '../../../data/models/order/order-item';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { Payment } from '../../../data/models/order/payment';
-import { showDialog } from '../../../presentation/tandu-ui';
+import { showDialog, showModalBottomSheet } from '../../../presentation/tandu-ui';
+import {
+  PrintOptionListView,
+  ReceiptsDialog,
+  type ReceiptActions,
+} from '../../../presentation/shared/dialogs/receipts-dialog';
 import {
   OrderAdjustmentDialog,
   AdjustmentType,
@@ -22,8 +27,9 @@ import {
   type SelectCountAction,
 } from '../../../presentation/order/dialogs/order-detail-select-count-dialog';
 import { OrderUpdateInfoDialog } from '../../../presentation/order/dialogs/order-update-info-dialog';
+import { SplitOrderScreen } from '../../../presentation/order/split/split-order-screen';
 import { CancelOrderedItemDialog } from '../../../presentation/shared/dialogs/cancel-ordered-item-dialog';
-import { DialogsUtil, showFeatureUnavailableDialog } from '../../dialogs-util';
+import { DialogsUtil } from '../../dialogs-util';
 import { SnackbarService } from '../../snackbar-service';
 import { toCurrency, toMoney, toMoneyString, toTwoDecimals } from '../../model-extensions/double-extension';
 import { rootContext, type ScreenContext } from '../../navigation-util';
@@ -43,6 +49,10 @@ export function discardRefundChangesMessage(order: OrderMaster, cartLines: reado
 }
 
 const one = { isOneButton: true } as const;
+
+export const VOID_REASON_MISSING = 'Please provide a reason for voiding the item';
+/** The kit's red (material red 500). */
+const VOID_REASON_MISSING_RED = '#F44336';
 
 export class OrderDialogHelper {
   constructor(private readonly helper: OrderUiHelper) {}
@@ -230,9 +240,15 @@ export class OrderDialogHelper {
     );
   }
 
-  /** The red bar under the void dialog when no reason was typed. */
+  /** The red bar at the bottom of the screen when a void has no reason; it goes after 4 seconds. */
   showVoidReasonMissingBar(_ctx: ScreenContext): void {
-    SnackbarService.show('Please provide a reason for voiding the item');
+    SnackbarService.showBar({
+      content: VOID_REASON_MISSING,
+      text: VOID_REASON_MISSING,
+      background: VOID_REASON_MISSING_RED,
+      durationMs: 4000,
+      testId: 'void_reason_missing_bar',
+    });
   }
 
   // ---- feature dialogs ----
@@ -384,11 +400,48 @@ export class OrderDialogHelper {
     );
   }
 
+  /** The split order screen for the order; whichever way it closes, the split state is cleared. */
+  async showSplitOrderDialog(_ctx: ScreenContext, order: OrderMaster, tableId: string): Promise<void> {
+    await showDialog<void>(
+      (control) => <SplitOrderScreen helper={this.helper} orderId={order.id} tableId={tableId} control={control} />,
+      { barrierDismissible: true, label: 'Splitted Order' },
+    );
+    const s = this.helper.orderCubit.state;
+    if (s.isSplitCompleted || s.tempOrder !== null || s.selectedTempOrderDetailQty.size > 0)
+      this.helper.orderCubitHelper.spliteCloseOrder();
+  }
+
   async showCashChangeDialog(_ctx: ScreenContext, amount: number): Promise<void> {
     await showCashChangeNotice(amount);
   }
 
-  async showReceiptDialog(_ctx: ScreenContext, _order: OrderMaster): Promise<void> {
-    await showFeatureUnavailableDialog('Receipts');
+  /** The reprint and resend of the handler, as the receipts dialog and the print options use them. */
+  private receiptActions(): ReceiptActions {
+    const helper = this.helper;
+    return {
+      printQueue: () => helper.printQueueCubit,
+      printReceipt: (ctx, order) => helper.printReceipt(ctx, order),
+      resendOrderToKitchen: (ctx, order) => helper.resendOrderToKitchen(ctx, order),
+    };
+  }
+
+  /** The stored receipts of the order's invoice; returns when the dialog closes. */
+  async showReceiptDialog(_ctx: ScreenContext, order: OrderMaster): Promise<void> {
+    const actions = this.receiptActions();
+    await showDialog<void>(() => <ReceiptsDialog order={order} actions={actions} />, {
+      barrierDismissible: true,
+      label: 'Receipts',
+    });
+  }
+
+  /** The print options of the order (kitchen tickets again, a receipt) in a bottom sheet. */
+  async showPrintOptionsDialog(ctx: ScreenContext, order: OrderMaster): Promise<void> {
+    const actions = this.receiptActions();
+    await showModalBottomSheet<void>(
+      (control) => (
+        <PrintOptionListView order={order} actions={actions} ctx={ctx} close={() => control.close()} />
+      ),
+      { label: 'Print options', dragHandle: true, scrollControlled: true },
+    );
   }
 }

@@ -359,6 +359,7 @@ describe('gift-card and prepaid reversals of removed refund lines', () => {
     { balance: 50, answer: { isSuccess: true, message: null }, after: 20, warned: false },
     // A refused reversal leaves the shown balance as it was.
     { balance: 50, answer: { isSuccess: false, message: 'Insufficient balance' }, after: 50, warned: true },
+    { balance: 50, answer: new Error('socket hang up'), after: 50, warned: true },
   ])(
     'a prepaid line of 30.00 with a balance of $balance: balance after $after',
     async ({ balance, answer, after, warned }) => {
@@ -379,6 +380,22 @@ describe('gift-card and prepaid reversals of removed refund lines', () => {
       expect(order().customer?.prepaidAmount).toBe(after);
     },
   );
+
+  it('a reversal the back office took is not reported as failed when the new balance cannot be shown', async () => {
+    await u.helper.setCustomer(
+      Customer.fromJson({ id: 'm-1', name: 'Mia', mobile: '0400000000', prepaidAmount: 50 }),
+    );
+    await vi.waitFor(() => expect(order().customer?.id).toBe('m-1'));
+    u.giftCards.next = { isSuccess: true, message: null };
+    const line = await giftLine(1, 30, ItemType.PrepaidItem);
+    u.dialogs.answer('Remove Item', true);
+    vi.spyOn(u.helper.orderCubitHelper, 'setCustomer').mockRejectedValueOnce(new Error('disk full'));
+    const refund = vi.spyOn(u.h.cubit, 'refundOrderDetail');
+    await u.helper.refundOrderDetail(ctx, line);
+    expect(u.giftCards.calls).toHaveLength(1);
+    expect(u.dialogs.labels()).toEqual(['Remove Item']);
+    expect(refund).toHaveBeenCalledWith(line.id, 1);
+  });
 
   it('a prepaid line of an order without a member is marked without any reversal call', async () => {
     const line = await giftLine(1, 30, ItemType.PrepaidItem);

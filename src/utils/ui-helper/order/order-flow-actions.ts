@@ -163,10 +163,12 @@ export const orderFlowActions = {
     return false;
   },
 
+  /** A fresh receipt of the order, marked as a reprint; fails when the print queue refuses it. */
   async printReceipt(this: OrderUiHelper, ctx: ScreenContext, order: OrderMaster): Promise<void> {
     if (!(await this._ensureOrderIsPaid(ctx, order))) return;
     const cubit = this.printQueueCubit;
     await cubit.printReceipt(order.id);
+    if (cubit.state.isError) throw new Error('The receipt could not be queued');
     await delay(500);
     if (ctx.mounted) await cubit.loadReceiptPrintQueuesByInvoice(order.invoiceNumber ?? '');
   },

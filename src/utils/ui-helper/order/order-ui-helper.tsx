@@ -11,6 +11,7 @@
 //   order-flow-actions.ts      send, new order, recall, cancel and print
 //   order-void-actions.ts      removing, voiding and refunding lines
 //   order-checkout-group.tsx   checkout, payment, terminal routing, refunds, top-ups
+//   order-split-actions.ts     split order and its screen
 import { createContext, useContext } from 'react';
 import type { Item } from '../../../data/models/item/item';
 import type { Customer } from '../../../data/models/member/customer';
@@ -41,6 +42,7 @@ import { orderDiscountActions, type OrderDiscountActions } from './order-discoun
 import { orderFlowActions, type OrderFlowActions } from './order-flow-actions';
 import { orderVoidActions, type OrderVoidActions } from './order-void-actions';
 import { orderCheckoutActions, type OrderCheckoutActionsGroup } from './order-checkout-group';
+import { orderSplitActions, type OrderSplitActions } from './order-split-actions';
 import { bindCheckoutGuards } from './order-checkout-actions';
 import type { PaymentButtonSettingsCubit } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
 
@@ -95,12 +97,19 @@ export interface OrderUiHolders {
   clearDualOrder?: () => void;
   /** The payment button colours and card label switch (the checkout screens read them). */
   paymentButtons?: PaymentButtonSettingsCubit | null;
+  /** Clears the floor plan's pending table action (nothing without a floor plan). */
+  resetTableAction?: (() => void) | null;
 }
 
 // The action groups are installed on the class below; their methods take `this` as the handler.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface OrderUiHelper
-  extends OrderCartLineActions, OrderDiscountActions, OrderFlowActions, OrderVoidActions, OrderCheckoutActionsGroup {}
+  extends OrderCartLineActions,
+    OrderDiscountActions,
+    OrderFlowActions,
+    OrderVoidActions,
+    OrderCheckoutActionsGroup,
+    OrderSplitActions {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class OrderUiHelper {
@@ -369,6 +378,7 @@ Object.assign(
   orderFlowActions,
   orderVoidActions,
   orderCheckoutActions,
+  orderSplitActions,
 );
 // The checkout actions keep their guard flags on the handler's static fields.
 bindCheckoutGuards(OrderUiHelper);

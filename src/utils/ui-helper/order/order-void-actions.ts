@@ -164,17 +164,26 @@ export const orderVoidActions = {
         logger.warning(
           `[OrderUiHelper] prepaid reversal refused: line=${line.id}, message=${answer.message ?? ''}`,
         );
-      if (ok) {
-        const current = this.orderCubitHelper.currentOrder?.customer ?? member;
-        await this.orderCubitHelper.setCustomer(
-          current.copyWith({ prepaidAmount: Math.max(0, toMoney(current.prepaidAmount - amount)) }),
-        );
-      }
     } catch (error) {
       logger.error(`[OrderUiHelper] prepaid reversal failed: line=${line.id}, error=${errorText(error)}`);
       ok = false;
     }
-    if (!ok && ctx.mounted) await DialogsUtil.showConfirmationDialog(ctx, 'Alert', PREPAID_FAILED);
+    if (!ok) {
+      if (ctx.mounted) await DialogsUtil.showConfirmationDialog(ctx, 'Alert', PREPAID_FAILED);
+      return;
+    }
+    // The back office took the reversal: a failure to show the new balance must not tell staff
+    // to reverse it again by hand.
+    try {
+      const current = this.orderCubitHelper.currentOrder?.customer ?? member;
+      await this.orderCubitHelper.setCustomer(
+        current.copyWith({ prepaidAmount: Math.max(0, toMoney(current.prepaidAmount - amount)) }),
+      );
+    } catch (error) {
+      logger.error(
+        `[OrderUiHelper] prepaid reversed but the member's balance was not updated: line=${line.id}, error=${errorText(error)}`,
+      );
+    }
   },
 };
 

@@ -332,6 +332,8 @@ describe('kitchen board and lists', () => {
     });
     await dao.update({ tableId: 't1' }, 'id = ?', { whereArgs: ['a'] });
     expect((await dao.getOrderById('a')).map((r) => [r.id, r.tableName])).toEqual([['a', 'T1']]);
+    // The search's cards name the table as the day's list does.
+    expect((await dao.getOrderMasterByInvoiceId('0042')).map((o) => [o.id, o.tableName])).toEqual([['a', 'T1']]);
     expect(await dao.isOrderMasterExist('a')).toBe(true);
     expect(await dao.isOrderMasterExist('zzz')).toBe(false);
   });

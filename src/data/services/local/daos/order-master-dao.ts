@@ -315,18 +315,24 @@ export class OrderMasterDao extends SignallingDaoBase {
   }
 
   /**
-   * Orders whose invoice number contains the text (at most 50), newest change first. The text is
-   * matched literally: "%", "_" and the escape character itself are escaped, and it is bound.
+   * Orders whose invoice number contains the text (at most 50), newest change first, with the
+   * table, staff and device names the day's list carries. The text is matched literally: "%", "_" and the escape character itself are escaped, and it is bound.
    */
   getOrderMasterByInvoiceId(search: string): Promise<OrderMaster[]> {
     return this.orders(
-      `SELECT *, (SELECT COUNT(*) FROM orderDetail od_count WHERE od_count.orderId = orderMaster.id) AS orderDetailCount
+      `SELECT orderMaster.*, om_b.invoiceNumber AS refOrderInvoiceNumber, ti.name AS tableName,
+        e.username AS staffName, pd.deviceName AS deviceName,
+        (SELECT COUNT(*) FROM orderDetail od_count WHERE od_count.orderId = orderMaster.id) AS orderDetailCount
       FROM orderMaster
-      WHERE invoiceNumber LIKE '%' || ? || '%' ESCAPE '\\'
-        AND isCanceled = 0
-        AND salesType IN ('Takeaway', 'DineIn')
-        AND NOT (status = 'Opened' AND orderTotal = 0 AND tableId IS NULL)
-      ORDER BY updatedAt DESC
+      LEFT JOIN orderMaster om_b ON orderMaster.refOrderId = om_b.id
+      LEFT JOIN table_info ti ON ti.id = orderMaster.tableId
+      LEFT JOIN employee e ON e.id = orderMaster.servedStaffId
+      LEFT JOIN posDevice pd ON pd.id = orderMaster.deviceId
+      WHERE orderMaster.invoiceNumber LIKE '%' || ? || '%' ESCAPE '\\'
+        AND orderMaster.isCanceled = 0
+        AND orderMaster.salesType IN ('Takeaway', 'DineIn')
+        AND NOT (orderMaster.status = 'Opened' AND orderMaster.orderTotal = 0 AND orderMaster.tableId IS NULL)
+      ORDER BY orderMaster.updatedAt DESC
       LIMIT 50`,
       [escapeLike(search)],
     );

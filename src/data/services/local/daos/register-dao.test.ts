@@ -6,6 +6,7 @@ import { DateTimeValue } from '../../../../utils/date-time';
 import { Register, type RegisterFields } from '../../../models/register/register';
 import { LocalDatabaseHelper } from '../database-helper';
 import { RegisterDao } from './register-dao';
+import { RegisterService } from '../../../../domain/register-service';
 
 let host: InProcessHost;
 let db: Database;
@@ -149,5 +150,62 @@ describe('RegisterDao', () => {
       /^Error occurred while replacing register histories: .*NOT NULL/,
     );
     expect((await dao.rawQuery('SELECT id FROM registerHistory')).map((r) => r.id)).toEqual(['c']);
+  });
+});
+
+describe('the synced marks of the register service', () => {
+  const service = () => new RegisterService(dao, () => null);
+  const synced = async () =>
+    (await dao.rawQuery('SELECT id FROM registerHistory WHERE isSynced = 1 ORDER BY id')).map((r) => r.id);
+
+  const cases: [string, () => Promise<unknown>, string[], number][] = [
+    ['unchanged since the read', async () => undefined, ['a', 'b'], 2],
+    [
+      'one closed while the upload was in flight',
+      () =>
+        dao.closeRegister('a', {
+          closedAt: '2026-03-05T09:00:00.000Z',
+          lastEditedAt: '2026-03-05T09:00:00.000Z',
+        }),
+      ['b'],
+      1,
+    ],
+  ];
+  it.each(cases)('periods read for the upload and %s', async (_n, between, marked, count) => {
+    await dao.insertMany([register('a'), register('b', { registerId: 2 })].map((r) => r.toDatabaseValues()));
+    const s = service();
+    expect((await s.getRegistersForSync()).map((r) => r.id).sort()).toEqual(['a', 'b']);
+    await between();
+    expect(await s.updateSyncedStatus(['a', 'b'])).toBe(count);
+    expect(await synced()).toEqual(marked);
+    // What was not marked is read for the next upload.
+    expect((await s.getRegistersForSync()).map((r) => r.id)).toEqual(
+      ['a', 'b'].filter((id) => !marked.includes(id)),
+    );
+  });
+
+  it('marks ids it did not read for an upload as they are, and fails when no row changed', async () => {
+    await dao.insert(register('a').toDatabaseValues());
+    const s = service();
+    expect(await s.updateSyncedStatus(['a', 'missing'])).toBe(1);
+    expect(await synced()).toEqual(['a']);
+    await expect(s.updateSyncedStatus(['missing'])).rejects.toThrow(
+      'Failed to update sync status for registers',
+    );
+  });
+
+  it('a period changed in between and nothing else marked is the error', async () => {
+    await dao.insert(register('a').toDatabaseValues());
+    const s = service();
+    await s.getRegistersForSync();
+    await dao.update({ version: 4 }, 'id = ?', { whereArgs: ['a'] });
+    await expect(s.updateSyncedStatus(['a'])).rejects.toThrow('Failed to update sync status for registers');
+    expect(await synced()).toEqual([]);
+  });
+
+  it('leaves out a row that does not read as a period, and hands on the others', async () => {
+    await dao.insert(register('a').toDatabaseValues());
+    await dao.insert({ ...register('bad', { registerId: 2 }).toDatabaseValues(), openedAt: 'not a time' });
+    expect((await service().getRegistersForSync()).map((r) => r.id)).toEqual(['a']);
   });
 });

@@ -1,13 +1,21 @@
 // The register periods of every POS of the store, one row of `registerHistory` each.
 
 import type { Database, Row } from '../../../../platform/sqlite/types';
-import type { DateTimeValue } from '../../../../utils/date-time';
+import { DateTimeValue } from '../../../../utils/date-time';
 import {
   businessDayArgs,
   inBusinessDay,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { Register } from '../../../models/register/register';
 import { DaoBase, daoError, wrapFailure } from './dao-base';
+
+/** What a period was read with for its upload. */
+export interface RegisterSyncMark {
+  id: string;
+  version: string | number | null;
+  lastEditedAt: string | number | null;
+  closedAt: string | number | null;
+}
 
 export class RegisterDao extends DaoBase {
   constructor(db: Database) {
@@ -60,6 +68,46 @@ export class RegisterDao extends DaoBase {
     });
   }
 
+  /** The rows of every period not yet accepted by the back office, as stored. */
+  async getRegisterRowsForSync(): Promise<Row[]> {
+    return wrapFailure('Error occurred while fetching register histories: ', () =>
+      this.db.query(this.tableName, { where: 'isSynced = 0' }),
+    );
+  }
+
+  /**
+   * Marks periods synced where each row still holds the version, last edit and close it was read
+   * with: a period edited or closed while its upload was in flight stays unsynced and goes again.
+   * Answers the number of rows marked.
+   */
+  async markSyncedIfUnchanged(marks: readonly RegisterSyncMark[]): Promise<number> {
+    if (marks.length === 0) return 0;
+    const conditions: string[] = [];
+    const args: (string | number)[] = [DateTimeValue.nowUtc().toIso8601String()];
+    for (const m of marks) {
+      const parts = ['id = ?'];
+      args.push(m.id);
+      for (const [column, value] of [
+        ['version', m.version],
+        ['lastEditedAt', m.lastEditedAt],
+        ['closedAt', m.closedAt],
+      ] as const) {
+        if (value === null) parts.push(`${column} IS NULL`);
+        else {
+          parts.push(`${column} = ?`);
+          args.push(value);
+        }
+      }
+      conditions.push(`(${parts.join(' AND ')})`);
+    }
+    return wrapFailure('Error occurred while updating sync status: ', () =>
+      this.db.rawUpdate(
+        `UPDATE ${this.tableName} SET isSynced = 1, syncedAt = ? WHERE ${conditions.join(' OR ')}`,
+        args,
+      ),
+    );
+  }
+
   /** The highest register number of the non-deleted rows of every POS, or 0. */
   async fetchLastRegisterId(): Promise<number> {
     return wrapFailure('error occurred while fetching register id: ', async () => {
@@ -77,7 +125,8 @@ export class RegisterDao extends DaoBase {
 
   /**
    * Replaces every row with the given periods in one transaction, so a failed insert leaves the
-   * table as it was instead of empty. Answers the number of rows written.
+   * table as it was instead of empty. The periods keep their synced mark: those the back office
+   * handed back are not uploaded again. Answers the number of rows written.
    */
   async replaceAll(registers: readonly Register[]): Promise<number> {
     try {
@@ -85,7 +134,11 @@ export class RegisterDao extends DaoBase {
         await txn.delete(this.tableName);
         return this.insertManyIn(
           txn,
-          registers.map((r) => r.toDatabaseValues()),
+          registers.map((r) => ({
+            ...r.toDatabaseValues(),
+            isSynced: r.isSynced ? 1 : 0,
+            syncedAt: r.syncedAt ? r.syncedAt.toIso8601String() : null,
+          })),
         );
       });
     } catch (error) {

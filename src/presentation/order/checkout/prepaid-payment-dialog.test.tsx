@@ -1,0 +1,265 @@
+// The prepaid payment over the real order state holder and its SQLite file, with the member and
+// balance look-ups scripted: the member's balance and a gift card found, missing or failing, the
+// amount held to the due and the balance, the member asked for first when the POS needs one, and
+// the payment handed to the order services (which, with no gift-card service on this till, refuse
+// the spend and record nothing as paid).
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { Settings } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Customer } from '../../../data/models/member/customer';
+import { MembershipOptions } from '../../../data/models/member/membership-options';
+import { PaymentMethod, SalesType } from '../../../data/models/order/order-enums';
+import { SalesOptions } from '../../../data/models/order/sales-options';
+import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
+import { pinClock, resetClock } from '../../../utils/clock';
+import { PrepaidPaymentInfo } from '../../../utils/domain-utils/prepaid-payment-info';
+import { rootContext } from '../../../utils/navigation-util';
+import { CheckoutGuards } from '../../../utils/ui-helper/order/order-checkout-actions';
+import {
+  configurePrepaidBalances,
+  type PrepaidBalances,
+  type PrepaidCardBalance,
+} from '../../../utils/ui-helper/order/prepaid-balances';
+import { startOrderUiHarness, TILL_PIN, type OrderUiHarness } from '../../../utils/ui-helper/order/testing/order-ui-harness';
+import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
+import { ScreenUtilProvider, showDialog } from '../../tandu-ui';
+import { PrepaidPaymentDialog, prepaidAmountError } from './prepaid-payment-dialog';
+
+/** The member and balance look-ups, answered from what the test set, with the calls kept. */
+class ScriptedBalances implements PrepaidBalances {
+  members: (Customer | null)[] = [];
+  memberCards = new Map<string, PrepaidCardBalance>();
+  cards = new Map<string, PrepaidCardBalance>();
+  failing = false;
+  calls: string[] = [];
+  async searchMember() {
+    this.calls.push('search');
+    return this.members.shift() ?? null;
+  }
+  async memberBalance(member: Customer) {
+    this.calls.push(`member:${member.id}`);
+    if (this.failing) throw new Error('the membership service did not answer');
+    return this.memberCards.get(member.id ?? '') ?? null;
+  }
+  async giftCard(cardNumber: string) {
+    this.calls.push(`card:${cardNumber}`);
+    if (this.failing) throw new Error('the gift-card service did not answer');
+    return this.cards.get(cardNumber) ?? null;
+  }
+}
+
+const member = new Customer({ id: 'm-1', userId: 'u-1', name: 'Mia Chen', email: 'mia@example.com' });
+const card = (cardNumber: string, paid: number, bonus = 0): PrepaidCardBalance => ({
+  id: `id-${cardNumber}`,
+  cardNumber,
+  paidBalance: paid,
+  bonusBalance: bonus,
+  userId: null,
+});
+
+let u: OrderUiHarness;
+let balances: ScriptedBalances;
+
+beforeEach(async () => {
+  Settings.defaultZone = 'Australia/Sydney';
+  pinClock(new Date('2026-03-05T01:30:00Z'));
+  u = await startOrderUiHarness();
+  CheckoutGuards.reset();
+  balances = new ScriptedBalances();
+  configurePrepaidBalances(balances);
+  u.h.items.set('odd', testItem('odd', 12.33));
+  u.h.items.set('flat-white', testItem('flat-white', 5.5));
+  await u.signIn(TILL_PIN);
+  await u.h.cubit.initOrderPage(SalesType.Takeaway);
+  renderWithHosts(<ScreenUtilProvider>{null}</ScreenUtilProvider>);
+});
+
+afterEach(async () => {
+  configurePrepaidBalances(null);
+  resetDialogs();
+  await u.close();
+  resetClock();
+  Settings.defaultZone = 'system';
+});
+
+/** Retries the check on real timers, letting React draw in between, for at most 5 seconds. */
+async function eventually(check: () => void): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      check();
+      return;
+    } catch {
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 50));
+      });
+    }
+  }
+  check();
+}
+
+async function orderOf(...ids: string[]) {
+  for (const id of ids) await u.h.cubit.addItem(u.h.item(id), []);
+  await u.h.cubit.settleBeforeCheckout();
+  return u.h.cubit.state.currentOrder!;
+}
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+const pay = () => screen.getByTestId('prepaid-pay') as HTMLButtonElement;
+/** Deletes the amount key by key. */
+const clear = () => {
+  for (let i = 0; i < 12; i++) fireEvent.click(within(screen.getByTestId('prepaid-keypad')).getByTestId('NumberPad-delete'));
+};
+const keys = (...k: string[]) => {
+  for (const key of k) fireEvent.click(within(screen.getByTestId('prepaid-keypad')).getByTestId(`NumberPad-${key}`));
+};
+
+/** Opens the dialog on its own (left open by the dialog script) and hands back its result. */
+async function openDialog(order: Awaited<ReturnType<typeof orderOf>>, who: Customer | null, number: string | null) {
+  u.dialogs.answer('Prepaid Payment', 'leave');
+  const result = showDialog<PrepaidPaymentInfo | null>(
+    (control) => <PrepaidPaymentDialog order={order} member={who} giftCardNumber={number} balances={balances} control={control} />,
+    { barrierDismissible: false, label: 'Prepaid Payment' },
+  );
+  await screen.findByTestId('prepaid-payment-dialog');
+  return { result };
+}
+
+describe('the amount rules', () => {
+  it.each([
+    [0, 1000, 5000, 'Enter an amount above A$0.00.'],
+    [1001, 1000, 5000, 'The amount is more than the amount due (A$10.00).'],
+    [900, 1000, 850, 'The amount is more than the balance (A$8.50).'],
+    [850, 1000, 850, null],
+    [1000, 1000, 5000, null],
+  ])('%i cents against %i due and %i balance', (amount, due, balance, error) => {
+    expect(prepaidAmountError(amount, due, balance)).toBe(error);
+  });
+});
+
+describe('the prepaid payment dialog', () => {
+  it("draws on the member's balance, at most the due, and closes with the member's prepaid", async () => {
+    balances.memberCards.set('m-1', card('MP-0001', 40, 5));
+    const order = await orderOf('odd', 'flat-white');
+    const { result } = await openDialog(order, member, null);
+    await eventually(() => expect(text('prepaid-balance')).toBe('$45.00'));
+    expect(text('prepaid-member')).toBe('Member: Mia Chen');
+    expect(text('prepaid-due')).toBe('$17.83');
+    // The amount starts at the due (below the balance).
+    expect(text('prepaid-amount')).toBe('A$17.83');
+    expect(text('prepaid-balance-after')).toBe('$27.17');
+    expect(balances.calls).toEqual(['member:m-1']);
+    // More than the due is refused; a smaller amount pays part of it.
+    clear();
+    keys('2', '0');
+    expect(text('prepaid-error')).toBe('The amount is more than the amount due (A$17.83).');
+    expect(pay().disabled).toBe(true);
+    clear();
+    keys('1', '0', '.', '5');
+    expect(text('prepaid-error')).toBe('');
+    fireEvent.click(pay());
+    const info = await result;
+    expect(info).toBeInstanceOf(PrepaidPaymentInfo);
+    expect([info!.amount, info!.isMemberPrepaid, info!.giftCard.cardNumber]).toEqual([10.5, true, 'MP-0001']);
+  });
+
+  it('finds a gift card by its number, held to the balance below the due', async () => {
+    balances.cards.set('GC-12-AB3D-9ZZ1-0000', card('GC-12-AB3D-9ZZ1-0000', 8.5));
+    const order = await orderOf('odd', 'flat-white');
+    const { result } = await openDialog(order, member, 'GC-12-AB3D-9ZZ1-0000');
+    await eventually(() => expect(text('prepaid-balance')).toBe('$8.50'));
+    // A scanned card number is a gift card even when the order has a member.
+    expect(screen.queryByTestId('prepaid-member')).toBeNull();
+    expect(text('prepaid-amount')).toBe('A$8.50');
+    keys('1');
+    expect(text('prepaid-amount')).toBe('A$8.50');
+    clear();
+    keys('9');
+    expect(text('prepaid-error')).toBe('The amount is more than the balance (A$8.50).');
+    expect(pay().disabled).toBe(true);
+    clear();
+    keys('8', '.', '5');
+    fireEvent.click(pay());
+    const info = await result;
+    expect([info!.amount, info!.isMemberPrepaid, info!.giftCard.id]).toEqual([8.5, false, 'id-GC-12-AB3D-9ZZ1-0000']);
+  });
+
+  it.each([
+    ['no such card', false, 'No gift card was found with this number.'],
+    ['a look-up that fails', true, "Couldn't check the balance. Please try again."],
+  ])('says so for %s, offers no payment, and Cancel closes with nothing', async (_case, failing, message) => {
+    balances.failing = failing;
+    const order = await orderOf('odd');
+    const { result } = await openDialog(order, null, null);
+    expect(balances.calls).toEqual([]);
+    expect((screen.getByTestId('prepaid-check') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(screen.getByTestId('prepaid-card-number'), { target: { value: ' GC-00-0000-0000-0000 ' } });
+    fireEvent.click(screen.getByTestId('prepaid-check'));
+    await eventually(() => expect(text('prepaid-status')).toBe(message));
+    expect(balances.calls).toEqual(['card:GC-00-0000-0000-0000']);
+    expect(pay().disabled).toBe(true);
+    expect(screen.queryByTestId('prepaid-keypad')).toBeNull();
+    fireEvent.click(screen.getByTestId('prepaid-cancel'));
+    expect(await result).toBeNull();
+  });
+
+  it('says so when the member has no prepaid balance', async () => {
+    const order = await orderOf('odd');
+    const { result } = await openDialog(order, member, null);
+    await eventually(() => expect(text('prepaid-status')).toBe('No prepaid balance was found for this member.'));
+    expect(pay().disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('prepaid-cancel'));
+    expect(await result).toBeNull();
+  });
+});
+
+describe('paying by prepaid from the payment bar', () => {
+  const memberOnly = () =>
+    u.h.setPos({
+      salesOptions: new SalesOptions({ usePrepaidPaymentSystem: true }),
+      membershipOptions: new MembershipOptions({ enablePrepaidOption: true, enableGiftcardOption: false }),
+    });
+
+  it('asks for the member first when the POS takes prepaid balances only; none chosen opens nothing', async () => {
+    memberOnly();
+    await orderOf('odd');
+    await u.helper.showFastCheckout(rootContext, u.h.cubit.state, PaymentMethod.giftCard);
+    expect(balances.calls).toEqual(['search']);
+    expect(u.dialogs.labels()).not.toContain('Prepaid Payment');
+  });
+
+  it('attaches the chosen member, opens the dialog for them and hands the payment to the order services', async () => {
+    memberOnly();
+    balances.members.push(member);
+    balances.memberCards.set('m-1', card('MP-0001', 100));
+    const order = await orderOf('odd');
+    u.dialogs.answer('Prepaid Payment', 'leave');
+    const flow = u.helper.showFastCheckout(rootContext, u.h.cubit.state, PaymentMethod.giftCard);
+    await screen.findByTestId('prepaid-payment-dialog');
+    await eventually(() => expect(text('prepaid-amount')).toBe('A$12.33'));
+    expect(text('prepaid-member')).toBe('Member: Mia Chen');
+    expect(u.h.cubit.state.currentOrder?.customer?.id).toBe('m-1');
+    expect((await u.h.s.orders.getOrderMasterById(order.id))?.customerId).toBe('m-1');
+    await act(async () => fireEvent.click(pay()));
+    await flow;
+    // This till has no gift-card service: the spend is refused and nothing counts as paid.
+    await eventually(() => expect(u.h.cubit.state.isPaymentProcessing).toBe(false));
+    const stored = await u.h.s.orders.getOrderMasterById(order.id);
+    expect(stored?.isFullPaid).toBe(false);
+    expect(stored?.paidTotal ?? 0).toBe(0);
+    const payments = await u.h.s.payments.getPaymentsByOrderId(order.id);
+    expect(payments.filter((p) => p.paymentMethod === PaymentMethod.giftCard && !p.isCanceled)).toEqual([]);
+    expect(u.h.cubit.state.message).not.toBeNull();
+  });
+
+  it('with a gift-card POS a member is not required: the dialog asks for the card number', async () => {
+    u.h.setPos({ salesOptions: new SalesOptions({ usePrepaidPaymentSystem: true }) });
+    await orderOf('flat-white');
+    u.dialogs.answer('Prepaid Payment', null);
+    await u.helper.showFastCheckout(rootContext, u.h.cubit.state, PaymentMethod.giftCard);
+    expect(balances.calls).toEqual([]);
+    const seen = u.dialogs.seen.find((d) => d.label === 'Prepaid Payment');
+    expect(seen?.text).toContain('Amount due');
+    expect(seen?.text).toContain('$5.50');
+    expect(u.h.cubit.state.currentOrder?.customer ?? null).toBeNull();
+  });
+});
