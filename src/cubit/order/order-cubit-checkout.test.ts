@@ -1,7 +1,9 @@
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ItemType } from '../../data/models/item/item-type';
-import { PaymentMethod, SalesType } from '../../data/models/order/order-enums';
+import { PaymentMethod, RateType, SalesType } from '../../data/models/order/order-enums';
+import { PriceRate } from '../../data/models/order/price-rate';
+import { roundCashAmount } from '../../utils/model-extensions/double-extension';
 import { pinClock, resetClock } from '../../utils/clock';
 import { CoverAttemptOutcome } from './order-cubit';
 import { OrderBlocStatus, PendingPrepaidTopUp } from './order-state';
@@ -215,6 +217,47 @@ describe('settling before a charge', () => {
     expect((await h.s.lines.getCartDetailsByOrderId(h.cubit.state.currentOrder!.id)).map((l) => l.menuItem.itemId)).toEqual(['muffin']);
     expect(await h.cubit.dueAmountBeforeCharge()).toBe(4.25);
     expect(h.cubit.lastDueCheckReachedMain).toBe(true);
+  });
+});
+
+describe('an order discount or surcharge given on the order screen', () => {
+  // Six lines still waiting for their debounced write when the order-level change is made: the
+  // settle before checkout flushes them, and must not write the lines back without the change.
+  type Step = (c: OrderCubitHarness['cubit']) => Promise<void>;
+  const cases: [string, Step[], { discount: number; surcharge: number; due: number }][] = [
+    ['10 % off', [(c) => c.discountOrder(PriceRate.custom(RateType.percentage, 10))], { discount: 2.92, surcharge: 0, due: 26.33 }],
+    ['$3 off', [(c) => c.discountOrder(PriceRate.custom(RateType.fixedAmount, 3))], { discount: 3, surcharge: 0, due: 26.25 }],
+    ['a 10 % surcharge', [(c) => c.surchargeOrder(PriceRate.custom(RateType.percentage, 10))], { discount: 0, surcharge: 2.92, due: 32.17 }],
+    [
+      '$3 off, written, then taken off',
+      [(c) => c.discountOrder(PriceRate.custom(RateType.fixedAmount, 3)), (c) => c.settleBeforeCheckout(), (c) => c.removeDiscount()],
+      { discount: 0, surcharge: 0, due: 29.25 },
+    ],
+    [
+      '$3 off, written, then an item added (a manual order discount leaves the order)',
+      [(c) => c.discountOrder(PriceRate.custom(RateType.fixedAmount, 3)), (c) => c.settleBeforeCheckout(), (c) => c.addItem(h.item('muffin'), [])],
+      { discount: 0, surcharge: 0, due: 33.5 },
+    ],
+  ];
+  it.each(cases)('%s: kept through the settle, in the database and on the paid order', async (_name, steps, want) => {
+    for (const id of ['flat-white', 'muffin', 'flat-white', 'muffin', 'flat-white', 'muffin']) await h.cubit.addItem(h.item(id), []);
+    for (const step of steps) await step(h.cubit);
+    const figures = (o: { discountTotal: number; surchargeTotal: number; dueAmount: number } | null | undefined) =>
+      o ? { discount: o.discountTotal, surcharge: o.surchargeTotal, due: o.dueAmount } : null;
+    expect(figures(h.cubit.state.currentOrder)).toEqual(want);
+    const orderId = h.cubit.state.currentOrder!.id;
+    await h.cubit.settleBeforeCheckout();
+    await h.cubit.openCheckoutScreen();
+    await h.cubit.initCheckout();
+    expect(figures(h.cubit.state.currentOrder)).toEqual(want);
+    expect(figures(await h.s.orders.getOrderMasterById(orderId))).toEqual(want);
+    const storedLines = await h.s.lines.getCartDetailsByOrderId(orderId);
+    const cents = (f: (l: (typeof storedLines)[number]) => number) => Math.round(storedLines.reduce((t, l) => t + f(l), 0) * 100);
+    expect([cents((l) => l.discountTotal), cents((l) => l.surchargeTotal)]).toEqual([Math.round(want.discount * 100), Math.round(want.surcharge * 100)]);
+    await cash(want.due);
+    expect((await paymentsOf(orderId)).map((p) => p.total)).toEqual([roundCashAmount(want.due)]);
+    const paid = await h.s.orders.getOrderMasterById(orderId);
+    expect([paid?.discountTotal, paid?.surchargeTotal, paid?.isFullPaid]).toEqual([want.discount, want.surcharge, true]);
   });
 });
 

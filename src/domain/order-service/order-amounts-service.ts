@@ -35,12 +35,20 @@ export class OrderAmountsService {
     this.updateOrderAmounts();
   }
 
-  /** The new order and cart become current, then all lines and the header are written. */
+  /**
+   * The new order and cart become current, then all lines and the header are written. A line
+   * still waiting for its debounced write gets its new version in the pending list first: the
+   * older version held there (without this discount or surcharge) would otherwise be written
+   * over the new one by the next flush, the settle before checkout among them.
+   */
   private async storeAndShow([order, cart]: [OrderMaster, OrderDetail[]]): Promise<void> {
     const facade = this.orderService;
     facade.setCurrentOrder(order);
     facade.cartDetails = cart;
-    await this.orderDetailService.insertMany([...order.orderDetails, ...cart], facade.isTestMode);
+    const lines = [...order.orderDetails, ...cart];
+    const waiting = new Set(facade.pendingOrderDetails.map((l) => l.id));
+    for (const line of lines) if (waiting.has(line.id)) facade.addOrderDetailToPendingList(line);
+    await this.orderDetailService.insertMany(lines, facade.isTestMode);
     await facade.saveCurrentOrderInDb();
   }
 
@@ -159,7 +167,16 @@ export class OrderAmountsService {
     const order = facade.currentOrder;
     if (order === null || order.discounts.length === 0 || order.hasCouponDiscount) return;
     facade.setCurrentOrder(this.removeDiscountFromOrderMaster(order));
-    facade.cartDetails = OrderDetailUtil.removeDiscountsFromOrderDetail(cart);
+    const stripped = OrderDetailUtil.removeDiscountsFromOrderDetail(cart);
+    facade.cartDetails = stripped;
+    // The cart's next write stores the lines without the discount: a line already written with
+    // its share of it would otherwise keep that share in the database.
+    const before = new Map(cart.map((l) => [l.id, l]));
+    for (const line of stripped) {
+      const was = before.get(line.id);
+      if (was !== undefined && (was.discountTotal !== line.discountTotal || was.discounts.length !== line.discounts.length))
+        facade.addOrderDetailToPendingList(line);
+    }
   }
 
   removeDiscountFromOrderMaster(order: OrderMaster): OrderMaster {

@@ -101,15 +101,30 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
           const paidWith = line.payment !== null ? ` - ${line.payment.displayPaymentMethod}` : '';
           const paid = line.status === SplitCoverStatus.paid;
           return (
-            <div key={line.coverIndex} data-testid={`cover-row-${line.coverIndex}`} style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, padding: '3px 0', gap: 6 }}>
+            <div
+              key={line.coverIndex}
+              data-testid={`cover-row-${line.coverIndex}`}
+              style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', fontSize: 13, padding: '3px 0', gap: 6, color: paid ? '#888' : undefined, fontWeight: line === current ? 700 : undefined }}
+            >
               <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 Cover {line.coverIndex}
                 {extra}
                 {paidWith}
               </span>
               <span style={{ fontVariantNumeric: 'tabular-nums' }}>{toCurrency(line.cents / 100)}</span>
-              <span style={{ fontSize: 11, fontWeight: 600, color: paid ? '#2e7d32' : line === current ? '#1565c0' : '#777' }}>
-                {paid ? 'Paid' : line === current ? 'Next' : 'Due'}
+              <span
+                data-testid={`cover-badge-${line.coverIndex}`}
+                style={{
+                  fontSize: 11,
+                  fontWeight: 600,
+                  whiteSpace: 'nowrap',
+                  padding: '1px 6px',
+                  borderRadius: 4,
+                  color: paid ? '#2e7d32' : line === current ? '#1565c0' : '#777',
+                  background: paid ? 'rgba(46, 125, 50, 0.12)' : line === current ? 'rgba(21, 101, 192, 0.12)' : 'none',
+                }}
+              >
+                {paid ? 'Paid' : line === current ? 'Pay now' : 'Unpaid'}
               </span>
             </div>
           );

@@ -46,7 +46,9 @@ export function paymentAmounts(
   const payingFor = line !== null ? roundCashAmount(line.cents / 100) : (state.currentOrder?.dueAmount ?? 0);
   const change = Math.max(0, toMoney(received - payingFor));
   const cardSurcharge = surchargeOf(received);
-  const remaining = state.getRemainAmount(received);
+  // A cover pays its own share whatever cash rounding takes: what stays due is the other covers.
+  const dueCents = Math.round((state.currentOrder?.dueAmount ?? 0) * 100);
+  const remaining = line !== null ? Math.max(0, dueCents - line.cents) / 100 : state.getRemainAmount(received);
   return {
     received,
     payingFor,
