@@ -25,7 +25,7 @@ const money = (text: string | null) => Number((text ?? '').replace(/[^0-9.-]/g, 
 
 describe('a whole sale in the real app', () => {
   const till = orderScreenTill('full-sale');
-  const { addKitchenPrinter, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
   let page: Page;
   let firstOrderId = '';
 
@@ -73,33 +73,7 @@ describe('a whole sale in the real app', () => {
     await openTill(page, till.host);
 
     // A fresh till: sign in, the demo store, registration as the main POS.
-    await visible(page, 'login_screen');
-    addKitchenPrinter(till.host.dataDir);
-    await shot(page, '01-sign-in.png');
-    const email = till.bo.seeded!.ownerEmail;
-    await page.getByTestId('Email').fill(email);
-    await page.getByTestId('sign_in_button').click();
-    await visible(page, 'verify_code_screen');
-    await expect.poll(() => till.codes.get(email) ?? null).not.toBeNull();
-    const keypad = page.getByTestId('verify_code_keypad');
-    for (const d of till.codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
-    await visible(page, 'store_list_screen');
-    await shot(page, '02-stores.png');
-    await page.getByTestId('Demo Café').click();
-    await visible(page, 'register_device_screen');
-    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
-    await page.getByTestId('deviceNameTextField').fill('COUNTER');
-    await shot(page, '03-register-device.png');
-    await page.getByTestId('deviceRegisterButton').click();
-    await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'CANCEL' }).click();
-    await visible(page, 'home_screen', 30000);
-    await expect
-      .poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 })
-      .toBeGreaterThan(0);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByText('Would you like to download').count()).toBe(0);
-    await shot(page, '04-home.png');
+    await registerAsMainPos(page, { shots: true });
 
     // The stand-in lists a network receipt printer at 127.0.0.1, but printers are this device's
     // own records: the device down-sync keeps them out of the till. The manager adds the same

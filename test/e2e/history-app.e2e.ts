@@ -24,7 +24,7 @@ const NOW = (() => {
 
 describe('the order history in the app', () => {
   const till = orderScreenTill('history-app', { timezoneId: 'Australia/Sydney' });
-  const { addKitchenPrinter, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
   const listed = (page: Page) =>
     page.evaluate(() =>
       [...document.querySelectorAll('[data-testid^="history-item-"][data-selected]')].map((e) =>
@@ -41,29 +41,7 @@ describe('the order history in the app', () => {
     till.printer.completeTickets.slice(from).map((t) => LoopbackPrinter.text(t));
 
   async function registerTill(page: Page): Promise<void> {
-    await visible(page, 'login_screen');
-    addKitchenPrinter(till.host.dataDir);
-    const email = till.bo.seeded!.ownerEmail;
-    await page.getByTestId('Email').fill(email);
-    await page.getByTestId('sign_in_button').click();
-    await visible(page, 'verify_code_screen');
-    await expect.poll(() => till.codes.get(email) ?? null).not.toBeNull();
-    const keypad = page.getByTestId('verify_code_keypad');
-    for (const d of till.codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
-    await visible(page, 'store_list_screen');
-    await page.getByTestId('Demo Café').click();
-    await visible(page, 'register_device_screen');
-    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
-    await page.getByTestId('deviceNameTextField').fill('COUNTER');
-    await page.getByTestId('deviceRegisterButton').click();
-    await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'CANCEL' }).click();
-    await visible(page, 'home_screen', 30000);
-    await expect
-      .poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 })
-      .toBeGreaterThan(0);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByText('Would you like to download').count()).toBe(0);
+    await registerAsMainPos(page);
   }
 
   /** One takeaway of a Bakery item, paid in cash for the amount due. */

@@ -13,7 +13,7 @@ import { orderScreenTill } from './order-screen-till';
 
 describe('order actions on the order screen', () => {
   const till = orderScreenTill('order-actions');
-  const { addKitchenPrinter, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
 
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const dialogText = (page: Page, text: string) =>
@@ -72,25 +72,7 @@ describe('order actions on the order screen', () => {
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     await openTill(page, till.host);
 
-    await visible(page, 'login_screen');
-    addKitchenPrinter(till.host.dataDir);
-    const email = till.bo.seeded!.ownerEmail;
-    await page.getByTestId('Email').fill(email);
-    await page.getByTestId('sign_in_button').click();
-    await visible(page, 'verify_code_screen');
-    await expect.poll(() => till.codes.get(email) ?? null).not.toBeNull();
-    const keypad = page.getByTestId('verify_code_keypad');
-    for (const d of till.codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
-    await visible(page, 'store_list_screen');
-    await page.getByTestId('Demo Café').click();
-    await visible(page, 'register_device_screen');
-    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
-    await page.getByTestId('deviceNameTextField').fill('COUNTER');
-    await page.getByTestId('deviceRegisterButton').click();
-    await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'CANCEL' }).click();
-    await visible(page, 'home_screen', 30000);
-    if ((await page.getByText('Would you like to download').count()) > 0) await page.keyboard.press('Escape');
+    await registerAsMainPos(page);
 
     // A cashier (the demo "staff" role has no discount, surcharge or cancel right).
     await page.getByTestId('start_sales_card').click();

@@ -146,6 +146,47 @@ export function orderScreenTill(name: string, contextOptions: BrowserContextOpti
     await gone(page, 'staff_login_dialog');
   }
 
+  /**
+   * A fresh till signed in to the demo café and registered as the main POS "COUNTER", on the home
+   * screen with the item-download offer put away. `beforeSignIn` runs once the sign-in screen is up
+   * (a change to the stand-in's store, say); `shots` saves the sign-in, store, device and home screens.
+   */
+  async function registerAsMainPos(
+    page: Page,
+    { beforeSignIn, shots = false }: { beforeSignIn?: () => void | Promise<void>; shots?: boolean } = {},
+  ): Promise<void> {
+    await visible(page, 'login_screen');
+    addKitchenPrinter(host.dataDir);
+    await beforeSignIn?.();
+    if (shots) await shot(page, '01-sign-in.png');
+    const email = bo.seeded!.ownerEmail;
+    await page.getByTestId('Email').fill(email);
+    await page.getByTestId('sign_in_button').click();
+    await visible(page, 'verify_code_screen');
+    await expect.poll(() => codes.get(email) ?? null).not.toBeNull();
+    const keypad = page.getByTestId('verify_code_keypad');
+    for (const d of codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
+    await visible(page, 'store_list_screen');
+    if (shots) await shot(page, '02-stores.png');
+    await page.getByTestId('Demo Café').click();
+    await visible(page, 'register_device_screen');
+    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
+    await page.getByTestId('deviceNameTextField').fill('COUNTER');
+    if (shots) await shot(page, '03-register-device.png');
+    await page.getByTestId('deviceRegisterButton').click();
+    await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await visible(page, 'home_screen', 30000);
+    // The item-download offer follows the registration; it is put away so that it covers nothing.
+    const offer = page.getByText('Would you like to download');
+    await offer.waitFor({ timeout: 20000 }).then(
+      () => page.keyboard.press('Escape'),
+      () => undefined,
+    );
+    await expect.poll(() => offer.count()).toBe(0);
+    if (shots) await shot(page, '04-home.png');
+  }
+
   async function addPlainItem(page: Page, name: string): Promise<void> {
     const before = await lines(page).count();
     await page.locator(`[data-item-name="${name}"]`).first().click();
@@ -176,5 +217,6 @@ export function orderScreenTill(name: string, contextOptions: BrowserContextOpti
     lines,
     signInStaff,
     addPlainItem,
+    registerAsMainPos,
   };
 }

@@ -13,7 +13,7 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
 describe('a sale on the order screen', () => {
   const till = orderScreenTill('order-screen');
-  const { addKitchenPrinter, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
 
   it('sells, sends, voids and scans', async () => {
     const page = await till.context.newPage();
@@ -21,25 +21,7 @@ describe('a sale on the order screen', () => {
     await openTill(page, till.host);
 
     // A fresh till: sign in, the demo store, registration as the main POS.
-    await visible(page, 'login_screen');
-    addKitchenPrinter(till.host.dataDir);
-    const email = till.bo.seeded!.ownerEmail;
-    await page.getByTestId('Email').fill(email);
-    await page.getByTestId('sign_in_button').click();
-    await visible(page, 'verify_code_screen');
-    await expect.poll(() => till.codes.get(email) ?? null).not.toBeNull();
-    const keypad = page.getByTestId('verify_code_keypad');
-    for (const d of till.codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
-    await visible(page, 'store_list_screen');
-    await page.getByTestId('Demo Café').click();
-    await visible(page, 'register_device_screen');
-    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
-    await page.getByTestId('deviceNameTextField').fill('COUNTER');
-    await page.getByTestId('deviceRegisterButton').click();
-    await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'CANCEL' }).click();
-    await visible(page, 'home_screen', 30000);
-    if ((await page.getByText('Would you like to download').count()) > 0) await page.keyboard.press('Escape');
+    await registerAsMainPos(page);
 
     // Start Sales asks for the staff PIN, then opens the order screen.
     await page.getByTestId('start_sales_card').click();

@@ -30,7 +30,7 @@ const lastElevenOClock = () => {
 
 describe('a register day in the app', () => {
   const till = orderScreenTill('register-app');
-  const { addKitchenPrinter, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
 
   const tillDb = () =>
     new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
@@ -111,27 +111,7 @@ describe('a register day in the app', () => {
     await openTill(page, till.host);
 
     // A fresh till: sign in, the demo store, registration as the main POS.
-    await visible(page, 'login_screen');
-    addKitchenPrinter(till.host.dataDir);
-    const email = till.bo.seeded!.ownerEmail;
-    await page.getByTestId('Email').fill(email);
-    await page.getByTestId('sign_in_button').click();
-    await visible(page, 'verify_code_screen');
-    await expect.poll(() => till.codes.get(email) ?? null).not.toBeNull();
-    const keypad = page.getByTestId('verify_code_keypad');
-    for (const d of till.codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
-    await visible(page, 'store_list_screen');
-    await page.getByTestId('Demo Café').click();
-    await visible(page, 'register_device_screen');
-    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
-    await page.getByTestId('deviceNameTextField').fill('COUNTER');
-    await page.getByTestId('deviceRegisterButton').click();
-    await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'CANCEL' }).click();
-    await visible(page, 'home_screen', 30000);
-    await page.waitForTimeout(1000);
-    if ((await page.getByText('Would you like to download').count()) > 0) await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByText('Would you like to download').count()).toBe(0);
+    await registerAsMainPos(page);
 
     // The manager makes the loopback printer the receipt printer, in the printer settings.
     await page.getByTestId('Settings_home_screen_button').click();

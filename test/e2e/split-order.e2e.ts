@@ -12,7 +12,7 @@ import { orderScreenTill } from './order-screen-till';
 
 describe('split order', () => {
   const till = orderScreenTill('split-order');
-  const { addKitchenPrinter, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
 
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const splitLine = (page: Page, column: string, name: string) =>
@@ -51,34 +51,19 @@ describe('split order', () => {
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     await openTill(page, till.host);
 
-    await visible(page, 'login_screen');
-    addKitchenPrinter(till.host.dataDir);
-    // The demo store takes gift cards, so this till registers with the prepaid payment system on.
-    const storeRow = till.bo.db.prepare('SELECT json FROM stores WHERE id = ?').get(till.bo.seeded!.storeId) as {
-      json: string;
-    };
-    const storeJson = JSON.parse(storeRow.json) as Record<string, unknown>;
-    const options = typeof storeJson.options === 'string' ? (JSON.parse(storeJson.options) as Record<string, unknown>) : ((storeJson.options ?? {}) as Record<string, unknown>);
-    options.useGiftCard = true;
-    storeJson.options = typeof storeJson.options === 'string' ? JSON.stringify(options) : options;
-    till.bo.db.prepare('UPDATE stores SET json = ? WHERE id = ?').run(JSON.stringify(storeJson), till.bo.seeded!.storeId);
-    const email = till.bo.seeded!.ownerEmail;
-    await page.getByTestId('Email').fill(email);
-    await page.getByTestId('sign_in_button').click();
-    await visible(page, 'verify_code_screen');
-    await expect.poll(() => till.codes.get(email) ?? null).not.toBeNull();
-    const keypad = page.getByTestId('verify_code_keypad');
-    for (const d of till.codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
-    await visible(page, 'store_list_screen');
-    await page.getByTestId('Demo Café').click();
-    await visible(page, 'register_device_screen');
-    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
-    await page.getByTestId('deviceNameTextField').fill('COUNTER');
-    await page.getByTestId('deviceRegisterButton').click();
-    await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'CANCEL' }).click();
-    await visible(page, 'home_screen', 30000);
-    if ((await page.getByText('Would you like to download').count()) > 0) await page.keyboard.press('Escape');
+    await registerAsMainPos(page, {
+      beforeSignIn: () => {
+        // The demo store takes gift cards, so this till registers with the prepaid payment system on.
+        const storeRow = till.bo.db.prepare('SELECT json FROM stores WHERE id = ?').get(till.bo.seeded!.storeId) as {
+          json: string;
+        };
+        const storeJson = JSON.parse(storeRow.json) as Record<string, unknown>;
+        const options = typeof storeJson.options === 'string' ? (JSON.parse(storeJson.options) as Record<string, unknown>) : ((storeJson.options ?? {}) as Record<string, unknown>);
+        options.useGiftCard = true;
+        storeJson.options = typeof storeJson.options === 'string' ? JSON.stringify(options) : options;
+        till.bo.db.prepare('UPDATE stores SET json = ? WHERE id = ?').run(JSON.stringify(storeJson), till.bo.seeded!.storeId);
+      },
+    });
 
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'staff');
