@@ -24,7 +24,7 @@ const NOW = (() => {
 
 describe('the order history in the app', () => {
   const till = orderScreenTill('history-app', { timezoneId: 'Australia/Sydney' });
-  const { registerAsMainPos, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, makeKitchenTheReceiptPrinter, payDueInCash, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
   const listed = (page: Page) =>
     page.evaluate(() =>
       [...document.querySelectorAll('[data-testid^="history-item-"][data-selected]')].map((e) =>
@@ -49,15 +49,7 @@ describe('the order history in the app', () => {
     await page.getByTestId('menu_category_Bakery').click();
     await visible(page, 'menu_item_grid');
     await addPlainItem(page, item);
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await page.getByTestId('checkout-pay').click();
-    await visible(page, 'payment-confirmation');
-    await page.getByTestId('confirm-proceed').click();
-    await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
-    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
-      await page.getByTestId('cash-change-confirm').click();
-    await gone(page, 'checkout-dialog', 30000);
+    await payDueInCash(page);
     // The paid takeaway gives way to a fresh order.
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
   }
@@ -71,17 +63,7 @@ describe('the order history in the app', () => {
     await registerTill(page);
 
     // The manager makes the loopback printer (already the kitchen's) this till's receipt printer.
-    await page.getByTestId('Settings_home_screen_button').click();
-    await signInStaff(page, 'manager');
-    await visible(page, 'settings-page');
-    await page.getByTestId('setting-menu-PRINTERS').click();
-    await visible(page, 'printer-setting-view');
-    const row = page.locator('[data-name="Kitchen"]');
-    await expect.poll(() => row.count()).toBe(1);
-    const printerId = ((await row.getAttribute('data-testid')) ?? '').replace('printer-row-', '');
-    await page.getByTestId(`printer-receipt-${printerId}`).click();
-    await confirm(page, 'Are you sure you want to assign this printer as receipt printer?');
-    await expect.poll(() => page.getByTestId(`printer-receipt-${printerId}`).isChecked()).toBe(true);
+    await makeKitchenTheReceiptPrinter(page);
     await shot(page, '01-receipt-printer-1024x768.png');
 
     // The cashier starts sales (opening the register) and sells two takeaways in cash.

@@ -187,6 +187,42 @@ export function orderScreenTill(name: string, contextOptions: BrowserContextOpti
     if (shots) await shot(page, '04-home.png');
   }
 
+  /** A manager makes the loopback kitchen printer this till's receipt printer, in the printer settings. */
+  async function makeKitchenTheReceiptPrinter(page: Page): Promise<void> {
+    await page.getByTestId('Settings_home_screen_button').click();
+    await signInStaff(page, 'manager');
+    await visible(page, 'settings-page');
+    await page.getByTestId('setting-menu-PRINTERS').click();
+    await visible(page, 'printer-setting-view');
+    const row = page.locator('[data-name="Kitchen"]');
+    await expect.poll(() => row.count()).toBe(1);
+    const printerId = ((await row.getAttribute('data-testid')) ?? '').replace('printer-row-', '');
+    await page.getByTestId(`printer-receipt-${printerId}`).click();
+    await expect
+      .poll(() => page.getByText('Are you sure you want to assign this printer as receipt printer?').count())
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => page.getByTestId(`printer-receipt-${printerId}`).isChecked()).toBe(true);
+  }
+
+  /**
+   * Checkout in cash for the amount due: the checkout, its confirmation and the change notice, if
+   * any, until checkout has closed. `shots` names screenshots of the checkout and the confirmation.
+   */
+  async function payDueInCash(page: Page, shots: { checkout?: string; confirmation?: string } = {}): Promise<void> {
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    if (shots.checkout) await shot(page, shots.checkout);
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    if (shots.confirmation) await shot(page, shots.confirmation);
+    await page.getByTestId('confirm-proceed').click();
+    await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
+    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
+      await page.getByTestId('cash-change-confirm').click();
+    await gone(page, 'checkout-dialog', 30000);
+  }
+
   async function addPlainItem(page: Page, name: string): Promise<void> {
     const before = await lines(page).count();
     await page.locator(`[data-item-name="${name}"]`).first().click();
@@ -218,5 +254,7 @@ export function orderScreenTill(name: string, contextOptions: BrowserContextOpti
     signInStaff,
     addPlainItem,
     registerAsMainPos,
+    makeKitchenTheReceiptPrinter,
+    payDueInCash,
   };
 }

@@ -13,7 +13,7 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
 describe('a sale on the order screen', () => {
   const till = orderScreenTill('order-screen');
-  const { registerAsMainPos, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, payDueInCash, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
 
   it('sells, sends, voids and scans', async () => {
     const page = await till.context.newPage();
@@ -231,17 +231,7 @@ describe('a sale on the order screen', () => {
 
     // Checkout in cash for the amount due: the confirmation, the change notice, and the order is
     // paid in the till's database under the register opened at Start Sales.
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await shot(page, '16-checkout-1024x768.png');
-    await page.getByTestId('checkout-pay').click();
-    await visible(page, 'payment-confirmation');
-    await shot(page, '17-payment-confirmation-1024x768.png');
-    await page.getByTestId('confirm-proceed').click();
-    await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
-    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
-      await page.getByTestId('cash-change-confirm').click();
-    await gone(page, 'checkout-dialog', 30000);
+    await payDueInCash(page, { checkout: '16-checkout-1024x768.png', confirmation: '17-payment-confirmation-1024x768.png' });
     await shot(page, '18-after-checkout-1024x768.png');
     const tillDb = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), {
       readonly: true,

@@ -30,7 +30,7 @@ const lastElevenOClock = () => {
 
 describe('a register day in the app', () => {
   const till = orderScreenTill('register-app');
-  const { registerAsMainPos, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, makeKitchenTheReceiptPrinter, payDueInCash, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
 
   const tillDb = () =>
     new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
@@ -114,20 +114,7 @@ describe('a register day in the app', () => {
     await registerAsMainPos(page);
 
     // The manager makes the loopback printer the receipt printer, in the printer settings.
-    await page.getByTestId('Settings_home_screen_button').click();
-    await signInStaff(page, 'manager');
-    await visible(page, 'settings-page');
-    await page.getByTestId('setting-menu-PRINTERS').click();
-    await visible(page, 'printer-setting-view');
-    const row = page.locator('[data-name="Kitchen"]');
-    await expect.poll(() => row.count()).toBe(1);
-    const printerId = ((await row.getAttribute('data-testid')) ?? '').replace('printer-row-', '');
-    await page.getByTestId(`printer-receipt-${printerId}`).click();
-    await expect
-      .poll(() => page.getByText('Are you sure you want to assign this printer as receipt printer?').count())
-      .toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'CONFIRM' }).click();
-    await expect.poll(() => page.getByTestId(`printer-receipt-${printerId}`).isChecked()).toBe(true);
+    await makeKitchenTheReceiptPrinter(page);
     await shot(page, '01-receipt-printer-1024x768.png');
     await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
@@ -182,16 +169,7 @@ describe('a register day in the app', () => {
     await addPlainItem(page, plain[0]);
     await addPlainItem(page, plain[1] ?? plain[0]);
     expect(await lines(page).count()).toBeGreaterThanOrEqual(1);
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await shot(page, '07-checkout-1024x768.png');
-    await page.getByTestId('checkout-pay').click();
-    await visible(page, 'payment-confirmation');
-    await page.getByTestId('confirm-proceed').click();
-    await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
-    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
-      await page.getByTestId('cash-change-confirm').click();
-    await gone(page, 'checkout-dialog', 30000);
+    await payDueInCash(page, { checkout: '07-checkout-1024x768.png' });
     await expect
       .poll(
         () =>

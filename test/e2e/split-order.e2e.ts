@@ -12,7 +12,7 @@ import { orderScreenTill } from './order-screen-till';
 
 describe('split order', () => {
   const till = orderScreenTill('split-order');
-  const { registerAsMainPos, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, payDueInCash, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
 
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const splitLine = (page: Page, column: string, name: string) =>
@@ -167,16 +167,7 @@ describe('split order', () => {
     // The remaining order paid in cash through checkout.
     await recall(page, sentId);
     await expect.poll(() => lines(page).count()).toBe(2);
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await shot(page, '08-checkout-remaining-1024x768.png');
-    await page.getByTestId('checkout-pay').click();
-    await visible(page, 'payment-confirmation');
-    await page.getByTestId('confirm-proceed').click();
-    await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
-    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
-      await page.getByTestId('cash-change-confirm').click();
-    await gone(page, 'checkout-dialog', 30000);
+    await payDueInCash(page, { checkout: '08-checkout-remaining-1024x768.png' });
 
     // The new order paid by card in one step: without a terminal the card payment is recorded.
     await recall(page, newId);
