@@ -23,6 +23,7 @@ import {
   formatDateEEEdMMMy,
   formatTimehhmmAmPm,
   toFormatedDateTimeStringddMMMyyyy,
+  toOrderDate,
 } from '../../utils/model-extensions/date-time-extension';
 import { rootContext, type ScreenContext } from '../../utils/navigation-util';
 import type { RegisterUiHelper } from '../../utils/ui-helper/register-ui-helper';
@@ -1158,7 +1159,8 @@ function DayStrip({ selected, onSelect }: { selected: DateTimeValue; onSelect: (
 export function RegisterHistoryDialog({ cubit, helper }: { cubit: RegisterCubit; helper: RegisterUiHelper }) {
   const control = useDialogControl<void>();
   const state = useCubit(cubit);
-  const [day, setDay] = useState(() => DateTimeValue.now());
+  // The business day in progress: before 04:00 that is the previous calendar day.
+  const [day, setDay] = useState(() => toOrderDate(DateTimeValue.now()));
   useEffect(() => {
     helper.updatedRegisterHistoryDate(day);
     // Loads the opening day once; later days load on selection.
