@@ -137,6 +137,16 @@ export const CheckoutGuards = {
   },
 };
 
+/** Runs a payment flow, counted in `paymentFlowDepth` while it runs (a failure is passed on). */
+export async function trackPaymentFlow<T>(action: () => Promise<T>): Promise<T> {
+  CheckoutGuards.paymentFlowDepth++;
+  try {
+    return await action();
+  } finally {
+    CheckoutGuards.paymentFlowDepth--;
+  }
+}
+
 const prepaidTopUpClaimed = new Set<string>();
 
 function money2(value: number): string {
@@ -267,7 +277,7 @@ export class OrderCheckoutActions {
         return;
       }
       if (!(await this.checkCheckoutPermission()) || !ctx.mounted) return;
-      await this.trackPaymentFlow(async () => {
+      await trackPaymentFlow(async () => {
         if (method === PaymentMethod.giftCard) {
           await this.showPrepaidPaymentDialog(ctx, options.giftCardNumber ?? null);
           return;
@@ -282,16 +292,6 @@ export class OrderCheckoutActions {
       });
     } finally {
       CheckoutGuards.isFastCheckoutRunning = false;
-    }
-  }
-
-  /** Runs a payment flow, counted in `paymentFlowDepth` while it runs (a failure is passed on). */
-  private async trackPaymentFlow<T>(action: () => Promise<T>): Promise<T> {
-    CheckoutGuards.paymentFlowDepth++;
-    try {
-      return await action();
-    } finally {
-      CheckoutGuards.paymentFlowDepth--;
     }
   }
 
@@ -361,7 +361,7 @@ export class OrderCheckoutActions {
     amount: number,
     options: { cashTendered?: number | null; isFastCheckout?: boolean } = {},
   ): Promise<boolean> {
-    return this.trackPaymentFlow(() =>
+    return trackPaymentFlow(() =>
       this._processPayment(ctx, method, amount, options.cashTendered ?? null, options.isFastCheckout ?? false),
     );
   }

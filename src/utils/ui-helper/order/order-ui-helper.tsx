@@ -43,7 +43,7 @@ import { orderFlowActions, type OrderFlowActions } from './order-flow-actions';
 import { orderVoidActions, type OrderVoidActions } from './order-void-actions';
 import { orderCheckoutActions, type OrderCheckoutActionsGroup } from './order-checkout-group';
 import { orderSplitActions, type OrderSplitActions } from './order-split-actions';
-import { bindCheckoutGuards } from './order-checkout-actions';
+import { bindCheckoutGuards, trackPaymentFlow } from './order-checkout-actions';
 import type { PaymentButtonSettingsCubit } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
 
 /** A gift-card back-office answer as the line reversals read it. */
@@ -312,13 +312,8 @@ export class OrderUiHelper {
   }
 
   /** Runs a payment flow, counted in `paymentFlowDepth` while it runs. */
-  async _trackPaymentFlow<T>(action: () => Promise<T>): Promise<T> {
-    OrderUiHelper.paymentFlowDepth += 1;
-    try {
-      return await action();
-    } finally {
-      OrderUiHelper.paymentFlowDepth -= 1;
-    }
+  _trackPaymentFlow<T>(action: () => Promise<T>): Promise<T> {
+    return trackPaymentFlow(action);
   }
 
   // ---- settings ----
