@@ -177,8 +177,10 @@ export class RegisterService {
         closedStaffId: staff.id,
         lastEditStaffId: staff.id,
         closedStaff: staff,
-        refundCount: orderSummary.refunedOrderCount,
-        totalRefund: orderSummary.refundTotal,
+        // The period's refunds are the refund payments taken in it: a refund of an order sold in
+        // an earlier period belongs to the period that paid it out.
+        refundCount: salesByPayment.refundCount,
+        totalRefund: salesByPayment.refundTotal,
         totalUnpaidSales: orderSummary.totalDiscrepancyAmount,
         totalCardSales: salesByPayment.totalCardSales,
         totalCashSales: salesByPayment.totalCashSales,

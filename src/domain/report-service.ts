@@ -89,7 +89,7 @@ export class ReportService {
 
   getOrderSummaryByDate(
     start: DateTimeValue,
-    options: { posId?: string | null; to?: DateTimeValue | null } = {},
+    options: { posId?: string | null; to?: DateTimeValue | null; closedAt?: DateTimeValue | null } = {},
   ): Promise<OrderSummary> {
     return this.reportDao.getOrderSummaryByDate(start, options);
   }
@@ -98,8 +98,11 @@ export class ReportService {
     return this.reportDao.getSalesByCategoryByDate(start, end);
   }
 
-  getRefundSummaryForCurrentRegister(start: DateTimeValue): Promise<RefundSummary> {
-    return this.reportDao.getRefundSummaryForCurrentRegister(start);
+  getRefundSummaryForCurrentRegister(
+    start: DateTimeValue,
+    end?: DateTimeValue | null,
+  ): Promise<RefundSummary> {
+    return this.reportDao.getRefundSummaryForCurrentRegister(start, end);
   }
 
   /** The day's sales payments, newest first, each with its staff member and POS record. */

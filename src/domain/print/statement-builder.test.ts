@@ -292,7 +292,7 @@ describe('statements and the customer number ticket', () => {
         discountedOrderCount: 3,
         surchargeTotal: 4.5,
         surchargedOrderCount: 2,
-        refundTotal: 9,
+        refundTotal: 31,
         tipTotal: 6,
         taxTotal: 41.2,
       },
@@ -309,6 +309,8 @@ describe('statements and the customer number ticket', () => {
         cashInCount: 1,
         cashOutTotal: 20,
         cashOutCount: 1,
+        // The period's refund payments: the REFUND TOTAL row reads these, not the orders' refunds.
+        refundTotal: 9,
         refundCount: 2,
         prepaidTotal: 10,
         prepaidCount: 1,

@@ -62,6 +62,7 @@ export interface StatementSalesByPayment {
   readonly cashInCount: number;
   readonly cashOutTotal: number;
   readonly cashOutCount: number;
+  readonly refundTotal: number;
   readonly refundCount: number;
   readonly prepaidTotal: number;
   readonly prepaidCount: number;
@@ -394,7 +395,7 @@ export class StatementBuilder {
           toMoney(os.surchargeTotal + sp.paymentSurchargeTotal),
           os.surchargedOrderCount + sp.paymentSurchargeCount,
         );
-        three('REFUND TOTAL', os.refundTotal, sp.refundCount);
+        three('REFUND TOTAL', sp.refundTotal, sp.refundCount);
         three('TIP TOTAL', os.tipTotal, sp.tipCount);
         three('TAX TOTAL', os.taxTotal, sp.salesCount);
         svc.addDashLine(b);

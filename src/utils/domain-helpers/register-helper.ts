@@ -226,10 +226,12 @@ export class RegisterHelper {
   ): Promise<void> {
     const po = this.d.pos.currentPos.options.printOptions ?? new PrintOptions();
     const r = this.d.reports;
+    // Every figure of a closed period is bounded at its close, so that a reprint after a later
+    // refund shows what the first print showed.
     const span = { to: register.closedAt };
-    const summary = r.getOrderSummaryByDate(register.openedAt, span);
+    const summary = r.getOrderSummaryByDate(register.openedAt, { ...span, closedAt: register.closedAt });
     const sales = r.getSalesByPaymentBydate(register.openedAt, span);
-    const refunds = r.getRefundSummaryForCurrentRegister(register.openedAt);
+    const refunds = r.getRefundSummaryForCurrentRegister(register.openedAt, register.closedAt);
     const categories = po.printCategorySummaryOnRegisterClose
       ? r.getSalesByCategoryByDate(register.openedAt, register.closedAt)
       : null;
@@ -275,7 +277,7 @@ export class RegisterHelper {
         const filled = await this.withPeople(register);
         const span = { to: register.closedAt ?? DateTimeValue.nowUtc() };
         const [orderSummary, salesByPayment] = await Promise.all([
-          this.d.reports.getOrderSummaryByDate(register.openedAt, span),
+          this.d.reports.getOrderSummaryByDate(register.openedAt, { ...span, closedAt: register.closedAt }),
           this.d.reports.getSalesByPaymentBydate(register.openedAt, span),
         ]);
         out.push(filled.copyWith({ salesSummary: new SalesSummary(orderSummary, salesByPayment) }));

@@ -346,6 +346,54 @@ describe('hourly sales', () => {
   });
 });
 
+describe('hourly sales on the nights the clocks change', () => {
+  beforeEach(() => open('Australia/Sydney'));
+
+  it.each([
+    // Saturday 4 April 2026: at 03:00 on Sunday the clocks go back to 02:00, so 2:00 comes twice.
+    [
+      'back',
+      day(2026, 4, 4),
+      [
+        ['2026-04-04T15:30:00.000Z', 2], // 02:30 +11:00
+        ['2026-04-04T16:30:00.000Z', 2], // 02:30 +10:00, the second 2:00
+        ['2026-04-04T17:30:00.000Z', 3], // 03:30 +10:00
+      ],
+    ],
+    // Saturday 3 October 2026: at 02:00 on Sunday the clocks go forward to 03:00; no 2:00 exists.
+    [
+      'forward',
+      day(2026, 10, 3),
+      [
+        ['2026-10-03T15:30:00.000Z', 1], // 01:30 +10:00
+        ['2026-10-03T16:10:00.000Z', 3], // 03:10 +11:00
+        ['2026-10-03T16:50:00.000Z', 3], // 03:50 +11:00
+      ],
+    ],
+  ] as const)(
+    'the night the clocks go %s, each payment is in the hour its own time shows',
+    async (_n, date, sales) => {
+      const orderIds = sales.map((_, i) => `o${i}`);
+      await saveOrders(
+        ...sales.map(([time], i) => header(orderIds[i], { createdAt: DateTimeValue.parse(time) })),
+      );
+      await savePayments(
+        ...sales.map(([time], i) =>
+          payment(`p${i}`, orderIds[i], { createdAt: DateTimeValue.parse(time), total: 10 }),
+        ),
+      );
+      const rows = await dao.getHourlySales(date);
+      const expected = new Map<number, number>();
+      for (const [, hour] of sales) expected.set(hour, (expected.get(hour) ?? 0) + 10);
+      expect(rows).toHaveLength(24);
+      expect(rows.filter((r) => r.salesTotal > 0).map((r) => [r.hour, r.salesTotal])).toEqual(
+        [...expected].sort((a, b) => a[0] - b[0]),
+      );
+      expect(rows.reduce((n, r) => n + r.transactionCount, 0)).toBe(sales.length);
+    },
+  );
+});
+
 describe('daily sales', () => {
   beforeEach(() => open('Australia/Sydney'));
 
@@ -594,6 +642,33 @@ describe('item and category sales', () => {
 });
 
 describe('refund summary of a register period', () => {
+  it('stops at the given end: a closed period leaves out refunds taken after its close', async () => {
+    await open('Australia/Sydney');
+    pinClock(at('2026-03-10T18:00:00+11:00').toDate());
+    await savePayments(
+      payment('in', 'o1', {
+        createdAt: at('2026-03-10T11:00:00+11:00'),
+        paymentType: PaymentType.Refund,
+        total: 17,
+      }),
+      payment('after', 'o2', {
+        createdAt: at('2026-03-10T15:00:00+11:00'),
+        paymentType: PaymentType.Refund,
+        total: 16,
+      }),
+    );
+    const opened = at('2026-03-10T09:00:00+11:00');
+    const closed = at('2026-03-10T14:00:00+11:00');
+    expect((await dao.getRefundSummaryForCurrentRegister(opened, closed)).toJson()).toMatchObject({
+      cashCount: 1,
+      totalCashRefund: 17,
+    });
+    expect((await dao.getRefundSummaryForCurrentRegister(opened)).toJson()).toMatchObject({
+      cashCount: 2,
+      totalCashRefund: 33,
+    });
+  });
+
   it('converts the start to UTC and counts every refund from it to now', async () => {
     await open('Australia/Adelaide');
     pinClock(at('2026-03-10T20:00:00+10:30').toDate());
