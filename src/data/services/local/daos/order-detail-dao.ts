@@ -5,10 +5,7 @@
 import type { Database, Row } from '../../../../platform/sqlite/types';
 import type { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
-import {
-  businessDayArgs,
-  inBusinessDay,
-} from '../../../../utils/model-extensions/date-time-extension';
+import { businessDayArgs, inBusinessDay } from '../../../../utils/model-extensions/date-time-extension';
 import { OrderDetail } from '../../../models/order/order-detail';
 import { DaoBase, daoError, placeholders } from './dao-base';
 
@@ -93,11 +90,16 @@ export class OrderDetailDao extends DaoBase {
     });
   }
 
-  /** The day's cancelled lines, newest change first, without the lines removed by clearing a cart. */
+  /**
+   * The day's cancelled lines, newest change first, without the lines removed by clearing a cart
+   * and without the lines of an order made Invalid: an original replaced by its refund's draft
+   * (its lines are cancelled by the refund, which is no void; a line voided before stays on the
+   * draft's copy) or an abandoned refund draft.
+   */
   getCanceledItems(date: DateTimeValue): Promise<OrderDetail[]> {
     return guarded('error occurred while fetching canceled items: ', async () => {
       const rows = await this.rawQuery(
-        `${JOINED_SELECT} WHERE ${inBusinessDay('orderDetail.createdAt')} AND orderDetail.isCanceled = 1 ORDER BY orderDetail.updatedAt DESC;`,
+        `${JOINED_SELECT} WHERE ${inBusinessDay('orderDetail.createdAt')} AND orderDetail.isCanceled = 1 AND NOT EXISTS (SELECT 1 FROM orderMaster AS om WHERE om.id = orderDetail.orderId AND om.status = 'Invalid') ORDER BY orderDetail.updatedAt DESC;`,
         businessDayArgs(date),
       );
       return rows.map((r) => OrderDetail.fromJson(r)).filter((line) => line.cancelNote !== CLEAR_CART_NOTE);

@@ -5,7 +5,12 @@ import type { Database } from '../../../../platform/sqlite/types';
 import { pinClock, resetClock } from '../../../../utils/clock';
 import { DateTimeValue } from '../../../../utils/date-time';
 import { ItemType } from '../../../models/item/item-type';
-import { OrderDetailStatus, PaymentMethod, PaymentType } from '../../../models/order/order-enums';
+import {
+  OrderDetailStatus,
+  OrderStatus,
+  PaymentMethod,
+  PaymentType,
+} from '../../../models/order/order-enums';
 import {
   PaymentMethodDetail,
   PrepaidPaymentDetail,
@@ -13,8 +18,9 @@ import {
 } from '../../../models/order/payment-method-detail';
 import { LocalDatabaseHelper } from '../database-helper';
 import { OrderDetailDao } from './order-detail-dao';
+import { OrderMasterDao } from './order-master-dao';
 import { PaymentDao } from './payment-dao';
-import { line, payment, soldItem } from './testing/order-fixtures';
+import { header, line, payment, soldItem } from './testing/order-fixtures';
 
 let host: InProcessHost;
 let db: Database;
@@ -98,6 +104,38 @@ describe('OrderDetailDao', () => {
     expect(
       (await details.getOrderDetailsByDateAll(DateTimeValue.local(2026, 3, 5, 9))).map((l) => l.id).sort(),
     ).toEqual(['cleared', 'live', 'noted']);
+  });
+
+  it('leaves the lines of a refunded original out of the cancelled items; a void before the refund counts once', async () => {
+    Settings.defaultZone = 'Australia/Sydney';
+    const t = at('2026-03-05T12:00:00+11:00');
+    const later = at('2026-03-05T15:00:00+11:00');
+    const headers = new OrderMasterDao(db);
+    await headers.insertMany(
+      [
+        // The original, replaced by its refund's draft: Invalid and cancelled.
+        header('orig', { createdAt: t, status: OrderStatus.Invalid, isCanceled: true, cancelNote: 'Refund' }),
+        header('draft', { createdAt: t, status: OrderStatus.Closed, isRefunded: true, refOrderId: 'orig' }),
+        header('other', { createdAt: t, status: OrderStatus.Closed }),
+      ].map((o) => o.toDatabaseValues()),
+    );
+    await details.insertMany(
+      [
+        line('orig-voided', 'orig', {
+          createdAt: t,
+          isCanceled: true,
+          cancelNote: 'Wrong order',
+          updatedAt: t,
+        }),
+        line('orig-sold', 'orig', { createdAt: t, isCanceled: true, cancelNote: 'Refund', updatedAt: later }),
+        line('draft-voided', 'draft', { createdAt: t, isCanceled: true, cancelNote: 'Wrong order' }),
+        line('draft-sold', 'draft', { createdAt: t, isRefunded: true }),
+        line('void', 'other', { createdAt: t, isCanceled: true, cancelNote: 'Cold' }),
+      ].map((l) => l.toDatabaseValues()),
+    );
+    expect(
+      (await details.getCanceledItems(DateTimeValue.local(2026, 3, 5, 9))).map((l) => l.id).sort(),
+    ).toEqual(['draft-voided', 'void']);
   });
 
   it('adds up the ordered menu items by item id, cutting quantities to integers', async () => {
