@@ -235,6 +235,29 @@ export function bindRegisterScreens(holders: RegisterScreenHolders): void {
         onlineTable: history.state.activeTableOnlineOrders,
       };
     },
+    cleanupOrphans: () => HistoryHolder.cubit.cleanupOrphanDuplicateActiveOrders(),
+    watch: (listener) => {
+      let history: typeof HistoryHolder.cubit;
+      try {
+        history = HistoryHolder.cubit;
+      } catch (error) {
+        logger.warning(`The active orders cannot be followed yet: ${errorText(error)}`);
+        return () => undefined;
+      }
+      const of = (s: typeof history.state) => ({
+        regular: s.regularActiveOrders,
+        onlineTable: s.activeTableOnlineOrders,
+      });
+      listener(of(history.state));
+      return history.listen((s) => listener(of(s)));
+    },
+    refresh: () => {
+      try {
+        void HistoryHolder.cubit.updateActiveOrders();
+      } catch (error) {
+        logger.warning(`The active orders cannot be reloaded yet: ${errorText(error)}`);
+      }
+    },
     closeRemaining: () => HistoryHolder.cubit.closeRemainingOrdersForRegisterClose(),
     forceClose: async (orders, staffId) => {
       const staff = await ServiceLocator.getStaffService().getStaffById(staffId);

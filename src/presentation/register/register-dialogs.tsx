@@ -81,10 +81,22 @@ function oneButton(title: string, message: string): Promise<boolean> {
 
 // ---- the open-order check of a close ----
 
+/** Regular active orders and table orders placed online. */
+export interface OpenOrders {
+  regular: OrderMaster[];
+  onlineTable: OrderMaster[];
+}
+
 /** The active orders of the business day, as the close path needs them. */
 export interface RegisterOpenOrders {
-  /** Regular active orders and table orders placed online; throws when they cannot be read. */
-  load(): Promise<{ regular: OrderMaster[]; onlineTable: OrderMaster[] }>;
+  /** Reloads the active orders and answers them; throws when they cannot be read. */
+  load(): Promise<OpenOrders>;
+  /** Cancels the unpaid duplicates of orders already paid; answers how many (0 on failure). */
+  cleanupOrphans(): Promise<number>;
+  /** Calls the listener with the active orders now and after every change; answers the stop. */
+  watch(listener: (orders: OpenOrders) => void): () => void;
+  /** Reloads the active orders without waiting. */
+  refresh(): void;
   /** Closes settled orders and frees their tables; false when something stayed open. */
   closeRemaining(orders: readonly OrderMaster[]): Promise<boolean>;
   /** Closes unpaid orders as they stand; false when one could not be closed. */
@@ -99,9 +111,21 @@ export function configureRegisterOpenOrders(next: RegisterOpenOrders | null): vo
 
 const noOpenOrders: RegisterOpenOrders = {
   load: async () => ({ regular: [], onlineTable: [] }),
+  cleanupOrphans: async () => 0,
+  watch: () => () => undefined,
+  refresh: () => undefined,
   closeRemaining: async () => true,
   forceClose: async () => false,
 };
+
+/** The red note under the total of the close dialog; none while no order is left open. */
+export function registerCloseNote({ regular, onlineTable }: OpenOrders): string | null {
+  if (regular.length === 0 && onlineTable.length === 0) return null;
+  if (regular.some((o) => !o.isFullPaid))
+    return '* There are uncompleted orders, please complete the orders first';
+  if (onlineTable.length > 0) return '* There are open online table orders, they will be force closed';
+  return '* There are open tables with completed payments';
+}
 
 function orderLabel(o: OrderMaster): string {
   if (o.tableName) return `Table ${o.tableName}`;
@@ -112,17 +136,32 @@ function orderLabel(o: OrderMaster): string {
 async function closePath(ctx: ScreenContext, helper: RegisterUiHelper): Promise<void> {
   const orders = openOrders ?? noOpenOrders;
   for (;;) {
-    let loaded: { regular: OrderMaster[]; onlineTable: OrderMaster[] };
-    try {
-      loaded = await orders.load();
-    } catch {
-      if (!ctx.mounted) return;
-      await DialogService.showConfirmationAlertDialog(
+    let loaded: OpenOrders;
+    const couldNotCheck = () =>
+      DialogService.showConfirmationAlertDialog(
         "Couldn't check open orders",
         "The register wasn't closed because open orders couldn't be checked. Please try again.",
         { isOneButton: true },
       );
+    try {
+      loaded = await orders.load();
+    } catch {
+      if (!ctx.mounted) return;
+      await couldNotCheck();
       return;
+    }
+    if (!ctx.mounted) return;
+    // An unpaid duplicate of an order already paid is cancelled here, so that it does not hold
+    // up the close (or get force closed as if it were owed).
+    if ((await orders.cleanupOrphans()) > 0) {
+      if (!ctx.mounted) return;
+      try {
+        loaded = await orders.load();
+      } catch {
+        if (!ctx.mounted) return;
+        await couldNotCheck();
+        return;
+      }
     }
     if (!ctx.mounted) return;
     const unpaid = loaded.regular.filter((o) => !o.isSettled && !o.isZeroValue);
@@ -305,18 +344,9 @@ export interface RegisterDialogProps {
   isTestMode: boolean;
   /** The insights offer after a successful opening. */
   onOpened?: () => void;
-  /** The note under the total in close mode. */
-  openOrdersNote?: () => Promise<string | null>;
 }
 
-export function RegisterDialog({
-  menu,
-  cubit,
-  helper,
-  isTestMode,
-  onOpened,
-  openOrdersNote,
-}: RegisterDialogProps) {
+export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: RegisterDialogProps) {
   const control = useDialogControl<void>();
   const ctx = useRef(dialogContext(control)).current;
   const state = useCubit(cubit);
@@ -326,8 +356,16 @@ export function RegisterDialog({
 
   useEffect(() => {
     void cubit.init();
-    if (menu === RegisterMenu.close && openOrdersNote) void openOrdersNote().then((n) => setNote(n));
-  }, [cubit, menu, openOrdersNote]);
+  }, [cubit]);
+
+  // In close mode the note follows the active orders of the order history, reloaded at once.
+  useEffect(() => {
+    if (menu !== RegisterMenu.close) return undefined;
+    const orders = openOrders ?? noOpenOrders;
+    const stop = orders.watch((o) => setNote(registerCloseNote(o)));
+    orders.refresh();
+    return stop;
+  }, [menu]);
 
   useEffect(() => {
     let seen: RegisterState | null = null;
@@ -514,7 +552,9 @@ export function RegisterDialog({
           </button>
         </div>
         {menu === RegisterMenu.close && note ? (
-          <div style={{ color: '#d32f2f', marginTop: 10, fontSize: 13 }}>{note}</div>
+          <div data-testid="register-close-note" style={{ color: '#d32f2f', marginTop: 10, fontSize: 13 }}>
+            {note}
+          </div>
         ) : null}
       </div>
       <div style={{ padding: 16 }}>
