@@ -69,9 +69,15 @@ function net(line: OrderDetail): number {
   return line.amount - line.discountTotal + line.surchargeTotal;
 }
 
-/** The amount a payment row shows: what it paid (or gave back), without its card surcharge. */
+/**
+ * The amount a payment shows, on the history card's chip and in the payment rows alike: what it
+ * paid toward the order with its card surcharge (a payment's total holds no tip, so the tip is
+ * not taken off again), or what a refund gave back.
+ */
 export function shownAmount(payment: Payment): number {
-  return payment.paymentType === PaymentType.Refund ? -Math.abs(payment.total) : payment.total;
+  return payment.paymentType === PaymentType.Refund
+    ? -Math.abs(payment.total)
+    : toMoney(payment.total + payment.surchargeTotal);
 }
 
 // ---------------------------------------------------------------------------
@@ -633,7 +639,11 @@ export function HistoryDetail(props: HistoryDetailProps) {
             <Card testId="history-lines-card">
               {state.isDetailSelected ? (
                 <>
-                  <HistoryDetailHeader order={order} cubit={cubit} isTableLocked={(id) => tables.isTableLocked(id)} />
+                  <HistoryDetailHeader
+                    order={order}
+                    cubit={cubit}
+                    isTableLocked={(id) => tables.isTableLocked(id)}
+                  />
                   {divider}
                   <HistoryDetailBody order={order} options={options} />
                   <HistoryDetailFooter order={order} />

@@ -15,6 +15,7 @@ import { cssColor, withOpacity } from '../tandu-ui/utils/color';
 import { CustomChip } from '../tandu-ui/chips/custom-chip';
 import { TimeDurationText } from '../tandu-ui/texts/time-duration-text';
 import { ToastUtil } from '../tandu-ui/utils/toast-util';
+import { shownAmount } from './history-detail';
 import { HistoryIcon, PaymentIcon } from './history-widgets';
 
 export const PROCESS_COLORS: Record<OrderProcessStatus, string> = {
@@ -183,7 +184,10 @@ export function HistoryListItem({
             Invoice: {order.invoiceNumber ?? ''}
           </div>
           {order.paidPayments.length > 0 ? (
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, margin: '4px 0' }}>
+            <div
+              data-testid="history-item-payments"
+              style={{ display: 'flex', flexWrap: 'wrap', gap: 4, margin: '4px 0' }}
+            >
               {order.paidPayments.map((p) => (
                 <span
                   key={p.id}
@@ -197,7 +201,7 @@ export function HistoryListItem({
                   }}
                 >
                   <PaymentIcon method={p.paymentMethod} size={12} />
-                  {`${displayPaymentMethod(p)} ${toCurrency(p.total - p.tipTotal + p.surchargeTotal)}`}
+                  {`${displayPaymentMethod(p)} ${toCurrency(shownAmount(p))}`}
                 </span>
               ))}
             </div>

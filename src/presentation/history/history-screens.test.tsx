@@ -7,14 +7,14 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryCubit } from '../../cubit/history/history-cubit';
 import { HistoryState, HistoryStatus } from '../../cubit/history/history-state';
-import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import { OrderStatus, PaymentMethod, SalesType } from '../../data/models/order/order-enums';
 import { header, line, payment } from '../../data/services/local/daos/testing/order-fixtures';
 import type { HistoryService } from '../../domain/history/history-service';
 import { pinClock, resetClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
 import { pos } from '../../utils/domain-utils/testing/rule-fixtures';
 import { installDomShims } from '../tandu-ui/test-support/kit-test-utils';
-import { historyPaymentFooter, promotionDiscountTotal } from './history-detail';
+import { HistoryPaymentListTile, historyPaymentFooter, promotionDiscountTotal } from './history-detail';
 import { HistoryListItem, isClosedWithBalance } from './history-list-item';
 import { HistoryOrderActions } from './history-order-actions';
 import { noTableLocks, type HistoryTableLocks } from './history-tables';
@@ -146,6 +146,22 @@ describe('the history card', () => {
     const box = screen.getByTestId('amount-due-box');
     expect(box.textContent).toBe(`${title}${amount} AUD`);
     expect(isClosedWithBalance(header('o', fields))).toBe(red);
+  });
+
+  it.each([
+    // A cover paid $9.50 in cash and left a $0.50 tip: the tip is not in the payment's total.
+    ['a cash payment with a tip', payment('p', 'o', { total: 9.5, tipTotal: 0.5 }), 'cash $9.50', '$9.50'],
+    [
+      'a card payment with its surcharge',
+      payment('p', 'o', { paymentMethod: PaymentMethod.card, total: 10, surchargeTotal: 0.15 }),
+      'card $10.15',
+      '$10.15',
+    ],
+  ])('shows %s with the same amount on its chip and in its payment row', (_n, paid, chip, amount) => {
+    card({ status: OrderStatus.Closed, orderTotal: 10, paidTotal: 10, isFullPaid: true, payments: [paid] });
+    expect(screen.getByTestId('history-item-payments').textContent).toContain(chip);
+    render(<HistoryPaymentListTile payment={paid} />);
+    expect(screen.getByTestId('history-payment-p').textContent).toContain(amount);
   });
 
   it('shows CANCELLED and no amount box for a cancelled order, and no table name as such', () => {
