@@ -241,6 +241,7 @@ export class RegisterCubit extends Cubit<RegisterState> {
           salesByPayment,
           orderSummary,
           cashDifference: toMoney(closing - expected),
+          cashTips: toMoney(cashTips),
           paymentList: payments,
         }),
       );

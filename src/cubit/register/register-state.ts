@@ -29,6 +29,8 @@ export interface RegisterStateFields {
   salesByPayment: SalesByPayment | null;
   orderSummary: OrderSummary | null;
   cashDifference: number;
+  /** The tips of the period's live cash sales, expected in the drawer with the sales. */
+  cashTips: number;
   inputHistories: readonly InputHistory[];
   message: Message | null;
   isSuccess: boolean;
@@ -55,6 +57,7 @@ export class RegisterState implements RegisterStateFields {
   readonly salesByPayment: SalesByPayment | null;
   readonly orderSummary: OrderSummary | null;
   readonly cashDifference: number;
+  readonly cashTips: number;
   readonly inputHistories: readonly InputHistory[];
   readonly message: Message | null;
   readonly isSuccess: boolean;
@@ -73,6 +76,7 @@ export class RegisterState implements RegisterStateFields {
     this.salesByPayment = f.salesByPayment ?? null;
     this.orderSummary = f.orderSummary ?? null;
     this.cashDifference = f.cashDifference ?? 0;
+    this.cashTips = f.cashTips ?? 0;
     this.inputHistories = f.inputHistories ?? [];
     this.message = f.message ?? null;
     this.isSuccess = f.isSuccess ?? false;
@@ -93,6 +97,7 @@ export class RegisterState implements RegisterStateFields {
       salesByPayment: this.salesByPayment,
       orderSummary: this.orderSummary,
       cashDifference: this.cashDifference,
+      cashTips: this.cashTips,
       inputHistories: this.inputHistories,
       message: this.message,
       isSuccess: this.isSuccess,
@@ -117,6 +122,7 @@ export class RegisterState implements RegisterStateFields {
       salesByPayment: c.salesByPayment ?? f.salesByPayment,
       orderSummary: c.orderSummary ?? f.orderSummary,
       cashDifference: c.cashDifference ?? f.cashDifference,
+      cashTips: c.cashTips ?? f.cashTips,
       inputHistories: c.inputHistories ?? f.inputHistories,
       message: c.resetMessage === true ? null : (c.message ?? f.message),
     });

@@ -3,7 +3,7 @@
 // and the one button that drives the close (reason for a difference, confirmation, progress,
 // close, statement, leaving).
 
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { RegisterCubit } from '../../cubit/register/register-cubit';
 import { RegisterErrorState, type RegisterState } from '../../cubit/register/register-state';
 import { useCubit } from '../../cubit/use-cubit';
@@ -29,6 +29,19 @@ import { dialogContext } from './register-dialogs';
 import { ClosingWasteEntry } from './closing-waste-entry';
 
 const fixed = (v: number) => `$ ${toTwoDecimals(v)}`;
+
+const portraitNow = () => typeof window !== 'undefined' && window.innerHeight > window.innerWidth;
+
+/** True while the window is taller than wide; follows turns and resizes. */
+function usePortrait(): boolean {
+  const [portrait, setPortrait] = useState(portraitNow);
+  useEffect(() => {
+    const onResize = () => setPortrait(portraitNow());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return portrait;
+}
 const plain = (v: number) => `$ ${doubleText(v)}`;
 
 export interface ClosingScreenHooks {
@@ -167,14 +180,17 @@ function Figure({
   value,
   color,
   testId,
+  wide,
 }: {
   caption: string;
   value: string;
   color?: string;
   testId?: string;
+  /** Takes a line of its own (the difference, in portrait). */
+  wide?: boolean;
 }) {
   return (
-    <div style={{ flex: 1 }}>
+    <div style={{ flex: wide ? '1 0 100%' : '1 1 0', minWidth: 0 }}>
       <div style={{ color: '#757575', fontSize: 13, minHeight: 32 }}>{caption}</div>
       <div data-testid={testId} style={{ fontSize: 30, fontWeight: 700, color: color ?? '#000' }}>
         {value}
@@ -215,9 +231,9 @@ function Line({
       }}
     >
       <TanduIcon name={icon} size={20} color="#546e7a" />
-      <span style={{ flex: 1, textAlign: 'left' }}>{label}</span>
-      <b>$ {toTwoDecimals(amount)}</b>
-      <span style={{ color: '#757575', minWidth: 120, textAlign: 'right' }}>
+      <span style={{ flex: 1, textAlign: 'left', minWidth: 0 }}>{label}</span>
+      <b style={{ whiteSpace: 'nowrap' }}>$ {toTwoDecimals(amount)}</b>
+      <span style={{ color: '#757575', minWidth: 110, textAlign: 'right', whiteSpace: 'nowrap' }}>
         {Math.trunc(count)} Transactions
       </span>
     </button>
@@ -247,6 +263,7 @@ export function RegisterClosingScreen({
   const control = useDialogControl<void>();
   const ctx = useRef(dialogContext(control as DialogControl<unknown> | null)).current;
   const state = useCubit(cubit);
+  const portrait = usePortrait();
   const closeHandled = useRef(false);
   const builtAt = useRef(DateTimeValue.now()).current;
 
@@ -350,7 +367,8 @@ export function RegisterClosingScreen({
         ['Sales Total', sp?.grossSales ?? 0, true, true],
         ['Discount Total', os.discountTotal, true, false],
         ['Surcharge Total', os.surchargeTotal + (sp?.paymentSurchargeTotal ?? 0), true, true],
-        ['Refund Total', os.refundTotal, true, false],
+        // The refunds paid out in this period, as its statement and stored row count them.
+        ['Refund Total', sp?.refundTotal ?? 0, true, false],
         ['Tax Total', os.taxTotal, true, true],
         ['Tip Total', os.tipTotal, true, false],
         ['Total Adult Customer Count', os.totalAdultCustomerCount, false, true],
@@ -398,8 +416,23 @@ export function RegisterClosingScreen({
           />
         ) : null}
       </div>
-      <div style={{ flex: 1, display: 'flex', gap: 16, padding: 16, minHeight: 0 }}>
-        <div style={{ width: 340, overflowY: 'auto' }} data-testid="register-order-summary">
+      <div
+        data-testid="register-closing-body"
+        style={{
+          flex: 1,
+          display: 'flex',
+          gap: portrait ? 12 : 16,
+          padding: portrait ? 12 : 16,
+          minHeight: 0,
+          // In portrait the two panels are narrower than their content is tall: the body scrolls.
+          overflowY: portrait ? 'auto' : 'hidden',
+          alignItems: portrait ? 'flex-start' : 'stretch',
+        }}
+      >
+        <div
+          style={{ width: portrait ? 280 : 340, flexShrink: 0, overflowY: portrait ? 'visible' : 'auto' }}
+          data-testid="register-order-summary"
+        >
           {os === null ? (
             <div style={{ width: 40, height: 40, margin: '40px auto' }}>
               <TanduLoader />
@@ -430,7 +463,7 @@ export function RegisterClosingScreen({
           data-testid="register-transaction-card"
         >
           <div style={{ border: '1px solid #e0e0e0', borderRadius: 12, padding: 14 }}>
-            <div style={{ display: 'flex', gap: 16 }}>
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16 }}>
               <Figure
                 caption="Opening Cash Balance"
                 value={plain(opening)}
@@ -446,6 +479,7 @@ export function RegisterClosingScreen({
                 value={toCurrency(state.cashDifference)}
                 color="#d32f2f"
                 testId="register-cash-difference"
+                wide={portrait}
               />
             </div>
             <Line
@@ -465,7 +499,10 @@ export function RegisterClosingScreen({
             <div style={{ fontSize: 12, color: '#757575', marginTop: 6 }}>
               * How the Cash Difference is calculated:
             </div>
-            <div style={{ display: 'flex', flexWrap: 'wrap', marginTop: 4 }}>
+            <div
+              data-testid="register-cash-terms"
+              style={{ display: 'flex', flexWrap: 'wrap', marginTop: 4 }}
+            >
               <Term color={0xff2196f3} label="Closing Cash" value={toCurrency(closing)} />
               <Term color={0xffffeb3b} label="- ( Opening Cash" value={`- ( ${toCurrency(opening)} `} />
               <Term
@@ -473,6 +510,11 @@ export function RegisterClosingScreen({
                 label="+ Cash Sales "
                 value={`+ ${toCurrency(n(sp?.totalCashSales))} `}
               />
+              {/* The cash tips are expected in the drawer too: without this term the shown terms
+                  would not add up to the difference. */}
+              {state.cashTips !== 0 ? (
+                <Term color={0xff795548} label="+ Cash Tips " value={`+ ${toCurrency(state.cashTips)} `} />
+              ) : null}
               <Term
                 color={0xff673ab7}
                 label="- Cash Refunds "
@@ -488,7 +530,13 @@ export function RegisterClosingScreen({
             </div>
           </div>
           <div
-            style={{ border: '1px solid #e0e0e0', borderRadius: 12, padding: 14, overflowY: 'auto', flex: 1 }}
+            style={{
+              border: '1px solid #e0e0e0',
+              borderRadius: 12,
+              padding: 14,
+              overflowY: portrait ? 'visible' : 'auto',
+              flex: portrait ? 'none' : 1,
+            }}
           >
             <div style={{ color: '#757575', fontSize: 13 }}>All Sales Balance</div>
             <div style={{ fontSize: 30, fontWeight: 800 }}>{sp ? toCurrency(sp.netSales) : '0.0'}</div>
