@@ -527,6 +527,8 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
           style={{
             marginTop: 16,
             width: portrait ? '100%' : 400,
+            // The width holds the padding and the border, so the box ends at the body's edge.
+            boxSizing: 'border-box',
             border: '1px solid #ddd',
             borderRadius: 12,
             padding: 12,
