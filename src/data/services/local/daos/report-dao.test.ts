@@ -309,6 +309,18 @@ describe('order summary and item quantities', () => {
     expect([s.orderCount, s.paidOrderTotal, s.itemCount, s.cancelledItemCount]).toEqual([1, 30, 4, 3]);
   });
 
+  it('counts for a POS the orders recorded on it as well, with or without a payment', async () => {
+    const from = at('2026-03-10T11:00:00+11:00');
+    const to = at('2026-03-10T13:00:00+11:00');
+    // Every order here was recorded on pos-1: the under-paid one, closed with nothing paid on any
+    // POS (as a force close at the register close leaves it), counts with its unpaid balance.
+    const here = await dao.getOrderSummaryByDate(from, { to, posId: 'pos-1' });
+    expect([here.orderCount, here.underPaidOrderCount, here.unpaidBalanceTotal]).toEqual([3, 1, 9]);
+    // pos-2 recorded none of them: only the order paid there.
+    const other = await dao.getOrderSummaryByDate(from, { to, posId: 'pos-2' });
+    expect([other.orderCount, other.underPaidOrderCount, other.unpaidBalanceTotal]).toEqual([1, 0, 0]);
+  });
+
   it('fails the whole summary on an item whose quantity is text', async () => {
     await db.rawQuery("UPDATE orderDetail SET items = ? WHERE id = 'l1'", [
       '[{"itemName":"Latte","qty":"2"}]',
@@ -316,6 +328,59 @@ describe('order summary and item quantities', () => {
     await expect(dao.getOrderSummary(day(2026, 3, 10))).rejects.toThrow(
       /^error occurred while fetching order summary: /,
     );
+  });
+});
+
+describe('the order summary of a closed register period', () => {
+  beforeEach(() => open('Australia/Sydney'));
+
+  const opened = () => at('2026-03-10T09:00:00+11:00');
+  const closedAt = () => at('2026-03-10T14:00:00+11:00');
+
+  /** A sale of 20 (tax 1.82) made at 12:00 and refunded in full through a draft at `refundAt`. */
+  async function refundedSale(refundAt: DateTimeValue) {
+    const t = at('2026-03-10T12:00:00+11:00');
+    const sold = {
+      createdAt: t,
+      status: OrderStatus.Closed,
+      isFullPaid: true,
+      orderTotal: 20,
+      taxTotal: 1.82,
+    };
+    await saveOrders(
+      header('orig', { ...sold, status: OrderStatus.Invalid, isCanceled: true, updatedAt: refundAt }),
+      header('draft', {
+        ...sold,
+        refOrderId: 'orig',
+        isRefunded: true,
+        refundTotal: 20,
+        taxTotal: 0,
+        updatedAt: refundAt,
+      }),
+    );
+    await saveLines(
+      line('orig-l', 'orig', { createdAt: t, isCanceled: true, cancelNote: 'Refund', updatedAt: refundAt }),
+      line('draft-l', 'draft', { createdAt: t, isRefunded: true, updatedAt: refundAt }),
+    );
+  }
+
+  it.each([
+    // Refunded after the close: at the close the sale stood as sold, and the draft did not exist.
+    ['after the close', '2026-03-10T15:00:00+11:00', [1, 1, 0, 1.82, 0, 0], [1, 0, 0]],
+    // Refunded before the close: the draft is what the close saw.
+    ['before the close', '2026-03-10T13:00:00+11:00', [0, 1, 1, 0, 20, 0], [0, 0, 1]],
+  ])('reads an order refunded %s as it stood at the close', async (_w, refundAt, figures, items) => {
+    await refundedSale(at(refundAt));
+    const s = await dao.getOrderSummaryByDate(opened(), { to: closedAt(), closedAt: closedAt() });
+    expect([
+      s.orderCount,
+      s.paidOrderCount,
+      s.refunedOrderCount,
+      s.taxTotal,
+      s.refundTotal,
+      s.cancelledOrderCount,
+    ]).toEqual(figures);
+    expect([s.itemCount, s.cancelledItemCount, s.refundedItemCount]).toEqual(items);
   });
 });
 
