@@ -9,6 +9,8 @@ import { startFacadeBench, type FacadeBench } from '../../test/order-facade';
 import { pinClock, resetClock } from '../../utils/clock';
 import { Debouncer } from '../../utils/debouncer';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
+import { register } from '../../utils/domain-utils/testing/rule-fixtures';
+import { PaymentMethod } from '../../data/models/order/order-enums';
 
 /** The shortened quiet period of the debounced write in these tests (ms). */
 const QUIET_MS = 40;
@@ -157,6 +159,44 @@ describe('a cancel racing the debounced write of the last tap', () => {
     const s = await stored(orderId);
     expect([s.header.isCanceled, s.header.status]).toEqual([1, 'Closed']);
     expect(s.lines.map((l) => l.isCanceled)).toEqual([1]);
+  });
+});
+
+describe('a payment racing the debounced write of the last tap', () => {
+  it('stores the order paid and closed when the write fires while the payment runs', async () => {
+    const f = b.facade;
+    b.register.current = register();
+    await f.loadNewOrder(f._store);
+    await tap('soup');
+    // Holds the payment inside the order's queue, after it has read the order to pay.
+    const orders = b.s.orders;
+    const check = orders.checkPaymentsFromDb.bind(orders);
+    let release!: () => void;
+    let reached!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const inside = new Promise<void>((r) => (reached = r));
+    orders.checkPaymentsFromDb = async (...args) => {
+      orders.checkPaymentsFromDb = check;
+      reached();
+      await gate;
+      return check(...args);
+    };
+    const paid = f.pay({ paymentMethod: PaymentMethod.cash, payAmount: 5, receivedAmount: 5 });
+    await inside;
+    const before = await b.s.db.rawQuery('SELECT updatedAt FROM orderMaster');
+    await sleep(QUIET_MS + 20);
+    // The write has fired and waits in the order's queue behind the payment: nothing written.
+    expect(f.syncPrintService.runningWrite).not.toBeNull();
+    expect(await b.s.db.rawQuery('SELECT updatedAt FROM orderMaster')).toEqual(before);
+    release();
+    expect(await paid).toBe(true);
+    await settle();
+    const orderId = (await b.s.db.rawQuery('SELECT id FROM orderMaster ORDER BY createdAt LIMIT 1'))[0].id;
+    const s = await stored(String(orderId));
+    expect([s.header.isOrdered, s.header.status]).toEqual([1, 'Closed']);
+    expect(s.lines.map((l) => [l.status, l.isOrdered])).toEqual([['ordered', 1]]);
+    // The docket of the line sent at payment, once.
+    expect(s.dockets).toBe(1);
   });
 });
 
