@@ -102,7 +102,7 @@ export class OrderDetailService {
   async insert(line: OrderDetail, testMode: boolean): Promise<boolean> {
     if (testMode) return true;
     try {
-      await this.orderDetailDao.insert(line.toDatabaseValues());
+      this.noteLeftOut(await this.orderDetailDao.insertManyUnlessSent([line.toDatabaseValues()]));
       return true;
     } catch (error) {
       logger.error(`error occurred while inserting an order details: ${errorText(error)}`, error);
@@ -110,13 +110,24 @@ export class OrderDetailService {
     }
   }
 
-  /** Writes every line in one batch inside one transaction: all or none. */
+  /**
+   * Writes every line in one batch inside one transaction: all or none. A cart line whose id is
+   * already stored as sent is left out (an older copy never takes a sent line back into the cart).
+   */
   async insertMany(details: readonly OrderDetail[], testMode: boolean): Promise<boolean> {
     if (testMode) return true;
-    await failingWith('error occurred while inserting an order details: ', () =>
-      this.orderDetailDao.insertMany(details.map((l) => l.toDatabaseValues())),
+    const leftOut = await failingWith('error occurred while inserting an order details: ', () =>
+      this.orderDetailDao.insertManyUnlessSent(details.map((l) => l.toDatabaseValues())),
     );
+    this.noteLeftOut(leftOut);
     return true;
+  }
+
+  private noteLeftOut(ids: readonly string[]): void {
+    if (ids.length > 0)
+      logger.warning(
+        `Kept ${ids.length} line(s) stored as sent instead of an older unsent copy: ${ids.slice(0, 5).join(', ')}`,
+      );
   }
 
   /** Writes the lines in one batch inside the caller's transaction; opens none of its own. */

@@ -178,6 +178,27 @@ export class OrderMasterService {
     return stamped;
   }
 
+  /**
+   * `upsert` for a copy of the order kept in memory: it is not written over a stored header that
+   * is further along (sent, closed or cancelled while the copy is not). Answers the stamped copy
+   * and whether it was written.
+   */
+  async upsertUnlessBehind(
+    order: OrderMaster,
+    testMode: boolean,
+  ): Promise<{ order: OrderMaster; written: boolean }> {
+    const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    if (testMode) return { order: stamped, written: false };
+    const written = await failingWith('error occurred while inserting an order: ', () =>
+      this.orderMasterDao.insertUnlessBehind(stamped.toDatabaseValues()),
+    );
+    if (!written)
+      logger.warning(
+        `Kept the stored order ${order.id}: it is further along (sent, closed or cancelled) than the copy in memory`,
+      );
+    return { order: stamped, written };
+  }
+
   /** On the main POS: stores a new order another POS sent (always written, not handed to the LAN sync). */
   async insertOrderMasterForClientNewOrder(order: OrderMaster): Promise<OrderMaster> {
     const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });

@@ -187,7 +187,7 @@ export class OrderService extends OrderServiceCore {
     const pos = this.currentPos;
     const last = await this.orderMasterService.getLastOrder(pos);
     let order: OrderMaster;
-    if (table == null && last !== null && OrderUtil.isEmptyTakeawayOrder(last)) {
+    if (table == null && last !== null && (await this.isEmptyForReuse(last))) {
       const now = DateTimeValue.nowUtc();
       order = last.copyWith({
         createdAt: now,
@@ -216,6 +216,18 @@ export class OrderService extends OrderServiceCore {
     this.setCurrentOrder(order);
     this.setEmptyCart();
     await this.saveCurrentOrderInDb();
+  }
+
+  /**
+   * An empty take-away order may be reused only when it has no lines anywhere: none stored (sent
+   * or in the cart) and none still waiting for their write (a first tap inside the quiet period
+   * of the debounced write is in memory only).
+   */
+  private async isEmptyForReuse(order: OrderMaster): Promise<boolean> {
+    if (!OrderUtil.isEmptyTakeawayOrder(order)) return false;
+    if (this.pendingOrderDetails.some((l) => l.orderId === order.id)) return false;
+    if (this.currentOrder?.id === order.id && this.cartDetails.length > 0) return false;
+    return (await this.getCartDetailsByOrderId(order.id)).length === 0;
   }
 
   /** Secondary POS: the main POS makes the new order; it is stored here and made current. */
@@ -347,6 +359,19 @@ export class OrderService extends OrderServiceCore {
       throw new ErrorOrderNotFound();
     }
     OrderUtil.validateOnCancelOrder(current, this.cartDetails);
+    // In the order's queue: a debounced write of the order waits until the cancel is stored and
+    // the order has left memory, so it never writes the order back as open.
+    await this.orderLock.run(OrderServiceCore.lockKeyOf(current), () =>
+      this.cancelLocked(current, note, staff, printCancel),
+    );
+  }
+
+  private async cancelLocked(
+    current: OrderMaster,
+    note: string,
+    staff: Employee,
+    printCancel: boolean,
+  ): Promise<void> {
     const pos = this.currentPos;
     const cancelled = await this.orderMasterService.cancelOrderMaster(current, note, staff, pos.id);
     this.setCurrentOrder(cancelled);
@@ -699,11 +724,7 @@ export class OrderService extends OrderServiceCore {
   get hasRefundRecordedInDraft(): boolean {
     return this.refundService.hasRefundRecordedInDraft;
   }
-  refundPayment(
-    payment: Payment,
-    result: PaymentResult | null,
-    note: string,
-  ): Promise<OrderMaster | null> {
+  refundPayment(payment: Payment, result: PaymentResult | null, note: string): Promise<OrderMaster | null> {
     return this.refundService.refundPayment(payment, result, note);
   }
   refundPartial(

@@ -12,7 +12,8 @@ import { encodeCharset } from '../../net/charset';
 import { nodeTcpFacility } from '../../net/tcp-socket';
 import { CapabilityProfile } from '../../../src/escpos/capability-profile';
 import { PrintQueueWorker } from '../../../src/domain/print/print-queue-worker';
-import type { PrintWorkerStartData } from '../../../src/domain/print/print-worker-messages';
+import { isHanded, type PrintWorkerStartData } from '../../../src/domain/print/print-worker-messages';
+import type { PrintQueue } from '../../../src/data/models/print/print-queue';
 import { GenericPrinterUtil } from '../../../src/utils/generic-printer-util';
 import { PrinterHelper } from '../../../src/utils/printer-helper';
 import { isJsonMap } from '../../../src/utils/json-read';
@@ -21,6 +22,7 @@ import { createFileImageSource } from './image-source';
 
 const port = parentPort;
 if (!port) throw new Error('The print worker must run as a worker thread');
+const toMain = port;
 const boot = workerData as HostWorkerData;
 const start = (isJsonMap(boot.data) ? boot.data : {}) as Partial<PrintWorkerStartData>;
 const log = hostLogger('PrintWorker');
@@ -50,6 +52,27 @@ GenericPrinterUtil.configure({
   images: createFileImageSource(boot.documentsDir, assetsDir),
 });
 
+/** How long a delivery waits for the main thread to note its job as handed to the printer. */
+const HAND_OVER_WAIT_MS = 5_000;
+const handOvers = new Map<string, () => void>();
+
+/** Asks the main thread to note the job as handed to its printer and waits for the answer. */
+function handOver(job: PrintQueue): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      handOvers.delete(job.id);
+      log.warn(`No answer to the hand-over of print job ${job.id}; printing it anyway`);
+      resolve();
+    }, HAND_OVER_WAIT_MS);
+    handOvers.set(job.id, () => {
+      clearTimeout(timer);
+      handOvers.delete(job.id);
+      resolve();
+    });
+    toMain.postMessage({ handing: job.id });
+  });
+}
+
 const worker = new PrintQueueWorker({
   send: (message) => port.postMessage(message),
   print: (...args) => PrinterHelper.print(...args),
@@ -57,9 +80,15 @@ const worker = new PrintQueueWorker({
   profile: CapabilityProfile.fromJson(start.profile),
   log: (level, message) => log[level === 'warning' ? 'warn' : level](message),
   tickMs: typeof start.tickMs === 'number' && start.tickMs >= 10 ? start.tickMs : undefined,
+  handOver,
+  handBack: (job) => toMain.postMessage({ handedBack: job.id }),
 });
 
 port.on('message', (message: unknown) => {
+  if (isHanded(message)) {
+    handOvers.get(message.handed)?.();
+    return;
+  }
   void worker.handle(message);
 });
 worker.start();

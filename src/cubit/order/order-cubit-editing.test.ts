@@ -1,6 +1,7 @@
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ItemType } from '../../data/models/item/item-type';
+import { OrderDetail } from '../../data/models/order/order-detail';
 import { DiscountType, OrderDetailStatus, SalesType } from '../../data/models/order/order-enums';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import { staffMember } from '../../test/device-fixture';
@@ -262,6 +263,63 @@ describe('sending to the kitchen', () => {
     h.setPos({ enableTableOption: true, enableTableFirstUse: true });
     await h.cubit.sendOrder();
     expect(h.cubit.state.returnToTableScreen).toBe(true);
+  });
+});
+
+describe('taps made while the send runs', () => {
+  /** Holds the send at its ticket code (it has taken its lines by then) until released. */
+  function holdSend() {
+    const orders = h.s.orders;
+    const original = orders.updateTicketCode.bind(orders);
+    let release!: () => void;
+    let reached!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const atCode = new Promise<void>((r) => (reached = r));
+    orders.updateTicketCode = async (...args) => {
+      orders.updateTicketCode = original;
+      reached();
+      await gate;
+      return original(...args);
+    };
+    return { atCode, release };
+  }
+  const lines = async (orderId: string) =>
+    (await h.s.db.rawQuery('SELECT * FROM orderDetail WHERE orderId = ? ORDER BY rowid', [orderId]))
+      .map((r) => OrderDetail.fromJson(r))
+      .map((l) => `${l.menuItem.itemId}x${l.menuItem.qty} ${l.status}`);
+
+  it('keeps a tap of the item being sent and of another item: both wait and land on the next order', async () => {
+    await h.cubit.addItem(h.item('flat-white'), []);
+    const sent = h.cubit.state.currentOrder!.id;
+    const hold = holdSend();
+    const send = h.cubit.sendOrder();
+    await hold.atCode;
+    const taps = [h.cubit.addItem(h.item('flat-white'), []), h.cubit.addItem(h.item('muffin'), [])];
+    hold.release();
+    await Promise.all([send, ...taps]);
+    expect(await lines(sent)).toEqual(['flat-whitex1 ordered']);
+    const next = h.cubit.state.currentOrder!;
+    expect(next.id).not.toBe(sent);
+    expect(cartIds()).toEqual(['flat-whitex1', 'muffinx1']);
+    await h.service.flushPendingOrderUpdates(false);
+    expect(await lines(next.id)).toEqual(['flat-whitex1 pending', 'muffinx1 pending']);
+  });
+
+  it('in table-first use stays on the sent order to show the taps instead of returning to the tables', async () => {
+    h.setPos({ enableTableOption: true, enableTableFirstUse: true });
+    await h.cubit.addItem(h.item('flat-white'), []);
+    const sent = h.cubit.state.currentOrder!.id;
+    const hold = holdSend();
+    const send = h.cubit.sendOrder();
+    await hold.atCode;
+    const tap = h.cubit.addItem(h.item('muffin'), []);
+    hold.release();
+    await Promise.all([send, tap]);
+    expect(h.cubit.state.returnToTableScreen).toBe(false);
+    expect(h.cubit.state.currentOrder!.id).toBe(sent);
+    expect(cartIds()).toEqual(['muffinx1']);
+    await h.service.flushPendingOrderUpdates(false);
+    expect(await lines(sent)).toEqual(['flat-whitex1 ordered', 'muffinx1 pending']);
   });
 });
 

@@ -137,6 +137,10 @@ export class OrderCubit extends Cubit<OrderState> {
   private readonly _dualCustomerDebouncer = new Debouncer(600);
   private _isSyncingFromDb = false;
   private _isSendingOrder = false;
+  /** The send running now; edits made meanwhile wait for it (see `_waitForSend`). */
+  private _sendInFlight: Promise<void> | null = null;
+  /** How many edits are waiting for the running send. */
+  private _heldDuringSend = 0;
   private _isSearchingCustomer = false;
   private _prepaidBalanceRequestSeq = 0;
   /** Fetches a member's prepaid balance; the back-office look-up unless a test replaces it. */
@@ -773,6 +777,7 @@ export class OrderCubit extends Cubit<OrderState> {
   // ---------------------------------------------------------------------------
 
   async addItem(item: Item, choiceItems: readonly OrderItem[]): Promise<void> {
+    await this._waitForSend();
     const started = performance.now();
     const quantity = this.state.tempQuantity;
     this.publish({ status: OrderBlocStatus.itemAddedLoading });
@@ -798,6 +803,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async updateChoiceItems(line: OrderDetail, choiceItems: readonly OrderItem[], count: number): Promise<void> {
+    await this._waitForSend();
     this.publish({ status: OrderBlocStatus.itemAddedLoading });
     try {
       await this.svc.updateChoiceItemsInOrderDetail(line, choiceItems, count);
@@ -817,6 +823,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async updateMenuItemQty(lineId: string, quantity: number): Promise<void> {
+    await this._waitForSend();
     try {
       await this.svc.updateCartItemQty(lineId, this.deviceTestMode, quantity);
       await this.svc.applyPromotionsToCart();
@@ -828,6 +835,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async cancelItem(line: OrderDetail, note: string | null, sendVoidToKitchen: boolean): Promise<void> {
+    await this._waitForSend();
     try {
       if (line.menuItem.itemType === ItemType.PrepaidItem && line.status === OrderDetailStatus.pending) {
         const inputs = [...this.state.prepaidTopUpInputs];
@@ -857,6 +865,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async addNoteToItem(lineId: string, note: string): Promise<void> {
+    await this._waitForSend();
     this.publish({ status: OrderBlocStatus.isLoading });
     try {
       const line = this.findLine(lineId);
@@ -872,6 +881,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async changeOrderItemPrice(lineId: string, newPrice: number, quantity: number): Promise<void> {
+    await this._waitForSend();
     try {
       await this.svc.changeOrderItemPrice(lineId, () => this._resyncCurrentOrderFromService(), newPrice, quantity);
       this._resyncCurrentOrderFromService();
@@ -904,6 +914,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async discountOrder(rate: PriceRate): Promise<void> {
+    await this._waitForSend();
     try {
       await this.svc.applyDiscountOrder(rate);
       this.publish({ ...this.snapshot, ...this.dueAsReceived });
@@ -923,6 +934,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async removeDiscount(): Promise<void> {
+    await this._waitForSend();
     try {
       await this.svc.removeDiscount();
       this.publish({ ...this.snapshot, ...this.dueAsReceived });
@@ -934,6 +946,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async surchargeOrder(rate: PriceRate): Promise<void> {
+    await this._waitForSend();
     try {
       await this.svc.applySurchargeOrder(rate);
       this.publish({ ...this.snapshot, ...this.dueAsReceived });
@@ -953,6 +966,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async removeSurcharge(): Promise<void> {
+    await this._waitForSend();
     try {
       await this.svc.removeSurcharge();
       this.publish({ ...this.snapshot, ...this.dueAsReceived });
@@ -969,6 +983,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async applyDiscountOrderDetail(lineId: string, rate: PriceRate, count: number): Promise<void> {
+    await this._waitForSend();
     try {
       await this.svc.applyDiscountOrderDetail(lineId, rate, count);
       this._resyncCurrentOrderFromService();
@@ -990,6 +1005,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async updateSalesType(salesType: SalesType): Promise<void> {
+    await this._waitForSend();
     try {
       if (this.state.currentOrder !== null && this.state.currentOrder.salesType === salesType) return;
       const order = await this.svc.updateSalesType(salesType);
@@ -1111,6 +1127,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async useVoucher(voucher: UserVoucher, item: Item | null, options: { customer?: Customer | null } = {}): Promise<void> {
+    await this._waitForSend();
     const customer = options.customer ?? null;
     try {
       if (voucher.voucher?.type === 'SERVICE') {
@@ -1266,12 +1283,38 @@ export class OrderCubit extends Cubit<OrderState> {
     return this._isSendingOrder;
   }
 
+  /**
+   * A tap made while a send runs waits until the send has ended and then applies to the order
+   * the send leaves on screen (the next order, or the sent one when staff stay on it), so it is
+   * neither taken into the lines being sent and lost nor left hidden on the sent order.
+   */
+  private async _waitForSend(): Promise<void> {
+    while (this._sendInFlight !== null) {
+      this._heldDuringSend += 1;
+      try {
+        await this._sendInFlight;
+      } finally {
+        this._heldDuringSend -= 1;
+      }
+    }
+  }
+
   async sendOrder(): Promise<void> {
     if (this._isSendingOrder || this.state.isPaymentProcessing) {
       logger.warning('[OrderCubit] sendOrder refused: a send or a payment is running');
       return;
     }
     this._isSendingOrder = true;
+    const run = this._runSend();
+    this._sendInFlight = run;
+    try {
+      await run;
+    } finally {
+      if (this._sendInFlight === run) this._sendInFlight = null;
+    }
+  }
+
+  private async _runSend(): Promise<void> {
     try {
       this.publish({ status: OrderBlocStatus.isOrderSentLoading });
       if (this.isMainPos) {
@@ -1296,7 +1339,9 @@ export class OrderCubit extends Cubit<OrderState> {
         this.publish({ ...this.snapshot, isLoading: false, status: OrderBlocStatus.isOrderSent, resetTempOrder: true });
       }
       this.deps.localSync.sendNotifyTableUpdateToIsolate();
-      if (this.usesTablesFirst) this.returnToTableScreen();
+      // Taps made during the send go onto the sent order (table-first use keeps it current):
+      // staff stay on it to see them and send them, instead of the table screen hiding them.
+      if (this.usesTablesFirst && this._heldDuringSend === 0) this.returnToTableScreen();
       if (this.isMainPos) await this.fetchOrderedItemQuantity();
     } catch (error) {
       const failure = classify(error);
@@ -1323,6 +1368,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async cancelOrder(cancelReason: string, printCancel: boolean): Promise<void> {
+    await this._waitForSend();
     this.publish({ isLoading: true });
     try {
       await this.svc.cancelCurrentOrder(cancelReason, printCancel);

@@ -83,19 +83,47 @@ export class OrderSyncPrintService {
   runUpdateDatabaseDebouncer(isTestMode: boolean): void {
     this.facade.hasPendingOrderUpdate = true;
     this.facade.updateDatabaseDebouncer.run(() => {
-      this.runningWrite = this.writePendingWork(isTestMode).finally(() => {
-        this.runningWrite = null;
+      const write = this.queuedWrite(isTestMode).finally(() => {
+        if (this.runningWrite === write) this.runningWrite = null;
       });
+      this.runningWrite = write;
     });
   }
 
-  /** The debounced write itself; it never throws. */
-  private async writePendingWork(isTestMode: boolean): Promise<void> {
+  /**
+   * The debounced write in the order's queue (`orderLock` under the current order's key): it
+   * waits for a send, a cancel or a payment of the order that is running, and then writes what
+   * memory holds by then, so an older copy of the order is never written after them.
+   */
+  private async queuedWrite(isTestMode: boolean, token?: LockToken, rethrow = false): Promise<void> {
+    const keyNow = () => {
+      const order = this.facade.currentOrder;
+      return order === null ? 'order:' : OrderServiceCore.lockKeyOf(order);
+    };
+    for (let attempt = 0; ; attempt++) {
+      const key = keyNow();
+      const done = await this.facade.orderLock.run(
+        key,
+        async () => {
+          // The current order changed while this write waited: take the new order's queue.
+          if (attempt < 3 && keyNow() !== key) return false;
+          await this.writePendingWork(isTestMode, rethrow);
+          return true;
+        },
+        token,
+      );
+      if (done) return;
+    }
+  }
+
+  /** The debounced write itself; it never throws unless asked to (a flush). */
+  private async writePendingWork(isTestMode: boolean, rethrow = false): Promise<void> {
     await this.insertPendingOrderDetails(isTestMode);
     if (this.facade.hasPendingOrderUpdate && this.facade.currentOrder !== null) {
       try {
         await this.saveCurrentOrderInDb();
       } catch (error) {
+        if (rethrow) throw error;
         logger.error(`Failed to write the current order: ${LogRedaction.redact(errorText(error))}`, error);
       }
     }
@@ -127,7 +155,10 @@ export class OrderSyncPrintService {
   async saveCurrentOrderInDb(): Promise<void> {
     const order = this.facade.currentOrder;
     if (order === null) throw new ErrorOrderNotFound();
-    const stamped = await this.orderMasterService.upsert(order, this.facade.isTestMode);
+    const testMode = this.facade.isTestMode;
+    const { order: stamped, written } = await this.orderMasterService.upsertUnlessBehind(order, testMode);
+    // A copy behind the stored order (sent, closed or cancelled meanwhile) was not written.
+    if (!testMode && !written) return;
     const now = this.facade.currentOrder;
     if (now !== null && now.id === stamped.id) {
       this.facade.currentOrder = now.copyWith({ updatedAt: stamped.updatedAt, isSynced: stamped.isSynced });
@@ -152,12 +183,10 @@ export class OrderSyncPrintService {
   }
 
   /** Cancels the waiting debounced write and does its work at once. */
-  async flushPendingOrderUpdates(isTestMode: boolean): Promise<void> {
+  async flushPendingOrderUpdates(isTestMode: boolean, token?: LockToken): Promise<void> {
     this.facade.updateDatabaseDebouncer.dispose();
     if (this.runningWrite !== null) await this.runningWrite;
-    await this.insertPendingOrderDetails(isTestMode);
-    if (this.facade.hasPendingOrderUpdate && this.facade.currentOrder !== null)
-      await this.saveCurrentOrderInDb();
+    await this.queuedWrite(isTestMode, token, true);
   }
 
   // ===========================================================================

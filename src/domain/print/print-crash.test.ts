@@ -1,4 +1,6 @@
 // A kill -9 of the host with dockets queued: after the restart every stored docket prints once.
+// And a kill -9 in the gap between the printer receiving a docket's bytes and the job's record:
+// after the restart that docket prints again under a caption saying it may have printed already.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,7 +9,8 @@ import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackPrinter } from '../../../tools/printer/loopback-printer';
+import { LoopbackPrinter, type ReceivedTicket } from '../../../tools/printer/loopback-printer';
+import { MAY_HAVE_PRINTED_CAPTION } from './print-queue-service';
 
 const PROJECT = path.resolve(__dirname, '..', '..', '..');
 const CHILD = path.join(PROJECT, 'host', 'testing', 'print-till.ts');
@@ -64,8 +67,15 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The first word of each docket's first line below the caption of a possible reprint. */
 const titles = () =>
-  printer.completeTickets.map((t) => LoopbackPrinter.text(t).split('\n')[0].trim().split(/\s+/)[0]);
+  printer.completeTickets.map((t) => {
+    const lines = LoopbackPrinter.text(t).split('\n');
+    const first = lines[0].includes(MAY_HAVE_PRINTED_CAPTION)
+      ? lines.slice(1).find((l) => /\w/.test(l) && !/^-+$/.test(l.trim()))
+      : lines[0];
+    return (first ?? '').trim().split(/\s+/)[0];
+  });
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'tandu-crash-'));
@@ -102,10 +112,13 @@ describe('a till killed with dockets queued', () => {
       .prepare('SELECT status, COUNT(*) AS n FROM printQueue GROUP BY status ORDER BY status')
       .all();
     file.close();
-    expect(statuses).toEqual([
-      { status: 'pending', n: 3 },
-      { status: 'printed', n: 2 },
-    ]);
+    // The three late dockets are unprinted: waiting, or (the one the worker was trying to
+    // deliver at the kill) noted as handed to the printer.
+    const count = (status: string) =>
+      (statuses as { status: string; n: number }[]).find((r) => r.status === status)?.n ?? 0;
+    expect(count('printed')).toBe(2);
+    expect(count('pending') + count('processing')).toBe(3);
+    expect(count('processing')).toBeLessThanOrEqual(1);
 
     await printer.setBehaviour({ mode: 'print' });
     const second = startTill();
@@ -120,4 +133,77 @@ describe('a till killed with dockets queued', () => {
     });
     after.close();
   }, 60_000);
+});
+
+describe('a till killed between the printer receiving a docket and the record of it', () => {
+  const KILLS = 5;
+
+  it('prints that docket again after the restart, once, under the caption', async () => {
+    await printer.stop();
+    // The printer tells the moment a docket's last byte arrived: the till is killed right then,
+    // before its print worker has reported the docket printed.
+    let kill: ((ticket: ReceivedTicket) => void) | null = null;
+    printer = await new LoopbackPrinter({ onTicket: (t) => kill?.(t) }).start();
+    const statusOf = (name: string) => {
+      const file = new Database(path.join(dir, 'documents', 'tandu.sqlite'), { readonly: true });
+      try {
+        const rows = file.prepare('SELECT status, printData FROM printQueue').all() as {
+          status: string;
+          printData: string;
+        }[];
+        return rows.find((r) => r.printData.includes(`"${name}"`))?.status ?? null;
+      } finally {
+        file.close();
+      }
+    };
+    const counts = { kills: 0, handedAtKill: 0, reprintedWithCaption: 0, printedTwiceAfter: 0 };
+    for (let i = 1; i <= KILLS; i++) {
+      const name = `GAP${i}`;
+      const till = startTill();
+      await till.answer('ready');
+      const pid = till.child.pid!;
+      const gone = new Promise((r) => till.child.once('exit', r));
+      kill = (t) => {
+        if (t.complete && LoopbackPrinter.text(t).includes(name)) {
+          kill = null;
+          process.kill(pid, 'SIGKILL');
+        }
+      };
+      const before = printer.completeTickets.length;
+      till.send(`queue ${name}`);
+      await gone;
+      counts.kills += 1;
+      expect(printer.completeTickets.length).toBe(before + 1);
+      // Noted as handed to the printer before its bytes went; no outcome recorded.
+      const atKill = statusOf(name);
+      if (atKill === 'processing') counts.handedAtKill += 1;
+      expect(atKill).toBe('processing');
+
+      const again = startTill();
+      await again.answer('ready');
+      await printer.waitForTickets(before + 2, 20_000);
+      await expect.poll(() => statusOf(name), { timeout: 10_000 }).toBe('printed');
+      // Time for any further copy to arrive: several ticks and a retry window.
+      await new Promise((r) => setTimeout(r, 1500));
+      const copies = printer.completeTickets.slice(before).map((t) => LoopbackPrinter.text(t));
+      expect(copies).toHaveLength(2);
+      expect(copies[0]).not.toContain(MAY_HAVE_PRINTED_CAPTION);
+      // The caption is the first line of the second copy.
+      expect(copies[1].split('\n')[0]).toContain(MAY_HAVE_PRINTED_CAPTION);
+      expect(copies[1]).toContain(name);
+      counts.reprintedWithCaption += 1;
+      await stopProcess(again.child);
+      if (printer.completeTickets.length > before + 2) counts.printedTwiceAfter += 1;
+    }
+    console.log(
+      `docket kills between bytes and record: ${counts.kills} kills, ${counts.handedAtKill} noted as handed, ` +
+        `${counts.reprintedWithCaption} reprinted once with the caption, ${counts.printedTwiceAfter} printed more than once after the restart`,
+    );
+    expect(counts).toEqual({
+      kills: KILLS,
+      handedAtKill: KILLS,
+      reprintedWithCaption: KILLS,
+      printedTwiceAfter: 0,
+    });
+  }, 120_000);
 });

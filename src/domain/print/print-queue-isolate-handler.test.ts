@@ -10,6 +10,7 @@ import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
 import { GenericPrinterUtil } from '../../utils/generic-printer-util';
 import { logger, type LogLine } from '../../utils/log-util';
 import { createTestPrintSystem, type TestPrintSystem } from './testing/print-system';
+import { MAY_HAVE_PRINTED_CAPTION } from './print-queue-service';
 import { testJob, testPos, testPrinter } from './testing/print-fixtures';
 
 let host: InProcessHost;
@@ -213,5 +214,48 @@ describe('the host side of USB and Epson', () => {
     expect(await GenericPrinterUtil.printQueueUsb('1208:514', { body: [{ value: 'x' }] })).toBe(
       (await import('../../escpos/printer-sink')).PosPrintResult.timeout,
     );
+  });
+});
+
+describe('jobs handed to their printer', () => {
+  const queued = () =>
+    posted
+      .filter((m): m is { queue: string } => typeof m === 'object' && m !== null && 'queue' in m)
+      .map((m) => PrintQueue.fromJson(JSON.parse(m.queue)));
+  const stored = async (id: string) =>
+    PrintQueue.fromJson((await db.rawQuery('SELECT * FROM printQueue WHERE id = ?', [id]))[0]);
+
+  it('notes the hand-over before answering the worker, and the hand-back after a failed delivery', async () => {
+    await sys.service.insertPrintQueue(testJob('j1', 'k1'));
+    await sys.handler.handleResponse({ handing: 'j1' });
+    expect((await stored('j1')).status).toBe(PrintStatus.processing);
+    expect(posted.at(-1)).toEqual({ handed: 'j1' });
+    await sys.handler.handleResponse({ handedBack: 'j1' });
+    expect((await stored('j1')).status).toBe(PrintStatus.pending);
+    // A hand-back never undoes an outcome already recorded.
+    await sys.service.updatePrintQueue((await stored('j1')).copyWith({ status: PrintStatus.printed }));
+    await sys.handler.handleResponse({ handedBack: 'j1' });
+    expect((await stored('j1')).status).toBe(PrintStatus.printed);
+  });
+
+  it('after a restart sends a job left handed to its printer again under the caption, once', async () => {
+    await sys.service.insertPrintQueue(
+      testJob('j2', 'k1', { printData: { header: [{ type: 'title', value: 'T9' }] } }),
+    );
+    await sys.handler.handleResponse({ handing: 'j2' });
+    for (let restart = 0; restart < 2; restart++) {
+      posted = [];
+      // A stop before the outcome: the next worker announces itself.
+      await sys.service.markHandedToPrinter('j2');
+      await sys.handler.handleResponse({ sendPort: true });
+      const [again] = queued().filter((j) => j.id === 'j2');
+      expect(again.status).toBe(PrintStatus.pending);
+      expect(again.printData['header']).toEqual([
+        { type: 'text', value: MAY_HAVE_PRINTED_CAPTION, bold: true, reverse: true, alignment: 'center' },
+        { type: 'separator', value: 'dashLine' },
+        { type: 'title', value: 'T9' },
+      ]);
+      expect((await stored('j2')).printData).toEqual(again.printData);
+    }
   });
 });

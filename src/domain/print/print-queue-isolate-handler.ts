@@ -16,7 +16,7 @@ import { PrinterHelper } from '../../utils/printer-helper';
 import { SerialTaskQueue } from '../../utils/serial-task-queue';
 import type { PrintQueueService } from './print-queue-service';
 import type { PrinterService } from './printer-service';
-import { isSendPort } from './print-worker-messages';
+import { isHandedBack, isHanding, isSendPort } from './print-worker-messages';
 
 /** What the handler posts through: the running worker. */
 export interface PrintWorkerPort {
@@ -58,8 +58,23 @@ export class PrintQueueIsolateHandler {
     if (isSendPort(message)) {
       this.port = this.startedPort;
       const jobs = await this.printQueueService.fetchPrintQueues();
-      for (const job of jobs) if (job.status === PrintStatus.pending) await this.sendQueueToIsolate(job);
+      for (const job of jobs) {
+        if (job.status === PrintStatus.pending) await this.sendQueueToIsolate(job);
+        // Handed to its printer before the stop, with no outcome recorded: it may have printed.
+        else if (job.status === PrintStatus.processing)
+          await this.sendQueueToIsolate(await this.printQueueService.requeueHandedJob(job));
+      }
       await this.sendPrintersToIsolate();
+      return;
+    }
+    if (isHandedBack(message)) {
+      await this.printQueueService.markHandedBack(message.handedBack);
+      return;
+    }
+    if (isHanding(message)) {
+      // The worker waits for this answer before it sends the job's bytes to the printer.
+      await this.printQueueService.markHandedToPrinter(message.handing);
+      await this.send({ handed: message.handing }, 'Error confirming a hand-over to the print worker: ');
       return;
     }
     if (isJsonMap(message) && isJsonMap(message['printQueue'])) {
@@ -171,6 +186,7 @@ export class PrintQueueIsolateHandler {
   async _processUsbPrintRequest(job: PrintQueue, printer: Printer): Promise<void> {
     try {
       const profile = await this.loadProfile();
+      await this.printQueueService.markHandedToPrinter(job.id);
       const result = await PrinterHelper.print(
         printer.connectionValue ?? '',
         printer.modelName,
@@ -186,6 +202,7 @@ export class PrintQueueIsolateHandler {
         );
         return;
       }
+      await this.printQueueService.markHandedBack(job.id);
       await this._sendUsbFailureToIsolate(
         job.copyWith({
           status: PrintStatus.error,
@@ -195,6 +212,7 @@ export class PrintQueueIsolateHandler {
       );
     } catch (error) {
       logger.error(`USB print failed: ${errorText(error)}`, error);
+      await this.printQueueService.markHandedBack(job.id);
       await this._sendUsbFailureToIsolate(
         job.copyWith({
           status: PrintStatus.error,

@@ -6,7 +6,7 @@
 import { DateTimeValue } from '../../utils/date-time';
 import { toFormatedDateTimeStringddMMMyyyy } from '../../utils/model-extensions/date-time-extension';
 import { KeyedAsyncLock, LockToken } from '../../utils/keyed-async-lock';
-import type { JsonMap } from '../../utils/json-read';
+import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText, logger, LogUtil } from '../../utils/log-util';
 import { uuid } from '../../utils/uuid';
 import type { DatabaseExecutor } from '../../platform/sqlite/types';
@@ -544,6 +544,58 @@ export class PrintQueueService {
     this.deps.dao.notifyChange();
   }
 
+  /**
+   * Notes, before the job's bytes go to the printer, that the job is handed to it: a job found in
+   * that state after a restart may have printed already, and prints again with a caption saying
+   * so. False when the note could not be stored (the job prints all the same).
+   */
+  async markHandedToPrinter(id: string): Promise<boolean> {
+    try {
+      await this.deps.dao.updateById(id, {
+        status: PrintStatus.processing,
+        updatedAt: DateTimeValue.nowUtc().toIso8601String(),
+      });
+      return true;
+    } catch (error) {
+      logger.error(`Could not note print job ${id} as handed to its printer: ${errorText(error)}`, error);
+      return false;
+    }
+  }
+
+  /**
+   * A delivery of the job failed (it waits for its retry or is reported failed): it is no longer
+   * noted as handed to the printer, so that a stop now does not caption its next copy.
+   */
+  async markHandedBack(id: string): Promise<void> {
+    try {
+      await this.deps.dao.updateByIdWhenStatus(id, PrintStatus.processing, {
+        status: PrintStatus.pending,
+        updatedAt: DateTimeValue.nowUtc().toIso8601String(),
+      });
+    } catch (error) {
+      logger.error(`Could not note print job ${id} as back in the queue: ${errorText(error)}`, error);
+    }
+  }
+
+  /**
+   * A job left handed to its printer by a stop (a crash, a restart of the worker) goes back to
+   * the queue with the caption on top, stored so that it stays on the job; answers the job to
+   * hand to the worker.
+   */
+  async requeueHandedJob(job: PrintQueue): Promise<PrintQueue> {
+    const again = withMayHavePrintedCaption(job).copyWith({
+      status: PrintStatus.pending,
+      updatedAt: DateTimeValue.nowUtc(),
+    });
+    try {
+      await this.deps.dao.updateById(again.id, again.toDatabaseValues());
+    } catch (error) {
+      logger.error(`Could not store the reprint caption of print job ${job.id}: ${errorText(error)}`, error);
+    }
+    logger.warning(`[OrderPrint] Reprinting ${job.printType} job ${job.id}: it may have printed before the stop`);
+    return again;
+  }
+
   /** Writes the outcome the print worker reported; a failure also writes an event-log row and notifies. */
   async updatePrintQueue(job: PrintQueue): Promise<boolean> {
     try {
@@ -671,4 +723,19 @@ export class PrintQueueService {
   dispose(): void {
     this.deps.dao.cancelPendingChange();
   }
+}
+
+/** The caption on top of a job printed again after a stop that may have come after it printed. */
+export const MAY_HAVE_PRINTED_CAPTION = 'REPRINT - MAY HAVE PRINTED ALREADY';
+
+/** The job with the caption as the first rows of its document (once, however often it is applied). */
+export function withMayHavePrintedCaption(job: PrintQueue): PrintQueue {
+  const header = Array.isArray(job.printData['header']) ? job.printData['header'] : [];
+  const first: unknown = header[0];
+  if (isJsonMap(first) && first['value'] === MAY_HAVE_PRINTED_CAPTION) return job;
+  const caption = [
+    { type: 'text', value: MAY_HAVE_PRINTED_CAPTION, bold: true, reverse: true, alignment: 'center' },
+    { type: 'separator', value: 'dashLine' },
+  ];
+  return new PrintQueue({ ...job, printData: { ...job.printData, header: [...caption, ...header] } });
 }

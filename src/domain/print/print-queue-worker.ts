@@ -36,6 +36,13 @@ export interface PrintQueueWorkerDependencies {
   ): Promise<void>;
   profile: CapabilityProfile | null;
   log(level: WorkerLogLevel, message: string): void;
+  /**
+   * Has the job noted as handed to its printer and resolves once that is stored (the worker
+   * sends the job's bytes only then). Without it the worker sends at once.
+   */
+  handOver?(job: PrintQueue): Promise<void>;
+  /** Has the job noted as back in the queue after a failed delivery (with `handOver`). */
+  handBack?(job: PrintQueue): void;
   /** The tick interval (ms); 1000. */
   tickMs?: number;
 }
@@ -235,6 +242,7 @@ export class PrintQueueWorker {
     this.deps.log('debug', `print to ${printer.modelName} ${target}`);
     this.delivering.add(job.id);
     try {
+      if (this.deps.handOver) await this.deps.handOver(job);
       const result = await this.deps.print(
         target,
         printer.modelName,
@@ -253,6 +261,7 @@ export class PrintQueueWorker {
         });
         return;
       }
+      this.deps.handBack?.(job);
       this._scheduleRetryOrFail(
         job.copyWith({
           status: PrintStatus.error,
@@ -263,6 +272,7 @@ export class PrintQueueWorker {
     } catch (error) {
       const text = `Error printing test receipt: ${errorText(error)}`;
       this.deps.log('error', text);
+      this.deps.handBack?.(job);
       this._scheduleRetryOrFail(
         job.copyWith({ status: PrintStatus.error, updatedAt: DateTimeValue.nowUtc(), message: text }),
       );

@@ -1,7 +1,10 @@
 // The messages between the main thread and the print worker. Main to worker: maps with one key
 // ("queue", "printer", "pos", "delete", "usbPrintFailed", "redirect", "openCashDrawer") or the
 // text "clear". Worker to main: the announcement {"sendPort": true} first, then reports of jobs
-// ({"printQueue": job JSON}) and the USB requests.
+// ({"printQueue": job JSON}) and the USB requests. Before the worker sends a job's bytes to a
+// network printer it asks the main thread to note the job as handed to the printer
+// ({"handing": job id}) and waits for the answer ({"handed": job id}); a delivery that failed
+// hands the job back ({"handedBack": job id}) before its retry or its failure report.
 
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 
@@ -22,9 +25,23 @@ export interface PrintWorkerStartData {
 export type WorkerToMain =
   | { sendPort: true }
   | { printQueue: JsonMap }
+  | { handing: string }
+  | { handedBack: string }
   | { usbPrintRequest: { queue: string; printer: string } }
   | { usbOpenCashDrawerRequest: { target: string; modelName: string | null; isEpsonPrinter: boolean } };
 
 export function isSendPort(m: unknown): m is { sendPort: true } {
   return isJsonMap(m) && m['sendPort'] === true;
+}
+
+export function isHanding(m: unknown): m is { handing: string } {
+  return isJsonMap(m) && typeof m['handing'] === 'string';
+}
+
+export function isHanded(m: unknown): m is { handed: string } {
+  return isJsonMap(m) && typeof m['handed'] === 'string';
+}
+
+export function isHandedBack(m: unknown): m is { handedBack: string } {
+  return isJsonMap(m) && typeof m['handedBack'] === 'string';
 }

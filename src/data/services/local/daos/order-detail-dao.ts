@@ -7,7 +7,7 @@ import type { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import { businessDayArgs, inBusinessDay } from '../../../../utils/model-extensions/date-time-extension';
 import { OrderDetail } from '../../../models/order/order-detail';
-import { DaoBase, daoError, placeholders } from './dao-base';
+import { DaoBase, daoError, placeholders, type RowValues } from './dao-base';
 
 const JOINED_SELECT =
   'SELECT orderDetail.*, employee.username as canceledStaffName FROM orderDetail ' +
@@ -18,6 +18,9 @@ const SENT =
 const IN_CART =
   "AND orderDetail.isCanceled = 0 AND orderDetail.status in ('saved', 'pending') AND NOT (orderDetail.isCanceled = 1 AND orderDetail.isOrdered = 0)";
 const CLEAR_CART_NOTE = '[Clear Cart]';
+const CART_STATUSES = new Set(['saved', 'pending']);
+/** Ids per IN (...) list, well under SQLite's limit of bound values. */
+const ID_CHUNK = 500;
 
 async function guarded<T>(text: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -30,6 +33,36 @@ async function guarded<T>(text: string, work: () => Promise<T>): Promise<T> {
 export class OrderDetailDao extends DaoBase {
   constructor(db: Database) {
     super('orderDetail', db);
+  }
+
+  /**
+   * Writes the lines in one transaction (all or none), except a cart line (status "saved" or
+   * "pending") whose id is stored as a sent line: an older copy of a line kept in memory never
+   * takes a sent line back into the cart. Answers the ids left out.
+   */
+  async insertManyUnlessSent(rows: readonly RowValues[]): Promise<string[]> {
+    if (rows.length === 0) return [];
+    return guarded('error occurred while inserting an order details: ', () =>
+      this.db.transaction(async (txn) => {
+        const cartIds = rows.filter((r) => CART_STATUSES.has(String(r.status))).map((r) => String(r.id));
+        const sent = new Set<string>();
+        for (let i = 0; i < cartIds.length; i += ID_CHUNK) {
+          const chunk = cartIds.slice(i, i + ID_CHUNK);
+          const found = await txn.rawQuery(
+            `SELECT id FROM orderDetail WHERE id IN (${placeholders(chunk.length, ',')}) AND status NOT IN ('saved', 'pending')`,
+            chunk,
+          );
+          for (const row of found) sent.add(String(row.id));
+        }
+        const batch = txn.batch();
+        for (const row of rows) {
+          if (CART_STATUSES.has(String(row.status)) && sent.has(String(row.id))) continue;
+          batch.insert(this.tableName, row, { conflictAlgorithm: 'replace' });
+        }
+        await batch.commit({ noResult: true });
+        return [...sent];
+      }),
+    );
   }
 
   /** The order's sent lines with the cancelling staff member's name, newest first. */

@@ -17,7 +17,14 @@ import {
   toStartOfDay,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { OrderMaster } from '../../../models/order/order-master';
-import { SignallingDaoBase, daoError, placeholders, type RowValues } from './dao-base';
+import {
+  SignallingDaoBase,
+  daoError,
+  failureTexts,
+  placeholders,
+  wrapFailure,
+  type RowValues,
+} from './dao-base';
 
 /** Reads one row into a record (online and delivery orders are headers of the same table). */
 export type RowReader<T> = (row: Row) => T;
@@ -102,6 +109,15 @@ function onlyFreeItems(itemsText: unknown): boolean {
   );
 }
 
+const truthy = (v: unknown) => v === 1 || v === true || v === '1';
+
+/** True when the header row would move the stored one backwards (see `insertUnlessBehind`). */
+export function headerIsBehind(stored: Row, row: RowValues): boolean {
+  if (truthy(stored.isOrdered) && !truthy(row.isOrdered)) return true;
+  if (stored.status === 'Closed' && row.status !== 'Closed') return true;
+  return truthy(stored.isCanceled) && !truthy(row.isCanceled);
+}
+
 export interface OrderMasterDaoOptions {
   /** A number in [0, 1); the random starts of ticket codes and invoice sequences draw from it. */
   random?: () => number;
@@ -118,6 +134,29 @@ export class OrderMasterDao extends SignallingDaoBase {
   override async insert(row: RowValues): Promise<void> {
     await super.insert(row);
     this.notifyChange();
+  }
+
+  /**
+   * Writes the header unless the stored row of the same id is further along than it: stored as
+   * sent while the row is not, closed while the row is open, or cancelled while the row is not.
+   * An older copy of an order kept in memory therefore never undoes a send, a payment or a
+   * cancel. True when the row was written.
+   */
+  async insertUnlessBehind(row: RowValues): Promise<boolean> {
+    let written = false;
+    await wrapFailure(failureTexts.insert, () =>
+      this.db.transaction(async (txn) => {
+        const [stored] = await txn.rawQuery(
+          'SELECT isOrdered, status, isCanceled FROM orderMaster WHERE id = ?',
+          [row.id ?? null],
+        );
+        if (stored !== undefined && headerIsBehind(stored, row)) return;
+        await txn.insert(this.tableName, row, { conflictAlgorithm: 'replace' });
+        written = true;
+      }),
+    );
+    if (written) this.notifyChange();
+    return written;
   }
 
   override async insertMany(
@@ -486,7 +525,11 @@ export class OrderMasterDao extends SignallingDaoBase {
   }
 
   /** The order with the next ticket code of the business day, read inside the caller's transaction; nothing is written. */
-  async nextTicketCodeIn(txn: DatabaseExecutor, order: OrderMaster, randomStart: boolean): Promise<OrderMaster> {
+  async nextTicketCodeIn(
+    txn: DatabaseExecutor,
+    order: OrderMaster,
+    randomStart: boolean,
+  ): Promise<OrderMaster> {
     const [start, end] = dayBounds(toOrderDate(DateTimeValue.now()));
     const rows = await txn.rawQuery(
       `SELECT MAX(CAST(ticketCode AS INTEGER)) as maxCode FROM orderMaster

@@ -90,6 +90,21 @@ export class PrintQueueDao extends SignallingDaoBase {
     return count;
   }
 
+  /** Updates the job only while it has the given status; answers how many rows changed. */
+  async updateByIdWhenStatus(id: string, status: string, values: RowValues): Promise<number> {
+    let count: number;
+    try {
+      count = await this.db.update(this.tableName, values, {
+        where: 'id = ? AND status = ?',
+        whereArgs: [id, status],
+      });
+    } catch (error) {
+      throw daoError('Error occurred while updating print queue by ID: ', error);
+    }
+    if (count > 0) this.notifyChange();
+    return count;
+  }
+
   override async deleteById(id: string): Promise<number> {
     let count: number;
     try {
