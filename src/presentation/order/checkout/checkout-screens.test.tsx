@@ -184,6 +184,23 @@ describe('the back key in checkout runs the same handling as "‹ Back"', () => 
   });
 });
 
+describe('the checkout keypad', () => {
+  it('its last key reads "C" and clears the whole amount, as it says', async () => {
+    const { closed } = await openCheckout('odd');
+    const keypad = screen.getByTestId('received-keypad');
+    const last = keypad.querySelectorAll('button');
+    expect(last[last.length - 1]).toBe(screen.getByRole('button', { name: 'Clear' }));
+    expect(last[last.length - 1].textContent).toBe('C');
+    expect(keypad.querySelector('[data-testid="CheckoutPad-delete"]')).toBeNull();
+    for (const k of ['1', '2', '5']) fireEvent.click(screen.getByTestId(`CheckoutPad-${k}`));
+    expect(text('received-amount')).toBe('A$1.25');
+    fireEvent.click(screen.getByTestId('CheckoutPad-clear'));
+    expect(text('received-amount')).toBe('A$0.00');
+    fireEvent.click(screen.getByTestId('checkout-back'));
+    await closed;
+  });
+});
+
 describe('the one-step Cash and Card buttons', () => {
   it.each([PaymentMethod.cash, PaymentMethod.card])(
     'open only the confirmation (%s), which signs the staff member out after the payment',

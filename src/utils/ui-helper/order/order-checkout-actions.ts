@@ -13,6 +13,7 @@ import type {
 import { ItemType } from '../../../data/models/item/item-type';
 import { PaymentMethod } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
+import type { OrderDetail } from '../../../data/models/order/order-detail';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
 import type { POS } from '../../../data/models/pos/pos';
 import type { Employee } from '../../../data/models/employee/employee';
@@ -67,8 +68,6 @@ export interface FastCheckoutResult {
 
 /** The gift-card and prepaid services a paid order's lines reach. */
 export interface CheckoutGiftCards {
-  /** Whether the gift-card server answers. */
-  checkStats(): Promise<boolean>;
   /** Issues one card; false when it was not issued. */
   buyGiftCard(email: string | null, value: number): Promise<boolean>;
   /** Credits a top-up once (the guard keeps a durable claim); a failure message or null when done. */
@@ -189,6 +188,23 @@ function outcomeFromTyro(result: TyroPaymentResult | null): CoverAttemptOutcome 
   }
 }
 
+/** The title of the notice that refuses gift-card and top-up lines at checkout. */
+export const UNSOLD_LINES_TITLE = 'Gift Cards and Top-Ups Not Available';
+
+/**
+ * The uncancelled lines, stored or still in the cart, that sell a gift card or a prepaid top-up.
+ * Neither can be issued or credited safely on this till yet (a top-up needs a claim that survives
+ * a restart, so that it is never credited twice), so checkout refuses them instead of taking money
+ * for something that would not be delivered.
+ */
+export function unsoldLines(state: OrderState): OrderDetail[] {
+  const unsold = (t: ItemType | null | undefined) =>
+    t === ItemType.GiftCardItem || t === ItemType.PrepaidItem;
+  return OrderDetailUtil.mergeOrderDetails(state.currentOrder?.orderDetails ?? [], state.cartDetails).filter(
+    (l) => !l.isCanceled && unsold(l.menuItem.itemType),
+  );
+}
+
 export class OrderCheckoutActions {
   constructor(private readonly d: CheckoutActionsDeps) {}
 
@@ -220,6 +236,18 @@ export class OrderCheckoutActions {
     }
   }
 
+  /** True (after one notice naming them) when the order holds gift-card or top-up lines. */
+  async refuseUnsoldLines(state: OrderState): Promise<boolean> {
+    const lines = unsoldLines(state);
+    if (lines.length === 0) return false;
+    const names = [...new Set(lines.map((l) => l.menuItem.displayName || l.menuItem.itemName))].join(', ');
+    await this.d.alerts.alert(
+      UNSOLD_LINES_TITLE,
+      `Gift cards and prepaid top-ups cannot be sold on this till yet, so nothing was charged.\nRemove ${names} from the order to take payment.`,
+    );
+    return true;
+  }
+
   async checkCheckoutPermission(): Promise<boolean> {
     const staff = this.d.staff();
     if (staff !== null && staff.hasPermission(PermissionKey.checkout)) return true;
@@ -241,6 +269,7 @@ export class OrderCheckoutActions {
   async openCheckout(ctx: ScreenContext): Promise<void> {
     await this._settleOrderBeforeCheckout(ctx);
     if (!ctx.mounted) return;
+    if (await this.refuseUnsoldLines(this.cubit.state)) return;
     await this.openUpdateCartInfoOnPayment(ctx, this.cubit.state);
     await this.cubit.openCheckoutScreen();
   }
@@ -249,7 +278,12 @@ export class OrderCheckoutActions {
     if (CheckoutGuards.isCheckoutOpen) return;
     CheckoutGuards.isCheckoutOpen = true;
     try {
-      if (!(await this.checkCheckoutPermission()) || !ctx.mounted) {
+      // A recalled order asks for checkout without passing through the checkout button.
+      if (
+        (await this.refuseUnsoldLines(this.cubit.state)) ||
+        !(await this.checkCheckoutPermission()) ||
+        !ctx.mounted
+      ) {
         this.cubit.closeCheckoutScreen();
         return;
       }
@@ -304,6 +338,7 @@ export class OrderCheckoutActions {
         await this.d.dialogs.showInvalidAmount();
         return;
       }
+      if (await this.refuseUnsoldLines(after)) return;
       if (!(await this.checkCheckoutPermission()) || !ctx.mounted) return;
       await trackPaymentFlow(async () => {
         if (method === PaymentMethod.giftCard) {
@@ -448,14 +483,6 @@ export class OrderCheckoutActions {
     }
   }
 
-  private hasGiftCardLine(state: OrderState): boolean {
-    const isGift = (t: ItemType | null | undefined) => t === ItemType.GiftCardItem;
-    return (
-      state.cartDetails.some((l) => isGift(l.menuItem.itemType)) ||
-      (state.currentOrder?.orderDetails ?? []).some((l) => !l.isCanceled && isGift(l.menuItem.itemType))
-    );
-  }
-
   private async record(
     method: PaymentMethod,
     amount: number,
@@ -500,21 +527,10 @@ export class OrderCheckoutActions {
         'Would you like to send order to the kitchen?',
       );
     if (!ctx.mounted) return false;
-    if (this.hasGiftCardLine(state)) {
-      let up = false;
-      try {
-        up = await this.d.giftCards.checkStats();
-      } catch {
-        up = false;
-      }
-      if (!up) {
-        if (ctx.mounted)
-          await this.d.alerts.alert(
-            'Gift Card Server Unavailable',
-            'Unable to connect to the gift card server. Please check your connection and try again.',
-          );
-        return false;
-      }
+    // The last guard before money is taken, whichever way the payment was started.
+    if (unsoldLines(state).length > 0) {
+      if (ctx.mounted) await this.refuseUnsoldLines(state);
+      return false;
     }
     if (method !== PaymentMethod.card) {
       await this.record(method, amount, isFastCheckout, sendToKitchen, { cashTendered });
