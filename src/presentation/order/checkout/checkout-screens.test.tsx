@@ -2,7 +2,7 @@
 // the bill buttons and the change, the payment confirmation and its rows, the change notice.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Settings } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentMethod, SalesType } from '../../../data/models/order/order-enums';
 import { SalesOptions } from '../../../data/models/order/sales-options';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
@@ -181,6 +181,46 @@ describe('the back key in checkout runs the same handling as "‹ Back"', () => 
     await closed;
     expect(screen.queryByTestId('checkout-dialog')).toBeNull();
     expect(CheckoutGuards.isCheckoutOpen).toBe(false);
+  });
+});
+
+describe('the back key on the payment confirmation', () => {
+  it('does nothing while the payment runs, and afterwards leaves as the close icon does', async () => {
+    const { closed } = await openCheckout('odd');
+    // The payment is held until the test lets it go, as a slow card terminal would hold it.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const pay = u.h.cubit.processPayment.bind(u.h.cubit);
+    const spy = vi.spyOn(u.h.cubit, 'processPayment').mockImplementation(async (...args) => {
+      await held;
+      return pay(...args);
+    });
+    for (const k of ['5', '00']) fireEvent.click(screen.getByTestId(`CheckoutPad-${k}`));
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    await act(async () => backKey());
+    fireEvent.click(screen.getByTestId('confirm-close'));
+    await act(async () => await new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByTestId('payment-confirmation')).toBeTruthy();
+    await act(async () => release());
+    // A part payment: the confirmation closes itself and checkout stays for the rest.
+    await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
+    spy.mockRestore();
+    expect((await u.h.s.payments.getPaymentsByOrderId(orderId)).map((p) => p.total)).toEqual([5]);
+    // With nothing running, the back key leaves the confirmation and checkout stays.
+    u.dialogs.answer('Payment Confirmation', 'leave');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    await act(async () => backKey());
+    await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
+    expect(screen.getByTestId('checkout-dialog')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('method-card'));
+    u.dialogs.answer('Payment Confirmation', 'leave');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    await closed;
   });
 });
 

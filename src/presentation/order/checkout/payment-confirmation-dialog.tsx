@@ -17,6 +17,7 @@ import { logger } from '../../../utils/log-util';
 import { terminalName } from '../../../utils/ui-helper/order/checkout-terminals';
 import type { FastCheckoutResult } from '../../../utils/ui-helper/order/order-checkout-actions';
 import { DialogService } from '../../tandu-ui';
+import { AndroidBackGuard } from '../../tandu-ui/dialogs/android-back-guard';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { useCheckoutScope } from './checkout-context';
 import { QuickPayDenominationBar } from './checkout-widgets';
@@ -107,6 +108,7 @@ export function PaymentConfirmationDialog({
   const state = useCubit(cubit);
   const [pos] = useState(() => scope.pos());
   const busy = useRef(false);
+  const running = useRef(false);
   const [, setInert] = useState(false);
   const last = useRef<PaymentAmounts | null>(null);
   const previous = useRef<OrderState | null>(null);
@@ -187,6 +189,7 @@ export function PaymentConfirmationDialog({
   const run = async (pay: () => Promise<boolean>) => {
     if (busy.current) return;
     busy.current = true;
+    running.current = true;
     setInert(true);
     let answer: boolean;
     try {
@@ -199,9 +202,19 @@ export function PaymentConfirmationDialog({
         { isOneButton: true },
       );
       answer = true;
+    } finally {
+      running.current = false;
     }
     busy.current = answer;
     setInert(answer);
+  };
+  // Leaving (the close icon or the back key) clears the method held on the order. Not while the
+  // payment runs: the confirmation stays up until the payment has answered, so its follow-ups
+  // (the change, the top-ups) are not lost with it.
+  const leave = () => {
+    if (running.current) return;
+    scope.checkout.updateTempPaymentMethod(method, { resetPaymentMethod: true });
+    control.close();
   };
   const ctx = {
     get mounted() {
@@ -389,56 +402,55 @@ export function PaymentConfirmationDialog({
   );
   const denominations = scope.pos()?.options.quickPayDenominations ?? [];
   return (
-    <div
-      data-testid="payment-confirmation"
-      style={{ width: 400, background: '#fff', padding: 12, boxSizing: 'content-box' }}
-    >
-      <button
-        type="button"
-        aria-label="Close"
-        data-testid="confirm-close"
-        onClick={() => {
-          scope.checkout.updateTempPaymentMethod(method, { resetPaymentMethod: true });
-          control.close();
-        }}
-        style={{ border: 0, background: 'none', color: '#757575', fontSize: 22, cursor: 'pointer' }}
-      >
-        ✕
-      </button>
+    <AndroidBackGuard refuseBack onBackRefused={leave}>
       <div
-        data-testid="confirm-total-pay"
-        style={{ width: 240, margin: '0 auto', textAlign: 'center', fontSize: 38, color: '#000' }}
+        data-testid="payment-confirmation"
+        style={{ width: 400, background: '#fff', padding: 12, boxSizing: 'content-box' }}
       >
-        {toCurrency(a.totalPay)}
-      </div>
-      <div
-        data-testid="confirm-summary"
-        style={{ background: '#f5f5f5', padding: 10, margin: '10px 0', borderRadius: 6 }}
-      >
-        {rows}
-      </div>
-      {fastCheckout && method === PaymentMethod.cash ? (
-        <div style={{ width: 450, maxWidth: '100%' }}>
-          <QuickPayDenominationBar
-            denominations={denominations}
-            dueAmount={order?.dueAmount ?? 0}
-            disabled={state.isPaymentProcessing}
-            onSelected={(note) =>
-              void run(() =>
-                scope.checkout.processPayment(
-                  ctx,
-                  PaymentMethod.cash,
-                  cubit.state.currentOrder?.dueAmount ?? 0,
-                  { isFastCheckout: true, cashTendered: note },
-                ),
-              )
-            }
-          />
-          {proceedButton}
+        <button
+          type="button"
+          aria-label="Close"
+          data-testid="confirm-close"
+          onClick={leave}
+          style={{ border: 0, background: 'none', color: '#757575', fontSize: 22, cursor: 'pointer' }}
+        >
+          ✕
+        </button>
+        <div
+          data-testid="confirm-total-pay"
+          style={{ width: 240, margin: '0 auto', textAlign: 'center', fontSize: 38, color: '#000' }}
+        >
+          {toCurrency(a.totalPay)}
         </div>
-      ) : (
-        proceedButton
-      )}
-    </div>
+        <div
+          data-testid="confirm-summary"
+          style={{ background: '#f5f5f5', padding: 10, margin: '10px 0', borderRadius: 6 }}
+        >
+          {rows}
+        </div>
+        {fastCheckout && method === PaymentMethod.cash ? (
+          <div style={{ width: 450, maxWidth: '100%' }}>
+            <QuickPayDenominationBar
+              denominations={denominations}
+              dueAmount={order?.dueAmount ?? 0}
+              disabled={state.isPaymentProcessing}
+              onSelected={(note) =>
+                void run(() =>
+                  scope.checkout.processPayment(
+                    ctx,
+                    PaymentMethod.cash,
+                    cubit.state.currentOrder?.dueAmount ?? 0,
+                    { isFastCheckout: true, cashTendered: note },
+                  ),
+                )
+              }
+            />
+            {proceedButton}
+          </div>
+        ) : (
+          proceedButton
+        )}
+      </div>
+    </AndroidBackGuard>
   );
 }
