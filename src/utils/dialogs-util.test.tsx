@@ -8,6 +8,10 @@ import { DialogsUtil } from './dialogs-util';
 import { RouteUtil } from './route-util';
 import type { OrderDetail } from '../data/models/order/order-detail';
 import { startRegisterBench, type RegisterBench } from '../test/register-bench';
+import { RegisterMenu } from '../data/models/money-count/money-count';
+import { PermissionKey } from '../data/models/permission/permission-key';
+import { StaffLoginResult } from '../cubit/staff/staff-state';
+import { employee } from './ui-helper/order/testing/order-ui-harness';
 
 afterEach(() => {
   resetDialogs();
@@ -95,6 +99,29 @@ describe('the register launchers open the register dialogs', () => {
     else fireEvent.click(screen.getByRole('button', { name: button }));
     await expect(answer).resolves.toBe(expected);
   });
+});
+
+describe('showRegisterDialog for cash in and cash out', () => {
+  afterEach(() => DialogsUtil.configureRegister(null));
+
+  it.each([RegisterMenu.cashIn, RegisterMenu.cashOut])(
+    'opens the %s dialog without a drawer kick of its own (the recorded statement opens the drawer once)',
+    async (menu) => {
+      const kicks: string[] = [];
+      const opened: RegisterMenu[] = [];
+      const staff = employee('mia', '2222', [PermissionKey.cashIn, PermissionKey.cashOut]);
+      const deps = {
+        currentStaff: () => staff,
+        showStaffLogin: async () => StaffLoginResult.loginClosed,
+        openCashDrawer: async (reason: string) => void kicks.push(reason),
+        openRegisterDialog: async (m: RegisterMenu) => void opened.push(m),
+      };
+      DialogsUtil.configureRegister(deps);
+      await DialogsUtil.showRegisterDialog(ctx, menu);
+      expect(opened).toEqual([menu]);
+      expect(kicks).toEqual([]);
+    },
+  );
 });
 
 describe('showReservedTableDialog', () => {

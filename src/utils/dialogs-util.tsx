@@ -56,11 +56,10 @@ import {
 
 export { RegisterMenu } from '../data/models/money-count/money-count';
 
-/** What the register launcher needs from the staff sign-in and the cash drawer. */
+/** What the register launcher needs from the staff sign-in. */
 export interface RegisterDialogDeps {
   currentStaff(): Employee | null;
   showStaffLogin(): Promise<StaffLoginResult>;
-  openCashDrawer(reason: string): Promise<void>;
   /** Opens the register dialog for the entry and waits for it. */
   openRegisterDialog(menu: RegisterMenu): Promise<void>;
 }
@@ -311,7 +310,7 @@ export const DialogsUtil = {
 
   /**
    * The register dialog for an entry: cash in and out need their permission (offering a staff
-   * sign-in) and open the cash drawer first.
+   * sign-in).
    */
   async showRegisterDialog(ctx: ScreenContext, menu: RegisterMenu): Promise<void> {
     const deps = registerDeps;
@@ -333,8 +332,8 @@ export const DialogsUtil = {
           return;
         }
       }
-      await deps.openCashDrawer(menu === RegisterMenu.cashIn ? 'Before Cash In' : 'Before Cash Out');
-      if (gone(ctx)) return;
+      // No drawer kick here: the cash-in or cash-out statement opens the drawer once the
+      // movement is recorded, so a cancelled entry opens nothing and a recorded one opens it once.
     }
     await deps.openRegisterDialog(menu);
   },

@@ -14,6 +14,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/main';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { decode } from '../../src/escpos/testing/escpos-decoder';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { RESPONSES_BASE, RESPONSES_PATH } from '../../tools/backoffice/insights';
 import { launchBrowser, openTill } from './support';
@@ -163,6 +164,13 @@ describe('a day of the register', () => {
       await gone('register-reason-dialog');
       await printer.waitForTickets(2, 20_000);
       expect(LoopbackPrinter.text(printer.tickets[1])).toContain('CASH OUT');
+      // The statement opens the drawer, and it is the only kick of the cash out.
+      await page.waitForTimeout(1500);
+      const kicks = printer.tickets
+        .slice(1)
+        .flatMap((t) => decode(t.bytes).tokens)
+        .filter((t) => t.startsWith('DRAWER'));
+      expect(kicks).toHaveLength(1);
       const reasons = await page.evaluate(() => window.__registerHarness!.reasons());
       expect(reasons.map((r) => [r.type, r.value])).toEqual([['cashOut', 'Milk from the corner shop']]);
 

@@ -39,10 +39,12 @@ describe('PrintQueueCubit', () => {
   let bench: TicketBench | null = null;
   let cubit: PrintQueueCubit | null = null;
   const redirects: Printer[] = [];
+  const told: string[] = [];
   afterEach(async () => {
     cubit?.close();
     cubit = null;
     redirects.length = 0;
+    told.length = 0;
     await bench?.close();
     bench = null;
   });
@@ -61,7 +63,13 @@ describe('PrintQueueCubit', () => {
       service: b.sys.service,
       changes: b.sys.dao.changes,
       getPrinterById: (id) => b.sys.printers.getPrinterById(id),
-      worker: () => ({ sendRedirectRequestToIsolate: (p) => void redirects.push(p) }),
+      worker: () => ({
+        sendRedirectRequestToIsolate: (p) => {
+          redirects.push(p);
+          told.push(`redirect ${p.id}`);
+        },
+        sendDeleteQueueToIsolate: (id) => void told.push(`delete ${id}`),
+      }),
       currentPos: () => b.sys.pos.current,
       currentStore: () => STORE,
       getOrderMasterById: async (id) => options.orders?.find((o) => o.id === id) ?? null,
@@ -118,7 +126,7 @@ describe('PrintQueueCubit', () => {
     expect(c.state.isError).toBe(true);
   });
 
-  it("redirect: a stored job becomes the target printer's pending job; a failed job keeps its printer and the worker is told", async () => {
+  it("redirect: a stored job becomes the target printer's pending job; a failed job keeps its printer, is taken out of the worker and retried", async () => {
     const { b, c } = await start();
     const bar = kitchenPrinter('bar', ['bar']).copyWith({
       connectionValue: '127.0.0.2',
@@ -133,10 +141,19 @@ describe('PrintQueueCubit', () => {
     await failed(b, 'f');
     const job = (await b.jobs())[1];
     await c.redirectPrintQueue(bar, job);
-    expect((await b.jobs())[1].printerId).toBe('kitchen');
+    expect((await b.jobs()).map((j) => [j.printerId, j.status])[1]).toEqual(['kitchen', PrintStatus.pending]);
     expect(redirects.map((p) => [p.id, p.connectionValue, p.modelName])).toEqual([
       ['kitchen', '127.0.0.2', 'EPSON TM-m30'],
     ]);
+    // Out of the worker before the redirect, so the redirect cannot move it as well as the retry.
+    expect(told).toEqual(['delete f', 'redirect kitchen']);
+
+    // A job still waiting to print needs no retry: the redirect points its printer elsewhere.
+    await b.sys.service.insertPrintQueue(testJob('w', 'kitchen'));
+    told.length = 0;
+    await c.redirectPrintQueue(bar, (await b.jobs())[2]);
+    expect(told).toEqual(['redirect kitchen']);
+    redirects.length = 1;
     expect(c.state.isError).toBe(false);
 
     await c.redirectPrintQueue(bar, testJob('g', 'gone'));
@@ -169,6 +186,22 @@ describe('PrintQueueCubit', () => {
       'Reissued Date | 05 Mar 2026, 1:00 PM',
     ]);
     await c.printReceipt('missing');
+    expect(c.state.isError).toBe(true);
+  });
+
+  it('printReceipt: a receipt that could not be queued is an error, whatever came before', async () => {
+    const paid = ticketOrder([line('l', 'Soup', { amount: 5 })], {
+      id: 'p',
+      orderTotal: 5,
+      isFullPaid: true,
+      payments: [pay({ paymentMethod: PaymentMethod.cash, total: 5 })],
+    });
+    const { b, c } = await start({}, { orders: [paid] });
+    await c.printReceipt('p');
+    expect(c.state.isError).toBe(false);
+    // The job table cannot take the receipt: nothing was queued, and the holder says so.
+    await b.db.execute('DROP TABLE printQueue');
+    await c.printReceipt('p');
     expect(c.state.isError).toBe(true);
   });
 

@@ -10,7 +10,7 @@ import { LogRedaction } from '../../utils/log-redaction';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { POS } from '../../data/models/pos/pos';
-import { PrintQueue } from '../../data/models/print/print-queue';
+import { PrintQueue, PrintStatus } from '../../data/models/print/print-queue';
 import type { Printer } from '../../data/models/print/printer';
 import type { ReceiptStore } from '../../domain/print/receipt-builder';
 import { PrintQueueState } from './print-queue-state';
@@ -45,7 +45,10 @@ export interface PrintQueueCubitDependencies {
   /** A printer record by id (`DeviceHelper.getPrinterById`). */
   getPrinterById(id: string): Promise<Printer | null>;
   /** The print worker (`PrintQueueIsolateHandler`). */
-  worker(): { sendRedirectRequestToIsolate(printer: Printer): void | Promise<void> } | null;
+  worker(): {
+    sendRedirectRequestToIsolate(printer: Printer): void | Promise<void>;
+    sendDeleteQueueToIsolate(id: string): void | Promise<void>;
+  } | null;
   currentPos(): POS;
   currentStore(): ReceiptStore | null;
   getOrderMasterById?(id: string): Promise<OrderMaster | null>;
@@ -117,9 +120,9 @@ export class PrintQueueCubit extends Cubit<PrintQueueState> {
       }
       const store = this.deps.currentStore();
       if (!store) throw new Error('No store is loaded');
-      await this.deps.service.addReceiptPrintToQueue(store, order, { rePrint: true });
-      // A queued receipt clears an earlier failure, so a reprint after a refused one reads as done.
-      this.emit(this.state.copyWith({ lastUpdated: now(), isError: false }));
+      const queued = await this.deps.service.addReceiptPrintToQueue(store, order, { rePrint: true });
+      // The flag says what this reprint did: queued clears an earlier failure, nothing queued is one.
+      this.emit(this.state.copyWith({ lastUpdated: now(), isError: !queued }));
     } catch (error) {
       this.fail('printReceipt', `orderId=${orderId}`, error);
     }
@@ -254,7 +257,14 @@ export class PrintQueueCubit extends Cubit<PrintQueueState> {
         modelName: target.modelName,
         deviceConnectionType: target.deviceConnectionType,
       });
-      await this.deps.worker()?.sendRedirectRequestToIsolate(redirected);
+      const worker = this.deps.worker();
+      const failed = job.status === PrintStatus.error;
+      // A worker started after the job failed no longer holds it, so the redirect alone would move
+      // nothing. The failed job is taken out of the worker first (the redirect then cannot move it
+      // a second time), the printer is pointed at the target, and the job is retried from the table.
+      if (failed) await worker?.sendDeleteQueueToIsolate(job.id);
+      await worker?.sendRedirectRequestToIsolate(redirected);
+      if (failed) await this.deps.service.retryPrintQueue(job);
       this.emit(this.state.copyWith({ lastUpdated: now() }));
     } catch (error) {
       this.fail(

@@ -7,6 +7,7 @@ import type { Database } from '../../platform/sqlite/types';
 import type { WorkerExit, WorkerHandle, WorkersFacility } from '../../platform/workers/types';
 import { PrintType } from '../../data/models/print/print-queue';
 import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import { PrintQueueCubit } from '../../cubit/print-queue/print-queue-cubit';
 import { createTestPrintSystem, type TestPrintSystem } from './testing/print-system';
 import { testPos, testPrinter } from './testing/print-fixtures';
 
@@ -154,6 +155,44 @@ describe('the print worker thread', () => {
       );
       expect(LoopbackPrinter.text((await other.waitForTickets(1))[0])).toContain('MOVED');
     } finally {
+      await other.stop();
+    }
+  });
+
+  it('redirects a docket that failed before the print system was restarted, and prints it once', async () => {
+    await printer.setBehaviour({ mode: 'refuse' });
+    const job = await queueDocket('AFTER RESTART');
+    await until(
+      () => statusOf(job.id),
+      (r) => r.status === 'error',
+    );
+    // The new worker starts empty: it never saw the failure.
+    await sys.isolate!.restartIsolate(testPos());
+    await until(async () => sys.handler.hasWorkerPort, Boolean);
+    const other = await new LoopbackPrinter({ host: '127.0.0.2', port: printer.port }).start();
+    const cubit = new PrintQueueCubit({
+      service: sys.service,
+      changes: sys.dao.changes,
+      getPrinterById: (id) => sys.printers.getPrinterById(id),
+      worker: () => sys.handler,
+      currentPos: () => sys.pos.current,
+      currentStore: () => null,
+    });
+    try {
+      const failed = (await sys.service.fetchPrintQueues()).find((j) => j.id === job.id)!;
+      await cubit.redirectPrintQueue(testPrinter('k2').copyWith({ connectionValue: '127.0.0.2' }), failed);
+      expect(cubit.state.isError).toBe(false);
+      await until(
+        () => statusOf(job.id),
+        (r) => r.status === 'printed',
+      );
+      expect(LoopbackPrinter.text((await other.waitForTickets(1))[0])).toContain('AFTER RESTART');
+      // Time for a second copy, were one on its way.
+      await new Promise((r) => setTimeout(r, 800));
+      expect(other.completeTickets).toHaveLength(1);
+      expect(printer.completeTickets).toHaveLength(0);
+    } finally {
+      cubit.close();
       await other.stop();
     }
   });

@@ -24,6 +24,7 @@ import { toCurrency, toMoney } from '../../utils/model-extensions/double-extensi
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { SalesUtil } from '../../utils/domain-utils/sales-util';
 import { choice, GST, pay, pct, sold } from '../../utils/domain-utils/testing/rule-fixtures';
+import { GenericPrinterUtil } from '../../utils/generic-printer-util';
 import {
   printedText,
   receiptPrinter,
@@ -506,20 +507,46 @@ describe('receipts and bills', () => {
     );
   });
 
-  it('a choice of 65 characters prints as rows of 30, 30 and 5 characters after four spaces', async () => {
-    const b = await start({ hideOptionItemPrice: true });
-    const name = 'N'.repeat(59);
-    const line = sold('l1', 5, 1, { choiceItems: [choice(0, 1, name)], itemFields: { itemName: 'Soup' } });
-    await b.sys.service.addReceiptPrintToQueue(STORE, OrderUtil.updateOrderAmounts(ticketOrder([line])));
-    const body = rowsOf((await b.jobs())[0].printData, 'body').map((r) => r.replace('  (receiptBody)', ''));
-    const text = `* ${name} x 1`;
-    expect(text).toHaveLength(65);
-    expect(body.slice(4, 7)).toEqual([
-      `    ${text.slice(0, 30)} | `,
-      `    ${text.slice(30, 60)} | `,
-      `    ${text.slice(60)} | `,
-    ]);
-  });
+  const N59 = 'N'.repeat(59);
+  it.each([
+    ['one long word', N59, 0, [`* ${'N'.repeat(25)}`, 'N'.repeat(27), `${'N'.repeat(7)}($0.00) x 1`]],
+    [
+      'words',
+      'Oat milk, extra hot, half sweet, no lid',
+      0.5,
+      ['* Oat milk, extra hot, half', 'sweet, no lid($0.50) x 1'],
+    ],
+    ['up to a full row', 'Oat milk', 0, ['* Oat milk($0.00) x 1']],
+  ])(
+    'a choice of %s is cut into rows that fit the label after four spaces',
+    async (_case, name, price, rows) => {
+      const b = await start();
+      const line = sold('l1', 5, 1, {
+        choiceItems: [choice(price, 1, name)],
+        itemFields: { itemName: 'Soup' },
+      });
+      await b.sys.service.addReceiptPrintToQueue(STORE, OrderUtil.updateOrderAmounts(ticketOrder([line])));
+      const doc = (await b.jobs())[0].printData;
+      const body = rowsOf(doc, 'body').map((r) => r.replace('  (receiptBody)', ''));
+      expect(body.slice(4, 4 + rows.length)).toEqual(rows.map((r) => `    ${r} | `));
+      // What the printer gets: each choice row is one printed line; none is wrapped into a fragment.
+      const printed: string[] = [];
+      const sink = {
+        text: async (t: string) => void printed.push(t.trimEnd()),
+        emptyLines: async () => undefined,
+        feed: async () => undefined,
+        cut: async () => undefined,
+        image: async () => undefined,
+        drawer: async () => undefined,
+      };
+      await GenericPrinterUtil._printQueue(sink as never, { body: doc['body'] as never });
+      const at = printed.findIndex((t) => t.startsWith('1 x Soup'));
+      expect(printed.slice(at + 1, at + 2 + rows.length)).toEqual([
+        ...rows.map((r) => `    ${r}`),
+        '-'.repeat(42),
+      ]);
+    },
+  );
 
   it('store rows at the end: the header begins with "TAX INVOICE", the footer ends with the store rows and the logo', async () => {
     const logoCalls: (string | null)[] = [];

@@ -364,12 +364,8 @@ export class ReceiptBuilder {
         for (const choice of line.choiceItems ?? []) {
           if (po.hideNoCostModifierFromReceipt && choice.price === 0) continue;
           const price = po.hideOptionItemPrice ? '' : `($${toTwoDecimals(choice.price)})`;
-          let text = `* ${choice.itemName}${price} x ${whole(choice.qty)}`;
-          while (text.length > 30) {
-            row(`    ${text.slice(0, 30)}`, '');
-            text = text.slice(30);
-          }
-          row(`    ${text}`, '');
+          const text = `* ${choice.itemName}${price} x ${whole(choice.qty)}`;
+          for (const piece of wrapChoiceText(text)) row(`    ${piece}`, '');
         }
         if (line.discountTotal > 0)
           row(`  -${toCurrency(line.discountTotal)} (${line.discountName ?? ''})`, '');
@@ -505,4 +501,26 @@ export class ReceiptBuilder {
         );
     }
   }
+}
+
+/** The receipt body's label column is 31 characters wide; a choice row is indented by four. */
+export const CHOICE_TEXT_WIDTH = 31 - 4;
+
+/**
+ * A choice text cut into pieces that fit its row after the indent, so the printer never wraps a
+ * row on its own (which left a stray fragment without the indent). A piece ends at the last space
+ * that fits in the second half of the row; otherwise the word is cut where the row ends.
+ */
+export function wrapChoiceText(text: string, width = CHOICE_TEXT_WIDTH): string[] {
+  const pieces: string[] = [];
+  let rest = text;
+  while (rest.length > width) {
+    const space = rest.lastIndexOf(' ', width);
+    // A space early in the row would leave most of it empty: cut the word instead.
+    const cut = space >= width / 2 ? space : width;
+    pieces.push(rest.slice(0, cut).trimEnd());
+    rest = rest.slice(cut).trimStart();
+  }
+  pieces.push(rest);
+  return pieces;
 }

@@ -16,7 +16,6 @@ import type { OrderStore } from '../../utils/domain-utils/order-settings';
 import { LocalStorageHelper } from '../../data/services/local/local-storage-helper';
 import { readHostBoot } from '../../platform/boot';
 import { AppHolders } from '../../utils/app-holders';
-import { AppUtil } from '../../utils/app-util';
 import { DialogsUtil } from '../../utils/dialogs-util';
 import { Environment } from '../../utils/environment';
 import { errorText, logger } from '../../utils/log-util';
@@ -211,7 +210,6 @@ export function bindRegisterScreens(holders: RegisterScreenHolders): void {
   DialogsUtil.configureRegister({
     currentStaff: () => ServiceLocator.getStaffService().currentStaff,
     showStaffLogin: () => StaffUtil.showStaffLoginDialog(),
-    openCashDrawer: (reason) => AppUtil.openCashDrawer(reason),
     openRegisterDialog: (menu) => openRegisterDialog(rootContext, menu),
   });
 

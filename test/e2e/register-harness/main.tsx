@@ -211,7 +211,6 @@ async function start() {
   DialogsUtil.configureRegister({
     currentStaff: () => manager,
     showStaffLogin: async () => StaffLoginResult.loginSuccess,
-    openCashDrawer: async () => undefined,
     openRegisterDialog: (menu) => ui.openRegisterDialog(rootContext, menu),
   });
   if (promotion !== null) {

@@ -2,14 +2,19 @@
 // the bill buttons and the change, the payment confirmation and its rows, the change notice.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Settings } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentMethod, SalesType } from '../../../data/models/order/order-enums';
+import { SalesOptions } from '../../../data/models/order/sales-options';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../../utils/clock';
 import { rootContext } from '../../../utils/navigation-util';
 import { CheckoutGuards } from '../../../utils/ui-helper/order/order-checkout-actions';
-import { startOrderUiHarness, TILL_PIN, type OrderUiHarness } from '../../../utils/ui-helper/order/testing/order-ui-harness';
+import {
+  startOrderUiHarness,
+  TILL_PIN,
+  type OrderUiHarness,
+} from '../../../utils/ui-helper/order/testing/order-ui-harness';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { ScreenUtilProvider } from '../../tandu-ui';
 import { RefundAmountKeypad } from '../refund/refund-screens';
@@ -29,7 +34,12 @@ beforeEach(async () => {
   storeCubit.init();
   (u.helper.holders as { storeCubit?: StoreCubit }).storeCubit = storeCubit;
   CheckoutGuards.reset();
-  const adjustable = { isDiscountable: true, isSurchargable: true, isDiscountAvailable: true, isSurchargeAvailable: true };
+  const adjustable = {
+    isDiscountable: true,
+    isSurchargable: true,
+    isDiscountAvailable: true,
+    isSurchargeAvailable: true,
+  };
   u.h.items.set('odd', testItem('odd', 12.33, adjustable));
   u.h.items.set('flat-white', testItem('flat-white', 5.5, adjustable));
   await u.signIn(TILL_PIN);
@@ -137,14 +147,171 @@ describe('the road of one cash sale', () => {
   });
 });
 
+const backKey = () =>
+  fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape', code: 'Escape' });
+
+describe('the back key in checkout runs the same handling as "‹ Back"', () => {
+  it('refuses to leave a part-paid order with "Payment Not Finalised"', async () => {
+    const { closed } = await openCheckout('odd', 'odd');
+    for (const k of ['5', '00']) fireEvent.click(screen.getByTestId(`CheckoutPad-${k}`));
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
+    await waitFor(() => expect(text('summary-due-value')).toBe('$19.66'));
+    u.dialogs.answer('Payment Not Finalised', true);
+    await act(async () => backKey());
+    await waitFor(() => expect(u.dialogs.labels()).toContain('Payment Not Finalised'));
+    await act(async () => await new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByTestId('checkout-dialog')).toBeTruthy();
+    expect(CheckoutGuards.isCheckoutOpen).toBe(true);
+    // The rest by card, so the order is settled and checkout closes by itself.
+    fireEvent.click(screen.getByTestId('method-card'));
+    u.dialogs.answer('Payment Confirmation', 'leave');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    await closed;
+  });
+
+  it('leaves an order without payments, clearing the method', async () => {
+    const { closed } = await openCheckout('flat-white');
+    fireEvent.click(screen.getByTestId('method-card'));
+    await act(async () => backKey());
+    await closed;
+    expect(screen.queryByTestId('checkout-dialog')).toBeNull();
+    expect(CheckoutGuards.isCheckoutOpen).toBe(false);
+  });
+});
+
+describe('the back key on the payment confirmation', () => {
+  it('does nothing while the payment runs, and afterwards leaves as the close icon does', async () => {
+    const { closed } = await openCheckout('odd');
+    // The payment is held until the test lets it go, as a slow card terminal would hold it.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const pay = u.h.cubit.processPayment.bind(u.h.cubit);
+    const spy = vi.spyOn(u.h.cubit, 'processPayment').mockImplementation(async (...args) => {
+      await held;
+      return pay(...args);
+    });
+    for (const k of ['5', '00']) fireEvent.click(screen.getByTestId(`CheckoutPad-${k}`));
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    await act(async () => backKey());
+    fireEvent.click(screen.getByTestId('confirm-close'));
+    await act(async () => await new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByTestId('payment-confirmation')).toBeTruthy();
+    await act(async () => release());
+    // A part payment: the confirmation closes itself and checkout stays for the rest.
+    await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
+    spy.mockRestore();
+    expect((await u.h.s.payments.getPaymentsByOrderId(orderId)).map((p) => p.total)).toEqual([5]);
+    // With nothing running, the back key leaves the confirmation and checkout stays.
+    u.dialogs.answer('Payment Confirmation', 'leave');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    await act(async () => backKey());
+    await waitFor(() => expect(screen.queryByTestId('payment-confirmation')).toBeNull());
+    expect(screen.getByTestId('checkout-dialog')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('method-card'));
+    u.dialogs.answer('Payment Confirmation', 'leave');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    await closed;
+  });
+});
+
+describe('the checkout keypad', () => {
+  it('its last key reads "C" and clears the whole amount, as it says', async () => {
+    const { closed } = await openCheckout('odd');
+    const keypad = screen.getByTestId('received-keypad');
+    const last = keypad.querySelectorAll('button');
+    expect(last[last.length - 1]).toBe(screen.getByRole('button', { name: 'Clear' }));
+    expect(last[last.length - 1].textContent).toBe('C');
+    expect(keypad.querySelector('[data-testid="CheckoutPad-delete"]')).toBeNull();
+    for (const k of ['1', '2', '5']) fireEvent.click(screen.getByTestId(`CheckoutPad-${k}`));
+    expect(text('received-amount')).toBe('A$1.25');
+    fireEvent.click(screen.getByTestId('CheckoutPad-clear'));
+    expect(text('received-amount')).toBe('A$0.00');
+    fireEvent.click(screen.getByTestId('checkout-back'));
+    await closed;
+  });
+});
+
+describe('the one-step Cash and Card buttons', () => {
+  it.each([PaymentMethod.cash, PaymentMethod.card])(
+    'open only the confirmation (%s), which signs the staff member out after the payment',
+    async (method) => {
+      u.h.setPos({ salesOptions: new SalesOptions({ logoutStaffOnTransaction: true }) });
+      u.posSettingCubit.init();
+      await u.h.cubit.addItem(u.h.item('odd'), []);
+      orderId = u.h.cubit.state.currentOrder!.id;
+      // What the order page would react to: a request to show the full checkout.
+      let askedForCheckout = false;
+      const stop = u.h.cubit.listen(() => {
+        if (u.h.cubit.state.showCheckoutDialog) askedForCheckout = true;
+      });
+      u.dialogs.answer('Payment Confirmation', 'leave');
+      const run = u.helper.showFastCheckout(rootContext, u.h.cubit.state, method);
+      await screen.findByTestId('payment-confirmation');
+      expect(screen.queryByTestId('checkout-dialog')).toBeNull();
+      expect(u.staffCubit.state.currentStaff?.staffPosPin).toBe(TILL_PIN);
+      await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+      await act(async () => await run);
+      stop();
+      expect(screen.queryByTestId('payment-confirmation')).toBeNull();
+      expect(u.dialogs.labels().filter((l) => l !== 'Change')).toEqual(['Payment Confirmation']);
+      expect(askedForCheckout).toBe(false);
+      expect((await u.h.s.orders.getOrderMasterById(orderId))?.isFullPaid).toBe(true);
+      expect(u.staffCubit.state.currentStaff ?? null).toBeNull();
+      expect(CheckoutGuards.isFastCheckoutRunning).toBe(false);
+    },
+  );
+});
+
 describe('the money on the checkout screens equals the order rules', () => {
   // Each order: its lines, an order discount or surcharge, and the figures the screens must show
   // (summary due and total, the cash total rounded to 5 cents, the card total unrounded).
   it.each([
-    { name: 'plain', ids: ['odd', 'flat-white'], discount: 0, surcharge: 0, due: '$17.83', cash: '$17.85', card: '$17.83' },
-    { name: '10% discount', ids: ['odd', 'flat-white'], discount: 10, surcharge: 0, due: '$16.05', cash: '$16.05', card: '$16.05' },
-    { name: '5% surcharge', ids: ['odd'], discount: 0, surcharge: 5, due: '$12.95', cash: '$12.95', card: '$12.95' },
-    { name: 'odd cents', ids: ['odd', 'odd', 'odd'], discount: 0, surcharge: 0, due: '$36.99', cash: '$37.00', card: '$36.99' },
+    {
+      name: 'plain',
+      ids: ['odd', 'flat-white'],
+      discount: 0,
+      surcharge: 0,
+      due: '$17.83',
+      cash: '$17.85',
+      card: '$17.83',
+    },
+    {
+      name: '10% discount',
+      ids: ['odd', 'flat-white'],
+      discount: 10,
+      surcharge: 0,
+      due: '$16.05',
+      cash: '$16.05',
+      card: '$16.05',
+    },
+    {
+      name: '5% surcharge',
+      ids: ['odd'],
+      discount: 0,
+      surcharge: 5,
+      due: '$12.95',
+      cash: '$12.95',
+      card: '$12.95',
+    },
+    {
+      name: 'odd cents',
+      ids: ['odd', 'odd', 'odd'],
+      discount: 0,
+      surcharge: 0,
+      due: '$36.99',
+      cash: '$37.00',
+      card: '$36.99',
+    },
   ])('$name', async ({ ids, discount, surcharge, due, cash, card }) => {
     for (const id of ids) await u.h.cubit.addItem(u.h.item(id), []);
     const { closed } = await openCheckout();
@@ -158,7 +325,9 @@ describe('the money on the checkout screens equals the order rules', () => {
     expect(text('summary-discount-value')).toBe(`A${toCurrency(order.discountTotal)}`);
     expect(text('summary-surcharge-value')).toBe(`A${toCurrency(order.surchargeTotal)}`);
     expect(text('summary-tax-value')).toBe(toCurrency(order.taxTotal));
-    expect(text('summary-total-value')).toBe(toCurrency(order.orderTotal + order.surchargeTotal - order.discountTotal));
+    expect(text('summary-total-value')).toBe(
+      toCurrency(order.orderTotal + order.surchargeTotal - order.discountTotal),
+    );
     fireEvent.click(screen.getByTestId('checkout-pay'));
     await screen.findByTestId('payment-confirmation');
     expect(text('confirm-total-value')).toBe(cash);
@@ -201,8 +370,20 @@ describe('small rules of the screens', () => {
 
   it.each([
     { options: { salesOptions: { usePrepaidPaymentSystem: true } }, label: 'Prepaid' },
-    { options: { salesOptions: { usePrepaidPaymentSystem: true }, membershipOptions: { enablePrepaidOption: false, enableGiftcardOption: true } }, label: 'Giftcard' },
-    { options: { salesOptions: { usePrepaidPaymentSystem: true }, membershipOptions: { enablePrepaidOption: false, enableGiftcardOption: false } }, label: null },
+    {
+      options: {
+        salesOptions: { usePrepaidPaymentSystem: true },
+        membershipOptions: { enablePrepaidOption: false, enableGiftcardOption: true },
+      },
+      label: 'Giftcard',
+    },
+    {
+      options: {
+        salesOptions: { usePrepaidPaymentSystem: true },
+        membershipOptions: { enablePrepaidOption: false, enableGiftcardOption: false },
+      },
+      label: null,
+    },
     { options: { salesOptions: { usePrepaidPaymentSystem: false } }, label: null },
   ])('the prepaid button reads $label', ({ options, label }) => {
     expect(prepaidButtonLabel(options)).toBe(label);

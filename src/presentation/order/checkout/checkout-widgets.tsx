@@ -14,11 +14,32 @@ import { useCheckoutScope } from './checkout-context';
 const GREEN = '#2e7d32';
 const BLUE = '#1565c0';
 
-function SummaryRow({ label, value, color, testId, children }: { label: string; value: string; color?: string; testId: string; children?: ReactNode }) {
+function SummaryRow({
+  label,
+  value,
+  color,
+  testId,
+  children,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  testId: string;
+  children?: ReactNode;
+}) {
   return (
     <div data-testid={testId} style={{ padding: '6px 0' }}>
       <div style={{ fontSize: 11, color: '#666', letterSpacing: 0.5 }}>{label}</div>
-      <div style={{ fontSize: 20, fontWeight: 500, color: color ?? '#111', display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div
+        style={{
+          fontSize: 20,
+          fontWeight: 500,
+          color: color ?? '#111',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+        }}
+      >
         <span data-testid={`${testId}-value`}>{value}</span>
         {children}
       </div>
@@ -27,41 +48,74 @@ function SummaryRow({ label, value, color, testId, children }: { label: string; 
 }
 
 /** The order's balance and totals, in full beside the keypad or as one compact row. */
-export function CheckoutSummaryWidget({ state, compact, onPointsTap }: { state: OrderState; compact: boolean; onPointsTap?: () => void }) {
+export function CheckoutSummaryWidget({
+  state,
+  compact,
+  onPointsTap,
+}: {
+  state: OrderState;
+  compact: boolean;
+  onPointsTap?: () => void;
+}) {
   const order = state.currentOrder;
   if (order === null) return null;
   const total = order.orderTotal + order.surchargeTotal - order.discountTotal;
   const paid = order.paidTotalExcludingTips - order.pointPaidAmount;
   if (compact) {
     return (
-      <div data-testid="checkout-summary-compact" style={{ display: 'flex', justifyContent: 'space-between', background: '#fff', padding: '8px 12px' }}>
+      <div
+        data-testid="checkout-summary-compact"
+        style={{ display: 'flex', justifyContent: 'space-between', background: '#fff', padding: '8px 12px' }}
+      >
         <div>
           <div style={{ color: GREEN, fontSize: 12, fontWeight: 600 }}>BALANCE DUE</div>
-          <div data-testid="summary-balance-due" style={{ fontSize: 26, fontWeight: 600 }}>{toCurrency(order.dueAmount)}</div>
+          <div data-testid="summary-balance-due" style={{ fontSize: 26, fontWeight: 600 }}>
+            {toCurrency(order.dueAmount)}
+          </div>
         </div>
         <div style={{ display: 'flex', gap: 20, textAlign: 'right' }}>
           <div>
             <div style={{ fontSize: 11, color: '#666' }}>TOTAL</div>
-            <div data-testid="summary-total" style={{ fontSize: 18 }}>{toCurrency(total)}</div>
+            <div data-testid="summary-total" style={{ fontSize: 18 }}>
+              {toCurrency(total)}
+            </div>
           </div>
           <div>
             <div style={{ fontSize: 11, color: '#666' }}>PAID</div>
-            <div data-testid="summary-paid" style={{ fontSize: 18, color: BLUE }}>{toCurrency(paid)}</div>
+            <div data-testid="summary-paid" style={{ fontSize: 18, color: BLUE }}>
+              {toCurrency(paid)}
+            </div>
           </div>
         </div>
       </div>
     );
   }
   return (
-    <div data-testid="checkout-summary" style={{ background: '#fff', padding: '12px 16px', maxWidth: 500, boxSizing: 'border-box', height: '100%', overflow: 'auto' }}>
+    <div
+      data-testid="checkout-summary"
+      style={{
+        background: '#fff',
+        padding: '12px 16px',
+        maxWidth: 500,
+        boxSizing: 'border-box',
+        height: '100%',
+        overflow: 'auto',
+      }}
+    >
       <div style={{ height: 84 }}>
         <div style={{ color: GREEN, fontSize: 13, fontWeight: 600 }}>BALANCE DUE</div>
-        <div data-testid="summary-balance-due" style={{ fontSize: 40, fontWeight: 600 }}>{toCurrency(order.dueAmount)}</div>
+        <div data-testid="summary-balance-due" style={{ fontSize: 40, fontWeight: 600 }}>
+          {toCurrency(order.dueAmount)}
+        </div>
       </div>
       <div style={{ fontSize: 16, fontWeight: 600, margin: '4px 0' }}>Summary</div>
       <hr style={{ border: 0, borderTop: '1px solid #ddd', margin: '4px 0 6px' }} />
       <SummaryRow testId="summary-discount" label="DISCOUNT" value={`A${toCurrency(order.discountTotal)}`} />
-      <SummaryRow testId="summary-surcharge" label="SURCHARGE" value={`A${toCurrency(order.surchargeTotal)}`} />
+      <SummaryRow
+        testId="summary-surcharge"
+        label="SURCHARGE"
+        value={`A${toCurrency(order.surchargeTotal)}`}
+      />
       <SummaryRow testId="summary-subtotal" label="SUBTOTAL" value={toCurrency(order.orderTotal)} />
       <SummaryRow testId="summary-tax" label="TAX" value={toCurrency(order.taxTotal)} />
       <DashedDivider />
@@ -69,13 +123,24 @@ export function CheckoutSummaryWidget({ state, compact, onPointsTap }: { state: 
       <SummaryRow testId="summary-due" label="DUE AMOUNT:" value={toCurrency(order.dueAmount)} />
       {order.pointPaidAmount > 0 && (
         <div role="button" onClick={onPointsTap} style={{ cursor: 'pointer' }}>
-          <SummaryRow testId="summary-points" label="POINTS USED (IN $):" value={toCurrency(order.pointPaidAmount)} color={GREEN}>
-            <span aria-hidden style={{ fontSize: 14 }}>✎</span>
+          <SummaryRow
+            testId="summary-points"
+            label="POINTS USED (IN $):"
+            value={toCurrency(order.pointPaidAmount)}
+            color={GREEN}
+          >
+            <span aria-hidden style={{ fontSize: 14 }}>
+              ✎
+            </span>
           </SummaryRow>
         </div>
       )}
       <SummaryRow testId="summary-paid" label="PAID AMOUNT:" value={toCurrency(paid)} color={BLUE} />
-      <SummaryRow testId="summary-item-count" label="ITEM COUNT" value={String(SalesUtil.getTotalItemCount(order, state.cartDetails))} />
+      <SummaryRow
+        testId="summary-item-count"
+        label="ITEM COUNT"
+        value={String(SalesUtil.getTotalItemCount(order, state.cartDetails))}
+      />
     </div>
   );
 }
@@ -102,7 +167,13 @@ export function usePaymentColors(): { checkout: string; cash: string; card: stri
 }
 
 /** "Cash" and the card box; the selected one in its colour with a star. */
-export function PaymentMethodButtons({ selected, onSelected }: { selected: PaymentMethod; onSelected: (m: PaymentMethod) => void }) {
+export function PaymentMethodButtons({
+  selected,
+  onSelected,
+}: {
+  selected: PaymentMethod;
+  onSelected: (m: PaymentMethod) => void;
+}) {
   const colors = usePaymentColors();
   const cardLabel = useCardLabel();
   const box = (method: PaymentMethod, label: string, color: string) => {
@@ -127,7 +198,11 @@ export function PaymentMethodButtons({ selected, onSelected }: { selected: Payme
         }}
       >
         {label}
-        {on && <span aria-hidden style={{ position: 'absolute', top: 4, right: 8, fontSize: 12 }}>★</span>}
+        {on && (
+          <span aria-hidden style={{ position: 'absolute', top: 4, right: 8, fontSize: 12 }}>
+            ★
+          </span>
+        )}
       </button>
     );
   };
@@ -146,11 +221,28 @@ export function ReceivedAmountEnterKeypad({ state, portrait }: { state: OrderSta
   const due = state.currentOrder?.dueAmount ?? 0;
   const customDefault = pos()?.options.enableCustomDefaultCashAmount === true;
   const bills: Array<[string, number]> = customDefault
-    ? [['A$10', 10], ['A$20', 20], ['A$50', 50], ['A$100', 100]]
-    : [[`A$${due.toFixed(2)}`, due], ['A$10', 10], ['A$20', 20], ['A$50', 50]];
+    ? [
+        ['A$10', 10],
+        ['A$20', 20],
+        ['A$50', 50],
+        ['A$100', 100],
+      ]
+    : [
+        [`A$${due.toFixed(2)}`, due],
+        ['A$10', 10],
+        ['A$20', 20],
+        ['A$50', 50],
+      ];
   const cash = method === PaymentMethod.cash;
   const billColumn = (
-    <div style={{ display: 'flex', flexDirection: 'column', justifyContent: portrait ? 'flex-start' : 'space-evenly', gap: 6 }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: portrait ? 'flex-start' : 'space-evenly',
+        gap: 6,
+      }}
+    >
       {bills.map(([label, amount]) => (
         <button
           key={label}
@@ -181,11 +273,15 @@ export function ReceivedAmountEnterKeypad({ state, portrait }: { state: OrderSta
         onKey={(_c, d) => checkout.receivedAmountEntered(String(d), method)}
         onCustomKey={() => checkout.receivedAmountEntered('00', method)}
         onDelete={() => checkout.padClearHandler()}
+        lastKey="clear"
       />
     </div>
   );
   return (
-    <div data-testid="received-amount-keypad" style={{ display: 'flex', gap: 10, alignItems: portrait ? 'flex-start' : 'center' }}>
+    <div
+      data-testid="received-amount-keypad"
+      style={{ display: 'flex', gap: 10, alignItems: portrait ? 'flex-start' : 'center' }}
+    >
       {portrait ? billColumn : keypad}
       {portrait ? keypad : billColumn}
     </div>
@@ -210,11 +306,18 @@ export function QuickPayDenominationBar({
   if (notes.length === 0) return null;
   const due = roundCashAmount(dueAmount);
   return (
-    <div data-testid="quick-pay-notes" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 6, padding: '6px 0' }}>
+    <div
+      data-testid="quick-pay-notes"
+      style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 6, padding: '6px 0' }}
+    >
       {notes.map((note) => {
         const change = toMoney(note - due);
         const short = change < 0;
-        const sub = short ? `Short ${toCurrency(toMoney(due - note))}` : change === 0 ? 'Exact' : `Change ${toCurrency(change)}`;
+        const sub = short
+          ? `Short ${toCurrency(toMoney(due - note))}`
+          : change === 0
+            ? 'Exact'
+            : `Change ${toCurrency(change)}`;
         const usable = !short && !disabled;
         return (
           <button
@@ -223,7 +326,15 @@ export function QuickPayDenominationBar({
             data-testid={`quick-note-${note}`}
             disabled={!usable}
             onClick={() => usable && onSelected(note)}
-            style={{ width: 100, height: 60, borderRadius: 8, border: 0, color: '#fff', background: short ? '#e0e0e0' : '#393f73', cursor: usable ? 'pointer' : 'default' }}
+            style={{
+              width: 100,
+              height: 60,
+              borderRadius: 8,
+              border: 0,
+              color: '#fff',
+              background: short ? '#e0e0e0' : '#393f73',
+              cursor: usable ? 'pointer' : 'default',
+            }}
           >
             <div style={{ fontSize: 16, fontWeight: 600 }}>A${note}</div>
             <div style={{ fontSize: 10 }}>{sub}</div>
@@ -235,7 +346,13 @@ export function QuickPayDenominationBar({
 }
 
 /** The change to hand back; it counts down from 10 and closes itself. */
-export function CashChangeDialog({ change, onClose }: { change: number; onClose: (result?: boolean) => void }) {
+export function CashChangeDialog({
+  change,
+  onClose,
+}: {
+  change: number;
+  onClose: (result?: boolean) => void;
+}) {
   const [count, setCount] = useState(10);
   const [progress, setProgress] = useState(1);
   useEffect(() => {
@@ -256,7 +373,15 @@ export function CashChangeDialog({ change, onClose }: { change: number; onClose:
       clearInterval(anim);
     };
   }, [onClose]);
-  const box: CSSProperties = { width: 350, background: '#fff', borderRadius: 20, boxShadow: '0 4px 16px rgba(0,0,0,0.2)', padding: 20, boxSizing: 'border-box', textAlign: 'center' };
+  const box: CSSProperties = {
+    width: 350,
+    background: '#fff',
+    borderRadius: 20,
+    boxShadow: '0 4px 16px rgba(0,0,0,0.2)',
+    padding: 20,
+    boxSizing: 'border-box',
+    textAlign: 'center',
+  };
   return (
     <div data-testid="cash-change-dialog" style={box}>
       <div style={{ fontSize: 16, color: '#000' }}>CHANGE</div>
@@ -271,7 +396,16 @@ export function CashChangeDialog({ change, onClose }: { change: number; onClose:
         type="button"
         data-testid="cash-change-confirm"
         onClick={() => onClose(true)}
-        style={{ width: '100%', height: 56, background: '#000', color: '#fff', fontWeight: 600, fontSize: 14, border: 0, borderRadius: 4 }}
+        style={{
+          width: '100%',
+          height: 56,
+          background: '#000',
+          color: '#fff',
+          fontWeight: 600,
+          fontSize: 14,
+          border: 0,
+          borderRadius: 4,
+        }}
       >
         CONFIRM ({count})
       </button>

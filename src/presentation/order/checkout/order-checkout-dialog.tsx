@@ -2,7 +2,7 @@
 // bill buttons, cash or card, split by cover, the discount and surcharge section and "Pay". It
 // holds nothing of its own: everything comes from the order state and goes back to the order
 // state holder or the checkout actions.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import type { OrderState } from '../../../cubit/order/order-state';
 import { useCubit } from '../../../cubit/use-cubit';
@@ -13,6 +13,7 @@ import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { SplitCoverUtil } from '../../../utils/domain-utils/split-cover-util';
 import { SplitCoverStatus, CoverAttemptStatus } from '../../../utils/domain-utils/split-cover-journal';
 import { DialogService, LoadingPage, useScreenUtil } from '../../tandu-ui';
+import { AndroidBackGuard } from '../../tandu-ui/dialogs/android-back-guard';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { useCheckoutScope } from './checkout-context';
 import { DiscountSurchargeSection } from './discount-surcharge-section';
@@ -29,13 +30,30 @@ function LineRow({ line }: { line: OrderDetail }) {
   const name = line.menuItem.displayName || line.menuItem.itemName;
   const options = (line.choiceItems ?? []).map((c) => c.displayName || c.itemName).join(', ');
   return (
-    <div data-testid="checkout-line" style={{ display: 'flex', justifyContent: 'space-between', padding: '6px 8px', borderBottom: '1px solid #eee', opacity: line.isCanceled ? 0.5 : 1 }}>
+    <div
+      data-testid="checkout-line"
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        padding: '6px 8px',
+        borderBottom: '1px solid #eee',
+        opacity: line.isCanceled ? 0.5 : 1,
+      }}
+    >
       <div style={{ minWidth: 0 }}>
-        <div style={{ fontSize: 14, fontWeight: 500, textDecoration: line.isCanceled ? 'line-through' : undefined }}>
+        <div
+          style={{
+            fontSize: 14,
+            fontWeight: 500,
+            textDecoration: line.isCanceled ? 'line-through' : undefined,
+          }}
+        >
           {line.menuItem.qty} × {name}
         </div>
         {options !== '' && <div style={{ fontSize: 12, color: '#666' }}>{options}</div>}
-        {line.menuItem.note !== '' && <div style={{ fontSize: 12, color: '#8d6e63' }}>{line.menuItem.note}</div>}
+        {line.menuItem.note !== '' && (
+          <div style={{ fontSize: 12, color: '#8d6e63' }}>{line.menuItem.note}</div>
+        )}
       </div>
       <div style={{ fontSize: 14 }}>{toCurrency(line.amount)}</div>
     </div>
@@ -51,7 +69,20 @@ export function SplitCoverButton({ state, onOpen }: { state: OrderState; onOpen:
   const order = state.currentOrder;
   if (order === null || maxCovers(SplitCoverUtil.dueCents(order)) < 2) return null;
   return (
-    <button type="button" data-testid="split-cover-button" onClick={onOpen} style={{ width: '100%', height: 44, border: '1px solid #1565c0', background: '#fff', color: '#1565c0', borderRadius: 6, fontWeight: 600 }}>
+    <button
+      type="button"
+      data-testid="split-cover-button"
+      onClick={onOpen}
+      style={{
+        width: '100%',
+        height: 44,
+        border: '1px solid #1565c0',
+        background: '#fff',
+        color: '#1565c0',
+        borderRadius: 6,
+        fontWeight: 600,
+      }}
+    >
       Split by Cover
     </button>
   );
@@ -63,13 +94,21 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
   const banners = state.coverInFlight
     .filter((a) => a.status !== CoverAttemptStatus.sent)
     .map((a) => (
-      <div key={a.attemptId} data-testid="cover-in-flight" style={{ background: '#fff3e0', color: '#d84315', fontSize: 12, padding: 6, display: 'flex', gap: 6 }}>
+      <div
+        key={a.attemptId}
+        data-testid="cover-in-flight"
+        style={{ background: '#fff3e0', color: '#d84315', fontSize: 12, padding: 6, display: 'flex', gap: 6 }}
+      >
         <span>
           {a.status === CoverAttemptStatus.approved
             ? `The terminal approved a card payment of ${toCurrency(a.cents / 100)} for cover ${a.ref.coverIndex} but it is not on the order. Do not charge the card again.`
             : `A card payment of ${toCurrency(a.cents / 100)} for cover ${a.ref.coverIndex} was with the terminal and its outcome is not known. Check the terminal receipt before taking this cover again.`}
         </span>
-        <button type="button" onClick={() => void cubit.dismissCoverInFlight(a)} style={{ border: 0, background: 'none', color: '#d84315', fontWeight: 600 }}>
+        <button
+          type="button"
+          onClick={() => void cubit.dismissCoverInFlight(a)}
+          style={{ border: 0, background: 'none', color: '#d84315', fontWeight: 600 }}
+        >
           Checked
         </button>
       </div>
@@ -82,29 +121,47 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
   const order = state.currentOrder;
   const dueCents = order === null ? 0 : SplitCoverUtil.dueCents(order);
   return (
-    <div data-testid="split-cover-panel" style={{ border: '1px solid #ccc', borderRadius: 6, padding: 8, background: '#fff', marginTop: 6 }}>
+    <div
+      data-testid="split-cover-panel"
+      style={{ border: '1px solid #ccc', borderRadius: 6, padding: 8, background: '#fff', marginTop: 6 }}
+    >
       <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, fontWeight: 700 }}>
         <span>SPLIT BY COVER</span>
         <span data-testid="split-cover-header">
-          {session.isComplete ? `ALL ${session.coverCount} PAID` : `COVER ${current?.coverIndex ?? '-'} OF ${session.coverCount}`}
+          {session.isComplete
+            ? `ALL ${session.coverCount} PAID`
+            : `COVER ${current?.coverIndex ?? '-'} OF ${session.coverCount}`}
         </span>
       </div>
       {session.balanceChanged && (
         <div style={{ color: '#d32f2f', fontSize: 12 }}>
-          The balance no longer matches the remaining covers ({toCurrency(session.unpaidCents / 100)} planned, {toCurrency(dueCents / 100)} owing). Use Split Remaining Balance to continue.
+          The balance no longer matches the remaining covers ({toCurrency(session.unpaidCents / 100)} planned,{' '}
+          {toCurrency(dueCents / 100)} owing). Use Split Remaining Balance to continue.
         </div>
       )}
       {banners}
       <div style={{ maxHeight: 150, overflowY: 'auto' }}>
         {lines.map((line) => {
-          const extra = line === first && first !== undefined && last !== undefined && first.cents > last.cents ? ' (incl. extra cent)' : '';
+          const extra =
+            line === first && first !== undefined && last !== undefined && first.cents > last.cents
+              ? ' (incl. extra cent)'
+              : '';
           const paidWith = line.payment !== null ? ` - ${line.payment.displayPaymentMethod}` : '';
           const paid = line.status === SplitCoverStatus.paid;
           return (
             <div
               key={line.coverIndex}
               data-testid={`cover-row-${line.coverIndex}`}
-              style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', fontSize: 13, padding: '3px 0', gap: 6, color: paid ? '#888' : undefined, fontWeight: line === current ? 700 : undefined }}
+              style={{
+                display: 'flex',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+                fontSize: 13,
+                padding: '3px 0',
+                gap: 6,
+                color: paid ? '#888' : undefined,
+                fontWeight: line === current ? 700 : undefined,
+              }}
             >
               <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 Cover {line.coverIndex}
@@ -121,7 +178,11 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
                   padding: '1px 6px',
                   borderRadius: 4,
                   color: paid ? '#2e7d32' : line === current ? '#1565c0' : '#777',
-                  background: paid ? 'rgba(46, 125, 50, 0.12)' : line === current ? 'rgba(21, 101, 192, 0.12)' : 'none',
+                  background: paid
+                    ? 'rgba(46, 125, 50, 0.12)'
+                    : line === current
+                      ? 'rgba(21, 101, 192, 0.12)'
+                      : 'none',
                 }}
               >
                 {paid ? 'Paid' : line === current ? 'Pay now' : 'Unpaid'}
@@ -131,7 +192,12 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
         })}
       </div>
       {session.paidCount === 0 && !state.isPaymentProcessing && (
-        <button type="button" data-testid="cancel-split" onClick={() => void cubit.cancelSplitCover()} style={{ border: 0, background: 'none', color: '#1565c0', marginTop: 4 }}>
+        <button
+          type="button"
+          data-testid="cancel-split"
+          onClick={() => void cubit.cancelSplitCover()}
+          style={{ border: 0, background: 'none', color: '#1565c0', marginTop: 4 }}
+        >
           Cancel split
         </button>
       )}
@@ -143,7 +209,12 @@ function settled(order: OrderMaster | null): boolean {
   return order !== null && (order.isFullPaid || order.dueAmount === 0);
 }
 
-export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, openSplitCoverDialog }: CheckoutDialogProps) {
+export function OrderCheckoutDialog({
+  cubit,
+  control,
+  openPaymentConfirmation,
+  openSplitCoverDialog,
+}: CheckoutDialogProps) {
   const scope = useCheckoutScope();
   const state = useCubit(cubit);
   const su = useScreenUtil();
@@ -178,9 +249,11 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
       if (settled(state.currentOrder)) {
         if (control.isActive()) control.close();
         await new Promise((resolve) => setTimeout(resolve, 0));
-        if (state.pendingGiftCardPurchases.length > 0) await scope.checkout.showGiftCardPurchaseDialogs(ctx, state.pendingGiftCardPurchases);
+        if (state.pendingGiftCardPurchases.length > 0)
+          await scope.checkout.showGiftCardPurchaseDialogs(ctx, state.pendingGiftCardPurchases);
       }
-      if (state.pendingPrepaidTopUps.length > 0) await scope.checkout.showPrepaidTopUpDialogs(ctx, state.pendingPrepaidTopUps);
+      if (state.pendingPrepaidTopUps.length > 0)
+        await scope.checkout.showPrepaidTopUpDialogs(ctx, state.pendingPrepaidTopUps);
     })();
   }, [state, control, scope]);
 
@@ -201,11 +274,18 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
     control.close();
   };
 
+  // The back key never closes checkout by itself: it runs the same handling as "‹ Back".
+  const guarded = (content: ReactNode) => (
+    <AndroidBackGuard refuseBack onBackRefused={() => void onBack()}>
+      {content}
+    </AndroidBackGuard>
+  );
+
   if (state.isLoading) {
-    return (
+    return guarded(
       <div style={{ width: 300, height: 200, borderRadius: 10, overflow: 'hidden' }}>
         <LoadingPage />
-      </div>
+      </div>,
     );
   }
 
@@ -214,7 +294,13 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
     <div
       data-testid="received-amount"
       onClick={customDefault ? () => cubit.resetReceivedAmountToDue() : undefined}
-      style={{ fontSize: 42, fontWeight: 500, textAlign: 'right', padding: '4px 8px', cursor: customDefault ? 'pointer' : 'default' }}
+      style={{
+        fontSize: 42,
+        fontWeight: 500,
+        textAlign: 'right',
+        padding: '4px 8px',
+        cursor: customDefault ? 'pointer' : 'default',
+      }}
     >
       A{toCurrency(state.receivedAmount)}
     </div>
@@ -227,7 +313,15 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
       type="button"
       data-testid="checkout-pay"
       onClick={() => openPaymentConfirmation(state.paymentMethod)}
-      style={{ width: '100%', height: 70, background: '#000', color: '#fff', fontSize: 18, border: 0, cursor: 'pointer' }}
+      style={{
+        width: '100%',
+        height: 70,
+        background: '#000',
+        color: '#fff',
+        fontSize: 18,
+        border: 0,
+        cursor: 'pointer',
+      }}
     >
       Pay
     </button>
@@ -238,23 +332,47 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
       data-testid="checkout-back"
       aria-disabled={partlyPaid}
       onClick={() => void onBack()}
-      style={{ height: 50, border: 0, background: 'none', fontSize: 14, color: '#212121', textAlign: 'left', cursor: 'pointer' }}
+      style={{
+        height: 50,
+        border: 0,
+        background: 'none',
+        fontSize: 14,
+        color: '#212121',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
     >
       ‹ Back
     </button>
   );
   const lineList = (
-    <div ref={listRef} data-testid="checkout-lines" style={{ overflowY: 'auto', flex: 1, background: '#fff', border: '1px solid #e0e0e0' }}>
+    <div
+      ref={listRef}
+      data-testid="checkout-lines"
+      style={{ overflowY: 'auto', flex: 1, background: '#fff', border: '1px solid #e0e0e0' }}
+    >
       {lines.map((line) => (
         <LineRow key={line.id} line={line} />
       ))}
     </div>
   );
-  const methods = <PaymentMethodButtons selected={state.paymentMethod} onSelected={(m) => cubit.selectPaymentMethod(m)} />;
+  const methods = (
+    <PaymentMethodButtons selected={state.paymentMethod} onSelected={(m) => cubit.selectPaymentMethod(m)} />
+  );
 
   if (portrait) {
-    return (
-      <div data-testid="checkout-dialog" style={{ width: su.screenWidth - 80, height: su.screenHeight - 80, display: 'flex', flexDirection: 'column', background: '#f5f5f5', gap: 6 }}>
+    return guarded(
+      <div
+        data-testid="checkout-dialog"
+        style={{
+          width: su.screenWidth - 80,
+          height: su.screenHeight - 80,
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#f5f5f5',
+          gap: 6,
+        }}
+      >
         {back}
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {lineList}
@@ -273,12 +391,29 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
         <SplitCoverPanel cubit={cubit} state={state} />
         {methods}
         {payButton}
-      </div>
+      </div>,
     );
   }
-  return (
-    <div data-testid="checkout-dialog" style={{ width: su.screenWidth - 40, height: su.screenHeight - 20, display: 'flex', flexDirection: 'column', background: '#f5f5f5' }}>
-      <div style={{ display: 'flex', gap: 10, height: Math.round(su.screenHeight * 0.9) - 20, alignItems: 'flex-start', padding: '10px 10px 0' }}>
+  return guarded(
+    <div
+      data-testid="checkout-dialog"
+      style={{
+        width: su.screenWidth - 40,
+        height: su.screenHeight - 20,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#f5f5f5',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          gap: 10,
+          height: Math.round(su.screenHeight * 0.9) - 20,
+          alignItems: 'flex-start',
+          padding: '10px 10px 0',
+        }}
+      >
         <div style={{ flex: 2, height: '100%', minWidth: 0 }}>
           <CheckoutSummaryWidget state={state} compact={false} />
         </div>
@@ -293,16 +428,36 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
           <div style={{ height: 8 }} />
           {payButton}
         </div>
-        <div style={{ width: 230, height: '100%', paddingTop: scope.useMembership() ? 70 : 20, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', minHeight: 0 }}>
+        <div
+          style={{
+            width: 230,
+            height: '100%',
+            paddingTop: scope.useMembership() ? 70 : 20,
+            display: 'flex',
+            flexDirection: 'column',
+            boxSizing: 'border-box',
+            minHeight: 0,
+          }}
+        >
           <SplitCoverButton state={state} onOpen={openSplitCoverDialog} />
           <SplitCoverPanel cubit={cubit} state={state} />
-          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, marginTop: 6, background: '#fff', border: '1px solid #e0e0e0' }}>
+          <div
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              minHeight: 0,
+              marginTop: 6,
+              background: '#fff',
+              border: '1px solid #e0e0e0',
+            }}
+          >
             <DiscountSurchargeSection state={state} />
             {lineList}
           </div>
         </div>
       </div>
       {back}
-    </div>
+    </div>,
   );
 }

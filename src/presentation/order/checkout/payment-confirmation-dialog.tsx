@@ -17,6 +17,7 @@ import { logger } from '../../../utils/log-util';
 import { terminalName } from '../../../utils/ui-helper/order/checkout-terminals';
 import type { FastCheckoutResult } from '../../../utils/ui-helper/order/order-checkout-actions';
 import { DialogService } from '../../tandu-ui';
+import { AndroidBackGuard } from '../../tandu-ui/dialogs/android-back-guard';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { useCheckoutScope } from './checkout-context';
 import { QuickPayDenominationBar } from './checkout-widgets';
@@ -48,7 +49,8 @@ export function paymentAmounts(
   const cardSurcharge = surchargeOf(received);
   // A cover pays its own share whatever cash rounding takes: what stays due is the other covers.
   const dueCents = Math.round((state.currentOrder?.dueAmount ?? 0) * 100);
-  const remaining = line !== null ? Math.max(0, dueCents - line.cents) / 100 : state.getRemainAmount(received);
+  const remaining =
+    line !== null ? Math.max(0, dueCents - line.cents) / 100 : state.getRemainAmount(received);
   return {
     received,
     payingFor,
@@ -56,15 +58,31 @@ export function paymentAmounts(
     cardSurcharge,
     remaining,
     totalPay: toMoney(received + cardSurcharge),
-    cover: line !== null && session !== null ? { index: line.coverIndex, count: session.coverCount, cents: line.cents } : null,
+    cover:
+      line !== null && session !== null
+        ? { index: line.coverIndex, count: session.coverCount, cents: line.cents }
+        : null,
   };
 }
 
-function Row({ label, value, color, testId }: { label: string; value: string; color?: string; testId: string }) {
+function Row({
+  label,
+  value,
+  color,
+  testId,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  testId: string;
+}) {
   return (
     <div data-testid={testId} style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 0' }}>
       <span style={{ fontSize: 13, color: '#212121' }}>{label}</span>
-      <span data-testid={`${testId}-value`} style={{ fontSize: 15, fontWeight: color ? 700 : 500, color: color ?? '#212121' }}>
+      <span
+        data-testid={`${testId}-value`}
+        style={{ fontSize: 15, fontWeight: color ? 700 : 500, color: color ?? '#212121' }}
+      >
         {value}
       </span>
     </div>
@@ -79,11 +97,18 @@ export interface PaymentConfirmationProps {
   openTipDialog: (cashAboveCents: number, currentTipCents: number) => Promise<number | null>;
 }
 
-export function PaymentConfirmationDialog({ cubit, method, fastCheckout, control, openTipDialog }: PaymentConfirmationProps) {
+export function PaymentConfirmationDialog({
+  cubit,
+  method,
+  fastCheckout,
+  control,
+  openTipDialog,
+}: PaymentConfirmationProps) {
   const scope = useCheckoutScope();
   const state = useCubit(cubit);
   const [pos] = useState(() => scope.pos());
   const busy = useRef(false);
+  const running = useRef(false);
   const [, setInert] = useState(false);
   const last = useRef<PaymentAmounts | null>(null);
   const previous = useRef<OrderState | null>(null);
@@ -98,7 +123,15 @@ export function PaymentConfirmationDialog({ cubit, method, fastCheckout, control
       SalesUtil.getCardSurchargeAmount(inEffect, scope.store(), pos, received),
     ) ?? last.current;
   if (amounts !== null) last.current = amounts;
-  const a = amounts ?? { received: 0, payingFor: 0, change: 0, cardSurcharge: 0, remaining: 0, totalPay: 0, cover: null };
+  const a = amounts ?? {
+    received: 0,
+    payingFor: 0,
+    change: 0,
+    cardSurcharge: 0,
+    remaining: 0,
+    totalPay: 0,
+    cover: null,
+  };
 
   // The reaction to a processed payment.
   useEffect(() => {
@@ -114,12 +147,18 @@ export function PaymentConfirmationDialog({ cubit, method, fastCheckout, control
       const ctx = { mounted: true };
       const splitActive = !fastCheckout && cubit.splitCoverSession() !== null;
       if (state.returnToTableScreen) {
-        if (state.pendingGiftCardPurchases.length > 0) await scope.checkout.showGiftCardPurchaseDialogs(ctx, state.pendingGiftCardPurchases);
+        if (state.pendingGiftCardPurchases.length > 0)
+          await scope.checkout.showGiftCardPurchaseDialogs(ctx, state.pendingGiftCardPurchases);
       } else {
         if (!control.isActive()) return;
         if (fastCheckout) {
+          // A one-step payment has no checkout panel under it to do this when it closes.
+          await scope.checkout.logoutStaffOnTransaction();
+          if (!control.isActive()) return;
           const order = state.currentOrder;
-          const gift = (order?.orderDetails ?? []).filter((l) => l.menuItem.itemType === ItemType.GiftCardItem);
+          const gift = (order?.orderDetails ?? []).filter(
+            (l) => l.menuItem.itemType === ItemType.GiftCardItem,
+          );
           control.close({
             success: true,
             showGiftCardDialog: gift.length > 0,
@@ -129,20 +168,28 @@ export function PaymentConfirmationDialog({ cubit, method, fastCheckout, control
         await new Promise((resolve) => setTimeout(resolve, 0));
         const now = cubit.state;
         if (!fastCheckout) {
-          if (now.cashToReturn > 0 && now.currentOrder !== null && !now.currentOrder.isFullPaid && splitActive)
+          if (
+            now.cashToReturn > 0 &&
+            now.currentOrder !== null &&
+            !now.currentOrder.isFullPaid &&
+            splitActive
+          )
             await scope.checkout.showCashChangeDialog(now.cashToReturn);
         } else if (method === PaymentMethod.cash && now.cashToReturn > 0) {
           await scope.checkout.showCashChangeDialog(now.cashToReturn);
         }
-        if (state.pendingGiftCardPurchases.length > 0) await scope.checkout.showGiftCardPurchaseDialogs(ctx, state.pendingGiftCardPurchases);
+        if (state.pendingGiftCardPurchases.length > 0)
+          await scope.checkout.showGiftCardPurchaseDialogs(ctx, state.pendingGiftCardPurchases);
       }
-      if (state.pendingPrepaidTopUps.length > 0) await scope.checkout.showPrepaidTopUpDialogs(ctx, state.pendingPrepaidTopUps);
+      if (state.pendingPrepaidTopUps.length > 0)
+        await scope.checkout.showPrepaidTopUpDialogs(ctx, state.pendingPrepaidTopUps);
     })();
   }, [state, cubit, control, fastCheckout, method, scope]);
 
   const run = async (pay: () => Promise<boolean>) => {
     if (busy.current) return;
     busy.current = true;
+    running.current = true;
     setInert(true);
     let answer: boolean;
     try {
@@ -155,40 +202,98 @@ export function PaymentConfirmationDialog({ cubit, method, fastCheckout, control
         { isOneButton: true },
       );
       answer = true;
+    } finally {
+      running.current = false;
     }
     busy.current = answer;
     setInert(answer);
   };
-  const ctx = { get mounted() { return control.isActive(); } };
+  // Leaving (the close icon or the back key) clears the method held on the order. Not while the
+  // payment runs: the confirmation stays up until the payment has answered, so its follow-ups
+  // (the change, the top-ups) are not lost with it.
+  const leave = () => {
+    if (running.current) return;
+    scope.checkout.updateTempPaymentMethod(method, { resetPaymentMethod: true });
+    control.close();
+  };
+  const ctx = {
+    get mounted() {
+      return control.isActive();
+    },
+  };
   const proceed = () =>
     void run(() =>
       fastCheckout
-        ? scope.checkout.processPayment(ctx, method, cubit.state.currentOrder?.dueAmount ?? 0, { isFastCheckout: true })
+        ? scope.checkout.processPayment(ctx, method, cubit.state.currentOrder?.dueAmount ?? 0, {
+            isFastCheckout: true,
+          })
         : scope.checkout.processPayment(ctx, cubit.state.paymentMethod, cubit.state.receivedAmount),
     );
 
   const order = state.currentOrder;
   const rows: React.ReactNode[] = [];
-  if (!fastCheckout) rows.push(<Row key="total" testId="confirm-total" label="Total Amount:" value={toCurrency(state.getPayable())} />);
+  if (!fastCheckout)
+    rows.push(
+      <Row key="total" testId="confirm-total" label="Total Amount:" value={toCurrency(state.getPayable())} />,
+    );
   if (!fastCheckout && a.cover !== null)
-    rows.push(<Row key="cover" testId="confirm-cover" label={`Cover ${a.cover.index} of ${a.cover.count}:`} value={toCurrency(a.cover.cents / 100)} />);
+    rows.push(
+      <Row
+        key="cover"
+        testId="confirm-cover"
+        label={`Cover ${a.cover.index} of ${a.cover.count}:`}
+        value={toCurrency(a.cover.cents / 100)}
+      />,
+    );
   if (!fastCheckout && method === PaymentMethod.cash)
-    rows.push(<Row key="received" testId="confirm-received" label="Received Amount:" value={toCurrency(state.receivedAmount)} />);
+    rows.push(
+      <Row
+        key="received"
+        testId="confirm-received"
+        label="Received Amount:"
+        value={toCurrency(state.receivedAmount)}
+      />,
+    );
   if (order !== null && order.discountTotal > 0)
-    rows.push(<Row key="discount" testId="confirm-discount" label={`Discount ${order.discount ? `* ${order.discount.nameWithValue}` : ''}:`} value={toCurrency(order.discountTotal)} />);
+    rows.push(
+      <Row
+        key="discount"
+        testId="confirm-discount"
+        label={`Discount ${order.discount ? `* ${order.discount.nameWithValue}` : ''}:`}
+        value={toCurrency(order.discountTotal)}
+      />,
+    );
   if (order !== null && order.surchargeTotal > 0)
     rows.push(
-      <Row key="surcharge" testId="confirm-surcharge" label={order.surcharge ? `Surcharge (${order.surcharge.nameWithValue}):` : 'Surcharge:'} value={toCurrency(order.surchargeTotal)} />,
+      <Row
+        key="surcharge"
+        testId="confirm-surcharge"
+        label={order.surcharge ? `Surcharge (${order.surcharge.nameWithValue}):` : 'Surcharge:'}
+        value={toCurrency(order.surchargeTotal)}
+      />,
     );
   if (a.cardSurcharge > 0) {
     const rate = storeSurcharge(scope.store(), SurchargeType.CardSurcharge);
-    rows.push(<Row key="card" testId="confirm-card-surcharge" label={`Card Surcharge (${rate?.valueToFormattedString ?? ''}):`} value={toCurrency(a.cardSurcharge)} />);
+    rows.push(
+      <Row
+        key="card"
+        testId="confirm-card-surcharge"
+        label={`Card Surcharge (${rate?.valueToFormattedString ?? ''}):`}
+        value={toCurrency(a.cardSurcharge)}
+      />,
+    );
   }
   let tipChoice: React.ReactNode = null;
   if (!fastCheckout && inEffect === PaymentMethod.cash) {
-    const cashAbove = a.cover !== null ? toMoney(state.receivedAmount - roundCashAmount(a.cover.cents / 100)) : 0;
+    const cashAbove =
+      a.cover !== null ? toMoney(state.receivedAmount - roundCashAmount(a.cover.cents / 100)) : 0;
     const cashAboveCents = cubit._centsOf(cashAbove);
-    let tipCents = state.coverTipMode === CoverTipMode.all ? cashAboveCents : state.coverTipMode === CoverTipMode.custom ? cubit._centsOf(state.coverCustomTip) : 0;
+    let tipCents =
+      state.coverTipMode === CoverTipMode.all
+        ? cashAboveCents
+        : state.coverTipMode === CoverTipMode.custom
+          ? cubit._centsOf(state.coverCustomTip)
+          : 0;
     let refusal: string | null = null;
     if (cashAbove > 0) {
       refusal = SplitCoverUtil.validateTip(tipCents, cashAboveCents);
@@ -199,17 +304,38 @@ export function PaymentConfirmationDialog({ cubit, method, fastCheckout, control
           type="button"
           data-testid={id}
           onClick={onTap}
-          style={{ flex: 1, height: 40, borderRadius: 6, border: '1px solid #1565c0', background: on ? '#1565c0' : '#fff', color: on ? '#fff' : '#1565c0', fontWeight: 600, fontSize: 14 }}
+          style={{
+            flex: 1,
+            height: 40,
+            borderRadius: 6,
+            border: '1px solid #1565c0',
+            background: on ? '#1565c0' : '#fff',
+            color: on ? '#fff' : '#1565c0',
+            fontWeight: 600,
+            fontSize: 14,
+          }}
         >
           {label}
         </button>
       );
       tipChoice = (
         <div style={{ display: 'flex', gap: 6, margin: '6px 0' }}>
-          {option(`Change ${toCurrency(cashAbove)}`, state.coverTipMode === CoverTipMode.change, () => cubit.setCoverTip(CoverTipMode.change), 'tip-change')}
-          {option(`Tip ${toCurrency(cashAbove)}`, state.coverTipMode === CoverTipMode.all, () => cubit.setCoverTip(CoverTipMode.all), 'tip-all')}
           {option(
-            state.coverTipMode === CoverTipMode.custom ? `Tip ${toCurrency(state.coverCustomTip)}` : 'Custom tip',
+            `Change ${toCurrency(cashAbove)}`,
+            state.coverTipMode === CoverTipMode.change,
+            () => cubit.setCoverTip(CoverTipMode.change),
+            'tip-change',
+          )}
+          {option(
+            `Tip ${toCurrency(cashAbove)}`,
+            state.coverTipMode === CoverTipMode.all,
+            () => cubit.setCoverTip(CoverTipMode.all),
+            'tip-all',
+          )}
+          {option(
+            state.coverTipMode === CoverTipMode.custom
+              ? `Tip ${toCurrency(state.coverCustomTip)}`
+              : 'Custom tip',
             state.coverTipMode === CoverTipMode.custom,
             () =>
               void openTipDialog(cashAboveCents, cubit._centsOf(state.coverCustomTip)).then((tip) => {
@@ -227,64 +353,104 @@ export function PaymentConfirmationDialog({ cubit, method, fastCheckout, control
           {refusal}
         </div>,
       );
-    if (tipCents > 0) rows.push(<Row key="tip" testId="confirm-tip" label="Tip:" value={toCurrency(tipCents / 100)} />);
-    const change = cashAbove > 0 ? roundCashAmount((cashAboveCents - tipCents) / 100) : roundCashAmount(a.change);
-    rows.push(<Row key="change" testId="confirm-change" label="Change:" value={toCurrency(change)} color="#1e88e5" />);
+    if (tipCents > 0)
+      rows.push(<Row key="tip" testId="confirm-tip" label="Tip:" value={toCurrency(tipCents / 100)} />);
+    const change =
+      cashAbove > 0 ? roundCashAmount((cashAboveCents - tipCents) / 100) : roundCashAmount(a.change);
+    rows.push(
+      <Row key="change" testId="confirm-change" label="Change:" value={toCurrency(change)} color="#1e88e5" />,
+    );
   }
   // What stays due is shown whenever some of it remains, card surcharge or not.
   if (!fastCheckout && a.remaining > 0)
-    rows.push(<Row key="remaining" testId="confirm-remaining" label="Remaining Amount:" value={toCurrency(a.remaining)} />);
+    rows.push(
+      <Row
+        key="remaining"
+        testId="confirm-remaining"
+        label="Remaining Amount:"
+        value={toCurrency(a.remaining)}
+      />,
+    );
 
-  const proceedLabel = !fastCheckout ? 'Proceed' : method === PaymentMethod.cash ? 'Cash' : method === PaymentMethod.card ? terminalName(scope.pos()) : 'Proceed';
+  const proceedLabel = !fastCheckout
+    ? 'Proceed'
+    : method === PaymentMethod.cash
+      ? 'Cash'
+      : method === PaymentMethod.card
+        ? terminalName(scope.pos())
+        : 'Proceed';
   const proceedButton = (
     <button
       type="button"
       data-testid="confirm-proceed"
       onClick={proceed}
-      style={{ width: 450, maxWidth: '100%', height: 80, background: '#4fc3f7', color: '#fff', fontSize: 20, fontWeight: 600, border: 0, borderRadius: '0 0 10px 10px', cursor: 'pointer' }}
+      style={{
+        width: 450,
+        maxWidth: '100%',
+        height: 80,
+        background: '#4fc3f7',
+        color: '#fff',
+        fontSize: 20,
+        fontWeight: 600,
+        border: 0,
+        borderRadius: '0 0 10px 10px',
+        cursor: 'pointer',
+      }}
     >
       {proceedLabel} {fastCheckout ? '›' : ''}
     </button>
   );
   const denominations = scope.pos()?.options.quickPayDenominations ?? [];
   return (
-    <div data-testid="payment-confirmation" style={{ width: 400, background: '#fff', padding: 12, boxSizing: 'content-box' }}>
-      <button
-        type="button"
-        aria-label="Close"
-        data-testid="confirm-close"
-        onClick={() => {
-          scope.checkout.updateTempPaymentMethod(method, { resetPaymentMethod: true });
-          control.close();
-        }}
-        style={{ border: 0, background: 'none', color: '#757575', fontSize: 22, cursor: 'pointer' }}
+    <AndroidBackGuard refuseBack onBackRefused={leave}>
+      <div
+        data-testid="payment-confirmation"
+        style={{ width: 400, background: '#fff', padding: 12, boxSizing: 'content-box' }}
       >
-        ✕
-      </button>
-      <div data-testid="confirm-total-pay" style={{ width: 240, margin: '0 auto', textAlign: 'center', fontSize: 38, color: '#000' }}>
-        {toCurrency(a.totalPay)}
-      </div>
-      <div data-testid="confirm-summary" style={{ background: '#f5f5f5', padding: 10, margin: '10px 0', borderRadius: 6 }}>
-        {rows}
-      </div>
-      {fastCheckout && method === PaymentMethod.cash ? (
-        <div style={{ width: 450, maxWidth: '100%' }}>
-          <QuickPayDenominationBar
-            denominations={denominations}
-            dueAmount={order?.dueAmount ?? 0}
-            disabled={state.isPaymentProcessing}
-            onSelected={(note) =>
-              void run(() =>
-                scope.checkout.processPayment(ctx, PaymentMethod.cash, cubit.state.currentOrder?.dueAmount ?? 0, { isFastCheckout: true, cashTendered: note }),
-              )
-            }
-          />
-          {proceedButton}
+        <button
+          type="button"
+          aria-label="Close"
+          data-testid="confirm-close"
+          onClick={leave}
+          style={{ border: 0, background: 'none', color: '#757575', fontSize: 22, cursor: 'pointer' }}
+        >
+          ✕
+        </button>
+        <div
+          data-testid="confirm-total-pay"
+          style={{ width: 240, margin: '0 auto', textAlign: 'center', fontSize: 38, color: '#000' }}
+        >
+          {toCurrency(a.totalPay)}
         </div>
-      ) : (
-        proceedButton
-      )}
-    </div>
+        <div
+          data-testid="confirm-summary"
+          style={{ background: '#f5f5f5', padding: 10, margin: '10px 0', borderRadius: 6 }}
+        >
+          {rows}
+        </div>
+        {fastCheckout && method === PaymentMethod.cash ? (
+          <div style={{ width: 450, maxWidth: '100%' }}>
+            <QuickPayDenominationBar
+              denominations={denominations}
+              dueAmount={order?.dueAmount ?? 0}
+              disabled={state.isPaymentProcessing}
+              onSelected={(note) =>
+                void run(() =>
+                  scope.checkout.processPayment(
+                    ctx,
+                    PaymentMethod.cash,
+                    cubit.state.currentOrder?.dueAmount ?? 0,
+                    { isFastCheckout: true, cashTendered: note },
+                  ),
+                )
+              }
+            />
+            {proceedButton}
+          </div>
+        ) : (
+          proceedButton
+        )}
+      </div>
+    </AndroidBackGuard>
   );
 }
-

@@ -35,7 +35,10 @@ function setUp(jobs: PrintQueue[], printers: Printer[] = [testPrinter('k1', { de
     service,
     changes,
     getPrinterById: async (id) => printers.find((p) => p.id === id) ?? null,
-    worker: () => ({ sendRedirectRequestToIsolate: (p) => void redirects.push(p) }),
+    worker: () => ({
+      sendRedirectRequestToIsolate: (p) => void redirects.push(p),
+      sendDeleteQueueToIsolate: () => undefined,
+    }),
     currentPos: () => testPos(),
     currentStore: () => null,
   });

@@ -10,14 +10,18 @@ import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../clock';
 import { rootContext } from '../../navigation-util';
 import { configureCheckout, noTerminals, type LinklyTerminal } from './checkout-terminals';
-import { CheckoutGuards, resetPrepaidTopUpClaims } from './order-checkout-actions';
+import { CheckoutGuards, resetPrepaidTopUpClaims, UNSOLD_LINES_TITLE } from './order-checkout-actions';
 import { startOrderUiHarness, TILL_PIN, CASHIER_PIN, type OrderUiHarness } from './testing/order-ui-harness';
 
 /** Linkly over the scripted terminal on 127.0.0.1: each charge is one session. */
 class FakeLinkly implements LinklyTerminal {
   private seq = 0;
   constructor(private readonly terminal: FakeCardTerminal) {}
-  private async send(kind: 'purchase' | 'refund', orderId: string, amount: number): Promise<LinklyTransaction | null> {
+  private async send(
+    kind: 'purchase' | 'refund',
+    orderId: string,
+    amount: number,
+  ): Promise<LinklyTransaction | null> {
     const sessionId = `${orderId}-${kind}-${++this.seq}`;
     const res = await fetch(`http://127.0.0.1:${this.terminal.port}/transaction`, {
       method: 'POST',
@@ -50,6 +54,7 @@ beforeEach(async () => {
   u.h.items.set('flat-white', testItem('flat-white', 5.5));
   u.h.items.set('odd', testItem('odd', 12.33));
   u.h.items.set('top-up', testItem('top-up', 50, { itemType: ItemType.PrepaidItem }));
+  u.h.items.set('gift', testItem('gift', 30, { itemType: ItemType.GiftCardItem }));
   await u.signIn(TILL_PIN);
   await u.h.cubit.initOrderPage(SalesType.Takeaway);
 });
@@ -78,9 +83,13 @@ describe('taking a payment', () => {
   it('records cash at once, with the tendered amount and its change', async () => {
     await cart('odd', 'flat-white');
     u.helper.billReceivedEntered(20);
-    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.cash, u.h.cubit.state.receivedAmount)).toBe(true);
+    expect(
+      await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.cash, u.h.cubit.state.receivedAmount),
+    ).toBe(true);
     const paid = await payments();
-    expect(paid.map((p) => [p.paymentMethod, p.total, p.inAmount, p.outAmount])).toEqual([[PaymentMethod.cash, 17.85, 20, 2.15]]);
+    expect(paid.map((p) => [p.paymentMethod, p.total, p.inAmount, p.outAmount])).toEqual([
+      [PaymentMethod.cash, 17.85, 20, 2.15],
+    ]);
     expect((await u.h.s.orders.getOrderMasterById(orderId))?.isFullPaid).toBe(true);
     expect(order().id).not.toBe(orderId);
     expect(u.h.cubit.state.cashToReturn).toBe(2.15);
@@ -91,30 +100,37 @@ describe('taking a payment', () => {
     await cart('flat-white');
     expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 5.5)).toBe(true);
     const paid = await payments();
-    expect(paid.map((p) => [p.paymentMethod, p.total, p.paymentMethodDetail?.linklyPaymentResult ?? null])).toEqual([[PaymentMethod.card, 5.5, null]]);
+    expect(
+      paid.map((p) => [p.paymentMethod, p.total, p.paymentMethodDetail?.linklyPaymentResult ?? null]),
+    ).toEqual([[PaymentMethod.card, 5.5, null]]);
     expect(terminal.sent).toEqual([]);
   });
 
   it.each([
     { declined: false, recorded: 1, result: true },
     { declined: true, recorded: 0, result: false },
-  ])('charges Linkly first and records only an approval (declined=$declined)', async ({ declined, recorded, result }) => {
-    useLinkly();
-    await cart('odd');
-    if (declined) terminal.declineNext = 1;
-    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 12.33)).toBe(result);
-    expect(terminal.sent.map((t) => t.cents)).toEqual([1233]);
-    const paid = (await payments()).filter((p) => p.paymentType === PaymentType.Payment && !p.isCanceled);
-    expect(paid.length).toBe(recorded);
-    if (recorded) expect(paid[0].paymentMethodDetail?.linklyPaymentResult?.isPaymentSuccess).toBe(true);
-  });
+  ])(
+    'charges Linkly first and records only an approval (declined=$declined)',
+    async ({ declined, recorded, result }) => {
+      useLinkly();
+      await cart('odd');
+      if (declined) terminal.declineNext = 1;
+      expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 12.33)).toBe(result);
+      expect(terminal.sent.map((t) => t.cents)).toEqual([1233]);
+      const paid = (await payments()).filter((p) => p.paymentType === PaymentType.Payment && !p.isCanceled);
+      expect(paid.length).toBe(recorded);
+      if (recorded) expect(paid[0].paymentMethodDetail?.linklyPaymentResult?.isPaymentSuccess).toBe(true);
+    },
+  );
 
   it('refuses a Linkly charge without an open register, before the terminal is asked', async () => {
     useLinkly();
     configureCheckout({ registerId: () => -1 });
     await cart('flat-white');
     expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 5.5)).toBe(false);
-    expect(u.dialogs.seen.map((d) => [d.label, d.text.includes('An error occurred while processing the payment')])).toEqual([['Error', true]]);
+    expect(
+      u.dialogs.seen.map((d) => [d.label, d.text.includes('An error occurred while processing the payment')]),
+    ).toEqual([['Error', true]]);
     expect(terminal.sent).toEqual([]);
   });
 
@@ -206,15 +222,23 @@ describe('split by cover', () => {
     const covers = () => u.h.cubit.splitCoverSession()!.lines.map((l) => l.cents);
     expect(covers()).toEqual([1006, 1005, 1005]);
     // Cover 1 in cash: its amount to 5 cents.
-    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.cash, u.h.cubit.state.receivedAmount)).toBe(true);
+    expect(
+      await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.cash, u.h.cubit.state.receivedAmount),
+    ).toBe(true);
     // Cover 2 on the terminal: the cover's exact cents, whatever amount was passed.
     u.h.cubit.selectPaymentMethod(PaymentMethod.card);
     expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 99)).toBe(true);
     expect(terminal.sent.map((t) => t.cents)).toEqual([1005]);
     u.h.cubit.selectPaymentMethod(PaymentMethod.cash);
-    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.cash, u.h.cubit.state.receivedAmount)).toBe(true);
+    expect(
+      await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.cash, u.h.cubit.state.receivedAmount),
+    ).toBe(true);
     const paid = (await payments()).filter((p) => p.paymentType === PaymentType.Payment && !p.isCanceled);
-    expect(paid.map((p) => p.paymentMethod)).toEqual([PaymentMethod.cash, PaymentMethod.card, PaymentMethod.cash]);
+    expect(paid.map((p) => p.paymentMethod)).toEqual([
+      PaymentMethod.cash,
+      PaymentMethod.card,
+      PaymentMethod.cash,
+    ]);
     expect((await u.h.s.orders.getOrderMasterById(orderId))?.isFullPaid).toBe(true);
     expect(order().id).not.toBe(orderId);
     expect(u.h.cubit.splitCoverSession()?.isComplete ?? true).toBe(true);
@@ -222,7 +246,8 @@ describe('split by cover', () => {
 });
 
 describe('prepaid top-ups after payment', () => {
-  const topUp = (customerId: string | null) => new PendingPrepaidTopUp(10, customerId, 'line-1', 'order-1', 50);
+  const topUp = (customerId: string | null) =>
+    new PendingPrepaidTopUp(10, customerId, 'line-1', 'order-1', 50);
 
   it('writes down and lists a top-up that has no member instead of dropping it', async () => {
     await u.helper.showPrepaidTopUpDialogs(ctx, [topUp(null)]);
@@ -231,23 +256,65 @@ describe('prepaid top-ups after payment', () => {
     expect(u.dialogs.seen[0].text).toContain('Order order-1: $50.00');
     await new Promise((r) => setTimeout(r, 50));
     const rows = await u.h.logRows();
-    expect(rows.some((r) => r.includes('line=line-1') && r.includes('order=order-1') && r.includes('amount=50.00'))).toBe(true);
+    expect(
+      rows.some(
+        (r) => r.includes('line=line-1') && r.includes('order=order-1') && r.includes('amount=50.00'),
+      ),
+    ).toBe(true);
     expect(u.h.cubit.state.pendingPrepaidTopUps).toEqual([]);
   });
 
-  it('credits a member top-up once, even when two runs see the same list', async () => {
-    await Promise.all([u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]), u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')])]);
-    expect(u.giftCards.calls.map((c) => [c.kind, c.customerId, c.method, c.amount])).toEqual([['pay', 'm-1', 'prepaid_topup', 60]]);
+  it('credits nothing for a member top-up until top-ups can be credited safely: it is written down and listed', async () => {
+    await Promise.all([
+      u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]),
+      u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]),
+    ]);
+    // Nothing takes money from a balance or credits it: no gift-card call at all.
+    expect(u.giftCards.calls).toEqual([]);
+    expect(u.dialogs.labels()).toEqual(['Prepaid Top-Up Not Credited', 'Prepaid Top-Up Not Credited']);
+    expect(u.dialogs.seen[0].text).toContain('Order order-1: $50.00');
+    expect(u.h.cubit.state.pendingPrepaidTopUps).toEqual([]);
+  });
+});
+
+describe('gift-card and top-up lines at checkout', () => {
+  const entries = {
+    'the checkout button': () => u.helper.openCheckout(ctx),
+    'the one-step Cash button': () => u.helper.showFastCheckout(ctx, u.h.cubit.state, PaymentMethod.cash),
+    'the one-step Card button': () => u.helper.showFastCheckout(ctx, u.h.cubit.state, PaymentMethod.card),
+    'a payment started directly': () =>
+      u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.cash, 35.5).then(() => undefined),
+  };
+  it.each(
+    (['top-up', 'gift'] as const).flatMap((id) => Object.keys(entries).map((entry) => [id, entry] as const)),
+  )('a %s line is refused through %s with one notice, and nothing is charged', async (id, entry) => {
+    await u.h.cubit.addItem(u.h.item('flat-white'), []);
+    await u.h.cubit.addItem(u.h.item(id), []);
+    await u.h.cubit.settleBeforeCheckout();
+    orderId = order().id;
+    await entries[entry as keyof typeof entries]();
+    expect(u.dialogs.labels()).toEqual([UNSOLD_LINES_TITLE]);
+    expect(u.dialogs.seen[0].text).toContain(`Remove ${id} from the order to take payment.`);
+    expect(u.h.cubit.state.showCheckoutDialog).toBe(false);
+    expect(await payments()).toEqual([]);
+    expect(u.giftCards.calls).toEqual([]);
+    expect([CheckoutGuards.isFastCheckoutRunning, CheckoutGuards.paymentFlowDepth]).toEqual([false, 0]);
   });
 
-  it('offers a failed top-up for retry and releases it when declined', async () => {
-    u.giftCards.next = { isSuccess: false, message: null };
-    u.dialogs.answer('Prepaid Top-Up Failed', false);
-    await u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]);
-    expect(u.dialogs.seen.map((d) => d.label)).toEqual(['Prepaid Top-Up Failed']);
-    expect(u.dialogs.seen[0].text).toContain('Failed to top up prepaid balance of $50.00.');
-    u.giftCards.next = { isSuccess: true, message: null };
-    await u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]);
-    expect(u.giftCards.calls.length).toBe(2);
+  it('a cancelled gift-card line does not stand in the way', async () => {
+    await u.h.cubit.addItem(u.h.item('flat-white'), []);
+    await u.h.cubit.addItem(u.h.item('gift'), []);
+    const id = order().id;
+    await u.helper.sendOrder(ctx, u.h.cubit.state);
+    await vi.waitFor(() => expect(order().id).not.toBe(id));
+    await u.h.cubit.recallOrder(id, false);
+    await vi.waitFor(() => expect(order().orderDetails).toHaveLength(2));
+    const gift = order().orderDetails.find((l) => l.menuItem.itemType === ItemType.GiftCardItem)!;
+    await u.h.cubit.cancelItem(gift, 'changed mind', false);
+    await vi.waitFor(() => expect(order().orderDetails.find((l) => l.id === gift.id)?.isCanceled).toBe(true));
+    u.dialogs.seen.length = 0;
+    await u.helper.openCheckout(ctx);
+    expect(u.dialogs.labels()).not.toContain(UNSOLD_LINES_TITLE);
+    expect(u.h.cubit.state.showCheckoutDialog).toBe(true);
   });
 });

@@ -5,10 +5,15 @@
 import { OrderDetailUtil } from '../../domain-utils/order-detail-util';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import { CoverAttemptOutcome } from '../../../cubit/order/order-cubit';
-import type { OrderState, PendingPrepaidTopUp, GiftCardPurchaseInput } from '../../../cubit/order/order-state';
+import type {
+  OrderState,
+  PendingPrepaidTopUp,
+  GiftCardPurchaseInput,
+} from '../../../cubit/order/order-state';
 import { ItemType } from '../../../data/models/item/item-type';
 import { PaymentMethod } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
+import type { OrderDetail } from '../../../data/models/order/order-detail';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
 import type { POS } from '../../../data/models/pos/pos';
 import type { Employee } from '../../../data/models/employee/employee';
@@ -41,7 +46,11 @@ export interface CheckoutDialogs {
   closeFastCheckoutDialog(): void;
   showUpdateCartInfo(): Promise<void>;
   /** The prepaid payment dialog; what to pay, or null when it was cancelled. */
-  showPrepaidPaymentDialog(order: OrderMaster, member: Customer | null, giftCardNumber: string | null): Promise<PrepaidPaymentInfo | null>;
+  showPrepaidPaymentDialog(
+    order: OrderMaster,
+    member: Customer | null,
+    giftCardNumber: string | null,
+  ): Promise<PrepaidPaymentInfo | null>;
   /** The member search of the signed-in store; null when nothing was chosen. */
   searchMember(): Promise<Customer | null>;
   showCashChangeDialog(change: number): Promise<void>;
@@ -59,12 +68,12 @@ export interface FastCheckoutResult {
 
 /** The gift-card and prepaid services a paid order's lines reach. */
 export interface CheckoutGiftCards {
-  /** Whether the gift-card server answers. */
-  checkStats(): Promise<boolean>;
   /** Issues one card; false when it was not issued. */
   buyGiftCard(email: string | null, value: number): Promise<boolean>;
   /** Credits a top-up once (the guard keeps a durable claim); a failure message or null when done. */
-  creditTopUp(topUp: PendingPrepaidTopUp): Promise<{ ok: boolean; balance: number | null; message: string | null }>;
+  creditTopUp(
+    topUp: PendingPrepaidTopUp,
+  ): Promise<{ ok: boolean; balance: number | null; message: string | null }>;
   /** The back-office endpoint and the store key are both known. */
   readonly canCredit: boolean;
 }
@@ -96,7 +105,12 @@ export interface CheckoutGuardFlags {
   isGiftCardIssuing: boolean;
 }
 
-let guardFlags: CheckoutGuardFlags = { isCheckoutOpen: false, isFastCheckoutRunning: false, paymentFlowDepth: 0, isGiftCardIssuing: false };
+let guardFlags: CheckoutGuardFlags = {
+  isCheckoutOpen: false,
+  isFastCheckoutRunning: false,
+  paymentFlowDepth: 0,
+  isGiftCardIssuing: false,
+};
 
 /** Keeps the flags on the given object, so that every reader sees the same ones. */
 export function bindCheckoutGuards(target: CheckoutGuardFlags): void {
@@ -174,6 +188,23 @@ function outcomeFromTyro(result: TyroPaymentResult | null): CoverAttemptOutcome 
   }
 }
 
+/** The title of the notice that refuses gift-card and top-up lines at checkout. */
+export const UNSOLD_LINES_TITLE = 'Gift Cards and Top-Ups Not Available';
+
+/**
+ * The uncancelled lines, stored or still in the cart, that sell a gift card or a prepaid top-up.
+ * Neither can be issued or credited safely on this till yet (a top-up needs a claim that survives
+ * a restart, so that it is never credited twice), so checkout refuses them instead of taking money
+ * for something that would not be delivered.
+ */
+export function unsoldLines(state: OrderState): OrderDetail[] {
+  const unsold = (t: ItemType | null | undefined) =>
+    t === ItemType.GiftCardItem || t === ItemType.PrepaidItem;
+  return OrderDetailUtil.mergeOrderDetails(state.currentOrder?.orderDetails ?? [], state.cartDetails).filter(
+    (l) => !l.isCanceled && unsold(l.menuItem.itemType),
+  );
+}
+
 export class OrderCheckoutActions {
   constructor(private readonly d: CheckoutActionsDeps) {}
 
@@ -205,6 +236,18 @@ export class OrderCheckoutActions {
     }
   }
 
+  /** True (after one notice naming them) when the order holds gift-card or top-up lines. */
+  async refuseUnsoldLines(state: OrderState): Promise<boolean> {
+    const lines = unsoldLines(state);
+    if (lines.length === 0) return false;
+    const names = [...new Set(lines.map((l) => l.menuItem.displayName || l.menuItem.itemName))].join(', ');
+    await this.d.alerts.alert(
+      UNSOLD_LINES_TITLE,
+      `Gift cards and prepaid top-ups cannot be sold on this till yet, so nothing was charged.\nRemove ${names} from the order to take payment.`,
+    );
+    return true;
+  }
+
   async checkCheckoutPermission(): Promise<boolean> {
     const staff = this.d.staff();
     if (staff !== null && staff.hasPermission(PermissionKey.checkout)) return true;
@@ -226,6 +269,7 @@ export class OrderCheckoutActions {
   async openCheckout(ctx: ScreenContext): Promise<void> {
     await this._settleOrderBeforeCheckout(ctx);
     if (!ctx.mounted) return;
+    if (await this.refuseUnsoldLines(this.cubit.state)) return;
     await this.openUpdateCartInfoOnPayment(ctx, this.cubit.state);
     await this.cubit.openCheckoutScreen();
   }
@@ -234,7 +278,12 @@ export class OrderCheckoutActions {
     if (CheckoutGuards.isCheckoutOpen) return;
     CheckoutGuards.isCheckoutOpen = true;
     try {
-      if (!(await this.checkCheckoutPermission()) || !ctx.mounted) {
+      // A recalled order asks for checkout without passing through the checkout button.
+      if (
+        (await this.refuseUnsoldLines(this.cubit.state)) ||
+        !(await this.checkCheckoutPermission()) ||
+        !ctx.mounted
+      ) {
         this.cubit.closeCheckoutScreen();
         return;
       }
@@ -247,8 +296,17 @@ export class OrderCheckoutActions {
     }
   }
 
-  async showFastCheckout(ctx: ScreenContext, method: PaymentMethod, options: { giftCardNumber?: string | null } = {}): Promise<void> {
-    if (CheckoutGuards.isCheckoutOpen || CheckoutGuards.paymentFlowDepth > 0 || CheckoutGuards.isFastCheckoutRunning) return;
+  async showFastCheckout(
+    ctx: ScreenContext,
+    method: PaymentMethod,
+    options: { giftCardNumber?: string | null } = {},
+  ): Promise<void> {
+    if (
+      CheckoutGuards.isCheckoutOpen ||
+      CheckoutGuards.paymentFlowDepth > 0 ||
+      CheckoutGuards.isFastCheckoutRunning
+    )
+      return;
     CheckoutGuards.isFastCheckoutRunning = true;
     try {
       await this._settleOrderBeforeCheckout(ctx);
@@ -257,7 +315,11 @@ export class OrderCheckoutActions {
       const order = state.currentOrder;
       if (order === null) return;
       if (order.orderDetails.length === 0 && state.cartDetails.length === 0) {
-        if (method === PaymentMethod.card && this.d.pos()?.options.sciOptions?.useSci === true && this.d.terminals.sci !== null) {
+        if (
+          method === PaymentMethod.card &&
+          this.d.pos()?.options.sciOptions?.useSci === true &&
+          this.d.terminals.sci !== null
+        ) {
           if (await this.d.terminals.sci.resolveBlockingAttempt()) return;
         }
         if (ctx.mounted) await this.d.alerts.alert('Alert', 'Please add items to the cart.');
@@ -276,15 +338,15 @@ export class OrderCheckoutActions {
         await this.d.dialogs.showInvalidAmount();
         return;
       }
+      if (await this.refuseUnsoldLines(after)) return;
       if (!(await this.checkCheckoutPermission()) || !ctx.mounted) return;
       await trackPaymentFlow(async () => {
         if (method === PaymentMethod.giftCard) {
           await this.showPrepaidPaymentDialog(ctx, options.giftCardNumber ?? null);
           return;
         }
-        await this.cubit.openCheckoutScreen();
-        if (!this.cubit.state.showCheckoutDialog) return;
-        this.cubit.closeCheckoutScreen();
+        // Only the confirmation opens: asking the order state to show checkout here would open
+        // the full checkout under it.
         await this.cubit.initCheckout();
         if (!ctx.mounted) return;
         await this.d.dialogs.showFastCheckoutDialog(method);
@@ -293,6 +355,11 @@ export class OrderCheckoutActions {
     } finally {
       CheckoutGuards.isFastCheckoutRunning = false;
     }
+  }
+
+  /** Signs the staff member out after a payment when this POS asks for it. */
+  logoutStaffOnTransaction(): Promise<void> {
+    return this.d.logoutStaffOnTransaction();
   }
 
   /** Pays with a gift card or a member's prepaid balance, asking for the member when one is needed. */
@@ -329,8 +396,14 @@ export class OrderCheckoutActions {
     return this.cubit.initCheckout();
   }
 
-  updateTempPaymentMethod(method: PaymentMethod | null, options: { resetPaymentMethod?: boolean } = {}): void {
-    this.cubit.updateTempPaymentMethod(method ?? PaymentMethod.cash, method === null || options.resetPaymentMethod === true);
+  updateTempPaymentMethod(
+    method: PaymentMethod | null,
+    options: { resetPaymentMethod?: boolean } = {},
+  ): void {
+    this.cubit.updateTempPaymentMethod(
+      method ?? PaymentMethod.cash,
+      method === null || options.resetPaymentMethod === true,
+    );
   }
 
   /** A digit key, or "00" as two zero digits. */
@@ -362,7 +435,13 @@ export class OrderCheckoutActions {
     options: { cashTendered?: number | null; isFastCheckout?: boolean } = {},
   ): Promise<boolean> {
     return trackPaymentFlow(() =>
-      this._processPayment(ctx, method, amount, options.cashTendered ?? null, options.isFastCheckout ?? false),
+      this._processPayment(
+        ctx,
+        method,
+        amount,
+        options.cashTendered ?? null,
+        options.isFastCheckout ?? false,
+      ),
     );
   }
 
@@ -388,7 +467,14 @@ export class OrderCheckoutActions {
     if (!ctx.mounted) return false;
     const attempt = new TerminalAttempt();
     try {
-      const result = await this._processPaymentOnTerminal(ctx, method, attempt, cashTendered, amount, isFastCheckout);
+      const result = await this._processPaymentOnTerminal(
+        ctx,
+        method,
+        attempt,
+        cashTendered,
+        amount,
+        isFastCheckout,
+      );
       if (attemptId !== null) await this.cubit.finishCoverAttempt(attemptId, attempt.outcome);
       return result;
     } catch (error) {
@@ -397,20 +483,16 @@ export class OrderCheckoutActions {
     }
   }
 
-  private hasGiftCardLine(state: OrderState): boolean {
-    const isGift = (t: ItemType | null | undefined) => t === ItemType.GiftCardItem;
-    return (
-      state.cartDetails.some((l) => isGift(l.menuItem.itemType)) ||
-      (state.currentOrder?.orderDetails ?? []).some((l) => !l.isCanceled && isGift(l.menuItem.itemType))
-    );
-  }
-
   private async record(
     method: PaymentMethod,
     amount: number,
     isFastCheckout: boolean,
     sendToKitchen: boolean,
-    options: { cashTendered?: number | null; integrationResponse?: TyroPaymentResult | LinklyTransaction | SciPaymentResult | null; startedAt?: DateTimeValue | null } = {},
+    options: {
+      cashTendered?: number | null;
+      integrationResponse?: TyroPaymentResult | LinklyTransaction | SciPaymentResult | null;
+      startedAt?: DateTimeValue | null;
+    } = {},
   ): Promise<void> {
     await this.cubit.processPayment(
       options.integrationResponse ?? null,
@@ -435,26 +517,20 @@ export class OrderCheckoutActions {
     const state = this.cubit.state;
     if (!isFastCheckout && method === PaymentMethod.card) {
       const session = this.cubit.splitCoverSession();
-      if (session !== null && !session.balanceChanged && session.currentCover !== null) amount = session.currentCover.cents / 100;
+      if (session !== null && !session.balanceChanged && session.currentCover !== null)
+        amount = session.currentCover.cents / 100;
     }
     let sendToKitchen = true;
-    if (state.tempOrder !== null) sendToKitchen = await this.d.alerts.confirm('Send Order', 'Would you like to send order to the kitchen?');
+    if (state.tempOrder !== null)
+      sendToKitchen = await this.d.alerts.confirm(
+        'Send Order',
+        'Would you like to send order to the kitchen?',
+      );
     if (!ctx.mounted) return false;
-    if (this.hasGiftCardLine(state)) {
-      let up = false;
-      try {
-        up = await this.d.giftCards.checkStats();
-      } catch {
-        up = false;
-      }
-      if (!up) {
-        if (ctx.mounted)
-          await this.d.alerts.alert(
-            'Gift Card Server Unavailable',
-            'Unable to connect to the gift card server. Please check your connection and try again.',
-          );
-        return false;
-      }
+    // The last guard before money is taken, whichever way the payment was started.
+    if (unsoldLines(state).length > 0) {
+      if (ctx.mounted) await this.refuseUnsoldLines(state);
+      return false;
     }
     if (method !== PaymentMethod.card) {
       await this.record(method, amount, isFastCheckout, sendToKitchen, { cashTendered });
@@ -492,7 +568,13 @@ export class OrderCheckoutActions {
     }
     if (!ctx.mounted) return false;
     const startedAt = DateTimeValue.now();
-    const surcharge = SalesUtil.getCardSurchargeAmount(method, OrderSettings.currentStore(), this.d.pos(), amount, { paymentDateTime: startedAt });
+    const surcharge = SalesUtil.getCardSurchargeAmount(
+      method,
+      OrderSettings.currentStore(),
+      this.d.pos(),
+      amount,
+      { paymentDateTime: startedAt },
+    );
     if (kind !== CardTerminalKind.none && !(await this.checkNetworkAvailability(ctx))) return false;
     if (!ctx.mounted) return false;
     const staffId = this.d.staff()?.id ?? '';
@@ -509,15 +591,22 @@ export class OrderCheckoutActions {
         }
         if (!ctx.mounted) return false;
         attempt.outcome = CoverAttemptOutcome.uncertain;
-        const result = tyro === null ? null : await tyro.purchase(orderId, tyroOrderLabel(order), staffId, amount, surcharge);
-        if (tyro === null) await this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
+        const result =
+          tyro === null
+            ? null
+            : await tyro.purchase(orderId, tyroOrderLabel(order), staffId, amount, surcharge);
+        if (tyro === null)
+          await this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
         attempt.outcome = result === null ? CoverAttemptOutcome.uncertain : outcomeFromTyro(result);
         if (result === null) return false;
         if (result.result !== TyroPaymentStatus.approved) {
           await this.cubit.integratedPaymentDeclined(result);
           return false;
         }
-        await this.record(method, amount, isFastCheckout, sendToKitchen, { integrationResponse: result, startedAt });
+        await this.record(method, amount, isFastCheckout, sendToKitchen, {
+          integrationResponse: result,
+          startedAt,
+        });
         this.cubit.tyroPaymentSuccess();
         await this.afterFastTerminalPayment(isFastCheckout);
         return true;
@@ -532,11 +621,16 @@ export class OrderCheckoutActions {
         if (!ctx.mounted) return false;
         attempt.outcome = CoverAttemptOutcome.uncertain;
         const linkly = this.d.terminals.linkly;
-        const t = linkly === null ? null : await linkly.purchase(orderId, staffId, registerId, amount, surcharge);
-        if (linkly === null) await this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
+        const t =
+          linkly === null ? null : await linkly.purchase(orderId, staffId, registerId, amount, surcharge);
+        if (linkly === null)
+          await this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
         attempt.outcome = outcomeFromLinkly(t);
         if (t !== null && t.isPaymentSuccess) {
-          await this.record(method, amount, isFastCheckout, sendToKitchen, { integrationResponse: t, startedAt });
+          await this.record(method, amount, isFastCheckout, sendToKitchen, {
+            integrationResponse: t,
+            startedAt,
+          });
           await this.afterFastTerminalPayment(isFastCheckout);
           return true;
         }
@@ -559,7 +653,10 @@ export class OrderCheckoutActions {
                 orderId,
                 async (result) => {
                   const cents = sciApprovedCents(result);
-                  await this.record(method, cents / 100, isFastCheckout, sendToKitchen, { integrationResponse: result, startedAt });
+                  await this.record(method, cents / 100, isFastCheckout, sendToKitchen, {
+                    integrationResponse: result,
+                    startedAt,
+                  });
                 },
                 registerId,
                 staffId,
@@ -568,7 +665,11 @@ export class OrderCheckoutActions {
               );
         if (sci === null) await this.d.alerts.alert('Card Terminal', 'SCI is not available on this device.');
         if (ok) attempt.outcome = CoverAttemptOutcome.approved;
-        else attempt.outcome = sci !== null && (await sci.hasUnresolvedAttempt(orderId)) ? CoverAttemptOutcome.uncertain : CoverAttemptOutcome.declined;
+        else
+          attempt.outcome =
+            sci !== null && (await sci.hasUnresolvedAttempt(orderId))
+              ? CoverAttemptOutcome.uncertain
+              : CoverAttemptOutcome.declined;
         if (ok) {
           await this.afterFastTerminalPayment(isFastCheckout);
           return true;
@@ -586,7 +687,11 @@ export class OrderCheckoutActions {
 
   async checkNetworkAvailability(ctx: ScreenContext): Promise<boolean> {
     const up = await this.d.networkAvailable();
-    if (!up && ctx.mounted) await this.d.alerts.alert('Network Unavailable', 'Please check your internet connection and try again.');
+    if (!up && ctx.mounted)
+      await this.d.alerts.alert(
+        'Network Unavailable',
+        'Please check your internet connection and try again.',
+      );
     return up;
   }
 
@@ -605,7 +710,9 @@ export class OrderCheckoutActions {
         // Skipped top-ups are written down, so nobody's money disappears without a trace.
         LogUtil.insertErrorLog(
           `[PrepaidTopUp] Top-up not credited: line=${topUp.detailId}, order=${topUp.orderId ?? ''}, amount=${money2(topUp.paidAmount)}, reason=${
-            topUp.customerId === null || topUp.customerId === '' ? 'no member' : 'no back-office endpoint or key'
+            topUp.customerId === null || topUp.customerId === ''
+              ? 'no member'
+              : 'no back-office endpoint or key'
           }`,
         );
         uncredited.push(topUp);
@@ -642,13 +749,22 @@ export class OrderCheckoutActions {
     this.cubit.clearPrepaidTopUpInputs();
     if (uncredited.length > 0) {
       const lines = uncredited
-        .map((t) => `Order ${t.orderId ?? '-'}: $${money2(t.paidAmount)}${t.customerId ? '' : ' (no member on the order)'}`)
+        .map(
+          (t) =>
+            `Order ${t.orderId ?? '-'}: $${money2(t.paidAmount)}${t.customerId ? '' : ' (no member on the order)'}`,
+        )
         .join('\n');
-      await this.d.alerts.alert('Prepaid Top-Up Not Credited', `These top-ups were not added to a prepaid balance:\n${lines}`);
+      await this.d.alerts.alert(
+        'Prepaid Top-Up Not Credited',
+        `These top-ups were not added to a prepaid balance:\n${lines}`,
+      );
     }
   }
 
-  async showGiftCardPurchaseDialogs(ctx: ScreenContext, purchases: readonly GiftCardPurchaseInput[]): Promise<void> {
+  async showGiftCardPurchaseDialogs(
+    ctx: ScreenContext,
+    purchases: readonly GiftCardPurchaseInput[],
+  ): Promise<void> {
     if (purchases.length === 0 || CheckoutGuards.isGiftCardIssuing) return;
     CheckoutGuards.isGiftCardIssuing = true;
     try {
@@ -701,6 +817,7 @@ export function resetPrepaidTopUpClaims(): void {
 /** The amount a cloud-terminal result approved, in cents; its requested cents without amounts or approval. */
 export function sciApprovedCents(result: SciPaymentResult): number {
   const amounts = result.resultAmounts;
-  if (amounts === null || result.financialStatus !== SciFinancialStatus.approved) return result.requestedCents;
+  if (amounts === null || result.financialStatus !== SciFinancialStatus.approved)
+    return result.requestedCents;
   return result.kind === SciTransactionKind.purchase ? amounts.purchaseAmount : amounts.refundAmount;
 }

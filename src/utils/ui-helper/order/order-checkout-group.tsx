@@ -10,12 +10,22 @@ import { PaymentMethod } from '../../../data/models/order/order-enums';
 import type { Payment } from '../../../data/models/order/payment';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { DialogService, LoadingPage } from '../../../presentation/tandu-ui';
-import { pushDialog, showDialog, openBlockingDialog } from '../../../presentation/tandu-ui/dialogs/show-dialog';
-import { CheckoutScopeContext, type CheckoutScope } from '../../../presentation/order/checkout/checkout-context';
+import {
+  pushDialog,
+  showDialog,
+  openBlockingDialog,
+} from '../../../presentation/tandu-ui/dialogs/show-dialog';
+import {
+  CheckoutScopeContext,
+  type CheckoutScope,
+} from '../../../presentation/order/checkout/checkout-context';
 import { OrderCheckoutDialog } from '../../../presentation/order/checkout/order-checkout-dialog';
 import { PaymentConfirmationDialog } from '../../../presentation/order/checkout/payment-confirmation-dialog';
 import { CashChangeDialog } from '../../../presentation/order/checkout/checkout-widgets';
-import { SplitCoverDialog, SplitCoverTipDialog } from '../../../presentation/order/checkout/split-cover-dialogs';
+import {
+  SplitCoverDialog,
+  SplitCoverTipDialog,
+} from '../../../presentation/order/checkout/split-cover-dialogs';
 import { PrepaidPaymentDialog } from '../../../presentation/order/checkout/prepaid-payment-dialog';
 import type { PrepaidPaymentInfo } from '../../domain-utils/prepaid-payment-info';
 import { prepaidBalances } from './prepaid-balances';
@@ -28,7 +38,11 @@ import { OrderSettings } from '../../domain-utils/order-settings';
 import type { ScreenContext } from '../../navigation-util';
 import { StaffUtil } from '../../staff-util';
 import { checkoutEnvironment } from './checkout-terminals';
-import { OrderCheckoutActions, type CheckoutActionsDeps, type FastCheckoutResult } from './order-checkout-actions';
+import {
+  OrderCheckoutActions,
+  type CheckoutActionsDeps,
+  type FastCheckoutResult,
+} from './order-checkout-actions';
 import { OrderRefundActions, type PartialRefundAnswer, type RefundType } from './order-refund-actions';
 import type { OrderUiHelper } from './order-ui-helper';
 
@@ -59,7 +73,9 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
   const known = parts.get(helper);
   if (known) return known;
   const cubit = helper.orderCubit;
-  const wrap = (node: ReactNode) => <CheckoutScopeContext.Provider value={made.scope}>{node}</CheckoutScopeContext.Provider>;
+  const wrap = (node: ReactNode) => (
+    <CheckoutScopeContext.Provider value={made.scope}>{node}</CheckoutScopeContext.Provider>
+  );
   let fastHandle: { close(): void } | null = null;
   const deps: CheckoutActionsDeps = {
     cubit,
@@ -72,13 +88,31 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
     networkAvailable: () => checkoutEnvironment().networkAvailable(),
     alerts: {
       alert: async (title, message) => {
-        await DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true, useRootNavigator: true });
+        await DialogService.showConfirmationAlertDialog(title, message, {
+          isOneButton: true,
+          useRootNavigator: true,
+        });
       },
-      confirm: (title, message, buttonName) => DialogService.showConfirmationAlertDialog(title, message, { buttonName: buttonName ?? 'CONFIRM', useRootNavigator: true }),
+      confirm: (title, message, buttonName) =>
+        DialogService.showConfirmationAlertDialog(title, message, {
+          buttonName: buttonName ?? 'CONFIRM',
+          useRootNavigator: true,
+        }),
       permissionDenied: () =>
-        DialogService.showConfirmationAlertDialog('Permission Denied', 'You do not have permission to perform this action', { isOneButton: true }).then(() => undefined),
+        DialogService.showConfirmationAlertDialog(
+          'Permission Denied',
+          'You do not have permission to perform this action',
+          { isOneButton: true },
+        ).then(() => undefined),
       progress: () => {
-        const handle = openBlockingDialog(() => <div style={{ width: 120, height: 120 }}><LoadingPage /></div>, { label: 'progress' });
+        const handle = openBlockingDialog(
+          () => (
+            <div style={{ width: 120, height: 120 }}>
+              <LoadingPage />
+            </div>
+          ),
+          { label: 'progress' },
+        );
         return () => handle.close();
       },
     },
@@ -91,7 +125,11 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
                 cubit={cubit}
                 control={control}
                 openPaymentConfirmation={(method) => void openConfirmation(method, false)}
-                openSplitCoverDialog={() => void showDialog<void>((c) => wrap(<SplitCoverDialog cubit={cubit} control={c} />), { label: 'Split by Cover' })}
+                openSplitCoverDialog={() =>
+                  void showDialog<void>((c) => wrap(<SplitCoverDialog cubit={cubit} control={c} />), {
+                    label: 'Split by Cover',
+                  })
+                }
               />,
             ),
           { barrierDismissible: false, label: 'Checkout' },
@@ -101,12 +139,24 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
       closeFastCheckoutDialog: () => fastHandle?.close(),
       showUpdateCartInfo: async () => {
         const order = cubit.state.currentOrder;
-        const open = (helper as unknown as { showUpdateCartInfo?: (ctx: ScreenContext, order: unknown, next: boolean) => unknown }).showUpdateCartInfo;
+        const open = (
+          helper as unknown as {
+            showUpdateCartInfo?: (ctx: ScreenContext, order: unknown, next: boolean) => unknown;
+          }
+        ).showUpdateCartInfo;
         if (order !== null && open) await open.call(helper, { mounted: true }, order, true);
       },
       showPrepaidPaymentDialog: async (order, member, giftCardNumber) =>
         (await showDialog<PrepaidPaymentInfo | null>(
-          (control) => <PrepaidPaymentDialog order={order} member={member} giftCardNumber={giftCardNumber} balances={prepaidBalances()} control={control} />,
+          (control) => (
+            <PrepaidPaymentDialog
+              order={order}
+              member={member}
+              giftCardNumber={giftCardNumber}
+              balances={prepaidBalances()}
+              control={control}
+            />
+          ),
           { barrierDismissible: false, label: 'Prepaid Payment' },
         )) ?? null,
       searchMember: () => prepaidBalances().searchMember(),
@@ -114,23 +164,20 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
       showNoOrderFound: () => helper.dialogs.showNoOrderFoundDialog({ mounted: true }),
       showInvalidAmount: () => helper.dialogs.showInvalidAmountDialog({ mounted: true }),
     },
+    // Gift cards and top-ups are refused at checkout until they can be issued and credited
+    // safely (a top-up needs a claim that survives a restart). Nothing here issues or credits;
+    // a top-up that reaches the follow-ups anyway is written down and listed as not credited.
     giftCards: {
-      get canCredit() {
-        const g = helper.holders.giftCards;
-        return g != null && g.endpoint() !== '' && g.apiKey() !== '';
-      },
-      checkStats: async () => helper.holders.giftCards != null,
+      canCredit: false,
       buyGiftCard: async () => false,
-      creditTopUp: async (topUp: PendingPrepaidTopUp) => {
-        const g = helper.holders.giftCards;
-        if (g == null) return { ok: false, balance: null, message: null };
-        const answer = await g.pay(g.endpoint(), g.apiKey(), topUp.customerId ?? '', 'prepaid_topup', topUp.orderId ?? '', topUp.paidAmount + topUp.bonusAmount);
-        return { ok: answer.isSuccess, balance: null, message: answer.message };
-      },
+      creditTopUp: async () => ({ ok: false, balance: null, message: null }),
     },
     logoutStaffOnTransaction: () => helper.logoutStaffOnTransaction({ mounted: true }),
   };
-  const openConfirmation = (method: PaymentMethod, fast: boolean): Promise<FastCheckoutResult | undefined> => {
+  const openConfirmation = (
+    method: PaymentMethod,
+    fast: boolean,
+  ): Promise<FastCheckoutResult | undefined> => {
     const handle = pushDialog<FastCheckoutResult | undefined>(
       (control) =>
         wrap(
@@ -140,7 +187,16 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
             fastCheckout={fast}
             control={control}
             openTipDialog={async (cashAboveCents, currentTipCents) =>
-              (await showDialog<number>((c) => <SplitCoverTipDialog cashAboveCents={cashAboveCents} currentTipCents={currentTipCents} control={c} />, { label: 'Custom tip' })) ?? null
+              (await showDialog<number>(
+                (c) => (
+                  <SplitCoverTipDialog
+                    cashAboveCents={cashAboveCents}
+                    currentTipCents={currentTipCents}
+                    control={c}
+                  />
+                ),
+                { label: 'Custom tip' },
+              )) ?? null
             }
           />,
         ),
@@ -156,20 +212,43 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
     refundDialogs: {
       showRefundTypeSelection: async (orderId) =>
         (await showDialog<RefundType>(
-          (control) => <RefundTypeSelectionDialog order={historySelection()} orderId={orderId} control={control} onCouponRevoke={() => control.close()} />,
+          (control) => (
+            <RefundTypeSelectionDialog
+              order={historySelection()}
+              orderId={orderId}
+              control={control}
+              onCouponRevoke={() => control.close()}
+            />
+          ),
           { label: 'Select Refund Type' },
         )) ?? null,
       showRefundDialog: async () => {
         await showDialog<void>(
-          (control) => wrap(<RefundOrderDialog cubit={cubit} control={control} refundPayment={(p: Payment, note: string) => refund.refundPayment({ mounted: true }, cubit.state, p, note)} />),
+          (control) =>
+            wrap(
+              <RefundOrderDialog
+                cubit={cubit}
+                control={control}
+                refundPayment={(p: Payment, note: string) =>
+                  refund.refundPayment({ mounted: true }, cubit.state, p, note)
+                }
+              />,
+            ),
           { barrierDismissible: false, label: 'Refund Order' },
         );
       },
-      showRefundConfirmDialog: (payment) => helper.dialogs.showRefundConfirmDialog({ mounted: true }, payment),
+      showRefundConfirmDialog: (payment) =>
+        helper.dialogs.showRefundConfirmDialog({ mounted: true }, payment),
       showPartialRefundConfirmation: async (request) =>
-        (await showDialog<PartialRefundAnswer>((control) => wrap(<PartialRefundConfirmationDialog request={request} pos={helper.currentPos} control={control} />), {
-          label: 'Confirm Refund',
-        })) ?? null,
+        (await showDialog<PartialRefundAnswer>(
+          (control) =>
+            wrap(
+              <PartialRefundConfirmationDialog request={request} pos={helper.currentPos} control={control} />,
+            ),
+          {
+            label: 'Confirm Refund',
+          },
+        )) ?? null,
       staffPinLogin: async () => {
         await StaffUtil.showStaffLoginDialog();
         return helper.currentStaff !== null;
@@ -207,7 +286,11 @@ export const orderCheckoutActions = {
   initCheckout(this: OrderUiHelper): Promise<void> {
     return checkoutPartsOf(this).checkout.initCheckout();
   },
-  updateTempPaymentMethod(this: OrderUiHelper, method: PaymentMethod | null, options: { resetPaymentMethod?: boolean } = {}): void {
+  updateTempPaymentMethod(
+    this: OrderUiHelper,
+    method: PaymentMethod | null,
+    options: { resetPaymentMethod?: boolean } = {},
+  ): void {
     checkoutPartsOf(this).checkout.updateTempPaymentMethod(method, options);
   },
   receivedAmountEntered(this: OrderUiHelper, key: string, method: PaymentMethod): void {
@@ -225,10 +308,20 @@ export const orderCheckoutActions = {
   showCheckoutScreen(this: OrderUiHelper, ctx: ScreenContext, state?: OrderState): Promise<void> {
     return checkoutPartsOf(this).checkout.showCheckoutScreen(ctx, state ?? this.orderCubit.state);
   },
-  showFastCheckout(this: OrderUiHelper, ctx: ScreenContext, _state: OrderState, method: PaymentMethod, options: { giftCardNumber?: string | null } = {}): Promise<void> {
+  showFastCheckout(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    _state: OrderState,
+    method: PaymentMethod,
+    options: { giftCardNumber?: string | null } = {},
+  ): Promise<void> {
     return checkoutPartsOf(this).checkout.showFastCheckout(ctx, method, options);
   },
-  _showPrepaidPaymentDialog(this: OrderUiHelper, ctx: ScreenContext, giftCardNumber: string | null): Promise<void> {
+  _showPrepaidPaymentDialog(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    giftCardNumber: string | null,
+  ): Promise<void> {
     return checkoutPartsOf(this).checkout.showPrepaidPaymentDialog(ctx, giftCardNumber);
   },
   processPayment(
@@ -241,16 +334,30 @@ export const orderCheckoutActions = {
   ): Promise<boolean> {
     return checkoutPartsOf(this).checkout.processPayment(ctx, method, amount, options);
   },
-  showPrepaidTopUpDialogs(this: OrderUiHelper, ctx: ScreenContext, topUps: readonly PendingPrepaidTopUp[]): Promise<void> {
+  showPrepaidTopUpDialogs(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    topUps: readonly PendingPrepaidTopUp[],
+  ): Promise<void> {
     return checkoutPartsOf(this).checkout.showPrepaidTopUpDialogs(ctx, topUps);
   },
-  showGiftCardPurchaseDialogs(this: OrderUiHelper, ctx: ScreenContext, purchases: readonly GiftCardPurchaseInput[]): Promise<void> {
+  showGiftCardPurchaseDialogs(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    purchases: readonly GiftCardPurchaseInput[],
+  ): Promise<void> {
     return checkoutPartsOf(this).checkout.showGiftCardPurchaseDialogs(ctx, purchases);
   },
   openRefundOrderDialog(this: OrderUiHelper, ctx: ScreenContext, orderId: string): Promise<void> {
     return checkoutPartsOf(this).refund.openRefundOrderDialog(ctx, orderId);
   },
-  refundPayment(this: OrderUiHelper, ctx: ScreenContext, state: OrderState, payment: Payment, note: string): Promise<void> {
+  refundPayment(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    state: OrderState,
+    payment: Payment,
+    note: string,
+  ): Promise<void> {
     return checkoutPartsOf(this).refund.refundPayment(ctx, state, payment, note);
   },
   refundPartial(this: OrderUiHelper, ctx: ScreenContext, state: OrderState, amount: number): Promise<void> {
@@ -265,8 +372,11 @@ export type OrderCheckoutActionsGroup = typeof orderCheckoutActions;
 
 /** The change notice, counting down; it ends with true by its button or its timer. */
 export async function showCashChangeNotice(change: number): Promise<void> {
-  await showDialog<boolean>((control) => <CashChangeDialog change={change} onClose={(r) => control.close(r)} />, {
-    barrierDismissible: true,
-    label: 'Change',
-  });
+  await showDialog<boolean>(
+    (control) => <CashChangeDialog change={change} onClose={(r) => control.close(r)} />,
+    {
+      barrierDismissible: true,
+      label: 'Change',
+    },
+  );
 }

@@ -15,9 +15,20 @@ export interface CheckoutNumberKeypadProps {
   disabled?: boolean;
   shape?: KeyShape;
   testId?: string;
+  /**
+   * What the last key does for the caller: `delete` (the default) takes off the last digit and
+   * shows a backspace; `clear` empties the whole amount and reads "C", so the key shows what it does.
+   */
+  lastKey?: 'delete' | 'clear';
 }
 
-export function CheckoutNumberKeypad({ onKey, onDelete, onCustomKey, testId }: CheckoutNumberKeypadProps) {
+export function CheckoutNumberKeypad({
+  onKey,
+  onDelete,
+  onCustomKey,
+  testId,
+  lastKey = 'delete',
+}: CheckoutNumberKeypadProps) {
   const su = useScreenUtil();
   const ctx = (e: MouseEvent<HTMLElement>): KeypadContext => e.currentTarget;
   const digit = (n: number) => (
@@ -32,13 +43,23 @@ export function CheckoutNumberKeypad({ onKey, onDelete, onCustomKey, testId }: C
         {[1, 2, 3, 4, 5, 6, 7, 8, 9].map(digit)}
         {_customButton()}
         {digit(0)}
-        <NumberButton
-          key="delete"
-          ariaLabel="Delete"
-          testId="CheckoutPad-delete"
-          icon={<TanduIcon name={TanduIcons.backspace} filled size={su.sp(24)} color="#fff" />}
-          onTap={(e) => onDelete(ctx(e))}
-        />
+        {lastKey === 'clear' ? (
+          <NumberButton
+            key="clear"
+            label="C"
+            ariaLabel="Clear"
+            testId="CheckoutPad-clear"
+            onTap={(e) => onDelete(ctx(e))}
+          />
+        ) : (
+          <NumberButton
+            key="delete"
+            ariaLabel="Delete"
+            testId="CheckoutPad-delete"
+            icon={<TanduIcon name={TanduIcons.backspace} filled size={su.sp(24)} color="#fff" />}
+            onTap={(e) => onDelete(ctx(e))}
+          />
+        )}
       </div>
     </div>
   );
