@@ -1,11 +1,12 @@
 // The demo company and store the stand-in starts with: a store with its API key, staff with PINs
-// and roles, a demo café menu, two tables, a network receipt printer and the role presets. Keys and PINs are made up at random
+// and roles, a demo café menu, a floor plan of two areas, a network receipt printer and the role presets. Keys and PINs are made up at random
 // when the data file is first seeded (none is built in) and printed by main.ts, so a developer
 // can sign in on a fresh machine.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { rolePresetKeys } from '../../src/data/services/remote/apis/store-api';
 import { type BackOfficeDb, getKv, setKv } from './db';
 import { seedDemoMenu } from './menu-seed';
+import { seedDemoFloor } from './floor-seed';
 
 export interface SeedOptions {
   companyId?: string;
@@ -240,13 +241,7 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
 
     seedDemoMenu(db, { storeId, companyId, now });
 
-    const groupId = randomUUID();
-    const group = { id: groupId, storeId, companyId, name: 'Main Room', createdAt: now, updatedAt: now };
-    db.prepare('INSERT INTO tableGroups (id, storeId, json) VALUES (?, ?, ?)').run(
-      groupId,
-      storeId,
-      JSON.stringify(group),
-    );
+    seedDemoFloor(db, { storeId, companyId, now });
     // One network receipt printer at the loopback printer's address (`npm run printer` listens on
     // 127.0.0.1 at the till's printer port, 9100 unless TANDU_PRINTER_PORT moves both).
     const printer = {
@@ -279,24 +274,6 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
       JSON.stringify(printer),
       now,
     );
-
-    for (const n of [1, 2]) {
-      const table = {
-        id: randomUUID(),
-        storeId,
-        companyId,
-        name: `T${n}`,
-        tableGroupId: groupId,
-        capacity: 4,
-        createdAt: now,
-        updatedAt: now,
-      };
-      db.prepare('INSERT INTO tables (id, storeId, json) VALUES (?, ?, ?)').run(
-        table.id,
-        storeId,
-        JSON.stringify(table),
-      );
-    }
   });
   tx();
 
