@@ -543,8 +543,10 @@ export class TableGroup implements TableGroupFields {
     const coordinates = Coordinates.read(json.coordinates);
     try {
       const index = [json.index, json.idx].find((v) => typeof v === 'number' && Number.isInteger(v));
+      // The sync form writes "synced_at"; it is read too, so that an upload read back keeps it.
+      const syncedKey = json.syncedAt !== undefined && json.syncedAt !== null ? 'syncedAt' : 'synced_at';
       let syncedAt: DateTimeValue | null = null;
-      if (json.syncedAt !== undefined && json.syncedAt !== null) syncedAt = requiredTime(json, 'syncedAt');
+      if (json[syncedKey] !== undefined && json[syncedKey] !== null) syncedAt = requiredTime(json, syncedKey);
       return new TableGroup({
         id: requiredText(json, 'id'),
         index: typeof index === 'number' ? index : 0,
