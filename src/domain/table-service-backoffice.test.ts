@@ -1,6 +1,9 @@
 // The floor plan against the demo back office on loopback: the table service's down-sync on a
 // fresh till (a real SQLite file), the table calls' answers to what the back office can reply,
 // and a table changed on the till reaching the back office through the real cloud-sync worker.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeHttpFacility } from '../../host/net/http-request';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
@@ -149,6 +152,53 @@ describe('the down-sync', () => {
     await tables.downSync({ code: storeCode });
     expect(bo.controls.requests).toEqual([]);
     expect(await floor()).toEqual(before);
+  });
+});
+
+describe('the demo back office', () => {
+  it('gives a data file seeded with the first two-table floor the demo floor at its next start', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'bo-floor-'));
+    const dataFile = path.join(dir, 'backoffice.sqlite');
+    try {
+      const first = await startBackOffice({ dataFile });
+      const { storeId } = first.seeded!;
+      first.db.prepare('DELETE FROM tables WHERE storeId = ?').run(storeId);
+      first.db.prepare('DELETE FROM tableGroups WHERE storeId = ?').run(storeId);
+      const now = new Date().toISOString();
+      first.db
+        .prepare('INSERT INTO tableGroups (id, storeId, json) VALUES (?, ?, ?)')
+        .run(
+          'g-old',
+          storeId,
+          JSON.stringify({ id: 'g-old', storeId, name: 'Main Room', createdAt: now, updatedAt: now }),
+        );
+      first.db
+        .prepare('INSERT INTO tables (id, storeId, json) VALUES (?, ?, ?)')
+        .run(
+          't-old',
+          storeId,
+          JSON.stringify({ id: 't-old', name: 'T1', tableGroupId: 'g-old', capacity: 4 }),
+        );
+      await first.close();
+      const again = await startBackOffice({ dataFile });
+      try {
+        const names = (
+          again.db.prepare('SELECT json FROM tableGroups WHERE storeId = ?').all(storeId) as {
+            json: string;
+          }[]
+        )
+          .map((r) => (JSON.parse(r.json) as { name: string }).name)
+          .sort();
+        expect(names).toEqual(['Dining Room', 'Terrace']);
+        expect(again.db.prepare('SELECT COUNT(*) AS n FROM tables WHERE storeId = ?').get(storeId)).toEqual({
+          n: 13,
+        });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -48,6 +48,15 @@ function role(
   };
 }
 
+function hasFirstSeedFloor(db: BackOfficeDb, storeId: string): boolean {
+  const groups = db.prepare('SELECT json FROM tableGroups WHERE storeId = ?').all(storeId) as {
+    json: string;
+  }[];
+  if (groups.length !== 1) return false;
+  const group = JSON.parse(groups[0].json) as Record<string, unknown>;
+  return group.name === 'Main Room' && group.detail === undefined;
+}
+
 /** Seeds the data file once; later starts find the store and keep it. */
 export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): SeededStore {
   const existing = getKv(db, 'seed');
@@ -57,6 +66,19 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
     if (!seeded.demoCode) {
       seeded.demoCode = options.demoCode ?? String(randomInt(100000, 1000000));
       setKv(db, 'seed', JSON.stringify(seeded));
+    }
+    // A data file seeded with the first two-table floor (one group without the fields the till
+    // reads) gets the demo floor now; a floor the till uploaded is kept.
+    if (hasFirstSeedFloor(db, seeded.storeId)) {
+      db.transaction(() => {
+        db.prepare('DELETE FROM tables WHERE storeId = ?').run(seeded.storeId);
+        db.prepare('DELETE FROM tableGroups WHERE storeId = ?').run(seeded.storeId);
+        seedDemoFloor(db, {
+          storeId: seeded.storeId,
+          companyId: seeded.companyId,
+          now: new Date().toISOString(),
+        });
+      })();
     }
     return seeded;
   }
