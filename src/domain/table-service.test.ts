@@ -402,7 +402,12 @@ describe('closing a table once only paid online orders remain', () => {
   const paidOnline = { salesType: SalesType.Online, isFullPaid: true };
   it.each<[string, Partial<ConstructorParameters<typeof OrderMaster>[0]>[], boolean, boolean]>([
     ['a dine-in order is still there', [paidOnline, {}], false, false],
-    ['an online order is unpaid', [paidOnline, { salesType: SalesType.Online, isFullPaid: false }], false, false],
+    [
+      'an online order is unpaid',
+      [paidOnline, { salesType: SalesType.Online, isFullPaid: false }],
+      false,
+      false,
+    ],
     ['manual close is on', [paidOnline], false, true],
     ['every order is a paid online order', [paidOnline, paidOnline], true, false],
   ])('%s', async (_case, orders, closes, manual) => {

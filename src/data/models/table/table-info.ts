@@ -228,7 +228,8 @@ function requiredTime(json: JsonMap, key: string): DateTimeValue {
 
 function requiredText(json: JsonMap, key: string): string {
   const value = json[key];
-  if (typeof value !== 'string') throw new Error(`"${key}" must be text, got ${JSON.stringify(value ?? null)}`);
+  if (typeof value !== 'string')
+    throw new Error(`"${key}" must be text, got ${JSON.stringify(value ?? null)}`);
   return value;
 }
 
@@ -496,7 +497,8 @@ function groupTime(json: JsonMap, camel: string, snake: string): DateTimeValue {
   const fromCamel = DateTimeValue.tryParse(first);
   if (fromCamel !== null) return fromCamel.toUtc();
   const second = json[snake];
-  if (typeof second !== 'string') throw new Error(`"${snake}" must be text, got ${JSON.stringify(second ?? null)}`);
+  if (typeof second !== 'string')
+    throw new Error(`"${snake}" must be text, got ${JSON.stringify(second ?? null)}`);
   return DateTimeValue.tryParse(second)?.toUtc() ?? DateTimeValue.now();
 }
 
@@ -561,9 +563,12 @@ export class TableGroup implements TableGroupFields {
         syncedAt,
       });
     } catch (error) {
-      throw new Error(`Error reading a table group: ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
+      throw new Error(
+        `Error reading a table group: ${error instanceof Error ? error.message : String(error)}`,
+        {
+          cause: error,
+        },
+      );
     }
   }
 
