@@ -109,11 +109,7 @@ export interface PrintQueueServiceContract {
   dispose(): void | Promise<void>;
 }
 
-export interface TableServiceContract {
-  downSync(store: StoreRecord): Promise<void>;
-  updateSyncedTableById(id: string, time: Date): Promise<unknown>;
-  updateSyncedTableGroupById(id: string, time: Date): Promise<unknown>;
-}
+export type TableServiceContract = import('./table-service').TableService;
 
 export interface PrintQueueIsolateHandlerContract {
   sendPrintersToIsolate(): Promise<void> | void;

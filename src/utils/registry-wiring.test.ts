@@ -365,8 +365,14 @@ describe('the registry wired to the real services', () => {
     const [ticket] = await printer.waitForTickets(1);
     expect(LoopbackPrinter.text(ticket)).toContain(dish.name);
     expect((await db.rawQuery('SELECT status FROM orderDetail')).map((r) => r.status)).toEqual(['ordered']);
-    // Tables are not built yet and answer as an empty store would; the LAN link is the real worker
-    // of this main POS, which takes the order's broadcast to its secondaries.
+    // The post-sign-in step downloaded the demo floor and loaded it into the table service, which
+    // the order facade asks; the LAN link is the real worker of this main POS, which takes the
+    // order's broadcast to its secondaries.
+    const floor = ServiceLocator.get(Keys.tableService);
+    expect(floor.tableGroups.map((g) => g.name)).toEqual(['Dining Room', 'Terrace']);
+    expect(floor.tables.filter((t) => t.type === 'table')).toHaveLength(12);
+    const seated = floor.tables.find((t) => t.name === '5')!;
+    await expect(facade.tableService.getTableById(seated.id)).resolves.toMatchObject({ name: '5' });
     await expect(facade.tableService.getTableById('t1')).resolves.toBeNull();
     await expect(facade.links.lanSync.broadcastSyncOrder(facade.currentOrder!)).resolves.toBe(true);
     await registry.reset();

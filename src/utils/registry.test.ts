@@ -109,6 +109,9 @@ const POST_SIGN_IN_MAIN = [
   'PrintQueueIsolateHandler.sendPrintersToIsolate',
   'MenuService.fetchItemsFromServer',
   'TableService.downSync',
+  // The stored floor into memory, on either role.
+  'TableService.getTableGroups',
+  'TableService.getTables',
   'OnlineTableOrderListenerService.start',
   'FirestoreStorePublisherService.start',
 ];
@@ -374,6 +377,8 @@ describe('Registry device steps', () => {
       'CouponPolicyService.syncFromApi',
       'PromotionService.syncFromApi',
       'TableService.downSync',
+      'TableService.getTableGroups',
+      'TableService.getTables',
     ]);
     expect(h.registry.lastSyncTime?.millisecondsSinceEpoch).toBe(Date.UTC(2025, 5, 1, 2, 3, 4));
   });

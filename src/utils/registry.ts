@@ -174,6 +174,8 @@ export class CoreRegistry {
         this.itemService.fetchItemsFromServer(this.store),
         isMain() ? this.lookup(Keys.tableService).downSync(this.store) : Promise.resolve(),
       ]);
+      // The floor plan in memory (the locks the history reads) from what is stored now.
+      await this.loadFloorPlan();
       /* 17 */ if (isMain()) {
         const store = this.store;
         const quiet = (what: string) => (error: unknown) =>
@@ -222,10 +224,17 @@ export class CoreRegistry {
         this.lookup(Keys.promotionService).syncFromApi(),
       ]);
       if (mem().isMain) await this.lookup(Keys.tableService).downSync(this.store);
+      await this.loadFloorPlan();
       this.lastSyncTime = DateTimeValue.now();
     } catch (error) {
       logger.error(`Error in downSync: ${errorText(error)}`, error);
     }
+  }
+
+  /** Reads the stored groups and tables into the table service's memory lists. */
+  private async loadFloorPlan(): Promise<void> {
+    const tables = this.lookup(Keys.tableService);
+    await Promise.all([tables.getTableGroups(), tables.getTables()]);
   }
 
   setLastSyncTime(): void {

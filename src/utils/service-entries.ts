@@ -104,6 +104,8 @@ import {
   orderTablesFrom,
 } from '../domain/order-service/order-service-wiring';
 import { LocalSyncIsolate } from '../domain/local-sync/local-sync-isolate';
+import { TableGroupDao, TableInfoDao } from '../data/services/local/daos/table-info-dao';
+import { TableService } from '../domain/table-service';
 import { logger } from './log-util';
 import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-services';
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
@@ -431,12 +433,32 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       });
     },
   );
-  /* 39 */ pendingDao(Keys.tableInfoDao, 'table_info');
-  /* 40 */ pendingDao(Keys.tableGroupDao, 'tableGroup');
+  /* 39 */ entry(Keys.tableInfoDao, [Keys.database], () => new TableInfoDao(db()));
+  /* 40 */ entry(Keys.tableGroupDao, [Keys.database], () => new TableGroupDao(db()));
   /* 41 */ entry(
     Keys.tableService,
-    [Keys.posService, Keys.orderMasterService],
-    () => new S.TableServiceStandIn(),
+    [Keys.tableInfoDao, Keys.tableGroupDao, Keys.posService, Keys.orderMasterService],
+    () =>
+      new TableService({
+        db: db(),
+        tableInfoDao: get(Keys.tableInfoDao),
+        tableGroupDao: get(Keys.tableGroupDao),
+        posService: get(Keys.posService),
+        orderMasterService: get(Keys.orderMasterService),
+        // The LAN link, the cloud-sync hand-off, the print queue and the history are fetched when
+        // needed; the cloud-sync handler and the history service are made later in the registry.
+        lan: () => get(Keys.localSyncIsolate),
+        cloudSync: () => c.tryGet(Keys.syncIsolateHandler) ?? null,
+        orderDetails: () => get(Keys.orderDetailService),
+        printQueue: () => get(Keys.printQueueService),
+        history: () => get(Keys.historyService),
+        backOffice: {
+          getAllTablesAndGroups: (base, key, code) =>
+            TanduApiClient.table.getAllTablesAndGroups(base, key, code),
+          baseUrl: apiBase,
+          apiKey: () => get(Keys.authService).getApiKey(),
+        },
+      }),
   );
   /* 42 */ entry(
     Keys.registerService,

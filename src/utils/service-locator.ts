@@ -34,6 +34,8 @@ import type { ReportService } from '../domain/report-service';
 import type { DeviceService } from '../domain/device-service';
 import type { DeviceHelper } from './domain-helpers/device-helper';
 import type { PendingDao } from '../domain/stand-ins/stand-ins';
+import type { TableGroupDao, TableInfoDao } from '../data/services/local/daos/table-info-dao';
+import type { TableService } from '../domain/table-service';
 import type * as C from '../domain/registry-contracts';
 import type { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
 import type { MainPosDiscovery, NetworkUtil } from './network-util';
@@ -91,7 +93,8 @@ export const Keys = {
   staffService: serviceKey<StaffService>('StaffService'),
   menuService: serviceKey<MenuService>('MenuService'),
   reportDao: serviceKey<ReportDao>('ReportDao'),
-  inputHistoryDao: serviceKey<import('../data/services/local/daos/input-history-dao').InputHistoryDao>('InputHistoryDao'),
+  inputHistoryDao:
+    serviceKey<import('../data/services/local/daos/input-history-dao').InputHistoryDao>('InputHistoryDao'),
   inputHistoryService: serviceKey<C.InputHistoryServiceContract>('InputHistoryService'),
   registerDao: serviceKey<RegisterDao>('RegisterDao'),
   orderDetailDao: serviceKey<OrderDetailDao>('OrderDetailDao'),
@@ -104,9 +107,9 @@ export const Keys = {
   logService: serviceKey<LogService>('LogService'),
   printQueueDao: serviceKey<PrintQueueDao>('PrintQueueDao'),
   printQueueService: serviceKey<PrintQueueService>('PrintQueueService'),
-  tableInfoDao: serviceKey<PendingDao>('TableInfoDao'),
-  tableGroupDao: serviceKey<PendingDao>('TableGroupDao'),
-  tableService: serviceKey<C.TableServiceContract>('TableService'),
+  tableInfoDao: serviceKey<TableInfoDao>('TableInfoDao'),
+  tableGroupDao: serviceKey<TableGroupDao>('TableGroupDao'),
+  tableService: serviceKey<TableService>('TableService'),
   registerService: serviceKey<C.RegisterServiceContract>('RegisterService'),
   printQueueIsolateHandler: serviceKey<PrintQueueIsolateHandler>('PrintQueueIsolateHandler'),
   reportService: serviceKey<ReportService>('ReportService'),

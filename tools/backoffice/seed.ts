@@ -1,11 +1,12 @@
 // The demo company and store the stand-in starts with: a store with its API key, staff with PINs
-// and roles, a demo café menu, two tables, a network receipt printer and the role presets. Keys and PINs are made up at random
+// and roles, a demo café menu, a floor plan of two areas, a network receipt printer and the role presets. Keys and PINs are made up at random
 // when the data file is first seeded (none is built in) and printed by main.ts, so a developer
 // can sign in on a fresh machine.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { rolePresetKeys } from '../../src/data/services/remote/apis/store-api';
 import { type BackOfficeDb, getKv, setKv } from './db';
 import { seedDemoMenu } from './menu-seed';
+import { seedDemoFloor } from './floor-seed';
 
 export interface SeedOptions {
   companyId?: string;
@@ -47,6 +48,15 @@ function role(
   };
 }
 
+function hasFirstSeedFloor(db: BackOfficeDb, storeId: string): boolean {
+  const groups = db.prepare('SELECT json FROM tableGroups WHERE storeId = ?').all(storeId) as {
+    json: string;
+  }[];
+  if (groups.length !== 1) return false;
+  const group = JSON.parse(groups[0].json) as Record<string, unknown>;
+  return group.name === 'Main Room' && group.detail === undefined;
+}
+
 /** Seeds the data file once; later starts find the store and keep it. */
 export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): SeededStore {
   const existing = getKv(db, 'seed');
@@ -56,6 +66,19 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
     if (!seeded.demoCode) {
       seeded.demoCode = options.demoCode ?? String(randomInt(100000, 1000000));
       setKv(db, 'seed', JSON.stringify(seeded));
+    }
+    // A data file seeded with the first two-table floor (one group without the fields the till
+    // reads) gets the demo floor now; a floor the till uploaded is kept.
+    if (hasFirstSeedFloor(db, seeded.storeId)) {
+      db.transaction(() => {
+        db.prepare('DELETE FROM tables WHERE storeId = ?').run(seeded.storeId);
+        db.prepare('DELETE FROM tableGroups WHERE storeId = ?').run(seeded.storeId);
+        seedDemoFloor(db, {
+          storeId: seeded.storeId,
+          companyId: seeded.companyId,
+          now: new Date().toISOString(),
+        });
+      })();
     }
     return seeded;
   }
@@ -240,13 +263,7 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
 
     seedDemoMenu(db, { storeId, companyId, now });
 
-    const groupId = randomUUID();
-    const group = { id: groupId, storeId, companyId, name: 'Main Room', createdAt: now, updatedAt: now };
-    db.prepare('INSERT INTO tableGroups (id, storeId, json) VALUES (?, ?, ?)').run(
-      groupId,
-      storeId,
-      JSON.stringify(group),
-    );
+    seedDemoFloor(db, { storeId, companyId, now });
     // One network receipt printer at the loopback printer's address (`npm run printer` listens on
     // 127.0.0.1 at the till's printer port, 9100 unless TANDU_PRINTER_PORT moves both).
     const printer = {
@@ -279,24 +296,6 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
       JSON.stringify(printer),
       now,
     );
-
-    for (const n of [1, 2]) {
-      const table = {
-        id: randomUUID(),
-        storeId,
-        companyId,
-        name: `T${n}`,
-        tableGroupId: groupId,
-        capacity: 4,
-        createdAt: now,
-        updatedAt: now,
-      };
-      db.prepare('INSERT INTO tables (id, storeId, json) VALUES (?, ?, ?)').run(
-        table.id,
-        storeId,
-        JSON.stringify(table),
-      );
-    }
   });
   tx();
 

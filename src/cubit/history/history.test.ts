@@ -23,6 +23,12 @@ import { HistoryCubit, buildOrderFingerprint, type HistoryLan } from './history-
 import { HistoryStatus } from './history-state';
 import { HistoryHolder } from './history-holder';
 import { HistoryUtil } from '../../utils/history-util';
+import { TableInfo, TableStatus } from '../../data/models/table/table-info';
+import { TableGroupDao, TableInfoDao } from '../../data/services/local/daos/table-info-dao';
+import { orderTablesFrom } from '../../domain/order-service/order-service-wiring';
+import { TableService } from '../../domain/table-service';
+
+type HistoryCubitTables = ConstructorParameters<typeof HistoryCubit>[0]['tables'];
 
 /** An instant given as Sydney wall-clock time (AEDT, UTC+11, in March 2025). */
 const sydney = (text: string) => DateTimeValue.fromDate(new Date(`${text}+11:00`), true);
@@ -72,7 +78,7 @@ let lan: FakeLan;
 let staff: Employee | null;
 const cubits: HistoryCubit[] = [];
 
-function makeCubit(): HistoryCubit {
+function makeCubit(realTables?: HistoryCubitTables): HistoryCubit {
   const cubit = new HistoryCubit({
     history: service,
     currentPos: () => thisPos,
@@ -80,7 +86,7 @@ function makeCubit(): HistoryCubit {
     orderMasters: s.orders,
     orderDetails: s.lines,
     currentOrder: () => null,
-    tables: {
+    tables: realTables ?? {
       closeIfNoOrderAvailable: async (tableId) => {
         const rows = await s.db.rawQuery('SELECT status FROM orderMaster WHERE tableId = ? ORDER BY id', [
           tableId,
@@ -476,6 +482,44 @@ describe('register-close sweeps', () => {
     expect(lines).toEqual([{ status: 'completed' }]);
     expect(cubit.state.activeOrders).toEqual([]);
     expect(lan.sent).toContain('notify');
+  });
+
+  it('frees the tables of the closed orders through the table service', async () => {
+    const dao = new TableInfoDao(s.db);
+    for (const id of ['t1', 't2']) {
+      const at = '2025-03-05T22:00:00.000Z';
+      await dao.insert(
+        TableInfo.fromJson({
+          id,
+          name: id,
+          type: 'table',
+          capacity: 2,
+          createdAt: at,
+          updatedAt: at,
+        }).toDbInsertValues(),
+      );
+      await dao.updateStatusToOpen(id);
+    }
+    const tableService = new TableService({
+      db: s.db,
+      tableInfoDao: dao,
+      tableGroupDao: new TableGroupDao(s.db),
+      posService: { currentPos: mainPos },
+      orderMasterService: s.orders,
+      lan: () => null,
+      cloudSync: () => null,
+      orderDetails: () => s.lines,
+      printQueue: () => ({ addTableMoveInfoPrintToQueue: async () => true }),
+      history: () => service,
+      backOffice: { getAllTablesAndGroups: async () => null, baseUrl: () => '', apiKey: () => '' },
+    });
+    await save(settled('a1', 't1'));
+    const cubit = makeCubit(orderTablesFrom(() => tableService));
+    await cubit.updateActiveOrders();
+    expect(await cubit.closeRemainingOrdersForRegisterClose()).toBe(true);
+    expect((await dao.getTableById('t1'))?.status).toBe(TableStatus.Closed);
+    // A table without a closed order is not touched by the sweep.
+    expect((await dao.getTableById('t2'))?.status).toBe(TableStatus.Opened);
   });
 
   it('closes only the table-QR order when a dine-in order is unpaid', async () => {

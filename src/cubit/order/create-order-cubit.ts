@@ -1,6 +1,6 @@
 // Builds the application's one order state holder from the service registry, with the helper
 // through which the screens call it, and the React contexts of the three order-screen holders.
-// A neighbour that does not offer an operation yet (LAN link, customer display, tables, Linkly)
+// A neighbour that does not offer an operation yet (LAN link, customer display, Linkly)
 // answers as an empty store would and says once in the event log that it is not available.
 import { createContext, useContext } from 'react';
 import { NEVER, type Observable } from 'rxjs';
@@ -97,17 +97,8 @@ export function orderCubitDepsFromRegistry(): OrderCubitDeps {
     printQueue: orderPrintQueueFrom(ServiceLocator.get(Keys.printQueueService)),
     tables: {
       closeIfNoOrderAvailable: (id: string) => tables.closeIfNoOrderAvailable(id),
-      async closeTableIfOnlyPaidOnlineOrdersRemain(id: string): Promise<unknown> {
-        const op = operationOf<(id: string) => Promise<unknown>>(
-          ServiceLocator.get(Keys.tableService),
-          'closeTableIfOnlyPaidOnlineOrdersRemain',
-        );
-        if (op === null) {
-          reportNotAvailable('TableService', 'closeTableIfOnlyPaidOnlineOrdersRemain');
-          return null;
-        }
-        return op(id);
-      },
+      closeTableIfOnlyPaidOnlineOrdersRemain: (id: string) =>
+        ServiceLocator.get(Keys.tableService).closeTableIfOnlyPaidOnlineOrdersRemain(id),
     },
     membership: new MembershipUtil(() => Environment.apiEndpoint, apiKey),
     linkly: {

@@ -1,7 +1,7 @@
 // How the registry hands the order facade the services around it. A neighbour that already
 // offers an operation is called; one whose subsystem has not landed yet answers as an empty
-// store would (no table, no other POS to hand anything to, no customer display), and says once
-// in the event log that the operation is not available yet.
+// store would (no other POS to hand anything to, no customer display), and says once in the
+// event log that the operation is not available yet.
 
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { PaymentMethod } from '../../data/models/order/order-enums';
@@ -33,30 +33,19 @@ function operationOf<F extends Operation>(service: unknown, name: string): F | n
   return typeof candidate === 'function' ? (candidate.bind(service) as F) : null;
 }
 
-/** The tables through the table service, once it offers them. */
-export function orderTablesFrom(tables: () => unknown): OrderTables {
+/** What the order facade asks of the table service. */
+export interface OrderTablesSource {
+  getTableById(id: string): Promise<OrderTableInfo | null>;
+  updateStatusToOpen(id: string): Promise<unknown>;
+  closeIfNoOrderAvailable(id: string): Promise<unknown>;
+}
+
+/** The tables through the table service (fetched from the registry at each call). */
+export function orderTablesFrom(tables: () => OrderTablesSource): OrderTables {
   return {
-    async getTableById(id: string): Promise<OrderTableInfo | null> {
-      const op = operationOf<(id: string) => Promise<OrderTableInfo | null>>(tables(), 'getTableById');
-      if (op === null) return null;
-      return op(id);
-    },
-    async updateStatusToOpen(id: string): Promise<unknown> {
-      const op = operationOf<(id: string) => Promise<unknown>>(tables(), 'updateStatusToOpen');
-      if (op === null) {
-        reportNotAvailable('TableService', 'updateStatusToOpen');
-        return null;
-      }
-      return op(id);
-    },
-    async closeIfNoOrderAvailable(id: string): Promise<unknown> {
-      const op = operationOf<(id: string) => Promise<unknown>>(tables(), 'closeIfNoOrderAvailable');
-      if (op === null) {
-        reportNotAvailable('TableService', 'closeIfNoOrderAvailable');
-        return null;
-      }
-      return op(id);
-    },
+    getTableById: (id) => tables().getTableById(id),
+    updateStatusToOpen: (id) => tables().updateStatusToOpen(id),
+    closeIfNoOrderAvailable: (id) => tables().closeIfNoOrderAvailable(id),
   };
 }
 

@@ -18,7 +18,6 @@ import type {
   OnlineOrderServiceContract,
   OnlineTableOrderListenerServiceContract,
   PromotionServiceContract,
-  TableServiceContract,
 } from '../registry-contracts';
 import { reportNotAvailable } from './not-available';
 
@@ -38,18 +37,6 @@ export class PendingService {
 export class FirebaseAuthStandIn implements FirebaseAuthContract {
   async signOut(): Promise<void> {
     // Nobody is signed in to the cloud back end.
-  }
-}
-
-export class TableServiceStandIn implements TableServiceContract {
-  async downSync(): Promise<void> {
-    reportNotAvailable('TableService', 'downSync');
-  }
-  async updateSyncedTableById(): Promise<void> {
-    reportNotAvailable('TableService', 'updateSyncedTableById');
-  }
-  async updateSyncedTableGroupById(): Promise<void> {
-    reportNotAvailable('TableService', 'updateSyncedTableGroupById');
   }
 }
 
@@ -176,4 +163,3 @@ export class LinklyHelperStandIn implements LinklyHelperContract {
     this.identity = { ...identity };
   }
 }
-

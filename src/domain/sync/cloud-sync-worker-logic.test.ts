@@ -264,16 +264,31 @@ describe('tables and groups', () => {
     expect(sent).toEqual([]);
   });
 
-  it('posts a group whose check failed and answers the deletion of a group the back office lacks at once', async () => {
-    const bo = fakeBackOffice();
-    const l = logic(bo);
-    await l.handle({ kind: 'tableGroup', data: { id: 'g1' } });
-    await l.handle({ kind: 'deleteTableGroup', data: { tableGroupId: 'g2' } });
-    expect(bo.calls).toEqual(['getTableGroupById', 'postTableGroup', 'getTableGroupById']);
-    expect(sent.map((m) => m.data)).toEqual([
-      { tableGroup: 'g1', time: new Date(T0).toISOString() },
-      { tableGroup: 'g2', time: new Date(T0).toISOString() },
-    ]);
+  it.each([
+    // [the back office's answer to the existence test, the calls, whether it is reported]
+    ['missing (404)', false, ['getTableGroupById', 'postTableGroup'], true],
+    ['present', true, ['getTableGroupById', 'putTableGroup'], true],
+    ['not confirmed (network or server failure)', null, ['getTableGroupById'], false],
+  ] as const)('uploads a group the back office reports %s', async (_case, exists, calls, reported) => {
+    const bo = fakeBackOffice({ getTableGroupById: async () => exists });
+    await logic(bo).handle({ kind: 'tableGroup', data: { id: 'g1' } });
+    expect(bo.calls).toEqual(calls);
+    expect(sent.map((m) => m.data)).toEqual(
+      reported ? [{ tableGroup: 'g1', time: new Date(T0).toISOString() }] : [],
+    );
+  });
+
+  it.each([
+    ['missing (404): reported at once', false, ['getTableGroupById'], true],
+    ['present: deleted, then reported', true, ['getTableGroupById', 'deleteTableGroupById'], true],
+    ['not confirmed: skipped', null, ['getTableGroupById'], false],
+  ] as const)('deletes a group %s', async (_case, exists, calls, reported) => {
+    const bo = fakeBackOffice({ getTableGroupById: async () => exists });
+    await logic(bo).handle({ kind: 'deleteTableGroup', data: { tableGroupId: 'g2' } });
+    expect(bo.calls).toEqual(calls);
+    expect(sent.map((m) => m.data)).toEqual(
+      reported ? [{ tableGroup: 'g2', time: new Date(T0).toISOString() }] : [],
+    );
   });
 
   it('uploads the table in its sync form, marked synced at the dispatch time', async () => {

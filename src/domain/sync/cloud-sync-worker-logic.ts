@@ -35,7 +35,7 @@ export interface CloudSyncBackOffice {
   putPosDevice(device: Synced): Promise<ApiResponse>;
   postPosDevice(device: Synced): Promise<{ device: Synced | null } | { message: string }>;
   getTableById(tableId: string): Promise<boolean | null>;
-  getTableGroupById(groupId: string): Promise<boolean>;
+  getTableGroupById(groupId: string): Promise<boolean | null>;
   putTable(store: JsonMap, table: Synced): Promise<boolean>;
   postTable(store: JsonMap, table: Synced): Promise<boolean>;
   putTableGroup(store: JsonMap, group: Synced): Promise<boolean>;
@@ -306,6 +306,10 @@ export class CloudSyncWorkerLogic {
   private async syncTableGroup(group: Synced, time: Date): Promise<void> {
     try {
       const exists = await this.options.backOffice.getTableGroupById(group.id);
+      if (exists === null) {
+        logger.warning(`Skipping table group sync for ${group.id}: existence could not be confirmed`);
+        return;
+      }
       const copy: Synced = { ...group, syncedAt: time.toISOString(), isSynced: true };
       const ok = exists
         ? await this.options.backOffice.putTableGroup(this.store, copy)
@@ -330,6 +334,10 @@ export class CloudSyncWorkerLogic {
 
   private async deleteTableGroup(id: string, time: Date): Promise<void> {
     const exists = await this.options.backOffice.getTableGroupById(id);
+    if (exists === null) {
+      logger.warning(`Skipping table group delete for ${id}: existence could not be confirmed`);
+      return;
+    }
     if (exists && !(await this.options.backOffice.deleteTableGroupById(id))) return;
     this.options.send({ kind: 'tableGroup', data: { tableGroup: id, time: time.toISOString() } });
   }

@@ -22,7 +22,7 @@ import { EmptyPage, ExecuteButton, TanduLoader } from '../tandu-ui';
 import { HistoryDetail, type HistoryDetailOptions } from './history-detail';
 import { HistoryListItem } from './history-list-item';
 import { HistoryOrderActions } from './history-order-actions';
-import { noTableLocks, type HistoryTableLocks } from './history-tables';
+import { appTableLocks, type HistoryTableLocks } from './history-tables';
 import { HistoryIcon } from './history-widgets';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -241,7 +241,7 @@ function StatusTabs({ cubit }: { cubit: HistoryCubit }) {
 export function HistoryList({
   cubit,
   state,
-  tables = noTableLocks,
+  tables = appTableLocks,
 }: {
   cubit: HistoryCubit;
   state: HistoryState;
@@ -358,7 +358,7 @@ export function HistoryScreen({
   cubit,
   helper,
   split,
-  tables = noTableLocks,
+  tables = appTableLocks,
 }: {
   cubit: HistoryCubit;
   helper: OrderUiHelper;
@@ -404,7 +404,7 @@ export function HistoryScreen({
  */
 export function HistoryPage({
   cubit: given,
-  tables = noTableLocks,
+  tables = appTableLocks,
 }: { cubit?: HistoryCubit; tables?: HistoryTableLocks } = {}) {
   const cubit = given ?? HistoryHolder.cubit;
   const helper = useOrderUiHelper();

@@ -17,7 +17,10 @@ import { installDomShims } from '../tandu-ui/test-support/kit-test-utils';
 import { HistoryPaymentListTile, historyPaymentFooter, promotionDiscountTotal } from './history-detail';
 import { HistoryListItem, isClosedWithBalance } from './history-list-item';
 import { HistoryOrderActions } from './history-order-actions';
-import { noTableLocks, type HistoryTableLocks } from './history-tables';
+import { tableLocksFrom, type HistoryTableLocks } from './history-tables';
+
+/** A floor plan with no table locked. */
+const noTableLocks = tableLocksFrom(() => null);
 import type { OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import { emptyReason, HistoryList, isDisabledDay } from './history-page';
 

@@ -1,4 +1,5 @@
-// Tables and table groups as the cloud-sync worker uploads them.
+// Tables and table groups: the download of a store's whole floor plan, and the records as the
+// cloud-sync worker uploads them one by one.
 import { jsonRow } from '../db';
 import { HttpStatusError, bodyObject, empty, json, requireStore, route, type Route } from '../router';
 
@@ -47,6 +48,33 @@ function family(path: string, table: 'tables' | 'tableGroups'): Route[] {
   ];
 }
 
+function jsonRows(
+  ctx: { db: { prepare(sql: string): { all(...args: unknown[]): unknown[] } } },
+  sql: string,
+  storeId: string,
+) {
+  return (ctx.db.prepare(sql).all(storeId) as { json: string }[]).map((r) => JSON.parse(r.json) as unknown);
+}
+
+/** Every group and table of the store that the key names; the store code must be that store's. */
+function allTables(): Route {
+  return route('GET', '/api/v1/Store/AllTables', (ctx) => {
+    const { storeId, store } = requireStore(ctx);
+    const code = ctx.query.get('storeCode');
+    if (code === null || code === '')
+      throw new HttpStatusError(400, JSON.stringify({ message: 'storeCode is required' }));
+    if (code !== store.code) throw new HttpStatusError(404);
+    return json({
+      tableGroups: jsonRows(ctx, 'SELECT json FROM tableGroups WHERE storeId = ? ORDER BY rowid', storeId),
+      tables: jsonRows(ctx, 'SELECT json FROM tables WHERE storeId = ? ORDER BY rowid', storeId),
+    });
+  });
+}
+
 export function tableRoutes(): Route[] {
-  return [...family('/api/v1/Store/Table', 'tables'), ...family('/api/v1/Store/TableGroup', 'tableGroups')];
+  return [
+    allTables(),
+    ...family('/api/v1/Store/Table', 'tables'),
+    ...family('/api/v1/Store/TableGroup', 'tableGroups'),
+  ];
 }
