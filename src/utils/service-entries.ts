@@ -108,6 +108,7 @@ import { logger } from './log-util';
 import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-services';
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
 import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
+import { SciModule } from './sci/sci-module';
 import type { Platform } from '../platform';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
@@ -117,6 +118,16 @@ function configuredDemoAccessToken(): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The back office the cloud-terminal pairing calls go to: the API endpoint, unless the
+ * configuration names another for them (the demo's stand-in serves them over HTTPS beside its
+ * plain HTTP address; pairing calls are refused on anything but HTTPS).
+ */
+function sciPairingEndpoint(): string {
+  const own = pageConfig().get('SCI_PAIRING_ENDPOINT')?.trim();
+  return own ? own : Environment.apiEndpoint;
 }
 
 /** The encrypted store's start-up step and the two operations the registry calls. */
@@ -207,6 +218,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         apiKey: () => get(Keys.authService).getApiKey(),
         readPrinter: (json) => Device.fromJson(json),
         permissions: platform.permissions,
+        syncBackendDeviceState: (body, at) => get(Keys.sciModule).syncBackendDeviceState(body, at),
       }),
   );
   /* 9 */ entry(
@@ -730,7 +742,20 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.dualScreenIsolateFactory, new S.DualScreenIsolateFactoryStandIn());
   c.registerInstance(Keys.dualService, new S.DualServiceStandIn());
   c.registerInstance(Keys.mainPosRuntimeGuard, new S.MainPosRuntimeGuardStandIn());
-  c.registerInstance(Keys.sciModule, new S.SciModuleStandIn());
+  c.registerInstance(
+    Keys.sciModule,
+    new SciModule({
+      secureStorage: () => platform.secureStorage,
+      http: platform.http,
+      backendBaseUrl: () => sciPairingEndpoint(),
+      apiKey: () => get(Keys.authService).getApiKey(),
+      currentDeviceId: () => {
+        const pos = c.tryGet(Keys.posService);
+        return pos?.isCurrentPosInitialized ? pos.currentPos.id : null;
+      },
+      fetchPosDevices: () => get(Keys.deviceService).fetchPosDevices(),
+    }),
+  );
   c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
   c.registerInstance(
     Keys.tanduDiscoveryHelper,

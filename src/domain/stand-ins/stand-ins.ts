@@ -161,19 +161,9 @@ export class DualServiceStandIn implements DualServiceContract {
   }
 }
 
-export class SciModuleStandIn {
-  startDeviceKeyProvisioning(): void {
-    reportNotAvailable('SciModule', 'startDeviceKeyProvisioning');
-  }
-  stopDeviceKeyProvisioning(): void {
-    // Never started.
-  }
-}
-
 export class LinklyHelperStandIn implements LinklyHelperContract {
   identity: LinklyPairingIdentity | null = null;
   setPairingIdentity(identity: LinklyPairingIdentity): void {
     this.identity = { ...identity };
   }
 }
-
