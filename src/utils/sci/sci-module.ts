@@ -33,6 +33,8 @@ export interface SciModuleDeps {
   fetchPosDevices: () => Promise<{ status: number; body: string } | null>;
   /** Milliseconds since the epoch. */
   clock?: () => number;
+  /** The pairing calls' time-out for the response head and again for the body (30 s). */
+  backendTimeoutMs?: number;
 }
 
 const ADOPTION_RETRY_MS = 300_000;
@@ -65,7 +67,7 @@ export class SciModule {
       baseUrl: this.deps.backendBaseUrl,
       apiKey: () => this._tanduApiKey(),
       http: this.deps.http,
-      timeoutMs: 30_000,
+      timeoutMs: this.deps.backendTimeoutMs ?? 30_000,
     });
     const keys = new SciDeviceKeyManager({
       backend,

@@ -16,7 +16,7 @@ import {
   type RouteContext,
 } from '../router';
 
-const PREFIX = '/v1/integrations/pos/devices/:deviceId';
+const PREFIX = '/api/v1/integrations/pos/devices/:deviceId';
 
 export interface StoredBackendPairing {
   state: string;
