@@ -30,7 +30,9 @@ async function median(label: string, runs: number, work: () => Promise<unknown>)
   }
   times.sort((a, b) => a - b);
   const mid = times[Math.floor(times.length / 2)];
-  console.log(`${label}: median ${mid.toFixed(2)} ms over ${runs} (min ${times[0].toFixed(2)}, max ${times.at(-1)!.toFixed(2)})`);
+  console.log(
+    `${label}: median ${mid.toFixed(2)} ms over ${runs} (min ${times[0].toFixed(2)}, max ${times.at(-1)!.toFixed(2)})`,
+  );
   return mid;
 }
 
@@ -41,9 +43,15 @@ export async function run(): Promise<void> {
   });
   await median('device key validation', 20, () => SciEnvelopeCrypto.validatePair(material));
   const binding = new SciEnvelopeBinding('pos-1', 'pr-1', 'k-1');
-  const envelope = SciEncryptedSecret.fromJson(envelopeFor(material.publicKeyPem, 'pos-1', 'pr-1', 'k-1', 'secret'));
-  await median('envelope opening', 50, () => SciEnvelopeCrypto.decryptSigningSecret(envelope, binding, material.privateKeyPem));
-  const body = utf8Encode('{"purchase_details":{"purchase_amount":1000,"tip_amount":0,"surcharge_amount":0}}');
+  const envelope = SciEncryptedSecret.fromJson(
+    envelopeFor(material.publicKeyPem, 'pos-1', 'pr-1', 'k-1', 'secret'),
+  );
+  await median('envelope opening', 50, () =>
+    SciEnvelopeCrypto.decryptSigningSecret(envelope, binding, material.privateKeyPem),
+  );
+  const body = utf8Encode(
+    '{"purchase_details":{"purchase_amount":1000,"tip_amount":0,"surcharge_amount":0}}',
+  );
   await median('request signing (POST with digest)', 500, () =>
     new SciSigner('k-1', 'secret').sign(body, 'POST', 'https://127.0.0.1:8443/v1/transactions'),
   );
@@ -56,10 +64,22 @@ export async function run(): Promise<void> {
     const outcome = provider.pairWithCode('123456', 'Bench');
     if (!outcome.ok) throw new Error('pairing failed');
     const p = outcome.pairing;
-    const pairing = new SciPairing(p.pairingId, p.keyId, office.secureOrigin, '', null, null, true, false, DateTimeValue.nowUtc());
+    const pairing = new SciPairing(
+      p.pairingId,
+      p.keyId,
+      office.secureOrigin,
+      '',
+      null,
+      null,
+      true,
+      false,
+      DateTimeValue.nowUtc(),
+    );
     const secret = new SciSigningSecret('pos-1', p.pairingId, p.keyId, p.secret);
     const client = new SciApiClient(async () => secret, createNodeHttpFacility({ extraCaPem: tls.caPem }));
-    await median('signed request to the fake provider over loopback HTTPS (pairing info)', 50, () => client.pairingInfo(pairing));
+    await median('signed request to the fake provider over loopback HTTPS (pairing info)', 50, () =>
+      client.pairingInfo(pairing),
+    );
   } finally {
     await office.close();
     rmSync(dir, { recursive: true, force: true });
