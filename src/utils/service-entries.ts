@@ -109,6 +109,8 @@ import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-servi
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
 import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
 import { SciModule } from './sci/sci-module';
+import { SciCheckoutTerminal } from './sci/sci-checkout-terminal';
+import { checkoutEnvironment, configureCheckout } from './ui-helper/order/checkout-terminals';
 import type { Platform } from '../platform';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
@@ -742,20 +744,29 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.dualScreenIsolateFactory, new S.DualScreenIsolateFactoryStandIn());
   c.registerInstance(Keys.dualService, new S.DualServiceStandIn());
   c.registerInstance(Keys.mainPosRuntimeGuard, new S.MainPosRuntimeGuardStandIn());
-  c.registerInstance(
-    Keys.sciModule,
-    new SciModule({
-      secureStorage: () => platform.secureStorage,
-      http: platform.http,
-      backendBaseUrl: () => sciPairingEndpoint(),
-      apiKey: () => get(Keys.authService).getApiKey(),
-      currentDeviceId: () => {
-        const pos = c.tryGet(Keys.posService);
-        return pos?.isCurrentPosInitialized ? pos.currentPos.id : null;
-      },
-      fetchPosDevices: () => get(Keys.deviceService).fetchPosDevices(),
-    }),
-  );
+  const sciModule = new SciModule({
+    secureStorage: () => platform.secureStorage,
+    http: platform.http,
+    backendBaseUrl: () => sciPairingEndpoint(),
+    apiKey: () => get(Keys.authService).getApiKey(),
+    currentDeviceId: () => {
+      const pos = c.tryGet(Keys.posService);
+      return pos?.isCurrentPosInitialized ? pos.currentPos.id : null;
+    },
+    fetchPosDevices: () => get(Keys.deviceService).fetchPosDevices(),
+  });
+  c.registerInstance(Keys.sciModule, sciModule);
+  // Checkout reaches the cloud terminal through the module's service (Tyro and Linkly keep their slots).
+  configureCheckout({
+    terminals: {
+      ...checkoutEnvironment().terminals,
+      sci: new SciCheckoutTerminal({
+        service: () => sciModule.service,
+        alert: async (title, message) =>
+          void (await DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true })),
+      }),
+    },
+  });
   c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
   c.registerInstance(
     Keys.tanduDiscoveryHelper,
