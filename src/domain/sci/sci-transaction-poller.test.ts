@@ -105,6 +105,21 @@ describe('SciTransactionPoller', () => {
     expect(result.type === 'reached' && result.transaction.version).toBe(7);
   });
 
+  it.each([
+    ['PENDING', 'polls on'],
+    ['SOMETHING_NEW', 'polls on'],
+    ['AWAITING_POS', 'ends'],
+    ['FINALISED', 'ends'],
+  ])('an answer with status %s %s', async (status, outcome) => {
+    const time = new FakeTime();
+    const { fetch, asked } = scripted(time, [answer(2, status), answer(3, 'FINALISED')]);
+    const seen: string[] = [];
+    const result = await poller(time, fetch).run(1, (t) => seen.push(`${t.version}:${t.status}`));
+    expect(result.type).toBe('reached');
+    expect(asked).toEqual(outcome === 'ends' ? [2] : [2, 3]);
+    expect(seen[0]).toMatch(/^2:/);
+  });
+
   it('backs off 1, 2, 4 s on failures without an answer; a 503 resets the count and contact, not the back-off', async () => {
     const time = new FakeTime();
     const network = () => new SciApiException(SciErrorKind.network);
