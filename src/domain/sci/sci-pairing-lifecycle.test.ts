@@ -257,4 +257,91 @@ describe('pairing through the back office', () => {
     await m.service.removeInactivePairing(check.pairing);
     expect(await m.service.store.pairing(pairing.pairingId)).toBeNull();
   });
+
+  describe('refusals of an adopted pairing', () => {
+    const current = /pos-refuse-1\/mx51\/pairings\/current$/;
+    const record = (extra: Record<string, unknown>) =>
+      JSON.stringify({
+        state: 'Active',
+        posDeviceId: 'pos-refuse-1',
+        pairingId: 'pr-refused',
+        keyId: 'k-1',
+        sciApiBaseUrl: rig.backOffice.secureOrigin,
+        ...extra,
+      });
+
+    it.each<[string, () => Record<string, unknown>, SciErrorKind, string]>([
+      [
+        'a record for another device',
+        () => ({ posDeviceId: 'pos-else' }),
+        SciErrorKind.secretRejected,
+        'device_mismatch',
+      ],
+      ['a record without an envelope', () => ({}), SciErrorKind.secretRejected, 'secret_missing'],
+      [
+        'an envelope bound to another pairing',
+        () => ({
+          encryptedSigningSecret: {
+            version: 1,
+            algorithm: 'RSA-OAEP-256+A256GCM',
+            wrappedKey: 'AAAA',
+            nonce: 'AAAAAAAAAAAAAAAA',
+            tag: 'AAAAAAAAAAAAAAAAAAAAAA==',
+            ciphertext: 'AAAA',
+            associatedData: 'tandu-v1|pos-refuse-1|pr-other|k-1',
+          },
+        }),
+        SciErrorKind.secretRejected,
+        'associatedDataMismatch',
+      ],
+      [
+        'a revoked pairing',
+        () => ({ state: 'Revoked' }),
+        SciErrorKind.pairingNotInitial,
+        'pairing_state_revoked',
+      ],
+    ])('refuses %s and stores nothing', async (_name, extra, kind, code) => {
+      const m = signedIn({ deviceId: 'pos-refuse-1' });
+      rig.backOffice.controls.fail(200, { path: current }, { body: record(extra()), times: 1 });
+      expect(await kindOf(m.service.reconcileCurrentPairing())).toEqual([kind, code]);
+      expect(await m.service.store.pairing('pr-refused')).toBeNull();
+    });
+
+    it('reports a secret that cannot be saved as secretStorage, and a store that cannot be read as unreachable', async () => {
+      const m = signedIn({ deviceId: 'pos-refuse-2' });
+      const { pairing } = await m.service.progressPairing('121212', 'Store');
+      await m.service.store.removePairing(pairing.pairingId);
+      const storage = rig.host.platform.secureStorage;
+      const kv = {
+        read: async (k: string) => storage.read(k),
+        write: (k: string, v: string) =>
+          k === 'sci_pairings' ? Promise.reject(new Error('disk full')) : storage.write(k, v),
+        delete: (k: string) => storage.delete(k),
+        keys: async () => new Set(storage.keys()),
+      };
+      const { SciStore } = await import('../../data/services/sci/sci-store');
+      const { SciService } = await import('./sci-service');
+      const broken = new SciService({
+        apiClient: m.service.apiClient,
+        store: new SciStore(kv, kv),
+        backendClient: m.service.backendClient,
+        deviceKeys: m.service.deviceKeys,
+        deviceIdSource: () => 'pos-refuse-2',
+      });
+      expect(await kindOf(broken.reconcileCurrentPairing())).toEqual([SciErrorKind.secretStorage, null]);
+      expect(await m.service.store.signingSecret(pairing.pairingId)).toBeNull();
+      const unreadable = { ...kv, read: () => Promise.reject(new Error('locked')) };
+      const check = await new SciService({
+        apiClient: m.service.apiClient,
+        store: new SciStore(unreadable, unreadable),
+        backendClient: m.service.backendClient,
+        deviceKeys: m.service.deviceKeys,
+        deviceIdSource: () => 'pos-refuse-2',
+      }).checkPairing(pairing);
+      expect([check.health, check.error?.kind]).toEqual([
+        SciPairingHealth.unreachable,
+        SciErrorKind.secretStorage,
+      ]);
+    });
+  });
 });
