@@ -41,6 +41,19 @@ export async function run(): Promise<void> {
   await median('device key generation (RSA-2048)', 10, async () => {
     material = await SciEnvelopeCrypto.generateKeyPair();
   });
+  // The caller's event loop stays free while a key is made: the longest gap between 5 ms ticks.
+  let last = performance.now();
+  let longest = 0;
+  const tick = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 5);
+  await median('device key generation with a 5 ms timer running', 5, () =>
+    SciEnvelopeCrypto.generateKeyPair(),
+  );
+  clearInterval(tick);
+  console.log(`longest event-loop gap during key generation: ${longest.toFixed(1)} ms`);
   await median('device key validation', 20, () => SciEnvelopeCrypto.validatePair(material));
   const binding = new SciEnvelopeBinding('pos-1', 'pr-1', 'k-1');
   const envelope = SciEncryptedSecret.fromJson(
