@@ -3,14 +3,22 @@
 // otherwise it prints a launch address with a one-time code. It ends with the process that
 // started it (npm), on SIGTERM, SIGINT and SIGHUP, and takes the stand-in and the window along.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from './config';
 import { backOfficePlan, movedStandInValues, type BackOfficePlan } from './backoffice-plan';
-import { optionsFromEnvironment, printLaunchAddress, PROJECT_DIR, startFailure, startHost } from './main';
+import {
+  optionsFromEnvironment,
+  portFrom,
+  printLaunchAddress,
+  PROJECT_DIR,
+  startFailure,
+  startHost,
+} from './main';
 import { notifyWindowClosed } from './channels/lifecycle';
 import { openAppWindow } from './app-window';
 import { stopWithParent } from './process-exit';
+import { loopbackTls } from '../tools/sci-provider/loopback-tls';
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -71,7 +79,11 @@ function findChromium(): string | null {
 }
 
 /** Starts the local back-office stand-in that the configuration points at. */
-function startBackOfficeStandIn(dataRoot: string, port: number): ChildProcess | null {
+function startBackOfficeStandIn(
+  dataRoot: string,
+  port: number,
+  tls: { dir: string; port: number } | null,
+): ChildProcess | null {
   const child = spawn(
     process.execPath,
     [
@@ -82,6 +94,7 @@ function startBackOfficeStandIn(dataRoot: string, port: number): ChildProcess | 
       path.join(dataRoot, 'backoffice.sqlite'),
       '--port',
       String(port),
+      ...(tls ? ['--tls-dir', tls.dir, '--tls-port', String(tls.port)] : []),
     ],
     { cwd: PROJECT_DIR, stdio: 'inherit' },
   );
@@ -111,8 +124,35 @@ async function main(): Promise<void> {
       };
     }
   }
+  // The stand-in's HTTPS listener (cloud-terminal pairing and the fake provider) uses a loopback
+  // test certificate; the host trusts its authority, beside any the environment names.
+  let tls: { dir: string; port: number } | null = null;
+  if (plan) {
+    const dir = path.resolve(options.dataDir ?? path.join(PROJECT_DIR, '.data'), 'sci-tls');
+    try {
+      const made = loopbackTls(dir);
+      const tlsPort = portFrom(process.env, 'BACKOFFICE_TLS_PORT', plan.port + 1);
+      tls = { dir, port: tlsPort };
+      let caFile = made.caFile;
+      if (options.extraCaFile) {
+        caFile = path.join(dir, 'trusted.pem');
+        writeFileSync(caFile, `${readFileSync(options.extraCaFile, 'utf8')}\n${made.caPem}`);
+      }
+      options.extraCaFile = caFile;
+      options.configOverrides = {
+        ...options.configOverrides,
+        SCI_PAIRING_ENDPOINT: `https://127.0.0.1:${tlsPort}/api`,
+      };
+    } catch (e) {
+      console.warn(
+        `The demo cloud terminal is off (no test certificate could be made: ${(e as Error).message}).`,
+      );
+    }
+  }
   const host = await startHost(options);
-  const backOffice = plan ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), plan.port) : null;
+  const backOffice = plan
+    ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), plan.port, tls)
+    : null;
   let window: ChildProcess | null = null;
   stopWithParent(async () => {
     backOffice?.kill('SIGTERM');

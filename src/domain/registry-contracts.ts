@@ -7,6 +7,7 @@
 import type { Observable } from 'rxjs';
 import type { POS } from '../data/models/pos/pos';
 import type { JsonMap } from '../data/services/remote/apis/api-common';
+import type { DateTimeValue } from '../utils/date-time';
 
 /** The store record as this layer reads it (the sign-in subsystem's `Store` satisfies it). */
 export interface StoreRecord {
@@ -233,6 +234,8 @@ export interface DualServiceContract {
 export interface SciModuleContract {
   startDeviceKeyProvisioning(): void;
   stopDeviceKeyProvisioning(): void | Promise<void>;
+  /** Takes every device-list body of the POS-device download with the time the download started. */
+  syncBackendDeviceState(body: string, fetchedAt: DateTimeValue): Promise<void>;
 }
 
 export interface LinklyPairingIdentity {

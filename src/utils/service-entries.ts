@@ -110,6 +110,9 @@ import { logger } from './log-util';
 import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-services';
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
 import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
+import { SciModule } from './sci/sci-module';
+import { SciCheckoutTerminal } from './sci/sci-checkout-terminal';
+import { checkoutEnvironment, configureCheckout } from './ui-helper/order/checkout-terminals';
 import type { Platform } from '../platform';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
@@ -119,6 +122,16 @@ function configuredDemoAccessToken(): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The back office the cloud-terminal pairing calls go to: the API endpoint, unless the
+ * configuration names another for them (the demo's stand-in serves them over HTTPS beside its
+ * plain HTTP address; pairing calls are refused on anything but HTTPS).
+ */
+function sciPairingEndpoint(): string {
+  const own = pageConfig().get('SCI_PAIRING_ENDPOINT')?.trim();
+  return own ? own : Environment.apiEndpoint;
 }
 
 /** The encrypted store's start-up step and the two operations the registry calls. */
@@ -209,6 +222,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         apiKey: () => get(Keys.authService).getApiKey(),
         readPrinter: (json) => Device.fromJson(json),
         permissions: platform.permissions,
+        syncBackendDeviceState: (body, at) => get(Keys.sciModule).syncBackendDeviceState(body, at),
       }),
   );
   /* 9 */ entry(
@@ -752,7 +766,29 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.dualScreenIsolateFactory, new S.DualScreenIsolateFactoryStandIn());
   c.registerInstance(Keys.dualService, new S.DualServiceStandIn());
   c.registerInstance(Keys.mainPosRuntimeGuard, new S.MainPosRuntimeGuardStandIn());
-  c.registerInstance(Keys.sciModule, new S.SciModuleStandIn());
+  const sciModule = new SciModule({
+    secureStorage: () => platform.secureStorage,
+    http: platform.http,
+    backendBaseUrl: () => sciPairingEndpoint(),
+    apiKey: () => get(Keys.authService).getApiKey(),
+    currentDeviceId: () => {
+      const pos = c.tryGet(Keys.posService);
+      return pos?.isCurrentPosInitialized ? pos.currentPos.id : null;
+    },
+    fetchPosDevices: () => get(Keys.deviceService).fetchPosDevices(),
+  });
+  c.registerInstance(Keys.sciModule, sciModule);
+  // Checkout reaches the cloud terminal through the module's service (Tyro and Linkly keep their slots).
+  configureCheckout({
+    terminals: {
+      ...checkoutEnvironment().terminals,
+      sci: new SciCheckoutTerminal({
+        service: () => sciModule.service,
+        alert: async (title, message) =>
+          void (await DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true })),
+      }),
+    },
+  });
   c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
   c.registerInstance(
     Keys.tanduDiscoveryHelper,

@@ -10,14 +10,23 @@ import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { loopbackTls } from '../../tools/sci-provider/loopback-tls';
 import Database from 'better-sqlite3';
 import { Printer } from '../../src/data/models/print/printer';
 import { launchBrowser, startTestHost } from './support';
 
 export const PINS = { manager: '73910482', staff: '58206913' };
 
-/** `contextOptions` add to the browser context's 1024x768 viewport (a time zone, say). */
-export function orderScreenTill(name: string, contextOptions: BrowserContextOptions = {}) {
+/**
+ * `contextOptions` add to the browser context's 1024x768 viewport (a time zone, say). With
+ * `sciTls` the stand-in also listens with HTTPS (a loopback test certificate the host trusts), the
+ * cloud-terminal pairing calls go there, and its fake cloud terminal answers under "/v1/".
+ */
+export function orderScreenTill(
+  name: string,
+  contextOptions: BrowserContextOptions = {},
+  options: { sciTls?: boolean } = {},
+) {
   const OUT = path.resolve(`test-output/${name}`);
   let browser: Browser;
   let context: BrowserContext;
@@ -80,10 +89,12 @@ export function orderScreenTill(name: string, contextOptions: BrowserContextOpti
     printer = await new LoopbackPrinter({ host: '127.0.0.1' }).start();
     // The print worker dials the printers' port from its environment.
     process.env.TANDU_PRINTER_PORT = String(printer.port);
+    const tls = options.sciTls ? loopbackTls(path.join(work, 'tls'), 2) : null;
     bo = await startBackOffice({
       dataFile: path.join(work, 'backoffice.sqlite'),
       onCode: (email, code) => codes.set(email, code),
       seed: { pins: PINS },
+      ...(tls ? { tls: { key: tls.keyPem, cert: tls.certPem } } : {}),
     });
     // A kitchen printer of the store for both printer groups, at the loopback printer.
     const storeId = bo.seeded!.storeId;
@@ -97,9 +108,10 @@ export function orderScreenTill(name: string, contextOptions: BrowserContextOpti
     const configFile = path.join(work, '.env');
     await writeFile(
       configFile,
-      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
+      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
+        (tls ? `SCI_PAIRING_ENDPOINT=${bo.secureBaseUrl}\n` : ''),
     );
-    host = await startTestHost(configFile);
+    host = await startTestHost(configFile, tls ? { extraCaFile: tls.caFile } : {});
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1024, height: 768 }, ...contextOptions });
   }, 120000);
@@ -209,7 +221,10 @@ export function orderScreenTill(name: string, contextOptions: BrowserContextOpti
    * Checkout in cash for the amount due: the checkout, its confirmation and the change notice, if
    * any, until checkout has closed. `shots` names screenshots of the checkout and the confirmation.
    */
-  async function payDueInCash(page: Page, shots: { checkout?: string; confirmation?: string } = {}): Promise<void> {
+  async function payDueInCash(
+    page: Page,
+    shots: { checkout?: string; confirmation?: string } = {},
+  ): Promise<void> {
     await page.getByTestId('pay-checkout').click();
     await visible(page, 'checkout-dialog');
     if (shots.checkout) await shot(page, shots.checkout);

@@ -3,9 +3,14 @@
 // Options: --port <n> (or BACKOFFICE_PORT), --data <file> (or BACKOFFICE_DATA). It ends with
 // the process that started it. The demo account's e-mail and code and the demo staff PINs are
 // printed at start (the store API key reaches the app through the sign-in, never the console).
+// With --tls-dir <dir> (or BACKOFFICE_TLS_DIR) it also listens with HTTPS on --tls-port (or
+// BACKOFFICE_TLS_PORT, 48301 by default), using the loopback test certificate kept in that
+// directory: the same endpoints (the cloud-terminal pairing calls need HTTPS) and, under "/v1/",
+// the fake cloud-terminal provider.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startBackOffice } from './server';
+import { loopbackTls } from '../sci-provider/loopback-tls';
 import { PortInUseError, stopWithParent } from '../../host/process-exit';
 
 function option(name: string): string | undefined {
@@ -17,7 +22,15 @@ const port = Number(option('--port') ?? process.env.BACKOFFICE_PORT ?? 48300);
 const dataFile = path.resolve(option('--data') ?? process.env.BACKOFFICE_DATA ?? '.data/backoffice.sqlite');
 mkdirSync(path.dirname(dataFile), { recursive: true });
 
-const backOffice = await startBackOffice({ port, dataFile }).catch((e: unknown) => {
+const tlsDir = option('--tls-dir') ?? process.env.BACKOFFICE_TLS_DIR;
+const tlsPort = Number(option('--tls-port') ?? process.env.BACKOFFICE_TLS_PORT ?? 48301);
+const tls = tlsDir ? loopbackTls(path.resolve(tlsDir)) : null;
+
+const backOffice = await startBackOffice({
+  port,
+  dataFile,
+  ...(tls ? { tls: { key: tls.keyPem, cert: tls.certPem, port: tlsPort } } : {}),
+}).catch((e: unknown) => {
   const error =
     (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
       ? new PortInUseError(port, '127.0.0.1', 'BACKOFFICE_PORT', 'The back-office stand-in').message
@@ -26,6 +39,11 @@ const backOffice = await startBackOffice({ port, dataFile }).catch((e: unknown) 
   process.exit(2);
 });
 console.log(`[BackOffice] listening on ${backOffice.baseUrl} (data: ${dataFile})`);
+if (backOffice.secureOrigin) {
+  console.log(
+    `[BackOffice] HTTPS on ${backOffice.secureBaseUrl}; the demo cloud terminal at ${backOffice.secureOrigin} pairs with any code of 4 to 12 letters or digits (000000: not found, 999999: expired)`,
+  );
+}
 if (backOffice.seeded) {
   const s = backOffice.seeded;
   console.log(

@@ -3,6 +3,7 @@
 // in its own SQLite file. Tests start it on a free port with a data file of their own and tell it
 // through `controls` to be slow, answer a status, or drop a connection.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,8 @@ import { PushRelay } from './push-relay';
 import { UpdateShelf } from './updates';
 import { isOfficePath, serveOfficePage } from './office';
 import { demoInsightAnswer, RESPONSES_PATH } from './insights';
+import { sciPairingRoutes } from './routes/sci-pairing';
+import { FakeSciProvider } from '../sci-provider/fake-sci-provider';
 
 export interface BackOfficeOptions {
   /** 0 (the default) picks a free port. */
@@ -41,6 +44,14 @@ export interface BackOfficeOptions {
   accessTtlSeconds?: number;
   /** Largest request body accepted, in bytes (64 MiB by default). */
   maxBodyBytes?: number;
+  /**
+   * A second, HTTPS listener with this key and certificate: the same endpoints (the cloud-terminal
+   * pairing calls are refused on anything but HTTPS) and, under "/v1/", the fake cloud-terminal
+   * provider. `port` 0 (the default) picks a free one.
+   */
+  tls?: { key: string | Buffer; cert: string | Buffer; port?: number };
+  /** The fake provider behind "/v1/" of the HTTPS listener; a new one when `tls` is given without it. */
+  sciProvider?: FakeSciProvider;
 }
 
 export interface BackOffice {
@@ -59,6 +70,12 @@ export interface BackOffice {
   readonly push: PushRelay;
   /** The update manifests and packages served under "<base>/__updates/". */
   readonly updates: UpdateShelf;
+  /** https://127.0.0.1:<port> of the HTTPS listener; empty without `tls`. */
+  readonly secureOrigin: string;
+  /** The base address on the HTTPS listener (origin + base path); empty without `tls`. */
+  readonly secureBaseUrl: string;
+  /** The fake cloud-terminal provider, served at `secureOrigin`; none without `tls`. */
+  readonly sciProvider: FakeSciProvider | null;
   /** Adds more routes (later subsystems' endpoints, or a test's own). */
   addRoutes(routes: Route[]): void;
   close(): Promise<void>;
@@ -117,6 +134,10 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     ...tableRoutes(),
     ...onlineRoutes(),
   ];
+  const sciProvider = options.tls
+    ? (options.sciProvider ?? new FakeSciProvider())
+    : (options.sciProvider ?? null);
+  routes.push(...sciPairingRoutes(() => sciProvider));
   let origin = '';
 
   const serveFile = (res: ServerResponse, key: string) => {
@@ -163,7 +184,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     return false;
   };
 
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse, secure = false) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const method = (req.method ?? 'GET').toUpperCase();
     let body: Buffer;
@@ -171,6 +192,10 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       body = await readBody(req, maxBody);
     } catch {
       if (!res.headersSent) res.writeHead(413).end();
+      return;
+    }
+    if (secure && sciProvider && url.pathname.startsWith('/v1/')) {
+      await sciProvider.handle(req, res, body);
       return;
     }
     if (method === 'GET' && url.pathname.startsWith('/files/')) {
@@ -319,11 +344,36 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  origin = `http://${hostPart}:${port}`;
+  let secureServer: https.Server | null = null;
+  let secureOrigin = '';
+  if (options.tls) {
+    const tlsServer = https.createServer({ key: options.tls.key, cert: options.tls.cert }, (req, res) => {
+      handle(req, res, true).catch((error) => {
+        console.error('[BackOffice] request failed', error);
+        if (!res.headersSent) res.writeHead(500).end();
+      });
+    });
+    tlsServer.on('connection', (s: import('node:net').Socket) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    await new Promise<void>((resolve, reject) => {
+      tlsServer.once('error', reject);
+      tlsServer.listen(options.tls!.port ?? 0, host, () => resolve());
+    });
+    secureServer = tlsServer;
+    secureOrigin = `https://${hostPart}:${(tlsServer.address() as AddressInfo).port}`;
+    if (sciProvider) sciProvider.baseUrl = secureOrigin;
+  }
 
   return {
     origin,
     baseUrl: `${origin}${basePath}`,
+    secureOrigin,
+    secureBaseUrl: secureOrigin ? `${secureOrigin}${basePath}` : '',
+    sciProvider,
     port,
     db,
     controls,
@@ -336,8 +386,10 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     },
     async close() {
       push.close();
+      sciProvider?.close();
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (secureServer) await new Promise<void>((resolve) => secureServer.close(() => resolve()));
       db.close();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     },

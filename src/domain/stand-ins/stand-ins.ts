@@ -148,15 +148,6 @@ export class DualServiceStandIn implements DualServiceContract {
   }
 }
 
-export class SciModuleStandIn {
-  startDeviceKeyProvisioning(): void {
-    reportNotAvailable('SciModule', 'startDeviceKeyProvisioning');
-  }
-  stopDeviceKeyProvisioning(): void {
-    // Never started.
-  }
-}
-
 export class LinklyHelperStandIn implements LinklyHelperContract {
   identity: LinklyPairingIdentity | null = null;
   setPairingIdentity(identity: LinklyPairingIdentity): void {

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { jsonRow, jsonRows } from '../db';
 import { parseMultipart } from '../multipart';
+import { sciDeviceFields } from './sci-pairing';
 import {
   HttpStatusError,
   bodyObject,
@@ -26,7 +27,12 @@ export function deviceRoutes(): Route[] {
     route('GET', '/api/v1/Store/PosDevice', (ctx) => {
       const { storeId } = requireStore(ctx);
       return json({
-        devices: jsonRows(ctx.db, 'SELECT json FROM devices WHERE storeId = ? ORDER BY rowid', storeId),
+        devices: jsonRows(ctx.db, 'SELECT json FROM devices WHERE storeId = ? ORDER BY rowid', storeId).map(
+          (d) => ({
+            ...d,
+            ...sciDeviceFields(ctx, String(d.id)),
+          }),
+        ),
       });
     }),
     route('GET', '/api/v1/Store/PosDevice/:id', (ctx) => {

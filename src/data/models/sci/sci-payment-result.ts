@@ -6,7 +6,12 @@ import { ArgumentError, enumByName } from '../../../utils/enum-util';
 import { asJsonMap, isJsonMap, JsonMap, JsonTypeError, optString } from '../../../utils/json-read';
 import { roundHalfAwayFromZero } from '../../../utils/model-extensions/double-extension';
 import { toPlainText } from '../../../utils/plain-map-text';
-import { SciFinancialStatus, SciFinancialStatuses, SciOverrideOutcome, SciTransactionKind } from './sci-enums';
+import {
+  SciFinancialStatus,
+  SciFinancialStatuses,
+  SciOverrideOutcome,
+  SciTransactionKind,
+} from './sci-enums';
 
 /** An integer taken as it is, another number truncated, anything else parsed from its text; 0 otherwise. */
 function lenientCents(value: unknown): number {
@@ -73,7 +78,11 @@ export class SciCardDetails {
 
   static fromJson(value: unknown): SciCardDetails {
     const json = asJsonMap(value, 'SciCardDetails');
-    return new SciCardDetails(textOrNull(json['entry_mode']), textOrNull(json['pan_last_4']), textOrNull(json['scheme_name']));
+    return new SciCardDetails(
+      textOrNull(json['entry_mode']),
+      textOrNull(json['pan_last_4']),
+      textOrNull(json['scheme_name']),
+    );
   }
 
   toJson(): JsonMap {
@@ -95,7 +104,8 @@ export class SciOverrideRecord {
   static fromJson(value: unknown): SciOverrideRecord {
     const json = asJsonMap(value, 'SciOverrideRecord');
     const outcome = enumByName(SciOverrideOutcome, json['outcome']);
-    if (outcome === undefined) throw new ArgumentError(`Invalid SciOverrideOutcome: ${String(json['outcome'])}`);
+    if (outcome === undefined)
+      throw new ArgumentError(`Invalid SciOverrideOutcome: ${String(json['outcome'])}`);
     const atText = json['at'];
     if (typeof atText !== 'string') throw new JsonTypeError('SciOverrideRecord "at" must be ISO-8601 text');
     return new SciOverrideRecord(
@@ -137,7 +147,8 @@ export interface SciPaymentResultFields {
 function intField(json: JsonMap, key: string): number {
   const v = json[key];
   if (v == null) return 0;
-  if (typeof v !== 'number') throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'num?' of "${key}"`);
+  if (typeof v !== 'number')
+    throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'num?' of "${key}"`);
   return Math.trunc(v);
 }
 
@@ -192,7 +203,9 @@ export class SciPaymentResult {
       transactionId: optString(json, 'transactionId'),
       previousTransactionIds,
       financialStatus: SciFinancialStatuses.parse(json['financialStatus']),
-      resultAmounts: isJsonMap(json['resultAmounts']) ? SciResultAmounts.fromJson(json['resultAmounts']) : null,
+      resultAmounts: isJsonMap(json['resultAmounts'])
+        ? SciResultAmounts.fromJson(json['resultAmounts'])
+        : null,
       cardDetails: isJsonMap(json['cardDetails']) ? SciCardDetails.fromJson(json['cardDetails']) : null,
       override: isJsonMap(json['override']) ? SciOverrideRecord.fromJson(json['override']) : null,
       originalTransactionId: optString(json, 'originalTransactionId'),
@@ -209,7 +222,8 @@ export class SciPaymentResult {
       requestedSurchargeCents: this.requestedSurchargeCents,
       transactionId: this.transactionId,
       previousTransactionIds: [...this.previousTransactionIds],
-      financialStatus: this.financialStatus === null ? null : SciFinancialStatuses.wireName(this.financialStatus),
+      financialStatus:
+        this.financialStatus === null ? null : SciFinancialStatuses.wireName(this.financialStatus),
       resultAmounts: this.resultAmounts?.toJson() ?? null,
       cardDetails: this.cardDetails?.toJson() ?? null,
       override: this.override?.toJson() ?? null,
@@ -226,7 +240,9 @@ export class SciPaymentResult {
   /** The amount the payment or refund is recorded with. */
   get effectiveCents(): number {
     if (this.financialStatus === SciFinancialStatus.approved && this.resultAmounts !== null) {
-      return this.kind === SciTransactionKind.refund ? this.resultAmounts.refundAmount : this.resultAmounts.purchaseAmount;
+      return this.kind === SciTransactionKind.refund
+        ? this.resultAmounts.refundAmount
+        : this.resultAmounts.purchaseAmount;
     }
     return this.requestedCents;
   }
@@ -244,7 +260,8 @@ export class SciPaymentResult {
   }
 
   toString(): string {
-    const status = this.financialStatus === null ? 'null' : SciFinancialStatuses.wireName(this.financialStatus);
+    const status =
+      this.financialStatus === null ? 'null' : SciFinancialStatuses.wireName(this.financialStatus);
     return `SciPaymentResult(attempt=${this.attemptId}, txn=${this.transactionId ?? 'null'}, status=${status}, overridden=${this.override !== null})`;
   }
 }

@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../../../utils/date-time';
-import { SciFinancialStatus, SciFinancialStatuses, SciOverrideOutcome, SciTransactionKind } from './sci-enums';
+import {
+  SciFinancialStatus,
+  SciFinancialStatuses,
+  SciOverrideOutcome,
+  SciTransactionKind,
+} from './sci-enums';
 import { SciOptions } from './sci-options';
-import { SciCardDetails, SciOverrideRecord, SciPaymentResult, SciResultAmounts, sciCentsFromDollars } from './sci-payment-result';
+import {
+  SciCardDetails,
+  SciOverrideRecord,
+  SciPaymentResult,
+  SciResultAmounts,
+  sciCentsFromDollars,
+} from './sci-payment-result';
 
 const override = (outcome: SciOverrideOutcome) =>
   new SciOverrideRecord(outcome, 's1', 'Jane', DateTimeValue.utc(2025, 3, 14, 1, 2, 3), 'terminal offline');
@@ -27,15 +38,37 @@ describe('SciPaymentResult', () => {
   it('writes the thirteen keys in order, with wire names and snake-case amounts', () => {
     const json = full.toJson();
     expect(Object.keys(json)).toEqual([
-      'attemptId', 'pairingId', 'kind', 'requestedCents', 'requestedSurchargeCents', 'transactionId', 'previousTransactionIds',
-      'financialStatus', 'resultAmounts', 'cardDetails', 'override', 'originalTransactionId', 'tid',
+      'attemptId',
+      'pairingId',
+      'kind',
+      'requestedCents',
+      'requestedSurchargeCents',
+      'transactionId',
+      'previousTransactionIds',
+      'financialStatus',
+      'resultAmounts',
+      'cardDetails',
+      'override',
+      'originalTransactionId',
+      'tid',
     ]);
     expect(json['financialStatus']).toBe('APPROVED');
     expect(json['resultAmounts']).toEqual({
-      purchase_amount: 0, tip_amount: 0, surcharge_amount: 15, cashout_amount: 0, refund_amount: 990, moto_amount: 0,
+      purchase_amount: 0,
+      tip_amount: 0,
+      surcharge_amount: 15,
+      cashout_amount: 0,
+      refund_amount: 990,
+      moto_amount: 0,
     });
     expect(json['cardDetails']).toEqual({ entry_mode: 'tap', pan_last_4: '1111', scheme_name: 'VISA' });
-    expect(json['override']).toEqual({ outcome: 'approved', staffId: 's1', staffName: 'Jane', at: '2025-03-14T01:02:03.000Z', reason: 'terminal offline' });
+    expect(json['override']).toEqual({
+      outcome: 'approved',
+      staffId: 's1',
+      staffName: 'Jane',
+      at: '2025-03-14T01:02:03.000Z',
+      reason: 'terminal offline',
+    });
   });
 
   it('round-trips through JSON text', () => {
@@ -46,12 +79,25 @@ describe('SciPaymentResult', () => {
   it('reads an empty map with its defaults', () => {
     const empty = SciPaymentResult.fromJson({});
     expect(empty.toJson()).toEqual({
-      attemptId: '', pairingId: '', kind: 'purchase', requestedCents: 0, requestedSurchargeCents: 0, transactionId: null,
-      previousTransactionIds: [], financialStatus: null, resultAmounts: null, cardDetails: null, override: null,
-      originalTransactionId: null, tid: null,
+      attemptId: '',
+      pairingId: '',
+      kind: 'purchase',
+      requestedCents: 0,
+      requestedSurchargeCents: 0,
+      transactionId: null,
+      previousTransactionIds: [],
+      financialStatus: null,
+      resultAmounts: null,
+      cardDetails: null,
+      override: null,
+      originalTransactionId: null,
+      tid: null,
     });
     expect(empty.recordKey).toBe('sci-attempt:');
-    expect(SciPaymentResult.fromJson({ kind: 'sale', requestedCents: 12.9 }).toJson()).toMatchObject({ kind: 'purchase', requestedCents: 12 });
+    expect(SciPaymentResult.fromJson({ kind: 'sale', requestedCents: 12.9 }).toJson()).toMatchObject({
+      kind: 'purchase',
+      requestedCents: 12,
+    });
   });
 
   it.each([
@@ -70,10 +116,28 @@ describe('SciPaymentResult', () => {
   });
 
   it.each([
-    ['approved with amounts', { financialStatus: SciFinancialStatus.approved, resultAmounts: new SciResultAmounts(1000, 0, 15) }, true, 1000, 15],
+    [
+      'approved with amounts',
+      { financialStatus: SciFinancialStatus.approved, resultAmounts: new SciResultAmounts(1000, 0, 15) },
+      true,
+      1000,
+      15,
+    ],
     ['approved without amounts', { financialStatus: SciFinancialStatus.approved }, true, 500, 10],
-    ['unknown with approved override', { financialStatus: SciFinancialStatus.unknown, override: override(SciOverrideOutcome.approved) }, true, 500, 10],
-    ['approved with failed override', { financialStatus: SciFinancialStatus.approved, override: override(SciOverrideOutcome.failed) }, false, 500, 0],
+    [
+      'unknown with approved override',
+      { financialStatus: SciFinancialStatus.unknown, override: override(SciOverrideOutcome.approved) },
+      true,
+      500,
+      10,
+    ],
+    [
+      'approved with failed override',
+      { financialStatus: SciFinancialStatus.approved, override: override(SciOverrideOutcome.failed) },
+      false,
+      500,
+      0,
+    ],
     ['declined', { financialStatus: SciFinancialStatus.declined }, false, 500, 0],
   ] as const)('%s', (_label, fields, isApproved, cents, surcharge) => {
     const result = new SciPaymentResult({ requestedCents: 500, requestedSurchargeCents: 10, ...fields });
@@ -83,7 +147,9 @@ describe('SciPaymentResult', () => {
   });
 
   it('writes its text form', () => {
-    expect(full.toString()).toBe('SciPaymentResult(attempt=att-1, txn=txn-9, status=APPROVED, overridden=true)');
+    expect(full.toString()).toBe(
+      'SciPaymentResult(attempt=att-1, txn=txn-9, status=APPROVED, overridden=true)',
+    );
   });
 });
 
@@ -101,8 +167,19 @@ describe('SciFinancialStatus and amounts', () => {
   });
 
   it('reads amounts leniently', () => {
-    const amounts = SciResultAmounts.fromJson({ purchase_amount: '250', tip_amount: 12.9, surcharge_amount: 'abc', refund_amount: null });
-    expect([amounts.purchaseAmount, amounts.tipAmount, amounts.surchargeAmount, amounts.refundAmount, amounts.motoAmount]).toEqual([250, 12, 0, 0, 0]);
+    const amounts = SciResultAmounts.fromJson({
+      purchase_amount: '250',
+      tip_amount: 12.9,
+      surcharge_amount: 'abc',
+      refund_amount: null,
+    });
+    expect([
+      amounts.purchaseAmount,
+      amounts.tipAmount,
+      amounts.surchargeAmount,
+      amounts.refundAmount,
+      amounts.motoAmount,
+    ]).toEqual([250, 12, 0, 0, 0]);
   });
 
   it.each([
@@ -132,7 +209,10 @@ describe('SciOptions', () => {
       printCustomerReceiptOnTerminal: false,
     });
     expect(new SciOptions().autoPrintSignatureReceipt).toBe(false);
-    expect(SciOptions.fromJson({ useSci: 'true', autoPrintSignatureReceipt: 'no' }).toJson()).toMatchObject({ useSci: false, autoPrintSignatureReceipt: true });
+    expect(SciOptions.fromJson({ useSci: 'true', autoPrintSignatureReceipt: 'no' }).toJson()).toMatchObject({
+      useSci: false,
+      autoPrintSignatureReceipt: true,
+    });
   });
 
   it.each([['null'], [''], [null], [5], ['[1]']])('reads the stored value %j as none', (value) => {
@@ -142,6 +222,8 @@ describe('SciOptions', () => {
   it('reads stored JSON text and objects', () => {
     expect(SciOptions.fromStored('{"useSci":true}')?.useSci).toBe(true);
     expect(SciOptions.fromStored({ useSci: true })?.useSci).toBe(true);
-    expect(new SciOptions({ useSci: true }).copyWith({ verifySignatureOnTerminal: true }).toJson()).toMatchObject({ useSci: true, verifySignatureOnTerminal: true });
+    expect(
+      new SciOptions({ useSci: true }).copyWith({ verifySignatureOnTerminal: true }).toJson(),
+    ).toMatchObject({ useSci: true, verifySignatureOnTerminal: true });
   });
 });

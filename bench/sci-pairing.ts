@@ -1,0 +1,100 @@
+// The waits of a first cloud-terminal pairing: generating the device's RSA-2048 key (WebCrypto,
+// off the caller's thread) and checking it, opening a signing-secret envelope, signing a request,
+// and a signed request answered by the fake provider over loopback HTTPS (the host's HTTP client
+// with the test authority trusted). Medians over several runs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createNodeHttpFacility } from '../host/net/http-request';
+import { startBackOffice } from '../tools/backoffice/server';
+import { envelopeFor } from '../tools/backoffice/routes/sci-pairing';
+import { loopbackTls } from '../tools/sci-provider/loopback-tls';
+import { SciApiClient } from '../src/data/services/sci/sci-api-client';
+import {
+  SciEncryptedSecret,
+  SciEnvelopeBinding,
+  SciEnvelopeCrypto,
+  SciSigningSecret,
+} from '../src/data/services/sci/sci-envelope-crypto';
+import { SciSigner } from '../src/data/services/sci/sci-signer';
+import { SciPairing } from '../src/data/services/sci/sci-store';
+import { utf8Encode } from '../src/data/services/sci/sci-bytes';
+import { DateTimeValue } from '../src/utils/date-time';
+
+async function median(label: string, runs: number, work: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const mid = times[Math.floor(times.length / 2)];
+  console.log(
+    `${label}: median ${mid.toFixed(2)} ms over ${runs} (min ${times[0].toFixed(2)}, max ${times.at(-1)!.toFixed(2)})`,
+  );
+  return mid;
+}
+
+export async function run(): Promise<void> {
+  let material = await SciEnvelopeCrypto.generateKeyPair();
+  await median('device key generation (RSA-2048)', 10, async () => {
+    material = await SciEnvelopeCrypto.generateKeyPair();
+  });
+  // The caller's event loop stays free while a key is made: the longest gap between 5 ms ticks.
+  let last = performance.now();
+  let longest = 0;
+  const tick = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 5);
+  await median('device key generation with a 5 ms timer running', 5, () =>
+    SciEnvelopeCrypto.generateKeyPair(),
+  );
+  clearInterval(tick);
+  console.log(`longest event-loop gap during key generation: ${longest.toFixed(1)} ms`);
+  await median('device key validation', 20, () => SciEnvelopeCrypto.validatePair(material));
+  const binding = new SciEnvelopeBinding('pos-1', 'pr-1', 'k-1');
+  const envelope = SciEncryptedSecret.fromJson(
+    envelopeFor(material.publicKeyPem, 'pos-1', 'pr-1', 'k-1', 'secret'),
+  );
+  await median('envelope opening', 50, () =>
+    SciEnvelopeCrypto.decryptSigningSecret(envelope, binding, material.privateKeyPem),
+  );
+  const body = utf8Encode(
+    '{"purchase_details":{"purchase_amount":1000,"tip_amount":0,"surcharge_amount":0}}',
+  );
+  await median('request signing (POST with digest)', 500, () =>
+    new SciSigner('k-1', 'secret').sign(body, 'POST', 'https://127.0.0.1:8443/v1/transactions'),
+  );
+
+  const dir = mkdtempSync(path.join(tmpdir(), 'sci-bench-'));
+  const tls = loopbackTls(dir, 1);
+  const office = await startBackOffice({ tls: { key: tls.keyPem, cert: tls.certPem }, seed: false });
+  try {
+    const provider = office.sciProvider!;
+    const outcome = provider.pairWithCode('123456', 'Bench');
+    if (!outcome.ok) throw new Error('pairing failed');
+    const p = outcome.pairing;
+    const pairing = new SciPairing(
+      p.pairingId,
+      p.keyId,
+      office.secureOrigin,
+      '',
+      null,
+      null,
+      true,
+      false,
+      DateTimeValue.nowUtc(),
+    );
+    const secret = new SciSigningSecret('pos-1', p.pairingId, p.keyId, p.secret);
+    const client = new SciApiClient(async () => secret, createNodeHttpFacility({ extraCaPem: tls.caPem }));
+    await median('signed request to the fake provider over loopback HTTPS (pairing info)', 50, () =>
+      client.pairingInfo(pairing),
+    );
+  } finally {
+    await office.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
