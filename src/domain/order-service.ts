@@ -254,6 +254,30 @@ export class OrderService extends OrderServiceCore {
     return this.currentOrder;
   }
 
+  /**
+   * Test mode was switched: the order on screen is given up and a new one made current in the
+   * new mode. Lines still waiting for their write are dropped, so nothing rung up on one side of
+   * the switch is stored or sent on the other (the caller writes the real ones first). Entering
+   * test mode never reuses a stored order, so the test order shares no id with a real one.
+   */
+  async startOrderAfterTestModeSwitch(store: OrderStore, enteringTestMode: boolean): Promise<void> {
+    this.updateDatabaseDebouncer.dispose();
+    this.pendingOrderDetails = [];
+    this.hasPendingOrderUpdate = false;
+    this.resetCurrentOrder();
+    if (!enteringTestMode) {
+      await this.loadNewOrder(store);
+      return;
+    }
+    const pos = this.currentPos;
+    let order = OrderMaster.create(store, SalesType.Takeaway, { table: null, pos });
+    order = OrderUtil.applyHolidaySurchargeIfApplicable(store, pos, order);
+    order = OrderUtil.applyWeekEndSurchargeIfApplicable(store, order);
+    this.setCurrentOrder(order);
+    this.setEmptyCart();
+    await this.saveCurrentOrderInDb();
+  }
+
   /** Closes the current order when it is an abandoned empty table order (leaving the order page). */
   async closeCurrentOrderIfEmptyTable(): Promise<void> {
     await this._autoCloseIfEmptyTable(this.currentOrder, null);
@@ -699,11 +723,7 @@ export class OrderService extends OrderServiceCore {
   get hasRefundRecordedInDraft(): boolean {
     return this.refundService.hasRefundRecordedInDraft;
   }
-  refundPayment(
-    payment: Payment,
-    result: PaymentResult | null,
-    note: string,
-  ): Promise<OrderMaster | null> {
+  refundPayment(payment: Payment, result: PaymentResult | null, note: string): Promise<OrderMaster | null> {
     return this.refundService.refundPayment(payment, result, note);
   }
   refundPartial(

@@ -29,17 +29,20 @@ export enum CartHeaderUtils {
  * Saves the POS with the new sales options and, only once that save went through, switches the
  * order state's test mode (which also starts a fresh order). A failed save leaves both as they
  * were, so the screen never says "TEST MODE" while sales are still recorded, or the reverse.
+ * The current order's waiting writes are done first, in the mode they were made in.
  */
 export async function updateSalesOptions(
   helper: OrderUiHelper,
   pos: POS,
   salesOptions: SalesOptions,
 ): Promise<boolean> {
+  const switching = helper.orderCubit.state.useTestMode !== salesOptions.useTestMode;
+  if (switching) await helper.orderCubit.settleWritesBeforeTestModeSwitch();
   const saved = await helper.updatePos(pos, (p) =>
     p.copyWith({ options: p.options.copyWith({ salesOptions }) }),
   );
   if (!saved) return false;
-  if (helper.orderCubit.state.useTestMode !== salesOptions.useTestMode) helper.toggleTestMode();
+  if (switching) await helper.orderCubit.toggleTestMode(salesOptions.useTestMode);
   return true;
 }
 
