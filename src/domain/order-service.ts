@@ -723,7 +723,11 @@ export class OrderService extends OrderServiceCore {
   get hasRefundRecordedInDraft(): boolean {
     return this.refundService.hasRefundRecordedInDraft;
   }
-  refundPayment(payment: Payment, result: PaymentResult | null, note: string): Promise<OrderMaster | null> {
+  refundPayment(
+    payment: Payment,
+    result: PaymentResult | null,
+    note: string,
+  ): Promise<OrderMaster | null> {
     return this.refundService.refundPayment(payment, result, note);
   }
   refundPartial(

@@ -97,10 +97,7 @@ export interface OrderCubitLocalSync {
   broadcastOrderedQuantityByMenu(map: ReadonlyMap<string, number>): void;
   requestOrderedQuantityByMenu(): Promise<unknown>;
   /** (stored order, success); never throws. */
-  requestSendOrder(
-    order: OrderMaster,
-    lines: readonly OrderDetail[],
-  ): Promise<{ order: OrderMaster | null; success: boolean }>;
+  requestSendOrder(order: OrderMaster, lines: readonly OrderDetail[]): Promise<{ order: OrderMaster | null; success: boolean }>;
 }
 
 /** The customer display as the state holder uses it. */
@@ -112,11 +109,7 @@ export interface OrderCubitDual {
 
 export interface OrderCubitPrintQueue {
   addCustomerTicketCode(order: OrderMaster): Promise<boolean>;
-  addOrderPrintToQueue(
-    order: OrderMaster,
-    lines: readonly OrderDetail[],
-    options: { isAdditionalOrder: boolean },
-  ): Promise<boolean>;
+  addOrderPrintToQueue(order: OrderMaster, lines: readonly OrderDetail[], options: { isAdditionalOrder: boolean }): Promise<boolean>;
 }
 
 export interface OrderCubitTables {
