@@ -14,6 +14,7 @@ import {
   businessDayWindow,
   toFormatedDateForDb,
   toStartOfWeekLocal,
+  toTimeOffsetString,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { ItemSales } from '../../../models/item-sales/item-sales';
 import { OrderSummary } from '../../../models/report/order-summary';
@@ -150,61 +151,6 @@ const ORDER_SUMMARY_SELECT = [
   .map(([name, expr]) => `${expr} AS ${name}`)
   .join(',\n  ');
 
-/**
- * An order (alias om) of one POS: recorded on it (its device), or with a payment of any kind
- * taken on it. An order force closed at a register close has no payment at all, and still
- * belongs to the POS it was taken on. Two values are bound, both the POS id.
- */
-const ON_POS =
-  '(om.deviceId = ? OR EXISTS (SELECT 1 FROM payment AS pp WHERE pp.orderId = om.id AND pp.posId = ?))';
-
-const ORDER_COLUMNS = [
-  'id',
-  'salesType',
-  'deviceId',
-  'createdAt',
-  'isFullPaid',
-  'isRefunded',
-  'orderTotal',
-  'discountTotal',
-  'surchargeTotal',
-  'paidTotal',
-  'tipTotal',
-  'taxTotal',
-  'refundTotal',
-  'discrepancyAmount',
-  'adult',
-  'child',
-]
-  .map((c) => `o.${c}`)
-  .join(', ');
-
-/**
- * The order headers as the summary reads them. Without a close instant: the table as it is.
- * With one (a closed register period): as they stood at that instant. A refund replaces its
- * original by a copy, the refund's draft, and marks the original Invalid and cancelled; when that
- * happened after the close, the original counts as the sale it was then, and the copy, which did
- * not exist yet, is left out. Each `?` is bound to the close instant.
- */
-function ordersAsOf(closedAt: DateTimeValue | null): { sql: string; args: SqlArg[] } {
-  if (closedAt === null) return { sql: 'orderMaster', args: [] };
-  const at = utcText(closedAt);
-  const replaced =
-    "(o.status = 'Invalid' AND o.updatedAt > ? AND EXISTS (SELECT 1 FROM orderMaster AS d WHERE d.refOrderId = o.id))";
-  return {
-    sql: `(SELECT ${ORDER_COLUMNS},
-        CASE WHEN ${replaced} THEN 'Closed' ELSE o.status END AS status,
-        CASE WHEN ${replaced} THEN 0 ELSE o.isCanceled END AS isCanceled,
-        CASE WHEN ${replaced} THEN 1 ELSE 0 END AS replacedAfterClose
-      FROM orderMaster AS o
-      WHERE NOT EXISTS (
-        SELECT 1 FROM orderMaster AS src
-        WHERE src.id = o.refOrderId AND src.status = 'Invalid' AND src.updatedAt > ?
-      ))`,
-    args: [at, at, at, at],
-  };
-}
-
 // ---------------------------------------------------------------------------
 // Items of an order line
 // ---------------------------------------------------------------------------
@@ -320,19 +266,17 @@ export class ReportDao extends DaoBase {
     window: string,
     bounds: [string, string],
     posId: string | null | undefined,
-    closedAt: DateTimeValue | null = null,
   ): Promise<OrderSummary> {
     try {
-      const source = ordersAsOf(closedAt);
-      const args: SqlArg[] = [...source.args, ...bounds];
-      let sql = `SELECT\n  ${ORDER_SUMMARY_SELECT}\nFROM ${source.sql} AS om\nWHERE ${window.replaceAll('$', 'om.createdAt')}`;
+      const args: SqlArg[] = [...bounds];
+      let sql = `SELECT\n  ${ORDER_SUMMARY_SELECT}\nFROM orderMaster AS om\nWHERE ${window.replaceAll('$', 'om.createdAt')}`;
       if (posId) {
-        sql += ` AND ${ON_POS}`;
-        args.push(posId, posId);
+        sql += ' AND EXISTS (SELECT 1 FROM payment AS pp WHERE pp.orderId = om.id AND pp.posId = ?)';
+        args.push(posId);
       }
       const [rows, counts] = await Promise.all([
         this.db.rawQuery(sql, args),
-        this.getItemCounts(window, bounds, posId, closedAt),
+        this.getItemCounts(window, bounds, posId),
       ]);
       return OrderSummary.fromJson({ ...(rows[0] ?? {}), ...counts });
     } catch (error) {
@@ -346,20 +290,15 @@ export class ReportDao extends DaoBase {
     return this.orderSummary('$ >= ? AND $ < ?', [start, end], null);
   }
 
-  /**
-   * The order summary from `start` to `to` (now when absent), optionally of one POS. With
-   * `closedAt` (a closed register period) the orders are read as they stood at that instant, so a
-   * refund taken later does not change the figures of a period already closed.
-   */
+  /** The order summary from `start` to `to` (now when absent), optionally of one POS. */
   getOrderSummaryByDate(
     start: DateTimeValue,
-    options: { posId?: string | null; to?: DateTimeValue | null; closedAt?: DateTimeValue | null } = {},
+    options: { posId?: string | null; to?: DateTimeValue | null } = {},
   ): Promise<OrderSummary> {
     return this.orderSummary(
       '$ BETWEEN ? AND ?',
       [utcText(start), utcText(options.to ?? DateTimeValue.now())],
       options.posId,
-      options.closedAt ?? null,
     );
   }
 
@@ -372,22 +311,14 @@ export class ReportDao extends DaoBase {
     window: string,
     bounds: [string, string],
     posId: string | null | undefined,
-    closedAt: DateTimeValue | null = null,
   ): Promise<{ itemCount: number; cancelledItemCount: number; refundedItemCount: number }> {
-    const source = ordersAsOf(closedAt);
-    // A line of an original replaced after the close was cancelled by that replacement: at the
-    // close it still stood as it had been sold.
-    const cancelled =
-      closedAt === null
-        ? 'od.isCanceled'
-        : 'CASE WHEN om.replacedAfterClose = 1 AND od.updatedAt > ? THEN 0 ELSE od.isCanceled END';
-    const args: SqlArg[] = [...(closedAt === null ? [] : [utcText(closedAt)]), ...source.args, ...bounds];
+    const args: SqlArg[] = [...bounds];
     let sql =
-      `SELECT od.items, ${cancelled} AS isCanceled, od.isRefunded FROM orderDetail AS od ` +
-      `JOIN ${source.sql} AS om ON om.id = od.orderId WHERE od.isCanceled IN (0, 1) AND ${window.replaceAll('$', 'od.createdAt')} AND om.status = 'Closed'`;
+      'SELECT od.items, od.isCanceled, od.isRefunded FROM orderDetail AS od ' +
+      `JOIN orderMaster AS om ON om.id = od.orderId WHERE od.isCanceled IN (0, 1) AND ${window.replaceAll('$', 'od.createdAt')} AND om.status = 'Closed'`;
     if (posId) {
-      sql += ` AND ${ON_POS}`;
-      args.push(posId, posId);
+      sql += ' AND EXISTS (SELECT 1 FROM payment AS pp WHERE pp.orderId = od.orderId AND pp.posId = ?)';
+      args.push(posId);
     }
     const rows = await this.db.rawQuery(sql, args);
     const counts = { itemCount: 0, cancelledItemCount: 0, refundedItemCount: 0 };
@@ -402,38 +333,32 @@ export class ReportDao extends DaoBase {
 
   // ---- hourly and daily sales ----
 
-  /**
-   * The 24 local hours of the date's business day with their takings and orders. Each payment
-   * goes to the hour its own time shows in the local zone: on the night the clocks go back the
-   * hour from 2:00 comes twice and both go to 2:00; on the night they go forward there is no
-   * 2:00, and a payment at 3:10 is in 3:00.
-   */
+  /** The 24 local hours of the date's business day with their takings and orders. */
   async getHourlySales(date: DateTimeValue): Promise<HourlySalesRow[]> {
     const { start, end } = businessDayWindow(date);
+    const offset = toTimeOffsetString(date.toLocal());
     const rows = await this.db.rawQuery(
-      `SELECT p.createAt AS createAt, p.total + p.surchargeTotal AS amount, om.id AS orderMasterId
-      FROM payment p LEFT JOIN orderMaster om ON om.id = p.orderId
-      WHERE p.createAt >= ? AND p.createAt < ?
-        AND p.paymentType = 'Payment' AND p.isCanceled = 0
-        AND COALESCE(p.transactionStaffId, '') NOT IN ${PSEUDO_STAFF}`,
-      [start, end],
+      `WITH RECURSIVE HourSeries(hour) AS (SELECT 0 AS hour UNION ALL SELECT hour + 1 FROM HourSeries WHERE hour < 23)
+      SELECT hs.hour AS hour,
+        COALESCE(SUM(p.total + p.surchargeTotal), 0) AS salesTotal,
+        COUNT(DISTINCT p.orderMasterId) AS transactionCount
+      FROM HourSeries hs
+      LEFT JOIN (
+        SELECT p.*, CAST(substr(datetime(COALESCE(p.createAt, '1970-01-01'), ?), 12, 2) AS INTEGER) AS hourExtracted,
+          om.id AS orderMasterId
+        FROM payment p LEFT JOIN orderMaster om ON om.id = p.orderId
+        WHERE p.createAt >= ? AND p.createAt < ?
+          AND p.paymentType = 'Payment' AND p.isCanceled = 0
+          AND COALESCE(p.transactionStaffId, '') NOT IN ${PSEUDO_STAFF}
+      ) p ON hs.hour = p.hourExtracted
+      GROUP BY hs.hour
+      ORDER BY hs.hour ASC`,
+      [offset, start, end],
     );
-    const hours = Array.from({ length: 24 }, (_, hour) => ({
-      hour,
-      salesTotal: 0,
-      orders: new Set<string>(),
-    }));
-    for (const row of rows) {
-      const at = DateTimeValue.tryParse(row.createAt);
-      if (at === null) continue;
-      const bucket = hours[at.toLocal().hour];
-      bucket.salesTotal += Number(row.amount ?? 0);
-      if (typeof row.orderMasterId === 'string') bucket.orders.add(row.orderMasterId);
-    }
-    return hours.map((h) => ({
-      hour: h.hour,
-      salesTotal: h.salesTotal,
-      transactionCount: h.orders.size,
+    return rows.map((r) => ({
+      hour: Number(r.hour),
+      salesTotal: Number(r.salesTotal ?? 0),
+      transactionCount: Number(r.transactionCount ?? 0),
     }));
   }
 
@@ -539,18 +464,11 @@ export class ReportDao extends DaoBase {
 
   // ---- refunds of a register period ----
 
-  /**
-   * The refunds stored from `start` (taken as an instant and written in UTC) to `end`, by method.
-   * A closed period passes its close, so that a later refund never joins its figures; an open one
-   * runs to now.
-   */
-  async getRefundSummaryForCurrentRegister(
-    start: DateTimeValue,
-    end?: DateTimeValue | null,
-  ): Promise<RefundSummary> {
+  /** The refunds stored from `start` (taken as an instant and written in UTC) to now, by method. */
+  async getRefundSummaryForCurrentRegister(start: DateTimeValue): Promise<RefundSummary> {
     try {
       const from = utcText(start);
-      const to = utcText(end ?? DateTimeValue.now());
+      const to = utcText(DateTimeValue.now());
       const inWindow = 'createAt BETWEEN ? AND ?';
       const when = (method: string) => `paymentType = 'Refund' AND ${inWindow} AND ${method}`;
       const rows = await this.db.rawQuery(
