@@ -2,6 +2,9 @@
 // entries, current sales, promotions, the Linkly tools and settings; the register's cash-in,
 // cash-out and open-till buttons; and the switch that puts this POS into test (training) mode.
 import { MenuLoaded } from '../../cubit/menu/menu-state';
+import type { PrintQueueCubit } from '../../cubit/print-queue/print-queue-cubit';
+import { PrintQueueHolder } from '../../cubit/print-queue/print-queue-holder';
+import { PrintStatus } from '../../data/models/print/print-queue';
 import { useCubit } from '../../cubit/use-cubit';
 import { SalesOptions } from '../../data/models/order/sales-options';
 import type { POS } from '../../data/models/pos/pos';
@@ -46,6 +49,16 @@ export async function updateSalesOptions(
   return true;
 }
 
+/** The red line under "Open Printer Queue": "1 print job failed", "3 print jobs failed", or none. */
+export function failedJobsText(count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return `${count} print job${count > 1 ? 's' : ''} failed`;
+}
+
+function printQueueCubitOf(helper: OrderUiHelper): PrintQueueCubit {
+  return helper.holders.printQueue?.() ?? PrintQueueHolder.cubit;
+}
+
 const REGISTER_BUTTON = {
   width: 120,
   height: 40,
@@ -77,6 +90,8 @@ function OrderOptionBottomSheet({
   const order = useCubit(orderCubit);
   const menu = useCubit(menuCubit);
   const pos = useCubit(posSettingCubit).pos;
+  const printQueue = useCubit(printQueueCubitOf(helper));
+  const failedJobs = printQueue.printQueues.filter((job) => job.status === PrintStatus.error).length;
   let useMembership = false;
   try {
     useMembership = ServiceLocator.getStoreService().store?.useMembership ?? false;
@@ -109,6 +124,7 @@ function OrderOptionBottomSheet({
       key: CartHeaderUtils.openPrinterQueue,
       title: 'Open Printer Queue',
       icon: 'print',
+      subtitle: failedJobsText(failedJobs),
       onTap: () => {
         close();
         void DialogsUtil.showPrintQueuesDialog(rootContext);
@@ -134,7 +150,10 @@ function OrderOptionBottomSheet({
       key: CartHeaderUtils.currentSales,
       title: 'Current Sales',
       icon: 'receipt',
-      onTap: () => (close(), void showFeatureUnavailableDialog('Sales reports')),
+      onTap: () => {
+        close();
+        void DialogsUtil.showCurrentSalesDialog(rootContext);
+      },
     },
     {
       key: CartHeaderUtils.promotion,
@@ -162,7 +181,11 @@ function OrderOptionBottomSheet({
       key: CartHeaderUtils.settings,
       title: 'Settings',
       icon: 'settings',
-      onTap: () => AppNavigation.go('/settings'),
+      // The sheet is closed first: it would otherwise stay above the settings screen.
+      onTap: () => {
+        close();
+        AppNavigation.go('/settings');
+      },
     },
   ];
   const row = (e: Entry) => (

@@ -33,7 +33,7 @@ import { QuantityEntry } from './dialogs/quantity-input-dialog';
 import { appendTagDigit } from './dialogs/order-update-info-dialog';
 import { resolveSelectedCategoryPage } from './menu/menu-category-list';
 import { entryIndexOfCell } from './menu/menu-view';
-import { updateSalesOptions } from './order-option-bottom-sheet';
+import { failedJobsText, updateSalesOptions } from './order-option-bottom-sheet';
 import { handleScannedBarcode } from './screens/order-screen';
 import { memberLookupUrl, type ScannedMemberLookup } from './screens/scanned-member-lookup';
 
@@ -197,6 +197,16 @@ describe('the first unmet required choice group', () => {
     [{ minimumQty: 3, maxmumQty: null }, 3, 'Select at least 3'],
   ])('the rule text of %o with %d chosen', (bounds, selected, text) => {
     expect(choiceGroupRuleText({ name: 'G', ...bounds }, selected)?.text ?? null).toBe(text);
+  });
+});
+
+describe('the failed-job line under "Open Printer Queue"', () => {
+  it.each([
+    [0, undefined],
+    [1, '1 print job failed'],
+    [3, '3 print jobs failed'],
+  ])('%i failed jobs: %j', (count, text) => {
+    expect(failedJobsText(count)).toBe(text);
   });
 });
 

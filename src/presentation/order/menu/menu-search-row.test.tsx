@@ -31,7 +31,9 @@ beforeEach(async () => {
   h.items.set('pie', testItem('pie', 8, { availability: { dailyLimit: 2 } }));
   h.items.set('tart', testItem('tart', 7, { isOutOfOrder: true }));
   await h.cubit.initOrderPage(SalesType.Takeaway);
-  h.cubit.emit(h.cubit.state.copyWith({ orderedQuantityByMenu: new Map([['pie', 2]]) }));
+  (h.cubit as unknown as { emit(s: unknown): void }).emit(
+    h.cubit.state.copyWith({ orderedQuantityByMenu: new Map([['pie', 2]]) }),
+  );
   const posSettingCubit = new PosSettingCubit({
     currentPos: () => h.pos.current,
     updatePos: async (pos) => pos,
