@@ -11,7 +11,7 @@ import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { SplitCoverUtil } from '../../../utils/domain-utils/split-cover-util';
-import { SplitCoverStatus, CoverAttemptStatus } from '../../../utils/domain-utils/split-cover-journal';
+import { SplitCoverStatus, CoverAttemptStatus, type SplitCoverSession as SplitCoverSessionLike } from '../../../utils/domain-utils/split-cover-journal';
 import { DialogService, LoadingPage, useScreenUtil } from '../../tandu-ui';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { useCheckoutScope } from './checkout-context';
@@ -47,12 +47,28 @@ export function maxCovers(dueCents: number): number {
   return dueCents < 200 ? 0 : Math.min(10, Math.floor(dueCents / 100));
 }
 
-export function SplitCoverButton({ state, onOpen }: { state: OrderState; onOpen: () => void }) {
+/**
+ * The split-cover button's label, or none when it is not offered: no order, a payment under way,
+ * a cover already paid while the balance still matches the plan, or too small a balance.
+ */
+export function splitCoverButtonLabel(
+  state: OrderState,
+  session: Pick<SplitCoverSessionLike, 'paidCount' | 'balanceChanged'> | null,
+): string | null {
   const order = state.currentOrder;
-  if (order === null || maxCovers(SplitCoverUtil.dueCents(order)) < 2) return null;
+  if (order === null || state.isPaymentProcessing) return null;
+  if (session !== null && session.paidCount >= 1 && !session.balanceChanged) return null;
+  if (maxCovers(SplitCoverUtil.dueCents(order)) < 2) return null;
+  if (session === null) return 'Split by Cover';
+  return session.balanceChanged ? 'Split Remaining Balance' : 'Change Split';
+}
+
+export function SplitCoverButton({ cubit, state, onOpen }: { cubit: OrderCubit; state: OrderState; onOpen: () => void }) {
+  const label = splitCoverButtonLabel(state, state.currentOrder === null ? null : cubit.splitCoverSession());
+  if (label === null) return null;
   return (
-    <button type="button" data-testid="split-cover-button" onClick={onOpen} style={{ width: '100%', height: 44, border: '1px solid #1565c0', background: '#fff', color: '#1565c0', borderRadius: 6, fontWeight: 600 }}>
-      Split by Cover
+    <button type="button" data-testid="split-cover-button" onClick={onOpen} style={{ width: '100%', height: 44, border: '1px solid #1565c0', background: '#E3F2FD', color: '#0D47A1', borderRadius: 6, fontWeight: 600 }}>
+      {label}
     </button>
   );
 }
@@ -269,7 +285,7 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
             </div>
           </div>
         </div>
-        <SplitCoverButton state={state} onOpen={openSplitCoverDialog} />
+        <SplitCoverButton cubit={cubit} state={state} onOpen={openSplitCoverDialog} />
         <SplitCoverPanel cubit={cubit} state={state} />
         {methods}
         {payButton}
@@ -294,7 +310,7 @@ export function OrderCheckoutDialog({ cubit, control, openPaymentConfirmation, o
           {payButton}
         </div>
         <div style={{ width: 230, height: '100%', paddingTop: scope.useMembership() ? 70 : 20, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', minHeight: 0 }}>
-          <SplitCoverButton state={state} onOpen={openSplitCoverDialog} />
+          <SplitCoverButton cubit={cubit} state={state} onOpen={openSplitCoverDialog} />
           <SplitCoverPanel cubit={cubit} state={state} />
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, marginTop: 6, background: '#fff', border: '1px solid #e0e0e0' }}>
             <DiscountSurchargeSection state={state} />
