@@ -384,8 +384,13 @@ export class OrderService extends OrderServiceCore {
     const all = [...own, ...cart];
     const withLines = cancelled.copyWith({ orderDetails: all });
     this.setCurrentOrder(withLines);
-    if (printCancel && all.length > 0)
-      await this.printQueueService.addCancelOrderPrintToQueue(withLines, all);
+    // A line voided before (its own void docket went out then) is not cancelled again.
+    const voidedBefore = new Set(
+      [...current.orderDetails, ...this.cartDetails].filter((l) => l.isCanceled).map((l) => l.id),
+    );
+    const newlyCancelled = all.filter((l) => !voidedBefore.has(l.id));
+    if (printCancel && newlyCancelled.length > 0)
+      await this.printQueueService.addCancelOrderPrintToQueue(withLines, newlyCancelled);
     await this.links.lanSync.broadcastSyncOrder(withLines);
     try {
       this.links.dual.clearOrder();
