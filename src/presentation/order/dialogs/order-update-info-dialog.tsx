@@ -7,6 +7,9 @@ import { useCubit } from '../../../cubit/use-cubit';
 import { toCount } from '../../../utils/model-extensions/double-extension';
 import { safePop } from '../../../utils/navigation-util';
 import type { OrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
+
+/** Keys in a row of the tag keypad. */
+const TAG_KEYPAD_COLUMNS = 3;
 import { CustomSwitch, KeypadType, NumberKeypad, TanduIcon, useScreenUtil } from '../../tandu-ui';
 
 const TAG_LIMIT = 50;
@@ -177,7 +180,12 @@ export function OrderUpdateInfoDialog({
             <div data-testid="tag_number" style={{ fontSize: 42, textAlign: 'center' }}>
               {toCount(tagNumber)}
             </div>
-            <div style={{ height: 260 }}>
+            {/* Exactly three keys a row (1 2 3 / 4 5 6 / 7 8 9 / . 0 delete) at every width:
+                the kit's keypad wraps its keys to the width it is given. */}
+            <div
+              data-testid="tag_keypad_box"
+              style={{ height: 260, width: TAG_KEYPAD_COLUMNS * (su.w(92) + 2) + 4, margin: '0 auto' }}
+            >
               <NumberKeypad
                 type={KeypadType.double}
                 shape="rectangle"
