@@ -3,7 +3,8 @@
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { PaymentMethod, SalesType } from '../../../data/models/order/order-enums';
+import { PaymentMethod, RateType, SalesType } from '../../../data/models/order/order-enums';
+import { PriceRate } from '../../../data/models/order/price-rate';
 import { OrderDetail } from '../../../data/models/order/order-detail';
 import { OrderItem } from '../../../data/models/order/order-item';
 import { OrderState } from '../../../cubit/order/order-state';
@@ -103,6 +104,13 @@ describe('the cart footer', () => {
     expect(value('dueamount')).toBe(
       toCurrency(rules.orderTotal + rules.surchargeTotal - rules.discountTotal),
     );
+  });
+
+  it('names a manual surcharge by its value, not by its internal id', async () => {
+    await h.cubit.addItem(h.item('scone'), []);
+    await h.cubit.surchargeOrder(PriceRate.custom(RateType.percentage, 5));
+    renderCart();
+    expect(value('surcharge')).toBe('(5.00%) $0.32');
   });
 
   it('follows the order as lines are added and removed', async () => {
