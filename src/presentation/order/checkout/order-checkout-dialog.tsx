@@ -82,8 +82,8 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
       <div key={a.attemptId} data-testid="cover-in-flight" style={{ background: '#fff3e0', color: '#d84315', fontSize: 12, padding: 6, display: 'flex', gap: 6 }}>
         <span>
           {a.status === CoverAttemptStatus.approved
-            ? `The terminal approved a card payment of ${toCurrency(a.cents / 100)} for cover ${a.ref.coverIndex} but it is not on the order. Do not charge the card again.`
-            : `A card payment of ${toCurrency(a.cents / 100)} for cover ${a.ref.coverIndex} was with the terminal and its outcome is not known. Check the terminal receipt before taking this cover again.`}
+            ? `The terminal approved a card payment of ${SplitCoverUtil.moneyText(a.cents)} for cover ${a.ref.coverIndex} but it is not on the order. Do not charge the card again.`
+            : `A card payment of ${SplitCoverUtil.moneyText(a.cents)} for cover ${a.ref.coverIndex} was with the terminal and its outcome is not known. Check the terminal receipt before taking this cover again.`}
         </span>
         <button type="button" onClick={() => void cubit.dismissCoverInFlight(a)} style={{ border: 0, background: 'none', color: '#d84315', fontWeight: 600 }}>
           Checked
@@ -107,7 +107,7 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
       </div>
       {session.balanceChanged && (
         <div style={{ color: '#d32f2f', fontSize: 12 }}>
-          The balance no longer matches the remaining covers ({toCurrency(session.unpaidCents / 100)} planned, {toCurrency(dueCents / 100)} owing). Use Split Remaining Balance to continue.
+          The balance no longer matches the remaining covers ({SplitCoverUtil.moneyText(session.unpaidCents)} planned, {SplitCoverUtil.moneyText(dueCents)} owing). Use Split Remaining Balance to continue.
         </div>
       )}
       {banners}
@@ -127,7 +127,7 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
                 {extra}
                 {paidWith}
               </span>
-              <span style={{ fontVariantNumeric: 'tabular-nums' }}>{toCurrency(line.cents / 100)}</span>
+              <span style={{ fontVariantNumeric: 'tabular-nums' }}>{SplitCoverUtil.moneyText(line.cents)}</span>
               <span
                 data-testid={`cover-badge-${line.coverIndex}`}
                 style={{

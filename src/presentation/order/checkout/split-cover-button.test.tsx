@@ -14,6 +14,9 @@ import { useCubit } from '../../../cubit/use-cubit';
 import { pinClock, resetClock } from '../../../utils/clock';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { SplitCoverButton, splitCoverButtonLabel } from './order-checkout-dialog';
+import { SplitCoverDialog } from './split-cover-dialogs';
+import { pushDialog } from '../../tandu-ui/dialogs/show-dialog';
+import userEvent from '@testing-library/user-event';
 
 let h: OrderCubitHarness;
 
@@ -23,6 +26,7 @@ beforeEach(async () => {
   h = await startOrderCubitHarness();
   h.items.set('platter', testItem('platter', 10.01));
   h.items.set('mint', testItem('mint', 1.99));
+  h.items.set('ten', testItem('ten', 10));
   await h.cubit.initOrderPage(SalesType.Takeaway);
 });
 
@@ -81,5 +85,17 @@ describe('the split-cover button', () => {
     await h.cubit.addItem(h.item('platter'), []);
     expect(splitCoverButtonLabel(h.cubit.state, null)).toBe('Split by Cover');
     expect(splitCoverButtonLabel(h.cubit.state.copyWith({ isPaymentProcessing: true }), null)).toBeNull();
+  });
+});
+
+describe('the split dialog', () => {
+  it('shows its amounts as money text with the A: A$10.00 in 3 covers, the note A$0.01 extra', async () => {
+    await checkoutOf('ten');
+    renderWithHosts();
+    void pushDialog<void>((control) => <SplitCoverDialog cubit={h.cubit} control={control} />);
+    await userEvent.click(await screen.findByTestId('split-plus'));
+    expect(screen.getByTestId('split-preview-1').textContent).toBe('Cover 1 (pays first)A$3.34');
+    expect(screen.getByTestId('split-preview-3').textContent).toBe('Cover 3A$3.33');
+    expect(screen.getByText('Cover 1 includes A$0.01 extra so the covers add up exactly.')).toBeTruthy();
   });
 });
