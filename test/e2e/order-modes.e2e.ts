@@ -15,7 +15,8 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
 describe('the order screen where two things meet', () => {
   const till = orderScreenTill('order-modes');
-  const { registerAsMainPos, payDueInCash, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, payDueInCash, shot, both, visible, gone, lines, signInStaff, addPlainItem } =
+    till;
   let page: Page;
 
   const tillDb = <T>(read: (db: Database.Database) => T): T => {
@@ -27,10 +28,14 @@ describe('the order screen where two things meet', () => {
     }
   };
   const barcodeOf = (name: string): string => {
-    const rows = till.bo.db.prepare('SELECT json FROM items WHERE storeId = ?').all(till.bo.seeded!.storeId) as {
+    const rows = till.bo.db
+      .prepare('SELECT json FROM items WHERE storeId = ?')
+      .all(till.bo.seeded!.storeId) as {
       json: string;
     }[];
-    const item = rows.map((r) => JSON.parse(r.json) as { name: string; barcode: string }).find((i) => i.name === name);
+    const item = rows
+      .map((r) => JSON.parse(r.json) as { name: string; barcode: string })
+      .find((i) => i.name === name);
     if (!item?.barcode) throw new Error(`No barcode for ${name}`);
     return item.barcode;
   };
@@ -48,7 +53,9 @@ describe('the order screen where two things meet', () => {
     return page
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
       .evaluateAll((els) =>
-        els.filter((e) => e.getAttribute('aria-disabled') !== 'true').map((e) => e.getAttribute('data-item-name')!),
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
       );
   };
   const confirm = async (title: string, button = 'Confirm') => {
@@ -95,6 +102,27 @@ describe('the order screen where two things meet', () => {
     await page.waitForTimeout(800);
     expect(await page.getByTestId('choice_options_dialog').count()).toBe(1);
     await both(page, '02-choice-dialog-after-scan');
+    // Ten choices overflow the selection strip at 768 wide: its first chip stays reachable.
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await page.getByTestId('choice_group_Milk').locator('[data-name="Oat"]').click();
+    for (const extra of ['Extra Shot', 'Decaf', 'Vanilla Syrup', 'Caramel Syrup', 'Hazelnut Syrup'])
+      await page.getByTestId('choice_group_Extras').locator(`[data-name="${extra}"]`).click();
+    for (const sugar of ['No Sugar', 'Sugar', 'Raw Sugar'])
+      await page.getByTestId('choice_group_Sugar').locator(`[data-name="${sugar}"]`).click();
+    const strip = page.getByTestId('choice_chip_strip');
+    await expect.poll(() => strip.locator('[data-testid^="choice_chip_"]').count()).toBe(9);
+    expect(await strip.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await strip.evaluate((e) => e.scrollTo({ left: 0 }));
+    const stripBox = (await strip.boundingBox())!;
+    const firstChip = (await strip.locator('[data-testid^="choice_chip_"]').first().boundingBox())!;
+    expect(firstChip.x).toBeGreaterThanOrEqual(stripBox.x - 1);
+    await shot(page, '02b-choice-chips-start-768x1024.png');
+    await strip.evaluate((e) => e.scrollTo({ left: e.scrollWidth }));
+    await shot(page, '02c-choice-chips-end-768x1024.png');
+    // A tap on the first chip takes that choice out again.
+    await strip.locator('[data-testid^="choice_chip_"]').first().click();
+    await expect.poll(() => strip.locator('[data-testid^="choice_chip_"]').count()).toBe(8);
+    await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByTestId('choice_group_Size').locator('[data-name="Large"]').click();
     await page.getByTestId('add_to_cart_button').click();
     await gone(page, 'choice_options_dialog');
@@ -123,9 +151,14 @@ describe('the order screen where two things meet', () => {
     await sellable('Bakery');
     await addPlainItem(page, tapped);
     await page.getByTestId('FastButtonChoice.sendOrder').click();
-    await expect.poll(() => till.printer.completeTickets.length - printed, { timeout: 30000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => till.printer.completeTickets.length - printed, { timeout: 30000 })
+      .toBeGreaterThan(0);
     await page.waitForTimeout(1000);
-    const dockets = till.printer.completeTickets.slice(printed).map((t) => LoopbackPrinter.text(t)).join('\n');
+    const dockets = till.printer.completeTickets
+      .slice(printed)
+      .map((t) => LoopbackPrinter.text(t))
+      .join('\n');
     expect(dockets).toContain(tapped);
     expect(dockets).not.toContain(testItem);
     await shot(page, '05-after-test-mode-send-1024x768.png');
@@ -162,7 +195,8 @@ describe('the order screen where two things meet', () => {
     await addPlainItem(page, (await sellable('Bakery'))[0]!);
     await page.getByTestId('order_tag_button').click();
     await visible(page, 'order_update_info_dialog');
-    if ((await page.getByTestId('tag_keypad').count()) === 0) await page.getByTestId('numbers_only_switch').click();
+    if ((await page.getByTestId('tag_keypad').count()) === 0)
+      await page.getByTestId('numbers_only_switch').click();
     await visible(page, 'tag_keypad');
     for (const size of [
       { width: 1024, height: 768 },
@@ -170,7 +204,8 @@ describe('the order screen where two things meet', () => {
     ]) {
       await page.setViewportSize(size);
       await page.waitForTimeout(300);
-      const box = async (d: string) => (await page.getByTestId('tag_keypad').getByTestId(`NumberPad-${d}`).boundingBox())!;
+      const box = async (d: string) =>
+        (await page.getByTestId('tag_keypad').getByTestId(`NumberPad-${d}`).boundingBox())!;
       const [one, two, three, four, zero] = await Promise.all(['1', '2', '3', '4', '0'].map(box));
       expect([two.y, three.y]).toEqual([one.y, one.y]);
       expect(four.x).toBeCloseTo(one.x, 0);
@@ -215,7 +250,9 @@ describe('the order screen where two things meet', () => {
       (db) =>
         (
           db
-            .prepare("SELECT id FROM orderMaster WHERE isFullPaid = 1 AND refOrderId IS NULL ORDER BY createdAt DESC LIMIT 1")
+            .prepare(
+              'SELECT id FROM orderMaster WHERE isFullPaid = 1 AND refOrderId IS NULL ORDER BY createdAt DESC LIMIT 1',
+            )
             .get() as { id: string }
         ).id,
     );
@@ -262,12 +299,16 @@ describe('the order screen where two things meet', () => {
     await visible(page, 'refund-partial-button');
     await page.getByTestId('refund-partial-button').click();
     await visible(page, 'partial-refund-dialog', 20000);
-    await expect.poll(() => page.getByTestId('refund-reason-field').textContent()).toContain('Order was incorrect');
+    await expect
+      .poll(() => page.getByTestId('refund-reason-field').textContent())
+      .toContain('Order was incorrect');
     await page.getByTestId('refund-reason-field').click();
     await visible(page, 'refund-reason-sheet');
     await shot(page, '12-refund-reasons-1024x768.png');
     await page.getByTestId('refund-reason-Wrong Item').click();
-    await expect.poll(() => page.getByTestId('refund-reason-field').textContent()).toContain('Received wrong item');
+    await expect
+      .poll(() => page.getByTestId('refund-reason-field').textContent())
+      .toContain('Received wrong item');
     await both(page, '13-partial-refund');
     await page.getByTestId('partial-refund-pay').click();
     await gone(page, 'partial-refund-dialog', 30000);
@@ -300,7 +341,9 @@ describe('the order screen where two things meet', () => {
       (db) =>
         (
           db
-            .prepare("SELECT id FROM orderMaster WHERE isFullPaid = 1 AND refOrderId IS NULL AND id <> ? ORDER BY createdAt DESC LIMIT 1")
+            .prepare(
+              'SELECT id FROM orderMaster WHERE isFullPaid = 1 AND refOrderId IS NULL AND id <> ? ORDER BY createdAt DESC LIMIT 1',
+            )
             .get(paidId) as { id: string }
         ).id,
     );
@@ -311,12 +354,27 @@ describe('the order screen where two things meet', () => {
     const desserts = await sellable('Desserts');
     await addPlainItem(page, desserts.find((n) => n === 'Cheesecake') ?? desserts[0]!);
     await both(page, '15-exchange');
-    const exchange = page.getByTestId('complete-exchange');
-    const refundButton = page.getByTestId('refund-partial-button');
-    const checkout = page.getByTestId('pay-checkout');
-    await expect
-      .poll(async () => (await exchange.count()) + (await refundButton.count()) + (await checkout.count()))
-      .toBeGreaterThan(0);
-    await shot(page, '16-exchange-buttons-1024x768.png');
+    // The new item costs more than the one given back: the difference is paid in cash.
+    await expect.poll(() => page.getByTestId('summary_dueamount_value').textContent()).toBe('$4.00');
+    await payDueInCash(page, { checkout: '16-exchange-checkout-1024x768.png' });
+    await shot(page, '17-after-exchange-1024x768.png');
+    const exchange = tillDb((db) => ({
+      paid: db
+        .prepare(
+          "SELECT p.total FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Payment' AND o.refOrderId = ?",
+        )
+        .all(secondId),
+      lines: db
+        .prepare(
+          'SELECT d.items, d.isRefunded FROM orderDetail d JOIN orderMaster o ON o.id = d.orderId WHERE o.refOrderId = ?',
+        )
+        .all(secondId) as { items: string; isRefunded: number }[],
+    }));
+    expect(exchange.paid).toContainEqual({ total: 4 });
+    const refunded = exchange.lines.filter((l) => l.isRefunded === 1).map((l) => l.items);
+    const kept = exchange.lines.filter((l) => l.isRefunded === 0).map((l) => l.items);
+    expect([refunded.length, kept.length]).toEqual([1, 2]);
+    expect(refunded[0]).toContain(first);
+    expect(kept.join('\n')).toContain('Cheesecake');
   }, 300000);
 });
