@@ -376,5 +376,26 @@ describe('the order screen where two things meet', () => {
     expect([refunded.length, kept.length]).toEqual([1, 2]);
     expect(refunded[0]).toContain(first);
     expect(kept.join('\n')).toContain('Cheesecake');
+
+    // Last, with the kitchen printer gone: a docket that cannot be printed shows under
+    // "Open Printer Queue" as a failed job.
+    await till.printer.stop();
+    await sellable('Bakery');
+    await addPlainItem(page, first);
+    await page.getByTestId('FastButtonChoice.sendOrder').click();
+    await expect
+      .poll(
+        () => tillDb((db) => db.prepare("SELECT COUNT(*) AS n FROM printQueue WHERE status = 'error'").get()),
+        {
+          timeout: 60000,
+        },
+      )
+      .not.toEqual({ n: 0 });
+    await page.getByTestId('order_options_button').click();
+    await visible(page, 'order_options_sheet');
+    await expect
+      .poll(() => page.getByTestId('CartHeaderUtils.openPrinterQueue').textContent(), { timeout: 20000 })
+      .toMatch(/Open Printer Queue\d+ print jobs? failed/);
+    await both(page, '18-failed-print-job');
   }, 300000);
 });

@@ -1,6 +1,7 @@
 // The "more" sheet of the order screen: menu search, menu management, the print queue, the member
 // entries, current sales, promotions, the Linkly tools and settings; the register's cash-in,
 // cash-out and open-till buttons; and the switch that puts this POS into test (training) mode.
+import { useEffect } from 'react';
 import { MenuLoaded } from '../../cubit/menu/menu-state';
 import type { PrintQueueCubit } from '../../cubit/print-queue/print-queue-cubit';
 import { PrintQueueHolder } from '../../cubit/print-queue/print-queue-holder';
@@ -90,7 +91,12 @@ function OrderOptionBottomSheet({
   const order = useCubit(orderCubit);
   const menu = useCubit(menuCubit);
   const pos = useCubit(posSettingCubit).pos;
-  const printQueue = useCubit(printQueueCubitOf(helper));
+  const printQueueCubit = printQueueCubitOf(helper);
+  const printQueue = useCubit(printQueueCubit);
+  // The jobs as the table holds them now: the holder may not have loaded them yet.
+  useEffect(() => {
+    void printQueueCubit.loadPrintQueues();
+  }, [printQueueCubit]);
   const failedJobs = printQueue.printQueues.filter((job) => job.status === PrintStatus.error).length;
   let useMembership = false;
   try {
