@@ -189,15 +189,22 @@ describe('ItemBarcodeScanQueue', () => {
       return reached;
     }
 
-    it('the Enter that ends a burst, and every character after the first, never reach the focused button', async () => {
+    it('the Enter that ends a burst, and its characters from the fourth on, never reach the focused button', async () => {
       const reached = focusedButton();
       await type(barcode, 5, document.activeElement!);
       const down = press({ code: 'Enter', key: 'Enter' }, document.activeElement!);
       await queue.idle();
       expect(codes).toEqual([barcode]);
       expect(down.defaultPrevented).toBe(true);
-      // Only the first character got through: nobody can tell it from a key press before the second.
-      expect(reached).toEqual(['down KeyI', 'up KeyI']);
+      // Only the first three characters got through: until then a burst may be a person's keys.
+      expect(reached).toEqual([
+        'down KeyI',
+        'up KeyI',
+        'down Digit1',
+        'up Digit1',
+        'down Digit2',
+        'up Digit2',
+      ]);
     });
 
     it("the late Enter of a code its timer already handed over is the scan's too", async () => {
@@ -216,6 +223,7 @@ describe('ItemBarcodeScanQueue', () => {
     it.each([
       ['an Enter with nothing read', async () => undefined],
       ['an Enter after one key', async () => type('7')],
+      ['a PIN of three quick keys and Enter', async () => type('582')],
       [
         'an Enter well after the burst',
         async () => (await type('ab'), (now += 200), vi.advanceTimersByTimeAsync(200)),

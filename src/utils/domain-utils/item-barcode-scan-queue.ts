@@ -2,7 +2,7 @@
 // application, collects the characters of a fast burst, recognises item barcodes, gift-card codes
 // and member or voucher codes, and hands each finished code, one at a time, to the order screen.
 // What is typed into a text field is never collected. The keys of a recognised scan (a fast
-// burst from its second character on, and the Enter that ends it) are consumed, so that they
+// burst from its fourth character on, and the Enter that ends it) are consumed, so that they
 // press no focused button and close no dialog opened by the scan itself.
 import { SerialTaskQueue } from '../serial-task-queue';
 import { focusIsInTextField, HardwareKeyboard, type HardwareKeyEvent } from '../hardware-keyboard';
@@ -18,6 +18,12 @@ export const SCAN_CHARACTER_GAP_MS = 80;
 export const SCAN_SUBMIT_DELAY_MS = 150;
 /** A burst longer than this is no scan. */
 export const SCAN_MAX_CHARACTERS = 64;
+/**
+ * A fast burst is taken for a scan, and its keys consumed, from this many characters on. Shorter
+ * bursts can be a person's quick keys (a PIN typed on the keyboard) and are left alone; every code
+ * a scanner reads is longer.
+ */
+export const SCAN_CONSUME_FROM = 4;
 
 const SHIFTED: Readonly<Record<string, string>> = { '-': '_', ';': ':' };
 const SYMBOLS: Readonly<Record<string, string>> = { Minus: '-', Period: '.', Slash: '/', Semicolon: ';' };
@@ -114,7 +120,9 @@ export class ItemBarcodeScanQueue {
     const at = this.elapsed();
     if (submit) {
       const burst =
-        this.buffer.length >= 2 && this.lastCharAt !== null && at - this.lastCharAt <= SCAN_CHARACTER_GAP_MS;
+        this.buffer.length >= SCAN_CONSUME_FROM &&
+        this.lastCharAt !== null &&
+        at - this.lastCharAt <= SCAN_CHARACTER_GAP_MS;
       // The scanner's Enter after a code its timer already handed over belongs to that scan.
       const late =
         this.buffer === '' &&
@@ -141,8 +149,8 @@ export class ItemBarcodeScanQueue {
         this.submit();
       }, SCAN_SUBMIT_DELAY_MS);
     }
-    // From its second fast character on, the burst is a scan and its keys are its own.
-    return this.consume(event, this.buffer.length >= 2);
+    // From its fourth fast character on, the burst is a scan and its keys are its own.
+    return this.consume(event, this.buffer.length >= SCAN_CONSUME_FROM);
   };
 
   private consume(event: HardwareKeyEvent, yes: boolean): boolean {
