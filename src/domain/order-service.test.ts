@@ -511,6 +511,27 @@ describe('cancel, move and checks', () => {
     expect(b.tables.tables.get('t1')?.status).toBe('Closed');
   });
 
+  it('the cancel docket leaves out a line voided before: its own void docket went out then', async () => {
+    await bench();
+    const f = b.facade;
+    await newOrder();
+    await f.addItemToCart(item('steak'), [], 1);
+    await f.addItemToCart(item('soup'), [], 1);
+    await f.sendOrder();
+    const soup = f.currentOrder!.orderDetails.find((l) => l.menuItem.itemId === 'soup')!;
+    await f.cancelItem(soup, 'spilt', true);
+    const cancelDockets = async () =>
+      (await b.jobs()).filter((j) => JSON.stringify(j.printData).includes('[CANCEL]'));
+    const afterVoid = await cancelDockets();
+    expect(afterVoid).toHaveLength(1);
+    await f.cancelCurrentOrder('guest left', true);
+    const added = (await cancelDockets()).slice(afterVoid.length);
+    expect(added).toHaveLength(1);
+    const text = JSON.stringify(added[0].printData);
+    expect(text).toContain('steak');
+    expect(text).not.toContain('soup');
+  });
+
   it('without a current order starts a fresh order and then reports "Order not found"', async () => {
     await bench();
     await expect(b.facade.cancelCurrentOrder('x', false)).rejects.toBeInstanceOf(ErrorOrderNotFound);

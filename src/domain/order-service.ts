@@ -266,6 +266,30 @@ export class OrderService extends OrderServiceCore {
     return this.currentOrder;
   }
 
+  /**
+   * Test mode was switched: the order on screen is given up and a new one made current in the
+   * new mode. Lines still waiting for their write are dropped, so nothing rung up on one side of
+   * the switch is stored or sent on the other (the caller writes the real ones first). Entering
+   * test mode never reuses a stored order, so the test order shares no id with a real one.
+   */
+  async startOrderAfterTestModeSwitch(store: OrderStore, enteringTestMode: boolean): Promise<void> {
+    this.updateDatabaseDebouncer.dispose();
+    this.pendingOrderDetails = [];
+    this.hasPendingOrderUpdate = false;
+    this.resetCurrentOrder();
+    if (!enteringTestMode) {
+      await this.loadNewOrder(store);
+      return;
+    }
+    const pos = this.currentPos;
+    let order = OrderMaster.create(store, SalesType.Takeaway, { table: null, pos });
+    order = OrderUtil.applyHolidaySurchargeIfApplicable(store, pos, order);
+    order = OrderUtil.applyWeekEndSurchargeIfApplicable(store, order);
+    this.setCurrentOrder(order);
+    this.setEmptyCart();
+    await this.saveCurrentOrderInDb();
+  }
+
   /** Closes the current order when it is an abandoned empty table order (leaving the order page). */
   async closeCurrentOrderIfEmptyTable(): Promise<void> {
     await this._autoCloseIfEmptyTable(this.currentOrder, null);
@@ -385,8 +409,13 @@ export class OrderService extends OrderServiceCore {
     const all = [...own, ...cart];
     const withLines = cancelled.copyWith({ orderDetails: all });
     this.setCurrentOrder(withLines);
-    if (printCancel && all.length > 0)
-      await this.printQueueService.addCancelOrderPrintToQueue(withLines, all);
+    // A line voided before (its own void docket went out then) is not cancelled again.
+    const voidedBefore = new Set(
+      [...current.orderDetails, ...this.cartDetails].filter((l) => l.isCanceled).map((l) => l.id),
+    );
+    const newlyCancelled = all.filter((l) => !voidedBefore.has(l.id));
+    if (printCancel && newlyCancelled.length > 0)
+      await this.printQueueService.addCancelOrderPrintToQueue(withLines, newlyCancelled);
     await this.links.lanSync.broadcastSyncOrder(withLines);
     try {
       this.links.dual.clearOrder();

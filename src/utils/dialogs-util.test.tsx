@@ -37,7 +37,7 @@ describe('the feature launchers of parts not in this build', () => {
       result = r;
       done = true;
     });
-    expect(await screen.findByText(`${feature} is not available in this build.`)).toBeInTheDocument();
+    expect(await screen.findByText(`${feature} is not available on this POS.`)).toBeInTheDocument();
     expect(done).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(done).toBe(true));
@@ -79,7 +79,7 @@ describe('the register launchers open the register dialogs', () => {
     const dialog = await screen.findByTestId('register-open-confirmation');
     expect(dialog).toHaveTextContent('Open Register');
     expect(dialog).toHaveTextContent('$1.00');
-    expect(screen.queryByText(/is not available in this build/)).toBeNull();
+    expect(screen.queryByText(/is not available on this POS/)).toBeNull();
     if (button === null) act(() => tapOutside());
     else fireEvent.click(screen.getByRole('button', { name: button }));
     await expect(answer).resolves.toBe(expected);

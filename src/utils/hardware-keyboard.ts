@@ -1,7 +1,7 @@
 // The application's hardware keyboard: one capture-phase listener on the window that shows every
 // key event of the application to the registered handlers, with its physical key, logical key
-// and Shift state, before any control sees it. Handlers cannot consume an event here; the key
-// always goes on to the focused control.
+// and Shift state, before any control sees it. A handler that answers true consumes the key: it
+// goes no further (no focused button is pressed, no dialog reacts to it).
 
 export type KeyEventKind = 'down' | 'up' | 'repeat';
 
@@ -14,7 +14,7 @@ export interface HardwareKeyEvent {
   readonly shift: boolean;
 }
 
-/** A handler answers whether it handled the event; the answer is only informative. */
+/** A handler answers whether it consumed the event; a consumed key reaches no control. */
 export type HardwareKeyHandler = (event: HardwareKeyEvent) => boolean;
 
 export interface KeyEventTarget {
@@ -41,12 +41,17 @@ export class HardwareKeyboard {
 
   private dispatch(e: KeyboardEvent, kind: KeyEventKind): void {
     const event: HardwareKeyEvent = { kind, physicalKey: e.code, logicalKey: e.key, shift: e.shiftKey };
+    let consumed = false;
     for (const handler of [...this.handlers]) {
       try {
-        handler(event);
+        if (handler(event) === true) consumed = true;
       } catch (error) {
         console.error('A key handler failed', error);
       }
+    }
+    if (consumed) {
+      e.preventDefault();
+      e.stopPropagation();
     }
   }
 

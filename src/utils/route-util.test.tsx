@@ -244,7 +244,7 @@ describe('navigateToPage', () => {
     staff = manager;
     texts.length = 0;
     await tap('/table', ['OK']);
-    expect(texts.join('')).toContain('Table is not available in this build.');
+    expect(texts.join('')).toContain('Table is not available on this POS.');
     expect(texts.join('')).not.toContain('Please enable Table Use');
     expect(went).toEqual([]);
   });

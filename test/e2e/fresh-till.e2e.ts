@@ -214,7 +214,7 @@ describe('a fresh till', () => {
     // Table use cannot be switched on in this build: the hint says so instead of pointing there.
     await page.getByTestId('Table_home_screen_button').click();
     await typePin(page, 'manager');
-    await expect.poll(() => page.getByText('Table is not available in this build.').count()).toBe(1);
+    await expect.poll(() => page.getByText('Table is not available on this POS.').count()).toBe(1);
     await shot(page, '07-table-not-available');
     await page.getByRole('button', { name: 'OK' }).click();
     await gone(page, 'feature-unavailable-notice');
@@ -345,7 +345,7 @@ describe('a fresh till', () => {
     await gone(page, 'print-queues-dialog');
     await page.getByTestId('notification-button').getByRole('button').click();
     await page.getByRole('button', { name: 'Promotion Updated: A promotion has changed.' }).click();
-    await expect.poll(() => page.getByText('Promotions is not available in this build.').count()).toBe(1);
+    await expect.poll(() => page.getByText('Promotions is not available on this POS.').count()).toBe(1);
     await shot(page, `${n++}-notification-promotion-row`);
     await page.getByRole('button', { name: 'OK' }).click();
   }, 240_000);

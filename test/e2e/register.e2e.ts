@@ -331,12 +331,12 @@ describe('after an opening and at the close', () => {
           await shot('15-closing-screen-record-waste');
           await page.getByTestId('closing_record_waste').click();
           await expect
-            .poll(() => page.getByText('Waste recording is not available in this build.').count())
+            .poll(() => page.getByText('Waste recording is not available on this POS.').count())
             .toBeGreaterThan(0);
           await shot('16-waste-not-in-this-build');
           await page.getByRole('button', { name: 'OK' }).click();
           await expect
-            .poll(() => page.getByText('Waste recording is not available in this build.').count())
+            .poll(() => page.getByText('Waste recording is not available on this POS.').count())
             .toBe(0);
         }
         await page.getByTestId('register-closing-confirm').click();

@@ -29,6 +29,7 @@ type FacadeOperations =
   | 'initOrderScreen'
   | 'loadNewOrder'
   | 'loadNewOrderFromServer'
+  | 'startOrderAfterTestModeSwitch'
   | 'recallOrder'
   | 'getCurrentTable'
   | 'runUpdateDatabaseDebouncer'

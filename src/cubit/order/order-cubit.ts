@@ -1117,12 +1117,39 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
+  /**
+   * Before the POS's test mode changes: the writes still waiting for the current order are done
+   * in the mode they were made in (real lines stored, test lines never), so none crosses the switch.
+   */
+  async settleWritesBeforeTestModeSwitch(): Promise<void> {
+    try {
+      await this.svc.flushPendingOrderUpdates(this.deviceTestMode);
+    } catch (error) {
+      logError(`[OrderCubit] Error in settleWritesBeforeTestModeSwitch: error=${errText(error)}`, error);
+    }
+  }
+
+  /** Test mode switched: a new, empty order in the new mode replaces the current one. */
   async toggleTestMode(useTestMode: boolean): Promise<void> {
     try {
-      const next = await this._loadNewOrder(this.state);
-      this.emit(next.copyWith({ useTestMode }));
+      await this.svc.startOrderAfterTestModeSwitch(this._store, useTestMode);
+      this.emit(
+        this.state.copyWith({
+          cartDetails: this.svc.cartDetails,
+          currentOrder: this.svc.currentOrder,
+          ...this.popupFlags,
+          resetVoucher: true,
+          status: OrderBlocStatus.isOrdering,
+          requestNewOrder: true,
+          useTestMode,
+        }),
+      );
     } catch (error) {
-      logError(`[OrderCubit] Error in _onUseTestModeSwitch: useTestMode=${useTestMode}, error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onUseTestModeSwitch: useTestMode=${useTestMode}, error=${errText(error)}`,
+        error,
+      );
+      this.publish({ ...this.snapshot, useTestMode });
     }
   }
 

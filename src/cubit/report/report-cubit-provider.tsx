@@ -38,3 +38,8 @@ export function useReportCubit(): ReportCubit {
   if (!holder) throw new Error('No ReportCubit is provided above this screen');
   return holder.get();
 }
+
+/** The application's ReportCubit, or none outside its provider (screens that only show a figure). */
+export function useReportCubitIfProvided(): ReportCubit | null {
+  return useContext(ReportCubitContext)?.get() ?? null;
+}

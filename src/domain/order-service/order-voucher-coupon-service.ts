@@ -7,7 +7,7 @@ import type { OrderDetailService } from '../order-detail-service';
 import type { OrderService } from '../order-service';
 
 function notAvailable(): AppException {
-  return new AppException('Voucher', 'Vouchers and member points are not available in this build yet.');
+  return new AppException('Voucher', 'Vouchers and member points are not available on this POS.');
 }
 
 export class OrderVoucherCouponService {

@@ -15,6 +15,8 @@ import {
   SplitCoverRef,
 } from '../../data/models/order/payment-method-detail';
 import { SalesOptions } from '../../data/models/order/sales-options';
+import { PriceRate } from '../../data/models/order/price-rate';
+import { RateType } from '../../data/models/order/order-enums';
 import type { PrintOptionsFields } from '../../data/models/print/print-options';
 import { PrintStatus, PrintType } from '../../data/models/print/print-queue';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
@@ -140,6 +142,22 @@ describe('receipts and bills', () => {
     const list = payments(due);
     return OrderUtil.updateOrderAmounts(order.copyWith({ payments: list, paymentId: list.map((p) => p.id) }));
   }
+
+  it('names a manual discount by its value, not by its internal id', async () => {
+    const b = await start({});
+    const lines = [sold('m1', 22, 1, { taxes: [GST], itemFields: { itemName: 'Big Breakfast', itemId: 'bb' } })];
+    let order = ticketOrder(lines, { servedStaffId: 'staff-2', isOrdered: true });
+    [order] = OrderUtil.applyDiscount(order, [], PriceRate.custom(RateType.percentage, 10));
+    const due = toMoney(order.orderTotal - order.discountTotal);
+    const paid = [cash(due, due)];
+    order = OrderUtil.updateOrderAmounts(order.copyWith({ payments: paid, paymentId: paid.map((p) => p.id) }));
+    expect(await b.sys.service.addReceiptPrintToQueue(STORE, order, { resolvedLogo: LOGO })).toBe(true);
+    const [job] = await b.jobs();
+    const body = rowsOf(job.printData, 'body').map((r) => r.replace('  (receiptBody)', ''));
+    expect(body).toContain('DISCOUNT(10.00%) | $2.20');
+    expect(body).toContain('  -$2.20 (10.00%) | ');
+    expect(body.join('\n')).not.toContain('preset-');
+  });
 
   it('the receipt of a table order paid by card and cash: its rows, its totals and its print', async () => {
     const b = await start({

@@ -9,6 +9,7 @@ import { SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import type { Customer } from '../../data/models/member/customer';
 import type { OrderMaster } from '../../data/models/order/order-master';
+import type { OrderDetail } from '../../data/models/order/order-detail';
 import { PaymentMethod, PaymentType, SalesType } from '../../data/models/order/order-enums';
 import type { Payment } from '../../data/models/order/payment';
 import { PrepaidPaymentType } from '../../data/models/order/payment-method-detail';
@@ -52,6 +53,13 @@ class ReceiptNotStoredError extends Error {
 const copyRows = (rows: readonly PrintRow[]): PrintRow[] => rows.map((r) => ({ ...r }));
 const centred = { alignment: 'center', type: 'text' } as const;
 const whole = (n: number) => String(Math.trunc(n));
+
+/** A line's discount as the receipt names it: its own name, else its rate with value ("10.00%"). */
+function lineDiscountText(line: OrderDetail): string {
+  const name = line.discountName ?? '';
+  if (name !== '' && !name.startsWith('preset-') && !name.includes('custom-')) return name;
+  return line.discounts[0]?.nameWithValue ?? name;
+}
 
 export class ReceiptBuilder {
   constructor(private readonly svc: PrintQueueService) {}
@@ -368,7 +376,7 @@ export class ReceiptBuilder {
           for (const piece of wrapChoiceText(text)) row(`    ${piece}`, '');
         }
         if (line.discountTotal > 0)
-          row(`  -${toCurrency(line.discountTotal)} (${line.discountName ?? ''})`, '');
+          row(`  -${toCurrency(line.discountTotal)} (${lineDiscountText(line)})`, '');
       }
       const paymentSurcharges = toMoney(payments.reduce((sum, p) => sum + p.surchargeTotal, 0));
       svc.addDashLine(b);
@@ -420,7 +428,7 @@ export class ReceiptBuilder {
 
   _priceRateLabel(label: string, rate: PriceRate | null): string {
     if (!rate) return label;
-    const text = [rate.name, rate.valueToFormattedString].filter((t) => t.trim() !== '').join(' ');
+    const text = rate.nameWithValue.trim();
     return text !== '' ? `${label}(${text})` : label;
   }
 

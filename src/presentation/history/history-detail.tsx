@@ -310,7 +310,7 @@ function HistoryDetailBody({ order, options }: { order: OrderMaster; options: Hi
 
 export function HistoryDetailFooter({ order }: { order: OrderMaster }) {
   let description = order.surcharge
-    ? `(${order.surcharge.name} ${order.surcharge.valueToFormattedString})`
+    ? `(${order.surcharge.nameWithValue})`
     : '';
   const surcharged = (order.payments ?? []).filter((p) => p.surchargeTotal > 0);
   if (surcharged.some((p) => p.surcharges[0]?.id === 'tyroSurcharge')) description += ' (Tyro Surcharge)';

@@ -7,7 +7,7 @@ import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { MainAppBar } from '../shared/appbar/main-app-bar';
 
 export function unavailableText(feature: string): string {
-  return `${feature} is not available in this build.`;
+  return `${feature} is not available on this POS.`;
 }
 
 export function FeatureUnavailablePage({ feature }: { feature: string }) {

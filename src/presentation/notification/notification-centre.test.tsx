@@ -101,7 +101,7 @@ describe('NotificationButton and the centre', () => {
   });
 
   it.each([
-    ['ActionType.promotionPolicyChanged', 'Promotion Updated', 'Promotions is not available in this build.'],
+    ['ActionType.promotionPolicyChanged', 'Promotion Updated', 'Promotions is not available on this POS.'],
   ])(
     'leads a %s row, by default, to a notice that its screen is not in this build',
     async (type, label, notice) => {
@@ -119,7 +119,7 @@ describe('NotificationButton and the centre', () => {
     },
   );
 
-  it.each([['navigateToOnlineOrderPage', 'Online orders is not available in this build.']] as const)(
+  it.each([['navigateToOnlineOrderPage', 'Online orders is not available on this POS.']] as const)(
     'the %s target says that its page is not in this build',
     async (target, notice) => {
       renderWithHosts(null);
@@ -133,7 +133,7 @@ describe('NotificationButton and the centre', () => {
     renderWithHosts(null);
     await appNotificationTargets({ mounted: true }).navigateToHistoryPage!();
     expect(open).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Order history is not available in this build.')).toBeNull();
+    expect(screen.queryByText('Order history is not available on this POS.')).toBeNull();
   });
 
   it('deletes one row and stays open; "Clear All" asks and then empties the whole log', async () => {

@@ -11,6 +11,27 @@ import { toCurrency } from '../../utils/model-extensions/double-extension';
 import { ServiceLocator } from '../../utils/service-locator';
 import { rootContext, type OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import { TanduIcon, TanduLoader, TimeDurationText, useScreenUtil } from '../tandu-ui';
+import { useReportCubitIfProvided } from '../../cubit/report/report-cubit-provider';
+import type { ReportCubit } from '../../cubit/report/report-cubit';
+import { ReportSalesSummaryState } from '../../cubit/report/report-state';
+import { useCubit } from '../../cubit/use-cubit';
+
+/** The unpaid total of the day's sales summary the report holder last loaded; $0.00 without one. */
+export function pendingSalesOf(state: unknown): number {
+  return state instanceof ReportSalesSummaryState ? state.orderSummary.unpaidOrderTotal : 0;
+}
+
+function ReportPendingSales({ cubit }: { cubit: ReportCubit }) {
+  const state = useCubit(cubit);
+  return <span data-testid="drawer_pending_sales">{toCurrency(pendingSalesOf(state))}</span>;
+}
+
+/** The drawer shows the figure as it stands and does not ask for a new summary. */
+export function PendingSalesFigure() {
+  const cubit = useReportCubitIfProvided();
+  if (cubit === null) return <span data-testid="drawer_pending_sales">{toCurrency(0)}</span>;
+  return <ReportPendingSales cubit={cubit} />;
+}
 
 function isMainPos(): boolean {
   try {
@@ -246,7 +267,7 @@ export function OrderDrawer({
                 }}
               >
                 <span>PENDING SALES</span>
-                <span>{toCurrency(0)}</span>
+                <PendingSalesFigure />
               </div>
             ) : null}
           </>

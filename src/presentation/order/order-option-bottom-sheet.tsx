@@ -1,7 +1,11 @@
 // The "more" sheet of the order screen: menu search, menu management, the print queue, the member
 // entries, current sales, promotions, the Linkly tools and settings; the register's cash-in,
 // cash-out and open-till buttons; and the switch that puts this POS into test (training) mode.
+import { useEffect } from 'react';
 import { MenuLoaded } from '../../cubit/menu/menu-state';
+import type { PrintQueueCubit } from '../../cubit/print-queue/print-queue-cubit';
+import { PrintQueueHolder } from '../../cubit/print-queue/print-queue-holder';
+import { PrintStatus } from '../../data/models/print/print-queue';
 import { useCubit } from '../../cubit/use-cubit';
 import { SalesOptions } from '../../data/models/order/sales-options';
 import type { POS } from '../../data/models/pos/pos';
@@ -29,18 +33,31 @@ export enum CartHeaderUtils {
  * Saves the POS with the new sales options and, only once that save went through, switches the
  * order state's test mode (which also starts a fresh order). A failed save leaves both as they
  * were, so the screen never says "TEST MODE" while sales are still recorded, or the reverse.
+ * The current order's waiting writes are done first, in the mode they were made in.
  */
 export async function updateSalesOptions(
   helper: OrderUiHelper,
   pos: POS,
   salesOptions: SalesOptions,
 ): Promise<boolean> {
+  const switching = helper.orderCubit.state.useTestMode !== salesOptions.useTestMode;
+  if (switching) await helper.orderCubit.settleWritesBeforeTestModeSwitch();
   const saved = await helper.updatePos(pos, (p) =>
     p.copyWith({ options: p.options.copyWith({ salesOptions }) }),
   );
   if (!saved) return false;
-  if (helper.orderCubit.state.useTestMode !== salesOptions.useTestMode) helper.toggleTestMode();
+  if (switching) await helper.orderCubit.toggleTestMode(salesOptions.useTestMode);
   return true;
+}
+
+/** The red line under "Open Printer Queue": "1 print job failed", "3 print jobs failed", or none. */
+export function failedJobsText(count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return `${count} print job${count > 1 ? 's' : ''} failed`;
+}
+
+function printQueueCubitOf(helper: OrderUiHelper): PrintQueueCubit {
+  return helper.holders.printQueue?.() ?? PrintQueueHolder.cubit;
 }
 
 const REGISTER_BUTTON = {
@@ -74,6 +91,13 @@ function OrderOptionBottomSheet({
   const order = useCubit(orderCubit);
   const menu = useCubit(menuCubit);
   const pos = useCubit(posSettingCubit).pos;
+  const printQueueCubit = printQueueCubitOf(helper);
+  const printQueue = useCubit(printQueueCubit);
+  // The jobs as the table holds them now: the holder may not have loaded them yet.
+  useEffect(() => {
+    void printQueueCubit.loadPrintQueues();
+  }, [printQueueCubit]);
+  const failedJobs = printQueue.printQueues.filter((job) => job.status === PrintStatus.error).length;
   let useMembership = false;
   try {
     useMembership = ServiceLocator.getStoreService().store?.useMembership ?? false;
@@ -106,6 +130,7 @@ function OrderOptionBottomSheet({
       key: CartHeaderUtils.openPrinterQueue,
       title: 'Open Printer Queue',
       icon: 'print',
+      subtitle: failedJobsText(failedJobs),
       onTap: () => {
         close();
         void DialogsUtil.showPrintQueuesDialog(rootContext);
@@ -131,7 +156,10 @@ function OrderOptionBottomSheet({
       key: CartHeaderUtils.currentSales,
       title: 'Current Sales',
       icon: 'receipt',
-      onTap: () => (close(), void showFeatureUnavailableDialog('Sales reports')),
+      onTap: () => {
+        close();
+        void DialogsUtil.showCurrentSalesDialog(rootContext);
+      },
     },
     {
       key: CartHeaderUtils.promotion,
@@ -159,7 +187,11 @@ function OrderOptionBottomSheet({
       key: CartHeaderUtils.settings,
       title: 'Settings',
       icon: 'settings',
-      onTap: () => AppNavigation.go('/settings'),
+      // The sheet is closed first: it would otherwise stay above the settings screen.
+      onTap: () => {
+        close();
+        AppNavigation.go('/settings');
+      },
     },
   ];
   const row = (e: Entry) => (

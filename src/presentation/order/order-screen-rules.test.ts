@@ -33,7 +33,7 @@ import { QuantityEntry } from './dialogs/quantity-input-dialog';
 import { appendTagDigit } from './dialogs/order-update-info-dialog';
 import { resolveSelectedCategoryPage } from './menu/menu-category-list';
 import { entryIndexOfCell } from './menu/menu-view';
-import { updateSalesOptions } from './order-option-bottom-sheet';
+import { failedJobsText, updateSalesOptions } from './order-option-bottom-sheet';
 import { handleScannedBarcode } from './screens/order-screen';
 import { memberLookupUrl, type ScannedMemberLookup } from './screens/scanned-member-lookup';
 
@@ -200,6 +200,16 @@ describe('the first unmet required choice group', () => {
   });
 });
 
+describe('the failed-job line under "Open Printer Queue"', () => {
+  it.each([
+    [0, undefined],
+    [1, '1 print job failed'],
+    [3, '3 print jobs failed'],
+  ])('%i failed jobs: %j', (count, text) => {
+    expect(failedJobsText(count)).toBe(text);
+  });
+});
+
 describe('the member look-up of a scanned code', () => {
   it.each([
     [
@@ -239,6 +249,8 @@ describe('on the order state', () => {
       currentPos: () => h.pos.current,
       updatePos: async (p) => {
         if (saveFails) throw saveFails;
+        // The saved POS is the current one, as after the device service stored it.
+        h.pos.current = p;
         return p;
       },
       currentStaff: () => h.staff.current,
@@ -295,6 +307,50 @@ describe('on the order state', () => {
     expect(await updateSalesOptions(helper, h.pos.current, sales)).toBe(true);
     await vi.waitFor(() => expect(h.cubit.state.useTestMode).toBe(true));
     expect(pos.state.pos?.options.salesOptions?.useTestMode).toBe(true);
+  });
+
+  describe('switching test mode mid-order', () => {
+    const switchTo = (on: boolean) =>
+      updateSalesOptions(helper, h.pos.current, new SalesOptions().copyWith({ useTestMode: on }));
+    const linesOf = async (orderId: string) =>
+      (await h.s.db.rawQuery('SELECT * FROM orderDetail WHERE orderId = ?', [orderId])).length;
+    const allLineIds = async () =>
+      (await h.s.db.rawQuery('SELECT id FROM orderDetail')).map((r) => String(r['id']));
+
+    it('a line rung up in test mode never reaches the real order that follows, nor the database', async () => {
+      expect(await switchTo(true)).toBe(true);
+      const testOrder = h.cubit.state.currentOrder!;
+      await h.cubit.addItem(h.item('scone'), []);
+      const testLine = h.cubit.state.cartDetails[0];
+      expect(testLine.orderId).toBe(testOrder.id);
+      // Switched off before the line's write was due.
+      expect(await switchTo(false)).toBe(true);
+      const real = h.cubit.state.currentOrder!;
+      expect(h.cubit.state.useTestMode).toBe(false);
+      expect(real.id).not.toBe(testOrder.id);
+      expect([h.cubit.state.cartDetails, real.orderDetails]).toEqual([[], []]);
+      // Later writes of the real order carry nothing over.
+      await h.cubit.addItem(h.item('pie'), []);
+      await h.service.flushPendingOrderUpdates(false);
+      expect(h.cubit.state.cartDetails.map((l) => l.menuItem.itemId)).toEqual(['pie']);
+      expect(await allLineIds()).not.toContain(testLine.id);
+      expect(await h.s.orders.getOrderMasterById(testOrder.id)).toBeNull();
+    });
+
+    it('entering test mode keeps the real lines of the order left behind and starts an empty test order', async () => {
+      const realOrder = h.cubit.state.currentOrder!;
+      await h.cubit.addItem(h.item('scone'), []);
+      expect(await switchTo(true)).toBe(true);
+      // The real line was written in real mode before the switch, not dropped or carried over.
+      expect(await linesOf(realOrder.id)).toBe(1);
+      const testOrder = h.cubit.state.currentOrder!;
+      expect(testOrder.id).not.toBe(realOrder.id);
+      expect([h.cubit.state.useTestMode, h.cubit.state.cartDetails]).toEqual([true, []]);
+      await h.cubit.addItem(h.item('scone'), []);
+      await h.service.flushPendingOrderUpdates(true);
+      expect(await linesOf(testOrder.id)).toBe(0);
+      expect(await h.s.orders.getOrderMasterById(testOrder.id)).toBeNull();
+    });
   });
 
   const scan = (code: string, shown = true, lookup: Partial<ScannedMemberLookup> = {}) =>

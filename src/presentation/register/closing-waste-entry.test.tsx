@@ -69,6 +69,6 @@ describe('ClosingWasteEntry', () => {
   it('the waste screen in place says that waste recording is not in this build', async () => {
     renderWithHosts(null);
     void noWasteScreen.open('reg-1');
-    expect(await screen.findByText('Waste recording is not available in this build.')).toBeInTheDocument();
+    expect(await screen.findByText('Waste recording is not available on this POS.')).toBeInTheDocument();
   });
 });

@@ -177,6 +177,67 @@ describe('ItemBarcodeScanQueue', () => {
     expect(down.defaultPrevented).toBe(false);
   });
 
+  describe('consumes the keys of a recognised scan', () => {
+    /** A focused button, as after a tap on an item button, and what reached it. */
+    function focusedButton() {
+      const button = document.createElement('button');
+      document.body.append(button);
+      button.focus();
+      const reached: string[] = [];
+      button.addEventListener('keydown', (e) => reached.push(`down ${e.code}`));
+      button.addEventListener('keyup', (e) => reached.push(`up ${e.code}`));
+      return reached;
+    }
+
+    it('the Enter that ends a burst, and its characters from the fourth on, never reach the focused button', async () => {
+      const reached = focusedButton();
+      await type(barcode, 5, document.activeElement!);
+      const down = press({ code: 'Enter', key: 'Enter' }, document.activeElement!);
+      await queue.idle();
+      expect(codes).toEqual([barcode]);
+      expect(down.defaultPrevented).toBe(true);
+      // Only the first three characters got through: until then a burst may be a person's keys.
+      expect(reached).toEqual([
+        'down KeyI',
+        'up KeyI',
+        'down Digit1',
+        'up Digit1',
+        'down Digit2',
+        'up Digit2',
+      ]);
+    });
+
+    it("the late Enter of a code its timer already handed over is the scan's too", async () => {
+      const reached = focusedButton();
+      await type(barcode, 5, document.activeElement!);
+      await vi.advanceTimersByTimeAsync(150);
+      await queue.idle();
+      expect(codes).toEqual([barcode]);
+      const down = press({ code: 'Enter', key: 'Enter' }, document.activeElement!);
+      expect(down.defaultPrevented).toBe(true);
+      expect(reached).not.toContain('down Enter');
+      await queue.idle();
+      expect(codes).toEqual([barcode]);
+    });
+
+    it.each([
+      ['an Enter with nothing read', async () => undefined],
+      ['an Enter after one key', async () => type('7')],
+      ['a PIN of three quick keys and Enter', async () => type('582')],
+      [
+        'an Enter well after the burst',
+        async () => (await type('ab'), (now += 200), vi.advanceTimersByTimeAsync(200)),
+      ],
+    ])("leaves a person's keys alone: %s", async (_name, before) => {
+      const reached = focusedButton();
+      await before();
+      const down = press({ code: 'Enter', key: 'Enter' }, document.activeElement!);
+      expect(down.defaultPrevented).toBe(false);
+      expect(reached).toContain('down Enter');
+      expect(reached).toContain('up Enter');
+    });
+  });
+
   it('drops a burst that was half typed when a text field took the focus', async () => {
     await type('I12345');
     const input = document.createElement('textarea');

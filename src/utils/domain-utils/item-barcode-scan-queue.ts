@@ -1,7 +1,9 @@
 // Takes scans from a barcode scanner that acts as a keyboard: watches every key press of the
 // application, collects the characters of a fast burst, recognises item barcodes, gift-card codes
 // and member or voucher codes, and hands each finished code, one at a time, to the order screen.
-// What is typed into a text field is never collected, and no key is ever consumed.
+// What is typed into a text field is never collected. The keys of a recognised scan (a fast
+// burst from its fourth character on, and the Enter that ends it) are consumed, so that they
+// press no focused button and close no dialog opened by the scan itself.
 import { SerialTaskQueue } from '../serial-task-queue';
 import { focusIsInTextField, HardwareKeyboard, type HardwareKeyEvent } from '../hardware-keyboard';
 import { ItemBarcodeUtil } from './item-barcode-util';
@@ -16,6 +18,12 @@ export const SCAN_CHARACTER_GAP_MS = 80;
 export const SCAN_SUBMIT_DELAY_MS = 150;
 /** A burst longer than this is no scan. */
 export const SCAN_MAX_CHARACTERS = 64;
+/**
+ * A fast burst is taken for a scan, and its keys consumed, from this many characters on. Shorter
+ * bursts can be a person's quick keys (a PIN typed on the keyboard) and are left alone; every code
+ * a scanner reads is longer.
+ */
+export const SCAN_CONSUME_FROM = 4;
 
 const SHIFTED: Readonly<Record<string, string>> = { '-': '_', ';': ':' };
 const SYMBOLS: Readonly<Record<string, string>> = { Minus: '-', Period: '.', Slash: '/', Semicolon: ';' };
@@ -40,6 +48,10 @@ export class ItemBarcodeScanQueue {
   private readonly elapsed: () => number;
   private readonly inTextField: () => boolean;
   private readonly startedAt: number;
+  /** Keys whose key-down was consumed: their key-up is consumed too. */
+  private readonly consumedKeys = new Set<string>();
+  /** When a burst was handed over by its timer: the time of its last character, for its late Enter. */
+  private autoSubmittedAt: number | null = null;
 
   constructor(
     private readonly onCode: ScannedCodeHandler,
@@ -95,29 +107,56 @@ export class ItemBarcodeScanQueue {
   }
 
   private readonly handleKey = (event: HardwareKeyEvent): boolean => {
-    if (event.kind !== 'down') return false;
+    if (event.kind === 'up') return this.consumedKeys.delete(event.physicalKey);
+    if (event.kind !== 'down') return this.consumedKeys.has(event.physicalKey);
     const submit = ItemBarcodeScanQueue.isSubmitKey(event);
     const ch = submit ? null : ItemBarcodeScanQueue.decodeCharacter(event);
     if (!submit && ch === null) return false;
     if (this.inTextField()) {
       this.reset();
-      return false;
-    }
-    if (submit) {
-      this.submit();
+      this.autoSubmittedAt = null;
       return false;
     }
     const at = this.elapsed();
+    if (submit) {
+      const burst =
+        this.buffer.length >= SCAN_CONSUME_FROM &&
+        this.lastCharAt !== null &&
+        at - this.lastCharAt <= SCAN_CHARACTER_GAP_MS;
+      // The scanner's Enter after a code its timer already handed over belongs to that scan.
+      const late =
+        this.buffer === '' &&
+        this.autoSubmittedAt !== null &&
+        at - this.autoSubmittedAt <= SCAN_SUBMIT_DELAY_MS + SCAN_CHARACTER_GAP_MS;
+      this.autoSubmittedAt = null;
+      this.submit();
+      return this.consume(event, burst || late);
+    }
+    this.autoSubmittedAt = null;
     if (this.buffer !== '' && this.lastCharAt !== null && at - this.lastCharAt > SCAN_CHARACTER_GAP_MS)
       this.reset();
     this.lastCharAt = at;
     this.buffer += ch;
-    if (this.buffer.length > SCAN_MAX_CHARACTERS) this.reset();
-    else if (ItemBarcodeScanQueue.isCompleteCode(this.buffer)) {
-      this.timer = setTimeout(() => this.submit(), SCAN_SUBMIT_DELAY_MS);
+    if (this.buffer.length > SCAN_MAX_CHARACTERS) {
+      this.reset();
+      return false;
     }
-    return false;
+    if (ItemBarcodeScanQueue.isCompleteCode(this.buffer)) {
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.autoSubmittedAt = this.lastCharAt;
+        this.submit();
+      }, SCAN_SUBMIT_DELAY_MS);
+    }
+    // From its fourth fast character on, the burst is a scan and its keys are its own.
+    return this.consume(event, this.buffer.length >= SCAN_CONSUME_FROM);
   };
+
+  private consume(event: HardwareKeyEvent, yes: boolean): boolean {
+    if (yes) this.consumedKeys.add(event.physicalKey);
+    return yes;
+  }
 
   private submit(): void {
     const text = this.buffer.trim();

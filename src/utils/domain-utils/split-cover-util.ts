@@ -45,6 +45,11 @@ function toCents(amount: number): number {
 export class SplitCoverUtil {
   private constructor() {}
 
+  /** Cents as the split screens show them: "A" and the currency text, 1234 reading "A$12.34". */
+  static moneyText(cents: number): string {
+    return `A${toCurrency(cents / 100)}`;
+  }
+
   /** The cents of each cover; the first cover carries the whole remainder. */
   static allocate(amountCents: number, covers: number): number[] {
     if (!Number.isInteger(covers) || covers < 1 || covers > MAX_COVERS) {
@@ -117,7 +122,7 @@ export class SplitCoverUtil {
   static validateTip(tipCents: number, cashAboveCents: number): string | null {
     if (tipCents < 0) return 'A tip cannot be negative.';
     if (tipCents > cashAboveCents) {
-      return `The tip is more than the cash above this cover (A${toCurrency(cashAboveCents / 100)}).`;
+      return `The tip is more than the cash above this cover (${SplitCoverUtil.moneyText(cashAboveCents)}).`;
     }
     if (tipCents % 5 !== 0) return 'The tip must be a multiple of 5c so the change can be given.';
     return null;

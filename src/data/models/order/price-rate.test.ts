@@ -106,10 +106,20 @@ describe('built-in and manual rates', () => {
     const ten = PriceRate.custom(RateType.percentage, 10);
     expect([ten.id, ten.name, ten.amount, ten.rate, ten.discountType]).toEqual(['preset-10.0', 'preset-10.0', 0, 10, DiscountType.Manual]);
     expect(ten.valueToFormattedString).toBe('10.00%');
-    expect(ten.nameWithValue).toBe('preset-10.0 10.00%');
+    // A manual rate is named by its id: on screen and on the invoice it reads by its value alone.
+    expect(ten.nameWithValue).toBe('10.00%');
     const fixed = PriceRate.custom(RateType.fixedAmount, 12.5);
     expect([fixed.id, fixed.amount, fixed.rate]).toEqual(['preset-12.5', 12.5, 0]);
     expect(fixed.valueToFormattedString).toBe('$12.50');
+  });
+
+  it.each([
+    ['a custom- name', 'custom-1', '$2.50'],
+    ['a preset- name', 'preset-2.5', '$2.50'],
+    ['no name', '', '$2.50'],
+    ['a name of its own', 'Staff', 'Staff $2.50'],
+  ])('%s: the name %j reads %j', (_what, name, text) => {
+    expect(new PriceRate({ id: 'x', name, amount: 2.5 }).nameWithValue).toBe(text);
   });
 
   it('shows the value alone for a custom- name', () => {

@@ -170,9 +170,13 @@ export class PriceRate {
     return this.rateType === RateType.percentage ? `${this.valueToString}%` : `$${this.valueToString}`;
   }
 
-  /** The name, a blank and the formatted value; the value alone when the name contains "custom-". */
+  /**
+   * The name, a blank and the formatted value; the value alone for a rate without a name of its
+   * own: a name containing "custom-", a manual rate named by its id ("preset-5.0"), or none.
+   */
   get nameWithValue(): string {
-    return this.name.includes('custom-') ? this.valueToFormattedString : `${this.name} ${this.valueToFormattedString}`;
+    const unnamed = this.name.trim() === '' || this.name.includes('custom-') || this.name.startsWith('preset-');
+    return unnamed ? this.valueToFormattedString : `${this.name} ${this.valueToFormattedString}`;
   }
 
   equals(other: unknown): boolean {

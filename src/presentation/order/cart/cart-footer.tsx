@@ -34,7 +34,7 @@ export function cartSummaryRows(
     const rate = order.surcharge;
     const value =
       rate !== null
-        ? `(${rate.name} ${rate.valueToFormattedString}) ${toMoneyString(order.surchargeTotal)}`
+        ? `(${rate.nameWithValue}) ${toMoneyString(order.surchargeTotal)}`
         : toMoneyString(order.surchargeTotal);
     top.push({ label: 'Surcharge:', value, tone: 'surcharge' });
   }

@@ -97,6 +97,10 @@ export function CancelItemButton({ order, line, closeAfter, helper }: CancelItem
         <button
           type="button"
           data-testid="undo_refund_button"
+          onClick={(e) => {
+            e.stopPropagation();
+            void helper.undoRefundOrderDetail(rootContext, line);
+          }}
           style={{ color: '#1976D2', background: 'none', border: 'none', fontWeight: 600 }}
         >
           Undo
@@ -107,6 +111,10 @@ export function CancelItemButton({ order, line, closeAfter, helper }: CancelItem
       <button
         type="button"
         data-testid="refund_remove_button"
+        onClick={(e) => {
+          e.stopPropagation();
+          void helper.refundOrderDetail(rootContext, line);
+        }}
         style={{ color: '#D32F2F', background: 'none', border: 'none', fontWeight: 600 }}
       >
         Remove

@@ -2,8 +2,9 @@
 // file in a temporary folder): each figure on screen is the one the order rules give.
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen } from '@testing-library/react';
-import { SalesType } from '../../../data/models/order/order-enums';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { PaymentMethod, RateType, SalesType } from '../../../data/models/order/order-enums';
+import { PriceRate } from '../../../data/models/order/price-rate';
 import { OrderDetail } from '../../../data/models/order/order-detail';
 import { OrderItem } from '../../../data/models/order/order-item';
 import { OrderState } from '../../../cubit/order/order-state';
@@ -103,6 +104,13 @@ describe('the cart footer', () => {
     expect(value('dueamount')).toBe(
       toCurrency(rules.orderTotal + rules.surchargeTotal - rules.discountTotal),
     );
+  });
+
+  it('names a manual surcharge by its value, not by its internal id', async () => {
+    await h.cubit.addItem(h.item('scone'), []);
+    await h.cubit.surchargeOrder(PriceRate.custom(RateType.percentage, 5));
+    renderCart();
+    expect(value('surcharge')).toBe('(5.00%) $0.32');
   });
 
   it('follows the order as lines are added and removed', async () => {
@@ -212,5 +220,64 @@ describe('a cart line', () => {
     const row = screen.getByTestId('cart_line_choice');
     expect(row.textContent).toBe('2 Oat$1.60');
     expect(screen.getByTestId('cart_line_note').textContent).toBe('Extra hot');
+  });
+});
+
+describe('a line of a draft refund order', () => {
+  /** The order of a flat white and two muffins paid in cash, open for Edit & Refund. */
+  async function refundDraft() {
+    await h.cubit.addItem(h.item('flat-white'), []);
+    await h.cubit.addItem(h.item('muffin'), []);
+    const muffin = h.cubit.state.cartDetails.find((l) => l.menuItem.itemId === 'muffin')!;
+    await h.cubit.updateMenuItemQty(muffin.id, 2);
+    await h.cubit.openCheckoutScreen();
+    await h.cubit.initCheckout();
+    const id = h.cubit.state.currentOrder!.id;
+    await h.cubit.processPayment(null, false, PaymentMethod.cash, null, true, 13.5);
+    expect(await h.cubit.initRefundScreen(id)).toBe(true);
+  }
+  const lineOf = (itemId: string) =>
+    h.cubit.state.currentOrder!.orderDetails.find((l) => l.menuItem.itemId === itemId)!;
+
+  function renderLine(itemId: string) {
+    return renderWithHosts(
+      <OrderUiHelperContext.Provider value={helper}>
+        <CartMenuItem order={h.cubit.state.currentOrder} line={lineOf(itemId)} selected helper={helper} />
+      </OrderUiHelperContext.Provider>,
+    );
+  }
+  const tapDialogButton = async (name: string) => {
+    const button = await screen.findByRole('button', { name });
+    await act(async () => {
+      fireEvent.click(button);
+    });
+  };
+
+  it('Remove asks and marks the unit refunded; Undo on it asks and puts it back', async () => {
+    await refundDraft();
+    const view = renderLine('flat-white');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('refund_remove_button'));
+    });
+    expect(await screen.findByText(/Remove 1 × flat-white from this order\?/)).toBeTruthy();
+    await tapDialogButton('CONFIRM');
+    await waitFor(() => expect(lineOf('flat-white').isRefunded).toBe(true));
+    view.unmount();
+    renderLine('flat-white');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('undo_refund_button'));
+    });
+    expect(await screen.findByText('Put 1 × flat-white back on the order?')).toBeTruthy();
+    await tapDialogButton('CONFIRM');
+    await waitFor(() => expect(lineOf('flat-white').isRefunded).toBe(false));
+  });
+
+  it('Remove on a line of two asks how many first', async () => {
+    await refundDraft();
+    renderLine('muffin');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('refund_remove_button'));
+    });
+    expect(await screen.findByTestId('select_count_dialog')).toBeTruthy();
   });
 });

@@ -11,7 +11,11 @@ import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { SplitCoverUtil } from '../../../utils/domain-utils/split-cover-util';
-import { SplitCoverStatus, CoverAttemptStatus } from '../../../utils/domain-utils/split-cover-journal';
+import {
+  SplitCoverStatus,
+  CoverAttemptStatus,
+  type SplitCoverSession as SplitCoverSessionLike,
+} from '../../../utils/domain-utils/split-cover-journal';
 import { DialogService, LoadingPage, useScreenUtil } from '../../tandu-ui';
 import { AndroidBackGuard } from '../../tandu-ui/dialogs/android-back-guard';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
@@ -65,9 +69,33 @@ export function maxCovers(dueCents: number): number {
   return dueCents < 200 ? 0 : Math.min(10, Math.floor(dueCents / 100));
 }
 
-export function SplitCoverButton({ state, onOpen }: { state: OrderState; onOpen: () => void }) {
+/**
+ * The split-cover button's label, or none when it is not offered: no order, a payment under way,
+ * a cover already paid while the balance still matches the plan, or too small a balance.
+ */
+export function splitCoverButtonLabel(
+  state: OrderState,
+  session: Pick<SplitCoverSessionLike, 'paidCount' | 'balanceChanged'> | null,
+): string | null {
   const order = state.currentOrder;
-  if (order === null || maxCovers(SplitCoverUtil.dueCents(order)) < 2) return null;
+  if (order === null || state.isPaymentProcessing) return null;
+  if (session !== null && session.paidCount >= 1 && !session.balanceChanged) return null;
+  if (maxCovers(SplitCoverUtil.dueCents(order)) < 2) return null;
+  if (session === null) return 'Split by Cover';
+  return session.balanceChanged ? 'Split Remaining Balance' : 'Change Split';
+}
+
+export function SplitCoverButton({
+  cubit,
+  state,
+  onOpen,
+}: {
+  cubit: OrderCubit;
+  state: OrderState;
+  onOpen: () => void;
+}) {
+  const label = splitCoverButtonLabel(state, state.currentOrder === null ? null : cubit.splitCoverSession());
+  if (label === null) return null;
   return (
     <button
       type="button"
@@ -77,13 +105,13 @@ export function SplitCoverButton({ state, onOpen }: { state: OrderState; onOpen:
         width: '100%',
         height: 44,
         border: '1px solid #1565c0',
-        background: '#fff',
-        color: '#1565c0',
+        background: '#E3F2FD',
+        color: '#0D47A1',
         borderRadius: 6,
         fontWeight: 600,
       }}
     >
-      Split by Cover
+      {label}
     </button>
   );
 }
@@ -101,8 +129,8 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
       >
         <span>
           {a.status === CoverAttemptStatus.approved
-            ? `The terminal approved a card payment of ${toCurrency(a.cents / 100)} for cover ${a.ref.coverIndex} but it is not on the order. Do not charge the card again.`
-            : `A card payment of ${toCurrency(a.cents / 100)} for cover ${a.ref.coverIndex} was with the terminal and its outcome is not known. Check the terminal receipt before taking this cover again.`}
+            ? `The terminal approved a card payment of ${SplitCoverUtil.moneyText(a.cents)} for cover ${a.ref.coverIndex} but it is not on the order. Do not charge the card again.`
+            : `A card payment of ${SplitCoverUtil.moneyText(a.cents)} for cover ${a.ref.coverIndex} was with the terminal and its outcome is not known. Check the terminal receipt before taking this cover again.`}
         </span>
         <button
           type="button"
@@ -135,8 +163,8 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
       </div>
       {session.balanceChanged && (
         <div style={{ color: '#d32f2f', fontSize: 12 }}>
-          The balance no longer matches the remaining covers ({toCurrency(session.unpaidCents / 100)} planned,{' '}
-          {toCurrency(dueCents / 100)} owing). Use Split Remaining Balance to continue.
+          The balance no longer matches the remaining covers ({SplitCoverUtil.moneyText(session.unpaidCents)}{' '}
+          planned, {SplitCoverUtil.moneyText(dueCents)} owing). Use Split Remaining Balance to continue.
         </div>
       )}
       {banners}
@@ -168,7 +196,9 @@ export function SplitCoverPanel({ cubit, state }: { cubit: OrderCubit; state: Or
                 {extra}
                 {paidWith}
               </span>
-              <span style={{ fontVariantNumeric: 'tabular-nums' }}>{toCurrency(line.cents / 100)}</span>
+              <span style={{ fontVariantNumeric: 'tabular-nums' }}>
+                {SplitCoverUtil.moneyText(line.cents)}
+              </span>
               <span
                 data-testid={`cover-badge-${line.coverIndex}`}
                 style={{
@@ -387,7 +417,7 @@ export function OrderCheckoutDialog({
             </div>
           </div>
         </div>
-        <SplitCoverButton state={state} onOpen={openSplitCoverDialog} />
+        <SplitCoverButton cubit={cubit} state={state} onOpen={openSplitCoverDialog} />
         <SplitCoverPanel cubit={cubit} state={state} />
         {methods}
         {payButton}
@@ -439,7 +469,7 @@ export function OrderCheckoutDialog({
             minHeight: 0,
           }}
         >
-          <SplitCoverButton state={state} onOpen={openSplitCoverDialog} />
+          <SplitCoverButton cubit={cubit} state={state} onOpen={openSplitCoverDialog} />
           <SplitCoverPanel cubit={cubit} state={state} />
           <div
             style={{

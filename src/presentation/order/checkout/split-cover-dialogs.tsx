@@ -1,7 +1,6 @@
 // Splitting the balance into equal covers, and the custom tip on the cash above a cover.
 import { useState } from 'react';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
-import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { DollarInput } from '../../../utils/dollar-input';
 import { SplitCoverUtil } from '../../../utils/domain-utils/split-cover-util';
 import { KeypadType, NumberKeypad, StandardDialog } from '../../tandu-ui';
@@ -57,17 +56,17 @@ export function SplitCoverDialog({ cubit, control }: { cubit: OrderCubit; contro
       <div style={greyBox}>
         <div style={row}>
           <span>Order total</span>
-          <span>{toCurrency(total / 100)}</span>
+          <span>{SplitCoverUtil.moneyText(total)}</span>
         </div>
         {total - due > 0 && (
           <>
             <div style={row}>
               <span>Already paid</span>
-              <span>{toCurrency((total - due) / 100)}</span>
+              <span>{SplitCoverUtil.moneyText(total - due)}</span>
             </div>
             <div style={{ ...row, fontWeight: 700 }}>
               <span>Outstanding balance</span>
-              <span>{toCurrency(due / 100)}</span>
+              <span>{SplitCoverUtil.moneyText(due)}</span>
             </div>
           </>
         )}
@@ -88,17 +87,17 @@ export function SplitCoverDialog({ cubit, control }: { cubit: OrderCubit; contro
         {covers.map((cents, i) => (
           <div key={i} style={row} data-testid={`split-preview-${i + 1}`}>
             <span>{i === 0 && uneven ? 'Cover 1 (pays first)' : `Cover ${i + 1}`}</span>
-            <span>{toCurrency(cents / 100)}</span>
+            <span>{SplitCoverUtil.moneyText(cents)}</span>
           </div>
         ))}
         <hr />
         <div style={{ ...row, fontWeight: 700 }}>
           <span>Total</span>
-          <span>{toCurrency(covers.reduce((s, c) => s + c, 0) / 100)}</span>
+          <span>{SplitCoverUtil.moneyText(covers.reduce((s, c) => s + c, 0))}</span>
         </div>
       </div>
       {uneven && (
-        <div style={{ fontSize: 12, color: '#555' }}>Cover 1 includes {toCurrency((first - lastCover) / 100)} extra so the covers add up exactly.</div>
+        <div style={{ fontSize: 12, color: '#555' }}>Cover 1 includes {SplitCoverUtil.moneyText(first - lastCover)} extra so the covers add up exactly.</div>
       )}
     </StandardDialog>
   );
@@ -141,11 +140,11 @@ export function SplitCoverTipDialog({
       <div style={greyBox}>
         <div style={row}>
           <span>Cash above the cover</span>
-          <span>{toCurrency(cashAboveCents / 100)}</span>
+          <span>{SplitCoverUtil.moneyText(cashAboveCents)}</span>
         </div>
         <div style={row}>
           <span>Change</span>
-          <span style={{ color: '#1e88e5' }}>{toCurrency(Math.max(0, cashAboveCents - tip) / 100)}</span>
+          <span style={{ color: '#1e88e5' }}>{SplitCoverUtil.moneyText(Math.max(0, cashAboveCents - tip))}</span>
         </div>
       </div>
       <div style={{ height: 36, color: '#d32f2f', fontSize: 12 }}>{error ?? ''}</div>

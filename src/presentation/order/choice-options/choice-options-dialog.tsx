@@ -254,39 +254,42 @@ export function ChoiceOptionsDialog({
         }}
       >
         <div
+          data-testid="choice_chip_strip"
           style={{
             height: 50,
             marginBottom: 8,
             width: '100%',
             overflowX: 'auto',
             display: 'flex',
-            justifyContent: 'flex-end',
             alignItems: 'center',
-            gap: 6,
           }}
         >
-          {state.selectedChoiceItems.map((c) => (
-            <button
-              key={c.itemId}
-              type="button"
-              data-testid={`choice_chip_${c.itemId}`}
-              onClick={() => helper.removeChoiceItem(c, { checkAddToCartEnabled: true })}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 4,
-                border: '1px solid #BDBDBD',
-                borderRadius: 16,
-                background: '#fff',
-                padding: '4px 10px',
-                whiteSpace: 'nowrap',
-                cursor: 'pointer',
-              }}
-            >
-              {c.itemName}* {toCount(c.qty)}
-              <TanduIcon name="close" size={14} color="#E53935" />
-            </button>
-          ))}
+          {/* Right-aligned by an automatic margin, not by flex-end: an end-aligned row that
+              overflows spills past the left edge, where no scrolling reaches its first chips. */}
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginLeft: 'auto', flexShrink: 0 }}>
+            {state.selectedChoiceItems.map((c) => (
+              <button
+                key={c.itemId}
+                type="button"
+                data-testid={`choice_chip_${c.itemId}`}
+                onClick={() => helper.removeChoiceItem(c, { checkAddToCartEnabled: true })}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 4,
+                  border: '1px solid #BDBDBD',
+                  borderRadius: 16,
+                  background: '#fff',
+                  padding: '4px 10px',
+                  whiteSpace: 'nowrap',
+                  cursor: 'pointer',
+                }}
+              >
+                {c.itemName}* {toCount(c.qty)}
+                <TanduIcon name="close" size={14} color="#E53935" />
+              </button>
+            ))}
+          </div>
         </div>
         <ChoiceOptionAddButton
           helper={helper}

@@ -1,12 +1,16 @@
 // Edits the guest counts and the tag of the current order on two pages ("Table Detail" and "Tag
 // Detail"). The edits go into pending values of the order state until "Save" writes them into
 // the order; the close icon leaves the order unchanged.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { useCubit } from '../../../cubit/use-cubit';
 import { toCount } from '../../../utils/model-extensions/double-extension';
 import { safePop } from '../../../utils/navigation-util';
 import type { OrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
+
+/** Keys in a row of the tag keypad, and the height of a key in pixels. */
+const TAG_KEYPAD_COLUMNS = 3;
+const TAG_KEY_HEIGHT = 58;
 import { CustomSwitch, KeypadType, NumberKeypad, TanduIcon, useScreenUtil } from '../../tandu-ui';
 
 const TAG_LIMIT = 50;
@@ -177,7 +181,20 @@ export function OrderUpdateInfoDialog({
             <div data-testid="tag_number" style={{ fontSize: 42, textAlign: 'center' }}>
               {toCount(tagNumber)}
             </div>
-            <div style={{ height: 260 }}>
+            {/* Exactly three keys a row (1 2 3 / 4 5 6 / 7 8 9 / . 0 delete) at every width:
+                the kit's keypad wraps its keys to the width it is given. Its keys are made low
+                enough (the key height follows --th) for the four rows to fit the box. */}
+            <div
+              data-testid="tag_keypad_box"
+              style={
+                {
+                  '--th': String(TAG_KEY_HEIGHT / 85),
+                  height: 4 * (TAG_KEY_HEIGHT + 2 * su.w(1)) + 3 * 2,
+                  width: TAG_KEYPAD_COLUMNS * (su.w(92) + 2) + 4,
+                  margin: '0 auto',
+                } as CSSProperties
+              }
+            >
               <NumberKeypad
                 type={KeypadType.double}
                 shape="rectangle"

@@ -47,12 +47,16 @@ export function MenuItemListTile({
 }) {
   const su = useScreenUtil();
   const helper = useOrderUiHelper();
+  // A sold-out item is refused here as on its grid button and at the scanner.
+  const ordered = useOrderPick(helper.orderCubit, (s) => s.orderedQuantityByMenu?.get(item.id) ?? 0);
+  const soldOut = item.isSoldOut(ordered);
   return (
     <button
       type="button"
       data-testid={`menu_search_row_${item.id}`}
+      aria-disabled={soldOut}
       onClick={() => {
-        if (accepted) helper.addItem(rootContext, item, accepted);
+        if (accepted && !soldOut) helper.addItem(rootContext, item, accepted);
       }}
       style={{
         display: 'block',
@@ -63,7 +67,8 @@ export function MenuItemListTile({
         border: 'none',
         borderBottom: '1px solid #EEEEEE',
         padding: `${su.h(8)}px ${su.w(10)}px`,
-        cursor: 'pointer',
+        cursor: soldOut ? 'not-allowed' : 'pointer',
+        opacity: soldOut ? 0.55 : 1,
       }}
     >
       <span
@@ -80,6 +85,22 @@ export function MenuItemListTile({
         {item.hasChoiceOptions ? '*' : ''}
       </span>
       <span style={{ fontSize: su.sp(13), color: '#757575' }}>{toCurrency(item.price)}</span>
+      {soldOut ? (
+        <span
+          data-testid="sold_out_mark"
+          style={{
+            marginLeft: 10,
+            background: 'rgba(229,57,53,0.8)',
+            color: '#fff',
+            fontSize: su.sp(12),
+            fontWeight: 700,
+            letterSpacing: 1.5,
+            padding: '1px 6px',
+          }}
+        >
+          SOLD OUT
+        </span>
+      ) : null}
     </button>
   );
 }

@@ -1,7 +1,7 @@
 // The refund screens: the choice between a full refund and edit-and-refund, the full-refund
 // screen that refunds payment by payment, and the confirmation of a partial refund with its
 // amount keypad.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import { RefundStatus } from '../../../cubit/order/order-state';
 import { useCubit } from '../../../cubit/use-cubit';
@@ -10,7 +10,8 @@ import { PaymentMethod, PaymentType } from '../../../data/models/order/order-enu
 import type { Payment } from '../../../data/models/order/payment';
 import type { POS } from '../../../data/models/pos/pos';
 import { toCurrency, toMoney, toMoneyString } from '../../../utils/model-extensions/double-extension';
-import { CheckoutNumberKeypad, ExecuteButton, DialogService } from '../../tandu-ui';
+import { CheckoutNumberKeypad, ExecuteButton, DialogService, TextController } from '../../tandu-ui';
+import { RefundReasonField } from '../../shared/dialogs/refund-reason-dialog';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import type { PartialRefundAnswer, PartialRefundRequest, RefundType } from '../../../utils/ui-helper/order/order-refund-actions';
 import { CardTerminalKind, cardTerminalOf } from '../../../utils/ui-helper/order/checkout-terminals';
@@ -19,25 +20,12 @@ import { PaymentMethodButtons } from '../checkout/checkout-widgets';
 const capitalised = (t: string) => (t === '' ? t : t[0]!.toUpperCase() + t.slice(1));
 
 export const DEFAULT_REFUND_REASON = 'Order was incorrect';
-const REASONS = [DEFAULT_REFUND_REASON, 'Customer changed mind', 'Item unavailable', 'Quality issue', 'Wrong price charged'];
 
-/** The refund reason: a choice of common reasons or the staff member's own words. */
-export function RefundReasonField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
-  return (
-    <div style={{ display: 'flex', gap: 6 }}>
-      <select data-testid="refund-reason" value={REASONS.includes(value) ? value : ''} onChange={(e) => onChange(e.target.value)} style={{ height: 36 }}>
-        {REASONS.map((r) => (
-          <option key={r} value={r}>
-            {r}
-          </option>
-        ))}
-        <option value="">Other…</option>
-      </select>
-      {!REASONS.includes(value) && (
-        <input data-testid="refund-reason-text" value={value} onChange={(e) => onChange(e.target.value)} placeholder="Reason" style={{ height: 32 }} />
-      )}
-    </div>
-  );
+/** The refund reason of a screen: the shared reason field (its sheet of reasons), kept in `note`. */
+function useRefundReason(): [string, ReactNode] {
+  const [controller] = useState(() => new TextController(DEFAULT_REFUND_REASON));
+  const [note, setNote] = useState(DEFAULT_REFUND_REASON);
+  return [note, <RefundReasonField controller={controller} onChanged={setNote} />];
 }
 
 const isPaidType = (p: Payment) => p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Prepaid;
@@ -113,7 +101,7 @@ export function RefundOrderDialog({
   refundPayment: (payment: Payment, note: string) => Promise<void>;
 }) {
   const state = useCubit(cubit);
-  const [note, setNote] = useState(DEFAULT_REFUND_REASON);
+  const [note, reasonField] = useRefundReason();
   const order = state.currentOrder;
   const refundable = (order?.payments ?? []).filter((p) => isPaidType(p) && nonZero(p));
   const refunds = (order?.payments ?? []).filter((p) => p.paymentType === PaymentType.Refund);
@@ -136,7 +124,7 @@ export function RefundOrderDialog({
               <div style={{ fontWeight: 700, fontSize: 14 }}>Step 1</div>
               <div style={{ fontSize: 13 }}>Tap to enter refund reason</div>
             </div>
-            <RefundReasonField value={note} onChange={setNote} />
+            {reasonField}
           </div>
           <hr style={{ margin: '16px 0' }} />
           <div style={{ fontWeight: 700, fontSize: 14 }}>Step 2</div>
@@ -221,7 +209,7 @@ export function PartialRefundConfirmationDialog({
   const [amount, setAmount] = useState(request.maxRefundAmount);
   const [isEdited, setEdited] = useState(false);
   const [submitted, setSubmitted] = useState(false);
-  const [note, setNote] = useState(DEFAULT_REFUND_REASON);
+  const [note, reasonField] = useRefundReason();
   const [method, setMethod] = useState<PaymentMethod>(request.fixedMethod ?? PaymentMethod.cash);
   const max = toMoney(request.maxRefundAmount);
   const pay = async () => {
@@ -258,7 +246,7 @@ export function PartialRefundConfirmationDialog({
       </div>
       <div style={{ height: 16 }} />
       <div style={{ fontSize: 12 }}>Tap to enter refund reason</div>
-      <RefundReasonField value={note} onChange={setNote} />
+      {reasonField}
       <div style={{ height: 16 }} />
       {request.fixedMethod === null ? (
         <PaymentMethodButtons selected={method} onSelected={(m) => (m === PaymentMethod.card && request.maxCardRefundAmount === 0 ? undefined : setMethod(m))} />
