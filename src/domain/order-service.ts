@@ -720,6 +720,10 @@ export class OrderService extends OrderServiceCore {
   cancelOriginalOrderForRefund(order: OrderMaster): Promise<OrderMaster> {
     return this.refundService.cancelOriginalOrderForRefund(order);
   }
+  /** Cancels the original and writes its draft refund order in one transaction; the draft becomes current. */
+  openRefundOrder(order: OrderMaster): Promise<OrderMaster> {
+    return this.refundService.openRefundOrder(order);
+  }
   finaliseFullRefund(reason: string): Promise<void> {
     return this.refundService.finaliseFullRefund(reason);
   }

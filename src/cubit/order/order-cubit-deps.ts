@@ -75,6 +75,7 @@ type FacadeOperations =
   | 'abandonRefundOrder'
   | 'hasRefundRecordedInDraft'
   | 'cancelOriginalOrderForRefund'
+  | 'openRefundOrder'
   | 'duplicateOrder'
   | 'splitOrder';
 

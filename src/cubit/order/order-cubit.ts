@@ -1954,8 +1954,8 @@ export class OrderCubit extends Cubit<OrderState> {
         return false;
       }
       const recalled = this.svc.currentOrder;
-      await this.svc.cancelOriginalOrderForRefund(recalled);
-      await this.svc.duplicateOrder(recalled);
+      // The original is cancelled and its draft written in one transaction.
+      await this.svc.openRefundOrder(recalled);
       const draft = this.svc.currentOrder;
       this._refundedBeforeEditIds = new Set((draft?.orderDetails ?? []).filter((l) => l.isRefunded).map((l) => l.id));
       this.publish(this.snapshot);

@@ -140,6 +140,36 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * The amount a card terminal approved, for any integrated terminal's result: an approved Tyro
+ * result with a positive base amount, a successful Linkly transaction, an approved cloud-terminal
+ * result (or one approved by a staff override). None for every other result: money was taken (or
+ * given back) on the terminal exactly when this gives an amount, and such a result is always
+ * recorded.
+ */
+export function approvedTerminalAmount(result: unknown): number | null {
+  if (result instanceof TyroPaymentResult) return OrderPaymentService.approvedTyroAmount(result);
+  if (result instanceof LinklyTransaction) {
+    return result.isPaymentSuccess && result.amtPurchase > 0 ? toMoney(result.amtPurchase / 100) : null;
+  }
+  if (result instanceof SciPaymentResult) {
+    const approved =
+      result.override !== null
+        ? result.override.outcome === SciOverrideOutcome.approved
+        : result.financialStatus === SciFinancialStatus.approved;
+    if (!approved) return null;
+    const amounts = result.resultAmounts;
+    const cents =
+      amounts === null || result.financialStatus !== SciFinancialStatus.approved
+        ? result.requestedCents
+        : result.kind === SciTransactionKind.purchase
+          ? amounts.purchaseAmount
+          : amounts.refundAmount;
+    return cents > 0 ? toMoney(cents / 100) : null;
+  }
+  return null;
+}
+
 export class OrderPaymentService {
   private busy = false;
   private notice: string | null = null;
