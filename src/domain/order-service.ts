@@ -675,6 +675,10 @@ export class OrderService extends OrderServiceCore {
   ): Promise<OrderMaster | null> {
     return this.paymentClusterService.linklyErrorRecovery(...args);
   }
+  /** Completes the stored orders their stored payments settle (main POS, start-up). */
+  completeSettledOrders(): Promise<string[]> {
+    return this.paymentClusterService.completeSettledOrders();
+  }
   sciRecordRecoveredResult(
     ...args: Parameters<OrderPaymentService['sciRecordRecoveredResult']>
   ): Promise<OrderMaster | null> {

@@ -67,6 +67,7 @@ type FacadeOperations =
   | 'saveIntegratedPaymentDeclinedResult'
   | 'linklyErrorRecovery'
   | 'sciRecordRecoveredResult'
+  | 'completeSettledOrders'
   | 'refundOrderDetail'
   | 'undoRefundOrderDetail'
   | 'refundPayment'

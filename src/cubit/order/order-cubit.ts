@@ -145,6 +145,8 @@ export class OrderCubit extends Cubit<OrderState> {
   lastDueCheckReachedMain = true;
   private _lastMainDueFetch: { orderId: string; at: number } | null = null;
   private _refundedBeforeEditIds = new Set<string>();
+  /** Whether the paid orders a stop left part-way were completed since this holder started. */
+  private _settledOrdersCompleted = false;
   private _isAbandoningRefund = false;
   private readonly now: () => number;
   private readonly splitCover: OrderCubitSplitCover;
@@ -622,6 +624,7 @@ export class OrderCubit extends Cubit<OrderState> {
     try {
       this.emit(this.freshState({ status: OrderBlocStatus.isLoading }));
       await this.deps.dual.clearOrder();
+      await this.completeSettledOrdersOnce();
       const state = await this.initOrderScreen(false, salesType, table);
       if (this.isMainPos) {
         this.emit(state.copyWith({ orderedQuantityByMenu: this.state.orderedQuantityByMenu ?? undefined }));
@@ -639,6 +642,21 @@ export class OrderCubit extends Cubit<OrderState> {
         `[OrderCubit] Error in _onInitOrderPage: salesType=${salesType}, table=${table === null ? null : table.id}, error=${errText(error)}`,
         error,
       );
+    }
+  }
+
+  /**
+   * Once after start-up, on the main POS: the orders whose stored payments settle them but that a
+   * stop left part-way (showing as owing or $0.00 due, or closed with lines never sent) are sent
+   * and closed, so no paid order is left stuck or uncooked.
+   */
+  private async completeSettledOrdersOnce(): Promise<void> {
+    if (this._settledOrdersCompleted || !this.isMainPos) return;
+    this._settledOrdersCompleted = true;
+    try {
+      await this.svc.completeSettledOrders();
+    } catch (error) {
+      logError(`[OrderCubit] Completing paid orders at start-up failed: ${errText(error)}`, error);
     }
   }
 
