@@ -534,7 +534,7 @@ export class OrderPaymentService {
     }
 
     // 29-31. The header takes the payment.
-    let paid = OrderUtil.updateOrderMasterPaymentInfo(order, payment, staff as Employee);
+    const paid = OrderUtil.updateOrderMasterPaymentInfo(order, payment, staff as Employee);
     f.setCurrentOrder(paid);
     f.sendCurrentOrderToDualScreen({ paymentMethod: paid.isFullPaid ? null : method });
 
