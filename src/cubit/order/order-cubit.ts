@@ -37,7 +37,7 @@ import type { LinklyTransaction } from '../../data/models/linkly/linkly-transact
 import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
-import type { PaymentResult } from '../../domain/order-service/order-payment-service';
+import { approvedTerminalAmount, type PaymentResult } from '../../domain/order-service/order-payment-service';
 import { Cubit } from '../cubit';
 import type { OrderCubitDeps, OrderCubitOrderService, OrderCubitSplitCoverJournal } from './order-cubit-deps';
 import {
@@ -1581,7 +1581,14 @@ export class OrderCubit extends Cubit<OrderState> {
     amount: number,
     options: { cashTendered?: number | null } = {},
   ): Promise<void> {
-    if (this.state.isPaymentProcessing || this._isSendingOrder) {
+    // An approved terminal result stands for money taken: it is always handed to the payment run,
+    // which records it (on the order, without a cover when the cover no longer fits). It waits
+    // for a running payment or send instead of being dropped, and no refusal of this holder's
+    // own stops it.
+    const approvedCharge = approvedTerminalAmount(integrationResponse ?? null) !== null;
+    if (approvedCharge) {
+      await this.untilPaymentAndSendEnd();
+    } else if (this.state.isPaymentProcessing || this._isSendingOrder) {
       logger.warning('[OrderCubit] processPayment refused: a payment or a send is running');
       return;
     }
@@ -1607,14 +1614,25 @@ export class OrderCubit extends Cubit<OrderState> {
       if (Math.abs(receivedAmount - this._defaultAmountDue(shownOrder, notedDue)) < 0.001)
         receivedAmount = this._defaultAmountDue(reloaded, reloaded.dueAmount);
       this.publish({ currentOrder: reloaded, cartDetails: this.svc.cartDetails, receivedAmount });
-      await this.svc.emitErrorMessageIfPaymentIsNotValid();
+      try {
+        await this.svc.emitErrorMessageIfPaymentIsNotValid();
+      } catch (error) {
+        if (!(approvedCharge && error instanceof Message)) throw error;
+      }
 
       let payAmount = amount;
       let coverRef: SplitCoverRef | null = null;
       let tip = 0;
       if (!isFastCheckout) {
         const session = this.resolveSession(this.state.currentOrder, this.state.splitCoverPlan);
-        if (session !== null && !session.isComplete) {
+        const coverFits =
+          session !== null &&
+          !session.isComplete &&
+          !session.balanceChanged &&
+          (method === PaymentMethod.cash || method === PaymentMethod.card);
+        if (approvedCharge && !coverFits) {
+          // Recorded on the order without a cover; the payment run leaves the notice.
+        } else if (session !== null && !session.isComplete) {
           if (session.balanceChanged) {
             this.paymentRefusal(SPLIT_BY_COVER, 'The order balance no longer matches the remaining covers. Split the remaining balance again.');
             return;
@@ -1675,7 +1693,7 @@ export class OrderCubit extends Cubit<OrderState> {
         }
       }
 
-      if (!(await this._redeemVoucherOrPoints(this.state.selectedVoucher))) {
+      if (!(await this._redeemVoucherOrPoints(this.state.selectedVoucher)) && !approvedCharge) {
         this.publish({ isPaymentProcessing: false });
         return;
       }
@@ -1811,6 +1829,13 @@ export class OrderCubit extends Cubit<OrderState> {
       }
     } finally {
       if (this.state.isPaymentProcessing) this.publish({ isPaymentProcessing: false });
+    }
+  }
+
+  /** Waits while a payment or an order send runs (checking every 25 ms, 30 seconds at most). */
+  private async untilPaymentAndSendEnd(): Promise<void> {
+    for (let waited = 0; (this.state.isPaymentProcessing || this._isSendingOrder) && waited < 30_000; waited += 25) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }
 
@@ -2184,7 +2209,10 @@ export class OrderCubit extends Cubit<OrderState> {
       this.deps.localSync.sendNotifyTableUpdateToIsolate();
     } catch (error) {
       logError(`[OrderCubit] Error in _onSplitOrder: tableId=${tableId}, error=${errText(error)}`, error);
-      this.publish({ isLoading: false, message: new Message('Split Failed', "Couldn't split the order. Please try again.") });
+      this.publish({
+        isLoading: false,
+        message: error instanceof Message ? error : new Message('Split Failed', "Couldn't split the order. Please try again."),
+      });
     }
   }
 

@@ -179,6 +179,8 @@ export function approvedTerminalAmount(result: unknown): number | null {
 
 export class OrderPaymentService {
   private busy = false;
+  /** Settles when the running payment ends. */
+  private idle: Promise<void> = Promise.resolve();
   private notice: string | null = null;
   readonly runningLinklyRecoveries = new Set<string>();
   private readonly d: Required<OrderPaymentServiceDependencies>;
@@ -233,10 +235,18 @@ export class OrderPaymentService {
 
   /** One guarded payment run; true when the order is fully paid afterwards. */
   async pay(request: PayRequest): Promise<boolean> {
+    // An approved terminal result is money taken: it waits for the running payment and is then
+    // recorded (the run refuses it only when it is already on the order). Anything else that
+    // comes while a payment runs is dropped.
+    if (approvedTerminalAmount(request.paymentResult ?? null) !== null) {
+      while (this.busy) await this.idle;
+    }
     if (this.busy) {
       logger.warning('[OrderService] A payment is already being processed; the second request was dropped.');
       return false;
     }
+    let ended = (): void => undefined;
+    this.idle = new Promise<void>((resolve) => (ended = resolve));
     this.busy = true;
     this.notice = null;
     try {
@@ -246,6 +256,7 @@ export class OrderPaymentService {
       return await this.facade.orderLock.run(orderLockKey(order), (token) => this.run(request, token));
     } finally {
       this.busy = false;
+      ended();
     }
   }
 

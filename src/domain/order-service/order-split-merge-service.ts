@@ -17,6 +17,7 @@ import {
   OrderDetailStatus,
   OrderProcessStatus,
   OrderStatus,
+  PaymentType,
   SalesType,
 } from '../../data/models/order/order-enums';
 import type { OrderItem } from '../../data/models/order/order-item';
@@ -24,7 +25,9 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import type { OrderRequest } from '../../data/models/order/order-request';
 import type { Payment } from '../../data/models/order/payment';
 import { RefundDetail } from '../../data/models/order/payment-method-detail';
+import { Message } from '../../data/services/remote/api-exception';
 import { DateTimeValue } from '../../utils/date-time';
+import { toMoney } from '../../utils/model-extensions/double-extension';
 import {
   validateChoiceGroupSelection,
   type ChoiceGroupRef,
@@ -154,6 +157,7 @@ export class OrderSplitMergeService {
     const f = this.facade;
     f.splitOffOrder = null;
     const before = f.currentOrder;
+    if (before !== null) await this.refuseSplitOfPaidOrder(before);
     try {
       const staff = f.validateStaff();
       void staff;
@@ -278,6 +282,27 @@ export class OrderSplitMergeService {
   // ===========================================================================
 
   /** Copies the order with new ids; its lines, payments and header are written in one transaction. */
+  /**
+   * An order with money paid on it is not split: the payments stay with the remaining order, which
+   * would then be paid beyond its total (a negative, closed part) while the new part owes in full.
+   * Judged on the stored payments as well as the order's own, as the history screen does on its.
+   */
+  private async refuseSplitOfPaidOrder(order: OrderMaster): Promise<void> {
+    const stored = this.facade.isTestMode ? [] : await this.d.paymentService.getPaymentsByOrderId(order.id);
+    const paid = [...(order.payments ?? []), ...stored].some(
+      (p) =>
+        !p.isCanceled &&
+        (p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Prepaid) &&
+        p.total !== 0,
+    );
+    if (paid || toMoney(order.paidTotal) !== 0) {
+      throw new Message(
+        'Split Order',
+        'An order with a payment cannot be split. Split it before taking payment.',
+      );
+    }
+  }
+
   async duplicateOrder(order: OrderMaster): Promise<void> {
     const f = this.facade;
     f.validateStaff();
