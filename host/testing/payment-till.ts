@@ -14,7 +14,12 @@
 //     screen shows (take what is still owed, press Pay on a paid order left open, refund a sale
 //     whose refund is not recorded), reads the file back and prints "recovered <json>".
 import { LinklyTransaction } from '../../src/data/models/linkly/linkly-transaction';
-import { OrderDetailStatus, OrderStatus, PaymentMethod, PaymentType } from '../../src/data/models/order/order-enums';
+import {
+  OrderDetailStatus,
+  OrderStatus,
+  PaymentMethod,
+  PaymentType,
+} from '../../src/data/models/order/order-enums';
 import type { OrderMaster } from '../../src/data/models/order/order-master';
 import type { OrderDetail } from '../../src/data/models/order/order-detail';
 import { header, line } from '../../src/data/services/local/daos/testing/order-fixtures';
@@ -122,11 +127,17 @@ async function status(sessionId: string): Promise<LinklyTransaction | null> {
 
 /** Three lines of 4.50, taken but not sent yet: the payment sends them to the kitchen. */
 const lines = (orderId: string): OrderDetail[] =>
-  [0, 1, 2].map((i) => line(`${orderId}-l${i}`, orderId, { status: OrderDetailStatus.saved, isOrdered: false }));
+  [0, 1, 2].map((i) =>
+    line(`${orderId}-l${i}`, orderId, { status: OrderDetailStatus.saved, isOrdered: false }),
+  );
 const SALE_TOTAL = 13.5;
 
 async function openOrder(): Promise<void> {
-  await storeOrder(h, header(ORDER_ID, { invoiceNumber: `INV-${scenario}`, isOrdered: false }), lines(ORDER_ID));
+  await storeOrder(
+    h,
+    header(ORDER_ID, { invoiceNumber: `INV-${scenario}`, isOrdered: false }),
+    lines(ORDER_ID),
+  );
   h.facade.cartDetails = await services.lines.getCartDetailsByOrderId(ORDER_ID);
 }
 
@@ -281,9 +292,18 @@ async function recover(): Promise<void> {
 
   // The file read back.
   const live = await liveOrders();
-  const money = (ps: readonly { total: number }[]) => Math.round(ps.reduce((n, p) => n + p.total, 0) * 100) / 100;
-  const paid = money(live.flatMap((o) => (o.payments ?? []).filter((p) => !p.isCanceled && p.paymentType === PaymentType.Payment)));
-  const refunded = money(live.flatMap((o) => (o.payments ?? []).filter((p) => !p.isCanceled && p.paymentType === PaymentType.Refund)));
+  const money = (ps: readonly { total: number }[]) =>
+    Math.round(ps.reduce((n, p) => n + p.total, 0) * 100) / 100;
+  const paid = money(
+    live.flatMap((o) =>
+      (o.payments ?? []).filter((p) => !p.isCanceled && p.paymentType === PaymentType.Payment),
+    ),
+  );
+  const refunded = money(
+    live.flatMap((o) =>
+      (o.payments ?? []).filter((p) => !p.isCanceled && p.paymentType === PaymentType.Refund),
+    ),
+  );
   let headersOff = 0;
   let stuck = 0;
   let uncooked = 0;
@@ -297,10 +317,15 @@ async function recover(): Promise<void> {
       headersOff++;
     const isDraft = o.refOrderId !== null && o.refOrderId !== '';
     if (!isDraft && Math.abs(o.orderTotal - SALE_TOTAL) >= 0.005) totalsOff++;
-    const due = o.dueAmount - (await services.lines.getCartDetailsByOrderId(o.id)).reduce((n, l) => n + l.amount, 0);
+    const due =
+      o.dueAmount - (await services.lines.getCartDetailsByOrderId(o.id)).reduce((n, l) => n + l.amount, 0);
     // Paid (or owing) but not closed once staff finished: stuck.
     if (!(o.isFullPaid && o.status === OrderStatus.Closed) || (!isDraft && due < -0.005)) stuck++;
-    if (payments.some((p) => !p.isCanceled) && (await services.lines.getCartDetailsByOrderId(o.id)).length > 0) uncooked++;
+    if (
+      payments.some((p) => !p.isCanceled) &&
+      (await services.lines.getCartDetailsByOrderId(o.id)).length > 0
+    )
+      uncooked++;
   }
   const expectRefund = scenario === 'refund' ? SALE_TOTAL : 0;
   const report = {
@@ -358,14 +383,20 @@ async function staffFinish(): Promise<number> {
   }
   if (scenario === 'refund') {
     const live = await liveOrders();
-    const refunded = live.some((o) => (o.payments ?? []).some((p) => !p.isCanceled && p.paymentType === PaymentType.Refund));
+    const refunded = live.some((o) =>
+      (o.payments ?? []).some((p) => !p.isCanceled && p.paymentType === PaymentType.Refund),
+    );
     if (!refunded) {
-      const sale = live.find((o) => (o.payments ?? []).some((p) => !p.isCanceled && p.paymentType === PaymentType.Payment));
+      const sale = live.find((o) =>
+        (o.payments ?? []).some((p) => !p.isCanceled && p.paymentType === PaymentType.Payment),
+      );
       if (sale !== undefined) {
         const isDraft = sale.refOrderId !== null && sale.refOrderId !== '';
         const draft = isDraft ? await show(sale.id) : await h.refunds.openRefundOrder(sale);
         h.facade.refundSourceOrder = isDraft ? null : sale;
-        const payment = (draft!.payments ?? []).find((p) => !p.isCanceled && p.paymentType === PaymentType.Payment)!;
+        const payment = (draft!.payments ?? []).find(
+          (p) => !p.isCanceled && p.paymentType === PaymentType.Payment,
+        )!;
         // The card refund is given back in cash at the counter.
         await h.refunds.refundPayment(payment, null, 'Refund');
         actions++;

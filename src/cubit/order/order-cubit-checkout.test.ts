@@ -399,3 +399,21 @@ describe('an approved terminal charge', () => {
     expect(payments.map((p) => [p.total, p.paymentMethodDetail?.splitCover ?? null])).toEqual([[5.01, null]]);
   });
 });
+
+describe('an approved terminal charge that comes while the order is being paid', () => {
+  it('is recorded on the order it was taken for, as a $0.00 record when that order was paid meanwhile', async () => {
+    await cartOf('flat-white');
+    const order = h.cubit.state.currentOrder!;
+    const charge = LinklyTransaction.fromJson(linklyResponse({ amtPurchase: 550, amtTip: 0, txnRef: 'L-3' }));
+    await Promise.all([cash(5.5), h.cubit.processPayment(charge, false, PaymentMethod.card, null, true, 5.5)]);
+    const payments = await paymentsOf(order.id);
+    expect(payments.map((p) => [p.paymentMethod, p.total]).sort()).toEqual([
+      [PaymentMethod.card, 0],
+      [PaymentMethod.cash, 5.5],
+    ]);
+    expect(payments.find((p) => p.paymentMethod === PaymentMethod.card)?.note).toBe(
+      'Card approved $5.50 but the order had nothing due. Refund $5.50 on the terminal.',
+    );
+    expect(h.cubit.state.message?.message).toContain('this order had nothing left to pay');
+  });
+});

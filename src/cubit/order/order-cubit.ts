@@ -1586,6 +1586,8 @@ export class OrderCubit extends Cubit<OrderState> {
     // for a running payment or send instead of being dropped, and no refusal of this holder's
     // own stops it.
     const approvedCharge = approvedTerminalAmount(integrationResponse ?? null) !== null;
+    // The order the charge was taken for, whatever is shown once the running work ends.
+    const chargedOrderId = this.svc.currentOrder?.id ?? this.state.currentOrder?.id ?? null;
     if (approvedCharge) {
       await this.untilPaymentAndSendEnd();
     } else if (this.state.isPaymentProcessing || this._isSendingOrder) {
@@ -1595,7 +1597,7 @@ export class OrderCubit extends Cubit<OrderState> {
     const shownOrder = this.state.currentOrder;
     const notedDue = shownOrder?.dueAmount ?? 0;
     const notedMember = shownOrder?.customer ?? null;
-    const orderId = this.svc.currentOrder?.id ?? shownOrder?.id ?? null;
+    const orderId = (approvedCharge ? chargedOrderId : null) ?? this.svc.currentOrder?.id ?? shownOrder?.id ?? null;
     if (orderId === null) {
       this.publish({ isPaymentProcessing: false });
       this._emitErrorMessage({ message: new ErrorOrderNotFound() });

@@ -238,8 +238,11 @@ export class OrderPaymentService {
     // An approved terminal result is money taken: it waits for the running payment and is then
     // recorded (the run refuses it only when it is already on the order). Anything else that
     // comes while a payment runs is dropped.
-    if (approvedTerminalAmount(request.paymentResult ?? null) !== null) {
+    if (approvedTerminalAmount(request.paymentResult ?? null) !== null && this.busy) {
+      const charged = this.facade.currentOrder?.id ?? null;
       while (this.busy) await this.idle;
+      // The charge belongs to the order it was taken for, even when another one is shown now.
+      if (charged !== null && this.facade.currentOrder?.id !== charged) await this.showOrder(charged);
     }
     if (this.busy) {
       logger.warning('[OrderService] A payment is already being processed; the second request was dropped.');
@@ -258,6 +261,14 @@ export class OrderPaymentService {
       this.busy = false;
       ended();
     }
+  }
+
+  /** Makes the stored order the current one, its unsent lines its cart. */
+  private async showOrder(id: string): Promise<void> {
+    const order = await this.d.orderMasterService.getOrderMasterById(id);
+    if (order === null) return;
+    this.facade.setCurrentOrder(order);
+    this.facade.cartDetails = await this.d.orderDetailService.getCartDetailsByOrderId(id);
   }
 
   private currentOrNotFound(): OrderMaster {
@@ -413,8 +424,11 @@ export class OrderPaymentService {
     const hasPaymentIds = (order.paymentId?.length ?? 0) > 0;
     const settled = due <= 0 || (order.isFullPaid && hasPaymentIds);
     let detail = OrderUtil.createPaymentMethodDetail(result);
-    if (approved !== null && settled) {
-      return this.recordUnappliedApproval(order, method, detail, paymentDateTime, approved);
+    // Any terminal's approval on an order that owes nothing is kept as a $0.00 record (not only
+    // Tyro's): the money was taken and must be found, and given back.
+    const approvedElsewhere = approved ?? approvedTerminalAmount(result);
+    if (approvedElsewhere !== null && settled) {
+      return this.recordUnappliedApproval(order, method, detail, paymentDateTime, approvedElsewhere);
     }
     if (order.isFullPaid && hasPaymentIds) {
       const header = this.currentOrNotFound();
