@@ -409,3 +409,23 @@ describe('refunds against what is stored', () => {
     expect((await h.s.orders.getOrderMasterById('o1'))?.status).toBe(OrderStatus.Invalid);
   });
 });
+
+describe('a full refund after a partial one', () => {
+  it('is refused above what is left to refund, and a refund of what is left is taken', async () => {
+    await storeOrder(
+      h,
+      header('o1', { invoiceNumber: 'INV-1' }),
+      Array.from({ length: 3 }, (_, i) => line(`l${i}`, 'o1')),
+    );
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 13.5, receivedAmount: 13.5 });
+    const draft = await h.refunds.openRefundOrder((await h.s.orders.getOrderMasterById('o1'))!);
+    await h.refunds.refundPartial(null, PaymentMethod.cash, 'part', 5);
+    // The draft closed with the partial refund; staff open it from the history again.
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById(draft.id));
+    await expect(h.refunds.refundPayment(draft.payments![0], null, 'all')).rejects.toThrow(
+      'A refund of $13.50 is more than the $8.50 left to refund on this order.',
+    );
+    await h.refunds.refundPartial(null, PaymentMethod.cash, 'rest', 8.5);
+    expect((await refundRows(draft.id)).map((r) => r[1]).sort()).toEqual([5, 8.5]);
+  });
+});

@@ -89,6 +89,14 @@ function refundableOf(payments: readonly Payment[]): number {
   return toMoney(paid - refunded);
 }
 
+/** The refusal of a refund above what is left to refund on the order. */
+function overRefund(amount: number, left: number): Message {
+  return new Message(
+    'Refund Not Allowed',
+    `A refund of ${toCurrency(amount)} is more than the ${toCurrency(Math.max(0, left))} left to refund on this order.`,
+  );
+}
+
 /** How much of a partial gift-card refund went back to the cards, and why the rest did not. */
 interface GiftCardReturn {
   returned: number;
@@ -394,13 +402,11 @@ export class OrderRefundService {
     }
     const refunds = stored.filter((p) => p.paymentType === PaymentType.Refund && !p.isCanceled);
     const amount = toMoney(self.total + self.surchargeTotal + self.tipTotal);
-    if (
-      self.isRefundedPayment(refunds) ||
-      this.refundsInProgress.has(payment.id) ||
-      amount > refundableOf(stored) + 0.005
-    ) {
+    if (self.isRefundedPayment(refunds) || this.refundsInProgress.has(payment.id)) {
       return new Message('Already Refunded', 'This payment has already been refunded.');
     }
+    const left = refundableOf(stored);
+    if (amount > left + 0.005) return overRefund(amount, left);
     return null;
   }
 
@@ -516,10 +522,7 @@ export class OrderRefundService {
     const cap = method === PaymentMethod.cash ? Math.max(left, roundCashAmount(left)) : left;
     const overCap =
       approvedTerminalAmount(result) === null && toMoney(amount) > cap + 0.005
-        ? new Message(
-            'Refund Not Allowed',
-            `A refund of ${toCurrency(amount)} is more than the ${toCurrency(Math.max(0, left))} left to refund on this order.`,
-          )
+        ? overRefund(amount, left)
         : null;
     // A gift-card refund first says what the cards cannot take back; the cap is checked before
     // anything is cancelled on them.
