@@ -5,14 +5,22 @@
 // progress (the stored list of incomplete payments) is kept in the preferences store too.
 //
 //   payment-till.ts <dir> <terminal port> <scenario> run [<kill-at>]
-//     scenario card | cover | refund. Prints "checkpoint <name>" at every step and before and
+//     scenario cash | card | cover | refund (the refund includes opening it). Prints "checkpoint <name>" at every step and before and
 //     after every database write of the course; at <kill-at> prints "at <name>" and stops there,
 //     waiting to be killed. Prints "done" at the end.
 //   payment-till.ts <dir> <terminal port> <scenario> recover
 //     settles every transaction the terminal module recorded as in progress, settles the split's
-//     open attempts, and prints "recovered <json>".
+//     open attempts, runs the start-up completion of settled orders, lets staff finish what the
+//     screen shows (take what is still owed, press Pay on a paid order left open, refund a sale
+//     whose refund is not recorded), reads the file back and prints "recovered <json>".
 import { LinklyTransaction } from '../../src/data/models/linkly/linkly-transaction';
-import { PaymentMethod } from '../../src/data/models/order/order-enums';
+import {
+  OrderDetailStatus,
+  OrderStatus,
+  PaymentMethod,
+  PaymentType,
+} from '../../src/data/models/order/order-enums';
+import type { OrderMaster } from '../../src/data/models/order/order-master';
 import type { OrderDetail } from '../../src/data/models/order/order-detail';
 import { header, line } from '../../src/data/services/local/daos/testing/order-fixtures';
 import {
@@ -23,6 +31,7 @@ import {
   type MoneyHarness,
 } from '../../src/domain/order-service/testing/money-harness';
 import { startOrderServices } from '../../src/test/order-services';
+import { OrderUtil } from '../../src/utils/domain-utils/order-util';
 import { SalesUtil } from '../../src/utils/domain-utils/sales-util';
 import {
   CoverAttemptStatus,
@@ -116,14 +125,32 @@ async function status(sessionId: string): Promise<LinklyTransaction | null> {
 
 // ---- the courses ----
 
-const lines = (orderId: string): OrderDetail[] => [0, 1, 2].map((i) => line(`${orderId}-l${i}`, orderId));
+/** Three lines of 4.50, taken but not sent yet: the payment sends them to the kitchen. */
+const lines = (orderId: string): OrderDetail[] =>
+  [0, 1, 2].map((i) =>
+    line(`${orderId}-l${i}`, orderId, { status: OrderDetailStatus.saved, isOrdered: false }),
+  );
+const SALE_TOTAL = 13.5;
 
 async function openOrder(): Promise<void> {
-  await storeOrder(h, header(ORDER_ID, { invoiceNumber: `INV-${scenario}` }), lines(ORDER_ID));
+  await storeOrder(
+    h,
+    header(ORDER_ID, { invoiceNumber: `INV-${scenario}`, isOrdered: false }),
+    lines(ORDER_ID),
+  );
+  h.facade.cartDetails = await services.lines.getCartDetailsByOrderId(ORDER_ID);
+}
+
+/** The order as the screen shows it after a reload: its stored header and lines, its unsent lines as the cart. */
+async function show(id: string): Promise<OrderMaster | null> {
+  const order = await services.orders.getOrderMasterById(id);
+  h.facade.setCurrentOrder(order);
+  h.facade.cartDetails = order === null ? [] : await services.lines.getCartDetailsByOrderId(id);
+  return order;
 }
 
 async function current(): Promise<void> {
-  h.facade.setCurrentOrder(await services.orders.getOrderMasterById(h.facade.currentOrder?.id ?? ORDER_ID));
+  await show(h.facade.currentOrder?.id ?? ORDER_ID);
 }
 
 /** One card charge: the terminal module's record, the charge, the payment run, the record cleared. */
@@ -164,7 +191,11 @@ async function cardPayment(
 
 async function run(): Promise<void> {
   await openOrder();
-  if (scenario === 'card') {
+  if (scenario === 'cash') {
+    armed = true;
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: SALE_TOTAL, receivedAmount: 20 });
+    await checkpoint('after-pay');
+  } else if (scenario === 'card') {
     armed = true;
     await cardPayment(1350, null);
   } else if (scenario === 'cover') {
@@ -203,10 +234,10 @@ async function run(): Promise<void> {
       payAmount: 13.5,
     });
     const original = (await services.orders.getOrderMasterById(ORDER_ID))!;
-    await h.refunds.cancelOriginalOrderForRefund(original);
-    await h.splitMerge.duplicateOrder(original);
-    const draft = h.facade.currentOrder!;
     armed = true;
+    await checkpoint('before-open-refund');
+    const draft = await h.refunds.openRefundOrder(original);
+    await checkpoint('after-open-refund');
     const entry: InProgress = { sessionId: uuid(), orderId: draft.id, kind: 'refund', cents: 1350 };
     await recordInProgress(entry);
     await checkpoint('before-charge');
@@ -214,6 +245,8 @@ async function run(): Promise<void> {
     await checkpoint('after-approval');
     await h.refunds.refundPayment(draft.payments![0], txn, 'Refund');
     await checkpoint('after-refund');
+    await h.refunds.finaliseFullRefund('Refund');
+    await checkpoint('after-finalise');
     await completeInProgress(entry.sessionId);
     await checkpoint('after-record-cleared');
   }
@@ -251,17 +284,137 @@ async function recover(): Promise<void> {
       uncertain++;
     }
   }
-  // Every stored order's header must count exactly its stored payments.
-  const rows = await services.db.rawQuery("SELECT id FROM orderMaster WHERE status != 'Invalid'");
+  // Start-up: the orders a stop left part-way that their stored payments settle.
+  const completed = (await h.payments.completeSettledOrders()).length;
+
+  // Staff finish what the screen shows.
+  const finished = await staffFinish();
+
+  // The file read back.
+  const live = await liveOrders();
+  const money = (ps: readonly { total: number }[]) =>
+    Math.round(ps.reduce((n, p) => n + p.total, 0) * 100) / 100;
+  const paid = money(
+    live.flatMap((o) =>
+      (o.payments ?? []).filter((p) => !p.isCanceled && p.paymentType === PaymentType.Payment),
+    ),
+  );
+  const refunded = money(
+    live.flatMap((o) =>
+      (o.payments ?? []).filter((p) => !p.isCanceled && p.paymentType === PaymentType.Refund),
+    ),
+  );
   let headersOff = 0;
+  let stuck = 0;
+  let uncooked = 0;
+  let totalsOff = 0;
+  for (const o of live) {
+    const payments = o.payments ?? [];
+    if (
+      Math.abs(SalesUtil.getTotalPaidAmount(payments) - o.paidTotal) >= 0.005 ||
+      Math.abs(SalesUtil.getRefundsAmount(payments) - o.refundTotal) >= 0.005
+    )
+      headersOff++;
+    const isDraft = o.refOrderId !== null && o.refOrderId !== '';
+    if (!isDraft && Math.abs(o.orderTotal - SALE_TOTAL) >= 0.005) totalsOff++;
+    const due =
+      o.dueAmount - (await services.lines.getCartDetailsByOrderId(o.id)).reduce((n, l) => n + l.amount, 0);
+    // Paid (or owing) but not closed once staff finished: stuck.
+    if (!(o.isFullPaid && o.status === OrderStatus.Closed) || (!isDraft && due < -0.005)) stuck++;
+    if (
+      payments.some((p) => !p.isCanceled) &&
+      (await services.lines.getCartDetailsByOrderId(o.id)).length > 0
+    )
+      uncooked++;
+  }
+  const expectRefund = scenario === 'refund' ? SALE_TOTAL : 0;
+  const report = {
+    recorded,
+    nothingToRecord,
+    uncertain,
+    completed,
+    finished,
+    orders: live.length,
+    paid,
+    refunded,
+    chargedTwice: paid > SALE_TOTAL + 0.005 ? 1 : 0,
+    refundedTwice: refunded > expectRefund + 0.005 ? 1 : 0,
+    lost: paid < SALE_TOTAL - 0.005 || refunded < expectRefund - 0.005 ? 1 : 0,
+    stuck,
+    uncooked,
+    totalsOff,
+    headersOff,
+  };
+  console.log(`recovered ${JSON.stringify(report)}`);
+}
+
+/** The orders that count: every stored order but the cancelled ones. */
+async function liveOrders(): Promise<OrderMaster[]> {
+  const rows = await services.db.rawQuery("SELECT id FROM orderMaster WHERE status != 'Invalid'");
+  const orders: OrderMaster[] = [];
   for (const { id } of rows) {
     const o = await services.orders.getOrderMasterById(String(id));
-    if (o === null) continue;
-    const paid = SalesUtil.getTotalPaidAmount(o.payments ?? []);
-    const refunded = SalesUtil.getRefundsAmount(o.payments ?? []);
-    if (Math.abs(paid - o.paidTotal) >= 0.005 || Math.abs(refunded - o.refundTotal) >= 0.005) headersOff++;
+    if (o !== null) orders.push(o);
   }
-  console.log(`recovered ${JSON.stringify({ recorded, nothingToRecord, uncertain, headersOff })}`);
+  return orders;
+}
+
+/**
+ * What staff do after the restart, from what the screen shows: an order that still owes is paid
+ * in cash; a paid order left open is closed with Pay; a sale whose refund is not recorded (the
+ * refund is the job the customer came for) is refunded on its draft, or on a draft opened again.
+ * Returns the number of actions taken.
+ */
+async function staffFinish(): Promise<number> {
+  let actions = 0;
+  for (const o of await liveOrders()) {
+    const isDraft = o.refOrderId !== null && o.refOrderId !== '';
+    if (isDraft || scenario === 'refund') continue;
+    const shown = (await show(o.id))!;
+    const due = OrderUtilDue(shown);
+    if (due > 0.005 || !(shown.isFullPaid && shown.status === OrderStatus.Closed)) {
+      await h.payments.pay({
+        paymentMethod: PaymentMethod.cash,
+        payAmount: Math.max(0, due),
+        receivedAmount: Math.max(0, due),
+      });
+      actions++;
+    }
+  }
+  if (scenario === 'refund') {
+    const live = await liveOrders();
+    const refunded = live.some((o) =>
+      (o.payments ?? []).some((p) => !p.isCanceled && p.paymentType === PaymentType.Refund),
+    );
+    if (!refunded) {
+      const sale = live.find((o) =>
+        (o.payments ?? []).some((p) => !p.isCanceled && p.paymentType === PaymentType.Payment),
+      );
+      if (sale !== undefined) {
+        const isDraft = sale.refOrderId !== null && sale.refOrderId !== '';
+        const draft = isDraft ? await show(sale.id) : await h.refunds.openRefundOrder(sale);
+        h.facade.refundSourceOrder = isDraft ? null : sale;
+        const payment = (draft!.payments ?? []).find(
+          (p) => !p.isCanceled && p.paymentType === PaymentType.Payment,
+        )!;
+        // The card refund is given back in cash at the counter.
+        await h.refunds.refundPayment(payment, null, 'Refund');
+        actions++;
+      }
+    }
+    for (const o of await liveOrders()) {
+      if (o.refOrderId === null || o.refOrderId === '' || o.status === OrderStatus.Closed) continue;
+      await show(o.id);
+      await h.refunds.finaliseFullRefund('Refund');
+      actions++;
+    }
+  }
+  return actions;
+}
+
+/** What the screen shows as due: the order with its unsent lines counted. */
+function OrderUtilDue(order: OrderMaster): number {
+  return Math.round(OrderUtil.updateOrderAmounts(order, h.facade.cartDetails).dueAmount * 100) / 100;
 }
 
 if (mode === 'recover') await recover();

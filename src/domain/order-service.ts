@@ -729,6 +729,10 @@ export class OrderService extends OrderServiceCore {
   ): Promise<OrderMaster | null> {
     return this.paymentClusterService.linklyErrorRecovery(...args);
   }
+  /** Completes the stored orders their stored payments settle (main POS, start-up). */
+  completeSettledOrders(): Promise<string[]> {
+    return this.paymentClusterService.completeSettledOrders();
+  }
   sciRecordRecoveredResult(
     ...args: Parameters<OrderPaymentService['sciRecordRecoveredResult']>
   ): Promise<OrderMaster | null> {
@@ -769,6 +773,10 @@ export class OrderService extends OrderServiceCore {
   }
   cancelOriginalOrderForRefund(order: OrderMaster): Promise<OrderMaster> {
     return this.refundService.cancelOriginalOrderForRefund(order);
+  }
+  /** Cancels the original and writes its draft refund order in one transaction; the draft becomes current. */
+  openRefundOrder(order: OrderMaster): Promise<OrderMaster> {
+    return this.refundService.openRefundOrder(order);
   }
   finaliseFullRefund(reason: string): Promise<void> {
     return this.refundService.finaliseFullRefund(reason);

@@ -1,6 +1,8 @@
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ItemType } from '../../data/models/item/item-type';
+import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
+import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
 import { PaymentMethod, RateType, SalesType } from '../../data/models/order/order-enums';
 import { PriceRate } from '../../data/models/order/price-rate';
 import { roundCashAmount } from '../../utils/model-extensions/double-extension';
@@ -367,5 +369,51 @@ describe('terminal hooks', () => {
     await h.cubit.integratedPaymentDeclined(null);
     expect((await paymentsOf(order.id)).filter((p) => !p.isCanceled).map((p) => p.total)).toEqual([]);
     expect(h.cubit.state.currentOrder!.dueAmount).toBe(5.5);
+  });
+});
+
+describe('an approved terminal charge', () => {
+  const approved = (cents: number, ref: string) =>
+    LinklyTransaction.fromJson(linklyResponse({ amtPurchase: cents, amtTip: 0, txnRef: ref }));
+  const card = (result: LinklyTransaction, amount: number) =>
+    h.cubit.processPayment(result, false, PaymentMethod.card, null, true, amount);
+
+  it('waits for a running payment instead of being dropped, and is recorded', async () => {
+    await cartOf('flat-white', 'muffin');
+    const order = h.cubit.state.currentOrder!;
+    await Promise.all([cash(4.25), card(approved(550, 'L-1'), 5.5)]);
+    expect((await paymentsOf(order.id)).map((p) => [p.paymentMethod, p.total]).sort()).toEqual([
+      [PaymentMethod.card, 5.5],
+      [PaymentMethod.cash, 4.25],
+    ]);
+  });
+
+  it('is recorded on the order, without the cover, when the split no longer fits the balance', async () => {
+    await cartOf('platter');
+    await h.cubit.startSplitCover(2);
+    const order = h.cubit.state.currentOrder!;
+    // The balance changed under the split.
+    await h.cubit.addItem(h.item('muffin'), []);
+    await card(approved(501, 'L-2'), 5.01);
+    const payments = await paymentsOf(order.id);
+    expect(payments.map((p) => [p.total, p.paymentMethodDetail?.splitCover ?? null])).toEqual([[5.01, null]]);
+  });
+});
+
+describe('an approved terminal charge that comes while the order is being paid', () => {
+  it('is recorded on the order it was taken for, as a $0.00 record when that order was paid meanwhile', async () => {
+    await cartOf('flat-white');
+    const order = h.cubit.state.currentOrder!;
+    const charge = LinklyTransaction.fromJson(linklyResponse({ amtPurchase: 550, amtTip: 0, txnRef: 'L-3' }));
+    await Promise.all([cash(5.5), h.cubit.processPayment(charge, false, PaymentMethod.card, null, true, 5.5)]);
+    const payments = await paymentsOf(order.id);
+    expect(payments.map((p) => [p.paymentMethod, p.total]).sort()).toEqual([
+      [PaymentMethod.card, 0],
+      [PaymentMethod.cash, 5.5],
+    ]);
+    expect(payments.find((p) => p.paymentMethod === PaymentMethod.card)?.note).toBe(
+      'Card approved $5.50 but the order had nothing due. Refund $5.50 on the terminal.',
+    );
+    expect(h.cubit.state.message?.message).toContain('this order had nothing left to pay');
   });
 });

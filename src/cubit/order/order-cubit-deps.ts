@@ -68,6 +68,7 @@ type FacadeOperations =
   | 'saveIntegratedPaymentDeclinedResult'
   | 'linklyErrorRecovery'
   | 'sciRecordRecoveredResult'
+  | 'completeSettledOrders'
   | 'refundOrderDetail'
   | 'undoRefundOrderDetail'
   | 'refundPayment'
@@ -76,6 +77,7 @@ type FacadeOperations =
   | 'abandonRefundOrder'
   | 'hasRefundRecordedInDraft'
   | 'cancelOriginalOrderForRefund'
+  | 'openRefundOrder'
   | 'duplicateOrder'
   | 'splitOrder';
 

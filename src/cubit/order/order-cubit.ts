@@ -37,7 +37,7 @@ import type { LinklyTransaction } from '../../data/models/linkly/linkly-transact
 import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
-import type { PaymentResult } from '../../domain/order-service/order-payment-service';
+import { approvedTerminalAmount, type PaymentResult } from '../../domain/order-service/order-payment-service';
 import { Cubit } from '../cubit';
 import type { OrderCubitDeps, OrderCubitOrderService, OrderCubitSplitCoverJournal } from './order-cubit-deps';
 import {
@@ -149,6 +149,8 @@ export class OrderCubit extends Cubit<OrderState> {
   lastDueCheckReachedMain = true;
   private _lastMainDueFetch: { orderId: string; at: number } | null = null;
   private _refundedBeforeEditIds = new Set<string>();
+  /** Whether the paid orders a stop left part-way were completed since this holder started. */
+  private _settledOrdersCompleted = false;
   private _isAbandoningRefund = false;
   private readonly now: () => number;
   private readonly splitCover: OrderCubitSplitCover;
@@ -626,6 +628,7 @@ export class OrderCubit extends Cubit<OrderState> {
     try {
       this.emit(this.freshState({ status: OrderBlocStatus.isLoading }));
       await this.deps.dual.clearOrder();
+      await this.completeSettledOrdersOnce();
       const state = await this.initOrderScreen(false, salesType, table);
       if (this.isMainPos) {
         this.emit(state.copyWith({ orderedQuantityByMenu: this.state.orderedQuantityByMenu ?? undefined }));
@@ -643,6 +646,21 @@ export class OrderCubit extends Cubit<OrderState> {
         `[OrderCubit] Error in _onInitOrderPage: salesType=${salesType}, table=${table === null ? null : table.id}, error=${errText(error)}`,
         error,
       );
+    }
+  }
+
+  /**
+   * Once after start-up, on the main POS: the orders whose stored payments settle them but that a
+   * stop left part-way (showing as owing or $0.00 due, or closed with lines never sent) are sent
+   * and closed, so no paid order is left stuck or uncooked.
+   */
+  private async completeSettledOrdersOnce(): Promise<void> {
+    if (this._settledOrdersCompleted || !this.isMainPos) return;
+    this._settledOrdersCompleted = true;
+    try {
+      await this.svc.completeSettledOrders();
+    } catch (error) {
+      logError(`[OrderCubit] Completing paid orders at start-up failed: ${errText(error)}`, error);
     }
   }
 
@@ -1636,14 +1654,23 @@ export class OrderCubit extends Cubit<OrderState> {
     amount: number,
     options: { cashTendered?: number | null } = {},
   ): Promise<void> {
-    if (this.state.isPaymentProcessing || this._isSendingOrder) {
+    // An approved terminal result stands for money taken: it is always handed to the payment run,
+    // which records it (on the order, without a cover when the cover no longer fits). It waits
+    // for a running payment or send instead of being dropped, and no refusal of this holder's
+    // own stops it.
+    const approvedCharge = approvedTerminalAmount(integrationResponse ?? null) !== null;
+    // The order the charge was taken for, whatever is shown once the running work ends.
+    const chargedOrderId = this.svc.currentOrder?.id ?? this.state.currentOrder?.id ?? null;
+    if (approvedCharge) {
+      await this.untilPaymentAndSendEnd();
+    } else if (this.state.isPaymentProcessing || this._isSendingOrder) {
       logger.warning('[OrderCubit] processPayment refused: a payment or a send is running');
       return;
     }
     const shownOrder = this.state.currentOrder;
     const notedDue = shownOrder?.dueAmount ?? 0;
     const notedMember = shownOrder?.customer ?? null;
-    const orderId = this.svc.currentOrder?.id ?? shownOrder?.id ?? null;
+    const orderId = (approvedCharge ? chargedOrderId : null) ?? this.svc.currentOrder?.id ?? shownOrder?.id ?? null;
     if (orderId === null) {
       this.publish({ isPaymentProcessing: false });
       this._emitErrorMessage({ message: new ErrorOrderNotFound() });
@@ -1662,14 +1689,25 @@ export class OrderCubit extends Cubit<OrderState> {
       if (Math.abs(receivedAmount - this._defaultAmountDue(shownOrder, notedDue)) < 0.001)
         receivedAmount = this._defaultAmountDue(reloaded, reloaded.dueAmount);
       this.publish({ currentOrder: reloaded, cartDetails: this.svc.cartDetails, receivedAmount });
-      await this.svc.emitErrorMessageIfPaymentIsNotValid();
+      try {
+        await this.svc.emitErrorMessageIfPaymentIsNotValid();
+      } catch (error) {
+        if (!(approvedCharge && error instanceof Message)) throw error;
+      }
 
       let payAmount = amount;
       let coverRef: SplitCoverRef | null = null;
       let tip = 0;
       if (!isFastCheckout) {
         const session = this.resolveSession(this.state.currentOrder, this.state.splitCoverPlan);
-        if (session !== null && !session.isComplete) {
+        const coverFits =
+          session !== null &&
+          !session.isComplete &&
+          !session.balanceChanged &&
+          (method === PaymentMethod.cash || method === PaymentMethod.card);
+        if (approvedCharge && !coverFits) {
+          // Recorded on the order without a cover; the payment run leaves the notice.
+        } else if (session !== null && !session.isComplete) {
           if (session.balanceChanged) {
             this.paymentRefusal(SPLIT_BY_COVER, 'The order balance no longer matches the remaining covers. Split the remaining balance again.');
             return;
@@ -1730,7 +1768,7 @@ export class OrderCubit extends Cubit<OrderState> {
         }
       }
 
-      if (!(await this._redeemVoucherOrPoints(this.state.selectedVoucher))) {
+      if (!(await this._redeemVoucherOrPoints(this.state.selectedVoucher)) && !approvedCharge) {
         this.publish({ isPaymentProcessing: false });
         return;
       }
@@ -1866,6 +1904,13 @@ export class OrderCubit extends Cubit<OrderState> {
       }
     } finally {
       if (this.state.isPaymentProcessing) this.publish({ isPaymentProcessing: false });
+    }
+  }
+
+  /** Waits while a payment or an order send runs (checking every 25 ms, 30 seconds at most). */
+  private async untilPaymentAndSendEnd(): Promise<void> {
+    for (let waited = 0; (this.state.isPaymentProcessing || this._isSendingOrder) && waited < 30_000; waited += 25) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }
 
@@ -2027,8 +2072,8 @@ export class OrderCubit extends Cubit<OrderState> {
         return false;
       }
       const recalled = this.svc.currentOrder;
-      await this.svc.cancelOriginalOrderForRefund(recalled);
-      await this.svc.duplicateOrder(recalled);
+      // The original is cancelled and its draft written in one transaction.
+      await this.svc.openRefundOrder(recalled);
       const draft = this.svc.currentOrder;
       this._refundedBeforeEditIds = new Set((draft?.orderDetails ?? []).filter((l) => l.isRefunded).map((l) => l.id));
       this.publish(this.snapshot);
@@ -2239,7 +2284,10 @@ export class OrderCubit extends Cubit<OrderState> {
       this.deps.localSync.sendNotifyTableUpdateToIsolate();
     } catch (error) {
       logError(`[OrderCubit] Error in _onSplitOrder: tableId=${tableId}, error=${errText(error)}`, error);
-      this.publish({ isLoading: false, message: new Message('Split Failed', "Couldn't split the order. Please try again.") });
+      this.publish({
+        isLoading: false,
+        message: error instanceof Message ? error : new Message('Split Failed', "Couldn't split the order. Please try again."),
+      });
     }
   }
 

@@ -14,6 +14,7 @@ import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import { header, line, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import { pinClock, resetClock } from '../../utils/clock';
+import { toMoney } from '../../utils/model-extensions/double-extension';
 import { DateTimeValue } from '../../utils/date-time';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
 import {
@@ -537,3 +538,149 @@ function OrderUtilDetail(result: PaymentResult): PaymentMethodDetail {
     ? new PaymentMethodDetail({ tyroPaymentResult: result })
     : new PaymentMethodDetail();
 }
+
+describe('orders a stop left part-way', () => {
+  const linkly = (fields: Record<string, unknown> = {}) =>
+    LinklyTransaction.fromJson(linklyResponse({ amtPurchase: 450, amtTip: 0, txnRef: 'L-7', ...fields }));
+  /** Makes the header writes fail, as a till killed after the payment row. */
+  function failHeaderWrites() {
+    const dao = h.s.orders.orderMasterDao;
+    const [insert, insertIn] = [dao.insert.bind(dao), dao.insertIn.bind(dao)];
+    dao.insert = dao.insertIn = async () => {
+      throw new Error('killed');
+    };
+    return () => {
+      dao.insert = insert;
+      dao.insertIn = insertIn;
+    };
+  }
+  /** An order of two lines of 4.50, stored but not sent yet. */
+  const unsentOrder = async (n = 2) => {
+    await storeOrder(
+      h,
+      header('o1', { invoiceNumber: 'INV-o1', isOrdered: false }),
+      Array.from({ length: n }, (_, i) =>
+        line(`o1-l${i}`, 'o1', { status: OrderDetailStatus.saved, isOrdered: false }),
+      ),
+    );
+    // The order being taken: its unsent lines are its cart.
+    h.facade.cartDetails = await h.s.lines.getCartDetailsByOrderId('o1');
+  };
+  const stored = async (id = 'o1') => {
+    const o = (await h.s.orders.getOrderMasterById(id))!;
+    return { total: o.orderTotal, paid: o.paidTotal, full: o.isFullPaid, status: o.status, due: o.dueAmount };
+  };
+  const unsentLines = async (id = 'o1') => (await h.s.lines.getCartDetailsByOrderId(id)).length;
+
+  it('Pay completes an order its stored payments settle, sends it and records nothing more', async () => {
+    await unsentOrder();
+    const restore = failHeaderWrites();
+    await expect(
+      h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 }),
+    ).rejects.toThrow('killed');
+    restore();
+    expect(await stored()).toMatchObject({ paid: 0, full: false });
+    // Restarted: the recalled order shows $0.00 due with its unsent lines in the cart; staff press Pay.
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById('o1'));
+    h.facade.cartDetails = await h.s.lines.getCartDetailsByOrderId('o1');
+    h.tickets.jobs.length = 0;
+    expect(await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 0, receivedAmount: 0 })).toBe(
+      true,
+    );
+    expect(await rows()).toEqual([
+      { type: PaymentType.Payment, method: PaymentMethod.cash, total: 9, cancelled: false },
+    ]);
+    expect(await stored()).toMatchObject({ paid: 9, full: true, status: OrderStatus.Closed, due: 0 });
+    expect(h.facade.sends).toContain('o1');
+    expect(h.tickets.jobs).toEqual(['receipt o1']);
+  });
+
+  it.each([
+    ['the header never took the payment', 'header'],
+    ['the order was closed before it was sent', 'unsent'],
+  ])('start-up completes a paid order when %s: sent once, closed, totals kept', async (_, kind) => {
+    await unsentOrder();
+    if (kind === 'header') {
+      const restore = failHeaderWrites();
+      await h.payments
+        .pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 })
+        .catch(() => null);
+      restore();
+    } else {
+      const send = h.facade.sendOrder.bind(h.facade);
+      h.facade.sendOrder = async () => null; // stopped before the send
+      await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 });
+      h.facade.sendOrder = send;
+      expect(await stored()).toMatchObject({ full: true, status: OrderStatus.Closed });
+    }
+    expect(await unsentLines()).toBe(2);
+    h.facade.setCurrentOrder(null);
+    h.tickets.jobs.length = 0;
+    expect(await h.payments.completeSettledOrders()).toEqual(['o1']);
+    expect(await stored()).toEqual({ total: 9, paid: 9, full: true, status: OrderStatus.Closed, due: 0 });
+    expect(await unsentLines()).toBe(0);
+    expect(h.tickets.jobs).toEqual(['docket o1 2']);
+    // A second start-up finds nothing to do.
+    expect(await h.payments.completeSettledOrders()).toEqual([]);
+    expect(h.tickets.jobs).toEqual(['docket o1 2']);
+  });
+
+  it('start-up leaves alone an order that still owes, and one never paid', async () => {
+    await order('o1', 2);
+    await order('o2', 2);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 4.5 });
+    expect(await h.payments.completeSettledOrders()).toEqual([]);
+    expect(await stored('o2')).toMatchObject({ paid: 4.5, full: false, due: 4.5 });
+  });
+
+  it.each([
+    ['a card payment', null],
+    ['the card cover of a split', 2],
+  ])(
+    'a recovery of %s recorded before the stop keeps the unsent order priced and owing what is left',
+    async (_, coverIndex) => {
+      await unsentOrder(3);
+      let cover = null;
+      if (coverIndex !== null) {
+        const plan = new SplitCoverPlan('o1', 'split-1', 3, 1350);
+        await SplitCoverJournal.savePlan(plan);
+        const ref = () => {
+          const session = SplitCoverSession.resolve(h.facade.currentOrder, plan)!;
+          return session.refFor(session.currentCover!);
+        };
+        await h.payments.pay({
+          paymentMethod: PaymentMethod.cash,
+          payAmount: 4.5,
+          receivedAmount: 5,
+          splitCover: ref(),
+        });
+        cover = ref();
+        await SplitCoverJournal.begin(450, 'o1', cover);
+      }
+      const restore = failHeaderWrites();
+      await h.payments
+        .pay({
+          paymentMethod: PaymentMethod.card,
+          paymentResult: linkly(),
+          payAmount: 4.5,
+          splitCover: cover,
+        })
+        .catch(() => null);
+      restore();
+      // Restarted: the terminal module hands the incomplete transaction to the recovery.
+      h.facade.resetCurrentOrder();
+      await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3);
+      // One cover (or the rest of the order) is still to be collected: owing, not closed.
+      const paid = coverIndex === null ? 4.5 : 9;
+      expect(await stored()).toMatchObject({ total: 13.5, paid, full: false, due: toMoney(13.5 - paid) });
+      expect((await stored()).status).not.toBe(OrderStatus.Closed);
+    },
+  );
+
+  it('a recovery on the order being worked on counts each of its lines once', async () => {
+    const o = await order('o1', 3);
+    h.facade.cartDetails = [...o.orderDetails];
+    await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3);
+    expect(await stored()).toMatchObject({ total: 13.5, paid: 4.5, full: false, due: 9 });
+  });
+});

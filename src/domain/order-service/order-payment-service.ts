@@ -136,12 +136,51 @@ export function causeText(error: unknown): string {
   return errorText(error);
 }
 
+/** Whether some payment of the order took money (a live payment of type Payment or Prepaid). */
+function hasLivePayment(order: OrderMaster): boolean {
+  return (order.payments ?? []).some(
+    (p) => !p.isCanceled && (p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Prepaid),
+  );
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * The amount a card terminal approved, for any integrated terminal's result: an approved Tyro
+ * result with a positive base amount, a successful Linkly transaction, an approved cloud-terminal
+ * result (or one approved by a staff override). None for every other result: money was taken (or
+ * given back) on the terminal exactly when this gives an amount, and such a result is always
+ * recorded.
+ */
+export function approvedTerminalAmount(result: unknown): number | null {
+  if (result instanceof TyroPaymentResult) return OrderPaymentService.approvedTyroAmount(result);
+  if (result instanceof LinklyTransaction) {
+    return result.isPaymentSuccess && result.amtPurchase > 0 ? toMoney(result.amtPurchase / 100) : null;
+  }
+  if (result instanceof SciPaymentResult) {
+    const approved =
+      result.override !== null
+        ? result.override.outcome === SciOverrideOutcome.approved
+        : result.financialStatus === SciFinancialStatus.approved;
+    if (!approved) return null;
+    const amounts = result.resultAmounts;
+    const cents =
+      amounts === null || result.financialStatus !== SciFinancialStatus.approved
+        ? result.requestedCents
+        : result.kind === SciTransactionKind.purchase
+          ? amounts.purchaseAmount
+          : amounts.refundAmount;
+    return cents > 0 ? toMoney(cents / 100) : null;
+  }
+  return null;
+}
+
 export class OrderPaymentService {
   private busy = false;
+  /** Settles when the running payment ends. */
+  private idle: Promise<void> = Promise.resolve();
   private notice: string | null = null;
   readonly runningLinklyRecoveries = new Set<string>();
   private readonly d: Required<OrderPaymentServiceDependencies>;
@@ -196,10 +235,21 @@ export class OrderPaymentService {
 
   /** One guarded payment run; true when the order is fully paid afterwards. */
   async pay(request: PayRequest): Promise<boolean> {
+    // An approved terminal result is money taken: it waits for the running payment and is then
+    // recorded (the run refuses it only when it is already on the order). Anything else that
+    // comes while a payment runs is dropped.
+    if (approvedTerminalAmount(request.paymentResult ?? null) !== null && this.busy) {
+      const charged = this.facade.currentOrder?.id ?? null;
+      while (this.busy) await this.idle;
+      // The charge belongs to the order it was taken for, even when another one is shown now.
+      if (charged !== null && this.facade.currentOrder?.id !== charged) await this.showOrder(charged);
+    }
     if (this.busy) {
       logger.warning('[OrderService] A payment is already being processed; the second request was dropped.');
       return false;
     }
+    let ended = (): void => undefined;
+    this.idle = new Promise<void>((resolve) => (ended = resolve));
     this.busy = true;
     this.notice = null;
     try {
@@ -209,7 +259,16 @@ export class OrderPaymentService {
       return await this.facade.orderLock.run(orderLockKey(order), (token) => this.run(request, token));
     } finally {
       this.busy = false;
+      ended();
     }
+  }
+
+  /** Makes the stored order the current one, its unsent lines its cart. */
+  private async showOrder(id: string): Promise<void> {
+    const order = await this.d.orderMasterService.getOrderMasterById(id);
+    if (order === null) return;
+    this.facade.setCurrentOrder(order);
+    this.facade.cartDetails = await this.d.orderDetailService.getCartDetailsByOrderId(id);
   }
 
   private currentOrNotFound(): OrderMaster {
@@ -365,10 +424,24 @@ export class OrderPaymentService {
     const hasPaymentIds = (order.paymentId?.length ?? 0) > 0;
     const settled = due <= 0 || (order.isFullPaid && hasPaymentIds);
     let detail = OrderUtil.createPaymentMethodDetail(result);
-    if (approved !== null && settled) {
-      return this.recordUnappliedApproval(order, method, detail, paymentDateTime, approved);
+    // Any terminal's approval on an order that owes nothing is kept as a $0.00 record (not only
+    // Tyro's): the money was taken and must be found, and given back.
+    const approvedElsewhere = approved ?? approvedTerminalAmount(result);
+    if (approvedElsewhere !== null && settled) {
+      return this.recordUnappliedApproval(order, method, detail, paymentDateTime, approvedElsewhere);
     }
     if (order.isFullPaid && hasPaymentIds) {
+      const header = this.currentOrNotFound();
+      if (approved === null && result === null && !header.isFullPaid && hasLivePayment(order)) {
+        // The stored payments settle an order whose header never took the last of them (the
+        // till stopped part-way through a payment): Pay completes it, recording nothing more.
+        logger.warning(
+          `[OrderService] Order ${order.id} is settled by its stored payments; completing it without a new payment.`,
+        );
+        f.setCurrentOrder(order);
+        await this.complete(request, token, null, null);
+        return this.finish(method, null, null, token);
+      }
       logger.warning(
         `[OrderService] Ignoring duplicate payment attempt: order ${order.id} is already fully paid (method=${method}).`,
       );
@@ -486,61 +559,76 @@ export class OrderPaymentService {
     }
 
     // 29-31. The header takes the payment.
-    let paid = OrderUtil.updateOrderMasterPaymentInfo(order, payment, staff as Employee);
+    const paid = OrderUtil.updateOrderMasterPaymentInfo(order, payment, staff as Employee);
     f.setCurrentOrder(paid);
     f.sendCurrentOrderToDualScreen({ paymentMethod: paid.isFullPaid ? null : method });
 
-    if (paid.isFullPaid) {
-      // 32-39. Completion, once, in the run that settles the order.
-      if (this.d.storeUsesMembership() && hasText(paid.customerId) && paid.customer !== null) {
-        paid = await this.postSalesTransactions(paid);
-        f.setCurrentOrder(paid);
-      }
-      await this.d.coupons.earnCouponsForCurrentOrder();
-      await this.d.promotions.recordPromotionRedemptionForCurrentOrder();
-      await this.d.coupons.redeemPendingCoupon(
-        f.pendingCouponCode,
-        () => (f.pendingCouponCode = null),
-        'voucher',
-      );
-      await this.d.coupons.redeemPendingCoupon(
-        f.pendingLoyaltyCouponCode,
-        () => (f.pendingLoyaltyCouponCode = null),
-        'loyalty',
-      );
-      await f.sendOrder({
-        sendOrderToKitchen: request.sendOrderToKitchen,
-        refOrder: request.refOrder,
-        token,
-      });
-      const topUp = request.prepaidTopUpAmount ?? 0;
-      const afterSend = this.currentOrNotFound();
-      if (topUp > 0 && afterSend.customer !== null) {
-        f.setCurrentOrder(
-          afterSend.copyWith({
-            customer: afterSend.customer.copyWith({
-              prepaidAmount: afterSend.customer.prepaidAmount + topUp,
-            }),
-          }),
-        );
-      }
-      await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound(), {
-        coverPayment: splitCover !== null ? payment : null,
-      });
+    if (paid.isFullPaid) await this.complete(request, token, splitCover, payment);
+    return this.finish(method, splitCover, payment, token);
+  }
+
+  /** 32-39. The completion of a fully paid order, once, in the run that settles it. */
+  private async complete(
+    request: PayRequest,
+    token: LockToken | undefined,
+    splitCover: SplitCoverRef | null,
+    payment: Payment | null,
+  ): Promise<void> {
+    const f = this.facade;
+    let paid = this.currentOrNotFound();
+    if (this.d.storeUsesMembership() && hasText(paid.customerId) && paid.customer !== null) {
+      paid = await this.postSalesTransactions(paid);
+      f.setCurrentOrder(paid);
+    }
+    await this.d.coupons.earnCouponsForCurrentOrder();
+    await this.d.promotions.recordPromotionRedemptionForCurrentOrder();
+    await this.d.coupons.redeemPendingCoupon(
+      f.pendingCouponCode,
+      () => (f.pendingCouponCode = null),
+      'voucher',
+    );
+    await this.d.coupons.redeemPendingCoupon(
+      f.pendingLoyaltyCouponCode,
+      () => (f.pendingLoyaltyCouponCode = null),
+      'loyalty',
+    );
+    await f.sendOrder({
+      sendOrderToKitchen: request.sendOrderToKitchen,
+      refOrder: request.refOrder,
+      token,
+    });
+    const topUp = request.prepaidTopUpAmount ?? 0;
+    const afterSend = this.currentOrNotFound();
+    if (topUp > 0 && afterSend.customer !== null) {
       f.setCurrentOrder(
-        await this.d.orderDetailService.updateOrderDetailsPaymentStatus(
-          this.currentOrNotFound(),
-          f.isTestMode,
-        ),
+        afterSend.copyWith({
+          customer: afterSend.customer.copyWith({
+            prepaidAmount: afterSend.customer.prepaidAmount + topUp,
+          }),
+        }),
       );
     }
+    await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound(), {
+      coverPayment: splitCover !== null ? payment : null,
+    });
+    f.setCurrentOrder(
+      await this.d.orderDetailService.updateOrderDetailsPaymentStatus(this.currentOrNotFound(), f.isTestMode),
+    );
+  }
 
-    // 40-42. Finish.
+  /** 40-42. The finish of every run that wrote a payment (or completed a settled order). */
+  private async finish(
+    method: PaymentMethod,
+    splitCover: SplitCoverRef | null,
+    payment: Payment | null,
+    token: LockToken | undefined,
+  ): Promise<boolean> {
+    const f = this.facade;
     const finished = this.currentOrNotFound();
     f.sendCurrentOrderToDualScreen({ paymentMethod: finished.isFullPaid ? null : method });
     await f.updateCurrentOrderAmounts();
     await f.saveCurrentOrderInDb(token);
-    if (splitCover !== null && !this.currentOrNotFound().isFullPaid) {
+    if (splitCover !== null && payment !== null && !this.currentOrNotFound().isFullPaid) {
       try {
         await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound(), {
           coverPayment: payment,
@@ -800,8 +888,9 @@ export class OrderPaymentService {
     }
     const f = this.facade;
     const isCurrent = f.currentOrder?.id === order.id;
+    void isCurrent;
     let updated = OrderUtil.updateOrderMasterForRefund(order, refund, note, { canceledPayment: refunded });
-    updated = OrderUtil.updateOrderAmounts(updated, isCurrent ? f.cartDetails : []);
+    updated = await this.recount(updated, updated.payments ?? []);
     const written = await f.updateOrderMaster(updated);
     if (f.currentOrder?.id === written.id) {
       f.setCurrentOrder(written);
@@ -865,7 +954,7 @@ export class OrderPaymentService {
   private async bringHeaderUpToDate(order: OrderMaster): Promise<void> {
     const f = this.facade;
     const isCurrent = f.currentOrder?.id === order.id;
-    const recomputed = OrderUtil.updateOrderAmounts(order, isCurrent ? f.cartDetails : []);
+    const recomputed = await this.recount(order, order.payments ?? []);
     if (
       toMoney(recomputed.paidTotal) === toMoney(order.paidTotal) &&
       toMoney(recomputed.refundTotal) === toMoney(order.refundTotal) &&
@@ -884,20 +973,62 @@ export class OrderPaymentService {
 
   private async updateAfterLatePayment(order: OrderMaster, payment: Payment): Promise<OrderMaster> {
     const f = this.facade;
-    const paid = toMoney(order.paidTotal + (payment.isCanceled ? 0 : payment.total));
-    let updated = order.copyWith({
-      payments: order.payments === null ? null : [...order.payments, payment],
-      paymentId: [...(order.paymentId ?? []), payment.id],
-      paidTotal: paid,
-    });
-    const full = SalesUtil.isFullyPaid(updated);
-    updated = updated.copyWith({ isFullPaid: full, status: full ? OrderStatus.Closed : updated.status });
+    const updated = await this.recount(order, [
+      ...(order.payments ?? []).filter((p) => p.id !== payment.id),
+      payment,
+    ]);
     const written = await f.updateOrderMaster(updated);
     if (f.currentOrder?.id === written.id) {
       f.setCurrentOrder(written);
       f.sendCurrentOrderToDualScreen();
     }
     return written;
+  }
+
+  /**
+   * The order's header on the given payments, for a result recorded after the fact. The money
+   * fields (paid, refunded, tips, full-paid, status) are counted from the payments; the order's
+   * totals come from all its lines, the sent ones and the unsent ones (stored, or in the cart of
+   * the order being worked on), each once, and stay as stored when no line is at hand, so a
+   * recovery never prices an unsent order at $0.00 nor closes it for that.
+   */
+  private async recount(order: OrderMaster, payments: readonly Payment[]): Promise<OrderMaster> {
+    const cart = await this.unsentLinesOf(order);
+    const withPayments = order.copyWith({
+      payments: [...payments],
+      paymentId: [...new Set([...(order.paymentId ?? []), ...payments.map((p) => p.id)])],
+    });
+    let counted = OrderUtil.updateOrderAmounts(withPayments, cart);
+    if (order.orderDetails.length === 0 && cart.length === 0) {
+      counted = counted.copyWith({
+        orderTotal: order.orderTotal,
+        taxTotal: order.taxTotal,
+        discountTotal: order.discountTotal,
+        surchargeTotal: order.surchargeTotal,
+      });
+    }
+    const full = SalesUtil.isFullyPaid(counted) && hasLivePayment(counted);
+    return counted.copyWith({
+      isFullPaid: full,
+      status: full ? OrderUtil.getFinalOrderStatusAfterPayment(counted) : order.status,
+    });
+  }
+
+  /**
+   * The order's lines that a read of the order leaves out: its stored unsent lines, and the cart
+   * lines of the order being worked on, each once and none already among the order's lines.
+   */
+  private async unsentLinesOf(order: OrderMaster): Promise<OrderDetail[]> {
+    const f = this.facade;
+    const seen = new Set(order.orderDetails.map((l) => l.id));
+    const lines: OrderDetail[] = [];
+    const cart = f.currentOrder?.id === order.id ? f.cartDetails : [];
+    for (const l of [...cart, ...(await this.d.orderDetailService.getCartDetailsByOrderId(order.id))]) {
+      if (seen.has(l.id)) continue;
+      seen.add(l.id);
+      lines.push(l);
+    }
+    return lines;
   }
 
   private async sendPendingLinesAfterRecovery(order: OrderMaster): Promise<OrderMaster> {
@@ -908,6 +1039,82 @@ export class OrderPaymentService {
       logger.warning(`[OrderPrint] Recovery kept lines pending for ${order.id}: ${errorText(error)}`);
       return order;
     }
+  }
+
+  // ===========================================================================
+  // Orders settled by their stored payments (start-up)
+  // ===========================================================================
+
+  /**
+   * Completes every stored order that its stored payments settle but that a stop left part-way:
+   * the header not counting the last payment (a paid order showing as owing, or at $0.00 due and
+   * not closed), or closed with lines never sent to the kitchen. Its unsent lines are sent (main
+   * POS), its lines marked paid and its header closed on its stored payments; its line totals are
+   * never changed. Run once at start-up, before staff take orders. Returns the orders completed.
+   */
+  async completeSettledOrders(): Promise<string[]> {
+    const f = this.facade;
+    if (f.isTestMode || !f.currentPos.isMain) return [];
+    const rows = await this.d.orderMasterService.orderMasterDao.db.rawQuery(
+      `SELECT DISTINCT m.id AS id FROM orderMaster m
+        JOIN payment p ON p.orderId = m.id AND p.isCanceled = 0 AND p.paymentType IN ('Payment', 'Prepaid')
+        WHERE m.status != 'Invalid' AND (m.refOrderId IS NULL OR m.refOrderId = '')
+          AND (m.isFullPaid = 0 OR m.status != 'Closed' OR EXISTS (
+            SELECT 1 FROM orderDetail d WHERE d.orderId = m.id AND d.isCanceled = 0
+              AND d.status IN ('saved', 'pending')))`,
+    );
+    const completed: string[] = [];
+    for (const row of rows) {
+      const id = String(row['id']);
+      try {
+        if (await this.completeSettledOrder(id)) completed.push(id);
+      } catch (error) {
+        logger.error(
+          `[OrderService] Settled order ${id} not completed at start-up: ${errorText(error)}`,
+          error,
+        );
+        LogUtil.insertErrorLog(
+          `[OrderService] Settled order ${id} not completed at start-up: ${errorText(error)}`,
+        );
+      }
+    }
+    if (completed.length > 0) {
+      LogUtil.insertErrorLog(
+        `[OrderService] Completed ${completed.length} paid order(s) left part-way by a stop: ${completed.join(', ')}`,
+      );
+    }
+    return completed;
+  }
+
+  private async completeSettledOrder(id: string): Promise<boolean> {
+    const f = this.facade;
+    const stored = await this.d.orderMasterService.getOrderMasterById(id);
+    if (stored === null) return false;
+    const payments = stored.payments ?? [];
+    const unsent = await this.unsentLinesOf(stored);
+    const order = OrderUtil.updateOrderAmounts(
+      stored.copyWith({ paymentId: payments.map((p) => p.id) }),
+      unsent,
+    );
+    if (!order.isFullPaid || !hasLivePayment(order)) return false;
+    if (stored.isFullPaid && stored.status === OrderStatus.Closed && unsent.length === 0) return false;
+    let done = order;
+    if (unsent.length > 0) done = await this.sendPendingLinesToKitchen(done.copyWith({ isFullPaid: true }));
+    if ((await this.d.orderDetailService.getCartDetailsByOrderId(id)).length > 0) {
+      logger.warning(`[OrderService] Paid order ${id} still has unsent lines; it stays open for a send.`);
+      return false;
+    }
+    done = await this.d.orderDetailService.updateOrderDetailsPaymentStatus(
+      done.copyWith({ isFullPaid: true }),
+      f.isTestMode,
+    );
+    const written = await f.updateOrderMaster(done.copyWith({ isFullPaid: true }));
+    logger.warning(`[OrderService] Paid order ${id} completed at start-up (status ${written.status}).`);
+    if (f.currentOrder?.id === id) {
+      f.setCurrentOrder(written);
+      f.sendCurrentOrderToDualScreen();
+    }
+    return true;
   }
 
   // ===========================================================================

@@ -5,6 +5,9 @@ import { Message } from '../../data/services/remote/api-exception';
 import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
 import { pinClock, resetClock } from '../../utils/clock';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
+import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
+import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
+import { PaymentMethodDetail } from '../../data/models/order/payment-method-detail';
 import { CASHIER, startMoneyHarness, storeOrder, type MoneyHarness } from './testing/money-harness';
 
 let h: MoneyHarness;
@@ -173,10 +176,10 @@ describe('the full refund of a payment', () => {
   it('writes the refund payment before the points redemption is cancelled, and keeps it when that fails', async () => {
     const draft = await paidDraft([{ method: PaymentMethod.point, amount: 13.5 }]);
     const order: string[] = [];
-    const insert = h.s.payments.paymentDao.insert.bind(h.s.payments.paymentDao);
-    h.s.payments.paymentDao.insert = async (row) => {
-      if (row.paymentType === PaymentType.Refund) order.push('refund row');
-      return insert(row);
+    const insert = h.s.payments.paymentDao.insertManyIn.bind(h.s.payments.paymentDao);
+    h.s.payments.paymentDao.insertManyIn = async (txn, rows) => {
+      if (rows.some((row) => row.paymentType === PaymentType.Refund)) order.push('refund row');
+      return insert(txn, rows);
     };
     h.membership.cancelRedeem = async () => {
       order.push('cancel redemption');
@@ -288,5 +291,141 @@ describe('a partial refund', () => {
     expect([stored.refundSyncReady, h.facade.currentOrder]).toEqual([true, null]);
     expect(h.facade.sends).toContain(draft.id);
     void CASHIER;
+  });
+});
+
+describe('refunds against what is stored', () => {
+  /** A paid order of 3 lines of 4.50, paid by one cash payment of 13.50. */
+  async function paidOrder(): Promise<OrderMaster> {
+    await storeOrder(
+      h,
+      header('o1', { invoiceNumber: 'INV-1' }),
+      Array.from({ length: 3 }, (_, i) => line(`l${i}`, 'o1')),
+    );
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 13.5, receivedAmount: 13.5 });
+    return (await h.s.orders.getOrderMasterById('o1'))!;
+  }
+  const liveOrders = () =>
+    h.s.db.rawQuery("SELECT id FROM orderMaster WHERE status != 'Invalid'") as Promise<{ id: string }[]>;
+
+  it('opens a refund in one transaction: a failing draft write leaves the original untouched', async () => {
+    const original = await paidOrder();
+    const insertIn = h.s.orders.orderMasterDao.insertIn.bind(h.s.orders.orderMasterDao);
+    h.s.orders.orderMasterDao.insertIn = async (txn, row) => {
+      if (row.id !== 'o1') throw new Error('disk full');
+      return insertIn(txn, row);
+    };
+    await expect(h.refunds.openRefundOrder(original)).rejects.toThrow('disk full');
+    h.s.orders.orderMasterDao.insertIn = insertIn;
+    const stored = (await h.s.orders.getOrderMasterById('o1'))!;
+    // The sale is still in the history and the takings, whole.
+    expect([stored.status, stored.payments?.map((p) => p.isCanceled)]).toEqual([OrderStatus.Closed, [false]]);
+    expect(await liveOrders()).toEqual([{ id: 'o1' }]);
+  });
+
+  it('opens a refund as the cancelled original and a stored draft that is the current order', async () => {
+    const original = await paidOrder();
+    const draft = await h.refunds.openRefundOrder(original);
+    expect(h.facade.currentOrder?.id).toBe(draft.id);
+    expect((await h.s.orders.getOrderMasterById('o1'))?.status).toBe(OrderStatus.Invalid);
+    const stored = (await h.s.orders.getOrderMasterById(draft.id))!;
+    expect([stored.refOrderId, stored.paidTotal, stored.payments?.length]).toEqual(['o1', 13.5, 1]);
+  });
+
+  it('writes the refund row and the header that counts it together: a failing header write leaves neither', async () => {
+    const draft = await h.refunds.openRefundOrder(await paidOrder());
+    const insertIn = h.s.orders.orderMasterDao.insertIn.bind(h.s.orders.orderMasterDao);
+    h.s.orders.orderMasterDao.insertIn = async () => {
+      throw new Error('killed');
+    };
+    await expect(h.refunds.refundPayment(draft.payments![0], null, 'r')).rejects.toThrow('killed');
+    h.s.orders.orderMasterDao.insertIn = insertIn;
+    expect(await refundRows(draft.id)).toEqual([]);
+    expect((await h.s.orders.getOrderMasterById(draft.id))?.refundTotal).toBe(0);
+  });
+
+  it('never refunds a sale twice: a reopened draft keeps its refund linked to the payment it refunded', async () => {
+    const first = await h.refunds.openRefundOrder(await paidOrder());
+    await h.refunds.refundPayment(first.payments![0], null, 'once');
+    // After a restart staff open the refunded order again for a refund.
+    h.facade.resetCurrentOrder();
+    const stored = (await h.s.orders.getOrderMasterById(first.id))!;
+    const second = await h.refunds.openRefundOrder(stored);
+    const sale = second.payments!.find((p) => p.paymentType === PaymentType.Payment)!;
+    const refund = second.payments!.find((p) => p.paymentType === PaymentType.Refund)!;
+    expect(refund.paymentMethodDetail?.refundDetail?.refPaymentId).toBe(sale.id);
+    await expect(h.refunds.refundPayment(sale, null, 'twice')).rejects.toThrow(
+      'This payment has already been refunded.',
+    );
+    await expect(h.refunds.refundPartial(null, PaymentMethod.cash, 'more', 5)).rejects.toThrow(
+      'A refund of $5.00 is more than the $0.00 left to refund on this order.',
+    );
+    expect(await refundRows(second.id)).toEqual([[PaymentMethod.cash, 13.5, 'full']]);
+  });
+
+  it('refuses a full refund the screen offers when a stored refund already names the payment', async () => {
+    const draft = await h.refunds.openRefundOrder(await paidOrder());
+    const sale = draft.payments![0];
+    // Another device refunded it; this screen still shows the draft as it was.
+    await h.refunds.refundPayment(sale, null, 'elsewhere');
+    h.facade.setCurrentOrder(draft);
+    await expect(h.refunds.refundPayment(sale, null, 'again')).rejects.toThrow('already been refunded');
+    expect((await refundRows(draft.id)).length).toBe(1);
+  });
+
+  it('records a terminal refund that was approved for an already refunded payment, and says so', async () => {
+    const draft = await h.refunds.openRefundOrder(await paidOrder());
+    const sale = draft.payments![0];
+    await h.refunds.refundPayment(sale, null, 'cash back');
+    const approved = LinklyTransaction.fromJson(
+      linklyResponse({ amtPurchase: 1350, amtTip: 0, txnRef: 'R-9', txnType: 'R' }),
+    );
+    await expect(h.refunds.refundPayment(sale, approved, 'card back')).rejects.toThrow(
+      'The terminal refund was recorded on the order',
+    );
+    const rows = (await h.s.payments.getRefundsByOrderId(draft.id)).filter((p) => !p.isCanceled);
+    expect(rows.map((p) => [p.total, p.paymentMethodDetail?.refundDetail?.type])).toEqual([
+      [13.5, 'full'],
+      [13.5, 'partial'],
+    ]);
+    expect((await h.s.orders.getOrderMasterById(draft.id))?.refundTotal).toBe(27);
+  });
+
+  it('keeps a draft whose stored refund the header does not show, instead of abandoning it', async () => {
+    const draft = await h.refunds.openRefundOrder(await paidOrder());
+    // The refund row of a terminal recovery, stored without the screen's header knowing of it.
+    const refund = await h.s.payments.createRefundPayment(
+      h.facade.store,
+      h.registerState.current,
+      CASHIER,
+      h.facade.currentPos,
+      draft,
+      draft.payments![0],
+      new PaymentMethodDetail(),
+      false,
+    );
+    await h.refunds.abandonRefundOrder();
+    expect((await h.s.payments.getRefundsByOrderId(draft.id)).map((p) => p.id)).toEqual([refund.id]);
+    expect((await h.s.orders.getOrderMasterById('o1'))?.status).toBe(OrderStatus.Invalid);
+  });
+});
+
+describe('a full refund after a partial one', () => {
+  it('is refused above what is left to refund, and a refund of what is left is taken', async () => {
+    await storeOrder(
+      h,
+      header('o1', { invoiceNumber: 'INV-1' }),
+      Array.from({ length: 3 }, (_, i) => line(`l${i}`, 'o1')),
+    );
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 13.5, receivedAmount: 13.5 });
+    const draft = await h.refunds.openRefundOrder((await h.s.orders.getOrderMasterById('o1'))!);
+    await h.refunds.refundPartial(null, PaymentMethod.cash, 'part', 5);
+    // The draft closed with the partial refund; staff open it from the history again.
+    h.facade.setCurrentOrder(await h.s.orders.getOrderMasterById(draft.id));
+    await expect(h.refunds.refundPayment(draft.payments![0], null, 'all')).rejects.toThrow(
+      'A refund of $13.50 is more than the $8.50 left to refund on this order.',
+    );
+    await h.refunds.refundPartial(null, PaymentMethod.cash, 'rest', 8.5);
+    expect((await refundRows(draft.id)).map((r) => r[1]).sort()).toEqual([5, 8.5]);
   });
 });

@@ -20,11 +20,12 @@ import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { errorText, logger, LogUtil } from '../../utils/log-util';
-import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
+import { roundCashAmount, toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import type { OrderDetailService } from '../order-detail-service';
 import type { OrderMasterService } from '../order-master-service';
 import type { PaymentService } from '../payment-service';
 import type { OrderMoneyFacade } from './order-money-facade';
+import { copyForRefund } from './order-split-merge-service';
 import {
   logged,
   noBroadcast,
@@ -40,7 +41,7 @@ import {
   type RegisterPort,
   type VoucherCouponPort,
 } from './order-money-ports';
-import type { PaymentResult } from './order-payment-service';
+import { approvedTerminalAmount, type PaymentResult } from './order-payment-service';
 
 export interface OrderRefundServiceDependencies {
   facade: OrderMoneyFacade;
@@ -73,6 +74,27 @@ function createdMillis(p: Payment): number {
 function giftCardTransactionId(p: Payment): string {
   const fromDetail = p.paymentMethodDetail?.prepaidPaymentDetail?.giftCardTransactionId;
   return hasText(fromDetail) ? fromDetail : (p.transactionId ?? '');
+}
+
+/** What is left to refund on an order: its live payments (with surcharge and tip) less its live refunds. */
+function refundableOf(payments: readonly Payment[]): number {
+  let paid = 0;
+  let refunded = 0;
+  for (const p of payments) {
+    if (p.isCanceled) continue;
+    if (p.paymentType === PaymentType.Refund) refunded += p.total;
+    else if (p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Prepaid)
+      paid += p.total + p.surchargeTotal + p.tipTotal;
+  }
+  return toMoney(paid - refunded);
+}
+
+/** The refusal of a refund above what is left to refund on the order. */
+function overRefund(amount: number, left: number): Message {
+  return new Message(
+    'Refund Not Allowed',
+    `A refund of ${toCurrency(amount)} is more than the ${toCurrency(Math.max(0, left))} left to refund on this order.`,
+  );
 }
 
 /** How much of a partial gift-card refund went back to the cards, and why the rest did not. */
@@ -146,6 +168,52 @@ export class OrderRefundService {
     return cancelled;
   }
 
+  /**
+   * Opens the refund of a recalled order: the original is cancelled and its draft copy written in
+   * ONE transaction, so a stop part-way leaves either the untouched original or the cancelled
+   * original with its draft, never a cancelled original without a draft (a sale gone from the
+   * history and the takings). The draft becomes the current order.
+   */
+  async openRefundOrder(order: OrderMaster): Promise<OrderMaster> {
+    this.d.register.validateRegister();
+    const staff = this.facade.validateStaff();
+    const f = this.facade;
+    const lines = OrderUtil.cancelOrderDetails(order.orderDetails, staff, 'Refund', true);
+    const payments = (order.payments ?? []).map((p) =>
+      p.copyWith({ isCanceled: true, outAmount: toMoney(p.total + p.surchargeTotal + p.tipTotal) }),
+    );
+    const cancelled = order
+      .copyWith({ orderDetails: lines, payments, paymentId: payments.map((p) => p.id) })
+      .cancelOrderMaster('Refund', staff, f.currentPos.id, OrderStatus.Invalid);
+    const draft = copyForRefund(order);
+    const masterDao = this.d.orderMasterService.orderMasterDao;
+    try {
+      await masterDao.db.transaction(async (txn) => {
+        await this.d.orderDetailService.insertManyIn(txn, lines);
+        await this.d.orderDetailService.insertManyIn(txn, draft.lines);
+        // Test mode keeps the payments as they are stored and writes no draft header; the lines
+        // and the cancelled original are written all the same.
+        if (!f.isTestMode) {
+          const rows = [...payments, ...draft.payments].map((p) => p.toDatabaseValues());
+          if (rows.length > 0) await this.d.paymentService.paymentDao.insertManyIn(txn, rows);
+        }
+        await masterDao.insertIn(txn, cancelled.toDatabaseValues());
+        if (!f.isTestMode) await masterDao.insertIn(txn, draft.copy.toDatabaseValues());
+      });
+    } catch (error) {
+      throw new Error(`error occurred while updating an order: ${errorText(error)}`, { cause: error });
+    }
+    masterDao.notifyChange();
+    f.refundSourceOrder = order;
+    await this.broadcast(cancelled);
+    f.setCurrentOrder(draft.copy);
+    f.setEmptyCart();
+    await f.updateCurrentOrderAmounts();
+    await f.saveCurrentOrderInDb();
+    f.sendCurrentOrderToDualScreen();
+    return this.currentOr();
+  }
+
   // ---- lines ----
 
   refundOrderDetail(lineId: string, qty: number): Promise<void> {
@@ -216,18 +284,47 @@ export class OrderRefundService {
       this.d.register.validateRegister();
       const staff = f.validateStaff();
       f.clearPendingCouponCodes();
-      if (payment.paymentType === PaymentType.Refund || payment.isCanceled) {
-        throw new Message('Invalid Payment', 'Payment already cancelled');
+      // What is stored decides: the refunds recorded on this order, whatever the screen holds.
+      const stored = await this.storedPayments(f.currentOrder);
+      const refusal = this.fullRefundRefusal(payment, stored);
+      const approved = approvedTerminalAmount(result);
+      if (refusal !== null && approved === null) throw refusal;
+      if (refusal === null) {
+        this.refundsInProgress.add(payment.id);
+        claimed = true;
       }
-      const refunds = (f.currentOrder.payments ?? []).filter((p) => p.paymentType === PaymentType.Refund);
-      if (payment.isRefundedPayment(refunds) || this.refundsInProgress.has(payment.id)) {
-        throw new Message('Already Refunded', 'This payment has already been refunded.');
-      }
-      this.refundsInProgress.add(payment.id);
-      claimed = true;
       const detail = OrderUtil.createPaymentMethodDetail(result);
+      if (refusal !== null) {
+        // The terminal has already given the money back: the refund is recorded, as an amount
+        // that names no payment, and staff are told to check it.
+        await this.recordRefund(
+          await this.d.paymentService.createRefundPaymentWithAmount(
+            f.store,
+            this.d.register.currentRegister(),
+            staff,
+            f.currentPos,
+            this.currentOr(),
+            approved!,
+            payment.paymentMethod,
+            detail,
+            true,
+          ),
+          note,
+          null,
+          stored,
+        );
+        LogUtil.insertErrorLog(
+          `[OrderService] Terminal refund of ${toCurrency(approved!)} approved for payment ${payment.id} of order ${payment.orderId}, which was not refundable (${refusal.message}); recorded as an amount`,
+        );
+        await f.saveCurrentOrderInDb();
+        f.sendCurrentOrderToDualScreen();
+        throw new Message(
+          'Refund Recorded',
+          `The card terminal refunded ${toCurrency(approved!)}, but this payment was already refunded. The terminal refund was recorded on the order; check the payment history and the terminal.`,
+        );
+      }
 
-      // The refund row first; undoing the redemption follows and only logs when it fails.
+      // The refund row is built here and written together with the header that counts it.
       const refund = await this.d.paymentService.createRefundPayment(
         f.store,
         this.d.register.currentRegister(),
@@ -236,8 +333,9 @@ export class OrderRefundService {
         f.currentOrder,
         payment,
         detail,
-        f.isTestMode,
+        true,
       );
+      const full = await this.recordRefund(refund, note, payment, stored);
       if (hasText(payment.rewardHistoryId)) {
         const rewardId = payment.rewardHistoryId;
         await logged(
@@ -265,23 +363,9 @@ export class OrderRefundService {
           }
         }
       }
-
-      let order = OrderUtil.updateOrderMasterForRefund(this.currentOr(), refund, note, {
-        canceledPayment: payment,
-      });
-      order = OrderUtil.updateOrderAmounts(order, f.cartDetails);
-      f.setCurrentOrder(order);
-      if (toMoney(order.paidTotal) === 0) {
-        order = await this.refundOrderDetails(order);
-        f.setCurrentOrder(order);
+      if (full) {
         await this.reversePrepaidCreditsForFullRefund();
-        await f.updateOrderDetails(this.currentOr().orderDetails, f.isTestMode);
         await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOr());
-        f.setCurrentOrder(
-          OrderUtil.updateOrderAmounts(this.currentOr(), f.cartDetails).copyWith({
-            status: OrderStatus.Closed,
-          }),
-        );
       }
       await f.saveCurrentOrderInDb();
       await this.d.coupons.restoreCouponsForRefund(note);
@@ -298,6 +382,76 @@ export class OrderRefundService {
     } finally {
       if (claimed) this.refundsInProgress.delete(payment.id);
     }
+  }
+
+  /** The order's stored payments (the order's own list in test mode, where none are stored). */
+  private async storedPayments(order: OrderMaster): Promise<Payment[]> {
+    if (this.facade.isTestMode) return [...(order.payments ?? [])];
+    return this.d.paymentService.getPaymentsByOrderId(order.id);
+  }
+
+  /**
+   * Why a full refund of the payment is refused, judged on the stored payments: a refund or a
+   * cancelled payment; a payment a stored refund already names, or one being refunded; or more
+   * than is left to refund on the order (what was paid less what is stored as refunded).
+   */
+  private fullRefundRefusal(payment: Payment, stored: readonly Payment[]): Message | null {
+    const self = stored.find((p) => p.id === payment.id) ?? payment;
+    if (payment.paymentType === PaymentType.Refund || payment.isCanceled || self.isCanceled) {
+      return new Message('Invalid Payment', 'Payment already cancelled');
+    }
+    const refunds = stored.filter((p) => p.paymentType === PaymentType.Refund && !p.isCanceled);
+    const amount = toMoney(self.total + self.surchargeTotal + self.tipTotal);
+    if (self.isRefundedPayment(refunds) || this.refundsInProgress.has(payment.id)) {
+      return new Message('Already Refunded', 'This payment has already been refunded.');
+    }
+    const left = refundableOf(stored);
+    if (amount > left + 0.005) return overRefund(amount, left);
+    return null;
+  }
+
+  /**
+   * Writes a refund row and the order header that counts it in one transaction (with the lines
+   * marked refunded when nothing paid is left), so a stop never leaves a refund the header does
+   * not show: such a header would offer the same payment for refund again. The order is rebuilt
+   * on its stored payments. True when every payment is now refunded.
+   */
+  private async recordRefund(
+    refund: Payment,
+    note: string,
+    refunded: Payment | null,
+    stored: readonly Payment[],
+  ): Promise<boolean> {
+    const f = this.facade;
+    const base = this.currentOr();
+    const known = stored.length > 0 ? base.copyWith({ payments: [...stored] }) : base;
+    let order = OrderUtil.updateOrderMasterForRefund(known, refund, note, {
+      canceledPayment: refunded === null ? null : (stored.find((p) => p.id === refunded.id) ?? refunded),
+    });
+    order = OrderUtil.updateOrderAmounts(order, f.cartDetails);
+    const full = refunded !== null && toMoney(order.paidTotal) === 0;
+    if (full) {
+      order = OrderUtil.updateOrderAmounts(
+        order.copyWith({ orderDetails: OrderUtil.refundOrderDetails(order.orderDetails) }),
+        f.cartDetails,
+      ).copyWith({ status: OrderStatus.Closed });
+    }
+    order = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    if (!f.isTestMode) {
+      const masterDao = this.d.orderMasterService.orderMasterDao;
+      try {
+        await masterDao.db.transaction(async (txn) => {
+          await this.d.paymentService.paymentDao.insertManyIn(txn, [refund.toDatabaseValues()]);
+          if (full) await this.d.orderDetailService.insertManyIn(txn, order.orderDetails);
+          await masterDao.insertIn(txn, order.toDatabaseValues());
+        });
+      } catch (error) {
+        throw new Error(`error occurred while updating an order: ${errorText(error)}`, { cause: error });
+      }
+      masterDao.notifyChange();
+    }
+    f.setCurrentOrder(order);
+    return full;
   }
 
   private currentOr(): OrderMaster {
@@ -361,10 +515,23 @@ export class OrderRefundService {
     this.d.register.validateRegister();
     const staff = f.validateStaff();
 
+    // A refund is capped by what is stored as paid and not yet refunded on this order; a refund
+    // the terminal already approved is recorded whatever the cap says (the money went back).
+    const stored = await this.storedPayments(this.currentOr());
+    const left = refundableOf(stored);
+    const cap = method === PaymentMethod.cash ? Math.max(left, roundCashAmount(left)) : left;
+    const overCap =
+      approvedTerminalAmount(result) === null && toMoney(amount) > cap + 0.005
+        ? overRefund(amount, left)
+        : null;
+    // A gift-card refund first says what the cards cannot take back; the cap is checked before
+    // anything is cancelled on them.
+    if (overCap !== null && method !== PaymentMethod.giftCard) throw overCap;
+
     let recorded = amount;
     let failure: Message | null = null;
     if (method === PaymentMethod.giftCard) {
-      const back = await this.refundGiftCardPaymentsForPartial(amount);
+      const back = await this.refundGiftCardPaymentsForPartial(amount, overCap);
       failure = back.failure;
       recorded = back.returned;
       if (failure !== null && recorded <= 0) throw failure;
@@ -380,16 +547,15 @@ export class OrderRefundService {
       recorded,
       method,
       detail,
-      f.isTestMode,
+      true,
     );
     if (failure !== null) {
       LogUtil.insertErrorLog(
         `[OrderService] Partial gift-card refund of ${toCurrency(amount)} on order ${refund.orderId} stopped part-way: ${toCurrency(recorded)} returned and recorded as refund ${refund.id}`,
       );
     }
-    const order = OrderUtil.updateOrderMasterForRefund(this.currentOr(), refund, note);
-    f.setCurrentOrder(order);
-    await f.updateOrderDetails(order.orderDetails, f.isTestMode);
+    await this.recordRefund(refund, note, null, stored);
+    await f.updateOrderDetails(this.currentOr().orderDetails, f.isTestMode);
     await f.updateCurrentOrderAmounts();
     await f.saveCurrentOrderInDb();
     await this.broadcast(this.currentOr());
@@ -416,7 +582,10 @@ export class OrderRefundService {
    * returned is worked out before anything is cancelled; a cancellation that is not confirmed
    * stops the walk without a retry and is reported, with what was returned so far.
    */
-  private async refundGiftCardPaymentsForPartial(amount: number): Promise<GiftCardReturn> {
+  private async refundGiftCardPaymentsForPartial(
+    amount: number,
+    overCap: Message | null = null,
+  ): Promise<GiftCardReturn> {
     const order = this.facade.currentOrder;
     if (order === null) throw NO_REFUND_ORDER();
     const wanted = toMoney(amount);
@@ -446,6 +615,7 @@ export class OrderRefundService {
       left = toMoney(left - share);
     }
     if (left > 0) throw new Error(`Unable to complete prepaid refund. Remaining amount: ${toCurrency(left)}`);
+    if (overCap !== null) throw overCap;
 
     let returned = 0;
     for (const { trx, share } of plan) {
@@ -508,6 +678,18 @@ export class OrderRefundService {
     if (draft === null || !hasText(draft.refOrderId) || this.hasRefundRecordedInDraft) return;
     const staff: Employee | null = f.currentStaff();
     const source = f.refundSourceOrder;
+    // A refund stored on the draft stands for money given back: the draft is then never thrown
+    // away, whatever its header says.
+    if (!f.isTestMode) {
+      const isLiveRefund = (p: Payment) => p.paymentType === PaymentType.Refund && !p.isCanceled;
+      const own = (await this.d.paymentService.getPaymentsByOrderId(draft.id)).filter(isLiveRefund);
+      const copied =
+        source !== null && source.id === draft.refOrderId ? (source.payments ?? []).filter(isLiveRefund) : [];
+      if (own.length > copied.length) {
+        logger.warning(`[OrderService] Refund draft ${draft.id} has a stored refund; it is kept.`);
+        return;
+      }
+    }
     if (source !== null && source.id === draft.refOrderId) {
       // The original comes back and the draft goes in one transaction: a stop part-way leaves
       // either the open draft or the restored original, never both or neither.

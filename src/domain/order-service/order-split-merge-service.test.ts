@@ -121,6 +121,26 @@ describe('splitting an order', () => {
   });
 });
 
+describe('splitting a part-paid order', () => {
+  it.each([
+    ['the header counts the payment', false],
+    ['only the stored payment shows it', true],
+  ])('is refused when %s, and nothing is written', async (_, stale) => {
+    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [threeLattes(), line('l2', 'o1')]);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 15, receivedAmount: 15 });
+    const before = await stored('o1');
+    const order = (await h.s.orders.getOrderMasterById('o1'))!;
+    // A screen holding the order as it was before the payment reached its header.
+    h.facade.setCurrentOrder(stale ? order.copyWith({ payments: [], paymentId: [], paidTotal: 0 }) : order);
+    await expect(h.splitMerge.splitOrder(new Map([['l1', 3]]), null)).rejects.toThrow(
+      'An order with a payment cannot be split.',
+    );
+    expect(await stored('o1')).toEqual(before);
+    const count = await h.s.db.rawQuery('SELECT COUNT(*) AS n FROM orderMaster');
+    expect(count[0].n).toBe(1);
+  });
+});
+
 describe('merging two orders', () => {
   it('moves every line and closes the merged-away order, in one go', async () => {
     await storeOrder(h, header('from', { tableId: 't1' }), [line('a', 'from')]);

@@ -17,12 +17,17 @@ import {
   OrderDetailStatus,
   OrderProcessStatus,
   OrderStatus,
+  PaymentType,
   SalesType,
 } from '../../data/models/order/order-enums';
 import type { OrderItem } from '../../data/models/order/order-item';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { OrderRequest } from '../../data/models/order/order-request';
+import type { Payment } from '../../data/models/order/payment';
+import { RefundDetail } from '../../data/models/order/payment-method-detail';
+import { Message } from '../../data/services/remote/api-exception';
 import { DateTimeValue } from '../../utils/date-time';
+import { toMoney } from '../../utils/model-extensions/double-extension';
 import {
   validateChoiceGroupSelection,
   type ChoiceGroupRef,
@@ -75,6 +80,45 @@ function hasText(value: string | null | undefined): value is string {
 
 class Rejection extends Error {}
 
+/**
+ * The draft refund order of an order: a copy with new ids for the order, its lines and its
+ * payments, pointing back at the original. A refund already recorded on the order keeps naming
+ * the payment it refunded: its link is moved to that payment's copy, so a payment refunded once
+ * still shows as refunded on the draft and cannot be refunded again.
+ */
+export function copyForRefund(order: OrderMaster): {
+  copy: OrderMaster;
+  lines: OrderDetail[];
+  payments: Payment[];
+} {
+  const id = uuid();
+  const lines = order.orderDetails.map((l) => l.copyWith({ id: uuid(), orderId: id }));
+  const source = order.payments ?? [];
+  const newIds = new Map(source.map((p) => [p.id, uuid()]));
+  const payments = source.map((p) => {
+    const refundDetail = p.paymentMethodDetail?.refundDetail ?? null;
+    const linked = refundDetail !== null ? newIds.get(refundDetail.refPaymentId) : undefined;
+    const detail =
+      linked !== undefined && p.paymentMethodDetail !== null
+        ? p.paymentMethodDetail.copyWith({ refundDetail: new RefundDetail(refundDetail!.type, linked) })
+        : p.paymentMethodDetail;
+    // A payment cancelled before the refund (a declined attempt, a withdrawn spend) stays
+    // cancelled on the draft: it took no money, so the draft must not count it as paid.
+    return p.copyWith({ id: newIds.get(p.id)!, orderId: id, paymentMethodDetail: detail ?? undefined });
+  });
+  const copy = OrderUtil.updateOrderAmounts(
+    order.copyWith({
+      id,
+      orderDetails: lines,
+      payments,
+      paymentId: payments.map((p) => p.id),
+      refOrderId: order.id,
+      refOrder: order,
+    }),
+  ).copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+  return { copy, lines, payments };
+}
+
 export class OrderSplitMergeService {
   private readonly d: Required<OrderSplitMergeServiceDependencies>;
 
@@ -113,6 +157,7 @@ export class OrderSplitMergeService {
     const f = this.facade;
     f.splitOffOrder = null;
     const before = f.currentOrder;
+    if (before !== null) await this.refuseSplitOfPaidOrder(before);
     try {
       const staff = f.validateStaff();
       void staff;
@@ -237,24 +282,31 @@ export class OrderSplitMergeService {
   // ===========================================================================
 
   /** Copies the order with new ids; its lines, payments and header are written in one transaction. */
+  /**
+   * An order with money paid on it is not split: the payments stay with the remaining order, which
+   * would then be paid beyond its total (a negative, closed part) while the new part owes in full.
+   * Judged on the stored payments as well as the order's own, as the history screen does on its.
+   */
+  private async refuseSplitOfPaidOrder(order: OrderMaster): Promise<void> {
+    const stored = this.facade.isTestMode ? [] : await this.d.paymentService.getPaymentsByOrderId(order.id);
+    const paid = [...(order.payments ?? []), ...stored].some(
+      (p) =>
+        !p.isCanceled &&
+        (p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Prepaid) &&
+        p.total !== 0,
+    );
+    if (paid || toMoney(order.paidTotal) !== 0) {
+      throw new Message(
+        'Split Order',
+        'An order with a payment cannot be split. Split it before taking payment.',
+      );
+    }
+  }
+
   async duplicateOrder(order: OrderMaster): Promise<void> {
     const f = this.facade;
     f.validateStaff();
-    const id = uuid();
-    const lines = order.orderDetails.map((l) => l.copyWith({ id: uuid(), orderId: id }));
-    const payments = (order.payments ?? []).map((p) =>
-      p.copyWith({ id: uuid(), orderId: id, isCanceled: false }),
-    );
-    const copy = OrderUtil.updateOrderAmounts(
-      order.copyWith({
-        id,
-        orderDetails: lines,
-        payments,
-        paymentId: payments.map((p) => p.id),
-        refOrderId: order.id,
-        refOrder: order,
-      }),
-    ).copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    const { copy, lines, payments } = copyForRefund(order);
     const masterDao = this.d.orderMasterService.orderMasterDao;
     await masterDao.db.transaction(async (txn) => {
       // The lines are written in test mode too; the payments and the header follow the test mode.

@@ -1,7 +1,9 @@
-// A real till process killed with SIGKILL at every step of a card payment, a split-cover payment
-// and a refund (before the charge, after the approval, before and after each database write),
-// then started again and recovered: no charge is recorded twice and no approved charge is left
-// unrecorded. Each scenario first runs whole to list its steps, then once per step, killed there.
+// A real till process killed with SIGKILL at every step of a cash payment, a card payment, a
+// split-cover payment and a refund with its opening (before the charge, after the approval,
+// before and after each database write), then started again, recovered, and finished by staff
+// from what the screen shows. The file read back: no charge recorded twice, no sale charged or
+// refunded twice, none lost, no paid order stuck open or left uncooked, no order's total changed.
+// Each scenario first runs whole to list its steps, then once per step, killed there.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -123,11 +125,13 @@ async function steps(scenario: string): Promise<string[]> {
   return till.lines.filter((l) => l.startsWith('checkpoint ')).map((l) => l.slice('checkpoint '.length));
 }
 
-describe.each(['card', 'cover', 'refund'])('a till killed during a %s payment', (scenario) => {
-  it('records every approved charge exactly once after the restart, whatever step it died at', async () => {
+describe.each(['cash', 'card', 'cover', 'refund'])('a till killed during a %s payment', (scenario) => {
+  it('records every charge exactly once after the restart, whatever step it died at', async () => {
     const all = await steps(scenario);
-    expect(all).toContain('before-charge');
-    expect(all).toContain('after-approval');
+    if (scenario !== 'cash') {
+      expect(all).toContain('before-charge');
+      expect(all).toContain('after-approval');
+    }
     expect(all.some((s) => s.startsWith('before-payment-write'))).toBe(true);
     // Four tills at a time, each on a data folder of its own.
     const killedAt = async (step: string): Promise<Record<string, unknown>> => {
@@ -156,20 +160,32 @@ describe.each(['card', 'cover', 'refund'])('a till killed during a %s payment', 
     );
     const sum = (key: string) => results.reduce((n, r) => n + Number(r[key] ?? 0), 0);
     console.log(
-      `${scenario}: ${results.length} kills, ${sum('approved')} approved charges, ${sum('twice')} recorded twice, ` +
+      `${scenario}: ${results.length} kills, ${sum('approved')} approved terminal charges, ${sum('twice')} recorded twice, ` +
         `${sum('unrecorded')} left unrecorded, ${sum('unbound')} card covers not bound to their cover, ` +
-        `${sum('recorded')} recorded by the recovery`,
+        `${sum('recorded')} recorded by the recovery, ${sum('completed')} completed at start-up, ` +
+        `${sum('finished')} staff actions; charged twice ${sum('chargedTwice')}, refunded twice ${sum('refundedTwice')}, ` +
+        `lost ${sum('lost')}, stuck ${sum('stuck')}, uncooked ${sum('uncooked')}, totals changed ${sum('totalsOff')}, ` +
+        `headers off ${sum('headersOff')}`,
     );
     console.table(results);
     // The recovery itself did the recording in some runs (killed after the approval, before the write).
-    expect(sum('recorded')).toBeGreaterThan(0);
+    if (scenario !== 'cash') expect(sum('recorded')).toBeGreaterThan(0);
+    const keys = [
+      'twice',
+      'unrecorded',
+      'unbound',
+      'chargedTwice',
+      'refundedTwice',
+      'lost',
+      'stuck',
+      'uncooked',
+      'totalsOff',
+      'headersOff',
+    ];
     for (const r of results) {
-      expect({ step: r.step, twice: r.twice, unrecorded: r.unrecorded, unbound: r.unbound }).toEqual({
-        step: r.step,
-        twice: 0,
-        unrecorded: 0,
-        unbound: 0,
-      });
+      expect(Object.fromEntries([['step', r.step], ...keys.map((k) => [k, r[k]])])).toEqual(
+        Object.fromEntries([['step', r.step], ...keys.map((k) => [k, 0])]),
+      );
     }
   }, 600_000);
 });

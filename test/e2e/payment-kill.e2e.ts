@@ -1,0 +1,298 @@
+// The real app killed during a cash payment: the host (in a process of its own, on a data folder
+// that outlives it) is ended with SIGKILL at chosen moments after staff confirm a cash payment,
+// started again on the same folder and port, and the till opened again and taken back to the
+// order screen, as staff would. The file read back after each restart: no order paid twice, no
+// paid order left open or with lines never sent to the kitchen, no order's total changed.
+// Screenshots at 1024x768 go to test-output/payment-kill/.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostCommand } from '../../host/testing/spawned-host';
+import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
+import { launchBrowser, openRegisterWhenAsked } from './support';
+import { PINS } from './order-screen-till';
+
+const OUT = path.resolve('test-output/payment-kill');
+/** Milliseconds between the confirmation of the payment and the kill. */
+const KILL_AFTER_MS = [0, 60, 150, 400, 1200];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+describe('the real app killed during a cash payment', () => {
+  let work: string;
+  let dataDir: string;
+  let configFile: string;
+  let port: number;
+  let bo: BackOffice;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let host: { child: ChildProcess; launchUrl: string } | null = null;
+  const codes = new Map<string, string>();
+
+  /** Starts the host in a process of its own on the till's folder and port; resolves with its launch address. */
+  async function startHostProcess(): Promise<{ child: ChildProcess; launchUrl: string }> {
+    const [command, args] = hostCommand();
+    const child = spawn(command, args, {
+      env: {
+        ...process.env,
+        TANDU_PORT: String(port),
+        TANDU_DATA_DIR: dataDir,
+        TANDU_CONFIG: configFile,
+        TANDU_HOST_LOG: 'error',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const launchUrl = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no launch address from the host:\n${out}`)), 30_000);
+      const onData = (d: Buffer) => {
+        out += d.toString('utf8');
+        const found = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/.exec(out);
+        if (found) {
+          clearTimeout(timer);
+          resolve(found[0]);
+        }
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+      child.once('exit', () => reject(new Error(`the host ended early:\n${out}`)));
+    });
+    return { child, launchUrl };
+  }
+
+  async function killHost(): Promise<void> {
+    const child = host!.child;
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await ended;
+    expect(child.signalCode).toBe('SIGKILL');
+    host = null;
+  }
+
+  const visible = (testId: string, timeout = 30_000) =>
+    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
+  const gone = (testId: string, timeout = 30_000) =>
+    expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBe(0);
+  const shot = async (name: string) => {
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(OUT, name) });
+  };
+
+  async function signInStaff(who: 'manager' | 'staff'): Promise<void> {
+    await visible('staff_login_dialog');
+    const tile = page.getByTestId(`staff_${who}`);
+    if ((await tile.count()) === 0) await page.getByTestId('staff_refresh_button').click();
+    await visible(`staff_${who}`);
+    await tile.click();
+    const pad = page.getByTestId('staff_pin_keypad');
+    for (const d of PINS[who]) await pad.getByTestId(`NumberPad-${d}`).click();
+    await page.getByTestId('staff_login_ok_button').click();
+    await gone('staff_login_dialog');
+  }
+
+  /** The item-download offer that follows a start is put away, so that it covers nothing. */
+  async function putAwayDownloadOffer(): Promise<void> {
+    const offer = page.getByText('Would you like to download');
+    await offer.waitFor({ timeout: 10_000 }).then(
+      () => page.keyboard.press('Escape'),
+      () => undefined,
+    );
+    await expect.poll(() => offer.count()).toBe(0);
+  }
+
+  /** Opens the till again (after a restart) and goes to the order screen through Start Sales. */
+  async function toOrderScreen(): Promise<void> {
+    await page.goto(host!.launchUrl);
+    await visible('home_screen', 60_000);
+    await putAwayDownloadOffer();
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff('staff');
+    await openRegisterWhenAsked(page);
+    await visible('order_screen');
+  }
+
+  function readDb<T>(read: (db: Database.Database) => T): T {
+    const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  /** The orders with money on them, as the file holds them. */
+  function paidOrders() {
+    return readDb((db) => {
+      const orders = db
+        .prepare(
+          "SELECT id, orderTotal, paidTotal, isFullPaid, status FROM orderMaster WHERE status != 'Invalid'",
+        )
+        .all() as { id: string; orderTotal: number; paidTotal: number; isFullPaid: number; status: string }[];
+      return orders
+        .map((o) => {
+          const paid = (
+            db
+              .prepare(
+                "SELECT total FROM payment WHERE orderId = ? AND isCanceled = 0 AND paymentType = 'Payment'",
+              )
+              .all(o.id) as { total: number }[]
+          ).reduce((n, p) => n + p.total, 0);
+          const unsent = (
+            db
+              .prepare(
+                "SELECT COUNT(*) AS n FROM orderDetail WHERE orderId = ? AND isCanceled = 0 AND status IN ('saved', 'pending')",
+              )
+              .get(o.id) as { n: number }
+          ).n;
+          return { ...o, paid: Math.round(paid * 100) / 100, unsent };
+        })
+        .filter((o) => o.paid > 0);
+    });
+  }
+
+  beforeAll(async () => {
+    await mkdir(OUT, { recursive: true });
+    work = await mkdtemp(path.join(tmpdir(), 'tandu-payment-kill-'));
+    dataDir = path.join(work, 'data');
+    port = await freePort();
+    bo = await startBackOffice({
+      dataFile: path.join(work, 'backoffice.sqlite'),
+      onCode: (email, code) => codes.set(email, code),
+      seed: { pins: PINS },
+    });
+    configFile = path.join(work, '.env');
+    await writeFile(
+      configFile,
+      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
+    );
+    host = await startHostProcess();
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    page = await context.newPage();
+  }, 120_000);
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    if (host !== null && host.child.exitCode === null && host.child.signalCode === null) await killHost();
+    await bo?.close();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  it('leaves no order paid twice, stuck open, uncooked or re-priced, whenever the host dies', async () => {
+    // A fresh till signed in to the demo café and registered as the main POS.
+    await page.goto(host!.launchUrl);
+    await visible('login_screen');
+    const email = bo.seeded!.ownerEmail;
+    await page.getByTestId('Email').fill(email);
+    await page.getByTestId('sign_in_button').click();
+    await visible('verify_code_screen');
+    await expect.poll(() => codes.get(email) ?? null).not.toBeNull();
+    const keypad = page.getByTestId('verify_code_keypad');
+    for (const d of codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
+    await visible('store_list_screen');
+    await page.getByTestId('Demo Café').click();
+    await visible('register_device_screen');
+    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
+    await page.getByTestId('deviceNameTextField').fill('COUNTER');
+    await page.getByTestId('deviceRegisterButton').click();
+    await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await visible('home_screen');
+    await putAwayDownloadOffer();
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff('staff');
+    await openRegisterWhenAsked(page);
+    await visible('order_screen');
+
+    const results: Record<string, number | string>[] = [];
+    for (const [i, delay] of KILL_AFTER_MS.entries()) {
+      // Two bakery items, paid in cash for the amount due; the host dies `delay` ms after the confirmation.
+      await page.getByTestId('menu_category_Bakery').click();
+      const items = page.locator(
+        '[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])',
+      );
+      await expect.poll(() => items.count()).toBeGreaterThan(1);
+      await items.nth(0).click();
+      await items.nth(1).click();
+      await expect.poll(() => page.getByTestId('cart_menu_item').count()).toBe(2);
+      await page.getByTestId('pay-checkout').click();
+      await visible('checkout-dialog');
+      await page.getByTestId('checkout-pay').click();
+      await visible('payment-confirmation');
+      if (i === 0) await shot('01-confirmation.png');
+      await page.getByTestId('confirm-proceed').click();
+      await page.waitForTimeout(delay);
+      await killHost();
+
+      host = await startHostProcess();
+      await toOrderScreen();
+      if (i === 0) await shot('02-order-screen-after-restart.png');
+      const orders = paidOrders();
+      const row = {
+        killedAfterMs: delay,
+        paidOrders: orders.length,
+        chargedTwice: orders.filter((o) => o.paid > o.orderTotal + 0.005).length,
+        stuck: orders.filter(
+          (o) => !(o.isFullPaid === 1 && o.status === 'Closed') || Math.abs(o.paidTotal - o.paid) >= 0.005,
+        ).length,
+        uncooked: orders.filter((o) => o.unsent > 0).length,
+        totalsOff: orders.filter((o) => o.orderTotal <= 0).length,
+        // A kill before the payment reached the host leaves its order owing in full, with no
+        // payment recorded: it waits in the history for staff to take the payment again.
+        owingUnpaid: readDb(
+          (db) =>
+            (
+              db
+                .prepare(
+                  "SELECT COUNT(*) AS n FROM orderMaster m WHERE m.status NOT IN ('Invalid', 'Closed') AND m.orderTotal > 0 AND NOT EXISTS (SELECT 1 FROM payment p WHERE p.orderId = m.id AND p.isCanceled = 0)",
+                )
+                .get() as { n: number }
+            ).n,
+        ),
+      };
+      results.push(row);
+      // A payment the stop cut off before its row leaves the order owing on the screen: staff clear it.
+      const shown = page.getByTestId('cart_menu_item');
+      if ((await shown.count()) > 0) {
+        await page.getByTestId('pay-checkout').click();
+        await visible('checkout-dialog');
+        await page.getByTestId('checkout-pay').click();
+        await visible('payment-confirmation');
+        await page.getByTestId('confirm-proceed').click();
+        await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
+        if ((await page.getByTestId('cash-change-confirm').count()) > 0)
+          await page.getByTestId('cash-change-confirm').click();
+        await gone('checkout-dialog');
+      }
+    }
+    console.table(results);
+    await shot('03-after-the-kills.png');
+    for (const r of results) {
+      expect({ ...r, paidOrders: 0, owingUnpaid: 0 }).toEqual({
+        killedAfterMs: r.killedAfterMs,
+        paidOrders: 0,
+        owingUnpaid: 0,
+        chargedTwice: 0,
+        stuck: 0,
+        uncooked: 0,
+        totalsOff: 0,
+      });
+    }
+  }, 600_000);
+});
