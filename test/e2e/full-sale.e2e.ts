@@ -456,7 +456,7 @@ describe('a whole sale in the real app', () => {
       const previews: string[] = [];
       for (let i = 1; i <= c.covers; i++)
         previews.push(((await page.getByTestId(`split-preview-${i}`).locator('span').last().textContent()) ?? '').trim());
-      const allocation = SplitCoverUtil.allocate(Math.round(order.dueAmount * 100), c.covers).map((cents) => toCurrency(cents / 100));
+      const allocation = SplitCoverUtil.allocate(Math.round(order.dueAmount * 100), c.covers).map((cents) => SplitCoverUtil.moneyText(cents));
       expect(previews, c.name).toEqual(allocation);
       await page.getByTestId('split-cancel').click();
       await gone(page, 'split-cover-dialog');
