@@ -97,7 +97,11 @@ export function orderScreenTill(name: string, contextOptions: BrowserContextOpti
     const configFile = path.join(work, '.env');
     await writeFile(
       configFile,
-      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
+      // The update manifests are the stand-in's (nothing is published unless a walk does), so no
+      // check dials the packaged manifest host.
+      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
+        `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
+        `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
     );
     host = await startTestHost(configFile);
     browser = await launchBrowser();
@@ -209,7 +213,10 @@ export function orderScreenTill(name: string, contextOptions: BrowserContextOpti
    * Checkout in cash for the amount due: the checkout, its confirmation and the change notice, if
    * any, until checkout has closed. `shots` names screenshots of the checkout and the confirmation.
    */
-  async function payDueInCash(page: Page, shots: { checkout?: string; confirmation?: string } = {}): Promise<void> {
+  async function payDueInCash(
+    page: Page,
+    shots: { checkout?: string; confirmation?: string } = {},
+  ): Promise<void> {
     await page.getByTestId('pay-checkout').click();
     await visible(page, 'checkout-dialog');
     if (shots.checkout) await shot(page, shots.checkout);
