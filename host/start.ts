@@ -11,6 +11,7 @@ import { optionsFromEnvironment, printLaunchAddress, PROJECT_DIR, startFailure, 
 import { notifyWindowClosed } from './channels/lifecycle';
 import { openAppWindow } from './app-window';
 import { stopWithParent } from './process-exit';
+import { applyLoopbackOnlyDefaults } from './local-network-settings';
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -110,6 +111,17 @@ async function main(): Promise<void> {
         API_ENDPOINT: plan.apiEndpoint,
       };
     }
+  }
+  // The development configuration (the demo store) serves no store's LAN: nothing listens or
+  // announces beyond loopback unless the settings say otherwise.
+  const configFile = path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env'));
+  const environment = (await loadConfig(configFile)).all.ENVIRONMENT;
+  if (environment !== 'production') {
+    const set = applyLoopbackOnlyDefaults(process.env);
+    if (set.length > 0)
+      console.log(
+        `Development configuration: the LAN server and mDNS stay on loopback (${set.map((k) => `${k}=${process.env[k]}`).join(', ')}).`,
+      );
   }
   const host = await startHost(options);
   const backOffice = plan ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), plan.port) : null;
