@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
 import { startBackOffice } from '../tools/backoffice/server';
-import { launchBrowser, openTill, startTestHost } from '../test/e2e/support';
+import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from '../test/e2e/support';
 
 const RUNS = 40;
 const PIN = '58206913';
@@ -36,6 +36,8 @@ async function openOrderScreen(page: Page, email: string, code: () => string | u
   const pad = page.getByTestId('staff_pin_keypad');
   for (const d of PIN) await pad.getByTestId(`NumberPad-${d}`).click();
   await page.getByTestId('staff_login_ok_button').click();
+  // A fresh till has no register period open: Start Sales asks for the opening float first.
+  await openRegisterWhenAsked(page);
   await page.getByTestId('menu_item_grid').waitFor({ timeout: 30000 });
 }
 

@@ -12,7 +12,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const self = path.basename(fileURLToPath(import.meta.url));
 
 async function main(): Promise<void> {
-  applyLoopbackOnlyDefaults(process.env, { TANDU_LAN_PORT: '0' });
+  applyLoopbackOnlyDefaults(process.env, { TANDU_LAN_PORT: '0', TANDU_HOST_LOG: 'warn' });
   const only = process.argv.slice(2);
   const files = (await readdir(here))
     .filter((f) => f.endsWith('.ts') && f !== self && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
