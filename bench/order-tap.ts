@@ -1,55 +1,122 @@
-// A tap on the order screen with 100 lines already in the cart: from the tap to the cart state
-// the state holder publishes (`OrderService.addItemToCart` and the debounced-write request), over
-// the real order facade and a real SQLite file. A tap writes nothing itself; the write follows
-// a second after the last tap. Target: median under 2 ms.
-import { Settings } from 'luxon';
-import { logger } from '../src/utils/log-util';
-import { dish, startFacadeBench } from '../src/test/order-facade';
+// The order screen of the real app in headless Chromium, against the stand-in's demo café and the
+// loopback printer on 127.0.0.1 as the kitchen printer of every printer group:
+//   - a tap on a menu item with 100 lines in the cart, from the tap through the order state
+//     holder to the frame that shows the cart's change (timed in the page: the click, the cart
+//     list's change seen by a mutation observer, the next animation frame); each tap raises the
+//     quantity of a line, so the cart stays at 100 lines;
+//     target: median within one 60 Hz frame (16.7 ms);
+//   - Send of an order of up to four items of each demo category (items with choices are left out), from the tap on
+//     Send to the last docket byte at the printer (the dockets as the demo menu's printer groups
+//     make them); target: p95 under 100 ms.
+// Needs `npm run build`.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { PROJECT_DIR } from '../host/main';
+import { cartLines, pct, plainItemsOf, startRealTill, tapToPaint } from './support/real-till';
 
 const LINES = 100;
-const TAPS = 500;
+const TAPS = 40;
+const SENDS = 12;
 
-const pct = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
+async function categories(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="menu_category_"]:not([data-testid="menu_category_list"])')
+    .evaluateAll((els) =>
+      els
+        // The categories on the strip's first page (the others are a page away).
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < window.innerHeight;
+        })
+        .map((e) => e.getAttribute('data-testid')!.slice('menu_category_'.length)),
+    );
+}
+
+/** Taps an item; false when it has choices (its dialog opened and is put away, nothing added). */
+async function tapItem(page: Page, name: string): Promise<boolean> {
+  const before = await cartLines(page);
+  await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: 5000 });
+  for (let i = 0; i < 40 && (await cartLines(page)) === before; i++) await page.waitForTimeout(10);
+  // An item with choices opens its dialog instead: put it away.
+  if ((await page.getByTestId('choice_options_dialog').count()) === 0) return true;
+  await page.getByTestId('choice_options_close').click();
+  return false;
+}
 
 export async function run(): Promise<void> {
-  logger.consoleLevel = 'warning';
-  Settings.defaultZone = 'Australia/Sydney';
-  const items = Array.from({ length: LINES + 1 }, (_, i) => dish(`dish-${i}`, 3 + (i % 9)));
-  const b = await startFacadeBench({ items });
+  if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html'))) {
+    console.log('dist/app is missing: run `npm run build` first; skipped');
+    return;
+  }
+  const till = await startRealTill({ printer: true });
   try {
-    const f = b.facade;
-    await f.loadNewOrder(f._store);
-    for (let i = 0; i < LINES; i++) await f.addItemToCart(items[i], [], 1);
-    const times: number[] = [];
-    for (let n = 0; n < TAPS; n++) {
-      // Alternately a new line (then taken out again) and a raise of a line already in the cart.
-      const fresh = n % 2 === 0;
-      const item = fresh ? items[LINES] : items[n % LINES];
-      const t0 = performance.now();
-      await f.addItemToCart(item, [], 1);
-      f.runUpdateDatabaseDebouncer(false);
-      const published = { order: f.currentOrder, cart: f.cartDetails };
-      times.push(performance.now() - t0);
-      if (published.cart.length === 0) throw new Error('nothing published');
-      if (fresh) {
-        f.cartDetails = f.cartDetails.filter((l) => l.menuItem.itemId !== item.id);
-        f.removePendingById(f.pendingOrderDetails.filter((l) => l.menuItem.itemId === item.id));
-        f.updateOrderAmounts();
-      }
+    const { page } = till;
+    const printer = till.printer!;
+    const all = await categories(page);
+    const plain: { category: string; name: string }[] = [];
+    for (const category of all) {
+      const names = await plainItemsOf(page, category);
+      plain.push(...names.map((name) => ({ category, name })));
     }
-    await f.flushPendingOrderUpdates(false);
-    const median = pct(times, 50);
+    const withChoices = new Set<string>();
+    // An order as a lunch rush makes one: two lines of each category, wherever the items print.
+    const order = all.flatMap((category) => plain.filter((p) => p.category === category).slice(0, 4));
+
+    // The send: one line of each category's first item, Send, the dockets at the printer.
+    const send: number[] = [];
+    let dockets = 0;
+    for (let n = 0; n < SENDS; n++) {
+      for (const { category, name } of order) {
+        if (withChoices.has(name)) continue;
+        await page.getByTestId(`menu_category_${category}`).click();
+        if (!(await tapItem(page, name))) withChoices.add(name);
+      }
+      const lines = await cartLines(page);
+      await page.waitForTimeout(300);
+      const before = printer.completeTickets.length;
+      const t0 = performance.now();
+      await page.evaluate(`document.querySelector('[data-testid="FastButtonChoice.sendOrder"]').click()`);
+      // Every docket of the send: the printer hears nothing more for a second.
+      let seen = before;
+      for (let quiet = 0; quiet < 10;) {
+        await new Promise((r) => setTimeout(r, 100));
+        const now = printer.completeTickets.length;
+        quiet = now === seen && now > before ? quiet + 1 : 0;
+        seen = now;
+      }
+      const received = printer.completeTickets.slice(before);
+      dockets = received.length;
+      send.push(Math.max(...received.map((t) => t.receivedAtMs)) - t0);
+      for (let i = 0; i < 50 && (await cartLines(page)) > 0; i++) await page.waitForTimeout(20);
+      if (n === 0) console.log(`send: ${lines} lines, ${dockets} dockets at the printer`);
+    }
+
+    // The tap with 100 lines: every plain item once (then raises of the first ones), 100 lines.
+    for (let i = 0; (await cartLines(page)) < LINES && i < plain.length; i++) {
+      const { category, name } = plain[i];
+      if (withChoices.has(name)) continue;
+      await page.getByTestId(`menu_category_${category}`).click();
+      if (!(await tapItem(page, name))) withChoices.add(name);
+    }
+    const count = await cartLines(page);
+    const raise = plain.find((p) => !withChoices.has(p.name))!;
+    await page.getByTestId(`menu_category_${raise.category}`).click();
+    const tap: number[] = [];
+    for (let i = 0; i < TAPS + 3; i++) {
+      const t = await tapToPaint(page, raise.name);
+      if (i >= 3) tap.push(t);
+      await page.waitForTimeout(60);
+    }
+    const tapMedian = pct(tap, 0.5);
+    const sendP95 = pct(send, 0.95);
     console.log(
-      `${TAPS} taps on a cart of ${LINES} lines (half new lines, half raises), real facade and SQLite`,
+      `tap -> cart painted, ${count}-line cart, ${TAPS} taps: median ${tapMedian.toFixed(1)} ms, p95 ${pct(tap, 0.95).toFixed(1)} ms (target median <= 16.7 ms: ${tapMedian <= 16.7 ? 'met' : 'NOT met'})`,
     );
     console.log(
-      `tap -> published cart state          median ${median.toFixed(3)} ms   p95 ${pct(times, 95).toFixed(3)} ms`,
+      `send -> last of ${dockets} dockets at the printer, ${SENDS} sends: median ${pct(send, 0.5).toFixed(1)} ms, p95 ${sendP95.toFixed(1)} ms, max ${Math.max(...send).toFixed(1)} ms (target p95 < 100 ms: ${sendP95 < 100 ? 'met' : 'NOT met'})`,
     );
-    console.log(`target: median under 2 ms: ${median < 2 ? 'met' : 'NOT met'}`);
   } finally {
-    await b.close();
+    await till.close();
   }
 }

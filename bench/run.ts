@@ -1,14 +1,18 @@
 // Runs every benchmark in this folder (`npm run bench`): each bench/*.ts module exports
 // `run(): Promise<void>`, and they run one after another in file-name order. A failing benchmark
-// is reported and the others still run; the exit code tells that one failed.
+// is reported and the others still run; the exit code tells that one failed. They run with the
+// tests' local-network settings: every host and LAN server they start stays on loopback, on a
+// port the system picks, and nothing announces mDNS or sweeps a subnet.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { applyLoopbackOnlyDefaults } from '../host/local-network-settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const self = path.basename(fileURLToPath(import.meta.url));
 
 async function main(): Promise<void> {
+  applyLoopbackOnlyDefaults(process.env, { TANDU_LAN_PORT: '0', TANDU_HOST_LOG: 'warn' });
   const only = process.argv.slice(2);
   const files = (await readdir(here))
     .filter((f) => f.endsWith('.ts') && f !== self && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))

@@ -125,3 +125,60 @@ export class DurableWriter {
     }
   }
 }
+
+/** Temporary files our own writes use: `<name>.<12 hex>.tmp` (also with a leading dot). */
+const OWN_TEMPORARY = /^.+\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes what writes killed mid-way left in the host's own data folders: the temporary files of
+ * atomic replacements (`<name>.<12 hex>.tmp`, from this module and the files facility), the plain
+ * `<name>.tmp` of the files named in `plainNames` (in `dirs` only, not below), and the staging
+ * folders of update installs under `stagingParent`. Symbolic links are never followed. Answers how
+ * many entries it removed.
+ */
+export async function removeInterruptedWrites(
+  dirs: string[],
+  options: { plainNames?: string[]; stagingParent?: string; maxDepth?: number } = {},
+): Promise<number> {
+  const plain = new Set((options.plainNames ?? []).map((n) => `${n}.tmp`));
+  const maxDepth = options.maxDepth ?? 8;
+  let removed = 0;
+  const remove = async (full: string, folder: boolean) => {
+    try {
+      if (folder) await fs.rm(full, { recursive: true, force: true });
+      else await fs.unlink(full);
+      removed++;
+    } catch (e) {
+      log.warn(`Could not remove ${full} left by an interrupted write: ${(e as Error).message}`);
+    }
+  };
+  const walk = async (dir: string, depth: number) => {
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = await fs.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (depth < maxDepth) await walk(full, depth + 1);
+      } else if (
+        entry.isFile() &&
+        (OWN_TEMPORARY.test(entry.name) || (depth === 0 && plain.has(entry.name)))
+      ) {
+        await remove(full, false);
+      }
+    }
+  };
+  for (const dir of dirs) await walk(dir, 0);
+  if (options.stagingParent) {
+    const names = await fs.readdir(options.stagingParent, { withFileTypes: true }).catch(() => []);
+    for (const entry of names) {
+      if (entry.isDirectory() && entry.name.startsWith('.staging-'))
+        await remove(path.join(options.stagingParent, entry.name), true);
+    }
+  }
+  if (removed > 0) log.info(`Removed ${removed} file(s) left by writes that were cut off`);
+  return removed;
+}

@@ -11,7 +11,14 @@ import type { ChannelServer } from './channel/server';
 import { hostLogger } from './log';
 import { PortInUseError, stopWithParent } from './process-exit';
 import { webSignInChannelOf } from './channels/web-sign-in';
-import { resolveServedAppDir, servedAppDir, trialTimeMs, trialToken } from './app-update/app-versions';
+import {
+  resolveServedAppDir,
+  servedAppDir,
+  trialTimeMs,
+  trialToken,
+  versionsDirOf,
+} from './app-update/app-versions';
+import { removeInterruptedWrites } from './fs-util';
 
 const log = hostLogger('Host');
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,8 +76,13 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Ho
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const dataDir = path.resolve(options.dataDir ?? path.join(PROJECT_DIR, '.data'));
   const configFile = path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env'));
-  const appDir = await resolveServedAppDir(dataDir, path.resolve(options.appDir ?? path.join(PROJECT_DIR, 'dist', 'app')));
-  const pkg = JSON.parse(await readFile(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version: string };
+  const appDir = await resolveServedAppDir(
+    dataDir,
+    path.resolve(options.appDir ?? path.join(PROJECT_DIR, 'dist', 'app')),
+  );
+  const pkg = JSON.parse(await readFile(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as {
+    version: string;
+  };
   const config = await loadConfig(configFile, options.configOverrides);
   if (config.page.error) log.error(`Configuration: ${config.page.error.message}`);
   if (startHostCrashReporting(config.all)) log.info('Crash reporting started');
@@ -90,6 +102,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   await mkdir(ctx.documentsDir, { recursive: true });
   await mkdir(ctx.temporaryDir, { recursive: true });
   await mkdir(ctx.privateDir, { recursive: true, mode: 0o700 });
+  // Writes cut off by a crash or a kill leave their temporary files behind; nothing else would remove them.
+  await removeInterruptedWrites([ctx.documentsDir, ctx.temporaryDir, ctx.privateDir], {
+    plainNames: ['app-update.json', 'push.json'],
+    stagingParent: versionsDirOf(dataDir),
+  });
 
   const channels = createChannelServer(ctx);
   let server: HostServer;
@@ -111,7 +128,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   } catch (e) {
     await channels.dispose();
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new PortInUseError(options.port ?? 0, options.host ?? '127.0.0.1', options.portSetting ?? 'TANDU_PORT', 'The till');
+      throw new PortInUseError(
+        options.port ?? 0,
+        options.host ?? '127.0.0.1',
+        options.portSetting ?? 'TANDU_PORT',
+        'The till',
+      );
     }
     throw e;
   }
@@ -137,8 +159,13 @@ export function startFailure(e: unknown): string {
 }
 
 /** Prints a launch address for a browser of this machine; a fresh one once it has been used. */
-export function printLaunchAddress(host: RunningHost, lead = 'To open the till, open this address in a browser on this machine'): void {
-  const url = host.launchUrl(() => printLaunchAddress(host, 'The launch code was used. For another browser, open'));
+export function printLaunchAddress(
+  host: RunningHost,
+  lead = 'To open the till, open this address in a browser on this machine',
+): void {
+  const url = host.launchUrl(() =>
+    printLaunchAddress(host, 'The launch code was used. For another browser, open'),
+  );
   console.log(`${lead} (a one-time launch code):\n\n    ${url}\n`);
 }
 

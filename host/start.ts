@@ -19,6 +19,7 @@ import { notifyWindowClosed } from './channels/lifecycle';
 import { openAppWindow } from './app-window';
 import { stopWithParent } from './process-exit';
 import { loopbackTls } from '../tools/sci-provider/loopback-tls';
+import { applyLoopbackOnlyDefaults } from './local-network-settings';
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -148,6 +149,17 @@ async function main(): Promise<void> {
         `The demo cloud terminal is off (no test certificate could be made: ${(e as Error).message}).`,
       );
     }
+  }
+  // The development configuration (the demo store) serves no store's LAN: nothing listens or
+  // announces beyond loopback unless the settings say otherwise.
+  const configFile = path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env'));
+  const environment = (await loadConfig(configFile)).all.ENVIRONMENT;
+  if (environment !== 'production') {
+    const set = applyLoopbackOnlyDefaults(process.env);
+    if (set.length > 0)
+      console.log(
+        `Development configuration: the LAN server and mDNS stay on loopback (${set.map((k) => `${k}=${process.env[k]}`).join(', ')}).`,
+      );
   }
   const host = await startHost(options);
   const backOffice = plan

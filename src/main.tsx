@@ -1,11 +1,11 @@
-// Entry point of the app: runs the start-up sequence and mounts what it decides.
+// Entry point of the app: runs the start-up sequence and mounts what it decides. The entry itself
+// holds little: the connection to the host starts at once, and the start-up sequence, the root
+// view and the registry's entries load (and compile) beside it rather than one after the other.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { main } from './app-start';
 import { configFromBoot, connectToHost, readHostBoot } from './platform/boot';
-import { createPlatform, type Platform } from './platform';
+import type { Platform } from './platform';
 import { AlreadyOpenError } from './platform/channel/websocket-transport';
-import { CrashReportingBoundary, createCrashReporting } from './utils/crash-reporting';
 import {
   AlreadyOpenScreen,
   FatalStartupScreen,
@@ -17,7 +17,13 @@ const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>)
 
 render(<StartingScreen />);
 
-// The root view and the registry's entries load while the channel connects.
+const boot = readHostBoot();
+const connection = boot ? connectToHost(boot) : null;
+// A failed connection is reported by the start-up sequence; it must not count as unhandled before.
+connection?.catch(() => undefined);
+const startModule = import('./app-start');
+const platformModule = import('./platform');
+const crashModule = import('./utils/crash-reporting');
 const rootViewModule = import('./root-view');
 const entriesModule = import('./utils/service-entries');
 
@@ -30,14 +36,19 @@ function exitApp(): void {
   connected.systemUi.closeApplication().then(closeWindow, closeWindow);
 }
 
+const [{ main }, { CrashReportingBoundary, createCrashReporting }] = await Promise.all([
+  startModule,
+  crashModule,
+]);
+
 void main({
   crashReporting: createCrashReporting(),
   entries: async () => (await entriesModule).registerServiceEntries,
   prepareMount: async () => void (await rootViewModule),
   async connect() {
-    const boot = readHostBoot();
-    if (!boot) throw new Error('This page was not served by the Tandu host.');
-    const platform = createPlatform(await connectToHost(boot));
+    if (!boot || !connection) throw new Error('This page was not served by the Tandu host.');
+    const { createPlatform } = await platformModule;
+    const platform = createPlatform(await connection);
     connected = platform;
     return { platform, config: async () => configFromBoot(boot.config) };
   },

@@ -25,10 +25,19 @@ export interface InstalledBuild {
   versionName: string;
 }
 
+/** An update that was given up (it did not start), and when (milliseconds since the epoch). */
+export interface GivenUpBuild {
+  versionCode: number;
+  versionName: string;
+  at: number;
+}
+
 interface UpdateState {
   current: InstalledBuild | null;
   previous: InstalledBuild | null;
   pending: (InstalledBuild & { started: boolean }) | null;
+  /** The last update given up, so that the app does not offer the same build again at once. */
+  givenUp: GivenUpBuild | null;
 }
 
 const MAX_ENTRIES = 20_000;
@@ -37,7 +46,8 @@ const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
 export const versionsDirOf = (dataDir: string) => path.join(dataDir, 'app-versions');
 const stateFileOf = (dataDir: string) => path.join(dataDir, 'private', 'app-update.json');
 
-let served: { dataDir: string; build: InstalledBuild | null; appDir: string; defaultAppDir: string } | null = null;
+let served: { dataDir: string; build: InstalledBuild | null; appDir: string; defaultAppDir: string } | null =
+  null;
 
 /**
  * The build on trial now: its one-time token, and the time-out that abandons it, armed when its
@@ -79,10 +89,9 @@ async function abandonTrial(dataDir: string, build: InstalledBuild): Promise<voi
     `The update ${build.versionName}+${build.versionCode} did not start within ${trialTimeMs()} ms; going back to the build before it`,
   );
   const state = await readState(dataDir);
-  if (state.pending?.dir === build.dir) {
-    state.pending = null;
-    await writeState(dataDir, state);
-  }
+  if (state.pending?.dir === build.dir) state.pending = null;
+  state.givenUp = givenUpNow(build);
+  await writeState(dataDir, state);
   await rm(path.join(versionsDirOf(dataDir), build.dir), { recursive: true, force: true });
   const back = hasIndex(dataDir, state.current) ? state.current : null;
   served = {
@@ -107,13 +116,41 @@ export function trialToken(dataDir: string): string | null {
   return trial.token;
 }
 
+const givenUpNow = (build: InstalledBuild): GivenUpBuild => ({
+  versionCode: build.versionCode,
+  versionName: build.versionName,
+  at: Date.now(),
+});
+
+function readGivenUp(value: unknown): GivenUpBuild | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  return typeof v.versionCode === 'number' && typeof v.at === 'number'
+    ? {
+        versionCode: v.versionCode,
+        versionName: typeof v.versionName === 'string' ? v.versionName : '',
+        at: v.at,
+      }
+    : null;
+}
+
 async function readState(dataDir: string): Promise<UpdateState> {
   try {
     const raw = JSON.parse(await readFile(stateFileOf(dataDir), 'utf8')) as Partial<UpdateState>;
-    return { current: raw.current ?? null, previous: raw.previous ?? null, pending: raw.pending ?? null };
+    return {
+      current: raw.current ?? null,
+      previous: raw.previous ?? null,
+      pending: raw.pending ?? null,
+      givenUp: readGivenUp(raw.givenUp),
+    };
   } catch {
-    return { current: null, previous: null, pending: null };
+    return { current: null, previous: null, pending: null, givenUp: null };
   }
+}
+
+/** The last update given up on this device, or null. */
+export async function givenUpBuild(dataDir: string): Promise<GivenUpBuild | null> {
+  return (await readState(dataDir)).givenUp;
 }
 
 async function writeState(dataDir: string, state: UpdateState): Promise<void> {
@@ -143,6 +180,7 @@ export async function resolveServedAppDir(dataDir: string, defaultAppDir: string
         `The update ${state.pending.versionName}+${state.pending.versionCode} did not start; going back to the build before it`,
       );
       await rm(path.join(versionsDirOf(dataDir), state.pending.dir), { recursive: true, force: true });
+      state.givenUp = givenUpNow(state.pending);
       state.pending = null;
     }
     await writeState(dataDir, state);
@@ -298,7 +336,8 @@ async function readCentralDirectory(zipFile: string): Promise<CentralEntry[]> {
     const entries: CentralEntry[] = [];
     let p = 0;
     for (let i = 0; i < count; i++) {
-      if (p + 46 > cdSize || cd.readUInt32LE(p) !== CENTRAL_SIGNATURE) throw refuse('its central directory is damaged');
+      if (p + 46 > cdSize || cd.readUInt32LE(p) !== CENTRAL_SIGNATURE)
+        throw refuse('its central directory is damaged');
       const nameLength = cd.readUInt16LE(p + 28);
       const extraLength = cd.readUInt16LE(p + 30);
       const commentLength = cd.readUInt16LE(p + 32);
@@ -396,7 +435,9 @@ export async function unpackArchive(zipFile: string, target: string): Promise<vo
     const listed = central[i];
     const isFolder = entry.name.endsWith('/');
     if (entry.name !== listed.name || (!isFolder && (entry.size !== listed.size || entry.crc !== listed.crc)))
-      throw new Error(`The update archive's entry ${JSON.stringify(entry.name)} does not match its central directory`);
+      throw new Error(
+        `The update archive's entry ${JSON.stringify(entry.name)} does not match its central directory`,
+      );
   });
   if (!existsSync(path.join(target, 'index.html')))
     throw new Error('The update archive has no index.html at its top');

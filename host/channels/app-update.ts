@@ -9,7 +9,13 @@ import { ChannelError, ChannelErrorKind } from '../../src/platform/channel/proto
 import { arg } from '../channel/args';
 import type { ChannelHandler } from '../channel/server';
 import type { HostContext } from '../context';
-import { confirmStarted, installArchive, restartIntoUpdate, servedBuild } from '../app-update/app-versions';
+import {
+  confirmStarted,
+  givenUpBuild,
+  installArchive,
+  restartIntoUpdate,
+  servedBuild,
+} from '../app-update/app-versions';
 import { downloadToFile } from '../app-update/download';
 import { hostLogger } from '../log';
 
@@ -108,6 +114,8 @@ export function createAppUpdateChannel(
       /** Serves the update installed just now from now on; the page then reloads into it. */
       restart: () => restartIntoUpdate(dataDir),
       servedBuild: () => servedBuild(),
+      /** The last update given up on this device (it did not start), so that it is not offered again at once. */
+      givenUp: () => givenUpBuild(dataDir),
     },
   };
 }

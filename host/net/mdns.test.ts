@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { namespaceTestName, userNamespaces } from '../testing/user-namespaces';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -41,33 +42,37 @@ function runInNamespace(): Promise<{ code: number | null; out: string }> {
 }
 
 describe('mDNS announcement and discovery', () => {
-  it('announces the main POS and finds it from a secondary, ignoring another store', async () => {
-    const { code, out } = await runInNamespace();
-    const line = out.split('\n').find((l) => l.startsWith('RESULT '));
-    expect(line, out).toBeDefined();
-    expect(code).toBe(0);
-    const result = JSON.parse(line!.slice(7)) as {
-      error?: string;
-      withOtherStoreOnly: { seen: Seen[]; found: string | null };
-      withBoth: { seen: Seen[]; found: string | null };
-    };
-    expect(result.error).toBeUndefined();
+  it.skipIf(!userNamespaces().ok)(
+    namespaceTestName('announces the main POS and finds it from a secondary, ignoring another store'),
+    async () => {
+      const { code, out } = await runInNamespace();
+      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
+      expect(line, out).toBeDefined();
+      expect(code).toBe(0);
+      const result = JSON.parse(line!.slice(7)) as {
+        error?: string;
+        withOtherStoreOnly: { seen: Seen[]; found: string | null };
+        withBoth: { seen: Seen[]; found: string | null };
+      };
+      expect(result.error).toBeUndefined();
 
-    // Another store's main POS is seen on the network, and not taken for this store's.
-    expect(result.withOtherStoreOnly.seen.map((s) => s.service.txt.storeId)).toContain('store-2');
-    expect(result.withOtherStoreOnly.found).toBeNull();
+      // Another store's main POS is seen on the network, and not taken for this store's.
+      expect(result.withOtherStoreOnly.seen.map((s) => s.service.txt.storeId)).toContain('store-2');
+      expect(result.withOtherStoreOnly.found).toBeNull();
 
-    expect(result.withBoth.found).toBe('127.0.0.1');
-    const ours = result.withBoth.seen.find((s) => s.service.txt.storeId === 'store-1');
-    expect(ours).toEqual({
-      service: {
-        name: 'Tandu Main POS - Corner Café (Main counter)',
-        type: '_tandu-server._tcp',
-        port: 65535,
-        txt: { storeId: 'store-1', companyId: 'company-1', posId: 'pos-1' },
-        host: expect.stringMatching(/\.local$/),
-      },
-      ipAddress: '127.0.0.1',
-    });
-  }, 60_000);
+      expect(result.withBoth.found).toBe('127.0.0.1');
+      const ours = result.withBoth.seen.find((s) => s.service.txt.storeId === 'store-1');
+      expect(ours).toEqual({
+        service: {
+          name: 'Tandu Main POS - Corner Café (Main counter)',
+          type: '_tandu-server._tcp',
+          port: 65535,
+          txt: { storeId: 'store-1', companyId: 'company-1', posId: 'pos-1' },
+          host: expect.stringMatching(/\.local$/),
+        },
+        ipAddress: '127.0.0.1',
+      });
+    },
+    60_000,
+  );
 });

@@ -1,15 +1,31 @@
 // The route table: every page of the application by its path, in order. Pages of features that
-// this build does not hold show the one "not available" page naming the feature.
-import { useState, type ReactNode } from 'react';
+// this build does not hold show the one "not available" page naming the feature. The order,
+// report and settings pages load on first use (and in the background once the first route is
+// up), so that a start does not wait for their code.
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import type { StartedApp } from '../app-start';
 import { LoadingPage } from '../presentation/tandu-ui/loading/loading-page';
 import { HomePage } from '../presentation/home/home-page';
 import { LoginRoute } from '../presentation/login/login-route';
-import { SettingsRoute } from '../presentation/settings/settings-route';
 import { FeatureUnavailablePage } from '../presentation/index-page/feature-unavailable-page';
-import { ReportPage } from '../presentation/report/report-page';
-import { OrderPage } from '../presentation/order/order-page';
 import { useSalesPageCubit } from '../cubit/order/create-order-cubit';
+
+const loaders = {
+  order: () => import('../presentation/order/order-page').then((m) => ({ default: m.OrderPage })),
+  report: () => import('../presentation/report/report-page').then((m) => ({ default: m.ReportPage })),
+  settings: () =>
+    import('../presentation/settings/settings-route').then((m) => ({ default: m.SettingsRoute })),
+};
+const OrderPage = lazy(loaders.order);
+const ReportPage = lazy(loaders.report);
+const SettingsRoute = lazy(loaders.settings) as ComponentType<{ app: StartedApp }>;
+
+/** Loads the pages that load on first use, so that the first visit does not wait (idempotent). */
+export function preloadPages(): Promise<void> {
+  return Promise.all(Object.values(loaders).map((load) => load())).then(() => undefined);
+}
+
+const whenLoaded = (page: ReactNode) => <Suspense fallback={<LoadingPage />}>{page}</Suspense>;
 
 export interface PageEntity {
   path: string;
@@ -60,14 +76,14 @@ export const AppPages = {
     { path: '/login', page: (app) => <LoginRoute app={app} /> },
     { path: '/cashier', page: () => <TextPage text="Cashier Page" /> },
     { path: '/close_sales', page: () => <TextPage text="Close Sales Page" /> },
-    { path: '/order', page: () => <OrderPage /> },
+    { path: '/order', page: () => whenLoaded(<OrderPage />) },
     { path: '/online', builder: unavailable('/online') },
     { path: '/delivery', page: unavailable('/delivery') },
-    { path: '/history', page: () => <HistoryRoute /> },
+    { path: '/history', page: () => whenLoaded(<HistoryRoute />) },
     { path: '/table', page: unavailable('/table') },
     { path: '/reservation', page: unavailable('/reservation') },
-    { path: '/report', page: () => <ReportPage /> },
+    { path: '/report', page: () => whenLoaded(<ReportPage />) },
     { path: '/menu_management', page: unavailable('/menu_management') },
-    { path: '/settings', page: (app) => <SettingsRoute app={app} /> },
+    { path: '/settings', page: (app) => whenLoaded(<SettingsRoute app={app} />) },
   ] as readonly PageEntity[],
 };

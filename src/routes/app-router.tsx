@@ -9,7 +9,7 @@ import { IndexPage } from '../presentation/index-page/index-page';
 import { BackKeyPriority, backKeyDispatcher } from '../presentation/tandu-ui/utils/back-key';
 import { AppNavigation, rootContext } from '../utils/navigation-util';
 import { RouteUtil } from '../utils/route-util';
-import { AppPages } from './app-pages';
+import { AppPages, preloadPages } from './app-pages';
 
 /** Binds the router's navigation and location for code outside the screen tree. */
 function NavigationBridge() {
@@ -32,7 +32,13 @@ function NavigationBridge() {
   return null;
 }
 
-function Extra({ app, build }: { app: StartedApp; build: (app: StartedApp, extra: unknown) => React.ReactNode }) {
+function Extra({
+  app,
+  build,
+}: {
+  app: StartedApp;
+  build: (app: StartedApp, extra: unknown) => React.ReactNode;
+}) {
   const location = useLocation();
   const state = location.state as { extra?: unknown } | null;
   return <>{build(app, state?.extra)}</>;
@@ -58,25 +64,33 @@ export function AppRouter({
   /** Wraps the shell (the app bars' environment, which reads the location). */
   wrap?: (shell: React.ReactNode) => React.ReactNode;
 }) {
-  useEffect(() => backKeyDispatcher.addHandler(() => RouteUtil.handleBackKey(rootContext), BackKeyPriority.router), []);
+  useEffect(
+    () => backKeyDispatcher.addHandler(() => RouteUtil.handleBackKey(rootContext), BackKeyPriority.router),
+    [],
+  );
+  // The pages that load on first use load in the background once the first route is up.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadPages().catch(() => undefined), 1000);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <MemoryRouter initialEntries={['/']}>
       <NavigationBridge />
       {children}
       {wrap(
-      <AppShell>
-        <Routes>
-          <Route path="/" element={<IndexPage />} />
-          {AppPages.pages.map((entry) => (
-            <Route
-              key={entry.path}
-              path={entry.path}
-              element={entry.builder ? <Extra app={app} build={entry.builder} /> : entry.page!(app)}
-            />
-          ))}
-          <Route path="*" element={<NotFound />} />
-        </Routes>
-      </AppShell>,
+        <AppShell>
+          <Routes>
+            <Route path="/" element={<IndexPage />} />
+            {AppPages.pages.map((entry) => (
+              <Route
+                key={entry.path}
+                path={entry.path}
+                element={entry.builder ? <Extra app={app} build={entry.builder} /> : entry.page!(app)}
+              />
+            ))}
+            <Route path="*" element={<NotFound />} />
+          </Routes>
+        </AppShell>,
       )}
     </MemoryRouter>
   );

@@ -86,3 +86,50 @@ export function safePop(_ctx?: ScreenContext | null, result?: unknown): void {
     }
   }
 }
+
+let firstScreenShown = false;
+let homeScreensShown = 0;
+const presenceListeners = new Set<() => void>();
+const notifyPresence = () => {
+  for (const l of [...presenceListeners]) l();
+};
+
+/**
+ * What the page at "/" shows, as code outside the screen tree needs it: whether a real screen
+ * (not the loading page) has been drawn since start, and whether the home screen is on screen
+ * now (at "/" for a signed-in till, or at "/home").
+ */
+export const ScreenPresence = {
+  get firstScreenShown(): boolean {
+    return firstScreenShown;
+  },
+  get homeOnScreen(): boolean {
+    return homeScreensShown > 0;
+  },
+  onChange(listener: () => void): () => void {
+    presenceListeners.add(listener);
+    return () => presenceListeners.delete(listener);
+  },
+  /** Forgets what was shown (tests that mount the app again). */
+  resetForTesting(): void {
+    firstScreenShown = false;
+    homeScreensShown = 0;
+  },
+};
+
+/**
+ * Called by a view of the home page while it is mounted: any view but the loading page counts as
+ * the first real screen; `home` marks the home screen itself.
+ */
+export function useScreenShown(kind: 'home' | 'screen' | null): void {
+  useEffect(() => {
+    if (kind === null) return;
+    firstScreenShown = true;
+    if (kind === 'home') homeScreensShown += 1;
+    notifyPresence();
+    return () => {
+      if (kind === 'home') homeScreensShown -= 1;
+      notifyPresence();
+    };
+  }, [kind]);
+}

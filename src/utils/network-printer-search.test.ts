@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { namespaceTestName, userNamespaces } from '../../host/testing/user-namespaces';
 import { Observable } from 'rxjs';
 import { canConnect, probe } from '../../host/channels/net';
 import { NetworkUtil } from './network-util';
@@ -104,19 +105,23 @@ describe('network printer search', () => {
     expect(await failing.scanNetworkPrinters()).toEqual([]);
   });
 
-  it('broadcasts and sweeps inside a network namespace of its own', async () => {
-    const { code, out } = await runInNamespace();
-    const line = out.split('\n').find((l) => l.startsWith('RESULT '));
-    expect(line, out).toBeDefined();
-    expect(code).toBe(0);
-    const r = JSON.parse(line!.slice(7)) as Record<string, unknown>;
-    expect(r.error).toBeUndefined();
-    // 127.0.0.11 answers twice and accepts port 9100: listed once, at its broadcast position.
-    expect(r.both).toEqual(['127.0.0.11', '127.0.0.12', '127.0.0.13']);
-    expect(r.requests).toEqual(['46494e44', '46494e44']);
-    expect(r.broadcastOnly).toEqual(['127.0.0.11', '127.0.0.12']);
-    expect(r.twoSubnets).toEqual(['127.0.0.11', '127.0.0.12', '127.0.1.20', '127.0.0.13']);
-    expect(r.portTaken).toEqual(['127.0.0.11', '127.0.0.13']);
-    expect(r.cancelled).toBe(true);
-  }, 70_000);
+  it.skipIf(!userNamespaces().ok)(
+    namespaceTestName('broadcasts and sweeps inside a network namespace of its own'),
+    async () => {
+      const { code, out } = await runInNamespace();
+      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
+      expect(line, out).toBeDefined();
+      expect(code).toBe(0);
+      const r = JSON.parse(line!.slice(7)) as Record<string, unknown>;
+      expect(r.error).toBeUndefined();
+      // 127.0.0.11 answers twice and accepts port 9100: listed once, at its broadcast position.
+      expect(r.both).toEqual(['127.0.0.11', '127.0.0.12', '127.0.0.13']);
+      expect(r.requests).toEqual(['46494e44', '46494e44']);
+      expect(r.broadcastOnly).toEqual(['127.0.0.11', '127.0.0.12']);
+      expect(r.twoSubnets).toEqual(['127.0.0.11', '127.0.0.12', '127.0.1.20', '127.0.0.13']);
+      expect(r.portTaken).toEqual(['127.0.0.11', '127.0.0.13']);
+      expect(r.cancelled).toBe(true);
+    },
+    70_000,
+  );
 });

@@ -1,21 +1,20 @@
-// Application updates end to end: the built app in headless Chromium and the real host. A good
-// update is restarted into and confirmed once the new app reaches its first route; a deliberately
-// broken build (its main script missing from the page's build) shows a blank page, is given up
-// when it does not confirm in time, and the page comes back on the build before it.
+// Application updates end to end on a signed-in till: the built app in headless Chromium, the real
+// host and the stand-in's update manifest. The till is registered first, so after each reload it
+// stands on the home page at "/" and never leaves it. A good update is offered there, restarted
+// into and kept past the trial time; a deliberately broken build (its main script missing from
+// the page's build) shows a blank page, is given up when it does not confirm in time, the page
+// comes back on the build before, and the broken build is not offered again at once.
 // Screenshots go to test-output/app-update/.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openTill, startTestHost } from './support';
+import type { Page } from 'playwright-core';
+import { openTill } from './support';
+import { orderScreenTill } from './order-screen-till';
 
-const OUT = path.resolve('test-output/app-update');
 const APP = path.resolve('dist/app');
+const TRIAL_MS = 6000;
 
 /** Every file of the built app, by its path inside the archive. */
 async function builtApp(): Promise<Record<string, Uint8Array>> {
@@ -31,93 +30,107 @@ async function builtApp(): Promise<Record<string, Uint8Array>> {
   return files;
 }
 
-describe('updating the app', () => {
-  let browser: Browser;
-  let host: Awaited<ReturnType<typeof startTestHost>>;
-  let configDir: string;
-  let server: http.Server;
-  let base: string;
-  const archives = new Map<string, Uint8Array>();
+describe('updating a signed-in till', () => {
+  const till = orderScreenTill('app-update');
+  const { registerAsMainPos, shot, visible } = till;
+  let page: Page;
+  let good: Buffer;
+  let broken: Buffer;
+  const savedTrial = process.env.TANDU_UPDATE_TRIAL_MS;
 
   beforeAll(async () => {
-    await mkdir(OUT, { recursive: true });
+    // Read when a page of a build on trial is served, so it applies to the host already running.
+    process.env.TANDU_UPDATE_TRIAL_MS = String(TRIAL_MS);
     const app = await builtApp();
-    archives.set('good.zip', zipSync(app));
+    good = Buffer.from(zipSync(app));
     // The same build whose page loads a script the build does not have: a blank page.
-    const index = new TextDecoder().decode(app['index.html']).replace(/\/assets\/index-[^"]+\.js/, '/assets/missing.js');
-    archives.set('broken.zip', zipSync({ ...app, 'index.html': strToU8(index) }));
-    server = http.createServer((req, res) => {
-      const body = archives.get((req.url ?? '').slice(1));
-      if (!body) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-length': body.length }).end(Buffer.from(body));
+    const index = new TextDecoder()
+      .decode(app['index.html'])
+      .replace(/\/assets\/index-[^"]+\.js/, '/assets/missing.js');
+    broken = Buffer.from(zipSync({ ...app, 'index.html': strToU8(index) }));
+  });
+  afterAll(() => {
+    if (savedTrial === undefined) delete process.env.TANDU_UPDATE_TRIAL_MS;
+    else process.env.TANDU_UPDATE_TRIAL_MS = savedTrial;
+  });
+
+  const buildNumber = async () =>
+    (
+      (await till.host.channels.handler('device-info')!.methods.packageInfo([], null as never)) as {
+        buildNumber: string;
+      }
+    ).buildNumber;
+  const publish = (versionCode: number, archive: Buffer) =>
+    till.bo.updates.publish('tandu_pos_dev', {
+      versionCode,
+      versionName: `9.${versionCode}`,
+      mandatory: false,
+      archive,
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(async () => {
-    await new Promise<void>((r) => server.close(() => r()));
-  });
+  const offer = () => page.getByTestId('app-update-dialog');
 
-  beforeEach(async () => {
-    process.env.TANDU_UPDATE_TRIAL_MS = '4000';
-    configDir = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-config-'));
-    const configFile = path.join(configDir, '.env');
-    await writeFile(configFile, 'ENVIRONMENT=development\nAPI_ENDPOINT=http://127.0.0.1:9/api\nSUPPORT_PHONE=1300 000 000\n');
-    host = await startTestHost(configFile);
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    delete process.env.TANDU_UPDATE_TRIAL_MS;
-    await browser?.close();
-    await host?.cleanup();
-    await rm(configDir, { recursive: true, force: true });
-  });
-
-  /** Downloads and installs an archive through the host's own update channel, then restarts into it. */
-  async function installAndRestart(name: string, versionCode: number): Promise<void> {
-    const handler = host.channels.handler('app-update')!;
-    const session = { emit: () => undefined } as never;
-    const sha256 = createHash('sha256').update(archives.get(name)!).digest('hex');
-    await handler.methods.download([{ url: `${base}/${name}`, fileName: 'update.zip', sha256 }], session);
-    await handler.methods.install([{ fileName: 'update.zip', sha256, versionCode, versionName: `9.${versionCode}` }], session);
-    expect(await handler.methods.restart([], session)).toBe(true);
+  /** The item-download offer that follows a start; put away so that it covers nothing. */
+  async function putDownloadOfferAway(): Promise<void> {
+    const download = page.getByText('Would you like to download');
+    await download.waitFor({ timeout: 10000 }).then(
+      () => page.keyboard.press('Escape'),
+      () => undefined,
+    );
+    await expect.poll(() => download.count()).toBe(0);
   }
 
-  async function openApp(): Promise<Page> {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await openTill(page, host);
-    await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
-    return page;
+  /** Restarts the app (a reload), which checks for an update 15 seconds after it starts. */
+  async function restartOnHome(): Promise<void> {
+    await page.reload();
+    await visible(page, 'home_screen', 30000);
+    await putDownloadOfferAway();
   }
 
-  const packageInfo = () =>
-    host.channels.handler('device-info')!.methods.packageInfo([], null as never) as Promise<{ buildNumber: string }>;
+  it('offers a good update on the home page at "/", restarts into it and keeps it past the trial time', async () => {
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
+    await openTill(page, till.host);
+    await registerAsMainPos(page);
+    const before = await buildNumber();
+    publish(500, good);
+    await restartOnHome();
+    await offer().waitFor({ timeout: 40000 });
+    await shot(page, '01-offer-on-home.png');
+    await offer().getByRole('button', { name: 'Update Now' }).click();
+    // The page reloads into the update, on trial, and comes back to the home page without a tap.
+    await expect.poll(buildNumber, { timeout: 30000 }).toBe('500');
+    await visible(page, 'home_screen', 30000);
+    await putDownloadOfferAway();
+    await shot(page, '02-good-update-on-home.png');
+    // Well past the trial time, still on the home page: it was confirmed, so it stays.
+    await page.waitForTimeout(TRIAL_MS + 4000);
+    expect(await buildNumber()).toBe('500');
+    await restartOnHome();
+    expect(await buildNumber()).toBe('500');
+    expect(before).not.toBe('500');
+  }, 180000);
 
-  it('restarts into a good update and keeps it once the new app reached its first route', async () => {
-    const page = await openApp();
-    await installAndRestart('good.zip', 500);
-    await page.reload();
-    await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
-    await page.screenshot({ path: path.join(OUT, '01-good-update-started.png') });
-    expect((await packageInfo()).buildNumber).toBe('500');
-    // Well past the trial time: it was confirmed, so it stays.
-    await new Promise((r) => setTimeout(r, 5000));
-    await page.reload();
-    await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
-    expect((await packageInfo()).buildNumber).toBe('500');
-  });
-
-  it('gives a broken build up when it does not confirm, and the page comes back on the build before', async () => {
-    const page = await openApp();
-    const before = (await packageInfo()).buildNumber;
-    await installAndRestart('broken.zip', 501);
-    await page.reload();
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(await page.getByTestId('login_screen').count()).toBe(0);
-    await page.screenshot({ path: path.join(OUT, '02-broken-build-blank.png') });
+  it('gives a broken build up, comes back on the build before and does not offer it again at once', async () => {
+    publish(501, broken);
+    await restartOnHome();
+    await offer().waitFor({ timeout: 40000 });
+    await offer().getByRole('button', { name: 'Update Now' }).click();
+    await expect.poll(buildNumber, { timeout: 30000 }).toBe('501');
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('home_screen').count()).toBe(0);
+    await shot(page, '03-broken-build-blank.png');
     // The page reloads itself once the host has gone back.
-    await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
-    await page.screenshot({ path: path.join(OUT, '03-back-on-the-build-before.png') });
-    expect((await packageInfo()).buildNumber).toBe(before);
-  });
+    await visible(page, 'home_screen', 40000);
+    await putDownloadOfferAway();
+    expect(await buildNumber()).toBe('500');
+    const givenUp = (await till.host.channels.handler('app-update')!.methods.givenUp([], null as never)) as {
+      versionCode: number;
+    } | null;
+    expect(givenUp?.versionCode).toBe(501);
+    // The check 15 seconds after this start finds build 501 still published: it is not offered.
+    await page.waitForTimeout(22000);
+    expect(await offer().count()).toBe(0);
+    await shot(page, '04-back-on-the-build-before.png');
+  }, 180000);
 });

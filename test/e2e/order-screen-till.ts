@@ -108,7 +108,11 @@ export function orderScreenTill(
     const configFile = path.join(work, '.env');
     await writeFile(
       configFile,
+      // The update manifests are the stand-in's (nothing is published unless a walk does), so no
+      // check dials the packaged manifest host.
       `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
+        `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
+        `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n` +
         (tls ? `SCI_PAIRING_ENDPOINT=${bo.secureBaseUrl}\n` : ''),
     );
     host = await startTestHost(configFile, tls ? { extraCaFile: tls.caFile } : {});

@@ -62,6 +62,11 @@ export interface AppUpdateServiceDependencies {
 }
 
 export const SNOOZE_MS = 3600_000;
+/**
+ * How long a build this device gave up (it did not start on trial) is held back: offering it again
+ * at once would take the till through the same failed start.
+ */
+export const GIVEN_UP_HOLD_MS = 24 * 3600_000;
 export const RESUME_RECHECK_MS = 300_000;
 
 let shared: AppUpdateService | null = null;
@@ -189,6 +194,16 @@ export class AppUpdateService {
     return !!entry && entry.versionCode === versionCode && this.now() < entry.until;
   }
 
+  /** Whether this device gave the build up lately (mandatory or not: it did not start here). */
+  private async wasGivenUp(versionCode: number): Promise<boolean> {
+    const givenUp = await this.deps.facility.givenUp().catch((error: unknown) => {
+      logger.warning(`[AppUpdate] Could not read the update given up: ${errorText(error)}`);
+      return null;
+    });
+    // A time after now (the clock was set back) still holds it back.
+    return !!givenUp && givenUp.versionCode === versionCode && this.now() - givenUp.at < GIVEN_UP_HOLD_MS;
+  }
+
   private async checkTarget(
     target: AppUpdateTarget,
     installedBuild: number,
@@ -201,6 +216,12 @@ export class AppUpdateService {
     if (installedBuild >= manifest.versionCode) {
       logger.debug(
         `[AppUpdate] ${displayName} up to date (installed: ${installedBuild}, server: ${manifest.versionCode})`,
+      );
+      return false;
+    }
+    if (target === AppUpdateTarget.pos && (await this.wasGivenUp(manifest.versionCode))) {
+      logger.info(
+        `[AppUpdate] ${displayName} build ${manifest.versionCode} did not start on this device; it is not offered again for a day`,
       );
       return false;
     }

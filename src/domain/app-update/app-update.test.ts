@@ -19,7 +19,7 @@ import { startBackOffice } from '../../../tools/backoffice/server';
 import { logger, type LogLine } from '../../utils/log-util';
 import { AppUpdateDownloader, NO_DIGEST_MESSAGE } from './app-update-downloader';
 import { AppUpdateManifest, AppUpdateTarget } from './app-update-manifest';
-import { AppUpdateService, type UpdatePresenter } from './app-update-service';
+import { AppUpdateService, GIVEN_UP_HOLD_MS, type UpdatePresenter } from './app-update-service';
 
 /** The served page as the till's own window gets it: through a launch code and the cookie it gives. */
 async function fetchTillPage(running: { url: string; launchUrl(): string }): Promise<string> {
@@ -27,7 +27,6 @@ async function fetchTillPage(running: { url: string; launchUrl(): string }): Pro
   const cookie = (launched.headers.get('set-cookie') ?? '').split(';')[0];
   return (await fetch(running.url, { headers: { cookie } })).text();
 }
-
 
 /** The one-time token a page of a build on trial was served with. */
 function trialTokenOf(page: string): string {
@@ -171,9 +170,11 @@ describe('downloading and installing a package', () => {
     const running = await startHost({ port: 0, dataDir, appDir: oldApp });
     expect(await fetchTillPage(running)).toContain('build 121');
     await running.close();
-    // It never confirmed that it started: the start after goes back to the build before.
+    // It never confirmed that it started: the start after goes back to the build before, and
+    // remembers the build it gave up.
     expect(await servedBody()).toContain('build 120');
     expect(await servedBody()).toContain('build 120');
+    expect(await host.platform.appUpdate.givenUp()).toMatchObject({ versionCode: 121 });
   });
 
   it('keeps an update that started as the current build', async () => {
@@ -204,8 +205,14 @@ describe('downloading and installing a package', () => {
       const handler = running.channels.handler('app-update')!;
       const session = { emit: () => undefined } as never;
       expect(await handler.methods.restart([], session)).toBe(false);
-      await handler.methods.download([{ url: `${base}/good.zip`, fileName: 'u.zip', sha256: digest }], session);
-      await handler.methods.install([{ fileName: 'u.zip', sha256: digest, versionCode: 121, versionName: '1.2.1' }], session);
+      await handler.methods.download(
+        [{ url: `${base}/good.zip`, fileName: 'u.zip', sha256: digest }],
+        session,
+      );
+      await handler.methods.install(
+        [{ fileName: 'u.zip', sha256: digest, versionCode: 121, versionName: '1.2.1' }],
+        session,
+      );
       expect(await fetchTillPage(running)).toContain('build 120');
 
       expect(await handler.methods.restart([], session)).toBe(true);
@@ -233,16 +240,27 @@ describe('downloading and installing a package', () => {
     try {
       const handler = running.channels.handler('app-update')!;
       const session = { emit: () => undefined } as never;
-      await handler.methods.download([{ url: `${base}/good.zip`, fileName: 'u.zip', sha256: digest }], session);
-      await handler.methods.install([{ fileName: 'u.zip', sha256: digest, versionCode: 121, versionName: '1.2.1' }], session);
+      await handler.methods.download(
+        [{ url: `${base}/good.zip`, fileName: 'u.zip', sha256: digest }],
+        session,
+      );
+      await handler.methods.install(
+        [{ fileName: 'u.zip', sha256: digest, versionCode: 121, versionName: '1.2.1' }],
+        session,
+      );
       expect(await handler.methods.restart([], session)).toBe(true);
       const page = await fetchTillPage(running);
       expect(page).toContain('build 121');
       // The page reloads itself a little after the host gives the trial up.
       expect(page).toMatch(/location\.reload\(\);\},3300\)/);
+      expect(await handler.methods.givenUp([], session)).toBeNull();
       await new Promise((r) => setTimeout(r, 700));
       expect(await fetchTillPage(running)).toContain('build 120');
       expect(await handler.methods.confirmStarted([trialTokenOf(page)], session)).toBe(false);
+      expect(await handler.methods.givenUp([], session)).toMatchObject({
+        versionCode: 121,
+        versionName: '1.2.1',
+      });
     } finally {
       delete process.env.TANDU_UPDATE_TRIAL_MS;
       await running.close();
@@ -283,7 +301,9 @@ describe('downloading and installing a package', () => {
     );
     expect(file.sha256).toBe(cutDigest);
     await expect(host.platform.appUpdate.install({ ...file })).rejects.toThrow(/not complete/);
-    expect(existsSync(path.join(dataDir, 'app-versions')) ? readdirSync(path.join(dataDir, 'app-versions')) : []).toEqual([]);
+    expect(
+      existsSync(path.join(dataDir, 'app-versions')) ? readdirSync(path.join(dataDir, 'app-versions')) : [],
+    ).toEqual([]);
     expect(await servedBody()).toContain('build 120');
   });
 
@@ -474,6 +494,36 @@ describe('the update schedule', () => {
       { target: AppUpdateTarget.pos, mandatory: true, current: '1.2.0+120' },
     ]);
     expect(manifestRequests.every((q) => /[?&]t=\d+/.test(q))).toBe(true);
+  });
+
+  it('holds a build this device gave up back for a day, mandatory or not, and offers a newer one at once', async () => {
+    const s = service();
+    // What the host records when a build on trial did not start.
+    writeFileSync(
+      path.join(dataDir, 'private', 'app-update.json'),
+      JSON.stringify({
+        current: null,
+        previous: null,
+        pending: null,
+        givenUp: { versionCode: 121, versionName: '1.2.1', at: now },
+      }),
+    );
+    manifestBody = { versionCode: 121, versionName: '1.2.1', apkUrl: `${base}/good.zip`, sha256: digest };
+    await s.checkForUpdate();
+    manifestBody = { ...manifestBody, mandatory: true };
+    now += GIVEN_UP_HOLD_MS - 1000;
+    await s.checkForUpdate();
+    expect(offers).toEqual([]);
+    expect(lines.map((l) => l.message)).toContain(
+      '[AppUpdate] Tandu POS build 121 did not start on this device; it is not offered again for a day',
+    );
+    now += 1000;
+    await s.checkForUpdate();
+    expect(offers).toEqual([{ target: AppUpdateTarget.pos, mandatory: true, current: '1.2.0+120' }]);
+    now -= GIVEN_UP_HOLD_MS;
+    manifestBody = { versionCode: 122, apkUrl: `${base}/good.zip`, sha256: digest };
+    await s.checkForUpdate();
+    expect(offers.map((o) => o.mandatory)).toEqual([true, false]);
   });
 
   it('offers nothing for the installed build, while a dialog is open, or for a broken manifest', async () => {

@@ -1,29 +1,34 @@
-// Brings the update schedule up once the root view is mounted: once the app has reached its
-// first route (start-up done, the index page has sent it on), it tells the host that it started
-// on the build it serves (which keeps an update on trial), the checks begin, and each return to
-// the foreground is passed on.
+// Brings the update schedule up once the root view is mounted: once the app shows its first real
+// screen (another route than the index page, or the home page's own screens at "/" on a signed-in
+// till), it tells the host that it started on the build it serves (which keeps an update on
+// trial), the checks begin, and each return to the foreground is passed on.
 import type { Platform } from '../../platform';
 import { Environment } from '../../utils/environment';
 import { errorText, logger } from '../../utils/log-util';
-import { AppNavigation, currentPath } from '../../utils/navigation-util';
+import { AppNavigation, ScreenPresence, currentPath } from '../../utils/navigation-util';
 import { AppUpdateService, type UpdatePresenter } from './app-update-service';
 
-/** Runs `then` once the router stands on a page other than the index page that decides the first one. */
-export function whenFirstRouteReached(then: () => void): void {
-  const reached = () => AppNavigation.isBound && currentPath() !== '/';
+/**
+ * Runs `then` once the app shows its first real screen: the router stands on a page other than
+ * the index page, or the index page shows the home page's screens (not its loading page).
+ */
+export function whenFirstScreenShown(then: () => void): void {
+  const reached = () => AppNavigation.isBound && (currentPath() !== '/' || ScreenPresence.firstScreenShown);
   if (reached()) {
     then();
     return;
   }
-  const off = AppNavigation.onLocationChanged(() => {
+  const offs: (() => void)[] = [];
+  const check = () => {
     if (!reached()) return;
-    off();
+    for (const off of offs.splice(0)) off();
     then();
-  });
+  };
+  offs.push(AppNavigation.onLocationChanged(check), ScreenPresence.onChange(check));
 }
 
 export function startAppUpdates(platform: Platform, presenter: UpdatePresenter): void {
-  whenFirstRouteReached(() => {
+  whenFirstScreenShown(() => {
     void platform.appUpdate
       .confirmStarted()
       .then((confirmed) => {

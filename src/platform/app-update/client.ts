@@ -28,7 +28,17 @@ export function createAppUpdateClient(channel: ChannelClient): AppUpdateFacility
     canRequestPackageInstalls: () => channel.call<boolean>(CHANNEL, 'canRequestPackageInstalls'),
     requestInstallPermission: () => channel.call<'granted' | 'denied'>(CHANNEL, 'requestInstallPermission'),
     confirmStarted: () =>
-      channel.call<boolean>(CHANNEL, 'confirmStarted', [readHostBoot()?.trial ?? null]).then((r) => r === true),
+      channel
+        .call<boolean>(CHANNEL, 'confirmStarted', [readHostBoot()?.trial ?? null])
+        .then((r) => r === true),
     restart: () => channel.call<boolean>(CHANNEL, 'restart').then((r) => r === true),
+    givenUp: () =>
+      channel
+        .call<{ versionCode?: unknown; at?: unknown } | null>(CHANNEL, 'givenUp')
+        .then((r) =>
+          r && typeof r.versionCode === 'number' && typeof r.at === 'number'
+            ? { versionCode: r.versionCode, at: r.at }
+            : null,
+        ),
   };
 }

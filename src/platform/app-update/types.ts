@@ -44,4 +44,9 @@ export interface AppUpdateFacility {
   confirmStarted(): Promise<boolean>;
   /** Serves the update installed just now from now on; true when the page should reload into it. */
   restart(): Promise<boolean>;
+  /**
+   * The last update this device gave up because it did not start (its build and when, in
+   * milliseconds since the epoch), or null.
+   */
+  givenUp(): Promise<{ versionCode: number; at: number } | null>;
 }

@@ -7,7 +7,7 @@ import { useCubit } from '../../cubit/use-cubit';
 import { LoadingPage } from '../tandu-ui/loading/loading-page';
 import { ExecuteButton } from '../tandu-ui/buttons/buttons';
 import { HomeUiHelper } from '../../utils/ui-helper/home-ui-helper';
-import { useScreenContext } from '../../utils/navigation-util';
+import { useScreenContext, useScreenShown } from '../../utils/navigation-util';
 import { RegisterDeviceScreen } from './register-device-screen';
 import { HomeScreen } from './home-screen';
 import { useSalesRecoveryOutcome } from './sales-recovery-button';
@@ -20,7 +20,16 @@ export function useHomeUiHelper(): HomeUiHelper {
   return helper;
 }
 
-const frame = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', padding: 24, textAlign: 'center', fontFamily: 'Roboto, sans-serif' } as const;
+const frame = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  height: '100%',
+  padding: 24,
+  textAlign: 'center',
+  fontFamily: 'Roboto, sans-serif',
+} as const;
 
 function StartFailedView({ onRetry }: { onRetry: () => void }) {
   return (
@@ -37,7 +46,9 @@ function StartFailedView({ onRetry }: { onRetry: () => void }) {
 function ErrorView({ error }: { error: string }) {
   return (
     <div style={frame} data-testid="home-error">
-      <div style={{ fontSize: 16, fontWeight: 700 }}>Something went wrong and the app couldn&apos;t start.</div>
+      <div style={{ fontSize: 16, fontWeight: 700 }}>
+        Something went wrong and the app couldn&apos;t start.
+      </div>
       <div style={{ height: 8 }} />
       <div>Please restart the app. If this keeps happening, contact support.</div>
       <div style={{ height: 16 }} />
@@ -76,6 +87,8 @@ function HomeBody({ helper }: { helper: HomeUiHelper }) {
   useEffect(() => {
     if (view === 'initialisePos') helper.initialisePos();
   }, [view, helper]);
+  // Whatever the home page shows but the loading page is the app's first real screen.
+  useScreenShown(view === 'home' ? 'home' : view === 'register' || view === 'startFailed' ? 'screen' : null);
   switch (view) {
     case 'startFailed':
       return <StartFailedView onRetry={() => void cubit.init({ isRefresh: false })} />;

@@ -1,6 +1,6 @@
 // The update dialog's stages: the prompt with "Later", the download with its percentage, the
 // failure with "Retry", the permission stage, and a mandatory update without "Later".
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppUpdateFacility, UpdateDownloadProgress } from '../../../platform/app-update/types';
 import { AppUpdateManifest, AppUpdateTarget } from '../../../domain/app-update/app-update-manifest';
@@ -36,6 +36,7 @@ function setUp(options: { permitted?: boolean; fail?: boolean } = {}) {
     canRequestPackageInstalls: async () => options.permitted ?? true,
     requestInstallPermission: async () => 'granted',
     confirmStarted: async () => false,
+    givenUp: async () => null,
     restart: async () => {
       restarts++;
       return true;
@@ -125,16 +126,32 @@ describe('AppUpdateDialog', () => {
     expect(s.restarts()).toBe(1);
   });
 
-  it('is offered only on the home page, and not over a dialog there', async () => {
-    const { AppNavigation } = await import('../../../utils/navigation-util');
-    let where = '/settings';
-    AppNavigation.bind({ go: () => undefined, get location() { return where; } });
+  it('is offered over the home screen wherever it stands ("/" on a signed-in till), and not over a dialog', async () => {
+    const { AppNavigation, ScreenPresence, useScreenShown } = await import('../../../utils/navigation-util');
+    const { pushDialog } = await import('../../tandu-ui/dialogs/show-dialog');
+    function Shown({ kind }: { kind: 'home' | 'screen' | null }) {
+      useScreenShown(kind);
+      return null;
+    }
+    ScreenPresence.resetForTesting();
+    // The index page at "/" is where a signed-in till's home screen stands after a start.
+    AppNavigation.bind({ go: () => undefined, location: '/' });
     try {
+      const loading = render(<Shown kind={null} />);
       expect(dialogUpdatePresenter.navigator()).toEqual({ canPop: true });
-      where = '/home';
+      loading.unmount();
+      const home = render(<Shown kind="home" />);
+      expect(ScreenPresence.firstScreenShown).toBe(true);
       expect(dialogUpdatePresenter.navigator()).toEqual({ canPop: false });
+      const other = pushDialog<void>(() => <div>another dialog</div>, { label: 'Other' });
+      expect(dialogUpdatePresenter.navigator()).toEqual({ canPop: true });
+      other.close();
+      expect(dialogUpdatePresenter.navigator()).toEqual({ canPop: false });
+      home.unmount();
+      expect(dialogUpdatePresenter.navigator()).toEqual({ canPop: true });
     } finally {
       AppNavigation.bind(null);
+      ScreenPresence.resetForTesting();
     }
   });
 

@@ -9,7 +9,7 @@ import {
 import type { AppUpdateService, UpdatePresenter } from '../../../domain/app-update/app-update-service';
 import type { AppUpdateDownloadProgress } from '../../../domain/app-update/app-update-downloader';
 import { errorText, logger } from '../../../utils/log-util';
-import { currentPath } from '../../../utils/navigation-util';
+import { ScreenPresence } from '../../../utils/navigation-util';
 import { AndroidBackGuard } from '../../tandu-ui/dialogs/android-back-guard';
 import { dialogStack, type DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { pushDialog } from '../../tandu-ui/dialogs/show-dialog';
@@ -197,15 +197,13 @@ function buttonStyle(height: number, fontSize: number, primary: boolean) {
   } as const;
 }
 
-/** The home page's route: the only page an update is offered over. */
-const HOME_PATH = '/home';
-
 /**
- * The offer through the dialog stack: only on the home page (the root navigator's first route),
- * and only while no dialog is open over it; any other page counts as one open above it.
+ * The offer through the dialog stack: only over the home screen (the root navigator's first route,
+ * at "/" on a signed-in till or at "/home"), and only while no dialog is open over it; any other
+ * page counts as one open above it.
  */
 export const dialogUpdatePresenter: UpdatePresenter = {
-  navigator: () => ({ canPop: dialogStack.getSnapshot().length > 0 || currentPath() !== HOME_PATH }),
+  navigator: () => ({ canPop: dialogStack.getSnapshot().length > 0 || !ScreenPresence.homeOnScreen }),
   showDialog: (service, currentVersion, target, manifest) =>
     pushDialog<boolean>(
       (control) => (

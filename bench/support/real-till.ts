@@ -1,0 +1,169 @@
+// The real app for the benchmarks that time it in headless Chromium: the back-office stand-in's
+// demo café, the host on loopback with the loopback printer as the kitchen printer of every
+// printer group (printers are this device's own records: it is written into the till's database),
+// a till signed in, registered as the main POS, a staff member signed in and the register open,
+// on the order screen. Needs `npm run build`.
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { Printer } from '../../src/data/models/print/printer';
+import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
+import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from '../../test/e2e/support';
+
+const PIN = '58206913';
+
+export interface RealTill {
+  page: Page;
+  bo: BackOffice;
+  host: Awaited<ReturnType<typeof startTestHost>>;
+  printer: LoopbackPrinter | null;
+  close(): Promise<void>;
+}
+
+function addKitchenPrinter(dataDir: string, bo: BackOffice): void {
+  const storeId = bo.seeded!.storeId;
+  const groups = (
+    bo.db.prepare('SELECT json FROM categories WHERE storeId = ?').all(storeId) as { json: string }[]
+  )
+    .map((r) => JSON.parse(r.json) as { id: string; tagType: string })
+    .filter((c) => c.tagType === 'PrinterGroup')
+    .map((c) => c.id);
+  const now = new Date().toISOString();
+  const values = Printer.fromJson({
+    id: randomUUID(),
+    storeId,
+    companyId: bo.seeded!.companyId,
+    deviceName: 'Kitchen',
+    modelName: 'Loopback ESC/POS',
+    deviceType: 'orderPrinter',
+    deviceConnectionType: 'network',
+    connectionValue: '127.0.0.1',
+    isMain: false,
+    isActive: true,
+    isDeleted: false,
+    options: JSON.stringify({
+      printerGroupIds: JSON.stringify(groups),
+      usePrintName: false,
+      printerLanguages: '["en"]',
+    }),
+    createdAt: now,
+    updatedAt: now,
+  }).toDatabaseValues();
+  const columns = Object.keys(values);
+  const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'));
+  try {
+    db.prepare(
+      `INSERT INTO posDevice (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    ).run(
+      ...columns.map((c) => {
+        const v = values[c];
+        return typeof v === 'boolean' ? (v ? 1 : 0) : (v as string | number | null);
+      }),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+async function openOrderScreen(page: Page, email: string, code: () => string | undefined): Promise<void> {
+  await page.getByTestId('Email').fill(email);
+  await page.getByTestId('sign_in_button').click();
+  await page.getByTestId('verify_code_screen').waitFor();
+  const keypad = page.getByTestId('verify_code_keypad');
+  for (let i = 0; i < 100 && !code(); i++) await page.waitForTimeout(50);
+  for (const d of code()!) await keypad.getByTestId(`NumberPad-${d}`).click();
+  await page.getByTestId('Demo Café').click();
+  await page.getByTestId('deviceNameTextField').fill('COUNTER');
+  await page.getByTestId('deviceRegisterButton').click();
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await page.getByTestId('home_screen').waitFor({ timeout: 30000 });
+  await page.waitForTimeout(1500);
+  if ((await page.getByText('Would you like to download').count()) > 0) await page.keyboard.press('Escape');
+  await page.getByTestId('start_sales_card').click();
+  await page.getByTestId('staff_login_dialog').waitFor();
+  await page.getByTestId('staff_staff').click();
+  const pad = page.getByTestId('staff_pin_keypad');
+  for (const d of PIN) await pad.getByTestId(`NumberPad-${d}`).click();
+  await page.getByTestId('staff_login_ok_button').click();
+  // A fresh till has no register period open: Start Sales asks for the opening float first.
+  await openRegisterWhenAsked(page);
+  await page.getByTestId('menu_item_grid').waitFor({ timeout: 30000 });
+}
+
+export async function startRealTill(options: { printer?: boolean } = {}): Promise<RealTill> {
+  const codes = new Map<string, string>();
+  const work = await mkdtemp(path.join(tmpdir(), 'tandu-bench-till-'));
+  const savedPort = process.env.TANDU_PRINTER_PORT;
+  const printer = options.printer ? await new LoopbackPrinter({ host: '127.0.0.1' }).start() : null;
+  // The print worker dials the printers' port from its environment.
+  if (printer) process.env.TANDU_PRINTER_PORT = String(printer.port);
+  const bo = await startBackOffice({ onCode: (e, c) => codes.set(e, c), seed: { pins: { staff: PIN } } });
+  const config = path.join(work, '.env');
+  await writeFile(
+    config,
+    `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
+      `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\nDUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
+  );
+  const host = await startTestHost(config);
+  let browser: Browser | null = null;
+  const close = async () => {
+    await browser?.close();
+    await host.cleanup();
+    await bo.close();
+    await printer?.stop();
+    if (savedPort === undefined) delete process.env.TANDU_PRINTER_PORT;
+    else process.env.TANDU_PRINTER_PORT = savedPort;
+    await rm(work, { recursive: true, force: true });
+  };
+  try {
+    browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+    await openTill(page, host);
+    await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
+    if (printer) addKitchenPrinter(host.dataDir, bo);
+    const email = bo.seeded!.ownerEmail;
+    await openOrderScreen(page, email, () => codes.get(email));
+    return { page, bo, host, printer, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+export const cartLines = (page: Page) => page.getByTestId('cart_menu_item').count();
+
+/** The names of the items without choices that a category's grid offers (not sold out). */
+export async function plainItemsOf(page: Page, category: string): Promise<string[]> {
+  await page.getByTestId(`menu_category_${category}`).click();
+  await page.waitForTimeout(200);
+  return page
+    .locator('[data-testid="menu_item_grid"] [data-item-name]')
+    .evaluateAll((els) =>
+      els
+        .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+        .map((e) => e.getAttribute('data-item-name')!),
+    );
+}
+
+/** Milliseconds from a tap on the item to the frame after the cart changed. */
+export function tapToPaint(page: Page, itemName: string): Promise<number> {
+  // A plain script text: the bench runner's transform would add helpers a page does not have.
+  return page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector('[data-item-name="${itemName}"]');
+    const cart = document.querySelector('[data-testid="cart_list"]');
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - start));
+    });
+    observer.observe(cart, { childList: true, subtree: true, characterData: true });
+    el.click();
+  })`) as Promise<number>;
+}
+
+export const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
