@@ -347,3 +347,55 @@ describe('links', () => {
     });
   });
 });
+
+describe('strangers that send too much', () => {
+  it('closes an unregistered connection that sends a frame over a few KB, and counts it', async () => {
+    const { port } = await startServer();
+    const p = await peer(port, 30);
+    p.ws.send(JSON.stringify({ type: 'x', payload: 'a'.repeat(100_000) }));
+    expect((await p.closed).code).toBe(1009);
+    await expect.poll(() => server!['unregisteredAttempts'].get('127.0.0.30')?.length).toBe(1);
+  });
+
+  it('accepts large frames once the connection is registered, and broadcasts meanwhile', async () => {
+    const { s, port, events } = await startServer();
+    const stranger = await peer(port, 31);
+    const p = await peer(port, 32);
+    await p.register(ok, KEY);
+    await p.next((f) => f.type === 'registered');
+    stranger.ws.send('b'.repeat(2_000_000));
+    const big = JSON.stringify({ type: 'syncOrder', payload: 'c'.repeat(1_000_000) });
+    p.ws.send(big);
+    await expect.poll(() => events.includes(big), { timeout: 15_000 }).toBe(true);
+    expect((await stranger.closed).code).toBe(1009);
+    expect(s.broadcast(JSON.stringify({ type: 'notifyTableUpdate' }))).toBe(1);
+    await p.next((f) => f.type === 'notifyTableUpdate');
+  });
+
+  it('closes the connection whose frames set off the block', async () => {
+    const { port } = await startServer();
+    const p = await peer(port, 33);
+    for (let i = 0; i < 5; i++) p.ws.send(JSON.stringify({ type: 'requestTables' }));
+    expect(await p.closed).toEqual({ code: 1008, reason: 'blocked' });
+  });
+
+  it('drops a connection that has not registered in time, keeps a registered one', async () => {
+    server = new PosWebSocketServer({
+      port: 0,
+      bindAddresses: ['127.0.0.1'],
+      storeKey: KEY,
+      verifyPos: async () => 'known',
+      registrationTimeoutMs: 300,
+    });
+    server.configureIdentity(COMPANY, STORE);
+    await server.start();
+    const port = server.boundPort!;
+    const idle = await peer(port, 34);
+    const member = await peer(port, 35);
+    await member.register(ok, KEY);
+    await member.next((f) => f.type === 'registered');
+    expect(await idle.closed).toEqual({ code: 1008, reason: 'registration_timeout' });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(member.ws.readyState).toBe(member.ws.OPEN);
+  });
+});

@@ -17,6 +17,7 @@ import {
   MessageType,
   RegisterRejectReason,
   decodeObject,
+  LOG_SOURCE_CHARS,
   frameForLog,
   idText,
   registrationProofText,
@@ -44,6 +45,8 @@ export interface PosWebSocketServerOptions {
   log?: ServerLog;
   /** Waits between bind attempts (ms); 1000 and 2000 by default. */
   bindRetryDelaysMs?: [number, number];
+  /** How long a connection may stay unregistered before it is closed (ms); 10 s by default. */
+  registrationTimeoutMs?: number;
 }
 
 const UNREGISTERED_LIMIT = 5;
@@ -51,6 +54,14 @@ const UNREGISTERED_WINDOW_MS = 10_000;
 const BLOCK_MS = 30_000;
 const SHUTDOWN_WAIT_MS = 2000;
 const KDS_KEEP = 100;
+/**
+ * The largest frame a connection may send before it has registered: a register frame is a few
+ * hundred bytes, so a stranger cannot make the server buffer and parse megabytes.
+ */
+export const UNREGISTERED_MAX_PAYLOAD = 8 * 1024;
+/** The largest frame of a registered secondary (an order with its lines, a register period). */
+export const REGISTERED_MAX_PAYLOAD = 64 * 1024 * 1024;
+const REGISTRATION_TIMEOUT_MS = 10_000;
 
 const silentLog: ServerLog = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -89,6 +100,12 @@ function isAddressInUse(error: unknown): boolean {
   );
 }
 
+/** Raises the frame limit of one accepted connection (the server's limit applies until then). */
+function setMaxPayload(ws: WebSocket, bytes: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
+
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
@@ -105,6 +122,7 @@ export class PosWebSocketServer {
   private readonly acceptedAt = new Map<WebSocket, number>();
   private readonly nonces = new Map<WebSocket, string>();
   private readonly alive = new Map<WebSocket, boolean>();
+  private readonly registrationTimers = new Map<WebSocket, ReturnType<typeof setTimeout>>();
   private readonly unregisteredAttempts = new Map<string, number[]>();
   readonly blockedUntil = new Map<string, number>();
   private kdsQueue: { seq: number; text: string }[] = [];
@@ -112,7 +130,10 @@ export class PosWebSocketServer {
   private cachedSnapshotFrame = '';
   private connectionCount = 0;
   private readonly listeners = new Set<(text: string) => void>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: UNREGISTERED_MAX_PAYLOAD,
+  });
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private readonly port: number;
   private readonly bindAddresses: string[];
@@ -128,6 +149,16 @@ export class PosWebSocketServer {
     this.log = options.log ?? silentLog;
     this.storeKey = options.storeKey ?? null;
     this.verifyPos = options.verifyPos ?? (async () => 'unavailable');
+  }
+
+  private get registrationTimeoutMs(): number {
+    return this.options.registrationTimeoutMs ?? REGISTRATION_TIMEOUT_MS;
+  }
+
+  private clearRegistrationTimer(ws: WebSocket): void {
+    const timer = this.registrationTimers.get(ws);
+    if (timer !== undefined) clearTimeout(timer);
+    this.registrationTimers.delete(ws);
   }
 
   configureIdentity(companyId: string, storeId: string): void {
@@ -337,6 +368,20 @@ export class PosWebSocketServer {
     this.log.info(`[Server] Connection established: ${address}`);
     this.acceptedAt.set(ws, this.now());
     this.alive.set(ws, true);
+    const timer = setTimeout(() => {
+      this.registrationTimers.delete(ws);
+      if (this.posIdsByAddress.has(address) && this.socketsByAddress.get(address) === ws) return;
+      this.log.warn(
+        `[Server] Closing ${address}: not registered within ${this.registrationTimeoutMs / 1000}s`,
+      );
+      try {
+        ws.close(CloseCode.policy, 'registration_timeout');
+      } catch {
+        // Already closing.
+      }
+    }, this.registrationTimeoutMs);
+    timer.unref?.();
+    this.registrationTimers.set(ws, timer);
     ws.on('pong', () => this.alive.set(ws, true));
     let chain = Promise.resolve();
     ws.on('message', (data, isBinary) => {
@@ -350,7 +395,10 @@ export class PosWebSocketServer {
       );
     });
     ws.on('error', (error) => {
-      this.log.warn(`[Server] Socket error from ${this.describe(address)}: ${String(error)}`);
+      this.log.warn(`[Server] Socket error from ${this.describe(address)}: ${frameForLog(String(error))}`);
+      // An oversized or malformed frame from a stranger counts like any frame it may not send.
+      if (!(this.posIdsByAddress.has(address) && this.socketsByAddress.get(address) === ws))
+        this._recordUnregisteredAttempt(address);
       this.disposeActiveWebSocket(address, ws);
     });
     ws.on('close', (code, reason) => {
@@ -378,7 +426,7 @@ export class PosWebSocketServer {
     try {
       decoded = JSON.parse(text);
     } catch {
-      throw new Error(`not JSON: ${text}`);
+      throw new Error(`not JSON: ${text.slice(0, LOG_SOURCE_CHARS)}`);
     }
     const frame =
       decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
@@ -395,7 +443,7 @@ export class PosWebSocketServer {
     this.log.warn(
       `[Server] Dropped message from unregistered connection: ${address}, message: ${frameForLog(text)}`,
     );
-    this._recordUnregisteredAttempt(address);
+    this._recordUnregisteredAttempt(address, ws);
   }
 
   private async register(ws: WebSocket, address: string, frame: Record<string, unknown>): Promise<void> {
@@ -459,6 +507,8 @@ export class PosWebSocketServer {
     }
 
     this.posIdsByAddress.set(address, posId);
+    this.clearRegistrationTimer(ws);
+    setMaxPayload(ws, REGISTERED_MAX_PAYLOAD);
     this._clearUnregisteredAttempts(address);
     this.log.info(`[Server] Registered: ${address}, posId=${posId}, clients=${this.socketsByAddress.size}`);
     this.write(ws, JSON.stringify({ type: MessageType.registered, payload: { posId } }));
@@ -517,7 +567,8 @@ export class PosWebSocketServer {
     this.disposeActiveWebSocket(address, ws);
   }
 
-  _recordUnregisteredAttempt(address: string): void {
+  /** Counts a dropped frame; the fifth within 10 s blocks the address and closes `ws`, the sender. */
+  _recordUnregisteredAttempt(address: string, ws?: WebSocket): void {
     const now = this.now();
     const list = (this.unregisteredAttempts.get(address) ?? []).filter(
       (t) => now - t <= UNREGISTERED_WINDOW_MS,
@@ -532,6 +583,13 @@ export class PosWebSocketServer {
     this.log.warn(
       `[Server] Blocking ${address} for ${BLOCK_MS / 1000}s after ${UNREGISTERED_LIMIT} unregistered attempts`,
     );
+    if (ws) {
+      try {
+        ws.close(CloseCode.policy, 'blocked');
+      } catch {
+        // Already closing.
+      }
+    }
   }
 
   _clearUnregisteredAttempts(address: string): void {
@@ -564,6 +622,7 @@ export class PosWebSocketServer {
       if (this.acceptedAt.delete(ws) && this.connectionCount > 0) this.connectionCount -= 1;
       this.nonces.delete(ws);
       this.alive.delete(ws);
+      this.clearRegistrationTimer(ws);
       if (this.socketsByAddress.get(address) !== ws) return;
       const posId = this.posIdsByAddress.get(address) ?? '';
       this.socketsByAddress.delete(address);

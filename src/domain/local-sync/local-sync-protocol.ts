@@ -188,9 +188,15 @@ export function registrationProofText(
   return `tandu-lan-register\n${nonce}\n${posId}\n${storeId}\n${companyId}`;
 }
 
+/**
+ * How much of a frame is read for a log line. The text is cut to this before it is redacted, so
+ * that a huge frame costs no more to log than a small one; the redacted line is cut again to 300.
+ */
+export const LOG_SOURCE_CHARS = 1000;
+
 /** A frame as it may be written to a log: credentials, addresses and phone numbers masked, at most 300 characters. */
 export function frameForLog(text: string): string {
-  return LogRedaction.redact(text);
+  return LogRedaction.redact(text.length > LOG_SOURCE_CHARS ? text.slice(0, LOG_SOURCE_CHARS) : text);
 }
 
 /** The decoded JSON object of a text, or null when the text is not one. */
