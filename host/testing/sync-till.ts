@@ -51,7 +51,7 @@ if (role === 'main') {
   const ids = new Set((admitted ?? '').split(',').filter(Boolean));
   await db.execute('CREATE TABLE IF NOT EXISTS lanReceived (deliveryId TEXT, type TEXT, item TEXT)');
   const log = new LanDeliveryLog(db);
-  const service = new TillMainService(async (id) => ids.has(id));
+  const service = new TillMainService(async (id) => (ids.has(id) ? 'known' : 'unknown'));
   const pos = lanPos({ id: posId, isMain: true });
   isolate = new LocalSyncIsolate({
     workers: host.platform.workers,

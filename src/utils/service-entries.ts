@@ -781,11 +781,11 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
 function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalSyncIsolate {
   const get = <T>(key: ServiceKey<T>): T => c.get(key);
   const posCheck = new ActivePosCheck({
-    listPos: () => get(Keys.deviceDao).fetchPosList('', true),
-    refreshDevices: () => get(Keys.deviceHelper).downSync(),
+    listPos: () => get(Keys.deviceDao).fetchLanDevices(),
+    refreshDevices: () => get(Keys.deviceService).downSync(),
     storeId: () => get(Keys.storeService).store.id,
   });
-  const mainService = new EmptyLocalSyncMainService((posId) => posCheck.isActivePos(posId));
+  const mainService = new EmptyLocalSyncMainService((posId) => posCheck.check(posId));
   let deliveries: LanDeliveryLog | null = null;
   return new LocalSyncIsolate({
     workers: platform.workers,

@@ -18,12 +18,13 @@ import {
   RegisterRejectReason,
   decodeObject,
   LOG_SOURCE_CHARS,
+  type PosCheck,
   frameForLog,
   idText,
   registrationProofText,
 } from '../../../src/domain/local-sync/local-sync-protocol';
 
-export type PosCheck = 'known' | 'unknown' | 'unavailable';
+export type { PosCheck };
 
 export interface ServerLog {
   debug(message: string): void;

@@ -304,9 +304,12 @@ export class LocalSyncIsolate {
   private async answerPosCheck(message: JsonMap): Promise<void> {
     const posId =
       isJsonMap(message.payload) && typeof message.payload.posId === 'string' ? message.payload.posId : '';
-    let known = false;
+    // true: admitted; false: refused as unknown; null: no answer now (the worker closes with 1013).
+    let known: boolean | null = null;
     try {
-      known = posId !== '' && (await (this.deps.mainService?.() ?? this.mainService).isActivePos(posId));
+      const check =
+        posId === '' ? 'unknown' : await (this.deps.mainService?.() ?? this.mainService).checkPos(posId);
+      known = check === 'known' ? true : check === 'unknown' ? false : null;
     } catch (error) {
       logger.warning(`[LocalSyncIsolate] Could not check POS ${posId}: ${errorText(error)}`);
     }

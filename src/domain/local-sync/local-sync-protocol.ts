@@ -24,6 +24,13 @@ export const RegisterRejectReason = {
 } as const;
 export type RegisterRejectReason = (typeof RegisterRejectReason)[keyof typeof RegisterRejectReason];
 
+/**
+ * The main POS's answer whether a POS id may register: an admitted device of the store, one that
+ * is not (refused `unknown_pos`), or no answer now because the device list could not be read or
+ * downloaded (the connection is closed with 1013 and the secondary tries again).
+ */
+export type PosCheck = 'known' | 'unknown' | 'unavailable';
+
 /** Close codes of the link. */
 export const CloseCode = {
   /** Registration refused. */
