@@ -87,7 +87,27 @@ describe('the link', () => {
     });
     // The challenge is the link's own business; the events carry the main POS's frames.
     expect(events.some((e) => e.includes('registerChallenge'))).toBe(false);
-    expect(JSON.parse(events[0])).toEqual({ type: 'connection', payload: true });
+    // This stand-in never accepted the registration: the link is not reported up.
+    expect(events.some((e) => e.includes('"connection"'))).toBe(false);
+  });
+
+  it('reports the link up only once registered, and sends no request before that', async () => {
+    let accept!: () => void;
+    const main = await fakeMain((ws, frame) => {
+      if (frame.type === 'register')
+        accept = () => ws.send(JSON.stringify({ type: 'registered', payload: { posId: 'pos-2' } }));
+    });
+    const { c, events } = link(main.port);
+    await c.connect();
+    await expect.poll(() => typeof accept, { timeout: 15_000 }).toBe('function');
+    c.sendMessage(JSON.stringify({ type: 'requestTables', requestId: '1_1' }));
+    expect(events).toEqual([]);
+    accept();
+    await expect.poll(() => events, { timeout: 15_000 }).toContain('{"type":"connection","payload":true}');
+    c.sendMessage(JSON.stringify({ type: 'requestTables', requestId: '1_2' }));
+    await expect.poll(() => main.frames.length, { timeout: 15_000 }).toBe(2);
+    expect(main.frames.map((f) => f.requestId ?? f.type)).toEqual(['register', '1_2']);
+    expect(main.sockets).toHaveLength(1);
   });
 
   it('stops reconnecting once the main POS refuses the registration', async () => {

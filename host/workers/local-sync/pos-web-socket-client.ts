@@ -128,7 +128,7 @@ export class PosWebSocketClient {
       this._resetReconnectDelay();
       this.lastFailureReportAt = null;
       this.log.info(`[Client] Connected to main POS ${this.connectionHost}:${this.port}`);
-      this.sendConnectionStatus(true);
+      // The link is reported up only once the main POS has accepted the registration.
       this.listen();
       await this.sendRegister();
     } else {
@@ -181,7 +181,11 @@ export class PosWebSocketClient {
     }
     // Each nonce is good for one registration frame; the server sends the next one.
     this.nonce = null;
-    this.sendMessage(JSON.stringify(frame));
+    try {
+      this.client!.sendMessage(JSON.stringify(frame));
+    } catch (error) {
+      this.log.error(`[Client] Error sending the registration: ${String(error)}`);
+    }
   }
 
   private waitForNonce(ms: number): Promise<void> {
@@ -199,6 +203,11 @@ export class PosWebSocketClient {
     if (!this.isConnected) {
       this.log.warn('[Client] Not connected to the main POS; the message was not sent');
       this.reconnect();
+      return;
+    }
+    // Until the main POS has accepted the registration it drops (and counts) any other frame.
+    if (!this.isRegistered) {
+      this.log.warn('[Client] Not registered with the main POS yet; the message was not sent');
       return;
     }
     try {
@@ -276,6 +285,7 @@ export class PosWebSocketClient {
       const frame = decodeObject(text);
       if (frame?.type === MessageType.registered) {
         this.isRegistered = true;
+        this.sendConnectionStatus(true);
         this.flushDeliveries();
         return;
       }
