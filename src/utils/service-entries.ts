@@ -580,6 +580,12 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         },
         testPrint: (printer) => get(Keys.printQueueService).addTestPrint(printer),
         cancelScanNetworkPrinters: () => NetworkPrinterSearch.cancelScanNetworkPrinters(),
+        // This terminal's POS record saved in settings reaches the LAN-sync worker: it
+        // closes its server when the POS is no longer the main POS, and a
+        // secondary's link reports the record to the main POS.
+        listeners: {
+          sendPosToLocalSync: (pos) => get(Keys.localSyncIsolate).sendPosToIsolate(pos),
+        },
       }),
   );
   /* 55 */ entry(
