@@ -106,6 +106,7 @@ import {
 import { LocalSyncIsolate } from '../domain/local-sync/local-sync-isolate';
 import { logger } from './log-util';
 import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-services';
+import { LanOutbox } from '../domain/local-sync/lan-outbox';
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
 import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
 import type { Platform } from '../platform';
@@ -793,6 +794,7 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
   });
   const mainService = new EmptyLocalSyncMainService((posId) => posCheck.check(posId));
   let deliveries: LanDeliveryLog | null = null;
+  let outbox: LanOutbox | null = null;
   return new LocalSyncIsolate({
     workers: platform.workers,
     posService: () => get(Keys.posService),
@@ -800,6 +802,7 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
     mainService: () => mainService,
     deliveries: () =>
       (deliveries ??= c.tryGet(Keys.database) ? new LanDeliveryLog(get(Keys.database)) : null),
+    outbox: () => (outbox ??= c.tryGet(Keys.database) ? new LanOutbox(get(Keys.database)) : null),
     orderParts: () => ({
       getAllOrderDetailsByOrderId: (id) => get(Keys.orderDetailService).getAllOrderDetailsByOrderId(id),
       getPaymentsByOrderId: (id) => get(Keys.paymentService).getPaymentsByOrderId(id),
