@@ -175,17 +175,56 @@ describe('registration', () => {
 });
 
 describe('frames', () => {
-  it('rewrites a wrong target to the sender and passes a frame without target byte for byte', async () => {
+  it('stamps every frame with the registered POS id and rewrites a wrong target to the sender', async () => {
     const { port, events } = await startServer();
     const p = await peer(port, 8);
     await p.register(ok, KEY);
     await p.next((f) => f.type === 'registered');
     p.ws.send(JSON.stringify({ type: 'requestTables', target: 'Not available', requestId: '1_1' }));
-    const exact = '{ "type" : "notifyTableUpdate" }';
-    p.ws.send(exact);
-    await expect.poll(() => events.includes(exact), { timeout: 15_000 }).toBe(true);
-    const routed = events.map((e) => JSON.parse(e)).find((e) => e.type === 'requestTables');
-    expect(routed).toEqual({ type: 'requestTables', target: '127.0.0.8', requestId: '1_1' });
+    p.ws.send('{ "type" : "notifyTableUpdate", "senderPosId": "pos-9" }');
+    await expect
+      .poll(() => events.some((e) => e.includes('notifyTableUpdate')), { timeout: 15_000 })
+      .toBe(true);
+    const seen = events.map((e) => JSON.parse(e));
+    expect(seen.find((e) => e.type === 'requestTables')).toEqual({
+      type: 'requestTables',
+      target: '127.0.0.8',
+      requestId: '1_1',
+      senderPosId: 'pos-2',
+    });
+    // A claimed sender is replaced by the registered one.
+    expect(seen.find((e) => e.type === 'notifyTableUpdate')).toEqual({
+      type: 'notifyTableUpdate',
+      senderPosId: 'pos-2',
+    });
+  });
+
+  it.each([
+    'clientDisconnected',
+    'registrationSuccess',
+    'connectedClients',
+    'verifyPosDevice',
+    'registerRejected',
+    'deliveryAck',
+    '_sentry',
+    '_posRecord',
+  ])("drops a registered peer's frame of the server-only type %s", async (type) => {
+    const { port, events } = await startServer();
+    const p = await peer(port, 23);
+    await p.register(ok, KEY);
+    await p.next((f) => f.type === 'registered');
+    await expect
+      .poll(() => events.some((e) => e.includes('registrationSuccess')), { timeout: 15_000 })
+      .toBe(true);
+    const before = events.length;
+    p.ws.send(JSON.stringify({ type, payload: { posId: 'pos-7' } }));
+    p.ws.send(JSON.stringify([1, 2]));
+    p.ws.send(JSON.stringify({ type: 'notifyTableUpdate' }));
+    await expect
+      .poll(() => events.slice(before).some((e) => e.includes('notifyTableUpdate')), { timeout: 15_000 })
+      .toBe(true);
+    expect(events.slice(before).map((e) => JSON.parse(e).type)).toEqual(['notifyTableUpdate']);
+    expect(p.ws.readyState).toBe(p.ws.OPEN);
   });
 
   it('drops bad JSON and binary frames without counting them, keeps the connection open', async () => {
@@ -366,7 +405,9 @@ describe('strangers that send too much', () => {
     stranger.ws.send('b'.repeat(2_000_000));
     const big = JSON.stringify({ type: 'syncOrder', payload: 'c'.repeat(1_000_000) });
     p.ws.send(big);
-    await expect.poll(() => events.includes(big), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => events.some((e) => e.length > 1_000_000 && e.includes('"syncOrder"')), { timeout: 15_000 })
+      .toBe(true);
     expect((await stranger.closed).code).toBe(1009);
     expect(s.broadcast(JSON.stringify({ type: 'notifyTableUpdate' }))).toBe(1);
     await p.next((f) => f.type === 'notifyTableUpdate');

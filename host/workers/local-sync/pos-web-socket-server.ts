@@ -16,6 +16,8 @@ import {
   LOCAL_SYNC_PORT,
   MessageType,
   RegisterRejectReason,
+  SENDER_POS_ID,
+  SERVER_ONLY_TYPES,
   decodeObject,
   LOG_SOURCE_CHARS,
   type PosCheck,
@@ -438,7 +440,14 @@ export class PosWebSocketServer {
       return;
     }
     if (this.posIdsByAddress.has(address) && this.socketsByAddress.get(address) === ws) {
-      this.publish(this._withReplyAddress(frame, text, address));
+      const type = frame?.type;
+      if (frame === null || typeof type !== 'string' || SERVER_ONLY_TYPES.has(type)) {
+        this.log.warn(
+          `[Server] Dropped a frame of a type a secondary may not send from ${this.describe(address)}: ${frameForLog(text)}`,
+        );
+        return;
+      }
+      this.publish(this._fromSender(frame, address, this.posIdsByAddress.get(address)!));
       return;
     }
     this.log.warn(
@@ -609,6 +618,16 @@ export class PosWebSocketServer {
       }
     }
     if (count > 0) this.log.info(`[KDS] Replayed ${count} message(s) (client lastSeq=${lastSeq})`);
+  }
+
+  /**
+   * The frame as the main thread gets it: stamped with the POS id the connection registered with
+   * (whatever the frame claims), and with its reply address when it names one.
+   */
+  _fromSender(frame: Record<string, unknown>, address: string, posId: string): string {
+    const stamped: Record<string, unknown> = { ...frame, [SENDER_POS_ID]: posId };
+    if ('target' in frame) stamped.target = address;
+    return JSON.stringify(stamped);
   }
 
   _withReplyAddress(frame: Record<string, unknown> | null, text: string, address: string): string {

@@ -142,6 +142,39 @@ export const DELIVERED_TYPES: ReadonlySet<string> = new Set([
   MessageType.syncPos,
 ]);
 
+/**
+ * Types that only the main POS's own server and worker produce (its notices to its main thread,
+ * the registration exchange, the worker's control messages). A peer's frame of one of these types
+ * is dropped: a secondary must not be able to announce another till's disconnection (releasing
+ * its order locks) or a registration.
+ */
+export const SERVER_ONLY_TYPES: ReadonlySet<string> = new Set([
+  MessageType.registerRejected,
+  MessageType.registerChallenge,
+  MessageType.registered,
+  MessageType.registrationSuccess,
+  MessageType.connectedClients,
+  MessageType.clientDisconnected,
+  MessageType.serverStarted,
+  MessageType.serverStartupSkipped,
+  MessageType.closeServer,
+  MessageType.cacheInitialData,
+  MessageType.initiateData,
+  MessageType.requestReRegister,
+  MessageType.connection,
+  MessageType.sentry,
+  MessageType.isolateExited,
+  MessageType.workerPort,
+  MessageType.verifyPosDevice,
+  MessageType.deliveryAck,
+  MessageType.isLoading,
+  '_posRecord',
+  '_orderMasterRecord',
+]);
+
+/** The key the main POS's server sets on every frame of a secondary: the POS id it registered with. */
+export const SENDER_POS_ID = 'senderPosId';
+
 /** The envelope key of a kept delivery's id. */
 export const DELIVERY_ID = 'deliveryId';
 
