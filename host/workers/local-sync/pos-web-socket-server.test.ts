@@ -3,6 +3,8 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PosWebSocketServer, type PosCheck } from './pos-web-socket-server';
 import { openRawPeer, upgradeStatus, type RawPeer } from './testing/raw-peer';
+import { FrameSeal, newNonce, serverProof, sessionKey } from './link-seal';
+import { registrationProof } from './pos-web-socket-server';
 
 const KEY = 'store-key-1';
 const STORE = 'store-1';
@@ -438,5 +440,90 @@ describe('strangers that send too much', () => {
     expect(await idle.closed).toEqual({ code: 1008, reason: 'registration_timeout' });
     await new Promise((r) => setTimeout(r, 400));
     expect(member.ws.readyState).toBe(member.ws.OPEN);
+  });
+});
+
+describe('admission bound to the connection', () => {
+  /** Registers over both nonces as a secondary with the key does; answers the link's seal. */
+  async function bind(p: RawPeer, key: string) {
+    const nonce = await p.nonce();
+    const clientNonce = newNonce();
+    p.ws.send(
+      JSON.stringify({
+        type: 'register',
+        ...ok,
+        clientNonce,
+        proof: registrationProof(key, nonce, ok.posId, STORE, COMPANY, clientNonce),
+      }),
+    );
+    const registered = await p.next((f) => f.type === 'registered');
+    return {
+      nonce,
+      clientNonce,
+      registered,
+      seal: new FrameSeal(sessionKey(key, nonce, clientNonce, ok.posId), 'secondary'),
+    };
+  }
+
+  it('proves the key back and then takes and sends only sealed frames', async () => {
+    const { s, port, events } = await startServer();
+    const p = await peer(port, 40);
+    const { nonce, clientNonce, registered, seal } = await bind(p, KEY);
+    expect((registered.payload as Record<string, unknown>).serverProof).toBe(
+      serverProof(KEY, nonce, clientNonce, ok.posId, STORE, COMPANY),
+    );
+    expect(s.isSealed('127.0.0.40')).toBe(true);
+    p.ws.send(JSON.stringify({ type: 'notifyTableUpdate', note: 'plain' }));
+    p.ws.send(seal.seal(JSON.stringify({ type: 'notifyTableUpdate', note: 'sealed' })));
+    await expect.poll(() => events.some((e) => e.includes('"sealed"')), { timeout: 15_000 }).toBe(true);
+    expect(events.some((e) => e.includes('"plain"'))).toBe(false);
+    // What the server writes on this connection opens only with its session key.
+    s.broadcast(JSON.stringify({ type: 'callStaff', payload: { id: 'b' } }));
+    const frame = await p.next(
+      (f) => f.type === 'sealed' && seal.open(JSON.stringify(f))?.includes('callStaff') === true,
+    );
+    expect(frame.type).toBe('sealed');
+  });
+
+  it("a relay that forwards a real secondary's proof is admitted but can neither send nor forge a frame", async () => {
+    const { port, events } = await startServer();
+    const relay = await peer(port, 41);
+    const nonce = await relay.nonce();
+    // The real secondary, deceived into answering the relay's challenge, signs over its own nonce.
+    const clientNonce = newNonce();
+    relay.ws.send(
+      JSON.stringify({
+        type: 'register',
+        ...ok,
+        clientNonce,
+        proof: registrationProof(KEY, nonce, ok.posId, STORE, COMPANY, clientNonce),
+      }),
+    );
+    await relay.next((f) => f.type === 'registered');
+    const guessed = new FrameSeal(sessionKey('guessed-key', nonce, clientNonce, ok.posId), 'secondary');
+    relay.ws.send(JSON.stringify({ type: 'clientDisconnected', payload: { posId: 'pos-3' } }));
+    relay.ws.send(guessed.seal(JSON.stringify({ type: 'notifyTableUpdate' })));
+    relay.ws.send(
+      JSON.stringify({ type: 'sealed', seq: 1, body: '{"type":"notifyTableUpdate"}', mac: '00' }),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(events.filter((e) => !/connectedClients|registrationSuccess/.test(e))).toEqual([]);
+  });
+
+  it('a sealed frame replayed or sent back the other way does not open', async () => {
+    const { port, events } = await startServer();
+    const p = await peer(port, 42);
+    const { seal, nonce, clientNonce } = await bind(p, KEY);
+    const text = seal.seal(JSON.stringify({ type: 'notifyTableUpdate', n: 1 }));
+    p.ws.send(text);
+    p.ws.send(text);
+    const asMain = new FrameSeal(sessionKey(KEY, nonce, clientNonce, ok.posId), 'main');
+    asMain.seal('x');
+    p.ws.send(asMain.seal(JSON.stringify({ type: 'notifyTableUpdate', n: 2 })));
+    p.ws.send(seal.seal(JSON.stringify({ type: 'notifyTableUpdate', n: 3 })));
+    await expect
+      .poll(() => events.filter((e) => e.includes('notifyTableUpdate')).length, { timeout: 15_000 })
+      .toBe(2);
+    expect(events.filter((e) => e.includes('notifyTableUpdate')).map((e) => JSON.parse(e).n)).toEqual([1, 3]);
   });
 });

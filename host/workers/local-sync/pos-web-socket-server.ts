@@ -11,6 +11,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { FrameSeal, isNonce, serverProof, sessionKey } from './link-seal';
 import {
   CloseCode,
   LOCAL_SYNC_PORT,
@@ -81,9 +82,10 @@ export function registrationProof(
   posId: string,
   storeId: string,
   companyId: string,
+  clientNonce?: string,
 ): string {
   return createHmac('sha256', storeKey)
-    .update(registrationProofText(nonce, posId, storeId, companyId))
+    .update(registrationProofText(nonce, posId, storeId, companyId, clientNonce))
     .digest('hex');
 }
 
@@ -126,6 +128,8 @@ export class PosWebSocketServer {
   private readonly nonces = new Map<WebSocket, string>();
   private readonly alive = new Map<WebSocket, boolean>();
   private readonly registrationTimers = new Map<WebSocket, ReturnType<typeof setTimeout>>();
+  /** The seals of the connections bound to their registration (both nonces, the session key). */
+  private readonly seals = new Map<WebSocket, FrameSeal>();
   private readonly unregisteredAttempts = new Map<string, number[]>();
   readonly blockedUntil = new Map<string, number>();
   private kdsQueue: { seq: number; text: string }[] = [];
@@ -363,8 +367,15 @@ export class PosWebSocketServer {
 
   private write(ws: WebSocket, text: string): boolean {
     if (ws.readyState !== ws.OPEN) return false;
-    ws.send(text);
+    const seal = this.seals.get(ws);
+    ws.send(seal ? seal.seal(text) : text);
     return true;
+  }
+
+  /** Whether the registered connection of an address is bound to its session key. */
+  isSealed(address: string): boolean {
+    const ws = this.getClient(address);
+    return ws !== null && this.seals.has(ws);
   }
 
   handleWebSocket(ws: WebSocket, address: string): void {
@@ -424,7 +435,17 @@ export class PosWebSocketServer {
       this.log.warn(`[Server] Dropped non-text frame from ${this.describe(address)}`);
       return;
     }
-    const text = rawText(data);
+    let text = rawText(data);
+    const seal = this.seals.get(ws);
+    if (seal) {
+      // A bound connection: only frames sealed under its session key, in order, count.
+      const opened = seal.open(text);
+      if (opened === null) {
+        this.log.warn(`[Server] Dropped a frame that is not sealed for ${this.describe(address)}`);
+        return;
+      }
+      text = opened;
+    }
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
@@ -486,7 +507,12 @@ export class PosWebSocketServer {
       return;
     }
     const key = this.storeKey;
-    if (!key || nonce === '' || !sameProof(registrationProof(key, nonce, posId, storeId, companyId), proof)) {
+    const clientNonce = isNonce(frame.clientNonce) ? frame.clientNonce : undefined;
+    if (
+      !key ||
+      nonce === '' ||
+      !sameProof(registrationProof(key, nonce, posId, storeId, companyId, clientNonce), proof)
+    ) {
       this.log.warn(`[Server] Registration rejected (proof_invalid): ${address}, posId=${posId}`);
       await this._rejectRegistration(ws, address, companyId, storeId, RegisterRejectReason.proofInvalid);
       return;
@@ -521,7 +547,19 @@ export class PosWebSocketServer {
     setMaxPayload(ws, REGISTERED_MAX_PAYLOAD);
     this._clearUnregisteredAttempts(address);
     this.log.info(`[Server] Registered: ${address}, posId=${posId}, clients=${this.socketsByAddress.size}`);
-    this.write(ws, JSON.stringify({ type: MessageType.registered, payload: { posId } }));
+    // A registration again on a bound connection is answered under its current seal.
+    if (clientNonce) {
+      // Mutual: the answer proves this server holds the key too, and the link is sealed from here.
+      const answer = serverProof(key, nonce, clientNonce, posId, storeId, companyId);
+      this.write(
+        ws,
+        JSON.stringify({ type: MessageType.registered, payload: { posId, serverProof: answer } }),
+      );
+      this.seals.set(ws, new FrameSeal(sessionKey(key, nonce, clientNonce, posId), 'main'));
+    } else {
+      this.write(ws, JSON.stringify({ type: MessageType.registered, payload: { posId } }));
+      this.seals.delete(ws);
+    }
     const last = frame.lastKdsSeq;
     if (typeof last === 'number' && Number.isInteger(last) && last >= 0)
       this._replayMissedKdsMessages(ws, last);
@@ -642,6 +680,7 @@ export class PosWebSocketServer {
       if (this.acceptedAt.delete(ws) && this.connectionCount > 0) this.connectionCount -= 1;
       this.nonces.delete(ws);
       this.alive.delete(ws);
+      this.seals.delete(ws);
       this.clearRegistrationTimer(ws);
       if (this.socketsByAddress.get(address) !== ws) return;
       const posId = this.posIdsByAddress.get(address) ?? '';

@@ -224,8 +224,11 @@ export function registrationProofText(
   posId: string,
   storeId: string,
   companyId: string,
+  clientNonce?: string,
 ): string {
-  return `tandu-lan-register\n${nonce}\n${posId}\n${storeId}\n${companyId}`;
+  const base = `tandu-lan-register\n${nonce}\n${posId}\n${storeId}\n${companyId}`;
+  // A secondary that binds the link to the connection signs its own nonce too.
+  return clientNonce ? `${base}\n${clientNonce}` : base;
 }
 
 /**
