@@ -277,7 +277,13 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
           label: 'Connecting to Main POS',
         });
         const stop = holder.listen((next) => {
-          if (next.currentPos?.isMain || next.isServerConnected || !next.isRecoveringMainPosConnection)
+          // A refusal ends the wait: its own dialog says why.
+          if (
+            next.currentPos?.isMain ||
+            next.isServerConnected ||
+            !next.isRecoveringMainPosConnection ||
+            next.localSyncRejectedReason
+          )
             handle.close();
         });
         await handle.result;
