@@ -9,6 +9,7 @@ import { lookup } from 'node:dns/promises';
 import os from 'node:os';
 import makeMdns from 'multicast-dns';
 import type { Answer, StringAnswer, SrvAnswer, TxtAnswer } from 'dns-packet';
+import { mdnsServiceLabel } from '../../src/utils/mdns-service-label';
 
 export interface MdnsService {
   name: string;
@@ -125,8 +126,8 @@ export class MdnsEngine {
     const id = this.nextId++;
     const a: Announcement = {
       id,
-      instance: `${service.name}.${fqdn(service.type)}`,
-      service: { ...service, host: this.hostName },
+      instance: `${mdnsServiceLabel(service.name)}.${fqdn(service.type)}`,
+      service: { ...service, name: mdnsServiceLabel(service.name), host: this.hostName },
       address: interfaceIpv4(this.options.interfaceAddress),
     };
     // A window that reloads announces again: the newer announcement of a name replaces the older.

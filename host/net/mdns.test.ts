@@ -72,6 +72,13 @@ describe('mDNS announcement and discovery', () => {
         },
         ipAddress: '127.0.0.1',
       });
+
+      // A service name longer than one DNS label is announced cut, with a hash, and found.
+      const long = result.withBoth.seen.find((s) => s.service.txt.storeId === 'store-3');
+      expect(long, JSON.stringify(result.withBoth.seen)).toBeDefined();
+      expect(long!.service.name).toMatch(/^Tandu Main POS - The Harbourside Seafood .*~[0-9a-f]{8}$/);
+      expect(Buffer.byteLength(long!.service.name, 'utf8')).toBeLessThanOrEqual(63);
+      expect(long!.ipAddress).toBe('127.0.0.1');
     },
     60_000,
   );

@@ -16,6 +16,8 @@ import { logger } from '../../src/utils/log-util';
 
 logger.consoleLevel = 'silent';
 const role = process.argv[2];
+/** A store name that makes the service name longer than one DNS label (63 bytes). */
+const LONG_STORE_NAME = 'The Harbourside Seafood Restaurant & Cocktail Bar';
 process.env.TANDU_MDNS_INTERFACE = '127.0.0.1';
 
 if (role === 'announcer') {
@@ -23,12 +25,18 @@ if (role === 'announcer') {
   // Two devices' announcements from this process: another store's main POS, and this store's.
   const other = new TanduDiscoveryHelper({ mdns: host.platform.mdns });
   const main = new TanduDiscoveryHelper({ mdns: host.platform.mdns });
+  const long = new TanduDiscoveryHelper({ mdns: host.platform.mdns });
   console.log('ready');
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === 'announce-other') {
       await other.startMDnsBroadcastWithMetadata(
         other.buildMainPosAttributes('company-2', 'pos-other', 'store-2'),
         'Tandu Main POS - Other Café (Main)',
+      );
+    } else if (line === 'announce-long') {
+      await long.startMDnsBroadcastWithMetadata(
+        long.buildMainPosAttributes('company-3', 'pos-long', 'store-3'),
+        `Tandu Main POS - ${LONG_STORE_NAME} (Front counter by the window)`,
       );
     } else if (line === 'announce-main') {
       await main.startMainPosBroadcast(lanPos({ id: 'pos-1', isMain: true }), TEST_STORE);
@@ -84,6 +92,7 @@ if (role === 'announcer') {
       seen: (await browse(2500)).map((s) => s.toJson()),
       found: await network.discoverMainPosIpAddress('company-1', 'store-1', 'pos-1'),
     };
+    await command('announce-long');
     await command('announce-main');
     const started = Date.now();
     const found = await network.discoverMainPosIpAddress('company-1', 'store-1', 'pos-1');

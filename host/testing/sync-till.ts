@@ -16,6 +16,7 @@ import { createInterface } from 'node:readline';
 import { startInProcessHost } from './in-process';
 import { LocalDatabaseHelper } from '../../src/data/services/local/database-helper';
 import { LanDeliveryLog } from '../../src/domain/local-sync/lan-delivery-log';
+import { LanOutbox } from '../../src/domain/local-sync/lan-outbox';
 import { LocalSyncIsolate } from '../../src/domain/local-sync/local-sync-isolate';
 import { EmptyLocalSyncMainService } from '../../src/domain/local-sync/local-sync-services';
 import { lanPos, TEST_KEY, TEST_STORE } from '../../src/domain/local-sync/testing/sync-fixtures';
@@ -51,7 +52,7 @@ if (role === 'main') {
   const ids = new Set((admitted ?? '').split(',').filter(Boolean));
   await db.execute('CREATE TABLE IF NOT EXISTS lanReceived (deliveryId TEXT, type TEXT, item TEXT)');
   const log = new LanDeliveryLog(db);
-  const service = new TillMainService(async (id) => ids.has(id));
+  const service = new TillMainService(async (id) => (ids.has(id) ? 'known' : 'unknown'));
   const pos = lanPos({ id: posId, isMain: true });
   isolate = new LocalSyncIsolate({
     workers: host.platform.workers,
@@ -67,12 +68,14 @@ if (role === 'main') {
   await isolate.init(TEST_STORE, pos);
 } else {
   const [mainAddress, localAddress, key] = rest;
+  const outbox = new LanOutbox(db);
   const pos = lanPos({ id: posId, connectionHost: mainAddress });
   isolate = new LocalSyncIsolate({
     workers: host.platform.workers,
     posService: () => ({ isCurrentPosInitialized: true, currentPos: pos, ipAddress: localAddress }),
     storeKey: () => key ?? TEST_KEY,
     settings: { port, localAddress },
+    outbox: () => outbox,
   });
   isolate.events.subscribe((e) => {
     if (!isJsonMap(e)) return;
@@ -83,6 +86,8 @@ if (role === 'main') {
     }
   });
   await isolate.init(TEST_STORE, pos);
+  // Ready once the worker's port is open: deliveries are taken from then on.
+  while (!isolate.hasWorkerPort) await new Promise((r) => setTimeout(r, 20));
   say('ready');
 }
 
@@ -103,8 +108,10 @@ for await (const line of createInterface({ input: process.stdin })) {
     const from = Number(args[0]);
     const n = Number(args[1]);
     for (let k = 0; k < n; k++) isolate.sendRegisterDataToMainPOS(register(from + k));
+    await isolate.outboxWritten();
     say(`sent ${n}`);
   } else if (command === 'pending') {
+    await isolate.outboxWritten();
     say(`pending ${isolate.pendingDeliveries}`);
   }
 }

@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { BackOffice } from '../../tools/backoffice/server';
 import { HttpUtil } from '../data/services/remote/http-util';
 import { Device } from '../data/models/pos/device';
+import { DeviceDao } from '../data/services/local/daos/device-dao';
 import { startBackOfficeForDevices, startTerminal, type Terminal } from '../test/device-fixture';
+import { ActivePosCheck } from './local-sync/active-pos-check';
 
 let bo: BackOffice;
 let t: Terminal;
@@ -121,7 +123,7 @@ describe('DeviceService.downSync', () => {
   ])('leaves the table alone on %s and does not raise', async (_name, arrange) => {
     await localPrinter('order-printer', 'orderPrinter');
     arrange();
-    await expect(t.deviceService.downSync()).resolves.toBeUndefined();
+    await expect(t.deviceService.downSync()).resolves.toBe(false);
     expect((await localRows()).map((r) => r.id)).toEqual(['order-printer']);
   });
 
@@ -133,6 +135,49 @@ describe('DeviceService.downSync', () => {
     expect((await t.deviceService.fetchMainPos())?.id).toBe('pos-m');
     bo.controls.fail(500, { path: '/api/v1/Store/PosDevice', method: 'GET' });
     expect(await t.deviceService.fetchMainPos()).toBeNull();
+  });
+});
+
+describe('admission of a device that asks to register with the main POS', () => {
+  let now = 0;
+  function check(): ActivePosCheck {
+    now = 0;
+    const dao = new DeviceDao(t.db);
+    return new ActivePosCheck({
+      listPos: () => dao.fetchLanDevices(),
+      refreshDevices: () => t.deviceService.downSync(),
+      storeId: () => bo.seeded!.storeId,
+      now: () => now,
+    });
+  }
+
+  it.each([
+    ['a POS', 'pos', {}, 'known'],
+    ['a kiosk', 'kiosk', {}, 'known'],
+    ['a kitchen display', 'kitchenDisplay', {}, 'known'],
+    ['an order-taking device', 'orderPos', {}, 'known'],
+    ['a POS switched inactive', 'pos', { isActive: false }, 'unknown'],
+    ['a deleted POS', 'pos', { isDeleted: true }, 'unknown'],
+    ['a POS of another store', 'pos', { storeId: 'x' }, 'unknown'],
+  ] as const)('%s is %s once the list is downloaded', async (_name, type, extra, expected) => {
+    backOfficeHas(device('d', type, '2026-03-01T08:00:00Z', extra));
+    expect(await check().check('d')).toBe(expected);
+  });
+
+  it('answers "unavailable", not "unknown", while the back office cannot be reached', async () => {
+    const c = check();
+    bo.controls.fail(500, { path: '/api/v1/Store/PosDevice', method: 'GET' });
+    expect(await c.check('new-till')).toBe('unavailable');
+    // Within the minute no new download is tried, and still nothing is refused for good.
+    expect(await c.check('new-till')).toBe('unavailable');
+    bo.controls.clear();
+    backOfficeHas(device('new-till', 'pos', '2026-03-01T08:00:00Z'));
+    now = 60_000;
+    expect(await c.check('new-till')).toBe('known');
+    // A downloaded list that lacks an id refuses it.
+    now = 120_000;
+    expect(await c.check('stranger')).toBe('unknown');
+    expect(await c.check('stranger')).toBe('unknown');
   });
 });
 

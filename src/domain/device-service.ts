@@ -276,16 +276,20 @@ export class DeviceService<P extends Device = Device> {
     return out;
   }
 
-  /** Brings the shared devices in line with the back office's list; never raises. */
-  async downSync(): Promise<void> {
+  /**
+   * Brings the shared devices in line with the back office's list; never raises. True when a
+   * list was downloaded and stored, false when the back office could not be asked or its answer
+   * could not be read or stored.
+   */
+  async downSync(): Promise<boolean> {
     try {
       const startedAt = DateTimeValue.now();
       const response = await this.fetchPosDevices();
       if (!response) {
         logger.warning('downSync devices: no answer from the back office');
-        return;
+        return false;
       }
-      if (response.status !== 200) return;
+      if (response.status !== 200) return false;
       const devices = this.parseDevicesOrThrow(response);
       if (this.deps.syncBackendDeviceState) {
         Promise.resolve(this.deps.syncBackendDeviceState(response.body, startedAt)).catch((error: unknown) =>
@@ -294,7 +298,7 @@ export class DeviceService<P extends Device = Device> {
       }
       if (devices.length === 0) {
         await this.clearSharedDevices();
-        return;
+        return true;
       }
       const sorted = [...devices].sort((a, b) => createdMicros(a) - createdMicros(b));
       let index = 0;
@@ -314,8 +318,10 @@ export class DeviceService<P extends Device = Device> {
           [...kept.map((d) => d.id), ...LOCAL_ONLY_TYPES],
         );
       }
+      return true;
     } catch (error) {
       logger.error(`error in downSync devices ${textOf(error)}`, error);
+      return false;
     }
   }
 

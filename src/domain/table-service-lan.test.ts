@@ -42,7 +42,7 @@ class ScriptedMain extends EmptyLocalSyncMainService {
   requests: JsonMap[] = [];
   deliveries: JsonMap[] = [];
   constructor() {
-    super(async (posId) => posId.startsWith('pos-'));
+    super(async (posId) => (posId.startsWith('pos-') ? 'known' : 'unknown'));
   }
   override async answer(request: JsonMap): Promise<JsonMap | null> {
     const payload = isJsonMap(request.payload) ? request.payload : {};

@@ -173,7 +173,13 @@ describe('the registry wired to the real services', () => {
     });
     const db = ServiceLocator.getDatabase();
     const count = async () =>
-      Number((await db.rawQuery('SELECT (SELECT COUNT(*) FROM orderMaster) + (SELECT COUNT(*) FROM registerHistory) AS n'))[0].n);
+      Number(
+        (
+          await db.rawQuery(
+            'SELECT (SELECT COUNT(*) FROM orderMaster) + (SELECT COUNT(*) FROM registerHistory) AS n',
+          )
+        )[0].n,
+      );
     const rowsBefore = await count();
     // The stand-in has no history for the store: it answers an envelope with no orders and no periods.
     await cubit.downloadSalesRecovery();
@@ -319,10 +325,14 @@ describe('the registry wired to the real services', () => {
     ]);
     // The post-sign-in step started the LAN sync worker of this main POS, which takes the
     // hand-over of changed headers.
-    await expect.poll(() => ServiceLocator.get(Keys.localSyncIsolate).hasWorkerPort, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => ServiceLocator.get(Keys.localSyncIsolate).hasWorkerPort, { timeout: 15_000 })
+      .toBe(true);
     expect(await runningWorkers()).toContain('local-sync');
     orders.localSync(header('order-2', { ...store, deviceId: posId }));
-    const logged = (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message);
+    const logged = (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map(
+      (r) => r.message,
+    );
     expect(logged.some((m) => String(m).includes('LocalSyncIsolate'))).toBe(false);
     await registry.reset();
   });
@@ -386,6 +396,7 @@ describe('the registry wired to the real services', () => {
       deviceName: 'Tablet',
       deviceType: 'pos',
       deviceConnectionType: 'network',
+      isActive: true,
       storeId: bo.seeded!.storeId,
       companyId: bo.seeded!.companyId,
       isMain: false,
@@ -411,5 +422,32 @@ describe('the registry wired to the real services', () => {
     await peer.close();
     await registry.reset();
     expect(await runningWorkers()).not.toContain('local-sync');
+  });
+
+  it('a POS record saved in settings reaches the LAN worker: a main POS turned secondary closes its server', async () => {
+    const { registry } = await signedInMainPos();
+    await registry.initAfterAuthentication();
+    const isolate = ServiceLocator.get(Keys.localSyncIsolate);
+    await expect.poll(() => isolate.serverPort, { timeout: 15_000 }).not.toBeNull();
+    const port = isolate.serverPort!;
+    (await openRawPeer(port, '127.0.0.4')).ws.terminate();
+    ServiceLocator.getStaffService().currentStaff = staffMember([PermissionKey.editSettings]);
+    const helper = ServiceLocator.getDeviceHelper();
+    const secondary = helper.currentPos.copyWith({ isMain: false, connectionHost: '127.0.0.1' });
+    await helper.updatePos(secondary);
+    expect(isolate.currentPos?.isMain).toBe(false);
+    await expect
+      .poll(
+        () =>
+          openRawPeer(port, '127.0.0.4').then(
+            (p) => (p.ws.terminate(), 'open'),
+            () => 'closed',
+          ),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe('closed');
+    await registry.reset();
   });
 });

@@ -108,6 +108,7 @@ import { TableGroupDao, TableInfoDao } from '../data/services/local/daos/table-i
 import { TableService } from '../domain/table-service';
 import { logger } from './log-util';
 import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-services';
+import { LanOutbox } from '../domain/local-sync/lan-outbox';
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
 import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
 import { SciModule } from './sci/sci-module';
@@ -616,6 +617,12 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         },
         testPrint: (printer) => get(Keys.printQueueService).addTestPrint(printer),
         cancelScanNetworkPrinters: () => NetworkPrinterSearch.cancelScanNetworkPrinters(),
+        // This terminal's POS record saved in settings reaches the LAN-sync worker: it
+        // closes its server when the POS is no longer the main POS, and a
+        // secondary's link reports the record to the main POS.
+        listeners: {
+          sendPosToLocalSync: (pos) => get(Keys.localSyncIsolate).sendPosToIsolate(pos),
+        },
       }),
   );
   /* 55 */ entry(
@@ -839,12 +846,13 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
 function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalSyncIsolate {
   const get = <T>(key: ServiceKey<T>): T => c.get(key);
   const posCheck = new ActivePosCheck({
-    listPos: () => get(Keys.deviceDao).fetchPosList('', true),
-    refreshDevices: () => get(Keys.deviceHelper).downSync(),
+    listPos: () => get(Keys.deviceDao).fetchLanDevices(),
+    refreshDevices: () => get(Keys.deviceService).downSync(),
     storeId: () => get(Keys.storeService).store.id,
   });
-  const mainService = new EmptyLocalSyncMainService((posId) => posCheck.isActivePos(posId));
+  const mainService = new EmptyLocalSyncMainService((posId) => posCheck.check(posId));
   let deliveries: LanDeliveryLog | null = null;
+  let outbox: LanOutbox | null = null;
   return new LocalSyncIsolate({
     workers: platform.workers,
     posService: () => get(Keys.posService),
@@ -852,6 +860,7 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
     mainService: () => mainService,
     deliveries: () =>
       (deliveries ??= c.tryGet(Keys.database) ? new LanDeliveryLog(get(Keys.database)) : null),
+    outbox: () => (outbox ??= c.tryGet(Keys.database) ? new LanOutbox(get(Keys.database)) : null),
     orderParts: () => ({
       getAllOrderDetailsByOrderId: (id) => get(Keys.orderDetailService).getAllOrderDetailsByOrderId(id),
       getPaymentsByOrderId: (id) => get(Keys.paymentService).getPaymentsByOrderId(id),

@@ -3,6 +3,7 @@
 // browse for it and resolve it to an IPv4 address, or sweep the local /24 subnets where
 // multicast is blocked and ask each candidate who it is.
 import { Observable } from 'rxjs';
+import { mdnsServiceLabel } from './mdns-service-label';
 import type { POS } from '../data/models/pos/pos';
 import type { StoreRecord } from '../domain/registry-contracts';
 import type { HttpFacility } from '../platform/http/types';
@@ -116,7 +117,10 @@ export class TanduDiscoveryHelper {
   buildMainPosServiceName(pos: POS, store: StoreRecord): string {
     const device = (pos.deviceName ?? '').trim() || 'Main';
     const storeName = (store.name ?? '').trim();
-    return storeName === '' ? `Tandu Main POS - ${device}` : `Tandu Main POS - ${storeName} (${device})`;
+    // One DNS label at most: a longer name could not be announced at all.
+    return mdnsServiceLabel(
+      storeName === '' ? `Tandu Main POS - ${device}` : `Tandu Main POS - ${storeName} (${device})`,
+    );
   }
 
   startMainPosBroadcast(pos: POS, store: StoreRecord): Promise<void> {

@@ -193,8 +193,8 @@ function runClient(): void {
   });
 
   void (async () => {
+    // The link reports itself up once registered, and down when a connect fails.
     await client.connect();
     syncPos();
-    port!.postMessage(JSON.stringify({ type: MessageType.connection, payload: client.isConnected }));
   })();
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { PosWebSocketClient } from './pos-web-socket-client';
 import { registrationProof } from './pos-web-socket-server';
+import { FrameSeal, serverProof, sessionKey } from './link-seal';
 import { freePort } from '../../testing/sync-store';
 
 const KEY = 'k';
@@ -21,9 +22,14 @@ afterEach(async () => {
   wss = null;
 });
 
-/** A stand-in main POS: sends a challenge on connect and keeps what each connection sends. */
+/**
+ * A stand-in main POS: sends a challenge on connect, keeps what each connection sends (opened),
+ * and, like the real one, proves the key in `registered` and seals the link from then on. `send`
+ * writes a frame as the server would on that connection.
+ */
 async function fakeMain(
-  onFrame: (ws: WebSocket, frame: Record<string, unknown>, nonce: string) => void = () => {},
+  onFrame: (send: (frame: unknown) => void, frame: Record<string, unknown>, ws: WebSocket) => void = () => {},
+  options: { proveWith?: string } = {},
 ) {
   const port = await freePort();
   const frames: Record<string, unknown>[] = [];
@@ -32,14 +38,38 @@ async function fakeMain(
   wss.on('connection', (ws) => {
     sockets.push(ws);
     let nonce = `n${sockets.length}`;
+    let seal: FrameSeal | null = null;
+    let registering: { nonce: string; clientNonce: string } | null = null;
+    const send = (frame: unknown) => {
+      const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+      const f = JSON.parse(text) as Record<string, unknown>;
+      if (f.type === 'registered' && registering) {
+        const answer = serverProof(
+          options.proveWith ?? KEY,
+          registering.nonce,
+          registering.clientNonce,
+          'pos-2',
+          'store-1',
+          'company-1',
+        );
+        ws.send(JSON.stringify({ ...f, payload: { ...(f.payload as object), serverProof: answer } }));
+        seal = new FrameSeal(sessionKey(KEY, registering.nonce, registering.clientNonce, 'pos-2'), 'main');
+        return;
+      }
+      ws.send(seal ? seal.seal(text) : text);
+    };
     ws.send(JSON.stringify({ type: 'registerChallenge', payload: { nonce } }));
     ws.on('message', (d) => {
-      const frame = JSON.parse(d.toString()) as Record<string, unknown>;
+      const raw = d.toString();
+      const text = seal ? seal.open(raw) : raw;
+      if (text === null) return;
+      const frame = JSON.parse(text) as Record<string, unknown>;
       frames.push(frame);
-      onFrame(ws, frame, nonce);
+      if (frame.type === 'register') registering = { nonce, clientNonce: String(frame.clientNonce) };
+      onFrame(send, frame, ws);
       if (frame.type === 'register') {
         nonce = `${nonce}+`;
-        ws.send(JSON.stringify({ type: 'registerChallenge', payload: { nonce } }));
+        send({ type: 'registerChallenge', payload: { nonce } });
       }
     });
   });
@@ -58,11 +88,14 @@ function link(port: number, options: ConstructorParameters<typeof PosWebSocketCl
 
 describe('the link', () => {
   it('registers with the proof of the nonce and the highest kitchen number it has seen', async () => {
-    const main = await fakeMain((ws, frame) => {
+    let registrations = 0;
+    const main = await fakeMain((send, frame) => {
       if (frame.type !== 'register') return;
-      ws.send(JSON.stringify({ type: 'onlineOrder', payload: 'a', kdsSeq: 7 }));
-      ws.send(JSON.stringify({ type: 'onlineOrder', payload: 'b', kdsSeq: 6 }));
-      ws.send('{"type":"x","note":"says \\"kdsSeq\\" as text"}');
+      if (++registrations > 1) return;
+      send({ type: 'registered', payload: { posId: 'pos-2' } });
+      send({ type: 'onlineOrder', payload: 'a', kdsSeq: 7 });
+      send({ type: 'onlineOrder', payload: 'b', kdsSeq: 6 });
+      send('{"type":"x","note":"says \\"kdsSeq\\" as text"}');
     });
     const { c, events } = link(main.port);
     await c.connect();
@@ -71,29 +104,51 @@ describe('the link', () => {
       .toBe(2);
     expect(c.highestKdsSeq).toBe(7);
     const first = main.frames[0];
+    expect(first.clientNonce).toMatch(/^[0-9a-f]{64}$/);
     expect(first).toEqual({
       type: 'register',
       posId: 'pos-2',
       storeId: 'store-1',
       companyId: 'company-1',
       lastKdsSeq: 0,
-      proof: registrationProof(KEY, 'n1', 'pos-2', 'store-1', 'company-1'),
+      clientNonce: first.clientNonce,
+      proof: registrationProof(KEY, 'n1', 'pos-2', 'store-1', 'company-1', String(first.clientNonce)),
     });
     await c.sendRegister();
     await expect.poll(() => main.frames.length, { timeout: 15_000 }).toBe(2);
-    expect(main.frames[1]).toMatchObject({
+    const second = main.frames[1];
+    expect(second.clientNonce).not.toBe(first.clientNonce);
+    expect(second).toMatchObject({
       lastKdsSeq: 7,
-      proof: registrationProof(KEY, 'n1+', 'pos-2', 'store-1', 'company-1'),
+      proof: registrationProof(KEY, 'n1+', 'pos-2', 'store-1', 'company-1', String(second.clientNonce)),
     });
     // The challenge is the link's own business; the events carry the main POS's frames.
     expect(events.some((e) => e.includes('registerChallenge'))).toBe(false);
-    expect(JSON.parse(events[0])).toEqual({ type: 'connection', payload: true });
+    expect(events[0]).toBe('{"type":"connection","payload":true}');
+  });
+
+  it('reports the link up only once registered, and sends no request before that', async () => {
+    let accept!: () => void;
+    const main = await fakeMain((send, frame) => {
+      if (frame.type === 'register') accept = () => send({ type: 'registered', payload: { posId: 'pos-2' } });
+    });
+    const { c, events } = link(main.port);
+    await c.connect();
+    await expect.poll(() => typeof accept, { timeout: 15_000 }).toBe('function');
+    c.sendMessage(JSON.stringify({ type: 'requestTables', requestId: '1_1' }));
+    expect(events).toEqual([]);
+    accept();
+    await expect.poll(() => events, { timeout: 15_000 }).toContain('{"type":"connection","payload":true}');
+    c.sendMessage(JSON.stringify({ type: 'requestTables', requestId: '1_2' }));
+    await expect.poll(() => main.frames.length, { timeout: 15_000 }).toBe(2);
+    expect(main.frames.map((f) => f.requestId ?? f.type)).toEqual(['register', '1_2']);
+    expect(main.sockets).toHaveLength(1);
   });
 
   it('stops reconnecting once the main POS refuses the registration', async () => {
-    const main = await fakeMain((ws, frame) => {
+    const main = await fakeMain((send, frame, ws) => {
       if (frame.type !== 'register') return;
-      ws.send(JSON.stringify({ type: 'registerRejected', payload: { reason: 'proof_invalid' } }));
+      send({ type: 'registerRejected', payload: { reason: 'proof_invalid' } });
       ws.close(1008, 'proof_invalid');
     });
     const { c, events } = link(main.port, { minDelaySeconds: 0.05, maxDelaySeconds: 0.05 });
@@ -110,10 +165,10 @@ describe('the link', () => {
   });
 
   it('drops what is written while down but keeps deliveries until the main POS acknowledges them', async () => {
-    const main = await fakeMain((ws, frame) => {
-      if (frame.type === 'register') ws.send(JSON.stringify({ type: 'registered', payload: {} }));
+    const main = await fakeMain((send, frame) => {
+      if (frame.type === 'register') send({ type: 'registered', payload: {} });
       if (frame.type === 'sendRegisterDataToMain' && main.sockets.length === 2)
-        ws.send(JSON.stringify({ type: 'deliveryAck', payload: { ids: [frame.deliveryId] } }));
+        send({ type: 'deliveryAck', payload: { ids: [frame.deliveryId] } });
     });
     const { c } = link(main.port, { minDelaySeconds: 0.05, maxDelaySeconds: 0.05 });
     c.sendMessage(JSON.stringify({ type: 'notifyTableUpdate' }));
@@ -125,6 +180,55 @@ describe('the link', () => {
     await expect.poll(() => main.sockets.length, { timeout: 15_000 }).toBe(2);
     await expect.poll(() => c.deliveries.size, { timeout: 15_000 }).toBe(0);
     expect(main.frames.filter((f) => f.deliveryId === 'd1')).toHaveLength(2);
+  });
+});
+
+describe('a link bound to its connection', () => {
+  it('drops a server that cannot prove the store key, and is never reported up by it', async () => {
+    const main = await fakeMain(
+      (send, frame) => {
+        if (frame.type === 'register') send({ type: 'registered', payload: { posId: 'pos-2' } });
+      },
+      { proveWith: 'not-the-key' },
+    );
+    const { c, events } = link(main.port, { minDelaySeconds: 60, maxDelaySeconds: 60 });
+    await c.connect();
+    await expect.poll(() => main.sockets[0]?.readyState, { timeout: 15_000 }).toBe(3);
+    expect(c.isRegistered).toBe(false);
+    expect(events.some((e) => e === '{"type":"connection","payload":true}')).toBe(false);
+  });
+
+  it('after the proof takes only frames sealed for this link: not plain ones, not replayed ones', async () => {
+    let raw!: WebSocket;
+    let sealedText = '';
+    const main = await fakeMain((send, frame, ws) => {
+      if (frame.type !== 'register') return;
+      raw = ws;
+      send({ type: 'registered', payload: { posId: 'pos-2' } });
+      const original = ws.send.bind(ws);
+      ws.send = ((data: string) => {
+        if (sealedText === '') sealedText = data;
+        original(data);
+      }) as typeof ws.send;
+      send({ type: 'callStaff', payload: { id: 'sealed' } });
+    });
+    const { c, events } = link(main.port);
+    await c.connect();
+    await expect.poll(() => events.some((e) => e.includes('"sealed"')), { timeout: 15_000 }).toBe(true);
+    raw.send(JSON.stringify({ type: 'clientDisconnected', payload: { posId: 'x' } }));
+    raw.send(sealedText);
+    raw.send(
+      JSON.stringify({
+        ...JSON.parse(sealedText),
+        seq: 99,
+        body: '{"type":"callStaff","payload":{"id":"forged"}}',
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(events.filter((e) => e.includes('callStaff')).map((e) => JSON.parse(e).payload.id)).toEqual([
+      'sealed',
+    ]);
+    expect(events.some((e) => e.includes('clientDisconnected'))).toBe(false);
   });
 });
 

@@ -18,6 +18,7 @@ import {
 } from '../../../src/domain/local-sync/local-sync-protocol';
 import type { ServerLog } from './pos-web-socket-server';
 import { WebSocketClient } from './web-socket-client';
+import { FrameSeal, newNonce, sameHex, serverProof, sessionKey } from './link-seal';
 
 export interface PosWebSocketClientOptions {
   port?: number;
@@ -60,6 +61,10 @@ export class PosWebSocketClient {
   private nonceWaiters: (() => void)[] = [];
   /** True once the main POS accepted the registration on the current channel. */
   isRegistered = false;
+  /** The nonces of the registration in flight on the current channel (the server's, this end's). */
+  private registration: { serverNonce: string; clientNonce: string } | null = null;
+  /** The seal of the current channel once the main POS has proved the store's key. */
+  private seal: FrameSeal | null = null;
   /** Deliveries not yet applied by the main POS, by id, in the order they were handed over. */
   readonly deliveries = new Map<string, string>();
   private readonly now: () => number;
@@ -128,7 +133,7 @@ export class PosWebSocketClient {
       this._resetReconnectDelay();
       this.lastFailureReportAt = null;
       this.log.info(`[Client] Connected to main POS ${this.connectionHost}:${this.port}`);
-      this.sendConnectionStatus(true);
+      // The link is reported up only once the main POS has accepted the registration.
       this.listen();
       await this.sendRegister();
     } else {
@@ -175,13 +180,20 @@ export class PosWebSocketClient {
     };
     const key = this.options.storeKey;
     if (this.nonce !== null && key) {
+      const clientNonce = newNonce();
+      this.registration = { serverNonce: this.nonce, clientNonce };
+      frame.clientNonce = clientNonce;
       frame.proof = createHmac('sha256', key)
-        .update(registrationProofText(this.nonce, this.posId, this.storeId, this.companyId))
+        .update(registrationProofText(this.nonce, this.posId, this.storeId, this.companyId, clientNonce))
         .digest('hex');
     }
     // Each nonce is good for one registration frame; the server sends the next one.
     this.nonce = null;
-    this.sendMessage(JSON.stringify(frame));
+    try {
+      this.write(JSON.stringify(frame));
+    } catch (error) {
+      this.log.error(`[Client] Error sending the registration: ${String(error)}`);
+    }
   }
 
   private waitForNonce(ms: number): Promise<void> {
@@ -201,11 +213,21 @@ export class PosWebSocketClient {
       this.reconnect();
       return;
     }
+    // Until the main POS has accepted the registration it drops (and counts) any other frame.
+    if (!this.isRegistered) {
+      this.log.warn('[Client] Not registered with the main POS yet; the message was not sent');
+      return;
+    }
     try {
-      this.client!.sendMessage(text);
+      this.write(text);
     } catch (error) {
       this.log.error(`[Client] Error sending a message: ${String(error)}`);
     }
+  }
+
+  /** Writes a frame on the current channel, sealed once the link is bound to its session key. */
+  private write(text: string): void {
+    this.client?.sendMessage(this.seal ? this.seal.seal(text) : text);
   }
 
   /**
@@ -221,12 +243,12 @@ export class PosWebSocketClient {
       this.log.error(`[Client] More than ${limit} deliveries wait for the main POS; dropped ${oldest}`);
     }
     this.deliveries.set(id, text);
-    if (this.isRegistered && this.isConnected) this.client!.sendMessage(text);
+    if (this.isRegistered && this.isConnected) this.write(text);
     else if (!this.isConnected) this.reconnect();
   }
 
   private flushDeliveries(): void {
-    for (const text of this.deliveries.values()) this.client?.sendMessage(text);
+    for (const text of this.deliveries.values()) this.write(text);
   }
 
   listen(): void {
@@ -252,7 +274,20 @@ export class PosWebSocketClient {
     }
   }
 
-  private onFrame(text: string): void {
+  private onFrame(received: string): void {
+    let text = received;
+    if (this.seal) {
+      // Bound to the main POS that proved the key: nothing else is taken on this channel.
+      const opened = this.seal.open(received);
+      if (opened === null) {
+        this.log.warn('[Client] Dropped a frame from the main POS that is not sealed for this link');
+        return;
+      }
+      text = opened;
+    } else if (!this.isLinkFrame(received)) {
+      this.log.warn('[Client] Dropped a frame that arrived before the main POS proved the store key');
+      return;
+    }
     if (text.includes('"kdsSeq"')) {
       const seq = decodeObject(text)?.kdsSeq;
       if (typeof seq === 'number' && Number.isInteger(seq) && seq > this.highestKdsSeq)
@@ -275,7 +310,9 @@ export class PosWebSocketClient {
     } else if (text.includes(`"${MessageType.registered}"`)) {
       const frame = decodeObject(text);
       if (frame?.type === MessageType.registered) {
+        if (!this.acceptRegistered(frame)) return;
         this.isRegistered = true;
+        this.sendConnectionStatus(true);
         this.flushDeliveries();
         return;
       }
@@ -289,6 +326,46 @@ export class PosWebSocketClient {
     this.publish(text);
   }
 
+  /** Before the link is sealed only the registration exchange is read. */
+  private isLinkFrame(text: string): boolean {
+    const type = decodeObject(text)?.type;
+    return (
+      type === MessageType.registerChallenge ||
+      type === MessageType.registered ||
+      type === MessageType.registerRejected
+    );
+  }
+
+  /**
+   * Checks the main POS's proof in its `registered` answer and seals the link. A server that
+   * cannot prove the store's key is not the store's main POS: the channel is dropped.
+   */
+  private acceptRegistered(frame: Record<string, unknown>): boolean {
+    const key = this.options.storeKey;
+    const registration = this.registration;
+    this.registration = null;
+    if (!key || !registration) return true;
+    const payload = frame.payload as Record<string, unknown> | undefined;
+    const expected = serverProof(
+      key,
+      registration.serverNonce,
+      registration.clientNonce,
+      this.posId,
+      this.storeId,
+      this.companyId,
+    );
+    if (!sameHex(expected, payload?.serverProof)) {
+      this.log.error('[Client] The main POS did not prove the store key; dropping the link');
+      this._handleDisconnect('The main POS did not prove the store key');
+      return false;
+    }
+    this.seal = new FrameSeal(
+      sessionKey(key, registration.serverNonce, registration.clientNonce, this.posId),
+      'secondary',
+    );
+    return true;
+  }
+
   sendConnectionStatus(connected: boolean): void {
     this.publish(JSON.stringify({ type: MessageType.connection, payload: connected }));
   }
@@ -297,6 +374,8 @@ export class PosWebSocketClient {
     if (this.client) this.client.setIsConnected();
     this.isRegistered = false;
     this.nonce = null;
+    this.seal = null;
+    this.registration = null;
     this.sendConnectionStatus(false);
     this.log.error(`[Client] Link to main POS lost: ${reason}`);
     this._reportConnectFailure(reason);
@@ -333,6 +412,8 @@ export class PosWebSocketClient {
 
   dispose(): void {
     this.isRegistered = false;
+    this.seal = null;
+    this.registration = null;
     this.client?.dispose();
   }
 

@@ -3,6 +3,8 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PosWebSocketServer, type PosCheck } from './pos-web-socket-server';
 import { openRawPeer, upgradeStatus, type RawPeer } from './testing/raw-peer';
+import { FrameSeal, newNonce, serverProof, sessionKey } from './link-seal';
+import { registrationProof } from './pos-web-socket-server';
 
 const KEY = 'store-key-1';
 const STORE = 'store-1';
@@ -175,17 +177,56 @@ describe('registration', () => {
 });
 
 describe('frames', () => {
-  it('rewrites a wrong target to the sender and passes a frame without target byte for byte', async () => {
+  it('stamps every frame with the registered POS id and rewrites a wrong target to the sender', async () => {
     const { port, events } = await startServer();
     const p = await peer(port, 8);
     await p.register(ok, KEY);
     await p.next((f) => f.type === 'registered');
     p.ws.send(JSON.stringify({ type: 'requestTables', target: 'Not available', requestId: '1_1' }));
-    const exact = '{ "type" : "notifyTableUpdate" }';
-    p.ws.send(exact);
-    await expect.poll(() => events.includes(exact), { timeout: 15_000 }).toBe(true);
-    const routed = events.map((e) => JSON.parse(e)).find((e) => e.type === 'requestTables');
-    expect(routed).toEqual({ type: 'requestTables', target: '127.0.0.8', requestId: '1_1' });
+    p.ws.send('{ "type" : "notifyTableUpdate", "senderPosId": "pos-9" }');
+    await expect
+      .poll(() => events.some((e) => e.includes('notifyTableUpdate')), { timeout: 15_000 })
+      .toBe(true);
+    const seen = events.map((e) => JSON.parse(e));
+    expect(seen.find((e) => e.type === 'requestTables')).toEqual({
+      type: 'requestTables',
+      target: '127.0.0.8',
+      requestId: '1_1',
+      senderPosId: 'pos-2',
+    });
+    // A claimed sender is replaced by the registered one.
+    expect(seen.find((e) => e.type === 'notifyTableUpdate')).toEqual({
+      type: 'notifyTableUpdate',
+      senderPosId: 'pos-2',
+    });
+  });
+
+  it.each([
+    'clientDisconnected',
+    'registrationSuccess',
+    'connectedClients',
+    'verifyPosDevice',
+    'registerRejected',
+    'deliveryAck',
+    '_sentry',
+    '_posRecord',
+  ])("drops a registered peer's frame of the server-only type %s", async (type) => {
+    const { port, events } = await startServer();
+    const p = await peer(port, 23);
+    await p.register(ok, KEY);
+    await p.next((f) => f.type === 'registered');
+    await expect
+      .poll(() => events.some((e) => e.includes('registrationSuccess')), { timeout: 15_000 })
+      .toBe(true);
+    const before = events.length;
+    p.ws.send(JSON.stringify({ type, payload: { posId: 'pos-7' } }));
+    p.ws.send(JSON.stringify([1, 2]));
+    p.ws.send(JSON.stringify({ type: 'notifyTableUpdate' }));
+    await expect
+      .poll(() => events.slice(before).some((e) => e.includes('notifyTableUpdate')), { timeout: 15_000 })
+      .toBe(true);
+    expect(events.slice(before).map((e) => JSON.parse(e).type)).toEqual(['notifyTableUpdate']);
+    expect(p.ws.readyState).toBe(p.ws.OPEN);
   });
 
   it('drops bad JSON and binary frames without counting them, keeps the connection open', async () => {
@@ -345,5 +386,144 @@ describe('links', () => {
       type: 'clientDisconnected',
       payload: { posId: 'pos-2' },
     });
+  });
+});
+
+describe('strangers that send too much', () => {
+  it('closes an unregistered connection that sends a frame over a few KB, and counts it', async () => {
+    const { port } = await startServer();
+    const p = await peer(port, 30);
+    p.ws.send(JSON.stringify({ type: 'x', payload: 'a'.repeat(100_000) }));
+    expect((await p.closed).code).toBe(1009);
+    await expect.poll(() => server!['unregisteredAttempts'].get('127.0.0.30')?.length).toBe(1);
+  });
+
+  it('accepts large frames once the connection is registered, and broadcasts meanwhile', async () => {
+    const { s, port, events } = await startServer();
+    const stranger = await peer(port, 31);
+    const p = await peer(port, 32);
+    await p.register(ok, KEY);
+    await p.next((f) => f.type === 'registered');
+    stranger.ws.send('b'.repeat(2_000_000));
+    const big = JSON.stringify({ type: 'syncOrder', payload: 'c'.repeat(1_000_000) });
+    p.ws.send(big);
+    await expect
+      .poll(() => events.some((e) => e.length > 1_000_000 && e.includes('"syncOrder"')), { timeout: 15_000 })
+      .toBe(true);
+    expect((await stranger.closed).code).toBe(1009);
+    expect(s.broadcast(JSON.stringify({ type: 'notifyTableUpdate' }))).toBe(1);
+    await p.next((f) => f.type === 'notifyTableUpdate');
+  });
+
+  it('closes the connection whose frames set off the block', async () => {
+    const { port } = await startServer();
+    const p = await peer(port, 33);
+    for (let i = 0; i < 5; i++) p.ws.send(JSON.stringify({ type: 'requestTables' }));
+    expect(await p.closed).toEqual({ code: 1008, reason: 'blocked' });
+  });
+
+  it('drops a connection that has not registered in time, keeps a registered one', async () => {
+    server = new PosWebSocketServer({
+      port: 0,
+      bindAddresses: ['127.0.0.1'],
+      storeKey: KEY,
+      verifyPos: async () => 'known',
+      registrationTimeoutMs: 300,
+    });
+    server.configureIdentity(COMPANY, STORE);
+    await server.start();
+    const port = server.boundPort!;
+    const idle = await peer(port, 34);
+    const member = await peer(port, 35);
+    await member.register(ok, KEY);
+    await member.next((f) => f.type === 'registered');
+    expect(await idle.closed).toEqual({ code: 1008, reason: 'registration_timeout' });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(member.ws.readyState).toBe(member.ws.OPEN);
+  });
+});
+
+describe('admission bound to the connection', () => {
+  /** Registers over both nonces as a secondary with the key does; answers the link's seal. */
+  async function bind(p: RawPeer, key: string) {
+    const nonce = await p.nonce();
+    const clientNonce = newNonce();
+    p.ws.send(
+      JSON.stringify({
+        type: 'register',
+        ...ok,
+        clientNonce,
+        proof: registrationProof(key, nonce, ok.posId, STORE, COMPANY, clientNonce),
+      }),
+    );
+    const registered = await p.next((f) => f.type === 'registered');
+    return {
+      nonce,
+      clientNonce,
+      registered,
+      seal: new FrameSeal(sessionKey(key, nonce, clientNonce, ok.posId), 'secondary'),
+    };
+  }
+
+  it('proves the key back and then takes and sends only sealed frames', async () => {
+    const { s, port, events } = await startServer();
+    const p = await peer(port, 40);
+    const { nonce, clientNonce, registered, seal } = await bind(p, KEY);
+    expect((registered.payload as Record<string, unknown>).serverProof).toBe(
+      serverProof(KEY, nonce, clientNonce, ok.posId, STORE, COMPANY),
+    );
+    expect(s.isSealed('127.0.0.40')).toBe(true);
+    p.ws.send(JSON.stringify({ type: 'notifyTableUpdate', note: 'plain' }));
+    p.ws.send(seal.seal(JSON.stringify({ type: 'notifyTableUpdate', note: 'sealed' })));
+    await expect.poll(() => events.some((e) => e.includes('"sealed"')), { timeout: 15_000 }).toBe(true);
+    expect(events.some((e) => e.includes('"plain"'))).toBe(false);
+    // What the server writes on this connection opens only with its session key.
+    s.broadcast(JSON.stringify({ type: 'callStaff', payload: { id: 'b' } }));
+    const frame = await p.next(
+      (f) => f.type === 'sealed' && seal.open(JSON.stringify(f))?.includes('callStaff') === true,
+    );
+    expect(frame.type).toBe('sealed');
+  });
+
+  it("a relay that forwards a real secondary's proof is admitted but can neither send nor forge a frame", async () => {
+    const { port, events } = await startServer();
+    const relay = await peer(port, 41);
+    const nonce = await relay.nonce();
+    // The real secondary, deceived into answering the relay's challenge, signs over its own nonce.
+    const clientNonce = newNonce();
+    relay.ws.send(
+      JSON.stringify({
+        type: 'register',
+        ...ok,
+        clientNonce,
+        proof: registrationProof(KEY, nonce, ok.posId, STORE, COMPANY, clientNonce),
+      }),
+    );
+    await relay.next((f) => f.type === 'registered');
+    const guessed = new FrameSeal(sessionKey('guessed-key', nonce, clientNonce, ok.posId), 'secondary');
+    relay.ws.send(JSON.stringify({ type: 'clientDisconnected', payload: { posId: 'pos-3' } }));
+    relay.ws.send(guessed.seal(JSON.stringify({ type: 'notifyTableUpdate' })));
+    relay.ws.send(
+      JSON.stringify({ type: 'sealed', seq: 1, body: '{"type":"notifyTableUpdate"}', mac: '00' }),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(events.filter((e) => !/connectedClients|registrationSuccess/.test(e))).toEqual([]);
+  });
+
+  it('a sealed frame replayed or sent back the other way does not open', async () => {
+    const { port, events } = await startServer();
+    const p = await peer(port, 42);
+    const { seal, nonce, clientNonce } = await bind(p, KEY);
+    const text = seal.seal(JSON.stringify({ type: 'notifyTableUpdate', n: 1 }));
+    p.ws.send(text);
+    p.ws.send(text);
+    const asMain = new FrameSeal(sessionKey(KEY, nonce, clientNonce, ok.posId), 'main');
+    asMain.seal('x');
+    p.ws.send(asMain.seal(JSON.stringify({ type: 'notifyTableUpdate', n: 2 })));
+    p.ws.send(seal.seal(JSON.stringify({ type: 'notifyTableUpdate', n: 3 })));
+    await expect
+      .poll(() => events.filter((e) => e.includes('notifyTableUpdate')).length, { timeout: 15_000 })
+      .toBe(2);
+    expect(events.filter((e) => e.includes('notifyTableUpdate')).map((e) => JSON.parse(e).n)).toEqual([1, 3]);
   });
 });

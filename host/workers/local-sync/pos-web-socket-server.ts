@@ -11,18 +11,23 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { FrameSeal, isNonce, serverProof, sessionKey } from './link-seal';
 import {
   CloseCode,
   LOCAL_SYNC_PORT,
   MessageType,
   RegisterRejectReason,
+  SENDER_POS_ID,
+  SERVER_ONLY_TYPES,
   decodeObject,
+  LOG_SOURCE_CHARS,
+  type PosCheck,
   frameForLog,
   idText,
   registrationProofText,
 } from '../../../src/domain/local-sync/local-sync-protocol';
 
-export type PosCheck = 'known' | 'unknown' | 'unavailable';
+export type { PosCheck };
 
 export interface ServerLog {
   debug(message: string): void;
@@ -44,6 +49,8 @@ export interface PosWebSocketServerOptions {
   log?: ServerLog;
   /** Waits between bind attempts (ms); 1000 and 2000 by default. */
   bindRetryDelaysMs?: [number, number];
+  /** How long a connection may stay unregistered before it is closed (ms); 10 s by default. */
+  registrationTimeoutMs?: number;
 }
 
 const UNREGISTERED_LIMIT = 5;
@@ -51,6 +58,14 @@ const UNREGISTERED_WINDOW_MS = 10_000;
 const BLOCK_MS = 30_000;
 const SHUTDOWN_WAIT_MS = 2000;
 const KDS_KEEP = 100;
+/**
+ * The largest frame a connection may send before it has registered: a register frame is a few
+ * hundred bytes, so a stranger cannot make the server buffer and parse megabytes.
+ */
+export const UNREGISTERED_MAX_PAYLOAD = 8 * 1024;
+/** The largest frame of a registered secondary (an order with its lines, a register period). */
+export const REGISTERED_MAX_PAYLOAD = 64 * 1024 * 1024;
+const REGISTRATION_TIMEOUT_MS = 10_000;
 
 const silentLog: ServerLog = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -67,9 +82,10 @@ export function registrationProof(
   posId: string,
   storeId: string,
   companyId: string,
+  clientNonce?: string,
 ): string {
   return createHmac('sha256', storeKey)
-    .update(registrationProofText(nonce, posId, storeId, companyId))
+    .update(registrationProofText(nonce, posId, storeId, companyId, clientNonce))
     .digest('hex');
 }
 
@@ -89,6 +105,12 @@ function isAddressInUse(error: unknown): boolean {
   );
 }
 
+/** Raises the frame limit of one accepted connection (the server's limit applies until then). */
+function setMaxPayload(ws: WebSocket, bytes: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
+
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
@@ -105,6 +127,9 @@ export class PosWebSocketServer {
   private readonly acceptedAt = new Map<WebSocket, number>();
   private readonly nonces = new Map<WebSocket, string>();
   private readonly alive = new Map<WebSocket, boolean>();
+  private readonly registrationTimers = new Map<WebSocket, ReturnType<typeof setTimeout>>();
+  /** The seals of the connections bound to their registration (both nonces, the session key). */
+  private readonly seals = new Map<WebSocket, FrameSeal>();
   private readonly unregisteredAttempts = new Map<string, number[]>();
   readonly blockedUntil = new Map<string, number>();
   private kdsQueue: { seq: number; text: string }[] = [];
@@ -112,7 +137,10 @@ export class PosWebSocketServer {
   private cachedSnapshotFrame = '';
   private connectionCount = 0;
   private readonly listeners = new Set<(text: string) => void>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: UNREGISTERED_MAX_PAYLOAD,
+  });
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private readonly port: number;
   private readonly bindAddresses: string[];
@@ -128,6 +156,16 @@ export class PosWebSocketServer {
     this.log = options.log ?? silentLog;
     this.storeKey = options.storeKey ?? null;
     this.verifyPos = options.verifyPos ?? (async () => 'unavailable');
+  }
+
+  private get registrationTimeoutMs(): number {
+    return this.options.registrationTimeoutMs ?? REGISTRATION_TIMEOUT_MS;
+  }
+
+  private clearRegistrationTimer(ws: WebSocket): void {
+    const timer = this.registrationTimers.get(ws);
+    if (timer !== undefined) clearTimeout(timer);
+    this.registrationTimers.delete(ws);
   }
 
   configureIdentity(companyId: string, storeId: string): void {
@@ -329,14 +367,35 @@ export class PosWebSocketServer {
 
   private write(ws: WebSocket, text: string): boolean {
     if (ws.readyState !== ws.OPEN) return false;
-    ws.send(text);
+    const seal = this.seals.get(ws);
+    ws.send(seal ? seal.seal(text) : text);
     return true;
+  }
+
+  /** Whether the registered connection of an address is bound to its session key. */
+  isSealed(address: string): boolean {
+    const ws = this.getClient(address);
+    return ws !== null && this.seals.has(ws);
   }
 
   handleWebSocket(ws: WebSocket, address: string): void {
     this.log.info(`[Server] Connection established: ${address}`);
     this.acceptedAt.set(ws, this.now());
     this.alive.set(ws, true);
+    const timer = setTimeout(() => {
+      this.registrationTimers.delete(ws);
+      if (this.posIdsByAddress.has(address) && this.socketsByAddress.get(address) === ws) return;
+      this.log.warn(
+        `[Server] Closing ${address}: not registered within ${this.registrationTimeoutMs / 1000}s`,
+      );
+      try {
+        ws.close(CloseCode.policy, 'registration_timeout');
+      } catch {
+        // Already closing.
+      }
+    }, this.registrationTimeoutMs);
+    timer.unref?.();
+    this.registrationTimers.set(ws, timer);
     ws.on('pong', () => this.alive.set(ws, true));
     let chain = Promise.resolve();
     ws.on('message', (data, isBinary) => {
@@ -350,7 +409,10 @@ export class PosWebSocketServer {
       );
     });
     ws.on('error', (error) => {
-      this.log.warn(`[Server] Socket error from ${this.describe(address)}: ${String(error)}`);
+      this.log.warn(`[Server] Socket error from ${this.describe(address)}: ${frameForLog(String(error))}`);
+      // An oversized or malformed frame from a stranger counts like any frame it may not send.
+      if (!(this.posIdsByAddress.has(address) && this.socketsByAddress.get(address) === ws))
+        this._recordUnregisteredAttempt(address);
       this.disposeActiveWebSocket(address, ws);
     });
     ws.on('close', (code, reason) => {
@@ -373,12 +435,22 @@ export class PosWebSocketServer {
       this.log.warn(`[Server] Dropped non-text frame from ${this.describe(address)}`);
       return;
     }
-    const text = rawText(data);
+    let text = rawText(data);
+    const seal = this.seals.get(ws);
+    if (seal) {
+      // A bound connection: only frames sealed under its session key, in order, count.
+      const opened = seal.open(text);
+      if (opened === null) {
+        this.log.warn(`[Server] Dropped a frame that is not sealed for ${this.describe(address)}`);
+        return;
+      }
+      text = opened;
+    }
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
     } catch {
-      throw new Error(`not JSON: ${text}`);
+      throw new Error(`not JSON: ${text.slice(0, LOG_SOURCE_CHARS)}`);
     }
     const frame =
       decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
@@ -389,13 +461,20 @@ export class PosWebSocketServer {
       return;
     }
     if (this.posIdsByAddress.has(address) && this.socketsByAddress.get(address) === ws) {
-      this.publish(this._withReplyAddress(frame, text, address));
+      const type = frame?.type;
+      if (frame === null || typeof type !== 'string' || SERVER_ONLY_TYPES.has(type)) {
+        this.log.warn(
+          `[Server] Dropped a frame of a type a secondary may not send from ${this.describe(address)}: ${frameForLog(text)}`,
+        );
+        return;
+      }
+      this.publish(this._fromSender(frame, address, this.posIdsByAddress.get(address)!));
       return;
     }
     this.log.warn(
       `[Server] Dropped message from unregistered connection: ${address}, message: ${frameForLog(text)}`,
     );
-    this._recordUnregisteredAttempt(address);
+    this._recordUnregisteredAttempt(address, ws);
   }
 
   private async register(ws: WebSocket, address: string, frame: Record<string, unknown>): Promise<void> {
@@ -428,7 +507,12 @@ export class PosWebSocketServer {
       return;
     }
     const key = this.storeKey;
-    if (!key || nonce === '' || !sameProof(registrationProof(key, nonce, posId, storeId, companyId), proof)) {
+    const clientNonce = isNonce(frame.clientNonce) ? frame.clientNonce : undefined;
+    if (
+      !key ||
+      nonce === '' ||
+      !sameProof(registrationProof(key, nonce, posId, storeId, companyId, clientNonce), proof)
+    ) {
       this.log.warn(`[Server] Registration rejected (proof_invalid): ${address}, posId=${posId}`);
       await this._rejectRegistration(ws, address, companyId, storeId, RegisterRejectReason.proofInvalid);
       return;
@@ -459,9 +543,23 @@ export class PosWebSocketServer {
     }
 
     this.posIdsByAddress.set(address, posId);
+    this.clearRegistrationTimer(ws);
+    setMaxPayload(ws, REGISTERED_MAX_PAYLOAD);
     this._clearUnregisteredAttempts(address);
     this.log.info(`[Server] Registered: ${address}, posId=${posId}, clients=${this.socketsByAddress.size}`);
-    this.write(ws, JSON.stringify({ type: MessageType.registered, payload: { posId } }));
+    // A registration again on a bound connection is answered under its current seal.
+    if (clientNonce) {
+      // Mutual: the answer proves this server holds the key too, and the link is sealed from here.
+      const answer = serverProof(key, nonce, clientNonce, posId, storeId, companyId);
+      this.write(
+        ws,
+        JSON.stringify({ type: MessageType.registered, payload: { posId, serverProof: answer } }),
+      );
+      this.seals.set(ws, new FrameSeal(sessionKey(key, nonce, clientNonce, posId), 'main'));
+    } else {
+      this.write(ws, JSON.stringify({ type: MessageType.registered, payload: { posId } }));
+      this.seals.delete(ws);
+    }
     const last = frame.lastKdsSeq;
     if (typeof last === 'number' && Number.isInteger(last) && last >= 0)
       this._replayMissedKdsMessages(ws, last);
@@ -517,7 +615,8 @@ export class PosWebSocketServer {
     this.disposeActiveWebSocket(address, ws);
   }
 
-  _recordUnregisteredAttempt(address: string): void {
+  /** Counts a dropped frame; the fifth within 10 s blocks the address and closes `ws`, the sender. */
+  _recordUnregisteredAttempt(address: string, ws?: WebSocket): void {
     const now = this.now();
     const list = (this.unregisteredAttempts.get(address) ?? []).filter(
       (t) => now - t <= UNREGISTERED_WINDOW_MS,
@@ -532,6 +631,13 @@ export class PosWebSocketServer {
     this.log.warn(
       `[Server] Blocking ${address} for ${BLOCK_MS / 1000}s after ${UNREGISTERED_LIMIT} unregistered attempts`,
     );
+    if (ws) {
+      try {
+        ws.close(CloseCode.policy, 'blocked');
+      } catch {
+        // Already closing.
+      }
+    }
   }
 
   _clearUnregisteredAttempts(address: string): void {
@@ -552,6 +658,16 @@ export class PosWebSocketServer {
     if (count > 0) this.log.info(`[KDS] Replayed ${count} message(s) (client lastSeq=${lastSeq})`);
   }
 
+  /**
+   * The frame as the main thread gets it: stamped with the POS id the connection registered with
+   * (whatever the frame claims), and with its reply address when it names one.
+   */
+  _fromSender(frame: Record<string, unknown>, address: string, posId: string): string {
+    const stamped: Record<string, unknown> = { ...frame, [SENDER_POS_ID]: posId };
+    if ('target' in frame) stamped.target = address;
+    return JSON.stringify(stamped);
+  }
+
   _withReplyAddress(frame: Record<string, unknown> | null, text: string, address: string): string {
     if (frame && 'target' in frame && frame.target !== address) {
       return JSON.stringify({ ...frame, target: address });
@@ -564,6 +680,8 @@ export class PosWebSocketServer {
       if (this.acceptedAt.delete(ws) && this.connectionCount > 0) this.connectionCount -= 1;
       this.nonces.delete(ws);
       this.alive.delete(ws);
+      this.seals.delete(ws);
+      this.clearRegistrationTimer(ws);
       if (this.socketsByAddress.get(address) !== ws) return;
       const posId = this.posIdsByAddress.get(address) ?? '';
       this.socketsByAddress.delete(address);

@@ -316,6 +316,23 @@ describe('AppCubit main-POS link recovery', () => {
     await cubit.close();
   });
 
+  it('does not register again while a refusal of the main POS is shown, and does once it is dismissed', async () => {
+    const w = new World();
+    const cubit = w.cubit();
+    await cubit.init();
+    const restarts = () => w.count('LocalSyncIsolate.restartIsolate(127.0.0.2)');
+    expect(restarts()).toBe(1);
+    w.localSync.next({ type: 'registerRejected', payload: { reason: 'unknown_pos' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cubit.state.localSyncRejectedReason).toBe('unknown_pos');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(restarts()).toBe(1);
+    cubit.clearLocalSyncRejected();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(restarts()).toBe(2);
+    await cubit.close();
+  });
+
   it('follows the main POS to its new address, found only under the store main POS id', async () => {
     const w = new World();
     w.discovered = '127.0.0.7';
@@ -513,10 +530,7 @@ describe('the sales-recovery failure message', () => {
     ],
     ['network unreachable', 'Network error occurred. Please check your connection and try again.'],
     ['connection reset', 'Network error occurred. Please check your connection and try again.'],
-    [
-      'Failed to update sales recovery: disk full',
-      'Failed to save recovery data. Please try again.',
-    ],
+    ['Failed to update sales recovery: disk full', 'Failed to save recovery data. Please try again.'],
     ['bad gzip', 'Sales recovery failed. Please try again.'],
     ['PosService.currentPos has not been initialised', 'Sales recovery failed. Please try again.'],
   ])('%s', (text, message) => {

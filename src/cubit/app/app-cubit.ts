@@ -587,6 +587,8 @@ export class AppCubit extends Cubit<AppState> {
 
   private async recoverSecondaryPosConnection(pos: POS): Promise<void> {
     if (this.recoveryRunning) return;
+    // While a refusal of the main POS is shown, registering again would only be refused again.
+    if (this.state.localSyncRejectedReason) return;
     this.recoveryRunning = true;
     this.publish({ isRecoveringMainPosConnection: true });
     try {

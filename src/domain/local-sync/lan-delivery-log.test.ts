@@ -40,17 +40,18 @@ describe('LanDeliveryLog', () => {
 
 describe('ActivePosCheck', () => {
   it.each([
-    ['an active POS of the store', [lanPos({ id: 'p1' })], 'p1', true],
-    ['a POS of another store', [lanPos({ id: 'p1', storeId: 'store-9' })], 'p1', false],
-    ['a deleted POS', [lanPos({ id: 'p1' }).copyWith({ isDeleted: true })], 'p1', false],
-    ['an empty id', [lanPos({ id: '' })], '', false],
+    ['an active POS of the store', [lanPos({ id: 'p1' })], 'p1', 'known'],
+    ['a POS of another store', [lanPos({ id: 'p1', storeId: 'store-9' })], 'p1', 'unknown'],
+    ['a deleted POS', [lanPos({ id: 'p1' }).copyWith({ isDeleted: true })], 'p1', 'unknown'],
+    ['an inactive POS', [lanPos({ id: 'p1' }).copyWith({ isActive: false })], 'p1', 'unknown'],
+    ['an empty id', [lanPos({ id: '' })], '', 'unknown'],
   ])('%s', async (_name, list, id, expected) => {
     const check = new ActivePosCheck({
       listPos: async () => list,
-      refreshDevices: async () => {},
+      refreshDevices: async () => true,
       storeId: () => 'store-1',
     });
-    expect(await check.isActivePos(id)).toBe(expected);
+    expect(await check.check(id)).toBe(expected);
   });
 
   it('downloads the devices once a minute at most for an id it does not know', async () => {
@@ -62,15 +63,27 @@ describe('ActivePosCheck', () => {
       refreshDevices: async () => {
         refreshes++;
         if (refreshes === 2) list.push(lanPos({ id: 'p-new' }));
+        return true;
       },
       storeId: () => 'store-1',
       now: () => now,
     });
-    expect(await check.isActivePos('p-new')).toBe(false);
-    expect(await check.isActivePos('p-new')).toBe(false);
+    expect(await check.check('p-new')).toBe('unknown');
+    expect(await check.check('p-new')).toBe('unknown');
     expect(refreshes).toBe(1);
     now = 60_000;
-    expect(await check.isActivePos('p-new')).toBe(true);
+    expect(await check.check('p-new')).toBe('known');
     expect(refreshes).toBe(2);
+  });
+
+  it('answers "unavailable" when the device table cannot be read', async () => {
+    const check = new ActivePosCheck({
+      listPos: async () => {
+        throw new Error('database is locked');
+      },
+      refreshDevices: async () => true,
+      storeId: () => 'store-1',
+    });
+    expect(await check.check('p1')).toBe('unavailable');
   });
 });

@@ -31,7 +31,7 @@ async function host(): Promise<InProcessHost> {
 class EchoMainService extends EmptyLocalSyncMainService implements LocalSyncMainServiceContract {
   stored: JsonMap[] = [];
   constructor() {
-    super(async (posId) => posId.startsWith('pos-'));
+    super(async (posId) => (posId.startsWith('pos-') ? 'known' : 'unknown'));
   }
   override async answer(request: JsonMap): Promise<JsonMap | null> {
     const payload = isJsonMap(request.payload) ? request.payload : {};
@@ -229,7 +229,7 @@ describe('requests and answers', () => {
   it('a main POS that never answers: the order send times out, history is empty, the order look-up raises', async () => {
     class Silent extends EmptyLocalSyncMainService {
       constructor() {
-        super(async () => true);
+        super(async () => 'known');
       }
       override async answer(): Promise<JsonMap | null> {
         return null;

@@ -42,6 +42,7 @@ import {
   type LocalSyncMainServiceContract,
 } from './local-sync-services';
 import type { LanDeliveryLog } from './lan-delivery-log';
+import type { LanOutbox } from './lan-outbox';
 
 /** Where the worker listens and dials; the defaults are those of the product. */
 export interface LocalSyncSettings {
@@ -72,6 +73,8 @@ export interface LocalSyncIsolateDependencies {
   mainService?(): LocalSyncMainServiceContract;
   clientService?(): LocalSyncClientServiceContract;
   deliveries?(): LanDeliveryLog | null;
+  /** A secondary's kept deliveries in its database; none keeps them in memory only. */
+  outbox?(): LanOutbox | null;
   /** Lines and payments of an order, for a sync broadcast of an order that carries none. */
   orderParts?(): {
     getAllOrderDetailsByOrderId(id: string): Promise<OrderDetail[]>;
@@ -117,6 +120,9 @@ export class LocalSyncIsolate {
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
   /** Deliveries of this secondary not yet acknowledged by the main POS, by id. */
   private readonly outbox = new Map<string, JsonMap>();
+  /** The database writes of the outbox, in order; a delivery is posted once its row is written. */
+  private outboxWrites: Promise<void> = Promise.resolve();
+  private outboxLoaded = false;
   private deliveryCounter = 0;
   private readonly mainService: LocalSyncMainServiceContract;
   private readonly clientService: LocalSyncClientServiceContract;
@@ -304,9 +310,12 @@ export class LocalSyncIsolate {
   private async answerPosCheck(message: JsonMap): Promise<void> {
     const posId =
       isJsonMap(message.payload) && typeof message.payload.posId === 'string' ? message.payload.posId : '';
-    let known = false;
+    // true: admitted; false: refused as unknown; null: no answer now (the worker closes with 1013).
+    let known: boolean | null = null;
     try {
-      known = posId !== '' && (await (this.deps.mainService?.() ?? this.mainService).isActivePos(posId));
+      const check =
+        posId === '' ? 'unknown' : await (this.deps.mainService?.() ?? this.mainService).checkPos(posId);
+      known = check === 'known' ? true : check === 'unknown' ? false : null;
     } catch (error) {
       logger.warning(`[LocalSyncIsolate] Could not check POS ${posId}: ${errorText(error)}`);
     }
@@ -413,13 +422,51 @@ export class LocalSyncIsolate {
       );
     }
     this.outbox.set(id, message);
-    if (this.hasWorkerPort) this.post(message);
-    else logger.warning(`[LocalSyncIsolate] ${type} kept until the local-sync worker is ready`);
+    this.onOutbox(async (store) => {
+      await store?.add(id, type, message);
+      if (!this.outbox.has(id)) return;
+      if (this.hasWorkerPort) this.post(message);
+      else logger.warning(`[LocalSyncIsolate] ${type} kept until the local-sync worker is ready`);
+    });
     return true;
   }
 
+  /**
+   * Runs a step of the outbox after the ones before it, once the deliveries kept in the database
+   * (by an earlier run of this till) are loaded; a failing step is logged and the next one runs.
+   */
+  private onOutbox(step: (store: LanOutbox | null) => Promise<void>): void {
+    this.outboxWrites = this.outboxWrites
+      .then(async () => {
+        const store = this.deps.outbox?.() ?? null;
+        if (store && !this.outboxLoaded) {
+          const kept = await store.all();
+          this.outboxLoaded = true;
+          const now = [...this.outbox];
+          this.outbox.clear();
+          for (const { id, message } of kept) this.outbox.set(id, message);
+          for (const [id, message] of now) if (!this.outbox.has(id)) this.outbox.set(id, message);
+        }
+        await step(store);
+      })
+      .catch((error: unknown) =>
+        logger.error(
+          `[LocalSyncIsolate] The kept deliveries could not be written: ${errorText(error)}`,
+          error,
+        ),
+      );
+  }
+
+  /** Resolves when every delivery handed over so far is written to the database. */
+  async outboxWritten(): Promise<void> {
+    await this.outboxWrites;
+  }
+
   private resendDeliveries(): void {
-    for (const message of this.outbox.values()) this.post(message);
+    this.onOutbox(async () => {
+      if (!this.hasWorkerPort) return;
+      for (const message of this.outbox.values()) this.post(message);
+    });
   }
 
   private noteAck(text: string): void {
@@ -428,7 +475,12 @@ export class LocalSyncIsolate {
       const map = JSON.parse(text) as JsonMap;
       if (map.type !== MessageType.deliveryAck || !isJsonMap(map.payload) || !Array.isArray(map.payload.ids))
         return;
-      for (const id of map.payload.ids) if (typeof id === 'string') this.outbox.delete(id);
+      const ids = map.payload.ids.filter((id): id is string => typeof id === 'string');
+      for (const id of ids) this.outbox.delete(id);
+      this.onOutbox(async (store) => {
+        for (const id of ids) this.outbox.delete(id);
+        await store?.remove(ids);
+      });
     } catch {
       // Not an acknowledgement.
     }

@@ -24,6 +24,13 @@ export const RegisterRejectReason = {
 } as const;
 export type RegisterRejectReason = (typeof RegisterRejectReason)[keyof typeof RegisterRejectReason];
 
+/**
+ * The main POS's answer whether a POS id may register: an admitted device of the store, one that
+ * is not (refused `unknown_pos`), or no answer now because the device list could not be read or
+ * downloaded (the connection is closed with 1013 and the secondary tries again).
+ */
+export type PosCheck = 'known' | 'unknown' | 'unavailable';
+
 /** Close codes of the link. */
 export const CloseCode = {
   /** Registration refused. */
@@ -135,6 +142,39 @@ export const DELIVERED_TYPES: ReadonlySet<string> = new Set([
   MessageType.syncPos,
 ]);
 
+/**
+ * Types that only the main POS's own server and worker produce (its notices to its main thread,
+ * the registration exchange, the worker's control messages). A peer's frame of one of these types
+ * is dropped: a secondary must not be able to announce another till's disconnection (releasing
+ * its order locks) or a registration.
+ */
+export const SERVER_ONLY_TYPES: ReadonlySet<string> = new Set([
+  MessageType.registerRejected,
+  MessageType.registerChallenge,
+  MessageType.registered,
+  MessageType.registrationSuccess,
+  MessageType.connectedClients,
+  MessageType.clientDisconnected,
+  MessageType.serverStarted,
+  MessageType.serverStartupSkipped,
+  MessageType.closeServer,
+  MessageType.cacheInitialData,
+  MessageType.initiateData,
+  MessageType.requestReRegister,
+  MessageType.connection,
+  MessageType.sentry,
+  MessageType.isolateExited,
+  MessageType.workerPort,
+  MessageType.verifyPosDevice,
+  MessageType.deliveryAck,
+  MessageType.isLoading,
+  '_posRecord',
+  '_orderMasterRecord',
+]);
+
+/** The key the main POS's server sets on every frame of a secondary: the POS id it registered with. */
+export const SENDER_POS_ID = 'senderPosId';
+
 /** The envelope key of a kept delivery's id. */
 export const DELIVERY_ID = 'deliveryId';
 
@@ -184,13 +224,22 @@ export function registrationProofText(
   posId: string,
   storeId: string,
   companyId: string,
+  clientNonce?: string,
 ): string {
-  return `tandu-lan-register\n${nonce}\n${posId}\n${storeId}\n${companyId}`;
+  const base = `tandu-lan-register\n${nonce}\n${posId}\n${storeId}\n${companyId}`;
+  // A secondary that binds the link to the connection signs its own nonce too.
+  return clientNonce ? `${base}\n${clientNonce}` : base;
 }
+
+/**
+ * How much of a frame is read for a log line. The text is cut to this before it is redacted, so
+ * that a huge frame costs no more to log than a small one; the redacted line is cut again to 300.
+ */
+export const LOG_SOURCE_CHARS = 1000;
 
 /** A frame as it may be written to a log: credentials, addresses and phone numbers masked, at most 300 characters. */
 export function frameForLog(text: string): string {
-  return LogRedaction.redact(text);
+  return LogRedaction.redact(text.length > LOG_SOURCE_CHARS ? text.slice(0, LOG_SOURCE_CHARS) : text);
 }
 
 /** The decoded JSON object of a text, or null when the text is not one. */

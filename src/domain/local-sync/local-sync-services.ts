@@ -4,6 +4,7 @@
 // wired, the empty forms below answer as a store with nothing in it would.
 import type { Transaction } from '../../platform/sqlite/types';
 import type { JsonMap } from '../../utils/json-read';
+import type { PosCheck } from './local-sync-protocol';
 
 /** The main POS's side: answers to the secondaries' requests and stores of their deliveries. */
 export interface LocalSyncMainServiceContract {
@@ -18,8 +19,8 @@ export interface LocalSyncMainServiceContract {
   sendInitialDataToSubPOS(address: string): Promise<string | null>;
   /** Removes the order locks a POS holds. */
   releaseLocksForDevice(posId: string): Promise<void>;
-  /** Whether the POS id is an active (not deleted) POS of this store in the device table. */
-  isActivePos(posId: string): Promise<boolean>;
+  /** Whether the POS id may register: an active LAN device of this store, not one, or no answer now. */
+  checkPos(posId: string): Promise<PosCheck>;
 }
 
 /** A secondary's side: what it does with what the main POS sends. */
@@ -37,7 +38,7 @@ export interface LocalSyncClientServiceContract {
 
 /** Answers of a main POS that keeps no orders, tables, staff or reports yet. */
 export class EmptyLocalSyncMainService implements LocalSyncMainServiceContract {
-  constructor(private readonly activePos: (posId: string) => Promise<boolean> = async () => false) {}
+  constructor(private readonly activePos: (posId: string) => Promise<PosCheck> = async () => 'unavailable') {}
 
   async answer(request: JsonMap): Promise<JsonMap | null> {
     const type = request.type;
@@ -85,7 +86,7 @@ export class EmptyLocalSyncMainService implements LocalSyncMainServiceContract {
     // No order locks are kept yet.
   }
 
-  isActivePos(posId: string): Promise<boolean> {
+  checkPos(posId: string): Promise<PosCheck> {
     return this.activePos(posId);
   }
 }

@@ -88,7 +88,12 @@ describe('NetworkEffect', () => {
 
   beforeEach(() => {
     path = '/home';
-    AppNavigation.bind({ go: () => undefined, get location() { return path; } });
+    AppNavigation.bind({
+      go: () => undefined,
+      get location() {
+        return path;
+      },
+    });
   });
   afterEach(() => {
     act(() => SnackbarService.clearAll());
@@ -97,10 +102,19 @@ describe('NetworkEffect', () => {
   });
 
   it('shows the offline banner while offline, not on the order page, and clears it when back', () => {
-    mount(new AppState({ isInitialised: true, isRegisteredDevice: true, currentPos: testPos(), isOffline: false }));
+    mount(
+      new AppState({
+        isInitialised: true,
+        isRegisteredDevice: true,
+        currentPos: testPos(),
+        isOffline: false,
+      }),
+    );
     expect(banner('offline_banner')).toBeNull();
     update({ isOffline: true });
-    expect(banner('offline_banner')?.textContent).toBe('\u26A0\uFE0F No internet connection. Data will sync when it returns.');
+    expect(banner('offline_banner')?.textContent).toBe(
+      '\u26A0\uFE0F No internet connection. Data will sync when it returns.',
+    );
     path = '/order';
     act(() => AppNavigation.notifyLocationChanged());
     expect(banner('offline_banner')).toBeNull();
@@ -112,10 +126,19 @@ describe('NetworkEffect', () => {
   });
 
   it('a secondary POS that loses its main POS shows its banner with the host and retries by force', () => {
-    mount(new AppState({ isInitialised: true, isRegisteredDevice: true, currentPos: secondary(), isServerConnected: true }));
+    mount(
+      new AppState({
+        isInitialised: true,
+        isRegisteredDevice: true,
+        currentPos: secondary(),
+        isServerConnected: true,
+      }),
+    );
     expect(banner('pos_disconnection_banner')).toBeNull();
     update({ isServerConnected: false });
-    expect(banner('pos_disconnection_banner')?.textContent).toContain('Not connected to Main POS (192.168.1.20)');
+    expect(banner('pos_disconnection_banner')?.textContent).toContain(
+      'Not connected to Main POS (192.168.1.20)',
+    );
     fireEvent.click(screen.getByTestId('pos_disconnection_banner_retry'));
     expect(holder.calls).toContain('checkMainPosConnection force=true');
     update({ isServerConnected: true });
@@ -123,7 +146,14 @@ describe('NetworkEffect', () => {
   });
 
   it('the main POS never shows the link banner or the recovery bars, but shows its own server banner', async () => {
-    mount(new AppState({ isInitialised: true, isRegisteredDevice: true, currentPos: testPos({ isMain: true }), isServerConnected: false }));
+    mount(
+      new AppState({
+        isInitialised: true,
+        isRegisteredDevice: true,
+        currentPos: testPos({ isMain: true }),
+        isServerConnected: false,
+      }),
+    );
     update({ isRecoveringMainPosConnection: true });
     await flush();
     expect(banner('pos_disconnection_banner')).toBeNull();
@@ -135,7 +165,14 @@ describe('NetworkEffect', () => {
   });
 
   it('announces the first recovery episode and its failure, stays silent on later ones, and announces again after a success', async () => {
-    mount(new AppState({ isInitialised: true, isRegisteredDevice: true, currentPos: secondary(), isServerConnected: true }));
+    mount(
+      new AppState({
+        isInitialised: true,
+        isRegisteredDevice: true,
+        currentPos: secondary(),
+        isServerConnected: true,
+      }),
+    );
     update({ isServerConnected: false, isRecoveringMainPosConnection: true });
     await flush();
     expect(bar()).toBe(NetworkTexts.reconnecting);
@@ -165,7 +202,14 @@ describe('NetworkEffect', () => {
   });
 
   it('a recovery ended by the initial data load reports the link as restored', async () => {
-    mount(new AppState({ isInitialised: true, isRegisteredDevice: true, currentPos: secondary(), isServerConnected: false }));
+    mount(
+      new AppState({
+        isInitialised: true,
+        isRegisteredDevice: true,
+        currentPos: secondary(),
+        isServerConnected: false,
+      }),
+    );
     update({ isRecoveringMainPosConnection: true });
     await flush();
     expect(bar()).toBe(NetworkTexts.reconnecting);
@@ -178,18 +222,72 @@ describe('NetworkEffect', () => {
     ['store_mismatch', 'belongs to a different store', true],
     ['missing_pos_id', 'missing its POS setup information', false],
     ['other', "rejected this device's connection", true],
-  ])('a refusal for %s tells why; confirmed it signs out, dismissed it only clears the refusal', async (reason, words, confirm) => {
-    mount(new AppState({ isInitialised: true, isRegisteredDevice: true, currentPos: secondary(), isServerConnected: false }));
+  ])(
+    'a refusal for %s tells why; confirmed it signs out, dismissed it only clears the refusal',
+    async (reason, words, confirm) => {
+      mount(
+        new AppState({
+          isInitialised: true,
+          isRegisteredDevice: true,
+          currentPos: secondary(),
+          isServerConnected: false,
+        }),
+      );
+      update({ localSyncRejectedReason: reason });
+      await flush();
+      expect(screen.getByText(NetworkTexts.refusedTitle)).toBeTruthy();
+      expect(document.body.textContent).toContain(words);
+      fireEvent.click(screen.getByRole('button', { name: confirm ? 'Confirm' : 'Cancel' }));
+      await flush();
+      await flush();
+      expect(holder.calls).toContain('clearLocalSyncRejected');
+      expect(signOuts).toBe(confirm ? 1 : 0);
+      expect(holder.calls.includes('reset')).toBe(confirm);
+    },
+  );
+
+  it.each([
+    ['no_identity', 'has not finished setting up its store'],
+    ['unknown_pos', "doesn't know this device"],
+  ])('a refusal for %s tells why and never offers to log out', async (reason, words) => {
+    mount(
+      new AppState({
+        isInitialised: true,
+        isRegisteredDevice: true,
+        currentPos: secondary(),
+        isServerConnected: false,
+      }),
+    );
     update({ localSyncRejectedReason: reason });
     await flush();
-    expect(screen.getByText(NetworkTexts.refusedTitle)).toBeTruthy();
     expect(document.body.textContent).toContain(words);
-    fireEvent.click(screen.getByRole('button', { name: confirm ? 'Confirm' : 'Cancel' }));
+    expect(document.body.textContent?.toLowerCase()).not.toContain('log out');
+    expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await flush();
     await flush();
     expect(holder.calls).toContain('clearLocalSyncRejected');
-    expect(signOuts).toBe(confirm ? 1 : 0);
-    expect(holder.calls.includes('reset')).toBe(confirm);
+    expect(signOuts).toBe(0);
+    expect(holder.calls.includes('reset')).toBe(false);
+  });
+
+  it('shows one dialog for a refusal however often the state changes around it', async () => {
+    mount(
+      new AppState({
+        isInitialised: true,
+        isRegisteredDevice: true,
+        currentPos: secondary(),
+        isServerConnected: false,
+      }),
+    );
+    update({ localSyncRejectedReason: 'store_mismatch' });
+    await flush();
+    for (let i = 0; i < 5; i++) {
+      update({ isServerConnected: i % 2 === 0 });
+      update({ isRecoveringMainPosConnection: i % 2 === 1 });
+      await flush();
+    }
+    expect(screen.getAllByText(NetworkTexts.refusedTitle)).toHaveLength(1);
   });
 
   it('a customer display configured but not linked shows its banner on every page but the order page', () => {
@@ -200,7 +298,14 @@ describe('NetworkEffect', () => {
         dualScreenOptions: new DualScreenOptions({ useDualScreen: true, ipAddress: '192.168.1.30' }),
       }),
     });
-    mount(new AppState({ isInitialised: true, isRegisteredDevice: true, currentPos: plain, isDualScreenConnected: false }));
+    mount(
+      new AppState({
+        isInitialised: true,
+        isRegisteredDevice: true,
+        currentPos: plain,
+        isDualScreenConnected: false,
+      }),
+    );
     expect(banner('dual_disconnection_banner')).toBeNull();
     update({ currentPos: withDisplay });
     expect(banner('dual_disconnection_banner')?.textContent).toContain('Failed to connect to Dual Screen');

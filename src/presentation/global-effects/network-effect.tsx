@@ -53,17 +53,40 @@ export const NetworkTexts = {
   unable: 'Unable to connect to Main POS. Check Wi-Fi and Main POS IP.',
   refusedTitle: 'Unable to connect to Main POS',
   refusedMessage(reason: string): string {
-    if (reason === 'store_mismatch') {
-      return "This device couldn't connect to the Main POS because it belongs to a different store. Please log out and sign in with the correct store.";
+    switch (reason) {
+      case 'store_mismatch':
+        return "This device couldn't connect to the Main POS because it belongs to a different store. Please log out and sign in with the correct store.";
+      case 'missing_pos_id':
+        return 'This device is missing its POS setup information and was rejected by the Main POS. Please log out and sign in again.';
+      case 'no_identity':
+        return 'The Main POS has not finished setting up its store yet. Make sure the Main POS is signed in, then try again from this device.';
+      case 'unknown_pos':
+        return "The Main POS doesn't know this device. Ask your manager to check in the back office that this device is added and active, then try again.";
+      case 'proof_missing':
+      case 'proof_invalid':
+        return "The Main POS couldn't confirm that this device belongs to the store. Please log out and sign in again on this device.";
+      default:
+        return "The Main POS rejected this device's connection. Please log out and sign in again.";
     }
-    if (reason === 'missing_pos_id') {
-      return 'This device is missing its POS setup information and was rejected by the Main POS. Please log out and sign in again.';
-    }
-    return "The Main POS rejected this device's connection. Please log out and sign in again.";
+  },
+  /**
+   * Refusals that signing out does not mend: signing out would remove this device at the back
+   * office, so their dialog only informs.
+   */
+  refusalWithoutSignOut(reason: string): boolean {
+    return reason === 'no_identity' || reason === 'unknown_pos';
   },
 };
 
-function BannerStrip({ bannerKey, text, onRetry }: { bannerKey: string; text: string; onRetry?: () => void }) {
+function BannerStrip({
+  bannerKey,
+  text,
+  onRetry,
+}: {
+  bannerKey: string;
+  text: string;
+  onRetry?: () => void;
+}) {
   const su = useScreenUtil();
   return (
     <DismissibleBanner bannerKey={bannerKey}>
@@ -87,7 +110,14 @@ function BannerStrip({ bannerKey, text, onRetry }: { bannerKey: string; text: st
             type="button"
             data-testid={`${bannerKey}_retry`}
             onClick={onRetry}
-            style={{ border: '1px solid #fff', borderRadius: 6, background: 'transparent', color: '#fff', padding: '4px 12px', cursor: 'pointer' }}
+            style={{
+              border: '1px solid #fff',
+              borderRadius: 6,
+              background: 'transparent',
+              color: '#fff',
+              padding: '4px 12px',
+              cursor: 'pointer',
+            }}
           >
             Retry
           </button>
@@ -99,7 +129,9 @@ function BannerStrip({ bannerKey, text, onRetry }: { bannerKey: string; text: st
 
 function barContent(icon: ReactNode, text: string) {
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 10, color: '#fff', fontSize: 12, fontWeight: 500 }}>
+    <span
+      style={{ display: 'flex', alignItems: 'center', gap: 10, color: '#fff', fontSize: 12, fontWeight: 500 }}
+    >
       {icon}
       <span>{text}</span>
     </span>
@@ -115,11 +147,7 @@ function useAppState(holder: NetworkStateHolder): AppState {
 }
 
 function usePath(): string {
-  return useSyncExternalStore(
-    (cb) => AppNavigation.onLocationChanged(cb),
-    currentPath,
-    currentPath,
-  );
+  return useSyncExternalStore((cb) => AppNavigation.onLocationChanged(cb), currentPath, currentPath);
 }
 
 const isSecondary = (s: AppState) => s.currentPos !== null && !s.currentPos.isMain;
@@ -128,7 +156,15 @@ function ConnectingDialogBody() {
   return (
     <div
       data-testid="connecting-main-pos-dialog"
-      style={{ background: '#fff', borderRadius: 12, padding: '24px 32px', display: 'flex', alignItems: 'center', gap: 16, fontFamily: 'Roboto, sans-serif' }}
+      style={{
+        background: '#fff',
+        borderRadius: 12,
+        padding: '24px 32px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        fontFamily: 'Roboto, sans-serif',
+      }}
     >
       <span style={{ width: 28, height: 28, display: 'inline-block' }}>
         <TanduLoader strokeWidth={3} />
@@ -141,7 +177,11 @@ function ConnectingDialogBody() {
 export function NetworkEffect({ holder, server = healthyServer, signOut, children }: NetworkEffectProps) {
   const state = useAppState(holder);
   const path = usePath();
-  const serverDown = useSyncExternalStore(server.subscribe, () => server.isServerDown, () => server.isServerDown);
+  const serverDown = useSyncExternalStore(
+    server.subscribe,
+    () => server.isServerDown,
+    () => server.isServerDown,
+  );
   const recoveryBar = useRef<SnackBarHandle | null>(null);
   const wasRecovering = useRef(false);
   const episodes = useRef(0);
@@ -180,7 +220,10 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
         testId: 'recovery-result-snack-bar',
         background: 'rgba(0,0,0,0.87)',
         durationMs: connected ? 2000 : 4000,
-        content: barContent(<TanduIcon name={connected ? 'check_circle' : 'wifi_off'} size={18} color="#fff" />, text),
+        content: barContent(
+          <TanduIcon name={connected ? 'check_circle' : 'wifi_off'} size={18} color="#fff" />,
+          text,
+        ),
       });
     };
     const feedback = (s: AppState) => {
@@ -204,8 +247,22 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
       }
       wasRecovering.current = recovering;
     };
+    // One dialog per refusal: the same refusal seen again while its dialog is open adds none.
+    let refusalOpen = false;
     const refused = async (reason: string) => {
-      const answer = await DialogsUtil.showConfirmationDialog(rootContext, NetworkTexts.refusedTitle, NetworkTexts.refusedMessage(reason));
+      if (refusalOpen) return;
+      refusalOpen = true;
+      let answer: boolean | undefined;
+      try {
+        const title = NetworkTexts.refusedTitle;
+        const message = NetworkTexts.refusedMessage(reason);
+        if (NetworkTexts.refusalWithoutSignOut(reason)) {
+          await DialogsUtil.showMessageDialog(rootContext, { title, message });
+          answer = false;
+        } else answer = await DialogsUtil.showConfirmationDialog(rootContext, title, message);
+      } finally {
+        refusalOpen = false;
+      }
       if (!mounted.current) return;
       holder.clearLocalSyncRejected();
       if (answer === true) {
@@ -215,9 +272,19 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
     };
     const connecting = async () => {
       try {
-        const handle = pushDialog<void>(() => <ConnectingDialogBody />, { barrierDismissible: true, label: 'Connecting to Main POS' });
+        const handle = pushDialog<void>(() => <ConnectingDialogBody />, {
+          barrierDismissible: true,
+          label: 'Connecting to Main POS',
+        });
         const stop = holder.listen((next) => {
-          if (next.currentPos?.isMain || next.isServerConnected || !next.isRecoveringMainPosConnection) handle.close();
+          // A refusal ends the wait: its own dialog says why.
+          if (
+            next.currentPos?.isMain ||
+            next.isServerConnected ||
+            !next.isRecoveringMainPosConnection ||
+            next.localSyncRejectedReason
+          )
+            handle.close();
         });
         await handle.result;
         stop();
@@ -238,7 +305,8 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
       if (!changed) return;
       feedback(next);
       if (next.localSyncRejectedReason) {
-        void refused(next.localSyncRejectedReason);
+        if (prev.localSyncRejectedReason !== next.localSyncRejectedReason)
+          void refused(next.localSyncRejectedReason);
       } else if (
         mounted.current &&
         next.isInitialised &&
@@ -261,15 +329,36 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
   const pos = state.currentPos;
   const showOffline = state.isOffline && state.isInitialised && notOrder;
   const showPosLost =
-    pos !== null && notOrder && state.isInitialised && state.isRegisteredDevice && !state.isServerConnected && !pos.isMain;
+    pos !== null &&
+    notOrder &&
+    state.isInitialised &&
+    state.isRegisteredDevice &&
+    !state.isServerConnected &&
+    !pos.isMain;
   const showServer = serverDown && notOrder;
   const showDual =
-    pos !== null && pos.useDualScreen && notOrder && state.isInitialised && state.isRegisteredDevice && !state.isDualScreenConnected;
+    pos !== null &&
+    pos.useDualScreen &&
+    notOrder &&
+    state.isInitialised &&
+    state.isRegisteredDevice &&
+    !state.isDualScreenConnected;
   const host = pos?.connectionHost ?? '';
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       {children}
-      <div style={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 900, display: 'flex', flexDirection: 'column' }} data-testid="network-banners">
+      <div
+        style={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: 900,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+        data-testid="network-banners"
+      >
         {showOffline ? <OfflineBanner /> : null}
         {showPosLost ? (
           <BannerStrip
@@ -285,7 +374,9 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
             onRetry={() => void server.verify()}
           />
         ) : null}
-        {showDual ? <BannerStrip bannerKey="dual_disconnection_banner" text="Failed to connect to Dual Screen" /> : null}
+        {showDual ? (
+          <BannerStrip bannerKey="dual_disconnection_banner" text="Failed to connect to Dual Screen" />
+        ) : null}
       </div>
     </div>
   );

@@ -150,8 +150,8 @@ export class DeviceHelper<P = Device> implements DeviceHelperContract {
     return this.deps.deviceService.fetchMainPos();
   }
 
-  downSync(): Promise<void> {
-    return this.deps.deviceService.downSync();
+  async downSync(): Promise<void> {
+    await this.deps.deviceService.downSync();
   }
 
   fetchPermissions(): Promise<PermissionMap> {

@@ -9,6 +9,9 @@ import { Device } from '../../../models/pos/device';
 import { POS } from '../../../models/pos/pos';
 import { DaoBase, placeholders, wrapFailure } from './dao-base';
 
+/** The device kinds that register with the main POS over the LAN. */
+export const LAN_DEVICE_TYPES: readonly string[] = ['pos', 'kiosk', 'kitchenDisplay', 'orderPos'];
+
 /** Reads a printer's row into the printer record of the print subsystem. */
 export type PrinterReader<P> = (row: Row) => P;
 
@@ -30,6 +33,20 @@ export class DeviceDao<P = Device> extends DaoBase {
         args.push(currentPosId);
       }
       const rows = await this.db.query(this.tableName, { where: clauses.join(' AND '), whereArgs: args });
+      return rows.map((r) => POS.fromJson(r));
+    });
+  }
+
+  /**
+   * The devices that speak the LAN sync protocol (POS terminals, kiosks, kitchen displays and
+   * order-taking devices) that are not deleted, active or not.
+   */
+  async fetchLanDevices(): Promise<POS[]> {
+    return wrapFailure('Error occurred while fetching LAN devices: ', async () => {
+      const rows = await this.db.query(this.tableName, {
+        where: `deviceType IN (${placeholders(LAN_DEVICE_TYPES.length, ',')}) AND isDeleted != 1`,
+        whereArgs: [...LAN_DEVICE_TYPES],
+      });
       return rows.map((r) => POS.fromJson(r));
     });
   }
