@@ -38,12 +38,15 @@ const joinLines = (lines: string[]) => lines.map((l) => `${l}\n`).join('');
 
 export const ZplBuilder = {
   sanitize(text: string): string {
-    return text
-      .replace(/[\u2018\u2019\u02BC]/g, "'")
-      .replace(/[\u201C\u201D]/g, '"')
-      .replace(/[\^~]/g, '')
-      .replace(/[\u0000-\u001F\u007F]/g, ' ')
-      .trim();
+    return (
+      text
+        .replace(/[\u2018\u2019\u02BC]/g, "'")
+        .replace(/[\u201C\u201D]/g, '"')
+        .replace(/[\^~]/g, '')
+        // eslint-disable-next-line no-control-regex -- control characters are what is removed
+        .replace(/[\u0000-\u001F\u007F]/g, ' ')
+        .trim()
+    );
   },
 
   build(layout: LabelLayout, options: LabelPrinterOptions, copies = 1): string {
