@@ -1,6 +1,6 @@
 // Our ZPL read back by an independent ZPL renderer, and the bars it draws compared with the
 // Code 128 symbol an independent barcode encoder makes of the same code.
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { ready } from 'zpl-renderer-js';
