@@ -9,6 +9,7 @@ import { SettingsRoute } from '../presentation/settings/settings-route';
 import { FeatureUnavailablePage } from '../presentation/index-page/feature-unavailable-page';
 import { ReportPage } from '../presentation/report/report-page';
 import { OrderPage } from '../presentation/order/order-page';
+import { MenuManagementRoute } from '../presentation/label/menu-management-route';
 import { useSalesPageCubit } from '../cubit/order/create-order-cubit';
 
 export interface PageEntity {
@@ -67,7 +68,7 @@ export const AppPages = {
     { path: '/table', page: unavailable('/table') },
     { path: '/reservation', page: unavailable('/reservation') },
     { path: '/report', page: () => <ReportPage /> },
-    { path: '/menu_management', page: unavailable('/menu_management') },
+    { path: '/menu_management', page: () => <MenuManagementRoute /> },
     { path: '/settings', page: (app) => <SettingsRoute app={app} /> },
   ] as readonly PageEntity[],
 };

@@ -210,3 +210,40 @@ describe('label printing over TCP to a loopback printer', () => {
     expect(await transports.isReachable(printerAt('127.0.0.254'))).toBe(false);
   });
 });
+
+describe('test print', () => {
+  it('sends the sample label and then the ruler over a second connection', async () => {
+    const { defaultTestPrint } = await import('./label-test-print');
+    const { PrinterInfo } = await import('../../data/models/print/printer-info');
+    const sink = await startZplSink();
+    try {
+      const transports = new LabelTransports({
+        tcp: nodeTcpFacility,
+        usb: new UsbPrinterConnector({ connectPrinter: async () => false, printBytes: async () => false, getList: async () => [], onState: () => () => undefined }),
+        ble: bleNotAvailable,
+      });
+      const printer = new Printer({
+        id: 'p',
+        deviceName: 'Test',
+        storeId: 's',
+        companyId: 'c',
+        deviceType: DeviceType.labelPrinter,
+        deviceConnectionType: DeviceConnectionType.network,
+        connectionValue: sink.host,
+        options: new PrinterInfo({ label: options.toJson() }),
+      });
+      expect(await defaultTestPrint(printer, 'Corner Cafe', (p) => transports.openerFor(p))).toBeNull();
+      await sink.waitForTickets(2);
+      const [sample, ruler] = sink.completeTickets.map((t) => new TextDecoder().decode(t.bytes));
+      expect(sample).toContain('^FDSample Item Name^FS');
+      expect(sample).toContain('^FDCorner Cafe^FS');
+      expect(ruler).toBe(ZplBuilder.ruler(options));
+      await sink.setBehaviour({ mode: 'refuse' });
+      expect(await defaultTestPrint(printer, 'Corner Cafe', (p) => transports.openerFor(p))).toBe(
+        'Could not reach the printer. Check the network address and that the printer is on.',
+      );
+    } finally {
+      await sink.stop();
+    }
+  });
+});
