@@ -219,7 +219,12 @@ describe('test print', () => {
     try {
       const transports = new LabelTransports({
         tcp: nodeTcpFacility,
-        usb: new UsbPrinterConnector({ connectPrinter: async () => false, printBytes: async () => false, getList: async () => [], onState: () => () => undefined }),
+        usb: new UsbPrinterConnector({
+          connectPrinter: async () => false,
+          printBytes: async () => false,
+          getList: async () => [],
+          onState: () => () => undefined,
+        }),
         ble: bleNotAvailable,
       });
       const printer = new Printer({

@@ -24,7 +24,14 @@ export async function defaultTestPrint(
   const options = labelOptionsOf(printer);
   if (!options) throw new Error('The printer has no label options');
   const job = new LabelPrintJob(
-    [{ item: new LabelItem('test', 'Sample Item', '9300675024235'), content: sampleLabelContent(storeName), copies: 1, printed: 0 }],
+    [
+      {
+        item: new LabelItem('test', 'Sample Item', '9300675024235'),
+        content: sampleLabelContent(storeName),
+        copies: 1,
+        printed: 0,
+      },
+    ],
     options,
   );
   const open = openerFor(printer);

@@ -6,13 +6,22 @@ import { LabelPrintPage } from './label-print-page';
 
 export function MenuManagementRoute() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="menu-management-page">
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      data-testid="menu-management-page"
+    >
       <OrderAppbar currentRoute="/menu_management" />
       <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <nav style={{ width: 180, borderRight: '1px solid #e0e0e0', padding: 8, background: '#fff' }}>
           <div
             data-testid="menu_management_side_print_labels"
-            style={{ padding: '10px 12px', borderRadius: 8, background: '#000', color: '#fff', fontWeight: 700 }}
+            style={{
+              padding: '10px 12px',
+              borderRadius: 8,
+              background: '#000',
+              color: '#fff',
+              fontWeight: 700,
+            }}
           >
             Print Labels
           </div>
