@@ -168,7 +168,7 @@ describe('label printing over TCP to a loopback printer', () => {
       options,
     );
     const oneFormat = ZplBuilder.encode(ZplBuilder.build(layout, options, 10)).length;
-    sink = await startZplSink({ mode: 'drop', afterBytes: oneFormat + 20 });
+    sink = await startZplSink({ mode: 'drop', afterBytes: oneFormat * 2 });
     const job = LabelPrintJob.fromSelection(options, false, selectionOf([cola, 25]), 'Shop');
     const service = new LabelPrintService();
     const open = transports.openerFor(printerAt(sink.host));
