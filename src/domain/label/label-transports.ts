@@ -4,7 +4,7 @@
 import type { Printer } from '../../data/models/print/printer';
 import { DeviceConnectionType } from '../../data/models/pos/device-enums';
 import type { BleClient, BleStatus, BleSubscription, BleWriteTarget } from '../../platform/bluetooth/ble';
-import type { TcpFacility, TcpSocket } from '../../platform/sockets/types';
+import { TcpError, type TcpFacility, type TcpSocket } from '../../platform/sockets/types';
 import { USBStatus, UsbPrinterConnector, UsbPrinterInput } from '../../escpos/usb-printer';
 
 export class LabelPrintException extends Error {
@@ -368,6 +368,8 @@ export class UsbLabelTransport implements LabelTransport {
 
 export function errorText(error: unknown): string {
   if (error instanceof LabelPrintException) return error.message;
+  // Socket errors carry a kind and a message; staff see the message.
+  if (error instanceof TcpError) return error.message;
   if (error instanceof Error)
     return error.message
       ? `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}`

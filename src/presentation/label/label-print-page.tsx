@@ -147,7 +147,6 @@ function PrinterSelector({ cubit, state }: { cubit: LabelPrintCubit; state: Labe
         textAlign: 'left',
       }}
     >
-      <span aria-hidden>🖨</span>
       <span style={{ minWidth: 0 }}>
         <div style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {printer.deviceName}

@@ -88,7 +88,6 @@ export function LabelPrinterSection({ canEdit }: { canEdit: boolean }) {
               borderBottom: '1px solid #eee',
             }}
           >
-            <span aria-hidden>🏷</span>
             <div style={{ flex: 1 }}>
               <div style={{ fontWeight: 600 }}>{p.deviceName}</div>
               <div style={{ fontSize: 13, color: '#757575' }}>{sub}</div>
