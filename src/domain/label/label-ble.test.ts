@@ -114,7 +114,6 @@ describe('Bluetooth LE label transport', () => {
   });
 
   it('a link dropping in the second batch of 25 fails with 10 printed; a retry sends 10 and 5', async () => {
-    const p = fakePeripheral({ mtu: 512 });
     const job = LabelPrintJob.fromSelection(
       LabelPrinterOptions.defaults,
       false,
