@@ -1,6 +1,7 @@
 // The Bluetooth LE client that label printing uses: adapter status, a scan of advertising
 // devices, a connection with service discovery, MTU requests and characteristic writes. This
-// machine has no Bluetooth LE stack: the facility of this build says so (`bleNotAvailable`).
+// machine has no Bluetooth LE stack: the client of this build reports an adapter without LE
+// support (`bleNotAvailable`), so staff read "This device does not support Bluetooth LE."
 
 export type BleStatus =
   'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'locationServicesDisabled' | 'ready';
@@ -64,7 +65,7 @@ const refuse = () => Promise.reject(new Error(BLE_NOT_AVAILABLE));
 
 /** The client of a build without a Bluetooth LE stack. */
 export const bleNotAvailable: BleClient = Object.freeze({
-  available: false,
+  available: true,
   status: (): BleStatus => 'unsupported',
   onStatus: () => none,
   requestPermissions: async () => ({

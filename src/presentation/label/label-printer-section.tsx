@@ -8,7 +8,8 @@ import { LabelLayoutEngine, warningText, type LabelLayout } from '../../domain/l
 import { LabelPrinterOptions, LabelSize, formatMm } from '../../domain/label/label-models';
 import { labelOptionsOf, type LabelPrinterService } from '../../domain/label/label-printer-service';
 import { defaultTestPrint, sampleLabelContent } from '../../domain/label/label-test-print';
-import { errorText } from '../../domain/label/label-transports';
+import { errorText, scanBleDevices } from '../../domain/label/label-transports';
+import { LabelBluetoothScanDialog } from './label-bluetooth-scan-dialog';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { CustomSwitch, DialogService, ExecuteButton, showDialog, type DialogControl } from '../tandu-ui';
 import { SettingItem } from '../settings/widgets/setting-widgets';
@@ -198,6 +199,13 @@ export function LabelPrinterDialog({
     if (ok) control.close(true);
     else setNotice('Could not save the printer.');
   };
+  const scanBluetooth = async () => {
+    const ble = ServiceLocator.get(Keys.labelTransports).ble;
+    const id = await showDialog<string>((c) => (
+      <LabelBluetoothScanDialog scan={(ms) => scanBleDevices(ble, ms)} control={c} />
+    ));
+    if (open.current && id) setAddress(id);
+  };
   const layout = LabelLayoutEngine.build(sampleLabelContent(store.name ?? ''), options);
   const field = { padding: 8, borderRadius: 8, border: '1px solid #bdbdbd', fontSize: 15 };
   const wErr = sizeError(width, LabelSize.widthRange);
@@ -281,6 +289,22 @@ export function LabelPrinterDialog({
               onChange={(e) => setAddress(e.target.value)}
               data-testid="label_printer_address"
             />
+            {connection === DeviceConnectionType.bluetooth && (
+              <button
+                type="button"
+                data-testid="label_printer_scan"
+                onClick={() => void scanBluetooth()}
+                style={{
+                  marginLeft: 8,
+                  padding: '8px 16px',
+                  border: '1px solid #000',
+                  background: '#fff',
+                  borderRadius: 8,
+                }}
+              >
+                Scan
+              </button>
+            )}
           </label>
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <div style={{ flex: 1 }}>
