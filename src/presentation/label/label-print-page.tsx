@@ -144,6 +144,8 @@ function PrinterSelector({ cubit, state }: { cubit: LabelPrintCubit; state: Labe
         gap: 8,
         padding: '6px 12px',
         cursor: canTap ? 'pointer' : 'default',
+        color: '#212121',
+        opacity: 1,
         textAlign: 'left',
       }}
     >
