@@ -15,6 +15,7 @@
 // A subsystem that lands replaces its stand-in's factory here with its own class.
 import { CompanyDao } from '../data/services/local/daos/company-dao';
 import { DeviceDao } from '../data/services/local/daos/device-dao';
+import { Printer } from '../data/models/print/printer';
 import { OrderDetailDao } from '../data/services/local/daos/order-detail-dao';
 import { PaymentDao } from '../data/services/local/daos/payment-dao';
 import { ReportDao } from '../data/services/local/daos/report-dao';
@@ -115,6 +116,10 @@ import { SciModule } from './sci/sci-module';
 import { SciCheckoutTerminal } from './sci/sci-checkout-terminal';
 import { checkoutEnvironment, configureCheckout } from './ui-helper/order/checkout-terminals';
 import type { Platform } from '../platform';
+import { LabelPrinterService } from '../domain/label/label-printer-service';
+import { LabelTransports } from '../domain/label/label-transports';
+import { UsbPrinterConnector } from '../escpos/usb-printer';
+import { bleNotAvailable } from '../platform/bluetooth/ble';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
 function configuredDemoAccessToken(): string | null {
@@ -825,6 +830,32 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     mdnsMainPosDiscovery(() => get(Keys.tanduDiscoveryHelper)),
   );
   c.registerInstance(Keys.wakelock, new Wakelock());
+  entry(
+    Keys.labelPrinterService,
+    [Keys.database],
+    () =>
+      new LabelPrinterService(
+        // Label printers are read as printers (with their printer info), unlike the shared device list.
+        new DeviceService<Printer>(new DeviceDao<Printer>(db(), (row) => Printer.fromJson(row)), {
+          sync: {
+            sendDeviceToIsolate: (devices) => c.tryGet(Keys.syncIsolateHandler)?.sendDeviceToIsolate(devices),
+          },
+          api: TanduApiClient.posDevice,
+          baseUrl: apiBase,
+          apiKey: () => get(Keys.authService).getApiKey(),
+          readPrinter: (json) => Printer.fromJson(json),
+          permissions: platform.permissions,
+        }),
+      ),
+  );
+  c.registerInstance(
+    Keys.labelTransports,
+    new LabelTransports({
+      tcp: platform.tcp,
+      usb: new UsbPrinterConnector(platform.usb),
+      ble: bleNotAvailable,
+    }),
+  );
   c.registerInstance(
     Keys.networkUtil,
     new NetworkUtil({

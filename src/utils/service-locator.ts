@@ -40,6 +40,8 @@ import type * as C from '../domain/registry-contracts';
 import type { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
 import type { MainPosDiscovery, NetworkUtil } from './network-util';
 import type { Wakelock } from './wakelock';
+import type { LabelPrinterService } from '../domain/label/label-printer-service';
+import type { LabelTransports } from '../domain/label/label-transports';
 import { ServiceContainer, serviceKey, type ServiceKey } from './service-container';
 import type { CategoryDao } from '../data/services/local/daos/category-dao';
 import type { ExclusiveItemDao } from '../data/services/local/daos/exclusive-item-dao';
@@ -152,6 +154,8 @@ export const Keys = {
   networkUtil: serviceKey<NetworkUtil>('NetworkUtil'),
   mainPosDiscovery: serviceKey<MainPosDiscovery>('MainPosDiscovery'),
   wakelock: serviceKey<Wakelock>('Wakelock'),
+  labelPrinterService: serviceKey<LabelPrinterService>('LabelPrinterService'),
+  labelTransports: serviceKey<LabelTransports>('LabelTransports'),
 } as const;
 
 /** What the entries are built from. */

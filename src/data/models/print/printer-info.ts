@@ -3,6 +3,7 @@
 
 import { isJsonMap, JsonMap, JsonTypeError } from '../../../utils/json-read';
 import { valueEquals } from '../../../utils/value-equality';
+import { logger } from '../../../utils/log-util';
 
 export interface PrinterInfoFields {
   printerGroupIds: readonly string[];
@@ -24,6 +25,28 @@ function listFrom(value: unknown, key: string): string[] | null {
   }
   if (!Array.isArray(list)) throw new JsonTypeError(`"${key}" must be a list`);
   return list.map((e) => (typeof e === 'string' ? e : String(e)));
+}
+
+/**
+ * The stored "label" entry (a map, or the same map as JSON text in the upload form). Text that
+ * is not a JSON map is logged and read as an empty map, that is the default label options: one
+ * damaged entry must not make the printer (and with it every label printer) unreadable.
+ */
+function labelFrom(value: unknown): JsonMap | null {
+  if (value == null) return null;
+  if (isJsonMap(value)) return value;
+  if (typeof value === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(value);
+      if (isJsonMap(parsed)) return parsed;
+    } catch {
+      // logged below
+    }
+  }
+  logger.error(
+    `A printer's "label" options could not be read; the defaults are used: ${String(value).slice(0, 80)}`,
+  );
+  return {};
 }
 
 export class PrinterInfo {
@@ -49,14 +72,7 @@ export class PrinterInfo {
       printerGroupIds: listFrom(value['printerGroupIds'], 'printerGroupIds') ?? [],
       usePrintName: typeof usePrintName === 'boolean' ? usePrintName : usePrintName === 'true',
       printerLanguages: languages && languages.length > 0 ? languages : ['en'],
-      label:
-        label == null
-          ? null
-          : typeof label === 'string'
-            ? (JSON.parse(label) as JsonMap)
-            : isJsonMap(label)
-              ? label
-              : null,
+      label: labelFrom(label),
     });
   }
 

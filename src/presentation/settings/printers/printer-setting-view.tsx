@@ -12,6 +12,7 @@ import { canEditSettings, SettingItem } from '../widgets/setting-widgets';
 import { PrinterDialog, PrinterDialogActionType } from './printer-dialog';
 import { openPrinterCategoryManageDialog } from './printer-category-dialogs';
 import styles from './printers.module.css';
+import { LabelPrinterSection } from '../../label/label-printer-section';
 import pageStyles from '../settings.module.css';
 
 /** The settings' printer holder: the application's one unless the settings were given another. */
@@ -228,6 +229,7 @@ export function PrinterSettingView() {
           />
         }
       />
+      <LabelPrinterSection canEdit={canEdit} />
       <div className={styles.table} role="table" data-testid="printer-table">
         <div className={`${styles.row} ${styles.header}`} role="row">
           {['Receipt', 'Active', 'Printer Name', 'Model', 'Type', 'Address', ''].map((h, i) => (

@@ -1,0 +1,175 @@
+// The state behind the label print page: the label printers and whether each answers, the chosen
+// printer, the label selection and the current or last print job. One instance lives for the
+// whole application, so the choice, the selection and a finished or failed job survive leaving
+// the page.
+import type { Printer } from '../../data/models/print/printer';
+import type { LabelPrinterOptions } from '../../domain/label/label-models';
+import { LabelJobStatus, LabelPrintJob, LabelPrintService } from '../../domain/label/label-print-service';
+import { labelOptionsOf } from '../../domain/label/label-printer-service';
+import { LabelSelection, type LabelItem } from '../../domain/label/label-selection';
+import type { LabelTransportOpener } from '../../domain/label/label-transports';
+import { Cubit } from '../cubit';
+
+export class LabelPrintState {
+  constructor(
+    readonly loading: boolean = true,
+    readonly printers: readonly Printer[] = [],
+    readonly selectedPrinterId: string | null = null,
+    readonly reachable: ReadonlyMap<string, boolean> = new Map(),
+    readonly selection: LabelSelection = LabelSelection.empty,
+    readonly job: LabelPrintJob | null = null,
+    readonly revision: number = 0,
+  ) {}
+
+  /** States have no value equality: every published state is a change. */
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+
+  get selectedPrinter(): Printer | null {
+    return this.printers.find((p) => p.id === this.selectedPrinterId) ?? null;
+  }
+  get options(): LabelPrinterOptions | null {
+    return labelOptionsOf(this.selectedPrinter);
+  }
+  get isPrinting(): boolean {
+    return this.job?.status === LabelJobStatus.printing;
+  }
+
+  copyWith(
+    c: Partial<
+      Pick<LabelPrintState, 'loading' | 'printers' | 'selectedPrinterId' | 'reachable' | 'selection' | 'job'>
+    > & {
+      bumpRevision?: boolean;
+      clearJob?: boolean;
+    } = {},
+  ): LabelPrintState {
+    return new LabelPrintState(
+      c.loading ?? this.loading,
+      c.printers ?? this.printers,
+      c.selectedPrinterId ?? this.selectedPrinterId,
+      c.reachable ?? this.reachable,
+      c.selection ?? this.selection,
+      c.clearJob ? null : (c.job ?? this.job),
+      this.revision + (c.bumpRevision ? 1 : 0),
+    );
+  }
+}
+
+export interface LabelPrintDeps {
+  loadPrinters: () => Promise<Printer[]>;
+  openerFor: (printer: Printer) => LabelTransportOpener;
+  isReachable: (printer: Printer) => Promise<boolean>;
+  storeName: () => string;
+}
+
+export class LabelPrintCubit extends Cubit<LabelPrintState> {
+  private readonly service = new LabelPrintService();
+  /** Printers whose job is printing right now: a probe would open a second link to them. */
+  private readonly inUse = new Set<string>();
+
+  constructor(private readonly deps: LabelPrintDeps) {
+    super(new LabelPrintState());
+  }
+
+  /** Every published state counts as a change, even when the job object is the same. */
+  protected publish(next: LabelPrintState): void {
+    this.emit(next);
+  }
+
+  async load(): Promise<void> {
+    let printers: Printer[];
+    try {
+      printers = await this.deps.loadPrinters();
+    } catch {
+      return;
+    }
+    const current = this.state.selectedPrinterId;
+    const chosen = printers.some((p) => p.id === current)
+      ? current
+      : (printers.find((p) => labelOptionsOf(p)?.isDefault)?.id ?? printers[0]?.id ?? current);
+    this.publish(this.state.copyWith({ loading: false, printers, selectedPrinterId: chosen }));
+    void this.refreshStatus();
+  }
+
+  async refreshStatus(): Promise<void> {
+    const printers = this.state.printers;
+    const answers = await Promise.all(
+      printers.map(async (p): Promise<[string, boolean | undefined]> => {
+        // A printer busy with our own job keeps its last answer: probing it could drop the job's link.
+        if (this.inUse.has(p.id)) return [p.id, this.state.reachable.get(p.id) ?? true];
+        return [p.id, await this.deps.isReachable(p).catch(() => false)];
+      }),
+    );
+    const map = new Map<string, boolean>();
+    for (const [id, ok] of answers) if (ok !== undefined) map.set(id, ok);
+    this.publish(this.state.copyWith({ reachable: map }));
+  }
+
+  selectPrinter(id: string): void {
+    if (this.state.isPrinting) return;
+    this.publish(this.state.copyWith({ selectedPrinterId: id, clearJob: true }));
+  }
+  addItem(item: LabelItem): void {
+    this.publish(this.state.copyWith({ selection: this.state.selection.add(item) }));
+  }
+  remove(id: string): void {
+    this.publish(this.state.copyWith({ selection: this.state.selection.remove(id) }));
+  }
+  setQuantity(id: string, quantity: number): void {
+    this.publish(this.state.copyWith({ selection: this.state.selection.setQuantity(id, quantity) }));
+  }
+  clearSelection(): void {
+    this.publish(this.state.copyWith({ selection: LabelSelection.empty }));
+  }
+  replaceItem(item: LabelItem): void {
+    this.publish(this.state.copyWith({ selection: this.state.selection.replaceItem(item) }));
+  }
+
+  prepareJob(printWithoutBarcode: boolean): LabelPrintJob | null {
+    const options = this.state.options;
+    if (!options || this.state.selection.isEmpty) return null;
+    const job = LabelPrintJob.fromSelection(
+      options,
+      printWithoutBarcode,
+      this.state.selection,
+      this.deps.storeName(),
+    );
+    return job.items.length === 0 ? null : job;
+  }
+
+  async startPrint(job: LabelPrintJob): Promise<void> {
+    if (this.state.isPrinting) return;
+    await this.start(job);
+  }
+
+  async retry(): Promise<void> {
+    const job = this.state.job;
+    if (job?.status === LabelJobStatus.failed) await this.start(job);
+  }
+
+  dismissJob(): void {
+    const job = this.state.job;
+    if (!job || job.status === LabelJobStatus.printing) return;
+    this.publish(
+      this.state.copyWith({
+        clearJob: true,
+        ...(job.status === LabelJobStatus.completed ? { selection: LabelSelection.empty } : {}),
+      }),
+    );
+  }
+
+  private async start(job: LabelPrintJob): Promise<void> {
+    const printer = this.state.selectedPrinter;
+    if (!printer || this.service.isBusy) return;
+    this.publish(this.state.copyWith({ job, bumpRevision: true }));
+    this.inUse.add(printer.id);
+    try {
+      await this.service.run(job, this.deps.openerFor(printer), (j) =>
+        this.publish(this.state.copyWith({ job: j, bumpRevision: true })),
+      );
+    } finally {
+      this.inUse.delete(printer.id);
+    }
+  }
+}

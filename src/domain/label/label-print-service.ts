@@ -1,0 +1,158 @@
+// A label print job (per selected item: its label, copies wanted, copies sent) and the service
+// that runs it over one printer connection in batches of at most ten copies, reporting after
+// each batch and leaving the job so that a retry continues where it stopped.
+import { LabelLayoutEngine, type LabelContent, type LabelLayout } from './label-layout';
+import type { LabelPrinterOptions } from './label-models';
+import type { LabelItem, LabelSelection } from './label-selection';
+import {
+  errorText,
+  LabelPrintException,
+  type LabelTransport,
+  type LabelTransportOpener,
+} from './label-transports';
+import { LabelBuildException, ZplBuilder } from './zpl-builder';
+
+export enum LabelJobStatus {
+  preparing = 'preparing',
+  printing = 'printing',
+  completed = 'completed',
+  failed = 'failed',
+}
+
+export interface LabelJobItem {
+  item: LabelItem;
+  content: LabelContent;
+  copies: number;
+  printed: number;
+}
+
+export const BATCH_SIZE = 10;
+
+export class LabelPrintJob {
+  status = LabelJobStatus.preparing;
+  error: string | null = null;
+  constructor(
+    readonly items: LabelJobItem[],
+    readonly options: LabelPrinterOptions,
+  ) {}
+
+  get totalLabels(): number {
+    return this.items.reduce((a, i) => a + i.copies, 0);
+  }
+  get printedLabels(): number {
+    return this.items.reduce((a, i) => a + i.printed, 0);
+  }
+
+  static fromSelection(
+    options: LabelPrinterOptions,
+    printWithoutBarcode: boolean,
+    selection: LabelSelection,
+    storeName: string,
+  ): LabelPrintJob {
+    const t = options.template;
+    const items: LabelJobItem[] = [];
+    for (const entry of selection.entries) {
+      const check = entry.item.resolveBarcode(t.barcodeType);
+      if (t.showBarcode && !check.ok && !printWithoutBarcode) continue;
+      const price = entry.item.price;
+      items.push({
+        item: entry.item,
+        content: {
+          itemName: entry.item.name,
+          barcode: t.showBarcode && check.ok ? check.value : null,
+          storeName,
+          price: price == null ? null : `$${(Math.round(price * 100) / 100).toFixed(2)}`,
+        },
+        copies: entry.quantity,
+        printed: 0,
+      });
+    }
+    return new LabelPrintJob(items, options);
+  }
+}
+
+/** The sentence staff see for a failure that is not one of our own. */
+export function friendlyPrintError(error: unknown): string {
+  const text = errorText(error);
+  const lower = text.toLowerCase();
+  if (lower.includes('timeout') || lower.includes('timed out') || lower.includes('timed-out'))
+    return 'The printer did not respond. Check that it is on and connected, then retry.';
+  if (lower.includes('refused') || lower.includes('unreachable') || lower.includes('no route'))
+    return 'Could not reach the printer. Check the network address and that the printer is on.';
+  if (lower.includes('usb')) return 'The USB printer is not connected or permission was not granted.';
+  return `Printing failed: ${text.replace('Exception: ', '')}`;
+}
+
+const yieldToOthers = () => new Promise<void>((r) => setTimeout(r, 0));
+
+export class LabelPrintService {
+  private busy = false;
+
+  get isBusy(): boolean {
+    return this.busy;
+  }
+
+  async run(
+    job: LabelPrintJob,
+    open: LabelTransportOpener,
+    onProgress?: (job: LabelPrintJob) => void,
+  ): Promise<boolean> {
+    if (this.busy) return false;
+    this.busy = true;
+    const report = () => onProgress?.(job);
+    let transport: LabelTransport | null = null;
+    job.status = LabelJobStatus.printing;
+    job.error = null;
+    report();
+    try {
+      const layouts: LabelLayout[] = job.items.map((i) => {
+        const layout = LabelLayoutEngine.build(i.content, job.options);
+        ZplBuilder.build(layout, job.options, 1);
+        if (i.copies < 1 || i.copies > 999) ZplBuilder.build(layout, job.options, i.copies);
+        return layout;
+      });
+      transport = await open();
+      let last: { item: LabelJobItem; batch: number } | null = null;
+      for (const [index, item] of job.items.entries()) {
+        while (item.printed < item.copies) {
+          const batch = Math.min(item.copies - item.printed, BATCH_SIZE);
+          const bytes = ZplBuilder.encode(ZplBuilder.build(layouts[index], job.options, batch));
+          try {
+            await transport.send(bytes);
+          } catch (error) {
+            throw new LabelPrintException(friendlyPrintError(error));
+          }
+          item.printed += batch;
+          last = { item, batch };
+          report();
+          await yieldToOthers();
+        }
+      }
+      if (transport.flush) {
+        try {
+          await transport.flush();
+        } catch (error) {
+          // The printer dropped the link before the last batch was known to arrive: that batch
+          // is not counted, so a retry sends it again.
+          if (last) last.item.printed -= last.batch;
+          throw new LabelPrintException(friendlyPrintError(error));
+        }
+      }
+      job.status = LabelJobStatus.completed;
+      report();
+      await transport.close().catch(() => undefined);
+      return true;
+    } catch (error) {
+      job.status = LabelJobStatus.failed;
+      job.error =
+        error instanceof LabelBuildException || error instanceof LabelPrintException
+          ? error.message
+          : friendlyPrintError(error);
+      report();
+      if (transport) await transport.close().catch(() => undefined);
+      return false;
+    } finally {
+      this.busy = false;
+    }
+  }
+}

@@ -1,0 +1,446 @@
+// Byte pipes to label printers: raw TCP on port 9100, Bluetooth LE through the printer's ZPL
+// parser service, and USB through the printer plug-in. Also the reachability probe, the
+// Bluetooth readiness check and the Bluetooth scan used to find printers.
+import type { Printer } from '../../data/models/print/printer';
+import { DeviceConnectionType } from '../../data/models/pos/device-enums';
+import type { BleClient, BleStatus, BleSubscription, BleWriteTarget } from '../../platform/bluetooth/ble';
+import { TcpError, type TcpFacility, type TcpSocket } from '../../platform/sockets/types';
+import { USBStatus, UsbPrinterConnector, UsbPrinterInput } from '../../escpos/usb-printer';
+
+export class LabelPrintException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LabelPrintException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface LabelTransport {
+  send(bytes: Uint8Array): Promise<void>;
+  /**
+   * Waits until everything sent has reached the printer, where the pipe can tell (TCP: the
+   * socket is ended and the printer's close awaited); fails when it did not.
+   */
+  flush?(): Promise<void>;
+  close(): Promise<void>;
+}
+export type LabelTransportOpener = () => Promise<LabelTransport>;
+
+export const ZEBRA_PARSER_SERVICE = '38eb4a80-c570-11e3-9507-0002a5d5c51b';
+export const ZEBRA_WRITE_CHARACTERISTIC = '38eb4a82-c570-11e3-9507-0002a5d5c51b';
+const NAME_HINT = /^(zd|zq|zt|zebra|xxz)/i;
+
+export const ZebraBle = {
+  looksLikeZebra(name: string, serviceIds: readonly string[]): boolean {
+    return serviceIds.some((s) => s.toLowerCase() === ZEBRA_PARSER_SERVICE) || NAME_HINT.test(name.trim());
+  },
+};
+
+export const TEXT = {
+  noAddress: 'No printer address is set.',
+  unsupported: 'This connection type is not supported for labels.',
+  noBle: 'No Bluetooth printer is selected.',
+  bleConnect: 'Could not connect to the Bluetooth printer. Check that it is on and in range.',
+  bleNoAnswer: 'The Bluetooth printer did not respond. Check that it is on and in range.',
+  notZebra:
+    'This Bluetooth device does not look like a Zebra label printer (the Zebra print service was not found).',
+  bleDisconnected: 'The Bluetooth printer disconnected.',
+  blePermission: 'Bluetooth permission is turned off for this app. Enable it in system settings.',
+  bleMissing:
+    'The Bluetooth module is not part of this app build. Stop the app and run it again (a hot restart is not enough after adding Bluetooth support).',
+  bleMissingScan: 'The Bluetooth module is not part of this app build. Stop the app and run it again.',
+  usbAddress: 'The USB printer address is not valid.',
+  usbNotConnected: 'The USB printer is not connected.',
+  usbRejected: 'The USB printer rejected the data.',
+};
+
+const timeoutError = (text: string) => Object.assign(new Error(text), { name: 'TimeoutError' });
+
+function withTimeout<T>(p: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    p,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(onTimeout()), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export function splitIntoChunks(bytes: Uint8Array, size: number): Uint8Array[] {
+  if (!(size > 0)) throw new RangeError('Invalid argument "size": must be positive');
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
+  return out;
+}
+
+// ---- TCP
+
+export class NetworkLabelTransport implements LabelTransport {
+  private constructor(private readonly socket: TcpSocket) {}
+
+  static async connect(tcp: TcpFacility, host: string, timeoutMs = 5000): Promise<NetworkLabelTransport> {
+    const h = host.trim();
+    if (h === '') throw new LabelPrintException(TEXT.noAddress);
+    return new NetworkLabelTransport(await tcp.connect(h, 9100, { timeoutMs, sendTimeoutMs: 10_000 }));
+  }
+
+  private finished = false;
+
+  async send(bytes: Uint8Array): Promise<void> {
+    // A printer that already dropped the link fails the next batch at once.
+    if (this.socket.error) throw this.socket.error;
+    await withTimeout(this.socket.write(bytes), 10_000, () => timeoutError('Send timed out'));
+  }
+
+  async flush(): Promise<void> {
+    this.finished = true;
+    await this.socket.finish({ timeoutMs: 10_000, lingerMs: 200 });
+  }
+
+  async close(): Promise<void> {
+    try {
+      if (!this.finished) await this.socket.finish({ timeoutMs: 3000 });
+    } finally {
+      this.socket.destroy();
+    }
+  }
+}
+
+// ---- Bluetooth LE
+
+export function bleStatusProblem(status: BleStatus): string | null {
+  switch (status) {
+    case 'poweredOff':
+      return 'Bluetooth is turned off. Turn it on and try again.';
+    case 'unauthorized':
+      return 'Bluetooth permission is needed to use a Bluetooth printer. Allow it in the system dialog or in Settings > this app > Bluetooth.';
+    case 'unsupported':
+      return 'This device does not support Bluetooth LE.';
+    case 'locationServicesDisabled':
+      return 'Turn on Location services to scan for Bluetooth devices.';
+    default:
+      return null;
+  }
+}
+
+export async function settleBleStatus(
+  current: BleStatus,
+  readAgain: () => BleStatus,
+  onStatus: (l: (s: BleStatus) => void) => BleSubscription,
+  waitMs = 8000,
+): Promise<BleStatus> {
+  if (current !== 'unknown' && current !== 'unauthorized') return current;
+  const ready = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => {
+      sub.cancel();
+      resolve(false);
+    }, waitMs);
+    const sub = onStatus((s) => {
+      if (s === 'ready') {
+        clearTimeout(timer);
+        sub.cancel();
+        resolve(true);
+      }
+    });
+  });
+  return ready ? 'ready' : readAgain();
+}
+
+export async function ensureBleReady(client: BleClient): Promise<void> {
+  const answers = await client.requestPermissions(['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']);
+  if (answers.bluetoothScan === 'permanentlyDenied' || answers.bluetoothConnect === 'permanentlyDenied')
+    throw new LabelPrintException(TEXT.blePermission);
+  const status = await settleBleStatus(
+    client.status(),
+    () => client.status(),
+    (l) => client.onStatus(l),
+  );
+  if (!client.available) throw new LabelPrintException(TEXT.bleMissing);
+  const problem = bleStatusProblem(status);
+  if (problem) throw new LabelPrintException(problem);
+}
+
+export class ReactiveBleLink {
+  private connection: BleSubscription | null = null;
+  target: BleWriteTarget | null = null;
+  writeWithResponse = true;
+  connected = false;
+  chunkSize = 20;
+
+  constructor(readonly client: BleClient) {}
+
+  async connect(deviceId: string): Promise<void> {
+    await ensureBleReady(this.client);
+    await withTimeout(
+      new Promise<void>((resolve, reject) => {
+        let open = true;
+        const fail = () => {
+          this.connected = false;
+          if (open) {
+            open = false;
+            reject(new LabelPrintException(TEXT.bleConnect));
+          }
+        };
+        this.connection = this.client.connect(
+          deviceId,
+          { [ZEBRA_PARSER_SERVICE]: [ZEBRA_WRITE_CHARACTERISTIC] },
+          (state) => {
+            if (state === 'connected') {
+              this.connected = true;
+              if (open) {
+                open = false;
+                resolve();
+              }
+            } else if (state === 'disconnected') fail();
+          },
+          fail,
+        );
+      }),
+      15_000,
+      () => new LabelPrintException(TEXT.bleNoAnswer),
+    );
+    const services = await this.client.discoveredServices(deviceId);
+    const characteristic = services
+      .filter((s) => s.id.toLowerCase() === ZEBRA_PARSER_SERVICE)
+      .flatMap((s) => s.characteristics)
+      .find((c) => c.id.toLowerCase() === ZEBRA_WRITE_CHARACTERISTIC);
+    if (!characteristic) throw new LabelPrintException(TEXT.notZebra);
+    this.target = { characteristicId: characteristic.id, serviceId: ZEBRA_PARSER_SERVICE, deviceId };
+    this.writeWithResponse =
+      characteristic.isWritableWithResponse || !characteristic.isWritableWithoutResponse;
+    try {
+      const mtu = await this.client.requestMtu(deviceId, 247);
+      this.chunkSize = Math.min(244, Math.max(20, mtu - 3));
+    } catch {
+      this.chunkSize = 20;
+    }
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (!this.target || !this.connected) throw new LabelPrintException(TEXT.bleDisconnected);
+    try {
+      await this.client.write(this.target, bytes, this.writeWithResponse);
+    } catch (error) {
+      if (!this.connected) throw new LabelPrintException(TEXT.bleDisconnected);
+      throw new LabelPrintException(
+        `The Bluetooth printer refused the data. If the printer asks for pairing, check its Bluetooth security setting. (${errorText(error)})`,
+      );
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    this.connected = false;
+    this.target = null;
+    this.connection?.cancel();
+    this.connection = null;
+  }
+}
+
+export class BleLabelTransport implements LabelTransport {
+  private constructor(private readonly link: ReactiveBleLink) {}
+
+  static async open(link: ReactiveBleLink, deviceId: string): Promise<BleLabelTransport> {
+    const id = deviceId.trim();
+    if (id === '') throw new LabelPrintException(TEXT.noBle);
+    try {
+      await link.connect(id);
+    } catch (error) {
+      await link.disconnect().catch(() => undefined);
+      if (error instanceof LabelPrintException) throw error;
+      throw new LabelPrintException(TEXT.bleConnect);
+    }
+    return new BleLabelTransport(link);
+  }
+
+  async send(bytes: Uint8Array): Promise<void> {
+    for (const chunk of splitIntoChunks(bytes, this.link.chunkSize)) await this.link.write(chunk);
+  }
+
+  close(): Promise<void> {
+    return this.link.disconnect();
+  }
+}
+
+export interface BleScanDevice {
+  id: string;
+  name: string;
+  rssi: number;
+  looksLikeZebra: boolean;
+}
+
+/** The devices a scan finds, each once, until the duration has passed (looked at per report). */
+export async function* scanBleDevices(client: BleClient, durationMs = 10_000): AsyncGenerator<BleScanDevice> {
+  let expired = false;
+  const timer = setTimeout(() => (expired = true), durationMs);
+  const queue: BleScanDevice[] = [];
+  let failure: unknown = null;
+  let wake: (() => void) | null = null;
+  const seen = new Set<string>();
+  let sub: BleSubscription | null = null;
+  try {
+    try {
+      await ensureBleReady(client);
+    } catch (error) {
+      if (error instanceof LabelPrintException && error.message === TEXT.bleMissing)
+        throw new LabelPrintException(TEXT.bleMissingScan);
+      throw error;
+    }
+    sub = client.scan(
+      (d) => {
+        queue.push({
+          id: d.id,
+          name: d.name,
+          rssi: d.rssi,
+          looksLikeZebra: ZebraBle.looksLikeZebra(d.name, d.serviceUuids),
+        });
+        wake?.();
+      },
+      (e) => {
+        failure = e;
+        wake?.();
+      },
+    );
+    for (;;) {
+      while (queue.length === 0 && failure === null && !expired) {
+        await new Promise<void>((r) => {
+          wake = r;
+          setTimeout(r, 250);
+        });
+        wake = null;
+      }
+      if (failure !== null) throw new LabelPrintException(`Bluetooth scan failed: ${errorText(failure)}`);
+      const next = queue.shift();
+      if (!next) break; // expired with nothing waiting
+      if (expired) break;
+      if (seen.has(next.id)) continue;
+      seen.add(next.id);
+      yield next;
+    }
+  } finally {
+    clearTimeout(timer);
+    sub?.cancel();
+  }
+}
+
+// ---- USB
+
+export class UsbLabelTransport implements LabelTransport {
+  private constructor(private readonly usb: UsbPrinterConnector) {}
+
+  static async connect(usb: UsbPrinterConnector, value: string): Promise<UsbLabelTransport> {
+    const parts = value.split(':');
+    if (parts.length !== 2 || parts[0] === '' || parts[1] === '')
+      throw new LabelPrintException(TEXT.usbAddress);
+    const ok = await withTimeout(usb.connect(new UsbPrinterInput(parts[0], parts[1])), 8000, () =>
+      timeoutError('USB timeout'),
+    ).catch(() => false);
+    if (!ok) throw new LabelPrintException(TEXT.usbNotConnected);
+    if (usb.currentStatus !== USBStatus.connected) {
+      await new Promise<void>((resolve, reject) => {
+        const sub = usb.state.subscribe((s) => {
+          if (s === USBStatus.connected) {
+            clearTimeout(timer);
+            sub.unsubscribe();
+            resolve();
+          }
+        });
+        const timer = setTimeout(() => {
+          sub.unsubscribe();
+          reject(timeoutError('USB timeout'));
+        }, 8000);
+      });
+    }
+    return new UsbLabelTransport(usb);
+  }
+
+  async send(bytes: Uint8Array): Promise<void> {
+    if (!(await this.usb.send(bytes))) throw new LabelPrintException(TEXT.usbRejected);
+    await sleep(300);
+  }
+
+  async close(): Promise<void> {
+    await withTimeout(this.usb.disconnect(), 3000, () => timeoutError('USB timeout')).catch(() => undefined);
+  }
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof LabelPrintException) return error.message;
+  // Socket errors carry a kind and a message; staff see the message.
+  if (error instanceof TcpError) return error.message;
+  if (error instanceof Error)
+    return error.message
+      ? `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}`
+      : String(error);
+  return String(error);
+}
+
+// ---- choosing a transport
+
+export interface LabelTransportDeps {
+  tcp: TcpFacility;
+  usb: UsbPrinterConnector;
+  ble: BleClient;
+  /** Checks a USB printer the way the receipt printing does; false on any failure. */
+  checkUsb?: (value: string) => Promise<boolean>;
+}
+
+export class LabelTransports {
+  bleLinkFactory: () => ReactiveBleLink;
+
+  constructor(private readonly deps: LabelTransportDeps) {
+    this.bleLinkFactory = () => new ReactiveBleLink(deps.ble);
+  }
+
+  get ble(): BleClient {
+    return this.deps.ble;
+  }
+
+  openerFor(printer: Printer): LabelTransportOpener {
+    const value = printer.connectionValue ?? '';
+    switch (printer.deviceConnectionType) {
+      case DeviceConnectionType.network:
+        return () => NetworkLabelTransport.connect(this.deps.tcp, value);
+      case DeviceConnectionType.bluetooth:
+        return () => BleLabelTransport.open(this.bleLinkFactory(), value);
+      case DeviceConnectionType.usb:
+        return () => UsbLabelTransport.connect(this.deps.usb, value);
+      default:
+        return () => Promise.reject(new LabelPrintException(TEXT.unsupported));
+    }
+  }
+
+  async isReachable(printer: Printer): Promise<boolean> {
+    const value = printer.connectionValue ?? '';
+    try {
+      switch (printer.deviceConnectionType) {
+        case DeviceConnectionType.usb:
+          return this.deps.checkUsb ? await this.deps.checkUsb(value) : false;
+        case DeviceConnectionType.bluetooth: {
+          const link = this.bleLinkFactory();
+          try {
+            const t = await withTimeout(BleLabelTransport.open(link, value), 12_000, () =>
+              timeoutError('timeout'),
+            );
+            await t.close();
+            return true;
+          } catch {
+            await link.disconnect();
+            return false;
+          }
+        }
+        case DeviceConnectionType.network: {
+          const t = await NetworkLabelTransport.connect(this.deps.tcp, value, 2000);
+          await t.close();
+          return true;
+        }
+        default:
+          return false;
+      }
+    } catch {
+      return false;
+    }
+  }
+}
