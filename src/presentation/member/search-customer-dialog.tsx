@@ -160,7 +160,12 @@ export function SearchCustomerDialog({
   };
 
   const choose = (member: Customer) => {
-    void LocalStorageHelper.setString(RECENT_CUSTOMER_KEY, member.toString());
+    // The recent customer is a convenience: a failed write never holds up the choice.
+    try {
+      void LocalStorageHelper.setString(RECENT_CUSTOMER_KEY, member.toString()).catch(() => undefined);
+    } catch (error) {
+      logger.warning(`[MemberSearch] Recent customer not kept: ${errorText(error)}`);
+    }
     control.close(member);
   };
 

@@ -10,6 +10,7 @@ import { MembershipHelper, type MembershipScreen } from '../../../utils/membersh
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { Keys, ServiceLocator } from '../../../utils/service-locator';
 import { InitialAvatar } from '../../member/initial-avatar';
+import { TanduIcon } from '../../tandu-ui';
 
 function storeInfo(): { id: string; pointShowRate: number | null } {
   try {
@@ -59,7 +60,7 @@ function VoucherCard({ voucher, onTap }: { voucher: UserVoucher; onTap: (() => v
         cursor: onTap ? 'pointer' : 'default',
       }}
     >
-      <div style={{ fontSize: 18 }}>🎟</div>
+      <TanduIcon name="card_giftcard" size={20} color="#616161" />
       <div style={{ fontWeight: 700 }}>{name}</div>
       <div>Type: {type.charAt(0).toUpperCase() + type.slice(1)}</div>
       <div>Value: {voucher.valueInString}</div>
@@ -167,7 +168,9 @@ export function CustomerDetailDialog({
                     <button
                       type="button"
                       data-testid="customer_detail_use_points"
-                      onClick={() => void MembershipHelper.payWithPoints(ctx, screen, customer, current, onClose)}
+                      onClick={() =>
+                        void MembershipHelper.payWithPoints(ctx, screen, customer, current, onClose)
+                      }
                       style={{
                         background: '#43A047',
                         color: '#fff',
