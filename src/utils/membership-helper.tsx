@@ -14,7 +14,10 @@ import { DialogService, showDialog, ToastUtil } from '../presentation/tandu-ui';
 import { SearchCustomerDialog } from '../presentation/member/search-customer-dialog';
 import { UsePointDialog } from '../presentation/member/use-point-dialog';
 import { ServiceItemListDialog } from '../presentation/member/service-item-list-dialog';
-import { CustomerDetailDialog } from '../presentation/order/member/customer-detail-dialog';
+import {
+  CustomerDetailDialog,
+  CustomerDetailReadOnly,
+} from '../presentation/order/member/customer-detail-dialog';
 import { Membership, MembershipUtil, NO_CODE, type ScanResult } from './domain-utils/membership-util';
 import { OrderDetailUtil } from './domain-utils/order-detail-util';
 import { toCurrency, toTwoDecimals } from './model-extensions/double-extension';
@@ -100,7 +103,7 @@ export const MembershipHelper = {
    */
   async showCustomerDetailDialog(
     ctx: ScreenContext,
-    screen: MembershipScreen,
+    screen: MembershipScreen | null,
     member: Customer,
     order: OrderMaster,
     showOnly = false,
@@ -108,16 +111,11 @@ export const MembershipHelper = {
     const store = currentStore();
     if (showOnly) {
       await showDialog<void>((control) => (
-        <CustomerDetailDialog
-          customer={member}
-          order={order}
-          showOnly
-          screen={screen}
-          onClose={() => control.close()}
-        />
+        <CustomerDetailReadOnly customer={member} order={order} onClose={() => control.close()} />
       ));
       return;
     }
+    if (screen === null) return;
     if (member.id === null) throw new Error('A member without id cannot be refreshed');
     const fresh = store === null ? null : await util().getUserInfoById(store, member.id);
     if (!ctx.mounted) return;
@@ -128,13 +126,7 @@ export const MembershipHelper = {
     const attached = await screen.orderCubit.setCustomer(fresh, { expectedOrderId: order.id });
     if (!attached || !ctx.mounted) return;
     await showDialog<void>((control) => (
-      <CustomerDetailDialog
-        customer={fresh}
-        order={order}
-        showOnly={false}
-        screen={screen}
-        onClose={() => control.close()}
-      />
+      <CustomerDetailDialog customer={fresh} order={order} screen={screen} onClose={() => control.close()} />
     ));
   },
 

@@ -94,6 +94,9 @@ describe('membership in the real app', () => {
     await page.locator('[data-testid="manual-input-dialog"] textarea').fill(alex.id);
     await shot(page, '06-scan-card.png');
     await page.getByTestId('manual-input-submit').click();
+    await page.getByTestId('customer_info_name').waitFor({ timeout: 10000 }).catch(async () => {
+      await shot(page, '06x-scan-failed.png');
+    });
     await expect
       .poll(() => page.getByTestId('customer_info_name').textContent(), { timeout: 10000 })
       .toBe(`@${alex.name}`);
@@ -107,6 +110,13 @@ describe('membership in the real app', () => {
     await gone(page, 'use_point_dialog');
     await expect.poll(() => points(0).validPoint, { timeout: 10000 }).toBeCloseTo(afterSale.validPoint - 2);
     await shot(page, '08-after-points.png');
+    // The cart's "Points Used($):" row lists the point payment.
+    await page.getByTestId('summary_points_button').click();
+    await visible(page, 'point_payment_list_dialog');
+    await expect.poll(() => page.getByTestId('point_payment_tile').count()).toBe(1);
+    await shot(page, '08b-point-payments.png');
+    await page.getByTestId('point_payment_close').click();
+    await gone(page, 'point_payment_list_dialog');
     await payDueInCash(page);
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
     // Only the cash part earns; the points part earns nothing.
@@ -151,6 +161,13 @@ describe('membership in the real app', () => {
     ).id;
     db.close();
     await visible(page, `history-item-${firstId}`, 30000);
+    // The member from the history opens read-only.
+    await page.getByTestId(`history-item-${firstId}`).getByTestId('history-member-details').click();
+    await visible(page, 'customer_detail_dialog');
+    expect(await page.getByTestId('customer_detail_clear').count()).toBe(0);
+    await shot(page, '10b-history-member.png');
+    await page.getByTestId('customer_detail_close').click();
+    await gone(page, 'customer_detail_dialog');
     await page.getByTestId(`history-item-${firstId}`).click();
     await visible(page, 'history-action-refund-order');
     await shot(page, '11-history.png');

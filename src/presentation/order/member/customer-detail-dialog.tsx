@@ -70,20 +70,67 @@ function VoucherCard({ voucher, onTap }: { voucher: UserVoucher; onTap: (() => v
   );
 }
 
+/** The member read-only (the order history): nothing is fetched, attached or applied. */
+export function CustomerDetailReadOnly({
+  customer,
+  order,
+  onClose,
+}: {
+  customer: Customer;
+  order: OrderMaster;
+  onClose: () => void;
+}) {
+  return (
+    <CustomerDetailView customer={customer} order={order} screen={null} loading={false} onClose={onClose} />
+  );
+}
+
+/** The member of the current order: refreshed on opening, closed when the order loses its member. */
 export function CustomerDetailDialog({
   customer,
   order,
-  showOnly,
   screen,
   onClose,
 }: {
   customer: Customer;
   order: OrderMaster;
-  showOnly: boolean;
   screen: MembershipScreen;
   onClose: () => void;
 }) {
   const state = useCubit(screen.orderCubit);
+  useEffect(() => {
+    void screen.orderCubit.refetchCustomer();
+  }, [screen]);
+  // Losing the member from the order closes the dialog.
+  useEffect(() => {
+    if (state.isLoading || state.selectedVoucher !== null) return;
+    if (state.currentOrder === null || state.currentOrder.customer === null) onClose();
+  }, [state, onClose]);
+  return (
+    <CustomerDetailView
+      customer={customer}
+      order={state.currentOrder ?? order}
+      screen={screen}
+      loading={state.isLoading}
+      onClose={onClose}
+    />
+  );
+}
+
+function CustomerDetailView({
+  customer,
+  order,
+  screen,
+  loading,
+  onClose,
+}: {
+  customer: Customer;
+  order: OrderMaster;
+  /** None on a read-only view. */
+  screen: MembershipScreen | null;
+  loading: boolean;
+  onClose: () => void;
+}) {
   const shown = useRef(true);
   const ctx = {
     get mounted() {
@@ -92,22 +139,15 @@ export function CustomerDetailDialog({
   };
   useEffect(() => {
     shown.current = true;
-    if (!showOnly) void screen.orderCubit.refetchCustomer();
     return () => {
       shown.current = false;
     };
-  }, [screen, showOnly]);
-  // Losing the member from the order closes an interactive dialog.
-  useEffect(() => {
-    if (showOnly || state.isLoading || state.selectedVoucher !== null) return;
-    if (state.currentOrder === null || state.currentOrder.customer === null) onClose();
-  }, [state, showOnly, onClose]);
-
+  }, []);
   const store = storeInfo();
   const options = posOptions();
   const pointsOn = options?.membershipOptions?.enablePointOption !== false;
-  const interactive = !showOnly;
-  const current = state.currentOrder ?? order;
+  const interactive = screen !== null;
+  const current = order;
   return (
     <div
       data-testid="customer_detail_dialog"
@@ -122,7 +162,7 @@ export function CustomerDetailDialog({
         boxSizing: 'border-box',
       }}
     >
-      {state.isLoading && interactive ? (
+      {loading ? (
         <div
           data-testid="customer_detail_loading"
           style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -169,7 +209,7 @@ export function CustomerDetailDialog({
                       type="button"
                       data-testid="customer_detail_use_points"
                       onClick={() =>
-                        void MembershipHelper.payWithPoints(ctx, screen, customer, current, onClose)
+                        screen && void MembershipHelper.payWithPoints(ctx, screen, customer, current, onClose)
                       }
                       style={{
                         background: '#43A047',
@@ -213,7 +253,7 @@ export function CustomerDetailDialog({
           <button
             type="button"
             data-testid="customer_detail_clear"
-            onClick={() => void screen.orderCubit.setCustomer(null)}
+            onClick={() => void screen?.orderCubit.setCustomer(null)}
             style={{
               background: '#E53935',
               color: '#fff',
