@@ -94,9 +94,12 @@ describe('membership in the real app', () => {
     await page.locator('[data-testid="manual-input-dialog"] textarea').fill(alex.id);
     await shot(page, '06-scan-card.png');
     await page.getByTestId('manual-input-submit').click();
-    await page.getByTestId('customer_info_name').waitFor({ timeout: 10000 }).catch(async () => {
-      await shot(page, '06x-scan-failed.png');
-    });
+    await page
+      .getByTestId('customer_info_name')
+      .waitFor({ timeout: 10000 })
+      .catch(async () => {
+        await shot(page, '06x-scan-failed.png');
+      });
     await expect
       .poll(() => page.getByTestId('customer_info_name').textContent(), { timeout: 10000 })
       .toBe(`@${alex.name}`);
