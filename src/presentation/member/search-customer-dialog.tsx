@@ -58,7 +58,8 @@ export async function searchMembers(
     const results = users.map((u) => Customer.fromServer(u));
     return { results, message: results.length > 0 ? '' : `${NO_RESULT} ` };
   } catch (error) {
-    logger.error(`[MemberSearch] Search failed: ${errorText(error)}`);
+    // The error's text can quote the answer (members' details): only its kind is logged.
+    logger.error(`[MemberSearch] Search failed: ${error instanceof Error ? error.name : 'unknown error'}`);
     return { results: [], message: FAILED };
   }
 }

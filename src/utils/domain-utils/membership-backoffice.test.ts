@@ -122,6 +122,16 @@ describe('the membership endpoints of the back office', () => {
     expect(lines.some((l) => l.message.includes('Alex') || l.message.includes(alex.mobile))).toBe(false);
   });
 
+  it('logs an unreadable answer by its kind only, never the member details it quotes', async () => {
+    bo.controls.fail(
+      200,
+      { path: '/api/v1/Store/userInfo' },
+      { body: '{"user":{"name":"Alex Member","contact":"0400111222"', times: 1 },
+    );
+    expect(await api.getUserInfo(bo.baseUrl, KEY, STORE_ID, alex.id)).toBeNull();
+    expect(lines.map((l) => l.message)).toEqual(['getUserInfo error: SyntaxError (details withheld)']);
+  });
+
   it('reads a look-up answer: no "points" gives 0 points whatever the user carries; "points" without "_Sum" is unreadable', () => {
     expect(
       parseCustomerResponse(JSON.stringify({ user: { name: 'A', validPoint: 9, pointsEarned: 9 } }))

@@ -11,6 +11,18 @@ import { logger } from '../../../../utils/log-util';
 import { HttpUtil, type ApiResponse } from '../http-util';
 import { apiUrl, decodeObject, isJsonMap, logE, storeKeyHeaders, type JsonMap } from './api-common';
 
+/**
+ * A failed call: the error of the exchange (status, time-out, network) as it reads; an answer that
+ * could not be read only by its kind, since the reader's text can quote the member's details.
+ */
+function logFailure(text: string, error: unknown): void {
+  if (error instanceof SyntaxError || error instanceof TypeError) {
+    logger.error(`${text}${error.name} (details withheld)`);
+    return;
+  }
+  logE(text, error);
+}
+
 /** Reads a look-up answer: the "user" completed with the points of "points"."_Sum" and "gradePoint". */
 export function parseCustomerResponse(body: string): Customer | null {
   const json = decodeObject(body, 'member answer');
@@ -56,7 +68,7 @@ export class MembershipApi {
       if (response.status !== 200 || response.body.trim() === '') return null;
       return parseCustomerResponse(response.body);
     } catch (error) {
-      logE('getUserInfo error: ', error);
+      logFailure('getUserInfo error: ', error);
       return null;
     }
   }
@@ -77,7 +89,7 @@ export class MembershipApi {
         storeKeyHeaders(apiKey),
       );
     } catch (error) {
-      logE('getUserInfoByMobile error: ', error);
+      logFailure('getUserInfoByMobile error: ', error);
       return null;
     }
   }
@@ -98,7 +110,7 @@ export class MembershipApi {
         storeKeyHeaders(apiKey),
       );
     } catch (error) {
-      logE('getCustomerSearchByEmail error: ', error);
+      logFailure('getCustomerSearchByEmail error: ', error);
       return null;
     }
   }
@@ -122,7 +134,7 @@ export class MembershipApi {
       if (json['voucher'] == null) return null;
       return UserVoucher.fromJson(json['voucher']);
     } catch (error) {
-      logE('getVoucher error: ', error);
+      logFailure('getVoucher error: ', error);
       return null;
     }
   }
@@ -142,7 +154,7 @@ export class MembershipApi {
       if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
       return Number(t);
     } catch (error) {
-      logE('convertPoint error: ', error);
+      logFailure('convertPoint error: ', error);
       return 0;
     }
   }
@@ -174,7 +186,7 @@ export class MembershipApi {
       if (json['message'] != null) return null;
       return PostSalesTransactionResponse.fromJson(json);
     } catch (error) {
-      logE('postSalesTransaction error: ', error);
+      logFailure('postSalesTransaction error: ', error);
       return null;
     }
   }
@@ -205,7 +217,7 @@ export class MembershipApi {
       const id = isJsonMap(trx) ? trx['id'] : null;
       return typeof id === 'string' ? id : id == null ? null : String(id);
     } catch (error) {
-      logE('postCancelTransaction error: ', error);
+      logFailure('postCancelTransaction error: ', error);
       return null;
     }
   }
@@ -256,7 +268,7 @@ export class MembershipApi {
       const id = json['rewardHistoryId'];
       return typeof id === 'string' ? id : id == null ? null : String(id);
     } catch (error) {
-      logE('redeem error: ', error);
+      logFailure('redeem error: ', error);
       return null;
     }
   }
