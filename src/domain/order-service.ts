@@ -820,16 +820,20 @@ export class OrderService extends OrderServiceCore {
   }
 
   // vouchers and coupons
-  useDiscountVoucher(...args: unknown[]): Promise<void> {
+  useDiscountVoucher(...args: Parameters<OrderVoucherCouponService['useDiscountVoucher']>): Promise<void> {
     return this.voucherCouponService.useDiscountVoucher(...args);
   }
-  useServiceVoucher(...args: unknown[]): Promise<void> {
+  useServiceVoucher(...args: Parameters<OrderVoucherCouponService['useServiceVoucher']>): Promise<void> {
     return this.voucherCouponService.useServiceVoucher(...args);
   }
-  redeemVoucherOrPoints(...args: unknown[]): Promise<string | null> {
+  redeemVoucherOrPoints(
+    ...args: Parameters<OrderVoucherCouponService['redeemVoucherOrPoints']>
+  ): Promise<string | null> {
     return this.voucherCouponService.redeemVoucherOrPoints(...args);
   }
-  emitErrorMessageIfRedeemVoucherOrPointsFailed(...args: unknown[]): Promise<void> {
+  emitErrorMessageIfRedeemVoucherOrPointsFailed(
+    ...args: Parameters<OrderVoucherCouponService['emitErrorMessageIfRedeemVoucherOrPointsFailed']>
+  ): Promise<void> {
     return this.voucherCouponService.emitErrorMessageIfRedeemVoucherOrPointsFailed(...args);
   }
   revokeOrderCouponOnly(order: OrderMaster, note: string): Promise<void> {

@@ -5,6 +5,7 @@ import type { BarcodeInputMethod } from '../data/models/pos/device-enums';
 import type { POS } from '../data/models/pos/pos';
 import type { PosOptionsFields } from '../data/models/pos/pos-options';
 import type { SalesOptions } from '../data/models/order/sales-options';
+import type { MembershipOptions } from '../data/models/member/membership-options';
 import { DateTimeValue } from './date-time';
 import { PrintOptions } from '../data/models/print/print-options';
 
@@ -85,4 +86,17 @@ export const PosSettingUtil = {
     'Custom default cash amount option updated to ',
   ),
   updateQuickPayDenominations: option('quickPayDenominations', 'Quick Pay denominations updated to '),
+  /** Replaces this POS's membership switches. */
+  updateMembershipOptions(cubit: PosSettingCubit, pos: POS, options: MembershipOptions): Promise<void> {
+    return save(
+      cubit,
+      pos,
+      { membershipOptions: options },
+      `Membership options updated to ${options.toString()} by ${cubit.staffName}`,
+    );
+  },
+  /** Saves an edited POS record (its update time stamped now), without a log line. */
+  updatePos(cubit: PosSettingCubit, pos: POS): Promise<void> {
+    return cubit.updatePos(pos.copyWith({ updatedAt: DateTimeValue.nowUtc() }));
+  },
 };

@@ -13,6 +13,7 @@
 //   10 OrderService, HistoryService   11 OnlineTableOrderListenerService
 //
 // A subsystem that lands replaces its stand-in's factory here with its own class.
+import { Membership, MembershipUtil } from './domain-utils/membership-util';
 import { CompanyDao } from '../data/services/local/daos/company-dao';
 import { DeviceDao } from '../data/services/local/daos/device-dao';
 import { Printer } from '../data/models/print/printer';
@@ -176,6 +177,17 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
 
   /* 1 */ c.registerAsync(Keys.database, () => LocalDatabaseHelper.open(platform.sqlite));
   const apiBase = () => Environment.apiEndpoint;
+  // The membership facade of the order side, the screens and the payment and refund flows.
+  Membership.configure(
+    new MembershipUtil(
+      apiBase,
+      () => get(Keys.authService).getApiKey(),
+      () => {
+        const store = c.tryGet(Keys.storeService);
+        return store?.hasStore ? store.store : null;
+      },
+    ),
+  );
   /* 2 */ c.registerAsync(
     Keys.authService,
     async () =>

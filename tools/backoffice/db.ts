@@ -32,6 +32,8 @@ const schema = [
   `CREATE TABLE IF NOT EXISTS files (key TEXT PRIMARY KEY, storeId TEXT NOT NULL, name TEXT NOT NULL, contentType TEXT NOT NULL, data BLOB NOT NULL, prefix TEXT, tagKey TEXT, tagValue TEXT, createdAt TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS venues (id TEXT PRIMARY KEY, storeId TEXT NOT NULL, json TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS salesRecovery (storeId TEXT PRIMARY KEY, json TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS members (id TEXT PRIMARY KEY, storeId TEXT NOT NULL, mobile TEXT NOT NULL, email TEXT NOT NULL, json TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS memberLedger (id TEXT PRIMARY KEY, storeId TEXT NOT NULL, kind TEXT NOT NULL, json TEXT NOT NULL, cancelled INTEGER NOT NULL DEFAULT 0)`,
 ];
 
 export function openBackOfficeDb(file: string): BackOfficeDb {

@@ -50,6 +50,8 @@ if (backOffice.seeded) {
     `[BackOffice] demo store ${s.storeId}; demo account e-mail ${s.ownerEmail}, sign-in code ${s.demoCode} (other codes are printed here when asked)`,
   );
   for (const [user, pin] of Object.entries(s.pins)) console.log(`[BackOffice] staff ${user} PIN ${pin}`);
+  for (const m of s.members ?? [])
+    console.log(`[BackOffice] demo member ${m.name}: mobile ${m.mobile}, e-mail ${m.email}, card ${m.id}`);
 }
 
 stopWithParent(() => backOffice.close(), { tag: 'BackOffice' });

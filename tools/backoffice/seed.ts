@@ -7,6 +7,7 @@ import { rolePresetKeys } from '../../src/data/services/remote/apis/store-api';
 import { type BackOfficeDb, getKv, setKv } from './db';
 import { seedDemoMenu } from './menu-seed';
 import { seedDemoFloor } from './floor-seed';
+import { seedDemoMembers, type SeededMember } from './member-seed';
 
 export interface SeedOptions {
   companyId?: string;
@@ -21,6 +22,8 @@ export interface SeedOptions {
   /** The staff PINs by user name; random four-digit PINs when absent. */
   pins?: Record<string, string>;
   useOnlineOrder?: boolean;
+  /** The store runs the membership programme (on unless a test says otherwise). */
+  useMembership?: boolean;
   stripeId?: string | null;
   uberEatsStoreId?: string | null;
 }
@@ -33,6 +36,8 @@ export interface SeededStore {
   pins: Record<string, string>;
   /** A fixed sign-in code of the demo account, made up when the file is seeded. */
   demoCode: string;
+  /** The demo members (points, vouchers, a free-item reward). */
+  members?: SeededMember[];
 }
 
 function role(
@@ -57,6 +62,16 @@ function hasFirstSeedFloor(db: BackOfficeDb, storeId: string): boolean {
   return group.name === 'Main Room' && group.detail === undefined;
 }
 
+/** The demo menu's "Flat White", the item of the members' free-item reward. */
+function flatWhiteId(db: BackOfficeDb, storeId: string): string | null {
+  const rows = db.prepare('SELECT id, json FROM items WHERE storeId = ?').all(storeId) as {
+    id: string;
+    json: string;
+  }[];
+  const found = rows.find((r) => (JSON.parse(r.json) as { name?: unknown }).name === 'Flat White');
+  return found ? found.id : null;
+}
+
 /** Seeds the data file once; later starts find the store and keep it. */
 export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): SeededStore {
   const existing = getKv(db, 'seed');
@@ -79,6 +94,19 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
           now: new Date().toISOString(),
         });
       })();
+    }
+    // A data file seeded before the demo members existed gets them now.
+    if (!seeded.members) {
+      const at = new Date().toISOString();
+      seeded.members = db.transaction(() =>
+        seedDemoMembers(db, {
+          storeId: seeded.storeId,
+          companyId: seeded.companyId,
+          now: at,
+          rewardItemId: flatWhiteId(db, seeded.storeId),
+        }),
+      )();
+      setKv(db, 'seed', JSON.stringify(seeded));
     }
     return seeded;
   }
@@ -139,6 +167,7 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
     redeemRate: 1,
     taxes: [{ id: 'gst', name: 'GST', amount: 0, rate: 10, rateType: 'Percentage', description: 'GST' }],
     options: {
+      useMembership: options.useMembership ?? true,
       surcharges: [
         {
           id: 'sur-card',
@@ -209,12 +238,14 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
       { section: 'Employee', action: 'Edit' },
       { section: 'MenuManagement', action: 'View' },
       { section: 'MenuManagement', action: 'Edit' },
+      { section: 'RoyaltyManagement', action: 'View' },
     ]),
     Staff: role('Staff', (key) =>
       ['orderPage', 'checkout', 'openPos', 'cashIn', 'cashOut', 'editTable'].includes(key),
     ),
   };
 
+  const members: SeededMember[] = [];
   const tx = db.transaction(() => {
     db.prepare('INSERT INTO companies (id, json) VALUES (?, ?)').run(companyId, JSON.stringify(company));
     db.prepare('INSERT INTO stores (id, apiKey, json) VALUES (?, ?, ?)').run(
@@ -264,6 +295,7 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
     seedDemoMenu(db, { storeId, companyId, now });
 
     seedDemoFloor(db, { storeId, companyId, now });
+    members.push(...seedDemoMembers(db, { storeId, companyId, now, rewardItemId: flatWhiteId(db, storeId) }));
     // One network receipt printer at the loopback printer's address (`npm run printer` listens on
     // 127.0.0.1 at the till's printer port, 9100 unless TANDU_PRINTER_PORT moves both).
     const printer = {
@@ -300,7 +332,7 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
   tx();
 
   const demoCode = options.demoCode ?? String(randomInt(100000, 1000000));
-  const seeded: SeededStore = { companyId, storeId, apiKey, ownerEmail, pins, demoCode };
+  const seeded: SeededStore = { companyId, storeId, apiKey, ownerEmail, pins, demoCode, members };
   setKv(db, 'seed', JSON.stringify(seeded));
   return seeded;
 }

@@ -19,6 +19,7 @@ import { deviceRoutes } from './routes/devices';
 import { menuRoutes } from './routes/menu';
 import { menuEditRoutes } from './routes/menu-edits';
 import { tableRoutes } from './routes/tables';
+import { membershipRoutes } from './routes/membership';
 import { onlineRoutes } from './routes/online';
 import { PushRelay } from './push-relay';
 import { UpdateShelf } from './updates';
@@ -133,6 +134,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     ...menuEditRoutes(),
     ...tableRoutes(),
     ...onlineRoutes(),
+    ...membershipRoutes(),
   ];
   const sciProvider = options.tls
     ? (options.sciProvider ?? new FakeSciProvider())

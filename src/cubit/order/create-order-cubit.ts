@@ -16,7 +16,7 @@ import {
 import { reportNotAvailable } from '../../domain/stand-ins/not-available';
 import { SalesType } from '../../data/models/order/order-enums';
 import { errorText, logger } from '../../utils/log-util';
-import { MembershipUtil } from '../../utils/domain-utils/membership-util';
+import { Membership, MembershipUtil } from '../../utils/domain-utils/membership-util';
 import { Environment } from '../../utils/environment';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import type { PaymentButtonSettingsCubit } from '../payment-button-settings/payment-button-settings-cubit';
@@ -38,7 +38,9 @@ function operationOf<F extends Operation>(service: unknown, name: string): F | n
 function streamOf(service: unknown, name: string): Observable<unknown> {
   if (service === null || typeof service !== 'object') return NEVER;
   const value = (service as Record<string, unknown>)[name];
-  return value !== null && typeof value === 'object' && typeof (value as Observable<unknown>).subscribe === 'function'
+  return value !== null &&
+    typeof value === 'object' &&
+    typeof (value as Observable<unknown>).subscribe === 'function'
     ? (value as Observable<unknown>)
     : NEVER;
 }
@@ -55,9 +57,13 @@ export function orderCubitLocalSyncFrom(isolate: () => unknown): OrderCubitLocal
     },
     sendNotifyTableUpdateToIsolate: () => lan.sendNotifyTableUpdateToIsolate(),
     broadcastSyncOrder: (order: OrderMaster) => lan.broadcastSyncOrder(order),
-    requestSendOrder: (order: OrderMaster, lines: readonly OrderDetail[]) => lan.requestSendOrder(order, lines),
+    requestSendOrder: (order: OrderMaster, lines: readonly OrderDetail[]) =>
+      lan.requestSendOrder(order, lines),
     broadcastOrderedQuantityByMenu(map: ReadonlyMap<string, number>): void {
-      const op = operationOf<(m: ReadonlyMap<string, number>) => void>(isolate(), 'broadcastOrderedQuantityByMenu');
+      const op = operationOf<(m: ReadonlyMap<string, number>) => void>(
+        isolate(),
+        'broadcastOrderedQuantityByMenu',
+      );
       if (op === null) reportNotAvailable('LocalSyncIsolate', 'broadcastOrderedQuantityByMenu');
       else op(map);
     },
@@ -77,6 +83,13 @@ export function orderCubitDepsFromRegistry(): OrderCubitDeps {
   const apiKey = () => ServiceLocator.get(Keys.authService).getApiKey();
   const tables = orderTablesFrom(() => ServiceLocator.get(Keys.tableService));
   const dual = orderDualDisplayFrom(() => ServiceLocator.get(Keys.dualService));
+  const membership =
+    Membership.util ??
+    new MembershipUtil(
+      () => Environment.apiEndpoint,
+      apiKey,
+      () => ServiceLocator.get(Keys.storeService).store,
+    );
   const deps: OrderCubitDeps = {
     orderService: ServiceLocator.get(Keys.orderService),
     store: () => ServiceLocator.get(Keys.storeService).store as Store,
@@ -100,7 +113,7 @@ export function orderCubitDepsFromRegistry(): OrderCubitDeps {
       closeTableIfOnlyPaidOnlineOrdersRemain: (id: string) =>
         ServiceLocator.get(Keys.tableService).closeTableIfOnlyPaidOnlineOrdersRemain(id),
     },
-    membership: new MembershipUtil(() => Environment.apiEndpoint, apiKey),
+    membership,
     linkly: {
       async deleteCompletedPaymentData(sessionId: string): Promise<unknown> {
         const op = operationOf<(id: string) => Promise<unknown>>(
@@ -133,7 +146,11 @@ export interface OrderViewHolders {
 export function orderViewPreparer(
   holders: OrderViewHolders,
   closeCurrentOrderIfEmptyTable: () => Promise<void>,
-): (view: '/order' | '/table' | '/history', table: { id: string } | null, ctx: { readonly mounted: boolean }) => Promise<boolean> {
+): (
+  view: '/order' | '/table' | '/history',
+  table: { id: string } | null,
+  ctx: { readonly mounted: boolean },
+) => Promise<boolean> {
   return async (view, table, ctx) => {
     if (view === '/order') {
       holders.salesPage.displayOrder();

@@ -12,10 +12,9 @@ import type { OrderStore } from '../../utils/domain-utils/order-settings';
 import { errorText, logger } from '../../utils/log-util';
 
 /** The kind of a membership redemption. */
-export enum RedeemType {
-  point = 'point',
-  voucher = 'voucher',
-}
+export { RedeemType } from '../../data/models/member/customer';
+import type { RedeemType } from '../../data/models/member/customer';
+import type { UserVoucher } from '../../data/models/member/user-voucher';
 
 export interface PostSalesTransactionResponse {
   readonly id: string;
@@ -31,7 +30,7 @@ export interface MembershipPort {
     store: OrderStore,
     order: OrderMaster,
     type: RedeemType,
-    options: { points?: number },
+    options: { points?: number; voucher?: UserVoucher | null },
   ): Promise<string | null>;
   /** The sales transaction of one payment, or none; back-office failures raise. */
   postSalesTransaction(

@@ -2,17 +2,20 @@
 // through the part of it they work on, and the neighbours they call. Membership, gift cards,
 // coupons and promotions are not part of this build: the store answers as one without them
 // (no points, no gift cards, no coupons; card payments are recorded as card payments taken
-// outside an integrated terminal).
+// outside an integrated terminal). Membership goes through the till's membership facade.
 
 import type { Category } from '../../data/models/category/category';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Register } from '../../data/models/register/register';
 import { NotificationUtil } from '../../utils/domain-utils/notification-util';
+import { Membership } from '../../utils/domain-utils/membership-util';
 import type { OrderService } from '../order-service';
 import type { OrderMoneyFacade } from './order-money-facade';
 import {
+  noMembership,
   ticketsThrough,
+  type MembershipPort,
   type PromotionPort,
   type VoucherCouponPort,
   type OrderBroadcastPort,
@@ -208,6 +211,14 @@ function promotionsOf(o: OrderService): PromotionPort {
   };
 }
 
+/** The till's membership facade once start-up made it; a store without membership before. */
+const membershipPort: MembershipPort = {
+  redeem: (...args) => (Membership.util ?? noMembership).redeem(...args),
+  postSalesTransaction: (...args) => (Membership.util ?? noMembership).postSalesTransaction(...args),
+  cancelRedeem: (...args) => (Membership.util ?? noMembership).cancelRedeem(...args),
+  postCancelTransaction: (...args) => (Membership.util ?? noMembership).postCancelTransaction(...args),
+};
+
 /** The three sub-services of the facade that move money and lines between orders. */
 export function createMoneySubServices(o: OrderService): {
   payment: OrderPaymentService;
@@ -234,6 +245,8 @@ export function createMoneySubServices(o: OrderService): {
       broadcast,
       coupons,
       promotions,
+      membership: membershipPort,
+      storeUsesMembership: () => Membership.util?.storeUsesMembership() ?? false,
     }),
     refund: new OrderRefundService({
       facade,
@@ -243,6 +256,7 @@ export function createMoneySubServices(o: OrderService): {
       broadcast,
       coupons,
       promotions,
+      membership: membershipPort,
     }),
     splitMerge: new OrderSplitMergeService({
       facade,

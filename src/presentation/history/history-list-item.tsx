@@ -2,6 +2,7 @@
 // invoice number, a chip per paid payment, the kitchen progress, the amount with its paid, partial
 // and refund marks, guests and line count, and the order's tag, customer, time, staff and elapsed
 // time, with a box stating whether it is paid or what is still due.
+import { MembershipHelper } from '../../utils/membership-helper';
 import type { HistoryCubit } from '../../cubit/history/history-cubit';
 import { OrderProcessStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
@@ -252,7 +253,27 @@ export function HistoryListItem({
         {order.orderTag ? <Row label="Tag : ">{order.orderTag}</Row> : null}
         {order.customer ? (
           <Row label="Customer : ">
-            {order.customer.name} <HistoryIcon name="account_circle" size={14} color="#2196F3" />
+            {order.customer.name}{' '}
+            <span
+              role="button"
+              aria-label="Member details"
+              data-testid="history-member-details"
+              style={{ cursor: 'pointer' }}
+              onClick={(e) => {
+                e.stopPropagation();
+                // Read-only: the order history never attaches the member to the current order.
+                if (order.customer)
+                  void MembershipHelper.showCustomerDetailDialog(
+                    { mounted: true },
+                    null,
+                    order.customer,
+                    order,
+                    true,
+                  );
+              }}
+            >
+              <HistoryIcon name="account_circle" size={14} color="#2196F3" />
+            </span>
           </Row>
         ) : null}
         <Row label="Order Time : ">

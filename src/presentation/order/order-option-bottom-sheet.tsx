@@ -1,6 +1,8 @@
 // The "more" sheet of the order screen: menu search, menu management, the print queue, the member
 // entries, current sales, promotions, the Linkly tools and settings; the register's cash-in,
 // cash-out and open-till buttons; and the switch that puts this POS into test (training) mode.
+import { MembershipHelper } from '../../utils/membership-helper';
+import { membershipScreenOf, scanMember } from './member/customer-info';
 import { useEffect } from 'react';
 import { MenuLoaded } from '../../cubit/menu/menu-state';
 import type { PrintQueueCubit } from '../../cubit/print-queue/print-queue-cubit';
@@ -142,13 +144,24 @@ function OrderOptionBottomSheet({
             key: CartHeaderUtils.scanQrCode,
             title: 'Scan QR Code',
             icon: 'qr_code_scanner',
-            onTap: () => void showFeatureUnavailableDialog('Membership'),
+            onTap: () => {
+              close();
+              const order = orderCubit.state.currentOrder;
+              if (order !== null) void scanMember(membershipScreenOf(helper), order);
+            },
           },
           {
             key: CartHeaderUtils.searchCustomer,
             title: 'Search Customer',
             icon: 'person_search',
-            onTap: () => void showFeatureUnavailableDialog('Membership'),
+            onTap: () => {
+              close();
+              void MembershipHelper.openSearchCustomerDialog(
+                { mounted: true },
+                membershipScreenOf(helper),
+                orderCubit.state.currentOrder,
+              );
+            },
           },
         ]
       : []),

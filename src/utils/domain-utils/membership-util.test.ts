@@ -32,13 +32,21 @@ beforeEach(() => {
   reply = { status: 200, body: '' };
 });
 
-const util = () => new MembershipUtil(() => base, () => 'store-key');
+const util = () =>
+  new MembershipUtil(
+    () => base,
+    () => 'store-key',
+  );
 
 describe('member look-ups at the back office', () => {
   it.each([
     ['an ordinary number', '0412345678', 'mobile_number=0412345678'],
     ['a number with a plus and a space', '+61 412 345', 'mobile_number=%2B61%20412%20345'],
-    ['text that tries to add a query parameter', '04&storeId=other#x', 'mobile_number=04%26storeId%3Dother%23x'],
+    [
+      'text that tries to add a query parameter',
+      '04&storeId=other#x',
+      'mobile_number=04%26storeId%3Dother%23x',
+    ],
   ])('percent-encodes %s in the query', async (_name, mobile, expected) => {
     reply = { status: 200, body: '[]' };
     const answer = await util().getUserInfoByMobile('store-key', 'st/1', mobile);
@@ -48,7 +56,10 @@ describe('member look-ups at the back office', () => {
   });
 
   it('reads the member by id only when the store uses membership, with the id encoded', async () => {
-    reply = { status: 200, body: JSON.stringify({ id: 'm/1', name: 'Ana', validPoint: 7 }) };
+    reply = {
+      status: 200,
+      body: JSON.stringify({ user: { id: 'm/1', name: 'Ana' }, points: { _Sum: { validPoint: 7 } } }),
+    };
     const member = await util().getUserInfoById(testStore(), 'm/1?x=1');
     expect(member?.validPoint).toBe(7);
     expect(seen[0]!.url).toBe('/api/v1/Store/userInfo?storeId=st-1&customerId=m%2F1%3Fx%3D1');

@@ -1,29 +1,290 @@
-// The member look-ups the order state holder makes: by mobile number and by id (only when the
-// store runs the membership programme), and a member's gift-card balance. Each reaches the
-// back office with the store API key at the configured back-office address.
-import type { Customer } from '../../data/models/member/customer';
+// The membership operations the order screen, checkout, the payment and refund flows and the
+// order state holder reach: member look-ups, scanned member and voucher codes, vouchers as
+// discounts, the points value, and the redeem, sale and cancel transactions. The store's
+// membership option guards every call that reaches the back office for a member; back-office
+// failures become neutral results. Member details never reach a log line (only the member id).
+import type { Customer, PostSalesTransactionResponse } from '../../data/models/member/customer';
+import { RedeemType } from '../../data/models/member/customer';
+import type { UserVoucher } from '../../data/models/member/user-voucher';
+import type { Item } from '../../data/models/item/item';
+import { DiscountType, PaymentType, RateType } from '../../data/models/order/order-enums';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import type { Payment } from '../../data/models/order/payment';
+import { PriceRate } from '../../data/models/order/price-rate';
 import type { Store } from '../../data/models/store/store';
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
 import { MembershipApi } from '../../data/services/remote/apis/membership-api';
-import type { GiftCardBalance, MemberSearchResponse, OrderCubitMembership } from '../../cubit/order/order-cubit-deps';
+import type {
+  GiftCardBalance,
+  MemberSearchResponse,
+  OrderCubitMembership,
+} from '../../cubit/order/order-cubit-deps';
+import type { MembershipPort } from '../../domain/order-service/order-money-ports';
+import type { OrderStore } from './order-settings';
+import { errorText, logger } from '../log-util';
 
-export class MembershipUtil implements OrderCubitMembership {
+/** What a scan answers: the no-code marker, nothing matched, a member or a member voucher. */
+export type ScanResult = -1 | null | Customer | UserVoucher;
+export const NO_CODE = -1 as const;
+
+const hasText = (s: string | null | undefined): s is string => s !== null && s !== undefined && s !== '';
+
+/** A coupon policy as far as its reward becomes a discount. */
+export interface CouponRewardPolicy {
+  readonly id: string;
+  readonly name: string;
+  readonly rewardType?: string | null;
+  readonly rewardValueType?: string | null;
+  readonly rewardValue?: number | null;
+}
+
+export class MembershipUtil implements OrderCubitMembership, MembershipPort {
+  private static scanning = false;
+
   constructor(
     private readonly baseUrl: () => string,
     private readonly apiKey: () => string,
+    /** The signed-in store (for its membership option, bonus percentage and id); none before sign-in. */
+    private readonly currentStore: () => Store | null = () => null,
   ) {}
 
+  private get api(): MembershipApi {
+    return MembershipApi.instance;
+  }
+
+  /** The full store record behind a store the order side passes (which may be its narrow view). */
+  private storeOf(store: OrderStore | Store): Store | null {
+    const current = this.currentStore();
+    if (current !== null && current.id === store.id) return current;
+    return 'useMembership' in store ? (store as Store) : null;
+  }
+
+  private uses(store: OrderStore | Store): boolean {
+    return this.storeOf(store)?.useMembership ?? false;
+  }
+
+  /** The signed-in store runs the membership programme. */
+  storeUsesMembership(): boolean {
+    return this.currentStore()?.useMembership ?? false;
+  }
+
+  // ---- member look-ups ----
+
   getUserInfoByMobile(apiKey: string, storeId: string, mobile: string): Promise<MemberSearchResponse | null> {
-    return MembershipApi.instance.getUserInfoByMobile(this.baseUrl(), apiKey, storeId, mobile);
+    return this.api.getUserInfoByMobile(this.baseUrl(), apiKey, storeId, mobile);
+  }
+
+  getCustomerSearchByEmail(
+    apiKey: string,
+    storeId: string,
+    email: string,
+  ): Promise<MemberSearchResponse | null> {
+    return this.api.getCustomerSearchByEmail(this.baseUrl(), apiKey, storeId, email);
   }
 
   /** The member from the back office; none when the store does not use membership or on failure. */
   async getUserInfoById(store: Store, customerId: string): Promise<Customer | null> {
     if (!store.useMembership) return null;
-    return MembershipApi.instance.getUserInfo(this.baseUrl(), this.apiKey(), store.id, customerId);
+    return this.api.getUserInfo(this.baseUrl(), this.apiKey(), store.id, customerId);
   }
 
   getBalance(apiKey: string, userId: string): Promise<GiftCardBalance | null> {
     return GiftcardApi.instance.getBalance(this.baseUrl(), apiKey, { userId });
   }
+
+  /** A scanned code: "voucher_" and a member voucher's id, or a member id. */
+  async resolveBarcode(store: Store, code: string): Promise<Customer | UserVoucher | null> {
+    const apiKey = this.apiKey();
+    if (code.startsWith('voucher_')) {
+      return this.api.getVoucher(this.baseUrl(), apiKey, store.id, code.split('voucher_').join(''));
+    }
+    return this.getUserInfoById(store, code);
+  }
+
+  /**
+   * One scan at a time: a second scan while one runs answers the no-code marker at once. The
+   * reader gives the code (or none); an empty code or "-1" counts as no code.
+   */
+  async scan(store: Store, read: () => Promise<string | null>): Promise<ScanResult> {
+    if (MembershipUtil.scanning) {
+      logger.debug('[Membership] A scan is already running');
+      return NO_CODE;
+    }
+    MembershipUtil.scanning = true;
+    try {
+      let code: string | null = null;
+      try {
+        code = await read();
+      } catch (error) {
+        logger.error(`scanner error: ${errorText(error)}`, error);
+      }
+      if (code === null || code === '' || code === '-1') return NO_CODE;
+      return await this.resolveBarcode(store, code);
+    } finally {
+      MembershipUtil.scanning = false;
+    }
+  }
+
+  // ---- vouchers and coupon rewards ----
+
+  static convertVoucherToDiscount(voucher: UserVoucher): PriceRate {
+    const v = voucher.voucher;
+    if (v === null) throw new Error(`The member voucher ${voucher.id} has no definition`);
+    const base = {
+      id: voucher.id,
+      name: v.name,
+      description: '[VOUCHER]',
+      discountType: DiscountType.Voucher,
+      discountReferenceId: voucher.id,
+    };
+    if (v.type === 'AMOUNT_DISCOUNT')
+      return new PriceRate({ ...base, amount: v.value, rate: 0, rateType: RateType.fixedAmount });
+    if (v.type === 'PERCENTAGE_DISCOUNT')
+      return new PriceRate({ ...base, amount: 0, rate: v.value, rateType: RateType.percentage });
+    throw new Error('Invalid voucher type');
+  }
+
+  static convertCouponPolicyToDiscount(policy: CouponRewardPolicy, referenceId: string): PriceRate | null {
+    const kind = (
+      hasText(policy.rewardValueType) ? policy.rewardValueType : (policy.rewardType ?? '')
+    ).toLowerCase();
+    const base = {
+      id: `coupon-${policy.id}${referenceId !== '' ? `-${referenceId}` : ''}`,
+      name: policy.name,
+      discountType: DiscountType.Coupon,
+      discountReferenceId: referenceId,
+    };
+    if (kind.includes('free')) {
+      return new PriceRate({
+        ...base,
+        amount: 0,
+        rate: 100,
+        rateType: RateType.percentage,
+        description: '[COUPON-FREE]',
+      });
+    }
+    const value = policy.rewardValue ?? 0;
+    if (!(value > 0)) return null;
+    if (kind.includes('percentage')) {
+      return new PriceRate({
+        ...base,
+        amount: 0,
+        rate: value,
+        rateType: RateType.percentage,
+        description: '[COUPON]',
+      });
+    }
+    if (kind.includes('fixed') || kind.includes('amount')) {
+      return new PriceRate({
+        ...base,
+        amount: value,
+        rate: 0,
+        rateType: RateType.fixedAmount,
+        description: '[COUPON]',
+      });
+    }
+    return null;
+  }
+
+  /** Spending (the order total) reaches the minimum, and an amount voucher is not worth more than it. */
+  static isVoucherRedeemable(voucher: UserVoucher, order: OrderMaster): boolean {
+    const v = voucher.voucher;
+    if (v === null) return false;
+    const spending = order.orderTotal;
+    if (spending < v.condition.minimumSpending) return false;
+    if (v.type === 'AMOUNT_DISCOUNT') return spending >= v.value;
+    return true;
+  }
+
+  /** The menu items a "SERVICE" voucher gives, in the voucher's order; unknown ids are skipped. */
+  static getServiceItemsFromVoucher(voucher: UserVoucher, items: readonly Item[]): Item[] {
+    if (voucher.voucher?.type !== 'SERVICE') return [];
+    const out: Item[] = [];
+    for (const id of voucher.serviceItemIds) {
+      const found = items.find((i) => i.id === id);
+      if (found !== undefined) out.push(found);
+    }
+    return out;
+  }
+
+  // ---- points ----
+
+  /** The member's usable points in dollars; 0 without membership or member id. */
+  async getAvailableAmount(store: Store, customerId: string | null): Promise<number> {
+    if (!store.useMembership || customerId === null) return 0;
+    const apiKey = this.apiKey();
+    return this.api.convertPoint(this.baseUrl(), apiKey, store.id, customerId);
+  }
+
+  // ---- transactions (the order services call these) ----
+
+  async redeem(
+    store: OrderStore | Store,
+    order: OrderMaster,
+    type: RedeemType,
+    options: { points?: number; voucher?: UserVoucher | null } = {},
+  ): Promise<string | null> {
+    if (!this.uses(store)) return null;
+    const apiKey = this.apiKey();
+    if (type === RedeemType.voucher) {
+      if (options.voucher == null) return null;
+      return this.api.redeem(this.baseUrl(), apiKey, store.id, RedeemType.voucher, order, {
+        voucher: options.voucher,
+      });
+    }
+    return this.api.redeem(this.baseUrl(), apiKey, store.id, RedeemType.point, order, {
+      points: options.points ?? 0,
+    });
+  }
+
+  async postSalesTransaction(
+    store: OrderStore | Store,
+    order: OrderMaster,
+    payment: Payment,
+  ): Promise<PostSalesTransactionResponse | null> {
+    const full = this.storeOf(store);
+    if (full === null || !full.useMembership) return null;
+    if (payment.isCanceled || hasText(payment.rewardHistoryId) || payment.paymentType !== PaymentType.Payment)
+      return null;
+    const apiKey = this.apiKey();
+    return this.api.postSalesTransaction(
+      this.baseUrl(),
+      apiKey,
+      store.id,
+      order,
+      payment,
+      full.bonusPercentage,
+    );
+  }
+
+  async postCancelTransaction(
+    store: OrderStore | Store,
+    order: OrderMaster,
+    payment: Payment,
+  ): Promise<string | null> {
+    try {
+      if (!this.uses(store) || !hasText(payment.pointTransactionId)) return null;
+      return await this.api.postCancelTransaction(this.baseUrl(), this.apiKey(), store.id, order, payment);
+    } catch (error) {
+      logger.error(`postCancelTransaction error: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  async cancelRedeem(store: OrderStore | Store, rewardHistoryId: string): Promise<void> {
+    if (!this.uses(store)) return;
+    await this.api.cancelRedeem(this.baseUrl(), this.apiKey(), rewardHistoryId);
+  }
 }
+
+let shared: MembershipUtil | null = null;
+
+/** The till's one membership facade, made at start-up (none before). */
+export const Membership = {
+  configure(util: MembershipUtil | null): void {
+    shared = util;
+  },
+  get util(): MembershipUtil | null {
+    return shared;
+  },
+};

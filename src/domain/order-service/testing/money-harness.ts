@@ -313,6 +313,8 @@ export async function startMoneyHarness(
     store?: OrderStore;
     menu?: OrderMenuPort;
     journal?: SplitCoverJournalStorage;
+    /** A real membership facade in place of the scripted one (its store decides whether it runs). */
+    membership?: MembershipPort & { storeUsesMembership(): boolean };
   } = {},
 ): Promise<MoneyHarness> {
   const s = options.services ?? (await startOrderServices());
@@ -346,8 +348,16 @@ export async function startMoneyHarness(
     tickets,
     broadcast,
   };
-  const payments = new OrderPaymentService({ ...common, register, giftCards, membership, flushPauseMs: 1 });
-  const refunds = new OrderRefundService({ ...common, register, giftCards, membership });
+  const real = options.membership;
+  const payments = new OrderPaymentService({
+    ...common,
+    register,
+    giftCards,
+    membership: real ?? membership,
+    ...(real ? { storeUsesMembership: () => real.storeUsesMembership() } : {}),
+    flushPauseMs: 1,
+  });
+  const refunds = new OrderRefundService({ ...common, register, giftCards, membership: real ?? membership });
   const splitMerge = new OrderSplitMergeService({ ...common, menu: options.menu ?? emptyMenu });
   return {
     s,

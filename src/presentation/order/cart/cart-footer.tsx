@@ -1,5 +1,6 @@
 // The foot of the cart: the order's money summary (every figure from the order rules), the quick
 // buttons in portrait, and the checkout bar.
+import { PointPaymentListDialog } from '../member/point-payment-list-dialog';
 import { useOrderPick } from '../use-order-pick';
 import { PaymentButtons } from './payment-buttons';
 import type { ReactNode } from 'react';
@@ -11,7 +12,7 @@ import { SalesUtil } from '../../../utils/domain-utils/sales-util';
 import { toCurrency, toMoneyString } from '../../../utils/model-extensions/double-extension';
 import { rootContext, useOrderUiHelper } from '../../../utils/ui-helper/order/order-ui-helper';
 import { ServiceLocator } from '../../../utils/service-locator';
-import { DashedDivider, TanduIcon, useScreenUtil } from '../../tandu-ui';
+import { DashedDivider, showDialog, TanduIcon, useScreenUtil } from '../../tandu-ui';
 
 export interface SummaryRow {
   label: string;
@@ -88,9 +89,23 @@ function Row({ row }: { row: SummaryRow }) {
   );
 }
 
+/** The order's point payments, each of which can be cancelled (refunded with "Cancel Point"). */
+function showPointPaymentList(helper: ReturnType<typeof useOrderUiHelper>) {
+  return showDialog<void>((control) => (
+    <PointPaymentListDialog
+      orderCubit={helper.holders.orderCubit}
+      refundPayment={(p, note) =>
+        helper.refundPayment({ mounted: true }, helper.holders.orderCubit.state, p, note)
+      }
+      onClose={() => control.close()}
+    />
+  ));
+}
+
 export function CartSummary({ portrait }: { portrait: boolean }) {
   const su = useScreenUtil();
-  const { orderCubit } = useOrderUiHelper().holders;
+  const helper = useOrderUiHelper();
+  const { orderCubit } = helper.holders;
   const order = useOrderPick(orderCubit, (s) => s.currentOrder);
   const cart = useOrderPick(orderCubit, (s) => s.cartDetails);
   if (order === null) {
@@ -114,9 +129,21 @@ export function CartSummary({ portrait }: { portrait: boolean }) {
       <div style={{ margin: `${su.h(4)}px 0` }}>
         <DashedDivider color={0x42000000} />
       </div>
-      {bottom.map((r) => (
-        <Row key={r.label} row={r} />
-      ))}
+      {bottom.map((r) =>
+        r.tone === 'points' ? (
+          <div
+            key={r.label}
+            role="button"
+            data-testid="summary_points_button"
+            style={{ cursor: 'pointer' }}
+            onClick={() => void showPointPaymentList(helper)}
+          >
+            <Row row={r} />
+          </div>
+        ) : (
+          <Row key={r.label} row={r} />
+        ),
+      )}
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { ServiceLocator } from '../../../utils/service-locator';
 import { FitText, ResponsiveBorderButton, TanduIcon, useScreenUtil } from '../../tandu-ui';
 import { useAppBarEnvironment } from '../../shared/appbar/app-bar-environment';
 import { showOrderOptionsDialog } from '../order-option-bottom-sheet';
+import { CustomerInfo, membershipScreenOf } from '../member/customer-info';
 
 /** The text of the refund banner of a draft refund order. */
 export function refundBannerText(order: OrderMaster, cartLines: readonly OrderDetail[]): string {
@@ -216,16 +217,16 @@ export function CartHeaderContent() {
         {infoPanel}
         {membership ? (
           <div
-            data-testid="customer_info"
             style={{
               flex: 1,
+              minWidth: 0,
               borderLeft: '1px solid #EEEEEE',
               padding: 6,
               fontSize: su.sp(12),
-              color: '#757575',
+              color: '#424242',
             }}
           >
-            {order?.customer ? order.customer.name : 'No member'}
+            <CustomerInfo order={order} pos={pos} screen={membershipScreenOf(helper)} />
           </div>
         ) : null}
       </div>

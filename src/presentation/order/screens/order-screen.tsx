@@ -2,6 +2,8 @@
 // the POS option that swaps their sides. It makes sure a staff member who may use the order page is
 // signed in, and turns codes from a keyboard-wedge scanner into order actions: an item is added,
 // a gift-card code starts a gift-card payment and any other code is tried as a member code.
+import { MembershipHelper } from '../../../utils/membership-helper';
+import { membershipScreenOf } from '../member/customer-info';
 import { useEffect, useRef, useState } from 'react';
 import { useCubit } from '../../../cubit/use-cubit';
 import { ItemBarcodeScanQueue } from '../../../utils/domain-utils/item-barcode-scan-queue';
@@ -96,6 +98,18 @@ export async function handleScannedBarcode(code: string, deps: ScanHandlerDeps):
     }
     if (found.customer !== null && helper.orderCubit.state.currentOrder?.id === order.id) {
       await helper.orderCubitHelper.setCustomer(found.customer);
+    } else if (found.voucher) {
+      await MembershipHelper.handleScanResult(
+        {
+          get mounted() {
+            return isShown();
+          },
+        },
+        membershipScreenOf(helper),
+        found.voucher,
+        order,
+        helper.orderCubit.state.cartDetails,
+      );
     }
   } catch (error) {
     logger.error(`[OrderScreen] Scan not handled: ${errorText(error)}`);

@@ -1,14 +1,62 @@
-// Member look-ups at the back office: a member by id and the members of a mobile number. The
-// store id, the member id and the number are percent-encoded into the query.
-import { Customer } from '../../../models/member/customer';
+// The membership endpoints of the back office: members by id, mobile number and e-mail, a
+// member voucher, the points value in dollars, the sale that earns points and its cancellation,
+// the redemption of points or a voucher and its cancellation. Every query value is
+// percent-encoded; failures are logged (with the error only, never the member's details) and
+// answered with the neutral result, except `cancelRedeem`, whose failures reach the caller.
+import { Customer, PostSalesTransactionResponse, RedeemType } from '../../../models/member/customer';
+import { UserVoucher } from '../../../models/member/user-voucher';
+import type { OrderMaster } from '../../../models/order/order-master';
+import type { Payment } from '../../../models/order/payment';
+import { logger } from '../../../../utils/log-util';
 import { HttpUtil, type ApiResponse } from '../http-util';
-import { apiUrl, decodeObject, logE, storeKeyHeaders } from './api-common';
+import { apiUrl, decodeObject, isJsonMap, logE, storeKeyHeaders, type JsonMap } from './api-common';
+
+/**
+ * A failed call: the error of the exchange (status, time-out, network) as it reads; an answer that
+ * could not be read only by its kind, since the reader's text can quote the member's details.
+ */
+function logFailure(text: string, error: unknown): void {
+  if (error instanceof SyntaxError || error instanceof TypeError) {
+    logger.error(`${text}${error.name} (details withheld)`);
+    return;
+  }
+  logE(text, error);
+}
+
+/** Reads a look-up answer: the "user" completed with the points of "points"."_Sum" and "gradePoint". */
+export function parseCustomerResponse(body: string): Customer | null {
+  const json = decodeObject(body, 'member answer');
+  if (!('user' in json)) return null;
+  const user: JsonMap = { ...(isJsonMap(json['user']) ? json['user'] : {}) };
+  const points = json['points'];
+  if (points == null) {
+    user['pointsEarned'] = 0;
+    user['validPoint'] = 0;
+  } else {
+    if (!isJsonMap(points) || !isJsonMap(points['_Sum'])) throw new TypeError('"points" has no "_Sum"');
+    const sum = points['_Sum'];
+    user['pointsEarned'] = sum['pointsEarned'] ?? 0;
+    user['validPoint'] = sum['validPoint'] ?? 0;
+    user['gradePoint'] = json['gradePoint'] ?? 0;
+  }
+  return Customer.fromJson(user);
+}
+
+/** What a posted sale earns: paid × bonus% / 100 × 2.0, with all its decimals. */
+export function pointsEarnedFor(paidAmount: number, bonusPercentage: number | null): number {
+  return ((paidAmount * (bonusPercentage ?? 0)) / 100) * 2.0;
+}
 
 export class MembershipApi {
   static readonly instance = new MembershipApi();
 
   /** The member as the back office has it now, or none (logged) on any failure. */
-  async getUserInfo(base: string, apiKey: string, storeId: string, customerId: string): Promise<Customer | null> {
+  async getUserInfo(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    customerId: string,
+  ): Promise<Customer | null> {
     try {
       const response = await HttpUtil.get(
         apiUrl(base, '/api/v1/Store/userInfo', [
@@ -18,15 +66,20 @@ export class MembershipApi {
         storeKeyHeaders(apiKey),
       );
       if (response.status !== 200 || response.body.trim() === '') return null;
-      return Customer.fromJson(decodeObject(response.body, 'member'));
+      return parseCustomerResponse(response.body);
     } catch (error) {
-      logE('getUserInfo error: ', error);
+      logFailure('getUserInfo error: ', error);
       return null;
     }
   }
 
   /** The raw answer of the search by mobile number, or none (logged) on a failure. */
-  async getUserInfoByMobile(base: string, apiKey: string, storeId: string, mobile: string): Promise<ApiResponse | null> {
+  async getUserInfoByMobile(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    mobile: string,
+  ): Promise<ApiResponse | null> {
     try {
       return await HttpUtil.get(
         apiUrl(base, '/api/v1/Store/userInfoByMobile', [
@@ -36,8 +89,196 @@ export class MembershipApi {
         storeKeyHeaders(apiKey),
       );
     } catch (error) {
-      logE('getUserInfoByMobile error: ', error);
+      logFailure('getUserInfoByMobile error: ', error);
       return null;
     }
+  }
+
+  /** The raw answer of the search by e-mail (sent trimmed and lower-cased), or none on a failure. */
+  async getCustomerSearchByEmail(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    email: string,
+  ): Promise<ApiResponse | null> {
+    try {
+      return await HttpUtil.get(
+        apiUrl(base, '/api/v1/Store/getUserSearchByEmail', [
+          ['storeId', storeId],
+          ['email', email.trim().toLowerCase()],
+        ]),
+        storeKeyHeaders(apiKey),
+      );
+    } catch (error) {
+      logFailure('getCustomerSearchByEmail error: ', error);
+      return null;
+    }
+  }
+
+  async getVoucher(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    voucherId: string,
+  ): Promise<UserVoucher | null> {
+    try {
+      const response = await HttpUtil.get(
+        apiUrl(base, '/api/v1/Store/voucher', [
+          ['storeId', storeId],
+          ['VoucherId', voucherId],
+        ]),
+        storeKeyHeaders(apiKey),
+      );
+      if (response.status !== 200 || response.body.trim() === '') return null;
+      const json = decodeObject(response.body, 'voucher answer');
+      if (json['voucher'] == null) return null;
+      return UserVoucher.fromJson(json['voucher']);
+    } catch (error) {
+      logFailure('getVoucher error: ', error);
+      return null;
+    }
+  }
+
+  /** The member's usable points in dollars; 0 on any failure. */
+  async convertPoint(base: string, apiKey: string, storeId: string, customerId: string): Promise<number> {
+    try {
+      const response = await HttpUtil.get(
+        apiUrl(base, '/api/v1/Store/convertPoint', [
+          ['storeId', storeId],
+          ['customerId', customerId],
+        ]),
+        storeKeyHeaders(apiKey),
+      );
+      if (response.status !== 200) return 0;
+      const t = response.body.trim();
+      if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
+      return Number(t);
+    } catch (error) {
+      logFailure('convertPoint error: ', error);
+      return 0;
+    }
+  }
+
+  async postSalesTransaction(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    order: OrderMaster,
+    payment: Payment,
+    bonusPercentage: number | null,
+  ): Promise<PostSalesTransactionResponse | null> {
+    try {
+      const paidAmount = payment.total - payment.tipTotal + payment.surchargeTotal;
+      const body = {
+        customerId: order.customerId,
+        paidAmount,
+        pointsEarned: pointsEarnedFor(paidAmount, bonusPercentage),
+        useDiscount: order.discountTotal > 0,
+        details: {},
+      };
+      const response = await HttpUtil.post(
+        apiUrl(base, '/api/v1/Store/transaction', [['storeId', storeId]]),
+        storeKeyHeaders(apiKey),
+        { body: JSON.stringify(body) },
+      );
+      if (response.status !== 200) return null;
+      const json = decodeObject(response.body, 'sale answer');
+      if (json['message'] != null) return null;
+      return PostSalesTransactionResponse.fromJson(json);
+    } catch (error) {
+      logFailure('postSalesTransaction error: ', error);
+      return null;
+    }
+  }
+
+  /** The cancellation's id; none (nothing sent) for an order without a member. */
+  async postCancelTransaction(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    order: OrderMaster,
+    payment: Payment,
+  ): Promise<string | null> {
+    try {
+      if (order.customer === null) return null;
+      const body = {
+        transactionRef: payment.pointTransactionId,
+        customerId: order.customer.id,
+        cancelNote: order.cancelNote ?? '',
+      };
+      const response = await HttpUtil.post(
+        apiUrl(base, '/api/v1/Store/cancelTransaction', [['storeId', storeId]]),
+        storeKeyHeaders(apiKey),
+        { body: JSON.stringify(body) },
+      );
+      if (response.status !== 200) return null;
+      const json = decodeObject(response.body, 'cancel answer');
+      const trx = json['trx'];
+      const id = isJsonMap(trx) ? trx['id'] : null;
+      return typeof id === 'string' ? id : id == null ? null : String(id);
+    } catch (error) {
+      logFailure('postCancelTransaction error: ', error);
+      return null;
+    }
+  }
+
+  /** The reward history id of the redemption, or none. */
+  async redeem(
+    base: string,
+    apiKey: string,
+    storeId: string,
+    type: RedeemType,
+    order: OrderMaster,
+    options: { points?: number | null; voucher?: UserVoucher | null } = {},
+  ): Promise<string | null> {
+    try {
+      const points = options.points ?? null;
+      const voucher = options.voucher ?? null;
+      if (type === RedeemType.voucher && voucher === null) return null;
+      if (type === RedeemType.point && points === null) return null;
+      const member = order.customer;
+      if (member === null) return null;
+      const discountAmount =
+        type === RedeemType.voucher ? order.discountTotal : type === RedeemType.point ? (points ?? 0) : 0;
+      let rewardType = 'AMOUNT_DISCOUNT';
+      if (type === RedeemType.voucher) {
+        if (voucher?.voucher == null)
+          throw new Error(`The member voucher ${voucher?.id ?? ''} has no definition`);
+        rewardType = voucher.voucher.type;
+      }
+      const body = {
+        customerId: member.id,
+        paidAmount: order.orderTotal + order.surchargeTotal - order.discountTotal,
+        discountAmount,
+        redeemPoint: points ?? 0,
+        inventoryId: voucher?.id ?? '',
+        details: {},
+      };
+      const response = await HttpUtil.post(
+        apiUrl(base, '/api/v1/Store/redeem', [
+          ['storeId', storeId],
+          ['redeemType', type],
+          ['rewardType', rewardType],
+        ]),
+        storeKeyHeaders(apiKey),
+        { body: JSON.stringify(body) },
+      );
+      if (response.status !== 200) return null;
+      const json = decodeObject(response.body, 'redeem answer');
+      const id = json['rewardHistoryId'];
+      return typeof id === 'string' ? id : id == null ? null : String(id);
+    } catch (error) {
+      logFailure('redeem error: ', error);
+      return null;
+    }
+  }
+
+  /** Cancels a redemption; failures reach the caller. */
+  async cancelRedeem(base: string, apiKey: string, rewardHistoryId: string): Promise<void> {
+    const response = await HttpUtil.post(
+      apiUrl(base, '/api/v1/Store/cancelRedeem', [['rewardHistoryId', rewardHistoryId]]),
+      storeKeyHeaders(apiKey),
+    );
+    logger.debug(`cancelRedeem answer: ${response.body}`);
   }
 }

@@ -1,0 +1,147 @@
+// The member panel of the order: without a member, the ways to attach one (scan a card, search);
+// with a member, the name with the points or the prepaid balance, opening the detail dialog.
+import type { OrderMaster } from '../../../data/models/order/order-master';
+import type { POS } from '../../../data/models/pos/pos';
+import { MembershipHelper, type MembershipScreen } from '../../../utils/membership-helper';
+import { Keys, ServiceLocator } from '../../../utils/service-locator';
+import { DialogsUtil } from '../../../utils/dialogs-util';
+import { Membership } from '../../../utils/domain-utils/membership-util';
+import { TanduIcon } from '../../tandu-ui';
+import { shownPoints } from './customer-detail-dialog';
+
+function pointShowRate(): number | null {
+  try {
+    return ServiceLocator.get(Keys.storeService).store.pointShowRate;
+  } catch {
+    return null;
+  }
+}
+
+const ctx = { mounted: true };
+
+/** Scan: the code typed or read by the card reader into the prompt, resolved at the back office. */
+export async function scanMember(screen: MembershipScreen, order: OrderMaster): Promise<void> {
+  const util = Membership.util;
+  const store = ServiceLocator.get(Keys.storeService).store;
+  if (util === null) return;
+  const result = await util.scan(store, async () => (await DialogsUtil.showManualInputDialog(ctx)) ?? null);
+  await MembershipHelper.handleScanResult(ctx, screen, result, order, screen.orderCubit.state.cartDetails);
+}
+
+/** The order screen as the membership flows use it. */
+export function membershipScreenOf(helper: {
+  orderCubit: MembershipScreen['orderCubit'];
+  addItem(
+    ctx: { mounted: boolean },
+    item: import('../../../data/models/item/item').Item,
+    accepted: boolean,
+    options?: { source?: string },
+  ): void;
+}): MembershipScreen {
+  return {
+    orderCubit: helper.orderCubit,
+    addItem: (item) => helper.addItem(ctx, item, true, { source: 'membership' }),
+  };
+}
+
+export function CustomerInfo({
+  order,
+  pos,
+  screen,
+}: {
+  order: OrderMaster | null;
+  pos: POS | null;
+  screen: MembershipScreen;
+}) {
+  const member = order?.customer ?? null;
+  const isRefund = order !== null && order.refOrderId !== null;
+  const options = pos?.options ?? null;
+  const prepaid =
+    (options?.salesOptions?.usePrepaidPaymentSystem ?? false) &&
+    options?.membershipOptions?.enablePrepaidOption !== false;
+  const points = options?.membershipOptions?.enablePointOption !== false;
+  if (member === null) {
+    if (isRefund) return <div data-testid="customer_info" />;
+    const button = (testId: string, icon: string, text: string, onClick: () => void) => (
+      <button
+        type="button"
+        data-testid={testId}
+        aria-label={text}
+        onClick={onClick}
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          border: '1px solid #E0E0E0',
+          borderRadius: 8,
+          background: '#fff',
+          padding: 4,
+          cursor: 'pointer',
+          fontSize: 11,
+        }}
+      >
+        <TanduIcon name={icon} size={20} />
+        {text}
+      </button>
+    );
+    return (
+      <div
+        data-testid="customer_info"
+        style={{ display: 'flex', gap: 6, alignItems: 'stretch', height: '100%' }}
+      >
+        {button('customer_info_scan', 'qr_code_scanner', 'Scan', () => {
+          if (order !== null) void scanMember(screen, order);
+        })}
+        {button(
+          'customer_info_search',
+          'person_search',
+          'Search',
+          () => void MembershipHelper.openSearchCustomerDialog(ctx, screen, order),
+        )}
+      </div>
+    );
+  }
+  const rate = pointShowRate();
+  return (
+    <button
+      type="button"
+      data-testid="customer_info"
+      onClick={() => {
+        if (!isRefund && order !== null)
+          void MembershipHelper.showCustomerDetailDialog(ctx, screen, member, order);
+      }}
+      style={{
+        width: '100%',
+        height: '100%',
+        textAlign: 'left',
+        border: 'none',
+        background: 'none',
+        cursor: isRefund ? 'default' : 'pointer',
+        padding: 0,
+      }}
+    >
+      <div
+        data-testid="customer_info_name"
+        style={{
+          color: '#1565C0',
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        @{member.name}
+      </div>
+      {prepaid ? (
+        <div>Prepaid: ${member.prepaidAmount.toFixed(2)}</div>
+      ) : points ? (
+        <>
+          <div data-testid="customer_info_total">Total: {shownPoints(member.pointsEarned, rate)} pt</div>
+          <div data-testid="customer_info_valid">Valid: {shownPoints(member.validPoint, rate)} pt</div>
+        </>
+      ) : null}
+    </button>
+  );
+}

@@ -1,0 +1,274 @@
+// The membership client and operations against the demo back office on loopback, and the
+// payment and refund flows over the real order persistence (SQLite) with the real facade.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { memberPoints } from '../../../tools/backoffice/routes/membership';
+import { createNodeHttpFacility } from '../../../host/net/http-request';
+import { Customer } from '../../data/models/member/customer';
+import { UserVoucher } from '../../data/models/member/user-voucher';
+import { PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
+import { HttpUtil } from '../../data/services/remote/http-util';
+import { MembershipApi, parseCustomerResponse } from '../../data/services/remote/apis/membership-api';
+import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
+import { testStore } from '../../cubit/order/testing/order-cubit-harness';
+import {
+  startMoneyHarness,
+  storeOrder,
+  type MoneyHarness,
+} from '../../domain/order-service/testing/money-harness';
+import { pinClock, resetClock } from '../clock';
+import { logger, type LogLine } from '../log-util';
+import { MembershipUtil, NO_CODE } from './membership-util';
+
+let bo: BackOffice;
+const STORE_ID = 'st-1';
+const KEY = 'membership-test-key';
+let alex: { id: string; mobile: string; email: string };
+let bea: { id: string };
+const lines: LogLine[] = [];
+let unlisten: () => void;
+
+beforeAll(async () => {
+  HttpUtil.configure(createNodeHttpFacility());
+  bo = await startBackOffice({ seed: { storeId: STORE_ID, apiKey: KEY } });
+  alex = bo.seeded!.members![0];
+  bea = bo.seeded!.members![1];
+  unlisten = logger.listen((l) => lines.push(l));
+});
+afterAll(async () => {
+  unlisten();
+  HttpUtil.configure(null);
+  await bo.close();
+});
+beforeEach(() => {
+  lines.length = 0;
+  bo.controls.clear();
+  bo.controls.requests.length = 0;
+});
+
+const api = MembershipApi.instance;
+const store = (fields: Record<string, unknown> = {}) =>
+  testStore({ id: STORE_ID, bonusPercentage: 5, ...fields });
+const util = (s = store()) =>
+  new MembershipUtil(
+    () => bo.baseUrl,
+    () => KEY,
+    () => s,
+  );
+
+describe('the membership endpoints of the back office', () => {
+  it('finds a member by id with the points of the answer, and none for an unknown id (status 204)', async () => {
+    const m = await api.getUserInfo(bo.baseUrl, KEY, STORE_ID, alex.id);
+    expect([m?.name, m?.validPoint, m?.isActive, m?.contact, m?.vouchers.length]).toEqual([
+      'Alex Member',
+      40,
+      true,
+      alex.mobile,
+      2,
+    ]);
+    expect(await api.getUserInfo(bo.baseUrl, KEY, STORE_ID, 'nobody')).toBeNull();
+    expect(lines.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
+  it.each([
+    ['&', 'a&storeId=other'],
+    ['#', 'a#b'],
+    ['/', '../a/b'],
+    ['?', 'a?b=c'],
+  ])('percent-encodes %s in every query value', async (_c, value) => {
+    await api.getUserInfo(bo.baseUrl, KEY, STORE_ID, value);
+    await api.getUserInfoByMobile(bo.baseUrl, KEY, STORE_ID, value);
+    await api.getCustomerSearchByEmail(bo.baseUrl, KEY, STORE_ID, value);
+    await api.getVoucher(bo.baseUrl, KEY, STORE_ID, value);
+    await api.convertPoint(bo.baseUrl, KEY, STORE_ID, value);
+    const seen = bo.controls.requests.map((r) => r.query);
+    expect(seen.map((q) => q.customerId ?? q.mobile_number ?? q.email ?? q.VoucherId)).toEqual([
+      value,
+      value,
+      value.toLowerCase(),
+      value,
+      value,
+    ]);
+    expect(seen.every((q) => q.storeId === STORE_ID)).toBe(true);
+  });
+
+  it('searches by mobile (a list of users) and by e-mail trimmed and lower-cased (an object of users)', async () => {
+    const byMobile = await api.getUserInfoByMobile(bo.baseUrl, KEY, STORE_ID, alex.mobile);
+    expect(byMobile?.status).toBe(200);
+    const list = JSON.parse(byMobile!.body) as { user: unknown }[];
+    expect(list.map((e) => Customer.fromServer(e.user).name)).toEqual(['Alex Member']);
+    const byEmail = await api.getCustomerSearchByEmail(bo.baseUrl, KEY, STORE_ID, '  ALEX@Demo.tandu.test ');
+    expect(bo.controls.requests.at(-1)!.query.email).toBe('alex@demo.tandu.test');
+    const users = (JSON.parse(byEmail!.body) as { users: unknown[] }).users.map((u) =>
+      Customer.fromServer(u),
+    );
+    expect(users.map((u) => [u.name, u.validPoint])).toEqual([['Alex Member', 40]]);
+  });
+
+  it('answers the neutral result, logging only the error, when refused, unreachable or slow (3 s)', async () => {
+    bo.controls.fail(401, { path: '/api/v1/Store/userInfo' }, { times: 1 });
+    expect(await api.getUserInfo(bo.baseUrl, KEY, STORE_ID, alex.id)).toBeNull();
+    expect(await api.getUserInfo(bo.baseUrl, 'wrong-key', STORE_ID, alex.id)).toBeNull();
+    bo.controls.slow(3500, { path: '/api/v1/Store/convertPoint' }, 1);
+    const started = Date.now();
+    expect(await api.convertPoint(bo.baseUrl, KEY, STORE_ID, alex.id)).toBe(0);
+    expect(Date.now() - started).toBeLessThan(3400);
+    expect(lines.filter((l) => l.level === 'error').map((l) => l.message.split(':')[0])).toEqual([
+      'getUserInfo error',
+      'getUserInfo error',
+      'convertPoint error',
+    ]);
+    // Never the member's details.
+    expect(lines.some((l) => l.message.includes('Alex') || l.message.includes(alex.mobile))).toBe(false);
+  });
+
+  it('logs an unreadable answer by its kind only, never the member details it quotes', async () => {
+    bo.controls.fail(
+      200,
+      { path: '/api/v1/Store/userInfo' },
+      { body: '{"user":{"name":"Alex Member","contact":"0400111222"', times: 1 },
+    );
+    expect(await api.getUserInfo(bo.baseUrl, KEY, STORE_ID, alex.id)).toBeNull();
+    expect(lines.map((l) => l.message)).toEqual(['getUserInfo error: SyntaxError (details withheld)']);
+  });
+
+  it('reads a look-up answer: no "points" gives 0 points whatever the user carries; "points" without "_Sum" is unreadable', () => {
+    expect(
+      parseCustomerResponse(JSON.stringify({ user: { name: 'A', validPoint: 9, pointsEarned: 9 } }))
+        ?.validPoint,
+    ).toBe(0);
+    expect(parseCustomerResponse(JSON.stringify({ nouser: 1 }))).toBeNull();
+    expect(() => parseCustomerResponse(JSON.stringify({ user: { name: 'A' }, points: {} }))).toThrow();
+    const m = parseCustomerResponse(
+      JSON.stringify({ user: { name: 'A' }, points: { _Sum: { validPoint: 3 } }, gradePoint: 2 }),
+    );
+    expect([m?.validPoint, m?.pointsEarned, m?.gradePoint]).toEqual([3, 0, 2]);
+  });
+});
+
+describe('membership operations', () => {
+  it('gives neutral results without reaching the back office when the store does not use membership', async () => {
+    const off = util(store({ options: { useMembership: false } }));
+    const s = store({ options: { useMembership: false } });
+    expect(await off.getUserInfoById(s, alex.id)).toBeNull();
+    expect(await off.getAvailableAmount(s, alex.id)).toBe(0);
+    expect(await off.resolveBarcode(s, alex.id)).toBeNull();
+    expect(bo.controls.requests).toHaveLength(0);
+  });
+
+  it('resolves a scanned member code and a voucher code (every "voucher_" removed)', async () => {
+    const u = util();
+    const m = (await u.resolveBarcode(store(), alex.id)) as Customer;
+    expect(m.name).toBe('Alex Member');
+    const voucherId = m.vouchers[0].id;
+    const v = await u.resolveBarcode(store(), `voucher_voucher_${voucherId}`);
+    expect(bo.controls.requests.at(-1)!.query.VoucherId).toBe(voucherId);
+    expect(v).toBeInstanceOf(UserVoucher);
+    expect((v as UserVoucher).userId).toBe(alex.id);
+  });
+
+  it('runs one scan at a time: a second scan while one reads answers -1 at once', async () => {
+    const u = util();
+    let release!: (code: string) => void;
+    const first = u.scan(store(), () => new Promise<string>((r) => (release = r)));
+    expect(await u.scan(store(), async () => alex.id)).toBe(NO_CODE);
+    release(alex.id);
+    expect(((await first) as Customer).name).toBe('Alex Member');
+    expect(await u.scan(store(), async () => '-1')).toBe(NO_CODE);
+  });
+});
+
+describe('points on payment and refund over the real order persistence', () => {
+  let h: MoneyHarness;
+  beforeEach(async () => {
+    pinClock(Date.UTC(2026, 2, 5, 0));
+    h = await startMoneyHarness({ membership: util() });
+  });
+  afterEach(async () => {
+    await h.close();
+    resetClock();
+  });
+
+  /** An order of `n` lines of 4.50 for the member. */
+  async function memberOrder(id: string, memberId: string, n = 4) {
+    const member = await util().getUserInfoById(store(), memberId);
+    const items = Array.from({ length: n }, (_, i) => line(`${id}-l${i}`, id));
+    return storeOrder(
+      h,
+      header(id, { invoiceNumber: `INV-${id}`, customerId: memberId, customer: member }),
+      items,
+    );
+  }
+
+  it('earns paid × bonus% / 100 × 2.0 on a cash sale, records the transaction, and a refund cancels it', async () => {
+    const before = memberPoints(bo.db, bea.id)!;
+    await memberOrder('o-earn', bea.id);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 18 });
+    const paid = (await h.s.payments.getPaymentsByOrderId('o-earn'))[0];
+    expect(paid.pointTransactionId).toMatch(/.+/);
+    // 18 × 5 / 100 × 2.0 = 1.8
+    expect(memberPoints(bo.db, bea.id)).toEqual({
+      pointsEarned: before.pointsEarned + 1.8,
+      validPoint: before.validPoint + 1.8,
+    });
+    expect(h.facade.currentOrder?.customer?.validPoint).toBe(before.validPoint + 1.8);
+    await h.refunds.refundPayment(paid, null, 'changed mind');
+    expect(memberPoints(bo.db, bea.id)).toEqual(before);
+    expect(bo.controls.requestsTo('/api/v1/Store/cancelTransaction')).toHaveLength(1);
+  });
+
+  it('accepts integral point sums in the sale answer (the sale counts as recorded and can be cancelled)', async () => {
+    // Alex holds 40 points: a paid 90 at 5% earns exactly 9, so every sum is an integer.
+    const before = memberPoints(bo.db, alex.id)!;
+    const order = await memberOrder('o-int', alex.id, 20);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 90 });
+    const sent = JSON.parse(bo.controls.requestsTo('/api/v1/Store/transaction').at(-1)!.bodyText) as Record<
+      string,
+      unknown
+    >;
+    expect(sent).toEqual({
+      customerId: alex.id,
+      paidAmount: 90,
+      pointsEarned: 9,
+      useDiscount: false,
+      details: {},
+    });
+    const paid = (await h.s.payments.getPaymentsByOrderId(order.id))[0];
+    expect(paid.pointTransactionId).toMatch(/.+/);
+    expect(h.facade.currentOrder?.customer?.validPoint).toBe(before.validPoint + 9);
+    await h.refunds.refundPayment(paid, null, 'x');
+    expect(memberPoints(bo.db, alex.id)).toEqual(before);
+  });
+
+  it('pays with points: the redemption takes the points and is stored on the payment; a refund gives them back', async () => {
+    const before = memberPoints(bo.db, alex.id)!;
+    await memberOrder('o-pts', alex.id);
+    await h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: 5 });
+    const [p] = await h.s.payments.getPaymentsByOrderId('o-pts');
+    expect([p.paymentMethod, p.paymentType, p.total, p.isCanceled]).toEqual([
+      PaymentMethod.point,
+      PaymentType.Payment,
+      5,
+      false,
+    ]);
+    expect(p.rewardHistoryId).toMatch(/.+/);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBe(before.validPoint - 5);
+    // The rest in cash earns on the cash only.
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 13 });
+    expect(bo.controls.requestsTo('/api/v1/Store/transaction')).toHaveLength(1);
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint - 5 + 1.3);
+    await h.refunds.refundPayment(p, null, 'Cancel Point');
+    expect(memberPoints(bo.db, alex.id)!.validPoint).toBeCloseTo(before.validPoint + 1.3);
+  });
+
+  it('withdraws a points payment the back office refuses (more than the member holds)', async () => {
+    await memberOrder('o-over', bea.id);
+    const held = memberPoints(bo.db, bea.id)!.validPoint;
+    await expect(
+      h.payments.pay({ paymentMethod: PaymentMethod.point, payAmount: held + 1 }),
+    ).rejects.toBeTruthy();
+    const [p] = await h.s.payments.getPaymentsByOrderId('o-over');
+    expect(p.isCanceled).toBe(true);
+    expect(memberPoints(bo.db, bea.id)!.validPoint).toBe(held);
+  });
+});
