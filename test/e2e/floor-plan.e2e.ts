@@ -167,8 +167,9 @@ describe('table service on the floor plan', () => {
     );
     await page.waitForTimeout(1000);
     await shot(page, '05b-after-pay.png');
-    // Known meeting of checkout and tables first (reported): the paid order's confirmation stays
-    // open over the floor; the floor under it is already the fresh one.
+    // The paid order's checkout is gone before the floor comes back.
+    await expect.poll(() => page.getByTestId('checkout-dialog').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('payment-confirmation').count()).toBe(0);
     await visible(page, 'table_page', 30_000);
     await expect.poll(() => tile('2').getAttribute('data-state'), { timeout: 20_000 }).toBe('free');
     expect(
