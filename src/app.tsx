@@ -46,6 +46,7 @@ import { SalesPageCubit } from './cubit/sales-page/sales-page-cubit';
 import { PaymentButtonSettingsCubit } from './cubit/payment-button-settings/payment-button-settings-cubit';
 import { bindRegisterScreens, showRegisterMenuDialog } from './presentation/register/register-binding';
 import { RegisterHolders } from './presentation/register/register-holders';
+import { TableHolders } from './presentation/table/table-holders';
 import './app.css';
 
 function currentStore(): Store | null {
@@ -90,6 +91,7 @@ export function appRouteDeps(
     registryReset: () => {
       // The register state holder is made over the signed-in services: the next sign-in makes its own.
       RegisterHolders.reset();
+      TableHolders.reset();
       return Registry.reset();
     },
     appReset: () => appCubit.reset(),

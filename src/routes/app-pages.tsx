@@ -56,7 +56,6 @@ function TextPage({ text }: { text: string }) {
 export const UNAVAILABLE_FEATURES: Readonly<Record<string, string>> = {
   '/online': 'Online orders',
   '/delivery': 'Delivery orders',
-  '/table': 'Tables and floor plan',
   '/reservation': 'Reservations',
   '/menu_management': 'Menu management',
 };
@@ -65,6 +64,13 @@ export const UNAVAILABLE_FEATURES: Readonly<Record<string, string>> = {
 function HistoryRoute() {
   const salesPage = useSalesPageCubit();
   useState(() => salesPage.displayHistory());
+  return <OrderPage />;
+}
+
+/** The sales page with the floor plan, from which a table leads on to its order. */
+function TableRoute() {
+  const salesPage = useSalesPageCubit();
+  useState(() => salesPage.displayTable());
   return <OrderPage />;
 }
 
@@ -81,7 +87,7 @@ export const AppPages = {
     { path: '/online', builder: unavailable('/online') },
     { path: '/delivery', page: unavailable('/delivery') },
     { path: '/history', page: () => whenLoaded(<HistoryRoute />) },
-    { path: '/table', page: unavailable('/table') },
+    { path: '/table', page: () => whenLoaded(<TableRoute />) },
     { path: '/reservation', page: unavailable('/reservation') },
     { path: '/report', page: () => whenLoaded(<ReportPage />) },
     { path: '/menu_management', page: () => <MenuManagementRoute /> },

@@ -548,6 +548,11 @@ export class LocalSyncIsolate {
     this.tableUpdateController.next();
   }
 
+  /** Asks the worker to send this device's registration to the main POS again. */
+  requestReRegister(): void {
+    this.postOrWarn({ type: MessageType.requestReRegister }, 'requestReRegister');
+  }
+
   sendNotifyTableUpdateToIsolate(): void {
     this.notifyTableUpdateListeners();
     this.postOrWarn({ type: MessageType.notifyTableUpdate }, 'sendNotifyTableUpdateToIsolate');

@@ -32,6 +32,8 @@ import { DialogService, TanduIcon, showDialog, useScreenUtil } from '../tandu-ui
 import { OrderScreen } from './screens/order-screen';
 import { OrderDrawer } from './order-drawer';
 import { HistoryPage } from '../history/history-page';
+import { TablePage } from '../table/table-page';
+import { TableHolders } from '../table/table-holders';
 
 const LOADING_DELAY_MS = 5000;
 
@@ -99,6 +101,7 @@ export function useOrderUiHolders(): OrderUiHolders {
       storeCubit: HomeHolders.storeCubit,
       printQueue: () => PrintQueueHolder.cubit,
       giftCards: appGiftCardReversals,
+      resetTableAction: () => TableHolders.cubit.resetAction(),
     }),
     [orderCubit, salesPage, menuCubit, posSettingCubit],
   );
@@ -199,7 +202,7 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
   }, [helper, orderCubit, salesPage, ctx]);
 
   let content;
-  if (pane instanceof SalesPageTable) content = <FeatureUnavailablePage feature="Tables and floor plan" />;
+  if (pane instanceof SalesPageTable) content = <TablePage helper={helper} />;
   else if (pane instanceof SalesPageHistory) content = <HistoryPage />;
   else if (pane instanceof SalesPageOrder)
     content = useTestMode ? (

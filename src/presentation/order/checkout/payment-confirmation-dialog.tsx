@@ -149,6 +149,11 @@ export function PaymentConfirmationDialog({
       if (state.returnToTableScreen) {
         if (state.pendingGiftCardPurchases.length > 0)
           await scope.checkout.showGiftCardPurchaseDialogs(ctx, state.pendingGiftCardPurchases);
+        // The floor comes back under the same sales page once the checkout has gone.
+        if (control.isActive())
+          control.close(
+            fastCheckout ? { success: true, showGiftCardDialog: false, giftCardAmount: null } : undefined,
+          );
       } else {
         if (!control.isActive()) return;
         if (fastCheckout) {

@@ -104,7 +104,8 @@ export interface OrderUiHolders {
 // The action groups are installed on the class below; their methods take `this` as the handler.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface OrderUiHelper
-  extends OrderCartLineActions,
+  extends
+    OrderCartLineActions,
     OrderDiscountActions,
     OrderFlowActions,
     OrderVoidActions,
@@ -253,9 +254,25 @@ export class OrderUiHelper {
   }
 
   returnToTableScreen(ctx: ScreenContext): void {
+    // The floor is shown under the same sales page, so an open checkout would stay over it: the
+    // return waits until the paid order's checkout has closed itself.
+    if (OrderUiHelper.isCheckoutOpen) {
+      if (this.returnPending) return;
+      this.returnPending = true;
+      const retry = () => {
+        if (OrderUiHelper.isCheckoutOpen && ctx.mounted) setTimeout(retry, 50);
+        else {
+          this.returnPending = false;
+          if (ctx.mounted) this.returnToTableScreen(ctx);
+        }
+      };
+      setTimeout(retry, 50);
+      return;
+    }
     this.orderCubitHelper.returnToTableScreenDone();
     void RouteUtil.navigateToTablePage(ctx);
   }
+  private returnPending = false;
 
   // ---- staff ----
 

@@ -1,0 +1,94 @@
+// The floor view's tiles in jsdom: which tile a table gets, the amounts, the seated-time border,
+// the time limit and the empty floor.
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import { header } from '../../data/services/local/daos/testing/order-fixtures';
+import { TableInfo } from '../../data/models/table/table-info';
+import { TableState } from '../../cubit/table/table-state';
+import { DateTimeValue } from '../../utils/date-time';
+import { TableCanvas, isOverTimeLimit, oldestOrder } from './table-canvas';
+
+const T0 = '2026-03-05T01:30:00.000Z';
+const table = (id: string, extra: Record<string, unknown> = {}) =>
+  TableInfo.fromJson({
+    id,
+    name: id,
+    type: 'table',
+    tableGroupId: 'g',
+    capacity: 4,
+    isActive: true,
+    createdAt: T0,
+    updatedAt: T0,
+    ...extra,
+  });
+const minutesAgo = (m: number) => DateTimeValue.fromMillisecondsSinceEpoch(Date.now() - m * 60000, true);
+const order = (id: string, tableId: string, m: number, fields: Record<string, unknown> = {}) =>
+  header(id, {
+    tableId,
+    salesType: SalesType.DineIn,
+    status: OrderStatus.Ordered,
+    createdAt: minutesAgo(m),
+    orderTotal: 10,
+    surchargeTotal: 2,
+    discountTotal: 1,
+    ...fields,
+  });
+
+afterEach(cleanup);
+
+const draw = (state: TableState) =>
+  render(<TableCanvas state={state} scale={1} options={null} previewTableId="a" onTableTapped={() => {}} />);
+
+describe('the floor view', () => {
+  it('gives a free tile with its capacity, and an ordered tile with the amount and a time border', () => {
+    draw(
+      new TableState({
+        tables: [table('a'), table('b'), table('c', { isActive: false })],
+        tableOrders: [order('o1', 'b', 10), order('o9', 'c', 100)],
+      }),
+    );
+    expect(screen.getByTestId('table_tile_a').dataset.state).toBe('free');
+    expect(screen.getByTestId('table_tile_a').textContent).toContain('Cap: 4');
+    const b = screen.getByTestId('table_tile_b');
+    expect(b.dataset.state).toBe('ordered');
+    expect(b.textContent).toContain('$11.00');
+    expect(b.dataset.border).toBe('rgba(76, 175, 80, 1)');
+    // An inactive table with an order keeps the free tile, bordered by its seated time (90+ minutes).
+    const c = screen.getByTestId('table_tile_c');
+    expect([c.dataset.state, c.dataset.border]).toEqual(['inactive', 'rgba(255, 152, 0, 1)']);
+    expect(screen.getAllByTestId('table_preview_marker')).toHaveLength(1);
+  });
+
+  it('lists two orders newest lowest, each without its surcharge', () => {
+    draw(
+      new TableState({
+        tables: [table('a')],
+        tableOrders: [order('o1', 'a', 20), order('o2', 'a', 5, { orderTotal: 30 })],
+      }),
+    );
+    const rows = screen.getAllByTestId('table_tile_amount').map((r) => r.textContent);
+    expect(rows).toEqual(['T$9.00', 'T$29.00']);
+  });
+
+  it('shows the empty floor message without tables', () => {
+    draw(new TableState());
+    expect(screen.getByTestId('table_canvas_empty').textContent).toContain(
+      'No tables found. Please add a group to get started.',
+    );
+  });
+
+  it.each([
+    [90, 90.9, false],
+    [90, 91, true],
+    [0, 500, false],
+  ])('limit %d, oldest order %d minutes old: over %s', (limit, age, over) => {
+    expect(isOverTimeLimit(order('o', 'a', age), limit)).toBe(over);
+  });
+
+  it('takes the later of two orders with the same time as the oldest', () => {
+    const at = minutesAgo(3);
+    const [x, y] = [order('x', 'a', 0, { createdAt: at }), order('y', 'a', 0, { createdAt: at })];
+    expect(oldestOrder([x, y])?.id).toBe('y');
+  });
+});

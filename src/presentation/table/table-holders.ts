@@ -1,0 +1,95 @@
+// The floor plan's one state holder, made from the service registry on first use and dropped when
+// the registry is reset (a sign-out), so the next sign-in gets one over its own services.
+import { map, merge } from 'rxjs';
+import { TableCubit } from '../../cubit/table/table-cubit';
+import { TableGroup, TableInfo } from '../../data/models/table/table-info';
+import { replaceFloorPlan } from '../../data/services/local/daos/table-info-dao';
+import { LocalStorageHelper } from '../../data/services/local/local-storage-helper';
+import { AppName, Environment } from '../../utils/environment';
+import { errorText, LogUtil, logger } from '../../utils/log-util';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
+
+let cubit: TableCubit | null = null;
+
+const records = <T>(value: unknown, read: (v: unknown) => T): T[] => {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const item of value) {
+    try {
+      out.push(read(item));
+    } catch (error) {
+      logger.warning(`[TableCubit] A record of the main POS's floor was skipped: ${errorText(error)}`);
+    }
+  }
+  return out;
+};
+
+function makeCubit(): TableCubit {
+  const lan = () => ServiceLocator.tryGet(Keys.localSyncIsolate) ?? null;
+  return new TableCubit({
+    tableService: ServiceLocator.get(Keys.tableService),
+    orders: {
+      getTableOrders: () => ServiceLocator.get(Keys.orderMasterService).getTableOrders(),
+      getOrderMastersByTableId: (id) =>
+        ServiceLocator.get(Keys.orderMasterService).getOrderMastersByTableId(id),
+      getOrderDetailsGroupedByOrderIds: (ids) =>
+        ServiceLocator.get(Keys.orderDetailService).getOrderDetailsGroupedByOrderIds(ids),
+      getCartDetailsGroupedByOrderIds: (ids) =>
+        ServiceLocator.get(Keys.orderDetailService).getCartDetailsGroupedByOrderIds(ids),
+      moveOrderToTable: (order, tableId) =>
+        ServiceLocator.get(Keys.orderService).moveOrderToTable(order, tableId),
+      mergeOrder: (from, into, staff) => ServiceLocator.get(Keys.orderService).mergeOrder(from, into, staff),
+      printTableBill: async (_store, order) => {
+        await ServiceLocator.get(Keys.orderService).printTableBill(
+          ServiceLocator.getStoreService().store,
+          order,
+        );
+        return true;
+      },
+    },
+    currentPos: () => ServiceLocator.getPosService().currentPos,
+    isPosBuild: () => Environment.appName === AppName.pos || Environment.appName === AppName.posDev,
+    store: () => ServiceLocator.getStoreService().store,
+    currentStaff: () => ServiceLocator.getStaffService().currentStaff,
+    // What the worker delivers, and the table-update notices this device raises itself.
+    events: () => {
+      const link = lan();
+      if (link === null) return null;
+      return merge(link.events, link.tableUpdates.pipe(map(() => ({ type: 'notifyTableUpdate' }))));
+    },
+    pullTableSnapshot: async () => {
+      const link = lan();
+      if (link === null) return null;
+      const answer = await link.requestTables();
+      const payload = answer.payload;
+      if (typeof payload !== 'object' || payload === null) return null;
+      const body = payload as Record<string, unknown>;
+      const groups = records(body.tableGroup, (v) => TableGroup.fromJson(v));
+      const tables = records(body.tables, (v) => TableInfo.fromJson(v));
+      if (groups.length === 0 && tables.length === 0) return null;
+      await replaceFloorPlan(ServiceLocator.get(Keys.database), groups, tables);
+      return true;
+    },
+    requestReRegister: () => lan()?.requestReRegister(),
+    sendNotifyTableUpdate: () => lan()?.sendNotifyTableUpdateToIsolate(),
+    sendToCloudSync: (record, kind) =>
+      ServiceLocator.tryGet(Keys.syncIsolateHandler)?.sendTableGroupToIsolate(record, kind),
+    timeLimit: {
+      get: () => LocalStorageHelper.getTableTimeLimit(),
+      set: (minutes) => LocalStorageHelper.setTableTimeLimit(minutes),
+    },
+    logError: (row) => LogUtil.insertErrorLog(row),
+  });
+}
+
+export const TableHolders = {
+  get cubit(): TableCubit {
+    cubit ??= makeCubit();
+    return cubit;
+  },
+  /** Drops the holder (on a registry reset). */
+  reset(): void {
+    cubit?.close();
+    cubit = null;
+  },
+};

@@ -1,0 +1,423 @@
+// The floor plan for service: the area strip, the floor canvas scaled to the space left, the bar of
+// table actions, and (when this POS shows order details on the floor) the previewed table's orders
+// beside or below it. The page keeps the floor fresh, asks for a staff sign-in when nobody is
+// signed in, and shows the state holder's failure messages once.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  OrderDetailStatus,
+  OrderProcessStatus,
+  OrderStatus,
+  SalesType,
+} from '../../data/models/order/order-enums';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import type { PosOptions } from '../../data/models/pos/pos-options';
+import { TableStatus, type TableInfo } from '../../data/models/table/table-info';
+import { TableAction, type TableState } from '../../cubit/table/table-state';
+import { useCubit } from '../../cubit/use-cubit';
+import { HistoryHolder } from '../../cubit/history/history-holder';
+import { Debouncer } from '../../utils/debouncer';
+import { DialogsUtil, Message } from '../../utils/dialogs-util';
+import { errorText, logger } from '../../utils/log-util';
+import { useScreenContext, type ScreenContext } from '../../utils/navigation-util';
+import { RouteUtil } from '../../utils/route-util';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
+import { SnackbarService } from '../../utils/snackbar-service';
+import { StaffUtil } from '../../utils/staff-util';
+import { FloorGeometry } from '../../utils/table-geometry';
+import type { OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
+import { SignInHolders } from '../login/sign-in-holders';
+import { TanduIcon } from '../tandu-ui';
+import { FloorButton, TableCanvas, TableTimeColorLegend, gatherOrders } from './table-canvas';
+import { TableOrderDetailPanel } from './table-order-detail-panel';
+import { TableHolders } from './table-holders';
+import { TableUtil } from './table-util';
+
+const ACTION_BUTTONS: readonly [TableAction, string][] = [
+  [TableAction.lastInvoice, 'receipt'],
+  [TableAction.takeaway, 'takeout_dining'],
+  [TableAction.openTable, 'table_restaurant'],
+  [TableAction.closeTable, 'cancel_presentation'],
+  [TableAction.moveTable, 'open_with'],
+  [TableAction.lockTable, 'lock'],
+  [TableAction.printBill, 'print'],
+  [TableAction.orderQr, 'qr_code_2'],
+  [TableAction.printerQueue, 'queue'],
+  [TableAction.splitOrder, 'menu'],
+  [TableAction.mergeOrder, 'merge'],
+  [TableAction.cashIn, 'payments'],
+  [TableAction.cashOut, 'money_off'],
+  [TableAction.currentSales, 'receipt_long'],
+];
+
+/** "moveTable" reads "Move Table"; the QR action reads "Order QR". */
+export function actionLabel(action: TableAction): string {
+  if (action === TableAction.orderQr) return 'Order QR';
+  const spaced = action.replace(/([A-Z])/g, ' $1');
+  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
+}
+
+function currentOptions(): PosOptions | null {
+  try {
+    const pos = ServiceLocator.getPosService();
+    return pos.isCurrentPosInitialized ? pos.currentPos.options : null;
+  } catch {
+    return null;
+  }
+}
+
+function bindActions(helper: OrderUiHelper): void {
+  const cubit = TableHolders.cubit;
+  TableUtil.bind({
+    cubit,
+    tableService: ServiceLocator.get(Keys.tableService),
+    currentStaff: () => ServiceLocator.getStaffService().currentStaff,
+    currentPos: () => ServiceLocator.getPosService().currentPos,
+    getOrderMasterById: (id) => ServiceLocator.get(Keys.orderMasterService).getOrderMasterById(id),
+    openOrderScreen: (ctx, table) => RouteUtil.displayOrderScreen(ctx, table),
+    recallOrder: (ctx, id) => helper.recallOrder(ctx, id),
+    openSplitOrderDialog: (ctx, order, tableId) => helper.openSplitOrderDialog(ctx, order, { tableId }),
+    printLastInvoice: () => ServiceLocator.get(Keys.orderService).printLastInvoice(),
+    closeOrder: async (order) => {
+      const online = order.salesType === SalesType.Online;
+      const history = ServiceLocator.get(Keys.historyService);
+      const closed = await history.updateOrderStatus(
+        order,
+        OrderStatus.Closed,
+        online ? OrderProcessStatus.PickedUp : OrderProcessStatus.Closed,
+        OrderDetailStatus.delivered,
+      );
+      const lan = ServiceLocator.tryGet(Keys.localSyncIsolate);
+      if (online) lan?.broadcastOnlineOrderToClients(closed);
+      lan?.sendNotifyTableUpdateToIsolate();
+      if (order.tableId) await ServiceLocator.get(Keys.tableService).updateStatusToClose(order.tableId);
+    },
+    requestCloseTableAfterPayment: async (tableId, orderId) => {
+      const pos = ServiceLocator.getPosService().currentPos;
+      await ServiceLocator.tryGet(Keys.localSyncIsolate)?.requestCloseTableAfterPayment(
+        tableId,
+        orderId,
+        pos,
+      );
+    },
+    reloadHistory: () => {
+      const history = HistoryHolder.cubit;
+      void history.init().then(() => history.initCompleteOnline());
+    },
+    notifyTableUpdate: () => ServiceLocator.tryGet(Keys.localSyncIsolate)?.sendNotifyTableUpdateToIsolate(),
+    notice: (text) => SnackbarService.show(text),
+  });
+}
+
+function ActionButton({
+  action,
+  icon,
+  armed,
+  onTap,
+}: {
+  action: TableAction;
+  icon: string;
+  armed: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={`table_action_${action}`}
+      aria-pressed={armed}
+      onClick={onTap}
+      style={{
+        flex: '0 0 auto',
+        width: 100,
+        minHeight: 65,
+        margin: 3,
+        borderRadius: 8,
+        border: 'none',
+        background: armed ? '#FF9800' : '#000',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        fontSize: 12,
+        cursor: 'pointer',
+      }}
+    >
+      <TanduIcon name={icon} size={22} color="#fff" />
+      {actionLabel(action)}
+    </button>
+  );
+}
+
+function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { w: number; h: number }] {
+  const ref = useRef<T | null>(null);
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setSize({ w: el.clientWidth, h: el.clientHeight });
+    read();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    ro?.observe(el);
+    window.addEventListener('resize', read);
+    return () => {
+      ro?.disconnect();
+      window.removeEventListener('resize', read);
+    };
+  }, []);
+  return [ref, size];
+}
+
+function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) {
+  const cubit = TableHolders.cubit;
+  const options = currentOptions();
+  const panelOn = options?.enableOrderDetailInTableSelection ?? false;
+  const [previewTable, setPreviewTable] = useState<TableInfo | null>(null);
+  const pendingOpen = useRef<string | null>(null);
+  const [areaRef, area] = useSize<HTMLDivElement>();
+  const portrait = typeof window !== 'undefined' && window.innerHeight > window.innerWidth;
+
+  const setPreview = (table: TableInfo) => {
+    setPreviewTable(table);
+    cubit.lastPreviewTableId = table.id;
+    void cubit.orderSelected(table);
+  };
+
+  useEffect(() => {
+    cubit.pruneNewOrders(state.tableOrders);
+    if (panelOn && previewTable !== null) void cubit.refreshPreviewOrders(previewTable);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.tableOrders]);
+
+  useEffect(() => {
+    if (!panelOn || state.tables.length === 0) return;
+    if (pendingOpen.current !== null) {
+      const opened = state.tables.find(
+        (t) => t.id === pendingOpen.current && t.status !== TableStatus.Closed,
+      );
+      if (opened) {
+        pendingOpen.current = null;
+        setPreview(opened);
+        return;
+      }
+    }
+    if (previewTable !== null) return;
+    const pick =
+      state.tables.find((t) => t.id === cubit.lastPreviewTableId) ??
+      state.tables.find(
+        (t) => t.status !== TableStatus.Closed && state.tableOrders.some((o) => o.tableId === t.id),
+      ) ??
+      state.tables[0];
+    setPreview(pick);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.tables, panelOn]);
+
+  const onTableTapped = (s: TableState, table: TableInfo, orders: readonly OrderMaster[]) => {
+    cubit.acknowledgeNewOrders(table.id);
+    const armed = s.mode;
+    pendingOpen.current =
+      table.status === TableStatus.Closed &&
+      !table.isLocked &&
+      (armed === TableAction.none || armed === TableAction.openTable)
+        ? table.id
+        : null;
+    const openEmpty = table.status !== TableStatus.Closed && orders.length === 0;
+    if (
+      panelOn &&
+      armed === TableAction.none &&
+      table.isActive &&
+      previewTable?.id !== table.id &&
+      (orders.length > 0 || openEmpty)
+    ) {
+      setPreview(table);
+      return;
+    }
+    if (armed === TableAction.orderQr) {
+      cubit.resetAction();
+      if (table.isActive) TableUtil.deps.notice('Open the table first to show its order QR.');
+      return;
+    }
+    void TableUtil.onTapTable(s, ctx, table, orders);
+  };
+
+  const barHorizontal = panelOn && !portrait;
+  const reserve = barHorizontal ? { w: 0, h: 80 } : { w: 130, h: 0 };
+  const scale = Math.max(
+    0,
+    FloorGeometry.calculateScale(Math.max(0, area.w - reserve.w), Math.max(0, area.h - reserve.h)),
+  );
+  const buttons = ACTION_BUTTONS.map(([a, icon]) => (
+    <ActionButton
+      key={a}
+      action={a}
+      icon={icon}
+      armed={state.action === a}
+      onTap={() => void TableUtil.onTapAction(ctx, a)}
+    />
+  ));
+  const previewOrders =
+    previewTable === null ? [] : state.previewOrders.filter((o) => o.tableId === previewTable.id);
+
+  const main: ReactNode = (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
+      <div
+        data-testid="table_group_strip"
+        style={{
+          height: 60,
+          display: 'flex',
+          alignItems: 'center',
+          overflowX: 'auto',
+          padding: '0 6px',
+          flex: '0 0 auto',
+        }}
+      >
+        {state.tableGroups.map((g) => (
+          <FloorButton
+            key={g.id}
+            name={g.name}
+            isSelected={state.selectedGroup?.id === g.id}
+            isActive={g.isActive}
+            newOrderCount={state.newOrders.filter((a) => a.groupId === g.id).reduce((n, a) => n + a.count, 0)}
+            onTap={() => cubit.selectGroup({ group: g })}
+          />
+        ))}
+      </div>
+      <div
+        ref={areaRef}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          background: '#F5F5F5',
+          position: 'relative',
+          display: 'flex',
+          flexDirection: barHorizontal ? 'column' : 'row',
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+          <TableCanvas
+            state={state}
+            scale={scale}
+            options={options}
+            previewTableId={panelOn ? (previewTable?.id ?? null) : null}
+            onTableTapped={onTableTapped}
+          />
+        </div>
+        <div
+          data-testid="table_action_bar"
+          style={
+            barHorizontal
+              ? { display: 'flex', overflowX: 'auto', height: reserve.h, flex: '0 0 auto' }
+              : {
+                  width: 130,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  overflowY: 'auto',
+                  paddingTop: 10,
+                }
+          }
+        >
+          {buttons}
+        </div>
+      </div>
+    </div>
+  );
+  if (!panelOn) return <div style={{ display: 'flex', height: '100%' }}>{main}</div>;
+  const panel = (
+    <TableOrderDetailPanel
+      table={previewTable}
+      orders={previewOrders}
+      onOpenOrder={
+        previewTable === null
+          ? null
+          : () => void TableUtil.onTapTable(state, ctx, previewTable, previewOrders)
+      }
+    />
+  );
+  return portrait ? (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{main}</div>
+      <div style={{ height: 1, background: '#E0E0E0' }} />
+      <div style={{ flex: 1, minHeight: 0 }}>{panel}</div>
+    </div>
+  ) : (
+    <div style={{ display: 'flex', height: '100%' }}>
+      <div style={{ flex: 2, minWidth: 0, display: 'flex' }}>{main}</div>
+      <div style={{ width: 1, background: '#E0E0E0' }} />
+      <div style={{ flex: 1, minWidth: 0 }}>{panel}</div>
+    </div>
+  );
+}
+
+/** The table page as the sales page shows it. */
+export function TablePage({ helper }: { helper: OrderUiHelper }) {
+  const ctx = useScreenContext();
+  const cubit = TableHolders.cubit;
+  const state = useCubit(cubit);
+  const staff = useCubit(SignInHolders.staffCubit);
+  const loginOpen = useRef(false);
+  const debouncer = useMemo(() => new Debouncer(500), []);
+  useState(() => bindActions(helper));
+
+  useEffect(() => {
+    TableUtil.initializeTable(ctx, { preserveAction: true });
+    cubit.resetMessage();
+    const stop = cubit.listen((s) => {
+      if (s.dbUpdated) debouncer.run(() => TableUtil.initializeTable(ctx, { preserveAction: true }));
+      if (s.message !== null) {
+        const m = s.message;
+        cubit.resetMessage();
+        void DialogsUtil.showMessage(ctx, new Message(m.title, m.message));
+      }
+    });
+    return () => {
+      stop();
+      debouncer.dispose();
+    };
+  }, [cubit, ctx, debouncer]);
+
+  useEffect(() => {
+    if (!ctx.mounted || loginOpen.current || staff.currentStaff !== null) return;
+    loginOpen.current = true;
+    void StaffUtil.showStaffLoginDialog()
+      .catch((error: unknown) => logger.error(`Staff sign-in failed: ${errorText(error)}`, error))
+      .finally(() => {
+        loginOpen.current = false;
+      });
+  }, [staff.currentStaff, ctx]);
+
+  const options = currentOptions();
+  return (
+    <div
+      data-testid="table_page"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
+      {options?.enableTableTimeBasedBorderColor !== false ? (
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            padding: '4px 8px',
+            gap: 8,
+            fontSize: 12,
+            color: '#757575',
+          }}
+        >
+          <TableTimeColorLegend options={options} />
+          <span>Seated time: 30 to 180 minutes</span>
+        </div>
+      ) : null}
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {state.isInitiated || state.tables.length > 0 ? (
+          <TableScreen state={state} ctx={ctx} />
+        ) : (
+          <div data-testid="table_page_loading" style={{ padding: 24 }}>
+            Loading tables…
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export { gatherOrders };

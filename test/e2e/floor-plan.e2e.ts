@@ -1,0 +1,182 @@
+// Table service on the floor plan in the real app: a fresh till registered as the main POS against
+// the stand-in's demo café (two areas, twelve tables), with tables switched on for the till. The
+// floor opens from the home screen, a free table is tapped, an order is rung up and sent, the floor
+// shows the table as ordered with its amount and time, the table is reopened and paid, and the
+// floor shows it free again. Screenshots at 1024x768 and 768x1024 go to test-output/floor-plan/.
+import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { openTill } from './support';
+import { orderScreenTill } from './order-screen-till';
+
+describe('table service on the floor plan', () => {
+  const till = orderScreenTill('floor-plan');
+  const { registerAsMainPos, both, shot, visible, lines, signInStaff } = till;
+  let page: Page;
+  const tillDb = <T>(read: (db: Database.Database) => T): T => {
+    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  };
+  const tile = (name: string) => page.getByTestId(`table_tile_${name}`);
+
+  /** Tables on for this till: its POS record's options in its own database (read again at start). */
+  function switchTablesOn(): void {
+    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'));
+    try {
+      const rows = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").all() as {
+        id: string;
+        options: string | null;
+      }[];
+      expect(rows).toHaveLength(1);
+      const options = JSON.parse(rows[0].options ?? '{}') as Record<string, unknown>;
+      Object.assign(options, { enableTableOption: true, enableTableFirstUse: true });
+      db.prepare('UPDATE posDevice SET options = ? WHERE id = ?').run(JSON.stringify(options), rows[0].id);
+    } finally {
+      db.close();
+    }
+  }
+
+  it('seats a table, orders to it, sends, sees it ordered on the floor, pays and sees it free', async () => {
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await openTill(page, till.host);
+    await registerAsMainPos(page);
+    await expect
+      .poll(
+        () => tillDb((db) => db.prepare("SELECT COUNT(*) AS n FROM table_info WHERE type = 'table'").get()),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toEqual({ n: 12 });
+    switchTablesOn();
+    await page.reload();
+    await visible(page, 'home_screen', 60_000);
+    const offer = page.getByText('Would you like to download');
+    await offer.waitFor({ timeout: 8000 }).then(
+      () => page.keyboard.press('Escape'),
+      () => undefined,
+    );
+    await shot(page, '00-home.png');
+
+    // The floor from the home screen's Table entry: the staff PIN, the register's float, the floor.
+    await page.getByTestId('Table_home_screen_button').click();
+    await signInStaff(page, 'staff');
+    await page.waitForTimeout(1500);
+    await shot(page, '00-after-pin.png');
+    await page
+      .getByTestId('register-dialog')
+      .or(page.getByTestId('table_page'))
+      .first()
+      .waitFor({ timeout: 30_000 });
+    if ((await page.getByTestId('register-dialog').count()) > 0) {
+      // The register's float; the insights that follow its opening are closed, the floor follows.
+      await page.getByTestId('register_dialog_total_amount_text').click();
+      const keys = page.getByTestId('manual-keys');
+      for (const d of '10000') await keys.getByTestId(`NumberPad-${d}`).click();
+      await page.getByTestId('register_manual_amount_keypad_ok_button').click();
+      await page.getByTestId('register_confirm_button').click();
+      await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
+      const insights = page.getByTestId('register-insights-close').first();
+      await insights.or(page.getByTestId('table_page')).first().waitFor({ timeout: 30_000 });
+      if (await insights.isVisible()) await insights.click();
+    }
+    await page.waitForTimeout(1500);
+    await shot(page, '00-floor-open.png');
+    await visible(page, 'table_page', 30_000);
+    await visible(page, 'table_tile_2');
+    expect(await page.getByTestId('floor_button_Dining Room').getAttribute('aria-pressed')).toBe('true');
+    expect(await tile('2').getAttribute('data-state')).toBe('free');
+    await both(page, '01-floor');
+
+    // The other area, and back.
+    await page.getByTestId('floor_button_Terrace').click();
+    await expect
+      .poll(() => page.getByTestId('floor_button_Terrace').getAttribute('aria-pressed'))
+      .toBe('true');
+    await shot(page, '02-terrace.png');
+    await page.getByTestId('floor_button_Dining Room').click();
+    await visible(page, 'table_tile_2');
+
+    // A free table opens the order screen for a dine-in order on it.
+    await tile('2').click();
+    await visible(page, 'order_screen', 30_000);
+    await visible(page, 'menu_item_grid', 30_000);
+    await page.getByTestId('menu_category_Bakery').click();
+    const names = await page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
+      );
+    for (const name of names.slice(0, 4)) {
+      if ((await lines(page).count()) >= 2) break;
+      await page.locator(`[data-item-name="${name}"]`).first().click();
+      await page.waitForTimeout(300);
+      if ((await page.getByTestId('choice_options_dialog').count()) > 0)
+        await page.getByTestId('choice_options_close').click();
+    }
+    await expect.poll(() => lines(page).count()).toBeGreaterThan(0);
+    await shot(page, '03-order-for-table2.png');
+
+    // Send: back to the floor, with table 2 ordered (its amount and running time on the tile).
+    await page.getByTestId('FastButtonChoice.sendOrder').click();
+    await visible(page, 'table_page', 30_000);
+    await expect.poll(() => tile('2').getAttribute('data-state'), { timeout: 20_000 }).toBe('ordered');
+    const sent = tillDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT id, tableId, orderTotal FROM orderMaster WHERE status = 'Ordered' ORDER BY createdAt DESC",
+          )
+          .get() as { id: string; tableId: string; orderTotal: number },
+    );
+    const t2 = tillDb((db) => db.prepare("SELECT id, status FROM table_info WHERE name = '2'").get()) as {
+      id: string;
+      status: string;
+    };
+    expect(sent.tableId).toBe(t2.id);
+    expect(t2.status).toBe('Opened');
+    const amount = ((await tile('2').getByTestId('table_tile_amount').first().textContent()) ?? '').trim();
+    expect(Number(amount.replace(/[^0-9.]/g, ''))).toBeCloseTo(sent.orderTotal, 2);
+    await expect.poll(() => tile('2').getByTestId('table_tile_time').count()).toBeGreaterThan(0);
+    await both(page, '04-floor-table2-ordered');
+
+    // The ordered table opens its order again; it is paid in cash and the floor shows table 2 free.
+    await tile('2').click();
+    await visible(page, 'order_screen', 30_000);
+    await expect.poll(() => lines(page).count()).toBeGreaterThan(0);
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await shot(page, '05-checkout.png');
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+    // With tables first the till goes back to the floor once the order is paid.
+    // The change notice (over the floor that is already back under it) is confirmed.
+    const change = page.getByTestId('cash-change-confirm');
+    await change.waitFor({ timeout: 10_000 }).then(
+      () => change.click(),
+      () => undefined,
+    );
+    await page.waitForTimeout(1000);
+    await shot(page, '05b-after-pay.png');
+    // The paid order's checkout is gone before the floor comes back.
+    await expect.poll(() => page.getByTestId('checkout-dialog').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('payment-confirmation').count()).toBe(0);
+    await visible(page, 'table_page', 30_000);
+    await expect.poll(() => tile('2').getAttribute('data-state'), { timeout: 20_000 }).toBe('free');
+    expect(
+      tillDb((db) => db.prepare('SELECT status FROM orderMaster WHERE id = ?').get(sent.id)) as {
+        status: string;
+      },
+    ).toMatchObject({ status: 'Closed' });
+    await both(page, '06-floor-after-payment');
+  }, 300_000);
+});
