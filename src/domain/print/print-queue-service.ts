@@ -563,6 +563,23 @@ export class PrintQueueService {
     }
   }
 
+  /** Notes the jobs that go to one printer over one connection as handed to it, in one write. */
+  async markAllHandedToPrinter(ids: readonly string[]): Promise<boolean> {
+    try {
+      await this.deps.dao.updateByIds(ids, {
+        status: PrintStatus.processing,
+        updatedAt: DateTimeValue.nowUtc().toIso8601String(),
+      });
+      return true;
+    } catch (error) {
+      logger.error(
+        `Could not note print jobs ${ids.join(', ')} as handed to their printer: ${errorText(error)}`,
+        error,
+      );
+      return false;
+    }
+  }
+
   /**
    * A delivery of the job failed (it waits for its retry or is reported failed): it is no longer
    * noted as handed to the printer, so that a stop now does not caption its next copy.
