@@ -534,14 +534,18 @@ export class PrintQueueService {
 
   /** After the caller's commit: hands the pending jobs to the worker, then signals one change. */
   async dispatchSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void> {
-    for (const job of jobs) {
-      if (job.status !== PrintStatus.pending) continue;
-      try {
-        await this.deps.worker()?.sendQueueToIsolate(job);
-      } catch (error) {
-        logger.error(`[OrderPrint] Saved ticket ${job.id} not dispatched: ${errorText(error)}`, error);
-      }
-    }
+    // Every job is sent at once, in order (they reach the worker in that order), rather than each
+    // after the previous one's round trip: the worker can take a printer's jobs together.
+    const sends = jobs
+      .filter((job) => job.status === PrintStatus.pending)
+      .map(async (job) => {
+        try {
+          await this.deps.worker()?.sendQueueToIsolate(job);
+        } catch (error) {
+          logger.error(`[OrderPrint] Saved ticket ${job.id} not dispatched: ${errorText(error)}`, error);
+        }
+      });
+    await Promise.all(sends);
     this.deps.dao.notifyChange();
   }
 
