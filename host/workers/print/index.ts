@@ -86,6 +86,8 @@ const worker = new PrintQueueWorker({
   openCashDrawer: (...args) => PrinterHelper.openCashDrawer(...args),
   profile: CapabilityProfile.fromJson(start.profile),
   log: (level, message) => log[level === 'warning' ? 'warn' : level](message),
+  // The dockets of one send arrive within a few milliseconds: they share one connection.
+  arrivalDelayMs: 3,
   tickMs: typeof start.tickMs === 'number' && start.tickMs >= 10 ? start.tickMs : undefined,
   handOver,
   handBack: (job) => toMain.postMessage({ handedBack: job.id }),

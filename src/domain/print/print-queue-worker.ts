@@ -59,16 +59,16 @@ export interface PrintQueueWorkerDependencies {
   handBack?(job: PrintQueue): void;
   /** The tick interval (ms); 1000. */
   tickMs?: number;
+  /**
+   * How soon a newly arrived job starts (ms; 0): a few milliseconds let the jobs of one send,
+   * which arrive together, share one connection rather than the first going alone.
+   */
+  arrivalDelayMs?: number;
 }
 
 const RETRY_AFTER_SECONDS = 3;
 /** How many printed job ids the worker remembers, to drop a copy of one sent again. */
 const DELIVERED_IDS_KEPT = 5_000;
-/**
- * A newly arrived job starts this soon (ms): the jobs of one send, which arrive together, go over
- * one connection rather than the first alone.
- */
-const ARRIVAL_GATHER_MS = 3;
 /** At most this many jobs go over one connection. */
 const BATCH_MAX = 30;
 /** After a failed connection of several jobs, the printer gets one connection per job this long. */
@@ -111,14 +111,14 @@ export class PrintQueueWorker {
 
   /**
    * A newly stored job starts without waiting for the next tick: each arrival schedules one tick of
-   * its own a few milliseconds later (a printer that is busy keeps its job for a later tick, and the regular tick
-   * stays the schedule of the silent retry). Nothing is scheduled before `start` or after `stop`.
+   * its own, at once or after `arrivalDelayMs` (a printer that is busy keeps its job for a later
+   * tick, and the regular tick stays the schedule of the silent retry). Nothing is scheduled before `start` or after `stop`.
    */
   private wake(): void {
     if (this.timer === null) return;
     setTimeout(() => {
       if (this.timer !== null) this.tick();
-    }, ARRIVAL_GATHER_MS);
+    }, this.deps.arrivalDelayMs ?? 0);
   }
 
   /** Resolves when every delivery started so far has ended (tests). */
