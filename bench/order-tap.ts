@@ -88,6 +88,9 @@ export async function run(): Promise<void> {
 
     // The send: one line of each category's first item, Send, the dockets at the printer.
     const send: number[] = [];
+    /** Per send: the printer connections its dockets used, and the ms to the first connection. */
+    const connections: number[] = [];
+    const firstByte: number[] = [];
     let dockets = 0;
     for (let n = 0; n < SENDS; n++) {
       for (const { category, name } of order) {
@@ -115,6 +118,8 @@ export async function run(): Promise<void> {
       const received = printer.completeTickets.slice(before);
       dockets = received.length;
       send.push(Math.max(...received.map((t) => t.receivedAtMs)) - t0);
+      connections.push(new Set(received.map((t) => t.connectedAtMs)).size);
+      firstByte.push(Math.min(...received.map((t) => t.connectedAtMs)) - t0);
       for (let i = 0; i < 50 && (await cartLines(page)) > 0; i++) await page.waitForTimeout(20);
       if (n === 0) console.log(`send: ${lines} lines, ${dockets} dockets at the printer`);
     }
@@ -142,6 +147,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       `send -> last of ${dockets} dockets at the printer, ${SENDS} sends: median ${pct(send, 0.5).toFixed(1)} ms, p95 ${sendP95.toFixed(1)} ms, max ${Math.max(...send).toFixed(1)} ms (target p95 < 100 ms: ${sendP95 < 100 ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `send: printer connections per send ${connections.join(' ')}; first connection after median ${pct(firstByte, 0.5).toFixed(1)} ms, p95 ${pct(firstByte, 0.95).toFixed(1)} ms`,
     );
   } finally {
     await till.close();
