@@ -5,9 +5,11 @@
 //     list's change seen by a mutation observer, the next animation frame); each tap raises the
 //     quantity of a line, so the cart stays at 100 lines;
 //     target: median within one 60 Hz frame (16.7 ms);
-//   - Send of an order of up to four items of each demo category (items with choices are left out), from the tap on
-//     Send to the last docket byte at the printer (the dockets as the demo menu's printer groups
-//     make them); target: p95 under 100 ms.
+//   - Send of a lunch-rush order of the demo café, from the tap on Send to the last docket byte at
+//     the printer: up to four items without choices of each category of the strip's first page,
+//     and coffees and teas with their size and milk chosen. The dockets are those the demo menu's
+//     printer groups make: one for the kitchen's lines, and one per drink (the bar prints each
+//     unit on a docket of its own), about 15; target: p95 under 100 ms.
 // Needs `npm run build`.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -44,6 +46,24 @@ async function tapItem(page: Page, name: string): Promise<boolean> {
   return false;
 }
 
+/** Adds an item with choices: a size and a milk (the first of each), then Add. */
+async function addWithChoices(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: 5000 });
+  await page.getByTestId('choice_options_dialog').waitFor({ timeout: 5000 });
+  for (const group of ['Size', 'Milk']) {
+    const choice = page.getByTestId(`choice_group_${group}`).locator('[data-name]').last();
+    if ((await choice.count()) > 0) await choice.click();
+  }
+  await page.getByTestId('add_to_cart_button').click();
+  await page.getByTestId('choice_options_dialog').waitFor({ state: 'detached', timeout: 5000 });
+}
+
+/** The drinks with choices of the order (the first items on sale): each prints on a bar docket of its own. */
+const DRINKS_WITH_CHOICES: { category: string; count: number }[] = [
+  { category: 'Coffee', count: 6 },
+  { category: 'Tea', count: 4 },
+];
+
 export async function run(): Promise<void> {
   if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html'))) {
     console.log('dist/app is missing: run `npm run build` first; skipped');
@@ -60,17 +80,27 @@ export async function run(): Promise<void> {
       plain.push(...names.map((name) => ({ category, name })));
     }
     const withChoices = new Set<string>();
+    const drinks: { category: string; names: string[] }[] = [];
+    for (const { category, count } of DRINKS_WITH_CHOICES)
+      drinks.push({ category, names: (await plainItemsOf(page, category)).slice(0, count) });
     // An order as a lunch rush makes one: two lines of each category, wherever the items print.
     const order = all.flatMap((category) => plain.filter((p) => p.category === category).slice(0, 4));
 
     // The send: one line of each category's first item, Send, the dockets at the printer.
     const send: number[] = [];
+    /** Per send: the printer connections its dockets used, and the ms to the first connection. */
+    const connections: number[] = [];
+    const firstByte: number[] = [];
     let dockets = 0;
     for (let n = 0; n < SENDS; n++) {
       for (const { category, name } of order) {
         if (withChoices.has(name)) continue;
         await page.getByTestId(`menu_category_${category}`).click();
         if (!(await tapItem(page, name))) withChoices.add(name);
+      }
+      for (const { category, names } of drinks) {
+        await page.getByTestId(`menu_category_${category}`).click();
+        for (const name of names) await addWithChoices(page, name);
       }
       const lines = await cartLines(page);
       await page.waitForTimeout(300);
@@ -88,6 +118,8 @@ export async function run(): Promise<void> {
       const received = printer.completeTickets.slice(before);
       dockets = received.length;
       send.push(Math.max(...received.map((t) => t.receivedAtMs)) - t0);
+      connections.push(new Set(received.map((t) => t.connectedAtMs)).size);
+      firstByte.push(Math.min(...received.map((t) => t.connectedAtMs)) - t0);
       for (let i = 0; i < 50 && (await cartLines(page)) > 0; i++) await page.waitForTimeout(20);
       if (n === 0) console.log(`send: ${lines} lines, ${dockets} dockets at the printer`);
     }
@@ -115,6 +147,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       `send -> last of ${dockets} dockets at the printer, ${SENDS} sends: median ${pct(send, 0.5).toFixed(1)} ms, p95 ${sendP95.toFixed(1)} ms, max ${Math.max(...send).toFixed(1)} ms (target p95 < 100 ms: ${sendP95 < 100 ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `send: printer connections per send ${connections.join(' ')}; first connection after median ${pct(firstByte, 0.5).toFixed(1)} ms, p95 ${pct(firstByte, 0.95).toFixed(1)} ms`,
     );
   } finally {
     await till.close();

@@ -96,6 +96,11 @@ export class NetworkPrinter implements EscPosPrinterSink {
     }
   }
 
+  /** Resets the printer on the open connection: the start of the next job on it. */
+  async reset(): Promise<void> {
+    await this.write(this.generator.reset());
+  }
+
   private async write(bytes: Uint8Array): Promise<void> {
     if (!this.socket) throw new Error('The printer is not connected');
     if (bytes.length > 0) await this.socket.write(bytes);

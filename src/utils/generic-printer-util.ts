@@ -19,6 +19,19 @@ import { isJsonMap, type JsonMap } from './json-read';
 import { errorText, logger } from './log-util';
 import { sanitizePrinterText } from './printer-text-sanitizer';
 
+/**
+ * The outcome of several jobs sent one after another on one connection: success when the
+ * connection closed cleanly after the last one (every job arrived). Otherwise the first `started`
+ * jobs had bytes on their way when the connection failed, so they may have printed; the ones after
+ * them never reached the printer.
+ */
+export interface BatchPrintResult {
+  result: PosPrintResult | null;
+  started: number;
+  /** The failure, for the jobs' messages. */
+  message?: string;
+}
+
 /** Reads the pictures of image rows by a confined name (see `confinedImageName`). */
 export interface PrintImageSource {
   /** The decoded picture, or null when the file holds none; raises when it cannot be read. */
@@ -361,6 +374,54 @@ export class GenericPrinterUtil {
     } catch (error) {
       printer.abort();
       throw new Error(`Failed to process print: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  /**
+   * Network delivery of several documents for one printer over one connection (a printer on port
+   * 9100 takes job after job): each starts with the reset, is rendered whole and kicks the drawer
+   * when it asks to, exactly as on a connection of its own. Never raises.
+   */
+  static async printQueueBatch(
+    host: string,
+    profile: CapabilityProfile | null,
+    documents: readonly JsonMap[],
+    options: { standardGsSize?: boolean } = {},
+  ): Promise<BatchPrintResult> {
+    const printer = GenericPrinterUtil.networkPrinter(profile, options.standardGsSize ?? false);
+    let started = 0;
+    // The connection starts with the reset; every later job on it starts with one of its own.
+    let fresh = true;
+    try {
+      if (host === '') throw new Error('Invalid IP address');
+      const result = await printer.connect(host, GenericPrinterUtil.timeouts.networkConnectMs);
+      if (result !== PosPrintResult.success) return { result, started: 0 };
+      for (const document of documents) {
+        // A document without entries prints nothing (it counts as printed).
+        if (Object.keys(document).length === 0) {
+          started++;
+          continue;
+        }
+        started++;
+        if (!fresh) await printer.reset();
+        fresh = false;
+        if (document['doNotPrint'] !== true) await GenericPrinterUtil._printQueue(printer, document);
+        if (document['openCashDrawer'] === true) await GenericPrinterUtil._openCashDrawer(printer);
+        const broken = printer.connectionError;
+        if (broken) throw broken;
+      }
+      try {
+        await printer.disconnect(GenericPrinterUtil.timeouts.networkSendMs);
+      } catch (error) {
+        logger.error(`failed to close printer connection : ${errorText(error)}`);
+        return { result: PosPrintResult.timeout, started };
+      }
+      return { result, started };
+    } catch (error) {
+      printer.abort();
+      const message = `Failed to process print: ${errorText(error)}`;
+      logger.error(message, error);
+      return { result: null, started, message };
     }
   }
 

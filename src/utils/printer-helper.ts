@@ -6,9 +6,13 @@ import { PosPrintResult } from '../escpos/printer-sink';
 import { DeviceConnectionType } from '../data/models/pos/device-enums';
 import type { JsonMap } from './json-read';
 import { logger } from './log-util';
-import { GenericPrinterUtil } from './generic-printer-util';
+import { GenericPrinterUtil, type BatchPrintResult } from './generic-printer-util';
 import type { ScreenContext } from './navigation-util';
-import { EpsonPrinterPlugin, EpsonPrinterPluginPlatform, EpsonPrinterUtil } from '../escpos/epson-printer-plugin';
+import {
+  EpsonPrinterPlugin,
+  EpsonPrinterPluginPlatform,
+  EpsonPrinterUtil,
+} from '../escpos/epson-printer-plugin';
 
 export class PrinterHelper {
   /**
@@ -70,6 +74,32 @@ export class PrinterHelper {
     if (connectionType === DeviceConnectionType.usb)
       return GenericPrinterUtil.printQueueUsb(target, document, standardGsSize);
     return GenericPrinterUtil.printQueue(target, profile, document, { standardGsSize });
+  }
+
+  /**
+   * Several documents for one network printer over one connection (see
+   * `GenericPrinterUtil.printQueueBatch`); USB printers take one job at a time through `print`.
+   */
+  static async printBatch(
+    target: string,
+    modelName: string | null,
+    profile: CapabilityProfile | null,
+    documents: readonly JsonMap[],
+    isEpson: boolean,
+  ): Promise<BatchPrintResult> {
+    if (target === '') return { result: PosPrintResult.timeout, started: 0 };
+    if (documents.every((d) => Object.keys(d).length === 0))
+      return { result: PosPrintResult.success, started: documents.length };
+    if (isEpson) {
+      const address = PrinterHelper.androidEpsonNetworkAddress(target);
+      if (address === null) {
+        logger.warning(`[PrinterHelper] Epson Bluetooth/USB is not supported on Android: ${target}`);
+        return { result: PosPrintResult.timeout, started: 0 };
+      }
+      return GenericPrinterUtil.printQueueBatch(address, profile, documents, { standardGsSize: false });
+    }
+    const standardGsSize = PrinterHelper.usesStandardGsSize(modelName);
+    return GenericPrinterUtil.printQueueBatch(target, profile, documents, { standardGsSize });
   }
 
   static async openCashDrawer(

@@ -3,7 +3,7 @@
 // person can read. Tests can make it refuse connections, stall (stop reading), or drop a
 // connection after a number of bytes.
 import net from 'node:net';
-import { renderTicket } from './ticket-text';
+import { renderTicket, splitJobs } from './ticket-text';
 
 export type PrinterBehaviour =
   /** Takes every connection and reads everything. */
@@ -17,10 +17,16 @@ export type PrinterBehaviour =
   /** Takes the connection, reads nothing and resets it `afterMs` later. */
   | { mode: 'reset'; afterMs: number };
 
-/** One connection's bytes. */
+/**
+ * One print job's bytes: a connection's, or one of the jobs a connection carried one after
+ * another (each starts with the reset).
+ */
 export interface ReceivedTicket {
   bytes: Uint8Array;
-  /** True when the connection ended normally (not dropped by the printer). */
+  /**
+   * True when the job arrived whole: the connection ended normally (not dropped by the printer),
+   * or a later job followed it on the same connection.
+   */
   complete: boolean;
   /** When the connection was accepted. */
   connectedAt: Date;
@@ -140,16 +146,21 @@ export class LoopbackPrinter {
       if (finished) return;
       finished = true;
       this.sockets.delete(socket);
-      const ticket: ReceivedTicket = {
-        bytes: new Uint8Array(Buffer.concat(chunks)),
-        complete,
-        connectedAt,
-        receivedAt: new Date(),
-        connectedAtMs,
-        receivedAtMs: performance.now(),
-      };
-      this.tickets.push(ticket);
-      this.options.onTicket?.(ticket);
+      const jobs = splitJobs(new Uint8Array(Buffer.concat(chunks)));
+      const receivedAt = new Date();
+      const receivedAtMs = performance.now();
+      jobs.forEach((bytes, k) => {
+        const ticket: ReceivedTicket = {
+          bytes,
+          complete: complete || k < jobs.length - 1,
+          connectedAt,
+          receivedAt,
+          connectedAtMs,
+          receivedAtMs,
+        };
+        this.tickets.push(ticket);
+        this.options.onTicket?.(ticket);
+      });
       const done = this.completeTickets.length;
       this.waiters = this.waiters.filter((w) => {
         if (w.count > done) return true;

@@ -76,3 +76,30 @@ export function renderTicket(bytes: Uint8Array): string {
   if (line.length > 0) emit();
   return out.join('\n');
 }
+
+/**
+ * The print jobs in the bytes of one connection: a printer on port 9100 takes several jobs on
+ * one connection, each starting with the reset (ESC @). The stream is walked command by command
+ * (a picture's dots are skipped whole), so a reset byte pair inside picture data never splits.
+ */
+export function splitJobs(bytes: Uint8Array): Uint8Array[] {
+  const starts: number[] = [0];
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    const n1 = bytes[i + 1];
+    if (b === 0x1b) {
+      if (n1 === 0x40) {
+        if (i > 0) starts.push(i);
+        i += 2;
+      } else if (n1 === 0x24) i += 4;
+      else if (n1 === 0x61 || n1 === 0x45 || n1 === 0x4d || n1 === 0x33 || n1 === 0x64) i += 3;
+      else if (n1 === 0x70) i += 5;
+      else if (n1 === 0x2a) i += 5 + 3 * (bytes[i + 3] + 256 * bytes[i + 4]);
+      else i += 2;
+    } else if (b === 0x1d) i += n1 === undefined ? 1 : 3;
+    else if (b === 0x1c) i += 2;
+    else i += 1;
+  }
+  return starts.map((s, k) => bytes.subarray(s, starts[k + 1] ?? bytes.length));
+}

@@ -52,33 +52,42 @@ GenericPrinterUtil.configure({
   images: createFileImageSource(boot.documentsDir, assetsDir),
 });
 
-/** How long a delivery waits for the main thread to note its job as handed to the printer. */
+/** How long a delivery waits for the main thread to note its jobs as handed to the printer. */
 const HAND_OVER_WAIT_MS = 5_000;
 const handOvers = new Map<string, () => void>();
+const handOverKey = (ids: string | readonly string[]) => (typeof ids === 'string' ? ids : ids.join('\n'));
 
-/** Asks the main thread to note the job as handed to its printer and waits for the answer. */
-function handOver(job: PrintQueue): Promise<void> {
+/**
+ * Asks the main thread to note the jobs as handed to their printer, all in one message, and waits
+ * for the answer.
+ */
+function handOver(jobs: readonly PrintQueue[]): Promise<void> {
+  const ids = jobs.length === 1 ? jobs[0].id : jobs.map((j) => j.id);
+  const key = handOverKey(ids);
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
-      handOvers.delete(job.id);
-      log.warn(`No answer to the hand-over of print job ${job.id}; printing it anyway`);
+      handOvers.delete(key);
+      log.warn(`No answer to the hand-over of print job(s) ${key.replaceAll('\n', ', ')}; printing anyway`);
       resolve();
     }, HAND_OVER_WAIT_MS);
-    handOvers.set(job.id, () => {
+    handOvers.set(key, () => {
       clearTimeout(timer);
-      handOvers.delete(job.id);
+      handOvers.delete(key);
       resolve();
     });
-    toMain.postMessage({ handing: job.id });
+    toMain.postMessage({ handing: ids });
   });
 }
 
 const worker = new PrintQueueWorker({
   send: (message) => port.postMessage(message),
   print: (...args) => PrinterHelper.print(...args),
+  printBatch: (...args) => PrinterHelper.printBatch(...args),
   openCashDrawer: (...args) => PrinterHelper.openCashDrawer(...args),
   profile: CapabilityProfile.fromJson(start.profile),
   log: (level, message) => log[level === 'warning' ? 'warn' : level](message),
+  // The dockets of one send arrive within a few milliseconds: they share one connection.
+  arrivalDelayMs: 3,
   tickMs: typeof start.tickMs === 'number' && start.tickMs >= 10 ? start.tickMs : undefined,
   handOver,
   handBack: (job) => toMain.postMessage({ handedBack: job.id }),
@@ -86,7 +95,7 @@ const worker = new PrintQueueWorker({
 
 port.on('message', (message: unknown) => {
   if (isHanded(message)) {
-    handOvers.get(message.handed)?.();
+    handOvers.get(handOverKey(message.handed))?.();
     return;
   }
   void worker.handle(message);

@@ -225,6 +225,17 @@ describe('jobs handed to their printer', () => {
   const stored = async (id: string) =>
     PrintQueue.fromJson((await db.rawQuery('SELECT * FROM printQueue WHERE id = ?', [id]))[0]);
 
+  it('notes the jobs of one connection handed over in one message and answers with the same list', async () => {
+    for (const id of ['j1', 'j2', 'j3']) await sys.service.insertPrintQueue(testJob(id, 'k1'));
+    await sys.handler.handleResponse({ handing: ['j1', 'j3'] });
+    expect(posted.at(-1)).toEqual({ handed: ['j1', 'j3'] });
+    expect([(await stored('j1')).status, (await stored('j2')).status, (await stored('j3')).status]).toEqual([
+      PrintStatus.processing,
+      PrintStatus.pending,
+      PrintStatus.processing,
+    ]);
+  });
+
   it('notes the hand-over before answering the worker, and the hand-back after a failed delivery', async () => {
     await sys.service.insertPrintQueue(testJob('j1', 'k1'));
     await sys.handler.handleResponse({ handing: 'j1' });

@@ -73,7 +73,9 @@ export class PrintQueueIsolateHandler {
     }
     if (isHanding(message)) {
       // The worker waits for this answer before it sends the job's bytes to the printer.
-      await this.printQueueService.markHandedToPrinter(message.handing);
+      const ids = message.handing;
+      if (typeof ids === 'string') await this.printQueueService.markHandedToPrinter(ids);
+      else await this.printQueueService.markAllHandedToPrinter(ids);
       await this.send({ handed: message.handing }, 'Error confirming a hand-over to the print worker: ');
       return;
     }

@@ -6,7 +6,7 @@
 import { DateTimeValue } from '../../utils/date-time';
 import { toFormatedDateTimeStringddMMMyyyy } from '../../utils/model-extensions/date-time-extension';
 import { KeyedAsyncLock, LockToken } from '../../utils/keyed-async-lock';
-import { isJsonMap, type JsonMap } from '../../utils/json-read';
+import { type JsonMap } from '../../utils/json-read';
 import { errorText, logger, LogUtil } from '../../utils/log-util';
 import { uuid } from '../../utils/uuid';
 import type { DatabaseExecutor } from '../../platform/sqlite/types';
@@ -37,6 +37,7 @@ import {
   type StatementRegister,
 } from './statement-builder';
 import { PrintQueue, PrintStatus, PrintType } from '../../data/models/print/print-queue';
+import { withMayHavePrintedCaption } from './may-have-printed';
 import type { Printer } from '../../data/models/print/printer';
 import type { PrintQueueDao } from '../../data/services/local/daos/print-queue-dao';
 import type { LogService } from '../log-service';
@@ -533,14 +534,18 @@ export class PrintQueueService {
 
   /** After the caller's commit: hands the pending jobs to the worker, then signals one change. */
   async dispatchSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void> {
-    for (const job of jobs) {
-      if (job.status !== PrintStatus.pending) continue;
-      try {
-        await this.deps.worker()?.sendQueueToIsolate(job);
-      } catch (error) {
-        logger.error(`[OrderPrint] Saved ticket ${job.id} not dispatched: ${errorText(error)}`, error);
-      }
-    }
+    // Every job is sent at once, in order (they reach the worker in that order), rather than each
+    // after the previous one's round trip: the worker can take a printer's jobs together.
+    const sends = jobs
+      .filter((job) => job.status === PrintStatus.pending)
+      .map(async (job) => {
+        try {
+          await this.deps.worker()?.sendQueueToIsolate(job);
+        } catch (error) {
+          logger.error(`[OrderPrint] Saved ticket ${job.id} not dispatched: ${errorText(error)}`, error);
+        }
+      });
+    await Promise.all(sends);
     this.deps.dao.notifyChange();
   }
 
@@ -558,6 +563,23 @@ export class PrintQueueService {
       return true;
     } catch (error) {
       logger.error(`Could not note print job ${id} as handed to its printer: ${errorText(error)}`, error);
+      return false;
+    }
+  }
+
+  /** Notes the jobs that go to one printer over one connection as handed to it, in one write. */
+  async markAllHandedToPrinter(ids: readonly string[]): Promise<boolean> {
+    try {
+      await this.deps.dao.updateByIds(ids, {
+        status: PrintStatus.processing,
+        updatedAt: DateTimeValue.nowUtc().toIso8601String(),
+      });
+      return true;
+    } catch (error) {
+      logger.error(
+        `Could not note print jobs ${ids.join(', ')} as handed to their printer: ${errorText(error)}`,
+        error,
+      );
       return false;
     }
   }
@@ -592,7 +614,9 @@ export class PrintQueueService {
     } catch (error) {
       logger.error(`Could not store the reprint caption of print job ${job.id}: ${errorText(error)}`, error);
     }
-    logger.warning(`[OrderPrint] Reprinting ${job.printType} job ${job.id}: it may have printed before the stop`);
+    logger.warning(
+      `[OrderPrint] Reprinting ${job.printType} job ${job.id}: it may have printed before the stop`,
+    );
     return again;
   }
 
@@ -699,11 +723,21 @@ export class PrintQueueService {
       const footer = document['footer'];
       if (Array.isArray(footer))
         for (const row of footer)
-          if (row !== null && typeof row === 'object' && !Array.isArray(row) && (row as JsonMap)['label'] === 'Issued Date') {
+          if (
+            row !== null &&
+            typeof row === 'object' &&
+            !Array.isArray(row) &&
+            (row as JsonMap)['label'] === 'Issued Date'
+          ) {
             (row as JsonMap)['label'] = 'Reissued Date';
             (row as JsonMap)['value'] = toFormatedDateTimeStringddMMMyyyy(DateTimeValue.now());
           }
-      const copy = this.createPrintQueue(this.printerSource.receiptPrinter, PrintType.receipt, document, job.invoiceNumber);
+      const copy = this.createPrintQueue(
+        this.printerSource.receiptPrinter,
+        PrintType.receipt,
+        document,
+        job.invoiceNumber,
+      );
       return await this.insertPrintQueue(copy);
     } catch (error) {
       logger.error(`Error occurred while reprinting a stored receipt: ${errorText(error)}`, error);
@@ -726,16 +760,4 @@ export class PrintQueueService {
 }
 
 /** The caption on top of a job printed again after a stop that may have come after it printed. */
-export const MAY_HAVE_PRINTED_CAPTION = 'REPRINT - MAY HAVE PRINTED ALREADY';
-
-/** The job with the caption as the first rows of its document (once, however often it is applied). */
-export function withMayHavePrintedCaption(job: PrintQueue): PrintQueue {
-  const header = Array.isArray(job.printData['header']) ? job.printData['header'] : [];
-  const first: unknown = header[0];
-  if (isJsonMap(first) && first['value'] === MAY_HAVE_PRINTED_CAPTION) return job;
-  const caption = [
-    { type: 'text', value: MAY_HAVE_PRINTED_CAPTION, bold: true, reverse: true, alignment: 'center' },
-    { type: 'separator', value: 'dashLine' },
-  ];
-  return new PrintQueue({ ...job, printData: { ...job.printData, header: [...caption, ...header] } });
-}
+export { MAY_HAVE_PRINTED_CAPTION, withMayHavePrintedCaption } from './may-have-printed';

@@ -5,6 +5,8 @@ import { PrintQueue, PrintStatus } from '../../data/models/print/print-queue';
 import type { Printer } from '../../data/models/print/printer';
 import { PrintQueueWorker } from './print-queue-worker';
 import type { WorkerToMain } from './print-worker-messages';
+import type { BatchPrintResult } from '../../utils/generic-printer-util';
+import { MAY_HAVE_PRINTED_CAPTION } from './may-have-printed';
 import { testJob, testPrinter } from './testing/print-fixtures';
 
 // The worker's schedule under fake timers; deliveries are scripted per call.
@@ -264,26 +266,35 @@ describe('the print worker', () => {
   });
 
   it.each([
-    ['queued twice before it starts', async () => {
-      await queue(testJob('j1', 'p1'));
-      await queue(testJob('j1', 'p1'));
-      await seconds(3);
-    }],
-    ['sent again while it prints', async () => {
-      autoResult = 'hold';
-      await queue(testJob('j1', 'p1'));
-      await seconds(1);
-      await queue(testJob('j1', 'p1'));
-      await seconds(2);
-      deliveries[0].resolve(PosPrintResult.success);
-      await seconds(2);
-    }],
-    ['sent again after it printed', async () => {
-      await queue(testJob('j1', 'p1'));
-      await seconds(1);
-      await queue(testJob('j1', 'p1'));
-      await seconds(2);
-    }],
+    [
+      'queued twice before it starts',
+      async () => {
+        await queue(testJob('j1', 'p1'));
+        await queue(testJob('j1', 'p1'));
+        await seconds(3);
+      },
+    ],
+    [
+      'sent again while it prints',
+      async () => {
+        autoResult = 'hold';
+        await queue(testJob('j1', 'p1'));
+        await seconds(1);
+        await queue(testJob('j1', 'p1'));
+        await seconds(2);
+        deliveries[0].resolve(PosPrintResult.success);
+        await seconds(2);
+      },
+    ],
+    [
+      'sent again after it printed',
+      async () => {
+        await queue(testJob('j1', 'p1'));
+        await seconds(1);
+        await queue(testJob('j1', 'p1'));
+        await seconds(2);
+      },
+    ],
   ])('delivers a job once when it is %s', async (_n, arrange) => {
     await printer(testPrinter('p1'));
     await arrange();
@@ -291,7 +302,7 @@ describe('the print worker', () => {
     expect(reports().map((r) => [r.id, r.status])).toEqual([['j1', PrintStatus.printed]]);
   });
 
-  it('lets a copy sent again while the job waits for its silent retry go in the retry\'s place', async () => {
+  it("lets a copy sent again while the job waits for its silent retry go in the retry's place", async () => {
     await printer(testPrinter('p1'));
     autoResult = PosPrintResult.timeout;
     await queue(testJob('j1', 'p1'));
@@ -339,5 +350,98 @@ describe('the print worker', () => {
     await queue(testJob('j1', 'p1'));
     await seconds(1);
     expect(reports()).toHaveLength(1);
+  });
+});
+
+describe('the print worker with one connection for several jobs', () => {
+  let batches: { jobs: string[]; resolve: (r: BatchPrintResult) => void }[];
+  let handed: string[][];
+  let handedBack: string[];
+
+  beforeEach(() => {
+    worker.stop();
+    batches = [];
+    handed = [];
+    handedBack = [];
+    worker = new PrintQueueWorker({
+      send: (m) => sent.push(m),
+      print: (target, _model, _profile, document) =>
+        new Promise((resolve) => {
+          const body = (document['body'] as { value: string }[])[0];
+          deliveries.push({ job: body.value, target, resolve });
+        }),
+      printBatch: (_target, _model, _profile, documents) =>
+        new Promise((resolve) => {
+          batches.push({
+            jobs: documents.map((d) => (d['body'] as { value: string }[]).at(-1)!.value),
+            resolve,
+          });
+        }),
+      openCashDrawer: async () => {},
+      profile: null,
+      log: (level, message) => logs.push(`${level}: ${message}`),
+      handOver: async (jobs) => void handed.push(jobs.map((j) => j.id)),
+      handBack: (job) => void handedBack.push(job.id),
+    });
+    worker.start();
+  });
+
+  /** j1 goes alone (a printer at rest starts at once); j2, j3 and j4 wait behind it. */
+  async function queueFour(): Promise<void> {
+    await printer(testPrinter('p1'));
+    await printer(testPrinter('p2'));
+    await queue(testJob('j1', 'p1'));
+    await vi.advanceTimersByTimeAsync(0);
+    await queue(testJob('j2', 'p1'));
+    await queue(testJob('x1', 'p2'));
+    await queue(testJob('j3', 'p1'));
+    await queue(testJob('j4', 'p1'));
+    deliveries[0].resolve(PosPrintResult.success);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('sends the jobs waiting for a printer together, in order, handed over in one message, each reported', async () => {
+    await queueFour();
+    expect(batches.map((b) => b.jobs)).toEqual([['j2', 'j3', 'j4']]);
+    expect(handed.sort()).toEqual([['j1'], ['j2', 'j3', 'j4'], ['x1']]);
+    batches[0].resolve({ result: PosPrintResult.success, started: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports().map((j) => [j.id, j.status])).toEqual([
+      ['j1', PrintStatus.printed],
+      ['j2', PrintStatus.printed],
+      ['j3', PrintStatus.printed],
+      ['j4', PrintStatus.printed],
+    ]);
+  });
+
+  it('after a drop part-way retries the untouched jobs as they are and the started ones once, captioned', async () => {
+    await queueFour();
+    batches[0].resolve({ result: PosPrintResult.timeout, started: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    // j3 and j4 never reached the printer: back in the queue, no failure counted, one per connection.
+    expect(handedBack).toEqual(['j3', 'j4']);
+    expect(deliveries.map((d) => d.job)).toEqual(['j1', 'x1', 'j3']);
+    expect(worker.failureCounts.has('j3')).toBe(false);
+    // j2 may have printed: its silent retry carries the caption, and it stays noted as handed.
+    expect(
+      worker.retryList.map((j) => [j.id, JSON.stringify(j.printData).includes(MAY_HAVE_PRINTED_CAPTION)]),
+    ).toEqual([['j2', true]]);
+    expect(handedBack).not.toContain('j2');
+    expect(reports().map((j) => j.id)).toEqual(['j1']);
+    deliveries[2].resolve(PosPrintResult.success);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deliveries.map((d) => d.job)).toEqual(['j1', 'x1', 'j3', 'j4']);
+    deliveries[3].resolve(PosPrintResult.success);
+    await seconds(4);
+    expect(deliveries.map((d) => d.job)).toEqual(['j1', 'x1', 'j3', 'j4', 'j2']);
+    deliveries[4].resolve(PosPrintResult.success);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports().map((j) => [j.id, j.status])).toEqual([
+      ['j1', PrintStatus.printed],
+      ['j3', PrintStatus.printed],
+      ['j4', PrintStatus.printed],
+      ['j2', PrintStatus.printed],
+    ]);
+    expect(batches).toHaveLength(1);
   });
 });

@@ -6,11 +6,14 @@
 
 import type { CapabilityProfile } from '../../escpos/capability-profile';
 import type { PosPrintResult } from '../../escpos/printer-sink';
+import type { BatchPrintResult } from '../../utils/generic-printer-util';
+import type { JsonMap } from '../../utils/json-read';
 import { DeviceConnectionType, parseDeviceConnectionType } from '../../data/models/pos/device-enums';
 import { PrintQueue, PrintStatus } from '../../data/models/print/print-queue';
 import { Printer } from '../../data/models/print/printer';
 import { DateTimeValue, MICROS_PER_SECOND } from '../../utils/date-time';
 import { isJsonMap } from '../../utils/json-read';
+import { withMayHavePrintedCaption } from './may-have-printed';
 import type { WorkerToMain } from './print-worker-messages';
 
 export type WorkerLogLevel = 'debug' | 'info' | 'warning' | 'error';
@@ -26,6 +29,17 @@ export interface PrintQueueWorkerDependencies {
     isEpson: boolean,
     connectionType: DeviceConnectionType,
   ): Promise<PosPrintResult | null>;
+  /**
+   * `PrinterHelper.printBatch`: several jobs for one network printer over one connection. Without
+   * it every job has a connection of its own.
+   */
+  printBatch?(
+    target: string,
+    modelName: string | null,
+    profile: CapabilityProfile | null,
+    documents: readonly JsonMap[],
+    isEpson: boolean,
+  ): Promise<BatchPrintResult>;
   /** `PrinterHelper.openCashDrawer`. */
   openCashDrawer(
     target: string,
@@ -37,19 +51,28 @@ export interface PrintQueueWorkerDependencies {
   profile: CapabilityProfile | null;
   log(level: WorkerLogLevel, message: string): void;
   /**
-   * Has the job noted as handed to its printer and resolves once that is stored (the worker
-   * sends the job's bytes only then). Without it the worker sends at once.
+   * Has the jobs noted as handed to their printer (all in one round trip) and resolves once that
+   * is stored (the worker sends their bytes only then). Without it the worker sends at once.
    */
-  handOver?(job: PrintQueue): Promise<void>;
+  handOver?(jobs: readonly PrintQueue[]): Promise<void>;
   /** Has the job noted as back in the queue after a failed delivery (with `handOver`). */
   handBack?(job: PrintQueue): void;
   /** The tick interval (ms); 1000. */
   tickMs?: number;
+  /**
+   * How soon a newly arrived job starts (ms; 0): a few milliseconds let the jobs of one send,
+   * which arrive together, share one connection rather than the first going alone.
+   */
+  arrivalDelayMs?: number;
 }
 
 const RETRY_AFTER_SECONDS = 3;
 /** How many printed job ids the worker remembers, to drop a copy of one sent again. */
 const DELIVERED_IDS_KEPT = 5_000;
+/** At most this many jobs go over one connection. */
+const BATCH_MAX = 30;
+/** After a failed connection of several jobs, the printer gets one connection per job this long. */
+const ONE_BY_ONE_AFTER_FAILURE_MS = 10 * 60_000;
 /** A printer without an address is named in the log at most this often. */
 const NO_ADDRESS_LOG_EVERY_MS = 60_000;
 
@@ -70,6 +93,8 @@ export class PrintQueueWorker {
   /** Ids of the network jobs being delivered now, and of those printed: one delivery per job id. */
   private readonly delivering = new Set<string>();
   private readonly delivered = new Set<string>();
+  /** Printers whose connection of several jobs failed: one job per connection until then (ms). */
+  private readonly oneByOneUntil = new Map<string, number>();
 
   constructor(private readonly deps: PrintQueueWorkerDependencies) {}
 
@@ -86,14 +111,14 @@ export class PrintQueueWorker {
 
   /**
    * A newly stored job starts without waiting for the next tick: each arrival schedules one tick of
-   * its own at once (a printer that is busy keeps its job for a later tick, and the regular tick
-   * stays the schedule of the silent retry). Nothing is scheduled before `start` or after `stop`.
+   * its own, at once or after `arrivalDelayMs` (a printer that is busy keeps its job for a later
+   * tick, and the regular tick stays the schedule of the silent retry). Nothing is scheduled before `start` or after `stop`.
    */
   private wake(): void {
     if (this.timer === null) return;
     setTimeout(() => {
       if (this.timer !== null) this.tick();
-    }, 0);
+    }, this.deps.arrivalDelayMs ?? 0);
   }
 
   /** Resolves when every delivery started so far has ended (tests). */
@@ -191,7 +216,12 @@ export class PrintQueueWorker {
       return;
     }
     this.busy.add(printer.id);
-    const delivery = this._printOnNetworkPrinter(job, printer).finally(() => {
+    const batch = [job, ...this.takeFollowers(job, printer)];
+    const work =
+      batch.length > 1
+        ? this._printBatchOnNetworkPrinter(batch, printer)
+        : this._printOnNetworkPrinter(job, printer);
+    const delivery = work.finally(() => {
       this.busy.delete(printer.id);
       this.inFlight.delete(delivery);
       // The next job of the same printer follows at once rather than a tick later (a printer
@@ -200,6 +230,34 @@ export class PrintQueueWorker {
         this.wake();
     });
     this.inFlight.add(delivery);
+  }
+
+  /**
+   * The jobs waiting for the same network printer behind the one that starts now, taken out of
+   * pending in their order: they go on its connection one after another (a printer on port 9100
+   * keeps it open). None when the printer has no address, or gets one connection per job since a
+   * connection of several failed.
+   */
+  private takeFollowers(first: PrintQueue, printer: Printer): PrintQueue[] {
+    if (!this.deps.printBatch || (printer.connectionValue ?? '') === '') return [];
+    const until = this.oneByOneUntil.get(printer.id);
+    if (until !== undefined) {
+      if (Date.now() < until) return [];
+      this.oneByOneUntil.delete(printer.id);
+    }
+    const ids = new Set([first.id]);
+    const taken: PrintQueue[] = [];
+    const rest: PrintQueue[] = [];
+    for (const job of this.pending) {
+      if (job.printerId !== printer.id || taken.length >= BATCH_MAX - 1) rest.push(job);
+      else if (ids.has(job.id) || this.isCopyOfHeldJob(job)) continue;
+      else {
+        ids.add(job.id);
+        taken.push(job);
+      }
+    }
+    this.pending = rest;
+    return taken;
   }
 
   /**
@@ -242,7 +300,7 @@ export class PrintQueueWorker {
     this.deps.log('debug', `print to ${printer.modelName} ${target}`);
     this.delivering.add(job.id);
     try {
-      if (this.deps.handOver) await this.deps.handOver(job);
+      if (this.deps.handOver) await this.deps.handOver([job]);
       const result = await this.deps.print(
         target,
         printer.modelName,
@@ -279,6 +337,65 @@ export class PrintQueueWorker {
     } finally {
       this.delivering.delete(job.id);
     }
+  }
+
+  /**
+   * Several jobs for one printer over one connection, each with its own outcome. When the
+   * connection fails, the jobs that never reached the printer go back to the front of pending
+   * untouched (no failure counted) and the printer gets one connection per job for a while; the
+   * jobs whose bytes were on their way may have printed, so each counts a failure and its retry
+   * carries the caption "REPRINT - MAY HAVE PRINTED ALREADY" (they stay noted as handed to the
+   * printer, so a stop before the retry captions them too).
+   */
+  async _printBatchOnNetworkPrinter(jobs: readonly PrintQueue[], printer: Printer): Promise<void> {
+    const target = printer.connectionValue ?? '';
+    this.noAddressLogged.delete(printer.id);
+    this.deps.log('debug', `print ${jobs.length} jobs to ${printer.modelName} ${target}`);
+    for (const job of jobs) this.delivering.add(job.id);
+    let started = jobs.length;
+    let message = 'Something went wrong';
+    try {
+      if (this.deps.handOver) await this.deps.handOver(jobs);
+      const outcome = await this.deps.printBatch!(
+        target,
+        printer.modelName,
+        this.deps.profile,
+        jobs.map((j) => j.printData),
+        printer.isEpsonPrinter,
+      );
+      const now = DateTimeValue.nowUtc();
+      if (outcome.result?.value === 1) {
+        for (const job of jobs) {
+          this.markDelivered(job.id);
+          this.deps.send({
+            printQueue: job
+              .copyWith({ status: PrintStatus.printed, printedAt: now, updatedAt: now, message: '' })
+              .toJson(),
+          });
+        }
+        return;
+      }
+      started = Math.min(Math.max(outcome.started, 0), jobs.length);
+      message = outcome.result?.msg ?? outcome.message ?? message;
+    } catch (error) {
+      message = `Error printing test receipt: ${errorText(error)}`;
+      this.deps.log('error', message);
+    } finally {
+      for (const job of jobs) this.delivering.delete(job.id);
+    }
+    this.oneByOneUntil.set(printer.id, Date.now() + ONE_BY_ONE_AFTER_FAILURE_MS);
+    this.deps.log(
+      'warning',
+      `The connection to ${printer.deviceName} failed after ${started} of ${jobs.length} jobs; one job per connection from now on`,
+    );
+    const untouched = jobs.slice(started);
+    for (const job of untouched) this.deps.handBack?.(job);
+    this.pending.unshift(...untouched);
+    const now = DateTimeValue.nowUtc();
+    for (const job of jobs.slice(0, started))
+      this._scheduleRetryOrFail(
+        withMayHavePrintedCaption(job).copyWith({ status: PrintStatus.error, updatedAt: now, message }),
+      );
   }
 
   /** The first failure waits for the silent retry; the second is reported. */

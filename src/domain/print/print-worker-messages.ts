@@ -3,7 +3,8 @@
 // text "clear". Worker to main: the announcement {"sendPort": true} first, then reports of jobs
 // ({"printQueue": job JSON}) and the USB requests. Before the worker sends a job's bytes to a
 // network printer it asks the main thread to note the job as handed to the printer
-// ({"handing": job id}) and waits for the answer ({"handed": job id}); a delivery that failed
+// ({"handing": job id}, or a list of the ids of the jobs that go over one connection) and waits
+// for the answer ({"handed": the same id or list}); a delivery that failed
 // hands the job back ({"handedBack": job id}) before its retry or its failure report.
 
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
@@ -25,7 +26,7 @@ export interface PrintWorkerStartData {
 export type WorkerToMain =
   | { sendPort: true }
   | { printQueue: JsonMap }
-  | { handing: string }
+  | { handing: string | string[] }
   | { handedBack: string }
   | { usbPrintRequest: { queue: string; printer: string } }
   | { usbOpenCashDrawerRequest: { target: string; modelName: string | null; isEpsonPrinter: boolean } };
@@ -34,12 +35,15 @@ export function isSendPort(m: unknown): m is { sendPort: true } {
   return isJsonMap(m) && m['sendPort'] === true;
 }
 
-export function isHanding(m: unknown): m is { handing: string } {
-  return isJsonMap(m) && typeof m['handing'] === 'string';
+const isIds = (v: unknown): v is string | string[] =>
+  typeof v === 'string' || (Array.isArray(v) && v.length > 0 && v.every((id) => typeof id === 'string'));
+
+export function isHanding(m: unknown): m is { handing: string | string[] } {
+  return isJsonMap(m) && isIds(m['handing']);
 }
 
-export function isHanded(m: unknown): m is { handed: string } {
-  return isJsonMap(m) && typeof m['handed'] === 'string';
+export function isHanded(m: unknown): m is { handed: string | string[] } {
+  return isJsonMap(m) && isIds(m['handed']);
 }
 
 export function isHandedBack(m: unknown): m is { handedBack: string } {

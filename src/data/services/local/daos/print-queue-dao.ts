@@ -90,6 +90,22 @@ export class PrintQueueDao extends SignallingDaoBase {
     return count;
   }
 
+  /** Updates several jobs in one statement; answers how many rows changed. */
+  async updateByIds(ids: readonly string[], values: RowValues): Promise<number> {
+    if (ids.length === 0) return 0;
+    let count: number;
+    try {
+      count = await this.db.update(this.tableName, values, {
+        where: `id IN (${ids.map(() => '?').join(', ')})`,
+        whereArgs: [...ids],
+      });
+    } catch (error) {
+      throw daoError('Error occurred while updating print queues by ID: ', error);
+    }
+    this.notifyChange();
+    return count;
+  }
+
   /** Updates the job only while it has the given status; answers how many rows changed. */
   async updateByIdWhenStatus(id: string, status: string, values: RowValues): Promise<number> {
     let count: number;
