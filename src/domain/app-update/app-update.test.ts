@@ -28,7 +28,6 @@ async function fetchTillPage(running: { url: string; launchUrl(): string }): Pro
   return (await fetch(running.url, { headers: { cookie } })).text();
 }
 
-
 /** The one-time token a page of a build on trial was served with. */
 function trialTokenOf(page: string): string {
   const found = /"trial":"([A-Za-z0-9_-]+)"/.exec(page);
@@ -204,8 +203,14 @@ describe('downloading and installing a package', () => {
       const handler = running.channels.handler('app-update')!;
       const session = { emit: () => undefined } as never;
       expect(await handler.methods.restart([], session)).toBe(false);
-      await handler.methods.download([{ url: `${base}/good.zip`, fileName: 'u.zip', sha256: digest }], session);
-      await handler.methods.install([{ fileName: 'u.zip', sha256: digest, versionCode: 121, versionName: '1.2.1' }], session);
+      await handler.methods.download(
+        [{ url: `${base}/good.zip`, fileName: 'u.zip', sha256: digest }],
+        session,
+      );
+      await handler.methods.install(
+        [{ fileName: 'u.zip', sha256: digest, versionCode: 121, versionName: '1.2.1' }],
+        session,
+      );
       expect(await fetchTillPage(running)).toContain('build 120');
 
       expect(await handler.methods.restart([], session)).toBe(true);
@@ -233,8 +238,14 @@ describe('downloading and installing a package', () => {
     try {
       const handler = running.channels.handler('app-update')!;
       const session = { emit: () => undefined } as never;
-      await handler.methods.download([{ url: `${base}/good.zip`, fileName: 'u.zip', sha256: digest }], session);
-      await handler.methods.install([{ fileName: 'u.zip', sha256: digest, versionCode: 121, versionName: '1.2.1' }], session);
+      await handler.methods.download(
+        [{ url: `${base}/good.zip`, fileName: 'u.zip', sha256: digest }],
+        session,
+      );
+      await handler.methods.install(
+        [{ fileName: 'u.zip', sha256: digest, versionCode: 121, versionName: '1.2.1' }],
+        session,
+      );
       expect(await handler.methods.restart([], session)).toBe(true);
       const page = await fetchTillPage(running);
       expect(page).toContain('build 121');
@@ -283,7 +294,9 @@ describe('downloading and installing a package', () => {
     );
     expect(file.sha256).toBe(cutDigest);
     await expect(host.platform.appUpdate.install({ ...file })).rejects.toThrow(/not complete/);
-    expect(existsSync(path.join(dataDir, 'app-versions')) ? readdirSync(path.join(dataDir, 'app-versions')) : []).toEqual([]);
+    expect(
+      existsSync(path.join(dataDir, 'app-versions')) ? readdirSync(path.join(dataDir, 'app-versions')) : [],
+    ).toEqual([]);
     expect(await servedBody()).toContain('build 120');
   });
 
