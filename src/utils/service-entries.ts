@@ -799,6 +799,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     currentPos: currentPosOrNull,
     isolate: () => dualScreenIsolate,
     builtIn: builtInDisplay,
+    status: (address, timeoutMs) => getConnectionStatus(platform.http, address, { timeoutMs }),
   });
   const theDualService = dualService;
   c.registerInstance(Keys.builtInCustomerDisplay, builtInDisplay);

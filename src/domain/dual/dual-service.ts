@@ -7,12 +7,15 @@ import { errorText, logger } from '../../utils/log-util';
 import type { DualServiceContract, StoreRecord } from '../registry-contracts';
 import { BuiltInCustomerDisplay, BuiltInDisplayRecovery, isLoopback } from './built-in-customer-display';
 import { DualScreenIsolate } from './dual-screen-isolate';
+import type { DualScreenConnectionStatus } from './dual-screen-protocol';
 
 export interface DualServiceDeps {
   currentPos: () => POS | null;
   isolate: () => DualScreenIsolate;
   builtIn: BuiltInCustomerDisplay;
   delay?: (ms: number) => Promise<void>;
+  /** The display's answer to the status request (3 s). */
+  status?: (address: string, timeoutMs?: number) => Promise<DualScreenConnectionStatus | null>;
   /** How long `enable` waits for the display (10 s). */
   enableWaitMs?: number;
 }
@@ -82,6 +85,10 @@ export class DualService implements DualServiceContract {
   async disable(): Promise<void> {
     await this.deps.isolate().dispose();
     this.isDisplayConnected = false;
+  }
+
+  connectionStatus(address: string, timeoutMs?: number): Promise<DualScreenConnectionStatus | null> {
+    return this.deps.status ? this.deps.status(address, timeoutMs) : Promise.resolve(null);
   }
 
   async getIsConnected(): Promise<boolean> {

@@ -1,5 +1,6 @@
 // The page of the route "/settings": the menu of setting groups and the details pane of the
 // chosen tab, side by side in landscape and one after the other in portrait.
+import { DualSettingView } from './dual/dual-setting-view';
 import { AppUtil } from '../../utils/app-util';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -219,6 +220,7 @@ const OWN_VIEWS: Record<string, () => ReactNode> = {
   SettingTaxState: () => <TaxSettingView />,
   SettingPrinterState: () => <PrinterSettingView />,
   SettingPrintOptionsState: () => <PrintOptionView />,
+  SettingDualScreenState: () => <DualSettingView />,
 };
 
 export function SettingsDetails({ state }: { state: SettingState }) {
@@ -234,7 +236,10 @@ export function SettingsDetails({ state }: { state: SettingState }) {
         </div>
       ) : (
         // A tab whose view belongs to a part of the application this build does not hold.
-        <p data-testid="settings-tab-unavailable" style={{ textAlign: 'center', paddingTop: 80, color: '#5b6170' }}>
+        <p
+          data-testid="settings-tab-unavailable"
+          style={{ textAlign: 'center', paddingTop: 80, color: '#5b6170' }}
+        >
           {unavailableText(settingMenuItemName(state.tab).toUpperCase())}
         </p>
       )}
@@ -299,7 +304,9 @@ const OPENING_TABS: readonly [kind: string, open: (c: SettingsDeps['settingCubit
 
 /** Opens the first tab of `OPENING_TABS` whose view this build holds. */
 export function openFirstBuiltTab(deps: SettingsDeps): void {
-  const built = OPENING_TABS.find(([kind]) => OWN_VIEWS[kind] !== undefined || deps.views?.[kind] !== undefined);
+  const built = OPENING_TABS.find(
+    ([kind]) => OWN_VIEWS[kind] !== undefined || deps.views?.[kind] !== undefined,
+  );
   (built ?? OPENING_TABS[0])[1](deps.settingCubit);
 }
 
