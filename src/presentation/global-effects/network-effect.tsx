@@ -2,6 +2,7 @@
 // own server, the customer display), the snack bars that follow a secondary POS's attempts to get
 // its main POS back, the connecting dialog of the first attempt, and the dialog for a terminal
 // that the main POS refused.
+import { DualDisconnectionBanner } from '../tandu-ui/banners/dual-disconnection-banner';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppState } from '../../cubit/app/app-state';
 import { DismissibleBanner, OfflineBanner } from '../tandu-ui/banners/dismissible-banner';
@@ -63,7 +64,15 @@ export const NetworkTexts = {
   },
 };
 
-function BannerStrip({ bannerKey, text, onRetry }: { bannerKey: string; text: string; onRetry?: () => void }) {
+function BannerStrip({
+  bannerKey,
+  text,
+  onRetry,
+}: {
+  bannerKey: string;
+  text: string;
+  onRetry?: () => void;
+}) {
   const su = useScreenUtil();
   return (
     <DismissibleBanner bannerKey={bannerKey}>
@@ -87,7 +96,14 @@ function BannerStrip({ bannerKey, text, onRetry }: { bannerKey: string; text: st
             type="button"
             data-testid={`${bannerKey}_retry`}
             onClick={onRetry}
-            style={{ border: '1px solid #fff', borderRadius: 6, background: 'transparent', color: '#fff', padding: '4px 12px', cursor: 'pointer' }}
+            style={{
+              border: '1px solid #fff',
+              borderRadius: 6,
+              background: 'transparent',
+              color: '#fff',
+              padding: '4px 12px',
+              cursor: 'pointer',
+            }}
           >
             Retry
           </button>
@@ -99,7 +115,9 @@ function BannerStrip({ bannerKey, text, onRetry }: { bannerKey: string; text: st
 
 function barContent(icon: ReactNode, text: string) {
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 10, color: '#fff', fontSize: 12, fontWeight: 500 }}>
+    <span
+      style={{ display: 'flex', alignItems: 'center', gap: 10, color: '#fff', fontSize: 12, fontWeight: 500 }}
+    >
       {icon}
       <span>{text}</span>
     </span>
@@ -115,11 +133,7 @@ function useAppState(holder: NetworkStateHolder): AppState {
 }
 
 function usePath(): string {
-  return useSyncExternalStore(
-    (cb) => AppNavigation.onLocationChanged(cb),
-    currentPath,
-    currentPath,
-  );
+  return useSyncExternalStore((cb) => AppNavigation.onLocationChanged(cb), currentPath, currentPath);
 }
 
 const isSecondary = (s: AppState) => s.currentPos !== null && !s.currentPos.isMain;
@@ -128,7 +142,15 @@ function ConnectingDialogBody() {
   return (
     <div
       data-testid="connecting-main-pos-dialog"
-      style={{ background: '#fff', borderRadius: 12, padding: '24px 32px', display: 'flex', alignItems: 'center', gap: 16, fontFamily: 'Roboto, sans-serif' }}
+      style={{
+        background: '#fff',
+        borderRadius: 12,
+        padding: '24px 32px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        fontFamily: 'Roboto, sans-serif',
+      }}
     >
       <span style={{ width: 28, height: 28, display: 'inline-block' }}>
         <TanduLoader strokeWidth={3} />
@@ -141,7 +163,11 @@ function ConnectingDialogBody() {
 export function NetworkEffect({ holder, server = healthyServer, signOut, children }: NetworkEffectProps) {
   const state = useAppState(holder);
   const path = usePath();
-  const serverDown = useSyncExternalStore(server.subscribe, () => server.isServerDown, () => server.isServerDown);
+  const serverDown = useSyncExternalStore(
+    server.subscribe,
+    () => server.isServerDown,
+    () => server.isServerDown,
+  );
   const recoveryBar = useRef<SnackBarHandle | null>(null);
   const wasRecovering = useRef(false);
   const episodes = useRef(0);
@@ -180,7 +206,10 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
         testId: 'recovery-result-snack-bar',
         background: 'rgba(0,0,0,0.87)',
         durationMs: connected ? 2000 : 4000,
-        content: barContent(<TanduIcon name={connected ? 'check_circle' : 'wifi_off'} size={18} color="#fff" />, text),
+        content: barContent(
+          <TanduIcon name={connected ? 'check_circle' : 'wifi_off'} size={18} color="#fff" />,
+          text,
+        ),
       });
     };
     const feedback = (s: AppState) => {
@@ -205,7 +234,11 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
       wasRecovering.current = recovering;
     };
     const refused = async (reason: string) => {
-      const answer = await DialogsUtil.showConfirmationDialog(rootContext, NetworkTexts.refusedTitle, NetworkTexts.refusedMessage(reason));
+      const answer = await DialogsUtil.showConfirmationDialog(
+        rootContext,
+        NetworkTexts.refusedTitle,
+        NetworkTexts.refusedMessage(reason),
+      );
       if (!mounted.current) return;
       holder.clearLocalSyncRejected();
       if (answer === true) {
@@ -215,9 +248,13 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
     };
     const connecting = async () => {
       try {
-        const handle = pushDialog<void>(() => <ConnectingDialogBody />, { barrierDismissible: true, label: 'Connecting to Main POS' });
+        const handle = pushDialog<void>(() => <ConnectingDialogBody />, {
+          barrierDismissible: true,
+          label: 'Connecting to Main POS',
+        });
         const stop = holder.listen((next) => {
-          if (next.currentPos?.isMain || next.isServerConnected || !next.isRecoveringMainPosConnection) handle.close();
+          if (next.currentPos?.isMain || next.isServerConnected || !next.isRecoveringMainPosConnection)
+            handle.close();
         });
         await handle.result;
         stop();
@@ -261,15 +298,36 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
   const pos = state.currentPos;
   const showOffline = state.isOffline && state.isInitialised && notOrder;
   const showPosLost =
-    pos !== null && notOrder && state.isInitialised && state.isRegisteredDevice && !state.isServerConnected && !pos.isMain;
+    pos !== null &&
+    notOrder &&
+    state.isInitialised &&
+    state.isRegisteredDevice &&
+    !state.isServerConnected &&
+    !pos.isMain;
   const showServer = serverDown && notOrder;
   const showDual =
-    pos !== null && pos.useDualScreen && notOrder && state.isInitialised && state.isRegisteredDevice && !state.isDualScreenConnected;
+    pos !== null &&
+    pos.useDualScreen &&
+    notOrder &&
+    state.isInitialised &&
+    state.isRegisteredDevice &&
+    !state.isDualScreenConnected;
   const host = pos?.connectionHost ?? '';
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       {children}
-      <div style={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 900, display: 'flex', flexDirection: 'column' }} data-testid="network-banners">
+      <div
+        style={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: 900,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+        data-testid="network-banners"
+      >
         {showOffline ? <OfflineBanner /> : null}
         {showPosLost ? (
           <BannerStrip
@@ -285,7 +343,7 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
             onRetry={() => void server.verify()}
           />
         ) : null}
-        {showDual ? <BannerStrip bannerKey="dual_disconnection_banner" text="Failed to connect to Dual Screen" /> : null}
+        {showDual ? <DualDisconnectionBanner /> : null}
       </div>
     </div>
   );
