@@ -8,17 +8,20 @@ import { Keys, ServiceLocator } from '../../../utils/service-locator';
 import { DialogService } from '../../tandu-ui/dialogs/dialog-service';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { TanduLoader } from '../../tandu-ui';
-import { useSettings } from '../settings-context';
+import type { SettingsDeps } from '../settings-context';
 import { useDualConnected } from './dual-setting-view';
 
 export function DualScreenConnectDialog({
   control,
   address,
+  posSettingCubit,
+  settingCubit,
 }: {
   control: DialogControl<boolean>;
   address: string | null;
+  posSettingCubit: SettingsDeps['posSettingCubit'];
+  settingCubit: SettingsDeps['settingCubit'];
 }) {
-  const { posSettingCubit, settingCubit } = useSettings();
   const state = useCubit(posSettingCubit);
   const connected = useDualConnected();
   const [text, setText] = useState(address ?? '');

@@ -99,7 +99,12 @@ export function DualSettingView() {
       return;
     }
     const result = await showDialog<boolean>((control) => (
-      <DualScreenConnectDialog control={control} address={options.ipAddress || null} />
+      <DualScreenConnectDialog
+        control={control}
+        address={options.ipAddress || null}
+        posSettingCubit={posSettingCubit}
+        settingCubit={deps.settingCubit}
+      />
     ));
     if (result === true && isMounted()) deps.settingCubit.displayDualScreen();
   };
