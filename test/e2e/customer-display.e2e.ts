@@ -18,8 +18,17 @@ function orderFrames(display: DisplayServer) {
   return display.frames
     .filter((f) => f.text.startsWith('{"event":"order"'))
     .map((f) => {
-      const data = (JSON.parse(f.text) as { data: { cartDetails: string; orderMaster: string; paymentMethod: string | null } }).data;
-      return { at: f.at, lines: (JSON.parse(data.cartDetails) as unknown[]).length, order: JSON.parse(data.orderMaster) as Record<string, unknown>, paymentMethod: data.paymentMethod };
+      const data = (
+        JSON.parse(f.text) as {
+          data: { cartDetails: string; orderMaster: string; paymentMethod: string | null };
+        }
+      ).data;
+      return {
+        at: f.at,
+        lines: (JSON.parse(data.cartDetails) as unknown[]).length,
+        order: JSON.parse(data.orderMaster) as Record<string, unknown>,
+        paymentMethod: data.paymentMethod,
+      };
     });
 }
 
@@ -61,7 +70,9 @@ describe('the customer display in the real app', () => {
     await shot(page, '02-connect-dialog.png');
     await page.getByTestId('dual-connect').click();
     await gone(page, 'dual-connect-dialog', 20000);
-    await expect.poll(() => page.getByTestId('dual-connection-row').textContent(), { timeout: 15000 }).toContain('Connected');
+    await expect
+      .poll(() => page.getByTestId('dual-connection-row').textContent(), { timeout: 15000 })
+      .toContain('Connected');
     await expect.poll(() => page.getByTestId('dual-address').textContent()).toBe(DISPLAY_ADDRESS);
     await shot(page, '03-settings-connected.png');
     expect(display.state.connected).toBe(true);
@@ -88,8 +99,13 @@ describe('the customer display in the real app', () => {
     await visible(page, 'menu_item_grid');
     const names = await page
       .locator('[data-testid="menu_item_grid"] [data-item-name]')
-      .evaluateAll((els) => els.filter((e) => e.getAttribute('aria-disabled') !== 'true').map((e) => e.getAttribute('data-item-name')!));
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
+      );
     const latencies: number[] = [];
+    const sinceShown: number[] = [];
     let rung = 0;
     for (let i = 0; i < 20 && rung < 12; i++) {
       const name = names[i % names.length];
@@ -100,16 +116,34 @@ describe('the customer display in the real app', () => {
         await page.getByTestId('choice_options_close').click();
         continue;
       }
+      const appeared = Date.now();
       const count = await lines(page).count();
       if (count <= before) continue;
       rung++;
-      await expect.poll(() => orderFrames(display).some((f) => f.at >= tapped && f.lines === count), { timeout: 5000 }).toBe(true);
+      await expect
+        .poll(() => orderFrames(display).some((f) => f.at >= tapped && f.lines === count), { timeout: 5000 })
+        .toBe(true);
       const frame = orderFrames(display).find((f) => f.at >= tapped && f.lines === count)!;
       latencies.push(frame.at - tapped);
+      sinceShown.push(frame.at - appeared);
+      if (rung <= 3)
+        console.log(
+          `item ${rung} (${count} lines): ${JSON.stringify(
+            orderFrames(display)
+              .filter((f) => f.at >= tapped)
+              .map((f) => [f.at - tapped, f.lines]),
+          )}`,
+        );
     }
     latencies.sort((a, b) => a - b);
     const p95 = latencies[Math.min(latencies.length - 1, Math.ceil(latencies.length * 0.95) - 1)];
-    console.log(`customer display latency over ${latencies.length} items: p50 ${latencies[Math.floor(latencies.length / 2)]} ms, p95 ${p95} ms, max ${latencies.at(-1)} ms`);
+    console.log(
+      `customer display latency over ${latencies.length} items: p50 ${latencies[Math.floor(latencies.length / 2)]} ms, p95 ${p95} ms, max ${latencies.at(-1)} ms`,
+    );
+    sinceShown.sort((a, b) => a - b);
+    console.log(
+      `from the line shown on the till to the display: p50 ${sinceShown[Math.floor(sinceShown.length / 2)]} ms, p95 ${sinceShown[Math.min(sinceShown.length - 1, Math.ceil(sinceShown.length * 0.95) - 1)]} ms`,
+    );
     expect(latencies.length).toBeGreaterThanOrEqual(5);
     const shownLines = await lines(page).count();
     await expect.poll(() => screen.getByTestId('display-line').count()).toBe(shownLines);
@@ -124,7 +158,11 @@ describe('the customer display in the real app', () => {
     // A member number typed on the display reaches the order.
     await screen.getByTestId('display-mobile').fill('0412 345 678');
     await screen.getByTestId('display-mobile-send').click();
-    await expect.poll(() => till.consoleLines.some((l) => l.includes('Received dual customer search mobile')), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(() => till.consoleLines.some((l) => l.includes('Received dual customer search mobile')), {
+        timeout: 10000,
+      })
+      .toBe(true);
     await page.waitForTimeout(1500);
     await shot(page, '07-till-after-mobile.png');
 
@@ -146,9 +184,14 @@ describe('the customer display in the real app', () => {
     const since = display.frames.length;
     await till.payDueInCash(page);
     await expect
-      .poll(() => display.frames.slice(since).some((f) => f.text.startsWith('{"event":"clear"')), { timeout: 15000 })
+      .poll(() => display.frames.slice(since).some((f) => f.text.startsWith('{"event":"clear"')), {
+        timeout: 15000,
+      })
       .toBe(true);
-    const paid = display.frames.slice(since).filter((f) => f.text.startsWith('{"event":"order"')).map((f) => JSON.parse(f.text) as { data: { paymentMethod: string | null } });
+    const paid = display.frames
+      .slice(since)
+      .filter((f) => f.text.startsWith('{"event":"order"'))
+      .map((f) => JSON.parse(f.text) as { data: { paymentMethod: string | null } });
     console.log(`payment frames: ${JSON.stringify(paid.map((p) => p.data.paymentMethod))}`);
     await visible(screen, 'display-idle', 10000);
     await displayShot('10-display-after-sale.png');

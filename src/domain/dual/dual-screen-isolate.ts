@@ -201,11 +201,13 @@ export class DualScreenIsolate {
     const map: DualReportMap = { type: String(report['type']), payload: report['payload'] };
     switch (map.type) {
       case 'connection':
-        this.responses.next(map);
+        // The flag is set before the report goes out: the order holder resends the current order
+        // on a "connected" report, and the order side sends only while the flag is set.
         if (typeof map.payload === 'boolean') {
           this.deps.setConnected(map.payload);
           if (map.payload) this.stopDiscovery();
         }
+        this.responses.next(map);
         break;
       case 'event':
         this.applyDisplayCapabilities(map.payload);
