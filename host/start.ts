@@ -108,6 +108,23 @@ function startBackOfficeStandIn(
   return child;
 }
 
+/** Starts the demo customer display (a page and the display's protocol on 127.0.0.1:48247). */
+function startDemoDisplay(): ChildProcess | null {
+  if (process.env.TANDU_DEMO_DISPLAY === 'off') return null;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(PROJECT_DIR, 'tools', 'dual-display', 'main.ts')],
+    { cwd: PROJECT_DIR, stdio: 'inherit' },
+  );
+  child.on('exit', (code) => {
+    if (code)
+      console.error(
+        `The demo customer display stopped (exit code ${code}); the till keeps running without it.`,
+      );
+  });
+  return child;
+}
+
 async function main(): Promise<void> {
   buildIfNeeded();
   const options = optionsFromEnvironment();
@@ -165,9 +182,11 @@ async function main(): Promise<void> {
   const backOffice = plan
     ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), plan.port, tls)
     : null;
+  const demoDisplay = plan ? startDemoDisplay() : null;
   let window: ChildProcess | null = null;
   stopWithParent(async () => {
     backOffice?.kill('SIGTERM');
+    demoDisplay?.kill('SIGTERM');
     window?.kill('SIGTERM');
     await host.close();
   });

@@ -1,5 +1,6 @@
 // The per-terminal settings changes of the settings views: each copies this POS with one option
 // changed and its update time now, and saves it through the POS settings holder with its log text.
+import type { DualScreenOptions } from '../data/models/dual/dual-screen-options';
 import type { PosSettingCubit } from '../cubit/pos-setting/pos-setting-cubit';
 import type { BarcodeInputMethod } from '../data/models/pos/device-enums';
 import type { POS } from '../data/models/pos/pos';
@@ -51,6 +52,20 @@ export const PosSettingUtil = {
     });
     printOptionSaves = run.catch(() => {});
     return run;
+  },
+  /** Saves the display options; the saved POS goes on to the display. */
+  updateDualScreenOptions(
+    cubit: PosSettingCubit,
+    pos: POS,
+    options: DualScreenOptions,
+    changeText: string,
+  ): Promise<void> {
+    return save(
+      cubit,
+      pos,
+      { dualScreenOptions: options },
+      `Dual screen options: ${changeText} updated by ${cubit.staffName}`,
+    );
   },
   updateSalesOptions(
     cubit: PosSettingCubit,

@@ -108,7 +108,14 @@ import {
 import { LocalSyncIsolate } from '../domain/local-sync/local-sync-isolate';
 import { TableGroupDao, TableInfoDao } from '../data/services/local/daos/table-info-dao';
 import { TableService } from '../domain/table-service';
-import { logger } from './log-util';
+import { LogUtil, logger } from './log-util';
+import {
+  BuiltInCustomerDisplay,
+  unavailableBuiltInDisplayChannel,
+} from '../domain/dual/built-in-customer-display';
+import { DualScreenIsolate } from '../domain/dual/dual-screen-isolate';
+import { DualService } from '../domain/dual/dual-service';
+import { getConnectionStatus } from '../domain/dual/dual-screen-protocol';
 import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-services';
 import { LanOutbox } from '../domain/local-sync/lan-outbox';
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
@@ -218,6 +225,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         auth: get(Keys.authService),
         apiBase,
         refreshCloudToken: async () => void (await get(Keys.firebaseTokenService).refresh()),
+        sendToDisplay: (store) => c.tryGet(Keys.dualService)?.sendStore?.(store),
       }),
   );
   /* 6 */ entry(
@@ -634,11 +642,12 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         },
         testPrint: (printer) => get(Keys.printQueueService).addTestPrint(printer),
         cancelScanNetworkPrinters: () => NetworkPrinterSearch.cancelScanNetworkPrinters(),
-        // This terminal's POS record saved in settings reaches the LAN-sync worker: it
-        // closes its server when the POS is no longer the main POS, and a
-        // secondary's link reports the record to the main POS.
+        // This terminal's POS record saved in settings reaches the LAN-sync worker (it
+        // closes its server when the POS is no longer the main POS, and a secondary's link
+        // reports the record to the main POS) and the customer display.
         listeners: {
           sendPosToLocalSync: (pos) => get(Keys.localSyncIsolate).sendPosToIsolate(pos),
+          sendPosToDual: (pos) => c.tryGet(Keys.dualService)?.sendPos?.(pos),
         },
       }),
   );
@@ -787,8 +796,51 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     Keys.printQueueIsolate,
     new PrintQueueIsolate({ workers: platform.workers, handler: () => get(Keys.printQueueIsolateHandler) }),
   );
-  c.registerInstance(Keys.dualScreenIsolateFactory, new S.DualScreenIsolateFactoryStandIn());
-  c.registerInstance(Keys.dualService, new S.DualServiceStandIn());
+  const builtInDisplay = new BuiltInCustomerDisplay(
+    unavailableBuiltInDisplayChannel,
+    async (timeoutMs) => (await getConnectionStatus(platform.http, '127.0.0.1', { timeoutMs })) !== null,
+  );
+  const currentPosOrNull = () => {
+    const pos = c.tryGet(Keys.posService);
+    return pos?.isCurrentPosInitialized ? pos.currentPos : null;
+  };
+  let dualService: DualService | null = null;
+  const dualScreenIsolate = new DualScreenIsolate({
+    workers: platform.workers,
+    mdns: () => platform.mdns,
+    currentPos: currentPosOrNull,
+    apiKey: () => get(Keys.authService).getApiKey(),
+    savePos: async (pos) => {
+      if (await get(Keys.deviceService).updateDevice(pos)) get(Keys.posService).setCurrentPos(pos);
+    },
+    answersAsDisplay: async (address) => (await getConnectionStatus(platform.http, address)) !== null,
+    ensureBuiltInRunning: (address) => builtInDisplay.ensureRunningFor(address),
+    setConnected: (value) => dualService?.setConnected(value),
+    recordTouchInput: (value) => dualService?.recordTouchInput(value),
+    eventLog: (text) => void LogUtil.insertSystemLog(text).catch(() => undefined),
+  });
+  dualService = new DualService({
+    currentPos: currentPosOrNull,
+    isolate: () => dualScreenIsolate,
+    builtIn: builtInDisplay,
+    status: (address, timeoutMs) => getConnectionStatus(platform.http, address, { timeoutMs }),
+  });
+  const theDualService = dualService;
+  c.registerInstance(Keys.builtInCustomerDisplay, builtInDisplay);
+  c.registerInstance(Keys.dualScreenIsolateFactory, {
+    messages: dualScreenIsolate.messages,
+    create: () => ({
+      init: async (store, pos) => {
+        await builtInDisplay.ensureRunningFor(pos.options.dualScreenOptions?.ipAddress ?? '');
+        await dualScreenIsolate.init(store, pos);
+      },
+      dispose: async () => {
+        await dualScreenIsolate.dispose();
+        theDualService.setConnected(false);
+      },
+    }),
+  });
+  c.registerInstance(Keys.dualService, theDualService);
   c.registerInstance(Keys.mainPosRuntimeGuard, new S.MainPosRuntimeGuardStandIn());
   const sciModule = new SciModule({
     secureStorage: () => platform.secureStorage,

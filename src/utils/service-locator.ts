@@ -143,7 +143,11 @@ export const Keys = {
   upSyncTaskManager: serviceKey<UpSyncTaskManager>('UpSyncTaskManager'),
   printQueueIsolate: serviceKey<PrintQueueIsolate>('PrintQueueIsolate'),
   dualScreenIsolateFactory: serviceKey<C.DualScreenIsolateFactoryContract>('DualScreenIsolateFactory'),
-  dualService: serviceKey<C.DualServiceContract>('DualService'),
+  dualService: serviceKey<import('../domain/dual/dual-service').DualService>('DualService'),
+  builtInCustomerDisplay:
+    serviceKey<import('../domain/dual/built-in-customer-display').BuiltInCustomerDisplay>(
+      'BuiltInCustomerDisplay',
+    ),
   localSyncIsolate: serviceKey<C.LocalSyncIsolateContract>('LocalSyncIsolate'),
   mainPosRuntimeGuard: serviceKey<C.MainPosRuntimeGuardContract>('MainPosRuntimeGuard'),
   sciModule: serviceKey<C.SciModuleContract>('SciModule'),

@@ -8,6 +8,8 @@ export interface WebSocketClientOptions {
   localAddress?: string;
   /** How long the channel may take to open (ms); 15 s. */
   connectTimeoutMs?: number;
+  /** Turns on TCP keep-alive with this initial delay (ms), so a peer that vanished is noticed. */
+  keepAliveMs?: number;
 }
 
 export class WebSocketClient {
@@ -38,6 +40,9 @@ export class WebSocketClient {
       return false;
     }
     this.channel = channel;
+    const keepAliveMs = this.options.keepAliveMs;
+    if (keepAliveMs !== undefined)
+      channel.once('upgrade', (res) => res.socket.setKeepAlive(true, keepAliveMs));
     // Kept until the caller reads the channel itself.
     const early: { data: WebSocket.RawData; isBinary: boolean }[] = [];
     const keep = (data: WebSocket.RawData, isBinary: boolean) => early.push({ data, isBinary });

@@ -11,7 +11,12 @@ import { Customer, type RedeemType } from '../../data/models/member/customer';
 import { RedeemType as RedeemKind } from '../../data/models/member/customer';
 import type { UserVoucher } from '../../data/models/member/user-voucher';
 import type { OrderDetail } from '../../data/models/order/order-detail';
-import { OrderDetailStatus, PaymentMethod, PaymentType, SalesType } from '../../data/models/order/order-enums';
+import {
+  OrderDetailStatus,
+  PaymentMethod,
+  PaymentType,
+  SalesType,
+} from '../../data/models/order/order-enums';
 import type { OrderItem } from '../../data/models/order/order-item';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { OrderTableInfo } from '../../domain/order-service/order-service-ports';
@@ -29,7 +34,11 @@ import { SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
 import { Debouncer } from '../../utils/debouncer';
 import { LogRedaction } from '../../utils/log-redaction';
 import { LogUtil, logger } from '../../utils/log-util';
-import { roundCashAmount, roundHalfAwayFromZero, toCurrency } from '../../utils/model-extensions/double-extension';
+import {
+  roundCashAmount,
+  roundHalfAwayFromZero,
+  toCurrency,
+} from '../../utils/model-extensions/double-extension';
 import { uuid } from '../../utils/uuid';
 import { DateTimeValue } from '../../utils/date-time';
 import type { Payment } from '../../data/models/order/payment';
@@ -101,7 +110,10 @@ const defaultSplitCover: OrderCubitSplitCover = {
   journal: SplitCoverJournal,
 };
 
-type Failure = { kind: 'message'; message: Message } | { kind: 'app'; error: AppException } | { kind: 'other'; error: unknown };
+type Failure =
+  | { kind: 'message'; message: Message }
+  | { kind: 'app'; error: AppException }
+  | { kind: 'other'; error: unknown };
 
 function classify(error: unknown): Failure {
   if (error instanceof Message) return { kind: 'message', message: error };
@@ -166,7 +178,9 @@ export class OrderCubit extends Cubit<OrderState> {
     this.subscriptions.push(
       deps.dual.events.subscribe((event) => this._onDualEventReceived(event)),
       deps.localSync.events.subscribe((event) => this._onLocalSyncEventReceived(event)),
-      deps.orderTableChanges.subscribe(() => this._orderSyncDebouncer.run(() => void this._syncCurrentOrderFromDb())),
+      deps.orderTableChanges.subscribe(() =>
+        this._orderSyncDebouncer.run(() => void this._syncCurrentOrderFromDb()),
+      ),
       deps.localSync.tableUpdates.subscribe(() => {
         if (this.isMainPos) this._tableUpdateDebouncer.run(() => void this.fetchOrderedItemQuantity());
       }),
@@ -359,10 +373,17 @@ export class OrderCubit extends Cubit<OrderState> {
 
   static _parseOrderedQuantityByMenu(payload: unknown): Map<string, number> {
     let source: unknown = payload;
-    if (isMap(payload) && (isMap(payload['orderedQuantityByMenu']) || payload['orderedQuantityByMenu'] instanceof Map))
+    if (
+      isMap(payload) &&
+      (isMap(payload['orderedQuantityByMenu']) || payload['orderedQuantityByMenu'] instanceof Map)
+    )
       source = payload['orderedQuantityByMenu'];
     const entries: [unknown, unknown][] =
-      source instanceof Map ? [...(source as Map<unknown, unknown>).entries()] : isMap(source) ? Object.entries(source) : [];
+      source instanceof Map
+        ? [...(source as Map<unknown, unknown>).entries()]
+        : isMap(source)
+          ? Object.entries(source)
+          : [];
     const out = new Map<string, number>();
     for (const [key, value] of entries) {
       let n: number | null = null;
@@ -376,7 +397,10 @@ export class OrderCubit extends Cubit<OrderState> {
     return out;
   }
 
-  static _isSameOrderedQuantityByMenu(next: ReadonlyMap<string, number>, old: ReadonlyMap<string, number> | null): boolean {
+  static _isSameOrderedQuantityByMenu(
+    next: ReadonlyMap<string, number>,
+    old: ReadonlyMap<string, number> | null,
+  ): boolean {
     if (old === null || old.size !== next.size) return false;
     for (const [key, value] of next) if (old.get(key) !== value) return false;
     return true;
@@ -409,8 +433,16 @@ export class OrderCubit extends Cubit<OrderState> {
   // ---------------------------------------------------------------------------
 
   /** True when a reply names an order (non-empty) that is not the active one. */
-  static isDualReplyForAnotherOrder(replyOrderId: string | null | undefined, activeOrderId: string | null): boolean {
-    return replyOrderId !== null && replyOrderId !== undefined && replyOrderId !== '' && replyOrderId !== activeOrderId;
+  static isDualReplyForAnotherOrder(
+    replyOrderId: string | null | undefined,
+    activeOrderId: string | null,
+  ): boolean {
+    return (
+      replyOrderId !== null &&
+      replyOrderId !== undefined &&
+      replyOrderId !== '' &&
+      replyOrderId !== activeOrderId
+    );
   }
 
   static maskMobileForLog(mobile: string): string {
@@ -429,9 +461,12 @@ export class OrderCubit extends Cubit<OrderState> {
       const outer = event['payload'];
       if (!isMap(outer) || outer['event'] !== 'dualCustomerSearchMobile') return;
       const data = isMap(outer['data']) ? outer['data'] : {};
-      const replyId = data['orderId'] === undefined || data['orderId'] === null ? null : String(data['orderId']);
+      const replyId =
+        data['orderId'] === undefined || data['orderId'] === null ? null : String(data['orderId']);
       if (OrderCubit.isDualReplyForAnotherOrder(replyId, this.activeOrderId)) {
-        logger.warning(`[OrderCubit] Customer display reply for order ${replyId} ignored; the active order is ${this.activeOrderId}`);
+        logger.warning(
+          `[OrderCubit] Customer display reply for order ${replyId} ignored; the active order is ${this.activeOrderId}`,
+        );
         return;
       }
       const expectedOrderId = this.activeOrderId;
@@ -444,7 +479,9 @@ export class OrderCubit extends Cubit<OrderState> {
       const raw = data['mobile'] ?? outer['mobile'];
       const mobile = raw === undefined || raw === null ? '' : String(raw).trim();
       if (mobile !== '') {
-        logger.debug(`[OrderCubit] Received dual customer search mobile: ${OrderCubit.maskMobileForLog(mobile)}`);
+        logger.debug(
+          `[OrderCubit] Received dual customer search mobile: ${OrderCubit.maskMobileForLog(mobile)}`,
+        );
         this._dualCustomerDebouncer.run(() => void this.setCustomerByMobile(mobile, expectedOrderId));
       }
     } catch (error) {
@@ -452,7 +489,10 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  private _extractCustomerFromDualPayload(data: Record<string, unknown>, outer: Record<string, unknown>): Customer | null {
+  private _extractCustomerFromDualPayload(
+    data: Record<string, unknown>,
+    outer: Record<string, unknown>,
+  ): Customer | null {
     let value = data['customer'] ?? outer['customer'];
     if (value === undefined || value === null) return null;
     try {
@@ -478,9 +518,14 @@ export class OrderCubit extends Cubit<OrderState> {
     if (expectedOrderId === null || expectedOrderId === undefined) return true;
     const currentId = this.svc.currentOrder?.id ?? null;
     if (currentId !== expectedOrderId) {
-      logger.warning(`[OrderCubit] The order changed from ${expectedOrderId} to ${currentId} before the member could be set`);
+      logger.warning(
+        `[OrderCubit] The order changed from ${expectedOrderId} to ${currentId} before the member could be set`,
+      );
       this.publish({
-        message: new Message(CUSTOMER_SEARCH, 'The order changed before the customer could be added. Please try again.'),
+        message: new Message(
+          CUSTOMER_SEARCH,
+          'The order changed before the customer could be added. Please try again.',
+        ),
       });
       return false;
     }
@@ -496,7 +541,9 @@ export class OrderCubit extends Cubit<OrderState> {
       if (card === null) return member;
       return member.copyWith({ prepaidAmount: card.paidBalance + card.bonusBalance });
     } catch (error) {
-      logger.error(`[OrderCubit] Failed to attach prepaid amount for customer=${member.id}: ${LogRedaction.error(error)}`);
+      logger.error(
+        `[OrderCubit] Failed to attach prepaid amount for customer=${member.id}: ${LogRedaction.error(error)}`,
+      );
       return member;
     }
   }
@@ -508,11 +555,13 @@ export class OrderCubit extends Cubit<OrderState> {
     }
     this._isSearchingCustomer = true;
     const masked = OrderCubit.maskMobileForLog(mobileNumber.trim());
-    const notFound = () => this.publish({ message: new Message(CUSTOMER_SEARCH, 'No customers found with this mobile number.') });
+    const notFound = () =>
+      this.publish({ message: new Message(CUSTOMER_SEARCH, 'No customers found with this mobile number.') });
     try {
       const store = this._store;
       if (!store.useMembership) return;
-      if (this.svc.currentOrder === null && this.state.currentOrder !== null) this.svc.setCurrentOrder(this.state.currentOrder);
+      if (this.svc.currentOrder === null && this.state.currentOrder !== null)
+        this.svc.setCurrentOrder(this.state.currentOrder);
       if (this.svc.currentOrder === null) {
         this.publish({ message: new Message(CUSTOMER_SEARCH, 'No active order found.') });
         return;
@@ -565,8 +614,13 @@ export class OrderCubit extends Cubit<OrderState> {
       if (error instanceof Message) {
         this._emitErrorMessage({ message: error });
       } else {
-        logError(`[OrderCubit] Error in _onSetCustomerByMobile: mobile=${masked}, error=${LogRedaction.error(error)}`, error);
-        this.publish({ message: new Message(CUSTOMER_SEARCH, 'Failed to search customer by mobile number.') });
+        logError(
+          `[OrderCubit] Error in _onSetCustomerByMobile: mobile=${masked}, error=${LogRedaction.error(error)}`,
+          error,
+        );
+        this.publish({
+          message: new Message(CUSTOMER_SEARCH, 'Failed to search customer by mobile number.'),
+        });
       }
     } finally {
       this._isSearchingCustomer = false;
@@ -577,7 +631,8 @@ export class OrderCubit extends Cubit<OrderState> {
   static memberCandidates(body: unknown): unknown[] {
     if (Array.isArray(body)) return body;
     if (!isMap(body)) return [];
-    for (const key of ['users', 'data', 'results']) if (Array.isArray(body[key])) return body[key] as unknown[];
+    for (const key of ['users', 'data', 'results'])
+      if (Array.isArray(body[key])) return body[key] as unknown[];
     return isMap(body['user']) ? [body] : [];
   }
 
@@ -595,12 +650,16 @@ export class OrderCubit extends Cubit<OrderState> {
       if (!this._isStillTargetOrder(expectedOrderId)) return;
       const member = await this.deps.membership.getUserInfoById(this._store, id);
       if (member === null) {
-        logger.warning(`[OrderCubit] The member ${id} that the customer display sent is not known to the back office; ignored`);
+        logger.warning(
+          `[OrderCubit] The member ${id} that the customer display sent is not known to the back office; ignored`,
+        );
         return;
       }
       await this.setCustomer(member, { expectedOrderId });
     } catch (error) {
-      logger.error(`[OrderCubit] Error in setCustomerFromDual: customer=${customer.id}, error=${LogRedaction.error(error)}`);
+      logger.error(
+        `[OrderCubit] Error in setCustomerFromDual: customer=${customer.id}, error=${LogRedaction.error(error)}`,
+      );
     }
   }
 
@@ -609,7 +668,10 @@ export class OrderCubit extends Cubit<OrderState> {
   // ---------------------------------------------------------------------------
 
   /** The sales options' popup flags (false when unset). */
-  private get popupFlags(): Pick<OrderStateChanges, 'popupTagDialog' | 'popupCustomerDialog' | 'popupTableNumberDialog'> {
+  private get popupFlags(): Pick<
+    OrderStateChanges,
+    'popupTagDialog' | 'popupCustomerDialog' | 'popupTableNumberDialog'
+  > {
     const sales = this.pos?.options.salesOptions;
     return {
       popupTagDialog: sales?.popupTagDialog ?? false,
@@ -665,7 +727,11 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   /** A fresh state for the order screen (not published). */
-  async initOrderScreen(keepCurrentOrder: boolean, salesType: SalesType, table: OrderTableInfo | null): Promise<OrderState> {
+  async initOrderScreen(
+    keepCurrentOrder: boolean,
+    salesType: SalesType,
+    table: OrderTableInfo | null,
+  ): Promise<OrderState> {
     const pos = this.pos;
     const integration = pos?.options.tyroOptions?.useTyro ?? false;
     const order = await this.svc.initOrderScreen(keepCurrentOrder, salesType, table);
@@ -728,7 +794,11 @@ export class OrderCubit extends Cubit<OrderState> {
       const order = this.svc.currentOrder;
       if (order === null) throw new ErrorOrderNotFound();
       if (order.isCanceled) {
-        this.emit(before.copyWith({ message: new Message('Order is canceled', "You can't recall a canceled order.") }));
+        this.emit(
+          before.copyWith({
+            message: new Message('Order is canceled', "You can't recall a canceled order."),
+          }),
+        );
         if (this.usesTablesFirst) this.returnToTableScreen();
         else this.emit(await this._loadNewOrder(this.state));
         return;
@@ -738,7 +808,11 @@ export class OrderCubit extends Cubit<OrderState> {
       const state = await this.initOrderScreen(true, order.salesType, table);
       const recalled = this.svc.currentOrder ?? order;
       let message: Message | null = null;
-      if (nothingDue) message = new Message('Nothing Due', 'This order has no outstanding balance, so no payment was started.');
+      if (nothingDue)
+        message = new Message(
+          'Nothing Due',
+          'This order has no outstanding balance, so no payment was started.',
+        );
       else if (totalChanged)
         message = new Message(
           'Order Total Updated',
@@ -810,17 +884,29 @@ export class OrderCubit extends Cubit<OrderState> {
     } catch (error) {
       const failure = classify(error);
       if (failure.kind === 'other')
-        logError(`[OrderCubit] Error in _onAddItemToCart: item=${item.name}, quantity=${quantity}, error=${errText(error)}`, error);
+        logError(
+          `[OrderCubit] Error in _onAddItemToCart: item=${item.name}, quantity=${quantity}, error=${errText(error)}`,
+          error,
+        );
       this._resyncCurrentOrderFromService();
       this._emitErrorMessage({
-        message: failure.kind === 'message' ? failure.message : failure.kind === 'app' ? failure.error.toMessage : null,
+        message:
+          failure.kind === 'message'
+            ? failure.message
+            : failure.kind === 'app'
+              ? failure.error.toMessage
+              : null,
       });
     } finally {
       this.svc.runUpdateDatabaseDebouncer(this.deviceTestMode);
     }
   }
 
-  async updateChoiceItems(line: OrderDetail, choiceItems: readonly OrderItem[], count: number): Promise<void> {
+  async updateChoiceItems(
+    line: OrderDetail,
+    choiceItems: readonly OrderItem[],
+    count: number,
+  ): Promise<void> {
     await this._waitForSend();
     this.publish({ status: OrderBlocStatus.itemAddedLoading });
     try {
@@ -847,7 +933,10 @@ export class OrderCubit extends Cubit<OrderState> {
       await this.svc.applyPromotionsToCart();
       this._resyncCurrentOrderFromService();
     } catch (error) {
-      logError(`[OrderCubit] Error in _onUpdateMenuItemQty: orderDetailId=${lineId}, qty=${quantity} error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onUpdateMenuItemQty: orderDetailId=${lineId}, qty=${quantity} error=${errText(error)}`,
+        error,
+      );
       this._resyncCurrentOrderFromService();
     }
   }
@@ -892,7 +981,10 @@ export class OrderCubit extends Cubit<OrderState> {
       this.publish({ ...this.snapshot, status: OrderBlocStatus.isOrdering });
     } catch (error) {
       const failure = classify(error);
-      logError(`[OrderCubit] Error in _onAddNoteToItem: orderDetail=${lineId}, note=${note} error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onAddNoteToItem: orderDetail=${lineId}, note=${note} error=${errText(error)}`,
+        error,
+      );
       this._resyncCurrentOrderFromService();
       this._emitErrorMessage({ message: failure.kind === 'app' ? failure.error.toMessage : null });
     }
@@ -901,7 +993,12 @@ export class OrderCubit extends Cubit<OrderState> {
   async changeOrderItemPrice(lineId: string, newPrice: number, quantity: number): Promise<void> {
     await this._waitForSend();
     try {
-      await this.svc.changeOrderItemPrice(lineId, () => this._resyncCurrentOrderFromService(), newPrice, quantity);
+      await this.svc.changeOrderItemPrice(
+        lineId,
+        () => this._resyncCurrentOrderFromService(),
+        newPrice,
+        quantity,
+      );
       this._resyncCurrentOrderFromService();
     } catch (error) {
       const failure = classify(error);
@@ -922,7 +1019,10 @@ export class OrderCubit extends Cubit<OrderState> {
     try {
       this.publish({ tempQuantity: quantity });
     } catch (error) {
-      logError(`[OrderCubit] Error in _onSetTempQuantity: quantity=${quantity}, error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onSetTempQuantity: quantity=${quantity}, error=${errText(error)}`,
+        error,
+      );
     }
   }
 
@@ -958,7 +1058,10 @@ export class OrderCubit extends Cubit<OrderState> {
       this.publish({ ...this.snapshot, ...this.dueAsReceived });
       this.svc.runUpdateDatabaseDebouncer(this.deviceTestMode);
     } catch (error) {
-      logError(`[OrderCubit] Error in _onRemoveDiscount: orderId=${this.activeOrderId}, error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onRemoveDiscount: orderId=${this.activeOrderId}, error=${errText(error)}`,
+        error,
+      );
       this._resyncCurrentOrderFromService();
     }
   }
@@ -1030,12 +1133,18 @@ export class OrderCubit extends Cubit<OrderState> {
       this.publish({ currentOrder: order });
       await this.svc.saveCurrentOrderInDb();
     } catch (error) {
-      logError(`[OrderCubit] Error in _onUpdateSalesType: salesType=${salesType}, error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onUpdateSalesType: salesType=${salesType}, error=${errText(error)}`,
+        error,
+      );
     }
   }
 
   /** Attaches a member (or none) to the current order; true when set. */
-  async setCustomer(customer: Customer | null, options: { expectedOrderId?: string | null } = {}): Promise<boolean> {
+  async setCustomer(
+    customer: Customer | null,
+    options: { expectedOrderId?: string | null } = {},
+  ): Promise<boolean> {
     try {
       if (!this._isStillTargetOrder(options.expectedOrderId)) return false;
       const member = customer === null ? null : await this._attachPrepaidAmount(customer, this.deps.apiKey());
@@ -1043,7 +1152,10 @@ export class OrderCubit extends Cubit<OrderState> {
       await this.svc.setCustomer(member, this.state.redeemType);
       await this.svc.saveCurrentOrderInDb();
       if (member === null) void this.removeDiscount();
-      this.publish({ currentOrder: this.svc.currentOrder, ...(member === null ? { resetVoucher: true } : {}) });
+      this.publish({
+        currentOrder: this.svc.currentOrder,
+        ...(member === null ? { resetVoucher: true } : {}),
+      });
       return true;
     } catch (error) {
       const failure = classify(error);
@@ -1106,7 +1218,10 @@ export class OrderCubit extends Cubit<OrderState> {
       if (options.isAdult ?? true) this.publish({ tempCustomerAdultCount: count });
       else this.publish({ tempCustomerChildCount: count });
     } catch (error) {
-      logError(`[OrderCubit] Error in _onUpdateTempCustomerCount: newCount=${count}, error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onUpdateTempCustomerCount: newCount=${count}, error=${errText(error)}`,
+        error,
+      );
     }
   }
 
@@ -1171,7 +1286,11 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  async useVoucher(voucher: UserVoucher, item: Item | null, options: { customer?: Customer | null } = {}): Promise<void> {
+  async useVoucher(
+    voucher: UserVoucher,
+    item: Item | null,
+    options: { customer?: Customer | null } = {},
+  ): Promise<void> {
     await this._waitForSend();
     const customer = options.customer ?? null;
     try {
@@ -1208,7 +1327,11 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   /** The live lines whose item is the target, or lies in the target category. */
-  private static matchedByTarget(lines: readonly OrderDetail[], type: string, targetId: string): OrderDetail[] {
+  private static matchedByTarget(
+    lines: readonly OrderDetail[],
+    type: string,
+    targetId: string,
+  ): OrderDetail[] {
     const live = lines.filter((line) => !line.isCanceled && !line.isRefunded);
     if (type === 'menuitem') return live.filter((line) => line.menuItem.itemId === targetId);
     if (type === 'category') return live.filter((line) => line.menuItem.categoryId === targetId);
@@ -1233,10 +1356,14 @@ export class OrderCubit extends Cubit<OrderState> {
         let chosen = matched[0]!;
         for (const line of matched) if (line.menuItem.price > chosen.menuItem.price) chosen = line;
         if (!allowStacking && OrderCubit.carriesDiscount(chosen)) {
-          logger.warning(`[CouponDiscount] blocked — targetId=${targetId} already has a discount and allowStacking=false`);
+          logger.warning(
+            `[CouponDiscount] blocked — targetId=${targetId} already has a discount and allowStacking=false`,
+          );
           continue;
         }
-        const rateText = rate.name.includes('custom-') ? rate.valueToFormattedString : `${rate.name} ${rate.valueToFormattedString}`;
+        const rateText = rate.name.includes('custom-')
+          ? rate.valueToFormattedString
+          : `${rate.name} ${rate.valueToFormattedString}`;
         logger.info(
           `[CouponDiscount] item-level targetType=${type} targetId=${targetId} matched=${matched.length} applying to=${chosen.menuItem.itemName} discount=${rateText}`,
         );
@@ -1245,9 +1372,16 @@ export class OrderCubit extends Cubit<OrderState> {
       }
       return applied;
     }
-    const lines = [...(order?.orderDetails ?? []), ...this.state.cartDetails].filter((l) => !l.isCanceled && !l.isRefunded);
-    if (!allowStacking && ((order?.discountTotal ?? 0) > 0 || lines.some((l) => OrderCubit.carriesDiscount(l)))) {
-      logger.warning('[CouponDiscount] order-level discount refused: the order already carries a discount and allowStacking=false');
+    const lines = [...(order?.orderDetails ?? []), ...this.state.cartDetails].filter(
+      (l) => !l.isCanceled && !l.isRefunded,
+    );
+    if (
+      !allowStacking &&
+      ((order?.discountTotal ?? 0) > 0 || lines.some((l) => OrderCubit.carriesDiscount(l)))
+    ) {
+      logger.warning(
+        '[CouponDiscount] order-level discount refused: the order already carries a discount and allowStacking=false',
+      );
       return false;
     }
     logger.info(`[CouponDiscount] order-level discount=${rate.nameWithValue} allowStacking=${allowStacking}`);
@@ -1300,11 +1434,18 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   addGiftCardPurchaseInput(amount: number, email: string | null = null): void {
-    this.publish({ giftCardPurchaseInputs: [...this.state.giftCardPurchaseInputs, new GiftCardPurchaseInput(amount, email)] });
+    this.publish({
+      giftCardPurchaseInputs: [
+        ...this.state.giftCardPurchaseInputs,
+        new GiftCardPurchaseInput(amount, email),
+      ],
+    });
   }
 
   addPrepaidTopUpInput(paidAmount: number, bonusAmount: number): void {
-    this.publish({ prepaidTopUpInputs: [...this.state.prepaidTopUpInputs, new PrepaidTopUpInput(bonusAmount, paidAmount)] });
+    this.publish({
+      prepaidTopUpInputs: [...this.state.prepaidTopUpInputs, new PrepaidTopUpInput(bonusAmount, paidAmount)],
+    });
   }
 
   clearGiftCardPurchaseInputs(): void {
@@ -1366,7 +1507,9 @@ export class OrderCubit extends Cubit<OrderState> {
         await this.svc.sendOrder();
         const state = await this._loadNewOrder(this.state);
         await this.deps.dual.clearOrder();
-        this.emit(state.copyWith({ isLoading: false, status: OrderBlocStatus.isOrderSent, requestNewOrder: true }));
+        this.emit(
+          state.copyWith({ isLoading: false, status: OrderBlocStatus.isOrderSent, requestNewOrder: true }),
+        );
       } else {
         const lines = [...this.svc.cartDetails];
         const order = this.svc.currentOrder;
@@ -1381,7 +1524,12 @@ export class OrderCubit extends Cubit<OrderState> {
         await this.svc.applyRemoteSentOrderSnapshot(stored, lines);
         await this.svc.loadNewOrderFromServer({ table: null });
         await this.deps.dual.clearOrder();
-        this.publish({ ...this.snapshot, isLoading: false, status: OrderBlocStatus.isOrderSent, resetTempOrder: true });
+        this.publish({
+          ...this.snapshot,
+          isLoading: false,
+          status: OrderBlocStatus.isOrderSent,
+          resetTempOrder: true,
+        });
       }
       this.deps.localSync.sendNotifyTableUpdateToIsolate();
       // Taps made during the send go onto the sent order (table-first use keeps it current):
@@ -1432,7 +1580,10 @@ export class OrderCubit extends Cubit<OrderState> {
         this._emitErrorMessage({ message: failure.message });
         return;
       }
-      logError(`[OrderCubit] Error in _onCancelOrder: cancelReason=${cancelReason}, error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onCancelOrder: cancelReason=${cancelReason}, error=${errText(error)}`,
+        error,
+      );
       this._resyncCurrentOrderFromService();
       this.publish({ isLoading: false, status: OrderBlocStatus.isError });
     }
@@ -1514,7 +1665,9 @@ export class OrderCubit extends Cubit<OrderState> {
     this.svc.updatePaymentMethod(null);
     const order = this.svc.currentOrder ?? this.state.currentOrder;
     const due = order?.dueAmount ?? 0;
-    const keep = this.state.isReceivedAmountUpdated && (method === PaymentMethod.cash || this.state.receivedAmount <= due);
+    const keep =
+      this.state.isReceivedAmountUpdated &&
+      (method === PaymentMethod.cash || this.state.receivedAmount <= due);
     this.publish({
       paymentMethod: method,
       receivedAmount: keep ? this.state.receivedAmount : this._nextReceivedAmount(order, method),
@@ -1544,7 +1697,9 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   billReceivedEntered(value: number): void {
-    const cents = OrderCubit.centsOf(value) + (this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0);
+    const cents =
+      OrderCubit.centsOf(value) +
+      (this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0);
     if (cents > MAX_ENTRY_CENTS) return;
     if (this.state.paymentMethod === PaymentMethod.card && cents / 100 > this.stateDue) {
       this.publish({ isError: true, message: new InValidAmount() });
@@ -1594,7 +1749,9 @@ export class OrderCubit extends Cubit<OrderState> {
   async settleBeforeCheckout(): Promise<void> {
     const deadline = this.now() + 3000;
     while (
-      (this.state.status === OrderBlocStatus.itemAddedLoading || this._isSyncingFromDb || this._isSendingOrder) &&
+      (this.state.status === OrderBlocStatus.itemAddedLoading ||
+        this._isSyncingFromDb ||
+        this._isSendingOrder) &&
       this.now() < deadline
     ) {
       await new Promise((resolve) => setTimeout(resolve, 25));
@@ -1670,7 +1827,8 @@ export class OrderCubit extends Cubit<OrderState> {
     const shownOrder = this.state.currentOrder;
     const notedDue = shownOrder?.dueAmount ?? 0;
     const notedMember = shownOrder?.customer ?? null;
-    const orderId = (approvedCharge ? chargedOrderId : null) ?? this.svc.currentOrder?.id ?? shownOrder?.id ?? null;
+    const orderId =
+      (approvedCharge ? chargedOrderId : null) ?? this.svc.currentOrder?.id ?? shownOrder?.id ?? null;
     if (orderId === null) {
       this.publish({ isPaymentProcessing: false });
       this._emitErrorMessage({ message: new ErrorOrderNotFound() });
@@ -1709,7 +1867,10 @@ export class OrderCubit extends Cubit<OrderState> {
           // Recorded on the order without a cover; the payment run leaves the notice.
         } else if (session !== null && !session.isComplete) {
           if (session.balanceChanged) {
-            this.paymentRefusal(SPLIT_BY_COVER, 'The order balance no longer matches the remaining covers. Split the remaining balance again.');
+            this.paymentRefusal(
+              SPLIT_BY_COVER,
+              'The order balance no longer matches the remaining covers. Split the remaining balance again.',
+            );
             return;
           }
           const cover = session.currentCover;
@@ -1724,7 +1885,10 @@ export class OrderCubit extends Cubit<OrderState> {
               payAmount = coverAmount;
               receivedAmount = roundCashAmount(receivedAmount);
               if (receivedAmount < roundCashAmount(coverAmount)) {
-                this.paymentRefusal(SPLIT_BY_COVER, `The cash received is less than this cover (A${toCurrency(coverAmount)}).`);
+                this.paymentRefusal(
+                  SPLIT_BY_COVER,
+                  `The cash received is less than this cover (A${toCurrency(coverAmount)}).`,
+                );
                 return;
               }
               const excess = SplitCoverUtil.excessCents(coverAmount, receivedAmount);
@@ -1757,13 +1921,17 @@ export class OrderCubit extends Cubit<OrderState> {
         }
       }
 
-      const cashTendered = isFastCheckout && method === PaymentMethod.cash ? (options.cashTendered ?? null) : null;
+      const cashTendered =
+        isFastCheckout && method === PaymentMethod.cash ? (options.cashTendered ?? null) : null;
       if (cashTendered !== null) {
         const due = reloaded.dueAmount;
         payAmount = due;
         receivedAmount = cashTendered;
         if (roundCashAmount(cashTendered) < roundCashAmount(due)) {
-          this.paymentRefusal('Quick Pay', `The cash received is less than the amount due (A${toCurrency(due)}).`);
+          this.paymentRefusal(
+            'Quick Pay',
+            `The cash received is less than the amount due (A${toCurrency(due)}).`,
+          );
           return;
         }
       }
@@ -1798,7 +1966,15 @@ export class OrderCubit extends Cubit<OrderState> {
         const index = unused.findIndex((input) => input.paidAmount === line.amount);
         const bonus = index >= 0 ? unused[index]!.bonusAmount : 0;
         if (index >= 0) unused.splice(index, 1);
-        pendingTopUps.push(new PendingPrepaidTopUp(bonus, paid.customer?.id || paid.customerId || null, line.id, paid.id, line.amount));
+        pendingTopUps.push(
+          new PendingPrepaidTopUp(
+            bonus,
+            paid.customer?.id || paid.customerId || null,
+            line.id,
+            paid.id,
+            line.amount,
+          ),
+        );
       }
 
       const memberId = paid.customer?.id || paid.customerId || notedMember?.id || null;
@@ -1821,6 +1997,8 @@ export class OrderCubit extends Cubit<OrderState> {
           if (this.isMainPos) await this.svc.loadNewOrder(this._store);
           else await this.svc.loadNewOrderFromServer({ table: null });
         }
+        // The sale is over: the customer display goes back to its welcome screen.
+        await this.deps.dual.clearOrder();
         const tyro = this.pos?.options.tyroOptions?.useTyro ?? false;
         const processed = !(method === PaymentMethod.card && tyro);
         this.deps.localSync.sendNotifyTableUpdateToIsolate();
@@ -1844,7 +2022,11 @@ export class OrderCubit extends Cubit<OrderState> {
           pendingPrepaidTopUps: pendingTopUps,
           prepaidTopUpInputs: [],
         });
-        if (this.usesTablesFirst && change <= 0 && !(this.state.isIntegrationEnabled && method === PaymentMethod.card))
+        if (
+          this.usesTablesFirst &&
+          change <= 0 &&
+          !(this.state.isIntegrationEnabled && method === PaymentMethod.card)
+        )
           this.publish({ returnToTableScreen: true });
         if (prepaidFollowUp)
           void this.refreshPrepaidBalanceAfterPayment(memberId, paid.id, {
@@ -1881,7 +2063,8 @@ export class OrderCubit extends Cubit<OrderState> {
           prepaidTopUpInputs: [],
         });
         await this.settleCoverInFlight();
-        if (prepaidFollowUp && balanceAfter === null) void this.refreshPrepaidBalanceAfterPayment(memberId, paid.id);
+        if (prepaidFollowUp && balanceAfter === null)
+          void this.refreshPrepaidBalanceAfterPayment(memberId, paid.id);
       }
       if (notice !== null && notice !== '') this.publish({ message: new Message('Card payment', notice) });
       if (this.isMainPos) await this.fetchOrderedItemQuantity();
@@ -1891,7 +2074,10 @@ export class OrderCubit extends Cubit<OrderState> {
       if (error instanceof Message) {
         this._emitErrorMessage({ message: error });
       } else {
-        logError(`[OrderCubit] Error in processPayment: orderId=${orderId}, method=${method}, error=${errText(error)}`, error);
+        logError(
+          `[OrderCubit] Error in processPayment: orderId=${orderId}, method=${method}, error=${errText(error)}`,
+          error,
+        );
         const approvedTyro = OrderCubit.approvedTyroReference(integrationResponse);
         this._emitErrorMessage({
           message: new Message(
@@ -1909,14 +2095,20 @@ export class OrderCubit extends Cubit<OrderState> {
 
   /** Waits while a payment or an order send runs (checking every 25 ms, 30 seconds at most). */
   private async untilPaymentAndSendEnd(): Promise<void> {
-    for (let waited = 0; (this.state.isPaymentProcessing || this._isSendingOrder) && waited < 30_000; waited += 25) {
+    for (
+      let waited = 0;
+      (this.state.isPaymentProcessing || this._isSendingOrder) && waited < 30_000;
+      waited += 25
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }
 
   /** The transaction id of an approved Tyro result, else none. */
   private static approvedTyroReference(result: unknown): string | null {
-    return result instanceof TyroPaymentResult && result.result === TyroPaymentStatus.approved ? result.transactionId : null;
+    return result instanceof TyroPaymentResult && result.result === TyroPaymentStatus.approved
+      ? result.transactionId
+      : null;
   }
 
   /** The balance after the last non-cancelled payment of the order that carries a prepaid detail. */
@@ -1947,7 +2139,10 @@ export class OrderCubit extends Cubit<OrderState> {
             'Voucher',
             "Couldn't redeem this voucher — it may be invalid, expired, or already used. The order has not been discounted; check with the customer before trying again.",
           )
-        : new Message('Points', "Couldn't redeem points — the customer may not have enough points available. The order has not been discounted.");
+        : new Message(
+            'Points',
+            "Couldn't redeem points — the customer may not have enough points available. The order has not been discounted.",
+          );
     try {
       const given: unknown = await this.svc.emitErrorMessageIfRedeemVoucherOrPointsFailed(type);
       if (given instanceof Message) message = given;
@@ -1981,7 +2176,11 @@ export class OrderCubit extends Cubit<OrderState> {
       }
       if (this.isClosed || seq !== this._prepaidBalanceRequestSeq) return;
       const order = this.svc.currentOrder;
-      if (!(options.afterFullPayment ?? false) && (order === null || order.id !== orderId || order.isFullPaid)) return;
+      if (
+        !(options.afterFullPayment ?? false) &&
+        (order === null || order.id !== orderId || order.isFullPaid)
+      )
+        return;
       if (order === null || order.customer === null || order.customer.id !== memberId) return;
       if (order.customer.prepaidAmount === balance) return;
       const updated = order.copyWith({ customer: order.customer.copyWith({ prepaidAmount: balance }) });
@@ -1996,12 +2195,19 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  async integratedPaymentDeclined(result: unknown, options: { paymentType?: PaymentType } = {}): Promise<void> {
+  async integratedPaymentDeclined(
+    result: unknown,
+    options: { paymentType?: PaymentType } = {},
+  ): Promise<void> {
     try {
       const order = this.state.currentOrder;
       if (order === null) throw new ErrorOrderNotFound();
       const detail = OrderUtil.createPaymentMethodDetail(result);
-      await this.svc.saveIntegratedPaymentDeclinedResult(order, detail, options.paymentType ?? PaymentType.Payment);
+      await this.svc.saveIntegratedPaymentDeclinedResult(
+        order,
+        detail,
+        options.paymentType ?? PaymentType.Payment,
+      );
     } catch (error) {
       logError(`[OrderCubit] Error in integratedPaymentDeclined: error=${errText(error)}`, error);
     }
@@ -2021,7 +2227,12 @@ export class OrderCubit extends Cubit<OrderState> {
     const done: OrderStateChanges = { isLinklyRecoveryProcessing: false, isLinklyRecoveryDone: true };
     try {
       const { transaction, paymentData } = data;
-      const order = await this.svc.linklyErrorRecovery(transaction, paymentData.orderId, paymentData.employeeId, paymentData.registerId);
+      const order = await this.svc.linklyErrorRecovery(
+        transaction,
+        paymentData.orderId,
+        paymentData.employeeId,
+        paymentData.registerId,
+      );
       if (order === null) {
         this.publish(done);
         return;
@@ -2044,7 +2255,12 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  async sciRecordRecoveredResult(result: SciPaymentResult, orderId: string, registerId: number, staffId: string): Promise<boolean> {
+  async sciRecordRecoveredResult(
+    result: SciPaymentResult,
+    orderId: string,
+    registerId: number,
+    staffId: string,
+  ): Promise<boolean> {
     try {
       const order = await this.svc.sciRecordRecoveredResult(result, orderId, staffId, registerId);
       const current = this.svc.currentOrder;
@@ -2068,14 +2284,21 @@ export class OrderCubit extends Cubit<OrderState> {
       void this._store;
       await this.svc.recallOrder(orderId);
       if (this.svc.currentOrder === null || this.svc.currentOrder.id !== orderId) {
-        this.publish({ message: new Message('Refund Unavailable', "Couldn't find this order. Please refresh the history and try again.") });
+        this.publish({
+          message: new Message(
+            'Refund Unavailable',
+            "Couldn't find this order. Please refresh the history and try again.",
+          ),
+        });
         return false;
       }
       const recalled = this.svc.currentOrder;
       // The original is cancelled and its draft written in one transaction.
       await this.svc.openRefundOrder(recalled);
       const draft = this.svc.currentOrder;
-      this._refundedBeforeEditIds = new Set((draft?.orderDetails ?? []).filter((l) => l.isRefunded).map((l) => l.id));
+      this._refundedBeforeEditIds = new Set(
+        (draft?.orderDetails ?? []).filter((l) => l.isRefunded).map((l) => l.id),
+      );
       this.publish(this.snapshot);
       return true;
     } catch (error) {
@@ -2084,7 +2307,12 @@ export class OrderCubit extends Cubit<OrderState> {
         (failure.kind === 'message' && failure.message.message === 'Order not found') ||
         (failure.kind === 'other' && error instanceof Error && error.message === 'Order not found');
       if (notFound) {
-        this.publish({ message: new Message('Refund Unavailable', "Couldn't find this order. Please refresh the history and try again.") });
+        this.publish({
+          message: new Message(
+            'Refund Unavailable',
+            "Couldn't find this order. Please refresh the history and try again.",
+          ),
+        });
         return false;
       }
       if (failure.kind === 'app') {
@@ -2092,10 +2320,16 @@ export class OrderCubit extends Cubit<OrderState> {
         this.publish({ message: failure.error.toMessage });
         return false;
       }
-      logError(`[OrderCubit] Error in _onInitRefundScreen: orderId=${orderId}, error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onInitRefundScreen: orderId=${orderId}, error=${errText(error)}`,
+        error,
+      );
       this._resyncCurrentOrderFromService();
       this.publish({
-        message: new Message('Refund Failed', "Couldn't prepare this refund. Check the order history before trying again."),
+        message: new Message(
+          'Refund Failed',
+          "Couldn't prepare this refund. Check the order history before trying again.",
+        ),
       });
       return false;
     }
@@ -2115,7 +2349,10 @@ export class OrderCubit extends Cubit<OrderState> {
       await run();
       this.publish({ ...this.snapshot, refundStatus: RefundStatus.init });
     } catch (error) {
-      logError(`[OrderCubit] Error in _onRefundAll: orderId=${this.state.currentOrder?.id ?? null}, error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onRefundAll: orderId=${this.state.currentOrder?.id ?? null}, error=${errText(error)}`,
+        error,
+      );
       this._resyncCurrentOrderFromService();
       this.publish({ refundStatus: RefundStatus.error });
     }
@@ -2130,7 +2367,11 @@ export class OrderCubit extends Cubit<OrderState> {
     await this.lineRefund(() => this.svc.undoRefundOrderDetail(lineId, quantity));
   }
 
-  async refundPayment(integrationResponse: PaymentResult | null, payment: Payment, options: { note?: string | null } = {}): Promise<void> {
+  async refundPayment(
+    integrationResponse: PaymentResult | null,
+    payment: Payment,
+    options: { note?: string | null } = {},
+  ): Promise<void> {
     this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
     try {
       await this.svc.refundPayment(payment, integrationResponse, options.note ?? '');
@@ -2161,14 +2402,22 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  async refundPartial(integrationResponse: PaymentResult | null, note: string, method: PaymentMethod, amount: number): Promise<void> {
+  async refundPartial(
+    integrationResponse: PaymentResult | null,
+    note: string,
+    method: PaymentMethod,
+    amount: number,
+  ): Promise<void> {
     if (this.state.refundStatus === RefundStatus.loading) return;
     this.publish({ refundStatus: RefundStatus.loading, isPaymentProcessed: false });
     try {
       await this.svc.refundPartial(integrationResponse, method, note, amount);
       this.publish({ ...this.snapshot, refundStatus: RefundStatus.init });
     } catch (error) {
-      logError(`[OrderCubit] Error in _onRefundAll: orderId=${this.state.currentOrder?.id ?? null}, error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onRefundAll: orderId=${this.state.currentOrder?.id ?? null}, error=${errText(error)}`,
+        error,
+      );
       this._resyncCurrentOrderFromService();
       this.publish({
         refundStatus: RefundStatus.error,
@@ -2188,7 +2437,10 @@ export class OrderCubit extends Cubit<OrderState> {
       await this.svc.finaliseFullRefund(reason);
       this.publish({ currentOrder: this.svc.currentOrder });
     } catch (error) {
-      logError(`[OrderCubit] Error in _onUpdateRefundReason: reason=${reason}, error=${errText(error)}`, error);
+      logError(
+        `[OrderCubit] Error in _onUpdateRefundReason: reason=${reason}, error=${errText(error)}`,
+        error,
+      );
       this._resyncCurrentOrderFromService();
       this.publish({
         message: new Message(
@@ -2208,7 +2460,9 @@ export class OrderCubit extends Cubit<OrderState> {
     } catch (error) {
       logError(`[OrderCubit] Error in abandonRefundOrder: error=${errText(error)}`, error);
       this._resyncCurrentOrderFromService();
-      this.publish({ message: new Message('Refund Not Closed', "Couldn't leave this refund. Please try again.") });
+      this.publish({
+        message: new Message('Refund Not Closed', "Couldn't leave this refund. Please try again."),
+      });
     } finally {
       this._isAbandoningRefund = false;
     }
@@ -2286,7 +2540,10 @@ export class OrderCubit extends Cubit<OrderState> {
       logError(`[OrderCubit] Error in _onSplitOrder: tableId=${tableId}, error=${errText(error)}`, error);
       this.publish({
         isLoading: false,
-        message: error instanceof Message ? error : new Message('Split Failed', "Couldn't split the order. Please try again."),
+        message:
+          error instanceof Message
+            ? error
+            : new Message('Split Failed', "Couldn't split the order. Please try again."),
       });
     }
   }
@@ -2308,7 +2565,10 @@ export class OrderCubit extends Cubit<OrderState> {
     return this.splitCover.journal;
   }
 
-  private resolveSession(order: OrderMaster | null, plan: SplitCoverPlan | null): SplitCoverSessionLike | null {
+  private resolveSession(
+    order: OrderMaster | null,
+    plan: SplitCoverPlan | null,
+  ): SplitCoverSessionLike | null {
     if (order === null) return null;
     try {
       return this.splitCover.resolve(order, plan);
@@ -2343,7 +2603,9 @@ export class OrderCubit extends Cubit<OrderState> {
       return false;
     }
     if (journal.inFlightFor(order.id).length > 0) {
-      this.splitMessage('A card payment for this order is still unresolved. Check the terminal and confirm it before splitting again.');
+      this.splitMessage(
+        'A card payment for this order is still unresolved. Check the terminal and confirm it before splitting again.',
+      );
       return false;
     }
     const dueCents = SplitCoverUtil.dueCents(order);
@@ -2369,12 +2631,16 @@ export class OrderCubit extends Cubit<OrderState> {
     const journal = this.journal;
     if (journal === null) return;
     try {
-      const plan = this.state.splitCoverPlan?.orderId === order.id ? this.state.splitCoverPlan : journal.loadPlan(order.id);
+      const plan =
+        this.state.splitCoverPlan?.orderId === order.id
+          ? this.state.splitCoverPlan
+          : journal.loadPlan(order.id);
       const session = this.resolveSession(order, plan);
       for (const attempt of journal.inFlightFor(order.id)) {
         if (SplitCoverUtil.paymentForCover(order, attempt.ref.sessionId, attempt.ref.coverIndex) !== null)
           await journal.clearAttempt(attempt.attemptId);
-        else if (attempt.status === CoverAttemptStatus.sent) await journal.setStatus(attempt.attemptId, CoverAttemptStatus.uncertain);
+        else if (attempt.status === CoverAttemptStatus.sent)
+          await journal.setStatus(attempt.attemptId, CoverAttemptStatus.uncertain);
       }
       this.publish({
         ...(session !== null && plan !== null ? { splitCoverPlan: plan } : { resetSplitCoverPlan: true }),
@@ -2391,7 +2657,8 @@ export class OrderCubit extends Cubit<OrderState> {
     const journal = this.journal;
     const session = this.resolveSession(order, this.state.splitCoverPlan);
     const line = session?.currentCover ?? null;
-    if (order === null || journal === null || session === null || line === null || session.balanceChanged) return null;
+    if (order === null || journal === null || session === null || line === null || session.balanceChanged)
+      return null;
     const ref = session.refFor(line);
     if (journal.unresolvedFor(order.id, ref) !== null) {
       this.splitMessage(
@@ -2403,8 +2670,12 @@ export class OrderCubit extends Cubit<OrderState> {
       const attempt = await journal.begin(line.cents, order.id, ref);
       return attempt.attemptId;
     } catch (error) {
-      logger.error(`[OrderCubit] The card attempt for cover ${line.coverIndex} could not be recorded; not charging: ${errText(error)}`);
-      this.splitMessage(`The card payment for cover ${line.coverIndex} could not be recorded, so the card was not charged. Please try again.`);
+      logger.error(
+        `[OrderCubit] The card attempt for cover ${line.coverIndex} could not be recorded; not charging: ${errText(error)}`,
+      );
+      this.splitMessage(
+        `The card payment for cover ${line.coverIndex} could not be recorded, so the card was not charged. Please try again.`,
+      );
       return null;
     }
   }
@@ -2413,8 +2684,10 @@ export class OrderCubit extends Cubit<OrderState> {
     const journal = this.journal;
     if (journal === null) return;
     try {
-      if (outcome === CoverAttemptOutcome.approved) await journal.setStatus(attemptId, CoverAttemptStatus.approved);
-      else if (outcome === CoverAttemptOutcome.uncertain) await journal.setStatus(attemptId, CoverAttemptStatus.uncertain);
+      if (outcome === CoverAttemptOutcome.approved)
+        await journal.setStatus(attemptId, CoverAttemptStatus.approved);
+      else if (outcome === CoverAttemptOutcome.uncertain)
+        await journal.setStatus(attemptId, CoverAttemptStatus.uncertain);
       else await journal.clearAttempt(attemptId);
     } catch (error) {
       logger.error(`[OrderCubit] Card attempt ${attemptId} not updated: ${errText(error)}`);
@@ -2433,7 +2706,8 @@ export class OrderCubit extends Cubit<OrderState> {
     if (plan !== null) {
       this.publish({ resetSplitCoverPlan: true, coverTipMode: CoverTipMode.change, coverCustomTip: 0 });
       await this.journal?.clearPlan(plan.orderId, { sessionId: plan.sessionId });
-      if (this.state.splitCoverPlan === null && this.state.currentOrder?.id === plan.orderId) this.resetReceivedAmountToDue();
+      if (this.state.splitCoverPlan === null && this.state.currentOrder?.id === plan.orderId)
+        this.resetReceivedAmountToDue();
       return;
     }
     const order = this.state.currentOrder;

@@ -2,6 +2,7 @@
 // (which refuses staff without `editSettings`) and is written to the event log.
 import type { POS } from '../../data/models/pos/pos';
 import { AppException, Message } from '../../data/services/remote/api-exception';
+import { DualScreenOptions } from '../../data/models/dual/dual-screen-options';
 import type { Employee } from '../../data/models/employee/employee';
 import { errorText, LogUtil } from '../../utils/log-util';
 import { Cubit } from '../cubit';
@@ -13,6 +14,8 @@ export class PosSettingState {
     readonly isLoading = false,
     readonly message: Message | null = null,
     readonly isError = false,
+    /** The last connect of the customer display: linked, not (yet) linked, or none asked. */
+    readonly dualConnected: boolean | null = null,
   ) {}
 
   copyWith(c: {
@@ -20,12 +23,14 @@ export class PosSettingState {
     isLoading?: boolean;
     message?: Message | null;
     isError?: boolean;
+    dualConnected?: boolean | null;
   }): PosSettingState {
     return new PosSettingState(
       c.pos ?? this.pos,
       c.isLoading ?? this.isLoading,
       c.message !== undefined ? c.message : this.message,
       c.isError ?? this.isError,
+      c.dualConnected !== undefined ? c.dualConnected : this.dualConnected,
     );
   }
 
@@ -35,6 +40,7 @@ export class PosSettingState {
       other.isLoading === this.isLoading &&
       other.message === this.message &&
       other.isError === this.isError &&
+      other.dualConnected === this.dualConnected &&
       (other.pos === this.pos || (other.pos !== null && other.pos.equals(this.pos)))
     );
   }
@@ -45,6 +51,17 @@ export interface PosSettingDeps {
   currentPos: () => POS | null;
   updatePos: (pos: POS) => Promise<POS>;
   currentStaff: () => Employee | null;
+  /** The customer display, where this build has one. */
+  dual?: PosSettingDual;
+}
+
+export interface PosSettingDual {
+  enable(): Promise<boolean>;
+  disable(): Promise<void> | void;
+  readonly isConnected: boolean;
+  /** Whether the display at that address reports a POS other than this one holding it (its name). */
+  heldByOther(address: string, posId: string): Promise<{ posName: string | null } | null>;
+  delay?(ms: number): Promise<void>;
 }
 
 export class PosSettingCubit extends Cubit<PosSettingState> {
@@ -83,6 +100,69 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
       LogUtil.insertErrorLog(
         `[PosSettingCubit] Error in updatePos: pos=${pos.id}, error=${errorText(error)}`,
       );
+      this.emit(this.state.copyWith({ isLoading: false, isError: true }));
+    }
+  }
+
+  /** Takes the display's current connection flag (the connect dialog's start). */
+  syncDualConnectionState(): void {
+    this.emit(this.state.copyWith({ dualConnected: this.deps.dual?.isConnected ?? false }));
+  }
+
+  /**
+   * Switches the customer display on (at `address`) or off: refuses a display that another POS
+   * holds, saves the switch and the address, and starts or stops the display worker.
+   */
+  async updateUseDualScreen(enabled: boolean, address = ''): Promise<void> {
+    const pos = this.storedPos;
+    const dual = this.deps.dual;
+    if (!pos || !dual) return;
+    const options = pos.options.dualScreenOptions ?? new DualScreenOptions();
+    this.emit(this.state.copyWith({ isLoading: true, dualConnected: null }));
+    try {
+      if (!enabled) {
+        await this.updatePos(
+          pos.copyWith({
+            options: pos.options.copyWith({ dualScreenOptions: options.copyWith({ useDualScreen: false }) }),
+          }),
+          `Dual screen disabled by ${this.staffName}`,
+        );
+        await dual.disable();
+        this.emit(this.state.copyWith({ isLoading: false, dualConnected: false }));
+        return;
+      }
+      const wait = dual.delay ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+      let holder: { posName: string | null } | null = null;
+      for (let i = 0; i < 8; i++) {
+        holder = await dual.heldByOther(address, pos.id);
+        if (!holder) break;
+        if (i < 7) await wait(500);
+      }
+      if (holder) {
+        this.emit(
+          this.state.copyWith({
+            isLoading: false,
+            message: new Message(
+              'Dual Screen In Use',
+              `This dual screen is currently connected to ${holder.posName || 'another POS'}. Please disconnect that POS first.`,
+            ),
+          }),
+        );
+        return;
+      }
+      await this.updatePos(
+        pos.copyWith({
+          options: pos.options.copyWith({
+            dualScreenOptions: options.copyWith({ useDualScreen: true, ipAddress: address }),
+          }),
+        }),
+        `Dual screen enabled at ${address} by ${this.staffName}`,
+      );
+      if (this.state.isError || this.state.message) return;
+      const connected = await dual.enable();
+      this.emit(this.state.copyWith({ isLoading: false, dualConnected: connected }));
+    } catch (error) {
+      LogUtil.insertErrorLog(`[PosSettingCubit] Error in updateUseDualScreen: ${errorText(error)}`);
       this.emit(this.state.copyWith({ isLoading: false, isError: true }));
     }
   }

@@ -11,7 +11,7 @@ import { nowMillis } from '../../utils/clock';
 import { AppUpdateDownloader, type AppUpdateFile } from './app-update-downloader';
 import { AppUpdateManifest, AppUpdateTarget, AppUpdateTargets } from './app-update-manifest';
 
-/** The customer display's application on the built-in second screen; none until that subsystem exists. */
+/** The customer display's application on the built-in second screen. */
 export interface BuiltInCustomerDisplay {
   installedVersion(): Promise<{ versionCode: number; versionName: string } | null>;
   launch(): Promise<void>;

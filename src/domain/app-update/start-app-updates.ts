@@ -6,7 +6,27 @@ import type { Platform } from '../../platform';
 import { Environment } from '../../utils/environment';
 import { errorText, logger } from '../../utils/log-util';
 import { AppNavigation, ScreenPresence, currentPath } from '../../utils/navigation-util';
-import { AppUpdateService, type UpdatePresenter } from './app-update-service';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
+import type { BuiltInCustomerDisplay as DisplayApp } from '../dual/built-in-customer-display';
+import {
+  AppUpdateService,
+  noCustomerDisplay,
+  type BuiltInCustomerDisplay,
+  type UpdatePresenter,
+} from './app-update-service';
+
+/** The built-in display app as the update check sees it; installing it is the native side's work. */
+function updateTargetOf(display: DisplayApp | null | undefined): BuiltInCustomerDisplay {
+  if (!display) return noCustomerDisplay;
+  return {
+    installedVersion: () => display.installedVersion(),
+    launch: async () => void (await display.launch()),
+    install: async () => {
+      logger.warning('[AppUpdate] This terminal cannot install the customer display app');
+      return false;
+    },
+  };
+}
 
 /**
  * Runs `then` once the app shows its first real screen: the router stands on a page other than
@@ -41,6 +61,7 @@ export function startAppUpdates(platform: Platform, presenter: UpdatePresenter):
   AppUpdateService.configure({
     facility: platform.appUpdate,
     presenter,
+    customerDisplay: updateTargetOf(ServiceLocator.tryGet(Keys.builtInCustomerDisplay)),
     environment: () => ({
       appUpdateUrl: Environment.appUpdateUrl,
       dualScreenUpdateUrl: Environment.dualScreenUpdateUrl,

@@ -7,9 +7,6 @@ import type { Database } from '../../platform/sqlite/types';
 import type {
   CouponPolicyServiceContract,
   CouponUtilContract,
-  DualScreenIsolateContract,
-  DualScreenIsolateFactoryContract,
-  DualServiceContract,
   FirebaseAuthContract,
   FirestoreStorePublisherServiceContract,
   LinklyHelperContract,
@@ -111,40 +108,6 @@ export class MainPosRuntimeGuardStandIn implements MainPosRuntimeGuardContract {
   }
   onAppResumed(): void {
     // Never active.
-  }
-}
-
-export class DualScreenIsolateFactoryStandIn implements DualScreenIsolateFactoryContract {
-  readonly messages: Observable<{ type: string; payload: unknown }> = NEVER;
-  create(): DualScreenIsolateContract {
-    return {
-      async init() {
-        reportNotAvailable('DualScreenIsolate', 'init');
-      },
-      dispose() {
-        // Never started.
-      },
-    };
-  }
-}
-
-export class DualServiceStandIn implements DualServiceContract {
-  readonly isConnected = false;
-  async enable(): Promise<boolean> {
-    reportNotAvailable('DualService', 'enable');
-    return false;
-  }
-  disable(): void {
-    // Never enabled.
-  }
-  onDualScreenStarted(): void {
-    reportNotAvailable('DualService', 'onDualScreenStarted');
-  }
-  onAppPaused(): void {
-    // Nothing to pause.
-  }
-  onAppResumed(): void {
-    // Nothing to resume.
   }
 }
 

@@ -2,6 +2,7 @@
 // own server, the customer display), the snack bars that follow a secondary POS's attempts to get
 // its main POS back, the connecting dialog of the first attempt, and the dialog for a terminal
 // that the main POS refused.
+import { DualDisconnectionBanner } from '../tandu-ui/banners/dual-disconnection-banner';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppState } from '../../cubit/app/app-state';
 import { DismissibleBanner, OfflineBanner } from '../tandu-ui/banners/dismissible-banner';
@@ -374,9 +375,7 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
             onRetry={() => void server.verify()}
           />
         ) : null}
-        {showDual ? (
-          <BannerStrip bannerKey="dual_disconnection_banner" text="Failed to connect to Dual Screen" />
-        ) : null}
+        {showDual ? <DualDisconnectionBanner /> : null}
       </div>
     </div>
   );

@@ -3,7 +3,8 @@
 import type { Platform } from '../../platform';
 import { SettingCubit } from '../../cubit/setting/setting-cubit';
 import { StoreCubit } from '../../cubit/store/store-cubit';
-import { PosSettingCubit } from '../../cubit/pos-setting/pos-setting-cubit';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
+import { PosSettingCubit, type PosSettingDual } from '../../cubit/pos-setting/pos-setting-cubit';
 import { EmployeeManageCubit } from '../../cubit/employee-manage/employee-manage-cubit';
 import { WebviewCubit } from '../../cubit/webview/webview-cubit';
 import type { StaffCubit } from '../../cubit/staff/staff-cubit';
@@ -55,6 +56,23 @@ export function openInBrowser(url: string, isDevelopment: boolean): void {
   window.open(parsed.toString(), '_blank', 'noopener,noreferrer');
 }
 
+/** The customer display as the POS settings use it (none where the registry has no display). */
+function settingsDual(s: SettingsServices): PosSettingDual | undefined {
+  const dual = ServiceLocator.tryGet(Keys.dualService);
+  if (!dual) return undefined;
+  return {
+    enable: () => dual.enable(s.storeService.store),
+    disable: () => dual.disable(),
+    get isConnected() {
+      return dual.isConnected;
+    },
+    heldByOther: async (address, posId) => {
+      const status = await dual.connectionStatus(address);
+      return status && status.isHeldByOther(posId) ? { posName: status.posName } : null;
+    },
+  };
+}
+
 export function createSettingsDeps(s: SettingsServices): SettingsDeps {
   const base = () => Environment.apiEndpoint;
   const settingCubit = new SettingCubit();
@@ -63,6 +81,7 @@ export function createSettingsDeps(s: SettingsServices): SettingsDeps {
     currentPos: () => (s.deviceHelper.isCurrentPosInitialized ? s.deviceHelper.currentPos : null),
     updatePos: (pos) => s.deviceHelper.updatePos(pos),
     currentStaff: () => s.staffService.currentStaff,
+    dual: settingsDual(s),
   });
   const webviewCubit = new WebviewCubit(s.authService);
   let employeeManage: EmployeeManageCubit | null = null;

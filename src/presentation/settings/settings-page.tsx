@@ -1,6 +1,7 @@
 // The page of the route "/settings": the menu of setting groups and the details pane of the
 // chosen tab, side by side in landscape and one after the other in portrait.
 import { MembershipSettingView } from './views/membership-setting-view';
+import { DualSettingView } from './dual/dual-setting-view';
 import { AppUtil } from '../../utils/app-util';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -221,6 +222,7 @@ const OWN_VIEWS: Record<string, () => ReactNode> = {
   SettingPrinterState: () => <PrinterSettingView />,
   SettingPrintOptionsState: () => <PrintOptionView />,
   SettingMembershipState: () => <MembershipSettingView />,
+  SettingDualScreenState: () => <DualSettingView />,
 };
 
 export function SettingsDetails({ state }: { state: SettingState }) {

@@ -1,6 +1,7 @@
 // The scrolling list of the current order's lines: the lines sent to the kitchen and the cart lines
 // not yet sent, oldest first. A tap selects one line at a time; the list follows the order as it
 // grows, carries a watermark in test mode and warns when the customer display is disconnected.
+import { DualDisconnectionBanner } from '../../tandu-ui/banners/dual-disconnection-banner';
 import { useOrderPick } from '../use-order-pick';
 import {
   useCallback,
@@ -107,18 +108,8 @@ export function CartBody() {
         </div>
       ) : null}
       {pos?.useDualScreen && dualDisconnected ? (
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            background: '#FFCDD2',
-            padding: 6,
-            fontSize: su.sp(12),
-          }}
-        >
-          The customer display is not connected
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <DualDisconnectionBanner />
         </div>
       ) : null}
     </div>

@@ -1,0 +1,227 @@
+// The settings page's customer display tab: the connection row, the display switch (through the
+// connect dialog), the slide show and presentation options, and the saved address.
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCubit } from '../../../cubit/use-cubit';
+import { DualScreenOptions } from '../../../data/models/dual/dual-screen-options';
+import { PosSettingUtil } from '../../../utils/pos-setting-util';
+import { Keys, ServiceLocator } from '../../../utils/service-locator';
+import { DialogService } from '../../tandu-ui/dialogs/dialog-service';
+import { showDialog } from '../../tandu-ui/dialogs/show-dialog';
+import { TanduLoader } from '../../tandu-ui';
+import { useMounted } from '../../tandu-ui/utils/use-mounted';
+import { useSettings } from '../settings-context';
+import {
+  canEditSettings,
+  PosSettingListnerWrapper,
+  SettingItem,
+  SettingSwitch,
+  SettingTitle,
+} from '../widgets/setting-widgets';
+import { DualScreenConnectDialog } from './dual-screen-connect-dialog';
+import { CustomDualScreenIntervalDialog } from './custom-interval-dialog';
+
+/** The display link's flag, redrawn on every connection report of the display worker. */
+export function useDualConnected(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const factory = ServiceLocator.tryGet(Keys.dualScreenIsolateFactory);
+      const sub = factory?.messages.subscribe(() => changed());
+      return () => sub?.unsubscribe();
+    },
+    () => ServiceLocator.tryGet(Keys.dualService)?.isConnected ?? false,
+  );
+}
+
+/** A colour of six or eight hex digits with an optional "#", made fully opaque; none otherwise. */
+export function parsePrimaryColor(text: string): number | null {
+  const t = text.trim().replace(/^#/, '');
+  if (!/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(t)) return null;
+  const rgb = t.length === 8 ? t.slice(2) : t;
+  return (0xff000000 | parseInt(rgb, 16)) >>> 0;
+}
+
+export function isSamePrimaryColor(a: string, b: string): boolean {
+  return parsePrimaryColor(a) === parsePrimaryColor(b);
+}
+
+const chip = (bg: string, fg: string): CSSProperties => ({
+  background: bg,
+  color: fg,
+  borderRadius: 12,
+  padding: '4px 10px',
+  fontSize: 13,
+  fontWeight: 600,
+});
+
+export function DualSettingView() {
+  const deps = useSettings();
+  const { posSettingCubit } = deps;
+  const state = useCubit(posSettingCubit);
+  const staff = useCubit(deps.staffCubit).currentStaff;
+  const connected = useDualConnected();
+  const isMounted = useMounted();
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    void ServiceLocator.tryGet(Keys.dualService)
+      ?.getIsConnected()
+      .then(() => isMounted() && redraw((n) => n + 1));
+  }, [isMounted]);
+
+  const pos = state.pos;
+  if (!pos) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
+        <TanduLoader />
+      </div>
+    );
+  }
+  const options = pos.options.dualScreenOptions ?? new DualScreenOptions();
+  const save = (changed: DualScreenOptions, text: string) =>
+    void PosSettingUtil.updateDualScreenOptions(posSettingCubit, pos, changed, text);
+
+  const onUseDualScreen = async (value: boolean) => {
+    if (!canEditSettings(staff)) {
+      void DialogService.showConfirmationAlertDialog(
+        'Permission Denied',
+        'You do not have permission to perform this action.',
+        {
+          isOneButton: true,
+        },
+      );
+      return;
+    }
+    if (!value) {
+      const ok = await DialogService.showConfirmationAlertDialog(
+        'Disable Dual screen',
+        'Do you want to disable dual screen?',
+      );
+      if (ok && isMounted()) await posSettingCubit.updateUseDualScreen(false);
+      return;
+    }
+    const result = await showDialog<boolean>((control) => (
+      <DualScreenConnectDialog
+        control={control}
+        address={options.ipAddress || null}
+        posSettingCubit={posSettingCubit}
+        settingCubit={deps.settingCubit}
+      />
+    ));
+    if (result === true && isMounted()) deps.settingCubit.displayDualScreen();
+  };
+
+  const chooseInterval = async () => {
+    const picked = await DialogService.showDropdownBottomSheet([
+      '5 seconds',
+      '10 seconds',
+      '30 seconds',
+      'Custom Interval',
+    ]);
+    if (picked === undefined || !isMounted()) return;
+    let seconds: number | undefined;
+    if (picked === 'Custom Interval')
+      seconds = await showDialog<number>((control) => <CustomDualScreenIntervalDialog control={control} />);
+    else seconds = Number(picked.split(' ')[0]);
+    if (seconds === undefined || !isMounted()) return;
+    save(options.copyWith({ slideShowInterval: seconds }), `Slide show interval set to ${seconds}`);
+  };
+
+  const toggle = (
+    key: 'useSlideShow' | 'showModifierPrice' | 'showOtherName' | 'useFeaturedImages',
+    label: string,
+  ) => (
+    <SettingSwitch
+      value={options[key]}
+      currentStaff={staff}
+      ariaLabel={label}
+      testId={`dual-${key}`}
+      onChanged={(v) => save(options.copyWith({ [key]: v }), `${label} set to ${v}`)}
+    />
+  );
+
+  return (
+    <PosSettingListnerWrapper>
+      <div data-testid="dual-setting-view">
+        <SettingTitle title="Dual Screen Settings" />
+        <div
+          style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 16px' }}
+          data-testid="dual-connection-row"
+        >
+          {connected ? (
+            <span style={chip('#e3f4e8', '#1e7f3c')}>Connected</span>
+          ) : (
+            <>
+              <span style={chip('#fff2dc', '#9a5b00')}>Disconnected</span>
+              {pos.useDualScreen ? (
+                <span
+                  style={{
+                    marginLeft: 'auto',
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 6,
+                    color: '#5b6170',
+                  }}
+                >
+                  Reconnecting{' '}
+                  <span style={{ display: 'inline-block', width: 14, height: 14 }}>
+                    <TanduLoader strokeWidth={2} />
+                  </span>
+                </span>
+              ) : null}
+            </>
+          )}
+        </div>
+        <SettingItem
+          title="Use Dual Screen"
+          description="Activate dual-screen functionality for your POS."
+          trailing={
+            <SettingSwitch
+              value={pos.useDualScreen}
+              currentStaff={staff}
+              isDisabled={state.isLoading}
+              ariaLabel="Use Dual Screen"
+              testId="dual-use"
+              onChanged={(v) => void onUseDualScreen(v)}
+            />
+          }
+        />
+        <SettingItem
+          title="Use Slide Show"
+          description="Enable slide show for the dual screen"
+          trailing={toggle('useSlideShow', 'Use Slide Show')}
+        />
+        {options.useSlideShow ? (
+          <SettingItem
+            title="Slide Show Interval"
+            description="Set the interval for the slide show"
+            trailing={
+              <button type="button" data-testid="dual-interval" onClick={() => void chooseInterval()}>
+                {options.slideShowInterval} ▾
+              </button>
+            }
+          />
+        ) : null}
+        <SettingItem
+          title="Show Modifier Price on Dual Screen"
+          description="Show each modifier's price next to its name on the customer-facing dual screen"
+          trailing={toggle('showModifierPrice', 'Show Modifier Price on Dual Screen')}
+        />
+        <SettingItem
+          title="Show Other Name on Customer Screen"
+          description="Show the item's other name (POS display name vs. original name, whichever isn't already shown) alongside its name on the customer-facing dual screen"
+          trailing={toggle('showOtherName', 'Show Other Name on Customer Screen')}
+        />
+        <SettingItem
+          title="Use Featured Images"
+          description="Show the store's featured images from the back office on the dual screen slideshow, in their back-office order. The images chosen on the dual screen are shown when there are none."
+          trailing={toggle('useFeaturedImages', 'Use Featured Images')}
+        />
+        <SettingItem
+          title="Dual Screen IP Address"
+          trailing={
+            <span data-testid="dual-address">{options.ipAddress === '' ? 'N/A' : options.ipAddress}</span>
+          }
+        />
+      </div>
+    </PosSettingListnerWrapper>
+  );
+}

@@ -1,0 +1,200 @@
+// The customer display in the real app, from a fresh till against the stand-in, with the
+// project's demo display (tools/dual-display) on 127.0.0.247:48247 open in a second page: the
+// display is connected from the settings tab, the items rung up appear on it (latency measured
+// from the tap to the order frame at the display), then the total, the payment and the clear
+// after the sale; a mobile typed on the display reaches the order; the display stopped shows the
+// banner on the till, and the till links again once the display is back.
+// Screenshots at 1024x768 go to test-output/customer-display/.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openRegisterWhenAsked } from './support';
+import { openTill } from './support';
+import { orderScreenTill } from './order-screen-till';
+import { DisplayServer } from '../../tools/dual-display/display-server';
+
+const DISPLAY_ADDRESS = '127.0.0.247';
+
+function orderFrames(display: DisplayServer) {
+  return display.frames
+    .filter((f) => f.text.startsWith('{"event":"order"'))
+    .map((f) => {
+      const data = (
+        JSON.parse(f.text) as {
+          data: { cartDetails: string; orderMaster: string; paymentMethod: string | null };
+        }
+      ).data;
+      return {
+        at: f.at,
+        lines: (JSON.parse(data.cartDetails) as unknown[]).length,
+        order: JSON.parse(data.orderMaster) as Record<string, unknown>,
+        paymentMethod: data.paymentMethod,
+      };
+    });
+}
+
+describe('the customer display in the real app', () => {
+  const till = orderScreenTill('customer-display');
+  const { registerAsMainPos, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
+  let display = new DisplayServer({ host: DISPLAY_ADDRESS, port: 48247 });
+  let page: Page;
+  let screen: Page;
+  afterAll(async () => {
+    await display.stop();
+  });
+
+  const displayShot = (name: string) => screen.screenshot({ path: `${till.OUT}/${name}` });
+
+  it('connects the display, shows the sale on it, takes a member mobile, and survives the display going away', async () => {
+    await display.start();
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await openTill(page, till.host);
+    await registerAsMainPos(page);
+
+    // The settings tab: the switch opens the connect dialog; the typed address links.
+    await page.getByTestId('Settings_home_screen_button').click();
+    await signInStaff(page, 'manager');
+    await visible(page, 'settings-page');
+    await page.getByTestId('setting-menu-DUAL SCREEN').click();
+    await visible(page, 'dual-setting-view');
+    await expect.poll(() => page.getByTestId('dual-address').textContent()).toBe('N/A');
+    await shot(page, '01-settings-off.png');
+    await page.getByRole('switch', { name: 'Use Dual Screen' }).click();
+    await visible(page, 'dual-connect-dialog');
+    await page.getByTestId('dual-connect').click();
+    await page.waitForTimeout(500);
+    await shot(page, '01b-empty-connect.png');
+    await expect.poll(() => page.getByText('Please enter IP address').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await page.getByTestId('dual-address-field').fill(DISPLAY_ADDRESS);
+    await shot(page, '02-connect-dialog.png');
+    await page.getByTestId('dual-connect').click();
+    await gone(page, 'dual-connect-dialog', 20000);
+    await expect
+      .poll(() => page.getByTestId('dual-connection-row').textContent(), { timeout: 15000 })
+      .toContain('Connected');
+    await expect.poll(() => page.getByTestId('dual-address').textContent()).toBe(DISPLAY_ADDRESS);
+    await shot(page, '03-settings-connected.png');
+    expect(display.state.connected).toBe(true);
+    expect(display.state.posName).toBe('COUNTER');
+    // The store reached the display without its key.
+    const reply = display.frames.find((f) => f.text.startsWith('{"store"'));
+    expect(reply).toBeDefined();
+    expect(JSON.parse((JSON.parse(reply!.text) as { store: string }).store)).toMatchObject({ apiKey: '' });
+
+    screen = await till.context.newPage();
+    await screen.goto(`http://${DISPLAY_ADDRESS}:48247/`);
+    await expect.poll(() => screen.locator('#status').getAttribute('data-connected')).toBe('true');
+    await displayShot('04-display-idle.png');
+
+    // Items rung up: each tap to its order frame at the display.
+    await page.keyboard.press('Escape');
+    await visible(page, 'home_screen');
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'staff');
+    await openRegisterWhenAsked(page);
+    await visible(page, 'order_screen', 30000);
+    await visible(page, 'menu_item_grid', 30000);
+    await page.getByTestId('menu_category_Bakery').click();
+    await visible(page, 'menu_item_grid');
+    const names = await page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
+      );
+    const latencies: number[] = [];
+    const sinceShown: number[] = [];
+    let rung = 0;
+    for (let i = 0; i < 20 && rung < 12; i++) {
+      const name = names[i % names.length];
+      const before = await lines(page).count();
+      const tapped = Date.now();
+      await addPlainItem(page, name);
+      if ((await page.getByTestId('choice_options_dialog').count()) > 0) {
+        await page.getByTestId('choice_options_close').click();
+        continue;
+      }
+      const appeared = Date.now();
+      const count = await lines(page).count();
+      if (count <= before) continue;
+      rung++;
+      await expect
+        .poll(() => orderFrames(display).some((f) => f.at >= tapped && f.lines === count), { timeout: 5000 })
+        .toBe(true);
+      const frame = orderFrames(display).find((f) => f.at >= tapped && f.lines === count)!;
+      latencies.push(frame.at - tapped);
+      sinceShown.push(frame.at - appeared);
+      if (rung <= 3)
+        console.log(
+          `item ${rung} (${count} lines): ${JSON.stringify(
+            orderFrames(display)
+              .filter((f) => f.at >= tapped)
+              .map((f) => [f.at - tapped, f.lines]),
+          )}`,
+        );
+    }
+    latencies.sort((a, b) => a - b);
+    const p95 = latencies[Math.min(latencies.length - 1, Math.ceil(latencies.length * 0.95) - 1)];
+    console.log(
+      `customer display latency over ${latencies.length} items: p50 ${latencies[Math.floor(latencies.length / 2)]} ms, p95 ${p95} ms, max ${latencies.at(-1)} ms`,
+    );
+    sinceShown.sort((a, b) => a - b);
+    console.log(
+      `from the line shown on the till to the display: p50 ${sinceShown[Math.floor(sinceShown.length / 2)]} ms, p95 ${sinceShown[Math.min(sinceShown.length - 1, Math.ceil(sinceShown.length * 0.95) - 1)]} ms`,
+    );
+    expect(latencies.length).toBeGreaterThanOrEqual(5);
+    const shownLines = await lines(page).count();
+    await expect.poll(() => screen.getByTestId('display-line').count()).toBe(shownLines);
+    const last = orderFrames(display).at(-1)!;
+    const total = Number(last.order['orderTotal']);
+    await expect.poll(() => screen.getByTestId('display-total').textContent()).toBe(`$${total.toFixed(2)}`);
+    // Neither staff credentials nor the member's contact reach the display.
+    expect(JSON.stringify(last.order)).not.toMatch(/"password":"[^"]/);
+    await shot(page, '05-till-order.png');
+    await displayShot('06-display-order.png');
+
+    // A member number typed on the display reaches the order.
+    await screen.getByTestId('display-mobile').fill('0412 345 678');
+    await screen.getByTestId('display-mobile-send').click();
+    await expect
+      .poll(() => till.consoleLines.some((l) => l.includes('Received dual customer search mobile')), {
+        timeout: 10000,
+      })
+      .toBe(true);
+    await page.waitForTimeout(1500);
+    await shot(page, '07-till-after-mobile.png');
+
+    // The display goes away: the banner on the till; it comes back and the till links again.
+    await display.stop();
+    await visible(page, 'dual_disconnection_banner', 30000);
+    await shot(page, '08-till-display-lost.png');
+    display = new DisplayServer({ host: DISPLAY_ADDRESS, port: 48247 });
+    await display.start();
+    await gone(page, 'dual_disconnection_banner', 30000);
+    await expect.poll(() => display.state.connected, { timeout: 15000 }).toBe(true);
+    // The current order is sent again once the display is back.
+    await expect.poll(() => orderFrames(display).length, { timeout: 10000 }).toBeGreaterThan(0);
+    await screen.reload();
+    await expect.poll(() => screen.getByTestId('display-line').count(), { timeout: 10000 }).toBe(shownLines);
+    await shot(page, '09-till-display-back.png');
+
+    // Payment, then the clear after the sale.
+    const since = display.frames.length;
+    await till.payDueInCash(page);
+    await expect
+      .poll(() => display.frames.slice(since).some((f) => f.text.startsWith('{"event":"clear"')), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    const paid = display.frames
+      .slice(since)
+      .filter((f) => f.text.startsWith('{"event":"order"'))
+      .map((f) => JSON.parse(f.text) as { data: { paymentMethod: string | null } });
+    console.log(`payment frames: ${JSON.stringify(paid.map((p) => p.data.paymentMethod))}`);
+    await visible(screen, 'display-idle', 10000);
+    await displayShot('10-display-after-sale.png');
+    await shot(page, '11-till-after-sale.png');
+  }, 300_000);
+});

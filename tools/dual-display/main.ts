@@ -1,0 +1,26 @@
+// Runs the demo customer display: node --import tsx tools/dual-display/main.ts [--host 127.0.0.1] [--port 48247]
+import { DisplayServer } from './display-server';
+
+const args = process.argv.slice(2);
+const arg = (name: string): string | undefined => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const host = arg('host') ?? process.env.TANDU_DUAL_HOST ?? '127.0.0.1';
+const port = Number(arg('port') ?? process.env.TANDU_DUAL_PORT ?? 48247);
+
+const display = new DisplayServer({ host, port });
+display
+  .start()
+  .then(() =>
+    console.log(
+      `The demo customer display is at http://${host}:${display.port}/ (the till connects to ${host})`,
+    ),
+  )
+  .catch((e: unknown) => {
+    console.error(`The demo customer display could not start: ${(e as Error).message}`);
+    process.exit(1);
+  });
+const stop = () => void display.stop().finally(() => process.exit(0));
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
