@@ -106,12 +106,13 @@ import {
 import { LocalSyncIsolate } from '../domain/local-sync/local-sync-isolate';
 import { TableGroupDao, TableInfoDao } from '../data/services/local/daos/table-info-dao';
 import { TableService } from '../domain/table-service';
-import { logger } from './log-util';
+import { LogUtil, logger } from './log-util';
 import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-services';
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
 import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
 import { SciModule } from './sci/sci-module';
-import { SciCheckoutTerminal } from './sci/sci-checkout-terminal';
+import { SciCheckoutTerminal, SciScreenBindings } from './sci/sci-checkout-terminal';
+import { SignInHolders } from '../presentation/login/sign-in-holders';
 import { checkoutEnvironment, configureCheckout } from './ui-helper/order/checkout-terminals';
 import type { Platform } from '../platform';
 
@@ -786,6 +787,31 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         service: () => sciModule.service,
         alert: async (title, message) =>
           void (await DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true })),
+        confirm: (title, message, confirmText) =>
+          DialogService.showConfirmationAlertDialog(title, message, {
+            buttonName: confirmText,
+            isDismissable: false,
+          }),
+        showTransaction: async (request) => {
+          const show = SciScreenBindings.showTransaction;
+          if (show === null) throw new Error('The card transaction dialog is not available');
+          return show(request);
+        },
+        pickTerminal: async (candidates, preferredId, label) =>
+          SciScreenBindings.pickTerminal === null
+            ? (candidates.find((p) => p.pairingId === preferredId) ?? candidates[0] ?? null)
+            : SciScreenBindings.pickTerminal(candidates, preferredId, label),
+        orderSide: () => SciScreenBindings.orderSide,
+        staff: () => {
+          const s = SignInHolders.staffCubit.state.currentStaff;
+          return s ? { id: s.id, name: s.username } : null;
+        },
+        options: () => {
+          const pos = c.tryGet(Keys.posService);
+          return pos?.isCurrentPosInitialized ? (pos.currentPos.options.sciOptions ?? null) : null;
+        },
+        eventLog: (level, text) =>
+          level === 'error' ? LogUtil.insertErrorLog(text) : void LogUtil.insertSystemLog(text),
       }),
     },
   });
