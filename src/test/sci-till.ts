@@ -64,7 +64,12 @@ export interface DialogScript {
   /** What staff do when the terminal asks: by default the first button is pressed. */
   onPrompt?: (s: SciFlowState, c: SciTransactionController) => void;
   /** What staff do on an undetermined outcome: keep waiting, declare approved or failed, or close. */
-  onNeedsOverride?: 'keepWaiting' | 'approve' | 'fail' | 'close';
+  onNeedsOverride?:
+    | 'keepWaiting'
+    | 'approve'
+    | 'fail'
+    | 'close'
+    | ((s: SciFlowState) => 'keepWaiting' | 'approve' | 'fail' | 'close');
   /** Called on every state (a test may cancel or ask for manual resolution from here). */
   onState?: (s: SciFlowState, c: SciTransactionController) => void;
 }
@@ -104,7 +109,8 @@ export function scriptedDialog(script: () => DialogScript, seen: SciFlowState[] 
         }
         if (s.stage === SciFlowStage.needsOverride && !overrideHandled) {
           overrideHandled = true;
-          const what = plan.onNeedsOverride ?? 'close';
+          const given = plan.onNeedsOverride ?? 'close';
+          const what = typeof given === 'function' ? given(s) : given;
           if (what === 'close') return close(null);
           if (what === 'keepWaiting') {
             overrideHandled = false;
