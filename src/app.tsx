@@ -7,6 +7,7 @@ import { AppServiceLocator } from './utils/app-service-locator';
 import { Registry } from './utils/registry';
 import { Keys, ServiceLocator } from './utils/service-locator';
 import { SciScreenBindings } from './utils/sci/sci-checkout-terminal';
+import { showSciTransactionDialog } from './presentation/sci/sci-transaction-dialog';
 import { PaymentType } from './data/models/order/order-enums';
 import { AppCubit } from './cubit/app/app-cubit';
 import { AppCubitContext } from './cubit/app/app-cubit-context';
@@ -141,6 +142,7 @@ export function App({ app }: { app: StartedApp }) {
   const [orderHolders] = useState(() => {
     const orderCubit = createOrderCubit();
     // The cloud terminal records its results through the same order state the screens use.
+    SciScreenBindings.showTransaction = showSciTransactionDialog;
     SciScreenBindings.orderSide = {
       currentOrderId: () => orderCubit.state.currentOrder?.id ?? null,
       integratedPaymentDeclined: (result, refund) =>
