@@ -6,6 +6,9 @@ import type { StartedApp } from './app-start';
 import { AppServiceLocator } from './utils/app-service-locator';
 import { Registry } from './utils/registry';
 import { Keys, ServiceLocator } from './utils/service-locator';
+import { SciScreenBindings } from './utils/sci/sci-checkout-terminal';
+import { showSciTransactionDialog } from './presentation/sci/sci-transaction-dialog';
+import { PaymentType } from './data/models/order/order-enums';
 import { AppCubit } from './cubit/app/app-cubit';
 import { AppCubitContext } from './cubit/app/app-cubit-context';
 import { StaffUtilBinder } from './presentation/shared/staff-login/staff-util-binder';
@@ -140,6 +143,21 @@ export function App({ app }: { app: StartedApp }) {
   // The order state, its helper, the sales page's view and the payment buttons, one each for the window.
   const [orderHolders] = useState(() => {
     const orderCubit = createOrderCubit();
+    // The cloud terminal records its results through the same order state the screens use.
+    SciScreenBindings.showTransaction = showSciTransactionDialog;
+    SciScreenBindings.orderSide = {
+      currentOrderId: () => orderCubit.state.currentOrder?.id ?? null,
+      integratedPaymentDeclined: (result, refund) =>
+        orderCubit.integratedPaymentDeclined(result, refund ? { paymentType: PaymentType.Refund } : {}),
+      sciRecordRecoveredResult: (result, orderId, registerId, staffId) =>
+        orderCubit.sciRecordRecoveredResult(result, orderId, registerId, staffId),
+      storedOrder: async (orderId) => {
+        const order = await ServiceLocator.getOrderMasterService().getOrderMasterById(orderId);
+        return order === null
+          ? null
+          : { payments: order.payments ?? [], invoiceNo: order.invoiceNumber ?? null };
+      },
+    };
     return {
       orderCubit,
       helper: new OrderCubitHelper(orderCubit),

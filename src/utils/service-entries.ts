@@ -121,7 +121,8 @@ import { LanOutbox } from '../domain/local-sync/lan-outbox';
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
 import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
 import { SciModule } from './sci/sci-module';
-import { SciCheckoutTerminal } from './sci/sci-checkout-terminal';
+import { SciCheckoutTerminal, SciScreenBindings } from './sci/sci-checkout-terminal';
+import { SignInHolders } from '../presentation/login/sign-in-holders';
 import { checkoutEnvironment, configureCheckout } from './ui-helper/order/checkout-terminals';
 import type { Platform } from '../platform';
 import { LabelPrinterService } from '../domain/label/label-printer-service';
@@ -862,6 +863,31 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         service: () => sciModule.service,
         alert: async (title, message) =>
           void (await DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true })),
+        confirm: (title, message, confirmText) =>
+          DialogService.showConfirmationAlertDialog(title, message, {
+            buttonName: confirmText,
+            isDismissable: false,
+          }),
+        showTransaction: async (request) => {
+          const show = SciScreenBindings.showTransaction;
+          if (show === null) throw new Error('The card transaction dialog is not available');
+          return show(request);
+        },
+        pickTerminal: async (candidates, preferredId, label) =>
+          SciScreenBindings.pickTerminal === null
+            ? (candidates.find((p) => p.pairingId === preferredId) ?? candidates[0] ?? null)
+            : SciScreenBindings.pickTerminal(candidates, preferredId, label),
+        orderSide: () => SciScreenBindings.orderSide,
+        staff: () => {
+          const s = SignInHolders.staffCubit.state.currentStaff;
+          return s ? { id: s.id, name: s.username } : null;
+        },
+        options: () => {
+          const pos = c.tryGet(Keys.posService);
+          return pos?.isCurrentPosInitialized ? (pos.currentPos.options.sciOptions ?? null) : null;
+        },
+        eventLog: (level, text) =>
+          level === 'error' ? LogUtil.insertErrorLog(text) : void LogUtil.insertSystemLog(text),
       }),
     },
   });

@@ -149,6 +149,27 @@ export class FakeSciProvider {
     return t;
   }
 
+  /** Finalises a transaction the way the terminal would (tests script the outcome). */
+  settle(id: string, status: 'APPROVED' | 'DECLINED' | 'CANCELLED'): FakeTransaction {
+    const t = this.transactions.get(id);
+    if (!t) throw new Error(`no transaction ${id}`);
+    this.finalise(t, status);
+    return t;
+  }
+
+  /** The terminal asks the POS to check the customer's signature (a prompt with two buttons). */
+  prompt(id: string): FakeTransaction {
+    const t = this.transactions.get(id);
+    if (!t) throw new Error(`no transaction ${id}`);
+    this.askSignature(t);
+    return t;
+  }
+
+  /** The newest transaction (the one a test just had the POS create). */
+  latest(): FakeTransaction | null {
+    return [...this.transactions.values()].at(-1) ?? null;
+  }
+
   close(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();

@@ -47,7 +47,7 @@ interface Reconciled {
 }
 
 export interface SciServiceDeps {
-  apiClient: Pick<SciApiClient, 'pairingInfo' | 'unpair'>;
+  apiClient: SciApiClient;
   store: SciStore;
   backendClient: Pick<SciBackendClient, 'isConfigured' | 'requestPairing' | 'currentPairing'>;
   deviceKeys: Pick<SciDeviceKeyManager, 'requireReady' | 'runPairing' | 'decrypt'>;

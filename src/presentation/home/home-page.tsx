@@ -11,6 +11,33 @@ import { useScreenContext, useScreenShown } from '../../utils/navigation-util';
 import { RegisterDeviceScreen } from './register-device-screen';
 import { HomeScreen } from './home-screen';
 import { useSalesRecoveryOutcome } from './sales-recovery-button';
+import { checkoutEnvironment } from '../../utils/ui-helper/order/checkout-terminals';
+import { SciCheckoutTerminal } from '../../utils/sci/sci-checkout-terminal';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
+import { logger } from '../../utils/log-util';
+
+/**
+ * A POS that takes card payments on the cloud terminal reopens, whenever the application state
+ * changes, every card transaction a stop left unresolved, and reminds staff of unsaved refunds.
+ */
+function useSciRecovery(appCubit: Pick<ReturnType<typeof useAppCubit>, 'listen'>): void {
+  useEffect(() => {
+    let running = false;
+    const check = () => {
+      const pos = ServiceLocator.tryGet(Keys.posService);
+      if (!pos?.isCurrentPosInitialized || pos.currentPos.options.sciOptions?.useSci !== true) return;
+      const sci = checkoutEnvironment().terminals.sci;
+      if (!(sci instanceof SciCheckoutTerminal) || running) return;
+      running = true;
+      void sci
+        .recoverOnStartup()
+        .catch((e: unknown) => logger.warning(`[SCI] startup recovery failed: ${String(e)}`))
+        .finally(() => (running = false));
+    };
+    check();
+    return appCubit.listen(check);
+  }, [appCubit]);
+}
 
 const HomeUiHelperContext = createContext<HomeUiHelper | null>(null);
 
@@ -113,6 +140,7 @@ export function HomePage() {
   }, [helper]);
   // The registration of a main POS may restore the sales history: its outcome is told here.
   useSalesRecoveryOutcome(cubit);
+  useSciRecovery(cubit);
   return (
     <HomeUiHelperContext.Provider value={helper}>
       <div data-testid="home-page" data-route="/home" style={{ height: '100%' }}>

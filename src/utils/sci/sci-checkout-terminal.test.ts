@@ -1,86 +1,244 @@
-// What checkout's cloud-terminal slot does before a terminal would be contacted, against the demo
-// back office and the fake provider: it never charges, and tells staff why.
+// Card purchases and refunds on the cloud terminal, end to end over the demo back office and the
+// fake provider on loopback HTTPS: the journal, the transaction controller and the recording.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSciRig, type SciRig } from '../../test/sci-rig';
-import { SciAttemptPhase } from '../../data/models/sci/sci-enums';
-import { SciReceiptOptions, SciTransactionRequest } from '../../data/models/sci/sci-transaction';
-import { SciCheckoutTerminal, SciCheckoutTexts } from './sci-checkout-terminal';
+import { scriptedDialog, StoredOrders, tillTerminal, type DialogScript } from '../../test/sci-till';
+import { SciAttemptPhase, SciFinancialStatus, SciTransactionKind } from '../../data/models/sci/sci-enums';
+import { SciFlowStage, type SciFlowState } from '../../domain/sci/sci-transaction-controller';
+import { SciStoreKeys } from '../../data/services/sci/sci-store';
+import type { SciCheckoutTerminal } from './sci-checkout-terminal';
 import type { SciModule } from './sci-module';
 
 let rig: SciRig;
 let m: SciModule;
-const alerts: [string, string][] = [];
+let orders: StoredOrders;
+let script: DialogScript;
+const log = { alerts: [] as [string, string][], events: [] as string[], seen: [] as SciFlowState[] };
 let terminal: SciCheckoutTerminal;
+
 beforeAll(async () => {
-  rig = await startSciRig();
+  rig = await startSciRig({ longPollMs: 500 });
   m = rig.module({ deviceId: 'pos-checkout-1' });
   m.startDeviceKeyProvisioning();
-  terminal = new SciCheckoutTerminal({
-    service: () => m.service,
-    alert: async (t, msg) => void alerts.push([t, msg]),
-  });
+  orders = new StoredOrders(() => rig.host.platform.secureStorage);
+  terminal = tillTerminal(m, orders, () => script, log);
 });
 afterAll(async () => {
   m.stopDeviceKeyProvisioning();
   await rig.close();
 });
-beforeEach(() => {
-  alerts.length = 0;
+beforeEach(async () => {
+  log.alerts.length = 0;
+  log.events.length = 0;
+  log.seen.length = 0;
+  script = {};
+  orders.current = 'o1';
+  rig.provider.finaliseAfterMs = 50;
+  await rig.host.platform.secureStorage.delete(SciStoreKeys.attempts);
 });
 
-const buy = (amount: number) => terminal.purchase('o1', async () => undefined, 1, 's1', amount, 0);
+const recordOn = (orderId: string) => async (r: Parameters<StoredOrders['add']>[1]) => orders.add(orderId, r);
+const buy = (amount: number, orderId = 'o1') =>
+  terminal.purchase(orderId, recordOn(orderId), 1, 's1', amount, 0);
+const charged = () =>
+  [...rig.provider.transactions.values()].filter(
+    (t) => t.kind !== 'settlement' && t.body['result_financial_status'] === 'APPROVED',
+  ).length;
 
-describe('SciCheckoutTerminal', () => {
-  it('tells staff that no terminal is paired', async () => {
+describe('before a terminal is paired', () => {
+  it('tells staff that no terminal is paired, and refuses bad amounts with the request messages', async () => {
     expect(await buy(12.5)).toBe(false);
-    expect(alerts).toEqual([['Terminal not paired', SciCheckoutTexts.notPaired]]);
-  });
-
-  it('refuses amounts out of range with the request messages', async () => {
     expect(await buy(0)).toBe(false);
     expect(await buy(1_000_000)).toBe(false);
-    expect(await terminal.refund(Number.NaN)).toBe(false);
-    expect(alerts).toEqual([
+    expect(log.alerts).toEqual([
+      [
+        'Terminal not paired',
+        'No active Simple Cloud Integration terminal is paired with this POS. Pair a terminal in Settings > Payment Settings.',
+      ],
       ['Invalid amount', 'The purchase amount must be greater than zero'],
       ['Invalid amount', 'The purchase amount is too large'],
-      ['Invalid refund amount', 'must be finite'],
     ]);
-  });
-
-  it('checks the paired terminal and then says the card payment is not available, charging nothing', async () => {
-    const { pairing } = await m.service.progressPairing('919191', 'Front');
-    await m.service.checkPairing(pairing);
-    const created = rig.provider.transactions.size;
-    expect(await buy(12.5)).toBe(false);
-    expect(alerts).toEqual([[SciCheckoutTexts.title, SciCheckoutTexts.notBuilt]]);
-    expect(rig.provider.transactions.size).toBe(created);
     expect(await m.service.store.attempts()).toEqual([]);
-    expect(rig.provider.requests.at(-1)).toMatchObject({ path: '/v1/pairing-info', verified: true });
+  });
+});
 
-    // The terminal cannot be reached: its staff message.
-    rig.provider.failNext('GET', /pairing-info$/, 503, '');
-    alerts.length = 0;
-    expect(await buy(12.5)).toBe(false);
-    expect(alerts).toEqual([['Payment terminal unavailable', 'Simple Cloud Integration request failed.']]);
+describe('on the paired demo terminal', () => {
+  beforeAll(async () => {
+    const { pairing } = await m.service.progressPairing('818181', 'Front');
+    await m.service.checkPairing(pairing);
   });
 
-  it('blocks while an earlier attempt is unresolved, and reports it for its order', async () => {
+  it('charges an approved purchase once, records it on its order and empties the journal', async () => {
+    const before = charged();
+    expect(await buy(12.5, 'o-approve')).toBe(true);
+    expect(charged()).toBe(before + 1);
+    const [result] = await orders.results('o-approve');
+    expect(result).toMatchObject({
+      financialStatus: SciFinancialStatus.approved,
+      kind: SciTransactionKind.purchase,
+    });
+    expect(result.effectiveCents).toBe(1250);
+    expect(result.tid).toMatch(/^T\d+/);
+    expect(await m.service.store.attempts()).toEqual([]);
+    expect(log.seen.map((s) => s.stage)).toContain(SciFlowStage.finalised);
+  });
+
+  it('stores a declined purchase on the current order as declined and answers false', async () => {
+    orders.current = 'o-decline';
+    expect(await buy(12.51, 'o-decline')).toBe(false);
+    expect(orders.declined.at(-1)?.financialStatus).toBe(SciFinancialStatus.declined);
+    expect(await terminal.hasUnresolvedAttempt('o-decline')).toBe(false);
+    expect(await m.service.store.attempts()).toEqual([]);
+  });
+
+  it('answers the terminal prompt with its button, and the signature accepted approves the sale', async () => {
+    const printed: string[] = [];
+    const t2 = tillTerminal(m, orders, () => script, log);
+    (t2 as unknown as { deps: { printer: unknown } }).deps.printer = {
+      printReceipt: async (text: string) => {
+        printed.push(text);
+        return true;
+      },
+      diagnostic: () => undefined,
+    };
+    orders.current = 'o-prompt';
+    expect(await t2.purchase('o-prompt', recordOn('o-prompt'), 1, 's1', 12.52, 0)).toBe(true);
+    const prompt = log.seen.find((s) => s.stage === SciFlowStage.awaitingPos);
+    expect(prompt?.transaction?.message).toBe('Check the customer signature');
+    // The automatic merchant-copy print ran once and was journalled with its key.
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toContain('MERCHANT COPY');
+    expect((await orders.results('o-prompt'))[0].financialStatus).toBe(SciFinancialStatus.approved);
+  });
+
+  it('cancels from the POS: the terminal reports it cancelled, nothing is charged', async () => {
+    rig.provider.finaliseAfterMs = null;
+    const before = charged();
+    script = {
+      onState: (s, c) => {
+        if (s.stage === SciFlowStage.polling && c.canCancel) void c.cancel();
+      },
+    };
+    orders.current = 'o-cancel';
+    expect(await buy(20, 'o-cancel')).toBe(false);
+    expect(charged()).toBe(before);
+    expect(orders.declined.at(-1)?.financialStatus).toBe(SciFinancialStatus.cancelled);
+    expect(await m.service.store.attempts()).toEqual([]);
+  });
+
+  it('an outcome left unknown blocks the next sale, and start-up recovery records it once', async () => {
+    rig.provider.finaliseAfterMs = null;
+    // Staff give up waiting and close the dialog without deciding.
+    script = {
+      onState: (s, c) => {
+        if (s.stage === SciFlowStage.polling && s.attempt.transactionId !== null)
+          void c.requestManualResolution();
+      },
+      onNeedsOverride: 'close',
+    };
+    orders.current = 'o-timeout';
+    expect(await buy(30, 'o-timeout')).toBe(false);
+    expect(await terminal.hasUnresolvedAttempt('o-timeout')).toBe(true);
+    const [left] = await m.service.store.attempts();
+    expect(left.phase).toBe(SciAttemptPhase.needsOverride);
+
+    // The next sale is refused until it is resolved (and recovery offers it, still undecided).
+    script = { onNeedsOverride: 'close' };
+    expect(await buy(5, 'o-other')).toBe(false);
+    expect(log.alerts.map((a) => a[0])).toContain('Previous transaction not resolved');
+
+    // Meanwhile the terminal approved it. A restarted till resumes it, keeps waiting and records it.
+    rig.provider.settle(left.transactionId!, 'APPROVED');
+    const before = charged();
+    const restarted = tillTerminal(m, orders, () => ({ onNeedsOverride: 'keepWaiting' }), log);
+    await restarted.recoverOnStartup();
+    expect(charged()).toBe(before);
+    const results = await orders.results('o-timeout');
+    expect(results).toHaveLength(1);
+    expect(results[0].financialStatus).toBe(SciFinancialStatus.approved);
+    expect(await m.service.store.attempts()).toEqual([]);
+    // A second start-up finds nothing to do.
+    log.alerts.length = 0;
+    await restarted.recoverOnStartup();
+    expect(log.alerts).toEqual([]);
+  });
+
+  it('an attempt journalled but never sent is not sent again on recovery; staff decide it', async () => {
     const pairing = (await m.service.confirmedPairings())[0];
-    const attempt = await m.service.beginAttempt({
-      orderId: 'o-earlier',
+    const before = rig.provider.transactions.size;
+    await m.service.beginAttempt({
+      orderId: 'o-creating',
       originalPaymentId: null,
       originalTransactionId: null,
       pairing,
       registerId: 1,
-      request: SciTransactionRequest.purchase(500, new SciReceiptOptions(), 0),
+      request: (await import('../../data/models/sci/sci-transaction')).SciTransactionRequest.purchase(
+        700,
+        new (await import('../../data/models/sci/sci-transaction')).SciReceiptOptions(),
+        0,
+      ),
       staffId: 's1',
     });
-    expect(await buy(5)).toBe(false);
-    expect(alerts).toEqual([['Previous transaction not resolved', 'Resolve the earlier transaction first.']]);
-    expect(await terminal.hasUnresolvedAttempt('o-earlier')).toBe(true);
-    expect(await terminal.hasUnresolvedAttempt('o1')).toBe(false);
-    expect(await terminal.resolveBlockingAttempt()).toBe(false);
-    await m.service.saveAttempt(attempt.copyWith({ phase: SciAttemptPhase.awaitingRecord }));
-    expect(await terminal.resolveBlockingAttempt()).toBe(true);
+    const restarted = tillTerminal(m, orders, () => ({ onNeedsOverride: 'fail' }), log);
+    await restarted.recoverOnStartup();
+    expect(rig.provider.transactions.size).toBe(before);
+    expect(log.seen.some((s) => s.message.startsWith('The POS stopped before the terminal confirmed'))).toBe(
+      true,
+    );
+    const [r] = await orders.results('o-creating');
+    expect(r.override?.outcome).toBe('failed');
+    expect(log.events.some((e) => e.startsWith('error: [SCI] override failed attempt='))).toBe(true);
+    expect(await m.service.store.attempts()).toEqual([]);
+  });
+
+  it('refunds a payment within what is refundable, and refuses more', async () => {
+    expect(await buy(40, 'o-refund')).toBe(true);
+    const [paid] = await orders.results('o-refund');
+    orders.current = 'o-refund';
+    expect(await terminal.refund(50, 4000, 'o-refund', 'pay-1', recordOn('o-refund'), 1, 's1')).toBe(false);
+    expect(log.alerts.at(-1)).toEqual([
+      'Invalid refund amount',
+      'The refund cannot exceed $40.00 for this payment.',
+    ]);
+    expect(
+      await terminal.refund(15, 4000, 'o-refund', 'pay-1', recordOn('o-refund'), 1, 's1', paid.transactionId),
+    ).toBe(true);
+    const refunds = (await orders.results('o-refund')).filter((r) => r.kind === SciTransactionKind.refund);
+    expect(refunds.map((r) => r.effectiveCents)).toEqual([1500]);
+  });
+
+  it('keeps an approved refund that could not be saved and saves it later without refunding again', async () => {
+    orders.current = 'o-keep';
+    const refundsBefore = [...rig.provider.transactions.values()].filter((t) => t.kind === 'refund').length;
+    const failing = async () => {
+      throw new Error('disk full');
+    };
+    expect(await terminal.refund(8, 4000, 'o-keep', 'pay-9', failing, 1, 's1')).toBe(false);
+    expect(log.alerts.at(-1)?.[0]).toBe('Refund approved but not saved');
+    expect((await m.service.refundsAwaitingRecord('o-keep')).length).toBe(1);
+    // A different amount is refused; the same amount saves the kept refund.
+    expect(await terminal.refund(5, 4000, 'o-keep', 'pay-9', recordOn('o-keep'), 1, 's1')).toBe(false);
+    expect(log.alerts.at(-1)?.[0]).toBe('Unsaved refund on this order');
+    expect(await terminal.refund(8, 4000, 'o-keep', 'pay-9', recordOn('o-keep'), 1, 's1')).toBe(true);
+    expect([...rig.provider.transactions.values()].filter((t) => t.kind === 'refund').length).toBe(
+      refundsBefore + 1,
+    );
+    expect(await m.service.store.attempts()).toEqual([]);
+    expect(log.events.some((e) => e.startsWith('info: [SCI] awaiting refund saved'))).toBe(true);
+  });
+
+  it('a create refused by the provider leaves nothing journalled and nothing charged', async () => {
+    rig.provider.failNext(
+      'POST',
+      /\/v1\/transactions$/,
+      424,
+      JSON.stringify({ error: { code: 'device_not_connected', message: 'The terminal is offline' } }),
+    );
+    const seen: SciFlowState[] = [];
+    const t2 = tillTerminal(m, orders, () => ({}), { ...log, seen });
+    expect(await t2.purchase('o-424', recordOn('o-424'), 1, 's1', 9, 0)).toBe(false);
+    expect(seen.at(-1)?.stage).toBe(SciFlowStage.notCreated);
+    expect(await m.service.store.attempts()).toEqual([]);
+    void scriptedDialog;
   });
 });

@@ -2,6 +2,7 @@
 // and card details the terminal reported and staff's override of an undetermined outcome.
 
 import { DateTimeValue } from '../../../utils/date-time';
+import type { SciPaymentAttempt } from './sci-payment-attempt';
 import { ArgumentError, enumByName } from '../../../utils/enum-util';
 import { asJsonMap, isJsonMap, JsonMap, JsonTypeError, optString } from '../../../utils/json-read';
 import { roundHalfAwayFromZero } from '../../../utils/model-extensions/double-extension';
@@ -181,6 +182,25 @@ export class SciPaymentResult {
     this.override = fields.override ?? null;
     this.originalTransactionId = fields.originalTransactionId ?? null;
     this.tid = fields.tid ?? null;
+  }
+
+  /** The result a journal entry stands for, with the terminal id of its pairing. */
+  static fromAttempt(attempt: SciPaymentAttempt, tid: string | null): SciPaymentResult {
+    return new SciPaymentResult({
+      attemptId: attempt.attemptId,
+      pairingId: attempt.pairingId,
+      kind: attempt.request.kind,
+      requestedCents: attempt.request.amountCents,
+      requestedSurchargeCents: attempt.request.surchargeCents,
+      transactionId: attempt.transactionId,
+      previousTransactionIds: attempt.previousTransactionIds,
+      financialStatus: attempt.financialStatus,
+      resultAmounts: attempt.resultAmounts,
+      cardDetails: attempt.cardDetails,
+      override: attempt.override,
+      originalTransactionId: attempt.originalTransactionId,
+      tid,
+    });
   }
 
   /** Missing keys take their defaults; a present value of the wrong kind, or a bad override, fails. */

@@ -15,14 +15,31 @@ export enum CardTerminalKind {
 }
 
 export interface TyroTerminal {
-  purchase(orderId: string, orderLabel: string | null, staffId: string, amount: number, surcharge: number): Promise<TyroPaymentResult | null>;
+  purchase(
+    orderId: string,
+    orderLabel: string | null,
+    staffId: string,
+    amount: number,
+    surcharge: number,
+  ): Promise<TyroPaymentResult | null>;
   refund(payment: Payment): Promise<TyroPaymentResult | null>;
   partialRefund(amount: number, reason: string): Promise<TyroPaymentResult | null>;
 }
 
 export interface LinklyTerminal {
-  purchase(orderId: string, staffId: string, registerId: number, amount: number, surcharge: number): Promise<LinklyTransaction | null>;
-  refund(orderId: string, staffId: string, registerId: number, amount: number): Promise<LinklyTransaction | null>;
+  purchase(
+    orderId: string,
+    staffId: string,
+    registerId: number,
+    amount: number,
+    surcharge: number,
+  ): Promise<LinklyTransaction | null>;
+  refund(
+    orderId: string,
+    staffId: string,
+    registerId: number,
+    amount: number,
+  ): Promise<LinklyTransaction | null>;
 }
 
 export interface SciTerminal {
@@ -39,10 +56,12 @@ export interface SciTerminal {
     amount: number,
     refundableCents: number,
     orderId: string,
-    originalPaymentId: string,
+    originalPaymentId: string | null,
     record: (result: SciPaymentResult) => Promise<void>,
     registerId: number,
     staffId: string,
+    /** The provider transaction of the payment refunded, so the same terminal is preferred. */
+    originalTransactionId?: string | null,
   ): Promise<boolean>;
   hasUnresolvedAttempt(orderId: string): Promise<boolean>;
   resolveBlockingAttempt(): Promise<boolean>;

@@ -166,6 +166,7 @@ export class OrderRefundActions {
           async (result) => this.cubit.refundPayment(result, payment, { note }),
           this.d.registerId(),
           staffId,
+          sciResult.transactionId,
         );
         return;
       }
@@ -248,10 +249,11 @@ export class OrderRefundActions {
         answer.amount,
         Math.round(max * 100),
         order.id,
-        only?.id ?? '',
+        only?.id ?? null,
         async (result) => this.cubit.refundPartial(result, answer.note, answer.method, sciApprovedCents(result) / 100),
         this.d.registerId(),
         staffId,
+        only?.paymentMethodDetail?.sciPaymentResult?.transactionId ?? null,
       );
       return;
     }
