@@ -112,13 +112,13 @@ describe('a till killed with dockets queued', () => {
       .prepare('SELECT status, COUNT(*) AS n FROM printQueue GROUP BY status ORDER BY status')
       .all();
     file.close();
-    // The three late dockets are unprinted: waiting, or (the one the worker was trying to
-    // deliver at the kill) noted as handed to the printer.
+    // The three late dockets are unprinted: waiting, or (those of the batch the worker was
+    // trying to deliver over one connection at the kill) noted as handed to the printer.
     const count = (status: string) =>
       (statuses as { status: string; n: number }[]).find((r) => r.status === status)?.n ?? 0;
     expect(count('printed')).toBe(2);
     expect(count('pending') + count('processing')).toBe(3);
-    expect(count('processing')).toBeLessThanOrEqual(1);
+    expect(count('processing')).toBeLessThanOrEqual(3);
 
     await printer.setBehaviour({ mode: 'print' });
     const second = startTill();
