@@ -1,86 +1,24 @@
 // The refusal of the main POS on a secondary, in a real browser: Vite's dev server serves a
 // harness page with the network effect over an app state the test drives; screenshots at the
 // landscape design size.
-import { mkdir } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { openHarnessPage } from './support';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const outDir = path.join(root, 'test-output');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  const found = [process.env.TANDU_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (p) => p && existsSync(p),
-  );
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set TANDU_CHROMIUM");
-  return found;
-}
-
-let server: ViteDevServer;
-let browser: Browser;
+let harness: Awaited<ReturnType<typeof openHarnessPage>>;
 let page: Page;
-let url: string;
 
 beforeAll(async () => {
-  await mkdir(outDir, { recursive: true });
-  const port = await freePort();
-  server = await createServer({
-    configFile: path.join(root, 'vite.config.ts'),
-    root,
-    cacheDir: path.join(outDir, '.vite-refusal'),
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-  });
-  await server.listen();
-  url = `http://127.0.0.1:${port}/test/e2e/refusal-harness/index.html`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(url);
-  await page.getByTestId('page').waitFor({ state: 'visible', timeout: 30000 });
-  expect(errors).toEqual([]);
+  harness = await openHarnessPage('refusal-harness', 'page');
+  page = harness.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await harness?.close();
 });
 
-const shot = (name: string) => page.screenshot({ path: path.join(outDir, name) });
-const call = (fn: string, ...args: string[]) =>
-  page.evaluate(
-    ([f, a]) =>
-      (window as unknown as Record<string, (...x: string[]) => void>)[f as string](...(a as string[])),
-    [fn, args] as const,
-  );
+const shot = (name: string) => harness.shot(name);
+const call = (fn: string, ...args: string[]) => harness.call(fn, ...args);
 
 describe('a secondary refused by the main POS', () => {
   it('shows one dialog for unknown_pos, without log-out advice, however often the link state changes', async () => {

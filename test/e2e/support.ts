@@ -1,10 +1,13 @@
 // Shared set-up of the end-to-end tests: a host on a free port over a temporary data directory,
 // and headless Chromium driven by playwright-core.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer } from 'vite';
 import { startHost, type RunningHost } from '../../host/main';
 
 export function chromiumPath(): string {
@@ -87,4 +90,66 @@ export async function openRegisterWhenAsked(page: Page, floatCents = '10000'): P
   const insights = page.getByTestId('register-insights-close').first();
   await insights.or(order).first().waitFor({ state: 'visible', timeout: 30_000 });
   if (await insights.isVisible()) await insights.click();
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A harness page (`test/e2e/<harness>/index.html`) served by Vite's dev server on loopback and
+ * opened in headless Chromium at the landscape design size, once the element `readyTestId`
+ * shows and no page error was raised. `call` runs a function the harness put on `window`.
+ */
+export async function openHarnessPage(
+  harness: string,
+  readyTestId: string,
+): Promise<{
+  page: Page;
+  call(fn: string, ...args: string[]): Promise<void>;
+  shot(name: string): Promise<Buffer>;
+  close(): Promise<void>;
+}> {
+  const outDir = path.join(ROOT, 'test-output');
+  await mkdir(outDir, { recursive: true });
+  const port = await freeLoopbackPort();
+  const server = await createServer({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    root: ROOT,
+    cacheDir: path.join(outDir, `.vite-${harness}`),
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+  });
+  await server.listen();
+  const browser = await launchBrowser();
+  const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`http://127.0.0.1:${port}/test/e2e/${harness}/index.html`);
+  await page.getByTestId(readyTestId).waitFor({ state: 'visible', timeout: 30000 });
+  if (errors.length > 0) throw new Error(`The harness page raised: ${errors.join('; ')}`);
+  return {
+    page,
+    call: (fn, ...args) =>
+      page.evaluate(
+        ([f, a]) =>
+          (window as unknown as Record<string, (...x: string[]) => void>)[f as string](...(a as string[])),
+        [fn, args] as const,
+      ),
+    shot: (name) => page.screenshot({ path: path.join(outDir, name) }),
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
 }
