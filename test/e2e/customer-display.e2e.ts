@@ -163,8 +163,15 @@ describe('the customer display in the real app', () => {
         timeout: 10000,
       })
       .toBe(true);
-    await page.waitForTimeout(1500);
+    // The demo store takes members, and none has this number: the till looks it up and says so.
+    await page
+      .getByText('No customers found with this mobile number.')
+      .waitFor({ state: 'visible', timeout: 10000 });
     await shot(page, '07-till-after-mobile.png');
+    await page.getByText('CONFIRM', { exact: true }).click();
+    await page
+      .getByText('No customers found with this mobile number.')
+      .waitFor({ state: 'hidden', timeout: 10000 });
 
     // The display goes away: the banner on the till; it comes back and the till links again.
     await display.stop();
