@@ -106,6 +106,13 @@ describe('a store of 21 tills', () => {
         interval: 500,
       })
       .toEqual([expected, expected]);
-    for (const s of secondaries) expect((await lineOf(s, 'pending', /^pending (\d+)/))[1]).toBe('0');
+    // The main POS's acknowledgements reach each secondary a moment after it stored the deliveries.
+    for (const s of secondaries)
+      await expect
+        .poll(async () => (await lineOf(s, 'pending', /^pending (\d+)/))[1], {
+          timeout: 15_000,
+          interval: 250,
+        })
+        .toBe('0');
   });
 });
