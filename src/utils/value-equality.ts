@@ -9,7 +9,8 @@ function hasEquals(value: unknown): value is HasEquals {
   return typeof value === 'object' && value !== null && typeof (value as HasEquals).equals === 'function';
 }
 
-/** Deep equality: numbers as numbers, lists element by element, records by their `equals`, maps by entries. */
+/** Deep equality: numbers as numbers, lists element by element, records by their `equals`, maps by entries,
+ * sets by members, dates by their instant. */
 export function valueEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a === 'number' && typeof b === 'number') return a === b || (Number.isNaN(a) && Number.isNaN(b));
@@ -19,6 +20,21 @@ export function valueEquals(a: unknown, b: unknown): boolean {
     if (!Array.isArray(b) || a.length !== b.length) return false;
     return a.every((x, i) => valueEquals(x, b[i]));
   }
+  if (a instanceof Map) {
+    if (!(b instanceof Map) || a.size !== b.size) return false;
+    for (const [k, v] of a) {
+      if (!b.has(k) || !valueEquals(v, b.get(k))) return false;
+    }
+    return true;
+  }
+  if (a instanceof Set) {
+    if (!(b instanceof Set) || a.size !== b.size) return false;
+    for (const x of a) {
+      if (!b.has(x)) return false;
+    }
+    return true;
+  }
+  if (a instanceof Date) return b instanceof Date && a.getTime() === b.getTime();
   if (typeof a === 'object' && typeof b === 'object') {
     if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
     const ka = Object.keys(a as object);
