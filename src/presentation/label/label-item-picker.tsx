@@ -126,7 +126,7 @@ export function LabelItemPicker({
       {!searching && (
         <div style={{ marginBottom: su.h(10) }}>
           <MenuCategoryListWidget
-            width={0}
+            width={gridSize.width}
             entries={catalog.map((c) => c.source)}
             selected={category.source}
             onSelect={onChoose}
