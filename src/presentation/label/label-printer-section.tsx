@@ -106,26 +106,35 @@ export function LabelPrinterSection({ canEdit }: { canEdit: boolean }) {
               borderBottom: '1px solid #eee',
             }}
           >
+            <TanduIcon name="label" size={24} color="#424242" />
             <div style={{ flex: 1 }}>
               <div style={{ fontWeight: 600 }}>{p.deviceName}</div>
               <div style={{ fontSize: 13, color: '#757575' }}>{sub}</div>
             </div>
-            <button
-              type="button"
-              disabled={!canEdit}
-              onClick={() => void open(p)}
-              data-testid={`label_printer_edit_${p.id}`}
-            >
-              Edit
-            </button>
-            <button
-              type="button"
-              disabled={!canEdit}
-              onClick={() => void remove(p)}
-              data-testid={`label_printer_delete_${p.id}`}
-            >
-              Delete
-            </button>
+            {(
+              [
+                ['edit', 'Edit', () => void open(p), `label_printer_edit_${p.id}`],
+                ['delete_outline', 'Delete', () => void remove(p), `label_printer_delete_${p.id}`],
+              ] as const
+            ).map(([icon, label, act, testId]) => (
+              <button
+                key={icon}
+                type="button"
+                disabled={!canEdit}
+                onClick={act}
+                data-testid={testId}
+                aria-label={label}
+                title={label}
+                style={{
+                  border: 'none',
+                  background: 'transparent',
+                  padding: 6,
+                  cursor: canEdit ? 'pointer' : 'default',
+                }}
+              >
+                <TanduIcon name={icon} size={22} color={canEdit ? '#212121' : '#BDBDBD'} />
+              </button>
+            ))}
           </div>
         );
       })}
