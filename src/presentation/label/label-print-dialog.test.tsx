@@ -45,6 +45,8 @@ interface Setup {
   layout?: PosLayout;
   onEditItem?: (id: string) => Promise<void>;
   catalogSource?: () => LabelCatalogCategory[];
+  /** Each send waits for this before it completes. */
+  gate?: Promise<void>;
 }
 
 function setup(o: Setup = {}) {
@@ -62,6 +64,7 @@ function setup(o: Setup = {}) {
     openerFor: () => async (): Promise<LabelTransport> => ({
       send: async (bytes) => {
         sends++;
+        if (o.gate) await o.gate;
         if (failSend === sends) {
           failSend = null;
           throw new Error('Connection reset by peer');
@@ -75,7 +78,7 @@ function setup(o: Setup = {}) {
     { source: drinks, sourceId: 'c1', name: 'Drinks', items: [cola, water] },
     { source: bakery, sourceId: 'c2', name: 'Bakery', items: [bread, cola] },
   ];
-  renderWithHosts(
+  const view = (
     <LabelPrintDialog
       cubit={cubit}
       catalogSource={o.catalogSource ?? (() => catalog)}
@@ -84,9 +87,10 @@ function setup(o: Setup = {}) {
       onSettings={() => undefined}
       onEditItem={o.onEditItem}
       stockInAvailable={o.stockIn ?? false}
-    />,
+    />
   );
-  return { cubit, sent };
+  const rendered = renderWithHosts(view);
+  return { cubit, sent, rendered, view };
 }
 
 const tap = (target: string | HTMLElement) =>
@@ -334,5 +338,38 @@ describe('editing an item from the list', () => {
     await action('cola');
     await action('gone');
     expect(opened).toEqual(['c1/cola']);
+  });
+});
+
+describe('while a job prints', () => {
+  it('locks the printer choice and the list, and the job survives leaving and reopening the page', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const { cubit, rendered, view } = setup({
+      gate,
+      printers: [labelPrinter('p1', 'Shelf'), labelPrinter('p2', 'Back')],
+    });
+    tap(await screen.findByTestId('label_item_cola'));
+    tap('label_print_button');
+    await act(async () => tap(await screen.findByTestId('label_confirm_print')));
+    await waitFor(() => expect(text('label_job_status')).toBe('Printing 0 of 1'));
+    expect(screen.getByTestId('label_printer_selector')).toBeDisabled();
+    expect(screen.getByTestId('label_printer_dropdown').style.opacity).toBe('0.35');
+    expect(screen.getByTestId('label_print_button')).toBeDisabled();
+    expect(screen.getByTestId('label_print_button').getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByTestId('label_plus_cola')).toBeDisabled();
+    expect(screen.getByTestId('label_remove_cola')).toBeDisabled();
+    expect(screen.queryByTestId('label_clear')).toBeNull();
+    // Leave the page mid-job, let the printer finish, and come back.
+    rendered.unmount();
+    await act(async () => {
+      release();
+      await gate;
+    });
+    await waitFor(() => expect(cubit.state.job?.status).toBe('completed'));
+    renderWithHosts(view);
+    await waitFor(() => expect(text('label_job_status')).toBe('1 label'));
+    expect(text('label_total')).toBe('1');
+    expect(screen.getByTestId('label_printer_selector')).toBeEnabled();
   });
 });
