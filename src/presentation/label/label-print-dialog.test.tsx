@@ -338,6 +338,14 @@ describe('editing an item from the list', () => {
     await action('cola');
     await action('gone');
     expect(opened).toEqual(['c1/cola']);
+    // An item whose category is not loaded opens under the menu's selected category, else not at all.
+    const orphan = {
+      menuItemList: [item('o', 'O', null, 'zz')],
+      menuCategories: [drinks],
+    } as unknown as Parameters<typeof editorActionFor>[0];
+    await editorActionFor(orphan, editor, true)!('o');
+    await editorActionFor(orphan, editor, true, () => bakery)!('o');
+    expect(opened).toEqual(['c1/cola', 'c2/o']);
   });
 });
 

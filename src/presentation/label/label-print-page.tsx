@@ -2,7 +2,9 @@
 // state holder, the button grid's shape, the button display flags and the terminal's stock-in
 // switch, and hands them to the label print screen. The holder outlives the page, so leaving it
 // keeps the selection, the print mode, the printer choice and a running or finished job.
-import { useEffect, useMemo, useState } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
+import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
+import { MenuLoaded } from '../../cubit/menu/menu-state';
 import type { Category } from '../../data/models/category/category';
 import { LayoutTypes } from '../../data/models/category/fui-category';
 import type { Item } from '../../data/models/item/item';
@@ -50,12 +52,14 @@ export function editorActionFor(
   menu: MenuService | null,
   editor: MenuItemEditor | null,
   onMainPos: boolean,
+  /** The category selected in the menu state, when the menu is loaded. */
+  selectedCategory: () => Category | null = () => null,
 ): ((itemId: string) => Promise<void>) | undefined {
   if (!menu || !editor || !onMainPos) return undefined;
   return async (itemId) => {
     const item = menu.menuItemList.find((i) => i.id === itemId);
     if (!item) return;
-    const category = menu.menuCategories.find((c) => c.id === item.categoryId);
+    const category = menu.menuCategories.find((c) => c.id === item.categoryId) ?? selectedCategory();
     if (!category) return;
     await editor(category, item);
   };
@@ -101,7 +105,15 @@ export function LabelPrintPage() {
   }, [menu]);
   const display = useMemo(() => MenuItemButtonDisplay.fromApp(), []);
   const inventory = useInventoryFeatures();
-  const onEditItem = useMemo(() => editorActionFor(menu, LabelItemEditing.editor, isMainPos()), [menu]);
+  const menuCubit = useContext(MenuCubitContext);
+  const onEditItem = useMemo(
+    () =>
+      editorActionFor(menu, LabelItemEditing.editor, isMainPos(), () => {
+        const s = menuCubit?.state;
+        return s instanceof MenuLoaded ? s.selectedCategory : null;
+      }),
+    [menu, menuCubit],
+  );
   const catalogSource = useMemo(
     () => () => {
       if (!menu) return [];
