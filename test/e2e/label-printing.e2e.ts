@@ -1,8 +1,10 @@
 // Label printing end to end in the built app against the real host and the back-office stand-in:
-// a manager adds a network label printer (a loopback ZPL printer on 127.0.0.x:9100) in the
-// printer settings and test-prints on it, then picks items on the label print page, confirms,
-// watches the progress and the ZPL the printer received is read back; a printer that drops the
-// link mid-job shows the failure and a retry finishes. Screenshots go to test-output/label-printing/.
+// a manager adds a network label printer (a loopback ZPL printer on 127.0.0.x:9100, found by the
+// Wi-Fi search over loopback) in the printer settings, chooses what the label shows and
+// test-prints on it, then picks items on the label print page, sees the page stack in portrait,
+// confirms, watches the progress and the ZPL the printer received is read back; a printer that
+// drops the link mid-job shows the failure and a retry finishes. Screenshots go to
+// test-output/label-printing/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,6 +17,13 @@ import { launchBrowser, openTill, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/label-printing');
 const PINS = { manager: '73910482', staff: '58206913' };
+// The Wi-Fi search sweeps loopback only, on the label printers' port; its broadcast stays on lo.
+const SEARCH_ENV: Record<string, string> = {
+  TANDU_PRINTER_PORT: '9100',
+  TANDU_PRINTER_SEARCH_SUBNETS: '127.0.0',
+  TANDU_PRINTER_SEARCH_BROADCAST: '127.255.255.255',
+  TANDU_PRINTER_SEARCH_BIND_PORT: '0',
+};
 
 describe('label printing', () => {
   let browser: Browser;
@@ -24,9 +33,14 @@ describe('label printing', () => {
   let sink: LoopbackPrinter;
   let work: string;
   const codes = new Map<string, string>();
+  const envBefore = new Map<string, string | undefined>();
 
   beforeAll(async () => {
     await mkdir(OUT, { recursive: true });
+    for (const [k, v] of Object.entries(SEARCH_ENV)) {
+      envBefore.set(k, process.env[k]);
+      process.env[k] = v;
+    }
     work = await mkdtemp(path.join(tmpdir(), 'tandu-labels-'));
     sink = await startZplSink();
     bo = await startBackOffice({
@@ -51,7 +65,29 @@ describe('label printing', () => {
     await bo?.close();
     await sink?.stop();
     await rm(work, { recursive: true, force: true });
+    for (const [k, v] of envBefore) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
   });
+
+  /** Records every text the job status shows from now on, so that short-lived steps are seen. */
+  const recordStatuses = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __labelStatuses: string[] };
+      w.__labelStatuses = [];
+      const seen = () => {
+        const t = document.querySelector('[data-testid="label_job_status"]')?.textContent ?? null;
+        if (t !== null && w.__labelStatuses[w.__labelStatuses.length - 1] !== t) w.__labelStatuses.push(t);
+      };
+      new MutationObserver(seen).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+  const recordedStatuses = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __labelStatuses: string[] }).__labelStatuses);
 
   const shot = async (page: Page, name: string) => {
     await page.waitForTimeout(400);
@@ -112,21 +148,41 @@ describe('label printing', () => {
     await visible(page, 'label-printer-dialog');
     await page.getByTestId('label_printer_name').fill('Shelf Labels');
     await page.getByTestId('label_connection_network').click();
-    await page.getByTestId('label_printer_address').fill(sink.host);
-    await shot(page, '01-add-label-printer.png');
+    // Wi-Fi Scan: the network search finds the loopback label printer.
+    await page.getByTestId('label_printer_scan').click();
+    await visible(page, `printer-search-result-${sink.host}`, 60000);
+    await shot(page, '01-wifi-scan.png');
+    await page.getByTestId(`printer-search-result-${sink.host}`).click();
+    await expect.poll(() => page.getByTestId('label_printer_address').inputValue()).toBe(sink.host);
+    // Label content: the price on, one size larger, the store name left-aligned.
+    await page.getByTestId('price_enabled').click();
+    await page.getByTestId('price_larger').click();
+    await page.getByTestId('store_name_center').click();
+    await page.getByTestId('label_size_preset').click();
+    await page.getByTestId('label_size_50x30').click();
+    await expect.poll(() => page.getByTestId('label_width').inputValue()).toBe('50');
+    await page.getByTestId('label_preview_surface').scrollIntoViewIfNeeded();
+    await page.getByTestId('label-printer-dialog').getByText('Add Label Printer').scrollIntoViewIfNeeded();
+    await shot(page, '02-add-label-printer.png');
+    await page.getByTestId('label_content_section').scrollIntoViewIfNeeded();
+    await shot(page, '03-label-content.png');
     await page.getByTestId('label_test_print').click();
     await expect
-      .poll(() => page.getByTestId('label_test_message').textContent(), { timeout: 20000 })
+      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: 20000 })
       .toBe('Test label sent to the printer.');
-    await shot(page, '02-test-print-sent.png');
+    await page.getByTestId('label_test_result').scrollIntoViewIfNeeded();
+    await shot(page, '04-test-print-sent.png');
     const testFormats = formatsOf(sink);
     expect(testFormats).toHaveLength(2);
     expect(testFormats[0]).toContain('^FDSample Item Name^FS');
-    expect(testFormats[1]).toContain('^FO0,0^GB320,224,2^FS');
+    // The sample shows the price at size 32 under the name; 50 mm is 400 dots at 203 dpi.
+    expect(testFormats[0]).toContain('^A0N,32,32\n^FD$12.50^FS');
+    expect(testFormats[0]).toContain('^PW400\n');
+    expect(testFormats[1]).toContain('^FO0,0^GB400,240,2^FS');
     await page.getByTestId('label_printer_save').click();
     await gone(page, 'label-printer-dialog');
-    await expect.poll(() => page.getByText(`40 × 28 mm · NETWORK · ${sink.host}`).count()).toBeGreaterThan(0);
-    await shot(page, '03-label-printer-listed.png');
+    await expect.poll(() => page.getByText(`50 × 30 mm · NETWORK · ${sink.host}`).count()).toBeGreaterThan(0);
+    await shot(page, '05-label-printer-listed.png');
 
     // To the label print page through the home screen's Menu Management.
     await page.keyboard.press('Escape');
@@ -136,31 +192,47 @@ describe('label printing', () => {
     await visible(page, 'label-print-page');
     await expect
       .poll(() => page.getByTestId('label_printer_status').textContent(), { timeout: 20000 })
-      .toBe('40 × 28 mm · Connected');
-    const items = page.locator('[data-testid^="label_item_"]:not([data-testid="label_item_search"])');
+      .toBe('50 × 30 mm · Connected');
+    const items = page.locator('[data-testid^="label_item_"][data-item-name]');
     await expect.poll(() => items.count(), { timeout: 20000 }).toBeGreaterThan(1);
     const first = (await items.nth(0).getAttribute('data-testid'))!.replace('label_item_', '');
     const second = (await items.nth(1).getAttribute('data-testid'))!.replace('label_item_', '');
     await items.nth(0).click();
     await items.nth(1).click();
     await page.getByTestId(`label_qty_${first}`).fill('25');
-    await shot(page, '04-items-chosen.png');
+    await page.getByTestId(`label_qty_${first}`).press('Enter');
+    await expect.poll(() => page.getByTestId(`label_item_count_${first}`).textContent()).toBe('×25');
+    await expect.poll(() => page.getByTestId('label-print-body').getAttribute('data-layout')).toBe('wide');
+    await shot(page, '06-items-chosen.png');
+    // In portrait the panel goes under the picker, and the grid keeps at most four columns.
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await expect.poll(() => page.getByTestId('label-print-body').getAttribute('data-layout')).toBe('column');
+    await expect.poll(() => page.getByTestId('label_item_grid').getAttribute('data-columns')).toBe('4');
+    await shot(page, '07-portrait.png');
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await expect.poll(() => page.getByTestId('label-print-body').getAttribute('data-layout')).toBe('wide');
     await page.getByTestId('label_print_button').click();
     await visible(page, 'label-confirm-dialog');
-    await shot(page, '05-confirm.png');
+    await shot(page, '08-confirm.png');
     const total = Number(await page.getByTestId('label_confirm_total').textContent());
+    await recordStatuses(page);
     await page.getByTestId('label_confirm_print').click();
     await expect
       .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
       .toMatch(/labels?$/);
-    await shot(page, '06-completed.png');
+    await shot(page, '09-completed.png');
+    // The progress went through the batches of the first item before the completion card.
+    const statuses = await recordedStatuses(page);
+    expect(statuses).toContain(`Printing 10 of ${total}`);
+    expect(statuses).toContain(`Printing 20 of ${total}`);
+    expect(statuses[statuses.length - 1]).toBe(`${total} labels`);
     const before = testFormats.length;
     const jobFormats = formatsOf(sink).slice(before);
     const quantities = jobFormats.map((f) => Number(/\^PQ(\d+),/.exec(f)![1]));
     expect(quantities.reduce((a, b) => a + b, 0)).toBe(total);
     // The first item printed 10, 10 and 5; every format is a whole label format.
     expect(quantities.slice(0, 3)).toEqual([10, 10, 5]);
-    for (const f of jobFormats) expect(f.startsWith('^XA\n^CI28\n^PW320\n^LL224\n')).toBe(true);
+    for (const f of jobFormats) expect(f.startsWith('^XA\n^CI28\n^PW400\n^LL240\n')).toBe(true);
     await writeFile(path.join(OUT, 'received.zpl'), jobFormats.join(''));
     expect(second).not.toBe(first);
     await page.getByTestId('label_done').click();
@@ -170,19 +242,34 @@ describe('label printing', () => {
     await sink.setBehaviour({ mode: 'drop', afterBytes: 400 });
     await items.nth(0).click();
     await page.getByTestId(`label_qty_${first}`).fill('30');
+    await page.getByTestId(`label_qty_${first}`).press('Enter');
     await page.getByTestId('label_print_button').click();
     await page.getByTestId('label_confirm_print').click();
     await expect
       .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
       .toBe('Failed');
-    await shot(page, '07-dropped.png');
+    await shot(page, '10-dropped.png');
+    const panel = await page.getByTestId('label_job_panel').textContent();
+    expect(panel).toContain('Retry continues after the labels already printed.');
     const error = await page.getByTestId('label_job_error').textContent();
     expect(error).toMatch(/^(Printing failed: |Could not reach the printer|The printer did not respond)/);
+    // What the printer really took before the drop: the batches counted as printed had only
+    // reached the socket's buffers.
+    const dropped = formatsOf(sink).slice(before + jobFormats.length);
+    const counted = Number(/: (\d+)\/30/.exec(panel ?? '')![1]);
     await sink.setBehaviour({ mode: 'print' });
     await page.getByTestId('label_retry').click();
     await expect
       .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
       .toBe('30 labels');
-    await shot(page, '08-retried.png');
+    await shot(page, '11-retried.png');
+    const retried = formatsOf(sink).slice(before + jobFormats.length + dropped.length);
+    const pq = (fs: string[]) => fs.map((f) => Number(/\^PQ(\d+),/.exec(f)![1]));
+    await writeFile(
+      path.join(OUT, 'drop-and-retry.json'),
+      JSON.stringify({ error, counted, beforeDrop: pq(dropped), afterRetry: pq(retried) }, null, 2),
+    );
+    // The retry sends exactly what the job had not counted as printed.
+    expect(pq(retried).reduce((a, b) => a + b, 0)).toBe(30 - counted);
   }, 240_000);
 });

@@ -1,5 +1,7 @@
 // The application's one label print state holder, made from the service registry on first use
 // and never closed.
+import { InventoryServices } from '../../domain/inventory/inventory-services';
+import { nowMillis } from '../../utils/clock';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { LabelPrintCubit } from './label-print-cubit';
 
@@ -18,6 +20,10 @@ export const LabelPrintCubitHolder = {
           return '';
         }
       },
+      stockIn: InventoryServices.stockIn,
+      storeId: () => ServiceLocator.getStoreService().store.id,
+      posId: () => ServiceLocator.getPosService().currentPos.id,
+      now: () => new Date(nowMillis()),
     });
     return instance;
   },

@@ -8,6 +8,16 @@ import { LabelJobStatus, LabelPrintJob, LabelPrintService } from '../../domain/l
 import { labelOptionsOf } from '../../domain/label/label-printer-service';
 import { LabelSelection, type LabelItem } from '../../domain/label/label-selection';
 import type { LabelTransportOpener } from '../../domain/label/label-transports';
+import {
+  InventoryFailed,
+  InventoryNotConfigured,
+  InventorySubmitStatus,
+  StockInLine,
+  StockInRequest,
+  type InventorySubmitResult,
+} from '../../domain/inventory/inventory-models';
+import type { StockInService } from '../../domain/inventory/inventory-services';
+import { errorText } from '../../utils/log-util';
 import { Cubit } from '../cubit';
 
 export class LabelPrintState {
@@ -19,6 +29,11 @@ export class LabelPrintState {
     readonly selection: LabelSelection = LabelSelection.empty,
     readonly job: LabelPrintJob | null = null,
     readonly revision: number = 0,
+    /** The print mode that also books the printed quantities as a stock-in. */
+    readonly recordStockIn: boolean = false,
+    readonly stockInStatus: InventorySubmitStatus = InventorySubmitStatus.idle,
+    readonly stockInError: string | null = null,
+    readonly stockInLines: readonly StockInLine[] = [],
   ) {}
 
   /** States have no value equality: every published state is a change. */
@@ -38,10 +53,23 @@ export class LabelPrintState {
 
   copyWith(
     c: Partial<
-      Pick<LabelPrintState, 'loading' | 'printers' | 'selectedPrinterId' | 'reachable' | 'selection' | 'job'>
+      Pick<
+        LabelPrintState,
+        | 'loading'
+        | 'printers'
+        | 'selectedPrinterId'
+        | 'reachable'
+        | 'selection'
+        | 'job'
+        | 'recordStockIn'
+        | 'stockInStatus'
+        | 'stockInError'
+        | 'stockInLines'
+      >
     > & {
       bumpRevision?: boolean;
       clearJob?: boolean;
+      clearStockIn?: boolean;
     } = {},
   ): LabelPrintState {
     return new LabelPrintState(
@@ -52,6 +80,10 @@ export class LabelPrintState {
       c.selection ?? this.selection,
       c.clearJob ? null : (c.job ?? this.job),
       this.revision + (c.bumpRevision ? 1 : 0),
+      c.recordStockIn ?? this.recordStockIn,
+      c.clearStockIn ? InventorySubmitStatus.idle : (c.stockInStatus ?? this.stockInStatus),
+      c.clearStockIn ? null : (c.stockInError ?? this.stockInError),
+      c.clearStockIn ? [] : (c.stockInLines ?? this.stockInLines),
     );
   }
 }
@@ -61,12 +93,18 @@ export interface LabelPrintDeps {
   openerFor: (printer: Printer) => LabelTransportOpener;
   isReachable: (printer: Printer) => Promise<boolean>;
   storeName: () => string;
+  /** Where stock-in bookings go (the application's inventory service). */
+  stockIn: StockInService;
+  storeId: () => string;
+  posId: () => string;
+  now: () => Date;
 }
 
 export class LabelPrintCubit extends Cubit<LabelPrintState> {
   private readonly service = new LabelPrintService();
   /** Printers whose job is printing right now: a probe would open a second link to them. */
   private readonly inUse = new Set<string>();
+  private stockInAvailable = false;
 
   constructor(private readonly deps: LabelPrintDeps) {
     super(new LabelPrintState());
@@ -126,6 +164,57 @@ export class LabelPrintCubit extends Cubit<LabelPrintState> {
     this.publish(this.state.copyWith({ selection: this.state.selection.replaceItem(item) }));
   }
 
+  /** Whether the mode with stock-in may be chosen (the terminal's inventory switches). */
+  get isStockInAvailable(): boolean {
+    return this.stockInAvailable;
+  }
+
+  setStockInAvailable(available: boolean): void {
+    this.stockInAvailable = available;
+    if (!available && this.state.recordStockIn) this.publish(this.state.copyWith({ recordStockIn: false }));
+  }
+
+  setRecordStockIn(on: boolean): void {
+    if (this.state.isPrinting) return;
+    if (on && !this.stockInAvailable) return;
+    this.publish(this.state.copyWith({ recordStockIn: on }));
+  }
+
+  /** The stock-in of every selected entry (also those a job leaves out for want of a barcode). */
+  buildStockInRequest(): StockInRequest | null {
+    const entries = this.state.selection.entries;
+    if (entries.length === 0) return null;
+    return new StockInRequest(
+      this.deps.storeId(),
+      this.deps.posId(),
+      this.deps.now(),
+      entries.map((e) => StockInLine.of(e)),
+    );
+  }
+
+  private async submitStockIn(request: StockInRequest): Promise<void> {
+    this.publish(
+      this.state.copyWith({
+        stockInStatus: InventorySubmitStatus.submitting,
+        stockInError: null,
+        stockInLines: request.lines,
+      }),
+    );
+    let result: InventorySubmitResult;
+    try {
+      result = await this.deps.stockIn.submit(request);
+    } catch (error) {
+      result = new InventoryFailed(errorText(error));
+    }
+    if (result instanceof InventoryNotConfigured) {
+      this.publish(this.state.copyWith({ stockInStatus: InventorySubmitStatus.notConfigured }));
+    } else if (result instanceof InventoryFailed) {
+      this.publish(
+        this.state.copyWith({ stockInStatus: InventorySubmitStatus.failed, stockInError: result.message }),
+      );
+    }
+  }
+
   prepareJob(printWithoutBarcode: boolean): LabelPrintJob | null {
     const options = this.state.options;
     if (!options || this.state.selection.isEmpty) return null;
@@ -140,6 +229,24 @@ export class LabelPrintCubit extends Cubit<LabelPrintState> {
 
   async startPrint(job: LabelPrintJob): Promise<void> {
     if (this.state.isPrinting) return;
+    let request: StockInRequest | null = null;
+    if (this.state.recordStockIn && this.stockInAvailable) {
+      try {
+        request = this.buildStockInRequest();
+      } catch (error) {
+        this.publish(
+          this.state.copyWith({
+            stockInStatus: InventorySubmitStatus.failed,
+            stockInError: errorText(error),
+            stockInLines: [],
+          }),
+        );
+      }
+    } else {
+      this.publish(this.state.copyWith({ clearStockIn: true }));
+    }
+    // The booking runs beside the printing and never holds it up.
+    if (request) void this.submitStockIn(request);
     await this.start(job);
   }
 
@@ -150,11 +257,12 @@ export class LabelPrintCubit extends Cubit<LabelPrintState> {
 
   dismissJob(): void {
     const job = this.state.job;
-    if (!job || job.status === LabelJobStatus.printing) return;
+    if (job?.status === LabelJobStatus.printing) return;
     this.publish(
       this.state.copyWith({
         clearJob: true,
-        ...(job.status === LabelJobStatus.completed ? { selection: LabelSelection.empty } : {}),
+        clearStockIn: true,
+        ...(job?.status === LabelJobStatus.completed ? { selection: LabelSelection.empty } : {}),
       }),
     );
   }

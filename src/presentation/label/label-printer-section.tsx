@@ -1,17 +1,34 @@
 // The "Label Printers" group of the printer settings: one row per label printer with edit and
 // delete, and the add/edit form with the label size, a live preview and a test print.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Printer } from '../../data/models/print/printer';
 import { PrinterInfo } from '../../data/models/print/printer-info';
 import { DeviceConnectionType } from '../../data/models/pos/device-enums';
 import { LabelLayoutEngine, warningText, type LabelLayout } from '../../domain/label/label-layout';
-import { LabelPrinterOptions, LabelSize, formatMm } from '../../domain/label/label-models';
+import {
+  LabelPrinterOptions,
+  LabelSize,
+  formatMm,
+  type LabelFieldStyle,
+  type LabelTemplate,
+} from '../../domain/label/label-models';
+import { PrinterModel } from '../../data/models/print/printer-model';
+import { SciButton, SciButtonKind } from '../sci/sci-action-form';
+import { PrinterSearchDialog } from '../settings/printers/printer-search-dialog';
 import { labelOptionsOf, type LabelPrinterService } from '../../domain/label/label-printer-service';
 import { defaultTestPrint, sampleLabelContent } from '../../domain/label/label-test-print';
 import { errorText, scanBleDevices } from '../../domain/label/label-transports';
 import { LabelBluetoothScanDialog } from './label-bluetooth-scan-dialog';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
-import { CustomSwitch, DialogService, ExecuteButton, showDialog, type DialogControl } from '../tandu-ui';
+import {
+  CustomSwitch,
+  DialogService,
+  ExecuteButton,
+  TanduIcon,
+  showDialog,
+  showModalBottomSheet,
+  type DialogControl,
+} from '../tandu-ui';
 import { SettingItem } from '../settings/widgets/setting-widgets';
 
 interface StoreLike {
@@ -89,26 +106,35 @@ export function LabelPrinterSection({ canEdit }: { canEdit: boolean }) {
               borderBottom: '1px solid #eee',
             }}
           >
+            <TanduIcon name="label" size={24} color="#424242" />
             <div style={{ flex: 1 }}>
               <div style={{ fontWeight: 600 }}>{p.deviceName}</div>
               <div style={{ fontSize: 13, color: '#757575' }}>{sub}</div>
             </div>
-            <button
-              type="button"
-              disabled={!canEdit}
-              onClick={() => void open(p)}
-              data-testid={`label_printer_edit_${p.id}`}
-            >
-              Edit
-            </button>
-            <button
-              type="button"
-              disabled={!canEdit}
-              onClick={() => void remove(p)}
-              data-testid={`label_printer_delete_${p.id}`}
-            >
-              Delete
-            </button>
+            {(
+              [
+                ['edit', 'Edit', () => void open(p), `label_printer_edit_${p.id}`],
+                ['delete_outline', 'Delete', () => void remove(p), `label_printer_delete_${p.id}`],
+              ] as const
+            ).map(([icon, label, act, testId]) => (
+              <button
+                key={icon}
+                type="button"
+                disabled={!canEdit}
+                onClick={act}
+                data-testid={testId}
+                aria-label={label}
+                title={label}
+                style={{
+                  border: 'none',
+                  background: 'transparent',
+                  padding: 6,
+                  cursor: canEdit ? 'pointer' : 'default',
+                }}
+              >
+                <TanduIcon name={icon} size={22} color={canEdit ? '#212121' : '#BDBDBD'} />
+              </button>
+            ))}
           </div>
         );
       })}
@@ -117,22 +143,297 @@ export function LabelPrinterSection({ canEdit }: { canEdit: boolean }) {
 }
 
 function sizeError(text: string, range: readonly [number, number]): string | null {
-  const v = Number(text.trim());
-  if (text.trim() === '' || !Number.isFinite(v)) return 'Enter a number';
+  const t = text.trim();
+  const v = Number(t);
+  if (t === '' || !Number.isFinite(v)) return 'Enter a number';
   if (v < range[0] || v > range[1]) return `${range[0]}–${range[1]} mm`;
   return null;
 }
+
+const sizeInRange = (size: LabelSize) =>
+  size.widthMm >= LabelSize.widthRange[0] &&
+  size.widthMm <= LabelSize.widthRange[1] &&
+  size.heightMm >= LabelSize.heightRange[0] &&
+  size.heightMm <= LabelSize.heightRange[1];
+
+/** The Wi-Fi search looks for Zebra printers on the local network. */
+const zebraNetworkModel = new PrinterModel('Zebra', 'ZPL', 'network');
+
+const fieldBox = (error: boolean): CSSProperties => ({
+  padding: '0 10px',
+  height: 40,
+  borderRadius: 8,
+  border: `1px solid ${error ? '#d32f2f' : '#bdbdbd'}`,
+  fontSize: 15,
+  boxSizing: 'border-box',
+  width: '100%',
+});
+
+function SectionHeader({ title, description }: { title: string; description?: string }) {
+  return (
+    <div style={{ borderTop: '1px solid #e0e0e0', paddingTop: 12, marginTop: 8 }}>
+      <div style={{ fontWeight: 700, fontSize: 17 }}>{title}</div>
+      {description && <div style={{ fontSize: 12, color: '#757575' }}>{description}</div>}
+    </div>
+  );
+}
+
+function Caption({ children }: { children: ReactNode }) {
+  return <div style={{ fontSize: 12, color: '#424242', marginBottom: 4 }}>{children}</div>;
+}
+
+function Chip({
+  label,
+  selected,
+  onTap,
+  testId,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{
+        padding: '4px 12px',
+        borderRadius: 16,
+        border: `1px solid ${selected ? '#000' : '#bdbdbd'}`,
+        background: selected ? '#000' : '#fff',
+        color: selected ? '#fff' : '#212121',
+        fontSize: 13,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function RoundButton({ icon, onTap, testId }: { icon: string; onTap: () => void; testId: string }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        width: 32,
+        height: 32,
+        borderRadius: 16,
+        border: '1px solid #9e9e9e',
+        background: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        cursor: 'pointer',
+      }}
+    >
+      <TanduIcon name={icon} size={18} color="#212121" />
+    </button>
+  );
+}
+
+function SwitchRow({
+  title,
+  subtitle,
+  value,
+  onChanged,
+  testId,
+}: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChanged: (v: boolean) => void;
+  testId?: string;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48 }}>
+      <div style={{ flex: 1 }}>
+        <div>{title}</div>
+        <div style={{ fontSize: 12, color: '#757575' }}>{subtitle}</div>
+      </div>
+      <CustomSwitch activeTrackColor={0xff000000} value={value} onChanged={onChanged} testId={testId} />
+    </div>
+  );
+}
+
+type StyleField = 'itemName' | 'price' | 'barcodeName' | 'storeName';
+
+const CONTENT_ROWS: readonly { field: StyleField | null; title: string; subtitle: string; prefix: string }[] =
+  [
+    {
+      field: 'itemName',
+      title: 'Item Name',
+      subtitle: 'Product name, wrapped to the chosen number of lines',
+      prefix: 'item_name',
+    },
+    { field: 'price', title: 'Price', subtitle: 'Item price, printed under the item name', prefix: 'price' },
+    {
+      field: null,
+      title: 'Barcode',
+      subtitle: 'Items without a barcode can be skipped or printed without one',
+      prefix: 'show_barcode',
+    },
+    {
+      field: 'barcodeName',
+      title: 'Barcode Name',
+      subtitle: 'Text under the barcode (the barcode value)',
+      prefix: 'barcode_name',
+    },
+    {
+      field: 'storeName',
+      title: 'Store Name',
+      subtitle: 'Store name, printed at the bottom of the label',
+      prefix: 'store_name',
+    },
+  ];
+
+/** What goes on the label: each text field on or off, its size, weight and alignment. */
+export function LabelContentSection({
+  template,
+  onChanged,
+}: {
+  template: LabelTemplate;
+  onChanged: (template: LabelTemplate) => void;
+}) {
+  const setStyle = (field: StyleField, style: LabelFieldStyle) =>
+    onChanged(template.copyWith({ [field]: style }));
+  const chooseLines = async () => {
+    const n = await showModalBottomSheet<number>((control) => (
+      <div style={{ background: '#fff', padding: 16, borderRadius: '16px 16px 0 0' }}>
+        <h3 style={{ marginTop: 0 }}>Item name lines</h3>
+        {[1, 2, 3].map((k) => (
+          <button
+            type="button"
+            key={k}
+            data-testid={`item_name_lines_${k}`}
+            onClick={() => control.close(k)}
+            style={sheetRow}
+          >
+            <span style={{ flex: 1 }}>{k === 1 ? '1 line' : `${k} lines`}</span>
+            {template.itemNameMaxLines === k && <TanduIcon name="check" size={20} color="#000" />}
+          </button>
+        ))}
+      </div>
+    ));
+    if (n !== undefined) onChanged(template.copyWith({ itemNameMaxLines: n }));
+  };
+  return (
+    <div data-testid="label_content_section">
+      <SectionHeader title="Label content" description="Choose what is printed on each label" />
+      {CONTENT_ROWS.map((row) => {
+        if (row.field === null)
+          return (
+            <SwitchRow
+              key={row.prefix}
+              title={row.title}
+              subtitle={row.subtitle}
+              value={template.showBarcode}
+              onChanged={(v) => onChanged(template.copyWith({ showBarcode: v }))}
+              testId="show_barcode"
+            />
+          );
+        const field = row.field;
+        const style = template[field];
+        return (
+          <div key={row.prefix}>
+            <SwitchRow
+              title={row.title}
+              subtitle={row.subtitle}
+              value={style.enabled}
+              onChanged={(v) => setStyle(field, style.copyWith({ enabled: v }))}
+              testId={`${row.prefix}_enabled`}
+            />
+            <div
+              data-testid={`${row.prefix}_controls`}
+              style={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                justifyContent: 'flex-end',
+                alignItems: 'center',
+                gap: 8,
+                minHeight: 36,
+                visibility: style.enabled ? 'visible' : 'hidden',
+              }}
+            >
+              {style.enabled && (
+                <>
+                  <RoundButton
+                    icon="remove"
+                    testId={`${row.prefix}_smaller`}
+                    onTap={() => setStyle(field, style.copyWith({ fontSize: style.fontSize - 2 }))}
+                  />
+                  <span data-testid={`${row.prefix}_size`} style={{ minWidth: 56, textAlign: 'center' }}>
+                    Size {style.fontSize}
+                  </span>
+                  <RoundButton
+                    icon="add"
+                    testId={`${row.prefix}_larger`}
+                    onTap={() => setStyle(field, style.copyWith({ fontSize: style.fontSize + 2 }))}
+                  />
+                  <Chip
+                    label="Bold"
+                    selected={style.bold}
+                    testId={`${row.prefix}_bold`}
+                    onTap={() => setStyle(field, style.copyWith({ bold: !style.bold }))}
+                  />
+                  <Chip
+                    label="Center"
+                    selected={style.align === 'center'}
+                    testId={`${row.prefix}_center`}
+                    onTap={() =>
+                      setStyle(field, style.copyWith({ align: style.align === 'center' ? 'left' : 'center' }))
+                    }
+                  />
+                  {field === 'itemName' && (
+                    <Chip
+                      label={`Lines: ${template.itemNameMaxLines}`}
+                      selected={false}
+                      testId="item_name_lines"
+                      onTap={() => void chooseLines()}
+                    />
+                  )}
+                </>
+              )}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+const sheetRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  padding: '12px 8px',
+  border: 'none',
+  borderBottom: '1px solid #eee',
+  background: '#fff',
+  textAlign: 'left',
+  fontSize: 15,
+  cursor: 'pointer',
+};
 
 export function LabelPrinterDialog({
   printer,
   service,
   store,
   control,
+  searchNetwork,
 }: {
   printer: Printer | null;
   service: LabelPrinterService;
   store: StoreLike;
   control: DialogControl<boolean>;
+  /** The Wi-Fi search (the application's network printer search by default). */
+  searchNetwork?: () => Promise<string[]>;
 }) {
   const [name, setName] = useState(printer?.deviceName ?? 'Label Printer');
   const [address, setAddress] = useState(printer?.connectionValue ?? '');
@@ -149,8 +450,22 @@ export function LabelPrinterDialog({
   const [testing, setTesting] = useState(false);
   const [test, setTest] = useState<{ text: string; failed: boolean } | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  const [wide, setWide] = useState(() => typeof window === 'undefined' || window.innerWidth >= 800);
   const open = useRef(true);
-  useEffect(() => () => void (open.current = false), []);
+  useEffect(() => {
+    open.current = true;
+    const onResize = () => setWide(window.innerWidth >= 800);
+    window.addEventListener('resize', onResize);
+    return () => {
+      open.current = false;
+      window.removeEventListener('resize', onResize);
+    };
+  }, []);
+  useEffect(() => {
+    if (!notice) return;
+    const t = setTimeout(() => setNotice(null), 4000);
+    return () => clearTimeout(t);
+  }, [notice]);
 
   const validate = () =>
     name.trim() === ''
@@ -159,7 +474,9 @@ export function LabelPrinterDialog({
         ? connection === DeviceConnectionType.bluetooth
           ? 'Select the Bluetooth printer.'
           : 'Enter the printer IP address.'
-        : null;
+        : !sizeInRange(options.size)
+          ? 'Label size is out of range.'
+          : null;
   const record = (): Printer =>
     printer
       ? printer.copyWith({
@@ -173,7 +490,7 @@ export function LabelPrinterDialog({
     setWidth(w);
     setHeight(h);
     if (!sizeError(w, LabelSize.widthRange) && !sizeError(h, LabelSize.heightRange))
-      setOptions(options.copyWith({ size: new LabelSize(Number(w), Number(h)) }));
+      setOptions((o) => o.copyWith({ size: new LabelSize(Number(w.trim()), Number(h.trim())) }));
   };
   const runTest = async () => {
     const msg = validate();
@@ -199,212 +516,298 @@ export function LabelPrinterDialog({
     if (ok) control.close(true);
     else setNotice('Could not save the printer.');
   };
-  const scanBluetooth = async () => {
-    const ble = ServiceLocator.get(Keys.labelTransports).ble;
-    const id = await showDialog<string>((c) => (
-      <LabelBluetoothScanDialog scan={(ms) => scanBleDevices(ble, ms)} control={c} />
+  const scan = async () => {
+    if (connection === DeviceConnectionType.bluetooth) {
+      const ble = ServiceLocator.get(Keys.labelTransports).ble;
+      const id = await showDialog<string>((c) => (
+        <LabelBluetoothScanDialog scan={(ms) => scanBleDevices(ble, ms)} control={c} />
+      ));
+      if (open.current && id) setAddress(id);
+      return;
+    }
+    const found = await showDialog<string>(
+      (c) => <PrinterSearchDialog model={zebraNetworkModel} control={c} scan={searchNetwork} />,
+      { label: 'Search for devices' },
+    );
+    if (open.current && typeof found === 'string' && found !== '') setAddress(found);
+  };
+  const chooseSize = async () => {
+    const chosen = await showModalBottomSheet<LabelSize>((c) => (
+      <div
+        style={{ background: '#fff', padding: 16, borderRadius: '16px 16px 0 0' }}
+        data-testid="label_size_sheet"
+      >
+        <h3 style={{ marginTop: 0 }}>Label size</h3>
+        {LabelSize.presets.map((p) => (
+          <button
+            type="button"
+            key={p.label}
+            data-testid={`label_size_${Math.trunc(p.widthMm)}x${Math.trunc(p.heightMm)}`}
+            onClick={() => c.close(p)}
+            style={sheetRow}
+          >
+            <span style={{ flex: 1 }}>{p.label}</span>
+            {p.equals(options.size) && <TanduIcon name="check" size={20} color="#000" />}
+          </button>
+        ))}
+      </div>
     ));
-    if (open.current && id) setAddress(id);
+    if (chosen && open.current) setSize(formatMm(chosen.widthMm), formatMm(chosen.heightMm));
   };
   const layout = LabelLayoutEngine.build(sampleLabelContent(store.name ?? ''), options);
-  const field = { padding: 8, borderRadius: 8, border: '1px solid #bdbdbd', fontSize: 15 };
   const wErr = sizeError(width, LabelSize.widthRange);
   const hErr = sizeError(height, LabelSize.heightRange);
+  const bluetooth = connection === DeviceConnectionType.bluetooth;
+
+  const printerSection = (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <SectionHeader title="Printer" />
+      <div>
+        <Caption>Printer Name</Caption>
+        <input
+          style={fieldBox(false)}
+          value={name}
+          placeholder="Enter printer name"
+          onChange={(e) => setName(e.target.value)}
+          data-testid="label_printer_name"
+        />
+      </div>
+      <div>
+        <Caption>Connection</Caption>
+        <div style={{ display: 'flex' }}>
+          {(
+            [
+              ['Bluetooth', DeviceConnectionType.bluetooth],
+              ['Wi-Fi', DeviceConnectionType.network],
+            ] as const
+          ).map(([label, kind], i) => (
+            <button
+              type="button"
+              key={kind}
+              data-testid={`label_connection_${kind}`}
+              aria-pressed={connection === kind}
+              onClick={() => {
+                if (kind !== connection) setAddress('');
+                setConnection(kind);
+              }}
+              style={{
+                flex: 1,
+                height: 40,
+                border: '1px solid #9e9e9e',
+                background: connection === kind ? '#000' : '#fff',
+                color: connection === kind ? '#fff' : '#000',
+                borderRadius: i === 0 ? '8px 0 0 8px' : '0 8px 8px 0',
+                cursor: 'pointer',
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div>
+        <Caption>{bluetooth ? 'Bluetooth Printer' : 'IP Address (port 9100)'}</Caption>
+        <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+          <input
+            style={fieldBox(false)}
+            value={address}
+            placeholder={bluetooth ? 'Tap Scan to select the printer' : '192.168.0.50'}
+            onChange={(e) => setAddress(e.target.value)}
+            data-testid="label_printer_address"
+          />
+          <div style={{ width: 100 }}>
+            <SciButton
+              kind={SciButtonKind.secondary}
+              label="Scan"
+              onPress={() => void scan()}
+              testId="label_printer_scan"
+            />
+          </div>
+        </div>
+      </div>
+      <SwitchRow
+        title="Default label printer"
+        subtitle="Preselected on the Print Labels screen"
+        value={options.isDefault}
+        onChanged={(v) => setOptions((o) => o.copyWith({ isDefault: v }))}
+        testId="label_printer_default"
+      />
+    </div>
+  );
+  const sizeSection = (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <SectionHeader
+        title="Label size"
+        description="Zebra printers (ZPL). Bluetooth uses Bluetooth Low Energy (BLE)."
+      />
+      <button
+        type="button"
+        data-testid="label_size_preset"
+        onClick={() => void chooseSize()}
+        style={{
+          ...fieldBox(false),
+          display: 'flex',
+          alignItems: 'center',
+          background: '#fff',
+          cursor: 'pointer',
+        }}
+      >
+        <span style={{ flex: 1, textAlign: 'left' }}>
+          {options.size.isPreset ? options.size.label : 'Custom'}
+        </span>
+        <TanduIcon name="arrow_drop_down" size={22} color="#424242" />
+      </button>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <label style={{ flex: 1 }}>
+          <Caption>Width (mm)</Caption>
+          <input
+            style={fieldBox(wErr != null)}
+            value={width}
+            inputMode="decimal"
+            onChange={(e) => setSize(e.target.value, height)}
+            data-testid="label_width"
+          />
+          {wErr && <div style={{ color: '#d32f2f', fontSize: 12 }}>{wErr}</div>}
+        </label>
+        <label style={{ flex: 1 }}>
+          <Caption>Height (mm)</Caption>
+          <input
+            style={fieldBox(hErr != null)}
+            value={height}
+            inputMode="decimal"
+            onChange={(e) => setSize(width, e.target.value)}
+            data-testid="label_height"
+          />
+          {hErr && <div style={{ color: '#d32f2f', fontSize: 12 }}>{hErr}</div>}
+        </label>
+      </div>
+    </div>
+  );
+  const previewColumn = (
+    <div style={{ width: wide ? 340 : '100%', flexShrink: 0 }}>
+      <SectionHeader title="Preview" description="Shown at the real label proportions" />
+      <div style={{ marginTop: 10 }}>
+        <LabelPreview layout={layout} caption={`${options.size.label}  ·  ${options.dpi} dpi`} />
+      </div>
+      <div style={{ marginTop: 12, width: 160 }}>
+        <SciButton
+          kind={SciButtonKind.secondary}
+          label="Test Print"
+          enabled={!testing}
+          loading={testing}
+          onPress={() => void runTest()}
+          testId="label_test_print"
+        />
+      </div>
+      {test && (
+        <div
+          data-testid="label_test_result"
+          style={{ marginTop: 6, color: test.failed ? '#b71c1c' : '#1b5e20' }}
+        >
+          {test.text}
+        </div>
+      )}
+    </div>
+  );
   return (
     <div
       style={{
         background: '#fff',
-        borderRadius: 12,
-        padding: 24,
-        width: 900,
-        maxHeight: '90vh',
-        overflow: 'auto',
-        position: 'relative',
+        width: '100vw',
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
       }}
       data-testid="label-printer-dialog"
     >
-      <button
-        type="button"
-        onClick={() => control.close(false)}
-        style={{ position: 'absolute', right: 12, top: 12 }}
-        aria-label="Close"
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 52,
+          padding: '0 8px',
+          borderBottom: '1px solid #eee',
+        }}
       >
-        ✕
-      </button>
-      <h2 style={{ marginTop: 0 }}>{printer ? 'Update Label Printer' : 'Add Label Printer'}</h2>
-      <div style={{ display: 'flex', gap: 24 }}>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <h3 style={{ margin: '8px 0 0' }}>Printer</h3>
-          <label>
-            <div style={{ fontSize: 12 }}>Printer Name</div>
-            <input
-              style={field}
-              value={name}
-              placeholder="Enter printer name"
-              onChange={(e) => setName(e.target.value)}
-              data-testid="label_printer_name"
-            />
-          </label>
-          <div>
-            <div style={{ fontSize: 12 }}>Connection</div>
-            {(
-              [
-                ['Bluetooth', DeviceConnectionType.bluetooth],
-                ['Wi-Fi', DeviceConnectionType.network],
-              ] as const
-            ).map(([label, kind]) => (
-              <button
-                type="button"
-                key={kind}
-                data-testid={`label_connection_${kind}`}
-                onClick={() => {
-                  if (kind !== connection) setAddress('');
-                  setConnection(kind);
-                }}
-                style={{
-                  padding: '8px 16px',
-                  border: '1px solid #9e9e9e',
-                  background: connection === kind ? '#000' : '#fff',
-                  color: connection === kind ? '#fff' : '#000',
-                  borderRadius: 8,
-                  marginRight: 4,
-                }}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
-          <label>
-            <div style={{ fontSize: 12 }}>
-              {connection === DeviceConnectionType.bluetooth ? 'Bluetooth Printer' : 'IP Address (port 9100)'}
-            </div>
-            <input
-              style={field}
-              value={address}
-              placeholder={
-                connection === DeviceConnectionType.bluetooth
-                  ? 'Tap Scan to select the printer'
-                  : '192.168.0.50'
-              }
-              onChange={(e) => setAddress(e.target.value)}
-              data-testid="label_printer_address"
-            />
-            {connection === DeviceConnectionType.bluetooth && (
-              <button
-                type="button"
-                data-testid="label_printer_scan"
-                onClick={() => void scanBluetooth()}
-                style={{
-                  marginLeft: 8,
-                  padding: '8px 16px',
-                  border: '1px solid #000',
-                  background: '#fff',
-                  borderRadius: 8,
-                }}
-              >
-                Scan
-              </button>
-            )}
-          </label>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            <div style={{ flex: 1 }}>
-              Default label printer
-              <div style={{ fontSize: 12, color: '#757575' }}>Preselected on the Print Labels screen</div>
-            </div>
-            <CustomSwitch
-              activeTrackColor={0xff000000}
-              value={options.isDefault}
-              onChanged={(v) => setOptions(options.copyWith({ isDefault: v }))}
-            />
-          </div>
-          <h3 style={{ margin: '8px 0 0' }}>Label size</h3>
-          <div style={{ fontSize: 12, color: '#757575' }}>
-            Zebra printers (ZPL). Bluetooth uses Bluetooth Low Energy (BLE).
-          </div>
-          <select
-            data-testid="label_size_preset"
-            value={options.size.isPreset ? options.size.label : 'custom'}
-            onChange={(e) => {
-              const preset = LabelSize.presets.find((p) => p.label === e.target.value);
-              if (preset) setSize(formatMm(preset.widthMm), formatMm(preset.heightMm));
-            }}
-            style={field}
-          >
-            {LabelSize.presets.map((p) => (
-              <option key={p.label} value={p.label}>
-                {p.label}
-              </option>
-            ))}
-            <option value="custom" disabled>
-              Custom
-            </option>
-          </select>
-          <div style={{ display: 'flex', gap: 8 }}>
-            <label>
-              <div style={{ fontSize: 12 }}>Width (mm)</div>
-              <input
-                style={{ ...field, borderColor: wErr ? '#d32f2f' : '#bdbdbd' }}
-                value={width}
-                onChange={(e) => setSize(e.target.value, height)}
-                data-testid="label_width"
-              />
-              {wErr && <div style={{ color: '#d32f2f', fontSize: 12 }}>{wErr}</div>}
-            </label>
-            <label>
-              <div style={{ fontSize: 12 }}>Height (mm)</div>
-              <input
-                style={{ ...field, borderColor: hErr ? '#d32f2f' : '#bdbdbd' }}
-                value={height}
-                onChange={(e) => setSize(width, e.target.value)}
-                data-testid="label_height"
-              />
-              {hErr && <div style={{ color: '#d32f2f', fontSize: 12 }}>{hErr}</div>}
-            </label>
-          </div>
-        </div>
-        <div style={{ width: 340 }}>
-          <LabelPreview layout={layout} caption={`${options.size.label}  ·  ${options.dpi} dpi`} />
-          <div style={{ marginTop: 12 }}>
-            <ExecuteButton
-              label={testing ? 'Printing…' : 'Test Print'}
-              enabled={!testing}
-              onPressed={() => void runTest()}
-              testId="label_test_print"
-            />
-            {test && (
-              <div
-                data-testid="label_test_message"
-                style={{ marginTop: 6, color: test.failed ? '#b71c1c' : '#1b5e20' }}
-              >
-                {test.text}
+        <button
+          type="button"
+          onClick={() => control.close(false)}
+          aria-label="Close"
+          data-testid="label_printer_close"
+          style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
+        >
+          <TanduIcon name="close" size={24} color="#212121" />
+        </button>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
+        <div
+          style={{
+            maxWidth: wide ? 940 : 560,
+            margin: '0 auto',
+            padding: 24,
+            borderRadius: 12,
+            boxShadow: '0 1px 6px rgba(0,0,0,0.12)',
+          }}
+        >
+          <h2 style={{ marginTop: 0 }}>{printer ? 'Update Label Printer' : 'Add Label Printer'}</h2>
+          {wide ? (
+            <div style={{ display: 'flex', gap: 24 }}>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                {printerSection}
+                {sizeSection}
               </div>
-            )}
+              {previewColumn}
+            </div>
+          ) : (
+            <>
+              {previewColumn}
+              {printerSection}
+              {sizeSection}
+            </>
+          )}
+          <LabelContentSection
+            template={options.template}
+            onChanged={(template) => setOptions((o) => o.copyWith({ template }))}
+          />
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+            <div style={{ width: 120 }}>
+              <SciButton
+                kind={SciButtonKind.secondary}
+                label="Cancel"
+                onPress={() => control.close(false)}
+                testId="label_printer_cancel"
+              />
+            </div>
+            <div style={{ width: 120 }}>
+              <SciButton
+                kind={SciButtonKind.primary}
+                label={printer ? 'Update' : 'Add'}
+                onPress={() => void save()}
+                testId="label_printer_save"
+              />
+            </div>
           </div>
         </div>
       </div>
       {notice && (
         <div
           data-testid="label_printer_notice"
-          style={{ marginTop: 12, background: '#323232', color: '#fff', padding: 10, borderRadius: 6 }}
+          role="status"
+          style={{
+            position: 'fixed',
+            left: '50%',
+            bottom: 24,
+            transform: 'translateX(-50%)',
+            background: '#323232',
+            color: '#fff',
+            padding: '10px 18px',
+            borderRadius: 6,
+          }}
         >
           {notice}
         </div>
       )}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-        <button
-          type="button"
-          onClick={() => control.close(false)}
-          data-testid="label_printer_cancel"
-          style={{ padding: '10px 18px', border: '1px solid #000', background: '#fff', borderRadius: 8 }}
-        >
-          Cancel
-        </button>
-        <ExecuteButton
-          label={printer ? 'Update' : 'Add'}
-          onPressed={() => void save()}
-          testId="label_printer_save"
-        />
-      </div>
     </div>
   );
 }

@@ -27,12 +27,14 @@ export function SciButton({
   onPress,
   enabled = true,
   loading = false,
+  testId,
 }: {
   kind: SciButtonKind;
   label: string;
   onPress: () => void;
   enabled?: boolean;
   loading?: boolean;
+  testId?: string;
 }) {
   const colours = buttonColours[kind];
   const style: CSSProperties = {
@@ -53,7 +55,13 @@ export function SciButton({
     width: '100%',
   };
   return (
-    <button type="button" style={style} disabled={!enabled} onClick={() => enabled && onPress()}>
+    <button
+      type="button"
+      style={style}
+      disabled={!enabled}
+      onClick={() => enabled && onPress()}
+      data-testid={testId}
+    >
       {loading ? (
         <span aria-label="loading" className="sci-spinner">
           …

@@ -172,3 +172,94 @@ function MenuItemGridButtonView({
 }
 
 export const MenuItemGridButton = memo(MenuItemGridButtonView);
+
+/**
+ * The item button in count mode (the label and inventory pickers): the item as on the order
+ * screen, a "×" badge with the count when it is above 0, no sold-out, limit or option marks; a
+ * tap always reports the item.
+ */
+export function MenuItemCountButton({
+  item,
+  onTap,
+  count,
+  useOriginalName,
+  fontSize,
+  showPrice,
+}: {
+  item: Item;
+  onTap: (item: Item) => void;
+  count: number;
+  useOriginalName: boolean;
+  fontSize: number;
+  showPrice: boolean;
+}) {
+  const su = useScreenUtil();
+  const name = item.getDisplayName(useOriginalName);
+  const background = colourOf(item.details?.buttonColor, false);
+  const text = colourOf(item.details?.fontColor, true);
+  const fs = su.sp(fontSize);
+  return (
+    <button
+      type="button"
+      data-testid={`label_item_${item.id}`}
+      data-item-name={name}
+      aria-label={name}
+      onClick={() => onTap(item)}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        borderRadius: su.r(10),
+        background,
+        color: text,
+        border: item.details?.buttonColor === '#ffffff' ? '1px solid #ECEFF1' : 'none',
+        overflow: 'hidden',
+        padding: 0,
+        cursor: 'pointer',
+        textAlign: 'left',
+      }}
+    >
+      <span
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: `${su.h(4)}px ${su.w(6)}px` }}
+      >
+        <span
+          style={{
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            fontWeight: 600,
+            fontSize: fs,
+            lineHeight: 1.15,
+          }}
+        >
+          {name}
+        </span>
+        {showPrice ? (
+          <span style={{ display: 'block', fontWeight: 500, fontSize: Math.max(8, fs - su.sp(4)) }}>
+            {toCurrency(item.price)}
+          </span>
+        ) : null}
+      </span>
+      {count > 0 ? (
+        <span
+          data-testid={`label_item_count_${item.id}`}
+          style={{
+            position: 'absolute',
+            top: 4,
+            right: 4,
+            background: '#fff',
+            color: '#000',
+            borderRadius: 10,
+            padding: '0 7px',
+            fontSize: su.sp(13),
+            fontWeight: 700,
+            boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+          }}
+        >
+          ×{count}
+        </span>
+      ) : null}
+    </button>
+  );
+}
