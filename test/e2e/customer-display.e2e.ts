@@ -18,8 +18,9 @@ import { DisplayServer } from '../../tools/dual-display/display-server';
 
 const DISPLAY_ADDRESS = '127.0.0.247';
 
-function orderFrames(display: DisplayServer) {
+function orderFrames(display: DisplayServer, since = 0) {
   return display.frames
+    .slice(since)
     .filter((f) => f.text.startsWith('{"event":"order"'))
     .map((f) => {
       const data = (
@@ -81,6 +82,13 @@ describe('the customer display in the real app', () => {
       .toContain('Connected');
     await expect.poll(() => page.getByTestId('dual-address').textContent()).toBe(DISPLAY_ADDRESS);
     await shot(page, '03-settings-connected.png');
+    // The display's theme colour: chosen from the palette, it reaches the display with the POS.
+    await page.getByTestId('dual-primary-colour').click();
+    await visible(page, 'color-palette-sheet');
+    await shot(page, '03b-colour-palette.png');
+    await page.getByTestId('color-option-#1E88E5').click();
+    await expect.poll(() => page.getByTestId('dual-primary-colour').textContent()).toContain('#1E88E5');
+    await expect.poll(() => display.state.primaryColor, { timeout: 10000 }).toBe('#1E88E5');
     expect(display.state.connected).toBe(true);
     expect(display.state.posName).toBe('COUNTER');
     // The store reached the display without its key.
@@ -188,6 +196,30 @@ describe('the customer display in the real app', () => {
     await page
       .getByText('No customers found with this mobile number.')
       .waitFor({ state: 'hidden', timeout: 10000 });
+    // A member's number: the till finds the member and puts them on the order, and the display
+    // gets the order with the member on it, without the member's contact details.
+    const member = till.bo.seeded!.members![0];
+    const beforeMember = display.frames.length;
+    await screen.getByTestId('display-mobile').fill(member.mobile);
+    await screen.getByTestId('display-mobile-send').click();
+    await page.getByText(member.name).first().waitFor({ state: 'visible', timeout: 15000 });
+    await expect
+      .poll(
+        () =>
+          orderFrames(display, beforeMember).some(
+            (f) =>
+              typeof f.order['customer'] === 'string' &&
+              (JSON.parse(f.order['customer']) as { id?: string }).id === member.id,
+          ),
+        { timeout: 10000 },
+      )
+      .toBe(true);
+    const withMember = orderFrames(display).at(-1)!;
+    const onDisplay = JSON.parse(withMember.order['customer'] as string) as Record<string, unknown>;
+    expect(onDisplay['id']).toBe(member.id);
+    expect(onDisplay).not.toHaveProperty('contact');
+    expect(onDisplay).not.toHaveProperty('email');
+    await shot(page, '07b-till-member-on-order.png');
 
     // The display goes away: the banner on the till; it comes back and the till links again.
     await display.stop();
@@ -216,6 +248,8 @@ describe('the customer display in the real app', () => {
       .filter((f) => f.text.startsWith('{"event":"order"'))
       .map((f) => JSON.parse(f.text) as { data: { paymentMethod: string | null } });
     console.log(`payment frames: ${JSON.stringify(paid.map((p) => p.data.paymentMethod))}`);
+    // The payment by cash reached the display before the clear.
+    expect(paid.map((p) => p.data.paymentMethod)).toContain('cash');
     await visible(screen, 'display-idle', 10000);
     await displayShot('10-display-after-sale.png');
     await shot(page, '11-till-after-sale.png');
