@@ -340,12 +340,20 @@ describe('the connect dialog', () => {
   it('stays open with Connect available when the display has not linked, and closes once it does', async () => {
     const r = rig(testPos());
     r.display.links = false;
+    let answer: (() => void) | null = null;
+    const enable = r.display.enable.bind(r.display);
+    r.display.enable = () => new Promise<boolean>((resolve) => (answer = () => void enable().then(resolve)));
     const result = open(r);
     let settled = false;
     await userEvent.type(await screen.findByTestId('dual-address-field'), '127.0.0.7');
     await userEvent.click(screen.getByTestId('dual-connect'));
     void result().then(() => (settled = true));
-    await waitFor(() => expect(r.display.enabled).toBe(1));
+    // While the display is awaited the button waits too: a second tap starts nothing.
+    await waitFor(() => expect(answer).not.toBeNull());
+    expect(screen.getByTestId('dual-connect')).toBeDisabled();
+    await userEvent.click(screen.getByTestId('dual-connect'));
+    expect(r.saved).toHaveLength(1);
+    act(() => answer!());
     await waitFor(() => expect(screen.getByTestId('dual-connect')).toBeEnabled());
     expect(screen.getByTestId('dual-connect')).toHaveTextContent('Connect');
     expect(settled).toBe(false);
