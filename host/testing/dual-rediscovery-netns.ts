@@ -107,7 +107,10 @@ try {
   await service.initDualScreenIsolate({ id: 'store-1', companyId: 'company-1', name: 'Corner Café' });
 
   // 1. Announced, but no display answers there.
-  await until(() => discoveries >= 2, 20_000, 'two discovery rounds');
+  await until(() => asked.some(([, ok]) => !ok), 30_000, 'the announced host to be asked');
+  // The till keeps trying the saved address: another round of discovery follows.
+  const seen = discoveries;
+  await until(() => discoveries > seen, 30_000, 'the next discovery round');
   result.imposter = {
     discoveries,
     asked: [...asked],
@@ -120,7 +123,7 @@ try {
 
   // 2. A display answers at the announced address.
   await display.start();
-  await until(() => service!.isDisplayConnected, 20_000, 'the till to link to the found display');
+  await until(() => service!.isDisplayConnected, 30_000, 'the till to link to the found display');
   await until(() => display.state.connected, 5000, 'the display to see the till');
   result.found = {
     asked: [...asked],

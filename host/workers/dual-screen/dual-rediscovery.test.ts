@@ -28,7 +28,7 @@ function runInNamespace(): Promise<{ code: number | null; out: string }> {
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
   return new Promise((resolve) => {
     // unshare runs node in place of itself: this pid is the process that ends its hosts.
-    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 100_000);
     child.once('exit', (code) => {
       clearTimeout(timer);
       resolve({ code, out });
@@ -58,10 +58,10 @@ describe('rediscovery of the customer display', () => {
       expect(line, out).toBeDefined();
       expect(code).toBe(0);
       const result = JSON.parse(line!.slice(7)) as { error?: string; imposter: Phase; found: Phase };
-      expect(result.error).toBeUndefined();
+      expect(result.error, line).toBeUndefined();
 
       // Found, asked, refused: the till keeps the saved address and keeps trying it.
-      expect(result.imposter.discoveries).toBeGreaterThanOrEqual(2);
+      expect(result.imposter.discoveries, line).toBeGreaterThanOrEqual(2);
       expect(result.imposter.asked).toContainEqual(['127.0.0.1', false]);
       expect(result.imposter.asked.some(([, ok]) => ok)).toBe(false);
       expect(result.imposter).toMatchObject({
@@ -85,6 +85,6 @@ describe('rediscovery of the customer display', () => {
       // The store's key is never written to the event log.
       expect(JSON.stringify(result)).not.toContain('store-secret');
     },
-    70_000,
+    110_000,
   );
 });

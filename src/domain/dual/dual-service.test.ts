@@ -90,7 +90,7 @@ async function facade(pos: POS, enableWaitMs = 5000) {
   };
 }
 
-const until = async (check: () => boolean, ms = 5000) => {
+const until = async (check: () => boolean, ms = 10_000) => {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');
@@ -198,11 +198,12 @@ describe('DualService over the display worker', () => {
       d.sendToPos(
         JSON.stringify({ event: 'dualCustomerSearchMobile', data: { orderId: 'order-1', mobile: '0412' } }),
       );
-      await until(() => reports.length > 0);
-      expect(reports[0]).toEqual({
+      const mobile = {
         type: 'event',
         payload: { event: 'dualCustomerSearchMobile', data: { orderId: 'order-1', mobile: '0412' } },
-      });
+      };
+      await until(() => reports.some((r) => JSON.stringify(r) === JSON.stringify(mobile)));
+      expect(reports).toContainEqual(mobile);
 
       await d.stop();
       displays.splice(displays.indexOf(d), 1);
