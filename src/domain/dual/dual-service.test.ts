@@ -52,7 +52,7 @@ async function display(address = nextAddress(), touchInput = true): Promise<Disp
   return d;
 }
 
-async function facade(pos: POS, enableWaitMs = 5000) {
+async function facade(pos: POS, enableWaitMs = 5000, reconnectDelayMs = 150) {
   const h = await startInProcessHost();
   hosts.push(h);
   let current: POS | null = pos;
@@ -72,7 +72,7 @@ async function facade(pos: POS, enableWaitMs = 5000) {
     setConnected: (value) => service?.setConnected(value),
     recordTouchInput: (value) => service?.recordTouchInput(value),
     eventLog: (text) => events.push(text),
-    settings: { reconnectDelayMs: 150, heartbeatMs: 60_000 },
+    settings: { reconnectDelayMs, heartbeatMs: 60_000 },
   });
   service = new DualService({
     currentPos: () => current,
@@ -266,5 +266,24 @@ describe('DualService over the display worker', () => {
     await service.enable(STORE);
     await until(() => service.touchInputFor(d.address) === false);
     expect(service.shouldCollectPhoneOnPos).toBe(true);
+  });
+
+  it('reconnects at once when the app comes back to the front with the display lost', async () => {
+    const address = nextAddress();
+    // The worker's own retry is a minute away: only the resume can bring the link back in time.
+    const { service, isolate } = await facade(posAt(address), 300, 60_000);
+    const reports: unknown[] = [];
+    const sub = isolate.messages.subscribe((m) => reports.push(m));
+    expect(await service.enable(STORE)).toBe(false);
+    // The worker's first attempt has failed.
+    await until(() => reports.some((r) => DualScreenIsolate.connectionPayload(r) === false));
+    sub.unsubscribe();
+    const d = await display(address);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(service.isDisplayConnected).toBe(false);
+    service.onAppPaused();
+    service.onAppResumed();
+    await until(() => service.isDisplayConnected);
+    expect(d.state.connected).toBe(true);
   });
 });
