@@ -69,7 +69,24 @@ function addKitchenPrinter(dataDir: string, bo: BackOffice): void {
   }
 }
 
-async function openOrderScreen(page: Page, email: string, code: () => string | undefined): Promise<void> {
+/** Signs a seeded staff member in on the staff dialog (every seeded member has the bench's PIN). */
+export async function signInBenchStaff(page: Page, who: string): Promise<void> {
+  await page.getByTestId('staff_login_dialog').waitFor();
+  const tile = page.getByTestId(`staff_${who}`);
+  if ((await tile.count()) === 0) await page.getByTestId('staff_refresh_button').click();
+  await tile.click();
+  const pad = page.getByTestId('staff_pin_keypad');
+  for (const d of PIN) await pad.getByTestId(`NumberPad-${d}`).click();
+  await page.getByTestId('staff_login_ok_button').click();
+  await page.getByTestId('staff_login_dialog').waitFor({ state: 'detached' });
+}
+
+async function openOrderScreen(
+  page: Page,
+  email: string,
+  code: () => string | undefined,
+  onHome?: (page: Page) => Promise<void>,
+): Promise<void> {
   await page.getByTestId('Email').fill(email);
   await page.getByTestId('sign_in_button').click();
   await page.getByTestId('verify_code_screen').waitFor();
@@ -83,6 +100,10 @@ async function openOrderScreen(page: Page, email: string, code: () => string | u
   await page.getByTestId('home_screen').waitFor({ timeout: 30000 });
   await page.waitForTimeout(1500);
   if ((await page.getByText('Would you like to download').count()) > 0) await page.keyboard.press('Escape');
+  if (onHome) {
+    await onHome(page);
+    await page.getByTestId('home_screen').waitFor({ timeout: 30000 });
+  }
   await page.getByTestId('start_sales_card').click();
   await page.getByTestId('staff_login_dialog').waitFor();
   await page.getByTestId('staff_staff').click();
@@ -94,14 +115,23 @@ async function openOrderScreen(page: Page, email: string, code: () => string | u
   await page.getByTestId('menu_item_grid').waitFor({ timeout: 30000 });
 }
 
-export async function startRealTill(options: { printer?: boolean } = {}): Promise<RealTill> {
+export async function startRealTill(
+  options: {
+    printer?: boolean;
+    /** Runs on the home screen once the till is registered, before Start Sales. */
+    onHome?: (page: Page) => Promise<void>;
+  } = {},
+): Promise<RealTill> {
   const codes = new Map<string, string>();
   const work = await mkdtemp(path.join(tmpdir(), 'tandu-bench-till-'));
   const savedPort = process.env.TANDU_PRINTER_PORT;
   const printer = options.printer ? await new LoopbackPrinter({ host: '127.0.0.1' }).start() : null;
   // The print worker dials the printers' port from its environment.
   if (printer) process.env.TANDU_PRINTER_PORT = String(printer.port);
-  const bo = await startBackOffice({ onCode: (e, c) => codes.set(e, c), seed: { pins: { staff: PIN } } });
+  const bo = await startBackOffice({
+    onCode: (e, c) => codes.set(e, c),
+    seed: { pins: { staff: PIN, manager: PIN } },
+  });
   const config = path.join(work, '.env');
   await writeFile(
     config,
@@ -126,7 +156,7 @@ export async function startRealTill(options: { printer?: boolean } = {}): Promis
     await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
     if (printer) addKitchenPrinter(host.dataDir, bo);
     const email = bo.seeded!.ownerEmail;
-    await openOrderScreen(page, email, () => codes.get(email));
+    await openOrderScreen(page, email, () => codes.get(email), options.onHome);
     return { page, bo, host, printer, close };
   } catch (e) {
     await close();

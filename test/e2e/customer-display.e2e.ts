@@ -1,21 +1,26 @@
 // The customer display in the real app, from a fresh till against the stand-in, with the
-// project's demo display (tools/dual-display) on 127.0.0.247:48247 open in a second page: the
+// project's demo display (tools/dual-display) on 127.0.0.247:48247 open in a browser of its own
+// (the display is another device: a second tab of the till's browser would be a background tab,
+// which Chromium paints about once a second, and the till's taps would wait for that): the
 // display is connected from the settings tab, the items rung up appear on it (latency measured
-// from the tap to the order frame at the display), then the total, the payment and the clear
-// after the sale; a mobile typed on the display reaches the order; the display stopped shows the
-// banner on the till, and the till links again once the display is back.
+// from the tap as the till's page sees it to the display page painting the new line), then the
+// total, the payment and the clear after the sale; a mobile typed on the display reaches the
+// order; the display stopped shows the banner on the till, and the till links again once the
+// display is back.
 // Screenshots at 1024x768 go to test-output/customer-display/.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked } from './support';
-import { openTill } from './support';
+import { launchBrowser, openTill } from './support';
+import type { Browser } from 'playwright-core';
 import { orderScreenTill } from './order-screen-till';
 import { DisplayServer } from '../../tools/dual-display/display-server';
 
 const DISPLAY_ADDRESS = '127.0.0.247';
 
-function orderFrames(display: DisplayServer) {
+function orderFrames(display: DisplayServer, since = 0) {
   return display.frames
+    .slice(since)
     .filter((f) => f.text.startsWith('{"event":"order"'))
     .map((f) => {
       const data = (
@@ -38,7 +43,9 @@ describe('the customer display in the real app', () => {
   let display = new DisplayServer({ host: DISPLAY_ADDRESS, port: 48247 });
   let page: Page;
   let screen: Page;
+  let screenBrowser: Browser | null = null;
   afterAll(async () => {
+    await screenBrowser?.close();
     await display.stop();
   });
 
@@ -75,6 +82,13 @@ describe('the customer display in the real app', () => {
       .toContain('Connected');
     await expect.poll(() => page.getByTestId('dual-address').textContent()).toBe(DISPLAY_ADDRESS);
     await shot(page, '03-settings-connected.png');
+    // The display's theme colour: chosen from the palette, it reaches the display with the POS.
+    await page.getByTestId('dual-primary-colour').click();
+    await visible(page, 'color-palette-sheet');
+    await shot(page, '03b-colour-palette.png');
+    await page.getByTestId('color-option-#1E88E5').click();
+    await expect.poll(() => page.getByTestId('dual-primary-colour').textContent()).toContain('#1E88E5');
+    await expect.poll(() => display.state.primaryColor, { timeout: 10000 }).toBe('#1E88E5');
     expect(display.state.connected).toBe(true);
     expect(display.state.posName).toBe('COUNTER');
     // The store reached the display without its key.
@@ -82,7 +96,8 @@ describe('the customer display in the real app', () => {
     expect(reply).toBeDefined();
     expect(JSON.parse((JSON.parse(reply!.text) as { store: string }).store)).toMatchObject({ apiKey: '' });
 
-    screen = await till.context.newPage();
+    screenBrowser = await launchBrowser();
+    screen = await screenBrowser.newPage({ viewport: { width: 1024, height: 600 } });
     await screen.goto(`http://${DISPLAY_ADDRESS}:48247/`);
     await expect.poll(() => screen.locator('#status').getAttribute('data-connected')).toBe('true');
     await displayShot('04-display-idle.png');
@@ -104,45 +119,54 @@ describe('the customer display in the real app', () => {
           .filter((e) => e.getAttribute('aria-disabled') !== 'true')
           .map((e) => e.getAttribute('data-item-name')!),
       );
+    // The till notes each tap as its page receives it; the display page notes when it has painted
+    // each change of its lines (both on this machine's clock).
+    await page.evaluate(`(() => {
+      window.__taps = [];
+      document.addEventListener('pointerdown', () => window.__taps.push(Date.now()), true);
+    })()`);
+    await screen.evaluate(`(() => {
+      window.__shown = [];
+      const order = document.getElementById('order');
+      new MutationObserver(() => {
+        const count = order.querySelectorAll('[data-testid="display-line"]').length;
+        requestAnimationFrame(() => window.__shown.push([count, Date.now()]));
+      }).observe(order, { childList: true, subtree: true, characterData: true });
+    })()`);
     const latencies: number[] = [];
-    const sinceShown: number[] = [];
+    const toFrame: number[] = [];
     let rung = 0;
     for (let i = 0; i < 20 && rung < 12; i++) {
       const name = names[i % names.length];
       const before = await lines(page).count();
-      const tapped = Date.now();
+      await page.evaluate('window.__taps.length = 0');
       await addPlainItem(page, name);
       if ((await page.getByTestId('choice_options_dialog').count()) > 0) {
         await page.getByTestId('choice_options_close').click();
         continue;
       }
-      const appeared = Date.now();
       const count = await lines(page).count();
       if (count <= before) continue;
       rung++;
-      await expect
-        .poll(() => orderFrames(display).some((f) => f.at >= tapped && f.lines === count), { timeout: 5000 })
-        .toBe(true);
-      const frame = orderFrames(display).find((f) => f.at >= tapped && f.lines === count)!;
-      latencies.push(frame.at - tapped);
-      sinceShown.push(frame.at - appeared);
-      if (rung <= 3)
-        console.log(
-          `item ${rung} (${count} lines): ${JSON.stringify(
-            orderFrames(display)
-              .filter((f) => f.at >= tapped)
-              .map((f) => [f.at - tapped, f.lines]),
-          )}`,
-        );
+      const tappedAt = ((await page.evaluate('window.__taps')) as number[])[0];
+      expect(tappedAt).toBeGreaterThan(0);
+      const shownAt = async () =>
+        ((await screen.evaluate('window.__shown')) as [number, number][]).find(
+          ([n, at]) => n === count && at >= tappedAt,
+        )?.[1] ?? null;
+      await expect.poll(shownAt, { timeout: 5000 }).not.toBeNull();
+      latencies.push((await shownAt())! - tappedAt);
+      const frame = orderFrames(display).find((f) => f.at >= tappedAt && f.lines === count);
+      if (frame) toFrame.push(frame.at - tappedAt);
     }
-    latencies.sort((a, b) => a - b);
-    const p95 = latencies[Math.min(latencies.length - 1, Math.ceil(latencies.length * 0.95) - 1)];
+    const p = (xs: number[], q: number) =>
+      [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * q) - 1)];
+    const p95 = p(latencies, 0.95);
     console.log(
-      `customer display latency over ${latencies.length} items: p50 ${latencies[Math.floor(latencies.length / 2)]} ms, p95 ${p95} ms, max ${latencies.at(-1)} ms`,
+      `tap on the till -> item painted on the display, ${latencies.length} items: p50 ${p(latencies, 0.5)} ms, p95 ${p95} ms, max ${Math.max(...latencies)} ms (target p95 <= 300 ms: ${p95 <= 300 ? 'met' : 'NOT met'})`,
     );
-    sinceShown.sort((a, b) => a - b);
     console.log(
-      `from the line shown on the till to the display: p50 ${sinceShown[Math.floor(sinceShown.length / 2)]} ms, p95 ${sinceShown[Math.min(sinceShown.length - 1, Math.ceil(sinceShown.length * 0.95) - 1)]} ms`,
+      `tap on the till -> order frame at the display: p50 ${p(toFrame, 0.5)} ms, p95 ${p(toFrame, 0.95)} ms`,
     );
     expect(latencies.length).toBeGreaterThanOrEqual(5);
     const shownLines = await lines(page).count();
@@ -172,6 +196,30 @@ describe('the customer display in the real app', () => {
     await page
       .getByText('No customers found with this mobile number.')
       .waitFor({ state: 'hidden', timeout: 10000 });
+    // A member's number: the till finds the member and puts them on the order, and the display
+    // gets the order with the member on it, without the member's contact details.
+    const member = till.bo.seeded!.members![0];
+    const beforeMember = display.frames.length;
+    await screen.getByTestId('display-mobile').fill(member.mobile);
+    await screen.getByTestId('display-mobile-send').click();
+    await page.getByText(member.name).first().waitFor({ state: 'visible', timeout: 15000 });
+    await expect
+      .poll(
+        () =>
+          orderFrames(display, beforeMember).some(
+            (f) =>
+              typeof f.order['customer'] === 'string' &&
+              (JSON.parse(f.order['customer']) as { id?: string }).id === member.id,
+          ),
+        { timeout: 10000 },
+      )
+      .toBe(true);
+    const withMember = orderFrames(display).at(-1)!;
+    const onDisplay = JSON.parse(withMember.order['customer'] as string) as Record<string, unknown>;
+    expect(onDisplay['id']).toBe(member.id);
+    expect(onDisplay).not.toHaveProperty('contact');
+    expect(onDisplay).not.toHaveProperty('email');
+    await shot(page, '07b-till-member-on-order.png');
 
     // The display goes away: the banner on the till; it comes back and the till links again.
     await display.stop();
@@ -200,6 +248,8 @@ describe('the customer display in the real app', () => {
       .filter((f) => f.text.startsWith('{"event":"order"'))
       .map((f) => JSON.parse(f.text) as { data: { paymentMethod: string | null } });
     console.log(`payment frames: ${JSON.stringify(paid.map((p) => p.data.paymentMethod))}`);
+    // The payment by cash reached the display before the clear.
+    expect(paid.map((p) => p.data.paymentMethod)).toContain('cash');
     await visible(screen, 'display-idle', 10000);
     await displayShot('10-display-after-sale.png');
     await shot(page, '11-till-after-sale.png');

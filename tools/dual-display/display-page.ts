@@ -39,6 +39,8 @@ function items(line) { try { const v = typeof line.items === 'string' ? JSON.par
 function render(s) {
   document.getElementById('status').textContent = s.connected ? 'Connected' + (s.posName ? ' · ' + s.posName : '') : 'Waiting for the till…';
   document.getElementById('status').dataset.connected = String(s.connected);
+  if (s.primaryColor) document.body.style.setProperty('--primary', s.primaryColor);
+  else document.body.style.removeProperty('--primary');
   if (s.storeName) document.getElementById('store').textContent = s.storeName;
   const el = document.getElementById('order');
   const lines = (s.lines || []).filter((l) => !l.isCanceled);

@@ -36,6 +36,8 @@ export interface DisplayState {
   searchOrderId: string | null;
   /** When the last order frame arrived (ms since the epoch, the display's clock). */
   orderAt: number | null;
+  /** The theme colour the till chose ("#RRGGBB"), or null to keep the display's own. */
+  primaryColor: string | null;
 }
 
 export interface ReceivedFrame {
@@ -75,6 +77,7 @@ export class DisplayServer {
     searchEnabled: false,
     searchOrderId: null,
     orderAt: null,
+    primaryColor: null,
   };
   private readonly frameListeners = new Set<(f: ReceivedFrame) => void>();
   private readonly options: Required<Omit<DisplayServerOptions, 'status'>> &
@@ -234,6 +237,11 @@ export class DisplayServer {
     if (!pos) return;
     this.state.posId = typeof pos['id'] === 'string' ? pos['id'] : null;
     this.state.posName = typeof pos['deviceName'] === 'string' ? pos['deviceName'] : null;
+    // The POS options and the display options inside them travel as JSON texts.
+    const options = parseText(pos['options']);
+    const dual = options ? parseText(options['dualScreenOptions']) : null;
+    const colour = dual?.['primaryColor'];
+    this.state.primaryColor = typeof colour === 'string' && /^#[0-9A-Fa-f]{6}$/.test(colour) ? colour : null;
   }
 
   private apply(ws: WebSocket, m: Json): void {

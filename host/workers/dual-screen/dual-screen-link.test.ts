@@ -253,3 +253,96 @@ describe('the worker half', () => {
     expect(l.posString).toContain('pos-1');
   });
 });
+
+describe("the app's messages as frames at the display", () => {
+  const pos = (address: string) => JSON.stringify(posWithDisplay(address).toJson());
+  const membership = { enablePointOption: true, enablePrepaidOption: false, enableGiftcardOption: true };
+  type Case = [
+    name: string,
+    message: (address: string) => unknown,
+    frame: ((address: string) => unknown) | null,
+  ];
+  const cases: Case[] = [
+    ['the first POS frame', (a) => ({ pos: pos(a) }), (a) => ({ pos: pos(a) })],
+    [
+      'an order',
+      () => ({
+        event: 'order',
+        data: {
+          orderMaster: '{"id":"o1"}',
+          cartDetails: '[]',
+          paymentMethod: 'card',
+          membershipOptions: membership,
+        },
+      }),
+      () => ({
+        event: 'order',
+        data: {
+          orderMaster: '{"id":"o1"}',
+          cartDetails: '[]',
+          paymentMethod: 'card',
+          membershipOptions: membership,
+        },
+      }),
+    ],
+    [
+      'the clear',
+      () => ({ event: 'clear', data: { force: true } }),
+      () => ({ event: 'clear', data: { force: true } }),
+    ],
+    [
+      'the display look-up',
+      () => ({ event: 'enableDualCustomerSearch', data: {} }),
+      () => ({ event: 'enableDualCustomerSearch', data: {} }),
+    ],
+    [
+      'the phone prompt',
+      () => ({ event: 'enableDualCustomerSearch', data: { enabled: false, orderId: 'o1' } }),
+      () => ({ event: 'enableDualCustomerSearch', data: { enabled: false, orderId: 'o1' } }),
+    ],
+    [
+      'a new POS',
+      (a) => ({ event: 'pos', data: { pos: pos(a), membershipOptions: membership } }),
+      (a) => ({ event: 'pos', data: { pos: pos(a), membershipOptions: membership } }),
+    ],
+    [
+      'a new store',
+      () => ({ event: 'store', data: { store: '{"name":"Corner"}' } }),
+      () => ({ event: 'store', data: { store: '{"name":"Corner"}' } }),
+    ],
+    ['a POS that does not decode', () => ({ event: 'pos', data: { pos: '{bad' } }), null],
+    ['the null POS', () => ({ event: 'pos', data: { pos: 'null' } }), null],
+    ['a reconnect request', () => ({ event: 'reconnectNow' }), null],
+    ['an empty new address', () => ({ event: 'updateIp', data: { ipAddress: '' } }), null],
+    ['a text', () => 'hello', null],
+    ['a list', () => [1, 2], null],
+  ];
+
+  it('forwards each message as one frame, or keeps it to the worker', async () => {
+    const d = await display({ fetchStore: false });
+    const l = link();
+    await startDualWorker(
+      l,
+      { pos: posWithDisplay(d.address).toJson(), store: { id: 's' }, apiKey: '' },
+      () => undefined,
+      console,
+    );
+    await d.waitForFrame((t) => t.includes('requestDisplayCapabilities'), 3000, 0);
+    const log = { error: () => undefined };
+    for (const [name, message, frame] of cases) {
+      const from = d.frames.length;
+      handleMainMessage(l, message(d.address), log);
+      // A marker after each message: what arrived before it is what the message made.
+      handleMainMessage(l, { event: 'marker', data: { after: name } }, log);
+      await d.waitForFrame((t) => t.includes('"marker"') && t.includes(JSON.stringify(name)), 3000, from);
+      const got = d.frames
+        .slice(from)
+        .map((f) => f.text)
+        .filter((t) => !t.includes('"marker"'))
+        .map((t) => JSON.parse(t) as unknown);
+      expect(got, name).toEqual(frame === null ? [] : [frame(d.address)]);
+    }
+    expect(JSON.parse(l.storeString)).toEqual({ name: 'Corner' });
+    expect(l.posString).toBe(pos(d.address));
+  });
+});

@@ -159,6 +159,9 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
         `Dual screen enabled at ${address} by ${this.staffName}`,
       );
       if (this.state.isError || this.state.message) return;
+      // Still loading while the display is awaited (up to 10 s): a second Connect meanwhile would
+      // restart the worker under the first.
+      this.emit(this.state.copyWith({ isLoading: true }));
       const connected = await dual.enable();
       this.emit(this.state.copyWith({ isLoading: false, dualConnected: connected }));
     } catch (error) {

@@ -2,7 +2,11 @@
 // address. The result is taken once from the POS settings state: true when the display linked,
 // false on an error or a message; a display that has not linked yet keeps the dialog open until
 // it does.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { MdnsServiceType } from '../../../utils/discovered-pos-service';
+import { errorText, logger } from '../../../utils/log-util';
+import { DeviceDiscoveryList } from '../../shared/device-discovery/device-discovery-container';
+import type { DeviceDiscoveryListDependencies } from '../../shared/device-discovery/device-discovery-list-state';
 import { useCubit } from '../../../cubit/use-cubit';
 import { Keys, ServiceLocator } from '../../../utils/service-locator';
 import { DialogService } from '../../tandu-ui/dialogs/dialog-service';
@@ -11,18 +15,44 @@ import { TanduLoader } from '../../tandu-ui';
 import type { SettingsDeps } from '../settings-context';
 import { useDualConnected } from './dual-setting-view';
 
+export type DualDiscoveryDeps = Omit<DeviceDiscoveryListDependencies, 'type'>;
+
+/** The LAN search of the registry's discovery helper, or none where it is not set up. */
+function registryDiscovery(): DualDiscoveryDeps | null {
+  try {
+    const discovery = ServiceLocator.tryGet(Keys.tanduDiscoveryHelper);
+    const network = ServiceLocator.tryGet(Keys.networkUtil);
+    if (!discovery || !network) return null;
+    return {
+      discoverDevices: (type) => discovery.discoverDevices(type),
+      scanDevices: (type) => discovery.scanDevices(type),
+      canConnect: (address, port) => network.canConnect(address, port),
+    };
+  } catch (error) {
+    logger.warning(`[DualScreen] The display search is not available: ${errorText(error)}`);
+    return null;
+  }
+}
+
 export function DualScreenConnectDialog({
   control,
   address,
   posSettingCubit,
   settingCubit,
+  discovery,
 }: {
   control: DialogControl<boolean>;
   address: string | null;
   posSettingCubit: SettingsDeps['posSettingCubit'];
   settingCubit: SettingsDeps['settingCubit'];
+  /** The LAN search for displays (the registry's when not given). */
+  discovery?: DualDiscoveryDeps | null;
 }) {
   const state = useCubit(posSettingCubit);
+  const search = useMemo<DeviceDiscoveryListDependencies | null>(() => {
+    const deps = discovery === undefined ? registryDiscovery() : discovery;
+    return deps ? { ...deps, type: MdnsServiceType.customerDisplay } : null;
+  }, [discovery]);
   const connected = useDualConnected();
   const [text, setText] = useState(address ?? '');
   const [builtInAvailable, setBuiltInAvailable] = useState(false);
@@ -120,6 +150,14 @@ export function DualScreenConnectDialog({
           )}{' '}
           Use this terminal's built-in customer display
         </button>
+      ) : null}
+      {search ? (
+        <section data-testid="dual-discovery" style={{ marginTop: 12 }}>
+          <div style={{ fontWeight: 600, fontSize: 14 }}>Search dual screen IP address</div>
+          <div style={{ maxHeight: 200, overflowY: 'auto' }}>
+            <DeviceDiscoveryList deps={search} onSelected={(s) => setText(s.address.trim())} />
+          </div>
+        </section>
       ) : null}
       <p style={{ color: '#5b6170', marginTop: 16 }}>Or manually enter the IP address</p>
       <form

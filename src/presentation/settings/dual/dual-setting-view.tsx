@@ -7,7 +7,8 @@ import { PosSettingUtil } from '../../../utils/pos-setting-util';
 import { Keys, ServiceLocator } from '../../../utils/service-locator';
 import { DialogService } from '../../tandu-ui/dialogs/dialog-service';
 import { showDialog } from '../../tandu-ui/dialogs/show-dialog';
-import { TanduLoader } from '../../tandu-ui';
+import { ColorUtils, TanduLoader } from '../../tandu-ui';
+import { ColorSwatchDot, showColorPaletteSheet } from '../../tandu-ui/selectors/color-palette-sheet';
 import { useMounted } from '../../tandu-ui/utils/use-mounted';
 import { useSettings } from '../settings-context';
 import {
@@ -43,6 +44,12 @@ export function parsePrimaryColor(text: string): number | null {
 export function isSamePrimaryColor(a: string, b: string): boolean {
   return parsePrimaryColor(a) === parsePrimaryColor(b);
 }
+
+/** The colours offered for the display's theme, in the order shown. */
+export const DUAL_PRIMARY_PALETTE: readonly number[] = [
+  0xff212121, 0xff546e7a, 0xff6d4c41, 0xffe53935, 0xffd81b60, 0xff8e24aa, 0xff5e35b1, 0xff3949ab, 0xff1e88e5,
+  0xff00acc1, 0xff00897b, 0xff43a047, 0xfffb8c00, 0xfff4511e,
+].map((c) => c >>> 0);
 
 const chip = (bg: string, fg: string): CSSProperties => ({
   background: bg,
@@ -124,6 +131,22 @@ export function DualSettingView() {
     if (seconds === undefined || !isMounted()) return;
     save(options.copyWith({ slideShowInterval: seconds }), `Slide show interval set to ${seconds}`);
   };
+
+  const chooseColour = async () => {
+    const current = parsePrimaryColor(options.primaryColor);
+    const choice = await showColorPaletteSheet(
+      current,
+      DUAL_PRIMARY_PALETTE,
+      'Default keeps the colour chosen on the dual screen.',
+      'Primary Colour',
+    );
+    if (choice === undefined || !isMounted()) return;
+    const next = choice.color === null ? '' : ColorUtils.colorLabel(choice.color);
+    if (isSamePrimaryColor(next, options.primaryColor)) return;
+    save(options.copyWith({ primaryColor: next }), `Primary colour set to ${next === '' ? 'Default' : next}`);
+  };
+
+  const primary = parsePrimaryColor(options.primaryColor);
 
   const toggle = (
     key: 'useSlideShow' | 'showModifierPrice' | 'showOtherName' | 'useFeaturedImages',
@@ -214,6 +237,33 @@ export function DualSettingView() {
           title="Use Featured Images"
           description="Show the store's featured images from the back office on the dual screen slideshow, in their back-office order. The images chosen on the dual screen are shown when there are none."
           trailing={toggle('useFeaturedImages', 'Use Featured Images')}
+        />
+        <SettingItem
+          title="Primary Colour"
+          description="Theme colour of the customer-facing dual screen. Default keeps the colour chosen on the dual screen itself."
+          trailing={
+            <button
+              type="button"
+              data-testid="dual-primary-colour"
+              aria-label={`Primary Colour: ${ColorUtils.colorLabel(primary)}`}
+              onClick={() => void chooseColour()}
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 8,
+                border: '1px solid #d0d4dc',
+                borderRadius: 999,
+                background: '#fff',
+                padding: '4px 12px 4px 6px',
+                fontSize: 14,
+                cursor: 'pointer',
+              }}
+            >
+              <ColorSwatchDot color={primary} size={22} />
+              <span>{ColorUtils.colorLabel(primary)}</span>
+              <span aria-hidden>▾</span>
+            </button>
+          }
         />
         <SettingItem
           title="Dual Screen IP Address"

@@ -32,12 +32,14 @@ const linkButton = {
   gap: 4,
 } as const;
 
-export function DeviceDiscoveryContainer({
-  title,
+/** The found-devices list itself, for a dialog of its own or inside another screen. */
+export function DeviceDiscoveryList({
   deps,
   onSelected,
-  onClose,
-}: DeviceDiscoveryContainerProps) {
+}: {
+  deps: DeviceDiscoveryListDependencies;
+  onSelected(service: DiscoveredPosService): void;
+}) {
   const state = useMemo(() => new DeviceDiscoveryListState(deps), [deps]);
   useEffect(() => {
     state.initState();
@@ -58,9 +60,8 @@ export function DeviceDiscoveryContainer({
       Refresh
     </button>
   );
-  let body;
   if (snap.devices.length === 0 && !snap.timedOut) {
-    body = (
+    return (
       <div
         data-testid="deviceDiscoverySearching"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}
@@ -71,8 +72,9 @@ export function DeviceDiscoveryContainer({
         <div style={{ fontSize: 14, color: '#555' }}>Searching for devices on this network…</div>
       </div>
     );
-  } else if (snap.devices.length === 0) {
-    body = (
+  }
+  if (snap.devices.length === 0) {
+    return (
       <div
         data-testid="deviceDiscoveryNothingFound"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}
@@ -83,42 +85,49 @@ export function DeviceDiscoveryContainer({
         {refresh}
       </div>
     );
-  } else {
-    body = (
-      <div>
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }} data-testid="deviceDiscoveryList">
-          {snap.devices.map((d) => (
-            <li key={d.service.address}>
-              <button
-                type="button"
-                data-testid="deviceDiscoveryItem"
-                onClick={() => onSelected(d.service)}
-                style={{
-                  width: '100%',
-                  textAlign: 'left',
-                  border: 'none',
-                  borderBottom: '1px solid #EEE',
-                  background: 'transparent',
-                  padding: '12px 8px',
-                  cursor: 'pointer',
-                }}
-              >
-                <div style={{ fontSize: 14, color: '#222' }}>{d.service.name}</div>
-                <div style={{ fontSize: 12, color: d.reachable ? '#666' : '#D32F2F' }}>
-                  {d.service.address}
-                  {d.reachable ? '' : ' · not reachable from this device'}
-                </div>
-              </button>
-            </li>
-          ))}
-        </ul>
-        <div style={{ textAlign: 'right' }}>{refresh}</div>
-      </div>
-    );
   }
   return (
+    <div>
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }} data-testid="deviceDiscoveryList">
+        {snap.devices.map((d) => (
+          <li key={d.service.address}>
+            <button
+              type="button"
+              data-testid="deviceDiscoveryItem"
+              onClick={() => onSelected(d.service)}
+              style={{
+                width: '100%',
+                textAlign: 'left',
+                border: 'none',
+                borderBottom: '1px solid #EEE',
+                background: 'transparent',
+                padding: '12px 8px',
+                cursor: 'pointer',
+              }}
+            >
+              <div style={{ fontSize: 14, color: '#222' }}>{d.service.name}</div>
+              <div style={{ fontSize: 12, color: d.reachable ? '#666' : '#D32F2F' }}>
+                {d.service.address}
+                {d.reachable ? '' : ' · not reachable from this device'}
+              </div>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <div style={{ textAlign: 'right' }}>{refresh}</div>
+    </div>
+  );
+}
+
+export function DeviceDiscoveryContainer({
+  title,
+  deps,
+  onSelected,
+  onClose,
+}: DeviceDiscoveryContainerProps) {
+  return (
     <StandardDialog title={title} onClose={onClose} width={420} scrollable testId="deviceDiscoveryDialog">
-      {body}
+      <DeviceDiscoveryList deps={deps} onSelected={onSelected} />
     </StandardDialog>
   );
 }
