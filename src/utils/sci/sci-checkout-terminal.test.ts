@@ -105,9 +105,12 @@ describe('on the paired demo terminal', () => {
     expect(await t2.purchase('o-prompt', recordOn('o-prompt'), 1, 's1', 12.52, 0)).toBe(true);
     const prompt = log.seen.find((s) => s.stage === SciFlowStage.awaitingPos);
     expect(prompt?.transaction?.message).toBe('Check the customer signature');
-    // The automatic merchant-copy print ran once and was journalled with its key.
-    expect(printed).toHaveLength(1);
-    expect(printed[0]).toContain('MERCHANT COPY');
+    // Each automatic print ran once (journalled with its key): the signature slip at the prompt,
+    // then the merchant and customer copies the terminal left to the POS.
+    expect(printed).toHaveLength(3);
+    expect(printed[0]).toContain('SIGN BELOW');
+    expect(printed[1]).toMatch(/MERCHANT COPY[\s\S]*APPROVED/);
+    expect(printed[2]).toMatch(/CUSTOMER COPY[\s\S]*APPROVED/);
     expect((await orders.results('o-prompt'))[0].financialStatus).toBe(SciFinancialStatus.approved);
   });
 
