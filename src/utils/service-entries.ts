@@ -865,6 +865,11 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   c.registerInstance(Keys.sciReceiptHost, sciReceiptHost);
   // Checkout reaches the cloud terminal through the module's service (Tyro and Linkly keep their slots).
   configureCheckout({
+    // The open register the card attempt belongs to (the terminals refuse a payment without one).
+    registerId: () => {
+      const held = c.tryGet(Keys.registerHelper)?.service.currentRegister ?? null;
+      return held === null || held.closedAt !== null ? -1 : held.registerId;
+    },
     terminals: {
       ...checkoutEnvironment().terminals,
       sci: new SciCheckoutTerminal({

@@ -6,6 +6,7 @@ import { SciPairingHealth } from '../../../data/models/sci/sci-enums';
 import { SciApiException, SciErrorKind } from '../../../data/services/sci/sci-api-exception';
 import { logger } from '../../../utils/log-util';
 import { SciButton, SciButtonKind } from '../../sci/sci-action-form';
+import { TanduIcon } from '../../tandu-ui';
 import type { SciSettingViewApi } from './sci-setting-state';
 
 export const SciPairingTexts = {
@@ -233,7 +234,13 @@ export function SciPendingTile({ view }: { view: SciSettingViewApi }) {
       }}
     >
       <div style={{ fontSize: 15, fontWeight: 600 }}>
-        <span aria-hidden>⏳ </span>Pairing in progress - not complete yet
+        <TanduIcon
+          name="pending"
+          size={18}
+          color="#393F73"
+          style={{ verticalAlign: 'middle', marginRight: 6 }}
+        />
+        Pairing in progress - not complete yet
       </div>
       {s.confirmationCode !== null ? (
         <div>

@@ -3,6 +3,7 @@
 import { SciPairingHealth } from '../../../data/models/sci/sci-enums';
 import type { SciPairing } from '../../../data/services/sci/sci-store';
 import { SuccessChip } from '../../tandu-ui/chips/status-chips';
+import { TanduIcon, TanduLoader } from '../../tandu-ui';
 import { SciButton, SciButtonKind } from '../../sci/sci-action-form';
 import type { SciSettingViewApi } from './sci-setting-state';
 
@@ -28,7 +29,7 @@ export function sciPairingStatus(view: SciSettingViewApi, pairing: SciPairing): 
   if (pairing.inactive && (check === null || check.health !== SciPairingHealth.active))
     return {
       checking: false,
-      icon: '⛔',
+      icon: 'block',
       colour: RED,
       title: 'Not active',
       detail:
@@ -37,7 +38,7 @@ export function sciPairingStatus(view: SciSettingViewApi, pairing: SciPairing): 
   if (check?.health === SciPairingHealth.active)
     return {
       checking: false,
-      icon: '✔',
+      icon: 'check_circle',
       colour: PRIMARY,
       title: 'Pairing active',
       detail: 'Checked just now. The terminal connection is confirmed when a payment starts.',
@@ -45,7 +46,7 @@ export function sciPairingStatus(view: SciSettingViewApi, pairing: SciPairing): 
   if (check?.health === SciPairingHealth.inactive)
     return {
       checking: false,
-      icon: '⛔',
+      icon: 'block',
       colour: RED,
       title: 'Not active',
       detail: 'Card payments through this terminal are blocked. Remove it and pair the terminal again.',
@@ -53,7 +54,7 @@ export function sciPairingStatus(view: SciSettingViewApi, pairing: SciPairing): 
   if (check?.health === SciPairingHealth.unreachable)
     return {
       checking: false,
-      icon: '⚠',
+      icon: 'warning',
       colour: ORANGE,
       title: 'Status unknown',
       detail: check.error?.merchantMessage || 'The pairing status could not be checked.',
@@ -61,7 +62,7 @@ export function sciPairingStatus(view: SciSettingViewApi, pairing: SciPairing): 
   if (pairing.confirmed)
     return {
       checking: false,
-      icon: '●',
+      icon: 'link',
       colour: GREY,
       title: 'Paired',
       detail: s.available
@@ -70,7 +71,7 @@ export function sciPairingStatus(view: SciSettingViewApi, pairing: SciPairing): 
     };
   return {
     checking: false,
-    icon: '…',
+    icon: 'pending',
     colour: PRIMARY,
     title: 'Pending',
     detail: 'Pairing has not been confirmed on the terminal.',
@@ -80,13 +81,13 @@ export function sciPairingStatus(view: SciSettingViewApi, pairing: SciPairing): 
 function StatusLine({ status }: { status: SciPairingStatus }) {
   return (
     <div style={{ display: 'flex', gap: 6, alignItems: 'flex-start' }} data-testid="sci-tile-status">
-      <span style={{ width: 18, height: 18, color: status.colour, fontSize: 14, textAlign: 'center' }}>
+      <span style={{ width: 18, height: 18, flex: '0 0 18px' }}>
         {status.checking ? (
-          <span role="progressbar" aria-label="Checking">
-            ⏳
+          <span role="progressbar" aria-label="Checking" style={{ display: 'block', width: 16, height: 16 }}>
+            <TanduLoader strokeWidth={3} />
           </span>
         ) : (
-          status.icon
+          <TanduIcon name={status.icon} size={18} color={status.colour} />
         )}
       </span>
       <div>
