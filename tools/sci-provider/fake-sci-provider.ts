@@ -165,6 +165,36 @@ export class FakeSciProvider {
     return t;
   }
 
+  /** The terminal asks the POS for a value (a form with one input and a submit button). */
+  promptForm(id: string): FakeTransaction {
+    const t = this.transactions.get(id);
+    if (!t) throw new Error(`no transaction ${id}`);
+    const submit = `${this.baseUrl}/v1/transactions/${encodeURIComponent(t.id)}/actions`;
+    this.advance(t.id, {
+      status: 'AWAITING_POS',
+      message: 'Enter the authorisation code',
+      pos_instructions: {
+        auto_actions: [],
+        action_form: {
+          layout: [
+            {
+              type: 'vertical_layout',
+              elements: [
+                { key: 'code', label: 'Authorisation code' },
+                { key: 'send', label: 'Send' },
+              ],
+            },
+          ],
+          properties: {
+            code: { type: 'input', name: 'authorisation_code' },
+            send: { type: 'button', text: 'Send', submit_url: submit },
+          },
+        },
+      },
+    });
+    return t;
+  }
+
   /** The newest transaction (the one a test just had the POS create). */
   latest(): FakeTransaction | null {
     return [...this.transactions.values()].at(-1) ?? null;
