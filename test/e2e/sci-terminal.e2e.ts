@@ -247,6 +247,36 @@ describe('the cloud terminal in the real app', () => {
       .toBe(2);
     await page.getByTestId('sci-receipts-dialog').getByRole('button', { name: 'Close' }).click();
     await gone(page, 'sci-receipts-dialog');
-    await shot(page, '14-settings-after.png');
+
+    // An enquiry: no question first; its report printed too.
+    await button('ENQUIRE').click();
+    await visible(page, 'sci-settlement-dialog');
+    await expect.poll(() => textOf('sci-settlement-message'), { timeout: 20000 }).toBe('Enquiry complete');
+    expect(await page.getByTestId('sci-settlement-dialog').getByText('Settlement Enquiry').count()).toBe(1);
+    await expect
+      .poll(() => printedTexts().filter((t) => t.includes('SETTLEMENT ENQUIRY')).length, { timeout: 20000 })
+      .toBe(1);
+    await page
+      .getByTestId('sci-settlement-dialog')
+      .getByRole('button', { name: 'Done', exact: true })
+      .click();
+    await gone(page, 'sci-settlement-dialog');
+
+    // UNPAIR the second terminal: asked first, then gone; the first stays, without the choice.
+    await page.getByTestId(`sci-tile-${patio.pairingId}`).getByRole('button', { name: 'UNPAIR' }).click();
+    await expect
+      .poll(() =>
+        page
+          .getByText(`Unpair "Patio" (${patio.pairingId})? Card payments through this terminal will stop.`)
+          .count(),
+      )
+      .toBe(1);
+    await shot(page, '14-unpair-question.png');
+    await page.getByRole('button', { name: 'UNPAIR' }).last().click();
+    await expect.poll(() => page.getByText('Patio unpaired.').count(), { timeout: 20000 }).toBe(1);
+    await gone(page, `sci-tile-${patio.pairingId}`);
+    expect(provider().pairings.has(patio.pairingId)).toBe(false);
+    expect(await frontTile.getByTestId('sci-used-for-payments').count()).toBe(0);
+    await shot(page, '15-settings-after.png');
   }, 300000);
 });
