@@ -111,6 +111,16 @@ describe('DeviceService.downSync', () => {
     expect((await t.deviceService.getPosById('pos-a'))?.options.sciOptions?.useSci).toBe(true);
     expect((await t.deviceService.getPosById('pos-b'))?.deviceName).toBe('pos-b');
 
+    // A later record that carries no options replaces nothing: the options are not wiped.
+    bo.db
+      .prepare(
+        "UPDATE devices SET json = json_set(json_remove(json, '$.options'), '$.deviceName', 'No options', '$.updatedAt', '2026-03-03T08:00:00Z') WHERE id = 'pos-a'",
+      )
+      .run();
+    await t.deviceService.downSync();
+    const kept = await t.deviceService.getPosById('pos-a');
+    expect([kept?.deviceName, kept?.options.sciOptions?.useSci]).toEqual(['pos-a', true]);
+
     // Switched off here after that (not uploaded yet): the older back-office copy does not undo it.
     const local = (await t.deviceService.getPosById('pos-a'))!;
     await t.deviceService.updateDevice(

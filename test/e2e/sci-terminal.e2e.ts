@@ -278,5 +278,42 @@ describe('the cloud terminal in the real app', () => {
     expect(provider().pairings.has(patio.pairingId)).toBe(false);
     expect(await frontTile.getByTestId('sci-used-for-payments').count()).toBe(0);
     await shot(page, '15-settings-after.png');
+
+    // The back office turns the cloud terminal off for this POS (a later edit of its device record);
+    // after a restart the till follows the device list: the settings say SCI is off.
+    const row = till.bo.db.prepare("SELECT id, json FROM devices WHERE json LIKE '%COUNTER%'").get() as {
+      id: string;
+      json: string;
+    };
+    // The till uploads its options as "deviceOptionsJson"; the stand-in lists them as "options".
+    const record = JSON.parse(row.json) as { deviceOptionsJson: string; updatedAt: string };
+    const options = JSON.parse(record.deviceOptionsJson) as Record<string, unknown>;
+    const sci = JSON.parse(String(options.sciOptions)) as Record<string, unknown>;
+    expect(sci.useSci).toBe(true);
+    const edited = {
+      ...record,
+      deviceOptionsJson: JSON.stringify({
+        ...options,
+        sciOptions: JSON.stringify({ ...sci, useSci: false }),
+      }),
+      updatedAt: new Date(Date.now() + 60_000).toISOString(),
+    };
+    till.bo.db
+      .prepare('UPDATE devices SET json = ?, updatedAt = ? WHERE id = ?')
+      .run(JSON.stringify(edited), edited.updatedAt, row.id);
+    await page.reload();
+    await visible(page, 'home_screen', 30000);
+    // The download offer of a restart is put away.
+    const offer = page.getByText('Would you like to download');
+    await offer.waitFor({ timeout: 20000 }).then(
+      () => page.keyboard.press('Escape'),
+      () => undefined,
+    );
+    await expect.poll(() => offer.count()).toBe(0);
+    await page.getByTestId('Settings_home_screen_button').click();
+    await signInStaff(page, 'manager');
+    await page.getByTestId('setting-menu-SCI').click();
+    await visible(page, 'sci-use-off-notice', 30000);
+    await shot(page, '16-after-restart-sci-off.png');
   }, 300000);
 });
