@@ -8,6 +8,7 @@ import { Registry } from './utils/registry';
 import { Keys, ServiceLocator } from './utils/service-locator';
 import { SciScreenBindings } from './utils/sci/sci-checkout-terminal';
 import { showSciTransactionDialog } from './presentation/sci/sci-transaction-dialog';
+import { showSciTerminalPicker } from './presentation/sci/sci-terminal-picker';
 import { PaymentType } from './data/models/order/order-enums';
 import { AppCubit } from './cubit/app/app-cubit';
 import { AppCubitContext } from './cubit/app/app-cubit-context';
@@ -145,6 +146,8 @@ export function App({ app }: { app: StartedApp }) {
     const orderCubit = createOrderCubit();
     // The cloud terminal records its results through the same order state the screens use.
     SciScreenBindings.showTransaction = showSciTransactionDialog;
+    SciScreenBindings.pickTerminal = (candidates, preferredId, label) =>
+      showSciTerminalPicker(label, preferredId, candidates);
     SciScreenBindings.orderSide = {
       currentOrderId: () => orderCubit.state.currentOrder?.id ?? null,
       integratedPaymentDeclined: (result, refund) =>

@@ -91,6 +91,49 @@ describe('DeviceService.downSync', () => {
     ]);
   });
 
+  it('a terminal edited on the back office since it was stored replaces the stored row; a later local edit stays', async () => {
+    backOfficeHas(
+      device('pos-a', 'pos', '2026-03-01T08:00:00Z'),
+      device('pos-b', 'pos', '2026-03-01T09:00:00Z'),
+    );
+    await t.deviceService.downSync();
+    // The back office switches the cloud terminal on for pos-a (a later update time) and renames
+    // pos-b without touching its update time.
+    bo.db
+      .prepare(
+        `UPDATE devices SET json = json_set(json, '$.options', json('{"sciOptions":"{\\"useSci\\":true}"}'), '$.updatedAt', '2026-03-02T08:00:00Z') WHERE id = 'pos-a'`,
+      )
+      .run();
+    bo.db
+      .prepare("UPDATE devices SET json = json_set(json, '$.deviceName', 'Renamed') WHERE id = 'pos-b'")
+      .run();
+    await t.deviceService.downSync();
+    expect((await t.deviceService.getPosById('pos-a'))?.options.sciOptions?.useSci).toBe(true);
+    expect((await t.deviceService.getPosById('pos-b'))?.deviceName).toBe('pos-b');
+
+    // A later record that carries no options replaces nothing: the options are not wiped.
+    bo.db
+      .prepare(
+        "UPDATE devices SET json = json_set(json_remove(json, '$.options'), '$.deviceName', 'No options', '$.updatedAt', '2026-03-03T08:00:00Z') WHERE id = 'pos-a'",
+      )
+      .run();
+    await t.deviceService.downSync();
+    const kept = await t.deviceService.getPosById('pos-a');
+    expect([kept?.deviceName, kept?.options.sciOptions?.useSci]).toEqual(['pos-a', true]);
+
+    // Switched off here after that (not uploaded yet): the older back-office copy does not undo it.
+    const local = (await t.deviceService.getPosById('pos-a'))!;
+    await t.deviceService.updateDevice(
+      local.copyWith({
+        options: local.options.copyWith({
+          sciOptions: local.options.sciOptions!.copyWith({ useSci: false }),
+        }),
+      }),
+    );
+    await t.deviceService.downSync();
+    expect((await t.deviceService.getPosById('pos-a'))?.options.sciOptions?.useSci).toBe(false);
+  });
+
   it("never touches this terminal's printers", async () => {
     await localPrinter('order-printer', 'orderPrinter');
     await localPrinter('label-printer', 'labelPrinter');

@@ -309,6 +309,11 @@ export class DeviceService<P extends Device = Device> {
       });
       const kept = numbered.filter((d) => !LOCAL_ONLY_TYPES.includes(d.deviceType));
       if (!(await this.insertDevices(kept))) throw new Error('the devices could not be stored');
+      // A terminal edited since this till stored it (its options, name, role) replaces the stored
+      // row; the latest edit wins, so a change made here and not yet uploaded stays.
+      const newer = await this.newerThanStored(kept, this.idsWithOptions(response));
+      if (newer.length > 0 && !(await this.restoreDevices(newer)))
+        throw new Error('the changed devices could not be stored');
       const typeMarks = placeholders(LOCAL_ONLY_TYPES.length, ',');
       if (kept.length === 0) {
         await this.deviceDao.delete(`deviceType NOT IN (${typeMarks})`, [...LOCAL_ONLY_TYPES]);
@@ -323,6 +328,39 @@ export class DeviceService<P extends Device = Device> {
       logger.error(`error in downSync devices ${textOf(error)}`, error);
       return false;
     }
+  }
+
+  /** The ids of the list's devices that carry their options (a record without them replaces nothing). */
+  private idsWithOptions(response: ApiResponse): Set<string> {
+    const body: unknown = JSON.parse(response.body);
+    const list = isJsonMap(body) && Array.isArray(body['devices']) ? body['devices'] : [];
+    const ids = new Set<string>();
+    for (const e of list) {
+      if (!isJsonMap(e)) continue;
+      const o = e['options'];
+      if (o !== null && o !== undefined && o !== '' && o !== 'null') ids.add(String(e['id']));
+    }
+    return ids;
+  }
+
+  /** The terminals of a downloaded list whose update time is later than their stored row's. */
+  private async newerThanStored(
+    devices: readonly DeviceRecord[],
+    withOptions: ReadonlySet<string>,
+  ): Promise<DeviceRecord[]> {
+    const out: DeviceRecord[] = [];
+    for (const d of devices) {
+      if (!(d instanceof POS) || d.updatedAt === null || d.updatedAt === undefined) continue;
+      if (!withOptions.has(d.id)) continue;
+      let stored: DateTimeValue | null = null;
+      try {
+        stored = DateTimeValue.tryParse((await this.deviceDao.getDeviceById(d.id))['updatedAt']);
+      } catch {
+        continue;
+      }
+      if (stored === null || d.updatedAt.isAfter(stored)) out.push(d);
+    }
+    return out;
   }
 
   // ---- permissions

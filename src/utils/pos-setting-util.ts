@@ -9,6 +9,7 @@ import type { SalesOptions } from '../data/models/order/sales-options';
 import type { MembershipOptions } from '../data/models/member/membership-options';
 import { DateTimeValue } from './date-time';
 import { PrintOptions } from '../data/models/print/print-options';
+import type { SciOptions } from '../data/models/sci/sci-options';
 
 type OptionChange = Parameters<POS['options']['copyWith']>[0];
 
@@ -109,6 +110,10 @@ export const PosSettingUtil = {
       { membershipOptions: options },
       `Membership options updated to ${options.toString()} by ${cubit.staffName}`,
     );
+  },
+  /** Replaces this POS's cloud-terminal options, with the given log text. */
+  updateSciOptions(cubit: PosSettingCubit, pos: POS, options: SciOptions, logText: string): Promise<void> {
+    return save(cubit, pos, { sciOptions: options }, logText);
   },
   /** Saves an edited POS record (its update time stamped now), without a log line. */
   updatePos(cubit: PosSettingCubit, pos: POS): Promise<void> {

@@ -105,6 +105,8 @@ const POST_SIGN_IN_MAIN = [
   'MainPosRuntimeGuard.syncWithPos',
   'DeviceHelper.downSync',
   'PosService.getCurrentPos',
+  // The POS in memory becomes the row the device list refreshed.
+  'PosService.setCurrentPos',
   'DeviceHelper.initPrinters',
   'PrintQueueIsolateHandler.sendPrintersToIsolate',
   'MenuService.fetchItemsFromServer',
@@ -161,6 +163,7 @@ describe('Registry.initAfterAuthentication', () => {
   it('leaves out the main-POS workers, tables and cloud listeners on a secondary POS', async () => {
     const h = new Harness();
     h.pos = makePos(false);
+    h.answer('PosService.getCurrentPos', async () => makePos(false));
     await h.registry.initAfterAuthentication();
     const mainOnly = [
       'SyncIsolate.init',
@@ -170,6 +173,22 @@ describe('Registry.initAfterAuthentication', () => {
       'FirestoreStorePublisherService.start',
     ];
     expect(h.calls).toEqual(POST_SIGN_IN_MAIN.filter((c) => !mainOnly.includes(c)));
+  });
+
+  it('after the device list is downloaded, the POS in memory takes the options the stored row now has', async () => {
+    const h = new Harness();
+    const refreshed = makePos(true, { options: { sciOptions: '{"useSci":true}' } });
+    h.answer('PosService.getCurrentPos', async () => refreshed);
+    const set: POS[] = [];
+    h.answer('PosService.setCurrentPos', (p) => void set.push(p as POS));
+    await h.registry.initAfterAuthentication();
+    expect(set).toEqual([refreshed]);
+    expect(set[0].options.sciOptions?.useSci).toBe(true);
+    // A row of another device (or none) leaves the POS in memory alone.
+    const other = new Harness();
+    other.answer('PosService.getCurrentPos', async () => makePos(true, { id: 'pos-2' }));
+    await other.registry.initAfterAuthentication();
+    expect(other.calls).not.toContain('PosService.setCurrentPos');
   });
 
   it('hands Linkly its identity and queues the menu images when the POS shows them', async () => {

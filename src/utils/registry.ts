@@ -165,6 +165,8 @@ export class CoreRegistry {
       /* 12 */ logger.debug(`[Registry] Before downSync: posId=${pos().id}, host=${pos().connectionHost}`);
       /* 13 */ await this.deviceHelper.downSync();
       /* 14 */ const row = await this.posService.getCurrentPos();
+      // The POS in memory follows the row the device list just refreshed (its options included).
+      if (row && row.id === pos().id) this.posService.setCurrentPos(row);
       logger.debug(
         `[Registry] After downSync: dbHost=${row?.connectionHost ?? null}, memHost=${pos().connectionHost}`,
       );
@@ -213,6 +215,7 @@ export class CoreRegistry {
       logger.debug(`[Registry] downSync start: posId=${mem().id}, host=${mem().connectionHost}`);
       await this.deviceHelper.downSync();
       const row = await this.posService.getCurrentPos();
+      if (row && row.id === mem().id) this.posService.setCurrentPos(row);
       logger.debug(
         `[Registry] downSync done: dbHost=${row?.connectionHost ?? null}, memHost=${mem().connectionHost}`,
       );

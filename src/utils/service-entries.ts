@@ -122,6 +122,7 @@ import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
 import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
 import { SciModule } from './sci/sci-module';
 import { SciCheckoutTerminal, SciScreenBindings } from './sci/sci-checkout-terminal';
+import { SciReceiptHost, sciReceiptPreviews } from '../presentation/sci/sci-receipt-host';
 import { SignInHolders } from '../presentation/login/sign-in-holders';
 import { checkoutEnvironment, configureCheckout } from './ui-helper/order/checkout-terminals';
 import type { Platform } from '../platform';
@@ -855,8 +856,20 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     fetchPosDevices: () => get(Keys.deviceService).fetchPosDevices(),
   });
   c.registerInstance(Keys.sciModule, sciModule);
+  // Terminal receipts go to this POS's receipt printer, or on screen when it cannot print them.
+  const sciReceiptHost = new SciReceiptHost({
+    receiptPrinter: () => c.tryGet(Keys.printerService)?.receiptPrinter ?? null,
+    addEftposReceiptToQueue: (text) => get(Keys.printQueueService).addEftposReceiptToQueue(text),
+    previews: sciReceiptPreviews,
+  });
+  c.registerInstance(Keys.sciReceiptHost, sciReceiptHost);
   // Checkout reaches the cloud terminal through the module's service (Tyro and Linkly keep their slots).
   configureCheckout({
+    // The open register the card attempt belongs to (the terminals refuse a payment without one).
+    registerId: () => {
+      const held = c.tryGet(Keys.registerHelper)?.service.currentRegister ?? null;
+      return held === null || held.closedAt !== null ? -1 : held.registerId;
+    },
     terminals: {
       ...checkoutEnvironment().terminals,
       sci: new SciCheckoutTerminal({
@@ -888,6 +901,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         },
         eventLog: (level, text) =>
           level === 'error' ? LogUtil.insertErrorLog(text) : void LogUtil.insertSystemLog(text),
+        printer: sciReceiptHost,
       }),
     },
   });

@@ -150,7 +150,10 @@ export const Keys = {
     ),
   localSyncIsolate: serviceKey<C.LocalSyncIsolateContract>('LocalSyncIsolate'),
   mainPosRuntimeGuard: serviceKey<C.MainPosRuntimeGuardContract>('MainPosRuntimeGuard'),
-  sciModule: serviceKey<C.SciModuleContract>('SciModule'),
+  sciModule: serviceKey<C.SciModuleContract & Pick<import('./sci/sci-module').SciModule, 'service'>>(
+    'SciModule',
+  ),
+  sciReceiptHost: serviceKey<import('../presentation/sci/sci-receipt-host').SciReceiptHost>('SciReceiptHost'),
   linklyHelper: serviceKey<C.LinklyHelperContract>('LinklyHelper'),
   tanduDiscoveryHelper: serviceKey<C.TanduDiscoveryHelperContract>('TanduDiscoveryHelper'),
   appLifeCycleHandler: serviceKey<AppLifeCycleHandler>('AppLifeCycleHandler'),

@@ -165,6 +165,36 @@ export class FakeSciProvider {
     return t;
   }
 
+  /** The terminal asks the POS for a value (a form with one input and a submit button). */
+  promptForm(id: string): FakeTransaction {
+    const t = this.transactions.get(id);
+    if (!t) throw new Error(`no transaction ${id}`);
+    const submit = `${this.baseUrl}/v1/transactions/${encodeURIComponent(t.id)}/actions`;
+    this.advance(t.id, {
+      status: 'AWAITING_POS',
+      message: 'Enter the authorisation code',
+      pos_instructions: {
+        auto_actions: [],
+        action_form: {
+          layout: [
+            {
+              type: 'vertical_layout',
+              elements: [
+                { key: 'code', label: 'Authorisation code' },
+                { key: 'send', label: 'Send' },
+              ],
+            },
+          ],
+          properties: {
+            code: { type: 'input', name: 'authorisation_code' },
+            send: { type: 'button', text: 'Send', submit_url: submit },
+          },
+        },
+      },
+    });
+    return t;
+  }
+
   /** The newest transaction (the one a test just had the POS create). */
   latest(): FakeTransaction | null {
     return [...this.transactions.values()].at(-1) ?? null;
@@ -386,8 +416,56 @@ export class FakeSciProvider {
       type: request['type'] ?? 'SETTLEMENT',
     };
     this.transactions.set(t.id, t);
-    if (this.finaliseAfterMs !== null) this.later(this.finaliseAfterMs, () => this.finalise(t, 'APPROVED'));
+    if (this.finaliseAfterMs !== null)
+      this.later(this.finaliseAfterMs, () => {
+        if (t.body['status'] === 'PENDING') this.finaliseSettlement(t);
+      });
     return t.body;
+  }
+
+  /** The batch totals as the terminal reports them: the report printed, then Done on the POS. */
+  finaliseSettlement(id: string | FakeTransaction): FakeTransaction {
+    const t = typeof id === 'string' ? this.transactions.get(id) : id;
+    if (!t || t.kind !== 'settlement') throw new Error(`no settlement ${String(id)}`);
+    const enquiry = String(t.body['type']).toUpperCase() === 'ENQUIRY';
+    const cards = [...this.transactions.values()].filter(
+      (x) =>
+        x.pairingId === t.pairingId &&
+        x.kind !== 'settlement' &&
+        x.body['result_financial_status'] === 'APPROVED',
+    );
+    const cents = (kind: string, key: string) =>
+      cards
+        .filter((x) => x.kind === kind)
+        .reduce((sum, x) => sum + Number((x.body['result_amounts'] as Record<string, number>)[key] ?? 0), 0);
+    const money = (c: number) => `$${(c / 100).toFixed(2)}`;
+    const purchases = cents('purchase', 'purchase_amount') + cents('purchase', 'surcharge_amount');
+    const refunds = cents('refund', 'refund_amount');
+    const report = [
+      `DEMO TERMINAL ${enquiry ? 'SETTLEMENT ENQUIRY' : 'SETTLEMENT'}`,
+      `PURCHASES ${cards.filter((x) => x.kind === 'purchase').length}  ${money(purchases)}`,
+      `REFUNDS ${cards.filter((x) => x.kind === 'refund').length}  ${money(refunds)}`,
+      `NET ${money(purchases - refunds)}`,
+      enquiry ? 'BATCH STILL OPEN' : 'BATCH CLOSED',
+    ].join('\n');
+    this.advance(t.id, {
+      status: 'FINALISED',
+      message: enquiry ? 'Enquiry complete' : 'Settlement successful',
+      result_financial_status: 'APPROVED',
+      merchant_receipt: report,
+      pos_instructions: {
+        auto_actions: ['PRINT_MERCHANT_RECEIPT'],
+        action_form: {
+          layout: [{ type: 'vertical_layout', elements: [{ key: 'done', label: 'Done' }] }],
+          properties: {
+            totals: { type: 'text', text: `Net ${money(purchases - refunds)}` },
+            done: { type: 'button', text: 'Done', action: 'SETTLEMENT_COMPLETE' },
+          },
+          details: { Purchases: money(purchases), Refunds: money(refunds) },
+        },
+      },
+    });
+    return t;
   }
 
   private askSignature(t: FakeTransaction): void {
@@ -444,14 +522,29 @@ export class FakeSciProvider {
           : { entry_mode: 'TAP', pan_last_4: '4242', scheme_name: 'VISA', pan_first_6: '424242' },
       merchant_receipt: this.receipt(t, 'MERCHANT COPY', status),
       customer_receipt: this.receipt(t, 'CUSTOMER COPY', status),
-      pos_instructions: { auto_actions: [], action_form: {} },
+      // The POS prints the copies the terminal is not asked to print itself.
+      pos_instructions: {
+        auto_actions:
+          t.kind === 'settlement'
+            ? []
+            : [
+                ...(req['print_merchant_receipt'] === true ? [] : ['PRINT_MERCHANT_RECEIPT']),
+                ...(req['prompt_customer_receipt'] === true ? [] : ['PRINT_CUSTOMER_RECEIPT']),
+              ],
+        action_form: {},
+      },
     });
   }
 
   private receipt(t: FakeTransaction, copy: string, status: string): string {
-    return [`DEMO TERMINAL ${copy}`, `TXN ${t.id.slice(0, 11)}`, `${t.kind.toUpperCase()}`, status].join(
-      '\n',
-    );
+    const req = (t.body['request'] ?? {}) as Record<string, Record<string, number> | undefined>;
+    const cents = req['purchase_details']?.['purchase_amount'] ?? req['refund_details']?.['refund_amount'];
+    return [
+      `DEMO TERMINAL ${copy}`,
+      `TXN ${t.id.slice(0, 11)}`,
+      `${t.kind.toUpperCase()}${typeof cents === 'number' ? ` AUD $${(cents / 100).toFixed(2)}` : ''}`,
+      status,
+    ].join('\n');
   }
 
   private longPoll(

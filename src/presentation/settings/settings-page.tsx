@@ -2,6 +2,7 @@
 // chosen tab, side by side in landscape and one after the other in portrait.
 import { MembershipSettingView } from './views/membership-setting-view';
 import { DualSettingView } from './dual/dual-setting-view';
+import { SciSettingView } from './sci/sci-setting-view';
 import { AppUtil } from '../../utils/app-util';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -223,6 +224,7 @@ const OWN_VIEWS: Record<string, () => ReactNode> = {
   SettingPrintOptionsState: () => <PrintOptionView />,
   SettingMembershipState: () => <MembershipSettingView />,
   SettingDualScreenState: () => <DualSettingView />,
+  SettingSciState: () => <SciSettingView />,
 };
 
 export function SettingsDetails({ state }: { state: SettingState }) {

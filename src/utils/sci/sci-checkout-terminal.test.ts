@@ -6,7 +6,8 @@ import { scriptedDialog, StoredOrders, tillTerminal, type DialogScript } from '.
 import { SciAttemptPhase, SciFinancialStatus, SciTransactionKind } from '../../data/models/sci/sci-enums';
 import { SciFlowStage, type SciFlowState } from '../../domain/sci/sci-transaction-controller';
 import { SciStoreKeys } from '../../data/services/sci/sci-store';
-import type { SciCheckoutTerminal } from './sci-checkout-terminal';
+import { SciCheckoutTerminal } from './sci-checkout-terminal';
+import type { SciButtonProperty } from '../../data/models/sci/sci-transaction';
 import type { SciModule } from './sci-module';
 
 let rig: SciRig;
@@ -105,10 +106,38 @@ describe('on the paired demo terminal', () => {
     expect(await t2.purchase('o-prompt', recordOn('o-prompt'), 1, 's1', 12.52, 0)).toBe(true);
     const prompt = log.seen.find((s) => s.stage === SciFlowStage.awaitingPos);
     expect(prompt?.transaction?.message).toBe('Check the customer signature');
-    // The automatic merchant-copy print ran once and was journalled with its key.
-    expect(printed).toHaveLength(1);
-    expect(printed[0]).toContain('MERCHANT COPY');
+    // Each automatic print ran once (journalled with its key): the signature slip at the prompt,
+    // then the merchant and customer copies the terminal left to the POS.
+    expect(printed).toHaveLength(3);
+    expect(printed[0]).toContain('SIGN BELOW');
+    expect(printed[1]).toMatch(/MERCHANT COPY[\s\S]*APPROVED/);
+    expect(printed[2]).toMatch(/CUSTOMER COPY[\s\S]*APPROVED/);
     expect((await orders.results('o-prompt'))[0].financialStatus).toBe(SciFinancialStatus.approved);
+  });
+
+  it("answers the terminal's action form with the value typed into it", async () => {
+    rig.provider.finaliseAfterMs = null;
+    let asked = false;
+    script = {
+      onState: (s) => {
+        if (s.stage === SciFlowStage.polling && !asked && s.transaction !== null) {
+          asked = true;
+          rig.provider.promptForm(s.transaction.id);
+        }
+      },
+      onPrompt: (s, c) => {
+        const form = s.transaction!.posInstructions.actionForm;
+        void c.press(form.properties.get('send') as SciButtonProperty, { authorisation_code: '4821' });
+      },
+    };
+    orders.current = 'o-form';
+    expect(await buy(18, 'o-form')).toBe(true);
+    const posted = rig.provider.requests
+      .filter((r) => r.method === 'POST' && r.path.endsWith('/actions'))
+      .at(-1)!;
+    expect(posted.verified).toBe(true);
+    expect(JSON.parse(posted.body.toString('utf8'))).toEqual({ authorisation_code: '4821' });
+    expect((await orders.results('o-form'))[0].financialStatus).toBe(SciFinancialStatus.approved);
   });
 
   it('cancels from the POS: the terminal reports it cancelled, nothing is charged', async () => {
@@ -205,6 +234,27 @@ describe('on the paired demo terminal', () => {
     ).toBe(true);
     const refunds = (await orders.results('o-refund')).filter((r) => r.kind === SciTransactionKind.refund);
     expect(refunds.map((r) => r.effectiveCents)).toEqual([1500]);
+  });
+
+  it('refunds a whole payment up to refundableCentsFor, surcharge included, and not a cent more', async () => {
+    rig.provider.finaliseAfterMs = 50;
+    orders.current = 'o-full';
+    expect(await terminal.purchase('o-full', recordOn('o-full'), 1, 's1', 30, 0.45)).toBe(true);
+    const [payment] = (await orders.storedOrder('o-full'))!.payments;
+    const refundable = SciCheckoutTerminal.refundableCentsFor(payment);
+    expect(refundable).toBe(3045);
+    expect(await terminal.refund(30.46, refundable, 'o-full', 'pay-f', recordOn('o-full'), 1, 's1')).toBe(
+      false,
+    );
+    expect(log.alerts.at(-1)).toEqual([
+      'Invalid refund amount',
+      'The refund cannot exceed $30.45 for this payment.',
+    ]);
+    expect(await terminal.refund(30.45, refundable, 'o-full', 'pay-f', recordOn('o-full'), 1, 's1')).toBe(
+      true,
+    );
+    const refunds = (await orders.results('o-full')).filter((r) => r.kind === SciTransactionKind.refund);
+    expect(refunds.map((r) => r.effectiveCents)).toEqual([3045]);
   });
 
   it('keeps an approved refund that could not be saved and saves it later without refunding again', async () => {

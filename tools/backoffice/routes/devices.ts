@@ -30,6 +30,11 @@ export function deviceRoutes(): Route[] {
         devices: jsonRows(ctx.db, 'SELECT json FROM devices WHERE storeId = ? ORDER BY rowid', storeId).map(
           (d) => ({
             ...d,
+            // A device is uploaded with its options as "deviceOptionsJson"; the list answers them
+            // as "options", where the till reads them.
+            ...(d.options === undefined && typeof d.deviceOptionsJson === 'string'
+              ? { options: d.deviceOptionsJson }
+              : {}),
             ...sciDeviceFields(ctx, String(d.id)),
           }),
         ),
