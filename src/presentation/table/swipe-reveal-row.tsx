@@ -33,8 +33,8 @@ export function SwipeRevealRow({ children, revealLabel }: { children: ReactNode;
     if (typeof requestAnimationFrame === 'undefined') return set(0);
     const start = performance.now();
     const total = from * CLOSE_MS;
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / total);
+    const step = () => {
+      const t = Math.min(1, Math.max(0, (performance.now() - start) / total));
       set(from * (1 - t));
       frame.current = t < 1 ? requestAnimationFrame(step) : null;
     };
