@@ -198,6 +198,38 @@ export function prepaidOnlineOrders(
     .map(([o]) => o);
 }
 
+/**
+ * What a table tap does on the floor: the id of a free table that is being opened (to preview once
+ * it shows as open), and whether the tap only previews the table (panel on, nothing armed, an open
+ * table other than the previewed one), starts its order QR (the QR action armed; an inactive table
+ * only disarms it), or goes to the table tap handling.
+ */
+export function tableTapStep(
+  armed: TableAction,
+  table: TableInfo,
+  orders: readonly OrderMaster[],
+  panelOn: boolean,
+  previewTableId: string | null,
+): { pendingOpenId: string | null; kind: 'preview' | 'orderQr' | 'disarm' | 'tap' } {
+  const pendingOpenId =
+    table.status === TableStatus.Closed &&
+    !table.isLocked &&
+    (armed === TableAction.none || armed === TableAction.openTable)
+      ? table.id
+      : null;
+  const openEmpty = table.status !== TableStatus.Closed && orders.length === 0;
+  if (
+    panelOn &&
+    armed === TableAction.none &&
+    table.isActive &&
+    previewTableId !== table.id &&
+    (orders.length > 0 || openEmpty)
+  )
+    return { pendingOpenId, kind: 'preview' };
+  if (armed === TableAction.orderQr) return { pendingOpenId, kind: table.isActive ? 'orderQr' : 'disarm' };
+  return { pendingOpenId, kind: 'tap' };
+}
+
 function makeOrderQr(state: () => TableState, mounted: () => boolean, rebuild: () => void): TableOrderQr {
   const publisher = () => ServiceLocator.tryGet(Keys.firestoreStorePublisherService);
   return new TableOrderQr({
@@ -318,30 +350,19 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
 
   const onTableTapped = (s: TableState, table: TableInfo, orders: readonly OrderMaster[]) => {
     cubit.acknowledgeNewOrders(table.id);
-    const armed = s.mode;
-    pendingOpen.current =
-      table.status === TableStatus.Closed &&
-      !table.isLocked &&
-      (armed === TableAction.none || armed === TableAction.openTable)
-        ? table.id
-        : null;
-    const openEmpty = table.status !== TableStatus.Closed && orders.length === 0;
-    if (
-      panelOn &&
-      armed === TableAction.none &&
-      table.isActive &&
-      previewTable?.id !== table.id &&
-      (orders.length > 0 || openEmpty)
-    ) {
-      setPreview(table);
-      return;
+    const step = tableTapStep(s.mode, table, orders, panelOn, previewTable?.id ?? null);
+    pendingOpen.current = step.pendingOpenId;
+    switch (step.kind) {
+      case 'preview':
+        return setPreview(table);
+      case 'orderQr':
+        cubit.resetAction();
+        return void qr.showOrderQrForAction(table);
+      case 'disarm':
+        return cubit.resetAction();
+      case 'tap':
+        return void TableUtil.onTapTable(s, ctx, table, orders);
     }
-    if (armed === TableAction.orderQr) {
-      cubit.resetAction();
-      if (table.isActive) void qr.showOrderQrForAction(table);
-      return;
-    }
-    void TableUtil.onTapTable(s, ctx, table, orders);
   };
 
   const barHorizontal = panelOn && !portrait;
