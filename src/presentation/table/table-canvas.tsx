@@ -146,7 +146,8 @@ function OrderedTile({
         <div
           style={{
             position: 'absolute',
-            inset: 5,
+            // Inside the rounded corners, so that a round table's name and time are not cut.
+            inset: Math.max(5, Math.min(borderRadius, width / 2, height / 2) * (1 - Math.SQRT1_2)),
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'space-between',

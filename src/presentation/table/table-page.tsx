@@ -26,6 +26,7 @@ import { StaffUtil } from '../../utils/staff-util';
 import { FloorGeometry } from '../../utils/table-geometry';
 import type { OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import { SignInHolders } from '../login/sign-in-holders';
+import { RegisterHolders } from '../register/register-holders';
 import { TanduIcon } from '../tandu-ui';
 import { FloorButton, TableCanvas, TableTimeColorLegend, gatherOrders, toOrderTableId } from './table-canvas';
 import { TableOrderDetailPanel } from './table-order-detail-panel';
@@ -508,6 +509,33 @@ export function TablePage({ helper }: { helper: OrderUiHelper }) {
       debouncer.dispose();
     };
   }, [cubit, ctx, debouncer]);
+
+  useEffect(() => {
+    // A register message shows once as the global notice; a new list of the day's guest orders
+    // reloads the floor with the mode kept.
+    const stops: (() => void)[] = [];
+    try {
+      const register = RegisterHolders.cubit;
+      stops.push(
+        register.listen((s) => {
+          if (s.message === null) return;
+          SnackbarService.show(s.message.message);
+          register.resetMessage();
+        }),
+      );
+    } catch (error) {
+      logger.warning(`The floor runs without register messages: ${errorText(error)}`);
+    }
+    let online = HistoryHolder.cubit.state.onlineOrders;
+    stops.push(
+      HistoryHolder.cubit.listen((s) => {
+        if (s.onlineOrders === online) return;
+        online = s.onlineOrders;
+        TableUtil.initializeTable(ctx, { preserveAction: true });
+      }),
+    );
+    return () => stops.forEach((stop) => stop());
+  }, [ctx]);
 
   useEffect(() => {
     if (!ctx.mounted || loginOpen.current || staff.currentStaff !== null) return;
