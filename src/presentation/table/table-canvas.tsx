@@ -239,7 +239,8 @@ function OrderedTile({
                 ) : null}
               </>
             ) : null}
-            {oldest?.createdAt && (compact || state.timeLimit <= 0) ? (
+            {/* Without a limit the seated time shows inside; with one, in the chip or under a compact tile. */}
+            {oldest?.createdAt && state.timeLimit <= 0 ? (
               <div data-testid="table_tile_time" style={{ display: 'flex', justifyContent: 'flex-end' }}>
                 <TimeDurationText
                   startTime={oldest.createdAt}
