@@ -179,6 +179,18 @@ export interface FirestoreStorePublisherServiceContract {
   getActiveSessionId(tableId: string): unknown;
   followMovedSession(sessionId: string): unknown;
   watchOrderingEnabled(): unknown;
+  /** The store's table-ordering switch as this main POS knows it now. */
+  isOrderingEnabled(): boolean;
+  /**
+   * The main POS's own answer to a table-session request: the table's session id, the ordering
+   * switch, the QR mode and, when asked ("ensure" or "reset"), the table's fixed key.
+   */
+  lookupTableQr(
+    tableId: string,
+    fixedKey: string | null,
+  ): Promise<import('./local-sync/local-sync-isolate').TableQrLookup>;
+  /** Calls the listener whenever a table session was created or changed; returns the cancel. */
+  sessionChanges(listener: () => void): () => void;
 }
 
 // Modules that the original reaches as statics; here they are registry entries too.

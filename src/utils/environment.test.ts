@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppName, DeploymentConfig, Environment, type PackageInfo } from './environment';
 import { ConfigFileError, parseEnvFile, parseEnvText } from './env-file';
 
-const info: PackageInfo = { versionName: '1.2.3', buildNumber: '42', applicationId: DeploymentConfig.applicationIds.pos };
+const info: PackageInfo = {
+  versionName: '1.2.3',
+  buildNumber: '42',
+  applicationId: DeploymentConfig.applicationIds.pos,
+};
 
 async function initWith(text: string, pkg: Partial<PackageInfo> = {}) {
   Environment.resetForTesting();
@@ -17,7 +21,12 @@ afterEach(() => Environment.resetForTesting());
 describe('configuration file reader', () => {
   it.each([
     ['plain value', 'API_ENDPOINT=http://a', 'API_ENDPOINT', 'http://a'],
-    ['export, double quotes and a comment', 'export API_ENDPOINT="https://x.test/api" # the back office', 'API_ENDPOINT', 'https://x.test/api'],
+    [
+      'export, double quotes and a comment',
+      'export API_ENDPOINT="https://x.test/api" # the back office',
+      'API_ENDPOINT',
+      'https://x.test/api',
+    ],
     ['leading spaces before export', '   export KEY=v', 'KEY', 'v'],
     ['comment removed from an unquoted line', 'KEY=abc # note', 'KEY', 'abc'],
     ['hash kept inside quotes', 'KEY="a#b"', 'KEY', 'a#b'],
@@ -164,5 +173,10 @@ describe('Environment', () => {
     expect(Environment.getTableOrderingUrl('acme', 'sess-1', store, { tableNumber: 'T5' })).toBe(
       `https://acme.${DeploymentConfig.productionRootDomain}/table?storeCode=S+1%262&tableNumber=T5&sessionId=sess-1`,
     );
+    // Form-encoded by hand: "~" kept, "*" escaped; a company code that is no host label gives no link.
+    expect(Environment.getTableOrderingUrl('acme', 'k~*', store, { tableNumber: 'Table 5' })).toBe(
+      `https://acme.${DeploymentConfig.productionRootDomain}/table?storeCode=S+1%262&tableNumber=Table+5&sessionId=k~%2A`,
+    );
+    expect(Environment.getTableOrderingUrl('evil.example/x?', 's', store, { tableNumber: '1' })).toBeNull();
   });
 });

@@ -3,6 +3,7 @@
 //
 // Every field is set once by `Environment.init` and read-only afterwards; reading a field
 // before then is an error.
+import { getTableOrderingUrl as buildTableOrderingUrl } from './table-ordering-url';
 
 export enum AppName {
   pos = 'pos',
@@ -63,7 +64,10 @@ export const DeploymentConfig = {
 } as const;
 
 const MANIFEST_PATHS = {
-  appUpdateUrl: { development: '/tandu/tandu_pos/tandu_pos_dev.json', production: '/tandu/tandu_pos/tandu_pos.json' },
+  appUpdateUrl: {
+    development: '/tandu/tandu_pos/tandu_pos_dev.json',
+    production: '/tandu/tandu_pos/tandu_pos.json',
+  },
   dualScreenUpdateUrl: {
     development: '/tandu/tandu_dual_screen/tandu_dual_screen_dev.json',
     production: '/tandu/tandu_dual_screen/tandu_dual_screen.json',
@@ -136,7 +140,11 @@ export class Environment {
     staged.appVersion = info.versionName;
     staged.buildNumber = parseBuildNumber(info.buildNumber);
     staged.appName = appNameFromId(info.applicationId);
-    staged.productInfo = { posProductVendor: 'QUORVANT', posProductName: 'Tandu', posProductVersion: '1.0.0' };
+    staged.productInfo = {
+      posProductVendor: 'QUORVANT',
+      posProductName: 'Tandu',
+      posProductVersion: '1.0.0',
+    };
 
     const file = await source.readConfig();
     const key = (name: string, fallback: string) => file.get(name) ?? fallback;
@@ -163,7 +171,9 @@ export class Environment {
           ? DeploymentConfig.developmentBackOfficeUrl
           : DeploymentConfig.productionBackOfficeUrl;
     staged.checkoutHost = key('CHECKOUT_HOST', DeploymentConfig.checkoutHost);
-    staged.myTanduRootDomain = development ? DeploymentConfig.developmentRootDomain : DeploymentConfig.productionRootDomain;
+    staged.myTanduRootDomain = development
+      ? DeploymentConfig.developmentRootDomain
+      : DeploymentConfig.productionRootDomain;
     for (const field of ['appUpdateUrl', 'dualScreenUpdateUrl'] as const) {
       const given = file.get(field === 'appUpdateUrl' ? 'APP_UPDATE_URL' : 'DUAL_SCREEN_UPDATE_URL');
       staged[field] =
@@ -182,27 +192,67 @@ export class Environment {
     for (const k of Object.keys(values)) delete values[k as keyof Fields];
   }
 
-  static get environment() { return get('environment'); }
-  static get apiEndpoint() { return get('apiEndpoint'); }
-  static get tyroApiEndpoint() { return get('tyroApiEndpoint'); }
-  static get tyroLogUrl() { return get('tyroLogUrl'); }
-  static get tyroApiKey() { return get('tyroApiKey'); }
-  static get sentryDsn() { return get('sentryDsn'); }
+  static get environment() {
+    return get('environment');
+  }
+  static get apiEndpoint() {
+    return get('apiEndpoint');
+  }
+  static get tyroApiEndpoint() {
+    return get('tyroApiEndpoint');
+  }
+  static get tyroLogUrl() {
+    return get('tyroLogUrl');
+  }
+  static get tyroApiKey() {
+    return get('tyroApiKey');
+  }
+  static get sentryDsn() {
+    return get('sentryDsn');
+  }
   /** Empty in the app when the host keeps the key to itself; see `hostSecretNames`. */
-  static get openAiApiKey() { return get('openAiApiKey'); }
-  static get openAiBaseUrl() { return get('openAiBaseUrl'); }
-  static get skipSentrySetup() { return get('skipSentrySetup'); }
-  static get appUpdateUrl() { return get('appUpdateUrl'); }
-  static get dualScreenUpdateUrl() { return get('dualScreenUpdateUrl'); }
-  static get openAiModel() { return get('openAiModel'); }
-  static get appVersion() { return get('appVersion'); }
-  static get buildNumber() { return get('buildNumber'); }
-  static get appName() { return get('appName'); }
-  static get productInfo() { return get('productInfo'); }
-  static get backOfficeUrl() { return get('backOfficeUrl'); }
-  static get myTanduRootDomain() { return get('myTanduRootDomain'); }
-  static get checkoutHost() { return get('checkoutHost'); }
-  static get internetProbeFallback() { return get('internetProbeFallback'); }
+  static get openAiApiKey() {
+    return get('openAiApiKey');
+  }
+  static get openAiBaseUrl() {
+    return get('openAiBaseUrl');
+  }
+  static get skipSentrySetup() {
+    return get('skipSentrySetup');
+  }
+  static get appUpdateUrl() {
+    return get('appUpdateUrl');
+  }
+  static get dualScreenUpdateUrl() {
+    return get('dualScreenUpdateUrl');
+  }
+  static get openAiModel() {
+    return get('openAiModel');
+  }
+  static get appVersion() {
+    return get('appVersion');
+  }
+  static get buildNumber() {
+    return get('buildNumber');
+  }
+  static get appName() {
+    return get('appName');
+  }
+  static get productInfo() {
+    return get('productInfo');
+  }
+  static get backOfficeUrl() {
+    return get('backOfficeUrl');
+  }
+  static get myTanduRootDomain() {
+    return get('myTanduRootDomain');
+  }
+  static get checkoutHost() {
+    return get('checkoutHost');
+  }
+  static get internetProbeFallback() {
+    return get('internetProbeFallback');
+  }
 
   static get isDevelopment(): boolean {
     return Environment.environment !== 'production';
@@ -248,11 +298,22 @@ export class Environment {
     return Environment.storePage(store, '/pos/staff-management');
   }
 
-  static getTableOrderingUrl(companyCode: string, sessionId: string, store: StoreRef, table: TableRef): string {
-    const query = new URLSearchParams();
-    query.set('storeCode', String(store.code ?? ''));
-    query.set('tableNumber', String(table.tableNumber ?? table.number ?? ''));
-    query.set('sessionId', sessionId);
-    return `https://${companyCode}.${Environment.myTanduRootDomain}/table?${query.toString()}`;
+  /**
+   * The ordering link of a table's QR code; none when the company code is not one DNS label (it
+   * becomes the link's first host label) or no root domain is configured.
+   */
+  static getTableOrderingUrl(
+    companyCode: string,
+    sessionId: string,
+    store: StoreRef,
+    table: TableRef,
+  ): string | null {
+    return buildTableOrderingUrl(
+      companyCode,
+      Environment.myTanduRootDomain,
+      String(store.code ?? ''),
+      String(table.tableNumber ?? table.number ?? ''),
+      sessionId,
+    );
   }
 }

@@ -1001,6 +1001,11 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
       getPaymentsByOrderId: (id) => get(Keys.paymentService).getPaymentsByOrderId(id),
     }),
     report: (message, level, extras) => logger.report(new Error(message), { level, ...extras }),
+    local: {
+      // The main POS answers its own table-session requests from the store publisher.
+      lookupTableQr: (tableId, fixedKey) =>
+        get(Keys.firestoreStorePublisherService).lookupTableQr(tableId, fixedKey),
+    },
   });
 }
 

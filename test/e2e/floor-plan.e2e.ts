@@ -25,7 +25,7 @@ describe('table service on the floor plan', () => {
   const tile = (name: string) => page.getByTestId(`table_tile_${name}`);
 
   /** Tables on for this till: its POS record's options in its own database (read again at start). */
-  function switchTablesOn(): void {
+  function switchTablesOn(extra: Record<string, unknown> = {}): void {
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'));
     try {
       const rows = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").all() as {
@@ -34,7 +34,7 @@ describe('table service on the floor plan', () => {
       }[];
       expect(rows).toHaveLength(1);
       const options = JSON.parse(rows[0].options ?? '{}') as Record<string, unknown>;
-      Object.assign(options, { enableTableOption: true, enableTableFirstUse: true });
+      Object.assign(options, { enableTableOption: true, enableTableFirstUse: true }, extra);
       db.prepare('UPDATE posDevice SET options = ? WHERE id = ?').run(JSON.stringify(options), rows[0].id);
     } finally {
       db.close();
@@ -179,4 +179,184 @@ describe('table service on the floor plan', () => {
     ).toMatchObject({ status: 'Closed' });
     await both(page, '06-floor-after-payment');
   }, 300_000);
+
+  const openOrders = (tableName: string) =>
+    tillDb((db) =>
+      db
+        .prepare(
+          `SELECT o.id, o.orderTotal FROM orderMaster o JOIN table_info t ON t.id = o.tableId
+           WHERE t.name = ? AND o.status = 'Ordered' ORDER BY o.createdAt`,
+        )
+        .all(tableName),
+    ) as { id: string; orderTotal: number }[];
+  const tableStatus = (name: string) =>
+    (
+      tillDb((db) => db.prepare('SELECT status FROM table_info WHERE name = ?').get(name)) as {
+        status: string;
+      }
+    ).status;
+
+  /** A free table tapped, one plain item rung up and sent: back on the floor with the table ordered. */
+  async function orderTo(name: string): Promise<void> {
+    await tile(name).click();
+    await visible(page, 'order_screen', 30_000);
+    await visible(page, 'menu_item_grid', 30_000);
+    await page.getByTestId('menu_category_Bakery').click();
+    const names = await page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
+      );
+    for (const item of names) {
+      await page.locator(`[data-item-name="${item}"]`).first().click();
+      await page.waitForTimeout(300);
+      if ((await page.getByTestId('choice_options_dialog').count()) > 0)
+        await page.getByTestId('choice_options_close').click();
+      if ((await lines(page).count()) > 0) break;
+    }
+    await expect.poll(() => lines(page).count()).toBeGreaterThan(0);
+    await page.getByTestId('FastButtonChoice.sendOrder').click();
+    await visible(page, 'table_page', 30_000);
+    await expect.poll(() => tile(name).getAttribute('data-state'), { timeout: 20_000 }).toBe('ordered');
+  }
+
+  /** Reloaded on the home screen, with the item-download offer put away when it comes. */
+  async function reloadHome(): Promise<void> {
+    await page.reload();
+    await visible(page, 'home_screen', 60_000);
+    const offer = page.getByText('Would you like to download');
+    await offer.waitFor({ timeout: 8000 }).then(
+      () => page.keyboard.press('Escape'),
+      () => undefined,
+    );
+    await expect.poll(() => page.getByTestId('tandu-dialog-barrier').count()).toBe(0);
+  }
+
+  async function toFloor(): Promise<void> {
+    await reloadHome();
+    await page.getByTestId('Table_home_screen_button').click();
+    await page
+      .getByTestId('staff_login_dialog')
+      .or(page.getByTestId('table_page'))
+      .first()
+      .waitFor({ timeout: 30_000 });
+    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'staff');
+    await visible(page, 'table_page', 30_000);
+    await visible(page, 'table_tile_3');
+  }
+
+  it('with the order panel on: moves, merges, lists two orders, prints the bill, pays from the floor', async () => {
+    // The loopback printer becomes the receipt printer; this POS shows order details on the floor.
+    await reloadHome();
+    await till.makeKitchenTheReceiptPrinter(page);
+    switchTablesOn({ enableOrderDetailInTableSelection: true });
+    await toFloor();
+    await visible(page, 'table_order_panel');
+    await both(page, '10-floor-with-panel');
+
+    await orderTo('3');
+    await orderTo('4');
+    await orderTo('5');
+    await both(page, '11-three-tables-ordered');
+
+    // The panel previews an ordered table on the first tap: its lines, the footer and Open Order.
+    await tile('4').click();
+    await expect.poll(() => page.getByTestId('table_order_panel').textContent()).toContain('Open Order');
+    await visible(page, 'table_panel_line');
+    await visible(page, 'table_panel_footer');
+    expect(await page.getByTestId('table_panel_source_tag').first().textContent()).toBe('POS');
+    await both(page, '12-panel-preview-table4');
+
+    // Move: table 3's order to the free table 6.
+    const moving = openOrders('3');
+    expect(moving).toHaveLength(1);
+    await page.getByTestId('table_action_moveTable').click();
+    await tile('3').click();
+    await expect.poll(() => tile('3').getAttribute('data-border')).not.toBe('');
+    await shot(page, '13-move-first-pick.png');
+    await tile('6').click();
+    await expect.poll(() => openOrders('6').map((o) => o.id), { timeout: 20_000 }).toEqual([moving[0].id]);
+    await expect.poll(() => tile('3').getAttribute('data-state'), { timeout: 20_000 }).toBe('free');
+    expect(tableStatus('3')).toBe('Closed');
+    await expect.poll(() => tile('6').getAttribute('data-state')).toBe('ordered');
+    await both(page, '14-after-move');
+
+    // Merge: table 6's order into table 5's; table 6 is free again and 5 keeps one order.
+    const into = openOrders('5');
+    const before = into[0].orderTotal + moving[0].orderTotal;
+    await page.getByTestId('table_action_mergeOrder').click();
+    await tile('6').click();
+    await page.waitForTimeout(500);
+    await tile('5').click();
+    await expect.poll(() => openOrders('6').length, { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => openOrders('5').map((o) => o.id)).toEqual([into[0].id]);
+    await expect.poll(() => openOrders('5')[0].orderTotal).toBeCloseTo(before, 2);
+    await expect.poll(() => tile('6').getAttribute('data-state'), { timeout: 20_000 }).toBe('free');
+    await both(page, '15-after-merge');
+
+    // Two orders on one table: table 5's order moved onto table 4, which has its own.
+    await page.getByTestId('table_action_moveTable').click();
+    await tile('5').click();
+    await page.waitForTimeout(500);
+    await tile('4').click();
+    await expect.poll(() => openOrders('4').length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => tile('4').getAttribute('data-orders'), { timeout: 20_000 }).toBe('2');
+    await expect.poll(() => tile('4').getByTestId('table_tile_amount').count()).toBe(2);
+    await both(page, '16-table4-two-orders');
+
+    // Print the bill of table 4: the order list picks one order, the confirmation, the loopback printer.
+    const twoOrders = openOrders('4');
+    const ticketsBefore = till.printer.tickets.length;
+    await page.getByTestId('table_action_printBill').click();
+    await tile('4').click();
+    await visible(page, 'table_order_list_dialog');
+    for (const o of twoOrders) await visible(page, `table_order_card_${o.id}`);
+    await both(page, '17-order-list-two-orders');
+    await page.getByTestId(`table_order_card_${twoOrders[0].id}`).click();
+    await expect
+      .poll(() => page.getByText('Would you like to print the current table invoice?').count())
+      .toBeGreaterThan(0);
+    await shot(page, '18-print-bill-confirm.png');
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => till.printer.tickets.length, { timeout: 30_000 }).toBeGreaterThan(ticketsBefore);
+    const bill = Buffer.from(till.printer.tickets.at(-1)!.bytes).toString('latin1');
+    expect(bill).toMatch(/4/);
+    await page.waitForTimeout(500);
+
+    // The order QR: the store has table ordering off until it is built, and the floor says so.
+    await page.getByTestId('table_action_orderQr').click();
+    await tile('4').click();
+    await expect
+      .poll(() => page.getByText('Table Ordering is turned off for this store.', { exact: false }).count())
+      .toBeGreaterThan(0);
+    await shot(page, '19-order-qr-ordering-off.png');
+    await page.waitForTimeout(1200);
+
+    // Pay from the floor: Open Order of the previewed table 4 lists both orders; one is opened and paid.
+    // (Table 4 is still the previewed table: the QR tap and the bill tap did not change the preview.)
+    await expect.poll(() => page.getByTestId('table_panel_open_order').textContent()).toBe('Open Order (2)');
+    await shot(page, '20-panel-two-orders.png');
+    await page.getByTestId('table_panel_open_order').click();
+    await visible(page, 'table_order_list_dialog');
+    await page.getByTestId(`table_order_card_${twoOrders[1].id}`).click();
+    await visible(page, 'order_screen', 30_000);
+    await expect.poll(() => lines(page).count()).toBeGreaterThan(0);
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+    const change = page.getByTestId('cash-change-confirm');
+    await change.waitFor({ timeout: 10_000 }).then(
+      () => change.click(),
+      () => undefined,
+    );
+    await expect.poll(() => page.getByTestId('checkout-dialog').count(), { timeout: 20_000 }).toBe(0);
+    await visible(page, 'table_page', 30_000);
+    await expect.poll(() => openOrders('4').map((o) => o.id), { timeout: 20_000 }).toEqual([twoOrders[0].id]);
+    await expect.poll(() => tile('4').getAttribute('data-orders'), { timeout: 20_000 }).toBe('1');
+    await both(page, '21-after-paying-one-of-two');
+  }, 400_000);
 });

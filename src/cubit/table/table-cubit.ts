@@ -311,7 +311,12 @@ export class TableCubit extends Cubit<TableState> {
   }
 
   /** Drops a table's staff call. A table without a call leaves the state as it is (nothing to tell). */
+  /**
+   * Drops the table's staff call. A table without a call changes nothing, so nothing is published:
+   * the set compares by value and an equal state would wake no screen anyway.
+   */
   dismissCallStaff(tableId: string): void {
+    if (!this.state.callStaffTableIds.includes(tableId)) return;
     this.publish({ callStaffTableIds: this.state.callStaffTableIds.filter((id) => id !== tableId) });
   }
 

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { oldestFirst } from '../../data/models/order/order-master';
-import { SalesType } from '../../data/models/order/order-enums';
+import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import type { PosOptions } from '../../data/models/pos/pos-options';
 import type { TableInfo } from '../../data/models/table/table-info';
 import type { TableState } from '../../cubit/table/table-state';
@@ -46,8 +46,42 @@ export function timeColor(options: PosOptions | null, minutes: number): number |
 }
 
 /** The table's orders: its own table orders, newest first. */
-export function gatherOrders(state: TableState, table: TableInfo): OrderMaster[] {
-  return oldestFirst(state.tableOrders.filter((o) => o.tableId === table.id)).reverse();
+/** "TABLE 5" names the table "5": a leading "TABLE " or "table" is cut. */
+export function toOrderTableId(tableId: string): string {
+  return tableId.startsWith('TABLE ') || tableId.startsWith('table') ? tableId.substring(6) : tableId;
+}
+
+/** The guest orders of the day for a table, matched by its name: waiting ones, then closed but still ordered. */
+export function onlineOrdersOfTable(
+  name: string,
+  online: readonly OrderMaster[] | null | undefined,
+  closedOnline: readonly OrderMaster[] | null | undefined,
+): OrderMaster[] {
+  const matches = (o: OrderMaster) => !!o.tableId && toOrderTableId(o.tableId) === name;
+  return [
+    ...(online ?? []).filter(matches),
+    ...(closedOnline ?? []).filter((o) => matches(o) && o.status === OrderStatus.Ordered),
+  ];
+}
+
+/**
+ * A table's orders, newest first: its own by id, then the guest orders by its name (given only to
+ * the first table of that name, through `servedNames`).
+ */
+export function gatherOrders(
+  state: TableState,
+  table: TableInfo,
+  online: readonly OrderMaster[] | null = null,
+  closedOnline: readonly OrderMaster[] | null = null,
+  servedNames: Set<string> | null = null,
+): OrderMaster[] {
+  const own = state.tableOrders.filter((o) => o.tableId === table.id);
+  let guests: OrderMaster[] = [];
+  if (servedNames === null || !servedNames.has(table.name)) {
+    guests = onlineOrdersOfTable(table.name, online, closedOnline);
+    servedNames?.add(table.name);
+  }
+  return oldestFirst([...own, ...guests]).reverse();
 }
 
 const singleAmount = (o: OrderMaster) => o.orderTotal + o.surchargeTotal - o.discountTotal;
@@ -84,6 +118,7 @@ function OrderedTile({
   const calls = state.callStaffTableIds.includes(table.id);
   const newCount = state.newOrderCount(table.id);
   const font = argbCss(fontColor);
+  const unpaidGuest = orders.some((o) => o.hasUnpaidOnlineItems);
   return (
     <>
       <div
@@ -111,7 +146,8 @@ function OrderedTile({
         <div
           style={{
             position: 'absolute',
-            inset: 5,
+            // Inside the rounded corners, so that a round table's name and time are not cut.
+            inset: Math.max(5, Math.min(borderRadius, width / 2, height / 2) * (1 - Math.SQRT1_2)),
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'space-between',
@@ -203,7 +239,8 @@ function OrderedTile({
                 ) : null}
               </>
             ) : null}
-            {oldest?.createdAt && (compact || state.timeLimit <= 0) ? (
+            {/* Without a limit the seated time shows inside; with one, in the chip or under a compact tile. */}
+            {oldest?.createdAt && state.timeLimit <= 0 ? (
               <div data-testid="table_tile_time" style={{ display: 'flex', justifyContent: 'flex-end' }}>
                 <TimeDurationText
                   startTime={oldest.createdAt}
@@ -215,7 +252,34 @@ function OrderedTile({
           </div>
         </div>
       </div>
-      {table.isLocked ? <LockMark x={x - 1} y={y - 1} size={22} onTap={onTap} /> : null}
+      {compact && state.timeLimit > 0 ? (
+        <div
+          data-testid="table_tile_compact_limits"
+          onClick={onTap}
+          style={{
+            position: 'absolute',
+            left: x,
+            top: y + height + 2,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            gap: 2,
+          }}
+        >
+          <div style={{ fontSize: 10, color: over ? '#E57373' : font, fontWeight: over ? 700 : 400 }}>
+            (Limit: {state.timeLimit}m)
+          </div>
+          {orders
+            .filter((o) => o.createdAt)
+            .map((o) => (
+              <TimeLimitBadge key={o.id} order={o} limit={state.timeLimit} maxWidth={width + 53} />
+            ))}
+        </div>
+      ) : null}
+      {unpaidGuest ? <UnpaidGuestMark x={x - 1} y={y - 1} onTap={onTap} /> : null}
+      {table.isLocked ? (
+        <LockMark x={x - 1 + (unpaidGuest ? 26 : 0)} y={y - 1} size={22} onTap={onTap} />
+      ) : null}
       {newCount > 0 ? (
         <div
           data-testid={`table_new_orders_${table.name}`}
@@ -247,6 +311,62 @@ function OrderedTile({
         />
       ) : null}
     </>
+  );
+}
+
+/** Under a compact tile: one order's seated time against the limit, red once over it. */
+function TimeLimitBadge({ order, limit, maxWidth }: { order: OrderMaster; limit: number; maxWidth: number }) {
+  const over = isOverTimeLimit(order, limit);
+  const online = order.salesType === SalesType.Online;
+  return (
+    <div
+      data-testid="table_tile_limit_badge"
+      data-over={over}
+      style={{
+        maxWidth,
+        borderRadius: 4,
+        padding: '0 4px',
+        background: over ? '#D32F2F' : online ? '#8BC34A' : '#FFA000',
+        color: '#fff',
+        fontSize: 10,
+        display: 'inline-flex',
+        alignItems: 'center',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+      }}
+    >
+      <span style={{ fontWeight: over ? 700 : 400 }}>{online ? 'O ' : 'T '}</span>
+      {order.createdAt ? (
+        <TimeDurationText startTime={order.createdAt} color={0xffffffff} fontSize={10} />
+      ) : null}
+      {limit > 0 ? (
+        <span style={{ color: over ? '#EF9A9A' : 'rgba(255,255,255,0.7)' }}> / {limit}m</span>
+      ) : null}
+    </div>
+  );
+}
+
+/** Guests ordered lines that are not paid yet. */
+function UnpaidGuestMark({ x, y, onTap }: { x: number; y: number; onTap: () => void }) {
+  return (
+    <div
+      data-testid="table_unpaid_online_mark"
+      onClick={onTap}
+      style={{
+        position: 'absolute',
+        left: x,
+        top: y,
+        width: 28,
+        height: 28,
+        borderRadius: '50%',
+        background: '#8BC34A',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <TanduIcon name="shopping_bag" size={16} color="#fff" />
+    </div>
   );
 }
 
@@ -397,12 +517,16 @@ export function TableCanvas({
   options,
   previewTableId,
   onTableTapped,
+  onlineOrders = null,
+  closedOnlineOrders = null,
 }: {
   state: TableState;
   scale: number;
   options: PosOptions | null;
   previewTableId: string | null;
   onTableTapped: TableTapHandler;
+  onlineOrders?: readonly OrderMaster[] | null;
+  closedOnlineOrders?: readonly OrderMaster[] | null;
 }) {
   let body: ReactNode;
   if (state.tables.length === 0) {
@@ -425,8 +549,9 @@ export function TableCanvas({
       </div>
     );
   } else {
+    const served = new Set<string>();
     body = state.tables.map((table) => {
-      const orders = gatherOrders(state, table);
+      const orders = gatherOrders(state, table, onlineOrders, closedOnlineOrders, served);
       const tap = () => onTableTapped(state, table, orders);
       const tile =
         table.isActive && orders.length > 0 ? (

@@ -3,7 +3,11 @@
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
+import type { PriceRate } from '../../data/models/order/price-rate';
 import type { TableInfo } from '../../data/models/table/table-info';
+import { SalesUtil } from '../../utils/domain-utils/sales-util';
+import { TanduIcon } from '../tandu-ui';
+import { SwipeRevealRow } from './swipe-reveal-row';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
 
 const STATUS_COLORS: Record<string, string> = {
@@ -52,25 +56,135 @@ function Row({
   );
 }
 
-function LineRow({ line }: { line: OrderDetail }) {
-  const qty = Math.round(line.menuItem.qty);
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The line's time as local "HH:mm"; none without a time. */
+export function timeLabel(line: OrderDetail): string | null {
+  if (!line.createdAt) return null;
+  const local = line.createdAt.toLocal();
+  return `${pad2(local.hour)}:${pad2(local.minute)}`;
+}
+
+function SourceTag({ line }: { line: OrderDetail }) {
+  const online = line.source === 'ONLINE';
+  const text = online ? (line.isPaid ? 'PREPAID' : 'ONLINE') : line.source;
+  const background = online ? (line.isPaid ? '#2196F3' : '#4CAF50') : '#3F51B5';
   return (
-    <div
-      data-testid="table_panel_line"
+    <span
+      data-testid="table_panel_source_tag"
       style={{
-        background: STATUS_COLORS[line.status] ?? '#fff',
-        padding: '4px 8px',
-        borderBottom: '1px solid #fff',
+        display: 'inline-block',
+        background,
+        color: '#fff',
+        fontWeight: 700,
+        fontSize: 10,
+        borderRadius: 10,
+        padding: '1px 8px',
+        marginBottom: 2,
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 14 }}>
+      {text}
+    </span>
+  );
+}
+
+function LineRow({ line, startsGroup }: { line: OrderDetail; startsGroup: boolean }) {
+  const qty = Math.round(line.menuItem.qty);
+  const choices = line.choiceItems ?? [];
+  const discounted = line.discountTotal > 0;
+  const surcharged = line.surchargeTotal > 0;
+  const small = { fontSize: 12, color: '#757575' } as const;
+  const row = (
+    <div
+      data-testid="table_panel_line"
+      style={{ background: STATUS_COLORS[line.status] ?? '#fff', padding: '4px 8px' }}
+    >
+      {startsGroup ? <SourceTag line={line} /> : null}
+      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 14, gap: 6 }}>
         <span>
           {qty}x {line.menuItem.itemName}
         </span>
-        <span style={{ textDecoration: line.discountTotal > 0 ? 'line-through' : 'none' }}>
-          {toCurrency(line.amount)}
+        <span style={{ textAlign: 'right' }}>
+          <span style={{ textDecoration: discounted ? 'line-through' : 'none' }}>
+            {toCurrency(line.amount)}
+          </span>
+          {qty > 1 || choices.length > 0 ? (
+            <span style={{ ...small, display: 'block' }}>{toCurrency(line.menuItem.price)} EA</span>
+          ) : null}
         </span>
       </div>
+      {choices.map((c, i) => (
+        <div key={i} style={{ ...small, display: 'flex', justifyContent: 'space-between', paddingLeft: 14 }}>
+          <span>
+            {Math.round(c.qty)}* {c.itemName}
+          </span>
+          <span>{toCurrency(c.qty * c.price)}</span>
+        </div>
+      ))}
+      {discounted ? (
+        <div style={{ fontSize: 12, color: '#FF5722' }}>
+          {rateName(line.discounts)}Discount: -{toCurrency(line.discountTotal)}
+        </div>
+      ) : null}
+      {surcharged ? (
+        <div style={{ fontSize: 12, color: '#2196F3' }}>
+          {rateName(line.surcharges)}Surcharge: +{toCurrency(line.surchargeTotal)}
+        </div>
+      ) : null}
+      {discounted || surcharged ? (
+        <div style={{ textAlign: 'right', fontWeight: 600, fontSize: 14 }}>
+          {toCurrency(line.amount - line.discountTotal + line.surchargeTotal)}
+        </div>
+      ) : null}
+      {line.menuItem.note ? (
+        <div style={{ background: 'rgba(255,255,255,0.5)', fontSize: 12, padding: '2px 4px', marginTop: 2 }}>
+          Note: {line.menuItem.note}
+        </div>
+      ) : null}
+    </div>
+  );
+  const time = timeLabel(line);
+  return (
+    <div style={{ borderBottom: '1px solid #fff' }}>
+      {time === null ? row : <SwipeRevealRow revealLabel={<span>{time}</span>}>{row}</SwipeRevealRow>}
+    </div>
+  );
+}
+
+/** The first rate's name and value and a blank; nothing when the line carries no rate. */
+function rateName(rates: readonly PriceRate[]): string {
+  return rates.length > 0 ? `${rates[0].nameWithValue} ` : '';
+}
+
+/** The lines grouped by where they came from, groups in order of first appearance. */
+export function groupedBySource(lines: readonly OrderDetail[]): OrderDetail[] {
+  const sources = [...new Set(lines.map((l) => l.source))];
+  return sources.flatMap((s) => lines.filter((l) => l.source === s));
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div style={{ display: 'flex', fontSize: 12 }}>
+      <span style={{ width: 55, flex: '0 0 auto', color: '#616161' }}>{label}</span>
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{value}</span>
+    </div>
+  );
+}
+
+function OrderInfo({ order }: { order: OrderMaster }) {
+  const staff = order.servedStaff?.username ? order.servedStaff.username : (order.staffName ?? '');
+  const rows: [string, string][] = [
+    ['Tag', order.orderTag ?? ''],
+    ['Ticket', order.ticketCode ?? ''],
+    ['Staff', staff],
+  ];
+  const shown = rows.filter(([, v]) => v !== '');
+  if (shown.length === 0) return null;
+  return (
+    <div data-testid="table_panel_order_info" style={{ background: '#ECEFF1', padding: '4px 8px' }}>
+      {shown.map(([l, v]) => (
+        <InfoRow key={l} label={l} value={v} />
+      ))}
     </div>
   );
 }
@@ -79,10 +193,12 @@ export function TableOrderDetailPanel({
   table,
   orders,
   onOpenOrder,
+  onShowQr = null,
 }: {
   table: TableInfo | null;
   orders: readonly OrderMaster[];
   onOpenOrder: (() => void) | null;
+  onShowQr?: (() => void) | null;
 }) {
   if (table === null)
     return (
@@ -148,6 +264,28 @@ export function TableOrderDetailPanel({
             {orders.length} orders
           </span>
         ) : null}
+        {onShowQr ? (
+          <button
+            type="button"
+            title="Show Order QR"
+            aria-label="Show Order QR"
+            data-testid="table_panel_show_qr"
+            onClick={onShowQr}
+            style={{
+              border: '1px solid #BDBDBD',
+              borderRadius: 6,
+              background: '#fff',
+              width: 34,
+              height: 34,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <TanduIcon name="qr_code_2" size={20} color="#000" />
+          </button>
+        ) : null}
       </div>
       {orders.length === 0 ? (
         <div
@@ -166,20 +304,20 @@ export function TableOrderDetailPanel({
           <div style={{ flex: 1, overflowY: 'auto', borderTop: '1px solid #E0E0E0' }}>
             {newestFirst(orders).map((o) => {
               const lines = newestFirst(o.orderDetails.filter((l) => !l.isCanceled));
-              const sources = [...new Set(lines.map((l) => l.source))];
-              const grouped = sources.flatMap((s) => lines.filter((l) => l.source === s));
+              const grouped = groupedBySource(lines);
               return (
                 <div key={o.id} data-testid="table_panel_order" style={{ borderBottom: '1px solid #FF5722' }}>
-                  {o.ticketCode || o.orderTag ? (
-                    <div style={{ background: '#ECEFF1', padding: '4px 8px', fontSize: 12 }}>
-                      {o.orderTag ? <div>Tag {o.orderTag}</div> : null}
-                      {o.ticketCode ? <div>Ticket {o.ticketCode}</div> : null}
-                    </div>
-                  ) : null}
+                  <OrderInfo order={o} />
                   {grouped.length === 0 ? (
                     <div style={{ color: '#9E9E9E', padding: 8 }}>No items on this order</div>
                   ) : (
-                    grouped.map((l) => <LineRow key={l.id} line={l} />)
+                    grouped.map((l, i) => (
+                      <LineRow
+                        key={l.id}
+                        line={l}
+                        startsGroup={i === 0 || l.source !== grouped[i - 1].source}
+                      />
+                    ))
                   )}
                 </div>
               );
@@ -198,6 +336,10 @@ export function TableOrderDetailPanel({
               {sum((o) => o.surchargeTotal) > 0 ? (
                 <Row label="Surcharge" value={toCurrency(sum((o) => o.surchargeTotal))} color="#2196F3" />
               ) : null}
+              <Row
+                label="Item count"
+                value={String(regular.reduce((n, o) => n + SalesUtil.getTotalItemCount(o), 0))}
+              />
               <div style={{ borderTop: '1px solid #E0E0E0', margin: '4px 0' }} />
               <Row
                 label="Total"

@@ -26,9 +26,16 @@ import { StaffUtil } from '../../utils/staff-util';
 import { FloorGeometry } from '../../utils/table-geometry';
 import type { OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import { SignInHolders } from '../login/sign-in-holders';
+import { RegisterHolders } from '../register/register-holders';
 import { TanduIcon } from '../tandu-ui';
-import { FloorButton, TableCanvas, TableTimeColorLegend, gatherOrders } from './table-canvas';
+import { FloorButton, TableCanvas, TableTimeColorLegend, gatherOrders, toOrderTableId } from './table-canvas';
 import { TableOrderDetailPanel } from './table-order-detail-panel';
+import { TableOrderQr } from './table-order-qr';
+import { TableOrderQrDialog } from './table-order-qr-dialog';
+import { orderAppbar } from '../shared/appbar/order-appbar';
+import { ToastUtil } from '../tandu-ui/utils/toast-util';
+import { Environment } from '../../utils/environment';
+import { TableOrderQrModes } from '../../data/models/pos/device-enums';
 import { TableHolders } from './table-holders';
 import { TableUtil } from './table-util';
 
@@ -168,6 +175,103 @@ function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { w: numb
   return [ref, size];
 }
 
+/** The day's guest orders placed for the table that are not among its own orders, oldest first. */
+export function prepaidOnlineOrders(
+  table: TableInfo | null,
+  online: readonly OrderMaster[] | null | undefined,
+  closedOnline: readonly OrderMaster[] | null | undefined,
+  own: readonly OrderMaster[],
+): OrderMaster[] {
+  if (table === null) return [];
+  const candidates = [
+    ...(online ?? []),
+    ...(closedOnline ?? []).filter((o) => o.status === OrderStatus.Ordered),
+  ];
+  const ownIds = new Set(own.map((o) => o.id));
+  return candidates
+    .filter((o) => !!o.tableId && toOrderTableId(o.tableId) === table.name && !ownIds.has(o.id))
+    .map((o, i) => [o, i] as const)
+    .sort(
+      (a, b) =>
+        (a[0].createdAt?.millisecondsSinceEpoch ?? 0) - (b[0].createdAt?.millisecondsSinceEpoch ?? 0) ||
+        a[1] - b[1],
+    )
+    .map(([o]) => o);
+}
+
+/**
+ * What a table tap does on the floor: the id of a free table that is being opened (to preview once
+ * it shows as open), and whether the tap only previews the table (panel on, nothing armed, an open
+ * table other than the previewed one), starts its order QR (the QR action armed; an inactive table
+ * only disarms it), or goes to the table tap handling.
+ */
+export function tableTapStep(
+  armed: TableAction,
+  table: TableInfo,
+  orders: readonly OrderMaster[],
+  panelOn: boolean,
+  previewTableId: string | null,
+): { pendingOpenId: string | null; kind: 'preview' | 'orderQr' | 'disarm' | 'tap' } {
+  const pendingOpenId =
+    table.status === TableStatus.Closed &&
+    !table.isLocked &&
+    (armed === TableAction.none || armed === TableAction.openTable)
+      ? table.id
+      : null;
+  const openEmpty = table.status !== TableStatus.Closed && orders.length === 0;
+  if (
+    panelOn &&
+    armed === TableAction.none &&
+    table.isActive &&
+    previewTableId !== table.id &&
+    (orders.length > 0 || openEmpty)
+  )
+    return { pendingOpenId, kind: 'preview' };
+  if (armed === TableAction.orderQr) return { pendingOpenId, kind: table.isActive ? 'orderQr' : 'disarm' };
+  return { pendingOpenId, kind: 'tap' };
+}
+
+function makeOrderQr(state: () => TableState, mounted: () => boolean, rebuild: () => void): TableOrderQr {
+  const publisher = () => ServiceLocator.tryGet(Keys.firestoreStorePublisherService);
+  return new TableOrderQr({
+    isMain: () => {
+      try {
+        return ServiceLocator.getPosService().currentPos.isMain;
+      } catch {
+        return true;
+      }
+    },
+    posQrMode: () => TableOrderQrModes.fromName(currentOptions()?.tableOrderQrMode),
+    isOrderingOnForMain: () => publisher()?.isOrderingEnabled() ?? false,
+    requestTableSession: async (tableId, fixedKey) => {
+      const lan = ServiceLocator.tryGet(Keys.localSyncIsolate);
+      if (lan) return lan.requestTableSession(tableId, { fixedKey });
+      return { sessionId: null, orderingEnabled: true, qrMode: 'temporary', fixedKey: null };
+    },
+    openTable: (table) =>
+      ServiceLocator.get(Keys.tableService).openTable(
+        ServiceLocator.get(Keys.storeService).store,
+        ServiceLocator.getPosService().currentPos,
+        table,
+      ),
+    refreshPreviewOrders: (table) => void TableHolders.cubit.refreshPreviewOrders(table),
+    previewOrders: () => state().previewOrders,
+    orderUrl: (table, key) =>
+      Environment.getTableOrderingUrl(
+        ServiceLocator.get(Keys.companyService).companyCode,
+        key,
+        ServiceLocator.get(Keys.storeService).store,
+        { tableNumber: table.name },
+      ),
+    print: (isFixed, key, tableName, link) =>
+      ServiceLocator.get(Keys.printQueueService).addTableOrderQrPrintToQueue(isFixed, key, tableName, link),
+    showDialog: (props) => TableOrderQrDialog.show(props),
+    error: (text) => void ToastUtil.error(text),
+    mounted,
+    rebuild,
+  });
+}
+
 function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) {
   const cubit = TableHolders.cubit;
   const options = currentOptions();
@@ -176,11 +280,35 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
   const pendingOpen = useRef<string | null>(null);
   const [areaRef, area] = useSize<HTMLDivElement>();
   const portrait = typeof window !== 'undefined' && window.innerHeight > window.innerWidth;
+  const history = useCubit(HistoryHolder.cubit);
+  const [, setRevision] = useState(0);
+  const rebuild = () => setRevision((n) => n + 1);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const [qr] = useState(() =>
+    makeOrderQr(
+      () => stateRef.current,
+      () => ctx.mounted,
+      rebuild,
+    ),
+  );
+
+  useEffect(() => {
+    // The day's guest orders for the tiles and the panel.
+    void HistoryHolder.cubit.initOnline();
+    void HistoryHolder.cubit.initCompleteOnline();
+    const publisher = ServiceLocator.tryGet(Keys.firestoreStorePublisherService);
+    return publisher?.sessionChanges(() => {
+      if (ctx.mounted) rebuild();
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const setPreview = (table: TableInfo) => {
     setPreviewTable(table);
     cubit.lastPreviewTableId = table.id;
     void cubit.orderSelected(table);
+    void qr.refreshSubOrderingEnabled(table);
   };
 
   useEffect(() => {
@@ -197,8 +325,17 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
       );
       if (opened) {
         pendingOpen.current = null;
-        setPreview(opened);
-        return;
+        const isMain = (() => {
+          try {
+            return ServiceLocator.getPosService().currentPos.isMain;
+          } catch {
+            return true;
+          }
+        })();
+        if (!isMain || qr.orderingOn) {
+          setPreview(opened);
+          return;
+        }
       }
     }
     if (previewTable !== null) return;
@@ -214,30 +351,19 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
 
   const onTableTapped = (s: TableState, table: TableInfo, orders: readonly OrderMaster[]) => {
     cubit.acknowledgeNewOrders(table.id);
-    const armed = s.mode;
-    pendingOpen.current =
-      table.status === TableStatus.Closed &&
-      !table.isLocked &&
-      (armed === TableAction.none || armed === TableAction.openTable)
-        ? table.id
-        : null;
-    const openEmpty = table.status !== TableStatus.Closed && orders.length === 0;
-    if (
-      panelOn &&
-      armed === TableAction.none &&
-      table.isActive &&
-      previewTable?.id !== table.id &&
-      (orders.length > 0 || openEmpty)
-    ) {
-      setPreview(table);
-      return;
+    const step = tableTapStep(s.mode, table, orders, panelOn, previewTable?.id ?? null);
+    pendingOpen.current = step.pendingOpenId;
+    switch (step.kind) {
+      case 'preview':
+        return setPreview(table);
+      case 'orderQr':
+        cubit.resetAction();
+        return void qr.showOrderQrForAction(table);
+      case 'disarm':
+        return cubit.resetAction();
+      case 'tap':
+        return void TableUtil.onTapTable(s, ctx, table, orders);
     }
-    if (armed === TableAction.orderQr) {
-      cubit.resetAction();
-      if (table.isActive) TableUtil.deps.notice('Open the table first to show its order QR.');
-      return;
-    }
-    void TableUtil.onTapTable(s, ctx, table, orders);
   };
 
   const barHorizontal = panelOn && !portrait;
@@ -257,6 +383,11 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
   ));
   const previewOrders =
     previewTable === null ? [] : state.previewOrders.filter((o) => o.tableId === previewTable.id);
+  const panelOrders = [
+    ...previewOrders,
+    ...prepaidOnlineOrders(previewTable, history.onlineOrders, history.closedOnlineOrders, previewOrders),
+  ];
+  const showQr = qr.onShowOrderQr(previewTable);
 
   const main: ReactNode = (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
@@ -299,6 +430,8 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
             scale={scale}
             options={options}
             previewTableId={panelOn ? (previewTable?.id ?? null) : null}
+            onlineOrders={history.onlineOrders}
+            closedOnlineOrders={history.closedOnlineOrders}
             onTableTapped={onTableTapped}
           />
         </div>
@@ -326,7 +459,8 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
   const panel = (
     <TableOrderDetailPanel
       table={previewTable}
-      orders={previewOrders}
+      orders={panelOrders}
+      onShowQr={showQr ? () => void showQr() : null}
       onOpenOrder={
         previewTable === null
           ? null
@@ -377,6 +511,33 @@ export function TablePage({ helper }: { helper: OrderUiHelper }) {
   }, [cubit, ctx, debouncer]);
 
   useEffect(() => {
+    // A register message shows once as the global notice; a new list of the day's guest orders
+    // reloads the floor with the mode kept.
+    const stops: (() => void)[] = [];
+    try {
+      const register = RegisterHolders.cubit;
+      stops.push(
+        register.listen((s) => {
+          if (s.message === null) return;
+          SnackbarService.show(s.message.message);
+          register.resetMessage();
+        }),
+      );
+    } catch (error) {
+      logger.warning(`The floor runs without register messages: ${errorText(error)}`);
+    }
+    let online = HistoryHolder.cubit.state.onlineOrders;
+    stops.push(
+      HistoryHolder.cubit.listen((s) => {
+        if (s.onlineOrders === online) return;
+        online = s.onlineOrders;
+        TableUtil.initializeTable(ctx, { preserveAction: true });
+      }),
+    );
+    return () => stops.forEach((stop) => stop());
+  }, [ctx]);
+
+  useEffect(() => {
     if (!ctx.mounted || loginOpen.current || staff.currentStaff !== null) return;
     loginOpen.current = true;
     void StaffUtil.showStaffLoginDialog()
@@ -392,21 +553,14 @@ export function TablePage({ helper }: { helper: OrderUiHelper }) {
       data-testid="table_page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
-      {options?.enableTableTimeBasedBorderColor !== false ? (
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            padding: '4px 8px',
-            gap: 8,
-            fontSize: 12,
-            color: '#757575',
-          }}
-        >
-          <TableTimeColorLegend options={options} />
-          <span>Seated time: 30 to 180 minutes</span>
-        </div>
-      ) : null}
+      {orderAppbar(
+        '/order',
+        options?.enableTableTimeBasedBorderColor !== false ? (
+          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <TableTimeColorLegend options={options} />
+          </span>
+        ) : undefined,
+      )}
       <div style={{ flex: 1, minHeight: 0 }}>
         {state.isInitiated || state.tables.length > 0 ? (
           <TableScreen state={state} ctx={ctx} />

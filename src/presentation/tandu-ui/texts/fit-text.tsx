@@ -12,22 +12,25 @@ export function FitText({
 }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
+  // Fitted when the sizes are known, after layout and before paint: a size watch on the box and on
+  // the text (whose width changes with its content). Reading the sizes during the commit instead
+  // would force a layout per text, tens of milliseconds on a floor of sixty running times.
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
-    if (!o || !i) return;
+    if (!o || !i || typeof ResizeObserver === 'undefined') return;
     const fit = () => {
-      i.style.transform = '';
+      // The inner box's layout width does not depend on its own transform.
       const available = o.clientWidth;
       const needed = i.scrollWidth;
-      if (available > 0 && needed > available) i.style.transform = `scale(${available / needed})`;
+      const next = available > 0 && needed > available ? `scale(${available / needed})` : '';
+      if (i.style.transform !== next) i.style.transform = next;
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(fit);
     ro.observe(o);
+    ro.observe(i);
     return () => ro.disconnect();
-  });
+  }, []);
   return (
     <span
       ref={outer}

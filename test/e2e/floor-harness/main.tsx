@@ -1,0 +1,62 @@
+// A page that draws the floor as the table screen does (the area strip and the view canvas) over a
+// busy area of 100 tables and 60 open orders, so that a browser can time a tap on an area to the
+// floor painted; and the table order QR dialog for a given link, so that its code can be read back.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../../src/presentation/tandu-ui/theme';
+import { DialogHost, ScreenUtilProvider } from '../../../src/presentation/tandu-ui';
+import { TableState } from '../../../src/cubit/table/table-state';
+import { FloorButton, TableCanvas } from '../../../src/presentation/table/table-canvas';
+import { TableOrderQrDialog } from '../../../src/presentation/table/table-order-qr-dialog';
+import { floorGroups, floorOrders, floorTables } from './floor-fixture';
+
+const groups = floorGroups();
+const tables = floorTables();
+const orders = floorOrders();
+
+function Floor() {
+  const [state, setState] = useState(
+    () =>
+      new TableState({
+        isInitiated: true,
+        tableGroups: groups,
+        selectedGroup: groups[1],
+        tables: tables.patio,
+        tableOrders: orders,
+        timeLimit: 90,
+      }),
+  );
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: 60, display: 'flex', alignItems: 'center' }}>
+        {groups.map((g) => (
+          <FloorButton
+            key={g.id}
+            name={g.name}
+            isSelected={state.selectedGroup?.id === g.id}
+            isActive
+            newOrderCount={0}
+            onTap={() =>
+              setState(
+                state.copyWith({ selectedGroup: g, tables: g.id === 'busy' ? tables.busy : tables.patio }),
+              )
+            }
+          />
+        ))}
+      </div>
+      <div data-testid="floor_area" data-group={state.selectedGroup?.id ?? ''}>
+        <TableCanvas state={state} scale={1} options={null} previewTableId={null} onTableTapped={() => {}} />
+      </div>
+    </div>
+  );
+}
+
+(window as unknown as { showQr: (link: string, key: string) => void }).showQr = (link, key) =>
+  void TableOrderQrDialog.show({ print: async () => null, keyText: key, tableName: '5', link });
+
+createRoot(document.getElementById('root')!).render(
+  <ScreenUtilProvider>
+    <Floor />
+    <DialogHost />
+  </ScreenUtilProvider>,
+);
