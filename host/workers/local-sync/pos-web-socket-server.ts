@@ -11,6 +11,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { framePinsForConnection } from './staff-pin-seal';
 import { FrameSeal, isNonce, serverProof, sessionKey } from './link-seal';
 import {
   CloseCode,
@@ -368,7 +369,8 @@ export class PosWebSocketServer {
   private write(ws: WebSocket, text: string): boolean {
     if (ws.readyState !== ws.OPEN) return false;
     const seal = this.seals.get(ws);
-    ws.send(seal ? seal.seal(text) : text);
+    const out = framePinsForConnection(text, seal ? seal.sessionKey : null);
+    ws.send(seal ? seal.seal(out) : out);
     return true;
   }
 
