@@ -19,6 +19,7 @@ import {
   MessageType,
   RegisterRejectReason,
   SENDER_POS_ID,
+  STAFF_PINS,
   SERVER_ONLY_TYPES,
   decodeObject,
   LOG_SOURCE_CHARS,
@@ -793,10 +794,12 @@ export class PosWebSocketServer {
     this.log.info(`[KDS] Broadcasted seq=${seq} to ${count} client(s)`);
   }
 
-  cacheInitialData(snapshot: unknown): void {
+  /** Keeps the snapshot's frame (with the staff PINs beside it, boxed per link when written) and sends it to all. */
+  cacheInitialData(snapshot: unknown, staffPins?: unknown): void {
     this.cachedSnapshotFrame = JSON.stringify({
       type: MessageType.initiateData,
       payload: PosWebSocketServer.compressData(JSON.stringify(snapshot)),
+      ...(staffPins !== null && typeof staffPins === 'object' ? { [STAFF_PINS]: staffPins } : {}),
     });
     this.sendInitialDataToAll();
   }

@@ -13,8 +13,18 @@ export interface LocalSyncMainServiceContract {
    * `sendOrder`, the send result), or null when this POS does not answer that type.
    */
   answer(request: JsonMap): Promise<JsonMap | null>;
-  /** Stores a delivery of a secondary inside the given transaction. */
-  store(message: JsonMap, txn: Transaction): Promise<void>;
+  /**
+   * Stores a delivery of a secondary inside the given transaction (the delivery log's, which
+   * records the delivery id in it too); answers the messages to post to the worker once that
+   * transaction has committed (what is re-broadcast), in order. None posts nothing.
+   */
+  store(message: JsonMap, txn: Transaction): Promise<JsonMap[] | void>;
+  /** Runs `work` (the delivery log's transaction) under the order lock the delivery's writes need. */
+  underDeliveryLock?<T>(message: JsonMap, work: () => Promise<T>): Promise<T>;
+  /** Item id to the quantity already ordered, for the broadcast after an order changed. */
+  orderedQuantityByMenu?(): Promise<Record<string, number>>;
+  /** The device type of the POS a request came from, as this device's table records it. */
+  senderDeviceType?(request: JsonMap): Promise<string | null>;
   /** The `initiateData` frame text for a secondary that registered from `address`, or null. */
   sendInitialDataToSubPOS(address: string): Promise<string | null>;
   /** Removes the order locks a POS holds. */
