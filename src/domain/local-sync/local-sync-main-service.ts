@@ -10,7 +10,7 @@
 // Order writes of one table (or of one order without a table) run under the order service's lock
 // of that key, the same lock the main POS's own sends, payments and cart writes take, so a write
 // of a secondary is applied on the state the previous write left.
-import type { Employee } from '../../data/models/employee/employee';
+import { Employee } from '../../data/models/employee/employee';
 import { OrderDetail } from '../../data/models/order/order-detail';
 import {
   OrderDetailStatus,
@@ -26,6 +26,7 @@ import type { PrintQueue } from '../../data/models/print/print-queue';
 import { Register } from '../../data/models/register/register';
 import type { TableGroup, TableInfo } from '../../data/models/table/table-info';
 import type { Database, Row, SqlArg, Transaction } from '../../platform/sqlite/types';
+import { nowMillis } from '../../utils/clock';
 import { CoalescedTask } from '../../utils/coalesced-task';
 import { DateTimeValue } from '../../utils/date-time';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
@@ -238,7 +239,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   }
 
   private now(): number {
-    return this.d.now?.() ?? Date.now();
+    return this.d.now?.() ?? nowMillis();
   }
 
   checkPos(posId: string): Promise<PosCheck> {
@@ -851,7 +852,12 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       case MessageType.broadcastSyncOrder:
         return this.syncOrder(message, txn);
       case MessageType.syncPos:
-        await this.syncPos(message);
+        // A POS record is written by the device service (stamp, upload flags, cloud-sync hand-off)
+        // outside this transaction: its statements run once the delivery is recorded. Writing it
+        // twice is harmless.
+        void this.syncPos(message).catch((error: unknown) =>
+          logger.error(`[LocalSync] syncPos failed: ${errorText(error)}`, error),
+        );
         return [];
       case MessageType.sendRegisterDataToMain:
       case MessageType.sendRegisterCloseToMain:
@@ -878,7 +884,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     const posId = senderOf(message);
     const committed = await this.commitSnapshot(txn, order, lines, payments, posId);
     this.d.orders().notifyChange();
-    const known = await this.employeeMap();
+    const known = await employeesIn(txn);
     const shared = committed.order
       ? lanOrderJson(committed.order, known)
       : { ...raw, servedStaff: lanServedStaff(raw.servedStaff, known) };
@@ -1054,7 +1060,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       const lines = LocalSyncParsers.parseOrderDetails(value.orderDetails);
       const payments = LocalSyncParsers.parsePayments(value.payments);
       const storedRows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [order.id]);
-      const known = await this.employeeMap();
+      const known = await employeesIn(txn);
       const storedNow = async () => {
         const rows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [order.id]);
         if (rows.length === 0) return null;
@@ -1206,6 +1212,20 @@ function OrderDetailFrom(value: unknown): OrderDetail {
 
 function PaymentFrom(value: unknown): Payment {
   return Payment.fromJson(value);
+}
+
+/** The employee table read inside a transaction (the database itself waits until it ends). */
+async function employeesIn(txn: Transaction): Promise<Map<string, Employee>> {
+  const known = new Map<string, Employee>();
+  for (const row of await txn.rawQuery('SELECT * FROM employee')) {
+    try {
+      const e = Employee.fromJson(row);
+      known.set(e.id, e);
+    } catch {
+      // A row that does not read names no one.
+    }
+  }
+  return known;
 }
 
 function insertRow(
