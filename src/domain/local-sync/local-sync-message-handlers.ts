@@ -7,7 +7,7 @@ import { OrderMaster } from '../../data/models/order/order-master';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText, logger, stackOf } from '../../utils/log-util';
 import type { LanDeliveryLog } from './lan-delivery-log';
-import { DELIVERY_ID, MessageType, decodeObject, frameForLog } from './local-sync-protocol';
+import { DELIVERY_ID, MessageType, STAFF_PINS, decodeObject, frameForLog } from './local-sync-protocol';
 import type { LocalSyncClientServiceContract, LocalSyncMainServiceContract } from './local-sync-services';
 
 export type WorkerPort = (message: unknown) => void;
@@ -403,7 +403,16 @@ export class LocalSyncClientMessageHandler extends LocalSyncBaseMessageHandler {
     let ok = false;
     let failedWithError = false;
     try {
-      ok = await service.initiateData(map.payload);
+      const pins = map[STAFF_PINS];
+      ok = await service.initiateData(
+        map.payload,
+        isJsonMap(pins)
+          ? (Object.fromEntries(Object.entries(pins).filter((e) => typeof e[1] === 'string')) as Record<
+              string,
+              string
+            >)
+          : undefined,
+      );
     } catch (error) {
       failedWithError = true;
       logger.error(`[LocalSync] initiateData failed: ${errorText(error)}`, error);

@@ -35,8 +35,12 @@ export interface LocalSyncMainServiceContract {
 
 /** A secondary's side: what it does with what the main POS sends. */
 export interface LocalSyncClientServiceContract {
-  /** Applies the registration snapshot; true when applied. */
-  initiateData(encoded: unknown): Promise<boolean>;
+  /**
+   * Applies the registration snapshot; true when applied. `staffPins` (employee id to PIN) came
+   * beside the snapshot, opened by this device's worker from the box of its sealed link; none
+   * from a plain-protocol link.
+   */
+  initiateData(encoded: unknown, staffPins?: Readonly<Record<string, string>>): Promise<boolean>;
   commitSnapshotToDb(payload: unknown): Promise<string | null>;
   storeOnlineOrder(payload: unknown): Promise<void>;
   storeRegister(payload: unknown, closing: boolean): Promise<void>;
@@ -103,7 +107,7 @@ export class EmptyLocalSyncMainService implements LocalSyncMainServiceContract {
 
 /** A secondary that keeps nothing the main POS sends yet. */
 export class EmptyLocalSyncClientService implements LocalSyncClientServiceContract {
-  async initiateData(): Promise<boolean> {
+  async initiateData(_encoded?: unknown, _staffPins?: Readonly<Record<string, string>>): Promise<boolean> {
     return true;
   }
   async commitSnapshotToDb(payload: unknown): Promise<string | null> {
