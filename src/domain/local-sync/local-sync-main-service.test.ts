@@ -372,6 +372,16 @@ describe('dispatch on the main thread: what each message of a secondary makes th
     }
   });
 
+  it('an order snapshot of a device that does not number its deliveries is stored all the same', async () => {
+    const { order, sent } = await storedTableOrder();
+    await rig.receive({
+      type: 'syncOrder',
+      payload: { orderMaster: order.copyWith({ orderDetails: [sent], orderTag: 'unnumbered' }).toJson() },
+    });
+    expect(types()).toEqual(['syncOrder', 'broadcastOrderedQuantityByMenu', 'notifyTableUpdate']);
+    expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.orderTag).toBe('unnumbered');
+  });
+
   it('a delivery sent again is acknowledged but neither stored nor passed on twice', async () => {
     const frame = {
       type: 'sendRegisterDataToMain',

@@ -8,7 +8,14 @@ import { CoalescedTask } from '../../utils/coalesced-task';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText, logger, stackOf } from '../../utils/log-util';
 import type { LanDeliveryLog } from './lan-delivery-log';
-import { DELIVERY_ID, MessageType, STAFF_PINS, decodeObject, frameForLog } from './local-sync-protocol';
+import {
+  DELIVERED_TYPES,
+  DELIVERY_ID,
+  MessageType,
+  STAFF_PINS,
+  decodeObject,
+  frameForLog,
+} from './local-sync-protocol';
 import type { LocalSyncClientServiceContract, LocalSyncMainServiceContract } from './local-sync-services';
 
 export type WorkerPort = (message: unknown) => void;
@@ -87,6 +94,7 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
   connectedClients: Record<string, string> = {};
   /** Requests being answered off the worker's message queue. */
   private readonly running = new Set<Promise<void>>();
+  private unnumbered = 0;
 
   constructor(private readonly deps: MainHandlerDependencies) {
     super();
@@ -165,6 +173,12 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     const deliveryId = map[DELIVERY_ID];
     if (typeof deliveryId === 'string' && deliveryId !== '') {
       this.detach(() => this.applyDelivery(map, deliveryId, ctx));
+      return;
+    }
+    if (DELIVERED_TYPES.has(type)) {
+      // A device that does not number its deliveries: stored all the same, and not acknowledged.
+      const id = `unnumbered:${Date.now()}:${++this.unnumbered}`;
+      this.detach(() => this.applyDelivery(map, id, ctx, false));
       return;
     }
     this.detach(() => this.answer(map, ctx));
@@ -263,7 +277,12 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
    * Stores a delivery once (under the order lock its writes need, taken before the delivery log
    * opens its transaction), acknowledges it, and posts what the store gave to pass on.
    */
-  private async applyDelivery(map: JsonMap, deliveryId: string, ctx: HandlerContext): Promise<void> {
+  private async applyDelivery(
+    map: JsonMap,
+    deliveryId: string,
+    ctx: HandlerContext,
+    acknowledge = true,
+  ): Promise<void> {
     const type = map.type as string;
     const log = this.deps.deliveries();
     const service = this.deps.service();
@@ -278,13 +297,14 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
       return true;
     };
     applied = service.underDeliveryLock ? await service.underDeliveryLock(map, once) : await once();
-    ctx.post(
-      JSON.stringify({
-        type: MessageType.deliveryAck,
-        target: map.target ?? null,
-        payload: { ids: [deliveryId] },
-      }),
-    );
+    if (acknowledge)
+      ctx.post(
+        JSON.stringify({
+          type: MessageType.deliveryAck,
+          target: map.target ?? null,
+          payload: { ids: [deliveryId] },
+        }),
+      );
     if (!applied) return;
     const passOn: JsonMap[] = after ?? legacyPassOn(map);
     for (const message of passOn) ctx.post(JSON.stringify(message));
