@@ -16,6 +16,8 @@ import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import { register } from '../../utils/domain-utils/testing/rule-fixtures';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { startMainPosRig, postedPayload, type MainPosRig } from './testing/main-pos-rig';
+import { emptyTableQrPublisher } from './local-sync-main-service';
+import { Subject } from 'rxjs';
 
 const NOW = '2026-03-05T01:30:00.000Z';
 // The time zone and the clock are pinned for the whole file (the business day turns at 04:00).
@@ -533,7 +535,7 @@ describe('answers that never leave a till waiting', () => {
         error: 'publisher down',
       });
     } finally {
-      rig.qr.publisher = (await import('./local-sync-main-service')).emptyTableQrPublisher;
+      rig.qr.publisher = emptyTableQrPublisher;
     }
     rig.reset();
     await rig.receive({ type: 'history', requestId: 'h', payload: { date: 'not a date' } });
@@ -547,6 +549,46 @@ describe('answers that never leave a till waiting', () => {
     rig.reset();
     await rig.receive({ type: 'reportItemSales', requestId: 'v', payload: { date: 'Tuesday' } });
     expect(rig.posted[0].payload).toEqual({ error: 'Invalid date' });
+  });
+});
+
+describe("one till's long request", () => {
+  it("does not hold up another till's request: the handler returns at once and answers each when it is ready", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    rig.qr.publisher = {
+      ensureActiveSessionId: async () => {
+        await held;
+        return 'session-1';
+      },
+      ensureFixedKey: async () => null,
+      orderingEnabled: true,
+    };
+    const ctx = {
+      events: new Subject<unknown>(),
+      post: (m: unknown) => void rig.posted.push(JSON.parse(String(m)) as JsonMap),
+      notifyTableUpdateListeners: () => undefined,
+    };
+    const frame = (f: JsonMap) => JSON.stringify({ ...f, senderPosId: 'pos-2', target: '127.0.0.2' });
+    try {
+      // As the isolate does, each message is handed over only once the previous call returned.
+      await rig.handler.handleResponse(
+        frame({ type: 'requestTableSession', requestId: 'slow', payload: { tableId: 't1' } }),
+        ctx,
+      );
+      await rig.handler.handleResponse(
+        frame({ type: 'lockOrder', requestId: 'quick', payload: { orderId: nextId('o') } }),
+        ctx,
+      );
+      await expect.poll(() => rig.posted.map((p) => p.requestId)).toEqual(['quick']);
+      release();
+      await rig.handler.idle();
+      expect(rig.posted.map((p) => p.requestId)).toEqual(['quick', 'slow']);
+      expect((rig.posted[1].payload as JsonMap).sessionId).toBe('session-1');
+    } finally {
+      release();
+      rig.qr.publisher = emptyTableQrPublisher;
+    }
   });
 });
 
