@@ -179,18 +179,14 @@ export interface FirestoreStorePublisherServiceContract {
   getActiveSessionId(tableId: string): unknown;
   followMovedSession(sessionId: string): unknown;
   watchOrderingEnabled(): unknown;
-  /** The store's table-ordering switch as this main POS knows it now. */
-  isOrderingEnabled(): boolean;
-  /**
-   * The main POS's own answer to a table-session request: the table's session id, the ordering
-   * switch, the QR mode and, when asked ("ensure" or "reset"), the table's fixed key.
-   */
-  lookupTableQr(
-    tableId: string,
-    fixedKey: string | null,
-  ): Promise<import('./local-sync/local-sync-isolate').TableQrLookup>;
   /** Calls the listener whenever a table session was created or changed; returns the cancel. */
   sessionChanges(listener: () => void): () => void;
+  /** The table's active QR session id, made and published when missing; none when there is none to give. */
+  ensureActiveSessionId(tableId: string): Promise<string | null>;
+  /** The table's fixed QR key, created when missing, replaced when `reset`. */
+  ensureFixedKey(tableId: string, reset: boolean): Promise<string | null>;
+  /** Whether table ordering is on for the store, as the publisher last learned it. */
+  readonly orderingEnabled: boolean;
 }
 
 // Modules that the original reaches as statics; here they are registry entries too.

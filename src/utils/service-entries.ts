@@ -116,7 +116,11 @@ import {
 import { DualScreenIsolate } from '../domain/dual/dual-screen-isolate';
 import { DualService } from '../domain/dual/dual-service';
 import { getConnectionStatus } from '../domain/dual/dual-screen-protocol';
-import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-services';
+import {
+  LocalSyncMainService,
+  emptyTableQrPublisher,
+  fixedKeyActionFromName,
+} from '../domain/local-sync/local-sync-main-service';
 import { LanOutbox } from '../domain/local-sync/lan-outbox';
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
 import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
@@ -975,8 +979,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
 
 /**
  * The main thread's side of LAN sync. The main POS admits a registration only for an active POS
- * of the store in its device table; the answers and stores of the orders, tables and reports
- * services are not wired yet, so the main POS answers as an empty store.
+ * of the store in its device table, and answers and stores what its secondaries send from the
+ * order, table, staff, menu, report and print services (`LocalSyncMainService`).
  */
 function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalSyncIsolate {
   const get = <T>(key: ServiceKey<T>): T => c.get(key);
@@ -985,10 +989,49 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
     refreshDevices: () => get(Keys.deviceService).downSync(),
     storeId: () => get(Keys.storeService).store.id,
   });
-  const mainService = new EmptyLocalSyncMainService((posId) => posCheck.check(posId));
+  let isolate: LocalSyncIsolate | null = null;
+  const mainService = new LocalSyncMainService({
+    db: () => get(Keys.database),
+    orderLock: () => get(Keys.orderService).orderLock,
+    orders: () => get(Keys.orderMasterService),
+    lines: () => get(Keys.orderDetailService),
+    payments: () => get(Keys.paymentService),
+    tables: () => get(Keys.tableService),
+    staff: () => ({
+      getStaffList: () => get(Keys.staffService).getStaffList(),
+      getStaffById: (id) => get(Keys.staffService).getStaffById(id),
+    }),
+    menu: () => {
+      const menu = get(Keys.menuService);
+      return {
+        allCategories: get(Keys.categoryService).categories,
+        printerCategories: menu.printerCategories,
+        groupItemLists: menu.groupItemLists,
+        items: menu.items,
+        fuiLayout: menu.fuiLayout,
+      };
+    },
+    currentPos: () => {
+      const pos = get(Keys.posService);
+      return pos.isCurrentPosInitialized ? pos.currentPos : null;
+    },
+    store: () => get(Keys.storeService).store,
+    devices: () => ({
+      getPosById: (id) => get(Keys.deviceService).getPosById(id),
+      updateDevice: (pos) => get(Keys.deviceService).updateDevice(pos),
+    }),
+    registers: () => get(Keys.registerService),
+    reports: () => get(Keys.reportService),
+    printQueues: () => get(Keys.printQueueService),
+    orderService: () => get(Keys.orderService),
+    history: () => get(Keys.historyService),
+    tableQr: () => c.tryGet(Keys.firestoreStorePublisherService) ?? emptyTableQrPublisher,
+    broadcastOnlineOrder: (order) => isolate?.broadcastOnlineOrderToClients(order),
+    checkPos: (posId) => posCheck.check(posId),
+  });
   let deliveries: LanDeliveryLog | null = null;
   let outbox: LanOutbox | null = null;
-  return new LocalSyncIsolate({
+  isolate = new LocalSyncIsolate({
     workers: platform.workers,
     posService: () => get(Keys.posService),
     storeKey: () => get(Keys.authService).apiKey,
@@ -1000,13 +1043,17 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
       getAllOrderDetailsByOrderId: (id) => get(Keys.orderDetailService).getAllOrderDetailsByOrderId(id),
       getPaymentsByOrderId: (id) => get(Keys.paymentService).getPaymentsByOrderId(id),
     }),
-    report: (message, level, extras) => logger.report(new Error(message), { level, ...extras }),
+    initialData: () => mainService.cachedSnapshot(),
     local: {
-      // The main POS answers its own table-session requests from the store publisher.
       lookupTableQr: (tableId, fixedKey) =>
-        get(Keys.firestoreStorePublisherService).lookupTableQr(tableId, fixedKey),
+        mainService.lookupTableQr(tableId, fixedKeyActionFromName(fixedKey)),
+      fetchPrintQueuesByInvoiceNumber: (invoice) =>
+        get(Keys.printQueueService).fetchPrintQueuesByInvoiceNumber(invoice),
+      getOrderedQuantity: () => mainService.orderedQuantityByMenu(),
     },
+    report: (message, level, extras) => logger.report(new Error(message), { level, ...extras }),
   });
+  return isolate;
 }
 
 /** The signed-in staff member as the menu edits ask it, when the staff service holds one that can answer. */

@@ -1,7 +1,6 @@
 // Stand-ins for the services whose subsystems are not built yet. Each answers the neutral value
 // (nothing downloaded, nothing started, empty lists) and says once in the event log that the
 // operation is not available yet; none pretends to have done the work.
-import type { TableQrLookup } from '../local-sync/local-sync-isolate';
 import { NEVER, type Observable } from 'rxjs';
 import { POS } from '../../data/models/pos/pos';
 import type { Database } from '../../platform/sqlite/types';
@@ -92,16 +91,17 @@ export class FirestoreStorePublisherServiceStandIn implements FirestoreStorePubl
   watchOrderingEnabled(): Observable<boolean> {
     return NEVER;
   }
-  // Until table ordering is built, the store answers as ordering off: no session, no key.
-  isOrderingEnabled(): boolean {
-    return false;
-  }
-  async lookupTableQr(): Promise<TableQrLookup> {
-    return { sessionId: null, orderingEnabled: false, qrMode: 'temporary', fixedKey: null };
-  }
   sessionChanges(): () => void {
     return () => {};
   }
+  /** No table QR ordering yet: no sessions, no fixed keys, ordering off. */
+  async ensureActiveSessionId(): Promise<string | null> {
+    return null;
+  }
+  async ensureFixedKey(): Promise<string | null> {
+    return null;
+  }
+  readonly orderingEnabled = false;
 }
 
 export class CouponUtilStandIn implements CouponUtilContract {

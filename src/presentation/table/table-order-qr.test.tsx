@@ -204,13 +204,9 @@ describe('showing a table order QR', () => {
 
   it('the store publisher stand-in answers as ordering off with no session or key', async () => {
     const p = new FirestoreStorePublisherServiceStandIn();
-    expect(p.isOrderingEnabled()).toBe(false);
-    expect(await p.lookupTableQr()).toEqual({
-      sessionId: null,
-      orderingEnabled: false,
-      qrMode: 'temporary',
-      fixedKey: null,
-    });
+    expect(p.orderingEnabled).toBe(false);
+    expect(await p.ensureActiveSessionId()).toBeNull();
+    expect(await p.ensureFixedKey()).toBeNull();
   });
 });
 

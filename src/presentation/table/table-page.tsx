@@ -242,7 +242,7 @@ function makeOrderQr(state: () => TableState, mounted: () => boolean, rebuild: (
       }
     },
     posQrMode: () => TableOrderQrModes.fromName(currentOptions()?.tableOrderQrMode),
-    isOrderingOnForMain: () => publisher()?.isOrderingEnabled() ?? false,
+    isOrderingOnForMain: () => publisher()?.orderingEnabled ?? false,
     requestTableSession: async (tableId, fixedKey) => {
       const lan = ServiceLocator.tryGet(Keys.localSyncIsolate);
       if (lan) return lan.requestTableSession(tableId, { fixedKey });
