@@ -27,6 +27,13 @@ export interface LocalSyncMainServiceContract {
 export interface LocalSyncClientServiceContract {
   /** Applies the registration snapshot; true when applied. */
   initiateData(encoded: unknown): Promise<boolean>;
+  /** Snapshots in a row that were refused or failed since the last one that applied. */
+  readonly failureCount: number;
+  /** Whether a snapshot is being applied now. */
+  readonly isApplying: boolean;
+  /** Whether another snapshot may be asked for automatically (fewer than three in a row went wrong). */
+  readonly canRetryInitiateData: boolean;
+  /** Applies an order snapshot; the order's id when the snapshot names one. */
   commitSnapshotToDb(payload: unknown): Promise<string | null>;
   storeOnlineOrder(payload: unknown): Promise<void>;
   storeRegister(payload: unknown, closing: boolean): Promise<void>;
@@ -89,21 +96,4 @@ export class EmptyLocalSyncMainService implements LocalSyncMainServiceContract {
   checkPos(posId: string): Promise<PosCheck> {
     return this.activePos(posId);
   }
-}
-
-/** A secondary that keeps nothing the main POS sends yet. */
-export class EmptyLocalSyncClientService implements LocalSyncClientServiceContract {
-  async initiateData(): Promise<boolean> {
-    return true;
-  }
-  async commitSnapshotToDb(payload: unknown): Promise<string | null> {
-    const order = (payload as JsonMap | null)?.orderMaster as JsonMap | undefined;
-    return typeof order?.id === 'string' ? order.id : null;
-  }
-  async storeOnlineOrder(): Promise<void> {}
-  async storeRegister(): Promise<void> {}
-  async requestReceiptPrintQueues(): Promise<JsonMap[]> {
-    return [];
-  }
-  async afterInitiateData(): Promise<void> {}
 }
