@@ -116,8 +116,13 @@ import {
 import { DualScreenIsolate } from '../domain/dual/dual-screen-isolate';
 import { DualService } from '../domain/dual/dual-service';
 import { getConnectionStatus } from '../domain/dual/dual-screen-protocol';
-import { EmptyLocalSyncMainService } from '../domain/local-sync/local-sync-services';
 import { LocalSyncClientService } from '../domain/local-sync/local-sync-client-service';
+import {
+  LocalSyncMainService,
+  emptyTableQrPublisher,
+  fixedKeyActionFromName,
+  type TableQrPublisher,
+} from '../domain/local-sync/local-sync-main-service';
 import { LanOutbox } from '../domain/local-sync/lan-outbox';
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
 import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
@@ -962,8 +967,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
 
 /**
  * The main thread's side of LAN sync. The main POS admits a registration only for an active POS
- * of the store in its device table; the answers and stores of the orders, tables and reports
- * services are not wired yet, so the main POS answers as an empty store.
+ * of the store in its device table, and answers and stores what its secondaries send from the
+ * order, table, staff, menu, report and print services (`LocalSyncMainService`).
  */
 function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalSyncIsolate {
   const get = <T>(key: ServiceKey<T>): T => c.get(key);
@@ -972,11 +977,50 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
     refreshDevices: () => get(Keys.deviceService).downSync(),
     storeId: () => get(Keys.storeService).store.id,
   });
-  const mainService = new EmptyLocalSyncMainService((posId) => posCheck.check(posId));
+  let isolate: LocalSyncIsolate | null = null;
+  const mainService = new LocalSyncMainService({
+    db: () => get(Keys.database),
+    orderLock: () => get(Keys.orderService).orderLock,
+    orders: () => get(Keys.orderMasterService),
+    lines: () => get(Keys.orderDetailService),
+    payments: () => get(Keys.paymentService),
+    tables: () => get(Keys.tableService),
+    staff: () => ({
+      getStaffList: () => get(Keys.staffService).getStaffList(),
+      getStaffById: (id) => get(Keys.staffService).getStaffById(id),
+    }),
+    menu: () => {
+      const menu = get(Keys.menuService);
+      return {
+        allCategories: get(Keys.categoryService).categories,
+        printerCategories: menu.printerCategories,
+        groupItemLists: menu.groupItemLists,
+        items: menu.items,
+        fuiLayout: menu.fuiLayout,
+      };
+    },
+    currentPos: () => {
+      const pos = get(Keys.posService);
+      return pos.isCurrentPosInitialized ? pos.currentPos : null;
+    },
+    store: () => get(Keys.storeService).store,
+    devices: () => ({
+      getPosById: (id) => get(Keys.deviceService).getPosById(id),
+      updateDevice: (pos) => get(Keys.deviceService).updateDevice(pos),
+    }),
+    registers: () => get(Keys.registerService),
+    reports: () => get(Keys.reportService),
+    printQueues: () => get(Keys.printQueueService),
+    orderService: () => get(Keys.orderService),
+    history: () => get(Keys.historyService),
+    tableQr: () => tableQrPublisherOf(c.tryGet(Keys.firestoreStorePublisherService)),
+    broadcastOnlineOrder: (order) => isolate?.broadcastOnlineOrderToClients(order),
+    checkPos: (posId) => posCheck.check(posId),
+  });
   let deliveries: LanDeliveryLog | null = null;
   let outbox: LanOutbox | null = null;
   let clientService: LocalSyncClientService | null = null;
-  return new LocalSyncIsolate({
+  isolate = new LocalSyncIsolate({
     workers: platform.workers,
     posService: () => get(Keys.posService),
     storeKey: () => get(Keys.authService).apiKey,
@@ -989,8 +1033,25 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
       getAllOrderDetailsByOrderId: (id) => get(Keys.orderDetailService).getAllOrderDetailsByOrderId(id),
       getPaymentsByOrderId: (id) => get(Keys.paymentService).getPaymentsByOrderId(id),
     }),
+    initialData: () => mainService.cachedSnapshot(),
+    local: {
+      lookupTableQr: (tableId, fixedKey) =>
+        mainService.lookupTableQr(tableId, fixedKeyActionFromName(fixedKey)),
+      fetchPrintQueuesByInvoiceNumber: (invoice) =>
+        get(Keys.printQueueService).fetchPrintQueuesByInvoiceNumber(invoice),
+      getOrderedQuantity: () => mainService.orderedQuantityByMenu(),
+    },
     report: (message, level, extras) => logger.report(new Error(message), { level, ...extras }),
   });
+  return isolate;
+}
+
+/** The table QR publisher's LAN side, when the registered publisher gives one; else the empty one. */
+function tableQrPublisherOf(publisher: unknown): TableQrPublisher {
+  const p = publisher as Partial<TableQrPublisher> | null | undefined;
+  return p && typeof p.ensureActiveSessionId === 'function' && typeof p.ensureFixedKey === 'function'
+    ? (p as TableQrPublisher)
+    : emptyTableQrPublisher;
 }
 
 /** A secondary's stores of what the main POS sends, over this till's database and services. */

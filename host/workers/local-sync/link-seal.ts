@@ -67,6 +67,11 @@ export class FrameSeal {
     private readonly side: LinkSide,
   ) {}
 
+  /** The session key of the connection, for the boxes of staff secrets (`staff-pin-seal.ts`). */
+  get sessionKey(): Buffer {
+    return this.key;
+  }
+
   private mac(side: LinkSide, seq: number, body: string): string {
     return hmac(this.key, `${side}\n${seq}\n${body}`).toString('hex');
   }

@@ -13,11 +13,13 @@ import {
   DELIVERY_ID,
   LOCAL_SYNC_PORT,
   MessageType,
+  STAFF_PINS,
   decodeObject,
   registrationProofText,
 } from '../../../src/domain/local-sync/local-sync-protocol';
 import type { ServerLog } from './pos-web-socket-server';
 import { WebSocketClient } from './web-socket-client';
+import { openFramePins } from './staff-pin-seal';
 import { FrameSeal, newNonce, sameHex, serverProof, sessionKey } from './link-seal';
 
 export interface PosWebSocketClientOptions {
@@ -322,6 +324,10 @@ export class PosWebSocketClient {
         const ids = (frame.payload as Record<string, unknown> | undefined)?.ids;
         if (Array.isArray(ids)) for (const id of ids) if (typeof id === 'string') this.deliveries.delete(id);
       }
+    } else if (text.includes(`"${STAFF_PINS}"`)) {
+      // Staff PINs come boxed under this link's session key; the main thread gets them plain.
+      const frame = decodeObject(text);
+      if (frame) text = JSON.stringify(openFramePins(frame, this.seal ? this.seal.sessionKey : null));
     }
     this.publish(text);
   }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PosWebSocketServer, type PosCheck } from './pos-web-socket-server';
 import { openRawPeer, upgradeStatus, type RawPeer } from './testing/raw-peer';
 import { FrameSeal, newNonce, serverProof, sessionKey } from './link-seal';
+import { openFramePins, openStaffPins } from './staff-pin-seal';
 import { registrationProof } from './pos-web-socket-server';
 
 const KEY = 'store-key-1';
@@ -525,5 +526,38 @@ describe('admission bound to the connection', () => {
       .poll(() => events.filter((e) => e.includes('notifyTableUpdate')).length, { timeout: 15_000 })
       .toBe(2);
     expect(events.filter((e) => e.includes('notifyTableUpdate')).map((e) => JSON.parse(e).n)).toEqual([1, 3]);
+  });
+
+  it('boxes staff PINs under the session key for a sealed secondary and drops them for a plain one', async () => {
+    const { s, port } = await startServer();
+    const sealed = await peer(port, 43);
+    const { seal } = await bind(sealed, KEY);
+    const plain = await peer(port, 44);
+    await plain.register({ ...ok, posId: 'pos-44' }, KEY);
+    await plain.next((f) => f.type === 'registered');
+    expect(s.isSealed('127.0.0.44')).toBe(false);
+    const answer = {
+      type: 'requestEmployees',
+      payload: { employees: [{ id: 'e1', username: 'Ann', staffPosPin: '' }] },
+      staffPins: { e1: '4321' },
+    };
+    s.sendTo('127.0.0.43', JSON.stringify(answer));
+    s.sendTo('127.0.0.44', JSON.stringify(answer));
+
+    const boxed = await sealed.next((f) => f.type === 'sealed');
+    const inner = JSON.parse(seal.open(JSON.stringify(boxed))!) as Record<string, unknown>;
+    // On the wire the PIN is neither in the frame's text nor readable without the session key.
+    expect(JSON.stringify(inner)).not.toContain('4321');
+    expect(typeof inner.staffPins).toBe('string');
+    expect(openStaffPins(sessionKey('other-key', 'n', 'c', ok.posId), inner.staffPins)).toBeNull();
+    const opened = openFramePins(inner, seal.sessionKey);
+    expect((opened.payload as { employees: { staffPosPin: string }[] }).employees[0].staffPosPin).toBe(
+      '4321',
+    );
+    expect(opened.staffPins).toBeUndefined();
+
+    const unsealed = await plain.next((f) => f.type === 'requestEmployees');
+    expect(unsealed.staffPins).toBeUndefined();
+    expect(JSON.stringify(unsealed)).not.toContain('4321');
   });
 });

@@ -11,6 +11,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { framePinsForConnection } from './staff-pin-seal';
 import { FrameSeal, isNonce, serverProof, sessionKey } from './link-seal';
 import {
   CloseCode,
@@ -18,6 +19,7 @@ import {
   MessageType,
   RegisterRejectReason,
   SENDER_POS_ID,
+  STAFF_PINS,
   SERVER_ONLY_TYPES,
   decodeObject,
   LOG_SOURCE_CHARS,
@@ -368,7 +370,8 @@ export class PosWebSocketServer {
   private write(ws: WebSocket, text: string): boolean {
     if (ws.readyState !== ws.OPEN) return false;
     const seal = this.seals.get(ws);
-    ws.send(seal ? seal.seal(text) : text);
+    const out = framePinsForConnection(text, seal ? seal.sessionKey : null);
+    ws.send(seal ? seal.seal(out) : out);
     return true;
   }
 
@@ -791,10 +794,12 @@ export class PosWebSocketServer {
     this.log.info(`[KDS] Broadcasted seq=${seq} to ${count} client(s)`);
   }
 
-  cacheInitialData(snapshot: unknown): void {
+  /** Keeps the snapshot's frame (with the staff PINs beside it, boxed per link when written) and sends it to all. */
+  cacheInitialData(snapshot: unknown, staffPins?: unknown): void {
     this.cachedSnapshotFrame = JSON.stringify({
       type: MessageType.initiateData,
       payload: PosWebSocketServer.compressData(JSON.stringify(snapshot)),
+      ...(staffPins !== null && typeof staffPins === 'object' ? { [STAFF_PINS]: staffPins } : {}),
     });
     this.sendInitialDataToAll();
   }

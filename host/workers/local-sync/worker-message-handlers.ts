@@ -6,6 +6,7 @@ import {
   DELIVERY_ID,
   MessageType,
   REPORT_TYPES,
+  STAFF_PINS,
   TARGETED_ANSWER_TYPES,
   frameForLog,
 } from '../../../src/domain/local-sync/local-sync-protocol';
@@ -74,7 +75,7 @@ export class LocalSyncMainMessageHandler {
       return;
     }
     if (type === MessageType.cacheInitialData) {
-      server.cacheInitialData(map.payload);
+      server.cacheInitialData(map.payload, map[STAFF_PINS]);
       return;
     }
     if (type === MessageType.sendOrder) {
@@ -97,8 +98,11 @@ export class LocalSyncMainMessageHandler {
       // Only the type and the payload travel, and the request id, so that two requests of one
       // type in flight each get their own answer.
       const requestId = typeof map.requestId === 'string' ? { requestId: map.requestId } : {};
+      // The snapshot's staff PINs go along, boxed for that one link (or dropped) when written.
+      const pins =
+        type === MessageType.initiateData && map[STAFF_PINS] ? { [STAFF_PINS]: map[STAFF_PINS] } : {};
       if (target !== null)
-        server.sendTo(target, JSON.stringify({ type, payload: map.payload, ...requestId }));
+        server.sendTo(target, JSON.stringify({ type, payload: map.payload, ...requestId, ...pins }));
       return;
     }
     switch (type) {

@@ -193,21 +193,11 @@ describe('the initial snapshot', () => {
     expect(staffService.currentStaff?.id).toBe('e-1');
   });
 
-  it('opens PINs sealed for the link; one that does not open signs nobody in', async () => {
-    const sealed = (pin: string) => ({ sealed: `x${pin}` });
-    const doc = snapshot({
-      employees: [
-        { ...staff('e-1', '').toJson(), staffPosPin: sealed('1111') },
-        { ...staff('e-2', '').toJson(), staffPosPin: { sealed: 'forged' } },
-      ],
-    });
-    const s = service({
-      openPin: (v) => {
-        const text = (v as { sealed?: string } | null)?.sealed;
-        return text && text.startsWith('x') ? text.slice(1) : null;
-      },
-    });
-    expect(await s.initiateData(encode(doc))).toBe(true);
+  it('takes each PIN from the map carried beside the snapshot; staff without one cannot sign in', async () => {
+    const lanForm = (e: Employee) => ({ ...e.toJson(), staffPosPin: '' });
+    const doc = snapshot({ employees: [lanForm(staff('e-1', '1111')), lanForm(staff('e-2', '2222'))] });
+    const s = service();
+    expect(await s.initiateData(encode(doc), { 'e-1': '1111', 'e-9': '9999', 'e-2': 42 })).toBe(true);
     const pins = await db.rawQuery('SELECT id, staffPosPin FROM employee ORDER BY id');
     expect(pins.map((r) => [r.id, r.staffPosPin])).toEqual([
       ['e-1', '1111'],
@@ -215,7 +205,10 @@ describe('the initial snapshot', () => {
     ]);
     const staffService = new StaffService(new EmployeeDao(db), { apiKey: () => 'k', apiBase: () => '' });
     await staffService.initFromLocalDb();
-    expect(await staffService.isPinValid(staffService.staffList[1], '')).toBe(false);
+    const [e1, e2] = staffService.staffList;
+    expect(await staffService.isPinValid(e2, '')).toBe(false);
+    expect(await staffService.isPinValid(e2, '2222')).toBe(false);
+    expect(await staffService.isPinValid(e1, '1111')).toBe(true);
   });
 
   it.each([

@@ -59,11 +59,6 @@ export interface LocalSyncClientServiceDependencies {
   reloadPrinters(): Promise<void>;
   /** Fires the order table's change signal. */
   notifyOrdersChanged(): void;
-  /**
-   * Opens a staff PIN as it travels on the LAN (sealed under the link's session key); null when
-   * it does not open. Without it a PIN is taken as given.
-   */
-  openPin?(value: unknown): string | null;
   fetchPrintQueuesByInvoiceNumber(invoice: string): Promise<PrintQueue[]>;
   registers: {
     insertRegister(register: Register): Promise<unknown>;
@@ -127,6 +122,13 @@ function optionalList<T>(doc: JsonMap, key: string, read: (json: JsonMap) => T):
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new Error(`"${key}" of the snapshot is not a list`);
   return value.map((e) => read(ensureMap(e)));
+}
+
+function pinsOf(value: unknown): Map<string, string> {
+  const pins = new Map<string, string>();
+  if (isJsonMap(value))
+    for (const [id, pin] of Object.entries(value)) if (typeof pin === 'string') pins.set(id, pin);
+  return pins;
 }
 
 function isCart(line: OrderDetail): boolean {
@@ -250,7 +252,12 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
 
   // ---- the initial snapshot ----
 
-  async initiateData(encoded: unknown): Promise<boolean> {
+  /**
+   * Applies a snapshot. The staff PINs travel beside it (employee id to PIN; on the wire boxed
+   * under the link's session key, opened by this device's worker); a staff member without one
+   * keeps what the snapshot gives (no PIN on the LAN form), so cannot sign in here.
+   */
+  async initiateData(encoded: unknown, staffPins?: unknown): Promise<boolean> {
     if (this.busy) {
       logger.warning('⚠️ initiateData skipped: a snapshot is being applied');
       return this.refuse('busy');
@@ -267,7 +274,7 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       }
       const identity = await this.checkMainPos(doc.mainPos);
       if (identity !== null) return this.refuse(identity);
-      const snapshot = this.parse(doc);
+      const snapshot = this.parse(doc, pinsOf(staffPins));
       const counts = await this.apply(snapshot);
       await this.d.reloadAfterApply();
       this.d.notifyOrdersChanged();
@@ -327,14 +334,13 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
     return typeof id === 'string' && id !== '' ? id : null;
   }
 
-  private readEmployee(json: JsonMap): Employee {
-    const employee = Employee.fromJson(
-      this.d.openPin ? { ...json, staffPosPin: this.d.openPin(json.staffPosPin) ?? '' } : json,
-    );
-    return employee;
-  }
-
-  private parse(doc: JsonMap): ParsedSnapshot {
+  private parse(doc: JsonMap, pins: ReadonlyMap<string, string>): ParsedSnapshot {
+    const readEmployee = (json: JsonMap) => {
+      const pin = typeof json.id === 'string' ? pins.get(json.id) : undefined;
+      return Employee.fromJson(
+        pin === undefined ? { staffPosPin: '', ...json } : { ...json, staffPosPin: pin },
+      );
+    };
     const items = requiredList(doc, 'items', (j) => Item.fromJson(j));
     const devices = requiredList(doc, 'devices', (j) => j).map((row) =>
       PRINTER_TYPES.has(String(row.deviceType))
@@ -349,7 +355,7 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       groupItems: requiredList(doc, 'groupItems', (j) => GroupItem.fromJson(j)),
       items,
       overrides: items.flatMap((i) => (i.exclusiveItem ? [i.exclusiveItem] : [])),
-      employees: requiredList(doc, 'employees', (j) => this.readEmployee(j)),
+      employees: requiredList(doc, 'employees', readEmployee),
       devices,
       layout,
       orders: optionalList(doc, 'orderMasters', (j) => OrderMaster.fromJson(j)),

@@ -27,6 +27,7 @@ import {
   MessageType,
   RequestIdGenerator,
   ResponseStatus,
+  STAFF_PINS,
   responseStatusFrom,
 } from './local-sync-protocol';
 import {
@@ -80,7 +81,7 @@ export interface LocalSyncIsolateDependencies {
     getPaymentsByOrderId(id: string): Promise<Payment[]>;
   } | null;
   /** The main POS's cached snapshot document (menu, staff, devices, the day's orders, tables). */
-  initialData?(): Promise<JsonMap | null>;
+  initialData?(): Promise<{ document: JsonMap; pins: Record<string, string> } | null>;
   /** The main POS's own answers of the requests it serves locally. */
   local?: {
     lookupTableQr?(tableId: string, fixedKey: string | null): Promise<TableQrLookup>;
@@ -260,7 +261,7 @@ export class LocalSyncIsolate {
       switch (message.type) {
         case MessageType.workerPort:
           this.workerPortReady = true;
-          if (isMain) await this.setupInitialData();
+          if (isMain) void this.setupInitialData();
           else this.resendDeliveries();
           return;
         case MessageType.sentry:
@@ -568,13 +569,26 @@ export class LocalSyncIsolate {
         logger.warning('[LocalSyncIsolate] setupInitialData skipped — isolate not yet ready');
         return;
       }
-      const document = await this.deps.initialData?.();
-      if (!document) return;
+      // The cached frame is sent only to the secondaries registered when it is set: with none,
+      // there is nothing to build (each later registration gets a fresh snapshot of its own).
+      const h = this.handler;
+      if (h instanceof LocalSyncMainMessageHandler && Object.keys(h.connectedClients).length === 0) {
+        logger.debug('Initial local sync cache skipped: no secondary is registered');
+        return;
+      }
+      const data = await this.deps.initialData?.();
+      if (!data) return;
       if (!this.hasWorkerPort) {
         logger.debug('Initial local sync cache skipped: the worker went away');
         return;
       }
-      this.post(JSON.stringify({ type: MessageType.cacheInitialData, payload: document }));
+      this.post(
+        JSON.stringify({
+          type: MessageType.cacheInitialData,
+          payload: data.document,
+          [STAFF_PINS]: data.pins,
+        }),
+      );
     } catch (error) {
       logger.debug(`Initial local sync cache skipped: ${errorText(error)}`);
     }

@@ -8,7 +8,7 @@ import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText, logger, stackOf } from '../../utils/log-util';
 import { INITIATE_DATA_ATTEMPTS, ensureMap } from './local-sync-client-service';
 import type { LanDeliveryLog } from './lan-delivery-log';
-import { DELIVERY_ID, MessageType, decodeObject, frameForLog } from './local-sync-protocol';
+import { DELIVERY_ID, MessageType, STAFF_PINS, decodeObject, frameForLog } from './local-sync-protocol';
 import type { LocalSyncClientServiceContract, LocalSyncMainServiceContract } from './local-sync-services';
 
 export type WorkerPort = (message: unknown) => void;
@@ -31,8 +31,22 @@ export function withRequestId(answer: JsonMap | string, request: JsonMap): JsonM
   return { ...answer, requestId: id };
 }
 
-/** Requests after which the main POS refreshes tables, and (except sendOrder and newOrder) its own listeners. */
-const TABLE_CHANGING = new Set([
+/** Requests after whose handling the main POS's own table listeners are told (also after a failure). */
+export const TABLE_UPDATE_TYPES: ReadonlySet<string> = new Set([
+  'openTable',
+  'closeTable',
+  'closeTableAfterPayment',
+  'recallOrder',
+  'moveTable',
+  'mergeOrder',
+  'updateOrder',
+  MessageType.syncOrder,
+  MessageType.broadcastSyncOrder,
+  MessageType.notifyTableUpdate,
+]);
+
+/** Answered requests after whose reply every device is told to reload its tables. */
+const NOTICE_AFTER_REPLY: ReadonlySet<string> = new Set([
   'newOrder',
   'openTable',
   'closeTable',
@@ -42,6 +56,8 @@ const TABLE_CHANGING = new Set([
   'mergeOrder',
   'updateOrder',
 ]);
+
+const NOTICE = JSON.stringify({ type: MessageType.notifyTableUpdate });
 
 export abstract class LocalSyncBaseMessageHandler {
   async handleResponse(message: unknown, ctx: HandlerContext): Promise<void> {
@@ -62,16 +78,34 @@ export abstract class LocalSyncBaseMessageHandler {
 export interface MainHandlerDependencies {
   service(): LocalSyncMainServiceContract;
   deliveries(): LanDeliveryLog | null;
-  /** Whether the order came from a kiosk or an order-taking device; its ticket code then. */
-  clientTicketCode?(request: JsonMap): string | null;
 }
 
 export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
   /** The POS ids of the registered secondaries by address, as the worker last reported them. */
   connectedClients: Record<string, string> = {};
+  /** Requests being answered off the worker's message queue. */
+  private readonly running = new Set<Promise<void>>();
 
   constructor(private readonly deps: MainHandlerDependencies) {
     super();
+  }
+
+  /** Resolves once every request started so far has been answered (tests, shutdown). */
+  async idle(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  /**
+   * Runs one message's work apart from the queue of the worker's messages, so that a long answer
+   * (a report over a big day, a snapshot build) does not hold up the other tills' requests. Order
+   * writes of one table still run one after another, under the order lock of that table.
+   */
+  private detach(work: () => Promise<void>): void {
+    const run = work().catch((error: unknown) =>
+      logger.error(`Error handling message: ${frameForLog(errorText(error))}\n${stackOf(error)}`, error),
+    );
+    this.running.add(run);
+    void run.finally(() => this.running.delete(run));
   }
 
   protected async handle(map: JsonMap, _text: string, ctx: HandlerContext): Promise<void> {
@@ -79,10 +113,13 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     const service = this.deps.service();
     switch (type) {
       case MessageType.registrationSuccess: {
-        const address = isJsonMap(map.payload) ? map.payload.remoteAddress : null;
-        if (typeof address !== 'string') return;
-        const frame = await service.sendInitialDataToSubPOS(address);
-        if (frame) ctx.post(frame);
+        const payload = isJsonMap(map.payload) ? map.payload : {};
+        const address = payload.remoteAddress;
+        if (typeof address !== 'string' || typeof payload.posId !== 'string') return;
+        this.detach(async () => {
+          const frame = await service.sendInitialDataToSubPOS(address);
+          if (frame) ctx.post(frame);
+        });
         return;
       }
       case MessageType.connectedClients:
@@ -103,7 +140,8 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
         ctx.events.next({ type, payload: { closed: true } });
         return;
       case MessageType.notifyTableUpdate:
-        ctx.post(JSON.stringify({ type }));
+        // One clean notice (not the peer's frame as it came) to every device, and this POS's screens.
+        ctx.post(NOTICE);
         ctx.notifyTableUpdateListeners();
         return;
       case MessageType.callStaff:
@@ -124,34 +162,106 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     }
     const deliveryId = map[DELIVERY_ID];
     if (typeof deliveryId === 'string' && deliveryId !== '') {
-      await this.applyDelivery(map, deliveryId, ctx);
+      this.detach(() => this.applyDelivery(map, deliveryId, ctx));
       return;
     }
-    const answer = await service.answer(map);
-    if (answer === null) return;
-    ctx.post(JSON.stringify(withRequestId(answer, map)));
-    if (type === MessageType.sendOrder) {
-      if (answer.status === 'success') {
-        ctx.post(JSON.stringify({ type: MessageType.notifyTableUpdate }));
-        const code = this.deps.clientTicketCode?.(map);
-        if (code) ctx.events.next({ type: MessageType.clientOrderReceived, payload: { ticketCode: code } });
+    this.detach(() => this.answer(map, ctx));
+  }
+
+  /** Runs the operation of a request, posts its reply and then the follow-ups of its type. */
+  private async answer(map: JsonMap, ctx: HandlerContext): Promise<void> {
+    const type = map.type as string;
+    const answer = await this.deps.service().answer(map);
+    if (answer !== null) {
+      ctx.post(JSON.stringify(withRequestId(answer, map)));
+      if (type === MessageType.sendOrder) await this.afterSendOrder(map, answer, ctx);
+      if (NOTICE_AFTER_REPLY.has(type)) ctx.post(NOTICE);
+      if (type === 'moveTable' || type === 'mergeOrder')
+        ctx.events.next({ type: MessageType.notifyTableUpdate });
+      if (type === 'closeTableAfterPayment') {
+        const updated = isJsonMap(answer.payload) ? answer.payload.updatedOrder : undefined;
+        if (updated !== undefined && updated !== null)
+          ctx.post(JSON.stringify({ type: MessageType.broadcastOnlineOrder, payload: updated }));
       }
-      return;
+      if (type === 'updateOrder') this.shareKitchenUpdate(answer, ctx);
     }
-    if (TABLE_CHANGING.has(type)) {
-      ctx.post(JSON.stringify({ type: MessageType.notifyTableUpdate }));
-      if (type !== 'newOrder') ctx.notifyTableUpdateListeners();
+    if (TABLE_UPDATE_TYPES.has(type)) ctx.notifyTableUpdateListeners();
+  }
+
+  private async afterSendOrder(request: JsonMap, reply: JsonMap, ctx: HandlerContext): Promise<void> {
+    if (reply.status !== 'success') return;
+    let order: JsonMap | null = null;
+    try {
+      const payload =
+        typeof reply.payload === 'string' ? (JSON.parse(reply.payload) as unknown) : reply.payload;
+      order = isJsonMap(payload) ? payload : null;
+    } catch (error) {
+      logger.error(`[sendOrder] broadcast failed: ${errorText(error)}`, error);
+    }
+    if (order)
+      ctx.post(JSON.stringify({ type: MessageType.broadcastSyncOrder, payload: { orderMaster: order } }));
+    await this.broadcastOrderedQuantityByMenu(ctx);
+    ctx.post(NOTICE);
+    if (reply.duplicate === true) return;
+    try {
+      const kind = await this.deps.service().senderDeviceType?.(request);
+      if (kind === 'kiosk' || kind === 'orderPos')
+        ctx.events.next({
+          type: MessageType.clientOrderReceived,
+          payload: { ticketCode: order?.ticketCode ?? null },
+        });
+    } catch (error) {
+      logger.error(`[sendOrder] client order notify failed: ${errorText(error)}`, error);
     }
   }
 
-  /** Stores a delivery once, acknowledges it, and has the worker pass it on when it was new. */
+  private async broadcastOrderedQuantityByMenu(ctx: HandlerContext): Promise<void> {
+    try {
+      const counts = await this.deps.service().orderedQuantityByMenu?.();
+      if (!counts) return;
+      const payload = { orderedQuantityByMenu: counts };
+      ctx.post(JSON.stringify({ type: MessageType.broadcastOrderedQuantityByMenu, payload }));
+      ctx.events.next({ type: MessageType.orderedQuantityByMenuUpdated, payload });
+    } catch (error) {
+      logger.error(`Failed to broadcast ordered quantity by menu: ${errorText(error)}`, error);
+    }
+  }
+
+  /** A kitchen display's progress that changed the stored order goes to every device. */
+  private shareKitchenUpdate(reply: JsonMap, ctx: HandlerContext): void {
+    try {
+      const payload = isJsonMap(reply.payload) ? reply.payload : null;
+      if (payload?.applied !== true || !isJsonMap(payload.order)) return;
+      ctx.post(
+        JSON.stringify({
+          type: MessageType.broadcastSyncOrder,
+          payload: { orderMaster: { ...payload.order } },
+        }),
+      );
+    } catch (error) {
+      logger.warning(`[KDS] Could not share kitchen update with other devices: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Stores a delivery once (under the order lock its writes need, taken before the delivery log
+   * opens its transaction), acknowledges it, and posts what the store gave to pass on.
+   */
   private async applyDelivery(map: JsonMap, deliveryId: string, ctx: HandlerContext): Promise<void> {
     const type = map.type as string;
     const log = this.deps.deliveries();
     const service = this.deps.service();
+    let after: JsonMap[] | void = undefined;
     let applied = true;
-    if (log) applied = await log.once(deliveryId, type, (txn) => service.store(map, txn));
-    else logger.warning(`[LocalSync] No delivery log: ${type} ${deliveryId} cannot be applied exactly once`);
+    const once = async (): Promise<boolean> => {
+      if (log)
+        return log.once(deliveryId, type, async (txn) => {
+          after = await service.store(map, txn);
+        });
+      logger.warning(`[LocalSync] No delivery log: ${type} ${deliveryId} cannot be applied exactly once`);
+      return true;
+    };
+    applied = service.underDeliveryLock ? await service.underDeliveryLock(map, once) : await once();
     ctx.post(
       JSON.stringify({
         type: MessageType.deliveryAck,
@@ -160,28 +270,31 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
       }),
     );
     if (!applied) return;
-    switch (type) {
-      case MessageType.broadcastSyncOrder:
-        ctx.post(JSON.stringify({ type, payload: map.payload }));
-        ctx.notifyTableUpdateListeners();
-        return;
-      case MessageType.syncOrder:
-        ctx.post(JSON.stringify(map));
-        ctx.post(JSON.stringify({ type: MessageType.notifyTableUpdate }));
-        ctx.notifyTableUpdateListeners();
-        return;
-      case MessageType.sendRegisterDataToMain:
-        ctx.post(JSON.stringify({ type: MessageType.broadcastRegisterData, payload: map.payload }));
-        return;
-      case MessageType.sendRegisterCloseToMain:
-        ctx.post(JSON.stringify({ type: MessageType.broadcastRegisterCloseData, payload: map.payload }));
-        return;
-      case MessageType.sendOnlineOrderUpdateToMain:
-        ctx.post(JSON.stringify({ type: MessageType.broadcastOnlineOrder, payload: map.payload }));
-        return;
-      default:
-        return;
+    const passOn: JsonMap[] = after ?? legacyPassOn(map);
+    for (const message of passOn) ctx.post(JSON.stringify(message));
+    if (type === MessageType.syncOrder || type === MessageType.broadcastSyncOrder) {
+      await this.broadcastOrderedQuantityByMenu(ctx);
+      ctx.post(NOTICE);
     }
+    if (TABLE_UPDATE_TYPES.has(type)) ctx.notifyTableUpdateListeners();
+  }
+}
+
+/** What a store that answers nothing to pass on has the worker broadcast: the delivery as it came. */
+function legacyPassOn(map: JsonMap): JsonMap[] {
+  switch (map.type) {
+    case MessageType.broadcastSyncOrder:
+      return [{ type: MessageType.broadcastSyncOrder, payload: map.payload }];
+    case MessageType.syncOrder:
+      return [{ type: MessageType.syncOrder, payload: map.payload }];
+    case MessageType.sendRegisterDataToMain:
+      return [{ type: MessageType.broadcastRegisterData, payload: map.payload }];
+    case MessageType.sendRegisterCloseToMain:
+      return [{ type: MessageType.broadcastRegisterCloseData, payload: map.payload }];
+    case MessageType.sendOnlineOrderUpdateToMain:
+      return [{ type: MessageType.broadcastOnlineOrder, payload: map.payload }];
+    default:
+      return [];
   }
 }
 
@@ -311,7 +424,7 @@ export class LocalSyncClientMessageHandler extends LocalSyncBaseMessageHandler {
     ctx.events.next({ type: MessageType.isLoading, payload: true });
     let ok = false;
     try {
-      ok = await service.initiateData(map.payload);
+      ok = await service.initiateData(map.payload, map[STAFF_PINS]);
     } catch (error) {
       logger.error(`[LocalSync] initiateData failed: ${errorText(error)}`, error);
     }

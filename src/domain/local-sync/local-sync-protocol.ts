@@ -175,6 +175,13 @@ export const SERVER_ONLY_TYPES: ReadonlySet<string> = new Set([
 /** The key the main POS's server sets on every frame of a secondary: the POS id it registered with. */
 export const SENDER_POS_ID = 'senderPosId';
 
+/**
+ * The envelope key of the staff PINs of a staff list or snapshot, beside the payload (employee id
+ * to PIN). The main thread sets it as a plain map; on the wire it is a box under the link's
+ * session key, or absent for a peer that speaks the plain protocol.
+ */
+export const STAFF_PINS = 'staffPins';
+
 /** The envelope key of a kept delivery's id. */
 export const DELIVERY_ID = 'deliveryId';
 

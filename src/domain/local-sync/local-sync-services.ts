@@ -13,8 +13,18 @@ export interface LocalSyncMainServiceContract {
    * `sendOrder`, the send result), or null when this POS does not answer that type.
    */
   answer(request: JsonMap): Promise<JsonMap | null>;
-  /** Stores a delivery of a secondary inside the given transaction. */
-  store(message: JsonMap, txn: Transaction): Promise<void>;
+  /**
+   * Stores a delivery of a secondary inside the given transaction (the delivery log's, which
+   * records the delivery id in it too); answers the messages to post to the worker once that
+   * transaction has committed (what is re-broadcast), in order. None posts nothing.
+   */
+  store(message: JsonMap, txn: Transaction): Promise<JsonMap[] | void>;
+  /** Runs `work` (the delivery log's transaction) under the order lock the delivery's writes need. */
+  underDeliveryLock?<T>(message: JsonMap, work: () => Promise<T>): Promise<T>;
+  /** Item id to the quantity already ordered, for the broadcast after an order changed. */
+  orderedQuantityByMenu?(): Promise<Record<string, number>>;
+  /** The device type of the POS a request came from, as this device's table records it. */
+  senderDeviceType?(request: JsonMap): Promise<string | null>;
   /** The `initiateData` frame text for a secondary that registered from `address`, or null. */
   sendInitialDataToSubPOS(address: string): Promise<string | null>;
   /** Removes the order locks a POS holds. */
@@ -25,8 +35,8 @@ export interface LocalSyncMainServiceContract {
 
 /** A secondary's side: what it does with what the main POS sends. */
 export interface LocalSyncClientServiceContract {
-  /** Applies the registration snapshot; true when applied. */
-  initiateData(encoded: unknown): Promise<boolean>;
+  /** Applies the registration snapshot (with the staff PINs carried beside it); true when applied. */
+  initiateData(encoded: unknown, staffPins?: unknown): Promise<boolean>;
   /** Snapshots in a row that were refused or failed since the last one that applied. */
   readonly failureCount: number;
   /** Whether a snapshot is being applied now. */

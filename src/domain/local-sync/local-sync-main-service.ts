@@ -1,0 +1,1217 @@
+// The main POS's answers to its secondaries and its stores of what they deliver. It runs on the
+// main thread against this device's database; the local-sync worker only carries the text.
+//
+// Every request is bound to the POS it came from: the server stamps each relayed frame with the
+// POS id the connection registered with (`senderPosId`), and that id, looked up in this device's
+// own device table, names the asking POS. A POS record or POS id inside a payload is never taken
+// as the sender. Staff named by a peer are resolved against the employee table; staff secrets
+// never travel (see `local-sync-parsers.ts`), and PINs go beside the frame for the worker to box.
+//
+// Order writes of one table (or of one order without a table) run under the order service's lock
+// of that key, the same lock the main POS's own sends, payments and cart writes take, so a write
+// of a secondary is applied on the state the previous write left.
+import type { Employee } from '../../data/models/employee/employee';
+import { OrderDetail } from '../../data/models/order/order-detail';
+import {
+  OrderDetailStatus,
+  OrderProcessStatus,
+  OrderStatus,
+  SalesType,
+} from '../../data/models/order/order-enums';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { Payment } from '../../data/models/order/payment';
+import { DeviceType } from '../../data/models/pos/device-enums';
+import { POS } from '../../data/models/pos/pos';
+import type { PrintQueue } from '../../data/models/print/print-queue';
+import { Register } from '../../data/models/register/register';
+import type { TableGroup, TableInfo } from '../../data/models/table/table-info';
+import type { Database, Row, SqlArg, Transaction } from '../../platform/sqlite/types';
+import { CoalescedTask } from '../../utils/coalesced-task';
+import { DateTimeValue } from '../../utils/date-time';
+import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
+import { isJsonMap, type JsonMap } from '../../utils/json-read';
+import type { KeyedAsyncLock } from '../../utils/keyed-async-lock';
+import { errorText, logger, stackOf } from '../../utils/log-util';
+import { businessDayArgs, toOrderDate } from '../../utils/model-extensions/date-time-extension';
+import type { ReportRequestType } from '../report-service';
+import {
+  MessageType,
+  REPORT_TYPES,
+  SENDER_POS_ID,
+  STAFF_PINS,
+  frameForLog,
+  type PosCheck,
+} from './local-sync-protocol';
+import { LocalSyncParsers, lanOrderJson, lanServedStaff, lanStaffList } from './local-sync-parsers';
+import type { LocalSyncMainServiceContract } from './local-sync-services';
+import { OrderLocks } from './order-locks';
+import { compressSnapshot } from './snapshot-codec';
+
+/** What the main POS's table QR publisher gives the LAN answers (empty until table ordering is built). */
+export interface TableQrPublisher {
+  /** The table's active QR session id, made and published when missing; none when there is none to give. */
+  ensureActiveSessionId(tableId: string): Promise<string | null>;
+  /** The table's fixed QR key, created when missing, replaced when `reset`. */
+  ensureFixedKey(tableId: string, reset: boolean): Promise<string | null>;
+  /** Whether table ordering is switched on for the store, as the publisher last learned it. */
+  readonly orderingEnabled: boolean;
+}
+
+/** The publisher of a store without table QR ordering: no sessions, no keys, ordering off. */
+export const emptyTableQrPublisher: TableQrPublisher = {
+  ensureActiveSessionId: async () => null,
+  ensureFixedKey: async () => null,
+  orderingEnabled: false,
+};
+
+export enum FixedKeyAction {
+  ensure = 'ensure',
+  reset = 'reset',
+}
+
+export function fixedKeyActionFromName(value: unknown): FixedKeyAction | null {
+  return value === 'ensure' ? FixedKeyAction.ensure : value === 'reset' ? FixedKeyAction.reset : null;
+}
+
+export interface TableQrLookupResult {
+  sessionId: string | null;
+  orderingEnabled: boolean;
+  qrMode: 'temporary' | 'fixed';
+  fixedKey: string | null;
+}
+
+interface OrderReads {
+  getOrderMasterById(id: string): Promise<OrderMaster | null>;
+  getActiveOrders(): Promise<OrderMaster[]>;
+  getActiveOrdersByTableId(tableId: string): Promise<OrderMaster[]>;
+  getTableOrders(): Promise<OrderMaster[]>;
+  upsert(order: OrderMaster, testMode: boolean): Promise<OrderMaster>;
+  insertOrderMasterForClientNewOrder(order: OrderMaster): Promise<OrderMaster>;
+  updateTicketCode(
+    order: OrderMaster,
+    random: boolean,
+    options?: { isTestMode?: boolean },
+  ): Promise<OrderMaster>;
+  cancelOrderMaster(order: OrderMaster, note: string, staff: Employee, posId: string): Promise<OrderMaster>;
+  notifyChange(): void;
+  noteConfirmedLines(orderId: string, lineIds: Iterable<string>, posId: string): void;
+  recentLinesFromOthers(orderId: string, posId: string): Set<string>;
+  getOrdersMapByDate(date: DateTimeValue, kitchen?: boolean): Promise<Record<string, unknown>[]>;
+  saveOrderedLines(order: OrderMaster, lines: readonly OrderDetail[]): Promise<OrderMaster>;
+  getRefundedOrders(date: DateTimeValue): Promise<OrderMaster[]>;
+  getRefundedOrdersForMonth(date: DateTimeValue): Promise<OrderMaster[]>;
+}
+
+interface LineReads {
+  getAllOrderDetailsByOrderId(id: string): Promise<OrderDetail[]>;
+  getCartDetailsByOrderId(id: string): Promise<OrderDetail[]>;
+  getOrderDetailsGroupedByOrderIds(ids: readonly string[]): Promise<Map<string, OrderDetail[]>>;
+  getCartDetailsGroupedByOrderIds(ids: readonly string[]): Promise<Map<string, OrderDetail[]>>;
+  insertMany(lines: readonly OrderDetail[], testMode: boolean): Promise<boolean>;
+  getCanceledItems(date: DateTimeValue): Promise<OrderDetail[]>;
+}
+
+interface TableOps {
+  getTableById(id: string | null | undefined): Promise<TableInfo | null>;
+  getTables(): Promise<TableInfo[]>;
+  getTableGroups(): Promise<TableGroup[]>;
+  updateStatusToOpen(id: string): Promise<TableInfo | null>;
+  updateStatusToClose(id: string): Promise<TableInfo | null>;
+  moveTableForMainPos(order: OrderMaster, targetTableId: string, hasMultipleOrders: boolean): Promise<void>;
+}
+
+interface JsonRecord {
+  toJson(): JsonMap;
+}
+
+export interface LocalSyncMainServiceDeps {
+  db(): Database;
+  /** The order service's per-key write lock (keys: table id, or "order:" and the order id). */
+  orderLock(): KeyedAsyncLock;
+  orders(): OrderReads;
+  lines(): LineReads;
+  payments(): { getPaymentsByOrderId(id: string): Promise<Payment[]> };
+  tables(): TableOps;
+  staff(): { getStaffList(): Promise<Employee[]>; getStaffById(id: string): Promise<Employee | null> };
+  menu(): {
+    /** Every category in memory (menu categories, choice groups, printer groups). */
+    readonly allCategories: readonly JsonRecord[];
+    /** The printer groups the signed-in store's group items use, in position order. */
+    readonly printerCategories: readonly JsonRecord[];
+    readonly groupItemLists: readonly JsonRecord[];
+    readonly items: readonly JsonRecord[];
+    readonly fuiLayout: JsonRecord | null;
+  };
+  currentPos(): POS | null;
+  store(): { id: string; companyId: string };
+  devices(): { getPosById(id: string): Promise<POS | null>; updateDevice(pos: POS): Promise<boolean> };
+  registers(): {
+    insertRegister(r: Register): Promise<boolean>;
+    closeRegister(r: Register): Promise<boolean>;
+  };
+  reports(): {
+    reportReply(
+      type: ReportRequestType,
+      payload: unknown,
+      sources: {
+        orderDetails: { getCanceledItems(d: DateTimeValue): Promise<OrderDetail[]> };
+        orders: {
+          getRefundedOrders(d: DateTimeValue): Promise<OrderMaster[]>;
+          getRefundedOrdersForMonth(d: DateTimeValue): Promise<OrderMaster[]>;
+        };
+      },
+    ): Promise<JsonMap>;
+  };
+  printQueues(): { fetchPrintQueuesByInvoiceNumber(invoice: string): Promise<PrintQueue[]> };
+  orderService(): {
+    handleSendOrderFromClient(
+      clientPosId: string,
+      order: OrderMaster,
+      lines: readonly OrderDetail[],
+    ): Promise<OrderMaster>;
+    getOrderedQuantity(): Promise<Map<string, number>>;
+    mergeOrderForMainPos(from: OrderMaster, into: OrderMaster, staff: Employee): Promise<void>;
+  };
+  history(): {
+    updateOrderStatus(
+      order: OrderMaster,
+      status: OrderStatus,
+      process: OrderProcessStatus,
+      line: OrderDetailStatus,
+    ): Promise<OrderMaster>;
+  };
+  tableQr(): TableQrPublisher;
+  /** Hands an online order to every secondary (through the kitchen update channel). */
+  broadcastOnlineOrder(order: OrderMaster): void;
+  checkPos(posId: string): Promise<PosCheck>;
+  /** The clock (ms); tests pin it. */
+  now?(): number;
+}
+
+/** How long the lines a device sent to the kitchen are protected from snapshots that lack them (ms). */
+export const CONFIRMED_LINES_MEMORY_MS = 90_000;
+
+const CONFIRMED_SQL = "status NOT IN ('saved', 'pending')";
+const CARRIED_OVER_SQL =
+  "status NOT IN ('Closed', 'Invalid') AND salesType = 'DineIn' AND tableId IS NOT NULL AND tableId != '' AND NOT (isCanceled = 1 AND isOrdered = 0) AND NOT (createdAt >= ? AND createdAt < ?)";
+const PRINTER_TYPES = [
+  DeviceType.receiptPrinter,
+  DeviceType.orderPrinter,
+  DeviceType.labelPrinter,
+] as string[];
+
+const textOrNull = (value: unknown): string | null =>
+  value === undefined || value === null ? null : typeof value === 'string' ? value : String(value);
+
+function payloadOf(request: JsonMap): JsonMap {
+  return isJsonMap(request.payload) ? request.payload : {};
+}
+
+function senderOf(request: JsonMap): string | null {
+  const id = request[SENDER_POS_ID];
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** The order lock key of an order: its table id, or "order:" and its id. */
+export function orderLockKey(order: { id: string; tableId?: string | null }): string {
+  return order.tableId ? order.tableId : `order:${order.id}`;
+}
+
+function decodeMaybe(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
+export class LocalSyncMainService implements LocalSyncMainServiceContract {
+  readonly locks: OrderLocks;
+  private readonly initialSnapshot: CoalescedTask<{ encoded: string; pins: Record<string, string> }>;
+  /** Snapshot builds started (for the coalescing to be seen). */
+  snapshotBuilds = 0;
+
+  constructor(private readonly d: LocalSyncMainServiceDeps) {
+    this.locks = new OrderLocks(() => this.now());
+    this.initialSnapshot = new CoalescedTask(() => this.buildEncodedSnapshot());
+  }
+
+  private now(): number {
+    return this.d.now?.() ?? Date.now();
+  }
+
+  checkPos(posId: string): Promise<PosCheck> {
+    return this.d.checkPos(posId);
+  }
+
+  async releaseLocksForDevice(posId: string): Promise<void> {
+    this.locks.releaseLocksForDevice(posId);
+  }
+
+  /** The asking POS: this device's own record of the POS the frame came from. */
+  private async senderPos(request: JsonMap): Promise<POS> {
+    const id = senderOf(request);
+    if (id === null) throw new Error('the request names no sending POS');
+    const pos = await this.d.devices().getPosById(id);
+    if (pos === null)
+      throw new Error(`the sending POS ${JSON.stringify(id.slice(0, 64))} is not a device of this store`);
+    return pos;
+  }
+
+  private async employeeMap(): Promise<Map<string, Employee>> {
+    return new Map((await this.d.staff().getStaffList()).map((e) => [e.id, e]));
+  }
+
+  private async shared(order: OrderMaster, known?: Map<string, Employee>): Promise<JsonMap> {
+    return lanOrderJson(order, known ?? (await this.employeeMap()));
+  }
+
+  /** The order with all its stored lines and payments, reduced to what other devices may see. */
+  private async withPartsShared(order: OrderMaster): Promise<OrderMaster> {
+    const [lines, payments] = await Promise.all([
+      this.d.lines().getAllOrderDetailsByOrderId(order.id),
+      this.d.payments().getPaymentsByOrderId(order.id),
+    ]);
+    return OrderSyncUtil.toSharedSnapshot(order.copyWith({ orderDetails: lines, payments }));
+  }
+
+  // ---------------------------------------------------------------------------
+  // Answers
+  // ---------------------------------------------------------------------------
+
+  async answer(request: JsonMap): Promise<JsonMap | null> {
+    const type = request.type as string;
+    if (REPORT_TYPES.includes(type)) return this.report(request);
+    switch (type) {
+      case 'requestTables':
+        return this.requestTables(request);
+      case 'requestOpenOrdersSnapshot':
+        return this.requestOpenOrdersSnapshot(request);
+      case 'requestTableSession':
+        return this.requestTableSession(request);
+      case 'requestCategory':
+        return this.requestCategory(request);
+      case 'requestEmployees':
+        return this.requestEmployees(request);
+      case 'requestOrderedQuantityByMenu':
+        return this.answerOf(request, { orderedQuantityByMenu: await this.orderedQuantityByMenu() });
+      case 'requestReceiptPrintQueues':
+        return this.requestReceiptPrintQueues(request);
+      case 'requestActiveOrders':
+        return this.requestActiveOrders(request);
+      case 'requestOrderById':
+        return this.requestOrderById(request);
+      case 'history':
+        return this.history(request);
+      case 'newOrder':
+        return this.newOrder(request);
+      case 'openTable':
+        return this.openTable(request);
+      case 'closeTable':
+        return this.closeTable(request);
+      case 'closeTableAfterPayment':
+        return this.closeTableAfterPayment(request);
+      case 'moveTable':
+        return this.moveTable(request);
+      case 'mergeOrder':
+        return this.mergeOrder(request);
+      case 'recallOrder':
+        return this.recallOrder(request);
+      case 'lockOrder':
+        return this.locks.lockOrder(request, senderOf(request));
+      case 'unlockOrder':
+        this.locks.unlockOrder(request, senderOf(request));
+        return null;
+      case 'sendOrder':
+        return this.sendOrder(request);
+      case 'updateOrder':
+        return this.updateOrder(request);
+      default:
+        return null;
+    }
+  }
+
+  private answerOf(request: JsonMap, payload: unknown): JsonMap {
+    return { type: request.type, target: request.target ?? null, payload };
+  }
+
+  async orderedQuantityByMenu(): Promise<Record<string, number>> {
+    return Object.fromEntries(await this.d.orderService().getOrderedQuantity());
+  }
+
+  async senderDeviceType(request: JsonMap): Promise<string | null> {
+    try {
+      return (await this.senderPos(request)).deviceType;
+    } catch {
+      return null;
+    }
+  }
+
+  async requestTables(request: JsonMap): Promise<JsonMap> {
+    try {
+      const [groups, tables, orders] = await Promise.all([
+        this.d.tables().getTableGroups(),
+        this.d.tables().getTables(),
+        this.d.orders().getTableOrders(),
+      ]);
+      const trimmed = await this.withoutCartInTotals(orders);
+      const known = await this.employeeMap();
+      const json: JsonMap[] = [];
+      for (const order of trimmed) {
+        try {
+          json.push(lanOrderJson(order, known));
+        } catch (error) {
+          logger.error(
+            `❌ requestTables: skipped order ${order.id}: ${errorText(error)}\n${stackOf(error)}`,
+            error,
+          );
+        }
+      }
+      return this.answerOf(request, {
+        tableGroup: groups.map((g) => g.toJson()),
+        tables: tables.map((t) => t.toJson()),
+        orders: json,
+      });
+    } catch (error) {
+      logger.error(`❌ requestTables error: ${errorText(error)}\n${stackOf(error)}`, error);
+      return this.answerOf(request, { tableGroup: [], tables: [], orders: [], error: errorText(error) });
+    }
+  }
+
+  /** Orders with unsent cart lines get the totals of their confirmed lines only. */
+  async withoutCartInTotals(orders: readonly OrderMaster[]): Promise<OrderMaster[]> {
+    if (orders.length === 0) return [...orders];
+    const carts = await this.d.lines().getCartDetailsGroupedByOrderIds(orders.map((o) => o.id));
+    const affected = orders.filter((o) => (carts.get(o.id)?.length ?? 0) > 0).map((o) => o.id);
+    if (affected.length === 0) return [...orders];
+    const sent = await this.d.lines().getOrderDetailsGroupedByOrderIds(affected);
+    return orders.map((o) =>
+      affected.includes(o.id) ? OrderSyncUtil.withConfirmedTotals(o, sent.get(o.id) ?? []) : o,
+    );
+  }
+
+  async requestOpenOrdersSnapshot(request: JsonMap): Promise<JsonMap> {
+    try {
+      const orders = await this.d.orders().getActiveOrders();
+      const known = await this.employeeMap();
+      const shared = await Promise.all(orders.map((o) => this.withPartsShared(o)));
+      return this.answerOf(request, { orders: shared.map((o) => lanOrderJson(o, known)) });
+    } catch (error) {
+      logger.error(`❌ requestOpenOrdersSnapshot error: ${errorText(error)}\n${stackOf(error)}`, error);
+      return this.answerOf(request, { orders: [], error: errorText(error) });
+    }
+  }
+
+  async lookupTableQr(tableId: string | null, action: FixedKeyAction | null): Promise<TableQrLookupResult> {
+    const publisher = this.d.tableQr();
+    const mode = this.d.currentPos()?.options.tableOrderQrMode === 'fixed' ? 'fixed' : 'temporary';
+    const present = tableId !== null && tableId !== '';
+    const sessionId = mode === 'temporary' && present ? await publisher.ensureActiveSessionId(tableId) : null;
+    const fixedKey =
+      mode === 'fixed' && present && action !== null
+        ? await publisher.ensureFixedKey(tableId, action === FixedKeyAction.reset)
+        : null;
+    return { sessionId, orderingEnabled: publisher.orderingEnabled, qrMode: mode, fixedKey };
+  }
+
+  async requestTableSession(request: JsonMap): Promise<JsonMap> {
+    const payload = payloadOf(request);
+    const tableId = textOrNull(payload.tableId);
+    try {
+      const lookup = await this.lookupTableQr(tableId, fixedKeyActionFromName(payload.fixedKey));
+      return this.answerOf(request, { tableId, ...lookup });
+    } catch (error) {
+      // Answered all the same, so the asking till does not wait out its time-out.
+      logger.error(`❌ requestTableSession error: ${errorText(error)}`, error);
+      return this.answerOf(request, {
+        tableId,
+        sessionId: null,
+        orderingEnabled: this.d.tableQr().orderingEnabled,
+        qrMode: 'temporary',
+        fixedKey: null,
+        error: errorText(error),
+      });
+    }
+  }
+
+  requestCategory(request: JsonMap): JsonMap {
+    const menu = this.d.menu();
+    return this.answerOf(request, {
+      categories: menu.printerCategories.map((c) => c.toJson()),
+      groupItems: menu.groupItemLists.map((g) => g.toJson()),
+    });
+  }
+
+  async requestEmployees(request: JsonMap): Promise<JsonMap> {
+    const { employees, pins } = lanStaffList(await this.d.staff().getStaffList());
+    return { ...this.answerOf(request, { employees }), [STAFF_PINS]: pins };
+  }
+
+  async requestReceiptPrintQueues(request: JsonMap): Promise<JsonMap> {
+    try {
+      const invoice = textOrNull(payloadOf(request).invoiceNumber) ?? '';
+      if (invoice === '') return this.answerOf(request, { printQueues: [] });
+      const jobs = await this.d.printQueues().fetchPrintQueuesByInvoiceNumber(invoice);
+      return this.answerOf(request, { printQueues: jobs.map((j) => j.toJson()) });
+    } catch (error) {
+      logger.error(`❌ requestReceiptPrintQueues error: ${errorText(error)}\n${stackOf(error)}`, error);
+      return this.answerOf(request, { printQueues: [], error: errorText(error) });
+    }
+  }
+
+  async requestActiveOrders(request: JsonMap): Promise<JsonMap> {
+    try {
+      const orders = await this.d.orders().getActiveOrders();
+      const trimmed = await this.withoutCartInTotals(orders);
+      const known = await this.employeeMap();
+      return this.answerOf(request, {
+        orders: trimmed.map((o, i) => ({
+          ...lanOrderJson(o, known),
+          payableDetailCount: orders[i].payableDetailCount,
+        })),
+      });
+    } catch (error) {
+      logger.error(`❌ requestActiveOrders error: ${errorText(error)}\n${stackOf(error)}`, error);
+      return this.answerOf(request, { orders: [], error: errorText(error) });
+    }
+  }
+
+  async requestOrderById(request: JsonMap): Promise<JsonMap> {
+    const id = payloadOf(request).id;
+    try {
+      if (typeof id !== 'string') throw new Error('the order id is not text');
+      const order = await this.d.orders().getOrderMasterById(id);
+      return { ...request, payload: order ? await this.shared(order) : { id, error: 'notFound' } };
+    } catch (error) {
+      logger.error(
+        `❌ requestOrderById error (id=${frameForLog(String(id))}): ${errorText(error)}\n${stackOf(error)}`,
+        error,
+      );
+      return { ...request, payload: { id: id ?? null, error: 'failed', message: errorText(error) } };
+    }
+  }
+
+  async history(request: JsonMap): Promise<JsonMap> {
+    const payload = payloadOf(request);
+    try {
+      const date = typeof payload.date === 'string' ? DateTimeValue.tryParse(payload.date) : null;
+      if (date === null) return { ...request, payload: [] };
+      const rows = await this.d.orders().getOrdersMapByDate(date, payload.isKitchenDisplay === true);
+      return { ...request, payload: rows.map((r) => ({ ...r, servedStaff: lanServedStaff(r.servedStaff) })) };
+    } catch (error) {
+      // An empty day and an error, rather than a till left waiting for its time-out.
+      logger.error(`❌ history error: ${errorText(error)}`, error);
+      return { ...request, payload: [], error: errorText(error) };
+    }
+  }
+
+  async report(request: JsonMap): Promise<JsonMap> {
+    try {
+      const payload = await this.d.reports().reportReply(request.type as ReportRequestType, request.payload, {
+        orderDetails: this.d.lines(),
+        orders: this.d.orders(),
+      });
+      return this.answerOf(request, payload);
+    } catch (error) {
+      logger.error(`❌ ${String(request.type)} error: ${errorText(error)}`, error);
+      return this.answerOf(request, { error: errorText(error) });
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // New orders and table operations
+  // ---------------------------------------------------------------------------
+
+  private async createNewOrder(
+    pos: POS,
+    salesType: SalesType,
+    table: TableInfo | null,
+  ): Promise<OrderMaster> {
+    if (table) await this.d.tables().updateStatusToOpen(table.id);
+    const created = OrderMaster.create(this.d.store(), salesType, { table, pos });
+    const random = this.d.currentPos()?.options.printOptions?.useRandomTicketNumber ?? true;
+    const coded = await this.d.orders().updateTicketCode(created, random);
+    return this.d.orders().insertOrderMasterForClientNewOrder(coded);
+  }
+
+  /** The table's first active order that is not fully paid, else a new one; under the table's lock. */
+  async newOrder(request: JsonMap): Promise<JsonMap> {
+    const payload = payloadOf(request);
+    const pos = await this.senderPos(request);
+    const salesType = Object.values(SalesType).find((s) => s === payload.salesType);
+    if (salesType === undefined)
+      throw new Error(`unknown sales type ${frameForLog(String(payload.salesType))}`);
+    const tableId = payload.tableId;
+    if (tableId !== undefined && tableId !== null && typeof tableId !== 'string')
+      throw new Error('the table id is not text');
+    const order = tableId
+      ? await this.d.orderLock().run(tableId, async () => {
+          const table = await this.d.tables().getTableById(tableId);
+          const active = await this.d.orders().getActiveOrdersByTableId(tableId);
+          return active.find((o) => !o.isFullPaid) ?? (await this.createNewOrder(pos, salesType, table));
+        })
+      : await this.createNewOrder(pos, salesType, null);
+    return { ...request, payload: await this.shared(await this.withPartsShared(order)) };
+  }
+
+  async openTable(request: JsonMap): Promise<JsonMap> {
+    try {
+      const pos = await this.senderPos(request);
+      const tableId = textOrNull(payloadOf(request).tableId);
+      const table = tableId ? await this.d.tables().getTableById(tableId) : null;
+      let order: OrderMaster | null = null;
+      if (table) {
+        order = await this.d.orderLock().run(table.id, async () => {
+          const active = await this.d.orders().getActiveOrdersByTableId(table.id);
+          return active[0] ?? (await this.createNewOrder(pos, SalesType.DineIn, table));
+        });
+      }
+      const opened = table ? ((await this.d.tables().getTableById(table.id)) ?? table) : null;
+      return {
+        ...request,
+        payload: {
+          table: opened?.toJson() ?? null,
+          orderMaster: order ? await this.shared(await this.withPartsShared(order)) : null,
+        },
+      };
+    } catch (error) {
+      logger.error(`[LocalSync] openTable failed: ${errorText(error)}`, error);
+      return request;
+    }
+  }
+
+  private async resolveOrderAndCloseTable(
+    tableId: string | null,
+    orderId: string | null,
+    action: (order: OrderMaster) => Promise<OrderMaster>,
+  ): Promise<{ table: TableInfo | null; order: OrderMaster | null }> {
+    const table = tableId ? await this.d.tables().getTableById(tableId) : null;
+    let updated: OrderMaster | null = null;
+    if (orderId) {
+      const order = await this.d.orders().getOrderMasterById(orderId);
+      if (order) updated = await this.d.orderLock().run(orderLockKey(order), () => action(order));
+    }
+    const closed = table ? await this.d.tables().updateStatusToClose(table.id) : null;
+    return { table: closed, order: updated };
+  }
+
+  async closeTable(request: JsonMap): Promise<JsonMap> {
+    try {
+      const payload = payloadOf(request);
+      const pos = await this.senderPos(request);
+      const staffJson = payload.staff;
+      const staffId = isJsonMap(staffJson) && typeof staffJson.id === 'string' ? staffJson.id : null;
+      // The staff member who closes is one of this store's: never a record the peer made up.
+      const staff = staffId ? await this.d.staff().getStaffById(staffId) : null;
+      if (staff === null) throw new Error(`unknown staff member ${frameForLog(String(staffId))}`);
+      const note = payload.cancelNote;
+      const { table } = await this.resolveOrderAndCloseTable(
+        textOrNull(payload.tableId),
+        textOrNull(payload.orderId),
+        async (order) => {
+          if (typeof note !== 'string') throw new Error('the cancel note is not text');
+          const cancelled = await this.d.orders().cancelOrderMaster(order, note, staff, pos.id);
+          if (cancelled.salesType === SalesType.Online) this.d.broadcastOnlineOrder(cancelled);
+          return cancelled;
+        },
+      );
+      return { ...request, payload: { table: table?.toJson() ?? null } };
+    } catch (error) {
+      logger.error(`[LocalSync] closeTable failed: ${errorText(error)}`, error);
+      return request;
+    }
+  }
+
+  async closeTableAfterPayment(request: JsonMap): Promise<JsonMap> {
+    try {
+      const payload = payloadOf(request);
+      const { table, order } = await this.resolveOrderAndCloseTable(
+        textOrNull(payload.tableId),
+        textOrNull(payload.orderId),
+        async (o) => {
+          const online = o.salesType === SalesType.Online;
+          const closed = await this.d
+            .history()
+            .updateOrderStatus(
+              o,
+              OrderStatus.Closed,
+              online ? OrderProcessStatus.PickedUp : OrderProcessStatus.Closed,
+              OrderDetailStatus.delivered,
+            );
+          if (online) this.d.broadcastOnlineOrder(closed);
+          return closed;
+        },
+      );
+      return {
+        ...request,
+        payload: {
+          table: table?.toJson() ?? null,
+          ...(order ? { updatedOrder: JSON.stringify(await this.shared(order)) } : {}),
+        },
+      };
+    } catch (error) {
+      logger.error(`[LocalSync] closeTableAfterPayment failed: ${errorText(error)}`, error);
+      return request;
+    }
+  }
+
+  async moveTable(request: JsonMap): Promise<JsonMap> {
+    try {
+      const payload = payloadOf(request);
+      const orderId = textOrNull(payload.orderId);
+      const targetId = textOrNull(payload.targetTableId);
+      const order = orderId ? await this.d.orders().getOrderMasterById(orderId) : null;
+      const target = targetId ? await this.d.tables().getTableById(targetId) : null;
+      if (order && target) {
+        if (typeof payload.hasMultipleOrders !== 'boolean')
+          throw new Error('hasMultipleOrders is not a boolean');
+        await this.d.tables().moveTableForMainPos(order, target.id, payload.hasMultipleOrders);
+      }
+      return { ...request, payload: {} };
+    } catch (error) {
+      logger.error(`[LocalSync] moveTable failed: ${errorText(error)}`, error);
+      return request;
+    }
+  }
+
+  async mergeOrder(request: JsonMap): Promise<JsonMap> {
+    try {
+      const payload = payloadOf(request);
+      const [first, second, staff] = await Promise.all([
+        this.orderOrNull(payload.orderId1),
+        this.orderOrNull(payload.orderId2),
+        typeof payload.staffId === 'string' ? this.d.staff().getStaffById(payload.staffId) : null,
+      ]);
+      if (staff === null)
+        logger.warning(
+          `[LocalSync] mergeOrder refused: unknown staff ${frameForLog(String(payload.staffId))}`,
+        );
+      if (first && second && staff) await this.d.orderService().mergeOrderForMainPos(first, second, staff);
+      return { ...request, payload: {} };
+    } catch (error) {
+      logger.error(`[LocalSync] mergeOrder failed: ${errorText(error)}`, error);
+      return request;
+    }
+  }
+
+  private orderOrNull(id: unknown): Promise<OrderMaster | null> {
+    return typeof id === 'string' && id !== ''
+      ? this.d.orders().getOrderMasterById(id)
+      : Promise.resolve(null);
+  }
+
+  async recallOrder(request: JsonMap): Promise<JsonMap> {
+    try {
+      const orderId = payloadOf(request).orderId;
+      if (typeof orderId !== 'string') throw new Error('the order id is not text');
+      const order = await this.d.orders().getOrderMasterById(orderId);
+      const cart = order ? await this.d.lines().getCartDetailsByOrderId(orderId) : [];
+      return {
+        ...request,
+        payload: {
+          orderMaster: order ? await this.shared(OrderSyncUtil.toSharedSnapshot(order)) : null,
+          cartDetails: cart.map((l) => l.toJson()),
+          isLocked: false,
+        },
+      };
+    } catch (error) {
+      logger.error(`[LocalSync] recallOrder failed: ${errorText(error)}`, error);
+      return request;
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Order writes: sendOrder, updateOrder (answered), syncOrder (delivered)
+  // ---------------------------------------------------------------------------
+
+  async sendOrder(request: JsonMap): Promise<JsonMap> {
+    const failure = (): JsonMap => ({
+      type: MessageType.sendOrder,
+      status: 'failure',
+      target: request.target ?? null,
+      message: 'Failed to process order on main POS',
+    });
+    try {
+      const sender = await this.senderPos(request);
+      const payload = payloadOf(request);
+      const order = OrderMaster.fromJson(payload.orderMaster);
+      if (!Array.isArray(payload.cartDetails)) throw new Error('cartDetails is not a list');
+      const cart = payload.cartDetails.map((l) => OrderDetailFrom(l));
+      let duplicate = false;
+      const result = await this.d.orderLock().run(orderLockKey(order), async () => {
+        const stored = await this.d.orders().getOrderMasterById(order.id);
+        const rebase = OrderSyncUtil.rebaseClientSend(cart, order, stored);
+        if (rebase.isDuplicate) {
+          logger.warning(`[sendOrder] Duplicate delivery ignored: orderId=${order.id} lines=${cart.length}`);
+          duplicate = true;
+          return rebase.order;
+        }
+        const saved = await this.d
+          .orderService()
+          .handleSendOrderFromClient(sender.id, rebase.order, rebase.newLines);
+        this.d.orders().noteConfirmedLines(
+          order.id,
+          rebase.newLines.map((l) => l.id),
+          sender.id,
+        );
+        return saved;
+      });
+      return {
+        type: MessageType.sendOrder,
+        status: 'success',
+        target: request.target ?? null,
+        payload: JSON.stringify(await this.shared(result)),
+        ...(duplicate ? { duplicate: true } : {}),
+      };
+    } catch (error) {
+      logger.error(`Error processing sendOrder: ${errorText(error)}`, error);
+      return failure();
+    }
+  }
+
+  async updateOrder(request: JsonMap): Promise<JsonMap> {
+    try {
+      const payload = payloadOf(request);
+      const sender = await this.senderPos(request);
+      const order = OrderMaster.fromJson(payload.order);
+      const testMode = sender.options.salesOptions?.useTestMode ?? false;
+      if (sender.deviceType === DeviceType.kitchenDisplay) {
+        const r = await this.applyKitchenUpdate(order, sender, testMode);
+        return {
+          ...request,
+          payload:
+            r === null ? {} : { order: await this.shared(r.order), ...(r.changed ? { applied: true } : {}) },
+        };
+      }
+      const lines = LocalSyncParsers.parseOrderDetails(
+        isJsonMap(payload.order) ? payload.order.orderDetails : undefined,
+      );
+      await this.d.orderLock().run(orderLockKey(order), async () => {
+        await this.d.orders().upsert(order, testMode);
+        if (lines.kind === 'unreadable')
+          logger.error(
+            `[LocalSync] updateOrder ${order.id}: the lines did not read; only the header was written`,
+          );
+        // The sender's test mode holds for its lines as for its header.
+        else await this.d.lines().insertMany(LocalSyncParsers.itemsOf(lines), testMode);
+      });
+      return { ...request, payload: { order: await this.shared(order) } };
+    } catch (error) {
+      logger.error(`updateOrder error: ${errorText(error)}`, error);
+      return request;
+    }
+  }
+
+  private async applyKitchenUpdate(
+    order: OrderMaster,
+    kitchen: POS,
+    testMode: boolean,
+  ): Promise<{ changed: boolean; order: OrderMaster } | null> {
+    return this.d.orderLock().run(orderLockKey(order), async () => {
+      const stored = await this.d.orders().getOrderMasterById(order.id);
+      if (stored === null) {
+        logger.warning(`[KDS] updateOrder for unknown order ${order.id} from ${kitchen.id}; ignored`);
+        return null;
+      }
+      const storedLines = await this.d.lines().getAllOrderDetailsByOrderId(order.id);
+      const rebase = OrderSyncUtil.rebaseKitchenUpdate(order, stored, storedLines);
+      if (!rebase.hasChanges) return { changed: false, order: OrderSyncUtil.toSharedSnapshot(rebase.order) };
+      const saved = testMode
+        ? rebase.order
+        : await this.d.orders().saveOrderedLines(rebase.order, rebase.changedLines);
+      return {
+        changed: true,
+        order: OrderSyncUtil.toSharedSnapshot(saved.copyWith({ orderDetails: rebase.order.orderDetails })),
+      };
+    });
+  }
+
+  /** The order lock a delivery's writes need: that of the order it carries; none for the others. */
+  deliveryLockKey(message: JsonMap): string | null {
+    const type = message.type;
+    if (type !== MessageType.syncOrder && type !== MessageType.broadcastSyncOrder) return null;
+    const order = decodeMaybe(payloadOf(message).orderMaster);
+    if (!isJsonMap(order) || typeof order.id !== 'string') return null;
+    return orderLockKey({ id: order.id, tableId: typeof order.tableId === 'string' ? order.tableId : null });
+  }
+
+  async underDeliveryLock<T>(message: JsonMap, work: () => Promise<T>): Promise<T> {
+    const key = this.deliveryLockKey(message);
+    return key === null ? work() : this.d.orderLock().run(key, work);
+  }
+
+  /**
+   * Stores a delivery of a secondary inside the delivery log's transaction and answers the
+   * messages to post to the worker once that transaction has committed (the re-broadcasts).
+   */
+  async store(message: JsonMap, txn: Transaction): Promise<JsonMap[]> {
+    switch (message.type) {
+      case MessageType.syncOrder:
+      case MessageType.broadcastSyncOrder:
+        return this.syncOrder(message, txn);
+      case MessageType.syncPos:
+        await this.syncPos(message);
+        return [];
+      case MessageType.sendRegisterDataToMain:
+      case MessageType.sendRegisterCloseToMain:
+        return this.saveRegister(message, txn);
+      case MessageType.sendOnlineOrderUpdateToMain:
+        return this.saveOnlineOrderUpdate(message, txn);
+      default:
+        return [];
+    }
+  }
+
+  /** Commits an order snapshot of a secondary; answers the snapshot other devices receive. */
+  private async syncOrder(message: JsonMap, txn: Transaction): Promise<JsonMap[]> {
+    const payload = payloadOf(message);
+    const raw = decodeMaybe(payload.orderMaster);
+    if (!isJsonMap(raw)) {
+      logger.error('❌ Error syncing order: orderMaster is not an order');
+      return [];
+    }
+    const order = OrderMaster.fromJson(raw);
+    const lines = LocalSyncParsers.parseOrderDetails(raw.orderDetails);
+    const payments = LocalSyncParsers.parsePayments(raw.payments);
+    // The device that sent the snapshot is the one whose connection it came on.
+    const posId = senderOf(message);
+    const committed = await this.commitSnapshot(txn, order, lines, payments, posId);
+    this.d.orders().notifyChange();
+    const known = await this.employeeMap();
+    const shared = committed.order
+      ? lanOrderJson(committed.order, known)
+      : { ...raw, servedStaff: lanServedStaff(raw.servedStaff, known) };
+    logger.debug(`✅ Order synced successfully: ${order.id}`);
+    // A syncOrder goes to every device as it was committed; a broadcastSyncOrder the same way
+    // through the worker, which then also answers with a table-update notice.
+    return [{ type: message.type, payload: { orderMaster: shared } }];
+  }
+
+  /**
+   * Writes an order snapshot. Confirmed lines replace the stored confirmed lines (stored cart
+   * lines stay); payments replace the stored payments. A snapshot without confirmed lines never
+   * empties an ordered order, one that would turn an ordered order back to Opened is refused (the
+   * stored order is what the devices then receive), and lines another device sent in the last
+   * 90 s that the snapshot lacks are kept. A list that did not read leaves that part as stored.
+   */
+  async commitSnapshot(
+    txn: Transaction,
+    incoming: OrderMaster,
+    lineList: ReturnType<typeof LocalSyncParsers.parseOrderDetails>,
+    paymentList: ReturnType<typeof LocalSyncParsers.parsePayments>,
+    posId: string | null,
+  ): Promise<{ order: OrderMaster | null; written: boolean }> {
+    let order = incoming;
+    const id = order.id;
+    const writeLines = lineList.kind !== 'unreadable';
+    const writePayments = paymentList.kind !== 'unreadable';
+    if (!writeLines)
+      logger.error(`[LocalSync] syncOrder ${id}: the lines did not read; stored lines left as they are`);
+    if (!writePayments)
+      logger.error(
+        `[LocalSync] syncOrder ${id}: the payments did not read; stored payments left as they are`,
+      );
+    let kept = OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList));
+    const storedLines = async () =>
+      (await txn.rawQuery('SELECT * FROM orderDetail WHERE orderId = ?', [id])).map((r) =>
+        OrderDetailFrom(r),
+      );
+    const looksOrdered =
+      order.isOrdered ||
+      order.status === OrderStatus.Ordered ||
+      order.status === OrderStatus.Closed ||
+      order.orderTotal > 0 ||
+      order.paidTotal > 0;
+    if (writeLines && kept.length === 0 && looksOrdered) {
+      const stored = await storedLines();
+      if (stored.length > 0) {
+        kept = stored;
+        logger.warning(`⚠️ Preserved existing order details while syncing orderId=${id}`);
+      }
+    }
+    if (order.status === OrderStatus.Opened) {
+      const rows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [id]);
+      if (rows.length > 0 && Number(rows[0].isOrdered) === 1) {
+        logger.warning(`⚠️ Skipping stale syncOrder — would downgrade Ordered → Opened for orderId=${id}`);
+        const lines = (await storedLines()).filter((l) => OrderSyncUtil.confirmedLines([l]).length > 0);
+        const pays = await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [id]);
+        const storedOrder = OrderMaster.fromJson(rows[0]).copyWith({
+          orderDetails: lines,
+          payments: pays.map((p) => PaymentFrom(p)),
+        });
+        return { order: storedOrder, written: false };
+      }
+    }
+    if (posId !== null && writeLines) {
+      const recent = this.d.orders().recentLinesFromOthers(id, posId);
+      const have = new Set(kept.map((l) => l.id));
+      const missing = [...recent].filter((l) => !have.has(l));
+      if (missing.length > 0) {
+        const extra = OrderSyncUtil.confirmedLines(await storedLines()).filter((l) => missing.includes(l.id));
+        if (extra.length > 0) {
+          logger.warning(
+            `⚠️ Kept ${extra.length} line(s) the syncing POS had not seen: orderId=${id} sender=${posId}`,
+          );
+          kept = [...kept, ...extra];
+          const totals = OrderSyncUtil.withConfirmedTotals(order, kept);
+          order = totals.copyWith({
+            orderDetails: kept,
+            isOrdered: true,
+            isFullPaid: false,
+            status: order.status === OrderStatus.Closed ? OrderStatus.Ordered : order.status,
+          });
+        }
+      }
+    }
+    const batch = txn.batch();
+    if (writeLines) {
+      batch.execute(`DELETE FROM orderDetail WHERE orderId = ? AND ${CONFIRMED_SQL}`, [id]);
+      for (const line of kept)
+        insertRow(batch, 'orderDetail', line.toDatabaseValues() as Record<string, SqlArg>);
+    }
+    if (writePayments) {
+      batch.execute('DELETE FROM payment WHERE orderId = ?', [id]);
+      for (const p of LocalSyncParsers.itemsOf(paymentList))
+        insertRow(batch, 'payment', p.toDatabaseValues() as Record<string, SqlArg>);
+    }
+    insertRow(batch, 'orderMaster', order.toDatabaseValues() as Record<string, SqlArg>);
+    await batch.commit({ noResult: true });
+    return { order: order.copyWith({ orderDetails: kept }), written: true };
+  }
+
+  /** A secondary's own POS record; never another device's, never a change of the main flag. */
+  private async syncPos(message: JsonMap): Promise<void> {
+    const sender = senderOf(message);
+    const pos = POS.fromJson(message.payload);
+    if (sender === null || pos.id !== sender) {
+      logger.warning(
+        `[LocalSync] syncPos refused: POS ${frameForLog(pos.id)} sent by ${frameForLog(String(sender))}`,
+      );
+      return;
+    }
+    const stored = await this.d.devices().getPosById(sender);
+    const isMain = stored?.isMain ?? false;
+    if (pos.isMain !== isMain)
+      logger.warning(`[LocalSync] syncPos of ${sender} tried to change the main flag; kept ${isMain}`);
+    if (isMain || pos.isMain === true) {
+      if (stored === null || stored.isMain) return;
+    }
+    await this.d.devices().updateDevice(pos.isMain === isMain ? pos : pos.copyWith({ isMain }));
+  }
+
+  private async saveRegister(message: JsonMap, txn: Transaction): Promise<JsonMap[]> {
+    const closing = message.type === MessageType.sendRegisterCloseToMain;
+    const payload = message.payload;
+    if (!isJsonMap(payload)) {
+      logger.warning(`Register payload is missing or invalid: ${frameForLog(String(payload))}`);
+      return [];
+    }
+    const value = decodeMaybe(payload.register);
+    if (!isJsonMap(value)) {
+      logger.warning(`Register data missing or invalid: ${frameForLog(String(value ?? null))}`);
+      return [];
+    }
+    try {
+      const register = Register.fromJson(value);
+      const row = register.toDatabaseValues();
+      if (closing) {
+        const { id, ...rest } = row;
+        const sets = Object.keys(rest).map((k) => `${k} = ?`);
+        await txn.execute(`UPDATE registerHistory SET ${sets.join(', ')} WHERE id = ?`, [
+          ...(Object.values(rest) as SqlArg[]),
+          id as SqlArg,
+        ]);
+        logger.debug(`✅ Register closed on main POS: ${register.id}`);
+      } else {
+        await txn.insert('registerHistory', row as Record<string, SqlArg>, { conflictAlgorithm: 'replace' });
+        logger.debug(`✅ Register saved on main POS: ${register.id}`);
+      }
+      return [
+        {
+          type: closing ? MessageType.broadcastRegisterCloseData : MessageType.broadcastRegisterData,
+          payload: { register: row },
+        },
+      ];
+    } catch (error) {
+      logger.error(
+        `${closing ? '❌ Error closing register on main POS' : '❌ Error saving register on main POS'}: ${errorText(error)}`,
+        error,
+      );
+      return [];
+    }
+  }
+
+  private async saveOnlineOrderUpdate(message: JsonMap, txn: Transaction): Promise<JsonMap[]> {
+    const value = decodeMaybe(message.payload);
+    const share = (payload: unknown): JsonMap[] => [{ type: MessageType.broadcastOnlineOrder, payload }];
+    if (!isJsonMap(value)) {
+      logger.warning(`Online order update payload invalid: type=${value === null ? 'null' : typeof value}`);
+      return share(message.payload);
+    }
+    try {
+      const order = OrderMaster.fromJson(value);
+      const lines = LocalSyncParsers.parseOrderDetails(value.orderDetails);
+      const payments = LocalSyncParsers.parsePayments(value.payments);
+      const storedRows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [order.id]);
+      const known = await this.employeeMap();
+      const storedNow = async () => {
+        const rows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [order.id]);
+        if (rows.length === 0) return null;
+        const l = await txn.rawQuery('SELECT * FROM orderDetail WHERE orderId = ?', [order.id]);
+        const p = await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [order.id]);
+        return OrderMaster.fromJson(rows[0]).copyWith({
+          orderDetails: l.map((r) => OrderDetailFrom(r)),
+          payments: p.map((r) => PaymentFrom(r)),
+        });
+      };
+      if (
+        storedRows.length > 0 &&
+        storedRows[0].status === OrderStatus.Closed &&
+        order.status !== OrderStatus.Closed
+      ) {
+        logger.warning(
+          `⚠️ Main POS already closed online order ${order.id}, ignoring sub-POS update (status=${order.status})`,
+        );
+        const stored = await storedNow();
+        this.d.orders().notifyChange();
+        return share(stored ? JSON.stringify(lanOrderJson(stored, known)) : message.payload);
+      }
+      const batch = txn.batch();
+      if (lines.kind !== 'unreadable') batch.execute('DELETE FROM orderDetail WHERE orderId = ?', [order.id]);
+      else
+        logger.error(
+          `[LocalSync] online order ${order.id}: the lines did not read; stored lines left as they are`,
+        );
+      if (payments.kind !== 'unreadable') batch.execute('DELETE FROM payment WHERE orderId = ?', [order.id]);
+      else
+        logger.error(
+          `[LocalSync] online order ${order.id}: the payments did not read; stored payments left as they are`,
+        );
+      insertRow(batch, 'orderMaster', order.toDatabaseValues() as Record<string, SqlArg>);
+      for (const l of LocalSyncParsers.itemsOf(lines))
+        insertRow(batch, 'orderDetail', l.toDatabaseValues() as Record<string, SqlArg>);
+      for (const p of LocalSyncParsers.itemsOf(payments))
+        insertRow(batch, 'payment', p.toDatabaseValues() as Record<string, SqlArg>);
+      await batch.commit({ noResult: true });
+      const stored = await storedNow();
+      this.d.orders().notifyChange();
+      logger.debug(`✅ Online order update saved on Main POS: ${order.id}`);
+      return share(stored ? JSON.stringify(lanOrderJson(stored, known)) : message.payload);
+    } catch (error) {
+      logger.error(`❌ Error saving online order update on Main POS: ${errorText(error)}`, error);
+      throw error;
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // The initial data snapshot
+  // ---------------------------------------------------------------------------
+
+  /**
+   * The snapshot document: the menu from memory, this POS, the devices other than printers, the
+   * staff without secrets, the business day's orders, lines and payments, the open table orders
+   * of earlier days with all their lines and payments, and the floor plan. Only confirmed lines:
+   * unsent cart lines of any till never leave it. The order tables travel in their row form, read
+   * as stored. PINs come apart, for the worker to box per link.
+   */
+  async buildSnapshotDocument(): Promise<{ document: JsonMap; pins: Record<string, string> }> {
+    const pos = this.d.currentPos();
+    if (pos === null) throw new Error('the current POS is not set');
+    const menu = this.d.menu();
+    const db = this.d.db();
+    const window = businessDayArgs(toOrderDate(DateTimeValue.fromMillisecondsSinceEpoch(this.now())));
+    const placeholders = PRINTER_TYPES.map(() => '?').join(', ');
+    const [devices, staff, groups, tables] = await Promise.all([
+      db.rawQuery(
+        `SELECT * FROM posDevice WHERE deviceType IS NULL OR deviceType NOT IN (${placeholders})`,
+        PRINTER_TYPES,
+      ),
+      this.d.staff().getStaffList(),
+      this.d.tables().getTableGroups(),
+      this.d.tables().getTables(),
+    ]);
+    const carried = `SELECT id FROM orderMaster WHERE ${CARRIED_OVER_SQL}`;
+    const [dayOrders, carriedOrders, dayLines, carriedLines, dayPayments, carriedPayments] =
+      await Promise.all([
+        db.rawQuery('SELECT * FROM orderMaster WHERE createdAt >= ? AND createdAt < ?', window),
+        db.rawQuery(`SELECT * FROM orderMaster WHERE ${CARRIED_OVER_SQL} ORDER BY updatedAt DESC`, window),
+        db.rawQuery(
+          `SELECT * FROM orderDetail WHERE createdAt >= ? AND createdAt < ? AND ${CONFIRMED_SQL}`,
+          window,
+        ),
+        db.rawQuery(
+          `SELECT * FROM orderDetail WHERE orderId IN (${carried}) AND ${CONFIRMED_SQL} AND NOT (createdAt >= ? AND createdAt < ?)`,
+          [...window, ...window],
+        ),
+        db.rawQuery(
+          'SELECT * FROM payment WHERE createAt >= ? AND createAt < ? ORDER BY createAt DESC',
+          window,
+        ),
+        db.rawQuery(
+          `SELECT * FROM payment WHERE orderId IN (${carried}) AND NOT (createAt >= ? AND createAt < ?)`,
+          [...window, ...window],
+        ),
+      ]);
+    const { employees, pins } = lanStaffList(staff);
+    const rowsOf = (rows: Row[]) => rows.map((r) => ({ ...r }));
+    return {
+      document: {
+        categories: menu.allCategories.map((c) => c.toJson()),
+        groupItems: menu.groupItemLists.map((g) => g.toJson()),
+        items: menu.items.map((i) => i.toJson()),
+        mainPos: pos.toJson(),
+        devices: devices,
+        employees,
+        fuiLayout: menu.fuiLayout?.toJson() ?? null,
+        orderMasters: [...rowsOf(dayOrders), ...rowsOf(carriedOrders)],
+        orderDetails: [...dayLines, ...carriedLines],
+        payments: [...dayPayments, ...carriedPayments],
+        tableGroups: groups.map((g) => g.toJson()),
+        tables: tables.map((t) => t.toJson()),
+      },
+      pins,
+    };
+  }
+
+  private async buildEncodedSnapshot(): Promise<{ encoded: string; pins: Record<string, string> }> {
+    this.snapshotBuilds += 1;
+    const { document, pins } = await this.buildSnapshotDocument();
+    return { encoded: await compressSnapshot(JSON.stringify(document)), pins };
+  }
+
+  /**
+   * The `initiateData` frame for a secondary that registered from `address`. Registrations that
+   * arrive while a build runs share one follow-up build.
+   */
+  async sendInitialDataToSubPOS(address: string): Promise<string | null> {
+    const { encoded, pins } = await this.initialSnapshot.run();
+    return JSON.stringify({
+      type: MessageType.initiateData,
+      payload: encoded,
+      target: address,
+      [STAFF_PINS]: pins,
+    });
+  }
+
+  /** The document the worker caches and sends to every registered secondary, with its PINs beside it. */
+  async cachedSnapshot(): Promise<{ document: JsonMap; pins: Record<string, string> }> {
+    return this.buildSnapshotDocument();
+  }
+}
+
+function OrderDetailFrom(value: unknown): OrderDetail {
+  return OrderDetail.fromJson(value);
+}
+
+function PaymentFrom(value: unknown): Payment {
+  return Payment.fromJson(value);
+}
+
+function insertRow(
+  batch: ReturnType<Transaction['batch']>,
+  table: string,
+  values: Record<string, SqlArg>,
+): void {
+  batch.insert(table, values, { conflictAlgorithm: 'replace' });
+}
