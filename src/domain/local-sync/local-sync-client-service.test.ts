@@ -262,6 +262,32 @@ describe('the initial snapshot', () => {
     expect(await count('posDevice')).toBe(2);
   });
 
+  it('keeps an order this device holds in a later state than every order of the snapshot', async () => {
+    // A sale's snapshot reached this device after the main POS had read its orders for the snapshot.
+    const late = header('o-late', { updatedAt: at('2026-03-05T12:00:00.000Z'), note: 'paid later' });
+    await db.insert('orderMaster', late.toDatabaseValues() as never);
+    await db.insert('orderDetail', line('late-1', 'o-late').toDatabaseValues() as never);
+    await db.insert('payment', payment('late-p', 'o-late').toDatabaseValues() as never);
+    const stale = header('o-stale', { updatedAt: at('2026-03-05T09:00:00.000Z') });
+    await db.insert('orderMaster', stale.toDatabaseValues() as never);
+    const older = (id: string) =>
+      header(id, { updatedAt: at('2026-03-05T11:00:00.000Z') }).toDatabaseValues();
+    const doc = snapshot({
+      orderMasters: [older('o-1'), { ...older('o-late'), note: 'as the main POS read it' }],
+      orderDetails: [line('l-1', 'o-1').toDatabaseValues()],
+      payments: [],
+    });
+    expect(await service().initiateData(encode(doc))).toBe(true);
+    expect(
+      (await db.rawQuery('SELECT id, note FROM orderMaster ORDER BY id')).map((r) => [r.id, r.note]),
+    ).toEqual([
+      ['o-1', ''],
+      ['o-late', 'paid later'],
+    ]);
+    expect(await count('orderDetail', "orderId = 'o-late'")).toBe(1);
+    expect(await count('payment', "orderId = 'o-late'")).toBe(1);
+  });
+
   it('refuses a second snapshot while one is applied', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -382,9 +382,38 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
   }
 
   /** Replaces the store's data by the snapshot's in one transaction: all of it or none. */
+  /**
+   * The snapshot with the orders this device holds in a later state than any order of the
+   * snapshot: an order snapshot that reached this device after the main POS read its orders for
+   * the snapshot (a sale stored a moment after the registration) is not taken back by it.
+   */
+  private async withLaterLocalOrders(s: ParsedSnapshot): Promise<ParsedSnapshot> {
+    let horizon: DateTimeValue | null = null;
+    for (const o of s.orders) if (horizon === null || after(o.updatedAt, horizon)) horizon = o.updatedAt;
+    if (horizon === null) return s;
+    const local = (await this.d.db.rawQuery('SELECT * FROM orderMaster')).map((r) => OrderMaster.fromJson(r));
+    const later = local.filter((o) => after(o.updatedAt, horizon));
+    if (later.length === 0) return s;
+    const ids = new Set(later.map((o) => o.id));
+    const lines: OrderDetail[] = [];
+    const payments: Payment[] = [];
+    for (const o of later) {
+      lines.push(...OrderSyncUtil.confirmedLines(await this.storedLines(o.id)));
+      payments.push(...(await this.storedPayments(o.id)));
+    }
+    logger.info(`[LocalSync] Kept ${later.length} order(s) changed here after the snapshot was taken`);
+    return {
+      ...s,
+      orders: [...s.orders.filter((o) => !ids.has(o.id)), ...later],
+      lines: [...s.lines.filter((l) => !ids.has(l.orderId)), ...lines],
+      payments: [...s.payments.filter((p) => !ids.has(p.orderId)), ...payments],
+    };
+  }
+
   private async apply(s: ParsedSnapshot): Promise<{ orders: number; lines: number; payments: number }> {
     const own = this.d.currentPos();
     const printers = await this.d.printersToKeep();
+    s = await this.withLaterLocalOrders(s);
     const cart = cartLinesToKeep(
       new Set(s.lines.map((l) => l.id)),
       new Set(s.orders.map((o) => o.id)),

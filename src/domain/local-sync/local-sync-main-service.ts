@@ -10,7 +10,7 @@
 // Order writes of one table (or of one order without a table) run under the order service's lock
 // of that key, the same lock the main POS's own sends, payments and cart writes take, so a write
 // of a secondary is applied on the state the previous write left.
-import type { Employee } from '../../data/models/employee/employee';
+import { Employee } from '../../data/models/employee/employee';
 import { OrderDetail } from '../../data/models/order/order-detail';
 import {
   OrderDetailStatus,
@@ -851,7 +851,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       case MessageType.broadcastSyncOrder:
         return this.syncOrder(message, txn);
       case MessageType.syncPos:
-        await this.syncPos(message);
+        await this.syncPos(message, txn);
         return [];
       case MessageType.sendRegisterDataToMain:
       case MessageType.sendRegisterCloseToMain:
@@ -878,7 +878,13 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     const posId = senderOf(message);
     const committed = await this.commitSnapshot(txn, order, lines, payments, posId);
     this.d.orders().notifyChange();
-    const known = await this.employeeMap();
+    // Through the delivery's transaction: the database itself waits until that transaction ends.
+    const known = new Map(
+      (await txn.rawQuery('SELECT * FROM employee')).map((r) => {
+        const e = Employee.fromJson(r);
+        return [e.id, e] as const;
+      }),
+    );
     const shared = committed.order
       ? lanOrderJson(committed.order, known)
       : { ...raw, servedStaff: lanServedStaff(raw.servedStaff, known) };
@@ -981,7 +987,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   }
 
   /** A secondary's own POS record; never another device's, never a change of the main flag. */
-  private async syncPos(message: JsonMap): Promise<void> {
+  private async syncPos(message: JsonMap, txn: Transaction): Promise<void> {
     const sender = senderOf(message);
     const pos = POS.fromJson(message.payload);
     if (sender === null || pos.id !== sender) {
@@ -990,14 +996,18 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       );
       return;
     }
-    const stored = await this.d.devices().getPosById(sender);
+    // Read and written through the delivery's transaction: a statement on the database itself
+    // would wait for that transaction to end, which waits for this.
+    const rows = await txn.rawQuery('SELECT * FROM posDevice WHERE id = ? LIMIT 1', [sender]);
+    const stored = rows.length > 0 ? POS.fromJson(rows[0]) : null;
     const isMain = stored?.isMain ?? false;
     if (pos.isMain !== isMain)
       logger.warning(`[LocalSync] syncPos of ${sender} tried to change the main flag; kept ${isMain}`);
     if (isMain || pos.isMain === true) {
       if (stored === null || stored.isMain) return;
     }
-    await this.d.devices().updateDevice(pos.isMain === isMain ? pos : pos.copyWith({ isMain }));
+    const row = (pos.isMain === isMain ? pos : pos.copyWith({ isMain })).toDatabaseValues();
+    await txn.insert('posDevice', row as Record<string, SqlArg>, { conflictAlgorithm: 'replace' });
   }
 
   private async saveRegister(message: JsonMap, txn: Transaction): Promise<JsonMap[]> {
