@@ -3,6 +3,7 @@
 // order snapshot by `updatedAt` with this device's cart lines and payments kept, register
 // periods, and the bound of three automatic snapshot requests.
 import { gzipSync } from 'node:zlib';
+import { Settings } from 'luxon';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
@@ -65,6 +66,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  Settings.defaultZone = 'system';
   await db.close();
   LocalDatabaseHelper.forget(host.platform.sqlite);
   await host.close();
@@ -137,7 +139,10 @@ function snapshot(fields: Partial<Record<string, unknown>> = {}): JsonMap {
 
 async function seedOldStore(): Promise<void> {
   await db.insert('employee', staff('old', '9999').toDbInsertValue() as never);
-  await db.insert('orderMaster', header('old-order').toDatabaseValues() as never);
+  await db.insert(
+    'orderMaster',
+    header('old-order', { createdAt: at('2026-03-01T10:00:00.000Z') }).toDatabaseValues() as never,
+  );
   await db.insert('orderDetail', line('old-line', 'old-order').toDatabaseValues() as never);
   await db.insert('posDevice', main.toDatabaseValues() as never);
   await db.insert('posDevice', own.toDatabaseValues() as never);
@@ -262,14 +267,17 @@ describe('the initial snapshot', () => {
     expect(await count('posDevice')).toBe(2);
   });
 
-  it('keeps an order this device holds in a later state than every order of the snapshot', async () => {
-    // A sale's snapshot reached this device after the main POS had read its orders for the snapshot.
+  it('keeps the orders this device holds in a later state than the snapshot, and today’s orders it lacks', async () => {
+    // Sales whose snapshots reached this device after the main POS had read its orders for the snapshot.
+    Settings.defaultZone = 'UTC';
     const late = header('o-late', { updatedAt: at('2026-03-05T12:00:00.000Z'), note: 'paid later' });
-    await db.insert('orderMaster', late.toDatabaseValues() as never);
-    await db.insert('orderDetail', line('late-1', 'o-late').toDatabaseValues() as never);
-    await db.insert('payment', payment('late-p', 'o-late').toDatabaseValues() as never);
-    const stale = header('o-stale', { updatedAt: at('2026-03-05T09:00:00.000Z') });
-    await db.insert('orderMaster', stale.toDatabaseValues() as never);
+    const today = header('o-today', { createdAt: at('2026-03-05T12:10:00.000Z'), note: 'new' });
+    const yesterday = header('o-old', { createdAt: at('2026-03-04T12:00:00.000Z') });
+    for (const o of [late, today, yesterday]) {
+      await db.insert('orderMaster', o.toDatabaseValues() as never);
+      await db.insert('orderDetail', line(`${o.id}-l`, o.id).toDatabaseValues() as never);
+      await db.insert('payment', payment(`${o.id}-p`, o.id).toDatabaseValues() as never);
+    }
     const older = (id: string) =>
       header(id, { updatedAt: at('2026-03-05T11:00:00.000Z') }).toDatabaseValues();
     const doc = snapshot({
@@ -277,15 +285,16 @@ describe('the initial snapshot', () => {
       orderDetails: [line('l-1', 'o-1').toDatabaseValues()],
       payments: [],
     });
-    expect(await service().initiateData(encode(doc))).toBe(true);
+    expect(await service({ now: () => at('2026-03-05T12:30:00.000Z') }).initiateData(encode(doc))).toBe(true);
     expect(
       (await db.rawQuery('SELECT id, note FROM orderMaster ORDER BY id')).map((r) => [r.id, r.note]),
     ).toEqual([
       ['o-1', ''],
       ['o-late', 'paid later'],
+      ['o-today', 'new'],
     ]);
-    expect(await count('orderDetail', "orderId = 'o-late'")).toBe(1);
-    expect(await count('payment', "orderId = 'o-late'")).toBe(1);
+    expect(await count('orderDetail', "orderId IN ('o-late', 'o-today')")).toBe(2);
+    expect(await count('payment')).toBe(2);
   });
 
   it('refuses a second snapshot while one is applied', async () => {

@@ -27,7 +27,12 @@ import { TableGroup, TableInfo } from '../../data/models/table/table-info';
 import type { RowValues } from '../../data/services/local/daos/dao-base';
 import type { Database, SqlArg, Transaction } from '../../platform/sqlite/types';
 import { AppUtil } from '../../utils/app-util';
-import type { DateTimeValue } from '../../utils/date-time';
+import { DateTimeValue } from '../../utils/date-time';
+import {
+  businessDayWindow,
+  isInBusinessDay,
+  toOrderDate,
+} from '../../utils/model-extensions/date-time-extension';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
@@ -383,16 +388,20 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
 
   /** Replaces the store's data by the snapshot's in one transaction: all of it or none. */
   /**
-   * The snapshot with the orders this device holds in a later state than any order of the
-   * snapshot: an order snapshot that reached this device after the main POS read its orders for
-   * the snapshot (a sale stored a moment after the registration) is not taken back by it.
+   * The snapshot with the orders this device holds in a later state than the snapshot carries
+   * them, and today's orders it holds that the snapshot lacks: an order snapshot that reached
+   * this device after the main POS read its orders for the snapshot (a sale stored a moment after
+   * this registration) is not taken back by it. Merged order by order on `updatedAt`.
    */
   private async withLaterLocalOrders(s: ParsedSnapshot): Promise<ParsedSnapshot> {
-    let horizon: DateTimeValue | null = null;
-    for (const o of s.orders) if (horizon === null || after(o.updatedAt, horizon)) horizon = o.updatedAt;
-    if (horizon === null) return s;
+    const inSnapshot = new Map(s.orders.map((o) => [o.id, o]));
+    const today = businessDayWindow(toOrderDate(this.d.now?.() ?? DateTimeValue.nowUtc()));
     const local = (await this.d.db.rawQuery('SELECT * FROM orderMaster')).map((r) => OrderMaster.fromJson(r));
-    const later = local.filter((o) => after(o.updatedAt, horizon));
+    const later = local.filter((o) => {
+      const theirs = inSnapshot.get(o.id);
+      if (theirs) return after(o.updatedAt, theirs.updatedAt);
+      return o.createdAt !== null && isInBusinessDay(o.createdAt.toUtc().toIso8601String(), today);
+    });
     if (later.length === 0) return s;
     const ids = new Set(later.map((o) => o.id));
     const lines: OrderDetail[] = [];
@@ -401,7 +410,9 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
       lines.push(...OrderSyncUtil.confirmedLines(await this.storedLines(o.id)));
       payments.push(...(await this.storedPayments(o.id)));
     }
-    logger.info(`[LocalSync] Kept ${later.length} order(s) changed here after the snapshot was taken`);
+    logger.info(
+      `[LocalSync] Kept ${later.length} order(s) this POS holds in a later state than the snapshot`,
+    );
     return {
       ...s,
       orders: [...s.orders.filter((o) => !ids.has(o.id)), ...later],
