@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PosWebSocketServer, type ServerLog } from './pos-web-socket-server';
 import { LocalSyncMainMessageHandler } from './worker-message-handlers';
 import { openRawPeer, type RawPeer } from './testing/raw-peer';
+import { REPORT_TYPES, TARGETED_ANSWER_TYPES } from '../../../src/domain/local-sync/local-sync-protocol';
 
 const KEY = 'key';
 let server: PosWebSocketServer;
@@ -143,9 +144,71 @@ describe("routing of the main thread's messages", () => {
       [{ type: 'connectedClients', payload: { '127.0.0.2': 'pos-a', '127.0.0.3': 'pos-b' } }],
     ],
     ['an unknown type goes nowhere', { type: 'somethingElse' }, [], [], []],
-  ])('%s', async (_name, message, toA, toB, toMainThread) => {
-    const got = await after(message);
-    expect(got).toEqual({ a: toA, b: toB, main: toMainThread });
+    ...TARGETED_ANSWER_TYPES.map((type) => [
+      `the answer ${type} goes whole to its target`,
+      { type, target: '127.0.0.3', requestId: '2_1', payload: { x: 1 } },
+      [],
+      [{ type, target: '127.0.0.3', requestId: '2_1', payload: { x: 1 } }],
+      [],
+    ]),
+    ...REPORT_TYPES.map((type) => [
+      `the report ${type} goes as type, payload and request id`,
+      { type, target: '127.0.0.2', requestId: '3_1', payload: { y: 2 }, senderPosId: 'x' },
+      [{ type, payload: { y: 2 }, requestId: '3_1' }],
+      [],
+      [],
+    ]),
+    [
+      'initiateData goes to its target without its target, and staff PINs never reach a plain-protocol peer',
+      { type: 'initiateData', target: '127.0.0.2', payload: 'H4sI', staffPins: { e1: '1234' } },
+      [{ type: 'initiateData', payload: 'H4sI' }],
+      [],
+      [],
+    ],
+    [
+      'syncOrder goes to all as it is',
+      { type: 'syncOrder', payload: { orderMaster: order } },
+      [{ type: 'syncOrder', payload: { orderMaster: order } }],
+      [{ type: 'syncOrder', payload: { orderMaster: order } }],
+      [],
+    ],
+    [
+      'localSync goes to all as it is',
+      { type: 'localSync', payload: 1 },
+      [{ type: 'localSync', payload: 1 }],
+      [{ type: 'localSync', payload: 1 }],
+      [],
+    ],
+    [
+      'a register close goes to all as registerCloseReceived',
+      { type: 'broadcastRegisterCloseData', payload: { register: { id: 'r' } } },
+      [{ type: 'registerCloseReceived', payload: { register: { id: 'r' } } }],
+      [{ type: 'registerCloseReceived', payload: { register: { id: 'r' } } }],
+      [],
+    ],
+    ...['newTableOrder', 'callStaff'].map((type) => [
+      `${type} goes to all as it is`,
+      { type, payload: { tableId: 't1' } },
+      [{ type, payload: { tableId: 't1' } }],
+      [{ type, payload: { tableId: 't1' } }],
+      [],
+    ]),
+  ] as [string, unknown, unknown[], unknown[], unknown[]][])(
+    '%s',
+    async (_name, message, toA, toB, toMainThread) => {
+      const got = await after(message);
+      expect(got).toEqual({ a: toA, b: toB, main: toMainThread });
+    },
+  );
+
+  it('cacheInitialData keeps the snapshot frame and sends it to every registered secondary', async () => {
+    const got = await after({
+      type: 'cacheInitialData',
+      payload: { categories: [] },
+      staffPins: { e1: '1' },
+    });
+    const frame = { type: 'initiateData', payload: PosWebSocketServer.compressData('{"categories":[]}') };
+    expect(got).toEqual({ a: [frame], b: [frame], main: [] });
   });
 
   it('stamps online orders with the kitchen sequence', async () => {

@@ -26,6 +26,7 @@ import type { PrintQueue } from '../../data/models/print/print-queue';
 import { Register } from '../../data/models/register/register';
 import type { TableGroup, TableInfo } from '../../data/models/table/table-info';
 import type { Database, Row, SqlArg, Transaction } from '../../platform/sqlite/types';
+import { nowMillis } from '../../utils/clock';
 import { CoalescedTask } from '../../utils/coalesced-task';
 import { DateTimeValue } from '../../utils/date-time';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
@@ -238,7 +239,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   }
 
   private now(): number {
-    return this.d.now?.() ?? Date.now();
+    return this.d.now?.() ?? nowMillis();
   }
 
   checkPos(posId: string): Promise<PosCheck> {
@@ -851,7 +852,12 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       case MessageType.broadcastSyncOrder:
         return this.syncOrder(message, txn);
       case MessageType.syncPos:
-        await this.syncPos(message, txn);
+        // A POS record is written by the device service (stamp, upload flags, cloud-sync hand-off)
+        // outside this transaction: its statements run once the delivery is recorded. Writing it
+        // twice is harmless.
+        void this.syncPos(message).catch((error: unknown) =>
+          logger.error(`[LocalSync] syncPos failed: ${errorText(error)}`, error),
+        );
         return [];
       case MessageType.sendRegisterDataToMain:
       case MessageType.sendRegisterCloseToMain:
@@ -878,13 +884,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     const posId = senderOf(message);
     const committed = await this.commitSnapshot(txn, order, lines, payments, posId);
     this.d.orders().notifyChange();
-    // Through the delivery's transaction: the database itself waits until that transaction ends.
-    const known = new Map(
-      (await txn.rawQuery('SELECT * FROM employee')).map((r) => {
-        const e = Employee.fromJson(r);
-        return [e.id, e] as const;
-      }),
-    );
+    const known = await employeesIn(txn);
     const shared = committed.order
       ? lanOrderJson(committed.order, known)
       : { ...raw, servedStaff: lanServedStaff(raw.servedStaff, known) };
@@ -987,7 +987,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   }
 
   /** A secondary's own POS record; never another device's, never a change of the main flag. */
-  private async syncPos(message: JsonMap, txn: Transaction): Promise<void> {
+  private async syncPos(message: JsonMap): Promise<void> {
     const sender = senderOf(message);
     const pos = POS.fromJson(message.payload);
     if (sender === null || pos.id !== sender) {
@@ -996,18 +996,14 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       );
       return;
     }
-    // Read and written through the delivery's transaction: a statement on the database itself
-    // would wait for that transaction to end, which waits for this.
-    const rows = await txn.rawQuery('SELECT * FROM posDevice WHERE id = ? LIMIT 1', [sender]);
-    const stored = rows.length > 0 ? POS.fromJson(rows[0]) : null;
+    const stored = await this.d.devices().getPosById(sender);
     const isMain = stored?.isMain ?? false;
     if (pos.isMain !== isMain)
       logger.warning(`[LocalSync] syncPos of ${sender} tried to change the main flag; kept ${isMain}`);
     if (isMain || pos.isMain === true) {
       if (stored === null || stored.isMain) return;
     }
-    const row = (pos.isMain === isMain ? pos : pos.copyWith({ isMain })).toDatabaseValues();
-    await txn.insert('posDevice', row as Record<string, SqlArg>, { conflictAlgorithm: 'replace' });
+    await this.d.devices().updateDevice(pos.isMain === isMain ? pos : pos.copyWith({ isMain }));
   }
 
   private async saveRegister(message: JsonMap, txn: Transaction): Promise<JsonMap[]> {
@@ -1064,7 +1060,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       const lines = LocalSyncParsers.parseOrderDetails(value.orderDetails);
       const payments = LocalSyncParsers.parsePayments(value.payments);
       const storedRows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [order.id]);
-      const known = await this.employeeMap();
+      const known = await employeesIn(txn);
       const storedNow = async () => {
         const rows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [order.id]);
         if (rows.length === 0) return null;
@@ -1216,6 +1212,20 @@ function OrderDetailFrom(value: unknown): OrderDetail {
 
 function PaymentFrom(value: unknown): Payment {
   return Payment.fromJson(value);
+}
+
+/** The employee table read inside a transaction (the database itself waits until it ends). */
+async function employeesIn(txn: Transaction): Promise<Map<string, Employee>> {
+  const known = new Map<string, Employee>();
+  for (const row of await txn.rawQuery('SELECT * FROM employee')) {
+    try {
+      const e = Employee.fromJson(row);
+      known.set(e.id, e);
+    } catch {
+      // A row that does not read names no one.
+    }
+  }
+  return known;
 }
 
 function insertRow(

@@ -1,0 +1,804 @@
+// The main POS's side of LAN sync over a real SQLite file: what its main thread posts to the
+// worker, puts on the event stream and tells its own table listeners for each message type of a
+// secondary, and what the answers and stores write and give.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Employee } from '../../data/models/employee/employee';
+import { OrderDetailStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { DeviceType } from '../../data/models/pos/device-enums';
+import { header, line, payment } from '../../data/services/local/daos/testing/order-fixtures';
+import { staffMember } from '../../test/device-fixture';
+import { Settings } from 'luxon';
+import { AppUtil } from '../../utils/app-util';
+import { DateTimeValue } from '../../utils/date-time';
+import { pinClock, resetClock } from '../../utils/clock';
+import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
+import { register } from '../../utils/domain-utils/testing/rule-fixtures';
+import { isJsonMap, type JsonMap } from '../../utils/json-read';
+import { startMainPosRig, postedPayload, type MainPosRig } from './testing/main-pos-rig';
+
+const NOW = '2026-03-05T01:30:00.000Z';
+// The time zone and the clock are pinned for the whole file (the business day turns at 04:00).
+let savedZone: typeof Settings.defaultZone;
+beforeAll(() => {
+  savedZone = Settings.defaultZone;
+  Settings.defaultZone = 'Australia/Sydney';
+});
+afterAll(() => {
+  Settings.defaultZone = savedZone;
+  resetClock();
+});
+beforeEach(() => pinClock(new Date(NOW)));
+
+let rig: MainPosRig;
+const sam = staffMember([]);
+
+beforeAll(async () => {
+  pinClock(new Date(NOW));
+  rig = await startMainPosRig();
+  await rig.addDevice('pos-2');
+  await rig.addDevice('kiosk-1', { deviceType: DeviceType.kiosk });
+  await rig.addDevice('kds-1', { deviceType: DeviceType.kitchenDisplay });
+  await rig.addDevice('pos-test', { testMode: true });
+  await rig.addEmployee(sam);
+  await rig.addTable('t1');
+  await rig.addTable('t2');
+}, 30_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+beforeEach(() => rig.reset());
+
+let seq = 0;
+const nextId = (p: string) => `${p}-${++seq}`;
+
+/** An ordered order on a table with one sent line, stored on the main POS. */
+async function storedTableOrder(tableId = 't1') {
+  const id = nextId('o');
+  const sent = line(nextId('l'), id, { status: OrderDetailStatus.ordered });
+  const order = header(id, { tableId, salesType: SalesType.DineIn, orderDetails: [sent] });
+  await rig.bench.s.orders.upsert(order, false);
+  await rig.bench.s.lines.insertMany([sent], false);
+  return { order, sent };
+}
+
+const types = () => rig.posted.map((p) => p.type);
+const eventTypes = () => rig.events.map((e) => (isJsonMap(e) ? e.type : e));
+
+describe('dispatch on the main thread: what each message of a secondary makes the main POS post', () => {
+  interface Row {
+    frame: () => Promise<JsonMap> | JsonMap;
+    posted: string[];
+    events?: string[];
+    listeners?: number;
+    from?: string;
+  }
+  const rows: Record<string, Row> = {
+    history: {
+      frame: () => ({ type: 'history', requestId: 'r1', payload: { date: NOW } }),
+      posted: ['history'],
+    },
+    requestEmployees: {
+      frame: () => ({ type: 'requestEmployees', requestId: 'r1' }),
+      posted: ['requestEmployees'],
+    },
+    requestOrderedQuantityByMenu: {
+      frame: () => ({ type: 'requestOrderedQuantityByMenu', requestId: 'r1' }),
+      posted: ['requestOrderedQuantityByMenu'],
+    },
+    requestTableSession: {
+      frame: () => ({ type: 'requestTableSession', requestId: 'r1', payload: { tableId: 't1' } }),
+      posted: ['requestTableSession'],
+    },
+    reportSalesSummary: {
+      frame: () => ({ type: 'reportSalesSummary', requestId: 'r1', payload: { date: NOW } }),
+      posted: ['reportSalesSummary'],
+    },
+    reportSalesByPayment: {
+      frame: () => ({ type: 'reportSalesByPayment', requestId: 'r1', payload: { date: NOW } }),
+      posted: ['reportSalesByPayment'],
+    },
+    reportItemSales: {
+      frame: () => ({ type: 'reportItemSales', requestId: 'r1', payload: { date: NOW } }),
+      posted: ['reportItemSales'],
+    },
+    reportVoids: {
+      frame: () => ({ type: 'reportVoids', requestId: 'r1', payload: { date: NOW } }),
+      posted: ['reportVoids'],
+    },
+    reportRefunds: {
+      frame: () => ({ type: 'reportRefunds', requestId: 'r1', payload: { date: NOW } }),
+      posted: ['reportRefunds'],
+    },
+    requestOrderById: {
+      frame: () => ({ type: 'requestOrderById', requestId: 'r1', payload: { id: 'nope' } }),
+      posted: ['requestOrderById'],
+    },
+    requestActiveOrders: {
+      frame: () => ({ type: 'requestActiveOrders', requestId: 'r1' }),
+      posted: ['requestActiveOrders'],
+    },
+    requestTables: { frame: () => ({ type: 'requestTables', requestId: 'r1' }), posted: ['requestTables'] },
+    requestOpenOrdersSnapshot: {
+      frame: () => ({ type: 'requestOpenOrdersSnapshot', requestId: 'r1' }),
+      posted: ['requestOpenOrdersSnapshot'],
+    },
+    requestReceiptPrintQueues: {
+      frame: () => ({ type: 'requestReceiptPrintQueues', requestId: 'r1', payload: { invoiceNumber: '' } }),
+      posted: ['requestReceiptPrintQueues'],
+    },
+    'requestReceiptPrintQueues (a secondary answering the main POS)': {
+      frame: () => ({ type: 'requestReceiptPrintQueues', requestId: 'r1', payload: { printQueues: [] } }),
+      posted: [],
+      events: ['requestReceiptPrintQueues'],
+    },
+    requestCategory: {
+      frame: () => ({ type: 'requestCategory', requestId: 'r1' }),
+      posted: ['requestCategory'],
+    },
+    newOrder: {
+      frame: () => ({ type: 'newOrder', requestId: 'r1', payload: { salesType: 'Takeaway' } }),
+      posted: ['newOrder', 'notifyTableUpdate'],
+    },
+    openTable: {
+      frame: () => ({ type: 'openTable', requestId: 'r1', payload: { tableId: 't2' } }),
+      posted: ['openTable', 'notifyTableUpdate'],
+      listeners: 1,
+    },
+    closeTable: {
+      frame: () => ({
+        type: 'closeTable',
+        requestId: 'r1',
+        payload: { tableId: 't2', orderId: 'none', staff: { id: sam.id }, cancelNote: '[Table Closed]' },
+      }),
+      posted: ['closeTable', 'notifyTableUpdate'],
+      listeners: 1,
+    },
+    recallOrder: {
+      frame: () => ({ type: 'recallOrder', requestId: 'r1', payload: { orderId: 'none' } }),
+      posted: ['recallOrder', 'notifyTableUpdate'],
+      listeners: 1,
+    },
+    closeTableAfterPayment: {
+      frame: async () => {
+        const { order } = await storedTableOrder('t2');
+        return {
+          type: 'closeTableAfterPayment',
+          requestId: 'r1',
+          payload: { tableId: 't2', orderId: order.id },
+        };
+      },
+      posted: ['closeTableAfterPayment', 'notifyTableUpdate', 'broadcastOnlineOrder'],
+      listeners: 1,
+    },
+    moveTable: {
+      frame: () => ({
+        type: 'moveTable',
+        requestId: 'r1',
+        payload: { orderId: 'none', targetTableId: 't1', hasMultipleOrders: false },
+      }),
+      posted: ['moveTable', 'notifyTableUpdate'],
+      events: ['notifyTableUpdate'],
+      listeners: 1,
+    },
+    mergeOrder: {
+      frame: () => ({
+        type: 'mergeOrder',
+        requestId: 'r1',
+        payload: { orderId1: 'a', orderId2: 'b', staffId: sam.id },
+      }),
+      posted: ['mergeOrder', 'notifyTableUpdate'],
+      events: ['notifyTableUpdate'],
+      listeners: 1,
+    },
+    updateOrder: {
+      frame: () => ({
+        type: 'updateOrder',
+        requestId: 'r1',
+        payload: { order: header(nextId('o')).toJson() },
+      }),
+      posted: ['updateOrder', 'notifyTableUpdate'],
+      listeners: 1,
+    },
+    'updateOrder (a kitchen display that moved a line on)': {
+      from: 'kds-1',
+      frame: async () => {
+        const { order, sent } = await storedTableOrder();
+        const later = sent.copyWith({
+          status: OrderDetailStatus.ready,
+          updatedAt: DateTimeValue.utc(2026, 3, 5, 1, 40),
+        });
+        return {
+          type: 'updateOrder',
+          requestId: 'r1',
+          payload: { order: order.copyWith({ orderDetails: [later] }).toJson() },
+        };
+      },
+      posted: ['updateOrder', 'notifyTableUpdate', 'broadcastSyncOrder'],
+      listeners: 1,
+    },
+    lockOrder: {
+      frame: () => ({ type: 'lockOrder', requestId: 'r1', payload: { orderId: nextId('o') } }),
+      posted: ['lockOrder'],
+    },
+    unlockOrder: { frame: () => ({ type: 'unlockOrder', payload: { orderId: 'o' } }), posted: [] },
+    notifyTableUpdate: {
+      frame: () => ({ type: 'notifyTableUpdate' }),
+      posted: ['notifyTableUpdate'],
+      listeners: 1,
+    },
+    callStaff: {
+      frame: () => ({ type: 'callStaff', payload: { tableId: 't1' } }),
+      posted: ['callStaff'],
+      events: ['callStaff'],
+    },
+    sendOrder: {
+      frame: () => {
+        const id = nextId('o');
+        const cart = line(nextId('l'), id, { status: OrderDetailStatus.pending });
+        return {
+          type: 'sendOrder',
+          requestId: 'r1',
+          payload: {
+            orderMaster: header(id, { isOrdered: false, status: OrderStatus.Opened }).toJson(),
+            cartDetails: [cart.toJson()],
+          },
+        };
+      },
+      posted: ['sendOrder', 'broadcastSyncOrder', 'broadcastOrderedQuantityByMenu', 'notifyTableUpdate'],
+      events: ['orderedQuantityByMenuUpdated'],
+    },
+    'sendOrder from a kiosk': {
+      from: 'kiosk-1',
+      frame: () => {
+        const id = nextId('o');
+        const cart = line(nextId('l'), id, { status: OrderDetailStatus.pending });
+        return {
+          type: 'sendOrder',
+          requestId: 'r1',
+          payload: {
+            orderMaster: header(id, {
+              isOrdered: false,
+              status: OrderStatus.Opened,
+              ticketCode: 'K7',
+            }).toJson(),
+            cartDetails: [cart.toJson()],
+          },
+        };
+      },
+      posted: ['sendOrder', 'broadcastSyncOrder', 'broadcastOrderedQuantityByMenu', 'notifyTableUpdate'],
+      events: ['orderedQuantityByMenuUpdated', 'clientOrderReceived'],
+    },
+    'sendOrder that fails': {
+      frame: () => ({
+        type: 'sendOrder',
+        requestId: 'r1',
+        payload: { orderMaster: header(nextId('o')).toJson(), cartDetails: 'x' },
+      }),
+      posted: ['sendOrder'],
+    },
+    syncOrder: {
+      frame: async () => {
+        const { order, sent } = await storedTableOrder();
+        return {
+          type: 'syncOrder',
+          deliveryId: nextId('d'),
+          payload: { orderMaster: order.copyWith({ orderDetails: [sent] }).toJson() },
+        };
+      },
+      posted: ['deliveryAck', 'syncOrder', 'broadcastOrderedQuantityByMenu', 'notifyTableUpdate'],
+      events: ['orderedQuantityByMenuUpdated'],
+      listeners: 1,
+    },
+    broadcastSyncOrder: {
+      frame: async () => {
+        const { order, sent } = await storedTableOrder();
+        return {
+          type: 'broadcastSyncOrder',
+          deliveryId: nextId('d'),
+          payload: { orderMaster: order.copyWith({ orderDetails: [sent] }).toJson() },
+        };
+      },
+      posted: ['deliveryAck', 'broadcastSyncOrder', 'broadcastOrderedQuantityByMenu', 'notifyTableUpdate'],
+      events: ['orderedQuantityByMenuUpdated'],
+      listeners: 1,
+    },
+    sendRegisterDataToMain: {
+      frame: () => ({
+        type: 'sendRegisterDataToMain',
+        deliveryId: nextId('d'),
+        payload: { register: register(41).toJson() },
+      }),
+      posted: ['deliveryAck', 'broadcastRegisterData'],
+    },
+    sendRegisterCloseToMain: {
+      frame: () => ({
+        type: 'sendRegisterCloseToMain',
+        deliveryId: nextId('d'),
+        payload: { register: JSON.stringify(register(41).toJson()) },
+      }),
+      posted: ['deliveryAck', 'broadcastRegisterCloseData'],
+    },
+    'sendRegisterDataToMain without a register': {
+      frame: () => ({ type: 'sendRegisterDataToMain', deliveryId: nextId('d'), payload: {} }),
+      posted: ['deliveryAck'],
+    },
+    sendOnlineOrderUpdateToMain: {
+      frame: () => ({
+        type: 'sendOnlineOrderUpdateToMain',
+        deliveryId: nextId('d'),
+        payload: JSON.stringify(header(nextId('o'), { salesType: SalesType.Online }).toJson()),
+      }),
+      posted: ['deliveryAck', 'broadcastOnlineOrder'],
+    },
+    syncPos: {
+      frame: () => ({
+        type: 'syncPos',
+        deliveryId: nextId('d'),
+        payload: rig.bench.devices.get('pos-2')!.toJson(),
+      }),
+      posted: ['deliveryAck'],
+    },
+    registrationSuccess: {
+      frame: () => ({ type: 'registrationSuccess', payload: { posId: 'pos-2', remoteAddress: '127.0.0.2' } }),
+      posted: ['initiateData'],
+    },
+    clientDisconnected: {
+      frame: () => ({ type: 'clientDisconnected', payload: { posId: 'pos-2' } }),
+      posted: [],
+    },
+    connectedClients: {
+      frame: () => ({ type: 'connectedClients', payload: { '127.0.0.2': 'pos-2' } }),
+      posted: [],
+      events: ['connectedClients'],
+    },
+    'an unknown type': { frame: () => ({ type: 'somethingElse' }), posted: [] },
+  };
+
+  it.each(Object.entries(rows))('%s', async (_name, row) => {
+    const frame = await row.frame();
+    rig.reset();
+    await rig.receive(frame, row.from);
+    expect(types()).toEqual(row.posted);
+    expect(eventTypes()).toEqual(row.events ?? []);
+    expect(rig.tableListenerCalls).toBe(row.listeners ?? 0);
+    // Every reply carries the request's id and goes back to the address the request came from.
+    const reply = rig.posted[0];
+    if (frame.requestId && reply && reply.type === frame.type) {
+      expect(reply.requestId).toBe(frame.requestId);
+      expect(reply.target).toBe('127.0.0.2');
+    }
+  });
+
+  it('a delivery sent again is acknowledged but neither stored nor passed on twice', async () => {
+    const frame = {
+      type: 'sendRegisterDataToMain',
+      deliveryId: nextId('d'),
+      payload: { register: register(42).toJson() },
+    };
+    await rig.receive(frame);
+    await rig.receive(frame);
+    expect(types()).toEqual(['deliveryAck', 'broadcastRegisterData', 'deliveryAck']);
+  });
+});
+
+describe('staff on the LAN', () => {
+  it('the staff list carries no secret; the PINs go beside it for the link to box', async () => {
+    const rich = Employee.fromJson({
+      ...sam.toJson(),
+      id: 'emp-rich',
+      password: 'hunter2',
+      staffPosPin: '9876',
+      salary: '90000',
+      hourlyRate: '45',
+      bankInformation: 'BSB 062-000 12345678',
+      taxInformation: 'TFN 123 456 789',
+    });
+    await rig.addEmployee(rich);
+    await rig.receive({ type: 'requestEmployees', requestId: 'r9' });
+    const reply = rig.posted[0];
+    const text = JSON.stringify(reply.payload);
+    for (const secret of ['hunter2', '9876', '90000', 'BSB', 'TFN']) expect(text).not.toContain(secret);
+    expect((reply.staffPins as Record<string, string>)['emp-rich']).toBe('9876');
+  });
+
+  it('an order keeps its served staff by id but never the PIN, and a staff member the table does not hold is left out', async () => {
+    const stranger = Employee.fromJson({
+      ...sam.toJson(),
+      id: 'emp-stranger',
+      staffPosPin: '5555',
+      role: null,
+    });
+    const { order, sent } = await storedTableOrder();
+    await rig.receive({
+      type: 'syncOrder',
+      deliveryId: nextId('d'),
+      payload: {
+        orderMaster: order
+          .copyWith({ orderDetails: [sent], servedStaff: stranger, servedStaffId: stranger.id })
+          .toJson(),
+      },
+    });
+    const shared = postedPayload(rig, 'syncOrder').orderMaster as JsonMap;
+    expect(shared.servedStaff).toBeNull();
+    expect(shared.servedStaffId).toBe('emp-stranger');
+    rig.reset();
+    await rig.receive({
+      type: 'syncOrder',
+      deliveryId: nextId('d'),
+      payload: { orderMaster: order.copyWith({ orderDetails: [sent], servedStaff: sam }).toJson() },
+    });
+    const known = JSON.parse(
+      String((postedPayload(rig, 'syncOrder').orderMaster as JsonMap).servedStaff),
+    ) as JsonMap;
+    expect(known.id).toBe(sam.id);
+    expect(known.staffPosPin).toBe('');
+  });
+
+  it('closing a table in the name of a staff member the main POS does not know is refused; the table stays open', async () => {
+    const { order } = await storedTableOrder('t2');
+    await rig.tables.updateStatusToOpen('t2');
+    const frame = {
+      type: 'closeTable',
+      requestId: 'r1',
+      payload: {
+        tableId: 't2',
+        orderId: order.id,
+        staff: { id: 'emp-made-up' },
+        cancelNote: '[Table Closed]',
+      },
+    };
+    await rig.receive(frame);
+    expect(rig.posted[0].payload).toEqual(frame.payload);
+    expect((await rig.tables.getTableById('t2'))?.status).toBe('Opened');
+    expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.isCanceled).toBe(false);
+  });
+});
+
+describe('a POS record from a secondary', () => {
+  it("stores the sender's own record, never another device's, and never lets it become the main POS", async () => {
+    const own = rig.bench.devices.get('pos-2')!;
+    await rig.receive({
+      type: 'syncPos',
+      deliveryId: nextId('d'),
+      payload: own.copyWith({ deviceName: 'Bar till' }).toJson(),
+    });
+    expect(rig.bench.devices.get('pos-2')!.deviceName).toBe('Bar till');
+    await rig.receive({
+      type: 'syncPos',
+      deliveryId: nextId('d'),
+      payload: own.copyWith({ deviceName: 'Promoted', isMain: true }).toJson(),
+    });
+    expect(rig.bench.devices.get('pos-2')!.isMain).toBe(false);
+    expect(rig.bench.devices.get('pos-2')!.deviceName).toBe('Promoted');
+    const kiosk = rig.bench.devices.get('kiosk-1')!;
+    await rig.receive(
+      {
+        type: 'syncPos',
+        deliveryId: nextId('d'),
+        payload: kiosk.copyWith({ deviceName: 'Hijacked' }).toJson(),
+      },
+      'pos-2',
+    );
+    expect(rig.bench.devices.get('kiosk-1')!.deviceName).not.toBe('Hijacked');
+  });
+});
+
+describe('order locks over the LAN', () => {
+  it('the lock names the POS the frame came from, not the one its payload names', async () => {
+    const orderId = nextId('o');
+    await rig.receive({ type: 'lockOrder', requestId: 'a', payload: { orderId, posId: 'pos-9' } }, 'pos-2');
+    expect(rig.posted[0].payload).toEqual({ success: true });
+    rig.reset();
+    await rig.receive(
+      { type: 'lockOrder', requestId: 'b', payload: { orderId, checkOnly: true } },
+      'kiosk-1',
+    );
+    expect(rig.posted[0].payload).toEqual({ isLocked: true, lockedByPosId: 'pos-2' });
+    // Another device cannot release it by naming the holder.
+    await rig.receive({ type: 'unlockOrder', payload: { orderId, posId: 'pos-2' } }, 'kiosk-1');
+    expect(rig.service.locks.checkOrderLock(orderId).holder).toBe('pos-2');
+    await rig.receive({ type: 'clientDisconnected', payload: { posId: 'pos-2' } });
+    expect(rig.service.locks.checkOrderLock(orderId).locked).toBe(false);
+  });
+});
+
+describe('answers that never leave a till waiting', () => {
+  it('a history, a report or a table session that fails answers an empty or error payload', async () => {
+    const broken = {
+      ensureActiveSessionId: async () => {
+        throw new Error('publisher down');
+      },
+      ensureFixedKey: async () => null,
+      orderingEnabled: true,
+    };
+    rig.qr.publisher = broken;
+    try {
+      await rig.receive({ type: 'requestTableSession', requestId: 'q', payload: { tableId: 't1' } });
+      expect(rig.posted[0].payload).toMatchObject({
+        tableId: 't1',
+        sessionId: null,
+        error: 'publisher down',
+      });
+    } finally {
+      rig.qr.publisher = (await import('./local-sync-main-service')).emptyTableQrPublisher;
+    }
+    rig.reset();
+    await rig.receive({ type: 'history', requestId: 'h', payload: { date: 'not a date' } });
+    expect(rig.posted[0].payload).toEqual([]);
+    rig.reset();
+    await rig.receive({ type: 'history', requestId: 'h', payload: {} });
+    expect(rig.posted[0].payload).toEqual([]);
+    rig.reset();
+    await rig.receive({ type: 'reportVoids', requestId: 'v' });
+    expect(rig.posted[0].payload).toEqual({ error: 'Missing date' });
+    rig.reset();
+    await rig.receive({ type: 'reportItemSales', requestId: 'v', payload: { date: 'Tuesday' } });
+    expect(rig.posted[0].payload).toEqual({ error: 'Invalid date' });
+  });
+});
+
+describe('new orders', () => {
+  it('two newOrder requests for one table at once give one order', async () => {
+    const table = await rig.addTable(nextId('t'));
+    await Promise.all([
+      rig.receive({ type: 'newOrder', requestId: 'n1', payload: { salesType: 'DineIn', tableId: table.id } }),
+      rig.receive(
+        { type: 'newOrder', requestId: 'n2', payload: { salesType: 'DineIn', tableId: table.id } },
+        'kiosk-1',
+      ),
+    ]);
+    const replies = rig.posted.filter((p) => p.type === 'newOrder');
+    expect(replies).toHaveLength(2);
+    const ids = replies.map((r) => (r.payload as JsonMap).id);
+    expect(ids[0]).toBe(ids[1]);
+    const rows = await rig.bench.s.db.rawQuery('SELECT id, deviceId FROM orderMaster WHERE tableId = ?', [
+      table.id,
+    ]);
+    expect(rows).toHaveLength(1);
+    // The order is that of the device whose request came first, as this POS records it.
+    expect(['pos-2', 'kiosk-1']).toContain(rows[0].deviceId);
+    expect((await rig.tables.getTableById(table.id))?.status).toBe('Opened');
+  });
+
+  it('a newOrder without a table makes an order of the sales type for the asking POS', async () => {
+    await rig.receive({ type: 'newOrder', requestId: 'n3', payload: { salesType: 'Takeaway' } }, 'kiosk-1');
+    const order = OrderMaster.fromJson(rig.posted[0].payload);
+    expect(order.salesType).toBe(SalesType.Takeaway);
+    expect(order.tableId).toBeNull();
+    expect(order.deviceId).toBe('kiosk-1');
+  });
+});
+
+describe('order writes from secondaries: merge rules', () => {
+  const snapshot = (order: OrderMaster, extra: JsonMap = {}) => ({
+    type: 'syncOrder',
+    deliveryId: nextId('d'),
+    payload: { orderMaster: { ...order.toJson(), ...extra } },
+  });
+  const storedLines = async (id: string) =>
+    (
+      await rig.bench.s.db.rawQuery('SELECT id, status FROM orderDetail WHERE orderId = ? ORDER BY id', [id])
+    ).map((r) => `${String(r.id)}:${String(r.status)}`);
+
+  it('a snapshot with only cart lines keeps every stored line and replaces the payments', async () => {
+    const { order, sent } = await storedTableOrder();
+    const cart = line(nextId('l'), order.id, { status: OrderDetailStatus.pending });
+    await rig.bench.s.lines.insertMany([cart], false);
+    await rig.bench.s.payments.insertMany([payment(nextId('p'), order.id, { inAmount: 2 })], false);
+    const paid = payment(nextId('p'), order.id, { inAmount: 5 });
+    await rig.receive(snapshot(order.copyWith({ orderDetails: [], payments: [paid] })));
+    expect(await storedLines(order.id)).toEqual([`${sent.id}:ordered`, `${cart.id}:pending`].sort());
+    const pays = await rig.bench.s.db.rawQuery('SELECT id FROM payment WHERE orderId = ?', [order.id]);
+    expect(pays.map((p) => p.id)).toEqual([paid.id]);
+  });
+
+  it('a snapshot that would turn an ordered order back to Opened writes nothing, and the devices get the stored order', async () => {
+    const { order, sent } = await storedTableOrder();
+    await rig.receive(
+      snapshot(order.copyWith({ status: OrderStatus.Opened, orderDetails: [], orderTag: 'stale' })),
+    );
+    const stored = await rig.bench.s.orders.getOrderMasterById(order.id);
+    expect(stored?.orderTag).not.toBe('stale');
+    const shared = postedPayload(rig, 'syncOrder').orderMaster as JsonMap;
+    expect(shared.status).toBe(OrderStatus.Ordered);
+    expect(OrderMaster.fromJson(shared).orderDetails.map((l) => l.id)).toEqual([sent.id]);
+  });
+
+  it('confirmed lines replace the stored confirmed lines; the stored cart lines stay', async () => {
+    const { order, sent } = await storedTableOrder();
+    const cart = line(nextId('l'), order.id, { status: OrderDetailStatus.saved });
+    await rig.bench.s.lines.insertMany([cart], false);
+    const other = line(nextId('l'), order.id, { status: OrderDetailStatus.ready });
+    await rig.receive(snapshot(order.copyWith({ orderDetails: [other] })));
+    const lines = await storedLines(order.id);
+    expect(lines).toContain(`${other.id}:ready`);
+    expect(lines).toContain(`${cart.id}:saved`);
+    expect(lines).not.toContain(`${sent.id}:ordered`);
+  });
+
+  it('a line list or payment list that is present but does not read leaves that part as stored', async () => {
+    const { order, sent } = await storedTableOrder();
+    const kept = payment(nextId('p'), order.id, { inAmount: 3 });
+    await rig.bench.s.payments.insertMany([kept], false);
+    await rig.receive(
+      snapshot(order, { orderDetails: '[{"broken":', payments: 'not json', orderTag: 'header-new' }),
+    );
+    expect(await storedLines(order.id)).toEqual([`${sent.id}:ordered`]);
+    expect(
+      (await rig.bench.s.db.rawQuery('SELECT id FROM payment WHERE orderId = ?', [order.id])).map(
+        (p) => p.id,
+      ),
+    ).toEqual([kept.id]);
+    expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.orderTag).toBe('header-new');
+    // A truly empty payment list still means "no payments".
+    await rig.receive(snapshot(order, { payments: '[]' }));
+    expect(await rig.bench.s.db.rawQuery('SELECT id FROM payment WHERE orderId = ?', [order.id])).toEqual([]);
+  });
+
+  it('keeps for 90 s the lines another device sent that a snapshot lacks, and reopens a closed order for them', async () => {
+    const { order } = await storedTableOrder();
+    // pos-2 sends a line through the main POS.
+    const cartLine = line(nextId('l'), order.id, { status: OrderDetailStatus.pending });
+    await rig.receive({
+      type: 'sendOrder',
+      requestId: 's',
+      payload: { orderMaster: order.toJson(), cartDetails: [cartLine.toJson()] },
+    });
+    expect(rig.posted[0].status).toBe('success');
+    // 60 s later the kiosk, which never saw that line, closes the order from its own snapshot.
+    pinClock(new Date(Date.parse(NOW) + 60_000));
+    const stale = order.copyWith({ status: OrderStatus.Closed, isFullPaid: true });
+    await rig.receive(snapshot(stale), 'kiosk-1');
+    let stored = await rig.bench.s.orders.getOrderMasterById(order.id);
+    expect(stored?.orderDetails.map((l) => l.id)).toContain(cartLine.id);
+    expect(stored?.status).toBe(OrderStatus.Ordered);
+    expect(stored?.isFullPaid).toBe(false);
+    // 91 s after the send the line is no longer protected.
+    pinClock(new Date(Date.parse(NOW) + 91_000));
+    await rig.receive(snapshot(stale), 'kiosk-1');
+    stored = await rig.bench.s.orders.getOrderMasterById(order.id);
+    expect(stored?.orderDetails.map((l) => l.id)).not.toContain(cartLine.id);
+    expect(stored?.status).toBe(OrderStatus.Closed);
+    pinClock(new Date(NOW));
+  });
+
+  it("the sender's own lines are not protected from its own snapshot", async () => {
+    const { order } = await storedTableOrder();
+    const cartLine = line(nextId('l'), order.id, { status: OrderDetailStatus.pending });
+    await rig.receive({
+      type: 'sendOrder',
+      requestId: 's',
+      payload: { orderMaster: order.toJson(), cartDetails: [cartLine.toJson()] },
+    });
+    await rig.receive(snapshot(order.copyWith({ status: OrderStatus.Closed })), 'pos-2');
+    expect(
+      (await rig.bench.s.orders.getOrderMasterById(order.id))?.orderDetails.map((l) => l.id),
+    ).not.toContain(cartLine.id);
+  });
+
+  it('the same cart sent twice is stored once and the second reply says duplicate', async () => {
+    const id = nextId('o');
+    const cart = line(nextId('l'), id, { status: OrderDetailStatus.pending });
+    // The till's order carries the totals of its lines, as a real till's does.
+    const order = OrderSyncUtil.withConfirmedTotals(
+      header(id, { isOrdered: false, status: OrderStatus.Opened }),
+      [cart],
+    );
+    const frame = {
+      type: 'sendOrder',
+      requestId: 's',
+      payload: { orderMaster: order.copyWith({ orderDetails: [] }).toJson(), cartDetails: [cart.toJson()] },
+    };
+    await rig.receive(frame);
+    await rig.receive(frame);
+    const replies = rig.posted.filter((p) => p.type === 'sendOrder');
+    expect(replies.map((r) => [r.status, r.duplicate ?? false])).toEqual([
+      ['success', false],
+      ['success', true],
+    ]);
+    expect(await storedLines(id)).toEqual([`${cart.id}:ordered`]);
+  });
+
+  it('an update from a till in test mode writes neither the header nor the lines', async () => {
+    const id = nextId('o');
+    const order = header(id).copyWith({ orderDetails: [line(nextId('l'), id)] });
+    await rig.receive(
+      { type: 'updateOrder', requestId: 'u', payload: { order: order.toJson() } },
+      'pos-test',
+    );
+    expect(await rig.bench.s.db.rawQuery('SELECT id FROM orderMaster WHERE id = ?', [id])).toEqual([]);
+    expect(await storedLines(id)).toEqual([]);
+    await rig.receive({ type: 'updateOrder', requestId: 'u', payload: { order: order.toJson() } }, 'pos-2');
+    expect(await storedLines(id)).toHaveLength(1);
+  });
+
+  it('an online-order update that reopens an order the main POS closed is refused, and the devices get the closed order', async () => {
+    const id = nextId('o');
+    const closed = header(id, { salesType: SalesType.Online, status: OrderStatus.Closed });
+    await rig.bench.s.orders.upsert(closed, false);
+    await rig.receive({
+      type: 'sendOnlineOrderUpdateToMain',
+      deliveryId: nextId('d'),
+      payload: JSON.stringify(closed.copyWith({ status: OrderStatus.Ordered }).toJson()),
+    });
+    expect((await rig.bench.s.orders.getOrderMasterById(id))?.status).toBe(OrderStatus.Closed);
+    const shared = JSON.parse(
+      String(rig.posted.find((p) => p.type === 'broadcastOnlineOrder')!.payload),
+    ) as JsonMap;
+    expect(shared.status).toBe(OrderStatus.Closed);
+  });
+});
+
+describe('the registration snapshot', () => {
+  it('ten registrations at once cost at most two builds, and each secondary gets the same day with confirmed lines only', async () => {
+    const { order, sent } = await storedTableOrder();
+    const cart = line(nextId('l'), order.id, { status: OrderDetailStatus.pending });
+    await rig.bench.s.lines.insertMany([cart], false);
+    const before = rig.service.snapshotBuilds;
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        rig.receive({
+          type: 'registrationSuccess',
+          payload: { posId: `pos-${i + 10}`, remoteAddress: `127.0.0.${i + 10}` },
+        }),
+      ),
+    );
+    expect(rig.service.snapshotBuilds - before).toBeLessThanOrEqual(2);
+    const frames = rig.posted.filter((p) => p.type === 'initiateData');
+    expect(frames.map((f) => f.target).sort()).toEqual(
+      Array.from({ length: 10 }, (_, i) => `127.0.0.${i + 10}`).sort(),
+    );
+    const doc = JSON.parse(AppUtil.decompressData(String(frames[0].payload))) as Record<string, JsonMap[]>;
+    expect(Object.keys(doc)).toEqual([
+      'categories',
+      'groupItems',
+      'items',
+      'mainPos',
+      'devices',
+      'employees',
+      'fuiLayout',
+      'orderMasters',
+      'orderDetails',
+      'payments',
+      'tableGroups',
+      'tables',
+    ]);
+    const lineIds = doc.orderDetails.map((l) => l.id);
+    expect(lineIds).toContain(sent.id);
+    expect(lineIds).not.toContain(cart.id);
+    expect(doc.orderDetails.every((l) => l.status !== 'pending' && l.status !== 'saved')).toBe(true);
+    expect(doc.employees.every((e) => e.staffPosPin === '' && e.password === 'NA')).toBe(true);
+    expect((frames[0].staffPins as Record<string, string>)[sam.id]).toBe('1234');
+    expect(doc.devices.some((d) => d.id === 'pos-2')).toBe(true);
+  });
+
+  it('carries the open table orders of an earlier day with all their confirmed lines, and not the closed ones', async () => {
+    const yesterday = rig.bench.s.orders;
+    const id = nextId('o');
+    const earlier = DateTimeValue.utc(2026, 3, 3, 2, 0);
+    const old = line(nextId('l'), id, { status: OrderDetailStatus.ordered, createdAt: earlier });
+    await yesterday.upsert(
+      header(id, { tableId: 't1', salesType: SalesType.DineIn, createdAt: earlier }),
+      false,
+    );
+    await rig.bench.s.lines.insertMany([old], false);
+    const closedId = nextId('o');
+    await yesterday.upsert(
+      header(closedId, {
+        tableId: 't1',
+        salesType: SalesType.DineIn,
+        createdAt: earlier,
+        status: OrderStatus.Closed,
+      }),
+      false,
+    );
+    const { document } = await rig.service.buildSnapshotDocument();
+    const ids = (document.orderMasters as JsonMap[]).map((o) => o.id);
+    expect(ids).toContain(id);
+    expect(ids).not.toContain(closedId);
+    expect((document.orderDetails as JsonMap[]).map((l) => l.id)).toContain(old.id);
+  });
+});

@@ -1,0 +1,120 @@
+// A main POS answering a real secondary over the LAN link: the main POS's local-sync worker on
+// 127.0.0.1 with its main thread's LocalSyncMainService over a real SQLite file, and a secondary's
+// worker (its own in-process host) on 127.0.0.2 that registers, proves the store key and seals
+// the link. The snapshot, the staff list with PINs boxed for that link, a send and a report.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filter, firstValueFrom } from 'rxjs';
+import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
+import { OrderDetailStatus, OrderStatus } from '../../data/models/order/order-enums';
+import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
+import { staffMember } from '../../test/device-fixture';
+import { AppUtil } from '../../utils/app-util';
+import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
+import { isJsonMap, type JsonMap } from '../../utils/json-read';
+import { LanDeliveryLog } from './lan-delivery-log';
+import type { LocalSyncIsolate } from './local-sync-isolate';
+import { ResponseStatus } from './local-sync-protocol';
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import type { LocalSyncClientService } from './local-sync-client-service';
+import { lanPos, testClientService, testIsolate, TEST_STORE } from './testing/sync-fixtures';
+import { startMainPosRig, type MainPosRig } from './testing/main-pos-rig';
+
+/** What the main POS's snapshots brought to the secondary's store, in arrival order. */
+const kept = { applied: [] as { payload: unknown; pins: unknown }[] };
+
+/** The secondary's real store over its own database, noting each snapshot before applying it. */
+function keeping(client: LocalSyncClientService): LocalSyncClientService {
+  const apply = client.initiateData.bind(client);
+  client.initiateData = (payload, pins) => {
+    kept.applied.push({ payload, pins });
+    return apply(payload, pins);
+  };
+  return client;
+}
+
+let rig: MainPosRig;
+let main: LocalSyncIsolate;
+let secondaryHost: InProcessHost;
+let secondary: LocalSyncIsolate;
+const sam = staffMember([]);
+
+beforeAll(async () => {
+  rig = await startMainPosRig();
+  await rig.addDevice('pos-2');
+  await rig.addEmployee(sam);
+  const mainPos = lanPos({ id: 'pos-1', isMain: true });
+  const deliveries = new LanDeliveryLog(rig.bench.s.db);
+  main = testIsolate(
+    rig.bench.s.host!.platform.workers,
+    mainPos,
+    { port: 0, bindAddresses: ['127.0.0.1'] },
+    { mainService: () => rig.service, deliveries: () => deliveries },
+  );
+  const started = firstValueFrom(main.events.pipe(filter((e) => isJsonMap(e) && e.type === 'serverStarted')));
+  await main.init(TEST_STORE, mainPos);
+  await started;
+
+  secondaryHost = await startInProcessHost();
+  const secondaryPos = lanPos({ id: 'pos-2', connectionHost: '127.0.0.1' });
+  const secondaryDb = await LocalDatabaseHelper.open(secondaryHost.platform.sqlite);
+  // The rig's main POS belongs to the order fixtures' store.
+  const client = keeping(
+    testClientService(secondaryDb, secondaryPos, { store: () => ({ id: 'st-1', companyId: 'co-1' }) }),
+  );
+  secondary = testIsolate(
+    secondaryHost.platform.workers,
+    secondaryPos,
+    { port: main.serverPort!, localAddress: '127.0.0.2' },
+    { clientService: () => client },
+  );
+  const loaded = firstValueFrom(
+    secondary.events.pipe(filter((e) => isJsonMap(e) && e.type === 'initiateData' && e.payload === true)),
+  );
+  await secondary.init(TEST_STORE, secondaryPos);
+  await loaded;
+}, 30_000);
+
+afterAll(async () => {
+  await secondary?.dispose();
+  await main?.dispose();
+  await secondaryHost?.close();
+  await rig?.close();
+});
+
+describe('a main POS answering a real secondary', () => {
+  it('sends the snapshot on registration, with the PINs opened only by the sealed link', () => {
+    expect(kept.applied).toHaveLength(1);
+    const doc = JSON.parse(AppUtil.decompressData(String(kept.applied[0].payload))) as Record<
+      string,
+      JsonMap[]
+    >;
+    expect(doc.employees.map((e) => [e.id, e.staffPosPin])).toEqual([[sam.id, '']]);
+    expect(kept.applied[0].pins).toEqual({ [sam.id]: '1234' });
+  });
+
+  it('answers the staff list with each PIN restored from its box', async () => {
+    const staff = await secondary.requestEmployeesFromServer();
+    expect(staff?.map((e) => [e.id, e.staffPosPin])).toEqual([[sam.id, '1234']]);
+    expect(staff?.[0].password).toBe('NA');
+  });
+
+  it("stores the secondary's send and answers the order as stored", async () => {
+    const order = header('o-link', { isOrdered: false, status: OrderStatus.Opened });
+    const cart = line('l-link', order.id, { status: OrderDetailStatus.pending });
+    const [stored, status] = await secondary.requestSendOrder(
+      OrderSyncUtil.withConfirmedTotals(order, [cart]).copyWith({ orderDetails: [] }),
+      [cart],
+    );
+    expect(status).toBe(ResponseStatus.success);
+    expect(stored?.orderDetails.map((l) => l.status)).toEqual([OrderDetailStatus.ordered]);
+    const rows = await rig.bench.s.db.rawQuery('SELECT status FROM orderDetail WHERE id = ?', ['l-link']);
+    expect(rows).toEqual([{ status: 'ordered' }]);
+  });
+
+  it('answers a report of the day', async () => {
+    const answer = await secondary.requestReportSalesSummary(new Date());
+    expect(Object.keys(answer)).toEqual(
+      expect.arrayContaining(['weekDailySales', 'salesByPayment', 'hourlySales']),
+    );
+  });
+});
