@@ -18,6 +18,7 @@
 //              pay <tag> <orderId>    pays an order another device opened -> "paid <tag>"
 //              pending                deliveries not yet acknowledged -> "pending <n>"
 //              history                the main POS's history of the day as this POS asks it -> "history <json>"
+//              bench <n>              n timed sales -> "sample <send ms> <paid-to-stored ms> <sale ms>"..., "bench done"
 // Unprompted: "ready", "connection <true|false>", "snapshot <true|false>".
 import { createInterface } from 'node:readline';
 import { startInProcessHost } from './in-process';
@@ -58,6 +59,7 @@ import {
 import { StaffService } from '../../src/domain/staff-service';
 import { startFacadeBench } from '../../src/test/order-facade';
 import { DateTimeValue } from '../../src/utils/date-time';
+import { OrderSyncUtil } from '../../src/utils/domain-utils/order-sync-util';
 import { isJsonMap } from '../../src/utils/json-read';
 import { logger } from '../../src/utils/log-util';
 
@@ -257,7 +259,8 @@ if (role === 'main') {
   }
   /** Pays the order here (cash, card or both) and delivers the paid order to the main POS. */
   async function payOrder(order: OrderMaster, kind: number, refund: boolean): Promise<void> {
-    const lines = (await isolate.requestOrderById(order.id))?.orderDetails ?? order.orderDetails;
+    const lines = OrderSyncUtil.confirmedLines(order.orderDetails);
+    if (lines.length === 0) throw new Error(`order ${order.id} came without its sent lines`);
     const total = Math.round(lines.reduce((s, l) => s + l.amount, 0) * 100) / 100;
     const p = (id: string, amount: number, method: PaymentMethod) =>
       payment(`${order.id}-${id}`, order.id, {
@@ -308,8 +311,41 @@ if (role === 'main') {
     await isolate.outboxWritten();
   }
 
+  /** Resolves once the main POS has acknowledged every delivery handed over so far. */
+  async function stored(): Promise<void> {
+    await isolate.outboxWritten();
+    while (isolate.pendingDeliveries > 0)
+      await new Promise<void>((resolve) => {
+        const sub = isolate.events.subscribe((e) => {
+          if (isJsonMap(e) && e.type === 'deliveryAck') {
+            sub.unsubscribe();
+            resolve();
+          }
+        });
+        if (isolate.pendingDeliveries === 0) {
+          sub.unsubscribe();
+          resolve();
+        }
+      });
+  }
+
   commands = async (command, args) => {
     switch (command) {
+      case 'bench': {
+        // Each sale timed: its lines sent and stored on the main POS as ordered (the send's
+        // answer), then the paid order handed over until the main POS acknowledges it as stored.
+        for (let k = 0; k < Number(args[0]); k++) {
+          const t0 = performance.now();
+          const order = await openOrder(`${posId}-bench-${k}`, null, [4.5, 3.25]);
+          const t1 = performance.now();
+          await payOrder(order, k, false);
+          await stored();
+          const t2 = performance.now();
+          say(`sample ${(t1 - t0).toFixed(3)} ${(t2 - t1).toFixed(3)} ${(t2 - t0).toFixed(3)}`);
+        }
+        say('bench done');
+        return;
+      }
       case 'signin': {
         const member = staffService.staffList.find((e) => e.id === args[0]);
         say(`signin ${member && (await staffService.isPinValid(member, args[1])) ? 'ok' : 'fail'}`);
@@ -333,6 +369,7 @@ if (role === 'main') {
         return;
       }
       case 'pay': {
+        // The order as the main POS holds it, with the lines the other till sent.
         const order = await untilAnswered(() => isolate.requestOrderById(args[1]).catch(() => null));
         await payOrder(order, 2, false);
         say(`paid ${args[0]}`);
