@@ -4,10 +4,19 @@
 // (cash, card, split, refunds, a table opened on one till and paid on another); the main POS is
 // killed with SIGKILL mid-day and started again. At the end every order is stored once on the main
 // POS with its lines and payments (read back with the sqlite3 CLI), and each secondary holds the
-// same day. Every process the test starts, it ends.
+// same day; the main POS's up-sync carries them all to the demo back office. Every process the
+// test starts, it ends.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PromotionRedemptionEventDao } from '../../../src/data/services/local/daos/promotion-redemption-event-dao';
+import { LocalDatabaseHelper } from '../../../src/data/services/local/database-helper';
+import { HttpUtil } from '../../../src/data/services/remote/http-util';
+import { TEST_STORE } from '../../../src/domain/local-sync/testing/sync-fixtures';
+import { createLocalUpSyncSources } from '../../../src/domain/sync/up-sync-sources';
+import { UpSyncTaskManager } from '../../../src/domain/sync/up-sync-task-manager';
+import { startBackOffice } from '../../../tools/backoffice/server';
+import { startInProcessHost } from '../../testing/in-process';
 import { freePort, spawnTill, type Till } from '../../testing/sync-store';
 
 const N = Number(process.env.STORE_SECONDARIES ?? 20);
@@ -130,6 +139,42 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
           interval: 1000,
         })
         .toEqual(mainOrders);
+    }
+
+    // The main POS, stopped, uploads its day to the demo back office: every order arrives there once.
+    // Ended by closing its input; its data folder stays until the end of the test.
+    const ended = new Promise((r) => main.child.once('exit', r));
+    main.child.stdin?.end();
+    await ended;
+    const bo = await startBackOffice({ seed: { storeId: TEST_STORE.id, companyId: TEST_STORE.companyId } });
+    const host = await startInProcessHost({ dir: main.dir });
+    try {
+      HttpUtil.configure(host.platform.http);
+      const db = await LocalDatabaseHelper.open(host.platform.sqlite);
+      const upSync = new UpSyncTaskManager({
+        sources: createLocalUpSyncSources(db),
+        promotionEvents: new PromotionRedemptionEventDao(db),
+        getApiKey: () => bo.seeded!.apiKey,
+        getBaseUrl: () => bo.baseUrl,
+        getStoreName: () => TEST_STORE.name ?? '',
+      });
+      const uploaded = () =>
+        Number((bo.db.prepare('SELECT COUNT(*) AS n FROM salesReports').get() as { n: number }).n);
+      for (let tick = 0; tick < 200 && uploaded() < expected; tick++) await upSync.tick();
+      expect(uploaded()).toBe(expected);
+      const ids = (bo.db.prepare('SELECT id FROM salesReports ORDER BY id').all() as { id: string }[]).map(
+        (r) => r.id,
+      );
+      expect(ids).toEqual(Object.keys(mainOrders).sort());
+      expect(
+        Number(sqlite(dir, "SELECT COUNT(*) FROM orderMaster WHERE status = 'Closed' AND isSynced = 0")),
+      ).toBe(0);
+      await db.close();
+      LocalDatabaseHelper.forget(host.platform.sqlite);
+    } finally {
+      HttpUtil.configure(null);
+      await host.close({ keep: true });
+      await bo.close();
     }
   }, 900_000);
 });
