@@ -179,6 +179,12 @@ export interface FirestoreStorePublisherServiceContract {
   getActiveSessionId(tableId: string): unknown;
   followMovedSession(sessionId: string): unknown;
   watchOrderingEnabled(): unknown;
+  /** The table's active QR session id, made and published when missing; none when there is none to give. */
+  ensureActiveSessionId(tableId: string): Promise<string | null>;
+  /** The table's fixed QR key, created when missing, replaced when `reset`. */
+  ensureFixedKey(tableId: string, reset: boolean): Promise<string | null>;
+  /** Whether table ordering is on for the store, as the publisher last learned it. */
+  readonly orderingEnabled: boolean;
 }
 
 // Modules that the original reaches as statics; here they are registry entries too.

@@ -31,6 +31,7 @@ import { PrinterInfo } from '../data/models/print/printer-info';
 import { PermissionKey } from '../data/models/permission/permission';
 import { staffMember } from '../test/device-fixture';
 import { openRawPeer } from '../../host/workers/local-sync/testing/raw-peer';
+import { EmployeeDao } from '../data/services/local/daos/employee-dao';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -414,6 +415,21 @@ describe('the registry wired to the real services', () => {
     await peer.register({ ...ids, posId: 'tablet-2' }, bo.seeded!.apiKey);
     await peer.next((f) => f.type === 'registered', 10_000);
     expect(await isolate.requestConnectedClients()).toEqual({ '127.0.0.2': 'tablet-2' });
+    // The main POS answers it from its own services: the snapshot of the store, and the staff
+    // list, without PINs for a peer that speaks the plain protocol.
+    const snapshot = await peer.next((f) => f.type === 'initiateData', 15_000);
+    expect(snapshot.staffPins).toBeUndefined();
+    const doc = JSON.parse(AppUtil.decompressData(String(snapshot.payload))) as Record<string, unknown>;
+    expect((doc.mainPos as Record<string, unknown>).id).toBe(ServiceLocator.getPosService().currentPos.id);
+    expect((doc.devices as Record<string, unknown>[]).map((d) => d.id)).toContain('tablet-2');
+    await new EmployeeDao(ServiceLocator.getDatabase()).insertManyEmployees([staffMember([])]);
+    peer.ws.send(JSON.stringify({ type: 'requestEmployees', requestId: '1_1', target: 'x' }));
+    const staff = await peer.next((f) => f.type === 'requestEmployees', 10_000);
+    expect(staff.target).toBe('127.0.0.2');
+    const employees = (staff.payload as { employees: Record<string, unknown>[] }).employees;
+    expect(employees.map((e) => e.username)).toContain('Sam');
+    expect(employees.every((e) => e.staffPosPin === '' && e.password === 'NA')).toBe(true);
+    expect(staff.staffPins).toBeUndefined();
 
     const stranger = await openRawPeer(isolate.serverPort!, '127.0.0.3');
     await stranger.register({ ...ids, posId: 'ghost-9' }, bo.seeded!.apiKey);

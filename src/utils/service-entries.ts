@@ -121,7 +121,6 @@ import {
   LocalSyncMainService,
   emptyTableQrPublisher,
   fixedKeyActionFromName,
-  type TableQrPublisher,
 } from '../domain/local-sync/local-sync-main-service';
 import { LanOutbox } from '../domain/local-sync/lan-outbox';
 import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
@@ -1013,7 +1012,7 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
     printQueues: () => get(Keys.printQueueService),
     orderService: () => get(Keys.orderService),
     history: () => get(Keys.historyService),
-    tableQr: () => tableQrPublisherOf(c.tryGet(Keys.firestoreStorePublisherService)),
+    tableQr: () => c.tryGet(Keys.firestoreStorePublisherService) ?? emptyTableQrPublisher,
     broadcastOnlineOrder: (order) => isolate?.broadcastOnlineOrderToClients(order),
     checkPos: (posId) => posCheck.check(posId),
   });
@@ -1044,14 +1043,6 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
     report: (message, level, extras) => logger.report(new Error(message), { level, ...extras }),
   });
   return isolate;
-}
-
-/** The table QR publisher's LAN side, when the registered publisher gives one; else the empty one. */
-function tableQrPublisherOf(publisher: unknown): TableQrPublisher {
-  const p = publisher as Partial<TableQrPublisher> | null | undefined;
-  return p && typeof p.ensureActiveSessionId === 'function' && typeof p.ensureFixedKey === 'function'
-    ? (p as TableQrPublisher)
-    : emptyTableQrPublisher;
 }
 
 /** A secondary's stores of what the main POS sends, over this till's database and services. */

@@ -25,7 +25,7 @@ import { POS } from '../../data/models/pos/pos';
 import type { PrintQueue } from '../../data/models/print/print-queue';
 import { Register } from '../../data/models/register/register';
 import type { TableGroup, TableInfo } from '../../data/models/table/table-info';
-import type { Database, Row, SqlArg, Transaction } from '../../platform/sqlite/types';
+import type { Database, SqlArg, Transaction } from '../../platform/sqlite/types';
 import { nowMillis } from '../../utils/clock';
 import { CoalescedTask } from '../../utils/coalesced-task';
 import { DateTimeValue } from '../../utils/date-time';
@@ -1114,21 +1114,68 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   // The initial data snapshot
   // ---------------------------------------------------------------------------
 
+  /** The columns of a table, as the database has them (read once). */
+  private readonly columnsOf = new Map<string, Promise<string[]>>();
+
+  private columns(db: Database, table: string): Promise<string[]> {
+    let cols = this.columnsOf.get(table);
+    if (!cols) {
+      cols = db.rawQuery(`PRAGMA table_info(${table})`).then((rows) => rows.map((r) => String(r.name)));
+      cols.catch(() => this.columnsOf.delete(table));
+      this.columnsOf.set(table, cols);
+    }
+    return cols;
+  }
+
   /**
-   * The snapshot document: the menu from memory, this POS, the devices other than printers, the
-   * staff without secrets, the business day's orders, lines and payments, the open table orders
-   * of earlier days with all their lines and payments, and the floor plan. Only confirmed lines:
-   * unsent cart lines of any till never leave it. The order tables travel in their row form, read
-   * as stored. PINs come apart, for the worker to box per link.
+   * The rows of a query as one JSON text of a list of row objects (column name to stored value),
+   * built by SQLite: a day's lines need not be parsed and encoded again by this thread.
    */
-  async buildSnapshotDocument(): Promise<{ document: JsonMap; pins: Record<string, string> }> {
+  private async rowsAsJson(
+    db: Database,
+    table: string,
+    where: string,
+    args: SqlArg[],
+    orderBy = '',
+  ): Promise<string> {
+    const cols = await this.columns(db, table);
+    const sql = `SELECT * FROM ${table} WHERE ${where}${orderBy ? ` ORDER BY ${orderBy}` : ''}`;
+    // json_object takes at most 127 arguments: a wider table is read and encoded here.
+    if (cols.length === 0 || cols.length > 63) return JSON.stringify(await db.rawQuery(sql, args));
+    const object = `json_object(${cols.map((c) => `'${c}', "${c}"`).join(', ')})`;
+    const rows = await db.rawQuery(`SELECT json_group_array(${object}) AS rows FROM (${sql})`, args);
+    const text = rows[0]?.rows;
+    return typeof text === 'string' ? text : '[]';
+  }
+
+  /**
+   * The snapshot document as JSON text, and the staff PINs apart (for the worker to box per
+   * link): the menu from memory, this POS, the devices other than printers, the staff without
+   * secrets, the business day's orders, lines and payments, the open table orders of earlier days
+   * with all their lines and payments, and the floor plan. Only confirmed lines: unsent cart lines
+   * of any till never leave it. The order tables travel in their row form, as stored.
+   */
+  async buildSnapshotText(): Promise<{ text: string; pins: Record<string, string> }> {
     const pos = this.d.currentPos();
     if (pos === null) throw new Error('the current POS is not set');
     const menu = this.d.menu();
     const db = this.d.db();
     const window = businessDayArgs(toOrderDate(DateTimeValue.fromMillisecondsSinceEpoch(this.now())));
     const placeholders = PRINTER_TYPES.map(() => '?').join(', ');
-    const [devices, staff, groups, tables] = await Promise.all([
+    const inWindow = (column: string) => `${column} >= ? AND ${column} < ?`;
+    const carried = `SELECT id FROM orderMaster WHERE ${CARRIED_OVER_SQL}`;
+    const [
+      devices,
+      staff,
+      groups,
+      tables,
+      orders,
+      carriedOrders,
+      lines,
+      carriedLines,
+      payments,
+      carriedPayments,
+    ] = await Promise.all([
       db.rawQuery(
         `SELECT * FROM posDevice WHERE deviceType IS NULL OR deviceType NOT IN (${placeholders})`,
         PRINTER_TYPES,
@@ -1136,54 +1183,50 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       this.d.staff().getStaffList(),
       this.d.tables().getTableGroups(),
       this.d.tables().getTables(),
+      this.rowsAsJson(db, 'orderMaster', inWindow('createdAt'), window),
+      this.rowsAsJson(db, 'orderMaster', CARRIED_OVER_SQL, window, 'updatedAt DESC'),
+      this.rowsAsJson(db, 'orderDetail', `${inWindow('createdAt')} AND ${CONFIRMED_SQL}`, window),
+      // Lines and payments of a carried-over order made today are among the day's already.
+      this.rowsAsJson(
+        db,
+        'orderDetail',
+        `orderId IN (${carried}) AND ${CONFIRMED_SQL} AND NOT (${inWindow('createdAt')})`,
+        [...window, ...window],
+      ),
+      this.rowsAsJson(db, 'payment', inWindow('createAt'), window, 'createAt DESC'),
+      this.rowsAsJson(db, 'payment', `orderId IN (${carried}) AND NOT (${inWindow('createAt')})`, [
+        ...window,
+        ...window,
+      ]),
     ]);
-    const carried = `SELECT id FROM orderMaster WHERE ${CARRIED_OVER_SQL}`;
-    const [dayOrders, carriedOrders, dayLines, carriedLines, dayPayments, carriedPayments] =
-      await Promise.all([
-        db.rawQuery('SELECT * FROM orderMaster WHERE createdAt >= ? AND createdAt < ?', window),
-        db.rawQuery(`SELECT * FROM orderMaster WHERE ${CARRIED_OVER_SQL} ORDER BY updatedAt DESC`, window),
-        db.rawQuery(
-          `SELECT * FROM orderDetail WHERE createdAt >= ? AND createdAt < ? AND ${CONFIRMED_SQL}`,
-          window,
-        ),
-        db.rawQuery(
-          `SELECT * FROM orderDetail WHERE orderId IN (${carried}) AND ${CONFIRMED_SQL} AND NOT (createdAt >= ? AND createdAt < ?)`,
-          [...window, ...window],
-        ),
-        db.rawQuery(
-          'SELECT * FROM payment WHERE createAt >= ? AND createAt < ? ORDER BY createAt DESC',
-          window,
-        ),
-        db.rawQuery(
-          `SELECT * FROM payment WHERE orderId IN (${carried}) AND NOT (createAt >= ? AND createAt < ?)`,
-          [...window, ...window],
-        ),
-      ]);
     const { employees, pins } = lanStaffList(staff);
-    const rowsOf = (rows: Row[]) => rows.map((r) => ({ ...r }));
-    return {
-      document: {
-        categories: menu.allCategories.map((c) => c.toJson()),
-        groupItems: menu.groupItemLists.map((g) => g.toJson()),
-        items: menu.items.map((i) => i.toJson()),
-        mainPos: pos.toJson(),
-        devices: devices,
-        employees,
-        fuiLayout: menu.fuiLayout?.toJson() ?? null,
-        orderMasters: [...rowsOf(dayOrders), ...rowsOf(carriedOrders)],
-        orderDetails: [...dayLines, ...carriedLines],
-        payments: [...dayPayments, ...carriedPayments],
-        tableGroups: groups.map((g) => g.toJson()),
-        tables: tables.map((t) => t.toJson()),
-      },
-      pins,
-    };
+    const json = (value: unknown) => JSON.stringify(value);
+    const text =
+      `{"categories":${json(menu.allCategories.map((c) => c.toJson()))}` +
+      `,"groupItems":${json(menu.groupItemLists.map((g) => g.toJson()))}` +
+      `,"items":${json(menu.items.map((i) => i.toJson()))}` +
+      `,"mainPos":${json(pos.toJson())}` +
+      `,"devices":${json(devices)}` +
+      `,"employees":${json(employees)}` +
+      `,"fuiLayout":${json(menu.fuiLayout?.toJson() ?? null)}` +
+      `,"orderMasters":${joinLists(orders, carriedOrders)}` +
+      `,"orderDetails":${joinLists(lines, carriedLines)}` +
+      `,"payments":${joinLists(payments, carriedPayments)}` +
+      `,"tableGroups":${json(groups.map((g) => g.toJson()))}` +
+      `,"tables":${json(tables.map((t) => t.toJson()))}}`;
+    return { text, pins };
+  }
+
+  /** The snapshot document as a map (the worker's cached copy, tests). */
+  async buildSnapshotDocument(): Promise<{ document: JsonMap; pins: Record<string, string> }> {
+    const { text, pins } = await this.buildSnapshotText();
+    return { document: JSON.parse(text) as JsonMap, pins };
   }
 
   private async buildEncodedSnapshot(): Promise<{ encoded: string; pins: Record<string, string> }> {
     this.snapshotBuilds += 1;
-    const { document, pins } = await this.buildSnapshotDocument();
-    return { encoded: await compressSnapshot(JSON.stringify(document)), pins };
+    const { text, pins } = await this.buildSnapshotText();
+    return { encoded: await compressSnapshot(text), pins };
   }
 
   /**
@@ -1226,6 +1269,13 @@ async function employeesIn(txn: Transaction): Promise<Map<string, Employee>> {
     }
   }
   return known;
+}
+
+/** Two JSON list texts as one. */
+function joinLists(a: string, b: string): string {
+  if (a === '[]') return b;
+  if (b === '[]') return a;
+  return `${a.slice(0, -1)},${b.slice(1)}`;
 }
 
 function insertRow(

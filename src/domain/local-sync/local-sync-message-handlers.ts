@@ -4,6 +4,7 @@
 // the event stream, where waiting requests pick their answers.
 import type { Subject } from 'rxjs';
 import { OrderMaster } from '../../data/models/order/order-master';
+import { CoalescedTask } from '../../utils/coalesced-task';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText, logger, stackOf } from '../../utils/log-util';
 import { INITIATE_DATA_ATTEMPTS, ensureMap } from './local-sync-client-service';
@@ -78,6 +79,8 @@ export abstract class LocalSyncBaseMessageHandler {
 export interface MainHandlerDependencies {
   service(): LocalSyncMainServiceContract;
   deliveries(): LanDeliveryLog | null;
+  /** The least time between two counts of the ordered quantities (ms); 2000. */
+  quantityIntervalMs?: number;
 }
 
 export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
@@ -215,9 +218,23 @@ export class LocalSyncMainMessageHandler extends LocalSyncBaseMessageHandler {
     }
   }
 
+  /**
+   * The ordered quantities after a change of orders. The count reads every line of the register
+   * period, so a burst of sends shares one count (the one running, or one follow-up after it),
+   * and counts start at most every `quantityIntervalMs`: the last change is always counted, a
+   * moment later, and a busy till's sends are not held up by a count after each of them.
+   */
+  private lastQuantityCount = -Infinity;
+  private readonly quantities = new CoalescedTask<Record<string, number> | null>(async () => {
+    const wait = this.lastQuantityCount + (this.deps.quantityIntervalMs ?? 2000) - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    this.lastQuantityCount = Date.now();
+    return (await this.deps.service().orderedQuantityByMenu?.()) ?? null;
+  });
+
   private async broadcastOrderedQuantityByMenu(ctx: HandlerContext): Promise<void> {
     try {
-      const counts = await this.deps.service().orderedQuantityByMenu?.();
+      const counts = await this.quantities.run();
       if (!counts) return;
       const payload = { orderedQuantityByMenu: counts };
       ctx.post(JSON.stringify({ type: MessageType.broadcastOrderedQuantityByMenu, payload }));

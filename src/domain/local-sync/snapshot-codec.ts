@@ -1,8 +1,14 @@
 // The encoding of the initial data snapshot: the JSON text as UTF-8, gzip, base64 (standard
-// alphabet with padding). The compression runs in a background worker where the platform gives
-// one (a Web Worker in the page, a worker thread in Node), so a day's snapshot does not hold up
-// the till's own thread; without one it runs in place.
+// alphabet with padding). The compression runs off the till's own thread: in the platform's native
+// compression stream where there is one (the page's and Node's), else in a background worker of
+// fflate, and only without either in place.
 import { gzip, gzipSync, strToU8 } from 'fflate';
+
+/**
+ * The fastest level: a day's snapshot is a few MB of repetitive JSON that level 1 still shrinks
+ * about tenfold, at a fraction of the default level's time (any gzip stream is accepted).
+ */
+const GZIP_LEVEL = 1;
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -15,27 +21,43 @@ function bytesToBase64(bytes: Uint8Array): string {
 function gzipOffThread(bytes: Uint8Array): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     try {
-      gzip(bytes, { consume: true }, (error, data) => (error ? reject(error) : resolve(data)));
+      gzip(bytes, { consume: true, level: GZIP_LEVEL }, (error, data) =>
+        error ? reject(error) : resolve(data),
+      );
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
     }
   });
 }
 
+/** Gzip by the platform's own compression stream (native, asynchronous), where there is one. */
+async function gzipNative(text: string): Promise<Uint8Array | null> {
+  if (typeof CompressionStream !== 'function' || typeof Blob !== 'function' || typeof Response !== 'function')
+    return null;
+  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
 /** The snapshot text as it travels in an `initiateData` frame. */
 export async function compressSnapshot(text: string): Promise<string> {
-  const bytes = strToU8(text);
-  let zipped: Uint8Array;
+  let zipped: Uint8Array | null = null;
   try {
-    zipped = await gzipOffThread(bytes);
+    zipped = await gzipNative(text);
   } catch {
-    // No worker on this platform: compress here.
-    zipped = gzipSync(strToU8(text));
+    zipped = null;
+  }
+  if (zipped === null) {
+    try {
+      zipped = await gzipOffThread(strToU8(text));
+    } catch {
+      // No worker on this platform: compress here.
+      zipped = gzipSync(strToU8(text), { level: GZIP_LEVEL });
+    }
   }
   return bytesToBase64(zipped);
 }
 
 /** The same encoding in place (small texts, tests). */
 export function compressSnapshotSync(text: string): string {
-  return bytesToBase64(gzipSync(strToU8(text)));
+  return bytesToBase64(gzipSync(strToU8(text), { level: GZIP_LEVEL }));
 }

@@ -91,6 +91,14 @@ export class FirestoreStorePublisherServiceStandIn implements FirestoreStorePubl
   watchOrderingEnabled(): Observable<boolean> {
     return NEVER;
   }
+  /** No table QR ordering yet: no sessions, no fixed keys, ordering off. */
+  async ensureActiveSessionId(): Promise<string | null> {
+    return null;
+  }
+  async ensureFixedKey(): Promise<string | null> {
+    return null;
+  }
+  readonly orderingEnabled = false;
 }
 
 export class CouponUtilStandIn implements CouponUtilContract {

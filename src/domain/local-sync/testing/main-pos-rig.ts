@@ -127,7 +127,11 @@ export async function startMainPosRig(): Promise<MainPosRig> {
     checkPos: async (id) => (bench.devices.has(id) ? 'known' : 'unknown'),
   });
   const deliveries = new LanDeliveryLog(db);
-  const handler = new LocalSyncMainMessageHandler({ service: () => service, deliveries: () => deliveries });
+  const handler = new LocalSyncMainMessageHandler({
+    service: () => service,
+    deliveries: () => deliveries,
+    quantityIntervalMs: 0,
+  });
   const events = new Subject<unknown>();
   const rig: MainPosRig = {
     bench,

@@ -1,0 +1,174 @@
+// The main POS's registration snapshot for a busy day: 2,000 orders with 20,000 lines (a tenth of
+// them unsent cart lines, which stay out) and 2,500 payments, over the real database through the
+// in-process host's `sqlite` facility. Each figure is the median of five builds: read, encode as
+// JSON, gzip (in a worker thread) and base64. Also shown: the longest the calling thread was kept
+// from its event loop during a build, sampled every millisecond (here the in-process host's SQLite
+// runs on that thread too; in the app it runs in the host process), and a secondary's sale over
+// the real sealed LAN link until it is stored on the main POS (p95 of 200 sends).
+// Targets: snapshot under 500 ms; a sale stored under 50 ms p95.
+import { filter, firstValueFrom } from 'rxjs';
+import { Settings } from 'luxon';
+import { startInProcessHost } from '../host/testing/in-process';
+import { OrderDetailStatus, OrderStatus, SalesType } from '../src/data/models/order/order-enums';
+import { header, line, payment } from '../src/data/services/local/daos/testing/order-fixtures';
+import type { SqlArg } from '../src/platform/sqlite/types';
+import { staffMember } from '../src/test/device-fixture';
+import { pinClock, resetClock } from '../src/utils/clock';
+import { OrderSyncUtil } from '../src/utils/domain-utils/order-sync-util';
+import { isJsonMap } from '../src/utils/json-read';
+import { logger } from '../src/utils/log-util';
+import { LanDeliveryLog } from '../src/domain/local-sync/lan-delivery-log';
+import { ResponseStatus } from '../src/domain/local-sync/local-sync-protocol';
+import { LocalDatabaseHelper } from '../src/data/services/local/database-helper';
+import {
+  lanPos,
+  testClientService,
+  testIsolate,
+  TEST_STORE,
+} from '../src/domain/local-sync/testing/sync-fixtures';
+import { startMainPosRig } from '../src/domain/local-sync/testing/main-pos-rig';
+import { DateTimeValue } from '../src/utils/date-time';
+
+const ORDERS = 2_000;
+const LINES_PER_ORDER = 10;
+const RUNS = 5;
+const SENDS = 200;
+const NOW = '2026-03-05T05:30:00.000Z';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const pct = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
+export async function run(): Promise<void> {
+  logger.consoleLevel = 'silent';
+  const zone = Settings.defaultZone;
+  Settings.defaultZone = 'Australia/Sydney';
+  pinClock(new Date(NOW));
+  const rig = await startMainPosRig();
+  try {
+    await rig.addDevice('pos-2');
+    for (let i = 0; i < 12; i++) await rig.addEmployee(staffMember([]).copyWith({ username: `Staff ${i}` }));
+    const db = rig.bench.s.db;
+    const at = DateTimeValue.utc(2026, 3, 4, 20, 0);
+    const batch = db.batch();
+    for (let o = 0; o < ORDERS; o++) {
+      const id = `order-${o}`;
+      const order = header(id, {
+        createdAt: at,
+        salesType: o % 3 === 0 ? SalesType.DineIn : SalesType.Takeaway,
+        tableId: o % 3 === 0 ? 't1' : null,
+      });
+      batch.insert('orderMaster', order.toDatabaseValues() as Record<string, SqlArg>);
+      for (let l = 0; l < LINES_PER_ORDER; l++) {
+        const status = l === 9 ? OrderDetailStatus.pending : OrderDetailStatus.ordered;
+        batch.insert(
+          'orderDetail',
+          line(`${id}-l${l}`, id, { createdAt: at, status }).toDatabaseValues() as Record<string, SqlArg>,
+        );
+      }
+      batch.insert(
+        'payment',
+        payment(`${id}-p0`, id, { createdAt: at }).toDatabaseValues() as Record<string, SqlArg>,
+      );
+      if (o % 4 === 0)
+        batch.insert(
+          'payment',
+          payment(`${id}-p1`, id, { createdAt: at }).toDatabaseValues() as Record<string, SqlArg>,
+        );
+    }
+    await batch.commit({ noResult: true });
+
+    const totals: number[] = [];
+    const stalls: number[] = [];
+    let size = 0;
+    for (let r = 0; r < RUNS + 1; r++) {
+      let last = performance.now();
+      let stall = 0;
+      const sampler = setInterval(() => {
+        const now = performance.now();
+        stall = Math.max(stall, now - last);
+        last = now;
+      }, 1);
+      const t0 = performance.now();
+      const frame = await rig.service.sendInitialDataToSubPOS(`127.0.0.${r + 2}`);
+      const t = performance.now() - t0;
+      clearInterval(sampler);
+      size = (frame ?? '').length;
+      if (r > 0) {
+        totals.push(t);
+        stalls.push(stall);
+      }
+    }
+    const { document } = await rig.service.buildSnapshotDocument();
+    const lines = (document.orderDetails as unknown[]).length;
+    console.log(
+      `snapshot of ${(document.orderMasters as unknown[]).length} orders, ${lines} confirmed lines: median ${median(totals).toFixed(0)} ms (target 500), longest stall of the calling thread ${median(stalls).toFixed(0)} ms, frame ${(size / 1024).toFixed(0)} KiB`,
+    );
+
+    // A secondary's sale to stored on the main POS, over the real link.
+    const mainPos = lanPos({ id: 'pos-1', isMain: true });
+    const deliveries = new LanDeliveryLog(db);
+    const main = testIsolate(
+      rig.bench.s.host!.platform.workers,
+      mainPos,
+      { port: 0, bindAddresses: ['127.0.0.1'] },
+      {
+        mainService: () => rig.service,
+        deliveries: () => deliveries,
+      },
+    );
+    const started = firstValueFrom(
+      main.events.pipe(filter((e) => isJsonMap(e) && e.type === 'serverStarted')),
+    );
+    await main.init(TEST_STORE, mainPos);
+    await started;
+    const host2 = await startInProcessHost();
+    const secondaryPos = lanPos({ id: 'pos-2', connectionHost: '127.0.0.1' });
+    // The secondary's real store over its own database; the rig's main POS is of the fixtures' store.
+    const client = testClientService(await LocalDatabaseHelper.open(host2.platform.sqlite), secondaryPos, {
+      store: () => ({ id: 'st-1', companyId: 'co-1' }),
+    });
+    const secondary = testIsolate(
+      host2.platform.workers,
+      secondaryPos,
+      { port: main.serverPort!, localAddress: '127.0.0.2' },
+      {
+        clientService: () => client,
+      },
+    );
+    const loaded = firstValueFrom(
+      secondary.events.pipe(filter((e) => isJsonMap(e) && e.type === 'initiateData')),
+    );
+    await secondary.init(TEST_STORE, secondaryPos);
+    await loaded;
+    resetClock();
+    const times: number[] = [];
+    for (let i = 0; i < SENDS + 10; i++) {
+      const order = header(`sale-${i}`, { isOrdered: false, status: OrderStatus.Opened });
+      const cart = [
+        line(`sale-${i}-a`, order.id, { status: OrderDetailStatus.pending }),
+        line(`sale-${i}-b`, order.id, { status: OrderDetailStatus.pending }),
+      ];
+      const t0 = performance.now();
+      const [, status] = await secondary.requestSendOrder(
+        OrderSyncUtil.withConfirmedTotals(order, cart).copyWith({ orderDetails: [] }),
+        cart,
+      );
+      const t = performance.now() - t0;
+      if (status !== ResponseStatus.success) throw new Error(`send ${i} answered ${status}`);
+      if (i >= 10) times.push(t);
+    }
+    console.log(
+      `a secondary's sale stored on the main POS over the link: p50 ${pct(times, 50).toFixed(1)} ms, p95 ${pct(times, 95).toFixed(1)} ms (target 50), ${times.length} sends`,
+    );
+    await secondary.dispose();
+    await main.dispose();
+    await host2.close();
+  } finally {
+    resetClock();
+    Settings.defaultZone = zone;
+    await rig.close();
+  }
+}
