@@ -61,6 +61,7 @@ import { startFacadeBench } from '../../src/test/order-facade';
 import { DateTimeValue } from '../../src/utils/date-time';
 import { OrderSyncUtil } from '../../src/utils/domain-utils/order-sync-util';
 import { isJsonMap } from '../../src/utils/json-read';
+import { toOrderDate } from '../../src/utils/model-extensions/date-time-extension';
 import { logger } from '../../src/utils/log-util';
 
 logger.consoleLevel = process.env.STORE_TILL_LOG === 'debug' ? 'warning' : 'silent';
@@ -383,7 +384,9 @@ if (role === 'main') {
         say(`orders ${JSON.stringify(await ordersOf(db))}`);
         return;
       case 'history': {
-        const orders = (await isolate.requestOrderHistoryChecked(new Date())) ?? [];
+        // The business day as the history screen asks it (before 04:00, the day before).
+        const orders =
+          (await isolate.requestOrderHistoryChecked(toOrderDate(DateTimeValue.now()).toDate())) ?? [];
         const closed = orders.filter(
           (o) => o.status === OrderStatus.Closed && o.salesType !== SalesType.Delivery,
         );

@@ -130,7 +130,8 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
     expect(cashCard).toMatch(/cash\|\d+/);
     expect(Number(sqlite(dir, "SELECT COUNT(*) FROM payment WHERE paymentType = 'Refund'"))).toBe(N * 2);
 
-    // Each secondary holds the main POS's day: every order with the same paid total, lines and payments.
+    // Each secondary holds the main POS's day (every order with the same paid total, lines and
+    // payments), and its history screen's request answers the main POS's day.
     const mainOrders = JSON.parse((await ask(main, 'orders', /^orders (.*)$/))[1]) as Record<string, unknown>;
     for (const s of secondaries) {
       await expect
@@ -139,6 +140,8 @@ describe(`a store of ${N + 1} tills selling a day`, () => {
           interval: 1000,
         })
         .toEqual(mainOrders);
+      const history = JSON.parse((await ask(s, 'history', /^history (.*)$/))[1]) as [string, number][];
+      expect(history.map(([id]) => id).sort()).toEqual(Object.keys(mainOrders).sort());
     }
 
     // The main POS, stopped, uploads its day to the demo back office: every order arrives there once.
