@@ -19,8 +19,13 @@ import { isJsonMap } from '../src/utils/json-read';
 import { logger } from '../src/utils/log-util';
 import { LanDeliveryLog } from '../src/domain/local-sync/lan-delivery-log';
 import { ResponseStatus } from '../src/domain/local-sync/local-sync-protocol';
-import { EmptyLocalSyncClientService } from '../src/domain/local-sync/local-sync-services';
-import { lanPos, testIsolate, TEST_STORE } from '../src/domain/local-sync/testing/sync-fixtures';
+import { LocalDatabaseHelper } from '../src/data/services/local/database-helper';
+import {
+  lanPos,
+  testClientService,
+  testIsolate,
+  TEST_STORE,
+} from '../src/domain/local-sync/testing/sync-fixtures';
 import { startMainPosRig } from '../src/domain/local-sync/testing/main-pos-rig';
 import { DateTimeValue } from '../src/utils/date-time';
 
@@ -121,12 +126,16 @@ export async function run(): Promise<void> {
     await started;
     const host2 = await startInProcessHost();
     const secondaryPos = lanPos({ id: 'pos-2', connectionHost: '127.0.0.1' });
+    // The secondary's real store over its own database; the rig's main POS is of the fixtures' store.
+    const client = testClientService(await LocalDatabaseHelper.open(host2.platform.sqlite), secondaryPos, {
+      store: () => ({ id: 'st-1', companyId: 'co-1' }),
+    });
     const secondary = testIsolate(
       host2.platform.workers,
       secondaryPos,
       { port: main.serverPort!, localAddress: '127.0.0.2' },
       {
-        clientService: () => new EmptyLocalSyncClientService(),
+        clientService: () => client,
       },
     );
     const loaded = firstValueFrom(

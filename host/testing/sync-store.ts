@@ -33,10 +33,10 @@ export async function freePort(address = '127.0.0.1'): Promise<number> {
   });
 }
 
-export async function spawnTill(args: string[], dir?: string): Promise<Till> {
+export async function spawnTill(args: string[], dir?: string, script = 'sync-till.ts'): Promise<Till> {
   const folder = dir ?? (await mkdtemp(path.join(tmpdir(), 'tandu-till-')));
   const tsx = pathToFileURL(path.join(PROJECT_DIR, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const entry = path.join(PROJECT_DIR, 'host', 'testing', 'sync-till.ts');
+  const entry = path.join(PROJECT_DIR, 'host', 'testing', script);
   const waiters = new Set<() => void>();
   const till: Till = {
     dir: folder,

@@ -116,6 +116,7 @@ import {
 import { DualScreenIsolate } from '../domain/dual/dual-screen-isolate';
 import { DualService } from '../domain/dual/dual-service';
 import { getConnectionStatus } from '../domain/dual/dual-screen-protocol';
+import { LocalSyncClientService } from '../domain/local-sync/local-sync-client-service';
 import {
   LocalSyncMainService,
   emptyTableQrPublisher,
@@ -1031,11 +1032,13 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
   });
   let deliveries: LanDeliveryLog | null = null;
   let outbox: LanOutbox | null = null;
+  let clientService: LocalSyncClientService | null = null;
   isolate = new LocalSyncIsolate({
     workers: platform.workers,
     posService: () => get(Keys.posService),
     storeKey: () => get(Keys.authService).apiKey,
     mainService: () => mainService,
+    clientService: () => (clientService ??= c.tryGet(Keys.database) ? createLocalSyncClientService(c) : null),
     deliveries: () =>
       (deliveries ??= c.tryGet(Keys.database) ? new LanDeliveryLog(get(Keys.database)) : null),
     outbox: () => (outbox ??= c.tryGet(Keys.database) ? new LanOutbox(get(Keys.database)) : null),
@@ -1054,6 +1057,38 @@ function createLocalSyncIsolate(c: ServiceContainer, platform: Platform): LocalS
     report: (message, level, extras) => logger.report(new Error(message), { level, ...extras }),
   });
   return isolate;
+}
+
+/** A secondary's stores of what the main POS sends, over this till's database and services. */
+function createLocalSyncClientService(c: ServiceContainer): LocalSyncClientService {
+  const get = <T>(key: ServiceKey<T>): T => c.get(key);
+  return new LocalSyncClientService({
+    db: get(Keys.database),
+    store: () => {
+      const store = c.tryGet(Keys.storeService)?.store;
+      return store ? { id: store.id ?? '', companyId: store.companyId ?? '' } : null;
+    },
+    currentPos: () => {
+      const pos = get(Keys.posService);
+      return pos.isCurrentPosInitialized ? pos.currentPos : null;
+    },
+    printersToKeep: () => get(Keys.deviceService).printersToKeep(),
+    reloadAfterApply: async () => {
+      await get(Keys.menuService).reloadFromTables();
+      await get(Keys.staffService).initFromLocalDb();
+    },
+    reloadPrinters: async () => {
+      await get(Keys.printerService).initPrinters();
+      await get(Keys.printQueueIsolateHandler).sendPrintersToIsolate();
+    },
+    notifyOrdersChanged: () => get(Keys.orderMasterService).notifyChange(),
+    fetchPrintQueuesByInvoiceNumber: (invoice) =>
+      get(Keys.printQueueDao).fetchPrintQueuesByInvoiceNumber(invoice),
+    registers: {
+      insertRegister: (register) => get(Keys.registerService).insertRegister(register),
+      closeRegister: (register) => get(Keys.registerService).closeRegister(register),
+    },
+  });
 }
 
 /** The signed-in staff member as the menu edits ask it, when the staff service holds one that can answer. */

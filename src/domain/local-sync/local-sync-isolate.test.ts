@@ -11,7 +11,7 @@ import { LanDeliveryLog } from './lan-delivery-log';
 import type { LocalSyncIsolate } from './local-sync-isolate';
 import { ResponseStatus } from './local-sync-protocol';
 import { EmptyLocalSyncMainService, type LocalSyncMainServiceContract } from './local-sync-services';
-import { lanPos, testIsolate, TEST_STORE } from './testing/sync-fixtures';
+import { lanPos, testClientService, testIsolate, TEST_STORE } from './testing/sync-fixtures';
 
 const hosts: InProcessHost[] = [];
 const isolates: LocalSyncIsolate[] = [];
@@ -113,17 +113,20 @@ async function mainPos(service: LocalSyncMainServiceContract = new EchoMainServi
 async function secondary(port: number, n: number, options: { key?: string; id?: string } = {}) {
   const h = await host();
   const pos = lanPos({ id: options.id ?? `pos-${n}`, connectionHost: '127.0.0.1' });
+  const db = await LocalDatabaseHelper.open(h.platform.sqlite);
+  const client = testClientService(db, pos);
   const isolate = testIsolate(
     h.platform.workers,
     pos,
     { port, localAddress: `127.0.0.${n}` },
     {
       ...(options.key ? { storeKey: () => options.key! } : {}),
+      clientService: () => client,
     },
   );
   isolates.push(isolate);
   await isolate.init(TEST_STORE, pos);
-  return { isolate, host: h };
+  return { isolate, host: h, db };
 }
 
 function registeredOn(main: LocalSyncIsolate, address: string): Promise<unknown> {
@@ -322,6 +325,8 @@ describe('deliveries', () => {
     sender.isolate.sendRegisterDataToMainPOS(register);
     expect(await sender.isolate.broadcastSyncOrder(OrderMaster.fromJson(orderJson('o-9')))).toBe(true);
     expect(await received).toEqual({ type: 'syncOrder', payload: { orderId: 'o-9' } });
+    // The other secondary stored the order before it announced it.
+    expect((await other.db.rawQuery("SELECT id FROM orderMaster WHERE id = 'o-9'")).length).toBe(1);
     await expect.poll(() => sender.isolate.pendingDeliveries, { timeout: 15_000 }).toBe(0);
     const kept = service.stored.map((m) => m.type).filter((t) => t !== 'syncPos');
     expect(kept).toEqual(['sendRegisterDataToMain', 'broadcastSyncOrder']);

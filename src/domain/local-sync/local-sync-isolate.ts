@@ -37,7 +37,6 @@ import {
   type LocalSyncBaseMessageHandler,
 } from './local-sync-message-handlers';
 import {
-  EmptyLocalSyncClientService,
   EmptyLocalSyncMainService,
   type LocalSyncClientServiceContract,
   type LocalSyncMainServiceContract,
@@ -72,7 +71,7 @@ export interface LocalSyncIsolateDependencies {
   storeKey(): string | null;
   settings?: LocalSyncSettings;
   mainService?(): LocalSyncMainServiceContract;
-  clientService?(): LocalSyncClientServiceContract;
+  clientService?(): LocalSyncClientServiceContract | null;
   deliveries?(): LanDeliveryLog | null;
   /** A secondary's kept deliveries in its database; none keeps them in memory only. */
   outbox?(): LanOutbox | null;
@@ -126,7 +125,6 @@ export class LocalSyncIsolate {
   private outboxLoaded = false;
   private deliveryCounter = 0;
   private readonly mainService: LocalSyncMainServiceContract;
-  private readonly clientService: LocalSyncClientServiceContract;
 
   constructor(
     private readonly deps: LocalSyncIsolateDependencies,
@@ -134,7 +132,6 @@ export class LocalSyncIsolate {
   ) {
     this.ids = new RequestIdGenerator(now);
     this.mainService = new EmptyLocalSyncMainService();
-    this.clientService = new EmptyLocalSyncClientService();
   }
 
   /** The event stream: decoded messages of the worker (and a few notices). */
@@ -203,7 +200,7 @@ export class LocalSyncIsolate {
             deliveries: () => this.deps.deliveries?.() ?? null,
           })
         : new LocalSyncClientMessageHandler({
-            service: () => this.deps.clientService?.() ?? this.clientService,
+            service: () => this.deps.clientService?.() ?? null,
           });
       this.startupSkipped = false;
       this.store = store;

@@ -7,6 +7,7 @@ import { OrderMaster } from '../../data/models/order/order-master';
 import { CoalescedTask } from '../../utils/coalesced-task';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText, logger, stackOf } from '../../utils/log-util';
+import { INITIATE_DATA_ATTEMPTS, ensureMap } from './local-sync-client-service';
 import type { LanDeliveryLog } from './lan-delivery-log';
 import {
   DELIVERED_TYPES,
@@ -335,7 +336,8 @@ function legacyPassOn(map: JsonMap): JsonMap[] {
 }
 
 export interface ClientHandlerDependencies {
-  service(): LocalSyncClientServiceContract;
+  /** The stores of what the main POS sends; none on a till that keeps nothing of it (a test rig). */
+  service(): LocalSyncClientServiceContract | null;
   /** Waits before a snapshot is asked for again (ms); 2000. */
   retryDelayMs?: number;
 }
@@ -376,8 +378,6 @@ const PUBLISHED = new Set([
 ]);
 
 export class LocalSyncClientMessageHandler extends LocalSyncBaseMessageHandler {
-  private failedApplies = 0;
-
   constructor(private readonly deps: ClientHandlerDependencies) {
     super();
   }
@@ -385,6 +385,10 @@ export class LocalSyncClientMessageHandler extends LocalSyncBaseMessageHandler {
   protected async handle(map: JsonMap, _text: string, ctx: HandlerContext): Promise<void> {
     const type = map.type as string;
     const service = this.deps.service();
+    if (service === null && STORED.has(type)) {
+      logger.warning(`[LocalSync] ${type} from the main POS dropped: this till keeps none of its data`);
+      return;
+    }
     switch (type) {
       case MessageType.newOrder: {
         let order: OrderMaster | null = null;
@@ -403,69 +407,92 @@ export class LocalSyncClientMessageHandler extends LocalSyncBaseMessageHandler {
         return;
       }
       case MessageType.requestReceiptPrintQueues: {
-        const payload = isJsonMap(map.payload) ? map.payload : {};
+        const payload = ensureMap(map.payload);
         if (Array.isArray(payload.printQueues)) {
           ctx.events.next(map);
           return;
         }
-        const invoice = typeof payload.invoiceNumber === 'string' ? payload.invoiceNumber : '';
-        const jobs = await service.requestReceiptPrintQueues(invoice);
-        ctx.post(JSON.stringify({ ...map, payload: { ...payload, printQueues: jobs } }));
+        const invoice = payload.invoiceNumber == null ? '' : String(payload.invoiceNumber);
+        const answer: JsonMap = { type, target: map.target ?? null };
+        if (map.requestId != null) answer.requestId = map.requestId;
+        try {
+          answer.payload = { printQueues: service ? await service.requestReceiptPrintQueues(invoice) : [] };
+        } catch (error) {
+          logger.error(
+            `❌ requestReceiptPrintQueues(client) error: ${errorText(error)}\n${stackOf(error)}`,
+            error,
+          );
+          answer.payload = { printQueues: [], error: errorText(error) };
+        }
+        ctx.post(JSON.stringify(answer));
         return;
       }
       case MessageType.onlineOrder:
-        await service.storeOnlineOrder(map.payload);
+        await service!.storeOnlineOrder(map.payload);
         ctx.events.next({ type });
         return;
       case MessageType.syncOrder: {
-        const orderId = await service.commitSnapshotToDb(map.payload);
-        ctx.events.next({ type, payload: { orderId } });
+        const orderId = await service!.commitSnapshotToDb(map.payload);
+        ctx.events.next({ type, payload: orderId ? { orderId } : {} });
         return;
       }
       case MessageType.registerDataReceived:
       case MessageType.registerCloseReceived:
-        await service.storeRegister(map.payload, type === MessageType.registerCloseReceived);
+        await service!.storeRegister(map.payload, type === MessageType.registerCloseReceived);
         return;
       case MessageType.initiateData:
-        await this.initiateData(map, ctx);
+        await this.initiateData(map, service!, ctx);
         return;
       default:
         if (PUBLISHED.has(type)) ctx.events.next(map);
     }
   }
 
-  private async initiateData(map: JsonMap, ctx: HandlerContext): Promise<void> {
-    const service = this.deps.service();
+  /**
+   * Applies a snapshot and, when it did not apply, asks for a fresh registration 2 s later while
+   * fewer than three snapshots in a row went wrong (refusals count too) and no other snapshot is
+   * being applied by then: a load that runs brings its own result.
+   */
+  private async initiateData(
+    map: JsonMap,
+    service: LocalSyncClientServiceContract,
+    ctx: HandlerContext,
+  ): Promise<void> {
     ctx.events.next({ type: MessageType.isLoading, payload: true });
     let ok = false;
-    let failedWithError = false;
     try {
-      const pins = map[STAFF_PINS];
-      ok = await service.initiateData(
-        map.payload,
-        isJsonMap(pins)
-          ? (Object.fromEntries(Object.entries(pins).filter((e) => typeof e[1] === 'string')) as Record<
-              string,
-              string
-            >)
-          : undefined,
-      );
+      ok = await service.initiateData(map.payload, map[STAFF_PINS]);
     } catch (error) {
-      failedWithError = true;
       logger.error(`[LocalSync] initiateData failed: ${errorText(error)}`, error);
     }
     ctx.events.next({ type: MessageType.isLoading, payload: false });
     if (ok) {
-      this.failedApplies = 0;
-      await service.afterInitiateData();
+      try {
+        await service.afterInitiateData();
+      } catch (error) {
+        logger.error(`[LocalSync] The printers could not be reloaded: ${errorText(error)}`, error);
+      }
       ctx.events.next({ type: MessageType.initiateData, payload: true });
       return;
     }
-    if (!failedWithError) return;
-    if (this.failedApplies >= 3) return;
-    this.failedApplies += 1;
-    logger.warning(`⚠️ initiateData failed, requesting retry (attempt ${this.failedApplies}/3)`);
+    if (!service.canRetryInitiateData) return;
+    logger.warning(
+      `⚠️ initiateData failed, requesting retry (attempt ${service.failureCount}/${INITIATE_DATA_ATTEMPTS})`,
+    );
     await new Promise((r) => setTimeout(r, this.deps.retryDelayMs ?? 2000));
+    if (service.isApplying) {
+      logger.debug('[LocalSync] A snapshot is being applied; no new registration is asked for');
+      return;
+    }
     ctx.post(JSON.stringify({ type: MessageType.requestReRegister }));
   }
 }
+
+/** Types whose data a secondary stores. */
+const STORED = new Set<string>([
+  MessageType.onlineOrder,
+  MessageType.syncOrder,
+  MessageType.registerDataReceived,
+  MessageType.registerCloseReceived,
+  MessageType.initiateData,
+]);

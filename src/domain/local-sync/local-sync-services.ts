@@ -35,12 +35,15 @@ export interface LocalSyncMainServiceContract {
 
 /** A secondary's side: what it does with what the main POS sends. */
 export interface LocalSyncClientServiceContract {
-  /**
-   * Applies the registration snapshot; true when applied. `staffPins` (employee id to PIN) came
-   * beside the snapshot, opened by this device's worker from the box of its sealed link; none
-   * from a plain-protocol link.
-   */
-  initiateData(encoded: unknown, staffPins?: Readonly<Record<string, string>>): Promise<boolean>;
+  /** Applies the registration snapshot (with the staff PINs carried beside it); true when applied. */
+  initiateData(encoded: unknown, staffPins?: unknown): Promise<boolean>;
+  /** Snapshots in a row that were refused or failed since the last one that applied. */
+  readonly failureCount: number;
+  /** Whether a snapshot is being applied now. */
+  readonly isApplying: boolean;
+  /** Whether another snapshot may be asked for automatically (fewer than three in a row went wrong). */
+  readonly canRetryInitiateData: boolean;
+  /** Applies an order snapshot; the order's id when the snapshot names one. */
   commitSnapshotToDb(payload: unknown): Promise<string | null>;
   storeOnlineOrder(payload: unknown): Promise<void>;
   storeRegister(payload: unknown, closing: boolean): Promise<void>;
@@ -103,21 +106,4 @@ export class EmptyLocalSyncMainService implements LocalSyncMainServiceContract {
   checkPos(posId: string): Promise<PosCheck> {
     return this.activePos(posId);
   }
-}
-
-/** A secondary that keeps nothing the main POS sends yet. */
-export class EmptyLocalSyncClientService implements LocalSyncClientServiceContract {
-  async initiateData(_encoded?: unknown, _staffPins?: Readonly<Record<string, string>>): Promise<boolean> {
-    return true;
-  }
-  async commitSnapshotToDb(payload: unknown): Promise<string | null> {
-    const order = (payload as JsonMap | null)?.orderMaster as JsonMap | undefined;
-    return typeof order?.id === 'string' ? order.id : null;
-  }
-  async storeOnlineOrder(): Promise<void> {}
-  async storeRegister(): Promise<void> {}
-  async requestReceiptPrintQueues(): Promise<JsonMap[]> {
-    return [];
-  }
-  async afterInitiateData(): Promise<void> {}
 }

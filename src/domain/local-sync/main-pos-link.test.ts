@@ -14,24 +14,28 @@ import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { LanDeliveryLog } from './lan-delivery-log';
 import type { LocalSyncIsolate } from './local-sync-isolate';
 import { ResponseStatus } from './local-sync-protocol';
-import { EmptyLocalSyncClientService } from './local-sync-services';
-import { lanPos, testIsolate, TEST_STORE } from './testing/sync-fixtures';
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import type { LocalSyncClientService } from './local-sync-client-service';
+import { lanPos, testClientService, testIsolate, TEST_STORE } from './testing/sync-fixtures';
 import { startMainPosRig, type MainPosRig } from './testing/main-pos-rig';
 
-/** A secondary's store that keeps what the main POS's snapshot brought. */
-class KeptSnapshot extends EmptyLocalSyncClientService {
-  applied: { payload: unknown; pins: Readonly<Record<string, string>> | undefined }[] = [];
-  override async initiateData(payload: unknown, pins?: Readonly<Record<string, string>>): Promise<boolean> {
-    this.applied.push({ payload, pins });
-    return true;
-  }
+/** What the main POS's snapshots brought to the secondary's store, in arrival order. */
+const kept = { applied: [] as { payload: unknown; pins: unknown }[] };
+
+/** The secondary's real store over its own database, noting each snapshot before applying it. */
+function keeping(client: LocalSyncClientService): LocalSyncClientService {
+  const apply = client.initiateData.bind(client);
+  client.initiateData = (payload, pins) => {
+    kept.applied.push({ payload, pins });
+    return apply(payload, pins);
+  };
+  return client;
 }
 
 let rig: MainPosRig;
 let main: LocalSyncIsolate;
 let secondaryHost: InProcessHost;
 let secondary: LocalSyncIsolate;
-const kept = new KeptSnapshot();
 const sam = staffMember([]);
 
 beforeAll(async () => {
@@ -52,11 +56,16 @@ beforeAll(async () => {
 
   secondaryHost = await startInProcessHost();
   const secondaryPos = lanPos({ id: 'pos-2', connectionHost: '127.0.0.1' });
+  const secondaryDb = await LocalDatabaseHelper.open(secondaryHost.platform.sqlite);
+  // The rig's main POS belongs to the order fixtures' store.
+  const client = keeping(
+    testClientService(secondaryDb, secondaryPos, { store: () => ({ id: 'st-1', companyId: 'co-1' }) }),
+  );
   secondary = testIsolate(
     secondaryHost.platform.workers,
     secondaryPos,
     { port: main.serverPort!, localAddress: '127.0.0.2' },
-    { clientService: () => kept },
+    { clientService: () => client },
   );
   const loaded = firstValueFrom(
     secondary.events.pipe(filter((e) => isJsonMap(e) && e.type === 'initiateData' && e.payload === true)),

@@ -91,6 +91,12 @@ export class MenuService {
     await this.d.groupItemService.init();
   }
 
+  /** Reloads every menu list from the tables and announces it (after a snapshot of the main POS). */
+  async reloadFromTables(): Promise<void> {
+    await this.reloadLists();
+    this.notifyMenuReloaded();
+  }
+
   /** Reloads the items and their store overrides from the tables (after a daily-limit recount, say). */
   initializeItemLists(): Promise<void> {
     return this.d.itemService.initializeItemLists();

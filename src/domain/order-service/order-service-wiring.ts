@@ -12,6 +12,7 @@ import type { PrintQueue } from '../../data/models/print/print-queue';
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
 import type { DatabaseExecutor } from '../../platform/sqlite/types';
 import type { OrderStore } from '../../utils/domain-utils/order-settings';
+import { ResponseStatus } from '../local-sync/local-sync-protocol';
 import { reportNotAvailable } from '../stand-ins/not-available';
 import type {
   OrderDeviceRegistry,
@@ -75,11 +76,27 @@ export function orderPrintQueueFrom(service: PrintJobStore): OrderPrintQueue {
       builder<[OrderStore, OrderMaster, { rePrint?: boolean; coverPayment?: Payment | null }?]>(
         'addReceiptPrintToQueue',
       ),
-    addRefundStatementPrintToQueue: builder<[OrderStore, OrderMaster, Payment]>('addRefundStatementPrintToQueue'),
+    addRefundStatementPrintToQueue: builder<[OrderStore, OrderMaster, Payment]>(
+      'addRefundStatementPrintToQueue',
+    ),
     addBillPrintToQueue: builder<[OrderStore, OrderMaster]>('addBillPrintToQueue'),
     savePrintQueuesIn: (txn, jobs) => service.savePrintQueuesIn(txn, jobs),
     dispatchSavedPrintQueues: (jobs) => service.dispatchSavedPrintQueues(jobs),
   };
+}
+
+/**
+ * The main POS's answer to a send as the order service reads it. The link answers the stored
+ * order and the reply's status (a pair); only a success with an order counts as sent.
+ */
+export function sendOrderAnswerOf(answer: unknown): SendOrderAnswer {
+  if (Array.isArray(answer)) {
+    const [order, status] = answer as [OrderMaster | null, unknown];
+    const success = status === ResponseStatus.success;
+    return { order: success ? (order ?? null) : null, success: success && order != null };
+  }
+  if (answer !== null && typeof answer === 'object' && 'success' in answer) return answer as SendOrderAnswer;
+  return { order: null, success: false };
 }
 
 /** The LAN link through the local-sync worker's handle, once it offers the order requests. */
@@ -96,10 +113,16 @@ export function orderLanSyncFrom(isolate: () => unknown): OrderLanSync {
     };
   return {
     broadcastSyncOrder: call<[OrderMaster], boolean>('broadcastSyncOrder', false),
-    requestSendOrder: call<[OrderMaster, readonly OrderDetail[]], SendOrderAnswer>('requestSendOrder', {
-      order: null,
-      success: false,
-    }),
+    async requestSendOrder(
+      order: OrderMaster,
+      cartDetails: readonly OrderDetail[],
+    ): Promise<SendOrderAnswer> {
+      const answer = await call<[OrderMaster, readonly OrderDetail[]], unknown>('requestSendOrder', null)(
+        order,
+        cartDetails,
+      );
+      return sendOrderAnswerOf(answer);
+    },
     requestRecallOrder: call<[string, POS], JsonMap | null>('requestRecallOrder', null),
     requestNewOrderFromServer: call<[OrderTableInfo | null], OrderMaster | null>(
       'requestNewOrderFromServer',

@@ -3,7 +3,12 @@
 import { DateTimeValue } from '../../../utils/date-time';
 import { DeviceConnectionType, DeviceType } from '../../../data/models/pos/device-enums';
 import { POS } from '../../../data/models/pos/pos';
+import type { Database } from '../../../platform/sqlite/types';
 import type { WorkersFacility } from '../../../platform/workers/types';
+import {
+  LocalSyncClientService,
+  type LocalSyncClientServiceDependencies,
+} from '../local-sync-client-service';
 import type { StoreRecord } from '../../registry-contracts';
 import {
   LocalSyncIsolate,
@@ -56,6 +61,34 @@ export function testIsolate(
     storeKey: () => TEST_KEY,
     settings,
     restartDelayMs: 200,
+    ...extra,
+  });
+}
+
+/**
+ * A secondary's stores over its own database, with the reloads that need the rest of the app
+ * left out (menu lists, staff in memory, printers).
+ */
+export function testClientService(
+  db: Database,
+  pos: POS,
+  extra: Partial<LocalSyncClientServiceDependencies> = {},
+): LocalSyncClientService {
+  return new LocalSyncClientService({
+    db,
+    store: () => ({ id: TEST_STORE.id, companyId: TEST_STORE.companyId }),
+    currentPos: () => pos,
+    printersToKeep: async () => [],
+    reloadAfterApply: async () => {},
+    reloadPrinters: async () => {},
+    notifyOrdersChanged: () => {},
+    fetchPrintQueuesByInvoiceNumber: async () => [],
+    registers: {
+      insertRegister: (r) =>
+        db.insert('registerHistory', r.toDatabaseValues(), { conflictAlgorithm: 'replace' }),
+      closeRegister: (r) =>
+        db.update('registerHistory', r.closeValues(), { where: 'id = ?', whereArgs: [r.id] }),
+    },
     ...extra,
   });
 }

@@ -1,0 +1,183 @@
+// A store selling a day on one machine: a main POS and 20 secondary tills, each a process of its
+// own with its own data folder, each secondary on its own loopback address. Each secondary is
+// registered and given the snapshot, a staff member signs in on it by PIN, and every till sells
+// (cash, card, split, refunds, a table opened on one till and paid on another); the main POS is
+// killed with SIGKILL mid-day and started again. At the end every order is stored once on the main
+// POS with its lines and payments (read back with the sqlite3 CLI), and each secondary holds the
+// same day; the main POS's up-sync carries them all to the demo back office. Every process the
+// test starts, it ends.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PromotionRedemptionEventDao } from '../../../src/data/services/local/daos/promotion-redemption-event-dao';
+import { LocalDatabaseHelper } from '../../../src/data/services/local/database-helper';
+import { HttpUtil } from '../../../src/data/services/remote/http-util';
+import { TEST_STORE } from '../../../src/domain/local-sync/testing/sync-fixtures';
+import { createLocalUpSyncSources } from '../../../src/domain/sync/up-sync-sources';
+import { UpSyncTaskManager } from '../../../src/domain/sync/up-sync-task-manager';
+import { startBackOffice } from '../../../tools/backoffice/server';
+import { startInProcessHost } from '../../testing/in-process';
+import { freePort, spawnTill, type Till } from '../../testing/sync-store';
+
+const N = Number(process.env.STORE_SECONDARIES ?? 20);
+const SALES = 6;
+const address = (i: number) => `127.0.0.${i + 1}`;
+const ids = Array.from({ length: N }, (_, i) => `pos-${i + 1}`);
+let port = 0;
+let main: Till;
+const secondaries: Till[] = [];
+
+async function ask(till: Till, command: string, pattern: RegExp, ms = 120_000): Promise<RegExpMatchArray> {
+  const from = till.lines.length;
+  till.send(command);
+  return till
+    .waitFor(new RegExp(`${pattern.source}|^error ${command.split(' ')[0]} .*`), ms, from)
+    .then((m) => {
+      if (m[0].startsWith('error ')) throw new Error(`${command}: ${m[0]}`);
+      return m;
+    });
+}
+const spawn = (args: string[]) => spawnTill(args, undefined, 'store-till.ts');
+const sqlite = (dir: string, sql: string) =>
+  execFileSync('sqlite3', ['-readonly', path.join(dir, 'documents', 'tandu.sqlite'), sql], {
+    encoding: 'utf8',
+  }).trim();
+
+beforeAll(async () => {
+  port = await freePort();
+  main = await spawn(['main', 'pos-main', String(port), '127.0.0.1', ids.join(',')]);
+  await main.waitFor(/^ready$/, 90_000);
+  for (let i = 1; i <= N; i++)
+    secondaries.push(await spawn(['secondary', `pos-${i}`, String(port), '127.0.0.1', address(i)]));
+  await Promise.all(secondaries.map((s) => s.waitFor(/^snapshot true$/, 180_000)));
+}, 300_000);
+
+afterAll(async () => {
+  await Promise.all([main, ...secondaries].filter(Boolean).map((t) => t.stop()));
+}, 60_000);
+
+describe(`a store of ${N + 1} tills selling a day`, () => {
+  it('registers every secondary, gives it the staff and lets a member sign in by PIN', async () => {
+    await expect
+      .poll(async () => Number((await ask(main, 'clients', /^clients (\d+)/))[1]), {
+        timeout: 60_000,
+        interval: 500,
+      })
+      .toBe(N);
+    for (const [i, s] of secondaries.entries()) {
+      expect((await ask(s, 'staff', /^staff (\d+)/))[1]).toBe('24');
+      expect((await ask(s, `signin staff-${i + 1} ${1000 + i + 2}`, /^signin (\w+)/))[1]).toBe('fail');
+      expect((await ask(s, `signin staff-${i + 1} ${1000 + i + 1}`, /^signin (\w+)/))[1]).toBe('ok');
+    }
+  }, 120_000);
+
+  it('sells, survives a SIGKILL of the main POS, and ends with every order stored once everywhere', async () => {
+    // Morning: every secondary sells; a table is opened on one till and paid on the next.
+    await Promise.all(secondaries.map((s) => ask(s, `sell am ${SALES}`, /^sold am/, 240_000)));
+    const opened = await Promise.all(
+      secondaries.map(async (s, i) => (await ask(s, `open tbl t-${i + 1}`, /^opened tbl (\S+)/))[1]),
+    );
+    await Promise.all(
+      secondaries.map((s, i) => ask(secondaries[(i + 1) % N], `pay tbl${i} ${opened[i]}`, /^paid/)),
+    );
+
+    // Mid-day the main POS dies; sales started meanwhile wait for it and go through after the restart.
+    const killed = new Promise((r) => main.child.once('exit', r));
+    main.child.kill('SIGKILL');
+    await killed;
+    const selling = Promise.all(secondaries.map((s) => ask(s, `sell pm ${SALES}`, /^sold pm/, 300_000)));
+    await new Promise((r) => setTimeout(r, 1500));
+    const mark = main.lines.length;
+    await main.restart();
+    await main.waitFor(/^ready$/, 90_000, mark);
+    await selling;
+
+    const expected = N * (2 * SALES + 1);
+    for (const s of secondaries)
+      await expect
+        .poll(async () => (await ask(s, 'pending', /^pending (\d+)/))[1], { timeout: 60_000, interval: 500 })
+        .toBe('0');
+    await expect
+      .poll(async () => Object.keys(JSON.parse((await ask(main, 'orders', /^orders (.*)$/))[1])).length, {
+        timeout: 60_000,
+        interval: 500,
+      })
+      .toBe(expected);
+
+    // Read back with the sqlite3 CLI: each order once, with its lines and payments, and the sums agree.
+    const dir = main.dir;
+    expect(Number(sqlite(dir, "SELECT COUNT(*) FROM orderMaster WHERE status = 'Closed'"))).toBe(expected);
+    expect(Number(sqlite(dir, 'SELECT COUNT(*) - COUNT(DISTINCT id) FROM orderMaster'))).toBe(0);
+    expect(Number(sqlite(dir, 'SELECT COUNT(*) - COUNT(DISTINCT id) FROM payment'))).toBe(0);
+    expect(
+      Number(
+        sqlite(
+          dir,
+          "SELECT COUNT(*) FROM orderMaster o WHERE o.status = 'Closed' AND ((SELECT COUNT(*) FROM orderDetail d WHERE d.orderId = o.id) = 0 OR (SELECT COUNT(*) FROM payment p WHERE p.orderId = o.id) = 0)",
+        ),
+      ),
+    ).toBe(0);
+    const mismatched = sqlite(
+      dir,
+      "SELECT COUNT(*) FROM orderMaster o WHERE o.status = 'Closed' AND ABS(o.paidTotal - (SELECT SUM(p.total) FROM payment p WHERE p.orderId = o.id)) > 0.001",
+    );
+    expect(Number(mismatched)).toBe(0);
+    const cashCard = sqlite(
+      dir,
+      'SELECT paymentMethod, COUNT(*) FROM payment GROUP BY paymentMethod ORDER BY 1',
+    );
+    expect(cashCard).toMatch(/card\|\d+/);
+    expect(cashCard).toMatch(/cash\|\d+/);
+    expect(Number(sqlite(dir, "SELECT COUNT(*) FROM payment WHERE paymentType = 'Refund'"))).toBe(N * 2);
+
+    // Each secondary holds the main POS's day (every order with the same paid total, lines and
+    // payments), and its history screen's request answers the main POS's day.
+    const mainOrders = JSON.parse((await ask(main, 'orders', /^orders (.*)$/))[1]) as Record<string, unknown>;
+    for (const s of secondaries) {
+      await expect
+        .poll(async () => JSON.parse((await ask(s, 'orders', /^orders (.*)$/))[1]), {
+          timeout: 60_000,
+          interval: 1000,
+        })
+        .toEqual(mainOrders);
+      const history = JSON.parse((await ask(s, 'history', /^history (.*)$/))[1]) as [string, number][];
+      expect(history.map(([id]) => id).sort()).toEqual(Object.keys(mainOrders).sort());
+    }
+
+    // The main POS, stopped, uploads its day to the demo back office: every order arrives there once.
+    // Ended by closing its input; its data folder stays until the end of the test.
+    const ended = new Promise((r) => main.child.once('exit', r));
+    main.child.stdin?.end();
+    await ended;
+    const bo = await startBackOffice({ seed: { storeId: TEST_STORE.id, companyId: TEST_STORE.companyId } });
+    const host = await startInProcessHost({ dir: main.dir });
+    try {
+      HttpUtil.configure(host.platform.http);
+      const db = await LocalDatabaseHelper.open(host.platform.sqlite);
+      const upSync = new UpSyncTaskManager({
+        sources: createLocalUpSyncSources(db),
+        promotionEvents: new PromotionRedemptionEventDao(db),
+        getApiKey: () => bo.seeded!.apiKey,
+        getBaseUrl: () => bo.baseUrl,
+        getStoreName: () => TEST_STORE.name ?? '',
+      });
+      const uploaded = () =>
+        Number((bo.db.prepare('SELECT COUNT(*) AS n FROM salesReports').get() as { n: number }).n);
+      for (let tick = 0; tick < 200 && uploaded() < expected; tick++) await upSync.tick();
+      expect(uploaded()).toBe(expected);
+      const ids = (bo.db.prepare('SELECT id FROM salesReports ORDER BY id').all() as { id: string }[]).map(
+        (r) => r.id,
+      );
+      expect(ids).toEqual(Object.keys(mainOrders).sort());
+      expect(
+        Number(sqlite(dir, "SELECT COUNT(*) FROM orderMaster WHERE status = 'Closed' AND isSynced = 0")),
+      ).toBe(0);
+      await db.close();
+      LocalDatabaseHelper.forget(host.platform.sqlite);
+    } finally {
+      HttpUtil.configure(null);
+      await host.close({ keep: true });
+      await bo.close();
+    }
+  }, 900_000);
+});

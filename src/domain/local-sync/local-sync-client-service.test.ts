@@ -1,0 +1,585 @@
+// A secondary's stores of what the main POS sends, over a real SQLite file: the initial snapshot
+// (applied whole or not at all, refused when it is not this store's main POS's), the merge of an
+// order snapshot by `updatedAt` with this device's cart lines and payments kept, register
+// periods, and the bound of three automatic snapshot requests.
+import { gzipSync } from 'node:zlib';
+import { Settings } from 'luxon';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
+import { Category } from '../../data/models/category/category';
+import { Employee } from '../../data/models/employee/employee';
+import { Item } from '../../data/models/item/item';
+import { OrderDetailStatus, OrderStatus } from '../../data/models/order/order-enums';
+import { OrderDetail } from '../../data/models/order/order-detail';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { Payment } from '../../data/models/order/payment';
+import { Role, RoleName } from '../../data/models/role/role';
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import { EmployeeDao } from '../../data/services/local/daos/employee-dao';
+import { header, line, payment } from '../../data/services/local/daos/testing/order-fixtures';
+import type { Database } from '../../platform/sqlite/types';
+import { DateTimeValue } from '../../utils/date-time';
+import { register } from '../../utils/domain-utils/testing/rule-fixtures';
+import type { JsonMap } from '../../utils/json-read';
+import { StaffService } from '../staff-service';
+import { LocalSyncClientService, type LocalSyncClientServiceDependencies } from './local-sync-client-service';
+import { LocalSyncClientMessageHandler } from './local-sync-message-handlers';
+import { lanPos, TEST_STORE } from './testing/sync-fixtures';
+
+let host: InProcessHost;
+let db: Database;
+let reloads: number;
+let orderSignals: number;
+const own = lanPos({ id: 'pos-2' });
+const main = lanPos({ id: 'pos-main', isMain: true });
+
+function service(extra: Partial<LocalSyncClientServiceDependencies> = {}): LocalSyncClientService {
+  return new LocalSyncClientService({
+    db,
+    store: () => ({ id: TEST_STORE.id, companyId: TEST_STORE.companyId }),
+    currentPos: () => own,
+    printersToKeep: async () => [],
+    reloadAfterApply: async () => {
+      reloads += 1;
+    },
+    reloadPrinters: async () => {},
+    notifyOrdersChanged: () => {
+      orderSignals += 1;
+    },
+    fetchPrintQueuesByInvoiceNumber: async () => [],
+    registers: {
+      insertRegister: (r) =>
+        db.insert('registerHistory', r.toDatabaseValues(), { conflictAlgorithm: 'replace' }),
+      closeRegister: (r) =>
+        db.update('registerHistory', r.closeValues(), { where: 'id = ?', whereArgs: [r.id] }),
+    },
+    ...extra,
+  });
+}
+
+beforeEach(async () => {
+  host = await startInProcessHost();
+  db = await LocalDatabaseHelper.open(host.platform.sqlite);
+  reloads = 0;
+  orderSignals = 0;
+});
+
+afterEach(async () => {
+  Settings.defaultZone = 'system';
+  await db.close();
+  LocalDatabaseHelper.forget(host.platform.sqlite);
+  await host.close();
+});
+
+const at = (iso: string) => DateTimeValue.parse(iso);
+const encode = (doc: unknown) => gzipSync(Buffer.from(JSON.stringify(doc), 'utf8')).toString('base64');
+const count = async (table: string, where = '1 = 1') =>
+  Number((await db.rawQuery(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`))[0].n);
+
+function staff(id: string, pin: string): Employee {
+  const now = DateTimeValue.utc(2026, 3, 1);
+  return new Employee({
+    id,
+    userId: `u-${id}`,
+    username: `Staff ${id}`,
+    staffPosPin: pin,
+    isActive: true,
+    createdAt: now,
+    updatedAt: now,
+    role: new Role({ roleName: RoleName.staff, permissions: [] }),
+  });
+}
+
+function snapshot(fields: Partial<Record<string, unknown>> = {}): JsonMap {
+  return {
+    categories: [Category.fromJson({ id: 'cat-1', name: 'Coffee', tagType: 'Category' }).toJson()],
+    groupItems: [{ id: 'g-1', storeId: TEST_STORE.id, categoryId: 'cat-1', itemId: 'latte', position: 1 }],
+    items: [Item.fromJson({ id: 'latte', name: 'Latte', categoryId: 'cat-1', isAvailable: true }).toJson()],
+    mainPos: main.toJson(),
+    devices: [
+      main.toDatabaseValues(),
+      lanPos({ id: 'pos-2', storeId: 'changed-by-main' }).toDatabaseValues(),
+    ],
+    employees: [staff('e-1', '1111').toJson(), staff('e-2', '2222').toJson()],
+    fuiLayout: null,
+    orderMasters: [header('o-1').toDatabaseValues(), header('o-2').toDatabaseValues()],
+    orderDetails: [
+      line('l-1', 'o-1').toDatabaseValues(),
+      // A cart line of the main POS that a cached snapshot carried: never taken.
+      line('l-main-cart', 'o-1', { status: OrderDetailStatus.pending, isOrdered: false }).toDatabaseValues(),
+      line('l-2', 'o-2').toDatabaseValues(),
+    ],
+    payments: [payment('p-1', 'o-1').toDatabaseValues()],
+    tableGroups: [
+      {
+        id: 'tg-1',
+        name: 'Dining Room',
+        detail: '',
+        isActive: true,
+        createdAt: '2026-03-01T00:00:00.000Z',
+        updatedAt: '2026-03-01T00:00:00.000Z',
+      },
+    ],
+    tables: [
+      {
+        id: 't-1',
+        name: 'T1',
+        capacity: 4,
+        type: 'table',
+        tableGroupId: 'tg-1',
+        isActive: true,
+        createdAt: '2026-03-01T00:00:00.000Z',
+        updatedAt: '2026-03-01T00:00:00.000Z',
+      },
+    ],
+    ...fields,
+  };
+}
+
+async function seedOldStore(): Promise<void> {
+  await db.insert('employee', staff('old', '9999').toDbInsertValue() as never);
+  await db.insert(
+    'orderMaster',
+    header('old-order', { createdAt: at('2026-03-01T10:00:00.000Z') }).toDatabaseValues() as never,
+  );
+  await db.insert('orderDetail', line('old-line', 'old-order').toDatabaseValues() as never);
+  await db.insert('posDevice', main.toDatabaseValues() as never);
+  await db.insert('posDevice', own.toDatabaseValues() as never);
+}
+
+describe('the initial snapshot', () => {
+  it('replaces the store data, keeps this POS, its printers and its cart lines, and lets staff sign in by PIN', async () => {
+    await seedOldStore();
+    const cartKept = line('cart-o1', 'o-1', { status: OrderDetailStatus.saved, isOrdered: false });
+    const cartGone = line('cart-old', 'old-order', { status: OrderDetailStatus.pending, isOrdered: false });
+    for (const l of [cartKept, cartGone]) await db.insert('orderDetail', l.toDatabaseValues() as never);
+    const printer = {
+      toDatabaseValues: () => ({ ...own.toDatabaseValues(), id: 'printer-1', deviceType: 'receiptPrinter' }),
+    };
+    const s = service({ printersToKeep: async () => [printer] });
+
+    expect(await s.initiateData(encode(snapshot()))).toBe(true);
+
+    expect((await db.rawQuery('SELECT id FROM orderMaster ORDER BY id')).map((r) => r.id)).toEqual([
+      'o-1',
+      'o-2',
+    ]);
+    expect((await db.rawQuery('SELECT id FROM orderDetail ORDER BY id')).map((r) => r.id)).toEqual([
+      'cart-o1',
+      'l-1',
+      'l-2',
+    ]);
+    expect(await count('payment')).toBe(1);
+    expect((await db.rawQuery('SELECT id FROM employee ORDER BY id')).map((r) => r.id)).toEqual([
+      'e-1',
+      'e-2',
+    ]);
+    expect(
+      (await db.rawQuery('SELECT id, storeId FROM posDevice ORDER BY id')).map((r) => [r.id, r.storeId]),
+    ).toEqual([
+      ['pos-2', TEST_STORE.id],
+      ['pos-main', TEST_STORE.id],
+      ['printer-1', TEST_STORE.id],
+    ]);
+    expect(await count('item')).toBe(1);
+    expect(await count('category')).toBe(1);
+    expect(await count('groupItem')).toBe(1);
+    expect(await count('table_info')).toBe(1);
+    expect(await count('tableGroup')).toBe(1);
+    expect(reloads).toBe(1);
+    expect(s.failureCount).toBe(0);
+
+    const staffService = new StaffService(new EmployeeDao(db), { apiKey: () => 'k', apiBase: () => '' });
+    await staffService.initFromLocalDb();
+    const e1 = staffService.staffList.find((e) => e.id === 'e-1')!;
+    expect(await staffService.isPinValid(e1, '2222')).toBe(false);
+    expect(await staffService.isPinValid(e1, '1111')).toBe(true);
+    expect(staffService.currentStaff?.id).toBe('e-1');
+  });
+
+  it('takes each PIN from the map carried beside the snapshot; staff without one cannot sign in', async () => {
+    const lanForm = (e: Employee) => ({ ...e.toJson(), staffPosPin: '' });
+    const doc = snapshot({ employees: [lanForm(staff('e-1', '1111')), lanForm(staff('e-2', '2222'))] });
+    const s = service();
+    expect(await s.initiateData(encode(doc), { 'e-1': '1111', 'e-9': '9999', 'e-2': 42 })).toBe(true);
+    const pins = await db.rawQuery('SELECT id, staffPosPin FROM employee ORDER BY id');
+    expect(pins.map((r) => [r.id, r.staffPosPin])).toEqual([
+      ['e-1', '1111'],
+      ['e-2', ''],
+    ]);
+    const staffService = new StaffService(new EmployeeDao(db), { apiKey: () => 'k', apiBase: () => '' });
+    await staffService.initFromLocalDb();
+    const [e1, e2] = staffService.staffList;
+    expect(await staffService.isPinValid(e2, '')).toBe(false);
+    expect(await staffService.isPinValid(e2, '2222')).toBe(false);
+    expect(await staffService.isPinValid(e1, '1111')).toBe(true);
+  });
+
+  it.each([
+    ['an empty document', {}, 'empty'],
+    ['no mainPos', snapshot({ mainPos: undefined }), 'noMainPos'],
+    ['mainPos null', snapshot({ mainPos: null }), 'noMainPos'],
+    ['mainPos that is text of a list', snapshot({ mainPos: '[1]' }), 'noMainPos'],
+    [
+      'the main POS of another store',
+      snapshot({ mainPos: lanPos({ id: 'pos-main', isMain: true, storeId: 'store-9' }).toJson() }),
+      'otherStore',
+    ],
+    ['a POS that is not main', snapshot({ mainPos: lanPos({ id: 'pos-main' }).toJson() }), 'otherMainPos'],
+    [
+      'another main POS than the store’s',
+      snapshot({ mainPos: lanPos({ id: 'pos-rogue', isMain: true }).toJson() }),
+      'otherMainPos',
+    ],
+    [
+      'this POS itself',
+      snapshot({ mainPos: lanPos({ id: 'pos-2', isMain: true }).toJson() }),
+      'otherMainPos',
+    ],
+    ['a list that does not read', snapshot({ employees: [{ id: 'no-user-id' }] }), 'error'],
+    ['a missing menu list', snapshot({ items: undefined }), 'error'],
+  ])('refuses %s, changes nothing and counts it', async (_name, doc, reason) => {
+    await seedOldStore();
+    const s = service();
+    expect(await s.initiateData(encode(doc))).toBe(false);
+    expect(s.lastRefusal).toBe(reason);
+    expect(s.failureCount).toBe(1);
+    expect((await db.rawQuery('SELECT id FROM orderMaster')).map((r) => r.id)).toEqual(['old-order']);
+    expect(await count('employee')).toBe(1);
+    expect(reloads).toBe(0);
+  });
+
+  it('keeps every old row and the cart lines when a write fails part-way (one transaction)', async () => {
+    await seedOldStore();
+    const cart = line('cart-o1', 'o-1', { status: OrderDetailStatus.saved, isOrdered: false });
+    await db.insert('orderDetail', cart.toDatabaseValues() as never);
+    // A printer row that the table cannot take: the insert fails after the deletes.
+    const broken = { toDatabaseValues: () => ({ id: 'printer-x', noSuchColumn: 1 }) };
+    const s = service({ printersToKeep: async () => [broken] });
+    expect(await s.initiateData(encode(snapshot()))).toBe(false);
+    expect(s.lastRefusal).toBe('error');
+    expect((await db.rawQuery('SELECT id FROM orderDetail ORDER BY id')).map((r) => r.id)).toEqual([
+      'cart-o1',
+      'old-line',
+    ]);
+    expect(await count('employee', "id = 'old'")).toBe(1);
+    expect(await count('posDevice')).toBe(2);
+  });
+
+  it('keeps the orders this device holds in a later state than the snapshot, and today’s orders it lacks', async () => {
+    // Sales whose snapshots reached this device after the main POS had read its orders for the snapshot.
+    Settings.defaultZone = 'UTC';
+    const late = header('o-late', { updatedAt: at('2026-03-05T12:00:00.000Z'), note: 'paid later' });
+    const today = header('o-today', { createdAt: at('2026-03-05T12:10:00.000Z'), note: 'new' });
+    const yesterday = header('o-old', { createdAt: at('2026-03-04T12:00:00.000Z') });
+    for (const o of [late, today, yesterday]) {
+      await db.insert('orderMaster', o.toDatabaseValues() as never);
+      await db.insert('orderDetail', line(`${o.id}-l`, o.id).toDatabaseValues() as never);
+      await db.insert('payment', payment(`${o.id}-p`, o.id).toDatabaseValues() as never);
+    }
+    const older = (id: string) =>
+      header(id, { updatedAt: at('2026-03-05T11:00:00.000Z') }).toDatabaseValues();
+    const doc = snapshot({
+      orderMasters: [older('o-1'), { ...older('o-late'), note: 'as the main POS read it' }],
+      orderDetails: [line('l-1', 'o-1').toDatabaseValues()],
+      payments: [],
+    });
+    expect(await service({ now: () => at('2026-03-05T12:30:00.000Z') }).initiateData(encode(doc))).toBe(true);
+    expect(
+      (await db.rawQuery('SELECT id, note FROM orderMaster ORDER BY id')).map((r) => [r.id, r.note]),
+    ).toEqual([
+      ['o-1', ''],
+      ['o-late', 'paid later'],
+      ['o-today', 'new'],
+    ]);
+    expect(await count('orderDetail', "orderId IN ('o-late', 'o-today')")).toBe(2);
+    expect(await count('payment')).toBe(2);
+  });
+
+  it('refuses a second snapshot while one is applied', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const s = service({ printersToKeep: () => gate.then(() => []) });
+    const first = s.initiateData(encode(snapshot()));
+    expect(s.isApplying).toBe(true);
+    expect(await s.initiateData(encode(snapshot()))).toBe(false);
+    expect(s.lastRefusal).toBe('busy');
+    release();
+    expect(await first).toBe(true);
+    expect(s.failureCount).toBe(0);
+  });
+});
+
+describe('the snapshot requests of the message handler', () => {
+  function rig(s: LocalSyncClientService) {
+    const events = new Subject<unknown>();
+    const seen: unknown[] = [];
+    events.subscribe((e) => seen.push(e));
+    const posted: string[] = [];
+    const handler = new LocalSyncClientMessageHandler({ service: () => s, retryDelayMs: 5 });
+    const ctx = {
+      events,
+      post: (m: unknown) => posted.push(String(m)),
+      notifyTableUpdateListeners: () => {},
+    };
+    const frame = (doc: unknown) => JSON.stringify({ type: 'initiateData', payload: encode(doc) });
+    const reRegisters = () => posted.filter((p) => p.includes('requestReRegister')).length;
+    return { handler, ctx, seen, frame, reRegisters };
+  }
+
+  it('asks again after the first and the second refused load, not after the third; a load that applies resets the count', async () => {
+    const s = service();
+    const { handler, ctx, seen, frame, reRegisters } = rig(s);
+    const refusals = [
+      {},
+      snapshot({ mainPos: null }),
+      snapshot({ mainPos: lanPos({ id: 'x', isMain: true, storeId: 's9' }).toJson() }),
+      {},
+    ];
+    const asked: number[] = [];
+    for (const doc of refusals) {
+      await handler.handleResponse(frame(doc), ctx);
+      asked.push(reRegisters());
+    }
+    expect(asked).toEqual([1, 2, 2, 2]);
+    expect(s.failureCount).toBe(4);
+    expect(
+      seen.filter((e) => (e as JsonMap).type === 'isLoading').map((e) => (e as JsonMap).payload),
+    ).toEqual([true, false, true, false, true, false, true, false]);
+
+    await handler.handleResponse(frame(snapshot()), ctx);
+    expect(s.failureCount).toBe(0);
+    expect(seen.at(-1)).toEqual({ type: 'initiateData', payload: true });
+    await handler.handleResponse(frame({}), ctx);
+    expect(reRegisters()).toBe(3);
+  });
+
+  it('asks for no registration while a load runs', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const s = service({ printersToKeep: () => gate.then(() => []) });
+    const { handler, ctx, frame, reRegisters } = rig(s);
+    const running = handler.handleResponse(frame(snapshot()), ctx);
+    await handler.handleResponse(frame(snapshot()), ctx);
+    expect(reRegisters()).toBe(0);
+    release();
+    await running;
+    expect(reRegisters()).toBe(0);
+    expect(s.failureCount).toBe(0);
+  });
+
+  it('answers the main POS’s receipt-job question and publishes its reply; a syncOrder event names its order', async () => {
+    const s = service();
+    const { handler, ctx, seen } = rig(s);
+    const posted: string[] = [];
+    const c = { ...ctx, post: (m: unknown) => posted.push(String(m)) };
+    await handler.handleResponse(
+      JSON.stringify({
+        type: 'requestReceiptPrintQueues',
+        target: '127.0.0.9',
+        payload: { invoiceNumber: 'A-1' },
+      }),
+      c,
+    );
+    expect(JSON.parse(posted[0])).toEqual({
+      type: 'requestReceiptPrintQueues',
+      target: '127.0.0.9',
+      payload: { printQueues: [] },
+    });
+    await handler.handleResponse(
+      JSON.stringify({ type: 'requestReceiptPrintQueues', payload: { printQueues: [] } }),
+      c,
+    );
+    expect(seen.at(-1)).toMatchObject({ payload: { printQueues: [] } });
+
+    const order = header('o-9');
+    await handler.handleResponse(
+      JSON.stringify({ type: 'syncOrder', payload: { orderMaster: JSON.stringify(order.toJson()) } }),
+      c,
+    );
+    expect(seen.at(-1)).toEqual({ type: 'syncOrder', payload: { orderId: 'o-9' } });
+    await handler.handleResponse(
+      JSON.stringify({ type: 'syncOrder', payload: { orderMaster: { ...order.toJson(), id: '' } } }),
+      c,
+    );
+    expect(seen.at(-1)).toEqual({ type: 'syncOrder', payload: {} });
+    await handler.handleResponse(JSON.stringify({ type: 'clientOrderReceived', payload: {} }), c);
+    expect(seen.at(-1)).toEqual({ type: 'syncOrder', payload: {} });
+  });
+});
+
+describe('an order snapshot of the main POS', () => {
+  const T0 = '2026-03-05T10:00:00.000Z';
+  const T1 = '2026-03-05T10:05:00.000Z';
+  const T2 = '2026-03-05T10:10:00.000Z';
+
+  async function store(order: OrderMaster, lines: OrderDetail[], payments: Payment[] = []): Promise<void> {
+    await db.insert('orderMaster', order.toDatabaseValues() as never);
+    for (const l of lines) await db.insert('orderDetail', l.toDatabaseValues() as never);
+    for (const p of payments) await db.insert('payment', p.toDatabaseValues() as never);
+  }
+  const frame = (order: OrderMaster, lines: unknown, payments: unknown) => ({
+    orderMaster: { ...order.toJson(), orderDetails: lines, payments },
+  });
+  const linesOf = async () =>
+    (await db.rawQuery('SELECT id, status FROM orderDetail WHERE orderId = ? ORDER BY id', ['o-1'])).map(
+      (r) => `${String(r.id)}:${String(r.status)}`,
+    );
+  const paymentsOf = async () =>
+    (await db.rawQuery('SELECT id, total FROM payment WHERE orderId = ? ORDER BY id', ['o-1'])).map(
+      (r) => `${String(r.id)}:${String(r.total)}`,
+    );
+  const headerOf = async () =>
+    OrderMaster.fromJson((await db.rawQuery("SELECT * FROM orderMaster WHERE id = 'o-1'"))[0]);
+
+  it('writes nothing when the stored header is newer and the snapshot holds only cart lines and no payments', async () => {
+    await store(header('o-1', { updatedAt: at(T2), note: 'mine' }), [
+      line('l-1', 'o-1', { updatedAt: at(T2) }),
+    ]);
+    const incoming = header('o-1', { updatedAt: at(T1), note: 'theirs' });
+    const cart = line('c-x', 'o-1', { status: OrderDetailStatus.pending, isOrdered: false });
+    await service().commitSnapshotToDb(frame(incoming, [cart.toJson()], []));
+    expect((await headerOf()).note).toBe('mine');
+    expect(await linesOf()).toEqual(['l-1:ordered']);
+    expect(orderSignals).toBe(1);
+  });
+
+  it.each([
+    ['equal times', T1, T1, true],
+    ['incoming later', T0, T1, true],
+    ['stored later', T2, T1, false],
+  ])('with %s the incoming header %s', async (_n, storedAt, incomingAt, overwrites) => {
+    await store(header('o-1', { updatedAt: at(storedAt), note: 'mine' }), []);
+    await service().commitSnapshotToDb(
+      frame(header('o-1', { updatedAt: at(incomingAt), note: 'theirs' }), [], []),
+    );
+    expect((await headerOf()).note).toBe(overwrites ? 'theirs' : 'mine');
+  });
+
+  it('lets a promotion to ordered win over a newer stored header', async () => {
+    await store(
+      header('o-1', { updatedAt: at(T2), isOrdered: false, status: OrderStatus.Opened, note: 'mine' }),
+      [],
+    );
+    await service().commitSnapshotToDb(
+      frame(header('o-1', { updatedAt: at(T1), isOrdered: true, note: 'theirs' }), [], []),
+    );
+    expect((await headerOf()).note).toBe('theirs');
+  });
+
+  it('keeps sent lines (promoted) and cart lines when a closed snapshot carries no confirmed line', async () => {
+    await store(header('o-1', { updatedAt: at(T0) }), [
+      line('l-1', 'o-1', { updatedAt: at(T0), status: OrderDetailStatus.preparing }),
+      line('c-1', 'o-1', { updatedAt: at(T0), status: OrderDetailStatus.saved, isOrdered: false }),
+    ]);
+    await service().commitSnapshotToDb(
+      frame(header('o-1', { updatedAt: at(T1), status: OrderStatus.Closed, orderTotal: 4.5 }), [], []),
+    );
+    expect(await linesOf()).toEqual(['c-1:saved', 'l-1:preparing']);
+    const kept = OrderDetail.fromJson((await db.rawQuery("SELECT * FROM orderDetail WHERE id = 'l-1'"))[0]);
+    expect(kept.isOrdered).toBe(true);
+    expect(kept.updatedAt!.microsecondsSinceEpoch).toBeGreaterThan(at(T1).microsecondsSinceEpoch);
+  });
+
+  it('does not promote stored lines of an order that was never sent', async () => {
+    await store(header('o-1', { updatedAt: at(T0), isOrdered: false, status: OrderStatus.Opened }), [
+      line('l-old', 'o-1', { updatedAt: at(T0) }),
+      line('l-new', 'o-1', { updatedAt: at(T2) }),
+      line('c-1', 'o-1', { updatedAt: at(T0), status: OrderDetailStatus.pending, isOrdered: false }),
+    ]);
+    await service().commitSnapshotToDb(
+      frame(
+        header('o-1', { updatedAt: at(T1), isOrdered: false, status: OrderStatus.Opened, orderTotal: 0 }),
+        [],
+        [],
+      ),
+    );
+    expect(await linesOf()).toEqual(['c-1:pending', 'l-new:ordered']);
+  });
+
+  it('keeps a line this device cancelled against an older snapshot, and merges payments keeping the stored ones', async () => {
+    await store(
+      header('o-1', { updatedAt: at(T2) }),
+      [line('l-1', 'o-1', { updatedAt: at(T0), status: OrderDetailStatus.cancelled })],
+      [payment('p-1', 'o-1', { total: 1 }), payment('p-2', 'o-1', { total: 2 })],
+    );
+    const incoming = header('o-1', { updatedAt: at(T1) });
+    await service().commitSnapshotToDb(
+      frame(
+        incoming,
+        [line('l-1', 'o-1', { updatedAt: at(T1) }).toJson()],
+        [payment('p-2', 'o-1', { total: 22 }).toJson(), payment('p-3', 'o-1', { total: 3 }).toJson()],
+      ),
+    );
+    expect(await linesOf()).toEqual(['l-1:cancelled']);
+    expect(await paymentsOf()).toEqual(['p-1:1', 'p-2:2', 'p-3:3']);
+  });
+
+  it.each([
+    ['JSON text that does not decode', '[{"id":'],
+    ['a map instead of a list', { id: 'p-9' }],
+    ['a list with an unreadable element', [42]],
+  ])(
+    'keeps the stored payments and lines when the lists are %s (the header still updates)',
+    async (_n, bad) => {
+      await store(
+        header('o-1', { updatedAt: at(T0) }),
+        [line('l-1', 'o-1')],
+        [payment('p-1', 'o-1', { total: 1 })],
+      );
+      await service().commitSnapshotToDb(
+        frame(header('o-1', { updatedAt: at(T1), note: 'theirs' }), bad, bad),
+      );
+      expect((await headerOf()).note).toBe('theirs');
+      expect(await paymentsOf()).toEqual(['p-1:1']);
+      expect(await linesOf()).toEqual(['l-1:ordered']);
+    },
+  );
+
+  it('an empty payment list replaces the stored payments; an absent one too (the order has none)', async () => {
+    await store(header('o-1', { updatedAt: at(T0) }), [line('l-1', 'o-1')], [payment('p-1', 'o-1')]);
+    await service().commitSnapshotToDb(
+      frame(header('o-1', { updatedAt: at(T1) }), [line('l-1', 'o-1').toJson()], []),
+    );
+    expect(await paymentsOf()).toEqual([]);
+  });
+
+  it('stores no staff member from an order, and no PIN in the order row', async () => {
+    const stranger = new Employee({ ...staffFields('e-stranger'), staffPosPin: '4321', password: 'secret' });
+    const incoming = header('o-1', { updatedAt: at(T1), servedStaff: stranger, servedStaffId: stranger.id });
+    await service().commitSnapshotToDb({ orderMaster: incoming.toJson() });
+    expect(await count('employee')).toBe(0);
+    const row = JSON.stringify((await db.rawQuery("SELECT * FROM orderMaster WHERE id = 'o-1'"))[0]);
+    expect(row).toContain('e-stranger');
+    expect(row).not.toContain('4321');
+    expect(row).not.toContain('secret');
+  });
+});
+
+function staffFields(id: string) {
+  const now = DateTimeValue.utc(2026, 3, 1);
+  return {
+    id,
+    userId: `u-${id}`,
+    username: `Staff ${id}`,
+    staffPosPin: '',
+    isActive: true,
+    createdAt: now,
+    updatedAt: now,
+  };
+}
+
+describe('register periods of other devices', () => {
+  it('reads a payload that is JSON text of a map holding JSON text, and a close of an unknown period changes no row', async () => {
+    const s = service();
+    const period = register(4);
+    await s.storeRegister(JSON.stringify({ register: JSON.stringify(period.toDatabaseValues()) }), false);
+    expect(await count('registerHistory')).toBe(1);
+    await s.storeRegister({ register: { ...period.toDatabaseValues(), id: 'reg-unknown' } }, true);
+    expect(await count('registerHistory')).toBe(1);
+    await s.storeRegister('not json', false);
+    await s.storeRegister({ register: 7 }, false);
+    expect(await count('registerHistory')).toBe(1);
+  });
+});

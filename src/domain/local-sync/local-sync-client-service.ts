@@ -1,0 +1,736 @@
+// What a secondary POS does with the data its main POS sends: the initial snapshot (menu, staff,
+// devices, the day's orders, the floor plan) replaces its own copy in one transaction, keeping
+// only its printers, its own POS record and the cart lines it has not sent; an order snapshot is
+// merged into the stored order by `updatedAt`, never emptying an order that was sent to the
+// kitchen and never dropping this device's cart lines; register periods and online orders are
+// stored as they come; the main POS's question for this device's receipt jobs is answered.
+//
+// Everything here runs on the main thread against the local database. Nothing that a peer sent
+// reaches SQL as text: every list is read through its record's reader and written through the
+// record's own row form.
+import { Category } from '../../data/models/category/category';
+import { FuiLayout } from '../../data/models/category/fui-category';
+import { Employee } from '../../data/models/employee/employee';
+import { GroupItem } from '../../data/models/group-item';
+import { ExclusiveItem } from '../../data/models/item/exclusive-item';
+import { Item } from '../../data/models/item/item';
+import { OrderDetailStatus, OrderStatus } from '../../data/models/order/order-enums';
+import { OrderDetail } from '../../data/models/order/order-detail';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { Payment } from '../../data/models/order/payment';
+import { Device } from '../../data/models/pos/device';
+import { POS } from '../../data/models/pos/pos';
+import type { PrintQueue } from '../../data/models/print/print-queue';
+import { Printer } from '../../data/models/print/printer';
+import { Register } from '../../data/models/register/register';
+import { TableGroup, TableInfo } from '../../data/models/table/table-info';
+import type { RowValues } from '../../data/services/local/daos/dao-base';
+import type { Database, SqlArg, Transaction } from '../../platform/sqlite/types';
+import { AppUtil } from '../../utils/app-util';
+import { DateTimeValue } from '../../utils/date-time';
+import {
+  businessDayWindow,
+  isInBusinessDay,
+  toOrderDate,
+} from '../../utils/model-extensions/date-time-extension';
+import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
+import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
+import { OrderUtil } from '../../utils/domain-utils/order-util';
+import { isJsonMap, type JsonMap } from '../../utils/json-read';
+import { errorText, logger, stackOf } from '../../utils/log-util';
+import { addRowInserts } from '../menu/menu-catalogue-store';
+import type { LocalSyncClientServiceContract } from './local-sync-services';
+
+const PRINTER_TYPES = new Set(['receiptPrinter', 'orderPrinter', 'labelPrinter']);
+/** Automatic snapshot requests in a row after loads that did not apply: the first and two retries. */
+export const INITIATE_DATA_ATTEMPTS = 3;
+/** Rows per batch message over the channel. */
+const ROWS_PER_BATCH = 500;
+
+export interface LocalSyncClientServiceDependencies {
+  db: Database;
+  /** The signed-in store; ids may be empty before sign-in. */
+  store(): { id: string; companyId: string } | null;
+  /** This terminal's POS record, when it is set. */
+  currentPos(): POS | null;
+  /**
+   * The receipt, order and label printers of this device, which a snapshot never carries and
+   * the apply keeps.
+   */
+  printersToKeep(): Promise<readonly { toDatabaseValues(): JsonMap }[]>;
+  /** After an apply: reload the menu lists and the staff from the tables, announce the reload. */
+  reloadAfterApply(): Promise<void>;
+  /** After an apply: reload the printers and hand them to the print worker. */
+  reloadPrinters(): Promise<void>;
+  /** Fires the order table's change signal. */
+  notifyOrdersChanged(): void;
+  fetchPrintQueuesByInvoiceNumber(invoice: string): Promise<PrintQueue[]>;
+  registers: {
+    insertRegister(register: Register): Promise<unknown>;
+    closeRegister(register: Register): Promise<unknown>;
+  };
+  now?(): DateTimeValue;
+}
+
+/** Why a snapshot was not applied. */
+export type InitiateDataRefusal = 'busy' | 'empty' | 'noMainPos' | 'otherMainPos' | 'otherStore' | 'error';
+
+/** A list a peer sent: absent or null (nothing), a readable list, or one that does not read. */
+type Parsed<T> = { ok: true; list: T[] } | { ok: false; error: string };
+
+function decoded(value: unknown): unknown {
+  return typeof value === 'string' ? JSON.parse(value) : value;
+}
+
+/** Reads a list of records; absent or null is an empty list, anything unreadable is a failure. */
+function parseList<T>(value: unknown, read: (json: JsonMap) => T): Parsed<T> {
+  if (value === undefined || value === null) return { ok: true, list: [] };
+  try {
+    const list = decoded(value);
+    if (!Array.isArray(list)) return { ok: false, error: `not a list (${typeof list})` };
+    return {
+      ok: true,
+      list: list.map((e) => {
+        if (!isJsonMap(e)) throw new Error('an element is not an object');
+        return read(e);
+      }),
+    };
+  } catch (error) {
+    return { ok: false, error: errorText(error) };
+  }
+}
+
+export function ensureMap(value: unknown): JsonMap {
+  if (isJsonMap(value)) return value;
+  if (typeof value === 'string') {
+    try {
+      const v: unknown = JSON.parse(value);
+      return isJsonMap(v) ? v : {};
+    } catch {
+      return {};
+    }
+  }
+  return {};
+}
+
+function requiredList<T>(doc: JsonMap, key: string, read: (json: JsonMap) => T): T[] {
+  const value = doc[key];
+  if (!Array.isArray(value)) throw new Error(`The snapshot has no list "${key}"`);
+  return value.map((e, i) => {
+    if (!isJsonMap(e)) throw new Error(`"${key}"[${i}] is not an object`);
+    return read(e);
+  });
+}
+
+function optionalList<T>(doc: JsonMap, key: string, read: (json: JsonMap) => T): T[] {
+  const value = doc[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error(`"${key}" of the snapshot is not a list`);
+  return value.map((e) => read(ensureMap(e)));
+}
+
+function pinsOf(value: unknown): Map<string, string> {
+  const pins = new Map<string, string>();
+  if (isJsonMap(value))
+    for (const [id, pin] of Object.entries(value)) if (typeof pin === 'string') pins.set(id, pin);
+  return pins;
+}
+
+function isCart(line: OrderDetail): boolean {
+  return line.status === OrderDetailStatus.pending || line.status === OrderDetailStatus.saved;
+}
+
+function after(a: DateTimeValue | null, b: DateTimeValue | null): boolean {
+  return a !== null && b !== null && a.microsecondsSinceEpoch > b.microsecondsSinceEpoch;
+}
+
+function priority(status: OrderDetailStatus): number {
+  return OrderDetailUtil.statusPriority.indexOf(status);
+}
+
+/**
+ * The lines to store for an order: every line of `use`, or the stored line of the same id when
+ * that one changed later; then each stored line `use` lacks when it is a cart line of this
+ * device or changed after the incoming snapshot. With `preserveHigherStatus` a line that both
+ * carry keeps the higher of the two statuses, so an older snapshot never revives a cancelled line.
+ */
+export function mergeSnapshotDetails(
+  stored: readonly OrderDetail[],
+  use: readonly OrderDetail[],
+  incomingUpdatedAt: DateTimeValue | null,
+  preserveHigherStatus = false,
+): OrderDetail[] {
+  const storedById = new Map(stored.map((l) => [l.id, l]));
+  const out: OrderDetail[] = [];
+  const taken = new Set<string>();
+  for (const line of use) {
+    const mine = storedById.get(line.id);
+    let chosen = mine && after(mine.updatedAt, line.updatedAt) ? mine : line;
+    if (preserveHigherStatus && mine) {
+      const other = chosen === mine ? line : mine;
+      if (priority(other.status) > priority(chosen.status))
+        chosen = chosen.copyWith({ status: other.status });
+    }
+    out.push(chosen);
+    taken.add(line.id);
+  }
+  for (const line of stored) {
+    if (taken.has(line.id)) continue;
+    if (isCart(line) || after(line.updatedAt, incomingUpdatedAt)) out.push(line);
+  }
+  return out;
+}
+
+/** Stored payments in stored order, then each incoming payment no stored one has the id of. */
+export function mergePaymentsPreservingExisting(
+  incoming: readonly Payment[],
+  stored: readonly Payment[],
+): Payment[] {
+  const ids = new Set(stored.map((p) => p.id));
+  return [...stored, ...incoming.filter((p) => !ids.has(p.id))];
+}
+
+/**
+ * The local cart lines to write back after a snapshot: those of orders the snapshot carries
+ * whose ids it does not carry itself.
+ */
+export function cartLinesToKeep(
+  snapshotLineIds: ReadonlySet<string>,
+  snapshotOrderIds: ReadonlySet<string>,
+  cart: readonly OrderDetail[],
+): OrderDetail[] {
+  return cart.filter((l) => snapshotOrderIds.has(l.orderId) && !snapshotLineIds.has(l.id));
+}
+
+/** A staff member as an order carries it to another device: no PIN, password, bank or pay data. */
+export function staffWithoutSecrets(staff: Employee): Employee {
+  const json = staff.toJson();
+  for (const key of ['salary', 'hourlyRate', 'bankInformation', 'taxInformation']) json[key] = null;
+  return Employee.fromJson({ ...json, staffPosPin: '', password: 'NA' });
+}
+
+function rowsIn(batch: ReturnType<Transaction['batch']>, table: string, rows: readonly RowValues[]): void {
+  if (rows.length > 0) addRowInserts(batch, table, rows);
+}
+
+interface ParsedSnapshot {
+  categories: Category[];
+  groupItems: GroupItem[];
+  items: Item[];
+  overrides: ExclusiveItem[];
+  employees: Employee[];
+  devices: Device[];
+  layout: FuiLayout | null;
+  orders: OrderMaster[];
+  lines: OrderDetail[];
+  payments: Payment[];
+  tableGroups: TableGroup[];
+  tables: TableInfo[];
+}
+
+export class LocalSyncClientService implements LocalSyncClientServiceContract {
+  private busy = false;
+  private failures = 0;
+  /** Why the last snapshot was not applied; null after one was. */
+  lastRefusal: InitiateDataRefusal | null = null;
+
+  constructor(private readonly d: LocalSyncClientServiceDependencies) {}
+
+  /** Snapshots in a row that were refused or failed since the last one that applied. */
+  get failureCount(): number {
+    return this.failures;
+  }
+
+  get isApplying(): boolean {
+    return this.busy;
+  }
+
+  get canRetryInitiateData(): boolean {
+    return this.failures < INITIATE_DATA_ATTEMPTS;
+  }
+
+  private refuse(reason: InitiateDataRefusal): false {
+    this.failures += 1;
+    this.lastRefusal = reason;
+    return false;
+  }
+
+  // ---- the initial snapshot ----
+
+  /**
+   * Applies a snapshot. The staff PINs travel beside it (employee id to PIN; on the wire boxed
+   * under the link's session key, opened by this device's worker); a staff member without one
+   * keeps what the snapshot gives (no PIN on the LAN form), so cannot sign in here.
+   */
+  async initiateData(encoded: unknown, staffPins?: unknown): Promise<boolean> {
+    if (this.busy) {
+      logger.warning('⚠️ initiateData skipped: a snapshot is being applied');
+      return this.refuse('busy');
+    }
+    this.busy = true;
+    const started = performance.now();
+    try {
+      if (typeof encoded !== 'string') throw new Error('The snapshot payload is not text');
+      const doc: unknown = JSON.parse(AppUtil.decompressData(encoded));
+      if (!isJsonMap(doc)) throw new Error('The snapshot is not an object');
+      if (Object.keys(doc).length === 0) {
+        logger.warning('⚠️ initiateData skipped: the snapshot is empty');
+        return this.refuse('empty');
+      }
+      const identity = await this.checkMainPos(doc.mainPos);
+      if (identity !== null) return this.refuse(identity);
+      const snapshot = this.parse(doc, pinsOf(staffPins));
+      const counts = await this.apply(snapshot);
+      await this.d.reloadAfterApply();
+      this.d.notifyOrdersChanged();
+      logger.info(
+        `✅ Local data initialized from main POS in ${((performance.now() - started) / 1000).toFixed(2)}s (${counts.orders} orders, ${counts.lines} details, ${counts.payments} payments).`,
+      );
+      this.failures = 0;
+      this.lastRefusal = null;
+      return true;
+    } catch (error) {
+      logger.error(`❌ Error initiating data: ${errorText(error)}\n${stackOf(error)}`, error);
+      return this.refuse('error');
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /**
+   * Null when the snapshot comes from this store's main POS: its `mainPos` must be a POS record
+   * marked main, of the signed-in store and company, and, when this device's device table names
+   * the store's main POS, that one.
+   */
+  private async checkMainPos(value: unknown): Promise<InitiateDataRefusal | null> {
+    let json: unknown = value;
+    if (typeof json === 'string' && json.trim() !== '') json = JSON.parse(json);
+    if (!isJsonMap(json)) {
+      logger.error('🚫 Blocked initiateData without the main POS record');
+      return 'noMainPos';
+    }
+    const main = POS.fromJson(json);
+    const store = this.d.store();
+    const storeId = store?.id ?? '';
+    const companyId = store?.companyId ?? '';
+    if ((storeId !== '' && storeId !== main.storeId) || (companyId !== '' && companyId !== main.companyId)) {
+      logger.error(
+        `🚫 Blocked initiateData from mismatched Main POS: expectedStore=${storeId}, expectedCompany=${companyId}, receivedStore=${main.storeId}, receivedCompany=${main.companyId}`,
+      );
+      return 'otherStore';
+    }
+    const known = await this.knownMainPosId(storeId);
+    if (!main.isMain || (known !== null && known !== main.id) || main.id === this.d.currentPos()?.id) {
+      logger.error(
+        `🚫 Blocked initiateData from a device that is not this store's main POS: expected=${known ?? 'any main POS'}, received=${main.id}`,
+      );
+      return 'otherMainPos';
+    }
+    return null;
+  }
+
+  /** The store's main POS as this device's device table lists it. */
+  private async knownMainPosId(storeId: string): Promise<string | null> {
+    const rows = await this.d.db.rawQuery(
+      "SELECT id FROM posDevice WHERE isMain = 1 AND deviceType = 'pos' AND (? = '' OR storeId = ?) ORDER BY updatedAt DESC LIMIT 1",
+      [storeId, storeId],
+    );
+    const id = rows[0]?.id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+
+  private parse(doc: JsonMap, pins: ReadonlyMap<string, string>): ParsedSnapshot {
+    const readEmployee = (json: JsonMap) => {
+      const pin = typeof json.id === 'string' ? pins.get(json.id) : undefined;
+      return Employee.fromJson(
+        pin === undefined ? { staffPosPin: '', ...json } : { ...json, staffPosPin: pin },
+      );
+    };
+    const items = requiredList(doc, 'items', (j) => Item.fromJson(j));
+    const devices = requiredList(doc, 'devices', (j) => j).map((row) =>
+      PRINTER_TYPES.has(String(row.deviceType))
+        ? Printer.fromJson(row)
+        : String(row.deviceType) === 'pos'
+          ? POS.fromJson(row)
+          : Device.fromJson(row),
+    );
+    const layout = isJsonMap(doc.fuiLayout) ? FuiLayout.fromJson(doc.fuiLayout) : null;
+    return {
+      categories: requiredList(doc, 'categories', (j) => Category.fromJson(j)),
+      groupItems: requiredList(doc, 'groupItems', (j) => GroupItem.fromJson(j)),
+      items,
+      overrides: items.flatMap((i) => (i.exclusiveItem ? [i.exclusiveItem] : [])),
+      employees: requiredList(doc, 'employees', readEmployee),
+      devices,
+      layout,
+      orders: optionalList(doc, 'orderMasters', (j) => OrderMaster.fromJson(j)),
+      // Another device's unsent cart lines are never taken, whatever the snapshot carries.
+      lines: OrderSyncUtil.confirmedLines(optionalList(doc, 'orderDetails', (j) => OrderDetail.fromJson(j))),
+      payments: optionalList(doc, 'payments', (j) => Payment.fromJson(j)),
+      tableGroups: optionalList(doc, 'tableGroups', (j) => TableGroup.fromJson(j)),
+      tables: optionalList(doc, 'tables', (j) => TableInfo.fromJson(j)),
+    };
+  }
+
+  private async cartLines(): Promise<OrderDetail[]> {
+    try {
+      const rows = await this.d.db.rawQuery(
+        "SELECT * FROM orderDetail WHERE status IN ('saved', 'pending') AND isCanceled = 0",
+      );
+      return rows.map((r) => OrderDetail.fromJson(r));
+    } catch (error) {
+      logger.warning(
+        `⚠️ Could not read this POS's unsent cart lines before initiateData: ${errorText(error)}`,
+      );
+      return [];
+    }
+  }
+
+  /** Replaces the store's data by the snapshot's in one transaction: all of it or none. */
+  /**
+   * The snapshot with the orders this device holds in a later state than the snapshot carries
+   * them, and today's orders it holds that the snapshot lacks: an order snapshot that reached
+   * this device after the main POS read its orders for the snapshot (a sale stored a moment after
+   * this registration) is not taken back by it. Merged order by order on `updatedAt`.
+   */
+  private async withLaterLocalOrders(s: ParsedSnapshot): Promise<ParsedSnapshot> {
+    const inSnapshot = new Map(s.orders.map((o) => [o.id, o]));
+    const today = businessDayWindow(toOrderDate(this.d.now?.() ?? DateTimeValue.nowUtc()));
+    const local = (await this.d.db.rawQuery('SELECT * FROM orderMaster')).map((r) => OrderMaster.fromJson(r));
+    const later = local.filter((o) => {
+      const theirs = inSnapshot.get(o.id);
+      if (theirs) return after(o.updatedAt, theirs.updatedAt);
+      return o.createdAt !== null && isInBusinessDay(o.createdAt.toUtc().toIso8601String(), today);
+    });
+    if (later.length === 0) return s;
+    const ids = new Set(later.map((o) => o.id));
+    const lines: OrderDetail[] = [];
+    const payments: Payment[] = [];
+    for (const o of later) {
+      lines.push(...OrderSyncUtil.confirmedLines(await this.storedLines(o.id)));
+      payments.push(...(await this.storedPayments(o.id)));
+    }
+    logger.info(
+      `[LocalSync] Kept ${later.length} order(s) this POS holds in a later state than the snapshot`,
+    );
+    return {
+      ...s,
+      orders: [...s.orders.filter((o) => !ids.has(o.id)), ...later],
+      lines: [...s.lines.filter((l) => !ids.has(l.orderId)), ...lines],
+      payments: [...s.payments.filter((p) => !ids.has(p.orderId)), ...payments],
+    };
+  }
+
+  private async apply(s: ParsedSnapshot): Promise<{ orders: number; lines: number; payments: number }> {
+    const own = this.d.currentPos();
+    const printers = await this.d.printersToKeep();
+    s = await this.withLaterLocalOrders(s);
+    const cart = cartLinesToKeep(
+      new Set(s.lines.map((l) => l.id)),
+      new Set(s.orders.map((o) => o.id)),
+      await this.cartLines(),
+    );
+    const writes: [string, RowValues[]][] = [
+      ['category', s.categories.map((c) => c.toDbInsertValues())],
+      ['groupItem', s.groupItems.map((g) => g.toDbInsertValues())],
+      ['item', s.items.map((i) => i.toDbInsertValues())],
+      ['exclusiveItem', s.overrides.map((o) => o.toDbInsertValues())],
+      ['employee', s.employees.map((e) => e.toDbInsertValue() as RowValues)],
+    ];
+    const later: [string, RowValues[]][] = [
+      ['orderMaster', s.orders.map((o) => o.toDatabaseValues())],
+      ['orderDetail', [...s.lines, ...cart].map((l) => l.toDatabaseValues())],
+      ['payment', s.payments.map((p) => p.toDatabaseValues())],
+      ['tableGroup', s.tableGroups.map((g) => g.toDbInsterValues())],
+      ['table_info', s.tables.map((t) => t.toDbInsertValues())],
+    ];
+    await this.d.db.transaction(async (txn) => {
+      let batch = txn.batch();
+      for (const table of [
+        'category',
+        'item',
+        'exclusiveItem',
+        'groupItem',
+        'employee',
+        'posDevice',
+        'fuiLayout',
+        'orderMaster',
+        'orderDetail',
+        'payment',
+        'tableGroup',
+        'table_info',
+      ])
+        batch.delete(table);
+      let inBatch = 0;
+      const flushIfFull = async (n: number) => {
+        if (inBatch + n <= ROWS_PER_BATCH) return;
+        await batch.commit({ noResult: true });
+        batch = txn.batch();
+        inBatch = 0;
+      };
+      const add = async (list: [string, RowValues[]][]) => {
+        for (const [table, rows] of list)
+          for (let i = 0; i < rows.length; i += ROWS_PER_BATCH) {
+            const chunk = rows.slice(i, i + ROWS_PER_BATCH);
+            await flushIfFull(chunk.length);
+            rowsIn(batch, table, chunk);
+            inBatch += chunk.length;
+          }
+      };
+      await add(writes);
+      for (const device of s.devices) {
+        if (own && device.id === own.id) continue;
+        batch.insert('posDevice', device.toDatabaseValues() as Record<string, SqlArg>, {
+          conflictAlgorithm: 'ignore',
+        });
+      }
+      if (own)
+        batch.insert('posDevice', own.toDatabaseValues() as Record<string, SqlArg>, {
+          conflictAlgorithm: 'replace',
+        });
+      for (const p of printers)
+        batch.insert('posDevice', p.toDatabaseValues() as Record<string, SqlArg>, {
+          conflictAlgorithm: 'replace',
+        });
+      if (s.layout) batch.insert('fuiLayout', s.layout.toDbInsertValues(), { conflictAlgorithm: 'replace' });
+      inBatch += s.devices.length + printers.length + 2;
+      await add(later);
+      await batch.commit({ noResult: true });
+    });
+    return { orders: s.orders.length, lines: s.lines.length, payments: s.payments.length };
+  }
+
+  async afterInitiateData(): Promise<void> {
+    await this.d.reloadPrinters();
+  }
+
+  // ---- order snapshots ----
+
+  private async storedOrder(id: string): Promise<OrderMaster | null> {
+    const rows = await this.d.db.rawQuery('SELECT * FROM orderMaster WHERE id = ?', [id]);
+    return rows.length === 0 ? null : OrderMaster.fromJson(rows[0]);
+  }
+
+  private async storedLines(id: string): Promise<OrderDetail[]> {
+    const rows = await this.d.db.rawQuery('SELECT * FROM orderDetail WHERE orderId = ?', [id]);
+    return rows.map((r) => OrderDetail.fromJson(r));
+  }
+
+  private async storedPayments(id: string): Promise<Payment[]> {
+    const rows = await this.d.db.rawQuery('SELECT * FROM payment WHERE orderId = ? ORDER BY rowid', [id]);
+    return rows.map((r) => Payment.fromJson(r));
+  }
+
+  /** Applies an order snapshot of the main POS (`syncOrder`); answers the order's id, if it has one. */
+  async commitSnapshotToDb(payload: unknown): Promise<string | null> {
+    let orderId: string | null = null;
+    try {
+      const raw = ensureMap(payload).orderMaster;
+      const json = decoded(raw);
+      if (!isJsonMap(json)) throw new Error('The snapshot carries no order');
+      if (typeof json.id === 'string' && json.id !== '') orderId = json.id;
+      await this.commitOrder(json, 'syncOrder');
+      logger.debug(`✅ Order synced successfully: ${orderId ?? ''}`);
+    } catch (error) {
+      logger.error(`❌ Error processing syncOrder: ${errorText(error)}`, error);
+    }
+    return orderId;
+  }
+
+  async storeOnlineOrder(payload: unknown): Promise<void> {
+    try {
+      const json = decoded(payload);
+      if (!isJsonMap(json)) {
+        logger.warning(
+          `Online order payload is missing or invalid: type=${json === null ? 'null' : typeof json}`,
+        );
+        return;
+      }
+      await this.commitOrder(json, 'onlineOrder');
+      logger.debug(`✅ Online order synced on client POS: ${String(json.id ?? '')}`);
+    } catch (error) {
+      logger.error(`❌ Error saving online order on client POS: ${errorText(error)}`, error);
+    }
+  }
+
+  private async commitOrder(json: JsonMap, what: string): Promise<void> {
+    const header = OrderMaster.fromJson(json);
+    const lines = parseList(json.orderDetails, (j) => OrderDetail.fromJson(j));
+    const payments = parseList(json.payments, (j) => Payment.fromJson(j));
+    if (!lines.ok)
+      logger.warning(
+        `Could not parse orderDetails (${what} ${header.id}); its lines are kept: ${lines.error}`,
+      );
+    if (!payments.ok)
+      logger.warning(
+        `Could not parse payments (${what} ${header.id}); its payments are kept: ${payments.error}`,
+      );
+    await this.commitSnapshot(header, lines.ok ? lines.list : null, payments.ok ? payments.list : null);
+    this.d.notifyOrdersChanged();
+  }
+
+  /**
+   * The commit of one order snapshot. `lines` or `payments` null: that list did not read, and
+   * the stored rows of it stay as they are.
+   */
+  async commitSnapshot(
+    incoming: OrderMaster,
+    lines: readonly OrderDetail[] | null,
+    payments: readonly Payment[] | null,
+  ): Promise<void> {
+    const header = incoming.servedStaff
+      ? incoming.copyWith({ servedStaff: staffWithoutSecrets(incoming.servedStaff) })
+      : incoming;
+    const confirmed = lines === null ? null : OrderSyncUtil.confirmedLines(lines);
+    const stored = await this.storedOrder(header.id);
+    const localNewer = stored !== null && after(stored.updatedAt, header.updatedAt);
+    const promotes = header.isOrdered && stored?.isOrdered !== true;
+    if (!localNewer || promotes) await this.overwrite(header, confirmed, payments);
+    else await this.keepStoredHeader(header, stored, confirmed, payments);
+    await this.noteUnknownStaff(header);
+  }
+
+  private async overwrite(
+    header: OrderMaster,
+    confirmed: readonly OrderDetail[] | null,
+    payments: readonly Payment[] | null,
+  ): Promise<void> {
+    let merged: OrderDetail[] | null = null;
+    if (confirmed !== null) {
+      const storedLines = await this.storedLines(header.id);
+      let use: OrderDetail[] = [...confirmed];
+      const looksOrdered =
+        header.isOrdered ||
+        header.status === OrderStatus.Ordered ||
+        header.status === OrderStatus.Closed ||
+        header.orderTotal > 0 ||
+        header.paidTotal > 0;
+      if (use.length === 0 && looksOrdered) {
+        const sent = OrderSyncUtil.confirmedLines(storedLines);
+        if (sent.length > 0) {
+          use = OrderUtil.updateOrderDetailsToOrdered(sent);
+          logger.warning(
+            `⚠️ Preserved existing order details (promoted to ordered) on client sync orderId=${header.id}`,
+          );
+        }
+      }
+      merged = mergeSnapshotDetails(storedLines, use, header.updatedAt);
+    }
+    await this.d.db.transaction(async (txn) => {
+      const batch = txn.batch();
+      if (merged !== null) batch.delete('orderDetail', { where: 'orderId = ?', whereArgs: [header.id] });
+      if (payments !== null) batch.delete('payment', { where: 'orderId = ?', whereArgs: [header.id] });
+      batch.insert('orderMaster', header.toDatabaseValues() as Record<string, SqlArg>, {
+        conflictAlgorithm: 'replace',
+      });
+      if (merged !== null)
+        rowsIn(
+          batch,
+          'orderDetail',
+          merged.map((l) => l.toDatabaseValues()),
+        );
+      if (payments !== null)
+        rowsIn(
+          batch,
+          'payment',
+          payments.map((p) => p.toDatabaseValues()),
+        );
+      await batch.commit({ noResult: true });
+    });
+  }
+
+  private async keepStoredHeader(
+    header: OrderMaster,
+    stored: OrderMaster,
+    confirmed: readonly OrderDetail[] | null,
+    payments: readonly Payment[] | null,
+  ): Promise<void> {
+    logger.warning(
+      `⚠️ Skipping OrderMaster overwrite — local is newer orderId=${header.id} local=${stored.updatedAt?.toIso8601String() ?? ''} incoming=${header.updatedAt?.toIso8601String() ?? ''}`,
+    );
+    if ((confirmed ?? []).length === 0 && (payments ?? []).length === 0) return;
+    const lines =
+      confirmed !== null && confirmed.length > 0
+        ? mergeSnapshotDetails(await this.storedLines(header.id), confirmed, header.updatedAt, true)
+        : null;
+    const merged =
+      payments !== null && payments.length > 0
+        ? mergePaymentsPreservingExisting(payments, await this.storedPayments(header.id))
+        : null;
+    await this.d.db.transaction(async (txn) => {
+      const batch = txn.batch();
+      if (lines !== null) {
+        batch.delete('orderDetail', { where: 'orderId = ?', whereArgs: [header.id] });
+        rowsIn(
+          batch,
+          'orderDetail',
+          lines.map((l) => l.toDatabaseValues()),
+        );
+      }
+      if (merged !== null) {
+        batch.delete('payment', { where: 'orderId = ?', whereArgs: [header.id] });
+        rowsIn(
+          batch,
+          'payment',
+          merged.map((p) => p.toDatabaseValues()),
+        );
+      }
+      await batch.commit({ noResult: true });
+    });
+    logger.debug(
+      `📝 Saved ${lines?.length ?? 0} detail(s) and ${merged?.length ?? 0} payment(s) despite local-newer skip (status/payment-preserved) orderId=${header.id}`,
+    );
+  }
+
+  /**
+   * An order names a staff member this device does not know: nothing is inserted (an order
+   * never carries a role or a PIN to give one); the next snapshot or staff list brings them.
+   */
+  private async noteUnknownStaff(header: OrderMaster): Promise<void> {
+    const id = header.servedStaff?.id ?? header.servedStaffId;
+    if (!id) return;
+    const rows = await this.d.db.rawQuery('SELECT 1 FROM employee WHERE id = ?', [id]);
+    if (rows.length === 0) logger.debug(`📝 Sync order names staff not on this POS: ${id}`);
+  }
+
+  // ---- register periods ----
+
+  private parseRegisterPayload(payload: unknown): JsonMap | null {
+    const outer = decoded(payload);
+    if (!isJsonMap(outer)) {
+      logger.warning(`Register payload is missing or invalid: ${typeof outer}`);
+      return null;
+    }
+    const inner = decoded(outer.register);
+    if (!isJsonMap(inner)) {
+      logger.warning(`Register data is missing or invalid: ${typeof inner}`);
+      return null;
+    }
+    return inner;
+  }
+
+  async storeRegister(payload: unknown, closing: boolean): Promise<void> {
+    try {
+      const json = this.parseRegisterPayload(payload);
+      if (json === null) return;
+      const register = Register.fromJson(json);
+      if (closing) {
+        await this.d.registers.closeRegister(register);
+        logger.debug(`✅ Register closed on client POS: ${register.id}`);
+      } else {
+        await this.d.registers.insertRegister(register);
+        logger.debug(`✅ Register synced on client POS: ${register.id}`);
+      }
+    } catch (error) {
+      logger.error(`❌ Error ${closing ? 'closing' : 'saving'} register data: ${errorText(error)}`, error);
+    }
+  }
+
+  // ---- receipt jobs ----
+
+  async requestReceiptPrintQueues(invoiceNumber: string): Promise<JsonMap[]> {
+    if (invoiceNumber === '') return [];
+    const jobs = await this.d.fetchPrintQueuesByInvoiceNumber(invoiceNumber);
+    return jobs.map((j) => j.toJson());
+  }
+}

@@ -1,0 +1,26 @@
+// The order service's LAN link reads the main POS's answer to a send as the link gives it.
+import { describe, expect, it } from 'vitest';
+import { header } from '../../data/services/local/daos/testing/order-fixtures';
+import { ResponseStatus } from '../local-sync/local-sync-protocol';
+import { orderLanSyncFrom, sendOrderAnswerOf } from './order-service-wiring';
+
+describe('the answer to a send from a secondary', () => {
+  const stored = header('o-1');
+  it.each([
+    ['a success with the stored order', [stored, ResponseStatus.success], { order: stored, success: true }],
+    ['a success without an order', [null, ResponseStatus.success], { order: null, success: false }],
+    ['a failure', [stored, ResponseStatus.failure], { order: null, success: false }],
+    ['a time-out', [null, ResponseStatus.timeout], { order: null, success: false }],
+    ['nothing', null, { order: null, success: false }],
+  ])('%s', (_name, answer, expected) => {
+    expect(sendOrderAnswerOf(answer)).toEqual(expected);
+  });
+
+  it('passes the link’s pair through the order service’s port', async () => {
+    const link = { requestSendOrder: async () => [stored, ResponseStatus.success] };
+    expect(await orderLanSyncFrom(() => link).requestSendOrder(stored, [])).toEqual({
+      order: stored,
+      success: true,
+    });
+  });
+});
