@@ -213,6 +213,9 @@ export function giftCardRoutes(): Route[] {
             : userId !== ''
               ? cardBy(ctx.db, storeId, 'userId', userId)
               : null;
+        if (card === null && number === '' && memberExists(ctx.db, storeId, userId))
+          // A member without a prepaid card yet has an empty history.
+          return json({ cardId: `member:${userId}`, currentBalance: 0, page, pageSize, transactions: [] });
         if (card === null) refuse(404, 'Card not found');
         cardId = str(card.id);
         balance = round(Number(card.paidBalance) + Number(card.bonusBalance));

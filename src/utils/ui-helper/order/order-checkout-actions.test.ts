@@ -10,7 +10,11 @@ import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../clock';
 import { rootContext } from '../../navigation-util';
 import { configureCheckout, noTerminals, type LinklyTerminal } from './checkout-terminals';
-import { CheckoutGuards, resetPrepaidTopUpClaims, UNSOLD_LINES_TITLE } from './order-checkout-actions';
+import {
+  CheckoutGuards,
+  resetPrepaidTopUpClaims,
+  GIFT_CARD_SERVER_UNAVAILABLE_TITLE,
+} from './order-checkout-actions';
 import { startOrderUiHarness, TILL_PIN, CASHIER_PIN, type OrderUiHarness } from './testing/order-ui-harness';
 
 /** Linkly over the scripted terminal on 127.0.0.1: each charge is one session. */
@@ -264,7 +268,7 @@ describe('prepaid top-ups after payment', () => {
     expect(u.h.cubit.state.pendingPrepaidTopUps).toEqual([]);
   });
 
-  it('credits nothing for a member top-up until top-ups can be credited safely: it is written down and listed', async () => {
+  it('credits nothing for a member top-up on a till without a back-office key: it is written down and listed', async () => {
     await Promise.all([
       u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]),
       u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]),
@@ -287,19 +291,24 @@ describe('gift-card and top-up lines at checkout', () => {
   };
   it.each(
     (['top-up', 'gift'] as const).flatMap((id) => Object.keys(entries).map((entry) => [id, entry] as const)),
-  )('a %s line is refused through %s with one notice, and nothing is charged', async (id, entry) => {
-    await u.h.cubit.addItem(u.h.item('flat-white'), []);
-    await u.h.cubit.addItem(u.h.item(id), []);
-    await u.h.cubit.settleBeforeCheckout();
-    orderId = order().id;
-    await entries[entry as keyof typeof entries]();
-    expect(u.dialogs.labels()).toEqual([UNSOLD_LINES_TITLE]);
-    expect(u.dialogs.seen[0].text).toContain(`Remove ${id} from the order to take payment.`);
-    expect(u.h.cubit.state.showCheckoutDialog).toBe(false);
-    expect(await payments()).toEqual([]);
-    expect(u.giftCards.calls).toEqual([]);
-    expect([CheckoutGuards.isFastCheckoutRunning, CheckoutGuards.paymentFlowDepth]).toEqual([false, 0]);
-  });
+  )(
+    'with the gift-card server down a %s line is refused through %s with one notice, and nothing is charged',
+    async (id, entry) => {
+      await u.h.cubit.addItem(u.h.item('flat-white'), []);
+      await u.h.cubit.addItem(u.h.item(id), []);
+      await u.h.cubit.settleBeforeCheckout();
+      orderId = order().id;
+      await entries[entry as keyof typeof entries]();
+      expect(u.dialogs.labels()).toEqual([GIFT_CARD_SERVER_UNAVAILABLE_TITLE]);
+      expect(u.dialogs.seen[0].text).toContain(
+        'Unable to connect to the gift card server. Please check your connection and try again.',
+      );
+      expect(u.h.cubit.state.showCheckoutDialog).toBe(false);
+      expect(await payments()).toEqual([]);
+      expect(u.giftCards.calls).toEqual([]);
+      expect([CheckoutGuards.isFastCheckoutRunning, CheckoutGuards.paymentFlowDepth]).toEqual([false, 0]);
+    },
+  );
 
   it('a cancelled gift-card line does not stand in the way', async () => {
     await u.h.cubit.addItem(u.h.item('flat-white'), []);
@@ -314,7 +323,7 @@ describe('gift-card and top-up lines at checkout', () => {
     await vi.waitFor(() => expect(order().orderDetails.find((l) => l.id === gift.id)?.isCanceled).toBe(true));
     u.dialogs.seen.length = 0;
     await u.helper.openCheckout(ctx);
-    expect(u.dialogs.labels()).not.toContain(UNSOLD_LINES_TITLE);
+    expect(u.dialogs.labels()).not.toContain(GIFT_CARD_SERVER_UNAVAILABLE_TITLE);
     expect(u.h.cubit.state.showCheckoutDialog).toBe(true);
   });
 });

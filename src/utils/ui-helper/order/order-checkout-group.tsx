@@ -38,6 +38,7 @@ import { OrderSettings } from '../../domain-utils/order-settings';
 import type { ScreenContext } from '../../navigation-util';
 import { StaffUtil } from '../../staff-util';
 import { checkoutEnvironment } from './checkout-terminals';
+import { appCheckoutGiftCards } from './checkout-gift-cards';
 import {
   OrderCheckoutActions,
   type CheckoutActionsDeps,
@@ -164,14 +165,7 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
       showNoOrderFound: () => helper.dialogs.showNoOrderFoundDialog({ mounted: true }),
       showInvalidAmount: () => helper.dialogs.showInvalidAmountDialog({ mounted: true }),
     },
-    // Gift cards and top-ups are refused at checkout until they can be issued and credited
-    // safely (a top-up needs a claim that survives a restart). Nothing here issues or credits;
-    // a top-up that reaches the follow-ups anyway is written down and listed as not credited.
-    giftCards: {
-      canCredit: false,
-      buyGiftCard: async () => false,
-      creditTopUp: async () => ({ ok: false, balance: null, message: null }),
-    },
+    giftCards: helper.holders.checkoutGiftCards ?? appCheckoutGiftCards(),
     logoutStaffOnTransaction: () => helper.logoutStaffOnTransaction({ mounted: true }),
   };
   const openConfirmation = (
