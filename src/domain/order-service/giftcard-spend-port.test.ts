@@ -70,7 +70,7 @@ function spends(orderId: string): number {
 describe('GiftCardSpendPort', () => {
   it('takes a lost spend from the history on the retry instead of paying twice', async () => {
     const port = new GiftCardSpendPort();
-    const card = '6006000000000001';
+    const card = 'GC-600600000001';
     dropNext.add(`${new URL(relayBase).pathname}/api/GiftCard/pay`);
     const lost = await port.payWithGiftCard(null, 'order-lost', 12.5, { cardNumber: card });
     expect(lost.trxId).toBeNull();
@@ -104,14 +104,36 @@ describe('GiftCardSpendPort', () => {
   it('does not look in the history after a refusal', async () => {
     const port = new GiftCardSpendPort();
     const refused = await port.payWithGiftCard(null, 'order-refused', 100000, {
-      cardNumber: '6006000000000001',
+      cardNumber: 'GC-600600000001',
     });
     expect(refused.message).toContain('Insufficient balance');
     relayDown = true;
     const again = await port.payWithGiftCard(null, 'order-refused', 100000, {
-      cardNumber: '6006000000000001',
+      cardNumber: 'GC-600600000001',
     });
     relayDown = false;
     expect(again.message).not.toBe(SPEND_UNVERIFIABLE);
+  });
+
+  it('answers a refusal, never an error, on a till without a store key', async () => {
+    GiftCardUtil.configure({
+      endpoint: () => relayBase,
+      apiKey: () => {
+        throw new Error('API key not initialized');
+      },
+      storeCode: () => 'DEMO01',
+    });
+    try {
+      const port = new GiftCardSpendPort();
+      const answer = await port.payWithGiftCard(null, 'order-nokey', 5, { cardNumber: 'GC-600600000001' });
+      expect(answer).toEqual({ message: 'API key not initialized', trxId: null });
+      expect(spends('order-nokey')).toBe(0);
+    } finally {
+      GiftCardUtil.configure({
+        endpoint: () => relayBase,
+        apiKey: () => bo.seeded!.apiKey,
+        storeCode: () => 'DEMO01',
+      });
+    }
   });
 });

@@ -6,6 +6,7 @@ import { GiftCardTrxType, maskCardNumber } from '../../data/models/giftcard/gift
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
 import { logger } from '../../utils/log-util';
+import { textOf } from '../../data/services/remote/api-exception';
 import type { GiftCardPaymentResponse, GiftCardPort } from './order-money-ports';
 
 const WINDOW_MS = 120_000;
@@ -32,7 +33,22 @@ export class GiftCardSpendPort implements GiftCardPort {
     private readonly clock: () => number = () => Date.now(),
   ) {}
 
+  /** Never raises: a till without a store key or endpoint gets a refusal, so nothing counts as paid. */
   async payWithGiftCard(
+    customerId: string | null,
+    referenceId: string,
+    amount: number,
+    options: { method?: string | null; cardNumber?: string | null },
+  ): Promise<GiftCardPaymentResponse> {
+    try {
+      return await this.pay(customerId, referenceId, amount, options);
+    } catch (error) {
+      logger.error(`[GiftCard] Spend of order ${referenceId} not sent: ${textOf(error)}`);
+      return { message: textOf(error), trxId: null };
+    }
+  }
+
+  private async pay(
     customerId: string | null,
     referenceId: string,
     amount: number,
@@ -86,8 +102,13 @@ export class GiftCardSpendPort implements GiftCardPort {
     return answer;
   }
 
-  cancelGiftCardPayment(transactionId: string, amount: number): Promise<GiftCardPaymentResponse> {
-    return GiftCardUtil.cancelGiftCardPayment(transactionId, amount);
+  async cancelGiftCardPayment(transactionId: string, amount: number): Promise<GiftCardPaymentResponse> {
+    try {
+      return await GiftCardUtil.cancelGiftCardPayment(transactionId, amount);
+    } catch (error) {
+      logger.error(`[GiftCard] Cancel of spend ${transactionId} not sent: ${textOf(error)}`);
+      return { message: textOf(error), trxId: null };
+    }
   }
 }
 

@@ -64,7 +64,7 @@ export function newCard(fields: Row & { companyId: string }): Row {
   return {
     id: randomUUID(),
     userId: null,
-    cardNumber: `6006${Array.from({ length: 12 }, () => randomInt(10)).join('')}`,
+    cardNumber: `GC-${Array.from({ length: 12 }, () => randomInt(10)).join('')}`,
     pin: null,
     isRechargeable: true,
     paidBalance: 0,
@@ -338,11 +338,11 @@ export function seedDemoGiftCards(
   ctx: { storeId: string; companyId: string; members: { id: string; name: string }[] },
 ): void {
   const cards: Row[] = [
-    newCard({ companyId: ctx.companyId, cardNumber: '6006000000000001', paidBalance: 100 }),
-    newCard({ companyId: ctx.companyId, cardNumber: '6006000000000002', paidBalance: 80, pin: '4321' }),
+    newCard({ companyId: ctx.companyId, cardNumber: 'GC-600600000001', paidBalance: 100 }),
+    newCard({ companyId: ctx.companyId, cardNumber: 'GC-600600000002', paidBalance: 80, pin: '4321' }),
     newCard({
       companyId: ctx.companyId,
-      cardNumber: '6006000000000003',
+      cardNumber: 'GC-600600000003',
       paidBalance: 40,
       status: 'Suspended',
     }),
@@ -353,7 +353,7 @@ export function seedDemoGiftCards(
       newCard({
         companyId: ctx.companyId,
         userId: first.id,
-        cardNumber: '6006100000000001',
+        cardNumber: 'GC-610000000001',
         paidBalance: 25,
         bonusBalance: 5,
       }),

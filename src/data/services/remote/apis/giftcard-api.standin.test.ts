@@ -35,16 +35,16 @@ afterEach(() => {
 
 describe('GiftcardApi against the demo back office', () => {
   it('reads balances by number and by member, with the PIN only noted', async () => {
-    const plain = await api.getBalance(bo.baseUrl, key, { cardNumber: '6006000000000001' });
+    const plain = await api.getBalance(bo.baseUrl, key, { cardNumber: 'GC-600600000001' });
     expect(plain?.totalBalance).toBe(100);
     expect(plain?.hasPin).toBe(false);
-    const pinned = await api.getBalance(bo.baseUrl, key, { cardNumber: '6006000000000002' });
+    const pinned = await api.getBalance(bo.baseUrl, key, { cardNumber: 'GC-600600000002' });
     expect(pinned?.hasPin).toBe(true);
     expect(JSON.stringify(pinned)).not.toContain('4321');
     const member = bo.seeded!.members![0];
     const own = await api.getBalance(bo.baseUrl, key, { userId: member.id });
     expect(own).toMatchObject({ paidBalance: 25, bonusBalance: 5, userId: member.id });
-    const suspended = await api.getBalance(bo.baseUrl, key, { cardNumber: '6006000000000003' });
+    const suspended = await api.getBalance(bo.baseUrl, key, { cardNumber: 'GC-600600000003' });
     expect(suspended?.status).toBe(GiftCardStatus.Suspended);
     expect(suspended?.isActive).toBe(false);
     expect(await api.getBalance(bo.baseUrl, key, { cardNumber: '9999' })).toBeNull();
@@ -57,15 +57,15 @@ describe('GiftcardApi against the demo back office', () => {
   });
 
   it('verifies a card with its PIN and refuses a wrong one', async () => {
-    const ok = await api.verifyBalanceWithPin(bo.baseUrl, key, 'DEMO01', '6006000000000002', '4321');
+    const ok = await api.verifyBalanceWithPin(bo.baseUrl, key, 'DEMO01', 'GC-600600000002', '4321');
     expect(ok.success).toBe(true);
     expect(ok.giftCard?.totalBalance).toBe(80);
-    const wrong = await api.verifyBalanceWithPin(bo.baseUrl, key, 'DEMO01', '6006000000000002', '0000');
+    const wrong = await api.verifyBalanceWithPin(bo.baseUrl, key, 'DEMO01', 'GC-600600000002', '0000');
     expect(wrong).toMatchObject({ success: false, message: 'The PIN is not correct' });
   });
 
   it('charges, pays, lists the history and cancels with the older query form', async () => {
-    const number = '6006000000000001';
+    const number = 'GC-600600000001';
     const charged = await api.charge(bo.baseUrl, key, 'test_charge', 'order-1', 10, {
       cardNumber: number,
       bonusAmount: 2,
@@ -104,7 +104,7 @@ describe('GiftcardApi against the demo back office', () => {
   });
 
   it('refuses a pay above the balance and masks the card number in the log line', async () => {
-    const number = '6006000000000001';
+    const number = 'GC-600600000001';
     const refused = await api.pay(bo.baseUrl, key, null, '', 'order-3', 100000, { cardNumber: number });
     expect(refused.isSuccess).toBe(false);
     expect(refused.message).toContain('Insufficient balance');
@@ -120,7 +120,7 @@ describe('GiftcardApi against the demo back office', () => {
       referenceId: 'line-1',
     });
     expect(card?.totalBalance).toBe(50);
-    expect(card?.cardNumber).toMatch(/^\d{16}$/);
+    expect(card?.cardNumber).toMatch(/^GC-\d{12}$/);
     const found = await api.getTransactionsByReference(bo.baseUrl, key, 'line-1');
     expect(found?.transactions).toHaveLength(1);
     expect(found?.transactions[0].giftCardId).toBe(card?.id);
