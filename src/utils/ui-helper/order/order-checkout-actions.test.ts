@@ -10,7 +10,10 @@ import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../clock';
 import { rootContext } from '../../navigation-util';
 import { configureCheckout, noTerminals, type LinklyTerminal } from './checkout-terminals';
+import type { PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
+import { GiftCardPurchaseInput } from '../../../cubit/order/order-state';
 import {
+  type CheckoutGiftCards,
   CheckoutGuards,
   resetPrepaidTopUpClaims,
   GIFT_CARD_SERVER_UNAVAILABLE_TITLE,
@@ -325,5 +328,85 @@ describe('gift-card and top-up lines at checkout', () => {
     await u.helper.openCheckout(ctx);
     expect(u.dialogs.labels()).not.toContain(GIFT_CARD_SERVER_UNAVAILABLE_TITLE);
     expect(u.h.cubit.state.showCheckoutDialog).toBe(true);
+  });
+});
+
+describe('gift cards paid for and not yet issued', () => {
+  /** Scripted gift-card services: a kept list of purchases, each issue answered in turn. */
+  function scripted(answers: ('issued' | 'failed' | 'unverifiable')[]) {
+    const kept: PendingGiftCardPurchase[] = [];
+    const issued: string[] = [];
+    const services: CheckoutGiftCards = {
+      canCredit: true,
+      checkStats: async () => true,
+      recordPurchases: async (orderId, purchases) => {
+        purchases.forEach((p, i) =>
+          kept.push({
+            referenceId: `${orderId}:giftcard:${i}`,
+            orderId,
+            amount: p.amount,
+            email: p.email,
+            tried: false,
+            createdAt: '',
+          }),
+        );
+        return kept;
+      },
+      pendingPurchases: async () => [...kept],
+      issueGiftCard: async (p) => {
+        const answer = answers.shift() ?? 'issued';
+        if (answer === 'issued') {
+          issued.push(p.referenceId);
+          kept.splice(kept.indexOf(p), 1);
+        }
+        return answer;
+      },
+      creditTopUp: async () => ({ ok: true, balance: null, message: null }),
+    };
+    return { kept, issued, services };
+  }
+
+  it("offers an earlier run's purchase again, retries it, and leaves the current order's inputs alone", async () => {
+    const s = scripted(['unverifiable', 'issued']);
+    s.kept.push({
+      referenceId: 'old:giftcard:0',
+      orderId: 'old',
+      amount: 50,
+      email: 'a@b.co',
+      tried: true,
+      createdAt: '',
+    });
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      v.h.cubit.addGiftCardPurchaseInput(25, 'c@d.co');
+      u.dialogs.answer('Gift Card Purchase Failed', true);
+      v.dialogs.answer('Gift Card Purchase Failed', true);
+      await v.helper.resumePendingGiftCardPurchases(ctx);
+      expect(v.dialogs.labels()).toEqual(['Gift Card Purchase Failed']);
+      expect(v.dialogs.seen[0].text).toContain(
+        'could not check whether the gift card for $50.00 was already issued',
+      );
+      expect(s.issued).toEqual(['old:giftcard:0']);
+      expect(v.h.cubit.state.giftCardPurchaseInputs).toHaveLength(1);
+    } finally {
+      await v.close();
+    }
+  });
+
+  it('keeps the purchases of a paid order before the first issue and clears the inputs after', async () => {
+    const s = scripted(['issued', 'issued']);
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      await v.helper.showGiftCardPurchaseDialogs(ctx, [
+        new GiftCardPurchaseInput(50, 'a@b.co'),
+        new GiftCardPurchaseInput(25, 'c@d.co'),
+      ]);
+      expect(s.issued).toHaveLength(2);
+      expect(s.kept).toEqual([]);
+      expect(v.dialogs.labels()).toEqual([]);
+      expect(v.h.cubit.state.pendingGiftCardPurchases).toEqual([]);
+    } finally {
+      await v.close();
+    }
   });
 });

@@ -773,6 +773,7 @@ export class OrderCheckoutActions {
   async showGiftCardPurchaseDialogs(
     ctx: ScreenContext,
     purchases: readonly GiftCardPurchaseInput[],
+    options: { resuming?: boolean } = {},
   ): Promise<void> {
     if (CheckoutGuards.isGiftCardIssuing) return;
     CheckoutGuards.isGiftCardIssuing = true;
@@ -809,7 +810,8 @@ export class OrderCheckoutActions {
           }
         }
       }
-      if (ctx.mounted) {
+      // A resume leaves the current order's own (unpaid) purchase inputs alone.
+      if (ctx.mounted && options.resuming !== true) {
         this.cubit.clearPendingGiftCardPurchases();
         this.cubit.clearGiftCardPurchaseInputs();
       }
@@ -826,7 +828,8 @@ export class OrderCheckoutActions {
     } catch {
       return;
     }
-    if (pending.length > 0 && ctx.mounted) await this.showGiftCardPurchaseDialogs(ctx, []);
+    if (pending.length > 0 && ctx.mounted)
+      await this.showGiftCardPurchaseDialogs(ctx, [], { resuming: true });
   }
 }
 

@@ -39,6 +39,8 @@ import type { ScreenContext } from '../../navigation-util';
 import { StaffUtil } from '../../staff-util';
 import { checkoutEnvironment } from './checkout-terminals';
 import { appCheckoutGiftCards } from './checkout-gift-cards';
+import { BarcodeScannerHelper } from '../../barcode-scanner-helper';
+import { BarcodeInputMethod } from '../../../data/models/pos/device-enums';
 import {
   OrderCheckoutActions,
   type CheckoutActionsDeps,
@@ -156,6 +158,12 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
               giftCardNumber={giftCardNumber}
               balances={prepaidBalances()}
               control={control}
+              scan={() =>
+                (OrderSettings.currentPos() ?? helper.currentPos)?.options.barcodeInputMethod ===
+                BarcodeInputMethod.scanner
+                  ? BarcodeScannerHelper.instance.scanWithScanner()
+                  : BarcodeScannerHelper.instance.scanWithCamera()
+              }
             />
           ),
           { barrierDismissible: false, label: 'Prepaid Payment' },
@@ -341,6 +349,10 @@ export const orderCheckoutActions = {
     purchases: readonly GiftCardPurchaseInput[],
   ): Promise<void> {
     return checkoutPartsOf(this).checkout.showGiftCardPurchaseDialogs(ctx, purchases);
+  },
+  /** Offers the gift cards paid for on this till (an earlier run's too) and not issued yet. */
+  resumePendingGiftCardPurchases(this: OrderUiHelper, ctx: ScreenContext): Promise<void> {
+    return checkoutPartsOf(this).checkout.resumePendingGiftCardPurchases(ctx);
   },
   openRefundOrderDialog(this: OrderUiHelper, ctx: ScreenContext, orderId: string): Promise<void> {
     return checkoutPartsOf(this).refund.openRefundOrderDialog(ctx, orderId);
