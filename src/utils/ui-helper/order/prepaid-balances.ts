@@ -4,6 +4,7 @@
 // that plug in nothing) they answer as an empty store does: no member chosen, no balance, no card.
 import type { Customer } from '../../../data/models/member/customer';
 import type { PrepaidCard } from '../../domain-utils/prepaid-payment-info';
+import type { GiftCardTransaction } from '../../../data/models/giftcard/giftcard';
 
 /** A prepaid card with the member it belongs to, when the card says. */
 export interface PrepaidCardBalance extends PrepaidCard {
@@ -34,6 +35,8 @@ export interface PrepaidBalances {
   giftCard(cardNumber: string): Promise<PrepaidCardBalance | null>;
   /** Checks a card with its PIN at the back office (absent: no PIN check on this till). */
   verifyWithPin?(cardNumber: string, pin: string): Promise<PrepaidPinCheck>;
+  /** The first page of a card's (or a member's) history, newest first; empty when unreadable. */
+  transactions?(cardNumber: string | null, userId: string | null): Promise<readonly GiftCardTransaction[]>;
 }
 
 /** No membership and no gift cards: nobody to choose, nothing to spend. */
