@@ -5,6 +5,9 @@ import type { CustomerGiftCardCubit } from '../../cubit/customer-gift-card/custo
 import { useCubit } from '../../cubit/use-cubit';
 import { GiftCardTrxType, type GiftCard } from '../../data/models/giftcard/giftcard';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
+import { CustomerGiftCardStatus } from '../../cubit/customer-gift-card/customer-gift-card-cubit';
+import { ToastUtil } from '../tandu-ui/utils/toast-util';
+import { showChargeGiftCardDialog } from './gift-card-charge-dialog';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** dd/MM/yyyy HH:mm of the stored time, not converted to local time. */
@@ -64,6 +67,20 @@ export function BalanceCard(props: {
   );
 }
 
+/** Charges a rechargeable card through the charge dialog and says how it went. */
+export async function rechargeCard(cubit: CustomerGiftCardCubit, card: GiftCard): Promise<void> {
+  const result = await showChargeGiftCardDialog(card);
+  if (result === null || result.chargeAmount <= 0) return;
+  await cubit.chargeGiftCard(card.cardNumber, result.payAmount, result.chargeAmount - result.payAmount);
+  if (cubit.state.status === CustomerGiftCardStatus.loaded) {
+    await cubit.loadTransactions();
+    const total = cubit.state.giftCard?.totalBalance ?? result.chargeAmount;
+    ToastUtil.success(`Gift card charged successfully. New balance: ${toCurrency(total)}`);
+  } else if (cubit.state.errorMessage !== null) {
+    ToastUtil.error(cubit.state.errorMessage);
+  }
+}
+
 export function GiftCardDetail({ card, cubit }: { card: GiftCard | null; cubit: CustomerGiftCardCubit }) {
   const state = useCubit(cubit);
   const money = (n: number | undefined) => (card === null || n === undefined ? '$ 0.0' : toCurrency(n));
@@ -90,6 +107,16 @@ export function GiftCardDetail({ card, cubit }: { card: GiftCard | null; cubit: 
         {fact('Card Number', card?.cardNumber ?? 'N/A', 'gift-card-number')}
         {fact('Rechargeable', card?.isRechargeable === true ? 'Yes' : 'No', 'gift-card-rechargeable')}
         {fact('Expires', expiryText(card?.expiredAt ?? null), 'gift-card-expires')}
+        {card !== null && card.isRechargeable && (
+          <button
+            type="button"
+            data-testid="gift-card-recharge"
+            onClick={() => void rechargeCard(cubit, card)}
+            style={{ padding: '0 12px' }}
+          >
+            Charge
+          </button>
+        )}
       </div>
       <div
         style={{
