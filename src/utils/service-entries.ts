@@ -135,6 +135,8 @@ import { LabelPrinterService } from '../domain/label/label-printer-service';
 import { LabelTransports } from '../domain/label/label-transports';
 import { UsbPrinterConnector } from '../escpos/usb-printer';
 import { bleNotAvailable } from '../platform/bluetooth/ble';
+import { configurePrepaidBalances } from './ui-helper/order/prepaid-balances';
+import { appPrepaidBalances } from './ui-helper/order/app-prepaid-balances';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
 function configuredDemoAccessToken(): string | null {
@@ -202,6 +204,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       },
     ),
   );
+  // The prepaid payment's member search and gift-card look-ups.
+  configurePrepaidBalances(appPrepaidBalances);
   /* 2 */ c.registerAsync(
     Keys.authService,
     async () =>

@@ -181,6 +181,7 @@ const CATEGORIES: [string, [string, number][]][] = [
     [
       ['Gift Card $25', 25],
       ['Gift Card $50', 50],
+      ['Prepaid Top-Up', 20],
     ],
   ],
 ];
@@ -390,7 +391,12 @@ export function seedDemoMenu(db: BackOfficeDb, options: MenuSeedOptions): Seeded
         item({
           name: itemName,
           price,
-          itemType: name === 'Gift Cards' ? 'GiftCardItem' : 'MenuItem',
+          itemType:
+            name !== 'Gift Cards'
+              ? 'MenuItem'
+              : itemName.startsWith('Prepaid')
+                ? 'PrepaidItem'
+                : 'GiftCardItem',
           categoryId: c.id,
           posUiPosition: ii,
           printName: itemName.toUpperCase(),

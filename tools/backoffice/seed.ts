@@ -8,6 +8,7 @@ import { type BackOfficeDb, getKv, setKv } from './db';
 import { seedDemoMenu } from './menu-seed';
 import { seedDemoFloor } from './floor-seed';
 import { seedDemoMembers, type SeededMember } from './member-seed';
+import { seedDemoGiftCards } from './routes/giftcards';
 
 export interface SeedOptions {
   companyId?: string;
@@ -38,6 +39,8 @@ export interface SeededStore {
   demoCode: string;
   /** The demo members (points, vouchers, a free-item reward). */
   members?: SeededMember[];
+  /** The demo gift cards and members' prepaid balances were seeded. */
+  giftCards?: boolean;
 }
 
 function role(
@@ -108,6 +111,15 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
       )();
       setKv(db, 'seed', JSON.stringify(seeded));
     }
+    // A data file seeded before the demo gift cards existed gets them now.
+    if (!seeded.giftCards) {
+      const members = seeded.members ?? [];
+      db.transaction(() =>
+        seedDemoGiftCards(db, { storeId: seeded.storeId, companyId: seeded.companyId, members }),
+      )();
+      seeded.giftCards = true;
+      setKv(db, 'seed', JSON.stringify(seeded));
+    }
     return seeded;
   }
 
@@ -168,6 +180,7 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
     taxes: [{ id: 'gst', name: 'GST', amount: 0, rate: 10, rateType: 'Percentage', description: 'GST' }],
     options: {
       useMembership: options.useMembership ?? true,
+      useGiftCard: true,
       surcharges: [
         {
           id: 'sur-card',
@@ -296,6 +309,7 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
 
     seedDemoFloor(db, { storeId, companyId, now });
     members.push(...seedDemoMembers(db, { storeId, companyId, now, rewardItemId: flatWhiteId(db, storeId) }));
+    seedDemoGiftCards(db, { storeId, companyId, members });
     // One network receipt printer at the loopback printer's address (`npm run printer` listens on
     // 127.0.0.1 at the till's printer port, 9100 unless TANDU_PRINTER_PORT moves both).
     const printer = {
@@ -332,7 +346,16 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
   tx();
 
   const demoCode = options.demoCode ?? String(randomInt(100000, 1000000));
-  const seeded: SeededStore = { companyId, storeId, apiKey, ownerEmail, pins, demoCode, members };
+  const seeded: SeededStore = {
+    companyId,
+    storeId,
+    apiKey,
+    ownerEmail,
+    pins,
+    demoCode,
+    members,
+    giftCards: true,
+  };
   setKv(db, 'seed', JSON.stringify(seeded));
   return seeded;
 }

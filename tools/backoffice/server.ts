@@ -20,6 +20,7 @@ import { menuRoutes } from './routes/menu';
 import { menuEditRoutes } from './routes/menu-edits';
 import { tableRoutes } from './routes/tables';
 import { membershipRoutes } from './routes/membership';
+import { giftCardRoutes } from './routes/giftcards';
 import { onlineRoutes } from './routes/online';
 import { PushRelay } from './push-relay';
 import { UpdateShelf } from './updates';
@@ -135,6 +136,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     ...tableRoutes(),
     ...onlineRoutes(),
     ...membershipRoutes(),
+    ...giftCardRoutes(),
   ];
   const sciProvider = options.tls
     ? (options.sciProvider ?? new FakeSciProvider())

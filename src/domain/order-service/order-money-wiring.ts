@@ -1,9 +1,9 @@
 // How the order facade builds its payment, refund and split-merge sub-services: the facade seen
-// through the part of it they work on, and the neighbours they call. Membership, gift cards,
-// coupons and promotions are not part of this build: the store answers as one without them
-// (no points, no gift cards, no coupons; card payments are recorded as card payments taken
-// outside an integrated terminal). Membership goes through the till's membership facade.
+// through the part of it they work on, and the neighbours they call. Membership goes through the
+// till's membership facade and gift cards through the back office's gift-card calls; coupons and
+// promotions are reached through the facade's services once it offers them.
 
+import { appGiftCardSpends } from './giftcard-spend-port';
 import type { Category } from '../../data/models/category/category';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
@@ -246,6 +246,7 @@ export function createMoneySubServices(o: OrderService): {
       coupons,
       promotions,
       membership: membershipPort,
+      giftCards: appGiftCardSpends,
       storeUsesMembership: () => Membership.util?.storeUsesMembership() ?? false,
     }),
     refund: new OrderRefundService({
@@ -257,6 +258,7 @@ export function createMoneySubServices(o: OrderService): {
       coupons,
       promotions,
       membership: membershipPort,
+      giftCards: appGiftCardSpends,
     }),
     splitMerge: new OrderSplitMergeService({
       facade,

@@ -129,6 +129,13 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
   const loadingShown = useRef(false);
   const border = useMemo(() => su.w(7), [su]);
 
+  // Gift cards paid for and not issued yet (a stop or a lost answer in an earlier run) are
+  // offered again once the order page is up.
+  useEffect(() => {
+    const timer = setTimeout(() => void helper.resumePendingGiftCardPurchases(ctx), 1500);
+    return () => clearTimeout(timer);
+  }, [helper, ctx]);
+
   useEffect(() => {
     const startTimer = () => {
       if (timer.current !== null) clearTimeout(timer.current);

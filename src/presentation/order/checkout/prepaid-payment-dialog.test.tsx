@@ -20,7 +20,11 @@ import {
   type PrepaidBalances,
   type PrepaidCardBalance,
 } from '../../../utils/ui-helper/order/prepaid-balances';
-import { startOrderUiHarness, TILL_PIN, type OrderUiHarness } from '../../../utils/ui-helper/order/testing/order-ui-harness';
+import {
+  startOrderUiHarness,
+  TILL_PIN,
+  type OrderUiHarness,
+} from '../../../utils/ui-helper/order/testing/order-ui-harness';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { ScreenUtilProvider, showDialog } from '../../tandu-ui';
 import { PrepaidPaymentDialog, prepaidAmountError } from './prepaid-payment-dialog';
@@ -45,6 +49,15 @@ class ScriptedBalances implements PrepaidBalances {
     this.calls.push(`card:${cardNumber}`);
     if (this.failing) throw new Error('the gift-card service did not answer');
     return this.cards.get(cardNumber) ?? null;
+  }
+  pins = new Map<string, string>();
+  async verifyWithPin(cardNumber: string, pin: string) {
+    this.calls.push(`pin:${cardNumber}`);
+    const known = this.cards.get(cardNumber) ?? null;
+    if (known === null) return { success: false, card: null, message: 'Card not found' };
+    if (this.pins.get(cardNumber) !== pin)
+      return { success: false, card: null, message: 'The PIN is not correct' };
+    return { success: true, card: known, message: null };
   }
 }
 
@@ -107,17 +120,31 @@ const text = (id: string) => screen.getByTestId(id).textContent;
 const pay = () => screen.getByTestId('prepaid-pay') as HTMLButtonElement;
 /** Deletes the amount key by key. */
 const clear = () => {
-  for (let i = 0; i < 12; i++) fireEvent.click(within(screen.getByTestId('prepaid-keypad')).getByTestId('NumberPad-delete'));
+  for (let i = 0; i < 12; i++)
+    fireEvent.click(within(screen.getByTestId('prepaid-keypad')).getByTestId('NumberPad-delete'));
 };
 const keys = (...k: string[]) => {
-  for (const key of k) fireEvent.click(within(screen.getByTestId('prepaid-keypad')).getByTestId(`NumberPad-${key}`));
+  for (const key of k)
+    fireEvent.click(within(screen.getByTestId('prepaid-keypad')).getByTestId(`NumberPad-${key}`));
 };
 
 /** Opens the dialog on its own (left open by the dialog script) and hands back its result. */
-async function openDialog(order: Awaited<ReturnType<typeof orderOf>>, who: Customer | null, number: string | null) {
+async function openDialog(
+  order: Awaited<ReturnType<typeof orderOf>>,
+  who: Customer | null,
+  number: string | null,
+) {
   u.dialogs.answer('Prepaid Payment', 'leave');
   const result = showDialog<PrepaidPaymentInfo | null>(
-    (control) => <PrepaidPaymentDialog order={order} member={who} giftCardNumber={number} balances={balances} control={control} />,
+    (control) => (
+      <PrepaidPaymentDialog
+        order={order}
+        member={who}
+        giftCardNumber={number}
+        balances={balances}
+        control={control}
+      />
+    ),
     { barrierDismissible: false, label: 'Prepaid Payment' },
   );
   await screen.findByTestId('prepaid-payment-dialog');
@@ -136,13 +163,50 @@ describe('the amount rules', () => {
   });
 });
 
+describe('cards with a PIN and cards that cannot pay', () => {
+  it('offers the PIN entry for a card with a PIN and pays only after the PIN was accepted', async () => {
+    balances.cards.set('GC-PIN', { ...card('GC-PIN', 80), hasPin: true });
+    balances.pins.set('GC-PIN', '4321');
+    const order = await orderOf('odd');
+    const { result } = await openDialog(order, null, 'GC-PIN');
+    await screen.findByTestId('prepaid-pin');
+    expect(pay().disabled).toBe(true);
+    expect(screen.queryByTestId('prepaid-keypad')).toBeNull();
+    fireEvent.change(screen.getByTestId('prepaid-pin'), { target: { value: '0000' } });
+    fireEvent.click(screen.getByTestId('prepaid-verify-pin'));
+    await eventually(() => expect(text('prepaid-pin-error')).toBe('The PIN is not correct'));
+    // The card found stays, still waiting for its PIN.
+    expect(text('prepaid-card')).toBe('GC-PIN');
+    expect(pay().disabled).toBe(true);
+    fireEvent.change(screen.getByTestId('prepaid-pin'), { target: { value: '4321' } });
+    fireEvent.click(screen.getByTestId('prepaid-verify-pin'));
+    await eventually(() => expect(text('prepaid-balance')).toBe('$80.00'));
+    expect(screen.queryByTestId('prepaid-pin')).toBeNull();
+    fireEvent.click(pay());
+    const info = await result;
+    expect([info!.amount, info!.giftCard.cardNumber]).toEqual([12.33, 'GC-PIN']);
+    expect(balances.calls).toEqual(['card:GC-PIN', 'pin:GC-PIN', 'pin:GC-PIN']);
+  });
+
+  it.each([
+    ['a suspended card', { isActive: false }, 'This card is not active'],
+    ['an empty card', { paidBalance: 0 }, 'This card has no balance'],
+  ])('refuses %s', async (_case, change, message) => {
+    balances.cards.set('GC-X', { ...card('GC-X', 20), ...change });
+    const order = await orderOf('odd');
+    await openDialog(order, null, 'GC-X');
+    await eventually(() => expect(text('prepaid-status')).toBe(message));
+    expect(pay().disabled).toBe(true);
+  });
+});
+
 describe('the prepaid payment dialog', () => {
   it("draws on the member's balance, at most the due, and closes with the member's prepaid", async () => {
     balances.memberCards.set('m-1', card('MP-0001', 40, 5));
     const order = await orderOf('odd', 'flat-white');
     const { result } = await openDialog(order, member, null);
     await eventually(() => expect(text('prepaid-balance')).toBe('$45.00'));
-    expect(text('prepaid-member')).toBe('Member: Mia Chen');
+    expect(text('prepaid-member')).toBe('Payment with Member: Mia Chen');
     expect(text('prepaid-due')).toBe('$17.83');
     // The amount starts at the due (below the balance).
     expect(text('prepaid-amount')).toBe('A$17.83');
@@ -180,11 +244,15 @@ describe('the prepaid payment dialog', () => {
     keys('8', '.', '5');
     fireEvent.click(pay());
     const info = await result;
-    expect([info!.amount, info!.isMemberPrepaid, info!.giftCard.id]).toEqual([8.5, false, 'id-GC-12-AB3D-9ZZ1-0000']);
+    expect([info!.amount, info!.isMemberPrepaid, info!.giftCard.id]).toEqual([
+      8.5,
+      false,
+      'id-GC-12-AB3D-9ZZ1-0000',
+    ]);
   });
 
   it.each([
-    ['no such card', false, 'No gift card was found with this number.'],
+    ['no such card', false, 'Card not found'],
     ['a look-up that fails', true, "Couldn't check the balance. Please try again."],
   ])('says so for %s, offers no payment, and Cancel closes with nothing', async (_case, failing, message) => {
     balances.failing = failing;
@@ -192,7 +260,9 @@ describe('the prepaid payment dialog', () => {
     const { result } = await openDialog(order, null, null);
     expect(balances.calls).toEqual([]);
     expect((screen.getByTestId('prepaid-check') as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.change(screen.getByTestId('prepaid-card-number'), { target: { value: ' GC-00-0000-0000-0000 ' } });
+    fireEvent.change(screen.getByTestId('prepaid-card-number'), {
+      target: { value: ' GC-00-0000-0000-0000 ' },
+    });
     fireEvent.click(screen.getByTestId('prepaid-check'));
     await eventually(() => expect(text('prepaid-status')).toBe(message));
     expect(balances.calls).toEqual(['card:GC-00-0000-0000-0000']);
@@ -205,7 +275,7 @@ describe('the prepaid payment dialog', () => {
   it('says so when the member has no prepaid balance', async () => {
     const order = await orderOf('odd');
     const { result } = await openDialog(order, member, null);
-    await eventually(() => expect(text('prepaid-status')).toBe('No prepaid balance was found for this member.'));
+    await eventually(() => expect(text('prepaid-status')).toBe('No gift cards found for this member.'));
     expect(pay().disabled).toBe(true);
     fireEvent.click(screen.getByTestId('prepaid-cancel'));
     expect(await result).toBeNull();
@@ -236,12 +306,12 @@ describe('paying by prepaid from the payment bar', () => {
     const flow = u.helper.showFastCheckout(rootContext, u.h.cubit.state, PaymentMethod.giftCard);
     await screen.findByTestId('prepaid-payment-dialog');
     await eventually(() => expect(text('prepaid-amount')).toBe('A$12.33'));
-    expect(text('prepaid-member')).toBe('Member: Mia Chen');
+    expect(text('prepaid-member')).toBe('Payment with Member: Mia Chen');
     expect(u.h.cubit.state.currentOrder?.customer?.id).toBe('m-1');
     expect((await u.h.s.orders.getOrderMasterById(order.id))?.customerId).toBe('m-1');
     await act(async () => fireEvent.click(pay()));
     await flow;
-    // This till has no gift-card service: the spend is refused and nothing counts as paid.
+    // This till holds no store key for the gift-card service: the spend is refused and nothing counts as paid.
     await eventually(() => expect(u.h.cubit.state.isPaymentProcessing).toBe(false));
     const stored = await u.h.s.orders.getOrderMasterById(order.id);
     expect(stored?.isFullPaid).toBe(false);
@@ -258,7 +328,7 @@ describe('paying by prepaid from the payment bar', () => {
     await u.helper.showFastCheckout(rootContext, u.h.cubit.state, PaymentMethod.giftCard);
     expect(balances.calls).toEqual([]);
     const seen = u.dialogs.seen.find((d) => d.label === 'Prepaid Payment');
-    expect(seen?.text).toContain('Amount due');
+    expect(seen?.text).toContain('Due Amount');
     expect(seen?.text).toContain('$5.50');
     expect(u.h.cubit.state.currentOrder?.customer ?? null).toBeNull();
   });

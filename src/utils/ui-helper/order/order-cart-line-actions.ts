@@ -9,7 +9,8 @@ import type { SalesType } from '../../../data/models/order/order-enums';
 import type { OrderItem } from '../../../data/models/order/order-item';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { MenuLoaded } from '../../../cubit/menu/menu-state';
-import { DialogsUtil, showFeatureUnavailableDialog } from '../../dialogs-util';
+import { DialogsUtil } from '../../dialogs-util';
+import { handleGiftCardItem, handlePrepaidOptionItem } from './order-gift-card-items';
 import { LogUtil, logger } from '../../log-util';
 import { safePop, type ScreenContext } from '../../navigation-util';
 import { ChoiceGroupQtyLimits } from '../../domain-utils/choice-group-selection-validator';
@@ -36,11 +37,12 @@ export const orderCartLineActions = {
       if (!accepted) void LogUtil.insertSystemLog(text);
     }
     if (item === null || !accepted) return;
-    if (item.itemType === ItemType.PrepaidItem || item.itemType === ItemType.GiftCardItem) {
-      if (ctx.mounted)
-        void showFeatureUnavailableDialog(
-          item.itemType === ItemType.PrepaidItem ? 'Prepaid top-up' : 'Gift cards',
-        );
+    if (item.itemType === ItemType.PrepaidItem) {
+      void handlePrepaidOptionItem(this, ctx, item);
+      return;
+    }
+    if (item.itemType === ItemType.GiftCardItem) {
+      void handleGiftCardItem(this, ctx, item);
       return;
     }
     if (item.hasChoiceOptions) {

@@ -10,7 +10,14 @@ import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../clock';
 import { rootContext } from '../../navigation-util';
 import { configureCheckout, noTerminals, type LinklyTerminal } from './checkout-terminals';
-import { CheckoutGuards, resetPrepaidTopUpClaims, UNSOLD_LINES_TITLE } from './order-checkout-actions';
+import type { PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
+import { GiftCardPurchaseInput } from '../../../cubit/order/order-state';
+import {
+  type CheckoutGiftCards,
+  CheckoutGuards,
+  resetPrepaidTopUpClaims,
+  GIFT_CARD_SERVER_UNAVAILABLE_TITLE,
+} from './order-checkout-actions';
 import { startOrderUiHarness, TILL_PIN, CASHIER_PIN, type OrderUiHarness } from './testing/order-ui-harness';
 
 /** Linkly over the scripted terminal on 127.0.0.1: each charge is one session. */
@@ -264,7 +271,7 @@ describe('prepaid top-ups after payment', () => {
     expect(u.h.cubit.state.pendingPrepaidTopUps).toEqual([]);
   });
 
-  it('credits nothing for a member top-up until top-ups can be credited safely: it is written down and listed', async () => {
+  it('credits nothing for a member top-up on a till without a back-office key: it is written down and listed', async () => {
     await Promise.all([
       u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]),
       u.helper.showPrepaidTopUpDialogs(ctx, [topUp('m-1')]),
@@ -287,19 +294,24 @@ describe('gift-card and top-up lines at checkout', () => {
   };
   it.each(
     (['top-up', 'gift'] as const).flatMap((id) => Object.keys(entries).map((entry) => [id, entry] as const)),
-  )('a %s line is refused through %s with one notice, and nothing is charged', async (id, entry) => {
-    await u.h.cubit.addItem(u.h.item('flat-white'), []);
-    await u.h.cubit.addItem(u.h.item(id), []);
-    await u.h.cubit.settleBeforeCheckout();
-    orderId = order().id;
-    await entries[entry as keyof typeof entries]();
-    expect(u.dialogs.labels()).toEqual([UNSOLD_LINES_TITLE]);
-    expect(u.dialogs.seen[0].text).toContain(`Remove ${id} from the order to take payment.`);
-    expect(u.h.cubit.state.showCheckoutDialog).toBe(false);
-    expect(await payments()).toEqual([]);
-    expect(u.giftCards.calls).toEqual([]);
-    expect([CheckoutGuards.isFastCheckoutRunning, CheckoutGuards.paymentFlowDepth]).toEqual([false, 0]);
-  });
+  )(
+    'with the gift-card server down a %s line is refused through %s with one notice, and nothing is charged',
+    async (id, entry) => {
+      await u.h.cubit.addItem(u.h.item('flat-white'), []);
+      await u.h.cubit.addItem(u.h.item(id), []);
+      await u.h.cubit.settleBeforeCheckout();
+      orderId = order().id;
+      await entries[entry as keyof typeof entries]();
+      expect(u.dialogs.labels()).toEqual([GIFT_CARD_SERVER_UNAVAILABLE_TITLE]);
+      expect(u.dialogs.seen[0].text).toContain(
+        'Unable to connect to the gift card server. Please check your connection and try again.',
+      );
+      expect(u.h.cubit.state.showCheckoutDialog).toBe(false);
+      expect(await payments()).toEqual([]);
+      expect(u.giftCards.calls).toEqual([]);
+      expect([CheckoutGuards.isFastCheckoutRunning, CheckoutGuards.paymentFlowDepth]).toEqual([false, 0]);
+    },
+  );
 
   it('a cancelled gift-card line does not stand in the way', async () => {
     await u.h.cubit.addItem(u.h.item('flat-white'), []);
@@ -314,7 +326,87 @@ describe('gift-card and top-up lines at checkout', () => {
     await vi.waitFor(() => expect(order().orderDetails.find((l) => l.id === gift.id)?.isCanceled).toBe(true));
     u.dialogs.seen.length = 0;
     await u.helper.openCheckout(ctx);
-    expect(u.dialogs.labels()).not.toContain(UNSOLD_LINES_TITLE);
+    expect(u.dialogs.labels()).not.toContain(GIFT_CARD_SERVER_UNAVAILABLE_TITLE);
     expect(u.h.cubit.state.showCheckoutDialog).toBe(true);
+  });
+});
+
+describe('gift cards paid for and not yet issued', () => {
+  /** Scripted gift-card services: a kept list of purchases, each issue answered in turn. */
+  function scripted(answers: ('issued' | 'failed' | 'unverifiable')[]) {
+    const kept: PendingGiftCardPurchase[] = [];
+    const issued: string[] = [];
+    const services: CheckoutGiftCards = {
+      canCredit: true,
+      checkStats: async () => true,
+      recordPurchases: async (orderId, purchases) => {
+        purchases.forEach((p, i) =>
+          kept.push({
+            referenceId: `${orderId}:giftcard:${i}`,
+            orderId,
+            amount: p.amount,
+            email: p.email,
+            tried: false,
+            createdAt: '',
+          }),
+        );
+        return kept;
+      },
+      pendingPurchases: async () => [...kept],
+      issueGiftCard: async (p) => {
+        const answer = answers.shift() ?? 'issued';
+        if (answer === 'issued') {
+          issued.push(p.referenceId);
+          kept.splice(kept.indexOf(p), 1);
+        }
+        return answer;
+      },
+      creditTopUp: async () => ({ ok: true, balance: null, message: null }),
+    };
+    return { kept, issued, services };
+  }
+
+  it("offers an earlier run's purchase again, retries it, and leaves the current order's inputs alone", async () => {
+    const s = scripted(['unverifiable', 'issued']);
+    s.kept.push({
+      referenceId: 'old:giftcard:0',
+      orderId: 'old',
+      amount: 50,
+      email: 'a@b.co',
+      tried: true,
+      createdAt: '',
+    });
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      v.h.cubit.addGiftCardPurchaseInput(25, 'c@d.co');
+      u.dialogs.answer('Gift Card Purchase Failed', true);
+      v.dialogs.answer('Gift Card Purchase Failed', true);
+      await v.helper.resumePendingGiftCardPurchases(ctx);
+      expect(v.dialogs.labels()).toEqual(['Gift Card Purchase Failed']);
+      expect(v.dialogs.seen[0].text).toContain(
+        'could not check whether the gift card for $50.00 was already issued',
+      );
+      expect(s.issued).toEqual(['old:giftcard:0']);
+      expect(v.h.cubit.state.giftCardPurchaseInputs).toHaveLength(1);
+    } finally {
+      await v.close();
+    }
+  });
+
+  it('keeps the purchases of a paid order before the first issue and clears the inputs after', async () => {
+    const s = scripted(['issued', 'issued']);
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      await v.helper.showGiftCardPurchaseDialogs(ctx, [
+        new GiftCardPurchaseInput(50, 'a@b.co'),
+        new GiftCardPurchaseInput(25, 'c@d.co'),
+      ]);
+      expect(s.issued).toHaveLength(2);
+      expect(s.kept).toEqual([]);
+      expect(v.dialogs.labels()).toEqual([]);
+      expect(v.h.cubit.state.pendingGiftCardPurchases).toEqual([]);
+    } finally {
+      await v.close();
+    }
   });
 });

@@ -29,6 +29,7 @@ import type { ScreenContext } from '../../navigation-util';
 import type { Customer } from '../../../data/models/member/customer';
 import type { PrepaidPaymentInfo } from '../../domain-utils/prepaid-payment-info';
 import { CardTerminalKind, cardTerminalOf, type CheckoutTerminals } from './checkout-terminals';
+import type { GiftCardIssueResult, PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
 
 /** One-button and two-button alerts, as the UI kit shows them. */
 export interface CheckoutAlerts {
@@ -68,8 +69,17 @@ export interface FastCheckoutResult {
 
 /** The gift-card and prepaid services a paid order's lines reach. */
 export interface CheckoutGiftCards {
-  /** Issues one card; false when it was not issued. */
-  buyGiftCard(email: string | null, value: number): Promise<boolean>;
+  /** The gift-card service answers (asked before an order that sells cards or top-ups is charged). */
+  checkStats(): Promise<boolean>;
+  /** Keeps the paid order's card purchases until each is issued; answers them as kept. */
+  recordPurchases(
+    orderId: string,
+    purchases: readonly { amount: number; email: string | null }[],
+  ): Promise<PendingGiftCardPurchase[]>;
+  /** Purchases paid for on this till and not yet issued (an earlier run's included). */
+  pendingPurchases(): Promise<PendingGiftCardPurchase[]>;
+  /** Issues one card at most once. */
+  issueGiftCard(purchase: PendingGiftCardPurchase): Promise<GiftCardIssueResult>;
   /** Credits a top-up once (the guard keeps a durable claim); a failure message or null when done. */
   creditTopUp(
     topUp: PendingPrepaidTopUp,
@@ -188,20 +198,13 @@ function outcomeFromTyro(result: TyroPaymentResult | null): CoverAttemptOutcome 
   }
 }
 
-/** The title of the notice that refuses gift-card and top-up lines at checkout. */
-export const UNSOLD_LINES_TITLE = 'Gift Cards and Top-Ups Not Available';
+export const GIFT_CARD_SERVER_UNAVAILABLE_TITLE = 'Gift Card Server Unavailable';
 
-/**
- * The uncancelled lines, stored or still in the cart, that sell a gift card or a prepaid top-up.
- * Neither can be issued or credited safely on this till yet (a top-up needs a claim that survives
- * a restart, so that it is never credited twice), so checkout refuses them instead of taking money
- * for something that would not be delivered.
- */
-export function unsoldLines(state: OrderState): OrderDetail[] {
-  const unsold = (t: ItemType | null | undefined) =>
-    t === ItemType.GiftCardItem || t === ItemType.PrepaidItem;
+/** The uncancelled lines, stored or still in the cart, that sell a gift card or a prepaid top-up. */
+export function giftCardSaleLines(state: OrderState): OrderDetail[] {
+  const sells = (t: ItemType | null | undefined) => t === ItemType.GiftCardItem || t === ItemType.PrepaidItem;
   return OrderDetailUtil.mergeOrderDetails(state.currentOrder?.orderDetails ?? [], state.cartDetails).filter(
-    (l) => !l.isCanceled && unsold(l.menuItem.itemType),
+    (l) => !l.isCanceled && sells(l.menuItem.itemType),
   );
 }
 
@@ -236,14 +239,22 @@ export class OrderCheckoutActions {
     }
   }
 
-  /** True (after one notice naming them) when the order holds gift-card or top-up lines. */
-  async refuseUnsoldLines(state: OrderState): Promise<boolean> {
-    const lines = unsoldLines(state);
-    if (lines.length === 0) return false;
-    const names = [...new Set(lines.map((l) => l.menuItem.displayName || l.menuItem.itemName))].join(', ');
+  /**
+   * True (after one notice) when the order sells a gift card or a top-up and the gift-card
+   * service does not answer: nothing is charged for what could not be issued or credited.
+   */
+  async refuseWhileGiftCardServerDown(state: OrderState): Promise<boolean> {
+    if (giftCardSaleLines(state).length === 0) return false;
+    let up = false;
+    try {
+      up = await this.d.giftCards.checkStats();
+    } catch {
+      up = false;
+    }
+    if (up) return false;
     await this.d.alerts.alert(
-      UNSOLD_LINES_TITLE,
-      `Gift cards and prepaid top-ups cannot be sold on this till yet, so nothing was charged.\nRemove ${names} from the order to take payment.`,
+      GIFT_CARD_SERVER_UNAVAILABLE_TITLE,
+      'Unable to connect to the gift card server. Please check your connection and try again.',
     );
     return true;
   }
@@ -269,7 +280,7 @@ export class OrderCheckoutActions {
   async openCheckout(ctx: ScreenContext): Promise<void> {
     await this._settleOrderBeforeCheckout(ctx);
     if (!ctx.mounted) return;
-    if (await this.refuseUnsoldLines(this.cubit.state)) return;
+    if (await this.refuseWhileGiftCardServerDown(this.cubit.state)) return;
     await this.openUpdateCartInfoOnPayment(ctx, this.cubit.state);
     await this.cubit.openCheckoutScreen();
   }
@@ -280,7 +291,7 @@ export class OrderCheckoutActions {
     try {
       // A recalled order asks for checkout without passing through the checkout button.
       if (
-        (await this.refuseUnsoldLines(this.cubit.state)) ||
+        (await this.refuseWhileGiftCardServerDown(this.cubit.state)) ||
         !(await this.checkCheckoutPermission()) ||
         !ctx.mounted
       ) {
@@ -338,7 +349,7 @@ export class OrderCheckoutActions {
         await this.d.dialogs.showInvalidAmount();
         return;
       }
-      if (await this.refuseUnsoldLines(after)) return;
+      if (await this.refuseWhileGiftCardServerDown(after)) return;
       if (!(await this.checkCheckoutPermission()) || !ctx.mounted) return;
       await trackPaymentFlow(async () => {
         if (method === PaymentMethod.giftCard) {
@@ -528,10 +539,8 @@ export class OrderCheckoutActions {
       );
     if (!ctx.mounted) return false;
     // The last guard before money is taken, whichever way the payment was started.
-    if (unsoldLines(state).length > 0) {
-      if (ctx.mounted) await this.refuseUnsoldLines(state);
-      return false;
-    }
+    if (await this.refuseWhileGiftCardServerDown(state)) return false;
+    if (!ctx.mounted) return false;
     if (method !== PaymentMethod.card) {
       await this.record(method, amount, isFastCheckout, sendToKitchen, { cashTendered });
       return true;
@@ -764,35 +773,63 @@ export class OrderCheckoutActions {
   async showGiftCardPurchaseDialogs(
     ctx: ScreenContext,
     purchases: readonly GiftCardPurchaseInput[],
+    options: { resuming?: boolean } = {},
   ): Promise<void> {
-    if (purchases.length === 0 || CheckoutGuards.isGiftCardIssuing) return;
+    if (CheckoutGuards.isGiftCardIssuing) return;
     CheckoutGuards.isGiftCardIssuing = true;
     try {
-      for (const purchase of purchases) {
+      const orderId = this.cubit.state.currentOrder?.id ?? '';
+      // Kept before the first issue, so a stop or a lost answer cannot lose or double a card.
+      if (purchases.length > 0) await this.d.giftCards.recordPurchases(orderId, purchases);
+      const pending = await this.d.giftCards.pendingPurchases();
+      for (const purchase of pending) {
         if (!ctx.mounted) break;
         for (;;) {
-          let issued = false;
+          let result: GiftCardIssueResult = 'failed';
           try {
-            issued = await this.d.giftCards.buyGiftCard(purchase.email, purchase.amount);
-          } catch {
-            issued = false;
+            result = await this.d.giftCards.issueGiftCard(purchase);
+          } catch (error) {
+            logger.error(
+              `[GiftCardPurchase] Issuing ${purchase.referenceId} failed: ${error instanceof Error ? error.message : String(error)}`,
+            );
+            result = 'failed';
           }
-          if (issued || !ctx.mounted) break;
+          if (result === 'issued' || !ctx.mounted) break;
           const retry = await this.d.alerts.confirm(
             'Gift Card Purchase Failed',
-            `Failed to issue gift card for $${money2(purchase.amount)}.`,
+            result === 'unverifiable'
+              ? `The POS could not check whether the gift card for $${money2(purchase.amount)} was already issued. Check the connection and retry.`
+              : `Failed to issue gift card for $${money2(purchase.amount)}.`,
             'Retry',
           );
-          if (!retry) break;
+          if (!retry) {
+            LogUtil.insertErrorLog(
+              `[GiftCardPurchase] Gift card not issued yet: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; kept for a later retry`,
+            );
+            break;
+          }
         }
       }
-      if (ctx.mounted) {
+      // A resume leaves the current order's own (unpaid) purchase inputs alone.
+      if (ctx.mounted && options.resuming !== true) {
         this.cubit.clearPendingGiftCardPurchases();
         this.cubit.clearGiftCardPurchaseInputs();
       }
     } finally {
       CheckoutGuards.isGiftCardIssuing = false;
     }
+  }
+
+  /** Offers the cards paid for on this till (an earlier run's too) that are not issued yet. */
+  async resumePendingGiftCardPurchases(ctx: ScreenContext): Promise<void> {
+    let pending: PendingGiftCardPurchase[] = [];
+    try {
+      pending = await this.d.giftCards.pendingPurchases();
+    } catch {
+      return;
+    }
+    if (pending.length > 0 && ctx.mounted)
+      await this.showGiftCardPurchaseDialogs(ctx, [], { resuming: true });
   }
 }
 

@@ -38,6 +38,9 @@ import { OrderSettings } from '../../domain-utils/order-settings';
 import type { ScreenContext } from '../../navigation-util';
 import { StaffUtil } from '../../staff-util';
 import { checkoutEnvironment } from './checkout-terminals';
+import { appCheckoutGiftCards } from './checkout-gift-cards';
+import { BarcodeScannerHelper } from '../../barcode-scanner-helper';
+import { BarcodeInputMethod } from '../../../data/models/pos/device-enums';
 import {
   OrderCheckoutActions,
   type CheckoutActionsDeps,
@@ -155,6 +158,12 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
               giftCardNumber={giftCardNumber}
               balances={prepaidBalances()}
               control={control}
+              scan={() =>
+                (OrderSettings.currentPos() ?? helper.currentPos)?.options.barcodeInputMethod ===
+                BarcodeInputMethod.scanner
+                  ? BarcodeScannerHelper.instance.scanWithScanner()
+                  : BarcodeScannerHelper.instance.scanWithCamera()
+              }
             />
           ),
           { barrierDismissible: false, label: 'Prepaid Payment' },
@@ -164,14 +173,7 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
       showNoOrderFound: () => helper.dialogs.showNoOrderFoundDialog({ mounted: true }),
       showInvalidAmount: () => helper.dialogs.showInvalidAmountDialog({ mounted: true }),
     },
-    // Gift cards and top-ups are refused at checkout until they can be issued and credited
-    // safely (a top-up needs a claim that survives a restart). Nothing here issues or credits;
-    // a top-up that reaches the follow-ups anyway is written down and listed as not credited.
-    giftCards: {
-      canCredit: false,
-      buyGiftCard: async () => false,
-      creditTopUp: async () => ({ ok: false, balance: null, message: null }),
-    },
+    giftCards: helper.holders.checkoutGiftCards ?? appCheckoutGiftCards(),
     logoutStaffOnTransaction: () => helper.logoutStaffOnTransaction({ mounted: true }),
   };
   const openConfirmation = (
@@ -347,6 +349,10 @@ export const orderCheckoutActions = {
     purchases: readonly GiftCardPurchaseInput[],
   ): Promise<void> {
     return checkoutPartsOf(this).checkout.showGiftCardPurchaseDialogs(ctx, purchases);
+  },
+  /** Offers the gift cards paid for on this till (an earlier run's too) and not issued yet. */
+  resumePendingGiftCardPurchases(this: OrderUiHelper, ctx: ScreenContext): Promise<void> {
+    return checkoutPartsOf(this).checkout.resumePendingGiftCardPurchases(ctx);
   },
   openRefundOrderDialog(this: OrderUiHelper, ctx: ScreenContext, orderId: string): Promise<void> {
     return checkoutPartsOf(this).refund.openRefundOrderDialog(ctx, orderId);

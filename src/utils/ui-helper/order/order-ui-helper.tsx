@@ -44,6 +44,7 @@ import { orderVoidActions, type OrderVoidActions } from './order-void-actions';
 import { orderCheckoutActions, type OrderCheckoutActionsGroup } from './order-checkout-group';
 import { orderSplitActions, type OrderSplitActions } from './order-split-actions';
 import { bindCheckoutGuards, trackPaymentFlow } from './order-checkout-actions';
+import type { CheckoutGiftCards } from './order-checkout-actions';
 import type { PaymentButtonSettingsCubit } from '../../../cubit/payment-button-settings/payment-button-settings-cubit';
 
 /** A gift-card back-office answer as the line reversals read it. */
@@ -87,6 +88,8 @@ export interface OrderUiHolders {
   /** The application's print-queue state holder (reprints, receipts, resends). */
   printQueue?: (() => PrintQueueCubit) | null;
   giftCards?: GiftCardReversals | null;
+  /** The gift-card and prepaid services of a paid order (tests give their own). */
+  checkoutGiftCards?: CheckoutGiftCards | null;
   /** The loaded catalogue. */
   menu: {
     getItemFromListById(id: string): Item;

@@ -1,65 +1,53 @@
-// Gift-card balances at the back office. The user id and the card number are percent-encoded
-// into the query, and only the non-empty ones are sent.
-import { memberNumber } from '../../../models/member/customer';
+// The back office's gift-card routes under "/api/GiftCard/": balances, PIN verification, history,
+// charges, payments, cancellations, new cards and the service check. No call raises: each gives
+// its failure value and writes one error line. Every query value is percent-encoded, and card
+// numbers in log lines are masked to their last four characters.
+import { ApiErrorType, ApiException, textOf } from '../api-exception';
 import { HttpUtil } from '../http-util';
-import { apiUrl, decodeObject, logE, storeKeyHeaders } from './api-common';
+import { logger } from '../../../../utils/log-util';
+import {
+  GiftCard,
+  GiftCardBalanceResponse,
+  GiftCardPaymentResponse,
+  GiftCardTransactionsResponse,
+  maskCardNumbersIn,
+} from '../../../models/giftcard/giftcard';
+import { apiUrl, decodeObject, storeKeyHeaders } from './api-common';
 
-/** A gift card as the balance look-up answers it. */
-export class GiftCard {
-  constructor(
-    readonly id: string | null,
-    readonly cardNumber: string | null,
-    readonly paidBalance: number,
-    readonly bonusBalance: number,
-    readonly userId: string | null = null,
-  ) {}
+export { GiftCard, GiftCardPaymentResponse } from '../../../models/giftcard/giftcard';
 
-  static fromJson(json: Record<string, unknown>): GiftCard {
-    const pick = (a: string, b: string): unknown => (json[a] !== undefined ? json[a] : json[b]);
-    const text = (v: unknown): string | null =>
-      typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
-    return new GiftCard(
-      text(pick('id', 'Id')),
-      text(pick('cardNumber', 'CardNumber')),
-      memberNumber(pick('paidBalance', 'PaidBalance')),
-      memberNumber(pick('bonusBalance', 'BonusBalance')),
-      text(pick('userId', 'UserId')),
-    );
-  }
-}
-
-/** The answer of a charge or a payment: a transaction id when the back office took it. */
-export class GiftCardPaymentResponse {
-  constructor(
-    readonly message: string | null,
-    readonly trxId: string | null = null,
-    readonly balanceAfter: number | null = null,
-  ) {}
-
-  get isSuccess(): boolean {
-    return this.trxId !== null && this.trxId !== '';
-  }
-
-  static fromJson(json: Record<string, unknown>): GiftCardPaymentResponse {
-    const pick = (a: string, b: string): unknown =>
-      json[a] !== undefined && json[a] !== null ? json[a] : json[b];
-    const text = (v: unknown): string | null =>
-      typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
-    const balance = pick('balanceAfter', 'BalanceAfter');
-    return new GiftCardPaymentResponse(
-      text(pick('message', 'Message')),
-      text(pick('trxId', 'TrxId')),
-      typeof balance === 'number' && Number.isFinite(balance) ? balance : null,
-    );
-  }
-}
-
+const SHORT_TIMEOUT_MS = 3000;
 const PAYMENT_TIMEOUT_MS = 15000;
+
+/** The error line with the card numbers masked. */
+function logMasked(prefix: string, error: unknown, ...cardNumbers: (string | null | undefined)[]): void {
+  logger.error(maskCardNumbersIn(`${prefix}${textOf(error)}`, ...cardNumbers));
+}
+
+/** The error's text form as the answer records carry it, with card numbers masked. */
+function errorMessage(error: unknown, ...cardNumbers: (string | null | undefined)[]): string {
+  return maskCardNumbersIn(textOf(error), ...cardNumbers);
+}
+
+/** The shortest decimal text of the amount that always has a decimal point (10 gives "10.0"). */
+export function decimalText(amount: number): string {
+  const t = String(amount);
+  return /[.eE]/.test(t) || !Number.isFinite(amount) ? t : `${t}.0`;
+}
+
+/** A refused cancel whose body the back office did not take, sent again as a query string. */
+export function shouldRetryWithLegacyQuery(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.type !== ApiErrorType.badRequest) return false;
+  const m = error.message.toLowerCase();
+  return m.includes('a non-empty request body is required') || m.includes('request field is required');
+}
+
+const answered = (r: { status: number; body: string }) => r.status === 200 && r.body.trim() !== '';
 
 export class GiftcardApi {
   static readonly instance = new GiftcardApi();
 
-  /** The card of a 200 answer with a body, else none; failures are logged and give none. */
+  /** The card of a 200 answer with a body, else none. */
   async getBalance(
     base: string,
     apiKey: string,
@@ -69,24 +57,73 @@ export class GiftcardApi {
       const query: [string, string][] = [];
       if (options.userId) query.push(['userId', options.userId]);
       if (options.cardNumber) query.push(['cardNumber', options.cardNumber]);
-      const response = await HttpUtil.get(
-        apiUrl(base, '/api/GiftCard/balance', query),
-        storeKeyHeaders(apiKey),
-      );
-      if (response.status !== 200 || response.body.trim() === '') return null;
+      const url = `${apiUrl(base, '/api/GiftCard/balance', query)}${query.length === 0 ? '?' : ''}`;
+      const response = await HttpUtil.get(url, storeKeyHeaders(apiKey), { timeoutMs: SHORT_TIMEOUT_MS });
+      if (!answered(response)) return null;
       return GiftCard.fromJson(decodeObject(response.body, 'gift card'));
     } catch (error) {
-      logE('getBalance error: ', error);
+      logMasked('getBalance error: ', error, options.cardNumber);
       return null;
     }
   }
 
-  /** Credits (or, with a refund method, takes back) an amount; never raises. */
+  async verifyBalanceWithPin(
+    base: string,
+    apiKey: string,
+    storeCode: string,
+    cardNumber: string,
+    pinCode: string,
+  ): Promise<GiftCardBalanceResponse> {
+    try {
+      const response = await HttpUtil.post(
+        apiUrl(base, '/api/GiftCard/balance/verify', [['storeCode', storeCode]]),
+        storeKeyHeaders(apiKey),
+        { body: JSON.stringify({ cardNumber, pinCode }), timeoutMs: SHORT_TIMEOUT_MS },
+      );
+      if (!answered(response)) return new GiftCardBalanceResponse(false, null, 'Failed to verify balance');
+      return GiftCardBalanceResponse.fromJson(decodeObject(response.body, 'gift card verification'));
+    } catch (error) {
+      logMasked('verifyBalanceWithPin error: ', error, cardNumber, pinCode);
+      return new GiftCardBalanceResponse(false, null, errorMessage(error, cardNumber, pinCode));
+    }
+  }
+
+  /** The first page of a card's (or a member's) history; the empty response on any failure. */
+  async getTransactions(
+    base: string,
+    apiKey: string,
+    pageSize: number,
+    userId: string | null,
+    options: { cardNumber?: string | null } = {},
+  ): Promise<GiftCardTransactionsResponse> {
+    try {
+      const query: [string, string | number][] = [
+        ['page', 1],
+        ['pageSize', pageSize],
+      ];
+      if (userId) query.push(['userId', userId]);
+      if (options.cardNumber) query.push(['cardNumber', options.cardNumber]);
+      const response = await HttpUtil.get(
+        apiUrl(base, '/api/GiftCard/transactions', query),
+        storeKeyHeaders(apiKey),
+        {
+          timeoutMs: SHORT_TIMEOUT_MS,
+        },
+      );
+      if (!answered(response)) return GiftCardTransactionsResponse.empty;
+      return GiftCardTransactionsResponse.fromJson(decodeObject(response.body, 'gift card history'));
+    } catch (error) {
+      logMasked('getTransactions error: ', error, options.cardNumber);
+      return GiftCardTransactionsResponse.empty;
+    }
+  }
+
+  /** Credits an amount (and a bonus) to a card or a member's balance. */
   async charge(
     base: string,
     apiKey: string,
-    method: string,
-    referenceId: string,
+    method: string | null,
+    referenceId: string | null,
     amount: number,
     options: { bonusAmount?: number | null; cardNumber?: string | null; customerId?: string | null } = {},
   ): Promise<GiftCardPaymentResponse> {
@@ -101,21 +138,20 @@ export class GiftcardApi {
         body: JSON.stringify(body),
         timeoutMs: PAYMENT_TIMEOUT_MS,
       });
-      if (response.status !== 200 || response.body.trim() === '')
-        return new GiftCardPaymentResponse('Failed to charge giftcard');
+      if (!answered(response)) return new GiftCardPaymentResponse('Failed to charge giftcard');
       return GiftCardPaymentResponse.fromJson(decodeObject(response.body, 'gift card charge'));
     } catch (error) {
-      logE('charge error: ', error);
-      return new GiftCardPaymentResponse(String(error));
+      logMasked('charge error: ', error, options.cardNumber);
+      return new GiftCardPaymentResponse(errorMessage(error, options.cardNumber));
     }
   }
 
-  /** Pays (or, with a refund method, takes back) an amount from a member's balance or a card; never raises. */
+  /** Pays an amount from a member's balance or a card (or, with a refund method, takes one back). */
   async pay(
     base: string,
     apiKey: string,
     customerId: string | null,
-    method: string,
+    method: string | null,
     referenceId: string,
     amount: number,
     options: { cardNumber?: string | null } = {},
@@ -130,12 +166,111 @@ export class GiftcardApi {
         body: JSON.stringify(body),
         timeoutMs: PAYMENT_TIMEOUT_MS,
       });
-      if (response.status !== 200 || response.body.trim() === '')
-        return new GiftCardPaymentResponse('Failed to process payment');
+      if (!answered(response)) return new GiftCardPaymentResponse('Failed to process payment');
       return GiftCardPaymentResponse.fromJson(decodeObject(response.body, 'gift card payment'));
     } catch (error) {
-      logE('pay error: ', error);
-      return new GiftCardPaymentResponse(String(error));
+      logMasked('pay error: ', error, options.cardNumber);
+      return new GiftCardPaymentResponse(errorMessage(error, options.cardNumber));
+    }
+  }
+
+  /** Cancels a spend; a body the back office refuses is sent again as a query string. */
+  async cancel(
+    base: string,
+    apiKey: string,
+    spendTrxId: string,
+    refundAmount: number,
+  ): Promise<GiftCardPaymentResponse> {
+    const read = (r: { status: number; body: string }) =>
+      answered(r)
+        ? GiftCardPaymentResponse.fromJson(decodeObject(r.body, 'gift card cancel'))
+        : new GiftCardPaymentResponse('Failed to cancel payment');
+    try {
+      const response = await HttpUtil.post(apiUrl(base, '/api/GiftCard/cancel'), storeKeyHeaders(apiKey), {
+        body: JSON.stringify({ spendTrxId, refundAmount }),
+        timeoutMs: PAYMENT_TIMEOUT_MS,
+      });
+      return read(response);
+    } catch (error) {
+      if (!shouldRetryWithLegacyQuery(error)) {
+        logMasked('cancel error: ', error);
+        return new GiftCardPaymentResponse(errorMessage(error));
+      }
+      logger.warning(`cancel body request failed, trying legacy query mode: ${textOf(error)}`);
+      try {
+        const url = apiUrl(base, '/api/GiftCard/cancel', [
+          ['spendTrxId', spendTrxId],
+          ['refundAmount', decimalText(refundAmount)],
+        ]);
+        return read(await HttpUtil.post(url, storeKeyHeaders(apiKey), { timeoutMs: PAYMENT_TIMEOUT_MS }));
+      } catch (retryError) {
+        logMasked('cancel error: ', retryError);
+        return new GiftCardPaymentResponse(errorMessage(retryError));
+      }
+    }
+  }
+
+  /**
+   * Issues a new card. The reference (the sale line it was paid on) is sent beside the spec'd
+   * keys so that a retry after a lost answer can find the card in the history.
+   */
+  async buyGiftCards(
+    base: string,
+    apiKey: string,
+    email: string | null,
+    initialAmount: number,
+    options: { referenceId?: string | null } = {},
+  ): Promise<GiftCard | null> {
+    try {
+      const body: Record<string, unknown> = { initialAmount, email };
+      if (options.referenceId) body['referenceId'] = options.referenceId;
+      const response = await HttpUtil.post(
+        apiUrl(base, '/api/GiftCard/buygiftcards'),
+        storeKeyHeaders(apiKey),
+        {
+          body: JSON.stringify(body),
+          timeoutMs: SHORT_TIMEOUT_MS,
+        },
+      );
+      if (!answered(response)) return null;
+      return GiftCard.fromJson(decodeObject(response.body, 'new gift card'));
+    } catch (error) {
+      logMasked('buyGiftCards error: ', error);
+      return null;
+    }
+  }
+
+  /** The history entries that name a reference (a sold card's sale line); null when unreadable. */
+  async getTransactionsByReference(
+    base: string,
+    apiKey: string,
+    referenceId: string,
+  ): Promise<GiftCardTransactionsResponse | null> {
+    try {
+      const url = apiUrl(base, '/api/GiftCard/transactions', [
+        ['page', 1],
+        ['pageSize', 50],
+        ['referenceId', referenceId],
+      ]);
+      const response = await HttpUtil.get(url, storeKeyHeaders(apiKey), { timeoutMs: SHORT_TIMEOUT_MS });
+      if (!answered(response)) return null;
+      return GiftCardTransactionsResponse.fromJson(decodeObject(response.body, 'gift card history'));
+    } catch (error) {
+      logMasked('getTransactions error: ', error);
+      return null;
+    }
+  }
+
+  /** True when the gift-card service answers. */
+  async getStats(base: string, apiKey: string): Promise<boolean> {
+    try {
+      const response = await HttpUtil.get(apiUrl(base, '/api/GiftCard/stats'), storeKeyHeaders(apiKey), {
+        timeoutMs: SHORT_TIMEOUT_MS,
+      });
+      return answered(response);
+    } catch (error) {
+      logMasked('getStats error: ', error);
+      return false;
     }
   }
 }

@@ -2,6 +2,7 @@
 // file, with real staff sign-in (`StaffService` over the employee table, `StaffCubit`). Every
 // dialog the handler opens lands on the real dialog stack; `DialogScript` reads each one's texts
 // and answers it the way the test says, as staff at the till would.
+import type { CheckoutGiftCards } from '../order-checkout-actions';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { Employee } from '../../../../data/models/employee/employee';
 import { Permission } from '../../../../data/models/permission/permission';
@@ -195,7 +196,10 @@ export interface OrderUiHarness {
 }
 
 export async function startOrderUiHarness(
-  options: Parameters<typeof startOrderCubitHarness>[0] & { answerDialogs?: boolean } = {},
+  options: Parameters<typeof startOrderCubitHarness>[0] & {
+    answerDialogs?: boolean;
+    checkoutGiftCards?: CheckoutGiftCards;
+  } = {},
 ): Promise<OrderUiHarness> {
   const h = await startOrderCubitHarness(options);
   const dao = new EmployeeDao(h.s.db);
@@ -219,7 +223,13 @@ export async function startOrderUiHarness(
       [PermissionKey.orderPage, PermissionKey.discount],
       RoleName.shopManager,
     ),
-    employee('till', TILL_PIN, [PermissionKey.orderPage, PermissionKey.checkout, PermissionKey.refund, PermissionKey.discount, PermissionKey.surcharge]),
+    employee('till', TILL_PIN, [
+      PermissionKey.orderPage,
+      PermissionKey.checkout,
+      PermissionKey.refund,
+      PermissionKey.discount,
+      PermissionKey.surcharge,
+    ]),
   ]);
   const staffService = new StaffService(dao, {
     apiKey: () => 'store-key',
@@ -274,6 +284,7 @@ export async function startOrderUiHarness(
     },
     printQueue: () => printQueueCubit,
     giftCards,
+    checkoutGiftCards: options.checkoutGiftCards ?? null,
   });
   const dialogs = new DialogScript(staffCubit, staffService, options.answerDialogs ?? true);
   return {

@@ -1,0 +1,51 @@
+// A till process for the top-up kill test: it opens the host's encrypted store in the given
+// directory, and credits the given prepaid lines of one order through the top-up guard against
+// the back office. When the back office took the charge of the line named last, the till says so
+// on stdout ("charged <line>") and waits before recording it, so the test can kill it there.
+import { startInProcessHost } from './in-process';
+import { createNodeHttpFacility } from '../net/http-request';
+import { HttpUtil } from '../../src/data/services/remote/http-util';
+import { GiftcardApi } from '../../src/data/services/remote/apis/giftcard-api';
+import { SecureStorageHelper } from '../../src/utils/domain-utils/secure-storage-util';
+import { PREPAID_TOPUP_METHOD, PrepaidTopUpGuard, chargeAnswerOf } from '../../src/utils/prepaid-topup-guard';
+
+async function main(): Promise<void> {
+  const [dir, base, key, memberId, orderId, linesText, pauseAt] = process.argv.slice(2);
+  HttpUtil.configure(createNodeHttpFacility());
+  const host = await startInProcessHost({ dir });
+  await SecureStorageHelper.init(host.platform.secureStorage);
+  const api = GiftcardApi.instance;
+  for (const entry of linesText.split(',')) {
+    const [detailId, amountText] = entry.split(':');
+    const amount = Number(amountText);
+    const result = await PrepaidTopUpGuard.instance.attempt(
+      detailId,
+      orderId,
+      amount,
+      memberId,
+      () =>
+        chargeAnswerOf(async () => {
+          const answer = await api.charge(base, key, PREPAID_TOPUP_METHOD, orderId, amount, {
+            customerId: memberId,
+          });
+          if (answer.isSuccess && detailId === pauseAt) {
+            process.stdout.write(`charged ${detailId}\n`);
+            await new Promise((r) => setTimeout(r, 60_000));
+          }
+          return answer;
+        }),
+      async () => {
+        const r = await api.getTransactions(base, key, 50, memberId);
+        return r.cardId === '' ? null : r.transactions;
+      },
+    );
+    process.stdout.write(`result ${detailId} ${result.kind}\n`);
+  }
+  await host.close({ keep: true });
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,72 @@
+// The member's gift card holder against the demo back office on loopback.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeHttpFacility } from '../../../host/net/http-request';
+import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { HttpUtil } from '../../data/services/remote/http-util';
+import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
+import { CustomerGiftCardCubit, CustomerGiftCardStatus } from './customer-gift-card-cubit';
+
+let bo: BackOffice;
+beforeAll(async () => {
+  HttpUtil.configure(createNodeHttpFacility());
+  bo = await startBackOffice();
+  GiftCardUtil.configure({
+    endpoint: () => bo.baseUrl,
+    apiKey: () => bo.seeded!.apiKey,
+    storeCode: () => 'DEMO01',
+  });
+});
+afterAll(async () => {
+  GiftCardUtil.configure(null);
+  HttpUtil.configure(null);
+  await bo.close();
+});
+
+describe('CustomerGiftCardCubit', () => {
+  it("loads the member's card and history, and charges it with a bonus", async () => {
+    const cubit = new CustomerGiftCardCubit(bo.seeded!.members![0].id);
+    await cubit.loadGiftCard();
+    expect(cubit.state.status).toBe(CustomerGiftCardStatus.loaded);
+    expect(cubit.state.giftCard?.totalBalance).toBe(30);
+    expect(cubit.state.transactions).toHaveLength(1);
+    await cubit.chargeGiftCard(cubit.state.giftCard!.cardNumber, 10, 2);
+    expect(cubit.state.status).toBe(CustomerGiftCardStatus.loaded);
+    expect(cubit.state.transactions).toHaveLength(2);
+    expect(cubit.state.transactions[0]).toMatchObject({ paidAmount: 10, bonusAmount: 2 });
+  });
+
+  it('a member without a card loads none and asks for no history; no member id never leaves the start', async () => {
+    const none = new CustomerGiftCardCubit(bo.seeded!.members![2].id);
+    await none.loadGiftCard();
+    expect(none.state).toMatchObject({
+      status: CustomerGiftCardStatus.loaded,
+      giftCard: null,
+      transactions: [],
+    });
+    const nobody = new CustomerGiftCardCubit(null);
+    await nobody.loadGiftCard();
+    expect(nobody.state.status).toBe(CustomerGiftCardStatus.initial);
+  });
+
+  it('keeps the last history when a refresh fails', async () => {
+    const cubit = new CustomerGiftCardCubit(bo.seeded!.members![0].id);
+    await cubit.loadGiftCard();
+    const before = cubit.state.transactions.length;
+    GiftCardUtil.configure({
+      endpoint: () => 'http://127.0.0.1:1',
+      apiKey: () => bo.seeded!.apiKey,
+      storeCode: () => 'DEMO01',
+    });
+    try {
+      await cubit.loadTransactions();
+    } finally {
+      GiftCardUtil.configure({
+        endpoint: () => bo.baseUrl,
+        apiKey: () => bo.seeded!.apiKey,
+        storeCode: () => 'DEMO01',
+      });
+    }
+    expect(cubit.state.isLoadingTransactions).toBe(false);
+    expect(cubit.state.transactions.length).toBe(before);
+  });
+});

@@ -1,0 +1,139 @@
+// A gift-card spend whose answer is lost on the way back (the back office took the money): the
+// retry finds the spend in the card's history instead of paying again. The answer is dropped by
+// a loopback relay in front of the demo back office.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeHttpFacility } from '../../../host/net/http-request';
+import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { HttpUtil } from '../../data/services/remote/http-util';
+import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
+import { GiftCardSpendPort, SPEND_UNVERIFIABLE } from './giftcard-spend-port';
+
+let bo: BackOffice;
+let relay: Server;
+let relayBase = '';
+/** Paths whose next answer the relay drops after the back office handled the request. */
+const dropNext = new Set<string>();
+let relayDown = false;
+
+beforeAll(async () => {
+  HttpUtil.configure(createNodeHttpFacility());
+  bo = await startBackOffice();
+  relay = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      if (relayDown) {
+        req.socket.destroy();
+        return;
+      }
+      const path = (req.url ?? '').split('?')[0];
+      void fetch(`${bo.origin}${req.url ?? ''}`, {
+        method: req.method,
+        headers: req.headers as Record<string, string>,
+        body: req.method === 'GET' ? undefined : Buffer.concat(chunks),
+      }).then(async (answer) => {
+        const body = await answer.text();
+        if (dropNext.delete(path)) {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end(body);
+      });
+    });
+  });
+  await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+  relayBase = `http://127.0.0.1:${(relay.address() as AddressInfo).port}${bo.baseUrl.slice(bo.origin.length)}`;
+  GiftCardUtil.configure({
+    endpoint: () => relayBase,
+    apiKey: () => bo.seeded!.apiKey,
+    storeCode: () => 'DEMO01',
+  });
+});
+afterAll(async () => {
+  GiftCardUtil.configure(null);
+  HttpUtil.configure(null);
+  await new Promise<void>((r) => relay.close(() => r()));
+  await bo.close();
+});
+
+function spends(orderId: string): number {
+  return (
+    bo.db.prepare('SELECT json FROM giftCardTrx WHERE referenceId = ?').all(orderId) as { json: string }[]
+  )
+    .map((r) => JSON.parse(r.json) as { trxType: string })
+    .filter((t) => t.trxType === 'Spend').length;
+}
+
+describe('GiftCardSpendPort', () => {
+  it('takes a lost spend from the history on the retry instead of paying twice', async () => {
+    const port = new GiftCardSpendPort();
+    const card = 'GC-600600000001';
+    dropNext.add(`${new URL(relayBase).pathname}/api/GiftCard/pay`);
+    const lost = await port.payWithGiftCard(null, 'order-lost', 12.5, { cardNumber: card });
+    expect(lost.trxId).toBeNull();
+    expect(spends('order-lost')).toBe(1);
+    const retry = await port.payWithGiftCard(null, 'order-lost', 12.5, { cardNumber: card });
+    expect(retry.trxId).not.toBeNull();
+    expect(spends('order-lost')).toBe(1);
+    // A second, separate spend of the same order and amount is paid as usual.
+    const second = await port.payWithGiftCard(null, 'order-lost', 12.5, { cardNumber: card });
+    expect(second.trxId).not.toBe(retry.trxId);
+    expect(spends('order-lost')).toBe(2);
+  });
+
+  it('pays nothing while the history of a lost spend cannot be read', async () => {
+    const port = new GiftCardSpendPort();
+    const member = bo.seeded!.members![0];
+    relayDown = true;
+    const lost = await port.payWithGiftCard(member.id, 'order-down', 5, {});
+    expect(lost.trxId).toBeNull();
+    expect(await port.payWithGiftCard(member.id, 'order-down', 5, {})).toEqual({
+      message: SPEND_UNVERIFIABLE,
+      trxId: null,
+    });
+    relayDown = false;
+    // The first spend never reached the back office: with the history readable it is paid once.
+    const paid = await port.payWithGiftCard(member.id, 'order-down', 5, {});
+    expect(paid.trxId).not.toBeNull();
+    expect(spends('order-down')).toBe(1);
+  });
+
+  it('does not look in the history after a refusal', async () => {
+    const port = new GiftCardSpendPort();
+    const refused = await port.payWithGiftCard(null, 'order-refused', 100000, {
+      cardNumber: 'GC-600600000001',
+    });
+    expect(refused.message).toContain('Insufficient balance');
+    relayDown = true;
+    const again = await port.payWithGiftCard(null, 'order-refused', 100000, {
+      cardNumber: 'GC-600600000001',
+    });
+    relayDown = false;
+    expect(again.message).not.toBe(SPEND_UNVERIFIABLE);
+  });
+
+  it('answers a refusal, never an error, on a till without a store key', async () => {
+    GiftCardUtil.configure({
+      endpoint: () => relayBase,
+      apiKey: () => {
+        throw new Error('API key not initialized');
+      },
+      storeCode: () => 'DEMO01',
+    });
+    try {
+      const port = new GiftCardSpendPort();
+      const answer = await port.payWithGiftCard(null, 'order-nokey', 5, { cardNumber: 'GC-600600000001' });
+      expect(answer).toEqual({ message: 'API key not initialized', trxId: null });
+      expect(spends('order-nokey')).toBe(0);
+    } finally {
+      GiftCardUtil.configure({
+        endpoint: () => relayBase,
+        apiKey: () => bo.seeded!.apiKey,
+        storeCode: () => 'DEMO01',
+      });
+    }
+  });
+});

@@ -1,0 +1,119 @@
+// The one way the rest of the till reaches the back office's gift-card calls: each operation
+// takes the store API key (a device without one raises the key error to its caller) and the
+// configured endpoint, then calls the gift-card client.
+import type {
+  GiftCard,
+  GiftCardBalanceResponse,
+  GiftCardPaymentResponse,
+  GiftCardTransactionsResponse,
+} from '../../data/models/giftcard/giftcard';
+import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
+import { textOf } from '../../data/services/remote/api-exception';
+import { Environment } from '../environment';
+import { logger } from '../log-util';
+import { ServiceLocator } from '../service-locator';
+
+export interface GiftCardUtilDeps {
+  endpoint(): string;
+  /** The store API key; raises without one. */
+  apiKey(): string;
+  /** The loaded store's code; raises while no store is loaded. */
+  storeCode(): string;
+  api?: GiftcardApi;
+}
+
+const appDeps: GiftCardUtilDeps = {
+  endpoint: () => Environment.apiEndpoint,
+  apiKey: () => ServiceLocator.getAuthService().getApiKey(),
+  storeCode: () => ServiceLocator.getStoreService().store.code,
+};
+
+let deps: GiftCardUtilDeps = appDeps;
+
+const api = () => deps.api ?? GiftcardApi.instance;
+
+export const GiftCardUtil = {
+  /** Tests (and harness pages) point the facade elsewhere; null goes back to the app's services. */
+  configure(next: GiftCardUtilDeps | null): void {
+    deps = next ?? appDeps;
+  },
+
+  _getApikey(): string {
+    return deps.apiKey();
+  },
+
+  endpoint(): string {
+    return deps.endpoint();
+  },
+
+  getGiftCardByUserId(userId: string): Promise<GiftCard | null> {
+    const key = this._getApikey();
+    return api().getBalance(deps.endpoint(), key, { userId });
+  },
+
+  getGiftCardByCardNumber(cardNumber: string): Promise<GiftCard | null> {
+    const key = this._getApikey();
+    return api().getBalance(deps.endpoint(), key, { cardNumber });
+  },
+
+  getGiftCardTransactions(
+    cardNumber: string | null,
+    userId: string | null,
+  ): Promise<GiftCardTransactionsResponse> {
+    const key = this._getApikey();
+    return api().getTransactions(deps.endpoint(), key, 10, userId, { cardNumber });
+  },
+
+  chargeGiftCard(
+    cardNumber: string | null,
+    customerId: string | null,
+    amount: number,
+    bonusAmount: number,
+  ): Promise<GiftCardPaymentResponse> {
+    const key = this._getApikey();
+    return api().charge(deps.endpoint(), key, null, null, amount, { bonusAmount, cardNumber, customerId });
+  },
+
+  payWithGiftCard(
+    customerId: string | null,
+    referenceId: string,
+    amount: number,
+    options: { cardNumber?: string | null; method?: string | null } = {},
+  ): Promise<GiftCardPaymentResponse> {
+    const key = this._getApikey();
+    return api().pay(deps.endpoint(), key, customerId, options.method ?? null, referenceId, amount, {
+      cardNumber: options.cardNumber,
+    });
+  },
+
+  cancelGiftCardPayment(spendTrxId: string, refundAmount: number): Promise<GiftCardPaymentResponse> {
+    const key = this._getApikey();
+    return api().cancel(deps.endpoint(), key, spendTrxId, refundAmount);
+  },
+
+  buyGiftCards(
+    email: string | null,
+    amount: number,
+    referenceId: string | null = null,
+  ): Promise<GiftCard | null> {
+    const key = this._getApikey();
+    return api().buyGiftCards(deps.endpoint(), key, email, amount, { referenceId });
+  },
+
+  verifyGiftCardWithPin(cardNumber: string, pin: string): Promise<GiftCardBalanceResponse> {
+    const key = this._getApikey();
+    const code = deps.storeCode();
+    return api().verifyBalanceWithPin(deps.endpoint(), key, code, cardNumber, pin);
+  },
+
+  /** The gift-card service answers; any failure, a missing key included, gives false. */
+  async checkStats(): Promise<boolean> {
+    try {
+      const key = this._getApikey();
+      return await api().getStats(deps.endpoint(), key);
+    } catch (error) {
+      logger.error(`checkStats error: ${textOf(error)}`);
+      return false;
+    }
+  },
+};

@@ -1,0 +1,130 @@
+// Gift cards that were paid for and not yet issued, kept in the encrypted store (they carry the
+// recipient's e-mail) until the back office has issued each one. A purchase that was sent once
+// and whose answer was lost is looked up in the back office's history by its sale reference
+// before it is sent again, so a retry never issues a second card.
+import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
+import { GiftcardApi } from '../data/services/remote/apis/giftcard-api';
+import { GiftCardUtil } from './domain-utils/giftcard-util';
+import { errorText, logger } from './log-util';
+import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
+
+export const GIFTCARD_PENDING_PURCHASES_KEY = 'giftcard_pending_purchases';
+export const GIFTCARD_PURCHASE_NOTE = 'giftcard_purchase';
+
+export interface PendingGiftCardPurchase {
+  /** The sale it was paid on and its place there: "<order id>:giftcard:<n>". */
+  readonly referenceId: string;
+  readonly orderId: string;
+  readonly amount: number;
+  readonly email: string | null;
+  /** A buy was sent at least once; its answer may have been lost. */
+  readonly tried: boolean;
+  readonly createdAt: string;
+}
+
+export type GiftCardIssueResult = 'issued' | 'failed' | 'unverifiable';
+
+function readAll(text: string | null): PendingGiftCardPurchase[] {
+  if (text === null || text === '') return [];
+  try {
+    const list = JSON.parse(text) as unknown;
+    if (!Array.isArray(list)) throw new TypeError('not a list');
+    return list.filter(
+      (p): p is PendingGiftCardPurchase =>
+        p !== null &&
+        typeof p === 'object' &&
+        typeof (p as PendingGiftCardPurchase).referenceId === 'string' &&
+        typeof (p as PendingGiftCardPurchase).amount === 'number',
+    );
+  } catch (error) {
+    logger.error(`[GiftCardPurchase] Pending purchases are unreadable: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export class GiftCardPurchaseJournal {
+  static instance = new GiftCardPurchaseJournal(SecurePrepaidTopUpKeyValueStore);
+
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly store: PrepaidTopUpKeyValueStore) {}
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(task, task);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private async change(
+    edit: (list: PendingGiftCardPurchase[]) => PendingGiftCardPurchase[],
+  ): Promise<PendingGiftCardPurchase[]> {
+    return this.serial(async () => {
+      const next = edit(readAll(await this.store.read(GIFTCARD_PENDING_PURCHASES_KEY)));
+      await this.store.write(GIFTCARD_PENDING_PURCHASES_KEY, JSON.stringify(next));
+      return next;
+    });
+  }
+
+  async list(): Promise<PendingGiftCardPurchase[]> {
+    return this.serial(async () => readAll(await this.store.read(GIFTCARD_PENDING_PURCHASES_KEY)));
+  }
+
+  /** Records the purchases of a paid order (again is harmless); answers them as stored. */
+  async add(
+    orderId: string,
+    purchases: readonly { amount: number; email: string | null }[],
+  ): Promise<PendingGiftCardPurchase[]> {
+    const made = purchases.map((p, i) => ({
+      referenceId: `${orderId}:giftcard:${i}`,
+      orderId,
+      amount: p.amount,
+      email: p.email,
+      tried: false,
+      createdAt: new Date().toISOString(),
+    }));
+    const list = await this.change((known) => [
+      ...known,
+      ...made.filter((m) => !known.some((k) => k.referenceId === m.referenceId)),
+    ]);
+    return made.map((m) => list.find((p) => p.referenceId === m.referenceId) ?? m);
+  }
+
+  private async markTried(referenceId: string): Promise<void> {
+    await this.change((list) => list.map((p) => (p.referenceId === referenceId ? { ...p, tried: true } : p)));
+  }
+
+  async remove(referenceId: string): Promise<void> {
+    await this.change((list) => list.filter((p) => p.referenceId !== referenceId));
+  }
+
+  /** Issues the card once: a purchase sent before is looked for in the history first. */
+  async issue(
+    purchase: PendingGiftCardPurchase,
+    api: GiftcardApi = GiftcardApi.instance,
+  ): Promise<GiftCardIssueResult> {
+    const stored = (await this.list()).find((p) => p.referenceId === purchase.referenceId);
+    if (stored === undefined) return 'issued';
+    const base = GiftCardUtil.endpoint();
+    const key = GiftCardUtil._getApikey();
+    if (stored.tried) {
+      const history = await api.getTransactionsByReference(base, key, stored.referenceId);
+      if (history === null) return 'unverifiable';
+      if (
+        history.transactions.some(
+          (t) => t.trxType === GiftCardTrxType.Charge && t.note === GIFTCARD_PURCHASE_NOTE,
+        )
+      ) {
+        logger.info(`[GiftCardPurchase] ${stored.referenceId} was issued before; not issuing again`);
+        await this.remove(stored.referenceId);
+        return 'issued';
+      }
+    }
+    await this.markTried(stored.referenceId);
+    const card = await api.buyGiftCards(base, key, stored.email, stored.amount, {
+      referenceId: stored.referenceId,
+    });
+    if (card === null) return 'failed';
+    await this.remove(stored.referenceId);
+    return 'issued';
+  }
+}

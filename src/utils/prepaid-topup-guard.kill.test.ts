@@ -1,0 +1,120 @@
+// Tills killed with SIGKILL between a top-up charge and its record, restarted on the same
+// encrypted store: every prepaid line is credited exactly once at the demo back office. A round
+// also corrupts the stored claims before the restart.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startInProcessHost } from '../../host/testing/in-process';
+import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
+import { PREPAID_TOPUP_CLAIMS_CORRUPT_KEY, PREPAID_TOPUP_CLAIMS_KEY } from './prepaid-topup-guard';
+
+const PROJECT = path.resolve(__dirname, '../..');
+const TILL = path.join(PROJECT, 'host/testing/topup-till.ts');
+const TSX = pathToFileURL(path.join(PROJECT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+
+let bo: BackOffice;
+let dir = '';
+beforeAll(async () => {
+  bo = await startBackOffice();
+  dir = await mkdtemp(path.join(tmpdir(), 'tandu-topup-kill-'));
+});
+afterAll(async () => {
+  await bo.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Run {
+  lines: string[];
+  killed: boolean;
+}
+
+/** Runs the till; with `killAt` it is killed with SIGKILL once that line's charge was taken. */
+function runTill(orderId: string, lines: string, memberId: string, killAt: string | null): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', TSX, TILL, dir, bo.baseUrl, bo.seeded!.apiKey, memberId, orderId, lines, killAt ?? ''],
+      { cwd: PROJECT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const out: string[] = [];
+    let err = '';
+    let buffer = '';
+    let killed = false;
+    child.stdout.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      let nl: number;
+      while ((nl = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, nl);
+        buffer = buffer.slice(nl + 1);
+        out.push(line);
+        if (process.env.TOPUP_KILL_DEBUG) console.log(`[till] ${line}`);
+        if (killAt !== null && line === `charged ${killAt}`) {
+          killed = true;
+          child.kill('SIGKILL');
+        }
+      }
+    });
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (killed && signal === 'SIGKILL') resolve({ lines: out, killed });
+      else if (code === 0) resolve({ lines: out, killed });
+      else reject(new Error(`till exited ${code ?? signal}: ${err}`));
+    });
+  });
+}
+
+function credits(orderId: string): number {
+  return (
+    bo.db.prepare('SELECT json FROM giftCardTrx WHERE referenceId = ?').all(orderId) as { json: string }[]
+  )
+    .map((r) => JSON.parse(r.json) as Record<string, unknown>)
+    .filter((t) => t.trxType === 'Charge' && t.note === 'prepaid_topup').length;
+}
+
+async function corruptClaims(): Promise<void> {
+  const host = await startInProcessHost({ dir });
+  await host.platform.secureStorage.load();
+  await host.platform.secureStorage.write(PREPAID_TOPUP_CLAIMS_KEY, '{"not": "a list"');
+  await host.close({ keep: true });
+}
+
+describe('prepaid top-ups under SIGKILL', () => {
+  it('credits every line exactly once across kills between charge and record', async () => {
+    const member = bo.seeded!.members![1];
+    const rounds = Number(process.env.TOPUP_KILL_ROUNDS ?? 8);
+    let kills = 0;
+    let settledFromHistory = 0;
+    let doubled = 0;
+    let expected = 0;
+    for (let round = 0; round < rounds; round++) {
+      const orderId = `kill-order-${round}`;
+      // Two lines of the same amount on one order, so each needs a credit of its own.
+      const lines = `${orderId}-a:20,${orderId}-b:20,${orderId}-c:7.5`;
+      const killAt = [`${orderId}-a`, `${orderId}-b`, `${orderId}-c`][round % 3];
+      const first = await runTill(orderId, lines, member.id, killAt);
+      if (first.killed) kills++;
+      if (round === rounds - 1) await corruptClaims();
+      const second = await runTill(orderId, lines, member.id, null);
+      settledFromHistory += second.lines.filter((l) => l === `result ${killAt} alreadyCredited`).length;
+      expected += 3;
+      const got = credits(orderId);
+      doubled += got - 3;
+      expect(got).toBe(3);
+    }
+    console.log(
+      `[kill test] rounds=${rounds} kills=${kills} settledFromHistory=${settledFromHistory} creditsExpected=${expected} doubled=${doubled}`,
+    );
+    expect(kills).toBe(rounds);
+    expect(settledFromHistory).toBe(rounds);
+    expect(doubled).toBe(0);
+    // The corrupt claims were kept aside under their own key.
+    const host = await startInProcessHost({ dir });
+    await host.platform.secureStorage.load();
+    expect(await host.platform.secureStorage.read(PREPAID_TOPUP_CLAIMS_CORRUPT_KEY)).toBe('{"not": "a list"');
+    await host.close({ keep: true });
+  }, 240_000);
+});

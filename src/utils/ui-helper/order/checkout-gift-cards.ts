@@ -1,0 +1,66 @@
+// The till's gift-card and prepaid services of a paid order: the service check before an order
+// that sells cards or top-ups is charged, issuing sold cards once through the pending-purchase
+// journal, and crediting each top-up line once through the top-up guard.
+import type { PendingPrepaidTopUp } from '../../../cubit/order/order-state';
+import { GiftcardApi } from '../../../data/services/remote/apis/giftcard-api';
+import { GiftCardUtil } from '../../domain-utils/giftcard-util';
+import { GiftCardPurchaseJournal } from '../../giftcard-purchase-journal';
+import { PREPAID_TOPUP_METHOD, PrepaidTopUpGuard, chargeAnswerOf } from '../../prepaid-topup-guard';
+import type { CheckoutGiftCards } from './order-checkout-actions';
+
+export const TOPUP_UNVERIFIABLE =
+  "The POS could not check whether this top-up was already added to the member's balance. Check the connection and retry. Do not top up again by hand until the balance has been checked.";
+
+function known(read: () => string): boolean {
+  try {
+    return read() !== '';
+  } catch {
+    return false;
+  }
+}
+
+export function appCheckoutGiftCards(): CheckoutGiftCards {
+  const journal = () => GiftCardPurchaseJournal.instance;
+  return {
+    get canCredit() {
+      return known(() => GiftCardUtil.endpoint()) && known(() => GiftCardUtil._getApikey());
+    },
+    checkStats: () => GiftCardUtil.checkStats(),
+    recordPurchases: (orderId, purchases) => journal().add(orderId, purchases),
+    pendingPurchases: () => journal().list(),
+    issueGiftCard: (purchase) => journal().issue(purchase),
+    async creditTopUp(topUp: PendingPrepaidTopUp) {
+      const base = GiftCardUtil.endpoint();
+      const key = GiftCardUtil._getApikey();
+      const api = GiftcardApi.instance;
+      const customerId = topUp.customerId ?? '';
+      const orderId = topUp.orderId ?? '';
+      const result = await PrepaidTopUpGuard.instance.attempt(
+        topUp.detailId,
+        orderId,
+        topUp.paidAmount,
+        customerId,
+        () =>
+          chargeAnswerOf(() =>
+            api.charge(base, key, PREPAID_TOPUP_METHOD, orderId, topUp.paidAmount, {
+              customerId,
+              bonusAmount: topUp.bonusAmount,
+            }),
+          ),
+        async () => {
+          const r = await api.getTransactions(base, key, 50, customerId);
+          return r.cardId === '' ? null : r.transactions;
+        },
+      );
+      switch (result.kind) {
+        case 'credited':
+        case 'alreadyCredited':
+          return { ok: true, balance: result.balanceAfter, message: null };
+        case 'failed':
+          return { ok: false, balance: null, message: result.message };
+        case 'unverifiable':
+          return { ok: false, balance: null, message: TOPUP_UNVERIFIABLE };
+      }
+    },
+  };
+}

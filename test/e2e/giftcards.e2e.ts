@@ -1,0 +1,219 @@
+// Gift cards and prepaid balances in the real app, from a fresh till against the stand-in's demo
+// café: a $50 gift card sold (issued at the back office once paid), part of a later sale paid with
+// it after its number came in through the keyboard-wedge scanner, a member's prepaid balance
+// topped up (credited once) and then spent, and the gift-card payment refunded from the order
+// history. Balances are read in the stand-in after each step. Screenshots at 1024x768 go to
+// test-output/giftcards/.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { openTill, openRegisterWhenAsked } from './support';
+import { orderScreenTill } from './order-screen-till';
+
+interface CardRow {
+  cardNumber: string;
+  paidBalance: number;
+  bonusBalance: number;
+  email?: string;
+  userId?: string | null;
+}
+
+describe('gift cards and prepaid in the real app', () => {
+  const till = orderScreenTill('giftcards');
+  const { registerAsMainPos, payDueInCash, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
+  let page: Page;
+
+  const cards = (): CardRow[] =>
+    (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[]).map(
+      (r) => JSON.parse(r.json) as CardRow,
+    );
+  const balanceOf = (pick: (c: CardRow) => boolean) => {
+    const c = cards().find(pick);
+    return c === undefined ? null : Math.round((c.paidBalance + c.bonusBalance) * 100) / 100;
+  };
+  const trx = (where: (t: Record<string, unknown>) => boolean) =>
+    (till.bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as Record<string, unknown>)
+      .filter(where);
+
+  /** Opens a category, paging the category list down (and back up) until its button shows. */
+  async function openCategory(name: string) {
+    const button = page.getByTestId(`menu_category_${name}`);
+    for (const step of [
+      'category_next_page',
+      'category_next_page',
+      'category_next_page',
+      'category_prev_page',
+      'category_prev_page',
+      'category_prev_page',
+    ]) {
+      if ((await button.count()) > 0) break;
+      const pager = page.getByTestId(step);
+      if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
+    }
+    await button.click();
+  }
+
+  async function category(name: string, ...items: string[]) {
+    await openCategory(name);
+    await visible(page, 'menu_item_grid');
+    for (const item of items) await addPlainItem(page, item);
+  }
+
+  const due = async () => {
+    const text = (await page.getByTestId('prepaid-due').textContent()) ?? '';
+    return Number(text.replace(/[^0-9.]/g, ''));
+  };
+
+  it('sells a gift card, pays with it by scan, tops up and spends a prepaid balance, and refunds a card payment', async () => {
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
+    await openTill(page, till.host);
+    await registerAsMainPos(page);
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'manager');
+    await openRegisterWhenAsked(page);
+    await visible(page, 'order_screen', 30000);
+    await visible(page, 'menu_item_grid', 30000);
+
+    // 1. A $50 gift card: value, recipient e-mail, the line at $50, issued once the sale is paid.
+    const before = cards().length;
+    await openCategory('Gift Cards');
+    await visible(page, 'menu_item_grid');
+    await page.locator('[data-item-name="Gift Card $50"]').first().click();
+    await visible(page, 'buy-gift-card-dialog');
+    expect(await page.getByTestId('buy-gift-card-buy').isDisabled()).toBe(true);
+    await page.getByTestId('buy-gift-card-email').fill('  jo.gift@demo.tandu.test ');
+    await shot(page, '01-buy-gift-card.png');
+    await page.getByTestId('buy-gift-card-buy').click();
+    await gone(page, 'buy-gift-card-dialog');
+    await expect.poll(() => lines(page).count()).toBe(1);
+    await shot(page, '02-gift-card-line.png');
+    await payDueInCash(page);
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => cards().length, { timeout: 20000 }).toBe(before + 1);
+    const sold = cards().find((c) => c.email === 'jo.gift@demo.tandu.test')!;
+    expect(sold.paidBalance + sold.bonusBalance).toBe(50);
+    await shot(page, '03-gift-card-sold.png');
+
+    // 2. A later sale, part of it paid with the card: its number arrives through the scanner.
+    await category('Bakery', 'Croissant', 'Sourdough Loaf');
+    // A scanner types into no field.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type(sold.cardNumber, { delay: 4 });
+    await page.keyboard.press('Enter');
+    await visible(page, 'prepaid-payment-dialog', 15000);
+    await expect
+      .poll(() => page.getByTestId('prepaid-balance').textContent(), { timeout: 10000 })
+      .toBe('$50.00');
+    const saleDue = await due();
+    expect(saleDue).toBeGreaterThan(5);
+    for (let i = 0; i < 8; i++)
+      await page.getByTestId('prepaid-keypad').getByTestId('NumberPad-delete').click();
+    for (const k of ['5']) await page.getByTestId('prepaid-keypad').getByTestId(`NumberPad-${k}`).click();
+    await expect.poll(() => page.getByTestId('prepaid-amount').textContent()).toBe('A$5');
+    await shot(page, '04-pay-with-scanned-card.png');
+    await page.getByTestId('prepaid-pay').click();
+    await gone(page, 'prepaid-payment-dialog', 15000);
+    await expect.poll(() => balanceOf((c) => c.cardNumber === sold.cardNumber), { timeout: 15000 }).toBe(45);
+    await shot(page, '05-card-part-paid.png');
+    await payDueInCash(page);
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    expect(balanceOf((c) => c.cardNumber === sold.cardNumber)).toBe(45);
+
+    // 3. A member's prepaid top-up: the member chosen first, $25 keyed ($20 paid, $5 bonus).
+    const bea = till.bo.seeded!.members![1];
+    expect(balanceOf((c) => c.userId === bea.id)).toBeNull();
+    await openCategory('Gift Cards');
+    await page.locator('[data-item-name="Prepaid Top-Up"]').first().click();
+    await visible(page, 'search_customer_dialog');
+    await page.getByTestId('member_search_field').fill(bea.mobile);
+    await visible(page, 'member_search_result', 10000);
+    await page.getByTestId('member_search_result').first().click();
+    await visible(page, 'prepaid-amount-dialog', 10000);
+    await expect.poll(() => page.getByTestId('prepaid-amount-value').textContent()).toBe('20.00');
+    await page.getByTestId('prepaid-amount-plus-5').click();
+    await expect.poll(() => page.getByTestId('prepaid-amount-value').textContent()).toBe('25.00');
+    await shot(page, '06-top-up-amount.png');
+    await page.getByTestId('prepaid-amount-add').click();
+    await gone(page, 'prepaid-amount-dialog');
+    await expect.poll(() => lines(page).count()).toBe(1);
+    await shot(page, '07-top-up-line.png');
+    await payDueInCash(page);
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => balanceOf((c) => c.userId === bea.id), { timeout: 20000 }).toBe(25);
+    expect(trx((t) => t.note === 'prepaid_topup')).toHaveLength(1);
+    expect(trx((t) => t.note === 'prepaid_topup')[0]).toMatchObject({ paidAmount: 20, bonusAmount: 5 });
+
+    // 4. Paying from the member's prepaid balance.
+    await category('Bakery', 'Croissant');
+    await page.getByTestId('customer_info_search').click();
+    await visible(page, 'search_customer_dialog');
+    await page.getByTestId('member_search_field').fill(bea.mobile);
+    await visible(page, 'member_search_result', 10000);
+    await page.getByTestId('member_search_result').first().click();
+    await visible(page, 'customer_detail_dialog', 10000);
+    await page.getByTestId('customer_detail_close').click();
+    await gone(page, 'customer_detail_dialog');
+    await page.getByTestId('pay-prepaid').click();
+    await visible(page, 'prepaid-payment-dialog');
+    await expect
+      .poll(() => page.getByTestId('prepaid-balance').textContent(), { timeout: 10000 })
+      .toBe('$25.00');
+    const memberDue = await due();
+    await shot(page, '08-pay-from-prepaid.png');
+    await page.getByTestId('prepaid-pay').click();
+    await gone(page, 'prepaid-payment-dialog', 15000);
+    await expect
+      .poll(() => balanceOf((c) => c.userId === bea.id), { timeout: 15000 })
+      .toBe(Math.round((25 - memberDue) * 100) / 100);
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await shot(page, '09-prepaid-paid.png');
+
+    // 5. The gift-card payment of sale 2 refunded from the order history: the card gets its $5 back.
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30000);
+    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const saleTwo = (
+      db
+        .prepare(
+          "SELECT orderId AS id FROM payment WHERE paymentMethod = 'giftCard' AND paymentMethodDetail LIKE ? LIMIT 1",
+        )
+        .get(`%${sold.cardNumber}%`) as { id: string }
+    ).id;
+    db.close();
+    await visible(page, `history-item-${saleTwo}`, 30000);
+    await page.getByTestId(`history-item-${saleTwo}`).click();
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
+    const dialog = page.getByTestId('refund-order-dialog');
+    const kind = page.getByTestId('refund-type-dialog');
+    await dialog.or(kind).first().waitFor({ timeout: 20000 });
+    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
+    await visible(page, 'refund-order-dialog', 20000);
+    const rows = page.getByTestId('refund-payment-row');
+    const cardRow = rows.filter({ hasText: /gift|prepaid/i }).first();
+    await shot(page, '10-refund-dialog.png');
+    await cardRow.getByRole('button', { name: 'Refund' }).click();
+    await page
+      .getByRole('button', { name: /confirm|yes|refund/i })
+      .last()
+      .click();
+    await expect.poll(() => cardRow.textContent(), { timeout: 30000 }).toContain('Refunded');
+    await expect.poll(() => balanceOf((c) => c.cardNumber === sold.cardNumber), { timeout: 15000 }).toBe(50);
+    await shot(page, '11-card-refunded.png');
+    // The rest of the sale (its cash) is refunded too before the dialog closes.
+    const cashRow = rows.filter({ hasText: /cash/i }).first();
+    await cashRow.getByRole('button', { name: 'Refund' }).click();
+    await page
+      .getByRole('button', { name: /confirm|yes|refund/i })
+      .last()
+      .click();
+    await expect.poll(() => cashRow.textContent(), { timeout: 30000 }).toContain('Refunded');
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog');
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 300000);
+});
