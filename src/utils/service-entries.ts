@@ -29,6 +29,9 @@ import { InputHistoryService } from '../domain/input-history-service';
 import { RegisterService } from '../domain/register-service';
 import { RegisterHelper } from './domain-helpers/register-helper';
 import { PromotionRedemptionEventDao } from '../data/services/local/daos/promotion-redemption-event-dao';
+import { PromotionPolicyDao } from '../data/services/local/daos/promotion-policy-dao';
+import { PromotionService } from '../domain/promotion/promotion-service';
+import { OrderPromotions } from '../domain/order-service/order-promotion-service';
 import { LocalDatabaseHelper } from '../data/services/local/database-helper';
 import { FileService } from '../data/services/local/image-file-service';
 import { SalesRecovery } from '../data/services/local/sales-recovery';
@@ -562,13 +565,28 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   );
   /* 47 */ pendingDao(Keys.couponPolicyDao, 'couponPolicy');
   /* 48 */ entry(Keys.couponPolicyService, [Keys.couponPolicyDao], () => new S.CouponPolicyServiceStandIn());
-  /* 49 */ pendingDao(Keys.promotionPolicyDao, 'promotionPolicy');
-  /* 50 */ entry(Keys.promotionService, [Keys.promotionPolicyDao], () => new S.PromotionServiceStandIn());
+  /* 49 */ entry(Keys.promotionPolicyDao, [Keys.database], () => new PromotionPolicyDao(db()));
+  /* 50 */ entry(
+    Keys.promotionService,
+    [Keys.promotionPolicyDao],
+    () =>
+      new PromotionService({
+        dao: get(Keys.promotionPolicyDao),
+        getApiKey: () => get(Keys.authService).getApiKey(),
+        getBaseUrl: apiBase,
+      }),
+  );
   /* 51 */ entry(
     Keys.promotionRedemptionEventDao,
     [Keys.database],
     () => new PromotionRedemptionEventDao(db()),
   );
+  // The order side's promotions read the policy cache and the ledger once they are made.
+  OrderPromotions.configure({
+    getAllActivePolicies: () => get(Keys.promotionService).getAllActivePolicies(),
+    getAll: () => get(Keys.promotionService).getAll(),
+    ledger: () => get(Keys.promotionRedemptionEventDao),
+  });
   /* 52 */ c.registerInstance(Keys.fileService, FileService);
   /* 53 */ entry(
     Keys.syncIsolateHandler,

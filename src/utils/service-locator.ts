@@ -4,6 +4,8 @@
 // Fetch a service with `ServiceLocator.get(Keys.x)` or its getter; both fail before the entry is
 // ready. `setup` runs once per process and resolves when every entry is ready.
 import type { Database } from '../platform/sqlite/types';
+import type { PromotionPolicyDao } from '../data/services/local/daos/promotion-policy-dao';
+import type { PromotionService } from '../domain/promotion/promotion-service';
 import type { Platform } from '../platform';
 import type { CompanyDao } from '../data/services/local/daos/company-dao';
 import type { EmployeeDao } from '../data/services/local/daos/employee-dao';
@@ -119,8 +121,8 @@ export const Keys = {
   onlineOrderService: serviceKey<C.OnlineOrderServiceContract>('OnlineOrderService'),
   couponPolicyDao: serviceKey<PendingDao>('CouponPolicyDao'),
   couponPolicyService: serviceKey<C.CouponPolicyServiceContract>('CouponPolicyService'),
-  promotionPolicyDao: serviceKey<PendingDao>('PromotionPolicyDao'),
-  promotionService: serviceKey<C.PromotionServiceContract>('PromotionService'),
+  promotionPolicyDao: serviceKey<PromotionPolicyDao>('PromotionPolicyDao'),
+  promotionService: serviceKey<PromotionService>('PromotionService'),
   promotionRedemptionEventDao: serviceKey<PromotionRedemptionEventDao>('PromotionRedemptionEventDao'),
   fileService: serviceKey<typeof FileServiceModule>('FileService'),
   syncIsolateHandler: serviceKey<SyncIsolateHandler>('SyncIsolateHandler'),

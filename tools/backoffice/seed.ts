@@ -8,6 +8,7 @@ import { type BackOfficeDb, getKv, setKv } from './db';
 import { seedDemoMenu } from './menu-seed';
 import { seedDemoFloor } from './floor-seed';
 import { seedDemoMembers, type SeededMember } from './member-seed';
+import { seedDemoCoupons } from './routes/promotions';
 
 export interface SeedOptions {
   companyId?: string;
@@ -108,6 +109,11 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
       )();
       setKv(db, 'seed', JSON.stringify(seeded));
     }
+    seedDemoCoupons(
+      db,
+      seeded.storeId,
+      seeded.members.map((m) => m.id),
+    );
     return seeded;
   }
 
@@ -296,6 +302,11 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
 
     seedDemoFloor(db, { storeId, companyId, now });
     members.push(...seedDemoMembers(db, { storeId, companyId, now, rewardItemId: flatWhiteId(db, storeId) }));
+    seedDemoCoupons(
+      db,
+      storeId,
+      members.map((m) => m.id),
+    );
     // One network receipt printer at the loopback printer's address (`npm run printer` listens on
     // 127.0.0.1 at the till's printer port, 9100 unless TANDU_PRINTER_PORT moves both).
     const printer = {

@@ -21,6 +21,7 @@ import { menuEditRoutes } from './routes/menu-edits';
 import { tableRoutes } from './routes/tables';
 import { membershipRoutes } from './routes/membership';
 import { onlineRoutes } from './routes/online';
+import { promotionRoutes } from './routes/promotions';
 import { PushRelay } from './push-relay';
 import { UpdateShelf } from './updates';
 import { isOfficePath, serveOfficePage } from './office';
@@ -135,6 +136,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     ...tableRoutes(),
     ...onlineRoutes(),
     ...membershipRoutes(),
+    ...promotionRoutes(),
   ];
   const sciProvider = options.tls
     ? (options.sciProvider ?? new FakeSciProvider())
