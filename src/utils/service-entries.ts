@@ -30,6 +30,9 @@ import { RegisterService } from '../domain/register-service';
 import { RegisterHelper } from './domain-helpers/register-helper';
 import { PromotionRedemptionEventDao } from '../data/services/local/daos/promotion-redemption-event-dao';
 import { PromotionPolicyDao } from '../data/services/local/daos/promotion-policy-dao';
+import { CouponPolicyDao } from '../data/services/local/daos/coupon-policy-dao';
+import { CouponPolicyService } from '../domain/coupon/coupon-policy-service';
+import { CouponUtil } from './domain-utils/coupon-util';
 import { PromotionService } from '../domain/promotion/promotion-service';
 import { OrderPromotions } from '../domain/order-service/order-promotion-service';
 import { LocalDatabaseHelper } from '../data/services/local/database-helper';
@@ -167,8 +170,6 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   const db = () => get(Keys.database);
   const entry = <T>(key: ServiceKey<T>, waitsFor: ServiceKey<unknown>[], create: () => T) =>
     c.registerWithDependencies(key, waitsFor, create);
-  const pendingDao = (key: ServiceKey<S.PendingDao>, table: string) =>
-    entry(key, [Keys.database], () => new S.PendingDao(db(), table));
   const currentStore = () => get(Keys.storeService).store;
   // The staff look-up of the order services; the staff service is ready before any order is read.
   const staffLookup = { getStaffById: (id: string) => get(Keys.staffService).getStaffById(id) };
@@ -563,8 +564,34 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     ],
     () => new S.OnlineOrderServiceStandIn(),
   );
-  /* 47 */ pendingDao(Keys.couponPolicyDao, 'couponPolicy');
-  /* 48 */ entry(Keys.couponPolicyService, [Keys.couponPolicyDao], () => new S.CouponPolicyServiceStandIn());
+  /* 47 */ entry(Keys.couponPolicyDao, [Keys.database], () => new CouponPolicyDao(db()));
+  /* 48 */ entry(
+    Keys.couponPolicyService,
+    [Keys.couponPolicyDao],
+    () =>
+      new CouponPolicyService({
+        dao: get(Keys.couponPolicyDao),
+        getCompanyApiKey: () => SecureStorageUtil.getCompanyApiKey(),
+        getBaseUrl: apiBase,
+      }),
+  );
+  // The coupon rules reach the back office, the policies, the menu and the company code.
+  CouponUtil.configure({
+    getBaseUrl: apiBase,
+    getApiKey: () => get(Keys.authService).getApiKey(),
+    getActivePolicies: () => get(Keys.couponPolicyService).getActivePolicies(),
+    syncPolicies: () => get(Keys.couponPolicyService).syncFromApi(),
+    menuItemIdsOfCategory: (id) =>
+      get(Keys.menuService)
+        .getMenuItemsInCategory(id)
+        .map((i) => i.id),
+    companyCode: async (store) => {
+      const company = c.tryGet(Keys.companyService);
+      if (company && company.companyCode !== '') return company.companyCode;
+      const resolved = company ? await company.resolveCompanyCode(store as Store) : null;
+      return resolved === null || resolved === '' ? null : resolved;
+    },
+  });
   /* 49 */ entry(Keys.promotionPolicyDao, [Keys.database], () => new PromotionPolicyDao(db()));
   /* 50 */ entry(
     Keys.promotionService,
@@ -752,7 +779,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
 
   // Process-wide modules.
   c.registerInstance(Keys.secureStorageUtil, secureStorageUtilFor(platform.secureStorage));
-  c.registerInstance(Keys.couponUtil, new S.CouponUtilStandIn());
+  c.registerInstance(Keys.couponUtil, CouponUtil);
   c.registerInstance(Keys.firebaseAuth, new S.FirebaseAuthStandIn());
   NotificationService.configure(platform.notifications);
   FCMService.configure({
