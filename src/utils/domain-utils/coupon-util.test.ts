@@ -271,7 +271,7 @@ describe('redeeming and refunds', () => {
     const code = issueCoupon(
       bo.db,
       bo.seeded!.storeId,
-      member().id,
+      member().id!,
       COUPON_POLICY_IDS.member10,
       'TEST-CODE-9876',
     );
