@@ -839,7 +839,7 @@ export class OrderService extends OrderServiceCore {
   ): Promise<void> {
     return this.voucherCouponService.emitErrorMessageIfRedeemVoucherOrPointsFailed(...args);
   }
-  revokeOrderCouponOnly(order: OrderMaster, note: string): Promise<void> {
+  revokeOrderCouponOnly(order: OrderMaster, note: string): Promise<boolean> {
     return this.voucherCouponService.revokeOrderCouponOnly(order, note);
   }
 

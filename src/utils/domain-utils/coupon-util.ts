@@ -366,11 +366,20 @@ export const CouponUtil = {
   },
 
   async refundEarnedCoupons(order: OrderMaster, note: string | null): Promise<Customer | null> {
-    return refund(order, note, 'earn');
+    return (await refund(order, note, 'earn')).customer;
   },
 
   async refundRedeemedCoupons(order: OrderMaster, note: string | null): Promise<Customer | null> {
-    return refund(order, note, 'redeem');
+    return (await refund(order, note, 'redeem')).customer;
+  },
+
+  /** The same refund, telling a failure (false) from done, skipped or nothing to do (true). */
+  refundWithOutcome(
+    order: OrderMaster,
+    note: string | null,
+    kind: 'earn' | 'redeem',
+  ): Promise<RefundOutcome> {
+    return refund(order, note, kind);
   },
 
   async getCustomerCouponRawData(store: CouponStore, customerId: string): Promise<CustomerCouponRawData> {
@@ -413,27 +422,33 @@ export const CouponUtil = {
   },
 };
 
+export interface RefundOutcome {
+  ok: boolean;
+  customer: Customer | null;
+}
+
 async function refund(
   order: OrderMaster,
   note: string | null,
   kind: 'earn' | 'redeem',
-): Promise<Customer | null> {
+): Promise<RefundOutcome> {
+  const skipped: RefundOutcome = { ok: true, customer: null };
   CouponUtil.loadDedupState();
   const key = kind === 'earn' ? DedupKeys.refundEarn : DedupKeys.refundRedeem;
   const tag = kind === 'earn' ? 'CouponRefundEarn' : 'CouponRefundRedeem';
   const done = setOf(key);
-  if (done.has(order.id)) return null;
+  if (done.has(order.id)) return skipped;
   if (memberIdOf(order) === null) {
     logger.debug(`[${tag}] Skipping — no customer on order ${order.id}`);
-    return null;
+    return skipped;
   }
   if (kind === 'earn' && order.hasCouponDiscount) {
     logger.debug(`[${tag}] Skipping — coupon discount on order ${order.id}, nothing earned`);
-    return null;
+    return skipped;
   }
   if (kind === 'redeem' && !order.hasCouponDiscount) {
     logger.debug(`[${tag}] Skipping — no coupon discount on order ${order.id}`);
-    return null;
+    return skipped;
   }
   const api = TanduApiClient.coupon;
   const base = d().getBaseUrl();
@@ -449,8 +464,8 @@ async function refund(
   if (result.success) {
     done.add(order.id);
     saveDedupSet(key);
-    return result.customer;
+    return { ok: true, customer: result.customer };
   }
   logger.error(`Coupon refund ${kind} failed for order ${order.id}: ${result.message ?? ''}`);
-  return null;
+  return { ok: false, customer: null };
 }
