@@ -3,6 +3,38 @@
 // most one policy, and a line only partly covered (by the quota or the bundle size) is split in
 // two: the covered part keeps the line's id, the remainder is a new line at the end of the list.
 import { IANAZone } from 'luxon';
+
+const WEEKDAY: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The weekday (1 = Monday) and minute of day of an instant in an IANA zone; UTC for an empty or
+ * unknown zone. One formatter per zone is kept: building a zone's calendar for each call cost
+ * more than the rest of an evaluation.
+ */
+export function wallClockIn(zoneName: string, atMillis: number): { weekday: number; minute: number } {
+  let f = formatters.get(zoneName);
+  if (f === undefined) {
+    const key = zoneName !== '' && IANAZone.isValidZone(zoneName) ? zoneName : 'UTC';
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: key,
+      weekday: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(zoneName, f);
+  }
+  let weekday = 1;
+  let hour = 0;
+  let minute = 0;
+  for (const part of f.formatToParts(atMillis)) {
+    if (part.type === 'weekday') weekday = WEEKDAY[part.value] ?? 1;
+    else if (part.type === 'hour') hour = Number(part.value) % 24;
+    else if (part.type === 'minute') minute = Number(part.value);
+  }
+  return { weekday, minute: hour * 60 + minute };
+}
 import type { Item } from '../../data/models/item/item';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import { DiscountType, RateType, SalesType } from '../../data/models/order/order-enums';
@@ -14,7 +46,6 @@ import {
   type PromotionTarget,
   type TimeRule,
 } from '../../data/models/promotion/promotion-policy';
-import { DateTime } from 'luxon';
 import { nowMicros } from '../../utils/clock';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 
@@ -69,11 +100,8 @@ export class PromotionAutoApplyService {
     if (policy.startAt !== null && atMillis < policy.startAt.millisecondsSinceEpoch) return false;
     if (policy.endAt !== null && atMillis >= policy.endAt.millisecondsSinceEpoch) return false;
     if (policy.timeRules.length === 0) return true;
-    const name = policy.timeZoneId ?? '';
-    const zone = name !== '' && IANAZone.isValidZone(name) ? IANAZone.create(name) : 'utc';
-    const t = DateTime.fromMillis(atMillis, { zone });
-    const minute = t.hour * 60 + t.minute;
-    return policy.timeRules.some((r) => PromotionAutoApplyService._matchesTimeRule(r, t.weekday, minute));
+    const { weekday, minute } = wallClockIn(policy.timeZoneId ?? '', atMillis);
+    return policy.timeRules.some((r) => PromotionAutoApplyService._matchesTimeRule(r, weekday, minute));
   }
 
   static isEligibleNow(policy: PromotionPolicy, remainingQuota: number): boolean {
