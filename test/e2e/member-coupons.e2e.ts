@@ -1,13 +1,11 @@
 // Member coupons in the real app, from a fresh till against the stand-in's demo café: the first
 // demo member's 10 % coupon previewed, confirmed onto a cash sale and redeemed at the back office
-// with the payment, then given back by a refund of that sale; and the member's free flat white
+// with the payment, then given back by a refund of that sale; and the member's free orange juice
 // chosen onto an order that it pays in full, that order's coupon then revoked from the history.
 // The coupons' state is read in the stand-in after each step. Screenshots go to
 // test-output/member-coupons/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { couponByCode } from '../../tools/backoffice/routes/promotions';
@@ -40,15 +38,6 @@ describe('member coupons in the real app', () => {
     await shot(page, shotName);
   }
 
-  const orderIdWhere = (sql: string) => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return (db.prepare(sql).get() as { id: string }).id;
-    } finally {
-      db.close();
-    }
-  };
-
   it('previews, applies and redeems a member coupon, gives it back on refund, and revokes a free-item coupon', async () => {
     const page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
@@ -63,8 +52,10 @@ describe('member coupons in the real app', () => {
     expect(coupon('ALEX-WELCOME10').status).toBe('Available');
 
     // 1. The 10 % coupon on a sale of 9.00: previewed, confirmed, on the order as its discount.
-    await addPlainItem(page, 'Latte');
-    await addPlainItem(page, 'Cappuccino');
+    await page.getByTestId('menu_category_Bakery').click();
+    await visible(page, 'menu_item_grid');
+    await addPlainItem(page, 'Croissant');
+    await addPlainItem(page, 'Scone');
     await attachAlex(page);
     await shot(page, '01-member-coupons.png');
     await page
@@ -82,8 +73,8 @@ describe('member coupons in the real app', () => {
     await shot(page, '03-applied.png');
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
-    await expect.poll(() => summary(page, 'discount')).toBe('-$0.90');
-    expect(await summary(page, 'total')).toBe('$8.10');
+    await expect.poll(() => summary(page, 'discount')).toBe('-$1.00');
+    expect(await summary(page, 'total')).toBe('$9.00');
     // Nothing is redeemed before the payment that completes the order.
     expect(coupon('ALEX-WELCOME10').status).toBe('Available');
     await payDueInCash(page, { checkout: '04-checkout.png' });
@@ -110,13 +101,15 @@ describe('member coupons in the real app', () => {
     await expect.poll(() => coupon('ALEX-WELCOME10').status, { timeout: 15000 }).toBe('Available');
     await shot(page, '06-refunded.png');
 
-    // 3. The free flat white: chosen in the item selection, redeemed at once, the order paid in full by it.
-    await page.getByTestId('nav_order_button').or(page.getByTestId('nav_sales_button')).first().click();
+    // 3. The free orange juice: chosen in the item selection, redeemed at once, the order paid in full by it.
+    await page.getByTestId('nav-order').click();
     await visible(page, 'order_screen', 30000);
-    await addPlainItem(page, 'Flat White');
+    await page.getByTestId('menu_category_Cold Drinks').click();
+    await visible(page, 'menu_item_grid');
+    await addPlainItem(page, 'Orange Juice');
     await attachAlex(page);
     await page
-      .locator('[data-testid="member_coupon_card"][data-policy-id="coupon-coffee-stamps"]')
+      .locator('[data-testid="member_coupon_card"][data-policy-id="coupon-juice-stamps"]')
       .getByTestId('member_coupon_redeem')
       .click();
     await visible(page, 'coupon_item_selection_dialog', 15000);
@@ -125,16 +118,14 @@ describe('member coupons in the real app', () => {
     await expect
       .poll(() => page.getByTestId('member_coupon_message').textContent(), { timeout: 10000 })
       .toContain('edeem');
-    await expect.poll(() => coupon('ALEX-FREEFW').status, { timeout: 10000 }).toBe('Redeemed');
+    await expect.poll(() => coupon('ALEX-FREEOJ').status, { timeout: 10000 }).toBe('Redeemed');
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
     await expect.poll(() => summary(page, 'total')).toBe('$0.00');
-    await shot(page, '08-free-flat-white.png');
+    await shot(page, '08-free-orange-juice.png');
     await payDueInCash(page);
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
-    const freeId = orderIdWhere(
-      `SELECT id FROM orderMaster WHERE orderTotal = 0 AND refOrderId IS NULL ORDER BY createdAt DESC, rowid DESC LIMIT 1`,
-    );
+    const freeId = String(coupon('ALEX-FREEOJ').orderId);
 
     // 4. Its refund is a coupon revocation: the order marked refunded, the coupon given back.
     await refundFromHistory(page, freeId, '09-revoke-dialog-opening.png');
@@ -142,7 +133,7 @@ describe('member coupons in the real app', () => {
     await shot(page, '09-revoke-dialog.png');
     await page.getByTestId('coupon_revoke_confirm').click();
     await gone(page, 'coupon_revoke_dialog', 20000);
-    await expect.poll(() => coupon('ALEX-FREEFW').status, { timeout: 15000 }).toBe('Available');
+    await expect.poll(() => coupon('ALEX-FREEOJ').status, { timeout: 15000 }).toBe('Available');
     await shot(page, '10-revoked.png');
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 300000);

@@ -1,8 +1,8 @@
 // The promotion and coupon endpoints of the demo store. Promotion policies are built from the
 // demo menu on each request (fixed ids, so a till's ledger keeps matching them): a smoothie
 // bundle, a happy hour on cold drinks read in the store's zone, a launch offer with a small
-// quota, and a manual lunch offer. Coupons: a coffee stamp card earned on coffee and rewarded
-// with a free flat white, and a member 10 % coupon applied by preview. Members' coupons,
+// quota, and a manual lunch offer. Coupons: a cold-drinks stamp card rewarded with a free orange
+// juice, and a member 10 % coupon applied by preview. Members' coupons,
 // balances and the earnings per order are kept so that refunds undo exactly what was done.
 import { randomUUID } from 'node:crypto';
 import type { BackOfficeDb } from '../db';
@@ -25,7 +25,7 @@ export const PROMOTION_IDS = {
   manual: 'promo-lunch-special',
 } as const;
 
-export const COUPON_POLICY_IDS = { stamp: 'coupon-coffee-stamps', member10: 'coupon-member-10' } as const;
+export const COUPON_POLICY_IDS = { stamp: 'coupon-juice-stamps', member10: 'coupon-member-10' } as const;
 
 function idsByName(db: BackOfficeDb, table: 'items' | 'categories', storeId: string): Map<string, string> {
   const rows = db.prepare(`SELECT id, json FROM ${table} WHERE storeId = ?`).all(storeId) as {
@@ -137,18 +137,18 @@ export function demoCouponPolicies(db: BackOfficeDb, store: Row, storeId: string
   const item = idsByName(db, 'items', storeId);
   const category = idsByName(db, 'categories', storeId);
   const companyId = String(store.companyId ?? '');
-  const coffee = category.get('Coffee');
+  const drinks = category.get('Cold Drinks');
   return [
     {
       id: COUPON_POLICY_IDS.stamp,
       companyId,
-      name: 'Coffee Stamp Card',
+      name: 'Juice Stamp Card',
       policyType: 'StampReward',
       targetType: 'Category',
       unitsRequired: 5,
       rewardType: 'FreeItem',
       rewardTargetType: 'MenuItem',
-      rewardMenuItemId: item.get('Flat White') ?? null,
+      rewardMenuItemId: item.get('Orange Juice') ?? null,
       rewardCategoryId: null,
       rewardValueType: null,
       rewardValue: null,
@@ -156,7 +156,7 @@ export function demoCouponPolicies(db: BackOfficeDb, store: Row, storeId: string
       isActive: true,
       allowStackingWithOtherDiscounts: false,
       validDaysAfterEarn: 90,
-      targets: coffee ? [{ entityType: 'Category', entityId: coffee }] : [],
+      targets: drinks ? [{ entityType: 'Category', entityId: drinks }] : [],
       stores: [],
     },
     {
@@ -380,14 +380,14 @@ export function promotionRoutes(): Route[] {
   ];
 }
 
-/** The demo members' coupons, once per data file: the first member holds a 10 % coupon and a free flat white. */
+/** The demo members' coupons, once per data file: the first member holds a 10 % coupon and a free orange juice. */
 export function seedDemoCoupons(db: BackOfficeDb, storeId: string, memberIds: readonly string[]): void {
   if (memberIds.length === 0) return;
   const any = db.prepare('SELECT 1 FROM memberCoupons WHERE storeId = ?').get(storeId);
   if (any) return;
   const first = memberIds[0];
   issueCoupon(db, storeId, first, COUPON_POLICY_IDS.member10, 'ALEX-WELCOME10');
-  issueCoupon(db, storeId, first, COUPON_POLICY_IDS.stamp, 'ALEX-FREEFW');
+  issueCoupon(db, storeId, first, COUPON_POLICY_IDS.stamp, 'ALEX-FREEOJ');
   db.prepare(
     'INSERT OR REPLACE INTO couponBalances (customerId, policyId, currentBalance, totalRedeemed, lastEarnedAt) VALUES (?, ?, 3, 1, ?)',
   ).run(first, COUPON_POLICY_IDS.stamp, new Date().toISOString());

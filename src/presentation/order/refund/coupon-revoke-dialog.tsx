@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { RefundReasonField } from '../../shared/dialogs/refund-reason-dialog';
-import { TanduLoader, TextController } from '../../tandu-ui';
+import { TanduIcon, TanduLoader, TextController } from '../../tandu-ui';
 
 export const REVOKE_FAILED_TEXT =
   'The coupon could not be revoked. The order may be marked refunded, but its coupon was not given back at the back office. Check the connection and try again.';
@@ -63,7 +63,7 @@ export function CouponRevokeDialog({
           fontSize: 13,
         }}
       >
-        <span aria-hidden>ⓘ</span>
+        <TanduIcon name="info" size={18} color="#8D6E00" />
         <span>
           This order was fully covered by a coupon discount. No payment to refund — the coupon will be
           revoked.
