@@ -70,3 +70,23 @@ describe('CustomerInfo display button', () => {
     expect(dual.requestCustomerSearchOnDual).not.toHaveBeenCalled();
   });
 });
+
+describe('scanMember', () => {
+  it('tells staff when the scanned member cannot be looked up (a time-out left the panel empty before)', async () => {
+    const { scanMember, MEMBER_LOOKUP_FAILED } = await import('./customer-info');
+    const { Membership } = await import('../../../utils/domain-utils/membership-util');
+    const { DialogHost } = await import('../../tandu-ui/dialogs/dialog-host');
+    render(<DialogHost />);
+    ServiceLocator.container.registerInstance(Keys.storeService, { store: { id: 'st-1' } } as never);
+    Membership.configure({ scan: async () => Promise.reject(new Error('Request timed out.')) } as never);
+    const handled = vi.spyOn(MembershipHelper, 'handleScanResult');
+    try {
+      void scanMember(screenOf(), header('o1'));
+      expect(await screen.findByText(MEMBER_LOOKUP_FAILED.message)).toBeTruthy();
+      expect(screen.getByText(MEMBER_LOOKUP_FAILED.title)).toBeTruthy();
+    } finally {
+      Membership.configure(null);
+    }
+    expect(handled).not.toHaveBeenCalled();
+  });
+});

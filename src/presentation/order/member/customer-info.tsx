@@ -7,7 +7,8 @@ import { MembershipHelper, type MembershipScreen } from '../../../utils/membersh
 import { Keys, ServiceLocator } from '../../../utils/service-locator';
 import { DialogsUtil } from '../../../utils/dialogs-util';
 import { Membership } from '../../../utils/domain-utils/membership-util';
-import { TanduIcon } from '../../tandu-ui';
+import { DialogService, TanduIcon } from '../../tandu-ui';
+import { errorText, logger } from '../../../utils/log-util';
 import { shownPoints } from './customer-detail-dialog';
 
 function pointShowRate(): number | null {
@@ -55,9 +56,28 @@ export async function scanMember(screen: MembershipScreen, order: OrderMaster): 
   const util = Membership.util;
   const store = ServiceLocator.get(Keys.storeService).store;
   if (util === null) return;
-  const result = await util.scan(store, async () => (await DialogsUtil.showManualInputDialog(ctx)) ?? null);
+  let result: Awaited<ReturnType<typeof util.scan>>;
+  try {
+    result = await util.scan(store, async () => (await DialogsUtil.showManualInputDialog(ctx)) ?? null);
+  } catch (error) {
+    // A look-up that fails or times out is told, not dropped: before, the panel simply stayed empty.
+    logger.error(`[Membership] The scanned member could not be looked up: ${errorText(error)}`);
+    await DialogService.showConfirmationAlertDialog(
+      MEMBER_LOOKUP_FAILED.title,
+      MEMBER_LOOKUP_FAILED.message,
+      {
+        isOneButton: true,
+      },
+    );
+    return;
+  }
   await MembershipHelper.handleScanResult(ctx, screen, result, order, screen.orderCubit.state.cartDetails);
 }
+
+export const MEMBER_LOOKUP_FAILED = {
+  title: 'Member Look-up Failed',
+  message: 'The member could not be looked up. Check the connection and scan the card again.',
+};
 
 /** The order screen as the membership flows use it. */
 export function membershipScreenOf(helper: {
