@@ -13,6 +13,15 @@ import { Keys, ServiceLocator } from '../../../utils/service-locator';
 import { InitialAvatar } from '../../member/initial-avatar';
 import { TanduIcon } from '../../tandu-ui';
 import { MemberCouponsSection } from './coupons/member-coupons-section';
+import { PrepaidManagementSection } from './prepaid-management-section';
+
+/** The prepaid section: the POS's prepaid payment system on, and the membership prepaid option not off. */
+export function prepaidShown(options: ReturnType<typeof posOptions>): boolean {
+  return (
+    (options?.salesOptions?.usePrepaidPaymentSystem ?? false) &&
+    options?.membershipOptions?.enablePrepaidOption !== false
+  );
+}
 
 function storeInfo(): { id: string; pointShowRate: number | null } {
   try {
@@ -256,6 +265,7 @@ function CustomerDetailView({
                 />
               ))}
           </div>
+          {prepaidShown(options) ? <PrepaidManagementSection member={customer} /> : null}
           {interactive && screen !== null && customer.id ? (
             <MemberCouponsSection
               customerId={customer.id}
