@@ -285,3 +285,34 @@ describe('the ledger and the quota', () => {
     });
   });
 });
+
+describe('a tap during the evaluation', () => {
+  it('a line added while the quotas are read is kept, and the promotion covers it too', async () => {
+    await bench([policy({ externalPolicyId: 'soup10' })]);
+    await b.facade.addItemToCart(b.menu.getItemFromListById('soup'), [], 1);
+    let release: () => void = () => undefined;
+    let first = true;
+    const real = ledger;
+    OrderPromotions.configure({
+      getAllActivePolicies: () =>
+        new PromotionService({ dao, getApiKey: () => 'k', getBaseUrl: () => '' }).getAllActivePolicies(),
+      getAll: async () => [],
+      ledger: () =>
+        ({
+          getEventsForPolicy: async (id: string, v: number) => {
+            if (first) {
+              first = false;
+              await new Promise<void>((r) => (release = r));
+            }
+            return real.getEventsForPolicy(id, v);
+          },
+        }) as never,
+    });
+    const running = b.facade.applyPromotionsToCart();
+    await new Promise((r) => setTimeout(r, 20));
+    await b.facade.addItemToCart(b.menu.getItemFromListById('tea'), [], 1);
+    release();
+    await running;
+    expect(cart()).toEqual(['soup x1 -0.80', 'tea x1 -0.00']);
+  });
+});

@@ -160,10 +160,22 @@ export class OrderPromotionService {
       `[Promotion] policyIds=${policies.map((p) => p.externalPolicyId).join(',')} storeId=${storeId}`,
     );
     const salesType = f.currentSalesType ?? order.salesType;
-    const old = [...f.cartDetails];
-    const next = await PromotionAutoApplyService.reevaluateSequential(old, salesType, policies, (p) =>
-      this.remainingPromotionQuota(p),
-    );
+    // The quota reads wait on the database; a cart changed meanwhile (a tap) is evaluated again
+    // rather than overwritten, so no line added during the wait is lost.
+    let old: OrderDetail[] = [];
+    let next: OrderDetail[] = [];
+    for (let attempt = 0; ; attempt++) {
+      const seen = f.cartDetails;
+      old = [...seen];
+      next = await PromotionAutoApplyService.reevaluateSequential(old, salesType, policies, (p) =>
+        this.remainingPromotionQuota(p),
+      );
+      if (f.cartDetails === seen) break;
+      if (attempt >= 2) {
+        logger.debug('[Promotion] the cart kept changing during the evaluation; the next one applies');
+        return;
+      }
+    }
     const before = new Map(old.map((l) => [l.id, l]));
     const changed = next.filter((l) => {
       const was = before.get(l.id);
