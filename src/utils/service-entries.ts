@@ -33,6 +33,8 @@ import { PromotionPolicyDao } from '../data/services/local/daos/promotion-policy
 import { CouponPolicyDao } from '../data/services/local/daos/coupon-policy-dao';
 import { CouponPolicyService } from '../domain/coupon/coupon-policy-service';
 import { CouponUtil } from './domain-utils/coupon-util';
+import { PromotionHolder } from '../cubit/promotion/promotion-holder';
+import { PromotionDialogs } from '../presentation/promotion/promotion-dialogs';
 import { PromotionService } from '../domain/promotion/promotion-service';
 import { OrderPromotions } from '../domain/order-service/order-promotion-service';
 import { LocalDatabaseHelper } from '../data/services/local/database-helper';
@@ -806,6 +808,18 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     sendNotification: (channelId, title, body, data) =>
       NotificationService.getInstance().sendNotification(channelId, title, body, data),
     exportLocalDBAndUploadToBucket: async () => c.tryGet(Keys.logService)?.exportLocalDBAndUploadToBucket(),
+    // A promotion change: the promotion state holder and the cart while the order screen shows,
+    // else only the policy download.
+    promotions: () => ({
+      isUiMounted: () => PromotionDialogs.attached !== null,
+      syncFromApi: async () => void (await get(Keys.promotionService).syncFromApi()),
+      refresh: async () => void (await PromotionHolder.get().refresh()),
+      canReapplyToCart: () => {
+        const orderCubit = PromotionDialogs.attached?.orderCubit;
+        return orderCubit !== undefined && !orderCubit.state.isPaymentProcessing;
+      },
+      reapplyPromotions: () => PromotionDialogs.attached?.orderCubit.reapplyPromotions(),
+    }),
   });
   c.registerInstance(Keys.fcmService, FCMService);
   entry(

@@ -37,6 +37,10 @@ export function promotionListDepsOf(h: OrderUiHelper): PromotionListDeps {
 }
 
 export const PromotionDialogs = {
+  /** The order screen's helper while the order screen shows. */
+  get attached(): OrderUiHelper | null {
+    return helper;
+  },
   /** The order page shows: its holders are what the dialog acts through. */
   attach(h: OrderUiHelper | null): void {
     helper = h;
