@@ -30,10 +30,8 @@ import type {
 } from './order-service/order-service-ports';
 import type { PaymentService } from './payment-service';
 
-/** A promotion policy as the order facade holds it (the promotion subsystem owns its content). */
-export interface OrderPromotionPolicy {
-  readonly id: string;
-}
+/** A promotion policy as the order facade holds it. */
+export type OrderPromotionPolicy = import('../data/models/promotion/promotion-policy').PromotionPolicy;
 
 /** The quiet period after the last edit before the current order is written. */
 export const ORDER_WRITE_DEBOUNCE_MS = 1000;

@@ -36,7 +36,7 @@ import { OrderAmountsService } from './order-service/order-amounts-service';
 import { OrderCartService } from './order-service/order-cart-service';
 import { createMoneySubServices } from './order-service/order-money-wiring';
 import type { OrderPaymentService, PayRequest, PaymentResult } from './order-service/order-payment-service';
-import { OrderPromotionService } from './order-service/order-promotion-service';
+import { OrderPromotionService, type PromotionQuotaBreakdown } from './order-service/order-promotion-service';
 import type { OrderRefundService } from './order-service/order-refund-service';
 import type {
   OrderDeviceHelper,
@@ -815,8 +815,11 @@ export class OrderService extends OrderServiceCore {
   applyDeferredPromotion(policy: OrderPromotionPolicy): Promise<void> {
     return this.promotionService.applyDeferredPromotion(policy);
   }
-  getPromotionQuotaBreakdown(...args: unknown[]): Map<string, number> {
-    return this.promotionService.getPromotionQuotaBreakdown(...args);
+  getPromotionQuotaBreakdown(policy: OrderPromotionPolicy): Promise<PromotionQuotaBreakdown> {
+    return this.promotionService.getPromotionQuotaBreakdown(policy);
+  }
+  remainingPromotionQuota(policy: OrderPromotionPolicy): Promise<number> {
+    return this.promotionService.remainingPromotionQuota(policy);
   }
 
   // vouchers and coupons
@@ -836,7 +839,7 @@ export class OrderService extends OrderServiceCore {
   ): Promise<void> {
     return this.voucherCouponService.emitErrorMessageIfRedeemVoucherOrPointsFailed(...args);
   }
-  revokeOrderCouponOnly(order: OrderMaster, note: string): Promise<void> {
+  revokeOrderCouponOnly(order: OrderMaster, note: string): Promise<boolean> {
     return this.voucherCouponService.revokeOrderCouponOnly(order, note);
   }
 

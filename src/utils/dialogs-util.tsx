@@ -432,7 +432,8 @@ export const DialogsUtil = {
 
   /** The store's promotions. */
   async showPromotionListDialog(_ctx: ScreenContext): Promise<void> {
-    await showFeatureUnavailableDialog('Promotions');
+    const { PromotionDialogs } = await import('../presentation/promotion/promotion-dialogs');
+    await PromotionDialogs.showPromotionListDialog();
   },
 
   /** The reservation of a table. */

@@ -303,6 +303,8 @@ export const MembershipHelper = {
     );
     if (typeof amount === 'number' && ctx.mounted) {
       await screen.orderCubit.processPayment(null, false, PaymentMethod.point, null, true, amount);
+      // The back office took the points: the member panel shows the member as it holds them now.
+      await screen.orderCubit.refetchCustomer();
     }
     onDone();
   },

@@ -29,6 +29,14 @@ import { InputHistoryService } from '../domain/input-history-service';
 import { RegisterService } from '../domain/register-service';
 import { RegisterHelper } from './domain-helpers/register-helper';
 import { PromotionRedemptionEventDao } from '../data/services/local/daos/promotion-redemption-event-dao';
+import { PromotionPolicyDao } from '../data/services/local/daos/promotion-policy-dao';
+import { CouponPolicyDao } from '../data/services/local/daos/coupon-policy-dao';
+import { CouponPolicyService } from '../domain/coupon/coupon-policy-service';
+import { CouponUtil } from './domain-utils/coupon-util';
+import { PromotionHolder } from '../cubit/promotion/promotion-holder';
+import { PromotionDialogs } from '../presentation/promotion/promotion-dialogs';
+import { PromotionService } from '../domain/promotion/promotion-service';
+import { OrderPromotions } from '../domain/order-service/order-promotion-service';
 import { LocalDatabaseHelper } from '../data/services/local/database-helper';
 import { FileService } from '../data/services/local/image-file-service';
 import { SalesRecovery } from '../data/services/local/sales-recovery';
@@ -172,8 +180,6 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   const db = () => get(Keys.database);
   const entry = <T>(key: ServiceKey<T>, waitsFor: ServiceKey<unknown>[], create: () => T) =>
     c.registerWithDependencies(key, waitsFor, create);
-  const pendingDao = (key: ServiceKey<S.PendingDao>, table: string) =>
-    entry(key, [Keys.database], () => new S.PendingDao(db(), table));
   const currentStore = () => get(Keys.storeService).store;
   // The staff look-up of the order services; the staff service is ready before any order is read.
   const staffLookup = { getStaffById: (id: string) => get(Keys.staffService).getStaffById(id) };
@@ -570,15 +576,56 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     ],
     () => new S.OnlineOrderServiceStandIn(),
   );
-  /* 47 */ pendingDao(Keys.couponPolicyDao, 'couponPolicy');
-  /* 48 */ entry(Keys.couponPolicyService, [Keys.couponPolicyDao], () => new S.CouponPolicyServiceStandIn());
-  /* 49 */ pendingDao(Keys.promotionPolicyDao, 'promotionPolicy');
-  /* 50 */ entry(Keys.promotionService, [Keys.promotionPolicyDao], () => new S.PromotionServiceStandIn());
+  /* 47 */ entry(Keys.couponPolicyDao, [Keys.database], () => new CouponPolicyDao(db()));
+  /* 48 */ entry(
+    Keys.couponPolicyService,
+    [Keys.couponPolicyDao],
+    () =>
+      new CouponPolicyService({
+        dao: get(Keys.couponPolicyDao),
+        getCompanyApiKey: () => SecureStorageUtil.getCompanyApiKey(),
+        getBaseUrl: apiBase,
+      }),
+  );
+  // The coupon rules reach the back office, the policies, the menu and the company code.
+  CouponUtil.configure({
+    getBaseUrl: apiBase,
+    getApiKey: () => get(Keys.authService).getApiKey(),
+    getActivePolicies: () => get(Keys.couponPolicyService).getActivePolicies(),
+    syncPolicies: () => get(Keys.couponPolicyService).syncFromApi(),
+    menuItemIdsOfCategory: (id) =>
+      get(Keys.menuService)
+        .getMenuItemsInCategory(id)
+        .map((i) => i.id),
+    companyCode: async (store) => {
+      const company = c.tryGet(Keys.companyService);
+      if (company && company.companyCode !== '') return company.companyCode;
+      const resolved = company ? await company.resolveCompanyCode(store as Store) : null;
+      return resolved === null || resolved === '' ? null : resolved;
+    },
+  });
+  /* 49 */ entry(Keys.promotionPolicyDao, [Keys.database], () => new PromotionPolicyDao(db()));
+  /* 50 */ entry(
+    Keys.promotionService,
+    [Keys.promotionPolicyDao],
+    () =>
+      new PromotionService({
+        dao: get(Keys.promotionPolicyDao),
+        getApiKey: () => get(Keys.authService).getApiKey(),
+        getBaseUrl: apiBase,
+      }),
+  );
   /* 51 */ entry(
     Keys.promotionRedemptionEventDao,
     [Keys.database],
     () => new PromotionRedemptionEventDao(db()),
   );
+  // The order side's promotions read the policy cache and the ledger once they are made.
+  OrderPromotions.configure({
+    getAllActivePolicies: () => get(Keys.promotionService).getAllActivePolicies(),
+    getAll: () => get(Keys.promotionService).getAll(),
+    ledger: () => get(Keys.promotionRedemptionEventDao),
+  });
   /* 52 */ c.registerInstance(Keys.fileService, FileService);
   /* 53 */ entry(
     Keys.syncIsolateHandler,
@@ -744,7 +791,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
 
   // Process-wide modules.
   c.registerInstance(Keys.secureStorageUtil, secureStorageUtilFor(platform.secureStorage));
-  c.registerInstance(Keys.couponUtil, new S.CouponUtilStandIn());
+  c.registerInstance(Keys.couponUtil, CouponUtil);
   c.registerInstance(Keys.firebaseAuth, new S.FirebaseAuthStandIn());
   NotificationService.configure(platform.notifications);
   FCMService.configure({
@@ -771,6 +818,18 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     sendNotification: (channelId, title, body, data) =>
       NotificationService.getInstance().sendNotification(channelId, title, body, data),
     exportLocalDBAndUploadToBucket: async () => c.tryGet(Keys.logService)?.exportLocalDBAndUploadToBucket(),
+    // A promotion change: the promotion state holder and the cart while the order screen shows,
+    // else only the policy download.
+    promotions: () => ({
+      isUiMounted: () => PromotionDialogs.attached !== null,
+      syncFromApi: async () => void (await get(Keys.promotionService).syncFromApi()),
+      refresh: async () => void (await PromotionHolder.get().refresh()),
+      canReapplyToCart: () => {
+        const orderCubit = PromotionDialogs.attached?.orderCubit;
+        return orderCubit !== undefined && !orderCubit.state.isPaymentProcessing;
+      },
+      reapplyPromotions: () => PromotionDialogs.attached?.orderCubit.reapplyPromotions(),
+    }),
   });
   c.registerInstance(Keys.fcmService, FCMService);
   entry(

@@ -4,6 +4,10 @@
 // Fetch a service with `ServiceLocator.get(Keys.x)` or its getter; both fail before the entry is
 // ready. `setup` runs once per process and resolves when every entry is ready.
 import type { Database } from '../platform/sqlite/types';
+import type { PromotionPolicyDao } from '../data/services/local/daos/promotion-policy-dao';
+import type { CouponPolicyDao } from '../data/services/local/daos/coupon-policy-dao';
+import type { CouponPolicyService } from '../domain/coupon/coupon-policy-service';
+import type { PromotionService } from '../domain/promotion/promotion-service';
 import type { Platform } from '../platform';
 import type { CompanyDao } from '../data/services/local/daos/company-dao';
 import type { EmployeeDao } from '../data/services/local/daos/employee-dao';
@@ -33,7 +37,6 @@ import type { ReportDao } from '../data/services/local/daos/report-dao';
 import type { ReportService } from '../domain/report-service';
 import type { DeviceService } from '../domain/device-service';
 import type { DeviceHelper } from './domain-helpers/device-helper';
-import type { PendingDao } from '../domain/stand-ins/stand-ins';
 import type { TableGroupDao, TableInfoDao } from '../data/services/local/daos/table-info-dao';
 import type { TableService } from '../domain/table-service';
 import type * as C from '../domain/registry-contracts';
@@ -117,10 +120,10 @@ export const Keys = {
   reportService: serviceKey<ReportService>('ReportService'),
   registerHelper: serviceKey<C.RegisterHelperContract>('RegisterHelper'),
   onlineOrderService: serviceKey<C.OnlineOrderServiceContract>('OnlineOrderService'),
-  couponPolicyDao: serviceKey<PendingDao>('CouponPolicyDao'),
-  couponPolicyService: serviceKey<C.CouponPolicyServiceContract>('CouponPolicyService'),
-  promotionPolicyDao: serviceKey<PendingDao>('PromotionPolicyDao'),
-  promotionService: serviceKey<C.PromotionServiceContract>('PromotionService'),
+  couponPolicyDao: serviceKey<CouponPolicyDao>('CouponPolicyDao'),
+  couponPolicyService: serviceKey<CouponPolicyService>('CouponPolicyService'),
+  promotionPolicyDao: serviceKey<PromotionPolicyDao>('PromotionPolicyDao'),
+  promotionService: serviceKey<PromotionService>('PromotionService'),
   promotionRedemptionEventDao: serviceKey<PromotionRedemptionEventDao>('PromotionRedemptionEventDao'),
   fileService: serviceKey<typeof FileServiceModule>('FileService'),
   syncIsolateHandler: serviceKey<SyncIsolateHandler>('SyncIsolateHandler'),

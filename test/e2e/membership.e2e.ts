@@ -112,6 +112,10 @@ describe('membership in the real app', () => {
     await page.getByTestId('use_point_redeem').click();
     await gone(page, 'use_point_dialog');
     await expect.poll(() => points(0).validPoint, { timeout: 10000 }).toBeCloseTo(afterSale.validPoint - 2);
+    // The member panel follows the back office after the point payment.
+    await expect
+      .poll(() => page.getByTestId('customer_info_valid').textContent(), { timeout: 10000 })
+      .toBe(`Valid: ${(afterSale.validPoint - 2).toFixed(2)} pt`);
     await shot(page, '08-after-points.png');
     // The cart's "Points Used($):" row lists the point payment.
     await page.getByTestId('summary_points_button').click();

@@ -9,6 +9,7 @@ import { seedDemoMenu } from './menu-seed';
 import { seedDemoFloor } from './floor-seed';
 import { seedDemoMembers, type SeededMember } from './member-seed';
 import { seedDemoGiftCards } from './routes/giftcards';
+import { seedDemoCoupons } from './routes/promotions';
 
 export interface SeedOptions {
   companyId?: string;
@@ -120,6 +121,11 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
       seeded.giftCards = true;
       setKv(db, 'seed', JSON.stringify(seeded));
     }
+    seedDemoCoupons(
+      db,
+      seeded.storeId,
+      seeded.members.map((m) => m.id),
+    );
     return seeded;
   }
 
@@ -310,6 +316,11 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
     seedDemoFloor(db, { storeId, companyId, now });
     members.push(...seedDemoMembers(db, { storeId, companyId, now, rewardItemId: flatWhiteId(db, storeId) }));
     seedDemoGiftCards(db, { storeId, companyId, members });
+    seedDemoCoupons(
+      db,
+      storeId,
+      members.map((m) => m.id),
+    );
     // One network receipt printer at the loopback printer's address (`npm run printer` listens on
     // 127.0.0.1 at the till's printer port, 9100 unless TANDU_PRINTER_PORT moves both).
     const printer = {

@@ -22,6 +22,7 @@ import { tableRoutes } from './routes/tables';
 import { membershipRoutes } from './routes/membership';
 import { giftCardRoutes } from './routes/giftcards';
 import { onlineRoutes } from './routes/online';
+import { promotionRoutes } from './routes/promotions';
 import { PushRelay } from './push-relay';
 import { UpdateShelf } from './updates';
 import { isOfficePath, serveOfficePage } from './office';
@@ -137,6 +138,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     ...onlineRoutes(),
     ...membershipRoutes(),
     ...giftCardRoutes(),
+    ...promotionRoutes(),
   ];
   const sciProvider = options.tls
     ? (options.sciProvider ?? new FakeSciProvider())

@@ -1389,13 +1389,18 @@ export class OrderCubit extends Cubit<OrderState> {
     return true;
   }
 
-  async revokeOrderCouponOnly(order: OrderMaster, note: string): Promise<void> {
+  /**
+   * Revokes an order's coupon: true when the order is marked refunded and its coupons were given
+   * back; false (logged, the order reloaded) when anything failed, so the dialog can say so.
+   */
+  async revokeOrderCouponOnly(order: OrderMaster, note: string): Promise<boolean> {
     this.publish({ isLoading: true });
     try {
-      await this.svc.revokeOrderCouponOnly(order, note);
+      return (await this.svc.revokeOrderCouponOnly(order, note)) !== false;
     } catch (error) {
       logError(`[OrderCubit] revokeOrderCouponOnly error: ${errText(error)}`, error);
       this._resyncCurrentOrderFromService();
+      return false;
     } finally {
       this.publish({ isLoading: false });
     }

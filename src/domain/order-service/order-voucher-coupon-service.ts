@@ -1,7 +1,8 @@
 // Member vouchers on the current order: an amount or percentage voucher becomes the order's
 // discount and is redeemed at the back office with the first payment; a service voucher makes
-// one matching line free and is redeemed at once. Coupons of the store's coupon programme are
-// not part of this build: nothing is revoked for them.
+// one matching line free and is redeemed at once. Coupons of the coupon programme: the pending
+// codes redeemed after the completing payment, coupons earned for a paid order, earnings and
+// redemptions given back on a refund, and an order's coupon revoked alone.
 
 import type { Customer, RedeemType } from '../../data/models/member/customer';
 import { RedeemType as Redeem } from '../../data/models/member/customer';
@@ -13,7 +14,11 @@ import { PriceRate } from '../../data/models/order/price-rate';
 import { AppException } from '../../data/services/remote/api-exception';
 import { Membership, MembershipUtil } from '../../utils/domain-utils/membership-util';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
-import { errorText, logger } from '../../utils/log-util';
+import { errorText, logger, stackOf } from '../../utils/log-util';
+import { maskCode } from '../../data/services/remote/apis/coupon-api';
+import { CouponUtil } from '../../utils/domain-utils/coupon-util';
+import { OrderUtil } from '../../utils/domain-utils/order-util';
+import { DateTimeValue } from '../../utils/date-time';
 import type { OrderDetailService } from '../order-detail-service';
 import type { OrderService } from '../order-service';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
@@ -123,7 +128,108 @@ export class OrderVoucherCouponService {
     }
   }
 
-  async revokeOrderCouponOnly(_order: OrderMaster, _note: string): Promise<void> {
-    // No coupon of the coupon programme was redeemed for any order.
+  /** Redeems one pending coupon code against the current order; never fails. */
+  async redeemPendingCoupon(code: string | null, onSuccess: () => void, label: string): Promise<void> {
+    const order = this.orderService.currentOrder;
+    if (code === null || code === '' || order === null) return;
+    const shown = maskCode(code);
+    try {
+      void this.orderService._store;
+      const result = await CouponUtil.redeemCoupon(code, order.id);
+      if (result.success) {
+        onSuccess();
+        if (result.customer !== null)
+          this.orderService.setCurrentOrder(order.copyWith({ customer: result.customer }));
+        logger.info(`[CouponRedeem] ✓ ${label} redeem orderId=${order.id} code=${shown}`);
+      } else {
+        logger.error(
+          `[CouponRedeem] ✗ ${label} redeem failed orderId=${order.id} code=${shown} message=${result.message ?? ''}`,
+        );
+      }
+    } catch (error) {
+      logger.error(
+        `[CouponRedeem] ✗ ${label} redeem threw orderId=${order.id} code=${shown} error=${errorText(error)}\n${stackOf(error)}`,
+        error,
+      );
+    }
+  }
+
+  /** Earns the coupons of the current (paid) order; never fails. */
+  async earnCouponsForCurrentOrder(): Promise<void> {
+    const f = this.orderService;
+    const order = f.currentOrder;
+    if (order === null) return;
+    try {
+      if ((f.pendingCouponCode ?? '') !== '' || (f.pendingLoyaltyCouponCode ?? '') !== '') {
+        logger.debug(`[CouponEarn] Skipping earn — coupon applied to order ${order.id}`);
+        return;
+      }
+      const merged = order.copyWith({
+        orderDetails: OrderUtil.mergeOrderDetailsWithCart(order, f.cartDetails),
+      });
+      if (merged.hasCouponDiscount) {
+        logger.debug(`[CouponEarn] Skipping earn — coupon applied to order ${order.id}`);
+        return;
+      }
+      void f._store;
+      const member = await CouponUtil.earnCouponsForPaidOrder(merged);
+      const now = f.currentOrder;
+      if (member !== null && now !== null && now.id === order.id) {
+        f.setCurrentOrder(now.copyWith({ customer: member }));
+        f.sendCurrentOrderToDualScreen();
+      }
+    } catch (error) {
+      logger.error(`Failed to earn coupons for order ${order.id}: ${errorText(error)}`, error);
+    }
+  }
+
+  /** Refunds the earnings and redemptions of the order the current refund order refers to. */
+  async restoreCouponsForRefund(note: string): Promise<void> {
+    const order = this.orderService.currentOrder;
+    if (order === null) return;
+    const ref = order.refOrderId ?? '';
+    const target = ref !== '' ? order.copyWith({ id: ref }) : order;
+    logger.debug(`[CouponRefund] start orderId=${target.id} refOrderId=${ref} note=${note}`);
+    await this._callCouponRefundApis(target, note);
+  }
+
+  /** True when the coupons are given back (or there was nothing to give back). */
+  async _callCouponRefundApis(order: OrderMaster, note: string): Promise<boolean> {
+    try {
+      const memberId = order.customer?.id ?? order.customerId ?? '';
+      if (memberId === '') {
+        logger.debug(`[CouponRefund] Skipping — no customer on order ${order.id}`);
+        return true;
+      }
+      void this.orderService._store;
+      const earnedOutcome = await CouponUtil.refundWithOutcome(order, note, 'earn');
+      const redeemedOutcome = await CouponUtil.refundWithOutcome(order, note, 'redeem');
+      const earned = earnedOutcome.customer;
+      const redeemed = redeemedOutcome.customer;
+      logger.debug(`[CouponRefund] refundRedeem done orderId=${order.id} gotCustomer=${redeemed !== null}`);
+      const member = redeemed ?? earned;
+      const current = this.orderService.currentOrder;
+      if (member !== null && current !== null) {
+        this.orderService.setCurrentOrder(current.copyWith({ customer: member }));
+        this.orderService.sendCurrentOrderToDualScreen();
+      }
+      logger.info(`[CouponRefund] complete orderId=${order.id} customerUpdated=${member !== null}`);
+      return earnedOutcome.ok && redeemedOutcome.ok;
+    } catch (error) {
+      logger.error(`Failed to restore coupons for refund ${order.id}: ${errorText(error)}`, error);
+      return false;
+    }
+  }
+
+  /**
+   * Marks the order refunded with the note, stores and broadcasts it, then refunds its coupons.
+   * Answers whether the coupons were given back at the back office (true also for an order
+   * without a member, where there is nothing to give back); storing failures reach the caller.
+   */
+  async revokeOrderCouponOnly(order: OrderMaster, note: string): Promise<boolean> {
+    const revoked = order.copyWith({ isRefunded: true, refundNote: note, updatedAt: DateTimeValue.nowUtc() });
+    await this.orderService.updateOrderMaster(revoked);
+    await this.orderService.links.lanSync.broadcastSyncOrder(revoked);
+    return this._callCouponRefundApis(order, note);
   }
 }

@@ -5,8 +5,6 @@ import { NEVER, type Observable } from 'rxjs';
 import { POS } from '../../data/models/pos/pos';
 import type { Database } from '../../platform/sqlite/types';
 import type {
-  CouponPolicyServiceContract,
-  CouponUtilContract,
   FirebaseAuthContract,
   FirestoreStorePublisherServiceContract,
   LinklyHelperContract,
@@ -14,7 +12,6 @@ import type {
   MainPosRuntimeGuardContract,
   OnlineOrderServiceContract,
   OnlineTableOrderListenerServiceContract,
-  PromotionServiceContract,
 } from '../registry-contracts';
 import { reportNotAvailable } from './not-available';
 
@@ -46,23 +43,6 @@ export class OnlineOrderServiceStandIn implements OnlineOrderServiceContract {
   }
   addDeliveryOrderToInsertPendingList(): void {
     reportNotAvailable('OnlineOrderService', 'addDeliveryOrderToInsertPendingList');
-  }
-}
-
-export class CouponPolicyServiceStandIn implements CouponPolicyServiceContract {
-  async getAll(): Promise<unknown[]> {
-    reportNotAvailable('CouponPolicyService', 'getAll');
-    return [];
-  }
-  async syncFromApi(): Promise<void> {
-    reportNotAvailable('CouponPolicyService', 'syncFromApi');
-  }
-}
-
-export class PromotionServiceStandIn implements PromotionServiceContract {
-  async syncFromApi(): Promise<null> {
-    reportNotAvailable('PromotionService', 'syncFromApi');
-    return null;
   }
 }
 
@@ -102,12 +82,6 @@ export class FirestoreStorePublisherServiceStandIn implements FirestoreStorePubl
     return null;
   }
   readonly orderingEnabled = false;
-}
-
-export class CouponUtilStandIn implements CouponUtilContract {
-  loadDedupState(): void {
-    // No coupon keys are kept yet.
-  }
 }
 
 export class MainPosRuntimeGuardStandIn implements MainPosRuntimeGuardContract {

@@ -289,6 +289,31 @@ describe('promotion events', () => {
     expect(bo.controls.requestsTo('/api/Promotion/redemption-events/sync')).toHaveLength(1);
     expect((await db.rawQuery('SELECT isSynced FROM promotionRedemptionEvent'))[0].isSynced).toBe(1);
   });
+  it('does not let a hundred events flagged for review hold back a newer event', async () => {
+    for (let i = 0; i < 100; i++) {
+      const id = `flag-${String(i).padStart(3, '0')}`;
+      await events.insertEvent(event(id, { orderId: `o-${i}`, occurredAt: T0.addSeconds(i) }));
+      await events.markNeedsReview([id], 'Held for review');
+    }
+    await events.insertEvent(event('fresh', { orderId: 'o-new', occurredAt: T0.addMinutes(10) }));
+    bo.controls.rejectIds(Array.from({ length: 100 }, (_, i) => `flag-${String(i).padStart(3, '0')}`));
+    await manager().tick();
+    const [sent] = bo.controls
+      .requestsTo('/api/Promotion/redemption-events/sync')
+      .map((r) => JSON.parse(r.bodyText) as { eventId: string }[]);
+    expect(sent).toHaveLength(100);
+    expect(sent[0].eventId).toBe('fresh');
+    expect(
+      await db.rawQuery("SELECT isSynced FROM promotionRedemptionEvent WHERE eventId = 'fresh'"),
+    ).toEqual([{ isSynced: 1 }]);
+    expect(
+      (
+        await db.rawQuery(
+          'SELECT COUNT(*) AS n FROM promotionRedemptionEvent WHERE needsReview = 1 AND isSynced = 0',
+        )
+      )[0].n,
+    ).toBe(100);
+  });
 });
 
 describe('the timer', () => {

@@ -178,7 +178,7 @@ function OrderOptionBottomSheet({
       key: CartHeaderUtils.promotion,
       title: 'Promotion',
       icon: 'local_offer',
-      onTap: () => (close(), void showFeatureUnavailableDialog('Promotions')),
+      onTap: () => (close(), void DialogsUtil.showPromotionListDialog(rootContext)),
     },
     ...(options?.linklyOptions?.useLinkly
       ? [

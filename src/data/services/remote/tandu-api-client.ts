@@ -10,6 +10,7 @@ import { OnlineOrderApi } from './apis/online-order-api';
 import { PosDeviceApi } from './apis/pos-device-api';
 import { PosSyncApi } from './apis/pos-sync-api';
 import { PromotionApi } from './apis/promotion-api';
+import { CouponApi } from './apis/coupon-api';
 import { StoreApi } from './apis/store-api';
 import { TableApi } from './apis/table-api';
 
@@ -17,6 +18,7 @@ let posDevice: PosDeviceApi | null = null;
 let posSync: PosSyncApi | null = null;
 let table: TableApi | null = null;
 let promotion: PromotionApi | null = null;
+let coupon: CouponApi | null = null;
 
 export const TanduApiClient = {
   get auth(): AuthApi {
@@ -42,6 +44,9 @@ export const TanduApiClient = {
   },
   get table(): TableApi {
     return (table ??= new TableApi());
+  },
+  get coupon(): CouponApi {
+    return (coupon ??= new CouponApi());
   },
   get promotion(): PromotionApi {
     return (promotion ??= new PromotionApi());

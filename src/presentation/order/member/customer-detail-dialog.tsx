@@ -1,6 +1,7 @@
 // One member with the order they are attached to: contact and status, points (with "USE" to pay
 // with them), the member's vouchers (tap to apply), CLEAR to take the member off the order and
-// CLOSE. Opened read-only from the order history: then nothing is fetched, attached or applied.
+// CLOSE, and the member's coupons (redeem one onto the order). Opened read-only from the order
+// history: then nothing is fetched, attached or applied.
 import { useEffect, useRef } from 'react';
 import type { Customer } from '../../../data/models/member/customer';
 import type { UserVoucher } from '../../../data/models/member/user-voucher';
@@ -11,6 +12,16 @@ import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { Keys, ServiceLocator } from '../../../utils/service-locator';
 import { InitialAvatar } from '../../member/initial-avatar';
 import { TanduIcon } from '../../tandu-ui';
+import { MemberCouponsSection } from './coupons/member-coupons-section';
+import { PrepaidManagementSection } from './prepaid-management-section';
+
+/** The prepaid section: the POS's prepaid payment system on, and the membership prepaid option not off. */
+export function prepaidShown(options: ReturnType<typeof posOptions>): boolean {
+  return (
+    (options?.salesOptions?.usePrepaidPaymentSystem ?? false) &&
+    options?.membershipOptions?.enablePrepaidOption !== false
+  );
+}
 
 function storeInfo(): { id: string; pointShowRate: number | null } {
   try {
@@ -18,6 +29,14 @@ function storeInfo(): { id: string; pointShowRate: number | null } {
     return { id: s.id, pointShowRate: s.pointShowRate };
   } catch {
     return { id: '', pointShowRate: null };
+  }
+}
+
+function couponCompanyId(): string {
+  try {
+    return ServiceLocator.get(Keys.storeService).store.companyId ?? '';
+  } catch {
+    return '';
   }
 }
 
@@ -246,6 +265,15 @@ function CustomerDetailView({
                 />
               ))}
           </div>
+          {prepaidShown(options) ? <PrepaidManagementSection member={customer} /> : null}
+          {interactive && screen !== null && customer.id ? (
+            <MemberCouponsSection
+              customerId={customer.id}
+              store={{ id: store.id, companyId: couponCompanyId() }}
+              orderCubit={screen.orderCubit}
+              orderId={current.id}
+            />
+          ) : null}
         </div>
       )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10 }}>

@@ -1,12 +1,14 @@
-// The member panel of the order: without a member, the ways to attach one (scan a card, search);
-// with a member, the name with the points or the prepaid balance, opening the detail dialog.
+// The member panel of the order: without a member, the ways to attach one (scan a card, search,
+// and, while a customer display is in use, ask on the display); with a member, the name with the
+// points or the prepaid balance, opening the detail dialog.
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import type { POS } from '../../../data/models/pos/pos';
 import { MembershipHelper, type MembershipScreen } from '../../../utils/membership-helper';
 import { Keys, ServiceLocator } from '../../../utils/service-locator';
 import { DialogsUtil } from '../../../utils/dialogs-util';
 import { Membership } from '../../../utils/domain-utils/membership-util';
-import { TanduIcon } from '../../tandu-ui';
+import { DialogService, TanduIcon } from '../../tandu-ui';
+import { errorText, logger } from '../../../utils/log-util';
 import { shownPoints } from './customer-detail-dialog';
 
 function pointShowRate(): number | null {
@@ -19,14 +21,63 @@ function pointShowRate(): number | null {
 
 const ctx = { mounted: true };
 
+/** The customer display when this POS uses one and it is connected; none otherwise. */
+function connectedDisplay() {
+  const dual = ServiceLocator.tryGet(Keys.dualService);
+  return dual !== undefined && dual.usesDisplay && dual.isConnected ? dual : null;
+}
+
+/**
+ * Asks on the customer display: the display runs the member search itself, or, when the phone
+ * number is taken on the till, the till's search runs while the display shows its phone prompt.
+ */
+export async function askOnDisplay(
+  screen: MembershipScreen,
+  order: OrderMaster | null,
+  cart: readonly import('../../../data/models/order/order-detail').OrderDetail[],
+): Promise<void> {
+  const dual = connectedDisplay();
+  if (dual === null) return;
+  if (!dual.shouldCollectPhoneOnPos) {
+    if (order !== null) dual.sendOrder(order, cart);
+    dual.requestCustomerSearchOnDual();
+    return;
+  }
+  if (order === null) return;
+  await MembershipHelper.runDualPhonePrompt(
+    () => MembershipHelper.openSearchCustomerDialog(ctx, screen, order),
+    () => dual.sendOrder(order, cart),
+    (on) => dual.setCustomerPhonePrompt(on, order.id),
+  );
+}
+
 /** Scan: the code typed or read by the card reader into the prompt, resolved at the back office. */
 export async function scanMember(screen: MembershipScreen, order: OrderMaster): Promise<void> {
   const util = Membership.util;
   const store = ServiceLocator.get(Keys.storeService).store;
   if (util === null) return;
-  const result = await util.scan(store, async () => (await DialogsUtil.showManualInputDialog(ctx)) ?? null);
+  let result: Awaited<ReturnType<typeof util.scan>>;
+  try {
+    result = await util.scan(store, async () => (await DialogsUtil.showManualInputDialog(ctx)) ?? null);
+  } catch (error) {
+    // A look-up that fails or times out is told, not dropped: before, the panel simply stayed empty.
+    logger.error(`[Membership] The scanned member could not be looked up: ${errorText(error)}`);
+    await DialogService.showConfirmationAlertDialog(
+      MEMBER_LOOKUP_FAILED.title,
+      MEMBER_LOOKUP_FAILED.message,
+      {
+        isOneButton: true,
+      },
+    );
+    return;
+  }
   await MembershipHelper.handleScanResult(ctx, screen, result, order, screen.orderCubit.state.cartDetails);
 }
+
+export const MEMBER_LOOKUP_FAILED = {
+  title: 'Member Look-up Failed',
+  message: 'The member could not be looked up. Check the connection and scan the card again.',
+};
 
 /** The order screen as the membership flows use it. */
 export function membershipScreenOf(helper: {
@@ -100,6 +151,14 @@ export function CustomerInfo({
           'Search',
           () => void MembershipHelper.openSearchCustomerDialog(ctx, screen, order),
         )}
+        {connectedDisplay() !== null
+          ? button(
+              'customer_info_display',
+              'cast',
+              'Display',
+              () => void askOnDisplay(screen, order, screen.orderCubit.state.cartDetails),
+            )
+          : null}
       </div>
     );
   }

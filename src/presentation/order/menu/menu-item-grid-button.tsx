@@ -7,6 +7,53 @@ import type { Item } from '../../../data/models/item/item';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
+import { PromotionHolder } from '../../../cubit/promotion/promotion-holder';
+import { useCubitSelector } from '../../../cubit/use-cubit';
+import { PromotionMenuBadge } from '../../../domain/promotion/promotion-auto-apply-service';
+import type { PromotionState } from '../../../cubit/promotion/promotion-cubit';
+
+/** The promotion badge text of an item ("BUNDLE", "20% OFF"), or none. */
+export function promotionBadgeOf(state: PromotionState, item: Item | null): string | null {
+  if (item === null) return null;
+  const winner = PromotionMenuBadge.resolve(state.activePolicies, item, state.remainingQuotaByPolicyId);
+  return winner === null ? null : PromotionMenuBadge.label(winner);
+}
+
+function PromotionBadge({ item }: { item: Item | null }) {
+  const holder = PromotionHolder.current;
+  if (holder === null) return null;
+  return <PromotionBadgeOf holder={holder} item={item} />;
+}
+
+function PromotionBadgeOf({
+  holder,
+  item,
+}: {
+  holder: NonNullable<typeof PromotionHolder.current>;
+  item: Item | null;
+}) {
+  const label = useCubitSelector(holder, (s) => promotionBadgeOf(s, item));
+  if (label === null) return null;
+  return (
+    <span
+      data-testid="promotion_badge"
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        background: '#E65100',
+        color: '#fff',
+        fontSize: 10,
+        fontWeight: 700,
+        letterSpacing: 0.5,
+        padding: '1px 5px',
+        borderBottomRightRadius: 6,
+      }}
+    >
+      {label}
+    </span>
+  );
+}
 import { ColorUtils, TanduIcon, cssColor, useScreenUtil } from '../../tandu-ui';
 
 const BLUE_GREY_900 = '#263238';
@@ -149,6 +196,7 @@ function MenuItemGridButtonView({
           </span>
         </span>
       ) : null}
+      <PromotionBadge item={item} />
       {limit > 0 ? (
         <span
           data-testid="daily_limit_badge"

@@ -1,6 +1,7 @@
 // The refund screens: the choice between a full refund and edit-and-refund, the full-refund
 // screen that refunds payment by payment, and the confirmation of a partial refund with its
 // amount keypad.
+import { CouponRevokeDialog } from './coupon-revoke-dialog';
 import { useState, type ReactNode } from 'react';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import { RefundStatus } from '../../../cubit/order/order-state';
@@ -13,7 +14,11 @@ import { toCurrency, toMoney, toMoneyString } from '../../../utils/model-extensi
 import { CheckoutNumberKeypad, ExecuteButton, DialogService, TextController } from '../../tandu-ui';
 import { RefundReasonField } from '../../shared/dialogs/refund-reason-dialog';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
-import type { PartialRefundAnswer, PartialRefundRequest, RefundType } from '../../../utils/ui-helper/order/order-refund-actions';
+import type {
+  PartialRefundAnswer,
+  PartialRefundRequest,
+  RefundType,
+} from '../../../utils/ui-helper/order/order-refund-actions';
 import { CardTerminalKind, cardTerminalOf } from '../../../utils/ui-helper/order/checkout-terminals';
 import { PaymentMethodButtons } from '../checkout/checkout-widgets';
 
@@ -28,10 +33,22 @@ function useRefundReason(): [string, ReactNode] {
   return [note, <RefundReasonField controller={controller} onChanged={setNote} />];
 }
 
-const isPaidType = (p: Payment) => p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Prepaid;
+const isPaidType = (p: Payment) =>
+  p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Prepaid;
 const nonZero = (p: Payment) => p.total > 0 || p.inAmount > 0 || p.outAmount > 0;
 
-export function RefundTypeSelectionDialog({ order, orderId, control, onCouponRevoke }: { order: OrderMaster | null; orderId: string; control: DialogControl<RefundType>; onCouponRevoke: (o: OrderMaster) => void }) {
+export function RefundTypeSelectionDialog({
+  order,
+  orderId,
+  control,
+  revokeCoupon,
+}: {
+  order: OrderMaster | null;
+  orderId: string;
+  control: DialogControl<RefundType>;
+  /** Marks an order paid wholly by a coupon refunded and gives the coupon back; true when done. */
+  revokeCoupon: (o: OrderMaster, note: string) => Promise<boolean>;
+}) {
   const box = { background: '#fff', padding: 20, width: 320, borderRadius: 8, textAlign: 'center' } as const;
   if (order === null || order.id !== orderId)
     return (
@@ -44,10 +61,8 @@ export function RefundTypeSelectionDialog({ order, orderId, control, onCouponRev
       </div>
     );
   if (!order.hasNonZeroPayments) {
-    if (order.hasCouponDiscount && !order.isRefunded) {
-      onCouponRevoke(order);
-      return null;
-    }
+    if (order.hasCouponDiscount && !order.isRefunded)
+      return <CouponRevokeDialog order={order} revoke={revokeCoupon} onClose={() => control.close()} />;
     return (
       <div style={box} data-testid="refund-type-dialog">
         <div style={{ fontWeight: 600 }}>No Payments Found</div>
@@ -70,7 +85,14 @@ export function RefundTypeSelectionDialog({ order, orderId, control, onCouponRev
           data-testid="refund-full"
           disabled={order.isRefunded}
           onClick={() => !order.isRefunded && control.close('full')}
-          style={{ width: 200, height: 48, background: order.isRefunded ? '#bdbdbd' : '#263238', color: '#fff', border: 0, borderRadius: 4 }}
+          style={{
+            width: 200,
+            height: 48,
+            background: order.isRefunded ? '#bdbdbd' : '#263238',
+            color: '#fff',
+            border: 0,
+            borderRadius: 4,
+          }}
         >
           Full Refund
         </button>
@@ -79,11 +101,22 @@ export function RefundTypeSelectionDialog({ order, orderId, control, onCouponRev
           data-testid="refund-partial"
           disabled={gift}
           onClick={() => !gift && control.close('partial')}
-          style={{ width: 200, height: 48, background: gift ? '#bdbdbd' : '#1565c0', color: '#fff', border: 0, borderRadius: 4 }}
+          style={{
+            width: 200,
+            height: 48,
+            background: gift ? '#bdbdbd' : '#1565c0',
+            color: '#fff',
+            border: 0,
+            borderRadius: 4,
+          }}
         >
           Edit &amp; Refund
         </button>
-        <button type="button" onClick={() => control.close()} style={{ border: 0, background: 'none', color: '#757575', fontSize: 14 }}>
+        <button
+          type="button"
+          onClick={() => control.close()}
+          style={{ border: 0, background: 'none', color: '#757575', fontSize: 14 }}
+        >
           Cancel
         </button>
       </div>
@@ -107,11 +140,33 @@ export function RefundOrderDialog({
   const refunds = (order?.payments ?? []).filter((p) => p.paymentType === PaymentType.Refund);
   const busy = state.refundStatus === RefundStatus.loading;
   return (
-    <div data-testid="refund-order-dialog" style={{ background: '#fff', width: '50vw', minWidth: 420, height: '50vh', minHeight: 360, display: 'flex', flexDirection: 'column', padding: 16, boxSizing: 'border-box', borderRadius: 8 }}>
+    <div
+      data-testid="refund-order-dialog"
+      style={{
+        background: '#fff',
+        width: '50vw',
+        minWidth: 420,
+        height: '50vh',
+        minHeight: 360,
+        display: 'flex',
+        flexDirection: 'column',
+        padding: 16,
+        boxSizing: 'border-box',
+        borderRadius: 8,
+      }}
+    >
       <div style={{ fontSize: 18, fontWeight: 600 }}>Refund Order</div>
       <div style={{ fontSize: 12, color: '#666' }}>Invoice Number: {order?.invoiceNumber || '-'}</div>
       {order === null || refundable.length === 0 ? (
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <div>No payments found to refund</div>
           <div style={{ height: 16 }} />
           <ExecuteButton label="Close" onPressed={() => control.close()} />
@@ -119,7 +174,9 @@ export function RefundOrderDialog({
         </div>
       ) : (
         <>
-          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 }}>
+          <div
+            style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 }}
+          >
             <div>
               <div style={{ fontWeight: 700, fontSize: 14 }}>Step 1</div>
               <div style={{ fontSize: 13 }}>Tap to enter refund reason</div>
@@ -132,16 +189,35 @@ export function RefundOrderDialog({
             {refundable.map((p) => {
               const enabled = !p.isCanceled && !p.isRefundedPayment(refunds) && !busy;
               return (
-                <div key={p.id} data-testid="refund-payment-row" style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '8px 0', borderBottom: '1px solid #eee' }}>
+                <div
+                  key={p.id}
+                  data-testid="refund-payment-row"
+                  style={{
+                    display: 'flex',
+                    justifyContent: 'space-between',
+                    alignItems: 'center',
+                    padding: '8px 0',
+                    borderBottom: '1px solid #eee',
+                  }}
+                >
                   <div>
                     <div style={{ fontWeight: 600 }}>
                       {capitalised(p.displayPaymentMethod)} {toCurrency(p.total)}
                     </div>
                     <div style={{ fontSize: 12, color: '#666' }}>
-                      {p.isCanceled ? 'Cancelled' : p.isRefundedPayment(refunds) ? 'Refunded' : `Received ${toCurrency(p.inAmount)} · Change ${toCurrency(p.outAmount)}`}
+                      {p.isCanceled
+                        ? 'Cancelled'
+                        : p.isRefundedPayment(refunds)
+                          ? 'Refunded'
+                          : `Received ${toCurrency(p.inAmount)} · Change ${toCurrency(p.outAmount)}`}
                     </div>
                   </div>
-                  <ExecuteButton label="Refund" testId={`refund-payment-${p.id}`} enabled={enabled} onPressed={() => enabled && void refundPayment(p, note)} />
+                  <ExecuteButton
+                    label="Refund"
+                    testId={`refund-payment-${p.id}`}
+                    enabled={enabled}
+                    onPressed={() => enabled && void refundPayment(p, note)}
+                  />
                 </div>
               );
             })}
@@ -217,15 +293,31 @@ export function PartialRefundConfirmationDialog({
     const x = toMoney(amount);
     const invalid = (text: string) => DialogService.showConfirmationAlertDialog('Invalid Amount', text);
     if (x <= 0) return void (await invalid('Enter a refund amount greater than zero.'));
-    if (x > max) return void (await invalid(`Amount cannot exceed the refundable balance of ${toMoneyString(max)}.`));
+    if (x > max)
+      return void (await invalid(`Amount cannot exceed the refundable balance of ${toMoneyString(max)}.`));
     if (method === PaymentMethod.card && x > request.maxCardRefundAmount)
       return void (await invalid('Amount cannot exceed the maximum refundable card amount.'));
     setSubmitted(true);
     control.close({ method, amount: x, note });
   };
   return (
-    <div data-testid="partial-refund-dialog" style={{ background: '#fff', padding: 16, borderRadius: 8, maxHeight: '90vh', overflowY: 'auto', width: 440, boxSizing: 'border-box' }}>
-      <div style={{ fontSize: 14 }}>{request.invoiceNumber !== '' ? `Confirm Refund · Invoice ${request.invoiceNumber}` : 'Confirm Refund'}</div>
+    <div
+      data-testid="partial-refund-dialog"
+      style={{
+        background: '#fff',
+        padding: 16,
+        borderRadius: 8,
+        maxHeight: '90vh',
+        overflowY: 'auto',
+        width: 440,
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ fontSize: 14 }}>
+        {request.invoiceNumber !== ''
+          ? `Confirm Refund · Invoice ${request.invoiceNumber}`
+          : 'Confirm Refund'}
+      </div>
       <div data-testid="partial-refund-amount" style={{ fontSize: 40, textAlign: 'center' }}>
         A{toMoneyString(amount)}
       </div>
@@ -249,20 +341,55 @@ export function PartialRefundConfirmationDialog({
       {reasonField}
       <div style={{ height: 16 }} />
       {request.fixedMethod === null ? (
-        <PaymentMethodButtons selected={method} onSelected={(m) => (m === PaymentMethod.card && request.maxCardRefundAmount === 0 ? undefined : setMethod(m))} />
+        <PaymentMethodButtons
+          selected={method}
+          onSelected={(m) =>
+            m === PaymentMethod.card && request.maxCardRefundAmount === 0 ? undefined : setMethod(m)
+          }
+        />
       ) : (
-        <div style={{ width: 400, height: 60, background: '#009688', color: '#fff', fontSize: 16, fontWeight: 600, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            width: 400,
+            height: 60,
+            background: '#009688',
+            color: '#fff',
+            fontSize: 16,
+            fontWeight: 600,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           Refund Method: Prepaid
         </div>
       )}
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
-        <button type="button" data-testid="partial-refund-cancel" onClick={() => control.close()} style={{ width: 100, height: 50, background: '#9e9e9e', color: '#fff', fontSize: 16, border: 0 }}>
+        <button
+          type="button"
+          data-testid="partial-refund-cancel"
+          onClick={() => control.close()}
+          style={{ width: 100, height: 50, background: '#9e9e9e', color: '#fff', fontSize: 16, border: 0 }}
+        >
           Cancel
         </button>
-        <button type="button" data-testid="partial-refund-pay" onClick={() => void pay()} style={{ width: 300, height: 50, marginTop: 10, background: '#81d4fa', color: '#fff', border: 0 }}>
+        <button
+          type="button"
+          data-testid="partial-refund-pay"
+          onClick={() => void pay()}
+          style={{ width: 300, height: 50, marginTop: 10, background: '#81d4fa', color: '#fff', border: 0 }}
+        >
           <div>{refundLabel(method, pos)}</div>
           {method === PaymentMethod.card && (
-            <div style={{ fontSize: 10, color: '#d32f2f', background: '#ffe082', display: 'inline-block', padding: '0 4px' }}>
+            <div
+              style={{
+                fontSize: 10,
+                color: '#d32f2f',
+                background: '#ffe082',
+                display: 'inline-block',
+                padding: '0 4px',
+              }}
+            >
               Refundable up to: {toCurrency(request.maxCardRefundAmount)}
             </div>
           )}

@@ -5,6 +5,8 @@
 import { MembershipHelper } from '../../../utils/membership-helper';
 import { membershipScreenOf } from '../member/customer-info';
 import { useEffect, useRef, useState } from 'react';
+import { PromotionHolder } from '../../../cubit/promotion/promotion-holder';
+import { PromotionDialogs } from '../../promotion/promotion-dialogs';
 import { useCubit } from '../../../cubit/use-cubit';
 import { ItemBarcodeScanQueue } from '../../../utils/domain-utils/item-barcode-scan-queue';
 import { errorText, logger } from '../../../utils/log-util';
@@ -150,6 +152,9 @@ export function OrderScreen() {
 
   useEffect(() => {
     shown.current = true;
+    PromotionHolder.install();
+    PromotionHolder.get();
+    PromotionDialogs.attach(helper);
     helper.fetchOrderedItemQuantity();
     const frame = requestAnimationFrame(() => void helper.initStaffBlocOnOrderScreen());
     const lookup = new ScannedMemberLookup(() => {
@@ -167,6 +172,7 @@ export function OrderScreen() {
       shown.current = false;
       cancelAnimationFrame(frame);
       queue.dispose();
+      PromotionDialogs.attach(null);
     };
   }, [helper]);
 

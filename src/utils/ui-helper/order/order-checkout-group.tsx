@@ -219,7 +219,7 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
               order={historySelection()}
               orderId={orderId}
               control={control}
-              onCouponRevoke={() => control.close()}
+              revokeCoupon={(o, note) => cubit.revokeOrderCouponOnly(o, note)}
             />
           ),
           { label: 'Select Refund Type' },

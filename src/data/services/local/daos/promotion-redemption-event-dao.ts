@@ -35,10 +35,13 @@ export class PromotionRedemptionEventDao extends DaoBase {
     return this.delete('eventId = ?', [eventId]);
   }
 
-  /** At most 100 unsynced events, oldest first (events flagged for review included). */
+  /**
+   * At most 100 unsynced events, oldest first, the unflagged ones before those flagged for
+   * review: a hundred flagged events must not hold every newer event back for ever.
+   */
   async getEventsForSync(): Promise<PromotionRedemptionEvent[]> {
     const rows = await this.rawQuery(
-      `SELECT * FROM ${this.tableName} WHERE isSynced = 0 ORDER BY occurredAt ASC LIMIT 100`,
+      `SELECT * FROM ${this.tableName} WHERE isSynced = 0 ORDER BY needsReview ASC, occurredAt ASC LIMIT 100`,
     );
     return rows.map((r) => PromotionRedemptionEvent.fromDbMap(r));
   }
