@@ -74,8 +74,14 @@ function textOrNull(v: unknown): string | null {
   return null;
 }
 
+/** A money field: a JSON number, or a number sent as text (some back-office answers quote them). */
 function double(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
 }
 
 function dateOrNull(v: unknown): Date | null {
