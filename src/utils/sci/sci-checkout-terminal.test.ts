@@ -118,6 +118,7 @@ describe('on the paired demo terminal', () => {
   it("answers the terminal's action form with the value typed into it", async () => {
     rig.provider.finaliseAfterMs = null;
     let asked = false;
+    let answered = false;
     script = {
       onState: (s) => {
         if (s.stage === SciFlowStage.polling && !asked && s.transaction !== null) {
@@ -125,9 +126,13 @@ describe('on the paired demo terminal', () => {
           rig.provider.promptForm(s.transaction.id);
         }
       },
+      // The prompt can be shown again while the answer is on its way (a slow machine polls in
+      // between): answer the form once, and only while it still carries its send button.
       onPrompt: (s, c) => {
-        const form = s.transaction!.posInstructions.actionForm;
-        void c.press(form.properties.get('send') as SciButtonProperty, { authorisation_code: '4821' });
+        const send = s.transaction?.posInstructions.actionForm.properties.get('send');
+        if (answered || send === undefined) return;
+        answered = true;
+        void c.press(send as SciButtonProperty, { authorisation_code: '4821' });
       },
     };
     orders.current = 'o-form';
