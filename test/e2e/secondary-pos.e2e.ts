@@ -23,6 +23,9 @@ const NOW = (() => {
   return d;
 })();
 const ZONE = 'Australia/Sydney';
+/** Both tills' pages run their clocks from NOW by the same shift, so they stay in step with each other. */
+const SHIFT = NOW.getTime() - Date.now();
+const pinnedNow = () => new Date(Date.now() + SHIFT);
 
 const savedLanPort = process.env.TANDU_LAN_PORT;
 
@@ -66,7 +69,7 @@ describe('a secondary POS in the app', () => {
     const main = await till.context.newPage();
     main.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     main.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
-    await main.clock.install({ time: NOW });
+    await main.clock.install({ time: pinnedNow() });
     await openTill(main, till.host);
     await registerAsMainPos(main);
     await main.getByTestId('start_sales_card').click();
@@ -104,7 +107,7 @@ describe('a secondary POS in the app', () => {
     const page = await secondaryContext.newPage();
     page.on('console', (m) => secondaryConsole.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => secondaryConsole.push(`pageerror: ${e.message}`));
-    await page.clock.install({ time: NOW });
+    await page.clock.install({ time: pinnedNow() });
     await page.goto(await secondary.takeLaunchUrl());
     await page.waitForURL((url) => url.pathname !== '/launch');
 
