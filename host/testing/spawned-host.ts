@@ -107,11 +107,20 @@ export async function spawnHost(options: SpawnHostOptions = {}): Promise<Spawned
   const taken = new Set<string>();
   const launches = () =>
     [...out.matchAll(/http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/g)].map((m) => m[0]);
-  const url = await waitFor(
-    () => /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1] ?? null,
-    'address',
-  );
-  await waitFor(() => launches()[0] ?? null, 'launch address');
+  let url: string;
+  try {
+    url = await waitFor(() => /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out)?.[1] ?? null, 'address');
+    await waitFor(() => launches()[0] ?? null, 'launch address');
+  } catch (e) {
+    // A host that never came up is ended here: the caller has no handle to end it with.
+    if (child.exitCode === null && child.signalCode === null) {
+      const ended = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await ended;
+    }
+    await rm(root, { recursive: true, force: true });
+    throw e;
+  }
 
   return {
     root,

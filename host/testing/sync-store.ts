@@ -33,7 +33,25 @@ export async function freePort(address = '127.0.0.1'): Promise<number> {
   });
 }
 
-export async function spawnTill(args: string[], dir?: string, script = 'sync-till.ts'): Promise<Till> {
+/**
+ * A fixed-offset time zone ("Etc/GMT-10" is UTC+10) in which `now` falls between 12:00 and 13:00:
+ * eight hours from the 04:00 turn of the business day on either side, so that tills run in it
+ * for a test's length all sell in one business day at any hour of the run.
+ */
+export function zoneFarFromDayTurn(now: Date = new Date()): string {
+  const offset = 12 - now.getUTCHours();
+  if (offset === 0) return 'Etc/GMT';
+  // The sign of the Etc zones is the reverse of the offset's.
+  return `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
+/** `env` is added to the environment of the till's process (its time zone, say). */
+export async function spawnTill(
+  args: string[],
+  dir?: string,
+  script = 'sync-till.ts',
+  env: Record<string, string> = {},
+): Promise<Till> {
   const folder = dir ?? (await mkdtemp(path.join(tmpdir(), 'tandu-till-')));
   const tsx = pathToFileURL(path.join(PROJECT_DIR, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   const entry = path.join(PROJECT_DIR, 'host', 'testing', script);
@@ -88,7 +106,7 @@ export async function spawnTill(args: string[], dir?: string, script = 'sync-til
   const start = () => {
     const child = spawn(process.execPath, ['--import', tsx, entry, folder, ...args], {
       cwd: PROJECT_DIR,
-      env: { ...process.env, TANDU_HOST_LOG: 'error' },
+      env: { ...process.env, TANDU_HOST_LOG: 'error', ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let buffered = '';

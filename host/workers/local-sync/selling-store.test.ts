@@ -5,7 +5,8 @@
 // killed with SIGKILL mid-day and started again. At the end every order is stored once on the main
 // POS with its lines and payments (read back with the sqlite3 CLI), and each secondary holds the
 // same day; the main POS's up-sync carries them all to the demo back office. Every process the
-// test starts, it ends.
+// test starts, it ends. Every till runs in one fixed-offset time zone chosen for the run, in which
+// the run starts between 12:00 and 13:00, so the day it sells in is one business day at any hour.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,7 +18,7 @@ import { createLocalUpSyncSources } from '../../../src/domain/sync/up-sync-sourc
 import { UpSyncTaskManager } from '../../../src/domain/sync/up-sync-task-manager';
 import { startBackOffice } from '../../../tools/backoffice/server';
 import { startInProcessHost } from '../../testing/in-process';
-import { freePort, spawnTill, type Till } from '../../testing/sync-store';
+import { freePort, spawnTill, zoneFarFromDayTurn, type Till } from '../../testing/sync-store';
 
 const N = Number(process.env.STORE_SECONDARIES ?? 20);
 const SALES = 6;
@@ -37,13 +38,17 @@ async function ask(till: Till, command: string, pattern: RegExp, ms = 120_000): 
       return m;
     });
 }
-const spawn = (args: string[]) => spawnTill(args, undefined, 'store-till.ts');
+const ZONE = zoneFarFromDayTurn();
+const savedZone = process.env.TZ;
+const spawn = (args: string[]) => spawnTill(args, undefined, 'store-till.ts', { TZ: ZONE });
 const sqlite = (dir: string, sql: string) =>
   execFileSync('sqlite3', ['-readonly', path.join(dir, 'documents', 'tandu.sqlite'), sql], {
     encoding: 'utf8',
   }).trim();
 
 beforeAll(async () => {
+  // This process too (the up-sync at the end runs here).
+  process.env.TZ = ZONE;
   port = await freePort();
   main = await spawn(['main', 'pos-main', String(port), '127.0.0.1', ids.join(',')]);
   await main.waitFor(/^ready$/, 90_000);
@@ -54,9 +59,21 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([main, ...secondaries].filter(Boolean).map((t) => t.stop()));
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
 }, 60_000);
 
 describe(`a store of ${N + 1} tills selling a day`, () => {
+  it('sells in a time zone where the run is far from the turn of the business day', () => {
+    const hour = Number(
+      new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', hourCycle: 'h23' }).format(
+        new Date(),
+      ),
+    );
+    expect(hour).toBeGreaterThanOrEqual(12);
+    expect(hour).toBeLessThan(16);
+  });
+
   it('registers every secondary, gives it the staff and lets a member sign in by PIN', async () => {
     await expect
       .poll(async () => Number((await ask(main, 'clients', /^clients (\d+)/))[1]), {

@@ -338,6 +338,31 @@ describe("a client's send on the main POS", () => {
   });
 });
 
+describe('the ticket code of a send on a secondary POS', () => {
+  it.each<[string, string | null, (code: string) => void]>([
+    [
+      'keeps the code the main POS gave the order (the one on the cart)',
+      '0007',
+      (c) => expect(c).toBe('0007'),
+    ],
+    ['gives an order that came without a code one of its own', null, (c) => expect(c).toMatch(/^\d{4}$/)],
+  ])('%s', async (_name, given, check) => {
+    await bench({ isMain: false });
+    const f = b.facade;
+    await f.loadNewOrder(f._store);
+    // The main POS's new order, stored here as the secondary stores it: a local count would
+    // answer the next code after it.
+    f.setCurrentOrder(f.currentOrder!.copyWith({ ticketCode: given ?? undefined }));
+    await f.saveCurrentOrderInDb();
+    await f.addItemToCart(item('soup'), [], 1);
+    await f.sendOrder();
+    const stored = await header(f.currentOrder!.id);
+    check(String(stored.ticketCode));
+    expect(f.currentOrder!.ticketCode).toBe(stored.ticketCode);
+    expect(stored.isOrdered).toBe(1);
+  });
+});
+
 describe("the main POS's answer on a secondary POS", () => {
   it('stores the sent lines as ordered when the answer carries none, and drops their pending entries', async () => {
     await bench({ isMain: false });

@@ -224,10 +224,17 @@ export class OrderSyncPrintService {
     const pendingCart = facade.pendingOrderDetails.filter((l) => l.orderId === orderId && isCartLine(l));
     const lines = overlayPending(facade.cartDetails, pendingCart);
 
+    // On a secondary POS the ticket code is the one the main POS gave the order when it made it:
+    // a code counted from this device's own database would differ from the one on the cart and
+    // on the main POS, and two secondaries would hand out the same code. Only an order that came
+    // without one takes a code here.
+    const keepsMainPosCode = !facade.currentPos.isMain && (order.ticketCode ?? '').trim() !== '';
     if (lines.length > 0) {
-      const random = facade.currentPos.options.printOptions?.useRandomTicketNumber ?? true;
-      order = await this.orderMasterService.updateTicketCode(order, random, { isTestMode: testMode });
-      facade.setCurrentOrder(this.withChangesSince(order));
+      if (!keepsMainPosCode) {
+        const random = facade.currentPos.options.printOptions?.useRandomTicketNumber ?? true;
+        order = await this.orderMasterService.updateTicketCode(order, random, { isTestMode: testMode });
+        facade.setCurrentOrder(this.withChangesSince(order));
+      }
       try {
         await this.printQueueService.addCustomerTicketCode(order);
       } catch (error) {

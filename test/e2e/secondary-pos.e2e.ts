@@ -1,0 +1,262 @@
+// A secondary POS in the real app, as the README's "Opening a secondary POS" walks it: a main POS
+// till (the host in this process, the stand-in's demo café) registered as the main POS and ready to
+// sell; a second till, a host process of its own with its own data folder, host port and LAN
+// address (127.0.0.2), signed in to the same account and store and registered as a secondary of
+// the main POS at 127.0.0.1. Its snapshot arrives, a staff member signs in on it by PIN, rings up a
+// sale and pays cash, and the main POS's history shows that order. Both tills' clocks and time zone
+// are pinned (13:00 in Sydney), so the business day is the same at any hour. Loopback only; every
+// process the test starts, it ends. Screenshots at 1024x768 go to test-output/secondary-pos/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext } from 'playwright-core';
+import { openTill, openRegisterWhenAsked } from './support';
+import { orderScreenTill } from './order-screen-till';
+import { freePort } from '../../host/testing/sync-store';
+import { PROJECT_DIR } from '../../host/main';
+import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
+
+/** 13:00 in Sydney on the run's own date: far from the 04:00 turn of the business day. */
+const NOW = (() => {
+  const d = new Date();
+  d.setUTCHours(2, 0, 0, 0);
+  return d;
+})();
+const ZONE = 'Australia/Sydney';
+/** Both tills' pages run their clocks from NOW by the same shift, so they stay in step with each other. */
+const SHIFT = NOW.getTime() - Date.now();
+const pinnedNow = () => new Date(Date.now() + SHIFT);
+
+const savedLanPort = process.env.TANDU_LAN_PORT;
+
+describe('a secondary POS in the app', () => {
+  const till = orderScreenTill('secondary-pos', { timezoneId: ZONE });
+  const { registerAsMainPos, payDueInCash, shot, visible, lines, signInStaff, addPlainItem } = till;
+  let secondary: SpawnedHost | null = null;
+  let secondaryContext: BrowserContext | null = null;
+  const secondaryConsole: string[] = [];
+
+  beforeAll(async () => {
+    // Both tills agree on the LAN sync port: the main POS listens on it (on 127.0.0.1 only, as the
+    // e2e configuration binds it), the secondary dials it from 127.0.0.2.
+    process.env.TANDU_LAN_PORT = String(await freePort());
+  });
+
+  afterAll(async () => {
+    const { writeFile } = await import('node:fs/promises');
+    await writeFile(path.join(till.OUT, 'secondary-console.log'), secondaryConsole.join('\n')).catch(
+      () => {},
+    );
+    if (secondary)
+      await writeFile(path.join(till.OUT, 'secondary-host.log'), secondary.output()).catch(() => {});
+    await secondaryContext?.close();
+    await secondary?.stop();
+    if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
+    else process.env.TANDU_LAN_PORT = savedLanPort;
+  }, 60000);
+
+  const dbOf = <T>(dataDir: string, read: (db: Database.Database) => T): T => {
+    const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('registers a second till as a secondary, sells on it by PIN, and the main POS holds the sale', async () => {
+    // The main POS: a fresh till registered as the main POS, the register open, ready to sell.
+    const main = await till.context.newPage();
+    main.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    main.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
+    await main.clock.install({ time: pinnedNow() });
+    await openTill(main, till.host);
+    await registerAsMainPos(main);
+    await main.getByTestId('start_sales_card').click();
+    await signInStaff(main, 'manager');
+    await openRegisterWhenAsked(main);
+    await visible(main, 'menu_item_grid', 30000);
+    await shot(main, '01-main-pos-ready.png');
+    const mainPos = dbOf(till.host.dataDir, (db) =>
+      db.prepare('SELECT id, deviceName FROM posDevice WHERE isMain = 1').get(),
+    ) as { id: string; deviceName: string };
+    expect(mainPos.deviceName).toBe('COUNTER');
+
+    // The second till: its own host process, data folder, port and LAN address, the same stand-in.
+    const bo = till.bo;
+    secondary = await spawnHost({
+      config:
+        `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
+        `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
+        `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
+      env: {
+        TANDU_APP_DIR: path.join(PROJECT_DIR, 'dist', 'app'),
+        TANDU_LAN_ADDRESS: '127.0.0.2',
+        TANDU_LAN_PORT: process.env.TANDU_LAN_PORT!,
+        TANDU_LAN_BIND: '127.0.0.2',
+        TANDU_MDNS_INTERFACE: 'off',
+        TANDU_LAN_SWEEP: 'off',
+        TANDU_HOST_LOG: 'warn',
+        TZ: ZONE,
+      },
+    });
+    secondaryContext = await till.context.browser()!.newContext({
+      viewport: { width: 1024, height: 768 },
+      timezoneId: ZONE,
+    });
+    const page = await secondaryContext.newPage();
+    page.on('console', (m) => secondaryConsole.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => secondaryConsole.push(`pageerror: ${e.message}`));
+    await page.clock.install({ time: pinnedNow() });
+    await page.goto(await secondary.takeLaunchUrl());
+    await page.waitForURL((url) => url.pathname !== '/launch');
+
+    // The same account and store; the store has a main POS, so the device registers as a secondary
+    // with the main POS's address.
+    await visible(page, 'login_screen', 30000);
+    const email = bo.seeded!.ownerEmail;
+    till.codes.delete(email);
+    await page.getByTestId('Email').fill(email);
+    await page.getByTestId('sign_in_button').click();
+    await visible(page, 'verify_code_screen');
+    await expect.poll(() => till.codes.get(email) ?? null).not.toBeNull();
+    const keypad = page.getByTestId('verify_code_keypad');
+    for (const d of till.codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
+    await visible(page, 'store_list_screen');
+    await page.getByTestId('Demo Café').click();
+    await visible(page, 'register_device_screen');
+    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
+    expect(await page.getByTestId('isMainPosCheckbox').count()).toBe(0);
+    await page.getByTestId('deviceNameTextField').fill('BAR');
+    await page.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
+    await shot(page, '02-secondary-register.png');
+    // The progress dialog of the snapshot (up for a moment only: a small store applies in a tenth
+    // of a second) is caught when it comes up in time.
+    const loading = page.getByText('Loading data from the Main POS');
+    void loading
+      .waitFor({ timeout: 30000 })
+      .then(() => page.screenshot({ path: path.join(till.OUT, '03-secondary-snapshot-arriving.png') }))
+      .catch(() => undefined);
+    await page.getByTestId('deviceRegisterButton').click();
+
+    // The home screen comes up while the link connects; the main POS's snapshot is applied (the
+    // app logs it) and its progress dialog closes.
+    await visible(page, 'home_screen', 60000);
+    await expect
+      .poll(() => secondaryConsole.find((l) => l.includes('Local data initialized from main POS')) ?? null, {
+        timeout: 60000,
+      })
+      .not.toBeNull();
+    await expect.poll(() => loading.count(), { timeout: 60000 }).toBe(0);
+    await expect
+      .poll(() => page.getByText('Main POS connection has been restored').count(), { timeout: 20000 })
+      .toBe(0);
+    await shot(page, '04-secondary-home.png');
+    const secondaryPos = dbOf(secondary.dataDir, (db) =>
+      db.prepare("SELECT id, isMain, connectionHost FROM posDevice WHERE deviceName = 'BAR'").get(),
+    ) as { id: string; isMain: number; connectionHost: string };
+    expect(secondaryPos).toMatchObject({ isMain: 0, connectionHost: '127.0.0.1' });
+    // The store's staff are in the secondary's database (the PIN sign-in below reads them).
+    await expect
+      .poll(
+        () =>
+          dbOf(
+            secondary!.dataDir,
+            (db) => (db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n,
+          ),
+        {
+          timeout: 60000,
+        },
+      )
+      .toBeGreaterThan(0);
+
+    // A staff member signs in by PIN, rings up a sale and pays cash.
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'staff');
+    await openRegisterWhenAsked(page);
+    await visible(page, 'menu_item_grid', 30000);
+    await page.getByTestId('menu_category_Bakery').click();
+    await visible(page, 'menu_item_grid');
+    const bakery = await page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
+      );
+    expect(bakery.length).toBeGreaterThanOrEqual(2);
+    await addPlainItem(page, bakery[0]);
+    await addPlainItem(page, bakery[1]);
+    // The ticket code on the cart is the one the main POS gave the new order.
+    const cartTicket = /Ticket Code (\d+)/.exec(
+      (await page
+        .getByText(/Ticket Code \d+/)
+        .first()
+        .textContent()) ?? '',
+    )?.[1];
+    expect(cartTicket).toMatch(/^\d{4}$/);
+    await shot(page, '05-secondary-cart.png');
+    await payDueInCash(page, { checkout: '06-secondary-checkout.png' });
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await shot(page, '07-secondary-after-sale.png');
+
+    // The sale is stored on the main POS, once, with its lines and its cash payment.
+    const sold = await expect
+      .poll(
+        () =>
+          dbOf(till.host.dataDir, (db) =>
+            db
+              .prepare(
+                "SELECT id, invoiceNumber, deviceId FROM orderMaster WHERE status = 'Closed' AND isFullPaid = 1",
+              )
+              .all(),
+          ),
+        { timeout: 30000 },
+      )
+      .toHaveLength(1)
+      .then(() =>
+        dbOf(till.host.dataDir, (db) => ({
+          order: db
+            .prepare(
+              "SELECT id, invoiceNumber, deviceId, ticketCode FROM orderMaster WHERE status = 'Closed' AND isFullPaid = 1",
+            )
+            .get() as { id: string; invoiceNumber: string; deviceId: string; ticketCode: string },
+          lines: (
+            db
+              .prepare(
+                "SELECT COUNT(*) AS n FROM orderDetail d JOIN orderMaster o ON o.id = d.orderId WHERE o.status = 'Closed'",
+              )
+              .get() as { n: number }
+          ).n,
+          payments: db
+            .prepare(
+              "SELECT paymentMethod FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE o.status = 'Closed'",
+            )
+            .all(),
+        })),
+      );
+    expect(sold.order.deviceId).toBe(secondaryPos.id);
+    // The order keeps the ticket code its customer was shown, on the secondary and the main POS.
+    expect(sold.order.ticketCode).toBe(cartTicket);
+    expect(
+      dbOf(secondary.dataDir, (db) =>
+        db.prepare('SELECT ticketCode FROM orderMaster WHERE id = ?').get(sold.order.id),
+      ),
+    ).toEqual({ ticketCode: cartTicket });
+    expect(sold.lines).toBe(2);
+    expect(sold.payments).toEqual([{ paymentMethod: 'cash' }]);
+
+    // The main POS's history, from its cart header, shows the secondary's order.
+    await main.getByTestId('nav_history_button').click();
+    await visible(main, 'history-page');
+    const card = main.getByTestId(`history-item-${sold.order.id}`);
+    await expect.poll(() => card.count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await card.first().click();
+    expect(await card.first().textContent()).toContain(`TICKET : ${cartTicket}`);
+    expect(await card.first().getByTestId('history-item-invoice').textContent()).toBe(
+      `Invoice: ${sold.order.invoiceNumber}`,
+    );
+    await expect.poll(() => main.getByTestId('history-item-lines').textContent()).toContain(bakery[0]);
+    await shot(main, '08-main-history.png');
+  }, 300000);
+});
