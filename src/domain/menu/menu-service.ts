@@ -350,15 +350,20 @@ export class MenuService {
 
   // ---- edits through the back office ----
 
-  /** The signed-in staff member must hold the menu-management section with one of the actions. */
+  /**
+   * The signed-in staff member must hold the menu-management section with the action Edit and, for
+   * a delete, also the action Delete: each action is checked on its own, so Edit alone never deletes
+   * and Delete alone never edits.
+   */
   checkEmployeePermission(options: { needDeleteAction?: boolean } = {}): void {
     const staff = this.d.staff.currentStaff();
     if (!staff) throw new AppException('Employee not found', 'Please login before proceeding.');
     const actions = options.needDeleteAction
       ? [BackofficePermissionAction.Edit, BackofficePermissionAction.Delete]
       : [BackofficePermissionAction.Edit];
-    if (!staff.hasBackofficePermission(BackofficePermissionKey.MenuManagement, actions))
-      throw new PermissionException();
+    for (const action of actions)
+      if (!staff.hasBackofficePermission(BackofficePermissionKey.MenuManagement, [action]))
+        throw new PermissionException();
   }
 
   private edit(needDeleteAction = false): { apiKey: string; store: MenuStore } {
