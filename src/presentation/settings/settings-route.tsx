@@ -26,7 +26,6 @@ import { RegisterState } from '../home/register-state';
 import { LogSettingView } from './log-setting-view';
 import { canEditSettings } from './widgets/setting-widgets';
 import { appOrderResend } from '../../cubit/log/log-cubit-provider';
-import { showFeatureUnavailableDialog } from '../../utils/dialogs-util';
 
 function RecoveryButton({
   deps,
@@ -48,9 +47,6 @@ function RecoveryButton({
   );
 }
 
-/** Whether the route "/menu_management" shows the menu management screens in this build. */
-const MENU_MANAGEMENT_BUILT = false;
-
 let shared: SettingsDeps | null = null;
 
 /** The configured demo e-mail, code and access token; none in production. */
@@ -64,7 +60,8 @@ function demoSettings() {
   };
 }
 
-function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps {
+/** The settings services, made once and shared with the pages that reach the back office. */
+export function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps {
   const staffService = ServiceLocator.getStaffService();
   return (shared ??= createSettingsDeps({
     platform: app.platform,
@@ -92,11 +89,7 @@ export function SettingsRoute({ app }: { app: StartedApp }) {
   const base = settingsDeps(app, appCubit);
   const [deps] = useState<SettingsDeps>(() => ({
     ...base,
-    // The menu management screens are not in this build: the notice keeps the manager on the
-    // settings page (leaving it would sign the staff member out) instead of a page saying so.
-    openMenuManagement: MENU_MANAGEMENT_BUILT
-      ? async () => void navigate('/menu_management', { state: { pushed: true } })
-      : () => showFeatureUnavailableDialog('Menu Management'),
+    openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
     menuCubit: () => menuCubit,
     pairBluetoothPrinter: (isMounted) =>
       EpsonPrinterUtil.pairBluetoothPrinter(

@@ -264,6 +264,8 @@ export interface MenuUiHelperOptions {
   confirm: MenuConfirm;
   alert: MenuAlert;
   newId?: () => string;
+  /** Opens the category dialog for a new option group; resolves when it closes. */
+  openChoiceGroupDialog?: (helper: MenuUiHelper) => Promise<void>;
 }
 
 const sentence = (name: string) => `Are you sure you want to delete '${name}'? This action cannot be undone.`;
@@ -273,6 +275,11 @@ export class MenuUiHelper {
     readonly cubit: MenuCubit,
     private readonly o: MenuUiHelperOptions,
   ) {}
+
+  /** The category dialog for a new option group ("Create Option Group"); resolves when it closes. */
+  async openCreateChoiceGroupDialog(): Promise<void> {
+    await this.o.openChoiceGroupDialog?.(this);
+  }
 
   addCategoryFromCompany(category: Category): Promise<void> {
     return this.cubit.addCategoryFromCompany(category);
