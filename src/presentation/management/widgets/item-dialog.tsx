@@ -83,6 +83,31 @@ export interface ItemBuffer {
   details: ItemDetails;
 }
 
+/** The details of a new item: counts 0, flags off, texts and lists none. */
+const DEFAULT_DETAILS = new ItemDetails({
+  size: null,
+  unitType: null,
+  unitQty: 0,
+  minOrder: 0,
+  hideToCustomer: false,
+  hideInvoice: false,
+  isNoCostItem: false,
+  isUnlimitedOrder: false,
+  recommendWithId: [],
+  isPopularMenu: false,
+  isRecommended: false,
+  canBeRented: false,
+  originCountry: null,
+  manufacturer: null,
+  importer: null,
+  storageMethod: null,
+  weight: null,
+  volume: null,
+  dimension: null,
+  buttonColor: null,
+  fontColor: null,
+});
+
 function storeTaxes(): readonly PriceRate[] {
   try {
     return ServiceLocator.getStoreService().store.taxes;
@@ -166,7 +191,7 @@ export function initialBuffer(
       nutritionalInformationId: food?.nutritionalInformationId ?? 0,
       alcoholStatus: food?.alcoholStatus ?? 0,
     },
-    details: item?.details ?? ItemDetails.fromJson({}),
+    details: item?.details ?? DEFAULT_DETAILS,
   };
 }
 
