@@ -89,7 +89,7 @@ describe('menu management in the real app', () => {
     await page.getByTestId('category_name').fill('Specials');
     await page.getByTestId('category_description').fill('Changes each week');
     await shot(page, '02-create-category.png');
-    await page.getByTestId('dialog-action-confirm').click();
+    await page.getByTestId('MenuCategoryDialogNew').getByTestId('dialog-action-confirm').click();
     await gone(page, 'MenuCategoryDialogNew', 30000);
     const category = boRows('categories').find((c) => c.name === 'Specials');
     expect(category?.tagType).toBe('Category');
@@ -100,10 +100,10 @@ describe('menu management in the real app', () => {
       .poll(() => page.getByTestId('menu_item_header_line').textContent())
       .toBe('0 item in Specials');
 
-    // A new item "Pumpkin Soup" at $9.50 with a new option group "Soup Size" (Small, Large +2.00).
+    // A new item "Harvest Broth" at $9.50 with a new option group "Soup Size" (Small, Large +2.00).
     await page.getByTestId('menu_item_header_add').click();
     await visible(page, 'MenuMenuItemDialogNew');
-    await page.getByTestId('item_name').fill('Pumpkin Soup');
+    await page.getByTestId('item_name').fill('Harvest Broth');
     await page.getByTestId('item_price').fill('9.50');
     expect(await page.getByTestId('item_barcode').inputValue()).toMatch(/^I\d{12}$/);
     await shot(page, '03-item-basic.png');
@@ -120,7 +120,7 @@ describe('menu management in the real app', () => {
     await page.getByTestId('option_row_name_1').fill('Large');
     await page.getByTestId('option_row_price_1').fill('2');
     await shot(page, '04-create-option-group.png');
-    await page.getByTestId('dialog-action-confirm').click();
+    await page.getByTestId('MenuCategoryDialogNew').getByTestId('dialog-action-confirm').click();
     await gone(page, 'MenuCategoryDialogNew', 30000);
     const group = boRows('categories').find((c) => c.name === 'Soup Size');
     expect(group?.tagType).toBe('ChoiceGroup');
@@ -129,13 +129,18 @@ describe('menu management in the real app', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('item_pos_groups').inputValue()).toBe('Soup Size');
     await shot(page, '05-item-options.png');
-    await page.getByTestId('dialog-action-confirm').click();
+    await page.getByTestId('MenuMenuItemDialogNew').getByTestId('dialog-action-confirm').click();
     await gone(page, 'MenuMenuItemDialogNew', 30000);
-    const item = boRows('items').find((i) => i.name === 'Pumpkin Soup')!;
-    expect(item.categoryId).toBe(category!.id);
+    const item = boRows('items').find((i) => i.name === 'Harvest Broth')!;
+    expect({
+      categoryId: item.categoryId,
+      names: boRows('categories')
+        .filter((c) => c.id === item.categoryId)
+        .map((c) => c.name),
+    }).toEqual({ categoryId: category!.id, names: ['Specials'] });
     expect(item.posChoiceGroupIds).toEqual([group!.id]);
     const override = boRows('exclusiveItems').find((x) => x.itemId === item.id);
-    expect(override?.price).toBe(9.5);
+    expect([override?.price, override?.isAvailable]).toEqual([9.5, true]);
     await expect
       .poll(() => page.getByTestId('menu_item_header_line').textContent())
       .toBe('1 item in Specials');
@@ -144,11 +149,11 @@ describe('menu management in the real app', () => {
     // The order screen shows it at once; it sells with the size chosen.
     await page.getByTestId('nav-order').click();
     await visible(page, 'order_screen', 30000);
-    await sellOne('Pumpkin Soup', 'Large');
+    await sellOne('Harvest Broth', 'Large');
     await shot(page, '07-sold-on-order-screen.png');
     let before = printed().length;
     await payDueInCash(page);
-    const first = await receiptSince(before, 'Pumpkin Soup');
+    const first = await receiptSince(before, 'Harvest Broth');
     expect(first).toContain('11.50');
 
     // The price becomes $10.00; the next receipt shows it.
@@ -158,15 +163,15 @@ describe('menu management in the real app', () => {
     await visible(page, 'MenuMenuItemDialogEdit');
     expect(await page.getByTestId('item_price').inputValue()).toBe('9.5');
     await page.getByTestId('item_price').fill('10');
-    await page.getByTestId('dialog-action-confirm').click();
+    await page.getByTestId('MenuMenuItemDialogEdit').getByTestId('dialog-action-confirm').click();
     await gone(page, 'MenuMenuItemDialogEdit', 30000);
     await expect.poll(() => boRows('exclusiveItems').find((x) => x.itemId === item.id)?.price).toBe(10);
     await page.getByTestId('nav-order').click();
     await visible(page, 'order_screen', 30000);
-    await sellOne('Pumpkin Soup', 'Small');
+    await sellOne('Harvest Broth', 'Small');
     before = printed().length;
     await payDueInCash(page);
-    const second = await receiptSince(before, 'Pumpkin Soup');
+    const second = await receiptSince(before, 'Harvest Broth');
     expect(second).toContain('10.00');
     expect(second).not.toContain('9.50');
 
@@ -175,7 +180,7 @@ describe('menu management in the real app', () => {
     await page.getByTestId(`category_${String(category!.id)}`).click();
     await page.getByTestId(`menu_item_${String(item.id)}_edit`).click();
     await visible(page, 'MenuMenuItemDialogEdit');
-    await page.getByTestId('dialog-action-delete').click();
+    await page.getByTestId('MenuMenuItemDialogEdit').getByTestId('dialog-action-delete').click();
     await gone(page, 'MenuMenuItemDialogEdit', 30000);
     await expect.poll(() => page.getByTestId(`menu_item_${String(item.id)}`).count()).toBe(0);
     await expect
@@ -189,7 +194,9 @@ describe('menu management in the real app', () => {
     await visible(page, `company_item_${String(item.id)}`);
     await page.getByTestId(`company_item_delete_${String(item.id)}`).click();
     await expect
-      .poll(() => page.getByText("Are you sure you want to delete 'Pumpkin Soup'?", { exact: false }).count())
+      .poll(() =>
+        page.getByText("Are you sure you want to delete 'Harvest Broth'?", { exact: false }).count(),
+      )
       .toBeGreaterThan(0);
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await expect
@@ -198,7 +205,7 @@ describe('menu management in the real app', () => {
     await shot(page, '08-delete-refused.png');
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     expect(boRows('items').some((i) => i.id === item.id)).toBe(true);
-    await page.getByTestId('dialog-action-confirm').click();
+    await page.getByTestId('MenuMenuItemDialogNew').getByTestId('dialog-action-confirm').click();
     await gone(page, 'MenuMenuItemDialogNew');
   }, 300_000);
 });
