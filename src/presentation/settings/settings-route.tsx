@@ -1,6 +1,7 @@
 // The "/settings" route: the settings page with its state holders made once for the application
 // from the service registry.
 import { useContext, useEffect, useState } from 'react';
+import { openSortMenuCategoryDialog } from './widgets/sort-menu-category-dialog';
 import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
 import {
   EpsonPrinterPlugin,
@@ -91,6 +92,7 @@ export function SettingsRoute({ app }: { app: StartedApp }) {
     ...base,
     openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
     menuCubit: () => menuCubit,
+    sortMenuCategories: async () => (menuCubit ? openSortMenuCategoryDialog(menuCubit) : undefined),
     pairBluetoothPrinter: (isMounted) =>
       EpsonPrinterUtil.pairBluetoothPrinter(
         new EpsonPrinterPlugin(new MethodChannelEpsonPrinterPlugin(app.platform.epson)),

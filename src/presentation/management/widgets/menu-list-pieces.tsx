@@ -165,7 +165,8 @@ export function MenuListCard({
               width: '100%',
               height: '100%',
               background: placeholderColor,
-              color: '#fff',
+              // A white letter would vanish on a transparent box over the light tint.
+              color: placeholderColor === 'transparent' ? '#616161' : '#fff',
               fontWeight: 700,
               display: 'flex',
               alignItems: 'center',
