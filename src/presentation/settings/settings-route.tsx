@@ -1,6 +1,7 @@
 // The "/settings" route: the settings page with its state holders made once for the application
 // from the service registry.
 import { useContext, useEffect, useState } from 'react';
+import { MenuOptionsSettingView } from './views/menu-options-setting-view';
 import { openSortMenuCategoryDialog } from './widgets/sort-menu-category-dialog';
 import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
 import {
@@ -104,6 +105,7 @@ export function SettingsRoute({ app }: { app: StartedApp }) {
     ),
     views: {
       ...base.views,
+      SettingMenuOptionsState: () => <MenuOptionsSettingView />,
       SettingLogState: () => (
         <LogSettingView
           canEditSettings={() => canEditSettings(ServiceLocator.getStaffService().currentStaff)}
