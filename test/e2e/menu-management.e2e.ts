@@ -207,5 +207,23 @@ describe('menu management in the real app', () => {
     expect(boRows('items').some((i) => i.id === item.id)).toBe(true);
     await page.getByTestId('MenuMenuItemDialogNew').getByTestId('dialog-action-confirm').click();
     await gone(page, 'MenuMenuItemDialogNew');
+
+    // Dragging Specials by its handle onto the first row puts it first, at the back office too.
+    const topRow = await page.locator('[data-testid^="drop_target_"]').first().getAttribute('data-testid');
+    // The drag as the browser delivers it: start on the handle, over and drop on the target row.
+    const dataTransfer = await page.evaluateHandle(() => new DataTransfer());
+    await page
+      .getByTestId(`drag_handle_${String(category!.id)}`)
+      .dispatchEvent('dragstart', { dataTransfer });
+    await page.getByTestId(topRow!).dispatchEvent('dragover', { dataTransfer });
+    await page.getByTestId(topRow!).dispatchEvent('drop', { dataTransfer });
+    await expect
+      .poll(() => boRows('categories').find((c) => c.id === category!.id)?.posUiPosition, { timeout: 20000 })
+      .toBe(0);
+    await expect
+      .poll(() => page.locator('[data-testid^="drop_target_"]').first().getAttribute('data-testid'))
+      .toBe(`drop_target_${String(category!.id)}`);
+    await shot(page, '09-reordered.png');
+    await portraitShot('09-reordered-portrait.png');
   }, 300_000);
 });

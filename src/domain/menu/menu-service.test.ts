@@ -340,6 +340,18 @@ describe('edits', () => {
     expect(m.menuCategories.slice(0, 2).map((c) => c.id)).toEqual([second.id, first.id]);
   });
 
+  it('moves the category at the index the pane shows, also for one without a position', async () => {
+    const m = menu.menuService;
+    const created = await m.createCategory(
+      Category.fromJson({ id: '', name: 'Specials', tagType: 'Category' }),
+    );
+    const shown = m.menuCategories.map((c) => c.id);
+    const from = shown.indexOf(created.id);
+    expect(created.posUiPosition).toBeNull();
+    await m.reorderCategory(from, 0);
+    expect(m.menuCategories[0].id).toBe(created.id);
+  });
+
   it('marks an item sold out and back, creating the store override the first time', async () => {
     const m = menu.menuService;
     const latte = m.getMenuItemsInCategory(m.menuCategories[0].id)[1];

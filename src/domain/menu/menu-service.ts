@@ -508,7 +508,9 @@ export class MenuService {
   async reorderCategory(oldIndex: number, newIndex: number): Promise<void> {
     const { apiKey } = this.edit();
     const base = this.d.context.getBaseUrl();
-    const list = byPosition(this.menuCategories, -1);
+    // The indexes are those of the list as the category pane shows it (a category without a
+    // position counts as 0 there); ordering here by another key would move the wrong category.
+    const list = [...this.menuCategories];
     const [moved] = list.splice(oldIndex, 1);
     if (moved) list.splice(newIndex, 0, moved);
     const positions = list.map((c, index) => ({ categoryId: c.id, posUiPosition: index }));
