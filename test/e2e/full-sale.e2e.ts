@@ -58,9 +58,7 @@ describe('a whole sale in the real app', () => {
   };
   const printedSince = async (before: number, count: number) => {
     await expect
-      .poll(() => till.printer.completeTickets.filter((t) => t.bytes.length > 0).length - before, {
-        timeout: 30000,
-      })
+      .poll(() => till.printer.completeTickets.filter((t) => t.bytes.length > 0).length - before, { timeout: 30000 })
       .toBeGreaterThanOrEqual(count);
     return till.printer.completeTickets
       .filter((t) => t.bytes.length > 0)
@@ -85,9 +83,7 @@ describe('a whole sale in the real app', () => {
       .find((d) => d.deviceType === 'receiptPrinter')!;
     expect(seeded.connectionValue).toBe('127.0.0.1');
     expect(
-      tillDb((db) =>
-        db.prepare("SELECT COUNT(*) AS n FROM posDevice WHERE deviceType = 'receiptPrinter'").get(),
-      ),
+      tillDb((db) => db.prepare("SELECT COUNT(*) AS n FROM posDevice WHERE deviceType = 'receiptPrinter'").get()),
     ).toEqual({ n: 0 });
     await page.getByTestId('Settings_home_screen_button').click();
     await signInStaff(page, 'manager');
@@ -167,9 +163,7 @@ describe('a whole sale in the real app', () => {
       return wanted.filter((w) => !t.includes(w));
     };
     await expect.poll(missing, { timeout: 30000 }).toEqual([]);
-    await import('node:fs/promises').then(async (fs) =>
-      fs.writeFile(path.join(till.OUT, 'dockets.txt'), await docketText()),
-    );
+    await import('node:fs/promises').then(async (fs) => fs.writeFile(path.join(till.OUT, 'dockets.txt'), await docketText()));
     await expect.poll(() => lines(page).count()).toBe(0);
     await shot(page, '11-after-send.png');
 
@@ -236,44 +230,30 @@ describe('a whole sale in the real app', () => {
     const closed = tillDb((db) => ({
       order: db.prepare('SELECT status, isFullPaid FROM orderMaster WHERE id = ?').get(firstOrderId),
       payments: db
-        .prepare(
-          'SELECT paymentMethod, paymentType, total, inAmount, outAmount FROM payment WHERE orderId = ?',
-        )
+        .prepare('SELECT paymentMethod, paymentType, total, inAmount, outAmount FROM payment WHERE orderId = ?')
         .all(firstOrderId),
     }));
     expect(closed.order).toEqual({ status: 'Closed', isFullPaid: 1 });
     expect(closed.payments).toEqual([
-      {
-        paymentMethod: 'cash',
-        paymentType: 'Payment',
-        total: cashDue,
-        inAmount: bill.amount,
-        outAmount: change,
-      },
+      { paymentMethod: 'cash', paymentType: 'Payment', total: cashDue, inAmount: bill.amount, outAmount: change },
     ]);
 
     // The up-sync delivers the order and its payment to the stand-in (its tick runs every minute).
     await expect
-      .poll(
-        () => till.bo.db.prepare('SELECT json FROM salesReports WHERE id = ?').get(firstOrderId) ?? null,
-        {
-          timeout: 120000,
-          interval: 2000,
-        },
-      )
+      .poll(() => till.bo.db.prepare('SELECT json FROM salesReports WHERE id = ?').get(firstOrderId) ?? null, {
+        timeout: 120000,
+        interval: 2000,
+      })
       .not.toBeNull();
     const uploaded = JSON.parse(
-      (till.bo.db.prepare('SELECT json FROM salesReports WHERE id = ?').get(firstOrderId) as { json: string })
-        .json,
+      (till.bo.db.prepare('SELECT json FROM salesReports WHERE id = ?').get(firstOrderId) as { json: string }).json,
     ) as Record<string, unknown>;
     await import('node:fs/promises').then((fs) =>
       fs.writeFile(path.join(till.OUT, 'uploaded-order.json'), JSON.stringify(uploaded, null, 2)),
     );
     expect(uploaded.status).toBe('Closed');
     const payments = (uploaded.payments ?? uploaded.Payments) as Record<string, unknown>[];
-    expect(payments.map((p) => [p.paymentMethod, p.paymentType, p.total])).toEqual([
-      ['cash', 'Payment', cashDue],
-    ]);
+    expect(payments.map((p) => [p.paymentMethod, p.paymentType, p.total])).toEqual([['cash', 'Payment', cashDue]]);
   }, 400000);
   it('splits a second order by three covers paid cash, card, cash', async () => {
     // Three desserts. This till has no card terminal switched on (none is built into the app yet;
@@ -290,9 +270,7 @@ describe('a whole sale in the real app', () => {
       (db) =>
         (
           db
-            .prepare(
-              "SELECT id FROM orderMaster WHERE id != ? AND status != 'Closed' ORDER BY createdAt DESC LIMIT 1",
-            )
+            .prepare("SELECT id FROM orderMaster WHERE id != ? AND status != 'Closed' ORDER BY createdAt DESC LIMIT 1")
             .get(firstOrderId) as { id: string }
         ).id,
     );
@@ -301,9 +279,7 @@ describe('a whole sale in the real app', () => {
     while (Number(await text('split-count')) < 3) await page.getByTestId('split-plus').click();
     const covers = [1, 2, 3].map(() => 0);
     for (const i of [1, 2, 3])
-      covers[i - 1] = money(
-        await page.getByTestId(`split-preview-${i}`).locator('span').last().textContent(),
-      );
+      covers[i - 1] = money(await page.getByTestId(`split-preview-${i}`).locator('span').last().textContent());
     // The covers share the due to the cent, the odd cents on the first covers.
     expect(Math.round(covers.reduce((a, b) => a + b, 0) * 100)).toBe(Math.round(due * 100));
     expect(Math.max(...covers) - Math.min(...covers)).toBeLessThanOrEqual(0.011);
@@ -342,12 +318,10 @@ describe('a whole sale in the real app', () => {
     const stored = tillDb((db) => ({
       order: db.prepare('SELECT status, isFullPaid FROM orderMaster WHERE id = ?').get(orderId),
       payments: db
-        .prepare(
-          "SELECT paymentMethod, total FROM payment WHERE orderId = ? AND paymentType = 'Payment' ORDER BY createAt, rowid",
-        )
+        .prepare("SELECT paymentMethod, total FROM payment WHERE orderId = ? AND paymentType = 'Payment' ORDER BY createAt, rowid")
         .all(orderId) as { paymentMethod: string; total: number }[],
     }));
-    const cash5 = (v: number) => (Math.round(Math.round(v * 100) / 5) * 5) / 100;
+    const cash5 = (v: number) => Math.round(Math.round(v * 100) / 5) * 5 / 100;
     expect(stored.payments.map((p) => [p.paymentMethod, p.total])).toEqual([
       ['cash', cash5(covers[0])],
       ['card', covers[1]],
@@ -355,7 +329,7 @@ describe('a whole sale in the real app', () => {
     ]);
     expect(stored.order).toEqual({ status: 'Closed', isFullPaid: 1 });
   }, 200000);
-  it("shows the order rules' figures on the checkout page for a table of orders", async () => {
+  it('shows the order rules\' figures on the checkout page for a table of orders', async () => {
     // Each order: items, the checkout's discount and surcharge presets, and a number of covers.
     // The figures on the page are compared with the order rules run over the order's stored
     // lines (their discounts and surcharges taken off, then the same rates applied again).
@@ -368,54 +342,18 @@ describe('a whole sale in the real app', () => {
     // The demo store has a discount of its own ("Staff meal"), so the checkout offers it instead of
     // the discount presets; it has no general surcharge, so the surcharge presets stay.
     const storeJson = JSON.parse(
-      (
-        till.bo.db.prepare('SELECT json FROM stores WHERE id = ?').get(till.bo.seeded!.storeId) as {
-          json: string;
-        }
-      ).json,
+      (till.bo.db.prepare('SELECT json FROM stores WHERE id = ?').get(till.bo.seeded!.storeId) as { json: string }).json,
     ) as { options: { discounts: unknown[] } };
     const staffMeal = PriceRate.fromJson(storeJson.options.discounts[0]);
     expect(staffMeal.name).toBe('Staff meal');
     const cases = [
       { name: 'plain', items: [desserts[0], bakery[0]], discount: false, surcharge: 0, covers: 2 },
-      {
-        name: 'staff meal',
-        items: [desserts[1], bakery[1], bakery[2]],
-        discount: true,
-        surcharge: 0,
-        covers: 3,
-      },
+      { name: 'staff meal', items: [desserts[1], bakery[1], bakery[2]], discount: true, surcharge: 0, covers: 3 },
       { name: '5 % surcharge', items: [desserts[2], bakery[0]], discount: false, surcharge: 5, covers: 2 },
-      {
-        name: 'staff meal and 10 % surcharge',
-        items: [desserts[0], desserts[3], bakery[3]],
-        discount: true,
-        surcharge: 10,
-        covers: 4,
-      },
-      {
-        name: 'staff meal and 5 % surcharge',
-        items: [bakery[1], bakery[1], desserts[4]],
-        discount: true,
-        surcharge: 5,
-        covers: 3,
-      },
-      {
-        name: '12.5 % off in the full dialog and 10 % surcharge',
-        items: [desserts[5], bakery[2], bakery[4]],
-        discount: false,
-        custom: '12.5',
-        surcharge: 10,
-        covers: 3,
-      },
-    ] as {
-      name: string;
-      items: string[];
-      discount: boolean;
-      custom?: string;
-      surcharge: number;
-      covers: number;
-    }[];
+      { name: 'staff meal and 10 % surcharge', items: [desserts[0], desserts[3], bakery[3]], discount: true, surcharge: 10, covers: 4 },
+      { name: 'staff meal and 5 % surcharge', items: [bakery[1], bakery[1], desserts[4]], discount: true, surcharge: 5, covers: 3 },
+      { name: '12.5 % off in the full dialog and 10 % surcharge', items: [desserts[5], bakery[2], bakery[4]], discount: false, custom: '12.5', surcharge: 10, covers: 3 },
+    ] as { name: string; items: string[]; discount: boolean; custom?: string; surcharge: number; covers: number }[];
     const rows: string[] = [];
     for (const c of cases) {
       expect(await lines(page).count()).toBe(0);
@@ -472,10 +410,7 @@ describe('a whole sale in the real app', () => {
         const header = db
           .prepare("SELECT * FROM orderMaster WHERE status NOT IN ('Closed') ORDER BY createdAt DESC LIMIT 1")
           .get() as Record<string, unknown>;
-        const rowsOf = db.prepare('SELECT * FROM orderDetail WHERE orderId = ?').all(header.id) as Record<
-          string,
-          unknown
-        >[];
+        const rowsOf = db.prepare('SELECT * FROM orderDetail WHERE orderId = ?').all(header.id) as Record<string, unknown>[];
         return { header, rows: rowsOf };
       });
       let [order, cart] = OrderUtil.removeDiscount(
@@ -485,17 +420,8 @@ describe('a whole sale in the real app', () => {
       [order, cart] = OrderUtil.removeSurcharge(order, cart);
       if (c.discount) [order, cart] = OrderUtil.applyDiscount(order, cart, staffMeal);
       if (c.custom !== undefined)
-        [order, cart] = OrderUtil.applyDiscount(
-          order,
-          cart,
-          PriceRate.custom(RateType.percentage, Number(c.custom)),
-        );
-      if (c.surcharge > 0)
-        [order, cart] = OrderUtil.applySurcharge(
-          order,
-          cart,
-          PriceRate.custom(RateType.percentage, c.surcharge),
-        );
+        [order, cart] = OrderUtil.applyDiscount(order, cart, PriceRate.custom(RateType.percentage, Number(c.custom)));
+      if (c.surcharge > 0) [order, cart] = OrderUtil.applySurcharge(order, cart, PriceRate.custom(RateType.percentage, c.surcharge));
       order = OrderUtil.updateOrderAmounts(order, cart);
       const rules = {
         discount: `A${toCurrency(order.discountTotal)}`,
@@ -529,18 +455,12 @@ describe('a whole sale in the real app', () => {
       while (Number(await text('split-count')) < c.covers) await page.getByTestId('split-plus').click();
       const previews: string[] = [];
       for (let i = 1; i <= c.covers; i++)
-        previews.push(
-          ((await page.getByTestId(`split-preview-${i}`).locator('span').last().textContent()) ?? '').trim(),
-        );
-      const allocation = SplitCoverUtil.allocate(Math.round(order.dueAmount * 100), c.covers).map((cents) =>
-        SplitCoverUtil.moneyText(cents),
-      );
+        previews.push(((await page.getByTestId(`split-preview-${i}`).locator('span').last().textContent()) ?? '').trim());
+      const allocation = SplitCoverUtil.allocate(Math.round(order.dueAmount * 100), c.covers).map((cents) => SplitCoverUtil.moneyText(cents));
       expect(previews, c.name).toEqual(allocation);
       await page.getByTestId('split-cancel').click();
       await gone(page, 'split-cover-dialog');
-      rows.push(
-        `${c.name}: ${JSON.stringify(shown)} cash ${cashShown} card ${cardShown} covers ${previews.join(' / ')}`,
-      );
+      rows.push(`${c.name}: ${JSON.stringify(shown)} cash ${cashShown} card ${cardShown} covers ${previews.join(' / ')}`);
 
       // Paid in cash for the rounded total: the payment stored is the figure shown.
       await page.getByTestId('method-cash').click();
@@ -553,20 +473,13 @@ describe('a whole sale in the real app', () => {
       const paid = tillDb(
         (db) =>
           db
-            .prepare(
-              'SELECT o.status, p.total FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE o.id = ?',
-            )
+            .prepare("SELECT o.status, p.total FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE o.id = ?")
             .all(String(stored.header.id)) as { status: string; total: number }[],
       );
-      expect(
-        paid.map((p) => [p.status, toCurrency(p.total)]),
-        c.name,
-      ).toEqual([['Closed', cashShown]]);
+      expect(paid.map((p) => [p.status, toCurrency(p.total)]), c.name).toEqual([['Closed', cashShown]]);
       await expect.poll(() => lines(page).count()).toBe(0);
     }
-    await import('node:fs/promises').then((fs) =>
-      fs.writeFile(path.join(till.OUT, 'money-table.txt'), rows.join('\n')),
-    );
+    await import('node:fs/promises').then((fs) => fs.writeFile(path.join(till.OUT, 'money-table.txt'), rows.join('\n')));
   }, 300000);
 
   it('refunds the first order from its payment in the order history', async () => {
@@ -599,10 +512,7 @@ describe('a whole sale in the real app', () => {
     expect(await rows.textContent()).toContain(`Cash ${toCurrency(payment.total)}`);
     await rows.getByRole('button', { name: 'Refund' }).click();
     await shot(page, '30-refund-confirm.png');
-    await page
-      .getByRole('button', { name: /confirm|yes|refund/i })
-      .last()
-      .click();
+    await page.getByRole('button', { name: /confirm|yes|refund/i }).last().click();
     // The payment's row turns to "Refunded"; "Close" then finalises the refund (with nothing
     // refunded it would drop the refund order instead).
     await expect.poll(() => rows.textContent(), { timeout: 30000 }).toContain('Refunded');
@@ -624,9 +534,7 @@ describe('a whole sale in the real app', () => {
     expect(refunds.map((r) => [r.paymentMethod, Math.abs(r.total)])).toEqual([['cash', payment.total]]);
     // The refund order that copies the first order is closed as refunded for the whole payment.
     const refundOrder = tillDb((db) =>
-      db
-        .prepare('SELECT status, isRefunded, refundTotal FROM orderMaster WHERE refOrderId = ?')
-        .all(firstOrderId),
+      db.prepare('SELECT status, isRefunded, refundTotal FROM orderMaster WHERE refOrderId = ?').all(firstOrderId),
     );
     expect(refundOrder).toEqual([{ status: 'Closed', isRefunded: 1, refundTotal: payment.total }]);
   }, 200000);

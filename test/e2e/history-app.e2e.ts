@@ -24,18 +24,7 @@ const NOW = (() => {
 
 describe('the order history in the app', () => {
   const till = orderScreenTill('history-app', { timezoneId: 'Australia/Sydney' });
-  const {
-    registerAsMainPos,
-    makeKitchenTheReceiptPrinter,
-    payDueInCash,
-    shot,
-    both,
-    visible,
-    gone,
-    lines,
-    signInStaff,
-    addPlainItem,
-  } = till;
+  const { registerAsMainPos, makeKitchenTheReceiptPrinter, payDueInCash, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
   const listed = (page: Page) =>
     page.evaluate(() =>
       [...document.querySelectorAll('[data-testid^="history-item-"][data-selected]')].map((e) =>
@@ -130,9 +119,7 @@ describe('the order history in the app', () => {
     await expect.poll(() => listed(page), { timeout: 15000 }).toEqual([first.id]);
     const card = page.getByTestId(`history-item-${first.id}`);
     await expect.poll(() => card.getAttribute('data-selected'), { timeout: 10000 }).toBe('true');
-    expect(await card.getByTestId('history-item-invoice').textContent()).toBe(
-      `Invoice: ${first.invoiceNumber}`,
-    );
+    expect(await card.getByTestId('history-item-invoice').textContent()).toBe(`Invoice: ${first.invoiceNumber}`);
     await expect.poll(() => page.getByTestId('history-item-lines').textContent()).toContain(firstItem);
     const payments = page.getByTestId('history-payment-list');
     expect(await payments.textContent()).toContain('CASH');

@@ -25,9 +25,7 @@ describe('the app served by the host', () => {
     const stranger = await browser.newPage();
     await stranger.goto(host.url);
     await expect.poll(() => stranger.textContent('body')).toContain('one-time launch code');
-    expect(
-      await stranger.evaluate(() => (window as { __TANDU_HOST__?: unknown }).__TANDU_HOST__),
-    ).toBeUndefined();
+    expect(await stranger.evaluate(() => (window as { __TANDU_HOST__?: unknown }).__TANDU_HOST__)).toBeUndefined();
     await mkdir('test-output', { recursive: true });
     await stranger.setViewportSize({ width: 1024, height: 768 });
     await stranger.screenshot({ path: 'test-output/host-how-to-open.png' });

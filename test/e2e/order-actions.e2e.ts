@@ -21,8 +21,7 @@ describe('order actions on the order screen', () => {
 
   /** The amount of a money text of the page ("$9.50", "-$2.50", "A$0.95", "(Weekend 10.00%) $0.95"), without its sign. */
   const money = (text: string | null) => Number((text ?? '').replace(/^.*\$/, '').replace(/[^0-9.-]/g, ''));
-  const textOf = async (page: Page, testId: string) =>
-    (await page.getByTestId(testId).first().textContent()) ?? '';
+  const textOf = async (page: Page, testId: string) => (await page.getByTestId(testId).first().textContent()) ?? '';
 
   interface StoredOrder {
     id: string;
@@ -44,9 +43,7 @@ describe('order actions on the order screen', () => {
         )
         .get() as StoredOrder;
       const lines = db
-        .prepare(
-          'SELECT discountTotal, discounts FROM orderDetail WHERE orderId = ? ORDER BY createdAt, rowid',
-        )
+        .prepare('SELECT discountTotal, discounts FROM orderDetail WHERE orderId = ? ORDER BY createdAt, rowid')
         .all(order.id) as StoredLine[];
       return { order, lines };
     } finally {
@@ -128,13 +125,7 @@ describe('order actions on the order screen', () => {
     await both(page, '03-line-discount-dialog');
     // The store's own preset (the demo café's staff meal discount).
     const subtotalBefore = money(await textOf(page, 'summary_subtotal_value'));
-    const lineBefore = money(
-      await lines(page)
-        .first()
-        .getByTestId('cart_line_amount')
-        .textContent()
-        .catch(() => null),
-    );
+    const lineBefore = money(await lines(page).first().getByTestId('cart_line_amount').textContent().catch(() => null));
     await page.locator('[data-testid^="adjust-preset-"]').first().click();
     await gone(page, 'order-adjustment-dialog');
     await expect.poll(() => lines(page).first().getByTestId('cart_line_discount').count()).toBeGreaterThan(0);
@@ -235,9 +226,7 @@ describe('order actions on the order screen', () => {
     await button(page, 'CONFIRM').click();
     await signInStaff(page, 'manager');
     await visible(page, 'order-adjustment-dialog');
-    await expect
-      .poll(() => page.getByTestId('order-adjustment-dialog').textContent())
-      .toContain('Apply Surcharge');
+    await expect.poll(() => page.getByTestId('order-adjustment-dialog').textContent()).toContain('Apply Surcharge');
     await both(page, '04g-surcharge-dialog');
     await page.getByTestId('adjust-remove').click();
     await gone(page, 'order-adjustment-dialog');

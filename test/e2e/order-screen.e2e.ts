@@ -13,8 +13,7 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
 describe('a sale on the order screen', () => {
   const till = orderScreenTill('order-screen');
-  const { registerAsMainPos, payDueInCash, shot, both, visible, gone, lines, signInStaff, addPlainItem } =
-    till;
+  const { registerAsMainPos, payDueInCash, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
 
   it('sells, sends, voids and scans', async () => {
     const page = await till.context.newPage();
@@ -232,10 +231,7 @@ describe('a sale on the order screen', () => {
 
     // Checkout in cash for the amount due: the confirmation, the change notice, and the order is
     // paid in the till's database under the register opened at Start Sales.
-    await payDueInCash(page, {
-      checkout: '16-checkout-1024x768.png',
-      confirmation: '17-payment-confirmation-1024x768.png',
-    });
+    await payDueInCash(page, { checkout: '16-checkout-1024x768.png', confirmation: '17-payment-confirmation-1024x768.png' });
     await shot(page, '18-after-checkout-1024x768.png');
     const tillDb = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), {
       readonly: true,

@@ -30,17 +30,7 @@ const lastElevenOClock = () => {
 
 describe('a register day in the app', () => {
   const till = orderScreenTill('register-app');
-  const {
-    registerAsMainPos,
-    makeKitchenTheReceiptPrinter,
-    payDueInCash,
-    shot,
-    visible,
-    gone,
-    lines,
-    signInStaff,
-    addPlainItem,
-  } = till;
+  const { registerAsMainPos, makeKitchenTheReceiptPrinter, payDueInCash, shot, visible, gone, lines, signInStaff, addPlainItem } = till;
 
   const tillDb = () =>
     new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });

@@ -25,10 +25,7 @@ describe('registering a main POS with the sales history restored', () => {
     bo = await startBackOffice({ onCode: (email, code) => codes.set(email, code) });
     configDir = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-config-'));
     const configFile = path.join(configDir, '.env');
-    await writeFile(
-      configFile,
-      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSUPPORT_PHONE=1300 000 000\n`,
-    );
+    await writeFile(configFile, `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSUPPORT_PHONE=1300 000 000\n`);
     host = await startTestHost(configFile);
     browser = await launchBrowser();
   });
@@ -131,11 +128,9 @@ describe('registering a main POS with the sales history restored', () => {
 
     await page.getByTestId('home_screen').waitFor({ timeout: 30000 });
     await page.screenshot({ path: path.join(OUT, '03-home-after-restore.png') });
-    const devices = (
-      bo.db.prepare('SELECT json FROM devices WHERE storeId = ?').all(bo.seeded!.storeId) as {
-        json: string;
-      }[]
-    ).map((r) => JSON.parse(r.json) as { deviceName?: string });
+    const devices = (bo.db.prepare('SELECT json FROM devices WHERE storeId = ?').all(bo.seeded!.storeId) as {
+      json: string;
+    }[]).map((r) => JSON.parse(r.json) as { deviceName?: string });
     expect(devices.map((d) => d.deviceName)).toContain('COUNTER');
     await expect.poll(storedOrderIds, { timeout: 20000 }).toContain(orderId);
     expect(await page.getByText('has not been initialised').count()).toBe(0);

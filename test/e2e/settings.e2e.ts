@@ -84,9 +84,7 @@ describe('the settings page', () => {
     await page.getByRole('heading', { name: 'Staff sign-in' }).waitFor();
     const devices = bo.db.prepare('SELECT json FROM devices').all() as { json: string }[];
     // The stand-in also holds its seeded receipt printer; the POS devices are this one only.
-    const posDevices = devices
-      .map((d) => JSON.parse(d.json) as Record<string, unknown>)
-      .filter((d) => d.deviceType === 'pos');
+    const posDevices = devices.map((d) => JSON.parse(d.json) as Record<string, unknown>).filter((d) => d.deviceType === 'pos');
     expect(posDevices).toEqual([
       expect.objectContaining({ deviceName: 'Front counter', isMain: true, deviceType: 'pos' }),
     ]);

@@ -71,14 +71,7 @@ describe('signing in to the demo store', () => {
     const tokens = (bo.db.prepare('SELECT token FROM tokens').all() as { token: string }[]).map(
       (r) => r.token,
     );
-    const secrets = [
-      s.apiKey,
-      s.demoCode,
-      ...Object.values(s.pins),
-      '46203917',
-      ...codes.values(),
-      ...tokens,
-    ];
+    const secrets = [s.apiKey, s.demoCode, ...Object.values(s.pins), '46203917', ...codes.values(), ...tokens];
     const rows = await readEventLog();
     const holds = (text: string, secret: string) =>
       /^\d+$/.test(secret) ? new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(text) : text.includes(secret);
@@ -156,15 +149,12 @@ describe('signing in to the demo store', () => {
     // The manager's PIN changes at the back office and the staff is downloaded again while the
     // manager is still chosen: the old PIN no longer works, the new one does.
     const managerRow = bo.db
-      .prepare('SELECT id, json FROM employees WHERE json LIKE \'%"username":"manager"%\'')
+      .prepare("SELECT id, json FROM employees WHERE json LIKE '%\"username\":\"manager\"%'")
       .get() as { id: string; json: string };
     const newPin = '46203917';
     bo.db
       .prepare('UPDATE employees SET json = ? WHERE id = ?')
-      .run(
-        JSON.stringify({ ...(JSON.parse(managerRow.json) as object), staffPosPin: newPin }),
-        managerRow.id,
-      );
+      .run(JSON.stringify({ ...(JSON.parse(managerRow.json) as object), staffPosPin: newPin }), managerRow.id);
     await page.getByTestId('staff_refresh_button').click();
     await expect.poll(() => page.getByTestId('staff_manager').count(), { timeout: 20000 }).toBe(1);
     await page.waitForTimeout(500);

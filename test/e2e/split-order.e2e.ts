@@ -23,8 +23,7 @@ describe('split order', () => {
 
   /** The history's card of the order; opening the history first. */
   async function openInHistory(page: Page, orderId: string): Promise<void> {
-    if ((await page.getByTestId('history-page').count()) === 0)
-      await page.getByTestId('nav_history_button').click();
+    if ((await page.getByTestId('history-page').count()) === 0) await page.getByTestId('nav_history_button').click();
     try {
       await visible(page, 'history-page', 30000);
       await visible(page, `history-item-${orderId}`, 30000);
@@ -55,21 +54,14 @@ describe('split order', () => {
     await registerAsMainPos(page, {
       beforeSignIn: () => {
         // The demo store takes gift cards, so this till registers with the prepaid payment system on.
-        const storeRow = till.bo.db
-          .prepare('SELECT json FROM stores WHERE id = ?')
-          .get(till.bo.seeded!.storeId) as {
+        const storeRow = till.bo.db.prepare('SELECT json FROM stores WHERE id = ?').get(till.bo.seeded!.storeId) as {
           json: string;
         };
         const storeJson = JSON.parse(storeRow.json) as Record<string, unknown>;
-        const options =
-          typeof storeJson.options === 'string'
-            ? (JSON.parse(storeJson.options) as Record<string, unknown>)
-            : ((storeJson.options ?? {}) as Record<string, unknown>);
+        const options = typeof storeJson.options === 'string' ? (JSON.parse(storeJson.options) as Record<string, unknown>) : ((storeJson.options ?? {}) as Record<string, unknown>);
         options.useGiftCard = true;
         storeJson.options = typeof storeJson.options === 'string' ? JSON.stringify(options) : options;
-        till.bo.db
-          .prepare('UPDATE stores SET json = ? WHERE id = ?')
-          .run(JSON.stringify(storeJson), till.bo.seeded!.storeId);
+        till.bo.db.prepare('UPDATE stores SET json = ? WHERE id = ?').run(JSON.stringify(storeJson), till.bo.seeded!.storeId);
       },
     });
 
@@ -103,20 +95,18 @@ describe('split order', () => {
       new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
     let sentId = '';
     await expect
-      .poll(
-        () => {
-          const db = tillDb();
-          try {
-            const row = db.prepare("SELECT id FROM orderMaster WHERE status = 'Ordered'").get() as
-              { id: string } | undefined;
-            sentId = row?.id ?? '';
-            return sentId;
-          } finally {
-            db.close();
-          }
-        },
-        { timeout: 20000 },
-      )
+      .poll(() => {
+        const db = tillDb();
+        try {
+          const row = db.prepare("SELECT id FROM orderMaster WHERE status = 'Ordered'").get() as
+            | { id: string }
+            | undefined;
+          sentId = row?.id ?? '';
+          return sentId;
+        } finally {
+          db.close();
+        }
+      }, { timeout: 20000 })
       .not.toBe('');
 
     // The history's split opens the split screen with the three lines.
@@ -130,9 +120,7 @@ describe('split order', () => {
     // One unit of the two-unit line through its picker, and the third line whole.
     await splitLine(page, 'split-current', first).getByTestId('split-qty-picker').click();
     await visible(page, 'split-qty-sheet');
-    expect(
-      await page.getByTestId('split-qty-sheet').locator('[data-testid^="split-qty-option-"]').count(),
-    ).toBe(2);
+    expect(await page.getByTestId('split-qty-sheet').locator('[data-testid^="split-qty-option-"]').count()).toBe(2);
     await shot(page, '03-quantity-sheet-1024x768.png');
     await page.getByTestId('split-qty-option-1').click();
     await gone(page, 'split-qty-sheet');
@@ -212,13 +200,7 @@ describe('split order', () => {
     try {
       const orders = db
         .prepare('SELECT id, status, isFullPaid, orderTotal, paidTotal FROM orderMaster WHERE id IN (?, ?)')
-        .all(sentId, newId) as {
-        id: string;
-        status: string;
-        isFullPaid: number;
-        orderTotal: number;
-        paidTotal: number;
-      }[];
+        .all(sentId, newId) as { id: string; status: string; isFullPaid: number; orderTotal: number; paidTotal: number }[];
       expect(orders.map((o) => [o.status, o.isFullPaid])).toEqual([
         ['Closed', 1],
         ['Closed', 1],

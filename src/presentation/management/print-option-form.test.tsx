@@ -29,17 +29,7 @@ function holder(): PrinterSettingCubit {
   return cubit;
 }
 
-function Host({
-  cubit,
-  initial,
-  tag,
-  seen,
-}: {
-  cubit: PrinterSettingCubit;
-  initial: string[];
-  tag: CategoryTagType;
-  seen: string[][];
-}) {
+function Host({ cubit, initial, tag, seen }: { cubit: PrinterSettingCubit; initial: string[]; tag: CategoryTagType; seen: string[][] }) {
   const [ids, setIds] = useState(initial);
   const [name, setName] = useState('');
   return (
@@ -61,9 +51,7 @@ function Host({
 describe('the item print options form', () => {
   it('names store and company groups, leaves unknown ids out, keeps them through the picker, and appends ticks', async () => {
     const seen: string[][] = [];
-    renderWithHosts(
-      <Host cubit={holder()} initial={['other', 'ghost', 'k']} tag={CategoryTagType.Category} seen={seen} />,
-    );
+    renderWithHosts(<Host cubit={holder()} initial={['other', 'ghost', 'k']} tag={CategoryTagType.Category} seen={seen} />);
     expect(screen.getByTestId('printer-group-selector').textContent).toContain('Other Store Grill, Kitchen');
     expect(screen.queryByTestId('printer-group-tile-ghost')).toBeNull();
     expect(screen.getByTestId('printer-group-tile-other')).toBeTruthy();

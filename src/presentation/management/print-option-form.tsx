@@ -35,16 +35,8 @@ export function PrinterGroupSelectBottomSheet({ cubit, chosenIds, onChanged }: P
   return (
     <div data-testid="printer-group-select-sheet" style={{ padding: '4px 0 12px' }}>
       {state.printerCategories.map((g) => (
-        <label
-          key={g.id}
-          style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 20px', cursor: 'pointer' }}
-        >
-          <input
-            type="checkbox"
-            checked={selected.includes(g.id)}
-            onChange={() => toggle(g.id)}
-            aria-label={g.name}
-          />
+        <label key={g.id} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 20px', cursor: 'pointer' }}>
+          <input type="checkbox" checked={selected.includes(g.id)} onChange={() => toggle(g.id)} aria-label={g.name} />
           {g.name}
         </label>
       ))}
@@ -63,41 +55,14 @@ export function PrinterGroupSelector({ cubit, chosenIds, onChanged }: PrinterGro
       type="button"
       data-testid="printer-group-selector"
       onClick={() =>
-        void showModalBottomSheet(
-          () => <PrinterGroupSelectBottomSheet cubit={cubit} chosenIds={chosenIds} onChanged={onChanged} />,
-          {
-            dragHandle: true,
-            label: 'Printer Groups',
-          },
-        )
+        void showModalBottomSheet(() => <PrinterGroupSelectBottomSheet cubit={cubit} chosenIds={chosenIds} onChanged={onChanged} />, {
+          dragHandle: true,
+          label: 'Printer Groups',
+        })
       }
-      style={{
-        position: 'relative',
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        width: '100%',
-        border: '1px solid #bdbdbd',
-        borderRadius: 8,
-        padding: '14px 12px 10px',
-        background: '#fff',
-        margin: '10px 0',
-        textAlign: 'left',
-      }}
+      style={{ position: 'relative', display: 'flex', justifyContent: 'space-between', alignItems: 'center', width: '100%', border: '1px solid #bdbdbd', borderRadius: 8, padding: '14px 12px 10px', background: '#fff', margin: '10px 0', textAlign: 'left' }}
     >
-      <span
-        style={{
-          position: 'absolute',
-          top: -8,
-          left: 10,
-          background: '#fff',
-          padding: '0 4px',
-          fontSize: 12,
-          color: '#757575',
-        }}
-      >
-        Printer Groups
-      </span>
+      <span style={{ position: 'absolute', top: -8, left: 10, background: '#fff', padding: '0 4px', fontSize: 12, color: '#757575' }}>Printer Groups</span>
       <span>{text}</span>
       <TanduIcon name="arrow_drop_down" size={22} />
     </button>
@@ -114,15 +79,7 @@ export interface PrintOptionFormProps {
   onRemoved: (id: string) => void;
 }
 
-export function PrintOptionForm({
-  cubit,
-  category,
-  chosenIds,
-  printName,
-  onPrintNameChanged,
-  onChanged,
-  onRemoved,
-}: PrintOptionFormProps) {
+export function PrintOptionForm({ cubit, category, chosenIds, printName, onPrintNameChanged, onChanged, onRemoved }: PrintOptionFormProps) {
   const state = useCubit(cubit);
   return (
     <div data-testid="print-option-form">
@@ -134,15 +91,7 @@ export function PrintOptionForm({
             data-testid="print-name-field"
             value={printName}
             onChange={(e) => onPrintNameChanged(e.target.value)}
-            style={{
-              display: 'block',
-              width: '100%',
-              boxSizing: 'border-box',
-              border: '1px solid #bdbdbd',
-              borderRadius: 8,
-              padding: 10,
-              fontSize: 15,
-            }}
+            style={{ display: 'block', width: '100%', boxSizing: 'border-box', border: '1px solid #bdbdbd', borderRadius: 8, padding: 10, fontSize: 15 }}
           />
         </label>
       ) : null}
@@ -152,24 +101,9 @@ export function PrintOptionForm({
         const name = printerGroupName(state, id);
         if (name === null) return null;
         return (
-          <div
-            key={id}
-            data-testid={`printer-group-tile-${id}`}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              padding: '8px 4px',
-              borderBottom: '1px solid #eee',
-            }}
-          >
+          <div key={id} data-testid={`printer-group-tile-${id}`} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 4px', borderBottom: '1px solid #eee' }}>
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
-            <button
-              type="button"
-              aria-label={`Remove ${name}`}
-              onClick={() => onRemoved(id)}
-              style={{ border: 'none', background: 'none', cursor: 'pointer' }}
-            >
+            <button type="button" aria-label={`Remove ${name}`} onClick={() => onRemoved(id)} style={{ border: 'none', background: 'none', cursor: 'pointer' }}>
               <TanduIcon name="remove" size={20} color="#d32f2f" />
             </button>
           </div>

@@ -38,7 +38,10 @@ function printers(): PrinterSettingCubit {
 
 beforeEach(() => {
   h = menuHarness();
-  h.menu.categories = [category('soups', { name: 'Soups' }), choiceGroup('size', 1, { name: 'Size', maxmumQty: 2 })];
+  h.menu.categories = [
+    category('soups', { name: 'Soups' }),
+    choiceGroup('size', 1, { name: 'Size', maxmumQty: 2 }),
+  ];
   h.menu.storeCategoryIds = new Set(['soups']);
   h.cubit.init();
   closed = 0;
