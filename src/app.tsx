@@ -51,6 +51,8 @@ import { PaymentButtonSettingsCubit } from './cubit/payment-button-settings/paym
 import { bindRegisterScreens, showRegisterMenuDialog } from './presentation/register/register-binding';
 import { RegisterHolders } from './presentation/register/register-holders';
 import { TableHolders } from './presentation/table/table-holders';
+import { createMenuUiHelper } from './presentation/management/create-menu-ui-helper';
+import { MenuUiHelperContext } from './utils/ui-helper/menu/menu-ui-helper';
 import './app.css';
 
 function currentStore(): Store | null {
@@ -190,6 +192,8 @@ export function App({ app }: { app: StartedApp }) {
   // The menu state every menu screen shares, made once for the window.
   const [menuCubit] = useState(() => createMenuCubit());
   useState(() => bindRegisterScreens({ menuCubit, orderCubit: orderHolders.orderCubit }));
+  // The one menu UI helper over it; it also makes the item dialog the label page's item editor.
+  const [menuUiHelper] = useState(() => createMenuUiHelper(menuCubit));
 
   useEffect(() => {
     void hydrateCouponPolicies({
@@ -219,17 +223,19 @@ export function App({ app }: { app: StartedApp }) {
   return (
     <AppCubitContext.Provider value={appCubit}>
       <MenuCubitContext.Provider value={menuCubit}>
-        <OrderCubitContext.Provider value={orderHolders.orderCubit}>
-          <OrderCubitHelperContext.Provider value={orderHolders.helper}>
-            <SalesPageCubitContext.Provider value={orderHolders.salesPage}>
-              <PaymentButtonSettingsCubitContext.Provider value={orderHolders.paymentButtons}>
-                <AppRouter app={app} wrap={(page) => <AppBarBridge>{page}</AppBarBridge>}>
-                  <StaffUtilBinder />
-                </AppRouter>
-              </PaymentButtonSettingsCubitContext.Provider>
-            </SalesPageCubitContext.Provider>
-          </OrderCubitHelperContext.Provider>
-        </OrderCubitContext.Provider>
+        <MenuUiHelperContext.Provider value={menuUiHelper}>
+          <OrderCubitContext.Provider value={orderHolders.orderCubit}>
+            <OrderCubitHelperContext.Provider value={orderHolders.helper}>
+              <SalesPageCubitContext.Provider value={orderHolders.salesPage}>
+                <PaymentButtonSettingsCubitContext.Provider value={orderHolders.paymentButtons}>
+                  <AppRouter app={app} wrap={(page) => <AppBarBridge>{page}</AppBarBridge>}>
+                    <StaffUtilBinder />
+                  </AppRouter>
+                </PaymentButtonSettingsCubitContext.Provider>
+              </SalesPageCubitContext.Provider>
+            </OrderCubitHelperContext.Provider>
+          </OrderCubitContext.Provider>
+        </MenuUiHelperContext.Provider>
       </MenuCubitContext.Provider>
     </AppCubitContext.Provider>
   );

@@ -8,7 +8,7 @@ import { LoadingPage } from '../presentation/tandu-ui/loading/loading-page';
 import { HomePage } from '../presentation/home/home-page';
 import { LoginRoute } from '../presentation/login/login-route';
 import { FeatureUnavailablePage } from '../presentation/index-page/feature-unavailable-page';
-import { MenuManagementRoute } from '../presentation/label/menu-management-route';
+import { ManagementPage } from '../presentation/management/screens/menu-management-page';
 import { useSalesPageCubit } from '../cubit/order/create-order-cubit';
 
 const loaders = {
@@ -90,7 +90,7 @@ export const AppPages = {
     { path: '/table', page: () => whenLoaded(<TableRoute />) },
     { path: '/reservation', page: unavailable('/reservation') },
     { path: '/report', page: () => whenLoaded(<ReportPage />) },
-    { path: '/menu_management', page: () => <MenuManagementRoute /> },
+    { path: '/menu_management', page: (app) => <ManagementPage app={app} /> },
     { path: '/settings', page: (app) => whenLoaded(<SettingsRoute app={app} />) },
   ] as readonly PageEntity[],
 };

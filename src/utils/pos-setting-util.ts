@@ -90,6 +90,11 @@ export const PosSettingUtil = {
     );
   },
   updateFontSize: option('menuItemFontSize', 'Menu item font size updated to '),
+  updateOrderViewSide: option('enableRightSideOrderView', 'Order view side option updated to '),
+  updateUseMenuImage: option('useMenuImage', 'Use menu image option updated to '),
+  updateShowMenuPrice: option('showMenuPrice', 'Show menu price option updated to '),
+  updateStockIn: option('enableStockIn', 'Enable stock in option updated to '),
+  updateWasteManagement: option('enableWasteManagement', 'Enable waste management option updated to '),
   updateBarcodeInputMethod: option('barcodeInputMethod', 'Barcode input method updated to ') as (
     cubit: PosSettingCubit,
     pos: POS,

@@ -189,6 +189,9 @@ describe('label printing', () => {
     await visible(page, 'home_screen', 20000);
     await page.getByTestId('Menu Management_home_screen_button').click();
     if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
+    // The page opens on Menu Setup; label printing is its own entry of the side menu.
+    await visible(page, 'menu_management_side_print_labels');
+    await page.getByTestId('menu_management_side_print_labels').click();
     await visible(page, 'label-print-page');
     await expect
       .poll(() => page.getByTestId('label_printer_status').textContent(), { timeout: 20000 })

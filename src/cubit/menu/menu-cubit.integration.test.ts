@@ -13,6 +13,8 @@ import { createMenuServices, type MenuServices } from '../../domain/menu/create-
 import type { ItemImageFiles } from '../../domain/menu/menu-context';
 import type { Database } from '../../platform/sqlite/types';
 import { MenuCubit } from './menu-cubit';
+import { Availability } from '../../data/models/item/item-details';
+import { MenuUiHelper, type MenuItemDialogValues } from '../../utils/ui-helper/menu/menu-ui-helper';
 import { MenuLoaded } from './menu-state';
 
 let bo: BackOffice;
@@ -173,7 +175,9 @@ describe('MenuCubit over the real menu facade', () => {
     expect(bo.controls.requestsTo('/api/Company/createCategory', 'POST')).toHaveLength(1);
     expect(rows).toEqual(['Created category Soups by Jane']);
     // The guard holds only while the edit is under way: the next tap is taken.
-    await cubit.createCategory(Category.fromJson({ id: '', name: 'Salads', tagType: CategoryTagType.Category }));
+    await cubit.createCategory(
+      Category.fromJson({ id: '', name: 'Salads', tagType: CategoryTagType.Category }),
+    );
     expect(bo.controls.requestsTo('/api/Company/createCategory', 'POST')).toHaveLength(2);
   });
 
@@ -198,5 +202,104 @@ describe('MenuCubit over the real menu facade', () => {
     expect(loaded().message?.title).toBe('Permission Denied');
     expect(bo.controls.requests.filter((r) => r.method !== 'GET')).toEqual([]);
     expect(rows).toEqual([]);
+  });
+});
+
+describe('MenuUiHelper over the real menu state and the back-office stand-in', () => {
+  const values = (categoryId: string, over: Partial<MenuItemDialogValues> = {}): MenuItemDialogValues => ({
+    isCreate: true,
+    item: null,
+    layoutPosition: null,
+    tagType: CategoryTagType.Category,
+    categoryId,
+    name: 'Harvest Broth',
+    posDisplayName: '',
+    printName: '',
+    description: '',
+    barcode: 'I12345678903',
+    imageUrl: '',
+    localImagePath: '',
+    price: 9.5,
+    taxIds: [],
+    posChoiceGroupIds: [],
+    onlineOrderChoiceGroupIds: [],
+    choiceOption: null,
+    tagId: [],
+    details: null,
+    foodDetails: null,
+    availability: new Availability(),
+    isAvailable: true,
+    printerGroupIds: [],
+    ...over,
+  });
+  const overridesAt = (itemId: string) =>
+    (bo.db.prepare('SELECT json FROM exclusiveItems WHERE itemId = ?').all(itemId) as { json: string }[]).map(
+      (r) => JSON.parse(r.json) as { price: number; isAvailable: boolean },
+    );
+
+  it('creates an item whose store override the back office holds under the id it gave the item', async () => {
+    const confirms: string[] = [];
+    const helper = new MenuUiHelper(cubit, {
+      confirm: async (title) => (confirms.push(title), true),
+      alert: async () => undefined,
+    });
+    const category = loaded().categories![0];
+    await helper.createOrUpdateMenuItem(values(category.id));
+    expect(loaded().isMenuItemCreated).toBe(true);
+    const created = services.menuService.menuItemList.find((i) => i.name === 'Harvest Broth')!;
+    // The back office gave the item its own id; the store's price and availability sit on it.
+    expect(overridesAt(created.id)).toEqual([expect.objectContaining({ price: 9.5, isAvailable: true })]);
+    expect(created.exclusiveItem?.price).toBe(9.5);
+
+    await helper.createOrUpdateMenuItem(values(category.id, { isCreate: false, item: created, price: 10 }));
+    expect(overridesAt(created.id)).toEqual([expect.objectContaining({ price: 10 })]);
+    expect(rows).toContain('Updated MenuItem Harvest Broth price: 9.5 → 10.0 by Jane');
+
+    // A company delete needs Edit and Delete: Edit alone is refused and the item stays.
+    const latest = services.menuService.getItemFromListById(created.id);
+    await helper.deleteItemFromCompany(latest, true);
+    expect(confirms).toEqual(['Delete Item']);
+    expect(loaded().message?.title).toBe('Permission Denied');
+    expect(bo.db.prepare('SELECT COUNT(*) AS n FROM items WHERE id = ?').get(created.id)).toEqual({ n: 1 });
+    cubit.resetMenuMessage();
+    staff = employee(['Edit', 'Delete']);
+    await helper.deleteItemFromCompany(latest, true);
+    expect(bo.db.prepare('SELECT COUNT(*) AS n FROM items WHERE id = ?').get(created.id)).toEqual({ n: 0 });
+  });
+
+  it('clears an option group minimum only when asked to, and keeps it otherwise', async () => {
+    const helper = new MenuUiHelper(cubit, { confirm: async () => true, alert: async () => undefined });
+    const size = { name: 'Size', posDisplayName: '', description: '', tagType: CategoryTagType.ChoiceGroup };
+    await helper.createOrUpdateCategory(true, null, {
+      ...size,
+      imageUrl: null,
+      maxmumQty: 2,
+      minimumQty: 1,
+      optionRows: [
+        { name: 'Small', price: 0 },
+        { name: '', price: 1 },
+        { name: 'Large', price: 2 },
+      ],
+    });
+    const group = services.menuService.choiceGroupCategories.find((g) => g.name === 'Size')!;
+    expect(
+      services.menuService
+        .getChoiceItemsById(group.id)
+        .map((i) => i.name)
+        .sort(),
+    ).toEqual(['Large', 'Small']);
+    const update = (clear: { minimum?: boolean }) =>
+      helper.createOrUpdateCategory(
+        false,
+        services.menuService.choiceGroupCategories.find((g) => g.id === group.id)!,
+        { ...size, imageUrl: null, maxmumQty: null, minimumQty: null, optionRows: [] },
+        clear,
+      );
+    await update({});
+    let stored = services.menuService.choiceGroupCategories.find((g) => g.id === group.id)!;
+    expect([stored.minimumQty, stored.maxmumQty]).toEqual([1, 2]);
+    await update({ minimum: true });
+    stored = services.menuService.choiceGroupCategories.find((g) => g.id === group.id)!;
+    expect([stored.minimumQty, stored.maxmumQty]).toEqual([null, 2]);
   });
 });

@@ -1216,7 +1216,8 @@ export class MenuCubit extends Cubit<MenuState> {
         if (SELLABLE.includes(created.itemType)) {
           result = await this.menu.updateStoreItem(
             created,
-            override.copyWith({ id: created.exclusiveItem?.id ?? '' }),
+            // The override belongs to the item as the back office created it, under that id.
+            override.copyWith({ id: created.exclusiveItem?.id ?? '', itemId: created.id }),
           );
         }
         const selectedItems = this.selectedItemsOr(s);

@@ -68,7 +68,7 @@ beforeEach(async () => {
   bo = await startBackOffice();
   host = await startInProcessHost();
   db = await LocalDatabaseHelper.open(host.platform.sqlite);
-  staff = employee(['Edit']);
+  staff = employee(['Edit', 'Delete']);
   isMain = true;
   sentCategories = 0;
   prefs = new Map();
@@ -285,7 +285,16 @@ describe('edits', () => {
       'The name field cannot be empty. Please enter a name.',
     );
     expect(bo.controls.requests.filter((r) => r.method !== 'GET')).toEqual([]);
-    staff = employee(['Edit']);
+    // A delete needs Edit and Delete, each held: one of the two is refused before anything is sent.
+    for (const actions of [['Edit'], ['Delete'], ['View', 'Delete']]) {
+      staff = employee(actions);
+      await expect(m.deleteGroupItem(m.groupItemLists[0])).rejects.toBeInstanceOf(PermissionException);
+      await expect(m.deleteCategory(category)).rejects.toBeInstanceOf(PermissionException);
+    }
+    staff = employee(['Delete']);
+    await expect(m.reorderCategory(0, 1)).rejects.toBeInstanceOf(PermissionException);
+    expect(bo.controls.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    staff = employee(['Edit', 'Delete']);
     await expect(m.deleteGroupItem(m.groupItemLists[0])).resolves.toBeUndefined();
   });
 
@@ -331,6 +340,18 @@ describe('edits', () => {
     expect(m.menuCategories.slice(0, 2).map((c) => c.id)).toEqual([second.id, first.id]);
   });
 
+  it('moves the category at the index the pane shows, also for one without a position', async () => {
+    const m = menu.menuService;
+    const created = await m.createCategory(
+      Category.fromJson({ id: '', name: 'Specials', tagType: 'Category' }),
+    );
+    const shown = m.menuCategories.map((c) => c.id);
+    const from = shown.indexOf(created.id);
+    expect(created.posUiPosition).toBeNull();
+    await m.reorderCategory(from, 0);
+    expect(m.menuCategories[0].id).toBe(created.id);
+  });
+
   it('marks an item sold out and back, creating the store override the first time', async () => {
     const m = menu.menuService;
     const latte = m.getMenuItemsInCategory(m.menuCategories[0].id)[1];
@@ -357,7 +378,7 @@ describe('edits', () => {
     await expect(m.updatePrinterGroupIds('nope', kitchen)).rejects.toThrow('Item not found');
   });
 
-  it('creates, updates and deletes a menu item; delete needs Edit or Delete', async () => {
+  it('creates, updates and deletes a menu item; delete needs Edit and Delete', async () => {
     const m = menu.menuService;
     const categoryId = m.menuCategories[0].id;
     const created = await m.createMenuItem(
@@ -374,7 +395,10 @@ describe('edits', () => {
     expect(m.getItemFromListById(created!.id).name).toBe('Magic');
     await m.updateMenuItem(created!.copyWith({ name: 'Magic Coffee' }));
     expect(m.getItemFromListById(created!.id).name).toBe('Magic Coffee');
-    staff = employee(['Delete']);
+    staff = employee(['Edit']);
+    await expect(m.deleteMenuItem(created!)).rejects.toBeInstanceOf(PermissionException);
+    expect(m.items.some((i) => i.id === created!.id)).toBe(true);
+    staff = employee(['Edit', 'Delete']);
     await expect(m.deleteMenuItem(created!)).resolves.toBeUndefined();
     expect(m.items.some((i) => i.id === created!.id)).toBe(false);
   });

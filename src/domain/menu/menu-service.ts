@@ -356,15 +356,20 @@ export class MenuService {
 
   // ---- edits through the back office ----
 
-  /** The signed-in staff member must hold the menu-management section with one of the actions. */
+  /**
+   * The signed-in staff member must hold the menu-management section with the action Edit and, for
+   * a delete, also the action Delete: each action is checked on its own, so Edit alone never deletes
+   * and Delete alone never edits.
+   */
   checkEmployeePermission(options: { needDeleteAction?: boolean } = {}): void {
     const staff = this.d.staff.currentStaff();
     if (!staff) throw new AppException('Employee not found', 'Please login before proceeding.');
     const actions = options.needDeleteAction
       ? [BackofficePermissionAction.Edit, BackofficePermissionAction.Delete]
       : [BackofficePermissionAction.Edit];
-    if (!staff.hasBackofficePermission(BackofficePermissionKey.MenuManagement, actions))
-      throw new PermissionException();
+    for (const action of actions)
+      if (!staff.hasBackofficePermission(BackofficePermissionKey.MenuManagement, [action]))
+        throw new PermissionException();
   }
 
   private edit(needDeleteAction = false): { apiKey: string; store: MenuStore } {
@@ -509,7 +514,9 @@ export class MenuService {
   async reorderCategory(oldIndex: number, newIndex: number): Promise<void> {
     const { apiKey } = this.edit();
     const base = this.d.context.getBaseUrl();
-    const list = byPosition(this.menuCategories, -1);
+    // The indexes are those of the list as the category pane shows it (a category without a
+    // position counts as 0 there); ordering here by another key would move the wrong category.
+    const list = [...this.menuCategories];
     const [moved] = list.splice(oldIndex, 1);
     if (moved) list.splice(newIndex, 0, moved);
     const positions = list.map((c, index) => ({ categoryId: c.id, posUiPosition: index }));

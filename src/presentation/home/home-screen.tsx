@@ -1,5 +1,6 @@
 // The landing screen of a signed-in, registered terminal: the store's name, the grid of pages, the
 // "Start Sales" card, and a bottom bar with the version and the network address that matters here.
+import { MenuOptionsHolder } from '../../cubit/menu-options/menu-options-cubit';
 import { useContext, useEffect, useRef } from 'react';
 import { useRegisterHome } from '../register/register-binding';
 import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
@@ -208,9 +209,8 @@ export function HomeScreen() {
     entered.current = true;
     void helper.checkDownSync().then(() => helper.checkMainPosConnection());
     storeCubit.init();
-    // The menu state for the order screens; the menu options' default layout category joins it
-    // once the menu management screens hold one.
-    menuCubit?.init(null);
+    // The menu state for the order screens, opening on this terminal's default layout page.
+    menuCubit?.init(MenuOptionsHolder.cubit.state.defaultFuiCategoryId);
   }, [helper, storeCubit, menuCubit]);
 
   useEffect(() => {

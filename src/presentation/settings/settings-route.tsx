@@ -1,6 +1,8 @@
 // The "/settings" route: the settings page with its state holders made once for the application
 // from the service registry.
 import { useContext, useEffect, useState } from 'react';
+import { MenuOptionsSettingView } from './views/menu-options-setting-view';
+import { openSortMenuCategoryDialog } from './widgets/sort-menu-category-dialog';
 import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
 import {
   EpsonPrinterPlugin,
@@ -26,7 +28,6 @@ import { RegisterState } from '../home/register-state';
 import { LogSettingView } from './log-setting-view';
 import { canEditSettings } from './widgets/setting-widgets';
 import { appOrderResend } from '../../cubit/log/log-cubit-provider';
-import { showFeatureUnavailableDialog } from '../../utils/dialogs-util';
 
 function RecoveryButton({
   deps,
@@ -48,9 +49,6 @@ function RecoveryButton({
   );
 }
 
-/** Whether the route "/menu_management" shows the menu management screens in this build. */
-const MENU_MANAGEMENT_BUILT = false;
-
 let shared: SettingsDeps | null = null;
 
 /** The configured demo e-mail, code and access token; none in production. */
@@ -64,7 +62,8 @@ function demoSettings() {
   };
 }
 
-function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps {
+/** The settings services, made once and shared with the pages that reach the back office. */
+export function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps {
   const staffService = ServiceLocator.getStaffService();
   return (shared ??= createSettingsDeps({
     platform: app.platform,
@@ -92,12 +91,9 @@ export function SettingsRoute({ app }: { app: StartedApp }) {
   const base = settingsDeps(app, appCubit);
   const [deps] = useState<SettingsDeps>(() => ({
     ...base,
-    // The menu management screens are not in this build: the notice keeps the manager on the
-    // settings page (leaving it would sign the staff member out) instead of a page saying so.
-    openMenuManagement: MENU_MANAGEMENT_BUILT
-      ? async () => void navigate('/menu_management', { state: { pushed: true } })
-      : () => showFeatureUnavailableDialog('Menu Management'),
+    openMenuManagement: async () => void navigate('/menu_management', { state: { pushed: true } }),
     menuCubit: () => menuCubit,
+    sortMenuCategories: async () => (menuCubit ? openSortMenuCategoryDialog(menuCubit) : undefined),
     pairBluetoothPrinter: (isMounted) =>
       EpsonPrinterUtil.pairBluetoothPrinter(
         new EpsonPrinterPlugin(new MethodChannelEpsonPrinterPlugin(app.platform.epson)),
@@ -109,6 +105,7 @@ export function SettingsRoute({ app }: { app: StartedApp }) {
     ),
     views: {
       ...base.views,
+      SettingMenuOptionsState: () => <MenuOptionsSettingView />,
       SettingLogState: () => (
         <LogSettingView
           canEditSettings={() => canEditSettings(ServiceLocator.getStaffService().currentStaff)}

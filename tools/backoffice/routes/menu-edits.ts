@@ -26,6 +26,8 @@ function save(db: BackOfficeDb, table: 'categories' | 'items', storeId: string, 
   );
 }
 
+const SELLABLE_KINDS = ['MenuItem', 'PackageItem', 'GiftCardItem', 'PrepaidItem'];
+
 function saveOverride(db: BackOfficeDb, storeId: string, override: Json): void {
   db.prepare('INSERT OR REPLACE INTO exclusiveItems (id, storeId, itemId, json) VALUES (?, ?, ?, ?)').run(
     override.id,
@@ -150,8 +152,21 @@ export function menuEditRoutes(): Route[] {
     }),
     route('POST', '/api/Company/createItemByStore', (ctx) => {
       const { storeId } = requireStore(ctx);
-      const item = { ...stripped(bodyObject(ctx)), id: randomUUID() };
+      const item: Json = { ...stripped(bodyObject(ctx)), id: randomUUID() };
       save(ctx.db, 'items', storeId, item);
+      // A sellable item gets the creating store's override at once (not yet offered, at the
+      // item's price); the till then saves its own values under that override's id.
+      if (SELLABLE_KINDS.includes(String(item.itemType)))
+        saveOverride(ctx.db, storeId, {
+          id: randomUUID(),
+          itemId: item.id,
+          isAvailable: false,
+          price: typeof item.price === 'number' ? item.price : 0,
+          otherPrices: [],
+          isOutOfOrder: false,
+          isDeliveryEnabled: false,
+          printerGroupIds: [],
+        });
       return json({ data: withExclusive(ctx.db, storeId, item) });
     }),
     route('PUT', '/api/Company/updateItem/:id', (ctx) => {

@@ -2,6 +2,7 @@
 // the item grid (or the list of matching items), a thin page indicator and, in landscape, the quick
 // buttons. It keeps no menu data of its own: it draws the menu state and asks its holder to change
 // the selection or the search.
+import { MenuOptionsHolder } from '../../../cubit/menu-options/menu-options-cubit';
 import { useOrderPick } from '../use-order-pick';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Category } from '../../../data/models/category/category';
@@ -294,7 +295,7 @@ export function MenuView({ showQuickButtons, portrait }: { showQuickButtons: boo
   const helper = useOrderUiHelper();
   const state = useCubit(helper.menuCubit);
   useEffect(() => {
-    if (!(state instanceof MenuLoaded) && !(state instanceof MenuLoading)) helper.menuCubit.init();
+    if (!(state instanceof MenuLoaded) && !(state instanceof MenuLoading)) helper.menuCubit.init(MenuOptionsHolder.cubit.state.defaultFuiCategoryId);
     // Once, when the pane first shows an unstarted menu.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
