@@ -10,35 +10,11 @@ import {
   resolveOnlineOrderLineItemId,
 } from './online-order';
 import { SalesType } from './order-enums';
+import { onlineOrderJson } from './online-order-fixture';
 
 const store = { id: 'store-1', companyId: 'co-1' };
 
-function backOfficeOrder(over: Record<string, unknown> = {}, payload: Record<string, unknown> = {}) {
-  return {
-    id: 'o-1',
-    orderNumber: 'W-77',
-    updated: '2025-03-05T03:30:00Z',
-    checkoutSessionId: 'cs_1',
-    paymentIntentId: 'pi_1',
-    receipt_url: 'https://shop.example/receipt/1',
-    payload: {
-      items: [
-        {
-          pos_item_id: 'p1',
-          name: 'Latte',
-          quantity: 2,
-          unit_amount: 450,
-          modifiers: [{ id: 'm1', name: 'Oat', price: 50 }],
-        },
-      ],
-      totalAmount: 1000,
-      billingDetails: { name: 'Ann', email: 'ann@example.com', phone: '0400 000 000' },
-      pickup_at: '5-3-2025 - 14:30',
-      ...payload,
-    },
-    ...over,
-  };
-}
+const backOfficeOrder = onlineOrderJson;
 
 describe('OnlineOrder.fromBackend', () => {
   it('builds the header, its line, its payment and its details', () => {
