@@ -51,7 +51,9 @@ function menuItems(ctx: RouteContext, storeId: string): { id: string; name: stri
     const item = JSON.parse(row.json) as Json;
     const price = typeof item.price === 'number' ? item.price : 0;
     const name = text(item.name, text(item.itemName, ''));
-    if (typeof item.id === 'string' && name !== '' && price > 0 && item.isDeleted !== true)
+    // Menu items the kitchen prints (with printer groups), so the demo shows a docket.
+    const printed = Array.isArray(item.printerGroupIds) && item.printerGroupIds.length > 0;
+    if (typeof item.id === 'string' && name !== '' && price > 0 && item.isDeleted !== true && printed)
       items.push({ id: item.id, name, price });
     if (items.length === 2) break;
   }
@@ -98,7 +100,10 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
       ctx.db
         .prepare('INSERT INTO onlineOrders (id, storeId, json) VALUES (?, ?, ?)')
         .run(id, store.id, JSON.stringify(order));
-      const delivered = push.send({ topic: store.id, data: { type: 'onlineOrder', orderId: id } });
+      const delivered = push.send({
+        topic: store.id,
+        data: { type: 'onlineOrder', message: JSON.stringify({ orderId: id }) },
+      });
       return { status: 200, body: JSON.stringify({ id, delivered }), contentType: 'application/json' };
     }),
     route('POST', '/__demo/delivery-order', (ctx) => {
@@ -182,7 +187,7 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
         .run(syncId, store.id, JSON.stringify(record));
       const delivered = push.send({
         topic: `${store.id}-uber-eats-order`,
-        data: { type: 'deliveryOrder', posSyncId: syncId },
+        data: { type: 'deliveryOrder', message: JSON.stringify({ posSyncId: syncId }) },
       });
       return {
         status: 200,
