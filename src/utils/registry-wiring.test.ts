@@ -155,7 +155,7 @@ describe('the registry wired to the real services', () => {
       .poll(async () =>
         (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message),
       )
-      .toContain('[OnlineOrderService] not available yet: init');
+      .toEqual(expect.arrayContaining([expect.stringMatching(/not available yet/)]));
   });
 
   it('the app state holder runs a sales recovery from the back office, publishing each step', async () => {

@@ -59,7 +59,7 @@ import { MenuService } from '../domain/menu/menu-service';
 import { MenuSuggestionsService } from '../domain/menu/menu-suggestions-service';
 import { AppLifeCycleHandler } from '../domain/app-life-cycle-handler';
 import { FCMService } from '../domain/fcm-service';
-import { HistoryService, type HistoryOrderRequest } from '../domain/history/history-service';
+import { HistoryService, pickupRules, type HistoryOrderRequest } from '../domain/history/history-service';
 import { NotificationService } from '../domain/notification-service';
 import { PosService, platformDeviceIdStore } from '../domain/pos-service';
 import { DeviceService } from '../domain/device-service';
@@ -81,6 +81,7 @@ import { pageConfig } from './page-config';
 import type { SecureStorageFacility } from '../platform/secure-storage/types';
 import { SecureStorageUtil } from './domain-utils/secure-storage-util';
 import * as S from '../domain/stand-ins/stand-ins';
+import { createOnlineOrderService } from '../domain/online-order/online-order-wiring';
 import type { JsonMap } from '../data/services/remote/apis/api-common';
 import { DateTimeValue } from './date-time';
 import { Environment } from './environment';
@@ -574,7 +575,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.printQueueService,
       Keys.posService,
     ],
-    () => new S.OnlineOrderServiceStandIn(),
+    () => createOnlineOrderService(c, apiBase),
   );
   /* 47 */ entry(Keys.couponPolicyDao, [Keys.database], () => new CouponPolicyDao(db()));
   /* 48 */ entry(
@@ -785,6 +786,13 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
             const lan = c.tryGet(Keys.localSyncIsolate) as Partial<HistoryOrderRequest> | undefined;
             return typeof lan?.requestOrderById === 'function' ? (lan as HistoryOrderRequest) : null;
           },
+          online: pickupRules(() => {
+            try {
+              return get(Keys.storeService).store.details?.operationHours ?? [];
+            } catch {
+              return [];
+            }
+          }),
         },
       ),
   );

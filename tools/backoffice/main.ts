@@ -29,6 +29,8 @@ const tls = tlsDir ? loopbackTls(path.resolve(tlsDir)) : null;
 const backOffice = await startBackOffice({
   port,
   dataFile,
+  // The demo store takes web-shop and delivery orders ("POST /api/__demo/online-order" places one).
+  seed: { useOnlineOrder: true, stripeId: 'acct_demo', uberEatsStoreId: 'uber-demo' },
   ...(tls ? { tls: { key: tls.keyPem, cert: tls.certPem, port: tlsPort } } : {}),
 }).catch((e: unknown) => {
   const error =

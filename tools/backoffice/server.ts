@@ -2,6 +2,7 @@
 // endpoints the app calls, from a seeded demo company and store, and keeps what the app uploads
 // in its own SQLite file. Tests start it on a free port with a data file of their own and tell it
 // through `controls` to be slow, answer a status, or drop a connection.
+import { onlineDemoRoutes } from './routes/online-demo';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -331,6 +332,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   };
 
   routes.push(...push.routes());
+  routes.push(...onlineDemoRoutes(push));
   const updates = new UpdateShelf();
   routes.push(...updates.routes());
   const server = http.createServer((req, res) => {

@@ -7,6 +7,12 @@
 // the up-sync picks orders by `isSynced = 0` and peers keep the newer `updatedAt`, so a status
 // change left unstamped would never reach the back office.
 
+import {
+  isHeld,
+  isPickupOn,
+  isScheduledAhead,
+  type HoursEntry,
+} from '../../utils/domain-utils/pickup-schedule';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import {
   OrderDetailStatus,
@@ -55,18 +61,21 @@ export interface HistoryOrderRequest {
   requestOrderById(id: string): Promise<OrderMaster | null>;
 }
 
-/** Which online orders to show, by the store's hours; every order passes until online orders exist. */
+/** Which online orders to show, by the store's hours. */
 export interface OnlineOrderRules {
   isHeld(order: OrderMaster): boolean;
   isScheduledAhead(order: OrderMaster): boolean;
   isPickupOn(order: OrderMaster, date: DateTimeValue): boolean;
 }
 
-const openOnlineRules: OnlineOrderRules = {
-  isHeld: () => false,
-  isScheduledAhead: () => false,
-  isPickupOn: () => true,
-};
+/** The pickup schedule's rules over the store's operation hours (read at each call). */
+export function pickupRules(hours: () => readonly HoursEntry[]): OnlineOrderRules {
+  return {
+    isHeld: (order) => isHeld(order, hours()),
+    isScheduledAhead: (order) => isScheduledAhead(order, hours()),
+    isPickupOn: (order, date) => isPickupOn(order, date),
+  };
+}
 
 export interface HistoryServiceOptions {
   localSync?: () => HistoryOrderRequest | null;
@@ -89,7 +98,7 @@ export class HistoryService {
     options: HistoryServiceOptions = {},
   ) {
     this.localSync = options.localSync ?? (() => null);
-    this.online = options.online ?? openOnlineRules;
+    this.online = options.online ?? pickupRules(() => []);
   }
 
   private get isMain(): boolean {

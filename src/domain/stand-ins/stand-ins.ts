@@ -10,7 +10,6 @@ import type {
   LinklyHelperContract,
   LinklyPairingIdentity,
   MainPosRuntimeGuardContract,
-  OnlineOrderServiceContract,
   OnlineTableOrderListenerServiceContract,
 } from '../registry-contracts';
 import { reportNotAvailable } from './not-available';
@@ -31,18 +30,6 @@ export class PendingService {
 export class FirebaseAuthStandIn implements FirebaseAuthContract {
   async signOut(): Promise<void> {
     // Nobody is signed in to the cloud back end.
-  }
-}
-
-export class OnlineOrderServiceStandIn implements OnlineOrderServiceContract {
-  init(): void {
-    reportNotAvailable('OnlineOrderService', 'init');
-  }
-  addOnlineOrderToInsertPendingList(): void {
-    reportNotAvailable('OnlineOrderService', 'addOnlineOrderToInsertPendingList');
-  }
-  addDeliveryOrderToInsertPendingList(): void {
-    reportNotAvailable('OnlineOrderService', 'addDeliveryOrderToInsertPendingList');
   }
 }
 

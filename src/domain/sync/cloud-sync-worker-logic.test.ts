@@ -4,6 +4,8 @@ import type { ApiResponse } from '../../data/services/remote/http-util';
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
 import { CloudSyncWorkerLogic, type CloudSyncBackOffice } from './cloud-sync-worker-logic';
 import type { WorkerToMain } from './cloud-sync-messages';
+import { onlineOrderJson } from '../../data/models/order/online-order-fixture';
+import { deliverySyncRecord } from '../../data/models/delivery/uber-fixture';
 
 const response = (status: number, body: unknown): ApiResponse => ({
   status,
@@ -154,15 +156,14 @@ describe('the poll', () => {
 
   it('passes on the readable online orders and reports each unreadable one', async () => {
     const bo = fakeBackOffice({
-      fetchOnlineOrders: async () =>
-        response(200, [{ id: 'o1', checkoutSessionId: 'cs', paymentIntentId: 'pi' }, { total: 3 }, 'junk']),
+      fetchOnlineOrders: async () => response(200, [onlineOrderJson({ id: 'o1' }), { total: 3 }, 'junk']),
     });
     await logic(bo, { id: 's1', details: { useOnlineOrder: true, stripeId: 'st' } }).poll();
     expect(kinds()).toEqual(['request', 'error', 'error', 'onlineOrders']);
     expect(sent[1]).toMatchObject({ kind: 'error', data: { raw: { total: 3 } } });
     expect(sent[3]).toEqual({
       kind: 'onlineOrders',
-      data: { onlineOrders: [{ id: 'o1', checkoutSessionId: 'cs', paymentIntentId: 'pi' }] },
+      data: { onlineOrders: [onlineOrderJson({ id: 'o1' })] },
     });
   });
 
@@ -170,14 +171,16 @@ describe('the poll', () => {
     const bo = fakeBackOffice({
       fetchUnFetchedPosSyncs: async () =>
         response(200, [
-          { id: 'p1', syncType: 'Delivery' },
+          deliverySyncRecord({ syncId: 'p1' }),
           { id: 'p2', syncType: 'Menu' },
+          { id: 'p3', syncType: 'Delivery', syncBody: '{}' },
         ]),
     });
     await logic(bo, { id: 's1', details: { uberEatsStoreId: 'u1' } }).poll();
+    // The record the app cannot read is dropped on its own; the readable one still goes on.
     expect(sent.at(-1)).toEqual({
       kind: 'deliveryOrder',
-      data: { deliveryOrder: [{ id: 'p1', syncType: 'Delivery' }] },
+      data: { deliveryOrder: [deliverySyncRecord({ syncId: 'p1' })] },
     });
   });
 });
@@ -339,14 +342,14 @@ describe('other messages', () => {
   });
 
   it('answers one delivery record by id, or an absent value when it cannot be read', async () => {
-    let body: unknown = { id: 'p1', syncType: 'Whatever' };
+    let body: unknown = deliverySyncRecord({ syncId: 'p1' });
     const bo = fakeBackOffice({ fetchPosSyncById: async () => response(200, body) });
     const l = logic(bo);
     await l.handle({ kind: 'fetchDeliveryOrderById', data: { orderId: 'p1' } });
     body = { noId: true };
     await l.handle({ kind: 'fetchDeliveryOrderById', data: { orderId: 'p1' } });
     expect(sent.map((m) => m.data)).toEqual([
-      { deliveryOrder: [{ id: 'p1', syncType: 'Whatever' }] },
+      { deliveryOrder: [deliverySyncRecord({ syncId: 'p1' })] },
       { deliveryOrder: [null] },
     ]);
   });

@@ -7,6 +7,8 @@
 // to it, so it runs the same in the host worker and in a test under fake timers.
 import { textOf } from '../../data/services/remote/api-exception';
 import { isJsonMap, type JsonMap } from '../../data/services/remote/apis/api-common';
+import { OnlineOrder } from '../../data/models/order/online-order';
+import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
 import { storeDetailsOf, storeUsesOnlineOrder } from '../../data/services/remote/apis/store-json';
 import type { ApiResponse } from '../../data/services/remote/http-util';
 import { logger, stackOf } from '../../utils/log-util';
@@ -69,14 +71,20 @@ export interface CloudSyncWorkerOptions extends CloudSyncStartData {
 
 const HOUR_MS = 3600_000;
 
-/** The checks the main thread's readers make first: an object with a text id. */
-export const defaultOnlineOrderCheck: RecordCheck = (_store, json) => {
-  if (typeof json.id !== 'string' || json.id === '') throw new TypeError('An online order needs a text "id"');
+/** The store's id and company id, as the order readers take them. */
+function storeRefOf(store: JsonMap): { id: string; companyId: string } {
+  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+  return { id: text(store.id), companyId: text(store.companyId) };
+}
+
+/** The app's own reader of a back-office online order: an order it cannot read is dropped here. */
+export const defaultOnlineOrderCheck: RecordCheck = (store, json) => {
+  OnlineOrder.fromBackend(storeRefOf(store), json);
 };
 
-export const defaultDeliveryOrderCheck: RecordCheck = (_store, json) => {
-  if (typeof json.id !== 'string' || json.id === '')
-    throw new TypeError('A delivery sync record needs a text "id"');
+/** The app's own reader of a delivery sync record. */
+export const defaultDeliveryOrderCheck: RecordCheck = (store, json) => {
+  DeliveryOrder.fromJsonForUber(storeRefOf(store), json);
 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -373,13 +381,20 @@ export class CloudSyncWorkerLogic {
     if (response.status !== 200) return;
     const body: unknown = JSON.parse(response.body);
     if (Array.isArray(body)) {
-      try {
-        const records = body.filter((e): e is JsonMap => isJsonMap(e) && e.syncType === 'Delivery');
-        for (const record of records) this.checkDeliveryOrder(this.store, record);
-        this.options.send({ kind: 'deliveryOrder', data: { deliveryOrder: records } });
-      } catch (error) {
-        logger.error(`Error in handleDeliveryOrderResponse: ${textOf(error)}`, error);
+      // A record that cannot be read is dropped and logged on its own; the others still go on.
+      const records: JsonMap[] = [];
+      for (const record of body.filter((e): e is JsonMap => isJsonMap(e) && e.syncType === 'Delivery')) {
+        try {
+          this.checkDeliveryOrder(this.store, record);
+          records.push(record);
+        } catch (error) {
+          logger.error(
+            `Error in handleDeliveryOrderResponse: id=${String(record.id)}, ${textOf(error)}`,
+            error,
+          );
+        }
       }
+      this.options.send({ kind: 'deliveryOrder', data: { deliveryOrder: records } });
       return;
     }
     let record: JsonMap | null = null;

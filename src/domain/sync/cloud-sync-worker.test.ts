@@ -9,6 +9,8 @@ import { startInProcessHost, type InProcessHost } from '../../../host/testing/in
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
 import { SyncIsolate } from './sync-isolate';
 import { SyncIsolateHandler, type SyncIsolateServices } from './sync-isolate-handler';
+import { onlineOrderJson } from '../../data/models/order/online-order-fixture';
+import { deliverySyncRecord } from '../../data/models/delivery/uber-fixture';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -39,11 +41,11 @@ beforeAll(async () => {
     .run(
       'oo1',
       storeId,
-      JSON.stringify({ id: 'oo1', checkoutSessionId: 'cs_1', paymentIntentId: 'pi_1', total: 12.5 }),
+      JSON.stringify(onlineOrderJson({ id: 'oo1', checkoutSessionId: 'cs_1', paymentIntentId: 'pi_1' })),
     );
   bo.db
     .prepare('INSERT INTO posSyncs (id, storeId, json) VALUES (?, ?, ?)')
-    .run('ps1', storeId, JSON.stringify({ id: 'ps1', syncType: 'Delivery', body: '{}' }));
+    .run('ps1', storeId, JSON.stringify(deliverySyncRecord({ syncId: 'ps1' })));
   bo.db
     .prepare('INSERT INTO files (key, storeId, name, contentType, data, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
     .run('flat-white.png', storeId, 'flat-white.png', 'image/png', PNG, new Date().toISOString());

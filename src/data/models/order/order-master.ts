@@ -342,6 +342,14 @@ export function oldestByCreatedAt(orders: Iterable<OrderMaster>): OrderMaster | 
   return oldestFirst(orders)[0] ?? null;
 }
 
+/** Readers of the order kinds with a record of their own, by sales type. */
+const KIND_READERS = new Map<string, (value: unknown) => OrderMaster>();
+
+/** Lets `OrderMaster.fromJson` hand the rows and JSON maps of one sales type to that kind's reader. */
+export function registerOrderKindReader(salesType: SalesType, reader: (value: unknown) => OrderMaster): void {
+  KIND_READERS.set(salesType, reader);
+}
+
 export class OrderMaster extends BaseEntity {
   readonly servedStaffId: string | null;
   readonly tableId: string | null;
@@ -588,6 +596,10 @@ export class OrderMaster extends BaseEntity {
    */
   static fromJson(value: unknown): OrderMaster {
     const json = isJsonMap(value) ? value : {};
+    // A stored online or delivery order is read by its own record (registered by that record).
+    const kindReader =
+      typeof json['salesType'] === 'string' ? KIND_READERS.get(json['salesType']) : undefined;
+    if (kindReader !== undefined) return kindReader(value);
     const orderDetails = OrderMaster.readLines(json['orderDetails'] ?? json['items']);
     const statusText = textOf(json['status']) ?? '';
     try {

@@ -17,6 +17,7 @@ import {
   toStartOfDay,
 } from '../../../../utils/model-extensions/date-time-extension';
 import { OrderMaster } from '../../../models/order/order-master';
+import '../../../models/order/order-kinds';
 import {
   SignallingDaoBase,
   daoError,
@@ -556,26 +557,36 @@ export class OrderMasterDao extends SignallingDaoBase {
     posIndex: number,
     testMode: boolean,
   ): Promise<OrderMaster> {
-    return guarded(failure.invoiceNumber, () => {
-      const now = DateTimeValue.nowUtc();
-      const businessDate = toOrderDate(now);
-      const prefix = `${store.seq}${pad(businessDate.day, 2)}${pad(businessDate.month, 2)}${pad(businessDate.year, 4)}`;
-      return this.db.transaction(async (txn) => {
-        const rows = await txn.rawQuery(
-          'SELECT MAX(paymentSequence) as maxSeq FROM orderMaster WHERE invoiceNumber LIKE ? AND companyId = ? AND id != ?',
-          [`${prefix}%`, order.companyId, order.id],
-        );
-        const max = rows[0]?.maxSeq;
-        const sequence = typeof max === 'number' ? max + 1 : this.randomStart();
-        const result = order.copyWith({
-          paymentSequence: sequence,
-          invoiceNumber: `${prefix}${posIndex}${pad(sequence, 4)}`,
-          updatedAt: now,
-        });
+    return guarded(failure.invoiceNumber, () =>
+      this.db.transaction(async (txn) => {
+        const result = await this.nextInvoiceNumberIn(txn, store, order, posIndex);
         if (!testMode)
           await txn.insert(this.tableName, result.toDatabaseValues(), { conflictAlgorithm: 'replace' });
         return result;
-      });
+      }),
+    );
+  }
+
+  /** The order with the next invoice number, read inside the caller's transaction; nothing is written. */
+  async nextInvoiceNumberIn(
+    txn: DatabaseExecutor,
+    store: InvoiceStore,
+    order: OrderMaster,
+    posIndex: number,
+  ): Promise<OrderMaster> {
+    const now = DateTimeValue.nowUtc();
+    const businessDate = toOrderDate(now);
+    const prefix = `${store.seq}${pad(businessDate.day, 2)}${pad(businessDate.month, 2)}${pad(businessDate.year, 4)}`;
+    const rows = await txn.rawQuery(
+      'SELECT MAX(paymentSequence) as maxSeq FROM orderMaster WHERE invoiceNumber LIKE ? AND companyId = ? AND id != ?',
+      [`${prefix}%`, order.companyId, order.id],
+    );
+    const max = rows[0]?.maxSeq;
+    const sequence = typeof max === 'number' ? max + 1 : this.randomStart();
+    return order.copyWith({
+      paymentSequence: sequence,
+      invoiceNumber: `${prefix}${posIndex}${pad(sequence, 4)}`,
+      updatedAt: now,
     });
   }
 

@@ -32,6 +32,17 @@ export class OnlineOrderApi {
     orderId: string,
   ): Promise<ApiResponse | null> {
     if (!storeDetailsOf(store).stripeId) return null;
+    // The id comes from a push message: it must stay one path segment of this call.
+    if (
+      orderId.includes('/') ||
+      orderId.includes('\\') ||
+      orderId === '.' ||
+      orderId === '..' ||
+      orderId === ''
+    ) {
+      logE('fetchOnlineOrderById refused the order id: ', new Error(JSON.stringify(orderId.slice(0, 64))));
+      return null;
+    }
     try {
       return await HttpUtil.get(
         apiUrl(base, `/api/v1/OnlineStore/orderTx/${seg(orderId)}`),

@@ -1,0 +1,198 @@
+// The road of an online and a delivery order on one machine: the demo back office places the
+// order, the main POS's cloud-sync worker fetches it when told to (as a push message tells it),
+// and the intake stores it whole in the till's SQLite file, prints it and acknowledges it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { createNodeHttpFacility } from '../../../host/net/http-request';
+import { HttpUtil } from '../../data/services/remote/http-util';
+import { TanduApiClient } from '../../data/services/remote/tandu-api-client';
+import type { JsonMap } from '../../data/services/remote/apis/api-common';
+import { POS } from '../../data/models/pos/pos';
+import { DeviceConnectionType, DeviceType } from '../../data/models/pos/device';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import { OnlineOrder } from '../../data/models/order/online-order';
+import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
+import { startOrderServices, type OrderServices } from '../../test/order-services';
+import { SyncIsolate } from '../sync/sync-isolate';
+import { SyncIsolateHandler } from '../sync/sync-isolate-handler';
+import { OnlineOrderService } from './online-order-service';
+import { intakeStoreOf } from './online-order-wiring';
+
+let bo: BackOffice;
+let services: OrderServices & { host: NonNullable<OrderServices['host']> };
+let isolate: SyncIsolate;
+let handler: SyncIsolateHandler;
+let intake: OnlineOrderService;
+const printed: OrderMaster[] = [];
+
+async function until<T>(
+  probe: () => Promise<T | null | undefined | false> | T | null | undefined | false,
+  what: string,
+): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() - start > 20_000) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function post(path: string, body: JsonMap): Promise<JsonMap> {
+  const response = await fetch(`${bo.baseUrl}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  expect(response.status).toBe(200);
+  return (await response.json()) as JsonMap;
+}
+
+beforeAll(async () => {
+  HttpUtil.configure(createNodeHttpFacility({}));
+  bo = await startBackOffice({
+    seed: { useOnlineOrder: true, stripeId: 'acct_1', uberEatsStoreId: 'uber-1' },
+  });
+  services = await startOrderServices();
+  const storeJson = JSON.parse(
+    (bo.db.prepare('SELECT json FROM stores WHERE id = ?').get(bo.seeded!.storeId) as { json: string }).json,
+  ) as JsonMap;
+  const pos = new POS({
+    id: 'pos-main',
+    storeId: bo.seeded!.storeId,
+    companyId: bo.seeded!.companyId,
+    deviceName: 'Main',
+    deviceType: DeviceType.pos,
+    deviceConnectionType: DeviceConnectionType.network,
+    posIndex: 1,
+  });
+  const dao = services.orders.orderMasterDao;
+  const itemIds = new Set(
+    (bo.db.prepare('SELECT id FROM items WHERE storeId = ?').all(bo.seeded!.storeId) as { id: string }[]).map(
+      (r) => r.id,
+    ),
+  );
+  intake = new OnlineOrderService(
+    {
+      db: services.db,
+      orders: {
+        isOrderMasterExist: (id) => dao.isOrderMasterExist(id),
+        nextTicketCodeIn: (txn, o, r) => dao.nextTicketCodeIn(txn, o, r),
+        nextInvoiceNumberIn: (txn, s, o, i) => dao.nextInvoiceNumberIn(txn, s, o, i),
+        insertIn: (txn, row) => dao.insertIn(txn, row),
+        notifyChange: () => dao.notifyChange(),
+        getOrderMasterById: (id) => services.orders.getOrderMasterById(id),
+      },
+      lines: services.lines,
+      payments: services.payments.paymentDao,
+      items: {
+        isItemFromListByIdExist: (id) => itemIds.has(id),
+        getItemFromListById: () => ({ categoryId: 'cat', printerGroupIds: ['kitchen'] }),
+      },
+      pos: () => pos,
+      tables: { updateStatusByTableId: async () => null },
+      printQueue: {
+        fetchPrintQueuesByInvoiceNumber: async (invoice) =>
+          printed.filter((o) => o.invoiceNumber === invoice),
+        addOrderPrintToQueue: async (o) => {
+          printed.push(o);
+          return true;
+        },
+        addReceiptPrintToQueue: async () => true,
+      },
+      receiptStore: () => ({}),
+      announce: () => undefined,
+      lan: () => null,
+      worker: () => handler,
+      completeSync: async (syncId) => {
+        const r = await TanduApiClient.posSync.completeSync(bo.baseUrl, bo.seeded!.apiKey, syncId);
+        if (r.status !== 200) throw new Error(`completeSync answered ${r.status}`);
+      },
+    },
+    intakeStoreOf,
+  );
+  intake.init(storeJson);
+  handler = new SyncIsolateHandler({
+    isMainPos: () => true,
+    devices: { getDevicesForSync: async () => [], updateSyncedDevicesByIds: async () => undefined },
+    tables: {
+      updateSyncedTableById: async () => undefined,
+      updateSyncedTableGroupById: async () => undefined,
+    },
+    onlineOrders: {
+      addOnlineOrderToInsertPendingList: (orders) => intake.addOnlineOrderToInsertPendingList(orders),
+      addDeliveryOrderToInsertPendingList: (records) => intake.addDeliveryOrderToInsertPendingList(records),
+    },
+    menu: { updateLocalImagePath: async () => undefined, updateCategory: async () => undefined },
+    store: { setStoreFromServer: async () => undefined },
+  });
+  isolate = new SyncIsolate({
+    workers: services.host.platform.workers,
+    getApiKey: () => bo.seeded!.apiKey,
+    getBaseUrl: () => bo.baseUrl,
+    handler: () => handler,
+    // Only the push brings the order in this test: the regular poll is an hour away.
+    pollIntervalMs: 3_600_000,
+  });
+  await isolate.init(storeJson);
+  await until(() => handler.hasWorkerPort, 'the worker');
+});
+
+afterAll(async () => {
+  intake?.stop();
+  await isolate?.dispose();
+  await services?.close();
+  await bo?.close();
+});
+
+describe('an order placed on the demo back office', () => {
+  it('a web-shop order is fetched on its push, stored whole, printed and then acknowledged', async () => {
+    const placed = await post('/__demo/online-order', { name: 'Web Guest', note: 'extra hot\u001bp' });
+    const started = Date.now();
+    handler.sendOnlineOrder(String(placed.id)); // what the push message of type onlineOrder does
+    const stored = await until(
+      () => services.orders.getOrderMasterById(String(placed.id)),
+      'the stored order',
+    );
+    console.log(`web-shop order stored ${Date.now() - started} ms after its push`);
+    expect(stored).toBeInstanceOf(OnlineOrder);
+    expect(stored.orderTag).toBe('Web Guest');
+    expect(stored.orderDetails.length).toBeGreaterThan(0);
+    expect(stored.orderDetails.map((l) => l.menuItem.note)).toContain('extra hotp');
+    expect(printed.map((o) => o.id)).toContain(placed.id);
+
+    // The next fetch finds it stored whole and marks it fetched at the back office.
+    handler.sendOnlineOrder(String(placed.id));
+    await until(
+      () =>
+        (
+          bo.db.prepare('SELECT fetched FROM onlineOrders WHERE id = ?').get(String(placed.id)) as {
+            fetched: number;
+          }
+        ).fetched === 1,
+      'the fetched mark',
+    );
+  });
+
+  it('a delivery order is fetched on its push, stored once and its sync record completed', async () => {
+    const placed = await post('/__demo/delivery-order', { name: 'Sam' });
+    const started = Date.now();
+    handler.sendDeliveryOrder(String(placed.syncId));
+    const stored = await until(
+      () => services.orders.getOrderMasterById(String(placed.id)),
+      'the stored delivery order',
+    );
+    console.log(`delivery order stored ${Date.now() - started} ms after its push`);
+    expect(stored).toBeInstanceOf(DeliveryOrder);
+    expect((stored as DeliveryOrder).orderingPlatform).toBe('UBER_EATS');
+    await until(
+      () =>
+        (
+          bo.db.prepare('SELECT completed FROM posSyncs WHERE id = ?').get(String(placed.syncId)) as {
+            completed: number;
+          }
+        ).completed === 1,
+      'the completed sync record',
+    );
+    const payments = await services.db.rawQuery('SELECT id FROM payment WHERE orderId = ?', [
+      String(placed.id),
+    ]);
+    expect(payments).toHaveLength(1);
+  });
+});

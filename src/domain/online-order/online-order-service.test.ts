@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { POS } from '../../data/models/pos/pos';
+import { DeviceConnectionType, DeviceType } from '../../data/models/pos/device';
+import { onlineOrderJson } from '../../data/models/order/online-order-fixture';
+import { OnlineOrder } from '../../data/models/order/online-order';
+import { deliverySyncRecord } from '../../data/models/delivery/uber-fixture';
+import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import { startOrderServices, type OrderServices } from '../../test/order-services';
+import { DateTimeValue } from '../../utils/date-time';
+import { pinClock, resetClock } from '../../utils/clock';
+import { Settings } from 'luxon';
+import { OnlineOrderService, type IntakeStore, type OnlineOrderIntakeDeps } from './online-order-service';
+
+const pos = new POS({
+  id: 'pos-1',
+  storeId: 'store-1',
+  companyId: 'co-1',
+  deviceName: 'Main',
+  deviceType: DeviceType.pos,
+  deviceConnectionType: DeviceConnectionType.network,
+  posIndex: 1,
+});
+
+const store: IntakeStore = {
+  id: 'store-1',
+  companyId: 'co-1',
+  seq: 3,
+  useOnlineOrder: true,
+  stripeId: 'acct_1',
+  uberEatsStoreId: 'uber-1',
+  operationHours: ['Friday', 'Saturday'].map((day) => ({ day, openTime: '10:00', closeTime: '22:00' })),
+};
+
+interface Recorded {
+  printed: OrderMaster[];
+  receipts: OrderMaster[];
+  announced: OrderMaster[];
+  broadcast: OrderMaster[];
+  acknowledged: string[];
+  completed: string[];
+  tableNotices: number;
+}
+
+let services: OrderServices;
+let rec: Recorded;
+let failInsertOf: ((row: Record<string, unknown>) => boolean) | null;
+let service: OnlineOrderService;
+
+function build(): OnlineOrderService {
+  const dao = services.orders.orderMasterDao;
+  const deps: OnlineOrderIntakeDeps = {
+    db: services.db,
+    orders: {
+      isOrderMasterExist: (id) => dao.isOrderMasterExist(id),
+      nextTicketCodeIn: (txn, o, r) => dao.nextTicketCodeIn(txn, o, r),
+      nextInvoiceNumberIn: (txn, s, o, i) => dao.nextInvoiceNumberIn(txn, s, o, i),
+      insertIn: async (txn, row) => {
+        if (failInsertOf?.(row)) throw new Error('disk full');
+        await dao.insertIn(txn, row);
+      },
+      notifyChange: () => dao.notifyChange(),
+      getOrderMasterById: (id) => services.orders.getOrderMasterById(id),
+    },
+    lines: services.lines,
+    payments: services.payments.paymentDao,
+    items: {
+      isItemFromListByIdExist: (id) => id === 'p1',
+      getItemFromListById: () => ({ categoryId: 'cat-coffee', printerGroupIds: ['kitchen'] }),
+    },
+    pos: () => pos,
+    tables: { updateStatusByTableId: async () => null },
+    printQueue: {
+      fetchPrintQueuesByInvoiceNumber: async (invoice) =>
+        rec.printed.filter((o) => o.invoiceNumber === invoice),
+      addOrderPrintToQueue: async (o) => {
+        rec.printed.push(o);
+        return true;
+      },
+      addReceiptPrintToQueue: async (_s, o) => {
+        rec.receipts.push(o);
+        return true;
+      },
+    },
+    receiptStore: () => ({}),
+    announce: (o) => rec.announced.push(o),
+    lan: () => ({
+      sendNotifyTableUpdateToIsolate: () => void rec.tableNotices++,
+      broadcastOnlineOrderToClients: (o) => rec.broadcast.push(o),
+    }),
+    worker: () => ({
+      sendFetchedOnlineOrder: (o) => rec.acknowledged.push(`${o.checkoutSessionId}/${o.paymentIntentId}`),
+    }),
+    completeSync: async (id) => rec.completed.push(id),
+  };
+  return new OnlineOrderService(deps, (s) => s as IntakeStore);
+}
+
+/** Lets the 2-second timer fire once and waits for the insertion it started. */
+async function tick(): Promise<void> {
+  vi.advanceTimersByTime(2000);
+  for (let i = 0; i < 500; i++) {
+    await new Promise((r) => setImmediate(r));
+    if (!service.isInserting) return;
+  }
+  throw new Error('the insertion did not finish');
+}
+
+async function storedRows(table: string): Promise<Record<string, unknown>[]> {
+  return services.db.rawQuery(`SELECT * FROM ${table}`);
+}
+
+beforeEach(async () => {
+  // Only the intake's own timer is faked: the database runs on real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  Settings.defaultZone = 'Australia/Sydney';
+  pinClock(new Date('2025-03-07T01:00:00Z')); // Friday 7 March, 12:00 in Sydney
+  services = await startOrderServices();
+  rec = {
+    printed: [],
+    receipts: [],
+    announced: [],
+    broadcast: [],
+    acknowledged: [],
+    completed: [],
+    tableNotices: 0,
+  };
+  failInsertOf = null;
+  service = build();
+  service.init(store);
+});
+
+afterEach(async () => {
+  service.stop();
+  vi.useRealTimers();
+  resetClock();
+  Settings.defaultZone = 'system';
+  await services.close();
+});
+
+describe('the intake queue', () => {
+  it('queues an order once, stores it whole on a tick, prints, announces and broadcasts it, and acknowledges it on the next fetch', async () => {
+    const json = onlineOrderJson({ id: 'o-1' }, { pickup_at: 'ASAP' });
+    service.addOnlineOrderToInsertPendingList([json, json]);
+    service.addOnlineOrderToInsertPendingList([onlineOrderJson({ id: 'o-2', checkoutSessionId: 'cs_1' })]);
+    expect(service.pending).toHaveLength(1);
+
+    await tick();
+    const [header] = await storedRows('orderMaster');
+    expect(header).toMatchObject({
+      id: 'o-1',
+      salesType: 'Online',
+      ticketCode: expect.stringMatching(/^\d{4}$/),
+    });
+    expect(String(header['invoiceNumber'])).toMatch(/^3070320251\d{4}$/);
+    expect(await storedRows('orderDetail')).toHaveLength(1);
+    const [payment] = await storedRows('payment');
+    expect(payment).toMatchObject({
+      orderId: 'o-1',
+      invoiceCode: header['invoiceNumber'],
+      paymentMethod: 'online',
+    });
+    expect(rec.printed.map((o) => o.id)).toEqual(['o-1']);
+    expect(rec.printed[0].orderDetails[0].menuItem.printerGroupIds).toEqual(['kitchen']);
+    expect(rec.receipts).toHaveLength(1);
+    expect(rec.announced).toHaveLength(1);
+    expect(rec.broadcast[0]).toBeInstanceOf(OnlineOrder);
+    expect(rec.acknowledged).toEqual([]);
+
+    // The next fetch returns it again: found stored whole, it is acknowledged and not stored again.
+    service.addOnlineOrderToInsertPendingList([json]);
+    await tick();
+    expect(rec.acknowledged).toEqual(['cs_1/pi_1']);
+    expect(await storedRows('orderMaster')).toHaveLength(1);
+    expect(await storedRows('payment')).toHaveLength(1);
+    expect(rec.printed).toHaveLength(1);
+  });
+
+  it('a store that fails leaves nothing stored and acknowledges nothing; the retry stores it whole', async () => {
+    failInsertOf = (row) => row['id'] === 'o-1';
+    service.addOnlineOrderToInsertPendingList([onlineOrderJson({ id: 'o-1' }, { pickup_at: 'ASAP' })]);
+    await tick();
+    expect(await storedRows('orderMaster')).toEqual([]);
+    expect(await storedRows('orderDetail')).toEqual([]);
+    expect(await storedRows('payment')).toEqual([]);
+    expect(rec.printed).toEqual([]);
+    expect(rec.acknowledged).toEqual([]);
+    expect(service.pending.map((o) => o.id)).toEqual(['o-1']);
+
+    failInsertOf = null;
+    await tick();
+    expect(await storedRows('orderMaster')).toHaveLength(1);
+    expect(await storedRows('orderDetail')).toHaveLength(1);
+    expect(await storedRows('payment')).toHaveLength(1);
+    expect(rec.acknowledged).toEqual([]);
+  });
+
+  it('a failing order is tried six times in all, with the orders behind it stored in between', async () => {
+    failInsertOf = (row) => row['id'] === 'bad';
+    service.addOnlineOrderToInsertPendingList([
+      onlineOrderJson(
+        { id: 'bad', checkoutSessionId: 'cs_b', paymentIntentId: 'pi_b' },
+        { pickup_at: 'ASAP' },
+      ),
+      onlineOrderJson(
+        { id: 'good', checkoutSessionId: 'cs_g', paymentIntentId: 'pi_g' },
+        { pickup_at: 'ASAP' },
+      ),
+    ]);
+    await tick();
+    await tick();
+    expect((await storedRows('orderMaster')).map((r) => r['id'])).toEqual(['good']);
+    // Attempts 2 to 5 fail and queue it again; the sixth attempt fails and discards it.
+    for (let i = 0; i < 4; i++) await tick();
+    expect(service.pending.map((o) => o.id)).toEqual(['bad']);
+    await tick();
+    expect(service.pending).toEqual([]);
+    expect((await storedRows('orderMaster')).map((r) => r['id'])).toEqual(['good']);
+  });
+
+  it('holds an order for a later business day: stored deferred, not printed, announced or broadcast; the table notice still goes', async () => {
+    service.addOnlineOrderToInsertPendingList([
+      onlineOrderJson({ id: 'later' }, { pickup_at: '8-3-2025 - 11:00' }),
+    ]);
+    await tick();
+    const [header] = await storedRows('orderMaster');
+    expect(String(header['onlineOrderDetails'])).toContain('"isDeferred":true');
+    expect(rec.printed).toEqual([]);
+    expect(rec.announced).toEqual([]);
+    expect(rec.broadcast).toEqual([]);
+    expect(rec.tableNotices).toBe(1);
+
+    // On its day the held order is printed on request from the card.
+    pinClock(new Date('2025-03-08T00:00:00Z'));
+    const stored = await services.orders.getOrderMasterById('later');
+    expect(stored).toBeInstanceOf(OnlineOrder);
+    expect((stored as OnlineOrder).onlineOrderDetails?.isDeferred).toBe(true);
+    expect(await service.printOrderTicket(stored!)).toBe(true);
+    expect(rec.printed.map((o) => o.id)).toEqual(['later']);
+  });
+
+  it('a line whose item is not in the catalogue becomes a surcharge: the order total drops, the paid total stays', async () => {
+    service.addOnlineOrderToInsertPendingList([
+      onlineOrderJson(
+        { id: 'hol' },
+        {
+          pickup_at: 'ASAP',
+          totalAmount: 1100,
+          items: [
+            { pos_item_id: 'p1', name: 'Latte', quantity: 2, unit_amount: 450 },
+            { pos_item_id: '0', name: 'Holiday', quantity: 1, unit_amount: 200, note: 'Holiday' },
+          ],
+        },
+      ),
+    ]);
+    await tick();
+    const [header] = await storedRows('orderMaster');
+    expect(header['orderTotal']).toBe(9);
+    expect(header['paidTotal']).toBe(11);
+    expect(header['surchargeTotal']).toBe(2);
+    expect(String(header['surcharges'])).toContain('HolidaySurcharge');
+    expect(await storedRows('orderDetail')).toHaveLength(1);
+  });
+
+  it('a delivery order is stored, printed and acknowledged once; a re-fetched record is acknowledged again and never doubled', async () => {
+    service.addDeliveryOrderToInsertPendingList([deliverySyncRecord({ syncId: 'sync-1' }), null]);
+    await tick();
+    expect(rec.completed).toEqual(['sync-1']);
+    expect(rec.printed[0]).toBeInstanceOf(DeliveryOrder);
+    service.addDeliveryOrderToInsertPendingList([deliverySyncRecord({ syncId: 'sync-1' })]);
+    await tick();
+    expect(rec.completed).toEqual(['sync-1', 'sync-1']);
+    expect(await storedRows('orderMaster')).toHaveLength(1);
+    expect(await storedRows('payment')).toHaveLength(1);
+    expect(rec.printed).toHaveLength(1);
+    const stored = await services.orders.getOrderMasterById('uber-order-1');
+    expect(stored).toBeInstanceOf(DeliveryOrder);
+    expect((stored as DeliveryOrder).order?.displayId).toBe('A1B2C');
+  });
+
+  it('ESC p in a guest note never reaches the stored line or the docket', async () => {
+    service.addOnlineOrderToInsertPendingList([
+      onlineOrderJson(
+        { id: 'esc' },
+        {
+          pickup_at: 'ASAP',
+          items: [
+            {
+              pos_item_id: 'p1',
+              name: 'Latte',
+              quantity: 1,
+              unit_amount: 450,
+              note: 'hi\u001bp\u0000\u0019\u00fa',
+            },
+          ],
+        },
+      ),
+    ]);
+    await tick();
+    const [line] = await storedRows('orderDetail');
+    expect(String(line['menuItem'])).not.toContain('\\u001b');
+    expect(String(line['menuItem'])).not.toContain('\u001b');
+    expect(rec.printed[0].orderDetails[0].menuItem.note).toBe('hip\u00fa');
+  });
+
+  it('without online ordering or a delivery store no timer starts', () => {
+    const idle = build();
+    idle.init({ ...store, useOnlineOrder: false, uberEatsStoreId: null });
+    expect(idle.isRunning).toBe(false);
+    const deliveryOnly = build();
+    deliveryOnly.init({ ...store, useOnlineOrder: false });
+    expect(deliveryOnly.isRunning).toBe(true);
+    deliveryOnly.stop();
+    expect(DateTimeValue.now().year).toBe(2025);
+  });
+});

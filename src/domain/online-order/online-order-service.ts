@@ -1,0 +1,370 @@
+// The intake of online pickup orders and delivery orders on the main POS: orders fetched by the
+// cloud-sync worker are queued without duplicates and taken in one at a time on a 2-second tick:
+// numbered, completed from the catalogue, held when their pickup falls on a later business day,
+// stored whole (ticket code, invoice number, lines, payment and header in one transaction),
+// printed, announced and passed to the other POS devices. An online order is acknowledged to
+// the back office only once it is found stored whole; a delivery record once it has been stored.
+import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
+import type { JsonMap } from '../../data/services/remote/apis/api-common';
+import { OnlineOrder } from '../../data/models/order/online-order';
+import { SalesType } from '../../data/models/order/order-enums';
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import type { OrderMaster } from '../../data/models/order/order-master';
+import { PaymentMethod, RateType } from '../../data/models/order/order-enums';
+import { PriceRate } from '../../data/models/order/price-rate';
+import type { POS } from '../../data/models/pos/pos';
+import type { RowValues } from '../../data/models/order/row-values';
+import type { DatabaseExecutor, Transaction } from '../../platform/sqlite/types';
+import { DateTimeValue } from '../../utils/date-time';
+import { OrderUtil } from '../../utils/domain-utils/order-util';
+import { isHeld, type HoursEntry } from '../../utils/domain-utils/pickup-schedule';
+import { errorText, logger } from '../../utils/log-util';
+import { toOrderTableId } from '../../utils/model-extensions/string-extension';
+
+export const INSERT_TICK_MS = 2000;
+export const MAX_RETRIES = 5;
+
+/** The store as the intake reads it: its ids, invoice sequence, online options and hours. */
+export interface IntakeStore {
+  readonly id: string;
+  readonly companyId: string;
+  readonly seq: number;
+  readonly useOnlineOrder: boolean;
+  readonly stripeId: string;
+  readonly uberEatsStoreId: string | null;
+  readonly operationHours: readonly HoursEntry[];
+}
+
+export interface OnlineOrderIntakeDeps {
+  db: { transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> };
+  orders: {
+    isOrderMasterExist(id: string): Promise<boolean>;
+    nextTicketCodeIn(txn: DatabaseExecutor, order: OrderMaster, randomStart: boolean): Promise<OrderMaster>;
+    nextInvoiceNumberIn(
+      txn: DatabaseExecutor,
+      store: { seq: number },
+      order: OrderMaster,
+      posIndex: number,
+    ): Promise<OrderMaster>;
+    insertIn(txn: DatabaseExecutor, row: RowValues): Promise<void>;
+    notifyChange(): void;
+    getOrderMasterById(id: string): Promise<OrderMaster | null>;
+  };
+  lines: { insertManyIn(txn: Transaction, lines: readonly OrderDetail[]): Promise<void> };
+  payments: { insertIn(txn: DatabaseExecutor, row: RowValues): Promise<void> };
+  items: {
+    isItemFromListByIdExist(id: string): boolean;
+    getItemFromListById(id: string): { categoryId: string | null; printerGroupIds: readonly string[] | null };
+  };
+  pos(): POS;
+  tables: { updateStatusByTableId(id: string): Promise<unknown> };
+  printQueue: {
+    fetchPrintQueuesByInvoiceNumber(invoiceNumber: string): Promise<readonly unknown[]>;
+    addOrderPrintToQueue(
+      order: OrderMaster,
+      lines: readonly OrderDetail[],
+      options: { isResend?: boolean },
+    ): Promise<boolean>;
+    addReceiptPrintToQueue(store: never, order: OrderMaster): Promise<boolean>;
+  };
+  /** The store record the receipt printer reads. */
+  receiptStore(): unknown;
+  /** The new-order notice on this till. */
+  announce(order: OrderMaster): void;
+  lan(): {
+    sendNotifyTableUpdateToIsolate(): void;
+    broadcastOnlineOrderToClients(order: OrderMaster): void;
+  } | null;
+  worker(): {
+    sendFetchedOnlineOrder(order: {
+      checkoutSessionId?: string | null;
+      paymentIntentId?: string | null;
+    }): void;
+  } | null;
+  /** Acknowledges a delivery sync record to the back office. */
+  completeSync(syncId: string): Promise<unknown>;
+  now?: () => DateTimeValue;
+}
+
+function retryKey(order: OrderMaster): string {
+  return `${order.id}_${order.checkoutSessionId ?? ''}_${order.paymentIntentId ?? ''}`;
+}
+
+function sameIdentity(a: OrderMaster, b: OrderMaster): boolean {
+  const t = (v: string | null | undefined) => v ?? '';
+  if (t(a.id) !== '' && a.id === b.id) return true;
+  if (t(a.checkoutSessionId) !== '' && a.checkoutSessionId === b.checkoutSessionId) return true;
+  if (t(a.paymentIntentId) !== '' && a.paymentIntentId === b.paymentIntentId) return true;
+  return [a.id, a.checkoutSessionId, a.paymentIntentId, b.id, b.checkoutSessionId, b.paymentIntentId].every(
+    (v) => t(v) === '',
+  );
+}
+
+export class OnlineOrderService {
+  /** The queue, oldest first. */
+  readonly pending: OrderMaster[] = [];
+  private readonly retries = new Map<string, number>();
+  private inserting = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private store: IntakeStore | null = null;
+
+  constructor(
+    private readonly deps: OnlineOrderIntakeDeps,
+    private readonly readStore: (record: unknown) => IntakeStore,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.store !== null;
+  }
+
+  get isRunning(): boolean {
+    return this.timer !== null;
+  }
+
+  get isInserting(): boolean {
+    return this.inserting;
+  }
+
+  /** First call only: keeps the store and starts the insert timer. */
+  init(record: unknown): void {
+    if (this.store !== null) return;
+    try {
+      this.store = this.readStore(record);
+      this.startTimer();
+    } catch (error) {
+      logger.error(`OnlineOrderService init failed: ${errorText(error)}`, error);
+    }
+  }
+
+  /**
+   * Starts (or restarts) the 2-second tick when the store takes online or delivery orders. (A
+   * store with delivery orders and no online shop still needs the tick, or its delivery orders
+   * would wait in the queue for ever.)
+   */
+  startTimer(): void {
+    const store = this.store;
+    if (store === null) return;
+    const online = store.useOnlineOrder && store.stripeId !== '';
+    const delivery = (store.uberEatsStoreId ?? '') !== '';
+    if (!online && !delivery) return;
+    this.stop();
+    this.timer = setInterval(() => void this.insertOnlineOrder(), INSERT_TICK_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private isPending(order: OrderMaster): boolean {
+    return this.pending.some((p) => sameIdentity(p, order));
+  }
+
+  private storeRef(): { id: string; companyId: string } {
+    const store = this.store;
+    if (store === null) throw new Error('The online order intake has no store yet');
+    return { id: store.id, companyId: store.companyId };
+  }
+
+  /** The back office's online orders (read with the same reader as the worker's); unreadable ones are logged. */
+  addOnlineOrderToInsertPendingList(orders: readonly JsonMap[]): void {
+    for (const json of orders) {
+      let order: OnlineOrder;
+      try {
+        order = OnlineOrder.fromBackend(this.storeRef(), json);
+      } catch (error) {
+        logger.error(`Failed to parse online order — dropped. error=${errorText(error)}`, error);
+        continue;
+      }
+      if (!this.isPending(order)) this.pending.push(order);
+    }
+    logger.debug(`insertPendingOnlineOrders: ${this.pending.length}`);
+  }
+
+  /** The delivery sync records; unreadable ones are logged (by id) and skipped. */
+  addDeliveryOrderToInsertPendingList(records: readonly (JsonMap | null)[]): void {
+    for (const record of records) {
+      if (record === null) continue;
+      let order: DeliveryOrder;
+      try {
+        order = DeliveryOrder.fromJsonForUber(this.storeRef(), record);
+      } catch (error) {
+        logger.error(`Error parsing delivery order: id=${String(record['id'])}, ${errorText(error)}`, error);
+        continue;
+      }
+      if (!this.isPending(order)) this.pending.push(order);
+    }
+  }
+
+  /** One tick: takes at most one order from the queue and stores it. */
+  async insertOnlineOrder(): Promise<void> {
+    if (this.inserting || this.pending.length === 0) return;
+    const store = this.store;
+    if (store === null) return;
+    this.inserting = true;
+    let order = this.pending.shift()!;
+    try {
+      const pos = this.deps.pos();
+      const testMode = pos.options.salesOptions?.useTestMode ?? false;
+      const isDelivery = order instanceof DeliveryOrder;
+      if (await this.deps.orders.isOrderMasterExist(order.id)) {
+        this.retries.delete(retryKey(order));
+        if (order instanceof DeliveryOrder) {
+          // Stored whole earlier (the acknowledgement was lost): acknowledge again, but never
+          // number, store or print it a second time.
+          if (order.syncId !== null && order.syncId !== '') await this.deps.completeSync(order.syncId);
+        } else {
+          // Stored whole earlier: now the back office may mark it fetched.
+          this.deps.worker()?.sendFetchedOnlineOrder(order);
+        }
+        return;
+      }
+      order = this.prepareOnlineOrderDetails(order);
+      let held = false;
+      if (order instanceof OnlineOrder && order.onlineOrderDetails !== null) {
+        const now = this.deps.now?.() ?? DateTimeValue.now();
+        held = isHeld(order, store.operationHours, { now });
+        if (held)
+          order = order.copyWith({
+            onlineOrderDetails: order.onlineOrderDetails.copyWith({ isDeferred: true }),
+          });
+      }
+      const randomStart = pos.options.printOptions?.useRandomTicketNumber ?? true;
+      const prepared = order;
+      // Ticket code, invoice number, lines, payment and header: all stored, or none.
+      const stored = await this.deps.db.transaction(async (txn) => {
+        let o = await this.deps.orders.nextTicketCodeIn(txn, prepared, randomStart);
+        o = await this.deps.orders.nextInvoiceNumberIn(txn, store, o, pos.posIndex);
+        o = o.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+        if (!testMode) {
+          if (o.orderDetails.length > 0) await this.deps.lines.insertManyIn(txn, o.orderDetails);
+          const first = o.payments?.[0];
+          if (first !== undefined) {
+            // A delivery payment keeps its own method; an online one is paid online.
+            const method = isDelivery ? PaymentMethod.delivery : PaymentMethod.online;
+            const payment = first.copyWith({ invoiceCode: o.invoiceNumber ?? '', paymentMethod: method });
+            await this.deps.payments.insertIn(txn, payment.toDatabaseValues());
+          }
+        }
+        await this.deps.orders.insertIn(txn, o.toDatabaseValues());
+        return o;
+      });
+      order = stored;
+      this.deps.orders.notifyChange();
+      this.retries.delete(retryKey(stored));
+      await this.afterStore(stored, held);
+    } catch (error) {
+      this.retry(order, error);
+    } finally {
+      this.inserting = false;
+    }
+  }
+
+  /** What follows a stored order; a failure here never stores it twice. */
+  private async afterStore(stored: OrderMaster, held: boolean): Promise<void> {
+    const step = async (what: string, action: () => unknown) => {
+      try {
+        await action();
+      } catch (error) {
+        logger.error(`Online order ${stored.id}: ${what} failed: ${errorText(error)}`, error);
+      }
+    };
+    const tableId = stored.tableId;
+    if (tableId !== null && tableId !== '' && stored.salesType === SalesType.Online)
+      await step('table update', () => this.deps.tables.updateStatusByTableId(toOrderTableId(tableId)));
+    if (!held) {
+      await step('printing', () => this.sendToPrintQueue(stored));
+      await step('notice', () => this.deps.announce(stored));
+    }
+    await step('table notice', () => this.deps.lan()?.sendNotifyTableUpdateToIsolate());
+    if (!held) await step('LAN broadcast', () => this.deps.lan()?.broadcastOnlineOrderToClients(stored));
+    if (stored instanceof DeliveryOrder && stored.syncId !== null && stored.syncId !== '') {
+      const syncId = stored.syncId;
+      await step('delivery acknowledgement', () => this.deps.completeSync(syncId));
+    }
+  }
+
+  private retry(order: OrderMaster, error: unknown): void {
+    const key = retryKey(order);
+    const count = (this.retries.get(key) ?? 0) + 1;
+    if (count > MAX_RETRIES) {
+      this.retries.delete(key);
+      logger.error(`Online order discarded after ${MAX_RETRIES} retries: ${order.id}`);
+      return;
+    }
+    this.retries.set(key, count);
+    if (!this.isPending(order)) this.pending.push(order);
+    if (this.timer === null) this.startTimer();
+    logger.error(
+      `Online order ${order.id} could not be stored (attempt ${count}): ${errorText(error)}`,
+      error,
+    );
+  }
+
+  /** Lines whose item is not in the catalogue become surcharges; the others take the catalogue's routing. */
+  prepareOnlineOrderDetails<T extends OrderMaster>(order: T): T {
+    if (order.orderDetails.length === 0 || order instanceof DeliveryOrder) return order;
+    const kept: OrderDetail[] = [];
+    const surcharges: PriceRate[] = [];
+    let sum = 0;
+    for (const line of order.orderDetails) {
+      const item = line.menuItem;
+      if (!this.deps.items.isItemFromListByIdExist(item.itemId)) {
+        surcharges.push(
+          new PriceRate({
+            id: OrderUtil.toSurchargeTypeString(item.itemId),
+            name: item.note,
+            amount: item.price,
+            rate: 0,
+            rateType: RateType.percentage,
+            description: '',
+            surchargeType: OrderUtil.toSurchargeType(item.itemId),
+          }),
+        );
+        sum += item.price;
+        continue;
+      }
+      const catalogue = this.deps.items.getItemFromListById(item.itemId);
+      kept.push(
+        line.copyWith({
+          menuItem: item.copyWith({
+            categoryId: catalogue.categoryId ?? '',
+            printerGroupIds: [...(catalogue.printerGroupIds ?? [])],
+          }),
+        }),
+      );
+    }
+    return order.copyWith({
+      orderTotal: order.orderTotal - sum,
+      surchargeTotal: sum,
+      surcharges,
+      orderDetails: kept,
+    }) as T;
+  }
+
+  private async sendToPrintQueue(order: OrderMaster): Promise<void> {
+    const invoice = order.invoiceNumber ?? '';
+    if (invoice !== '' && (await this.deps.printQueue.fetchPrintQueuesByInvoiceNumber(invoice)).length > 0)
+      return;
+    await this.deps.printQueue.addOrderPrintToQueue(order, order.orderDetails, { isResend: true });
+    await this.deps.printQueue.addReceiptPrintToQueue(this.deps.receiptStore() as never, order);
+  }
+
+  /** Prints the kitchen dockets of a held order on request; false when nothing was queued. */
+  async printOrderTicket(order: OrderMaster): Promise<boolean> {
+    try {
+      let stored = (await this.deps.orders.getOrderMasterById(order.id)) ?? order;
+      if (stored.orderDetails.length === 0) {
+        logger.warning(`[OrderPrint] Held order ${order.id} has no items to print`);
+        return false;
+      }
+      const tableId = stored.tableId;
+      if (tableId !== null && tableId !== '')
+        stored = stored.copyWith({ tableName: `[${tableId.toUpperCase().replace(/_/g, ' ')}]` });
+      return await this.deps.printQueue.addOrderPrintToQueue(stored, stored.orderDetails, { isResend: true });
+    } catch (error) {
+      logger.error(`[OrderPrint] Failed to print held order ${order.id}: ${errorText(error)}`, error);
+      return false;
+    }
+  }
+}
