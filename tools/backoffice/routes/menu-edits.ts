@@ -152,6 +152,18 @@ export function menuEditRoutes(): Route[] {
       const { storeId } = requireStore(ctx);
       const item = { ...stripped(bodyObject(ctx)), id: randomUUID() };
       save(ctx.db, 'items', storeId, item);
+      // An item made by a store is offered at that store: it comes with the store's override, which
+      // the till then sets (availability, price, sold out, printer groups).
+      saveOverride(ctx.db, storeId, {
+        id: randomUUID(),
+        itemId: item.id,
+        isAvailable: true,
+        price: typeof item.price === 'number' ? item.price : 0,
+        otherPrices: [],
+        isOutOfOrder: false,
+        isDeliveryEnabled: false,
+        printerGroupIds: [],
+      });
       return json({ data: withExclusive(ctx.db, storeId, item) });
     }),
     route('PUT', '/api/Company/updateItem/:id', (ctx) => {
