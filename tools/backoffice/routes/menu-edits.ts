@@ -150,7 +150,7 @@ export function menuEditRoutes(): Route[] {
     }),
     route('POST', '/api/Company/createItemByStore', (ctx) => {
       const { storeId } = requireStore(ctx);
-      const item = { ...stripped(bodyObject(ctx)), id: randomUUID() };
+      const item: Record<string, unknown> = { ...stripped(bodyObject(ctx)), id: randomUUID() };
       save(ctx.db, 'items', storeId, item);
       // An item made by a store is offered at that store: it comes with the store's override, which
       // the till then sets (availability, price, sold out, printer groups).
