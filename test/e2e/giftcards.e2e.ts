@@ -155,6 +155,14 @@ describe('gift cards and prepaid in the real app', () => {
     await visible(page, 'member_search_result', 10000);
     await page.getByTestId('member_search_result').first().click();
     await visible(page, 'customer_detail_dialog', 10000);
+    // The member's gift card panel in the detail view: the topped-up balance and its history.
+    const panel = page.getByTestId('prepaid_management_section');
+    await expect
+      .poll(() => panel.getByTestId('gift-card-trx').count(), { timeout: 15000 })
+      .toBeGreaterThan(0);
+    expect(await panel.getByTestId('balance-card').count()).toBe(1);
+    await panel.scrollIntoViewIfNeeded();
+    await shot(page, '05b-member-gift-card-panel.png');
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
     await page.getByTestId('pay-prepaid').click();

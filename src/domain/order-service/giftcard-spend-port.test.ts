@@ -8,7 +8,14 @@ import { createNodeHttpFacility } from '../../../host/net/http-request';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
 import { HttpUtil } from '../../data/services/remote/http-util';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
-import { GiftCardSpendPort, SPEND_UNVERIFIABLE } from './giftcard-spend-port';
+import type { PrepaidTopUpKeyValueStore } from '../../utils/prepaid-topup-guard';
+import {
+  GIFTCARD_SPEND_MARKS_CORRUPT_KEY,
+  GIFTCARD_SPEND_MARKS_KEY,
+  GiftCardSpendPort,
+  SPEND_NOT_RECORDED,
+  SPEND_UNVERIFIABLE,
+} from './giftcard-spend-port';
 
 let bo: BackOffice;
 let relay: Server;
@@ -59,6 +66,16 @@ afterAll(async () => {
   await bo.close();
 });
 
+/** The till's encrypted store, as a map (the kill test runs the real one). */
+function memoryStore(): PrepaidTopUpKeyValueStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    read: async (k) => values.get(k) ?? null,
+    write: async (k, v) => void values.set(k, v),
+  };
+}
+
 function spends(orderId: string): number {
   return (
     bo.db.prepare('SELECT json FROM giftCardTrx WHERE referenceId = ?').all(orderId) as { json: string }[]
@@ -69,7 +86,7 @@ function spends(orderId: string): number {
 
 describe('GiftCardSpendPort', () => {
   it('takes a lost spend from the history on the retry instead of paying twice', async () => {
-    const port = new GiftCardSpendPort();
+    const port = new GiftCardSpendPort(undefined, undefined, memoryStore());
     const card = 'GC-600600000001';
     dropNext.add(`${new URL(relayBase).pathname}/api/GiftCard/pay`);
     const lost = await port.payWithGiftCard(null, 'order-lost', 12.5, { cardNumber: card });
@@ -85,7 +102,7 @@ describe('GiftCardSpendPort', () => {
   });
 
   it('pays nothing while the history of a lost spend cannot be read', async () => {
-    const port = new GiftCardSpendPort();
+    const port = new GiftCardSpendPort(undefined, undefined, memoryStore());
     const member = bo.seeded!.members![0];
     relayDown = true;
     const lost = await port.payWithGiftCard(member.id, 'order-down', 5, {});
@@ -102,7 +119,7 @@ describe('GiftCardSpendPort', () => {
   });
 
   it('does not look in the history after a refusal', async () => {
-    const port = new GiftCardSpendPort();
+    const port = new GiftCardSpendPort(undefined, undefined, memoryStore());
     const refused = await port.payWithGiftCard(null, 'order-refused', 100000, {
       cardNumber: 'GC-600600000001',
     });
@@ -124,7 +141,7 @@ describe('GiftCardSpendPort', () => {
       storeCode: () => 'DEMO01',
     });
     try {
-      const port = new GiftCardSpendPort();
+      const port = new GiftCardSpendPort(undefined, undefined, memoryStore());
       const answer = await port.payWithGiftCard(null, 'order-nokey', 5, { cardNumber: 'GC-600600000001' });
       expect(answer).toEqual({ message: 'API key not initialized', trxId: null });
       expect(spends('order-nokey')).toBe(0);
@@ -135,5 +152,60 @@ describe('GiftCardSpendPort', () => {
         storeCode: () => 'DEMO01',
       });
     }
+  });
+
+  it('a second port on the same store (a restarted till) looks in the history before paying again', async () => {
+    const store = memoryStore();
+    const card = 'GC-600600000001';
+    dropNext.add(`${new URL(relayBase).pathname}/api/GiftCard/pay`);
+    const lost = await new GiftCardSpendPort(undefined, undefined, store).payWithGiftCard(
+      null,
+      'order-restart',
+      3.25,
+      { cardNumber: card },
+    );
+    expect(lost.trxId).toBeNull();
+    const restarted = new GiftCardSpendPort(undefined, undefined, store);
+    const retry = await restarted.payWithGiftCard(null, 'order-restart', 3.25, { cardNumber: card });
+    expect(retry.trxId).not.toBeNull();
+    expect(spends('order-restart')).toBe(1);
+    // The spend taken as the answer is remembered across a restart too: a new spend is paid.
+    const again = await new GiftCardSpendPort(undefined, undefined, store).payWithGiftCard(
+      null,
+      'order-restart',
+      3.25,
+      { cardNumber: card },
+    );
+    expect(again.trxId).not.toBe(retry.trxId);
+    expect(spends('order-restart')).toBe(2);
+  });
+
+  it('sends nothing when the mark cannot be written first', async () => {
+    const store = memoryStore();
+    store.write = async () => {
+      throw new Error('disk full');
+    };
+    const answer = await new GiftCardSpendPort(undefined, undefined, store).payWithGiftCard(
+      null,
+      'order-nodisk',
+      2,
+      { cardNumber: 'GC-600600000001' },
+    );
+    expect(answer).toEqual({ message: SPEND_NOT_RECORDED, trxId: null });
+    expect(spends('order-nodisk')).toBe(0);
+  });
+
+  it('keeps unreadable marks aside and goes on paying', async () => {
+    const store = memoryStore();
+    store.values.set(GIFTCARD_SPEND_MARKS_KEY, '{"uncertain": [');
+    const answer = await new GiftCardSpendPort(undefined, undefined, store).payWithGiftCard(
+      null,
+      'order-corrupt',
+      1.5,
+      { cardNumber: 'GC-600600000001' },
+    );
+    expect(answer.trxId).not.toBeNull();
+    expect(store.values.get(GIFTCARD_SPEND_MARKS_CORRUPT_KEY)).toBe('{"uncertain": [');
+    expect(spends('order-corrupt')).toBe(1);
   });
 });

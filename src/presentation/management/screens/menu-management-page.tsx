@@ -24,10 +24,12 @@ import { SignInHolders, isMainPos } from '../../login/sign-in-holders';
 import { OrderAppbar } from '../../shared/appbar/order-appbar';
 import { TanduLoader } from '../../tandu-ui';
 import { MenuManagementScreen } from './menu-management-screen';
+import { PrepaidSetupScreen } from '../prepaid-setup-screen';
 
 /** The pages this build hosts, by number, in side-menu order. */
 const PAGES: readonly { page: number; label: string; icon: string; testId: string }[] = [
   { page: 0, label: 'Menu Setup', icon: 'restaurant_menu', testId: 'menu_management_side_menu_setup' },
+  { page: 3, label: 'Prepaid Setup', icon: 'card_giftcard', testId: 'menu_management_side_prepaid_setup' },
   { page: 4, label: 'Print Labels', icon: 'label', testId: 'menu_management_side_print_labels' },
 ];
 
@@ -127,8 +129,18 @@ export function SecondPosMenuManagementView({ onOpenBackOffice }: { onOpenBackOf
   );
 }
 
+/** The store's taxes as the prepaid item dialog offers them (none while no store is loaded). */
+function storeTaxes(): { id: string; name: string }[] {
+  try {
+    return ServiceLocator.getStoreService().store.taxes.map((t) => ({ id: t.id, name: t.name }));
+  } catch {
+    return [];
+  }
+}
+
 function contentFor(page: number, cubit: MenuCubit) {
   if (page === 4) return <LabelPrintPage />;
+  if (page === 3) return <PrepaidSetupScreen cubit={cubit} taxes={storeTaxes()} />;
   return <MenuManagementScreen cubit={cubit} />;
 }
 
