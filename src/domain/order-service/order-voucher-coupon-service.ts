@@ -11,6 +11,7 @@ import type { UserVoucher } from '../../data/models/member/user-voucher';
 import type { Item } from '../../data/models/item/item';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { OrderDetail } from '../../data/models/order/order-detail';
+import type { PriceRate } from '../../data/models/order/price-rate';
 import { AppException, Message } from '../../data/services/remote/api-exception';
 import { Membership, MembershipUtil } from '../../utils/domain-utils/membership-util';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
@@ -82,7 +83,12 @@ export class OrderVoucherCouponService {
     const f = this.orderService;
     f.validateStaff();
     const member = await this.memberFor(voucher, customer);
-    const rate = MembershipUtil.convertVoucherToDiscount(voucher);
+    let rate: PriceRate;
+    try {
+      rate = MembershipUtil.convertVoucherToDiscount(voucher);
+    } catch (error) {
+      throw new AppException('Voucher', errorText(error));
+    }
     this.checkVoucherAndAttach(this.current(), voucher, member, redeemType);
     const code = await this.validateVoucherCoupon(voucher);
     logger.debug(`🎇 currentOrder ${this.current().id}`);
