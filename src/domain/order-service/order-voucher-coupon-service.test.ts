@@ -165,6 +165,32 @@ describe('the coupon check of a voucher', () => {
     expect(b.facade.pendingCouponCode).toBe(code);
   });
 
+  it("a demo member's voucher is taken from the member when its sale is paid and given back when the sale is refunded", async () => {
+    const beaId = bo.seeded!.members![1].id;
+    const held = () =>
+      (
+        JSON.parse(
+          (bo.db.prepare('SELECT json FROM members WHERE id = ?').get(beaId) as { json: string }).json,
+        ) as {
+          userInventories: { id: string }[];
+        }
+      ).userInventories.map((v) => v.id);
+    const code = held()[0];
+    await add('soup', 2);
+    await b.facade.useDiscountVoucher(
+      voucher(code, 'AMOUNT_DISCOUNT', { value: 5 }),
+      member(),
+      RedeemType.voucher,
+    );
+    const order = b.facade.currentOrder!;
+    expect((await CouponUtil.redeemCoupon(code, order.id)).success).toBe(true);
+    expect(held()).not.toContain(code);
+    // The voucher's discount is not a coupon-type discount, yet its redemption is given back.
+    expect(order.hasCouponDiscount).toBe(false);
+    await CouponUtil.refundRedeemedCoupons(order, 'refund');
+    expect(held()).toContain(code);
+  });
+
   it('a fixed voucher above the order total is refused after the old discount is removed; a percentage passes', async () => {
     issued('FIX-30');
     issued('PCT-50');
