@@ -826,7 +826,7 @@ export class OrderService extends OrderServiceCore {
   useDiscountVoucher(...args: Parameters<OrderVoucherCouponService['useDiscountVoucher']>): Promise<void> {
     return this.voucherCouponService.useDiscountVoucher(...args);
   }
-  useServiceVoucher(...args: Parameters<OrderVoucherCouponService['useServiceVoucher']>): Promise<void> {
+  useServiceVoucher(...args: Parameters<OrderVoucherCouponService['useServiceVoucher']>): Promise<boolean> {
     return this.voucherCouponService.useServiceVoucher(...args);
   }
   redeemVoucherOrPoints(
@@ -836,7 +836,7 @@ export class OrderService extends OrderServiceCore {
   }
   emitErrorMessageIfRedeemVoucherOrPointsFailed(
     ...args: Parameters<OrderVoucherCouponService['emitErrorMessageIfRedeemVoucherOrPointsFailed']>
-  ): Promise<void> {
+  ): ReturnType<OrderVoucherCouponService['emitErrorMessageIfRedeemVoucherOrPointsFailed']> {
     return this.voucherCouponService.emitErrorMessageIfRedeemVoucherOrPointsFailed(...args);
   }
   revokeOrderCouponOnly(order: OrderMaster, note: string): Promise<boolean> {

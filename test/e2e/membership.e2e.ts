@@ -112,10 +112,15 @@ describe('membership in the real app', () => {
     await page.getByTestId('use_point_redeem').click();
     await gone(page, 'use_point_dialog');
     await expect.poll(() => points(0).validPoint, { timeout: 10000 }).toBeCloseTo(afterSale.validPoint - 2);
-    // The member panel follows the back office after the point payment.
+    // The till follows the back office after the point payment. The demo store also runs the
+    // gift-card programme, so the member panel shows the prepaid balance; the points are read in
+    // the member's detail.
+    await page.getByTestId('customer_info').click();
     await expect
-      .poll(() => page.getByTestId('customer_info_valid').textContent(), { timeout: 10000 })
-      .toBe(`Valid: ${(afterSale.validPoint - 2).toFixed(2)} pt`);
+      .poll(() => page.getByTestId('customer_detail_valid_points').textContent(), { timeout: 10000 })
+      .toBe((afterSale.validPoint - 2).toFixed(2));
+    await page.getByTestId('customer_detail_close').click();
+    await gone(page, 'customer_detail_dialog');
     await shot(page, '08-after-points.png');
     // The cart's "Points Used($):" row lists the point payment.
     await page.getByTestId('summary_points_button').click();
@@ -154,6 +159,21 @@ describe('membership in the real app', () => {
     await payDueInCash(page);
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
     await expect.poll(() => heldVouchers(1), { timeout: 10000 }).toBe(beaVouchers - 1);
+    // The voucher went through the coupon programme: checked by its id when it was used, then
+    // redeemed once, for the paid order, from its pending code.
+    const couponCalls = (path: string) =>
+      (till.bo.db.prepare('SELECT json FROM couponCalls WHERE path = ?').all(path) as { json: string }[]).map(
+        (r) => JSON.parse(r.json) as { couponCode: string; orderId?: string },
+      );
+    const redeemedVoucher = till.bo.db.prepare('SELECT code, orderId FROM voucherRedemptions').all() as {
+      code: string;
+      orderId: string;
+    }[];
+    expect(redeemedVoucher).toHaveLength(1);
+    expect(couponCalls('validate').map((c) => c.couponCode)).toContain(redeemedVoucher[0].code);
+    expect(couponCalls('redeem').filter((c) => c.couponCode === redeemedVoucher[0].code)).toEqual([
+      expect.objectContaining({ orderId: redeemedVoucher[0].orderId }),
+    ]);
 
     // 5. The first sale refunded from the order history: its points go back.
     await page.getByTestId('nav_history_button').click();

@@ -1,6 +1,7 @@
-// Member vouchers on the current order: an amount or percentage voucher becomes the order's
-// discount and is redeemed at the back office with the first payment; a service voucher makes
-// one matching line free and is redeemed at once. Coupons of the coupon programme: the pending
+// Member vouchers on the current order: each is a coupon of the coupon programme, checked at the
+// back office before its benefit goes on the order and redeemed from its pending code after the
+// completing payment. An amount or percentage voucher becomes the order's discount; a service
+// voucher makes one unit of the dearest matching line free. Coupons of the coupon programme: the pending
 // codes redeemed after the completing payment, coupons earned for a paid order, earnings and
 // redemptions given back on a refund, and an order's coupon revoked alone.
 
@@ -8,10 +9,10 @@ import type { Customer, RedeemType } from '../../data/models/member/customer';
 import { RedeemType as Redeem } from '../../data/models/member/customer';
 import type { UserVoucher } from '../../data/models/member/user-voucher';
 import type { Item } from '../../data/models/item/item';
-import { DiscountType, RateType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
-import { PriceRate } from '../../data/models/order/price-rate';
-import { AppException } from '../../data/services/remote/api-exception';
+import type { OrderDetail } from '../../data/models/order/order-detail';
+import type { PriceRate } from '../../data/models/order/price-rate';
+import { AppException, Message } from '../../data/services/remote/api-exception';
 import { Membership, MembershipUtil } from '../../utils/domain-utils/membership-util';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { errorText, logger, stackOf } from '../../utils/log-util';
@@ -19,6 +20,7 @@ import { maskCode } from '../../data/services/remote/apis/coupon-api';
 import { CouponUtil } from '../../utils/domain-utils/coupon-util';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { DateTimeValue } from '../../utils/date-time';
+import { uuid } from '../../utils/uuid';
 import type { OrderDetailService } from '../order-detail-service';
 import type { OrderService } from '../order-service';
 import { ErrorOrderNotFound } from '../../utils/domain-utils/order-messages';
@@ -35,89 +37,142 @@ export class OrderVoucherCouponService {
     return order;
   }
 
-  /** Attaches the voucher's holder when the order has no member yet. */
-  private attachHolder(customer: Customer | null, redeemType: RedeemType | null): void {
-    if (customer !== null && this.current().customer === null)
-      this.orderService.setCustomer(customer, redeemType);
+  /** The voucher's holder: the member given, else the one the back office knows by the voucher's user id. */
+  private async memberFor(voucher: UserVoucher, customer: Customer | null): Promise<Customer | null> {
+    if (customer !== null) return customer;
+    const util = Membership.util;
+    if (util === null || voucher.userId === '') return null;
+    return util.getUserInfoById(this.orderService._store, voucher.userId);
   }
 
-  /** An amount or percentage voucher as the order's discount (redeemed with the first payment). */
+  /** The voucher's own checks, then its holder attached to the order. */
+  private checkVoucherAndAttach(
+    order: OrderMaster,
+    voucher: UserVoucher,
+    member: Customer | null,
+    redeemType: RedeemType | null,
+  ): void {
+    OrderUtil.assertVoucherApplicability(order, voucher);
+    OrderUtil.validateAddCustomerToOrder(order, member);
+    this.orderService.setCustomer(member, redeemType);
+    OrderUtil.validateValidStoreForVoucher(this.orderService._store, voucher);
+  }
+
+  /**
+   * A member's voucher is a coupon of the coupon programme: its code must be valid at the back
+   * office before its benefit goes on the order. Nothing is redeemed here; the code waits for the
+   * completing payment. Answers the code.
+   */
+  private async validateVoucherCoupon(voucher: UserVoucher): Promise<string> {
+    const code = CouponUtil.couponCodeFromVoucher(voucher);
+    const result = await CouponUtil.validateCoupon(this.orderService._store, code);
+    if (!result.isValid) {
+      const message =
+        (result.message ?? '') !== '' ? result.message! : 'This coupon is not valid for this order.';
+      throw new AppException('Coupon', message);
+    }
+    return code;
+  }
+
+  /** An amount or percentage voucher as the order's discount; its coupon is redeemed with the completing payment. */
   async useDiscountVoucher(
     voucher: UserVoucher,
     customer: Customer | null,
     redeemType: RedeemType | null,
   ): Promise<void> {
+    const f = this.orderService;
+    f.validateStaff();
+    const member = await this.memberFor(voucher, customer);
     let rate: PriceRate;
     try {
       rate = MembershipUtil.convertVoucherToDiscount(voucher);
     } catch (error) {
       throw new AppException('Voucher', errorText(error));
     }
-    this.attachHolder(customer, redeemType);
-    await this.orderService.applyDiscountOrder(rate);
+    this.checkVoucherAndAttach(this.current(), voucher, member, redeemType);
+    const code = await this.validateVoucherCoupon(voucher);
+    logger.debug(`🎇 currentOrder ${this.current().id}`);
+    if (this.current().discountTotal > 0) await f.removeDiscount();
+    if (rate.amount > this.current().orderTotal)
+      throw new Message('Error', 'Discount amount is greater than the order total');
+    await f.applyDiscountOrder(rate);
+    f.pendingCouponCode = code;
+    f.sendCurrentOrderToDualScreen();
   }
 
   /**
-   * A service voucher: the dearest matching line (the item just added when one was) is made free
-   * for one unit, after the back office accepted the redemption; a refusal changes nothing.
+   * A service voucher: one unit of the dearest matching line becomes free. A line of one unit is
+   * made free in place; a line of more units keeps the rest at the old price and a new line of one
+   * free unit is added next to it (among the sent lines when the line was sent). The voucher's
+   * coupon is redeemed with the completing payment.
    */
   async useServiceVoucher(
     voucher: UserVoucher,
     customer: Customer | null,
     item: Item | null,
     redeemType: RedeemType | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
+    const f = this.orderService;
+    f.validateStaff();
+    this.current();
+    const member = await this.memberFor(voucher, customer);
+    this.checkVoucherAndAttach(this.current(), voucher, member, redeemType);
+    const code = await this.validateVoucherCoupon(voucher);
+    // The caller has just added the voucher's item; let the cart settle first.
+    if (item !== null) await new Promise<void>((resolve) => setTimeout(resolve, 100));
     const order = this.current();
-    const lines = OrderDetailUtil.getOrderDetailsForPromotion(order, this.orderService.cartDetails, voucher);
-    const preferred = item === null ? lines : lines.filter((l) => l.menuItem.itemId === item.id);
-    const candidates = preferred.length > 0 ? preferred : lines;
-    if (candidates.length === 0)
-      throw new AppException('Voucher', 'No item found for this voucher on the order.');
-    const line = candidates.reduce((a, b) => (b.menuItem.price > a.menuItem.price ? b : a));
-    this.attachHolder(customer, redeemType);
-    const util = Membership.util;
-    const withMember =
-      this.current().customer === null && customer !== null
-        ? this.current().copyWith({ customer })
-        : this.current();
-    const rewardId =
-      util === null
-        ? null
-        : await util.redeem(this.orderService._store, withMember, Redeem.voucher, { voucher });
-    if (rewardId === null || rewardId === '') {
-      throw new AppException(
-        'Voucher',
-        "Couldn't redeem this voucher — it may be invalid, expired, or already used.",
-      );
+    const candidates = OrderUtil.getOrderDetailsForPromotion(order, f.cartDetails, voucher);
+    // A stable sort: of equal prices the first keeps its place.
+    const line = [...candidates].sort((a, b) => b.menuItem.price - a.menuItem.price)[0];
+    if (line === undefined || !(line.menuItem.qty > 0))
+      throw new Message('Error', 'No item found to apply service voucher');
+    const testMode = f.isTestMode;
+    if (line.menuItem.qty === 1) {
+      await this.applyServiceVoucherToExistingOrderDetail(voucher, line);
+    } else {
+      const reduced = OrderDetailUtil.updateOrderDetailItemCount(line, line.menuItem.qty - 1);
+      f.updateOrderDetailInCartOrOrdered(reduced);
+      const free = OrderDetailUtil.applyServiceVoucher(line.copyWith({ id: uuid() }), voucher, { qty: 1 });
+      if (free.isOrdered) {
+        const now = this.current();
+        f.setCurrentOrder(now.copyWith({ orderDetails: [...now.orderDetails, free] }));
+      } else {
+        f.cartDetails = [...f.cartDetails, free];
+      }
+      await this.orderDetailService.insert(free, testMode);
+      await this.orderDetailService.insert(reduced, testMode);
     }
-    const rate = new PriceRate({
-      id: voucher.id,
-      name: voucher.voucher?.name ?? 'Voucher',
-      amount: 0,
-      rate: 100,
-      rateType: RateType.percentage,
-      description: '[VOUCHER]',
-      discountType: DiscountType.Voucher,
-      discountReferenceId: rewardId,
-    });
-    await this.orderService.applyDiscountOrderDetail(line.id, rate, 1);
+    await f.updateCurrentOrderAmounts();
+    f.pendingCouponCode = code;
+    f.sendCurrentOrderToDualScreen();
+    return true;
   }
 
-  /** The reward history id of the order's voucher redemption, or none. */
-  async redeemVoucherOrPoints(type: RedeemType, voucher: UserVoucher | null): Promise<string | null> {
+  /** The line made free by the voucher, written and put in place of the old one; false when it is gone. */
+  async applyServiceVoucherToExistingOrderDetail(voucher: UserVoucher, line: OrderDetail): Promise<boolean> {
+    const free = OrderDetailUtil.applyServiceVoucher(line, voucher);
+    await this.orderDetailService.insert(free, this.orderService.isTestMode);
+    return this.orderService.updateOrderDetailInCartOrOrdered(free);
+  }
+
+  /**
+   * What a voucher or points payment redeems before the first payment: a voucher's coupon is
+   * redeemed from its pending code after the completing payment ("coupon-redeemed"); points give
+   * the points transaction's reference. None once a payment was taken.
+   */
+  async redeemVoucherOrPoints(type: RedeemType | null, voucher: UserVoucher | null): Promise<string | null> {
+    if (type === null) return null;
+    const order = this.current();
+    if ((order.paymentId?.length ?? 0) > 0) return null;
+    if (type === Redeem.voucher) return 'coupon-redeemed';
     const util = Membership.util;
     if (util === null) return null;
-    const order = this.current();
-    return util.redeem(
-      this.orderService._store,
-      order,
-      type,
-      type === Redeem.voucher ? { voucher } : { points: 0 },
-    );
+    this.orderService.sendCurrentOrderToDualScreen();
+    return util.redeem(this.orderService._store, order, type, { voucher });
   }
 
-  /** A refused redemption leaves no discount on the order; the state holder shows the message. */
-  async emitErrorMessageIfRedeemVoucherOrPointsFailed(_type: RedeemType): Promise<void> {
+  /** A refused redemption leaves no discount on the order; answers the message to show. */
+  async emitErrorMessageIfRedeemVoucherOrPointsFailed(type: RedeemType): Promise<Message> {
     try {
       await this.orderService.removeDiscount();
     } catch (error) {
@@ -126,6 +181,15 @@ export class OrderVoucherCouponService {
         error,
       );
     }
+    return type === Redeem.voucher
+      ? new Message(
+          'Voucher',
+          "Couldn't redeem this voucher — it may be invalid, expired, or already used. The order has not been discounted; check with the customer before trying again.",
+        )
+      : new Message(
+          'Points',
+          "Couldn't redeem points — the customer may not have enough points available. The order has not been discounted.",
+        );
   }
 
   /** Redeems one pending coupon code against the current order; never fails. */

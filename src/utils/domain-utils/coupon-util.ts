@@ -3,6 +3,7 @@
 // redemptions and earnings, the matching of order lines against a coupon's targets, and the four
 // key sets (kept in memory and in the preferences store for 48 hours each) that keep every earn,
 // redeem and refund from reaching the back office twice for one order.
+import { DiscountType } from '../../data/models/order/order-enums';
 import type { CouponPolicy } from '../../data/models/coupon/coupon-policy';
 import type { CouponOperationResult, CouponValidationResult } from '../../data/models/coupon/customer-coupon';
 import { CustomerCouponRawData } from '../../data/models/coupon/customer-coupon';
@@ -427,6 +428,18 @@ export interface RefundOutcome {
   customer: Customer | null;
 }
 
+/** The order's discount or one of its lines comes from a member's voucher. */
+function carriesMemberVoucher(order: OrderMaster): boolean {
+  return (
+    order.discounts.some((rate) => rate.discountType === DiscountType.Voucher) ||
+    order.orderDetails.some(
+      (line) =>
+        (line.voucherId ?? '') !== '' ||
+        line.discounts.some((rate) => rate.discountType === DiscountType.Voucher),
+    )
+  );
+}
+
 async function refund(
   order: OrderMaster,
   note: string | null,
@@ -446,7 +459,8 @@ async function refund(
     logger.debug(`[${tag}] Skipping — coupon discount on order ${order.id}, nothing earned`);
     return skipped;
   }
-  if (kind === 'redeem' && !order.hasCouponDiscount) {
+  // A member's voucher on the order is a redeemed coupon of the programme too.
+  if (kind === 'redeem' && !order.hasCouponDiscount && !carriesMemberVoucher(order)) {
     logger.debug(`[${tag}] Skipping — no coupon discount on order ${order.id}`);
     return skipped;
   }

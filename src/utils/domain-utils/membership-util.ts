@@ -83,8 +83,8 @@ export class MembershipUtil implements OrderCubitMembership, MembershipPort {
   }
 
   /** The member from the back office; none when the store does not use membership or on failure. */
-  async getUserInfoById(store: Store, customerId: string): Promise<Customer | null> {
-    if (!store.useMembership) return null;
+  async getUserInfoById(store: Store | OrderStore, customerId: string): Promise<Customer | null> {
+    if (!this.uses(store)) return null;
     return this.api.getUserInfo(this.baseUrl(), this.apiKey(), store.id, customerId);
   }
 

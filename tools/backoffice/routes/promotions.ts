@@ -4,6 +4,8 @@
 // quota, and a manual lunch offer. Coupons: a cold-drinks stamp card rewarded with a free orange
 // juice, and a member 10 % coupon applied by preview. Members' coupons,
 // balances and the earnings per order are kept so that refunds undo exactly what was done.
+// A member's voucher is a coupon of the programme too: its code is the held voucher's id, valid
+// while the member holds it; redeeming it takes it from the member, a redeem refund gives it back.
 import { randomUUID } from 'node:crypto';
 import type { BackOfficeDb } from '../db';
 import {
@@ -207,6 +209,35 @@ function memberJson(db: BackOfficeDb, id: string): Row | null {
   return row ? (JSON.parse(row.json) as Row) : null;
 }
 
+/** The member holding the voucher whose id is the code, in the store. */
+function heldVoucher(db: BackOfficeDb, storeId: string, code: string): { member: Row; voucher: Row } | null {
+  const rows = db.prepare('SELECT json FROM members WHERE storeId = ?').all(storeId) as { json: string }[];
+  for (const r of rows) {
+    const member = JSON.parse(r.json) as Row;
+    const voucher = ((member.userInventories as Row[] | undefined) ?? []).find((v) => v.id === code);
+    if (voucher) return { member, voucher };
+  }
+  return null;
+}
+
+function saveMemberJson(db: BackOfficeDb, member: Row): void {
+  db.prepare('UPDATE members SET json = ? WHERE id = ?').run(JSON.stringify(member), member.id);
+}
+
+function voucherRedeemed(db: BackOfficeDb, code: string): boolean {
+  return db.prepare('SELECT 1 FROM voucherRedemptions WHERE code = ?').get(code) !== undefined;
+}
+
+/** A held voucher usable in the store: answers why not, or none. */
+function voucherRefusal(voucher: Row, storeId: string): string | null {
+  const definition = (voucher.voucher as Row | undefined) ?? null;
+  const stores = ((definition?.details as Row | undefined)?.availableStores as unknown[] | undefined) ?? [];
+  if (voucher.isActive === false || voucher.isTerminated === true || voucher.isExpired === true)
+    return 'Voucher is no longer valid';
+  if (!stores.includes(storeId)) return 'Voucher cannot be used in this store';
+  return null;
+}
+
 function note(ctx: RouteContext, path: string, body: unknown): void {
   ctx.db
     .prepare('INSERT INTO couponCalls (path, json, at) VALUES (?, ?, ?)')
@@ -238,21 +269,50 @@ export function promotionRoutes(): Route[] {
       return json(found);
     }),
     route('POST', '/api/Coupon/validate', (ctx) => {
-      requireStore(ctx);
+      const { storeId } = requireStore(ctx);
       const body = bodyObject(ctx);
       note(ctx, 'validate', body);
-      const coupon = couponByCode(ctx.db, textField(body, 'couponCode'));
-      if (!coupon) return json({ isValid: false, message: 'Coupon not found' });
+      const code = textField(body, 'couponCode');
+      const coupon = couponByCode(ctx.db, code);
+      if (!coupon) {
+        const held = heldVoucher(ctx.db, storeId, code);
+        if (held) {
+          const refusal = voucherRefusal(held.voucher, storeId);
+          return json({ isValid: refusal === null, message: refusal });
+        }
+        if (voucherRedeemed(ctx.db, code))
+          return json({ isValid: false, message: 'Coupon already redeemed' });
+        return json({ isValid: false, message: 'Coupon not found' });
+      }
       if (coupon.status !== 'Available') return json({ isValid: false, message: 'Coupon already redeemed' });
       return json({ isValid: true, message: null });
     }),
     route('POST', '/api/Coupon/redeem', (ctx) => {
-      requireStore(ctx);
+      const { storeId } = requireStore(ctx);
       const body = bodyObject(ctx);
       note(ctx, 'redeem', body);
       const code = textField(body, 'couponCode');
       const orderId = textField(body, 'orderId');
       const coupon = couponByCode(ctx.db, code);
+      if (!coupon && voucherRedeemed(ctx.db, code))
+        return json({ success: false, message: 'Coupon already redeemed' });
+      const held = coupon ? null : heldVoucher(ctx.db, storeId, code);
+      if (held) {
+        const refusal = voucherRefusal(held.voucher, storeId);
+        if (refusal !== null) return json({ success: false, message: refusal });
+        ctx.db.transaction(() => {
+          held.member.userInventories = ((held.member.userInventories as Row[]) ?? []).filter(
+            (v) => v.id !== code,
+          );
+          saveMemberJson(ctx.db, held.member);
+          ctx.db
+            .prepare(
+              'INSERT INTO voucherRedemptions (code, storeId, customerId, orderId, json) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(code, storeId, String(held.member.id), orderId, JSON.stringify(held.voucher));
+        })();
+        return json({ success: true, message: 'Coupon redeemed', customer: held.member });
+      }
       if (!coupon) throw new HttpStatusError(400, JSON.stringify({ message: 'Coupon not found' }));
       if (coupon.status !== 'Available') return json({ success: false, message: 'Coupon already redeemed' });
       ctx.db
@@ -318,12 +378,31 @@ export function promotionRoutes(): Route[] {
       const rows = ctx.db
         .prepare("SELECT * FROM memberCoupons WHERE orderId = ? AND status = 'Redeemed'")
         .all(orderId) as Row[];
-      if (rows.length === 0)
+      const vouchers = ctx.db.prepare('SELECT * FROM voucherRedemptions WHERE orderId = ?').all(orderId) as {
+        code: string;
+        customerId: string;
+        json: string;
+      }[];
+      if (rows.length === 0 && vouchers.length === 0)
         return json({ success: false, message: 'No coupon was redeemed for this order' });
-      ctx.db
-        .prepare("UPDATE memberCoupons SET status = 'Available', orderId = NULL WHERE orderId = ?")
-        .run(orderId);
-      return json({ success: true, customer: memberJson(ctx.db, String(rows[0].customerId)) });
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare("UPDATE memberCoupons SET status = 'Available', orderId = NULL WHERE orderId = ?")
+          .run(orderId);
+        for (const v of vouchers) {
+          const member = memberJson(ctx.db, v.customerId);
+          if (member) {
+            member.userInventories = [
+              ...((member.userInventories as Row[] | undefined) ?? []),
+              JSON.parse(v.json),
+            ];
+            saveMemberJson(ctx.db, member);
+          }
+          ctx.db.prepare('DELETE FROM voucherRedemptions WHERE code = ?').run(v.code);
+        }
+      })();
+      const customerId = rows.length > 0 ? String(rows[0].customerId) : vouchers[0].customerId;
+      return json({ success: true, customer: memberJson(ctx.db, customerId) });
     }),
     route('POST', '/api/Coupon/refund/earn', (ctx) => {
       requireStore(ctx);

@@ -75,11 +75,14 @@ function CouponCard({
   names,
   busy,
   onRedeem,
+  onOpen,
 }: {
   entry: CustomerCouponEntry;
   names: Readonly<Record<string, string>>;
   busy: boolean;
   onRedeem: (c: CustomerCoupon) => void;
+  /** A tap anywhere on the card but its Redeem buttons: the policy's detail is fetched (and cached). */
+  onOpen: () => void;
 }) {
   const reward = entry.rewardMenuItemId
     ? names[entry.rewardMenuItemId]
@@ -90,6 +93,7 @@ function CouponCard({
     <div
       data-testid="member_coupon_card"
       data-policy-id={entry.policyId}
+      onClick={onOpen}
       style={{
         border: '1px solid #E0E0E0',
         borderRadius: 10,
@@ -119,7 +123,11 @@ function CouponCard({
             type="button"
             data-testid="member_coupon_redeem"
             disabled={busy}
-            onClick={() => onRedeem(c)}
+            onClick={(event) => {
+              // The button takes its own tap; the card's tap is for the policy.
+              event.stopPropagation();
+              onRedeem(c);
+            }}
             style={{
               background: busy ? '#BDBDBD' : '#1565C0',
               color: '#fff',
@@ -295,6 +303,7 @@ export function MemberCouponsSection({
             names={state.resolvedNames}
             busy={busy}
             onRedeem={(c) => void cubit.startRedeem(e, c, activeLinesOf(orderCubit))}
+            onOpen={() => void cubit.loadPolicyDetail(e.policyId)}
           />
         ))}
       </div>
