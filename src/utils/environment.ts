@@ -54,7 +54,8 @@ export const DeploymentConfig = {
   openAiBaseUrl: 'https://api.openai.com/v1',
   /** A public DNS resolver that accepts TCP on 443. */
   internetProbeFallback: '1.1.1.1:443',
-  tyroApiKeyPlaceholder: 'unset',
+  /** The Tyro key the pages use when none is configured; start-up warns about it. */
+  tyroApiKeyPlaceholder: 'api_key',
   applicationIds: {
     pos: 'com.tandu.pos',
     posDev: ['com.tandu.pos.dev', 'com.tandu.pos.debug'],
@@ -63,7 +64,10 @@ export const DeploymentConfig = {
 } as const;
 
 const MANIFEST_PATHS = {
-  appUpdateUrl: { development: '/tandu/tandu_pos/tandu_pos_dev.json', production: '/tandu/tandu_pos/tandu_pos.json' },
+  appUpdateUrl: {
+    development: '/tandu/tandu_pos/tandu_pos_dev.json',
+    production: '/tandu/tandu_pos/tandu_pos.json',
+  },
   dualScreenUpdateUrl: {
     development: '/tandu/tandu_dual_screen/tandu_dual_screen_dev.json',
     production: '/tandu/tandu_dual_screen/tandu_dual_screen.json',
@@ -91,6 +95,7 @@ type Fields = {
   myTanduRootDomain: string;
   checkoutHost: string;
   internetProbeFallback: string;
+  configurationWarnings: readonly string[];
 };
 
 const values: Partial<Fields> = {};
@@ -136,7 +141,11 @@ export class Environment {
     staged.appVersion = info.versionName;
     staged.buildNumber = parseBuildNumber(info.buildNumber);
     staged.appName = appNameFromId(info.applicationId);
-    staged.productInfo = { posProductVendor: 'QUORVANT', posProductName: 'Tandu', posProductVersion: '1.0.0' };
+    staged.productInfo = {
+      posProductVendor: 'QUORVANT',
+      posProductName: 'Tandu',
+      posProductVersion: '1.0.0',
+    };
 
     const file = await source.readConfig();
     const key = (name: string, fallback: string) => file.get(name) ?? fallback;
@@ -144,7 +153,14 @@ export class Environment {
     staged.apiEndpoint = key('API_ENDPOINT', '');
     staged.tyroApiEndpoint = key('TYRO_API_ENDPOINT', '');
     staged.tyroLogUrl = key('TYRO_LOG_URL', '');
-    staged.tyroApiKey = key('TYRO_API_KEY', DeploymentConfig.tyroApiKeyPlaceholder);
+    const warnings: string[] = [];
+    const tyroKey = file.get('TYRO_API_KEY') ?? '';
+    staged.tyroApiKey = tyroKey !== '' ? tyroKey : DeploymentConfig.tyroApiKeyPlaceholder;
+    if (tyroKey === '')
+      warnings.push(
+        `TYRO_API_KEY is not configured: the Tyro pages use the placeholder key "${DeploymentConfig.tyroApiKeyPlaceholder}"`,
+      );
+    staged.configurationWarnings = warnings;
     staged.sentryDsn = key('SENTRY_DSN', '');
     staged.openAiApiKey = key('OPENAI_API_KEY', '');
     staged.openAiBaseUrl = key('OPENAI_BASE_URL', DeploymentConfig.openAiBaseUrl);
@@ -163,7 +179,9 @@ export class Environment {
           ? DeploymentConfig.developmentBackOfficeUrl
           : DeploymentConfig.productionBackOfficeUrl;
     staged.checkoutHost = key('CHECKOUT_HOST', DeploymentConfig.checkoutHost);
-    staged.myTanduRootDomain = development ? DeploymentConfig.developmentRootDomain : DeploymentConfig.productionRootDomain;
+    staged.myTanduRootDomain = development
+      ? DeploymentConfig.developmentRootDomain
+      : DeploymentConfig.productionRootDomain;
     for (const field of ['appUpdateUrl', 'dualScreenUpdateUrl'] as const) {
       const given = file.get(field === 'appUpdateUrl' ? 'APP_UPDATE_URL' : 'DUAL_SCREEN_UPDATE_URL');
       staged[field] =
@@ -182,27 +200,71 @@ export class Environment {
     for (const k of Object.keys(values)) delete values[k as keyof Fields];
   }
 
-  static get environment() { return get('environment'); }
-  static get apiEndpoint() { return get('apiEndpoint'); }
-  static get tyroApiEndpoint() { return get('tyroApiEndpoint'); }
-  static get tyroLogUrl() { return get('tyroLogUrl'); }
-  static get tyroApiKey() { return get('tyroApiKey'); }
-  static get sentryDsn() { return get('sentryDsn'); }
+  static get environment() {
+    return get('environment');
+  }
+  static get apiEndpoint() {
+    return get('apiEndpoint');
+  }
+  static get tyroApiEndpoint() {
+    return get('tyroApiEndpoint');
+  }
+  static get tyroLogUrl() {
+    return get('tyroLogUrl');
+  }
+  static get tyroApiKey() {
+    return get('tyroApiKey');
+  }
+  static get sentryDsn() {
+    return get('sentryDsn');
+  }
   /** Empty in the app when the host keeps the key to itself; see `hostSecretNames`. */
-  static get openAiApiKey() { return get('openAiApiKey'); }
-  static get openAiBaseUrl() { return get('openAiBaseUrl'); }
-  static get skipSentrySetup() { return get('skipSentrySetup'); }
-  static get appUpdateUrl() { return get('appUpdateUrl'); }
-  static get dualScreenUpdateUrl() { return get('dualScreenUpdateUrl'); }
-  static get openAiModel() { return get('openAiModel'); }
-  static get appVersion() { return get('appVersion'); }
-  static get buildNumber() { return get('buildNumber'); }
-  static get appName() { return get('appName'); }
-  static get productInfo() { return get('productInfo'); }
-  static get backOfficeUrl() { return get('backOfficeUrl'); }
-  static get myTanduRootDomain() { return get('myTanduRootDomain'); }
-  static get checkoutHost() { return get('checkoutHost'); }
-  static get internetProbeFallback() { return get('internetProbeFallback'); }
+  static get openAiApiKey() {
+    return get('openAiApiKey');
+  }
+  static get openAiBaseUrl() {
+    return get('openAiBaseUrl');
+  }
+  static get skipSentrySetup() {
+    return get('skipSentrySetup');
+  }
+  static get appUpdateUrl() {
+    return get('appUpdateUrl');
+  }
+  static get dualScreenUpdateUrl() {
+    return get('dualScreenUpdateUrl');
+  }
+  static get openAiModel() {
+    return get('openAiModel');
+  }
+  static get appVersion() {
+    return get('appVersion');
+  }
+  static get buildNumber() {
+    return get('buildNumber');
+  }
+  static get appName() {
+    return get('appName');
+  }
+  static get productInfo() {
+    return get('productInfo');
+  }
+  static get backOfficeUrl() {
+    return get('backOfficeUrl');
+  }
+  static get myTanduRootDomain() {
+    return get('myTanduRootDomain');
+  }
+  static get checkoutHost() {
+    return get('checkoutHost');
+  }
+  static get internetProbeFallback() {
+    return get('internetProbeFallback');
+  }
+  /** What start-up warns about in the configuration (a missing key that has a placeholder). */
+  static get configurationWarnings() {
+    return get('configurationWarnings');
+  }
 
   static get isDevelopment(): boolean {
     return Environment.environment !== 'production';
@@ -248,7 +310,12 @@ export class Environment {
     return Environment.storePage(store, '/pos/staff-management');
   }
 
-  static getTableOrderingUrl(companyCode: string, sessionId: string, store: StoreRef, table: TableRef): string {
+  static getTableOrderingUrl(
+    companyCode: string,
+    sessionId: string,
+    store: StoreRef,
+    table: TableRef,
+  ): string {
     const query = new URLSearchParams();
     query.set('storeCode', String(store.code ?? ''));
     query.set('tableNumber', String(table.tableNumber ?? table.number ?? ''));
