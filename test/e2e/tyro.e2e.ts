@@ -1,0 +1,222 @@
+// The Tyro purchase, refund and recovery flows in headless Chromium over the scripted fake
+// client on loopback: the pages run in their sandboxed frame and answer on their channels.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FakeTyroClient, type FakeTyroScenario } from '../../tools/tyro-iclient/fake-iclient';
+import { openHarnessPage } from './support';
+
+let fake: FakeTyroClient;
+let h: Awaited<ReturnType<typeof openHarnessPage>>;
+let page: Page;
+
+interface HarnessState {
+  results: ({ result: string; transactionId: string; merchantReceipt: string; baseAmount: string } | null)[];
+}
+type Tyro = {
+  state: HarnessState;
+  merchantCopies: string[];
+  setup(a: string, r: boolean): void;
+  purchase(o: string, amount: number, surcharge?: number): void;
+  refund(amount: number): void;
+  attempts(): Promise<Record<string, unknown>[]>;
+};
+
+async function scenario(s: Partial<FakeTyroScenario>, receipts = false): Promise<void> {
+  fake.reset();
+  fake.scenario = { ...fake.scenario, stepMs: 150, ...s };
+  await page.evaluate(
+    ([url, r]) => (window as unknown as { __tyro: Tyro }).__tyro.setup(url as string, r as boolean),
+    [fake.scriptUrl, receipts] as const,
+  );
+}
+
+const results = () => page.evaluate(() => (window as unknown as { __tyro: Tyro }).__tyro.state.results);
+const attempts = () => page.evaluate(() => (window as unknown as { __tyro: Tyro }).__tyro.attempts());
+async function nextResult(count: number) {
+  await page.waitForFunction(
+    (n) => (window as unknown as { __tyro: Tyro }).__tyro.state.results.length >= n,
+    count,
+    { timeout: 30000 },
+  );
+  return (await results())[count - 1];
+}
+const start = (fn: 'purchase' | 'refund', ...args: unknown[]) =>
+  page.evaluate(
+    ([f, a]) => {
+      const t = (window as unknown as { __tyro: Record<string, (...x: unknown[]) => void> }).__tyro;
+      t[f as string](...(a as unknown[]));
+    },
+    [fn, args] as const,
+  );
+
+beforeAll(async () => {
+  fake = new FakeTyroClient();
+  await fake.start();
+  h = await openHarnessPage('tyro-harness', 'tyro-harness-ready');
+  page = h.page;
+}, 60000);
+afterAll(async () => {
+  await h?.close();
+  await fake?.stop();
+});
+afterEach(async () => {
+  // Every dialog a case left open is a fault of that case.
+  expect(await page.getByTestId('tyro-purchase-page').count()).toBe(0);
+});
+
+describe('Tyro purchase', () => {
+  it('approved: the page starts the purchase in cents, closes with the terminal result and journals it once', async () => {
+    await scenario({ transaction: 'approved', stepMs: 700 });
+    await start('purchase', 'o-approved', 19.99, 0);
+    await page.getByTestId('tyro-status').filter({ hasText: 'Present card' }).waitFor();
+    await page.frameLocator('[data-testid="tyro-frame"]').getByText('PURCHASE $19.99').waitFor();
+    await h.shot('tyro-purchase-present-card.png');
+    const r = await nextResult(1);
+    expect(r).toMatchObject({ result: 'approved', baseAmount: '19.99' });
+    const call = fake.calls.find((c) => c.fn === 'initiatePurchase')!;
+    expect(call.args).toEqual({
+      amount: '1999',
+      cashout: '0',
+      mid: '1973',
+      tid: '1001',
+      integrationKey: 'ik-1973-1001',
+      integratedReceipt: false,
+      enableSurcharge: false,
+    });
+    expect(fake.calls.find((c) => c.fn === 'IClientWithUI')!.args).toEqual({
+      apiKey: 'api_key',
+      posProductInfo: { posProductVendor: 'QUORVANT', posProductName: 'Tandu', posProductVersion: '1.0.0' },
+    });
+    const [a] = (await attempts()).filter((x) => x.orderId === 'o-approved');
+    expect(a).toMatchObject({ phase: 'approvedUnrecorded', decision: 'approved', amount: 19.99 });
+    expect((await attempts()).filter((x) => x.orderId === 'o-approved')).toHaveLength(1);
+  });
+
+  it.each([
+    ['declined', 'DECLINED', 'declined'],
+    ['cancelled', 'CANCELLED', 'cancelled'],
+    ['systemError', 'System Error', 'systemError'],
+  ] as const)(
+    '%s: the response dialog, and the attempt settled as failed',
+    async (transaction, title, status) => {
+      const before = (await results()).length;
+      await scenario({ transaction });
+      await start('purchase', `o-${transaction}`, 8, 0);
+      const dialog = page.getByTestId('tyro-confirmation-dialog');
+      await dialog.getByText(title, { exact: true }).waitFor();
+      if (transaction === 'declined') await h.shot('tyro-purchase-declined.png');
+      await dialog.getByTestId('tyro-confirm-ok').click();
+      const r = await nextResult(before + 1);
+      expect(r?.result).toBe(status);
+      const [a] = (await attempts()).filter((x) => x.orderId === `o-${transaction}`);
+      expect(a).toMatchObject({ phase: 'resolved', decision: 'failed', finalStatus: status });
+    },
+  );
+
+  it.each([
+    ['receiptBefore', 'receipt before completion'],
+    ['receiptAfter', 'completion before receipt'],
+  ] as const)(
+    'integrated receipts, %s (%s): the result carries the merchant copy, queued for printing',
+    async (transaction: 'receiptBefore' | 'receiptAfter', _order: string) => {
+      const before = (await results()).length;
+      await scenario({ transaction }, true);
+      await start('purchase', `o-${transaction}`, 12.5, 0);
+      const r = await nextResult(before + 1);
+      expect(r?.result).toBe('approved');
+      expect(r?.merchantReceipt).toContain('MERCHANT COPY');
+      const copies = await page.evaluate(() => (window as unknown as { __tyro: Tyro }).__tyro.merchantCopies);
+      expect(copies.at(-1)).toContain('PURCHASE $12.50');
+    },
+  );
+
+  it('the client script fails to load: the connection error panel; Cancel closes with no answer and recovery follows', async () => {
+    const before = (await results()).length;
+    await scenario({ scriptStatus: 503, lastTransaction: 'noAnswer' });
+    await start('purchase', 'o-resource', 5, 0);
+    await page
+      .getByTestId('tyro-connection-error')
+      .getByText('Connection error occurred. Please check your network.')
+      .waitFor();
+    await h.shot('tyro-connection-error.png');
+    await page.getByTestId('tyro-error-cancel').click();
+    const dialog = page.getByTestId('tyro-recovery-dialog');
+    await dialog.waitFor();
+    // The last-transaction page cannot load the client either: it closes without an answer.
+    await dialog.getByText('The terminal did not answer.', { exact: false }).waitFor();
+    await dialog.getByTestId('tyro-resolve-later').click();
+    const r = await nextResult(before + 1);
+    expect(r?.result).toBe('empty');
+    const [a] = (await attempts()).filter((x) => x.orderId === 'o-resource');
+    expect(a).toMatchObject({ phase: 'unresolved', originalStatus: 'empty' });
+  });
+});
+
+describe('no answer for 120 s, then the recovery dialog asks the terminal', () => {
+  it.each([
+    ['approved', 'approved'],
+    ['declined', 'failed'],
+  ] as const)(
+    'the terminal reports %s: staff record it as %s',
+    async (last, decision) => {
+      const before = (await results()).length;
+      await scenario({ transaction: 'noAnswer', lastTransaction: last });
+      await page.clock.install();
+      await start('purchase', `o-silent-${last}`, 12.5, 0);
+      await page.getByTestId('tyro-status').filter({ hasText: 'Present card' }).waitFor();
+      await page.clock.fastForward(119_000);
+      expect(await page.getByTestId('tyro-purchase-page').count()).toBe(1);
+      await page.clock.fastForward(1_600);
+      await page.clock.resume();
+      const dialog = page.getByTestId('tyro-recovery-dialog');
+      await dialog.waitFor();
+      const notice = dialog.getByTestId('tyro-terminal-notice');
+      await notice.waitFor({ timeout: 20000 });
+      await h.shot(`tyro-recovery-${last}.png`);
+      if (last === 'approved') {
+        await expect(notice.textContent()).resolves.toContain(
+          'The terminal reports an APPROVED payment of $12.50',
+        );
+        await dialog.getByTestId('tyro-payment-successful').click();
+        await page.getByRole('button', { name: 'YES, IT WAS APPROVED' }).click();
+      } else {
+        await expect(notice.textContent()).resolves.toContain(
+          'The terminal reports its last transaction as DECLINED',
+        );
+        await dialog.getByTestId('tyro-payment-failed').click();
+        await page.getByRole('button', { name: 'YES, NOT CHARGED' }).click();
+      }
+      const r = await nextResult(before + 1);
+      expect(r?.result).toBe(last === 'approved' ? 'approved' : 'empty');
+      const [a] = (await attempts()).filter((x) => x.orderId === `o-silent-${last}`);
+      expect(a).toMatchObject({
+        decision,
+        verificationSource: 'terminalQuery',
+        phase: last === 'approved' ? 'approvedUnrecorded' : 'resolved',
+      });
+      expect(fake.calls.find((c) => c.fn === 'continueLastTransaction')?.args).toEqual({
+        hasStatusCallback: false,
+      });
+    },
+    60000,
+  );
+});
+
+describe('Tyro refunds', () => {
+  it.each([
+    [22.3, '2230'],
+    [4.05, '405'],
+  ])('a refund of %s is sent as %s cents and confirmed', async (amount, cents) => {
+    const before = (await results()).length;
+    await scenario({ transaction: 'approved' });
+    await start('refund', amount);
+    const dialog = page.getByTestId('tyro-confirmation-dialog');
+    await dialog.getByText(`$ ${amount.toFixed(2)} has been refunded.`).waitFor();
+    if (amount === 22.3) await h.shot('tyro-refund-approved.png');
+    expect(await dialog.getByTestId('tyro-confirm-cancel').count()).toBe(0);
+    await dialog.getByTestId('tyro-confirm-ok').click();
+    const r = await nextResult(before + 1);
+    expect(r).toMatchObject({ result: 'approved', baseAmount: amount.toFixed(2) });
+    expect(fake.calls.find((c) => c.fn === 'initiateRefund')?.args).toMatchObject({ amount: cents });
+  });
+});
