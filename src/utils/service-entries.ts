@@ -122,6 +122,8 @@ import { LanDeliveryLog } from '../domain/local-sync/lan-delivery-log';
 import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
 import { SciModule } from './sci/sci-module';
 import { SciCheckoutTerminal, SciScreenBindings } from './sci/sci-checkout-terminal';
+import { TyroCheckoutTerminal } from './tyro/tyro-checkout-terminal';
+import { configureTyro } from './tyro/tyro-util';
 import { SignInHolders } from '../presentation/login/sign-in-holders';
 import { checkoutEnvironment, configureCheckout } from './ui-helper/order/checkout-terminals';
 import type { Platform } from '../platform';
@@ -856,9 +858,18 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   });
   c.registerInstance(Keys.sciModule, sciModule);
   // Checkout reaches the cloud terminal through the module's service (Tyro and Linkly keep their slots).
+  // Tyro runs in the app's own pages; its flows read the POS options and queue the merchant copy.
+  configureTyro({
+    options: () => {
+      const pos = c.tryGet(Keys.posService);
+      return pos?.isCurrentPosInitialized ? (pos.currentPos.options.tyroOptions ?? null) : null;
+    },
+    queueMerchantCopy: (result) => get(Keys.printQueueService).addTyroMerchantCopyToQueue(result),
+  });
   configureCheckout({
     terminals: {
       ...checkoutEnvironment().terminals,
+      tyro: new TyroCheckoutTerminal(),
       sci: new SciCheckoutTerminal({
         service: () => sciModule.service,
         alert: async (title, message) =>
