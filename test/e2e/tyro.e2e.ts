@@ -220,3 +220,56 @@ describe('Tyro refunds', () => {
     expect(fake.calls.find((c) => c.fn === 'initiateRefund')?.args).toMatchObject({ amount: cents });
   });
 });
+
+describe('Tyro pairing', () => {
+  const pairingNow = () =>
+    page.evaluate(() => (window as unknown as { __tyro: { pairing(): unknown } }).__tyro.pairing());
+
+  async function pairFromPrompt(mid: string, tid: string) {
+    await page.evaluate(() => (window as unknown as { __tyro: { unpair(): void } }).__tyro.unpair());
+    const before = (await results()).length;
+    await start('purchase', 'o-unpaired', 3, 0);
+    const prompt = page.getByTestId('tyro-confirmation-dialog');
+    await prompt.getByText('The Tyro terminal is not paired yet.', { exact: false }).waitFor();
+    await prompt.getByRole('button', { name: 'Pair Now' }).click();
+    const dialog = page.getByTestId('tyro-pairing-dialog');
+    await dialog.getByLabel('Merchant ID').fill(mid);
+    await dialog.getByLabel('Terminal ID').fill(tid);
+    await h.shot('tyro-pairing-dialog.png');
+    await dialog.getByTestId('tyro-pair-button').click();
+    await page
+      .getByTestId('tyro-confirmation-dialog')
+      .getByText('Do you want to start pairing with Tyro?')
+      .waitFor();
+    await page.getByTestId('tyro-confirm-ok').click();
+    return before;
+  }
+
+  it('pairs from the prompt of an unpaired purchase; the purchase is not resumed, the next one charges', async () => {
+    await scenario({ pair: 'success', transaction: 'approved' });
+    const before = await pairFromPrompt('1973', '1001');
+    await page.getByTestId('tyro-pair-status').filter({ hasText: 'success' }).waitFor();
+    await page.getByText('Tyro terminal has been paired successfully.').waitFor();
+    await page.getByTestId('tyro-confirm-ok').click();
+    expect(await nextResult(before + 1)).toBeNull();
+    expect(fake.calls.find((c) => c.fn === 'pairTerminal')?.args).toEqual({ mid: '1973', tid: '1001' });
+    expect(await pairingNow()).toEqual({ mid: 1973, tid: 1001, valid: true });
+    expect(fake.calls.some((c) => c.fn === 'initiatePurchase')).toBe(false);
+    await start('purchase', 'o-paired', 3, 0);
+    expect((await nextResult(before + 2))?.result).toBe('approved');
+  });
+
+  it('a refused pairing shows the vendor message with a close icon and stores nothing', async () => {
+    await scenario({ pair: 'failure' });
+    const before = await pairFromPrompt('1973', '1013');
+    await page.getByTestId('tyro-pair-status').filter({ hasText: 'failure' }).waitFor();
+    await expect(page.getByTestId('tyro-pair-message').textContent()).resolves.toBe(
+      'Pairing rejected by terminal 1013',
+    );
+    await h.shot('tyro-pairing-refused.png');
+    await page.getByTestId('tyro-pair-close').click();
+    await page.getByTestId('tyro-pairing-dialog').getByRole('button', { name: 'Close' }).click();
+    expect(await nextResult(before + 1)).toBeNull();
+    expect(await pairingNow()).toBeNull();
+  });
+});

@@ -12,6 +12,7 @@ import {
   TyroRecoveryDialog,
   type TyroRecoveryOutcome,
 } from '../../presentation/shared/tyro/tyro-recovery-dialog';
+import { showTyroPairingDialog } from '../../presentation/shared/tyro/tyro-pairing';
 import { TyroTransactionPage } from '../../presentation/shared/tyro/tyro-transaction-page';
 import { TyroDialogsUtil } from '../../presentation/shared/tyro/tyro-ui';
 import { DialogService } from '../../presentation/tandu-ui/dialogs/dialog-service';
@@ -36,6 +37,8 @@ export interface TyroDeps {
   queueMerchantCopy(result: TyroPaymentResult): Promise<unknown>;
   /** Offers to pair when there is no valid pairing; the interrupted action is not resumed. */
   promptToPair(): Promise<void>;
+  /** Stores a new pairing (the encrypted store by default). */
+  savePairing(pairing: TyroPairingData): Promise<void>;
   openReport?(): void;
 }
 
@@ -57,12 +60,15 @@ const defaults: TyroDeps = {
   journal: () => TyroRecovery.instance,
   queueMerchantCopy: async () => false,
   promptToPair: async () => {
-    await TyroDialogsUtil.showConfirmationDialog({
+    const go = await TyroDialogsUtil.showConfirmationDialog({
       title: 'Tyro Pairing',
       message: 'The Tyro terminal is not paired yet.\nPair it now to continue.',
       buttonName: 'Pair Now',
     });
+    if (!go) return;
+    await showTyroPairingDialog(deps.config(), (pairing) => deps.savePairing(pairing));
   },
+  savePairing: (pairing) => SecureStorageUtil.setTyroPairingData(pairing),
 };
 
 let deps: TyroDeps = defaults;

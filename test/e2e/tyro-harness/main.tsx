@@ -31,6 +31,9 @@ configureTyro({
   options: () => new TyroOptions({ useTyro: true, useIntegratedReceipts: receipts }),
   journal: () => journal,
   queueMerchantCopy: async (r) => void merchantCopies.push(r.merchantReceipt),
+  savePairing: async (p) => {
+    pairing = p;
+  },
 });
 
 const w = window as unknown as { __tyro: unknown };
@@ -49,6 +52,7 @@ w.__tyro = {
   unpair() {
     pairing = null;
   },
+  pairing: () => (pairing === null ? null : { mid: pairing.mid, tid: pairing.tid, valid: pairing.isValid }),
   purchase(orderId: string, amount: number, surcharge = 0) {
     state.running = true;
     void TyroUtil.purchase(orderId, `#${orderId}`, 'staff-1', amount, surcharge).then(done);
