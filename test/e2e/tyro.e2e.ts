@@ -152,6 +152,26 @@ describe('Tyro purchase', () => {
   });
 });
 
+describe('the wait after the first message is bounded', () => {
+  it('integrated receipts and the receipt never comes: at 120 s the page closes with the completion it has', async () => {
+    const before = (await results()).length;
+    await scenario({ transaction: 'receiptNever' }, true);
+    await page.clock.install();
+    await start('purchase', 'o-no-receipt', 9.5, 0);
+    await page.getByTestId('tyro-status').filter({ hasText: 'Present card' }).waitFor();
+    // The client's own steps (150 ms each) bring the completion message; the receipt never follows.
+    for (let i = 0; i < 4; i++) await page.clock.runFor(200);
+    await page.clock.fastForward(30_000);
+    expect(await page.getByTestId('tyro-purchase-page').count()).toBe(1);
+    await page.clock.fastForward(91_000);
+    await page.clock.resume();
+    const r = await nextResult(before + 1);
+    expect(r).toMatchObject({ result: 'approved', baseAmount: '9.50', merchantReceipt: '' });
+    const [a] = (await attempts()).filter((x) => x.orderId === 'o-no-receipt');
+    expect(a).toMatchObject({ phase: 'approvedUnrecorded' });
+  }, 60000);
+});
+
 describe('no answer for 120 s, then the recovery dialog asks the terminal', () => {
   it.each([
     ['approved', 'approved'],
