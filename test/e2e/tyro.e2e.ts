@@ -293,3 +293,60 @@ describe('Tyro pairing', () => {
     expect(await pairingNow()).toBeNull();
   });
 });
+
+describe('Tyro reconciliation report and logs', () => {
+  const call = (fn: string) =>
+    page.evaluate((f) => (window as unknown as { __tyro: Record<string, () => void> }).__tyro[f](), fn);
+
+  it('loads each layout from the fixtures, and a changed format removes the shown report', async () => {
+    await scenario({});
+    await call('repair');
+    await call('report');
+    const dialog = page.getByTestId('tyro-report-dialog');
+    const panel = dialog.getByTestId('tyro-report-panel');
+    await expect(panel.textContent()).resolves.toBe('No report loaded');
+    await dialog.getByTestId('tyro-load-report').click();
+    await panel.getByText('Total Purchases', { exact: true }).waitFor();
+    await expect(panel.textContent()).resolves.toContain('Result: success');
+    await h.shot('tyro-report-summary-txt.png');
+    const args = fake.calls.find((c) => c.fn === 'reconciliationReport')!.args as Record<string, string>;
+    expect(args).toMatchObject({
+      type: 'summary',
+      format: 'txt',
+      mid: '1973',
+      tid: '1001',
+      integrationKey: 'ik-1973-1001',
+    });
+    expect(args.terminalBusinessDay).toMatch(/^\d{8}$/);
+
+    await dialog.getByLabel('xml').check();
+    await expect(panel.textContent()).resolves.toBe('No report loaded');
+    await dialog.getByTestId('tyro-load-report').click();
+    await panel.getByText('mastercard').waitFor();
+    await expect(panel.textContent()).resolves.toContain('$ 990.00');
+    await h.shot('tyro-report-summary-xml.png');
+
+    await dialog.getByLabel('detail').check();
+    await dialog.getByTestId('tyro-load-report').click();
+    await panel.getByText('Tyro Reference: T-100').waitFor();
+    await expect(panel.textContent()).resolves.toContain('PURCHASE');
+
+    await dialog.getByLabel('txt').check();
+    await dialog.getByTestId('tyro-load-report').click();
+    await panel.getByText('NET Sales', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Close' }).last().click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('shows the vendor logs page in its frame', async () => {
+    await call('logs');
+    const dialog = page.getByTestId('tyro-logs-dialog');
+    await dialog
+      .frameLocator('[data-testid="tyro-logs-frame"]')
+      .frameLocator('#iClientFrame')
+      .getByText('Demo Tyro terminal log')
+      .waitFor();
+    await h.shot('tyro-logs.png');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+  });
+});

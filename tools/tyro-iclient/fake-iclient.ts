@@ -54,7 +54,7 @@ export interface FakeTyroCall {
 
 export const REPORT_FIXTURES = {
   summaryTxt: [
-    'LARGE_BOLD: RECONCILIATION',
+    'LARGE_CENTRED:RECONCILIATION',
     'MEDIUM: Merchant 1973',
     'MEDIUM: Terminal 1001',
     'NEW_LINE',
@@ -63,7 +63,7 @@ export const REPORT_FIXTURES = {
     'MEDIUM: Total Refunds 1 $10.00',
     'FORM_FEED',
   ].join('\n'),
-  detailTxt: ['LARGE_BOLD: DETAIL', 'MEDIUM: NET Sales Total $50.00', 'MEDIUM: Visa Purchase $12.50'].join(
+  detailTxt: ['LARGE_CENTRED:DETAIL', 'MEDIUM: NET Sales Total $50.00', 'MEDIUM: Visa Purchase $12.50'].join(
     '\n',
   ),
   summaryXml:
@@ -200,7 +200,7 @@ function clientScript(base: string, s: FakeTyroScenario): string {
     later(scenario.stepMs, function () {
       if (scenario.report === 'failure') { cb({ result: 'failure', error: 'Terminal not available' }); return; }
       var key = (req.type === 'detail' ? 'detail' : 'summary') + (req.format === 'xml' ? 'Xml' : 'Txt');
-      cb({ result: 'success', data: reports[key] });
+      cb({ result: 'success', type: req.type, format: req.format, data: reports[key] });
     });
   };
   window.TYRO = { IClientWithUI: IClientWithUI };

@@ -12,6 +12,7 @@ import {
   TyroRecoveryDialog,
   type TyroRecoveryOutcome,
 } from '../../presentation/shared/tyro/tyro-recovery-dialog';
+import { showTyroLogsDialog, showTyroReportDialog } from '../../presentation/shared/tyro/tyro-report-dialog';
 import { showTyroPairingDialog } from '../../presentation/shared/tyro/tyro-pairing';
 import { TyroTransactionPage } from '../../presentation/shared/tyro/tyro-transaction-page';
 import { TyroDialogsUtil } from '../../presentation/shared/tyro/tyro-ui';
@@ -30,7 +31,7 @@ import { TyroRecovery } from './tyro-recovery';
 
 /** What the flows need from the till around them; start-up fills it from the registry. */
 export interface TyroDeps {
-  config(): { scriptAddress: string; apiKey: string; productInfo: ProductInfo };
+  config(): { scriptAddress: string; apiKey: string; productInfo: ProductInfo; logAddress?: string };
   readPairing(): Promise<TyroPairingData | null>;
   options(): TyroOptions | null;
   journal(): TyroRecovery;
@@ -47,6 +48,7 @@ const defaults: TyroDeps = {
     scriptAddress: Environment.tyroApiEndpoint,
     apiKey: Environment.tyroApiKey,
     productInfo: Environment.productInfo,
+    logAddress: Environment.tyroLogUrl,
   }),
   readPairing: async () => {
     try {
@@ -69,6 +71,7 @@ const defaults: TyroDeps = {
     await showTyroPairingDialog(deps.config(), (pairing) => deps.savePairing(pairing));
   },
   savePairing: (pairing) => SecureStorageUtil.setTyroPairingData(pairing),
+  openReport: () => void TyroUtil.showReport(),
 };
 
 let deps: TyroDeps = defaults;
@@ -312,6 +315,19 @@ export const TyroUtil = {
       `[Tyro] recovery ${outcome.result !== null ? 'approved' : 'failed'}: attempt=${outcome.attempt.attemptId} order=${outcome.attempt.orderId} amount=${money2(outcome.attempt.amount)} staff=${staffId} source=${outcome.attempt.verificationSource ?? ''}`,
     );
     return outcome;
+  },
+
+  /** The terminal's reconciliation report; the not-paired prompt without a valid pairing. */
+  async showReport(): Promise<void> {
+    const pairing = await deps.readPairing();
+    if (pairing === null || !pairing.isValid) return deps.promptToPair();
+    const c = deps.config();
+    await showTyroReportDialog(c, pairing);
+  },
+
+  /** The vendor's logs page; no pairing is needed. */
+  showLogs(): void {
+    void showTyroLogsDialog(deps.config().logAddress ?? '');
   },
 
   /** Refunds `amount` on the terminal; the caller records the answer through the order state holder. */

@@ -26,6 +26,7 @@ configureTyro({
     scriptAddress,
     apiKey: 'api_key',
     productInfo: { posProductVendor: 'QUORVANT', posProductName: 'Tandu', posProductVersion: '1.0.0' },
+    logAddress: scriptAddress.replace(/iclient-with-ui-v1\.js$/, 'logs'),
   }),
   readPairing: async () => pairing,
   options: () => new TyroOptions({ useTyro: true, useIntegratedReceipts: receipts }),
@@ -60,6 +61,15 @@ w.__tyro = {
   refund(amount: number) {
     state.running = true;
     void TyroUtil.partialRefund(amount).then(done);
+  },
+  report() {
+    void TyroUtil.showReport();
+  },
+  logs() {
+    TyroUtil.showLogs();
+  },
+  repair() {
+    pairing = new TyroPairingData(1973, 1001, 'ik-1973-1001');
   },
   attempts: async () => (await journal.all()).map((a) => a.toJson()),
 };
