@@ -4,7 +4,7 @@ import type { Payment } from '../../data/models/order/payment';
 import type { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { DialogService } from '../../presentation/tandu-ui/dialogs/dialog-service';
 import type { TyroTerminal } from '../ui-helper/order/checkout-terminals';
-import { confirmRecorded, openAttemptForOrder } from './tyro-journal-util';
+import { attemptNeedingDecision, confirmRecorded } from './tyro-journal-util';
 import { TyroUtil } from './tyro-util';
 
 export class TyroCheckoutTerminal implements TyroTerminal {
@@ -20,7 +20,7 @@ export class TyroCheckoutTerminal implements TyroTerminal {
 
   async settleOpenAttempt(orderId: string, orderLabel: string | null, staffId: string) {
     if (orderId === '') return null;
-    const attempt = await openAttemptForOrder(orderId);
+    const attempt = await attemptNeedingDecision(orderId);
     if (attempt === null) return null;
     await DialogService.showConfirmationAlertDialog(
       'Previous card payment not resolved',

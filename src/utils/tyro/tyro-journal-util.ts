@@ -63,3 +63,24 @@ export async function openAttemptForOrder(
     return null;
   }
 }
+
+/**
+ * The oldest open attempt of the order that still needs staff. An approval the order already
+ * holds (the till stopped after saving the payment and before closing the entry) is closed here
+ * instead of being offered again, so it is never saved twice.
+ */
+export async function attemptNeedingDecision(
+  orderId: string,
+  deps: TyroJournalDeps = {},
+): Promise<TyroPaymentAttempt | null> {
+  const journal = deps.journal ?? TyroRecovery.instance;
+  for (;;) {
+    const open = await openAttemptForOrder(orderId, journal);
+    if (open === null) return null;
+    if (open.phase !== TyroAttemptPhase.approvedUnrecorded || open.result === null) return open;
+    if (!(await confirmRecorded(orderId, open.result, { ...deps, journal }))) return open;
+    const after = await journal.byId(open.attemptId).catch(() => null);
+    // Nothing changed (the entry could not be closed): offer it rather than loop.
+    if (after === null || after.isOpen) return open;
+  }
+}
