@@ -18,7 +18,13 @@ import { SecureStorageHelper } from '../domain-utils/secure-storage-util';
 import { attemptNeedingDecision, confirmRecorded } from './tyro-journal-util';
 import { TyroRecovery } from './tyro-recovery';
 
-const child = path.join(path.dirname(new URL(import.meta.url).pathname), 'testing', 'tyro-kill-child.ts');
+const child = path.join(
+  path.dirname(new URL(import.meta.url).pathname),
+  '..',
+  '..',
+  'test',
+  'tyro-kill-child.ts',
+);
 let host: InProcessHost | null = null;
 let dir = '';
 

@@ -3,11 +3,11 @@
 // It prints "STEP <name>" after each durable step and then waits to be killed at the chosen one.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { startInProcessHost } from '../../../../host/testing/in-process';
-import { TyroPaymentResult } from '../../../data/models/tyro/tyro-payment-result';
-import { TyroPaymentStatus } from '../../../data/models/tyro/tyro-payment-status';
-import { SecureStorageHelper } from '../../domain-utils/secure-storage-util';
-import { TyroRecovery } from '../tyro-recovery';
+import { startInProcessHost } from '../../host/testing/in-process';
+import { TyroPaymentResult } from '../data/models/tyro/tyro-payment-result';
+import { TyroPaymentStatus } from '../data/models/tyro/tyro-payment-status';
+import { SecureStorageHelper } from '../utils/domain-utils/secure-storage-util';
+import { TyroRecovery } from '../utils/tyro/tyro-recovery';
 
 const [dir, stopAt] = process.argv.slice(2);
 const host = await startInProcessHost({ dir });
