@@ -136,6 +136,8 @@ import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
 import { SciModule } from './sci/sci-module';
 import { SciCheckoutTerminal, SciScreenBindings } from './sci/sci-checkout-terminal';
 import { SciReceiptHost, sciReceiptPreviews } from '../presentation/sci/sci-receipt-host';
+import { TyroCheckoutTerminal } from './tyro/tyro-checkout-terminal';
+import { configureTyro } from './tyro/tyro-util';
 import { SignInHolders } from '../presentation/login/sign-in-holders';
 import { checkoutEnvironment, configureCheckout } from './ui-helper/order/checkout-terminals';
 import type { Platform } from '../platform';
@@ -932,6 +934,14 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   });
   c.registerInstance(Keys.sciReceiptHost, sciReceiptHost);
   // Checkout reaches the cloud terminal through the module's service (Tyro and Linkly keep their slots).
+  // Tyro runs in the app's own pages; its flows read the POS options and queue the merchant copy.
+  configureTyro({
+    options: () => {
+      const pos = c.tryGet(Keys.posService);
+      return pos?.isCurrentPosInitialized ? (pos.currentPos.options.tyroOptions ?? null) : null;
+    },
+    queueMerchantCopy: (result) => get(Keys.printQueueService).addTyroMerchantCopyToQueue(result),
+  });
   configureCheckout({
     // The open register the card attempt belongs to (the terminals refuse a payment without one).
     registerId: () => {
@@ -940,6 +950,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     },
     terminals: {
       ...checkoutEnvironment().terminals,
+      tyro: new TyroCheckoutTerminal(),
       sci: new SciCheckoutTerminal({
         service: () => sciModule.service,
         alert: async (title, message) =>
