@@ -178,6 +178,12 @@ export class LinklyHelper {
     };
   }
 
+  /** The session of the latest purchase or refund request, or null. */
+  currentSessionId(): string | null {
+    const id = this.storage().read(LINKLY_SESSION_ID_KEY);
+    return id === null || id === '' ? null : id;
+  }
+
   get isPaired(): boolean {
     return (this.storage().read(LINKLY_SECRET_KEY) ?? '') !== '';
   }

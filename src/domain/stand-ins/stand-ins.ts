@@ -10,8 +10,6 @@ import type {
   CouponUtilContract,
   FirebaseAuthContract,
   FirestoreStorePublisherServiceContract,
-  LinklyHelperContract,
-  LinklyPairingIdentity,
   MainPosRuntimeGuardContract,
   OnlineOrderServiceContract,
   OnlineTableOrderListenerServiceContract,
@@ -119,12 +117,5 @@ export class MainPosRuntimeGuardStandIn implements MainPosRuntimeGuardContract {
   }
   onAppResumed(): void {
     // Never active.
-  }
-}
-
-export class LinklyHelperStandIn implements LinklyHelperContract {
-  identity: LinklyPairingIdentity | null = null;
-  setPairingIdentity(identity: LinklyPairingIdentity): void {
-    this.identity = { ...identity };
   }
 }
