@@ -20,6 +20,9 @@ import {
   type LinklyUi,
 } from './linkly-helper';
 import { pinClock, resetClock } from './clock';
+import { Settings } from 'luxon';
+import { startOrderCubitHarness, testItem } from '../cubit/order/testing/order-cubit-harness';
+import { PaymentMethod, SalesType } from '../data/models/order/order-enums';
 
 let cloud: FakeLinklyCloud;
 let host: InProcessHost;
@@ -385,6 +388,62 @@ describe('recovery', () => {
     expect(result).toMatchObject({ paymentData: { orderId: 'order-9', registerId: 3 } });
     expect((result as { transaction: LinklyTransaction }).transaction.txnRef).toBe(txn.txnRef);
     expect(cloud.reprints).toEqual([txn.txnRef]);
+  });
+});
+
+describe('a payment left pending by a stop', () => {
+  it('is recovered on restart and recorded once, however often recovery runs', async () => {
+    Settings.defaultZone = 'Australia/Sydney';
+    const first = till();
+    await paired(first);
+    // The till after its restart: a new helper over the same encrypted store.
+    const restarted = till();
+    const h = await startOrderCubitHarness({ linkly: restarted.helper });
+    try {
+      h.items.set('flat-white', testItem('flat-white', 5.5));
+      await h.cubit.initOrderPage(SalesType.Takeaway);
+      await h.cubit.addItem(h.item('flat-white'), []);
+      await h.cubit.openCheckoutScreen();
+      await h.cubit.initCheckout();
+      const order = h.cubit.state.currentOrder!;
+      const registerId = h.register!.registerId;
+      // Approved on the terminal; the till stops before checkout records it.
+      const charged = (await first.helper.purchase(order.id, 'staff-1', registerId, 5.5, 5.5, 0))!;
+      expect(charged.isPaymentSuccess).toBe(true);
+      expect(pending()).toHaveLength(1);
+
+      const recover = async () => {
+        const r = await restarted.helper.showLastTransaction(true);
+        if (r !== null && 'transaction' in r && r.transaction && r.paymentData)
+          await h.cubit.linklyRecoverLastTransaction({
+            transaction: r.transaction,
+            paymentData: r.paymentData,
+          });
+        return r;
+      };
+      expect(await recover()).toMatchObject({ paymentData: { orderId: order.id } });
+      const cards = async () =>
+        (await h.s.payments.getPaymentsByOrderId(order.id))
+          .filter((p) => p.paymentMethod === PaymentMethod.card && !p.isCanceled)
+          .map((p) => p.total);
+      expect(await cards()).toEqual([5.5]);
+      expect(pending()).toEqual([]);
+      // Nothing left to settle; and an entry that outlived its recording (a stop between the two)
+      // is settled without a second payment.
+      expect(await recover()).toBeNull();
+      await restarted.helper.setImcompletePaymentData(
+        order.id,
+        'staff-1',
+        registerId,
+        storage().read(LINKLY_SESSION_ID_KEY)!,
+      );
+      await recover();
+      expect(await cards()).toEqual([5.5]);
+      expect(pending()).toEqual([]);
+    } finally {
+      await h.close();
+      Settings.defaultZone = 'system';
+    }
   });
 });
 
