@@ -53,7 +53,9 @@ export function LinklyActionButton({
 }) {
   if (loading)
     return (
-      <div style={{ width: 100, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{ width: 100, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <TanduLoader strokeWidth={3} />
       </div>
     );
@@ -101,7 +103,12 @@ export function LinklyConfirmationDialog({
     cursor: 'pointer',
   };
   return (
-    <div style={{ ...panel, width: 320 }} role="alertdialog" aria-label={title} data-testid="linkly-confirmation-dialog">
+    <div
+      style={{ ...panel, width: 320 }}
+      role="alertdialog"
+      aria-label={title}
+      data-testid="linkly-confirmation-dialog"
+    >
       <div style={{ padding: '20px 16px 16px', textAlign: 'center' }}>
         <div style={{ fontWeight: 700, fontSize: 18 }}>{title}</div>
         <div style={{ marginTop: 8, whiteSpace: 'pre-line' }}>{message}</div>
@@ -168,7 +175,13 @@ export function LinklyTransactionDialog({
     let r: unknown = null;
     try {
       if (args.type === LinklyTxnType.purchase)
-        r = await helper.requestPurchase(args.cents, args.analysisCents, args.orderId, args.staffId, args.registerId);
+        r = await helper.requestPurchase(
+          args.cents,
+          args.analysisCents,
+          args.orderId,
+          args.staffId,
+          args.registerId,
+        );
       else if (args.type === LinklyTxnType.refund)
         r = await helper.requestRefund(args.cents, args.orderId, args.staffId, args.registerId);
     } catch (e) {
@@ -206,21 +219,48 @@ export function LinklyTransactionDialog({
   };
 
   return (
-    <div style={{ ...panel, width: 500, height: 350, padding: 20 }} role="dialog" aria-label="Linkly transaction" data-testid="linkly-transaction-dialog">
+    <div
+      style={{ ...panel, width: 500, height: 350, padding: 20 }}
+      role="dialog"
+      aria-label="Linkly transaction"
+      data-testid="linkly-transaction-dialog"
+    >
       <div style={{ fontSize: 20, fontWeight: 600 }}>Transaction in progress...</div>
       <hr style={{ width: '100%', border: 0, borderTop: '1px solid #ddd' }} />
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 16,
+        }}
+      >
         {done ? null : <TanduLoader />}
-        <div data-testid="linkly-transaction-message" style={{ fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
+        <div
+          data-testid="linkly-transaction-message"
+          style={{ fontSize: 22, fontWeight: 700, textAlign: 'center' }}
+        >
           {message}
         </div>
       </div>
       <hr style={{ width: '100%', border: 0, borderTop: '1px solid #ddd' }} />
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         {done ? (
-          <LinklyActionButton label="Close" color={BLUE} testId="linkly-close" onPressed={() => control.close(result.current)} />
+          <LinklyActionButton
+            label="Close"
+            color={BLUE}
+            testId="linkly-close"
+            onPressed={() => control.close(result.current)}
+          />
         ) : (
-          <LinklyActionButton label="Cancel" color={RED} testId="linkly-cancel" onPressed={() => void cancel()} />
+          <LinklyActionButton
+            label="Cancel"
+            color={RED}
+            testId="linkly-cancel"
+            onPressed={() => void cancel()}
+          />
         )}
       </div>
     </div>
@@ -235,7 +275,13 @@ const PAIR_TEXTS = {
   other: (status: number) => `* Pairing failed with status code ${status}. Please try again.`,
 };
 
-export function LinklyPairingDialog({ helper, control }: { helper: LinklyHelper; control: DialogControl<boolean> }) {
+export function LinklyPairingDialog({
+  helper,
+  control,
+}: {
+  helper: LinklyHelper;
+  control: DialogControl<boolean>;
+}) {
   const mounted = useMounted();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -280,7 +326,13 @@ export function LinklyPairingDialog({ helper, control }: { helper: LinklyHelper;
       control.close(true);
       return;
     }
-    setMessage(status === 401 ? PAIR_TEXTS.invalid401 : status === 400 ? PAIR_TEXTS.invalid400 : PAIR_TEXTS.other(status));
+    setMessage(
+      status === 401
+        ? PAIR_TEXTS.invalid401
+        : status === 400
+          ? PAIR_TEXTS.invalid400
+          : PAIR_TEXTS.other(status),
+    );
     setLoading(false);
   };
 
@@ -290,7 +342,13 @@ export function LinklyPairingDialog({ helper, control }: { helper: LinklyHelper;
     value: string,
     set: (v: string) => void,
     hint: string,
-    extra: { type?: string; inputMode?: 'numeric'; ref?: React.Ref<HTMLInputElement>; onEnter: () => void; onClick?: () => void },
+    extra: {
+      type?: string;
+      inputMode?: 'numeric';
+      ref?: React.Ref<HTMLInputElement>;
+      onEnter: () => void;
+      onClick?: () => void;
+    },
   ): ReactNode => (
     <label style={{ display: 'flex', flexDirection: 'column', gap: 4, marginTop: 12 }}>
       <span style={{ fontWeight: 600 }}>{label}</span>
@@ -315,7 +373,12 @@ export function LinklyPairingDialog({ helper, control }: { helper: LinklyHelper;
   );
 
   return (
-    <div style={{ ...panel, width: '40vw', minWidth: 360, padding: 24 }} role="dialog" aria-label="Terminal Pairing" data-testid="linkly-pairing-dialog">
+    <div
+      style={{ ...panel, width: '40vw', minWidth: 360, padding: 24 }}
+      role="dialog"
+      aria-label="Terminal Pairing"
+      data-testid="linkly-pairing-dialog"
+    >
       <div style={{ fontSize: 22, fontWeight: 700 }}>Terminal Pairing</div>
       <div style={{ color: '#555', marginTop: 4 }}>Enter Linkly Cloud details for this POS</div>
       {field('Username', 'linkly-username', username, setUsername, 'Enter username for this POS...', {
@@ -326,20 +389,38 @@ export function LinklyPairingDialog({ helper, control }: { helper: LinklyHelper;
         ref: passwordRef,
         onEnter: () => codeRef.current?.focus(),
       })}
-      {field('Pairing code', 'linkly-paircode', pairCode, setPairCode, 'Enter pair code from terminal screen...', {
-        inputMode: 'numeric',
-        ref: codeRef,
-        onEnter: () => void onPair(),
-        onClick: () => setPairCode(''),
-      })}
+      {field(
+        'Pairing code',
+        'linkly-paircode',
+        pairCode,
+        setPairCode,
+        'Enter pair code from terminal screen...',
+        {
+          inputMode: 'numeric',
+          ref: codeRef,
+          onEnter: () => void onPair(),
+          onClick: () => setPairCode(''),
+        },
+      )}
       {message === '' ? null : (
         <div data-testid="linkly-pairing-message" style={{ color: RED, marginTop: 12 }}>
           {message}
         </div>
       )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, marginTop: 20 }}>
-        <LinklyActionButton label="PAIR" color={BLUE} loading={loading} testId="linkly-pair" onPressed={() => void onPair()} />
-        <LinklyActionButton label="CANCEL" color={RED} testId="linkly-pair-cancel" onPressed={() => control.close(false)} />
+        <LinklyActionButton
+          label="PAIR"
+          color={BLUE}
+          loading={loading}
+          testId="linkly-pair"
+          onPressed={() => void onPair()}
+        />
+        <LinklyActionButton
+          label="CANCEL"
+          color={RED}
+          testId="linkly-pair-cancel"
+          onPressed={() => control.close(false)}
+        />
       </div>
     </div>
   );
@@ -383,12 +464,19 @@ export function LinklyLastTransactionDialog({
   const row = (label: string, value: string, strong?: string): ReactNode => (
     <div key={label} style={{ display: 'flex', padding: '3px 0' }}>
       <div style={{ width: 150, fontWeight: 700 }}>{label}</div>
-      <div style={{ width: 200, color: strong ?? '#000', fontWeight: strong ? 700 : 400 }}>{value.trim()}</div>
+      <div style={{ width: 200, color: strong ?? '#000', fontWeight: strong ? 700 : 400 }}>
+        {value.trim()}
+      </div>
     </div>
   );
   const gap = (k: string) => <div key={k} style={{ height: 12 }} />;
   return (
-    <div style={{ ...panel, width: 400, height: 600, padding: 20 }} role="dialog" aria-label="Last Transaction summary" data-testid="linkly-last-transaction-dialog">
+    <div
+      style={{ ...panel, width: 400, height: 600, padding: 20 }}
+      role="dialog"
+      aria-label="Last Transaction summary"
+      data-testid="linkly-last-transaction-dialog"
+    >
       <div style={{ fontSize: 20, fontWeight: 700 }}>Last Transaction summary</div>
       <div style={{ flex: 1, overflowY: 'auto', marginTop: 12 }}>
         {t === null
@@ -416,7 +504,12 @@ export function LinklyLastTransactionDialog({
             ]}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <LinklyActionButton label="Close" color={BLUE} testId="linkly-last-close" onPressed={() => control.close()} />
+        <LinklyActionButton
+          label="Close"
+          color={BLUE}
+          testId="linkly-last-close"
+          onPressed={() => control.close()}
+        />
       </div>
     </div>
   );
@@ -435,9 +528,12 @@ export function linklyDialogsUi(helper: LinklyHelper): LinklyUi {
         barrierDismissible: true,
       })) === true,
     showLastTransactionDialog: async (transaction, dismissible) => {
-      await showDialog<void>((control) => <LinklyLastTransactionDialog transaction={transaction} control={control} />, {
-        barrierDismissible: dismissible,
-      });
+      await showDialog<void>(
+        (control) => <LinklyLastTransactionDialog transaction={transaction} control={control} />,
+        {
+          barrierDismissible: dismissible,
+        },
+      );
     },
   };
 }
@@ -468,10 +564,18 @@ export async function runLinklyRecovery(
       return;
     }
     if (r.transaction !== null && r.paymentData !== null)
-      await orderSide.linklyRecoverLastTransaction({ transaction: r.transaction, paymentData: r.paymentData });
+      await orderSide.linklyRecoverLastTransaction({
+        transaction: r.transaction,
+        paymentData: r.paymentData,
+      });
   } catch (e) {
     logger.error(`[LinklyRecovery] failed: ${String(e)}`);
-    await showConfirmation({ title: 'Linkly Recovery', message: String(e instanceof Error ? e.message : e), confirmLabel: 'OK', oneButton: true });
+    await showConfirmation({
+      title: 'Linkly Recovery',
+      message: String(e instanceof Error ? e.message : e),
+      confirmLabel: 'OK',
+      oneButton: true,
+    });
   }
 }
 
@@ -481,6 +585,11 @@ export async function viewLinklyLastTransaction(helper: LinklyHelper): Promise<v
     await helper.showLastTransaction(false);
   } catch (e) {
     logger.error(`[LinklyLastTransaction] failed: ${String(e)}`);
-    await showConfirmation({ title: 'Linkly Transaction', message: String(e instanceof Error ? e.message : e), confirmLabel: 'OK', oneButton: true });
+    await showConfirmation({
+      title: 'Linkly Transaction',
+      message: String(e instanceof Error ? e.message : e),
+      confirmLabel: 'OK',
+      oneButton: true,
+    });
   }
 }
