@@ -65,6 +65,12 @@ export class FakeLinklyCloud {
     this.scripted.set(route, [...(this.scripted.get(route) ?? []), ...statuses]);
   }
 
+  /** The customer presents the card: every transaction held on the terminal is approved. */
+  approveHeld(): void {
+    for (const s of this.sessions.values())
+      if (s.response === null) this.finish(s, outcome(s.request, this.nextStan()));
+  }
+
   /** Forgets every issued token, so the next POS call answers 401 until a new one is issued. */
   revokeTokens(): void {
     this.tokens.clear();
