@@ -21,6 +21,7 @@ import {
 } from './linkly-helper';
 import { pinClock, resetClock } from './clock';
 import { Settings } from 'luxon';
+import { LinklyScreenBindings, recoverLinklyFromHome } from '../presentation/shared/linkly/linkly-dialogs';
 import { startOrderCubitHarness, testItem } from '../cubit/order/testing/order-cubit-harness';
 import { PaymentMethod, SalesType } from '../data/models/order/order-enums';
 
@@ -388,6 +389,30 @@ describe('recovery', () => {
     expect(result).toMatchObject({ paymentData: { orderId: 'order-9', registerId: 3 } });
     expect((result as { transaction: LinklyTransaction }).transaction.txnRef).toBe(txn.txnRef);
     expect(cloud.reprints).toEqual([txn.txnRef]);
+  });
+});
+
+describe('the home screen', () => {
+  it('settles a pending approved payment once, through the bound order side', async () => {
+    const t = till();
+    await paired(t);
+    const txn = (await t.helper.purchase('order-h', 'staff-1', 3, 4, 4, 0))!;
+    const restarted = till();
+    const recordedRefs: string[] = [];
+    LinklyScreenBindings.orderSide = {
+      linklyRecoverLastTransaction: async ({ transaction, paymentData }) => {
+        recordedRefs.push(transaction.txnRef);
+        await restarted.helper.deleteCompletedPaymentData(paymentData.sessionId);
+      },
+    };
+    try {
+      await Promise.all([recoverLinklyFromHome(restarted.helper), recoverLinklyFromHome(restarted.helper)]);
+      await recoverLinklyFromHome(restarted.helper);
+      expect(recordedRefs).toEqual([txn.txnRef]);
+      expect(pending()).toEqual([]);
+    } finally {
+      LinklyScreenBindings.orderSide = null;
+    }
   });
 });
 

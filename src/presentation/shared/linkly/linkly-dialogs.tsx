@@ -593,3 +593,30 @@ export async function viewLinklyLastTransaction(helper: LinklyHelper): Promise<v
     });
   }
 }
+
+type LinklyOrderSide = Parameters<typeof runLinklyRecovery>[1];
+
+/** The order state the home screen's recovery records into (bound once by the root view). */
+export const LinklyScreenBindings: { orderSide: LinklyOrderSide | null } = { orderSide: null };
+
+let homeRecoveryRunning = false;
+/** Entries the home screen tried already in this run of the app (the cart menu can try again). */
+const triedFromHome = new Set<string>();
+
+/**
+ * The home screen's recovery: on a POS that uses Linkly, a payment a stop left pending is settled
+ * (oldest first, one per run) and recorded on its order.
+ */
+export async function recoverLinklyFromHome(helper: LinklyHelper): Promise<void> {
+  const orderSide = LinklyScreenBindings.orderSide;
+  if (homeRecoveryRunning || orderSide === null || !helper.isPaired) return;
+  homeRecoveryRunning = true;
+  try {
+    const entry = await helper.getLstIncompletePaymentData();
+    if (entry === null || triedFromHome.has(entry.sessionId)) return;
+    triedFromHome.add(entry.sessionId);
+    await runLinklyRecovery(helper, orderSide);
+  } finally {
+    homeRecoveryRunning = false;
+  }
+}
