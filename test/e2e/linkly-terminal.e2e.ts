@@ -124,7 +124,10 @@ describe('Linkly in the real app', () => {
     // The terminal sent track-2 data; none of it is kept.
     expect(paid[0].paymentMethodDetail).not.toContain('2512101');
     await expect
-      .poll(() => printedTexts().filter((t) => t.includes(dessert)).length, { timeout: 30000 })
+      // The customer receipt: the item with its price (the kitchen docket carries no price).
+      .poll(() => printedTexts().filter((t) => t.includes(dessert) && t.includes('9.00')).length, {
+        timeout: 30000,
+      })
       .toBeGreaterThan(0);
     await shot(page, '07-sale-closed.png');
   }, 240_000);
