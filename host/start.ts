@@ -140,6 +140,21 @@ function startDemoTyro(port: number): ChildProcess | null {
   return child;
 }
 
+/** Starts the fake Linkly Cloud (pairing, tokens and the terminal's transactions on 127.0.0.1). */
+function startFakeLinklyCloud(port: number): ChildProcess | null {
+  if (process.env.TANDU_FAKE_LINKLY === 'off') return null;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(PROJECT_DIR, 'tools', 'linkly-cloud', 'main.ts'), '--port', String(port)],
+    { cwd: PROJECT_DIR, stdio: 'inherit' },
+  );
+  child.on('exit', (code) => {
+    if (code)
+      console.error(`The fake Linkly Cloud stopped (exit code ${code}); the till keeps running without it.`);
+  });
+  return child;
+}
+
 async function main(): Promise<void> {
   buildIfNeeded();
   const options = optionsFromEnvironment();
@@ -182,6 +197,15 @@ async function main(): Promise<void> {
       );
     }
   }
+  // The sandbox Linkly Cloud addresses point at the fake one beside the stand-in.
+  const linklyPort = plan ? portFrom(process.env, 'FAKE_LINKLY_PORT', plan.port + 5) : 0;
+  if (plan && process.env.TANDU_FAKE_LINKLY !== 'off') {
+    options.configOverrides = {
+      ...options.configOverrides,
+      LINKLY_AUTH_SANDBOX_URL: `http://127.0.0.1:${linklyPort}/auth`,
+      LINKLY_POS_SANDBOX_URL: `http://127.0.0.1:${linklyPort}/pos`,
+    };
+  }
   // The development configuration (the demo store) serves no store's LAN: nothing listens or
   // announces beyond loopback unless the settings say otherwise.
   const configFile = path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env'));
@@ -212,11 +236,13 @@ async function main(): Promise<void> {
     ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), plan.port, tls)
     : null;
   const demoDisplay = plan ? startDemoDisplay() : null;
+  const fakeLinkly = plan ? startFakeLinklyCloud(linklyPort) : null;
   let window: ChildProcess | null = null;
   stopWithParent(async () => {
     backOffice?.kill('SIGTERM');
     demoDisplay?.kill('SIGTERM');
     demoTyro?.kill('SIGTERM');
+    fakeLinkly?.kill('SIGTERM');
     window?.kill('SIGTERM');
     await host.close();
   });

@@ -25,7 +25,7 @@ export const PINS = { manager: '73910482', staff: '58206913' };
 export function orderScreenTill(
   name: string,
   contextOptions: BrowserContextOptions = {},
-  options: { sciTls?: boolean } = {},
+  options: { sciTls?: boolean; extraConfig?: () => string } = {},
 ) {
   const OUT = path.resolve(`test-output/${name}`);
   let browser: Browser;
@@ -113,7 +113,8 @@ export function orderScreenTill(
       `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
         `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
         `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n` +
-        (tls ? `SCI_PAIRING_ENDPOINT=${bo.secureBaseUrl}\n` : ''),
+        (tls ? `SCI_PAIRING_ENDPOINT=${bo.secureBaseUrl}\n` : '') +
+        (options.extraConfig?.() ?? ''),
     );
     host = await startTestHost(configFile, tls ? { extraCaFile: tls.caFile } : {});
     browser = await launchBrowser();

@@ -3,6 +3,7 @@
 import { MembershipSettingView } from './views/membership-setting-view';
 import { DualSettingView } from './dual/dual-setting-view';
 import { SciSettingView } from './sci/sci-setting-view';
+import { LinklySettingView } from './views/linkly-setting-view';
 import { AppUtil } from '../../utils/app-util';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -225,6 +226,7 @@ const OWN_VIEWS: Record<string, () => ReactNode> = {
   SettingMembershipState: () => <MembershipSettingView />,
   SettingDualScreenState: () => <DualSettingView />,
   SettingSciState: () => <SciSettingView />,
+  SettingLinklyState: () => <LinklySettingView />,
 };
 
 export function SettingsDetails({ state }: { state: SettingState }) {

@@ -51,6 +51,11 @@ export interface LinklyTerminal {
     registerId: number,
     amount: number,
   ): Promise<LinklyTransaction | null>;
+  /**
+   * The result has been recorded (as a payment, a refund or a declined attempt): its pending entry
+   * goes. Until then a stopped till finds the charge again on restart.
+   */
+  completeHandled?(t: LinklyTransaction): Promise<void>;
 }
 
 export interface SciTerminal {

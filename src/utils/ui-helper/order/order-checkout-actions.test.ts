@@ -48,6 +48,12 @@ class FakeLinkly implements LinklyTerminal {
   refund(orderId: string, _staff: string, _register: number, amount: number) {
     return this.send('refund', orderId, amount);
   }
+  /** Each result checkout settled, with the card payments stored by then. */
+  readonly handled: Array<{ txnRef: string; success: boolean; cardsStored: number }> = [];
+  async completeHandled(t: LinklyTransaction): Promise<void> {
+    const cards = (await payments()).filter((p) => p.paymentMethod === PaymentMethod.card && !p.isCanceled);
+    this.handled.push({ txnRef: t.txnRef, success: t.isPaymentSuccess, cardsStored: cards.length });
+  }
 }
 
 /**
@@ -143,9 +149,11 @@ async function cart(...ids: string[]): Promise<void> {
   await u.h.cubit.initCheckout();
 }
 
+let linkly: FakeLinkly;
 function useLinkly(): void {
   u.h.setPos({ linklyOptions: new LinklyOptions(true) });
-  configureCheckout({ terminals: { ...noTerminals, linkly: new FakeLinkly(terminal) }, registerId: () => 7 });
+  linkly = new FakeLinkly(terminal);
+  configureCheckout({ terminals: { ...noTerminals, linkly }, registerId: () => 7 });
 }
 
 describe('taking a payment', () => {
@@ -224,6 +232,9 @@ describe('taking a payment', () => {
       const paid = (await payments()).filter((p) => p.paymentType === PaymentType.Payment && !p.isCanceled);
       expect(paid.length).toBe(recorded);
       if (recorded) expect(paid[0].paymentMethodDetail?.linklyPaymentResult?.isPaymentSuccess).toBe(true);
+      // The pending entry is settled only after the approval is stored (a stop before it keeps
+      // the charge in recovery); a decline is settled once it has been recorded as declined.
+      expect(linkly.handled.map((x) => [x.success, x.cardsStored])).toEqual([[!declined, recorded]]);
     },
   );
 

@@ -667,10 +667,15 @@ export class OrderCheckoutActions {
             integrationResponse: t,
             startedAt,
           });
+          // Only now, with the payment stored, does the charge leave the recovery list.
+          await linkly?.completeHandled?.(t);
           await this.afterFastTerminalPayment(isFastCheckout);
           return true;
         }
-        if (t !== null) await this.cubit.integratedPaymentDeclined(t);
+        if (t !== null) {
+          await this.cubit.integratedPaymentDeclined(t);
+          await linkly?.completeHandled?.(t);
+        }
         this.d.dialogs.closeFastCheckoutDialog();
         return false;
       }
