@@ -4,6 +4,7 @@ import type { POS } from '../../data/models/pos/pos';
 import { AppException, Message } from '../../data/services/remote/api-exception';
 import { DualScreenOptions } from '../../data/models/dual/dual-screen-options';
 import { LinklyOptions } from '../../data/models/linkly/linkly-options';
+import { TyroOptions, type TyroOptionsFields } from '../../data/models/tyro/tyro-options';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import { DateTimeValue } from '../../utils/date-time';
 import type { Employee } from '../../data/models/employee/employee';
@@ -131,6 +132,29 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
       updatedAt: DateTimeValue.nowUtc(),
     });
     await this.updatePos(copy, `Use Linkly: ${useLinkly} by ${this.staffName}`);
+    return !this.state.isError && this.state.message === null;
+  }
+
+  /**
+   * Changes this POS's Tyro switches (only those given; a POS without Tyro options gets a record
+   * with just these set). Only staff with `editSettings`: anyone else gets "Permission Denied" and
+   * nothing is saved. The change is logged with the default POS-change text. True when saved.
+   */
+  async updateTyroOptions(pos: POS, change: Partial<TyroOptionsFields>): Promise<boolean> {
+    if (!this.mayEditSettings) {
+      this.emit(
+        this.state.copyWith({
+          message: new Message('Permission Denied', 'You do not have permission to perform this action.'),
+        }),
+      );
+      return false;
+    }
+    const tyro = (pos.options.tyroOptions ?? new TyroOptions()).copyWith(change);
+    const copy = pos.copyWith({
+      options: pos.options.copyWith({ tyroOptions: tyro }),
+      updatedAt: DateTimeValue.nowUtc(),
+    });
+    await this.updatePos(copy);
     return !this.state.isError && this.state.message === null;
   }
 

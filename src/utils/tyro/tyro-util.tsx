@@ -38,8 +38,8 @@ export interface TyroDeps {
   queueMerchantCopy(result: TyroPaymentResult): Promise<unknown>;
   /** Offers to pair when there is no valid pairing; the interrupted action is not resumed. */
   promptToPair(): Promise<void>;
-  /** Stores a new pairing (the encrypted store by default). */
-  savePairing(pairing: TyroPairingData): Promise<void>;
+  /** Stores a new pairing, or forgets it given null (the encrypted store by default). */
+  savePairing(pairing: TyroPairingData | null): Promise<void>;
   openReport?(): void;
 }
 
@@ -315,6 +315,32 @@ export const TyroUtil = {
       `[Tyro] recovery ${outcome.result !== null ? 'approved' : 'failed'}: attempt=${outcome.attempt.attemptId} order=${outcome.attempt.orderId} amount=${money2(outcome.attempt.amount)} staff=${staffId} source=${outcome.attempt.verificationSource ?? ''}`,
     );
     return outcome;
+  },
+
+  /**
+   * The settings view's "Pair Tyro Terminal" switch. On: the pairing dialog, whose success stores
+   * the pairing and switches Tyro on through `saveUseTyro`. Off: asks, then forgets the pairing and
+   * switches Tyro off. Closing either dialog changes nothing.
+   */
+  async pair(enable: boolean, saveUseTyro: (useTyro: boolean) => Promise<boolean>): Promise<void> {
+    if (enable) {
+      await showTyroPairingDialog(deps.config(), (pairing) => TyroUtil.updateUseTyro(pairing, saveUseTyro));
+      return;
+    }
+    const confirmed = await DialogService.showConfirmationAlertDialog(
+      'Disable payment integration',
+      'Do you want to disable payment integration?',
+    );
+    if (confirmed) await TyroUtil.updateUseTyro(null, saveUseTyro);
+  },
+
+  /** Stores the pairing (none forgets it), then saves `useTyro`: on for a pairing with a key. */
+  async updateUseTyro(
+    pairing: TyroPairingData | null,
+    saveUseTyro: (useTyro: boolean) => Promise<boolean>,
+  ): Promise<void> {
+    await deps.savePairing(pairing);
+    await saveUseTyro(pairing !== null && pairing.integrationKey !== '');
   },
 
   /** The terminal's reconciliation report; the not-paired prompt without a valid pairing. */
