@@ -80,6 +80,8 @@ type Fields = {
   apiEndpoint: string;
   tyroApiEndpoint: string;
   tyroLogUrl: string;
+  /** Host name of the terminal vendor's test simulator; a client script from it turns test mode on. */
+  tyroSimulatorHost: string;
   tyroApiKey: string;
   sentryDsn: string;
   openAiApiKey: string;
@@ -154,6 +156,7 @@ export class Environment {
     staged.apiEndpoint = key('API_ENDPOINT', '');
     staged.tyroApiEndpoint = key('TYRO_API_ENDPOINT', '');
     staged.tyroLogUrl = key('TYRO_LOG_URL', '');
+    staged.tyroSimulatorHost = key('TYRO_SIMULATOR_HOST', '').trim();
     const warnings: string[] = [];
     const tyroKey = file.get('TYRO_API_KEY') ?? '';
     staged.tyroApiKey = tyroKey !== '' ? tyroKey : DeploymentConfig.tyroApiKeyPlaceholder;
@@ -212,6 +215,9 @@ export class Environment {
   }
   static get tyroLogUrl() {
     return get('tyroLogUrl');
+  }
+  static get tyroSimulatorHost() {
+    return get('tyroSimulatorHost');
   }
   static get tyroApiKey() {
     return get('tyroApiKey');

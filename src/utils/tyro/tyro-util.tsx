@@ -28,6 +28,7 @@ import { LogUtil, logger } from '../log-util';
 import { toCurrency } from '../model-extensions/double-extension';
 import { SnackbarService } from '../snackbar-service';
 import { TyroRecovery } from './tyro-recovery';
+import { TyroTestUtil } from './tyro-test-util';
 
 /** What the flows need from the till around them; start-up fills it from the registry. */
 export interface TyroDeps {
@@ -254,6 +255,7 @@ export const TyroUtil = {
         return null;
       }
     }
+    TyroTestUtil.logMagicNumberInfo(pairing, total);
     try {
       const value =
         (await openPage(
@@ -363,6 +365,7 @@ export const TyroUtil = {
       await deps.promptToPair();
       return null;
     }
+    TyroTestUtil.logMagicNumberInfo(pairing, amount);
     const value =
       (await openPage('refund', amount, pairing, deps.options()?.useIntegratedReceipts ?? false, false)) ??
       null;

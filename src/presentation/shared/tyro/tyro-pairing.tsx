@@ -1,6 +1,6 @@
 // Pairing this device with a Tyro terminal: the dialog for the merchant and terminal IDs, and the
 // small page that runs the vendor's pairing in the sandboxed frame (at most 30 seconds).
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import type { ProductInfo } from '../../../data/models/tyro/product-info';
 import { TyroPairingData } from '../../../data/models/tyro/tyro-pairing-data';
 import { errorText } from '../../../utils/json-read';
@@ -11,7 +11,9 @@ import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { showBlockingDialog, showDialog } from '../../tandu-ui/dialogs/show-dialog';
 import { TanduLoader } from '../../tandu-ui';
 import { TyroFrame, type TyroFrameHandle } from './tyro-frame';
-import { TyroButton, TyroDialogsUtil, tyroInputDecoration } from './tyro-ui';
+import { TYRO_TEST_SCENARIOS, type TyroTestScenario } from '../../../data/models/tyro/tyro-test-scenario';
+import { TyroTestUtil } from '../../../utils/tyro/tyro-test-util';
+import { TyroButton, TyroDialogsUtil, TyroNotice, TyroTone, tyroInputDecoration } from './tyro-ui';
 
 export const TYRO_PAIR_TIMEOUT_MS = 30_000;
 const CHANNELS: readonly TyroChannel[] = [TyroChannels.pairResponse];
@@ -153,6 +155,63 @@ export function TyroPairingDialog(
   const [mid, setMid] = useState('');
   const [tid, setTid] = useState('');
   const tidRef = useRef<HTMLInputElement | null>(null);
+  // Against the vendor's simulator the dialog starts in test mode: the IDs come from a scenario.
+  const [isTestEnvironment] = useState(() => TyroTestUtil.isTestEnvironment(props.scriptAddress));
+  const [testMode, setTestMode] = useState(isTestEnvironment);
+  const [scenario, setScenario] = useState<TyroTestScenario | null>(null);
+  const locked = isTestEnvironment && testMode;
+
+  const onTestMode = (on: boolean) => {
+    setTestMode(on);
+    if (!on) {
+      setScenario(null);
+      setMid('');
+      setTid('');
+    }
+  };
+  const onScenario = (name: string) => {
+    const chosen = TYRO_TEST_SCENARIOS.find((s) => s.name === name) ?? null;
+    setScenario(chosen);
+    if (chosen !== null) {
+      setMid('1973');
+      setTid(chosen.tid);
+    }
+  };
+  const field = (
+    label: string,
+    value: string,
+    set: (v: string) => void,
+    onEnter: () => void,
+    ref?: Ref<HTMLInputElement>,
+  ) => (
+    <div style={{ position: 'relative' }}>
+      <input
+        ref={ref}
+        aria-label={label}
+        placeholder={label}
+        inputMode="numeric"
+        value={value}
+        readOnly={locked}
+        onChange={(e) => set(e.target.value)}
+        onKeyDown={(e) => e.key === 'Enter' && onEnter()}
+        style={tyroInputDecoration({})}
+      />
+      {locked ? (
+        <span
+          aria-hidden
+          style={{
+            position: 'absolute',
+            right: 10,
+            top: '50%',
+            transform: 'translateY(-50%)',
+            color: '#9E9E9E',
+          }}
+        >
+          🔒
+        </span>
+      ) : null}
+    </div>
+  );
 
   const pair = async () => {
     if (mid === '' || tid === '') {
@@ -223,26 +282,57 @@ export function TyroPairingDialog(
           ✕
         </button>
       </div>
+      {locked ? (
+        <TyroNotice
+          tone={TyroTone.warning}
+          testId="tyro-test-mode-notice"
+          text="TEST MODE: the terminal is simulated. Use TID 1001-1014 to pick a scenario."
+        />
+      ) : null}
       <div>Enter Merchant ID and Terminal ID to pair Tyro terminal</div>
-      <input
-        aria-label="Merchant ID"
-        placeholder="Merchant ID"
-        inputMode="numeric"
-        value={mid}
-        onChange={(e) => setMid(e.target.value)}
-        onKeyDown={(e) => e.key === 'Enter' && tidRef.current?.focus()}
-        style={tyroInputDecoration({})}
-      />
-      <input
-        ref={tidRef}
-        aria-label="Terminal ID"
-        placeholder="Terminal ID"
-        inputMode="numeric"
-        value={tid}
-        onChange={(e) => setTid(e.target.value)}
-        onKeyDown={(e) => e.key === 'Enter' && void pair()}
-        style={tyroInputDecoration({})}
-      />
+      {isTestEnvironment ? (
+        <label style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <input
+            type="checkbox"
+            checked={testMode}
+            onChange={(e) => onTestMode(e.target.checked)}
+            data-testid="tyro-test-mode"
+          />
+          Enable Test Mode
+          <span title="Use predefined test scenarios with TID 1001-1014" aria-label="Test mode help">
+            ⓘ
+          </span>
+        </label>
+      ) : null}
+      {locked ? (
+        <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 12 }}>
+          Test scenario
+          <select
+            aria-label="Test scenario"
+            value={scenario?.name ?? ''}
+            onChange={(e) => onScenario(e.target.value)}
+            style={tyroInputDecoration({})}
+          >
+            <option value="" disabled>
+              {' '}
+            </option>
+            {TYRO_TEST_SCENARIOS.map((s) => (
+              <option key={s.name} value={s.name}>
+                {s.label}
+              </option>
+            ))}
+          </select>
+        </label>
+      ) : null}
+      {field('Merchant ID', mid, setMid, () => tidRef.current?.focus())}
+      {field('Terminal ID', tid, setTid, () => void pair(), tidRef)}
+      {scenario !== null ? (
+        <TyroNotice
+          tone={TyroTone.info}
+          testId="tyro-scenario-notice"
+          text={`Scenario: ${scenario.description}`}
+        />
+      ) : null}
       <div style={{ display: 'flex' }}>
         <TyroButton label="Pair" onPress={() => void pair()} testId="tyro-pair-button" />
       </div>
