@@ -125,6 +125,36 @@ function startDemoDisplay(): ChildProcess | null {
   return child;
 }
 
+/** Starts the demo Tyro client (the vendor's page script, scripted, on 127.0.0.1:48249). */
+function startDemoTyro(port: number): ChildProcess | null {
+  if (process.env.TANDU_DEMO_TYRO === 'off') return null;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(PROJECT_DIR, 'tools', 'tyro-iclient', 'main.ts'), '--port', String(port)],
+    { cwd: PROJECT_DIR, stdio: 'inherit' },
+  );
+  child.on('exit', (code) => {
+    if (code)
+      console.error(`The demo Tyro client stopped (exit code ${code}); Tyro pages cannot load their client.`);
+  });
+  return child;
+}
+
+/** Starts the fake Linkly Cloud (pairing, tokens and the terminal's transactions on 127.0.0.1). */
+function startFakeLinklyCloud(port: number): ChildProcess | null {
+  if (process.env.TANDU_FAKE_LINKLY === 'off') return null;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(PROJECT_DIR, 'tools', 'linkly-cloud', 'main.ts'), '--port', String(port)],
+    { cwd: PROJECT_DIR, stdio: 'inherit' },
+  );
+  child.on('exit', (code) => {
+    if (code)
+      console.error(`The fake Linkly Cloud stopped (exit code ${code}); the till keeps running without it.`);
+  });
+  return child;
+}
+
 async function main(): Promise<void> {
   buildIfNeeded();
   const options = optionsFromEnvironment();
@@ -167,6 +197,15 @@ async function main(): Promise<void> {
       );
     }
   }
+  // The sandbox Linkly Cloud addresses point at the fake one beside the stand-in.
+  const linklyPort = plan ? portFrom(process.env, 'FAKE_LINKLY_PORT', plan.port + 5) : 0;
+  if (plan && process.env.TANDU_FAKE_LINKLY !== 'off') {
+    options.configOverrides = {
+      ...options.configOverrides,
+      LINKLY_AUTH_SANDBOX_URL: `http://127.0.0.1:${linklyPort}/auth`,
+      LINKLY_POS_SANDBOX_URL: `http://127.0.0.1:${linklyPort}/pos`,
+    };
+  }
   // The development configuration (the demo store) serves no store's LAN: nothing listens or
   // announces beyond loopback unless the settings say otherwise.
   const configFile = path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env'));
@@ -178,15 +217,32 @@ async function main(): Promise<void> {
         `Development configuration: the LAN server and mDNS stay on loopback (${set.map((k) => `${k}=${process.env[k]}`).join(', ')}).`,
       );
   }
+  // Without a configured Tyro client address the pages load the demo client on loopback.
+  let tyroPort: number | null = null;
+  if (plan && process.env.TANDU_DEMO_TYRO !== 'off') {
+    const all = (await loadConfig(configFile)).all;
+    if (!all.TYRO_API_ENDPOINT) {
+      tyroPort = portFrom(process.env, 'TANDU_TYRO_PORT', 48249);
+      options.configOverrides = {
+        ...options.configOverrides,
+        TYRO_API_ENDPOINT: `http://127.0.0.1:${tyroPort}/iclient-with-ui-v1.js`,
+        TYRO_LOG_URL: `http://127.0.0.1:${tyroPort}/logs`,
+      };
+    }
+  }
   const host = await startHost(options);
+  const demoTyro = tyroPort !== null ? startDemoTyro(tyroPort) : null;
   const backOffice = plan
     ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), plan.port, tls)
     : null;
   const demoDisplay = plan ? startDemoDisplay() : null;
+  const fakeLinkly = plan ? startFakeLinklyCloud(linklyPort) : null;
   let window: ChildProcess | null = null;
   stopWithParent(async () => {
     backOffice?.kill('SIGTERM');
     demoDisplay?.kill('SIGTERM');
+    demoTyro?.kill('SIGTERM');
+    fakeLinkly?.kill('SIGTERM');
     window?.kill('SIGTERM');
     await host.close();
   });

@@ -92,6 +92,7 @@ async function runMain(options: StartOptions): Promise<StartOutcome> {
     // A release build (the production bundle of the production configuration) writes no
     // developer log line; every other build writes them all.
     logger.setReleaseBuild(isReleaseBuild(Environment.environment));
+    for (const warning of Environment.configurationWarnings) logger.warning(`Configuration: ${warning}`);
     // 4. Push messages: the host's push facility runs the background handler.
   } catch (error) {
     logger.error(`Start-up failed before the app could be set up: ${errorText(error)}`, error);

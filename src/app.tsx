@@ -7,6 +7,7 @@ import { AppServiceLocator } from './utils/app-service-locator';
 import { Registry } from './utils/registry';
 import { Keys, ServiceLocator } from './utils/service-locator';
 import { SciScreenBindings } from './utils/sci/sci-checkout-terminal';
+import { LinklyScreenBindings } from './presentation/shared/linkly/linkly-dialogs';
 import { showSciTransactionDialog } from './presentation/sci/sci-transaction-dialog';
 import { showSciTerminalPicker } from './presentation/sci/sci-terminal-picker';
 import { PaymentType } from './data/models/order/order-enums';
@@ -150,6 +151,8 @@ export function App({ app }: { app: StartedApp }) {
     SciScreenBindings.showTransaction = showSciTransactionDialog;
     SciScreenBindings.pickTerminal = (candidates, preferredId, label) =>
       showSciTerminalPicker(label, preferredId, candidates);
+    // A Linkly payment left pending by a stop is recorded through the same order state.
+    LinklyScreenBindings.orderSide = orderCubit;
     SciScreenBindings.orderSide = {
       currentOrderId: () => orderCubit.state.currentOrder?.id ?? null,
       integratedPaymentDeclined: (result, refund) =>

@@ -724,6 +724,10 @@ export class OrderService extends OrderServiceCore {
   ): Promise<OrderMaster> {
     return this.paymentClusterService.sendPendingLinesToKitchen(order, { resend: true, forPrint });
   }
+  holdsLinklyPayment(orderId: string, txnRef: string): Promise<boolean> {
+    return this.paymentClusterService.holdsLinklyPayment(orderId, txnRef);
+  }
+
   linklyErrorRecovery(
     ...args: Parameters<OrderPaymentService['linklyErrorRecovery']>
   ): Promise<OrderMaster | null> {

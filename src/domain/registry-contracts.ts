@@ -253,9 +253,7 @@ export interface LinklyPairingIdentity {
   isTestMode: boolean;
 }
 
-export interface LinklyHelperContract {
-  setPairingIdentity(identity: LinklyPairingIdentity): void;
-}
+export type LinklyHelperContract = import('../utils/linkly-helper').LinklyHelper;
 
 /** The mDNS announcement of the main POS and the browsing for the store's devices. */
 export type TanduDiscoveryHelperContract = import('../utils/tandu-discovery-helper').TanduDiscoveryHelper;

@@ -93,11 +93,23 @@ describe('Environment', () => {
     expect(Environment.appUpdateUrl).toBe(DeploymentConfig.manifestHost + path);
   });
 
+  it.each([
+    ['TYRO_API_KEY=k-1', 'k-1', 0],
+    ['TYRO_API_KEY=', 'api_key', 1],
+  ])('Tyro key from %j is %s with %i warnings', async (text, key, warnings) => {
+    await initWith(text);
+    expect(Environment.tyroApiKey).toBe(key);
+    expect(Environment.configurationWarnings).toHaveLength(warnings);
+  });
+
   it('keeps a given update address and defaults the other keys', async () => {
     await initWith('DUAL_SCREEN_UPDATE_URL=http://u/d.json\nSENTRY_DSN=');
     expect(Environment.dualScreenUpdateUrl).toBe('http://u/d.json');
     expect(Environment.sentryDsn).toBe('');
-    expect(Environment.tyroApiKey).toBe(DeploymentConfig.tyroApiKeyPlaceholder);
+    expect(Environment.tyroApiKey).toBe('api_key');
+    expect(Environment.configurationWarnings).toEqual([
+      'TYRO_API_KEY is not configured: the Tyro pages use the placeholder key "api_key"',
+    ]);
     expect(Environment.openAiBaseUrl).toBe(DeploymentConfig.openAiBaseUrl);
     expect(Environment.openAiModel).toBe('gpt-5-mini');
     expect(Environment.productInfo).toEqual({

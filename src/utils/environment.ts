@@ -55,7 +55,8 @@ export const DeploymentConfig = {
   openAiBaseUrl: 'https://api.openai.com/v1',
   /** A public DNS resolver that accepts TCP on 443. */
   internetProbeFallback: '1.1.1.1:443',
-  tyroApiKeyPlaceholder: 'unset',
+  /** The Tyro key the pages use when none is configured; start-up warns about it. */
+  tyroApiKeyPlaceholder: 'api_key',
   applicationIds: {
     pos: 'com.tandu.pos',
     posDev: ['com.tandu.pos.dev', 'com.tandu.pos.debug'],
@@ -79,6 +80,8 @@ type Fields = {
   apiEndpoint: string;
   tyroApiEndpoint: string;
   tyroLogUrl: string;
+  /** Host name of the terminal vendor's test simulator; a client script from it turns test mode on. */
+  tyroSimulatorHost: string;
   tyroApiKey: string;
   sentryDsn: string;
   openAiApiKey: string;
@@ -95,6 +98,7 @@ type Fields = {
   myTanduRootDomain: string;
   checkoutHost: string;
   internetProbeFallback: string;
+  configurationWarnings: readonly string[];
 };
 
 const values: Partial<Fields> = {};
@@ -152,7 +156,15 @@ export class Environment {
     staged.apiEndpoint = key('API_ENDPOINT', '');
     staged.tyroApiEndpoint = key('TYRO_API_ENDPOINT', '');
     staged.tyroLogUrl = key('TYRO_LOG_URL', '');
-    staged.tyroApiKey = key('TYRO_API_KEY', DeploymentConfig.tyroApiKeyPlaceholder);
+    staged.tyroSimulatorHost = key('TYRO_SIMULATOR_HOST', '').trim();
+    const warnings: string[] = [];
+    const tyroKey = file.get('TYRO_API_KEY') ?? '';
+    staged.tyroApiKey = tyroKey !== '' ? tyroKey : DeploymentConfig.tyroApiKeyPlaceholder;
+    if (tyroKey === '')
+      warnings.push(
+        `TYRO_API_KEY is not configured: the Tyro pages use the placeholder key "${DeploymentConfig.tyroApiKeyPlaceholder}"`,
+      );
+    staged.configurationWarnings = warnings;
     staged.sentryDsn = key('SENTRY_DSN', '');
     staged.openAiApiKey = key('OPENAI_API_KEY', '');
     staged.openAiBaseUrl = key('OPENAI_BASE_URL', DeploymentConfig.openAiBaseUrl);
@@ -204,6 +216,9 @@ export class Environment {
   static get tyroLogUrl() {
     return get('tyroLogUrl');
   }
+  static get tyroSimulatorHost() {
+    return get('tyroSimulatorHost');
+  }
   static get tyroApiKey() {
     return get('tyroApiKey');
   }
@@ -252,6 +267,10 @@ export class Environment {
   }
   static get internetProbeFallback() {
     return get('internetProbeFallback');
+  }
+  /** What start-up warns about in the configuration (a missing key that has a placeholder). */
+  static get configurationWarnings() {
+    return get('configurationWarnings');
   }
 
   static get isDevelopment(): boolean {

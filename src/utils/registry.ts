@@ -156,7 +156,8 @@ export class CoreRegistry {
         posName: 'Tandu POS',
         appVersion: Environment.appVersion,
         posId: pos().id,
-        isTestMode: Environment.isDevelopment,
+        // Only the production build talks to the production Linkly Cloud.
+        isTestMode: Environment.environment !== 'production',
       });
       /* 8 */ this.isInitialisedAfterAuthentication = true;
       /* 9 */ this.lookup(Keys.appLifeCycleHandler).enable();

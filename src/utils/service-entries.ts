@@ -137,9 +137,19 @@ import { ActivePosCheck } from '../domain/local-sync/active-pos-check';
 import { SciModule } from './sci/sci-module';
 import { SciCheckoutTerminal, SciScreenBindings } from './sci/sci-checkout-terminal';
 import { SciReceiptHost, sciReceiptPreviews } from '../presentation/sci/sci-receipt-host';
+import { TyroCheckoutTerminal } from './tyro/tyro-checkout-terminal';
+import { configureTyro } from './tyro/tyro-util';
 import { SignInHolders } from '../presentation/login/sign-in-holders';
 import { checkoutEnvironment, configureCheckout } from './ui-helper/order/checkout-terminals';
 import type { Platform } from '../platform';
+import {
+  LINKLY_DEFAULT_ENDPOINTS,
+  LINKLY_DEFAULT_POS_NAME,
+  LINKLY_DEFAULT_POS_VENDOR_ID,
+  LinklyApiClient,
+} from '../data/services/linkly/linkly-api-client';
+import { LinklyHelper } from './linkly-helper';
+import { linklyDialogsUi } from '../presentation/shared/linkly/linkly-dialogs';
 import { LabelPrinterService } from '../domain/label/label-printer-service';
 import { LabelTransports } from '../domain/label/label-transports';
 import { UsbPrinterConnector } from '../escpos/usb-printer';
@@ -164,6 +174,44 @@ function configuredDemoAccessToken(): string | null {
 function sciPairingEndpoint(): string {
   const own = pageConfig().get('SCI_PAIRING_ENDPOINT')?.trim();
   return own ? own : Environment.apiEndpoint;
+}
+
+/** A configured text, or the fallback when the configuration leaves it empty. */
+function configured(key: string, fallback: string): string {
+  const v = pageConfig().get(key)?.trim();
+  return v ? v : fallback;
+}
+
+/**
+ * The Linkly integration: the Cloud client at the configured addresses (placeholders until the
+ * deployment names them; `npm start` points the sandbox ones at the fake cloud), the POS name and
+ * vendor id from the configuration, and the dialogs on the dialog stack.
+ */
+function linklyHelperFor(platform: Platform): LinklyHelper {
+  const d = LINKLY_DEFAULT_ENDPOINTS;
+  const api = new LinklyApiClient(
+    platform.http,
+    () => ({
+      authProduction: configured('LINKLY_AUTH_URL', d.authProduction),
+      authSandbox: configured('LINKLY_AUTH_SANDBOX_URL', d.authSandbox),
+      posProduction: configured('LINKLY_POS_URL', d.posProduction),
+      posSandbox: configured('LINKLY_POS_SANDBOX_URL', d.posSandbox),
+    }),
+    () => ({
+      posName: configured('LINKLY_POS_NAME', LINKLY_DEFAULT_POS_NAME),
+      posVendorId: configured('LINKLY_POS_VENDOR_ID', LINKLY_DEFAULT_POS_VENDOR_ID),
+    }),
+  );
+  const helper = new LinklyHelper({
+    api,
+    storage: () => platform.secureStorage,
+    environment: () => ({
+      appVersion: Environment.appVersion,
+      isProduction: Environment.environment === 'production',
+    }),
+  });
+  helper.ui = linklyDialogsUi(helper);
+  return helper;
 }
 
 /** The encrypted store's start-up step and the two operations the registry calls. */
@@ -939,7 +987,16 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     previews: sciReceiptPreviews,
   });
   c.registerInstance(Keys.sciReceiptHost, sciReceiptHost);
-  // Checkout reaches the cloud terminal through the module's service (Tyro and Linkly keep their slots).
+  // Tyro runs in the app's own pages; its flows read the POS options and queue the merchant copy.
+  configureTyro({
+    options: () => {
+      const pos = c.tryGet(Keys.posService);
+      return pos?.isCurrentPosInitialized ? (pos.currentPos.options.tyroOptions ?? null) : null;
+    },
+    queueMerchantCopy: (result) => get(Keys.printQueueService).addTyroMerchantCopyToQueue(result),
+  });
+  const linkly = linklyHelperFor(platform);
+  // Checkout reaches the cloud terminal through the module's service, Tyro and Linkly through their flows.
   configureCheckout({
     // The open register the card attempt belongs to (the terminals refuse a payment without one).
     registerId: () => {
@@ -948,6 +1005,14 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     },
     terminals: {
       ...checkoutEnvironment().terminals,
+      tyro: new TyroCheckoutTerminal(),
+      linkly: {
+        purchase: (orderId, staffId, registerId, amount, surcharge) =>
+          linkly.purchase(orderId, staffId, registerId, amount, amount, surcharge),
+        refund: (orderId, staffId, registerId, amount) =>
+          linkly.refund(orderId, staffId, registerId, amount, amount),
+        completeHandled: (t) => linkly.completeHandled(t),
+      },
       sci: new SciCheckoutTerminal({
         service: () => sciModule.service,
         alert: async (title, message) =>
@@ -981,7 +1046,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       }),
     },
   });
-  c.registerInstance(Keys.linklyHelper, new S.LinklyHelperStandIn());
+  c.registerInstance(Keys.linklyHelper, linkly);
   c.registerInstance(
     Keys.tanduDiscoveryHelper,
     new TanduDiscoveryHelper({

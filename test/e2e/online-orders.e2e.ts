@@ -16,7 +16,7 @@ describe('online and delivery orders in the real app', () => {
   const till = orderScreenTill(
     'online-orders',
     {},
-    { extraEnv: (bo) => `PUSH_RELAY_URL=ws://127.0.0.1:${bo.port}/push\n` },
+    { extraConfig: (bo) => `PUSH_RELAY_URL=ws://127.0.0.1:${bo.port}/push\n` },
   );
   const { registerAsMainPos, shot } = till;
   let page: Page;

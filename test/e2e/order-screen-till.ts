@@ -25,7 +25,7 @@ export const PINS = { manager: '73910482', staff: '58206913' };
 export function orderScreenTill(
   name: string,
   contextOptions: BrowserContextOptions = {},
-  options: { sciTls?: boolean; extraEnv?: (bo: BackOffice) => string } = {},
+  options: { sciTls?: boolean; extraConfig?: (bo: BackOffice) => string } = {},
 ) {
   const OUT = path.resolve(`test-output/${name}`);
   let browser: Browser;
@@ -114,7 +114,7 @@ export function orderScreenTill(
         `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
         `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n` +
         (tls ? `SCI_PAIRING_ENDPOINT=${bo.secureBaseUrl}\n` : '') +
-        (options.extraEnv?.(bo) ?? ''),
+        (options.extraConfig?.(bo) ?? ''),
     );
     host = await startTestHost(configFile, tls ? { extraCaFile: tls.caFile } : {});
     browser = await launchBrowser();

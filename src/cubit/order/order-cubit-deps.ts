@@ -67,6 +67,7 @@ type FacadeOperations =
   | 'emitErrorMessageIfRedeemVoucherOrPointsFailed'
   | 'saveIntegratedPaymentDeclinedResult'
   | 'linklyErrorRecovery'
+  | 'holdsLinklyPayment'
   | 'sciRecordRecoveredResult'
   | 'completeSettledOrders'
   | 'refundOrderDetail'
@@ -99,7 +100,10 @@ export interface OrderCubitLocalSync {
   broadcastOrderedQuantityByMenu(map: ReadonlyMap<string, number>): void;
   requestOrderedQuantityByMenu(): Promise<unknown>;
   /** (stored order, success); never throws. */
-  requestSendOrder(order: OrderMaster, lines: readonly OrderDetail[]): Promise<{ order: OrderMaster | null; success: boolean }>;
+  requestSendOrder(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+  ): Promise<{ order: OrderMaster | null; success: boolean }>;
 }
 
 /** The customer display as the state holder uses it. */
@@ -111,7 +115,11 @@ export interface OrderCubitDual {
 
 export interface OrderCubitPrintQueue {
   addCustomerTicketCode(order: OrderMaster): Promise<boolean>;
-  addOrderPrintToQueue(order: OrderMaster, lines: readonly OrderDetail[], options: { isAdditionalOrder: boolean }): Promise<boolean>;
+  addOrderPrintToQueue(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+    options: { isAdditionalOrder: boolean },
+  ): Promise<boolean>;
 }
 
 export interface OrderCubitTables {

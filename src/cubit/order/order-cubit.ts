@@ -2239,6 +2239,10 @@ export class OrderCubit extends Cubit<OrderState> {
         paymentData.registerId,
       );
       if (order === null) {
+        // Recorded before (a stop came between the recording and the removal): the entry goes now.
+        // A recovery of the same payment still running elsewhere keeps it until it has recorded.
+        if (await this.svc.holdsLinklyPayment(paymentData.orderId, transaction.txnRef))
+          await this.deps.linkly.deleteCompletedPaymentData(paymentData.sessionId);
         this.publish(done);
         return;
       }

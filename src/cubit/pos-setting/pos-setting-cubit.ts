@@ -3,6 +3,10 @@
 import type { POS } from '../../data/models/pos/pos';
 import { AppException, Message } from '../../data/services/remote/api-exception';
 import { DualScreenOptions } from '../../data/models/dual/dual-screen-options';
+import { LinklyOptions } from '../../data/models/linkly/linkly-options';
+import { TyroOptions, type TyroOptionsFields } from '../../data/models/tyro/tyro-options';
+import { PermissionKey } from '../../data/models/permission/permission-key';
+import { DateTimeValue } from '../../utils/date-time';
 import type { Employee } from '../../data/models/employee/employee';
 import { errorText, LogUtil } from '../../utils/log-util';
 import { Cubit } from '../cubit';
@@ -102,6 +106,56 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
       );
       this.emit(this.state.copyWith({ isLoading: false, isError: true }));
     }
+  }
+
+  /** Whether the signed-in staff member may change settings. */
+  get mayEditSettings(): boolean {
+    return this.deps.currentStaff()?.hasPermission(PermissionKey.editSettings) ?? false;
+  }
+
+  /**
+   * Switches Linkly card payments on or off for this POS. Only staff with `editSettings`: anyone
+   * else gets "Permission Denied" and nothing is saved. True when the switch was saved.
+   */
+  async updateUseLinkly(pos: POS, useLinkly: boolean): Promise<boolean> {
+    if (!this.mayEditSettings) {
+      this.emit(
+        this.state.copyWith({
+          message: new Message('Permission Denied', 'You do not have permission to perform this action.'),
+        }),
+      );
+      return false;
+    }
+    const linkly = (pos.options.linklyOptions ?? new LinklyOptions()).copyWith({ useLinkly });
+    const copy = pos.copyWith({
+      options: pos.options.copyWith({ linklyOptions: linkly }),
+      updatedAt: DateTimeValue.nowUtc(),
+    });
+    await this.updatePos(copy, `Use Linkly: ${useLinkly} by ${this.staffName}`);
+    return !this.state.isError && this.state.message === null;
+  }
+
+  /**
+   * Changes this POS's Tyro switches (only those given; a POS without Tyro options gets a record
+   * with just these set). Only staff with `editSettings`: anyone else gets "Permission Denied" and
+   * nothing is saved. The change is logged with the default POS-change text. True when saved.
+   */
+  async updateTyroOptions(pos: POS, change: Partial<TyroOptionsFields>): Promise<boolean> {
+    if (!this.mayEditSettings) {
+      this.emit(
+        this.state.copyWith({
+          message: new Message('Permission Denied', 'You do not have permission to perform this action.'),
+        }),
+      );
+      return false;
+    }
+    const tyro = (pos.options.tyroOptions ?? new TyroOptions()).copyWith(change);
+    const copy = pos.copyWith({
+      options: pos.options.copyWith({ tyroOptions: tyro }),
+      updatedAt: DateTimeValue.nowUtc(),
+    });
+    await this.updatePos(copy);
+    return !this.state.isError && this.state.message === null;
   }
 
   /** Takes the display's current connection flag (the connect dialog's start). */

@@ -796,6 +796,14 @@ export class OrderPaymentService {
   // ===========================================================================
 
   /** Records a Linkly result left incomplete; none when it was recorded before or is being recorded. */
+  /** Whether the order already holds the Linkly payment of this reference (it was recorded). */
+  async holdsLinklyPayment(orderId: string, txnRef: string): Promise<boolean> {
+    const order = await this.d.orderMasterService.getOrderMasterById(orderId);
+    return (
+      order !== null && OrderUtil.getLinklyPaymentByTxnRefFromPayments(order.payments ?? [], txnRef) !== null
+    );
+  }
+
   async linklyErrorRecovery(
     txn: LinklyTransaction,
     orderId: string,
@@ -814,7 +822,8 @@ export class OrderPaymentService {
       }
       if (txn.txnType === LinklyTxnType.refund)
         return await this.linklyRefundRecovery(order, txn, staffId, registerId);
-      if (txn.success && txn.responseCode === '00') order = await this.sendPendingLinesAfterRecovery(order);
+      // An approval ("00", or "08" on a signature) sends the lines that waited for the payment.
+      if (txn.isPaymentSuccess) order = await this.sendPendingLinesAfterRecovery(order);
       const ref = txn.isPaymentSuccess ? SplitCoverJournal.refForRecovered(order, txn.amtPurchase) : null;
       const payment = await this.d.paymentService.recoverLinklyPayment(
         this.facade.store,

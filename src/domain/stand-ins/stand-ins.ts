@@ -7,8 +7,6 @@ import type { Database } from '../../platform/sqlite/types';
 import type {
   FirebaseAuthContract,
   FirestoreStorePublisherServiceContract,
-  LinklyHelperContract,
-  LinklyPairingIdentity,
   MainPosRuntimeGuardContract,
   OnlineTableOrderListenerServiceContract,
 } from '../registry-contracts';
@@ -80,12 +78,5 @@ export class MainPosRuntimeGuardStandIn implements MainPosRuntimeGuardContract {
   }
   onAppResumed(): void {
     // Never active.
-  }
-}
-
-export class LinklyHelperStandIn implements LinklyHelperContract {
-  identity: LinklyPairingIdentity | null = null;
-  setPairingIdentity(identity: LinklyPairingIdentity): void {
-    this.identity = { ...identity };
   }
 }

@@ -15,6 +15,7 @@ import { checkoutEnvironment } from '../../utils/ui-helper/order/checkout-termin
 import { SciCheckoutTerminal } from '../../utils/sci/sci-checkout-terminal';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { logger } from '../../utils/log-util';
+import { recoverLinklyFromHome } from '../shared/linkly/linkly-dialogs';
 
 /**
  * A POS that takes card payments on the cloud terminal reopens, whenever the application state
@@ -33,6 +34,23 @@ function useSciRecovery(appCubit: Pick<ReturnType<typeof useAppCubit>, 'listen'>
         .recoverOnStartup()
         .catch((e: unknown) => logger.warning(`[SCI] startup recovery failed: ${String(e)}`))
         .finally(() => (running = false));
+    };
+    check();
+    return appCubit.listen(check);
+  }, [appCubit]);
+}
+
+/** A POS that takes card payments on Linkly settles a payment a stop left pending. */
+function useLinklyRecovery(appCubit: Pick<ReturnType<typeof useAppCubit>, 'listen'>): void {
+  useEffect(() => {
+    const check = () => {
+      const pos = ServiceLocator.tryGet(Keys.posService);
+      if (!pos?.isCurrentPosInitialized || pos.currentPos.options.linklyOptions?.useLinkly !== true) return;
+      const linkly = ServiceLocator.tryGet(Keys.linklyHelper);
+      if (!linkly) return;
+      void recoverLinklyFromHome(linkly).catch((e: unknown) =>
+        logger.warning(`[Linkly] recovery from the home screen failed: ${String(e)}`),
+      );
     };
     check();
     return appCubit.listen(check);
@@ -141,6 +159,7 @@ export function HomePage() {
   // The registration of a main POS may restore the sales history: its outcome is told here.
   useSalesRecoveryOutcome(cubit);
   useSciRecovery(cubit);
+  useLinklyRecovery(cubit);
   return (
     <HomeUiHelperContext.Provider value={helper}>
       <div data-testid="home-page" data-route="/home" style={{ height: '100%' }}>

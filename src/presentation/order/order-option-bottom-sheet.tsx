@@ -14,7 +14,8 @@ import type { POS } from '../../data/models/pos/pos';
 import { AppUtil } from '../../utils/app-util';
 import { DialogsUtil, RegisterMenu, showFeatureUnavailableDialog } from '../../utils/dialogs-util';
 import { AppNavigation } from '../../utils/navigation-util';
-import { ServiceLocator } from '../../utils/service-locator';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
+import { runLinklyRecovery, viewLinklyLastTransaction } from '../shared/linkly/linkly-dialogs';
 import { rootContext, type OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import { CustomSwitch, TanduIcon, showModalBottomSheet, type DialogControl } from '../tandu-ui';
 
@@ -186,13 +187,13 @@ function OrderOptionBottomSheet({
             key: CartHeaderUtils.linklyLastTransaction,
             title: 'Linkly Last Transaction',
             icon: 'history',
-            onTap: () => void showFeatureUnavailableDialog('Linkly'),
+            onTap: () => (close(), void viewLinklyLastTransaction(ServiceLocator.get(Keys.linklyHelper))),
           },
           {
             key: CartHeaderUtils.linklyRecovery,
             title: 'Linkly Recovery Transaction',
             icon: 'restore',
-            onTap: () => void showFeatureUnavailableDialog('Linkly'),
+            onTap: () => (close(), void runLinklyRecovery(ServiceLocator.get(Keys.linklyHelper), orderCubit)),
           },
         ]
       : []),

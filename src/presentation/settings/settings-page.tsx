@@ -3,6 +3,8 @@
 import { MembershipSettingView } from './views/membership-setting-view';
 import { DualSettingView } from './dual/dual-setting-view';
 import { SciSettingView } from './sci/sci-setting-view';
+import { LinklySettingView } from './views/linkly-setting-view';
+import { TyroSettingView } from './views/tyro-setting-view';
 import { AppUtil } from '../../utils/app-util';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -225,6 +227,8 @@ const OWN_VIEWS: Record<string, () => ReactNode> = {
   SettingMembershipState: () => <MembershipSettingView />,
   SettingDualScreenState: () => <DualSettingView />,
   SettingSciState: () => <SciSettingView />,
+  SettingLinklyState: () => <LinklySettingView />,
+  SettingTyroState: () => <TyroSettingView />,
 };
 
 export function SettingsDetails({ state }: { state: SettingState }) {

@@ -73,7 +73,11 @@ export class ScriptedMembership implements OrderCubitMembership {
   /** Holds every answer until released, so a test can change the order meanwhile. */
   gate: Promise<void> | null = null;
 
-  async getUserInfoByMobile(_key: string, _storeId: string, mobile: string): Promise<MemberSearchResponse | null> {
+  async getUserInfoByMobile(
+    _key: string,
+    _storeId: string,
+    mobile: string,
+  ): Promise<MemberSearchResponse | null> {
     this.mobileCalls.push(mobile);
     if (this.gate) await this.gate;
     return this.byMobile.get(mobile) ?? null;
@@ -130,7 +134,14 @@ export interface OrderCubitHarness {
 }
 
 export async function startOrderCubitHarness(
-  options: { posOptions?: Partial<PosOptionsFields>; isMain?: boolean; services?: OrderServices; printers?: Printer[] } = {},
+  options: {
+    posOptions?: Partial<PosOptionsFields>;
+    isMain?: boolean;
+    services?: OrderServices;
+    printers?: Printer[];
+    /** The Linkly pending list the order side settles a recovered payment in. */
+    linkly?: { deleteCompletedPaymentData(sessionId: string): Promise<unknown> };
+  } = {},
 ): Promise<OrderCubitHarness> {
   const s = options.services ?? (await startOrderServices());
   const pos = { current: mainPos(options.posOptions ?? {}, options.isMain ?? true) };
@@ -166,7 +177,14 @@ export async function startOrderCubitHarness(
     },
   };
   const service = new OrderService(
-    { get hasStore() { return true; }, get store() { return store.current; } },
+    {
+      get hasStore() {
+        return true;
+      },
+      get store() {
+        return store.current;
+      },
+    },
     s.orders,
     s.lines,
     s.payments,
@@ -180,9 +198,21 @@ export async function startOrderCubitHarness(
       updateExclusiveItemDailyLimit: async () => undefined,
       initializeItemLists: async () => undefined,
     },
-    { get currentStaff() { return staff.current; }, getStaffById: async () => staff.current },
+    {
+      get currentStaff() {
+        return staff.current;
+      },
+      getStaffById: async () => staff.current,
+    },
     { currentRegister: () => h.register },
-    { posService: { get currentPos() { return pos.current; }, isCurrentPosInitialized: true } },
+    {
+      posService: {
+        get currentPos() {
+          return pos.current;
+        },
+        isCurrentPosInitialized: true,
+      },
+    },
     tables,
     orderPrintQueueFrom(print.service),
     {
@@ -257,7 +287,7 @@ export async function startOrderCubitHarness(
       closeTableIfOnlyPaidOnlineOrdersRemain: async () => null,
     },
     membership,
-    linkly: { deleteCompletedPaymentData: async () => undefined },
+    linkly: options.linkly ?? { deleteCompletedPaymentData: async () => undefined },
   });
   const states: OrderState[] = [];
   cubit.listen((state) => states.push(state));
@@ -311,5 +341,8 @@ function keepJournalIn(storage: Parameters<typeof SplitCoverJournal.keepIn>[0]):
 
 function mainPos(options: Partial<PosOptionsFields>, isMain: boolean): POS {
   const base = posRecord({ salesOptions: new SalesOptions({}), ...options });
-  return base.copyWith({ isMain, options: new PosOptions({ salesOptions: new SalesOptions({}), ...options }) });
+  return base.copyWith({
+    isMain,
+    options: new PosOptions({ salesOptions: new SalesOptions({}), ...options }),
+  });
 }

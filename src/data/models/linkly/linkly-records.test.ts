@@ -27,9 +27,31 @@ describe('LinklyTransaction', () => {
     const txn = LinklyTransaction.fromJson(linklyResponse());
     const json = txn.toJson();
     expect(Object.keys(json)).toEqual([
-      'merchant', 'cardType', 'cardName', 'txnType', 'dateSettlement', 'amtTip', 'txnFlags', 'balanceReceived',
-      'availableBalance', 'clearedFundsBalance', 'amtCash', 'amtPurchase', 'success', 'txnRef', 'responseCode', 'pan',
-      'responseText', 'track2', 'date', 'rrn', 'catid', 'caid', 'stan', 'purchaseAnalysisData', 'authCode',
+      'merchant',
+      'cardType',
+      'cardName',
+      'txnType',
+      'dateSettlement',
+      'amtTip',
+      'txnFlags',
+      'balanceReceived',
+      'availableBalance',
+      'clearedFundsBalance',
+      'amtCash',
+      'amtPurchase',
+      'success',
+      'txnRef',
+      'responseCode',
+      'pan',
+      'responseText',
+      'track2',
+      'date',
+      'rrn',
+      'catid',
+      'caid',
+      'stan',
+      'purchaseAnalysisData',
+      'authCode',
     ]);
     expect(json).toMatchObject({ merchant: '00', cardName: '04', txnType: 'P', pan: '************1111' });
     const again = LinklyTransaction.fromJson(JSON.parse(JSON.stringify(json)));
@@ -42,7 +64,9 @@ describe('LinklyTransaction', () => {
     expect(txn.txnType).toBeNull();
     expect(txn.cardName).toBe(LinklyCardName.unknown);
     expect(txn.toJson()).toMatchObject({ merchant: '', txnType: '', cardName: '00' });
-    expect(LinklyTransaction.fromJson(linklyResponse({ cardName: '63' })).cardName).toBe(LinklyCardName.ePayUniversal);
+    expect(LinklyTransaction.fromJson(linklyResponse({ cardName: '63' })).cardName).toBe(
+      LinklyCardName.ePayUniversal,
+    );
   });
 
   it('defaults track2, stan, pan and the flags', () => {
@@ -56,10 +80,22 @@ describe('LinklyTransaction', () => {
   });
 
   it.each([
-    ['success true, code 08', { success: true, responseCode: '08' }],
-    ['success false, code 00', { success: false, responseCode: '00' }],
-  ])('is no payment success with %s', (_label, overrides) => {
-    expect(LinklyTransaction.fromJson(linklyResponse(overrides)).isPaymentSuccess).toBe(false);
+    ['success true, code 00', { success: true, responseCode: '00' }, true],
+    // Signature required: the card was charged, so the order must be paid.
+    ['success true, code 08', { success: true, responseCode: '08' }, true],
+    ['success false, code 00', { success: false, responseCode: '00' }, false],
+    ['success false, code 08', { success: false, responseCode: '08' }, false],
+    ['success true, code 51', { success: true, responseCode: '51' }, false],
+  ])('payment success with %s is %s', (_label, overrides, expected) => {
+    expect(LinklyTransaction.fromJson(linklyResponse(overrides)).isPaymentSuccess).toBe(expected);
+  });
+
+  it('never keeps track-2 data: read and written as the empty text', () => {
+    const txn = LinklyTransaction.fromJson(linklyResponse({ track2: ';4111111111111111=2512101?' }));
+    expect(txn.track2).toBe('');
+    expect(txn.toJson()['track2']).toBe('');
+    expect(LinklyTransaction.fromDownloadedJson(linklyResponse({ track2: ';4111=25?' })).track2).toBe('');
+    expect(JSON.stringify(txn.toJson())).not.toContain('4111111111111111');
   });
 
   it.each([['cardType'], ['amtPurchase'], ['success'], ['txnRef']])('fails without %s', (key) => {
@@ -98,9 +134,17 @@ describe('LinklyTxnFlags', () => {
 describe('LinklyOptions', () => {
   it('reads three false switches from an empty map and copies only useLinkly', () => {
     const options = LinklyOptions.fromJson({});
-    expect(options.toJson()).toEqual({ useLinkly: false, useIntegratedReceipts: false, useIntegratedSurcharge: false });
+    expect(options.toJson()).toEqual({
+      useLinkly: false,
+      useIntegratedReceipts: false,
+      useIntegratedSurcharge: false,
+    });
     const on = LinklyOptions.fromJson({ useIntegratedReceipts: true }).copyWith({ useLinkly: true });
-    expect(on.toJson()).toEqual({ useLinkly: true, useIntegratedReceipts: true, useIntegratedSurcharge: false });
+    expect(on.toJson()).toEqual({
+      useLinkly: true,
+      useIntegratedReceipts: true,
+      useIntegratedSurcharge: false,
+    });
   });
 });
 

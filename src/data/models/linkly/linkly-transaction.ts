@@ -43,7 +43,9 @@ export function maskPan(pan: string | null | undefined): string {
 }
 
 function fail(key: string, expected: string, value: unknown): never {
-  throw new JsonTypeError(`type '${value === undefined || value === null ? 'Null' : typeof value}' is not a subtype of type '${expected}' of "${key}"`);
+  throw new JsonTypeError(
+    `type '${value === undefined || value === null ? 'Null' : typeof value}' is not a subtype of type '${expected}' of "${key}"`,
+  );
 }
 
 function str(json: JsonMap, key: string): string {
@@ -138,8 +140,6 @@ export class LinklyTransaction implements LinklyTransactionFields {
     if (pad != null && !isJsonMap(pad)) fail('purchaseAnalysisData', 'Map<String, dynamic>?', pad);
     const pan = json['pan'];
     if (pan != null && typeof pan !== 'string') fail('pan', 'String?', pan);
-    const track2 = json['track2'];
-    if (track2 != null && typeof track2 !== 'string') fail('track2', 'String?', track2);
     return new LinklyTransaction({
       merchant: LinklyMerchantExtension.fromString(json['merchant']),
       cardType: str(json, 'cardType'),
@@ -158,7 +158,8 @@ export class LinklyTransaction implements LinklyTransactionFields {
       responseCode: str(json, 'responseCode'),
       pan: pan ?? '',
       responseText: str(json, 'responseText'),
-      track2: track2 ?? '',
+      // Track-2 data of a card is never kept: whatever arrives reads as the empty text.
+      track2: '',
       date: str(json, 'date'),
       rrn: str(json, 'rrn'),
       catid: str(json, 'catid'),
@@ -193,7 +194,7 @@ export class LinklyTransaction implements LinklyTransactionFields {
       responseCode: this.responseCode,
       pan: this.pan,
       responseText: this.responseText,
-      track2: this.track2,
+      track2: '',
       date: this.date,
       rrn: this.rrn,
       catid: this.catid,
@@ -204,9 +205,10 @@ export class LinklyTransaction implements LinklyTransactionFields {
     };
   }
 
-  /** Successful and approved ("00"). */
+  /** Successful and approved ("00", or "08" on the customer's signature). */
   get isPaymentSuccess(): boolean {
-    return this.success && this.responseCode === '00';
+    // "08" is an approval on the customer's signature: the card was charged.
+    return this.success && (this.responseCode === '00' || this.responseCode === '08');
   }
 
   get maskedPan(): string {

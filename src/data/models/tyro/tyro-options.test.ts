@@ -4,8 +4,18 @@ import { TyroOptions } from './tyro-options';
 describe('TyroOptions', () => {
   it('reads missing flags as false and writes the four keys in order', () => {
     const o = TyroOptions.fromJson({ useTyro: true });
-    expect(o.toJson()).toEqual({ useTyro: true, useIntegratedReceipts: false, useIntegratedSurcharge: false, isUsingNoCost: false });
-    expect(Object.keys(o.toJson())).toEqual(['useTyro', 'useIntegratedReceipts', 'useIntegratedSurcharge', 'isUsingNoCost']);
+    expect(o.toJson()).toEqual({
+      useTyro: true,
+      useIntegratedReceipts: false,
+      useIntegratedSurcharge: false,
+      isUsingNoCost: false,
+    });
+    expect(Object.keys(o.toJson())).toEqual([
+      'useTyro',
+      'useIntegratedReceipts',
+      'useIntegratedSurcharge',
+      'isUsingNoCost',
+    ]);
     expect(o.copyWith({ isUsingNoCost: true }).isUsingNoCost).toBe(true);
   });
 

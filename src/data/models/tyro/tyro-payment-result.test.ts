@@ -43,10 +43,18 @@ describe('TyroPaymentResult', () => {
   });
 
   it('fails without a result or on a value of the wrong kind; the download reader gives the empty result', () => {
-    expect(() => TyroPaymentResult.fromJson({ transactionId: 'x' })).toThrow('Invalid TyroPaymentStatus string: null');
+    expect(() => TyroPaymentResult.fromJson({ transactionId: 'x' })).toThrow(
+      'Invalid TyroPaymentStatus string: null',
+    );
     expect(() => TyroPaymentResult.fromJson({ ...approved, baseAmount: 12.5 })).toThrow(TypeError);
     expect(() => TyroPaymentResult.fromJson({ ...approved, signatureRequired: 'yes' })).toThrow(TypeError);
-    for (const bad of [{ transactionId: 'x' }, { ...approved, baseAmount: 12.5 }, { result: 'SystemError' }, 'text', null]) {
+    for (const bad of [
+      { transactionId: 'x' },
+      { ...approved, baseAmount: 12.5 },
+      { result: 'SystemError' },
+      'text',
+      null,
+    ]) {
       expect(TyroPaymentResult.fromDownloadedJson(bad).toJson()).toEqual(TyroPaymentResult.empty().toJson());
     }
     expect(TyroPaymentResult.fromDownloadedJson(approved).result).toBe(TyroPaymentStatus.approved);

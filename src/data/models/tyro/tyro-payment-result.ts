@@ -26,7 +26,9 @@ const TEXT_FIELDS = [
 
 type TextField = (typeof TEXT_FIELDS)[number];
 
-export type TyroPaymentResultFields = { result: TyroPaymentStatus; signatureRequired?: boolean } & Partial<Record<TextField, string>>;
+export type TyroPaymentResultFields = { result: TyroPaymentStatus; signatureRequired?: boolean } & Partial<
+  Record<TextField, string>
+>;
 
 export class TyroPaymentResult {
   readonly result: TyroPaymentStatus;
@@ -80,7 +82,8 @@ export class TyroPaymentResult {
     for (const key of TEXT_FIELDS) {
       const v = json[key];
       if (v == null) continue;
-      if (typeof v !== 'string') throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'String?' of "${key}"`);
+      if (typeof v !== 'string')
+        throw new JsonTypeError(`type '${typeof v}' is not a subtype of type 'String?' of "${key}"`);
       fields[key] = v;
     }
     const sig = json['signatureRequired'];
@@ -122,7 +125,9 @@ export class TyroPaymentResult {
   }
 
   /** A copy; a field not given or given as null keeps its value. */
-  copyWith(changes: { [K in keyof TyroPaymentResultFields]?: TyroPaymentResultFields[K] | null }): TyroPaymentResult {
+  copyWith(changes: {
+    [K in keyof TyroPaymentResultFields]?: TyroPaymentResultFields[K] | null;
+  }): TyroPaymentResult {
     const fields: TyroPaymentResultFields = {
       result: changes.result ?? this.result,
       signatureRequired: changes.signatureRequired ?? this.signatureRequired,

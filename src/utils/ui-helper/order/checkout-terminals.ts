@@ -24,6 +24,17 @@ export interface TyroTerminal {
   ): Promise<TyroPaymentResult | null>;
   refund(payment: Payment): Promise<TyroPaymentResult | null>;
   partialRefund(amount: number, reason: string): Promise<TyroPaymentResult | null>;
+  /**
+   * Before a new charge: settles an open journal attempt of the order in the recovery dialog.
+   * Null when there is none; otherwise the approved result to record (or null inside `settled`).
+   */
+  settleOpenAttempt?(
+    orderId: string,
+    orderLabel: string | null,
+    staffId: string,
+  ): Promise<{ settled: true; result: TyroPaymentResult | null } | null>;
+  /** After an approved payment was saved on the order: closes its journal entry; false when not found. */
+  confirmRecorded?(orderId: string, result: TyroPaymentResult): Promise<boolean>;
 }
 
 export interface LinklyTerminal {
@@ -40,6 +51,11 @@ export interface LinklyTerminal {
     registerId: number,
     amount: number,
   ): Promise<LinklyTransaction | null>;
+  /**
+   * The result has been recorded (as a payment, a refund or a declined attempt): its pending entry
+   * goes. Until then a stopped till finds the charge again on restart.
+   */
+  completeHandled?(t: LinklyTransaction): Promise<void>;
 }
 
 export interface SciTerminal {

@@ -9,7 +9,7 @@ import { PendingPrepaidTopUp } from '../../../cubit/order/order-state';
 import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../clock';
 import { rootContext } from '../../navigation-util';
-import { configureCheckout, noTerminals, type LinklyTerminal } from './checkout-terminals';
+import { configureCheckout, noTerminals, type LinklyTerminal, type TyroTerminal } from './checkout-terminals';
 import type { PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
 import { GiftCardPurchaseInput } from '../../../cubit/order/order-state';
 import {
@@ -18,6 +18,12 @@ import {
   resetPrepaidTopUpClaims,
   GIFT_CARD_SERVER_UNAVAILABLE_TITLE,
 } from './order-checkout-actions';
+import { TyroOptions } from '../../../data/models/tyro/tyro-options';
+import { TyroPaymentResult } from '../../../data/models/tyro/tyro-payment-result';
+import { TyroPaymentStatus } from '../../../data/models/tyro/tyro-payment-status';
+import { TyroAttemptPhase, TyroVerificationSource } from '../../../data/models/tyro/tyro-payment-attempt';
+import { TyroRecovery } from '../../tyro/tyro-recovery';
+import { confirmRecorded, openAttemptForOrder } from '../../tyro/tyro-journal-util';
 import { startOrderUiHarness, TILL_PIN, CASHIER_PIN, type OrderUiHarness } from './testing/order-ui-harness';
 
 /** Linkly over the scripted terminal on 127.0.0.1: each charge is one session. */
@@ -41,6 +47,68 @@ class FakeLinkly implements LinklyTerminal {
   }
   refund(orderId: string, _staff: string, _register: number, amount: number) {
     return this.send('refund', orderId, amount);
+  }
+  /** Each result checkout settled, with the card payments stored by then. */
+  readonly handled: Array<{ txnRef: string; success: boolean; cardsStored: number }> = [];
+  async completeHandled(t: LinklyTransaction): Promise<void> {
+    const cards = (await payments()).filter((p) => p.paymentMethod === PaymentMethod.card && !p.isCanceled);
+    this.handled.push({ txnRef: t.txnRef, success: t.isPaymentSuccess, cardsStored: cards.length });
+  }
+}
+
+/**
+ * Tyro with the real journal (in memory): a purchase is journalled and answered approved by the
+ * terminal stand-in; an open attempt is settled as staff would approve it in the recovery dialog.
+ */
+class JournalledTyro implements TyroTerminal {
+  readonly memory = new Map<string, string>();
+  readonly journal = new TyroRecovery({
+    store: {
+      read: async (k) => this.memory.get(k) ?? null,
+      write: async (k, v) => void this.memory.set(k, v),
+    },
+    errorLog: () => undefined,
+  });
+  charged: number[] = [];
+  constructor(
+    private readonly loadOrder: (
+      id: string,
+    ) => Promise<import('../../../data/models/order/order-master').OrderMaster | null>,
+  ) {}
+  async purchase(orderId: string, _label: string | null, staffId: string, amount: number, surcharge: number) {
+    const a = await this.journal.begin(orderId, staffId, amount + surcharge);
+    this.charged.push(amount + surcharge);
+    const result = new TyroPaymentResult({
+      result: TyroPaymentStatus.approved,
+      transactionId: `tx-${this.charged.length}`,
+      baseAmount: (amount + surcharge).toFixed(2),
+      transactionAmount: (amount + surcharge).toFixed(2),
+    });
+    await this.journal.recordTerminalResult(a.attemptId, result);
+    this.journal.endLive(a.attemptId);
+    return result;
+  }
+  async refund() {
+    return null;
+  }
+  async partialRefund() {
+    return null;
+  }
+  async settleOpenAttempt(orderId: string, _label: string | null, staffId: string) {
+    const open = await openAttemptForOrder(orderId, this.journal);
+    if (open === null) return null;
+    const { result } = await this.journal.decideApproved({
+      attemptId: open.attemptId,
+      reference: null,
+      note: '',
+      source: TyroVerificationSource.terminalCallback,
+      staffId,
+      terminalResult: null,
+    });
+    return { settled: true as const, result };
+  }
+  confirmRecorded(orderId: string, result: TyroPaymentResult) {
+    return confirmRecorded(orderId, result, { journal: this.journal, loadOrder: this.loadOrder });
   }
 }
 
@@ -81,12 +149,49 @@ async function cart(...ids: string[]): Promise<void> {
   await u.h.cubit.initCheckout();
 }
 
+let linkly: FakeLinkly;
 function useLinkly(): void {
   u.h.setPos({ linklyOptions: new LinklyOptions(true) });
-  configureCheckout({ terminals: { ...noTerminals, linkly: new FakeLinkly(terminal) }, registerId: () => 7 });
+  linkly = new FakeLinkly(terminal);
+  configureCheckout({ terminals: { ...noTerminals, linkly }, registerId: () => 7 });
 }
 
 describe('taking a payment', () => {
+  it('Tyro: an approved charge is recorded once and its journal entry closed; an approval left unsaved is saved on the next try without charging again', async () => {
+    u.h.setPos({ tyroOptions: new TyroOptions({ useTyro: true }) });
+    const tyro = new JournalledTyro((id) => u.h.s.orders.getOrderMasterById(id));
+    configureCheckout({ terminals: { ...noTerminals, tyro } });
+    await cart('odd');
+    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 12.33)).toBe(true);
+    const live = (await payments()).filter((p) => p.paymentType === PaymentType.Payment && !p.isCanceled);
+    expect(live.map((p) => [p.total, p.paymentMethodDetail?.tyroPaymentResult?.transactionId])).toEqual([
+      [12.33, 'tx-1'],
+    ]);
+    expect((await tyro.journal.all()).map((a) => [a.phase, a.finalStatus])).toEqual([
+      [TyroAttemptPhase.resolved, 'approved'],
+    ]);
+
+    // The till stopped after the terminal approved and before the payment row: the attempt is
+    // still waiting to be saved, and the next card payment saves it instead of charging.
+    await cart('flat-white');
+    const stranded = await tyro.journal.begin(orderId, 'staff', 5.5);
+    await tyro.journal.recordTerminalResult(
+      stranded.attemptId,
+      new TyroPaymentResult({
+        result: TyroPaymentStatus.approved,
+        transactionId: 'tx-stranded',
+        baseAmount: '5.50',
+      }),
+    );
+    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 5.5)).toBe(true);
+    expect(tyro.charged).toEqual([12.33]);
+    const saved = (await payments()).filter((p) => p.paymentType === PaymentType.Payment && !p.isCanceled);
+    expect(saved.map((p) => p.paymentMethodDetail?.tyroPaymentResult?.transactionId)).toEqual([
+      'tx-stranded',
+    ]);
+    expect((await tyro.journal.byId(stranded.attemptId))?.phase).toBe(TyroAttemptPhase.resolved);
+  });
+
   it('records cash at once, with the tendered amount and its change', async () => {
     await cart('odd', 'flat-white');
     u.helper.billReceivedEntered(20);
@@ -127,6 +232,9 @@ describe('taking a payment', () => {
       const paid = (await payments()).filter((p) => p.paymentType === PaymentType.Payment && !p.isCanceled);
       expect(paid.length).toBe(recorded);
       if (recorded) expect(paid[0].paymentMethodDetail?.linklyPaymentResult?.isPaymentSuccess).toBe(true);
+      // The pending entry is settled only after the approval is stored (a stop before it keeps
+      // the charge in recovery); a decline is settled once it has been recorded as declined.
+      expect(linkly.handled.map((x) => [x.success, x.cardsStored])).toEqual([[!declined, recorded]]);
     },
   );
 

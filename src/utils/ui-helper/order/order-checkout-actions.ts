@@ -494,6 +494,17 @@ export class OrderCheckoutActions {
     }
   }
 
+  /** Closes the journal entry of a saved Tyro approval; warns when the order does not hold it. */
+  private async confirmTyroRecorded(orderId: string, result: TyroPaymentResult): Promise<void> {
+    const tyro = this.d.terminals.tyro;
+    if (!tyro?.confirmRecorded || orderId === '') return;
+    if (await tyro.confirmRecorded(orderId, result)) return;
+    await this.d.alerts.alert(
+      'Payment not saved',
+      `The card terminal approved this payment${result.transactionReference !== '' ? ` (reference ${result.transactionReference})` : ''}, but it is not on the order. Do not charge the card again; the next card payment on this order offers to save it.`,
+    );
+  }
+
   private async record(
     method: PaymentMethod,
     amount: number,
@@ -599,6 +610,21 @@ export class OrderCheckoutActions {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
         if (!ctx.mounted) return false;
+        // An earlier attempt on this order whose outcome is open is settled first; no new
+        // charge is taken in this run of checkout.
+        const open = tyro?.settleOpenAttempt
+          ? await tyro.settleOpenAttempt(orderId, tyroOrderLabel(order), staffId)
+          : null;
+        if (open !== null) {
+          if (open.result === null) return false;
+          await this.record(method, amount, isFastCheckout, sendToKitchen, {
+            integrationResponse: open.result,
+            startedAt,
+          });
+          await this.confirmTyroRecorded(orderId, open.result);
+          this.cubit.tyroPaymentSuccess();
+          return true;
+        }
         attempt.outcome = CoverAttemptOutcome.uncertain;
         const result =
           tyro === null
@@ -616,6 +642,7 @@ export class OrderCheckoutActions {
           integrationResponse: result,
           startedAt,
         });
+        await this.confirmTyroRecorded(orderId, result);
         this.cubit.tyroPaymentSuccess();
         await this.afterFastTerminalPayment(isFastCheckout);
         return true;
@@ -640,10 +667,15 @@ export class OrderCheckoutActions {
             integrationResponse: t,
             startedAt,
           });
+          // Only now, with the payment stored, does the charge leave the recovery list.
+          await linkly?.completeHandled?.(t);
           await this.afterFastTerminalPayment(isFastCheckout);
           return true;
         }
-        if (t !== null) await this.cubit.integratedPaymentDeclined(t);
+        if (t !== null) {
+          await this.cubit.integratedPaymentDeclined(t);
+          await linkly?.completeHandled?.(t);
+        }
         this.d.dialogs.closeFastCheckoutDialog();
         return false;
       }

@@ -45,18 +45,22 @@ export interface RefundActionsDeps extends CheckoutActionsDeps {
   selectedHistoryOrder(): OrderMaster | null;
 }
 
-const isPaidType = (p: Payment) => p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Prepaid;
+const isPaidType = (p: Payment) =>
+  p.paymentType === PaymentType.Payment || p.paymentType === PaymentType.Prepaid;
 
 /** Payments of the order that can still be refunded: paid, not cancelled, not named by a refund. */
 export function refundablePayments(order: OrderMaster): Payment[] {
   const refunds = order.refunds;
-  return (order.payments ?? []).filter((p) => isPaidType(p) && !p.isCanceled && !p.isRefundedPayment(refunds));
+  return (order.payments ?? []).filter(
+    (p) => isPaidType(p) && !p.isCanceled && !p.isRefundedPayment(refunds),
+  );
 }
 
 /** What the card payments among them can give back: total less tip plus surcharge. */
 export function cardRefundableAmount(payments: readonly Payment[]): number {
   let sum = 0;
-  for (const p of payments) if (p.paymentMethod === PaymentMethod.card) sum += p.total - p.tipTotal + p.surchargeTotal;
+  for (const p of payments)
+    if (p.paymentMethod === PaymentMethod.card) sum += p.total - p.tipTotal + p.surchargeTotal;
   return Math.round(sum * 100) / 100;
 }
 
@@ -82,7 +86,8 @@ export class OrderRefundActions {
       await this.initRefundOrderScreen(ctx, orderId);
       return;
     }
-    if (!(await this.d.alerts.confirm('Access Denied', 'Sign in with an authorized account')) || !ctx.mounted) return;
+    if (!(await this.d.alerts.confirm('Access Denied', 'Sign in with an authorized account')) || !ctx.mounted)
+      return;
     if (!(await this.d.refundDialogs.staffPinLogin()) || !ctx.mounted) return;
     if (this.hasRefundRight()) await this.initRefundOrderScreen(ctx, orderId);
     else await this.d.alerts.alert('Error', 'No Permission to proceed with a refund');
@@ -91,7 +96,11 @@ export class OrderRefundActions {
   async initRefundOrderScreen(ctx: ScreenContext, orderId: string): Promise<void> {
     const selected = this.d.selectedHistoryOrder();
     const alreadyRefunded =
-      selected !== null && selected.id === orderId && selected.isRefunded && selected.hasNonZeroPayments && selected.canOfferRefund;
+      selected !== null &&
+      selected.id === orderId &&
+      selected.isRefunded &&
+      selected.hasNonZeroPayments &&
+      selected.canOfferRefund;
     let type: RefundType | null;
     if (alreadyRefunded) {
       const refunded = Math.abs(selected.refunds.reduce((s, p) => s + p.total, 0));
@@ -108,7 +117,10 @@ export class OrderRefundActions {
     }
     if (!ctx.mounted) return;
     if (type === 'partial' && (selected?.prepaidPayments ?? []).length > 0) {
-      await this.d.alerts.alert('Refund', 'Prepaid payment orders do not support Edit & Refund. Please use Full Refund.');
+      await this.d.alerts.alert(
+        'Refund',
+        'Prepaid payment orders do not support Edit & Refund. Please use Full Refund.',
+      );
       return;
     }
     const ready = await this.cubit.initRefundScreen(orderId);
@@ -137,19 +149,29 @@ export class OrderRefundActions {
       const staffId = this.d.staff()?.id ?? '';
       if (kind === CardTerminalKind.tyro) {
         const tyro = this.d.terminals.tyro;
-        if (tyro === null) return this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
+        if (tyro === null)
+          return this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
         const result = await tyro.refund(payment);
-        if (result !== null && result.result === 'approved') await this.cubit.refundPayment(result, payment, { note });
-        else if (result !== null) await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
+        if (result !== null && result.result === 'approved')
+          await this.cubit.refundPayment(result, payment, { note });
+        else if (result !== null)
+          await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
         return;
       }
       if (kind === CardTerminalKind.linkly) {
         const linkly = this.d.terminals.linkly;
-        if (linkly === null) return this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
-        const t = await linkly.refund(order.id, staffId, this.d.registerId(), payment.total + payment.surchargeTotal);
+        if (linkly === null)
+          return this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
+        const t = await linkly.refund(
+          order.id,
+          staffId,
+          this.d.registerId(),
+          payment.total + payment.surchargeTotal,
+        );
         if (t !== null && ctx.mounted) {
           if (t.isPaymentSuccess) await this.cubit.refundPayment(t, payment, { note });
           else await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
+          await linkly.completeHandled?.(t);
         }
         return;
       }
@@ -157,7 +179,10 @@ export class OrderRefundActions {
       if (sciResult !== null) {
         const sci = this.d.terminals.sci;
         if (sci === null) return this.d.alerts.alert('Card Terminal', 'SCI is not available on this device.');
-        const cents = sciResult.resultAmounts !== null ? sciApprovedCents(sciResult) : Math.round((payment.total + payment.surchargeTotal) * 100);
+        const cents =
+          sciResult.resultAmounts !== null
+            ? sciApprovedCents(sciResult)
+            : Math.round((payment.total + payment.surchargeTotal) * 100);
         await sci.refund(
           cents / 100,
           cents,
@@ -177,7 +202,11 @@ export class OrderRefundActions {
 
   private _confirmRefundOutsideSci(payment: Payment): Promise<boolean> {
     const detail = payment.paymentMethodDetail;
-    const t = detail?.tyroPaymentResult ? 'Tyro' : detail?.linklyPaymentResult ? 'Linkly' : 'another card terminal';
+    const t = detail?.tyroPaymentResult
+      ? 'Tyro'
+      : detail?.linklyPaymentResult
+        ? 'Linkly'
+        : 'another card terminal';
     return this.d.alerts.confirm(
       'Refund outside Simple Cloud Integration',
       `This card payment was taken with ${t}, not Simple Cloud Integration, so the SCI terminal will not refund it. Refund the customer with ${t} first, then record the refund here. Nothing is sent to a terminal when you record it.`,
@@ -196,7 +225,8 @@ export class OrderRefundActions {
   }
 
   private async _refundPartial(ctx: ScreenContext, state: OrderState, amount: number): Promise<void> {
-    if (this.d.staff() === null) return this.d.alerts.alert('Alert', 'Please login to proceed with the refund.');
+    if (this.d.staff() === null)
+      return this.d.alerts.alert('Alert', 'Please login to proceed with the refund.');
     const order = state.currentOrder;
     if (order === null) return this.d.alerts.alert('Alert', 'The Order is not exist.\nPlease try again.');
     if (!this.hasRefundRight()) return this.d.alerts.alert('Error', 'You do not have permission to refund.');
@@ -204,7 +234,8 @@ export class OrderRefundActions {
     const payments = refundablePayments(order);
     if (payments.length === 0) return this.d.alerts.alert('Error', 'No valid payments');
     const giftOnly =
-      payments.some((p) => p.paymentMethod === PaymentMethod.giftCard) && payments.every((p) => p.paymentMethod === PaymentMethod.giftCard);
+      payments.some((p) => p.paymentMethod === PaymentMethod.giftCard) &&
+      payments.every((p) => p.paymentMethod === PaymentMethod.giftCard);
     const answer = await this.d.refundDialogs.showPartialRefundConfirmation({
       invoiceNumber: order.invoiceNumber ?? '',
       refundAmount: amount,
@@ -218,23 +249,31 @@ export class OrderRefundActions {
     if (answer.method === PaymentMethod.card && kind !== CardTerminalKind.none && ctx.mounted) {
       if (kind === CardTerminalKind.tyro) {
         const tyro = this.d.terminals.tyro;
-        if (tyro === null) return this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
+        if (tyro === null)
+          return this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
         const result = await tyro.partialRefund(answer.amount, answer.note);
-        if (result !== null && result.result === 'approved') await this.cubit.refundPartial(result, answer.note, PaymentMethod.card, answer.amount);
-        else if (result !== null) await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
+        if (result !== null && result.result === 'approved')
+          await this.cubit.refundPartial(result, answer.note, PaymentMethod.card, answer.amount);
+        else if (result !== null)
+          await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
         return;
       }
       if (kind === CardTerminalKind.linkly) {
         const linkly = this.d.terminals.linkly;
-        if (linkly === null) return this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
+        if (linkly === null)
+          return this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
         const t = await linkly.refund(order.id, staffId, this.d.registerId(), answer.amount);
         if (t !== null && ctx.mounted) {
-          if (t.isPaymentSuccess) await this.cubit.refundPartial(t, answer.note, answer.method, answer.amount);
+          if (t.isPaymentSuccess)
+            await this.cubit.refundPartial(t, answer.note, answer.method, answer.amount);
           else await this.cubit.integratedPaymentDeclined(t, { paymentType: PaymentType.Refund });
+          await linkly.completeHandled?.(t);
         }
         return;
       }
-      const sciCards = payments.filter((p) => p.paymentMethod === PaymentMethod.card && p.paymentMethodDetail?.sciPaymentResult);
+      const sciCards = payments.filter(
+        (p) => p.paymentMethod === PaymentMethod.card && p.paymentMethodDetail?.sciPaymentResult,
+      );
       const max = cardRefundableAmount(sciCards);
       if (max <= 0) {
         const first = payments.find((p) => p.paymentMethod === PaymentMethod.card);
@@ -250,7 +289,8 @@ export class OrderRefundActions {
         Math.round(max * 100),
         order.id,
         only?.id ?? null,
-        async (result) => this.cubit.refundPartial(result, answer.note, answer.method, sciApprovedCents(result) / 100),
+        async (result) =>
+          this.cubit.refundPartial(result, answer.note, answer.method, sciApprovedCents(result) / 100),
         this.d.registerId(),
         staffId,
         only?.paymentMethodDetail?.sciPaymentResult?.transactionId ?? null,

@@ -1,0 +1,59 @@
+// The Tyro card payment journal through the host's encrypted store, with a few hundred attempts
+// already stored: the three steps of an approved purchase (begin, the terminal's answer, the
+// payment recorded), each reading and rewriting the whole list. Median per step.
+import { startInProcessHost } from '../host/testing/in-process';
+import { TyroPaymentResult } from '../src/data/models/tyro/tyro-payment-result';
+import { TyroPaymentStatus } from '../src/data/models/tyro/tyro-payment-status';
+import { SecureStorageHelper } from '../src/utils/domain-utils/secure-storage-util';
+import { TyroRecovery } from '../src/utils/tyro/tyro-recovery';
+
+function report(label: string, times: number[]): void {
+  times.sort((a, b) => a - b);
+  const mid = times[Math.floor(times.length / 2)];
+  console.log(
+    `${label}: median ${mid.toFixed(2)} ms over ${times.length} (min ${times[0].toFixed(2)}, max ${times.at(-1)!.toFixed(2)}) — target under 20 ms`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const host = await startInProcessHost({});
+  SecureStorageHelper.resetForTesting();
+  await SecureStorageHelper.init(host.platform.secureStorage);
+  try {
+    const journal = new TyroRecovery({ errorLog: () => undefined });
+    const approved = (i: number) =>
+      new TyroPaymentResult({
+        result: TyroPaymentStatus.approved,
+        transactionId: `tx-${i}`,
+        baseAmount: '12.50',
+        merchantReceipt: 'MERCHANT COPY\n'.repeat(20),
+      });
+    // A few hundred attempts already stored, settled and open.
+    for (let i = 0; i < 300; i++) {
+      const a = await journal.begin(`o-${i}`, 's-1', 12.5);
+      await journal.recordTerminalResult(a.attemptId, approved(i));
+      if (i % 10 !== 0) await journal.markRecorded(a.attemptId);
+    }
+    const steps = {
+      begin: [] as number[],
+      recordTerminalResult: [] as number[],
+      markRecorded: [] as number[],
+    };
+    for (let i = 0; i < 40; i++) {
+      let t = performance.now();
+      const a = await journal.begin(`bench-${i}`, 's-1', 12.5);
+      steps.begin.push(performance.now() - t);
+      t = performance.now();
+      await journal.recordTerminalResult(a.attemptId, approved(1000 + i));
+      steps.recordTerminalResult.push(performance.now() - t);
+      t = performance.now();
+      await journal.markRecorded(a.attemptId);
+      steps.markRecorded.push(performance.now() - t);
+    }
+    console.log(`stored attempts: ${(await journal.all()).length}`);
+    for (const [label, times] of Object.entries(steps)) report(`journal ${label}`, times);
+  } finally {
+    SecureStorageHelper.resetForTesting();
+    await host.close();
+  }
+}

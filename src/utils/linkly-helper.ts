@@ -1,0 +1,619 @@
+// Every Linkly flow of this POS: the bearer token, storing and forgetting the pairing, purchase and
+// refund with status polling and cancel, the stored list of incomplete payments, the status of a
+// session and of the last transaction, receipt reprints, and the payment flows that drive the
+// Linkly dialogs. It talks to the terminal only through `LinklyApiClient` and keeps its durable
+// state in the encrypted store.
+//
+// A pending entry is written before the terminal is asked and removed only once the result has been
+// recorded by checkout (or by the order side after a recovery), so a till stopped at any moment
+// still finds an approved charge on restart. The list's read-modify-writes run one after another.
+
+import { v4 as uuidv4 } from 'uuid';
+import { LinklyToken } from '../data/models/linkly/linkly-token';
+import { LinklyTransaction } from '../data/models/linkly/linkly-transaction';
+import { LinklyTxnType } from '../data/models/linkly/linkly-txn-type';
+import {
+  LinklyTimeoutError,
+  type LinklyApiClient,
+  type LinklyReply,
+} from '../data/services/linkly/linkly-api-client';
+import type { SecureStorageFacility } from '../platform/secure-storage/types';
+import { HttpError } from '../platform/http/types';
+import { ChannelError } from '../platform/channel/protocol';
+import type { LinklyPairingIdentity } from '../domain/registry-contracts';
+import { logger } from './log-util';
+
+export const LINKLY_SECRET_KEY = 'linkly_secret_key';
+export const LINKLY_TOKEN_KEY = 'linkly_token_key';
+export const LINKLY_SESSION_ID_KEY = 'linkly_session_id';
+export const LINKLY_PENDING_KEY = 'linkly_incomplete_payment_data_key';
+
+/** The waits of the status polling add up to this. */
+export const LINKLY_POLL_BUDGET_MS = 180_000;
+
+export interface LinklyPendingEntry {
+  sessionId: string;
+  orderId: string;
+  employeeId: string;
+  registerId: number;
+}
+
+/** A wait that `cancel` ends at once. */
+export interface LinklyTimer {
+  done: Promise<void>;
+  cancel(): void;
+}
+
+export function realLinklyWait(ms: number): LinklyTimer {
+  let cancel: () => void = () => {};
+  const done = new Promise<void>((resolve) => {
+    const t = setTimeout(resolve, ms);
+    cancel = () => {
+      clearTimeout(t);
+      resolve();
+    };
+  });
+  return { done, cancel };
+}
+
+/** The screens of the payment flows: the dialogs of `presentation/shared/linkly`. */
+export interface LinklyUi {
+  /** The blocking transaction dialog; it runs `requestPurchase` or `requestRefund` and closes with the result. */
+  showTransactionDialog(args: LinklyTransactionArgs): Promise<LinklyTransaction | null>;
+  /** The Linkly confirmation dialog: true from its confirm button. */
+  showConfirmation(args: {
+    title: string;
+    message: string;
+    confirmLabel: string;
+    oneButton: boolean;
+  }): Promise<boolean>;
+  /** The pairing dialog: true when pairing succeeded. */
+  showPairingDialog(production: boolean): Promise<boolean>;
+  /** The last-transaction dialog; `dismissible` lets a tap outside close it. */
+  showLastTransactionDialog(transaction: LinklyTransaction | null, dismissible: boolean): Promise<void>;
+}
+
+export interface LinklyTransactionArgs {
+  type: LinklyTxnType;
+  cents: number;
+  analysisCents: number;
+  orderId: string;
+  staffId: string;
+  registerId: number;
+}
+
+export interface LinklyHelperDeps {
+  api: LinklyApiClient;
+  storage: () => SecureStorageFacility;
+  /** A whole number from 0 to 1000 (the jitter of the polling waits). */
+  random?: () => number;
+  wait?: (ms: number) => LinklyTimer;
+  newSessionId?: () => string;
+  /** The application's version and whether the build runs against production. */
+  environment?: () => { appVersion: string; isProduction: boolean };
+}
+
+/** The result of a recovery or a view of the last transaction. */
+export type LinklyLastTransactionResult =
+  | { transaction: LinklyTransaction | null; paymentData: LinklyPendingEntry | null }
+  | { error: true; statusCode: number | ''; data: unknown };
+
+function decode(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+function transactionOf(reply: LinklyReply): LinklyTransaction {
+  const body = decode(reply.body) as Record<string, unknown> | null;
+  return LinklyTransaction.fromJson(body !== null && typeof body === 'object' ? body['response'] : undefined);
+}
+
+/** A failed request (time-out, transport, an error of the client) as opposed to a fault of ours. */
+function isRequestFailure(e: unknown): boolean {
+  return (
+    e instanceof LinklyTimeoutError ||
+    e instanceof HttpError ||
+    e instanceof ChannelError ||
+    (e instanceof Error && e.message.startsWith('Linkly Error : '))
+  );
+}
+
+function isPendingEntry(v: unknown): v is LinklyPendingEntry {
+  if (typeof v !== 'object' || v === null) return false;
+  const e = v as Record<string, unknown>;
+  return (
+    typeof e['sessionId'] === 'string' &&
+    typeof e['orderId'] === 'string' &&
+    typeof e['employeeId'] === 'string' &&
+    typeof e['registerId'] === 'number'
+  );
+}
+
+export class LinklyHelper {
+  readonly linklyApi: LinklyApiClient;
+  private readonly storage: () => SecureStorageFacility;
+  private readonly random: () => number;
+  private readonly wait: (ms: number) => LinklyTimer;
+  private readonly newSessionId: () => string;
+  private posName = 'Tandu POS';
+  private posVersion = '';
+  private posId: string | null = null;
+  private isProduction = false;
+  private isRetryCancelled = false;
+  private retryTimer: LinklyTimer | null = null;
+  private isShowingLastTransaction = false;
+  private pendingChain: Promise<unknown> = Promise.resolve();
+  /** Session of each transaction handed to checkout, by its reference, until it is recorded. */
+  private readonly sessionByTxnRef = new Map<string, string>();
+  ui: LinklyUi | null = null;
+  private readonly environment: () => { appVersion: string; isProduction: boolean };
+
+  constructor(deps: LinklyHelperDeps) {
+    this.linklyApi = deps.api;
+    this.storage = deps.storage;
+    this.random = deps.random ?? (() => Math.floor(Math.random() * 1001));
+    this.wait = deps.wait ?? realLinklyWait;
+    this.newSessionId = deps.newSessionId ?? (() => uuidv4());
+    this.environment =
+      deps.environment ?? (() => ({ appVersion: this.posVersion, isProduction: this.isProduction }));
+  }
+
+  /** The post-sign-in step: who this POS is to the vendor. */
+  setPairingIdentity(identity: LinklyPairingIdentity): void {
+    this.posName = identity.posName;
+    this.posVersion = identity.appVersion;
+    this.posId = identity.posId;
+    this.isProduction = !identity.isTestMode;
+  }
+
+  get identity(): { posName: string; posVersion: string; posId: string | null; isProduction: boolean } {
+    return {
+      posName: this.posName,
+      posVersion: this.posVersion,
+      posId: this.posId,
+      isProduction: this.isProduction,
+    };
+  }
+
+  /** The session of the latest purchase or refund request, or null. */
+  currentSessionId(): string | null {
+    const id = this.storage().read(LINKLY_SESSION_ID_KEY);
+    return id === null || id === '' ? null : id;
+  }
+
+  get isPaired(): boolean {
+    return (this.storage().read(LINKLY_SECRET_KEY) ?? '') !== '';
+  }
+
+  // ---- token -----------------------------------------------------------------------------------
+
+  async getLinklyToken(): Promise<LinklyToken | null> {
+    const stored = this.storage().read(LINKLY_TOKEN_KEY);
+    if (stored) {
+      try {
+        const token = LinklyToken.fromJson(JSON.parse(stored));
+        if (!token.isExpired) return token;
+      } catch (e) {
+        logger.warning(`[LinklyHelper] stored token unreadable, asking for a new one: ${String(e)}`);
+      }
+    }
+    return this.requestToken();
+  }
+
+  async requestToken(): Promise<LinklyToken | null> {
+    if (this.posId === null) throw new Error('Linkly device id is not set');
+    if (this.posVersion === '') throw new Error('Linkly version is not set');
+    const secret = this.storage().read(LINKLY_SECRET_KEY) ?? '';
+    if (secret === '') throw new Error('Linkly has not been paired');
+    let reply: LinklyReply | null;
+    try {
+      reply = await this.linklyApi.requestToken(secret, this.posVersion, this.posId, this.isProduction);
+    } catch (e) {
+      logger.error(`[LinklyHelper] token request failed: ${String(e)}`);
+      reply = null;
+    }
+    if (reply === null) throw new Error('Linkly token request failed');
+    if (reply.status !== 200) {
+      logger.warning(`[LinklyHelper] token request answered ${reply.status}`);
+      return null;
+    }
+    const token = LinklyToken.fromJson(JSON.parse(reply.body));
+    await this.storage().write(LINKLY_TOKEN_KEY, JSON.stringify(token.toJson()));
+    return token;
+  }
+
+  // ---- pairing ---------------------------------------------------------------------------------
+
+  async pair(username: string, password: string, pairCode: string): Promise<LinklyReply> {
+    const reply = await this.linklyApi.pair(username, password, pairCode, this.isProduction);
+    if (reply.status === 200) {
+      const body = decode(reply.body) as Record<string, unknown> | null;
+      const secret = body !== null && typeof body === 'object' ? body['secret'] : null;
+      if (typeof secret === 'string' && secret !== '') {
+        await this.storage().write(LINKLY_SECRET_KEY, secret);
+        await this.requestToken();
+      }
+    }
+    return reply;
+  }
+
+  async unpair(): Promise<boolean> {
+    try {
+      await this.storage().delete(LINKLY_SECRET_KEY);
+      await this.storage().delete(LINKLY_TOKEN_KEY);
+      this.posName = 'Tandu POS';
+      this.posId = null;
+      return true;
+    } catch (e) {
+      logger.error(`[LinklyHelper] unpair failed: ${String(e)}`);
+      return false;
+    }
+  }
+
+  // ---- transactions ----------------------------------------------------------------------------
+
+  /** A transaction, the decoded body of a failed reply, or null. */
+  async requestPurchase(
+    cents: number,
+    analysisCents: number,
+    orderId: string,
+    staffId: string,
+    registerId: number,
+  ): Promise<LinklyTransaction | unknown> {
+    const token = await this.getLinklyToken();
+    if (token === null) throw new Error('Linkly token is not available');
+    const sessionId = await this.startSession(orderId, staffId, registerId);
+    const reply = await this.retryTransactionRequest(token.token, sessionId, (t) =>
+      this.linklyApi.purchase(t, sessionId, cents, analysisCents, this.isProduction),
+    );
+    if (reply === null) return null;
+    if (reply.status === 200) return this.remember(transactionOf(reply), sessionId);
+    return decode(reply.body);
+  }
+
+  async requestRefund(
+    cents: number,
+    orderId: string,
+    staffId: string,
+    registerId: number,
+  ): Promise<LinklyTransaction | null> {
+    const token = await this.getLinklyToken();
+    if (token === null) {
+      logger.error('[LinklyHelper] refund not started: Linkly token is not available');
+      return null;
+    }
+    const sessionId = await this.startSession(orderId, staffId, registerId);
+    const reply = await this.retryTransactionRequest(token.token, sessionId, (t) =>
+      this.linklyApi.refund(t, sessionId, cents, this.isProduction),
+    );
+    if (reply === null) throw new Error('Linkly refund request failed');
+    if (reply.status === 200) return this.remember(transactionOf(reply), sessionId);
+    return null;
+  }
+
+  private async startSession(orderId: string, staffId: string, registerId: number): Promise<string> {
+    const sessionId = this.newSessionId();
+    await this.storage().write(LINKLY_SESSION_ID_KEY, sessionId);
+    await this.setImcompletePaymentData(orderId, staffId, registerId, sessionId);
+    return sessionId;
+  }
+
+  private remember(t: LinklyTransaction, sessionId: string): LinklyTransaction {
+    this.sessionByTxnRef.set(t.txnRef, sessionId);
+    return t;
+  }
+
+  /**
+   * Sends the first request and, when it fails in a retryable way (401, 408, 5xx or no answer),
+   * polls the session's status until the waits add up to 180 s. A 401 renews the token and polls
+   * at once; further 401s in a row (the renewal did not help) wait like any other failure, so an
+   * endpoint that keeps refusing cannot spin without end.
+   */
+  async retryTransactionRequest(
+    token: string,
+    sessionId: string,
+    first: (token: string) => Promise<LinklyReply | null>,
+  ): Promise<LinklyReply | null> {
+    this.isRetryCancelled = false;
+    let latest: LinklyReply | null = null;
+    let status: number;
+    try {
+      latest = await first(token);
+      if (latest === null) return null;
+      status = latest.status;
+    } catch (e) {
+      if (!isRequestFailure(e)) throw e;
+      logger.warning(`[LinklyHelper] transaction request failed, polling its status: ${String(e)}`);
+      status = 408;
+    }
+    if (!(status === 401 || status === 408 || (status >= 500 && status <= 599))) return latest;
+    let waited = 0;
+    let nextWait = 1000;
+    let renewedInRun = false;
+    while (waited < LINKLY_POLL_BUDGET_MS && !this.isRetryCancelled) {
+      if (status === 401) {
+        let renewed: LinklyToken | null = null;
+        try {
+          renewed = await this.requestToken();
+        } catch (e) {
+          logger.error(`[LinklyHelper] token renewal failed: ${String(e)}`);
+        }
+        if (renewed === null) break;
+        token = renewed.token;
+        renewedInRun = true;
+      }
+      try {
+        const reply = await this.linklyApi.getTransactionStatus(token, sessionId, this.isProduction);
+        latest = reply;
+        status = reply.status;
+      } catch (e) {
+        if (!isRequestFailure(e)) throw e;
+        status = 408;
+      }
+      if (status === 200 || status === 400 || status === 404) return latest;
+      if (status === 401 && !renewedInRun) continue;
+      if (status !== 401) renewedInRun = false;
+      if (this.isRetryCancelled) break;
+      const ms = Math.min(nextWait, LINKLY_POLL_BUDGET_MS - waited);
+      const timer = this.wait(ms);
+      this.retryTimer = timer;
+      await timer.done;
+      if (this.retryTimer === timer) this.retryTimer = null;
+      waited += ms;
+      nextWait = 2 * nextWait + Math.trunc(this.random()) - 500;
+    }
+    return latest;
+  }
+
+  cancelRetry(): void {
+    this.isRetryCancelled = true;
+    this.retryTimer?.cancel();
+    this.retryTimer = null;
+  }
+
+  /** Sends the cancel key for the running session; true when the terminal took it. */
+  async cancelPurchase(): Promise<boolean> {
+    try {
+      const sessionId = this.storage().read(LINKLY_SESSION_ID_KEY) ?? '';
+      if (sessionId === '') throw new Error('Linkly session id is not available');
+      this.cancelRetry();
+      await this.wait(500).done;
+      const token = await this.getLinklyToken();
+      if (token === null) throw new Error('Linkly token is not available');
+      const reply = await this.linklyApi.sendKey(token.token, sessionId, this.isProduction);
+      return reply.status === 200;
+    } catch (e) {
+      logger.error(`[LinklyHelper] cancel failed: ${String(e)}`);
+      return false;
+    }
+  }
+
+  // ---- pending list (one change at a time) -----------------------------------------------------
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.pendingChain.then(work, work);
+    this.pendingChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private readPending(): LinklyPendingEntry[] | null {
+    const raw = this.storage().read(LINKLY_PENDING_KEY);
+    if (raw === null) return null;
+    const list: unknown = JSON.parse(raw);
+    if (!Array.isArray(list)) throw new Error('Linkly pending payments are not a list');
+    return list.filter((e): e is LinklyPendingEntry => {
+      if (isPendingEntry(e)) return true;
+      logger.warning(`[LinklyHelper] skipping a malformed pending entry: ${JSON.stringify(e)}`);
+      return false;
+    });
+  }
+
+  setImcompletePaymentData(
+    orderId: string,
+    staffId: string,
+    registerId: number,
+    sessionId: string,
+  ): Promise<void> {
+    return this.serial(async () => {
+      const list = this.readPending() ?? [];
+      list.push({ sessionId, orderId, employeeId: staffId, registerId });
+      await this.storage().write(LINKLY_PENDING_KEY, JSON.stringify(list));
+    });
+  }
+
+  getIncompletePaymentData(): Promise<LinklyPendingEntry[] | null> {
+    return this.serial(async () => this.readPending());
+  }
+
+  async getLstIncompletePaymentData(): Promise<LinklyPendingEntry | null> {
+    const list = await this.getIncompletePaymentData();
+    return list?.[0] ?? null;
+  }
+
+  deleteCompletedPaymentData(sessionId: string): Promise<void> {
+    return this.serial(async () => {
+      const list = this.readPending();
+      if (list === null) return;
+      await this.storage().write(
+        LINKLY_PENDING_KEY,
+        JSON.stringify(list.filter((e) => e.sessionId !== sessionId)),
+      );
+    });
+  }
+
+  // ---- status, last transaction, reprint -------------------------------------------------------
+
+  async getTransactionStatus(sessionId: string): Promise<LinklyReply> {
+    const token = await this.getLinklyToken();
+    if (token === null) throw new Error('Linkly token is not available');
+    return this.linklyApi.getTransactionStatus(token.token, sessionId, this.isProduction);
+  }
+
+  async getLastTransaction(): Promise<LinklyTransaction | null> {
+    const sessionId = this.storage().read(LINKLY_SESSION_ID_KEY) ?? '';
+    if (sessionId === '') return null;
+    const reply = await this.getTransactionStatus(sessionId);
+    if (reply.status !== 200) return null;
+    return transactionOf(reply);
+  }
+
+  async requestReprintReceipt(transaction: LinklyTransaction | null): Promise<void> {
+    const token = await this.getLinklyToken();
+    if (token === null) throw new Error('Linkly token is not available');
+    const reply = await this.linklyApi.reprintReceipt(
+      token.token,
+      this.newSessionId(),
+      transaction?.txnRef ?? null,
+      this.isProduction,
+    );
+    if (reply === null) throw new Error('Linkly reprint receipt request failed');
+  }
+
+  // ---- payment flows ---------------------------------------------------------------------------
+
+  private requireUi(): LinklyUi {
+    if (this.ui === null) throw new Error('Linkly dialogs are not available');
+    return this.ui;
+  }
+
+  /** Charges amount + surcharge; the pending entry stays until `completeHandled` after recording. */
+  purchase(
+    orderId: string,
+    staffId: string,
+    registerId: number,
+    amount: number,
+    analysisAmount: number,
+    surcharge: number,
+  ): Promise<LinklyTransaction | null> {
+    return this.runFlow(
+      LinklyTxnType.purchase,
+      orderId,
+      staffId,
+      registerId,
+      amount + surcharge,
+      analysisAmount + surcharge,
+    );
+  }
+
+  refund(
+    orderId: string,
+    staffId: string,
+    registerId: number,
+    amount: number,
+    analysisAmount: number,
+  ): Promise<LinklyTransaction | null> {
+    return this.runFlow(LinklyTxnType.refund, orderId, staffId, registerId, amount, analysisAmount);
+  }
+
+  partialRefund(
+    amount: number,
+    analysisAmount: number,
+    orderId: string,
+    staffId: string,
+    registerId: number,
+  ): Promise<LinklyTransaction | null> {
+    return this.runFlow(LinklyTxnType.refund, orderId, staffId, registerId, amount, analysisAmount);
+  }
+
+  private async runFlow(
+    type: LinklyTxnType,
+    orderId: string,
+    staffId: string,
+    registerId: number,
+    amount: number,
+    analysisAmount: number,
+  ): Promise<LinklyTransaction | null> {
+    const ui = this.requireUi();
+    if (!this.isPaired) {
+      await this.promptToPairIfNeeded();
+      return null;
+    }
+    const t = await ui.showTransactionDialog({
+      type,
+      cents: Math.round(amount * 100),
+      analysisCents: Math.round(analysisAmount * 100),
+      orderId,
+      staffId,
+      registerId,
+    });
+    if (t === null) return null;
+    // "08" is an approval with the customer's signature: it is as much a payment as "00".
+    const approved =
+      t.success && (t.responseCode === '00' || (type === LinklyTxnType.purchase && t.responseCode === '08'));
+    if (approved) {
+      await ui.showConfirmation({
+        title: 'Linkly Transaction',
+        message: `${t.responseCode} - ${t.responseCode === '08' ? 'Signature Required' : 'Approved'}`,
+        confirmLabel: 'Confirm',
+        oneButton: true,
+      });
+    }
+    if ((this.storage().read(LINKLY_SESSION_ID_KEY) ?? '') === '')
+      throw new Error('Linkly session id is not available');
+    return t;
+  }
+
+  /** Checkout has recorded this transaction (as a payment or a declined attempt): its entry goes. */
+  async completeHandled(t: LinklyTransaction): Promise<void> {
+    const sessionId = this.sessionByTxnRef.get(t.txnRef) ?? this.storage().read(LINKLY_SESSION_ID_KEY) ?? '';
+    this.sessionByTxnRef.delete(t.txnRef);
+    if (sessionId !== '') await this.deleteCompletedPaymentData(sessionId);
+  }
+
+  async promptToPairIfNeeded(): Promise<void> {
+    const ui = this.requireUi();
+    const pairNow = await ui.showConfirmation({
+      title: 'Linkly Transaction',
+      message: 'Linkly is not paired.\nPair the terminal now to continue with this transaction.',
+      confirmLabel: 'Pair Now',
+      oneButton: false,
+    });
+    if (pairNow) {
+      const env = this.environment();
+      await this.showPairingDialog(env.appVersion, this.posId, env.isProduction);
+    }
+  }
+
+  async showPairingDialog(version: string, posId: string | null, production: boolean): Promise<boolean> {
+    const ui = this.requireUi();
+    this.posVersion = version;
+    this.posId = posId;
+    this.isProduction = production;
+    if (await ui.showPairingDialog(production)) return true;
+    this.posId = null;
+    return false;
+  }
+
+  async showLastTransaction(recovery: boolean): Promise<LinklyLastTransactionResult | null> {
+    if (this.isShowingLastTransaction) return null;
+    const ui = this.requireUi();
+    this.isShowingLastTransaction = true;
+    try {
+      const entry = await this.getLstIncompletePaymentData();
+      if (recovery && entry === null) return null;
+      let transaction: LinklyTransaction | null;
+      if (!recovery) transaction = await this.getLastTransaction();
+      else {
+        const reply = await this.getTransactionStatus(entry!.sessionId);
+        const data = decode(reply.body);
+        if (reply.status !== 200) {
+          if (reply.status === 404) await this.deleteCompletedPaymentData(entry!.sessionId);
+          return { error: true, statusCode: reply.status, data };
+        }
+        transaction = transactionOf(reply);
+        if (!transaction.success) {
+          await this.deleteCompletedPaymentData(entry!.sessionId);
+          return { error: true, statusCode: '', data };
+        }
+      }
+      await ui.showLastTransactionDialog(transaction, recovery);
+      if (recovery) await this.requestReprintReceipt(transaction);
+      return { transaction, paymentData: entry };
+    } finally {
+      this.isShowingLastTransaction = false;
+    }
+  }
+}

@@ -1,0 +1,37 @@
+// Checkout's Tyro terminal: the flows of TyroUtil and the journal's entry points before and after
+// a charge.
+import type { Payment } from '../../data/models/order/payment';
+import type { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
+import { DialogService } from '../../presentation/tandu-ui/dialogs/dialog-service';
+import type { TyroTerminal } from '../ui-helper/order/checkout-terminals';
+import { attemptNeedingDecision, confirmRecorded } from './tyro-journal-util';
+import { TyroUtil } from './tyro-util';
+
+export class TyroCheckoutTerminal implements TyroTerminal {
+  purchase(orderId: string, orderLabel: string | null, staffId: string, amount: number, surcharge: number) {
+    return TyroUtil.purchase(orderId, orderLabel, staffId, amount, surcharge);
+  }
+  refund(payment: Payment) {
+    return TyroUtil.refund(payment);
+  }
+  partialRefund(amount: number) {
+    return TyroUtil.partialRefund(amount);
+  }
+
+  async settleOpenAttempt(orderId: string, orderLabel: string | null, staffId: string) {
+    if (orderId === '') return null;
+    const attempt = await attemptNeedingDecision(orderId);
+    if (attempt === null) return null;
+    await DialogService.showConfirmationAlertDialog(
+      'Previous card payment not resolved',
+      'The outcome of an earlier Tyro card payment on this order is still unknown. Resolve it before taking another payment.',
+      { isOneButton: true },
+    );
+    const outcome = await TyroUtil.showRecovery(attempt, orderLabel, staffId);
+    return { settled: true as const, result: outcome?.result ?? null };
+  }
+
+  confirmRecorded(orderId: string, result: TyroPaymentResult) {
+    return confirmRecorded(orderId, result);
+  }
+}

@@ -1,0 +1,291 @@
+// The card payment journal over the host's real encrypted store (a temporary directory).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
+import { PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { Payment } from '../../data/models/order/payment';
+import { PaymentMethodDetail } from '../../data/models/order/payment-method-detail';
+import {
+  TyroAttemptPhase,
+  TyroPaymentAttempt,
+  TyroVerificationSource,
+} from '../../data/models/tyro/tyro-payment-attempt';
+import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
+import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
+import { pinClock, resetClock } from '../clock';
+import { SecureStorageHelper } from '../domain-utils/secure-storage-util';
+import { confirmRecorded, openAttemptForOrder } from './tyro-journal-util';
+import { TYRO_ATTEMPTS_CORRUPT_KEY, TYRO_ATTEMPTS_KEY, TyroRecovery } from './tyro-recovery';
+
+let host: InProcessHost;
+let errors: string[];
+let journal: TyroRecovery;
+const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
+
+const approved = (id: string, base = '12.50') =>
+  new TyroPaymentResult({
+    result: TyroPaymentStatus.approved,
+    transactionId: id,
+    baseAmount: base,
+    transactionReference: `ref-${id}`,
+  });
+const status = (s: TyroPaymentStatus) => new TyroPaymentResult({ result: s, transactionId: `t-${s}` });
+
+beforeEach(async () => {
+  pinClock(T0);
+  host = await startInProcessHost({});
+  SecureStorageHelper.resetForTesting();
+  await SecureStorageHelper.init(host.platform.secureStorage);
+  errors = [];
+  journal = new TyroRecovery({ errorLog: (m) => errors.push(m) });
+});
+afterEach(async () => {
+  resetClock();
+  SecureStorageHelper.resetForTesting();
+  await host.close();
+});
+
+const stored = () => host.platform.secureStorage.read(TYRO_ATTEMPTS_KEY);
+
+describe('TyroRecovery', () => {
+  it('approved and saved: begin, terminal answer, recorded, as stored through the encrypted store', async () => {
+    const a = await journal.begin('o-1', 's-1', 12.5);
+    expect(JSON.parse(stored()!)[0]).toMatchObject({
+      attemptId: a.attemptId,
+      phase: 'inFlight',
+      amount: 12.5,
+      startedAt: '2026-06-01T02:00:00.000Z',
+    });
+    expect(await journal.openForOrder('o-1')).toEqual([]); // live: the purchase is still charging
+    const r = await journal.recordTerminalResult(a.attemptId, approved('tx-1'));
+    expect(r).toMatchObject({
+      phase: TyroAttemptPhase.approvedUnrecorded,
+      decision: 'approved',
+      verificationSource: 'terminalCallback',
+    });
+    expect((await journal.openForOrder('o-1')).map((x) => x.attemptId)).toEqual([a.attemptId]);
+    const done = await journal.markRecorded(a.attemptId);
+    expect(done).toMatchObject({ phase: TyroAttemptPhase.resolved, finalStatus: 'approved' });
+    expect(done.resolvedAt?.millisecondsSinceEpoch).toBe(T0);
+    expect(await journal.openForOrder('o-1')).toEqual([]);
+  });
+
+  it.each([
+    [TyroPaymentStatus.declined, TyroAttemptPhase.resolved, 'declined', null],
+    [TyroPaymentStatus.notStarted, TyroAttemptPhase.resolved, 'notStarted', null],
+    [TyroPaymentStatus.systemError, TyroAttemptPhase.resolved, 'systemError', null],
+    [TyroPaymentStatus.unknown, TyroAttemptPhase.unresolved, null, 'unknown'],
+    [null, TyroAttemptPhase.unresolved, null, 'empty'],
+  ])('terminal answer %s leaves the attempt %s', async (s, phase, finalStatus, originalStatus) => {
+    const a = await journal.begin('o-1', '', 5);
+    const r = await journal.recordTerminalResult(a.attemptId, s === null ? null : status(s));
+    expect(r).toMatchObject({ phase, finalStatus, originalStatus });
+    // A settled attempt takes no later answer.
+    if (phase === TyroAttemptPhase.resolved)
+      expect((await journal.recordTerminalResult(a.attemptId, approved('late'))).phase).toBe(
+        TyroAttemptPhase.resolved,
+      );
+  });
+
+  it('staff decisions and their guards', async () => {
+    const a = await journal.begin('o-1', 's-1', 20);
+    await journal.recordTerminalResult(a.attemptId, null);
+    const { attempt, result } = await journal.decideApproved({
+      attemptId: a.attemptId,
+      reference: 'R-77',
+      note: ' saw it ',
+      source: TyroVerificationSource.manualStaff,
+      staffId: 's-2',
+      terminalResult: null,
+    });
+    expect(result).toMatchObject({
+      result: 'approved',
+      transactionId: `manual-${a.attemptId}`,
+      baseAmount: '20.00',
+      transactionAmount: '20.00',
+      transactionReference: 'R-77',
+    });
+    expect(result.merchantReceipt).toMatch(
+      /^Tyro payment confirmed manually by staff s-2 at .+\. Terminal reference: R-77\. {2}saw it$/,
+    );
+    expect(attempt).toMatchObject({
+      phase: TyroAttemptPhase.approvedUnrecorded,
+      manualReference: 'R-77',
+      resolvedAt: null,
+    });
+    await expect(
+      journal.decideFailed({
+        attemptId: a.attemptId,
+        note: '',
+        source: TyroVerificationSource.manualStaff,
+        staffId: 's',
+        terminalResult: null,
+      }),
+    ).rejects.toThrow(`Attempt ${a.attemptId} already has an approval`);
+    await journal.markRecorded(a.attemptId);
+    await expect(
+      journal.decideApproved({
+        attemptId: a.attemptId,
+        reference: null,
+        note: '',
+        source: TyroVerificationSource.manualStaff,
+        staffId: 's',
+        terminalResult: null,
+      }),
+    ).rejects.toThrow('is already settled');
+
+    const b = await journal.begin('o-2', 's-1', 7);
+    await expect(journal.markRecorded(b.attemptId)).rejects.toThrow(
+      `Attempt ${b.attemptId} has no approval to record`,
+    );
+    const failed = await journal.decideFailed({
+      attemptId: b.attemptId,
+      note: 'n',
+      source: TyroVerificationSource.manualStaff,
+      staffId: 's',
+      terminalResult: null,
+    });
+    expect(failed.finalStatus).toBe('failedConfirmedByStaff');
+    expect(
+      await journal.decideFailed({
+        attemptId: b.attemptId,
+        note: 'again',
+        source: TyroVerificationSource.manualStaff,
+        staffId: 's',
+        terminalResult: null,
+      }),
+    ).toMatchObject({ note: 'n' });
+    await expect(journal.markRecorded('nope')).rejects.toThrow('Unknown Tyro attempt nope');
+  });
+
+  it('a used transaction and the amount check', async () => {
+    const a = await journal.begin('o-1', 's', 12.5);
+    await journal.recordTerminalResult(a.attemptId, approved('tx-9'));
+    const b = await journal.begin('o-1', 's', 12.5);
+    expect(await journal.resultBelongsToOtherAttempt(b, approved('tx-9'))).toBe(true);
+    expect(await journal.resultBelongsToOtherAttempt(a, approved('tx-9'))).toBe(false);
+    expect(await journal.resultBelongsToOtherAttempt(b, approved(''))).toBe(false);
+    expect(TyroRecovery.amountMatches(b, approved('x', '12.50'))).toBe(true);
+    expect(TyroRecovery.amountMatches(b, approved('x', '12.51'))).toBe(false);
+    expect(TyroRecovery.amountMatches(b, approved('x', ''))).toBe(false);
+  });
+
+  it('keeps open attempts for ever and settled ones for 180 days, across a restart', async () => {
+    const open = await journal.begin('o-old', 's', 1);
+    const settled = await journal.begin('o-old', 's', 2);
+    await journal.recordTerminalResult(settled.attemptId, status(TyroPaymentStatus.declined));
+    pinClock(T0 + 179 * 86400_000);
+    await journal.begin('o-x', 's', 3);
+    expect((await journal.all()).length).toBe(3);
+    pinClock(T0 + 181 * 86400_000);
+    await journal.begin('o-y', 's', 4);
+    const ids = (await journal.all()).map((a) => a.attemptId);
+    expect(ids).toContain(open.attemptId);
+    expect(ids).not.toContain(settled.attemptId);
+    // After a restart nothing is live: the attempt begun long ago is offered for its order.
+    const restarted = new TyroRecovery({ errorLog: (m) => errors.push(m) });
+    expect((await restarted.openForOrder('o-old')).map((a) => a.attemptId)).toEqual([open.attemptId]);
+    expect((await openAttemptForOrder('o-old', restarted))?.attemptId).toBe(open.attemptId);
+  });
+
+  it('a corrupt journal: read as empty, each unreadable text kept once under its own key, an error row each', async () => {
+    const s = host.platform.secureStorage;
+    await s.write(TYRO_ATTEMPTS_KEY, 'not json');
+    expect(await journal.all()).toEqual([]);
+    expect(await journal.all()).toEqual([]); // the same text is not saved again
+    expect(s.read(TYRO_ATTEMPTS_CORRUPT_KEY)).toBe('not json');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(`"${TYRO_ATTEMPTS_CORRUPT_KEY}"`);
+    const a = await journal.begin('o-1', 's', 1);
+    expect(TyroPaymentAttempt.decodeList(stored()).map((x) => x.attemptId)).toEqual([a.attemptId]);
+
+    // A second, different corruption keeps the first copy.
+    await s.write(TYRO_ATTEMPTS_KEY, '[{"orderId":"o-1","amount":1,"startedAt":"2026-06-01T00:00:00Z"}]');
+    expect(await journal.all()).toEqual([]);
+    expect(s.read(TYRO_ATTEMPTS_CORRUPT_KEY)).toBe('not json');
+    expect(s.read(`${TYRO_ATTEMPTS_CORRUPT_KEY}.2`)).toContain('"orderId":"o-1"');
+    expect(errors).toHaveLength(2);
+  });
+
+  it('reads the edge forms of the stored list', async () => {
+    const s = host.platform.secureStorage;
+    for (const text of ['', '[]', '{"a":1}']) {
+      await s.write(TYRO_ATTEMPTS_KEY, text);
+      expect(await journal.all()).toEqual([]);
+    }
+    await s.write(
+      TYRO_ATTEMPTS_KEY,
+      '[1, {"attemptId":"a","orderId":"o","amount":2,"startedAt":"2026-06-01T00:00:00Z","phase":"bogus"}]',
+    );
+    expect((await journal.all())[0].phase).toBe(TyroAttemptPhase.unresolved);
+    expect(s.read(TYRO_ATTEMPTS_CORRUPT_KEY)).toBeNull();
+  });
+
+  it('a few hundred attempts stay in order under concurrent callers', async () => {
+    const begun = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => journal.begin(`o-${i % 7}`, 's', i)),
+    );
+    await Promise.all(
+      begun.map((a, i) =>
+        journal.recordTerminalResult(
+          a.attemptId,
+          i % 2 === 0 ? approved(`tx-${i}`) : status(TyroPaymentStatus.declined),
+        ),
+      ),
+    );
+    await Promise.all(begun.filter((_, i) => i % 2 === 0).map((a) => journal.markRecorded(a.attemptId)));
+    const all = await journal.all();
+    expect(all.map((a) => a.attemptId)).toEqual(begun.map((a) => a.attemptId));
+    expect(all.every((a) => a.phase === TyroAttemptPhase.resolved)).toBe(true);
+    expect(all.filter((a) => a.finalStatus === 'approved')).toHaveLength(150);
+  });
+});
+
+describe('confirmRecorded', () => {
+  const orderWith = (payments: Payment[]) => ({ payments }) as unknown as OrderMaster;
+  const pay = (txId: string, fields: Partial<{ isCanceled: boolean; paymentType: PaymentType }> = {}) =>
+    new Payment({
+      paymentMethod: PaymentMethod.card,
+      paymentMethodDetail: new PaymentMethodDetail({ tyroPaymentResult: approved(txId) }),
+      ...fields,
+    } as never);
+
+  it('closes the matching entry when the order holds the payment; false for a cancelled payment or a refund', async () => {
+    const a = await journal.begin('o-1', 's', 12.5);
+    await journal.recordTerminalResult(a.attemptId, approved('tx-1'));
+    expect(
+      await confirmRecorded('o-1', approved('tx-1'), {
+        journal,
+        loadOrder: async () => orderWith([pay('tx-1', { isCanceled: true })]),
+      }),
+    ).toBe(false);
+    expect(
+      await confirmRecorded('o-1', approved('tx-1'), {
+        journal,
+        loadOrder: async () => orderWith([pay('tx-1', { paymentType: PaymentType.Refund })]),
+      }),
+    ).toBe(false);
+    expect((await journal.byId(a.attemptId))?.phase).toBe(TyroAttemptPhase.approvedUnrecorded);
+    expect(
+      await confirmRecorded('o-1', approved('tx-1'), {
+        journal,
+        loadOrder: async () => orderWith([pay('tx-1')]),
+      }),
+    ).toBe(true);
+    expect((await journal.byId(a.attemptId))?.phase).toBe(TyroAttemptPhase.resolved);
+    expect(
+      await confirmRecorded('o-2', approved('tx-2'), {
+        journal,
+        loadOrder: async () => orderWith([pay('tx-2')]),
+      }),
+    ).toBe(true);
+    expect(
+      await confirmRecorded('o-3', approved('tx-3'), {
+        journal,
+        loadOrder: async () => {
+          throw new Error('db');
+        },
+      }),
+    ).toBe(false);
+  });
+});

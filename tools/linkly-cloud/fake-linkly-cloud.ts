@@ -1,0 +1,340 @@
+// A fake Linkly Cloud on loopback, answering as the vendor's REST API does: the auth service
+// (pairing a POS with a terminal, bearer tokens) under "/auth/v1" and the POS service (purchase,
+// refund, transaction status, keys, receipt reprints) under "/pos/v1/sessions". It plays the
+// terminal too: an amount decides the outcome (cents ending in 51 are declined "51", in 08 are
+// approved with a signature "08", anything else is approved "00"), and a transaction can be held
+// on the terminal until the cancel key arrives. Tests script statuses (401, 408, 5xx, ...) for the
+// next calls of a route. Development tooling only: it keeps everything in memory.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomBytes, randomUUID } from 'node:crypto';
+
+export type LinklyRoute = 'pair' | 'token' | 'transaction' | 'status' | 'sendkey' | 'reprint';
+
+export interface FakeLinklyOptions {
+  username?: string;
+  password?: string;
+  pairCode?: string;
+  /** Lifetime of an issued token, in seconds. */
+  tokenSeconds?: number;
+  /** A purchase or refund stays on the terminal until the cancel key (answers 202 to status meanwhile). */
+  holdUntilKey?: boolean;
+}
+
+interface Session {
+  id: string;
+  request: Record<string, unknown>;
+  /** The finished transaction ("response" object); null while it runs on the terminal. */
+  response: Record<string, unknown> | null;
+  waiters: Array<() => void>;
+}
+
+export interface ReceivedCall {
+  route: LinklyRoute;
+  method: string;
+  path: string;
+  body: unknown;
+  authorization: string | null;
+}
+
+export class FakeLinklyCloud {
+  readonly options: Required<FakeLinklyOptions>;
+  private server: Server | null = null;
+  private readonly secrets = new Set<string>();
+  private readonly tokens = new Map<string, number>();
+  readonly sessions = new Map<string, Session>();
+  /** Every call in order, for tests. */
+  readonly calls: ReceivedCall[] = [];
+  /** Receipt reprints asked for (their original references). */
+  readonly reprints: Array<string | null> = [];
+  private readonly scripted = new Map<LinklyRoute, number[]>();
+  private stan = 100;
+
+  constructor(options: FakeLinklyOptions = {}) {
+    this.options = {
+      username: options.username ?? 'demo',
+      password: options.password ?? 'demo',
+      pairCode: options.pairCode ?? '123456',
+      tokenSeconds: options.tokenSeconds ?? 86_400,
+      holdUntilKey: options.holdUntilKey ?? false,
+    };
+  }
+
+  /** The next calls of a route answer these statuses (with a small error body), in order. */
+  script(route: LinklyRoute, ...statuses: number[]): void {
+    this.scripted.set(route, [...(this.scripted.get(route) ?? []), ...statuses]);
+  }
+
+  /** The customer presents the card: every transaction held on the terminal is approved. */
+  approveHeld(): void {
+    for (const s of this.sessions.values())
+      if (s.response === null) this.finish(s, outcome(s.request, this.nextStan()));
+  }
+
+  /** Forgets every issued token, so the next POS call answers 401 until a new one is issued. */
+  revokeTokens(): void {
+    this.tokens.clear();
+  }
+
+  setHoldUntilKey(hold: boolean): void {
+    (this.options as { holdUntilKey: boolean }).holdUntilKey = hold;
+  }
+
+  async start(port = 0, host = '127.0.0.1'): Promise<string> {
+    const server = createServer((req, res) => {
+      this.handle(req, res).catch((e: unknown) => {
+        if (!res.headersSent) send(res, 500, { error: String(e) });
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve());
+    });
+    this.server = server;
+    return this.baseUrl;
+  }
+
+  get baseUrl(): string {
+    const a = this.server?.address() as AddressInfo | undefined;
+    if (!a) throw new Error('not started');
+    return `http://127.0.0.1:${a.port}`;
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sessions.values()) for (const w of s.waiters.splice(0)) w();
+    const server = this.server;
+    this.server = null;
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const raw = await readBody(req);
+    let body: unknown = null;
+    if (raw.length > 0) {
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        return send(res, 400, { error: 'malformed JSON' });
+      }
+    }
+    const route = routeOf(req.method ?? 'GET', url.pathname);
+    if (route === null) return send(res, 404, { error: 'no such endpoint' });
+    this.calls.push({
+      route: route.route,
+      method: req.method ?? 'GET',
+      path: url.pathname + url.search,
+      body,
+      authorization: req.headers.authorization ?? null,
+    });
+    const queued = this.scripted.get(route.route);
+    // A scripted answer to a transaction comes after the terminal has run it (a reply lost on
+    // the way back); on the other routes it comes instead of the work.
+    if (queued && queued.length > 0 && route.route !== 'transaction') {
+      const status = queued.shift()!;
+      return send(res, status, { error: `scripted ${status}` });
+    }
+    const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    switch (route.route) {
+      case 'pair':
+        return this.pair(res, b);
+      case 'token':
+        return this.token(res, b);
+    }
+    if (!this.authorised(req)) return send(res, 401, { error: 'invalid token' });
+    const sessionId = route.sessionId!;
+    switch (route.route) {
+      case 'transaction':
+        return this.transaction(res, sessionId, b);
+      case 'status': {
+        const s = this.sessions.get(sessionId);
+        if (!s) return send(res, 404, { error: 'session not found' });
+        if (s.response === null) return send(res, 202, { sessionId });
+        return send(res, 200, { sessionId, responseType: 'transaction', response: s.response });
+      }
+      case 'sendkey': {
+        const s = this.sessions.get(sessionId);
+        if (!s) return send(res, 404, { error: 'session not found' });
+        if (s.response === null) this.finish(s, cancelled(s.request, this.nextStan()));
+        return send(res, 200, {});
+      }
+      case 'reprint': {
+        const r = (b['request'] ?? {}) as Record<string, unknown>;
+        this.reprints.push(typeof r['OriginalTxnRef'] === 'string' ? r['OriginalTxnRef'] : null);
+        return send(res, 200, { sessionId, responseType: 'reprintreceipt', response: { success: true } });
+      }
+    }
+  }
+
+  private pair(res: ServerResponse, b: Record<string, unknown>): void {
+    const { username, password, paircode } = b;
+    if (typeof username !== 'string' || typeof password !== 'string' || typeof paircode !== 'string')
+      return send(res, 400, { error: 'username, password and paircode are required' });
+    if (username !== this.options.username || password !== this.options.password)
+      return send(res, 401, { error: 'invalid credentials' });
+    if (paircode !== this.options.pairCode) return send(res, 400, { error: 'invalid pair code' });
+    const secret = randomBytes(16).toString('hex');
+    this.secrets.add(secret);
+    send(res, 200, { secret });
+  }
+
+  private token(res: ServerResponse, b: Record<string, unknown>): void {
+    if (typeof b['secret'] !== 'string' || !this.secrets.has(b['secret']))
+      return send(res, 401, { error: 'invalid secret' });
+    for (const k of ['posName', 'posVersion', 'posId', 'posVendorId'])
+      if (typeof b[k] !== 'string' || b[k] === '') return send(res, 400, { error: `${k} is required` });
+    const token = randomUUID();
+    this.tokens.set(token, Date.now() + this.options.tokenSeconds * 1000);
+    send(res, 200, { token, expirySeconds: this.options.tokenSeconds });
+  }
+
+  private authorised(req: IncomingMessage): boolean {
+    const h = req.headers.authorization ?? '';
+    if (!h.startsWith('Bearer ')) return false;
+    const until = this.tokens.get(h.slice('Bearer '.length));
+    return until !== undefined && until > Date.now();
+  }
+
+  private async transaction(
+    res: ServerResponse,
+    sessionId: string,
+    b: Record<string, unknown>,
+  ): Promise<void> {
+    const scripted = this.scripted.get('transaction')?.shift();
+    const request = b['Request'];
+    if (typeof request !== 'object' || request === null)
+      return send(res, 400, { error: 'Request is required' });
+    const r = request as Record<string, unknown>;
+    if (!Number.isInteger(r['AmtPurchase']) || (r['TxnType'] !== 'P' && r['TxnType'] !== 'R'))
+      return send(res, 400, { error: 'invalid request' });
+    let s = this.sessions.get(sessionId);
+    if (s && s.response !== null) return send(res, 200, { sessionId, response: s.response });
+    if (!s) {
+      s = { id: sessionId, request: r, response: null, waiters: [] };
+      this.sessions.set(sessionId, s);
+      if (!this.options.holdUntilKey) this.finish(s, outcome(r, this.nextStan()));
+    }
+    if (s.response === null) {
+      const session = s;
+      await new Promise<void>((resolve) => session.waiters.push(resolve));
+    }
+    if (s.response === null) return send(res, 503, { error: 'terminal went away' });
+    if (scripted !== undefined) return send(res, scripted, { error: `scripted ${scripted}` });
+    send(res, 200, { sessionId, responseType: 'transaction', response: s.response });
+  }
+
+  private finish(s: Session, response: Record<string, unknown>): void {
+    s.response = response;
+    for (const w of s.waiters.splice(0)) w();
+  }
+
+  private nextStan(): number {
+    return ++this.stan;
+  }
+}
+
+function routeOf(method: string, path: string): { route: LinklyRoute; sessionId?: string } | null {
+  if (method === 'POST' && path === '/auth/v1/pairing/cloudpos') return { route: 'pair' };
+  if (method === 'POST' && path === '/auth/v1/tokens/cloudpos') return { route: 'token' };
+  const m = /^\/pos\/v1\/sessions\/([0-9a-fA-F-]{36})\/(transaction|sendkey|reprintreceipt)$/.exec(path);
+  if (!m) return null;
+  const sessionId = m[1]!.toLowerCase();
+  if (m[2] === 'transaction')
+    return method === 'GET'
+      ? { route: 'status', sessionId }
+      : method === 'POST'
+        ? { route: 'transaction', sessionId }
+        : null;
+  if (method !== 'POST') return null;
+  return { route: m[2] === 'sendkey' ? 'sendkey' : 'reprint', sessionId };
+}
+
+function baseResponse(r: Record<string, unknown>, stan: number): Record<string, unknown> {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    merchant: '00',
+    cardType: 'VISA DEBIT',
+    cardName: '04',
+    txnType: r['TxnType'],
+    dateSettlement: `${pad(now.getDate())}${pad(now.getMonth() + 1)}${now.getFullYear()}`,
+    amtTip: 0,
+    txnFlags: {
+      offline: '0',
+      receiptPrinted: '0',
+      cardEntry: 'T',
+      commsMethod: '0',
+      currency: '0',
+      payPass: '1',
+      undefinedFlag6: '0',
+      undefinedFlag7: '0',
+    },
+    balanceReceived: false,
+    availableBalance: null,
+    clearedFundsBalance: null,
+    amtCash: 0,
+    amtPurchase: r['AmtPurchase'],
+    txnRef: typeof r['TxnRef'] === 'string' ? r['TxnRef'] : '',
+    pan: '4111111111111111',
+    // A real terminal may send the card's track 2; the POS must never keep it.
+    track2: ';4111111111111111=2512101?',
+    date: now.toISOString(),
+    rrn: String(100000000000 + stan),
+    catid: 'CAT00001',
+    caid: 'CA000000001',
+    stan,
+    purchaseAnalysisData: (r['PurchaseAnalysisData'] as Record<string, unknown> | undefined) ?? null,
+  };
+}
+
+function outcome(r: Record<string, unknown>, stan: number): Record<string, unknown> {
+  const cents = Number(r['AmtPurchase']) % 100;
+  const base = baseResponse(r, stan);
+  if (cents === 51)
+    return { ...base, success: false, responseCode: '51', responseText: 'DECLINED', authCode: null };
+  if (cents === 8)
+    return {
+      ...base,
+      success: true,
+      responseCode: '08',
+      responseText: 'APPROVED SIGNATURE',
+      authCode: 654321,
+    };
+  return { ...base, success: true, responseCode: '00', responseText: 'APPROVED', authCode: 123456 };
+}
+
+function cancelled(r: Record<string, unknown>, stan: number): Record<string, unknown> {
+  return {
+    ...baseResponse(r, stan),
+    success: false,
+    responseCode: 'TM',
+    responseText: 'OPERATOR CANCELLED',
+    authCode: null,
+    pan: '',
+  };
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > 1_000_000) {
+        reject(new Error('body too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}

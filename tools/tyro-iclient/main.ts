@@ -1,0 +1,22 @@
+// Runs the demo Tyro client: node --import tsx tools/tyro-iclient/main.ts [--host 127.0.0.1] [--port 48249]
+import { FakeTyroClient } from './fake-iclient';
+
+const args = process.argv.slice(2);
+const arg = (name: string): string | undefined => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const host = arg('host') ?? process.env.TANDU_TYRO_HOST ?? '127.0.0.1';
+const port = Number(arg('port') ?? process.env.TANDU_TYRO_PORT ?? 48249);
+
+const client = new FakeTyroClient({ host, port });
+client
+  .start()
+  .then(() => console.log(`The demo Tyro client is at ${client.scriptUrl}`))
+  .catch((e: unknown) => {
+    console.error(`The demo Tyro client could not start: ${(e as Error).message}`);
+    process.exit(1);
+  });
+const stop = () => void client.stop().finally(() => process.exit(0));
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
