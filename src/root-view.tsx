@@ -17,12 +17,13 @@ export function rootView(app: StartedApp): ReactNode {
     <ScreenUtilProvider>
       <AppThemeHost />
       <ReportCubitProvider>
-        <LogCubitProvider>
-          <ImageFileServiceContext.Provider value={FileService}>
+        {/* Around the dialog host too: the item dialog's image picker is drawn inside a dialog. */}
+        <ImageFileServiceContext.Provider value={FileService}>
+          <LogCubitProvider>
             <App app={app} />
-          </ImageFileServiceContext.Provider>
-        </LogCubitProvider>
-        <DialogHost />
+          </LogCubitProvider>
+          <DialogHost />
+        </ImageFileServiceContext.Provider>
       </ReportCubitProvider>
       <ToastHost />
       <SnackbarHost />

@@ -1,9 +1,11 @@
 // Menu management end to end in the built app against the real host and the back-office stand-in:
 // a manager creates a category and, in the item dialog, an item with a new size option group and a
-// price, finds it on the order screen at once and sells it; edits its price and the receipt shows
-// the new one; takes it off the store's menu; and is refused its deletion from the company (the
-// manager's role holds Edit but not Delete). The stand-in holds each change. Screenshots at
-// 1024x768 and 768x1024 go to test-output/menu-management/.
+// price, finds it on the order screen at once and sells it; edits its price, gives it a picture from
+// the file chooser, and the receipt shows the new price; takes it off the store's menu; slides its
+// row in the company list open and is refused its deletion (the manager's role holds Edit but not
+// Delete). The stand-in holds each change. Screenshots at 1024x768 and 768x1024 go to
+// test-output/menu-management/.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
@@ -163,9 +165,33 @@ describe('menu management in the real app', () => {
     await visible(page, 'MenuMenuItemDialogEdit');
     expect(await page.getByTestId('item_price').inputValue()).toBe('9.5');
     await page.getByTestId('item_price').fill('10');
+    // A picture from the browser's file chooser: uploaded to the back office, kept with the item.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('item_image_picker').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'Harvest Broth photo.png',
+      mimeType: 'image/png',
+      buffer: readFileSync('public/assets/logo/logo_with_name.png'),
+    });
+    await expect
+      .poll(() => page.getByTestId('item_image_picker').locator('img').count(), { timeout: 30000 })
+      .toBe(1);
+    await shot(page, '07b-item-image.png');
+    await portraitShot('07b-item-image-portrait.png');
     await page.getByTestId('MenuMenuItemDialogEdit').getByTestId('dialog-action-confirm').click();
     await gone(page, 'MenuMenuItemDialogEdit', 30000);
     await expect.poll(() => boRows('exclusiveItems').find((x) => x.itemId === item.id)?.price).toBe(10);
+    const picture = till.bo.db.prepare("SELECT key FROM files WHERE prefix = 'images'").all() as {
+      key: string;
+    }[];
+    expect(picture.map((f) => f.key)).toEqual([
+      expect.stringMatching(/^[0-9a-f-]{36}-Harvest_Broth_photo\.png$/),
+    ]);
+    await expect
+      .poll(() => boRows('items').find((i) => i.id === item.id)?.imageUrl)
+      .toBe(`${new URL(till.bo.baseUrl).origin}/files/${picture[0].key}`);
     await page.getByTestId('nav-order').click();
     await visible(page, 'order_screen', 30000);
     await sellOne('Harvest Broth', 'Small');
@@ -192,6 +218,15 @@ describe('menu management in the real app', () => {
     await visible(page, 'MenuMenuItemDialogNew');
     await page.getByTestId('item_dialog_tabs_1').click();
     await visible(page, `company_item_${String(item.id)}`);
+    // The red Delete is uncovered by sliding the row left with the pointer.
+    expect(await page.getByTestId(`company_item_delete_${String(item.id)}`).count()).toBe(0);
+    const box = (await page.getByTestId(`company_item_delete_${String(item.id)}_row`).boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await visible(page, `company_item_delete_${String(item.id)}`);
+    await shot(page, '08-slid-open-delete.png');
     await page.getByTestId(`company_item_delete_${String(item.id)}`).click();
     await expect
       .poll(() =>

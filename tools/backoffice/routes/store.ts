@@ -221,5 +221,50 @@ export function storeRoutes(): Route[] {
         );
       return text(`${ctx.origin}/files/${encodeURIComponent(key)}\n`);
     }),
+
+    // A menu or logo picture: stored under a fresh key ending in the picture's own base name, so the
+    // last segment of the address answered is the key a later delete names.
+    route('POST', '/api/Bucket/Store/image/upload', (ctx) => {
+      const { storeId } = requireStore(ctx);
+      const form = parseMultipart(ctx.headers['content-type'], ctx.body);
+      const file = form?.files.find((f) => f.name === 'file');
+      if (!form || !file || file.data.length === 0)
+        throw new HttpStatusError(400, JSON.stringify({ message: 'A file part named "file" is required' }));
+      const key = `${randomUUID()}-${safeBaseName(file.filename)}`;
+      ctx.db
+        .prepare(
+          'INSERT INTO files (key, storeId, name, contentType, data, prefix, tagKey, tagValue, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          key,
+          storeId,
+          safeBaseName(file.filename),
+          'image/png',
+          file.data,
+          'images',
+          ctx.query.get('Key'),
+          ctx.query.get('Value'),
+          new Date().toISOString(),
+        );
+      return text(`${ctx.origin}/files/${key}`);
+    }),
+
+    route('DELETE', '/api/Bucket/Store/file/delete', (ctx) => {
+      const { storeId } = requireStore(ctx);
+      const key = ctx.query.get('Key') ?? '';
+      const gone = ctx.db.prepare('DELETE FROM files WHERE key = ? AND storeId = ?').run(key, storeId);
+      if (gone.changes === 0) throw new HttpStatusError(404, JSON.stringify({ message: 'No such file' }));
+      return { status: 204 };
+    }),
   ];
+}
+
+/** The file name's last path segment with only safe characters (never empty, never dot-led). */
+export function safeBaseName(name: string): string {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const cleaned = base
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^\.+/, '')
+    .slice(0, 80);
+  return cleaned === '' ? 'image.png' : cleaned;
 }

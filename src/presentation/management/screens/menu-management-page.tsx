@@ -15,7 +15,7 @@ import {
 } from '../../../data/models/permission/permission';
 import { DialogsUtil } from '../../../utils/dialogs-util';
 import { errorText, logger } from '../../../utils/log-util';
-import { useScreenContext } from '../../../utils/navigation-util';
+import { useScreenContext, type ScreenContext } from '../../../utils/navigation-util';
 import { ServiceLocator } from '../../../utils/service-locator';
 import { StaffUtil } from '../../../utils/staff-util';
 import { MenuUiHelperContext } from '../../../utils/ui-helper/menu/menu-ui-helper';
@@ -95,6 +95,15 @@ export function MenuManagementSideMenu({ cubit }: { cubit: MenuCubit }) {
       })}
     </nav>
   );
+}
+
+/** Asks "Backoffice Required" and, when confirmed while the page is still shown, opens the back office. */
+export async function openBackOfficeFromSecondPos(
+  ctx: ScreenContext,
+  launch: () => Promise<void>,
+): Promise<void> {
+  if (!(await DialogsUtil.showSecondPosBackofficeDialog(ctx, 'Menu Management')) || !ctx.mounted) return;
+  await launch();
 }
 
 export function SecondPosMenuManagementView({ onOpenBackOffice }: { onOpenBackOffice: () => void }) {
@@ -185,16 +194,16 @@ export function MenuManagementPage({ app }: { app?: StartedApp }) {
   if (!isMainPos())
     return (
       <SecondPosMenuManagementView
-        onOpenBackOffice={async () => {
-          if (!(await DialogsUtil.showSecondPosBackofficeDialog(ctx, 'Menu Management')) || !ctx.mounted)
-            return;
-          if (!app) return;
-          const { settingsDeps } = await import('../../settings/settings-route');
-          await settingsDeps(app, appCubit).webViewUtil.launchBackOfficeMenuManagement(
-            ServiceLocator.getStoreService().store,
-            SignInHolders.staffCubit.state.currentStaff,
-          );
-        }}
+        onOpenBackOffice={() =>
+          openBackOfficeFromSecondPos(ctx, async () => {
+            if (!app) return;
+            const { settingsDeps } = await import('../../settings/settings-route');
+            await settingsDeps(app, appCubit).webViewUtil.launchBackOfficeMenuManagement(
+              ServiceLocator.getStoreService().store,
+              SignInHolders.staffCubit.state.currentStaff,
+            );
+          })
+        }
       />
     );
   const { View, Edit, Delete } = BackofficePermissionAction;

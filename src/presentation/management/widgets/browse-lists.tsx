@@ -1,12 +1,15 @@
 // The company browse lists of the create dialogs: every menu category, or every item of the
 // selected category, that the company holds, with a button that puts it into this store's menu or
-// takes it out, and a red delete action that removes it from the company after a question.
+// takes it out, and a red delete action, uncovered by sliding the row left, that removes it from
+// the company after a question.
+import type { ReactNode } from 'react';
 import type { MenuCubit } from '../../../cubit/menu/menu-cubit';
 import { MenuLoaded } from '../../../cubit/menu/menu-state';
 import { useCubit } from '../../../cubit/use-cubit';
 import type { Category } from '../../../data/models/category/category';
 import type { MenuUiHelper } from '../../../utils/ui-helper/menu/menu-ui-helper';
 import { BottomSheetSelector, TanduLoader } from '../../tandu-ui';
+import { SwipeRevealRow } from '../../table/swipe-reveal-row';
 import { MenuManageTile } from './menu-list-pieces';
 
 function DeleteAction({ onPressed, testId }: { onPressed: () => void; testId: string }) {
@@ -15,10 +18,51 @@ function DeleteAction({ onPressed, testId }: { onPressed: () => void; testId: st
       type="button"
       data-testid={testId}
       onClick={onPressed}
-      style={{ border: 'none', background: '#e53935', color: '#fff', padding: '0 14px', cursor: 'pointer' }}
+      style={{
+        flex: 1,
+        border: 'none',
+        background: '#e53935',
+        color: '#fff',
+        fontSize: 14,
+        fontWeight: 600,
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+      }}
     >
+      <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+        <path d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />
+      </svg>
       Delete
     </button>
+  );
+}
+
+/** A browse row that slides left to uncover its red delete action, half as wide as the row. */
+function SlideToDelete({
+  children,
+  name,
+  testId,
+  onDelete,
+}: {
+  children: ReactNode;
+  name: string;
+  testId: string;
+  onDelete: () => void;
+}) {
+  return (
+    <SwipeRevealRow
+      holdOpen
+      revealFraction={0.5}
+      revealBackground="#e53935"
+      testId={`${testId}_row`}
+      ariaLabel={`${name}: slide left or press the left arrow key to uncover Delete`}
+      revealLabel={<DeleteAction testId={testId} onPressed={onDelete} />}
+    >
+      {children}
+    </SwipeRevealRow>
   );
 }
 
@@ -35,8 +79,12 @@ export function CategoryListView({ cubit, helper }: { cubit: MenuCubit; helper: 
         * Swipe left on a category to delete
       </div>
       {company.map((c) => (
-        <div key={c.id} data-testid={c.id} style={{ display: 'flex' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div key={c.id} data-testid={c.id}>
+          <SlideToDelete
+            name={c.name}
+            testId={`company_category_delete_${c.id}`}
+            onDelete={() => void helper.deleteCategory(c)}
+          >
             <MenuManageTile
               selected={inStore.has(c.id)}
               title={c.name}
@@ -44,11 +92,7 @@ export function CategoryListView({ cubit, helper }: { cubit: MenuCubit; helper: 
               onAdd={() => void helper.addCategoryFromCompany(c)}
               testId={`company_category_${c.id}`}
             />
-          </div>
-          <DeleteAction
-            testId={`company_category_delete_${c.id}`}
-            onPressed={() => void helper.deleteCategory(c)}
-          />
+          </SlideToDelete>
         </div>
       ))}
     </div>
@@ -78,8 +122,12 @@ export function ItemListView({ cubit, helper }: { cubit: MenuCubit; helper: Menu
         <div style={{ textAlign: 'center', padding: 24 }}>No items available</div>
       ) : (
         state.companyItems.map((item) => (
-          <div key={item.id} data-testid={item.id} style={{ display: 'flex', marginBottom: 1 }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
+          <div key={item.id} data-testid={item.id} style={{ marginBottom: 1 }}>
+            <SlideToDelete
+              name={item.name}
+              testId={`company_item_delete_${item.id}`}
+              onDelete={() => void helper.deleteItemFromCompany(item, false)}
+            >
               <MenuManageTile
                 selected={item.isAvailable}
                 title={item.name}
@@ -87,11 +135,7 @@ export function ItemListView({ cubit, helper }: { cubit: MenuCubit; helper: Menu
                 onAdd={() => void cubit.addMenuItemFromCompany(item)}
                 testId={`company_item_${item.id}`}
               />
-            </div>
-            <DeleteAction
-              testId={`company_item_delete_${item.id}`}
-              onPressed={() => void helper.deleteItemFromCompany(item, false)}
-            />
+            </SlideToDelete>
           </div>
         ))
       )}

@@ -2,7 +2,7 @@
 // group. It holds every value in an edit buffer, shows them on up to four pages (basic info, item
 // options, print options, advanced options) and on save hands the buffer to the menu UI helper.
 // It closes itself when the menu state reports the finished edit and shows any message it carries.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { MenuCubit } from '../../../cubit/menu/menu-cubit';
 import { MenuLoaded } from '../../../cubit/menu/menu-state';
 import { useCubit } from '../../../cubit/use-cubit';
@@ -24,6 +24,7 @@ import {
   BottomSheetSelector,
   DialogActionBar,
   DialogService,
+  GenericImagePicker,
   StandardDialog,
   TanduLoader,
   ToastUtil,
@@ -843,58 +844,31 @@ function ImageBox({
   busy: boolean;
   onChange: (a: string | null) => void;
 }) {
-  const [typing, setTyping] = useState(false);
-  const [text, setText] = useState('');
+  // The picker removes only a shown image; a "none" for an empty tile is a pick that was
+  // cancelled (or an upload that gave no address), which leaves the image as it is.
+  const shown = useRef(address);
+  shown.current = address;
   return (
-    <div data-testid="item_image" style={{ width: 150, flex: '0 0 150px' }}>
-      <div
-        style={{
-          width: 150,
-          height: 150,
-          borderRadius: 12,
-          background: '#f5f5f5',
-          border: '1px dashed #bdbdbd',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-          cursor: 'pointer',
-        }}
-        onClick={async () => {
-          if (busy) return;
-          if (address) {
-            const ok = await DialogService.showConfirmationAlertDialog(
-              'Remove Image',
-              'Are you sure you want to remove the image?',
-            );
-            if (ok) onChange(null);
-          } else setTyping(true);
-        }}
-      >
-        {busy ? (
+    <div data-testid="item_image" style={{ width: 160, flex: '0 0 160px' }} aria-busy={busy || undefined}>
+      {busy ? (
+        <div
+          style={{ width: 160, height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <TanduLoader />
-        ) : address ? (
-          <img src={address} alt="" style={{ maxWidth: '100%', maxHeight: '100%' }} />
-        ) : (
-          <span style={{ color: '#9e9e9e' }}>Add image</span>
-        )}
-      </div>
-      {typing ? (
-        <input
-          aria-label="Image address"
-          data-testid="item_image_url"
-          value={text}
-          placeholder="https://…"
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              setTyping(false);
-              onChange(text.trim() || null);
-            }
+        </div>
+      ) : (
+        <GenericImagePicker
+          imageUrl={address}
+          width={150}
+          height={150}
+          hasPermission
+          testId="item_image_picker"
+          onChanged={(a) => {
+            if (!a && !shown.current) return;
+            onChange(a);
           }}
-          style={{ width: '100%', boxSizing: 'border-box', marginTop: 4, padding: 6 }}
         />
-      ) : null}
+      )}
     </div>
   );
 }

@@ -1,0 +1,176 @@
+// The item dialog's picture over the back-office stand-in on loopback: a picked picture is uploaded,
+// downloaded into the images folder under the item's id and saved with the item; its stored name is
+// a safe base name whatever the picked file was called; a cancelled pick leaves the image alone.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessHost, type InProcessHost } from '../../../../host/testing/in-process';
+import { startBackOffice, type BackOffice } from '../../../../tools/backoffice/server';
+import { PrinterSettingCubit } from '../../../cubit/printer-setting/printer-setting-cubit';
+import { category, item } from '../../../cubit/menu/testing/fake-menu-facade';
+import { menuHarness, type MenuHarness } from '../../../cubit/menu/testing/menu-harness';
+import type { Item } from '../../../data/models/item/item';
+import { ItemType } from '../../../data/models/item/item-type';
+import type { PickedFile } from '../../../data/services/remote/apis/file-api';
+import { FileService } from '../../../data/services/local/image-file-service';
+import { HttpUtil } from '../../../data/services/remote/http-util';
+import { MenuUiHelper } from '../../../utils/ui-helper/menu/menu-ui-helper';
+import { ImageFileServiceContext } from '../../tandu-ui/selectors/generic-image-picker';
+import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
+import { ItemDialog } from './item-dialog';
+
+let bo: BackOffice;
+let host: InProcessHost;
+let h: MenuHarness;
+let closed: number;
+/** What the file chooser hands back next: a picture, or null for a closed chooser. */
+let nextPick: PickedFile | null;
+let picks: number;
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  host = await startInProcessHost();
+  HttpUtil.configure(host.platform.http);
+  FileService.configure({
+    files: host.platform.files,
+    http: host.platform.http,
+    getApiKey: () => bo.seeded!.apiKey,
+    getBaseUrl: () => bo.baseUrl,
+    picker: {
+      pick: async () => {
+        picks++;
+        return nextPick;
+      },
+    },
+  });
+});
+afterAll(async () => {
+  FileService.configure(null);
+  HttpUtil.configure(null);
+  await host.close();
+  await bo.close();
+});
+beforeEach(() => {
+  h = menuHarness();
+  h.menu.categories = [category('soups', { name: 'Soups' })];
+  h.menu.storeCategoryIds = new Set(['soups']);
+  h.cubit.init();
+  closed = 0;
+  picks = 0;
+  nextPick = null;
+});
+afterEach(() => resetDialogs());
+
+function printers(): PrinterSettingCubit {
+  return new PrinterSettingCubit({
+    devices: { isCurrentPosInitialized: false, sortedPrinters: () => [] } as never,
+    menu: {
+      printerCategories: () => [],
+      allPrinterGroupCategories: () => [],
+      items: () => [],
+      updatePrinterGroupIds: async () => {},
+      toggleAllItemsToSelectedPrinterCategories: async () => {},
+    },
+    currentStaff: () => null,
+    store: () => ({ id: 's', companyId: 'c' }),
+    testPrint: async () => false,
+  });
+}
+
+function open(edited: Item | null = null) {
+  const helper = new MenuUiHelper(h.cubit, { confirm: async () => true, alert: async () => undefined });
+  renderWithHosts(
+    <ImageFileServiceContext.Provider value={FileService}>
+      <ItemDialog
+        cubit={h.cubit}
+        helper={helper}
+        printers={printers()}
+        category={h.loaded().categories![0]}
+        item={edited}
+        close={() => closed++}
+      />
+    </ImageFileServiceContext.Provider>,
+  );
+}
+
+const storedFiles = () =>
+  bo.db.prepare("SELECT key, name FROM files WHERE prefix = 'images'").all() as {
+    key: string;
+    name: string;
+  }[];
+
+describe('the item dialog picture over the stand-in', () => {
+  it.each([
+    ['broth.png', 'broth.png'],
+    ['../../private/tandu.sqlite', 'tandu.sqlite'],
+    ['..\\..\\evil name.png', 'evil_name.png'],
+  ])(
+    'a picked %s is uploaded, kept locally under the item id and saved with the item',
+    async (name, stored) => {
+      const before = storedFiles().length;
+      nextPick = { name, data: PNG };
+      open(item('broth', { name: 'Broth', price: 4.5, categoryId: 'soups', itemType: ItemType.MenuItem }));
+      await userEvent.click(screen.getByTestId('item_image_picker'));
+      await waitFor(() =>
+        expect(screen.getByTestId('item_image_picker').querySelector('img')).not.toBeNull(),
+      );
+      const files = storedFiles();
+      expect(files).toHaveLength(before + 1);
+      const file = files[files.length - 1];
+      expect(file.name).toBe(stored);
+      expect(file.key.endsWith(`-${stored}`) && !/[/\\]/.test(file.key)).toBe(true);
+      const address = screen.getByTestId('item_image_picker').querySelector('img')!.getAttribute('src')!;
+      expect(address).toBe(`${new URL(bo.baseUrl).origin}/files/${file.key}`);
+      expect(existsSync(path.join(host.ctx.documentsDir, 'images', 'broth'))).toBe(true);
+
+      await userEvent.click(screen.getByTestId('dialog-action-confirm'));
+      await waitFor(() => expect(h.menu.callsOf('updateMenuItem')).toHaveLength(1));
+      const [saved] = h.menu.callsOf('updateMenuItem')[0] as [Item];
+      expect([saved.imageUrl, saved.localImagePath]).toEqual([address, 'images/broth']);
+    },
+  );
+
+  it('a cancelled pick keeps the item image path as it was: it is not a removal', async () => {
+    nextPick = null;
+    open(
+      item('broth', {
+        name: 'Broth',
+        price: 4.5,
+        categoryId: 'soups',
+        itemType: ItemType.MenuItem,
+        localImagePath: 'images/broth',
+      }),
+    );
+    await userEvent.click(screen.getByTestId('item_image_picker'));
+    await waitFor(() => expect(picks).toBe(1));
+    await waitFor(() => expect(screen.queryByTestId('tandu-loader')).toBeNull());
+    expect(screen.queryByText('Image Error')).toBeNull();
+    await userEvent.click(screen.getByTestId('dialog-action-confirm'));
+    await waitFor(() => expect(h.menu.callsOf('updateMenuItem')).toHaveLength(1));
+    const [saved] = h.menu.callsOf('updateMenuItem')[0] as [Item];
+    expect(saved.localImagePath).toBe('images/broth');
+  });
+
+  it('removing the shown picture asks, deletes it at the back office and clears it from a new item', async () => {
+    nextPick = { name: 'soup.png', data: PNG };
+    open();
+    await userEvent.type(screen.getByTestId('item_name'), 'Soup');
+    await userEvent.type(screen.getByTestId('item_price'), '3');
+    await userEvent.click(screen.getByTestId('item_image_picker'));
+    await waitFor(() => expect(screen.getByTestId('item_image_picker').querySelector('img')).not.toBeNull());
+    const key = storedFiles().at(-1)!.key;
+    await userEvent.click(screen.getByTestId('item_image_picker'));
+    expect(await screen.findByText('Are you sure you want to remove the image?')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
+    await waitFor(() => expect(screen.getByText('No Image Available')).toBeTruthy());
+    expect(storedFiles().some((f) => f.key === key)).toBe(false);
+    await userEvent.click(screen.getByTestId('dialog-action-confirm'));
+    await waitFor(() => expect(closed).toBe(1));
+    const [created] = h.menu.callsOf('createMenuItem')[0] as [Item];
+    expect([created.imageUrl, created.localImagePath]).toEqual(['', '']);
+  });
+});
