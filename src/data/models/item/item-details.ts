@@ -111,6 +111,33 @@ const DETAIL_KEYS: readonly (keyof ItemDetailsFields)[] = [
   'fontColor',
 ];
 
+/** The details of a new item: counts 0, flags off, texts and lists none, with the given colours. */
+export function newItemDetails(colours: { buttonColor?: string | null; fontColor?: string | null } = {}) {
+  return new ItemDetails({
+    size: null,
+    unitType: null,
+    unitQty: 0,
+    minOrder: 0,
+    hideToCustomer: false,
+    hideInvoice: false,
+    isNoCostItem: false,
+    isUnlimitedOrder: false,
+    recommendWithId: [],
+    isPopularMenu: false,
+    isRecommended: false,
+    canBeRented: false,
+    originCountry: null,
+    manufacturer: null,
+    importer: null,
+    storageMethod: null,
+    weight: null,
+    volume: null,
+    dimension: null,
+    buttonColor: colours.buttonColor ?? null,
+    fontColor: colours.fontColor ?? null,
+  });
+}
+
 export class ItemDetails implements ItemDetailsFields {
   readonly size!: string | null;
   readonly unitType!: string | null;

@@ -25,6 +25,7 @@ import { OrderAppbar } from '../../shared/appbar/order-appbar';
 import { TanduLoader } from '../../tandu-ui';
 import { MenuManagementScreen } from './menu-management-screen';
 import { PrepaidSetupScreen } from '../prepaid-setup-screen';
+import { storeTaxes } from '../widgets/item-dialog';
 
 /** The pages this build hosts, by number, in side-menu order. */
 const PAGES: readonly { page: number; label: string; icon: string; testId: string }[] = [
@@ -138,18 +139,10 @@ export function SecondPosMenuManagementView({ onOpenBackOffice }: { onOpenBackOf
   );
 }
 
-/** The store's taxes as the prepaid item dialog offers them (none while no store is loaded). */
-function storeTaxes(): { id: string; name: string }[] {
-  try {
-    return ServiceLocator.getStoreService().store.taxes.map((t) => ({ id: t.id, name: t.name }));
-  } catch {
-    return [];
-  }
-}
-
 function contentFor(page: number, cubit: MenuCubit) {
   if (page === 4) return <LabelPrintPage />;
-  if (page === 3) return <PrepaidSetupScreen cubit={cubit} taxes={storeTaxes()} />;
+  if (page === 3)
+    return <PrepaidSetupScreen cubit={cubit} taxes={storeTaxes().map((t) => ({ id: t.id, name: t.name }))} />;
   return <MenuManagementScreen cubit={cubit} />;
 }
 

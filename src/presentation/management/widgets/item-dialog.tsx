@@ -10,7 +10,13 @@ import { PrinterSettingHolder } from '../../../cubit/printer-setting/printer-set
 import type { PrinterSettingCubit } from '../../../cubit/printer-setting/printer-setting-cubit';
 import { CategoryTagType, type Category } from '../../../data/models/category/category';
 import type { Item } from '../../../data/models/item/item';
-import { Availability, ChoiceOption, FoodDetails, ItemDetails } from '../../../data/models/item/item-details';
+import {
+  Availability,
+  ChoiceOption,
+  FoodDetails,
+  ItemDetails,
+  newItemDetails,
+} from '../../../data/models/item/item-details';
 import { ItemType } from '../../../data/models/item/item-type';
 import { MenuSuggestionType } from '../../../data/models/menu/menu-suggestion-type';
 import type { PriceRate } from '../../../data/models/order/price-rate';
@@ -85,31 +91,10 @@ export interface ItemBuffer {
 }
 
 /** The details of a new item: counts 0, flags off, texts and lists none. */
-const DEFAULT_DETAILS = new ItemDetails({
-  size: null,
-  unitType: null,
-  unitQty: 0,
-  minOrder: 0,
-  hideToCustomer: false,
-  hideInvoice: false,
-  isNoCostItem: false,
-  isUnlimitedOrder: false,
-  recommendWithId: [],
-  isPopularMenu: false,
-  isRecommended: false,
-  canBeRented: false,
-  originCountry: null,
-  manufacturer: null,
-  importer: null,
-  storageMethod: null,
-  weight: null,
-  volume: null,
-  dimension: null,
-  buttonColor: null,
-  fontColor: null,
-});
+const DEFAULT_DETAILS = newItemDetails();
 
-function storeTaxes(): readonly PriceRate[] {
+/** The store's taxes, none while no store is loaded. */
+export function storeTaxes(): readonly PriceRate[] {
   try {
     return ServiceLocator.getStoreService().store.taxes;
   } catch {

@@ -5,7 +5,7 @@
 // of 0, and a cancelled or failed image pick is not a removal.
 import { ExclusiveItem } from '../../../data/models/item/exclusive-item';
 import { Item } from '../../../data/models/item/item';
-import { Availability, FoodDetails, ItemDetails } from '../../../data/models/item/item-details';
+import { Availability, FoodDetails, newItemDetails } from '../../../data/models/item/item-details';
 import { ItemType } from '../../../data/models/item/item-type';
 
 export interface TaxChoice {
@@ -172,29 +172,7 @@ export function buildPrepaidItem(
     form.soldOut,
     dailyLimit,
   );
-  const details = new ItemDetails({
-    size: null,
-    unitType: null,
-    unitQty: 0,
-    minOrder: 0,
-    hideToCustomer: false,
-    hideInvoice: false,
-    isNoCostItem: false,
-    isUnlimitedOrder: false,
-    recommendWithId: [],
-    isPopularMenu: false,
-    isRecommended: false,
-    canBeRented: false,
-    originCountry: null,
-    manufacturer: null,
-    importer: null,
-    storageMethod: null,
-    weight: null,
-    volume: null,
-    dimension: null,
-    buttonColor: form.buttonColor,
-    fontColor: form.fontColor,
-  });
+  const details = newItemDetails({ buttonColor: form.buttonColor, fontColor: form.fontColor });
   const foodDetails = new FoodDetails(
     [],
     form.takeaway,
