@@ -12,7 +12,7 @@ import { useCubit } from '../../cubit/use-cubit';
 import { SalesOptions } from '../../data/models/order/sales-options';
 import type { POS } from '../../data/models/pos/pos';
 import { AppUtil } from '../../utils/app-util';
-import { DialogsUtil, RegisterMenu, showFeatureUnavailableDialog } from '../../utils/dialogs-util';
+import { DialogsUtil, RegisterMenu } from '../../utils/dialogs-util';
 import { AppNavigation } from '../../utils/navigation-util';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { runLinklyRecovery, viewLinklyLastTransaction } from '../shared/linkly/linkly-dialogs';
