@@ -127,7 +127,9 @@ describe('a fresh till', () => {
     await visible(page, `staff_${who}`);
     await tile.click();
     await page.keyboard.type(PINS[who]);
-    await expect.poll(() => page.getByTestId('staff_pin_field').textContent()).toBe('\u25CF'.repeat(PINS[who].length));
+    await expect
+      .poll(() => page.getByTestId('staff_pin_field').textContent())
+      .toBe('\u25CF'.repeat(PINS[who].length));
     await shot(page, '08-pin-typed');
     await page.keyboard.press('Enter');
     await gone(page, 'staff_login_dialog');
@@ -147,13 +149,19 @@ describe('a fresh till', () => {
         if (kind === 'home' ? !last : last?.text !== text) seen.push({ kind, text });
       };
       const look = () => {
-        for (const el of document.querySelectorAll('[role="status"][data-text]')) note('bar', el.getAttribute('data-text')!);
+        for (const el of document.querySelectorAll('[role="status"][data-text]'))
+          note('bar', el.getAttribute('data-text')!);
         const progress = document.querySelector('[data-testid="shell-loader-progress"]');
         if (progress) note('progress', progress.textContent ?? '');
         if (document.querySelector('[data-testid="home_screen"]')) note('home', '');
       };
       look();
-      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
     });
     return () => page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen.slice());
   }
@@ -165,7 +173,9 @@ describe('a fresh till', () => {
     await visible(page, 'date-dialog');
     if (shotPrefix) await shot(page, `${shotPrefix}1-recovery-date`);
     await page.getByTestId('date-dialog-ok').click();
-    await expect.poll(() => page.getByTestId('recovery-start-value').textContent()).not.toBe('Select start date');
+    await expect
+      .poll(() => page.getByTestId('recovery-start-value').textContent())
+      .not.toBe('Select start date');
     await page.getByTestId('recovery-end').click();
     await visible(page, 'date-dialog');
     await page.getByTestId('date-dialog-ok').click();
@@ -205,7 +215,9 @@ describe('a fresh till', () => {
     await shot(page, '05-restore-sales-history');
     await page.getByRole('button', { name: 'CANCEL' }).click();
     await visible(page, 'home_screen', 30000);
-    await expect.poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 })
+      .toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByText('Would you like to download').count()).toBe(0);
     // Close Register is greyed out and takes no tap while no register is open.
@@ -222,7 +234,9 @@ describe('a fresh till', () => {
     // Settings (the manager is still signed in): the page opens on its first built tab.
     await page.getByTestId('Settings_home_screen_button').click();
     await visible(page, 'settings-page');
-    await expect.poll(() => page.getByTestId('settings-details').getAttribute('data-state')).toBe('SettingGeneralState');
+    await expect
+      .poll(() => page.getByTestId('settings-details').getAttribute('data-state'))
+      .toBe('SettingGeneralState');
     await shot(page, '09-settings-general');
 
     const labels = await page
@@ -235,12 +249,23 @@ describe('a fresh till', () => {
       if (label === 'UBER' || label === 'RESET') continue;
       await page.getByTestId(`setting-menu-${label}`).click();
       if (label === 'MENUS') {
-        // Menu management is not in this build: a notice, and the manager stays in settings.
-        await visible(page, 'feature-unavailable-notice');
+        // Menus opens the menu management page, which asks for a signed-in staff member (the
+        // manager here only proved a PIN for the settings); home, then back into the settings.
+        await expect
+          .poll(() => page.getByText('No staff member is currently selected.').count(), { timeout: 20000 })
+          .toBe(1);
         await shot(page, `${n++}-settings-MENUS`);
-        await page.getByRole('button', { name: 'OK' }).click();
-        await gone(page, 'feature-unavailable-notice');
-        await visible(page, 'settings-page');
+        await page.getByTestId('order-app-bar').getByTestId('nav-home').click();
+        await visible(page, 'home_screen');
+        await page.getByTestId('Settings_home_screen_button').click();
+        if (
+          !(await page
+            .getByTestId('settings-page')
+            .isVisible({ timeout: 3000 })
+            .catch(() => false))
+        )
+          await typePin(page, 'manager');
+        await visible(page, 'settings-page', 20000);
         continue;
       }
       await shot(page, `${n++}-settings-${label.replace(/\s+/g, '_')}`);
@@ -254,17 +279,26 @@ describe('a fresh till', () => {
     const png = new PNG({ width: 1600, height: 400 });
     png.data.fill(0x90);
     await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG.sync.write(png) });
-    await expect.poll(() => page.getByRole('button', { name: 'Remove image' }).count(), { timeout: 20000 }).toBe(1);
-    const stored = till.bo.db.prepare('SELECT json FROM stores WHERE id = ?').get(till.bo.seeded!.storeId) as { json: string };
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Remove image' }).count(), { timeout: 20000 })
+      .toBe(1);
+    const stored = till.bo.db
+      .prepare('SELECT json FROM stores WHERE id = ?')
+      .get(till.bo.seeded!.storeId) as { json: string };
     expect(String(JSON.parse(stored.json).logoImage)).toMatch(/\.png$/);
-    const upload = till.bo.db.prepare('SELECT data FROM files ORDER BY createdAt DESC LIMIT 1').get() as { data: Buffer };
+    const upload = till.bo.db.prepare('SELECT data FROM files ORDER BY createdAt DESC LIMIT 1').get() as {
+      data: Buffer;
+    };
     expect(PNG.sync.read(upload.data).width).toBe(1024);
     await shot(page, `${n++}-logo-uploaded`);
 
     // The time picker of the business hours: both fields whole, in either orientation.
     await page.getByLabel('Monday opening time').first().click();
     await visible(page, 'time-picker-ok');
-    for (const [w, h] of [[1024, 768], [768, 1024]]) {
+    for (const [w, h] of [
+      [1024, 768],
+      [768, 1024],
+    ]) {
       await page.setViewportSize({ width: w, height: h });
       const dialog = (await page.getByRole('dialog').boundingBox())!;
       const minute = (await page.getByLabel('Minute').boundingBox())!;
@@ -277,7 +311,9 @@ describe('a fresh till', () => {
 
     // Saving the hours: the "Updated" notice has one button, at either orientation.
     await page.getByTestId('save-operation-hours').first().click();
-    await expect.poll(() => page.getByText('Operation hours updated successfully.').count(), { timeout: 20000 }).toBe(1);
+    await expect
+      .poll(() => page.getByText('Operation hours updated successfully.').count(), { timeout: 20000 })
+      .toBe(1);
     expect(await page.getByRole('button', { name: 'CANCEL' }).count()).toBe(0);
     await shot(page, `${n++}-hours-updated-1024x768`);
     await page.setViewportSize({ width: 768, height: 1024 });
@@ -293,10 +329,14 @@ describe('a fresh till', () => {
     const configure = page.getByRole('button', { name: 'Configure External Scanner' });
     await expect.poll(() => configure.isEnabled(), { timeout: 20000 }).toBe(true);
     await configure.click();
-    await expect.poll(() => page.getByRole('dialog', { name: 'External Scanner Configuration' }).count()).toBe(1);
+    await expect
+      .poll(() => page.getByRole('dialog', { name: 'External Scanner Configuration' }).count())
+      .toBe(1);
     await shot(page, `${n++}-external-scanner-setup`);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByRole('dialog', { name: 'External Scanner Configuration' }).count()).toBe(0);
+    await expect
+      .poll(() => page.getByRole('dialog', { name: 'External Scanner Configuration' }).count())
+      .toBe(0);
     await page.getByTestId('setting-menu-RESET').click();
     await expect.poll(() => page.getByText('Reset', { exact: false }).count()).toBeGreaterThan(0);
     await shot(page, `${n++}-settings-RESET`);
@@ -317,12 +357,32 @@ describe('a fresh till', () => {
 
     // The notification centre: a print failure and a promotion change; each row leads on.
     const file = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'));
-    const stamp = new Date(Date.now() - 60_000 - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 23);
+    const stamp = new Date(Date.now() - 60_000 - new Date().getTimezoneOffset() * 60_000)
+      .toISOString()
+      .slice(0, 23);
     const insert = file.prepare(
       'INSERT INTO log (id, companyId, actionType, actionBy, deviceId, message, level, timeStamp, isRead) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
     );
-    insert.run('walk-1', till.bo.seeded!.companyId, 'ActionType.printer', 'SYSTEM', 'pos', 'Failed to print to "Kitchen": Paper out', 'EventLevel.error', stamp);
-    insert.run('walk-2', till.bo.seeded!.companyId, 'ActionType.promotionPolicyChanged', 'SYSTEM', 'pos', 'A promotion has changed.', 'EventLevel.information', stamp);
+    insert.run(
+      'walk-1',
+      till.bo.seeded!.companyId,
+      'ActionType.printer',
+      'SYSTEM',
+      'pos',
+      'Failed to print to "Kitchen": Paper out',
+      'EventLevel.error',
+      stamp,
+    );
+    insert.run(
+      'walk-2',
+      till.bo.seeded!.companyId,
+      'ActionType.promotionPolicyChanged',
+      'SYSTEM',
+      'pos',
+      'A promotion has changed.',
+      'EventLevel.information',
+      stamp,
+    );
     file.close();
     await page.keyboard.press('Escape');
     await visible(page, 'home_screen');
@@ -380,7 +440,9 @@ describe('a fresh till', () => {
     const percents = progress.map((t) => Number.parseInt(t, 10));
     expect(percents).toEqual([...percents].sort((x, y) => x - y));
     expect(percents.at(-1)).toBeGreaterThanOrEqual(90);
-    expect(painted.findIndex((e) => e.kind === 'home')).toBeGreaterThan(painted.findLastIndex((e) => e.kind === 'progress'));
+    expect(painted.findIndex((e) => e.kind === 'home')).toBeGreaterThan(
+      painted.findLastIndex((e) => e.kind === 'progress'),
+    );
   }, 180_000);
 
   it('restores an empty sales history from the sales settings in one bar that follows its steps', async () => {
@@ -393,7 +455,9 @@ describe('a fresh till', () => {
     await expect.poll(() => page.getByText('Restore Sales History').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'CANCEL' }).click();
     await visible(page, 'home_screen', 30000);
-    await expect.poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByText('Would you like to download').count(), { timeout: 20000 })
+      .toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await page.getByTestId('Settings_home_screen_button').click();
     await typePin(page, 'manager');
@@ -428,7 +492,9 @@ describe('a fresh till', () => {
     ];
     const bars = (await seen()).filter((e) => e.kind === 'bar').map((e) => e.text);
     expect(bars.at(-1)).toBe('Sales recovery completed successfully');
-    expect(bars.map((t) => order.indexOf(t))).toEqual([...bars.map((t) => order.indexOf(t))].sort((x, y) => x - y));
+    expect(bars.map((t) => order.indexOf(t))).toEqual(
+      [...bars.map((t) => order.indexOf(t))].sort((x, y) => x - y),
+    );
     expect(bars.every((t) => order.includes(t))).toBe(true);
     // The outcome goes by itself, and nothing comes after it.
     await expect.poll(() => bar.count(), { timeout: 15000 }).toBe(0);
