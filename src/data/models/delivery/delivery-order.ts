@@ -12,12 +12,11 @@ import {
   OrderProcessStatus,
   OrderStatus,
   PaymentMethod,
-  PaymentType,
   SalesType,
 } from '../order/order-enums';
 import { OrderMaster, type OrderMasterChanges, type OrderMasterFields } from '../order/order-master';
 import { AppException, cleanGuestText, nameDerivedId } from '../order/online-order';
-import { Payment } from '../order/payment';
+import { paidOutsidePayment } from '../order/payment';
 import type { RowValues } from '../order/row-values';
 import { UberOrder, type UberItemRecord } from './uber-order';
 import { orderGrossTotal, unitPriceOf, type UberPaymentRecord } from './uber-payment';
@@ -164,30 +163,14 @@ export class DeliveryOrder extends OrderMaster {
         }),
       );
 
-      const payment = new Payment({
+      const payment = paidOutsidePayment({
         ...base,
         // Derived from the platform's order: converting the same record again gives the same payment.
         id: nameDerivedId(`delivery-payment:${uber.id}`),
         orderId: uber.id,
-        paymentType: PaymentType.Payment,
-        registerId: -1,
         posId: UBER_EATS,
         paymentMethod: PaymentMethod.delivery,
-        transactionStaffId: UBER_EATS,
         total,
-        inAmount: total,
-        outAmount: 0,
-        discrepancyAmount: 0,
-        discountTotal: 0,
-        surchargeTotal: 0,
-        tipTotal: 0,
-        taxs: [],
-        discounts: [],
-        surcharges: [],
-        tips: [],
-        note: '',
-        isSynced: false,
-        isCanceled: false,
       });
       const customer = new Customer({
         id: '',

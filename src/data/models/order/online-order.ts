@@ -11,16 +11,9 @@ import { toMoney } from '../../../utils/model-extensions/double-extension';
 import { Customer } from '../member/customer';
 import { OrderDetail } from './order-detail';
 import { OrderItem } from './order-item';
-import {
-  OrderDetailStatus,
-  OrderProcessStatus,
-  OrderStatus,
-  PaymentMethod,
-  PaymentType,
-  SalesType,
-} from './order-enums';
+import { OrderDetailStatus, OrderProcessStatus, OrderStatus, PaymentMethod, SalesType } from './order-enums';
 import { OrderMaster, type OrderMasterChanges, type OrderMasterFields } from './order-master';
-import { Payment } from './payment';
+import { Payment, paidOutsidePayment } from './payment';
 import type { RowValues } from './row-values';
 
 /** The fixed namespace of the ids derived by name for online and delivery records. */
@@ -243,7 +236,7 @@ function parseOnlineOrderPayment(
   orderId: string,
   total: number,
 ): Payment {
-  return new Payment({
+  return paidOutsidePayment({
     // Derived from the order, so a fetched order converted twice carries the same payment.
     id: nameDerivedId(`online-payment:${orderId}`),
     storeId: store.id,
@@ -251,25 +244,9 @@ function parseOnlineOrderPayment(
     createdAt: orderTime,
     updatedAt: orderTime,
     orderId,
-    paymentType: PaymentType.Payment,
-    registerId: -1,
     posId: 'Online',
     paymentMethod: PaymentMethod.online,
-    transactionStaffId: 'Online',
     total,
-    inAmount: total,
-    outAmount: 0,
-    discrepancyAmount: 0,
-    discountTotal: 0,
-    surchargeTotal: 0,
-    tipTotal: 0,
-    taxs: [],
-    discounts: [],
-    surcharges: [],
-    tips: [],
-    note: '',
-    isSynced: false,
-    isCanceled: false,
   });
 }
 

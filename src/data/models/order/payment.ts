@@ -576,3 +576,39 @@ export function displayPaymentMethod(payment: Payment): string {
     ? 'Prepaid'
     : 'Gift Card';
 }
+
+/**
+ * The one payment of an order paid in full outside the till (the web shop, a delivery platform):
+ * no register, no change, no discounts, surcharges or tips of its own.
+ */
+export function paidOutsidePayment(f: {
+  id: string;
+  storeId: string;
+  companyId: string;
+  createdAt: DateTimeValue;
+  updatedAt: DateTimeValue;
+  orderId: string;
+  posId: string;
+  paymentMethod: PaymentMethod;
+  total: number;
+}): Payment {
+  return new Payment({
+    ...f,
+    paymentType: PaymentType.Payment,
+    registerId: -1,
+    transactionStaffId: f.posId,
+    inAmount: f.total,
+    outAmount: 0,
+    discrepancyAmount: 0,
+    discountTotal: 0,
+    surchargeTotal: 0,
+    tipTotal: 0,
+    taxs: [],
+    discounts: [],
+    surcharges: [],
+    tips: [],
+    note: '',
+    isSynced: false,
+    isCanceled: false,
+  });
+}
