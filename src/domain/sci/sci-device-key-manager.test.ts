@@ -100,6 +100,45 @@ describe('SciDeviceKeyManager', () => {
     m.dispose();
   });
 
+  it('a stop during key generation waits for its writes, so a sign-out wipe after it leaves no key behind', async () => {
+    rig.module({ deviceId: 'pos-stop-1' });
+    const timers = new Timers();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const kv = secureKeyValueStore(() => rig.host.platform.secureStorage);
+    const m = new SciDeviceKeyManager({
+      backend: new SciBackendClient({
+        baseUrl: () => rig.backOffice.secureBaseUrl,
+        apiKey: () => rig.apiKey,
+        http: rig.host.platform.http,
+      }),
+      store: kv,
+      deviceId: () => 'pos-stop-1',
+      generateKeyPair: async () => {
+        await gate;
+        return SciEnvelopeCrypto.generateKeyPair();
+      },
+      remoteKey: async () => null,
+      clock: () => timers.now,
+      timer: timers.timer,
+    });
+    m.start();
+    await settle(m, SciDeviceKeyStatus.provisioning);
+    let stopped = false;
+    const stopping = m.dispose().then(() => (stopped = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(stopped).toBe(false);
+    release();
+    await stopping;
+    // What the run wrote is in place before the stop returns; the wipe then clears it for good.
+    expect(await kv.read(SciDeviceKeyKeys.publicKey('pos-stop-1'))).toContain('PUBLIC KEY');
+    for (const key of ['privateKey', 'publicKey', 'registration'] as const)
+      await kv.delete(SciDeviceKeyKeys[key]('pos-stop-1'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await kv.read(SciDeviceKeyKeys.privateKey('pos-stop-1'))).toBeNull();
+    expect(timers.armed.filter((t) => t.live)).toEqual([]);
+  });
+
   it('retries a refused registration after 15, 60, 300, 900 and 900 s', async () => {
     rig.backOffice.controls.fail(401, { path: /pos-retry-1\/public-key$/ }, { times: 5 });
     const timers = new Timers();

@@ -85,6 +85,7 @@ export class SciDeviceKeyManager {
   private cancelRetry: (() => void) | null = null;
   private retryIndex = 0;
   private identityRetryIndex = 0;
+  private stopped = false;
 
   private readonly clock: () => number;
   private readonly timer: SciTimer;
@@ -125,19 +126,27 @@ export class SciDeviceKeyManager {
   }
 
   start(): void {
+    this.stopped = false;
     this.cancelRetry?.();
     this.cancelRetry = null;
     this.identityRetryIndex = 0;
     void this.startRun();
   }
 
-  dispose(): void {
+  /**
+   * Stops the retries and waits for a provisioning or check under way, so that a sign-out's
+   * wipe of the encrypted store comes after the last key this run writes, never before it.
+   */
+  async dispose(): Promise<void> {
+    this.stopped = true;
     this.cancelRetry?.();
     this.cancelRetry = null;
+    await Promise.allSettled([this.provisioning, this.verifying].filter((p) => p !== null));
   }
 
   private async startRun(): Promise<void> {
     const s = await this.ensureProvisioned();
+    if (this.stopped) return;
     let delayS: number | null;
     if (s.status === SciDeviceKeyStatus.ready) {
       this.retryIndex = 0;

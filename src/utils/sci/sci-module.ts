@@ -100,9 +100,9 @@ export class SciModule {
     void service.recoverStorage();
   }
 
-  stopDeviceKeyProvisioning(): void {
+  async stopDeviceKeyProvisioning(): Promise<void> {
     this.signedIn = false;
-    this._keys?.dispose();
+    await this._keys?.dispose();
   }
 
   _currentDeviceId(): string | null {
