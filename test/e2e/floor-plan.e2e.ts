@@ -262,6 +262,14 @@ describe('table service on the floor plan', () => {
     await both(page, '11-three-tables-ordered');
 
     // The panel previews an ordered table on the first tap: its lines, the footer and Open Order.
+    // Which table the panel shows on coming back to the floor depends on what had loaded by then;
+    // when it is table 4 already, a tap would open its order, so another table is previewed first.
+    const previewed = (name: string) =>
+      tile(name).locator('xpath=following-sibling::*[@data-testid="table_preview_marker"]').count();
+    if ((await previewed('4')) > 0) {
+      await tile('3').click();
+      await expect.poll(() => previewed('3')).toBe(1);
+    }
     await tile('4').click();
     await expect.poll(() => page.getByTestId('table_order_panel').textContent()).toContain('Open Order');
     await visible(page, 'table_panel_line');
