@@ -230,6 +230,7 @@ function ItemPane({
                     onAdd={() => undefined}
                     onRemove={() => undefined}
                     background={highlighted === i.id ? HIGHLIGHT : '#fff'}
+                    unselectedColor="rgba(0,0,0,0.87)"
                     testId={`layout_item_${i.name}`}
                     leading={
                       <span
