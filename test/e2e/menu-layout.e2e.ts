@@ -41,7 +41,7 @@ describe('option assignment and the menu layout in the real app', () => {
   };
   const alertConfirm = () => page.getByRole('button', { name: 'CONFIRM' });
 
-  it('assigns option groups to three items, lays out a new page and sells from it', async () => {
+  it('assigns option groups to three items, lays out a new page, and the order screen shows it', async () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     await openTill(page, till.host);
