@@ -56,6 +56,12 @@ describe('option assignment and the menu layout in the real app', () => {
     if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
     await visible(page, 'menu_management_screen', 30000);
     await shot(page, '01-menu-setup-with-mapping-buttons.png');
+    // "Printer" opens the printer group assignment over the page.
+    await page.getByTestId('menu_mapping_printer').click();
+    await visible(page, 'printer-category-manage-dialog');
+    await shot(page, '01b-printer-groups.png');
+    await page.keyboard.press('Escape');
+    await gone(page, 'printer-category-manage-dialog');
 
     // "Option": tick three coffees, choose Sugar then Milk, put Milk first, save for the POS only.
     const groups = boRows('categories').filter((c) => c.tagType === 'ChoiceGroup');
