@@ -93,7 +93,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     privateDir: path.join(dataDir, 'private'),
     config: config.all,
     appInfo: {
-      versionName: pkg.version,
+      // A build packaged for a device names its version; development runs take the package's.
+      versionName: process.env.TANDU_VERSION_NAME ?? pkg.version,
       buildNumber: process.env.TANDU_BUILD_NUMBER ?? '1',
       applicationId: process.env.TANDU_APPLICATION_ID ?? 'com.tandu.pos.dev',
     },

@@ -6,7 +6,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import { v4 as uuidv4 } from 'uuid';
 import type { Category } from '../../data/models/category/category';
-import type { FuiCategory, LayoutType } from '../../data/models/category/fui-category';
+import { findFuiCategory, type FuiCategory, type LayoutType } from '../../data/models/category/fui-category';
 import type { ExclusiveItem } from '../../data/models/item/exclusive-item';
 import { Item } from '../../data/models/item/item';
 import { ChoiceOption } from '../../data/models/item/item-details';
@@ -63,6 +63,8 @@ export type MenuCubitFacade = Pick<
   | 'resetStoreItems'
   | 'createFui'
   | 'updateFui'
+  | 'updateFuiCells'
+  | 'updateFuiDetails'
   | 'updateLayoutType'
   | 'deleteFui'
   | 'updateFuiCategoryPosition'
@@ -128,6 +130,15 @@ function userFacingError(error: unknown): AppException | null {
   if (error instanceof AppException) return error;
   const cause = error instanceof Error ? error.cause : undefined;
   return cause instanceof AppException ? cause : null;
+}
+
+/** The page that is the previous selection (by local identity, else id), else the first. */
+function resolvePage(
+  pages: readonly FuiCategory[],
+  previous: FuiCategory | null | undefined,
+): FuiCategory | null {
+  if (pages.length === 0) return null;
+  return findFuiCategory(pages, previous) ?? pages[0];
 }
 
 /** The element with the previous selection's id, else the first; none for an empty list. */
@@ -257,7 +268,7 @@ export class MenuCubit extends Cubit<MenuState> {
       if (pages.length > 0) {
         page =
           (defaultFuiCategoryId != null ? pages.find((p) => p.id === defaultFuiCategoryId) : undefined) ??
-          resolveSelection(pages, previous?.selectedFuiCategory, (p) => p.id);
+          resolvePage(pages, previous?.selectedFuiCategory);
       }
       this.publish(
         new MenuLoaded({
@@ -307,7 +318,7 @@ export class MenuCubit extends Cubit<MenuState> {
         return;
       }
       case 2: {
-        const fui = s.selectedFuiCategory ?? this.menu.fuiCategories[0] ?? null;
+        const fui = resolvePage(this.menu.fuiCategories, s.selectedFuiCategory);
         this.publish(
           s.copyWith({ ...common, selectedFuiCategory: fui, fuiMenuItems: fui ? this.cellsOf(fui) : [] }),
         );
@@ -441,7 +452,7 @@ export class MenuCubit extends Cubit<MenuState> {
       const categories = this.menu.menuCategories;
       const category = resolveSelection(categories, s.selectedCategory, (c) => c.id);
       const pages = [...this.menu.fuiCategories];
-      const page = resolveSelection(pages, s.selectedFuiCategory, (p) => p.id);
+      const page = resolvePage(pages, s.selectedFuiCategory);
       let selectedItems: Item[];
       if (s.isSearch) selectedItems = this.searchResults(s, s.searchQuery);
       else if (s.selectedMenuManagementPage === 3) selectedItems = this.prepaidItems;
@@ -1003,10 +1014,10 @@ export class MenuCubit extends Cubit<MenuState> {
     return this.edit(
       async (s) => {
         this.publish(s.copyWith({ isLoading: true }));
-        await this.menu.updateFui(page);
+        await this.menu.updateFuiDetails(page);
         this.markPendingLocalSync();
         const pages = [...this.menu.fuiCategories];
-        const saved = pages.find((p) => p.id === page.id);
+        const saved = findFuiCategory(pages, page);
         await this.row(`Updated FUI category ${saved?.name ?? page.name}`);
         if (!saved) throw new Error(`FUI category ${page.id} not found after the save`);
         this.publish(
@@ -1035,9 +1046,9 @@ export class MenuCubit extends Cubit<MenuState> {
         this.markPendingLocalSync();
         const pages = [...this.menu.fuiCategories];
         const selection =
-          s.selectedFuiCategory?.id === page.id || !s.selectedFuiCategory
+          !s.selectedFuiCategory || page.isSamePage(s.selectedFuiCategory)
             ? (pages[0] ?? null)
-            : (pages.find((p) => p.id === s.selectedFuiCategory!.id) ?? null);
+            : (findFuiCategory(pages, s.selectedFuiCategory) ?? pages[0] ?? null);
         await this.row(`Deleted FUI category ${page.name}`);
         this.publish(
           s.copyWith({
@@ -1109,39 +1120,41 @@ export class MenuCubit extends Cubit<MenuState> {
         s,
         async (start) => {
           this.publish(start.copyWith({ isLoading: true }));
-          const cells = page.itemIds.map((id) => id ?? '');
-          while (cells.length < CELL_COUNT) cells.push('');
-          const check = (i: number) => {
-            if (!Number.isInteger(i) || i < 0 || i >= cells.length)
-              throw new RangeError(`Cell ${i} is outside the page's ${cells.length} cells`);
+          // The cells are computed from the page as the back office last accepted it (the edit
+          // before this one may have changed it), never from an older copy.
+          let rowText = '';
+          const change = (stored: readonly (string | null)[]): (string | null)[] => {
+            const cells = stored.map((id) => id ?? '');
+            while (cells.length < CELL_COUNT) cells.push('');
+            const check = (i: number) => {
+              if (!Number.isInteger(i) || i < 0 || i >= cells.length)
+                throw new RangeError(`Cell ${i} is outside the page's ${cells.length} cells`);
+            };
+            if (kind === 'assign') {
+              const index = args.index!;
+              check(index);
+              cells[index] = args.item!.id;
+              rowText = `Assigned menu item ${args.item!.name} to FUI position ${index} in category ${page.name}`;
+            } else if (kind === 'swap') {
+              const from = args.from!;
+              const to = args.to!;
+              check(from);
+              check(to);
+              const verb = cells[to] !== '' ? 'swapped' : 'moved';
+              [cells[from], cells[to]] = [cells[to], cells[from]];
+              rowText = `Menu item ${verb} from position ${from} to ${to} in category ${page.name}`;
+            } else {
+              const index = args.index!;
+              check(index);
+              cells[index] = '';
+              rowText = `Removed menu item from FUI position ${index} in category ${page.name}`;
+            }
+            return cells;
           };
-          let rowText: string;
-          if (kind === 'assign') {
-            const index = args.index!;
-            check(index);
-            cells[index] = args.item!.id;
-            rowText = `Assigned menu item ${args.item!.name} to FUI position ${index} in category ${page.name}`;
-          } else if (kind === 'swap') {
-            const from = args.from!;
-            const to = args.to!;
-            check(from);
-            check(to);
-            const verb = cells[to] !== '' ? 'swapped' : 'moved';
-            [cells[from], cells[to]] = [cells[to], cells[from]];
-            rowText = `Menu item ${verb} from position ${from} to ${to} in category ${page.name}`;
-          } else {
-            const index = args.index!;
-            check(index);
-            cells[index] = '';
-            rowText = `Removed menu item from FUI position ${index} in category ${page.name}`;
-          }
-          const saved = page.copyWith({ itemIds: cells });
-          await this.menu.updateFui(saved);
+          const saved = await this.menu.updateFuiCells(page, change);
           this.markPendingLocalSync();
           const fuiMenuItems = this.cellsOf(saved);
-          const fuiCategories = start.fuiCategories
-            ? start.fuiCategories.map((p) => (p.id === saved.id ? saved : p))
-            : null;
+          const fuiCategories = [...this.menu.fuiCategories];
           await this.row(rowText);
           const end: MenuLoadedChanges = {
             isLoading: false,

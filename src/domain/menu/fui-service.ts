@@ -1,7 +1,10 @@
 // The store's custom button layout and its pages, on top of the layout table, changed through
 // the back office: the layout in memory is replaced only after the back office accepted it.
+// Every change sends the whole layout, so changes run one after another, each built from the
+// layout the previous one left: two quick edits never undo each other. Pages are found by their
+// in-memory identity, since every page made on this device carries the id -1.
 import type { Observable } from 'rxjs';
-import { FuiCategory, FuiLayout, LayoutType } from '../../data/models/category/fui-category';
+import { FuiCategory, FuiLayout, LayoutType, findFuiCategory } from '../../data/models/category/fui-category';
 import type { FuiLayoutDao } from '../../data/services/local/daos/fui-layout-dao';
 import { ApiErrorType, ApiException } from '../../data/services/remote/api-exception';
 import type { ItemApi } from '../../data/services/remote/apis/item-api';
@@ -14,6 +17,7 @@ const nowUtcText = (): string => DateTimeValue.nowUtc().toIso8601String();
 export class FuiService {
   private _fuiLayout: FuiLayout | null = null;
   private _fuiCategories: readonly FuiCategory[] = [];
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly dao: FuiLayoutDao,
@@ -61,13 +65,29 @@ export class FuiService {
     }
   }
 
+  /** Runs one layout change after every change asked for before it. */
+  private serial<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(change);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Waits until every layout change asked for so far has ended. */
+  idle(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
   private async hold(layout: FuiLayout): Promise<void> {
     this._fuiLayout = layout;
     await this.dao.replaceLayout(layout.toDbInsertValues());
     this._fuiCategories = layout.fui.map((p) => p.copyWith());
   }
 
-  async createFui(apiKey: string, page: FuiCategory | null, type: LayoutType | null): Promise<void> {
+  createFui(apiKey: string, page: FuiCategory | null, type: LayoutType | null): Promise<void> {
+    return this.serial(() => this.createNow(apiKey, page, type));
+  }
+
+  private async createNow(apiKey: string, page: FuiCategory | null, type: LayoutType | null): Promise<void> {
     if (this._fuiLayout) throw new Error('FUI layout already exists.');
     const store = this.getStore();
     const now = nowUtcText();
@@ -88,7 +108,53 @@ export class FuiService {
     this._fuiCategories = [...created.fui];
   }
 
-  async updateFui(
+  /** Puts the page in place of the held page it is (or after the last one when it is new). */
+  updateFui(
+    apiKey: string,
+    changes: { category?: FuiCategory | null; layout?: LayoutType | null } = {},
+  ): Promise<void> {
+    return this.serial(() => this.updateNow(apiKey, changes));
+  }
+
+  /**
+   * Changes the cells of a held page, computed from that page as the back office last accepted
+   * it (so a change queued behind another builds on it); a page that is gone is an error.
+   */
+  updateFuiCells(
+    apiKey: string,
+    page: FuiCategory,
+    change: (itemIds: readonly (string | null)[]) => readonly (string | null)[],
+  ): Promise<FuiCategory> {
+    return this.serial(async () => {
+      const held = findFuiCategory(this._fuiLayout?.fui ?? [], page);
+      if (!held) throw new Error(`FUI category ${page.name} is no longer in the layout`);
+      const saved = held.copyWith({ itemIds: change(held.itemIds) });
+      await this.updateNow(apiKey, { category: saved });
+      return findFuiCategory(this._fuiCategories, saved) ?? saved;
+    });
+  }
+
+  /**
+   * Saves what the page dialog edits (name, picture, hiding flags, update time) onto the held page,
+   * keeping the cells it holds now: a dialog opened before a cell change never puts old cells back.
+   */
+  updateFuiDetails(apiKey: string, page: FuiCategory): Promise<FuiCategory> {
+    return this.serial(async () => {
+      const held = findFuiCategory(this._fuiLayout?.fui ?? [], page);
+      if (!held) throw new Error(`FUI category ${page.name} is no longer in the layout`);
+      const saved = held.copyWith({
+        name: page.name,
+        isHidden: page.isHidden,
+        hideInKiosk: page.hideInKiosk,
+        imageUrl: page.imageUrl,
+        updatedAt: page.updatedAt,
+      });
+      await this.updateNow(apiKey, { category: saved });
+      return findFuiCategory(this._fuiCategories, saved) ?? saved;
+    });
+  }
+
+  private async updateNow(
     apiKey: string,
     changes: { category?: FuiCategory | null; layout?: LayoutType | null } = {},
   ): Promise<void> {
@@ -97,7 +163,8 @@ export class FuiService {
     const pages = [...held.fui];
     const page = changes.category;
     if (page) {
-      const index = pages.findIndex((p) => p.id === page.id);
+      const same = findFuiCategory(pages, page);
+      const index = same ? pages.indexOf(same) : -1;
       if (index >= 0) pages[index] = page;
       else pages.push(page);
     }
@@ -118,17 +185,25 @@ export class FuiService {
     await this.hold(next);
   }
 
-  async updateLayoutType(apiKey: string, type: LayoutType): Promise<void> {
-    if (!this._fuiLayout) throw new Error('FUI layout does not exist.');
-    await this.updateFui(apiKey, { layout: type });
+  updateLayoutType(apiKey: string, type: LayoutType): Promise<void> {
+    return this.serial(async () => {
+      if (!this._fuiLayout) throw new Error('FUI layout does not exist.');
+      await this.updateNow(apiKey, { layout: type });
+    });
   }
 
   /** Removes a page; a refusal is raised, so the caller does not report success. */
-  async deleteFui(apiKey: string, page: FuiCategory): Promise<void> {
+  deleteFui(apiKey: string, page: FuiCategory): Promise<void> {
+    return this.serial(() => this.deleteNow(apiKey, page));
+  }
+
+  private async deleteNow(apiKey: string, page: FuiCategory): Promise<void> {
     try {
       const held = this._fuiLayout;
       if (!held) throw new Error('FUI layout does not exist.');
-      const next = held.copyWith({ fui: held.fui.filter((p) => p.id !== page.id), updatedAt: nowUtcText() });
+      const gone = findFuiCategory(held.fui, page);
+      if (!gone) throw new Error(`FUI category ${page.name} is no longer in the layout`);
+      const next = held.copyWith({ fui: held.fui.filter((p) => p !== gone), updatedAt: nowUtcText() });
       const response = await answerOf(() =>
         this.api.putFui(this.baseUrl(), apiKey, this.getStore().id, next),
       );
@@ -142,7 +217,11 @@ export class FuiService {
   }
 
   /** Swaps the page at `index` with the one at `other` (clamped to the last page). */
-  async updateFuiCategoryPosition(apiKey: string, index: number, other: number): Promise<void> {
+  updateFuiCategoryPosition(apiKey: string, index: number, other: number): Promise<void> {
+    return this.serial(() => this.swapNow(apiKey, index, other));
+  }
+
+  private async swapNow(apiKey: string, index: number, other: number): Promise<void> {
     const held = this._fuiLayout;
     if (!held) throw new Error('FUI layout does not exist.');
     const pages = [...held.fui];

@@ -559,6 +559,21 @@ export class MenuService {
     await this.d.fuiService.updateFui(apiKey, { category: page });
   }
 
+  /** Changes the cells of a page from the page as last accepted; answers the page as saved. */
+  async updateFuiCells(
+    page: FuiCategory,
+    change: (itemIds: readonly (string | null)[]) => readonly (string | null)[],
+  ): Promise<FuiCategory> {
+    const { apiKey } = this.edit();
+    return this.d.fuiService.updateFuiCells(apiKey, page, change);
+  }
+
+  /** Saves a page's name, picture and flags, keeping its cells as last accepted. */
+  async updateFuiDetails(page: FuiCategory): Promise<FuiCategory> {
+    const { apiKey } = this.edit();
+    return this.d.fuiService.updateFuiDetails(apiKey, page);
+  }
+
   async updateLayoutType(type: LayoutType): Promise<void> {
     const { apiKey } = this.edit();
     await this.d.fuiService.updateLayoutType(apiKey, type);

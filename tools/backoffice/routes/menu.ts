@@ -5,8 +5,17 @@ import { type BackOfficeDb, jsonRow, jsonRows } from '../db';
 import { HttpStatusError, bodyObject, empty, json, requireStore, route, type Route } from '../router';
 
 /** The item with this store's override attached. */
-export function withExclusive(db: BackOfficeDb, storeId: string, item: Record<string, unknown>): Record<string, unknown> {
-  const exclusive = jsonRow(db, 'SELECT json FROM exclusiveItems WHERE itemId = ? AND storeId = ?', item.id, storeId);
+export function withExclusive(
+  db: BackOfficeDb,
+  storeId: string,
+  item: Record<string, unknown>,
+): Record<string, unknown> {
+  const exclusive = jsonRow(
+    db,
+    'SELECT json FROM exclusiveItems WHERE itemId = ? AND storeId = ?',
+    item.id,
+    storeId,
+  );
   return { ...item, exclusive };
 }
 
@@ -67,7 +76,7 @@ export function menuRoutes(): Route[] {
     route('POST', '/api/v1/Store/fui/:storeId', (ctx) => {
       const { storeId } = requireStore(ctx);
       if (ctx.params.storeId !== storeId) throw new HttpStatusError(404);
-      const layout = bodyObject(ctx);
+      const layout = withPageIds(bodyObject(ctx));
       ctx.db
         .prepare('INSERT OR REPLACE INTO fuiLayouts (storeId, json) VALUES (?, ?)')
         .run(storeId, JSON.stringify(layout));
@@ -76,11 +85,30 @@ export function menuRoutes(): Route[] {
     route('PUT', '/api/v1/Store/fui/:storeId', (ctx) => {
       const { storeId } = requireStore(ctx);
       if (ctx.params.storeId !== storeId) throw new HttpStatusError(404);
-      const layout = bodyObject(ctx);
+      const layout = withPageIds(bodyObject(ctx));
       ctx.db
         .prepare('INSERT OR REPLACE INTO fuiLayouts (storeId, json) VALUES (?, ?)')
         .run(storeId, JSON.stringify(layout));
       return empty(204);
     }),
   ];
+}
+
+/**
+ * The layout with an id for every page: a till sends -1 (or nothing) for a page it made, and the
+ * back office gives such a page the next free id, which the till learns at its next download.
+ */
+export function withPageIds(layout: Record<string, unknown>): Record<string, unknown> {
+  if (!Array.isArray(layout.fui)) throw new HttpStatusError(400);
+  const pages = layout.fui as unknown[];
+  if (!pages.every((p) => typeof p === 'object' && p !== null && !Array.isArray(p)))
+    throw new HttpStatusError(400);
+  const given = (p: Record<string, unknown>) =>
+    typeof p.id === 'number' && Number.isInteger(p.id) && p.id > 0 ? p.id : null;
+  const records = pages as Record<string, unknown>[];
+  let next = Math.max(0, ...records.map((p) => given(p) ?? 0));
+  return {
+    ...layout,
+    fui: records.map((p) => (given(p) !== null ? p : { ...p, id: ++next })),
+  };
 }

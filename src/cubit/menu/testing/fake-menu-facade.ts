@@ -2,7 +2,12 @@
 // the change signals, and edits that can be held open or made to fail.
 import { Subject } from 'rxjs';
 import { Category, CategoryTagType } from '../../../data/models/category/category';
-import { FuiCategory, FuiLayout, LayoutType } from '../../../data/models/category/fui-category';
+import {
+  FuiCategory,
+  FuiLayout,
+  LayoutType,
+  findFuiCategory,
+} from '../../../data/models/category/fui-category';
 import type { ExclusiveItem } from '../../../data/models/item/exclusive-item';
 import { Item, type ItemFields } from '../../../data/models/item/item';
 import { ItemType } from '../../../data/models/item/item-type';
@@ -358,10 +363,36 @@ export class FakeMenuFacade implements MenuCubitFacade {
     await this.call('updateFui', [p]);
     if (!this.layout) throw new Error('FUI layout does not exist.');
     const pages = [...this.layout.fui];
-    const i = pages.findIndex((x) => x.id === p.id);
+    const same = findFuiCategory(pages, p);
+    const i = same ? pages.indexOf(same) : -1;
     if (i >= 0) pages[i] = p;
     else pages.push(p);
     this.replaceLayout(pages);
+  }
+
+  /** As the real facade: the cells from the held page; recorded as the page update it sends. */
+  async updateFuiCells(
+    p: FuiCategory,
+    change: (itemIds: readonly (string | null)[]) => readonly (string | null)[],
+  ): Promise<FuiCategory> {
+    const held = findFuiCategory(this.layout?.fui ?? [], p) ?? p;
+    const saved = held.copyWith({ itemIds: change(held.itemIds) });
+    await this.updateFui(saved);
+    return saved;
+  }
+
+  /** As the real facade: the dialog's fields onto the held page; recorded as the page update. */
+  async updateFuiDetails(p: FuiCategory): Promise<FuiCategory> {
+    const held = findFuiCategory(this.layout?.fui ?? [], p) ?? p;
+    const saved = held.copyWith({
+      name: p.name,
+      isHidden: p.isHidden,
+      hideInKiosk: p.hideInKiosk,
+      imageUrl: p.imageUrl,
+      updatedAt: p.updatedAt,
+    });
+    await this.updateFui(saved);
+    return saved;
   }
 
   async updateLayoutType(type: LayoutType): Promise<void> {
@@ -373,7 +404,9 @@ export class FakeMenuFacade implements MenuCubitFacade {
   async deleteFui(p: FuiCategory): Promise<void> {
     await this.call('deleteFui', [p]);
     if (!this.layout) throw new Error('FUI layout does not exist.');
-    this.replaceLayout(this.layout.fui.filter((x) => x.id !== p.id));
+    const gone = findFuiCategory(this.layout.fui, p);
+    if (!gone) throw new Error(`FUI category ${p.name} is no longer in the layout`);
+    this.replaceLayout(this.layout.fui.filter((x) => x !== gone));
   }
 
   async updateFuiCategoryPosition(index: number, other: number): Promise<void> {

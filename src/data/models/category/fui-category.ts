@@ -61,7 +61,24 @@ function decodedList(value: unknown, key: string): unknown[] {
   return decoded;
 }
 
+let localKeys = 0;
+
+/** A fresh in-memory identity for a layout page (never stored, never sent). */
+function newLocalKey(): string {
+  localKeys += 1;
+  return `page-${localKeys}`;
+}
+
+/** The id a page made on this device carries until the back office has given it one. */
+export const NEW_FUI_CATEGORY_ID = -1;
+
 export interface FuiCategoryFields {
+  /**
+   * The page's identity in memory: kept by `copyWith`, given afresh when a page is read or made.
+   * Pages made on this device all carry the id -1 until the next full download, so edits find
+   * their page by this key and never by id.
+   */
+  localKey?: string;
   id: number;
   isHidden: boolean;
   name: string;
@@ -76,6 +93,7 @@ export interface FuiCategoryFields {
 
 /** A layout page. */
 export class FuiCategory implements FuiCategoryFields {
+  readonly localKey: string;
   readonly id: number;
   readonly isHidden: boolean;
   readonly name: string;
@@ -87,6 +105,7 @@ export class FuiCategory implements FuiCategoryFields {
   readonly hideInKiosk: boolean;
 
   constructor(fields: FuiCategoryFields) {
+    this.localKey = fields.localKey ?? newLocalKey();
     this.id = fields.id;
     this.isHidden = fields.isHidden;
     this.name = fields.name;
@@ -148,6 +167,7 @@ export class FuiCategory implements FuiCategoryFields {
     > = {},
   ): FuiCategory {
     return new FuiCategory({
+      localKey: this.localKey,
       id: this.id,
       translations: this.translations,
       createdAt: this.createdAt,
@@ -160,9 +180,29 @@ export class FuiCategory implements FuiCategoryFields {
     });
   }
 
+  /** Whether the two are the same page in memory (the same local identity). */
+  isSamePage(other: FuiCategory | null | undefined): boolean {
+    return other != null && other.localKey === this.localKey;
+  }
+
   toString(): string {
     return JSON.stringify(this.toJson());
   }
+}
+
+/**
+ * The entry of `pages` that is `page`: the one with its local identity, else (for a page read
+ * afresh, whose identity is new) the one with its back-office id; a page of id -1 matches only by
+ * identity. Undefined when none is.
+ */
+export function findFuiCategory(
+  pages: readonly FuiCategory[],
+  page: FuiCategory | null | undefined,
+): FuiCategory | undefined {
+  if (!page) return undefined;
+  return (
+    pages.find((p) => p.isSamePage(page)) ?? (page.id >= 0 ? pages.find((p) => p.id === page.id) : undefined)
+  );
 }
 
 export interface FuiLayoutFields {

@@ -24,13 +24,17 @@ import { SignInHolders, isMainPos } from '../../login/sign-in-holders';
 import { OrderAppbar } from '../../shared/appbar/order-appbar';
 import { TanduLoader } from '../../tandu-ui';
 import { MenuManagementScreen } from './menu-management-screen';
+import { MenuLayoutSettingScreen } from './menu-layout-setting-screen';
+import { MenuOptionManagement } from './menu-option-management';
 import { PrepaidSetupScreen } from '../prepaid-setup-screen';
 import { storeTaxes } from '../widgets/item-dialog';
 
 /** The pages this build hosts, by number, in side-menu order. */
 const PAGES: readonly { page: number; label: string; icon: string; testId: string }[] = [
   { page: 0, label: 'Menu Setup', icon: 'restaurant_menu', testId: 'menu_management_side_menu_setup' },
+  { page: 1, label: 'Option Setup', icon: 'tune', testId: 'menu_management_side_option_setup' },
   { page: 3, label: 'Prepaid Setup', icon: 'card_giftcard', testId: 'menu_management_side_prepaid_setup' },
+  { page: 2, label: 'Menu Layout', icon: 'grid_view', testId: 'menu_management_side_menu_layout' },
   { page: 4, label: 'Print Labels', icon: 'label', testId: 'menu_management_side_print_labels' },
 ];
 
@@ -141,6 +145,8 @@ export function SecondPosMenuManagementView({ onOpenBackOffice }: { onOpenBackOf
 
 function contentFor(page: number, cubit: MenuCubit) {
   if (page === 4) return <LabelPrintPage />;
+  if (page === 1) return <MenuOptionManagement cubit={cubit} />;
+  if (page === 2) return <MenuLayoutSettingScreen cubit={cubit} />;
   if (page === 3)
     return <PrepaidSetupScreen cubit={cubit} taxes={storeTaxes().map((t) => ({ id: t.id, name: t.name }))} />;
   return <MenuManagementScreen cubit={cubit} />;

@@ -13,6 +13,52 @@ import { openCategoryDialog } from '../widgets/category-dialog';
 import { openItemDialog } from '../widgets/item-dialog';
 import { MenuHeaderWidget, MenuListCard, cssColorOf } from '../widgets/menu-list-pieces';
 import { ReorderDragTargetWrapper } from '../widgets/reorder-drag-target-wrapper';
+import { openItemOptionManageDialog } from '../widgets/item-option-manage-dialog';
+import { PrinterSettingHolder } from '../../../cubit/printer-setting/printer-setting-holder';
+import { openPrinterCategoryManageDialog } from '../../settings/printers/printer-category-dialogs';
+import { SignInHolders } from '../../login/sign-in-holders';
+
+/** One of the two mapping buttons: a white icon over a small white label on pale green. */
+function MappingButton({
+  icon,
+  label,
+  onTap,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        width: 72,
+        height: 64,
+        borderRadius: 10,
+        border: 'none',
+        background: '#BFD0B3',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        fontSize: 12,
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
+    >
+      <span className="material-symbols-outlined" aria-hidden>
+        {icon}
+      </span>
+      {label}
+    </button>
+  );
+}
 
 export function MenuManagementScreen({ cubit }: { cubit: MenuCubit }) {
   const helper = useContext(MenuUiHelperContext)!;
@@ -123,6 +169,36 @@ export function MenuManagementScreen({ cubit }: { cubit: MenuCubit }) {
     </div>
   );
 
+  const mapping = (
+    <div
+      data-testid="menu_mapping_buttons"
+      style={{
+        display: 'flex',
+        flexDirection: portrait ? 'row' : 'column',
+        justifyContent: portrait ? 'flex-end' : 'flex-start',
+        gap: 8,
+      }}
+    >
+      <MappingButton
+        icon="print"
+        label="Printer"
+        testId="menu_mapping_printer"
+        onTap={() =>
+          void openPrinterCategoryManageDialog(PrinterSettingHolder.cubit, {
+            staffCubit: SignInHolders.staffCubit,
+            menuCubit: () => cubit,
+          })
+        }
+      />
+      <MappingButton
+        icon="tune"
+        label="Option"
+        testId="menu_mapping_option"
+        onTap={() => void openItemOptionManageDialog(cubit)}
+      />
+    </div>
+  );
+
   return (
     <div
       data-testid="menu_management_screen"
@@ -137,10 +213,12 @@ export function MenuManagementScreen({ cubit }: { cubit: MenuCubit }) {
         boxSizing: 'border-box',
       }}
     >
+      {portrait ? mapping : null}
       <div style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0, gap: 8 }}>
         {categoryPane}
         {itemPane}
       </div>
+      {portrait ? null : mapping}
     </div>
   );
 }

@@ -13,7 +13,9 @@ const PER_PAGE = 8;
 
 function idOf(entry: CategoryEntry | null | undefined): string | number | null {
   if (entry === null || entry === undefined) return null;
-  return entry instanceof FuiCategory ? entry.id : entry.id;
+  // Layout pages made on this device all carry the id -1 until the next download: a page is
+  // known by its in-memory identity.
+  return entry instanceof FuiCategory ? entry.localKey : entry.id;
 }
 
 /** The page that holds the selected entry (8 a page); 0 when nothing matches. */
@@ -23,7 +25,9 @@ export function resolveSelectedCategoryPage(
 ): number {
   const id = idOf(selected);
   if (id === null || entries.length === 0) return 0;
-  const i = entries.findIndex((e) => idOf(e) === id);
+  let i = entries.findIndex((e) => idOf(e) === id);
+  if (i < 0 && selected instanceof FuiCategory && selected.id >= 0)
+    i = entries.findIndex((e) => e instanceof FuiCategory && e.id === selected.id);
   return i < 0 ? 0 : Math.floor(i / PER_PAGE);
 }
 
