@@ -1,14 +1,28 @@
 // The line a free table of the floor shows for its reservation: the booked time in the device's
-// clock and the customer's name.
+// clock and the customer's name; a tap opens the booking in the reservation dialog.
 import type { Reservation } from '../../data/models/reservation/reservation';
 import { shortTime } from '../shared/date-picker/pickers';
 import { TanduIcon } from '../tandu-ui/icons/tandu-icon';
+import { rootContext } from '../../utils/navigation-util';
+import { showReservationDialog } from './show-reservation-dialog';
 
 export function ReservationLine({ reservation }: { reservation: Reservation; color?: string }) {
   const local = reservation.reservationTime.toLocal();
   return (
     <div
       data-testid="table_tile_reservation"
+      role="button"
+      // The booking opens its dialog; the tap does not reach the table (which would open an order).
+      onClick={(e) => {
+        e.stopPropagation();
+        const tableId = reservation.tableId;
+        if (tableId === null) return;
+        void showReservationDialog(rootContext, {
+          id: tableId,
+          name: reservation.tableName,
+          isReserved: true,
+        });
+      }}
       title={`Reserved for ${reservation.customerName}, ${reservation.guestCount} guests`}
       style={{
         marginTop: 2,
@@ -25,6 +39,7 @@ export function ReservationLine({ reservation }: { reservation: Reservation; col
         display: 'flex',
         alignItems: 'center',
         gap: 3,
+        cursor: 'pointer',
       }}
     >
       <TanduIcon name="event" size={12} color="#fff" />
