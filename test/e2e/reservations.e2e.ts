@@ -184,7 +184,7 @@ describe('reservations on a 24-hour till', () => {
     // The page lists today's booking.
     const list = page.getByTestId('reservation_list');
     await expect.poll(() => list.textContent()).toContain('Kim Lee');
-    expect(await list.textContent()).toMatch(/07:30 PM.*Kim Lee.*4 guests.*3.*Confirmed/);
+    expect(await list.textContent()).toMatch(/19:30.*Kim Lee.*4 guests.*Table 3.*Confirmed/);
     await both(page, '05-reservation-page-booked');
 
     // The floor shows the booking on table 3, and only there.

@@ -6,7 +6,7 @@ import { useCubit } from '../../cubit/use-cubit';
 import type { Reservation } from '../../data/models/reservation/reservation';
 import { DateTimeValue } from '../../utils/date-time';
 import { errorText, logger } from '../../utils/log-util';
-import { formatTimehhmmAmPm } from '../../utils/model-extensions/date-time-extension';
+import { shortTime } from '../shared/date-picker/pickers';
 import { useScreenContext } from '../../utils/navigation-util';
 import { ServiceLocator } from '../../utils/service-locator';
 import { mainAppBar } from '../shared/appbar/main-app-bar';
@@ -26,7 +26,8 @@ async function loadTables(): Promise<BookableTable[]> {
     const tables = await ServiceLocator.getTableService().tableInfoDao.getTables();
     return tables
       .filter((t) => t.type === 'table' && t.isActive && !t.isDeleted)
-      .map((t) => ({ id: t.id, name: t.name, capacity: t.capacity, isReserved: t.isReserved }));
+      .map((t) => ({ id: t.id, name: t.name, capacity: t.capacity, isReserved: t.isReserved }))
+      .sort((a, b) => a.name.localeCompare(b.name, undefined, { numeric: true }));
   } catch (error) {
     logger.error(`Reservation page: the tables could not be read: ${errorText(error)}`);
     return [];
@@ -43,13 +44,19 @@ const rowStyle = {
   cursor: 'pointer',
 } as const;
 
+/** The booked time in the device's clock ("7:30 PM", or "19:30" on a 24-hour device). */
+function clockTime(r: Reservation): string {
+  const local = r.reservationTime.toLocal();
+  return shortTime(local.hour, local.minute);
+}
+
 function ReservationRow({ r, onTap }: { r: Reservation; onTap: () => void }) {
   return (
     <div role="button" data-testid={`reservation_row_${r.id}`} style={rowStyle} onClick={onTap}>
-      <span style={{ fontWeight: 700, width: 90 }}>{formatTimehhmmAmPm(r.reservationTime.toLocal())}</span>
+      <span style={{ fontWeight: 700, width: 90 }}>{clockTime(r)}</span>
       <span style={{ flex: 1 }}>{r.customerName}</span>
       <span style={{ width: 80 }}>{r.guestCount} guests</span>
-      <span style={{ width: 90 }}>{r.tableName ?? ''}</span>
+      <span style={{ width: 90 }}>{r.tableName === null ? '' : `Table ${r.tableName}`}</span>
       <span
         style={{
           width: 90,
