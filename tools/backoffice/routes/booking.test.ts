@@ -37,6 +37,15 @@ describe('booking API of the stand-in', () => {
       DateTime.fromISO(r.reservationTime).setZone(DEMO_VENUE_ZONE).toFormat('HH:mm'),
     );
     expect(local).toEqual(['12:30', '18:00', '20:00']);
+    // The back office's wait-list page lists them too.
+    const waitList = await (
+      await fetch(
+        `${new URL(bo.baseUrl).origin}/office/store/${bo.seeded!.storeId}/booking-waitlist/real-time-status`,
+      )
+    ).text();
+    expect(waitList).toMatch(
+      /12:30 Olivia Chen, 2 guests \(Confirmed\).*18:00 Jack Wilson.*20:00 Mia Patel/s,
+    );
   });
 
   it('creates and changes a reservation; refuses one without a name or a whole party size', async () => {
