@@ -6,7 +6,7 @@ import { TanduIcon } from '../tandu-ui/icons/tandu-icon';
 import { rootContext } from '../../utils/navigation-util';
 import { showReservationDialog } from './show-reservation-dialog';
 
-export function ReservationLine({ reservation }: { reservation: Reservation; color?: string }) {
+export function ReservationLine({ reservation }: { reservation: Reservation }) {
   const local = reservation.reservationTime.toLocal();
   return (
     <div

@@ -485,9 +485,7 @@ function FreeTile({
             Cap: {table.capacity}
           </div>
         ) : null}
-        {reservation !== null ? (
-          <ReservationLine reservation={reservation} color={argbCss(fontColor)} />
-        ) : null}
+        {reservation !== null ? <ReservationLine reservation={reservation} /> : null}
       </div>
       {state.callStaffTableIds.includes(table.id) ? (
         <Bell x={x + width - 29} y={y - 4} color="#fff" size={16} onTap={onTap} />
