@@ -52,6 +52,8 @@ import { PaymentButtonSettingsCubit } from './cubit/payment-button-settings/paym
 import { bindRegisterScreens, showRegisterMenuDialog } from './presentation/register/register-binding';
 import { RegisterHolders } from './presentation/register/register-holders';
 import { TableHolders } from './presentation/table/table-holders';
+import { ReservationProvider } from './utils/providers/reservation-provider';
+import { ReservationHolders } from './presentation/reservation/reservation-holders';
 import { createMenuUiHelper } from './presentation/management/create-menu-ui-helper';
 import { MenuUiHelperContext } from './utils/ui-helper/menu/menu-ui-helper';
 import './app.css';
@@ -85,8 +87,8 @@ export function appRouteDeps(
     openCashDrawer: (reason) => AppUtil.openCashDrawer(reason),
     showRegisterMenuDialog: () => showRegisterMenuDialog(),
     showOpenRegister: (ctx) => RegisterHolders.helper.showOpenRegister(ctx),
-    reservationVenues: async () => [],
-    // The wait list is a back-office page of the reservations, which this build does not hold.
+    reservationVenues: () => ReservationProvider._instance.getVeneus(),
+    // The till's own reservation page stands for the back office's wait-list page.
     launchBackOfficeWaitList: async () => AppNavigation.go('/reservation'),
     currentStore,
     environment: () => Environment.environment,
@@ -99,6 +101,7 @@ export function appRouteDeps(
       // The register state holder is made over the signed-in services: the next sign-in makes its own.
       RegisterHolders.reset();
       TableHolders.reset();
+      ReservationHolders.replace(null);
       return Registry.reset();
     },
     appReset: () => appCubit.reset(),

@@ -10,6 +10,7 @@ import { LoginRoute } from '../presentation/login/login-route';
 import { FeatureUnavailablePage } from '../presentation/index-page/feature-unavailable-page';
 import { ManagementPage } from '../presentation/management/screens/menu-management-page';
 import { useSalesPageCubit } from '../cubit/order/create-order-cubit';
+import { ReservationPage } from '../presentation/reservation/reservation-page';
 
 const loaders = {
   order: () => import('../presentation/order/order-page').then((m) => ({ default: m.OrderPage })),
@@ -56,7 +57,6 @@ function TextPage({ text }: { text: string }) {
 export const UNAVAILABLE_FEATURES: Readonly<Record<string, string>> = {
   '/online': 'Online orders',
   '/delivery': 'Delivery orders',
-  '/reservation': 'Reservations',
   '/menu_management': 'Menu management',
 };
 
@@ -88,7 +88,7 @@ export const AppPages = {
     { path: '/delivery', page: unavailable('/delivery') },
     { path: '/history', page: () => whenLoaded(<HistoryRoute />) },
     { path: '/table', page: () => whenLoaded(<TableRoute />) },
-    { path: '/reservation', page: unavailable('/reservation') },
+    { path: '/reservation', page: () => <ReservationPage /> },
     { path: '/report', page: () => whenLoaded(<ReportPage />) },
     { path: '/menu_management', page: (app) => <ManagementPage app={app} /> },
     { path: '/settings', page: (app) => whenLoaded(<SettingsRoute app={app} />) },

@@ -23,12 +23,6 @@ const ctx = { mounted: true };
 describe('the feature launchers of parts not in this build', () => {
   it.each([
     ['showPromotionListDialog', () => DialogsUtil.showPromotionListDialog(ctx), 'Promotions', undefined],
-    [
-      'showReservationDialog',
-      () => DialogsUtil.showReservationDialog(ctx, { id: 't1' }),
-      'Reservations',
-      undefined,
-    ],
   ] as const)('%s says so and answers the empty result', async (_name, launch, feature, empty) => {
     renderWithHosts(null);
     let result: unknown = 'pending';

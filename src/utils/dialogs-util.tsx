@@ -437,8 +437,9 @@ export const DialogsUtil = {
   },
 
   /** The reservation of a table. */
-  async showReservationDialog(_ctx: ScreenContext, _table: TableInfo): Promise<void> {
-    await showFeatureUnavailableDialog('Reservations');
+  async showReservationDialog(ctx: ScreenContext, table: TableInfo): Promise<void> {
+    const { showReservationDialog } = await import('../presentation/reservation/show-reservation-dialog');
+    await showReservationDialog(ctx, table);
   },
 
   /**

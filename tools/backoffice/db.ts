@@ -40,6 +40,7 @@ const schema = [
   `CREATE TABLE IF NOT EXISTS couponBalances (customerId TEXT NOT NULL, policyId TEXT NOT NULL, currentBalance INTEGER NOT NULL DEFAULT 0, totalRedeemed INTEGER NOT NULL DEFAULT 0, lastEarnedAt TEXT, PRIMARY KEY (customerId, policyId))`,
   `CREATE TABLE IF NOT EXISTS couponEarnings (orderId TEXT NOT NULL, policyId TEXT NOT NULL, customerId TEXT NOT NULL, quantity INTEGER NOT NULL, refunded INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (orderId, policyId))`,
   `CREATE TABLE IF NOT EXISTS voucherRedemptions (code TEXT PRIMARY KEY, storeId TEXT NOT NULL, customerId TEXT NOT NULL, orderId TEXT NOT NULL, json TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS bookings (id TEXT PRIMARY KEY, storeId TEXT NOT NULL, venueId TEXT NOT NULL, reservationTime TEXT NOT NULL, json TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS couponCalls (id INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, json TEXT NOT NULL, at TEXT NOT NULL)`,
 ];
 

@@ -10,6 +10,7 @@ import { seedDemoFloor } from './floor-seed';
 import { seedDemoMembers, type SeededMember } from './member-seed';
 import { seedDemoGiftCards } from './routes/giftcards';
 import { seedDemoCoupons } from './routes/promotions';
+import { seedDemoBooking } from './routes/booking';
 
 export interface SeedOptions {
   companyId?: string;
@@ -77,6 +78,12 @@ function flatWhiteId(db: BackOfficeDb, storeId: string): string | null {
 }
 
 /** Seeds the data file once; later starts find the store and keep it. */
+function storeNameOf(db: BackOfficeDb, storeId: string): string {
+  const row = db.prepare('SELECT json FROM stores WHERE id = ?').get(storeId) as { json: string } | undefined;
+  const name = row ? (JSON.parse(row.json) as { name?: unknown }).name : undefined;
+  return typeof name === 'string' && name !== '' ? name : 'Demo Café';
+}
+
 export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): SeededStore {
   const existing = getKv(db, 'seed');
   if (existing) {
@@ -112,6 +119,8 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
       )();
       setKv(db, 'seed', JSON.stringify(seeded));
     }
+    // A data file seeded before the booking venue existed gets it (with a few reservations) now.
+    db.transaction(() => seedDemoBooking(db, seeded.storeId, storeNameOf(db, seeded.storeId)))();
     // A data file seeded before the demo gift cards existed gets them now.
     if (!seeded.giftCards) {
       const members = seeded.members ?? [];
@@ -355,6 +364,7 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
     );
   });
   tx();
+  db.transaction(() => seedDemoBooking(db, storeId, storeNameOf(db, storeId)))();
 
   const demoCode = options.demoCode ?? String(randomInt(100000, 1000000));
   const seeded: SeededStore = {

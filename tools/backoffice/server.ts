@@ -17,6 +17,7 @@ import { accountRoutes, type AccountOptions, type AccountSettings } from './rout
 import { employeeRoutes } from './routes/employees';
 import { storeRoutes } from './routes/store';
 import { deviceRoutes } from './routes/devices';
+import { bookingRoutes } from './routes/booking';
 import { menuRoutes } from './routes/menu';
 import { menuEditRoutes } from './routes/menu-edits';
 import { tableRoutes } from './routes/tables';
@@ -140,6 +141,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     ...membershipRoutes(),
     ...giftCardRoutes(),
     ...promotionRoutes(),
+    ...bookingRoutes(),
   ];
   const sciProvider = options.tls
     ? (options.sciProvider ?? new FakeSciProvider())

@@ -14,6 +14,9 @@ import { DateTimeValue } from '../../utils/date-time';
 import { CANVAS_HEIGHT, CANVAS_WIDTH } from '../../utils/table-geometry';
 import { ColorUtils, TanduIcon, TimeDurationText } from '../tandu-ui';
 import { argbCss } from './table-colors';
+import type { Reservation } from '../../data/models/reservation/reservation';
+import { ReservationLine } from '../reservation/table-reservation-line';
+import { useTableReservations } from '../reservation/table-reservations';
 
 export type TableTapHandler = (state: TableState, table: TableInfo, orders: readonly OrderMaster[]) => void;
 
@@ -424,12 +427,14 @@ function FreeTile({
   orders,
   options,
   onTap,
+  reservation = null,
 }: {
   state: TableState;
   table: TableInfo;
   orders: readonly OrderMaster[];
   options: PosOptions | null;
   onTap: () => void;
+  reservation?: Reservation | null;
 }) {
   const { x, y } = table.coordinates;
   const { width, height, borderRadius, backgroundColor, fontColor } = table.theme;
@@ -442,6 +447,7 @@ function FreeTile({
         data-testid={`table_tile_${table.name}`}
         data-state={table.isActive ? 'free' : 'inactive'}
         data-border={border ?? ''}
+        data-reserved={reservation === null ? undefined : 'true'}
         role="button"
         onClick={onTap}
         style={{
@@ -479,6 +485,7 @@ function FreeTile({
             Cap: {table.capacity}
           </div>
         ) : null}
+        {reservation !== null ? <ReservationLine reservation={reservation} /> : null}
       </div>
       {state.callStaffTableIds.includes(table.id) ? (
         <Bell x={x + width - 29} y={y - 4} color="#fff" size={16} onTap={onTap} />
@@ -528,6 +535,7 @@ export function TableCanvas({
   onlineOrders?: readonly OrderMaster[] | null;
   closedOnlineOrders?: readonly OrderMaster[] | null;
 }) {
+  const booked = useTableReservations(state.tables);
   let body: ReactNode;
   if (state.tables.length === 0) {
     body = (
@@ -551,13 +559,21 @@ export function TableCanvas({
   } else {
     const served = new Set<string>();
     body = state.tables.map((table) => {
+      const reservation = booked.get(table.id) ?? null;
       const orders = gatherOrders(state, table, onlineOrders, closedOnlineOrders, served);
       const tap = () => onTableTapped(state, table, orders);
       const tile =
         table.isActive && orders.length > 0 ? (
           <OrderedTile state={state} table={table} orders={orders} options={options} onTap={tap} />
         ) : (
-          <FreeTile state={state} table={table} orders={orders} options={options} onTap={tap} />
+          <FreeTile
+            state={state}
+            table={table}
+            orders={orders}
+            options={options}
+            onTap={tap}
+            reservation={reservation}
+          />
         );
       return (
         <div key={table.id} style={{ display: 'contents' }}>

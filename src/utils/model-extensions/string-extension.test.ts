@@ -1,6 +1,12 @@
 import { Settings } from 'luxon';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DiscountType, OrderDetailStatus, PaymentMethod, SalesType, SurchargeType } from '../../data/models/order/order-enums';
+import {
+  DiscountType,
+  OrderDetailStatus,
+  PaymentMethod,
+  SalesType,
+  SurchargeType,
+} from '../../data/models/order/order-enums';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import { BackofficePermissionKey } from '../../data/models/permission/backoffice-permission-key';
 import { NotificationType } from '../../data/models/notification/notification-type';
@@ -102,7 +108,9 @@ describe('enumeration parsers', () => {
     expect(toMenuSuggestionType('x')).toBe(MenuSuggestionType.unknown);
     expect(toRoleName('Shop Manager')).toBe('shopManager');
     expect(() => toRoleName('owner')).toThrow(ArgumentError);
-    expect(() => toInputHistoryType('cash')).toThrow('Invalid enum value: cash. Valid values are: cashIn, cashOut');
+    expect(() => toInputHistoryType('cash')).toThrow(
+      'Invalid enum value: cash. Valid values are: cashIn, cashOut',
+    );
   });
 
   it.each([
@@ -163,7 +171,9 @@ describe('enumeration parsers', () => {
   it('labels order process statuses and fails on other texts', () => {
     expect(toOrderProcessStatusStringRenamed('OrderProcessStatus.ReadyForCollect')).toBe('Ready');
     expect(toOrderProcessStatusStringRenamed('OrderProcessStatus.PickedUp')).toBe('Picked Up');
-    expect(() => toOrderProcessStatusStringRenamed('ReadyForCollect')).toThrow('Invalid OrderProcessStatus string: ReadyForCollect');
+    expect(() => toOrderProcessStatusStringRenamed('ReadyForCollect')).toThrow(
+      'Invalid OrderProcessStatus string: ReadyForCollect',
+    );
   });
 
   it('heads action types', () => {
@@ -184,8 +194,12 @@ describe('text rules', () => {
   });
 
   it('toHex fails with the length and characters messages, quoting the text as passed', () => {
-    expect(() => toHex('#FFF')).toThrow('Invalid color format: "#FFF". Must be 6 or 8 characters long (excluding #).');
-    expect(() => toHex('GGGGGG')).toThrow('Invalid characters in color format: "GGGGGG". Must be a valid hex string.');
+    expect(() => toHex('#FFF')).toThrow(
+      'Invalid color format: "#FFF". Must be 6 or 8 characters long (excluding #).',
+    );
+    expect(() => toHex('GGGGGG')).toThrow(
+      'Invalid characters in color format: "GGGGGG". Must be a valid hex string.',
+    );
     expect(() => toHex('')).toThrow('Invalid characters in color format: "". Must be a valid hex string.');
     expect(() => toHex(' #12 ')).toThrow('Invalid color format: " #12 ".');
   });
@@ -289,7 +303,8 @@ describe('text rules', () => {
 
 describe('times of texts', () => {
   const now = Date.UTC(2025, 2, 14, 12, 0, 0);
-  const ago = (seconds: number) => DateTimeValue.fromMillisecondsSinceEpoch(now - seconds * 1000, true).toIso8601String();
+  const ago = (seconds: number) =>
+    DateTimeValue.fromMillisecondsSinceEpoch(now - seconds * 1000, true).toIso8601String();
 
   it.each([
     [9 * 60 + 59, 'Now'],
@@ -325,8 +340,24 @@ describe('times of texts', () => {
   });
 
   it('fails on an empty or unreadable clock time', () => {
-    expect(() => toUtcDateTime('')).toThrow('Invalid date string: . Error: FormatException: Time string is null or empty');
-    expect(() => toUtcDateTime('19:30')).toThrow(/^Invalid date string: 19:30\. Error: /);
+    expect(() => toUtcDateTime('')).toThrow(
+      'Invalid date string: . Error: FormatException: Time string is null or empty',
+    );
     expect(() => toUtcDateTime('13:30 PM')).toThrow(/^Invalid date string: 13:30 PM/);
+    expect(() => toUtcDateTime('24:00')).toThrow(/^Invalid date string: 24:00/);
+    expect(() => toUtcDateTime('7.30')).toThrow(/^Invalid date string: 7\.30/);
+  });
+
+  it.each([
+    ['7:30 PM', '2025-03-14T08:30:00.000Z'],
+    ['7:30pm', '2025-03-14T08:30:00.000Z'],
+    ['7:30\u202fPM', '2025-03-14T08:30:00.000Z'], // the narrow no-break space of current locales
+    ['19:30', '2025-03-14T08:30:00.000Z'], // a 24-hour device's picker
+    ['00:30', '2025-03-13T13:30:00.000Z'],
+    ['12:00 AM', '2025-03-13T13:00:00.000Z'],
+  ])('reads the picker text %j of either clock as today in local time', (text, iso) => {
+    Settings.defaultZone = 'Australia/Sydney';
+    pinClock(now);
+    expect(toUtcDateTime(text).toIso8601String()).toBe(iso);
   });
 });

@@ -16,7 +16,10 @@ import {
 } from '../../data/models/order/order-enums';
 import { RoleName } from '../../data/models/role/role-name';
 import { PermissionKey } from '../../data/models/permission/permission-key';
-import { BackofficePermissionAction, BackofficePermissionKey } from '../../data/models/permission/backoffice-permission-key';
+import {
+  BackofficePermissionAction,
+  BackofficePermissionKey,
+} from '../../data/models/permission/backoffice-permission-key';
 import { NotificationType } from '../../data/models/notification/notification-type';
 import { MenuSuggestionType } from '../../data/models/menu/menu-suggestion-type';
 import { InputHistoryType } from '../../data/models/input-history/input-history-type';
@@ -236,7 +239,13 @@ export function toCamelCase(text: string): string {
     .split(new RegExp(`[${WS}_]+`))
     .filter((w) => w.length > 0);
   if (words.length === 0) return '';
-  return words[0] + words.slice(1).map((w) => w[0].toUpperCase() + w.slice(1)).join('');
+  return (
+    words[0] +
+    words
+      .slice(1)
+      .map((w) => w[0].toUpperCase() + w.slice(1))
+      .join('')
+  );
 }
 
 /** The first character upper-cased, the rest unchanged. */
@@ -334,9 +343,33 @@ export function formatDate(text: string): string {
   return parts.length === 3 ? parts[2] : text;
 }
 
-const CLOCK_TIME = /^(\d{1,2}):(\d{2}) ?([AaPp][Mm])$/;
+const CLOCK_TIME_12 = /^(\d{1,2}):(\d{2})\s?([AaPp])\.?[Mm]\.?$/;
+const CLOCK_TIME_24 = /^(\d{1,2}):(\d{2})$/;
 
-/** A 12-hour clock time of today ("7:30 PM") as a local time converted to UTC. */
+/**
+ * A clock time as the time picker writes it: "7:30 PM" on a 12-hour device, "19:30" on a 24-hour
+ * one (the picker writes the device's own format). Null when the text is neither.
+ */
+export function parseClockTime(text: string): { hour: number; minute: number } | null {
+  const t = trimWhiteSpace(text);
+  const m12 = CLOCK_TIME_12.exec(t);
+  if (m12 !== null) {
+    const hour12 = Number(m12[1]);
+    const minute = Number(m12[2]);
+    if (hour12 < 1 || hour12 > 12 || minute > 59) return null;
+    return { hour: (hour12 % 12) + (m12[3].toUpperCase() === 'P' ? 12 : 0), minute };
+  }
+  const m24 = CLOCK_TIME_24.exec(t);
+  if (m24 !== null) {
+    const hour = Number(m24[1]);
+    const minute = Number(m24[2]);
+    if (hour > 23 || minute > 59) return null;
+    return { hour, minute };
+  }
+  return null;
+}
+
+/** A clock time of today ("7:30 PM" or "19:30") as a local time converted to UTC. */
 export function toUtcDateTime(text: string): DateTimeValue {
   const fail = (cause: string): never => {
     throw new FormatError(`Invalid date string: ${text}. Error: FormatException: ${cause}`);
@@ -344,15 +377,13 @@ export function toUtcDateTime(text: string): DateTimeValue {
   if (text === '') fail('Time string is null or empty');
   const today = DateTimeValue.now();
   const date = `${String(today.year).padStart(4, '0')}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`;
-  const m = CLOCK_TIME.exec(trimWhiteSpace(text));
-  if (m === null) return fail(`Trying to read ${text} with pattern "yyyy-MM-dd hh:mm a" from "${date} ${text}"`);
-  const hour12 = Number(m[1]);
-  const minute = Number(m[2]);
-  if (hour12 < 1 || hour12 > 12 || minute > 59) return fail(`Error parsing ${date} ${text}`);
-  const pm = m[3].toUpperCase() === 'PM';
-  const hour = (hour12 % 12) + (pm ? 12 : 0);
+  const clock = parseClockTime(text);
+  if (clock === null)
+    return fail(
+      `Trying to read ${text} with pattern "yyyy-MM-dd hh:mm a" or "yyyy-MM-dd HH:mm" from "${date} ${text}"`,
+    );
   const local = LuxonDateTime.fromObject(
-    { year: today.year, month: today.month, day: today.day, hour, minute },
+    { year: today.year, month: today.month, day: today.day, hour: clock.hour, minute: clock.minute },
     { zone: Settings.defaultZone },
   );
   return DateTimeValue.fromMillisecondsSinceEpoch(local.toMillis(), true);
@@ -391,7 +422,8 @@ export function toInt(text: string): number {
   const t = trimWhiteSpace(text);
   let n: number;
   if (/^[+-]?\d+$/.test(t)) n = Number(t);
-  else if (/^[+-]?0[xX][0-9a-fA-F]+$/.test(t)) n = (t.startsWith('-') ? -1 : 1) * Number.parseInt(t.replace(/^[+-]?0[xX]/, ''), 16);
+  else if (/^[+-]?0[xX][0-9a-fA-F]+$/.test(t))
+    n = (t.startsWith('-') ? -1 : 1) * Number.parseInt(t.replace(/^[+-]?0[xX]/, ''), 16);
   else return 0;
   return Number.isSafeInteger(n) ? n : 0;
 }
