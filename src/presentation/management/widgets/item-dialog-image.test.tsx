@@ -20,6 +20,7 @@ import { MenuUiHelper } from '../../../utils/ui-helper/menu/menu-ui-helper';
 import { ImageFileServiceContext } from '../../tandu-ui/selectors/generic-image-picker';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { ItemDialog } from './item-dialog';
+import { PrepaidItemDialog } from '../prepaid-setup-screen';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -172,5 +173,35 @@ describe('the item dialog picture over the stand-in', () => {
     await waitFor(() => expect(closed).toBe(1));
     const [created] = h.menu.callsOf('createMenuItem')[0] as [Item];
     expect([created.imageUrl, created.localImagePath]).toEqual(['', '']);
+  });
+
+  it('the prepaid item dialog downloads an uploaded picture under the item id and saves it with the item', async () => {
+    nextPick = { name: 'gift.png', data: PNG };
+    const gift = item('gift-9', {
+      name: 'Gift $9',
+      price: 9,
+      categoryId: 'soups',
+      itemType: ItemType.GiftCardItem,
+    });
+    h.menu.itemList = [gift];
+    renderWithHosts(
+      <ImageFileServiceContext.Provider value={FileService}>
+        <PrepaidItemDialog
+          cubit={h.cubit}
+          printers={printers()}
+          item={gift}
+          taxes={[]}
+          onClose={() => closed++}
+        />
+      </ImageFileServiceContext.Provider>,
+    );
+    await userEvent.click(screen.getByTestId('prepaid-item-image'));
+    await waitFor(() => expect(screen.getByTestId('prepaid-item-image').querySelector('img')).not.toBeNull());
+    const address = screen.getByTestId('prepaid-item-image').querySelector('img')!.getAttribute('src')!;
+    expect(existsSync(path.join(host.ctx.documentsDir, 'images', 'gift-9'))).toBe(true);
+    await userEvent.click(screen.getByText('Update'));
+    await waitFor(() => expect(h.menu.callsOf('updateMenuItem')).toHaveLength(1));
+    const [saved] = h.menu.callsOf('updateMenuItem')[0] as [Item];
+    expect([saved.imageUrl, saved.localImagePath]).toEqual([address, 'images/gift-9']);
   });
 });
