@@ -52,6 +52,9 @@ async function main(): Promise<void> {
     process.stdout.write(`lost ${orderId}\n`);
     await wait();
   }
+  // The order stores the payment; then the port may forget the spend was sent.
+  if (answer.trxId !== null)
+    await port.giftCardPaymentRecorded(null, orderId, answer.trxId, { cardNumber: card });
   process.stdout.write(`result ${orderId} ${answer.trxId ?? `refused ${answer.message ?? ''}`}\n`);
   await host.close({ keep: true });
   process.exit(0);

@@ -1,7 +1,8 @@
 // The Prepaid Setup page end to end in the built app against the real host and the back-office
 // stand-in: from a fresh till a manager opens Menu Management, sees the seeded gift-card and
 // prepaid items, creates a gift card item and edits one, and the back office holds each change
-// (an edited item keeps its taxes). Screenshots go to test-output/prepaid-setup/.
+// (an edited item keeps its taxes); a seeded gift card without a store override is edited (new
+// price, a printer group) and the back office gains its override. Screenshots go to test-output/prepaid-setup/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -147,5 +148,45 @@ describe('prepaid setup', () => {
     expect(taxIdsOf(after)).toEqual(taxesBefore);
     await expect.poll(() => page.getByText(`${String(edited.name)} (new)`).count()).toBe(1);
     await shot(page, '05-edited.png');
+
+    // A seeded gift card the store never set its own values for (no store override): the edit
+    // creates them at the back office, with the new price and a printer group, and saves the item.
+    const seededCard = boItems().find((i) => i.name === 'Gift Card $25')!;
+    const overridesOf = (id: unknown) =>
+      (bo.db.prepare('SELECT json FROM exclusiveItems WHERE itemId = ?').all(id) as { json: string }[]).map(
+        (r) => JSON.parse(r.json) as { price: number; isAvailable: boolean; printerGroupIds: string[] },
+      );
+    expect(overridesOf(seededCard.id)).toEqual([]);
+    await page.getByTestId(`prepaid-item-${String(seededCard.id)}`).click();
+    await visible(page, 'prepaid-item-dialog');
+    await dialog.getByTestId('prepaid-item-name').fill('Gift Card $30');
+    await dialog.getByTestId('prepaid-item-price').fill('30');
+    await shot(page, '06-seeded-card-basic.png');
+    await dialog.getByTestId('color-picker-container').scrollIntoViewIfNeeded();
+    await shot(page, '06b-seeded-card-colours.png');
+    await dialog.getByRole('tab', { name: 'Print Options' }).click();
+    await dialog.getByTestId('printer-group-selector').click();
+    await visible(page, 'printer-group-select-sheet');
+    const sheet = page.getByTestId('printer-group-select-sheet');
+    const firstGroup = sheet.locator('input[type=checkbox]').first();
+    const groupName = (await firstGroup.getAttribute('aria-label')) ?? '';
+    await firstGroup.check();
+    await shot(page, '07-printer-group-sheet.png');
+    await page.getByTestId('tandu-sheet-barrier').click({ position: { x: 10, y: 10 } });
+    await gone(page, 'printer-group-select-sheet');
+    await expect.poll(() => dialog.getByTestId('printer-group-selector').textContent()).toContain(groupName);
+    await shot(page, '08-print-options.png');
+    await dialog.getByText('Update', { exact: true }).click();
+    await gone(page, 'prepaid-item-dialog');
+    await expect
+      .poll(() => overridesOf(seededCard.id), { timeout: 20000 })
+      .toEqual([
+        expect.objectContaining({ price: 30, isAvailable: true, printerGroupIds: [expect.any(String)] }),
+      ]);
+    const savedCard = boItems().find((i) => i.id === seededCard.id)!;
+    expect([savedCard.name, savedCard.price]).toEqual(['Gift Card $30', 30]);
+    await expect.poll(() => page.getByText('Gift Card $30').count()).toBe(1);
+    await expect.poll(() => page.getByText('$30.00').count()).toBeGreaterThan(0);
+    await shot(page, '09-seeded-card-saved.png');
   }, 240_000);
 });

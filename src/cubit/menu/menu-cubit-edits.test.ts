@@ -417,13 +417,33 @@ describe('item edits', () => {
     expect(h.loaded().isMenuItemCreated).toBe(true);
   });
 
-  it('an override that is not held fails with its own row', async () => {
-    await h.cubit.updateExclusiveItem(menu.itemList[0].copyWith({ exclusiveItem: override('latte') }));
-    expect(h.errors[0]).toMatch(
-      /Error in updateExclusiveItems: exclusiveItems=.*error=Error: Exclusive item not found for item: latte$/,
-    );
-    expect(h.loaded().isMenuItemCreated).toBe(false);
+  it('an override the store does not hold yet is created with the edited values, not refused', async () => {
+    const edited = menu.itemList[0].copyWith({ exclusiveItem: override('latte').copyWith({ price: 7 }) });
+    await h.cubit.updateMenuItem(edited, 'price');
+    expect(menu.callsOf('updateStoreItem')).toHaveLength(0);
+    const [[, sent]] = menu.callsOf('createStoreItem') as [unknown, ExclusiveItem][];
+    expect([sent.id, sent.itemId, sent.price]).toEqual(['', 'latte', 7]);
+    expect(menu.overrides.map((o) => o.id)).toEqual(['ov-latte']);
+    const s = h.loaded();
+    expect([s.isMenuItemCreated, s.message, h.errors]).toEqual([true, null, []]);
   });
+
+  it.each(['createStoreItem', 'updateStoreItem'] as const)(
+    'a failed %s writes its own row and shows the failure, keeping the dialog open',
+    async (call) => {
+      if (call === 'updateStoreItem') menu.overrides = [override('latte', 'ov-1')];
+      menu.failNext(call, new Error('offline'));
+      await h.cubit.updateExclusiveItem(menu.itemList[0].copyWith({ exclusiveItem: override('latte') }));
+      expect(h.errors[0]).toMatch(/Error in updateExclusiveItems: exclusiveItems=.*error=Error: offline$/);
+      const s = h.loaded();
+      expect([s.isMenuItemCreated, s.isLoading, s.message?.title, s.message?.message]).toEqual([
+        false,
+        false,
+        'Error',
+        'Failed to update the item: Latte',
+      ]);
+    },
+  );
 
   it('deleting an item from the company list of the third category stays on the third category', async () => {
     h.cubit.selectCategory(menu.menuCategories[2]);

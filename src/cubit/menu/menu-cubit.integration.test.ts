@@ -16,6 +16,11 @@ import { MenuCubit } from './menu-cubit';
 import { Availability } from '../../data/models/item/item-details';
 import { MenuUiHelper, type MenuItemDialogValues } from '../../utils/ui-helper/menu/menu-ui-helper';
 import { MenuLoaded } from './menu-state';
+import {
+  buildPrepaidItem,
+  changedItemFields,
+  startPrepaidForm,
+} from '../../utils/ui-helper/menu/prepaid-item-form';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -265,6 +270,41 @@ describe('MenuUiHelper over the real menu state and the back-office stand-in', (
     staff = employee(['Edit', 'Delete']);
     await helper.deleteItemFromCompany(latest, true);
     expect(bo.db.prepare('SELECT COUNT(*) AS n FROM items WHERE id = ?').get(created.id)).toEqual({ n: 0 });
+  });
+
+  it('edits a seeded gift-card item the store holds no override for: the override is created at the back office', async () => {
+    const gift = services.menuService.menuItemList.find((i) => i.name === 'Gift Card $25')!;
+    expect([gift.exclusiveItem, overridesAt(gift.id)]).toEqual([null, []]);
+    const form = startPrepaidForm(gift, [], [], () => '');
+    const { item: edited } = buildPrepaidItem(
+      { ...form, name: 'Gift Card $30', priceText: '30', printerGroupIds: ['pg-1'] },
+      gift,
+      () => 'unused',
+    );
+    await cubit.updateMenuItem(edited, changedItemFields(gift, edited));
+    const s = loaded();
+    expect([s.isMenuItemCreated, s.message]).toEqual([true, null]);
+    expect(overridesAt(gift.id)).toEqual([
+      expect.objectContaining({ price: 30, isAvailable: true, printerGroupIds: ['pg-1'] }),
+    ]);
+    const stored = JSON.parse(
+      (bo.db.prepare('SELECT json FROM items WHERE id = ?').get(gift.id) as { json: string }).json,
+    ) as { name: string; price: number };
+    expect([stored.name, stored.price]).toEqual(['Gift Card $30', 30]);
+    const local = services.menuService.getItemFromListById(gift.id);
+    expect([local.name, local.price, local.exclusiveItem?.id]).toEqual([
+      'Gift Card $30',
+      30,
+      services.itemService.exclusiveItems.find((o) => o.itemId === gift.id)?.id,
+    ]);
+    // A second edit goes to the override now held, and creates no other.
+    const again = buildPrepaidItem(
+      { ...startPrepaidForm(local, [], [], () => ''), priceText: '35' },
+      local,
+      () => 'x',
+    );
+    await cubit.updateMenuItem(again.item, 'price');
+    expect(overridesAt(gift.id)).toEqual([expect.objectContaining({ price: 35 })]);
   });
 
   it('clears an option group minimum only when asked to, and keeps it otherwise', async () => {

@@ -56,6 +56,7 @@ export type MenuCubitFacade = Pick<
   | 'createMenuItem'
   | 'updateMenuItem'
   | 'updateStoreItem'
+  | 'createStoreItem'
   | 'deleteMenuItem'
   | 'updateItemAvailability'
   | 'reorderItems'
@@ -1326,12 +1327,19 @@ export class MenuCubit extends Cubit<MenuState> {
           this.publish(start.copyWith({ isLoading: false, isMenuItemCreated: false }));
           return;
         }
+        let created = false;
         if (override.id === '') {
           const held = this.d.storeOverrides().find((o) => o.itemId === item.id);
-          if (!held) throw new Error(`Exclusive item not found for item: ${item.id}`);
-          override = override.copyWith({ id: held.id });
+          if (held) {
+            override = override.copyWith({ id: held.id });
+          } else {
+            // The store has never set its own values for this item (a company item, or one
+            // seeded without them): they are created now with the edited values.
+            await this.menu.createStoreItem(item, override.copyWith({ itemId: item.id }));
+            created = true;
+          }
         }
-        await this.menu.updateStoreItem(item, override);
+        if (!created) await this.menu.updateStoreItem(item, override);
         this.markPendingLocalSync();
         this.publish(
           start.copyWith({
@@ -1347,7 +1355,12 @@ export class MenuCubit extends Cubit<MenuState> {
         this.log.insertErrorLog(
           `[MenuCubit] Error in updateExclusiveItems: exclusiveItems=${String(item)}, error=${errorOf(error)}`,
         );
-        this.publish(start.copyWith({ isMenuItemCreated: false }));
+        this.publish(
+          start.copyWith({
+            isMenuItemCreated: false,
+            message: new Message('Error', `Failed to update the item: ${item.name}`),
+          }),
+        );
       },
     );
   }

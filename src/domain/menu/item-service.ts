@@ -220,13 +220,29 @@ export class ItemService {
     options: { isAvailable?: boolean; isOutOfOrder?: boolean } = {},
   ): Promise<void> {
     const draft = item.toExclusiveItem(options.isAvailable ?? true, options.isOutOfOrder ?? false);
+    await this.createStoreOverride(apiKey, store, item, draft);
+  }
+
+  /**
+   * Creates the store's override of an item from the given values (its id is given by the back
+   * office), keeps it and the item carrying it, and returns that item.
+   */
+  async createStoreOverride(
+    apiKey: string,
+    store: MenuStore,
+    item: Item,
+    draft: ExclusiveItem,
+  ): Promise<Item> {
+    const body = draft.copyWith({ id: '', itemId: item.id });
     const response = await answerOf(() =>
-      this.api.createStoreItem(this.baseUrl(), apiKey, store.companyId, store.id, draft),
+      this.api.createStoreItem(this.baseUrl(), apiKey, store.companyId, store.id, body),
     );
     if (!response || response.status !== 200) throw new Error('Failed to create exclusive item');
     const override = ExclusiveItem.fromJson(dataObject(response, 'Failed to create exclusive item'));
     await this.updateExclusiveItem(override);
-    await this.updateItem(withOverride(item, override));
+    const updated = withOverride(item, override);
+    await this.updateItem(updated);
+    return updated;
   }
 
   async updateStoreItem(apiKey: string, item: Item, changed: ExclusiveItem): Promise<Item> {

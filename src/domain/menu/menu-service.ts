@@ -408,6 +408,12 @@ export class MenuService {
     return this.d.itemService.updateStoreItem(apiKey, item, override);
   }
 
+  /** Creates the store's override of an item that has none, with the given values. */
+  async createStoreItem(item: Item, override: ExclusiveItem): Promise<Item> {
+    const { apiKey, store } = this.edit();
+    return this.d.itemService.createStoreOverride(apiKey, store, item, override);
+  }
+
   async updateExclusiveItemDailyLimit(itemId: string, start: DateTimeValue): Promise<void> {
     const apiKey = this.d.context.getApiKey();
     await this.d.itemService.updateExclusiveItemDailyLimit(apiKey, this.store, itemId, start);

@@ -95,7 +95,8 @@ describe('GiftCardSpendPort', () => {
     const retry = await port.payWithGiftCard(null, 'order-lost', 12.5, { cardNumber: card });
     expect(retry.trxId).not.toBeNull();
     expect(spends('order-lost')).toBe(1);
-    // A second, separate spend of the same order and amount is paid as usual.
+    await port.giftCardPaymentRecorded(null, 'order-lost', retry.trxId!, { cardNumber: card });
+    // Once the order recorded it, a second, separate spend of the same order and amount is paid as usual.
     const second = await port.payWithGiftCard(null, 'order-lost', 12.5, { cardNumber: card });
     expect(second.trxId).not.toBe(retry.trxId);
     expect(spends('order-lost')).toBe(2);
@@ -169,7 +170,8 @@ describe('GiftCardSpendPort', () => {
     const retry = await restarted.payWithGiftCard(null, 'order-restart', 3.25, { cardNumber: card });
     expect(retry.trxId).not.toBeNull();
     expect(spends('order-restart')).toBe(1);
-    // The spend taken as the answer is remembered across a restart too: a new spend is paid.
+    await restarted.giftCardPaymentRecorded(null, 'order-restart', retry.trxId!, { cardNumber: card });
+    // The spend recorded is remembered across a restart too: a new spend is paid.
     const again = await new GiftCardSpendPort(undefined, undefined, store).payWithGiftCard(
       null,
       'order-restart',
@@ -178,6 +180,59 @@ describe('GiftCardSpendPort', () => {
     );
     expect(again.trxId).not.toBe(retry.trxId);
     expect(spends('order-restart')).toBe(2);
+  });
+
+  it('keeps the mark of an answered spend until the order records it, across a restart', async () => {
+    const store = memoryStore();
+    const card = 'GC-600600000001';
+    const answered = await new GiftCardSpendPort(undefined, undefined, store).payWithGiftCard(
+      null,
+      'order-unrecorded',
+      4,
+      { cardNumber: card },
+    );
+    expect(answered.trxId).not.toBeNull();
+    // The till stops before the order stores the payment; the retry after the restart takes the
+    // answered spend from the history instead of paying again.
+    const restarted = new GiftCardSpendPort(undefined, undefined, store);
+    const retry = await restarted.payWithGiftCard(null, 'order-unrecorded', 4, { cardNumber: card });
+    expect([retry.trxId, spends('order-unrecorded')]).toEqual([answered.trxId, 1]);
+    await restarted.giftCardPaymentRecorded(null, 'order-unrecorded', retry.trxId!, { cardNumber: card });
+    expect(JSON.parse(store.values.get(GIFTCARD_SPEND_MARKS_KEY)!)).toMatchObject({ uncertain: {} });
+    const next = await restarted.payWithGiftCard(null, 'order-unrecorded', 4, { cardNumber: card });
+    expect(next.trxId).not.toBe(answered.trxId);
+    expect(spends('order-unrecorded')).toBe(2);
+  });
+
+  it('settles a spend left unrecorded: taken, never sent, sent and not taken, history unreadable', async () => {
+    const store = memoryStore();
+    const card = 'GC-600600000001';
+    const port = new GiftCardSpendPort(undefined, undefined, store);
+    const taken = await port.payWithGiftCard(null, 'order-settle', 2.5, { cardNumber: card });
+    expect(await port.settleGiftCardPayment(null, 'order-settle', 2.5, { cardNumber: card })).toEqual({
+      state: 'taken',
+      trxId: taken.trxId,
+      balanceAfter: taken.balanceAfter,
+    });
+    // No mark: never sent (or refused), so nothing was taken.
+    expect(await port.settleGiftCardPayment(null, 'order-never', 2.5, { cardNumber: card })).toEqual({
+      state: 'notTaken',
+    });
+    // Sent while the back office could not be reached: not in the history, and the mark goes.
+    relayDown = true;
+    expect((await port.payWithGiftCard(null, 'order-unsent', 2.5, { cardNumber: card })).trxId).toBeNull();
+    expect(await port.settleGiftCardPayment(null, 'order-unsent', 2.5, { cardNumber: card })).toEqual({
+      state: 'unknown',
+      message: SPEND_UNVERIFIABLE,
+    });
+    relayDown = false;
+    expect(await port.settleGiftCardPayment(null, 'order-unsent', 2.5, { cardNumber: card })).toEqual({
+      state: 'notTaken',
+    });
+    expect(Object.keys(JSON.parse(store.values.get(GIFTCARD_SPEND_MARKS_KEY)!).uncertain)).toEqual([
+      `order-settle|${card}`,
+    ]);
+    expect(spends('order-unsent')).toBe(0);
   });
 
   it('sends nothing when the mark cannot be written first', async () => {

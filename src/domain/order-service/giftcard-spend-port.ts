@@ -2,14 +2,16 @@
 // answer was lost (a time-out or a dropped connection: the back office may have taken the money)
 // is not sent again blindly: the next spend for the same order and card first looks in the card's
 // history for a spend naming the order, and takes that one as the answer when it finds it.
-// The marks are kept in the host's encrypted store and written before the spend is sent, so a till
-// killed while a spend was on its way (or after its answer was lost) still looks in the history
-// on the retry after a restart.
+// The marks are kept in the host's encrypted store and written before the spend is sent, and a
+// mark stays until the order has recorded the payment (the caller says so once the payment row
+// holds the transaction): a till killed while a spend was on its way, after its answer was lost,
+// or after the answer came and before the payment was recorded, still looks in the history on the
+// retry after a restart, and start-up can settle a payment row that holds no transaction yet.
 import { GiftCardTrxType, maskCardNumber } from '../../data/models/giftcard/giftcard';
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
 import { textOf } from '../../data/services/remote/api-exception';
-import type { GiftCardPaymentResponse, GiftCardPort } from './order-money-ports';
+import type { GiftCardPaymentResponse, GiftCardPort, GiftCardSpendSettlement } from './order-money-ports';
 import {
   SecurePrepaidTopUpKeyValueStore,
   type PrepaidTopUpKeyValueStore,
@@ -107,6 +109,53 @@ export class GiftCardSpendPort implements GiftCardPort {
     }
   }
 
+  /** The mark of one spend: the order, the card (or the member's balance) and a method other than a sale's. */
+  private static keyOf(
+    customerId: string | null,
+    referenceId: string,
+    options: { method?: string | null; cardNumber?: string | null },
+  ): string {
+    const card = options.cardNumber ?? '';
+    const key = `${referenceId}|${card !== '' ? card : `member:${customerId ?? ''}`}`;
+    const method = options.method ?? '';
+    return method === '' ? key : `${key}|${method}`;
+  }
+
+  /**
+   * The spend of a mark in the card's history: one naming the order, of the amount, made since
+   * the first try and not yet taken as another spend's answer. Null when the history has none;
+   * "unreadable" when the history cannot be read.
+   */
+  private async findInHistory(
+    marks: SpendMarks,
+    lostAt: number,
+    customerId: string | null,
+    referenceId: string,
+    amount: number,
+    card: string,
+  ): Promise<{ id: string; balanceAfter: number } | null | 'unreadable'> {
+    const history = await this.api.getTransactions(
+      GiftCardUtil.endpoint(),
+      GiftCardUtil._getApikey(),
+      50,
+      card !== '' ? null : customerId,
+      { cardNumber: card },
+    );
+    if (history.cardId === '') return 'unreadable';
+    return (
+      history.transactions
+        .filter(
+          (t) =>
+            t.trxType === GiftCardTrxType.Spend &&
+            t.referenceId === referenceId &&
+            Math.abs(t.amount - amount) < 0.005 &&
+            t.createdAt.getTime() >= lostAt - WINDOW_MS &&
+            !marks.adopted.includes(t.id),
+        )
+        .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())[0] ?? null
+    );
+  }
+
   private async pay(
     customerId: string | null,
     referenceId: string,
@@ -114,7 +163,7 @@ export class GiftCardSpendPort implements GiftCardPort {
     options: { method?: string | null; cardNumber?: string | null },
   ): Promise<GiftCardPaymentResponse> {
     const card = options.cardNumber ?? '';
-    const key = `${referenceId}|${card !== '' ? card : `member:${customerId ?? ''}`}`;
+    const key = GiftCardSpendPort.keyOf(customerId, referenceId, options);
     GiftCardUtil._getApikey(); // a till without a store key raises here, before anything is noted
     let marks: SpendMarks;
     try {
@@ -125,33 +174,12 @@ export class GiftCardSpendPort implements GiftCardPort {
     }
     const lostAt = marks.uncertain[key];
     if (lostAt !== undefined) {
-      const base = GiftCardUtil.endpoint();
-      const history = await this.api.getTransactions(
-        base,
-        GiftCardUtil._getApikey(),
-        50,
-        card !== '' ? null : customerId,
-        {
-          cardNumber: card,
-        },
-      );
-      if (history.cardId === '') return { message: SPEND_UNVERIFIABLE, trxId: null };
-      const found = history.transactions
-        .filter(
-          (t) =>
-            t.trxType === GiftCardTrxType.Spend &&
-            t.referenceId === referenceId &&
-            Math.abs(t.amount - amount) < 0.005 &&
-            t.createdAt.getTime() >= lostAt - WINDOW_MS &&
-            !marks.adopted.includes(t.id),
-        )
-        .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())[0];
-      if (found !== undefined) {
-        delete marks.uncertain[key];
-        marks.adopted.push(found.id);
-        await this.save(marks);
+      const found = await this.findInHistory(marks, lostAt, customerId, referenceId, amount, card);
+      if (found === 'unreadable') return { message: SPEND_UNVERIFIABLE, trxId: null };
+      if (found !== null) {
+        // The mark stays until the order records this spend as its payment.
         logger.info(
-          `[GiftCard] The lost spend of order ${referenceId} on card ${maskCardNumber(card)} was taken (${found.id}); not paying again`,
+          `[GiftCard] The earlier spend of order ${referenceId} on card ${maskCardNumber(card)} was taken (${found.id}); not paying again`,
         );
         return { message: null, trxId: found.id, balanceAfter: found.balanceAfter };
       }
@@ -168,9 +196,10 @@ export class GiftCardSpendPort implements GiftCardPort {
       cardNumber: options.cardNumber,
       method: options.method,
     });
-    if (answer.isSuccess || wasAnswered(answer.message)) {
+    // A spend taken keeps its mark until the order has recorded it (`giftCardPaymentRecorded`);
+    // a refusal the back office gave took nothing, so its mark goes at once.
+    if (!answer.isSuccess && wasAnswered(answer.message)) {
       delete marks.uncertain[key];
-      if (answer.isSuccess && answer.trxId !== null) marks.adopted.push(answer.trxId);
       try {
         await this.save(marks);
       } catch (error) {
@@ -179,6 +208,63 @@ export class GiftCardSpendPort implements GiftCardPort {
       }
     }
     return answer;
+  }
+
+  /**
+   * The order has stored the spend `trxId` as its payment: the mark goes, and the spend can never
+   * again be taken as the answer of another one. Never raises; a mark left behind only makes the
+   * next spend of the same order and card look in the history first.
+   */
+  async giftCardPaymentRecorded(
+    customerId: string | null,
+    referenceId: string,
+    trxId: string,
+    options: { method?: string | null; cardNumber?: string | null },
+  ): Promise<void> {
+    const key = GiftCardSpendPort.keyOf(customerId, referenceId, options);
+    try {
+      await this.serial(async () => {
+        const marks = await this.load();
+        delete marks.uncertain[key];
+        if (!marks.adopted.includes(trxId)) marks.adopted.push(trxId);
+        await this.save(marks);
+      });
+    } catch (error) {
+      logger.error(`[GiftCard] Spend mark of order ${referenceId} not cleared: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Whether a spend that a stop left without its answer recorded was taken: "taken" with the
+   * spend found in the card's history (its mark stays until it is recorded), "notTaken" when it
+   * was never sent or the history has none (its mark goes), "unknown" when the history cannot be
+   * read. Never raises.
+   */
+  async settleGiftCardPayment(
+    customerId: string | null,
+    referenceId: string,
+    amount: number,
+    options: { method?: string | null; cardNumber?: string | null },
+  ): Promise<GiftCardSpendSettlement> {
+    const key = GiftCardSpendPort.keyOf(customerId, referenceId, options);
+    const card = options.cardNumber ?? '';
+    try {
+      return await this.serial(async (): Promise<GiftCardSpendSettlement> => {
+        const marks = await this.load();
+        const lostAt = marks.uncertain[key];
+        // Noted before every send: without a mark the spend was never sent, or was refused.
+        if (lostAt === undefined) return { state: 'notTaken' };
+        const found = await this.findInHistory(marks, lostAt, customerId, referenceId, amount, card);
+        if (found === 'unreadable') return { state: 'unknown', message: SPEND_UNVERIFIABLE };
+        if (found !== null) return { state: 'taken', trxId: found.id, balanceAfter: found.balanceAfter };
+        delete marks.uncertain[key];
+        await this.save(marks);
+        return { state: 'notTaken' };
+      });
+    } catch (error) {
+      logger.error(`[GiftCard] Spend of order ${referenceId} not settled: ${textOf(error)}`);
+      return { state: 'unknown', message: textOf(error) };
+    }
   }
 
   async cancelGiftCardPayment(transactionId: string, amount: number): Promise<GiftCardPaymentResponse> {

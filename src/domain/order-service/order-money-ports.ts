@@ -59,7 +59,26 @@ export interface GiftCardPort {
     options: { method?: string | null; cardNumber?: string | null },
   ): Promise<GiftCardPaymentResponse>;
   cancelGiftCardPayment(transactionId: string, amount: number): Promise<GiftCardPaymentResponse>;
+  /** The order has stored the spend as its payment (the spend's mark can go). Never raises. */
+  giftCardPaymentRecorded(
+    customerId: string | null,
+    referenceId: string,
+    trxId: string,
+    options: { method?: string | null; cardNumber?: string | null },
+  ): Promise<void>;
+  /** Whether a spend whose answer a stop left unrecorded was taken. Never raises. */
+  settleGiftCardPayment(
+    customerId: string | null,
+    referenceId: string,
+    amount: number,
+    options: { method?: string | null; cardNumber?: string | null },
+  ): Promise<GiftCardSpendSettlement>;
 }
+
+export type GiftCardSpendSettlement =
+  | { readonly state: 'taken'; readonly trxId: string; readonly balanceAfter?: number | null }
+  | { readonly state: 'notTaken' }
+  | { readonly state: 'unknown'; readonly message: string };
 
 /** The coupon side of the order facade (subsystem 20). */
 export interface VoucherCouponPort {
@@ -131,6 +150,8 @@ export const noMembership: MembershipPort = {
 export const noGiftCards: GiftCardPort = {
   payWithGiftCard: async () => ({ message: GIFT_CARDS_UNAVAILABLE, trxId: null }),
   cancelGiftCardPayment: async () => ({ message: GIFT_CARDS_UNAVAILABLE, trxId: null }),
+  giftCardPaymentRecorded: async () => undefined,
+  settleGiftCardPayment: async () => ({ state: 'unknown', message: GIFT_CARDS_UNAVAILABLE }),
 };
 
 export const noCoupons: VoucherCouponPort = {

@@ -405,6 +405,46 @@ describe('money taken by points or gift cards that the back office refuses', () 
   });
 });
 
+describe('gift-card spends and their record', () => {
+  const card = (amount: number) =>
+    new PrepaidPaymentInfo(
+      { id: 'card-1', cardNumber: '6000', paidBalance: 20, bonusBalance: 0 },
+      amount,
+      false,
+    );
+  const giftRows = async (id: string) =>
+    (await h.s.payments.getPaymentsByOrderId(id)).map((p) => [p.total, p.transactionId, p.isCanceled]);
+
+  it('tells the port a spend is recorded only once the payment row holds it', async () => {
+    await order();
+    await h.payments.pay({ paymentMethod: PaymentMethod.giftCard, paymentResult: card(4.5), payAmount: 4.5 });
+    expect(await giftRows('o1')).toEqual([[4.5, 'gc-1', false]]);
+    expect(h.giftCards.recorded).toEqual(['gc-1']);
+  });
+
+  it('start-up records a spend taken before a stop and withdraws a payment whose spend was never sent', async () => {
+    await order('o1');
+    h.giftCards.stopAt = 'afterSpend';
+    await expect(
+      h.payments.pay({ paymentMethod: PaymentMethod.giftCard, paymentResult: card(4.5), payAmount: 4.5 }),
+    ).rejects.toThrow('the till stopped');
+    h.facade.setCurrentOrder(null);
+    await order('o2');
+    h.giftCards.stopAt = 'beforeSpend';
+    await expect(
+      h.payments.pay({ paymentMethod: PaymentMethod.giftCard, paymentResult: card(3), payAmount: 3 }),
+    ).rejects.toThrow('the till stopped');
+    expect([await giftRows('o1'), await giftRows('o2')]).toEqual([[[4.5, '', false]], [[3, '', false]]]);
+
+    await h.payments.completeSettledOrders();
+    expect([await giftRows('o1'), await giftRows('o2')]).toEqual([[[4.5, 'gc-1', false]], [[3, '', true]]]);
+    expect(h.giftCards.recorded).toEqual(['gc-1']);
+    // The withdrawn payment does not count: the second order still owes all of it.
+    const o2 = await h.s.orders.getOrderMasterById('o2');
+    expect(o2?.paidTotal ?? 0).toBe(0);
+  });
+});
+
 describe('unsent lines to the kitchen', () => {
   it('leaves the lines unsent and the order unchanged when the docket is not queued', async () => {
     const o = await order();

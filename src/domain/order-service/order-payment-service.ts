@@ -540,9 +540,17 @@ export class OrderPaymentService {
     if (method === PaymentMethod.giftCard && payAmount > 0 && result instanceof PrepaidPaymentInfo) {
       const card = result.giftCard as PrepaidPaymentInfo['giftCard'] & { userId?: string | null };
       const customerId = hasText(order.customerId) ? order.customerId : (card.userId ?? null);
-      const response = await this.d.giftCards.payWithGiftCard(customerId, order.id, payAmount, {
-        cardNumber: card.cardNumber,
-      });
+      const spend = () =>
+        this.d.giftCards.payWithGiftCard(customerId, order.id, payAmount, { cardNumber: card.cardNumber });
+      let response = await spend();
+      // A spend the history gave back that another payment of the order already holds was
+      // recorded before a stop let the port know: it is not this payment's, so this one is paid.
+      if (hasText(response.trxId) && (await this.holdsSpend(order.id, response.trxId!, payment.id))) {
+        await this.d.giftCards.giftCardPaymentRecorded(customerId, order.id, response.trxId!, {
+          cardNumber: card.cardNumber,
+        });
+        response = await spend();
+      }
       if (!hasText(response.trxId)) {
         await this.withdraw(payment, `Gift card spend refused: ${response.message ?? 'unknown'}`);
         throw new Error(`GiftCard payment failed: ${response.message ?? ''}`);
@@ -556,6 +564,10 @@ export class OrderPaymentService {
       });
       payment = payment.copyWith({ paymentMethodDetail: nextDetail, transactionId: response.trxId });
       await this.d.paymentService.updatePayment(payment, f.isTestMode);
+      // Only now, with the spend stored on the payment, may the port forget it was sent.
+      await this.d.giftCards.giftCardPaymentRecorded(customerId, order.id, response.trxId!, {
+        cardNumber: card.cardNumber,
+      });
     }
 
     // 29-31. The header takes the payment.
@@ -641,6 +653,13 @@ export class OrderPaymentService {
   }
 
   /** A written payment that does not stand for money taken: kept, cancelled, with the reason. */
+  /** Whether a standing payment of the order other than `exceptId` holds the spend `trxId`. */
+  private async holdsSpend(orderId: string, trxId: string, exceptId: string): Promise<boolean> {
+    if (this.facade.isTestMode) return false;
+    const stored = await this.d.paymentService.getPaymentsByOrderId(orderId);
+    return stored.some((p) => p.id !== exceptId && !p.isCanceled && p.transactionId === trxId);
+  }
+
   private async withdraw(payment: Payment, note: string): Promise<void> {
     const cancelled = payment.copyWith({ isCanceled: true, note });
     await this.d.paymentService.updatePayment(cancelled, this.facade.isTestMode);
@@ -1063,7 +1082,9 @@ export class OrderPaymentService {
    */
   async completeSettledOrders(): Promise<string[]> {
     const f = this.facade;
-    if (f.isTestMode || !f.currentPos.isMain) return [];
+    if (f.isTestMode) return [];
+    const inDoubt = await this.settleGiftCardPaymentsInDoubt();
+    if (!f.currentPos.isMain) return [];
     const rows = await this.d.orderMasterService.orderMasterDao.db.rawQuery(
       `SELECT DISTINCT m.id AS id FROM orderMaster m
         JOIN payment p ON p.orderId = m.id AND p.isCanceled = 0 AND p.paymentType IN ('Payment', 'Prepaid')
@@ -1075,6 +1096,7 @@ export class OrderPaymentService {
     const completed: string[] = [];
     for (const row of rows) {
       const id = String(row['id']);
+      if (inDoubt.has(id)) continue;
       try {
         if (await this.completeSettledOrder(id)) completed.push(id);
       } catch (error) {
@@ -1093,6 +1115,80 @@ export class OrderPaymentService {
       );
     }
     return completed;
+  }
+
+  /**
+   * Settles the gift-card and prepaid payments that a stop left without their spend recorded: the
+   * payment row is written before the spend is sent and takes the spend's transaction after the
+   * answer. A spend found in the card's history is recorded on its row; a spend never taken
+   * withdraws the row, so the order owes that amount again; one that cannot be checked now
+   * leaves the row as it is, and its order is not completed in this run (it is checked again at
+   * the next start). Returns the orders still in doubt.
+   */
+  async settleGiftCardPaymentsInDoubt(): Promise<Set<string>> {
+    const inDoubt = new Set<string>();
+    const f = this.facade;
+    if (f.isTestMode) return inDoubt;
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await this.d.orderMasterService.orderMasterDao.db.rawQuery(
+        `SELECT id, orderId FROM payment WHERE paymentMethod = 'giftCard' AND paymentType = 'Payment'
+          AND isCanceled = 0 AND (transactionId IS NULL OR transactionId = '')`,
+      );
+    } catch (error) {
+      logger.error(`[OrderService] Gift card payments in doubt not read: ${errorText(error)}`, error);
+      return inDoubt;
+    }
+    for (const row of rows) {
+      const orderId = String(row['orderId']);
+      const paymentId = String(row['id']);
+      try {
+        const payment = (await this.d.paymentService.getPaymentsByOrderId(orderId)).find(
+          (p) => p.id === paymentId,
+        );
+        if (payment === undefined) continue;
+        const order = await this.d.orderMasterService.getOrderMasterById(orderId);
+        const prepaid = payment.paymentMethodDetail?.prepaidPaymentDetail ?? null;
+        const customerId = hasText(order?.customerId) ? order!.customerId : null;
+        const options = { cardNumber: prepaid?.cardNumber ?? null };
+        const answer = await this.d.giftCards.settleGiftCardPayment(
+          customerId,
+          orderId,
+          payment.total,
+          options,
+        );
+        if (answer.state === 'taken') {
+          const detail = (payment.paymentMethodDetail ?? new PaymentMethodDetail()).copyWith({
+            prepaidPaymentDetail: prepaid?.copyWith({
+              balanceAfter: answer.balanceAfter ?? prepaid.balanceAfter,
+              giftCardTransactionId: answer.trxId,
+            }),
+          });
+          await this.d.paymentService.updatePayment(
+            payment.copyWith({ paymentMethodDetail: detail, transactionId: answer.trxId }),
+            f.isTestMode,
+          );
+          await this.d.giftCards.giftCardPaymentRecorded(customerId, orderId, answer.trxId, options);
+          LogUtil.insertErrorLog(
+            `[OrderService] Gift card spend ${answer.trxId} of order ${orderId} recorded after a stop`,
+          );
+        } else if (answer.state === 'notTaken') {
+          await this.withdraw(payment, 'Gift card spend not taken before a stop; nothing was charged.');
+        } else {
+          inDoubt.add(orderId);
+          logger.warning(
+            `[OrderService] Gift card payment ${paymentId} of order ${orderId} left in doubt: ${answer.message}`,
+          );
+        }
+      } catch (error) {
+        inDoubt.add(orderId);
+        logger.error(
+          `[OrderService] Gift card payment ${paymentId} of order ${orderId} not settled: ${errorText(error)}`,
+          error,
+        );
+      }
+    }
+    return inDoubt;
   }
 
   private async completeSettledOrder(id: string): Promise<boolean> {

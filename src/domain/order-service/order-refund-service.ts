@@ -479,6 +479,12 @@ export class OrderRefundService {
             },
           );
           if (!hasText(answer.trxId)) throw new Error(answer.message ?? 'unknown');
+          await this.d.giftCards.giftCardPaymentRecorded(
+            customer.id ?? order.customerId,
+            order.id,
+            answer.trxId!,
+            { method: 'prepaid_refund' },
+          );
           return line.amount;
         } catch (error) {
           logger.error(`Failed to reverse prepaid credit for ${line.id}: ${errorText(error)}`, error);

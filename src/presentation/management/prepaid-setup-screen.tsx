@@ -4,10 +4,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { MenuCubit } from '../../cubit/menu/menu-cubit';
 import { MenuLoaded } from '../../cubit/menu/menu-state';
+import { PrinterSettingHolder } from '../../cubit/printer-setting/printer-setting-holder';
+import type { PrinterSettingCubit } from '../../cubit/printer-setting/printer-setting-cubit';
 import { useCubit } from '../../cubit/use-cubit';
+import { Category, CategoryTagType } from '../../data/models/category/category';
 import type { Item } from '../../data/models/item/item';
 import { ItemType } from '../../data/models/item/item-type';
+import { MenuSuggestionType } from '../../data/models/menu/menu-suggestion-type';
 import { ItemBarcodeUtil } from '../../utils/domain-utils/item-barcode-util';
+import { MenuUtil } from '../../utils/menu-util';
 import {
   buildPrepaidItem,
   changedItemFields,
@@ -18,8 +23,11 @@ import {
 } from '../../utils/ui-helper/menu/prepaid-item-form';
 import { uuid } from '../../utils/uuid';
 import { DialogService } from '../tandu-ui/dialogs/dialog-service';
-import { GenericImagePicker } from '../tandu-ui/selectors/generic-image-picker';
 import { ToastUtil, ValidationToast } from '../tandu-ui/utils/toast-util';
+import { PrintOptionForm } from './print-option-form';
+import { ColorPickerContainer } from './widgets/button-color-picker-container';
+import { ImageBox, applyItemImageReport, useMenuSuggestions } from './widgets/item-dialog';
+import { LabeledField } from './widgets/management-fields';
 
 const PAGE = 3;
 const money = (n: number) => `$${n.toFixed(2)}`;
@@ -77,7 +85,16 @@ function ItemCard({ item, onTap }: { item: Item; onTap: () => void }) {
   );
 }
 
-export function PrepaidSetupScreen({ cubit, taxes }: { cubit: MenuCubit; taxes: readonly TaxChoice[] }) {
+export function PrepaidSetupScreen({
+  cubit,
+  taxes,
+  printers,
+}: {
+  cubit: MenuCubit;
+  taxes: readonly TaxChoice[];
+  /** The printer settings holder the print options read (the app's own when not given). */
+  printers?: PrinterSettingCubit;
+}) {
   const state = useCubit(cubit);
   const [dialog, setDialog] = useState<{ item: Item | null } | null>(null);
   const loaded = state instanceof MenuLoaded ? state : null;
@@ -143,7 +160,13 @@ export function PrepaidSetupScreen({ cubit, taxes }: { cubit: MenuCubit; taxes: 
         </div>
       )}
       {dialog !== null ? (
-        <PrepaidItemDialog cubit={cubit} item={dialog.item} taxes={taxes} onClose={() => setDialog(null)} />
+        <PrepaidItemDialog
+          cubit={cubit}
+          printers={printers}
+          item={dialog.item}
+          taxes={taxes}
+          onClose={() => setDialog(null)}
+        />
       ) : null}
     </div>
   );
@@ -157,13 +180,18 @@ const field = (label: string, input: ReactNode) => (
 );
 const inputStyle = { width: '100%', padding: 8, boxSizing: 'border-box' as const };
 
+/** The form's category as the print options see it (a menu category, so "Print Name" shows). */
+const NO_CATEGORY = Category.fromJson({ id: '', name: '', tagType: CategoryTagType.Category });
+
 export function PrepaidItemDialog({
   cubit,
+  printers: givenPrinters,
   item,
   taxes,
   onClose,
 }: {
   cubit: MenuCubit;
+  printers?: PrinterSettingCubit;
   item: Item | null;
   taxes: readonly TaxChoice[];
   onClose: () => void;
@@ -178,7 +206,26 @@ export function PrepaidItemDialog({
   const [page, setPage] = useState(0);
   const set = (change: Partial<PrepaidItemForm>) => setForm((f) => ({ ...f, ...change }));
   const isCreate = item === null;
-  const busy = loaded?.isLoading === true;
+  const [printers] = useState(() => givenPrinters ?? PrinterSettingHolder.cubit);
+  const [imageLoading, setImageLoading] = useState(false);
+  const busy = loaded?.isLoading === true || imageLoading;
+  // The print options list the printers and groups as they are now.
+  useEffect(() => printers.init(), [printers]);
+  const nameSuggestions = useMenuSuggestions(MenuSuggestionType.item, form.name);
+  // A new item's picture is kept under the id it will be created with.
+  const [newId] = useState(uuid);
+
+  const changeImage = async (address: string | null) => {
+    setImageLoading(true);
+    try {
+      const changed = await applyItemImageReport(address, item?.id ?? newId);
+      if (changed !== null) {
+        setForm((f) => imageReported(f, changed.imageUrl, changed.localImagePath).form);
+      }
+    } finally {
+      setImageLoading(false);
+    }
+  };
 
   const save = () => {
     if (busy) return;
@@ -186,7 +233,7 @@ export function PrepaidItemDialog({
       ValidationToast.emptyField();
       return;
     }
-    const built = buildPrepaidItem(form, item, uuid);
+    const built = buildPrepaidItem(form, item, () => newId);
     if (item === null) void cubit.createMenuItem(built.item, built.override);
     else void cubit.updateMenuItem(built.item, changedItemFields(item, built.item));
   };
@@ -313,13 +360,11 @@ export function PrepaidItemDialog({
                 ))}
               </div>
               <div style={{ display: 'flex', gap: 12 }}>
-                <GenericImagePicker
-                  imageUrl={form.imageUrl}
-                  width={150}
-                  height={150}
-                  hasPermission
+                <ImageBox
+                  address={form.imageUrl === '' ? null : form.imageUrl}
+                  busy={imageLoading}
                   testId="prepaid-item-image"
-                  onChanged={(address) => setForm((f) => imageReported(f, address).form)}
+                  onChange={(address) => void changeImage(address)}
                 />
                 <div style={{ flex: 1 }}>
                   {field(
@@ -337,28 +382,26 @@ export function PrepaidItemDialog({
                       ))}
                     </select>,
                   )}
-                  {field(
-                    'Item Name *',
-                    <input
-                      aria-label="Item Name *"
-                      value={form.name}
-                      onChange={(e) => set({ name: e.target.value })}
-                      style={inputStyle}
-                    />,
-                  )}
+                  <LabeledField
+                    label="Item Name *"
+                    value={form.name}
+                    onChange={(t) => set({ name: t })}
+                    testId="prepaid-item-name"
+                    suggestions={nameSuggestions}
+                    style={{ marginBottom: 8 }}
+                  />
                   <div style={{ display: 'flex', gap: 8 }}>
-                    {field(
-                      'Price *',
-                      <input
-                        aria-label="Price *"
-                        inputMode="decimal"
-                        value={form.priceText}
-                        onChange={(e) => {
-                          if (/^\d*(\.\d{0,2})?$/.test(e.target.value)) set({ priceText: e.target.value });
-                        }}
-                        style={inputStyle}
-                      />,
-                    )}
+                    <LabeledField
+                      label="Price *"
+                      value={form.priceText}
+                      inputMode="decimal"
+                      suggestions={MenuUtil.generatePriceSuggestions(form.priceText)}
+                      onChange={(t) => {
+                        if (/^\d*(\.\d{0,2})?$/.test(t)) set({ priceText: t });
+                      }}
+                      testId="prepaid-item-price"
+                      style={{ flex: 1, marginBottom: 8 }}
+                    />
                     {field(
                       'Tax Option *',
                       <select
@@ -430,34 +473,25 @@ export function PrepaidItemDialog({
                 />,
               )}
               {toggle('Available for Takeaway', 'takeaway')}
+              <ColorPickerContainer
+                name={form.name}
+                item={item}
+                imageUrl={form.imageUrl === '' ? null : form.imageUrl}
+                onChanged={(button, font) => set({ buttonColor: button, fontColor: font })}
+              />
             </div>
           ) : page === 1 ? (
-            <div>
-              {field(
-                'Print Name',
-                <input
-                  aria-label="Print Name"
-                  value={form.printName}
-                  onChange={(e) => set({ printName: e.target.value })}
-                  style={inputStyle}
-                />,
-              )}
-              <div style={{ fontWeight: 600, margin: '8px 0' }}>Selected Printer Groups</div>
-              {form.printerGroupIds.length === 0 ? (
-                <div style={{ color: '#757575' }}>None</div>
-              ) : (
-                form.printerGroupIds.map((g) => (
-                  <button
-                    key={g}
-                    type="button"
-                    onClick={() => set({ printerGroupIds: form.printerGroupIds.filter((x) => x !== g) })}
-                    style={{ marginRight: 6 }}
-                  >
-                    {g} ✕
-                  </button>
-                ))
-              )}
-            </div>
+            <PrintOptionForm
+              cubit={printers}
+              category={categories.find((c) => c.id === form.categoryId) ?? NO_CATEGORY}
+              chosenIds={form.printerGroupIds}
+              printName={form.printName}
+              onPrintNameChanged={(t) => set({ printName: t })}
+              onChanged={(ids) => set({ printerGroupIds: ids })}
+              onRemoved={(id) =>
+                setForm((f) => ({ ...f, printerGroupIds: f.printerGroupIds.filter((x) => x !== id) }))
+              }
+            />
           ) : (
             <div>
               {toggle('Available', 'available')}

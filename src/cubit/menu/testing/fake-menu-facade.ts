@@ -24,6 +24,7 @@ type EditName =
   | 'createMenuItem'
   | 'updateMenuItem'
   | 'updateStoreItem'
+  | 'createStoreItem'
   | 'deleteMenuItem'
   | 'updateItemAvailability'
   | 'reorderItems'
@@ -318,6 +319,20 @@ export class FakeMenuFacade implements MenuCubitFacade {
       exclusiveItem: override,
       isOutOfOrder: override.isOutOfOrder,
       price: override.price,
+    });
+    this.replaceItem(next);
+    return next;
+  }
+
+  /** The back office gives the new override its id ("ov-" and the item's id). */
+  async createStoreItem(it: Item, override: ExclusiveItem): Promise<Item> {
+    await this.call('createStoreItem', [it, override]);
+    const created = override.copyWith({ id: `ov-${it.id}` });
+    this.overrides = [...this.overrides, created];
+    const next = it.copyWith({
+      exclusiveItem: created,
+      isOutOfOrder: created.isOutOfOrder,
+      price: created.price,
     });
     this.replaceItem(next);
     return next;

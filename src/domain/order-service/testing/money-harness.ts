@@ -32,6 +32,7 @@ import type { OrderMoneyFacade } from '../order-money-facade';
 import type {
   GiftCardPaymentResponse,
   GiftCardPort,
+  GiftCardSpendSettlement,
   MembershipPort,
   OrderBroadcastPort,
   PaymentTicketsPort,
@@ -164,11 +165,18 @@ export class HarnessFacade implements OrderMoneyFacade {
 
 /** Gift cards as a scripted back office: balances per card, spends and cancellations by id. */
 export class ScriptedGiftCards implements GiftCardPort {
-  readonly spends = new Map<string, { card: string; amount: number; cancelled: number }>();
+  readonly spends = new Map<
+    string,
+    { card: string; amount: number; cancelled: number; referenceId?: string }
+  >();
+  /** The spends the order side said it recorded, in order. */
+  readonly recorded: string[] = [];
   readonly calls: string[] = [];
   /** Cancellations of these transaction ids answer without a transaction id. */
   readonly refuseCancel = new Set<string>();
   refuseSpend = false;
+  /** The next spend stops the till: before it is sent, or after the back office took it. */
+  stopAt: 'beforeSpend' | 'afterSpend' | null = null;
   private n = 0;
 
   async payWithGiftCard(
@@ -179,9 +187,38 @@ export class ScriptedGiftCards implements GiftCardPort {
   ): Promise<GiftCardPaymentResponse> {
     this.calls.push(`pay ${options.method ?? 'card'} ${amount.toFixed(2)}`);
     if (this.refuseSpend) return { message: 'Insufficient balance', trxId: null };
+    const stop = this.stopAt;
+    this.stopAt = null;
+    if (stop === 'beforeSpend') throw new Error('the till stopped');
     const id = `gc-${++this.n}`;
-    this.spends.set(id, { card: options.cardNumber ?? customerId ?? '', amount, cancelled: 0 });
+    this.spends.set(id, { card: options.cardNumber ?? customerId ?? '', amount, cancelled: 0, referenceId });
+    if (stop === 'afterSpend') throw new Error('the till stopped');
     return { message: 'ok', trxId: id, balanceAfter: 50 - amount };
+  }
+
+  async giftCardPaymentRecorded(
+    _customerId: string | null,
+    _referenceId: string,
+    trxId: string,
+  ): Promise<void> {
+    this.recorded.push(trxId);
+  }
+
+  /** A spend of the order and amount that was never said to be recorded counts as taken. */
+  async settleGiftCardPayment(
+    _customerId: string | null,
+    referenceId: string,
+    amount: number,
+  ): Promise<GiftCardSpendSettlement> {
+    for (const [id, spend] of this.spends) {
+      if (
+        spend.referenceId === referenceId &&
+        Math.abs(spend.amount - amount) < 0.005 &&
+        !this.recorded.includes(id)
+      )
+        return { state: 'taken', trxId: id, balanceAfter: 50 - amount };
+    }
+    return { state: 'notTaken' };
   }
 
   async cancelGiftCardPayment(transactionId: string, amount: number): Promise<GiftCardPaymentResponse> {
@@ -315,6 +352,8 @@ export async function startMoneyHarness(
     journal?: SplitCoverJournalStorage;
     /** A real membership facade in place of the scripted one (its store decides whether it runs). */
     membership?: MembershipPort & { storeUsesMembership(): boolean };
+    /** A real gift-card port in place of the scripted one. */
+    giftCards?: GiftCardPort;
   } = {},
 ): Promise<MoneyHarness> {
   const s = options.services ?? (await startOrderServices());
@@ -337,7 +376,8 @@ export async function startMoneyHarness(
     },
   };
   const tickets = new RecordingTickets();
-  const giftCards = new ScriptedGiftCards();
+  const scriptedGiftCards = new ScriptedGiftCards();
+  const giftCards = options.giftCards ?? scriptedGiftCards;
   const membership = new ScriptedMembership();
   const broadcast = new RecordingBroadcast();
   const common = {
@@ -366,7 +406,7 @@ export async function startMoneyHarness(
     refunds,
     splitMerge,
     tickets,
-    giftCards,
+    giftCards: scriptedGiftCards,
     membership,
     broadcast,
     registerState,

@@ -20,6 +20,7 @@ import { MenuUiHelper } from '../../../utils/ui-helper/menu/menu-ui-helper';
 import { ImageFileServiceContext } from '../../tandu-ui/selectors/generic-image-picker';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { ItemDialog } from './item-dialog';
+import { PrepaidItemDialog } from '../prepaid-setup-screen';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -172,5 +173,94 @@ describe('the item dialog picture over the stand-in', () => {
     await waitFor(() => expect(closed).toBe(1));
     const [created] = h.menu.callsOf('createMenuItem')[0] as [Item];
     expect([created.imageUrl, created.localImagePath]).toEqual(['', '']);
+  });
+
+  it('the prepaid item dialog downloads an uploaded picture under the item id and saves it with the item', async () => {
+    nextPick = { name: 'gift.png', data: PNG };
+    const gift = item('gift-9', {
+      name: 'Gift $9',
+      price: 9,
+      categoryId: 'soups',
+      itemType: ItemType.GiftCardItem,
+    });
+    h.menu.itemList = [gift];
+    renderWithHosts(
+      <ImageFileServiceContext.Provider value={FileService}>
+        <PrepaidItemDialog
+          cubit={h.cubit}
+          printers={printers()}
+          item={gift}
+          taxes={[]}
+          onClose={() => closed++}
+        />
+      </ImageFileServiceContext.Provider>,
+    );
+    await userEvent.click(screen.getByTestId('prepaid-item-image'));
+    await waitFor(() => expect(screen.getByTestId('prepaid-item-image').querySelector('img')).not.toBeNull());
+    const address = screen.getByTestId('prepaid-item-image').querySelector('img')!.getAttribute('src')!;
+    expect(existsSync(path.join(host.ctx.documentsDir, 'images', 'gift-9'))).toBe(true);
+    await userEvent.click(screen.getByText('Update'));
+    await waitFor(() => expect(h.menu.callsOf('updateMenuItem')).toHaveLength(1));
+    const [saved] = h.menu.callsOf('updateMenuItem')[0] as [Item];
+    expect([saved.imageUrl, saved.localImagePath]).toEqual([address, 'images/gift-9']);
+  });
+
+  it('pressing Update on the prepaid item dialog while the picture downloads does nothing', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const http = host.platform.http;
+    FileService.configure({
+      files: host.platform.files,
+      http: {
+        ...http,
+        request: (async (req: Parameters<typeof http.request>[0]) => {
+          // The download of the uploaded picture waits until the test lets it go.
+          if (req.method === 'GET' && req.url.includes('/files/')) await held;
+          return http.request(req);
+        }) as typeof http.request,
+      },
+      getApiKey: () => bo.seeded!.apiKey,
+      getBaseUrl: () => bo.baseUrl,
+      picker: { pick: async () => ({ name: 'slow.png', data: PNG }) },
+    });
+    const gift = item('gift-slow', {
+      name: 'Gift slow',
+      price: 9,
+      categoryId: 'soups',
+      itemType: ItemType.GiftCardItem,
+    });
+    h.menu.itemList = [gift];
+    renderWithHosts(
+      <ImageFileServiceContext.Provider value={FileService}>
+        <PrepaidItemDialog
+          cubit={h.cubit}
+          printers={printers()}
+          item={gift}
+          taxes={[]}
+          onClose={() => closed++}
+        />
+      </ImageFileServiceContext.Provider>,
+    );
+    await userEvent.click(screen.getByTestId('prepaid-item-image'));
+    await screen.findByTestId('prepaid-item-busy');
+    expect(screen.queryByText('Update')).toBeNull();
+    release();
+    await userEvent.click(await screen.findByText('Update'));
+    await waitFor(() => expect(h.menu.callsOf('updateMenuItem')).toHaveLength(1));
+    const [saved] = h.menu.callsOf('updateMenuItem')[0] as [Item];
+    expect(saved.localImagePath).toBe('images/gift-slow');
+    // The file service of the other tests again.
+    FileService.configure({
+      files: host.platform.files,
+      http,
+      getApiKey: () => bo.seeded!.apiKey,
+      getBaseUrl: () => bo.baseUrl,
+      picker: {
+        pick: async () => {
+          picks++;
+          return nextPick;
+        },
+      },
+    });
   });
 });

@@ -181,6 +181,56 @@ export function initialBuffer(
   };
 }
 
+/** The menu's name suggestions for the text typed so far (none for an empty text or without a menu). */
+export function useMenuSuggestions(type: MenuSuggestionType, text: string): string[] {
+  const [suggestions, setSuggestions] = useState<string[]>([]);
+  useEffect(() => {
+    let live = true;
+    if (text.trim() === '') return;
+    try {
+      void ServiceLocator.getItemService()
+        .loadMenuSuggestions(type, text)
+        .then((l) => live && setSuggestions(l));
+    } catch {
+      // no suggestions without a loaded menu
+    }
+    return () => {
+      live = false;
+    };
+  }, [text, type]);
+  return suggestions;
+}
+
+/**
+ * What the image picker reported, applied: an uploaded picture is downloaded into the documents
+ * folder under the item's id (a new id for a new item) and answered with its address and local
+ * path (no path when the download gave nothing); a removal clears both and deletes an existing
+ * item's cached copy. A failure shows "Image Error" and answers null: the dialog keeps what it had.
+ */
+export async function applyItemImageReport(
+  address: string | null,
+  itemId: string | null,
+): Promise<{ imageUrl: string | null; localImagePath: string | null } | null> {
+  try {
+    if (address) {
+      const path = await FileService.downloadAndSaveImage(address, itemId ?? crypto.randomUUID());
+      return { imageUrl: address, localImagePath: path ?? null };
+    }
+    if (itemId !== null) await ServiceLocator.getItemService().deleteLocalImagePath(itemId);
+    return { imageUrl: null, localImagePath: null };
+  } catch (error) {
+    logger.debug(`Image change failed: ${errorText(error)}`);
+    await DialogService.showConfirmationAlertDialog(
+      'Image Error',
+      'Failed to update image. Please try again.',
+      {
+        isOneButton: true,
+      },
+    );
+    return null;
+  }
+}
+
 /** Moves an id within a list, as the reorderable lists report it; an invalid source is ignored. */
 export function movedIn(list: readonly string[], from: number, to: number): string[] {
   if (from < 0 || from >= list.length) return [...list];
@@ -337,44 +387,19 @@ export function ItemDialog({
   const [busy, setBusy] = useState(false);
   const [tab, setTab] = useState(0);
   const [page, setPage] = useState(0);
-  const [suggestions, setSuggestions] = useState<string[]>([]);
   const set = (changes: Partial<ItemBuffer>) => setB((x) => ({ ...x, ...changes }));
   useManagementDialogReactions(cubit, helper, 'isMenuItemCreated', close);
   useEffect(() => printers.init(), [printers]);
-  useEffect(() => {
-    let live = true;
-    if (b.name.trim() === '') return;
-    try {
-      void ServiceLocator.getItemService()
-        .loadMenuSuggestions(optionMode ? MenuSuggestionType.option : MenuSuggestionType.item, b.name)
-        .then((l) => live && setSuggestions(l));
-    } catch {
-      // no suggestions without a loaded menu
-    }
-    return () => {
-      live = false;
-    };
-  }, [b.name, optionMode]);
+  const suggestions = useMenuSuggestions(
+    optionMode ? MenuSuggestionType.option : MenuSuggestionType.item,
+    b.name,
+  );
 
   const changeImage = async (address: string | null) => {
     setBusy(true);
     try {
-      if (address) {
-        const path = await FileService.downloadAndSaveImage(address, item?.id ?? crypto.randomUUID());
-        set(path ? { localImagePath: path, imageUrl: address } : { imageUrl: address, localImagePath: null });
-      } else {
-        set({ imageUrl: null, localImagePath: null });
-        if (item) await ServiceLocator.getItemService().deleteLocalImagePath(item.id);
-      }
-    } catch (error) {
-      logger.debug(`Image change failed: ${errorText(error)}`);
-      await DialogService.showConfirmationAlertDialog(
-        'Image Error',
-        'Failed to update image. Please try again.',
-        {
-          isOneButton: true,
-        },
-      );
+      const changed = await applyItemImageReport(address, item?.id ?? null);
+      if (changed) set(changed);
     } finally {
       setBusy(false);
     }
@@ -820,14 +845,16 @@ function TagField({ tags, onChanged }: { tags: readonly string[]; onChanged: (ta
   );
 }
 
-function ImageBox({
+export function ImageBox({
   address,
   busy,
   onChange,
+  testId = 'item_image_picker',
 }: {
   address: string | null;
   busy: boolean;
   onChange: (a: string | null) => void;
+  testId?: string;
 }) {
   // The picker removes only a shown image; a "none" for an empty tile is a pick that was
   // cancelled (or an upload that gave no address), which leaves the image as it is.
@@ -847,7 +874,7 @@ function ImageBox({
           width={150}
           height={150}
           hasPermission
-          testId="item_image_picker"
+          testId={testId}
           onChanged={(a) => {
             if (!a && !shown.current) return;
             onChange(a);
