@@ -132,6 +132,14 @@ describe('stock-in and waste in the app', () => {
     await page.getByTestId('waste_custom_2').fill('  Left out of the fridge  ');
     await expect.poll(() => page.getByTestId('waste_total').textContent()).toBe('4');
     await both(page, '07-waste-entries');
+    // The back key with entries asks first; "Cancel" keeps the page and its entries.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByText('Discard waste entries?').count()).toBe(1);
+    expect(await page.getByText('These 2 entries have not been submitted and will be lost.').count()).toBe(1);
+    await shot(page, '07b-waste-discard-question.png');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => page.getByText('Discard waste entries?').count()).toBe(0);
+    await visible(page, 'waste_row_2');
     await page.getByTestId('waste_review').click();
     await visible(page, 'waste_review_list');
     await shot(page, '08-waste-review.png');
