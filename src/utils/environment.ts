@@ -78,6 +78,8 @@ const MANIFEST_PATHS = {
 type Fields = {
   environment: string;
   apiEndpoint: string;
+  /** Where inventory bookings go (the back office's own address); empty when not connected. */
+  inventoryEndpoint: string;
   tyroApiEndpoint: string;
   tyroLogUrl: string;
   /** Host name of the terminal vendor's test simulator; a client script from it turns test mode on. */
@@ -154,6 +156,7 @@ export class Environment {
     const key = (name: string, fallback: string) => file.get(name) ?? fallback;
     staged.environment = key('ENVIRONMENT', '');
     staged.apiEndpoint = key('API_ENDPOINT', '');
+    staged.inventoryEndpoint = key('INVENTORY_ENDPOINT', '').trim();
     staged.tyroApiEndpoint = key('TYRO_API_ENDPOINT', '');
     staged.tyroLogUrl = key('TYRO_LOG_URL', '');
     staged.tyroSimulatorHost = key('TYRO_SIMULATOR_HOST', '').trim();
@@ -209,6 +212,9 @@ export class Environment {
   }
   static get apiEndpoint() {
     return get('apiEndpoint');
+  }
+  static get inventoryEndpoint() {
+    return get('inventoryEndpoint');
   }
   static get tyroApiEndpoint() {
     return get('tyroApiEndpoint');

@@ -117,7 +117,7 @@ import {
 import { LocalSyncIsolate } from '../domain/local-sync/local-sync-isolate';
 import { TableGroupDao, TableInfoDao } from '../data/services/local/daos/table-info-dao';
 import { TableService } from '../domain/table-service';
-import { LogUtil, logger } from './log-util';
+import { LogUtil, errorText, logger } from './log-util';
 import {
   BuiltInCustomerDisplay,
   unavailableBuiltInDisplayChannel,
@@ -156,6 +156,7 @@ import { UsbPrinterConnector } from '../escpos/usb-printer';
 import { bleNotAvailable } from '../platform/bluetooth/ble';
 import { configurePrepaidBalances } from './ui-helper/order/prepaid-balances';
 import { appPrepaidBalances } from './ui-helper/order/app-prepaid-balances';
+import { connectInventoryFromConfiguration } from '../domain/inventory/inventory-services';
 
 /** The demo access token of the configuration; none when unset, in production, or before configuration. */
 function configuredDemoAccessToken(): string | null {
@@ -1101,6 +1102,15 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       ble: bleNotAvailable,
     }),
   );
+  // Stock-in and waste bookings go to the back office when the configuration names it.
+  try {
+    connectInventoryFromConfiguration(
+      { inventoryEndpoint: Environment.inventoryEndpoint, apiEndpoint: Environment.apiEndpoint },
+      () => get(Keys.authService).getApiKey(),
+    );
+  } catch (error) {
+    logger.warning(`Inventory bookings stay unconnected: ${errorText(error)}`);
+  }
   c.registerInstance(
     Keys.networkUtil,
     new NetworkUtil({

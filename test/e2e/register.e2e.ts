@@ -330,14 +330,12 @@ describe('after an opening and at the close', () => {
           expect(await page.getByTestId('closing_record_waste').textContent()).toContain('Record Waste');
           await shot('15-closing-screen-record-waste');
           await page.getByTestId('closing_record_waste').click();
-          await expect
-            .poll(() => page.getByText('Waste recording is not available on this POS.').count())
-            .toBeGreaterThan(0);
-          await shot('16-waste-not-in-this-build');
-          await page.getByRole('button', { name: 'OK' }).click();
-          await expect
-            .poll(() => page.getByText('Waste recording is not available on this POS.').count())
-            .toBe(0);
+          // The waste screen opens over the closing screen (this harness has no menu to pick
+          // from) and, with no entries, its close button leaves it at once.
+          await visible('waste_screen');
+          await shot('16-waste-screen');
+          await page.getByTestId('waste_close').click();
+          await gone('waste_screen');
         }
         await page.getByTestId('register-closing-confirm').click();
         await page.getByRole('button', { name: 'Confirm' }).click();

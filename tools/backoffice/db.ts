@@ -42,6 +42,7 @@ const schema = [
   `CREATE TABLE IF NOT EXISTS voucherRedemptions (code TEXT PRIMARY KEY, storeId TEXT NOT NULL, customerId TEXT NOT NULL, orderId TEXT NOT NULL, json TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS bookings (id TEXT PRIMARY KEY, storeId TEXT NOT NULL, venueId TEXT NOT NULL, reservationTime TEXT NOT NULL, json TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS couponCalls (id INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, json TEXT NOT NULL, at TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS inventoryBookings (requestId TEXT PRIMARY KEY, storeId TEXT NOT NULL, kind TEXT NOT NULL, json TEXT NOT NULL, receivedAt TEXT NOT NULL, deliveries INTEGER NOT NULL DEFAULT 1)`,
 ];
 
 export function openBackOfficeDb(file: string): BackOfficeDb {

@@ -25,6 +25,7 @@ import { membershipRoutes } from './routes/membership';
 import { giftCardRoutes } from './routes/giftcards';
 import { onlineRoutes } from './routes/online';
 import { promotionRoutes } from './routes/promotions';
+import { inventoryRoutes } from './routes/inventory';
 import { PushRelay } from './push-relay';
 import { UpdateShelf } from './updates';
 import { isOfficePath, serveOfficePage } from './office';
@@ -142,6 +143,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     ...giftCardRoutes(),
     ...promotionRoutes(),
     ...bookingRoutes(),
+    ...inventoryRoutes(),
   ];
   const sciProvider = options.tls
     ? (options.sciProvider ?? new FakeSciProvider())

@@ -11,6 +11,7 @@ import type { LabelTransportOpener } from '../../domain/label/label-transports';
 import {
   InventoryFailed,
   InventoryNotConfigured,
+  InventorySubmitted,
   InventorySubmitStatus,
   StockInLine,
   StockInRequest,
@@ -206,7 +207,9 @@ export class LabelPrintCubit extends Cubit<LabelPrintState> {
     } catch (error) {
       result = new InventoryFailed(errorText(error));
     }
-    if (result instanceof InventoryNotConfigured) {
+    if (result instanceof InventorySubmitted) {
+      this.publish(this.state.copyWith({ stockInStatus: InventorySubmitStatus.submitted }));
+    } else if (result instanceof InventoryNotConfigured) {
       this.publish(this.state.copyWith({ stockInStatus: InventorySubmitStatus.notConfigured }));
     } else if (result instanceof InventoryFailed) {
       this.publish(

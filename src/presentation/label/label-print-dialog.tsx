@@ -9,6 +9,7 @@ import type { PosLayout } from '../../data/models/store/store';
 import { useCubit } from '../../cubit/use-cubit';
 import type { LabelPrintCubit, LabelPrintState } from '../../cubit/label-print/label-print-cubit';
 import { InventorySubmitStatus } from '../../domain/inventory/inventory-models';
+import { InventoryServices } from '../../domain/inventory/inventory-services';
 import {
   LabelCatalog,
   type LabelCatalogCategory,
@@ -806,10 +807,12 @@ function PrintConfirmDialog({
                 Stock in covers every selected item, including any skipped for labels.
               </div>
             )}
-            <div style={box} data-testid="label_confirm_stock_in_notice">
-              Stock in is not connected to KRV yet. Labels will print, but the stock in will not be submitted
-              and no stock will be updated.
-            </div>
+            {!InventoryServices.isConnected && (
+              <div style={box} data-testid="label_confirm_stock_in_notice">
+                Stock in is not connected to KRV yet. Labels will print, but the stock in will not be
+                submitted and no stock will be updated.
+              </div>
+            )}
           </>
         )}
         {issues.length > 0 && (

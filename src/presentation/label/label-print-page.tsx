@@ -2,7 +2,7 @@
 // state holder, the button grid's shape, the button display flags and the terminal's stock-in
 // switch, and hands them to the label print screen. The holder outlives the page, so leaving it
 // keeps the selection, the print mode, the printer choice and a running or finished job.
-import { useContext, useEffect, useMemo, useState } from 'react';
+import { useContext, useMemo } from 'react';
 import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
 import { MenuLoaded } from '../../cubit/menu/menu-state';
 import type { Category } from '../../data/models/category/category';
@@ -10,7 +10,6 @@ import { LayoutTypes } from '../../data/models/category/fui-category';
 import type { Item } from '../../data/models/item/item';
 import { PosLayout } from '../../data/models/store/store';
 import { LabelPrintCubitHolder } from '../../cubit/label-print/label-print-cubit-holder';
-import { InventoryFeatureSettings } from '../../domain/inventory/inventory-feature-settings';
 import { LabelCatalog, MenuItemButtonDisplay } from '../../domain/label/label-catalog';
 import type { MenuService } from '../../domain/menu/menu-service';
 import { errorText, logger } from '../../utils/log-util';
@@ -19,6 +18,7 @@ import { RouteUtil } from '../../utils/route-util';
 import { ServiceLocator } from '../../utils/service-locator';
 import { isMainPos } from '../login/sign-in-holders';
 import { LabelPrintDialog } from './label-print-dialog';
+import { useInventoryFeatures } from '../inventory/inventory-feature-builder';
 
 /** Opens the menu item editor for an item of a category; resolves when it closes. */
 export type MenuItemEditor = (category: Category, item: Item) => Promise<void>;
@@ -63,36 +63,6 @@ export function editorActionFor(
     if (!category) return;
     await editor(category, item);
   };
-}
-
-function currentInventorySettings(): InventoryFeatureSettings {
-  try {
-    const pos = ServiceLocator.getPosService();
-    return InventoryFeatureSettings.fromPos(pos.isCurrentPosInitialized ? pos.currentPos : null);
-  } catch {
-    return InventoryFeatureSettings.off;
-  }
-}
-
-/** The terminal's inventory switches, starting "off" and followed as the POS record changes. */
-function useInventoryFeatures(): InventoryFeatureSettings {
-  const [settings, setSettings] = useState(InventoryFeatureSettings.off);
-  useEffect(() => {
-    const read = () => {
-      const next = currentInventorySettings();
-      setSettings((s) => (s.equals(next) ? s : next));
-    };
-    read();
-    let stop = () => {};
-    try {
-      const sub = ServiceLocator.getPosService().changes.subscribe(read);
-      stop = () => sub.unsubscribe();
-    } catch {
-      // No POS service (a screen test): the switches stay as read.
-    }
-    return stop;
-  }, []);
-  return settings;
 }
 
 export function LabelPrintPage() {

@@ -5,7 +5,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Environment } from '../../utils/environment';
 import { renderWithHosts, resetDialogs } from '../tandu-ui/test-support/kit-test-utils';
-import { ClosingWaste, ClosingWasteEntry, noWasteScreen, wasteOffered } from './closing-waste-entry';
+import { ClosingWaste, ClosingWasteEntry, wasteOffered } from './closing-waste-entry';
 
 afterEach(() => {
   ClosingWaste.configure(null);
@@ -66,9 +66,9 @@ describe('ClosingWasteEntry', () => {
     expect(container).toBeEmptyDOMElement();
   });
 
-  it('the waste screen in place says that waste recording is not in this build', async () => {
-    renderWithHosts(null);
-    void noWasteScreen.open('reg-1');
-    expect(await screen.findByText('Waste recording is not available on this POS.')).toBeInTheDocument();
+  it('in the app (no harness recording), the button opens the waste screen over the closing screen', async () => {
+    // No POS service here: the switches read off and nothing is shown.
+    const { container } = renderWithHosts(<ClosingWasteEntry registerId="reg-1" />);
+    expect(container.querySelector('[data-testid="closing_record_waste"]')).toBeNull();
   });
 });

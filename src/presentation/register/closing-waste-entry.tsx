@@ -1,18 +1,15 @@
 // The way into waste recording from the register closing screen: a "Record Waste" button while
-// the inventory features are on in the configuration and this POS records waste, nothing (and no
-// space) otherwise. The waste screen belongs to menu management, which this till does not hold
-// yet: until it does, the button says so instead of opening it. Closing the register never
-// waits for waste recording.
-
-import { Environment } from '../../utils/environment';
-import { showFeatureUnavailableDialog } from '../../utils/dialogs-util';
+// this terminal offers waste recording (the configuration's inventory features and the POS's waste
+// option), nothing (and no space) otherwise. The button opens the waste screen for the register
+// being closed; closing the register never waits for it.
 import { errorText, logger } from '../../utils/log-util';
-import { ServiceLocator } from '../../utils/service-locator';
+import { useInventoryFeatures } from '../inventory/inventory-feature-builder';
+import { WasteScreen } from '../inventory/waste-screen';
 import { TanduIcon } from '../tandu-ui';
 
-/** Where the record-waste button leads and when it is offered. */
+/** Where the record-waste button leads and when it is offered, when a harness sets its own. */
 export interface WasteRecording {
-  /** True while the configuration's inventory features and the POS's waste option are both on. */
+  /** True while waste recording is offered. */
   isOn(): boolean;
   /** Opens the waste screen for the register being closed; resolves when it closes. */
   open(registerId: string | null): Promise<void>;
@@ -26,44 +23,26 @@ export function wasteOffered(
   return inventoryEnabled && pos !== null && pos.options.enableWasteManagement === true;
 }
 
-function currentPos() {
-  const service = ServiceLocator.getPosService();
-  return service.isCurrentPosInitialized ? service.currentPos : null;
-}
-
-/** The recording in place: the real switches, and a notice where the waste screen would open. */
-export const noWasteScreen: WasteRecording = {
-  isOn: () => wasteOffered(Environment.isInventoryEnabled, currentPos()),
-  open: () => showFeatureUnavailableDialog('Waste recording'),
-};
-
-let recording: WasteRecording = noWasteScreen;
+let override: WasteRecording | null = null;
 
 export const ClosingWaste = {
-  get recording(): WasteRecording {
-    return recording;
+  /** The recording a harness set; none in the app, which follows the POS record. */
+  get recording(): WasteRecording | null {
+    return override;
   },
-  /** Points the button at a waste screen; none puts the one in place back. */
+  /** Sets a recording of its own (a harness without the app's POS record); none restores the app's. */
   configure(next: WasteRecording | null): void {
-    recording = next ?? noWasteScreen;
+    override = next;
   },
 };
 
-export function ClosingWasteEntry({ registerId }: { registerId: string | null }) {
-  const current = ClosingWaste.recording;
-  let on = false;
-  try {
-    on = current.isOn();
-  } catch (error) {
-    logger.warning(`The waste switches could not be read: ${errorText(error)}`);
-  }
-  if (!on) return null;
+export function RecordWasteButton({ onTap }: { onTap: () => void }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '12px 16px 0' }}>
       <button
         type="button"
         data-testid="closing_record_waste"
-        onClick={() => void current.open(registerId)}
+        onClick={onTap}
         style={{
           width: 400,
           maxWidth: '100%',
@@ -85,5 +64,28 @@ export function ClosingWasteEntry({ registerId }: { registerId: string | null })
         Record Waste
       </button>
     </div>
+  );
+}
+
+export function ClosingWasteEntry({ registerId }: { registerId: string | null }) {
+  const settings = useInventoryFeatures();
+  const own = ClosingWaste.recording;
+  let on = settings.wasteEnabled;
+  if (own) {
+    try {
+      on = own.isOn();
+    } catch (error) {
+      logger.warning(`The waste switches could not be read: ${errorText(error)}`);
+      on = false;
+    }
+  }
+  if (!on) return null;
+  return (
+    <RecordWasteButton
+      onTap={() => {
+        const opening = own ? own.open(registerId) : WasteScreen.open(registerId);
+        opening.catch((error: unknown) => logger.warning(`The waste screen failed: ${errorText(error)}`));
+      }}
+    />
   );
 }

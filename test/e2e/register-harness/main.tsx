@@ -56,11 +56,8 @@ import { useCubit } from '../../../src/cubit/use-cubit';
 import { LocalStorageHelper } from '../../../src/data/services/local/local-storage-helper';
 import { RegisterPromotions } from '../../../src/utils/ui-helper/register-promotions';
 import { Environment } from '../../../src/utils/environment';
-import {
-  ClosingWaste,
-  noWasteScreen,
-  wasteOffered,
-} from '../../../src/presentation/register/closing-waste-entry';
+import { ClosingWaste, wasteOffered } from '../../../src/presentation/register/closing-waste-entry';
+import { WasteScreen } from '../../../src/presentation/inventory/waste-screen';
 
 declare global {
   interface Window {
@@ -224,7 +221,7 @@ async function start() {
     });
     ClosingWaste.configure({
       isOn: () => wasteOffered(Environment.isInventoryEnabled, pos),
-      open: (id) => noWasteScreen.open(id),
+      open: (id) => WasteScreen.open(id),
     });
   }
   await cubit.init();

@@ -20,6 +20,8 @@ import { ServiceLocator } from '../../../utils/service-locator';
 import { StaffUtil } from '../../../utils/staff-util';
 import { MenuUiHelperContext } from '../../../utils/ui-helper/menu/menu-ui-helper';
 import { LabelPrintPage } from '../../label/label-print-page';
+import { useInventoryFeatures } from '../../inventory/inventory-feature-builder';
+import { StockInPage } from '../../inventory/stock-in-page';
 import { SignInHolders, isMainPos } from '../../login/sign-in-holders';
 import { OrderAppbar } from '../../shared/appbar/order-appbar';
 import { TanduLoader } from '../../tandu-ui';
@@ -38,9 +40,19 @@ const PAGES: readonly { page: number; label: string; icon: string; testId: strin
   { page: 4, label: 'Print Labels', icon: 'label', testId: 'menu_management_side_print_labels' },
 ];
 
+/** The "Stock In" page, listed last and only while stock-in is on. */
+const STOCK_IN_PAGE = {
+  page: 5,
+  label: 'Stock In',
+  icon: 'inventory',
+  testId: 'menu_management_side_stock_in',
+};
+
 export function MenuManagementSideMenu({ cubit }: { cubit: MenuCubit }) {
   const state = useCubit(cubit);
+  const inventory = useInventoryFeatures();
   if (!(state instanceof MenuLoaded)) return null;
+  const pages = inventory.stockInEnabled ? [...PAGES, STOCK_IN_PAGE] : PAGES;
   return (
     <nav
       data-testid="menu_management_side_menu"
@@ -52,7 +64,7 @@ export function MenuManagementSideMenu({ cubit }: { cubit: MenuCubit }) {
         paddingTop: 8,
       }}
     >
-      {PAGES.map((p) => {
+      {pages.map((p) => {
         const on = state.selectedMenuManagementPage === p.page;
         return (
           <button
@@ -143,10 +155,11 @@ export function SecondPosMenuManagementView({ onOpenBackOffice }: { onOpenBackOf
   );
 }
 
-function contentFor(page: number, cubit: MenuCubit) {
+function contentFor(page: number, cubit: MenuCubit, stockInEnabled: boolean) {
   if (page === 4) return <LabelPrintPage />;
   if (page === 1) return <MenuOptionManagement cubit={cubit} />;
   if (page === 2) return <MenuLayoutSettingScreen cubit={cubit} />;
+  if (page === 5 && stockInEnabled) return <StockInPage />;
   if (page === 3)
     return <PrepaidSetupScreen cubit={cubit} taxes={storeTaxes().map((t) => ({ id: t.id, name: t.name }))} />;
   return <MenuManagementScreen cubit={cubit} />;
@@ -161,6 +174,7 @@ export function MenuManagementPage({ app }: { app?: StartedApp }) {
   const staffState = useCubit(SignInHolders.staffCubit);
   const menuState = useCubit(cubit);
   const ctx = useScreenContext();
+  const inventory = useInventoryFeatures();
   useEffect(() => {
     cubit.init();
     return () => {
@@ -213,7 +227,7 @@ export function MenuManagementPage({ app }: { app?: StartedApp }) {
     <div style={{ display: 'flex', height: '100%', minHeight: 0 }}>
       <MenuManagementSideMenu cubit={cubit} />
       <div style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-        {contentFor(menuState.selectedMenuManagementPage, cubit)}
+        {contentFor(menuState.selectedMenuManagementPage, cubit, inventory.stockInEnabled)}
       </div>
     </div>
   );

@@ -51,7 +51,8 @@ export function QuantityInputDialog({
   onChange,
   initialQuantity = 0,
 }: {
-  helper: OrderUiHelper;
+  /** The order screen's helper, for the cancel-item button of an order line; none elsewhere. */
+  helper?: OrderUiHelper | null;
   orderMaster: OrderMaster | null;
   orderDetail: OrderDetail | null;
   onChange: (ctx: ScreenContext, quantity: number) => void | Promise<void>;
@@ -78,7 +79,7 @@ export function QuantityInputDialog({
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
         <span style={{ fontSize: 22, fontWeight: 700 }}>Enter Quantity</span>
-        {orderMaster !== null && orderDetail !== null ? (
+        {helper && orderMaster !== null && orderDetail !== null ? (
           <CancelItemButton order={orderMaster} line={orderDetail} closeAfter helper={helper} />
         ) : null}
       </div>
