@@ -313,4 +313,32 @@ describe('the intake queue', () => {
     deliveryOnly.stop();
     expect(DateTimeValue.now().year).toBe(2025);
   });
+
+  it('a sign-out stops the tick and forgets the store and the queue; the next sign-in takes its own store', async () => {
+    service.addOnlineOrderToInsertPendingList([onlineOrderJson({ id: 'o-old' }, { pickup_at: 'ASAP' })]);
+    await service.reset();
+    expect(service.isRunning).toBe(false);
+    expect(service.isInitialized).toBe(false);
+    expect(service.pending).toEqual([]);
+    vi.advanceTimersByTime(10_000);
+    await new Promise((r) => setImmediate(r));
+    expect(await storedRows('orderMaster')).toEqual([]);
+
+    service.init({ ...store, id: 'store-2', companyId: 'co-2', seq: 9 });
+    expect(service.isRunning).toBe(true);
+    service.addOnlineOrderToInsertPendingList([onlineOrderJson({ id: 'o-new' }, { pickup_at: 'ASAP' })]);
+    await tick();
+    const [header] = await storedRows('orderMaster');
+    expect(header).toMatchObject({ id: 'o-new', storeId: 'store-2', companyId: 'co-2' });
+    expect(String(header['invoiceNumber'])).toMatch(/^9/);
+  });
+
+  it('a sign-out during an insertion waits for it to end before it returns', async () => {
+    service.addOnlineOrderToInsertPendingList([onlineOrderJson({ id: 'o-1' }, { pickup_at: 'ASAP' })]);
+    vi.advanceTimersByTime(2000);
+    expect(service.isInserting).toBe(true);
+    await service.reset();
+    expect(service.isInserting).toBe(false);
+    expect(await storedRows('orderMaster')).toHaveLength(1);
+  });
 });
