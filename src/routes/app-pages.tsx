@@ -9,6 +9,8 @@ import { HomePage } from '../presentation/home/home-page';
 import { LoginRoute } from '../presentation/login/login-route';
 import { FeatureUnavailablePage } from '../presentation/index-page/feature-unavailable-page';
 import { ManagementPage } from '../presentation/management/screens/menu-management-page';
+import { OnlineOrderPage } from '../presentation/online-order/online-order-page';
+import { DeliveryPage } from '../presentation/delivery/delivery-page';
 import { useSalesPageCubit } from '../cubit/order/create-order-cubit';
 
 const loaders = {
@@ -54,8 +56,6 @@ function TextPage({ text }: { text: string }) {
 
 /** The routes whose pages are not part of this build, with the feature each one names. */
 export const UNAVAILABLE_FEATURES: Readonly<Record<string, string>> = {
-  '/online': 'Online orders',
-  '/delivery': 'Delivery orders',
   '/reservation': 'Reservations',
   '/menu_management': 'Menu management',
 };
@@ -84,8 +84,11 @@ export const AppPages = {
     { path: '/cashier', page: () => <TextPage text="Cashier Page" /> },
     { path: '/close_sales', page: () => <TextPage text="Close Sales Page" /> },
     { path: '/order', page: () => whenLoaded(<OrderPage />) },
-    { path: '/online', builder: unavailable('/online') },
-    { path: '/delivery', page: unavailable('/delivery') },
+    {
+      path: '/online',
+      builder: (_app, extra) => <OnlineOrderPage orderId={typeof extra === 'string' ? extra : null} />,
+    },
+    { path: '/delivery', page: () => <DeliveryPage /> },
     { path: '/history', page: () => whenLoaded(<HistoryRoute />) },
     { path: '/table', page: () => whenLoaded(<TableRoute />) },
     { path: '/reservation', page: unavailable('/reservation') },
