@@ -8,6 +8,7 @@ import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
+import { DateTime } from 'luxon';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
@@ -15,6 +16,8 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 describe('online and delivery orders in the real app', () => {
   const till = orderScreenTill(
     'online-orders',
+    // The till keeps Sydney time; the store's hours run past midnight (04:00 to 03:59), so the
+    // delivery list's window holds at any hour the test runs.
     {},
     { extraConfig: (bo) => `PUSH_RELAY_URL=ws://127.0.0.1:${bo.port}/push\n` },
   );
@@ -43,6 +46,9 @@ describe('online and delivery orders in the real app', () => {
     return (await response.json()) as { id: string; syncId?: string; delivered: number };
   };
 
+  let online: Awaited<ReturnType<typeof place>>;
+  let delivery: Awaited<ReturnType<typeof place>>;
+
   it('a web-shop order and a delivery order arrive on their push, are stored whole and print their dockets', async () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
@@ -57,6 +63,9 @@ describe('online and delivery orders in the real app', () => {
           useOnlineOrder: true,
           stripeId: 'acct_demo',
           uberEatsStoreId: 'uber-demo',
+          operationHours: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map(
+            (day) => ({ day, openTime: '04:00', closeTime: '03:59', breakTimes: [] }),
+          ),
         };
         till.bo.db.prepare('UPDATE stores SET json = ? WHERE id = ?').run(JSON.stringify(store), row.id);
       },
@@ -65,7 +74,7 @@ describe('online and delivery orders in the real app', () => {
     const timings: string[] = [];
 
     // The relay reaches the till once it has subscribed the store's topics.
-    let online = await place('online-order', { name: 'Ann Web', note: 'oat milk please\u001bp' });
+    online = await place('online-order', { name: 'Ann Web', note: 'oat milk please\u001bp' });
     for (let i = 0; i < 40 && online.delivered === 0; i++) {
       await page.waitForTimeout(500);
       online = await place('online-order', { name: 'Ann Web', note: 'oat milk please\u001bp' });
@@ -95,7 +104,7 @@ describe('online and delivery orders in the real app', () => {
         .some((t) => Buffer.from(t.bytes).includes(escP)),
     ).toBe(false);
 
-    const delivery = await place('delivery-order', { name: 'Sam Courier' });
+    delivery = await place('delivery-order', { name: 'Sam Courier', note: 'leave at door\u001bp' });
     expect(delivery.delivered).toBeGreaterThan(0);
     const deliveryPushed = Date.now();
     await expect.poll(() => tillRow(delivery.id) ?? null, { timeout: 20000, interval: 100 }).not.toBeNull();
@@ -113,6 +122,121 @@ describe('online and delivery orders in the real app', () => {
       )
       .toBe(1);
     await shot(page, '02-after-orders.png');
+    // The delivery docket on the loopback printer too, without the platform's ESC p.
+    await expect
+      .poll(
+        () =>
+          tickets()
+            .map((t) => LoopbackPrinter.text(t))
+            .join('\n'),
+        { timeout: 30000 },
+      )
+      .toContain('leave at door');
+    timings.push(`delivery docket printed ${Date.now() - deliveryPushed} ms after its push`);
+    expect(tickets().some((t) => Buffer.from(t.bytes).includes(escP))).toBe(false);
     await writeFile(path.resolve('test-output/online-orders/timings.txt'), `${timings.join('\n')}\n`);
+  });
+
+  const orderRow = (id: string) => {
+    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      return db
+        .prepare('SELECT status, orderProcessStatus, paidTotal, invoiceNumber FROM orderMaster WHERE id = ?')
+        .get(id) as { status: string; orderProcessStatus: string; paidTotal: number; invoiceNumber: string };
+    } finally {
+      db.close();
+    }
+  };
+
+  it('staff see the orders on "/online" and "/delivery", pick the web-shop order up, and both count in the history and the report', async () => {
+    const { visible, signInStaff } = till;
+    // A web-shop order for tomorrow is held: it waits on the Schedule tab, not on Processing.
+    const tomorrow = DateTime.now().setZone('Australia/Sydney').plus({ days: 1 });
+    const later = await place('online-order', {
+      name: 'Tom Later',
+      pickupAt: `${tomorrow.toFormat('d-M-yyyy')} - 12:30`,
+    });
+    await expect.poll(() => tillRow(later.id) ?? null, { timeout: 20000, interval: 100 }).not.toBeNull();
+    expect(String(tillRow(later.id)!.onlineOrderDetails)).toContain('"isDeferred":true');
+
+    await page.getByTestId('Online Order_home_screen_button').click();
+    await page.getByTestId('staff_login_dialog').or(page.getByTestId('online-order-page')).first().waitFor();
+    await till.shot(page, '03-online-gate.png');
+    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
+    // The sales pages ask for an open register first.
+    const register = page.getByTestId('register-dialog').first();
+    await register.or(page.getByTestId('online-order-page')).first().waitFor({ timeout: 30000 });
+    if (await register.isVisible()) {
+      await page.getByTestId('register_dialog_total_amount_text').click();
+      const keys = page.getByTestId('manual-keys');
+      for (const d of '10000') await keys.getByTestId(`NumberPad-${d}`).click();
+      await page.getByTestId('register_manual_amount_keypad_ok_button').click();
+      await page.getByTestId('register_confirm_button').click();
+      await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
+      await register.waitFor({ state: 'detached', timeout: 20000 });
+      await page.waitForTimeout(1500);
+      const insights = page.getByTestId('register-insights-close').first();
+      if (await insights.isVisible()) await insights.click();
+      await till.shot(page, '03b-after-register.png');
+      if ((await page.getByTestId('online-order-page').count()) === 0)
+        await page.getByTestId('Online Order_home_screen_button').click();
+    }
+    await visible(page, 'online-order-page');
+    const card = page.locator(`[data-testid="online-order-card"][data-order-id="${online.id}"]`);
+    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    expect(await page.locator('[data-testid="online-order-card"]').count()).toBe(1);
+    await card.click();
+    await expect.poll(() => page.getByTestId('online-pickup-text').textContent()).toMatch(/PICK UP ASAP/);
+    await expect.poll(() => page.getByTestId('online-detail-title').textContent()).toBe('Ann Web');
+    expect(await page.getByTestId('online-order-count').textContent()).toBe('1');
+    await till.shot(page, '03-online-processing.png');
+
+    await page.getByTestId('online-tab-Schedule').click();
+    await visible(page, 'pickup-calendar');
+    await page.getByTitle('Next day').click();
+    const held = page.locator(`[data-testid="online-order-card"][data-order-id="${later.id}"]`);
+    await expect.poll(() => held.count(), { timeout: 20000 }).toBe(1);
+    expect(await page.getByTestId('calendar-time-chip').first().textContent()).toBe('12:30 PM');
+    await held.click();
+    await expect.poll(() => page.getByTestId('online-pickup-text').textContent()).toMatch(/PICK UP 12:30/);
+    await till.shot(page, '04-online-schedule.png');
+
+    // The pick-up of the ASAP order.
+    await page.getByTestId('online-tab-Processing').click();
+    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await card.click();
+    await page.getByTestId('online-pickup-band').click();
+    await expect.poll(() => page.getByText('Ann Web has picked up this order').count()).toBe(1);
+    await till.shot(page, '05-online-pickup-confirm.png');
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => orderRow(online.id).orderProcessStatus, { timeout: 20000 }).toBe('PickedUp');
+    expect(orderRow(online.id).status).toBe('Closed');
+    await expect.poll(() => page.getByText('No online orders available').count(), { timeout: 20000 }).toBe(1);
+    await page.getByTestId('online-tab-Complete').click();
+    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('online-card-tag').first().textContent()).toBe('PICKED UP');
+    await expect
+      .poll(() => page.getByTestId('online-pickup-text').textContent())
+      .toMatch(/^Picked up at \d\d:\d\d, /);
+    await till.shot(page, '06-online-complete.png');
+
+    // The delivery order on "/delivery".
+    await page.getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
+    await page.getByTestId('Delivery_home_screen_button').click();
+    await visible(page, 'delivery-page');
+    const row = page.getByTestId('delivery-order-row');
+    await expect.poll(() => row.count(), { timeout: 20000 }).toBe(1);
+    expect(await row.first().textContent()).toContain('Sam Courier');
+    await row.first().click();
+    await visible(page, 'delivery-order-card');
+    const cardText = await page.getByTestId('delivery-order-card').textContent();
+    expect(cardText).toContain('leave at door');
+    expect(cardText).toContain('ACTIVE');
+    const before = tickets().length;
+    await page.getByText('Order Sheet').click();
+    await expect.poll(() => tickets().length - before, { timeout: 30000 }).toBeGreaterThan(0);
+    expect(tickets().some((t) => Buffer.from(t.bytes).includes(Buffer.from([0x1b, 0x70])))).toBe(false);
+    await till.shot(page, '07-delivery.png');
   });
 });

@@ -3,7 +3,7 @@ import { POS } from '../../data/models/pos/pos';
 import { DeviceConnectionType, DeviceType } from '../../data/models/pos/device';
 import { onlineOrderJson } from '../../data/models/order/online-order-fixture';
 import { OnlineOrder } from '../../data/models/order/online-order';
-import { deliverySyncRecord } from '../../data/models/delivery/uber-fixture';
+import { deliverySyncRecord, uberItem } from '../../data/models/delivery/uber-fixture';
 import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { startOrderServices, type OrderServices } from '../../test/order-services';
@@ -276,6 +276,27 @@ describe('the intake queue', () => {
     const stored = await services.orders.getOrderMasterById('uber-order-1');
     expect(stored).toBeInstanceOf(DeliveryOrder);
     expect((stored as DeliveryOrder).order?.displayId).toBe('A1B2C');
+  });
+
+  it('a delivery line of a catalogue item takes its printer groups; another keeps its place and price', async () => {
+    service.addDeliveryOrderToInsertPendingList([
+      deliverySyncRecord({
+        carts: [
+          {
+            id: 'cart-1',
+            items: [uberItem('p1', 'ci-1', 'Latte'), uberItem('p-unknown', 'ci-2', 'Mystery')],
+            restricted_items: {},
+          },
+        ],
+      }),
+    ]);
+    await tick();
+    const lines = rec.printed[0].orderDetails;
+    expect(lines.map((l) => [l.menuItem.itemName, l.menuItem.printerGroupIds, l.menuItem.price])).toEqual([
+      ['Latte', ['kitchen'], 12.5],
+      ['Mystery', [], 3],
+    ]);
+    expect(rec.printed[0].surchargeTotal).toBe(0);
   });
 
   it('ESC p in a guest note never reaches the stored line or the docket', async () => {

@@ -329,7 +329,24 @@ export class OnlineOrderService {
 
   /** Lines whose item is not in the catalogue become surcharges; the others take the catalogue's routing. */
   prepareOnlineOrderDetails<T extends OrderMaster>(order: T): T {
-    if (order.orderDetails.length === 0 || order instanceof DeliveryOrder) return order;
+    if (order.orderDetails.length === 0) return order;
+    // A delivery line keeps its place and price (the platform charged it); one whose item is in
+    // the catalogue takes the catalogue's category and printer groups, or no kitchen docket
+    // would ever print for it.
+    if (order instanceof DeliveryOrder)
+      return order.copyWith({
+        orderDetails: order.orderDetails.map((line) => {
+          const item = line.menuItem;
+          if (!this.deps.items.isItemFromListByIdExist(item.itemId)) return line;
+          const catalogue = this.deps.items.getItemFromListById(item.itemId);
+          return line.copyWith({
+            menuItem: item.copyWith({
+              categoryId: catalogue.categoryId ?? '',
+              printerGroupIds: [...(catalogue.printerGroupIds ?? [])],
+            }),
+          });
+        }),
+      }) as T;
     const kept: OrderDetail[] = [];
     const surcharges: PriceRate[] = [];
     let sum = 0;
