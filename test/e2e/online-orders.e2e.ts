@@ -148,7 +148,7 @@ describe('online and delivery orders in the real app', () => {
     }
   };
 
-  it('staff see the orders on "/online" and "/delivery", pick the web-shop order up, and both count in the history and the report', async () => {
+  it('staff see the orders on "/online" and "/delivery", pick the web-shop order up onto the Complete tab, and the delivery lines count in the item sales of the day', async () => {
     const { visible, signInStaff } = till;
     // A web-shop order for tomorrow is held: it waits on the Schedule tab, not on Processing.
     const tomorrow = DateTime.now().setZone('Australia/Sydney').plus({ days: 1 });
@@ -238,5 +238,26 @@ describe('online and delivery orders in the real app', () => {
     await expect.poll(() => tickets().length - before, { timeout: 30000 }).toBeGreaterThan(0);
     expect(tickets().some((t) => Buffer.from(t.bytes).includes(Buffer.from([0x1b, 0x70])))).toBe(false);
     await till.shot(page, '07-delivery.png');
+
+    // The day's report: payments of the web shop and the platform are no store sales (the
+    // summary says so under its figures), while the delivery order's lines count in the item sales.
+    await page.getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
+    await page.getByTestId('Report_home_screen_button').click();
+    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
+    await visible(page, 'sales-summary-view');
+    await expect
+      .poll(() => page.getByText('* Online orders are not included in the sales data.').count())
+      .toBeGreaterThan(0);
+    const kpi = (key: string) => page.getByTestId(`kpi-value-${key}`).textContent();
+    await expect.poll(() => kpi('transactions'), { timeout: 20000 }).toBe('0');
+    await till.shot(page, '09-report-summary.png');
+    await page.getByTestId('setting-menu-ITEM SALES').click();
+    await visible(page, 'item-sales-view');
+    await visible(page, 'item-row');
+    const items = await page.getByTestId('item-sales-view').textContent();
+    await writeFile(path.join(till.OUT, 'item-sales.txt'), `${items}\n`);
+    expect(items).toContain('Flat White');
+    await till.shot(page, '10-report-item-sales.png');
   });
 });

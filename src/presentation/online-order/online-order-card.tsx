@@ -180,7 +180,10 @@ export function OnlineOrderCard({
               cursor: 'pointer',
             }}
           >
-            🖨 Print order
+            <span className="material-symbols-outlined" style={{ fontSize: 16, verticalAlign: 'middle' }}>
+              print
+            </span>{' '}
+            Print order
           </button>
         ) : null}
       </div>

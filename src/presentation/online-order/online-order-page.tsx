@@ -277,7 +277,7 @@ export function OnlineOrderScreen({
   else if (tab === 'Complete')
     content = (
       <>
-        <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, width: 316, flex: '0 0 auto' }}>
           <HistoryDatePicker cubit={cubit} selectedDate={cubit.state.selectedDate} />
           <OnlineOrderList
             cubit={cubit}
