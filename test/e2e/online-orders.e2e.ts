@@ -3,7 +3,7 @@
 // worker fetches each, the intake stores it whole in the till's database and its kitchen docket
 // comes out of the loopback printer. The time from the push to the stored order is measured and
 // written to test-output/online-orders/timings.txt. Screenshots at 1024x768.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
@@ -12,6 +12,12 @@ import { DateTime } from 'luxon';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import type { BrowserContext } from 'playwright-core';
+import { freePort } from '../../host/testing/sync-store';
+import { PROJECT_DIR } from '../../host/main';
+import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
+
+const savedLanPort = process.env.TANDU_LAN_PORT;
 
 describe('online and delivery orders in the real app', () => {
   const till = orderScreenTill(
@@ -23,6 +29,25 @@ describe('online and delivery orders in the real app', () => {
   );
   const { registerAsMainPos, shot } = till;
   let page: Page;
+  let secondary: SpawnedHost | null = null;
+  let secondaryContext: BrowserContext | null = null;
+  const secondaryConsole: string[] = [];
+
+  beforeAll(async () => {
+    // The main POS's LAN server and a secondary till (127.0.0.2) agree on the port.
+    process.env.TANDU_LAN_PORT = String(await freePort());
+  });
+  afterAll(async () => {
+    await writeFile(path.join(till.OUT, 'secondary-console.log'), secondaryConsole.join('\n')).catch(
+      () => {},
+    );
+    if (secondary)
+      await writeFile(path.join(till.OUT, 'secondary-host.log'), secondary.output()).catch(() => {});
+    await secondaryContext?.close();
+    await secondary?.stop();
+    if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
+    else process.env.TANDU_LAN_PORT = savedLanPort;
+  }, 60000);
 
   const tillRow = (id: string) => {
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
@@ -259,5 +284,100 @@ describe('online and delivery orders in the real app', () => {
     await writeFile(path.join(till.OUT, 'item-sales.txt'), `${items}\n`);
     expect(items).toContain('Flat White');
     await till.shot(page, '10-report-item-sales.png');
+  });
+
+  it('a secondary till sees a new web-shop order through the LAN link on its own "/online" page', async () => {
+    const { visible, signInStaff } = till;
+    const bo = till.bo;
+    secondary = await spawnHost({
+      config:
+        `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
+        `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
+        `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
+      env: {
+        TANDU_APP_DIR: path.join(PROJECT_DIR, 'dist', 'app'),
+        TANDU_LAN_ADDRESS: '127.0.0.2',
+        TANDU_LAN_PORT: process.env.TANDU_LAN_PORT!,
+        TANDU_LAN_BIND: '127.0.0.2',
+        TANDU_MDNS_INTERFACE: 'off',
+        TANDU_LAN_SWEEP: 'off',
+        TANDU_HOST_LOG: 'warn',
+      },
+    });
+    secondaryContext = await till.context.browser()!.newContext({ viewport: { width: 1024, height: 768 } });
+    const other = await secondaryContext.newPage();
+    other.on('console', (m) => secondaryConsole.push(`${m.type()}: ${m.text()}`));
+    other.on('pageerror', (e) => secondaryConsole.push(`pageerror: ${e.message}`));
+    await other.goto(await secondary.takeLaunchUrl());
+    await other.waitForURL((url) => url.pathname !== '/launch');
+    await visible(other, 'login_screen', 30000);
+    const email = bo.seeded!.ownerEmail;
+    till.codes.delete(email);
+    await other.getByTestId('Email').fill(email);
+    await other.getByTestId('sign_in_button').click();
+    await visible(other, 'verify_code_screen');
+    await expect.poll(() => till.codes.get(email) ?? null).not.toBeNull();
+    const keypad = other.getByTestId('verify_code_keypad');
+    for (const d of till.codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
+    await visible(other, 'store_list_screen');
+    await other.getByTestId('Demo Café').click();
+    await visible(other, 'register_device_screen');
+    if ((await other.getByText('Back to App').count()) > 0) await other.getByText('Back to App').click();
+    await other.getByTestId('deviceNameTextField').fill('BAR');
+    await other.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
+    await other.getByTestId('deviceRegisterButton').click();
+    await visible(other, 'home_screen', 60000);
+    await expect
+      .poll(() => secondaryConsole.find((l) => l.includes('Local data initialized from main POS')) ?? null, {
+        timeout: 60000,
+      })
+      .not.toBeNull();
+
+    // A new web-shop order reaches the main POS, which passes it to the secondary.
+    const lan = await place('online-order', { name: 'Lan Guest' });
+    expect(lan.delivered).toBeGreaterThan(0);
+    const pushed = Date.now();
+    const secondaryRow = () => {
+      const db = new Database(path.join(secondary!.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+      try {
+        return db.prepare('SELECT id, salesType FROM orderMaster WHERE id = ?').get(lan.id) ?? null;
+      } finally {
+        db.close();
+      }
+    };
+    await expect.poll(secondaryRow, { timeout: 30000, interval: 200 }).not.toBeNull();
+    await writeFile(
+      path.resolve('test-output/online-orders/timings.txt'),
+      `web-shop order on the secondary ${Date.now() - pushed} ms after its push\n`,
+      { flag: 'a' },
+    );
+    await other.getByTestId('Online Order_home_screen_button').click();
+    await other
+      .getByTestId('staff_login_dialog')
+      .or(other.getByTestId('online-order-page'))
+      .first()
+      .waitFor();
+    if ((await other.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(other, 'staff');
+    const register = other.getByTestId('register-dialog').first();
+    await register.or(other.getByTestId('online-order-page')).first().waitFor({ timeout: 30000 });
+    if (await register.isVisible()) {
+      await other.getByTestId('register_dialog_total_amount_text').click();
+      const keys = other.getByTestId('manual-keys');
+      for (const d of '10000') await keys.getByTestId(`NumberPad-${d}`).click();
+      await other.getByTestId('register_manual_amount_keypad_ok_button').click();
+      await other.getByTestId('register_confirm_button').click();
+      await other.getByTestId('register_open_confirmation_dialog_confirm_button').click();
+      await register.waitFor({ state: 'detached', timeout: 20000 });
+      await other.waitForTimeout(1500);
+      const insights = other.getByTestId('register-insights-close').first();
+      if (await insights.isVisible()) await insights.click();
+      if ((await other.getByTestId('online-order-page').count()) === 0)
+        await other.getByTestId('Online Order_home_screen_button').click();
+    }
+    await visible(other, 'online-order-page');
+    const card = other.locator(`[data-testid="online-order-card"][data-order-id="${lan.id}"]`);
+    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => other.getByTestId('online-detail-title').textContent()).toBe('Lan Guest');
+    await other.screenshot({ path: path.join(till.OUT, '11-secondary-online.png') });
   });
 });
