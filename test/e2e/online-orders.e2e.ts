@@ -284,6 +284,18 @@ describe('online and delivery orders in the real app', () => {
     await writeFile(path.join(till.OUT, 'item-sales.txt'), `${items}\n`);
     expect(items).toContain('Flat White');
     await till.shot(page, '10-report-item-sales.png');
+
+    // The store's online order settings, on the settings page.
+    await page.getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
+    await page.getByTestId('Settings_home_screen_button').click();
+    await page.getByTestId('staff_login_dialog').or(page.getByTestId('settings-page')).first().waitFor();
+    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
+    await visible(page, 'settings-page');
+    await page.getByTestId('setting-menu-ONLINE ORDERS').click();
+    await visible(page, 'online-order-setting-view');
+    await expect.poll(() => page.getByText('Online Order Hours').count()).toBeGreaterThan(0);
+    await till.shot(page, '10b-online-order-settings.png');
   });
 
   it('a secondary till sees a new web-shop order through the LAN link on its own "/online" page', async () => {
