@@ -22,9 +22,9 @@ const savedLanPort = process.env.TANDU_LAN_PORT;
 describe('online and delivery orders in the real app', () => {
   const till = orderScreenTill(
     'online-orders',
-    // The till keeps Sydney time; the store's hours run past midnight (04:00 to 03:59), so the
+    // The tills keep Sydney time; the store's hours run past midnight (04:00 to 03:59), so the
     // delivery list's window holds at any hour the test runs.
-    {},
+    { timezoneId: 'Australia/Sydney' },
     { extraConfig: (bo) => `PUSH_RELAY_URL=ws://127.0.0.1:${bo.port}/push\n` },
   );
   const { registerAsMainPos, shot } = till;
@@ -77,6 +77,7 @@ describe('online and delivery orders in the real app', () => {
   it('a web-shop order and a delivery order arrive on their push, are stored whole and print their dockets', async () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
     await openTill(page, till.host);
     await registerAsMainPos(page, {
       // The demo store takes web-shop and delivery orders.
@@ -314,9 +315,13 @@ describe('online and delivery orders in the real app', () => {
         TANDU_MDNS_INTERFACE: 'off',
         TANDU_LAN_SWEEP: 'off',
         TANDU_HOST_LOG: 'warn',
+        TZ: 'Australia/Sydney',
       },
     });
-    secondaryContext = await till.context.browser()!.newContext({ viewport: { width: 1024, height: 768 } });
+    secondaryContext = await till.context.browser()!.newContext({
+      viewport: { width: 1024, height: 768 },
+      timezoneId: 'Australia/Sydney',
+    });
     const other = await secondaryContext.newPage();
     other.on('console', (m) => secondaryConsole.push(`${m.type()}: ${m.text()}`));
     other.on('pageerror', (e) => secondaryConsole.push(`pageerror: ${e.message}`));
