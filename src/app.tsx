@@ -24,6 +24,8 @@ import { SignInHolders } from './presentation/login/sign-in-holders';
 import { RegisterState } from './presentation/home/register-state';
 import { AppRouter } from './routes/app-router';
 import { AppHolders } from './utils/app-holders';
+import { OrderUiHelperContext } from './utils/ui-helper/order/order-ui-helper';
+import { AppOnlineOrderNavigationButton } from './presentation/online-order/online-order-page';
 import { RouteUtil, type RouteUtilDeps } from './utils/route-util';
 import { AppNavigation, rootContext } from './utils/navigation-util';
 import { DialogsUtil } from './utils/dialogs-util';
@@ -111,6 +113,25 @@ export function appRouteDeps(
   };
 }
 
+/** The online-order tile; on the order page it leaves through the order helper (an unsent cart stops it). */
+function HeaderOnlineOrderButton({
+  routeText,
+  size,
+}: {
+  routeText: string;
+  size: { width: number; height: number; iconSize: number };
+}) {
+  const helper = useContext(OrderUiHelperContext);
+  const leave =
+    helper === null
+      ? undefined
+      : () => {
+          const order = helper.holders.orderCubit.state;
+          void helper.showOnlineScreen(rootContext, order.currentOrder, order.cartDetails);
+        };
+  return <AppOnlineOrderNavigationButton routeText={routeText} size={size} leave={leave} />;
+}
+
 /** What the shared bars read: the location and the navigation actions, and the staff tile. */
 function AppBarBridge({ children }: { children?: ReactNode }) {
   const location = useLocation();
@@ -132,6 +153,9 @@ function AppBarBridge({ children }: { children?: ReactNode }) {
           showPrintQueuesDialog: () => DialogsUtil.showPrintQueuesDialog(rootContext, { logCubit }),
         }}
       />
+    ),
+    renderOnlineOrderNavigationButton: (routeText, size) => (
+      <HeaderOnlineOrderButton routeText={routeText} size={size} />
     ),
     renderStaffLoginButton: (size) => (
       <StaffLoginButton

@@ -123,6 +123,8 @@ export interface OnlineOrderServiceContract {
   init(store: StoreRecord): void;
   addOnlineOrderToInsertPendingList(orders: JsonMap[]): void | Promise<void>;
   addDeliveryOrderToInsertPendingList(records: JsonMap[]): void | Promise<void>;
+  /** Sign-out: stops the timer and forgets the store and the queue. */
+  reset(): Promise<void>;
 }
 
 export interface CouponPolicyServiceContract {

@@ -7,8 +7,9 @@ import type { StartedApp } from '../app-start';
 import { LoadingPage } from '../presentation/tandu-ui/loading/loading-page';
 import { HomePage } from '../presentation/home/home-page';
 import { LoginRoute } from '../presentation/login/login-route';
-import { FeatureUnavailablePage } from '../presentation/index-page/feature-unavailable-page';
 import { ManagementPage } from '../presentation/management/screens/menu-management-page';
+import { OnlineOrderPage } from '../presentation/online-order/online-order-page';
+import { DeliveryPage } from '../presentation/delivery/delivery-page';
 import { useSalesPageCubit } from '../cubit/order/create-order-cubit';
 import { ReservationPage } from '../presentation/reservation/reservation-page';
 
@@ -53,13 +54,6 @@ function TextPage({ text }: { text: string }) {
   );
 }
 
-/** The routes whose pages are not part of this build, with the feature each one names. */
-export const UNAVAILABLE_FEATURES: Readonly<Record<string, string>> = {
-  '/online': 'Online orders',
-  '/delivery': 'Delivery orders',
-  '/menu_management': 'Menu management',
-};
-
 /** The sales page with its history pane, where the history's actions lead on to the order. */
 function HistoryRoute() {
   const salesPage = useSalesPageCubit();
@@ -74,8 +68,6 @@ function TableRoute() {
   return <OrderPage />;
 }
 
-const unavailable = (path: string) => () => <FeatureUnavailablePage feature={UNAVAILABLE_FEATURES[path]} />;
-
 export const AppPages = {
   pages: [
     { path: '/loading', page: () => <LoadingPage /> },
@@ -84,8 +76,11 @@ export const AppPages = {
     { path: '/cashier', page: () => <TextPage text="Cashier Page" /> },
     { path: '/close_sales', page: () => <TextPage text="Close Sales Page" /> },
     { path: '/order', page: () => whenLoaded(<OrderPage />) },
-    { path: '/online', builder: unavailable('/online') },
-    { path: '/delivery', page: unavailable('/delivery') },
+    {
+      path: '/online',
+      builder: (_app, extra) => <OnlineOrderPage orderId={typeof extra === 'string' ? extra : null} />,
+    },
+    { path: '/delivery', page: () => <DeliveryPage /> },
     { path: '/history', page: () => whenLoaded(<HistoryRoute />) },
     { path: '/table', page: () => whenLoaded(<TableRoute />) },
     { path: '/reservation', page: () => <ReservationPage /> },

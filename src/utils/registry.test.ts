@@ -252,6 +252,7 @@ describe('Registry.initAfterAuthentication', () => {
 describe('Registry.reset and dispose', () => {
   const RESET = [
     'LocalSyncIsolate.dispose',
+    'OnlineOrderService.reset',
     'MainPosRuntimeGuard.dispose',
     'StaffService.dispose',
     // dispose
@@ -281,7 +282,7 @@ describe('Registry.reset and dispose', () => {
     await h.registry.initAfterAuthentication();
     h.calls = [];
     await h.registry.reset();
-    expect(h.calls).toEqual([...RESET.slice(0, 17), 'database.transaction', ...RESET.slice(17)]);
+    expect(h.calls).toEqual([...RESET.slice(0, 18), 'database.transaction', ...RESET.slice(18)]);
     expect(resetDb).toHaveBeenCalledOnce();
     expect(h.registry.isInitialisedAfterAuthentication).toBe(false);
   });

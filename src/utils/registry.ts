@@ -260,6 +260,7 @@ export class CoreRegistry {
       }
     };
     await step(() => this.lookup(Keys.localSyncIsolate).dispose());
+    await step(() => this.lookup(Keys.onlineOrderService).reset());
     await step(() => this.lookup(Keys.mainPosRuntimeGuard).dispose());
     await step(() => this.staffService.dispose());
     await step(() => this.dispose());

@@ -3,23 +3,51 @@
 // worker fetches each, the intake stores it whole in the till's database and its kitchen docket
 // comes out of the loopback printer. The time from the push to the stored order is measured and
 // written to test-output/online-orders/timings.txt. Screenshots at 1024x768.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
+import { DateTime } from 'luxon';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import type { BrowserContext } from 'playwright-core';
+import { freePort } from '../../host/testing/sync-store';
+import { PROJECT_DIR } from '../../host/main';
+import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
+
+const savedLanPort = process.env.TANDU_LAN_PORT;
 
 describe('online and delivery orders in the real app', () => {
   const till = orderScreenTill(
     'online-orders',
-    {},
+    // The tills keep Sydney time; the store's hours run past midnight (04:00 to 03:59), so the
+    // delivery list's window holds at any hour the test runs.
+    { timezoneId: 'Australia/Sydney' },
     { extraConfig: (bo) => `PUSH_RELAY_URL=ws://127.0.0.1:${bo.port}/push\n` },
   );
   const { registerAsMainPos, shot } = till;
   let page: Page;
+  let secondary: SpawnedHost | null = null;
+  let secondaryContext: BrowserContext | null = null;
+  const secondaryConsole: string[] = [];
+
+  beforeAll(async () => {
+    // The main POS's LAN server and a secondary till (127.0.0.2) agree on the port.
+    process.env.TANDU_LAN_PORT = String(await freePort());
+  });
+  afterAll(async () => {
+    await writeFile(path.join(till.OUT, 'secondary-console.log'), secondaryConsole.join('\n')).catch(
+      () => {},
+    );
+    if (secondary)
+      await writeFile(path.join(till.OUT, 'secondary-host.log'), secondary.output()).catch(() => {});
+    await secondaryContext?.close();
+    await secondary?.stop();
+    if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
+    else process.env.TANDU_LAN_PORT = savedLanPort;
+  }, 60000);
 
   const tillRow = (id: string) => {
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
@@ -43,9 +71,13 @@ describe('online and delivery orders in the real app', () => {
     return (await response.json()) as { id: string; syncId?: string; delivered: number };
   };
 
+  let online: Awaited<ReturnType<typeof place>>;
+  let delivery: Awaited<ReturnType<typeof place>>;
+
   it('a web-shop order and a delivery order arrive on their push, are stored whole and print their dockets', async () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
     await openTill(page, till.host);
     await registerAsMainPos(page, {
       // The demo store takes web-shop and delivery orders.
@@ -57,6 +89,9 @@ describe('online and delivery orders in the real app', () => {
           useOnlineOrder: true,
           stripeId: 'acct_demo',
           uberEatsStoreId: 'uber-demo',
+          operationHours: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map(
+            (day) => ({ day, openTime: '04:00', closeTime: '03:59', breakTimes: [] }),
+          ),
         };
         till.bo.db.prepare('UPDATE stores SET json = ? WHERE id = ?').run(JSON.stringify(store), row.id);
       },
@@ -65,7 +100,7 @@ describe('online and delivery orders in the real app', () => {
     const timings: string[] = [];
 
     // The relay reaches the till once it has subscribed the store's topics.
-    let online = await place('online-order', { name: 'Ann Web', note: 'oat milk please\u001bp' });
+    online = await place('online-order', { name: 'Ann Web', note: 'oat milk please\u001bp' });
     for (let i = 0; i < 40 && online.delivered === 0; i++) {
       await page.waitForTimeout(500);
       online = await place('online-order', { name: 'Ann Web', note: 'oat milk please\u001bp' });
@@ -95,7 +130,7 @@ describe('online and delivery orders in the real app', () => {
         .some((t) => Buffer.from(t.bytes).includes(escP)),
     ).toBe(false);
 
-    const delivery = await place('delivery-order', { name: 'Sam Courier' });
+    delivery = await place('delivery-order', { name: 'Sam Courier', note: 'leave at door\u001bp' });
     expect(delivery.delivered).toBeGreaterThan(0);
     const deliveryPushed = Date.now();
     await expect.poll(() => tillRow(delivery.id) ?? null, { timeout: 20000, interval: 100 }).not.toBeNull();
@@ -113,6 +148,253 @@ describe('online and delivery orders in the real app', () => {
       )
       .toBe(1);
     await shot(page, '02-after-orders.png');
+    // The delivery docket on the loopback printer too, without the platform's ESC p.
+    await expect
+      .poll(
+        () =>
+          tickets()
+            .map((t) => LoopbackPrinter.text(t))
+            .join('\n'),
+        { timeout: 30000 },
+      )
+      .toContain('leave at door');
+    timings.push(`delivery docket printed ${Date.now() - deliveryPushed} ms after its push`);
+    expect(tickets().some((t) => Buffer.from(t.bytes).includes(escP))).toBe(false);
     await writeFile(path.resolve('test-output/online-orders/timings.txt'), `${timings.join('\n')}\n`);
+  });
+
+  const orderRow = (id: string) => {
+    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      return db
+        .prepare('SELECT status, orderProcessStatus, paidTotal, invoiceNumber FROM orderMaster WHERE id = ?')
+        .get(id) as { status: string; orderProcessStatus: string; paidTotal: number; invoiceNumber: string };
+    } finally {
+      db.close();
+    }
+  };
+
+  it('staff see the orders on "/online" and "/delivery", pick the web-shop order up onto the Complete tab, and the delivery lines count in the item sales of the day', async () => {
+    const { visible, signInStaff } = till;
+    // A web-shop order for tomorrow is held: it waits on the Schedule tab, not on Processing.
+    const tomorrow = DateTime.now().setZone('Australia/Sydney').plus({ days: 1 });
+    const later = await place('online-order', {
+      name: 'Tom Later',
+      pickupAt: `${tomorrow.toFormat('d-M-yyyy')} - 12:30`,
+    });
+    await expect.poll(() => tillRow(later.id) ?? null, { timeout: 20000, interval: 100 }).not.toBeNull();
+    expect(String(tillRow(later.id)!.onlineOrderDetails)).toContain('"isDeferred":true');
+
+    await page.getByTestId('Online Order_home_screen_button').click();
+    await page.getByTestId('staff_login_dialog').or(page.getByTestId('online-order-page')).first().waitFor();
+    await till.shot(page, '03-online-gate.png');
+    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
+    // The sales pages ask for an open register first.
+    const register = page.getByTestId('register-dialog').first();
+    await register.or(page.getByTestId('online-order-page')).first().waitFor({ timeout: 30000 });
+    if (await register.isVisible()) {
+      await page.getByTestId('register_dialog_total_amount_text').click();
+      const keys = page.getByTestId('manual-keys');
+      for (const d of '10000') await keys.getByTestId(`NumberPad-${d}`).click();
+      await page.getByTestId('register_manual_amount_keypad_ok_button').click();
+      await page.getByTestId('register_confirm_button').click();
+      await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
+      await register.waitFor({ state: 'detached', timeout: 20000 });
+      await page.waitForTimeout(1500);
+      const insights = page.getByTestId('register-insights-close').first();
+      if (await insights.isVisible()) await insights.click();
+      await till.shot(page, '03b-after-register.png');
+      if ((await page.getByTestId('online-order-page').count()) === 0)
+        await page.getByTestId('Online Order_home_screen_button').click();
+    }
+    await visible(page, 'online-order-page');
+    const card = page.locator(`[data-testid="online-order-card"][data-order-id="${online.id}"]`);
+    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    expect(await page.locator('[data-testid="online-order-card"]').count()).toBe(1);
+    await card.click();
+    await expect.poll(() => page.getByTestId('online-pickup-text').textContent()).toMatch(/PICK UP ASAP/);
+    await expect.poll(() => page.getByTestId('online-detail-title').textContent()).toBe('Ann Web');
+    expect(await page.getByTestId('online-order-count').textContent()).toBe('1');
+    await till.shot(page, '03-online-processing.png');
+
+    await page.getByTestId('online-tab-Schedule').click();
+    await visible(page, 'pickup-calendar');
+    await page.getByTitle('Next day').click();
+    const held = page.locator(`[data-testid="online-order-card"][data-order-id="${later.id}"]`);
+    await expect.poll(() => held.count(), { timeout: 20000 }).toBe(1);
+    expect(await page.getByTestId('calendar-time-chip').first().textContent()).toBe('12:30 PM');
+    await held.click();
+    await expect.poll(() => page.getByTestId('online-pickup-text').textContent()).toMatch(/PICK UP 12:30/);
+    await till.shot(page, '04-online-schedule.png');
+
+    // The pick-up of the ASAP order.
+    await page.getByTestId('online-tab-Processing').click();
+    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await card.click();
+    await page.getByTestId('online-pickup-band').click();
+    await expect.poll(() => page.getByText('Ann Web has picked up this order').count()).toBe(1);
+    await till.shot(page, '05-online-pickup-confirm.png');
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => orderRow(online.id).orderProcessStatus, { timeout: 20000 }).toBe('PickedUp');
+    expect(orderRow(online.id).status).toBe('Closed');
+    await expect.poll(() => page.getByText('No online orders available').count(), { timeout: 20000 }).toBe(1);
+    await page.getByTestId('online-tab-Complete').click();
+    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('online-card-tag').first().textContent()).toBe('PICKED UP');
+    await expect
+      .poll(() => page.getByTestId('online-pickup-text').textContent())
+      .toMatch(/^Picked up at \d\d:\d\d, /);
+    await till.shot(page, '06-online-complete.png');
+
+    // The delivery order on "/delivery".
+    await page.getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
+    await page.getByTestId('Delivery_home_screen_button').click();
+    await visible(page, 'delivery-page');
+    const row = page.getByTestId('delivery-order-row');
+    await expect.poll(() => row.count(), { timeout: 20000 }).toBe(1);
+    expect(await row.first().textContent()).toContain('Sam Courier');
+    await row.first().click();
+    await visible(page, 'delivery-order-card');
+    const cardText = await page.getByTestId('delivery-order-card').textContent();
+    expect(cardText).toContain('leave at door');
+    expect(cardText).toContain('ACTIVE');
+    const before = tickets().length;
+    await page.getByText('Order Sheet').click();
+    await expect.poll(() => tickets().length - before, { timeout: 30000 }).toBeGreaterThan(0);
+    expect(tickets().some((t) => Buffer.from(t.bytes).includes(Buffer.from([0x1b, 0x70])))).toBe(false);
+    await till.shot(page, '07-delivery.png');
+
+    // The day's report: payments of the web shop and the platform are no store sales (the
+    // summary says so under its figures), while the delivery order's lines count in the item sales.
+    await page.getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
+    await page.getByTestId('Report_home_screen_button').click();
+    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
+    await visible(page, 'sales-summary-view');
+    await expect
+      .poll(() => page.getByText('* Online orders are not included in the sales data.').count())
+      .toBeGreaterThan(0);
+    const kpi = (key: string) => page.getByTestId(`kpi-value-${key}`).textContent();
+    await expect.poll(() => kpi('transactions'), { timeout: 20000 }).toBe('0');
+    await till.shot(page, '09-report-summary.png');
+    await page.getByTestId('setting-menu-ITEM SALES').click();
+    await visible(page, 'item-sales-view');
+    await visible(page, 'item-row');
+    const items = await page.getByTestId('item-sales-view').textContent();
+    await writeFile(path.join(till.OUT, 'item-sales.txt'), `${items}\n`);
+    expect(items).toContain('Flat White');
+    await till.shot(page, '10-report-item-sales.png');
+
+    // The store's online order settings, on the settings page.
+    await page.getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
+    await page.getByTestId('Settings_home_screen_button').click();
+    await page.getByTestId('staff_login_dialog').or(page.getByTestId('settings-page')).first().waitFor();
+    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
+    await visible(page, 'settings-page');
+    await page.getByTestId('setting-menu-ONLINE ORDERS').click();
+    await visible(page, 'online-order-setting-view');
+    await expect.poll(() => page.getByText('Online Order Hours').count()).toBeGreaterThan(0);
+    await till.shot(page, '10b-online-order-settings.png');
+  });
+
+  it('a secondary till sees a new web-shop order through the LAN link on its own "/online" page', async () => {
+    const { visible, signInStaff } = till;
+    const bo = till.bo;
+    secondary = await spawnHost({
+      config:
+        `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
+        `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
+        `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
+      env: {
+        TANDU_APP_DIR: path.join(PROJECT_DIR, 'dist', 'app'),
+        TANDU_LAN_ADDRESS: '127.0.0.2',
+        TANDU_LAN_PORT: process.env.TANDU_LAN_PORT!,
+        TANDU_LAN_BIND: '127.0.0.2',
+        TANDU_MDNS_INTERFACE: 'off',
+        TANDU_LAN_SWEEP: 'off',
+        TANDU_HOST_LOG: 'warn',
+        TZ: 'Australia/Sydney',
+      },
+    });
+    secondaryContext = await till.context.browser()!.newContext({
+      viewport: { width: 1024, height: 768 },
+      timezoneId: 'Australia/Sydney',
+    });
+    const other = await secondaryContext.newPage();
+    other.on('console', (m) => secondaryConsole.push(`${m.type()}: ${m.text()}`));
+    other.on('pageerror', (e) => secondaryConsole.push(`pageerror: ${e.message}`));
+    await other.goto(await secondary.takeLaunchUrl());
+    await other.waitForURL((url) => url.pathname !== '/launch');
+    await visible(other, 'login_screen', 30000);
+    const email = bo.seeded!.ownerEmail;
+    till.codes.delete(email);
+    await other.getByTestId('Email').fill(email);
+    await other.getByTestId('sign_in_button').click();
+    await visible(other, 'verify_code_screen');
+    await expect.poll(() => till.codes.get(email) ?? null).not.toBeNull();
+    const keypad = other.getByTestId('verify_code_keypad');
+    for (const d of till.codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
+    await visible(other, 'store_list_screen');
+    await other.getByTestId('Demo Café').click();
+    await visible(other, 'register_device_screen');
+    if ((await other.getByText('Back to App').count()) > 0) await other.getByText('Back to App').click();
+    await other.getByTestId('deviceNameTextField').fill('BAR');
+    await other.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
+    await other.getByTestId('deviceRegisterButton').click();
+    await visible(other, 'home_screen', 60000);
+    await expect
+      .poll(() => secondaryConsole.find((l) => l.includes('Local data initialized from main POS')) ?? null, {
+        timeout: 60000,
+      })
+      .not.toBeNull();
+
+    // A new web-shop order reaches the main POS, which passes it to the secondary.
+    const lan = await place('online-order', { name: 'Lan Guest' });
+    expect(lan.delivered).toBeGreaterThan(0);
+    const pushed = Date.now();
+    const secondaryRow = () => {
+      const db = new Database(path.join(secondary!.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+      try {
+        return db.prepare('SELECT id, salesType FROM orderMaster WHERE id = ?').get(lan.id) ?? null;
+      } finally {
+        db.close();
+      }
+    };
+    await expect.poll(secondaryRow, { timeout: 30000, interval: 200 }).not.toBeNull();
+    await writeFile(
+      path.resolve('test-output/online-orders/timings.txt'),
+      `web-shop order on the secondary ${Date.now() - pushed} ms after its push\n`,
+      { flag: 'a' },
+    );
+    await other.getByTestId('Online Order_home_screen_button').click();
+    await other
+      .getByTestId('staff_login_dialog')
+      .or(other.getByTestId('online-order-page'))
+      .first()
+      .waitFor();
+    if ((await other.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(other, 'staff');
+    const register = other.getByTestId('register-dialog').first();
+    await register.or(other.getByTestId('online-order-page')).first().waitFor({ timeout: 30000 });
+    if (await register.isVisible()) {
+      await other.getByTestId('register_dialog_total_amount_text').click();
+      const keys = other.getByTestId('manual-keys');
+      for (const d of '10000') await keys.getByTestId(`NumberPad-${d}`).click();
+      await other.getByTestId('register_manual_amount_keypad_ok_button').click();
+      await other.getByTestId('register_confirm_button').click();
+      await other.getByTestId('register_open_confirmation_dialog_confirm_button').click();
+      await register.waitFor({ state: 'detached', timeout: 20000 });
+      await other.waitForTimeout(1500);
+      const insights = other.getByTestId('register-insights-close').first();
+      if (await insights.isVisible()) await insights.click();
+      if ((await other.getByTestId('online-order-page').count()) === 0)
+        await other.getByTestId('Online Order_home_screen_button').click();
+    }
+    await visible(other, 'online-order-page');
+    const card = other.locator(`[data-testid="online-order-card"][data-order-id="${lan.id}"]`);
+    await expect.poll(() => card.count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => other.getByTestId('online-detail-title').textContent()).toBe('Lan Guest');
+    await other.screenshot({ path: path.join(till.OUT, '11-secondary-online.png') });
   });
 });

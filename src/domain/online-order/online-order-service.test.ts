@@ -3,7 +3,7 @@ import { POS } from '../../data/models/pos/pos';
 import { DeviceConnectionType, DeviceType } from '../../data/models/pos/device';
 import { onlineOrderJson } from '../../data/models/order/online-order-fixture';
 import { OnlineOrder } from '../../data/models/order/online-order';
-import { deliverySyncRecord } from '../../data/models/delivery/uber-fixture';
+import { deliverySyncRecord, uberItem } from '../../data/models/delivery/uber-fixture';
 import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { startOrderServices, type OrderServices } from '../../test/order-services';
@@ -278,6 +278,27 @@ describe('the intake queue', () => {
     expect((stored as DeliveryOrder).order?.displayId).toBe('A1B2C');
   });
 
+  it('a delivery line of a catalogue item takes its printer groups; another keeps its place and price', async () => {
+    service.addDeliveryOrderToInsertPendingList([
+      deliverySyncRecord({
+        carts: [
+          {
+            id: 'cart-1',
+            items: [uberItem('p1', 'ci-1', 'Latte'), uberItem('p-unknown', 'ci-2', 'Mystery')],
+            restricted_items: {},
+          },
+        ],
+      }),
+    ]);
+    await tick();
+    const lines = rec.printed[0].orderDetails;
+    expect(lines.map((l) => [l.menuItem.itemName, l.menuItem.printerGroupIds, l.menuItem.price])).toEqual([
+      ['Latte', ['kitchen'], 12.5],
+      ['Mystery', [], 3],
+    ]);
+    expect(rec.printed[0].surchargeTotal).toBe(0);
+  });
+
   it('ESC p in a guest note never reaches the stored line or the docket', async () => {
     service.addOnlineOrderToInsertPendingList([
       onlineOrderJson(
@@ -312,5 +333,33 @@ describe('the intake queue', () => {
     expect(deliveryOnly.isRunning).toBe(true);
     deliveryOnly.stop();
     expect(DateTimeValue.now().year).toBe(2025);
+  });
+
+  it('a sign-out stops the tick and forgets the store and the queue; the next sign-in takes its own store', async () => {
+    service.addOnlineOrderToInsertPendingList([onlineOrderJson({ id: 'o-old' }, { pickup_at: 'ASAP' })]);
+    await service.reset();
+    expect(service.isRunning).toBe(false);
+    expect(service.isInitialized).toBe(false);
+    expect(service.pending).toEqual([]);
+    vi.advanceTimersByTime(10_000);
+    await new Promise((r) => setImmediate(r));
+    expect(await storedRows('orderMaster')).toEqual([]);
+
+    service.init({ ...store, id: 'store-2', companyId: 'co-2', seq: 9 });
+    expect(service.isRunning).toBe(true);
+    service.addOnlineOrderToInsertPendingList([onlineOrderJson({ id: 'o-new' }, { pickup_at: 'ASAP' })]);
+    await tick();
+    const [header] = await storedRows('orderMaster');
+    expect(header).toMatchObject({ id: 'o-new', storeId: 'store-2', companyId: 'co-2' });
+    expect(String(header['invoiceNumber'])).toMatch(/^9/);
+  });
+
+  it('a sign-out during an insertion waits for it to end before it returns', async () => {
+    service.addOnlineOrderToInsertPendingList([onlineOrderJson({ id: 'o-1' }, { pickup_at: 'ASAP' })]);
+    vi.advanceTimersByTime(2000);
+    expect(service.isInserting).toBe(true);
+    await service.reset();
+    expect(service.isInserting).toBe(false);
+    expect(await storedRows('orderMaster')).toHaveLength(1);
   });
 });

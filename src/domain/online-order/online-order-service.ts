@@ -106,6 +106,7 @@ export class OnlineOrderService {
   private readonly retries = new Map<string, number>();
   private inserting = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private running: Promise<void> | null = null;
   private store: IntakeStore | null = null;
 
   constructor(
@@ -125,7 +126,10 @@ export class OnlineOrderService {
     return this.inserting;
   }
 
-  /** First call only: keeps the store and starts the insert timer. */
+  /**
+   * Keeps the signed-in store and starts the insert timer. A second call for the same store does
+   * nothing; after `reset` (sign-out) the next sign-in takes its own store.
+   */
   init(record: unknown): void {
     if (this.store !== null) return;
     try {
@@ -154,6 +158,19 @@ export class OnlineOrderService {
   stop(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+  }
+
+  /**
+   * Sign-out: stops the tick, waits for an insertion under way (so it cannot write into the next
+   * store's database), and forgets the store, the queue and the retry counts. Orders left in the
+   * queue were never acknowledged, so the back office hands them out again.
+   */
+  async reset(): Promise<void> {
+    this.stop();
+    this.store = null;
+    this.pending.length = 0;
+    this.retries.clear();
+    if (this.running !== null) await this.running.catch(() => undefined);
   }
 
   private isPending(order: OrderMaster): boolean {
@@ -197,7 +214,16 @@ export class OnlineOrderService {
   }
 
   /** One tick: takes at most one order from the queue and stores it. */
-  async insertOnlineOrder(): Promise<void> {
+  insertOnlineOrder(): Promise<void> {
+    if (this.inserting || this.pending.length === 0) return Promise.resolve();
+    const run = this.insertNext().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async insertNext(): Promise<void> {
     if (this.inserting || this.pending.length === 0) return;
     const store = this.store;
     if (store === null) return;
@@ -303,7 +329,24 @@ export class OnlineOrderService {
 
   /** Lines whose item is not in the catalogue become surcharges; the others take the catalogue's routing. */
   prepareOnlineOrderDetails<T extends OrderMaster>(order: T): T {
-    if (order.orderDetails.length === 0 || order instanceof DeliveryOrder) return order;
+    if (order.orderDetails.length === 0) return order;
+    // A delivery line keeps its place and price (the platform charged it); one whose item is in
+    // the catalogue takes the catalogue's category and printer groups, or no kitchen docket
+    // would ever print for it.
+    if (order instanceof DeliveryOrder)
+      return order.copyWith({
+        orderDetails: order.orderDetails.map((line) => {
+          const item = line.menuItem;
+          if (!this.deps.items.isItemFromListByIdExist(item.itemId)) return line;
+          const catalogue = this.deps.items.getItemFromListById(item.itemId);
+          return line.copyWith({
+            menuItem: item.copyWith({
+              categoryId: catalogue.categoryId ?? '',
+              printerGroupIds: [...(catalogue.printerGroupIds ?? [])],
+            }),
+          });
+        }),
+      }) as T;
     const kept: OrderDetail[] = [];
     const surcharges: PriceRate[] = [];
     let sum = 0;

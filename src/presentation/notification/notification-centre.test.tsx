@@ -119,14 +119,13 @@ describe('NotificationButton and the centre', () => {
     },
   );
 
-  it.each([['navigateToOnlineOrderPage', 'Online orders is not available on this POS.']] as const)(
-    'the %s target says that its page is not in this build',
-    async (target, notice) => {
-      renderWithHosts(null);
-      void appNotificationTargets({ mounted: true })[target]!();
-      expect(await screen.findByText(notice)).toBeInTheDocument();
-    },
-  );
+  it('the navigateToOnlineOrderPage target opens the online orders, which this build holds', async () => {
+    const open = vi.spyOn(RouteUtil, 'navigateToOnlineOrderPage').mockReturnValue(undefined);
+    renderWithHosts(null);
+    await appNotificationTargets({ mounted: true }).navigateToOnlineOrderPage!();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Online orders is not available on this POS.')).toBeNull();
+  });
 
   it('the navigateToHistoryPage target opens the order history, which this build holds', async () => {
     const open = vi.spyOn(RouteUtil, 'navigateToHistoryPage').mockResolvedValue(undefined);

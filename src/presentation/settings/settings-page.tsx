@@ -1,5 +1,6 @@
 // The page of the route "/settings": the menu of setting groups and the details pane of the
 // chosen tab, side by side in landscape and one after the other in portrait.
+import { OnlineOrderSettingView } from './views/online-order-setting-view';
 import { MembershipSettingView } from './views/membership-setting-view';
 import { DualSettingView } from './dual/dual-setting-view';
 import { SciSettingView } from './sci/sci-setting-view';
@@ -229,6 +230,7 @@ const OWN_VIEWS: Record<string, () => ReactNode> = {
   SettingSciState: () => <SciSettingView />,
   SettingLinklyState: () => <LinklySettingView />,
   SettingTyroState: () => <TyroSettingView />,
+  SettingOnlineOrderState: () => <OnlineOrderSettingView />,
 };
 
 export function SettingsDetails({ state }: { state: SettingState }) {

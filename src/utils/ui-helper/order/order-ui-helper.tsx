@@ -248,6 +248,13 @@ export class OrderUiHelper {
       RouteUtil.navigateToHomePage(ctx);
     });
   }
+  showOnlineScreen(
+    ctx: ScreenContext,
+    order: OrderMaster | null,
+    lines: readonly OrderDetail[],
+  ): Promise<void> {
+    return this.leave(ctx, order, lines, () => RouteUtil.navigateToOnlineOrderPage(ctx));
+  }
   showMenuManagementScreen(
     ctx: ScreenContext,
     order: OrderMaster | null,

@@ -1,0 +1,168 @@
+import { Settings } from 'luxon';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
+import { deliverySyncRecord } from '../../data/models/delivery/uber-fixture';
+import { startOrderServices, type OrderServices } from '../../test/order-services';
+import { pinClock, resetClock } from '../../utils/clock';
+import { DeliveryUtil, type DeliveryHoursEntry } from '../../utils/delivery-util';
+import { DateTimeValue } from '../../utils/date-time';
+import { DeliveryCubit } from './delivery-cubit';
+import { DeliveryState } from './delivery-state';
+
+const store = { id: 'store-1', companyId: 'co-1' };
+const lateNights: DeliveryHoursEntry[] = ['Friday', 'Saturday'].map((day) => ({
+  day,
+  openTime: '17:00',
+  closeTime: '02:00',
+}));
+
+let services: OrderServices;
+let hours: readonly DeliveryHoursEntry[];
+let changes: Subject<void>;
+let cubit: DeliveryCubit;
+
+/** Stores a delivery order created at the given instant, with its lines. */
+async function stored(id: string, createdUtc: string): Promise<void> {
+  const order = DeliveryOrder.fromJsonForUber(
+    store,
+    deliverySyncRecord({
+      id,
+      displayId: id.toUpperCase(),
+      createdTime: createdUtc,
+    }),
+  );
+  await services.lines.insertManyIn(services.db as never, order.orderDetails);
+  await services.orders.orderMasterDao.insert(order.toDatabaseValues());
+}
+
+beforeEach(async () => {
+  Settings.defaultZone = 'Australia/Sydney';
+  services = await startOrderServices();
+  hours = lateNights;
+  changes = new Subject<void>();
+  cubit = new DeliveryCubit({
+    history: {
+      getDeliveryOrderList: (from) => services.orders.getDeliveryOrderList(from),
+      selectDeliveryOrder: async (o) =>
+        o.copyWith({ orderDetails: await services.lines.getOrderDetailsByOrderId(o.id) }),
+    },
+    orderChanges: changes,
+    operationHours: () => hours,
+  });
+});
+
+afterEach(async () => {
+  cubit.close();
+  resetClock();
+  Settings.defaultZone = 'system';
+  await services.close();
+});
+
+describe('the delivery list window', () => {
+  // Friday 7 March 2025 in Sydney is UTC+11: 20:00 local is 09:00 UTC.
+  const made: [string, string][] = [
+    ['fri-lunch', '2025-03-07T01:00:00Z'], // Friday 12:00, before the night opened
+    ['fri-evening', '2025-03-07T09:00:00Z'], // Friday 20:00
+    ['fri-late', '2025-03-07T13:30:00Z'], // Saturday 00:30
+    ['sat-evening', '2025-03-08T06:30:00Z'], // Saturday 17:30
+  ];
+  it.each([
+    ['01:00 Saturday, inside Friday 17:00-02:00', '2025-03-07T14:00:00Z', ['fri-late', 'fri-evening']],
+    ['22:00 Friday, inside the same night', '2025-03-07T11:00:00Z', ['fri-evening']],
+    ['03:00 Saturday, after Friday closed and before Saturday opens', '2025-03-07T16:00:00Z', []],
+    ['18:00 Saturday, the next night', '2025-03-08T07:00:00Z', ['sat-evening']],
+  ])('at %s', async (_what, now, ids) => {
+    // Only the orders placed by "now" exist then.
+    for (const [id, created] of made) if (created < now) await stored(id, created);
+    pinClock(new Date(now));
+    await cubit.loadOrders();
+    expect(cubit.state.uberOrders.map((o) => o.order?.id)).toEqual(ids);
+    expect(cubit.state.isLoading).toBe(false);
+  });
+
+  it('without hours for the day lists what was created since local midnight', async () => {
+    hours = [];
+    pinClock(new Date('2025-03-07T00:00:00Z')); // Friday 11:00
+    await stored('thu-night', '2025-03-06T12:00:00Z'); // Thursday 23:00
+    await stored('fri-morning', '2025-03-06T22:00:00Z'); // Friday 09:00
+    await cubit.loadOrders();
+    expect(cubit.state.uberOrders.map((o) => o.order?.id)).toEqual(['fri-morning']);
+    expect(cubit.state.uberOrders[0].customer?.name).toBe('Sam K.');
+  });
+
+  it('an opening time that does not read makes the list empty and keeps the selection', async () => {
+    pinClock(new Date('2025-03-07T09:30:00Z'));
+    await stored('fri-evening', '2025-03-07T09:00:00Z');
+    await cubit.loadOrders();
+    await cubit.selectDeliveryOrder(cubit.state.uberOrders[0]);
+    const selected = cubit.state.selectedOrder;
+    expect(selected?.orderDetails.length).toBeGreaterThan(0);
+    hours = [{ day: 'friday', openTime: '5pm', closeTime: '02:00' }];
+    await cubit.loadOrders();
+    expect(cubit.state.uberOrders).toEqual([]);
+    expect(cubit.state.selectedOrder).toBe(selected);
+    expect(cubit.state.isLoading).toBe(false);
+  });
+
+  it('an order change reloads the list and closes the open card', async () => {
+    pinClock(new Date('2025-03-07T09:30:00Z'));
+    await stored('fri-evening', '2025-03-07T09:00:00Z');
+    await cubit.loadOrders();
+    await cubit.selectDeliveryOrder(cubit.state.uberOrders[0]);
+    expect(cubit.state.selectedOrder).not.toBeNull();
+    await stored('fri-second', '2025-03-07T09:20:00Z');
+    const reloaded = new Promise<void>((resolve) => {
+      const stop = cubit.listen((s) => {
+        if (!s.isLoading && s.uberOrders.length === 2) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    changes.next();
+    await reloaded;
+    expect(cubit.state.uberOrders.map((o) => o.order?.id)).toEqual(['fri-second', 'fri-evening']);
+    expect(cubit.state.selectedOrder).toBeNull();
+  });
+});
+
+describe('DeliveryUtil', () => {
+  it.each([
+    ['monday', 1, true],
+    ['MONDAY', 1, true],
+    ['Sunday', 7, true],
+    ['Montag', 1, false],
+    ['Monday', 2, false],
+  ])('matchWeekday(%s, %i) is %s', (day, weekday, expected) => {
+    expect(DeliveryUtil.matchWeekday(day, weekday)).toBe(expected);
+  });
+
+  it.each(['9am', '9', '', 'aa:10'])('parseToDateTime fails on "%s"', (text) => {
+    expect(() => DeliveryUtil.parseToDateTime(DateTimeValue.now(), text)).toThrow();
+  });
+
+  it('a close before the open is the next day', () => {
+    const { open, close } = DeliveryUtil.getEffectiveTimes(
+      DateTimeValue.local(2025, 3, 7, 12),
+      lateNights[0],
+    );
+    expect(open.toIso8601String()).toBe('2025-03-07T06:00:00.000Z');
+    expect(close.toIso8601String()).toBe('2025-03-07T15:00:00.000Z');
+  });
+
+  it('the state keeps its JSON keys in order', () => {
+    expect(Object.keys(new DeliveryState().toJson())).toEqual([
+      'isLoading',
+      'isButtonLoading',
+      'isButtonComplete',
+      'orders',
+      'uberStore',
+      'uberStoreStatus',
+      'uberOrders',
+      'selectedOrder',
+      'printerCategories',
+      'printerGroupIds',
+    ]);
+  });
+});

@@ -1,0 +1,72 @@
+// The delivery screen's window of the day: which stored delivery orders it lists, from the store's
+// opening hours for today (or, while yesterday's hours run past midnight, for yesterday).
+import { DateTimeValue } from './date-time';
+
+/** What the window reads of an opening-hours entry. */
+export interface DeliveryHoursEntry {
+  readonly day: string;
+  readonly openTime: string;
+  readonly closeTime: string;
+}
+
+const WEEKDAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+/** The whole day, used when the store keeps no hours for the weekday. */
+export const ALL_DAY: DeliveryHoursEntry = { day: 'unknown', openTime: '00:00', closeTime: '23:59' };
+
+export const DeliveryUtil = {
+  /** True when `day` names the weekday (1 Monday … 7 Sunday), in any letter case. */
+  matchWeekday(day: string, weekday: number): boolean {
+    const name = WEEKDAY_NAMES[weekday - 1];
+    return name !== undefined && name.toLowerCase() === day.toLowerCase();
+  },
+
+  /** The local date-time on `date`'s day at the "HH:mm" `time`; fails on any other text. */
+  parseToDateTime(date: DateTimeValue, time: string): DateTimeValue {
+    const parts = time.split(':');
+    if (parts.length < 2 || !/^\d+$/.test(parts[0].trim()) || !/^\d+$/.test(parts[1].trim()))
+      throw new FormatError(`Invalid time "${time}"`);
+    const local = date.toLocal();
+    return DateTimeValue.local(local.year, local.month, local.day, Number(parts[0]), Number(parts[1]));
+  },
+
+  /** The opening and closing instants (UTC) of `entry` on `date`; a close before the open is the next day's. */
+  getEffectiveTimes(
+    date: DateTimeValue,
+    entry: DeliveryHoursEntry,
+  ): { open: DateTimeValue; close: DateTimeValue } {
+    const open = DeliveryUtil.parseToDateTime(date, entry.openTime);
+    let close = DeliveryUtil.parseToDateTime(date, entry.closeTime);
+    if (close.isBefore(open)) close = close.addSeconds(86_400);
+    return { open: open.toUtc(), close: close.toUtc() };
+  },
+
+  /** The first entry for the weekday, else the whole day. */
+  hoursFor(hours: readonly DeliveryHoursEntry[], weekday: number): DeliveryHoursEntry {
+    return hours.find((h) => DeliveryUtil.matchWeekday(h.day, weekday)) ?? ALL_DAY;
+  },
+
+  /**
+   * Where the listed window starts at `now`: today's opening, unless yesterday's hours run past
+   * midnight and have not closed yet (17:00-02:00 at 01:00), when it is yesterday's opening. Fails
+   * when an hours text does not read.
+   */
+  windowStart(now: DateTimeValue, hours: readonly DeliveryHoursEntry[]): DateTimeValue {
+    const local = now.toLocal();
+    // Noon less a day stays on yesterday's date across a clock change.
+    const yesterday = DateTimeValue.local(local.year, local.month, local.day, 12).addDays(-1);
+    const previous = hours.find((h) => DeliveryUtil.matchWeekday(h.day, yesterday.weekday));
+    if (previous !== undefined) {
+      const { open, close } = DeliveryUtil.getEffectiveTimes(yesterday, previous);
+      if (close.isAfter(now) && !open.isAfter(now)) return open;
+    }
+    return DeliveryUtil.getEffectiveTimes(now, DeliveryUtil.hoursFor(hours, local.weekday)).open;
+  },
+};
+
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
