@@ -197,7 +197,7 @@ describe('the floor-plan state holder', () => {
     vi.useRealTimers();
     await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(cubit.state.dbUpdated).toBe(false));
-    expect(init).toHaveBeenCalledWith({ preserveAction: true });
+    expect(init).toHaveBeenCalledWith({ preserveAction: true, keepEditMode: true });
   });
 
   it('on a secondary with nothing stored pulls one snapshot at a time and asks to register again', async () => {
@@ -477,6 +477,19 @@ describe('the floor editor operations of the state holder', () => {
     const before = notices;
     await cubit.createGroup(TableGroup.create('Broken'));
     expect([cubit.state.isLoading, cubit.state.closeDialog, notices - before]).toEqual([false, false, 0]);
+  });
+
+  it('a change signal (each edit on the main POS raises one) reloads without leaving the editor; a plain load leaves it', async () => {
+    await cubit.init();
+    cubit.updateEditMode(true);
+    await cubit.createTable(FloorGeometry.createTable('g1', null, { name: 'N1' }));
+    await cubit.dbChanged();
+    expect([cubit.state.isEditMode, cubit.state.tables.map((t) => t.name).sort()]).toEqual([
+      true,
+      ['N1', 'T1', 'T2', 'T3'],
+    ]);
+    await cubit.init({ preserveAction: true });
+    expect(cubit.state.isEditMode).toBe(false);
   });
 
   it('stores the time limit only for staff with editSettings', async () => {

@@ -125,7 +125,8 @@ export class TableCubit extends Cubit<TableState> {
   async dbChanged(): Promise<void> {
     this.publish({ dbUpdated: true });
     if (this.deps.isPosBuild() && !this.isMain) await this.syncSnapshotFromMain();
-    await this.init({ preserveAction: true });
+    // A change signal is no reason to leave the editor: on the main POS each edit raises one.
+    await this.init({ preserveAction: true, keepEditMode: true });
   }
 
   private async syncSnapshotFromMain(): Promise<void> {
@@ -153,7 +154,10 @@ export class TableCubit extends Cubit<TableState> {
   }
 
   /** Full load of the groups, the tables of the selected group, the table orders and the limit. */
-  async init({ preserveAction = false }: { preserveAction?: boolean } = {}): Promise<void> {
+  async init({
+    preserveAction = false,
+    keepEditMode = false,
+  }: { preserveAction?: boolean; keepEditMode?: boolean } = {}): Promise<void> {
     const svc = this.deps.tableService;
     try {
       this.publish({ isLoading: true });
@@ -177,7 +181,7 @@ export class TableCubit extends Cubit<TableState> {
       const stored = this.deps.timeLimit.get();
       const action = preserveAction && this.state.action !== null ? this.state.action : TableAction.none;
       const next = this.state.copyWith({
-        isEditMode: false,
+        isEditMode: keepEditMode && this.state.isEditMode,
         isInitiated: true,
         isLoading: false,
         setTempTableNull: true,

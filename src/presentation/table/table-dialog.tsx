@@ -130,7 +130,14 @@ function Field({
         placeholder={hint}
         inputMode={inputMode}
         onChange={(e) => onChange(e.target.value)}
-        style={{ border: '1px solid #E0E0E0', borderRadius: 6, padding: '8px 10px', fontSize: 15 }}
+        style={{
+          border: '1px solid #E0E0E0',
+          borderRadius: 6,
+          padding: '8px 10px',
+          fontSize: 15,
+          width: '100%',
+          boxSizing: 'border-box',
+        }}
       />
     </label>
   );

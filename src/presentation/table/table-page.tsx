@@ -508,7 +508,8 @@ export function TablePage({ helper }: { helper: OrderUiHelper }) {
     TableUtil.initializeTable(ctx, { preserveAction: true });
     cubit.resetMessage();
     const stop = cubit.listen((s) => {
-      if (s.dbUpdated) debouncer.run(() => TableUtil.initializeTable(ctx, { preserveAction: true }));
+      if (s.dbUpdated)
+        debouncer.run(() => TableUtil.initializeTable(ctx, { preserveAction: true, keepEditMode: true }));
       if (s.message !== null) {
         const m = s.message;
         cubit.resetMessage();
@@ -542,7 +543,7 @@ export function TablePage({ helper }: { helper: OrderUiHelper }) {
       HistoryHolder.cubit.listen((s) => {
         if (s.onlineOrders === online) return;
         online = s.onlineOrders;
-        TableUtil.initializeTable(ctx, { preserveAction: true });
+        TableUtil.initializeTable(ctx, { preserveAction: true, keepEditMode: true });
       }),
     );
     return () => stops.forEach((stop) => stop());

@@ -149,10 +149,10 @@ export const TableUtil = {
     if (ctx.mounted) TableUtil.deps.notice(LOCKED_NOTICE);
   },
 
-  initializeTable(ctx: ScreenContext, { preserveAction = false } = {}): void {
+  initializeTable(ctx: ScreenContext, { preserveAction = false, keepEditMode = false } = {}): void {
     if (!ctx.mounted) return;
     try {
-      void TableUtil.deps.cubit.init({ preserveAction });
+      void TableUtil.deps.cubit.init({ preserveAction, keepEditMode });
     } catch (error) {
       say('Error initializing table: ', error);
     }
