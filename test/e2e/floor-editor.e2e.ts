@@ -210,12 +210,16 @@ describe('the floor editor', () => {
     await expect.poll(() => attr('table_edit_P2', 'data-x')).toBe(String(moved.x));
     await gone(page, 'table_edit_held');
 
-    // P1 resized by its corner: 60 wider and 30 taller; the look is stored, not the position.
-    const handle = await centre('table_resize_P1');
-    await drag(handle, { x: handle.x + 60 * scale, y: handle.y + 30 * scale });
-    await expect.poll(() => attr('table_edit_P1', 'data-w')).toBe('160');
-    expect(await attr('table_edit_P1', 'data-h')).toBe('130');
-    await expect.poll(() => (JSON.parse(storedTable('P1')!.theme) as { width: number }).width).toBe(160);
+    // P1 resized by its corner, grabbed 5 units inside the handle and pulled 60 right and 30 down:
+    // each side grows by the grab point plus the pull; the look is stored, not the position.
+    const handleBox = (await page.getByTestId('table_resize_P1').boundingBox())!;
+    const grab = { x: handleBox.x + 5 * scale, y: handleBox.y + 5 * scale };
+    await drag(grab, { x: grab.x + 60 * scale, y: grab.y + 30 * scale });
+    await expect.poll(async () => Math.round(Number(await attr('table_edit_P1', 'data-w')))).toBe(165);
+    expect(Math.round(Number(await attr('table_edit_P1', 'data-h')))).toBe(135);
+    await expect
+      .poll(() => Math.round((JSON.parse(storedTable('P1')!.theme) as { width: number }).width))
+      .toBe(165);
     expect(JSON.parse(storedTable('P1')!.coordinates)).toEqual({ x: 0, y: 0 });
 
     // P2 recoloured in its dialog (green), P3 deleted from its dialog.
@@ -241,8 +245,8 @@ describe('the floor editor', () => {
       .poll(() => JSON.stringify(officeTable(p2.id)?.theme ?? ''), { timeout: 30_000 })
       .toContain('4CAF50');
     await expect
-      .poll(() => JSON.stringify(officeTable(p1.id)?.theme ?? ''), { timeout: 30_000 })
-      .toContain('160');
+      .poll(() => /"width":\s*165/.test(JSON.stringify(officeTable(p1.id)?.theme ?? '')), { timeout: 30_000 })
+      .toBe(true);
     await expect.poll(() => officeTable(p3.id), { timeout: 30_000 }).toBeNull();
     expect(till.bo.db.prepare('SELECT id FROM tableGroups WHERE id = ?').get(patio.id)).toBeTruthy();
 
@@ -262,9 +266,8 @@ describe('the floor editor', () => {
         (el as HTMLElement).style.width,
       ]);
     expect(tileLeft).toEqual([`${moved.x}px`, `${moved.y}px`, '100px']);
-    expect(await page.getByTestId('table_tile_P1').evaluate((el) => (el as HTMLElement).style.width)).toBe(
-      '160px',
-    );
+    const p1Width = await page.getByTestId('table_tile_P1').evaluate((el) => (el as HTMLElement).style.width);
+    expect(Math.round(parseFloat(p1Width))).toBe(165);
     await both(page, '11-floor-after-reload');
 
     // The dining time limit: an order on P2 seated 45 minutes ago; no limit, then 30 minutes.

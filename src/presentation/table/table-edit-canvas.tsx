@@ -14,7 +14,7 @@ import { toCount } from '../../utils/model-extensions/double-extension';
 import { rootContext } from '../../utils/navigation-util';
 import { CANVAS_HEIGHT, CANVAS_WIDTH, GRID_SIZE, type Point } from '../../utils/table-geometry';
 import { TanduIcon } from '../tandu-ui';
-import { FloorEditor, editorScale, toCanvasPosition } from './floor-editor';
+import { FloorEditor, editorScale, toCanvasPosition, type FloorEditorStore } from './floor-editor';
 import { argbCss } from './table-colors';
 import { TableHolders } from './table-holders';
 import { TableUtil } from './table-util';
@@ -28,11 +28,25 @@ const PIECE_FEEDBACK = 70;
 /** A press moves no table until the pointer has travelled this far (a tap stores nothing). */
 const PAN_SLOP = 6;
 
+/** Keeps a pointer's moves coming to the element (a pointer that is no longer down has none to capture). */
+function capture(el: Element | null, pointerId: number): void {
+  try {
+    el?.setPointerCapture?.(pointerId);
+  } catch {
+    // Nothing to capture: the moves still reach the element while the pointer is over it.
+  }
+}
+
 export const NO_GROUP_MESSAGE = 'Please add a group first to get started';
 
 export function isPosBuild(): boolean {
-  const name = Environment.appName;
-  return name === AppName.pos || name === AppName.posDev;
+  try {
+    const name = Environment.appName;
+    return name === AppName.pos || name === AppName.posDev;
+  } catch {
+    // Before the environment is read nothing counts as the POS build.
+    return false;
+  }
 }
 
 export const mayEditTables = (staff: Employee | null | undefined): boolean =>
@@ -244,13 +258,15 @@ export function TableEditCanvas({
   state,
   staff,
   editButton,
+  store,
 }: {
   state: TableState;
   staff: Employee | null;
   editButton: React.ReactNode;
+  /** Where moves and looks are stored (the floor-plan state holder unless given). */
+  store?: FloorEditorStore;
 }) {
-  const cubit = TableHolders.cubit;
-  const [editor] = useState(() => new FloorEditor(cubit));
+  const [editor] = useState(() => new FloorEditor(store ?? TableHolders.cubit));
   const [areaRef, area] = useBoxSize<HTMLDivElement>();
   const boxRef = useRef<HTMLDivElement | null>(null);
   const scale = editorScale(area.w, area.h, OPTIONS_COLUMN_WIDTH + OPTIONS_RIGHT_MARGIN);
@@ -283,7 +299,7 @@ export function TableEditCanvas({
           handle: { x: x + width - HANDLE, y: y + height - HANDLE },
           moved: false,
         };
-        boxRef.current?.setPointerCapture?.(e.pointerId);
+        capture(boxRef.current, e.pointerId);
       },
     }),
     [editor],
@@ -292,7 +308,7 @@ export function TableEditCanvas({
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 || resize.current !== null) return;
     pan.current = { id: e.pointerId, start: { x: e.clientX, y: e.clientY }, started: false };
-    boxRef.current?.setPointerCapture?.(e.pointerId);
+    capture(boxRef.current, e.pointerId);
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -342,7 +358,7 @@ export function TableEditCanvas({
   const pieceDown = (round: boolean) => (e: PointerEvent<HTMLDivElement>) => {
     const rect = e.currentTarget.getBoundingClientRect();
     const k = PIECE_FEEDBACK / PIECE;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    capture(e.currentTarget, e.pointerId);
     setPiece({
       round,
       grab: { x: (e.clientX - rect.left) * k, y: (e.clientY - rect.top) * k },
@@ -457,7 +473,7 @@ export function TableEditCanvas({
           <button
             type="button"
             data-testid="table_edit_save"
-            onClick={() => TableUtil.updateTableEditMode(rootContext, !cubit.state.isEditMode)}
+            onClick={() => TableUtil.updateTableEditMode(rootContext, !state.isEditMode)}
             style={{
               width: 100,
               height: 36,
