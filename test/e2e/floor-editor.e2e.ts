@@ -326,19 +326,13 @@ describe('the floor editor', () => {
     expect(after).not.toBe(before);
     await both(page, '14-seated-over-limit');
 
-    // The cashier: no Edit button on the floor, and the table settings refuse the limit.
+    // The cashier: the settings (and with them the table options) are refused, and the floor has no Edit.
     await reloadHome();
     await page.getByTestId('Settings_home_screen_button').click();
     await signInStaff(page, 'staff');
-    await visible(page, 'settings-page');
-    await page.getByTestId('setting-menu-TABLE').click();
-    await visible(page, 'table-setting-view');
-    await page.getByTestId('table-limit-60').click();
-    await expect
-      .poll(() => page.getByText('You do not have permission to perform this action.').count())
-      .toBeGreaterThan(0);
-    await shot(page, '15-cashier-refused-limit.png');
-    expect(await attr('table-limit-30', 'aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByText(/permission/i).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await page.getByTestId('table-setting-view').count()).toBe(0);
+    await shot(page, '15-cashier-refused-settings.png');
     await toFloor('staff');
     await page.waitForTimeout(500);
     expect(await page.getByTestId('table_edit_mode_button').count()).toBe(0);
