@@ -80,10 +80,10 @@ export const TableUtil = {
   },
 
   /** Stores this device's dining time limit; a negative number does nothing. */
-  selectTimeLimit(ctx: ScreenContext, minutes: number): void {
+  selectTimeLimit(ctx: ScreenContext, minutes: number, cubit: TableCubit = floorCubit()): void {
     try {
       if (!ctx.mounted || minutes < 0 || !Number.isInteger(minutes)) return;
-      void floorCubit().updateTimeLimit(String(minutes));
+      void cubit.updateTimeLimit(String(minutes));
     } catch (error) {
       say('Error selecting time limit: ', error);
     }

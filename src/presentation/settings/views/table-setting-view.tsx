@@ -10,6 +10,7 @@ import type { POS } from '../../../data/models/pos/pos';
 import type { PosOptions } from '../../../data/models/pos/pos-options';
 import type { PosSettingCubit } from '../../../cubit/pos-setting/pos-setting-cubit';
 import type { StaffCubit } from '../../../cubit/staff/staff-cubit';
+import type { TableCubit } from '../../../cubit/table/table-cubit';
 import { PosSettingUtil } from '../../../utils/pos-setting-util';
 import { useScreenContext } from '../../../utils/navigation-util';
 import { Keys, ServiceLocator } from '../../../utils/service-locator';
@@ -266,16 +267,16 @@ function republishQrMode(): void {
   void publisher?.syncQrMode?.();
 }
 
-export function TableSettingView() {
+export function TableSettingView({ floor = TableHolders.cubit }: { floor?: TableCubit }) {
   const deps = useSettings();
   const ctx = useScreenContext();
   const staff: Employee | null = useCubit(deps.staffCubit).currentStaff;
   const posState = useCubit(deps.posSettingCubit);
-  const table = useCubit(TableHolders.cubit);
+  const table = useCubit(floor);
   useEffect(() => {
     // The limit is read with the floor; a settings page opened before the floor loads it here.
-    if (!TableHolders.cubit.state.isInitiated) void TableHolders.cubit.init({ preserveAction: true });
-  }, []);
+    if (!floor.state.isInitiated) void floor.init({ preserveAction: true });
+  }, [floor]);
   const pos = posState.pos ?? deps.currentPos();
   if (!pos) return null;
   const o = pos.options;
@@ -382,7 +383,7 @@ export function TableSettingView() {
                     onClick={() => {
                       if (!mayEdit) return deps.staffCubit.permissionDenied();
                       if (!use) return;
-                      TableUtil.selectTimeLimit(ctx, m);
+                      TableUtil.selectTimeLimit(ctx, m, floor);
                     }}
                     style={{
                       padding: '6px 10px',
