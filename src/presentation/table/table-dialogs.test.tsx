@@ -16,6 +16,9 @@ import { renderWithHosts, resetDialogs } from '../tandu-ui/test-support/kit-test
 import type { DialogControl } from '../tandu-ui';
 import { TableDialog } from './table-dialog';
 import { TableGroupDialog } from './table-group-dialog';
+import { ACTIVE_ORDER_GROUP_NOTICE, TableUtil, type TableActionDeps } from './table-util';
+import { TableEditButton } from './table-management-screen';
+import { SnackbarHost, SnackbarService } from '../../utils/snackbar-service';
 
 const T0 = '2026-03-05T01:30:00.000Z';
 let services: OrderServices;
@@ -225,5 +228,57 @@ describe('the table group dialog', () => {
     await user.click(screen.getByTestId('table_group_cancel'));
     expect(closed).toBe(1);
     expect((await tables.getTableGroups())[0].name).toBe('Dining');
+  });
+});
+
+describe('the area bar of the editor and the Edit button', () => {
+  const ctx = { mounted: true };
+  const bindFloor = () => TableUtil.bind({ cubit } as unknown as TableActionDeps);
+  afterEach(() => TableUtil.bind(null));
+
+  it('a tap on an area in edit mode selects it and opens its dialog; with an open table it tells why not', async () => {
+    bindFloor();
+    await tables.insert(edited({ status: 'Opened' }));
+    await cubit.init();
+    SnackbarService.clearAll();
+    renderWithHosts(<SnackbarHost />);
+    await TableUtil.handleTableSelectGroup(ctx, cubit.state.tableGroups[0], true);
+    expect(cubit.state.selectedGroup?.id).toBe('g1');
+    expect(await screen.findByText(ACTIVE_ORDER_GROUP_NOTICE)).toBeTruthy();
+    expect(screen.queryByTestId('table_group_dialog')).toBeNull();
+    await tables.update(edited({ status: 'Closed' }));
+    await cubit.init();
+    void TableUtil.handleTableSelectGroup(ctx, cubit.state.tableGroups[0], true);
+    expect(await screen.findByTestId('table_group_dialog')).toBeTruthy();
+    // A second request while one is open opens no second dialog.
+    void TableUtil.showTableGroupDialog(ctx, null);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getAllByTestId('table_group_dialog')).toHaveLength(1);
+  });
+
+  it('on a secondary POS "Edit" asks about the back office and never enters the editor', async () => {
+    const user = userEvent.setup();
+    let opened = 0;
+    renderWithHosts(
+      <TableEditButton cubit={cubit} isMain={() => false} openBackOffice={async () => void opened++} />,
+    );
+    await user.click(screen.getByTestId('table_edit_mode_button'));
+    expect(
+      await screen.findByText(/The Table Edit feature is only available in the backoffice/),
+    ).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /confirm|yes|ok/i }));
+    await waitFor(() => expect(opened).toBe(1));
+    expect(cubit.state.isEditMode).toBe(false);
+    expect(screen.getByTestId('table_edit_mode_button').textContent).toContain('Edit');
+  });
+
+  it('on the main POS "Edit" enters the editor and "Exit" leaves it', async () => {
+    const user = userEvent.setup();
+    renderWithHosts(<TableEditButton cubit={cubit} isMain={() => true} />);
+    await user.click(screen.getByTestId('table_edit_mode_button'));
+    expect(cubit.state.isEditMode).toBe(true);
+    expect(screen.getByTestId('table_edit_mode_button').textContent).toContain('Exit');
+    await user.click(screen.getByTestId('table_edit_mode_button'));
+    expect(cubit.state.isEditMode).toBe(false);
   });
 });

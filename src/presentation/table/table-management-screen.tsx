@@ -3,6 +3,7 @@
 // switches the editor on and off (on a secondary POS it offers the back office instead).
 import { useEffect, useRef } from 'react';
 import type { TableState } from '../../cubit/table/table-state';
+import type { TableCubit } from '../../cubit/table/table-cubit';
 import { useCubit } from '../../cubit/use-cubit';
 import type { StartedApp } from '../../app-start';
 import { AppHolders } from '../../utils/app-holders';
@@ -39,11 +40,12 @@ async function openBackOfficeTables(): Promise<void> {
 export function TableEditButton({
   openBackOffice = openBackOfficeTables,
   isMain = isMainPos,
+  cubit = TableHolders.cubit,
 }: {
   openBackOffice?: () => Promise<void>;
   isMain?: () => boolean;
+  cubit?: TableCubit;
 }) {
-  const cubit = TableHolders.cubit;
   const state = useCubit(cubit);
   const ctx = useScreenContext();
   const tap = async () => {
@@ -56,7 +58,7 @@ export function TableEditButton({
       }
       return;
     }
-    TableUtil.updateTableEditMode(ctx, !cubit.state.isEditMode);
+    if (ctx.mounted) cubit.updateEditMode(!cubit.state.isEditMode);
   };
   return (
     <button
