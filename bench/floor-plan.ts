@@ -28,7 +28,7 @@ const report = (what: string, times: number[]) =>
   );
 
 /** The floor harness page built for production (as the app is shipped) and served on loopback. */
-async function servedHarness(): Promise<{ url: string; close(): Promise<void> }> {
+export async function servedHarness(): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = path.join(PROJECT_DIR, 'test-output', '.floor-harness-dist');
   await build({
     configFile: path.join(PROJECT_DIR, 'vite.config.ts'),

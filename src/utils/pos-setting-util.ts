@@ -10,6 +10,8 @@ import type { MembershipOptions } from '../data/models/member/membership-options
 import { DateTimeValue } from './date-time';
 import { PrintOptions } from '../data/models/print/print-options';
 import type { SciOptions } from '../data/models/sci/sci-options';
+import { TableOrderQrMode } from '../data/models/pos/device-enums';
+import { ColorUtils } from '../presentation/tandu-ui/utils/color-utils';
 
 type OptionChange = Parameters<POS['options']['copyWith']>[0];
 
@@ -119,6 +121,61 @@ export const PosSettingUtil = {
   /** Replaces this POS's cloud-terminal options, with the given log text. */
   updateSciOptions(cubit: PosSettingCubit, pos: POS, options: SciOptions, logText: string): Promise<void> {
     return save(cubit, pos, { sciOptions: options }, logText);
+  },
+  updateTableUse: option('enableTableOption', 'Table use option updated to '),
+  updateTableFirstUse: option('enableTableFirstUse', 'Table first use option updated to '),
+  updateAutoCloseEmptyTable: option('enableAutoCloseEmptyTable', 'Auto close empty table option updated to '),
+  updateTableManualClose: option('enableTableManualClose', 'Table manual close option updated to '),
+  updateOrderDetailInTableSelection: option(
+    'enableOrderDetailInTableSelection',
+    'Order detail in table selection option updated to ',
+  ),
+  updateTableTimeBasedBorderColorEnabled: option(
+    'enableTableTimeBasedBorderColor',
+    'Table time-based border color option updated to ',
+  ),
+  /**
+   * Writes all six time colours in one change: each interval's colour from the map, or its default
+   * when the map has none; other keys are ignored.
+   */
+  updateTableTimeBasedColors(
+    cubit: PosSettingCubit,
+    pos: POS,
+    colors: ReadonlyMap<number, number>,
+  ): Promise<void> {
+    const pick = (minutes: number) =>
+      (colors.get(minutes) ?? ColorUtils.getColorForInterval(null, minutes)) >>> 0;
+    return save(
+      cubit,
+      pos,
+      {
+        tableTimeColor30Min: pick(30),
+        tableTimeColor60Min: pick(60),
+        tableTimeColor90Min: pick(90),
+        tableTimeColor120Min: pick(120),
+        tableTimeColor150Min: pick(150),
+        tableTimeColor180Min: pick(180),
+      },
+      `Table time-based border colors updated by ${cubit.staffName}`,
+    );
+  },
+  /**
+   * Saves the table-order QR mode and waits for it; on the main POS `republish` then tells table
+   * ordering the store's mode (not waited for).
+   */
+  async updateTableOrderQrMode(
+    cubit: PosSettingCubit,
+    pos: POS,
+    mode: TableOrderQrMode,
+    republish?: () => unknown,
+  ): Promise<void> {
+    await save(
+      cubit,
+      pos,
+      { tableOrderQrMode: mode },
+      `Table order QR mode updated to ${mode === TableOrderQrMode.fixed ? 'Fixed QR' : 'Temporary QR'} by ${cubit.staffName}`,
+    );
+    if (pos.isMain) void Promise.resolve().then(republish);
   },
   /** Saves an edited POS record (its update time stamped now), without a log line. */
   updatePos(cubit: PosSettingCubit, pos: POS): Promise<void> {

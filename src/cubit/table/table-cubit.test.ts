@@ -6,7 +6,8 @@ import { Subject } from 'rxjs';
 import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { POS } from '../../data/models/pos/pos';
-import { TableGroup, TableInfo } from '../../data/models/table/table-info';
+import { Coordinates, TableGroup, TableInfo } from '../../data/models/table/table-info';
+import { FloorGeometry } from '../../utils/table-geometry';
 import { TableGroupDao, TableInfoDao } from '../../data/services/local/daos/table-info-dao';
 import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
 import { OrderDetailStatus } from '../../data/models/order/order-enums';
@@ -16,6 +17,8 @@ import { startOrderServices, type OrderServices } from '../../test/order-service
 import { pos as posFixture, store } from '../../utils/domain-utils/testing/rule-fixtures';
 import { TableCubit, ACTION_FAILED_MESSAGE } from './table-cubit';
 import { TableAction } from './table-state';
+import type { Employee } from '../../data/models/employee/employee';
+import { PermissionKey } from '../../data/models/permission/permission-key';
 
 const T0 = '2026-03-05T01:30:00.000Z';
 const tableRecord = (id: string, group = 'g1') =>
@@ -45,6 +48,8 @@ let reRegisters: number;
 let limit: number | null;
 let tables: TableService;
 let cubit: TableCubit;
+let staff: Employee | null;
+let synced: string[];
 
 beforeEach(async () => {
   services = await startOrderServices();
@@ -58,6 +63,8 @@ beforeEach(async () => {
   pulls = 0;
   reRegisters = 0;
   limit = null;
+  staff = staffMember([PermissionKey.editTable, PermissionKey.editSettings]);
+  synced = [];
   const lan = {
     requestOpenTable: async () => ({}),
     requestCloseTable: async () => ({}),
@@ -117,12 +124,13 @@ beforeEach(async () => {
     currentPos: () => current,
     isPosBuild: () => true,
     store: () => store(),
-    currentStaff: () => staffMember([]),
+    currentStaff: () => staff,
     events: () => feed,
     pullTableSnapshot: async () => (pulls++, await new Promise((r) => setTimeout(r, 20)), null),
     requestReRegister: () => void reRegisters++,
     sendNotifyTableUpdate: () => void notices++,
-    sendToCloudSync: () => {},
+    sendToCloudSync: (record, kind) => void synced.push(`${kind}:${record.id}`),
+    sendDeletionToCloudSync: (id, kind) => void synced.push(`delete ${kind}:${id}`),
     timeLimit: { get: () => limit, set: async (m) => ((limit = m), true) },
     logError: (row) => void errors.push(row),
   });
@@ -189,7 +197,7 @@ describe('the floor-plan state holder', () => {
     vi.useRealTimers();
     await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(cubit.state.dbUpdated).toBe(false));
-    expect(init).toHaveBeenCalledWith({ preserveAction: true });
+    expect(init).toHaveBeenCalledWith({ preserveAction: true, keepEditMode: true });
   });
 
   it('on a secondary with nothing stored pulls one snapshot at a time and asks to register again', async () => {
@@ -301,5 +309,196 @@ describe('the floor-plan state holder', () => {
     expect(cubit.state.message?.message).toBe(ACTION_FAILED_MESSAGE);
     expect(cubit.state.action).toBe(TableAction.none);
     expect(errors.some((e) => e.startsWith('[TableCubit] Error in'))).toBe(true);
+  });
+});
+
+describe('the floor editor operations of the state holder', () => {
+  const stored = async (id: string) => tables.getTableById(id);
+  const groupIds = async () => (await tables.getTableGroups()).map((g) => g.id);
+  const drawn = () => cubit.state.tables.map((t) => [t.id, t.coordinates.x, t.coordinates.y]);
+
+  it.each([
+    ['nobody signed in', () => null],
+    ['staff without editTable', () => staffMember([PermissionKey.editSettings])],
+  ])('refuses every edit for %s: nothing stored, the permission message, no notice', async (_n, who) => {
+    await cubit.init();
+    staff = who();
+    const t1 = cubit.state.tables[0];
+    const noticesBefore = notices;
+    const moved = t1.copyWith({ coordinates: new Coordinates(300, 300) });
+    const cases: [string, () => Promise<void> | void][] = [
+      ['updateEditMode', () => cubit.updateEditMode(true)],
+      ['updateTableCoordinate', () => cubit.updateTableCoordinate(moved, new Coordinates(300, 300))],
+      [
+        'updateTableTheme',
+        () => cubit.updateTableTheme(t1.copyWith({ theme: t1.theme.copyWith({ width: 400 }) })),
+      ],
+      ['updateTable', () => cubit.updateTable(t1.copyWith({ name: 'Renamed' }))],
+      ['createTable', () => cubit.createTable(FloorGeometry.createTable('g1', null, { name: 'New' }))],
+      ['deleteTable', () => cubit.deleteTable('t1')],
+      ['createGroup', () => cubit.createGroup(TableGroup.create('Patio'))],
+      ['updateGroup', () => cubit.updateGroup(cubit.state.tableGroups[0].copyWith({ name: 'X' }))],
+      ['deleteGroup', () => cubit.deleteGroup('g2')],
+    ];
+    for (const [name, run] of cases) {
+      cubit.resetMessage();
+      await run();
+      expect([name, cubit.state.message?.title, cubit.state.isLoading, cubit.state.closeDialog]).toEqual([
+        name,
+        'Permission Denied',
+        false,
+        false,
+      ]);
+      expect(errors.at(-1)).toContain(`[TableCubit] ${name} refused`);
+    }
+    expect(cubit.state.isEditMode).toBe(false);
+    expect(await stored('t1')).toMatchObject({ name: 'T1', isDeleted: false, coordinates: { x: 0, y: 0 } });
+    expect((await tables.getTables()).map((t) => t.id)).toEqual(['p1', 't1', 't2', 't3']);
+    expect(await groupIds()).toEqual(['g1', 'g2']);
+    expect([notices - noticesBefore, synced]).toEqual([0, []]);
+    // Leaving the editor is never refused.
+    staff = staffMember([PermissionKey.editTable]);
+    cubit.updateEditMode(true);
+    staff = null;
+    cubit.updateEditMode(false);
+    expect(cubit.state.isEditMode).toBe(false);
+  });
+
+  it('stores each edit, publishes the lists, hands the record to the cloud-sync worker and tells the LAN', async () => {
+    await cubit.init();
+    cubit.updateEditMode(true);
+    expect(cubit.state.isEditMode).toBe(true);
+    const t1 = () => cubit.state.tables.find((t) => t.id === 't1')!;
+    const cases: [string, () => Promise<void>, () => Promise<unknown>, unknown, string][] = [
+      [
+        'a move stores the snap point only',
+        () =>
+          cubit.updateTableCoordinate(
+            t1().copyWith({ coordinates: new Coordinates(5, 5) }),
+            new Coordinates(60, 90),
+          ),
+        async () => (await stored('t1'))?.coordinates,
+        { x: 60, y: 90 },
+        'table:t1',
+      ],
+      [
+        'a corner drag stores the look',
+        () =>
+          cubit.updateTableTheme(t1().copyWith({ theme: t1().theme.copyWith({ width: 180, height: 120 }) })),
+        async () => [(await stored('t1'))?.theme.width, (await stored('t1'))?.theme.height],
+        [180, 120],
+        'table:t1',
+      ],
+      [
+        'the table dialog stores the whole table and closes',
+        () => cubit.updateTable(t1().copyWith({ name: 'Window', capacity: 6 })),
+        async () => [(await stored('t1'))?.name, (await stored('t1'))?.capacity, cubit.state.closeDialog],
+        ['Window', 6, true],
+        'table:t1',
+      ],
+      [
+        'a deletion is soft and leaves the list',
+        () => cubit.deleteTable('t2'),
+        async () => [(await stored('t2'))?.isDeleted, cubit.state.tables.some((t) => t.id === 't2')],
+        [true, false],
+        'delete table:t2',
+      ],
+    ];
+    for (const [what, run, read, expected, handed] of cases) {
+      cubit.resetCloseDialog();
+      const before = notices;
+      synced = [];
+      await run();
+      expect([what, await read()]).toEqual([what, expected]);
+      expect([what, cubit.state.isLoading, notices - before, synced]).toEqual([what, false, 1, [handed]]);
+    }
+    // The published list is the stored one: (60, 90) for t1, t2 gone.
+    expect(drawn()).toEqual([
+      ['t1', 60, 90],
+      ['t3', 0, 0],
+    ]);
+    expect(cubit.state.tables[0].theme.width).toBe(180);
+    expect(cubit.state.tables[0].name).toBe('Window');
+  });
+
+  it('creates, renames, switches off and deletes a group; a created group is selected with no tables', async () => {
+    await cubit.init();
+    await cubit.createGroup(TableGroup.create('Patio'));
+    const patio = cubit.state.selectedGroup!;
+    expect([patio.name, patio.index, cubit.state.tables, cubit.state.closeDialog]).toEqual([
+      'Patio',
+      1,
+      [],
+      true,
+    ]);
+    expect(synced).toEqual([`tableGroup:${patio.id}`]);
+    cubit.resetCloseDialog();
+    await cubit.createTable(FloorGeometry.createTable(patio.id, null, { name: 'P1' }));
+    expect(cubit.state.tables.map((t) => t.name)).toEqual(['P1']);
+    expect((await tables.getTables()).filter((t) => t.tableGroupId === patio.id).map((t) => t.name)).toEqual([
+      'P1',
+    ]);
+    await cubit.updateGroup(patio.copyWith({ name: 'Garden', isActive: false }));
+    expect(cubit.state.selectedGroup?.name).toBe('Garden');
+    expect((await tables.getTableGroups()).find((g) => g.id === patio.id)).toMatchObject({
+      name: 'Garden',
+      isActive: false,
+    });
+    cubit.resetCloseDialog();
+    await cubit.deleteGroup(patio.id);
+    expect([cubit.state.tableGroups.map((g) => g.id), cubit.state.closeDialog]).toEqual([['g1', 'g2'], true]);
+    expect(await groupIds()).toEqual(['g1', 'g2']);
+    expect(synced.at(-1)).toBe(`delete tableGroup:${patio.id}`);
+    // A fresh id that was never stored deletes without a failure, and the dialog is told to close.
+    cubit.resetCloseDialog();
+    await cubit.deleteGroup(TableGroup.create('typed').id);
+    expect(cubit.state.closeDialog).toBe(true);
+  });
+
+  it('drops a move, a corner drag or a deletion during a load; a failed store only clears the loading flag', async () => {
+    await cubit.init();
+    const t1 = cubit.state.tables[0];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const insert = tables.insertTableGroup.bind(tables);
+    tables.insertTableGroup = async (g) => (await gate, insert(g));
+    const creating = cubit.createGroup(TableGroup.create('Slow'));
+    expect(cubit.state.isLoading).toBe(true);
+    await cubit.updateTableCoordinate(t1, new Coordinates(90, 90));
+    await cubit.updateTableTheme(t1.copyWith({ theme: t1.theme.copyWith({ width: 300 }) }));
+    await cubit.deleteTable('t1');
+    release();
+    await creating;
+    expect(await stored('t1')).toMatchObject({ isDeleted: false, coordinates: { x: 0, y: 0 } });
+    expect((await stored('t1'))?.theme.width).toBe(100);
+    // A store that answers none (the group insert fails): no close, loading off, no notice.
+    tables.insertTableGroup = async () => null;
+    cubit.resetCloseDialog();
+    const before = notices;
+    await cubit.createGroup(TableGroup.create('Broken'));
+    expect([cubit.state.isLoading, cubit.state.closeDialog, notices - before]).toEqual([false, false, 0]);
+  });
+
+  it('a change signal (each edit on the main POS raises one) reloads without leaving the editor; a plain load leaves it', async () => {
+    await cubit.init();
+    cubit.updateEditMode(true);
+    await cubit.createTable(FloorGeometry.createTable('g1', null, { name: 'N1' }));
+    await cubit.dbChanged();
+    expect([cubit.state.isEditMode, cubit.state.tables.map((t) => t.name).sort()]).toEqual([
+      true,
+      ['N1', 'T1', 'T2', 'T3'],
+    ]);
+    await cubit.init({ preserveAction: true });
+    expect(cubit.state.isEditMode).toBe(false);
+  });
+
+  it('stores the time limit only for staff with editSettings', async () => {
+    staff = staffMember([PermissionKey.editTable]);
+    await cubit.updateTimeLimit('60');
+    expect([limit, cubit.state.timeLimit, cubit.state.isLoading]).toEqual([null, 0, false]);
+    expect(errors.at(-1)).toContain('updateTimeLimit refused');
+    staff = staffMember([PermissionKey.editSettings]);
+    await cubit.updateTimeLimit('60');
+    expect([limit, cubit.state.timeLimit]).toEqual([60, 60]);
   });
 });

@@ -10,6 +10,8 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import type { TableGroup, TableInfo } from '../../data/models/table/table-info';
 import type { TableService, TableStore } from '../../domain/table-service';
 import type { POS } from '../../data/models/pos/pos';
+import { PermissionKey } from '../../data/models/permission/permission-key';
+import type { Coordinates } from '../../data/models/table/table-info';
 import { Debouncer } from '../../utils/debouncer';
 import { errorText } from '../../utils/log-util';
 import { Cubit } from '../cubit';
@@ -18,6 +20,8 @@ import { TableAction, TableState, type NewOrderAlert, type TableStateChanges } f
 export const ACTION_FAILED_TITLE = 'Action Failed';
 export const ACTION_FAILED_MESSAGE = "Couldn't complete that table action. Please try again.";
 export const RELOAD_DEBOUNCE_MS = 500;
+export const PERMISSION_DENIED_TITLE = 'Permission Denied';
+export const PERMISSION_DENIED_MESSAGE = 'You do not have permission to perform this action.';
 
 /** What the holder uses of the order headers, lines and the order facade. */
 export interface TableCubitOrders {
@@ -45,6 +49,8 @@ export interface TableCubitDeps {
   requestReRegister(): void;
   sendNotifyTableUpdate(): void;
   sendToCloudSync(record: TableInfo | TableGroup, kind: 'table' | 'tableGroup'): void;
+  /** Hands a deletion to the cloud-sync worker (it passes it on only on the main POS). */
+  sendDeletionToCloudSync?(id: string, kind: 'table' | 'tableGroup'): void;
   timeLimit: { get(): number | null; set(minutes: number): Promise<boolean> };
   /** The event log's error rows. */
   logError(row: string): void;
@@ -119,7 +125,8 @@ export class TableCubit extends Cubit<TableState> {
   async dbChanged(): Promise<void> {
     this.publish({ dbUpdated: true });
     if (this.deps.isPosBuild() && !this.isMain) await this.syncSnapshotFromMain();
-    await this.init({ preserveAction: true });
+    // A change signal is no reason to leave the editor: on the main POS each edit raises one.
+    await this.init({ preserveAction: true, keepEditMode: true });
   }
 
   private async syncSnapshotFromMain(): Promise<void> {
@@ -147,7 +154,10 @@ export class TableCubit extends Cubit<TableState> {
   }
 
   /** Full load of the groups, the tables of the selected group, the table orders and the limit. */
-  async init({ preserveAction = false }: { preserveAction?: boolean } = {}): Promise<void> {
+  async init({
+    preserveAction = false,
+    keepEditMode = false,
+  }: { preserveAction?: boolean; keepEditMode?: boolean } = {}): Promise<void> {
     const svc = this.deps.tableService;
     try {
       this.publish({ isLoading: true });
@@ -171,7 +181,7 @@ export class TableCubit extends Cubit<TableState> {
       const stored = this.deps.timeLimit.get();
       const action = preserveAction && this.state.action !== null ? this.state.action : TableAction.none;
       const next = this.state.copyWith({
-        isEditMode: false,
+        isEditMode: keepEditMode && this.state.isEditMode,
         isInitiated: true,
         isLoading: false,
         setTempTableNull: true,
@@ -369,8 +379,222 @@ export class TableCubit extends Cubit<TableState> {
     this.publish({ isLoading: false, setTempTableNull: true });
   }
 
+  /**
+   * Entering the editor needs the signed-in staff member's `editTable`; leaving it never does. The
+   * screens hide the way in for others, and the holder refuses it as well, so no other path (a
+   * stale screen, a second window of the same state) gets a staff member without the right in.
+   */
   updateEditMode(isEditMode: boolean): void {
-    this.publish({ isEditMode, isLoading: false, setTempTableNull: true });
+    try {
+      if (isEditMode && !this.refuseWithout(PermissionKey.editTable, 'updateEditMode')) return;
+      this.publish({ isEditMode, isLoading: false, setTempTableNull: true });
+    } catch (error) {
+      this.deps.logError(
+        `[TableCubit] Error in updateEditMode: isEditMode=${isEditMode}, error=${errorText(error)}`,
+      );
+      this.publish({ isLoading: false });
+    }
+  }
+
+  /**
+   * True when the signed-in staff member holds the permission. Otherwise the refusal is written to
+   * the event log and published as the permission message (the table page shows it), and the
+   * answer is false: nothing is stored.
+   */
+  private refuseWithout(key: PermissionKey, operation: string, { tell = true } = {}): boolean {
+    const staff = this.deps.currentStaff();
+    if (staff !== null && staff.hasPermission(key)) return true;
+    this.deps.logError(
+      `[TableCubit] ${operation} refused: ${staff === null ? 'nobody is signed in' : `${staff.username} lacks ${key}`}`,
+    );
+    this.publish(
+      tell
+        ? {
+            isLoading: false,
+            message: { title: PERMISSION_DENIED_TITLE, message: PERMISSION_DENIED_MESSAGE },
+          }
+        : { isLoading: false },
+    );
+    return false;
+  }
+
+  /** Runs one store call of the editor: loading on, the call, then the published change and the hand-offs. */
+  private async edit(
+    operation: string,
+    subject: string,
+    store: () => Promise<boolean>,
+    onSuccess: () => void,
+  ): Promise<void> {
+    try {
+      if (!this.refuseWithout(PermissionKey.editTable, operation)) return;
+      this.publish({ isLoading: true });
+      if (!(await store())) {
+        this.publish({ isLoading: false });
+        return;
+      }
+      onSuccess();
+      this.deps.sendNotifyTableUpdate();
+    } catch (error) {
+      this.deps.logError(`[TableCubit] Error in ${operation}: error=${errorText(error)}, ${subject}`);
+      if (!this.isClosed) this.publish({ isLoading: false });
+    }
+  }
+
+  private replaced(list: readonly TableInfo[], table: TableInfo): TableInfo[] {
+    return list.map((t) => (t.id === table.id ? table : t));
+  }
+
+  /** Stores a table's look (a corner drag let go). Dropped while another operation runs. */
+  async updateTableTheme(table: TableInfo): Promise<void> {
+    if (this.state.isLoading) return;
+    const svc = this.deps.tableService;
+    await this.edit(
+      'updateTableTheme',
+      `table=${table.name}`,
+      () => svc.updateTheme(table),
+      () => {
+        this.publish({ isLoading: false, tables: this.replaced(this.state.tables, table) });
+        this.deps.sendToCloudSync(table, 'table');
+      },
+    );
+  }
+
+  /** Stores a table's new position (a drag let go on a snap point). Dropped while another operation runs. */
+  async updateTableCoordinate(table: TableInfo, offset: Coordinates): Promise<void> {
+    if (this.state.isLoading) return;
+    const svc = this.deps.tableService;
+    const moved = table.copyWith({ coordinates: offset });
+    await this.edit(
+      'updateTableCoordinate',
+      `table=${table.name}, offset=(${offset.x}, ${offset.y})`,
+      () => svc.updateCoordinates(table, offset),
+      () => {
+        this.publish({ isLoading: false, tables: this.replaced(this.state.tables, moved) });
+        this.deps.sendToCloudSync(moved, 'table');
+      },
+    );
+  }
+
+  async updateTable(table: TableInfo): Promise<void> {
+    const svc = this.deps.tableService;
+    await this.edit(
+      'updateTable',
+      `table=${table.name}`,
+      () => svc.update(table),
+      () => {
+        this.publish({
+          isLoading: false,
+          tables: this.replaced(this.state.tables, table),
+          selectedTable: table,
+          closeDialog: true,
+        });
+        this.deps.sendToCloudSync(table, 'table');
+      },
+    );
+  }
+
+  async createTable(table: TableInfo): Promise<void> {
+    const svc = this.deps.tableService;
+    await this.edit(
+      'createTable',
+      `table=${table.name}`,
+      () => svc.insert(table),
+      () => {
+        this.publish({
+          isLoading: false,
+          tables: [...this.state.tables.filter((t) => t.id !== table.id), table],
+          selectedTable: table,
+          closeDialog: true,
+        });
+        this.deps.sendToCloudSync(table, 'table');
+      },
+    );
+  }
+
+  /** Soft-deletes a table. Dropped while another operation runs. */
+  async deleteTable(id: string): Promise<void> {
+    if (this.state.isLoading) return;
+    const svc = this.deps.tableService;
+    await this.edit(
+      'deleteTable',
+      `id=${id}`,
+      () => svc.delete(id),
+      () => {
+        this.publish({
+          isLoading: false,
+          tables: this.state.tables.filter((t) => t.id !== id),
+          setTempTableNull: true,
+        });
+        this.deps.sendDeletionToCloudSync?.(id, 'table');
+      },
+    );
+  }
+
+  async createGroup(group: TableGroup): Promise<void> {
+    const svc = this.deps.tableService;
+    let stored: TableGroup | null = null;
+    await this.edit(
+      'createGroup',
+      `group=${group.name}`,
+      async () => (stored = await svc.insertTableGroup(group)) !== null,
+      () => {
+        const made = stored!;
+        this.publish({
+          isLoading: false,
+          tableGroups: [...this.state.tableGroups, made],
+          selectedGroup: made,
+          tables: [],
+          closeDialog: true,
+        });
+        this.deps.sendToCloudSync(made, 'tableGroup');
+      },
+    );
+  }
+
+  async updateGroup(group: TableGroup): Promise<void> {
+    const svc = this.deps.tableService;
+    await this.edit(
+      'updateGroup',
+      `group=${group.name}`,
+      () => svc.updateTableGroup(group),
+      () => {
+        const selected = this.state.selectedGroup;
+        this.publish({
+          isLoading: false,
+          tableGroups: this.state.tableGroups.map((g) => (g.id === group.id ? group : g)),
+          // The area shown keeps its new name and switch.
+          selectedGroup: selected?.id === group.id ? group : undefined,
+          closeDialog: true,
+        });
+        this.deps.sendToCloudSync(group, 'tableGroup');
+      },
+    );
+  }
+
+  /** Deletes a group; its tables stay in storage, and the area shown stays until the next load. */
+  async deleteGroup(id: string): Promise<void> {
+    const svc = this.deps.tableService;
+    await this.edit(
+      'deleteGroup',
+      `id=${id}`,
+      () => svc.deleteTableGroup(id),
+      () => {
+        this.publish({
+          isLoading: false,
+          tableGroups: this.state.tableGroups.filter((g) => g.id !== id),
+          closeDialog: true,
+        });
+        this.deps.sendDeletionToCloudSync?.(id, 'tableGroup');
+      },
+    );
+  }
+
+  resetCloseDialog(): void {
+    try {
+      this.publish({ closeDialog: false });
+    } catch (error) {
+      this.deps.logError(`[TableCubit] Error in resetCloseDialog: error=${errorText(error)}`);
+    }
   }
 
   addMessage(): void {
@@ -385,8 +609,10 @@ export class TableCubit extends Cubit<TableState> {
     this.publish({ resetMessage: true });
   }
 
+  /** Stores this device's dining time limit; the settings right is needed (the view reports a refusal). */
   async updateTimeLimit(text: string): Promise<void> {
     try {
+      if (!this.refuseWithout(PermissionKey.editSettings, 'updateTimeLimit', { tell: false })) return;
       this.publish({ isLoading: true });
       const trimmed = text.trim();
       if (!/^\d+$/.test(trimmed)) {

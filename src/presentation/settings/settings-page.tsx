@@ -6,6 +6,7 @@ import { DualSettingView } from './dual/dual-setting-view';
 import { SciSettingView } from './sci/sci-setting-view';
 import { LinklySettingView } from './views/linkly-setting-view';
 import { TyroSettingView } from './views/tyro-setting-view';
+import { TableSettingView } from './views/table-setting-view';
 import { AppUtil } from '../../utils/app-util';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -231,6 +232,7 @@ const OWN_VIEWS: Record<string, () => ReactNode> = {
   SettingLinklyState: () => <LinklySettingView />,
   SettingTyroState: () => <TyroSettingView />,
   SettingOnlineOrderState: () => <OnlineOrderSettingView />,
+  SettingTableState: () => <TableSettingView />,
 };
 
 export function SettingsDetails({ state }: { state: SettingState }) {

@@ -74,6 +74,11 @@ function makeCubit(): TableCubit {
     sendNotifyTableUpdate: () => lan()?.sendNotifyTableUpdateToIsolate(),
     sendToCloudSync: (record, kind) =>
       ServiceLocator.tryGet(Keys.syncIsolateHandler)?.sendTableGroupToIsolate(record, kind),
+    sendDeletionToCloudSync: (id, kind) => {
+      const sync = ServiceLocator.tryGet(Keys.syncIsolateHandler);
+      if (kind === 'table') sync?.sendDeletedTableToIsolate(id);
+      else sync?.sendDeletedTableGroupToIsolate(id);
+    },
     timeLimit: {
       get: () => LocalStorageHelper.getTableTimeLimit(),
       set: (minutes) => LocalStorageHelper.setTableTimeLimit(minutes),

@@ -38,6 +38,8 @@ import { Environment } from '../../utils/environment';
 import { TableOrderQrModes } from '../../data/models/pos/device-enums';
 import { TableHolders } from './table-holders';
 import { TableUtil } from './table-util';
+import { TableEditButton, TableManagementScreen } from './table-management-screen';
+import { isPosBuild, mayEditTables } from './table-edit-canvas';
 
 const ACTION_BUTTONS: readonly [TableAction, string][] = [
   [TableAction.lastInvoice, 'receipt'],
@@ -372,6 +374,8 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
     0,
     FloorGeometry.calculateScale(Math.max(0, area.w - reserve.w), Math.max(0, area.h - reserve.h)),
   );
+  const staffNow = useCubit(SignInHolders.staffCubit).currentStaff;
+  const editButton = isPosBuild() && mayEditTables(staffNow) ? <TableEditButton /> : null;
   const buttons = ACTION_BUTTONS.map(([a, icon]) => (
     <ActionButton
       key={a}
@@ -439,7 +443,7 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
           data-testid="table_action_bar"
           style={
             barHorizontal
-              ? { display: 'flex', overflowX: 'auto', height: reserve.h, flex: '0 0 auto' }
+              ? { display: 'flex', alignItems: 'center', height: reserve.h, flex: '0 0 auto' }
               : {
                   width: 130,
                   display: 'flex',
@@ -450,7 +454,14 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
                 }
           }
         >
-          {buttons}
+          {barHorizontal ? null : editButton}
+          {!barHorizontal && editButton === null ? <div style={{ height: 10 }} /> : null}
+          {barHorizontal ? (
+            <div style={{ display: 'flex', overflowX: 'auto', flex: 1 }}>{buttons}</div>
+          ) : (
+            buttons
+          )}
+          {barHorizontal ? editButton : null}
         </div>
       </div>
     </div>
@@ -497,7 +508,8 @@ export function TablePage({ helper }: { helper: OrderUiHelper }) {
     TableUtil.initializeTable(ctx, { preserveAction: true });
     cubit.resetMessage();
     const stop = cubit.listen((s) => {
-      if (s.dbUpdated) debouncer.run(() => TableUtil.initializeTable(ctx, { preserveAction: true }));
+      if (s.dbUpdated)
+        debouncer.run(() => TableUtil.initializeTable(ctx, { preserveAction: true, keepEditMode: true }));
       if (s.message !== null) {
         const m = s.message;
         cubit.resetMessage();
@@ -531,7 +543,7 @@ export function TablePage({ helper }: { helper: OrderUiHelper }) {
       HistoryHolder.cubit.listen((s) => {
         if (s.onlineOrders === online) return;
         online = s.onlineOrders;
-        TableUtil.initializeTable(ctx, { preserveAction: true });
+        TableUtil.initializeTable(ctx, { preserveAction: true, keepEditMode: true });
       }),
     );
     return () => stops.forEach((stop) => stop());
@@ -562,7 +574,9 @@ export function TablePage({ helper }: { helper: OrderUiHelper }) {
         ) : undefined,
       )}
       <div style={{ flex: 1, minHeight: 0 }}>
-        {state.isInitiated || state.tables.length > 0 ? (
+        {isPosBuild() && state.isEditMode && mayEditTables(staff.currentStaff) ? (
+          <TableManagementScreen state={state} />
+        ) : state.isInitiated || state.tables.length > 0 ? (
           <TableScreen state={state} ctx={ctx} />
         ) : (
           <div data-testid="table_page_loading" style={{ padding: 24 }}>

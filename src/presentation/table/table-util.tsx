@@ -21,6 +21,11 @@ import { errorText, logger } from '../../utils/log-util';
 import type { ScreenContext } from '../../utils/navigation-util';
 import { showDialog } from '../tandu-ui';
 import { TableOrderListDialog } from './table-order-list-dialog';
+import type { TableGroup } from '../../data/models/table/table-info';
+import { SnackbarService } from '../../utils/snackbar-service';
+import { TableGroupDialog } from './table-group-dialog';
+import { TableDialog } from './table-dialog';
+import { TableHolders } from './table-holders';
 
 export const LOCKED_NOTICE = 'This table is locked. Unlock it first to continue.';
 export const LOGIN_NOTICE = 'Please login to continue.';
@@ -46,6 +51,13 @@ export interface TableActionDeps {
 }
 
 let bound: TableActionDeps | null = null;
+/** Set while a table group dialog is on the screen: one at a time. */
+let groupDialogOpen = false;
+
+export const ACTIVE_ORDER_GROUP_NOTICE = 'You cannot edit the table group while an order is active.';
+
+/** The floor-plan holder: the bound one, else the application's (the settings page has no floor bound). */
+const floorCubit = (): TableCubit => bound?.cubit ?? TableHolders.cubit;
 
 const say = (what: string, error: unknown) => logger.error(`${what}${errorText(error)}`, error);
 
@@ -58,14 +70,89 @@ export const TableUtil = {
     return bound;
   },
 
+  /** Enters or leaves the floor editor, while the screen is shown. */
+  updateTableEditMode(ctx: ScreenContext, isEditMode: boolean): void {
+    try {
+      if (ctx.mounted) floorCubit().updateEditMode(isEditMode);
+    } catch (error) {
+      say('Error updating edit mode: ', error);
+    }
+  },
+
+  /** Stores this device's dining time limit; a negative number does nothing. */
+  selectTimeLimit(ctx: ScreenContext, minutes: number, cubit: TableCubit = floorCubit()): void {
+    try {
+      if (!ctx.mounted || minutes < 0 || !Number.isInteger(minutes)) return;
+      void cubit.updateTimeLimit(String(minutes));
+    } catch (error) {
+      say('Error selecting time limit: ', error);
+    }
+  },
+
+  /**
+   * A group tapped in the floor editor's bar: it is selected, and in edit mode its edit dialog
+   * opens, unless one of its tables is open (then a notice says why not).
+   */
+  async handleTableSelectGroup(ctx: ScreenContext, group: TableGroup, isEditMode: boolean): Promise<void> {
+    const cubit = floorCubit();
+    cubit.selectGroup({ group });
+    if (!isEditMode) return;
+    await new Promise((r) => setTimeout(r, 0));
+    const open = cubit.state.tables.some(
+      (t) => t.tableGroupId === group.id && t.status !== TableStatus.Closed,
+    );
+    if (open) {
+      SnackbarService.show(ACTIVE_ORDER_GROUP_NOTICE);
+      return;
+    }
+    if (ctx.mounted) await TableUtil.showTableGroupDialog(ctx, group);
+  },
+
+  /** Opens the group dialog (a new group without one); returns when it closes. One at a time. */
+  async showTableGroupDialog(ctx: ScreenContext, group: TableGroup | null = null): Promise<void> {
+    if (groupDialogOpen || !ctx.mounted) return;
+    groupDialogOpen = true;
+    try {
+      const cubit = floorCubit();
+      await showDialog<void>(
+        (control) => <TableGroupDialog group={group} cubit={cubit} control={control} />,
+        {
+          barrierDismissible: false,
+          label: group === null ? 'Add Table Group' : 'Edit Table Group',
+        },
+      );
+    } catch (error) {
+      say('Error showing table group dialog: ', error);
+    } finally {
+      groupDialogOpen = false;
+    }
+  },
+
+  /** Opens the table dialog: create mode for the group (with a dropped table, or none), or edit mode. */
+  showTableDialog(tableGroupId: string, table: TableInfo | null, isEdit: boolean): Promise<void | undefined> {
+    const cubit = floorCubit();
+    return showDialog<void>(
+      (control) => (
+        <TableDialog
+          tableGroupId={tableGroupId}
+          table={table}
+          isEdit={isEdit}
+          cubit={cubit}
+          control={control}
+        />
+      ),
+      { barrierDismissible: false, label: isEdit ? 'Edit Table' : 'Create New Table' },
+    );
+  },
+
   showTableLockedMessage(ctx: ScreenContext): void {
     if (ctx.mounted) TableUtil.deps.notice(LOCKED_NOTICE);
   },
 
-  initializeTable(ctx: ScreenContext, { preserveAction = false } = {}): void {
+  initializeTable(ctx: ScreenContext, { preserveAction = false, keepEditMode = false } = {}): void {
     if (!ctx.mounted) return;
     try {
-      void TableUtil.deps.cubit.init({ preserveAction });
+      void TableUtil.deps.cubit.init({ preserveAction, keepEditMode });
     } catch (error) {
       say('Error initializing table: ', error);
     }

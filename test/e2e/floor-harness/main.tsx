@@ -8,6 +8,7 @@ import { DialogHost, ScreenUtilProvider } from '../../../src/presentation/tandu-
 import { TableState } from '../../../src/cubit/table/table-state';
 import { FloorButton, TableCanvas } from '../../../src/presentation/table/table-canvas';
 import { TableOrderQrDialog } from '../../../src/presentation/table/table-order-qr-dialog';
+import { TableEditCanvas } from '../../../src/presentation/table/table-edit-canvas';
 import { floorGroups, floorOrders, floorTables } from './floor-fixture';
 
 const groups = floorGroups();
@@ -54,9 +55,38 @@ function Floor() {
 (window as unknown as { showQr: (link: string, key: string) => void }).showQr = (link, key) =>
   void TableOrderQrDialog.show({ print: async () => null, keyText: key, tableName: '5', link });
 
+/** The floor editor over the busy area (100 tables); stores are counted, not kept. */
+function Editor() {
+  const [state] = useState(
+    () =>
+      new TableState({
+        isInitiated: true,
+        isEditMode: true,
+        tableGroups: groups,
+        selectedGroup: groups[0],
+        tables: tables.busy,
+      }),
+  );
+  const stores = { moves: 0, looks: 0 };
+  (window as unknown as { editorStores: typeof stores }).editorStores = stores;
+  return (
+    <div style={{ height: '100%', display: 'flex' }}>
+      <TableEditCanvas
+        state={state}
+        staff={null}
+        editButton={null}
+        store={{
+          updateTableCoordinate: () => void stores.moves++,
+          updateTableTheme: () => void stores.looks++,
+        }}
+      />
+    </div>
+  );
+}
+
 createRoot(document.getElementById('root')!).render(
   <ScreenUtilProvider>
-    <Floor />
+    {window.location.hash === '#editor' ? <Editor /> : <Floor />}
     <DialogHost />
   </ScreenUtilProvider>,
 );
