@@ -3,7 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { OrderMaster } from '../../data/models/order/order-master';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { OnlineOrder } from '../../data/models/order/online-order';
+import { onlineOrderJson } from '../../data/models/order/online-order-fixture';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import { TableGroup, TableInfo } from '../../data/models/table/table-info';
 import { TableGroupDao, TableInfoDao } from '../../data/services/local/daos/table-info-dao';
@@ -280,5 +282,31 @@ describe('the area bar of the editor and the Edit button', () => {
     expect(screen.getByTestId('table_edit_mode_button').textContent).toContain('Exit');
     await user.click(screen.getByTestId('table_edit_mode_button'));
     expect(cubit.state.isEditMode).toBe(false);
+  });
+});
+
+describe('a tap on a table with an order', () => {
+  it('opens a guest online order in its dialog and recalls any other order into the order screen', async () => {
+    const shown: string[] = [];
+    const recalled: string[] = [];
+    TableUtil.bind({
+      cubit,
+      showOnlineOrder: async (_ctx, order) => void shown.push(order.id),
+      recallOrder: (_ctx, id) => void recalled.push(id),
+    } as unknown as TableActionDeps);
+    try {
+      const table = edited({ status: 'Opened' });
+      const online = OnlineOrder.fromBackend(
+        { id: 'store-1', companyId: 'co-1' },
+        onlineOrderJson({ id: 'guest-1' }, { collector_name: 'table_t1' }),
+      );
+      await TableUtil.select({ mounted: true }, table, [online]);
+      const plain = OrderMaster.fromJson({ ...online.toJson(), id: 'till-1', salesType: 'DineIn' });
+      await TableUtil.select({ mounted: true }, table, [plain]);
+      expect(shown).toEqual(['guest-1']);
+      expect(recalled).toEqual(['till-1']);
+    } finally {
+      TableUtil.bind(null);
+    }
   });
 });

@@ -18,6 +18,7 @@ import { HistoryHolder } from '../../cubit/history/history-holder';
 import { Debouncer } from '../../utils/debouncer';
 import { DialogsUtil, Message } from '../../utils/dialogs-util';
 import { errorText, logger } from '../../utils/log-util';
+import { OnlineOrderUtil } from '../../utils/online-order-util';
 import { useScreenContext, type ScreenContext } from '../../utils/navigation-util';
 import { RouteUtil } from '../../utils/route-util';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
@@ -84,6 +85,7 @@ function bindActions(helper: OrderUiHelper): void {
     getOrderMasterById: (id) => ServiceLocator.get(Keys.orderMasterService).getOrderMasterById(id),
     openOrderScreen: (ctx, table) => RouteUtil.displayOrderScreen(ctx, table),
     recallOrder: (ctx, id) => helper.recallOrder(ctx, id),
+    showOnlineOrder: (ctx, order) => OnlineOrderUtil.showOnlineOrderDialog(ctx, order),
     openSplitOrderDialog: (ctx, order, tableId) => helper.openSplitOrderDialog(ctx, order, { tableId }),
     printLastInvoice: () => ServiceLocator.get(Keys.orderService).printLastInvoice(),
     closeOrder: async (order) => {

@@ -10,6 +10,7 @@ import {
   SalesType,
 } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
+import { OnlineOrder } from '../../data/models/order/online-order';
 import { RegisterMenu } from '../../data/models/money-count/money-count';
 import type { POS } from '../../data/models/pos/pos';
 import { TableStatus, type TableInfo } from '../../data/models/table/table-info';
@@ -40,6 +41,8 @@ export interface TableActionDeps {
   /** Opens the order screen: a new dine-in order on the table, or a take-away order without one. */
   openOrderScreen(ctx: ScreenContext, table: TableInfo | null): void;
   recallOrder(ctx: ScreenContext, orderId: string): void;
+  /** The dialog of a guest's online order (a table QR order), which is not recalled into the order screen. */
+  showOnlineOrder(ctx: ScreenContext, order: OnlineOrder): Promise<void>;
   openSplitOrderDialog(ctx: ScreenContext, order: OrderMaster, tableId: string): Promise<void>;
   printLastInvoice(): Promise<boolean>;
   closeOrder(order: OrderMaster): Promise<void>;
@@ -289,6 +292,10 @@ export const TableUtil = {
         d.openOrderScreen(ctx, table);
         void d.cubit.updateByTableId(table.id);
       }
+      return;
+    }
+    if (order.salesType === SalesType.Online && order instanceof OnlineOrder) {
+      await d.showOnlineOrder(ctx, order);
       return;
     }
     d.recallOrder(ctx, order.id);
