@@ -72,7 +72,16 @@ export function createCloudDocumentsChannel(
     const id = nextWatch++;
     let held = watches.get(session);
     if (!held) watches.set(session, (held = new Map()));
-    held.set(id, start(id));
+    // Started once the answer with the id is on its way, so the first snapshot follows it.
+    let cancel: (() => void) | null = null;
+    let cancelled = false;
+    held.set(id, () => {
+      cancelled = true;
+      cancel?.();
+    });
+    setImmediate(() => {
+      if (!cancelled && !session.closed) cancel = start(id);
+    });
     return id;
   };
   const emit = (session: ChannelSession, event: string, data: unknown) => {

@@ -12,6 +12,7 @@ import { TableOrderQrMode } from '../../data/models/pos/device-enums';
 import { TableStatus, type TableInfo } from '../../data/models/table/table-info';
 import { FirestoreStorePublisherRepository } from '../../data/services/remote/firestore/firestore-store-publisher-repository';
 import type { CloudDocumentsFacility } from '../../platform/cloud-documents/types';
+import { nowMillis } from '../../utils/clock';
 import { errorText, logger } from '../../utils/log-util';
 import { TableSessionId } from '../../utils/table-session-id';
 import type { FirestoreStorePublisherServiceContract, StoreRecord } from '../registry-contracts';
@@ -123,7 +124,7 @@ export class FirestoreStorePublisherService implements FirestoreStorePublisherSe
   }
 
   private now(): number {
-    return this.d.now?.() ?? Date.now();
+    return this.d.now?.() ?? nowMillis();
   }
 
   get orderingEnabled(): boolean {

@@ -13,7 +13,7 @@ export function createCloudDocumentsClient(channel: ChannelClient): CloudDocumen
   let signedIn = false;
   channel.on(CHANNEL, 'snapshot', (data) => {
     const d = data as { watchId: number; data?: CloudDocData | null; changes?: CloudDocChange[] };
-    feeds.get(d.watchId)?.next(d.changes ?? d.data ?? null);
+    feeds.get(d.watchId)?.next(d.changes !== undefined ? d.changes : (d.data ?? null));
   });
   channel.on(CHANNEL, 'watchError', (data) => {
     const d = data as { watchId: number; message: string };
