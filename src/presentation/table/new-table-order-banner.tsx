@@ -64,7 +64,6 @@ export function NewTableOrderBanner({
     if (before === null || total <= before) return;
     if (showTimer.current) clearTimeout(showTimer.current);
     showTimer.current = setTimeout(show, SHOW_DELAY_MS);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [total]);
 
   const waiting = waitingByGroup(state);
