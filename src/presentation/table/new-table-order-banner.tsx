@@ -109,6 +109,7 @@ export function NewTableOrderBanner({
             background: '#E53935',
             color: '#fff',
             fontWeight: 600,
+            whiteSpace: 'pre',
             cursor: 'pointer',
           }}
         >
