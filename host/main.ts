@@ -19,7 +19,12 @@ import {
   versionsDirOf,
 } from './app-update/app-versions';
 import { removeInterruptedWrites } from './fs-util';
-import { handleGuestRelay, memoryGuestCloud, type GuestCloud } from './cloud-documents/guest-relay';
+import {
+  GUEST_RELAY_PATH,
+  handleGuestRelay,
+  memoryGuestCloud,
+  type GuestCloud,
+} from './cloud-documents/guest-relay';
 import type { CloudDocumentsChannel } from './channels/cloud-documents';
 
 /** The guest actions on the host's in-memory document store; none when the vendor's store is used. */
@@ -134,6 +139,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       routes: (req, res) =>
         handleGuestRelay(req, res, guestCloudOf(channels), process.env.TANDU_GUEST_RELAY_TOKEN) ||
         (webSignInChannelOf(ctx)?.handleRequest(req, res) ?? false),
+      postRoutePrefixes: [`${GUEST_RELAY_PATH}/`],
     });
   } catch (e) {
     await channels.dispose();

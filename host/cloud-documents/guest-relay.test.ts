@@ -57,3 +57,34 @@ describe('the guest relay', () => {
     await expect(relay.menu('../x')).rejects.toThrow(/400/);
   });
 });
+
+describe('the guest relay of a running host', () => {
+  it('takes the back office’s POST with the token and writes into the host’s own store', async () => {
+    const { mkdtemp, rm, writeFile } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const path = await import('node:path');
+    const { startHost, guestCloudOf } = await import('../main');
+    const dir = await mkdtemp(path.join(tmpdir(), 'tandu-relay-'));
+    const configFile = path.join(dir, '.env');
+    await writeFile(configFile, 'ENVIRONMENT=development\n');
+    const saved = process.env.TANDU_GUEST_RELAY_TOKEN;
+    process.env.TANDU_GUEST_RELAY_TOKEN = 'host-token';
+    const host = await startHost({ port: 0, dataDir: dir, configFile });
+    try {
+      await relayGuestCloud(host.url, 'host-token').setOrderingEnabled('DEMO01', true);
+      const stored = guestCloudOf(host.channels);
+      expect(stored).not.toBeNull();
+      const held =
+        host.channels.handler<import('../channels/cloud-documents').CloudDocumentsChannel>(
+          'cloud-documents',
+        )!.memoryStore!;
+      expect(held.getDoc('stores/DEMO01/meta/current')).toEqual({ orderingEnabled: true });
+      await expect(relayGuestCloud(host.url, 'wrong-token').menu('DEMO01')).rejects.toThrow(/403/);
+    } finally {
+      await host.close();
+      if (saved === undefined) delete process.env.TANDU_GUEST_RELAY_TOKEN;
+      else process.env.TANDU_GUEST_RELAY_TOKEN = saved;
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -123,8 +123,10 @@ export function handleGuestRelay(
           return send(200, await cloud.resolveTable(storeCode, String(body.key ?? '')));
         if (action === 'order' && typeof body.request === 'object' && body.request !== null)
           return send(200, { id: await cloud.addOrderRequest(storeCode, body.request as CloudDocData) });
-        if (action === 'switch')
-          return send(200, await cloud.setOrderingEnabled(storeCode, body.on === true));
+        if (action === 'switch') {
+          await cloud.setOrderingEnabled(storeCode, body.on === true);
+          return send(200, { ok: true });
+        }
         send(404, { error: 'unknown' });
       } catch (e) {
         send(400, { error: (e as Error).message });
