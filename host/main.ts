@@ -19,6 +19,19 @@ import {
   versionsDirOf,
 } from './app-update/app-versions';
 import { removeInterruptedWrites } from './fs-util';
+import {
+  GUEST_RELAY_PATH,
+  handleGuestRelay,
+  memoryGuestCloud,
+  type GuestCloud,
+} from './cloud-documents/guest-relay';
+import type { CloudDocumentsChannel } from './channels/cloud-documents';
+
+/** The guest actions on the host's in-memory document store; none when the vendor's store is used. */
+export function guestCloudOf(channels: ChannelServer): GuestCloud | null {
+  const store = channels.handler<CloudDocumentsChannel>('cloud-documents')?.memoryStore ?? null;
+  return store ? memoryGuestCloud(store) : null;
+}
 
 const log = hostLogger('Host');
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -124,7 +137,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       port: options.port,
       pageConfig: { ...config.page },
       // The web sign-in redirect pages ("/signin-google", "/signin-apple").
-      routes: (req, res) => webSignInChannelOf(ctx)?.handleRequest(req, res) ?? false,
+      routes: (req, res) =>
+        handleGuestRelay(req, res, guestCloudOf(channels), process.env.TANDU_GUEST_RELAY_TOKEN) ||
+        (webSignInChannelOf(ctx)?.handleRequest(req, res) ?? false),
+      postRoutePrefixes: [`${GUEST_RELAY_PATH}/`],
     });
   } catch (e) {
     await channels.dispose();

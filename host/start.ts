@@ -5,6 +5,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { loadConfig } from './config';
 import { backOfficePlan, movedStandInValues, type BackOfficePlan } from './backoffice-plan';
 import {
@@ -84,6 +85,7 @@ function startBackOfficeStandIn(
   dataRoot: string,
   port: number,
   tls: { dir: string; port: number } | null,
+  guestRelay: string,
 ): ChildProcess | null {
   const child = spawn(
     process.execPath,
@@ -96,6 +98,8 @@ function startBackOfficeStandIn(
       '--port',
       String(port),
       ...(tls ? ['--tls-dir', tls.dir, '--tls-port', String(tls.port)] : []),
+      '--guest-relay',
+      guestRelay,
     ],
     { cwd: PROJECT_DIR, stdio: 'inherit' },
   );
@@ -230,10 +234,12 @@ async function main(): Promise<void> {
       };
     }
   }
+  // The demo guest page's relay into the host's in-memory table-ordering store (see tools/backoffice).
+  process.env.TANDU_GUEST_RELAY_TOKEN ??= randomBytes(24).toString('hex');
   const host = await startHost(options);
   const demoTyro = tyroPort !== null ? startDemoTyro(tyroPort) : null;
   const backOffice = plan
-    ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), plan.port, tls)
+    ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), plan.port, tls, host.url)
     : null;
   const demoDisplay = plan ? startDemoDisplay() : null;
   const fakeLinkly = plan ? startFakeLinklyCloud(linklyPort) : null;

@@ -42,6 +42,8 @@ export interface HostServerOptions {
   pageConfig?: Record<string, unknown>;
   /** Extra GET routes (for example confined local images); return false to fall through. */
   routes?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean> | boolean;
+  /** Path prefixes whose `routes` also take POST (a relay that guards itself). */
+  postRoutePrefixes?: readonly string[];
 }
 
 export interface HostServer {
@@ -97,7 +99,9 @@ function wsTransport(ws: WebSocket): Transport {
     onFrame(listener) {
       ws.on('message', (data: RawData, isBinary: boolean) => {
         const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        listener(isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8'));
+        listener(
+          isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8'),
+        );
       });
     },
     onClose(listener) {
@@ -118,7 +122,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const gate = new LaunchGate();
   let launchBase = '';
 
-  const sendPage = (res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}) => {
+  const sendPage = (
+    res: ServerResponse,
+    status: number,
+    html: string,
+    headers: Record<string, string> = {},
+  ) => {
     res.writeHead(status, {
       'content-type': MIME['.html'],
       'cache-control': 'no-store',
@@ -166,8 +175,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       ? `<script>window.__TANDU_TRIAL_WATCHDOG__=setTimeout(function(){location.reload();},${Math.trunc(onTrial.reloadAfterMs)});</script>`
       : '';
     // A replacer function: the boot text is data, and "$&" or "$'" in a value must stay as written.
-    const icon = /<link[^>]+rel=["']?(?:shortcut )?icon/i.test(html) ? '' : '<link rel="icon" href="/favicon.svg">';
-    html = html.replace('</head>', () => `${icon}<script>window.__TANDU_HOST__=${boot};</script>${watchdog}</head>`);
+    const icon = /<link[^>]+rel=["']?(?:shortcut )?icon/i.test(html)
+      ? ''
+      : '<link rel="icon" href="/favicon.svg">';
+    html = html.replace(
+      '</head>',
+      () => `${icon}<script>window.__TANDU_HOST__=${boot};</script>${watchdog}</head>`,
+    );
     sendPage(res, 200, html);
   };
 
@@ -181,11 +195,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         res.writeHead(403).end();
         return;
       }
+      const url = new URL(req.url ?? '/', 'http://host');
+      if (
+        req.method === 'POST' &&
+        options.routes &&
+        (options.postRoutePrefixes ?? []).some((p) => url.pathname.startsWith(p)) &&
+        (await options.routes(req, res))
+      )
+        return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
         return;
       }
-      const url = new URL(req.url ?? '/', 'http://host');
       if (url.pathname === LAUNCH_PATH) {
         if (req.method !== 'GET') return void res.writeHead(405).end();
         return serveLaunch(url, res);
@@ -243,10 +264,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const origin = req.headers.origin ?? '';
     const refuse = (status: number, why: string) => {
       log.warn(`Refused a channel connection: ${why}`);
-      socket.write(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
+      socket.write(
+        `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\n\r\n`,
+      );
       socket.destroy();
     };
-    if (!hosts.has((req.headers.host ?? '').toLowerCase())) return refuse(403, `host ${req.headers.host ?? '(none)'}`);
+    if (!hosts.has((req.headers.host ?? '').toLowerCase()))
+      return refuse(403, `host ${req.headers.host ?? '(none)'}`);
     if (url.pathname !== '/channel') return refuse(403, 'wrong path');
     if (!origins.has(origin)) return refuse(403, `origin ${origin || '(none)'}`);
     if (!sameToken(url.searchParams.get('token'), token)) return refuse(401, 'bad token');
@@ -276,7 +300,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   const port = (server.address() as AddressInfo).port;
   const hostPart = host.includes(':') ? `[${host}]` : host;
-  origins = new Set([`http://${hostPart}:${port}`, ...(host === '127.0.0.1' ? [`http://localhost:${port}`] : [])]);
+  origins = new Set([
+    `http://${hostPart}:${port}`,
+    ...(host === '127.0.0.1' ? [`http://localhost:${port}`] : []),
+  ]);
   hosts = new Set([...origins].map((o) => o.slice('http://'.length).toLowerCase()));
   const url = `http://${hostPart}:${port}/`;
   gate.bindPort(port);

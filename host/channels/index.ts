@@ -24,6 +24,7 @@ import { createPushChannel } from './push';
 import { createNotificationsChannel } from './notifications';
 import { createAppUpdateChannel } from './app-update';
 import { createMdnsChannel } from './mdns';
+import { createCloudDocumentsChannel } from './cloud-documents';
 
 export function createChannelServer(ctx: HostContext): ChannelServer {
   const lifecycle = createLifecycleChannel(ctx);
@@ -50,5 +51,6 @@ export function createChannelServer(ctx: HostContext): ChannelServer {
     .register(createPushChannel(ctx, { lifecycle }))
     .register(createNotificationsChannel(ctx))
     .register(createAppUpdateChannel(ctx))
-    .register(createMdnsChannel());
+    .register(createMdnsChannel())
+    .register(createCloudDocumentsChannel(ctx));
 }

@@ -178,9 +178,9 @@ export interface OnlineTableOrderListenerServiceContract {
 export interface FirestoreStorePublisherServiceContract {
   start(store: StoreRecord): Promise<void>;
   stop(): Promise<void> | void;
-  getActiveSessionId(tableId: string): unknown;
-  followMovedSession(sessionId: string): unknown;
-  watchOrderingEnabled(): unknown;
+  getActiveSessionId(tableId: string): string | null;
+  followMovedSession(sessionId: string): { sessionId: string; tableId: string } | null;
+  watchOrderingEnabled(): import('rxjs').Observable<boolean>;
   /** Calls the listener whenever a table session was created or changed; returns the cancel. */
   sessionChanges(listener: () => void): () => void;
   /** The table's active QR session id, made and published when missing; none when there is none to give. */

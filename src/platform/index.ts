@@ -48,6 +48,8 @@ import { createAppUpdateClient } from './app-update/client';
 import { createBrowserCameraScan } from './camera-scan/browser';
 import type { MdnsFacility } from './mdns/types';
 import { createMdnsClient } from './mdns/client';
+import type { CloudDocumentsFacility } from './cloud-documents/types';
+import { createCloudDocumentsClient } from './cloud-documents/client';
 
 export interface Platform {
   readonly channel: ChannelClient;
@@ -74,6 +76,7 @@ export interface Platform {
   readonly notifications: NotificationsFacility;
   readonly appUpdate: AppUpdateFacility;
   readonly mdns: MdnsFacility;
+  readonly cloudDocuments: CloudDocumentsFacility;
   /** The camera barcode scanner of the page (no channel: the browser's own camera). */
   readonly cameraScan: CameraScanFacility;
 }
@@ -105,6 +108,7 @@ export function createPlatform(channel: ChannelClient): Platform {
     notifications: createNotificationsClient(channel),
     appUpdate: createAppUpdateClient(channel),
     mdns: createMdnsClient(channel),
+    cloudDocuments: createCloudDocumentsClient(channel),
     cameraScan: createBrowserCameraScan(),
   };
 }

@@ -8,6 +8,7 @@ export const PRINT_PICTURE_NAMES: readonly RegExp[] = [
   /^store_logo_receipt_v2_[0-9a-f]{1,8}\.png$/,
   /^scanner_setup_[A-Za-z0-9_-]{1,100}\.png$/,
   /^table_qr_[0-9a-f]{1,16}\.png$/,
+  /^table_order_qr_[0-9a-f]{1,16}\.png$/,
 ];
 
 const ASSET_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;

@@ -33,23 +33,32 @@ export async function fetchAppAsset(path: string): Promise<Uint8Array> {
 }
 
 export const TableOrderQrImageUtil = {
-  /** The QR code of the address, 6 dots a module with a 4-module quiet zone, at most 384 dots wide. */
-  async renderToFile(files: FilesFacility, url: string): Promise<ReceiptLogo> {
-    const qr = QRCode.create(url, { errorCorrectionLevel: 'M' });
-    const size = qr.modules.size;
-    const scale = Math.max(1, Math.min(6, Math.floor(DOTS / (size + 8))));
-    const side = (size + 8) * scale;
+  /**
+   * The QR code of the address in byte mode at error-correction level M (the smallest version that
+   * holds it), with a quiet zone of 4 modules and a whole number of pixels a module: 384 over the
+   * side in modules, held between 3 and 100. Black on white.
+   */
+  render(url: string): PrintImage {
+    const qr = QRCode.create([{ data: new TextEncoder().encode(url), mode: 'byte' }], {
+      errorCorrectionLevel: 'M',
+    });
+    const n = qr.modules.size;
+    const scale = Math.max(3, Math.min(100, Math.floor(DOTS / (n + 8))));
+    const side = (n + 8) * scale;
     const image = newImage(side, side);
-    for (let y = 0; y < size; y++)
-      for (let x = 0; x < size; x++) {
-        if (!qr.modules.get(y, x)) continue;
-        for (let dy = 0; dy < scale; dy++)
-          for (let dx = 0; dx < scale; dx++) {
-            const at = (((y + 4) * scale + dy) * side + (x + 4) * scale + dx) * 4;
-            image.data.set([0, 0, 0], at);
-          }
+    for (let r = 0; r < n; r++)
+      for (let c = 0; c < n; c++) {
+        if (!qr.modules.get(r, c)) continue;
+        for (let y = scale * (r + 4); y < scale * (r + 5); y++)
+          for (let x = scale * (c + 4); x < scale * (c + 5); x++)
+            image.data.set([0, 0, 0], (y * side + x) * 4);
       }
-    return writePicture(files, `table_qr_${hash32(url)}.png`, image);
+    return image;
+  },
+
+  /** Writes the code as a PNG named after the address (the same address, the same file) for the receipt printer. */
+  async renderToFile(files: FilesFacility, url: string): Promise<ReceiptLogo> {
+    return writePicture(files, `table_order_qr_${hash32(url)}.png`, TableOrderQrImageUtil.render(url));
   },
 };
 

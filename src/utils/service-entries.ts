@@ -73,6 +73,10 @@ import { createLocalUpSyncSources } from '../domain/sync/up-sync-sources';
 import { AuthService, demoAccessTokenFrom } from '../domain/auth-service';
 import { CompanyService } from '../domain/company-service';
 import { FirebaseTokenService } from '../domain/firebase-token-service';
+import { TableOrderQrMode } from '../data/models/pos/device-enums';
+import { FirestoreStorePublisherService } from '../domain/table-ordering/firestore-store-publisher-service';
+import { OnlineTableOrderListenerService } from '../domain/table-ordering/online-table-order-listener-service';
+import { cloudAuthClientOf, cloudDocumentsOf } from '../domain/table-ordering/cloud-documents-wiring';
 import { StaffService } from '../domain/staff-service';
 import { StoreService } from '../domain/store-service';
 import { Store } from '../data/models/store/store';
@@ -276,6 +280,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     () =>
       new FirebaseTokenService({
         fetchToken: () => StoreApi.instance.fetchFirebaseToken(apiBase(), get(Keys.authService).getApiKey()),
+        ...(platform.cloudDocuments ? { client: cloudAuthClientOf(platform.cloudDocuments) } : {}),
       }),
   );
   /* 4 */ entry(
@@ -797,7 +802,20 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     Keys.onlineTableOrderListenerService,
     [Keys.orderService, Keys.posService, Keys.firebaseTokenService],
     // Its hooks fetch the publisher (entry 57) from the registry each time.
-    () => new S.OnlineTableOrderListenerServiceStandIn(),
+    () =>
+      new OnlineTableOrderListenerService({
+        docs: cloudDocumentsOf(platform),
+        isMainPos: () =>
+          get(Keys.posService).isCurrentPosInitialized && get(Keys.posService).currentPos.isMain,
+        ensureSignedIn: () => get(Keys.firebaseTokenService).ensureSignedIn(),
+        mergeOrderRequest: (request, isCurrent) =>
+          get(Keys.orderService).mergeOrderRequest(request, isCurrent),
+        sessionLookup: (tableId) => get(Keys.firestoreStorePublisherService).getActiveSessionId(tableId),
+        movedSessionLookup: (sessionId) =>
+          get(Keys.firestoreStorePublisherService).followMovedSession(sessionId),
+        rejectionNotice: () => NotificationUtil.sendTableOrderRejectedNotification(),
+        switchStream: () => get(Keys.firestoreStorePublisherService).watchOrderingEnabled(),
+      }),
   );
   /* 57 */ entry(
     Keys.firestoreStorePublisherService,
@@ -809,7 +827,27 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.orderMasterService,
       Keys.orderDetailService,
     ],
-    () => new S.FirestoreStorePublisherServiceStandIn(),
+    () =>
+      new FirestoreStorePublisherService({
+        docs: cloudDocumentsOf(platform),
+        isMainPos: () =>
+          get(Keys.posService).isCurrentPosInitialized && get(Keys.posService).currentPos.isMain,
+        qrMode: () =>
+          get(Keys.posService).isCurrentPosInitialized
+            ? get(Keys.posService).currentPos.options.tableOrderQrMode
+            : TableOrderQrMode.temporary,
+        ensureSignedIn: () => get(Keys.firebaseTokenService).ensureSignedIn(),
+        tables: () => get(Keys.tableService).tables,
+        getActiveOrdersByTableId: (id) => get(Keys.orderMasterService).getActiveOrdersByTableId(id),
+        getOrderDetailsByOrderId: (id) => get(Keys.orderDetailService).getOrderDetailsByOrderId(id),
+        menuCategories: () => get(Keys.menuService).menuCategories,
+        choiceGroupCategories: () => get(Keys.menuService).choiceGroupCategories,
+        items: () => get(Keys.itemService).items,
+        itemChanges: get(Keys.itemService).itemChanges,
+        categoryChanges: get(Keys.categoryService).categoryChanges,
+        fuiCategoryChanges: get(Keys.fuiService).fuiCategoryChanges,
+        tableUpdates: get(Keys.localSyncIsolate).tableUpdates,
+      }),
   );
   /* 58 */ entry(
     Keys.historyService,

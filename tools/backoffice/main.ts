@@ -10,6 +10,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startBackOffice } from './server';
+import { relayGuestCloud } from '../../host/cloud-documents/guest-relay';
 import { loopbackTls } from '../sci-provider/loopback-tls';
 import { PortInUseError, stopWithParent } from '../../host/process-exit';
 
@@ -26,9 +27,16 @@ const tlsDir = option('--tls-dir') ?? process.env.BACKOFFICE_TLS_DIR;
 const tlsPort = Number(option('--tls-port') ?? process.env.BACKOFFICE_TLS_PORT ?? 48301);
 const tls = tlsDir ? loopbackTls(path.resolve(tlsDir)) : null;
 
+// The demo's guest ordering page reaches the till host's in-memory table-ordering store over
+// the host's loopback relay (`npm start` passes its address and a token).
+const guestRelay = option('--guest-relay');
+const guestToken = process.env.TANDU_GUEST_RELAY_TOKEN;
+const guestCloud = guestRelay && guestToken ? relayGuestCloud(guestRelay, guestToken) : null;
+
 const backOffice = await startBackOffice({
   port,
   dataFile,
+  guestCloud,
   // The demo store takes web-shop and delivery orders ("POST /api/__demo/online-order" places one).
   seed: { useOnlineOrder: true, stripeId: 'acct_demo', uberEatsStoreId: 'uber-demo' },
   ...(tls ? { tls: { key: tls.keyPem, cert: tls.certPem, port: tlsPort } } : {}),
@@ -54,6 +62,20 @@ if (backOffice.seeded) {
   for (const [user, pin] of Object.entries(s.pins)) console.log(`[BackOffice] staff ${user} PIN ${pin}`);
   for (const m of s.members ?? [])
     console.log(`[BackOffice] demo member ${m.name}: mobile ${m.mobile}, e-mail ${m.email}, card ${m.id}`);
+}
+
+if (guestCloud) {
+  // The back office switches table ordering on for the demo store.
+  await guestCloud
+    .setOrderingEnabled('DEMO01', true)
+    .then(() =>
+      console.log(
+        `[BackOffice] table ordering on for DEMO01; a table's QR link opens here as ${backOffice.origin}/guest/table?<the link's query>`,
+      ),
+    )
+    .catch((e: unknown) =>
+      console.error('[BackOffice] could not switch table ordering on:', (e as Error).message),
+    );
 }
 
 stopWithParent(() => backOffice.close(), { tag: 'BackOffice' });

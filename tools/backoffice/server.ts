@@ -2,6 +2,8 @@
 // endpoints the app calls, from a seeded demo company and store, and keeps what the app uploads
 // in its own SQLite file. Tests start it on a free port with a data file of their own and tell it
 // through `controls` to be slow, answer a status, or drop a connection.
+import { handleGuestPage } from './guest-page';
+import type { GuestCloud } from '../../host/cloud-documents/guest-relay';
 import { onlineDemoRoutes } from './routes/online-demo';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -58,6 +60,8 @@ export interface BackOfficeOptions {
   tls?: { key: string | Buffer; cert: string | Buffer; port?: number };
   /** The fake provider behind "/v1/" of the HTTPS listener; a new one when `tls` is given without it. */
   sciProvider?: FakeSciProvider;
+  /** The table-ordering store the demo's guest page ("/guest/table") reads and writes. */
+  guestCloud?: GuestCloud | null;
 }
 
 export interface BackOffice {
@@ -205,6 +209,11 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       if (!res.headersSent) res.writeHead(413).end();
       return;
     }
+    if (
+      url.pathname.startsWith('/guest/') &&
+      (await handleGuestPage(req, res, body, options.guestCloud ?? null))
+    )
+      return;
     if (secure && sciProvider && url.pathname.startsWith('/v1/')) {
       await sciProvider.handle(req, res, body);
       return;

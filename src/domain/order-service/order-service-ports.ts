@@ -107,6 +107,8 @@ export interface SendOrderAnswer {
 
 /** The LAN link to the other POS devices (the local-sync worker). */
 export interface OrderLanSync {
+  /** Main POS: tells every floor, this one's too, that guests ordered at the table. */
+  notifyNewTableOrder?(groupId: string | null, tableId: string, tableName: string): void;
   /** Hands the order's shared snapshot to the other POS devices; true when handed over. */
   broadcastSyncOrder(order: OrderMaster): Promise<boolean>;
   /** Secondary POS: hands the order and its cart lines to the main POS and waits for its answer. */

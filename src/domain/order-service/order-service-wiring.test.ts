@@ -24,3 +24,16 @@ describe('the answer to a send from a secondary', () => {
     });
   });
 });
+
+describe("the LAN link's new table order", () => {
+  it('reaches the isolate, so the floor of the main POS itself counts the guest order', () => {
+    const calls: unknown[][] = [];
+    const isolate = { notifyNewTableOrder: (...a: unknown[]) => void calls.push(a) };
+    orderLanSyncFrom(() => isolate).notifyNewTableOrder?.(null, 't1', 'T1');
+    orderLanSyncFrom(() => isolate).notifyNewTableOrder?.('g2', 't2', 'T2');
+    expect(calls).toEqual([
+      ['', 't1', 'T1'],
+      ['g2', 't2', 'T2'],
+    ]);
+  });
+});

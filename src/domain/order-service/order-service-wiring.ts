@@ -134,6 +134,12 @@ export function orderLanSyncFrom(isolate: () => unknown): OrderLanSync {
       if (op === null) reportNotAvailable('LocalSyncIsolate', 'sendNotifyTableUpdateToIsolate');
       else op();
     },
+    // A guest's table order: the floor of every POS (this one too) counts it for its banner.
+    notifyNewTableOrder(groupId: string | null, tableId: string, tableName: string): void {
+      const op = operationOf<(g: string, t: string, n: string) => void>(isolate(), 'notifyNewTableOrder');
+      if (op === null) reportNotAvailable('LocalSyncIsolate', 'notifyNewTableOrder');
+      else op(groupId ?? '', tableId, tableName);
+    },
   };
 }
 

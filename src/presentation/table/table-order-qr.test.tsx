@@ -9,7 +9,6 @@ import { header } from '../../data/services/local/daos/testing/order-fixtures';
 import { TableOrderQrMode } from '../../data/models/pos/device-enums';
 import { TableInfo, TableStatus } from '../../data/models/table/table-info';
 import type { TableQrLookup } from '../../domain/local-sync/local-sync-isolate';
-import { FirestoreStorePublisherServiceStandIn } from '../../domain/stand-ins/stand-ins';
 import { getTableOrderingUrl } from '../../utils/table-ordering-url';
 import { renderWithHosts, resetDialogs } from '../tandu-ui/test-support/kit-test-utils';
 import { QR_TEXTS, TableOrderQr, type TableOrderQrDeps } from './table-order-qr';
@@ -200,13 +199,6 @@ describe('showing a table order QR', () => {
     const h = harness({ mode: TableOrderQrMode.fixed });
     await h.qr.showOrderQr(table(TableStatus.Closed));
     expect(h.log).toEqual(['session t5 ensure', `error ${QR_TEXTS.fixedNotReady}`]);
-  });
-
-  it('the store publisher stand-in answers as ordering off with no session or key', async () => {
-    const p = new FirestoreStorePublisherServiceStandIn();
-    expect(p.orderingEnabled).toBe(false);
-    expect(await p.ensureActiveSessionId()).toBeNull();
-    expect(await p.ensureFixedKey()).toBeNull();
   });
 });
 

@@ -14,6 +14,7 @@ import type { PosOptions } from '../../data/models/pos/pos-options';
 import { TableStatus, type TableInfo } from '../../data/models/table/table-info';
 import { TableAction, type TableState } from '../../cubit/table/table-state';
 import { useCubit } from '../../cubit/use-cubit';
+import { NewTableOrderBanner } from './new-table-order-banner';
 import { HistoryHolder } from '../../cubit/history/history-holder';
 import { Debouncer } from '../../utils/debouncer';
 import { DialogsUtil, Message } from '../../utils/dialogs-util';
@@ -430,6 +431,7 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
           flexDirection: barHorizontal ? 'column' : 'row',
         }}
       >
+        <NewTableOrderBanner state={state} onSelectGroup={(group) => cubit.selectGroup({ group })} />
         <div style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
           <TableCanvas
             state={state}
