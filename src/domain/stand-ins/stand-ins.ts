@@ -2,12 +2,10 @@
 // (nothing downloaded, nothing started, empty lists) and says once in the event log that the
 // operation is not available yet; none pretends to have done the work.
 import { NEVER, type Observable } from 'rxjs';
-import { POS } from '../../data/models/pos/pos';
 import type { Database } from '../../platform/sqlite/types';
 import type {
   FirebaseAuthContract,
   FirestoreStorePublisherServiceContract,
-  MainPosRuntimeGuardContract,
   OnlineTableOrderListenerServiceContract,
 } from '../registry-contracts';
 import { reportNotAvailable } from './not-available';
@@ -67,16 +65,4 @@ export class FirestoreStorePublisherServiceStandIn implements FirestoreStorePubl
     return null;
   }
   readonly orderingEnabled = false;
-}
-
-export class MainPosRuntimeGuardStandIn implements MainPosRuntimeGuardContract {
-  syncWithPos(pos: POS): void {
-    if (pos.isMain) reportNotAvailable('MainPosRuntimeGuard', 'syncWithPos');
-  }
-  dispose(): void {
-    // Never active.
-  }
-  onAppResumed(): void {
-    // Never active.
-  }
 }
