@@ -51,11 +51,16 @@ describe('main POS runtime guard', () => {
     expect(calls.filter((c) => c === 'restart')).toHaveLength(1);
   });
 
-  it('clears the flag when the server answers after the restart', async () => {
-    const { guard } = rig([false, false, true]);
+  it('clears the flag when the server answers after the restart, telling a subscriber taken unbound', async () => {
+    const { guard } = rig([false, true]);
+    const { subscribe } = guard;
+    let told = 0;
+    const stop = subscribe(() => told++);
     await guard.syncWithPos(main);
     expect(await guard.verify()).toBe(true);
     expect(guard.isServerDown).toBe(false);
+    stop();
+    expect(told).toBe(1);
   });
 
   it.each([

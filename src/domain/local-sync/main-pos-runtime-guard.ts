@@ -39,8 +39,8 @@ export class MainPosRuntimeGuard {
     return this.currentPos !== null;
   }
 
-  /** Follows the server-down flag (the app shell's server banner). */
-  subscribe(listener: () => void): () => void {
+  /** Follows the server-down flag (the app shell's server banner); usable unbound. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     let first = true;
     const sub = this.serverDown.subscribe(() => {
       if (first) {
@@ -50,7 +50,7 @@ export class MainPosRuntimeGuard {
       listener();
     });
     return () => sub.unsubscribe();
-  }
+  };
 
   private wait(ms: number): Promise<void> {
     return this.deps.delay ? this.deps.delay(ms) : new Promise((r) => setTimeout(r, ms));

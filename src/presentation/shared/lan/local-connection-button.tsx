@@ -32,6 +32,7 @@ export function MainPosAddressDialog({
 }) {
   const [text, setText] = useState(pos.connectionHost ?? '');
   const [applying, setApplying] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const running = useRef(false);
   const [discovery] = useState(() => mainPosDiscovery(pos.companyId, pos.storeId));
   const apply = async () => {
@@ -43,9 +44,14 @@ export function MainPosAddressDialog({
     if (running.current) return;
     running.current = true;
     setApplying(true);
+    setRefusal(null);
     try {
       const saved = await PosSettingUtil.updateMainPosIpAddress(cubit, cubit.storedPos ?? pos, address);
       if (saved && control.isActive()) control.close();
+      // A refusal (no editSettings, an address that is not one) is said here, under the field.
+      const message = cubit.state.message;
+      if (!saved && control.isActive())
+        setRefusal(message ? `${message.title}: ${message.message}` : 'The address was not saved.');
     } catch (error) {
       logger.error(`[LocalConnectionButton] Main POS address not applied: ${errorText(error)}`, error);
     } finally {
@@ -103,6 +109,14 @@ export function MainPosAddressDialog({
           marginBottom: 14,
         }}
       />
+      {refusal ? (
+        <div
+          data-testid="mainPosAddressRefusal"
+          style={{ color: '#D32F2F', fontSize: 13, margin: '-6px 0 12px' }}
+        >
+          {refusal}
+        </div>
+      ) : null}
       {discovery ? (
         <DeviceDiscoveryPanel
           title="Find Main POS on Network"
