@@ -93,12 +93,29 @@ describe('LAN role, connection and status screens', () => {
   };
 
   /** The same screen at 1024x768 and 768x1024. */
-  async function both(page: Page, name: string): Promise<void> {
+  async function both(
+    page: Page,
+    name: string,
+    view: { tab?: string; scrollTo?: string } = {},
+  ): Promise<void> {
+    const show = async () => {
+      if (view.scrollTo) await page.getByTestId(view.scrollTo).scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+    };
     await page.setViewportSize({ width: 1024, height: 768 });
-    await page.waitForTimeout(300);
+    await show();
     await shot(page, `${name}-landscape.png`);
     await page.setViewportSize({ width: 768, height: 1024 });
     await page.waitForTimeout(300);
+    // A portrait settings page shows its menu first: the tab is opened again to show its view.
+    // (Tapping the tab already chosen does not open it, so another tab is opened and left first.)
+    if (view.tab && (await page.getByTestId('settings-details').count()) === 0) {
+      await page.getByTestId('setting-menu-GENERAL').click();
+      await page.getByTestId('portrait-back-header').click();
+      await page.getByTestId(`setting-menu-${view.tab}`).click();
+      await page.getByTestId('settings-details').waitFor();
+    }
+    await show();
     await shot(page, `${name}-portrait.png`);
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.waitForTimeout(200);
@@ -187,7 +204,7 @@ describe('LAN role, connection and status screens', () => {
       .poll(() => main.getByTestId('connected-client').allTextContents(), { timeout: 30000 })
       .toEqual([expect.stringContaining('127.0.0.2BAR')]);
     expect(await main.getByTestId('pos-list-row-BAR').count()).toBe(1);
-    await both(main, '02-main-pos-tab-connected');
+    await both(main, '02-main-pos-tab-connected', { tab: 'POS', scrollTo: 'connected-clients' });
 
     // The secondary's settings: the POS tab with the address and the link, then its network status.
     await page.getByTestId('Settings_home_screen_button').click();
@@ -196,12 +213,12 @@ describe('LAN role, connection and status screens', () => {
     await expect
       .poll(() => page.getByTestId('connection-status-dot').getAttribute('data-connected'))
       .toBe('true');
-    await both(page, '03-secondary-pos-tab');
+    await both(page, '03-secondary-pos-tab', { tab: 'POS' });
     await openSettingsTab(page, 'NETWORK STATUS');
     await expect
       .poll(() => page.getByTestId('network-status-card').getAttribute('data-status'), { timeout: 20000 })
       .toBe('stable');
-    await both(page, '04-secondary-network-stable');
+    await both(page, '04-secondary-network-stable', { tab: 'NETWORK STATUS' });
 
     // The main POS goes away for the secondary: the open status tab reads the lost link, the
     // secondary returns to its home page, and its banner and connecting dialog come up.
@@ -224,6 +241,14 @@ describe('LAN role, connection and status screens', () => {
       .toContain(`Not connected to Main POS(${RELAY})`);
     await page.getByTestId('connecting-main-pos-dialog').waitFor({ timeout: 90000 });
     await both(page, '06-secondary-connecting');
+    // After 10 s the dialog offers this store's main POS devices found on the LAN (mDNS is off
+    // here, so the search finds none); the recovery attempt may end first and close it.
+    const slow = await page
+      .getByTestId('connecting-main-pos-slow')
+      .waitFor({ timeout: 15000 })
+      .then(() => true)
+      .catch(() => false);
+    if (slow) await both(page, '06b-secondary-connecting-slow');
 
     // It returns: the dialog and the banner clear.
     await relay.open();
@@ -298,6 +323,6 @@ describe('LAN role, connection and status screens', () => {
       )
       .toBe(true);
     expect(await page.getByTestId('main_pos_server_banner_retry').count()).toBe(0);
-    await both(page, '09-made-main-pos');
+    await both(page, '09-made-main-pos', { tab: 'POS', scrollTo: 'connected-clients' });
   }, 600_000);
 });
