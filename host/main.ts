@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChannelServer } from './channels';
 import type { HostContext } from './context';
-import { loadConfig } from './config';
+import { loadConfig, type PageConfig } from './config';
 import { startHostCrashReporting } from './crash-reporting';
 import { startHostServer, type HostServer } from './channel/ws-server';
 import type { ChannelServer } from './channel/server';
@@ -34,6 +34,24 @@ export function guestCloudOf(channels: ChannelServer): GuestCloud | null {
 }
 
 const log = hostLogger('Host');
+/**
+ * The page checks the main POS's own LAN server on loopback: it is told the port and the loopback
+ * address the server listens on when the environment moved them (several tills on 127.0.0.x).
+ */
+function withLanProbe(page: PageConfig): PageConfig {
+  if (!page.values) return { ...page };
+  const values = { ...page.values };
+  const port = (process.env.TANDU_LAN_PORT ?? '').trim();
+  if (port !== '') values.LAN_PORT = port;
+  const bind = (process.env.TANDU_LAN_BIND ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const loopback = bind.find((a) => a.startsWith('127.'));
+  if (loopback) values.LAN_PROBE_ADDRESS = loopback;
+  return { ...page, values };
+}
+
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface HostOptions {
@@ -135,7 +153,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       },
       host: options.host,
       port: options.port,
-      pageConfig: { ...config.page },
+      pageConfig: { ...withLanProbe(config.page) },
       // The web sign-in redirect pages ("/signin-google", "/signin-apple").
       routes: (req, res) =>
         handleGuestRelay(req, res, guestCloudOf(channels), process.env.TANDU_GUEST_RELAY_TOKEN) ||

@@ -59,6 +59,9 @@ import { ReservationHolders } from './presentation/reservation/reservation-holde
 import { createMenuUiHelper } from './presentation/management/create-menu-ui-helper';
 import { MenuUiHelperContext } from './utils/ui-helper/menu/menu-ui-helper';
 import './app.css';
+import { LanControls } from './presentation/shared/lan/lan-controls';
+import { LocalConnectionButton } from './presentation/shared/lan/local-connection-button';
+import { settingsDeps } from './presentation/settings/settings-route';
 
 function currentStore(): Store | null {
   try {
@@ -157,6 +160,17 @@ function AppBarBridge({ children }: { children?: ReactNode }) {
     renderOnlineOrderNavigationButton: (routeText, size) => (
       <HeaderOnlineOrderButton routeText={routeText} size={size} />
     ),
+    renderLocalConnectionButton: (size) => {
+      const cubit = LanControls.posSettingCubit();
+      return cubit ? (
+        <LocalConnectionButton
+          cubit={cubit}
+          width={size.width}
+          height={size.height}
+          iconSize={size.iconSize}
+        />
+      ) : null;
+    },
     renderStaffLoginButton: (size) => (
       <StaffLoginButton
         cubit={SignInHolders.staffCubit}
@@ -207,6 +221,14 @@ export function App({ app }: { app: StartedApp }) {
       connectivity: app.platform.connectivity,
     });
     AppHolders.bindAppCubit(cubit);
+    // The connection pieces outside the settings page save through the same POS settings holder.
+    LanControls.bind(() => {
+      try {
+        return settingsDeps(app, cubit).posSettingCubit;
+      } catch {
+        return null;
+      }
+    });
     AppHolders.bindPlatform(app.platform);
     RouteUtil.configure(
       appRouteDeps(

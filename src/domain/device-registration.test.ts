@@ -9,6 +9,7 @@ import { PermissionException } from '../data/services/remote/api-exception';
 import { MAIN_POS_EXISTS } from './pos-registration';
 import { UNUSABLE_IDENTIFIER_MESSAGE } from './pos-service';
 import { staffMember, startBackOfficeForDevices, startTerminal, type Terminal } from '../test/device-fixture';
+import { MainPosAddressTexts } from '../utils/main-pos-address';
 
 let bo: BackOffice;
 const terminals: Terminal[] = [];
@@ -70,6 +71,15 @@ describe('registration', () => {
       ok: false,
       message: MAIN_POS_EXISTS,
     });
+    // A main POS address that would change the WebSocket address is refused before anything is sent.
+    expect(
+      await second.registration.register({
+        isMain: false,
+        posName: 'Bar',
+        mainPosAddress: '192.0.2.10:80/x',
+      }),
+    ).toEqual({ ok: false, message: MainPosAddressTexts.invalidMessage });
+    expect(backOfficeDevices()).toHaveLength(1);
     const sub = await second.registration.register({
       isMain: false,
       posName: 'Bar',

@@ -8,6 +8,7 @@ import { AppException, textOf } from '../data/services/remote/api-exception';
 import type { DeviceHelper } from '../utils/domain-helpers/device-helper';
 import { logger } from '../utils/log-util';
 import type { StoreIds } from './pos-service';
+import { MainPosAddressTexts, parseMainPosAddress } from '../utils/main-pos-address';
 
 export const MAIN_POS_EXISTS = 'Main POS already exists. Please register as a sub POS.';
 export const FAILED_TO_REGISTER = 'Failed to register device';
@@ -66,7 +67,9 @@ export class PosRegistration {
       if (request.isMain && (await helper.fetchMainPos()) !== null)
         return { ok: false, message: MAIN_POS_EXISTS };
       const store = this.deps.store();
-      const address = request.isMain ? null : (request.mainPosAddress ?? '').trim() || null;
+      const parsed = parseMainPosAddress(request.mainPosAddress);
+      if (!request.isMain && !parsed.ok) return { ok: false, message: MainPosAddressTexts.invalidMessage };
+      const address = request.isMain || !parsed.ok ? null : parsed.address;
       const pos = await helper.createPos({
         connectionHost: address,
         isMain: request.isMain,

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { SettingCubit } from '../cubit/setting/setting-cubit';
 import { StoreCubit, type StoreSettingsService } from '../cubit/store/store-cubit';
 import { StaffCubit } from '../cubit/staff/staff-cubit';
-import { PosSettingCubit } from '../cubit/pos-setting/pos-setting-cubit';
+import { PosSettingCubit, type PosSettingDeps } from '../cubit/pos-setting/pos-setting-cubit';
 import { WebviewCubit } from '../cubit/webview/webview-cubit';
 import { StaffService } from '../domain/staff-service';
 import type { EmployeeDao } from '../data/services/local/daos/employee-dao';
@@ -158,6 +158,8 @@ export function settingsHarness(
     appName?: AppName;
     environment?: string;
     extras?: Partial<SettingsDeps>;
+    /** The POS settings holder's LAN worker and device table. */
+    posSettingDeps?: Pick<PosSettingDeps, 'lan' | 'devices'>;
   } = {},
 ): SettingsHarness {
   const storeService = new MemoryStoreService(options.store ?? storeWith());
@@ -178,10 +180,11 @@ export function settingsHarness(
       pos = p;
       return p;
     },
+    ...options.posSettingDeps,
   });
   const storeCubit = new StoreCubit(storeService, () => staffService.currentStaff);
   storeCubit.init();
-  posSettingCubit.init();
+  void posSettingCubit.init();
   const deps: SettingsDeps = {
     settingCubit: new SettingCubit(),
     storeCubit,

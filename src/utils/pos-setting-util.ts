@@ -8,6 +8,10 @@ import type { PosOptionsFields } from '../data/models/pos/pos-options';
 import type { SalesOptions } from '../data/models/order/sales-options';
 import type { MembershipOptions } from '../data/models/member/membership-options';
 import { DateTimeValue } from './date-time';
+import { errorText, logger } from './log-util';
+import { MainPosAddressTexts, parseMainPosAddress } from './main-pos-address';
+import type { StoreCubit } from '../cubit/store/store-cubit';
+import { StoreLoadedState } from '../cubit/store/store-state';
 import { PrintOptions } from '../data/models/print/print-options';
 import type { SciOptions } from '../data/models/sci/sci-options';
 import { TableOrderQrMode } from '../data/models/pos/device-enums';
@@ -15,22 +19,63 @@ import { ColorUtils } from '../presentation/tandu-ui/utils/color-utils';
 
 type OptionChange = Parameters<POS['options']['copyWith']>[0];
 
-function save(cubit: PosSettingCubit, pos: POS, change: OptionChange, text: string): Promise<void> {
-  const copy = pos.copyWith({ options: pos.options.copyWith(change), updatedAt: DateTimeValue.nowUtc() });
-  return cubit.updatePos(copy, text);
+/**
+ * Every POS save of this window, one after another. Each runs its edit on the record as stored
+ * when its turn comes (not on the copy the screen held when the staff member tapped), so two quick
+ * changes in a row both stay, and a change made by another screen in between is kept.
+ */
+let saves: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(run: () => Promise<T>): Promise<T> {
+  const next = saves.then(run);
+  saves = next.catch(() => undefined);
+  return next;
+}
+
+/** The record an edit starts from: the stored POS of this terminal, else the one the screen gave. */
+function latest(cubit: PosSettingCubit, given: POS): POS {
+  const stored = cubit.storedPos;
+  return stored && stored.id === given.id ? stored : given;
+}
+
+/**
+ * Queues one change of this POS: `edit` is applied to the latest stored record, the update time is
+ * stamped now and the holder saves it with the log text (built when the save runs, so it names the
+ * staff member signed in at that moment; none gives the holder's default text). True when saved.
+ */
+function saveEdit(
+  cubit: PosSettingCubit,
+  pos: POS,
+  edit: (pos: POS) => POS,
+  text?: () => string,
+): Promise<boolean> {
+  return enqueue(async () => {
+    const copy = edit(latest(cubit, pos)).copyWith({ updatedAt: DateTimeValue.nowUtc() });
+    return cubit.updatePos(copy, text?.());
+  });
+}
+
+function save(cubit: PosSettingCubit, pos: POS, change: OptionChange, text: () => string): Promise<void> {
+  return saveEdit(cubit, pos, (p) => p.copyWith({ options: p.options.copyWith(change) }), text).then(
+    () => undefined,
+  );
 }
 
 function option<K extends keyof PosOptionsFields>(key: K, label: string) {
   return (cubit: PosSettingCubit, pos: POS, value: PosOptionsFields[K]) =>
-    save(cubit, pos, { [key]: value } as OptionChange, `${label}${format(value)} by ${cubit.staffName}`);
+    save(
+      cubit,
+      pos,
+      { [key]: value } as OptionChange,
+      () => `${label}${format(value)} by ${cubit.staffName}`,
+    );
 }
 
 function format(value: unknown): string {
-  return Array.isArray(value) ? `[${value.join(', ')}]` : String(value);
+  if (Array.isArray(value)) return `[${value.join(', ')}]`;
+  if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(1) : String(value);
+  return String(value);
 }
-
-/** The print option saves of this window, one after another. */
-let printOptionSaves: Promise<void> = Promise.resolve();
 
 export const PosSettingUtil = {
   /**
@@ -43,18 +88,16 @@ export const PosSettingUtil = {
     fallbackPos: POS,
     change: (options: PrintOptions) => PrintOptions,
   ): Promise<void> {
-    const run = printOptionSaves.then(async () => {
-      const pos = cubit.storedPos ?? fallbackPos;
-      const next = change(pos.options.printOptions ?? new PrintOptions());
-      await save(
-        cubit,
-        pos,
-        { printOptions: next },
-        `Print options updated to ${next.toString()} by ${cubit.staffName}`,
-      );
-    });
-    printOptionSaves = run.catch(() => {});
-    return run;
+    let next: PrintOptions | null = null;
+    return saveEdit(
+      cubit,
+      fallbackPos,
+      (pos) => {
+        next = change(pos.options.printOptions ?? new PrintOptions());
+        return pos.copyWith({ options: pos.options.copyWith({ printOptions: next }) });
+      },
+      () => `Print options updated to ${next!.toString()} by ${cubit.staffName}`,
+    ).then(() => undefined);
   },
   /** Saves the display options; the saved POS goes on to the display. */
   updateDualScreenOptions(
@@ -67,7 +110,7 @@ export const PosSettingUtil = {
       cubit,
       pos,
       { dualScreenOptions: options },
-      `Dual screen options: ${changeText} updated by ${cubit.staffName}`,
+      () => `Dual screen options: ${changeText} updated by ${cubit.staffName}`,
     );
   },
   updateSalesOptions(
@@ -80,7 +123,7 @@ export const PosSettingUtil = {
       cubit,
       pos,
       { salesOptions: sales },
-      `Sales options: ${changeText} updated by ${cubit.staffName}`,
+      () => `Sales options: ${changeText} updated by ${cubit.staffName}`,
     );
   },
   updatePromotionEnabled(cubit: PosSettingCubit, pos: POS, value: boolean): Promise<void> {
@@ -88,7 +131,7 @@ export const PosSettingUtil = {
       cubit,
       pos,
       { enablePromotions: value },
-      `Promotions option updated to ${value} by ${cubit.staffName}`,
+      () => `Promotions option updated to ${value} by ${cubit.staffName}`,
     );
   },
   updateFontSize: option('menuItemFontSize', 'Menu item font size updated to '),
@@ -115,12 +158,12 @@ export const PosSettingUtil = {
       cubit,
       pos,
       { membershipOptions: options },
-      `Membership options updated to ${options.toString()} by ${cubit.staffName}`,
+      () => `Membership options updated to ${options.toString()} by ${cubit.staffName}`,
     );
   },
   /** Replaces this POS's cloud-terminal options, with the given log text. */
   updateSciOptions(cubit: PosSettingCubit, pos: POS, options: SciOptions, logText: string): Promise<void> {
-    return save(cubit, pos, { sciOptions: options }, logText);
+    return save(cubit, pos, { sciOptions: options }, () => logText);
   },
   updateTableUse: option('enableTableOption', 'Table use option updated to '),
   updateTableFirstUse: option('enableTableFirstUse', 'Table first use option updated to '),
@@ -156,7 +199,7 @@ export const PosSettingUtil = {
         tableTimeColor150Min: pick(150),
         tableTimeColor180Min: pick(180),
       },
-      `Table time-based border colors updated by ${cubit.staffName}`,
+      () => `Table time-based border colors updated by ${cubit.staffName}`,
     );
   },
   /**
@@ -173,12 +216,80 @@ export const PosSettingUtil = {
       cubit,
       pos,
       { tableOrderQrMode: mode },
-      `Table order QR mode updated to ${mode === TableOrderQrMode.fixed ? 'Fixed QR' : 'Temporary QR'} by ${cubit.staffName}`,
+      () =>
+        `Table order QR mode updated to ${mode === TableOrderQrMode.fixed ? 'Fixed QR' : 'Temporary QR'} by ${cubit.staffName}`,
     );
     if (pos.isMain) void Promise.resolve().then(republish);
   },
-  /** Saves an edited POS record (its update time stamped now), without a log line. */
-  updatePos(cubit: PosSettingCubit, pos: POS): Promise<void> {
-    return cubit.updatePos(pos.copyWith({ updatedAt: DateTimeValue.nowUtc() }));
+  /**
+   * Saves an edited POS record (its update time stamped now) with the holder's default log text,
+   * in turn with the other saves. Given a function, the edit is applied to the latest stored
+   * record; given a record, that record is saved as it stands.
+   */
+  updatePos(cubit: PosSettingCubit, pos: POS, edit?: (pos: POS) => POS, logText?: string): Promise<void> {
+    return saveEdit(cubit, pos, edit ?? (() => pos), logText === undefined ? undefined : () => logText).then(
+      () => undefined,
+    );
+  },
+  /** Renames this terminal; the text is saved as typed. */
+  updatePosId(cubit: PosSettingCubit, pos: POS, name: string): Promise<void> {
+    return saveEdit(cubit, pos, (p) => p.copyWith({ deviceName: name })).then(() => undefined);
+  },
+  /**
+   * Makes this terminal the main POS (a main POS is never demoted here: false does nothing). Only
+   * once the save succeeded is the local-sync worker restarted as the main POS's server and the
+   * post-sign-in step let run again (it starts the services of a main POS); a refused save (no
+   * `editSettings`) changes nothing else. True when the role was saved.
+   */
+  async toggleMainPosValue(cubit: PosSettingCubit, pos: POS, value: boolean): Promise<boolean> {
+    if (!value) return false;
+    const saved = await saveEdit(
+      cubit,
+      pos,
+      (p) => p.copyWith({ isMain: true }),
+      () => `Main POS status updated to true by ${cubit.staffName}`,
+    );
+    if (!saved) return false;
+    const stored = latest(cubit, pos);
+    try {
+      await cubit.lan?.restartIsolate(stored);
+    } catch (error) {
+      logger.error(`[PosSettingUtil] Local sync restart failed: ${errorText(error)}`, error);
+    }
+    cubit.lan?.clearPostSignIn?.();
+    return true;
+  },
+  /**
+   * Saves the main POS's address on this terminal (trimmed; empty means none) and, once saved,
+   * restarts the local-sync worker towards it. An address that is neither an IPv4 dotted quad nor
+   * a host name is refused with a message and nothing is saved. True when saved.
+   */
+  async updateMainPosIpAddress(cubit: PosSettingCubit, pos: POS, host: string): Promise<boolean> {
+    const parsed = parseMainPosAddress(host);
+    if (!parsed.ok) {
+      cubit.showMessage(MainPosAddressTexts.invalidTitle, MainPosAddressTexts.invalidMessage);
+      return false;
+    }
+    const saved = await saveEdit(
+      cubit,
+      pos,
+      (p) => p.copyWith({ connectionHost: parsed.address }),
+      () => `Main POS IP address updated to ${parsed.address ?? ''} by ${cubit.staffName}`,
+    );
+    if (!saved) return false;
+    try {
+      await cubit.lan?.restartIsolate(latest(cubit, pos));
+    } catch (error) {
+      logger.error(`[PosSettingUtil] Local sync restart failed: ${errorText(error)}`, error);
+    }
+    return true;
+  },
+  /** Switches the store's online-order use (only once the store is loaded). */
+  updateStoreDetailsOnlineOrder(storeCubit: StoreCubit, value: boolean): Promise<void> | void {
+    const state = storeCubit.state;
+    if (!(state instanceof StoreLoadedState)) return;
+    const details = state.store.details;
+    if (!details) return;
+    return storeCubit.updateStoreDetails(details.copyWith({ useOnlineOrder: value }));
   },
 };

@@ -95,6 +95,7 @@ import { NetworkUtil, mdnsMainPosDiscovery } from './network-util';
 import { NetworkPrinterSearch } from './network-printer-search';
 import { TanduDiscoveryHelper } from './tandu-discovery-helper';
 import { Wakelock } from './wakelock';
+import { MainPosRuntimeGuard } from '../domain/local-sync/main-pos-runtime-guard';
 import { OrderDetailService } from '../domain/order-detail-service';
 import { PaymentService } from '../domain/payment-service';
 import { OrderMasterService } from '../domain/order-master-service';
@@ -226,6 +227,31 @@ function secureStorageUtilFor(facility: SecureStorageFacility) {
     clear: () => SecureStorageUtil.clear(),
     getStore: () => SecureStorageUtil.getStore(),
   };
+}
+
+/**
+ * The guard of this device's own LAN server while it is the main POS: the screen held awake, the
+ * server checked on loopback (on the port and address the host moved it to, where it did).
+ */
+function createMainPosRuntimeGuard(
+  c: ServiceContainer,
+  platform: ServiceContext['platform'],
+): MainPosRuntimeGuard {
+  const config = pageConfig();
+  const port = Number(config.get('LAN_PORT') ?? '');
+  const address = config.get('LAN_PROBE_ADDRESS') ?? '127.0.0.1';
+  return new MainPosRuntimeGuard({
+    wakelockOn: () => c.tryGet(Keys.wakelock)?.enable(),
+    wakelockOff: () => c.tryGet(Keys.wakelock)?.disable(),
+    probe: () =>
+      MainPosRuntimeGuard.probeLocalServer(platform.http, {
+        serverPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
+        address,
+      }),
+    restartWorker: (pos) => c.get(Keys.localSyncIsolate).restartIsolate(pos),
+    reAnnounce: (pos) =>
+      c.get(Keys.tanduDiscoveryHelper).startMainPosBroadcast(pos, c.get(Keys.storeService).store),
+  });
 }
 
 export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext): void {
@@ -1006,7 +1032,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     }),
   });
   c.registerInstance(Keys.dualService, theDualService);
-  c.registerInstance(Keys.mainPosRuntimeGuard, new S.MainPosRuntimeGuardStandIn());
+  c.registerInstance(Keys.mainPosRuntimeGuard, createMainPosRuntimeGuard(c, platform));
   const sciModule = new SciModule({
     secureStorage: () => platform.secureStorage,
     http: platform.http,

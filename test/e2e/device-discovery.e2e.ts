@@ -33,7 +33,7 @@ describe('the found-devices dialog', () => {
     await call('__announce', 'Tandu Main POS - Demo Café (BAR)', '192.168.1.23');
     await expect.poll(() => page.getByTestId('deviceDiscoveryItem').count()).toBe(3);
     await expect(page.getByText('Other Store').count()).resolves.toBe(0);
-    await expect(page.getByText('192.168.1.23 · not reachable from this device').count()).resolves.toBe(1);
+    await expect(page.getByText('192.168.1.23 (not reachable from this device)').count()).resolves.toBe(1);
     await shot('device-discovery-2-found.png');
 
     await page.getByText('Tandu Main POS - Demo Café (COUNTER)').click();

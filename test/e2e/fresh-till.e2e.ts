@@ -231,12 +231,12 @@ describe('a fresh till', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await gone(page, 'feature-unavailable-notice');
 
-    // Settings (the manager is still signed in): the page opens on its first built tab.
+    // Settings (the manager is still signed in): the page opens on the POS tab.
     await page.getByTestId('Settings_home_screen_button').click();
     await visible(page, 'settings-page');
     await expect
       .poll(() => page.getByTestId('settings-details').getAttribute('data-state'))
-      .toBe('SettingGeneralState');
+      .toBe('SettingPosState');
     await shot(page, '09-settings-general');
 
     const labels = await page

@@ -22,6 +22,7 @@ import {
   LocalSyncMainMessageHandler,
   RecordMessage,
 } from './worker-message-handlers';
+import { isDialableMainPosAddress } from '../../../src/utils/main-pos-address';
 
 const port = parentPort;
 if (!port) throw new Error('The local-sync worker must run as a worker thread');
@@ -162,6 +163,13 @@ function runClient(): void {
         },
       },
     });
+    return;
+  }
+  if (!isDialableMainPosAddress(address)) {
+    // Put into the WebSocket address as it stands: only a dotted quad or a host name is dialled.
+    log.error(
+      `The main POS address is not an IPv4 address or host name; not dialled: ${JSON.stringify(address)}`,
+    );
     return;
   }
   log.info(`starting client -  server ip: ${address}`);

@@ -19,6 +19,7 @@ import { OfflineMonitor } from '../../utils/offline-monitor';
 import type { CoreRegistry, ServiceLookup } from '../../utils/registry';
 import { Keys } from '../../utils/service-locator';
 import { AppState, AppStatus, type AppStateChanges } from './app-state';
+import { parseMainPosAddress } from '../../utils/main-pos-address';
 
 export const RECOVERY_INTERVAL_MS = 15_000;
 export const CONNECTIVITY_COOLDOWN_MS = 5_000;
@@ -189,7 +190,7 @@ export class AppCubit extends Cubit<AppState> {
       const store = this.registry.store;
       const useGiftCard = storeUsesGiftCard(store);
       const pos = await this.deviceHelper.createPos({
-        connectionHost: isMain ? null : mainPosAddress,
+        connectionHost: isMain ? null : dialableOrNull(mainPosAddress),
         isMain,
         deviceName: posName,
         store,
@@ -731,4 +732,10 @@ export function salesRecoveryFailureMessage(text: string): string {
   if (text.includes('Failed to update sales recovery'))
     return 'Failed to save recovery data. Please try again.';
   return 'Sales recovery failed. Please try again.';
+}
+
+/** A typed main-POS address as it may be stored: trimmed, and none unless it is an address. */
+function dialableOrNull(text: string): string | null {
+  const parsed = parseMainPosAddress(text);
+  return parsed.ok ? parsed.address : null;
 }

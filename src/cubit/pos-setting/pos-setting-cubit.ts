@@ -1,7 +1,9 @@
 // This terminal's POS as the settings views edit it: each save goes through the device helper
 // (which refuses staff without `editSettings`) and is written to the event log.
+import type { Observable, Subscription } from 'rxjs';
 import type { POS } from '../../data/models/pos/pos';
-import { AppException, Message } from '../../data/services/remote/api-exception';
+import type { PosInfo } from '../../data/models/order/pos-info';
+import { AppException, Message, PermissionException } from '../../data/services/remote/api-exception';
 import { DualScreenOptions } from '../../data/models/dual/dual-screen-options';
 import { LinklyOptions } from '../../data/models/linkly/linkly-options';
 import { TyroOptions, type TyroOptionsFields } from '../../data/models/tyro/tyro-options';
@@ -20,6 +22,15 @@ export class PosSettingState {
     readonly isError = false,
     /** The last connect of the customer display: linked, not (yet) linked, or none asked. */
     readonly dualConnected: boolean | null = null,
+    /** The store's other POS devices (this one left out). */
+    readonly posList: readonly POS[] = [],
+    /** This device's model, platform, release and identifier, once read. */
+    readonly deviceInfo: PosInfo | null = null,
+    /**
+     * Main POS only: one entry per secondary connected to its LAN server, keyed by the client's
+     * address; the value is that POS's device name when it is in `posList`, else its POS id.
+     */
+    readonly connectedClients: Readonly<Record<string, string>> = {},
   ) {}
 
   copyWith(c: {
@@ -28,6 +39,9 @@ export class PosSettingState {
     message?: Message | null;
     isError?: boolean;
     dualConnected?: boolean | null;
+    posList?: readonly POS[];
+    deviceInfo?: PosInfo | null;
+    connectedClients?: Readonly<Record<string, string>>;
   }): PosSettingState {
     return new PosSettingState(
       c.pos ?? this.pos,
@@ -35,6 +49,9 @@ export class PosSettingState {
       c.message !== undefined ? c.message : this.message,
       c.isError ?? this.isError,
       c.dualConnected !== undefined ? c.dualConnected : this.dualConnected,
+      c.posList ?? this.posList,
+      c.deviceInfo !== undefined ? c.deviceInfo : this.deviceInfo,
+      c.connectedClients ?? this.connectedClients,
     );
   }
 
@@ -45,9 +62,45 @@ export class PosSettingState {
       other.message === this.message &&
       other.isError === this.isError &&
       other.dualConnected === this.dualConnected &&
-      (other.pos === this.pos || (other.pos !== null && other.pos.equals(this.pos)))
+      (other.pos === this.pos || (other.pos !== null && other.pos.equals(this.pos))) &&
+      samePosList(other.posList, this.posList) &&
+      (other.deviceInfo === this.deviceInfo ||
+        JSON.stringify(other.deviceInfo?.toJson() ?? null) ===
+          JSON.stringify(this.deviceInfo?.toJson() ?? null)) &&
+      sameClients(other.connectedClients, this.connectedClients)
     );
   }
+}
+
+function samePosList(a: readonly POS[], b: readonly POS[]): boolean {
+  return a === b || (a.length === b.length && a.every((p, i) => p.equals(b[i])));
+}
+
+function sameClients(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k, i) => Object.keys(b)[i] === k && a[k] === b[k]);
+}
+
+/** The LAN side the POS page reads on the main POS, and the worker restart of a role change. */
+export interface PosSettingLan {
+  /** The worker's events ({type: "connectedClients", payload} among them). */
+  readonly events?: Observable<unknown>;
+  /** Address to POS id of the connected secondaries; empty when the worker does not answer. */
+  requestConnectedClients(): Promise<Record<string, unknown>>;
+  /** Restarts the local-sync worker for this POS (server on the main POS, link on a secondary). */
+  restartIsolate(pos: POS): Promise<void>;
+  /** Lets the post-sign-in step run again, so that the services of a main POS start. */
+  clearPostSignIn?(): void;
+}
+
+/** The device table as the POS page changes other terminals' rows. */
+export interface PosSettingDevices {
+  fetchPosList(): Promise<POS[]>;
+  getDeviceInfo(): Promise<PosInfo>;
+  /** Soft-deletes the row; false when nothing was deleted. */
+  deleteDevice(pos: POS): Promise<boolean>;
+  /** Saves the row (marked for the next upload); false when nothing was saved. */
+  updateDevice(pos: POS): Promise<boolean>;
 }
 
 export interface PosSettingDeps {
@@ -57,6 +110,10 @@ export interface PosSettingDeps {
   currentStaff: () => Employee | null;
   /** The customer display, where this build has one. */
   dual?: PosSettingDual;
+  /** The local-sync worker, where this build runs one. */
+  lan?: PosSettingLan;
+  /** The device table, where the page lists the store's other terminals. */
+  devices?: PosSettingDevices;
 }
 
 export interface PosSettingDual {
@@ -68,9 +125,26 @@ export interface PosSettingDual {
   delay?(ms: number): Promise<void>;
 }
 
+const PERMISSION_DENIED = () => new PermissionException();
+
 export class PosSettingCubit extends Cubit<PosSettingState> {
+  private readonly lanEvents: Subscription | null;
+
   constructor(private readonly deps: PosSettingDeps) {
     super(new PosSettingState());
+    this.lanEvents =
+      deps.lan?.events?.subscribe((event) => {
+        if (typeof event !== 'object' || event === null) return;
+        const map = event as Record<string, unknown>;
+        if (map.type !== 'connectedClients' || !('payload' in map)) return;
+        if (typeof map.payload === 'string') return;
+        if (typeof map.payload === 'object' && map.payload !== null)
+          this.connectedClientsChanged(map.payload as Record<string, unknown>);
+      }) ?? null;
+  }
+
+  get lan(): PosSettingLan | undefined {
+    return this.deps.lan;
   }
 
   get staffName(): string {
@@ -82,30 +156,173 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
     return this.deps.currentPos() ?? this.state.pos;
   }
 
-  init(): void {
+  /**
+   * Loads what the settings page shows: this POS at once, then the other terminals, this device's
+   * identity and, on the main POS, the secondaries connected to its LAN server.
+   */
+  async init(): Promise<void> {
     const pos = this.deps.currentPos();
-    this.emit(new PosSettingState(pos, false, null));
+    this.emit(
+      new PosSettingState(
+        pos,
+        this.deps.devices !== undefined,
+        null,
+        false,
+        this.state.dualConnected,
+        this.state.posList,
+        this.state.deviceInfo,
+        this.state.connectedClients,
+      ),
+    );
+    const devices = this.deps.devices;
+    if (!devices) return;
+    try {
+      const [deviceInfo, posList] = await Promise.all([devices.getDeviceInfo(), devices.fetchPosList()]);
+      const current = this.deps.currentPos() ?? pos;
+      let clients: Record<string, string> = {};
+      if (current?.isMain && this.deps.lan) {
+        clients = namedClients(await this.deps.lan.requestConnectedClients(), posList);
+      }
+      this.emit(
+        this.state.copyWith({
+          pos: current ?? undefined,
+          posList: posList.filter((p) => p.id !== current?.id),
+          deviceInfo,
+          connectedClients: clients,
+          isLoading: false,
+          isError: false,
+          message: null,
+        }),
+      );
+    } catch (error) {
+      LogUtil.insertErrorLog(`[PosSettingCubit] Error in init: error=${errorText(error)}`);
+      this.emit(this.state.copyWith({ isLoading: false, isError: true }));
+    }
   }
 
-  /** Saves the POS; the text (default "POS <name> updated by <staff>") goes to the event log. */
-  async updatePos(pos: POS, logText?: string): Promise<void> {
+  /**
+   * Saves the POS; the text (default "POS <name> updated by <staff>", the staff member signed in
+   * now) goes to the event log. True when the record was saved.
+   */
+  async updatePos(pos: POS, logText?: string): Promise<boolean> {
     this.emit(this.state.copyWith({ isLoading: true }));
     try {
       const saved = await this.deps.updatePos(pos);
       await LogUtil.insertSystemLog(logText ?? `POS ${pos.deviceName} updated by ${this.staffName}`);
       this.emit(this.state.copyWith({ pos: saved, isLoading: false, isError: false }));
+      return true;
     } catch (error) {
       if (error instanceof AppException) {
         this.emit(
           this.state.copyWith({ isLoading: false, message: new Message(error.title, error.message) }),
         );
-        return;
+        return false;
       }
       LogUtil.insertErrorLog(
-        `[PosSettingCubit] Error in updatePos: pos=${pos.id}, error=${errorText(error)}`,
+        `[PosSettingCubit] Error in updatePos: pos=${JSON.stringify(pos.toJson())}, error=${errorText(error)}`,
+      );
+      this.emit(this.state.copyWith({ isLoading: false, isError: true }));
+      return false;
+    }
+  }
+
+  /** Publishes a one-button alert for the settings page. */
+  showMessage(title: string, text: string): void {
+    this.emit(this.state.copyWith({ message: new Message(title, text) }));
+  }
+
+  private refuseWithoutPermission(): boolean {
+    if (this.mayEditSettings) return false;
+    const denied = PERMISSION_DENIED();
+    this.emit(this.state.copyWith({ isLoading: false, message: new Message(denied.title, denied.message) }));
+    return true;
+  }
+
+  /**
+   * Deletes another terminal of the store (a soft delete of its device row). Refused for this
+   * terminal and for staff without `editSettings`.
+   */
+  async deletePos(pos: POS): Promise<void> {
+    const devices = this.deps.devices;
+    if (!devices) return;
+    this.emit(this.state.copyWith({ isLoading: true }));
+    try {
+      if (this.refuseWithoutPermission()) return;
+      if (pos.id === this.deps.currentPos()?.id) {
+        this.emit(this.state.copyWith({ isLoading: false }));
+        return;
+      }
+      const ok = await devices.deleteDevice(pos);
+      if (ok) {
+        this.emit(
+          this.state.copyWith({
+            posList: this.state.posList.filter((p) => p.id !== pos.id),
+            isLoading: false,
+            isError: false,
+          }),
+        );
+      } else this.emit(this.state.copyWith({ isLoading: false, isError: true }));
+    } catch (error) {
+      LogUtil.insertErrorLog(
+        `[PosSettingCubit] Error in deletePos: pos=${pos.id}, error=${errorText(error)}`,
       );
       this.emit(this.state.copyWith({ isLoading: false, isError: true }));
     }
+  }
+
+  /**
+   * Turns another terminal's active flag over and saves its row; this terminal's own record, role
+   * and worker are left alone. Refused for this terminal and for staff without `editSettings`.
+   */
+  async updatePosActiveStatus(pos: POS): Promise<void> {
+    const devices = this.deps.devices;
+    if (!devices) return;
+    this.emit(this.state.copyWith({ isLoading: true }));
+    try {
+      if (this.refuseWithoutPermission()) return;
+      if (pos.id === this.deps.currentPos()?.id) {
+        this.emit(this.state.copyWith({ isLoading: false }));
+        return;
+      }
+      const changed = pos.copyWith({ isActive: !pos.isActive, updatedAt: DateTimeValue.nowUtc() });
+      if (!(await devices.updateDevice(changed))) {
+        this.emit(this.state.copyWith({ isLoading: false, isError: true }));
+        return;
+      }
+      this.emit(
+        this.state.copyWith({
+          posList: this.state.posList.map((p) => (p.id === changed.id ? changed : p)),
+          isLoading: false,
+          isError: false,
+        }),
+      );
+    } catch (error) {
+      LogUtil.insertErrorLog(
+        `[PosSettingCubit] Error in updatePosActiveStatus: pos=${pos.id}, error=${errorText(error)}`,
+      );
+      this.emit(this.state.copyWith({ isLoading: false, isError: true }));
+    }
+  }
+
+  /** The main POS's LAN server reported its connected secondaries (address to POS id). */
+  connectedClientsChanged(clients: Record<string, unknown>): void {
+    try {
+      this.emit(this.state.copyWith({ connectedClients: namedClients(clients, this.state.posList) }));
+    } catch (error) {
+      LogUtil.insertErrorLog(
+        `[PosSettingCubit] Error in connectedClientsChanged: clients=${JSON.stringify(clients)}, error=${errorText(error)}`,
+      );
+      this.emit(this.state.copyWith({ isError: true }));
+    }
+  }
+
+  override async close(): Promise<void> {
+    try {
+      this.lanEvents?.unsubscribe();
+    } catch (error) {
+      LogUtil.insertErrorLog(`[PosSettingCubit] Error in close: error=${errorText(error)}`);
+    }
+    await super.close();
   }
 
   /** Whether the signed-in staff member may change settings. */
@@ -227,4 +444,14 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
   resetMessage(): void {
     this.emit(this.state.copyWith({ message: null }));
   }
+}
+
+/** Address to device name (or POS id when the POS is not in the list). */
+function namedClients(clients: Record<string, unknown>, posList: readonly POS[]): Record<string, string> {
+  const named: Record<string, string> = {};
+  for (const [address, id] of Object.entries(clients)) {
+    const text = typeof id === 'string' ? id : String(id);
+    named[address] = posList.find((p) => p.id === text)?.deviceName ?? text;
+  }
+  return named;
 }

@@ -1,10 +1,8 @@
 // Stand-ins for the services whose subsystems are not built yet. Each answers the neutral value
 // (nothing downloaded, nothing started, empty lists) and says once in the event log that the
 // operation is not available yet; none pretends to have done the work.
-import { POS } from '../../data/models/pos/pos';
 import type { Database } from '../../platform/sqlite/types';
-import type { FirebaseAuthContract, MainPosRuntimeGuardContract } from '../registry-contracts';
-import { reportNotAvailable } from './not-available';
+import type { FirebaseAuthContract } from '../registry-contracts';
 
 /** A data-access object whose subsystem is not built yet: it only knows its table. */
 export class PendingDao {
@@ -22,17 +20,5 @@ export class PendingService {
 export class FirebaseAuthStandIn implements FirebaseAuthContract {
   async signOut(): Promise<void> {
     // Nobody is signed in to the cloud back end.
-  }
-}
-
-export class MainPosRuntimeGuardStandIn implements MainPosRuntimeGuardContract {
-  syncWithPos(pos: POS): void {
-    if (pos.isMain) reportNotAvailable('MainPosRuntimeGuard', 'syncWithPos');
-  }
-  dispose(): void {
-    // Never active.
-  }
-  onAppResumed(): void {
-    // Never active.
   }
 }

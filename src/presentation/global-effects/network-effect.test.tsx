@@ -137,8 +137,9 @@ describe('NetworkEffect', () => {
     expect(banner('pos_disconnection_banner')).toBeNull();
     update({ isServerConnected: false });
     expect(banner('pos_disconnection_banner')?.textContent).toContain(
-      'Not connected to Main POS (192.168.1.20)',
+      '\u26A0\uFE0F Not connected to Main POS',
     );
+    expect(banner('pos_disconnection_banner')?.textContent).toContain('(192.168.1.20)');
     fireEvent.click(screen.getByTestId('pos_disconnection_banner_retry'));
     expect(holder.calls).toContain('checkMainPosConnection force=true');
     update({ isServerConnected: true });

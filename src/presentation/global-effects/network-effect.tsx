@@ -7,6 +7,8 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppState } from '../../cubit/app/app-state';
 import { DismissibleBanner, OfflineBanner } from '../tandu-ui/banners/dismissible-banner';
 import { TanduLoader } from '../tandu-ui/loading/tandu-loader';
+import { ConnectingMainPosDialog } from '../shared/lan/connecting-main-pos-dialog';
+import { LanControls } from '../shared/lan/lan-controls';
 import { TanduIcon } from '../tandu-ui/icons/tandu-icon';
 import { pushDialog } from '../tandu-ui/dialogs/show-dialog';
 import { useScreenUtil } from '../tandu-ui/utils/screen-util';
@@ -82,10 +84,13 @@ export const NetworkTexts = {
 function BannerStrip({
   bannerKey,
   text,
+  detail,
   onRetry,
 }: {
   bannerKey: string;
   text: string;
+  /** Smaller, dimmed text after the message (the main POS's address). */
+  detail?: string;
   onRetry?: () => void;
 }) {
   const su = useScreenUtil();
@@ -105,17 +110,23 @@ function BannerStrip({
           fontSize: su.sp(14),
         }}
       >
-        <span style={{ flex: 1, textAlign: 'center' }}>{WARN + text}</span>
+        <span style={{ flex: 1, textAlign: 'center' }}>
+          {WARN + text}
+          {detail ? (
+            <span style={{ fontSize: su.sp(12), opacity: 0.75, marginLeft: 6 }}>{`(${detail})`}</span>
+          ) : null}
+        </span>
         {onRetry ? (
           <button
             type="button"
             data-testid={`${bannerKey}_retry`}
             onClick={onRetry}
             style={{
-              border: '1px solid #fff',
+              border: 'none',
               borderRadius: 6,
-              background: 'transparent',
+              background: 'rgba(255, 255, 255, 0.2)',
               color: '#fff',
+              fontWeight: 600,
               padding: '4px 12px',
               cursor: 'pointer',
             }}
@@ -152,28 +163,6 @@ function usePath(): string {
 }
 
 const isSecondary = (s: AppState) => s.currentPos !== null && !s.currentPos.isMain;
-
-function ConnectingDialogBody() {
-  return (
-    <div
-      data-testid="connecting-main-pos-dialog"
-      style={{
-        background: '#fff',
-        borderRadius: 12,
-        padding: '24px 32px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        fontFamily: 'Roboto, sans-serif',
-      }}
-    >
-      <span style={{ width: 28, height: 28, display: 'inline-block' }}>
-        <TanduLoader strokeWidth={3} />
-      </span>
-      <span style={{ fontSize: 15 }}>Connecting to Main POS…</span>
-    </div>
-  );
-}
 
 export function NetworkEffect({ holder, server = healthyServer, signOut, children }: NetworkEffectProps) {
   const state = useAppState(holder);
@@ -273,10 +262,13 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
     };
     const connecting = async () => {
       try {
-        const handle = pushDialog<void>(() => <ConnectingDialogBody />, {
-          barrierDismissible: true,
-          label: 'Connecting to Main POS',
-        });
+        const handle = pushDialog<void>(
+          () => <ConnectingMainPosDialog cubit={LanControls.posSettingCubit()} />,
+          {
+            barrierDismissible: true,
+            label: 'Connecting to Main POS',
+          },
+        );
         const stop = holder.listen((next) => {
           // A refusal ends the wait: its own dialog says why.
           if (
@@ -364,7 +356,8 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
         {showPosLost ? (
           <BannerStrip
             bannerKey="pos_disconnection_banner"
-            text={`Not connected to Main POS${host ? ` (${host})` : ''}`}
+            text="Not connected to Main POS"
+            detail={host || undefined}
             onRetry={() => void holder.checkMainPosConnection({ force: true })}
           />
         ) : null}

@@ -4,7 +4,11 @@ import type { Platform } from '../../platform';
 import { SettingCubit } from '../../cubit/setting/setting-cubit';
 import { StoreCubit } from '../../cubit/store/store-cubit';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
-import { PosSettingCubit, type PosSettingDual } from '../../cubit/pos-setting/pos-setting-cubit';
+import {
+  PosSettingCubit,
+  type PosSettingDual,
+  type PosSettingLan,
+} from '../../cubit/pos-setting/pos-setting-cubit';
 import { EmployeeManageCubit } from '../../cubit/employee-manage/employee-manage-cubit';
 import { WebviewCubit } from '../../cubit/webview/webview-cubit';
 import type { StaffCubit } from '../../cubit/staff/staff-cubit';
@@ -35,6 +39,8 @@ export interface SettingsServices {
   /** The sign-outs and the application reset of the reset flow. */
   authLogout: () => Promise<void>;
   appReset: () => Promise<void>;
+  /** Lets the post-sign-in step run again (after this terminal became the main POS). */
+  clearPostSignIn?: () => void;
   /** The configured demo e-mail and code of the staff verification, and the demo access token. */
   demo?: { email?: string; code?: string; accessToken?: string | null };
   extras?: Partial<SettingsDeps>;
@@ -73,6 +79,18 @@ function settingsDual(s: SettingsServices): PosSettingDual | undefined {
   };
 }
 
+/** The local-sync worker as the POS page uses it (none where the registry has no worker). */
+function settingsLan(s: SettingsServices): PosSettingLan | undefined {
+  const isolate = ServiceLocator.tryGet(Keys.localSyncIsolate);
+  if (!isolate) return undefined;
+  return {
+    events: isolate.events,
+    requestConnectedClients: () => isolate.requestConnectedClients(),
+    restartIsolate: (pos) => isolate.restartIsolate(pos),
+    clearPostSignIn: s.clearPostSignIn,
+  };
+}
+
 export function createSettingsDeps(s: SettingsServices): SettingsDeps {
   const base = () => Environment.apiEndpoint;
   const settingCubit = new SettingCubit();
@@ -82,6 +100,13 @@ export function createSettingsDeps(s: SettingsServices): SettingsDeps {
     updatePos: (pos) => s.deviceHelper.updatePos(pos),
     currentStaff: () => s.staffService.currentStaff,
     dual: settingsDual(s),
+    lan: settingsLan(s),
+    devices: {
+      fetchPosList: () => s.deviceHelper.fetchPosList(),
+      getDeviceInfo: () => s.deviceHelper.getDeviceInfo(),
+      deleteDevice: (pos) => s.deviceHelper.deleteDevice(pos),
+      updateDevice: (pos) => s.deviceHelper.updateDevice(pos),
+    },
   });
   const webviewCubit = new WebviewCubit(s.authService);
   let employeeManage: EmployeeManageCubit | null = null;

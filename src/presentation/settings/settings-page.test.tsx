@@ -50,30 +50,29 @@ describe('SettingsPage', () => {
     expect(labels).toContain('PRINT OPTIONS');
   });
 
-  it('shows membership only for a store that uses it, and opens on the first tab that is built', async () => {
+  it('shows membership only for a store that uses it, and opens on the POS tab', async () => {
     const without = settingsHarness();
     const first = without.render(<SettingsPage />);
     expect(screen.queryByText('MEMBERSHIP SETTINGS')).toBeNull();
-    // The POS tab is not in this build: the page opens on GENERAL, not on a tab that says so.
-    expect(without.deps.settingCubit.state).toBe(SettingStates.SettingGeneralState);
+    expect(without.deps.settingCubit.state).toBe(SettingStates.SettingPosState);
     expect(screen.queryByTestId('settings-tab-unavailable')).toBeNull();
     first.unmount();
     settingsHarness({ store: storeWith({ useMembership: true }) }).render(<SettingsPage />);
     expect(screen.getByText('MEMBERSHIP SETTINGS')).toBeInTheDocument();
   });
 
-  it('opens on the POS tab once its view is given', () => {
+  it('opens on the POS tab with its own view', async () => {
     const h = settingsHarness();
-    h.deps.views = { ...h.deps.views, SettingPosState: () => <p>POS view</p> };
     h.render(<SettingsPage />);
     expect(h.deps.settingCubit.state).toBe(SettingStates.SettingPosState);
-    expect(screen.getByText('POS view')).toBeInTheDocument();
+    expect(await screen.findByTestId('pos-setting-view')).toBeInTheDocument();
   });
 
   it('tells of saved hours in a one-button notice', async () => {
     const h = settingsHarness();
     h.signIn(staffMember([PermissionKey.viewSettings, PermissionKey.editSettings]));
     h.render(<SettingsPage />);
+    await userEvent.click(screen.getByTestId('setting-menu-GENERAL'));
     await screen.findByTestId('general-setting-view');
     await act(async () => {
       await h.deps.storeCubit.updateOperationHours(h.storeService.store.operationHours ?? [], false);

@@ -32,6 +32,8 @@ import { DeviceSettingView } from './views/device-setting-view';
 import { EmployeesSettingView } from './views/employee-manage/employees-setting-view';
 import { PrinterSettingView } from './printers/printer-setting-view';
 import { PrintOptionView } from './print-options/print-option-view';
+import { PosSettingView } from './pos/pos-setting-view';
+import { NetworkStatusView } from './network-status/network-status-view';
 import styles from './settings.module.css';
 
 export interface SettingMenuItem {
@@ -233,6 +235,8 @@ const OWN_VIEWS: Record<string, () => ReactNode> = {
   SettingTyroState: () => <TyroSettingView />,
   SettingOnlineOrderState: () => <OnlineOrderSettingView />,
   SettingTableState: () => <TableSettingView />,
+  SettingPosState: () => <PosSettingView />,
+  SettingNetworkStatusState: () => <NetworkStatusView />,
 };
 
 export function SettingsDetails({ state }: { state: SettingState }) {
@@ -328,7 +332,7 @@ export function SettingsPage() {
   // Selected before the screen first builds, so that a portrait screen opens on the menu.
   useState(() => {
     openFirstBuiltTab(deps);
-    deps.posSettingCubit.init();
+    void deps.posSettingCubit.init();
     return true;
   });
   useEffect(() => () => deps.onLeave?.(), [deps]);

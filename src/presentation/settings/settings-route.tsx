@@ -20,6 +20,7 @@ import { pageConfig } from '../../utils/page-config';
 import { Environment } from '../../utils/environment';
 import { SignInHolders } from '../login/sign-in-holders';
 import { createSettingsDeps } from './create-settings-deps';
+import { Registry } from '../../utils/registry';
 import { SettingsProvider, type SettingsDeps } from './settings-context';
 import { SettingsPage } from './settings-page';
 import { useCubit } from '../../cubit/use-cubit';
@@ -74,6 +75,9 @@ export function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps 
     deviceHelper: ServiceLocator.getDeviceHelper(),
     authLogout: () => SignInHolders.authCubit.logout(),
     appReset: () => appCubit.reset(),
+    clearPostSignIn: () => {
+      Registry.isInitialisedAfterAuthentication = false;
+    },
     demo: demoSettings(),
     extras: {
       onLeave: () => {

@@ -289,11 +289,12 @@ describe('a tap on a table with an order', () => {
   it('opens a guest online order in its dialog and recalls any other order into the order screen', async () => {
     const shown: string[] = [];
     const recalled: string[] = [];
-    TableUtil.bind({
+    const taps: Pick<TableActionDeps, 'cubit' | 'showOnlineOrder' | 'recallOrder'> = {
       cubit,
       showOnlineOrder: async (_ctx, order) => void shown.push(order.id),
       recallOrder: (_ctx, id) => void recalled.push(id),
-    } as unknown as TableActionDeps);
+    };
+    TableUtil.bind(taps as TableActionDeps);
     try {
       const table = edited({ status: 'Opened' });
       const online = OnlineOrder.fromBackend(

@@ -8,15 +8,24 @@ import type { ScreenContext } from '../navigation-util';
 /** The app state holder's part that the helper calls. */
 export type HomeAppHolder = Pick<
   AppCubit,
-  'init' | 'initialisePos' | 'checkDownSync' | 'checkMainPosConnection' | 'updateMainPosStatus' | 'registerDevice' | 'downloadSalesRecovery'
+  | 'init'
+  | 'initialisePos'
+  | 'checkDownSync'
+  | 'checkMainPosConnection'
+  | 'updateMainPosStatus'
+  | 'registerDevice'
+  | 'downloadSalesRecovery'
 >;
+
+import { MainPosAddressTexts, parseMainPosAddress } from '../main-pos-address';
 
 export class HomeUiHelper {
   constructor(
     private readonly ctx: ScreenContext,
     private readonly app: HomeAppHolder,
     /** Opens the sales-recovery date dialog (its "Download" starts the recovery); waits until it closes. */
-    private readonly showSalesRecoveryDialog: (ctx: ScreenContext) => Promise<void> = (c) => DialogsUtil.showDatePickerDialog(c),
+    private readonly showSalesRecoveryDialog: (ctx: ScreenContext) => Promise<void> = (c) =>
+      DialogsUtil.showDatePickerDialog(c),
   ) {}
 
   initApp(): void {
@@ -45,10 +54,16 @@ export class HomeUiHelper {
       await this.showErrorDialog('POS Name is required.', 'Please enter a valid POS name.');
       return;
     }
-    if (!state.isMainPos && mainPosAddress.length === 0) {
+    const address = parseMainPosAddress(mainPosAddress);
+    if (!state.isMainPos && address.ok && address.address === null) {
       await this.showErrorDialog('Main POS IP Address is required.', 'Please enter Main POS IP Address.');
       return;
     }
+    if (!state.isMainPos && !address.ok) {
+      await this.showErrorDialog(MainPosAddressTexts.invalidTitle, MainPosAddressTexts.invalidMessage);
+      return;
+    }
+    mainPosAddress = address.ok ? (address.address ?? '') : '';
     if (state.isMainPos) {
       const restore = await DialogsUtil.showConfirmationAlertDialog(
         this.ctx,

@@ -69,7 +69,7 @@ export function DeviceDiscoveryList({
         <div style={{ width: 36, height: 36 }}>
           <TanduLoader />
         </div>
-        <div style={{ fontSize: 14, color: '#555' }}>Searching for devices on this network…</div>
+        <div style={{ fontSize: 14, color: '#555' }}>Searching for devices...</div>
       </div>
     );
   }
@@ -79,9 +79,7 @@ export function DeviceDiscoveryList({
         data-testid="deviceDiscoveryNothingFound"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}
       >
-        <div style={{ fontSize: 14, color: '#555', textAlign: 'center' }}>
-          No devices found. Check that this device is on the same network, then search again.
-        </div>
+        <div style={{ fontSize: 14, color: '#555', textAlign: 'center' }}>No devices found nearby</div>
         {refresh}
       </div>
     );
@@ -105,10 +103,10 @@ export function DeviceDiscoveryList({
                 cursor: 'pointer',
               }}
             >
-              <div style={{ fontSize: 14, color: '#222' }}>{d.service.name}</div>
-              <div style={{ fontSize: 12, color: d.reachable ? '#666' : '#D32F2F' }}>
+              <div style={{ fontSize: 14, color: '#222', textAlign: 'center' }}>{d.service.name}</div>
+              <div style={{ fontSize: 12, color: d.reachable ? '#666' : '#D32F2F', textAlign: 'center' }}>
                 {d.service.address}
-                {d.reachable ? '' : ' · not reachable from this device'}
+                {d.reachable ? '' : ' (not reachable from this device)'}
               </div>
             </button>
           </li>
@@ -151,4 +149,42 @@ export async function showDeviceDiscoveryDialog(
     { barrierDismissible: true, label: title },
   );
   return chosen ?? null;
+}
+
+/**
+ * The found-devices list as a panel inside another screen: a heading with a hint for a device
+ * that is not found, and the list in a box of fixed height.
+ */
+export function DeviceDiscoveryPanel({
+  title,
+  deps,
+  onSelected,
+}: {
+  title: string;
+  deps: DeviceDiscoveryListDependencies;
+  onSelected(service: DiscoveredPosService): void;
+}) {
+  return (
+    <div data-testid="deviceDiscoveryPanel">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 12, marginBottom: 6 }}>
+        <TanduIcon name="wifi_find" size={16} color="#424242" />
+        <span style={{ flex: 1, fontWeight: 600 }}>{title}</span>
+        <span title="If the device is not found, please turn on the Local Network Setting.">
+          <TanduIcon name="info" size={16} color="#9E9E9E" />
+        </span>
+      </div>
+      <div
+        style={{
+          height: 240,
+          overflowY: 'auto',
+          background: '#FAFAFA',
+          border: '1px solid #E0E0E0',
+          borderRadius: 3,
+          fontSize: 12,
+        }}
+      >
+        <DeviceDiscoveryList deps={deps} onSelected={onSelected} />
+      </div>
+    </div>
+  );
 }

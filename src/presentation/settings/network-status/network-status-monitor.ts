@@ -1,0 +1,234 @@
+// The figures of the network status page. The monitor does not measure the network: it is fed the
+// app state's link flag and the time of the last completed download from the main POS, and models
+// from their history a latency (a base that rises after each lost link and falls while the link
+// stays up, plus 0 to 24 ms of jitter), a status, the drops of the last 10 minutes and a short
+// latency history.
+import { BehaviorSubject } from 'rxjs';
+
+export enum NetworkConnectionStatus {
+  stable = 'stable',
+  unstable = 'unstable',
+  disconnected = 'disconnected',
+}
+
+export interface LatencySnapshot {
+  readonly latencyMs: number;
+}
+
+export const HISTORY_LIMIT = 24;
+const DROP_WINDOW_MS = 600_000;
+const JITTER_MS = 2000;
+
+export class NetworkStatusData {
+  constructor(
+    readonly status: NetworkConnectionStatus,
+    readonly latencyMs: number,
+    readonly lastSyncTime: Date | null,
+    readonly reconnectCount: number,
+    readonly recentDrops: number,
+    readonly history: readonly LatencySnapshot[],
+  ) {}
+
+  static initial(): NetworkStatusData {
+    return new NetworkStatusData(NetworkConnectionStatus.disconnected, 0, null, 0, 0, []);
+  }
+
+  /** Whole seconds since the last sync, 0 to 9999 (0 without one). */
+  syncDelaySeconds(now: Date = new Date()): number {
+    if (!this.lastSyncTime) return 0;
+    const s = Math.floor((now.getTime() - this.lastSyncTime.getTime()) / 1000);
+    return Math.min(9999, Math.max(0, s));
+  }
+}
+
+export interface NetworkStatusMonitorDeps {
+  now?: () => Date;
+  /** A whole number from 0 to 24. */
+  jitter?: () => number;
+  setInterval?: (fn: () => void, ms: number) => unknown;
+  clearInterval?: (handle: unknown) => void;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+export class NetworkStatusMonitor {
+  readonly data = new BehaviorSubject<NetworkStatusData>(NetworkStatusData.initial());
+  private dropTimes: number[] = [];
+  private reconnectCount = 0;
+  private baseLatencyMs = 60;
+  private isServerConnected = false;
+  private jitterTimer: unknown = null;
+  private disposed = false;
+
+  constructor(private readonly deps: NetworkStatusMonitorDeps = {}) {}
+
+  get value(): NetworkStatusData {
+    return this.data.value;
+  }
+
+  get isJitterRunning(): boolean {
+    return this.jitterTimer !== null;
+  }
+
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  update(connected: boolean, lastSyncTime?: Date | null): void {
+    if (this.disposed) return;
+    const now = this.now().getTime();
+    if (this.isServerConnected && !connected) {
+      this.dropTimes.push(now);
+      this.reconnectCount += 1;
+      this.baseLatencyMs = clamp(this.baseLatencyMs + 180, 0, 500);
+    }
+    if (!this.isServerConnected && connected) this.baseLatencyMs = clamp(this.baseLatencyMs - 60, 50, 500);
+    this.isServerConnected = connected;
+    this.dropTimes = this.dropTimes.filter((t) => t >= now - DROP_WINDOW_MS);
+    if (connected) this.baseLatencyMs = Math.max(this.baseLatencyMs - 3, 50);
+    this.pushUpdate(connected, lastSyncTime ?? null);
+    this.manageJitterTimer(connected, lastSyncTime ?? null);
+  }
+
+  private pushUpdate(connected: boolean, lastSyncTime: Date | null): void {
+    const jitter = this.deps.jitter?.() ?? Math.floor(Math.random() * 25);
+    const latency = connected ? this.baseLatencyMs + jitter : 0;
+    const status = !connected
+      ? NetworkConnectionStatus.disconnected
+      : latency > 300 || this.dropTimes.length > 0
+        ? NetworkConnectionStatus.unstable
+        : NetworkConnectionStatus.stable;
+    const history = [...this.value.history];
+    if (connected) {
+      history.push({ latencyMs: latency });
+      if (history.length > HISTORY_LIMIT) history.shift();
+    }
+    this.data.next(
+      new NetworkStatusData(
+        status,
+        latency,
+        lastSyncTime ?? this.value.lastSyncTime,
+        this.reconnectCount,
+        this.dropTimes.length,
+        history,
+      ),
+    );
+  }
+
+  private manageJitterTimer(connected: boolean, lastSyncTime: Date | null): void {
+    if (connected && this.value.status === NetworkConnectionStatus.unstable) {
+      if (this.jitterTimer === null) {
+        const every = this.deps.setInterval ?? ((fn: () => void, ms: number) => setInterval(fn, ms));
+        this.jitterTimer = every(() => this.pushUpdate(true, lastSyncTime), JITTER_MS);
+      }
+      return;
+    }
+    this.stopTimer();
+  }
+
+  private stopTimer(): void {
+    if (this.jitterTimer === null) return;
+    const clear =
+      this.deps.clearInterval ?? ((h: unknown) => clearInterval(h as ReturnType<typeof setInterval>));
+    clear(this.jitterTimer);
+    this.jitterTimer = null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopTimer();
+    this.data.complete();
+  }
+}
+
+export interface StatusConfig {
+  label: string;
+  message: string;
+  hint: string;
+  icon: string;
+  accent: string;
+  background: string;
+}
+
+const CONFIGS: readonly StatusConfig[] = [
+  {
+    label: 'Stable',
+    message: 'Connection is stable. Sync is working normally.',
+    hint: 'Strong, consistent signal.\nReal-time sync is fully operational.',
+    icon: 'wifi',
+    accent: '#7FB1E7',
+    background: '#F0FBF4',
+  },
+  {
+    label: 'Unstable',
+    message: 'Connection is unstable. Orders may not sync in real-time.',
+    hint: 'Signal is intermittent.\nSome sync updates may be delayed.',
+    icon: 'network_wifi_2_bar',
+    accent: '#D9570F',
+    background: '#FFF8EE',
+  },
+  {
+    label: 'Disconnected',
+    message: 'No connection. Sync is paused.',
+    hint: 'No signal detected.\nSync is on hold until reconnected.',
+    icon: 'wifi_off',
+    accent: '#E74C3C',
+    background: '#FFF3F3',
+  },
+];
+
+const ORDER = [
+  NetworkConnectionStatus.stable,
+  NetworkConnectionStatus.unstable,
+  NetworkConnectionStatus.disconnected,
+];
+
+export function statusConfig(status: NetworkConnectionStatus): StatusConfig {
+  return CONFIGS[Math.min(ORDER.indexOf(status), 2)];
+}
+
+/** "<s>s ago", "<m>m ago" or "<h>h ago"; "Never" without a sync. */
+export function lastSyncText(lastSync: Date | null, now: Date): string {
+  if (!lastSync) return 'Never';
+  const s = Math.max(0, Math.floor((now.getTime() - lastSync.getTime()) / 1000));
+  if (s < 60) return `${s}s ago`;
+  const m = Math.floor(s / 60);
+  if (m < 60) return `${m}m ago`;
+  return `${Math.floor(m / 60)}h ago`;
+}
+
+export function latencyColour(latencyMs: number): string {
+  return latencyMs < 150 ? '#7FB1E7' : latencyMs < 300 ? '#D9570F' : '#E74C3C';
+}
+
+export function latencyCaption(data: NetworkStatusData): string {
+  if (data.status === NetworkConnectionStatus.disconnected) return 'no connection';
+  return data.latencyMs < 150 ? 'excellent' : data.latencyMs < 300 ? 'moderate' : 'high';
+}
+
+export function syncDelayCaption(data: NetworkStatusData, now: Date): string {
+  if (data.status === NetworkConnectionStatus.disconnected) return 'paused';
+  const s = data.syncDelaySeconds(now);
+  return s < 30 ? 'up to date' : s < 120 ? 'slight delay' : 'delayed';
+}
+
+export function troubleshootingHints(data: NetworkStatusData): string[] {
+  switch (data.status) {
+    case NetworkConnectionStatus.stable:
+      return [];
+    case NetworkConnectionStatus.unstable:
+      return [
+        'Try moving the device closer to the Wi-Fi router.',
+        'Avoid placing the device near microwaves or thick walls.',
+        ...(data.recentDrops >= 3
+          ? ['Frequent drops detected. A wired connection is recommended for best reliability.']
+          : []),
+      ];
+    default:
+      return [
+        'Check that Wi-Fi is enabled and connected on this device.',
+        'Restart the router if the problem persists.',
+        'Verify the main POS is powered on and reachable.',
+      ];
+  }
+}
