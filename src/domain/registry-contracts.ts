@@ -189,9 +189,11 @@ export interface FirestoreStorePublisherServiceContract {
   ensureFixedKey(tableId: string, reset: boolean): Promise<string | null>;
   /** Whether table ordering is on for the store, as the publisher last learned it. */
   readonly orderingEnabled: boolean;
+  /** Publishes this POS's table-order QR mode (temporary or fixed) to table ordering when it changed. */
+  syncQrMode(): Promise<void>;
 }
 
-// Modules that the original reaches as statics; here they are registry entries too.
+// Modules reached as statics elsewhere; here they are registry entries too.
 
 export interface FcmServiceContract {
   /** Sets up push messaging for the store. */

@@ -262,9 +262,7 @@ export async function showTimeBasedColorCoding(
 }
 
 function republishQrMode(): void {
-  const publisher = ServiceLocator.tryGet(Keys.firestoreStorePublisherService) as
-    { syncQrMode?: () => unknown } | null | undefined;
-  void publisher?.syncQrMode?.();
+  void ServiceLocator.tryGet(Keys.firestoreStorePublisherService)?.syncQrMode();
 }
 
 export function TableSettingView({ floor = TableHolders.cubit }: { floor?: TableCubit }) {
