@@ -17,6 +17,7 @@ import { CLOUD_SYNC_WORKER } from '../domain/sync/sync-isolate';
 import { configureServices } from '../app-start';
 import { resetNotAvailableReports } from '../domain/stand-ins/not-available';
 import { LogUtil } from './log-util';
+import { ActionType, EventLevel } from '../data/models/log/log';
 import { AppCubit } from '../cubit/app/app-cubit';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { line as orderLine, ticketOrder } from '../test/ticket-fixtures';
@@ -149,13 +150,14 @@ describe('the registry wired to the real services', () => {
   });
 
   it('writes the event log once the POS and the store are known', async () => {
+    const messages = async () =>
+      (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message);
     const { registry } = await signedInMainPos();
+    await LogUtil.insertLog(EventLevel.information, ActionType.system, 'before the post-sign-in step');
     await registry.initAfterAuthentication();
-    await expect
-      .poll(async () =>
-        (await ServiceLocator.getDatabase().rawQuery('SELECT message FROM log')).map((r) => r.message),
-      )
-      .toEqual(expect.arrayContaining([expect.stringMatching(/not available yet/)]));
+    await LogUtil.insertLog(EventLevel.information, ActionType.system, 'after the post-sign-in step');
+    expect(await messages()).toContain('after the post-sign-in step');
+    expect(await messages()).not.toContain('before the post-sign-in step');
   });
 
   it('the app state holder runs a sales recovery from the back office, publishing each step', async () => {
