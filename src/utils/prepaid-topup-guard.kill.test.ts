@@ -1,19 +1,14 @@
 // Tills killed with SIGKILL between a top-up charge and its record, restarted on the same
 // encrypted store: every prepaid line is credited exactly once at the demo back office. A round
 // also corrupts the stored claims before the restart.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInProcessHost } from '../../host/testing/in-process';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
+import { runKillableTill, type TillRun } from '../test/kill-till';
 import { PREPAID_TOPUP_CLAIMS_CORRUPT_KEY, PREPAID_TOPUP_CLAIMS_KEY } from './prepaid-topup-guard';
-
-const PROJECT = path.resolve(__dirname, '../..');
-const TILL = path.join(PROJECT, 'host/testing/topup-till.ts');
-const TSX = pathToFileURL(path.join(PROJECT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 
 let bo: BackOffice;
 let dir = '';
@@ -26,44 +21,15 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-interface Run {
-  lines: string[];
-  killed: boolean;
-}
-
 /** Runs the till; with `killAt` it is killed with SIGKILL once that line's charge was taken. */
-function runTill(orderId: string, lines: string, memberId: string, killAt: string | null): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', TSX, TILL, dir, bo.baseUrl, bo.seeded!.apiKey, memberId, orderId, lines, killAt ?? ''],
-      { cwd: PROJECT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    const out: string[] = [];
-    let err = '';
-    let buffer = '';
-    let killed = false;
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      let nl: number;
-      while ((nl = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, nl);
-        buffer = buffer.slice(nl + 1);
-        out.push(line);
-        if (process.env.TOPUP_KILL_DEBUG) console.log(`[till] ${line}`);
-        if (killAt !== null && line === `charged ${killAt}`) {
-          killed = true;
-          child.kill('SIGKILL');
-        }
-      }
-    });
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (killed && signal === 'SIGKILL') resolve({ lines: out, killed });
-      else if (code === 0) resolve({ lines: out, killed });
-      else reject(new Error(`till exited ${code ?? signal}: ${err}`));
-    });
+function runTill(orderId: string, lines: string, memberId: string, killAt: string | null): Promise<TillRun> {
+  return runKillableTill({
+    script: 'host/testing/topup-till.ts',
+    args: [dir, bo.baseUrl, bo.seeded!.apiKey, memberId, orderId, lines, killAt ?? ''],
+    killOn: killAt !== null ? `charged ${killAt}` : null,
+    onLine: (line) => {
+      if (process.env.TOPUP_KILL_DEBUG) console.log(`[till] ${line}`);
+    },
   });
 }
 

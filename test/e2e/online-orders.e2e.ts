@@ -3,21 +3,15 @@
 // worker fetches each, the intake stores it whole in the till's database and its kitchen docket
 // comes out of the loopback printer. The time from the push to the stored order is measured and
 // written to test-output/online-orders/timings.txt. Screenshots at 1024x768.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import { openTill } from './support';
-import { orderScreenTill } from './order-screen-till';
+import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
-import type { BrowserContext } from 'playwright-core';
-import { freePort } from '../../host/testing/sync-store';
-import { PROJECT_DIR } from '../../host/main';
-import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
-
-const savedLanPort = process.env.TANDU_LAN_PORT;
 
 describe('online and delivery orders in the real app', () => {
   const till = orderScreenTill(
@@ -29,25 +23,9 @@ describe('online and delivery orders in the real app', () => {
   );
   const { registerAsMainPos, shot } = till;
   let page: Page;
-  let secondary: SpawnedHost | null = null;
-  let secondaryContext: BrowserContext | null = null;
-  const secondaryConsole: string[] = [];
-
-  beforeAll(async () => {
-    // The main POS's LAN server and a secondary till (127.0.0.2) agree on the port.
-    process.env.TANDU_LAN_PORT = String(await freePort());
-  });
-  afterAll(async () => {
-    await writeFile(path.join(till.OUT, 'secondary-console.log'), secondaryConsole.join('\n')).catch(
-      () => {},
-    );
-    if (secondary)
-      await writeFile(path.join(till.OUT, 'secondary-host.log'), secondary.output()).catch(() => {});
-    await secondaryContext?.close();
-    await secondary?.stop();
-    if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
-    else process.env.TANDU_LAN_PORT = savedLanPort;
-  }, 60000);
+  // A secondary till (127.0.0.2) beside the main POS, for the LAN walk.
+  const secondary = secondaryTill(till, 'Australia/Sydney');
+  const secondaryConsole = secondary.consoleLines;
 
   const tillRow = (id: string) => {
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
@@ -301,45 +279,8 @@ describe('online and delivery orders in the real app', () => {
 
   it('a secondary till sees a new web-shop order through the LAN link on its own "/online" page', async () => {
     const { visible, signInStaff } = till;
-    const bo = till.bo;
-    secondary = await spawnHost({
-      config:
-        `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
-        `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
-        `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
-      env: {
-        TANDU_APP_DIR: path.join(PROJECT_DIR, 'dist', 'app'),
-        TANDU_LAN_ADDRESS: '127.0.0.2',
-        TANDU_LAN_PORT: process.env.TANDU_LAN_PORT!,
-        TANDU_LAN_BIND: '127.0.0.2',
-        TANDU_MDNS_INTERFACE: 'off',
-        TANDU_LAN_SWEEP: 'off',
-        TANDU_HOST_LOG: 'warn',
-        TZ: 'Australia/Sydney',
-      },
-    });
-    secondaryContext = await till.context.browser()!.newContext({
-      viewport: { width: 1024, height: 768 },
-      timezoneId: 'Australia/Sydney',
-    });
-    const other = await secondaryContext.newPage();
-    other.on('console', (m) => secondaryConsole.push(`${m.type()}: ${m.text()}`));
-    other.on('pageerror', (e) => secondaryConsole.push(`pageerror: ${e.message}`));
-    await other.goto(await secondary.takeLaunchUrl());
-    await other.waitForURL((url) => url.pathname !== '/launch');
-    await visible(other, 'login_screen', 30000);
-    const email = bo.seeded!.ownerEmail;
-    till.codes.delete(email);
-    await other.getByTestId('Email').fill(email);
-    await other.getByTestId('sign_in_button').click();
-    await visible(other, 'verify_code_screen');
-    await expect.poll(() => till.codes.get(email) ?? null).not.toBeNull();
-    const keypad = other.getByTestId('verify_code_keypad');
-    for (const d of till.codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
-    await visible(other, 'store_list_screen');
-    await other.getByTestId('Demo Café').click();
-    await visible(other, 'register_device_screen');
-    if ((await other.getByText('Back to App').count()) > 0) await other.getByText('Back to App').click();
+    const other = await secondary.start();
+    await till.signInToDemoCafe(other);
     await other.getByTestId('deviceNameTextField').fill('BAR');
     await other.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
     await other.getByTestId('deviceRegisterButton').click();
@@ -355,7 +296,9 @@ describe('online and delivery orders in the real app', () => {
     expect(lan.delivered).toBeGreaterThan(0);
     const pushed = Date.now();
     const secondaryRow = () => {
-      const db = new Database(path.join(secondary!.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+      const db = new Database(path.join(secondary.host.dataDir, 'documents', 'tandu.sqlite'), {
+        readonly: true,
+      });
       try {
         return db.prepare('SELECT id, salesType FROM orderMaster WHERE id = ?').get(lan.id) ?? null;
       } finally {

@@ -14,6 +14,9 @@ import { loopbackTls } from '../../tools/sci-provider/loopback-tls';
 import Database from 'better-sqlite3';
 import { Printer } from '../../src/data/models/print/printer';
 import { launchBrowser, startTestHost } from './support';
+import { freePort } from '../../host/testing/sync-store';
+import { PROJECT_DIR } from '../../host/main';
+import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
 
 export const PINS = { manager: '73910482', staff: '58206913' };
 
@@ -164,6 +167,27 @@ export function orderScreenTill(
   }
 
   /**
+   * From the sign-in screen: the owner signs in with the code the stand-in mails, chooses the demo
+   * café and is on the device registration screen. An earlier code of the owner (another till's
+   * sign-in) is forgotten first, so the code typed is this sign-in's.
+   */
+  async function signInToDemoCafe(page: Page, { storesShot }: { storesShot?: string } = {}): Promise<void> {
+    const email = bo.seeded!.ownerEmail;
+    codes.delete(email);
+    await page.getByTestId('Email').fill(email);
+    await page.getByTestId('sign_in_button').click();
+    await visible(page, 'verify_code_screen');
+    await expect.poll(() => codes.get(email) ?? null).not.toBeNull();
+    const keypad = page.getByTestId('verify_code_keypad');
+    for (const d of codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
+    await visible(page, 'store_list_screen');
+    if (storesShot) await shot(page, storesShot);
+    await page.getByTestId('Demo Café').click();
+    await visible(page, 'register_device_screen');
+    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
+  }
+
+  /**
    * A fresh till signed in to the demo café and registered as the main POS "COUNTER", on the home
    * screen with the item-download offer put away. `beforeSignIn` runs once the sign-in screen is up
    * (a change to the stand-in's store, say); `shots` saves the sign-in, store, device and home screens.
@@ -176,18 +200,7 @@ export function orderScreenTill(
     addKitchenPrinter(host.dataDir);
     await beforeSignIn?.();
     if (shots) await shot(page, '01-sign-in.png');
-    const email = bo.seeded!.ownerEmail;
-    await page.getByTestId('Email').fill(email);
-    await page.getByTestId('sign_in_button').click();
-    await visible(page, 'verify_code_screen');
-    await expect.poll(() => codes.get(email) ?? null).not.toBeNull();
-    const keypad = page.getByTestId('verify_code_keypad');
-    for (const d of codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
-    await visible(page, 'store_list_screen');
-    if (shots) await shot(page, '02-stores.png');
-    await page.getByTestId('Demo Café').click();
-    await visible(page, 'register_device_screen');
-    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
+    await signInToDemoCafe(page, { storesShot: shots ? '02-stores.png' : undefined });
     await page.getByTestId('deviceNameTextField').fill('COUNTER');
     if (shots) await shot(page, '03-register-device.png');
     await page.getByTestId('deviceRegisterButton').click();
@@ -273,8 +286,84 @@ export function orderScreenTill(
     lines,
     signInStaff,
     addPlainItem,
+    signInToDemoCafe,
     registerAsMainPos,
     makeKitchenTheReceiptPrinter,
     payDueInCash,
+  };
+}
+
+export type OrderScreenTill = ReturnType<typeof orderScreenTill>;
+
+/**
+ * A second till beside `till`: a host process of its own with its own data folder, host port and
+ * LAN address (127.0.0.2), against the same stand-in, in headless Chromium in the time zone `zone`.
+ * Both tills agree on the LAN sync port: the main POS listens on it (on 127.0.0.1 only, as the e2e
+ * configuration binds it), the secondary dials it from 127.0.0.2. Call it inside the describe block
+ * after `orderScreenTill`: it adds that block's beforeAll and afterAll, which end what it started and
+ * save the second till's console and host log beside the screenshots.
+ */
+export function secondaryTill(till: OrderScreenTill, zone: string) {
+  const savedLanPort = process.env.TANDU_LAN_PORT;
+  let host: SpawnedHost | null = null;
+  let context: BrowserContext | null = null;
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    process.env.TANDU_LAN_PORT = String(await freePort());
+  });
+
+  afterAll(async () => {
+    await writeFile(path.join(till.OUT, 'secondary-console.log'), consoleLines.join('\n')).catch(() => {});
+    if (host) await writeFile(path.join(till.OUT, 'secondary-host.log'), host.output()).catch(() => {});
+    await context?.close();
+    await host?.stop();
+    if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
+    else process.env.TANDU_LAN_PORT = savedLanPort;
+  }, 60000);
+
+  /**
+   * Starts the second host and opens its page on the sign-in screen. `clock` pins the page's clock
+   * from the time it gives.
+   */
+  async function start({ clock }: { clock?: () => Date } = {}): Promise<Page> {
+    const bo = till.bo;
+    host = await spawnHost({
+      config:
+        `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
+        `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
+        `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
+      env: {
+        TANDU_APP_DIR: path.join(PROJECT_DIR, 'dist', 'app'),
+        TANDU_LAN_ADDRESS: '127.0.0.2',
+        TANDU_LAN_PORT: process.env.TANDU_LAN_PORT!,
+        TANDU_LAN_BIND: '127.0.0.2',
+        TANDU_MDNS_INTERFACE: 'off',
+        TANDU_LAN_SWEEP: 'off',
+        TANDU_HOST_LOG: 'warn',
+        TZ: zone,
+      },
+    });
+    context = await till.context.browser()!.newContext({
+      viewport: { width: 1024, height: 768 },
+      timezoneId: zone,
+    });
+    const page = await context.newPage();
+    page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+    if (clock) await page.clock.install({ time: clock() });
+    await page.goto(await host.takeLaunchUrl());
+    await page.waitForURL((url) => url.pathname !== '/launch');
+    await till.visible(page, 'login_screen', 30000);
+    return page;
+  }
+
+  return {
+    get host(): SpawnedHost {
+      if (!host) throw new Error('The second till has not been started');
+      return host;
+    },
+    consoleLines,
+    start,
   };
 }

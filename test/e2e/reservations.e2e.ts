@@ -8,7 +8,7 @@ import path from 'node:path';
 import { DateTime } from 'luxon';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { openTill } from './support';
+import { openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 /**
@@ -71,22 +71,7 @@ describe('reservations on a 24-hour till', () => {
       .first()
       .waitFor({ timeout: 30_000 });
     if (await pin.isVisible()) await signInStaff(page, 'staff');
-    await page
-      .getByTestId('register-dialog')
-      .or(page.getByTestId('table_page'))
-      .first()
-      .waitFor({ timeout: 30_000 });
-    if ((await page.getByTestId('register-dialog').count()) > 0) {
-      await page.getByTestId('register_dialog_total_amount_text').click();
-      const keys = page.getByTestId('manual-keys');
-      for (const d of '10000') await keys.getByTestId(`NumberPad-${d}`).click();
-      await page.getByTestId('register_manual_amount_keypad_ok_button').click();
-      await page.getByTestId('register_confirm_button').click();
-      await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
-      const insights = page.getByTestId('register-insights-close').first();
-      await insights.or(page.getByTestId('table_page')).first().waitFor({ timeout: 30_000 });
-      if (await insights.isVisible()) await insights.click();
-    }
+    await openRegisterWhenAsked(page, '10000', 'table_page');
     await visible(page, 'table_page', 30_000);
     await visible(page, 'table_tile_3');
   }

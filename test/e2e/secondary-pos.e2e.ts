@@ -6,15 +6,11 @@
 // sale and pays cash, and the main POS's history shows that order. Both tills' clocks and time zone
 // are pinned (13:00 in Sydney), so the business day is the same at any hour. Loopback only; every
 // process the test starts, it ends. Screenshots at 1024x768 go to test-output/secondary-pos/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext } from 'playwright-core';
 import { openTill, openRegisterWhenAsked } from './support';
-import { orderScreenTill } from './order-screen-till';
-import { freePort } from '../../host/testing/sync-store';
-import { PROJECT_DIR } from '../../host/main';
-import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
+import { orderScreenTill, secondaryTill } from './order-screen-till';
 
 /** 13:00 in Sydney on the run's own date: far from the 04:00 turn of the business day. */
 const NOW = (() => {
@@ -27,33 +23,12 @@ const ZONE = 'Australia/Sydney';
 const SHIFT = NOW.getTime() - Date.now();
 const pinnedNow = () => new Date(Date.now() + SHIFT);
 
-const savedLanPort = process.env.TANDU_LAN_PORT;
-
 describe('a secondary POS in the app', () => {
   const till = orderScreenTill('secondary-pos', { timezoneId: ZONE });
   const { registerAsMainPos, payDueInCash, shot, visible, lines, signInStaff, addPlainItem } = till;
-  let secondary: SpawnedHost | null = null;
-  let secondaryContext: BrowserContext | null = null;
-  const secondaryConsole: string[] = [];
-
-  beforeAll(async () => {
-    // Both tills agree on the LAN sync port: the main POS listens on it (on 127.0.0.1 only, as the
-    // e2e configuration binds it), the secondary dials it from 127.0.0.2.
-    process.env.TANDU_LAN_PORT = String(await freePort());
-  });
-
-  afterAll(async () => {
-    const { writeFile } = await import('node:fs/promises');
-    await writeFile(path.join(till.OUT, 'secondary-console.log'), secondaryConsole.join('\n')).catch(
-      () => {},
-    );
-    if (secondary)
-      await writeFile(path.join(till.OUT, 'secondary-host.log'), secondary.output()).catch(() => {});
-    await secondaryContext?.close();
-    await secondary?.stop();
-    if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
-    else process.env.TANDU_LAN_PORT = savedLanPort;
-  }, 60000);
+  // The second till: its own host process, data folder, port and LAN address, the same stand-in.
+  const secondary = secondaryTill(till, ZONE);
+  const secondaryConsole = secondary.consoleLines;
 
   const dbOf = <T>(dataDir: string, read: (db: Database.Database) => T): T => {
     const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
@@ -82,50 +57,10 @@ describe('a secondary POS in the app', () => {
     ) as { id: string; deviceName: string };
     expect(mainPos.deviceName).toBe('COUNTER');
 
-    // The second till: its own host process, data folder, port and LAN address, the same stand-in.
-    const bo = till.bo;
-    secondary = await spawnHost({
-      config:
-        `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
-        `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
-        `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
-      env: {
-        TANDU_APP_DIR: path.join(PROJECT_DIR, 'dist', 'app'),
-        TANDU_LAN_ADDRESS: '127.0.0.2',
-        TANDU_LAN_PORT: process.env.TANDU_LAN_PORT!,
-        TANDU_LAN_BIND: '127.0.0.2',
-        TANDU_MDNS_INTERFACE: 'off',
-        TANDU_LAN_SWEEP: 'off',
-        TANDU_HOST_LOG: 'warn',
-        TZ: ZONE,
-      },
-    });
-    secondaryContext = await till.context.browser()!.newContext({
-      viewport: { width: 1024, height: 768 },
-      timezoneId: ZONE,
-    });
-    const page = await secondaryContext.newPage();
-    page.on('console', (m) => secondaryConsole.push(`${m.type()}: ${m.text()}`));
-    page.on('pageerror', (e) => secondaryConsole.push(`pageerror: ${e.message}`));
-    await page.clock.install({ time: pinnedNow() });
-    await page.goto(await secondary.takeLaunchUrl());
-    await page.waitForURL((url) => url.pathname !== '/launch');
-
-    // The same account and store; the store has a main POS, so the device registers as a secondary
-    // with the main POS's address.
-    await visible(page, 'login_screen', 30000);
-    const email = bo.seeded!.ownerEmail;
-    till.codes.delete(email);
-    await page.getByTestId('Email').fill(email);
-    await page.getByTestId('sign_in_button').click();
-    await visible(page, 'verify_code_screen');
-    await expect.poll(() => till.codes.get(email) ?? null).not.toBeNull();
-    const keypad = page.getByTestId('verify_code_keypad');
-    for (const d of till.codes.get(email)!) await keypad.getByTestId(`NumberPad-${d}`).click();
-    await visible(page, 'store_list_screen');
-    await page.getByTestId('Demo Café').click();
-    await visible(page, 'register_device_screen');
-    if ((await page.getByText('Back to App').count()) > 0) await page.getByText('Back to App').click();
+    // The second till, on the same account and store; the store has a main POS, so the device
+    // registers as a secondary with the main POS's address.
+    const page = await secondary.start({ clock: pinnedNow });
+    await till.signInToDemoCafe(page);
     expect(await page.getByTestId('isMainPosCheckbox').count()).toBe(0);
     await page.getByTestId('deviceNameTextField').fill('BAR');
     await page.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
@@ -152,7 +87,7 @@ describe('a secondary POS in the app', () => {
       .poll(() => page.getByText('Main POS connection has been restored').count(), { timeout: 20000 })
       .toBe(0);
     await shot(page, '04-secondary-home.png');
-    const secondaryPos = dbOf(secondary.dataDir, (db) =>
+    const secondaryPos = dbOf(secondary.host.dataDir, (db) =>
       db.prepare("SELECT id, isMain, connectionHost FROM posDevice WHERE deviceName = 'BAR'").get(),
     ) as { id: string; isMain: number; connectionHost: string };
     expect(secondaryPos).toMatchObject({ isMain: 0, connectionHost: '127.0.0.1' });
@@ -161,7 +96,7 @@ describe('a secondary POS in the app', () => {
       .poll(
         () =>
           dbOf(
-            secondary!.dataDir,
+            secondary.host.dataDir,
             (db) => (db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n,
           ),
         {
@@ -239,7 +174,7 @@ describe('a secondary POS in the app', () => {
     // The order keeps the ticket code its customer was shown, on the secondary and the main POS.
     expect(sold.order.ticketCode).toBe(cartTicket);
     expect(
-      dbOf(secondary.dataDir, (db) =>
+      dbOf(secondary.host.dataDir, (db) =>
         db.prepare('SELECT ticketCode FROM orderMaster WHERE id = ?').get(sold.order.id),
       ),
     ).toEqual({ ticketCode: cartTicket });

@@ -72,11 +72,17 @@ export const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]
 /**
  * Start Sales on a till with no open register period asks for the opening float first: when the
  * register dialog comes up, open a register with the float typed in cents (and close the opening
- * insights when they are offered); when the order screen comes straight up, do nothing.
+ * insights when they are offered); when the order screen comes straight up, do nothing. A page
+ * that other entries open after the register (the floor's "table_page", say) is named by
+ * `nextTestId`.
  */
-export async function openRegisterWhenAsked(page: Page, floatCents = '10000'): Promise<void> {
+export async function openRegisterWhenAsked(
+  page: Page,
+  floatCents = '10000',
+  nextTestId = 'order_screen',
+): Promise<void> {
   const dialog = page.getByTestId('register-dialog').first();
-  const order = page.getByTestId('order_screen').first();
+  const order = page.getByTestId(nextTestId).first();
   await dialog.or(order).first().waitFor({ state: 'visible', timeout: 30_000 });
   if (!(await dialog.isVisible())) return;
   await page.getByTestId('register_dialog_total_amount_text').click();

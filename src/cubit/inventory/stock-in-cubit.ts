@@ -4,20 +4,15 @@
 // unchanged sends the same request (same request id), so the back end books them once.
 import { Cubit } from '../cubit';
 import {
-  InventoryFailed,
-  InventoryNotConfigured,
   InventorySelection,
   InventoryStep,
   InventorySubmitStatus,
-  InventorySubmitted,
-  QUANTITY_RULE,
   StockInRequest,
   isBookableQuantity,
-  type InventorySubmitResult,
 } from '../../domain/inventory/inventory-models';
 import type { StockInService } from '../../domain/inventory/inventory-services';
 import type { LabelItem } from '../../domain/label/label-selection';
-import { errorText } from '../../utils/log-util';
+import { confirmInventory } from './inventory-confirm';
 
 export class StockInState {
   constructor(
@@ -118,40 +113,16 @@ export class StockInCubit extends Cubit<StockInState> {
   }
 
   async confirm(): Promise<void> {
-    if (this.locked || this.state.step !== InventoryStep.reviewing) return;
     const selection = this.state.selection;
-    let request: StockInRequest | null;
-    try {
-      request = this.buildRequest();
-    } catch (error) {
-      this.emit(
-        this.state.copyWith({
-          status: InventorySubmitStatus.failed,
-          errorMessage: error instanceof RangeError ? QUANTITY_RULE : errorText(error),
-        }),
-      );
-      return;
-    }
-    if (!request) return;
-    this.pending = { selection, request };
-    this.emit(this.state.copyWith({ status: InventorySubmitStatus.submitting, clearError: true }));
-    let result: InventorySubmitResult;
-    try {
-      result = await this.deps.service.submit(request);
-    } catch (error) {
-      result = new InventoryFailed(errorText(error));
-    }
-    if (this.isClosed) return;
-    if (result instanceof InventorySubmitted) {
-      // Booked: the entries are done with, so nothing can be booked twice by another press.
-      this.pending = null;
-      this.emit(
+    await confirmInventory<StockInState, StockInRequest>({
+      state: () => this.state,
+      emit: (state) => this.emit(state),
+      isClosed: () => this.isClosed,
+      buildRequest: () => this.buildRequest(),
+      remember: (request) => (this.pending = request ? { selection, request } : null),
+      send: (request) => this.deps.service.submit(request),
+      booked: () =>
         new StockInState(InventorySelection.empty, InventoryStep.editing, InventorySubmitStatus.submitted),
-      );
-    } else if (result instanceof InventoryNotConfigured) {
-      this.emit(this.state.copyWith({ status: InventorySubmitStatus.notConfigured }));
-    } else {
-      this.emit(this.state.copyWith({ status: InventorySubmitStatus.failed, errorMessage: result.message }));
-    }
+    });
   }
 }

@@ -4,21 +4,16 @@
 // and confirming them again unchanged sends the same request, so the back end books them once.
 import { Cubit } from '../cubit';
 import {
-  InventoryFailed,
-  InventoryNotConfigured,
   InventoryStep,
   InventorySubmitStatus,
-  InventorySubmitted,
-  QUANTITY_RULE,
   WasteLine,
   WasteReason,
   WasteRequest,
   isBookableQuantity,
-  type InventorySubmitResult,
 } from '../../domain/inventory/inventory-models';
 import type { WasteService } from '../../domain/inventory/inventory-services';
 import { InventoryQuantity, type LabelItem } from '../../domain/label/label-selection';
-import { errorText } from '../../utils/log-util';
+import { confirmInventory } from './inventory-confirm';
 
 export const CUSTOM_REASON_MAX = 50;
 
@@ -227,37 +222,15 @@ export class WasteCubit extends Cubit<WasteState> {
   }
 
   async confirm(): Promise<void> {
-    if (this.locked || this.state.step !== InventoryStep.reviewing) return;
     const entries = this.state.entries;
-    let request: WasteRequest | null;
-    try {
-      request = this.buildRequest();
-    } catch (error) {
-      this.emit(
-        this.state.copyWith({
-          status: InventorySubmitStatus.failed,
-          errorMessage: error instanceof RangeError ? QUANTITY_RULE : errorText(error),
-        }),
-      );
-      return;
-    }
-    if (!request) return;
-    this.pending = { entries, request };
-    this.emit(this.state.copyWith({ status: InventorySubmitStatus.submitting, clearError: true }));
-    let result: InventorySubmitResult;
-    try {
-      result = await this.deps.service.submit(request);
-    } catch (error) {
-      result = new InventoryFailed(errorText(error));
-    }
-    if (this.isClosed) return;
-    if (result instanceof InventorySubmitted) {
-      this.pending = null;
-      this.emit(new WasteState([], InventoryStep.editing, InventorySubmitStatus.submitted));
-    } else if (result instanceof InventoryNotConfigured) {
-      this.emit(this.state.copyWith({ status: InventorySubmitStatus.notConfigured }));
-    } else {
-      this.emit(this.state.copyWith({ status: InventorySubmitStatus.failed, errorMessage: result.message }));
-    }
+    await confirmInventory<WasteState, WasteRequest>({
+      state: () => this.state,
+      emit: (state) => this.emit(state),
+      isClosed: () => this.isClosed,
+      buildRequest: () => this.buildRequest(),
+      remember: (request) => (this.pending = request ? { entries, request } : null),
+      send: (request) => this.deps.service.submit(request),
+      booked: () => new WasteState([], InventoryStep.editing, InventorySubmitStatus.submitted),
+    });
   }
 }

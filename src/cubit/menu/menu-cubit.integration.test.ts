@@ -3,19 +3,16 @@
 // the state as it was, two quick edits that both arrive, and a refused permission.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeHttpFacility } from '../../../host/net/http-request';
-import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
-import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import type { BackOffice } from '../../../tools/backoffice/server';
 import { Category, CategoryTagType } from '../../data/models/category/category';
-import { Employee } from '../../data/models/employee/employee';
-import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
 import { HttpUtil } from '../../data/services/remote/http-util';
-import { createMenuServices, type MenuServices } from '../../domain/menu/create-menu-services';
-import type { ItemImageFiles } from '../../domain/menu/menu-context';
+import type { MenuServices } from '../../domain/menu/create-menu-services';
 import type { Database } from '../../platform/sqlite/types';
-import { MenuCubit } from './menu-cubit';
+import type { MenuCubit } from './menu-cubit';
+import { menuStaff, startMenuRig, type MenuRig } from '../../test/menu-rig';
 import { Availability } from '../../data/models/item/item-details';
 import { MenuUiHelper, type MenuItemDialogValues } from '../../utils/ui-helper/menu/menu-ui-helper';
-import { MenuLoaded } from './menu-state';
+import type { MenuLoaded } from './menu-state';
 import {
   buildPrepaidItem,
   changedItemFields,
@@ -23,47 +20,12 @@ import {
 } from '../../utils/ui-helper/menu/prepaid-item-form';
 
 let bo: BackOffice;
-let host: InProcessHost;
 let db: Database;
 let services: MenuServices;
 let cubit: MenuCubit;
-let staff: Employee | null;
-let rows: string[];
-let pushes: number;
+let rig: MenuRig;
 
-const images: ItemImageFiles = {
-  load: async () => undefined,
-  pathOf: () => undefined,
-  addPath: async () => undefined,
-  removePath: async () => undefined,
-  deleteFile: async () => undefined,
-};
-
-function employee(actions: string[]): Employee {
-  return Employee.fromJson({
-    id: 'e1',
-    companyId: 'c1',
-    userId: 'u1',
-    username: 'Jane',
-    password: 'x',
-    staffPosPin: '1111',
-    isActive: true,
-    createdAt: '2025-01-02T03:04:05.000Z',
-    updatedAt: '2025-01-03T03:04:05.000Z',
-    role: {
-      roleName: 'ShopManager',
-      backofficePermission: actions.map((action) => ({ section: 'MenuManagement', action })),
-      permissions: [],
-      accessibleStoreIds: [],
-    },
-  });
-}
-
-const loaded = (): MenuLoaded => {
-  const s = cubit.state;
-  if (!(s instanceof MenuLoaded)) throw new Error('not loaded');
-  return s;
-};
+const loaded = (): MenuLoaded => rig.loaded();
 
 /** The cells of the first page as the back office last stored them. */
 function storedFirstPage(): (string | null)[] {
@@ -76,52 +38,11 @@ beforeAll(() => HttpUtil.configure(createNodeHttpFacility()));
 afterAll(() => HttpUtil.configure(null));
 
 beforeEach(async () => {
-  bo = await startBackOffice();
-  host = await startInProcessHost();
-  db = await LocalDatabaseHelper.open(host.platform.sqlite);
-  staff = employee(['Edit']);
-  rows = [];
-  pushes = 0;
-  const seeded = bo.seeded!;
-  services = createMenuServices(db, {
-    pos: { isMainPos: () => true },
-    staff: { currentStaff: () => staff },
-    context: {
-      getApiKey: () => seeded.apiKey,
-      getBaseUrl: () => bo.baseUrl,
-      getStore: () => ({ id: seeded.storeId, companyId: seeded.companyId }),
-    },
-    images,
-  });
-  await services.menuService.fetchItemsFromServer();
-  cubit = new MenuCubit({
-    menu: services.menuService,
-    signals: {
-      itemChanges: services.itemService.itemChanges,
-      categoryChanges: services.categoryService.categoryChanges,
-      layoutChanges: services.fuiService.fuiCategoryChanges,
-    },
-    storeOverrides: () => services.itemService.exclusiveItems,
-    actor: () => staff?.username ?? 'Unknown',
-    isMainPos: () => true,
-    localSync: { setupInitialData: async () => void pushes++ },
-    log: {
-      insertSystemLog: async (m) => void rows.push(m),
-      insertErrorLog: (m) => void rows.push(`error ${m}`),
-    },
-    isVersionAbove1_1: () => true,
-  });
-  cubit.init();
+  rig = await startMenuRig(menuStaff(['Edit']));
+  ({ bo, db, services, cubit } = rig);
 });
 
-afterEach(async () => {
-  await cubit.close();
-  await bo.close();
-  services.close();
-  await db.close();
-  LocalDatabaseHelper.forget(host.platform.sqlite);
-  await host.close();
-});
+afterEach(() => rig.close());
 
 describe('MenuCubit over the real menu facade', () => {
   it('starts on the downloaded catalogue', () => {
@@ -140,12 +61,12 @@ describe('MenuCubit over the real menu facade', () => {
     expect(storedFirstPage()[24]).toBe(muffin.id);
     expect(loaded().fuiMenuItems?.[24]?.id).toBe(muffin.id);
     expect(loaded().isMenuItemCreated).toBe(true);
-    expect(rows).toEqual([
+    expect(rig.rows).toEqual([
       `Assigned menu item ${muffin.name} to FUI position 24 in category Favourites by Jane`,
     ]);
     await cubit.flushPendingLocalSync();
     await cubit.flushPendingLocalSync();
-    expect(pushes).toBe(1);
+    expect(rig.pushes).toBe(1);
   });
 
   it('a refused save leaves the state and the stored layout as they were and shows the refusal', async () => {
@@ -157,7 +78,7 @@ describe('MenuCubit over the real menu facade', () => {
     expect([after.message?.title, after.message?.message]).toEqual(['Api Error', 'Server error']);
     expect(after.copyWith({ resetMessage: true }).equals(before)).toBe(true);
     expect(services.menuService.fuiCategories[0].itemIds).toEqual(stored);
-    expect(rows).toEqual([]);
+    expect(rig.rows).toEqual([]);
   });
 
   it('two quick cell edits against a slow back office both arrive', async () => {
@@ -178,7 +99,7 @@ describe('MenuCubit over the real menu facade', () => {
     const draft = Category.fromJson({ id: '', name: 'Soups', tagType: CategoryTagType.Category });
     await Promise.all([cubit.createCategory(draft), cubit.createCategory(draft)]);
     expect(bo.controls.requestsTo('/api/Company/createCategory', 'POST')).toHaveLength(1);
-    expect(rows).toEqual(['Created category Soups by Jane']);
+    expect(rig.rows).toEqual(['Created category Soups by Jane']);
     // The guard holds only while the edit is under way: the next tap is taken.
     await cubit.createCategory(
       Category.fromJson({ id: '', name: 'Salads', tagType: CategoryTagType.Category }),
@@ -201,12 +122,12 @@ describe('MenuCubit over the real menu facade', () => {
   });
 
   it('a staff member without the menu permission gets "Permission Denied" and nothing is sent', async () => {
-    staff = employee([]);
+    rig.staff = menuStaff([]);
     const draft = Category.fromJson({ id: '', name: 'Soups', tagType: CategoryTagType.Category });
     await cubit.createCategory(draft);
     expect(loaded().message?.title).toBe('Permission Denied');
     expect(bo.controls.requests.filter((r) => r.method !== 'GET')).toEqual([]);
-    expect(rows).toEqual([]);
+    expect(rig.rows).toEqual([]);
   });
 });
 
@@ -258,7 +179,7 @@ describe('MenuUiHelper over the real menu state and the back-office stand-in', (
 
     await helper.createOrUpdateMenuItem(values(category.id, { isCreate: false, item: created, price: 10 }));
     expect(overridesAt(created.id)).toEqual([expect.objectContaining({ price: 10 })]);
-    expect(rows).toContain('Updated MenuItem Harvest Broth price: 9.5 → 10.0 by Jane');
+    expect(rig.rows).toContain('Updated MenuItem Harvest Broth price: 9.5 → 10.0 by Jane');
 
     // A company delete needs Edit and Delete: Edit alone is refused and the item stays.
     const latest = services.menuService.getItemFromListById(created.id);
@@ -267,7 +188,7 @@ describe('MenuUiHelper over the real menu state and the back-office stand-in', (
     expect(loaded().message?.title).toBe('Permission Denied');
     expect(bo.db.prepare('SELECT COUNT(*) AS n FROM items WHERE id = ?').get(created.id)).toEqual({ n: 1 });
     cubit.resetMenuMessage();
-    staff = employee(['Edit', 'Delete']);
+    rig.staff = menuStaff(['Edit', 'Delete']);
     await helper.deleteItemFromCompany(latest, true);
     expect(bo.db.prepare('SELECT COUNT(*) AS n FROM items WHERE id = ?').get(created.id)).toEqual({ n: 0 });
   });

@@ -3,57 +3,23 @@
 // pages made on this device (all of id -1) kept apart, and quick edits that all arrive.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeHttpFacility } from '../../../host/net/http-request';
-import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
-import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
-import { Employee } from '../../data/models/employee/employee';
+import type { BackOffice } from '../../../tools/backoffice/server';
 import { FuiCategory, FuiLayout } from '../../data/models/category/fui-category';
 import type { Item } from '../../data/models/item/item';
-import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
 import { HttpUtil } from '../../data/services/remote/http-util';
-import { createMenuServices, type MenuServices } from '../../domain/menu/create-menu-services';
-import type { ItemImageFiles } from '../../domain/menu/menu-context';
-import type { Database } from '../../platform/sqlite/types';
-import { MenuCubit } from './menu-cubit';
-import { MenuLoaded } from './menu-state';
+import type { MenuServices } from '../../domain/menu/create-menu-services';
+import type { MenuCubit } from './menu-cubit';
+import { menuStaff, startMenuRig, type MenuRig } from '../../test/menu-rig';
+import type { MenuLoaded } from './menu-state';
 
 let bo: BackOffice;
-let host: InProcessHost;
-let db: Database;
 let services: MenuServices;
 let cubit: MenuCubit;
-let rows: string[];
+let rig: MenuRig;
 
-const images: ItemImageFiles = {
-  load: async () => undefined,
-  pathOf: () => undefined,
-  addPath: async () => undefined,
-  removePath: async () => undefined,
-  deleteFile: async () => undefined,
-};
+const manager = menuStaff(['Edit', 'Delete']);
 
-const manager = Employee.fromJson({
-  id: 'e1',
-  companyId: 'c1',
-  userId: 'u1',
-  username: 'Jane',
-  password: 'x',
-  staffPosPin: '1111',
-  isActive: true,
-  createdAt: '2025-01-02T03:04:05.000Z',
-  updatedAt: '2025-01-03T03:04:05.000Z',
-  role: {
-    roleName: 'ShopManager',
-    backofficePermission: ['Edit', 'Delete'].map((action) => ({ section: 'MenuManagement', action })),
-    permissions: [],
-    accessibleStoreIds: [],
-  },
-});
-
-const loaded = (): MenuLoaded => {
-  const s = cubit.state;
-  if (!(s instanceof MenuLoaded)) throw new Error('not loaded');
-  return s;
-};
+const loaded = (): MenuLoaded => rig.loaded();
 
 type StoredPage = { id: number; name: string; itemIds: (string | null)[] };
 
@@ -89,51 +55,12 @@ beforeAll(() => HttpUtil.configure(createNodeHttpFacility()));
 afterAll(() => HttpUtil.configure(null));
 
 beforeEach(async () => {
-  bo = await startBackOffice();
-  host = await startInProcessHost();
-  db = await LocalDatabaseHelper.open(host.platform.sqlite);
-  rows = [];
-  const seeded = bo.seeded!;
-  services = createMenuServices(db, {
-    pos: { isMainPos: () => true },
-    staff: { currentStaff: () => manager },
-    context: {
-      getApiKey: () => seeded.apiKey,
-      getBaseUrl: () => bo.baseUrl,
-      getStore: () => ({ id: seeded.storeId, companyId: seeded.companyId }),
-    },
-    images,
-  });
-  await services.menuService.fetchItemsFromServer();
-  cubit = new MenuCubit({
-    menu: services.menuService,
-    signals: {
-      itemChanges: services.itemService.itemChanges,
-      categoryChanges: services.categoryService.categoryChanges,
-      layoutChanges: services.fuiService.fuiCategoryChanges,
-    },
-    storeOverrides: () => services.itemService.exclusiveItems,
-    actor: () => 'Jane',
-    isMainPos: () => true,
-    localSync: { setupInitialData: async () => undefined },
-    log: {
-      insertSystemLog: async (m) => void rows.push(m),
-      insertErrorLog: (m) => void rows.push(`error ${m}`),
-    },
-    isVersionAbove1_1: () => true,
-  });
-  cubit.init();
+  rig = await startMenuRig(manager);
+  ({ bo, services, cubit } = rig);
   items = services.menuService.menuItemList.slice(30, 34);
 });
 
-afterEach(async () => {
-  await cubit.close();
-  await bo.close();
-  services.close();
-  await db.close();
-  LocalDatabaseHelper.forget(host.platform.sqlite);
-  await host.close();
-});
+afterEach(() => rig.close());
 
 describe('cell edits on the selected page (Favourites: cells 0-4 filled)', () => {
   // Favourites holds five items in cells 0-4; the rest are empty.
@@ -189,7 +116,7 @@ describe('cell edits on the selected page (Favourites: cells 0-4 filled)', () =>
     expect(lastSent()[0].itemIds.map((x) => x ?? '')).toEqual(want);
     expect(held()[0].itemIds.map((x) => x ?? '')).toEqual(want);
     expect(bo.controls.requestsTo('/api/v1/Store/fui/', 'PUT')).toHaveLength(1);
-    expect(rows).toEqual([c.row.replace('%0', items[0].name)]);
+    expect(rig.rows).toEqual([c.row.replace('%0', items[0].name)]);
   });
 
   it('the same item dropped on two cells stands in both', async () => {
@@ -269,11 +196,11 @@ describe('exchanging pages (drop of slot a on slot b)', () => {
   it.each(cases)('slot $a on slot $b of five pages', async ({ a, b, order }) => {
     await cubit.createFuiCategory(newPage('D'));
     await cubit.createFuiCategory(newPage('E'));
-    rows = [];
+    rig.rows = [];
     await cubit.swapFuiCategoryPosition(a, b);
     expect(loaded().fuiCategories!.map((p) => p.name)).toEqual(order);
     expect(held().map((p) => p.name)).toEqual(order);
-    expect(rows).toEqual([`Swapped FUI categories at positions ${a} and ${b} by Jane`]);
+    expect(rig.rows).toEqual([`Swapped FUI categories at positions ${a} and ${b} by Jane`]);
   });
 });
 

@@ -5,23 +5,20 @@
 // history, and staff then take $2 more on the card and the rest in cash. The back office's spends
 // and the order's stored payments read back: no spend charged twice, none lost, no payment
 // recorded without its own spend.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { runKillableTill } from '../../test/kill-till';
 
-const PROJECT = path.resolve(__dirname, '../../..');
-const TILL = path.join(PROJECT, 'host/testing/giftcard-pay-till.ts');
-const TSX = pathToFileURL(path.join(PROJECT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const CARD = 'GC-600600000001';
 const KILL_POINTS = ['before-spend', 'answered', 'before-recorded'] as const;
 
 let bo: BackOffice;
 const dirs: string[] = [];
-const children: ChildProcessWithoutNullStreams[] = [];
+const children: ChildProcess[] = [];
 beforeAll(async () => {
   bo = await startBackOffice();
 });
@@ -33,39 +30,21 @@ afterAll(async () => {
 });
 
 /** Runs the till; killed with SIGKILL when it prints "at <kill point>". Resolves with its lines. */
-function runTill(dir: string, orderId: string, mode: 'run' | 'recover', killAt = ''): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', TSX, TILL, dir, bo.baseUrl, bo.seeded!.apiKey, CARD, orderId, mode, killAt],
-      { cwd: PROJECT, env: { ...process.env, TANDU_HOST_LOG: 'error' } },
-    );
-    children.push(child);
-    const out: string[] = [];
-    let err = '';
-    let buffer = '';
-    let killed = false;
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      let nl: number;
-      while ((nl = buffer.indexOf('\n')) >= 0) {
-        const l = buffer.slice(0, nl);
-        buffer = buffer.slice(nl + 1);
-        out.push(l);
-        if (killAt !== '' && l === `at ${killAt}`) {
-          killed = true;
-          child.kill('SIGKILL');
-        }
-      }
-    });
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (killed && signal === 'SIGKILL') resolve(out);
-      else if (code === 0 && !killed) resolve(out);
-      else reject(new Error(`till exited ${code ?? signal}: ${err}`));
-    });
+async function runTill(
+  dir: string,
+  orderId: string,
+  mode: 'run' | 'recover',
+  killAt = '',
+): Promise<string[]> {
+  const run = await runKillableTill({
+    script: 'host/testing/giftcard-pay-till.ts',
+    args: [dir, bo.baseUrl, bo.seeded!.apiKey, CARD, orderId, mode, killAt],
+    killOn: killAt !== '' ? `at ${killAt}` : null,
+    env: { ...process.env, TANDU_HOST_LOG: 'error' },
+    started: (child) => children.push(child),
+    mustDie: true,
   });
+  return run.lines;
 }
 
 function spendIds(orderId: string): string[] {

@@ -1,17 +1,13 @@
 // Tills killed with SIGKILL after the back office took a gift-card spend and before the payment
 // was recorded (with the answer still on its way, or after it was lost), restarted on the same
 // encrypted store: the retry finds the spend in the card's history and the card is charged once.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { runKillableTill, type TillRun } from '../../test/kill-till';
 
-const PROJECT = path.resolve(__dirname, '../../..');
-const TILL = path.join(PROJECT, 'host/testing/spend-till.ts');
-const TSX = pathToFileURL(path.join(PROJECT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const CARD = 'GC-600600000001';
 
 let bo: BackOffice;
@@ -25,44 +21,12 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-interface Run {
-  lines: string[];
-  killed: boolean;
-}
-
 /** Runs the till; in a pause mode it is killed with SIGKILL at the line that names the pause. */
-function runTill(orderId: string, amount: number, mode: 'sent' | 'lost' | ''): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', TSX, TILL, dir, bo.baseUrl, bo.seeded!.apiKey, orderId, CARD, String(amount), mode],
-      { cwd: PROJECT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    const out: string[] = [];
-    const killLine = mode === 'sent' ? `spent ${orderId}` : mode === 'lost' ? `lost ${orderId}` : null;
-    let err = '';
-    let buffer = '';
-    let killed = false;
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      let nl: number;
-      while ((nl = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, nl);
-        buffer = buffer.slice(nl + 1);
-        out.push(line);
-        if (line === killLine) {
-          killed = true;
-          child.kill('SIGKILL');
-        }
-      }
-    });
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (killed && signal === 'SIGKILL') resolve({ lines: out, killed });
-      else if (code === 0) resolve({ lines: out, killed });
-      else reject(new Error(`till exited ${code ?? signal}: ${err}`));
-    });
+function runTill(orderId: string, amount: number, mode: 'sent' | 'lost' | ''): Promise<TillRun> {
+  return runKillableTill({
+    script: 'host/testing/spend-till.ts',
+    args: [dir, bo.baseUrl, bo.seeded!.apiKey, orderId, CARD, String(amount), mode],
+    killOn: mode === 'sent' ? `spent ${orderId}` : mode === 'lost' ? `lost ${orderId}` : null,
   });
 }
 

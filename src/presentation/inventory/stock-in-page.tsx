@@ -7,6 +7,7 @@ import { useCubit } from '../../cubit/use-cubit';
 import { InventoryStep } from '../../domain/inventory/inventory-models';
 import { InventoryServices } from '../../domain/inventory/inventory-services';
 import { LabelCatalog } from '../../domain/label/label-catalog';
+import type { LabelItem } from '../../domain/label/label-selection';
 import { nowMillis } from '../../utils/clock';
 import { ServiceLocator } from '../../utils/service-locator';
 import { LabelItemPicker } from '../label/label-item-picker';
@@ -96,6 +97,123 @@ export function RemoveButton({
   );
 }
 
+/** The picker of menu items; a tap adds the item as the panel's entry. */
+export function InventoryItemPicker({
+  inputs,
+  quantities,
+  onAdd,
+}: {
+  inputs: PickerInputs;
+  quantities: ReadonlyMap<string, number>;
+  onAdd: (item: LabelItem) => void;
+}) {
+  return (
+    <LabelItemPicker
+      catalog={inputs.catalog}
+      quantities={quantities}
+      layout={inputs.layout}
+      display={inputs.display}
+      onTap={(item) => onAdd(LabelCatalog.toLabelItem(item, inputs.display.enableOriginalItemName))}
+    />
+  );
+}
+
+export function InventoryClearButton({ testId, onTap }: { testId: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ border: 'none', background: 'transparent', fontWeight: 700, cursor: 'pointer' }}
+    >
+      Clear
+    </button>
+  );
+}
+
+/** What the panel's list shows before any item is tapped. */
+export function InventoryEmptyHint() {
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#757575',
+      }}
+    >
+      Tap items to add them.
+    </div>
+  );
+}
+
+/** The review step's list: an Item / Quantity heading over the given rows. */
+export function InventoryReviewList({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <div data-testid={testId} style={{ background: '#fff', padding: '8px 10px', borderRadius: 8 }}>
+      <div
+        style={{
+          display: 'flex',
+          fontWeight: 700,
+          fontSize: 13,
+          color: '#616161',
+          borderBottom: '1px solid #e0e0e0',
+          paddingBottom: 4,
+          marginBottom: 4,
+        }}
+      >
+        <span style={{ flex: 1 }}>Item</span>
+        <span>Quantity</span>
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/** The review step's Edit and Confirm buttons; both are off while the booking is sent. */
+export function InventoryConfirmButtons({
+  testIdPrefix,
+  label,
+  busy,
+  onBack,
+  onConfirm,
+}: {
+  testIdPrefix: string;
+  label: string;
+  busy: boolean;
+  onBack: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <div style={{ display: 'flex', gap: 8 }}>
+      <button
+        type="button"
+        data-testid={`${testIdPrefix}_back`}
+        disabled={busy}
+        onClick={onBack}
+        style={panelButton(false, !busy)}
+      >
+        Edit
+      </button>
+      <button
+        type="button"
+        data-testid={`${testIdPrefix}_confirm`}
+        disabled={busy}
+        onClick={onConfirm}
+        style={panelButton(true, !busy)}
+      >
+        {busy ? (
+          <span style={{ width: 18, height: 18, display: 'inline-flex' }}>
+            <TanduLoader color={0xffffffff} strokeWidth={3} />
+          </span>
+        ) : null}
+        {label}
+      </button>
+    </div>
+  );
+}
+
 /** Picker and panel, side by side or one above the other. */
 export function PickerWithPanel({
   picker,
@@ -177,14 +295,10 @@ export function StockInView({ cubit, inputs }: { cubit: StockInCubit; inputs: Pi
         wide={{ share: 0.36, min: 320, max: 480 }}
         tall={{ share: 0.45, min: 260, max: 460 }}
         picker={
-          <LabelItemPicker
-            catalog={inputs.catalog}
+          <InventoryItemPicker
+            inputs={inputs}
             quantities={quantities}
-            layout={inputs.layout}
-            display={inputs.display}
-            onTap={(item) =>
-              cubit.addItem(LabelCatalog.toLabelItem(item, inputs.display.enableOriginalItemName))
-            }
+            onAdd={(item) => cubit.addItem(item)}
           />
         }
         panel={<StockInPanel cubit={cubit} state={state} />}
@@ -207,30 +321,13 @@ function StockInPanel({ cubit, state }: { cubit: StockInCubit; state: StockInSta
           <div style={{ fontSize: 12, color: '#757575' }}>Quantity = whole units prepared or received.</div>
         </div>
         {editing && entries.length > 0 && !busy ? (
-          <button
-            type="button"
-            data-testid="stock_in_clear"
-            onClick={() => cubit.clear()}
-            style={{ border: 'none', background: 'transparent', fontWeight: 700, cursor: 'pointer' }}
-          >
-            Clear
-          </button>
+          <InventoryClearButton testId="stock_in_clear" onTap={() => cubit.clear()} />
         ) : null}
       </div>
       <InventoryOutcomeBanner status={state.status} errorMessage={state.errorMessage} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#fafafa', padding: 8 }}>
         {entries.length === 0 ? (
-          <div
-            style={{
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: '#757575',
-            }}
-          >
-            Tap items to add them.
-          </div>
+          <InventoryEmptyHint />
         ) : editing ? (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             {entries.map((e) => (
@@ -255,28 +352,11 @@ function StockInPanel({ cubit, state }: { cubit: StockInCubit; state: StockInSta
             ))}
           </div>
         ) : (
-          <div
-            data-testid="stock_in_review_list"
-            style={{ background: '#fff', padding: '8px 10px', borderRadius: 8 }}
-          >
-            <div
-              style={{
-                display: 'flex',
-                fontWeight: 700,
-                fontSize: 13,
-                color: '#616161',
-                borderBottom: '1px solid #e0e0e0',
-                paddingBottom: 4,
-                marginBottom: 4,
-              }}
-            >
-              <span style={{ flex: 1 }}>Item</span>
-              <span>Quantity</span>
-            </div>
+          <InventoryReviewList testId="stock_in_review_list">
             {entries.map((e) => (
               <InventorySummaryRow key={e.item.id} label={e.item.name} value={String(e.quantity)} />
             ))}
-          </div>
+          </InventoryReviewList>
         )}
       </div>
       <div style={{ padding: '8px 12px 12px', borderTop: '1px solid #eeeeee' }}>
@@ -301,31 +381,13 @@ function StockInPanel({ cubit, state }: { cubit: StockInCubit; state: StockInSta
             Review
           </button>
         ) : (
-          <div style={{ display: 'flex', gap: 8 }}>
-            <button
-              type="button"
-              data-testid="stock_in_back"
-              disabled={busy}
-              onClick={() => cubit.backToEdit()}
-              style={panelButton(false, !busy)}
-            >
-              Edit
-            </button>
-            <button
-              type="button"
-              data-testid="stock_in_confirm"
-              disabled={busy}
-              onClick={() => void cubit.confirm()}
-              style={panelButton(true, !busy)}
-            >
-              {busy ? (
-                <span style={{ width: 18, height: 18, display: 'inline-flex' }}>
-                  <TanduLoader color={0xffffffff} strokeWidth={3} />
-                </span>
-              ) : null}
-              Confirm Stock In
-            </button>
-          </div>
+          <InventoryConfirmButtons
+            testIdPrefix="stock_in"
+            label="Confirm Stock In"
+            busy={busy}
+            onBack={() => cubit.backToEdit()}
+            onConfirm={() => void cubit.confirm()}
+          />
         )}
       </div>
     </div>

@@ -12,10 +12,8 @@ import {
 import { useCubit } from '../../cubit/use-cubit';
 import { InventoryStep, WasteReason } from '../../domain/inventory/inventory-models';
 import { InventoryServices } from '../../domain/inventory/inventory-services';
-import { LabelCatalog } from '../../domain/label/label-catalog';
 import { DialogsUtil } from '../../utils/dialogs-util';
-import { LabelItemPicker } from '../label/label-item-picker';
-import { DashedDivider, TanduIcon, TanduLoader, showDialog, type DialogControl } from '../tandu-ui';
+import { DashedDivider, TanduIcon, showDialog, type DialogControl } from '../tandu-ui';
 import { usePickerInputs, type PickerInputs } from './inventory-picker-inputs';
 import {
   InventoryItemHeader,
@@ -23,7 +21,19 @@ import {
   InventoryQuantityStepper,
   InventorySummaryRow,
 } from './inventory-widgets';
-import { PickerWithPanel, RemoveButton, bookingIds, card, panelBox, panelButton } from './stock-in-page';
+import {
+  InventoryClearButton,
+  InventoryConfirmButtons,
+  InventoryEmptyHint,
+  InventoryItemPicker,
+  InventoryReviewList,
+  PickerWithPanel,
+  RemoveButton,
+  bookingIds,
+  card,
+  panelBox,
+  panelButton,
+} from './stock-in-page';
 
 const DARK_ORANGE = '#e65100';
 
@@ -162,14 +172,10 @@ export function WasteView({
         wide={{ share: 0.4, min: 340, max: 520 }}
         tall={{ share: 0.65, min: 320, max: 700 }}
         picker={
-          <LabelItemPicker
-            catalog={inputs.catalog}
+          <InventoryItemPicker
+            inputs={inputs}
             quantities={quantities}
-            layout={inputs.layout}
-            display={inputs.display}
-            onTap={(item) =>
-              cubit.addItem(LabelCatalog.toLabelItem(item, inputs.display.enableOriginalItemName))
-            }
+            onAdd={(item) => cubit.addItem(item)}
           />
         }
         panel={<WastePanel cubit={cubit} state={state} />}
@@ -190,30 +196,13 @@ function WastePanel({ cubit, state }: { cubit: WasteCubit; state: WasteState }) 
           {editing ? 'Items to discard' : 'Review waste'}
         </div>
         {editing && entries.length > 0 && !busy ? (
-          <button
-            type="button"
-            data-testid="waste_clear"
-            onClick={() => cubit.clear()}
-            style={{ border: 'none', background: 'transparent', fontWeight: 700, cursor: 'pointer' }}
-          >
-            Clear
-          </button>
+          <InventoryClearButton testId="waste_clear" onTap={() => cubit.clear()} />
         ) : null}
       </div>
       <InventoryOutcomeBanner status={state.status} errorMessage={state.errorMessage} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#fafafa', padding: 8 }}>
         {entries.length === 0 ? (
-          <div
-            style={{
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: '#757575',
-            }}
-          >
-            Tap items to add them.
-          </div>
+          <InventoryEmptyHint />
         ) : editing ? (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             {entries.map((e) => (
@@ -221,24 +210,7 @@ function WastePanel({ cubit, state }: { cubit: WasteCubit; state: WasteState }) 
             ))}
           </div>
         ) : (
-          <div
-            data-testid="waste_review_list"
-            style={{ background: '#fff', padding: '8px 10px', borderRadius: 8 }}
-          >
-            <div
-              style={{
-                display: 'flex',
-                fontWeight: 700,
-                fontSize: 13,
-                color: '#616161',
-                borderBottom: '1px solid #e0e0e0',
-                paddingBottom: 4,
-                marginBottom: 4,
-              }}
-            >
-              <span style={{ flex: 1 }}>Item</span>
-              <span>Quantity</span>
-            </div>
+          <InventoryReviewList testId="waste_review_list">
             {entries.map((e) => (
               <InventorySummaryRow
                 key={e.id}
@@ -247,7 +219,7 @@ function WastePanel({ cubit, state }: { cubit: WasteCubit; state: WasteState }) 
                 detail={reasonDetail(e)}
               />
             ))}
-          </div>
+          </InventoryReviewList>
         )}
       </div>
       <div style={{ padding: '8px 12px 12px', borderTop: '1px solid #eeeeee' }}>
@@ -277,31 +249,13 @@ function WastePanel({ cubit, state }: { cubit: WasteCubit; state: WasteState }) 
             Review
           </button>
         ) : (
-          <div style={{ display: 'flex', gap: 8 }}>
-            <button
-              type="button"
-              data-testid="waste_back"
-              disabled={busy}
-              onClick={() => cubit.backToEdit()}
-              style={panelButton(false, !busy)}
-            >
-              Edit
-            </button>
-            <button
-              type="button"
-              data-testid="waste_confirm"
-              disabled={busy}
-              onClick={() => void cubit.confirm()}
-              style={panelButton(true, !busy)}
-            >
-              {busy ? (
-                <span style={{ width: 18, height: 18, display: 'inline-flex' }}>
-                  <TanduLoader color={0xffffffff} strokeWidth={3} />
-                </span>
-              ) : null}
-              Confirm Waste
-            </button>
-          </div>
+          <InventoryConfirmButtons
+            testIdPrefix="waste"
+            label="Confirm Waste"
+            busy={busy}
+            onBack={() => cubit.backToEdit()}
+            onConfirm={() => void cubit.confirm()}
+          />
         )}
       </div>
     </div>
