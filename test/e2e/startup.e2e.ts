@@ -167,7 +167,10 @@ describe('start-up', () => {
           reader.close();
         }
       };
-      await expect.poll(() => rows().length, { timeout: 15000 }).toBeGreaterThan(0);
+      // The staff member takes the down-sync the home page offers a main POS: its outcome, done or
+      // failed (the stand-in does not know this store), is written to the event log.
+      await page.getByTestId('downSyncButton').click({ timeout: 20000 });
+      await expect.poll(() => rows().length, { timeout: 30000 }).toBeGreaterThan(0);
       const written = rows();
       expect(written[0]).toMatchObject({
         companyId: 'company-1',
