@@ -202,6 +202,30 @@ describe('NetworkEffect', () => {
     expect(bar()).toBe(NetworkTexts.restored);
   });
 
+  it('a link that comes back by itself after a failed recovery lets the next loss show the connecting dialog again', async () => {
+    mount(
+      new AppState({
+        isInitialised: true,
+        isRegisteredDevice: true,
+        currentPos: secondary(),
+        isServerConnected: true,
+      }),
+    );
+    update({ isServerConnected: false, isRecoveringMainPosConnection: true });
+    await flush();
+    update({ isRecoveringMainPosConnection: false });
+    await flush();
+    expect(bar()).toBe(NetworkTexts.unable);
+    act(() => SnackbarService.clearAll());
+    // The worker's own reconnect brings the link back, outside any recovery.
+    update({ isServerConnected: true });
+    await flush();
+    update({ isServerConnected: false, isRecoveringMainPosConnection: true });
+    await flush();
+    expect(bar()).toBe(NetworkTexts.reconnecting);
+    expect(screen.queryByTestId('connecting-main-pos-dialog')).not.toBeNull();
+  });
+
   it('a recovery ended by the initial data load reports the link as restored', async () => {
     mount(
       new AppState({

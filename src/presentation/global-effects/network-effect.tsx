@@ -235,6 +235,9 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
         episodes.current += 1;
         if (episodes.current <= 1) showRecoveryBar();
       }
+      // A link back by itself (the worker's own reconnect, outside a recovery) ends the run of
+      // failed attempts too, so the next loss is announced as a first one again.
+      if (!recovering && s.isServerConnected) episodes.current = 0;
       wasRecovering.current = recovering;
     };
     // One dialog per refusal: the same refusal seen again while its dialog is open adds none.
