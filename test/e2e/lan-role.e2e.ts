@@ -222,6 +222,12 @@ describe('LAN role, connection and status screens', () => {
 
     // The main POS goes away for the secondary: the open status tab reads the lost link, the
     // secondary returns to its home page, and its banner and connecting dialog come up.
+    // The connecting dialog belongs to the first recovery attempt, which can start (and end) while
+    // the page is still on its way home: it is watched for from the moment the link goes.
+    const connecting = page
+      .getByTestId('connecting-main-pos-dialog')
+      .waitFor({ timeout: 120000 })
+      .then(() => shot(page, '06-secondary-connecting.png'));
     await relay.shut();
     await expect
       .poll(
@@ -239,8 +245,7 @@ describe('LAN role, connection and status screens', () => {
     await expect
       .poll(() => page.getByTestId('network-banners').textContent(), { timeout: 30000 })
       .toContain(`Not connected to Main POS(${RELAY})`);
-    await page.getByTestId('connecting-main-pos-dialog').waitFor({ timeout: 90000 });
-    await both(page, '06-secondary-connecting');
+    await connecting;
     // After 10 s the dialog offers this store's main POS devices found on the LAN (mDNS is off
     // here, so the search finds none); the recovery attempt may end first and close it.
     const slow = await page
