@@ -243,9 +243,13 @@ function createMainPosRuntimeGuard(
   return new MainPosRuntimeGuard({
     wakelockOn: () => c.tryGet(Keys.wakelock)?.enable(),
     wakelockOff: () => c.tryGet(Keys.wakelock)?.disable(),
+    // The port the server reported when it started (the system's pick when configured as 0),
+    // else the configured one.
     probe: () =>
       MainPosRuntimeGuard.probeLocalServer(platform.http, {
-        serverPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
+        serverPort:
+          c.tryGet(Keys.localSyncIsolate)?.serverPort ??
+          (Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined),
         address,
       }),
     restartWorker: (pos) => c.get(Keys.localSyncIsolate).restartIsolate(pos),
