@@ -50,11 +50,16 @@ function unitPrice(payment: UberPaymentRecord | null, item: UberItemRecord): num
   return payment === null ? 0 : unitPriceOf(payment, item.cartItemId);
 }
 
-function menuItemOf(payment: UberPaymentRecord | null, item: UberItemRecord): OrderItem {
+/** A platform line as an order item: a menu item with its request, or one of its choices. */
+function platformItem(
+  payment: UberPaymentRecord | null,
+  item: UberItemRecord,
+  kind: { itemType: ItemType; hasOptions: boolean; note: string },
+): OrderItem {
   const price = unitPrice(payment, item);
   const title = cleanGuestText(item.title);
   return new OrderItem({
-    itemType: ItemType.MenuItem,
+    itemType: kind.itemType,
     itemId: item.id,
     itemName: title,
     printName: title,
@@ -67,33 +72,22 @@ function menuItemOf(payment: UberPaymentRecord | null, item: UberItemRecord): Or
     description: '',
     isDiscountable: false,
     isSurchargable: false,
-    hasOptions: item.selectedModifierGroups.length > 0,
-    note: cleanGuestText(item.customerRequest?.specialInstructions ?? ''),
+    hasOptions: kind.hasOptions,
+    note: kind.note,
     printerGroupIds: [],
   });
 }
 
-function choiceItemOf(payment: UberPaymentRecord | null, item: UberItemRecord): OrderItem {
-  const price = unitPrice(payment, item);
-  const title = cleanGuestText(item.title);
-  return new OrderItem({
-    itemType: ItemType.ChoiceItem,
-    itemId: item.id,
-    itemName: title,
-    printName: title,
-    displayName: title,
-    qty: item.quantity.amount,
-    price,
-    originalPrice: price,
-    categoryId: '',
-    categoryName: '',
-    description: '',
-    isDiscountable: false,
-    isSurchargable: false,
-    hasOptions: false,
-    note: '',
-    printerGroupIds: [],
+function menuItemOf(payment: UberPaymentRecord | null, item: UberItemRecord): OrderItem {
+  return platformItem(payment, item, {
+    itemType: ItemType.MenuItem,
+    hasOptions: item.selectedModifierGroups.length > 0,
+    note: cleanGuestText(item.customerRequest?.specialInstructions ?? ''),
   });
+}
+
+function choiceItemOf(payment: UberPaymentRecord | null, item: UberItemRecord): OrderItem {
+  return platformItem(payment, item, { itemType: ItemType.ChoiceItem, hasOptions: false, note: '' });
 }
 
 export class DeliveryOrder extends OrderMaster {
