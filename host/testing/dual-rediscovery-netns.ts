@@ -124,7 +124,12 @@ try {
   // 2. A display answers at the announced address.
   await display.start();
   await until(() => service!.isDisplayConnected, 30_000, 'the till to link to the found display');
-  await until(() => display.state.connected, 5000, 'the display to see the till');
+  // The display's socket opens before the till's first frame names it: wait for the name.
+  await until(
+    () => display.state.connected && display.state.posName !== null,
+    10_000,
+    'the display to see the till by name',
+  );
   result.found = {
     asked: [...asked],
     saved: [...saved],
