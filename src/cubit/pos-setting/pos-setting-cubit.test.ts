@@ -125,6 +125,58 @@ describe('the role switch', () => {
   });
 });
 
+describe('the Linkly switch on opening', () => {
+  const useLinklyInRow = async () => {
+    const r = (await t.db.rawQuery('SELECT options FROM posDevice WHERE id = ?', [t.helper.currentPos.id]))[0] as {
+      options: string;
+    };
+    return (JSON.parse(JSON.parse(r.options).linklyOptions) as { useLinkly: boolean }).useLinkly;
+  };
+  const opened = async (paired: boolean) => {
+    const c = new PosSettingCubit({
+      currentPos: () => (t.helper.isCurrentPosInitialized ? t.helper.currentPos : null),
+      updatePos: (pos) => t.helper.updatePos(pos),
+      currentStaff: () => t.staff.current,
+      devices: {
+        fetchPosList: () => t.helper.fetchPosList(),
+        getDeviceInfo: () => t.helper.getDeviceInfo(),
+        deleteDevice: (pos) => t.helper.deleteDevice(pos),
+        updateDevice: (pos) => t.helper.updateDevice(pos),
+      },
+      linklyPaired: () => paired,
+    });
+    await c.init();
+    return c;
+  };
+
+  it('follows the stored pairing both ways, without an event-log line', async () => {
+    t.staff.current = editor('Anna');
+    expect(await useLinklyInRow()).toBe(false);
+    const on = await opened(true);
+    expect(on.state).toMatchObject({ isError: false, isLoading: false });
+    expect(on.state.pos?.options.linklyOptions?.useLinkly).toBe(true);
+    expect(await useLinklyInRow()).toBe(true);
+    expect(t.helper.currentPos.options.linklyOptions?.useLinkly).toBe(true);
+    await on.close();
+
+    const off = await opened(false);
+    expect(off.state.pos?.options.linklyOptions?.useLinkly).toBe(false);
+    expect(await useLinklyInRow()).toBe(false);
+    await off.close();
+    expect(await logLines()).toEqual([]);
+  });
+
+  it('a staff member who may not edit settings still gets the page; the switch is left as stored', async () => {
+    t.staff.current = viewer('Vic');
+    const c = await opened(true);
+    expect(c.state).toMatchObject({ isError: false, isLoading: false, message: null });
+    expect(c.state.pos?.options.linklyOptions?.useLinkly).toBe(false);
+    expect(c.state.posList).toBeDefined();
+    expect(await useLinklyInRow()).toBe(false);
+    await c.close();
+  });
+});
+
 describe('the main POS address', () => {
   it('is trimmed, saved and only then dialled; a refused save does not restart the worker', async () => {
     t.staff.current = viewer('Vic');

@@ -114,6 +114,8 @@ export interface PosSettingDeps {
   lan?: PosSettingLan;
   /** The device table, where the page lists the store's other terminals. */
   devices?: PosSettingDevices;
+  /** Whether the encrypted store holds a Linkly secret (the terminal is paired), where this build has Linkly. */
+  linklyPaired?: () => boolean;
 }
 
 export interface PosSettingDual {
@@ -178,7 +180,7 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
     if (!devices) return;
     try {
       const [deviceInfo, posList] = await Promise.all([devices.getDeviceInfo(), devices.fetchPosList()]);
-      const current = this.deps.currentPos() ?? pos;
+      const current = (await this.reconcileLinkly(this.deps.currentPos() ?? pos)) ?? pos;
       let clients: Record<string, string> = {};
       if (current?.isMain && this.deps.lan) {
         clients = namedClients(await this.deps.lan.requestConnectedClients(), posList);
@@ -197,6 +199,32 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
     } catch (error) {
       LogUtil.insertErrorLog(`[PosSettingCubit] Error in init: error=${errorText(error)}`);
       this.emit(this.state.copyWith({ isLoading: false, isError: true }));
+    }
+  }
+
+  /**
+   * The Linkly switch follows the stored pairing: a POS whose switch says otherwise than the
+   * encrypted store is saved with the switch set to whether a secret is held (no event-log line).
+   * A save refused to this staff member leaves the POS as it is and the page loads all the same.
+   */
+  private async reconcileLinkly(pos: POS | null): Promise<POS | null> {
+    const paired = this.deps.linklyPaired;
+    const linkly = pos?.options.linklyOptions;
+    if (!pos || !paired || !linkly) return pos;
+    const hasKey = paired();
+    if (linkly.useLinkly === hasKey) return pos;
+    const copy = pos.copyWith({
+      options: pos.options.copyWith({ linklyOptions: linkly.copyWith({ useLinkly: hasKey }) }),
+      updatedAt: DateTimeValue.nowUtc(),
+    });
+    try {
+      return await this.deps.updatePos(copy);
+    } catch (error) {
+      if (!(error instanceof PermissionException)) throw error;
+      LogUtil.insertErrorLog(
+        `[PosSettingCubit] Linkly switch not aligned with the stored pairing: ${errorText(error)}`,
+      );
+      return pos;
     }
   }
 

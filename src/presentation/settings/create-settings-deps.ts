@@ -62,6 +62,12 @@ export function openInBrowser(url: string, isDevelopment: boolean): void {
   window.open(parsed.toString(), '_blank', 'noopener,noreferrer');
 }
 
+/** Whether Linkly is paired, read from the encrypted store (none where the registry has no Linkly). */
+function settingsLinklyPaired(): (() => boolean) | undefined {
+  const linkly = ServiceLocator.tryGet(Keys.linklyHelper);
+  return linkly ? () => linkly.isPaired : undefined;
+}
+
 /** The customer display as the POS settings use it (none where the registry has no display). */
 function settingsDual(s: SettingsServices): PosSettingDual | undefined {
   const dual = ServiceLocator.tryGet(Keys.dualService);
@@ -107,6 +113,7 @@ export function createSettingsDeps(s: SettingsServices): SettingsDeps {
       deleteDevice: (pos) => s.deviceHelper.deleteDevice(pos),
       updateDevice: (pos) => s.deviceHelper.updateDevice(pos),
     },
+    linklyPaired: settingsLinklyPaired(),
   });
   const webviewCubit = new WebviewCubit(s.authService);
   let employeeManage: EmployeeManageCubit | null = null;
