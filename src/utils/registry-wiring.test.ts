@@ -442,6 +442,22 @@ describe('the registry wired to the real services', () => {
     expect(await runningWorkers()).not.toContain('local-sync');
   });
 
+  it("the main POS's server guard checks the port its server reported (the system's pick) and leaves a healthy server running", async () => {
+    const { registry } = await signedInMainPos();
+    await registry.initAfterAuthentication();
+    const isolate = ServiceLocator.get(Keys.localSyncIsolate);
+    await expect.poll(() => isolate.serverPort, { timeout: 15_000 }).not.toBeNull();
+    const port = isolate.serverPort!;
+    const guard = ServiceLocator.get(Keys.mainPosRuntimeGuard);
+    await guard.syncWithPos(ServiceLocator.getPosService().currentPos);
+    expect(await guard.verify()).toBe(true);
+    expect(guard.isServerDown).toBe(false);
+    // Not restarted: the same server answers on the same port.
+    expect(isolate.serverPort).toBe(port);
+    (await openRawPeer(port, '127.0.0.4')).ws.terminate();
+    await registry.reset();
+  });
+
   it('a POS record saved in settings reaches the LAN worker: a main POS turned secondary closes its server', async () => {
     const { registry } = await signedInMainPos();
     await registry.initAfterAuthentication();
