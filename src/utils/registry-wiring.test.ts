@@ -33,6 +33,7 @@ import { PermissionKey } from '../data/models/permission/permission';
 import { staffMember } from '../test/device-fixture';
 import { openRawPeer } from '../../host/workers/local-sync/testing/raw-peer';
 import { EmployeeDao } from '../data/services/local/daos/employee-dao';
+import type { MainPosRuntimeGuard } from '../domain/local-sync/main-pos-runtime-guard';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -448,8 +449,8 @@ describe('the registry wired to the real services', () => {
     const isolate = ServiceLocator.get(Keys.localSyncIsolate);
     await expect.poll(() => isolate.serverPort, { timeout: 15_000 }).not.toBeNull();
     const port = isolate.serverPort!;
-    const guard = ServiceLocator.get(Keys.mainPosRuntimeGuard);
-    await guard.syncWithPos(ServiceLocator.getPosService().currentPos);
+    const guard = ServiceLocator.get(Keys.mainPosRuntimeGuard) as MainPosRuntimeGuard;
+    await guard.syncWithPos(ServiceLocator.getPosService().currentPos, false);
     expect(await guard.verify()).toBe(true);
     expect(guard.isServerDown).toBe(false);
     // Not restarted: the same server answers on the same port.

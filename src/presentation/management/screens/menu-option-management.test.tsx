@@ -7,6 +7,7 @@ import { ItemDetails } from '../../../data/models/item/item-details';
 import { ItemType } from '../../../data/models/item/item-type';
 import { MenuUiHelper, MenuUiHelperContext } from '../../../utils/ui-helper/menu/menu-ui-helper';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
+import { LocalImageSourceContext } from '../../tandu-ui/images/image-display-widget';
 import { DEFAULT_OPTION_COLOR, MenuOptionManagement, optionItemColor } from './menu-option-management';
 
 let h: MenuHarness;
@@ -16,18 +17,23 @@ beforeEach(() => {
 });
 afterEach(() => resetDialogs());
 
-function show() {
+/** Files kept on this device: the paths given exist, served under "/files/". */
+function show(localFiles: string[] = []) {
   const helper = new MenuUiHelper(h.cubit, { confirm: async () => true, alert: async () => undefined });
+  const files = { exists: async (p: string) => localFiles.includes(p), urlFor: (p: string) => `/files/${p}` };
   renderWithHosts(
-    <MenuUiHelperContext.Provider value={helper}>
-      <MenuOptionManagement cubit={h.cubit} />
-    </MenuUiHelperContext.Provider>,
+    <LocalImageSourceContext.Provider value={files}>
+      <MenuUiHelperContext.Provider value={helper}>
+        <MenuOptionManagement cubit={h.cubit} />
+      </MenuUiHelperContext.Provider>
+    </LocalImageSourceContext.Provider>,
   );
 }
 
-const option = (id: string, colour: string | null) =>
+const option = (id: string, colour: string | null, localImagePath = '') =>
   item(id, {
     name: id,
+    localImagePath,
     itemType: ItemType.ChoiceItem,
     categoryId: 'milk',
     details: ItemDetails.fromJson({
@@ -84,6 +90,22 @@ describe('MenuOptionManagement', () => {
     fireEvent.dragOver(screen.getByTestId('drop_target_Soy'), { dataTransfer });
     fireEvent.drop(screen.getByTestId('drop_target_Soy'), { dataTransfer });
     await waitFor(() => expect(h.menu.callsOf('reorderItems')).toEqual([['milk', 0, 2]]));
+  });
+
+  it('an option item with only a picture on this device shows it; one without any picture shows its colour', async () => {
+    h.menu.categories = [choiceGroup('milk', 0, { name: 'Milk' })];
+    h.menu.itemList = [
+      option('Oat', '#ff0000', 'images/oat.png'),
+      option('Soy', '#00ff00'),
+    ];
+    h.cubit.init();
+    act(() => h.cubit.selectMenuManagementPage(1));
+    show(['images/oat.png']);
+    await waitFor(() =>
+      expect(screen.getByTestId('Oat_image').querySelector('img')?.getAttribute('src')).toBe('/files/images/oat.png'),
+    );
+    expect(screen.queryByTestId('Soy_image')).toBeNull();
+    expect(screen.getByTestId('option_item_Soy').textContent).toContain('S');
   });
 
   it.each([

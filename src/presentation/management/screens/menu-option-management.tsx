@@ -124,6 +124,7 @@ export function MenuOptionManagement({ cubit }: { cubit: MenuCubit }) {
                 selected={false}
                 imageUrl={preferredImage(item)}
                 fallbackImageUrl={item.imageUrl}
+                localImagePath={item.localImagePath}
                 placeholderColor={optionItemColor(item)}
                 handle={handle}
                 testId={`option_item_${item.id}`}

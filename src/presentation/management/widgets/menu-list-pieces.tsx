@@ -2,6 +2,7 @@
 // card of one category, option group or item, and the row with an add-or-remove button.
 import type { ReactNode } from 'react';
 import { toMoneyString } from '../../../utils/model-extensions/double-extension';
+import { ImageDisplayWidget } from '../../tandu-ui/images/image-display-widget';
 
 const GREEN_GREY = '#73806D';
 
@@ -102,6 +103,8 @@ export interface MenuListCardProps {
   onEdit?: () => void;
   imageUrl?: string | null;
   fallbackImageUrl?: string | null;
+  /** A copy of the picture kept on this device; shown before the addresses while the file is there. */
+  localImagePath?: string | null;
   placeholderColor: string;
   handle?: ReactNode;
   testId?: string;
@@ -116,6 +119,7 @@ export function MenuListCard({
   onEdit,
   imageUrl,
   fallbackImageUrl,
+  localImagePath,
   placeholderColor,
   handle,
   testId,
@@ -152,7 +156,18 @@ export function MenuListCard({
           justifyContent: 'center',
         }}
       >
-        {image ? (
+        {localImagePath ? (
+          <div data-testid={`${title}_image`} style={{ width: 40, height: 40 }}>
+            <ImageDisplayWidget
+              imageUrl={image || null}
+              fallbackUrl={fallbackImageUrl}
+              localImagePath={localImagePath}
+              width={40}
+              height={40}
+              fit="contain"
+            />
+          </div>
+        ) : image ? (
           <img
             src={image}
             alt=""
