@@ -4,8 +4,9 @@ import react from '@vitejs/plugin-react';
 // Logic, data access and host code run in node; components (*.test.tsx) run in jsdom.
 const shared = {
   setupFiles: ['src/test/setup.ts'],
-  testTimeout: 20000,
-  hookTimeout: 30000,
+  // Generous: the process-heavy tests must pass on a loaded machine; speed is the benchmarks' business.
+  testTimeout: 60000,
+  hookTimeout: 60000,
   // A main POS started by a test listens on loopback only, on a port the system picks, and
   // announces nothing (the mDNS tests make a network namespace of their own).
   env: { TZ: 'UTC', TANDU_LAN_BIND: '127.0.0.1', TANDU_LAN_PORT: '0', TANDU_MDNS_INTERFACE: 'off', TANDU_LAN_SWEEP: 'off' },

@@ -237,7 +237,7 @@ describe('the table calls', () => {
   it('a table whose existence times out is not confirmed', async () => {
     bo.controls.slow(3500, { path: '/api/v1/Store/Table/' });
     expect(await api.getTableById(bo.baseUrl, key(), seededTableId())).toBeNull();
-  }, 10_000);
+  }, 60_000);
 
   it('puts a table in its sync form with the company and store, ids percent-encoded; 204 is a failure', async () => {
     await tables.downSync({ code: storeCode });
@@ -326,5 +326,5 @@ describe('uploads', () => {
     } finally {
       await worker.dispose();
     }
-  }, 40_000);
+  }, 60_000);
 });

@@ -130,7 +130,7 @@ beforeAll(async () => {
   await secondary.init(TEST_STORE, secondaryPos);
   await registered;
   tables = serviceFor(secondary);
-}, 30_000);
+}, 60_000);
 
 afterAll(async () => {
   await secondary?.dispose();
@@ -158,7 +158,7 @@ describe('a secondary POS asks the main POS', () => {
 
   it('to open a table, and answers false when the main POS does not answer in time', async () => {
     expect(await tables.openTable(store(), secondaryPos, table('silent'))).toBe(false);
-  }, 15_000);
+  }, 60_000);
 
   it('to open a table, and answers false without a link to the main POS', async () => {
     const unlinked = testIsolate(

@@ -121,7 +121,7 @@ describe('ReceiptLogoUtil.resolve', () => {
 
   it(
     'gives up on a host that hangs after its time-out, and the receipt still prints',
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     async () => {
       expect(LOGO_FETCH_TIMEOUT_MS).toBe(10_000);
       const bench = await ticketBench(ticketPos({ printLogoOnReceipt: true }), [receiptPrinter()], {

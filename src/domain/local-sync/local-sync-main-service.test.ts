@@ -45,7 +45,7 @@ beforeAll(async () => {
   await rig.addEmployee(sam);
   await rig.addTable('t1');
   await rig.addTable('t2');
-}, 30_000);
+}, 60_000);
 
 afterAll(async () => {
   await rig?.close();

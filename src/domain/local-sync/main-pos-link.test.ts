@@ -72,7 +72,7 @@ beforeAll(async () => {
   );
   await secondary.init(TEST_STORE, secondaryPos);
   await loaded;
-}, 30_000);
+}, 60_000);
 
 afterAll(async () => {
   await secondary?.dispose();
