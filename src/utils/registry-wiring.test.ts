@@ -459,7 +459,7 @@ describe('the registry wired to the real services', () => {
     await registry.reset();
   });
 
-  it('a POS record saved in settings reaches the LAN worker: a main POS turned secondary closes its server', async () => {
+  it('a POS record saved in settings reaches the LAN and print workers: a main POS turned secondary closes its server', async () => {
     const { registry } = await signedInMainPos();
     await registry.initAfterAuthentication();
     const isolate = ServiceLocator.get(Keys.localSyncIsolate);
@@ -468,9 +468,15 @@ describe('the registry wired to the real services', () => {
     (await openRawPeer(port, '127.0.0.4')).ws.terminate();
     ServiceLocator.getStaffService().currentStaff = staffMember([PermissionKey.editSettings]);
     const helper = ServiceLocator.getDeviceHelper();
+    const toPrintWorker: POS[] = [];
+    const printHandler = ServiceLocator.get(Keys.printQueueIsolateHandler);
+    const sendPos = printHandler.sendPosToIsolate.bind(printHandler);
+    printHandler.sendPosToIsolate = (pos) => (toPrintWorker.push(pos), sendPos(pos));
     const secondary = helper.currentPos.copyWith({ isMain: false, connectionHost: '127.0.0.1' });
     await helper.updatePos(secondary);
     expect(isolate.currentPos?.isMain).toBe(false);
+    // The print worker is handed the same record.
+    expect(toPrintWorker.map((p) => [p.id, p.isMain])).toEqual([[secondary.id, false]]);
     await expect
       .poll(
         () =>

@@ -787,9 +787,10 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         cancelScanNetworkPrinters: () => NetworkPrinterSearch.cancelScanNetworkPrinters(),
         // This terminal's POS record saved in settings reaches the LAN-sync worker (it
         // closes its server when the POS is no longer the main POS, and a secondary's link
-        // reports the record to the main POS) and the customer display.
+        // reports the record to the main POS), the print worker and the customer display.
         listeners: {
           sendPosToLocalSync: (pos) => get(Keys.localSyncIsolate).sendPosToIsolate(pos),
+          sendPosToPrintWorker: (pos) => get(Keys.printQueueIsolateHandler).sendPosToIsolate(pos),
           sendPosToDual: (pos) => c.tryGet(Keys.dualService)?.sendPos?.(pos),
         },
       }),
