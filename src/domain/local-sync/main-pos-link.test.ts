@@ -18,6 +18,8 @@ import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
 import type { LocalSyncClientService } from './local-sync-client-service';
 import { lanPos, testClientService, testIsolate, TEST_STORE } from './testing/sync-fixtures';
 import { startMainPosRig, type MainPosRig } from './testing/main-pos-rig';
+import { orderLanSyncFrom } from '../order-service/order-service-wiring';
+import { mainPosMerged } from '../order-service/order-money-wiring';
 
 /** What the main POS's snapshots brought to the secondary's store, in arrival order. */
 const kept = { applied: [] as { payload: unknown; pins: unknown }[] };
@@ -109,6 +111,36 @@ describe('a main POS answering a real secondary', () => {
     expect(stored?.orderDetails.map((l) => l.status)).toEqual([OrderDetailStatus.ordered]);
     const rows = await rig.bench.s.db.rawQuery('SELECT status FROM orderDetail WHERE id = ?', ['l-link']);
     expect(rows).toEqual([{ status: 'ordered' }]);
+  });
+
+  it("merges two of the main POS's orders when a secondary asks; a staff member it does not know merges nothing", async () => {
+    const sendOne = async (id: string) => {
+      const order = header(id, { isOrdered: false, status: OrderStatus.Opened });
+      const cart = line(`l-${id}`, order.id, { status: OrderDetailStatus.pending });
+      const [, status] = await secondary.requestSendOrder(
+        OrderSyncUtil.withConfirmedTotals(order, [cart]).copyWith({ orderDetails: [] }),
+        [cart],
+      );
+      expect(status).toBe(ResponseStatus.success);
+    };
+    await sendOne('o-from');
+    await sendOne('o-into');
+    const link = orderLanSyncFrom(() => secondary);
+    const secondaryPos = lanPos({ id: 'pos-2', connectionHost: '127.0.0.1' });
+
+    // A staff member the main POS does not know merges nothing (the answer is the same empty map).
+    await link.requestMergeOrder!('o-from', 'o-into', 'nobody', secondaryPos);
+    const linesOf = async (orderId: string) =>
+      (await rig.bench.s.db.rawQuery('SELECT id FROM orderDetail WHERE orderId = ? ORDER BY id', [orderId])).map(
+        (r) => (r as { id: string }).id,
+      );
+    expect(await linesOf('o-into')).toEqual(['l-o-into']);
+
+    const merged = await link.requestMergeOrder!('o-from', 'o-into', sam.id, secondaryPos);
+    expect(mainPosMerged(merged)).toBe(true);
+    expect(await linesOf('o-into')).toEqual(['l-o-from', 'l-o-into']);
+    const [from] = await rig.bench.s.db.rawQuery('SELECT status FROM orderMaster WHERE id = ?', ['o-from']);
+    expect(from).toEqual({ status: OrderStatus.Closed });
   });
 
   it('answers a report of the day', async () => {

@@ -3,6 +3,7 @@
 // till's membership facade and gift cards through the back office's gift-card calls; coupons and
 // promotions are reached through the facade's services once it offers them.
 
+import type { JsonMap } from '../../data/services/remote/apis/api-common';
 import { appGiftCardSpends } from './giftcard-spend-port';
 import type { Category } from '../../data/models/category/category';
 import type { OrderDetail } from '../../data/models/order/order-detail';
@@ -117,6 +118,14 @@ export function registerPortOf(o: OrderService): RegisterPort {
   };
 }
 
+/**
+ * The main POS answers a merge it ran (or found nothing to do for) with an empty payload; one that
+ * failed there comes back with the request's own payload.
+ */
+export function mainPosMerged(answer: JsonMap | null): boolean {
+  return answer !== null && answer['orderId1'] === undefined;
+}
+
 function broadcastOf(o: OrderService): OrderBroadcastPort {
   return {
     broadcastSyncOrder: async (order) => {
@@ -130,17 +139,10 @@ function broadcastOf(o: OrderService): OrderBroadcastPort {
         await (notify as (...a: unknown[]) => unknown).call(link, groupId, tableId, tableName);
     },
     requestMergeOrder: async (fromOrderId, intoOrderId, staffId) => {
-      const link = o.links.lanSync as unknown as Record<string, unknown>;
-      const request = link['requestMergeOrder'];
-      if (typeof request !== 'function')
-        throw new Error('The main POS cannot be asked to merge orders from this device yet');
-      await (request as (a: string, b: string, c: string, pos: unknown) => Promise<unknown>).call(
-        link,
-        fromOrderId,
-        intoOrderId,
-        staffId,
-        o.currentPos,
-      );
+      const request = o.links.lanSync.requestMergeOrder;
+      if (!request) throw new Error('The main POS cannot be asked to merge orders from this device');
+      const answer = await request.call(o.links.lanSync, fromOrderId, intoOrderId, staffId, o.currentPos);
+      if (!mainPosMerged(answer)) throw new Error('The main POS did not merge the orders');
     },
   };
 }

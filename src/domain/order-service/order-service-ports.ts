@@ -121,6 +121,11 @@ export interface OrderLanSync {
   requestMoveTable(orderId: string, tableId: string, hasMultipleOrders: boolean, pos: POS): Promise<unknown>;
   /** Tells the table listeners here and on the other devices that tables changed. */
   sendNotifyTableUpdateToIsolate(): void;
+  /**
+   * Secondary POS: asks the main POS to merge the first order into the second. The answer's payload
+   * is empty when the main POS merged them and still names the orders when it did not.
+   */
+  requestMergeOrder?(fromOrderId: string, intoOrderId: string, staffId: string, pos: POS): Promise<JsonMap | null>;
 }
 
 /** The customer display. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { header } from '../../data/services/local/daos/testing/order-fixtures';
 import { ResponseStatus } from '../local-sync/local-sync-protocol';
 import { orderLanSyncFrom, sendOrderAnswerOf } from './order-service-wiring';
+import { mainPosMerged } from './order-money-wiring';
 
 describe('the answer to a send from a secondary', () => {
   const stored = header('o-1');
@@ -35,5 +36,15 @@ describe("the LAN link's new table order", () => {
       ['', 't1', 'T1'],
       ['g2', 't2', 'T2'],
     ]);
+  });
+});
+
+describe("the main POS's answer to a secondary's merge", () => {
+  it.each([
+    ['an empty payload: merged, or nothing to merge', {}, true],
+    ['the request given back: it failed on the main POS', { orderId1: 'a', orderId2: 'b', staffId: 's' }, false],
+    ['no answer', null, false],
+  ])('%s', (_name, answer, merged) => {
+    expect(mainPosMerged(answer)).toBe(merged);
   });
 });

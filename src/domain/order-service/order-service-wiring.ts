@@ -129,6 +129,7 @@ export function orderLanSyncFrom(isolate: () => unknown): OrderLanSync {
       null,
     ),
     requestMoveTable: call<[string, string, boolean, POS], unknown>('requestMoveTable', null),
+    requestMergeOrder: call<[string, string, string, POS], JsonMap | null>('requestMergeOrder', null),
     sendNotifyTableUpdateToIsolate(): void {
       const op = operationOf<() => void>(isolate(), 'sendNotifyTableUpdateToIsolate');
       if (op === null) reportNotAvailable('LocalSyncIsolate', 'sendNotifyTableUpdateToIsolate');
