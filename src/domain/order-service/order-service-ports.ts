@@ -123,7 +123,8 @@ export interface OrderLanSync {
   sendNotifyTableUpdateToIsolate(): void;
   /**
    * Secondary POS: asks the main POS to merge the first order into the second. The answer's payload
-   * is empty when the main POS merged them and still names the orders when it did not.
+   * is empty when the main POS ran the merge (or found nothing to merge) and is the request's own
+   * payload when the merge failed there.
    */
   requestMergeOrder?(fromOrderId: string, intoOrderId: string, staffId: string, pos: POS): Promise<JsonMap | null>;
 }
