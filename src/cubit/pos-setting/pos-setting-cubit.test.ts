@@ -127,7 +127,9 @@ describe('the role switch', () => {
 
 describe('the Linkly switch on opening', () => {
   const useLinklyInRow = async () => {
-    const r = (await t.db.rawQuery('SELECT options FROM posDevice WHERE id = ?', [t.helper.currentPos.id]))[0] as {
+    const r = (
+      await t.db.rawQuery('SELECT options FROM posDevice WHERE id = ?', [t.helper.currentPos.id])
+    )[0] as {
       options: string;
     };
     return (JSON.parse(JSON.parse(r.options).linklyOptions) as { useLinkly: boolean }).useLinkly;

@@ -131,9 +131,9 @@ describe('a main POS answering a real secondary', () => {
     // A staff member the main POS does not know merges nothing (the answer is the same empty map).
     await link.requestMergeOrder!('o-from', 'o-into', 'nobody', secondaryPos);
     const linesOf = async (orderId: string) =>
-      (await rig.bench.s.db.rawQuery('SELECT id FROM orderDetail WHERE orderId = ? ORDER BY id', [orderId])).map(
-        (r) => (r as { id: string }).id,
-      );
+      (
+        await rig.bench.s.db.rawQuery('SELECT id FROM orderDetail WHERE orderId = ? ORDER BY id', [orderId])
+      ).map((r) => (r as { id: string }).id);
     expect(await linesOf('o-into')).toEqual(['l-o-into']);
 
     const merged = await link.requestMergeOrder!('o-from', 'o-into', sam.id, secondaryPos);

@@ -126,7 +126,12 @@ export interface OrderLanSync {
    * is empty when the main POS ran the merge (or found nothing to merge) and is the request's own
    * payload when the merge failed there.
    */
-  requestMergeOrder?(fromOrderId: string, intoOrderId: string, staffId: string, pos: POS): Promise<JsonMap | null>;
+  requestMergeOrder?(
+    fromOrderId: string,
+    intoOrderId: string,
+    staffId: string,
+    pos: POS,
+  ): Promise<JsonMap | null>;
 }
 
 /** The customer display. */

@@ -42,7 +42,11 @@ describe("the LAN link's new table order", () => {
 describe("the main POS's answer to a secondary's merge", () => {
   it.each([
     ['an empty payload: merged, or nothing to merge', {}, true],
-    ['the request given back: it failed on the main POS', { orderId1: 'a', orderId2: 'b', staffId: 's' }, false],
+    [
+      'the request given back: it failed on the main POS',
+      { orderId1: 'a', orderId2: 'b', staffId: 's' },
+      false,
+    ],
     ['no answer', null, false],
   ])('%s', (_name, answer, merged) => {
     expect(mainPosMerged(answer)).toBe(merged);

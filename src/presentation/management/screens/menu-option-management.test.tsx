@@ -94,15 +94,14 @@ describe('MenuOptionManagement', () => {
 
   it('an option item with only a picture on this device shows it; one without any picture shows its colour', async () => {
     h.menu.categories = [choiceGroup('milk', 0, { name: 'Milk' })];
-    h.menu.itemList = [
-      option('Oat', '#ff0000', 'images/oat.png'),
-      option('Soy', '#00ff00'),
-    ];
+    h.menu.itemList = [option('Oat', '#ff0000', 'images/oat.png'), option('Soy', '#00ff00')];
     h.cubit.init();
     act(() => h.cubit.selectMenuManagementPage(1));
     show(['images/oat.png']);
     await waitFor(() =>
-      expect(screen.getByTestId('Oat_image').querySelector('img')?.getAttribute('src')).toBe('/files/images/oat.png'),
+      expect(screen.getByTestId('Oat_image').querySelector('img')?.getAttribute('src')).toBe(
+        '/files/images/oat.png',
+      ),
     );
     expect(screen.queryByTestId('Soy_image')).toBeNull();
     expect(screen.getByTestId('option_item_Soy').textContent).toContain('S');
