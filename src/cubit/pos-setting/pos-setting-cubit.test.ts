@@ -17,7 +17,7 @@ import { LogDao } from '../../data/services/local/daos/log-dao';
 import { LogService, type LogPosSource } from '../../domain/log-service';
 import { LogUtil } from '../../utils/log-util';
 import { PosSettingUtil } from '../../utils/pos-setting-util';
-import { PosSettingCubit } from './pos-setting-cubit';
+import { PosSettingCubit, type PosSettingDeps } from './pos-setting-cubit';
 
 let bo: BackOffice;
 let t: Terminal;
@@ -60,24 +60,31 @@ beforeEach(async () => {
   postSignInCleared = 0;
   events = new Subject();
   cubit = new PosSettingCubit({
-    currentPos: () => (t.helper.isCurrentPosInitialized ? t.helper.currentPos : null),
-    updatePos: (pos) => t.helper.updatePos(pos),
-    currentStaff: () => t.staff.current,
+    ...terminalDeps(),
     lan: {
       events,
       requestConnectedClients: async () => ({ '127.0.0.2': 'pos-x' }),
       restartIsolate: async (pos) => void restarts.push(pos),
       clearPostSignIn: () => void postSignInCleared++,
     },
+  });
+  await cubit.init();
+});
+
+/** The holder's hold on this terminal: its POS, saves, staff and device table. */
+function terminalDeps(): PosSettingDeps {
+  return {
+    currentPos: () => (t.helper.isCurrentPosInitialized ? t.helper.currentPos : null),
+    updatePos: (pos) => t.helper.updatePos(pos),
+    currentStaff: () => t.staff.current,
     devices: {
       fetchPosList: () => t.helper.fetchPosList(),
       getDeviceInfo: () => t.helper.getDeviceInfo(),
       deleteDevice: (pos) => t.helper.deleteDevice(pos),
       updateDevice: (pos) => t.helper.updateDevice(pos),
     },
-  });
-  await cubit.init();
-});
+  };
+}
 
 afterEach(async () => {
   await cubit.close();
@@ -135,18 +142,7 @@ describe('the Linkly switch on opening', () => {
     return (JSON.parse(JSON.parse(r.options).linklyOptions) as { useLinkly: boolean }).useLinkly;
   };
   const opened = async (paired: boolean) => {
-    const c = new PosSettingCubit({
-      currentPos: () => (t.helper.isCurrentPosInitialized ? t.helper.currentPos : null),
-      updatePos: (pos) => t.helper.updatePos(pos),
-      currentStaff: () => t.staff.current,
-      devices: {
-        fetchPosList: () => t.helper.fetchPosList(),
-        getDeviceInfo: () => t.helper.getDeviceInfo(),
-        deleteDevice: (pos) => t.helper.deleteDevice(pos),
-        updateDevice: (pos) => t.helper.updateDevice(pos),
-      },
-      linklyPaired: () => paired,
-    });
+    const c = new PosSettingCubit({ ...terminalDeps(), linklyPaired: () => paired });
     await c.init();
     return c;
   };
