@@ -179,13 +179,12 @@ describe('membership in the real app', () => {
     await page.getByTestId('nav_history_button').click();
     await visible(page, 'history-page', 30000);
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    const firstId = (
-      db
-        .prepare(
-          'SELECT id FROM orderMaster WHERE customerId = ? AND refOrderId IS NULL ORDER BY createdAt, rowid LIMIT 1',
-        )
-        .get(alex.id) as { id: string }
-    ).id;
+    const first = db
+      .prepare(
+        'SELECT id, invoiceNumber FROM orderMaster WHERE customerId = ? AND refOrderId IS NULL ORDER BY createdAt, rowid LIMIT 1',
+      )
+      .get(alex.id) as { id: string; invoiceNumber: string };
+    const firstId = first.id;
     db.close();
     await visible(page, `history-item-${firstId}`, 30000);
     // The member from the history opens read-only.
@@ -195,7 +194,19 @@ describe('membership in the real app', () => {
     await shot(page, '10b-history-member.png');
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
-    await page.getByTestId(`history-item-${firstId}`).click();
+    // The detail shows the latest order until the tap on the first one has loaded it: refund only
+    // once it shows the first order (a tap right after the dialog closed was once not taken).
+    const detail = page.getByTestId('history-detail');
+    await expect
+      .poll(
+        async () => {
+          if ((await detail.textContent())?.includes(first.invoiceNumber)) return true;
+          await page.getByTestId(`history-item-${firstId}`).click();
+          return false;
+        },
+        { timeout: 20000 },
+      )
+      .toBe(true);
     await visible(page, 'history-action-refund-order');
     await shot(page, '11-history.png');
     await page.getByTestId('history-action-refund-order').click();
