@@ -269,6 +269,20 @@ describe('order summary and item quantities', () => {
     await savePayments(
       payment('pay-1', 'paid-1', { createdAt: t, posId: 'pos-2' }),
       payment('pay-2', 'paid-2', { createdAt: t, posId: 'pos-1' }),
+      // The refunded order counts through its live refund row; a cancelled one counts nothing.
+      payment('ref-1', 'refunded', {
+        createdAt: t,
+        posId: 'pos-1',
+        paymentType: PaymentType.Refund,
+        total: 20,
+      }),
+      payment('ref-old', 'cancelled', {
+        createdAt: t,
+        posId: 'pos-1',
+        paymentType: PaymentType.Refund,
+        total: 9,
+        isCanceled: true,
+      }),
     );
   });
 
@@ -361,6 +375,9 @@ describe('the order summary of a closed register period', () => {
     await saveLines(
       line('orig-l', 'orig', { createdAt: t, isCanceled: true, cancelNote: 'Refund', updatedAt: refundAt }),
       line('draft-l', 'draft', { createdAt: t, isRefunded: true, updatedAt: refundAt }),
+    );
+    await savePayments(
+      payment('draft-r', 'draft', { createdAt: refundAt, paymentType: PaymentType.Refund, total: 20 }),
     );
   }
 
@@ -734,7 +751,7 @@ describe('refund summary of a register period', () => {
     });
   });
 
-  it('converts the start to UTC and counts every refund from it to now', async () => {
+  it('converts the start to UTC and counts every live refund from it to now', async () => {
     await open('Australia/Adelaide');
     pinClock(at('2026-03-10T20:00:00+10:30').toDate());
     await savePayments(
@@ -774,8 +791,9 @@ describe('refund summary of a register period', () => {
     expect((await dao.getRefundSummaryForCurrentRegister(opened)).toJson()).toEqual({
       cashCount: 1,
       totalCashRefund: 4,
-      cardCount: 1,
-      totalCardRefund: 6,
+      // The card refund was cancelled (its order refunded again copies it live onto the new draft).
+      cardCount: 0,
+      totalCardRefund: 0,
       otherCount: 1,
       totalOtherRefund: 2,
     });

@@ -50,6 +50,12 @@ function utcText(value: DateTimeValue): string {
 // ---------------------------------------------------------------------------
 
 const SALE = "p.paymentType = 'Payment' AND p.isCanceled = 0";
+/**
+ * A refund row that still stands. Refunding an order again cancels the rows of its earlier
+ * refund draft and copies them, live and with their own times, onto the new draft: only the live
+ * row of each refund counts, as only the live row of each sale does.
+ */
+const REFUND = "p.paymentType = 'Refund' AND p.isCanceled = 0";
 const GROSS = '(p.total + p.surchargeTotal)';
 const prepaidKind = () => PaymentDao.prepaidTypeSql('p.paymentMethodDetail');
 
@@ -78,9 +84,9 @@ function salesByPaymentSelect(): string {
     ['cashInCount', countWhen(`${type('CashIn')} AND p.total != 0`)],
     ['cashOutTotal', sumWhen(type('CashOut'), 'p.total')],
     ['cashOutCount', countWhen(`${type('CashOut')} AND p.total != 0`)],
-    ['refundTotal', sumWhen(type('Refund'), 'p.total')],
-    ['refundCount', countWhen(`${type('Refund')} AND p.total != 0`)],
-    ['cashRefundTotal', sumWhen(`${type('Refund')} AND p.paymentMethod = 'cash'`, 'p.total')],
+    ['refundTotal', sumWhen(REFUND, 'p.total')],
+    ['refundCount', countWhen(`${REFUND} AND p.total != 0`)],
+    ['cashRefundTotal', sumWhen(`${REFUND} AND p.paymentMethod = 'cash'`, 'p.total')],
     ['creditTotal', sumWhen(type('Credit'), 'p.total')],
     ['creditCount', countWhen(`${type('Credit')} AND p.total != 0`)],
     ['prepaidTotal', sumWhen(member, GROSS)],
@@ -90,7 +96,7 @@ function salesByPaymentSelect(): string {
     ['paymentSurchargeTotal', sumWhen(SALE, 'p.surchargeTotal')],
     ['paymentSurchargeCount', countWhen(`${SALE} AND p.total != 0 AND p.surchargeTotal > 0`)],
     ['tipCount', countWhen(`${SALE} AND p.total != 0 AND p.tipTotal > 0`)],
-    ['netSales', `${sumWhen(notGift, GROSS)} - ${sumWhen(type('Refund'), 'p.total')}`],
+    ['netSales', `${sumWhen(notGift, GROSS)} - ${sumWhen(REFUND, 'p.total')}`],
     ['giftCardPaymentTotal', sumWhen(gift, GROSS)],
     ['giftCardPaymentCount', countWhen(`${gift} AND p.total > 0`)],
     ['memberPrepaidPaymentTotal', sumWhen(member, GROSS)],
@@ -137,7 +143,6 @@ const ORDER_SUMMARY_SELECT = [
     'takeawayCount',
     omCount("om.salesType = 'Takeaway' AND om.status = 'Closed' AND om.isCanceled = 0 AND om.isRefunded = 0"),
   ],
-  ['refunedOrderCount', omCount('om.isRefunded = 1')],
   ['totalDiscrepancyAmount', omSum(CLOSED_LIVE, 'om.discrepancyAmount')],
   ['refundTotal', omSum(CLOSED_LIVE, 'om.refundTotal')],
   ['taxTotal', omSum("om.status = 'Closed' AND om.isFullPaid = 1 AND om.isCanceled = 0", 'om.taxTotal')],
@@ -330,11 +335,12 @@ export class ReportDao extends DaoBase {
         sql += ` AND ${ON_POS}`;
         args.push(posId, posId);
       }
-      const [rows, counts] = await Promise.all([
+      const [rows, counts, refunedOrderCount] = await Promise.all([
         this.db.rawQuery(sql, args),
         this.getItemCounts(window, bounds, posId, closedAt),
+        this.getRefundedOrderCount(window, bounds, posId),
       ]);
-      return OrderSummary.fromJson({ ...(rows[0] ?? {}), ...counts });
+      return OrderSummary.fromJson({ ...(rows[0] ?? {}), ...counts, refunedOrderCount });
     } catch (error) {
       throw reportError('error occurred while fetching order summary: ', error);
     }
@@ -361,6 +367,28 @@ export class ReportDao extends DaoBase {
       options.posId,
       options.closedAt ?? null,
     );
+  }
+
+  /**
+   * The orders refunded in the window, read from the window's live refund rows as every other
+   * refund figure is: an order sold in an earlier period and refunded in this one counts here,
+   * and an order refunded twice counts once (both live rows stand on its latest draft).
+   */
+  private async getRefundedOrderCount(
+    window: string,
+    bounds: [string, string],
+    posId: string | null | undefined,
+  ): Promise<number> {
+    const args: SqlArg[] = [...bounds];
+    let sql =
+      `SELECT COUNT(DISTINCT p.orderId) AS n FROM payment AS p WHERE ${REFUND} AND p.total != 0 ` +
+      `AND ${window.replaceAll('$', 'p.createAt')} AND p.transactionStaffId NOT IN ${PSEUDO_STAFF}`;
+    if (posId) {
+      sql += ' AND p.posId = ?';
+      args.push(posId);
+    }
+    const rows = await this.db.rawQuery(sql, args);
+    return Number(rows[0]?.n ?? 0);
   }
 
   /**
@@ -552,7 +580,8 @@ export class ReportDao extends DaoBase {
       const from = utcText(start);
       const to = utcText(end ?? DateTimeValue.now());
       const inWindow = 'createAt BETWEEN ? AND ?';
-      const when = (method: string) => `paymentType = 'Refund' AND ${inWindow} AND ${method}`;
+      const live = "paymentType = 'Refund' AND isCanceled = 0";
+      const when = (method: string) => `${live} AND ${inWindow} AND ${method}`;
       const rows = await this.db.rawQuery(
         `SELECT
           SUM(CASE WHEN ${when("paymentMethod = 'card'")} THEN 1 ELSE 0 END) AS cardCount,
@@ -561,7 +590,7 @@ export class ReportDao extends DaoBase {
           SUM(CASE WHEN ${when("paymentMethod = 'cash'")} THEN total ELSE 0 END) AS totalCashRefund,
           SUM(CASE WHEN ${when("paymentMethod NOT IN ('cash', 'card')")} THEN 1 ELSE 0 END) AS otherCount,
           SUM(CASE WHEN ${when("paymentMethod NOT IN ('cash', 'card')")} THEN total ELSE 0 END) AS totalOtherRefund
-        FROM payment WHERE paymentType = 'Refund' AND ${inWindow}`,
+        FROM payment WHERE ${live} AND ${inWindow}`,
         [...Array<string[]>(6).fill([from, to]).flat(), from, to],
       );
       return RefundSummary.fromJson(rows[0] ?? {});
