@@ -58,6 +58,7 @@ const LINE_STATUS_COLORS: Record<OrderDetailStatus, string> = {
 };
 
 const DIM = '#757575';
+const REFUND_RED = '#E53935';
 
 function lines(order: OrderMaster, options: HistoryDetailOptions): OrderDetail[] {
   return options.displayEachItemSeparately
@@ -79,6 +80,21 @@ export function shownAmount(payment: Payment): number {
     ? -Math.abs(payment.total)
     : toMoney(payment.total + payment.surchargeTotal);
 }
+
+/** The tag of a payment's own tip in its row. */
+export const TIP_LABEL = 'Tip';
+
+/**
+ * The tip a payment took, shown in its own row beside what it paid toward the order: a refund of
+ * that payment gives the tip back too, so without it a split cover's refund row would seem to
+ * return more than its cover paid. A refund row carries no tip of its own.
+ */
+export function paymentTip(payment: Payment): number {
+  return payment.paymentType === PaymentType.Refund ? 0 : toMoney(payment.tipTotal);
+}
+
+/** The mark of a refunded line in the items panel. */
+export const REFUNDED_MARK = 'REFUNDED';
 
 // ---------------------------------------------------------------------------
 // Promotion row
@@ -155,7 +171,7 @@ function HistoryItemHeader({ order, cubit }: { order: OrderMaster; cubit: Histor
   );
 }
 
-function HistoryItemBody({ order, options }: { order: OrderMaster; options: HistoryDetailOptions }) {
+export function HistoryItemBody({ order, options }: { order: OrderMaster; options: HistoryDetailOptions }) {
   const list = lines(order, options);
   if (list.length === 0) return <div style={{ margin: 'auto', color: '#bdbdbd' }}>No Item Records</div>;
   return (
@@ -173,11 +189,26 @@ function HistoryItemBody({ order, options }: { order: OrderMaster; options: Hist
                   WebkitBoxOrient: 'vertical',
                 }}
               >
-                <b style={{ color: DIM }}>{toCount(line.menuItem.qty)}x </b>
+                <b
+                  style={{
+                    color: line.isRefunded ? REFUND_RED : DIM,
+                    textDecoration: line.isRefunded ? 'line-through' : 'none',
+                  }}
+                >
+                  {toCount(line.menuItem.qty)}x{' '}
+                </b>
                 <span style={{ color: '#000' }}>{line.getItemName(options.enableOriginalItemName)}</span>
                 <span style={{ letterSpacing: 4 }}> </span>
                 <span style={{ color: DIM }}>{line.menuItem.categoryName}</span>
               </div>
+              {line.isRefunded ? (
+                <b
+                  data-testid={`history-line-refunded-${line.id}`}
+                  style={{ color: REFUND_RED, fontSize: 12 }}
+                >
+                  {`${REFUNDED_MARK} ${toCount(line.menuItem.qty)}`}
+                </b>
+              ) : null}
               <div style={{ color: '#9e9e9e', fontSize: 12 }}>Options: {line.hasModifier ? 'Yes' : 'No'}</div>
             </div>
             <span style={{ width: 80, textAlign: 'right', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -264,7 +295,15 @@ function HistoryDetailBody({ order, options }: { order: OrderMaster; options: Hi
         return (
           <div key={line.id} style={{ padding: '6px 4px', fontSize: 13 }}>
             <div style={{ display: 'flex', gap: 6 }}>
-              <span style={{ width: 36 }}>x {toCount(line.menuItem.qty)}</span>
+              <span
+                style={{
+                  width: 36,
+                  color: line.isRefunded ? REFUND_RED : undefined,
+                  textDecoration: line.isRefunded ? 'line-through' : 'none',
+                }}
+              >
+                x {toCount(line.menuItem.qty)}
+              </span>
               <span style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {line.getItemName(options.enableOriginalItemName)}
               </span>
@@ -309,9 +348,7 @@ function HistoryDetailBody({ order, options }: { order: OrderMaster; options: Hi
 }
 
 export function HistoryDetailFooter({ order }: { order: OrderMaster }) {
-  let description = order.surcharge
-    ? `(${order.surcharge.nameWithValue})`
-    : '';
+  let description = order.surcharge ? `(${order.surcharge.nameWithValue})` : '';
   const surcharged = (order.payments ?? []).filter((p) => p.surchargeTotal > 0);
   if (surcharged.some((p) => p.surcharges[0]?.id === 'tyroSurcharge')) description += ' (Tyro Surcharge)';
   if (surcharged.some((p) => p.surcharges[0]?.id === 'linklySurcharge')) description += ' (Linkly Surcharge)';
@@ -362,6 +399,7 @@ export function HistoryPaymentListTile({
   onTap?: () => void;
 }) {
   const amount = shownAmount(payment);
+  const tip = paymentTip(payment);
   const cover = payment.paymentMethodDetail?.splitCover ?? null;
   return (
     <div
@@ -381,7 +419,8 @@ export function HistoryPaymentListTile({
         style={{
           flex: 1,
           fontWeight: 700,
-          textDecoration: amount < 0 ? 'line-through' : 'none',
+          // Only a cancelled row is struck: a live refund is money given back, not a payment undone.
+          textDecoration: payment.isCanceled ? 'line-through' : 'none',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -391,16 +430,25 @@ export function HistoryPaymentListTile({
         {cover ? <span style={{ color: '#607D8B' }}>{`COVER ${cover.label}  `}</span> : null}
         <span style={{ color: '#616161' }}>{payment.invoiceCode ?? ''}</span>
       </span>
-      {payment.isCanceled ? (
-        <>
-          <span style={{ textDecoration: 'line-through', color: '#9e9e9e' }}>
-            {toCurrency(payment.inAmount)}
+      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        <span style={{ display: 'flex', gap: 8 }}>
+          {payment.isCanceled ? (
+            <>
+              <span style={{ textDecoration: 'line-through', color: '#9e9e9e' }}>
+                {toCurrency(payment.inAmount)}
+              </span>
+              <span>{toCurrency(payment.inAmount - payment.outAmount)}</span>
+            </>
+          ) : (
+            <span>{toCurrency(amount)}</span>
+          )}
+        </span>
+        {tip > 0 ? (
+          <span data-testid={`history-payment-tip-${payment.id}`} style={{ fontSize: 12, color: '#616161' }}>
+            {`+ ${TIP_LABEL} ${toCurrency(tip)}`}
           </span>
-          <span>{toCurrency(payment.inAmount - payment.outAmount)}</span>
-        </>
-      ) : (
-        <span>{toCurrency(amount)}</span>
-      )}
+        ) : null}
+      </span>
       {trailing}
     </div>
   );
@@ -484,10 +532,10 @@ function PaymentDetail({
         />
       </div>
       <div style={{ textAlign: 'center' }}>
-        <div style={{ color: refundView ? '#E53935' : '#212121', fontWeight: 700 }}>
+        <div style={{ color: refundView ? REFUND_RED : '#212121', fontWeight: 700 }}>
           {refundView ? 'REFUNDED TOTAL' : 'PAYMENT TOTAL'}
         </div>
-        <div style={{ fontSize: 30, color: refundView ? '#E53935' : '#000' }}>{toCurrency(amount)}</div>
+        <div style={{ fontSize: 30, color: refundView ? REFUND_RED : '#000' }}>{toCurrency(amount)}</div>
       </div>
       <div
         style={{

@@ -7,14 +7,19 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryCubit } from '../../cubit/history/history-cubit';
 import { HistoryState, HistoryStatus } from '../../cubit/history/history-state';
-import { OrderStatus, PaymentMethod, SalesType } from '../../data/models/order/order-enums';
-import { header, line, payment } from '../../data/services/local/daos/testing/order-fixtures';
+import { OrderStatus, PaymentMethod, PaymentType, SalesType } from '../../data/models/order/order-enums';
+import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import type { HistoryService } from '../../domain/history/history-service';
 import { pinClock, resetClock } from '../../utils/clock';
 import { DateTimeValue } from '../../utils/date-time';
 import { pos } from '../../utils/domain-utils/testing/rule-fixtures';
 import { installDomShims } from '../tandu-ui/test-support/kit-test-utils';
-import { HistoryPaymentListTile, historyPaymentFooter, promotionDiscountTotal } from './history-detail';
+import {
+  HistoryItemBody,
+  HistoryPaymentListTile,
+  historyPaymentFooter,
+  promotionDiscountTotal,
+} from './history-detail';
 import { HistoryListItem, isClosedWithBalance } from './history-list-item';
 import { HistoryOrderActions } from './history-order-actions';
 import { tableLocksFrom, type HistoryTableLocks } from './history-tables';
@@ -298,5 +303,61 @@ describe('the payment card', () => {
       ),
     ).toBe(3);
     expect(promotionDiscountTotal(header('o', { orderDetails: [none] }))).toBe(0);
+  });
+});
+
+describe('the payment rows and the items panel of a refunded order', () => {
+  const struck = (id: string) => {
+    const label = screen.getByTestId(`history-payment-${id}`).querySelector('span:nth-of-type(2)');
+    return (label as HTMLElement).style.textDecoration;
+  };
+
+  it.each([
+    ['a live refund', { paymentType: PaymentType.Refund, total: 10 }, 'none'],
+    ['a cancelled refund', { paymentType: PaymentType.Refund, total: 10, isCanceled: true }, 'line-through'],
+    ['a cancelled sale', { total: 10, isCanceled: true }, 'line-through'],
+    ['a live sale', { total: 10 }, 'none'],
+  ])('strikes the label of %s only when it is cancelled', (_name, fields, decoration) => {
+    render(<HistoryPaymentListTile payment={payment('p', 'o', fields)} />);
+    expect(struck('p')).toBe(decoration);
+  });
+
+  it("shows each cover's tip in its own payment row, beside a refund row that gave it back", () => {
+    const cover = payment('cover', 'o', { total: 11.5, tipTotal: 4.25, inAmount: 15.75 });
+    const plain = payment('plain', 'o', { total: 8 });
+    const refund = payment('refund', 'o', { paymentType: PaymentType.Refund, total: 15.75 });
+    render(
+      <>
+        {[cover, plain, refund].map((p) => (
+          <HistoryPaymentListTile key={p.id} payment={p} />
+        ))}
+      </>,
+    );
+    expect(screen.getByTestId('history-payment-cover').textContent).toContain('$11.50');
+    expect(screen.getByTestId('history-payment-tip-cover').textContent).toBe('+ Tip $4.25');
+    expect(screen.queryByTestId('history-payment-tip-plain')).toBeNull();
+    expect(screen.queryByTestId('history-payment-tip-refund')).toBeNull();
+    expect(screen.getByTestId('history-payment-refund').textContent).toContain('-$15.75');
+  });
+
+  it('marks a refunded line and its quantity, and only that line', () => {
+    const order = header('o', {
+      status: OrderStatus.Closed,
+      orderDetails: [
+        line('kept', 'o', { menuItem: soldItem({ itemName: 'Latte', qty: 2 }) }),
+        line('back', 'o', { isRefunded: true, menuItem: soldItem({ itemName: 'Latte', qty: 1 }) }),
+      ],
+    });
+    render(
+      <HistoryItemBody
+        order={order}
+        options={{ displayEachItemSeparately: false, enableOriginalItemName: false }}
+      />,
+    );
+    expect(screen.getByTestId('history-line-refunded-back').textContent).toBe('REFUNDED 1');
+    expect(screen.queryByTestId('history-line-refunded-kept')).toBeNull();
+    const qty = screen.getByText('1x', { exact: false });
+    expect(qty.style.textDecoration).toBe('line-through');
+    expect(screen.getByText('2x', { exact: false }).style.textDecoration).toBe('none');
   });
 });
