@@ -1,6 +1,7 @@
 // The dialog that creates or edits a menu category or an option group. A new option group can get
 // its first options as rows in the same dialog. Saving goes through the menu UI helper; the dialog
 // closes itself when the menu state reports the finished edit and shows any message it carries.
+import { moneyTextError } from '../../../utils/money-bound';
 import { useEffect, useState } from 'react';
 import type { MenuCubit } from '../../../cubit/menu/menu-cubit';
 import { MenuLoaded } from '../../../cubit/menu/menu-state';
@@ -88,6 +89,8 @@ export function CategoryDialog({ cubit, helper, tagType, isCreate, category, clo
 
   const save = () => {
     if (!valid) return;
+    // An option price beyond the money bound is refused under its field; nothing is saved.
+    if (rows.some((r) => moneyTextError(r.price) !== null)) return;
     // Emptying a quantity that held a value clears it; a text that is no whole number keeps it.
     const cleared = (text: string, stored: number | null | undefined) => text.trim() === '' && stored != null;
     void helper.createOrUpdateCategory(
@@ -185,6 +188,7 @@ export function CategoryDialog({ cubit, helper, tagType, isCreate, category, clo
                   setRows((r) => r.map((x, j) => (j === i ? { ...x, price: t } : x)))
                 }
                 testId={`option_row_price_${i}`}
+                error={moneyTextError(row.price)}
                 style={{ flex: 1 }}
               />
             </div>

@@ -25,6 +25,7 @@ import { ItemBarcodeUtil } from '../../../utils/domain-utils/item-barcode-util';
 import { errorText, logger } from '../../../utils/log-util';
 import { MenuUtil } from '../../../utils/menu-util';
 import { ServiceLocator } from '../../../utils/service-locator';
+import { moneyTextError } from '../../../utils/money-bound';
 import { priceText, type MenuUiHelper } from '../../../utils/ui-helper/menu/menu-ui-helper';
 import {
   BottomSheetSelector,
@@ -405,12 +406,15 @@ export function ItemDialog({
     }
   };
 
+  const priceError = moneyTextError(b.price);
   const save = () => {
     if (busy) return;
     if (b.name.trim() === '') {
       ValidationToast.emptyField();
       return;
     }
+    // A price beyond the money bound is refused under its field; nothing is saved.
+    if (priceError !== null) return;
     void helper.createOrUpdateMenuItem({
       isCreate,
       item,
@@ -509,6 +513,7 @@ export function ItemDialog({
               suggestions={MenuUtil.generatePriceSuggestions(b.price)}
               onChange={(t) => /^-?\d*(\.\d{0,2})?$/.test(t) && set({ price: t })}
               testId="item_price"
+              error={priceError}
               style={{ flex: 1 }}
             />
             {optionMode ? null : (

@@ -136,6 +136,28 @@ describe('ItemDialog', () => {
     expect(h.menu.callsOf('createMenuItem')).toEqual([]);
   });
 
+  it.each([
+    ['a price no double holds to the cent', '99999999999999999', false],
+    ['a price a cent over the bound', '1000000', false],
+    ['the largest price', '999999.99', true],
+  ])('refuses or saves %s, with the refusal under the field', async (_w, price, saved) => {
+    openItem();
+    await userEvent.type(screen.getByTestId('item_name'), 'Latte');
+    await userEvent.type(screen.getByTestId('item_price'), price);
+    await userEvent.click(screen.getByTestId('dialog-action-confirm'));
+    if (saved) {
+      await waitFor(() => expect(h.menu.callsOf('createMenuItem')).toHaveLength(1));
+      const [created] = h.menu.callsOf('createMenuItem')[0] as [Item];
+      expect(created.price).toBe(999999.99);
+      expect(screen.queryByTestId('item_price_error')).toBeNull();
+    } else {
+      expect(screen.getByTestId('item_price_error').textContent).toBe(
+        'Enter an amount of at most $999,999.99.',
+      );
+      expect(h.menu.callsOf('createMenuItem')).toEqual([]);
+    }
+  });
+
   it('"Regenerate" asks first; declining keeps the barcode', async () => {
     openItem();
     const before = (screen.getByTestId('item_barcode') as HTMLInputElement).value;
@@ -190,6 +212,18 @@ describe('CategoryDialog', () => {
   ])('has no option item section when %s', (_, tag, edit) => {
     open(tag, edit ? size() : null);
     expect(screen.queryByTestId('option_item_section')).toBeNull();
+  });
+
+  it('refuses an option item price beyond the money bound under its field and sends nothing', async () => {
+    open(CategoryTagType.ChoiceGroup);
+    await userEvent.type(screen.getByTestId('category_name'), 'Milks');
+    await userEvent.type(screen.getByLabelText('Option Item Name *'), 'Oat');
+    await userEvent.type(screen.getByTestId('option_row_price_0'), '99999999999999999');
+    await userEvent.click(screen.getByTestId('dialog-action-confirm'));
+    expect(screen.getByTestId('option_row_price_0_error').textContent).toBe(
+      'Enter an amount of at most $999,999.99.',
+    );
+    expect(h.menu.callsOf('createCategory')).toEqual([]);
   });
 
   it('keeps Create disabled until the name holds text', async () => {

@@ -14,6 +14,8 @@ export interface LabeledFieldProps {
   suggestions?: readonly string[];
   onSuggestion?: (text: string) => void;
   style?: CSSProperties;
+  /** A message shown under the field (a refused value); none hides it. */
+  error?: string | null;
 }
 
 const fieldStyle: CSSProperties = {
@@ -39,6 +41,7 @@ export function LabeledField({
   suggestions,
   onSuggestion,
   style,
+  error,
 }: LabeledFieldProps) {
   const listId = suggestions && suggestions.length > 0 ? `${testId}_suggestions` : undefined;
   return (
@@ -70,9 +73,15 @@ export function LabeledField({
             if (onSuggestion && suggestions?.includes(text) && text !== value) onSuggestion(text);
             onChange(text);
           }}
-          style={fieldStyle}
+          aria-invalid={error ? true : undefined}
+          style={error ? { ...fieldStyle, borderColor: '#D32F2F' } : fieldStyle}
         />
       )}
+      {error ? (
+        <span role="alert" data-testid={`${testId}_error`} style={{ color: '#D32F2F', fontSize: 12 }}>
+          {error}
+        </span>
+      ) : null}
       {listId ? (
         <datalist id={listId}>
           {suggestions!.map((s) => (

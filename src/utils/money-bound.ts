@@ -1,0 +1,34 @@
+// The largest amount of money staff may type into any money field of the till: prices of items
+// and options, cash tendered, custom discounts and surcharges, top-up and gift-card amounts, the
+// float and cash in or out. Every figure built from such an amount (line totals, included tax,
+// the day's sums) stays exact to the cent well inside a double at this size; a field refuses a
+// value beyond it with the message below, and nothing is sent for the refused value.
+
+import { toCurrency } from './model-extensions/double-extension';
+
+/** The bound in cents: $999,999.99. */
+export const MONEY_MAX_CENTS = 99_999_999;
+/** The bound in dollars. */
+export const MONEY_MAX = MONEY_MAX_CENTS / 100;
+/** The message a money field shows under itself for a refused value. */
+export const MONEY_BOUND_MESSAGE = `Enter an amount of at most ${toCurrency(MONEY_MAX)}.`;
+
+/** Whether an amount in dollars (either sign) lies within the bound. */
+export function isWithinMoneyBound(amount: number): boolean {
+  return Number.isFinite(amount) && Math.round(Math.abs(amount) * 100) <= MONEY_MAX_CENTS;
+}
+
+/**
+ * The message for a typed amount text ("1234.5", "-3", "") that lies beyond the bound, or null
+ * when it lies within it (an empty or unreadable text is the field's own concern). The digits are
+ * compared as text first, so a run of digits no double can hold exactly is refused as it stands.
+ */
+export function moneyTextError(text: string): string | null {
+  const trimmed = text.trim();
+  const m = /^[-+]?0*(\d*)(?:\.\d*)?$/.exec(trimmed);
+  if (m === null) return null;
+  if (m[1].length > String(Math.trunc(MONEY_MAX)).length) return MONEY_BOUND_MESSAGE;
+  const value = Number(trimmed);
+  if (Number.isNaN(value)) return null;
+  return isWithinMoneyBound(value) ? null : MONEY_BOUND_MESSAGE;
+}
