@@ -1,5 +1,7 @@
 // The amount text that a money keypad builds digit by digit: empty, or digits optionally
-// followed by one "." and at most two digits.
+// followed by one "." and at most two digits, never beyond the till's money bound.
+
+import { MONEY_MAX_CENTS } from './money-bound';
 
 const DIGIT = /^[0-9]$/;
 const AMOUNT = /^(\d*)(?:\.(\d{0,2}))?$/;
@@ -7,6 +9,22 @@ const AMOUNT = /^(\d*)(?:\.(\d{0,2}))?$/;
 export const DollarInput = {
   /** The text after pressing `key`; a key that does not fit leaves the text as it was. */
   append(text: string, key: string, { maxIntegerDigits = 7 }: { maxIntegerDigits?: number } = {}): string {
+    const next = DollarInput.appendUnbounded(text, key, maxIntegerDigits);
+    const cents = DollarInput.toCents(next);
+    return cents !== null && cents > MONEY_MAX_CENTS ? text : next;
+  },
+
+  /** Whether `key` is refused only because the amount would pass the money bound. */
+  refusedByBound(
+    text: string,
+    key: string,
+    { maxIntegerDigits = 7 }: { maxIntegerDigits?: number } = {},
+  ): boolean {
+    const cents = DollarInput.toCents(DollarInput.appendUnbounded(text, key, maxIntegerDigits));
+    return cents !== null && cents > MONEY_MAX_CENTS;
+  },
+
+  appendUnbounded(text: string, key: string, maxIntegerDigits: number): string {
     if (key === '.') {
       if (text.includes('.')) return text;
       return text === '' ? '0.' : `${text}.`;

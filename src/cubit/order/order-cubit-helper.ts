@@ -36,7 +36,11 @@ export class OrderCubitHelper {
   updateMenuItemQty(line: OrderDetail, quantity: number): void {
     void this.orderCubit.updateMenuItemQty(line.id, quantity);
   }
-  cancelItem(line: OrderDetail, note: string | null = null, options: { sendVoidToKitchen?: boolean } = {}): void {
+  cancelItem(
+    line: OrderDetail,
+    note: string | null = null,
+    options: { sendVoidToKitchen?: boolean } = {},
+  ): void {
     void this.orderCubit.cancelItem(line, note, options.sendVoidToKitchen ?? true);
   }
   addNoteToItem(lineId: string, note: string): void {
@@ -154,11 +158,11 @@ export class OrderCubitHelper {
   updateTempPaymentMethod(method: PaymentMethod, clear: boolean): void {
     this.orderCubit.updateTempPaymentMethod(method, clear);
   }
-  billReceivedEntered(value: number): void {
-    this.orderCubit.billReceivedEntered(value);
+  billReceivedEntered(value: number): boolean {
+    return this.orderCubit.billReceivedEntered(value);
   }
-  receivedAmountEntered(method: PaymentMethod, digit: number): void {
-    this.orderCubit.receivedAmountEntered(method, digit);
+  receivedAmountEntered(method: PaymentMethod, digit: number): boolean {
+    return this.orderCubit.receivedAmountEntered(method, digit);
   }
   clearReceivedAmount(): void {
     this.orderCubit.clearReceivedAmount();
@@ -168,7 +172,11 @@ export class OrderCubitHelper {
     method: PaymentMethod,
     sendToKitchen: boolean,
     amount: number,
-    options: { cashTendered?: number | null; integrationResponse?: PaymentResult | null; paymentStartedAt?: DateTimeValue | null } = {},
+    options: {
+      cashTendered?: number | null;
+      integrationResponse?: PaymentResult | null;
+      paymentStartedAt?: DateTimeValue | null;
+    } = {},
   ): void {
     void this.orderCubit.processPayment(
       options.integrationResponse ?? null,
@@ -194,10 +202,20 @@ export class OrderCubitHelper {
   undoRefundOrderDetail(lineId: string, quantity: number): void {
     void this.orderCubit.undoRefundOrderDetail(lineId, quantity);
   }
-  refundPayment(payment: Payment, options: { integrationResponse?: PaymentResult | null; note?: string | null } = {}): void {
-    void this.orderCubit.refundPayment(options.integrationResponse ?? null, payment, { note: options.note ?? null });
+  refundPayment(
+    payment: Payment,
+    options: { integrationResponse?: PaymentResult | null; note?: string | null } = {},
+  ): void {
+    void this.orderCubit.refundPayment(options.integrationResponse ?? null, payment, {
+      note: options.note ?? null,
+    });
   }
-  refundPartial(amount: number, note: string, method: PaymentMethod, options: { integrationResponse?: PaymentResult | null } = {}): void {
+  refundPartial(
+    amount: number,
+    note: string,
+    method: PaymentMethod,
+    options: { integrationResponse?: PaymentResult | null } = {},
+  ): void {
     void this.orderCubit.refundPartial(options.integrationResponse ?? null, note, method, amount);
   }
   abandonRefundOrder(): Promise<void> {

@@ -4,6 +4,7 @@
 // the shown order or the ordered quantities behind its debouncers, runs the member look-ups the
 // customer display asks for, and holds the editing, checkout, refund-screen, split-screen and
 // split-by-cover operations. No operation lets a failure escape to its caller.
+import { MONEY_MAX_CENTS } from '../../utils/money-bound';
 import type { Subscription } from 'rxjs';
 import type { Item } from '../../data/models/item/item';
 import { ItemType } from '../../data/models/order/item-type';
@@ -88,7 +89,6 @@ export class InValidAmount extends Message {
 
 const CUSTOMER_SEARCH = 'Customer Search';
 const SPLIT_BY_COVER = 'Split by Cover';
-const MAX_ENTRY_CENTS = 99_999_999;
 
 /** The outcome of a card attempt for a cover, as the checkout handler judges the terminal's answer. */
 export enum CoverAttemptOutcome {
@@ -1701,27 +1701,37 @@ export class OrderCubit extends Cubit<OrderState> {
     return this.state.currentOrder?.dueAmount ?? 0;
   }
 
-  billReceivedEntered(value: number): void {
+  /** Adds a tendered bill; false when the amount would pass the money bound (nothing changes then). */
+  billReceivedEntered(value: number): boolean {
     const cents =
       OrderCubit.centsOf(value) +
       (this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0);
-    if (cents > MAX_ENTRY_CENTS) return;
+    if (cents > MONEY_MAX_CENTS) return false;
     if (this.state.paymentMethod === PaymentMethod.card && cents / 100 > this.stateDue) {
       this.publish({ isError: true, message: new InValidAmount() });
-      return;
+      return true;
     }
     this.publish({ receivedAmount: cents / 100, isReceivedAmountUpdated: true, isPaymentProcessed: false });
+    return true;
   }
 
-  receivedAmountEntered(method: PaymentMethod, digit: number): void {
+  /** Whether `count` more digits keep the tendered amount within the money bound. */
+  wouldTakeDigits(count: number): boolean {
+    const already = this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0;
+    return already * 10 ** count <= MONEY_MAX_CENTS;
+  }
+
+  /** Appends a digit to the tendered amount; false when it would pass the money bound (nothing changes then). */
+  receivedAmountEntered(method: PaymentMethod, digit: number): boolean {
     const already = this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0;
     const cents = already * 10 + Math.round(digit);
-    if (cents > MAX_ENTRY_CENTS) return;
+    if (cents > MONEY_MAX_CENTS) return false;
     if (method !== PaymentMethod.cash && cents / 100 > this.stateDue) {
       this.publish({ isError: true, message: new InValidAmount() });
-      return;
+      return true;
     }
     this.publish({ receivedAmount: cents / 100, isReceivedAmountUpdated: true, isPaymentProcessed: false });
+    return true;
   }
 
   clearReceivedAmount(): void {

@@ -3,6 +3,7 @@
 // print services, and ends by publishing a new state. No operation lets an exception through: a
 // failure becomes a message in the next state, or a `RegisterErrorState`.
 
+import { isWithinMoneyBound } from '../../utils/money-bound';
 import type { Employee } from '../../data/models/employee/employee';
 import type { InputHistory } from '../../data/models/input-history/input-history';
 import type { InputHistoryType } from '../../data/models/input-history/input-history-type';
@@ -465,20 +466,23 @@ export class RegisterCubit extends Cubit<RegisterState> {
     this.publish(this.state.copyWith({ selectedInput, useManualInput: false }));
   }
 
-  private typed(manualInput: number): void {
+  /** Takes a typed total; one beyond the money bound is refused (false) and the total stays. */
+  private typed(manualInput: number): boolean {
+    if (!isWithinMoneyBound(manualInput)) return false;
     this.publish(this.state.copyWith({ manualInput, useManualInput: true }));
+    return true;
   }
 
-  updateManualInput(digit: number): void {
-    this.typed(Number((this.state.manualInput * 10 + digit / 100).toFixed(2)));
+  updateManualInput(digit: number): boolean {
+    return this.typed(Number((this.state.manualInput * 10 + digit / 100).toFixed(2)));
   }
 
-  updateManualBillInput(cents: number): void {
-    this.typed(this.state.manualInput + cents * 0.01);
+  updateManualBillInput(cents: number): boolean {
+    return this.typed(this.state.manualInput + cents * 0.01);
   }
 
-  multipleManualInputByHundreds(): void {
-    this.typed((Math.round(this.state.manualInput * 100) * 100) / 100);
+  multipleManualInputByHundreds(): boolean {
+    return this.typed((Math.round(this.state.manualInput * 100) * 100) / 100);
   }
 
   deleteManualInput(): void {

@@ -1,5 +1,6 @@
 // Charging (topping up) a gift card: how much is added to the card and how much the customer pays
 // for it; the difference is a bonus. It calls nothing: the caller charges the card.
+import { MoneyBoundNote, useMoneyBoundKeys } from '../tandu-ui/texts/money-bound-note';
 import { useState } from 'react';
 import type { GiftCard } from '../../data/models/giftcard/giftcard';
 import { DollarInput } from '../../utils/dollar-input';
@@ -41,8 +42,10 @@ export function GiftCardChargeDialog({
     setChargeText(next);
     if (!payEdited) setPayText(next);
   };
+  const bound = useMoneyBoundKeys();
   const key = (k: string) => {
     const text = chargeText === '0.00' ? '' : chargeText;
+    if (bound.check(text, k)) return;
     const next = DollarInput.append(text, k, { maxIntegerDigits: 7 });
     if (next === text) return;
     setPreset(null);
@@ -189,6 +192,7 @@ export function GiftCardChargeDialog({
               </button>
             ))}
           </div>
+          <MoneyBoundNote shown={bound.refused} />
           <NumberKeypad
             type={KeypadType.double}
             shape="rectangle"

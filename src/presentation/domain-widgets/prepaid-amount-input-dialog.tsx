@@ -2,6 +2,7 @@
 // the pad or raised with the quick-add buttons, at most ten times a priced item's price) and an
 // optional custom bonus. For a priced item the customer never pays more than the price: anything
 // entered above it is credited as bonus. It calls nothing; the add-item action adds the line.
+import { MoneyBoundNote, useMoneyBoundKeys } from '../tandu-ui/texts/money-bound-note';
 import { useState } from 'react';
 import type { Item } from '../../data/models/item/item';
 import { DollarInput } from '../../utils/dollar-input';
@@ -47,8 +48,10 @@ export function PrepaidAmountInputDialog({
   const [customBonus, setCustomBonus] = useState(0);
 
   const clampText = (t: string) => (limit !== Infinity && num(t) > limit ? limit.toFixed(2) : t);
+  const bound = useMoneyBoundKeys();
   const key = (k: string) => {
     const current = amountText === '0.00' ? '' : amountText;
+    if (bound.check(current, k)) return;
     const next = DollarInput.append(current, k, { maxIntegerDigits: 7 });
     if (next !== current) setAmountText(clampText(next));
   };
@@ -164,6 +167,7 @@ export function PrepaidAmountInputDialog({
       </div>
       <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
         <div style={{ flex: 1 }}>
+          <MoneyBoundNote shown={bound.refused} />
           <NumberKeypad
             type={KeypadType.double}
             shape="rectangle"

@@ -1,6 +1,7 @@
 // Selling a gift card: the value the new card carries (keyed on the pad), optionally a different
 // amount the customer pays (the excess is a bonus) and the recipient's e-mail, which is required.
 // It calls nothing: the add-item action adds the line and the card is issued once the order is paid.
+import { MoneyBoundNote, useMoneyBoundKeys } from '../tandu-ui/texts/money-bound-note';
 import { useEffect, useRef, useState } from 'react';
 import { DollarInput } from '../../utils/dollar-input';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
@@ -52,8 +53,10 @@ export function BuyGiftCardDialog({
   const emailValid = Validators.isValidEmail(email.trim());
   const canBuy = cardValue > 0 && payAmount > 0 && emailValid;
 
+  const bound = useMoneyBoundKeys();
   const key = (k: string) => {
     const current = touched ? amountText : '';
+    if (bound.check(current, k)) return;
     const next = DollarInput.append(current, k, { maxIntegerDigits: 7 });
     if (next === current || num(next) > MAX_VALUE) return;
     setTouched(true);
@@ -142,6 +145,7 @@ export function BuyGiftCardDialog({
               </div>
             </div>
           </div>
+          <MoneyBoundNote shown={bound.refused} />
           <NumberKeypad
             type={KeypadType.double}
             shape="rectangle"

@@ -134,6 +134,18 @@ describe('PrepaidAmountInputDialog', () => {
     expect(await result).toMatchObject({ totalAmount: 200, paidAmount: 20, bonusAmount: 180 });
   });
 
+  it('takes an open top-up up to the money bound and refuses the key past it under the amount', async () => {
+    await open(0);
+    tap('prepaid-amount-keypad', '9', '9', '9', '9', '9', '9');
+    expect(screen.queryByTestId('money-bound-note')).toBeNull();
+    tap('prepaid-amount-keypad', '9');
+    expect(text('prepaid-amount-value')).toBe('999999');
+    expect(text('money-bound-note')).toBe('Enter an amount of at most $999,999.99.');
+    tap('prepaid-amount-keypad', '.', '9', '9');
+    expect(text('prepaid-amount-value')).toBe('999999.99');
+    expect(screen.queryByTestId('money-bound-note')).toBeNull();
+  });
+
   it('applies a custom bonus only when it is above 0', async () => {
     const { result } = await open(20);
     fireEvent.click(screen.getByTestId('prepaid-amount-custom'));

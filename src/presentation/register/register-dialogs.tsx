@@ -2,6 +2,8 @@
 // opening, a close, a cash in or a cash out; the two keypads; the open confirmation; the reason
 // of a cash movement; the register menu and the register history of a day.
 
+import { isWithinMoneyBound } from '../../utils/money-bound';
+import { MoneyBoundNote } from '../tandu-ui/texts/money-bound-note';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { RegisterCubit } from '../../cubit/register/register-cubit';
 import { RegisterErrorState, type RegisterState } from '../../cubit/register/register-state';
@@ -352,6 +354,7 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
   const state = useCubit(cubit);
   const [note, setNote] = useState<string | null>(null);
   const firstKey = useRef(false);
+  const [totalRefused, setTotalRefused] = useState(false);
   const testMode = isTestMode && (menu === RegisterMenu.cashIn || menu === RegisterMenu.cashOut);
 
   useEffect(() => {
@@ -450,6 +453,11 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
 
   const confirm = () => {
     const total = state.totalAmount;
+    // Counts of notes and coins can add up past the money bound: such a total is refused under
+    // it and nothing is opened, closed or recorded.
+    const over = !isWithinMoneyBound(total);
+    setTotalRefused(over);
+    if (over) return;
     switch (menu) {
       case RegisterMenu.open:
         void helper.openRegister(ctx);
@@ -552,6 +560,10 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
               ? countedSum.toFixed(2)
               : toCurrency(state.manualInput)}
           </button>
+          <MoneyBoundNote
+            shown={totalRefused && !isWithinMoneyBound(state.totalAmount)}
+            testId="register-total-bound-note"
+          />
         </div>
         {menu === RegisterMenu.close && note ? (
           <div data-testid="register-close-note" style={{ color: '#d32f2f', marginTop: 10, fontSize: 13 }}>
@@ -592,6 +604,7 @@ export function NumberKeypadDialog({
 }) {
   const control = useDialogControl<'next'>();
   const [count, setCount] = useState(startCount);
+  const [refused, setRefused] = useState(false);
   const hasNext = denomination !== Denomination.fiveCents;
   return (
     <div data-testid="denomination-keypad" style={{ ...card, padding: 16, width: 3 * 92 + 4 + 32 }}>
@@ -601,14 +614,22 @@ export function NumberKeypadDialog({
       <div data-testid="denomination-keypad-count" style={{ fontSize: 36, textAlign: 'center' }}>
         {count}
       </div>
+      <MoneyBoundNote shown={refused} />
       <NumberKeypad
         type={KeypadType.none}
         shape="rectangle"
         onKey={(_c, key) => {
           if (key === '.') return;
-          setCount((c) => (isFirstKey() ? key : c * 10 + key));
+          // A count whose notes or coins pass the money bound is refused and noted.
+          const next = isFirstKey() ? key : count * 10 + key;
+          const over = !isWithinMoneyBound(next * DenominationExtension.value(denomination));
+          setRefused(over);
+          if (!over) setCount(next);
         }}
-        onDelete={() => setCount(0)}
+        onDelete={() => {
+          setRefused(false);
+          setCount(0);
+        }}
         onCustomKey={() => undefined}
         testId="denomination-keys"
       />
@@ -646,6 +667,9 @@ export function NumberKeypadDialog({
 export function RegisterManualAmountKeypad({ cubit }: { cubit: RegisterCubit }) {
   const control = useDialogControl<void>();
   const state = useCubit(cubit);
+  // A key that would take the total past the money bound is refused and noted under the total.
+  const [refused, setRefused] = useState(false);
+  const take = (accepted: boolean) => setRefused(!accepted);
   useEffect(() => {
     // Marks the typed total as the register amount (a 0 digit leaves 0.00 as it is).
     cubit.updateManualInput(0);
@@ -659,16 +683,20 @@ export function RegisterManualAmountKeypad({ cubit }: { cubit: RegisterCubit }) 
         value={toCurrency(state.manualInput)}
         style={{ fontSize: 50, textAlign: 'center', border: 'none', width: '100%', outline: 'none' }}
       />
+      <MoneyBoundNote shown={refused} />
       <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
         <NumberKeypad
           type={KeypadType.int}
           shape="rectangle"
           onKey={(_c, key) => {
-            if (key !== '.') cubit.updateManualInput(key);
+            if (key !== '.') take(cubit.updateManualInput(key));
           }}
-          onDelete={() => cubit.deleteManualInput()}
+          onDelete={() => {
+            setRefused(false);
+            cubit.deleteManualInput();
+          }}
           onCustomKey={(_c, v) => {
-            if (v === '00') cubit.multipleManualInputByHundreds();
+            if (v === '00') take(cubit.multipleManualInputByHundreds());
           }}
           testId="manual-keys"
         />
@@ -678,7 +706,7 @@ export function RegisterManualAmountKeypad({ cubit }: { cubit: RegisterCubit }) 
               key={b}
               type="button"
               data-testid={`amount${b}`}
-              onClick={() => cubit.updateManualBillInput(b * 100)}
+              onClick={() => take(cubit.updateManualBillInput(b * 100))}
               style={{
                 borderRadius: 24,
                 border: 'none',

@@ -1,5 +1,6 @@
 // The small pieces of the checkout screens: the checkout summary, the payment method boxes, the
 // received-amount keypad with its bill column, the quick-pay notes and the change notice.
+import { MoneyBoundNote } from '../../tandu-ui/texts/money-bound-note';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useCubit } from '../../../cubit/use-cubit';
 import type { OrderState } from '../../../cubit/order/order-state';
@@ -217,6 +218,8 @@ export function PaymentMethodButtons({
 /** The cash keypad of checkout and its bill column. */
 export function ReceivedAmountEnterKeypad({ state, portrait }: { state: OrderState; portrait: boolean }) {
   const { checkout, pos } = useCheckoutScope();
+  // A key or bill that would take the tendered amount past the money bound is refused and noted.
+  const [refused, setRefused] = useState(false);
   const method = state.paymentMethod;
   const due = state.currentOrder?.dueAmount ?? 0;
   const customDefault = pos()?.options.enableCustomDefaultCashAmount === true;
@@ -249,7 +252,7 @@ export function ReceivedAmountEnterKeypad({ state, portrait }: { state: OrderSta
           type="button"
           data-testid={`bill-${label}`}
           disabled={!cash}
-          onClick={() => cash && checkout.billReceivedEntered(amount)}
+          onClick={() => cash && setRefused(!checkout.billReceivedEntered(amount))}
           style={{
             width: portrait ? 100 : 95,
             height: 85,
@@ -268,11 +271,15 @@ export function ReceivedAmountEnterKeypad({ state, portrait }: { state: OrderSta
   );
   const keypad = (
     <div style={{ width: 300 }}>
+      <MoneyBoundNote shown={refused} testId="received-bound-note" />
       <CheckoutNumberKeypad
         testId="received-keypad"
-        onKey={(_c, d) => checkout.receivedAmountEntered(String(d), method)}
-        onCustomKey={() => checkout.receivedAmountEntered('00', method)}
-        onDelete={() => checkout.padClearHandler()}
+        onKey={(_c, d) => setRefused(!checkout.receivedAmountEntered(String(d), method))}
+        onCustomKey={() => setRefused(!checkout.receivedAmountEntered('00', method))}
+        onDelete={() => {
+          setRefused(false);
+          checkout.padClearHandler();
+        }}
         lastKey="clear"
       />
     </div>

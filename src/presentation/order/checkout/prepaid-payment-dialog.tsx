@@ -3,6 +3,7 @@
 // amount to draw, never more than the balance or the amount due. A card that the back office
 // marks as having a PIN is used only after its PIN was checked. It closes with what to pay, or
 // with nothing.
+import { MoneyBoundNote, useMoneyBoundKeys } from '../../tandu-ui/texts/money-bound-note';
 import { useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../../data/models/member/customer';
 import type { OrderMaster } from '../../../data/models/order/order-master';
@@ -167,8 +168,10 @@ export function PrepaidPaymentDialog({
   const card = needsPin ? null : found;
   const balanceCents = card === null ? 0 : cents(card.paidBalance + card.bonusBalance);
   const amountCents = DollarInput.toCents(amountText) ?? 0;
+  const bound = useMoneyBoundKeys();
   const error = card === null ? null : prepaidAmountError(amountCents, dueCents, balanceCents);
   const press = (key: string) => {
+    if (bound.check(amountText, key)) return;
     const next = DollarInput.append(amountText, key, { maxIntegerDigits: 7 });
     if (next !== amountText) setAmountText(next);
   };
@@ -334,6 +337,7 @@ export function PrepaidPaymentDialog({
           <div data-testid="prepaid-error" style={{ height: 36, color: '#d32f2f', fontSize: 12 }}>
             {error ?? ''}
           </div>
+          <MoneyBoundNote shown={bound.refused} />
           <NumberKeypad
             type={KeypadType.double}
             shape="rectangle"

@@ -1,4 +1,5 @@
 // Splitting the balance into equal covers, and the custom tip on the cash above a cover.
+import { MoneyBoundNote, useMoneyBoundKeys } from '../../tandu-ui/texts/money-bound-note';
 import { useState } from 'react';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import { DollarInput } from '../../../utils/dollar-input';
@@ -37,7 +38,12 @@ export function SplitCoverDialog({ cubit, control }: { cubit: OrderCubit; contro
       actions={
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
           {!busy && (
-            <button type="button" data-testid="split-cancel" onClick={() => control.close()} style={{ height: 44, padding: '0 16px' }}>
+            <button
+              type="button"
+              data-testid="split-cancel"
+              onClick={() => control.close()}
+              style={{ height: 44, padding: '0 16px' }}
+            >
               Cancel
             </button>
           )}
@@ -46,7 +52,14 @@ export function SplitCoverDialog({ cubit, control }: { cubit: OrderCubit; contro
             data-testid="split-confirm"
             disabled={busy}
             onClick={() => void confirm()}
-            style={{ height: 44, padding: '0 16px', background: '#1565c0', color: '#fff', border: 0, borderRadius: 4 }}
+            style={{
+              height: 44,
+              padding: '0 16px',
+              background: '#1565c0',
+              color: '#fff',
+              border: 0,
+              borderRadius: 4,
+            }}
           >
             {busy ? '…' : `Split between ${n}`}
           </button>
@@ -73,13 +86,25 @@ export function SplitCoverDialog({ cubit, control }: { cubit: OrderCubit; contro
       </div>
       <div>Number of covers</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16, justifyContent: 'center' }}>
-        <button type="button" data-testid="split-minus" disabled={n < 3} onClick={() => setChosen(n - 1)} style={{ width: 44, height: 44 }}>
+        <button
+          type="button"
+          data-testid="split-minus"
+          disabled={n < 3}
+          onClick={() => setChosen(n - 1)}
+          style={{ width: 44, height: 44 }}
+        >
           −
         </button>
         <span data-testid="split-count" style={{ fontSize: 32 }}>
           {n}
         </span>
-        <button type="button" data-testid="split-plus" disabled={n >= max} onClick={() => setChosen(n + 1)} style={{ width: 44, height: 44 }}>
+        <button
+          type="button"
+          data-testid="split-plus"
+          disabled={n >= max}
+          onClick={() => setChosen(n + 1)}
+          style={{ width: 44, height: 44 }}
+        >
           +
         </button>
       </div>
@@ -97,7 +122,9 @@ export function SplitCoverDialog({ cubit, control }: { cubit: OrderCubit; contro
         </div>
       </div>
       {uneven && (
-        <div style={{ fontSize: 12, color: '#555' }}>Cover 1 includes {SplitCoverUtil.moneyText(first - lastCover)} extra so the covers add up exactly.</div>
+        <div style={{ fontSize: 12, color: '#555' }}>
+          Cover 1 includes {SplitCoverUtil.moneyText(first - lastCover)} extra so the covers add up exactly.
+        </div>
       )}
     </StandardDialog>
   );
@@ -114,8 +141,10 @@ export function SplitCoverTipDialog({
 }) {
   const [text, setText] = useState(currentTipCents < 1 ? '' : (currentTipCents / 100).toFixed(2));
   const tip = DollarInput.toCents(text) ?? 0;
+  const bound = useMoneyBoundKeys();
   const error = SplitCoverUtil.validateTip(tip, cashAboveCents);
   const press = (key: string) => {
+    if (bound.check(text, key)) return;
     const next = DollarInput.append(text, key, { maxIntegerDigits: 7 });
     if (next !== text) setText(next);
   };
@@ -130,7 +159,13 @@ export function SplitCoverTipDialog({
           <button type="button" onClick={() => control.close()} style={{ height: 44, padding: '0 16px' }}>
             Cancel
           </button>
-          <button type="button" data-testid="tip-apply" disabled={error !== null} onClick={() => control.close(tip / 100)} style={{ height: 44, padding: '0 16px' }}>
+          <button
+            type="button"
+            data-testid="tip-apply"
+            disabled={error !== null}
+            onClick={() => control.close(tip / 100)}
+            style={{ height: 44, padding: '0 16px' }}
+          >
             Apply
           </button>
         </div>
@@ -144,10 +179,13 @@ export function SplitCoverTipDialog({
         </div>
         <div style={row}>
           <span>Change</span>
-          <span style={{ color: '#1e88e5' }}>{SplitCoverUtil.moneyText(Math.max(0, cashAboveCents - tip))}</span>
+          <span style={{ color: '#1e88e5' }}>
+            {SplitCoverUtil.moneyText(Math.max(0, cashAboveCents - tip))}
+          </span>
         </div>
       </div>
       <div style={{ height: 36, color: '#d32f2f', fontSize: 12 }}>{error ?? ''}</div>
+      <MoneyBoundNote shown={bound.refused} />
       <NumberKeypad
         type={KeypadType.double}
         shape="rectangle"

@@ -1,6 +1,7 @@
 // The one dialog for a discount or a surcharge on the whole order, a discount on one line (or on
 // some of its units) and a new unit price of a line. Entries are checked as they are typed; the
 // action handler applies each decision and closes the dialog.
+import { MoneyBoundNote, useMoneyBoundKeys } from '../../tandu-ui/texts/money-bound-note';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
 import type { OrderMaster } from '../../../data/models/order/order-master';
@@ -31,7 +32,7 @@ export enum AdjustmentType {
 
 export const adjustmentTypeText = (t: AdjustmentType) => `AdjustmentType.${t}`;
 
-const MAX_INTEGER_DIGITS = 6;
+const MAX_INTEGER_DIGITS = 7;
 
 export interface OrderAdjustmentDialogProps {
   helper: OrderUiHelper;
@@ -110,6 +111,7 @@ function AdjustmentBody({
   const [mode, setMode] = useState<RateType | null>(RateType.percentage);
   const [text, setText] = useState('');
   const lastValidInput = useRef('');
+  const bound = useMoneyBoundKeys();
   const presetScroll = useRef<HTMLDivElement>(null);
   const ctx = useMemo<ScreenContext>(() => ({ mounted: true }), []);
   useEffect(() => {
@@ -144,6 +146,7 @@ function AdjustmentBody({
 
   const onKey = (key: number | '.') => {
     // One decimal point and two decimals in every mode, so a typed entry always reads as a number.
+    if (bound.check(text, String(key))) return;
     const next = DollarInput.append(text, String(key), { maxIntegerDigits: MAX_INTEGER_DIGITS });
     if (next !== text) change(next);
   };
@@ -307,6 +310,7 @@ function AdjustmentBody({
         </div>
       )}
       <div style={{ maxWidth: 300, margin: '8px auto' }}>
+        <MoneyBoundNote shown={bound.refused} />
         <NumberKeypad
           type={KeypadType.double}
           shape="rectangle"

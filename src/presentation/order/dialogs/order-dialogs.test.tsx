@@ -84,6 +84,24 @@ describe('OrderAdjustmentDialog', () => {
     expect(shown()).toBe('$5');
   });
 
+  it('a custom surcharge amount stops at the money bound with the refusal under the amount', async () => {
+    renderWithHosts();
+    act(() => void u.helper.dialogs.showOrderSurchargeDialog(rootContext, order()));
+    await screen.findByTestId('order-adjustment-dialog');
+    await userEvent.click(screen.getByTestId('adjust-mode-amount'));
+    await keys('9', '9', '9', '9', '9', '9');
+    expect(screen.queryByTestId('money-bound-note')).toBeNull();
+    const six = shown();
+    await keys('9');
+    expect(shown()).toBe(six);
+    expect(screen.getByTestId('money-bound-note').textContent).toBe(
+      'Enter an amount of at most $999,999.99.',
+    );
+    await keys('.', '9', '9');
+    expect(screen.queryByTestId('money-bound-note')).toBeNull();
+    expect(shown()).toContain('999999.99');
+  });
+
   it('a store without discounts shows the default percentage and amount presets', async () => {
     await openOrderDiscount();
     for (const v of ['5.0', '10.0', '15.0'])

@@ -325,6 +325,18 @@ describe('entering checkout', () => {
     u.helper.receivedAmountEntered('00', PaymentMethod.cash);
     expect(u.h.cubit.state.receivedAmount).toBe(50);
   });
+
+  it('takes cash tendered up to $999,999.99 and refuses a key, a "00" or a bill past it', async () => {
+    await cart('odd');
+    for (const k of '9999999') expect(u.helper.receivedAmountEntered(k, PaymentMethod.cash)).toBe(true);
+    expect(u.helper.receivedAmountEntered('00', PaymentMethod.cash)).toBe(false);
+    expect(u.h.cubit.state.receivedAmount).toBe(99999.99);
+    expect(u.helper.receivedAmountEntered('9', PaymentMethod.cash)).toBe(true);
+    expect(u.h.cubit.state.receivedAmount).toBe(999999.99);
+    expect(u.helper.receivedAmountEntered('0', PaymentMethod.cash)).toBe(false);
+    expect(u.helper.billReceivedEntered(10)).toBe(false);
+    expect(u.h.cubit.state.receivedAmount).toBe(999999.99);
+  });
 });
 
 describe('split by cover', () => {

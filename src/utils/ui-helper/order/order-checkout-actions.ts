@@ -418,23 +418,26 @@ export class OrderCheckoutActions {
   }
 
   /** A digit key, or "00" as two zero digits. */
-  receivedAmountEntered(key: string, method: PaymentMethod): void {
+  /** A key of the tendered amount; false when the money bound refused it. */
+  receivedAmountEntered(key: string, method: PaymentMethod): boolean {
     if (key === '00') {
+      // Both zeros or neither: a half-taken "00" would tender a tenth of what was meant.
+      if (!this.cubit.wouldTakeDigits(2)) return false;
       this.cubit.receivedAmountEntered(method, 0);
-      this.cubit.receivedAmountEntered(method, 0);
-      return;
+      return this.cubit.receivedAmountEntered(method, 0);
     }
     const digit = Number.parseInt(key, 10);
-    if (!Number.isInteger(digit) || digit < 0 || digit > 9) return;
-    this.cubit.receivedAmountEntered(method, digit);
+    if (!Number.isInteger(digit) || digit < 0 || digit > 9) return true;
+    return this.cubit.receivedAmountEntered(method, digit);
   }
 
   padClearHandler(): void {
     this.cubit.clearReceivedAmount();
   }
 
-  billReceivedEntered(amount: number): void {
-    this.cubit.billReceivedEntered(amount);
+  /** A tendered bill; false when the money bound refused it. */
+  billReceivedEntered(amount: number): boolean {
+    return this.cubit.billReceivedEntered(amount);
   }
 
   // ---- payment ----

@@ -295,14 +295,14 @@ export const orderCheckoutActions = {
   ): void {
     checkoutPartsOf(this).checkout.updateTempPaymentMethod(method, options);
   },
-  receivedAmountEntered(this: OrderUiHelper, key: string, method: PaymentMethod): void {
-    checkoutPartsOf(this).checkout.receivedAmountEntered(key, method);
+  receivedAmountEntered(this: OrderUiHelper, key: string, method: PaymentMethod): boolean {
+    return checkoutPartsOf(this).checkout.receivedAmountEntered(key, method);
   },
   padClearHandler(this: OrderUiHelper): void {
     checkoutPartsOf(this).checkout.padClearHandler();
   },
-  billReceivedEntered(this: OrderUiHelper, amount: number): void {
-    checkoutPartsOf(this).checkout.billReceivedEntered(amount);
+  billReceivedEntered(this: OrderUiHelper, amount: number): boolean {
+    return checkoutPartsOf(this).checkout.billReceivedEntered(amount);
   },
   openCheckout(this: OrderUiHelper, ctx: ScreenContext): Promise<void> {
     return checkoutPartsOf(this).checkout.openCheckout(ctx);
