@@ -1,0 +1,384 @@
+// Orders refunded a second time, walked in the real app from a fresh till against the stand-in's
+// demo café. In the first period a cash sale of two items is refunded line by line twice (Edit &
+// Refund, then Refund Again), and a second sale is refunded once; the closing screen on an exact
+// drawer shows no difference, both refunds of the first sale among "All Refund" and each refunded
+// order once, and the statement's sales summary gives the same refunds as its refund summary. In
+// the second period the second sale is refunded again; the reprint of the first period equals its
+// first print. Every figure is read back from the till's SQLite file too. The history of the order
+// refunded twice is shot at 1024x768 and 768x1024. Screenshots go to
+// test-output/register-refund-again-app/.
+import { describe, expect, it } from 'vitest';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { DateTime } from 'luxon';
+import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { openTill } from './support';
+import { orderScreenTill } from './order-screen-till';
+
+const ZONE = 'Australia/Sydney';
+/** 11:00 in the till's zone on the latest day on which that hour has passed (far from 04:00). */
+const lastElevenOClock = () => {
+  const now = DateTime.now().setZone(ZONE);
+  const eleven = now.set({ hour: 11, minute: 0, second: 0, millisecond: 0 });
+  return (eleven > now ? eleven.minus({ days: 1 }) : eleven).toJSDate();
+};
+const money = (n: number) => `$${n.toFixed(2)}`;
+
+describe('orders refunded again in the app', () => {
+  const till = orderScreenTill('register-refund-again-app');
+  const { registerAsMainPos, makeKitchenTheReceiptPrinter, payDueInCash, shot, visible, gone, lines } = till;
+  const { signInStaff, addPlainItem } = till;
+
+  const query = <T>(sql: string, ...args: unknown[]): T[] => {
+    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      return db.prepare(sql).all(...args) as T[];
+    } finally {
+      db.close();
+    }
+  };
+  const printedWith = async (marker: string, from: number): Promise<string> => {
+    let found = '';
+    await expect
+      .poll(
+        () => {
+          found =
+            till.printer.completeTickets
+              .slice(from)
+              .map((t) => LoopbackPrinter.text(t))
+              .find((t) => t.includes(marker)) ?? '';
+          return found !== '';
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    return found;
+  };
+  /** Waits for the target, signing the manager in when the staff PIN or a switch is asked for. */
+  const reach = async (page: Page, testId: string) => {
+    const target = page.getByTestId(testId).first();
+    const login = page.getByTestId('staff_login_dialog').first();
+    const denied = page.getByText('Access Denied').first();
+    await target.or(login).or(denied).first().waitFor({ state: 'visible', timeout: 30_000 });
+    if (await denied.isVisible()) await page.getByRole('button', { name: 'Switch Staff' }).click();
+    if (await login.isVisible().catch(() => false)) await signInStaff(page, 'manager');
+    else if ((await target.count()) === 0) await signInStaff(page, 'manager');
+    await target.waitFor({ state: 'visible', timeout: 30_000 });
+  };
+  const typeTotal = async (page: Page, cents: string) => {
+    await page.getByTestId('register_dialog_total_amount_text').click();
+    await visible(page, 'register_manual_amount_keypad');
+    const keys = page.getByTestId('manual-keys');
+    for (const d of cents) await keys.getByTestId(`NumberPad-${d}`).click();
+    await page.getByTestId('register_manual_amount_keypad_ok_button').click();
+    await gone(page, 'register_manual_amount_keypad');
+  };
+  const skipInsights = async (page: Page) => {
+    await page.waitForTimeout(500);
+    if ((await page.getByTestId('register-insights-close').count()) > 0)
+      await page.getByTestId('register-insights-close').first().click();
+  };
+  const backHome = async (page: Page) => {
+    await page.getByTestId('nav_home_button').click();
+    await page.waitForTimeout(500);
+    if ((await page.getByTestId('home_screen').count()) === 0) await page.keyboard.press('Escape');
+    await visible(page, 'home_screen');
+  };
+  const openRegister = async (page: Page, cents: string) => {
+    await page.getByTestId('Open Register_home_screen_button').click();
+    await reach(page, 'register-dialog');
+    await typeTotal(page, cents);
+    await page.getByTestId('register_confirm_button').click();
+    await visible(page, 'register-open-confirmation');
+    await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
+    await gone(page, 'register-dialog');
+    await skipInsights(page);
+    await visible(page, 'home_screen');
+  };
+  const toOrderScreen = async (page: Page) => {
+    await page.getByTestId('start_sales_card').click();
+    await reach(page, 'order_screen');
+    await visible(page, 'menu_item_grid', 30000);
+    await page.getByTestId('menu_category_Bakery').click();
+    await visible(page, 'menu_item_grid');
+  };
+  const plainItems = (page: Page) =>
+    page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
+      );
+  /** A cash sale of two items; its order id and total. */
+  const sale = async (page: Page, first: string, second: string) => {
+    const before = query<{ n: number }>("SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Payment'")[0]
+      .n;
+    await addPlainItem(page, first);
+    await addPlainItem(page, second);
+    await payDueInCash(page);
+    await expect
+      .poll(
+        () => query<{ n: number }>("SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Payment'")[0].n,
+      )
+      .toBe(before + 1);
+    return query<{ orderId: string; total: number }>(
+      "SELECT orderId, total FROM payment WHERE paymentType = 'Payment' ORDER BY createAt DESC LIMIT 1",
+    )[0];
+  };
+  /** The order that stands for a sale now: the sale itself, or the latest draft of its refunds. */
+  const liveOrderOf = (orderId: string): string => {
+    let id = orderId;
+    for (;;) {
+      const next = query<{ id: string }>('SELECT id FROM orderMaster WHERE refOrderId = ?', id)[0];
+      if (next === undefined) return id;
+      id = next.id;
+    }
+  };
+  const openHistory = async (page: Page) => {
+    for (let i = 0; i < 3 && (await page.getByTestId('history-page').count()) === 0; i++) {
+      await page.getByTestId('nav_history_button').click();
+      await page
+        .getByTestId('history-page')
+        .waitFor({ state: 'visible', timeout: 10_000 })
+        .catch(() => undefined);
+    }
+    await visible(page, 'history-page', 30000);
+  };
+  /**
+   * Refunds the line at `index` of the sale's live order in cash from the order history (Edit &
+   * Refund; Refund Again once the order holds a refund). Gives the refunded amount.
+   */
+  const refundLine = async (page: Page, saleId: string, index: number): Promise<number> => {
+    const orderId = liveOrderOf(saleId);
+    const liveRefunds = () =>
+      query<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Refund' AND isCanceled = 0",
+      )[0].n;
+    const refundsBefore = liveRefunds();
+    await openHistory(page);
+    await visible(page, `history-item-${orderId}`, 30000);
+    await page.getByTestId(`history-item-${orderId}`).click();
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
+    const type = page.getByTestId('refund-type-dialog');
+    const again = page.getByText('Refund Again');
+    const pin = page.getByTestId('staff_login_dialog');
+    await type.or(again).or(pin).first().waitFor({ state: 'visible', timeout: 30_000 });
+    if ((await pin.count()) > 0) {
+      await signInStaff(page, 'manager');
+      await type.or(again).first().waitFor({ state: 'visible', timeout: 30_000 });
+    }
+    if ((await type.count()) > 0) await page.getByTestId('refund-partial').click();
+    else await page.getByRole('button', { name: 'Edit & Refund' }).click();
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    const line = lines(page).nth(index);
+    if ((await line.getByTestId('refund_remove_button').count()) === 0)
+      await line.getByTestId('cart_line_name').click();
+    await expect.poll(() => line.getByTestId('refund_remove_button').count()).toBe(1);
+    await line.getByTestId('refund_remove_button').click();
+    await page.getByRole('button', { name: 'CONFIRM' }).last().click();
+    await expect.poll(() => line.getByTestId('cart_line_status').textContent()).toBe('REFUNDED');
+    await page.getByTestId('refund-partial-button').click();
+    await visible(page, 'partial-refund-dialog', 20000);
+    const shown = (await page.getByTestId('partial-refund-amount').textContent()) ?? '';
+    await page.getByTestId('partial-refund-pay').click();
+    await gone(page, 'partial-refund-dialog', 30000);
+    await expect.poll(liveRefunds, { timeout: 30_000 }).toBe(refundsBefore + 1);
+    // The draft is sent and a new, empty order takes its place.
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
+    await page.waitForTimeout(500);
+    return Number(shown.replace(/[^\d.]/g, ''));
+  };
+  /** The closing screen's order summary row of that label, as "label value". */
+  const summaryRow = async (page: Page, label: string) => {
+    const text = (await page.getByTestId('register-order-summary').textContent()) ?? '';
+    const escaped = label.replace(/[()]/g, (c) => `\\${c}`);
+    return text.match(new RegExp(`${escaped}(\\$ -?[\\d,]+\\.\\d{2}|\\d+)`))?.[0] ?? '';
+  };
+  /** The statement's lines from its sales summary to its footer (the reprint's footer differs). */
+  const figuresOf = (statement: string) => {
+    const from = statement.indexOf('SALES SUMMARY');
+    const to = statement.indexOf('Issued');
+    return statement.slice(from, to > from ? to : undefined);
+  };
+  /** The REFUND TOTAL lines of a statement: the sales summary's, then the refund summary's. */
+  const refundTotals = (statement: string) =>
+    [...statement.matchAll(/REFUND TOTAL\s*:?\s*(\$[\d,]+\.\d{2})\s+# (\d+)/g)].map(
+      (m) => `${m[1]} # ${m[2]}`,
+    );
+  /** The stored live refunds of the window (every row of the window, live or cancelled, besides). */
+  const refundRows = (from: string, to: string) =>
+    query<{ live: number; liveCount: number; all: number }>(
+      `SELECT ROUND(COALESCE(SUM(CASE WHEN isCanceled = 0 THEN total END), 0), 2) AS live,
+        COUNT(CASE WHEN isCanceled = 0 THEN 1 END) AS liveCount, COUNT(*) AS "all"
+      FROM payment WHERE paymentType = 'Refund' AND createAt BETWEEN ? AND ?`,
+      from,
+      to,
+    )[0];
+  const closeRegister = async (page: Page, expectedCents: number) => {
+    await page.getByTestId('Close Register_home_screen_button').click();
+    await reach(page, 'register-dialog');
+    await typeTotal(page, String(expectedCents));
+    await page.getByTestId('register_confirm_button').click();
+    await visible(page, 'register-closing-screen');
+    await visible(page, 'register-order-summary');
+  };
+  const confirmClose = async (page: Page): Promise<string> => {
+    const from = till.printer.completeTickets.length;
+    await page.getByTestId('register-closing-confirm').click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await skipInsights(page);
+    await gone(page, 'register-closing-screen', 30000);
+    await visible(page, 'home_screen');
+    return printedWith('POS CLOSE', from);
+  };
+
+  it('counts each refund once in both periods, on the closing screen, the statements and the reprint', async () => {
+    const context = await till.context.browser()!.newContext({
+      viewport: { width: 1024, height: 768 },
+      timezoneId: ZONE,
+    });
+    await context.clock.install({ time: lastElevenOClock() });
+    try {
+      await walk(await context.newPage());
+    } finally {
+      await context.close();
+    }
+  }, 400000);
+
+  async function walk(page: Page): Promise<void> {
+    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await openTill(page, till.host);
+    await registerAsMainPos(page);
+    await makeKitchenTheReceiptPrinter(page);
+    await page.keyboard.press('Escape');
+    await visible(page, 'home_screen');
+
+    // The first period: a $100.00 float, a sale refunded twice and a sale refunded once.
+    await openRegister(page, '10000');
+    await toOrderScreen(page);
+    const items = await plainItems(page);
+    const [a, b] = [items[0], items[1] ?? items[0]];
+    const twice = await sale(page, a, b);
+    const firstRefund = await refundLine(page, twice.orderId, 0);
+    const secondRefund = await refundLine(page, twice.orderId, 1);
+    expect(firstRefund + secondRefund).toBeCloseTo(twice.total, 2);
+    const once = await sale(page, a, b);
+    const laterRefund = await refundLine(page, once.orderId, 0);
+
+    // The history of the order refunded twice at both orientations.
+    await openHistory(page);
+    const twiceId = liveOrderOf(twice.orderId);
+    await page.getByTestId(`history-item-${twiceId}`).click();
+    await visible(page, 'history-payment-list');
+    await expect
+      .poll(() =>
+        page.getByTestId('history-payment-list').locator('[data-testid^="history-payment-"]').count(),
+      )
+      .toBeGreaterThanOrEqual(3);
+    for (const [w, h] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      await shot(page, `01-history-refunded-twice-${w}x${h}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    // The live refund rows are not struck; the items panel marks both refunded lines.
+    const decorations = await page
+      .getByTestId('history-payment-list')
+      .locator('[data-testid^="history-payment-"]')
+      .evaluateAll((rows) =>
+        rows.map((r) => getComputedStyle(r.querySelectorAll('span')[1]).textDecorationLine),
+      );
+    expect(decorations.every((d) => d === 'none')).toBe(true);
+    await expect
+      .poll(() =>
+        page.getByTestId('history-item-lines').locator('[data-testid^="history-line-refunded-"]').count(),
+      )
+      .toBe(2);
+
+    // Close the first period on an exact drawer.
+    const opened1 = query<{ openedAt: string }>(
+      'SELECT openedAt FROM registerHistory WHERE registerId = 1',
+    )[0].openedAt;
+    const cashIn1 = twice.total + once.total - firstRefund - secondRefund - laterRefund;
+    await page.getByTestId('nav-order').first().click();
+    await reach(page, 'order_screen');
+    await backHome(page);
+    await closeRegister(page, Math.round((100 + cashIn1) * 100));
+    await expect.poll(() => page.getByTestId('register-cash-difference').textContent()).toBe('$0.00');
+    const refunds1 = firstRefund + secondRefund + laterRefund;
+    expect(await page.getByTestId('register-transaction-card').textContent()).toContain(
+      `All Refund$ ${refunds1.toFixed(2)}3 Transactions`,
+    );
+    expect(await summaryRow(page, 'Refunded Order Count')).toBe('Refunded Order Count2');
+    await shot(page, '02-closing-first-period-1024x768.png');
+    const first = await confirmClose(page);
+    await writeFile(path.join(till.OUT, 'first-closing-statement.txt'), first);
+    expect(refundTotals(first)).toEqual([`${money(refunds1)} # 3`, `${money(refunds1)} # 3`]);
+    const closed1 = query<{
+      closedAt: string;
+      refundCount: number;
+      totalRefund: number;
+      cashDifference: number;
+    }>(
+      'SELECT closedAt, refundCount, totalRefund, cashDifference FROM registerHistory WHERE registerId = 1',
+    )[0];
+    // The stored period counts its refund payments, each once.
+    expect([closed1.refundCount, closed1.cashDifference]).toEqual([3, 0]);
+    expect(closed1.totalRefund).toBeCloseTo(refunds1, 2);
+    // The stored form keeps the cancelled copy of the first refund beside its live copy.
+    const rows1 = refundRows(opened1, closed1.closedAt);
+    expect([rows1.live, rows1.liveCount]).toEqual([Number(refunds1.toFixed(2)), 3]);
+    expect(rows1.all).toBeGreaterThan(3);
+
+    // The second period: the second sale refunded again.
+    await openRegister(page, '10000');
+    await toOrderScreen(page);
+    const againRefund = await refundLine(page, once.orderId, 1);
+    await backHome(page);
+    await closeRegister(page, Math.round((100 - againRefund) * 100));
+    await expect.poll(() => page.getByTestId('register-cash-difference').textContent()).toBe('$0.00');
+    expect(await page.getByTestId('register-transaction-card').textContent()).toContain(
+      `All Refund$ ${againRefund.toFixed(2)}1 Transactions`,
+    );
+    expect(await summaryRow(page, 'Refunded Order Count')).toBe('Refunded Order Count1');
+    const second = await confirmClose(page);
+    await writeFile(path.join(till.OUT, 'second-closing-statement.txt'), second);
+    expect(refundTotals(second)).toEqual([`${money(againRefund)} # 1`, `${money(againRefund)} # 1`]);
+    expect(
+      query<{ registerId: number; refundCount: number; cashDifference: number }>(
+        'SELECT registerId, refundCount, cashDifference FROM registerHistory ORDER BY registerId',
+      ),
+    ).toEqual([
+      { registerId: 1, refundCount: 3, cashDifference: 0 },
+      { registerId: 2, refundCount: 1, cashDifference: 0 },
+    ]);
+    // The first period's window still holds its three refunds once each.
+    const again1 = refundRows(opened1, closed1.closedAt);
+    expect([again1.live, again1.liveCount]).toEqual([Number(refunds1.toFixed(2)), 3]);
+
+    // The first period's statement printed again from the register history equals its first print.
+    await page.getByTestId('Register_home_screen_button').click();
+    await reach(page, 'register-menu-dialog');
+    await page.getByTestId('register-menu-history').click();
+    await reach(page, 'register-history-card');
+    const reprintFrom = till.printer.completeTickets.length;
+    await page
+      .getByTestId('register-history-card')
+      .filter({ hasText: 'Closing time' })
+      .last()
+      .getByTestId('register-history-print')
+      .click();
+    const reprint = await printedWith('POS CLOSE', reprintFrom);
+    await writeFile(path.join(till.OUT, 'first-closing-statement-reprinted.txt'), reprint);
+    expect(figuresOf(reprint)).toBe(figuresOf(first));
+    await page.getByTestId('register-history-close').click();
+  }
+});
