@@ -251,6 +251,148 @@ describe('orders refunded again in the app', () => {
     }
   }, 400000);
 
+  it("shows each cover's tip in its own payment row of a split-cover order refunded by cover", async () => {
+    const context = await till.context.browser()!.newContext({
+      viewport: { width: 1024, height: 768 },
+      timezoneId: ZONE,
+    });
+    await context.clock.install({ time: lastElevenOClock() });
+    try {
+      await coverWalk(await context.newPage());
+    } finally {
+      await context.close();
+    }
+  }, 300000);
+
+  async function coverWalk(page: Page): Promise<void> {
+    await openTill(page, till.host);
+    await visible(page, 'home_screen', 30000);
+    // A till opened again may offer to download the store's data first.
+    await page.waitForTimeout(1500);
+    const sync = page.getByRole('button', { name: /Sync Now/ });
+    if ((await sync.count()) > 0) {
+      await sync.first().click();
+      await expect.poll(() => page.getByText('Down Sync').count(), { timeout: 60_000 }).toBe(0);
+      await page.waitForTimeout(500);
+    }
+    if ((await page.getByTestId('Open Register_home_screen_button').count()) > 0)
+      await openRegister(page, '10000');
+    await toOrderScreen(page);
+    const items = await plainItems(page);
+    await addPlainItem(page, items[0]);
+    await addPlainItem(page, items[1] ?? items[0]);
+    const before = query<{ n: number }>("SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Payment'")[0]
+      .n;
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await page.getByTestId('split-cover-button').click();
+    await visible(page, 'split-cover-dialog');
+    await page.getByTestId('split-confirm').click();
+    await visible(page, 'split-cover-panel');
+    // Cover 1 in cash with a $10 note, the cash above the cover kept as its tip.
+    await page.getByTestId('method-cash').click();
+    await page.getByTestId('bill-A$10').click();
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await page.getByTestId('tip-all').click();
+    await shot(page, '03-cover-tip-1024x768.png');
+    await page.getByTestId('confirm-proceed').click();
+    await gone(page, 'payment-confirmation', 20_000);
+    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
+      await page.getByTestId('cash-change-confirm').click();
+    await expect
+      .poll(() => page.getByTestId('split-cover-header').textContent(), { timeout: 20_000 })
+      .toBe('COVER 2 OF 2');
+    // Cover 2 in cash, exact.
+    await page.getByTestId('method-cash').click();
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+    await gone(page, 'payment-confirmation', 20_000);
+    if ((await page.getByTestId('cash-change-confirm').count()) > 0)
+      await page.getByTestId('cash-change-confirm').click();
+    await gone(page, 'checkout-dialog', 30_000);
+    await expect
+      .poll(
+        () => query<{ n: number }>("SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Payment'")[0].n,
+      )
+      .toBe(before + 2);
+    // The only tipped payment of the till (this page's clock starts again at 11:00).
+    const [tipped] = query<{ id: string; orderId: string; total: number; tipTotal: number }>(
+      "SELECT id, orderId, total, tipTotal FROM payment WHERE paymentType = 'Payment' AND tipTotal > 0 AND isCanceled = 0",
+    );
+    expect(tipped).toBeDefined();
+
+    // The tipped cover refunded in full from the history: the refund gives back its tip too.
+    await openHistory(page);
+    await page.getByTestId(`history-item-${tipped.orderId}`).click();
+    await page.getByTestId('history-action-refund-order').click();
+    const type = page.getByTestId('refund-type-dialog');
+    const pin = page.getByTestId('staff_login_dialog');
+    await type.or(pin).first().waitFor({ state: 'visible', timeout: 30_000 });
+    if ((await pin.count()) > 0) await signInStaff(page, 'manager');
+    await visible(page, 'refund-type-dialog');
+    await page.getByTestId('refund-full').click();
+    await visible(page, 'refund-order-dialog');
+    const draftId = liveOrderOf(tipped.orderId);
+    const draftCover = query<{ id: string }>(
+      "SELECT id FROM payment WHERE orderId = ? AND paymentType = 'Payment' AND tipTotal > 0",
+      draftId,
+    )[0];
+    await page.getByTestId(`refund-payment-${draftCover.id}`).click();
+    await page.waitForTimeout(500);
+    const confirmRefund = page.getByRole('button', { name: 'CONFIRM' });
+    if ((await confirmRefund.count()) > 0) await confirmRefund.first().click();
+    await expect
+      .poll(
+        () =>
+          query<{ total: number }>(
+            "SELECT total FROM payment WHERE orderId = ? AND paymentType = 'Refund' AND isCanceled = 0",
+            draftId,
+          ),
+        { timeout: 30_000 },
+      )
+      .toEqual([{ total: Number((tipped.total + tipped.tipTotal).toFixed(2)) }]);
+    // The other cover too, so that the refund can be closed.
+    const [other] = query<{ id: string; total: number }>(
+      "SELECT id, total FROM payment WHERE orderId = ? AND paymentType = 'Payment' AND tipTotal = 0",
+      draftId,
+    );
+    await page.getByTestId(`refund-payment-${other.id}`).click();
+    await page.waitForTimeout(500);
+    if ((await confirmRefund.count()) > 0) await confirmRefund.first().click();
+    await expect
+      .poll(
+        () =>
+          query<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM payment WHERE orderId = ? AND paymentType = 'Refund' AND isCanceled = 0",
+            draftId,
+          )[0].n,
+        { timeout: 30_000 },
+      )
+      .toBe(2);
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog');
+
+    await openHistory(page);
+    await page.getByTestId(`history-item-${draftId}`).click();
+    await visible(page, 'history-payment-list');
+    await expect
+      .poll(() => page.getByTestId(`history-payment-tip-${draftCover.id}`).textContent())
+      .toBe(`+ Tip ${money(tipped.tipTotal)}`);
+    expect(await page.getByTestId(`history-payment-${draftCover.id}`).textContent()).toContain(
+      money(tipped.total),
+    );
+    for (const [w, h] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      await shot(page, `04-history-split-cover-tip-${w}x${h}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+  }
+
   async function walk(page: Page): Promise<void> {
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     await openTill(page, till.host);
