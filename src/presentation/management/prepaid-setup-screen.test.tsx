@@ -128,6 +128,19 @@ describe('PrepaidSetupScreen', () => {
     expect(h.menu.callsOf('updateStoreItem')).toHaveLength(1);
   });
 
+  it('refuses a price beyond the money bound under the field and saves nothing', async () => {
+    render(<PrepaidSetupScreen cubit={h.cubit} taxes={taxes} printers={printers()} />);
+    fireEvent.click(await screen.findByTestId('prepaid-setup-add'));
+    const dialog = screen.getByTestId('prepaid-item-dialog');
+    fireEvent.change(within(dialog).getByLabelText('Item Name *'), { target: { value: 'Top up' } });
+    fireEvent.change(within(dialog).getByLabelText('Price *'), { target: { value: '99999999999999999' } });
+    fireEvent.click(within(dialog).getByText('Create'));
+    expect(within(dialog).getByTestId('prepaid-item-price_error').textContent).toBe(
+      'Enter an amount of at most $999,999.99.',
+    );
+    expect(saved('createMenuItem')).toHaveLength(0);
+  });
+
   it('saves nothing without a name, and keeps the dialog open with the message of a failed save', async () => {
     render(<PrepaidSetupScreen cubit={h.cubit} taxes={taxes} printers={printers()} />);
     fireEvent.click(await screen.findByTestId('prepaid-setup-add'));

@@ -1,6 +1,7 @@
 // The "Prepaid Setup" page of the menu management page: the gift-card and prepaid items of the
 // catalogue in two columns, and the dialog that creates, edits and deletes them through the menu
 // state holder (the back office first, then the local catalogue).
+import { moneyTextError } from '../../utils/money-bound';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { MenuCubit } from '../../cubit/menu/menu-cubit';
 import { MenuLoaded } from '../../cubit/menu/menu-state';
@@ -233,6 +234,8 @@ export function PrepaidItemDialog({
       ValidationToast.emptyField();
       return;
     }
+    // A price beyond the money bound is refused under its field; nothing is saved.
+    if (moneyTextError(form.priceText) !== null) return;
     const built = buildPrepaidItem(form, item, () => newId);
     if (item === null) void cubit.createMenuItem(built.item, built.override);
     else void cubit.updateMenuItem(built.item, changedItemFields(item, built.item));
@@ -400,6 +403,7 @@ export function PrepaidItemDialog({
                         if (/^\d*(\.\d{0,2})?$/.test(t)) set({ priceText: t });
                       }}
                       testId="prepaid-item-price"
+                      error={moneyTextError(form.priceText)}
                       style={{ flex: 1, marginBottom: 8 }}
                     />
                     {field(
