@@ -4,10 +4,9 @@
 // till's file holds that total with its included GST to the cent. The refusal is shot at 1280x800
 // and 768x1024. Screenshots go to test-output/item-price-bound/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { orderScreenTill } from './order-screen-till';
+import { registerWalk } from './register-walk';
 import { openRegisterWhenAsked, openTill } from './support';
 
 describe('the money bound of an item price in the real app', () => {
@@ -28,14 +27,7 @@ describe('the money bound of an item price in the real app', () => {
     (till.bo.db.prepare(`SELECT json FROM ${table}`).all() as { json: string }[]).map(
       (r) => JSON.parse(r.json) as Record<string, unknown>,
     );
-  const query = <T>(sql: string, ...args: unknown[]): T[] => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return db.prepare(sql).all(...args) as T[];
-    } finally {
-      db.close();
-    }
-  };
+  const { query } = registerWalk(till);
 
   it('refuses 99999999999999999 under the price, saves $999,999.99 and sells it with its GST', async () => {
     page = await till.context.newPage();

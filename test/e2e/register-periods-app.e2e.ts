@@ -9,137 +9,28 @@
 import { describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { DateTime } from 'luxon';
-import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { registerWalk, statementFigures } from './register-walk';
 
 const ZONE = 'Australia/Sydney';
-/** 11:00 in the till's zone on the latest day on which that hour has passed (far from 04:00). */
-const lastElevenOClock = () => {
-  const now = DateTime.now().setZone(ZONE);
-  const eleven = now.set({ hour: 11, minute: 0, second: 0, millisecond: 0 });
-  return (eleven > now ? eleven.minus({ days: 1 }) : eleven).toJSDate();
-};
 
 describe('two register periods in the app', () => {
   const till = orderScreenTill('register-periods-app');
   const { registerAsMainPos, makeKitchenTheReceiptPrinter, payDueInCash, shot, visible, gone, signInStaff } =
     till;
 
-  const query = <T>(sql: string, ...args: unknown[]): T[] => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return db.prepare(sql).all(...args) as T[];
-    } finally {
-      db.close();
-    }
-  };
-  /** The text of the first ticket printed from `from` on that holds `marker`. */
-  const printedWith = async (marker: string, from: number): Promise<string> => {
-    let found = '';
-    await expect
-      .poll(
-        () => {
-          found =
-            till.printer.completeTickets
-              .slice(from)
-              .map((t) => LoopbackPrinter.text(t))
-              .find((t) => t.includes(marker)) ?? '';
-          return found !== '';
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(true);
-    return found;
-  };
-  /** Waits for the target, signing the manager in when the staff PIN or a switch is asked for. */
-  const reach = async (page: Page, testId: string) => {
-    const target = page.getByTestId(testId).first();
-    const login = page.getByTestId('staff_login_dialog').first();
-    const denied = page.getByText('Access Denied').first();
-    await target.or(login).or(denied).first().waitFor({ state: 'visible', timeout: 30_000 });
-    if (await denied.isVisible()) await page.getByRole('button', { name: 'Switch Staff' }).click();
-    if (await login.isVisible().catch(() => false)) await signInStaff(page, 'manager');
-    else if ((await target.count()) === 0) await signInStaff(page, 'manager');
-    await target.waitFor({ state: 'visible', timeout: 30_000 });
-  };
-  const typeTotal = async (page: Page, cents: string) => {
-    await page.getByTestId('register_dialog_total_amount_text').click();
-    await visible(page, 'register_manual_amount_keypad');
-    const keys = page.getByTestId('manual-keys');
-    for (const d of cents) await keys.getByTestId(`NumberPad-${d}`).click();
-    await page.getByTestId('register_manual_amount_keypad_ok_button').click();
-    await gone(page, 'register_manual_amount_keypad');
-  };
-  const skipInsights = async (page: Page) => {
-    await page.waitForTimeout(500);
-    if ((await page.getByTestId('register-insights-close').count()) > 0)
-      await page.getByTestId('register-insights-close').first().click();
-  };
-  const backHome = async (page: Page) => {
-    await page.getByTestId('nav_home_button').click();
-    await page.waitForTimeout(500);
-    if ((await page.getByTestId('home_screen').count()) === 0) await page.keyboard.press('Escape');
-    await visible(page, 'home_screen');
-  };
-  const openRegister = async (page: Page, cents: string) => {
-    await page.getByTestId('Open Register_home_screen_button').click();
-    await reach(page, 'register-dialog');
-    await typeTotal(page, cents);
-    await page.getByTestId('register_confirm_button').click();
-    await visible(page, 'register-open-confirmation');
-    await page.getByTestId('register_open_confirmation_dialog_confirm_button').click();
-    await gone(page, 'register-dialog');
-    await skipInsights(page);
-    await visible(page, 'home_screen');
-  };
-  const toOrderScreen = async (page: Page) => {
-    await page.getByTestId('start_sales_card').click();
-    await reach(page, 'order_screen');
-    await visible(page, 'menu_item_grid', 30000);
-    await page.getByTestId('menu_category_Bakery').click();
-    await visible(page, 'menu_item_grid');
-  };
-  const plainItems = (page: Page) =>
-    page
-      .locator('[data-testid="menu_item_grid"] [data-item-name]')
-      .evaluateAll((els) =>
-        els
-          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
-          .map((e) => e.getAttribute('data-item-name')!),
-      );
+  const steps = registerWalk(till);
+  const { query, printedWith, reach, typeTotal, skipInsights, backHome, openRegister, toOrderScreen } = steps;
+  const { plainItems, summaryRow } = steps;
   const addItem = async (page: Page, name: string) => {
     const before = await till.lines(page).count();
     await page.locator(`[data-item-name="${name}"]`).first().click();
     await expect.poll(() => till.lines(page).count()).toBeGreaterThan(before);
   };
-  /** The closing screen's order summary row of that label, as "label value". */
-  const summaryRow = async (page: Page, label: string) => {
-    const text = (await page.getByTestId('register-order-summary').textContent()) ?? '';
-    const escaped = label.replace(/[()]/g, (c) => `\\${c}`);
-    return text.match(new RegExp(`${escaped}\\$ -?[\\d,]+\\.\\d{2}`))?.[0] ?? '';
-  };
-  /** The statement's lines from its sales summary to its footer (the reprint's footer differs). */
-  const figuresOf = (statement: string) => {
-    const from = statement.indexOf('SALES SUMMARY');
-    const to = statement.indexOf('Issued');
-    return statement.slice(from, to > from ? to : undefined);
-  };
-
   it('books a refund to the later period, closes an unpaid order in portrait and reprints the first period as it closed', async () => {
-    const context = await till.context.browser()!.newContext({
-      viewport: { width: 1024, height: 768 },
-      timezoneId: ZONE,
-    });
-    await context.clock.install({ time: lastElevenOClock() });
-    try {
-      await walk(await context.newPage());
-    } finally {
-      await context.close();
-    }
+    await steps.atElevenIn(ZONE, walk);
   }, 300000);
 
   async function walk(page: Page): Promise<void> {
@@ -320,7 +211,7 @@ describe('two register periods in the app', () => {
     const reprint = await printedWith('POS CLOSE', reprintFrom);
     await writeFile(path.join(till.OUT, 'first-closing-statement-reprinted.txt'), reprint);
     expect(reprint).toContain('CLOSED DATE');
-    expect(figuresOf(reprint)).toBe(figuresOf(firstStatement));
+    expect(statementFigures(reprint)).toBe(statementFigures(firstStatement));
     await page.getByTestId('register-history-close').click();
   }
 });
