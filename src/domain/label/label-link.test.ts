@@ -3,17 +3,11 @@
 // by host name. What the job counts is compared with the whole formats the sink got.
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeTcpFacility } from '../../../host/net/tcp-socket';
-import { Printer } from '../../data/models/print/printer';
-import { PrinterInfo } from '../../data/models/print/printer-info';
-import { DeviceConnectionType, DeviceType } from '../../data/models/pos/device-enums';
-import { UsbPrinterConnector } from '../../escpos/usb-printer';
-import { bleNotAvailable } from '../../platform/bluetooth/ble';
 import { LabelPrinterOptions } from './label-models';
 import { LabelJobStatus, LabelPrintJob, LabelPrintService } from './label-print-service';
 import { LabelItem, LabelSelection } from './label-selection';
 import { defaultTestPrint } from './label-test-print';
-import { LabelTransports } from './label-transports';
+import { labelPrinterAt, tcpLabelTransports } from '../../test/label-printers';
 
 type SinkMode = { drop: number } | 'keep-open' | 'print';
 
@@ -87,28 +81,8 @@ class Sink {
   }
 }
 
-const transports = new LabelTransports({
-  tcp: nodeTcpFacility,
-  usb: new UsbPrinterConnector({
-    connectPrinter: async () => false,
-    printBytes: async () => false,
-    getList: async () => [],
-    onState: () => () => undefined,
-  }),
-  ble: bleNotAvailable,
-});
-
-const printerAt = (address: string) =>
-  new Printer({
-    id: 'p1',
-    deviceName: 'Shelf',
-    storeId: 's',
-    companyId: 'c',
-    deviceType: DeviceType.labelPrinter,
-    deviceConnectionType: DeviceConnectionType.network,
-    connectionValue: address,
-    options: new PrinterInfo({ label: LabelPrinterOptions.defaults.toJson() }),
-  });
+const transports = tcpLabelTransports();
+const printerAt = (address: string) => labelPrinterAt(address);
 
 const flatWhite = new LabelItem('fw', 'Flat White', '9300675024235', [], 4.5);
 const jobOf = (copies: number) =>
@@ -141,7 +115,7 @@ describe('label jobs against a sink of our own', () => {
     expect(job.printedLabels).toBeLessThanOrEqual(sink.labelsOf('Flat White'));
     expect(job.error).toMatch(/^(Printing failed: |Could not reach the printer|The printer did not respond)/);
     expect(job.error).toMatch(
-      /Check the labels (Flat White \d+–\d+(, )?)+ at the printer: they may have printed, and Retry prints them again\.$/,
+      /[.] Check the labels (Flat White \d+–\d+(, )?)+ at the printer: they may have printed, and Retry prints them again\.$/,
     );
     // Retry on a printer that takes everything: the sink then holds at least the 30 wanted.
     sink.mode = 'print';

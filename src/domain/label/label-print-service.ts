@@ -140,7 +140,9 @@ export class LabelPrintService {
           batch.item.printed -= batch.batch;
           names.unshift(batchName(batch));
         }
-        return new LabelPrintException(names.length ? `${friendly} ${mayNeedCheckText(names)}` : friendly);
+        if (names.length === 0) return new LabelPrintException(friendly);
+        const sentence = /[.!?]$/.test(friendly) ? friendly : `${friendly}.`;
+        return new LabelPrintException(`${sentence} ${mayNeedCheckText(names)}`);
       };
       for (const [index, item] of job.items.entries()) {
         while (item.printed < item.copies) {
