@@ -352,6 +352,18 @@ describe('the customer display in the real app', () => {
     // Every frame with two lines or more, on every path, in the till's order.
     expect(table.filter((r) => r.ids.length > 1 && !r.inTillOrder)).toEqual([]);
 
+    // A mobile typed on the display for this sale: the display notes it was sent.
+    await screen.getByTestId('display-mobile').fill('0412 345 678');
+    await screen.getByTestId('display-mobile-send').click();
+    await page
+      .getByText('No customers found with this mobile number.')
+      .waitFor({ state: 'visible', timeout: 10000 });
+    await page.getByText('CONFIRM', { exact: true }).click();
+    await page
+      .getByText('No customers found with this mobile number.')
+      .waitFor({ state: 'hidden', timeout: 10000 });
+    expect(await screen.locator('#sent').textContent()).toBe('Sent to the till');
+
     // Payment, then the clear after the sale.
     const since = display.frames.length;
     await till.payDueInCash(page);
