@@ -5,9 +5,9 @@ import { labelPrinterAt, tcpLabelTransports } from '../../test/label-printers';
 import { LabelLayoutEngine } from './label-layout';
 import { LabelPrinterOptions, LabelTemplate } from './label-models';
 import { ZplBuilder } from './zpl-builder';
-import { LabelPrintJob, LabelPrintService, LabelJobStatus } from './label-print-service';
+import { LabelPrintJob, LabelPrintService, LabelJobStatus, mayNeedCheckText } from './label-print-service';
 import { LabelItem, LabelSelection } from './label-selection';
-import type { LabelTransport } from './label-transports';
+import { LabelLinkLost, type LabelTransport } from './label-transports';
 import { formatsOf, startZplSink } from '../../../tools/printer/zpl-sink';
 
 const options = LabelPrinterOptions.defaults;
@@ -100,6 +100,32 @@ describe('label print service', () => {
     expect(job.error).toBe('Printing failed: Connection reset by peer');
     expect(await service.run(job, async () => t)).toBe(true);
     expect(quantities(t.sent)).toEqual([10, 10, 5]);
+  });
+
+  it.each<[string, { lostAt?: number; flushFails?: boolean }, number, string[]]>([
+    // A send after the break fails: the batch before it may be lost too.
+    ['a send on a link that broke after an earlier batch', { lostAt: 3 }, 10, ['Cola 330ml 11–20']],
+    // The end of the job fails: the last batch and the one before it.
+    ['the end of the job', { flushFails: true }, 10, ['Cola 330ml 11–20', 'Cola 330ml 21–25']],
+  ])('uncounts what may not have arrived when %s fails, and names it', async (_name, how, printed, named) => {
+    const sent: string[] = [];
+    const t: LabelTransport = {
+      send: async (bytes) => {
+        if (sent.length + 1 === how.lostAt) throw new LabelLinkLost(new Error('Connection reset by peer'));
+        sent.push(new TextDecoder().decode(bytes));
+      },
+      flush: async () => {
+        if (how.flushFails) throw new Error('Connection reset by peer');
+      },
+      close: async () => undefined,
+    };
+    const job = LabelPrintJob.fromSelection(options, false, selectionOf([cola, 25]), 'Shop');
+    expect(await new LabelPrintService().run(job, async () => t)).toBe(false);
+    expect(job.printedLabels).toBe(printed);
+    expect(job.error).toBe(`Printing failed: Connection reset by peer. ${mayNeedCheckText(named)}`);
+    expect(mayNeedCheckText(named)).toBe(
+      `Check the labels ${named.join(', ')} at the printer: they may have printed, and Retry prints them again.`,
+    );
   });
 
   it('refuses a second run while one is in progress', async () => {
