@@ -192,6 +192,8 @@ describe('label printing', () => {
       .toBe('Test label sent to the printer.');
     await expect.poll(() => formatsOf(sink).length, { timeout: 10000 }).toBe(4);
     expect(formatsOf(sink)[2]).toContain('^FDSample Item Name^FS');
+    await page.getByTestId('label_test_result').scrollIntoViewIfNeeded();
+    await shot(page, '04b-test-print-by-host-name.png');
     await page.getByTestId('label_printer_address').fill(sink.host);
     await page.getByTestId('label_printer_save').click();
     await gone(page, 'label-printer-dialog');
