@@ -32,6 +32,11 @@ export const arg = {
     const v = args[i];
     return typeof v === 'boolean' ? v : bad(i, 'a boolean');
   },
+  optBoolean(args: unknown[], i: number): boolean | undefined {
+    const v = args[i];
+    if (v === undefined || v === null) return undefined;
+    return typeof v === 'boolean' ? v : bad(i, 'a boolean');
+  },
   bytes(args: unknown[], i: number): Uint8Array {
     const v = args[i];
     return v instanceof Uint8Array ? v : bad(i, 'bytes');

@@ -59,7 +59,11 @@ export function createTcpChannel(): ChannelHandler {
         const socket = owned(args, session);
         const id = arg.int(args, 0);
         try {
-          await socket.finish({ timeoutMs: arg.number(args, 1), lingerMs: arg.optNumber(args, 2) });
+          await socket.finish({
+            timeoutMs: arg.number(args, 1),
+            lingerMs: arg.optNumber(args, 2),
+            awaitPeerClose: arg.optBoolean(args, 3),
+          });
           return null;
         } catch (e) {
           throw asChannelError(e);

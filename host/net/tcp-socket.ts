@@ -7,6 +7,7 @@
 // a dropped connection does. A write that times out fails the connection at once: a stalled
 // printer does not hold the delivery for a time-out per row.
 import net from 'node:net';
+import { resolveHost } from './host-names';
 import {
   TcpError,
   TcpErrorKind,
@@ -153,10 +154,12 @@ class NodeTcpSocket implements TcpSocket {
       // Everything has left; it counts once the printer closes its side cleanly. A printer that
       // resets the connection now threw away what it had. The wait lasts the rest of the time-out
       // (at least the linger); a printer that neither closes nor resets by then kept the bytes.
-      const rest = Math.max(
-        options.lingerMs ?? DEFAULT_LINGER_MS,
-        options.timeoutMs - (Date.now() - started),
-      );
+      // A caller that does not wait for the close watches only for the linger.
+      const linger = options.lingerMs ?? DEFAULT_LINGER_MS;
+      const rest =
+        options.awaitPeerClose === false
+          ? linger
+          : Math.max(linger, options.timeoutMs - (Date.now() - started));
       await this.waitFor(() => this.closed, rest, 'Closing', true);
       if (this.failure) throw this.failure;
     } catch (e) {
@@ -178,14 +181,11 @@ export function tcpConnect(host: string, port: number, options: TcpConnectOption
       reject(new TcpError(TcpErrorKind.unreachable, `Invalid port ${port}`));
       return;
     }
-    if (net.isIP(host) === 0 && host !== 'localhost') {
-      reject(new TcpError(TcpErrorKind.unreachable, `Invalid address ${JSON.stringify(host)}`));
-      return;
-    }
-    const socket = net.connect({ host, port });
-    socket.setNoDelay(true);
+    let socket: net.Socket | null = null;
+    let timedOut = false;
     const timer = setTimeout(() => {
-      socket.destroy();
+      timedOut = true;
+      socket?.destroy();
       reject(
         new TcpError(
           TcpErrorKind.timedOut,
@@ -195,15 +195,22 @@ export function tcpConnect(host: string, port: number, options: TcpConnectOption
     }, options.timeoutMs);
     const onError = (e: Error) => {
       clearTimeout(timer);
-      socket.destroy();
+      socket?.destroy();
       reject(asTcpError(e));
     };
-    socket.once('error', onError);
-    socket.once('connect', () => {
-      clearTimeout(timer);
-      socket.off('error', onError);
-      resolve(new NodeTcpSocket(socket, options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS));
-    });
+    // A host name is looked up first, within the same time-out as the connection.
+    resolveHost(host).then((address) => {
+      if (timedOut) return;
+      const s = net.connect({ host: address, port });
+      socket = s;
+      s.setNoDelay(true);
+      s.once('error', onError);
+      s.once('connect', () => {
+        clearTimeout(timer);
+        s.off('error', onError);
+        resolve(new NodeTcpSocket(s, options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS));
+      });
+    }, onError);
   });
 }
 

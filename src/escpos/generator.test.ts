@@ -99,7 +99,16 @@ describe('Generator, checked by an independent decoder', () => {
     [
       'the ASCII fold and typographic punctuation',
       async (g) => [await g.text('Caf\u00e9 \u2013 \u201cok\u201d\u2026 \u2022 it\u2019s\u00a0x')],
-      ['POS 0', 'KANJI off', 'TEXT "Caf? - \\"ok\\"... . it\'s x"', 'LF'],
+      ['POS 0', 'KANJI off', 'TEXT "Cafe - \\"ok\\"... . it\'s x"', 'LF'],
+    ],
+    [
+      'accented Latin letters print as their base letters; what has no base letter stays "?"',
+      async (g) => [
+        await g.text(
+          'Cr\u00e8me br\u00fbl\u00e9e, Se\u00f1or, \u00c5se, M\u00fcller, Stra\u00dfe, \u00d8l, \u20ac5',
+        ),
+      ],
+      ['POS 0', 'KANJI off', 'TEXT "Creme brulee, Senor, Ase, Muller, Stra?e, ?l, ?5"', 'LF'],
     ],
     [
       'control bytes in outside text never reach the printer',

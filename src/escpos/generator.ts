@@ -163,7 +163,10 @@ export class Generator {
     return concatBytes(parts);
   }
 
-  /** The bytes of one line: punctuation to ASCII, then cp949 for Hangul, else '?' above 127. */
+  /**
+   * The bytes of one line: punctuation to ASCII, then cp949 for Hangul, else accented letters
+   * to their base letters and '?' for what is still above 127.
+   */
   async encode(line: string): Promise<Uint8Array> {
     let text = stripControlCharacters(line);
     for (const [pattern, to] of PUNCTUATION) text = text.replace(pattern, to);
@@ -172,6 +175,7 @@ export class Generator {
       if (bytes == null) throw new Error(CONVERTER_FAILED);
       return bytes;
     }
+    text = foldAccents(text);
     const out = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
@@ -179,6 +183,15 @@ export class Generator {
     }
     return out;
   }
+}
+
+/**
+ * "Café" as "Cafe": a letter with accents becomes its base letter (the decomposed form without
+ * its combining marks), so that a printer without the code page still prints a word staff can
+ * read. Letters without a decomposition (ß, ø, æ) are left for the '?' rule.
+ */
+export function foldAccents(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '');
 }
 
 /**

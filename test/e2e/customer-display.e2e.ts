@@ -6,8 +6,14 @@
 // from the tap as the till's page sees it to the display page painting the new line), then the
 // total, the payment and the clear after the sale; a mobile typed on the display reaches the
 // order; the display stopped shows the banner on the till, and the till links again once the
-// display is back.
+// display is back. Every order frame's lines are compared with the till's line order after a tap,
+// the refresh that follows it, a member attached, a reconnect and a recall from the drawer (the
+// frame table goes to frames.json). The busy "Connect" button is caught on a display that takes
+// its time to answer (a delaying relay in front of it), and the display's "Sent to the till" is
+// gone once the sale is cleared.
 // Screenshots at 1024x768 go to test-output/customer-display/.
+import net from 'node:net';
+import { writeFile } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked } from './support';
@@ -17,6 +23,45 @@ import { orderScreenTill } from './order-screen-till';
 import { DisplayServer } from '../../tools/dual-display/display-server';
 
 const DISPLAY_ADDRESS = '127.0.0.247';
+/** A relay to the display that holds new connections while `held` (the till dials this one). */
+const RELAY_ADDRESS = '127.0.0.245';
+
+async function startRelay() {
+  const state = { held: true, waiting: [] as (() => void)[] };
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    sockets.add(client);
+    client.pause();
+    const pipe = () => {
+      if (client.destroyed) return;
+      const upstream = net.connect({ host: DISPLAY_ADDRESS, port: 48247 });
+      sockets.add(upstream);
+      upstream.on('error', () => client.destroy());
+      client.on('error', () => upstream.destroy());
+      client.on('close', () => upstream.destroy());
+      upstream.on('close', () => client.destroy());
+      client.pipe(upstream);
+      upstream.pipe(client);
+      client.resume();
+    };
+    if (state.held) state.waiting.push(pipe);
+    else pipe();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: RELAY_ADDRESS, port: 48247 }, () => resolve());
+  });
+  return {
+    release() {
+      state.held = false;
+      for (const go of state.waiting.splice(0)) go();
+    },
+    async stop() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
 
 function orderFrames(display: DisplayServer, since = 0) {
   return display.frames
@@ -28,9 +73,11 @@ function orderFrames(display: DisplayServer, since = 0) {
           data: { cartDetails: string; orderMaster: string; paymentMethod: string | null };
         }
       ).data;
+      const cart = JSON.parse(data.cartDetails) as { id: string; isCanceled?: boolean }[];
       return {
         at: f.at,
-        lines: (JSON.parse(data.cartDetails) as unknown[]).length,
+        lines: cart.length,
+        ids: cart.filter((l) => !l.isCanceled).map((l) => l.id),
         order: JSON.parse(data.orderMaster) as Record<string, unknown>,
         paymentMethod: data.paymentMethod,
       };
@@ -44,10 +91,26 @@ describe('the customer display in the real app', () => {
   let page: Page;
   let screen: Page;
   let screenBrowser: Browser | null = null;
+  let relay: Awaited<ReturnType<typeof startRelay>> | null = null;
   afterAll(async () => {
     await screenBrowser?.close();
+    await relay?.stop();
     await display.stop();
   });
+  /** The till's lines, top to bottom. */
+  const tillIds = () =>
+    page
+      .locator('[data-testid="cart_menu_item"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-line-id')!));
+  /** Every order frame since `from`, labelled, checked against the till's order of those lines. */
+  const table: { step: string; ids: string[]; inTillOrder: boolean }[] = [];
+  const checkFrames = async (step: string, from: number) => {
+    const order = await tillIds();
+    for (const f of orderFrames(display, from)) {
+      const expected = order.filter((id) => f.ids.includes(id));
+      table.push({ step, ids: f.ids, inTillOrder: JSON.stringify(expected) === JSON.stringify(f.ids) });
+    }
+  };
 
   const displayShot = (name: string) => screen.screenshot({ path: `${till.OUT}/${name}` });
 
@@ -73,14 +136,28 @@ describe('the customer display in the real app', () => {
     await shot(page, '01b-empty-connect.png');
     await expect.poll(() => page.getByText('Please enter IP address').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'CONFIRM' }).click();
-    await page.getByTestId('dual-address-field').fill(DISPLAY_ADDRESS);
+    // The till dials the display through a relay that holds the connection for a while: the
+    // button is busy meanwhile, its loader visible on it.
+    relay = await startRelay();
+    await page.getByTestId('dual-address-field').fill(RELAY_ADDRESS);
     await shot(page, '02-connect-dialog.png');
     await page.getByTestId('dual-connect').click();
+    await visible(page, 'dual-connect-busy');
+    const busy = await page.getByTestId('dual-connect-busy').boundingBox();
+    expect(busy!.width).toBeGreaterThanOrEqual(16);
+    const arc = await page
+      .getByTestId('dual-connect-busy')
+      .locator('circle')
+      .last()
+      .evaluate((c) => getComputedStyle(c).stroke);
+    expect(arc).toBe('rgb(255, 255, 255)');
+    await shot(page, '02b-connect-busy.png');
+    relay.release();
     await gone(page, 'dual-connect-dialog', 20000);
     await expect
       .poll(() => page.getByTestId('dual-connection-row').textContent(), { timeout: 15000 })
       .toContain('Connected');
-    await expect.poll(() => page.getByTestId('dual-address').textContent()).toBe(DISPLAY_ADDRESS);
+    await expect.poll(() => page.getByTestId('dual-address').textContent()).toBe(RELAY_ADDRESS);
     await shot(page, '03-settings-connected.png');
     // The display's theme colour: chosen from the palette, it reaches the display with the POS.
     await page.getByTestId('dual-primary-colour').click();
@@ -169,6 +246,9 @@ describe('the customer display in the real app', () => {
       `tap on the till -> order frame at the display: p50 ${p(toFrame, 0.5)} ms, p95 ${p(toFrame, 0.95)} ms`,
     );
     expect(latencies.length).toBeGreaterThanOrEqual(5);
+    // The refresh from the store that follows a change reaches the display too.
+    await page.waitForTimeout(3000);
+    await checkFrames('tap', 0);
     const shownLines = await lines(page).count();
     await expect.poll(() => screen.getByTestId('display-line').count()).toBe(shownLines);
     const last = orderFrames(display).at(-1)!;
@@ -219,6 +299,8 @@ describe('the customer display in the real app', () => {
     expect(onDisplay['id']).toBe(member.id);
     expect(onDisplay).not.toHaveProperty('contact');
     expect(onDisplay).not.toHaveProperty('email');
+    await page.waitForTimeout(3000);
+    await checkFrames('member', beforeMember);
     await shot(page, '07b-till-member-on-order.png');
 
     // The display goes away: the banner on the till; it comes back and the till links again.
@@ -233,7 +315,54 @@ describe('the customer display in the real app', () => {
     await expect.poll(() => orderFrames(display).length, { timeout: 10000 }).toBeGreaterThan(0);
     await screen.reload();
     await expect.poll(() => screen.getByTestId('display-line').count(), { timeout: 10000 }).toBe(shownLines);
+    await page.waitForTimeout(3000);
+    await checkFrames('reconnect', 0);
     await shot(page, '09-till-display-back.png');
+
+    // Sent to the kitchen, recalled from the drawer, three more items rung up and the order
+    // recalled again: its cart, read back from the store, reaches the display in the till's order.
+    await page.getByTestId('FastButtonChoice.sendOrder').click();
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    const recallFromDrawer = async () => {
+      await page.getByTestId('drawer_handle').click();
+      await visible(page, 'order_drawer');
+      await expect.poll(() => page.locator('[data-testid^="drawer_order_"]').count()).toBeGreaterThan(0);
+      await page.locator('[data-testid^="drawer_order_"]').first().click();
+      await gone(page, 'order_drawer');
+    };
+    await recallFromDrawer();
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(shownLines);
+    for (const name of names.slice(0, 3)) await addPlainItem(page, name);
+    await page.waitForTimeout(2500);
+    const beforeRecall = display.frames.length;
+    await recallFromDrawer();
+    await expect
+      .poll(() => orderFrames(display, beforeRecall).some((f) => f.ids.length >= 3), { timeout: 10000 })
+      .toBe(true);
+    await page.waitForTimeout(3000);
+    await checkFrames('recall', beforeRecall);
+    await shot(page, '09b-till-recalled.png');
+    await displayShot('09c-display-recalled.png');
+    await writeFile(`${till.OUT}/frames.json`, JSON.stringify(table, null, 2));
+    const steps = [...new Set(table.map((r) => r.step))];
+    console.log(
+      `order frames: ${steps.map((st) => `${st} ${table.filter((r) => r.step === st).length}`).join(', ')}; out of the till's order: ${table.filter((r) => !r.inTillOrder).length}`,
+    );
+    expect(steps).toEqual(['tap', 'member', 'reconnect', 'recall']);
+    // Every frame with two lines or more, on every path, in the till's order.
+    expect(table.filter((r) => r.ids.length > 1 && !r.inTillOrder)).toEqual([]);
+
+    // A mobile typed on the display for this sale: the display notes it was sent.
+    await screen.getByTestId('display-mobile').fill('0412 345 678');
+    await screen.getByTestId('display-mobile-send').click();
+    await page
+      .getByText('No customers found with this mobile number.')
+      .waitFor({ state: 'visible', timeout: 10000 });
+    await page.getByText('CONFIRM', { exact: true }).click();
+    await page
+      .getByText('No customers found with this mobile number.')
+      .waitFor({ state: 'hidden', timeout: 10000 });
+    expect(await screen.locator('#sent').textContent()).toBe('Sent to the till');
 
     // Payment, then the clear after the sale.
     const since = display.frames.length;
@@ -251,6 +380,8 @@ describe('the customer display in the real app', () => {
     // The payment by cash reached the display before the clear.
     expect(paid.map((p) => p.data.paymentMethod)).toContain('cash');
     await visible(screen, 'display-idle', 10000);
+    // The mobile typed for the sale is no longer shown as sent once the sale has cleared.
+    await expect.poll(() => screen.locator('#sent').textContent(), { timeout: 10000 }).toBe('');
     await displayShot('10-display-after-sale.png');
     await shot(page, '11-till-after-sale.png');
   }, 300_000);

@@ -223,6 +223,9 @@ describe('a whole sale in the real app', () => {
     const [receipt] = await printedSince(beforeReceipt, 1);
     await import('node:fs/promises').then((fs) => fs.writeFile(path.join(till.OUT, 'receipt.txt'), receipt));
     for (const want of ['Flat White', 'Extra Shot', ...picked]) expect(receipt).toContain(want);
+    // The store's "Demo Café" as the printer's bytes read: the accent folded, no question mark.
+    expect(receipt).toContain('Demo Cafe');
+    expect(receipt).not.toContain('Caf?');
     for (const figure of [cashDue, bill.amount, change, order.taxTotal])
       expect(receipt).toContain(figure.toFixed(2));
 

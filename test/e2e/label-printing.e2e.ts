@@ -3,8 +3,9 @@
 // Wi-Fi search over loopback) in the printer settings, chooses what the label shows and
 // test-prints on it, then picks items on the label print page, sees the page stack in portrait,
 // confirms, watches the progress and the ZPL the printer received is read back; a printer that
-// drops the link mid-job shows the failure and a retry finishes. Screenshots go to
-// test-output/label-printing/.
+// drops the link mid-job shows the failure and a retry finishes. The test print also goes to the
+// printer by a host name, and a job on a printer that keeps its side open is not held up by it.
+// Screenshots go to test-output/label-printing/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { launchBrowser, openTill, startTestHost } from './support';
 
 const OUT = path.resolve('test-output/label-printing');
 const PINS = { manager: '73910482', staff: '58206913' };
+const PRINTER_NAME = 'shelf-labels.test';
 // The Wi-Fi search sweeps loopback only, on the label printers' port; its broadcast stays on lo.
 const SEARCH_ENV: Record<string, string> = {
   TANDU_PRINTER_PORT: '9100',
@@ -43,6 +45,9 @@ describe('label printing', () => {
     }
     work = await mkdtemp(path.join(tmpdir(), 'tandu-labels-'));
     sink = await startZplSink();
+    // The printer can also be set up by a host name; in this run names resolve to loopback only.
+    envBefore.set('TANDU_HOST_NAMES', process.env.TANDU_HOST_NAMES);
+    process.env.TANDU_HOST_NAMES = `${PRINTER_NAME}=${sink.host}`;
     bo = await startBackOffice({
       dataFile: path.join(work, 'backoffice.sqlite'),
       onCode: (email, code) => codes.set(email, code),
@@ -179,6 +184,17 @@ describe('label printing', () => {
     expect(testFormats[0]).toContain('^A0N,32,32\n^FD$12.50^FS');
     expect(testFormats[0]).toContain('^PW400\n');
     expect(testFormats[1]).toContain('^FO0,0^GB400,240,2^FS');
+    // The same test print to the printer's host name.
+    await page.getByTestId('label_printer_address').fill(PRINTER_NAME);
+    await page.getByTestId('label_test_print').click();
+    await expect
+      .poll(() => page.getByTestId('label_test_result').textContent(), { timeout: 20000 })
+      .toBe('Test label sent to the printer.');
+    await expect.poll(() => formatsOf(sink).length, { timeout: 10000 }).toBe(4);
+    expect(formatsOf(sink)[2]).toContain('^FDSample Item Name^FS');
+    await page.getByTestId('label_test_result').scrollIntoViewIfNeeded();
+    await shot(page, '04b-test-print-by-host-name.png');
+    await page.getByTestId('label_printer_address').fill(sink.host);
     await page.getByTestId('label_printer_save').click();
     await gone(page, 'label-printer-dialog');
     await expect.poll(() => page.getByText(`50 × 30 mm · NETWORK · ${sink.host}`).count()).toBeGreaterThan(0);
@@ -219,17 +235,25 @@ describe('label printing', () => {
     await shot(page, '08-confirm.png');
     const total = Number(await page.getByTestId('label_confirm_total').textContent());
     await recordStatuses(page);
+    // This printer keeps its side open after the last byte: the job does not wait for it.
+    await sink.setBehaviour({ mode: 'keepOpen' });
+    const started = Date.now();
     await page.getByTestId('label_confirm_print').click();
     await expect
       .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
       .toMatch(/labels?$/);
+    const took = Date.now() - started;
+    console.log(`a ${total}-label job on a printer that never closes: done ${took} ms after Print`);
+    // Waiting for the printer's close lasted the 10-second time-out (a wide bound, for load).
+    expect(took).toBeLessThan(8000);
+    await sink.setBehaviour({ mode: 'print' });
     await shot(page, '09-completed.png');
     // The progress went through the batches of the first item before the completion card.
     const statuses = await recordedStatuses(page);
     expect(statuses).toContain(`Printing 10 of ${total}`);
     expect(statuses).toContain(`Printing 20 of ${total}`);
     expect(statuses[statuses.length - 1]).toBe(`${total} labels`);
-    const before = testFormats.length;
+    const before = testFormats.length + 2;
     const jobFormats = formatsOf(sink).slice(before);
     const quantities = jobFormats.map((f) => Number(/\^PQ(\d+),/.exec(f)![1]));
     expect(quantities.reduce((a, b) => a + b, 0)).toBe(total);
@@ -256,10 +280,18 @@ describe('label printing', () => {
     expect(panel).toContain('Retry continues after the labels already printed.');
     const error = await page.getByTestId('label_job_error').textContent();
     expect(error).toMatch(/^(Printing failed: |Could not reach the printer|The printer did not respond)/);
-    // What the printer really took before the drop: the batches counted as printed had only
-    // reached the socket's buffers.
+    // What the printer really took before the drop, against what the panel counts: never more.
     const dropped = formatsOf(sink).slice(before + jobFormats.length);
     const counted = Number(/: (\d+)\/30/.exec(panel ?? '')![1]);
+    const firstName = (await items.nth(0).getAttribute('data-item-name'))!;
+    const cameOut = (fs: string[]) =>
+      fs
+        .filter((f) => f.includes(`^FD${firstName}^FS`))
+        .reduce((a, f) => a + Number(/\^PQ(\d+),/.exec(f)![1]), 0);
+    expect(counted).toBeLessThanOrEqual(cameOut(dropped));
+    expect(error).toMatch(
+      /Check the labels .+ at the printer: they may have printed, and Retry prints them again\.$/,
+    );
     await sink.setBehaviour({ mode: 'print' });
     await page.getByTestId('label_retry').click();
     await expect
@@ -272,7 +304,9 @@ describe('label printing', () => {
       path.join(OUT, 'drop-and-retry.json'),
       JSON.stringify({ error, counted, beforeDrop: pq(dropped), afterRetry: pq(retried) }, null, 2),
     );
-    // The retry sends exactly what the job had not counted as printed.
+    // The retry sends exactly what the job had not counted as printed, and the printer then
+    // holds at least the 30 wanted.
     expect(pq(retried).reduce((a, b) => a + b, 0)).toBe(30 - counted);
+    expect(cameOut(dropped) + cameOut(retried)).toBeGreaterThanOrEqual(30);
   }, 240_000);
 });

@@ -13,7 +13,8 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
 describe('a sale on the order screen', () => {
   const till = orderScreenTill('order-screen');
-  const { registerAsMainPos, payDueInCash, shot, both, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { registerAsMainPos, payDueInCash, shot, both, visible, gone, lines, signInStaff, addPlainItem } =
+    till;
 
   it('sells, sends, voids and scans', async () => {
     const page = await till.context.newPage();
@@ -161,6 +162,39 @@ describe('a sale on the order screen', () => {
       .toBe('Cheesecake');
     await shot(page, '11-after-scan-1024x768.png');
 
+    // A scanner's Enter comes 20 to 230 ms after the last digit. After a tap on an item button,
+    // a scan whose Enter comes 20, 120 or 200 ms late adds the scanned item and nothing else:
+    // the button kept no focus, and the late Enter is the scan's.
+    const cart = () =>
+      lines(page).evaluateAll((els) =>
+        els.map(
+          (e) =>
+            `${e.querySelector('[data-testid="cart_line_name"]')?.textContent ?? ''} x${e.querySelector('[data-testid="cart_qty_button"]')?.textContent ?? ''}`,
+        ),
+      );
+    const quantityOf = (rows: string[], name: string) =>
+      rows
+        .filter((r) => r.startsWith(`${name} x`))
+        .reduce((a, r) => a + Number(/x\D*(\d+)/.exec(r)?.[1] ?? 1), 0);
+    await addPlainItem(page, croissant);
+    for (const enterAfter of [20, 120, 200]) {
+      const before = await cart();
+      await page.keyboard.type(cheesecake.barcode, { delay: 4 });
+      await page.waitForTimeout(enterAfter);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(async () => quantityOf(await cart(), 'Cheesecake'), { timeout: 10000 })
+        .toBe(quantityOf(before, 'Cheesecake') + 1);
+      await page.waitForTimeout(500);
+      const after = await cart();
+      expect({ enterAfter, croissant: quantityOf(after, croissant) }).toEqual({
+        enterAfter,
+        croissant: quantityOf(before, croissant),
+      });
+      expect(quantityOf(after, 'Cheesecake')).toBe(quantityOf(before, 'Cheesecake') + 1);
+    }
+    await shot(page, '11b-after-late-enter-scans-1024x768.png');
+
     // The order information dialog (guests and tag) and the options sheet.
     await page.getByTestId('guest_count').click();
     await visible(page, 'order_update_info_dialog');
@@ -231,7 +265,10 @@ describe('a sale on the order screen', () => {
 
     // Checkout in cash for the amount due: the confirmation, the change notice, and the order is
     // paid in the till's database under the register opened at Start Sales.
-    await payDueInCash(page, { checkout: '16-checkout-1024x768.png', confirmation: '17-payment-confirmation-1024x768.png' });
+    await payDueInCash(page, {
+      checkout: '16-checkout-1024x768.png',
+      confirmation: '17-payment-confirmation-1024x768.png',
+    });
     await shot(page, '18-after-checkout-1024x768.png');
     const tillDb = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), {
       readonly: true,

@@ -36,12 +36,18 @@ export const DISPLAY_PAGE = `<!doctype html>
 const money = (n) => '$' + (Math.round(Number(n || 0) * 100) / 100).toFixed(2);
 const esc = (t) => String(t ?? '').replace(/[&<>"']/g, (c) => ({'&':'&amp;','<':'&lt;','>':'&gt;','"':'&quot;',"'":'&#39;'}[c]));
 function items(line) { try { const v = typeof line.items === 'string' ? JSON.parse(line.items) : line.items; return Array.isArray(v) ? v : []; } catch { return []; } }
+let current = null;
+let sentFor;
 function render(s) {
   document.getElementById('status').textContent = s.connected ? 'Connected' + (s.posName ? ' · ' + s.posName : '') : 'Waiting for the till…';
   document.getElementById('status').dataset.connected = String(s.connected);
   if (s.primaryColor) document.body.style.setProperty('--primary', s.primaryColor);
   else document.body.style.removeProperty('--primary');
   if (s.storeName) document.getElementById('store').textContent = s.storeName;
+  // "Sent to the till" belongs to the sale it was typed for: gone once that sale is cleared.
+  const orderId = s.order && s.order.id ? s.order.id : null;
+  if (sentFor !== undefined && orderId !== sentFor) { document.getElementById('sent').textContent = ''; sentFor = undefined; }
+  current = orderId;
   const el = document.getElementById('order');
   const lines = (s.lines || []).filter((l) => !l.isCanceled);
   if (!s.order || lines.length === 0 && !s.order.orderTotal) { el.innerHTML = '<div class="idle" data-testid="display-idle">Welcome</div>'; return; }
@@ -67,6 +73,7 @@ document.getElementById('member').addEventListener('submit', (e) => {
   if (!mobile || !ws || ws.readyState !== 1) return;
   ws.send(JSON.stringify({ kind: 'mobile', mobile }));
   document.getElementById('sent').textContent = 'Sent to the till';
+  sentFor = current;
   document.getElementById('mobile').value = '';
 });
 </script></body></html>`;

@@ -1,7 +1,7 @@
 // A "printer" on loopback for development and tests: a TCP server that takes ESC/POS the way a
 // receipt printer on port 9100 does, keeps every ticket's bytes, and can turn them into text a
-// person can read. Tests can make it refuse connections, stall (stop reading), or drop a
-// connection after a number of bytes.
+// person can read. Tests can make it refuse connections, stall (stop reading), drop a
+// connection after a number of bytes, or keep its side open after the last byte.
 import net from 'node:net';
 import { renderTicket, splitJobs } from './ticket-text';
 
@@ -15,7 +15,9 @@ export type PrinterBehaviour =
   /** Resets the connection once it has read `afterBytes` bytes. */
   | { mode: 'drop'; afterBytes: number }
   /** Takes the connection, reads nothing and resets it `afterMs` later. */
-  | { mode: 'reset'; afterMs: number };
+  | { mode: 'reset'; afterMs: number }
+  /** Reads everything and never closes its side: the connection lasts until the sender closes it. */
+  | { mode: 'keepOpen' };
 
 /**
  * One print job's bytes: a connection's, or one of the jobs a connection carried one after
@@ -115,7 +117,8 @@ export class LoopbackPrinter {
 
   private listen(port: number): Promise<void> {
     return new Promise((resolve, reject) => {
-      const server = net.createServer((socket) => this.accept(socket));
+      // Half-open allowed, so that the printer decides when its side closes (see keepOpen).
+      const server = net.createServer({ allowHalfOpen: true }, (socket) => this.accept(socket));
       server.once('error', reject);
       server.listen({ host: this.host, port }, () => {
         server.off('error', reject);
@@ -182,7 +185,7 @@ export class LoopbackPrinter {
       received += chunk.length;
     });
     socket.on('end', () => {
-      socket.end();
+      if (behaviour.mode !== 'keepOpen') socket.end();
       finish(true);
     });
     socket.on('error', () => finish(false));

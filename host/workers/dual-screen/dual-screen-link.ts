@@ -10,6 +10,7 @@ import {
   HANDSHAKE_TIMEOUT_MS,
   HEARTBEAT_MS,
   isDisplayAddress,
+  MAX_DISPLAY_FRAME_BYTES,
   parseDisplayFrame,
   RECONNECT_DELAY_MS,
   storeReply,
@@ -247,6 +248,18 @@ export class DualScreenLink {
 
   private onFrame(data: WebSocket.RawData, isBinary: boolean): void {
     if (isBinary) return;
+    const bytes = Array.isArray(data)
+      ? data.reduce((n, b) => n + b.length, 0)
+      : data instanceof ArrayBuffer
+        ? data.byteLength
+        : data.length;
+    if (bytes > MAX_DISPLAY_FRAME_BYTES) {
+      this.log(
+        'warn',
+        `[DualScreen] dropped a frame of ${bytes} bytes from the display (at most ${MAX_DISPLAY_FRAME_BYTES})`,
+      );
+      return;
+    }
     const text = Array.isArray(data)
       ? Buffer.concat(data).toString('utf8')
       : Buffer.from(data as ArrayBuffer).toString('utf8');

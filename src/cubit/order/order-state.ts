@@ -410,8 +410,7 @@ export class OrderState implements Readonly<OrderStateFields> {
     const lines = eachSeparately
       ? [...OrderDetailUtil.expandOrderDetailsToList(sent), ...OrderDetailUtil.expandOrderDetailsToList(this.cartDetails)]
       : [...sent, ...this.cartDetails];
-    const at = (line: OrderDetail): number => line.createdAt?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
-    return lines.sort((a, b) => at(a) - at(b));
+    return OrderDetailUtil.inTillOrder(lines);
   }
 
   /** The amount due of the current order (0 without one), to 5 cents when paying cash. */

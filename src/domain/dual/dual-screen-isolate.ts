@@ -8,6 +8,7 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import type { POS } from '../../data/models/pos/pos';
 import type { MdnsBrowseHandle, MdnsFacility } from '../../platform/mdns/types';
 import type { WorkerHandle, WorkersFacility } from '../../platform/workers/types';
+import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { errorText, logger } from '../../utils/log-util';
 import type { StoreRecord } from '../registry-contracts';
 import { DUAL_SCREEN_SERVICE_TYPE, isDisplayAddress } from './dual-screen-protocol';
@@ -242,7 +243,7 @@ export class DualScreenIsolate {
         event: 'order',
         data: {
           orderMaster: JSON.stringify(sanitizeOrderForDisplay(order)),
-          cartDetails: JSON.stringify(cartDetails.map((d) => d.toJson())),
+          cartDetails: JSON.stringify(OrderDetailUtil.inTillOrder(cartDetails).map((d) => d.toJson())),
           paymentMethod,
           membershipOptions,
         },

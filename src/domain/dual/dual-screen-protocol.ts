@@ -68,6 +68,12 @@ export function displayUrl(address: string, port = DUAL_SCREEN_PORT): string | n
  * A frame from the display as the POS's owner sees it: a JSON object as a text-keyed map; null for
  * anything else (an array, a number, bad JSON), which is dropped.
  */
+/**
+ * The largest frame taken from a display. What a display sends (capabilities, a mobile number,
+ * a ping) is a few hundred bytes; a bigger frame is dropped unread and the link stays up.
+ */
+export const MAX_DISPLAY_FRAME_BYTES = 64 * 1024;
+
 export function parseDisplayFrame(text: string): Json | null {
   try {
     const value: unknown = JSON.parse(text);

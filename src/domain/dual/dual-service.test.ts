@@ -11,6 +11,7 @@ import { PermissionKey } from '../../data/models/permission/permission-key';
 import type { POS } from '../../data/models/pos/pos';
 import { PosOptions } from '../../data/models/pos/pos-options';
 import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
+import { DateTimeValue } from '../../utils/date-time';
 import { staffMember } from '../../test/device-fixture';
 import { testPos } from '../../test/settings-fixture';
 import type { StoreRecord } from '../registry-contracts';
@@ -189,6 +190,28 @@ describe('DualService over the display worker', () => {
     expect(sent[2]['data']).toEqual({ enabled: true, orderId: 'order-1' });
     expect(sent[3]).toEqual({ event: 'clear', data: { force: true } });
     expect(d.state.order).toBeNull();
+  });
+
+  it("hands over the cart in the till's line order whatever order it was read in", async () => {
+    const d = await display();
+    const { service } = await facade(posAt(d.address));
+    await service.enable(STORE);
+    const at = (second: number) => DateTimeValue.utc(2026, 3, 2, 9, 0, second);
+    // A recall or a refresh reads the lines newest first; the till shows them oldest first.
+    const readFromStore = [
+      line('third', 'order-1', { createdAt: at(30) }),
+      line('second', 'order-1', { createdAt: at(20) }),
+      line('first', 'order-1', { createdAt: at(10) }),
+    ];
+    const from = d.frames.length;
+    service.sendOrder(header('order-1'), readFromStore, null);
+    await d.waitForFrame((t) => t.startsWith('{"event":"order"'), 5000, from);
+    const frame = json(d.frames.slice(from).find((f) => f.text.startsWith('{"event":"order"'))!.text);
+    const ids = (JSON.parse((frame['data'] as { cartDetails: string }).cartDetails) as { id: string }[]).map(
+      (l) => l.id,
+    );
+    expect(ids).toEqual(['first', 'second', 'third']);
+    expect(readFromStore.map((l) => l.id)).toEqual(['third', 'second', 'first']);
   });
 
   it('passes the mobile typed on the display to the app, and follows a lost display until it is back', async () => {

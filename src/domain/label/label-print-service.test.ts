@@ -1,16 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeTcpFacility } from '../../../host/net/tcp-socket';
 import type { LoopbackPrinter } from '../../../tools/printer/loopback-printer';
-import { Printer } from '../../data/models/print/printer';
-import { DeviceConnectionType, DeviceType } from '../../data/models/pos/device-enums';
-import { UsbPrinterConnector } from '../../escpos/usb-printer';
-import { bleNotAvailable } from '../../platform/bluetooth/ble';
+import { DeviceConnectionType } from '../../data/models/pos/device-enums';
+import { labelPrinterAt, tcpLabelTransports } from '../../test/label-printers';
 import { LabelLayoutEngine } from './label-layout';
 import { LabelPrinterOptions, LabelTemplate } from './label-models';
 import { ZplBuilder } from './zpl-builder';
-import { LabelPrintJob, LabelPrintService, LabelJobStatus } from './label-print-service';
+import { LabelPrintJob, LabelPrintService, LabelJobStatus, mayNeedCheckText } from './label-print-service';
 import { LabelItem, LabelSelection } from './label-selection';
-import { LabelTransports, type LabelTransport } from './label-transports';
+import { LabelLinkLost, type LabelTransport } from './label-transports';
 import { formatsOf, startZplSink } from '../../../tools/printer/zpl-sink';
 
 const options = LabelPrinterOptions.defaults;
@@ -105,6 +102,32 @@ describe('label print service', () => {
     expect(quantities(t.sent)).toEqual([10, 10, 5]);
   });
 
+  it.each<[string, { lostAt?: number; flushFails?: boolean }, number, string[]]>([
+    // A send after the break fails: the batch before it may be lost too.
+    ['a send on a link that broke after an earlier batch', { lostAt: 3 }, 10, ['Cola 330ml 11–20']],
+    // The end of the job fails: the last batch and the one before it.
+    ['the end of the job', { flushFails: true }, 10, ['Cola 330ml 11–20', 'Cola 330ml 21–25']],
+  ])('uncounts what may not have arrived when %s fails, and names it', async (_name, how, printed, named) => {
+    const sent: string[] = [];
+    const t: LabelTransport = {
+      send: async (bytes) => {
+        if (sent.length + 1 === how.lostAt) throw new LabelLinkLost(new Error('Connection reset by peer'));
+        sent.push(new TextDecoder().decode(bytes));
+      },
+      flush: async () => {
+        if (how.flushFails) throw new Error('Connection reset by peer');
+      },
+      close: async () => undefined,
+    };
+    const job = LabelPrintJob.fromSelection(options, false, selectionOf([cola, 25]), 'Shop');
+    expect(await new LabelPrintService().run(job, async () => t)).toBe(false);
+    expect(job.printedLabels).toBe(printed);
+    expect(job.error).toBe(`Printing failed: Connection reset by peer. ${mayNeedCheckText(named)}`);
+    expect(mayNeedCheckText(named)).toBe(
+      `Check the labels ${named.join(', ')} at the printer: they may have printed, and Retry prints them again.`,
+    );
+  });
+
   it('refuses a second run while one is in progress', async () => {
     const service = new LabelPrintService();
     let release: () => void = () => undefined;
@@ -131,26 +154,8 @@ describe('label printing over TCP to a loopback printer', () => {
     await sink?.stop();
     sink = null;
   });
-  const transports = new LabelTransports({
-    tcp: nodeTcpFacility,
-    usb: new UsbPrinterConnector({
-      connectPrinter: async () => false,
-      printBytes: async () => false,
-      getList: async () => [],
-      onState: () => () => undefined,
-    }),
-    ble: bleNotAvailable,
-  });
-  const printerAt = (host: string, type = DeviceConnectionType.network) =>
-    new Printer({
-      id: 'p1',
-      deviceName: 'Shelf',
-      storeId: 's',
-      companyId: 'c',
-      deviceType: DeviceType.labelPrinter,
-      deviceConnectionType: type,
-      connectionValue: host,
-    });
+  const transports = tcpLabelTransports();
+  const printerAt = (host: string, type = DeviceConnectionType.network) => labelPrinterAt(host, type);
 
   it('prints a job of 25 labels in three formats on port 9100', async () => {
     sink = await startZplSink();
@@ -214,29 +219,10 @@ describe('label printing over TCP to a loopback printer', () => {
 describe('test print', () => {
   it('sends the sample label and then the ruler over a second connection', async () => {
     const { defaultTestPrint } = await import('./label-test-print');
-    const { PrinterInfo } = await import('../../data/models/print/printer-info');
     const sink = await startZplSink();
     try {
-      const transports = new LabelTransports({
-        tcp: nodeTcpFacility,
-        usb: new UsbPrinterConnector({
-          connectPrinter: async () => false,
-          printBytes: async () => false,
-          getList: async () => [],
-          onState: () => () => undefined,
-        }),
-        ble: bleNotAvailable,
-      });
-      const printer = new Printer({
-        id: 'p',
-        deviceName: 'Test',
-        storeId: 's',
-        companyId: 'c',
-        deviceType: DeviceType.labelPrinter,
-        deviceConnectionType: DeviceConnectionType.network,
-        connectionValue: sink.host,
-        options: new PrinterInfo({ label: options.toJson() }),
-      });
+      const transports = tcpLabelTransports();
+      const printer = labelPrinterAt(sink.host, DeviceConnectionType.network, options);
       expect(await defaultTestPrint(printer, 'Corner Cafe', (p) => transports.openerFor(p))).toBeNull();
       await sink.waitForTickets(2);
       const [sample, ruler] = sink.completeTickets.map((t) => new TextDecoder().decode(t.bytes));

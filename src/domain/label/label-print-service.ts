@@ -6,6 +6,7 @@ import type { LabelPrinterOptions } from './label-models';
 import type { LabelItem, LabelSelection } from './label-selection';
 import {
   errorText,
+  LabelLinkLost,
   LabelPrintException,
   type LabelTransport,
   type LabelTransportOpener,
@@ -83,6 +84,20 @@ export function friendlyPrintError(error: unknown): string {
   return `Printing failed: ${text.replace('Exception: ', '')}`;
 }
 
+/** What the failure adds when batches that were sent are no longer counted as printed. */
+export function mayNeedCheckText(batches: readonly string[]): string {
+  return `Check the labels ${batches.join(', ')} at the printer: they may have printed, and Retry prints them again.`;
+}
+
+interface SentBatch {
+  item: LabelJobItem;
+  batch: number;
+}
+
+/** "Flat White 11–20": the labels of one batch, numbered within their item. */
+const batchName = ({ item, batch }: SentBatch) =>
+  `${item.item.name} ${item.printed + 1}–${item.printed + batch}`;
+
 const yieldToOthers = () => new Promise<void>((r) => setTimeout(r, 0));
 
 export class LabelPrintService {
@@ -112,7 +127,23 @@ export class LabelPrintService {
         return layout;
       });
       transport = await open();
-      let last: { item: LabelJobItem; batch: number } | null = null;
+      const sent: SentBatch[] = [];
+      // A link that broke is noticed one step late: at the send after the batch it lost, or at
+      // the end of the job. The batch handed over before the failing step is then no longer
+      // counted (a retry sends it again; a few labels twice is the lesser harm), nor is the
+      // last batch when the end failed, and the failure names them so that staff can look at
+      // what came out.
+      const failure = (error: unknown, uncount: number): LabelPrintException => {
+        const friendly = friendlyPrintError(error instanceof LabelLinkLost ? error.reason : error);
+        const names: string[] = [];
+        for (const batch of sent.splice(Math.max(0, sent.length - uncount)).reverse()) {
+          batch.item.printed -= batch.batch;
+          names.unshift(batchName(batch));
+        }
+        if (names.length === 0) return new LabelPrintException(friendly);
+        const sentence = /[.!?]$/.test(friendly) ? friendly : `${friendly}.`;
+        return new LabelPrintException(`${sentence} ${mayNeedCheckText(names)}`);
+      };
       for (const [index, item] of job.items.entries()) {
         while (item.printed < item.copies) {
           const batch = Math.min(item.copies - item.printed, BATCH_SIZE);
@@ -120,10 +151,10 @@ export class LabelPrintService {
           try {
             await transport.send(bytes);
           } catch (error) {
-            throw new LabelPrintException(friendlyPrintError(error));
+            throw failure(error, error instanceof LabelLinkLost ? 1 : 0);
           }
           item.printed += batch;
-          last = { item, batch };
+          sent.push({ item, batch });
           report();
           await yieldToOthers();
         }
@@ -132,10 +163,7 @@ export class LabelPrintService {
         try {
           await transport.flush();
         } catch (error) {
-          // The printer dropped the link before the last batch was known to arrive: that batch
-          // is not counted, so a retry sends it again.
-          if (last) last.item.printed -= last.batch;
-          throw new LabelPrintException(friendlyPrintError(error));
+          throw failure(error, 2);
         }
       }
       job.status = LabelJobStatus.completed;

@@ -17,11 +17,25 @@ export class LabelPrintException extends Error {
   }
 }
 
+/**
+ * A send that failed on a link that broke after an earlier send was handed over: that earlier
+ * send may not have reached the printer either (a TCP send completes once its bytes are in the
+ * socket's buffer; the break is noticed only at the next one).
+ */
+export class LabelLinkLost extends Error {
+  constructor(readonly reason: unknown) {
+    super(errorText(reason));
+    this.name = 'LabelLinkLost';
+  }
+}
+
 export interface LabelTransport {
+  /** Hands the bytes over; fails with `LabelLinkLost` when an earlier send may be lost too. */
   send(bytes: Uint8Array): Promise<void>;
   /**
-   * Waits until everything sent has reached the printer, where the pipe can tell (TCP: the
-   * socket is ended and the printer's close awaited); fails when it did not.
+   * Waits until everything sent has left for the printer, where the pipe can tell (TCP: the
+   * sending side is ended, the data written and no reset seen for a short linger); fails when
+   * it did not. The printer may keep its side open.
    */
   flush?(): Promise<void>;
   close(): Promise<void>;
@@ -78,6 +92,9 @@ export function splitIntoChunks(bytes: Uint8Array, size: number): Uint8Array[] {
 
 // ---- TCP
 
+/** How long a finished job watches for the printer resetting the link before it counts as sent. */
+const FLUSH_LINGER_MS = 300;
+
 export class NetworkLabelTransport implements LabelTransport {
   private constructor(private readonly socket: TcpSocket) {}
 
@@ -88,21 +105,27 @@ export class NetworkLabelTransport implements LabelTransport {
   }
 
   private finished = false;
+  private sent = 0;
 
   async send(bytes: Uint8Array): Promise<void> {
-    // A printer that already dropped the link fails the next batch at once.
-    if (this.socket.error) throw this.socket.error;
-    await withTimeout(this.socket.write(bytes), 10_000, () => timeoutError('Send timed out'));
+    try {
+      // A printer that already dropped the link fails the next batch at once.
+      if (this.socket.error) throw this.socket.error;
+      await withTimeout(this.socket.write(bytes), 10_000, () => timeoutError('Send timed out'));
+    } catch (error) {
+      throw this.sent > 0 ? new LabelLinkLost(error) : error;
+    }
+    this.sent++;
   }
 
   async flush(): Promise<void> {
     this.finished = true;
-    await this.socket.finish({ timeoutMs: 10_000, lingerMs: 200 });
+    await this.socket.finish({ timeoutMs: 10_000, lingerMs: FLUSH_LINGER_MS, awaitPeerClose: false });
   }
 
   async close(): Promise<void> {
     try {
-      if (!this.finished) await this.socket.finish({ timeoutMs: 3000 });
+      if (!this.finished) await this.socket.finish({ timeoutMs: 3000, awaitPeerClose: false });
     } finally {
       this.socket.destroy();
     }

@@ -2,7 +2,14 @@
 // ChannelErrors whose kind is a TcpErrorKind, and are turned into TcpErrors here.
 import { ChannelError } from '../channel/protocol';
 import type { ChannelClient } from '../channel/client';
-import { TcpError, TcpErrorKind, type TcpErrorKindValue, type TcpFacility, type TcpSocket } from './types';
+import {
+  TcpError,
+  TcpErrorKind,
+  type TcpErrorKindValue,
+  type TcpFacility,
+  type TcpFinishOptions,
+  type TcpSocket,
+} from './types';
 
 const CHANNEL = 'tcp';
 const KINDS = new Set<string>(Object.values(TcpErrorKind));
@@ -39,8 +46,8 @@ class ChannelTcpSocket implements TcpSocket {
     return this.call('write', [bytes]);
   }
 
-  finish(options: { timeoutMs: number; lingerMs?: number }): Promise<void> {
-    return this.call('finish', [options.timeoutMs, options.lingerMs ?? null]);
+  finish(options: TcpFinishOptions): Promise<void> {
+    return this.call('finish', [options.timeoutMs, options.lingerMs ?? null, options.awaitPeerClose ?? null]);
   }
 
   destroy(): void {

@@ -41,6 +41,12 @@ export interface TcpFinishOptions {
   timeoutMs: number;
   /** After everything left, how long to watch for a reset before counting the data delivered (ms). */
   lingerMs?: number;
+  /**
+   * Whether the delivery waits (up to the time-out) for the peer to close its side (the default).
+   * When false it counts once everything left and the linger passed without a reset: for peers
+   * that keep the connection open after the last byte.
+   */
+  awaitPeerClose?: boolean;
 }
 
 /** One open connection. */

@@ -1,10 +1,10 @@
-// The keyboard-wedge scan queue with real key events on the page's window, fake timers and an
-// injected stopwatch: bursts, pauses, Enter, the character cap and focused text fields.
+// The keyboard-wedge scan queue with real key events on the page's window and fake timers; the
+// queue's stopwatch is the fake clock, so that time passes for it exactly as for its timers:
+// bursts, pauses, Enter, the character cap and focused text fields.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HardwareKeyboard } from '../hardware-keyboard';
 import { ItemBarcodeScanQueue } from './item-barcode-scan-queue';
 
-let now = 0;
 let keyboard: HardwareKeyboard;
 let queue: ItemBarcodeScanQueue;
 let codes: string[];
@@ -37,7 +37,6 @@ function press(init: KeyboardEventInit, target: EventTarget = document.body): Ke
 async function type(text: string, gap = 5, target?: EventTarget): Promise<void> {
   for (const ch of text) {
     press(keyFor(ch), target);
-    now += gap;
     await vi.advanceTimersByTimeAsync(gap);
   }
 }
@@ -45,11 +44,13 @@ async function type(text: string, gap = 5, target?: EventTarget): Promise<void> 
 const enter = (code = 'Enter') => press({ code, key: 'Enter' });
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  now = 1000;
+  vi.useFakeTimers({ now: 1_000_000 });
   codes = [];
   keyboard = new HardwareKeyboard(() => window);
-  queue = new ItemBarcodeScanQueue((code) => void codes.push(code), { keyboard, stopwatch: () => now });
+  queue = new ItemBarcodeScanQueue((code) => void codes.push(code), {
+    keyboard,
+    stopwatch: () => Date.now(),
+  });
   queue.attach();
 });
 
@@ -221,12 +222,38 @@ describe('ItemBarcodeScanQueue', () => {
     });
 
     it.each([
+      ['a retail barcode with a valid check digit', '9310001234567', 20],
+      ['a retail barcode with a valid check digit', '9310001234567', 99],
+      ['a retail barcode with a valid check digit', '9310001234567', 232],
+      ['a retail barcode with an invalid check digit', '9310001234568', 120],
+      ['a retail barcode with an invalid check digit', '9310001234568', 200],
+      ['a code of our own, handed over by its timer', barcode, 200],
+      ['a code of our own, handed over by its timer', barcode, 250],
+    ])("the Enter of %s (%s) %i ms after its last character is the scan's", async (_name, code, delay) => {
+      const reached = focusedButton();
+      await type(code, 4, document.activeElement!);
+      // The last character came 4 ms ago.
+      await vi.advanceTimersByTimeAsync(delay - 4);
+      const down = press({ code: 'Enter', key: 'Enter' }, document.activeElement!);
+      await vi.advanceTimersByTimeAsync(300);
+      await queue.idle();
+      expect(codes).toEqual([code]);
+      expect(down.defaultPrevented).toBe(true);
+      expect(reached).not.toContain('down Enter');
+      expect(reached).not.toContain('up Enter');
+    });
+
+    it.each([
       ['an Enter with nothing read', async () => undefined],
       ['an Enter after one key', async () => type('7')],
       ['a PIN of three quick keys and Enter', async () => type('582')],
       [
-        'an Enter well after the burst',
-        async () => (await type('ab'), (now += 200), vi.advanceTimersByTimeAsync(200)),
+        'an Enter 251 ms after a burst of scan characters',
+        async () => (await type('9310001234567'), vi.advanceTimersByTimeAsync(251 - 5)),
+      ],
+      [
+        'an Enter 100 ms after two quick keys',
+        async () => (await type('ab'), vi.advanceTimersByTimeAsync(100 - 5)),
       ],
     ])("leaves a person's keys alone: %s", async (_name, before) => {
       const reached = focusedButton();
@@ -272,7 +299,7 @@ describe('ItemBarcodeScanQueue', () => {
         if (code === 'two') throw new Error('handler failed');
         seen.push(`end ${code}`);
       },
-      { keyboard, stopwatch: () => now },
+      { keyboard, stopwatch: () => Date.now() },
     );
     queue.attach();
     for (const word of ['one', 'two', 'three']) {
@@ -296,7 +323,7 @@ describe('ItemBarcodeScanQueue', () => {
         seen.push(code);
         await gate;
       },
-      { keyboard, stopwatch: () => now },
+      { keyboard, stopwatch: () => Date.now() },
     );
     queue.attach();
     await type('first');

@@ -2,8 +2,8 @@
 // application, collects the characters of a fast burst, recognises item barcodes, gift-card codes
 // and member or voucher codes, and hands each finished code, one at a time, to the order screen.
 // What is typed into a text field is never collected. The keys of a recognised scan (a fast
-// burst from its fourth character on, and the Enter that ends it) are consumed, so that they
-// press no focused button and close no dialog opened by the scan itself.
+// burst from its fourth character on, and the Enter that ends it, even a late one) are consumed,
+// so that they press no focused button and close no dialog opened by the scan itself.
 import { SerialTaskQueue } from '../serial-task-queue';
 import { focusIsInTextField, HardwareKeyboard, type HardwareKeyEvent } from '../hardware-keyboard';
 import { ItemBarcodeUtil } from './item-barcode-util';
@@ -14,6 +14,11 @@ export const GIFT_CARD_PATTERN = /^GC-\d{2}-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$
 
 /** A pause longer than this between two characters starts a new burst. */
 export const SCAN_CHARACTER_GAP_MS = 80;
+/**
+ * The Enter that ends a burst of scan characters belongs to the scan up to this long after the
+ * burst's last character, whatever the pause before it: scanners send it 20 to 230 ms late.
+ */
+export const SCAN_ENTER_WINDOW_MS = 250;
 /** A complete code is handed over this long after it forms, when no Enter comes first. */
 export const SCAN_SUBMIT_DELAY_MS = 150;
 /** A burst longer than this is no scan. */
@@ -122,12 +127,12 @@ export class ItemBarcodeScanQueue {
       const burst =
         this.buffer.length >= SCAN_CONSUME_FROM &&
         this.lastCharAt !== null &&
-        at - this.lastCharAt <= SCAN_CHARACTER_GAP_MS;
+        at - this.lastCharAt <= SCAN_ENTER_WINDOW_MS;
       // The scanner's Enter after a code its timer already handed over belongs to that scan.
       const late =
         this.buffer === '' &&
         this.autoSubmittedAt !== null &&
-        at - this.autoSubmittedAt <= SCAN_SUBMIT_DELAY_MS + SCAN_CHARACTER_GAP_MS;
+        at - this.autoSubmittedAt <= SCAN_ENTER_WINDOW_MS;
       this.autoSubmittedAt = null;
       this.submit();
       return this.consume(event, burst || late);

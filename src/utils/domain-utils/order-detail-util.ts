@@ -65,6 +65,15 @@ function splitCents(total: number, n: number): number[] {
 export class OrderDetailUtil {
   private constructor() {}
 
+  /**
+   * Lines in the order the till shows them: oldest first, lines of the same moment as given.
+   * The customer display gets them the same way, whatever order a read from the store gave.
+   */
+  static inTillOrder<T extends Pick<OrderDetail, 'createdAt'>>(lines: readonly T[]): T[] {
+    const at = (line: T): number => line.createdAt?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
+    return [...lines].sort((a, b) => at(a) - at(b));
+  }
+
   /** Line statuses from lowest to highest: the LAN sync keeps the higher one of two copies. */
   static readonly statusPriority: readonly OrderDetailStatus[] = [
     OrderDetailStatus.pending,

@@ -114,7 +114,10 @@ function MenuItemGridButtonView({
       data-item-name={name}
       aria-label={name}
       aria-disabled={soldOut}
-      onClick={() => {
+      // A tap leaves no focus on the button: the Enter a scanner sends afterwards must not press it.
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={(e) => {
+        if (e.detail > 0) e.currentTarget.blur();
         if (!soldOut) onTap?.();
       }}
       style={{

@@ -198,8 +198,12 @@ export function DualScreenConnectDialog({
           }}
         >
           {state.isLoading ? (
-            <span style={{ display: 'inline-block', width: 14, height: 14 }}>
-              <TanduLoader strokeWidth={2} />
+            // White on the black button, as tall as the label it stands for.
+            <span
+              data-testid="dual-connect-busy"
+              style={{ display: 'inline-block', width: 20, height: 20, verticalAlign: 'middle' }}
+            >
+              <TanduLoader strokeWidth={4} color={0xffffffff} />
             </span>
           ) : (
             'Connect'

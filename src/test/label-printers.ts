@@ -1,0 +1,40 @@
+// For tests: label transports that dial real TCP (no USB or Bluetooth printer present), and the
+// record of a label printer on the network with the default label options.
+import { nodeTcpFacility } from '../../host/net/tcp-socket';
+import { DeviceConnectionType, DeviceType } from '../data/models/pos/device-enums';
+import { Printer } from '../data/models/print/printer';
+import { PrinterInfo } from '../data/models/print/printer-info';
+import { UsbPrinterConnector } from '../escpos/usb-printer';
+import { bleNotAvailable } from '../platform/bluetooth/ble';
+import { LabelPrinterOptions } from '../domain/label/label-models';
+import { LabelTransports } from '../domain/label/label-transports';
+
+export function tcpLabelTransports(): LabelTransports {
+  return new LabelTransports({
+    tcp: nodeTcpFacility,
+    usb: new UsbPrinterConnector({
+      connectPrinter: async () => false,
+      printBytes: async () => false,
+      getList: async () => [],
+      onState: () => () => undefined,
+    }),
+    ble: bleNotAvailable,
+  });
+}
+
+export function labelPrinterAt(
+  address: string,
+  type: DeviceConnectionType = DeviceConnectionType.network,
+  options: LabelPrinterOptions = LabelPrinterOptions.defaults,
+): Printer {
+  return new Printer({
+    id: 'p1',
+    deviceName: 'Shelf',
+    storeId: 's',
+    companyId: 'c',
+    deviceType: DeviceType.labelPrinter,
+    deviceConnectionType: type,
+    connectionValue: address,
+    options: new PrinterInfo({ label: options.toJson() }),
+  });
+}
