@@ -1,5 +1,7 @@
 // Runs the demo customer display: node --import tsx tools/dual-display/main.ts [--host 127.0.0.1] [--port 48247]
+// (or TANDU_DUAL_HOST, TANDU_DUAL_PORT).
 import { DisplayServer } from './display-server';
+import { stopWithParent } from '../../host/process-exit';
 
 const args = process.argv.slice(2);
 const arg = (name: string): string | undefined => {
@@ -21,6 +23,5 @@ display
     console.error(`The demo customer display could not start: ${(e as Error).message}`);
     process.exit(1);
   });
-const stop = () => void display.stop().finally(() => process.exit(0));
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+// It ends with the process that started it (`npm start`), also when that one is killed.
+stopWithParent(() => display.stop(), { tag: 'CustomerDisplay' });

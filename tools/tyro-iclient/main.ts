@@ -1,5 +1,6 @@
 // Runs the demo Tyro client: node --import tsx tools/tyro-iclient/main.ts [--host 127.0.0.1] [--port 48249]
 import { FakeTyroClient } from './fake-iclient';
+import { stopWithParent } from '../../host/process-exit';
 
 const args = process.argv.slice(2);
 const arg = (name: string): string | undefined => {
@@ -17,6 +18,5 @@ client
     console.error(`The demo Tyro client could not start: ${(e as Error).message}`);
     process.exit(1);
   });
-const stop = () => void client.stop().finally(() => process.exit(0));
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+// It ends with the process that started it (`npm start`), also when that one is killed.
+stopWithParent(() => client.stop(), { tag: 'TyroClient' });
