@@ -18,6 +18,7 @@ import { build, preview } from 'vite';
 import { PROJECT_DIR } from '../host/main';
 import { launchBrowser } from '../test/e2e/support';
 import { floorGroups, floorOrders, floorTables } from '../test/e2e/floor-harness/floor-fixture';
+import { benchAddress, inPageWait } from './support/bench-net';
 
 const RUNS = 30;
 const pct = (xs: number[], p: number) =>
@@ -27,8 +28,12 @@ const report = (what: string, times: number[]) =>
     `${what}, ${times.length} runs: median ${pct(times, 0.5).toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
   );
 
-/** The floor harness page built for production (as the app is shipped) and served on loopback. */
-export async function servedHarness(): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * The floor harness page built for production (as the app is shipped) and served on the loopback
+ * address of `bench` (the caller's `import.meta.url`).
+ */
+export async function servedHarness(bench: string): Promise<{ url: string; close(): Promise<void> }> {
+  const address = benchAddress(bench);
   const outDir = path.join(PROJECT_DIR, 'test-output', '.floor-harness-dist');
   await build({
     configFile: path.join(PROJECT_DIR, 'vite.config.ts'),
@@ -46,45 +51,49 @@ export async function servedHarness(): Promise<{ url: string; close(): Promise<v
     root: PROJECT_DIR,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    preview: { host: address, port: 0, strictPort: false },
   });
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const listening = server.httpServer.address();
+  const port = typeof listening === 'object' && listening !== null ? listening.port : 0;
   return {
-    url: `http://127.0.0.1:${port}/test/e2e/floor-harness/index.html`,
+    url: `http://${address}:${port}/test/e2e/floor-harness/index.html`,
     close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
   };
 }
 
 async function tapToFloorPainted(): Promise<void> {
-  const served = await servedHarness();
+  const served = await servedHarness(import.meta.url);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     await page.goto(served.url);
     await page.getByTestId('floor_area').waitFor({ timeout: 30_000 });
     const tap = (name: string, group: string, tiles: number) =>
-      page.evaluate(`new Promise((resolve, reject) => {
-        setTimeout(() => reject(new Error('The floor of ${group} was not painted within 5 s')), 5000);
-        const button = document.querySelector('[data-testid="floor_button_${name}"]');
+      page.evaluate(
+        inPageWait(
+          `the floor of ${group} painted with ${tiles} tables`,
+          `const button = document.querySelector('[data-testid="floor_button_${name}"]');
         const area = document.querySelector('[data-testid="floor_area"]');
-        const done = () =>
+        const inPlace = () =>
           area.dataset.group === '${group}' &&
           area.querySelectorAll('[data-testid^="table_tile_"][data-state]').length === ${tiles};
         const start = performance.now();
         const observer = new MutationObserver(() => {
-          if (done()) {
+          if (inPlace()) {
             observer.disconnect();
             requestAnimationFrame(() => {
               const frame = performance.now() - start;
               // A task after the frame: its style, layout and paint are done.
-              setTimeout(() => resolve([frame, performance.now() - start]), 0);
+              setTimeout(() => done([frame, performance.now() - start]), 0);
             });
           }
         });
         observer.observe(area, { childList: true, subtree: true, attributes: true });
         button.click();
-      })`) as Promise<[number, number]>;
+      `,
+          5000,
+        ),
+      ) as Promise<[number, number]>;
     const times: number[] = [];
     const painted: number[] = [];
     for (let i = 0; i < RUNS + 3; i++) {
