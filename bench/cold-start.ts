@@ -21,6 +21,8 @@ interface Breakdown {
   firstByte: number;
   /** The document parsed, its scripts run (DOMContentLoaded ended). */
   scripts: number;
+  /** The app's start-up steps (its "tandu:<step>" marks: connected, configured, registry, storage, mount). */
+  steps: Record<string, number>;
   /** The first route painted. */
   route: number;
 }
@@ -38,15 +40,17 @@ async function timeOnce(browser: Browser, appDir: string, ready: string): Promis
     await openTill(page, host);
     await page.waitForSelector(ready, { state: 'visible', timeout: 30000 });
     // Painted: wait for the frame that shows it; the page's own clock gives the steps before.
-    const [firstByte, scripts, painted] = (await page.evaluate(
+    const [firstByte, scripts, painted, marks] = (await page.evaluate(
       inPageWait(
         `the frame that shows "${ready}"`,
         `requestAnimationFrame(() => requestAnimationFrame(() => {
           const nav = performance.getEntriesByType('navigation')[0];
-          done([nav.responseStart, nav.domContentLoadedEventEnd, performance.now()]);
+          const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tandu:'))
+            .map((m) => [m.name.slice('tandu:'.length), m.startTime]);
+          done([nav.responseStart, nav.domContentLoadedEventEnd, performance.now(), marks]);
         }));`,
       ),
-    )) as [number, number, number];
+    )) as [number, number, number, [string, number][]];
     const route = performance.now() - started;
     // The page's clock starts at its navigation; the node side's at the host's start.
     const offset = route - painted;
@@ -54,6 +58,7 @@ async function timeOnce(browser: Browser, appDir: string, ready: string): Promis
       host: listening,
       firstByte: Math.max(navigating, offset + firstByte),
       scripts: offset + scripts,
+      steps: Object.fromEntries(marks.map(([name, at]) => [name, offset + at])),
       route,
     };
   } finally {
@@ -89,10 +94,20 @@ export async function run(): Promise<void> {
     }
     const a = median(app.map((x) => x.route));
     const b = median(baseline.map((x) => x.route));
-    const steps = (runs: Breakdown[]) =>
-      (['host', 'firstByte', 'scripts', 'route'] as const)
-        .map((k) => `${k} ${median(runs.map((x) => x[k])).toFixed(0)}`)
-        .join(' -> ');
+    const steps = (runs: Breakdown[]) => {
+      const at = (pick: (x: Breakdown) => number | undefined) => {
+        const xs = runs.map(pick).filter((x): x is number => x !== undefined);
+        return xs.length > 0 ? median(xs).toFixed(0) : '-';
+      };
+      const marks = Object.keys(runs[0].steps);
+      return [
+        `host ${at((x) => x.host)}`,
+        `firstByte ${at((x) => x.firstByte)}`,
+        `scripts ${at((x) => x.scripts)}`,
+        ...marks.map((m) => `${m} ${at((x) => x.steps[m])}`),
+        `route ${at((x) => x.route)}`,
+      ].join(' -> ');
+    };
     console.log(`cold start, median of ${RUNS} (host start to first route painted):`);
     console.log(
       `  app, sign-in route      ${a.toFixed(0)} ms   (runs: ${app.map((x) => x.route.toFixed(0)).join(', ')})`,
