@@ -2,13 +2,9 @@
 // [--host 127.0.0.1] [--port 48305] (or FAKE_LINKLY_HOST, FAKE_LINKLY_PORT).
 // Pair with username "demo", password "demo" and pairing code "123456".
 import { FakeLinklyCloud } from './fake-linkly-cloud';
+import { commandOption as arg } from '../command-line';
 import { stopWithParent } from '../../host/process-exit';
 
-const args = process.argv.slice(2);
-const arg = (name: string): string | undefined => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const host = arg('host') ?? process.env.FAKE_LINKLY_HOST ?? '127.0.0.1';
 const port = Number(arg('port') ?? process.env.FAKE_LINKLY_PORT ?? 48305);
 const cloud = new FakeLinklyCloud();

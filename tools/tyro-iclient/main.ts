@@ -1,12 +1,8 @@
 // Runs the demo Tyro client: node --import tsx tools/tyro-iclient/main.ts [--host 127.0.0.1] [--port 48249]
 import { FakeTyroClient } from './fake-iclient';
+import { commandOption as arg } from '../command-line';
 import { stopWithParent } from '../../host/process-exit';
 
-const args = process.argv.slice(2);
-const arg = (name: string): string | undefined => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const host = arg('host') ?? process.env.TANDU_TYRO_HOST ?? '127.0.0.1';
 const port = Number(arg('port') ?? process.env.TANDU_TYRO_PORT ?? 48249);
 
