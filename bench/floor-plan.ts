@@ -78,13 +78,16 @@ async function tapToFloorPainted(): Promise<void> {
           area.dataset.group === '${group}' &&
           area.querySelectorAll('[data-testid^="table_tile_"][data-state]').length === ${tiles};
         const start = performance.now();
+        let committed = -1;
         const observer = new MutationObserver(() => {
           if (inPlace()) {
             observer.disconnect();
+            // The tiles are in the document: the app's render and commit are done.
+            committed = performance.now() - start;
             requestAnimationFrame(() => {
               const frame = performance.now() - start;
               // A task after the frame: its style, layout and paint are done.
-              setTimeout(() => done([frame, performance.now() - start]), 0);
+              setTimeout(() => done([frame, performance.now() - start, committed]), 0);
             });
           }
         });
@@ -93,21 +96,30 @@ async function tapToFloorPainted(): Promise<void> {
       `,
           5000,
         ),
-      ) as Promise<[number, number]>;
+      ) as Promise<[number, number, number]>;
     const times: number[] = [];
     const painted: number[] = [];
+    const commits: number[] = [];
     for (let i = 0; i < RUNS + 3; i++) {
-      const [frame, after] = await tap('Dining Hall', 'busy', 100);
+      const [frame, after, committed] = await tap('Dining Hall', 'busy', 100);
       if (i >= 3) {
         times.push(frame);
         painted.push(after);
+        commits.push(committed);
       }
       await tap('Patio', 'patio', 8);
       await page.waitForTimeout(30);
     }
     report('tap on the busy area (100 tables, 60 ordered) to the next frame', times);
-    report('  the same, to the task after that frame (its layout and paint done)', painted);
-    console.log(`  target: median under 16 ms -> ${pct(times, 0.5) < 16 ? 'met' : 'NOT met'}`);
+    report('  of which: the tap to the tiles in the document (render and commit)', commits);
+    report(
+      '  of which: the tiles in the document to the frame (style, layout, the wait for the frame)',
+      times.map((t, i) => t - commits[i]),
+    );
+    report('  the same tap, to the task after that frame (its layout and paint done)', painted);
+    console.log(
+      `  target: p95 within one 60 Hz frame (16.7 ms) -> ${pct(times, 0.95) <= 16.7 ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await browser.close();
     await served.close();
