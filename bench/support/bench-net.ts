@@ -3,7 +3,6 @@
 // two benchmarks, and no test of this machine on 127.0.0.x, meet on an address; the port on it is
 // one the system has free. And the waits of a benchmark: each gives up after a time, naming what
 // it waited for, so that a run always ends.
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,17 +38,8 @@ export function benchAddress(bench: string, device = 1): string {
   return `127.70.${BENCHES.indexOf(benchName(bench)) + 1}.${device}`;
 }
 
-/** A port that is free on `address` now. */
-export function freePortOn(address: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, address, () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
+/** A port that is free on an address now (the tests' own helper). */
+export { freePort as freePortOn } from '../../host/testing/sync-store';
 
 /** How long a wait of a benchmark may take before the run gives it up. */
 export const BENCH_WAIT_MS = 10_000;
