@@ -1,6 +1,6 @@
 // The customer display beside the real app: the till in headless Chromium against the stand-in's
 // demo café, linked from the settings tab to the project's demo display (tools/dual-display) on
-// 127.0.0.246:48247, whose page runs in a browser of its own (another device). Each plain item of
+// the bench's second loopback address and a free port (TANDU_DUAL_PORT), whose page runs in a browser of its own (another device). Each plain item of
 // the menu strip's first page is rung up once; timed from the tap as the till's page receives it
 // to the display's page painting the new line (both clocks are this machine's).
 // Target: p95 within 300 ms. Needs `npm run build`.
@@ -11,8 +11,9 @@ import { PROJECT_DIR } from '../host/main';
 import { launchBrowser } from '../test/e2e/support';
 import { DisplayServer } from '../tools/dual-display/display-server';
 import { cartLines, pct, plainItemsOf, signInBenchStaff, startRealTill } from './support/real-till';
+import { benchAddress, freePortOn, waitUntil } from './support/bench-net';
 
-const DISPLAY_ADDRESS = '127.0.0.246';
+const DISPLAY_ADDRESS = benchAddress(import.meta.url, 2);
 const ITEMS = 30;
 
 /** Links the display from the settings tab, then goes back home. */
@@ -25,10 +26,12 @@ async function connectDisplay(page: Page): Promise<void> {
   await page.getByTestId('dual-address-field').fill(DISPLAY_ADDRESS);
   await page.getByTestId('dual-connect').click();
   await page.getByTestId('dual-connect-dialog').waitFor({ state: 'detached', timeout: 20000 });
-  for (let i = 0; i < 150; i++) {
-    if ((await page.getByTestId('dual-connection-row').textContent())?.includes('Connected')) break;
-    await page.waitForTimeout(100);
-  }
+  await waitUntil(
+    'the settings to say the display is connected',
+    async () => (await page.getByTestId('dual-connection-row').textContent())?.includes('Connected') ?? false,
+    15_000,
+    100,
+  );
   await page.keyboard.press('Escape');
 }
 
@@ -50,19 +53,29 @@ export async function run(): Promise<void> {
     console.log('dist/app is missing: run `npm run build` first; skipped');
     return;
   }
-  const display = new DisplayServer({ host: DISPLAY_ADDRESS, port: 48247 });
+  const display = new DisplayServer({ host: DISPLAY_ADDRESS, port: await freePortOn(DISPLAY_ADDRESS) });
   await display.start();
+  // The till dials the display's port from its environment, and asks it who holds it there.
+  const savedPort = process.env.TANDU_DUAL_PORT;
+  process.env.TANDU_DUAL_PORT = String(display.port);
+  const restorePort = () => {
+    if (savedPort === undefined) delete process.env.TANDU_DUAL_PORT;
+    else process.env.TANDU_DUAL_PORT = savedPort;
+  };
   let screenBrowser: Browser | null = null;
-  const till = await startRealTill({ onHome: connectDisplay }).catch(async (e: unknown) => {
-    await display.stop();
-    throw e;
-  });
+  const till = await startRealTill({ bench: import.meta.url, onHome: connectDisplay }).catch(
+    async (e: unknown) => {
+      await display.stop();
+      restorePort();
+      throw e;
+    },
+  );
   try {
     if (!display.state.connected) throw new Error('the till did not link to the display');
     const { page } = till;
     screenBrowser = await launchBrowser();
     const screen = await screenBrowser.newPage({ viewport: { width: 1024, height: 600 } });
-    await screen.goto(`http://${DISPLAY_ADDRESS}:48247/`);
+    await screen.goto(`http://${DISPLAY_ADDRESS}:${display.port}/`);
     await screen.locator('#status[data-connected="true"]').waitFor({ timeout: 15000 });
     // Plain script texts: the bench runner's transform would add helpers a page does not have.
     await page.evaluate(`(() => {
@@ -88,7 +101,11 @@ export async function run(): Promise<void> {
       const before = await cartLines(page);
       await page.evaluate('window.__taps.length = 0');
       await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: 5000 });
-      for (let i = 0; i < 100 && (await cartLines(page)) === before; i++) await page.waitForTimeout(10);
+      await waitUntil(
+        `the cart to take "${name}" or its choices to open`,
+        async () =>
+          (await cartLines(page)) !== before || (await page.getByTestId('choice_options_dialog').count()) > 0,
+      );
       if ((await page.getByTestId('choice_options_dialog').count()) > 0) {
         await page.getByTestId('choice_options_close').click();
         continue;
@@ -115,5 +132,6 @@ export async function run(): Promise<void> {
     await screenBrowser?.close();
     await till.close();
     await display.stop();
+    restorePort();
   }
 }

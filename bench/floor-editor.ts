@@ -20,7 +20,7 @@ const report = (what: string, times: number[]) =>
   );
 
 async function dragInBrowser(): Promise<void> {
-  const served = await servedHarness();
+  const served = await servedHarness(import.meta.url);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

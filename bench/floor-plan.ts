@@ -18,6 +18,7 @@ import { build, preview } from 'vite';
 import { PROJECT_DIR } from '../host/main';
 import { launchBrowser } from '../test/e2e/support';
 import { floorGroups, floorOrders, floorTables } from '../test/e2e/floor-harness/floor-fixture';
+import { benchAddress, inPageWait } from './support/bench-net';
 
 const RUNS = 30;
 const pct = (xs: number[], p: number) =>
@@ -27,8 +28,12 @@ const report = (what: string, times: number[]) =>
     `${what}, ${times.length} runs: median ${pct(times, 0.5).toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
   );
 
-/** The floor harness page built for production (as the app is shipped) and served on loopback. */
-export async function servedHarness(): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * The floor harness page built for production (as the app is shipped) and served on the loopback
+ * address of `bench` (the caller's `import.meta.url`).
+ */
+export async function servedHarness(bench: string): Promise<{ url: string; close(): Promise<void> }> {
+  const address = benchAddress(bench);
   const outDir = path.join(PROJECT_DIR, 'test-output', '.floor-harness-dist');
   await build({
     configFile: path.join(PROJECT_DIR, 'vite.config.ts'),
@@ -46,59 +51,75 @@ export async function servedHarness(): Promise<{ url: string; close(): Promise<v
     root: PROJECT_DIR,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    preview: { host: address, port: 0, strictPort: false },
   });
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const listening = server.httpServer.address();
+  const port = typeof listening === 'object' && listening !== null ? listening.port : 0;
   return {
-    url: `http://127.0.0.1:${port}/test/e2e/floor-harness/index.html`,
+    url: `http://${address}:${port}/test/e2e/floor-harness/index.html`,
     close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
   };
 }
 
 async function tapToFloorPainted(): Promise<void> {
-  const served = await servedHarness();
+  const served = await servedHarness(import.meta.url);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     await page.goto(served.url);
     await page.getByTestId('floor_area').waitFor({ timeout: 30_000 });
     const tap = (name: string, group: string, tiles: number) =>
-      page.evaluate(`new Promise((resolve, reject) => {
-        setTimeout(() => reject(new Error('The floor of ${group} was not painted within 5 s')), 5000);
-        const button = document.querySelector('[data-testid="floor_button_${name}"]');
+      page.evaluate(
+        inPageWait(
+          `the floor of ${group} painted with ${tiles} tables`,
+          `const button = document.querySelector('[data-testid="floor_button_${name}"]');
         const area = document.querySelector('[data-testid="floor_area"]');
-        const done = () =>
+        const inPlace = () =>
           area.dataset.group === '${group}' &&
           area.querySelectorAll('[data-testid^="table_tile_"][data-state]').length === ${tiles};
         const start = performance.now();
+        let committed = -1;
         const observer = new MutationObserver(() => {
-          if (done()) {
+          if (inPlace()) {
             observer.disconnect();
+            // The tiles are in the document: the app's render and commit are done.
+            committed = performance.now() - start;
             requestAnimationFrame(() => {
               const frame = performance.now() - start;
               // A task after the frame: its style, layout and paint are done.
-              setTimeout(() => resolve([frame, performance.now() - start]), 0);
+              setTimeout(() => done([frame, performance.now() - start, committed]), 0);
             });
           }
         });
         observer.observe(area, { childList: true, subtree: true, attributes: true });
         button.click();
-      })`) as Promise<[number, number]>;
+      `,
+          5000,
+        ),
+      ) as Promise<[number, number, number]>;
     const times: number[] = [];
     const painted: number[] = [];
+    const commits: number[] = [];
     for (let i = 0; i < RUNS + 3; i++) {
-      const [frame, after] = await tap('Dining Hall', 'busy', 100);
+      const [frame, after, committed] = await tap('Dining Hall', 'busy', 100);
       if (i >= 3) {
         times.push(frame);
         painted.push(after);
+        commits.push(committed);
       }
       await tap('Patio', 'patio', 8);
       await page.waitForTimeout(30);
     }
     report('tap on the busy area (100 tables, 60 ordered) to the next frame', times);
-    report('  the same, to the task after that frame (its layout and paint done)', painted);
-    console.log(`  target: median under 16 ms -> ${pct(times, 0.5) < 16 ? 'met' : 'NOT met'}`);
+    report('  of which: the tap to the tiles in the document (render and commit)', commits);
+    report(
+      '  of which: the tiles in the document to the frame (style, layout, the wait for the frame)',
+      times.map((t, i) => t - commits[i]),
+    );
+    report('  the same tap, to the task after that frame (its layout and paint done)', painted);
+    console.log(
+      `  target: p95 within one 60 Hz frame (16.7 ms) -> ${pct(times, 0.95) <= 16.7 ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await browser.close();
     await served.close();

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
 import { startBackOffice } from '../tools/backoffice/server';
 import { launchBrowser, openTill, startTestHost } from '../test/e2e/support';
+import { benchAddress, inPageWait } from './support/bench-net';
 
 const RUNS = 30;
 
@@ -33,22 +34,25 @@ async function signInAndRegister(page: Page, email: string, code: () => string |
 
 /** Milliseconds from the tap to the frame after `target` appears. */
 function tapToPaint(page: Page, button: string, target: string): Promise<number> {
-  // A plain script text: the bench runner's transform would add helpers a page does not have.
-  return page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector('[data-testid="${button}"]');
-    const start = performance.now();
-    const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-testid="${target}"]')) {
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - start));
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-    el.click();
-  })`) as Promise<number>;
+  return page.evaluate(
+    inPageWait(
+      `the page "${target}" after a tap on "${button}"`,
+      `const el = document.querySelector('[data-testid="${button}"]');
+      const start = performance.now();
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="${target}"]')) {
+          observer.disconnect();
+          requestAnimationFrame(() => done(performance.now() - start));
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      el.click();`,
+    ),
+  ) as Promise<number>;
 }
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 export async function run(): Promise<void> {
   if (!existsSync(path.join(PROJECT_DIR, 'dist', 'app', 'index.html'))) {
@@ -57,10 +61,16 @@ export async function run(): Promise<void> {
   }
   const codes = new Map<string, string>();
   const work = await mkdtemp(path.join(tmpdir(), 'tandu-bench-tap-'));
-  const bo = await startBackOffice({ onCode: (e, c) => codes.set(e, c) });
+  const bo = await startBackOffice({
+    host: benchAddress(import.meta.url, 2),
+    onCode: (e, c) => codes.set(e, c),
+  });
   const config = path.join(work, '.env');
-  await writeFile(config, `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`);
-  const host = await startTestHost(config);
+  await writeFile(
+    config,
+    `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
+  );
+  const host = await startTestHost(config, { host: benchAddress(import.meta.url) });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
@@ -70,14 +80,16 @@ export async function run(): Promise<void> {
     await signInAndRegister(page, email, () => codes.get(email));
     const times: number[] = [];
     for (let i = 0; i < RUNS + 3; i++) {
-      const t = await tapToPaint(page, 'Delivery_home_screen_button', 'feature-unavailable-page');
+      const t = await tapToPaint(page, 'Delivery_home_screen_button', 'delivery-page');
       if (i >= 3) times.push(t);
       await page.keyboard.press('Escape');
-      await page.getByTestId('home_screen').waitFor();
+      await page.getByTestId('home_screen').waitFor({ timeout: 10_000 });
       await page.waitForTimeout(50);
     }
     const median = pct(times, 0.5);
-    console.log(`tap on "Delivery" to the next route painted, ${RUNS} runs: median ${median.toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`);
+    console.log(
+      `tap on "Delivery" to the next route painted, ${RUNS} runs: median ${median.toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+    );
     console.log(`target: within one 60 Hz frame (16.7 ms): ${median <= 16.7 ? 'met' : 'NOT met'}`);
   } finally {
     await browser.close();

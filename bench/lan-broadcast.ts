@@ -1,9 +1,10 @@
-// A broadcast of the main POS to 20 secondaries: a store of 21 till processes on loopback (each
-// secondary on its own 127.0.0.x), the main thread of the main POS posting a staff call, each
+// A broadcast of the main POS to 20 secondaries: a store of 21 till processes on the bench's
+// loopback network (the main POS its first address, each secondary one of its own), the main thread of the main POS posting a staff call, each
 // secondary's main thread receiving it from its event stream. Measured per secondary from the
 // post on the main POS to the event on the secondary (the machine's clock, shared by the
 // processes), and per broadcast to the last of the 20.
 import { freePort, spawnTill, type Till } from '../host/testing/sync-store';
+import { benchAddress, waitUntil } from './support/bench-net';
 
 const N = 20;
 const ROUNDS = 200;
@@ -18,27 +19,38 @@ const show = (label: string, values: number[]) =>
   );
 
 export async function run(): Promise<void> {
-  const port = await freePort();
+  const mainAddress = benchAddress(import.meta.url);
+  const port = await freePort(mainAddress);
   const ids = Array.from({ length: N }, (_, i) => `pos-${i + 1}`).join(',');
   const tills: Till[] = [];
   try {
-    const main = await spawnTill(['main', 'pos-main', String(port), '127.0.0.1', ids]);
+    const main = await spawnTill(['main', 'pos-main', String(port), mainAddress, ids]);
     tills.push(main);
     await main.waitFor(/^ready$/, 60_000);
     const secondaries: Till[] = [];
     for (let i = 1; i <= N; i++) {
-      const s = await spawnTill(['secondary', `pos-${i}`, String(port), '127.0.0.1', `127.0.0.${i + 1}`]);
+      const s = await spawnTill([
+        'secondary',
+        `pos-${i}`,
+        String(port),
+        mainAddress,
+        benchAddress(import.meta.url, i + 1),
+      ]);
       tills.push(s);
       secondaries.push(s);
     }
     await Promise.all(secondaries.map((s) => s.waitFor(/^connection true$/, 90_000)));
-    for (;;) {
-      const from = main.lines.length;
-      main.send('clients');
-      const m = await main.waitFor(/^clients (\d+)/, 10_000, from);
-      if (Number(m[1]) === N) break;
-      await new Promise((r) => setTimeout(r, 200));
-    }
+    await waitUntil(
+      `all ${N} secondaries connected to the main POS`,
+      async () => {
+        const from = main.lines.length;
+        main.send('clients');
+        const m = await main.waitFor(/^clients (\d+)/, 10_000, from);
+        return Number(m[1]) === N;
+      },
+      60_000,
+      200,
+    );
 
     const each: number[] = [];
     const slowest: number[] = [];

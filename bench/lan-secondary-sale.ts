@@ -4,6 +4,7 @@
 // (the send's answer), then the paid order (cash, card or split) handed over until the main POS
 // acknowledges it as stored. Target: the whole sale under 50 ms at p95.
 import { freePort, spawnTill, type Till } from '../host/testing/sync-store';
+import { benchAddress } from './support/bench-net';
 
 const SALES = 300;
 const WARM_UP = 20;
@@ -18,18 +19,19 @@ const show = (label: string, values: number[]) =>
   );
 
 export async function run(): Promise<void> {
-  const port = await freePort();
+  const mainAddress = benchAddress(import.meta.url);
+  const port = await freePort(mainAddress);
   const tills: Till[] = [];
   try {
     const main = await spawnTill(
-      ['main', 'pos-main', String(port), '127.0.0.1', 'pos-1'],
+      ['main', 'pos-main', String(port), mainAddress, 'pos-1'],
       undefined,
       'store-till.ts',
     );
     tills.push(main);
     await main.waitFor(/^ready$/, 90_000);
     const s = await spawnTill(
-      ['secondary', 'pos-1', String(port), '127.0.0.1', '127.0.0.2'],
+      ['secondary', 'pos-1', String(port), mainAddress, benchAddress(import.meta.url, 2)],
       undefined,
       'store-till.ts',
     );

@@ -28,6 +28,7 @@ import {
 } from '../src/domain/local-sync/testing/sync-fixtures';
 import { startMainPosRig } from '../src/domain/local-sync/testing/main-pos-rig';
 import { DateTimeValue } from '../src/utils/date-time';
+import { benchAddress } from './support/bench-net';
 
 const ORDERS = 2_000;
 const LINES_PER_ORDER = 10;
@@ -92,7 +93,7 @@ export async function run(): Promise<void> {
         last = now;
       }, 1);
       const t0 = performance.now();
-      const frame = await rig.service.sendInitialDataToSubPOS(`127.0.0.${r + 2}`);
+      const frame = await rig.service.sendInitialDataToSubPOS(benchAddress(import.meta.url, r + 2));
       const t = performance.now() - t0;
       clearInterval(sampler);
       size = (frame ?? '').length;
@@ -113,7 +114,7 @@ export async function run(): Promise<void> {
     const main = testIsolate(
       rig.bench.s.host!.platform.workers,
       mainPos,
-      { port: 0, bindAddresses: ['127.0.0.1'] },
+      { port: 0, bindAddresses: [benchAddress(import.meta.url)] },
       {
         mainService: () => rig.service,
         deliveries: () => deliveries,
@@ -125,7 +126,7 @@ export async function run(): Promise<void> {
     await main.init(TEST_STORE, mainPos);
     await started;
     const host2 = await startInProcessHost();
-    const secondaryPos = lanPos({ id: 'pos-2', connectionHost: '127.0.0.1' });
+    const secondaryPos = lanPos({ id: 'pos-2', connectionHost: benchAddress(import.meta.url) });
     // The secondary's real store over its own database; the rig's main POS is of the fixtures' store.
     const client = testClientService(await LocalDatabaseHelper.open(host2.platform.sqlite), secondaryPos, {
       store: () => ({ id: 'st-1', companyId: 'co-1' }),
@@ -133,7 +134,7 @@ export async function run(): Promise<void> {
     const secondary = testIsolate(
       host2.platform.workers,
       secondaryPos,
-      { port: main.serverPort!, localAddress: '127.0.0.2' },
+      { port: main.serverPort!, localAddress: benchAddress(import.meta.url, 2) },
       {
         clientService: () => client,
       },

@@ -28,7 +28,7 @@ export async function run(): Promise<void> {
     console.log('dist/app is missing: run `npm run build` first; skipped');
     return;
   }
-  const till = await startRealTill();
+  const till = await startRealTill({ bench: import.meta.url });
   try {
     const { page } = till;
     await fillCart(page);

@@ -6,6 +6,7 @@
 import { Settings } from 'luxon';
 import { logger } from '../src/utils/log-util';
 import { dish, startFacadeBench } from '../src/test/order-facade';
+import { waitUntil } from './support/bench-net';
 
 const LINES = 20;
 const SENDS = 30;
@@ -23,7 +24,7 @@ export async function run(): Promise<void> {
   try {
     const f = b.facade;
     const printer = b.loopback!;
-    while (!b.print.handler.hasWorkerPort) await new Promise((r) => setTimeout(r, 10));
+    await waitUntil('the print worker to start', () => b.print.handler.hasWorkerPort);
     const total: number[] = [];
     const commit: number[] = [];
     for (let n = 0; n < SENDS; n++) {

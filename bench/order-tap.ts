@@ -1,6 +1,8 @@
 // The order screen of the real app in headless Chromium, against the stand-in's demo café and the
-// loopback printer on 127.0.0.1 as the kitchen printer of every printer group:
-//   - a tap on a menu item with 100 lines in the cart, from the tap through the order state
+// loopback printer (on the bench's own loopback address) as the kitchen printer of every printer
+// group:
+//   - a tap on a menu item with 100 lines in the cart (every item without choices once, then
+//     drinks with their choices varied until there are 100), from the tap through the order state
 //     holder to the frame that shows the cart's change (timed in the page: the click, the cart
 //     list's change seen by a mutation observer, the next animation frame); each tap raises the
 //     quantity of a line, so the cart stays at 100 lines;
@@ -9,17 +11,19 @@
 //     the printer: up to four items without choices of each category of the strip's first page,
 //     and coffees and teas with their size and milk chosen. The dockets are those the demo menu's
 //     printer groups make: one for the kitchen's lines, and one per drink (the bar prints each
-//     unit on a docket of its own), about 15; target: p95 under 100 ms.
+//     unit on a docket of its own), about 15; 20 sends, so that the p95 (nearest rank) is the
+//     19th of 20 and not the slowest; target: p95 under 100 ms.
 // Needs `npm run build`.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
 import { cartLines, pct, plainItemsOf, startRealTill, tapToPaint } from './support/real-till';
+import { waitUntil } from './support/bench-net';
 
 const LINES = 100;
 const TAPS = 40;
-const SENDS = 12;
+const SENDS = 20;
 
 async function categories(page: Page): Promise<string[]> {
   return page
@@ -39,20 +43,31 @@ async function categories(page: Page): Promise<string[]> {
 async function tapItem(page: Page, name: string): Promise<boolean> {
   const before = await cartLines(page);
   await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: 5000 });
-  for (let i = 0; i < 40 && (await cartLines(page)) === before; i++) await page.waitForTimeout(10);
+  const choices = page.getByTestId('choice_options_dialog');
+  await waitUntil(
+    `the cart to take "${name}" or its choices to open`,
+    async () => (await cartLines(page)) !== before || (await choices.count()) > 0,
+  );
   // An item with choices opens its dialog instead: put it away.
   if ((await page.getByTestId('choice_options_dialog').count()) === 0) return true;
   await page.getByTestId('choice_options_close').click();
   return false;
 }
 
-/** Adds an item with choices: a size and a milk (the first of each), then Add. */
-async function addWithChoices(page: Page, name: string): Promise<void> {
+/**
+ * Adds an item with choices: a size and a milk (the last of each, or for `variant` another of
+ * each, so that the line differs from those before it), then Add.
+ */
+async function addWithChoices(page: Page, name: string, variant = 0): Promise<void> {
   await page.locator(`[data-item-name="${name}"]`).first().click({ timeout: 5000 });
   await page.getByTestId('choice_options_dialog').waitFor({ timeout: 5000 });
-  for (const group of ['Size', 'Milk']) {
-    const choice = page.getByTestId(`choice_group_${group}`).locator('[data-name]').last();
-    if ((await choice.count()) > 0) await choice.click();
+  for (const [g, group] of ['Size', 'Milk'].entries()) {
+    const options = page.getByTestId(`choice_group_${group}`).locator('[data-name]');
+    const count = await options.count();
+    if (count === 0) continue;
+    // Size turns fastest, then milk: count(size) x count(milk) different lines per item.
+    const pick = g === 0 ? variant % count : Math.floor(variant / 3) % count;
+    await options.nth(count - 1 - pick).click();
   }
   await page.getByTestId('add_to_cart_button').click();
   await page.getByTestId('choice_options_dialog').waitFor({ state: 'detached', timeout: 5000 });
@@ -69,7 +84,7 @@ export async function run(): Promise<void> {
     console.log('dist/app is missing: run `npm run build` first; skipped');
     return;
   }
-  const till = await startRealTill({ printer: true });
+  const till = await startRealTill({ bench: import.meta.url, printer: true });
   try {
     const { page } = till;
     const printer = till.printer!;
@@ -109,29 +124,44 @@ export async function run(): Promise<void> {
       await page.evaluate(`document.querySelector('[data-testid="FastButtonChoice.sendOrder"]').click()`);
       // Every docket of the send: the printer hears nothing more for a second.
       let seen = before;
-      for (let quiet = 0; quiet < 10;) {
-        await new Promise((r) => setTimeout(r, 100));
-        const now = printer.completeTickets.length;
-        quiet = now === seen && now > before ? quiet + 1 : 0;
-        seen = now;
-      }
+      let quiet = 0;
+      await waitUntil(
+        `the dockets of send ${n + 1} at the printer`,
+        () => {
+          const now = printer.completeTickets.length;
+          quiet = now === seen && now > before ? quiet + 1 : 0;
+          seen = now;
+          return quiet >= 10;
+        },
+        20_000,
+        100,
+      );
       const received = printer.completeTickets.slice(before);
       dockets = received.length;
       send.push(Math.max(...received.map((t) => t.receivedAtMs)) - t0);
       connections.push(new Set(received.map((t) => t.connectedAtMs)).size);
       firstByte.push(Math.min(...received.map((t) => t.connectedAtMs)) - t0);
-      for (let i = 0; i < 50 && (await cartLines(page)) > 0; i++) await page.waitForTimeout(20);
+      await waitUntil('the cart to empty after the send', async () => (await cartLines(page)) === 0);
       if (n === 0) console.log(`send: ${lines} lines, ${dockets} dockets at the printer`);
     }
 
-    // The tap with 100 lines: every plain item once (then raises of the first ones), 100 lines.
+    // The tap with 100 lines: every plain item once, then drinks with their choices varied.
     for (let i = 0; (await cartLines(page)) < LINES && i < plain.length; i++) {
       const { category, name } = plain[i];
       if (withChoices.has(name)) continue;
       await page.getByTestId(`menu_category_${category}`).click();
       if (!(await tapItem(page, name))) withChoices.add(name);
     }
+    const drinkLines = drinks.flatMap(({ category, names }) => names.map((name) => ({ category, name })));
+    for (let variant = 0; (await cartLines(page)) < LINES && variant < 9; variant++) {
+      for (const { category, name } of drinkLines) {
+        if ((await cartLines(page)) >= LINES) break;
+        await page.getByTestId(`menu_category_${category}`).click();
+        await addWithChoices(page, name, variant);
+      }
+    }
     const count = await cartLines(page);
+    if (count < LINES) throw new Error(`The cart holds ${count} lines, not the ${LINES} this bench times`);
     const raise = plain.find((p) => !withChoices.has(p.name))!;
     await page.getByTestId(`menu_category_${raise.category}`).click();
     const tap: number[] = [];
@@ -142,6 +172,7 @@ export async function run(): Promise<void> {
     }
     const tapMedian = pct(tap, 0.5);
     const sendP95 = pct(send, 0.95);
+    if (send.length < 20) throw new Error(`${send.length} sends are too few for a p95`);
     console.log(
       `tap -> cart painted, ${count}-line cart, ${TAPS} taps: median ${tapMedian.toFixed(1)} ms, p95 ${pct(tap, 0.95).toFixed(1)} ms (target median <= 16.7 ms: ${tapMedian <= 16.7 ? 'met' : 'NOT met'})`,
     );

@@ -15,6 +15,7 @@ import { GenericPrinterUtil } from '../src/utils/generic-printer-util';
 import { nodeTcpFacility } from '../host/net/tcp-socket';
 import { DeviceConnectionType } from '../src/data/models/pos/device-enums';
 import { logger } from '../src/utils/log-util';
+import { BENCH_WAIT_MS, waitUntil } from './support/bench-net';
 
 const JOBS = 12;
 
@@ -57,7 +58,7 @@ export async function run(): Promise<void> {
   try {
     await sys.printers.initPrinters();
     await sys.isolate!.init(testPos());
-    while (!sys.handler.hasWorkerPort) await new Promise((r) => setTimeout(r, 10));
+    await waitUntil('the print worker to start', () => sys.handler.hasWorkerPort);
 
     const total: number[] = [];
     const afterTake: number[] = [];
@@ -74,11 +75,14 @@ export async function run(): Promise<void> {
       const [ticket] = (await printer.waitForTickets(n + 1, 5000)).slice(-1);
       total.push(ticket.receivedAtMs - t0);
       afterTake.push(ticket.receivedAtMs - ticket.connectedAtMs);
-      for (;;) {
-        const [row] = await db.rawQuery('SELECT status FROM printQueue WHERE id = ?', [job.id]);
-        if (row?.['status'] === 'printed') break;
-        await new Promise((r) => setTimeout(r, 2));
-      }
+      await waitUntil(
+        `docket ${n + 1} written back as printed`,
+        async () =>
+          (await db.rawQuery('SELECT status FROM printQueue WHERE id = ?', [job.id]))[0]?.['status'] ===
+          'printed',
+        BENCH_WAIT_MS,
+        2,
+      );
       toStatus.push(performance.now() - t0);
       // Stored at a different moment of the worker's second each time.
       await new Promise((r) => setTimeout(r, 50 + Math.random() * 1000));

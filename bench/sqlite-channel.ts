@@ -20,6 +20,7 @@ import { createSqliteClient } from '../src/platform/sqlite/client';
 import type { Database } from '../src/platform/sqlite/types';
 import { ChannelServer } from '../host/channel/server';
 import { startHostServer } from '../host/channel/ws-server';
+import { benchAddress } from './support/bench-net';
 import { createSqliteChannel } from '../host/channels/sqlite';
 import type { HostContext } from '../host/context';
 
@@ -161,9 +162,10 @@ async function viaLoopback(ctx: HostContext): Promise<Result[]> {
 
 async function viaWebSocket(ctx: HostContext): Promise<Result[]> {
   const channels = new ChannelServer().register(createSqliteChannel(ctx));
-  const host = await startHostServer({ channels, host: '127.0.0.1', port: 0 });
+  const address = benchAddress(import.meta.url);
+  const host = await startHostServer({ channels, host: address, port: 0 });
   const origin = host.url.replace(/\/$/, '');
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel?token=${encodeURIComponent(host.token)}`, {
+  const ws = new WebSocket(`ws://${address}:${host.port}/channel?token=${encodeURIComponent(host.token)}`, {
     origin,
   });
   await new Promise<void>((resolve, reject) => {

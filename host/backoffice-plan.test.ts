@@ -1,9 +1,9 @@
 // One setting moves the back-office stand-in and the app's address for it.
 import { describe, expect, it } from 'vitest';
-import { backOfficePlan, movedStandInValues } from './backoffice-plan';
+import { backOfficePlan, movedStandInValues, type BackOfficePlan } from './backoffice-plan';
 
 describe('backOfficePlan', () => {
-  it.each<[string, Record<string, string>, string | undefined, { port: number; apiEndpoint?: string }]>([
+  it.each<[string, Record<string, string>, string | undefined, BackOfficePlan]>([
     ['the committed configuration', {}, 'http://127.0.0.1:48300/api', { port: 48300 }],
     [
       'BACKOFFICE_PORT moves both',
@@ -32,6 +32,18 @@ describe('backOfficePlan', () => {
     ],
     ['no API_ENDPOINT', {}, undefined, { port: 48300 }],
     ['an empty BACKOFFICE_PORT', { BACKOFFICE_PORT: '' }, 'http://127.0.0.1:48300/api', { port: 48300 }],
+    [
+      'BACKOFFICE_HOST moves the address, its port kept',
+      { BACKOFFICE_HOST: '127.0.68.2' },
+      'http://127.0.0.1:48300/api',
+      { port: 48300, host: '127.0.68.2', apiEndpoint: 'http://127.0.68.2:48300/api' },
+    ],
+    [
+      'BACKOFFICE_HOST and BACKOFFICE_PORT together',
+      { BACKOFFICE_HOST: '127.0.68.2', BACKOFFICE_PORT: '49003' },
+      'http://localhost:48300/api',
+      { port: 49003, host: '127.0.68.2', apiEndpoint: 'http://127.0.68.2:49003/api' },
+    ],
   ])('%s', (_what, env, apiEndpoint, plan) => {
     expect(backOfficePlan(env, apiEndpoint)).toEqual(plan);
   });
@@ -41,6 +53,15 @@ describe('backOfficePlan', () => {
       'BACKOFFICE_PORT must be a port number',
     );
   });
+
+  it.each(['192.168.1.10', 'localhost', '0.0.0.0'])(
+    'refuses BACKOFFICE_HOST=%s, not a loopback address',
+    (host) => {
+      expect(() => backOfficePlan({ BACKOFFICE_HOST: host }, undefined)).toThrow(
+        'BACKOFFICE_HOST must be a loopback address',
+      );
+    },
+  );
 
   it('moves every other value that names the stand-in on this machine, and nothing else', () => {
     const all = {
@@ -60,5 +81,22 @@ describe('backOfficePlan', () => {
       BACK_OFFICE_URL: 'http://localhost:49000/office/',
     });
     expect(movedStandInValues(all, 48300, 48300)).toEqual({});
+  });
+
+  it('moves those values to another loopback address too, at the same port or another', () => {
+    const all = {
+      API_ENDPOINT: 'http://127.0.0.1:48300/api',
+      PUSH_RELAY_URL: 'ws://127.0.0.1:48300/push',
+      LOCAL_NETWORK_PROBE: '127.0.0.1:48300',
+      BACK_OFFICE_URL: 'http://localhost:48300/office/',
+    };
+    expect(movedStandInValues(all, 48300, 48300, '127.0.68.2')).toEqual({
+      PUSH_RELAY_URL: 'ws://127.0.68.2:48300/push',
+      LOCAL_NETWORK_PROBE: '127.0.68.2:48300',
+      BACK_OFFICE_URL: 'http://127.0.68.2:48300/office/',
+    });
+    expect(movedStandInValues(all, 48300, 49000, '127.0.68.2').PUSH_RELAY_URL).toBe(
+      'ws://127.0.68.2:49000/push',
+    );
   });
 });

@@ -35,15 +35,18 @@ export function guestCloudOf(channels: ChannelServer): GuestCloud | null {
 
 const log = hostLogger('Host');
 /**
- * The page checks the main POS's own LAN server on loopback: it is told the port and the loopback
- * address the server listens on when the environment moved them (several tills on 127.0.0.x).
+ * The page checks the main POS's own LAN server on loopback and asks customer displays who holds
+ * them: it is told the LAN server's port and loopback address, and the displays' port, when the
+ * environment moved them (several tills on 127.0.0.x, a display on another port).
  */
-function withLanProbe(page: PageConfig): PageConfig {
+export function withMovedListeners(page: PageConfig, env: NodeJS.ProcessEnv = process.env): PageConfig {
   if (!page.values) return { ...page };
   const values = { ...page.values };
-  const port = (process.env.TANDU_LAN_PORT ?? '').trim();
+  const port = (env.TANDU_LAN_PORT ?? '').trim();
   if (port !== '') values.LAN_PORT = port;
-  const bind = (process.env.TANDU_LAN_BIND ?? '')
+  const dualPort = (env.TANDU_DUAL_PORT ?? '').trim();
+  if (dualPort !== '') values.DUAL_PORT = dualPort;
+  const bind = (env.TANDU_LAN_BIND ?? '')
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean);
@@ -153,7 +156,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       },
       host: options.host,
       port: options.port,
-      pageConfig: { ...withLanProbe(config.page) },
+      pageConfig: { ...withMovedListeners(config.page) },
       // The web sign-in redirect pages ("/signin-google", "/signin-apple").
       routes: (req, res) =>
         handleGuestRelay(req, res, guestCloudOf(channels), process.env.TANDU_GUEST_RELAY_TOKEN) ||

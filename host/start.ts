@@ -68,6 +68,11 @@ function buildIfNeeded(): void {
   console.log(`Built the app in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
+/** An address setting of the environment, or `fallback` when it is unset or empty. */
+function settingOr(name: string, fallback: string): string {
+  return process.env[name]?.trim() || fallback;
+}
+
 function findChromium(): string | null {
   const given = process.env.TANDU_CHROMIUM;
   if (given) return existsSync(given) ? given : null;
@@ -83,6 +88,7 @@ function findChromium(): string | null {
 /** Starts the local back-office stand-in that the configuration points at. */
 function startBackOfficeStandIn(
   dataRoot: string,
+  host: string,
   port: number,
   tls: { dir: string; port: number } | null,
   guestRelay: string,
@@ -95,6 +101,8 @@ function startBackOfficeStandIn(
       path.join(PROJECT_DIR, 'tools', 'backoffice', 'main.ts'),
       '--data',
       path.join(dataRoot, 'backoffice.sqlite'),
+      '--host',
+      host,
       '--port',
       String(port),
       ...(tls ? ['--tls-dir', tls.dir, '--tls-port', String(tls.port)] : []),
@@ -112,7 +120,7 @@ function startBackOfficeStandIn(
   return child;
 }
 
-/** Starts the demo customer display (a page and the display's protocol on 127.0.0.1:48247). */
+/** Starts the demo customer display (a page and the display's protocol on TANDU_DUAL_HOST:TANDU_DUAL_PORT). */
 function startDemoDisplay(): ChildProcess | null {
   if (process.env.TANDU_DEMO_DISPLAY === 'off') return null;
   const child = spawn(
@@ -129,12 +137,20 @@ function startDemoDisplay(): ChildProcess | null {
   return child;
 }
 
-/** Starts the demo Tyro client (the vendor's page script, scripted, on 127.0.0.1:48249). */
-function startDemoTyro(port: number): ChildProcess | null {
+/** Starts the demo Tyro client (the vendor's page script, scripted, on TANDU_TYRO_HOST:TANDU_TYRO_PORT). */
+function startDemoTyro(host: string, port: number): ChildProcess | null {
   if (process.env.TANDU_DEMO_TYRO === 'off') return null;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(PROJECT_DIR, 'tools', 'tyro-iclient', 'main.ts'), '--port', String(port)],
+    [
+      '--import',
+      'tsx',
+      path.join(PROJECT_DIR, 'tools', 'tyro-iclient', 'main.ts'),
+      '--host',
+      host,
+      '--port',
+      String(port),
+    ],
     { cwd: PROJECT_DIR, stdio: 'inherit' },
   );
   child.on('exit', (code) => {
@@ -144,12 +160,20 @@ function startDemoTyro(port: number): ChildProcess | null {
   return child;
 }
 
-/** Starts the fake Linkly Cloud (pairing, tokens and the terminal's transactions on 127.0.0.1). */
-function startFakeLinklyCloud(port: number): ChildProcess | null {
+/** Starts the fake Linkly Cloud (pairing, tokens and the terminal's transactions on FAKE_LINKLY_HOST). */
+function startFakeLinklyCloud(host: string, port: number): ChildProcess | null {
   if (process.env.TANDU_FAKE_LINKLY === 'off') return null;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(PROJECT_DIR, 'tools', 'linkly-cloud', 'main.ts'), '--port', String(port)],
+    [
+      '--import',
+      'tsx',
+      path.join(PROJECT_DIR, 'tools', 'linkly-cloud', 'main.ts'),
+      '--host',
+      host,
+      '--port',
+      String(port),
+    ],
     { cwd: PROJECT_DIR, stdio: 'inherit' },
   );
   child.on('exit', (code) => {
@@ -171,7 +195,7 @@ async function main(): Promise<void> {
     if (plan.apiEndpoint) {
       const from = Number(new URL(all.API_ENDPOINT!).port || 80);
       options.configOverrides = {
-        ...movedStandInValues(all, from, plan.port),
+        ...movedStandInValues(all, from, plan.port, plan.host),
         API_ENDPOINT: plan.apiEndpoint,
       };
     }
@@ -179,10 +203,11 @@ async function main(): Promise<void> {
   // The stand-in's HTTPS listener (cloud-terminal pairing and the fake provider) uses a loopback
   // test certificate; the host trusts its authority, beside any the environment names.
   let tls: { dir: string; port: number } | null = null;
+  const standInHost = plan?.host ?? '127.0.0.1';
   if (plan) {
     const dir = path.resolve(options.dataDir ?? path.join(PROJECT_DIR, '.data'), 'sci-tls');
     try {
-      const made = loopbackTls(dir);
+      const made = loopbackTls(dir, 30, standInHost);
       const tlsPort = portFrom(process.env, 'BACKOFFICE_TLS_PORT', plan.port + 1);
       tls = { dir, port: tlsPort };
       let caFile = made.caFile;
@@ -193,7 +218,7 @@ async function main(): Promise<void> {
       options.extraCaFile = caFile;
       options.configOverrides = {
         ...options.configOverrides,
-        SCI_PAIRING_ENDPOINT: `https://127.0.0.1:${tlsPort}/api`,
+        SCI_PAIRING_ENDPOINT: `https://${standInHost}:${tlsPort}/api`,
       };
     } catch (e) {
       console.warn(
@@ -203,11 +228,12 @@ async function main(): Promise<void> {
   }
   // The sandbox Linkly Cloud addresses point at the fake one beside the stand-in.
   const linklyPort = plan ? portFrom(process.env, 'FAKE_LINKLY_PORT', plan.port + 5) : 0;
+  const linklyHost = settingOr('FAKE_LINKLY_HOST', '127.0.0.1');
   if (plan && process.env.TANDU_FAKE_LINKLY !== 'off') {
     options.configOverrides = {
       ...options.configOverrides,
-      LINKLY_AUTH_SANDBOX_URL: `http://127.0.0.1:${linklyPort}/auth`,
-      LINKLY_POS_SANDBOX_URL: `http://127.0.0.1:${linklyPort}/pos`,
+      LINKLY_AUTH_SANDBOX_URL: `http://${linklyHost}:${linklyPort}/auth`,
+      LINKLY_POS_SANDBOX_URL: `http://${linklyHost}:${linklyPort}/pos`,
     };
   }
   // The development configuration (the demo store) serves no store's LAN: nothing listens or
@@ -223,26 +249,27 @@ async function main(): Promise<void> {
   }
   // Without a configured Tyro client address the pages load the demo client on loopback.
   let tyroPort: number | null = null;
+  const tyroHost = settingOr('TANDU_TYRO_HOST', '127.0.0.1');
   if (plan && process.env.TANDU_DEMO_TYRO !== 'off') {
     const all = (await loadConfig(configFile)).all;
     if (!all.TYRO_API_ENDPOINT) {
       tyroPort = portFrom(process.env, 'TANDU_TYRO_PORT', 48249);
       options.configOverrides = {
         ...options.configOverrides,
-        TYRO_API_ENDPOINT: `http://127.0.0.1:${tyroPort}/iclient-with-ui-v1.js`,
-        TYRO_LOG_URL: `http://127.0.0.1:${tyroPort}/logs`,
+        TYRO_API_ENDPOINT: `http://${tyroHost}:${tyroPort}/iclient-with-ui-v1.js`,
+        TYRO_LOG_URL: `http://${tyroHost}:${tyroPort}/logs`,
       };
     }
   }
   // The demo guest page's relay into the host's in-memory table-ordering store (see tools/backoffice).
   process.env.TANDU_GUEST_RELAY_TOKEN ??= randomBytes(24).toString('hex');
   const host = await startHost(options);
-  const demoTyro = tyroPort !== null ? startDemoTyro(tyroPort) : null;
+  const demoTyro = tyroPort !== null ? startDemoTyro(tyroHost, tyroPort) : null;
   const backOffice = plan
-    ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), plan.port, tls, host.url)
+    ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), standInHost, plan.port, tls, host.url)
     : null;
   const demoDisplay = plan ? startDemoDisplay() : null;
-  const fakeLinkly = plan ? startFakeLinklyCloud(linklyPort) : null;
+  const fakeLinkly = plan ? startFakeLinklyCloud(linklyHost, linklyPort) : null;
   let window: ChildProcess | null = null;
   stopWithParent(async () => {
     backOffice?.kill('SIGTERM');

@@ -13,6 +13,7 @@ import { Printer } from '../../src/data/models/print/printer';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from '../../test/e2e/support';
+import { benchAddress, inPageWait } from './bench-net';
 
 const PIN = '58206913';
 
@@ -24,7 +25,7 @@ export interface RealTill {
   close(): Promise<void>;
 }
 
-function addKitchenPrinter(dataDir: string, bo: BackOffice): void {
+function addKitchenPrinter(dataDir: string, bo: BackOffice, address: string): void {
   const storeId = bo.seeded!.storeId;
   const groups = (
     bo.db.prepare('SELECT json FROM categories WHERE storeId = ?').all(storeId) as { json: string }[]
@@ -41,7 +42,7 @@ function addKitchenPrinter(dataDir: string, bo: BackOffice): void {
     modelName: 'Loopback ESC/POS',
     deviceType: 'orderPrinter',
     deviceConnectionType: 'network',
-    connectionValue: '127.0.0.1',
+    connectionValue: address,
     isMain: false,
     isActive: true,
     isDeleted: false,
@@ -115,20 +116,23 @@ async function openOrderScreen(
   await page.getByTestId('menu_item_grid').waitFor({ timeout: 30000 });
 }
 
-export async function startRealTill(
-  options: {
-    printer?: boolean;
-    /** Runs on the home screen once the till is registered, before Start Sales. */
-    onHome?: (page: Page) => Promise<void>;
-  } = {},
-): Promise<RealTill> {
+export async function startRealTill(options: {
+  /** The benchmark (its `import.meta.url`): the till, stand-in and printer take its addresses. */
+  bench: string;
+  printer?: boolean;
+  /** Runs on the home screen once the till is registered, before Start Sales. */
+  onHome?: (page: Page) => Promise<void>;
+}): Promise<RealTill> {
+  // The till on the bench's first address, the stand-in on its third, the printer on its fourth.
+  const [tillAddress, boAddress, printerAddress] = [1, 3, 4].map((d) => benchAddress(options.bench, d));
   const codes = new Map<string, string>();
   const work = await mkdtemp(path.join(tmpdir(), 'tandu-bench-till-'));
   const savedPort = process.env.TANDU_PRINTER_PORT;
-  const printer = options.printer ? await new LoopbackPrinter({ host: '127.0.0.1' }).start() : null;
+  const printer = options.printer ? await new LoopbackPrinter({ host: printerAddress }).start() : null;
   // The print worker dials the printers' port from its environment.
   if (printer) process.env.TANDU_PRINTER_PORT = String(printer.port);
   const bo = await startBackOffice({
+    host: boAddress,
     onCode: (e, c) => codes.set(e, c),
     seed: { pins: { staff: PIN, manager: PIN } },
   });
@@ -138,7 +142,7 @@ export async function startRealTill(
     `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
       `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\nDUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
   );
-  const host = await startTestHost(config);
+  const host = await startTestHost(config, { host: tillAddress });
   let browser: Browser | null = null;
   const close = async () => {
     await browser?.close();
@@ -154,7 +158,7 @@ export async function startRealTill(
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     await openTill(page, host);
     await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
-    if (printer) addKitchenPrinter(host.dataDir, bo);
+    if (printer) addKitchenPrinter(host.dataDir, bo, printerAddress);
     const email = bo.seeded!.ownerEmail;
     await openOrderScreen(page, email, () => codes.get(email), options.onHome);
     return { page, bo, host, printer, close };
@@ -181,19 +185,22 @@ export async function plainItemsOf(page: Page, category: string): Promise<string
 
 /** Milliseconds from a tap on the item to the frame after the cart changed. */
 export function tapToPaint(page: Page, itemName: string): Promise<number> {
-  // A plain script text: the bench runner's transform would add helpers a page does not have.
-  return page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector('[data-item-name="${itemName}"]');
-    const cart = document.querySelector('[data-testid="cart_list"]');
-    const start = performance.now();
-    const observer = new MutationObserver(() => {
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now() - start));
-    });
-    observer.observe(cart, { childList: true, subtree: true, characterData: true });
-    el.click();
-  })`) as Promise<number>;
+  return page.evaluate(
+    inPageWait(
+      `the cart to change after a tap on "${itemName}"`,
+      `const el = document.querySelector('[data-item-name="${itemName}"]');
+      const cart = document.querySelector('[data-testid="cart_list"]');
+      const start = performance.now();
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        requestAnimationFrame(() => done(performance.now() - start));
+      });
+      observer.observe(cart, { childList: true, subtree: true, characterData: true });
+      el.click();`,
+    ),
+  ) as Promise<number>;
 }
 
+/** The `p` (0 to 1) percentile by nearest rank: the p95 of 20 samples is the 19th, not the slowest. */
 export const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.max(0, Math.ceil(xs.length * p) - 1))];

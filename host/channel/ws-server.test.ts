@@ -8,7 +8,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { decodeFrame, encodeFrame } from '../../src/platform/channel/protocol';
 import { ChannelServer } from './server';
-import { ALREADY_OPEN_CODE, ALREADY_OPEN_REASON, startHostServer, type HostServer } from './ws-server';
+import {
+  ALREADY_OPEN_CODE,
+  ALREADY_OPEN_REASON,
+  startHostServer,
+  withHeadScripts,
+  type HostServer,
+} from './ws-server';
 
 let root: string;
 let appDir: string;
@@ -209,7 +215,9 @@ describe('who is handed the token', () => {
     expect(first.body).not.toContain(server.token);
     expect(first.headers['referrer-policy']).toBe('no-referrer');
     const cookie = String(first.headers['set-cookie']);
-    expect(cookie).toMatch(new RegExp(`^tandu-session-${server.port}=[A-Za-z0-9_-]{40,}; Path=/; HttpOnly; SameSite=Strict$`));
+    expect(cookie).toMatch(
+      new RegExp(`^tandu-session-${server.port}=[A-Za-z0-9_-]{40,}; Path=/; HttpOnly; SameSite=Strict$`),
+    );
     expect(used).toBe(1);
 
     const again = await get(url.pathname + url.search);
@@ -261,6 +269,58 @@ describe('the page', () => {
     }
   });
 
+  it('puts the boot data and the trial watchdog at the end of the head, or first without one', () => {
+    const scripts = '<script>w()</script>';
+    for (const [page, served] of [
+      [
+        '<html><head><title>T</title></head><body></body></html>',
+        '<html><head><title>T</title><script>w()</script></head><body></body></html>',
+      ],
+      [
+        '<html><HEAD></HEAD ><body></body></html>',
+        '<html><HEAD><script>w()</script></HEAD ><body></body></html>',
+      ],
+      [
+        '<!DOCTYPE html><html><body>broken</body></html>',
+        '<!DOCTYPE html><script>w()</script><html><body>broken</body></html>',
+      ],
+      ['<body>broken', '<script>w()</script><body>broken'],
+      ['', '<script>w()</script>'],
+    ] as const) {
+      expect(withHeadScripts(page, scripts), page).toBe(served);
+    }
+  });
+
+  it('a build on trial without a head still gets its watchdog, ahead of everything', async () => {
+    const broken = path.join(root, 'broken');
+    await mkdir(broken, { recursive: true });
+    await writeFile(
+      path.join(broken, 'index.html'),
+      '<!doctype html><html><body><script src="/x.js"></script></body></html>',
+    );
+    const trialServer = await startHostServer({
+      channels: new ChannelServer(),
+      appDir: broken,
+      trial: () => ({ token: 'trial-token', reloadAfterMs: 12345 }),
+    });
+    try {
+      const url = new URL(trialServer.newLaunchUrl());
+      const fetchPage = (p: string, headers: Record<string, string> = {}) =>
+        fetch(`http://127.0.0.1:${trialServer.port}${p}`, { headers, redirect: 'manual' });
+      const redeemed = await fetchPage(url.pathname + url.search);
+      const cookie = redeemed.headers.get('set-cookie')!.split(';')[0];
+      const body = await (await fetchPage('/', { cookie })).text();
+      const watchdog = body.indexOf('window.__TANDU_TRIAL_WATCHDOG__=setTimeout(');
+      expect(watchdog).toBeGreaterThan(0);
+      expect(body).toContain('},12345);</script>');
+      expect(watchdog).toBeLessThan(body.indexOf('<html>'));
+      expect(body.startsWith('<!doctype html>')).toBe(true);
+      expect(body).toContain('"trial":"trial-token"');
+    } finally {
+      await trialServer.close();
+    }
+  });
+
   it('may not be shown in a frame of another site', async () => {
     const cookie = await launch();
     for (const [route, headers] of [
@@ -269,7 +329,9 @@ describe('the page', () => {
       ['/launch?code=x', {}],
       ['/assets/app.js', {}],
     ] as const) {
-      expect((await get(route, headers)).headers['content-security-policy'], route).toBe("frame-ancestors 'none'");
+      expect((await get(route, headers)).headers['content-security-policy'], route).toBe(
+        "frame-ancestors 'none'",
+      );
     }
   });
 

@@ -113,6 +113,18 @@ function wsTransport(ws: WebSocket): Transport {
   };
 }
 
+/**
+ * The page with `scripts` at the end of its head; a page without "</head>" (a broken build) gets
+ * them first in the document, after its doctype, so the trial watchdog still runs there.
+ */
+export function withHeadScripts(html: string, scripts: string): string {
+  const head = /<\/head\s*>/i.exec(html);
+  if (head) return html.slice(0, head.index) + scripts + html.slice(head.index);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + scripts + html.slice(at);
+}
+
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const token = randomBytes(24).toString('base64url');
   const host = options.host ?? '127.0.0.1';
@@ -178,11 +190,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const icon = /<link[^>]+rel=["']?(?:shortcut )?icon/i.test(html)
       ? ''
       : '<link rel="icon" href="/favicon.svg">';
-    html = html.replace(
-      '</head>',
-      () => `${icon}<script>window.__TANDU_HOST__=${boot};</script>${watchdog}</head>`,
-    );
-    sendPage(res, 200, html);
+    const injected = `${icon}<script>window.__TANDU_HOST__=${boot};</script>${watchdog}`;
+    sendPage(res, 200, withHeadScripts(html, injected));
   };
 
   const server = createServer(async (req, res) => {

@@ -1,6 +1,7 @@
 // A device found on the LAN: the resolved mDNS service (or one built from a sweep's answer) and
 // its IPv4 address, empty when the host has none.
 import type { MdnsServiceRecord } from '../platform/mdns/types';
+import { customerDisplayPort } from './page-config';
 
 export enum MdnsServiceType {
   mainPos = 'mainPos',
@@ -16,7 +17,8 @@ export const MDNS_SERVICE_TYPES: Record<MdnsServiceType, string> = {
 
 /** The port a device of the type is reached on; none for the client type. */
 export function servicePort(type: MdnsServiceType): number | null {
-  return type === MdnsServiceType.mainPos ? 48246 : type === MdnsServiceType.customerDisplay ? 48247 : null;
+  if (type === MdnsServiceType.mainPos) return 48246;
+  return type === MdnsServiceType.customerDisplay ? customerDisplayPort() : null;
 }
 
 export type ResolvedService = Omit<MdnsServiceRecord, 'addresses'> & { addresses?: string[] };

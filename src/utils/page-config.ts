@@ -1,5 +1,6 @@
 // The configuration keys the host handed to this page (empty outside a page the host served).
 import { configFromBoot, readHostBoot } from '../platform/boot';
+import { DUAL_SCREEN_PORT } from '../domain/dual/dual-screen-protocol';
 
 export function pageConfig(): ReadonlyMap<string, string> {
   try {
@@ -8,4 +9,13 @@ export function pageConfig(): ReadonlyMap<string, string> {
   } catch {
     return new Map();
   }
+}
+
+/**
+ * The port customer displays are reached on: the one the host was told (TANDU_DUAL_PORT), else
+ * the displays' own.
+ */
+export function customerDisplayPort(config: ReadonlyMap<string, string> = pageConfig()): number {
+  const port = Number((config.get('DUAL_PORT') ?? '').trim() || NaN);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : DUAL_SCREEN_PORT;
 }

@@ -81,7 +81,7 @@ import { StaffService } from '../domain/staff-service';
 import { StoreService } from '../domain/store-service';
 import { Store } from '../data/models/store/store';
 import { EmployeeDao } from '../data/services/local/daos/employee-dao';
-import { pageConfig } from './page-config';
+import { customerDisplayPort, pageConfig } from './page-config';
 import type { SecureStorageFacility } from '../platform/secure-storage/types';
 import { SecureStorageUtil } from './domain-utils/secure-storage-util';
 import * as S from '../domain/stand-ins/stand-ins';
@@ -992,9 +992,12 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     Keys.printQueueIsolate,
     new PrintQueueIsolate({ workers: platform.workers, handler: () => get(Keys.printQueueIsolateHandler) }),
   );
+  // The display status request goes to the port the display link dials.
+  const displayPort = customerDisplayPort();
   const builtInDisplay = new BuiltInCustomerDisplay(
     unavailableBuiltInDisplayChannel,
-    async (timeoutMs) => (await getConnectionStatus(platform.http, '127.0.0.1', { timeoutMs })) !== null,
+    async (timeoutMs) =>
+      (await getConnectionStatus(platform.http, '127.0.0.1', { timeoutMs, port: displayPort })) !== null,
   );
   const currentPosOrNull = () => {
     const pos = c.tryGet(Keys.posService);
@@ -1009,7 +1012,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     savePos: async (pos) => {
       if (await get(Keys.deviceService).updateDevice(pos)) get(Keys.posService).setCurrentPos(pos);
     },
-    answersAsDisplay: async (address) => (await getConnectionStatus(platform.http, address)) !== null,
+    answersAsDisplay: async (address) =>
+      (await getConnectionStatus(platform.http, address, { port: displayPort })) !== null,
     ensureBuiltInRunning: (address) => builtInDisplay.ensureRunningFor(address),
     setConnected: (value) => dualService?.setConnected(value),
     recordTouchInput: (value) => dualService?.recordTouchInput(value),
@@ -1019,7 +1023,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     currentPos: currentPosOrNull,
     isolate: () => dualScreenIsolate,
     builtIn: builtInDisplay,
-    status: (address, timeoutMs) => getConnectionStatus(platform.http, address, { timeoutMs }),
+    status: (address, timeoutMs) => getConnectionStatus(platform.http, address, { timeoutMs, port: displayPort }),
   });
   const theDualService = dualService;
   c.registerInstance(Keys.builtInCustomerDisplay, builtInDisplay);

@@ -245,7 +245,7 @@ export class TanduDiscoveryHelper {
         {
           name: 'Tandu Customer Display',
           type: MDNS_SERVICE_TYPES[MdnsServiceType.customerDisplay],
-          port: 48247,
+          port: servicePort(MdnsServiceType.customerDisplay)!,
           txt: {},
           host: address,
         },

@@ -43,9 +43,10 @@ export function orderScreenTill(
   let kitchenGroups: string[] = [];
 
   /**
-   * Printers are this device's own records (never downloaded from the back office) and the printer
-   * settings are not part of this build: the test writes a kitchen printer for both printer groups,
-   * at the loopback printer, into the till's database before the till signs in.
+   * Printers are this device's own records (never downloaded from the back office). The walks that
+   * start here are about the order screen, not the printer settings (printer-settings.e2e.ts walks
+   * those): the test writes a kitchen printer for both printer groups, at the loopback printer, into
+   * the till's database before the till signs in.
    */
   function addKitchenPrinter(dataDir: string): void {
     const now = new Date().toISOString();

@@ -35,10 +35,16 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function startTestHost(
   configFile?: string,
-  options: { dataDir?: string; extraCaFile?: string } = {},
+  options: { dataDir?: string; extraCaFile?: string; host?: string } = {},
 ): Promise<RunningHost & { dataDir: string; cleanup(): Promise<void> }> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'tandu-e2e-')));
-  const host = await startHost({ port: 0, dataDir, configFile, extraCaFile: options.extraCaFile });
+  const host = await startHost({
+    port: 0,
+    host: options.host,
+    dataDir,
+    configFile,
+    extraCaFile: options.extraCaFile,
+  });
   return Object.assign(host, {
     dataDir,
     async cleanup() {

@@ -1,12 +1,13 @@
 // Starts the back-office stand-in for development: 127.0.0.1:48300 with the base path "/api"
 // (the committed config/.env points API_ENDPOINT there), its data in .data/backoffice.sqlite.
-// Options: --port <n> (or BACKOFFICE_PORT), --data <file> (or BACKOFFICE_DATA). It ends with
-// the process that started it. The demo account's e-mail and code and the demo staff PINs are
-// printed at start (the store API key reaches the app through the sign-in, never the console).
-// With --tls-dir <dir> (or BACKOFFICE_TLS_DIR) it also listens with HTTPS on --tls-port (or
-// BACKOFFICE_TLS_PORT, 48301 by default), using the loopback test certificate kept in that
-// directory: the same endpoints (the cloud-terminal pairing calls need HTTPS) and, under "/v1/",
-// the fake cloud-terminal provider.
+// Options: --host <loopback address> (or BACKOFFICE_HOST, 127.0.0.1 by default), --port <n> (or
+// BACKOFFICE_PORT), --data <file> (or BACKOFFICE_DATA). It ends with the process that started it.
+// The demo account's e-mail and code and the demo staff PINs are printed at start (the store API
+// key reaches the app through the sign-in, never the console). With --tls-dir <dir> (or
+// BACKOFFICE_TLS_DIR) it also listens with HTTPS on --tls-port (or BACKOFFICE_TLS_PORT, 48301 by
+// default), using the loopback test certificate kept in that directory, made for the address it
+// serves: the same endpoints (the cloud-terminal pairing calls need HTTPS) and, under "/v1/", the
+// fake cloud-terminal provider.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startBackOffice } from './server';
@@ -19,13 +20,14 @@ function option(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
+const host = option('--host') ?? (process.env.BACKOFFICE_HOST?.trim() || '127.0.0.1');
 const port = Number(option('--port') ?? process.env.BACKOFFICE_PORT ?? 48300);
 const dataFile = path.resolve(option('--data') ?? process.env.BACKOFFICE_DATA ?? '.data/backoffice.sqlite');
 mkdirSync(path.dirname(dataFile), { recursive: true });
 
 const tlsDir = option('--tls-dir') ?? process.env.BACKOFFICE_TLS_DIR;
 const tlsPort = Number(option('--tls-port') ?? process.env.BACKOFFICE_TLS_PORT ?? 48301);
-const tls = tlsDir ? loopbackTls(path.resolve(tlsDir)) : null;
+const tls = tlsDir ? loopbackTls(path.resolve(tlsDir), 30, host) : null;
 
 // The demo's guest ordering page reaches the till host's in-memory table-ordering store over
 // the host's loopback relay (`npm start` passes its address and a token).
@@ -34,6 +36,7 @@ const guestToken = process.env.TANDU_GUEST_RELAY_TOKEN;
 const guestCloud = guestRelay && guestToken ? relayGuestCloud(guestRelay, guestToken) : null;
 
 const backOffice = await startBackOffice({
+  host,
   port,
   dataFile,
   guestCloud,
@@ -43,7 +46,7 @@ const backOffice = await startBackOffice({
 }).catch((e: unknown) => {
   const error =
     (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
-      ? new PortInUseError(port, '127.0.0.1', 'BACKOFFICE_PORT', 'The back-office stand-in').message
+      ? new PortInUseError(port, host, 'BACKOFFICE_PORT', 'The back-office stand-in').message
       : e;
   console.error('[BackOffice]', error);
   process.exit(2);

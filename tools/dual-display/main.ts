@@ -1,11 +1,9 @@
 // Runs the demo customer display: node --import tsx tools/dual-display/main.ts [--host 127.0.0.1] [--port 48247]
+// (or TANDU_DUAL_HOST, TANDU_DUAL_PORT).
 import { DisplayServer } from './display-server';
+import { commandOption as arg } from '../command-line';
+import { stopWithParent } from '../../host/process-exit';
 
-const args = process.argv.slice(2);
-const arg = (name: string): string | undefined => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const host = arg('host') ?? process.env.TANDU_DUAL_HOST ?? '127.0.0.1';
 const port = Number(arg('port') ?? process.env.TANDU_DUAL_PORT ?? 48247);
 
@@ -21,6 +19,5 @@ display
     console.error(`The demo customer display could not start: ${(e as Error).message}`);
     process.exit(1);
   });
-const stop = () => void display.stop().finally(() => process.exit(0));
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+// It ends with the process that started it (`npm start`), also when that one is killed.
+stopWithParent(() => display.stop(), { tag: 'CustomerDisplay' });

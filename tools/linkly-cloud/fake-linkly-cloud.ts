@@ -97,7 +97,7 @@ export class FakeLinklyCloud {
   get baseUrl(): string {
     const a = this.server?.address() as AddressInfo | undefined;
     if (!a) throw new Error('not started');
-    return `http://127.0.0.1:${a.port}`;
+    return `http://${a.address}:${a.port}`;
   }
 
   async close(): Promise<void> {

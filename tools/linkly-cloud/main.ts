@@ -1,18 +1,19 @@
-// Runs the fake Linkly Cloud on 127.0.0.1 (port from --port, default 48305) for `npm start`.
+// Runs the fake Linkly Cloud for `npm start`: node --import tsx tools/linkly-cloud/main.ts
+// [--host 127.0.0.1] [--port 48305] (or FAKE_LINKLY_HOST, FAKE_LINKLY_PORT).
 // Pair with username "demo", password "demo" and pairing code "123456".
 import { FakeLinklyCloud } from './fake-linkly-cloud';
+import { commandOption as arg } from '../command-line';
+import { stopWithParent } from '../../host/process-exit';
 
-const at = process.argv.indexOf('--port');
-const port = at >= 0 ? Number(process.argv[at + 1]) : 48305;
+const host = arg('host') ?? process.env.FAKE_LINKLY_HOST ?? '127.0.0.1';
+const port = Number(arg('port') ?? process.env.FAKE_LINKLY_PORT ?? 48305);
 const cloud = new FakeLinklyCloud();
 cloud
-  .start(port, '127.0.0.1')
+  .start(port, host)
   .then((url) => console.log(`The fake Linkly Cloud listens at ${url} (pair with demo / demo / 123456).`))
   .catch((e: unknown) => {
     console.error(`The fake Linkly Cloud could not start: ${String(e)}`);
     process.exit(1);
   });
-for (const signal of ['SIGTERM', 'SIGINT'] as const)
-  process.on(signal, () => {
-    void cloud.close().then(() => process.exit(0));
-  });
+// It ends with the process that started it (`npm start`), also when that one is killed.
+stopWithParent(() => cloud.close(), { tag: 'LinklyCloud' });

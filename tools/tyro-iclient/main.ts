@@ -1,11 +1,8 @@
 // Runs the demo Tyro client: node --import tsx tools/tyro-iclient/main.ts [--host 127.0.0.1] [--port 48249]
 import { FakeTyroClient } from './fake-iclient';
+import { commandOption as arg } from '../command-line';
+import { stopWithParent } from '../../host/process-exit';
 
-const args = process.argv.slice(2);
-const arg = (name: string): string | undefined => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const host = arg('host') ?? process.env.TANDU_TYRO_HOST ?? '127.0.0.1';
 const port = Number(arg('port') ?? process.env.TANDU_TYRO_PORT ?? 48249);
 
@@ -17,6 +14,5 @@ client
     console.error(`The demo Tyro client could not start: ${(e as Error).message}`);
     process.exit(1);
   });
-const stop = () => void client.stop().finally(() => process.exit(0));
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+// It ends with the process that started it (`npm start`), also when that one is killed.
+stopWithParent(() => client.stop(), { tag: 'TyroClient' });

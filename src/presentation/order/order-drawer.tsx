@@ -1,8 +1,6 @@
 // The side drawer of the order page: the store's active orders, so staff can switch to another open
-// order, and the day's pending sales. The list is the active-order list of the order history; until
-// the history screens are part of this build the drawer reads this device's active orders straight
-// from the order store on the main POS, and shows none on a secondary POS (whose list the main POS
-// answers over the LAN link, not built yet).
+// order, and the day's pending sales. On the main POS the drawer reads the active orders straight
+// from the order store; on a secondary POS it lists none.
 import { useEffect, useState } from 'react';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';

@@ -1,0 +1,208 @@
+// `npm start` as an operator runs it: the host with the back-office stand-in and every demo
+// process beside it, all moved to free ports. A SIGKILL of the host leaves none of them behind,
+// so the next start brings every one of them up again.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import https from 'node:https';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../host/testing/sync-store';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** What each demo process prints once it listens, and the stand-in and the host beside them. */
+const STARTED = {
+  host: /Tandu POS is running at/,
+  backOffice: /\[BackOffice\] listening on/,
+  tyroClient: /The demo Tyro client is at/,
+  customerDisplay: /The demo customer display is at/,
+  linklyCloud: /The fake Linkly Cloud listens at/,
+};
+
+function alive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // A zombie has ended; it only waits for its parent to collect it.
+    return !/^\d+ \(.*\) Z/.test(stat);
+  } catch {
+    return false;
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  const file = `/proc/${pid}/task/${pid}/children`;
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8').split(/\s+/).filter(Boolean).map(Number);
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+}
+
+const spawned = new Set<number>();
+
+async function npmStart(env: NodeJS.ProcessEnv): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'start.ts')], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  spawned.add(child.pid!);
+  let text = '';
+  child.stdout!.on('data', (d: Buffer) => (text += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (text += d.toString()));
+  const started = { child, output: () => text };
+  await expect
+    .poll(
+      () => {
+        if (child.exitCode !== null) throw new Error(`npm start ended early:\n${text}`);
+        return Object.entries(STARTED)
+          .filter(([, line]) => !line.test(text))
+          .map(([name]) => name);
+      },
+      { timeout: 90_000, interval: 250 },
+    )
+    .toEqual([]);
+  for (const pid of childrenOf(child.pid!)) spawned.add(pid);
+  return started;
+}
+
+afterAll(() => {
+  for (const pid of spawned)
+    if (alive(pid))
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+});
+
+describe('npm start', () => {
+  it('takes its demo processes along when the host is killed, and the next start starts each again', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-npm-start-'));
+    try {
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        TANDU_DATA_DIR: dataDir,
+        TANDU_NO_WINDOW: '1',
+        TANDU_PORT: String(await freePort()),
+        BACKOFFICE_PORT: String(await freePort()),
+        BACKOFFICE_TLS_PORT: String(await freePort()),
+        FAKE_LINKLY_PORT: String(await freePort()),
+        TANDU_TYRO_PORT: String(await freePort()),
+        TANDU_DUAL_PORT: String(await freePort()),
+        TANDU_LAN_PORT: String(await freePort()),
+      };
+      const first = await npmStart(env);
+      const demos = childrenOf(first.child.pid!);
+      // The stand-in, the Tyro client, the customer display and the fake Linkly Cloud.
+      expect(demos.length).toBeGreaterThanOrEqual(4);
+
+      const ended = new Promise((r) => first.child.once('exit', r));
+      process.kill(first.child.pid!, 'SIGKILL');
+      await ended;
+      await expect.poll(() => demos.filter(alive), { timeout: 30_000, interval: 250 }).toEqual([]);
+
+      const second = await npmStart(env);
+      expect(second.output()).not.toMatch(/EADDRINUSE|could not start|stopped \(exit code/);
+      const stopped = new Promise((r) => second.child.once('exit', r));
+      const again = childrenOf(second.child.pid!);
+      second.child.kill('SIGTERM');
+      await stopped;
+      await expect.poll(() => again.filter(alive), { timeout: 30_000, interval: 250 }).toEqual([]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 240_000);
+
+  it('puts every listener where its setting says, and tells the till those addresses', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-npm-start-'));
+    // Loopback addresses of this test's own, one a listener.
+    const at = {
+      host: '127.0.68.1',
+      backOffice: '127.0.68.2',
+      tyro: '127.0.68.3',
+      linkly: '127.0.68.4',
+      display: '127.0.68.5',
+    };
+    try {
+      const ports = {
+        host: await freePort(at.host),
+        backOffice: await freePort(at.backOffice),
+        tls: await freePort(at.backOffice),
+        tyro: await freePort(at.tyro),
+        linkly: await freePort(at.linkly),
+        display: await freePort(at.display),
+      };
+      const started = await npmStart({
+        ...process.env,
+        TANDU_DATA_DIR: dataDir,
+        TANDU_NO_WINDOW: '1',
+        TANDU_HOST: at.host,
+        TANDU_PORT: String(ports.host),
+        TANDU_LAN_PORT: String(await freePort()),
+        BACKOFFICE_HOST: at.backOffice,
+        BACKOFFICE_PORT: String(ports.backOffice),
+        BACKOFFICE_TLS_PORT: String(ports.tls),
+        TANDU_TYRO_HOST: at.tyro,
+        TANDU_TYRO_PORT: String(ports.tyro),
+        FAKE_LINKLY_HOST: at.linkly,
+        FAKE_LINKLY_PORT: String(ports.linkly),
+        TANDU_DUAL_HOST: at.display,
+        TANDU_DUAL_PORT: String(ports.display),
+      });
+      try {
+        const out = started.output();
+        expect(out).toContain(`Tandu POS is running at http://${at.host}:${ports.host}`);
+        expect(out).toContain(`[BackOffice] listening on http://${at.backOffice}:${ports.backOffice}/api`);
+        expect(out).toContain(`The demo Tyro client is at http://${at.tyro}:${ports.tyro}/`);
+        expect(out).toContain(`The fake Linkly Cloud listens at http://${at.linkly}:${ports.linkly}`);
+        expect(out).toContain(`The demo customer display is at http://${at.display}:${ports.display}/`);
+
+        // The stand-in's HTTPS answers with a certificate for the address it serves.
+        const ca = readFileSync(path.join(dataDir, 'sci-tls', 'ca.pem'));
+        const cert = await new Promise<X509Certificate>((resolve, reject) => {
+          const req = https.get(
+            { host: at.backOffice, port: ports.tls, path: '/api/', ca, servername: undefined },
+            (res) => {
+              const peer = (res.socket as import('node:tls').TLSSocket).getPeerX509Certificate();
+              res.resume();
+              if (peer) resolve(peer);
+              else reject(new Error('no peer certificate'));
+            },
+          );
+          req.on('error', reject);
+        });
+        expect(cert.checkIP(at.backOffice)).toBe(at.backOffice);
+
+        // The page the till opens is told each moved address.
+        const launch = new URL(/http:\/\/\S+\/launch\?code=[A-Za-z0-9_-]+/.exec(out)![0]);
+        expect(launch.host).toBe(`${at.host}:${ports.host}`);
+        const redeemed = await fetch(launch, { redirect: 'manual' });
+        const cookie = redeemed.headers.get('set-cookie')!.split(';')[0];
+        const page = await (await fetch(`http://${at.host}:${ports.host}/`, { headers: { cookie } })).text();
+        const boot = JSON.parse(/window\.__TANDU_HOST__=(.*?);<\/script>/.exec(page)![1]) as {
+          config: { values: Record<string, string> };
+        };
+        expect(boot.config.values).toMatchObject({
+          API_ENDPOINT: `http://${at.backOffice}:${ports.backOffice}/api`,
+          SCI_PAIRING_ENDPOINT: `https://${at.backOffice}:${ports.tls}/api`,
+          TYRO_API_ENDPOINT: `http://${at.tyro}:${ports.tyro}/iclient-with-ui-v1.js`,
+          LINKLY_AUTH_SANDBOX_URL: `http://${at.linkly}:${ports.linkly}/auth`,
+          DUAL_PORT: String(ports.display),
+        });
+      } finally {
+        const stopped = new Promise((r) => started.child.once('exit', r));
+        started.child.kill('SIGTERM');
+        await stopped;
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 240_000);
+});
