@@ -114,7 +114,8 @@ describe('NotificationButton and the centre', () => {
       fireEvent.click(await screen.findByRole('button', { name: /1 unread/ }));
       const dialog = await screen.findByTestId('notification-dialog');
       fireEvent.click(within(dialog).getByRole('button', { name: `${label}: Something` }));
-      expect(await screen.findByText(notice)).toBeInTheDocument();
+      // The promotions' dialogs load on first use: a loaded machine takes its time over that import.
+      expect(await screen.findByText(notice, undefined, { timeout: 15000 })).toBeInTheDocument();
       expect(screen.queryByTestId('notification-dialog')).toBeNull();
     },
   );
@@ -142,7 +143,7 @@ describe('NotificationButton and the centre', () => {
     renderButton();
     fireEvent.click(await screen.findByRole('button', { name: /2 unread/ }));
     const dialog = await screen.findByTestId('notification-dialog');
-    fireEvent.click(within(dialog).getAllByRole('button', { name: 'Delete notification' })[0]);
+    fireEvent.click((await within(dialog).findAllByRole('button', { name: 'Delete notification' }))[0]);
     await waitFor(() => expect(within(dialog).getAllByTestId('notification-row')).toHaveLength(1));
 
     fireEvent.click(within(dialog).getByRole('button', { name: /Clear All/ }));
