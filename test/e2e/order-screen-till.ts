@@ -190,11 +190,16 @@ export function orderScreenTill(
   /**
    * A fresh till signed in to the demo café and registered as the main POS "COUNTER", on the home
    * screen with the item-download offer put away. `beforeSignIn` runs once the sign-in screen is up
-   * (a change to the stand-in's store, say); `shots` saves the sign-in, store, device and home screens.
+   * (a change to the stand-in's store, say); `shots` saves the sign-in, store, device and home screens;
+   * with `downSync` the item-download offer is taken (Sync Now) instead of put away.
    */
   async function registerAsMainPos(
     page: Page,
-    { beforeSignIn, shots = false }: { beforeSignIn?: () => void | Promise<void>; shots?: boolean } = {},
+    {
+      beforeSignIn,
+      shots = false,
+      downSync = false,
+    }: { beforeSignIn?: () => void | Promise<void>; shots?: boolean; downSync?: boolean } = {},
   ): Promise<void> {
     await visible(page, 'login_screen');
     addKitchenPrinter(host.dataDir);
@@ -210,10 +215,11 @@ export function orderScreenTill(
     // The item-download offer follows the registration; it is put away so that it covers nothing.
     const offer = page.getByText('Would you like to download');
     await offer.waitFor({ timeout: 20000 }).then(
-      () => page.keyboard.press('Escape'),
+      () => (downSync ? page.getByTestId('downSyncButton').click() : page.keyboard.press('Escape')),
       () => undefined,
     );
     await expect.poll(() => offer.count()).toBe(0);
+    if (downSync) await gone(page, 'down_sync_dialog', 60000);
     if (shots) await shot(page, '04-home.png');
   }
 

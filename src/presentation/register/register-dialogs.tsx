@@ -38,6 +38,7 @@ import {
   TanduLoader,
   useDialogControl,
   type DialogControl,
+  useScreenUtil,
 } from '../tandu-ui';
 import { doubleText } from '../../cubit/register/register-cubit';
 
@@ -69,7 +70,11 @@ const faceLabel = (d: Denomination) => {
   return `$ ${v >= 1 ? String(v) : v.toFixed(2)}`;
 };
 
-const isPortrait = () => typeof window !== 'undefined' && window.innerHeight > window.innerWidth;
+/** Whether the window is taller than wide; the caller redraws when the window is turned. */
+function usePortrait(): boolean {
+  const su = useScreenUtil();
+  return su.screenHeight > su.screenWidth;
+}
 
 function alertYesNo(title: string, message: string, buttonName?: string): Promise<boolean> {
   return DialogService.showConfirmationAlertDialog(title, message, buttonName ? { buttonName } : {});
@@ -350,6 +355,7 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
   const control = useDialogControl<void>();
   const ctx = useRef(dialogContext(control)).current;
   const state = useCubit(cubit);
+  const portrait = usePortrait();
   const [note, setNote] = useState<string | null>(null);
   const firstKey = useRef(false);
   const testMode = isTestMode && (menu === RegisterMenu.cashIn || menu === RegisterMenu.cashOut);
@@ -469,7 +475,6 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
     }
   };
 
-  const portrait = isPortrait();
   const row = (d: Denomination) => (
     <div key={d} style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '6px 0' }}>
       <div style={{ width: 64, fontWeight: 600, color: ink }}>{faceLabel(d)}</div>
@@ -526,7 +531,7 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
         <div
           style={{
             marginTop: 16,
-            width: portrait ? '100%' : 400,
+            width: portrait ? '100%' : 'min(400px, 100%)',
             // The width holds the padding and the border, so the box ends at the body's edge.
             boxSizing: 'border-box',
             border: '1px solid #ddd',
@@ -943,6 +948,7 @@ export function RegisterButton({
 }
 
 export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; helper: RegisterUiHelper }) {
+  const portrait = usePortrait();
   const control = useDialogControl<RegisterMenu>();
   const ctx = useRef(dialogContext(control)).current;
   const [open] = useState(
@@ -962,7 +968,7 @@ export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; he
         background: '#fafafa',
         borderRadius: 16,
         padding: 24,
-        width: isPortrait() ? '90vw' : '70vw',
+        width: portrait ? '90vw' : '70vw',
         height: '60vh',
         display: 'flex',
         flexDirection: 'column',
@@ -1199,6 +1205,7 @@ function DayStrip({ selected, onSelect }: { selected: DateTimeValue; onSelect: (
 }
 
 export function RegisterHistoryDialog({ cubit, helper }: { cubit: RegisterCubit; helper: RegisterUiHelper }) {
+  const portrait = usePortrait();
   const control = useDialogControl<void>();
   const state = useCubit(cubit);
   // The business day in progress: before 04:00 that is the previous calendar day.
@@ -1220,7 +1227,7 @@ export function RegisterHistoryDialog({ cubit, helper }: { cubit: RegisterCubit;
         background: '#fafafa',
         borderRadius: 16,
         padding: 20,
-        width: isPortrait() ? '95vw' : '60vw',
+        width: portrait ? '95vw' : '60vw',
         height: '90vh',
         display: 'flex',
         flexDirection: 'column',
