@@ -251,6 +251,10 @@ describe('table service on the floor plan', () => {
     // The loopback printer becomes the receipt printer; this POS shows order details on the floor.
     await reloadHome();
     await till.makeKitchenTheReceiptPrinter(page);
+    // A dining time limit of 90 minutes on this till: the ordered tiles show the limit and a timer.
+    await page.getByTestId('setting-menu-TABLE').click();
+    await page.getByTestId('table-limit-90').click();
+    await expect.poll(() => page.getByTestId('table-limit-90').getAttribute('aria-pressed')).toBe('true');
     switchTablesOn({ enableOrderDetailInTableSelection: true });
     await toFloor();
     await visible(page, 'table_order_panel');
@@ -312,6 +316,27 @@ describe('table service on the floor plan', () => {
     await expect.poll(() => openOrders('4').length, { timeout: 20_000 }).toBe(2);
     await expect.poll(() => tile('4').getAttribute('data-orders'), { timeout: 20_000 }).toBe('2');
     await expect.poll(() => tile('4').getByTestId('table_tile_amount').count()).toBe(2);
+    // The round table with two orders, the limit and a timer still shows its whole name, on one
+    // line at the top-left of its inner area, at both sizes of the till.
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const name = tile('4').getByTestId('table_tile_name');
+      const nameBox = (await name.boundingBox())!;
+      const tileBox = (await tile('4').boundingBox())!;
+      expect(await name.textContent()).toBe('4');
+      expect(await name.evaluate((e) => e.scrollHeight <= e.clientHeight + 1 && e.clientHeight > 0)).toBe(
+        true,
+      );
+      expect(nameBox.y).toBeGreaterThanOrEqual(tileBox.y);
+      expect(nameBox.y + nameBox.height).toBeLessThan(tileBox.y + tileBox.height / 2);
+      await expect.poll(() => tile('4').textContent()).toContain('(Limit: 90m)');
+      await shot(page, `16-table4-two-orders-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
     await both(page, '16-table4-two-orders');
 
     // Print the bill of table 4: the order list picks one order, the confirmation, the loopback printer.

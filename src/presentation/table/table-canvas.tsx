@@ -156,11 +156,16 @@ function OrderedTile({
             justifyContent: 'space-between',
           }}
         >
+          {/* The name keeps its line whatever lies below it: a waiter always sees which table it is. */}
           <div
+            data-testid="table_tile_name"
             style={{
+              flexShrink: 0,
               paddingLeft: 3,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
+              textOverflow: 'clip',
+              lineHeight: 1.2,
               fontWeight: 700,
               color: '#FFD740',
               fontSize: compact ? 12 : 20,
@@ -169,7 +174,7 @@ function OrderedTile({
           >
             {table.name}
           </div>
-          <div style={{ textAlign: 'right', color: font }}>
+          <div style={{ textAlign: 'right', color: font, minHeight: 0, overflow: 'hidden' }}>
             {orders.length === 1 ? (
               <div
                 data-testid="table_tile_amount"
@@ -183,35 +188,48 @@ function OrderedTile({
                 {toCurrency(singleAmount(orders[0]))}
               </div>
             ) : (
-              [...orders].reverse().map((o) => (
-                <div
-                  key={o.id}
-                  data-testid="table_tile_amount"
-                  style={{
-                    fontSize: 14,
-                    fontWeight: 600,
-                    whiteSpace: 'nowrap',
-                    display: 'flex',
-                    justifyContent: 'flex-end',
-                    gap: 4,
-                  }}
-                >
-                  <span
+              // Built from the bottom up in an area of the table's height less 55 (less 20 on a
+              // compact tile): the newest order is the lowest row, the oldest are cut at the top.
+              <div
+                data-testid="table_tile_amounts"
+                style={{
+                  maxHeight: Math.min(height, Math.max(20, height - (compact ? 20 : 55))),
+                  overflow: 'hidden',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  justifyContent: 'flex-end',
+                }}
+              >
+                {[...orders].reverse().map((o) => (
+                  <div
+                    key={o.id}
+                    data-testid="table_tile_amount"
                     style={{
-                      background:
-                        o.salesType === SalesType.Online ? 'rgba(139,195,74,0.8)' : 'rgba(255,160,0,0.8)',
-                      color: '#fff',
-                      padding: '0 3px',
-                      borderRadius: 3,
+                      fontSize: 14,
+                      fontWeight: 600,
+                      whiteSpace: 'nowrap',
+                      display: 'flex',
+                      justifyContent: 'flex-end',
+                      gap: 4,
                     }}
                   >
-                    {o.salesType === SalesType.Online ? 'O' : 'T'}
-                  </span>
-                  <span style={{ textDecoration: struck(o) ? 'line-through' : 'none' }}>
-                    {toCurrency(o.orderTotal - o.discountTotal)}
-                  </span>
-                </div>
-              ))
+                    <span
+                      style={{
+                        background:
+                          o.salesType === SalesType.Online ? 'rgba(139,195,74,0.8)' : 'rgba(255,160,0,0.8)',
+                        color: '#fff',
+                        padding: '0 3px',
+                        borderRadius: 3,
+                      }}
+                    >
+                      {o.salesType === SalesType.Online ? 'O' : 'T'}
+                    </span>
+                    <span style={{ textDecoration: struck(o) ? 'line-through' : 'none' }}>
+                      {toCurrency(o.orderTotal - o.discountTotal)}
+                    </span>
+                  </div>
+                ))}
+              </div>
             )}
             {!compact && state.timeLimit > 0 ? (
               <>
