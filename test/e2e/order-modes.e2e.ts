@@ -198,6 +198,8 @@ describe('the order screen where two things meet', () => {
     if ((await page.getByTestId('tag_keypad').count()) === 0)
       await page.getByTestId('numbers_only_switch').click();
     await visible(page, 'tag_keypad');
+    // A fresh order has no tag yet: no empty "Previous Tag:" beside the title.
+    expect(await page.getByText(/^Previous Tag:\s*$/).count()).toBe(0);
     for (const size of [
       { width: 1024, height: 768 },
       { width: 768, height: 1024 },
