@@ -2,7 +2,7 @@
 // light grey floor, one tile per table (the ordered tile for an active table with open orders, the
 // free tile otherwise), the eye marker on the previewed table; plus the area buttons of the strip
 // and the time-colour legend of the top bar.
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { oldestFirst } from '../../data/models/order/order-master';
 import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
@@ -629,6 +629,51 @@ export function TableCanvas({
   );
 }
 
+/**
+ * One centred line that shrinks from `max` down to `min` px to fit its box, and ends with an
+ * ellipsis when it is still too long at `min`.
+ */
+function ShrinkingLabel({ text, max, min }: { text: string; max: number; min: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(max);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const fit = () => {
+      el.style.fontSize = `${max}px`;
+      const available = el.clientWidth;
+      const needed = el.scrollWidth;
+      const next =
+        available > 0 && needed > available ? Math.max(min, Math.floor((max * available) / needed)) : max;
+      el.style.fontSize = `${next}px`;
+      setSize(next);
+    };
+    const ro = new ResizeObserver(fit);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [text, max, min]);
+  return (
+    <span
+      ref={ref}
+      data-testid="floor_button_label"
+      data-font-size={size}
+      style={{
+        display: 'block',
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '0 8px',
+        textAlign: 'center',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        fontSize: size,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
 /** The button of one area in the group strip. */
 export function FloorButton({
   name,
@@ -666,14 +711,11 @@ export function FloorButton({
         alignItems: 'center',
         justifyContent: 'center',
         fontWeight: 600,
-        fontSize: 18,
         cursor: isActive ? 'pointer' : 'default',
-        whiteSpace: 'nowrap',
         overflow: 'hidden',
-        textOverflow: 'ellipsis',
       }}
     >
-      {name}
+      <ShrinkingLabel text={name} max={18} min={12} />
       {newOrderCount > 0 ? (
         <span
           style={{
