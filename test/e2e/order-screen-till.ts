@@ -262,6 +262,58 @@ export function orderScreenTill(
     await gone(page, 'checkout-dialog', 30000);
   }
 
+  /** A read of the till's own database, opened read-only for it. */
+  function tillDb<T>(read: (db: Database.Database) => T): T {
+    const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  /** The number of refund payments of the order and of the refund orders made from it. */
+  const refundsOf = (orderId: string) =>
+    tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT COUNT(*) AS n FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND (o.id = ? OR o.refOrderId = ?)",
+            )
+            .get(orderId, orderId) as { n: number }
+        ).n,
+    );
+
+  /** The names of the category's items that can be sold now, in grid order. */
+  async function sellable(page: Page, category: string): Promise<string[]> {
+    await page.getByTestId(`menu_category_${category}`).click();
+    await visible(page, 'menu_item_grid');
+    await page.waitForTimeout(200);
+    return page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
+      );
+  }
+
+  /** From the order history, Edit & Refund of the paid order: its lines on the order screen. */
+  async function openEditAndRefund(page: Page, orderId: string, lineCount: number): Promise<void> {
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30000);
+    await visible(page, `history-item-${orderId}`, 30000);
+    await page.getByTestId(`history-item-${orderId}`).click();
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
+    await visible(page, 'refund-type-dialog', 20000);
+    await page.getByTestId('refund-partial').click();
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => lines(page).count()).toBe(lineCount);
+  }
+
   async function addPlainItem(page: Page, name: string): Promise<void> {
     const before = await lines(page).count();
     await page.locator(`[data-item-name="${name}"]`).first().click();
@@ -292,6 +344,10 @@ export function orderScreenTill(
     lines,
     signInStaff,
     addPlainItem,
+    tillDb,
+    refundsOf,
+    sellable,
+    openEditAndRefund,
     signInToDemoCafe,
     registerAsMainPos,
     makeKitchenTheReceiptPrinter,

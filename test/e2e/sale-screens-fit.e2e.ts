@@ -5,9 +5,7 @@
 // past a dialog's edge, and the page console holds no error from the page load to the refund.
 // Screenshots go to test-output/sale-screens-fit/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 
@@ -27,18 +25,14 @@ describe('the sale screens at both sizes', () => {
     lines,
     signInStaff,
     addPlainItem,
+    tillDb,
+    refundsOf,
+    sellable,
+    openEditAndRefund,
   } = till;
   const errors: string[] = [];
   let page: Page;
 
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
   /** The element's box, which must lie wholly inside the viewport. */
   const onScreen = async (testId: string) => {
     const box = await page.getByTestId(testId).first().boundingBox();
@@ -131,15 +125,7 @@ describe('the sale screens at both sizes', () => {
     await gone(page, 'menu_search_field');
 
     // A sale of two items, through the checkout.
-    await page.getByTestId('menu_category_Bakery').click();
-    await visible(page, 'menu_item_grid');
-    const bakery = await page
-      .locator('[data-testid="menu_item_grid"] [data-item-name]')
-      .evaluateAll((els) =>
-        els
-          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
-          .map((e) => e.getAttribute('data-item-name')!),
-      );
+    const bakery = await sellable(page, 'Bakery');
     await addPlainItem(page, bakery[0]!);
     await addPlainItem(page, bakery[1]!);
     await page.getByTestId('pay-checkout').click();
@@ -177,16 +163,7 @@ describe('the sale screens at both sizes', () => {
     );
 
     // Edit & Refund of one unit: the confirmation shows Cash, Card and Refund without a scroll.
-    await page.getByTestId('nav_history_button').click();
-    await visible(page, 'history-page', 30000);
-    await visible(page, `history-item-${paidId}`, 30000);
-    await page.getByTestId(`history-item-${paidId}`).click();
-    await visible(page, 'history-action-refund-order');
-    await page.getByTestId('history-action-refund-order').click();
-    await visible(page, 'refund-type-dialog', 20000);
-    await page.getByTestId('refund-partial').click();
-    await visible(page, 'order_screen', 30000);
-    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(2);
+    await openEditAndRefund(page, paidId, 2);
     const line = lines(page).first();
     if ((await line.getByTestId('refund_remove_button').count()) === 0)
       await line.getByTestId('cart_line_name').click();
@@ -203,19 +180,7 @@ describe('the sale screens at both sizes', () => {
     });
     await page.getByTestId('partial-refund-pay').click();
     await gone(page, 'partial-refund-dialog', 30000);
-    await expect
-      .poll(
-        () =>
-          tillDb((db) =>
-            db
-              .prepare(
-                "SELECT COUNT(*) AS n FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND (o.id = ? OR o.refOrderId = ?)",
-              )
-              .get(paidId, paidId),
-          ),
-        { timeout: 30000 },
-      )
-      .toEqual({ n: 1 });
+    await expect.poll(() => refundsOf(paidId), { timeout: 30000 }).toBe(1);
 
     // From the page load through the sale and the refund, the console holds no error.
     expect(errors).toEqual([]);

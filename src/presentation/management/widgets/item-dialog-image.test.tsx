@@ -103,6 +103,17 @@ function open(edited: Item | null = null) {
   );
 }
 
+/** A stored item whose picture is only its cached copy (no address at the back office). */
+const brothWithCachedPicture = () =>
+  item('broth', {
+    name: 'Broth',
+    price: 4.5,
+    categoryId: 'soups',
+    itemType: ItemType.MenuItem,
+    imageUrl: '',
+    localImagePath: 'images/broth',
+  });
+
 const storedFiles = () =>
   bo.db.prepare("SELECT key, name FROM files WHERE prefix = 'images'").all() as {
     key: string;
@@ -142,15 +153,7 @@ describe('the item dialog picture over the stand-in', () => {
 
   it('a cancelled pick keeps the item image path as it was: it is not a removal', async () => {
     nextPick = null;
-    open(
-      item('broth', {
-        name: 'Broth',
-        price: 4.5,
-        categoryId: 'soups',
-        itemType: ItemType.MenuItem,
-        localImagePath: 'images/broth',
-      }),
-    );
+    open(brothWithCachedPicture());
     await userEvent.click(screen.getByTestId('item_image_picker'));
     await waitFor(() => expect(picks).toBe(1));
     await waitFor(() => expect(screen.queryByTestId('tandu-loader')).toBeNull());
@@ -169,16 +172,7 @@ describe('the item dialog picture over the stand-in', () => {
     async (_n, why, text) => {
       const before = storedFiles().length;
       nextPick = new PictureRefusedError(why);
-      open(
-        item('broth', {
-          name: 'Broth',
-          price: 4.5,
-          categoryId: 'soups',
-          itemType: ItemType.MenuItem,
-          imageUrl: '',
-          localImagePath: 'images/broth',
-        }),
-      );
+      open(brothWithCachedPicture());
       await userEvent.click(screen.getByTestId('item_image_picker'));
       expect(await screen.findByText(text)).toBeTruthy();
       expect(screen.getByText('Image Error')).toBeTruthy();
