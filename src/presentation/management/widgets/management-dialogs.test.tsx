@@ -9,6 +9,8 @@ import { ExclusiveItem } from '../../../data/models/item/exclusive-item';
 import type { Item } from '../../../data/models/item/item';
 import { ItemType } from '../../../data/models/item/item-type';
 import { MenuUiHelper } from '../../../utils/ui-helper/menu/menu-ui-helper';
+import { DeploymentConfig, Environment } from '../../../utils/environment';
+import { parseEnvFile } from '../../../utils/env-file';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { CategoryDialog } from './category-dialog';
 import { ItemDialog } from './item-dialog';
@@ -52,7 +54,23 @@ beforeEach(() => {
     alert: async () => undefined,
   });
 });
-afterEach(() => resetDialogs());
+/** The till's configuration as start-up reads it, for an app of `version`. */
+async function runAsVersion(version: string): Promise<void> {
+  Environment.resetForTesting();
+  await Environment.init({
+    readConfig: async () => parseEnvFile('ENVIRONMENT=development'),
+    packageInfo: async () => ({
+      versionName: version,
+      buildNumber: '1',
+      applicationId: DeploymentConfig.applicationIds.pos,
+    }),
+  });
+}
+beforeEach(() => runAsVersion('1.0.9'));
+afterEach(() => {
+  resetDialogs();
+  Environment.resetForTesting();
+});
 
 const soups = () => h.loaded().categories![0];
 const size = () => h.loaded().choiceGroups![0];
@@ -161,6 +179,25 @@ describe('ItemDialog', () => {
     ]);
     expect(h.loaded().isMenuItemCreated).toBe(false);
   });
+
+  it.each([
+    ['1.1', true],
+    ['1.0.9', false],
+  ])(
+    'on version %s, an item created without a layout place says where it will show: %s',
+    async (version, hint) => {
+      await runAsVersion(version);
+      openItem();
+      await userEvent.type(screen.getByTestId('item_name'), 'Broth');
+      await userEvent.type(screen.getByTestId('item_price'), '9.5');
+      await userEvent.click(screen.getByTestId('dialog-action-confirm'));
+      await waitFor(() => expect(closed).toBe(1));
+      const shown = () =>
+        screen.queryByText('Item created. It shows on the order screen once it is placed on a layout page.');
+      if (hint) await waitFor(() => expect(shown()).not.toBeNull());
+      else expect(shown()).toBeNull();
+    },
+  );
 });
 
 describe('CategoryDialog', () => {
