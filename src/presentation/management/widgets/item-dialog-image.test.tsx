@@ -20,6 +20,8 @@ import { MenuUiHelper } from '../../../utils/ui-helper/menu/menu-ui-helper';
 import { ImageFileServiceContext } from '../../tandu-ui/selectors/generic-image-picker';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { ItemDialog } from './item-dialog';
+import { Environment } from '../../../utils/environment';
+import { initEnvironmentOfVersion } from '../../../utils/testing/environment-of-version';
 import { NOT_A_PICTURE, PictureRefusedError, pictureTooLarge } from '../../../utils/picture-refusal';
 import { PrepaidItemDialog } from '../prepaid-setup-screen';
 
@@ -43,6 +45,8 @@ const picker = {
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 beforeAll(async () => {
+  // The configuration start-up reads: an app before version 1.1.
+  await initEnvironmentOfVersion('1.0.9');
   bo = await startBackOffice();
   host = await startInProcessHost();
   HttpUtil.configure(host.platform.http);
@@ -55,6 +59,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
+  Environment.resetForTesting();
   FileService.configure(null);
   HttpUtil.configure(null);
   await host.close();

@@ -391,11 +391,13 @@ export function ItemDialog({
   const [tab, setTab] = useState(0);
   const [page, setPage] = useState(0);
   const set = (changes: Partial<ItemBuffer>) => setB((x) => ({ ...x, ...changes }));
-  // Created without a place on a layout page: the order screen shows the item once it is placed.
+  // A new item without a place on a layout page: the order screen shows it once it is placed.
+  const placed = index !== null;
   const closeCreated = useCallback(() => {
     close();
-    if (Environment.isVersionAbove1_1) ToastUtil.timed(ToastType.info, ITEM_CREATED_LAYOUT_HINT, 5000);
-  }, [close]);
+    if (isCreate && !optionMode && !placed && Environment.isVersionAbove1_1)
+      ToastUtil.timed(ToastType.info, ITEM_CREATED_LAYOUT_HINT, 5000);
+  }, [close, isCreate, optionMode, placed]);
   useManagementDialogReactions(cubit, helper, 'isMenuItemCreated', closeCreated);
   useEffect(() => printers.init(), [printers]);
   const suggestions = useMenuSuggestions(

@@ -9,8 +9,8 @@ import { ExclusiveItem } from '../../../data/models/item/exclusive-item';
 import type { Item } from '../../../data/models/item/item';
 import { ItemType } from '../../../data/models/item/item-type';
 import { MenuUiHelper } from '../../../utils/ui-helper/menu/menu-ui-helper';
-import { DeploymentConfig, Environment } from '../../../utils/environment';
-import { parseEnvFile } from '../../../utils/env-file';
+import { Environment } from '../../../utils/environment';
+import { initEnvironmentOfVersion } from '../../../utils/testing/environment-of-version';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { CategoryDialog } from './category-dialog';
 import { ItemDialog } from './item-dialog';
@@ -54,18 +54,7 @@ beforeEach(() => {
     alert: async () => undefined,
   });
 });
-/** The till's configuration as start-up reads it, for an app of `version`. */
-async function runAsVersion(version: string): Promise<void> {
-  Environment.resetForTesting();
-  await Environment.init({
-    readConfig: async () => parseEnvFile('ENVIRONMENT=development'),
-    packageInfo: async () => ({
-      versionName: version,
-      buildNumber: '1',
-      applicationId: DeploymentConfig.applicationIds.pos,
-    }),
-  });
-}
+const runAsVersion = initEnvironmentOfVersion;
 beforeEach(() => runAsVersion('1.0.9'));
 afterEach(() => {
   resetDialogs();
