@@ -170,15 +170,23 @@ describe('ItemDialog', () => {
   });
 
   it.each([
-    ['1.1', true],
-    ['1.0.9', false],
+    ['1.1', 'created', true],
+    ['1.0.9', 'created', false],
+    ['1.1', 'edited', false],
   ])(
-    'on version %s, an item created without a layout place says where it will show: %s',
-    async (version, hint) => {
+    'on version %s, an item %s without a layout place says where it will show: %s',
+    async (version, how, hint) => {
       await runAsVersion(version);
-      openItem();
-      await userEvent.type(screen.getByTestId('item_name'), 'Broth');
-      await userEvent.type(screen.getByTestId('item_price'), '9.5');
+      if (how === 'created') {
+        openItem();
+        await userEvent.type(screen.getByTestId('item_name'), 'Broth');
+        await userEvent.type(screen.getByTestId('item_price'), '9.5');
+      } else {
+        openItem(
+          soups(),
+          item('broth', { name: 'Broth', price: 4.5, categoryId: 'soups', itemType: ItemType.MenuItem }),
+        );
+      }
       await userEvent.click(screen.getByTestId('dialog-action-confirm'));
       await waitFor(() => expect(closed).toBe(1));
       const shown = () =>
