@@ -2,7 +2,7 @@
 // demo café, tables on. A manager enters the editor from the floor, adds an area and three tables
 // (by the button and by dropping the two pieces), drags one (stored at its snap point), resizes one
 // by its corner, recolours one and deletes one; the stand-in receives each change; after a reload
-// the floor for service shows the result. A cashier whose role lacks editTable sees no Edit button
+// the floor for service shows the result. The seeded cashier, whose role lacks editTable, sees no Edit button
 // and is refused the table settings; the manager's dining time limit turns a seated table's time
 // red. Screenshots go to test-output/floor-editor/.
 import { describe, expect, it } from 'vitest';
@@ -35,20 +35,26 @@ describe('the floor editor', () => {
   };
   const attr = (testId: string, name: string) => page.getByTestId(testId).getAttribute(name);
 
-  /** The stand-in's staff role loses editTable, so the cashier is a staff member without the right. */
-  function cashierWithoutEditTable(): void {
-    const rows = till.bo.db.prepare('SELECT id, json FROM employees').all() as { id: string; json: string }[];
-    for (const row of rows) {
-      const e = JSON.parse(row.json) as {
-        username: string;
-        role: { permissions: { key: string; value: boolean }[] };
-      };
-      if (e.username !== 'staff') continue;
-      e.role.permissions = e.role.permissions.map((p) =>
-        p.key === 'editTable' ? { ...p, value: false } : p,
-      );
-      till.bo.db.prepare('UPDATE employees SET json = ? WHERE id = ?').run(JSON.stringify(e), row.id);
-    }
+  /** The demo café's cashier ("staff") as seeded: a Staff role without the right to edit the floor. */
+  function cashierHasNoEditTable(): void {
+    const rows = till.bo.db.prepare('SELECT json FROM employees').all() as { json: string }[];
+    const cashier = rows
+      .map(
+        (r) =>
+          JSON.parse(r.json) as {
+            username: string;
+            role: { permissions: { key: string; value: boolean }[] };
+          },
+      )
+      .find((e) => e.username === 'staff');
+    expect(cashier?.role.permissions.find((p) => p.key === 'editTable')).toEqual({
+      key: 'editTable',
+      value: false,
+    });
+    expect(cashier?.role.permissions.find((p) => p.key === 'orderPage')).toEqual({
+      key: 'orderPage',
+      value: true,
+    });
   }
 
   function switchTablesOn(): void {
@@ -131,7 +137,7 @@ describe('the floor editor', () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     await openTill(page, till.host);
-    await registerAsMainPos(page, { beforeSignIn: cashierWithoutEditTable });
+    await registerAsMainPos(page, { beforeSignIn: cashierHasNoEditTable });
     await expect
       .poll(
         () => tillDb((db) => db.prepare("SELECT COUNT(*) AS n FROM table_info WHERE type = 'table'").get()),

@@ -5,6 +5,7 @@
 // floor shows it free again. Screenshots at 1024x768 and 768x1024 go to test-output/floor-plan/.
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { openTill } from './support';
@@ -23,6 +24,19 @@ describe('table service on the floor plan', () => {
     }
   };
   const tile = (name: string) => page.getByTestId(`table_tile_${name}`);
+  const LONG_AREA = 'Courtyard Garden Upstairs Terrace and Rooftop Bar';
+  /** A third area of the stand-in's store, with a name longer than its button. */
+  function addLongNamedArea(): void {
+    const [first] = till.bo.db.prepare('SELECT storeId, json FROM tableGroups ORDER BY rowid').all() as {
+      storeId: string;
+      json: string;
+    }[];
+    const group = JSON.parse(first.json) as Record<string, unknown>;
+    Object.assign(group, { id: randomUUID(), index: 2, name: LONG_AREA });
+    till.bo.db
+      .prepare('INSERT INTO tableGroups (id, storeId, json) VALUES (?, ?, ?)')
+      .run(group.id, first.storeId, JSON.stringify(group));
+  }
 
   /** Tables on for this till: its POS record's options in its own database (read again at start). */
   function switchTablesOn(extra: Record<string, unknown> = {}): void {
@@ -45,7 +59,8 @@ describe('table service on the floor plan', () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     await openTill(page, till.host);
-    await registerAsMainPos(page);
+    // A third area whose name is longer than its button, without tables.
+    await registerAsMainPos(page, { beforeSignIn: addLongNamedArea });
     await expect
       .poll(
         () => tillDb((db) => db.prepare("SELECT COUNT(*) AS n FROM table_info WHERE type = 'table'").get()),
@@ -92,6 +107,30 @@ describe('table service on the floor plan', () => {
     await visible(page, 'table_tile_2');
     expect(await page.getByTestId('floor_button_Dining Room').getAttribute('aria-pressed')).toBe('true');
     expect(await tile('2').getAttribute('data-state')).toBe('free');
+    // At both sizes: a name that fits keeps 18 px; the long one shrinks no further than 12 px and
+    // ends with an ellipsis; the action bar that cannot show all its buttons says that it scrolls.
+    const label = (name: string) =>
+      page.getByTestId(`floor_button_${name}`).getByTestId('floor_button_label');
+    const strip = page.getByTestId('table_action_strip');
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => label('Dining Room').getAttribute('data-font-size')).toBe('18');
+      await expect.poll(() => label(LONG_AREA).getAttribute('data-font-size')).toBe('12');
+      expect(await label(LONG_AREA).evaluate((e) => getComputedStyle(e).textOverflow)).toBe('ellipsis');
+      expect(await label(LONG_AREA).evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+      await expect.poll(() => strip.getAttribute('data-more-after')).toBe('true');
+      await visible(page, 'table_action_strip_more_after');
+      await shot(page, `01a-floor-${size.width}x${size.height}.png`);
+      await strip.evaluate((e) => e.scrollTo({ left: e.scrollWidth, top: e.scrollHeight }));
+      await expect.poll(() => strip.getAttribute('data-more-after')).toBe('false');
+      expect(await strip.getAttribute('data-more-before')).toBe('true');
+      await shot(page, `01b-floor-bar-scrolled-${size.width}x${size.height}.png`);
+      await strip.evaluate((e) => e.scrollTo({ left: 0, top: 0 }));
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
     await both(page, '01-floor');
 
     // The other area, and back.
@@ -251,6 +290,10 @@ describe('table service on the floor plan', () => {
     // The loopback printer becomes the receipt printer; this POS shows order details on the floor.
     await reloadHome();
     await till.makeKitchenTheReceiptPrinter(page);
+    // A dining time limit of 90 minutes on this till: the ordered tiles show the limit and a timer.
+    await page.getByTestId('setting-menu-TABLE').click();
+    await page.getByTestId('table-limit-90').click();
+    await expect.poll(() => page.getByTestId('table-limit-90').getAttribute('aria-pressed')).toBe('true');
     switchTablesOn({ enableOrderDetailInTableSelection: true });
     await toFloor();
     await visible(page, 'table_order_panel');
@@ -312,6 +355,27 @@ describe('table service on the floor plan', () => {
     await expect.poll(() => openOrders('4').length, { timeout: 20_000 }).toBe(2);
     await expect.poll(() => tile('4').getAttribute('data-orders'), { timeout: 20_000 }).toBe('2');
     await expect.poll(() => tile('4').getByTestId('table_tile_amount').count()).toBe(2);
+    // The round table with two orders, the limit and a timer still shows its whole name, on one
+    // line at the top-left of its inner area, at both sizes of the till.
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const name = tile('4').getByTestId('table_tile_name');
+      const nameBox = (await name.boundingBox())!;
+      const tileBox = (await tile('4').boundingBox())!;
+      expect(await name.textContent()).toBe('4');
+      expect(await name.evaluate((e) => e.scrollHeight <= e.clientHeight + 1 && e.clientHeight > 0)).toBe(
+        true,
+      );
+      expect(nameBox.y).toBeGreaterThanOrEqual(tileBox.y);
+      expect(nameBox.y + nameBox.height).toBeLessThan(tileBox.y + tileBox.height / 2);
+      await expect.poll(() => tile('4').textContent()).toContain('(Limit: 90m)');
+      await shot(page, `16-table4-two-orders-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
     await both(page, '16-table4-two-orders');
 
     // Print the bill of table 4: the order list picks one order, the confirmation, the loopback printer.

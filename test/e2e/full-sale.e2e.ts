@@ -380,7 +380,7 @@ describe('a whole sale in the real app', () => {
       }
       if (c.discount) {
         await page.getByTestId(`discount-rate-${staffMeal.id}`).click();
-        await expect.poll(() => text('summary-discount-value')).not.toBe('A$0.00');
+        await expect.poll(() => text('summary-discount-value')).not.toBe('$0.00');
       }
       if (c.custom !== undefined) {
         await page.getByTestId('discount-adjust').click();
@@ -390,11 +390,11 @@ describe('a whole sale in the real app', () => {
         await shot(page, `money-${c.name.replace(/[^a-z0-9]+/gi, '-')}-dialog.png`);
         await page.getByTestId('adjust-apply').click();
         await gone(page, 'order-adjustment-dialog');
-        await expect.poll(() => text('summary-discount-value')).not.toBe('A$0.00');
+        await expect.poll(() => text('summary-discount-value')).not.toBe('$0.00');
       }
       if (c.surcharge > 0) {
         await page.getByTestId(`surcharge-preset-${c.surcharge}`).click();
-        await expect.poll(() => text('summary-surcharge-value')).not.toBe('A$0.00');
+        await expect.poll(() => text('summary-surcharge-value')).not.toBe('$0.00');
       }
       await page.waitForTimeout(400);
       const shown = {
@@ -427,8 +427,8 @@ describe('a whole sale in the real app', () => {
       if (c.surcharge > 0) [order, cart] = OrderUtil.applySurcharge(order, cart, PriceRate.custom(RateType.percentage, c.surcharge));
       order = OrderUtil.updateOrderAmounts(order, cart);
       const rules = {
-        discount: `A${toCurrency(order.discountTotal)}`,
-        surcharge: `A${toCurrency(order.surchargeTotal)}`,
+        discount: toCurrency(order.discountTotal),
+        surcharge: toCurrency(order.surchargeTotal),
         subtotal: toCurrency(order.orderTotal),
         tax: toCurrency(order.taxTotal),
         total: toCurrency(order.orderTotal + order.surchargeTotal - order.discountTotal),

@@ -222,6 +222,10 @@ describe('label printing', () => {
     await page.getByTestId(`label_qty_${first}`).press('Enter');
     await expect.poll(() => page.getByTestId(`label_item_count_${first}`).textContent()).toBe('×25');
     await expect.poll(() => page.getByTestId('label-print-body').getAttribute('data-layout')).toBe('wide');
+    // The lists are the layout pages: the page says where a new item will show.
+    expect(await page.getByTestId('label-layout-hint').textContent()).toBe(
+      'A new item shows here once it is placed on a layout page.',
+    );
     await shot(page, '06-items-chosen.png');
     // In portrait the panel goes under the picker, and the grid keeps at most four columns.
     await page.setViewportSize({ width: 820, height: 1180 });

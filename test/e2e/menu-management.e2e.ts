@@ -165,6 +165,30 @@ describe('menu management in the real app', () => {
     await visible(page, 'MenuMenuItemDialogEdit');
     expect(await page.getByTestId('item_price').inputValue()).toBe('9.5');
     await page.getByTestId('item_price').fill('10');
+    // Files that are not a picture, or too large, are refused with the reason; nothing is uploaded.
+    for (const [file, reason] of [
+      [
+        { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture, only text\n') },
+        'This file is not a picture',
+      ],
+      [
+        { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(21 * 1024 * 1024, 1) },
+        'The picture is larger than 20 MB',
+      ],
+    ] as const) {
+      const refused = page.waitForEvent('filechooser');
+      await page.getByTestId('item_image_picker').click();
+      await (await refused).setFiles(file);
+      await expect.poll(() => page.getByText(reason).count(), { timeout: 20000 }).toBe(1);
+      await shot(page, `07a-refused-${file.name}.png`);
+      if (file.name === 'notes.png') await portraitShot('07a-refused-notes-portrait.png');
+      await page.getByRole('button', { name: 'CONFIRM' }).last().click();
+      await expect.poll(() => page.getByText(reason).count()).toBe(0);
+      expect(await page.getByTestId('item_image_picker').locator('img').count()).toBe(0);
+    }
+    expect(till.bo.db.prepare("SELECT COUNT(*) AS n FROM files WHERE prefix = 'images'").get()).toEqual({
+      n: 0,
+    });
     // A picture from the browser's file chooser: uploaded to the back office, kept with the item.
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('item_image_picker').click();

@@ -6,27 +6,28 @@
 // removed and put back, removed again and refunded, then an exchange on a second order.
 // Screenshots at 1024x768 and 768x1024 go to test-output/order-modes/.
 import { describe, expect, it } from 'vitest';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
 describe('the order screen where two things meet', () => {
   const till = orderScreenTill('order-modes');
-  const { registerAsMainPos, payDueInCash, shot, both, visible, gone, lines, signInStaff, addPlainItem } =
-    till;
+  const {
+    registerAsMainPos,
+    payDueInCash,
+    shot,
+    both,
+    visible,
+    gone,
+    lines,
+    signInStaff,
+    addPlainItem,
+    tillDb,
+    refundsOf,
+  } = till;
   let page: Page;
 
-  const tillDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
   const barcodeOf = (name: string): string => {
     const rows = till.bo.db
       .prepare('SELECT json FROM items WHERE storeId = ?')
@@ -46,18 +47,7 @@ describe('the order screen where two things meet', () => {
   };
   const itemCount = async () => Number(await page.getByTestId('summary_itemcount_value').textContent());
   const namesInCart = () => lines(page).getByTestId('cart_line_name').allTextContents();
-  const sellable = async (category: string) => {
-    await page.getByTestId(`menu_category_${category}`).click();
-    await visible(page, 'menu_item_grid');
-    await page.waitForTimeout(200);
-    return page
-      .locator('[data-testid="menu_item_grid"] [data-item-name]')
-      .evaluateAll((els) =>
-        els
-          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
-          .map((e) => e.getAttribute('data-item-name')!),
-      );
-  };
+  const sellable = (category: string) => till.sellable(page, category);
   const confirm = async (title: string, button = 'Confirm') => {
     await expect.poll(() => page.getByText(title).count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: button, exact: true }).last().click();
@@ -198,6 +188,8 @@ describe('the order screen where two things meet', () => {
     if ((await page.getByTestId('tag_keypad').count()) === 0)
       await page.getByTestId('numbers_only_switch').click();
     await visible(page, 'tag_keypad');
+    // A fresh order has no tag yet: no empty "Previous Tag:" beside the title.
+    expect(await page.getByText(/^Previous Tag:\s*$/).count()).toBe(0);
     for (const size of [
       { width: 1024, height: 768 },
       { width: 768, height: 1024 },
@@ -257,19 +249,7 @@ describe('the order screen where two things meet', () => {
         ).id,
     );
 
-    const openEditAndRefund = async (orderId: string) => {
-      await page.getByTestId('nav_history_button').click();
-      await visible(page, 'history-page', 30000);
-      await visible(page, `history-item-${orderId}`, 30000);
-      await page.getByTestId(`history-item-${orderId}`).click();
-      await visible(page, 'history-action-refund-order');
-      await page.getByTestId('history-action-refund-order').click();
-      await visible(page, 'refund-type-dialog', 20000);
-      await page.getByTestId('refund-partial').click();
-      await visible(page, 'order_screen', 30000);
-      await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
-      await expect.poll(() => lines(page).count()).toBe(2);
-    };
+    const openEditAndRefund = (orderId: string) => till.openEditAndRefund(page, orderId, 2);
     await openEditAndRefund(paidId);
     await both(page, '10-edit-and-refund');
 
@@ -312,19 +292,7 @@ describe('the order screen where two things meet', () => {
     await both(page, '13-partial-refund');
     await page.getByTestId('partial-refund-pay').click();
     await gone(page, 'partial-refund-dialog', 30000);
-    await expect
-      .poll(
-        () =>
-          tillDb((db) =>
-            db
-              .prepare(
-                "SELECT COUNT(*) AS n FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND (o.id = ? OR o.refOrderId = ?)",
-              )
-              .get(paidId, paidId),
-          ),
-        { timeout: 30000 },
-      )
-      .toEqual({ n: 1 });
+    await expect.poll(() => refundsOf(paidId), { timeout: 30000 }).toBe(1);
     await shot(page, '14-after-refund-1024x768.png');
 
     // An exchange on a second order: one item out, another in, the difference paid.

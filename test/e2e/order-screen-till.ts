@@ -191,11 +191,16 @@ export function orderScreenTill(
   /**
    * A fresh till signed in to the demo café and registered as the main POS "COUNTER", on the home
    * screen with the item-download offer put away. `beforeSignIn` runs once the sign-in screen is up
-   * (a change to the stand-in's store, say); `shots` saves the sign-in, store, device and home screens.
+   * (a change to the stand-in's store, say); `shots` saves the sign-in, store, device and home screens;
+   * with `downSync` the item-download offer is taken (Sync Now) instead of put away.
    */
   async function registerAsMainPos(
     page: Page,
-    { beforeSignIn, shots = false }: { beforeSignIn?: () => void | Promise<void>; shots?: boolean } = {},
+    {
+      beforeSignIn,
+      shots = false,
+      downSync = false,
+    }: { beforeSignIn?: () => void | Promise<void>; shots?: boolean; downSync?: boolean } = {},
   ): Promise<void> {
     await visible(page, 'login_screen');
     addKitchenPrinter(host.dataDir);
@@ -211,10 +216,11 @@ export function orderScreenTill(
     // The item-download offer follows the registration; it is put away so that it covers nothing.
     const offer = page.getByText('Would you like to download');
     await offer.waitFor({ timeout: 20000 }).then(
-      () => page.keyboard.press('Escape'),
+      () => (downSync ? page.getByTestId('downSyncButton').click() : page.keyboard.press('Escape')),
       () => undefined,
     );
     await expect.poll(() => offer.count()).toBe(0);
+    if (downSync) await gone(page, 'down_sync_dialog', 60000);
     if (shots) await shot(page, '04-home.png');
   }
 
@@ -257,6 +263,58 @@ export function orderScreenTill(
     await gone(page, 'checkout-dialog', 30000);
   }
 
+  /** A read of the till's own database, opened read-only for it. */
+  function tillDb<T>(read: (db: Database.Database) => T): T {
+    const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  /** The number of refund payments of the order and of the refund orders made from it. */
+  const refundsOf = (orderId: string) =>
+    tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT COUNT(*) AS n FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND (o.id = ? OR o.refOrderId = ?)",
+            )
+            .get(orderId, orderId) as { n: number }
+        ).n,
+    );
+
+  /** The names of the category's items that can be sold now, in grid order. */
+  async function sellable(page: Page, category: string): Promise<string[]> {
+    await page.getByTestId(`menu_category_${category}`).click();
+    await visible(page, 'menu_item_grid');
+    await page.waitForTimeout(200);
+    return page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
+      );
+  }
+
+  /** From the order history, Edit & Refund of the paid order: its lines on the order screen. */
+  async function openEditAndRefund(page: Page, orderId: string, lineCount: number): Promise<void> {
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30000);
+    await visible(page, `history-item-${orderId}`, 30000);
+    await page.getByTestId(`history-item-${orderId}`).click();
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
+    await visible(page, 'refund-type-dialog', 20000);
+    await page.getByTestId('refund-partial').click();
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => lines(page).count()).toBe(lineCount);
+  }
+
   async function addPlainItem(page: Page, name: string): Promise<void> {
     const before = await lines(page).count();
     await page.locator(`[data-item-name="${name}"]`).first().click();
@@ -287,6 +345,10 @@ export function orderScreenTill(
     lines,
     signInStaff,
     addPlainItem,
+    tillDb,
+    refundsOf,
+    sellable,
+    openEditAndRefund,
     signInToDemoCafe,
     registerAsMainPos,
     makeKitchenTheReceiptPrinter,

@@ -93,6 +93,16 @@ describe('the print queue', () => {
       await card.waitFor();
       expect(await card.getByTestId('print-queue-status').textContent()).toBe('ERROR ');
       expect(await card.textContent()).toContain('Printer name: KITCHEN, Print type: ORDER');
+      // Sent before payment, the docket has no invoice number: the card names its "No. 0003".
+      expect(await card.getByTestId('print-queue-ticket').textContent()).toBe('Ticket #: 0003');
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 768, height: 1024 },
+      ]) {
+        await page.setViewportSize(size);
+        await shot(`1-failed-docket-${size.width}x${size.height}`);
+      }
+      await page.setViewportSize({ width: 1024, height: 768 });
       await shot('1-failed-docket');
 
       await card.getByTestId('print-queue-options').click();

@@ -2,7 +2,8 @@
 // demo café, in a browser set to a 24-hour clock (en-GB). From the home screen's Reservation entry
 // the staff member books table 3 for tonight at 7:30 PM with "Confirmed" on; the confirmation
 // follows; the reservation page lists the booking, the floor plan shows it on table 3, and a tap on
-// that mark opens the booking again for an update. Screenshots go to test-output/reservations/.
+// that mark opens the booking again for an update, which keeps it confirmed when only the phone
+// changes. Screenshots go to test-output/reservations/.
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { DateTime } from 'luxon';
@@ -191,10 +192,29 @@ describe('reservations on a 24-hour till', () => {
     expect(await page.getByTestId('reservation_name').inputValue()).toBe('Kim Lee');
     expect(((await page.getByTestId('time_picker_field').textContent()) ?? '').trim()).toBe('19:30');
     expect(await page.getByTestId('order_screen').count()).toBe(0);
+    // The toggle starts from the stored status, so changing only the phone keeps it Confirmed.
+    expect(await page.getByTestId('reservation_confirmed').getAttribute('aria-pressed')).toBe('true');
     await shot(page, '07-dialog-update.png');
-    await page.getByTestId('reservation_dialog_close').click();
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await shot(page, `07-dialog-update-${size.width}x${size.height}.png`);
+      const submit = (await page.getByTestId('reservation_submit').boundingBox())!;
+      expect(submit.y + submit.height).toBeLessThanOrEqual(size.height);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.getByTestId('reservation_mobile').fill('0400 999 000');
+    await page.getByTestId('reservation_submit').click();
+    await visible(page, 'reservation_confirmation');
+    expect(await page.getByTestId('confirm_status').textContent()).toBe('Confirmed');
+    await expect
+      .poll(() => tillDb((db) => db.prepare('SELECT status, mobilePhone FROM reservation').all()))
+      .toEqual([{ status: 'Confirmed', mobilePhone: '0400 999 000' }]);
+    await page.getByTestId('reservation_complete').click();
     await gone(page, 'reservation_dialog');
     await visible(page, 'table_page');
-    await shot(page, '08-floor-after-close.png');
+    await shot(page, '08-floor-after-update.png');
   }, 300_000);
 });

@@ -135,6 +135,24 @@ export function requireStore(ctx: RouteContext, options: { header?: 'ApiKey' } =
   return { storeId: row.id, store: JSON.parse(row.json) as Record<string, unknown> };
 }
 
+/**
+ * The stores of the company whose API key the request carries, or the one store whose key it
+ * carries: the company-wide calls (the coupon policies) are made with the company's key. 401 for a
+ * missing or unknown key.
+ */
+export function requireCompanyOrStore(ctx: RouteContext): StoreAuth[] {
+  const auth = ctx.headers['authorization'] ?? '';
+  const key = /^apikey\s+(.+)$/i.exec(auth)?.[1].trim();
+  if (!key) throw new HttpStatusError(401);
+  const company = (
+    ctx.db.prepare('SELECT id, json FROM companies').all() as { id: string; json: string }[]
+  ).find((c) => (JSON.parse(c.json) as { apiKey?: unknown }).apiKey === key);
+  if (!company) return [requireStore(ctx)];
+  return (ctx.db.prepare('SELECT id, json FROM stores').all() as { id: string; json: string }[])
+    .map((r) => ({ storeId: r.id, store: JSON.parse(r.json) as Record<string, unknown> }))
+    .filter((s) => s.store.companyId === company.id);
+}
+
 /** The user whose bearer access token the request carries; 401 otherwise. */
 export function requireUser(ctx: RouteContext): {
   email: string;

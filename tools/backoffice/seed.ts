@@ -268,9 +268,8 @@ export function seedBackOffice(db: BackOfficeDb, options: SeedOptions = {}): See
       { section: 'MenuManagement', action: 'Edit' },
       { section: 'RoyaltyManagement', action: 'View' },
     ]),
-    Staff: role('Staff', (key) =>
-      ['orderPage', 'checkout', 'openPos', 'cashIn', 'cashOut', 'editTable'].includes(key),
-    ),
+    // A cashier sells and keeps the drawer; the floor is edited by a manager.
+    Staff: role('Staff', (key) => ['orderPage', 'checkout', 'openPos', 'cashIn', 'cashOut'].includes(key)),
   };
 
   const members: SeededMember[] = [];

@@ -154,6 +154,9 @@ export type PickUpTimeOf = (
   order: PrintedOrder,
 ) => { kind: 'delivery'; at: DateTimeValue | null } | { kind: 'online'; text: string | null } | undefined;
 
+/** What a docket's ticket-code title starts with: "No. 0003". */
+export const TICKET_CODE_TITLE = 'No. ';
+
 export class PrintQueueService {
   readonly header: PrintRow[] = [];
   readonly body: PrintRow[] = [];
@@ -446,7 +449,9 @@ export class PrintQueueService {
 
   addTicketCodeTitle(order: PrintedOrder, options: { fontSize?: number } = {}): void {
     if (!order.ticketCode) return;
-    this.addTitle(this.header, `No. ${order.ticketCode}`, { fontSize: options.fontSize ?? 3 });
+    this.addTitle(this.header, `${TICKET_CODE_TITLE}${order.ticketCode}`, {
+      fontSize: options.fontSize ?? 3,
+    });
   }
 
   addPrinterNameTitle(printOptions: PrintOptions, printer: Printer | null): void {

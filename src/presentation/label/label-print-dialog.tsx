@@ -15,6 +15,7 @@ import {
   type LabelCatalogCategory,
   type MenuItemButtonDisplay,
 } from '../../domain/label/label-catalog';
+import { LABEL_LAYOUT_HINT } from '../shared/layout-page-hints';
 import type { BarcodeCheck } from '../../domain/label/label-barcode';
 import { LabelBarcodeType } from '../../domain/label/label-models';
 import { LabelJobStatus } from '../../domain/label/label-print-service';
@@ -153,7 +154,14 @@ export function LabelPrintDialog({
           boxSizing: 'border-box',
         }}
       >
-        <h2 style={{ flex: 1, margin: 0, fontSize: su.sp(22) }}>Print Labels</h2>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <h2 style={{ margin: 0, fontSize: su.sp(22) }}>Print Labels</h2>
+          {catalog.some((c) => c.sourceId.startsWith('page-')) ? (
+            <div data-testid="label-layout-hint" style={{ fontSize: su.sp(12), color: '#616161' }}>
+              {LABEL_LAYOUT_HINT}
+            </div>
+          ) : null}
+        </div>
         {!state.loading && state.printers.length > 0 && <PrinterSelector cubit={cubit} state={state} />}
       </div>
       <div

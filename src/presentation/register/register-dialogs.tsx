@@ -40,6 +40,7 @@ import {
   TanduLoader,
   useDialogControl,
   type DialogControl,
+  useScreenUtil,
 } from '../tandu-ui';
 import { doubleText } from '../../cubit/register/register-cubit';
 
@@ -71,7 +72,11 @@ const faceLabel = (d: Denomination) => {
   return `$ ${v >= 1 ? String(v) : v.toFixed(2)}`;
 };
 
-const isPortrait = () => typeof window !== 'undefined' && window.innerHeight > window.innerWidth;
+/** Whether the window is taller than wide; the caller redraws when the window is turned. */
+function usePortrait(): boolean {
+  const su = useScreenUtil();
+  return su.screenHeight > su.screenWidth;
+}
 
 function alertYesNo(title: string, message: string, buttonName?: string): Promise<boolean> {
   return DialogService.showConfirmationAlertDialog(title, message, buttonName ? { buttonName } : {});
@@ -352,6 +357,7 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
   const control = useDialogControl<void>();
   const ctx = useRef(dialogContext(control)).current;
   const state = useCubit(cubit);
+  const portrait = usePortrait();
   const [note, setNote] = useState<string | null>(null);
   const firstKey = useRef(false);
   const [totalRefused, setTotalRefused] = useState(false);
@@ -477,7 +483,6 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
     }
   };
 
-  const portrait = isPortrait();
   const row = (d: Denomination) => (
     <div key={d} style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '6px 0' }}>
       <div style={{ width: 64, fontWeight: 600, color: ink }}>{faceLabel(d)}</div>
@@ -534,7 +539,7 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
         <div
           style={{
             marginTop: 16,
-            width: portrait ? '100%' : 400,
+            width: portrait ? '100%' : 'min(400px, 100%)',
             // The width holds the padding and the border, so the box ends at the body's edge.
             boxSizing: 'border-box',
             border: '1px solid #ddd',
@@ -971,6 +976,7 @@ export function RegisterButton({
 }
 
 export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; helper: RegisterUiHelper }) {
+  const portrait = usePortrait();
   const control = useDialogControl<RegisterMenu>();
   const ctx = useRef(dialogContext(control)).current;
   const [open] = useState(
@@ -990,7 +996,7 @@ export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; he
         background: '#fafafa',
         borderRadius: 16,
         padding: 24,
-        width: isPortrait() ? '90vw' : '70vw',
+        width: portrait ? '90vw' : '70vw',
         height: '60vh',
         display: 'flex',
         flexDirection: 'column',
@@ -1227,6 +1233,7 @@ function DayStrip({ selected, onSelect }: { selected: DateTimeValue; onSelect: (
 }
 
 export function RegisterHistoryDialog({ cubit, helper }: { cubit: RegisterCubit; helper: RegisterUiHelper }) {
+  const portrait = usePortrait();
   const control = useDialogControl<void>();
   const state = useCubit(cubit);
   // The business day in progress: before 04:00 that is the previous calendar day.
@@ -1248,7 +1255,7 @@ export function RegisterHistoryDialog({ cubit, helper }: { cubit: RegisterCubit;
         background: '#fafafa',
         borderRadius: 16,
         padding: 20,
-        width: isPortrait() ? '95vw' : '60vw',
+        width: portrait ? '95vw' : '60vw',
         height: '90vh',
         display: 'flex',
         flexDirection: 'column',

@@ -122,18 +122,48 @@ describe('ReservationDialog', () => {
     expect(screen.getByTestId('reservation_party')).toHaveValue('2');
     expect(screen.getByTestId('time_picker_field')).toHaveTextContent('20:00');
     expect(screen.getByTestId('reservation_note')).toHaveValue('Quiet');
-    // The toggle opens off, so updating without it stores Pending.
+    // The toggle opens from the stored status: changing only the phone keeps the booking confirmed.
+    expect(screen.getByTestId('reservation_confirmed')).toHaveAttribute('aria-pressed', 'true');
     type('reservation_mobile', '0499 9');
     fireEvent.click(screen.getByTestId('reservation_submit'));
     await screen.findByTestId('reservation_confirmation');
     const [stored] = await provider.getReservationsByDate(DateTimeValue.now());
     expect(stored.mobilePhone).toBe('0499 9');
     expect(stored.email).toBe('a@b.c');
-    expect(stored.status).toBe('Pending');
+    expect(stored.status).toBe('Confirmed');
     expect(stored.reservationTime.toIso8601String()).toBe('2026-12-28T09:00:00.000Z');
     await act(async () => fireEvent.click(screen.getByTestId('reservation_dialog_close')));
     await waitFor(() => expect(closed()).toBe(true));
     expect(cubit.state.reservation).toBeNull();
+  });
+
+  it.each([
+    ['a Confirmed booking turned off', true, true, 'Pending'],
+    ['a Pending booking left alone', false, false, 'Pending'],
+    ['a Pending booking turned on', false, true, 'Confirmed'],
+  ])('updating %s stores the status the toggle shows', async (_name, stored, tap, expected) => {
+    await cubit.createReservation('0400 1', '', 'Ann', '', '2', 't-5', '8:00 PM', stored);
+    cubit.closeReservationDialog();
+    await open({ ...table, isReserved: true });
+    expect(screen.getByTestId('reservation_confirmed')).toHaveAttribute('aria-pressed', String(stored));
+    if (tap) fireEvent.click(screen.getByTestId('reservation_confirmed'));
+    fireEvent.click(screen.getByTestId('reservation_submit'));
+    await screen.findByTestId('reservation_confirmation');
+    expect(screen.getByTestId('confirm_status')).toHaveTextContent(
+      expected === 'Confirmed' ? 'Confirmed' : 'Not Confirmed',
+    );
+    const [saved] = await provider.getReservationsByDate(DateTimeValue.now());
+    expect(saved.status).toBe(expected);
+  });
+
+  it('says so when the booking is for a time of today already gone by (17:00 now)', async () => {
+    await open();
+    await pickTime('4', '30', true);
+    expect(screen.getByTestId('reservation_past_time')).toHaveTextContent(
+      'This time has already passed today.',
+    );
+    await pickTime('8', '00', true);
+    expect(screen.queryByTestId('reservation_past_time')).toBeNull();
   });
 
   it('closes when the state holder publishes a state without a current reservation', async () => {

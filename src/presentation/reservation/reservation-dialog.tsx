@@ -10,6 +10,9 @@ import { TanduIcon } from '../tandu-ui/icons/tandu-icon';
 import { ExecuteButton } from '../tandu-ui';
 import { TextController, useTextValue } from '../tandu-ui/utils/text-controller';
 import { ReservationUtil } from './reservation-util';
+import { ReservationStatus, type Reservation } from '../../data/models/reservation/reservation';
+import { DateTimeValue } from '../../utils/date-time';
+import { parseClockTime } from '../../utils/model-extensions/string-extension';
 
 /** The table being reserved: its id, its name and whether it holds a reservation. */
 export interface ReservedTable {
@@ -78,6 +81,22 @@ function Row({ label, value, testId }: { label: string; value: ReactNode; testId
   );
 }
 
+/** Shown under the time when the booking is for a time of today that has already gone by. */
+export const PAST_TIME_NOTE = 'This time has already passed today.';
+
+/**
+ * Whether the time typed (either clock) on the booking's day, today for a new booking, lies before
+ * now. A booking on another day, or a time that cannot be read, is not flagged.
+ */
+export function bookedTimeHasPassed(text: string, stored: Reservation | null): boolean {
+  const clock = text.trim() === '' ? null : parseClockTime(text);
+  if (clock === null) return false;
+  const now = DateTimeValue.now();
+  const day = stored?.reservationTime.toLocal() ?? now;
+  if (day.year !== now.year || day.month !== now.month || day.day !== now.day) return false;
+  return DateTimeValue.local(day.year, day.month, day.day, clock.hour, clock.minute).isBefore(now);
+}
+
 export function ReservationDialog({
   table,
   cubit,
@@ -108,9 +127,14 @@ export function ReservationDialog({
     };
   }
   const f = fields.current;
-  const [confirmed, setConfirmed] = useState(false);
+  // An update starts from the stored status: changing only the phone keeps a booking confirmed.
+  const [confirmed, setConfirmed] = useState(
+    () => table.isReserved && cubit.state.reservation?.status === ReservationStatus.Confirmed,
+  );
   const [submitted, setSubmitted] = useState(false);
   const [failed, setFailed] = useState(false);
+  const timeText = useTextValue(f.time).text;
+  const pastTime = bookedTimeHasPassed(timeText, table.isReserved ? cubit.state.reservation : null);
   const busy = useRef(false);
   const closed = useRef(false);
   const close = () => {
@@ -290,6 +314,15 @@ export function ReservationDialog({
                 Confirmed
               </button>
             </div>
+            {pastTime ? (
+              <div
+                data-testid="reservation_past_time"
+                role="status"
+                style={{ color: '#E65100', fontSize: 13 }}
+              >
+                {PAST_TIME_NOTE}
+              </div>
+            ) : null}
             <Field
               label="Special Notes"
               hint="Add any notes here"

@@ -2,7 +2,7 @@
 // light grey floor, one tile per table (the ordered tile for an active table with open orders, the
 // free tile otherwise), the eye marker on the previewed table; plus the area buttons of the strip
 // and the time-colour legend of the top bar.
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { oldestFirst } from '../../data/models/order/order-master';
 import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
@@ -156,11 +156,16 @@ function OrderedTile({
             justifyContent: 'space-between',
           }}
         >
+          {/* The name keeps its line whatever lies below it: a waiter always sees which table it is. */}
           <div
+            data-testid="table_tile_name"
             style={{
+              flexShrink: 0,
               paddingLeft: 3,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
+              textOverflow: 'clip',
+              lineHeight: 1.2,
               fontWeight: 700,
               color: '#FFD740',
               fontSize: compact ? 12 : 20,
@@ -169,7 +174,7 @@ function OrderedTile({
           >
             {table.name}
           </div>
-          <div style={{ textAlign: 'right', color: font }}>
+          <div style={{ textAlign: 'right', color: font, minHeight: 0, overflow: 'hidden' }}>
             {orders.length === 1 ? (
               <div
                 data-testid="table_tile_amount"
@@ -183,35 +188,48 @@ function OrderedTile({
                 {toCurrency(singleAmount(orders[0]))}
               </div>
             ) : (
-              [...orders].reverse().map((o) => (
-                <div
-                  key={o.id}
-                  data-testid="table_tile_amount"
-                  style={{
-                    fontSize: 14,
-                    fontWeight: 600,
-                    whiteSpace: 'nowrap',
-                    display: 'flex',
-                    justifyContent: 'flex-end',
-                    gap: 4,
-                  }}
-                >
-                  <span
+              // Built from the bottom up in an area of the table's height less 55 (less 20 on a
+              // compact tile): the newest order is the lowest row, the oldest are cut at the top.
+              <div
+                data-testid="table_tile_amounts"
+                style={{
+                  maxHeight: Math.min(height, Math.max(20, height - (compact ? 20 : 55))),
+                  overflow: 'hidden',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  justifyContent: 'flex-end',
+                }}
+              >
+                {[...orders].reverse().map((o) => (
+                  <div
+                    key={o.id}
+                    data-testid="table_tile_amount"
                     style={{
-                      background:
-                        o.salesType === SalesType.Online ? 'rgba(139,195,74,0.8)' : 'rgba(255,160,0,0.8)',
-                      color: '#fff',
-                      padding: '0 3px',
-                      borderRadius: 3,
+                      fontSize: 14,
+                      fontWeight: 600,
+                      whiteSpace: 'nowrap',
+                      display: 'flex',
+                      justifyContent: 'flex-end',
+                      gap: 4,
                     }}
                   >
-                    {o.salesType === SalesType.Online ? 'O' : 'T'}
-                  </span>
-                  <span style={{ textDecoration: struck(o) ? 'line-through' : 'none' }}>
-                    {toCurrency(o.orderTotal - o.discountTotal)}
-                  </span>
-                </div>
-              ))
+                    <span
+                      style={{
+                        background:
+                          o.salesType === SalesType.Online ? 'rgba(139,195,74,0.8)' : 'rgba(255,160,0,0.8)',
+                        color: '#fff',
+                        padding: '0 3px',
+                        borderRadius: 3,
+                      }}
+                    >
+                      {o.salesType === SalesType.Online ? 'O' : 'T'}
+                    </span>
+                    <span style={{ textDecoration: struck(o) ? 'line-through' : 'none' }}>
+                      {toCurrency(o.orderTotal - o.discountTotal)}
+                    </span>
+                  </div>
+                ))}
+              </div>
             )}
             {!compact && state.timeLimit > 0 ? (
               <>
@@ -611,6 +629,51 @@ export function TableCanvas({
   );
 }
 
+/**
+ * One centred line that shrinks from `max` down to `min` px to fit its box, and ends with an
+ * ellipsis when it is still too long at `min`.
+ */
+function ShrinkingLabel({ text, max, min }: { text: string; max: number; min: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(max);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const fit = () => {
+      el.style.fontSize = `${max}px`;
+      const available = el.clientWidth;
+      const needed = el.scrollWidth;
+      const next =
+        available > 0 && needed > available ? Math.max(min, Math.floor((max * available) / needed)) : max;
+      el.style.fontSize = `${next}px`;
+      setSize(next);
+    };
+    const ro = new ResizeObserver(fit);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [text, max, min]);
+  return (
+    <span
+      ref={ref}
+      data-testid="floor_button_label"
+      data-font-size={size}
+      style={{
+        display: 'block',
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '0 8px',
+        textAlign: 'center',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        fontSize: size,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
 /** The button of one area in the group strip. */
 export function FloorButton({
   name,
@@ -648,14 +711,11 @@ export function FloorButton({
         alignItems: 'center',
         justifyContent: 'center',
         fontWeight: 600,
-        fontSize: 18,
         cursor: isActive ? 'pointer' : 'default',
-        whiteSpace: 'nowrap',
         overflow: 'hidden',
-        textOverflow: 'ellipsis',
       }}
     >
-      {name}
+      <ShrinkingLabel text={name} max={18} min={12} />
       {newOrderCount > 0 ? (
         <span
           style={{

@@ -7,7 +7,7 @@ import { Coordinates, TableTheme, type TableInfo } from '../../data/models/table
 import { DateTimeValue } from '../../utils/date-time';
 import { DialogsUtil } from '../../utils/dialogs-util';
 import { rootContext } from '../../utils/navigation-util';
-import { FloorGeometry } from '../../utils/table-geometry';
+import { FloorGeometry, MAX_TABLE_SIZE } from '../../utils/table-geometry';
 import { ColorUtils, CustomSwitch, ExecuteButton, type DialogControl } from '../tandu-ui';
 import { argbCss } from './table-colors';
 
@@ -77,6 +77,9 @@ export function readForm(
   if (form.name === '') return { error: 'The table name is required' };
   if (width < 50) return { error: 'Width cannot be smaller than 50' };
   if (height < 50) return { error: 'Height cannot be smaller than 50' };
+  // The largest size a corner drag gives: a larger table would be drawn past the floor canvas.
+  if (width > MAX_TABLE_SIZE) return { error: `Width cannot be larger than ${MAX_TABLE_SIZE}` };
+  if (height > MAX_TABLE_SIZE) return { error: `Height cannot be larger than ${MAX_TABLE_SIZE}` };
   return {
     name: form.name,
     capacity: whole(form.capacity),

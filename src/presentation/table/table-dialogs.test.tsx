@@ -118,6 +118,9 @@ describe('the table dialog', () => {
     ['an empty name', '', '100', '100', 'The table name is required'],
     ['a width of 49.9', 'A', '49.9', '100', 'Width cannot be smaller than 50'],
     ['a height of 10', 'A', '50', '10', 'Height cannot be smaller than 50'],
+    // Past the largest size a corner drag gives, a table would run off the floor canvas.
+    ['a width of 500.5', 'A', '500.5', '100', 'Width cannot be larger than 500'],
+    ['a height of 1e9', 'A', '100', '1e9', 'Height cannot be larger than 500'],
   ])('refuses %s with the Error alert and keeps the form', async (_n, name, width, height, message) => {
     const user = userEvent.setup();
     renderWithHosts(

@@ -30,6 +30,7 @@ import type { OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper'
 import { SignInHolders } from '../login/sign-in-holders';
 import { RegisterHolders } from '../register/register-holders';
 import { TanduIcon } from '../tandu-ui';
+import { ScrollHintStrip } from './scroll-hint';
 import { FloorButton, TableCanvas, TableTimeColorLegend, gatherOrders, toOrderTableId } from './table-canvas';
 import { TableOrderDetailPanel } from './table-order-detail-panel';
 import { TableOrderQr } from './table-order-qr';
@@ -453,18 +454,21 @@ function TableScreen({ state, ctx }: { state: TableState; ctx: ScreenContext }) 
                   display: 'flex',
                   flexDirection: 'column',
                   alignItems: 'center',
-                  overflowY: 'auto',
+                  minHeight: 0,
                   paddingTop: 10,
                 }
           }
         >
           {barHorizontal ? null : editButton}
           {!barHorizontal && editButton === null ? <div style={{ height: 10 }} /> : null}
-          {barHorizontal ? (
-            <div style={{ display: 'flex', overflowX: 'auto', flex: 1 }}>{buttons}</div>
-          ) : (
-            buttons
-          )}
+          {/* More buttons than fit: the strip scrolls and shows at which end there are more. */}
+          <ScrollHintStrip
+            axis={barHorizontal ? 'x' : 'y'}
+            testId="table_action_strip"
+            style={{ flex: 1, alignSelf: 'stretch' }}
+          >
+            {buttons}
+          </ScrollHintStrip>
           {barHorizontal ? editButton : null}
         </div>
       </div>

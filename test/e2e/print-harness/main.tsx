@@ -99,7 +99,9 @@ function line(name: string, qty: number, price: number): OrderDetail {
   });
 }
 
+/** The harness order: paid with `payments`, or, without them, sent to the kitchen before payment. */
 function order(lines: OrderDetail[], payments: Payment[] = []): OrderMaster {
+  const paid = payments.length > 0;
   return new OrderMaster({
     id: 'o-1',
     storeId: 'st-1',
@@ -111,8 +113,9 @@ function order(lines: OrderDetail[], payments: Payment[] = []): OrderMaster {
     orderProcessStatus: OrderProcessStatus.Ordered,
     tableId: 'table_5',
     tableName: 'T5',
-    invoiceNumber: '20260305-0042',
-    ticketCode: '042',
+    // An order has its invoice number once it is paid; its docket carries the ticket code.
+    invoiceNumber: paid ? '20260305-0042' : null,
+    ticketCode: '0003',
     orderDetails: lines,
     orderTotal: lines.reduce((s, l) => s + l.amount, 0),
     paidTotal: payments.reduce((s, p) => s + p.total, 0),

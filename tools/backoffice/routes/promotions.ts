@@ -12,6 +12,7 @@ import {
   HttpStatusError,
   bodyObject,
   json,
+  requireCompanyOrStore,
   requireStore,
   route,
   type Route,
@@ -251,6 +252,15 @@ function textField(body: Row, key: string): string {
   return v;
 }
 
+/** The coupon policies of the stores the key opens, each policy once. */
+function companyCouponPolicies(ctx: RouteContext): Row[] {
+  const byId = new Map<string, Row>();
+  for (const { storeId, store } of requireCompanyOrStore(ctx))
+    for (const p of demoCouponPolicies(ctx.db, store, storeId))
+      if (!byId.has(String(p.id))) byId.set(String(p.id), p);
+  return [...byId.values()];
+}
+
 export function promotionRoutes(): Route[] {
   return [
     route('GET', '/api/Promotion/active', (ctx) => {
@@ -258,13 +268,11 @@ export function promotionRoutes(): Route[] {
       return json({ data: demoPromotionPolicies(ctx.db, store, storeId) });
     }),
     route('GET', '/api/Coupon/policy', (ctx) => {
-      // The company key or a store key of the company.
-      const { storeId, store } = requireStore(ctx);
-      return json({ data: demoCouponPolicies(ctx.db, store, storeId) });
+      // The company key (as the till calls it) or a store key of the company.
+      return json({ data: companyCouponPolicies(ctx) });
     }),
     route('GET', '/api/Coupon/policy/:id', (ctx) => {
-      const { storeId, store } = requireStore(ctx);
-      const found = demoCouponPolicies(ctx.db, store, storeId).find((p) => p.id === ctx.params.id);
+      const found = companyCouponPolicies(ctx).find((p) => p.id === ctx.params.id);
       if (!found) throw new HttpStatusError(404);
       return json(found);
     }),

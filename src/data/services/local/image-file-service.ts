@@ -6,6 +6,7 @@
 import type { FilesFacility } from '../../../platform/files/types';
 import { HttpError, HttpErrorKind, type HttpFacility, type HttpResponse } from '../../../platform/http/types';
 import { errorText, logger } from '../../../utils/log-util';
+import { PictureRefusedError } from '../../../utils/picture-refusal';
 import { TanduApiClient } from '../remote/tandu-api-client';
 import type { PickedFile } from '../remote/apis/file-api';
 
@@ -104,7 +105,9 @@ export const FileService = {
   async pickImageFromGallery(): Promise<PickedFile | null> {
     try {
       return (await required().picker?.pick({ maxWidth: 1024, quality: 85 })) ?? null;
-    } catch {
+    } catch (error) {
+      // A refused file is told to staff by the picture tile; anything else is a pick that gave nothing.
+      if (error instanceof PictureRefusedError) throw error;
       return null;
     }
   },

@@ -20,19 +20,33 @@ import { MenuUiHelper } from '../../../utils/ui-helper/menu/menu-ui-helper';
 import { ImageFileServiceContext } from '../../tandu-ui/selectors/generic-image-picker';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { ItemDialog } from './item-dialog';
+import { Environment } from '../../../utils/environment';
+import { initEnvironmentOfVersion } from '../../../utils/testing/environment-of-version';
+import { NOT_A_PICTURE, PictureRefusedError, pictureTooLarge } from '../../../utils/picture-refusal';
 import { PrepaidItemDialog } from '../prepaid-setup-screen';
 
 let bo: BackOffice;
 let host: InProcessHost;
 let h: MenuHarness;
 let closed: number;
-/** What the file chooser hands back next: a picture, or null for a closed chooser. */
-let nextPick: PickedFile | null;
+/** What the file chooser hands back next: a picture, null for a closed chooser, or a refusal. */
+let nextPick: PickedFile | PictureRefusedError | null;
 let picks: number;
+
+/** The gallery of the tests: it hands back `nextPick`, or throws it when it is a refusal. */
+const picker = {
+  pick: async () => {
+    picks++;
+    if (nextPick instanceof PictureRefusedError) throw nextPick;
+    return nextPick;
+  },
+};
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 beforeAll(async () => {
+  // The configuration start-up reads: an app before version 1.1.
+  await initEnvironmentOfVersion('1.0.9');
   bo = await startBackOffice();
   host = await startInProcessHost();
   HttpUtil.configure(host.platform.http);
@@ -41,15 +55,11 @@ beforeAll(async () => {
     http: host.platform.http,
     getApiKey: () => bo.seeded!.apiKey,
     getBaseUrl: () => bo.baseUrl,
-    picker: {
-      pick: async () => {
-        picks++;
-        return nextPick;
-      },
-    },
+    picker,
   });
 });
 afterAll(async () => {
+  Environment.resetForTesting();
   FileService.configure(null);
   HttpUtil.configure(null);
   await host.close();
@@ -98,6 +108,17 @@ function open(edited: Item | null = null) {
   );
 }
 
+/** A stored item whose picture is only its cached copy (no address at the back office). */
+const brothWithCachedPicture = () =>
+  item('broth', {
+    name: 'Broth',
+    price: 4.5,
+    categoryId: 'soups',
+    itemType: ItemType.MenuItem,
+    imageUrl: '',
+    localImagePath: 'images/broth',
+  });
+
 const storedFiles = () =>
   bo.db.prepare("SELECT key, name FROM files WHERE prefix = 'images'").all() as {
     key: string;
@@ -137,15 +158,7 @@ describe('the item dialog picture over the stand-in', () => {
 
   it('a cancelled pick keeps the item image path as it was: it is not a removal', async () => {
     nextPick = null;
-    open(
-      item('broth', {
-        name: 'Broth',
-        price: 4.5,
-        categoryId: 'soups',
-        itemType: ItemType.MenuItem,
-        localImagePath: 'images/broth',
-      }),
-    );
+    open(brothWithCachedPicture());
     await userEvent.click(screen.getByTestId('item_image_picker'));
     await waitFor(() => expect(picks).toBe(1));
     await waitFor(() => expect(screen.queryByTestId('tandu-loader')).toBeNull());
@@ -155,6 +168,28 @@ describe('the item dialog picture over the stand-in', () => {
     const [saved] = h.menu.callsOf('updateMenuItem')[0] as [Item];
     expect(saved.localImagePath).toBe('images/broth');
   });
+
+  it.each([
+    ['a file that is not a picture', NOT_A_PICTURE, 'This file is not a picture'],
+    ['a picture above the bound', pictureTooLarge(20), 'The picture is larger than 20 MB'],
+  ])(
+    '%s is refused with its reason; nothing is uploaded and the item keeps its picture',
+    async (_n, why, text) => {
+      const before = storedFiles().length;
+      nextPick = new PictureRefusedError(why);
+      open(brothWithCachedPicture());
+      await userEvent.click(screen.getByTestId('item_image_picker'));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByText('Image Error')).toBeTruthy();
+      await userEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
+      await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+      expect(storedFiles()).toHaveLength(before);
+      await userEvent.click(screen.getByTestId('dialog-action-confirm'));
+      await waitFor(() => expect(h.menu.callsOf('updateMenuItem')).toHaveLength(1));
+      const [saved] = h.menu.callsOf('updateMenuItem')[0] as [Item];
+      expect([saved.imageUrl, saved.localImagePath]).toEqual(['', 'images/broth']);
+    },
+  );
 
   it('removing the shown picture asks, deletes it at the back office and clears it from a new item', async () => {
     nextPick = { name: 'soup.png', data: PNG };
@@ -255,12 +290,7 @@ describe('the item dialog picture over the stand-in', () => {
       http,
       getApiKey: () => bo.seeded!.apiKey,
       getBaseUrl: () => bo.baseUrl,
-      picker: {
-        pick: async () => {
-          picks++;
-          return nextPick;
-        },
-      },
+      picker,
     });
   });
 });

@@ -2,7 +2,7 @@
 // group. It holds every value in an edit buffer, shows them on up to four pages (basic info, item
 // options, print options, advanced options) and on save hands the buffer to the menu UI helper.
 // It closes itself when the menu state reports the finished edit and shows any message it carries.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MenuCubit } from '../../../cubit/menu/menu-cubit';
 import { MenuLoaded } from '../../../cubit/menu/menu-state';
 import { useCubit } from '../../../cubit/use-cubit';
@@ -40,6 +40,9 @@ import {
   showModalBottomSheet,
   useScreenUtil,
 } from '../../tandu-ui';
+import { ToastType } from '../../tandu-ui/utils/toast-util';
+import { Environment } from '../../../utils/environment';
+import { ITEM_CREATED_LAYOUT_HINT } from '../../shared/layout-page-hints';
 import { PrintOptionForm } from '../print-option-form';
 import { ItemListView } from './browse-lists';
 import { ColorPickerContainer } from './button-color-picker-container';
@@ -389,7 +392,14 @@ export function ItemDialog({
   const [tab, setTab] = useState(0);
   const [page, setPage] = useState(0);
   const set = (changes: Partial<ItemBuffer>) => setB((x) => ({ ...x, ...changes }));
-  useManagementDialogReactions(cubit, helper, 'isMenuItemCreated', close);
+  // A new item without a place on a layout page: the order screen shows it once it is placed.
+  const placed = index !== null;
+  const closeCreated = useCallback(() => {
+    close();
+    if (isCreate && !optionMode && !placed && Environment.isVersionAbove1_1)
+      ToastUtil.timed(ToastType.info, ITEM_CREATED_LAYOUT_HINT, 5000);
+  }, [close, isCreate, optionMode, placed]);
+  useManagementDialogReactions(cubit, helper, 'isMenuItemCreated', closeCreated);
   useEffect(() => printers.init(), [printers]);
   const suggestions = useMenuSuggestions(
     optionMode ? MenuSuggestionType.option : MenuSuggestionType.item,

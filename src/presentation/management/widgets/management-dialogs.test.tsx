@@ -9,6 +9,8 @@ import { ExclusiveItem } from '../../../data/models/item/exclusive-item';
 import type { Item } from '../../../data/models/item/item';
 import { ItemType } from '../../../data/models/item/item-type';
 import { MenuUiHelper } from '../../../utils/ui-helper/menu/menu-ui-helper';
+import { Environment } from '../../../utils/environment';
+import { initEnvironmentOfVersion } from '../../../utils/testing/environment-of-version';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { CategoryDialog } from './category-dialog';
 import { ItemDialog } from './item-dialog';
@@ -52,7 +54,12 @@ beforeEach(() => {
     alert: async () => undefined,
   });
 });
-afterEach(() => resetDialogs());
+const runAsVersion = initEnvironmentOfVersion;
+beforeEach(() => runAsVersion('1.0.9'));
+afterEach(() => {
+  resetDialogs();
+  Environment.resetForTesting();
+});
 
 const soups = () => h.loaded().categories![0];
 const size = () => h.loaded().choiceGroups![0];
@@ -183,6 +190,33 @@ describe('ItemDialog', () => {
     ]);
     expect(h.loaded().isMenuItemCreated).toBe(false);
   });
+
+  it.each([
+    ['1.1', 'created', true],
+    ['1.0.9', 'created', false],
+    ['1.1', 'edited', false],
+  ])(
+    'on version %s, an item %s without a layout place says where it will show: %s',
+    async (version, how, hint) => {
+      await runAsVersion(version);
+      if (how === 'created') {
+        openItem();
+        await userEvent.type(screen.getByTestId('item_name'), 'Broth');
+        await userEvent.type(screen.getByTestId('item_price'), '9.5');
+      } else {
+        openItem(
+          soups(),
+          item('broth', { name: 'Broth', price: 4.5, categoryId: 'soups', itemType: ItemType.MenuItem }),
+        );
+      }
+      await userEvent.click(screen.getByTestId('dialog-action-confirm'));
+      await waitFor(() => expect(closed).toBe(1));
+      const shown = () =>
+        screen.queryByText('Item created. It shows on the order screen once it is placed on a layout page.');
+      if (hint) await waitFor(() => expect(shown()).not.toBeNull());
+      else expect(shown()).toBeNull();
+    },
+  );
 });
 
 describe('CategoryDialog', () => {

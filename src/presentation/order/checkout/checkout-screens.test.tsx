@@ -322,8 +322,8 @@ describe('the money on the checkout screens equals the order rules', () => {
     const order = u.h.cubit.state.currentOrder!;
     expect(text('summary-balance-due')).toBe(due);
     expect(text('summary-due-value')).toBe(toCurrency(order.dueAmount));
-    expect(text('summary-discount-value')).toBe(`A${toCurrency(order.discountTotal)}`);
-    expect(text('summary-surcharge-value')).toBe(`A${toCurrency(order.surchargeTotal)}`);
+    expect(text('summary-discount-value')).toBe(toCurrency(order.discountTotal));
+    expect(text('summary-surcharge-value')).toBe(toCurrency(order.surchargeTotal));
     expect(text('summary-tax-value')).toBe(toCurrency(order.taxTotal));
     expect(text('summary-total-value')).toBe(
       toCurrency(order.orderTotal + order.surchargeTotal - order.discountTotal),

@@ -111,12 +111,9 @@ export function CheckoutSummaryWidget({
       </div>
       <div style={{ fontSize: 16, fontWeight: 600, margin: '4px 0' }}>Summary</div>
       <hr style={{ border: 0, borderTop: '1px solid #ddd', margin: '4px 0 6px' }} />
-      <SummaryRow testId="summary-discount" label="DISCOUNT" value={`A${toCurrency(order.discountTotal)}`} />
-      <SummaryRow
-        testId="summary-surcharge"
-        label="SURCHARGE"
-        value={`A${toCurrency(order.surchargeTotal)}`}
-      />
+      {/* Every amount of the summary in the one money text, as the rest of the till writes it. */}
+      <SummaryRow testId="summary-discount" label="DISCOUNT" value={toCurrency(order.discountTotal)} />
+      <SummaryRow testId="summary-surcharge" label="SURCHARGE" value={toCurrency(order.surchargeTotal)} />
       <SummaryRow testId="summary-subtotal" label="SUBTOTAL" value={toCurrency(order.orderTotal)} />
       <SummaryRow testId="summary-tax" label="TAX" value={toCurrency(order.taxTotal)} />
       <DashedDivider />
@@ -208,7 +205,10 @@ export function PaymentMethodButtons({
     );
   };
   return (
-    <div data-testid="payment-method-buttons" style={{ display: 'flex', gap: 8, width: '100%' }}>
+    <div
+      data-testid="payment-method-buttons"
+      style={{ display: 'flex', gap: 8, width: '100%', flexShrink: 0 }}
+    >
       {box(PaymentMethod.cash, 'Cash', colors.cash)}
       {box(PaymentMethod.card, cardLabel, colors.card)}
     </div>

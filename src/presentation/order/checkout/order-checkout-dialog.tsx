@@ -346,6 +346,8 @@ export function OrderCheckoutDialog({
       style={{
         width: '100%',
         height: 70,
+        // The column gives way above it: the Pay bar keeps its full height.
+        flexShrink: 0,
         background: '#000',
         color: '#fff',
         fontSize: 18,

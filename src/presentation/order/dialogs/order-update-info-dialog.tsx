@@ -152,8 +152,11 @@ export function OrderUpdateInfoDialog({
       {progress(true)}
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
         <span style={{ fontWeight: 700, fontSize: 20 }}>Tag Detail</span>
-        {numbersOnly && order.orderTag !== null ? (
-          <span style={{ fontSize: 14 }}>Previous Tag: {order.orderTag}</span>
+        {/* Only a tag there is: an order without one shows no empty "Previous Tag:". */}
+        {numbersOnly && order.orderTag !== null && order.orderTag.trim() !== '' ? (
+          <span data-testid="previous_tag" style={{ fontSize: 14 }}>
+            Previous Tag: {order.orderTag}
+          </span>
         ) : null}
       </div>
       <div

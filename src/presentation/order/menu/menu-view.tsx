@@ -111,6 +111,8 @@ function MenuSearchView() {
   const helper = useOrderUiHelper();
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
+  // The field opens ready for typing: the letters typed next are the search.
+  useEffect(() => input.current?.focus(), []);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
       <div
@@ -295,7 +297,8 @@ export function MenuView({ showQuickButtons, portrait }: { showQuickButtons: boo
   const helper = useOrderUiHelper();
   const state = useCubit(helper.menuCubit);
   useEffect(() => {
-    if (!(state instanceof MenuLoaded) && !(state instanceof MenuLoading)) helper.menuCubit.init(MenuOptionsHolder.cubit.state.defaultFuiCategoryId);
+    if (!(state instanceof MenuLoaded) && !(state instanceof MenuLoading))
+      helper.menuCubit.init(MenuOptionsHolder.cubit.state.defaultFuiCategoryId);
     // Once, when the pane first shows an unstarted menu.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -74,6 +74,11 @@ describe('the print queue dialog', () => {
       }),
       testJob('c', 'k1', { status: PrintStatus.cancelled, message: 'Moved' }),
       testJob('p', 'k1', { status: PrintStatus.pending }),
+      // A docket sent before the order was paid: no invoice number yet, its title "No. 0003".
+      testJob('d', 'k1', {
+        invoiceNumber: '',
+        printData: { header: [{ type: 'title', value: 'No. 0003', fontSize: 3 }], body: [] },
+      }),
     ]);
     const dialog = await open(deps);
     expect(within(dialog).getByText('Print Queue')).toBeTruthy();
@@ -86,6 +91,9 @@ describe('the print queue dialog', () => {
     ).toBeTruthy();
     expect(within(error).getByText('Printer name: KITCHEN, Print type: ORDER')).toBeTruthy();
     expect(within(error).getByText('Ticket #: 3456')).toBeTruthy();
+    expect(
+      within(within(dialog).getByTestId('print-queue-d')).getByTestId('print-queue-ticket').textContent,
+    ).toBe('Ticket #: 0003');
     const cancelled = within(dialog).getByTestId('print-queue-c');
     expect(within(cancelled).getByTestId('print-queue-warning').textContent).toBe('Moved');
     expect(within(cancelled).queryByTestId('print-queue-error')).toBeNull();

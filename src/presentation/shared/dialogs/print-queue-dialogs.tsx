@@ -8,6 +8,7 @@ import { PrintQueue, PrintStatus } from '../../../data/models/print/print-queue'
 import type { Printer } from '../../../data/models/print/printer';
 import type { POS } from '../../../data/models/pos/pos';
 import { toTicketCode } from '../../../utils/model-extensions/string-extension';
+import { TICKET_CODE_TITLE } from '../../../domain/print/print-queue-service';
 import { DialogTitle } from '../dialog-title';
 import {
   ConfirmationDialog,
@@ -99,7 +100,10 @@ function PrintQueueCard({ job, onOptions }: { job: PrintQueue; onOptions: () => 
         <div style={{ fontSize: su.sp(13) }}>
           {`Printer name: ${job.printerName.toUpperCase()}, Print type: ${job.printType.toUpperCase()}`}
         </div>
-        <div style={{ fontSize: su.sp(13) }}>{`Ticket #: ${toTicketCode(job.invoiceNumber)}`}</div>
+        <div
+          data-testid="print-queue-ticket"
+          style={{ fontSize: su.sp(13) }}
+        >{`Ticket #: ${jobTicketCode(job)}`}</div>
         <div style={{ fontSize: su.sp(11), color: '#757575' }}>{`Sent: ${createdAt}`}</div>
         {job.status === PrintStatus.error ? (
           <div data-testid="print-queue-error" style={{ fontSize: su.sp(12), color: '#757575' }}>
@@ -126,6 +130,23 @@ function PrintQueueCard({ job, onOptions }: { job: PrintQueue; onOptions: () => 
       </button>
     </div>
   );
+}
+
+/**
+ * The ticket a job is for: its invoice number as a ticket code, or, for a docket printed before its
+ * order had an invoice number, the ticket code of the docket's "No. 0003" title.
+ */
+export function jobTicketCode(job: PrintQueue): string {
+  if (job.invoiceNumber !== '') return toTicketCode(job.invoiceNumber);
+  const header = job.printData.header;
+  if (!Array.isArray(header)) return '';
+  for (const row of header as unknown[]) {
+    if (typeof row !== 'object' || row === null) continue;
+    const { type, value } = row as { type?: unknown; value?: unknown };
+    if (type === 'title' && typeof value === 'string' && value.startsWith(TICKET_CODE_TITLE))
+      return value.slice(TICKET_CODE_TITLE.length).trim();
+  }
+  return '';
 }
 
 export function PrintQueuesDialog({ deps }: { deps: PrintQueueDialogDeps }) {

@@ -7,6 +7,7 @@ import { DialogService } from '../dialogs/dialog-service';
 import { useMounted } from '../utils/use-mounted';
 import { useScreenUtil } from '../utils/screen-util';
 import styles from './selectors.module.css';
+import { PictureRefusedError } from '../../../utils/picture-refusal';
 
 /** The upload and removal of pictures at the back office (the file service of the app). */
 export interface ImageFileService {
@@ -87,6 +88,15 @@ export function GenericImagePicker({
     try {
       address = await files.uploadImageToServer();
     } catch (error) {
+      if (error instanceof PictureRefusedError) {
+        // Said why, and nothing reported: the picture shown stays.
+        setUploading(false);
+        if (isMounted())
+          await DialogService.showConfirmationAlertDialog('Image Error', error.message, {
+            isOneButton: true,
+          });
+        return;
+      }
       console.error('[GenericImagePicker] uploading the image failed', error);
       address = null;
     }

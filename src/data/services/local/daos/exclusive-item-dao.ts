@@ -74,7 +74,8 @@ export class ExclusiveItemDao extends SignallingDaoBase {
   async refreshDailyLimitForItem(itemId: string, start: DateTimeValue): Promise<boolean> {
     const rows = await this.db.rawQuery(DAILY_LIMIT_QUERY, [start.toUtc().toIso8601String(), itemId]);
     if (rows.length === 0) {
-      logger.error(`No store override for item ${itemId}: the daily limit is not refreshed`);
+      // Most items have no override of this store: nothing to recount.
+      logger.debug(`No store override for item ${itemId}: the daily limit is not refreshed`);
       return false;
     }
     const limit = dailyLimitOf(rows[0].availabilityJson);

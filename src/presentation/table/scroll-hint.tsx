@@ -1,0 +1,98 @@
+// A strip that scrolls (the floor's action bar) and shows that it does: a fade with a chevron at
+// each end that has more buttons past it, gone once that end is reached.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { TanduIcon } from '../tandu-ui';
+
+interface Hidden {
+  before: boolean;
+  after: boolean;
+}
+
+export function ScrollHintStrip({
+  axis,
+  style,
+  testId,
+  children,
+}: {
+  axis: 'x' | 'y';
+  style?: CSSProperties;
+  testId?: string;
+  children?: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [hidden, setHidden] = useState<Hidden>({ before: false, after: false });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const look = () => {
+      const [pos, size, view] =
+        axis === 'x'
+          ? [el.scrollLeft, el.scrollWidth, el.clientWidth]
+          : [el.scrollTop, el.scrollHeight, el.clientHeight];
+      const next = { before: pos > 1, after: pos + view < size - 1 };
+      setHidden((h) => (h.before === next.before && h.after === next.after ? h : next));
+    };
+    look();
+    el.addEventListener('scroll', look, { passive: true });
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(look);
+    ro?.observe(el);
+    for (const child of Array.from(el.children)) ro?.observe(child);
+    return () => {
+      el.removeEventListener('scroll', look);
+      ro?.disconnect();
+    };
+  }, [axis]);
+  const fade = (end: 'before' | 'after') => {
+    const horizontal = axis === 'x';
+    const towards = horizontal ? (end === 'after' ? 'right' : 'left') : end === 'after' ? 'bottom' : 'top';
+    const icon = horizontal
+      ? end === 'after'
+        ? 'chevron_right'
+        : 'chevron_left'
+      : end === 'after'
+        ? 'expand_more'
+        : 'expand_less';
+    return (
+      <div
+        data-testid={`${testId ?? 'scroll_strip'}_more_${end}`}
+        aria-hidden
+        style={{
+          position: 'absolute',
+          [towards]: 0,
+          ...(horizontal ? { top: 0, bottom: 0, width: 36 } : { left: 0, right: 0, height: 36 }),
+          background: `linear-gradient(to ${towards}, rgba(245,245,245,0), rgba(245,245,245,0.95))`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <TanduIcon name={icon} size={26} color="#424242" />
+      </div>
+    );
+  };
+  return (
+    <div style={{ position: 'relative', display: 'flex', minWidth: 0, minHeight: 0, ...style }}>
+      <div
+        ref={ref}
+        data-testid={testId}
+        data-more-before={hidden.before}
+        data-more-after={hidden.after}
+        style={{
+          display: 'flex',
+          flexDirection: axis === 'x' ? 'row' : 'column',
+          alignItems: 'center',
+          flex: 1,
+          minWidth: 0,
+          minHeight: 0,
+          overflowX: axis === 'x' ? 'auto' : 'hidden',
+          overflowY: axis === 'y' ? 'auto' : 'hidden',
+        }}
+      >
+        {children}
+      </div>
+      {hidden.before ? fade('before') : null}
+      {hidden.after ? fade('after') : null}
+    </div>
+  );
+}
