@@ -73,12 +73,14 @@ describe('the order screen where two things meet', () => {
     await visible(page, 'order_screen', 30000);
     await visible(page, 'menu_item_grid', 30000);
 
-    // A tap on an item button leaves the focus on it; the scanner's Enter right after must not
-    // press it again.
+    // A tap on an item button does not leave the focus on it, so the scanner's Enter right after
+    // cannot press it again.
     const bakery = await sellable('Bakery');
     const tapped = bakery.find((n) => /Croissant/.test(n)) ?? bakery[0]!;
     await addPlainItem(page, tapped);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-item-name'))).toBe(tapped);
+    expect(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-item-name') ?? null),
+    ).toBeNull();
     await scan(barcodeOf('Cheesecake'));
     await expect.poll(() => namesInCart(), { timeout: 10000 }).toEqual([tapped, 'Cheesecake']);
     await page.waitForTimeout(500);
