@@ -2022,7 +2022,7 @@ export class OrderCubit extends Cubit<OrderState> {
           coverTipMode: CoverTipMode.change,
           coverCustomTip: 0,
           coverInFlight: [],
-          pendingGiftCardPurchases: this.state.giftCardPurchaseInputs,
+          pendingGiftCardPurchases: this.state.giftCardPurchaseInputs.map((input) => input.paidBy(paid.id)),
           giftCardPurchaseInputs: [],
           pendingPrepaidTopUps: pendingTopUps,
           prepaidTopUpInputs: [],

@@ -501,6 +501,37 @@ describe('gift cards paid for and not yet issued', () => {
     }
   });
 
+  it("files each card sold under the paying order's own id, not the next order's", async () => {
+    const s = scripted(['failed', 'issued']);
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      v.h.items.set('gift', testItem('gift', 50, { itemType: ItemType.GiftCardItem }));
+      await v.signIn(TILL_PIN);
+      await v.h.cubit.initOrderPage(SalesType.Takeaway);
+      await v.h.cubit.addItem(v.h.item('gift'), []);
+      v.h.cubit.addGiftCardPurchaseInput(50, 'a@b.co');
+      await v.h.cubit.settleBeforeCheckout();
+      const paying = v.h.cubit.state.currentOrder!.id;
+      v.dialogs.answer('Gift Card Purchase Failed', false);
+      expect(
+        await v.helper.processPayment(
+          ctx,
+          v.h.cubit.state,
+          PaymentMethod.cash,
+          v.h.cubit.state.currentOrder!.dueAmount,
+        ),
+      ).toBe(true);
+      expect(v.h.cubit.state.currentOrder!.id).not.toBe(paying);
+      await v.helper.showGiftCardPurchaseDialogs(ctx, v.h.cubit.state.pendingGiftCardPurchases);
+      // Kept after a failed issue, so a later run resumes it under the same sale.
+      expect(s.kept.map((p) => [p.orderId, p.referenceId])).toEqual([[paying, `${paying}:giftcard:0`]]);
+      await v.helper.resumePendingGiftCardPurchases(ctx);
+      expect(s.issued).toEqual([`${paying}:giftcard:0`]);
+    } finally {
+      await v.close();
+    }
+  });
+
   it('keeps the purchases of a paid order before the first issue and clears the inputs after', async () => {
     const s = scripted(['issued', 'issued']);
     const v = await startOrderUiHarness({ checkoutGiftCards: s.services });

@@ -810,9 +810,15 @@ export class OrderCheckoutActions {
     if (CheckoutGuards.isGiftCardIssuing) return;
     CheckoutGuards.isGiftCardIssuing = true;
     try {
-      const orderId = this.cubit.state.currentOrder?.id ?? '';
-      // Kept before the first issue, so a stop or a lost answer cannot lose or double a card.
-      if (purchases.length > 0) await this.d.giftCards.recordPurchases(orderId, purchases);
+      // Kept before the first issue, so a stop or a lost answer cannot lose or double a card. Each
+      // is filed under the order that paid for it; the order on screen is the next one by now.
+      const current = this.cubit.state.currentOrder?.id ?? '';
+      const byOrder = new Map<string, GiftCardPurchaseInput[]>();
+      for (const p of purchases) {
+        const id = p.orderId ?? current;
+        byOrder.set(id, [...(byOrder.get(id) ?? []), p]);
+      }
+      for (const [orderId, paid] of byOrder) await this.d.giftCards.recordPurchases(orderId, paid);
       const pending = await this.d.giftCards.pendingPurchases();
       for (const purchase of pending) {
         if (!ctx.mounted) break;
