@@ -10,8 +10,13 @@ import type {
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
 import { textOf } from '../../data/services/remote/api-exception';
 import { Environment } from '../environment';
-import { logger } from '../log-util';
-import { ServiceLocator } from '../service-locator';
+import { LogUtil, logger } from '../log-util';
+import { Keys, ServiceLocator } from '../service-locator';
+import {
+  GiftCardChargeJournal,
+  MEMBER_CHARGE_METHOD,
+  type GiftCardChargeAnswer,
+} from '../giftcard-charge-journal';
 
 export interface GiftCardUtilDeps {
   endpoint(): string;
@@ -31,6 +36,22 @@ const appDeps: GiftCardUtilDeps = {
 let deps: GiftCardUtilDeps = appDeps;
 
 const api = () => deps.api ?? GiftcardApi.instance;
+
+const memberCharges = new GiftCardChargeJournal(
+  GiftCardChargeJournal.defaultStore,
+  () => ({
+    charge: (referenceId, customerId, cardNumber, amount, bonusAmount) =>
+      api().charge(deps.endpoint(), deps.apiKey(), MEMBER_CHARGE_METHOD, referenceId, amount, {
+        bonusAmount,
+        cardNumber,
+        customerId,
+      }),
+    byReference: (referenceId) =>
+      api().getTransactionsByReference(deps.endpoint(), deps.apiKey(), referenceId),
+  }),
+  () => ServiceLocator.tryGet(Keys.staffService)?.currentStaff?.username ?? 'unknown',
+  (message) => void LogUtil.insertSystemLog(message),
+);
 
 export const GiftCardUtil = {
   /** Tests (and harness pages) point the facade elsewhere; null goes back to the app's services. */
@@ -64,14 +85,14 @@ export const GiftCardUtil = {
     return api().getTransactions(deps.endpoint(), key, 10, userId, { cardNumber });
   },
 
+  /** A member-view charge: once per press sequence, under a kept reference (see the journal). */
   chargeGiftCard(
     cardNumber: string | null,
     customerId: string | null,
     amount: number,
     bonusAmount: number,
-  ): Promise<GiftCardPaymentResponse> {
-    const key = this._getApikey();
-    return api().charge(deps.endpoint(), key, null, null, amount, { bonusAmount, cardNumber, customerId });
+  ): Promise<GiftCardChargeAnswer> {
+    return memberCharges.charge(customerId ?? '', cardNumber, amount, bonusAmount);
   },
 
   payWithGiftCard(
