@@ -1,12 +1,13 @@
 // The one way the rest of the till reaches the back office's gift-card calls: each operation
 // takes the store API key (a device without one raises the key error to its caller) and the
 // configured endpoint, then calls the gift-card client.
-import type {
-  GiftCard,
+import {
   GiftCardBalanceResponse,
-  GiftCardPaymentResponse,
-  GiftCardTransactionsResponse,
+  type GiftCard,
+  type GiftCardPaymentResponse,
+  type GiftCardTransactionsResponse,
 } from '../../data/models/giftcard/giftcard';
+import { GiftCardPinThrottle } from './gift-card-pin-throttle';
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
 import { textOf } from '../../data/services/remote/api-exception';
 import { Environment } from '../environment';
@@ -36,6 +37,8 @@ const appDeps: GiftCardUtilDeps = {
 let deps: GiftCardUtilDeps = appDeps;
 
 const api = () => deps.api ?? GiftcardApi.instance;
+
+const pinThrottle = new GiftCardPinThrottle((message) => LogUtil.insertErrorLog(message));
 
 const memberCharges = new GiftCardChargeJournal(
   GiftCardChargeJournal.defaultStore,
@@ -121,10 +124,15 @@ export const GiftCardUtil = {
     return api().buyGiftCards(deps.endpoint(), key, email, amount, { referenceId });
   },
 
-  verifyGiftCardWithPin(cardNumber: string, pin: string): Promise<GiftCardBalanceResponse> {
+  /** Checks a card's PIN; a card with five wrong PINs in a row is refused here for a while. */
+  async verifyGiftCardWithPin(cardNumber: string, pin: string): Promise<GiftCardBalanceResponse> {
     const key = this._getApikey();
     const code = deps.storeCode();
-    return api().verifyBalanceWithPin(deps.endpoint(), key, code, cardNumber, pin);
+    const refused = pinThrottle.refusal(cardNumber);
+    if (refused !== null) return new GiftCardBalanceResponse(false, null, refused);
+    const answer = await api().verifyBalanceWithPin(deps.endpoint(), key, code, cardNumber, pin);
+    pinThrottle.record(cardNumber, answer.success);
+    return answer;
   },
 
   /** The gift-card service answers; any failure, a missing key included, gives false. */
