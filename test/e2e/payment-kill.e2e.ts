@@ -194,8 +194,11 @@ describe('the real app killed during a cash payment', () => {
     await rm(work, { recursive: true, force: true });
   });
 
-  it('leaves no order paid twice, stuck open, uncooked or re-priced, whenever the host dies', async () => {
-    // A fresh till signed in to the demo café and registered as the main POS.
+  let registered = false;
+  /** A fresh till signed in to the demo café and registered as the main POS, on the order screen (once). */
+  async function registerFreshTill(): Promise<void> {
+    if (registered) return;
+    registered = true;
     await page.goto(host!.launchUrl);
     await visible('login_screen');
     const email = bo.seeded!.ownerEmail;
@@ -219,6 +222,10 @@ describe('the real app killed during a cash payment', () => {
     await signInStaff('staff');
     await openRegisterWhenAsked(page);
     await visible('order_screen');
+  }
+
+  it('leaves no order paid twice, stuck open, uncooked or re-priced, whenever the host dies', async () => {
+    await registerFreshTill();
 
     const results: Record<string, number | string>[] = [];
     for (const [i, delay] of KILL_AFTER_MS.entries()) {
@@ -294,5 +301,107 @@ describe('the real app killed during a cash payment', () => {
         totalsOff: 0,
       });
     }
+  }, 600_000);
+  /** The back office's top-up credits of an order. */
+  const topUpCredits = (orderId: string) =>
+    (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; referenceId: string | null })
+      .filter((t) => t.trxType === 'Charge' && t.note === 'prepaid_topup' && t.referenceId === orderId)
+      .length;
+
+  /** The till's orders holding a prepaid top-up line, with whether each is fully paid. */
+  const topUpOrders = () =>
+    readDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT DISTINCT m.id AS id, m.isFullPaid AS paid FROM orderMaster m JOIN orderDetail d ON d.orderId = m.id WHERE d.items LIKE '%PrepaidItem%' AND d.isCanceled = 0",
+          )
+          .all() as { id: string; paid: number }[],
+    );
+
+  /** A $20 top-up for the member with this mobile, paid in cash up to the payment confirmation's proceed. */
+  async function payTopUp(mobile: string): Promise<void> {
+    const button = page.getByTestId('menu_category_Gift Cards');
+    for (const step of ['category_next_page', 'category_next_page', 'category_next_page']) {
+      if ((await button.count()) > 0) break;
+      const pager = page.getByTestId(step);
+      if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
+    }
+    await button.click();
+    await page.locator('[data-item-name="Prepaid Top-Up"]').first().click();
+    await visible('search_customer_dialog');
+    await page.getByTestId('member_search_field').fill(mobile);
+    await visible('member_search_result', 10_000);
+    await page.getByTestId('member_search_result').first().click();
+    await visible('prepaid-amount-dialog', 10_000);
+    await page.getByTestId('prepaid-amount-add').click();
+    await gone('prepaid-amount-dialog');
+    await expect.poll(() => page.getByTestId('cart_menu_item').count()).toBe(1);
+    await page.getByTestId('pay-checkout').click();
+    await visible('checkout-dialog');
+    await page.getByTestId('checkout-pay').click();
+    await visible('payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+  }
+
+  it('credits a paid top-up exactly once under its own order when the host dies around the charge', async () => {
+    await registerFreshTill();
+    const bea = bo.seeded!.members![1];
+    const charge = { method: 'POST', path: '/api/GiftCard/charge' };
+    const charges = () => bo.controls.requestsTo('/api/GiftCard/charge', 'POST').length;
+    const rounds: Record<string, number | string>[] = [];
+    const kinds = [
+      'charge lost before the back office',
+      'answer lost after the credit',
+      'killed at the payment',
+    ];
+    for (const kind of kinds) {
+      const known = new Set(topUpOrders().map((o) => o.id));
+      const sent = charges();
+      if (kind === kinds[0]) bo.controls.drop(charge, 1);
+      if (kind === kinds[1]) bo.controls.slow(4000, charge, 1);
+      await payTopUp(bea.mobile);
+      if (kind === kinds[0]) {
+        // The charge never arrived: staff are asked to retry; the till dies with the question open.
+        await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+        await shot('04-top-up-failed.png');
+      } else if (kind === kinds[1]) {
+        // The back office holds the charge; the till dies before its answer, which is then credited.
+        await expect.poll(charges, { timeout: 30_000 }).toBe(sent + 1);
+      }
+      await killHost();
+      const order = topUpOrders().find((o) => !known.has(o.id)) ?? null;
+      if (kind === kinds[1]) await expect.poll(() => topUpCredits(order!.id), { timeout: 10_000 }).toBe(1);
+      host = await startHostProcess();
+      await toOrderScreen();
+      if (order !== null && order.paid === 1)
+        await expect.poll(() => topUpCredits(order.id), { timeout: 30_000 }).toBe(1);
+      // Whatever the stop, nothing more is credited once the till has settled.
+      await page.waitForTimeout(3000);
+      if (kind === kinds[0]) await shot('05-after-restart.png');
+      rounds.push({
+        kind,
+        order: order?.id ?? 'none',
+        paid: order?.paid ?? 0,
+        credits: order === null ? 0 : topUpCredits(order.id),
+        chargesSent: charges() - sent,
+      });
+      // A top-up cut off before its payment leaves its order owing on the screen: staff clear it.
+      if ((await page.getByTestId('cart_menu_item').count()) > 0) {
+        await page.getByTestId('pay-checkout').click();
+        await visible('checkout-dialog');
+        await page.getByTestId('checkout-pay').click();
+        await visible('payment-confirmation');
+        await page.getByTestId('confirm-proceed').click();
+        await gone('checkout-dialog');
+        await page.waitForTimeout(3000);
+      }
+    }
+    console.table(rounds);
+    for (const r of rounds) expect(r.credits).toBe(r.paid === 1 ? 1 : 0);
+    // Every paid top-up order of the till ends credited exactly once, under its own id.
+    for (const o of topUpOrders().filter((x) => x.paid === 1)) expect(topUpCredits(o.id)).toBe(1);
+    expect(rounds.filter((r) => r.paid === 1).length).toBeGreaterThanOrEqual(2);
   }, 600_000);
 });
