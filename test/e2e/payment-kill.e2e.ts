@@ -398,6 +398,43 @@ describe('the real app killed during a cash payment', () => {
         await page.waitForTimeout(3000);
       }
     }
+    // A top-up the back office will not take even after the restart: staff give it up, and the
+    // notice names the member and the amount until a retry from it credits the top-up.
+    const known = new Set(topUpOrders().map((o) => o.id));
+    bo.controls.drop(charge, 2);
+    await payTopUp(bea.mobile);
+    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+    await killHost();
+    const refused = topUpOrders().find((o) => !known.has(o.id))!;
+    expect(refused.paid).toBe(1);
+    host = await startHostProcess();
+    await toOrderScreen();
+    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await visible('uncredited_topups_notice');
+    expect(await page.getByTestId('uncredited_topup').textContent()).toBe(
+      `Prepaid top-up not credited: ${bea.name} $20.00`,
+    );
+    for (const [w, hgt] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width: w, height: hgt });
+      await shot(`06-uncredited-notice-${w}x${hgt}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    expect(topUpCredits(refused.id)).toBe(0);
+    await page.getByTestId('uncredited_topups_retry').click();
+    await expect.poll(() => topUpCredits(refused.id), { timeout: 30_000 }).toBe(1);
+    await gone('uncredited_topups_notice');
+    rounds.push({
+      kind: 'refused twice, retried from the notice',
+      order: refused.id,
+      paid: 1,
+      credits: 1,
+      chargesSent: 3,
+    });
+
     console.table(rounds);
     for (const r of rounds) expect(r.credits).toBe(r.paid === 1 ? 1 : 0);
     // Every paid top-up order of the till ends credited exactly once, under its own id.

@@ -258,8 +258,11 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
       >
         <TanduIcon name="drag_handle" size={14} color="#fff" style={{ transform: 'rotate(90deg)' }} />
       </div>
-      <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{content}</div>
-      <UncreditedTopUpsNotice onRetry={() => void helper.resumePendingTopUps(ctx)} />
+      <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {/* Above the screen, not over it: while it shows, the screen below is that much shorter. */}
+        <UncreditedTopUpsNotice onRetry={() => void helper.resumePendingTopUps(ctx)} />
+        <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
+      </div>
       {drawerOpen ? (
         <OrderDrawer currentOrder={currentOrder} helper={helper} onClose={() => setDrawerOpen(false)} />
       ) : null}

@@ -35,22 +35,16 @@ export function UncreditedTopUpsNotice({
       data-testid="uncredited_topups_notice"
       role="alert"
       style={{
-        position: 'absolute',
-        top: 8,
-        left: '50%',
-        transform: 'translateX(-50%)',
-        zIndex: 20,
-        maxWidth: '70%',
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
+        justifyContent: 'space-between',
         gap: 12,
-        padding: '8px 12px',
-        borderRadius: 8,
+        padding: '6px 12px',
         background: '#FDECEA',
-        border: '1px solid #E53935',
+        borderBottom: '1px solid #E53935',
         color: '#B71C1C',
         fontSize: 14,
-        boxShadow: '0 2px 6px rgba(0,0,0,0.15)',
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
