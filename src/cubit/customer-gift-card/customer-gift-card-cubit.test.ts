@@ -42,6 +42,8 @@ describe('CustomerGiftCardCubit', () => {
     expect(cubit.state.status).toBe(CustomerGiftCardStatus.loaded);
     expect(cubit.state.transactions).toHaveLength(2);
     expect(cubit.state.transactions[0]).toMatchObject({ paidAmount: 10, bonusAmount: 2 });
+    // The card as the back office holds it after the charge: 25 + 10 paid, 5 + 2 bonus.
+    expect([cubit.state.giftCard?.paidBalance, cubit.state.giftCard?.bonusBalance]).toEqual([35, 7]);
   });
 
   it('a member without a card loads none and asks for no history; no member id never leaves the start', async () => {
