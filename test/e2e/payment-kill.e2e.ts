@@ -441,4 +441,76 @@ describe('the real app killed during a cash payment', () => {
     for (const o of topUpOrders().filter((x) => x.paid === 1)) expect(topUpCredits(o.id)).toBe(1);
     expect(rounds.filter((r) => r.paid === 1).length).toBeGreaterThanOrEqual(2);
   }, 600_000);
+  it('credits a member-view charge once when the host dies before its answer and Charge is pressed again', async () => {
+    await registerFreshTill();
+    const alex = bo.seeded!.members![0];
+    const charge = { method: 'POST', path: '/api/GiftCard/charge' };
+    const charges = () => bo.controls.requestsTo('/api/GiftCard/charge', 'POST').length;
+    const memberCharges = () =>
+      (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+        .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; paidAmount: number })
+        .filter((t) => t.trxType === 'Charge' && t.note === 'member_charge');
+    const balance = () => {
+      const row = bo.db.prepare('SELECT json FROM giftCards WHERE userId = ?').get(alex.id) as {
+        json: string;
+      };
+      const c = JSON.parse(row.json) as { paidBalance: number; bonusBalance: number };
+      return Math.round((c.paidBalance + c.bonusBalance) * 100) / 100;
+    };
+    const before = balance();
+
+    /** The member's detail from the order screen, its gift card panel, and a $50 charge confirmed. */
+    async function chargeFifty(shotName: string | null): Promise<void> {
+      await page.getByTestId('customer_info_search').click();
+      await visible('search_customer_dialog');
+      await page.getByTestId('member_search_field').fill(alex.mobile);
+      await visible('member_search_result', 10_000);
+      await page.getByTestId('member_search_result').first().click();
+      await visible('customer_detail_dialog', 10_000);
+      const panel = page.getByTestId('prepaid_management_section');
+      await panel.getByTestId('gift-card-recharge').waitFor({ timeout: 15_000 });
+      await panel.getByTestId('gift-card-recharge').click();
+      await visible('gift-card-charge-dialog');
+      await page.getByTestId('charge-preset-50').click();
+      if (shotName !== null)
+        for (const [w, hgt] of [
+          [1280, 800],
+          [768, 1024],
+        ]) {
+          await page.setViewportSize({ width: w, height: hgt });
+          await shot(`${shotName}-${w}x${hgt}.png`);
+        }
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await page.getByTestId('charge-confirm').click();
+    }
+
+    // The back office takes the charge but the till dies before the answer comes back.
+    const sent = charges();
+    bo.controls.slow(4000, charge, 1);
+    await chargeFifty('07-charge-dialog');
+    await expect.poll(charges, { timeout: 30_000 }).toBe(sent + 1);
+    await killHost();
+    await expect.poll(() => balance(), { timeout: 10_000 }).toBe(before + 50);
+
+    // After the restart staff press Charge again for the same $50: it is recognised, not repeated.
+    host = await startHostProcess();
+    await toOrderScreen();
+    await chargeFifty(null);
+    await page
+      .getByText(`Gift card charged successfully. New balance: $${(before + 50).toFixed(2)}`)
+      .waitFor({ timeout: 30_000 });
+    await shot('08-charge-recognised.png');
+    expect(charges()).toBe(sent + 1);
+    expect(memberCharges()).toHaveLength(1);
+    expect(balance()).toBe(before + 50);
+    const logged = readDb(
+      (db) =>
+        db.prepare("SELECT message FROM log WHERE message LIKE '[GiftCardCharge]%'").all() as {
+          message: string;
+        }[],
+    );
+    expect(logged.map((l) => l.message).join('\n')).toMatch(/amount=\$50\.00, bonus=\$0\.00, staff=staff/);
+    await page.getByTestId('customer_detail_close').click();
+    await gone('customer_detail_dialog');
+  }, 300_000);
 });
