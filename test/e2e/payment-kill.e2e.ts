@@ -513,4 +513,74 @@ describe('the real app killed during a cash payment', () => {
     await page.getByTestId('customer_detail_close').click();
     await gone('customer_detail_dialog');
   }, 300_000);
+  it('issues a sold gift card once, under the order that paid for it, when the host dies around the issue', async () => {
+    await registerFreshTill();
+    const buy = { method: 'POST', path: '/api/GiftCard/buygiftcards' };
+    const purchases = () =>
+      (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+        .map((r) => JSON.parse(r.json) as { note: string | null; referenceId: string | null })
+        .filter((t) => t.note === 'giftcard_purchase' && (t.referenceId ?? '') !== '');
+    const giftOrders = () =>
+      readDb(
+        (db) =>
+          db
+            .prepare(
+              "SELECT DISTINCT m.id AS id, m.isFullPaid AS paid FROM orderMaster m JOIN orderDetail d ON d.orderId = m.id WHERE d.items LIKE '%GiftCardItem%' AND d.isCanceled = 0",
+            )
+            .all() as { id: string; paid: number }[],
+      );
+    const rounds: Record<string, string | number>[] = [];
+    for (const kind of ['issue lost before the back office', 'answer lost after the issue']) {
+      const known = new Set(giftOrders().map((o) => o.id));
+      if (kind.startsWith('issue lost')) bo.controls.drop(buy, 1);
+      else bo.controls.slow(4000, buy, 1);
+      const sent = bo.controls.requestsTo('/api/GiftCard/buygiftcards', 'POST').length;
+      const button = page.getByTestId('menu_category_Gift Cards');
+      for (const step of ['category_next_page', 'category_next_page', 'category_next_page']) {
+        if ((await button.count()) > 0) break;
+        const pager = page.getByTestId(step);
+        if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
+      }
+      await button.click();
+      await page.locator('[data-item-name="Gift Card $50"]').first().click();
+      await visible('buy-gift-card-dialog');
+      await page.getByTestId('buy-gift-card-email').fill('kill.walk@demo.tandu.test');
+      await page.getByTestId('buy-gift-card-buy').click();
+      await gone('buy-gift-card-dialog');
+      await page.getByTestId('pay-checkout').click();
+      await visible('checkout-dialog');
+      await page.getByTestId('checkout-pay').click();
+      await visible('payment-confirmation');
+      await page.getByTestId('confirm-proceed').click();
+      if (kind.startsWith('issue lost'))
+        await page.getByText('Gift Card Purchase Failed').waitFor({ timeout: 30_000 });
+      else
+        await expect
+          .poll(() => bo.controls.requestsTo('/api/GiftCard/buygiftcards', 'POST').length, {
+            timeout: 30_000,
+          })
+          .toBe(sent + 1);
+      await killHost();
+      const order = giftOrders().find((o) => !known.has(o.id))!;
+      expect(order.paid).toBe(1);
+      host = await startHostProcess();
+      await toOrderScreen();
+      await expect
+        .poll(() => purchases().filter((t) => t.referenceId === `${order.id}:giftcard:0`).length, {
+          timeout: 30_000,
+        })
+        .toBe(1);
+      await page.waitForTimeout(3000);
+      rounds.push({
+        kind,
+        order: order.id,
+        issued: purchases().filter((t) => t.referenceId === `${order.id}:giftcard:0`).length,
+      });
+    }
+    console.table(rounds);
+    // Each card is filed under its own sale, once; no sale's card under another sale's id.
+    for (const r of rounds) expect(r.issued).toBe(1);
+    const ids = new Set(giftOrders().map((o) => o.id));
+    for (const t of purchases()) expect(ids.has(t.referenceId!.split(':')[0])).toBe(true);
+  }, 300_000);
 });
