@@ -7,10 +7,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
+import { writeFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
+import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
 describe('membership in the real app', () => {
   const till = orderScreenTill('membership');
@@ -48,6 +50,10 @@ describe('membership in the real app', () => {
     page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
     await openTill(page, till.host);
     await registerAsMainPos(page);
+    // The loopback printer (already the kitchen's) prints this till's receipts too.
+    await till.makeKitchenTheReceiptPrinter(page);
+    await page.getByTestId('main-app-bar').getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page);
@@ -85,6 +91,31 @@ describe('membership in the real app', () => {
     expect(points(0).validPoint).toBeCloseTo(start.validPoint + earned1);
     expect(points(0).pointsEarned).toBeCloseTo(start.pointsEarned + earned1);
     const afterSale = points(0);
+
+    // The sale's receipt, decoded from the printer's bytes, carries the member's part: the name,
+    // the valid points now and the points this sale earned.
+    const memberReceipt = () =>
+      till.printer.completeTickets
+        .map((t) => LoopbackPrinter.text(t))
+        .find((t) => t.includes('EARNED POINTS'));
+    const printedBySale = await expect
+      .poll(() => memberReceipt() ?? null, { timeout: 8000 })
+      .not.toBeNull()
+      .then(
+        () => true,
+        () => false,
+      );
+    // Without a receipt at the sale (the POS may not print one unasked), the last invoice is reprinted.
+    if (!printedBySale) {
+      await page.getByTestId('FastButtonChoice.printLastInvoice').click();
+      await page.getByRole('button', { name: 'CONFIRM' }).click();
+    }
+    await expect.poll(() => memberReceipt() ?? null, { timeout: 20000 }).not.toBeNull();
+    const receipt = memberReceipt()!;
+    await writeFile(path.join(till.OUT, 'member-receipt.txt'), receipt);
+    expect(receipt).toContain(alex.name);
+    expect(receipt).toMatch(new RegExp(`VALID POINTS\\s*:?\\s*${afterSale.validPoint.toFixed(2)}`));
+    expect(receipt).toMatch(new RegExp(`EARNED POINTS\\s*:?\\s*${earned1.toFixed(2)}`));
 
     // 3. A second sale: the member's card scanned (its code typed into the scan prompt), 2.00 of
     // the 11.00 paid with points, the rest in cash.
