@@ -7,6 +7,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { toCurrency as toCurrencyText } from '../../src/utils/model-extensions/double-extension';
 import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
@@ -72,6 +75,10 @@ describe('gift cards and prepaid in the real app', () => {
     page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
     await openTill(page, till.host);
     await registerAsMainPos(page);
+    // The loopback printer (already the kitchen's) prints this till's receipts too.
+    await till.makeKitchenTheReceiptPrinter(page);
+    await page.getByTestId('main-app-bar').getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page);
@@ -148,6 +155,7 @@ describe('gift cards and prepaid in the real app', () => {
     expect(trx((t) => t.note === 'prepaid_topup')[0]).toMatchObject({ paidAmount: 20, bonusAmount: 5 });
 
     // 4. Paying from the member's prepaid balance.
+    const ticketsBeforeSpend = till.printer.completeTickets.length;
     await category('Bakery', 'Croissant');
     await page.getByTestId('customer_info_search').click();
     await visible(page, 'search_customer_dialog');
@@ -179,6 +187,29 @@ describe('gift cards and prepaid in the real app', () => {
       .toBe(Math.round((25 - memberDue) * 100) / 100);
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
     await shot(page, '09-prepaid-paid.png');
+
+    // Its receipt, decoded from the printer's bytes, gives the member's prepaid balance after it.
+    const left = toCurrencyText(Math.round((25 - memberDue) * 100) / 100);
+    const prepaidReceipt = () =>
+      till.printer.completeTickets
+        .slice(ticketsBeforeSpend)
+        .map((t) => LoopbackPrinter.text(t))
+        .find((t) => t.includes('PREPAID BALANCE') && t.includes(bea.name));
+    const printedBySale = await expect
+      .poll(() => prepaidReceipt() ?? null, { timeout: 8000 })
+      .not.toBeNull()
+      .then(
+        () => true,
+        () => false,
+      );
+    // Without a receipt at the sale (the POS may not print one unasked), the last invoice is reprinted.
+    if (!printedBySale) {
+      await page.getByTestId('FastButtonChoice.printLastInvoice').click();
+      await page.getByRole('button', { name: 'CONFIRM' }).click();
+    }
+    await expect.poll(() => prepaidReceipt() ?? null, { timeout: 20000 }).not.toBeNull();
+    await writeFile(path.join(till.OUT, 'prepaid-receipt.txt'), prepaidReceipt()!);
+    expect(prepaidReceipt()).toMatch(new RegExp(`PREPAID BALANCE\\s*:?\\s*\\${left}`));
 
     // 5. The gift-card payment of sale 2 refunded from the order history: the card gets its $5 back.
     await page.getByTestId('nav_history_button').click();
