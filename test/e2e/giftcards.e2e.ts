@@ -255,4 +255,67 @@ describe('gift cards and prepaid in the real app', () => {
     await gone(page, 'refund-order-dialog');
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 300000);
+  it('refuses a gift card after five wrong PINs, with the wait in the message and each refusal logged', async () => {
+    const pinned = 'GC-600600000002';
+    // Back from the order history of the walk before.
+    if ((await page.getByTestId('menu_item_grid').count()) === 0) {
+      const order = page.getByTestId('nav-order');
+      if ((await order.count()) > 0) await order.first().click();
+      else await page.getByTestId('nav_history_button').click();
+    }
+    await visible(page, 'menu_item_grid', 30000);
+    await category('Bakery', 'Croissant');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type(pinned, { delay: 4 });
+    await page.keyboard.press('Enter');
+    await visible(page, 'prepaid-pin-panel', 15000);
+    const error = page.getByTestId('prepaid-pin-error');
+    for (let i = 1; i <= 6; i++) {
+      await page.getByTestId('prepaid-pin').fill(`00${i}0`);
+      await page.getByTestId('prepaid-verify-pin').click();
+      await expect
+        .poll(() => error.textContent(), { timeout: 10000 })
+        .toBe(
+          i <= 5 ? 'The PIN is not correct' : 'Too many wrong PINs for this card. Try again in 30 seconds.',
+        );
+      if (i <= 5) await page.getByTestId('prepaid-pin').fill('');
+    }
+    for (const [w, h] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      await shot(page, `12-pin-refused-${w}x${h}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    // Five tries reached the back office; the sixth was refused at the till.
+    expect(till.bo.controls.requestsTo('/api/GiftCard/balance/verify', 'POST')).toHaveLength(5);
+    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      await expect
+        .poll(
+          () =>
+            (
+              db.prepare("SELECT message FROM log WHERE message LIKE '[GiftCardPin]%'").all() as {
+                message: string;
+              }[]
+            ).map((r) => r.message),
+          { timeout: 10000 },
+        )
+        .toEqual(
+          expect.arrayContaining([
+            expect.stringContaining('PIN try refused for card ****0002'),
+            expect.stringContaining('5 wrong PINs in a row for card ****0002'),
+          ]),
+        );
+      const all = (db.prepare('SELECT message FROM log').all() as { message: string }[]).map(
+        (r) => r.message,
+      );
+      expect(all.filter((m) => m.includes(pinned) || /\b00[1-6]0\b/.test(m))).toEqual([]);
+    } finally {
+      db.close();
+    }
+    await page.getByTestId('prepaid-cancel').click();
+    await gone(page, 'prepaid-payment-dialog');
+  }, 120000);
 });
