@@ -81,6 +81,7 @@ describe('membership in the real app', () => {
     await gone(page, 'customer_detail_dialog');
     await expect.poll(() => page.getByTestId('customer_info_name').textContent()).toBe(`@${alex.name}`);
     await shot(page, '04-member-attached.png');
+    await till.both(page, '04b-member-panel');
 
     // 2. A cash sale earns paid × 1% / 100 × 2.0 (0.2 points on 10.00).
     await payDueInCash(page, { checkout: '05-checkout.png' });
