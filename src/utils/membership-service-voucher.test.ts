@@ -3,7 +3,7 @@
 // voucher is applied only after that line exists.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from 'luxon';
-import { UserVoucher, Voucher } from '../data/models/member/user-voucher';
+import { serviceVoucher } from './domain-utils/testing/rule-fixtures';
 import { OrderItem } from '../data/models/order/order-item';
 import { SalesType } from '../data/models/order/order-enums';
 import {
@@ -15,33 +15,7 @@ import { dialogStack } from '../presentation/tandu-ui/dialogs/dialog-stack';
 import { pinClock, resetClock } from './clock';
 import { MembershipHelper, type MembershipScreen } from './membership-helper';
 
-const coffeeVoucher = new UserVoucher({
-  id: 'SV-1',
-  userId: 'm-1',
-  voucherId: 'def-SV-1',
-  isActive: true,
-  validFrom: '2026-01-01T00:00:00.000Z',
-  validTo: '2027-01-01T00:00:00.000Z',
-  voucher: Voucher.fromJson({
-    id: 'def-SV-1',
-    type: 'SERVICE',
-    companyId: 'co-1',
-    userId: 'm-1',
-    name: 'Free coffee',
-    value: 0,
-    desc: '',
-    image: '',
-    details: { items: [{ itemId: 'coffee' }], availableStores: ['st-1'] },
-    validFrom: '2026-01-01T00:00:00.000Z',
-    validTo: '2027-01-01T00:00:00.000Z',
-    validMonths: 12,
-    isExpired: false,
-    isLimited: false,
-    remainedCount: 1,
-    condition: { minimumSpending: 0 },
-    createdAt: '2026-01-01T00:00:00.000Z',
-  }),
-});
+const coffeeVoucher = serviceVoucher('SV-1', ['coffee'], 'Free coffee');
 
 let h: OrderCubitHarness;
 beforeEach(async () => {

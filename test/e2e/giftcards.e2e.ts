@@ -7,8 +7,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
-import { writeFile } from 'node:fs/promises';
-import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { toCurrency as toCurrencyText } from '../../src/utils/model-extensions/double-extension';
 import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked } from './support';
@@ -190,26 +188,13 @@ describe('gift cards and prepaid in the real app', () => {
 
     // Its receipt, decoded from the printer's bytes, gives the member's prepaid balance after it.
     const left = toCurrencyText(Math.round((25 - memberDue) * 100) / 100);
-    const prepaidReceipt = () =>
-      till.printer.completeTickets
-        .slice(ticketsBeforeSpend)
-        .map((t) => LoopbackPrinter.text(t))
-        .find((t) => t.includes('PREPAID BALANCE') && t.includes(bea.name));
-    const printedBySale = await expect
-      .poll(() => prepaidReceipt() ?? null, { timeout: 8000 })
-      .not.toBeNull()
-      .then(
-        () => true,
-        () => false,
-      );
-    // Without a receipt at the sale (the POS may not print one unasked), the last invoice is reprinted.
-    if (!printedBySale) {
-      await page.getByTestId('FastButtonChoice.printLastInvoice').click();
-      await page.getByRole('button', { name: 'CONFIRM' }).click();
-    }
-    await expect.poll(() => prepaidReceipt() ?? null, { timeout: 20000 }).not.toBeNull();
-    await writeFile(path.join(till.OUT, 'prepaid-receipt.txt'), prepaidReceipt()!);
-    expect(prepaidReceipt()).toMatch(new RegExp(`PREPAID BALANCE\\s*:?\\s*\\${left}`));
+    const receipt = await till.receiptSince(
+      page,
+      ticketsBeforeSpend,
+      (t) => t.includes('PREPAID BALANCE') && t.includes(bea.name),
+      'prepaid-receipt.txt',
+    );
+    expect(receipt).toMatch(new RegExp(`PREPAID BALANCE\\s*:?\\s*\\${left}`));
 
     // 5. The gift-card payment of sale 2 refunded from the order history: the card gets its $5 back.
     await page.getByTestId('nav_history_button').click();

@@ -7,12 +7,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
-import { writeFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { memberPoints } from '../../tools/backoffice/routes/membership';
-import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
 describe('membership in the real app', () => {
   const till = orderScreenTill('membership');
@@ -95,25 +93,12 @@ describe('membership in the real app', () => {
 
     // The sale's receipt, decoded from the printer's bytes, carries the member's part: the name,
     // the valid points now and the points this sale earned.
-    const memberReceipt = () =>
-      till.printer.completeTickets
-        .map((t) => LoopbackPrinter.text(t))
-        .find((t) => t.includes('EARNED POINTS'));
-    const printedBySale = await expect
-      .poll(() => memberReceipt() ?? null, { timeout: 8000 })
-      .not.toBeNull()
-      .then(
-        () => true,
-        () => false,
-      );
-    // Without a receipt at the sale (the POS may not print one unasked), the last invoice is reprinted.
-    if (!printedBySale) {
-      await page.getByTestId('FastButtonChoice.printLastInvoice').click();
-      await page.getByRole('button', { name: 'CONFIRM' }).click();
-    }
-    await expect.poll(() => memberReceipt() ?? null, { timeout: 20000 }).not.toBeNull();
-    const receipt = memberReceipt()!;
-    await writeFile(path.join(till.OUT, 'member-receipt.txt'), receipt);
+    const receipt = await till.receiptSince(
+      page,
+      0,
+      (t) => t.includes('EARNED POINTS'),
+      'member-receipt.txt',
+    );
     expect(receipt).toContain(alex.name);
     expect(receipt).toMatch(new RegExp(`VALID POINTS\\s*:?\\s*${afterSale.validPoint.toFixed(2)}`));
     expect(receipt).toMatch(new RegExp(`EARNED POINTS\\s*:?\\s*${earned1.toFixed(2)}`));

@@ -320,8 +320,17 @@ describe('the real app killed during a cash payment', () => {
           .all() as { id: string; paid: number }[],
     );
 
-  /** A $20 top-up for the member with this mobile, paid in cash up to the payment confirmation's proceed. */
-  async function payTopUp(mobile: string): Promise<void> {
+  /** The cart paid in cash for the amount due: checkout, its confirmation, and Proceed pressed. */
+  async function proceedInCash(): Promise<void> {
+    await page.getByTestId('pay-checkout').click();
+    await visible('checkout-dialog');
+    await page.getByTestId('checkout-pay').click();
+    await visible('payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+  }
+
+  /** Opens the Gift Cards category, paging the category list down until its button shows. */
+  async function openGiftCards(): Promise<void> {
     const button = page.getByTestId('menu_category_Gift Cards');
     for (const step of ['category_next_page', 'category_next_page', 'category_next_page']) {
       if ((await button.count()) > 0) break;
@@ -329,6 +338,11 @@ describe('the real app killed during a cash payment', () => {
       if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
     }
     await button.click();
+  }
+
+  /** A $20 top-up for the member with this mobile, paid in cash up to the payment confirmation's proceed. */
+  async function payTopUp(mobile: string): Promise<void> {
+    await openGiftCards();
     await page.locator('[data-item-name="Prepaid Top-Up"]').first().click();
     await visible('search_customer_dialog');
     await page.getByTestId('member_search_field').fill(mobile);
@@ -338,11 +352,7 @@ describe('the real app killed during a cash payment', () => {
     await page.getByTestId('prepaid-amount-add').click();
     await gone('prepaid-amount-dialog');
     await expect.poll(() => page.getByTestId('cart_menu_item').count()).toBe(1);
-    await page.getByTestId('pay-checkout').click();
-    await visible('checkout-dialog');
-    await page.getByTestId('checkout-pay').click();
-    await visible('payment-confirmation');
-    await page.getByTestId('confirm-proceed').click();
+    await proceedInCash();
   }
 
   it('credits a paid top-up exactly once under its own order when the host dies around the charge', async () => {
@@ -389,11 +399,7 @@ describe('the real app killed during a cash payment', () => {
       });
       // A top-up cut off before its payment leaves its order owing on the screen: staff clear it.
       if ((await page.getByTestId('cart_menu_item').count()) > 0) {
-        await page.getByTestId('pay-checkout').click();
-        await visible('checkout-dialog');
-        await page.getByTestId('checkout-pay').click();
-        await visible('payment-confirmation');
-        await page.getByTestId('confirm-proceed').click();
+        await proceedInCash();
         await gone('checkout-dialog');
         await page.waitForTimeout(3000);
       }
@@ -535,23 +541,13 @@ describe('the real app killed during a cash payment', () => {
       if (kind.startsWith('issue lost')) bo.controls.drop(buy, 1);
       else bo.controls.slow(4000, buy, 1);
       const sent = bo.controls.requestsTo('/api/GiftCard/buygiftcards', 'POST').length;
-      const button = page.getByTestId('menu_category_Gift Cards');
-      for (const step of ['category_next_page', 'category_next_page', 'category_next_page']) {
-        if ((await button.count()) > 0) break;
-        const pager = page.getByTestId(step);
-        if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
-      }
-      await button.click();
+      await openGiftCards();
       await page.locator('[data-item-name="Gift Card $50"]').first().click();
       await visible('buy-gift-card-dialog');
       await page.getByTestId('buy-gift-card-email').fill('kill.walk@demo.tandu.test');
       await page.getByTestId('buy-gift-card-buy').click();
       await gone('buy-gift-card-dialog');
-      await page.getByTestId('pay-checkout').click();
-      await visible('checkout-dialog');
-      await page.getByTestId('checkout-pay').click();
-      await visible('payment-confirmation');
-      await page.getByTestId('confirm-proceed').click();
+      await proceedInCash();
       if (kind.startsWith('issue lost'))
         await page.getByText('Gift Card Purchase Failed').waitFor({ timeout: 30_000 });
       else
