@@ -80,6 +80,24 @@ describe('membership in the real app', () => {
     await expect.poll(() => page.getByTestId('customer_info_name').textContent()).toBe(`@${alex.name}`);
     await shot(page, '04-member-attached.png');
     await till.both(page, '04b-member-panel');
+    // At both orientations the order's details keep their room beside the member: the ticket code
+    // chip lies clear of the member's name and balance.
+    for (const [width, height] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+      const [info, chip, member] = [
+        await box('order_info_panel'),
+        await box('ticket_code'),
+        await box('customer_info'),
+      ];
+      expect(info.width).toBeGreaterThan(width * 0.15);
+      expect(chip.x + chip.width).toBeLessThanOrEqual(member.x + 1);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
 
     // 2. A cash sale earns paid × 1% / 100 × 2.0 (0.2 points on 10.00).
     await payDueInCash(page, { checkout: '05-checkout.png' });
