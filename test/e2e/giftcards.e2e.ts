@@ -169,6 +169,26 @@ describe('gift cards and prepaid in the real app', () => {
     expect(await panel.getByTestId('balance-card').count()).toBe(1);
     await panel.scrollIntoViewIfNeeded();
     await shot(page, '05b-member-gift-card-panel.png');
+    // Landscape: the member's content on the left, the prepaid section in an equal column on the
+    // right; portrait: the section under the content.
+    for (const [width, height] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      await shot(page, `05c-member-detail-${width}x${height}.png`);
+      const content = (await page.getByTestId('customer_detail_content').boundingBox())!;
+      const section = (await panel.boundingBox())!;
+      if (width > height) {
+        expect(section.x).toBeGreaterThanOrEqual(content.x + content.width);
+        expect(Math.abs(section.width - content.width)).toBeLessThan(content.width * 0.1);
+      } else {
+        expect(await page.getByTestId('customer_detail_side').count()).toBe(0);
+        expect(section.x).toBeLessThan(content.x + content.width / 2);
+      }
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
     await page.getByTestId('pay-prepaid').click();
