@@ -264,8 +264,12 @@ export function register(registerId = 3, openedAt = DateTimeValue.utc(2026, 3, 5
   });
 }
 
-/** A member's "SERVICE" voucher: one of `itemIds` free, valid through 2026, no minimum spending. */
-export function serviceVoucher(id: string, itemIds: readonly string[], name = 'Free item'): UserVoucher {
+/** A member's voucher of `type`, valid through 2026, for the store "st-1". */
+export function memberVoucher(
+  id: string,
+  type: string,
+  fields: { value?: number; items?: readonly string[]; minimum?: number; name?: string } = {},
+): UserVoucher {
   return new UserVoucher({
     id,
     userId: 'm-1',
@@ -275,22 +279,27 @@ export function serviceVoucher(id: string, itemIds: readonly string[], name = 'F
     validTo: '2027-01-01T00:00:00.000Z',
     voucher: Voucher.fromJson({
       id: `def-${id}`,
-      type: 'SERVICE',
+      type,
       companyId: 'co-1',
       userId: 'm-1',
-      name,
-      value: 1,
+      name: fields.name ?? type,
+      value: fields.value ?? 0,
       desc: '',
       image: '',
-      details: { items: itemIds.map((itemId) => ({ itemId })), availableStores: ['st-1'] },
+      details: { items: (fields.items ?? []).map((itemId) => ({ itemId })), availableStores: ['st-1'] },
       validFrom: '2026-01-01T00:00:00.000Z',
       validTo: '2027-01-01T00:00:00.000Z',
       validMonths: 12,
       isExpired: false,
       isLimited: false,
       remainedCount: 1,
-      condition: { minimumSpending: 0 },
+      condition: { minimumSpending: fields.minimum ?? 0 },
       createdAt: '2026-01-01T00:00:00.000Z',
     }),
   });
+}
+
+/** A member's "SERVICE" voucher: one of `itemIds` free, no minimum spending. */
+export function serviceVoucher(id: string, itemIds: readonly string[], name = 'Free item'): UserVoucher {
+  return memberVoucher(id, 'SERVICE', { items: itemIds, name, value: 1 });
 }
