@@ -80,6 +80,11 @@ describe('order payments', () => {
     expect([p.total, p.inAmount, p.outAmount]).toEqual([10, 20, 10]);
   });
 
+  it('records a point payment as taken in full with no change, whatever cash was tendered', async () => {
+    const p = await pay(2, 11, PaymentMethod.point);
+    expect([p.total, p.inAmount, p.outAmount]).toEqual([2, 2, 0]);
+  });
+
   it('takes a cash tip out of the change, in steps of 5 cents', async () => {
     const p = await pay(10, 20, PaymentMethod.cash, { cashTip: 2 });
     expect([p.tipTotal, p.outAmount, p.tips.map((t) => t.id)]).toEqual([2, 8, ['cashTip']]);

@@ -31,8 +31,11 @@ export interface ScreenContext {
 /** What the flows need of the order screen. */
 export interface MembershipScreen {
   orderCubit: OrderCubit;
-  /** Adds a menu item to the current order (source "membership"). */
-  addItem(item: Item): void;
+  /**
+   * Adds a menu item to the current order (source "membership"); resolves once its line is in
+   * the cart with its choices made, or the choices were abandoned.
+   */
+  addItem(item: Item): Promise<void> | void;
 }
 
 const alert = (title: string, message: string) =>
@@ -207,8 +210,16 @@ export const MembershipHelper = {
     if (!yes || !ctx.mounted) return null;
     const item = await MembershipHelper.showServiceItemListDialog(voucher);
     if (item === null || !ctx.mounted) return null;
-    screen.addItem(item);
-    return item;
+    // The voucher is applied to the line, so the line must exist first: an item that needs a
+    // choice (a coffee's size) is in the cart only once its choices are made.
+    await screen.addItem(item);
+    if (!ctx.mounted) return null;
+    const added = OrderDetailUtil.getOrderDetailsForPromotion(
+      screen.orderCubit.state.currentOrder ?? order,
+      screen.orderCubit.state.cartDetails,
+      voucher,
+    );
+    return added.length > 0 ? item : null;
   },
 
   async showServiceItemListDialog(voucher: UserVoucher): Promise<Item | null> {

@@ -73,7 +73,9 @@ afterEach(async () => {
   await host?.close();
 });
 
-async function signedInMainPos(): Promise<{ registry: CoreRegistry; posId: string }> {
+async function signedInMainPos(
+  storeFields: Record<string, unknown> = {},
+): Promise<{ registry: CoreRegistry; posId: string }> {
   host = await startInProcessHost();
   const { platform } = host;
   HttpUtil.configure(platform.http);
@@ -90,11 +92,11 @@ async function signedInMainPos(): Promise<{ registry: CoreRegistry; posId: strin
   resetNotAvailableReports();
   const registry = new CoreRegistry();
   await registry.init({ name: 'root' }, platform.preferences);
-  return { registry, posId: await signIn() };
+  return { registry, posId: await signIn(storeFields) };
 }
 
 /** What signing in leaves: the store and its key in the encrypted store, this POS's row, the store loaded. */
-async function signIn(): Promise<string> {
+async function signIn(storeFields: Record<string, unknown> = {}): Promise<string> {
   const { platform } = host;
   await platform.secureStorage.write(SecureStorageKeys.apiKey, bo.seeded!.apiKey);
   await platform.secureStorage.write(
@@ -109,6 +111,7 @@ async function signIn(): Promise<string> {
       contractStatus: 'Active',
       currency: 'AUD',
       primaryEmail: 'owner@example.test',
+      ...storeFields,
     }),
   );
   await ServiceLocator.getAuthService().initialize();
@@ -131,6 +134,15 @@ async function signIn(): Promise<string> {
 }
 
 describe('the registry wired to the real services', () => {
+  it("gives the print queue the member lookup, so a receipt can print the member's points and balances", async () => {
+    await signedInMainPos({ options: { useMembership: true } });
+    const member = bo.seeded!.members![0];
+    const lookup = ServiceLocator.get(Keys.printQueueService).deps.memberById;
+    expect(lookup).toBeDefined();
+    const found = await lookup!(member.id);
+    expect([found?.id, found?.name]).toEqual([member.id, 'Alex Member']);
+  });
+
   it('starts the cloud-sync worker and the up-sync timer on a main POS, and reset stops them and wipes the device', async () => {
     const { registry, posId } = await signedInMainPos();
     await registry.initAfterAuthentication();

@@ -565,6 +565,19 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         printerSource: printers,
         menu: () => c.tryGet(Keys.menuService) ?? null,
         staffById: (id) => get(Keys.staffService).getStaffById(id),
+        // The member's part of a receipt (points, prepaid and gift-card balances) as the back
+        // office has it now; none without membership.
+        memberById: (id) => {
+          const storeService = get(Keys.storeService);
+          const util =
+            Membership.util ??
+            new MembershipUtil(
+              apiBase,
+              () => get(Keys.authService).getApiKey(),
+              () => storeService.store,
+            );
+          return util.getUserInfoById(storeService.store, id);
+        },
         resolveLogo: (address) => ReceiptLogoUtil.resolve(address),
         renderTableQr: (url) => TableOrderQrImageUtil.renderToFile(platform.files, url),
         renderScannerPicture: (path) =>

@@ -7,6 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
+import { toCurrency as toCurrencyText } from '../../src/utils/model-extensions/double-extension';
 import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
@@ -72,6 +73,10 @@ describe('gift cards and prepaid in the real app', () => {
     page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
     await openTill(page, till.host);
     await registerAsMainPos(page);
+    // The loopback printer (already the kitchen's) prints this till's receipts too.
+    await till.makeKitchenTheReceiptPrinter(page);
+    await page.getByTestId('main-app-bar').getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page);
@@ -148,6 +153,7 @@ describe('gift cards and prepaid in the real app', () => {
     expect(trx((t) => t.note === 'prepaid_topup')[0]).toMatchObject({ paidAmount: 20, bonusAmount: 5 });
 
     // 4. Paying from the member's prepaid balance.
+    const ticketsBeforeSpend = till.printer.completeTickets.length;
     await category('Bakery', 'Croissant');
     await page.getByTestId('customer_info_search').click();
     await visible(page, 'search_customer_dialog');
@@ -163,6 +169,26 @@ describe('gift cards and prepaid in the real app', () => {
     expect(await panel.getByTestId('balance-card').count()).toBe(1);
     await panel.scrollIntoViewIfNeeded();
     await shot(page, '05b-member-gift-card-panel.png');
+    // Landscape: the member's content on the left, the prepaid section in an equal column on the
+    // right; portrait: the section under the content.
+    for (const [width, height] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      await shot(page, `05c-member-detail-${width}x${height}.png`);
+      const content = (await page.getByTestId('customer_detail_content').boundingBox())!;
+      const section = (await panel.boundingBox())!;
+      if (width > height) {
+        expect(section.x).toBeGreaterThanOrEqual(content.x + content.width);
+        expect(Math.abs(section.width - content.width)).toBeLessThan(content.width * 0.1);
+      } else {
+        expect(await page.getByTestId('customer_detail_side').count()).toBe(0);
+        expect(section.x).toBeLessThan(content.x + content.width / 2);
+      }
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
     await page.getByTestId('pay-prepaid').click();
@@ -179,6 +205,16 @@ describe('gift cards and prepaid in the real app', () => {
       .toBe(Math.round((25 - memberDue) * 100) / 100);
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
     await shot(page, '09-prepaid-paid.png');
+
+    // Its receipt, decoded from the printer's bytes, gives the member's prepaid balance after it.
+    const left = toCurrencyText(Math.round((25 - memberDue) * 100) / 100);
+    const receipt = await till.receiptSince(
+      page,
+      ticketsBeforeSpend,
+      (t) => t.includes('PREPAID BALANCE') && t.includes(bea.name),
+      'prepaid-receipt.txt',
+    );
+    expect(receipt).toMatch(new RegExp(`PREPAID BALANCE\\s*:?\\s*\\${left}`));
 
     // 5. The gift-card payment of sale 2 refunded from the order history: the card gets its $5 back.
     await page.getByTestId('nav_history_button').click();
@@ -224,4 +260,67 @@ describe('gift cards and prepaid in the real app', () => {
     await gone(page, 'refund-order-dialog');
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 300000);
+  it('refuses a gift card after five wrong PINs, with the wait in the message and each refusal logged', async () => {
+    const pinned = 'GC-600600000002';
+    // Back from the order history of the walk before.
+    if ((await page.getByTestId('menu_item_grid').count()) === 0) {
+      const order = page.getByTestId('nav-order');
+      if ((await order.count()) > 0) await order.first().click();
+      else await page.getByTestId('nav_history_button').click();
+    }
+    await visible(page, 'menu_item_grid', 30000);
+    await category('Bakery', 'Croissant');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type(pinned, { delay: 4 });
+    await page.keyboard.press('Enter');
+    await visible(page, 'prepaid-pin-panel', 15000);
+    const error = page.getByTestId('prepaid-pin-error');
+    for (let i = 1; i <= 6; i++) {
+      await page.getByTestId('prepaid-pin').fill(`00${i}0`);
+      await page.getByTestId('prepaid-verify-pin').click();
+      await expect
+        .poll(() => error.textContent(), { timeout: 10000 })
+        .toBe(
+          i <= 5 ? 'The PIN is not correct' : 'Too many wrong PINs for this card. Try again in 30 seconds.',
+        );
+      if (i <= 5) await page.getByTestId('prepaid-pin').fill('');
+    }
+    for (const [w, h] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      await shot(page, `12-pin-refused-${w}x${h}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    // Five tries reached the back office; the sixth was refused at the till.
+    expect(till.bo.controls.requestsTo('/api/GiftCard/balance/verify', 'POST')).toHaveLength(5);
+    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      await expect
+        .poll(
+          () =>
+            (
+              db.prepare("SELECT message FROM log WHERE message LIKE '[GiftCardPin]%'").all() as {
+                message: string;
+              }[]
+            ).map((r) => r.message),
+          { timeout: 10000 },
+        )
+        .toEqual(
+          expect.arrayContaining([
+            expect.stringContaining('PIN try refused for card ****0002'),
+            expect.stringContaining('5 wrong PINs in a row for card ****0002'),
+          ]),
+        );
+      const all = (db.prepare('SELECT message FROM log').all() as { message: string }[]).map(
+        (r) => r.message,
+      );
+      expect(all.filter((m) => m.includes(pinned) || /\b00[1-6]0\b/.test(m))).toEqual([]);
+    } finally {
+      db.close();
+    }
+    await page.getByTestId('prepaid-cancel').click();
+    await gone(page, 'prepaid-payment-dialog');
+  }, 120000);
 });

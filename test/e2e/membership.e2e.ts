@@ -48,6 +48,10 @@ describe('membership in the real app', () => {
     page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
     await openTill(page, till.host);
     await registerAsMainPos(page);
+    // The loopback printer (already the kitchen's) prints this till's receipts too.
+    await till.makeKitchenTheReceiptPrinter(page);
+    await page.getByTestId('main-app-bar').getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page);
@@ -75,6 +79,25 @@ describe('membership in the real app', () => {
     await gone(page, 'customer_detail_dialog');
     await expect.poll(() => page.getByTestId('customer_info_name').textContent()).toBe(`@${alex.name}`);
     await shot(page, '04-member-attached.png');
+    await till.both(page, '04b-member-panel');
+    // At both orientations the order's details keep their room beside the member: the ticket code
+    // chip lies clear of the member's name and balance.
+    for (const [width, height] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+      const [info, chip, member] = [
+        await box('order_info_panel'),
+        await box('ticket_code'),
+        await box('customer_info'),
+      ];
+      expect(info.width).toBeGreaterThan(width * 0.15);
+      expect(chip.x + chip.width).toBeLessThanOrEqual(member.x + 1);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
 
     // 2. A cash sale earns paid × 1% / 100 × 2.0 (0.2 points on 10.00).
     await payDueInCash(page, { checkout: '05-checkout.png' });
@@ -85,6 +108,18 @@ describe('membership in the real app', () => {
     expect(points(0).validPoint).toBeCloseTo(start.validPoint + earned1);
     expect(points(0).pointsEarned).toBeCloseTo(start.pointsEarned + earned1);
     const afterSale = points(0);
+
+    // The sale's receipt, decoded from the printer's bytes, carries the member's part: the name,
+    // the valid points now and the points this sale earned.
+    const receipt = await till.receiptSince(
+      page,
+      0,
+      (t) => t.includes('EARNED POINTS'),
+      'member-receipt.txt',
+    );
+    expect(receipt).toContain(alex.name);
+    expect(receipt).toMatch(new RegExp(`VALID POINTS\\s*:?\\s*${afterSale.validPoint.toFixed(2)}`));
+    expect(receipt).toMatch(new RegExp(`EARNED POINTS\\s*:?\\s*${earned1.toFixed(2)}`));
 
     // 3. A second sale: the member's card scanned (its code typed into the scan prompt), 2.00 of
     // the 11.00 paid with points, the rest in cash.

@@ -243,6 +243,39 @@ export function orderScreenTill(
   }
 
   /**
+   * The first receipt printed since ticket `from` that `matches`, decoded from the loopback
+   * printer's bytes and saved as `file` beside the screenshots. When the sale printed none (the POS
+   * may not print one unasked), the last invoice is reprinted from the order screen.
+   */
+  async function receiptSince(
+    page: Page,
+    from: number,
+    matches: (text: string) => boolean,
+    file: string,
+  ): Promise<string> {
+    const find = () =>
+      printer.completeTickets
+        .slice(from)
+        .map((t) => LoopbackPrinter.text(t))
+        .find(matches) ?? null;
+    const printedBySale = await expect
+      .poll(find, { timeout: 8000 })
+      .not.toBeNull()
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!printedBySale) {
+      await page.getByTestId('FastButtonChoice.printLastInvoice').click();
+      await page.getByRole('button', { name: 'CONFIRM' }).click();
+    }
+    await expect.poll(find, { timeout: 20000 }).not.toBeNull();
+    const text = find()!;
+    await writeFile(path.join(OUT, file), text);
+    return text;
+  }
+
+  /**
    * Checkout in cash for the amount due: the checkout, its confirmation and the change notice, if
    * any, until checkout has closed. `shots` names screenshots of the checkout and the confirmation.
    */
@@ -352,6 +385,7 @@ export function orderScreenTill(
     signInToDemoCafe,
     registerAsMainPos,
     makeKitchenTheReceiptPrinter,
+    receiptSince,
     payDueInCash,
   };
 }

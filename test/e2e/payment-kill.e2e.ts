@@ -194,8 +194,11 @@ describe('the real app killed during a cash payment', () => {
     await rm(work, { recursive: true, force: true });
   });
 
-  it('leaves no order paid twice, stuck open, uncooked or re-priced, whenever the host dies', async () => {
-    // A fresh till signed in to the demo café and registered as the main POS.
+  let registered = false;
+  /** A fresh till signed in to the demo café and registered as the main POS, on the order screen (once). */
+  async function registerFreshTill(): Promise<void> {
+    if (registered) return;
+    registered = true;
     await page.goto(host!.launchUrl);
     await visible('login_screen');
     const email = bo.seeded!.ownerEmail;
@@ -219,6 +222,10 @@ describe('the real app killed during a cash payment', () => {
     await signInStaff('staff');
     await openRegisterWhenAsked(page);
     await visible('order_screen');
+  }
+
+  it('leaves no order paid twice, stuck open, uncooked or re-priced, whenever the host dies', async () => {
+    await registerFreshTill();
 
     const results: Record<string, number | string>[] = [];
     for (const [i, delay] of KILL_AFTER_MS.entries()) {
@@ -295,4 +302,281 @@ describe('the real app killed during a cash payment', () => {
       });
     }
   }, 600_000);
+  /** The back office's top-up credits of an order. */
+  const topUpCredits = (orderId: string) =>
+    (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+      .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; referenceId: string | null })
+      .filter((t) => t.trxType === 'Charge' && t.note === 'prepaid_topup' && t.referenceId === orderId)
+      .length;
+
+  /** The till's orders holding a prepaid top-up line, with whether each is fully paid. */
+  const topUpOrders = () =>
+    readDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT DISTINCT m.id AS id, m.isFullPaid AS paid FROM orderMaster m JOIN orderDetail d ON d.orderId = m.id WHERE d.items LIKE '%PrepaidItem%' AND d.isCanceled = 0",
+          )
+          .all() as { id: string; paid: number }[],
+    );
+
+  /** The cart paid in cash for the amount due: checkout, its confirmation, and Proceed pressed. */
+  async function proceedInCash(): Promise<void> {
+    await page.getByTestId('pay-checkout').click();
+    await visible('checkout-dialog');
+    await page.getByTestId('checkout-pay').click();
+    await visible('payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+  }
+
+  /** Opens the Gift Cards category, paging the category list down until its button shows. */
+  async function openGiftCards(): Promise<void> {
+    const button = page.getByTestId('menu_category_Gift Cards');
+    for (const step of ['category_next_page', 'category_next_page', 'category_next_page']) {
+      if ((await button.count()) > 0) break;
+      const pager = page.getByTestId(step);
+      if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
+    }
+    await button.click();
+  }
+
+  /** A $20 top-up for the member with this mobile, paid in cash up to the payment confirmation's proceed. */
+  async function payTopUp(mobile: string): Promise<void> {
+    await openGiftCards();
+    await page.locator('[data-item-name="Prepaid Top-Up"]').first().click();
+    await visible('search_customer_dialog');
+    await page.getByTestId('member_search_field').fill(mobile);
+    await visible('member_search_result', 10_000);
+    await page.getByTestId('member_search_result').first().click();
+    await visible('prepaid-amount-dialog', 10_000);
+    await page.getByTestId('prepaid-amount-add').click();
+    await gone('prepaid-amount-dialog');
+    await expect.poll(() => page.getByTestId('cart_menu_item').count()).toBe(1);
+    await proceedInCash();
+  }
+
+  it('credits a paid top-up exactly once under its own order when the host dies around the charge', async () => {
+    await registerFreshTill();
+    const bea = bo.seeded!.members![1];
+    const charge = { method: 'POST', path: '/api/GiftCard/charge' };
+    const charges = () => bo.controls.requestsTo('/api/GiftCard/charge', 'POST').length;
+    const rounds: Record<string, number | string>[] = [];
+    const kinds = [
+      'charge lost before the back office',
+      'answer lost after the credit',
+      'killed at the payment',
+    ];
+    for (const kind of kinds) {
+      const known = new Set(topUpOrders().map((o) => o.id));
+      const sent = charges();
+      if (kind === kinds[0]) bo.controls.drop(charge, 1);
+      if (kind === kinds[1]) bo.controls.slow(4000, charge, 1);
+      await payTopUp(bea.mobile);
+      if (kind === kinds[0]) {
+        // The charge never arrived: staff are asked to retry; the till dies with the question open.
+        await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+        await shot('04-top-up-failed.png');
+      } else if (kind === kinds[1]) {
+        // The back office holds the charge; the till dies before its answer, which is then credited.
+        await expect.poll(charges, { timeout: 30_000 }).toBe(sent + 1);
+      }
+      await killHost();
+      const order = topUpOrders().find((o) => !known.has(o.id)) ?? null;
+      if (kind === kinds[1]) await expect.poll(() => topUpCredits(order!.id), { timeout: 10_000 }).toBe(1);
+      host = await startHostProcess();
+      await toOrderScreen();
+      if (order !== null && order.paid === 1)
+        await expect.poll(() => topUpCredits(order.id), { timeout: 30_000 }).toBe(1);
+      // Whatever the stop, nothing more is credited once the till has settled.
+      await page.waitForTimeout(3000);
+      if (kind === kinds[0]) await shot('05-after-restart.png');
+      rounds.push({
+        kind,
+        order: order?.id ?? 'none',
+        paid: order?.paid ?? 0,
+        credits: order === null ? 0 : topUpCredits(order.id),
+        chargesSent: charges() - sent,
+      });
+      // A top-up cut off before its payment leaves its order owing on the screen: staff clear it.
+      if ((await page.getByTestId('cart_menu_item').count()) > 0) {
+        await proceedInCash();
+        await gone('checkout-dialog');
+        await page.waitForTimeout(3000);
+      }
+    }
+    // A top-up the back office will not take even after the restart: staff give it up, and the
+    // notice names the member and the amount until a retry from it credits the top-up.
+    const known = new Set(topUpOrders().map((o) => o.id));
+    bo.controls.drop(charge, 2);
+    await payTopUp(bea.mobile);
+    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+    await killHost();
+    const refused = topUpOrders().find((o) => !known.has(o.id))!;
+    expect(refused.paid).toBe(1);
+    host = await startHostProcess();
+    await toOrderScreen();
+    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await visible('uncredited_topups_notice');
+    expect(await page.getByTestId('uncredited_topup').textContent()).toBe(
+      `Prepaid top-up not credited: ${bea.name} $20.00`,
+    );
+    for (const [w, hgt] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width: w, height: hgt });
+      await shot(`06-uncredited-notice-${w}x${hgt}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    expect(topUpCredits(refused.id)).toBe(0);
+    await page.getByTestId('uncredited_topups_retry').click();
+    await expect.poll(() => topUpCredits(refused.id), { timeout: 30_000 }).toBe(1);
+    await gone('uncredited_topups_notice');
+    rounds.push({
+      kind: 'refused twice, retried from the notice',
+      order: refused.id,
+      paid: 1,
+      credits: 1,
+      chargesSent: 3,
+    });
+
+    console.table(rounds);
+    for (const r of rounds) expect(r.credits).toBe(r.paid === 1 ? 1 : 0);
+    // Every paid top-up order of the till ends credited exactly once, under its own id.
+    for (const o of topUpOrders().filter((x) => x.paid === 1)) expect(topUpCredits(o.id)).toBe(1);
+    expect(rounds.filter((r) => r.paid === 1).length).toBeGreaterThanOrEqual(2);
+  }, 600_000);
+  it('credits a member-view charge once when the host dies before its answer and Charge is pressed again', async () => {
+    await registerFreshTill();
+    const alex = bo.seeded!.members![0];
+    const charge = { method: 'POST', path: '/api/GiftCard/charge' };
+    const charges = () => bo.controls.requestsTo('/api/GiftCard/charge', 'POST').length;
+    const memberCharges = () =>
+      (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+        .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; paidAmount: number })
+        .filter((t) => t.trxType === 'Charge' && t.note === 'member_charge');
+    const balance = () => {
+      const row = bo.db.prepare('SELECT json FROM giftCards WHERE userId = ?').get(alex.id) as {
+        json: string;
+      };
+      const c = JSON.parse(row.json) as { paidBalance: number; bonusBalance: number };
+      return Math.round((c.paidBalance + c.bonusBalance) * 100) / 100;
+    };
+    const before = balance();
+
+    /** The member's detail from the order screen, its gift card panel, and a $50 charge confirmed. */
+    async function chargeFifty(shotName: string | null): Promise<void> {
+      await page.getByTestId('customer_info_search').click();
+      await visible('search_customer_dialog');
+      await page.getByTestId('member_search_field').fill(alex.mobile);
+      await visible('member_search_result', 10_000);
+      await page.getByTestId('member_search_result').first().click();
+      await visible('customer_detail_dialog', 10_000);
+      const panel = page.getByTestId('prepaid_management_section');
+      await panel.getByTestId('gift-card-recharge').waitFor({ timeout: 15_000 });
+      await panel.getByTestId('gift-card-recharge').click();
+      await visible('gift-card-charge-dialog');
+      await page.getByTestId('charge-preset-50').click();
+      if (shotName !== null)
+        for (const [w, hgt] of [
+          [1280, 800],
+          [768, 1024],
+        ]) {
+          await page.setViewportSize({ width: w, height: hgt });
+          await shot(`${shotName}-${w}x${hgt}.png`);
+        }
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await page.getByTestId('charge-confirm').click();
+    }
+
+    // The back office takes the charge but the till dies before the answer comes back.
+    const sent = charges();
+    bo.controls.slow(4000, charge, 1);
+    await chargeFifty('07-charge-dialog');
+    await expect.poll(charges, { timeout: 30_000 }).toBe(sent + 1);
+    await killHost();
+    await expect.poll(() => balance(), { timeout: 10_000 }).toBe(before + 50);
+
+    // After the restart staff press Charge again for the same $50: it is recognised, not repeated.
+    host = await startHostProcess();
+    await toOrderScreen();
+    await chargeFifty(null);
+    await page
+      .getByText(`Gift card charged successfully. New balance: $${(before + 50).toFixed(2)}`)
+      .waitFor({ timeout: 30_000 });
+    await shot('08-charge-recognised.png');
+    expect(charges()).toBe(sent + 1);
+    expect(memberCharges()).toHaveLength(1);
+    expect(balance()).toBe(before + 50);
+    const logged = readDb(
+      (db) =>
+        db.prepare("SELECT message FROM log WHERE message LIKE '[GiftCardCharge]%'").all() as {
+          message: string;
+        }[],
+    );
+    expect(logged.map((l) => l.message).join('\n')).toMatch(/amount=\$50\.00, bonus=\$0\.00, staff=staff/);
+    await page.getByTestId('customer_detail_close').click();
+    await gone('customer_detail_dialog');
+  }, 300_000);
+  it('issues a sold gift card once, under the order that paid for it, when the host dies around the issue', async () => {
+    await registerFreshTill();
+    const buy = { method: 'POST', path: '/api/GiftCard/buygiftcards' };
+    const purchases = () =>
+      (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+        .map((r) => JSON.parse(r.json) as { note: string | null; referenceId: string | null })
+        .filter((t) => t.note === 'giftcard_purchase' && (t.referenceId ?? '') !== '');
+    const giftOrders = () =>
+      readDb(
+        (db) =>
+          db
+            .prepare(
+              "SELECT DISTINCT m.id AS id, m.isFullPaid AS paid FROM orderMaster m JOIN orderDetail d ON d.orderId = m.id WHERE d.items LIKE '%GiftCardItem%' AND d.isCanceled = 0",
+            )
+            .all() as { id: string; paid: number }[],
+      );
+    const rounds: Record<string, string | number>[] = [];
+    for (const kind of ['issue lost before the back office', 'answer lost after the issue']) {
+      const known = new Set(giftOrders().map((o) => o.id));
+      if (kind.startsWith('issue lost')) bo.controls.drop(buy, 1);
+      else bo.controls.slow(4000, buy, 1);
+      const sent = bo.controls.requestsTo('/api/GiftCard/buygiftcards', 'POST').length;
+      await openGiftCards();
+      await page.locator('[data-item-name="Gift Card $50"]').first().click();
+      await visible('buy-gift-card-dialog');
+      await page.getByTestId('buy-gift-card-email').fill('kill.walk@demo.tandu.test');
+      await page.getByTestId('buy-gift-card-buy').click();
+      await gone('buy-gift-card-dialog');
+      await proceedInCash();
+      if (kind.startsWith('issue lost'))
+        await page.getByText('Gift Card Purchase Failed').waitFor({ timeout: 30_000 });
+      else
+        await expect
+          .poll(() => bo.controls.requestsTo('/api/GiftCard/buygiftcards', 'POST').length, {
+            timeout: 30_000,
+          })
+          .toBe(sent + 1);
+      await killHost();
+      const order = giftOrders().find((o) => !known.has(o.id))!;
+      expect(order.paid).toBe(1);
+      host = await startHostProcess();
+      await toOrderScreen();
+      await expect
+        .poll(() => purchases().filter((t) => t.referenceId === `${order.id}:giftcard:0`).length, {
+          timeout: 30_000,
+        })
+        .toBe(1);
+      await page.waitForTimeout(3000);
+      rounds.push({
+        kind,
+        order: order.id,
+        issued: purchases().filter((t) => t.referenceId === `${order.id}:giftcard:0`).length,
+      });
+    }
+    console.table(rounds);
+    // Each card is filed under its own sale, once; no sale's card under another sale's id.
+    for (const r of rounds) expect(r.issued).toBe(1);
+    const ids = new Set(giftOrders().map((o) => o.id));
+    for (const t of purchases()) expect(ids.has(t.referenceId!.split(':')[0])).toBe(true);
+  }, 300_000);
 });

@@ -402,6 +402,8 @@ export function seedDemoMenu(db: BackOfficeDb, options: MenuSeedOptions): Seeded
           printName: itemName.toUpperCase(),
           posChoiceGroupIds: (GROUPS_FOR[name] ?? []).map((g) => groupIds[g]),
           printerGroupIds: name === 'Gift Cards' ? [] : [drinks ? bar.id : kitchen.id],
+          // Stored value is taxed when it is spent, not when it is bought.
+          ...(name === 'Gift Cards' ? { taxRates: [] } : {}),
           barcode: String(barcode++),
           availability: name === 'Bakery' && ii < 3 ? { dailyLimit: 24 } : null,
           details:

@@ -2,14 +2,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHttpFacility } from '../../../host/net/http-request';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { startInProcessHost } from '../../../host/testing/in-process';
+import { SecureStorageHelper } from '../../utils/domain-utils/secure-storage-util';
 import { HttpUtil } from '../../data/services/remote/http-util';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
 import { CustomerGiftCardCubit, CustomerGiftCardStatus } from './customer-gift-card-cubit';
 
 let bo: BackOffice;
+let host: Awaited<ReturnType<typeof startInProcessHost>>;
 beforeAll(async () => {
   HttpUtil.configure(createNodeHttpFacility());
   bo = await startBackOffice();
+  // A charge keeps its reference in the encrypted store until its answer is in.
+  host = await startInProcessHost({});
+  SecureStorageHelper.resetForTesting();
+  await SecureStorageHelper.init(host.platform.secureStorage);
   GiftCardUtil.configure({
     endpoint: () => bo.baseUrl,
     apiKey: () => bo.seeded!.apiKey,
@@ -17,6 +24,8 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
+  SecureStorageHelper.resetForTesting();
+  await host.close();
   GiftCardUtil.configure(null);
   HttpUtil.configure(null);
   await bo.close();
@@ -33,6 +42,8 @@ describe('CustomerGiftCardCubit', () => {
     expect(cubit.state.status).toBe(CustomerGiftCardStatus.loaded);
     expect(cubit.state.transactions).toHaveLength(2);
     expect(cubit.state.transactions[0]).toMatchObject({ paidAmount: 10, bonusAmount: 2 });
+    // The card as the back office holds it after the charge: 25 + 10 paid, 5 + 2 bonus.
+    expect([cubit.state.giftCard?.paidBalance, cubit.state.giftCard?.bonusBalance]).toEqual([35, 7]);
   });
 
   it('a member without a card loads none and asks for no history; no member id never leaves the start', async () => {

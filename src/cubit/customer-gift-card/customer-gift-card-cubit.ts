@@ -107,9 +107,17 @@ export class CustomerGiftCardCubit extends Cubit<CustomerGiftCardState> {
       const answer = await this.port.chargeGiftCard(cardNumber, this.memberId, amount, bonusAmount);
       if (this.isClosed) return;
       if (answer.trxId !== null && answer.trxId !== '') {
+        // The answer's balance is the card's total after the charge, not its paid part: the card
+        // is read again, and only without an answer is the held card kept.
         const held = this.state.giftCard;
-        const next =
-          held === null ? null : held.copyWith({ paidBalance: answer.balanceAfter ?? held.paidBalance });
+        let fresh: GiftCard | null = null;
+        try {
+          fresh = await this.port.getGiftCardByUserId(this.memberId!);
+        } catch (error) {
+          logger.error(`Failed to reload the gift card after a charge: ${errorText(error)}`);
+        }
+        if (this.isClosed) return;
+        const next = fresh ?? held;
         this.patch({ status: CustomerGiftCardStatus.loaded, giftCard: next, errorMessage: null });
         await this.loadTransactions({ cardNumber: next?.cardNumber ?? null });
       } else {

@@ -55,6 +55,13 @@ describe('MenuCubit over the real menu facade', () => {
     expect(loaded().selectedItems?.map((i) => i.name)).toContain('Chai Latte');
   });
 
+  it('downloads the demo gift-card and top-up items tax-free and the rest with the GST', () => {
+    const items = services.menuService.menuItemList;
+    const taxes = (name: string) => items.find((i) => i.name === name)?.taxIds;
+    expect([taxes('Gift Card $25'), taxes('Gift Card $50'), taxes('Prepaid Top-Up')]).toEqual([[], [], []]);
+    expect(taxes('Flat White')).toEqual(['gst']);
+  });
+
   it('saves a cell at the back office and shows it; leaving the page pushes once', async () => {
     const muffin = services.menuService.menuItemList.find((i) => i.name.includes('Muffin'))!;
     await cubit.assignMenuItemPosition(muffin, 24);

@@ -24,6 +24,7 @@ import type { SalesPageCubit } from '../sales-page/sales-page-cubit';
 import { OrderCubit } from './order-cubit';
 import { OrderCubitHelper } from './order-cubit-helper';
 import type { OrderCubitDeps, OrderCubitLocalSync } from './order-cubit-deps';
+import { PrepaidTopUpPendingList } from '../../utils/prepaid-topup-pending';
 
 type Operation = (...args: never[]) => unknown;
 
@@ -114,6 +115,7 @@ export function orderCubitDepsFromRegistry(): OrderCubitDeps {
         ServiceLocator.get(Keys.tableService).closeTableIfOnlyPaidOnlineOrdersRemain(id),
     },
     membership,
+    prepaidTopUps: PrepaidTopUpPendingList.instance,
     linkly: {
       async deleteCompletedPaymentData(sessionId: string): Promise<unknown> {
         const op = operationOf<(id: string) => Promise<unknown>>(

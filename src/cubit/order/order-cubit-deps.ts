@@ -12,6 +12,7 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import type { POS } from '../../data/models/pos/pos';
 import type { Store } from '../../data/models/store/store';
 import type { SplitCoverJournal } from '../../utils/domain-utils/split-cover-journal';
+import type { PendingTopUpEntry } from '../../utils/prepaid-topup-pending';
 
 /** The operations of the order facade the state holder calls. */
 type FacadeOperations =
@@ -167,4 +168,6 @@ export interface OrderCubitDeps {
   tables: OrderCubitTables;
   membership: OrderCubitMembership;
   linkly: { deleteCompletedPaymentData(sessionId: string): Promise<unknown> | unknown };
+  /** Keeps a sale's prepaid top-ups durably before it is paid (none: they live in memory only). */
+  prepaidTopUps?: { keep(entries: readonly Omit<PendingTopUpEntry, 'uncredited'>[]): Promise<void> };
 }

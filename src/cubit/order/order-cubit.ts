@@ -34,7 +34,7 @@ import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-inf
 import { SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
 import { Debouncer } from '../../utils/debouncer';
 import { LogRedaction } from '../../utils/log-redaction';
-import { LogUtil, logger } from '../../utils/log-util';
+import { LogUtil, errorText, logger } from '../../utils/log-util';
 import {
   roundCashAmount,
   roundHalfAwayFromZero,
@@ -1465,6 +1465,42 @@ export class OrderCubit extends Cubit<OrderState> {
     this.publish({ prepaidTopUpInputs: [] });
   }
 
+  /** The order's live prepaid lines, each with the bonus of the top-up input of its amount. */
+  static pendingTopUpsOf(order: OrderMaster, inputs: readonly PrepaidTopUpInput[]): PendingPrepaidTopUp[] {
+    const unused = [...inputs];
+    const pending: PendingPrepaidTopUp[] = [];
+    for (const line of order.orderDetails) {
+      if (line.menuItem.itemType !== ItemType.PrepaidItem || line.isCanceled || line.isRefunded) continue;
+      const index = unused.findIndex((input) => input.paidAmount === line.amount);
+      const bonus = index >= 0 ? unused[index]!.bonusAmount : 0;
+      if (index >= 0) unused.splice(index, 1);
+      pending.push(
+        new PendingPrepaidTopUp(bonus, order.customer?.id || order.customerId || null, line.id, order.id, line.amount),
+      );
+    }
+    return pending;
+  }
+
+  private async keepPendingTopUps(order: OrderMaster, topUps: readonly PendingPrepaidTopUp[]): Promise<void> {
+    const keeper = this.deps.prepaidTopUps;
+    const forMembers = topUps.filter((t) => t.customerId !== null && t.customerId !== '');
+    if (keeper === undefined || forMembers.length === 0) return;
+    try {
+      await keeper.keep(
+        forMembers.map((t) => ({
+          detailId: t.detailId,
+          orderId: order.id,
+          customerId: t.customerId ?? '',
+          memberName: order.customer?.name ?? '',
+          paidAmount: t.paidAmount,
+          bonusAmount: t.bonusAmount,
+        })),
+      );
+    } catch (error) {
+      logger.error(`[PrepaidTopUp] Top-ups of order ${order.id} not kept before payment: ${errorText(error)}`);
+    }
+  }
+
   clearPendingPrepaidTopUps(): void {
     this.publish({ pendingPrepaidTopUps: [] });
   }
@@ -1957,6 +1993,15 @@ export class OrderCubit extends Cubit<OrderState> {
       }
 
       const topUps = this.state.prepaidTopUpInputs;
+      // The top-ups are kept before the money is taken, so a till stopped after the payment still
+      // credits them on its next start (only those of an order that turns out paid).
+      // Lines not sent yet are still in the cart.
+      const sent = new Set(reloaded.orderDetails.map((l) => l.id));
+      const lines = [...reloaded.orderDetails, ...this.svc.cartDetails.filter((l) => !sent.has(l.id))];
+      await this.keepPendingTopUps(
+        reloaded,
+        OrderCubit.pendingTopUpsOf(reloaded.copyWith({ orderDetails: lines }), topUps),
+      );
       await this.svc.pay({
         paymentMethod: method,
         paymentResult: integrationResponse ?? null,
@@ -1974,23 +2019,7 @@ export class OrderCubit extends Cubit<OrderState> {
       const change = this.getCashToReturn();
       const paid = this.svc.currentOrder ?? reloaded;
 
-      const unused = [...topUps];
-      const pendingTopUps: PendingPrepaidTopUp[] = [];
-      for (const line of paid.orderDetails) {
-        if (line.menuItem.itemType !== ItemType.PrepaidItem || line.isCanceled || line.isRefunded) continue;
-        const index = unused.findIndex((input) => input.paidAmount === line.amount);
-        const bonus = index >= 0 ? unused[index]!.bonusAmount : 0;
-        if (index >= 0) unused.splice(index, 1);
-        pendingTopUps.push(
-          new PendingPrepaidTopUp(
-            bonus,
-            paid.customer?.id || paid.customerId || null,
-            line.id,
-            paid.id,
-            line.amount,
-          ),
-        );
-      }
+      const pendingTopUps = OrderCubit.pendingTopUpsOf(paid, topUps);
 
       const memberId = paid.customer?.id || paid.customerId || notedMember?.id || null;
       const prepaidInfo = integrationResponse instanceof PrepaidPaymentInfo ? integrationResponse : null;
@@ -2032,7 +2061,7 @@ export class OrderCubit extends Cubit<OrderState> {
           coverTipMode: CoverTipMode.change,
           coverCustomTip: 0,
           coverInFlight: [],
-          pendingGiftCardPurchases: this.state.giftCardPurchaseInputs,
+          pendingGiftCardPurchases: this.state.giftCardPurchaseInputs.map((input) => input.paidBy(paid.id)),
           giftCardPurchaseInputs: [],
           pendingPrepaidTopUps: pendingTopUps,
           prepaidTopUpInputs: [],

@@ -48,17 +48,31 @@ export function refundStatusText(status: RefundStatus): string {
   return `RefundStatus.${status}`;
 }
 
-/** A gift card being sold on the order: its value (the price of its line) and the recipient's e-mail. */
+/**
+ * A gift card being sold on the order: its value (the price of its line) and the recipient's
+ * e-mail; once paid, also the id of the order that paid for it (the till has moved on to the next
+ * order by the time the card is issued).
+ */
 export class GiftCardPurchaseInput {
   constructor(
     readonly amount: number,
     readonly email: string | null = null,
+    readonly orderId: string | null = null,
   ) {
     Object.freeze(this);
   }
 
+  paidBy(orderId: string): GiftCardPurchaseInput {
+    return new GiftCardPurchaseInput(this.amount, this.email, orderId);
+  }
+
   equals(other: unknown): boolean {
-    return other instanceof GiftCardPurchaseInput && other.amount === this.amount && other.email === this.email;
+    return (
+      other instanceof GiftCardPurchaseInput &&
+      other.amount === this.amount &&
+      other.email === this.email &&
+      other.orderId === this.orderId
+    );
   }
 }
 

@@ -21,6 +21,8 @@ export interface PostSalesTransactionResponse {
   readonly pointsEarned: number;
   readonly validPoint: number;
   readonly gradePoint: number;
+  /** The points this one sale earned; the three above are the member's totals after it. */
+  readonly salePoints: number;
 }
 
 /** Membership and points (subsystem 19). */

@@ -687,7 +687,7 @@ export class OrderPaymentService {
             validPoint: response.validPoint,
             gradePoint: response.gradePoint,
           }) ?? null;
-        sum += response.pointsEarned;
+        sum += response.salePoints;
         await this.d.paymentService.updatePayment(updated, this.facade.isTestMode);
       } catch (error) {
         logger.error(`Failed to post sales transaction for point earning: ${errorText(error)}`, error);

@@ -2,12 +2,12 @@
 // back-office stand-in on loopback: each voucher's code is checked with the coupon programme
 // before its benefit goes on the order and is left pending for the completing payment; a service
 // voucher frees one unit of the dearest matching line, splitting a line of several units.
+import { memberVoucher } from '../../utils/domain-utils/testing/rule-fixtures';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Settings } from 'luxon';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
 import { COUPON_POLICY_IDS, issueCoupon } from '../../../tools/backoffice/routes/promotions';
 import { Customer, RedeemType } from '../../data/models/member/customer';
-import { UserVoucher, Voucher } from '../../data/models/member/user-voucher';
 import { SalesType } from '../../data/models/order/order-enums';
 import { LocalStorageHelper } from '../../data/services/local/local-storage-helper';
 import { AppException, Message } from '../../data/services/remote/api-exception';
@@ -21,39 +21,7 @@ let b: FacadeBench;
 const START = Date.parse('2026-03-05T01:30:00Z');
 const member = () => Customer.fromJson({ id: 'm-1', name: 'Bea', mobile: '1', email: 'b@x' });
 
-function voucher(
-  id: string,
-  type: string,
-  fields: { value?: number; items?: string[]; minimum?: number } = {},
-): UserVoucher {
-  return new UserVoucher({
-    id,
-    userId: 'm-1',
-    voucherId: `def-${id}`,
-    isActive: true,
-    validFrom: '2026-01-01T00:00:00.000Z',
-    validTo: '2027-01-01T00:00:00.000Z',
-    voucher: Voucher.fromJson({
-      id: `def-${id}`,
-      type,
-      companyId: 'co-1',
-      userId: 'm-1',
-      name: type,
-      value: fields.value ?? 0,
-      desc: '',
-      image: '',
-      details: { items: (fields.items ?? []).map((itemId) => ({ itemId })), availableStores: ['st-1'] },
-      validFrom: '2026-01-01T00:00:00.000Z',
-      validTo: '2027-01-01T00:00:00.000Z',
-      validMonths: 12,
-      isExpired: false,
-      isLimited: false,
-      remainedCount: 1,
-      condition: { minimumSpending: fields.minimum ?? 0 },
-      createdAt: '2026-01-01T00:00:00.000Z',
-    }),
-  });
-}
+const voucher = memberVoucher;
 
 /** A code the stand-in knows as an available coupon of the member. */
 const issued = (code: string) =>

@@ -69,6 +69,19 @@ export function BalanceCard(props: {
 
 /** Charges a rechargeable card through the charge dialog and says how it went. */
 export async function rechargeCard(cubit: CustomerGiftCardCubit, card: GiftCard): Promise<void> {
+  // One charge at a time per panel: a second press while one is open or under way does nothing.
+  if (charging.has(cubit)) return;
+  charging.add(cubit);
+  try {
+    await chargeOnce(cubit, card);
+  } finally {
+    charging.delete(cubit);
+  }
+}
+
+const charging = new WeakSet<CustomerGiftCardCubit>();
+
+async function chargeOnce(cubit: CustomerGiftCardCubit, card: GiftCard): Promise<void> {
   const result = await showChargeGiftCardDialog(card);
   if (result === null || result.chargeAmount <= 0) return;
   await cubit.chargeGiftCard(card.cardNumber, result.payAmount, result.chargeAmount - result.payAmount);
@@ -111,6 +124,7 @@ export function GiftCardDetail({ card, cubit }: { card: GiftCard | null; cubit: 
           <button
             type="button"
             data-testid="gift-card-recharge"
+            disabled={state.status === CustomerGiftCardStatus.loading}
             onClick={() => void rechargeCard(cubit, card)}
             style={{ padding: '0 12px' }}
           >

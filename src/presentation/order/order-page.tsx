@@ -3,6 +3,7 @@
 // red test-mode frame, and reacts to the order state: messages, checkout and change dialogs, the
 // return to the table page, the request for a new order, and the "Loading" dialog of a secondary
 // POS whose order takes too long to arrive.
+import { UncreditedTopUpsNotice } from './uncredited-top-ups-notice';
 import { HomeHolders } from '../home/home-holders';
 import { PrintQueueHolder } from '../../cubit/print-queue/print-queue-holder';
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
@@ -131,8 +132,16 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
 
   // Gift cards paid for and not issued yet (a stop or a lost answer in an earlier run) are
   // offered again once the order page is up.
+  // Top-ups paid for and not credited yet are credited once the page is up, after checking the
+  // member's card history; any that cannot be stay in the notice below.
   useEffect(() => {
-    const timer = setTimeout(() => void helper.resumePendingGiftCardPurchases(ctx), 1500);
+    const timer = setTimeout(
+      () =>
+        void helper
+          .resumePendingGiftCardPurchases(ctx)
+          .then(() => (ctx.mounted ? helper.resumePendingTopUps(ctx) : undefined)),
+      1500,
+    );
     return () => clearTimeout(timer);
   }, [helper, ctx]);
 
@@ -249,7 +258,11 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
       >
         <TanduIcon name="drag_handle" size={14} color="#fff" style={{ transform: 'rotate(90deg)' }} />
       </div>
-      <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{content}</div>
+      <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {/* Above the screen, not over it: while it shows, the screen below is that much shorter. */}
+        <UncreditedTopUpsNotice onRetry={() => void helper.resumePendingTopUps(ctx)} />
+        <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
+      </div>
       {drawerOpen ? (
         <OrderDrawer currentOrder={currentOrder} helper={helper} onClose={() => setDrawerOpen(false)} />
       ) : null}

@@ -15,5 +15,8 @@ import '@fontsource/nunito/600.css';
 import '@fontsource/nunito/700.css';
 import '@fontsource/roboto-mono/400.css';
 import '@fontsource/roboto-mono/500.css';
+// Hangul for the labels written in Korean (the gift card charge dialog's); second in the font stack.
+import '@fontsource/noto-sans-kr/400.css';
+import '@fontsource/noto-sans-kr/700.css';
 // Material Symbols: one variable font; the filled weight is its FILL axis (see .tandu-icon in tokens.css).
 import 'material-symbols/outlined.css';

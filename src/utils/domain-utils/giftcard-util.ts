@@ -1,17 +1,23 @@
 // The one way the rest of the till reaches the back office's gift-card calls: each operation
 // takes the store API key (a device without one raises the key error to its caller) and the
 // configured endpoint, then calls the gift-card client.
-import type {
-  GiftCard,
+import {
   GiftCardBalanceResponse,
-  GiftCardPaymentResponse,
-  GiftCardTransactionsResponse,
+  type GiftCard,
+  type GiftCardPaymentResponse,
+  type GiftCardTransactionsResponse,
 } from '../../data/models/giftcard/giftcard';
+import { GiftCardPinThrottle } from './gift-card-pin-throttle';
 import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
 import { textOf } from '../../data/services/remote/api-exception';
 import { Environment } from '../environment';
-import { logger } from '../log-util';
-import { ServiceLocator } from '../service-locator';
+import { LogUtil, logger } from '../log-util';
+import { Keys, ServiceLocator } from '../service-locator';
+import {
+  GiftCardChargeJournal,
+  MEMBER_CHARGE_METHOD,
+  type GiftCardChargeAnswer,
+} from '../giftcard-charge-journal';
 
 export interface GiftCardUtilDeps {
   endpoint(): string;
@@ -31,6 +37,24 @@ const appDeps: GiftCardUtilDeps = {
 let deps: GiftCardUtilDeps = appDeps;
 
 const api = () => deps.api ?? GiftcardApi.instance;
+
+const pinThrottle = new GiftCardPinThrottle((message) => LogUtil.insertErrorLog(message));
+
+const memberCharges = new GiftCardChargeJournal(
+  GiftCardChargeJournal.defaultStore,
+  () => ({
+    charge: (referenceId, customerId, cardNumber, amount, bonusAmount) =>
+      api().charge(deps.endpoint(), deps.apiKey(), MEMBER_CHARGE_METHOD, referenceId, amount, {
+        bonusAmount,
+        cardNumber,
+        customerId,
+      }),
+    byReference: (referenceId) =>
+      api().getTransactionsByReference(deps.endpoint(), deps.apiKey(), referenceId),
+  }),
+  () => ServiceLocator.tryGet(Keys.staffService)?.currentStaff?.username ?? 'unknown',
+  (message) => void LogUtil.insertSystemLog(message),
+);
 
 export const GiftCardUtil = {
   /** Tests (and harness pages) point the facade elsewhere; null goes back to the app's services. */
@@ -64,14 +88,14 @@ export const GiftCardUtil = {
     return api().getTransactions(deps.endpoint(), key, 10, userId, { cardNumber });
   },
 
+  /** A member-view charge: once per press sequence, under a kept reference (see the journal). */
   chargeGiftCard(
     cardNumber: string | null,
     customerId: string | null,
     amount: number,
     bonusAmount: number,
-  ): Promise<GiftCardPaymentResponse> {
-    const key = this._getApikey();
-    return api().charge(deps.endpoint(), key, null, null, amount, { bonusAmount, cardNumber, customerId });
+  ): Promise<GiftCardChargeAnswer> {
+    return memberCharges.charge(customerId ?? '', cardNumber, amount, bonusAmount);
   },
 
   payWithGiftCard(
@@ -100,10 +124,15 @@ export const GiftCardUtil = {
     return api().buyGiftCards(deps.endpoint(), key, email, amount, { referenceId });
   },
 
-  verifyGiftCardWithPin(cardNumber: string, pin: string): Promise<GiftCardBalanceResponse> {
+  /** Checks a card's PIN; a card with five wrong PINs in a row is refused here for a while. */
+  async verifyGiftCardWithPin(cardNumber: string, pin: string): Promise<GiftCardBalanceResponse> {
     const key = this._getApikey();
     const code = deps.storeCode();
-    return api().verifyBalanceWithPin(deps.endpoint(), key, code, cardNumber, pin);
+    const refused = pinThrottle.refusal(cardNumber);
+    if (refused !== null) return new GiftCardBalanceResponse(false, null, refused);
+    const answer = await api().verifyBalanceWithPin(deps.endpoint(), key, code, cardNumber, pin);
+    pinThrottle.record(cardNumber, answer.success);
+    return answer;
   },
 
   /** The gift-card service answers; any failure, a missing key included, gives false. */

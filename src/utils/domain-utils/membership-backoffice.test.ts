@@ -217,6 +217,19 @@ describe('points on payment and refund over the real order persistence', () => {
     expect(bo.controls.requestsTo('/api/v1/Store/cancelTransaction')).toHaveLength(1);
   });
 
+  it("stores the points this sale earned on the order, summed over its payments, not the member's total", async () => {
+    const before = memberPoints(bo.db, bea.id)!;
+    expect(before.pointsEarned).toBeGreaterThan(0);
+    await memberOrder('o-parts', bea.id);
+    await h.payments.pay({ paymentMethod: PaymentMethod.card, payAmount: 8 });
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 10 });
+    // (8 + 10) × 5 / 100 × 2.0 = 1.8, whatever the member held before.
+    expect(h.facade.currentOrder?.pointsEarned).toBeCloseTo(1.8);
+    const [stored] = await h.s.db.rawQuery("SELECT pointsEarned FROM orderMaster WHERE id = 'o-parts'");
+    expect(Number(stored.pointsEarned)).toBeCloseTo(1.8);
+    expect(h.facade.currentOrder?.customer?.pointsEarned).toBeCloseTo(before.pointsEarned + 1.8);
+  });
+
   it('accepts integral point sums in the sale answer (the sale counts as recorded and can be cancelled)', async () => {
     // Alex holds 40 points: a paid 90 at 5% earns exactly 9, so every sum is an integer.
     const before = memberPoints(bo.db, alex.id)!;

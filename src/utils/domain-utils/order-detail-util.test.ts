@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { DiscountType, OrderDetailStatus, SalesType } from '../../data/models/order/order-enums';
 import { OrderItem } from '../../data/models/order/order-item';
-import { UserVoucher, Voucher } from '../../data/models/member/user-voucher';
 import { ItemType } from '../../data/models/order/item-type';
 import { OrderDetailUtil, type SellableItem } from './order-detail-util';
-import { choice, fixed, GST, item, order, pct, sold, STAFF, store } from './testing/rule-fixtures';
+import {
+  choice,
+  fixed,
+  GST,
+  item,
+  order,
+  pct,
+  serviceVoucher,
+  sold,
+  STAFF,
+  store,
+} from './testing/rule-fixtures';
 
 const sum = (values: number[]) => Math.round(values.reduce((a, b) => a + b, 0) * 100) / 100;
 
@@ -162,28 +172,7 @@ describe('discounts, surcharges and vouchers on a line', () => {
   });
 
   it('gives a line away with a service voucher and finds the lines a voucher can take', () => {
-    const voucher = new UserVoucher({
-      id: 'uv-1',
-      voucher: Voucher.fromJson({
-        id: 'v-1',
-        type: 'SERVICE',
-        companyId: 'co-1',
-        userId: 'u',
-        name: 'Free latte',
-        value: 1,
-        desc: '',
-        image: '',
-        details: { items: [{ itemId: 'latte' }], availableStores: ['st-1'] },
-        validFrom: '2026-01-01T00:00:00.000Z',
-        validTo: '2027-01-01T00:00:00.000Z',
-        validMonths: 12,
-        isExpired: false,
-        isLimited: false,
-        remainedCount: 1,
-        condition: { minimumSpending: 0 },
-        createdAt: '2026-01-01T00:00:00.000Z',
-      }),
-    });
+    const voucher = serviceVoucher('uv-1', ['latte'], 'Free latte');
     const free = OrderDetailUtil.applyServiceVoucher(sold('a', 4.5, 2), voucher, { qty: 1 });
     expect([free.amount, free.menuItem.qty, free.salesType, free.voucherId]).toEqual([
       0,

@@ -29,7 +29,7 @@ import { SplitCoverJournal } from '../../../utils/domain-utils/split-cover-journ
 import { memoryJournal } from '../../../domain/order-service/testing/money-harness';
 import { LogUtil } from '../../../utils/log-util';
 import { OrderCubit } from '../order-cubit';
-import type { GiftCardBalance, MemberSearchResponse, OrderCubitMembership } from '../order-cubit-deps';
+import type { GiftCardBalance, MemberSearchResponse, OrderCubitDeps, OrderCubitMembership } from '../order-cubit-deps';
 import type { OrderState } from '../order-state';
 
 export function testStore(fields: Record<string, unknown> = {}): Store {
@@ -141,6 +141,8 @@ export async function startOrderCubitHarness(
     printers?: Printer[];
     /** The Linkly pending list the order side settles a recovered payment in. */
     linkly?: { deleteCompletedPaymentData(sessionId: string): Promise<unknown> };
+    /** Where a sale's top-ups are kept before it is paid. */
+    prepaidTopUps?: OrderCubitDeps['prepaidTopUps'];
   } = {},
 ): Promise<OrderCubitHarness> {
   const s = options.services ?? (await startOrderServices());
@@ -288,6 +290,7 @@ export async function startOrderCubitHarness(
     },
     membership,
     linkly: options.linkly ?? { deleteCompletedPaymentData: async () => undefined },
+    ...(options.prepaidTopUps ? { prepaidTopUps: options.prepaidTopUps } : {}),
   });
   const states: OrderState[] = [];
   cubit.listen((state) => states.push(state));

@@ -206,7 +206,14 @@ export class PostSalesTransactionResponse {
     readonly pointsEarned: number,
     readonly validPoint: number,
     readonly gradePoint: number,
+    /** What this one sale earned (the member's sums above are running totals). */
+    readonly salePoints: number = 0,
   ) {}
+
+  /** The same answer, for a sale that earned `points`. */
+  withSalePoints(points: number): PostSalesTransactionResponse {
+    return new PostSalesTransactionResponse(this.id, this.pointsEarned, this.validPoint, this.gradePoint, points);
+  }
 
   /** The point values under "pointSummary"."_Sum" are taken as numbers (integer or not); absent gives 0. */
   static fromJson(value: unknown): PostSalesTransactionResponse {

@@ -121,10 +121,11 @@ export function CartHeaderContent() {
       style={{
         position: 'relative',
         display: 'flex',
-        flex: membership && order?.customer ? 1 : undefined,
+        // One shorthand only: a separate grow written after it reset the grow to 0, and with a
+        // member the order's details shrank to nothing under the member's name.
+        flex: !membership ? '1 1 auto' : order?.customer ? '1 1 0%' : '0 1 auto',
         width: membership && !order?.customer ? su.w(260) : undefined,
         minWidth: 0,
-        flexGrow: membership ? undefined : 1,
       }}
     >
       <div style={{ width: 5, background: state.useTestMode ? '#E53935' : '#424242' }} />

@@ -20,6 +20,8 @@ import { ScreenUtilProvider } from '../../tandu-ui';
 import { RefundAmountKeypad } from '../refund/refund-screens';
 import { prepaidButtonLabel } from '../cart/payment-buttons';
 import { StoreCubit } from '../../../cubit/store/store-cubit';
+import { PromotionHolder } from '../../../cubit/promotion/promotion-holder';
+import type { PromotionCubit } from '../../../cubit/promotion/promotion-cubit';
 import { MemoryStoreService, storeWith } from '../../../test/settings-fixture';
 
 let u: OrderUiHarness;
@@ -71,6 +73,10 @@ const text = (id: string) => screen.getByTestId(id).textContent;
 
 describe('the road of one cash sale', () => {
   it('bill buttons, the change in the confirmation, payment, closed order and the change notice', async () => {
+    const refreshQuota = vi.fn(async () => undefined);
+    vi.spyOn(PromotionHolder, 'current', 'get').mockReturnValue({
+      refreshQuota,
+    } as unknown as PromotionCubit);
     const { closed } = await openCheckout('odd', 'flat-white');
     // The summary shows the order rules' figures.
     expect(text('summary-balance-due')).toBe('$17.83');
@@ -95,6 +101,9 @@ describe('the road of one cash sale', () => {
     const paid = await u.h.s.payments.getPaymentsByOrderId(orderId);
     expect(paid.map((p) => [p.total, p.inAmount, p.outAmount])).toEqual([[17.85, 20, 2.15]]);
     expect((await u.h.s.orders.getOrderMasterById(orderId))?.isFullPaid).toBe(true);
+    // The promotion quotas are read again after the payment (the confirmation and the checkout).
+    expect(refreshQuota).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
     // The order page shows the change once checkout has closed.
     expect(u.h.cubit.state.showCashChangeDialog).toBe(true);
     const change = u.helper.showCashChangeDialog(rootContext, u.h.cubit.state.cashToReturn);

@@ -2,6 +2,7 @@
 // bill buttons, cash or card, split by cover, the discount and surcharge section and "Pay". It
 // holds nothing of its own: everything comes from the order state and goes back to the order
 // state holder or the checkout actions.
+import { PromotionHolder } from '../../../cubit/promotion/promotion-holder';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import type { OrderState } from '../../../cubit/order/order-state';
@@ -274,6 +275,8 @@ export function OrderCheckoutDialog({
       (before.currentOrder?.dueAmount ?? 0) !== (state.currentOrder?.dueAmount ?? 0) ||
       (before.currentOrder?.isFullPaid ?? false) !== (state.currentOrder?.isFullPaid ?? false);
     if (!changed || !state.isPaymentProcessed) return;
+    // A sale may have used up a promotion's quota: the menu's badges follow.
+    void PromotionHolder.current?.refreshQuota();
     void (async () => {
       const ctx = { mounted: true };
       if (settled(state.currentOrder)) {

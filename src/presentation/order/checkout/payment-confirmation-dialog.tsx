@@ -1,6 +1,7 @@
 // The last step before money is taken: the amount about to be charged and how it relates to the
 // order, and the button that hands the payment to the checkout actions. After a processed payment
 // it closes itself and runs the follow-ups (change, gift cards, prepaid top-ups).
+import { PromotionHolder } from '../../../cubit/promotion/promotion-holder';
 import { useEffect, useRef, useState } from 'react';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import type { OrderState } from '../../../cubit/order/order-state';
@@ -143,6 +144,8 @@ export function PaymentConfirmationDialog({
       (before.pendingPrepaidTopUps.length === 0 && state.pendingPrepaidTopUps.length > 0) ||
       before.isPaymentProcessed !== state.isPaymentProcessed;
     if (!changed || !state.isPaymentProcessed) return;
+    // A sale may have used up a promotion's quota: the menu's badges follow.
+    void PromotionHolder.current?.refreshQuota();
     void (async () => {
       const ctx = { mounted: true };
       const splitActive = !fastCheckout && cubit.splitCoverSession() !== null;

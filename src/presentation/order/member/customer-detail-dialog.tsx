@@ -2,7 +2,7 @@
 // with them), the member's vouchers (tap to apply), CLEAR to take the member off the order and
 // CLOSE, and the member's coupons (redeem one onto the order). Opened read-only from the order
 // history: then nothing is fetched, attached or applied.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Customer } from '../../../data/models/member/customer';
 import type { UserVoucher } from '../../../data/models/member/user-voucher';
 import type { OrderMaster } from '../../../data/models/order/order-master';
@@ -167,6 +167,8 @@ function CustomerDetailView({
   const pointsOn = options?.membershipOptions?.enablePointOption !== false;
   const interactive = screen !== null;
   const current = order;
+  const landscape = useLandscape();
+  const prepaid = prepaidShown(options) ? <PrepaidManagementSection member={customer} /> : null;
   return (
     <div
       data-testid="customer_detail_dialog"
@@ -189,90 +191,105 @@ function CustomerDetailView({
           Loading…
         </div>
       ) : (
-        <div style={{ flex: 1, overflowY: 'auto' }}>
-          <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-            <InitialAvatar name={customer.name} size={48} />
-            <div>
-              <div data-testid="customer_detail_name" style={{ fontWeight: 700, fontSize: 20 }}>
-                {customer.name}
-              </div>
-              <div style={{ color: '#757575' }}>{customer.email ?? ''}</div>
-            </div>
-          </div>
-          <div style={{ display: 'flex', gap: 40, margin: '16px 0' }}>
-            <div>
-              <div style={label}>Phone</div>
-              <div style={value}>{customer.contact ?? 'Not Applicable'}</div>
-            </div>
-            <div>
-              <div style={label}>Status</div>
-              <div style={value}>{customer.isActive ? 'Active' : 'Inactive'}</div>
-            </div>
-          </div>
-          {pointsOn ? (
-            <div style={{ display: 'flex', gap: 40, margin: '16px 0', alignItems: 'flex-end' }}>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 20 }}>
+          <div data-testid="customer_detail_content" style={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
+            <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+              <InitialAvatar name={customer.name} size={48} />
               <div>
-                <div style={label}>Points Earned</div>
-                <div style={value} data-testid="customer_detail_points_earned">
-                  {shownPoints(customer.pointsEarned, store.pointShowRate)}
+                <div data-testid="customer_detail_name" style={{ fontWeight: 700, fontSize: 20 }}>
+                  {customer.name}
                 </div>
+                <div style={{ color: '#757575' }}>{customer.email ?? ''}</div>
+              </div>
+            </div>
+            <div style={{ display: 'flex', gap: 40, margin: '16px 0' }}>
+              <div>
+                <div style={label}>Phone</div>
+                <div style={value}>{customer.contact ?? 'Not Applicable'}</div>
               </div>
               <div>
-                <div style={label}>Valid Point</div>
-                <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
-                  <span style={value} data-testid="customer_detail_valid_points">
-                    {shownPoints(customer.validPoint, store.pointShowRate)}
-                  </span>
-                  {interactive ? (
-                    <button
-                      type="button"
-                      data-testid="customer_detail_use_points"
-                      onClick={() =>
-                        screen && void MembershipHelper.payWithPoints(ctx, screen, customer, current, onClose)
-                      }
-                      style={{
-                        background: '#43A047',
-                        color: '#fff',
-                        border: 'none',
-                        borderRadius: 6,
-                        padding: '6px 14px',
-                        fontWeight: 700,
-                        cursor: 'pointer',
-                      }}
-                    >
-                      USE
-                    </button>
-                  ) : null}
-                </div>
+                <div style={label}>Status</div>
+                <div style={value}>{customer.isActive ? 'Active' : 'Inactive'}</div>
               </div>
             </div>
-          ) : null}
-          <hr />
-          <div style={{ fontWeight: 700 }}>Vouchers ({customer.vouchers.length})</div>
-          <div style={{ color: '#757575', fontSize: 12 }}>Select a voucher to apply</div>
-          <div style={{ display: 'flex', gap: 10, overflowX: 'auto', padding: '8px 0' }}>
-            {customer.vouchers
-              .filter((v) => v.isAvailableForStore(store.id))
-              .map((v) => (
-                <VoucherCard
-                  key={v.id}
-                  voucher={v}
-                  onTap={
-                    interactive
-                      ? () => void MembershipHelper.applyVoucher(ctx, screen, current, v, onClose)
-                      : null
-                  }
-                />
-              ))}
+            {pointsOn ? (
+              <div style={{ display: 'flex', gap: 40, margin: '16px 0', alignItems: 'flex-end' }}>
+                <div>
+                  <div style={label}>Points Earned</div>
+                  <div style={value} data-testid="customer_detail_points_earned">
+                    {shownPoints(customer.pointsEarned, store.pointShowRate)}
+                  </div>
+                </div>
+                <div>
+                  <div style={label}>Valid Point</div>
+                  <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
+                    <span style={value} data-testid="customer_detail_valid_points">
+                      {shownPoints(customer.validPoint, store.pointShowRate)}
+                    </span>
+                    {interactive ? (
+                      <button
+                        type="button"
+                        data-testid="customer_detail_use_points"
+                        onClick={() =>
+                          screen &&
+                          void MembershipHelper.payWithPoints(ctx, screen, customer, current, onClose)
+                        }
+                        style={{
+                          background: '#43A047',
+                          color: '#fff',
+                          border: 'none',
+                          borderRadius: 6,
+                          padding: '6px 14px',
+                          fontWeight: 700,
+                          cursor: 'pointer',
+                        }}
+                      >
+                        USE
+                      </button>
+                    ) : null}
+                  </div>
+                </div>
+              </div>
+            ) : null}
+            <hr />
+            <div style={{ fontWeight: 700 }}>Vouchers ({customer.vouchers.length})</div>
+            <div style={{ color: '#757575', fontSize: 12 }}>Select a voucher to apply</div>
+            <div style={{ display: 'flex', gap: 10, overflowX: 'auto', padding: '8px 0' }}>
+              {customer.vouchers
+                .filter((v) => v.isAvailableForStore(store.id))
+                .map((v) => (
+                  <VoucherCard
+                    key={v.id}
+                    voucher={v}
+                    onTap={
+                      interactive
+                        ? () => void MembershipHelper.applyVoucher(ctx, screen, current, v, onClose)
+                        : null
+                    }
+                  />
+                ))}
+            </div>
+            {interactive && screen !== null && customer.id ? (
+              <MemberCouponsSection
+                customerId={customer.id}
+                store={{ id: store.id, companyId: couponCompanyId() }}
+                orderCubit={screen.orderCubit}
+                orderId={current.id}
+              />
+            ) : null}
+            {/* Portrait: the prepaid section follows the content after a divider. */}
+            {prepaid !== null && !landscape ? (
+              <>
+                <hr />
+                {prepaid}
+              </>
+            ) : null}
           </div>
-          {prepaidShown(options) ? <PrepaidManagementSection member={customer} /> : null}
-          {interactive && screen !== null && customer.id ? (
-            <MemberCouponsSection
-              customerId={customer.id}
-              store={{ id: store.id, companyId: couponCompanyId() }}
-              orderCubit={screen.orderCubit}
-              orderId={current.id}
-            />
+          {/* Landscape: two equal columns, the content on the left and the prepaid section on the right. */}
+          {prepaid !== null && landscape ? (
+            <div data-testid="customer_detail_side" style={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
+              {prepaid}
+            </div>
           ) : null}
         </div>
       )}
@@ -313,5 +330,21 @@ function CustomerDetailView({
         </button>
       </div>
     </div>
+  );
+}
+
+function landscapeNow(): boolean {
+  return typeof window === 'undefined' || window.innerWidth >= window.innerHeight;
+}
+
+/** Whether the window is wider than high, following its resizes. */
+function useLandscape(): boolean {
+  return useSyncExternalStore(
+    (notify) => {
+      window.addEventListener('resize', notify);
+      return () => window.removeEventListener('resize', notify);
+    },
+    landscapeNow,
+    landscapeNow,
   );
 }

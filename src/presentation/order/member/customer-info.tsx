@@ -82,16 +82,15 @@ export const MEMBER_LOOKUP_FAILED = {
 /** The order screen as the membership flows use it. */
 export function membershipScreenOf(helper: {
   orderCubit: MembershipScreen['orderCubit'];
-  addItem(
+  addItemAndSettle(
     ctx: { mounted: boolean },
     item: import('../../../data/models/item/item').Item,
-    accepted: boolean,
     options?: { source?: string },
-  ): void;
+  ): Promise<void>;
 }): MembershipScreen {
   return {
     orderCubit: helper.orderCubit,
-    addItem: (item) => helper.addItem(ctx, item, true, { source: 'membership' }),
+    addItem: (item) => helper.addItemAndSettle(ctx, item, { source: 'membership' }),
   };
 }
 

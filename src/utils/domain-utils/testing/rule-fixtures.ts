@@ -2,6 +2,7 @@
 // payments, a store and a POS with only the settings a test cares about.
 
 import { Customer } from '../../../data/models/member/customer';
+import { UserVoucher, Voucher } from '../../../data/models/member/user-voucher';
 import { Employee } from '../../../data/models/employee/employee';
 import { ItemType } from '../../../data/models/order/item-type';
 import { OrderDetail, type OrderDetailFields } from '../../../data/models/order/order-detail';
@@ -261,4 +262,44 @@ export function register(registerId = 3, openedAt = DateTimeValue.utc(2026, 3, 5
     isSynced: false,
     syncedAt: null,
   });
+}
+
+/** A member's voucher of `type`, valid through 2026, for the store "st-1". */
+export function memberVoucher(
+  id: string,
+  type: string,
+  fields: { value?: number; items?: readonly string[]; minimum?: number; name?: string } = {},
+): UserVoucher {
+  return new UserVoucher({
+    id,
+    userId: 'm-1',
+    voucherId: `def-${id}`,
+    isActive: true,
+    validFrom: '2026-01-01T00:00:00.000Z',
+    validTo: '2027-01-01T00:00:00.000Z',
+    voucher: Voucher.fromJson({
+      id: `def-${id}`,
+      type,
+      companyId: 'co-1',
+      userId: 'm-1',
+      name: fields.name ?? type,
+      value: fields.value ?? 0,
+      desc: '',
+      image: '',
+      details: { items: (fields.items ?? []).map((itemId) => ({ itemId })), availableStores: ['st-1'] },
+      validFrom: '2026-01-01T00:00:00.000Z',
+      validTo: '2027-01-01T00:00:00.000Z',
+      validMonths: 12,
+      isExpired: false,
+      isLimited: false,
+      remainedCount: 1,
+      condition: { minimumSpending: fields.minimum ?? 0 },
+      createdAt: '2026-01-01T00:00:00.000Z',
+    }),
+  });
+}
+
+/** A member's "SERVICE" voucher: one of `itemIds` free, no minimum spending. */
+export function serviceVoucher(id: string, itemIds: readonly string[], name = 'Free item'): UserVoucher {
+  return memberVoucher(id, 'SERVICE', { items: itemIds, name, value: 1 });
 }

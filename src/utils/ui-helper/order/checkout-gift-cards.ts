@@ -6,6 +6,8 @@ import { GiftcardApi } from '../../../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from '../../domain-utils/giftcard-util';
 import { GiftCardPurchaseJournal } from '../../giftcard-purchase-journal';
 import { PREPAID_TOPUP_METHOD, PrepaidTopUpGuard, chargeAnswerOf } from '../../prepaid-topup-guard';
+import { PrepaidTopUpPendingList } from '../../prepaid-topup-pending';
+import { Keys, ServiceLocator } from '../../service-locator';
 import type { CheckoutGiftCards } from './order-checkout-actions';
 
 export const TOPUP_UNVERIFIABLE =
@@ -29,6 +31,13 @@ export function appCheckoutGiftCards(): CheckoutGiftCards {
     recordPurchases: (orderId, purchases) => journal().add(orderId, purchases),
     pendingPurchases: () => journal().list(),
     issueGiftCard: (purchase) => journal().issue(purchase),
+    pendingTopUps: () => PrepaidTopUpPendingList.instance.list(),
+    settleTopUp: (detailId) => PrepaidTopUpPendingList.instance.settle(detailId),
+    markTopUpUncredited: (detailId) => PrepaidTopUpPendingList.instance.markUncredited(detailId),
+    async orderPaid(orderId) {
+      const order = await ServiceLocator.get(Keys.orderMasterService).getOrderMasterById(orderId);
+      return order === null ? null : order.isFullPaid;
+    },
     async creditTopUp(topUp: PendingPrepaidTopUp) {
       const base = GiftCardUtil.endpoint();
       const key = GiftCardUtil._getApikey();

@@ -52,6 +52,26 @@ export const orderCartLineActions = {
     this.orderCubitHelper.addItem(item, []);
   },
 
+  /**
+   * Adds a plain or choice item and resolves once its line is in the cart (its choices made) or
+   * the choices were abandoned: what follows may rely on the line, a voucher applied to it, say.
+   */
+  async addItemAndSettle(
+    this: OrderUiHelper,
+    ctx: ScreenContext,
+    item: Item,
+    options: { source?: string } = {},
+  ): Promise<void> {
+    if (item.itemType === ItemType.PrepaidItem || item.itemType === ItemType.GiftCardItem) {
+      this.addItem(ctx, item, true, options);
+      return;
+    }
+    logger.info(`[AddItem] request: source=${options.source ?? 'menu'}, itemId=${item.id}, awaited`);
+    if (item.hasChoiceOptions) await this.dialogs.showChoiceOptionsDialog(item, null, 1);
+    else await this.orderCubit.addItem(item, []);
+    await this.orderCubit.settleBeforeCheckout();
+  },
+
   updateItemQuantity(
     this: OrderUiHelper,
     _ctx: ScreenContext,

@@ -11,6 +11,10 @@ import { pinClock, resetClock } from '../../clock';
 import { rootContext } from '../../navigation-util';
 import { configureCheckout, noTerminals, type LinklyTerminal, type TyroTerminal } from './checkout-terminals';
 import type { PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
+import { PrepaidTopUpPendingList } from '../../prepaid-topup-pending';
+import { PrepaidTopUpGuard } from '../../prepaid-topup-guard';
+import { GiftCardTransaction, GiftCardTrxType } from '../../../data/models/giftcard/giftcard';
+import { member } from '../../domain-utils/testing/rule-fixtures';
 import { GiftCardPurchaseInput } from '../../../cubit/order/order-state';
 import {
   type CheckoutGiftCards,
@@ -404,6 +408,161 @@ describe('prepaid top-ups after payment', () => {
   });
 });
 
+describe('prepaid top-ups resumed after a stop', () => {
+  /**
+   * The till's top-up services over the real pending list and guard (on one in-memory store, as
+   * both share the encrypted store) and a back office that keeps a ledger of credits.
+   */
+  function backOffice() {
+    const kv = new Map<string, string>();
+    const store = {
+      read: async (k: string) => kv.get(k) ?? null,
+      write: async (k: string, v: string) => void kv.set(k, v),
+    };
+    const list = new PrepaidTopUpPendingList(store);
+    const guard = new PrepaidTopUpGuard(store, () => new Date());
+    const ledger: GiftCardTransaction[] = [];
+    const bo = { refuse: false, historyDown: false, ledger, list };
+    const services: CheckoutGiftCards = {
+      canCredit: true,
+      checkStats: async () => true,
+      recordPurchases: async () => [],
+      pendingPurchases: async () => [],
+      issueGiftCard: async () => 'issued',
+      creditTopUp: async (t) => {
+        const r = await guard.attempt(
+          t.detailId,
+          t.orderId ?? '',
+          t.paidAmount,
+          t.customerId ?? '',
+          async () => {
+            if (bo.refuse) return { ok: false, balanceAfter: null, message: 'Card service unavailable' };
+            ledger.push(
+              new GiftCardTransaction({
+                trxType: GiftCardTrxType.Charge,
+                note: 'prepaid_topup',
+                referenceId: t.orderId,
+                paidAmount: t.paidAmount,
+                bonusAmount: t.bonusAmount,
+                balanceAfter: 60,
+              }),
+            );
+            return { ok: true, balanceAfter: 60, message: null };
+          },
+          async () => (bo.historyDown ? null : ledger),
+        );
+        return r.kind === 'credited' || r.kind === 'alreadyCredited'
+          ? { ok: true, balance: null, message: null }
+          : { ok: false, balance: null, message: r.kind === 'failed' ? r.message : 'unverifiable' };
+      },
+      pendingTopUps: () => list.list(),
+      settleTopUp: (id) => list.settle(id),
+      markTopUpUncredited: (id) => list.markUncredited(id),
+      orderPaid: async (id) => {
+        const o = await v.h.s.orders.getOrderMasterById(id);
+        return o === null ? null : o.isFullPaid;
+      },
+    };
+    let v!: OrderUiHarness;
+    return {
+      bo,
+      async start() {
+        v = await startOrderUiHarness({ checkoutGiftCards: services, prepaidTopUps: list });
+        v.h.items.set('top-up', testItem('top-up', 50, { itemType: ItemType.PrepaidItem }));
+        await v.signIn(TILL_PIN);
+        await v.h.cubit.initOrderPage(SalesType.Takeaway);
+        return v;
+      },
+    };
+  }
+
+  /** A $50 top-up (bonus $10) for member m1, paid in cash; nothing after the payment runs. */
+  async function paidTopUp(v: OrderUiHarness): Promise<string> {
+    await v.h.cubit.addItem(v.h.item('top-up'), []);
+    await v.h.cubit.setCustomer(member('m1'));
+    v.h.cubit.addPrepaidTopUpInput(50, 10);
+    await v.h.cubit.settleBeforeCheckout();
+    const id = v.h.cubit.state.currentOrder!.id;
+    await v.h.cubit.processPayment(
+      null,
+      false,
+      PaymentMethod.cash,
+      null,
+      false,
+      v.h.cubit.state.currentOrder!.dueAmount,
+    );
+    expect((await v.h.s.orders.getOrderMasterById(id))?.isFullPaid).toBe(true);
+    return id;
+  }
+
+  it('credits a paid top-up whose charge never left once at the next start, and never again', async () => {
+    const b = backOffice();
+    const v = await b.start();
+    try {
+      const orderId = await paidTopUp(v);
+      expect(b.bo.ledger).toEqual([]);
+      // The till stopped here: the next run finds the top-up kept before the payment.
+      resetPrepaidTopUpClaims();
+      await v.helper.resumePendingTopUps(ctx);
+      await v.helper.resumePendingTopUps(ctx);
+      expect(b.bo.ledger.map((t) => [t.referenceId, t.paidAmount, t.bonusAmount])).toEqual([
+        [orderId, 50, 10],
+      ]);
+      expect(await b.bo.list.list()).toEqual([]);
+      expect(v.dialogs.labels()).toEqual([]);
+    } finally {
+      await v.close();
+    }
+  });
+
+  it('keeps a top-up that could not be credited listed by member and amount until a later try credits it', async () => {
+    const b = backOffice();
+    const v = await b.start();
+    try {
+      const orderId = await paidTopUp(v);
+      resetPrepaidTopUpClaims();
+      b.bo.refuse = true;
+      v.dialogs.answer('Prepaid Top-Up Failed', false);
+      await v.helper.resumePendingTopUps(ctx);
+      expect(v.dialogs.labels()).toEqual(['Prepaid Top-Up Failed']);
+      expect(b.bo.list.uncredited.value.map((e) => [e.orderId, e.memberName, e.paidAmount])).toEqual([
+        [orderId, member('m1').name, 50],
+      ]);
+      b.bo.refuse = false;
+      await v.helper.resumePendingTopUps(ctx);
+      expect(b.bo.ledger).toHaveLength(1);
+      expect(b.bo.list.uncredited.value).toEqual([]);
+    } finally {
+      await v.close();
+    }
+  });
+
+  it('leaves a top-up of an order that was never paid waiting, and charges nothing', async () => {
+    const b = backOffice();
+    const v = await b.start();
+    try {
+      await v.h.cubit.addItem(v.h.item('top-up'), []);
+      await v.h.cubit.setCustomer(member('m1'));
+      await v.h.cubit.settleBeforeCheckout();
+      await b.bo.list.keep([
+        {
+          detailId: v.h.cubit.state.cartDetails[0]?.id ?? v.h.cubit.state.currentOrder!.orderDetails[0]!.id,
+          orderId: v.h.cubit.state.currentOrder!.id,
+          customerId: 'm1',
+          memberName: 'M',
+          paidAmount: 50,
+          bonusAmount: 0,
+        },
+      ]);
+      await v.helper.resumePendingTopUps(ctx);
+      expect(b.bo.ledger).toEqual([]);
+      expect(await b.bo.list.list()).toHaveLength(1);
+    } finally {
+      await v.close();
+    }
+  });
+});
+
 describe('gift-card and top-up lines at checkout', () => {
   const entries = {
     'the checkout button': () => u.helper.openCheckout(ctx),
@@ -482,6 +641,10 @@ describe('gift cards paid for and not yet issued', () => {
         return answer;
       },
       creditTopUp: async () => ({ ok: true, balance: null, message: null }),
+      pendingTopUps: async () => [],
+      settleTopUp: async () => {},
+      markTopUpUncredited: async () => {},
+      orderPaid: async () => true,
     };
     return { kept, issued, services };
   }
@@ -508,6 +671,37 @@ describe('gift cards paid for and not yet issued', () => {
       );
       expect(s.issued).toEqual(['old:giftcard:0']);
       expect(v.h.cubit.state.giftCardPurchaseInputs).toHaveLength(1);
+    } finally {
+      await v.close();
+    }
+  });
+
+  it("files each card sold under the paying order's own id, not the next order's", async () => {
+    const s = scripted(['failed', 'issued']);
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      v.h.items.set('gift', testItem('gift', 50, { itemType: ItemType.GiftCardItem }));
+      await v.signIn(TILL_PIN);
+      await v.h.cubit.initOrderPage(SalesType.Takeaway);
+      await v.h.cubit.addItem(v.h.item('gift'), []);
+      v.h.cubit.addGiftCardPurchaseInput(50, 'a@b.co');
+      await v.h.cubit.settleBeforeCheckout();
+      const paying = v.h.cubit.state.currentOrder!.id;
+      v.dialogs.answer('Gift Card Purchase Failed', false);
+      expect(
+        await v.helper.processPayment(
+          ctx,
+          v.h.cubit.state,
+          PaymentMethod.cash,
+          v.h.cubit.state.currentOrder!.dueAmount,
+        ),
+      ).toBe(true);
+      expect(v.h.cubit.state.currentOrder!.id).not.toBe(paying);
+      await v.helper.showGiftCardPurchaseDialogs(ctx, v.h.cubit.state.pendingGiftCardPurchases);
+      // Kept after a failed issue, so a later run resumes it under the same sale.
+      expect(s.kept.map((p) => [p.orderId, p.referenceId])).toEqual([[paying, `${paying}:giftcard:0`]]);
+      await v.helper.resumePendingGiftCardPurchases(ctx);
+      expect(s.issued).toEqual([`${paying}:giftcard:0`]);
     } finally {
       await v.close();
     }

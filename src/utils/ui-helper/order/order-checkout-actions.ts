@@ -5,11 +5,8 @@
 import { OrderDetailUtil } from '../../domain-utils/order-detail-util';
 import type { OrderCubit } from '../../../cubit/order/order-cubit';
 import { CoverAttemptOutcome } from '../../../cubit/order/order-cubit';
-import type {
-  OrderState,
-  PendingPrepaidTopUp,
-  GiftCardPurchaseInput,
-} from '../../../cubit/order/order-state';
+import type { OrderState, GiftCardPurchaseInput } from '../../../cubit/order/order-state';
+import { PendingPrepaidTopUp } from '../../../cubit/order/order-state';
 import { ItemType } from '../../../data/models/item/item-type';
 import { PaymentMethod } from '../../../data/models/order/order-enums';
 import type { OrderMaster } from '../../../data/models/order/order-master';
@@ -21,7 +18,7 @@ import type { LinklyTransaction } from '../../../data/models/linkly/linkly-trans
 import { TyroPaymentStatus, type TyroPaymentResult } from '../../../data/models/tyro/tyro-payment-result';
 import type { SciPaymentResult } from '../../../data/models/sci/sci-payment-result';
 import { DateTimeValue } from '../../date-time';
-import { LogUtil, logger } from '../../log-util';
+import { LogUtil, errorText, logger } from '../../log-util';
 import { SalesUtil } from '../../domain-utils/sales-util';
 import { OrderSettings } from '../../domain-utils/order-settings';
 import { SciFinancialStatus, SciTransactionKind } from '../../../data/models/sci/sci-enums';
@@ -30,6 +27,7 @@ import type { Customer } from '../../../data/models/member/customer';
 import type { PrepaidPaymentInfo } from '../../domain-utils/prepaid-payment-info';
 import { CardTerminalKind, cardTerminalOf, type CheckoutTerminals } from './checkout-terminals';
 import type { GiftCardIssueResult, PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
+import type { PendingTopUpEntry } from '../../prepaid-topup-pending';
 
 /** One-button and two-button alerts, as the UI kit shows them. */
 export interface CheckoutAlerts {
@@ -86,6 +84,14 @@ export interface CheckoutGiftCards {
   ): Promise<{ ok: boolean; balance: number | null; message: string | null }>;
   /** The back-office endpoint and the store key are both known. */
   readonly canCredit: boolean;
+  /** Top-ups paid for on this till and not yet credited (an earlier run's included). */
+  pendingTopUps(): Promise<PendingTopUpEntry[]>;
+  /** The line's top-up is on the balance (or its line is gone). */
+  settleTopUp(detailId: string): Promise<void>;
+  /** The line's credit was given up: it stays listed to staff. */
+  markTopUpUncredited(detailId: string): Promise<void>;
+  /** Whether the order is stored fully paid; none when there is no such order. */
+  orderPaid(orderId: string): Promise<boolean | null>;
 }
 
 export interface CheckoutActionsDeps {
@@ -745,9 +751,20 @@ export class OrderCheckoutActions {
 
   // ---- after payment ----
 
-  async showPrepaidTopUpDialogs(ctx: ScreenContext, topUps: readonly PendingPrepaidTopUp[]): Promise<void> {
+  async showPrepaidTopUpDialogs(
+    ctx: ScreenContext,
+    topUps: readonly PendingPrepaidTopUp[],
+    options: { resuming?: boolean } = {},
+  ): Promise<void> {
     if (topUps.length === 0) return;
     const uncredited: PendingPrepaidTopUp[] = [];
+    const giveUp = async (topUp: PendingPrepaidTopUp) => {
+      try {
+        await this.d.giftCards.markTopUpUncredited(topUp.detailId);
+      } catch (error) {
+        logger.error(`[PrepaidTopUp] Top-up ${topUp.detailId} not flagged: ${errorText(error)}`);
+      }
+    };
     for (const topUp of topUps) {
       if (!ctx.mounted) return;
       if (topUp.customerId === null || topUp.customerId === '' || !this.d.giftCards.canCredit) {
@@ -760,6 +777,7 @@ export class OrderCheckoutActions {
           }`,
         );
         uncredited.push(topUp);
+        if (topUp.customerId !== null && topUp.customerId !== '') await giveUp(topUp);
         continue;
       }
       if (prepaidTopUpClaimed.has(topUp.detailId)) continue;
@@ -772,10 +790,18 @@ export class OrderCheckoutActions {
           answer = { ok: false, balance: null, message: error instanceof Error ? error.message : null };
         }
         if (answer.ok) {
-          await this.cubit.refreshPrepaidBalanceAfterPayment(topUp.customerId, topUp.orderId ?? '', {
-            afterFullPayment: true,
-            knownBalance: answer.balance,
-          });
+          try {
+            await this.d.giftCards.settleTopUp(topUp.detailId);
+          } catch (error) {
+            logger.error(
+              `[PrepaidTopUp] Credited top-up ${topUp.detailId} still listed: ${errorText(error)}`,
+            );
+          }
+          if (options.resuming !== true)
+            await this.cubit.refreshPrepaidBalanceAfterPayment(topUp.customerId, topUp.orderId ?? '', {
+              afterFullPayment: true,
+              knownBalance: answer.balance,
+            });
           break;
         }
         const message =
@@ -785,12 +811,18 @@ export class OrderCheckoutActions {
         const retry = ctx.mounted && (await this.d.alerts.confirm('Prepaid Top-Up Failed', message, 'Retry'));
         if (retry && ctx.mounted) continue;
         prepaidTopUpClaimed.delete(topUp.detailId);
+        LogUtil.insertErrorLog(
+          `[PrepaidTopUp] Top-up given up for now: line=${topUp.detailId}, order=${topUp.orderId ?? ''}, amount=${money2(topUp.paidAmount)}; kept for a later retry`,
+        );
+        await giveUp(topUp);
         break;
       }
     }
     if (!ctx.mounted) return;
-    this.cubit.clearPendingPrepaidTopUps();
-    this.cubit.clearPrepaidTopUpInputs();
+    if (options.resuming !== true) {
+      this.cubit.clearPendingPrepaidTopUps();
+      this.cubit.clearPrepaidTopUpInputs();
+    }
     if (uncredited.length > 0) {
       const lines = uncredited
         .map(
@@ -813,9 +845,15 @@ export class OrderCheckoutActions {
     if (CheckoutGuards.isGiftCardIssuing) return;
     CheckoutGuards.isGiftCardIssuing = true;
     try {
-      const orderId = this.cubit.state.currentOrder?.id ?? '';
-      // Kept before the first issue, so a stop or a lost answer cannot lose or double a card.
-      if (purchases.length > 0) await this.d.giftCards.recordPurchases(orderId, purchases);
+      // Kept before the first issue, so a stop or a lost answer cannot lose or double a card. Each
+      // is filed under the order that paid for it; the order on screen is the next one by now.
+      const current = this.cubit.state.currentOrder?.id ?? '';
+      const byOrder = new Map<string, GiftCardPurchaseInput[]>();
+      for (const p of purchases) {
+        const id = p.orderId ?? current;
+        byOrder.set(id, [...(byOrder.get(id) ?? []), p]);
+      }
+      for (const [orderId, paid] of byOrder) await this.d.giftCards.recordPurchases(orderId, paid);
       const pending = await this.d.giftCards.pendingPurchases();
       for (const purchase of pending) {
         if (!ctx.mounted) break;
@@ -853,6 +891,42 @@ export class OrderCheckoutActions {
     } finally {
       CheckoutGuards.isGiftCardIssuing = false;
     }
+  }
+
+  /**
+   * Credits the top-ups of paid orders that an earlier run (or an earlier try) left uncredited:
+   * the guard checks the member's history before anything is charged again. A top-up of an order
+   * that is not stored paid waits; one whose order or line is gone leaves the list.
+   */
+  async resumePendingTopUps(ctx: ScreenContext): Promise<void> {
+    let pending: PendingTopUpEntry[] = [];
+    try {
+      pending = await this.d.giftCards.pendingTopUps();
+    } catch (error) {
+      logger.error(`[PrepaidTopUp] Pending top-ups not read: ${errorText(error)}`);
+      return;
+    }
+    const due: PendingPrepaidTopUp[] = [];
+    for (const e of pending) {
+      if (prepaidTopUpClaimed.has(e.detailId)) continue;
+      let paid: boolean | null;
+      try {
+        paid = await this.d.giftCards.orderPaid(e.orderId);
+      } catch (error) {
+        logger.error(`[PrepaidTopUp] Order ${e.orderId} of a pending top-up not read: ${errorText(error)}`);
+        continue;
+      }
+      if (paid === null) {
+        LogUtil.insertErrorLog(
+          `[PrepaidTopUp] Pending top-up dropped, its order is gone: line=${e.detailId}, order=${e.orderId}, amount=${money2(e.paidAmount)}`,
+        );
+        await this.d.giftCards.settleTopUp(e.detailId);
+        continue;
+      }
+      if (!paid) continue;
+      due.push(new PendingPrepaidTopUp(e.bonusAmount, e.customerId, e.detailId, e.orderId, e.paidAmount));
+    }
+    if (due.length > 0 && ctx.mounted) await this.showPrepaidTopUpDialogs(ctx, due, { resuming: true });
   }
 
   /** Offers the cards paid for on this till (an earlier run's too) that are not issued yet. */

@@ -351,6 +351,9 @@ export const orderCheckoutActions = {
     return checkoutPartsOf(this).checkout.showGiftCardPurchaseDialogs(ctx, purchases);
   },
   /** Offers the gift cards paid for on this till (an earlier run's too) and not issued yet. */
+  resumePendingTopUps(this: OrderUiHelper, ctx: ScreenContext): Promise<void> {
+    return checkoutPartsOf(this).checkout.resumePendingTopUps(ctx);
+  },
   resumePendingGiftCardPurchases(this: OrderUiHelper, ctx: ScreenContext): Promise<void> {
     return checkoutPartsOf(this).checkout.resumePendingGiftCardPurchases(ctx);
   },

@@ -184,7 +184,8 @@ export class MembershipApi {
       if (response.status !== 200) return null;
       const json = decodeObject(response.body, 'sale answer');
       if (json['message'] != null) return null;
-      return PostSalesTransactionResponse.fromJson(json);
+      // The back office adds what it was sent; its sums are the member's totals.
+      return PostSalesTransactionResponse.fromJson(json).withSalePoints(body.pointsEarned);
     } catch (error) {
       logFailure('postSalesTransaction error: ', error);
       return null;

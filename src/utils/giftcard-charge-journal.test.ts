@@ -1,0 +1,121 @@
+// Member-view charges against the demo back office on loopback: a charge whose answer is lost
+// and that staff press again is recognised by its kept reference and credited once; a lost answer
+// of a charge that never arrived is sent again under the same reference; an unreadable history
+// charges nothing; each charge made is written to the event log with staff and amounts.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeHttpFacility } from '../../host/net/http-request';
+import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
+import { HttpUtil } from '../data/services/remote/http-util';
+import { GiftcardApi } from '../data/services/remote/apis/giftcard-api';
+import {
+  CHARGE_UNVERIFIABLE,
+  GIFTCARD_OPEN_CHARGES_KEY,
+  GiftCardChargeJournal,
+  MEMBER_CHARGE_METHOD,
+  type GiftCardChargeBackOffice,
+} from './giftcard-charge-journal';
+
+let bo: BackOffice;
+let key = '';
+let memberId = '';
+beforeAll(async () => {
+  HttpUtil.configure(createNodeHttpFacility());
+  bo = await startBackOffice();
+  key = bo.seeded!.apiKey;
+  memberId = bo.seeded!.members![0].id;
+});
+afterAll(async () => {
+  HttpUtil.configure(null);
+  await bo.close();
+});
+
+const api = GiftcardApi.instance;
+const balance = async () => (await api.getBalance(bo.baseUrl, key, { userId: memberId }))!.totalBalance;
+const charges = (ref: string) =>
+  (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+    .map((r) => JSON.parse(r.json) as { trxType: string; referenceId: string | null; note: string | null })
+    .filter((t) => t.trxType === 'Charge' && t.referenceId === ref);
+
+/** The journal on an in-memory store; `lose` answers of the charge are lost after it was taken. */
+function rig() {
+  const kv = new Map<string, string>();
+  const events: string[] = [];
+  const state = { lose: 0, historyDown: false, sent: [] as string[] };
+  const backOffice: GiftCardChargeBackOffice = {
+    async charge(ref, member, card, amount, bonus) {
+      state.sent.push(ref);
+      const answer = await api.charge(bo.baseUrl, key, MEMBER_CHARGE_METHOD, ref, amount, {
+        customerId: member,
+        cardNumber: card,
+        bonusAmount: bonus,
+      });
+      if (state.lose > 0) {
+        state.lose--;
+        return { trxId: null, balanceAfter: null, message: 'The request timed out' };
+      }
+      return answer;
+    },
+    byReference: async (ref) =>
+      state.historyDown ? null : api.getTransactionsByReference(bo.baseUrl, key, ref),
+  };
+  const journal = new GiftCardChargeJournal(
+    { read: async (k) => kv.get(k) ?? null, write: async (k, v) => void kv.set(k, v) },
+    () => backOffice,
+    () => 'manager',
+    (m) => events.push(m),
+  );
+  return { journal, kv, events, state };
+}
+
+describe('member-view gift card charges', () => {
+  beforeEach(() => bo.controls.clear());
+
+  it('credits once when the answer is lost and Charge is pressed again, and logs it with staff and amount', async () => {
+    const r = rig();
+    const before = await balance();
+    r.state.lose = 1;
+    const first = await r.journal.charge(memberId, null, 20, 5);
+    expect(first.trxId).toBeNull();
+    expect(await balance()).toBe(before + 25);
+    const [open] = await r.journal.open();
+    const again = await r.journal.charge(memberId, null, 20, 5);
+    expect(again.trxId).toMatch(/.+/);
+    expect(await balance()).toBe(before + 25);
+    expect(charges(open.referenceId)).toHaveLength(1);
+    expect(r.state.sent).toEqual([open.referenceId]);
+    expect(await r.journal.open()).toEqual([]);
+    expect(r.events).toHaveLength(1);
+    expect(r.events[0]).toContain('amount=$20.00, bonus=$5.00, staff=manager');
+    // A later charge is a new one, under a reference of its own.
+    const third = await r.journal.charge(memberId, null, 20, 5);
+    expect(third.trxId).toMatch(/.+/);
+    expect(await balance()).toBe(before + 50);
+    expect(r.state.sent).toHaveLength(2);
+    expect(r.events).toHaveLength(2);
+  });
+
+  it('sends a charge that never arrived again under the same reference', async () => {
+    const r = rig();
+    const before = await balance();
+    bo.controls.drop({ method: 'POST', path: '/api/GiftCard/charge' }, 1);
+    expect((await r.journal.charge(memberId, null, 10, 0)).trxId).toBeNull();
+    expect(await balance()).toBe(before);
+    const [open] = await r.journal.open();
+    expect((await r.journal.charge(memberId, null, 10, 0)).trxId).toMatch(/.+/);
+    expect(r.state.sent).toEqual([open.referenceId, open.referenceId]);
+    expect(await balance()).toBe(before + 10);
+  });
+
+  it('charges nothing while an open charge cannot be checked, and keeps it', async () => {
+    const r = rig();
+    const before = await balance();
+    r.state.lose = 1;
+    await r.journal.charge(memberId, null, 15, 0);
+    r.state.historyDown = true;
+    const answer = await r.journal.charge(memberId, null, 15, 0);
+    expect(answer.message).toBe(CHARGE_UNVERIFIABLE);
+    expect(r.state.sent).toHaveLength(1);
+    expect(await balance()).toBe(before + 15);
+    expect(JSON.parse(r.kv.get(GIFTCARD_OPEN_CHARGES_KEY)!)).toHaveLength(1);
+  });
+});

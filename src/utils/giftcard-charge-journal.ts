@@ -1,0 +1,167 @@
+// Charges made to a member's gift card from the member view, each under a reference of its own
+// that is kept in the encrypted store before the charge is sent and dropped once its answer is
+// in. A charge whose answer was lost is therefore recognised when staff press Charge again: its
+// reference is looked up in the back office's history first, and only a charge that never arrived
+// is sent again (under the same reference). Each charge made is written to the event log with the
+// staff member and the amounts.
+import { v4 as uuid } from 'uuid';
+import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
+import type { GiftCardTransactionsResponse } from '../data/models/giftcard/giftcard';
+import { errorText, logger } from './log-util';
+import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
+
+export const GIFTCARD_OPEN_CHARGES_KEY = 'giftcard_open_charges';
+export const MEMBER_CHARGE_METHOD = 'member_charge';
+
+export interface OpenGiftCardCharge {
+  readonly referenceId: string;
+  readonly memberId: string;
+  readonly cardNumber: string | null;
+  readonly amount: number;
+  readonly bonusAmount: number;
+  readonly createdAt: string;
+}
+
+export interface GiftCardChargeAnswer {
+  trxId: string | null;
+  balanceAfter: number | null;
+  message: string | null;
+}
+
+export interface GiftCardChargeBackOffice {
+  charge(
+    referenceId: string,
+    memberId: string,
+    cardNumber: string | null,
+    amount: number,
+    bonusAmount: number,
+  ): Promise<GiftCardChargeAnswer>;
+  /** The card transactions of the reference; none when the history could not be read. */
+  byReference(referenceId: string): Promise<GiftCardTransactionsResponse | null>;
+}
+
+export const CHARGE_UNVERIFIABLE =
+  "The POS could not check whether an earlier charge of this card went through. Check the connection and press Charge again; do not charge by other means until the card's history has been checked.";
+
+const money = (n: number) => `$${n.toFixed(2)}`;
+
+function readAll(text: string | null): OpenGiftCardCharge[] {
+  if (text === null || text === '') return [];
+  try {
+    const list = JSON.parse(text) as unknown;
+    if (!Array.isArray(list)) throw new TypeError('not a list');
+    return list.filter(
+      (c): c is OpenGiftCardCharge =>
+        c !== null &&
+        typeof c === 'object' &&
+        typeof (c as OpenGiftCardCharge).referenceId === 'string' &&
+        typeof (c as OpenGiftCardCharge).memberId === 'string' &&
+        typeof (c as OpenGiftCardCharge).amount === 'number' &&
+        typeof (c as OpenGiftCardCharge).bonusAmount === 'number',
+    );
+  } catch (error) {
+    logger.error(`[GiftCardCharge] Open charges are unreadable: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export class GiftCardChargeJournal {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly store: PrepaidTopUpKeyValueStore,
+    private readonly backOffice: () => GiftCardChargeBackOffice,
+    private readonly staffName: () => string,
+    private readonly eventLog: (message: string) => void,
+  ) {}
+
+  static readonly defaultStore = SecurePrepaidTopUpKeyValueStore;
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(task, task);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private async change(edit: (list: OpenGiftCardCharge[]) => OpenGiftCardCharge[]): Promise<void> {
+    const next = edit(readAll(await this.store.read(GIFTCARD_OPEN_CHARGES_KEY)));
+    await this.store.write(GIFTCARD_OPEN_CHARGES_KEY, JSON.stringify(next));
+  }
+
+  async open(): Promise<OpenGiftCardCharge[]> {
+    return readAll(await this.store.read(GIFTCARD_OPEN_CHARGES_KEY));
+  }
+
+  /**
+   * Adds `amount` (and `bonusAmount`) to the member's card once. Presses run one at a time; an
+   * open charge of the same card is settled first (see the file comment).
+   */
+  charge(
+    memberId: string,
+    cardNumber: string | null,
+    amount: number,
+    bonusAmount: number,
+  ): Promise<GiftCardChargeAnswer> {
+    return this.serial(() => this.run(memberId, cardNumber, amount, bonusAmount));
+  }
+
+  private async run(
+    memberId: string,
+    cardNumber: string | null,
+    amount: number,
+    bonusAmount: number,
+  ): Promise<GiftCardChargeAnswer> {
+    const same = (c: OpenGiftCardCharge) =>
+      Math.abs(c.amount - amount) < 0.005 && Math.abs(c.bonusAmount - bonusAmount) < 0.005;
+    const open = (await this.open()).filter((c) => c.memberId === memberId && c.cardNumber === cardNumber);
+    let retry: OpenGiftCardCharge | null = null;
+    for (const earlier of open) {
+      const history = await this.backOffice().byReference(earlier.referenceId);
+      if (history === null) return { trxId: null, balanceAfter: null, message: CHARGE_UNVERIFIABLE };
+      const arrived = history.transactions.find(
+        (t) => t.trxType === GiftCardTrxType.Charge && t.referenceId === earlier.referenceId,
+      );
+      if (arrived !== undefined) {
+        await this.change((list) => list.filter((c) => c.referenceId !== earlier.referenceId));
+        this.logCharge(earlier, arrived.id, 'found in the card history after a lost answer');
+        // The press repeats the charge that went through: nothing is charged again.
+        if (same(earlier)) return { trxId: arrived.id, balanceAfter: arrived.balanceAfter, message: null };
+      } else if (same(earlier) && retry === null) {
+        retry = earlier;
+      } else {
+        // Never reached the card: it is given up and written down.
+        await this.change((list) => list.filter((c) => c.referenceId !== earlier.referenceId));
+        this.eventLog(
+          `[GiftCardCharge] Earlier charge ${earlier.referenceId} of ${money(earlier.amount)} not in the card history; dropped`,
+        );
+      }
+    }
+    const charge: OpenGiftCardCharge = retry ?? {
+      referenceId: uuid(),
+      memberId,
+      cardNumber,
+      amount,
+      bonusAmount,
+      createdAt: new Date().toISOString(),
+    };
+    if (retry === null) await this.change((list) => [...list, charge]);
+    const answer = await this.backOffice().charge(
+      charge.referenceId,
+      memberId,
+      cardNumber,
+      amount,
+      bonusAmount,
+    );
+    if (answer.trxId !== null && answer.trxId !== '') {
+      await this.change((list) => list.filter((c) => c.referenceId !== charge.referenceId));
+      this.logCharge(charge, answer.trxId, 'charged');
+    }
+    return answer;
+  }
+
+  private logCharge(c: OpenGiftCardCharge, trxId: string, how: string): void {
+    this.eventLog(
+      `[GiftCardCharge] Member gift card ${how}: member=${c.memberId}, amount=${money(c.amount)}, bonus=${money(c.bonusAmount)}, staff=${this.staffName()}, ref=${c.referenceId}, trx=${trxId}`,
+    );
+  }
+}
