@@ -50,6 +50,17 @@ function unitPrice(payment: UberPaymentRecord | null, item: UberItemRecord): num
   return payment === null ? 0 : unitPriceOf(payment, item.cartItemId);
 }
 
+/**
+ * A delivery line's id, derived from its order and its cart item: a platform's cart item ids are
+ * unique only within one order (every order may have a "ci-1"), while a repeated push of one order
+ * must map to the same lines. Without a cart item id the line is named by its place in the order.
+ */
+export function deliveryLineId(orderId: string, cartItemId: string | null, cart: number, index: number): string {
+  return cartItemId === null || cartItemId === ''
+    ? nameDerivedId(`delivery-line:${orderId}:${cart}:${index}`)
+    : nameDerivedId(`delivery-line:${orderId}:item:${cartItemId}`);
+}
+
 /** A platform line as an order item: a menu item with its request, or one of its choices. */
 function platformItem(
   payment: UberPaymentRecord | null,
@@ -128,8 +139,7 @@ export class DeliveryOrder extends OrderMaster {
           lines.push(
             new OrderDetail({
               ...base,
-              // Without a cart item id the line is named by its place, so a re-fetch gives the same line.
-              id: item.cartItemId ?? nameDerivedId(`delivery-line:${uber.id}:${c}:${i}`),
+              id: deliveryLineId(uber.id, item.cartItemId, c, i),
               orderId: uber.id,
               orderedBy: UBER_EATS,
               menuItem: menuItemOf(uber.payment, item),
