@@ -389,7 +389,8 @@ export class OnlineOrderService {
     const invoice = order.invoiceNumber ?? '';
     if (invoice !== '' && (await this.deps.printQueue.fetchPrintQueuesByInvoiceNumber(invoice)).length > 0)
       return;
-    await this.deps.printQueue.addOrderPrintToQueue(order, order.orderDetails, { isResend: true });
+    // The docket builder prints the order's own lines; they are not passed again as further lines.
+    await this.deps.printQueue.addOrderPrintToQueue(order, [], { isResend: true });
     await this.deps.printQueue.addReceiptPrintToQueue(this.deps.receiptStore() as never, order);
   }
 
@@ -404,7 +405,7 @@ export class OnlineOrderService {
       const tableId = stored.tableId;
       if (tableId !== null && tableId !== '')
         stored = stored.copyWith({ tableName: `[${tableId.toUpperCase().replace(/_/g, ' ')}]` });
-      return await this.deps.printQueue.addOrderPrintToQueue(stored, stored.orderDetails, { isResend: true });
+      return await this.deps.printQueue.addOrderPrintToQueue(stored, [], { isResend: true });
     } catch (error) {
       logger.error(`[OrderPrint] Failed to print held order ${order.id}: ${errorText(error)}`, error);
       return false;
