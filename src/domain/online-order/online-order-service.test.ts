@@ -313,10 +313,13 @@ describe('the intake queue', () => {
     expect(rec.furtherLines).toEqual([0, 0, 0]);
   });
 
-  it('delivery orders take part in the day\'s one sequence of ticket codes', async () => {
+  it("delivery orders take part in the day's one sequence of ticket codes", async () => {
     const today = '2025-03-07T00:30:00Z';
     const web = (id: string) =>
-      onlineOrderJson({ id, checkoutSessionId: `cs_${id}`, paymentIntentId: `pi_${id}` }, { pickup_at: 'ASAP' });
+      onlineOrderJson(
+        { id, checkoutSessionId: `cs_${id}`, paymentIntentId: `pi_${id}` },
+        { pickup_at: 'ASAP' },
+      );
     service.addOnlineOrderToInsertPendingList([web('o-1')]);
     service.addDeliveryOrderToInsertPendingList([
       deliverySyncRecord({ id: 'uber-a', syncId: 's-a', createdTime: today }),

@@ -55,7 +55,12 @@ function unitPrice(payment: UberPaymentRecord | null, item: UberItemRecord): num
  * unique only within one order (every order may have a "ci-1"), while a repeated push of one order
  * must map to the same lines. Without a cart item id the line is named by its place in the order.
  */
-export function deliveryLineId(orderId: string, cartItemId: string | null, cart: number, index: number): string {
+export function deliveryLineId(
+  orderId: string,
+  cartItemId: string | null,
+  cart: number,
+  index: number,
+): string {
   return cartItemId === null || cartItemId === ''
     ? nameDerivedId(`delivery-line:${orderId}:${cart}:${index}`)
     : nameDerivedId(`delivery-line:${orderId}:item:${cartItemId}`);
