@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { DeliveryOrder } from '../../data/models/delivery/delivery-order';
 import type { OrderItem } from '../../data/models/order/order-item';
-import { toCount, toMoneyString } from '../../utils/model-extensions/double-extension';
+import { toQuantity, toMoneyString } from '../../utils/model-extensions/double-extension';
 import { toFormatedDateTimeStringddMMMyyyy } from '../../utils/model-extensions/date-time-extension';
 import { formatReadyTime } from '../../utils/model-extensions/string-extension';
 
@@ -230,7 +230,7 @@ export function DeliveryOrderCard({
                 {itemPrice(line.menuItem)}
               </span>
               <span style={{ flex: 1 }} />
-              <span style={{ fontWeight: 500, fontSize: 14 }}>x {toCount(line.menuItem.qty)}</span>
+              <span style={{ fontWeight: 500, fontSize: 14 }}>x {toQuantity(line.menuItem.qty)}</span>
               <span style={{ width: 120 }} />
             </div>
             {line.menuItem.note ? <NoteBox italic>{line.menuItem.note}</NoteBox> : null}
@@ -247,7 +247,7 @@ export function DeliveryOrderCard({
                 >
                   {itemPrice(choice)}
                 </span>
-                <span style={{ marginRight: 120 }}>x {toCount(choice.qty)}</span>
+                <span style={{ marginRight: 120 }}>x {toQuantity(choice.qty)}</span>
               </div>
             ))}
           </div>

@@ -6,7 +6,7 @@ import { OrderDetailStatus, OrderProcessStatus, OrderStatus } from '../../data/m
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { HistoryUtil } from '../../utils/history-util';
-import { toCount, toCurrency } from '../../utils/model-extensions/double-extension';
+import { toQuantity, toCurrency } from '../../utils/model-extensions/double-extension';
 import {
   toFormatedMonthAndDateString,
   toFormatedTimeString,
@@ -92,7 +92,7 @@ function Line({ line }: { line: OrderDetail }) {
   return (
     <div data-testid="online-detail-line" style={{ padding: '8px 0', borderBottom: '1px solid #f0f0f0' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span style={{ width: 28, fontWeight: 700 }}>x{toCount(line.menuItem.qty)}</span>
+        <span style={{ minWidth: 28, fontWeight: 700 }}>x{toQuantity(line.menuItem.qty)}</span>
         <span style={{ flex: 1, minWidth: 0 }}>
           <span
             style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}

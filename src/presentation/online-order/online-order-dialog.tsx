@@ -2,7 +2,7 @@
 // numbers, the lines, the total, and the kitchen print, receipt page and pick-up.
 import { OrderDetailStatus, OrderProcessStatus } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
-import { toCount, toCurrency } from '../../utils/model-extensions/double-extension';
+import { toQuantity, toCurrency } from '../../utils/model-extensions/double-extension';
 import { firstLetterUppercase, toPhoneNumber } from '../../utils/model-extensions/string-extension';
 import { useScreenContext } from '../../utils/navigation-util';
 import { DialogService, useMounted } from '../tandu-ui';
@@ -135,7 +135,7 @@ export function OnlineOrderViewDialog({
           >
             {order.orderDetails.map((line) => (
               <div key={line.id} style={{ display: 'flex', gap: 8 }} data-testid="online-dialog-line">
-                <b style={{ width: 28 }}>x{toCount(line.menuItem.qty)}</b>
+                <b style={{ minWidth: 28 }}>x{toQuantity(line.menuItem.qty)}</b>
                 <span style={{ flex: 1 }}>
                   {line.menuItem.itemName}
                   {(line.choiceItems ?? []).map((c, i) => (

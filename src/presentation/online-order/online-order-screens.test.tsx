@@ -273,6 +273,18 @@ describe('the detail panel', () => {
     ]);
   });
 
+  it('a fractional quantity is shown as given, with its line price', () => {
+    const o = order(
+      'f',
+      {},
+      { items: [{ pos_item_id: 'p1', name: 'Latte', quantity: 1.5, unit_amount: 500 }], totalAmount: 750 },
+    );
+    renderWithHosts(<OnlineOrderDetail order={o} processing afterChange={() => {}} actions={actions} />);
+    const line = screen.getByTestId('online-detail-line');
+    expect(line.textContent).toContain('x1.5');
+    expect(line.textContent).toContain('$7.50');
+  });
+
   it('shows "Show Receipt" only with a receipt address, and "Card surcharge" without a surcharge', () => {
     const { rerender } = renderWithHosts(
       <OnlineOrderDetail order={order('r')} processing afterChange={() => {}} actions={actions} />,
