@@ -749,6 +749,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
           addOnlineOrderToInsertPendingList: (orders) => online.addOnlineOrderToInsertPendingList(orders),
           addDeliveryOrderToInsertPendingList: (records) =>
             online.addDeliveryOrderToInsertPendingList(records),
+          reportUnreadableOrder: (order) => online.reportUnreadableOrder(order),
         },
         menu: {
           updateLocalImagePath: (itemId, filePath) =>

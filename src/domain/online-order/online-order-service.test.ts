@@ -42,6 +42,7 @@ interface Recorded {
   acknowledged: string[];
   completed: string[];
   tableNotices: number;
+  notices: string[];
 }
 
 let services: OrderServices;
@@ -87,6 +88,7 @@ function build(): OnlineOrderService {
     },
     receiptStore: () => ({}),
     announce: (o) => rec.announced.push(o),
+    noticeStaff: (message) => rec.notices.push(message),
     lan: () => ({
       sendNotifyTableUpdateToIsolate: () => void rec.tableNotices++,
       broadcastOnlineOrderToClients: (o) => rec.broadcast.push(o),
@@ -128,6 +130,7 @@ beforeEach(async () => {
     acknowledged: [],
     completed: [],
     tableNotices: 0,
+    notices: [],
   };
   failInsertOf = null;
   service = build();
@@ -379,6 +382,21 @@ describe('the intake queue', () => {
     expect(String(line['menuItem'])).not.toContain('\\u001b');
     expect(String(line['menuItem'])).not.toContain('\u001b');
     expect(rec.printed[0].orderDetails[0].menuItem.note).toBe('hip\u00fa');
+  });
+
+  it('an order record that cannot be converted is logged and named to staff by its display id; the others go on', async () => {
+    service.addDeliveryOrderToInsertPendingList([
+      deliverySyncRecord({ syncId: 'bad', displayId: 'Z9\u001bQ', prices: { 'ci-9': 100 } }),
+      deliverySyncRecord({ syncId: 'good' }),
+    ]);
+    service.addOnlineOrderToInsertPendingList([
+      onlineOrderJson({ id: 'w-bad', orderNumber: 'W-13' }, { items: 'none' }),
+    ]);
+    expect(rec.notices).toEqual([
+      'Delivery order #Z9Q could not be read and was not taken in. Check it on the delivery platform.',
+      'Online order #W-13 could not be read and was not taken in. Check it on the web shop.',
+    ]);
+    expect(service.pending.map((o) => o.id)).toEqual(['uber-order-1']);
   });
 
   it('without online ordering or a delivery store no timer starts', () => {

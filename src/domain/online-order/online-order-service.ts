@@ -4,9 +4,9 @@
 // stored whole (ticket code, invoice number, lines, payment and header in one transaction),
 // printed, announced and passed to the other POS devices. An online order is acknowledged to
 // the back office only once it is found stored whole; a delivery record once it has been stored.
-import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
+import { DeliveryOrder, deliveryDisplayIdOf } from '../../data/models/delivery/delivery-order';
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
-import { OnlineOrder } from '../../data/models/order/online-order';
+import { OnlineOrder, onlineOrderNumberOf } from '../../data/models/order/online-order';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
@@ -20,9 +20,17 @@ import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { isHeld, type HoursEntry } from '../../utils/domain-utils/pickup-schedule';
 import { errorText, logger } from '../../utils/log-util';
 import { toOrderTableId } from '../../utils/model-extensions/string-extension';
+import type { UnreadableOrder } from '../sync/cloud-sync-messages';
 
 export const INSERT_TICK_MS = 2000;
 export const MAX_RETRIES = 5;
+
+/** The notice staff see for an order record that could not be converted. */
+export function unreadableOrderNotice(order: UnreadableOrder): string {
+  const what = order.kind === 'delivery' ? 'Delivery order' : 'Online order';
+  const name = order.displayId === '' ? '(no id)' : `#${order.displayId}`;
+  return `${what} ${name} could not be read and was not taken in. Check it on the ${order.kind === 'delivery' ? 'delivery platform' : 'web shop'}.`;
+}
 
 /** The store as the intake reads it: its ids, invoice sequence, online options and hours. */
 export interface IntakeStore {
@@ -81,6 +89,8 @@ export interface OnlineOrderIntakeDeps {
       paymentIntentId?: string | null;
     }): void;
   } | null;
+  /** Shows staff a notice (an order record could not be converted). */
+  noticeStaff(message: string): void;
   /** Acknowledges a delivery sync record to the back office. */
   completeSync(syncId: string): Promise<unknown>;
   now?: () => DateTimeValue;
@@ -190,7 +200,11 @@ export class OnlineOrderService {
       try {
         order = OnlineOrder.fromBackend(this.storeRef(), json);
       } catch (error) {
-        logger.error(`Failed to parse online order — dropped. error=${errorText(error)}`, error);
+        this.reportUnreadableOrder({
+          kind: 'online',
+          displayId: onlineOrderNumberOf(json),
+          error: errorText(error),
+        });
         continue;
       }
       if (!this.isPending(order)) this.pending.push(order);
@@ -206,10 +220,29 @@ export class OnlineOrderService {
       try {
         order = DeliveryOrder.fromJsonForUber(this.storeRef(), record);
       } catch (error) {
-        logger.error(`Error parsing delivery order: id=${String(record['id'])}, ${errorText(error)}`, error);
+        this.reportUnreadableOrder({
+          kind: 'delivery',
+          displayId: deliveryDisplayIdOf(record),
+          error: `id=${String(record['id'])}, ${errorText(error)}`,
+        });
         continue;
       }
       if (!this.isPending(order)) this.pending.push(order);
+    }
+  }
+
+  /**
+   * An order record that could not be converted (here or in the cloud-sync worker): it is logged
+   * and staff are told by its display id, so that it never vanishes from their sight.
+   */
+  reportUnreadableOrder(order: UnreadableOrder): void {
+    logger.error(
+      `An ${order.kind} order could not be converted: display id=${order.displayId}, ${order.error}`,
+    );
+    try {
+      this.deps.noticeStaff(unreadableOrderNotice(order));
+    } catch (error) {
+      logger.error(`The unreadable order notice failed: ${errorText(error)}`, error);
     }
   }
 

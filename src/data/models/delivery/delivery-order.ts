@@ -15,7 +15,7 @@ import {
   SalesType,
 } from '../order/order-enums';
 import { OrderMaster, type OrderMasterChanges, type OrderMasterFields } from '../order/order-master';
-import { AppException, cleanGuestText, nameDerivedId } from '../order/online-order';
+import { AppException, cleanDisplayId, cleanGuestText, nameDerivedId } from '../order/online-order';
 import { paidOutsidePayment } from '../order/payment';
 import type { RowValues } from '../order/row-values';
 import { UberOrder, type UberItemRecord } from './uber-order';
@@ -27,6 +27,24 @@ export const UBER_EATS = 'UBER_EATS';
 export interface DeliveryOrderFields extends OrderMasterFields {
   order?: UberOrder | null;
   syncId?: string | null;
+}
+
+/**
+ * How staff know a delivery sync record that may not convert: the platform's display id, else
+ * the record's id; read without converting the rest.
+ */
+export function deliveryDisplayIdOf(record: unknown): string {
+  if (!isJsonMap(record)) return '';
+  try {
+    const body: unknown = typeof record['syncBody'] === 'string' ? JSON.parse(record['syncBody']) : null;
+    const order = isJsonMap(body) ? body['order'] : null;
+    const displayId = isJsonMap(order) ? order['display_id'] : null;
+    if (typeof displayId === 'string' && cleanDisplayId(displayId) !== '') return cleanDisplayId(displayId);
+  } catch {
+    // the record's id below
+  }
+  const id = record['id'];
+  return typeof id === 'string' ? cleanDisplayId(id) : '';
 }
 
 export interface DeliveryStore {
