@@ -288,6 +288,19 @@ describe('history state holder', () => {
     expect(st.selectedDate!.day).toBe(6);
   });
 
+  it('lists the lines of an online order in their stored order', async () => {
+    const web = header('web-lines', {
+      salesType: SalesType.Online,
+      createdAt: sydney('2025-03-06T10:00:00'),
+    });
+    const at = { createdAt: web.createdAt };
+    await save(web, [line('w-c', web.id, at), line('w-a', web.id, at), line('w-b', web.id, at)]);
+    const cubit = makeCubit();
+    await cubit.initOnline();
+    const listed = cubit.state.onlineOrders!.find((o) => o.id === 'web-lines');
+    expect(ids(listed!.orderDetails)).toEqual(['w-c', 'w-a', 'w-b']);
+  });
+
   it('filters by tab and the unpaid switch, which only acts on Processing', async () => {
     const cubit = makeCubit();
     await cubit.init();

@@ -43,6 +43,7 @@ export interface HistoryOrderMasters {
 
 export interface HistoryOrderDetails {
   getOrderDetailsByOrderId(orderId: string): Promise<OrderDetail[]>;
+  getOrderDetailsGroupedInStoredOrder(orderIds: readonly string[]): Promise<Map<string, OrderDetail[]>>;
   getCartDetailsByOrderId(orderId: string): Promise<OrderDetail[]>;
   insertMany(details: readonly OrderDetail[], testMode: boolean): Promise<boolean>;
 }
@@ -181,8 +182,9 @@ export class HistoryService {
   }
 
   async selectDeliveryOrder(order: OrderMaster): Promise<OrderMaster> {
-    const lines = await this.orderDetailService.getOrderDetailsByOrderId(order.id);
-    return order.copyWith({ orderDetails: lines });
+    // The card lists the lines in the order they were stored (the platform's order).
+    const groups = await this.orderDetailService.getOrderDetailsGroupedInStoredOrder([order.id]);
+    return order.copyWith({ orderDetails: groups.get(order.id) ?? [] });
   }
 
   /** At most 50 orders of any day whose invoice number contains the text; empty on any failure. */

@@ -35,6 +35,7 @@ class SetCubit extends HistoryCubit {
       orderDetails: {
         getOrderDetailsByOrderId: async () => [],
         getOrderDetailsGroupedByOrderIds: async () => new Map(),
+        getOrderDetailsGroupedInStoredOrder: async () => new Map(),
         cancelOrderDetails: async (l) => [...l],
       },
       currentOrder: () => null,

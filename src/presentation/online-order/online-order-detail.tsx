@@ -29,6 +29,7 @@ import {
   type OnlineOrderActions,
 } from './online-order-common';
 import { showOnlineOrderReceipt } from './online-order-receipt';
+import { cleanDisplayId } from '../../data/models/order/online-order';
 
 function ActionButton({
   label,
@@ -318,7 +319,7 @@ export function OnlineOrderDetail({
         </div>
         <div style={{ fontSize: 13, color: '#616161' }}>{order.customer?.email || 'Email: Unknown'}</div>
         <div style={{ marginTop: 6 }}>
-          {label('ORDER NUMBER', `Order-${details === null ? 'n/a' : details.orderNumber}`)}
+          {label('ORDER NUMBER', `Order-${details === null ? 'n/a' : cleanDisplayId(details.orderNumber)}`)}
           {label('INVOICE NUMBER', String(order.invoiceNumber ?? ''))}
           {label('INVOICE DATE', order.createdAtLocalDateString)}
         </div>

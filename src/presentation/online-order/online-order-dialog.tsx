@@ -18,6 +18,7 @@ import {
   type OnlineOrderActions,
 } from './online-order-common';
 import { showOnlineOrderReceipt } from './online-order-receipt';
+import { cleanDisplayId } from '../../data/models/order/online-order';
 
 /** The dialog's total: order total plus surcharges less discounts. */
 export function dialogTotal(order: OrderMaster): number {
@@ -114,7 +115,7 @@ export function OnlineOrderViewDialog({
         </button>
       </div>
       <div>
-        {row('Order #', `Order-${details === null ? 'n/a' : details.orderNumber}`)}
+        {row('Order #', `Order-${details === null ? 'n/a' : cleanDisplayId(details.orderNumber)}`)}
         {row('Invoice #', String(order.invoiceNumber ?? ''))}
         {row('Date', order.createdAtLocalDateString)}
         {row('Status', order.isRefunded ? 'Refunded' : String(order.status))}
