@@ -659,7 +659,17 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.printQueueService,
       Keys.posService,
     ],
-    () => createOnlineOrderService(c, apiBase),
+    () =>
+      createOnlineOrderService(
+        c,
+        apiBase,
+        (title, message) =>
+          // Stays on screen until staff close it.
+          void DialogService.showConfirmationAlertDialog(title, message, {
+            isOneButton: true,
+            buttonName: 'OK',
+          }),
+      ),
   );
   /* 47 */ entry(Keys.couponPolicyDao, [Keys.database], () => new CouponPolicyDao(db()));
   /* 48 */ entry(

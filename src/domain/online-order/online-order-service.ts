@@ -114,6 +114,8 @@ export class OnlineOrderService {
   /** The queue, oldest first. */
   readonly pending: OrderMaster[] = [];
   private readonly retries = new Map<string, number>();
+  /** The unconvertible records already named to staff. */
+  private readonly reported = new Set<string>();
   private inserting = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private running: Promise<void> | null = null;
@@ -236,8 +238,12 @@ export class OnlineOrderService {
    * and staff are told by its display id, so that it never vanishes from their sight.
    */
   reportUnreadableOrder(order: UnreadableOrder): void {
+    // A record fetched again (by its push and by the poll) is named to staff once.
+    const key = `${order.kind}:${order.displayId}`;
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
     logger.error(
-      `An ${order.kind} order could not be converted: display id=${order.displayId}, ${order.error}`,
+      `${order.kind === 'delivery' ? 'A delivery' : 'An online'} order could not be converted: display id=${order.displayId}, ${order.error}`,
     );
     try {
       this.deps.noticeStaff(unreadableOrderNotice(order));

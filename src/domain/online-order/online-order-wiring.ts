@@ -37,7 +37,15 @@ export function announcementOf(order: OrderMaster): string {
 /** The title of the notice staff see when an order record could not be converted. */
 export const UNREADABLE_ORDER_TITLE = 'An order could not be read';
 
-export function createOnlineOrderService(c: ServiceContainer, apiBase: () => string): OnlineOrderService {
+/**
+ * `alert` shows staff a notice on screen that stays until they close it (the unconvertible
+ * order's); notices also go to the event log and the system tray.
+ */
+export function createOnlineOrderService(
+  c: ServiceContainer,
+  apiBase: () => string,
+  alert: (title: string, message: string) => void = () => undefined,
+): OnlineOrderService {
   const get = <T>(key: ServiceKey<T>): T => c.get(key);
   /** An event-log row and a notice on this till (the notices panel and the system tray). */
   const notify = (
@@ -99,11 +107,13 @@ export function createOnlineOrderService(c: ServiceContainer, apiBase: () => str
           { title: message, body: order.orderTag ?? '', orderId: order.id },
         );
       },
-      noticeStaff: (message) =>
+      noticeStaff: (message) => {
+        alert(UNREADABLE_ORDER_TITLE, message);
         notify(
           { companyId: get(Keys.storeService).store?.companyId ?? '', deviceId: '', level: EventLevel.error },
           { title: UNREADABLE_ORDER_TITLE, body: message, orderId: '' },
-        ),
+        );
+      },
       lan: () => c.tryGet(Keys.localSyncIsolate) ?? null,
       worker: () => c.tryGet(Keys.syncIsolateHandler) ?? null,
       completeSync: async (syncId) => {
