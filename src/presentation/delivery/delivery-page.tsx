@@ -179,7 +179,7 @@ export function DeliveryScreen({
             <EmptyPage title="There are no Uber Eats orders" iconSize={100} />
           )
         ) : (
-          <div style={{ flex: 1, background: '#fafafa', padding: 12, minHeight: 0 }}>
+          <div style={{ flex: 1, background: '#fafafa', padding: 12, minHeight: 0, minWidth: 0 }}>
             <DeliveryOrderCard key={state.selectedOrder.id} order={state.selectedOrder} actions={actions} />
           </div>
         )}

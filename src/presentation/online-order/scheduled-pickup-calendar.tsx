@@ -235,7 +235,8 @@ export function ScheduledPickupCalendar({
                     ›
                   </button>
                 </div>
-                <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2 }}>
+                {/* Seven equal columns that shrink with the screen, so Saturday is never cut off. */}
+                <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: 2 }}>
                   {WEEKDAYS.map((w) => (
                     <div key={w} style={{ textAlign: 'center', fontSize: 12, color: '#757575' }}>
                       {w}
@@ -262,6 +263,8 @@ export function ScheduledPickupCalendar({
                           }}
                           style={{
                             height: cellHeight,
+                            minWidth: 0,
+                            overflow: 'hidden',
                             borderRadius: 8,
                             border: isToday ? `2px solid ${ACCENT}` : '2px solid transparent',
                             background: selected
@@ -358,7 +361,7 @@ export function ScheduledPickupCalendar({
               <b role="heading" data-testid="calendar-day-title">
                 {dayTitle(selectedDay, today)}
               </b>
-              <span>
+              <span style={{ display: 'inline-flex', alignItems: 'center', flex: '0 0 auto' }}>
                 <input
                   type="date"
                   title="Select date"
@@ -370,7 +373,8 @@ export function ScheduledPickupCalendar({
                     const [y, m, d] = e.target.value.split('-').map(Number);
                     if (y && m && d) selectDay(DateTimeValue.utc(y, m, d));
                   }}
-                  style={{ width: 32, border: 'none' }}
+                  // Wide enough for the whole date, never squeezed by the day title.
+                  style={{ flex: '0 0 auto', minWidth: 130, border: 'none', font: 'inherit' }}
                 />
                 <button
                   type="button"

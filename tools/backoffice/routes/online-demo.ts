@@ -5,11 +5,12 @@
 //   POST <base>/__demo/online-order    {"pickupAt"?: "ASAP" | "d-M-yyyy - HH:mm", "name"?: text, "note"?: text,
 //                                       "quantity"?: number}
 //   POST <base>/__demo/delivery-order  {"name"?: text, "note"?: text, "quantity"?: number,
-//                                       "repeatOf"?: order id, "unpriced"?: true}
+//                                       "repeatOf"?: order id, "unpriced"?: true, "createdTime"?: ISO text}
 //
 // "repeatOf" pushes an order placed earlier again, in a new sync record (as a platform re-sends an
 // order); "unpriced" leaves the second item out of the price breakdown, which the till cannot
-// convert. "quantity" (web-shop orders too) is the first item's quantity, fractions allowed.
+// convert; "createdTime" is the platform's creation time (a test's pinned clock), else now.
+// "quantity" (web-shop orders too) is the first item's quantity, fractions allowed.
 //
 // Each answers {"id", "delivered"} (the number of hosts the push reached).
 import { randomUUID } from 'node:crypto';
@@ -174,7 +175,7 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
         ],
         status: 'ACTIVE',
         fulfillment_type: 'DELIVERY_BY_UBER',
-        created_time: new Date().toISOString(),
+        created_time: text(body.createdTime, new Date().toISOString()),
         has_membership_pass: false,
         carts: [
           {
