@@ -290,6 +290,10 @@ describe('a second delivery order, on a Monday', () => {
       .not.toBeNull();
     const selected = page.locator('[data-testid="online-order-card"][data-selected="true"]');
     await expect.poll(() => selected.count(), { timeout: 20000 }).toBe(1);
+    // The lines in their stored order, as on Processing, after the pick-up rewrote them.
+    const completeLines = await page.getByTestId('online-detail-line').allTextContents();
+    expect(completeLines[0]).toMatch(/^x1\.5/);
+    figures.push(`Complete tab lines: ${completeLines.join(' | ')}`);
     await shots('06-online-complete');
     await writeFile(path.join(till.OUT, 'figures.txt'), `${figures.join('\n')}\n`);
   });

@@ -299,6 +299,15 @@ describe('history state holder', () => {
     await cubit.initOnline();
     const listed = cubit.state.onlineOrders!.find((o) => o.id === 'web-lines');
     expect(ids(listed!.orderDetails)).toEqual(['w-c', 'w-a', 'w-b']);
+    // A pick-up rewrites every line; they keep their stored order.
+    await service.updateOrderStatus(
+      listed!,
+      OrderStatus.Closed,
+      OrderProcessStatus.PickedUp,
+      OrderDetailStatus.delivered,
+    );
+    const groups = await s.lines.getOrderDetailsGroupedInStoredOrder(['web-lines']);
+    expect(ids(groups.get('web-lines') ?? [])).toEqual(['w-c', 'w-a', 'w-b']);
   });
 
   it('filters by tab and the unpaid switch, which only acts on Processing', async () => {

@@ -237,7 +237,15 @@ export class HistoryService {
       const lines = await this.orderDetailService.getOrderDetailsByOrderId(orderId);
       const now = DateTimeValue.nowUtc();
       const changed = lines.map((line) => line.copyWith({ status: lineStatus, updatedAt: now }));
-      if (changed.length > 0) await this.orderDetailService.insertMany(changed, false);
+      // Rewritten in their stored order, so that the order's lines keep it (the online and
+      // delivery screens list them so).
+      const stored = (await this.orderDetailService.getOrderDetailsGroupedInStoredOrder([orderId])).get(
+        orderId,
+      );
+      const byId = new Map(changed.map((line) => [line.id, line]));
+      const inStoredOrder = (stored ?? []).flatMap((line) => byId.get(line.id) ?? []);
+      const rest = changed.filter((line) => !inStoredOrder.includes(line));
+      if (changed.length > 0) await this.orderDetailService.insertMany([...inStoredOrder, ...rest], false);
       return changed;
     } catch (error) {
       throw failure('error occurred while updating order details status: ', error);

@@ -200,7 +200,8 @@ export function ScheduledPickupCalendar({
 
   return (
     <div style={{ display: 'flex', flex: 1, minWidth: 0, minHeight: 0 }} data-testid="pickup-calendar">
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', padding: 8 }}>
+      {/* The calendar keeps room for its seven columns and the date row; the panel beside it gives way. */}
+      <div style={{ flex: 1, minWidth: 320, display: 'flex', flexDirection: 'column', padding: 8 }}>
         {firstLoad ? (
           <div style={{ margin: 'auto' }}>
             <TanduLoader />
@@ -345,6 +346,8 @@ export function ScheduledPickupCalendar({
             <div
               style={{
                 display: 'flex',
+                flexWrap: 'wrap',
+                gap: 4,
                 alignItems: 'center',
                 justifyContent: 'space-between',
                 padding: '6px 0',
@@ -358,7 +361,11 @@ export function ScheduledPickupCalendar({
               >
                 ‹
               </button>
-              <b role="heading" data-testid="calendar-day-title">
+              <b
+                role="heading"
+                data-testid="calendar-day-title"
+                style={{ flex: '1 1 140px', textAlign: 'center' }}
+              >
                 {dayTitle(selectedDay, today)}
               </b>
               <span style={{ display: 'inline-flex', alignItems: 'center', flex: '0 0 auto' }}>
