@@ -14,6 +14,7 @@ import {
   kitchenPrinter,
   line,
   menuItem,
+  PLAIN_RECEIPT_STORE,
   printedText,
   printerGroup,
   receiptPrinter,
@@ -496,21 +497,7 @@ describe('kitchen dockets', () => {
       expect(order.orderDetails[0].amount).toBe(7.5);
       // As the intake prints an arrived order: its own lines, sent again.
       await b.sys.service.addOrderPrintToQueue(order, [], { isResend: true });
-      await b.sys.service.addReceiptPrintToQueue(
-        {
-          name: 'Corner Cafe',
-          businessNumber: null,
-          address: null,
-          suburb: null,
-          state: null,
-          postcode: null,
-          contact: null,
-          logoImage: null,
-          pointShowRate: null,
-          options: null,
-        },
-        order,
-      );
+      await b.sys.service.addReceiptPrintToQueue(PLAIN_RECEIPT_STORE, order);
       const [kitchen, receipt] = await b.jobs();
       expect(bodyItems(kitchen)).toEqual(['1.5 | Latte  (menuItem)', ' | TOTAL: 1.5 ITEMS  (menuItem)']);
       expect(await printedText(kitchen.printData)).toMatch(/^1\.5 +Latte$/m);
