@@ -288,7 +288,7 @@ describe('history state holder', () => {
     expect(st.selectedDate!.day).toBe(6);
   });
 
-  it('lists the lines of an online order in their stored order', async () => {
+  it('lists the lines of an online or delivery order in their stored order, also after a pick-up', async () => {
     const web = header('web-lines', {
       salesType: SalesType.Online,
       createdAt: sydney('2025-03-06T10:00:00'),
@@ -299,6 +299,8 @@ describe('history state holder', () => {
     await cubit.initOnline();
     const listed = cubit.state.onlineOrders!.find((o) => o.id === 'web-lines');
     expect(ids(listed!.orderDetails)).toEqual(['w-c', 'w-a', 'w-b']);
+    // The delivery card reads its order's lines the same way.
+    expect(ids((await service.selectDeliveryOrder(web)).orderDetails)).toEqual(['w-c', 'w-a', 'w-b']);
     // A pick-up rewrites every line; they keep their stored order.
     await service.updateOrderStatus(
       listed!,
