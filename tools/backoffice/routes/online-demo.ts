@@ -3,13 +3,15 @@
 // the relay, so a newcomer can watch an online order arrive.
 //
 //   POST <base>/__demo/online-order    {"pickupAt"?: "ASAP" | "d-M-yyyy - HH:mm", "name"?: text, "note"?: text,
-//                                       "quantity"?: number}
+//                                       "quantity"?: number, "updated"?: ISO text}
 //   POST <base>/__demo/delivery-order  {"name"?: text, "note"?: text, "quantity"?: number,
 //                                       "repeatOf"?: order id, "unpriced"?: true, "createdTime"?: ISO text}
 //
 // "repeatOf" pushes an order placed earlier again, in a new sync record (as a platform re-sends an
 // order); "unpriced" leaves the second item out of the price breakdown, which the till cannot
-// convert; "createdTime" is the platform's creation time (a test's pinned clock), else now.
+// convert; "createdTime" is the platform's creation time (a test's pinned clock), else now, and
+// the order is ready for pick-up 15 minutes after it. "updated" is the web shop's order time in the
+// same way.
 // "quantity" (web-shop orders too) is the first item's quantity, fractions allowed.
 //
 // Each answers {"id", "delivered"} (the number of hosts the push reached).
@@ -113,7 +115,7 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
       const order = {
         id,
         orderNumber: `W-${Math.floor(Math.random() * 9000 + 1000)}`,
-        updated: new Date().toISOString(),
+        updated: text(body.updated, new Date().toISOString()),
         checkoutSessionId: `cs_demo_${id.slice(0, 8)}`,
         paymentIntentId: `pi_demo_${id.slice(0, 8)}`,
         receipt_url: `https://shop.example/receipts/${id}`,
@@ -148,6 +150,8 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
       const items = menuItems(ctx, store.id);
       const orderId = randomUUID();
       const quantity = firstQuantity(body);
+      const createdTime = text(body.createdTime, new Date().toISOString());
+      const created = Date.parse(createdTime);
       const e5 = (dollars: number) => cents(dollars) * 1000;
       const amount = (dollars: number) => ({
         display_amount: `$${dollars.toFixed(2)}`,
@@ -175,7 +179,7 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
         ],
         status: 'ACTIVE',
         fulfillment_type: 'DELIVERY_BY_UBER',
-        created_time: text(body.createdTime, new Date().toISOString()),
+        created_time: createdTime,
         has_membership_pass: false,
         carts: [
           {
@@ -216,7 +220,9 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
         preparation_time: {
           ready_for_pickup_time_secs: 900,
           source: 'MERCHANT',
-          ready_for_pickup_time: new Date(Date.now() + 15 * 60_000).toISOString(),
+          ready_for_pickup_time: new Date(
+            (Number.isNaN(created) ? Date.now() : created) + 15 * 60_000,
+          ).toISOString(),
         },
       };
       deliveryOrders.set(orderId, order);
