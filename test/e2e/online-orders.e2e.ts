@@ -12,19 +12,12 @@ import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
-import { openTill } from './support';
+import { atUtcHourToday, clockFrom, openTill } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
-/** 13:00 in Sydney on the run's own date: far from the 04:00 turn of the business day and from midnight. */
-const NOW = (() => {
-  const d = new Date();
-  d.setUTCHours(2, 0, 0, 0);
-  return d;
-})();
-/** Both tills' pages run their clocks from NOW by the same shift; the orders are stamped on it too. */
-const SHIFT = NOW.getTime() - Date.now();
-const pinnedNow = () => new Date(Date.now() + SHIFT);
+/** Both tills' pages run from 13:00 in Sydney on the run's date; the orders are stamped on it too. */
+const pinnedNow = clockFrom(atUtcHourToday(2));
 
 describe('online and delivery orders in the real app', () => {
   const till = orderScreenTill(

@@ -66,6 +66,26 @@ export async function authorizeTill(page: Page, host: { launchUrl(): string }): 
   if (!answer.ok()) throw new Error(`The launch address was refused: ${answer.status()}`);
 }
 
+/**
+ * A clock that reads `start` now and runs on with the real one, so a test can pin its tills' pages
+ * (`page.clock.install({ time: clock() })`) and stamp what the stand-in makes for them with the same
+ * time: the test then meets the same business day at whatever hour it runs.
+ */
+export function clockFrom(start: Date): () => Date {
+  const shift = start.getTime() - Date.now();
+  return () => new Date(Date.now() + shift);
+}
+
+/**
+ * The given UTC hour on the run's own UTC date. 02:00 is 13:00 (12:00 in winter) in Sydney and
+ * 13:00 is midday in UTC: hours far from midnight and from the 04:00 turn of the business day.
+ */
+export function atUtcHourToday(hour: number): Date {
+  const d = new Date();
+  d.setUTCHours(hour, 0, 0, 0);
+  return d;
+}
+
 /** A launch address as the host prints it on its terminal (for tests that read `npm start`'s output). */
 export const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/;
 
