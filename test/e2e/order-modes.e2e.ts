@@ -9,9 +9,16 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { openTill, openRegisterWhenAsked } from './support';
+import { atUtcHourToday, openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+
+/**
+ * The till keeps UTC (the suite's zone) and its clock runs from 13:00 UTC on the run's date, far
+ * from midnight and from the 04:00 turn of the business day: the day's Current Sales and order history still lists the orders
+ * sold earlier in the walk at whatever hour it runs.
+ */
+const NOW = atUtcHourToday(13);
 
 describe('the order screen where two things meet', () => {
   const till = orderScreenTill('order-modes');
@@ -75,6 +82,7 @@ describe('the order screen where two things meet', () => {
   it('scans after a tap, scans a choice item, and switches test mode mid-order', async () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await page.clock.install({ time: NOW });
     await openTill(page, till.host);
     await registerAsMainPos(page);
     await page.getByTestId('start_sales_card').click();

@@ -7,8 +7,15 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { openTill, openRegisterWhenAsked } from './support';
+import { atUtcHourToday, openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
+
+/**
+ * The till keeps UTC (the suite's zone) and its clock runs from 13:00 UTC on the run's date, far
+ * from midnight and from the 04:00 turn of the business day: the day's order history still lists the orders
+ * sold earlier in the walk at whatever hour it runs.
+ */
+const NOW = atUtcHourToday(13);
 
 describe('split order', () => {
   const till = orderScreenTill('split-order');
@@ -50,6 +57,7 @@ describe('split order', () => {
   it('splits a sent order from the history and pays both parts', async () => {
     const page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await page.clock.install({ time: NOW });
     await openTill(page, till.host);
 
     await registerAsMainPos(page, {
