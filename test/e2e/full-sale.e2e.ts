@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { atUtcHourToday, openTill, openRegisterWhenAsked } from './support';
+import { lastUtcHour, openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { OrderMaster } from '../../src/data/models/order/order-master';
@@ -23,12 +23,9 @@ import { roundCashAmount, toCurrency } from '../../src/utils/model-extensions/do
 
 const money = (text: string | null) => Number((text ?? '').replace(/[^0-9.-]/g, ''));
 
-/**
- * The till keeps UTC (the suite's zone) and its clock runs from 13:00 UTC on the run's date, far
- * from midnight and from the 04:00 turn of the business day: the day's order history still lists the orders
- * sold earlier in the walk at whatever hour it runs.
- */
-const NOW = atUtcHourToday(13);
+// The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
+// 04:00 turn of the business day, so the day's history holds the walk's earlier orders.
+const NOW = lastUtcHour(13);
 
 describe('a whole sale in the real app', () => {
   const till = orderScreenTill('full-sale');

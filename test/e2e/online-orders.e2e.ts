@@ -12,12 +12,12 @@ import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
-import { atUtcHourToday, clockFrom, openTill } from './support';
+import { clockFrom, lastUtcHour, openTill } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
-/** Both tills' pages run from 13:00 in Sydney on the run's date; the orders are stamped on it too. */
-const pinnedNow = clockFrom(atUtcHourToday(2));
+/** Both tills' pages run from the last 13:00 in Sydney; the orders are stamped on that clock too. */
+const pinnedNow = clockFrom(lastUtcHour(2));
 
 describe('online and delivery orders in the real app', () => {
   const till = orderScreenTill(

@@ -7,15 +7,12 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { atUtcHourToday, openTill, openRegisterWhenAsked } from './support';
+import { lastUtcHour, openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 
-/**
- * The till keeps UTC (the suite's zone) and its clock runs from 13:00 UTC on the run's date, far
- * from midnight and from the 04:00 turn of the business day: the day's order history still lists the orders
- * sold earlier in the walk at whatever hour it runs.
- */
-const NOW = atUtcHourToday(13);
+// The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
+// 04:00 turn of the business day, so the day's history holds the walk's earlier orders.
+const NOW = lastUtcHour(13);
 
 describe('split order', () => {
   const till = orderScreenTill('split-order');

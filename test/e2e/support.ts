@@ -77,13 +77,17 @@ export function clockFrom(start: Date): () => Date {
 }
 
 /**
- * The given UTC hour on the run's own UTC date. 02:00 is 13:00 (12:00 in winter) in Sydney and
- * 13:00 is midday in UTC: hours far from midnight and from the 04:00 turn of the business day.
+ * The last time the UTC clock showed `hour`:00 (today's, or yesterday's when that is still to
+ * come). 02:00 is 13:00 (12:00 in winter) in Sydney and 13:00 is midday in UTC: hours far from
+ * midnight and from the 04:00 turn of the business day. Never later than now, so the stand-in's
+ * sign-in tokens (an hour's life on the real clock) are not expired on the till's pinned clock.
  */
-export function atUtcHourToday(hour: number): Date {
+export function lastUtcHour(hour: number): Date {
   const d = new Date();
-  d.setUTCHours(hour, 0, 0, 0);
-  return d;
+  const at = new Date(d);
+  at.setUTCHours(hour, 0, 0, 0);
+  if (at > d) at.setUTCDate(at.getUTCDate() - 1);
+  return at;
 }
 
 /** A launch address as the host prints it on its terminal (for tests that read `npm start`'s output). */
