@@ -91,7 +91,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   // The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
-  // 04:00 turn of the business day, so the register opened in the walk is still the day's in its history.
+  // 04:00 turn of the business day, so the register history still holds the walk's register.
   await page.clock.install({ time: lastUtcHour(13) });
   await openTill(page, host);
   await page.goto(`${new URL(page.url()).origin}/?port=${printer.port}&openai=${encodeURIComponent(base)}`);
