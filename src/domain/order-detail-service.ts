@@ -66,6 +66,14 @@ export class OrderDetailService {
     return grouped(await this.orderDetailDao.getOrderDetailsByOrderIds(orderIds));
   }
 
+  /** The sent lines of several orders grouped by order, each order's in their stored order. */
+  async getOrderDetailsGroupedInStoredOrder(
+    orderIds: readonly string[],
+  ): Promise<Map<string, OrderDetail[]>> {
+    if (orderIds.length === 0) return new Map();
+    return grouped(await this.orderDetailDao.getOrderDetailsInStoredOrderByOrderIds(orderIds));
+  }
+
   /** The cart lines of several orders, grouped by order; no ids, no query. */
   async getCartDetailsGroupedByOrderIds(orderIds: readonly string[]): Promise<Map<string, OrderDetail[]>> {
     if (orderIds.length === 0) return new Map();

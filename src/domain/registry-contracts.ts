@@ -123,6 +123,8 @@ export interface OnlineOrderServiceContract {
   init(store: StoreRecord): void;
   addOnlineOrderToInsertPendingList(orders: JsonMap[]): void | Promise<void>;
   addDeliveryOrderToInsertPendingList(records: JsonMap[]): void | Promise<void>;
+  /** An order record that could not be converted: logged and shown to staff by its display id. */
+  reportUnreadableOrder(order: { kind: 'online' | 'delivery'; displayId: string; error: string }): void;
   /** Sign-out: stops the timer and forgets the store and the queue. */
   reset(): Promise<void>;
 }

@@ -287,3 +287,17 @@ export async function printedText(
     GenericPrinterUtil.configure({});
   }
 }
+
+/** A store for receipts with a name and nothing else. */
+export const PLAIN_RECEIPT_STORE = Object.freeze({
+  name: 'Cafe',
+  businessNumber: null,
+  address: null,
+  suburb: null,
+  state: null,
+  postcode: null,
+  contact: null,
+  logoImage: null,
+  pointShowRate: null,
+  options: null,
+});

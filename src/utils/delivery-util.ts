@@ -41,6 +41,19 @@ export const DeliveryUtil = {
     return { open: open.toUtc(), close: close.toUtc() };
   },
 
+  /** The opening and closing instants of the entry on the date; none when its hours do not read. */
+  sessionOf(
+    date: DateTimeValue,
+    entry: DeliveryHoursEntry,
+  ): { open: DateTimeValue; close: DateTimeValue } | null {
+    try {
+      return DeliveryUtil.getEffectiveTimes(date, entry);
+    } catch (error) {
+      if (error instanceof FormatError) return null;
+      throw error;
+    }
+  },
+
   /** The first entry for the weekday, else the whole day. */
   hoursFor(hours: readonly DeliveryHoursEntry[], weekday: number): DeliveryHoursEntry {
     return hours.find((h) => DeliveryUtil.matchWeekday(h.day, weekday)) ?? ALL_DAY;
@@ -48,18 +61,16 @@ export const DeliveryUtil = {
 
   /**
    * Where the listed window starts at `now`: today's opening, unless yesterday's hours run past
-   * midnight and have not closed yet (17:00-02:00 at 01:00), when it is yesterday's opening. Fails
-   * when an hours text does not read.
+   * midnight and have not closed yet (17:00-02:00 at 01:00), when it is yesterday's opening. A
+   * closed or unreadable yesterday ("--:--") holds no session; fails when today's hours do not read.
    */
   windowStart(now: DateTimeValue, hours: readonly DeliveryHoursEntry[]): DateTimeValue {
     const local = now.toLocal();
     // Noon less a day stays on yesterday's date across a clock change.
     const yesterday = DateTimeValue.local(local.year, local.month, local.day, 12).addDays(-1);
     const previous = hours.find((h) => DeliveryUtil.matchWeekday(h.day, yesterday.weekday));
-    if (previous !== undefined) {
-      const { open, close } = DeliveryUtil.getEffectiveTimes(yesterday, previous);
-      if (close.isAfter(now) && !open.isAfter(now)) return open;
-    }
+    const session = previous === undefined ? null : DeliveryUtil.sessionOf(yesterday, previous);
+    if (session !== null && session.close.isAfter(now) && !session.open.isAfter(now)) return session.open;
     return DeliveryUtil.getEffectiveTimes(now, DeliveryUtil.hoursFor(hours, local.weekday)).open;
   },
 };

@@ -7,7 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startInProcessHost, type InProcessHost } from '../../host/testing/in-process';
 import { decodePng, newImage, type PrintImage } from './print-image';
 import { LOGO_FETCH_TIMEOUT_MS, ReceiptLogoUtil } from './receipt-logo-util';
-import { receiptPrinter, rowsOf, ticketBench, ticketOrder, ticketPos } from '../test/ticket-fixtures';
+import {
+  PLAIN_RECEIPT_STORE,
+  receiptPrinter,
+  rowsOf,
+  ticketBench,
+  ticketOrder,
+  ticketPos,
+} from '../test/ticket-fixtures';
 
 function png(
   width: number,
@@ -128,18 +135,7 @@ describe('ReceiptLogoUtil.resolve', () => {
         resolveLogo: (address) => ReceiptLogoUtil.resolve(address),
       });
       try {
-        const store = {
-          name: 'Cafe',
-          businessNumber: null,
-          address: null,
-          suburb: null,
-          state: null,
-          postcode: null,
-          contact: null,
-          logoImage: `${base}/hang.png`,
-          pointShowRate: null,
-          options: null,
-        };
+        const store = { ...PLAIN_RECEIPT_STORE, logoImage: `${base}/hang.png` };
         const started = Date.now();
         // A docket asked for while the logo hangs is not held up by it.
         const receipt = bench.sys.service.addReceiptPrintToQueue(store, ticketOrder());

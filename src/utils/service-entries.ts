@@ -672,7 +672,17 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
       Keys.printQueueService,
       Keys.posService,
     ],
-    () => createOnlineOrderService(c, apiBase),
+    () =>
+      createOnlineOrderService(
+        c,
+        apiBase,
+        (title, message) =>
+          // Stays on screen until staff close it.
+          void DialogService.showConfirmationAlertDialog(title, message, {
+            isOneButton: true,
+            buttonName: 'OK',
+          }),
+      ),
   );
   /* 47 */ entry(Keys.couponPolicyDao, [Keys.database], () => new CouponPolicyDao(db()));
   /* 48 */ entry(
@@ -762,6 +772,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
           addOnlineOrderToInsertPendingList: (orders) => online.addOnlineOrderToInsertPendingList(orders),
           addDeliveryOrderToInsertPendingList: (records) =>
             online.addDeliveryOrderToInsertPendingList(records),
+          reportUnreadableOrder: (order) => online.reportUnreadableOrder(order),
         },
         menu: {
           updateLocalImagePath: (itemId, filePath) =>

@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { openTill, openRegisterWhenAsked } from './support';
+import { lastUtcHour, openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { OrderMaster } from '../../src/data/models/order/order-master';
@@ -22,6 +22,10 @@ import { SplitCoverUtil } from '../../src/utils/domain-utils/split-cover-util';
 import { roundCashAmount, toCurrency } from '../../src/utils/model-extensions/double-extension';
 
 const money = (text: string | null) => Number((text ?? '').replace(/[^0-9.-]/g, ''));
+
+// The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
+// 04:00 turn of the business day, so the day's history holds the walk's earlier orders.
+const NOW = lastUtcHour(13);
 
 describe('a whole sale in the real app', () => {
   const till = orderScreenTill('full-sale');
@@ -70,6 +74,7 @@ describe('a whole sale in the real app', () => {
   it('signs in, sets the receipt printer, sells five items for cash, prints, closes and up-syncs the order', async () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await page.clock.install({ time: NOW });
     await openTill(page, till.host);
 
     // A fresh till: sign in, the demo store, registration as the main POS.

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import path from 'node:path';
 import { toCurrency as toCurrencyText } from '../../src/utils/model-extensions/double-extension';
 import Database from 'better-sqlite3';
-import { openTill, openRegisterWhenAsked } from './support';
+import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 interface CardRow {
@@ -19,6 +19,10 @@ interface CardRow {
   email?: string;
   userId?: string | null;
 }
+
+// The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
+// 04:00 turn of the business day, so the day's history holds the walk's earlier orders.
+const NOW = lastUtcHour(13);
 
 describe('gift cards and prepaid in the real app', () => {
   const till = orderScreenTill('giftcards');
@@ -71,6 +75,7 @@ describe('gift cards and prepaid in the real app', () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
+    await page.clock.install({ time: NOW });
     await openTill(page, till.host);
     await registerAsMainPos(page);
     // The loopback printer (already the kitchen's) prints this till's receipts too.

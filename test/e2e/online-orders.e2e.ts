@@ -2,16 +2,22 @@
 // order and a delivery order and pushes their notices through its relay; the till's cloud-sync
 // worker fetches each, the intake stores it whole in the till's database and its kitchen docket
 // comes out of the loopback printer. The time from the push to the stored order is measured and
-// written to test-output/online-orders/timings.txt. Screenshots at 1024x768.
+// written to test-output/online-orders/timings.txt. The tills' clocks and time zone are pinned
+// (13:00 in Sydney) and the orders are stamped with the same pinned time, so the business day the
+// Complete tab and the report list is the one the orders were made on, at any hour the test runs.
+// Screenshots at 1024x768.
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
-import { openTill } from './support';
+import { clockFrom, lastUtcHour, openTill } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+
+/** Both tills' pages run from the last 13:00 in Sydney; the orders are stamped on that clock too. */
+const pinnedNow = clockFrom(lastUtcHour(2));
 
 describe('online and delivery orders in the real app', () => {
   const till = orderScreenTill(
@@ -40,10 +46,12 @@ describe('online and delivery orders in the real app', () => {
     }
   };
   const tickets = () => till.printer.completeTickets.filter((t) => t.bytes.length > 0);
+  // The web shop's and the platform's order times are the pinned clock's, not the stand-in's.
   const place = async (what: 'online-order' | 'delivery-order', body: Record<string, unknown>) => {
+    const at = pinnedNow().toISOString();
     const response = await fetch(`${till.bo.baseUrl}/__demo/${what}`, {
       method: 'POST',
-      body: JSON.stringify(body),
+      body: JSON.stringify(what === 'online-order' ? { updated: at, ...body } : { createdTime: at, ...body }),
     });
     expect(response.status).toBe(200);
     return (await response.json()) as { id: string; syncId?: string; delivered: number };
@@ -56,6 +64,7 @@ describe('online and delivery orders in the real app', () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
+    await page.clock.install({ time: pinnedNow() });
     await openTill(page, till.host);
     await registerAsMainPos(page, {
       // The demo store takes web-shop and delivery orders.
@@ -155,7 +164,7 @@ describe('online and delivery orders in the real app', () => {
   it('staff see the orders on "/online" and "/delivery", pick the web-shop order up onto the Complete tab, and the delivery lines count in the item sales of the day', async () => {
     const { visible, signInStaff } = till;
     // A web-shop order for tomorrow is held: it waits on the Schedule tab, not on Processing.
-    const tomorrow = DateTime.now().setZone('Australia/Sydney').plus({ days: 1 });
+    const tomorrow = DateTime.fromJSDate(pinnedNow()).setZone('Australia/Sydney').plus({ days: 1 });
     const later = await place('online-order', {
       name: 'Tom Later',
       pickupAt: `${tomorrow.toFormat('d-M-yyyy')} - 12:30`,
@@ -279,7 +288,7 @@ describe('online and delivery orders in the real app', () => {
 
   it('a secondary till sees a new web-shop order through the LAN link on its own "/online" page', async () => {
     const { visible, signInStaff } = till;
-    const other = await secondary.start();
+    const other = await secondary.start({ clock: pinnedNow });
     await till.signInToDemoCafe(other);
     await other.getByTestId('deviceNameTextField').fill('BAR');
     await other.getByTestId('mainPosAddressTextField').fill('127.0.0.1');

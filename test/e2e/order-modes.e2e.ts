@@ -7,9 +7,13 @@
 // Screenshots at 1024x768 and 768x1024 go to test-output/order-modes/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openTill, openRegisterWhenAsked } from './support';
+import { lastUtcHour, openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+
+// The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
+// 04:00 turn of the business day, so the day's history holds the walk's earlier orders.
+const NOW = lastUtcHour(13);
 
 describe('the order screen where two things meet', () => {
   const till = orderScreenTill('order-modes');
@@ -65,6 +69,7 @@ describe('the order screen where two things meet', () => {
   it('scans after a tap, scans a choice item, and switches test mode mid-order', async () => {
     page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await page.clock.install({ time: NOW });
     await openTill(page, till.host);
     await registerAsMainPos(page);
     await page.getByTestId('start_sales_card').click();

@@ -17,7 +17,7 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { decode } from '../../src/escpos/testing/escpos-decoder';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { RESPONSES_BASE, RESPONSES_PATH } from '../../tools/backoffice/insights';
-import { launchBrowser, openTill } from './support';
+import { lastUtcHour, launchBrowser, openTill } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output', 'register');
@@ -90,6 +90,9 @@ beforeAll(async () => {
   host = await startHost({ port: 0, dataDir, appDir, configFile });
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  // The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
+  // 04:00 turn of the business day, so the register history still holds the walk's register.
+  await page.clock.install({ time: lastUtcHour(13) });
   await openTill(page, host);
   await page.goto(`${new URL(page.url()).origin}/?port=${printer.port}&openai=${encodeURIComponent(base)}`);
   await page.waitForFunction(() => window.__registerHarness?.ready === true, undefined, { timeout: 30_000 });

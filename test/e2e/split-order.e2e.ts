@@ -7,8 +7,12 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { openTill, openRegisterWhenAsked } from './support';
+import { lastUtcHour, openTill, openRegisterWhenAsked } from './support';
 import { orderScreenTill } from './order-screen-till';
+
+// The till keeps UTC (the suite's zone); its clock runs from the last 13:00 UTC, away from the
+// 04:00 turn of the business day, so the day's history holds the walk's earlier orders.
+const NOW = lastUtcHour(13);
 
 describe('split order', () => {
   const till = orderScreenTill('split-order');
@@ -50,6 +54,7 @@ describe('split order', () => {
   it('splits a sent order from the history and pays both parts', async () => {
     const page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await page.clock.install({ time: NOW });
     await openTill(page, till.host);
 
     await registerAsMainPos(page, {

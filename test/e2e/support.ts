@@ -72,6 +72,30 @@ export async function authorizeTill(page: Page, host: { launchUrl(): string }): 
   if (!answer.ok()) throw new Error(`The launch address was refused: ${answer.status()}`);
 }
 
+/**
+ * A clock that reads `start` now and runs on with the real one, so a test can pin its tills' pages
+ * (`page.clock.install({ time: clock() })`) and stamp what the stand-in makes for them with the same
+ * time: the test then meets the same business day at whatever hour it runs.
+ */
+export function clockFrom(start: Date): () => Date {
+  const shift = start.getTime() - Date.now();
+  return () => new Date(Date.now() + shift);
+}
+
+/**
+ * The last time the UTC clock showed `hour`:00 (today's, or yesterday's when that is still to
+ * come). 02:00 is 13:00 (12:00 in winter) in Sydney and 13:00 is midday in UTC: hours far from
+ * midnight and from the 04:00 turn of the business day. Never later than now, so the stand-in's
+ * sign-in tokens (an hour's life on the real clock) are not expired on the till's pinned clock.
+ */
+export function lastUtcHour(hour: number): Date {
+  const d = new Date();
+  const at = new Date(d);
+  at.setUTCHours(hour, 0, 0, 0);
+  if (at > d) at.setUTCDate(at.getUTCDate() - 1);
+  return at;
+}
+
 /** A launch address as the host prints it on its terminal (for tests that read `npm start`'s output). */
 export const LAUNCH_URL = /http:\/\/127\.0\.0\.1:\d+\/launch\?code=[A-Za-z0-9_-]+/;
 

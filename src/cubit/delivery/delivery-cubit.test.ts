@@ -81,6 +81,20 @@ describe('the delivery list window', () => {
     expect(cubit.state.isLoading).toBe(false);
   });
 
+  it.each([
+    ['closed ("--:--")', { day: 'Sunday', openTime: '--:--', closeTime: '--:--' }],
+    ['unreadable', { day: 'Sunday', openTime: 'closed', closeTime: '' }],
+  ])("on a Monday after a %s Sunday the list holds the day's orders", async (_what, sunday) => {
+    hours = [sunday, { day: 'Monday', openTime: '04:00', closeTime: '03:59' }];
+    // Monday 10 March 2025, 12:00 in Sydney (UTC+11).
+    pinClock(new Date('2025-03-10T01:00:00Z'));
+    await stored('mon-morning', '2025-03-09T22:00:00Z'); // Monday 09:00
+    await stored('sun-night', '2025-03-09T12:00:00Z'); // Sunday 23:00
+    await cubit.loadOrders();
+    expect(cubit.state.uberOrders.map((o) => o.order?.id)).toEqual(['mon-morning']);
+    expect(cubit.state.loadFailed).toBe(false);
+  });
+
   it('without hours for the day lists what was created since local midnight', async () => {
     hours = [];
     pinClock(new Date('2025-03-07T00:00:00Z')); // Friday 11:00
@@ -91,7 +105,7 @@ describe('the delivery list window', () => {
     expect(cubit.state.uberOrders[0].customer?.name).toBe('Sam K.');
   });
 
-  it('an opening time that does not read makes the list empty and keeps the selection', async () => {
+  it('an opening time that does not read makes the list empty, says so and keeps the selection', async () => {
     pinClock(new Date('2025-03-07T09:30:00Z'));
     await stored('fri-evening', '2025-03-07T09:00:00Z');
     await cubit.loadOrders();
@@ -103,6 +117,12 @@ describe('the delivery list window', () => {
     expect(cubit.state.uberOrders).toEqual([]);
     expect(cubit.state.selectedOrder).toBe(selected);
     expect(cubit.state.isLoading).toBe(false);
+    // The screen says the load failed, until a load goes through.
+    expect(cubit.state.loadFailed).toBe(true);
+    hours = lateNights;
+    await cubit.loadOrders();
+    expect(cubit.state.loadFailed).toBe(false);
+    expect(cubit.state.uberOrders).toHaveLength(1);
   });
 
   it('an order change reloads the list and closes the open card', async () => {

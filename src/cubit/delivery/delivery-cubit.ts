@@ -38,11 +38,12 @@ export class DeliveryCubit extends Cubit<DeliveryState> {
         this.state.copyWith(false, {
           uberOrders: orders.filter((o): o is DeliveryOrder => o instanceof DeliveryOrder),
           resetSelectedOrder: true,
+          loadFailed: false,
         }),
       );
     } catch (error) {
       logger.error(`Error in loadOrders: ${errorText(error)}\n${stackOf(error)}`, error);
-      this.emit(this.state.copyWith(false, { uberOrders: [] }));
+      this.emit(this.state.copyWith(false, { uberOrders: [], loadFailed: true }));
     }
   }
 

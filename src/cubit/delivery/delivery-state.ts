@@ -7,6 +7,8 @@ export class DeliveryState {
     readonly isLoading: boolean = false,
     readonly uberOrders: readonly DeliveryOrder[] = [],
     readonly selectedOrder: DeliveryOrder | null = null,
+    /** The last load failed: the screen says so instead of showing an empty list. */
+    readonly loadFailed: boolean = false,
   ) {}
 
   /** `isLoading` is given on every call; `resetSelectedOrder` drops the selection whatever else is given. */
@@ -16,6 +18,7 @@ export class DeliveryState {
       uberOrders?: readonly DeliveryOrder[];
       selectedOrder?: DeliveryOrder | null;
       resetSelectedOrder?: boolean;
+      loadFailed?: boolean;
     } = {},
   ): DeliveryState {
     return new DeliveryState(
@@ -26,6 +29,7 @@ export class DeliveryState {
         : c.selectedOrder !== undefined
           ? c.selectedOrder
           : this.selectedOrder,
+      c.loadFailed ?? this.loadFailed,
     );
   }
 
@@ -33,6 +37,7 @@ export class DeliveryState {
     return (
       other instanceof DeliveryState &&
       other.isLoading === this.isLoading &&
+      other.loadFailed === this.loadFailed &&
       other.selectedOrder === this.selectedOrder &&
       other.uberOrders.length === this.uberOrders.length &&
       other.uberOrders.every((o, i) => o === this.uberOrders[i])

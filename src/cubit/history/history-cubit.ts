@@ -55,6 +55,8 @@ export interface HistoryCubitDependencies {
   orderDetails: {
     getOrderDetailsByOrderId(orderId: string): Promise<OrderDetail[]>;
     getOrderDetailsGroupedByOrderIds(ids: readonly string[]): Promise<Map<string, OrderDetail[]>>;
+    /** The same lines, each order's in their stored order (the online order lists show them so). */
+    getOrderDetailsGroupedInStoredOrder(ids: readonly string[]): Promise<Map<string, OrderDetail[]>>;
     cancelOrderDetails(
       lines: readonly OrderDetail[],
       staff: Employee | null,
@@ -269,9 +271,10 @@ export class HistoryCubit extends Cubit<HistoryState> {
     return orders;
   }
 
+  /** The online orders with their lines in their stored order. */
   private async attachOrderDetails(orders: readonly OrderMaster[]): Promise<OrderMaster[]> {
     if (orders.length === 0) return [];
-    const groups = await this.deps.orderDetails.getOrderDetailsGroupedByOrderIds(orders.map((o) => o.id));
+    const groups = await this.deps.orderDetails.getOrderDetailsGroupedInStoredOrder(orders.map((o) => o.id));
     return orders.map((o) => o.copyWith({ orderDetails: groups.get(o.id) ?? [] }));
   }
 

@@ -288,6 +288,30 @@ describe('history state holder', () => {
     expect(st.selectedDate!.day).toBe(6);
   });
 
+  it('lists the lines of an online or delivery order in their stored order, also after a pick-up', async () => {
+    const web = header('web-lines', {
+      salesType: SalesType.Online,
+      createdAt: sydney('2025-03-06T10:00:00'),
+    });
+    const at = { createdAt: web.createdAt };
+    await save(web, [line('w-c', web.id, at), line('w-a', web.id, at), line('w-b', web.id, at)]);
+    const cubit = makeCubit();
+    await cubit.initOnline();
+    const listed = cubit.state.onlineOrders!.find((o) => o.id === 'web-lines');
+    expect(ids(listed!.orderDetails)).toEqual(['w-c', 'w-a', 'w-b']);
+    // The delivery card reads its order's lines the same way.
+    expect(ids((await service.selectDeliveryOrder(web)).orderDetails)).toEqual(['w-c', 'w-a', 'w-b']);
+    // A pick-up rewrites every line; they keep their stored order.
+    await service.updateOrderStatus(
+      listed!,
+      OrderStatus.Closed,
+      OrderProcessStatus.PickedUp,
+      OrderDetailStatus.delivered,
+    );
+    const groups = await s.lines.getOrderDetailsGroupedInStoredOrder(['web-lines']);
+    expect(ids(groups.get('web-lines') ?? [])).toEqual(['w-c', 'w-a', 'w-b']);
+  });
+
   it('filters by tab and the unpaid switch, which only acts on Processing', async () => {
     const cubit = makeCubit();
     await cubit.init();

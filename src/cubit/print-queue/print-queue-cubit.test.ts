@@ -14,24 +14,14 @@ import {
   ticketOrder,
   ticketPos,
   type TicketBench,
+  PLAIN_RECEIPT_STORE,
 } from '../../test/ticket-fixtures';
 import { testJob } from '../../domain/print/testing/print-fixtures';
 import type { Printer } from '../../data/models/print/printer';
 import { PrintQueueCubit, type PrintQueueCubitDependencies, type PrintQueueLan } from './print-queue-cubit';
 import { PrintQueueState } from './print-queue-state';
 
-const STORE = {
-  name: 'Cafe',
-  businessNumber: null,
-  address: null,
-  suburb: null,
-  state: null,
-  postcode: null,
-  contact: null,
-  logoImage: null,
-  pointShowRate: null,
-  options: null,
-};
+const STORE = PLAIN_RECEIPT_STORE;
 
 describe('PrintQueueCubit', () => {
   useTimeZone('Australia/Sydney');

@@ -43,6 +43,7 @@ export interface HistoryOrderMasters {
 
 export interface HistoryOrderDetails {
   getOrderDetailsByOrderId(orderId: string): Promise<OrderDetail[]>;
+  getOrderDetailsGroupedInStoredOrder(orderIds: readonly string[]): Promise<Map<string, OrderDetail[]>>;
   getCartDetailsByOrderId(orderId: string): Promise<OrderDetail[]>;
   insertMany(details: readonly OrderDetail[], testMode: boolean): Promise<boolean>;
 }
@@ -181,8 +182,9 @@ export class HistoryService {
   }
 
   async selectDeliveryOrder(order: OrderMaster): Promise<OrderMaster> {
-    const lines = await this.orderDetailService.getOrderDetailsByOrderId(order.id);
-    return order.copyWith({ orderDetails: lines });
+    // The card lists the lines in the order they were stored (the platform's order).
+    const groups = await this.orderDetailService.getOrderDetailsGroupedInStoredOrder([order.id]);
+    return order.copyWith({ orderDetails: groups.get(order.id) ?? [] });
   }
 
   /** At most 50 orders of any day whose invoice number contains the text; empty on any failure. */
@@ -235,7 +237,15 @@ export class HistoryService {
       const lines = await this.orderDetailService.getOrderDetailsByOrderId(orderId);
       const now = DateTimeValue.nowUtc();
       const changed = lines.map((line) => line.copyWith({ status: lineStatus, updatedAt: now }));
-      if (changed.length > 0) await this.orderDetailService.insertMany(changed, false);
+      // Rewritten in their stored order, so that the order's lines keep it (the online and
+      // delivery screens list them so).
+      const stored = (await this.orderDetailService.getOrderDetailsGroupedInStoredOrder([orderId])).get(
+        orderId,
+      );
+      const byId = new Map(changed.map((line) => [line.id, line]));
+      const inStoredOrder = (stored ?? []).flatMap((line) => byId.get(line.id) ?? []);
+      const rest = changed.filter((line) => !inStoredOrder.includes(line));
+      if (changed.length > 0) await this.orderDetailService.insertMany([...inStoredOrder, ...rest], false);
       return changed;
     } catch (error) {
       throw failure('error occurred while updating order details status: ', error);

@@ -24,6 +24,7 @@ let isolate: SyncIsolate;
 let handler: SyncIsolateHandler;
 let intake: OnlineOrderService;
 const printed: OrderMaster[] = [];
+const notices: string[] = [];
 
 async function until<T>(
   probe: () => Promise<T | null | undefined | false> | T | null | undefined | false,
@@ -98,6 +99,7 @@ beforeAll(async () => {
       },
       receiptStore: () => ({}),
       announce: () => undefined,
+      noticeStaff: (message) => notices.push(message),
       lan: () => null,
       worker: () => handler,
       completeSync: async (syncId) => {
@@ -118,6 +120,7 @@ beforeAll(async () => {
     onlineOrders: {
       addOnlineOrderToInsertPendingList: (orders) => intake.addOnlineOrderToInsertPendingList(orders),
       addDeliveryOrderToInsertPendingList: (records) => intake.addDeliveryOrderToInsertPendingList(records),
+      reportUnreadableOrder: (order) => intake.reportUnreadableOrder(order),
     },
     menu: { updateLocalImagePath: async () => undefined, updateCategory: async () => undefined },
     store: { setStoreFromServer: async () => undefined },
@@ -194,5 +197,20 @@ describe('an order placed on the demo back office', () => {
       String(placed.id),
     ]);
     expect(payments).toHaveLength(1);
+  });
+
+  it('a delivery record the till cannot convert is not stored, and staff get a notice naming its display id', async () => {
+    const placed = await post('/__demo/delivery-order', { name: 'Kim', unpriced: true });
+    const record = JSON.parse(
+      (bo.db.prepare('SELECT json FROM posSyncs WHERE id = ?').get(String(placed.syncId)) as { json: string })
+        .json,
+    ) as { syncBody: string };
+    const displayId = (JSON.parse(record.syncBody) as { order: { display_id: string } }).order.display_id;
+    handler.sendDeliveryOrder(String(placed.syncId));
+    const notice = await until(() => notices.find((n) => n.includes(displayId)), 'the notice');
+    expect(notice).toBe(
+      `Delivery order #${displayId} could not be read and was not taken in. Check it on the delivery platform.`,
+    );
+    expect(await services.orders.getOrderMasterById(String(placed.id))).toBeNull();
   });
 });

@@ -34,12 +34,15 @@ const store: IntakeStore = {
 
 interface Recorded {
   printed: OrderMaster[];
+  /** The further lines passed with each docket, beside the order's own. */
+  furtherLines: number[];
   receipts: OrderMaster[];
   announced: OrderMaster[];
   broadcast: OrderMaster[];
   acknowledged: string[];
   completed: string[];
   tableNotices: number;
+  notices: string[];
 }
 
 let services: OrderServices;
@@ -73,8 +76,9 @@ function build(): OnlineOrderService {
     printQueue: {
       fetchPrintQueuesByInvoiceNumber: async (invoice) =>
         rec.printed.filter((o) => o.invoiceNumber === invoice),
-      addOrderPrintToQueue: async (o) => {
+      addOrderPrintToQueue: async (o, further) => {
         rec.printed.push(o);
+        rec.furtherLines.push(further.length);
         return true;
       },
       addReceiptPrintToQueue: async (_s, o) => {
@@ -84,6 +88,7 @@ function build(): OnlineOrderService {
     },
     receiptStore: () => ({}),
     announce: (o) => rec.announced.push(o),
+    noticeStaff: (message) => rec.notices.push(message),
     lan: () => ({
       sendNotifyTableUpdateToIsolate: () => void rec.tableNotices++,
       broadcastOnlineOrderToClients: (o) => rec.broadcast.push(o),
@@ -118,12 +123,14 @@ beforeEach(async () => {
   services = await startOrderServices();
   rec = {
     printed: [],
+    furtherLines: [],
     receipts: [],
     announced: [],
     broadcast: [],
     acknowledged: [],
     completed: [],
     tableNotices: 0,
+    notices: [],
   };
   failInsertOf = null;
   service = build();
@@ -278,6 +285,59 @@ describe('the intake queue', () => {
     expect((stored as DeliveryOrder).order?.displayId).toBe('A1B2C');
   });
 
+  it('two delivery orders with the same cart item ids each keep their own stored lines; a repeated push is stored once', async () => {
+    const today = '2025-03-07T00:30:00Z';
+    service.addDeliveryOrderToInsertPendingList([
+      deliverySyncRecord({ id: 'uber-a', syncId: 's-a', createdTime: today }),
+      deliverySyncRecord({ id: 'uber-b', syncId: 's-b', createdTime: today }),
+    ]);
+    await tick();
+    await tick();
+    service.addDeliveryOrderToInsertPendingList([
+      deliverySyncRecord({ id: 'uber-a', syncId: 's-a2', createdTime: today }),
+    ]);
+    await tick();
+    const lines = await services.db.rawQuery('SELECT id, orderId FROM orderDetail ORDER BY orderId');
+    expect(lines.map((l) => l['orderId'])).toEqual(['uber-a', 'uber-b']);
+    expect(new Set(lines.map((l) => l['id'])).size).toBe(2);
+    expect(rec.completed).toEqual(['s-a', 's-b', 's-a2']);
+    expect(rec.printed.map((o) => o.id)).toEqual(['uber-a', 'uber-b']);
+    for (const id of ['uber-a', 'uber-b'])
+      expect((await services.orders.getOrderMasterById(id))?.orderDetails).toHaveLength(1);
+  });
+
+  it('every web-shop and delivery docket carries only the order\'s own lines, on arrival and on "Print order"', async () => {
+    service.addOnlineOrderToInsertPendingList([onlineOrderJson({ id: 'o-1' })]);
+    service.addDeliveryOrderToInsertPendingList([deliverySyncRecord({ syncId: 'sync-1' })]);
+    await tick();
+    await tick();
+    expect(await service.printOrderTicket(rec.printed[0])).toBe(true);
+    expect(rec.printed.map((o) => o.id)).toEqual(['o-1', 'uber-order-1', 'o-1']);
+    expect(rec.furtherLines).toEqual([0, 0, 0]);
+  });
+
+  it("delivery orders take part in the day's one sequence of ticket codes", async () => {
+    const today = '2025-03-07T00:30:00Z';
+    const web = (id: string) =>
+      onlineOrderJson(
+        { id, checkoutSessionId: `cs_${id}`, paymentIntentId: `pi_${id}` },
+        { pickup_at: 'ASAP' },
+      );
+    service.addOnlineOrderToInsertPendingList([web('o-1')]);
+    service.addDeliveryOrderToInsertPendingList([
+      deliverySyncRecord({ id: 'uber-a', syncId: 's-a', createdTime: today }),
+    ]);
+    service.addOnlineOrderToInsertPendingList([web('o-2')]);
+    for (let i = 0; i < 3; i++) await tick();
+    const rows = await services.db.rawQuery('SELECT id, ticketCode FROM orderMaster');
+    const codes = rows.map((r) => Number(r['ticketCode']));
+    expect(rows).toHaveLength(3);
+    expect(new Set(codes).size).toBe(3);
+    const byId = new Map(rows.map((r) => [r['id'], Number(r['ticketCode'])]));
+    expect(byId.get('uber-a')).toBe(byId.get('o-1')! + 1);
+    expect(byId.get('o-2')).toBe(byId.get('uber-a')! + 1);
+  });
+
   it('a delivery line of a catalogue item takes its printer groups; another keeps its place and price', async () => {
     service.addDeliveryOrderToInsertPendingList([
       deliverySyncRecord({
@@ -322,6 +382,21 @@ describe('the intake queue', () => {
     expect(String(line['menuItem'])).not.toContain('\\u001b');
     expect(String(line['menuItem'])).not.toContain('\u001b');
     expect(rec.printed[0].orderDetails[0].menuItem.note).toBe('hip\u00fa');
+  });
+
+  it('an order record that cannot be converted is logged and named to staff by its display id; the others go on', async () => {
+    service.addDeliveryOrderToInsertPendingList([
+      deliverySyncRecord({ syncId: 'bad', displayId: 'Z9\u001bQ', prices: { 'ci-9': 100 } }),
+      deliverySyncRecord({ syncId: 'good' }),
+    ]);
+    service.addOnlineOrderToInsertPendingList([
+      onlineOrderJson({ id: 'w-bad', orderNumber: 'W-13' }, { items: 'none' }),
+    ]);
+    expect(rec.notices).toEqual([
+      'Delivery order #Z9Q could not be read and was not taken in. Check it on the delivery platform.',
+      'Online order #W-13 could not be read and was not taken in. Check it on the web shop.',
+    ]);
+    expect(service.pending.map((o) => o.id)).toEqual(['uber-order-1']);
   });
 
   it('without online ordering or a delivery store no timer starts', () => {

@@ -4,9 +4,9 @@
 // stored whole (ticket code, invoice number, lines, payment and header in one transaction),
 // printed, announced and passed to the other POS devices. An online order is acknowledged to
 // the back office only once it is found stored whole; a delivery record once it has been stored.
-import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
+import { DeliveryOrder, deliveryDisplayIdOf } from '../../data/models/delivery/delivery-order';
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
-import { OnlineOrder } from '../../data/models/order/online-order';
+import { OnlineOrder, onlineOrderNumberOf } from '../../data/models/order/online-order';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
@@ -20,9 +20,17 @@ import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { isHeld, type HoursEntry } from '../../utils/domain-utils/pickup-schedule';
 import { errorText, logger } from '../../utils/log-util';
 import { toOrderTableId } from '../../utils/model-extensions/string-extension';
+import type { UnreadableOrder } from '../sync/cloud-sync-messages';
 
 export const INSERT_TICK_MS = 2000;
 export const MAX_RETRIES = 5;
+
+/** The notice staff see for an order record that could not be converted. */
+export function unreadableOrderNotice(order: UnreadableOrder): string {
+  const what = order.kind === 'delivery' ? 'Delivery order' : 'Online order';
+  const name = order.displayId === '' ? '(no id)' : `#${order.displayId}`;
+  return `${what} ${name} could not be read and was not taken in. Check it on the ${order.kind === 'delivery' ? 'delivery platform' : 'web shop'}.`;
+}
 
 /** The store as the intake reads it: its ids, invoice sequence, online options and hours. */
 export interface IntakeStore {
@@ -81,6 +89,8 @@ export interface OnlineOrderIntakeDeps {
       paymentIntentId?: string | null;
     }): void;
   } | null;
+  /** Shows staff a notice (an order record could not be converted). */
+  noticeStaff(message: string): void;
   /** Acknowledges a delivery sync record to the back office. */
   completeSync(syncId: string): Promise<unknown>;
   now?: () => DateTimeValue;
@@ -104,6 +114,8 @@ export class OnlineOrderService {
   /** The queue, oldest first. */
   readonly pending: OrderMaster[] = [];
   private readonly retries = new Map<string, number>();
+  /** The unconvertible records already named to staff. */
+  private readonly reported = new Set<string>();
   private inserting = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private running: Promise<void> | null = null;
@@ -190,7 +202,11 @@ export class OnlineOrderService {
       try {
         order = OnlineOrder.fromBackend(this.storeRef(), json);
       } catch (error) {
-        logger.error(`Failed to parse online order — dropped. error=${errorText(error)}`, error);
+        this.reportUnreadableOrder({
+          kind: 'online',
+          displayId: onlineOrderNumberOf(json),
+          error: errorText(error),
+        });
         continue;
       }
       if (!this.isPending(order)) this.pending.push(order);
@@ -206,10 +222,33 @@ export class OnlineOrderService {
       try {
         order = DeliveryOrder.fromJsonForUber(this.storeRef(), record);
       } catch (error) {
-        logger.error(`Error parsing delivery order: id=${String(record['id'])}, ${errorText(error)}`, error);
+        this.reportUnreadableOrder({
+          kind: 'delivery',
+          displayId: deliveryDisplayIdOf(record),
+          error: `id=${String(record['id'])}, ${errorText(error)}`,
+        });
         continue;
       }
       if (!this.isPending(order)) this.pending.push(order);
+    }
+  }
+
+  /**
+   * An order record that could not be converted (here or in the cloud-sync worker): it is logged
+   * and staff are told by its display id, so that it never vanishes from their sight.
+   */
+  reportUnreadableOrder(order: UnreadableOrder): void {
+    // A record fetched again (by its push and by the poll) is named to staff once.
+    const key = `${order.kind}:${order.displayId}`;
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    logger.error(
+      `${order.kind === 'delivery' ? 'A delivery' : 'An online'} order could not be converted: display id=${order.displayId}, ${order.error}`,
+    );
+    try {
+      this.deps.noticeStaff(unreadableOrderNotice(order));
+    } catch (error) {
+      logger.error(`The unreadable order notice failed: ${errorText(error)}`, error);
     }
   }
 
@@ -389,7 +428,8 @@ export class OnlineOrderService {
     const invoice = order.invoiceNumber ?? '';
     if (invoice !== '' && (await this.deps.printQueue.fetchPrintQueuesByInvoiceNumber(invoice)).length > 0)
       return;
-    await this.deps.printQueue.addOrderPrintToQueue(order, order.orderDetails, { isResend: true });
+    // The docket builder prints the order's own lines; they are not passed again as further lines.
+    await this.deps.printQueue.addOrderPrintToQueue(order, [], { isResend: true });
     await this.deps.printQueue.addReceiptPrintToQueue(this.deps.receiptStore() as never, order);
   }
 
@@ -404,7 +444,7 @@ export class OnlineOrderService {
       const tableId = stored.tableId;
       if (tableId !== null && tableId !== '')
         stored = stored.copyWith({ tableName: `[${tableId.toUpperCase().replace(/_/g, ' ')}]` });
-      return await this.deps.printQueue.addOrderPrintToQueue(stored, stored.orderDetails, { isResend: true });
+      return await this.deps.printQueue.addOrderPrintToQueue(stored, [], { isResend: true });
     } catch (error) {
       logger.error(`[OrderPrint] Failed to print held order ${order.id}: ${errorText(error)}`, error);
       return false;

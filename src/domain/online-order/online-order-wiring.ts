@@ -34,8 +34,44 @@ export function announcementOf(order: OrderMaster): string {
   return `New ${kind} order #${order.ticketCode ?? ''} ${order.orderTag ?? ''}`.trim();
 }
 
-export function createOnlineOrderService(c: ServiceContainer, apiBase: () => string): OnlineOrderService {
+/** The title of the notice staff see when an order record could not be converted. */
+export const UNREADABLE_ORDER_TITLE = 'An order could not be read';
+
+/**
+ * `alert` shows staff a notice on screen that stays until they close it (the unconvertible
+ * order's); notices also go to the event log and the system tray.
+ */
+export function createOnlineOrderService(
+  c: ServiceContainer,
+  apiBase: () => string,
+  alert: (title: string, message: string) => void = () => undefined,
+): OnlineOrderService {
   const get = <T>(key: ServiceKey<T>): T => c.get(key);
+  /** An event-log row and a notice on this till (the notices panel and the system tray). */
+  const notify = (
+    log: { companyId: string; deviceId: string; level: EventLevel },
+    notice: { title: string; body: string; orderId: string },
+  ) =>
+    void (async () => {
+      try {
+        await get(Keys.logService).insertLog(
+          Log.create({
+            companyId: log.companyId,
+            actionType: ActionType.onlineOrder,
+            actionBy: '',
+            deviceId: log.deviceId,
+            message: notice.body === '' || log.level === EventLevel.information ? notice.title : notice.body,
+            level: log.level,
+          }),
+        );
+        await NotificationService.getInstance().sendNotification('online_order', notice.title, notice.body, {
+          actionType: 'ActionType.onlineOrder',
+          orderId: notice.orderId,
+        });
+      } catch (error) {
+        logger.error(`The online order notice failed: ${errorText(error)}`, error);
+      }
+    })();
   const orders = () => get(Keys.orderMasterService);
   return new OnlineOrderService(
     {
@@ -66,31 +102,17 @@ export function createOnlineOrderService(c: ServiceContainer, apiBase: () => str
       receiptStore: () => get(Keys.storeService).store,
       announce: (order) => {
         const message = announcementOf(order);
-        void (async () => {
-          try {
-            await get(Keys.logService).insertLog(
-              Log.create({
-                companyId: order.companyId,
-                actionType: ActionType.onlineOrder,
-                actionBy: '',
-                deviceId: order.deviceId,
-                message,
-                level: EventLevel.information,
-              }),
-            );
-            await NotificationService.getInstance().sendNotification(
-              'online_order',
-              message,
-              order.orderTag ?? '',
-              {
-                actionType: 'ActionType.onlineOrder',
-                orderId: order.id,
-              },
-            );
-          } catch (error) {
-            logger.error(`The new online order notice failed: ${errorText(error)}`, error);
-          }
-        })();
+        notify(
+          { companyId: order.companyId, deviceId: order.deviceId, level: EventLevel.information },
+          { title: message, body: order.orderTag ?? '', orderId: order.id },
+        );
+      },
+      noticeStaff: (message) => {
+        alert(UNREADABLE_ORDER_TITLE, message);
+        notify(
+          { companyId: get(Keys.storeService).store?.companyId ?? '', deviceId: '', level: EventLevel.error },
+          { title: UNREADABLE_ORDER_TITLE, body: message, orderId: '' },
+        );
       },
       lan: () => c.tryGet(Keys.localSyncIsolate) ?? null,
       worker: () => c.tryGet(Keys.syncIsolateHandler) ?? null,

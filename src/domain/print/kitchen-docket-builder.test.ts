@@ -14,6 +14,7 @@ import {
   kitchenPrinter,
   line,
   menuItem,
+  PLAIN_RECEIPT_STORE,
   printedText,
   printerGroup,
   receiptPrinter,
@@ -24,6 +25,8 @@ import {
   type TicketBench,
 } from '../../test/ticket-fixtures';
 import type { DocketMenu } from './print-queue-service';
+import { OnlineOrder } from '../../data/models/order/online-order';
+import { onlineOrderJson } from '../../data/models/order/online-order-fixture';
 
 describe('kitchen dockets', () => {
   useTimeZone('Australia/Sydney');
@@ -459,7 +462,8 @@ describe('kitchen dockets', () => {
       ]);
       const jobs = await b.jobs();
       expect(jobs).toHaveLength(1);
-      expect(bodyItems(jobs[0])).toEqual(['2 | Steak  (menuItem)', ' | TOTAL: 2 ITEMS  (menuItem)']);
+      // Printed as ordered: 1.5, never rounded to 2.
+      expect(bodyItems(jobs[0])).toEqual(['1.5 | Steak  (menuItem)', ' | TOTAL: 1.5 ITEMS  (menuItem)']);
     });
   });
 
@@ -471,6 +475,33 @@ describe('kitchen dockets', () => {
       await b.sys.service.addOrderPrintToQueue(ticketOrder([], { salesType: SalesType.Online }), [chips]);
       await b.sys.service.addOrderPrintToQueue(ticketOrder(), [chips]);
       expect((await b.jobs()).map((j) => j.printerName)).toEqual(['BAR']);
+    });
+
+    it('a fractional web-shop quantity prints as given on the kitchen docket and on the receipt', async () => {
+      const menu = catalogue([menuItem('p1', { name: 'Latte', printerGroupIds: ['kitchen'] })]);
+      const b = await start(
+        { fontSize: 1 },
+        { menu, printers: [kitchenPrinter('kitchen', ['kitchen']), receiptPrinter()] },
+      );
+      const order = OnlineOrder.fromBackend(
+        { id: 'store-1', companyId: 'co-1' },
+        onlineOrderJson(
+          { id: 'web-1' },
+          {
+            items: [{ pos_item_id: 'p1', name: 'Latte', quantity: 1.5, unit_amount: 500 }],
+            totalAmount: 750,
+            pickup_at: 'ASAP',
+          },
+        ),
+      );
+      expect(order.orderDetails[0].amount).toBe(7.5);
+      // As the intake prints an arrived order: its own lines, sent again.
+      await b.sys.service.addOrderPrintToQueue(order, [], { isResend: true });
+      await b.sys.service.addReceiptPrintToQueue(PLAIN_RECEIPT_STORE, order);
+      const [kitchen, receipt] = await b.jobs();
+      expect(bodyItems(kitchen)).toEqual(['1.5 | Latte  (menuItem)', ' | TOTAL: 1.5 ITEMS  (menuItem)']);
+      expect(await printedText(kitchen.printData)).toMatch(/^1\.5 +Latte$/m);
+      expect(await printedText(receipt.printData)).toMatch(/^1\.5 x Latte @ \$5\.00 +\$7\.50$/m);
     });
 
     it('a package line is followed by its components with the package quantity and note', async () => {

@@ -3,7 +3,7 @@
 // table's order moves. Lines reach a printer through its printer groups.
 
 import { errorText, logger } from '../../utils/log-util';
-import { toCount } from '../../utils/model-extensions/double-extension';
+import { toQuantity } from '../../utils/model-extensions/double-extension';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { DocketHeroType, PrintLabels } from '../../utils/print-labels';
 import { ItemType } from '../../data/models/item/item-type';
@@ -424,7 +424,7 @@ export class KitchenDocketBuilder {
       shown.forEach((line, i) => this.addItemRow(line, po, usePrintName, i === shown.length - 1));
     }
     if (!po.hideTotalSummaryOnOrderSheet)
-      svc.addRow(svc.body, '', `TOTAL: ${toCount(total)} ITEMS`, { type: 'menuItem', fontSize: 1 });
+      svc.addRow(svc.body, '', `TOTAL: ${toQuantity(total)} ITEMS`, { type: 'menuItem', fontSize: 1 });
     svc.addDashLine(svc.body);
   }
 
@@ -439,7 +439,7 @@ export class KitchenDocketBuilder {
       option(this._choiceItemText(choices[0], usePrintName));
       choices = choices.slice(1);
     }
-    svc.addRow(svc.body, toCount(item.qty), name, { type: 'menuItem', fontSize: po.fontSize });
+    svc.addRow(svc.body, toQuantity(item.qty), name, { type: 'menuItem', fontSize: po.fontSize });
     if (po.printItemDescriptionOnOrderSheet && item.description !== '') option(item.description);
     for (const choice of choices) option(this._choiceItemText(choice, usePrintName));
     if (item.note !== '') svc.addRow(svc.body, '', `Note: ${item.note}`, { type: 'menuItem', fontSize: 2 });
@@ -448,6 +448,6 @@ export class KitchenDocketBuilder {
 
   _choiceItemText(choice: OrderItem, usePrintName: boolean): string {
     const name = usePrintName && choice.printName !== '' ? choice.printName : choice.itemName;
-    return choice.qty > 1 ? `* ${toCount(choice.qty)} x ${name}` : `* ${name}`;
+    return choice.qty > 1 ? `* ${toQuantity(choice.qty)} x ${name}` : `* ${name}`;
   }
 }

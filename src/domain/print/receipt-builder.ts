@@ -3,7 +3,12 @@
 // printed at once, held until the staff confirm it, or only stored, and whether the drawer opens.
 
 import { errorText, logger } from '../../utils/log-util';
-import { toCurrency, toMoney, toTwoDecimals } from '../../utils/model-extensions/double-extension';
+import {
+  toCurrency,
+  toMoney,
+  toQuantity,
+  toTwoDecimals,
+} from '../../utils/model-extensions/double-extension';
 import { splitLines } from '../../utils/model-extensions/string-extension';
 import { SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
@@ -52,7 +57,6 @@ class ReceiptNotStoredError extends Error {
 
 const copyRows = (rows: readonly PrintRow[]): PrintRow[] => rows.map((r) => ({ ...r }));
 const centred = { alignment: 'center', type: 'text' } as const;
-const whole = (n: number) => String(Math.trunc(n));
 
 /** A line's discount as the receipt names it: its own name, else its rate with value ("10.00%"). */
 function lineDiscountText(line: OrderDetail): string {
@@ -366,13 +370,13 @@ export class ReceiptBuilder {
         const item = line.menuItem;
         const unit = po.hideUnitPriceDetailOnReceipt ? '' : ` @ ${toCurrency(item.price)}`;
         row(
-          `${line.isRefunded ? 'X [VOID]: ' : ''}${whole(item.qty)} x ${item.itemName}${unit}`,
+          `${line.isRefunded ? 'X [VOID]: ' : ''}${toQuantity(item.qty)} x ${item.itemName}${unit}`,
           toCurrency(line.amount),
         );
         for (const choice of line.choiceItems ?? []) {
           if (po.hideNoCostModifierFromReceipt && choice.price === 0) continue;
           const price = po.hideOptionItemPrice ? '' : `($${toTwoDecimals(choice.price)})`;
-          const text = `* ${choice.itemName}${price} x ${whole(choice.qty)}`;
+          const text = `* ${choice.itemName}${price} x ${toQuantity(choice.qty)}`;
           for (const piece of wrapChoiceText(text)) row(`    ${piece}`, '');
         }
         if (line.discountTotal > 0)

@@ -31,6 +31,14 @@ export type MainToWorker =
   | { kind: 'deleteTableGroup'; data: { tableGroupId: string } }
   | { kind: 'deleteTable'; data: { tableId: string } };
 
+/** A web-shop order or delivery record the app could not convert, named as staff know it. */
+export interface UnreadableOrder {
+  readonly kind: 'online' | 'delivery';
+  /** The shop's order number or the platform's display id (the record id when it has none). */
+  readonly displayId: string;
+  readonly error: string;
+}
+
 /** Worker to main thread. Times are ISO-8601 texts in UTC. */
 export type WorkerToMain =
   /** The first message: the worker listens (it stands for the worker's port). */
@@ -40,6 +48,8 @@ export type WorkerToMain =
   | { kind: 'store'; data: { store: JsonMap } }
   | { kind: 'onlineOrders'; data: { onlineOrders: JsonMap[] } }
   | { kind: 'error'; data: { error: string; stackTrace: string; raw: unknown } }
+  /** An order record that could not be converted: staff are told by its display id. */
+  | { kind: 'unreadableOrder'; data: UnreadableOrder }
   /** Delivery sync records; null where a record could not be read. */
   | { kind: 'deliveryOrder'; data: { deliveryOrder: (JsonMap | null)[] } }
   | { kind: 'device'; data: { device: string[]; time: string } }

@@ -159,9 +159,18 @@ describe('the poll', () => {
       fetchOnlineOrders: async () => response(200, [onlineOrderJson({ id: 'o1' }), { total: 3 }, 'junk']),
     });
     await logic(bo, { id: 's1', details: { useOnlineOrder: true, stripeId: 'st' } }).poll();
-    expect(kinds()).toEqual(['request', 'error', 'error', 'onlineOrders']);
+    expect(kinds()).toEqual([
+      'request',
+      'error',
+      'unreadableOrder',
+      'error',
+      'unreadableOrder',
+      'onlineOrders',
+    ]);
     expect(sent[1]).toMatchObject({ kind: 'error', data: { raw: { total: 3 } } });
-    expect(sent[3]).toEqual({
+    // Staff are told of each one, by its order number where it has one.
+    expect(sent[2]).toMatchObject({ kind: 'unreadableOrder', data: { kind: 'online', displayId: '' } });
+    expect(sent[5]).toEqual({
       kind: 'onlineOrders',
       data: { onlineOrders: [onlineOrderJson({ id: 'o1' })] },
     });
@@ -177,7 +186,11 @@ describe('the poll', () => {
         ]),
     });
     await logic(bo, { id: 's1', details: { uberEatsStoreId: 'u1' } }).poll();
-    // The record the app cannot read is dropped on its own; the readable one still goes on.
+    // The record the app cannot read is dropped on its own (staff are told of it by its id); the
+    // readable one still goes on.
+    expect(sent.find((m) => m.kind === 'unreadableOrder')).toMatchObject({
+      data: { kind: 'delivery', displayId: 'p3' },
+    });
     expect(sent.at(-1)).toEqual({
       kind: 'deliveryOrder',
       data: { deliveryOrder: [deliverySyncRecord({ syncId: 'p1' })] },
@@ -350,6 +363,7 @@ describe('other messages', () => {
     await l.handle({ kind: 'fetchDeliveryOrderById', data: { orderId: 'p1' } });
     expect(sent.map((m) => m.data)).toEqual([
       { deliveryOrder: [deliverySyncRecord({ syncId: 'p1' })] },
+      { kind: 'delivery', displayId: '', error: expect.any(String) },
       { deliveryOrder: [null] },
     ]);
   });

@@ -7,8 +7,8 @@
 // to it, so it runs the same in the host worker and in a test under fake timers.
 import { textOf } from '../../data/services/remote/api-exception';
 import { isJsonMap, type JsonMap } from '../../data/services/remote/apis/api-common';
-import { OnlineOrder } from '../../data/models/order/online-order';
-import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
+import { OnlineOrder, onlineOrderNumberOf } from '../../data/models/order/online-order';
+import { DeliveryOrder, deliveryDisplayIdOf } from '../../data/models/delivery/delivery-order';
 import { storeDetailsOf, storeUsesOnlineOrder } from '../../data/services/remote/apis/store-json';
 import type { ApiResponse } from '../../data/services/remote/http-util';
 import { logger, stackOf } from '../../utils/log-util';
@@ -371,9 +371,21 @@ export class CloudSyncWorkerLogic {
           kind: 'error',
           data: { error: textOf(error), stackTrace: stackOf(error), raw: element },
         });
+        this.options.send({
+          kind: 'unreadableOrder',
+          data: { kind: 'online', displayId: onlineOrderNumberOf(element), error: textOf(error) },
+        });
       }
     }
     this.options.send({ kind: 'onlineOrders', data: { onlineOrders: orders } });
+  }
+
+  /** Tells the main thread, which shows staff a notice naming the record's display id. */
+  private reportUnreadableDelivery(record: unknown, error: unknown): void {
+    this.options.send({
+      kind: 'unreadableOrder',
+      data: { kind: 'delivery', displayId: deliveryDisplayIdOf(record), error: textOf(error) },
+    });
   }
 
   /** A 200 answer of the delivery sync: a list (Delivery records only) or one record. */
@@ -392,6 +404,7 @@ export class CloudSyncWorkerLogic {
             `Error in handleDeliveryOrderResponse: id=${String(record.id)}, ${textOf(error)}`,
             error,
           );
+          this.reportUnreadableDelivery(record, error);
         }
       }
       this.options.send({ kind: 'deliveryOrder', data: { deliveryOrder: records } });
@@ -404,6 +417,7 @@ export class CloudSyncWorkerLogic {
       record = body;
     } catch (error) {
       logger.error(`Error parsing delivery order: ${textOf(error)}`, error);
+      this.reportUnreadableDelivery(body, error);
     }
     this.options.send({ kind: 'deliveryOrder', data: { deliveryOrder: [record] } });
   }

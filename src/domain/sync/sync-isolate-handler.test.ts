@@ -24,6 +24,7 @@ function services(): SyncIsolateServices {
     onlineOrders: {
       addOnlineOrderToInsertPendingList: rec('online'),
       addDeliveryOrderToInsertPendingList: rec('delivery'),
+      reportUnreadableOrder: (order) => void calls.push(['unreadable', order]),
     },
     menu: { updateLocalImagePath: rec('imagePath'), updateCategory: rec('category') },
     store: { setStoreFromServer: rec('store') },
@@ -144,12 +145,17 @@ describe('handleResponse', () => {
       kind: 'error',
       data: { error: 'bad order', stackTrace: 'at x', raw: {} },
     });
+    await handler.handleResponse({
+      kind: 'unreadableOrder',
+      data: { kind: 'delivery', displayId: 'A1B2C', error: 'Parsing error' },
+    });
     expect(calls).toEqual([
       ['devicesSynced', ['d1'], new Date('2025-03-04T01:00:00.000Z')],
       ['tableSynced', 't1', new Date('2025-03-04T01:00:00.000Z')],
       ['imagePath', 'i1', 'images/x.png'],
       ['delivery', [{ id: 'p1' }]],
       ['report', 'bad order', 'at x'],
+      ['unreadable', { kind: 'delivery', displayId: 'A1B2C', error: 'Parsing error' }],
     ]);
   });
 
@@ -159,7 +165,10 @@ describe('handleResponse', () => {
       kind: 'category',
       data: { category: { id: 'c1', name: 'Coffee', tagType: 'Category', price: '2.5' } },
     });
-    await handler.handleResponse({ kind: 'category', data: { category: { id: 'c2', name: 'Tea', tagType: 'tea' } } });
+    await handler.handleResponse({
+      kind: 'category',
+      data: { category: { id: 'c2', name: 'Tea', tagType: 'tea' } },
+    });
     expect(calls).toHaveLength(1);
     const [name, category] = calls[0] as [string, Category];
     expect(name).toBe('category');

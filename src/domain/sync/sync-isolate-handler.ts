@@ -9,7 +9,7 @@ import { isJsonMap } from '../../data/services/remote/apis/api-common';
 import { Category } from '../../data/models/category/category';
 import { logger } from '../../utils/log-util';
 import { textOf } from '../../data/services/remote/api-exception';
-import { isTagged, type MainToWorker, type WorkerToMain } from './cloud-sync-messages';
+import { isTagged, type MainToWorker, type UnreadableOrder, type WorkerToMain } from './cloud-sync-messages';
 
 /** What the handler posts through: the running worker. */
 export interface WorkerPort {
@@ -40,6 +40,8 @@ export interface SyncIsolateServices {
     addOnlineOrderToInsertPendingList(orders: JsonMap[]): void | Promise<void>;
     /** The delivery sync records; the service builds the delivery orders and de-duplicates them. */
     addDeliveryOrderToInsertPendingList(records: JsonMap[]): void | Promise<void>;
+    /** An order record the worker could not convert: logged and shown to staff by its display id. */
+    reportUnreadableOrder?(order: UnreadableOrder): void;
   };
   menu: {
     updateLocalImagePath(itemId: string, filePath: string): Promise<unknown>;
@@ -240,6 +242,12 @@ export class SyncIsolateHandler {
       case 'deliveryOrder': {
         const records = Array.isArray(data.deliveryOrder) ? data.deliveryOrder.filter(isJsonMap) : [];
         if (records.length > 0) await this.services.onlineOrders.addDeliveryOrderToInsertPendingList(records);
+        return;
+      }
+      case 'unreadableOrder': {
+        const kind = data.kind === 'delivery' ? 'delivery' : 'online';
+        const displayId = typeof data.displayId === 'string' ? data.displayId : '';
+        this.services.onlineOrders.reportUnreadableOrder?.({ kind, displayId, error: String(data.error) });
         return;
       }
       case 'tableGroup': {

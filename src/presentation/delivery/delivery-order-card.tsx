@@ -4,9 +4,12 @@
 import type { ReactNode } from 'react';
 import type { DeliveryOrder } from '../../data/models/delivery/delivery-order';
 import type { OrderItem } from '../../data/models/order/order-item';
-import { toCount, toMoneyString } from '../../utils/model-extensions/double-extension';
+import { toQuantity, toMoneyString } from '../../utils/model-extensions/double-extension';
 import { toFormatedDateTimeStringddMMMyyyy } from '../../utils/model-extensions/date-time-extension';
 import { formatReadyTime } from '../../utils/model-extensions/string-extension';
+
+/** The width of the quantity column, beside a menu column that takes the rest. */
+const QTY_WIDTH = 120;
 
 const BLUE_GREY_900 = '#263238';
 const BLUE_GREY_800 = '#37474f';
@@ -121,6 +124,7 @@ export function DeliveryOrderCard({
         border: '1px solid #e0e0e0',
         height: 600,
         maxHeight: '100%',
+        minWidth: 0,
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
@@ -161,6 +165,8 @@ export function DeliveryOrderCard({
           display: 'flex',
           justifyContent: 'space-between',
           alignItems: 'center',
+          flexWrap: 'wrap',
+          gap: 8,
           padding: '8px 12px',
         }}
       >
@@ -210,8 +216,8 @@ export function DeliveryOrderCard({
         ) : null}
         {strip}
         <div style={{ display: 'flex', padding: '6px 0 6px 40px', fontWeight: 700 }}>
-          <span style={{ width: 480 }}>Menu</span>
-          <span>Quantity</span>
+          <span style={{ flex: 1, minWidth: 0 }}>Menu</span>
+          <span style={{ width: QTY_WIDTH, textAlign: 'center' }}>Quantity</span>
         </div>
         <hr style={{ border: 'none', borderTop: '1px solid #eee', margin: 0 }} />
         {order.orderDetails.map((line) => (
@@ -219,7 +225,8 @@ export function DeliveryOrderCard({
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <span
                 style={{
-                  width: 200,
+                  flex: 1,
+                  minWidth: 0,
                   fontWeight: 600,
                   fontSize: 14,
                   overflow: 'hidden',
@@ -229,9 +236,9 @@ export function DeliveryOrderCard({
               >
                 {itemPrice(line.menuItem)}
               </span>
-              <span style={{ flex: 1 }} />
-              <span style={{ fontWeight: 500, fontSize: 14 }}>x {toCount(line.menuItem.qty)}</span>
-              <span style={{ width: 120 }} />
+              <span style={{ width: QTY_WIDTH, textAlign: 'center', fontWeight: 500, fontSize: 14 }}>
+                x {toQuantity(line.menuItem.qty)}
+              </span>
             </div>
             {line.menuItem.note ? <NoteBox italic>{line.menuItem.note}</NoteBox> : null}
             {(line.choiceItems ?? []).map((choice, i) => (
@@ -247,7 +254,7 @@ export function DeliveryOrderCard({
                 >
                   {itemPrice(choice)}
                 </span>
-                <span style={{ marginRight: 120 }}>x {toCount(choice.qty)}</span>
+                <span style={{ width: QTY_WIDTH, textAlign: 'center' }}>x {toQuantity(choice.qty)}</span>
               </div>
             ))}
           </div>

@@ -7,6 +7,7 @@ import { DeliveryHolder } from '../../cubit/delivery/delivery-holder';
 import { PrintQueueHolder } from '../../cubit/print-queue/print-queue-holder';
 import { useCubit } from '../../cubit/use-cubit';
 import { OrderProcessStatus } from '../../data/models/order/order-enums';
+import { cleanDisplayId } from '../../data/models/order/online-order';
 import { mainAppBar } from '../shared/appbar/main-app-bar';
 import { EmptyPage, TanduLoader } from '../tandu-ui';
 import { DeliveryOrderCard, type DeliveryCardActions } from './delivery-order-card';
@@ -26,6 +27,9 @@ const PROCESS_LABELS: Record<OrderProcessStatus, string> = {
   [OrderProcessStatus.Canceled]: 'Canceled',
   [OrderProcessStatus.Closed]: 'Closed',
 };
+
+/** Shown in the list when the day's delivery orders could not be read. */
+export const LOAD_FAILED_TEXT = 'The delivery orders could not be loaded.';
 
 export function processStatusLabel(status: OrderProcessStatus | null | undefined): string {
   return status == null ? '' : (PROCESS_LABELS[status] ?? String(status));
@@ -92,7 +96,16 @@ export function DeliveryScreen({
               fontSize: 12,
             }}
           >
-            No uber orders to display
+            {state.loadFailed ? (
+              <span
+                data-testid="delivery-load-failed"
+                style={{ padding: 12, color: '#ffab91', textAlign: 'center' }}
+              >
+                {LOAD_FAILED_TEXT}
+              </span>
+            ) : (
+              'No uber orders to display'
+            )}
           </div>
         ) : (
           state.uberOrders.map((order) => {
@@ -130,7 +143,7 @@ export function DeliveryScreen({
                     {order.customer?.name ?? 'No customer'}
                   </span>
                   <span style={{ display: 'block', fontSize: 11, color: 'rgba(255,255,255,0.7)' }}>
-                    {order.order?.displayId ?? ''}
+                    {cleanDisplayId(order.order?.displayId ?? '')}
                   </span>
                 </span>
                 <span
@@ -166,7 +179,7 @@ export function DeliveryScreen({
             <EmptyPage title="There are no Uber Eats orders" iconSize={100} />
           )
         ) : (
-          <div style={{ flex: 1, background: '#fafafa', padding: 12, minHeight: 0 }}>
+          <div style={{ flex: 1, background: '#fafafa', padding: 12, minHeight: 0, minWidth: 0 }}>
             <DeliveryOrderCard key={state.selectedOrder.id} order={state.selectedOrder} actions={actions} />
           </div>
         )}

@@ -93,7 +93,11 @@ describe('the delivery order card', () => {
 
 describe('the delivery list', () => {
   it('lists the orders with their display id and status label, and opens one as a card', async () => {
-    const orders = [delivery({ id: 'u-1', display_id: 'AB12' }), delivery({ id: 'u-2', display_id: 'CD34' })];
+    // A platform's control bytes in a display id never show as boxes.
+    const orders = [
+      delivery({ id: 'u-1', display_id: 'AB\u001b12\u0007' }),
+      delivery({ id: 'u-2', display_id: 'CD34' }),
+    ];
     const cubit = new DeliveryCubit({
       history: {
         getDeliveryOrderList: async () => orders as OrderMaster[],
@@ -109,6 +113,23 @@ describe('the delivery list', () => {
     await act(async () => fireEvent.click(rows[1]));
     expect(screen.getByTestId('delivery-order-card').textContent).toContain('Sam K.');
     expect(cubit.state.selectedOrder?.order?.displayId).toBe('CD34');
+    cubit.close();
+  });
+
+  it('a load that fails says so instead of an empty list', async () => {
+    const cubit = new DeliveryCubit({
+      history: {
+        getDeliveryOrderList: async () => Promise.reject(new Error('disk I/O error')),
+        selectDeliveryOrder: async (o) => o,
+      },
+      orderChanges: new Subject<void>(),
+      operationHours: () => [],
+    });
+    renderWithHosts(<DeliveryScreen cubit={cubit} actions={actions} />);
+    expect((await screen.findByTestId('delivery-load-failed')).textContent).toBe(
+      'The delivery orders could not be loaded.',
+    );
+    expect(screen.queryByText('No uber orders to display')).toBeNull();
     cubit.close();
   });
 

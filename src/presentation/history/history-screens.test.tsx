@@ -40,6 +40,7 @@ class SetCubit extends HistoryCubit {
       orderDetails: {
         getOrderDetailsByOrderId: async () => [],
         getOrderDetailsGroupedByOrderIds: async () => new Map(),
+        getOrderDetailsGroupedInStoredOrder: async () => new Map(),
         cancelOrderDetails: async (l) => [...l],
       },
       currentOrder: () => null,

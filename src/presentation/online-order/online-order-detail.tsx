@@ -6,7 +6,7 @@ import { OrderDetailStatus, OrderProcessStatus, OrderStatus } from '../../data/m
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { HistoryUtil } from '../../utils/history-util';
-import { toCount, toCurrency } from '../../utils/model-extensions/double-extension';
+import { toQuantity, toCurrency } from '../../utils/model-extensions/double-extension';
 import {
   toFormatedMonthAndDateString,
   toFormatedTimeString,
@@ -29,6 +29,7 @@ import {
   type OnlineOrderActions,
 } from './online-order-common';
 import { showOnlineOrderReceipt } from './online-order-receipt';
+import { cleanDisplayId } from '../../data/models/order/online-order';
 
 function ActionButton({
   label,
@@ -92,7 +93,7 @@ function Line({ line }: { line: OrderDetail }) {
   return (
     <div data-testid="online-detail-line" style={{ padding: '8px 0', borderBottom: '1px solid #f0f0f0' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span style={{ width: 28, fontWeight: 700 }}>x{toCount(line.menuItem.qty)}</span>
+        <span style={{ minWidth: 28, fontWeight: 700 }}>x{toQuantity(line.menuItem.qty)}</span>
         <span style={{ flex: 1, minWidth: 0 }}>
           <span
             style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
@@ -318,7 +319,7 @@ export function OnlineOrderDetail({
         </div>
         <div style={{ fontSize: 13, color: '#616161' }}>{order.customer?.email || 'Email: Unknown'}</div>
         <div style={{ marginTop: 6 }}>
-          {label('ORDER NUMBER', `Order-${details === null ? 'n/a' : details.orderNumber}`)}
+          {label('ORDER NUMBER', `Order-${details === null ? 'n/a' : cleanDisplayId(details.orderNumber)}`)}
           {label('INVOICE NUMBER', String(order.invoiceNumber ?? ''))}
           {label('INVOICE DATE', order.createdAtLocalDateString)}
         </div>

@@ -2,7 +2,7 @@
 // numbers, the lines, the total, and the kitchen print, receipt page and pick-up.
 import { OrderDetailStatus, OrderProcessStatus } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
-import { toCount, toCurrency } from '../../utils/model-extensions/double-extension';
+import { toQuantity, toCurrency } from '../../utils/model-extensions/double-extension';
 import { firstLetterUppercase, toPhoneNumber } from '../../utils/model-extensions/string-extension';
 import { useScreenContext } from '../../utils/navigation-util';
 import { DialogService, useMounted } from '../tandu-ui';
@@ -18,6 +18,7 @@ import {
   type OnlineOrderActions,
 } from './online-order-common';
 import { showOnlineOrderReceipt } from './online-order-receipt';
+import { cleanDisplayId } from '../../data/models/order/online-order';
 
 /** The dialog's total: order total plus surcharges less discounts. */
 export function dialogTotal(order: OrderMaster): number {
@@ -114,7 +115,7 @@ export function OnlineOrderViewDialog({
         </button>
       </div>
       <div>
-        {row('Order #', `Order-${details === null ? 'n/a' : details.orderNumber}`)}
+        {row('Order #', `Order-${details === null ? 'n/a' : cleanDisplayId(details.orderNumber)}`)}
         {row('Invoice #', String(order.invoiceNumber ?? ''))}
         {row('Date', order.createdAtLocalDateString)}
         {row('Status', order.isRefunded ? 'Refunded' : String(order.status))}
@@ -135,7 +136,7 @@ export function OnlineOrderViewDialog({
           >
             {order.orderDetails.map((line) => (
               <div key={line.id} style={{ display: 'flex', gap: 8 }} data-testid="online-dialog-line">
-                <b style={{ width: 28 }}>x{toCount(line.menuItem.qty)}</b>
+                <b style={{ minWidth: 28 }}>x{toQuantity(line.menuItem.qty)}</b>
                 <span style={{ flex: 1 }}>
                   {line.menuItem.itemName}
                   {(line.choiceItems ?? []).map((c, i) => (

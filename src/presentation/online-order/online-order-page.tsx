@@ -203,6 +203,10 @@ export function OnlineOrderScreen({
   actions?: OnlineOrderActions;
 }) {
   const status = useCubitSelector(cubit, (s) => s.status);
+  // A list that arrives without a loading state in between (the Complete tab's) still moves the
+  // selection onto its first order.
+  const openList = useCubitSelector(cubit, (s) => s.onlineOrders);
+  const closedList = useCubitSelector(cubit, (s) => s.closedOnlineOrders);
   const pending = useRef<string | null>(orderId);
   const [tab, setTab] = useState<OnlineTab>('Processing');
   const [selected, setSelected] = useState<OrderMaster | null>(null);
@@ -214,7 +218,7 @@ export function OnlineOrderScreen({
   const current = useRef({ tab, selected });
   current.current = { tab, selected };
 
-  // Keeps the selection in step with the lists each time a load ends.
+  // Keeps the selection in step with the lists each time a load ends or the tab changes.
   useLayoutEffect(() => {
     if (status === HistoryStatus.isLoading) return;
     const state = cubit.state;
@@ -245,7 +249,7 @@ export function OnlineOrderScreen({
       const kept = sel === null ? undefined : orders.find((o) => o.id === sel.id);
       schedule(kept ?? orders[0]);
     } else if (sel !== null) schedule(null);
-  }, [cubit, status]);
+  }, [cubit, status, tab, openList, closedList]);
 
   const changeTab = (next: OnlineTab) => {
     setTab(next);

@@ -40,6 +40,7 @@ class SetCubit extends HistoryCubit {
       orderDetails: {
         getOrderDetailsByOrderId: async () => [],
         getOrderDetailsGroupedByOrderIds: async () => new Map(),
+        getOrderDetailsGroupedInStoredOrder: async () => new Map(),
         cancelOrderDetails: async (l) => [...l],
       },
       currentOrder: () => null,
@@ -136,6 +137,26 @@ describe('the online order screen', () => {
     expect(screen.getByText('No online orders available')).toBeTruthy();
     expect(screen.queryByText(/Pick Up All/)).toBeNull();
     expect(screen.getByText('Tap an order to view details.')).toBeTruthy();
+  });
+
+  it('the Complete tab selects its first order and shows it in the detail panel', async () => {
+    const done = (id: string, name: string) =>
+      order(id, {}, { billingDetails: { name } }).copyWith({
+        status: OrderStatus.Closed,
+        orderProcessStatus: OrderProcessStatus.PickedUp,
+      });
+    cubit.set({ onlineOrders: [order('open')], closedOnlineOrders: [done('d1', 'Dee'), done('d2', 'Dan')] });
+    renderWithHosts(<OnlineOrderScreen cubit={cubit} actions={actions} />);
+    await act(async () => fireEvent.click(screen.getByTestId('online-tab-Complete')));
+    const cards = await screen.findAllByTestId('online-order-card');
+    expect(cards.find((c) => c.getAttribute('data-selected') === 'true')).toHaveAttribute(
+      'data-order-id',
+      'd1',
+    );
+    expect(screen.getByTestId('online-detail-title').textContent).toBe('Dee');
+    // A reload of the tab's list (a new date) keeps the panel on the list's first order.
+    act(() => cubit.set({ closedOnlineOrders: [done('d3', 'Dot')] }));
+    await expect.poll(() => screen.queryByTestId('online-detail-title')?.textContent).toBe('Dot');
   });
 
   it.each([
@@ -271,6 +292,26 @@ describe('the detail panel', () => {
         ids: ['d'],
       },
     ]);
+  });
+
+  it("control bytes in the shop's order number never show", () => {
+    const o = order('n', { orderNumber: 'W-\u001b77\u0007' });
+    renderWithHosts(<OnlineOrderDetail order={o} processing afterChange={() => {}} actions={actions} />);
+    expect(document.body.textContent).toContain('Order-W-77');
+    expect(document.body.textContent).not.toContain('\u001b');
+    expect(document.body.textContent).not.toContain('\u0007');
+  });
+
+  it('a fractional quantity is shown as given, with its line price', () => {
+    const o = order(
+      'f',
+      {},
+      { items: [{ pos_item_id: 'p1', name: 'Latte', quantity: 1.5, unit_amount: 500 }], totalAmount: 750 },
+    );
+    renderWithHosts(<OnlineOrderDetail order={o} processing afterChange={() => {}} actions={actions} />);
+    const line = screen.getByTestId('online-detail-line');
+    expect(line.textContent).toContain('x1.5');
+    expect(line.textContent).toContain('$7.50');
   });
 
   it('shows "Show Receipt" only with a receipt address, and "Card surcharge" without a surcharge', () => {

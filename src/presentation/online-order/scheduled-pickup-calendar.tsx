@@ -200,7 +200,8 @@ export function ScheduledPickupCalendar({
 
   return (
     <div style={{ display: 'flex', flex: 1, minWidth: 0, minHeight: 0 }} data-testid="pickup-calendar">
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', padding: 8 }}>
+      {/* The calendar keeps room for its seven columns and the date row; the panel beside it gives way. */}
+      <div style={{ flex: 1, minWidth: 320, display: 'flex', flexDirection: 'column', padding: 8 }}>
         {firstLoad ? (
           <div style={{ margin: 'auto' }}>
             <TanduLoader />
@@ -235,7 +236,8 @@ export function ScheduledPickupCalendar({
                     ›
                   </button>
                 </div>
-                <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2 }}>
+                {/* Seven equal columns that shrink with the screen, so Saturday is never cut off. */}
+                <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: 2 }}>
                   {WEEKDAYS.map((w) => (
                     <div key={w} style={{ textAlign: 'center', fontSize: 12, color: '#757575' }}>
                       {w}
@@ -262,6 +264,8 @@ export function ScheduledPickupCalendar({
                           }}
                           style={{
                             height: cellHeight,
+                            minWidth: 0,
+                            overflow: 'hidden',
                             borderRadius: 8,
                             border: isToday ? `2px solid ${ACCENT}` : '2px solid transparent',
                             background: selected
@@ -342,6 +346,8 @@ export function ScheduledPickupCalendar({
             <div
               style={{
                 display: 'flex',
+                flexWrap: 'wrap',
+                gap: 4,
                 alignItems: 'center',
                 justifyContent: 'space-between',
                 padding: '6px 0',
@@ -355,10 +361,14 @@ export function ScheduledPickupCalendar({
               >
                 ‹
               </button>
-              <b role="heading" data-testid="calendar-day-title">
+              <b
+                role="heading"
+                data-testid="calendar-day-title"
+                style={{ flex: '1 1 140px', textAlign: 'center' }}
+              >
                 {dayTitle(selectedDay, today)}
               </b>
-              <span>
+              <span style={{ display: 'inline-flex', alignItems: 'center', flex: '0 0 auto' }}>
                 <input
                   type="date"
                   title="Select date"
@@ -370,7 +380,8 @@ export function ScheduledPickupCalendar({
                     const [y, m, d] = e.target.value.split('-').map(Number);
                     if (y && m && d) selectDay(DateTimeValue.utc(y, m, d));
                   }}
-                  style={{ width: 32, border: 'none' }}
+                  // Wide enough for the whole date, never squeezed by the day title.
+                  style={{ flex: '0 0 auto', minWidth: 130, border: 'none', font: 'inherit' }}
                 />
                 <button
                   type="button"

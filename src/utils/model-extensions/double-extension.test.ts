@@ -4,6 +4,7 @@ import {
   roundCashAmount,
   roundHalfAwayFromZero,
   toCount,
+  toQuantity,
   toCurrency,
   toMoney,
   toMoneyString,
@@ -92,6 +93,16 @@ describe('text forms of amounts', () => {
     [10, '10'],
   ])('toCount(%s) = %s', (value, expected) => {
     expect(toCount(value)).toBe(expected);
+  });
+
+  it.each([
+    [1.5, '1.5'],
+    [2, '2'],
+    [0.25, '0.25'],
+    [1.0004, '1'],
+    [-0, '0'],
+  ])('toQuantity(%s) = %s', (value, expected) => {
+    expect(toQuantity(value)).toBe(expected);
   });
 
   it('toCurrency uses the shared currency format with grouping', () => {

@@ -77,6 +77,16 @@ export function toCount(value: number): string {
 }
 
 /**
+ * A quantity as given, the same on every screen, docket and receipt: a whole number without
+ * decimals, a fraction with its decimals (up to three; 1.5 reads "1.5", never "2").
+ */
+export function toQuantity(value: number): string {
+  assertFinite(value);
+  const rounded = roundHalfAwayFromZero(value, 3);
+  return String(rounded === 0 ? 0 : rounded);
+}
+
+/**
  * The text form of a double as the records write it: the shortest decimal that reads back as the
  * same double, with ".0" on whole numbers (10 gives "10.0", 12.5 gives "12.5", -0 gives "-0.0").
  */

@@ -2,8 +2,17 @@
 // services would: the order is put where the till fetches it and a push message is sent through
 // the relay, so a newcomer can watch an online order arrive.
 //
-//   POST <base>/__demo/online-order    {"pickupAt"?: "ASAP" | "d-M-yyyy - HH:mm", "name"?: text, "note"?: text}
-//   POST <base>/__demo/delivery-order  {"name"?: text, "note"?: text}
+//   POST <base>/__demo/online-order    {"pickupAt"?: "ASAP" | "d-M-yyyy - HH:mm", "name"?: text, "note"?: text,
+//                                       "quantity"?: number, "updated"?: ISO text}
+//   POST <base>/__demo/delivery-order  {"name"?: text, "note"?: text, "quantity"?: number,
+//                                       "repeatOf"?: order id, "unpriced"?: true, "createdTime"?: ISO text}
+//
+// "repeatOf" pushes an order placed earlier again, in a new sync record (as a platform re-sends an
+// order); "unpriced" leaves the second item out of the price breakdown, which the till cannot
+// convert; "createdTime" is the platform's creation time (a test's pinned clock), else now, and
+// the order is ready for pick-up 15 minutes after it. "updated" is the web shop's order time in the
+// same way.
+// "quantity" (web-shop orders too) is the first item's quantity, fractions allowed.
 //
 // Each answers {"id", "delivered"} (the number of hosts the push reached).
 import { randomUUID } from 'node:crypto';
@@ -64,7 +73,31 @@ function menuItems(ctx: RouteContext, storeId: string): { id: string; name: stri
 
 const cents = (dollars: number) => Math.round(dollars * 100);
 
+/** The first item's quantity: a positive number as given, else 1. */
+const firstQuantity = (body: Json) =>
+  typeof body.quantity === 'number' && Number.isFinite(body.quantity) && body.quantity > 0
+    ? body.quantity
+    : 1;
+
 export function onlineDemoRoutes(push: PushRelay): Route[] {
+  // The platform orders placed so far, by id, for "repeatOf".
+  const deliveryOrders = new Map<string, Json>();
+  const pushDelivery = (ctx: RouteContext, storeId: string, order: Json) => {
+    const syncId = randomUUID();
+    const record = { id: syncId, syncType: 'Delivery', syncBody: JSON.stringify({ order }) };
+    ctx.db
+      .prepare('INSERT INTO posSyncs (id, storeId, json) VALUES (?, ?, ?)')
+      .run(syncId, storeId, JSON.stringify(record));
+    const delivered = push.send({
+      topic: `${storeId}-uber-eats-order`,
+      data: { type: 'deliveryOrder', message: JSON.stringify({ posSyncId: syncId }) },
+    });
+    return {
+      status: 200,
+      body: JSON.stringify({ id: order.id, syncId, delivered }),
+      contentType: 'application/json',
+    };
+  };
   return [
     route('POST', '/__demo/online-order', (ctx) => {
       const body = bodyOf(ctx);
@@ -75,20 +108,20 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
         line_item_id: `line-${i + 1}`,
         pos_item_id: item.id,
         name: item.name,
-        quantity: 1,
+        quantity: i === 0 ? firstQuantity(body) : 1,
         unit_amount: cents(item.price),
         ...(i === 0 && typeof body.note === 'string' ? { note: body.note.slice(0, 200) } : {}),
       }));
       const order = {
         id,
         orderNumber: `W-${Math.floor(Math.random() * 9000 + 1000)}`,
-        updated: new Date().toISOString(),
+        updated: text(body.updated, new Date().toISOString()),
         checkoutSessionId: `cs_demo_${id.slice(0, 8)}`,
         paymentIntentId: `pi_demo_${id.slice(0, 8)}`,
         receipt_url: `https://shop.example/receipts/${id}`,
         payload: {
           items: lines,
-          totalAmount: lines.reduce((sum, l) => sum + l.unit_amount, 0),
+          totalAmount: Math.round(lines.reduce((sum, l) => sum + l.unit_amount * l.quantity, 0)),
           billingDetails: {
             name: text(body.name, 'Web Guest'),
             email: 'guest@example.com',
@@ -109,16 +142,23 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
     route('POST', '/__demo/delivery-order', (ctx) => {
       const body = bodyOf(ctx);
       const store = storeOf(ctx);
+      if (typeof body.repeatOf === 'string') {
+        const earlier = deliveryOrders.get(body.repeatOf);
+        if (!earlier) throw new HttpStatusError(404, JSON.stringify({ message: 'No such delivery order' }));
+        return pushDelivery(ctx, store.id, earlier);
+      }
       const items = menuItems(ctx, store.id);
       const orderId = randomUUID();
-      const syncId = randomUUID();
+      const quantity = firstQuantity(body);
+      const createdTime = text(body.createdTime, new Date().toISOString());
+      const created = Date.parse(createdTime);
       const e5 = (dollars: number) => cents(dollars) * 1000;
       const amount = (dollars: number) => ({
         display_amount: `$${dollars.toFixed(2)}`,
         gross: { amount_e5: e5(dollars), currency_code: 'AUD', formatted: `$${dollars.toFixed(2)}` },
         is_tax_inclusive: true,
       });
-      const total = items.reduce((sum, item) => sum + item.price, 0);
+      const total = items.reduce((sum, item, i) => sum + item.price * (i === 0 ? quantity : 1), 0);
       const order = {
         id: orderId,
         display_id: orderId.slice(0, 5).toUpperCase(),
@@ -139,7 +179,7 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
         ],
         status: 'ACTIVE',
         fulfillment_type: 'DELIVERY_BY_UBER',
-        created_time: new Date().toISOString(),
+        created_time: createdTime,
         has_membership_pass: false,
         carts: [
           {
@@ -148,7 +188,7 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
               id: item.id,
               cart_item_id: `ci-${i + 1}`,
               title: item.name,
-              quantity: { amount: 1, unit: 'PIECE' },
+              quantity: { amount: i === 0 ? quantity : 1, unit: 'PIECE' },
               ...(i === 0 && typeof body.note === 'string'
                 ? { customer_request: { special_instructions: body.note.slice(0, 200) } }
                 : {}),
@@ -161,13 +201,15 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
             order_total: amount(total),
             item_charges: {
               total: amount(total),
-              price_breakdown: items.map((item, i) => ({
-                cart_item_id: `ci-${i + 1}`,
-                price_type: 'ITEM',
-                quantity: { amount: 1, unit: 'PIECE' },
-                total: amount(item.price),
-                unit: amount(item.price),
-              })),
+              price_breakdown: items
+                .map((item, i) => ({
+                  cart_item_id: `ci-${i + 1}`,
+                  price_type: 'ITEM',
+                  quantity: { amount: i === 0 ? quantity : 1, unit: 'PIECE' },
+                  total: amount(item.price * (i === 0 ? quantity : 1)),
+                  unit: amount(item.price),
+                }))
+                .filter((_, i) => !(body.unpriced === true && i === 1)),
             },
             fees: { total: amount(0) },
             promotions: { total: amount(0), order_total_excluding_promos: amount(total) },
@@ -178,22 +220,13 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
         preparation_time: {
           ready_for_pickup_time_secs: 900,
           source: 'MERCHANT',
-          ready_for_pickup_time: new Date(Date.now() + 15 * 60_000).toISOString(),
+          ready_for_pickup_time: new Date(
+            (Number.isNaN(created) ? Date.now() : created) + 15 * 60_000,
+          ).toISOString(),
         },
       };
-      const record = { id: syncId, syncType: 'Delivery', syncBody: JSON.stringify({ order }) };
-      ctx.db
-        .prepare('INSERT INTO posSyncs (id, storeId, json) VALUES (?, ?, ?)')
-        .run(syncId, store.id, JSON.stringify(record));
-      const delivered = push.send({
-        topic: `${store.id}-uber-eats-order`,
-        data: { type: 'deliveryOrder', message: JSON.stringify({ posSyncId: syncId }) },
-      });
-      return {
-        status: 200,
-        body: JSON.stringify({ id: orderId, syncId, delivered }),
-        contentType: 'application/json',
-      };
+      deliveryOrders.set(orderId, order);
+      return pushDelivery(ctx, store.id, order);
     }),
   ];
 }

@@ -168,6 +168,17 @@ describe('DeliveryOrder.fromJsonForUber', () => {
     expect(a.paymentId).toEqual(b.paymentId);
   });
 
+  it('lines are keyed by order and cart item: two orders with the same cart item ids share no line, a re-push keeps its own', () => {
+    const first = DeliveryOrder.fromJsonForUber(store, deliverySyncRecord({ id: 'uber-a', syncId: 's-a' }));
+    const second = DeliveryOrder.fromJsonForUber(store, deliverySyncRecord({ id: 'uber-b', syncId: 's-b' }));
+    const again = DeliveryOrder.fromJsonForUber(store, deliverySyncRecord({ id: 'uber-a', syncId: 's-a2' }));
+    const ids = (o: DeliveryOrder) => o.orderDetails.map((l) => l.id);
+    expect(ids(first)).toHaveLength(1);
+    expect(ids(second)).not.toEqual(ids(first));
+    expect(ids(again)).toEqual(ids(first));
+    expect(ids(first)[0]).not.toBe('ci-1');
+  });
+
   it.each([
     [
       'no payment',

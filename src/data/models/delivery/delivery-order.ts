@@ -15,7 +15,7 @@ import {
   SalesType,
 } from '../order/order-enums';
 import { OrderMaster, type OrderMasterChanges, type OrderMasterFields } from '../order/order-master';
-import { AppException, cleanGuestText, nameDerivedId } from '../order/online-order';
+import { AppException, cleanDisplayId, cleanGuestText, nameDerivedId } from '../order/online-order';
 import { paidOutsidePayment } from '../order/payment';
 import type { RowValues } from '../order/row-values';
 import { UberOrder, type UberItemRecord } from './uber-order';
@@ -27,6 +27,24 @@ export const UBER_EATS = 'UBER_EATS';
 export interface DeliveryOrderFields extends OrderMasterFields {
   order?: UberOrder | null;
   syncId?: string | null;
+}
+
+/**
+ * How staff know a delivery sync record that may not convert: the platform's display id, else
+ * the record's id; read without converting the rest.
+ */
+export function deliveryDisplayIdOf(record: unknown): string {
+  if (!isJsonMap(record)) return '';
+  try {
+    const body: unknown = typeof record['syncBody'] === 'string' ? JSON.parse(record['syncBody']) : null;
+    const order = isJsonMap(body) ? body['order'] : null;
+    const displayId = isJsonMap(order) ? order['display_id'] : null;
+    if (typeof displayId === 'string' && cleanDisplayId(displayId) !== '') return cleanDisplayId(displayId);
+  } catch {
+    // the record's id below
+  }
+  const id = record['id'];
+  return typeof id === 'string' ? cleanDisplayId(id) : '';
 }
 
 export interface DeliveryStore {
@@ -48,6 +66,22 @@ export function platformTime(text: unknown): DateTimeValue | null {
 
 function unitPrice(payment: UberPaymentRecord | null, item: UberItemRecord): number {
   return payment === null ? 0 : unitPriceOf(payment, item.cartItemId);
+}
+
+/**
+ * A delivery line's id, derived from its order and its cart item: a platform's cart item ids are
+ * unique only within one order (every order may have a "ci-1"), while a repeated push of one order
+ * must map to the same lines. Without a cart item id the line is named by its place in the order.
+ */
+export function deliveryLineId(
+  orderId: string,
+  cartItemId: string | null,
+  cart: number,
+  index: number,
+): string {
+  return cartItemId === null || cartItemId === ''
+    ? nameDerivedId(`delivery-line:${orderId}:${cart}:${index}`)
+    : nameDerivedId(`delivery-line:${orderId}:item:${cartItemId}`);
 }
 
 /** A platform line as an order item: a menu item with its request, or one of its choices. */
@@ -128,8 +162,7 @@ export class DeliveryOrder extends OrderMaster {
           lines.push(
             new OrderDetail({
               ...base,
-              // Without a cart item id the line is named by its place, so a re-fetch gives the same line.
-              id: item.cartItemId ?? nameDerivedId(`delivery-line:${uber.id}:${c}:${i}`),
+              id: deliveryLineId(uber.id, item.cartItemId, c, i),
               orderId: uber.id,
               orderedBy: UBER_EATS,
               menuItem: menuItemOf(uber.payment, item),

@@ -33,6 +33,21 @@ export function cleanGuestText(text: string): string {
   return text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '');
 }
 
+/** A shop's order number or a platform's display id as staff see it: no control bytes, one line. */
+export function cleanDisplayId(text: string): string {
+  return cleanGuestText(text).replace(/\n/g, ' ').trim();
+}
+
+/** How staff know a back-office online order that may not convert: its order number, else its id. */
+export function onlineOrderNumberOf(value: unknown): string {
+  if (!isJsonMap(value)) return '';
+  for (const key of ['orderNumber', 'id']) {
+    const v = value[key];
+    if ((typeof v === 'string' && v.trim() !== '') || typeof v === 'number') return cleanDisplayId(String(v));
+  }
+  return '';
+}
+
 export class AppException extends Error {
   constructor(
     readonly title: string,

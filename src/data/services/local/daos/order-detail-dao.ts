@@ -90,6 +90,20 @@ export class OrderDetailDao extends DaoBase {
     );
   }
 
+  /**
+   * The sent lines of several orders in one query, each order's in the order they were stored
+   * (as the online and delivery screens list them).
+   */
+  async getOrderDetailsInStoredOrderByOrderIds(orderIds: readonly string[]): Promise<Row[]> {
+    if (orderIds.length === 0) return [];
+    return guarded('error occurred while fetching orders: ', () =>
+      this.rawQuery(
+        `${JOINED_SELECT} WHERE orderDetail.orderId IN (${placeholders(orderIds.length, ',')}) ${SENT} ORDER BY orderDetail.rowid ASC`,
+        [...orderIds],
+      ),
+    );
+  }
+
   /** The cart lines of several orders in one query. */
   async getCartDetailsByOrderIds(orderIds: readonly string[]): Promise<Row[]> {
     if (orderIds.length === 0) return [];

@@ -93,17 +93,16 @@ describe('ticket codes', () => {
     }
   });
 
-  it('counts codes by their leading digits, leaves delivery orders out, and writes nothing in test mode', async () => {
+  it('counts codes by their leading digits, delivery orders among them, and writes nothing in test mode', async () => {
     atLocal('2026-03-05T10:00:00+11:00');
-    await save(
-      header('delivery', { salesType: SalesType.Delivery, ticketCode: '0900' }),
-      header('lettered', { ticketCode: 'A77' }),
-      header('digits', { ticketCode: '12ab' }),
-    );
+    await save(header('lettered', { ticketCode: 'A77' }), header('digits', { ticketCode: '12ab' }));
     const order = header('new');
     await save(order);
+    expect((await dao.getTicketCode(order, true, false)).ticketCode).toBe('0013');
+    // A delivery order of the day holds its code in the same sequence as every other order.
+    await save(header('delivery', { salesType: SalesType.Delivery, ticketCode: '0900' }));
     const result = await dao.getTicketCode(order, true, false);
-    expect(result.ticketCode).toBe('0013');
+    expect(result.ticketCode).toBe('0901');
     expect((await stored('new')).ticketCode).toBeNull();
   });
 
@@ -333,7 +332,9 @@ describe('kitchen board and lists', () => {
     await dao.update({ tableId: 't1' }, 'id = ?', { whereArgs: ['a'] });
     expect((await dao.getOrderById('a')).map((r) => [r.id, r.tableName])).toEqual([['a', 'T1']]);
     // The search's cards name the table as the day's list does.
-    expect((await dao.getOrderMasterByInvoiceId('0042')).map((o) => [o.id, o.tableName])).toEqual([['a', 'T1']]);
+    expect((await dao.getOrderMasterByInvoiceId('0042')).map((o) => [o.id, o.tableName])).toEqual([
+      ['a', 'T1'],
+    ]);
     expect(await dao.isOrderMasterExist('a')).toBe(true);
     expect(await dao.isOrderMasterExist('zzz')).toBe(false);
   });

@@ -525,7 +525,11 @@ export class OrderMasterDao extends SignallingDaoBase {
     );
   }
 
-  /** The order with the next ticket code of the business day, read inside the caller's transaction; nothing is written. */
+  /**
+   * The order with the next ticket code of the business day, read inside the caller's transaction;
+   * nothing is written. Every order of the day (delivery orders too) takes part in the one sequence,
+   * so no two orders of a day share a code.
+   */
   async nextTicketCodeIn(
     txn: DatabaseExecutor,
     order: OrderMaster,
@@ -536,8 +540,7 @@ export class OrderMasterDao extends SignallingDaoBase {
       `SELECT MAX(CAST(ticketCode AS INTEGER)) as maxCode FROM orderMaster
       WHERE ${inBusinessDay('createdAt')}
         AND ticketCode IS NOT NULL
-        AND ticketCode != ''
-        AND salesType IN ('Takeaway', 'DineIn', 'Online')`,
+        AND ticketCode != ''`,
       [start, end],
     );
     const max = rows[0]?.maxCode;
