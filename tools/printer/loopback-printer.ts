@@ -148,7 +148,6 @@ export class LoopbackPrinter {
     const finish = (complete: boolean) => {
       if (finished) return;
       finished = true;
-      this.sockets.delete(socket);
       const jobs = splitJobs(new Uint8Array(Buffer.concat(chunks)));
       const receivedAt = new Date();
       const receivedAtMs = performance.now();
@@ -189,7 +188,12 @@ export class LoopbackPrinter {
       finish(true);
     });
     socket.on('error', () => finish(false));
-    socket.on('close', () => finish(!dropped && socket.readableEnded));
+    socket.on('close', () => {
+      // Forgotten only once closed: a job finished on the sender's end can still hold a half-open
+      // socket (keepOpen), which stop() must destroy before the server can close.
+      this.sockets.delete(socket);
+      finish(!dropped && socket.readableEnded);
+    });
     if (behaviour.mode === 'stall') {
       socket.pause();
       if (behaviour.forMs !== undefined) setTimeout(() => socket.resume(), behaviour.forMs);
