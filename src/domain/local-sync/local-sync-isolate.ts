@@ -604,6 +604,18 @@ export class LocalSyncIsolate {
     return this.sendIsolateRequest('requestTables', { timeoutMs: 15_000 });
   }
 
+  /**
+   * Asks the main POS for its floor and stores it here: true when it applied, false when it
+   * came and was not applied, null when nothing (or nothing usable) came.
+   */
+  async pullTableSnapshot(): Promise<boolean | null> {
+    const answer = await this.requestTables();
+    if (Object.keys(answer).length === 0) return null;
+    const client = this.deps.clientService?.() ?? null;
+    if (client === null) return null;
+    return client.applyTableSnapshot(answer);
+  }
+
   requestOpenTable(tableId: string, pos: POS): Promise<JsonMap> {
     return this.sendIsolateRequest('openTable', { payload: { tableId, pos: pos.toJson() } });
   }

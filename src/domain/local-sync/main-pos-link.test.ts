@@ -5,7 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filter, firstValueFrom } from 'rxjs';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
-import { OrderDetailStatus, OrderStatus } from '../../data/models/order/order-enums';
+import { OrderDetailStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
+import { TableGroup, TableInfo } from '../../data/models/table/table-info';
+import { FACADE_AT } from '../../test/order-facade';
 import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
 import { staffMember } from '../../test/device-fixture';
 import { AppUtil } from '../../utils/app-util';
@@ -37,6 +39,7 @@ function keeping(client: LocalSyncClientService): LocalSyncClientService {
 let rig: MainPosRig;
 let main: LocalSyncIsolate;
 let secondaryHost: InProcessHost;
+let secondaryDb: Awaited<ReturnType<typeof LocalDatabaseHelper.open>>;
 let secondary: LocalSyncIsolate;
 const sam = staffMember([]);
 
@@ -58,7 +61,7 @@ beforeAll(async () => {
 
   secondaryHost = await startInProcessHost();
   const secondaryPos = lanPos({ id: 'pos-2', connectionHost: '127.0.0.1' });
-  const secondaryDb = await LocalDatabaseHelper.open(secondaryHost.platform.sqlite);
+  secondaryDb = await LocalDatabaseHelper.open(secondaryHost.platform.sqlite);
   // The rig's main POS belongs to the order fixtures' store.
   const client = keeping(
     testClientService(secondaryDb, secondaryPos, { store: () => ({ id: 'st-1', companyId: 'co-1' }) }),
@@ -141,6 +144,64 @@ describe('a main POS answering a real secondary', () => {
     expect(await linesOf('o-into')).toEqual(['l-o-from', 'l-o-into']);
     const [from] = await rig.bench.s.db.rawQuery('SELECT status FROM orderMaster WHERE id = ?', ['o-from']);
     expect(from).toEqual({ status: OrderStatus.Closed });
+  });
+
+  it("stores the main POS's floor with its table orders, and follows the main POS's changes", async () => {
+    const at = FACADE_AT.toIso8601String();
+    await rig.tables.insertTableGroup(
+      TableGroup.fromJson({ id: 'g-1', name: 'Patio', detail: '', createdAt: at, updatedAt: at }),
+    );
+    for (const id of ['t-1', 't-2'])
+      await rig.tables.insert(
+        TableInfo.fromJson({
+          id,
+          name: id,
+          type: 'table',
+          capacity: 4,
+          tableGroupId: 'g-1',
+          createdAt: at,
+          updatedAt: at,
+        }),
+      );
+    const dineIn = (id: string, tableId: string) =>
+      header(id, { salesType: SalesType.DineIn, tableId, tableName: tableId.toUpperCase() });
+    await rig.bench.s.orders.insert(dineIn('o-t1', 't-1'));
+    await rig.bench.s.orders.insert(dineIn('o-t2', 't-2'));
+    const floor = async () => ({
+      tables: (await secondaryDb.rawQuery('SELECT id, tableGroupId FROM table_info ORDER BY id')).map(
+        (r) => `${String(r.id)}@${String(r.tableGroupId)}`,
+      ),
+      orders: (
+        await secondaryDb.rawQuery(
+          "SELECT id, tableId, status FROM orderMaster WHERE id LIKE 'o-t%' ORDER BY id",
+        )
+      ).map((r) => `${String(r.id)}@${String(r.tableId)}:${String(r.status)}`),
+    });
+
+    expect(await secondary.pullTableSnapshot()).toBe(true);
+    expect(await floor()).toEqual({
+      tables: ['t-1@g-1', 't-2@g-1'],
+      orders: ['o-t1@t-1:Ordered', 'o-t2@t-2:Ordered'],
+    });
+
+    // The main POS moves one order and closes the other, and tells its secondaries.
+    const later = rig.bench.s.orders;
+    const moved = (await later.getOrderMasterById('o-t1'))!;
+    await rig.bench.s.db.update(
+      'orderMaster',
+      moved
+        .copyWith({ tableId: 't-2', updatedAt: moved.updatedAt!.addSeconds(5) })
+        .toDatabaseValues() as never,
+      { where: 'id = ?', whereArgs: ['o-t1'] },
+    );
+    await later.closeOrderMaster((await later.getOrderMasterById('o-t2'))!);
+    const notice = firstValueFrom(
+      secondary.events.pipe(filter((e) => isJsonMap(e) && e.type === 'notifyTableUpdate')),
+    );
+    main.sendNotifyTableUpdateToIsolate();
+    await notice;
+    expect(await secondary.pullTableSnapshot()).toBe(true);
+    expect((await floor()).orders).toEqual(['o-t1@t-2:Ordered', 'o-t2@t-2:Closed']);
   });
 
   it('answers a report of the day', async () => {

@@ -124,6 +124,10 @@ export interface OrderMasterDaoOptions {
   random?: () => number;
 }
 
+/** The condition of an open dine-in order on a table (not cancelled before it was ordered). */
+export const OPEN_TABLE_ORDER =
+  "status NOT IN ('Closed', 'Invalid') AND salesType IN ('DineIn') AND tableId IS NOT NULL AND NOT (isCanceled = 1 AND isOrdered = 0)";
+
 export class OrderMasterDao extends SignallingDaoBase {
   private readonly random: () => number;
 
@@ -258,13 +262,7 @@ export class OrderMasterDao extends SignallingDaoBase {
   }
 
   async getTableOrders(): Promise<OrderMaster[]> {
-    return guarded(failure.tableOrders, () =>
-      this.queryOrders(
-        "status NOT IN ('Closed', 'Invalid') AND salesType IN ('DineIn') AND tableId IS NOT NULL AND NOT (isCanceled = 1 AND isOrdered = 0)",
-        [],
-        'updatedAt DESC',
-      ),
-    );
+    return guarded(failure.tableOrders, () => this.queryOrders(OPEN_TABLE_ORDER, [], 'updatedAt DESC'));
   }
 
   /** The ordered, open orders of a table, oldest first; an empty list when the read fails. */
