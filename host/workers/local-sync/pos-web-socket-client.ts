@@ -20,6 +20,7 @@ import {
 import type { ServerLog } from './pos-web-socket-server';
 import { WebSocketClient } from './web-socket-client';
 import { openFramePins } from './staff-pin-seal';
+import { lanFrameText } from '../../../src/domain/local-sync/lan-staff-form';
 import { FrameSeal, newNonce, sameHex, serverProof, sessionKey } from './link-seal';
 
 export interface PosWebSocketClientOptions {
@@ -229,7 +230,8 @@ export class PosWebSocketClient {
 
   /** Writes a frame on the current channel, sealed once the link is bound to its session key. */
   private write(text: string): void {
-    this.client?.sendMessage(this.seal ? this.seal.seal(text) : text);
+    const out = lanFrameText(text);
+    this.client?.sendMessage(this.seal ? this.seal.seal(out) : out);
   }
 
   /**

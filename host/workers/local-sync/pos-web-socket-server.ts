@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { framePinsForConnection } from './staff-pin-seal';
+import { lanFrameText } from '../../../src/domain/local-sync/lan-staff-form';
 import { FrameSeal, isNonce, serverProof, sessionKey } from './link-seal';
 import {
   CloseCode,
@@ -370,7 +371,8 @@ export class PosWebSocketServer {
   private write(ws: WebSocket, text: string): boolean {
     if (ws.readyState !== ws.OPEN) return false;
     const seal = this.seals.get(ws);
-    const out = framePinsForConnection(text, seal ? seal.sessionKey : null);
+    // No staff secret is ever in a frame itself; a staff list's PINs go beside it, boxed.
+    const out = framePinsForConnection(lanFrameText(text), seal ? seal.sessionKey : null);
     ws.send(seal ? seal.seal(out) : out);
     return true;
   }

@@ -44,6 +44,7 @@ import {
   type PosCheck,
 } from './local-sync-protocol';
 import { LocalSyncParsers, lanOrderJson, lanServedStaff, lanStaffList } from './local-sync-parsers';
+import { lanFrameText } from './lan-staff-form';
 import type { LocalSyncMainServiceContract } from './local-sync-services';
 import { OrderLocks } from './order-locks';
 import { compressSnapshot } from './snapshot-codec';
@@ -1214,7 +1215,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       `,"payments":${joinLists(payments, carriedPayments)}` +
       `,"tableGroups":${json(groups.map((g) => g.toJson()))}` +
       `,"tables":${json(tables.map((t) => t.toJson()))}}`;
-    return { text, pins };
+    return { text: lanFrameText(text), pins };
   }
 
   /** The snapshot document as a map (the worker's cached copy, tests). */

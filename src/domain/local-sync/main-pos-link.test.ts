@@ -8,7 +8,9 @@ import { startInProcessHost, type InProcessHost } from '../../../host/testing/in
 import { OrderDetailStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import { TableGroup, TableInfo } from '../../data/models/table/table-info';
 import { FACADE_AT } from '../../test/order-facade';
-import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
+import { header, line, payment } from '../../data/services/local/daos/testing/order-fixtures';
+import { Employee } from '../../data/models/employee/employee';
+import { startWireTap, type WireTap } from '../../../host/workers/local-sync/testing/wire-tap';
 import { staffMember } from '../../test/device-fixture';
 import { AppUtil } from '../../utils/app-util';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
@@ -209,5 +211,70 @@ describe('a main POS answering a real secondary', () => {
     expect(Object.keys(answer)).toEqual(
       expect.arrayContaining(['weekDailySales', 'salesByPayment', 'hourlySales']),
     );
+  });
+});
+
+describe('what a relay on the link can read', () => {
+  let tap: WireTap;
+  let tappedHost: InProcessHost;
+  let tapped: LocalSyncIsolate;
+
+  beforeAll(async () => {
+    await rig.addDevice('pos-3');
+    tap = await startWireTap({ host: '127.0.0.1', port: main.serverPort! }, '127.0.0.3');
+    tappedHost = await startInProcessHost();
+    const pos = lanPos({ id: 'pos-3', connectionHost: '127.0.0.1' });
+    const db = await LocalDatabaseHelper.open(tappedHost.platform.sqlite);
+    const client = testClientService(db, pos, { store: () => ({ id: 'st-1', companyId: 'co-1' }) });
+    tapped = testIsolate(
+      tappedHost.platform.workers,
+      pos,
+      { port: tap.port },
+      { clientService: () => client },
+    );
+    const loaded = firstValueFrom(
+      tapped.events.pipe(filter((e) => isJsonMap(e) && e.type === 'initiateData' && e.payload === true)),
+    );
+    await tapped.init(TEST_STORE, pos);
+    await loaded;
+  }, 60_000);
+
+  afterAll(async () => {
+    await tapped?.dispose();
+    await tappedHost?.close();
+    await tap?.close();
+  });
+
+  it('finds no staff PIN or password in any frame, whichever staff record of an order or payment carries them', async () => {
+    const secretive = Employee.fromJson({ ...sam.toJson(), password: 'pw-hunter-77' });
+    const order = header('o-wire', {
+      servedStaff: secretive,
+      servedStaffId: secretive.id,
+      orderTotal: 9,
+      paidTotal: 9,
+      status: OrderStatus.Closed,
+    });
+    const paid = order.copyWith({
+      payments: [payment('p-wire', order.id, { inAmount: 9, transactionStaff: secretive })],
+      orderDetails: [line('l-wire', order.id)],
+    });
+    expect(await tapped.broadcastSyncOrder(paid)).toBe(true);
+    await expect
+      .poll(async () => rig.bench.s.db.rawQuery('SELECT id FROM payment WHERE id = ?', ['p-wire']), {
+        timeout: 15_000,
+      })
+      .toEqual([{ id: 'p-wire' }]);
+    // The main POS's own broadcast of an order with the same staff, down the tapped link.
+    await main.broadcastSyncOrder(paid.copyWith({ id: 'o-wire-2' }));
+    await expect
+      .poll(() => tap.frames.filter((f) => f.direction === 'down').length, { timeout: 10_000 })
+      .toBeGreaterThan(3);
+    await tapped.outboxWritten();
+    await new Promise((r) => setTimeout(r, 500));
+
+    const plain = tap.frames.map((f) => f.text.replace(/\\/g, ''));
+    expect(plain.length).toBeGreaterThan(4);
+    expect(plain.filter((t) => t.includes('"staffPosPin":"1234"'))).toEqual([]);
+    expect(plain.filter((t) => t.includes('pw-hunter-77'))).toEqual([]);
   });
 });
