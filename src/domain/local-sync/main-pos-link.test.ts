@@ -245,7 +245,7 @@ describe('what a relay on the link can read', () => {
     await tap?.close();
   });
 
-  it('finds no staff PIN or password in any frame, whichever staff record of an order or payment carries them', async () => {
+  it('finds no staff PIN or password in any frame, and after admission nothing of an order readable at all', async () => {
     const secretive = Employee.fromJson({ ...sam.toJson(), password: 'pw-hunter-77' });
     const order = header('o-wire', {
       servedStaff: secretive,
@@ -276,5 +276,15 @@ describe('what a relay on the link can read', () => {
     expect(plain.length).toBeGreaterThan(4);
     expect(plain.filter((t) => t.includes('"staffPosPin":"1234"'))).toEqual([]);
     expect(plain.filter((t) => t.includes('pw-hunter-77'))).toEqual([]);
+    // After the registration exchange every frame, both ways, is sealed: no order id, staff name
+    // or payment is readable on the wire.
+    const types = tap.frames
+      .filter((f) => f.opcode === 1)
+      .map((f) => `${f.direction}:${String((JSON.parse(f.text) as JsonMap).type)}`);
+    const admitted = types.indexOf('down:registered');
+    expect(admitted).toBeGreaterThan(0);
+    expect(new Set(types.slice(admitted + 1))).toEqual(new Set(['up:sealed', 'down:sealed']));
+    for (const word of ['o-wire', 'p-wire', 'Sam', 'orderMaster', 'payments'])
+      expect(plain.filter((t) => t.includes(word)).length, word).toBe(0);
   });
 });
