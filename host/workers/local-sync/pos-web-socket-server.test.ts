@@ -374,6 +374,27 @@ describe('links', () => {
     expect(await second.start()).toBe(false);
   });
 
+  it('one POS id holds one link: a second registration replaces the first, whose end releases nothing', async () => {
+    const { s, port, events } = await startServer();
+    const first = await peer(port, 23);
+    await first.register(ok, KEY);
+    await first.next((f) => f.type === 'registered');
+    const second = await peer(port, 24);
+    await second.register(ok, KEY);
+    await second.next((f) => f.type === 'registered');
+    expect(await first.closed).toEqual({ code: 1008, reason: 'replaced' });
+    expect(Object.fromEntries(s.posIdsByAddress)).toEqual({ '127.0.0.24': 'pos-2' });
+    // Frames of the id come from the live link only; the replaced one's end released no lock.
+    first.ws.terminate();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(events.filter((e) => e.includes('clientDisconnected'))).toEqual([]);
+    expect(s.broadcast(JSON.stringify({ type: 'notifyTableUpdate' }))).toBe(1);
+    await second.close();
+    await expect
+      .poll(() => events.filter((e) => e.includes('clientDisconnected')), { timeout: 15_000 })
+      .toEqual([JSON.stringify({ type: 'clientDisconnected', payload: { posId: 'pos-2' } })]);
+  });
+
   it('a dropped registered secondary is reported with its POS id', async () => {
     const { port, events } = await startServer();
     const p = await peer(port, 22);

@@ -547,6 +547,7 @@ export class PosWebSocketServer {
       return;
     }
 
+    this.replaceLinksOf(posId, address);
     this.posIdsByAddress.set(address, posId);
     this.clearRegistrationTimer(ws);
     setMaxPayload(ws, REGISTERED_MAX_PAYLOAD);
@@ -678,6 +679,26 @@ export class PosWebSocketServer {
       return JSON.stringify({ ...frame, target: address });
     }
     return text;
+  }
+
+  /**
+   * One POS id holds one live link: a new registration of an id that another address holds
+   * closes that older link (a till that came back, or a copy of it). The id stays connected, so
+   * the older link's end publishes no disconnect and the id's order locks stay held.
+   */
+  private replaceLinksOf(posId: string, address: string): void {
+    for (const [other, id] of [...this.posIdsByAddress]) {
+      if (id !== posId || other === address) continue;
+      const old = this.socketsByAddress.get(other);
+      this.log.warn(`[Server] POS ${posId} registered again from ${address}; closing its link from ${other}`);
+      this.posIdsByAddress.delete(other);
+      this.socketsByAddress.delete(other);
+      try {
+        old?.close(CloseCode.policy, 'replaced');
+      } catch {
+        // Already closing.
+      }
+    }
   }
 
   disposeActiveWebSocket(address: string, ws: WebSocket): void {
