@@ -1,5 +1,6 @@
 // The LAN sync server over real sockets on loopback: each peer connects from its own 127.0.0.x.
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PosWebSocketServer, type PosCheck } from './pos-web-socket-server';
 import { openRawPeer, upgradeStatus, type RawPeer } from './testing/raw-peer';
@@ -463,6 +464,47 @@ describe('strangers that send too much', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(member.ws.readyState).toBe(member.ws.OPEN);
   });
+});
+
+describe('idle sockets', () => {
+  it('closes 2,000 raw TCP connections that never ask for the upgrade within the time-out, and still admits', async () => {
+    server = new PosWebSocketServer({
+      port: 0,
+      bindAddresses: ['127.0.0.1'],
+      storeKey: KEY,
+      verifyPos: async () => 'known',
+      upgradeTimeoutMs: 1_000,
+    });
+    server.configureIdentity(COMPANY, STORE);
+    await server.start();
+    const port = server.boundPort!;
+    const sockets: net.Socket[] = [];
+    let closed = 0;
+    try {
+      // In batches the listen queue takes at once (a refused SYN would be retried for seconds).
+      for (let batch = 0; batch < 2000 / 250; batch++) {
+        const connected: Promise<void>[] = [];
+        for (let k = 0; k < 250; k++) {
+          const i = batch * 250 + k;
+          const socket = net.connect({ host: '127.0.0.1', port, localAddress: `127.0.0.${40 + (i % 8)}` });
+          socket.on('error', () => undefined);
+          socket.on('close', () => closed++);
+          connected.push(new Promise((r) => socket.once('connect', () => r()).once('close', () => r())));
+          // Half of them start a request and never finish it.
+          if (i % 2 === 1) socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+          sockets.push(socket);
+        }
+        await Promise.all(connected);
+      }
+      expect(closed).toBeLessThan(2000);
+      await expect.poll(() => closed, { timeout: 30_000, interval: 200 }).toBe(2000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+    const member = await peer(port, 48);
+    await member.register(ok, KEY);
+    await member.next((f) => f.type === 'registered');
+  }, 60_000);
 });
 
 describe('admission bound to the connection', () => {
