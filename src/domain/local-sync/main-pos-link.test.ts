@@ -120,7 +120,7 @@ describe('a main POS answering a real secondary', () => {
 
   it("merges two of the main POS's orders when a secondary asks; a staff member it does not know merges nothing", async () => {
     const sendOne = async (id: string) => {
-      const order = header(id, { isOrdered: false, status: OrderStatus.Opened });
+      const order = header(id, { isOrdered: false, status: OrderStatus.Opened, deviceId: 'pos-2' });
       const cart = line(`l-${id}`, order.id, { status: OrderDetailStatus.pending });
       const [, status] = await secondary.requestSendOrder(
         OrderSyncUtil.withConfirmedTotals(order, [cart]).copyWith({ orderDetails: [] }),
@@ -144,8 +144,11 @@ describe('a main POS answering a real secondary', () => {
     const merged = await link.requestMergeOrder!('o-from', 'o-into', sam.id, secondaryPos);
     expect(mainPosMerged(merged)).toBe(true);
     expect(await linesOf('o-into')).toEqual(['l-o-from', 'l-o-into']);
-    const [from] = await rig.bench.s.db.rawQuery('SELECT status FROM orderMaster WHERE id = ?', ['o-from']);
-    expect(from).toEqual({ status: OrderStatus.Closed });
+    const [from] = await rig.bench.s.db.rawQuery('SELECT status, deviceId FROM orderMaster WHERE id = ?', [
+      'o-from',
+    ]);
+    // Each order stays the one of the device that made it.
+    expect(from).toEqual({ status: OrderStatus.Closed, deviceId: 'pos-2' });
   });
 
   it("stores the main POS's floor with its table orders, and follows the main POS's changes", async () => {
