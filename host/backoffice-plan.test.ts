@@ -1,6 +1,6 @@
 // One setting moves the back-office stand-in and the app's address for it.
 import { describe, expect, it } from 'vitest';
-import { backOfficePlan, movedStandInValues } from './backoffice-plan';
+import { backOfficePlan, backOfficeStartup, movedStandInValues } from './backoffice-plan';
 
 describe('backOfficePlan', () => {
   it.each<[string, Record<string, string>, string | undefined, { port: number; apiEndpoint?: string }]>([
@@ -60,5 +60,30 @@ describe('backOfficePlan', () => {
       BACK_OFFICE_URL: 'http://localhost:49000/office/',
     });
     expect(movedStandInValues(all, 48300, 48300)).toEqual({});
+  });
+});
+
+describe('backOfficeStartup', () => {
+  const all = {
+    API_ENDPOINT: 'http://127.0.0.1:48300/api',
+    UPDATE_MANIFEST_URL: 'http://127.0.0.1:48300/updates/manifest.json',
+  };
+  it.each([
+    ['with its own stand-in', {}, 49010],
+    ['without a stand-in (another till runs it)', { TANDU_BACKOFFICE: 'off' }, null],
+  ])('BACKOFFICE_PORT moves the back-office addresses %s', (_case, extra, standInPort) => {
+    const { standIn, configOverrides } = backOfficeStartup({ BACKOFFICE_PORT: '49010', ...extra }, all);
+    expect(standIn?.port ?? null).toBe(standInPort);
+    expect(configOverrides).toEqual({
+      API_ENDPOINT: 'http://127.0.0.1:49010/api',
+      UPDATE_MANIFEST_URL: 'http://127.0.0.1:49010/updates/manifest.json',
+    });
+  });
+
+  it('leaves the configuration alone without BACKOFFICE_PORT', () => {
+    expect(backOfficeStartup({ TANDU_BACKOFFICE: 'off' }, all)).toEqual({
+      standIn: null,
+      configOverrides: {},
+    });
   });
 });
