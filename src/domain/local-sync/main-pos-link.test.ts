@@ -38,6 +38,29 @@ function keeping(client: LocalSyncClientService): LocalSyncClientService {
   return client;
 }
 
+/**
+ * A secondary of the rig's main POS on its own in-process host and database, started and loaded
+ * with the main POS's snapshot; `wrap` may watch its store.
+ */
+async function startSecondary(
+  id: string,
+  settings: { port: number; localAddress?: string },
+  wrap: (client: LocalSyncClientService) => LocalSyncClientService = (c) => c,
+) {
+  const host = await startInProcessHost();
+  const pos = lanPos({ id, connectionHost: '127.0.0.1' });
+  const db = await LocalDatabaseHelper.open(host.platform.sqlite);
+  // The rig's main POS belongs to the order fixtures' store.
+  const client = wrap(testClientService(db, pos, { store: () => ({ id: 'st-1', companyId: 'co-1' }) }));
+  const isolate = testIsolate(host.platform.workers, pos, settings, { clientService: () => client });
+  const loaded = firstValueFrom(
+    isolate.events.pipe(filter((e) => isJsonMap(e) && e.type === 'initiateData' && e.payload === true)),
+  );
+  await isolate.init(TEST_STORE, pos);
+  await loaded;
+  return { host, db, isolate };
+}
+
 let rig: MainPosRig;
 let main: LocalSyncIsolate;
 let secondaryHost: InProcessHost;
@@ -61,24 +84,8 @@ beforeAll(async () => {
   await main.init(TEST_STORE, mainPos);
   await started;
 
-  secondaryHost = await startInProcessHost();
-  const secondaryPos = lanPos({ id: 'pos-2', connectionHost: '127.0.0.1' });
-  secondaryDb = await LocalDatabaseHelper.open(secondaryHost.platform.sqlite);
-  // The rig's main POS belongs to the order fixtures' store.
-  const client = keeping(
-    testClientService(secondaryDb, secondaryPos, { store: () => ({ id: 'st-1', companyId: 'co-1' }) }),
-  );
-  secondary = testIsolate(
-    secondaryHost.platform.workers,
-    secondaryPos,
-    { port: main.serverPort!, localAddress: '127.0.0.2' },
-    { clientService: () => client },
-  );
-  const loaded = firstValueFrom(
-    secondary.events.pipe(filter((e) => isJsonMap(e) && e.type === 'initiateData' && e.payload === true)),
-  );
-  await secondary.init(TEST_STORE, secondaryPos);
-  await loaded;
+  const first = await startSecondary('pos-2', { port: main.serverPort!, localAddress: '127.0.0.2' }, keeping);
+  ({ host: secondaryHost, db: secondaryDb, isolate: secondary } = first);
 }, 60_000);
 
 afterAll(async () => {
@@ -225,21 +232,7 @@ describe('what a relay on the link can read', () => {
   beforeAll(async () => {
     await rig.addDevice('pos-3');
     tap = await startWireTap({ host: '127.0.0.1', port: main.serverPort! }, '127.0.0.3');
-    tappedHost = await startInProcessHost();
-    const pos = lanPos({ id: 'pos-3', connectionHost: '127.0.0.1' });
-    const db = await LocalDatabaseHelper.open(tappedHost.platform.sqlite);
-    const client = testClientService(db, pos, { store: () => ({ id: 'st-1', companyId: 'co-1' }) });
-    tapped = testIsolate(
-      tappedHost.platform.workers,
-      pos,
-      { port: tap.port },
-      { clientService: () => client },
-    );
-    const loaded = firstValueFrom(
-      tapped.events.pipe(filter((e) => isJsonMap(e) && e.type === 'initiateData' && e.payload === true)),
-    );
-    await tapped.init(TEST_STORE, pos);
-    await loaded;
+    ({ host: tappedHost, isolate: tapped } = await startSecondary('pos-3', { port: tap.port }));
   }, 60_000);
 
   afterAll(async () => {
