@@ -2,7 +2,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PosWebSocketServer, type PosCheck } from './pos-web-socket-server';
+import { PosWebSocketServer, type PosCheck, type PosWebSocketServerOptions } from './pos-web-socket-server';
 import { openRawPeer, upgradeStatus, type RawPeer } from './testing/raw-peer';
 import { FrameSeal, newNonce, serverProof, sessionKey } from './link-seal';
 import { openFramePins, openStaffPins } from './staff-pin-seal';
@@ -21,6 +21,8 @@ async function startServer(
     key?: string | null;
     identity?: [string, string];
     verify?: (id: string) => Promise<PosCheck>;
+    /** Time-outs and other settings of the server. */
+    settings?: Partial<PosWebSocketServerOptions>;
   } = {},
 ) {
   clock = 1_000_000;
@@ -30,6 +32,7 @@ async function startServer(
     storeKey: options.key === undefined ? KEY : options.key,
     verifyPos: options.verify ?? (async (id) => (id.startsWith('pos-') ? 'known' : 'unknown')),
     now: () => clock,
+    ...options.settings,
   });
   const [company, store] = options.identity ?? [COMPANY, STORE];
   s.configureIdentity(company, store);
@@ -446,16 +449,7 @@ describe('strangers that send too much', () => {
   });
 
   it('drops a connection that has not registered in time, keeps a registered one', async () => {
-    server = new PosWebSocketServer({
-      port: 0,
-      bindAddresses: ['127.0.0.1'],
-      storeKey: KEY,
-      verifyPos: async () => 'known',
-      registrationTimeoutMs: 300,
-    });
-    server.configureIdentity(COMPANY, STORE);
-    await server.start();
-    const port = server.boundPort!;
+    const { port } = await startServer({ settings: { registrationTimeoutMs: 300 } });
     const idle = await peer(port, 34);
     const member = await peer(port, 35);
     await member.register(ok, KEY);
@@ -468,16 +462,7 @@ describe('strangers that send too much', () => {
 
 describe('idle sockets', () => {
   it('closes 2,000 raw TCP connections that never ask for the upgrade within the time-out, and still admits', async () => {
-    server = new PosWebSocketServer({
-      port: 0,
-      bindAddresses: ['127.0.0.1'],
-      storeKey: KEY,
-      verifyPos: async () => 'known',
-      upgradeTimeoutMs: 1_000,
-    });
-    server.configureIdentity(COMPANY, STORE);
-    await server.start();
-    const port = server.boundPort!;
+    const { port } = await startServer({ settings: { upgradeTimeoutMs: 1_000 } });
     const sockets: net.Socket[] = [];
     let closed = 0;
     try {
