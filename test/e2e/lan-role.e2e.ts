@@ -218,6 +218,18 @@ describe('LAN role, connection and status screens', () => {
     await expect
       .poll(() => page.getByTestId('network-status-card').getAttribute('data-status'), { timeout: 20000 })
       .toBe('stable');
+    // The figures are the link's: its own ping round trips, one every few seconds (the chart
+    // grows while the page is open, and starts from the ones the till already had), and the time
+    // the main POS's snapshot applied.
+    await expect
+      .poll(() => page.getByTestId('latency-chart').textContent(), { timeout: 30000 })
+      .toMatch(/last ([3-9]|\d\d) readings/);
+    const card = await page.getByTestId('network-status-card').textContent();
+    expect(card).toMatch(/\d+ms latency/);
+    expect(card).toMatch(/Last sync: \d+[smh] ago/);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, '04-secondary-network-stable-1280x800.png');
+    await page.setViewportSize({ width: 1024, height: 768 });
     await both(page, '04-secondary-network-stable', { tab: 'NETWORK STATUS' });
 
     // The main POS goes away for the secondary: the open status tab reads the lost link, the
