@@ -266,6 +266,23 @@ describe('LAN role, connection and status screens', () => {
       .then(() => true)
       .catch(() => false);
     if (slow) await both(page, '06b-secondary-connecting-slow');
+    // The banner takes its own room under the home page: the footer with the version and the
+    // main POS's address stays whole above it, at both orientations.
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      await visible(page, 'pos_disconnection_banner_retry');
+      const footer = await page.getByTestId('home_bottom_bar').boundingBox();
+      const banners = await page.getByTestId('network-banners').boundingBox();
+      expect(footer && banners).toBeTruthy();
+      expect(footer!.y + footer!.height).toBeLessThanOrEqual(banners!.y + 0.5);
+      expect(banners!.y + banners!.height).toBeLessThanOrEqual(size.height + 0.5);
+      await shot(page, `06c-secondary-home-banner-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
 
     // It returns: the dialog and the banner clear.
     await relay.open();
