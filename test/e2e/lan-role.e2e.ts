@@ -12,10 +12,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openTill } from './support';
-import { orderScreenTill } from './order-screen-till';
+import { orderScreenTill, tillDb as dbOf } from './order-screen-till';
 import { freePort } from '../../host/testing/sync-store';
 import { PROJECT_DIR } from '../../host/main';
 import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
@@ -83,14 +82,6 @@ describe('LAN role, connection and status screens', () => {
     else process.env.TANDU_LAN_PORT = savedLanPort;
   }, 60000);
 
-  const dbOf = <T>(dataDir: string, read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
 
   /** The same screen at 1024x768 and 768x1024. */
   async function both(
