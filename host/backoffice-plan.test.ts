@@ -1,6 +1,11 @@
 // One setting moves the back-office stand-in and the app's address for it.
 import { describe, expect, it } from 'vitest';
-import { backOfficePlan, movedStandInValues, type BackOfficePlan } from './backoffice-plan';
+import {
+  backOfficePlan,
+  backOfficeStartup,
+  movedStandInValues,
+  type BackOfficePlan,
+} from './backoffice-plan';
 
 describe('backOfficePlan', () => {
   it.each<[string, Record<string, string>, string | undefined, BackOfficePlan]>([
@@ -98,5 +103,30 @@ describe('backOfficePlan', () => {
     expect(movedStandInValues(all, 48300, 49000, '127.0.68.2').PUSH_RELAY_URL).toBe(
       'ws://127.0.68.2:49000/push',
     );
+  });
+});
+
+describe('backOfficeStartup', () => {
+  const all = {
+    API_ENDPOINT: 'http://127.0.0.1:48300/api',
+    UPDATE_MANIFEST_URL: 'http://127.0.0.1:48300/updates/manifest.json',
+  };
+  it.each([
+    ['with its own stand-in', {}, 49010],
+    ['without a stand-in (another till runs it)', { TANDU_BACKOFFICE: 'off' }, null],
+  ])('BACKOFFICE_PORT moves the back-office addresses %s', (_case, extra, standInPort) => {
+    const { standIn, configOverrides } = backOfficeStartup({ BACKOFFICE_PORT: '49010', ...extra }, all);
+    expect(standIn?.port ?? null).toBe(standInPort);
+    expect(configOverrides).toEqual({
+      API_ENDPOINT: 'http://127.0.0.1:49010/api',
+      UPDATE_MANIFEST_URL: 'http://127.0.0.1:49010/updates/manifest.json',
+    });
+  });
+
+  it('leaves the configuration alone without BACKOFFICE_PORT', () => {
+    expect(backOfficeStartup({ TANDU_BACKOFFICE: 'off' }, all)).toEqual({
+      standIn: null,
+      configOverrides: {},
+    });
   });
 });

@@ -60,3 +60,26 @@ export function movedStandInValues(
   }
   return moved;
 }
+
+/**
+ * What `npm start` does about the back office: the stand-in to run (none with
+ * TANDU_BACKOFFICE=off, when another till's stand-in or a real back office serves this one) and
+ * the configuration values that BACKOFFICE_PORT moves, which move in both cases, so a second till
+ * started without its own stand-in reaches the first till's one on its moved port.
+ */
+export function backOfficeStartup(
+  env: NodeJS.ProcessEnv,
+  all: Readonly<Record<string, string>>,
+): { standIn: BackOfficePlan | null; configOverrides: Record<string, string> } {
+  const plan = backOfficePlan(env, all.API_ENDPOINT);
+  const standIn = env.TANDU_BACKOFFICE === 'off' ? null : plan;
+  if (!plan.apiEndpoint) return { standIn, configOverrides: {} };
+  const from = Number(new URL(all.API_ENDPOINT!).port || 80);
+  return {
+    standIn,
+    configOverrides: {
+      ...movedStandInValues(all, from, plan.port, plan.host),
+      API_ENDPOINT: plan.apiEndpoint,
+    },
+  };
+}

@@ -7,7 +7,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { loadConfig } from './config';
-import { backOfficePlan, movedStandInValues, type BackOfficePlan } from './backoffice-plan';
+import { backOfficeStartup, type BackOfficePlan } from './backoffice-plan';
 import {
   optionsFromEnvironment,
   portFrom,
@@ -186,20 +186,13 @@ function startFakeLinklyCloud(host: string, port: number): ChildProcess | null {
 async function main(): Promise<void> {
   buildIfNeeded();
   const options = optionsFromEnvironment();
-  const withStandIn = process.env.TANDU_BACKOFFICE !== 'off';
-  let plan: BackOfficePlan | null = null;
-  if (withStandIn) {
-    const configFile = path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env'));
-    const all = (await loadConfig(configFile)).all;
-    plan = backOfficePlan(process.env, all.API_ENDPOINT);
-    if (plan.apiEndpoint) {
-      const from = Number(new URL(all.API_ENDPOINT!).port || 80);
-      options.configOverrides = {
-        ...movedStandInValues(all, from, plan.port, plan.host),
-        API_ENDPOINT: plan.apiEndpoint,
-      };
-    }
-  }
+  const startup = backOfficeStartup(
+    process.env,
+    (await loadConfig(path.resolve(options.configFile ?? path.join(PROJECT_DIR, 'config', '.env')))).all,
+  );
+  const plan: BackOfficePlan | null = startup.standIn;
+  if (Object.keys(startup.configOverrides).length > 0)
+    options.configOverrides = { ...options.configOverrides, ...startup.configOverrides };
   // The stand-in's HTTPS listener (cloud-terminal pairing and the fake provider) uses a loopback
   // test certificate; the host trusts its authority, beside any the environment names.
   let tls: { dir: string; port: number } | null = null;
@@ -281,8 +274,8 @@ async function main(): Promise<void> {
   });
 
   console.log(`Tandu POS is running at ${host.url}`);
-  if (plan?.apiEndpoint)
-    console.log(`The app uses the back-office stand-in at ${plan.apiEndpoint} (BACKOFFICE_PORT).`);
+  if (startup.configOverrides.API_ENDPOINT)
+    console.log(`The app uses the back office at ${startup.configOverrides.API_ENDPOINT} (BACKOFFICE_PORT).`);
   const chromium = findChromium();
   const canShowWindow =
     !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.TANDU_NO_WINDOW !== '1';

@@ -211,7 +211,7 @@ describe('admission of a device that asks to register with the main POS', () => 
     const c = check();
     bo.controls.fail(500, { path: '/api/v1/Store/PosDevice', method: 'GET' });
     expect(await c.check('new-till')).toBe('unavailable');
-    // Within the minute no new download is tried, and still nothing is refused for good.
+    // Within 5 s no new download is tried, and still nothing is refused for good.
     expect(await c.check('new-till')).toBe('unavailable');
     bo.controls.clear();
     backOfficeHas(device('new-till', 'pos', '2026-03-01T08:00:00Z'));
@@ -221,6 +221,38 @@ describe('admission of a device that asks to register with the main POS', () => 
     now = 120_000;
     expect(await c.check('stranger')).toBe('unknown');
     expect(await c.check('stranger')).toBe('unknown');
+  });
+});
+
+describe('two tills registered one after the other', () => {
+  let now = 0;
+  it('admits the second though a download for the first was made a moment before, and refuses only what a later download lacks', async () => {
+    const dao = new DeviceDao(t.db);
+    let downloads = 0;
+    const c = new ActivePosCheck({
+      listPos: () => dao.fetchLanDevices(),
+      refreshDevices: () => {
+        downloads++;
+        return t.deviceService.downSync();
+      },
+      storeId: () => bo.seeded!.storeId,
+      now: () => now,
+    });
+    backOfficeHas(device('bar', 'pos', '2026-03-01T08:00:00Z'));
+    expect(await c.check('bar')).toBe('known');
+    // The second till is added in the back office 2 s later and asks at once: not refused for good.
+    now = 2_000;
+    backOfficeHas(device('patio', 'pos', '2026-03-01T08:00:02Z'));
+    expect(await c.check('patio')).toBe('unavailable');
+    now = 7_000;
+    expect(await c.check('patio')).toBe('known');
+    expect(downloads).toBe(2);
+    // An id that a download made after it asked does not list is refused, without a download per try.
+    now = 13_000;
+    expect(await c.check('stranger')).toBe('unknown');
+    now = 20_000;
+    expect(await c.check('stranger')).toBe('unknown');
+    expect(downloads).toBe(3);
   });
 });
 

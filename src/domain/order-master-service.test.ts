@@ -86,13 +86,14 @@ describe('ticket codes', () => {
     expect(codes).toEqual(['0001', '0002', '0003', '0001']);
   });
 
-  it('start at random from 0101 to 0800, run past 9999, and give a resend the next code', async () => {
+  it("start at random from 0101 to 0800, run past 9999, and stay the order's on a resend", async () => {
     draws = [0.999999];
     expect((await sendAt('2026-03-05T10:00:00+11:00', 'a', { random: true })).ticketCode).toBe('0800');
     await s.orders.upsert(header('big', { ticketCode: '9999' }), false);
     const next = await sendAt('2026-03-05T10:01:00+11:00', 'b');
     expect(next.ticketCode).toBe('10000');
-    expect((await s.orders.updateTicketCode(next, false)).ticketCode).toBe('10001');
+    expect((await s.orders.updateTicketCode(next, false)).ticketCode).toBe('10000');
+    expect((await s.orders.updateTicketCode(header('c'), false)).ticketCode).toBe('10001');
   });
 
   it('are not stored in test mode, so every test-mode send of the day gets the same code', async () => {

@@ -5,7 +5,7 @@
 // last write of a burst, and remembers for 90 seconds which POS confirmed which lines.
 
 import type { Employee } from '../data/models/employee/employee';
-import type { OrderDetail } from '../data/models/order/order-detail';
+import { OrderDetail } from '../data/models/order/order-detail';
 import { OrderProcessStatus, OrderStatus, SalesType } from '../data/models/order/order-enums';
 import { OrderMaster } from '../data/models/order/order-master';
 import type { POS } from '../data/models/pos/pos';
@@ -286,18 +286,47 @@ export class OrderMasterService {
       fromOtherDevice?: boolean;
     } = {},
   ): Promise<OrderMaster> {
-    const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    let stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
     await failingWith('error occurred while saving an order with its lines: ', () =>
       this.orderMasterDao.db.transaction(async (txn) => {
         if (fromOtherDevice) await this.refuseForeignLines(txn, stamped.id, lines);
-        await this.orderMasterDao.insertIn(txn, stamped.toDatabaseValues());
         await this.orderDetailService.insertManyIn(txn, lines);
+        stamped = await this.withStoredLinesAndCode(txn, stamped, lines);
+        await this.orderMasterDao.insertIn(txn, stamped.toDatabaseValues());
         if (alsoSave) await alsoSave(txn);
       }),
     );
     this.orderMasterDao.notifyChange();
     if (afterCommit) await afterCommit();
     return stamped;
+  }
+
+  /**
+   * The header to store for a send, read inside its transaction: when the order holds confirmed
+   * lines that the sender's copy has not seen (another till sent them meanwhile), they join the
+   * order and its totals; and the ticket code is the one the order was given first.
+   */
+  private async withStoredLinesAndCode(
+    txn: Transaction,
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+  ): Promise<OrderMaster> {
+    const [rows, header] = await Promise.all([
+      txn.rawQuery('SELECT * FROM orderDetail WHERE orderId = ?', [order.id]),
+      txn.rawQuery('SELECT ticketCode FROM orderMaster WHERE id = ?', [order.id]),
+    ]);
+    const seen = new Set([...order.orderDetails, ...lines].map((l) => l.id));
+    const unseen = OrderSyncUtil.confirmedLines(rows.map((r) => OrderDetail.fromJson(r))).filter(
+      (l) => !seen.has(l.id),
+    );
+    const withAll =
+      unseen.length === 0
+        ? order
+        : OrderSyncUtil.withConfirmedTotals(order, [...order.orderDetails, ...unseen]);
+    const storedCode = header[0]?.ticketCode;
+    return typeof storedCode === 'string' && storedCode.trim() !== ''
+      ? withAll.copyWith({ ticketCode: storedCode })
+      : withAll;
   }
 
   private async refuseForeignLines(

@@ -38,6 +38,7 @@ export class StaffService {
   private map = new Map<string, Employee>();
   private readonly codes = new Subject<string>();
   private readonly resetSignal = new Subject<void>();
+  private readonly listSignal = new Subject<void>();
   private readonly api: EmployeeApi;
 
   currentStaff: Employee | null = null;
@@ -82,6 +83,12 @@ export class StaffService {
   init(employees: readonly Employee[]): void {
     this.list = sortByUsername(employees);
     this.map = new Map(employees.map((e) => [e.id, e]));
+    this.listSignal.next();
+  }
+
+  /** Each time the staff list is read anew (a down-sync, or the main POS's snapshot applied). */
+  get listChanges(): Observable<void> {
+    return this.listSignal.asObservable();
   }
 
   async initFromLocalDb(): Promise<void> {

@@ -373,6 +373,22 @@ describe('opening, closing and moving on the main POS', () => {
     expect(printed).toEqual([]);
   });
 
+  it('a move stopped before the order was written leaves no table closed while it holds the order', async () => {
+    const order = await saveOrder('o1');
+    await tables.updateStatusToOpen('t1');
+    const upsert = services.orders.upsert.bind(services.orders);
+    services.orders.upsert = async () => {
+      throw new Error('killed');
+    };
+    try {
+      await tables.moveTableForMainPos(order, 't2', false);
+    } finally {
+      services.orders.upsert = upsert;
+    }
+    expect((await services.orders.getOrderMasterById('o1'))?.tableId).toBe('t1');
+    expect((await row('t1')).status).toBe(TableStatus.Opened);
+  });
+
   it('moves an online order by table name and prints the move for the kitchen when asked', async () => {
     current = mainPos({ printOptions: new PrintOptions({ sendTableMoveInfoToKitchen: true }) });
     const order = await saveOrder('o1', { salesType: SalesType.Online, tableId: 'T1' });

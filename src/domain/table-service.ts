@@ -528,7 +528,9 @@ export class TableService {
           throw new Error(`Online order ${order.id} has no table to move from`);
         source = await this.getTableIdByName(source);
       }
-      if (!hasMultipleOrders && source) await this.updateStatusToClose(source);
+      // The target opens first and the source closes last, once the order has left it (and only
+      // when no order is left on it): a stop between the steps never leaves a table marked
+      // closed while it holds an open order.
       await this.updateStatusToOpen(targetTableId);
       const target = await this.getTableById(targetTableId);
       const reference = !isOnline(order)
@@ -542,6 +544,7 @@ export class TableService {
         order.copyWith({ tableId: reference }),
         this.testMode,
       );
+      if (!hasMultipleOrders && source) await this.closeIfNoOrderAvailable(source);
       await this.sendTableMoveNotice(order, moved, source, target);
     } catch (error) {
       logger.error(`Error moving order ${order.id} to table ${targetTableId}: ${errorText(error)}`, error);

@@ -12,10 +12,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openTill } from './support';
-import { orderScreenTill } from './order-screen-till';
+import { orderScreenTill, tillDb as dbOf } from './order-screen-till';
 import { freePort } from '../../host/testing/sync-store';
 import { PROJECT_DIR } from '../../host/main';
 import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
@@ -83,14 +82,6 @@ describe('LAN role, connection and status screens', () => {
     else process.env.TANDU_LAN_PORT = savedLanPort;
   }, 60000);
 
-  const dbOf = <T>(dataDir: string, read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
 
   /** The same screen at 1024x768 and 768x1024. */
   async function both(
@@ -218,6 +209,18 @@ describe('LAN role, connection and status screens', () => {
     await expect
       .poll(() => page.getByTestId('network-status-card').getAttribute('data-status'), { timeout: 20000 })
       .toBe('stable');
+    // The figures are the link's: its own ping round trips, one every few seconds (the chart
+    // grows while the page is open, and starts from the ones the till already had), and the time
+    // the main POS's snapshot applied.
+    await expect
+      .poll(() => page.getByTestId('latency-chart').textContent(), { timeout: 30000 })
+      .toMatch(/last ([3-9]|\d\d) readings/);
+    const card = await page.getByTestId('network-status-card').textContent();
+    expect(card).toMatch(/\d+ms latency/);
+    expect(card).toMatch(/Last sync: \d+[smh] ago/);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, '04-secondary-network-stable-1280x800.png');
+    await page.setViewportSize({ width: 1024, height: 768 });
     await both(page, '04-secondary-network-stable', { tab: 'NETWORK STATUS' });
 
     // The main POS goes away for the secondary: the open status tab reads the lost link, the
@@ -254,6 +257,23 @@ describe('LAN role, connection and status screens', () => {
       .then(() => true)
       .catch(() => false);
     if (slow) await both(page, '06b-secondary-connecting-slow');
+    // The banner takes its own room under the home page: the footer with the version and the
+    // main POS's address stays whole above it, at both orientations.
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      await visible(page, 'pos_disconnection_banner_retry');
+      const footer = await page.getByTestId('home_bottom_bar').boundingBox();
+      const banners = await page.getByTestId('network-banners').boundingBox();
+      expect(footer && banners).toBeTruthy();
+      expect(footer!.y + footer!.height).toBeLessThanOrEqual(banners!.y + 0.5);
+      expect(banners!.y + banners!.height).toBeLessThanOrEqual(size.height + 0.5);
+      await shot(page, `06c-secondary-home-banner-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
 
     // It returns: the dialog and the banner clear.
     await relay.open();

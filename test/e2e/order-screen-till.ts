@@ -20,6 +20,30 @@ import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
 
 export const PINS = { manager: '73910482', staff: '58206913' };
 
+/** The time zone of the walks of several tills. */
+export const STORE_ZONE = 'Australia/Sydney';
+
+/**
+ * A clock that reads 13:00 in Sydney on the run's own date (far from the 04:00 turn of the
+ * business day) and runs on from there; every till's page installs it, so they stay in step.
+ */
+export function afternoonClock(): () => Date {
+  const start = new Date();
+  start.setUTCHours(2, 0, 0, 0);
+  const shift = start.getTime() - Date.now();
+  return () => new Date(Date.now() + shift);
+}
+
+/** Reads a till's database (in its data folder) read-only, and closes it again. */
+export function tillDb<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * `contextOptions` add to the browser context's 1024x768 viewport (a time zone, say). With
  * `sciTls` the stand-in also listens with HTTPS (a loopback test certificate the host trusts), the
@@ -348,6 +372,26 @@ export function orderScreenTill(
     await expect.poll(() => lines(page).count()).toBe(lineCount);
   }
 
+  /** The names of the items of the menu grid shown that can be added. */
+  function availableItems(page: Page): Promise<string[]> {
+    return page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
+          .map((e) => e.getAttribute('data-item-name')!),
+      );
+  }
+
+  /** The ticket code the cart shows ("Ticket Code 0001"), or undefined. */
+  async function cartTicketCode(page: Page): Promise<string | undefined> {
+    const text = await page
+      .getByText(/Ticket Code \d+/)
+      .first()
+      .textContent();
+    return /Ticket Code (\d+)/.exec(text ?? '')?.[1];
+  }
+
   async function addPlainItem(page: Page, name: string): Promise<void> {
     const before = await lines(page).count();
     await page.locator(`[data-item-name="${name}"]`).first().click();
@@ -382,6 +426,8 @@ export function orderScreenTill(
     refundsOf,
     sellable,
     openEditAndRefund,
+    availableItems,
+    cartTicketCode,
     signInToDemoCafe,
     registerAsMainPos,
     makeKitchenTheReceiptPrinter,
@@ -394,27 +440,34 @@ export type OrderScreenTill = ReturnType<typeof orderScreenTill>;
 
 /**
  * A second till beside `till`: a host process of its own with its own data folder, host port and
- * LAN address (127.0.0.2), against the same stand-in, in headless Chromium in the time zone `zone`.
- * Both tills agree on the LAN sync port: the main POS listens on it (on 127.0.0.1 only, as the e2e
- * configuration binds it), the secondary dials it from 127.0.0.2. Call it inside the describe block
- * after `orderScreenTill`: it adds that block's beforeAll and afterAll, which end what it started and
- * save the second till's console and host log beside the screenshots.
+ * LAN address (127.0.0.2 unless `address` names another), against the same stand-in, in headless
+ * Chromium in the time zone `zone`. All tills agree on the LAN sync port: the main POS listens on
+ * it (on 127.0.0.1 only, as the e2e configuration binds it), the secondaries dial it from their own
+ * address. Call it inside the describe block after `orderScreenTill`: it adds that block's
+ * beforeAll and afterAll, which end what it started and save the till's console and host log
+ * beside the screenshots (as `<label>-console.log` and `<label>-host.log`). A further secondary of
+ * the same block passes `sharePort`, so that the first one alone picks the port and puts it back.
  */
-export function secondaryTill(till: OrderScreenTill, zone: string) {
+export function secondaryTill(
+  till: OrderScreenTill,
+  zone: string,
+  { address = '127.0.0.2', label = 'secondary', sharePort = false } = {},
+) {
   const savedLanPort = process.env.TANDU_LAN_PORT;
   let host: SpawnedHost | null = null;
   let context: BrowserContext | null = null;
   const consoleLines: string[] = [];
 
   beforeAll(async () => {
-    process.env.TANDU_LAN_PORT = String(await freePort());
+    if (!sharePort) process.env.TANDU_LAN_PORT = String(await freePort());
   });
 
   afterAll(async () => {
-    await writeFile(path.join(till.OUT, 'secondary-console.log'), consoleLines.join('\n')).catch(() => {});
-    if (host) await writeFile(path.join(till.OUT, 'secondary-host.log'), host.output()).catch(() => {});
+    await writeFile(path.join(till.OUT, `${label}-console.log`), consoleLines.join('\n')).catch(() => {});
+    if (host) await writeFile(path.join(till.OUT, `${label}-host.log`), host.output()).catch(() => {});
     await context?.close();
     await host?.stop();
+    if (sharePort) return;
     if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
     else process.env.TANDU_LAN_PORT = savedLanPort;
   }, 60000);
@@ -432,9 +485,9 @@ export function secondaryTill(till: OrderScreenTill, zone: string) {
         `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
       env: {
         TANDU_APP_DIR: path.join(PROJECT_DIR, 'dist', 'app'),
-        TANDU_LAN_ADDRESS: '127.0.0.2',
+        TANDU_LAN_ADDRESS: address,
         TANDU_LAN_PORT: process.env.TANDU_LAN_PORT!,
-        TANDU_LAN_BIND: '127.0.0.2',
+        TANDU_LAN_BIND: address,
         TANDU_MDNS_INTERFACE: 'off',
         TANDU_LAN_SWEEP: 'off',
         TANDU_HOST_LOG: 'warn',

@@ -8,20 +8,18 @@
 // process the test starts, it ends. Screenshots at 1024x768 go to test-output/secondary-pos/.
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { openTill, openRegisterWhenAsked } from './support';
-import { orderScreenTill, secondaryTill } from './order-screen-till';
+import {
+  STORE_ZONE,
+  afternoonClock,
+  orderScreenTill,
+  secondaryTill,
+  tillDb as dbOf,
+} from './order-screen-till';
 
-/** 13:00 in Sydney on the run's own date: far from the 04:00 turn of the business day. */
-const NOW = (() => {
-  const d = new Date();
-  d.setUTCHours(2, 0, 0, 0);
-  return d;
-})();
-const ZONE = 'Australia/Sydney';
-/** Both tills' pages run their clocks from NOW by the same shift, so they stay in step with each other. */
-const SHIFT = NOW.getTime() - Date.now();
-const pinnedNow = () => new Date(Date.now() + SHIFT);
+const ZONE = STORE_ZONE;
+/** 13:00 in Sydney, on every till's page. */
+const pinnedNow = afternoonClock();
 
 describe('a secondary POS in the app', () => {
   const till = orderScreenTill('secondary-pos', { timezoneId: ZONE });
@@ -29,15 +27,6 @@ describe('a secondary POS in the app', () => {
   // The second till: its own host process, data folder, port and LAN address, the same stand-in.
   const secondary = secondaryTill(till, ZONE);
   const secondaryConsole = secondary.consoleLines;
-
-  const dbOf = <T>(dataDir: string, read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
 
   it('registers a second till as a secondary, sells on it by PIN, and the main POS holds the sale', async () => {
     // The main POS: a fresh till registered as the main POS, the register open, ready to sell.
@@ -112,23 +101,12 @@ describe('a secondary POS in the app', () => {
     await visible(page, 'menu_item_grid', 30000);
     await page.getByTestId('menu_category_Bakery').click();
     await visible(page, 'menu_item_grid');
-    const bakery = await page
-      .locator('[data-testid="menu_item_grid"] [data-item-name]')
-      .evaluateAll((els) =>
-        els
-          .filter((e) => e.getAttribute('aria-disabled') !== 'true')
-          .map((e) => e.getAttribute('data-item-name')!),
-      );
+    const bakery = await till.availableItems(page);
     expect(bakery.length).toBeGreaterThanOrEqual(2);
     await addPlainItem(page, bakery[0]);
     await addPlainItem(page, bakery[1]);
     // The ticket code on the cart is the one the main POS gave the new order.
-    const cartTicket = /Ticket Code (\d+)/.exec(
-      (await page
-        .getByText(/Ticket Code \d+/)
-        .first()
-        .textContent()) ?? '',
-    )?.[1];
+    const cartTicket = await till.cartTicketCode(page);
     expect(cartTicket).toMatch(/^\d{4}$/);
     await shot(page, '05-secondary-cart.png');
     await payDueInCash(page, { checkout: '06-secondary-checkout.png' });

@@ -1,11 +1,12 @@
 // The LAN link's binding to one connection. A secondary that holds the store's key registers over
 // both nonces (the server's challenge and its own); the main POS answers with its own proof over
 // both, and both ends derive a session key of that connection. From then on every frame in either
-// direction is sealed: a sequence number, the frame text and an HMAC-SHA-256 under the session
-// key and the direction. A relay without the store key can pass frames along but cannot make or
-// change one, and a frame of another connection, an old frame or one sent back the other way does
-// not open.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+// direction is sealed: a sequence number and the frame text encrypted with AES-256-GCM under a
+// key derived from the session key, the direction and the sequence number bound in as associated
+// data. A relay without the store key reads nothing of a frame (orders, payments, staff) and cannot
+// make or change one, and a frame of another connection, an old frame or one sent back the other
+// way does not open.
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { decodeObject } from '../../../src/domain/local-sync/local-sync-protocol';
 
 export const SEALED_TYPE = 'sealed';
@@ -57,32 +58,41 @@ export function sameHex(expected: string, given: unknown): boolean {
 
 export type LinkSide = 'main' | 'secondary';
 
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
 /** Seals what one end writes and opens what the other end wrote, on one connection. */
 export class FrameSeal {
   private sent = 0;
   private received = 0;
+  private readonly frameKey: Buffer;
 
   constructor(
     private readonly key: Buffer,
     private readonly side: LinkSide,
-  ) {}
+  ) {
+    this.frameKey = hmac(key, 'tandu-lan-frames');
+  }
 
   /** The session key of the connection, for the boxes of staff secrets (`staff-pin-seal.ts`). */
   get sessionKey(): Buffer {
     return this.key;
   }
 
-  private mac(side: LinkSide, seq: number, body: string): string {
-    return hmac(this.key, `${side}\n${seq}\n${body}`).toString('hex');
+  private static aad(side: LinkSide, seq: number): Buffer {
+    return Buffer.from(`tandu-lan-frame\n${side}\n${seq}`, 'utf8');
   }
 
   seal(body: string): string {
     this.sent += 1;
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', this.frameKey, iv);
+    cipher.setAAD(FrameSeal.aad(this.side, this.sent));
+    const text = Buffer.concat([cipher.update(body, 'utf8'), cipher.final()]);
     return JSON.stringify({
       type: SEALED_TYPE,
       seq: this.sent,
-      body,
-      mac: this.mac(this.side, this.sent, body),
+      box: Buffer.concat([iv, text, cipher.getAuthTag()]).toString('base64'),
     });
   }
 
@@ -90,12 +100,24 @@ export class FrameSeal {
   open(text: string): string | null {
     const frame = decodeObject(text);
     if (frame?.type !== SEALED_TYPE) return null;
-    const { seq, body, mac } = frame;
+    const { seq, box } = frame;
     if (typeof seq !== 'number' || !Number.isInteger(seq) || seq <= this.received) return null;
-    if (typeof body !== 'string') return null;
+    if (typeof box !== 'string') return null;
+    const raw = Buffer.from(box, 'base64');
+    if (raw.length < IV_BYTES + TAG_BYTES) return null;
     const other: LinkSide = this.side === 'main' ? 'secondary' : 'main';
-    if (!sameHex(this.mac(other, seq, body), mac)) return null;
-    this.received = seq;
-    return body;
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this.frameKey, raw.subarray(0, IV_BYTES));
+      decipher.setAAD(FrameSeal.aad(other, seq));
+      decipher.setAuthTag(raw.subarray(raw.length - TAG_BYTES));
+      const body = Buffer.concat([
+        decipher.update(raw.subarray(IV_BYTES, raw.length - TAG_BYTES)),
+        decipher.final(),
+      ]).toString('utf8');
+      this.received = seq;
+      return body;
+    } catch {
+      return null;
+    }
   }
 }

@@ -29,12 +29,12 @@ afterEach(async () => {
  */
 async function fakeMain(
   onFrame: (send: (frame: unknown) => void, frame: Record<string, unknown>, ws: WebSocket) => void = () => {},
-  options: { proveWith?: string } = {},
+  options: { proveWith?: string; autoPong?: boolean } = {},
 ) {
   const port = await freePort();
   const frames: Record<string, unknown>[] = [];
   const sockets: WebSocket[] = [];
-  wss = new WebSocketServer({ port, host: '127.0.0.1' });
+  wss = new WebSocketServer({ port, host: '127.0.0.1', autoPong: options.autoPong ?? true });
   wss.on('connection', (ws) => {
     sockets.push(ws);
     let nonce = `n${sockets.length}`;
@@ -180,6 +180,41 @@ describe('the link', () => {
     await expect.poll(() => main.sockets.length, { timeout: 15_000 }).toBe(2);
     await expect.poll(() => c.deliveries.size, { timeout: 15_000 }).toBe(0);
     expect(main.frames.filter((f) => f.deliveryId === 'd1')).toHaveLength(2);
+  });
+});
+
+describe('the link latency', () => {
+  it("publishes the round trip of its own pings once registered, and not a pong to another ping", async () => {
+    const pings: string[] = [];
+    const main = await fakeMain(
+      (send, frame, ws) => {
+        if (frame.type !== 'register') return;
+        ws.on('ping', (data: Buffer) => {
+          pings.push(data.toString());
+          // A stray pong first, then the answer to this ping 150 ms late.
+          ws.pong('not-this-ping');
+          setTimeout(() => ws.pong(data), 150);
+        });
+        send({ type: 'registered', payload: {} });
+      },
+      { autoPong: false },
+    );
+    const { c, events } = link(main.port, { pingEveryMs: 400 });
+    await c.connect();
+    const latencies = () =>
+      events.map((e) => JSON.parse(e) as { type: string; payload: unknown }).filter((e) => e.type === 'linkLatency');
+    await expect.poll(() => latencies().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    expect(events[0]).toBe('{"type":"connection","payload":true}');
+    for (const l of latencies()) {
+      expect(Number.isInteger(l.payload)).toBe(true);
+      expect(l.payload as number).toBeGreaterThanOrEqual(145);
+    }
+    expect(new Set(pings).size).toBe(pings.length);
+    // A link that went down stops pinging.
+    c.close();
+    const sent = pings.length;
+    await new Promise((r) => setTimeout(r, 900));
+    expect(pings.length).toBe(sent);
   });
 });
 

@@ -20,6 +20,7 @@ import {
 import type { ServerLog } from './pos-web-socket-server';
 import { WebSocketClient } from './web-socket-client';
 import { openFramePins } from './staff-pin-seal';
+import { lanFrameText } from '../../../src/domain/local-sync/lan-staff-form';
 import { FrameSeal, newNonce, sameHex, serverProof, sessionKey } from './link-seal';
 
 export interface PosWebSocketClientOptions {
@@ -36,6 +37,8 @@ export interface PosWebSocketClientOptions {
   challengeWaitMs?: number;
   /** The most deliveries kept while the main POS is away. */
   deliveryLimit?: number;
+  /** How often a registered link pings the main POS to measure its round trip (ms); 5000. */
+  pingEveryMs?: number;
 }
 
 const REPORT_EVERY_MS = 1800 * 1000;
@@ -71,6 +74,10 @@ export class PosWebSocketClient {
   readonly deliveries = new Map<string, string>();
   private readonly now: () => number;
   private readonly log: ServerLog;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  /** The ping in flight on the current channel: its payload and when it left. */
+  private pingOut: { tag: string; sentAt: number } | null = null;
+  private pingSeq = 0;
 
   constructor(private readonly options: PosWebSocketClientOptions = {}) {
     this.port = options.port ?? LOCAL_SYNC_PORT;
@@ -229,7 +236,8 @@ export class PosWebSocketClient {
 
   /** Writes a frame on the current channel, sealed once the link is bound to its session key. */
   private write(text: string): void {
-    this.client?.sendMessage(this.seal ? this.seal.seal(text) : text);
+    const out = lanFrameText(text);
+    this.client?.sendMessage(this.seal ? this.seal.seal(out) : out);
   }
 
   /**
@@ -316,6 +324,7 @@ export class PosWebSocketClient {
         this.isRegistered = true;
         this.sendConnectionStatus(true);
         this.flushDeliveries();
+        this.startPinging();
         return;
       }
     } else if (text.includes(`"${MessageType.deliveryAck}"`)) {
@@ -372,6 +381,41 @@ export class PosWebSocketClient {
     return true;
   }
 
+  /**
+   * Pings the main POS now and then every few seconds while registered; each pong of the ping in
+   * flight is published as the link's latency: the round trip in whole milliseconds.
+   */
+  private startPinging(): void {
+    this.stopPinging();
+    const channel = this.client?.channel;
+    if (!channel) return;
+    channel.on('pong', (data: Buffer) => {
+      const out = this.pingOut;
+      if (this.client?.channel !== channel || out === null || data.toString('utf8') !== out.tag) return;
+      this.pingOut = null;
+      const latencyMs = Math.max(0, Math.round(performance.now() - out.sentAt));
+      this.publish(JSON.stringify({ type: MessageType.linkLatency, payload: latencyMs }));
+    });
+    const ping = () => {
+      if (this.client?.channel !== channel || !this.isRegistered) return this.stopPinging();
+      const tag = `p${++this.pingSeq}`;
+      this.pingOut = { tag, sentAt: performance.now() };
+      try {
+        channel.ping(tag);
+      } catch {
+        // The link is going down; its close event follows.
+      }
+    };
+    ping();
+    this.pingTimer = setInterval(ping, this.options.pingEveryMs ?? 5000);
+  }
+
+  private stopPinging(): void {
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    this.pingOut = null;
+  }
+
   sendConnectionStatus(connected: boolean): void {
     this.publish(JSON.stringify({ type: MessageType.connection, payload: connected }));
   }
@@ -417,6 +461,7 @@ export class PosWebSocketClient {
   }
 
   dispose(): void {
+    this.stopPinging();
     this.isRegistered = false;
     this.seal = null;
     this.registration = null;

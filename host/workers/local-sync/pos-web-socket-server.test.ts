@@ -1,7 +1,8 @@
 // The LAN sync server over real sockets on loopback: each peer connects from its own 127.0.0.x.
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PosWebSocketServer, type PosCheck } from './pos-web-socket-server';
+import { PosWebSocketServer, type PosCheck, type PosWebSocketServerOptions } from './pos-web-socket-server';
 import { openRawPeer, upgradeStatus, type RawPeer } from './testing/raw-peer';
 import { FrameSeal, newNonce, serverProof, sessionKey } from './link-seal';
 import { openFramePins, openStaffPins } from './staff-pin-seal';
@@ -20,6 +21,8 @@ async function startServer(
     key?: string | null;
     identity?: [string, string];
     verify?: (id: string) => Promise<PosCheck>;
+    /** Time-outs and other settings of the server. */
+    settings?: Partial<PosWebSocketServerOptions>;
   } = {},
 ) {
   clock = 1_000_000;
@@ -29,6 +32,7 @@ async function startServer(
     storeKey: options.key === undefined ? KEY : options.key,
     verifyPos: options.verify ?? (async (id) => (id.startsWith('pos-') ? 'known' : 'unknown')),
     now: () => clock,
+    ...options.settings,
   });
   const [company, store] = options.identity ?? [COMPANY, STORE];
   s.configureIdentity(company, store);
@@ -374,6 +378,27 @@ describe('links', () => {
     expect(await second.start()).toBe(false);
   });
 
+  it('one POS id holds one link: a second registration replaces the first, whose end releases nothing', async () => {
+    const { s, port, events } = await startServer();
+    const first = await peer(port, 23);
+    await first.register(ok, KEY);
+    await first.next((f) => f.type === 'registered');
+    const second = await peer(port, 24);
+    await second.register(ok, KEY);
+    await second.next((f) => f.type === 'registered');
+    expect(await first.closed).toEqual({ code: 1008, reason: 'replaced' });
+    expect(Object.fromEntries(s.posIdsByAddress)).toEqual({ '127.0.0.24': 'pos-2' });
+    // Frames of the id come from the live link only; the replaced one's end released no lock.
+    first.ws.terminate();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(events.filter((e) => e.includes('clientDisconnected'))).toEqual([]);
+    expect(s.broadcast(JSON.stringify({ type: 'notifyTableUpdate' }))).toBe(1);
+    await second.close();
+    await expect
+      .poll(() => events.filter((e) => e.includes('clientDisconnected')), { timeout: 15_000 })
+      .toEqual([JSON.stringify({ type: 'clientDisconnected', payload: { posId: 'pos-2' } })]);
+  });
+
   it('a dropped registered secondary is reported with its POS id', async () => {
     const { port, events } = await startServer();
     const p = await peer(port, 22);
@@ -424,16 +449,7 @@ describe('strangers that send too much', () => {
   });
 
   it('drops a connection that has not registered in time, keeps a registered one', async () => {
-    server = new PosWebSocketServer({
-      port: 0,
-      bindAddresses: ['127.0.0.1'],
-      storeKey: KEY,
-      verifyPos: async () => 'known',
-      registrationTimeoutMs: 300,
-    });
-    server.configureIdentity(COMPANY, STORE);
-    await server.start();
-    const port = server.boundPort!;
+    const { port } = await startServer({ settings: { registrationTimeoutMs: 300 } });
     const idle = await peer(port, 34);
     const member = await peer(port, 35);
     await member.register(ok, KEY);
@@ -442,6 +458,38 @@ describe('strangers that send too much', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(member.ws.readyState).toBe(member.ws.OPEN);
   });
+});
+
+describe('idle sockets', () => {
+  it('closes 2,000 raw TCP connections that never ask for the upgrade within the time-out, and still admits', async () => {
+    const { port } = await startServer({ settings: { upgradeTimeoutMs: 1_000 } });
+    const sockets: net.Socket[] = [];
+    let closed = 0;
+    try {
+      // In batches the listen queue takes at once (a refused SYN would be retried for seconds).
+      for (let batch = 0; batch < 2000 / 250; batch++) {
+        const connected: Promise<void>[] = [];
+        for (let k = 0; k < 250; k++) {
+          const i = batch * 250 + k;
+          const socket = net.connect({ host: '127.0.0.1', port, localAddress: `127.0.0.${40 + (i % 8)}` });
+          socket.on('error', () => undefined);
+          socket.on('close', () => closed++);
+          connected.push(new Promise((r) => socket.once('connect', () => r()).once('close', () => r())));
+          // Half of them start a request and never finish it.
+          if (i % 2 === 1) socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+          sockets.push(socket);
+        }
+        await Promise.all(connected);
+      }
+      expect(closed).toBeLessThan(2000);
+      await expect.poll(() => closed, { timeout: 30_000, interval: 200 }).toBe(2000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+    const member = await peer(port, 48);
+    await member.register(ok, KEY);
+    await member.next((f) => f.type === 'registered');
+  }, 60_000);
 });
 
 describe('admission bound to the connection', () => {

@@ -8,10 +8,12 @@
 // table. Every frame is untrusted input: what cannot be read is logged (redacted) and dropped.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { framePinsForConnection } from './staff-pin-seal';
+import { lanFrameText } from '../../../src/domain/local-sync/lan-staff-form';
 import { FrameSeal, isNonce, serverProof, sessionKey } from './link-seal';
 import {
   CloseCode,
@@ -53,6 +55,8 @@ export interface PosWebSocketServerOptions {
   bindRetryDelaysMs?: [number, number];
   /** How long a connection may stay unregistered before it is closed (ms); 10 s by default. */
   registrationTimeoutMs?: number;
+  /** How long a TCP connection may stay open without a WebSocket upgrade (ms); 5 s by default. */
+  upgradeTimeoutMs?: number;
 }
 
 const UNREGISTERED_LIMIT = 5;
@@ -68,6 +72,8 @@ export const UNREGISTERED_MAX_PAYLOAD = 8 * 1024;
 /** The largest frame of a registered secondary (an order with its lines, a register period). */
 export const REGISTERED_MAX_PAYLOAD = 64 * 1024 * 1024;
 const REGISTRATION_TIMEOUT_MS = 10_000;
+/** How long a TCP connection may stay open without asking for the WebSocket upgrade (ms). */
+const UPGRADE_TIMEOUT_MS = 5_000;
 
 const silentLog: ServerLog = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -144,6 +150,7 @@ export class PosWebSocketServer {
     maxPayload: UNREGISTERED_MAX_PAYLOAD,
   });
   private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly upgradeTimers = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
   private readonly port: number;
   private readonly bindAddresses: string[];
   private readonly now: () => number;
@@ -262,6 +269,15 @@ export class PosWebSocketServer {
       const server = http.createServer((req, res) => this.onPlainRequest(req, res));
       server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
       server.on('clientError', (_e, socket) => socket.destroy());
+      // A connection that sends no upgrade (an idle or half-open socket, a slow request) is
+      // closed after a few seconds; an upgraded one is watched by the registration time-out
+      // and the keep-alive pings from then on.
+      server.on('connection', (socket: Socket) => {
+        const timer = setTimeout(() => socket.destroy(), this.options.upgradeTimeoutMs ?? UPGRADE_TIMEOUT_MS);
+        timer.unref();
+        this.upgradeTimers.set(socket, timer);
+        socket.once('close', () => clearTimeout(timer));
+      });
       const onError = (e: Error) => reject(e);
       server.once('error', onError);
       server.listen({ port: this.port, host: address, exclusive: false }, () => {
@@ -316,6 +332,7 @@ export class PosWebSocketServer {
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const address = remoteIpv4(req.socket.remoteAddress);
+    clearTimeout(this.upgradeTimers.get(req.socket));
     try {
       socket.on('error', () => undefined);
       if (address === null) {
@@ -370,7 +387,8 @@ export class PosWebSocketServer {
   private write(ws: WebSocket, text: string): boolean {
     if (ws.readyState !== ws.OPEN) return false;
     const seal = this.seals.get(ws);
-    const out = framePinsForConnection(text, seal ? seal.sessionKey : null);
+    // No staff secret is ever in a frame itself; a staff list's PINs go beside it, boxed.
+    const out = framePinsForConnection(lanFrameText(text), seal ? seal.sessionKey : null);
     ws.send(seal ? seal.seal(out) : out);
     return true;
   }
@@ -545,6 +563,7 @@ export class PosWebSocketServer {
       return;
     }
 
+    this.replaceLinksOf(posId, address);
     this.posIdsByAddress.set(address, posId);
     this.clearRegistrationTimer(ws);
     setMaxPayload(ws, REGISTERED_MAX_PAYLOAD);
@@ -676,6 +695,26 @@ export class PosWebSocketServer {
       return JSON.stringify({ ...frame, target: address });
     }
     return text;
+  }
+
+  /**
+   * One POS id holds one live link: a new registration of an id that another address holds
+   * closes that older link (a till that came back, or a copy of it). The id stays connected, so
+   * the older link's end publishes no disconnect and the id's order locks stay held.
+   */
+  private replaceLinksOf(posId: string, address: string): void {
+    for (const [other, id] of [...this.posIdsByAddress]) {
+      if (id !== posId || other === address) continue;
+      const old = this.socketsByAddress.get(other);
+      this.log.warn(`[Server] POS ${posId} registered again from ${address}; closing its link from ${other}`);
+      this.posIdsByAddress.delete(other);
+      this.socketsByAddress.delete(other);
+      try {
+        old?.close(CloseCode.policy, 'replaced');
+      } catch {
+        // Already closing.
+      }
+    }
   }
 
   disposeActiveWebSocket(address: string, ws: WebSocket): void {

@@ -4,8 +4,8 @@
 // worker replaces that map with one AES-256-GCM box under a key derived from the connection's
 // session key, or drops it for a peer that speaks the plain protocol. The secondary's worker opens
 // the box with its own copy of the session key and hands its main thread the plain map (merged
-// into `payload.employees` where the payload is a plain staff list). Frames are also sealed (an
-// HMAC per frame), so a box cannot be moved to another frame or connection unnoticed.
+// into `payload.employees` where the payload is a plain staff list). Frames are also sealed (AES-GCM
+// per frame), so a box cannot be moved to another frame or connection unnoticed.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { STAFF_PINS } from '../../../src/domain/local-sync/local-sync-protocol';
 

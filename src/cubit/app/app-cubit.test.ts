@@ -408,6 +408,36 @@ describe('AppCubit main-POS link recovery', () => {
     await cubit.close();
   });
 
+  it("keeps the link's round trips and the time the main POS's snapshot or order frame applied (a secondary only)", async () => {
+    const w = new World();
+    const cubit = w.cubit();
+    await cubit.init();
+    w.localSync.next({ type: 'linkLatency', payload: 8 });
+    w.localSync.next({ type: 'linkLatency', payload: 'fast' });
+    w.localSync.next({ type: 'linkLatency', payload: -3 });
+    expect(cubit.state.linkLatencies).toEqual([{ latencyMs: 8, at: Date.UTC(2025, 2, 1, 1, 0, 0) }]);
+    for (let i = 0; i < 30; i++) w.localSync.next({ type: 'linkLatency', payload: i });
+    expect(cubit.state.linkLatencies.map((r) => r.latencyMs)).toEqual(Array.from({ length: 24 }, (_, i) => i + 6));
+    expect(cubit.state.lastSyncTime).toBeNull();
+    w.localSync.next({ type: 'initiateData', payload: false });
+    expect(cubit.state.lastSyncTime).toBeNull();
+    w.localSync.next({ type: 'initiateData', payload: true });
+    expect(cubit.state.lastSyncTime?.millisecondsSinceEpoch).toBe(Date.UTC(2025, 2, 1, 1, 0, 0));
+    await vi.advanceTimersByTimeAsync(7000);
+    w.localSync.next({ type: 'syncOrder', payload: { orderId: 'o1' } });
+    expect(cubit.state.lastSyncTime?.millisecondsSinceEpoch).toBe(Date.UTC(2025, 2, 1, 1, 0, 7));
+    await cubit.close();
+
+    const main = new World();
+    main.current = pos(true);
+    const onMain = main.cubit();
+    await onMain.init();
+    main.localSync.next({ type: 'linkLatency', payload: 8 });
+    main.localSync.next({ type: 'syncOrder', payload: {} });
+    expect(onMain.state).toMatchObject({ linkLatencies: [], lastSyncTime: null });
+    await onMain.close();
+  });
+
   it('publishes offline after the monitor rule and online on the first good probe', async () => {
     const w = new World();
     w.probeOk = false;

@@ -18,7 +18,7 @@ import { LogUtil, errorText, logger } from '../../utils/log-util';
 import { OfflineMonitor } from '../../utils/offline-monitor';
 import type { CoreRegistry, ServiceLookup } from '../../utils/registry';
 import { Keys } from '../../utils/service-locator';
-import { AppState, AppStatus, type AppStateChanges } from './app-state';
+import { AppState, AppStatus, LINK_LATENCY_READINGS, type AppStateChanges } from './app-state';
 import { parseMainPosAddress } from '../../utils/main-pos-address';
 
 export const RECOVERY_INTERVAL_MS = 15_000;
@@ -445,6 +445,20 @@ export class AppCubit extends Cubit<AppState> {
         if (!secondary || typeof answer.payload !== 'boolean') return;
         logger.debug(`server connected: ${answer.payload}`);
         void this.updateServerConnection(answer.payload);
+        return;
+      case 'linkLatency': {
+        const ms = answer.payload;
+        if (!secondary || typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) return;
+        const reading = { latencyMs: Math.round(ms), at: nowMillis() };
+        this.publish({ linkLatencies: [...this.state.linkLatencies, reading].slice(-LINK_LATENCY_READINGS) });
+        return;
+      }
+      case 'initiateData':
+      case 'syncOrder':
+      case 'onlineOrder':
+        // A snapshot or an order frame of the main POS was applied here.
+        if (!secondary || (answer.type === 'initiateData' && answer.payload !== true)) return;
+        this.publish({ lastSyncTime: DateTimeValue.now() });
         return;
       case 'isLoading':
         if (!secondary || typeof answer.payload !== 'boolean') return;

@@ -11,6 +11,15 @@ export enum AppStatus {
   error = 'error',
 }
 
+/** One round trip of the secondary's ping to the main POS, and when it came back (ms since epoch). */
+export interface LinkLatencyReading {
+  readonly latencyMs: number;
+  readonly at: number;
+}
+
+/** The most round trips the state keeps. */
+export const LINK_LATENCY_READINGS = 24;
+
 export interface AppStateFields {
   currentPos: POS | null;
   isLoading: boolean;
@@ -31,6 +40,8 @@ export interface AppStateFields {
   privateIpAddress: string;
   localSyncRejectedReason: string | null;
   isOffline: boolean;
+  /** The latest round trips of the link to the main POS, oldest first (a secondary only). */
+  linkLatencies: readonly LinkLatencyReading[];
 }
 
 const INITIAL: AppStateFields = {
@@ -53,6 +64,7 @@ const INITIAL: AppStateFields = {
   privateIpAddress: '',
   localSyncRejectedReason: null,
   isOffline: false,
+  linkLatencies: [],
 };
 
 /** An absent value keeps the current one; none can be given only for the nullable fields. */
@@ -78,6 +90,7 @@ export class AppState implements AppStateFields {
   readonly privateIpAddress!: string;
   readonly localSyncRejectedReason!: string | null;
   readonly isOffline!: boolean;
+  readonly linkLatencies!: readonly LinkLatencyReading[];
 
   constructor(fields: Partial<AppStateFields> = {}) {
     Object.assign(this, INITIAL, fields);

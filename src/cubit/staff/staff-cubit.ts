@@ -33,12 +33,21 @@ export class StaffCubit extends Cubit<StaffState> {
     // A reset forgets the staff list shown and the member chosen: the next store's staff (or the
     // same store's, downloaded again) is read afresh.
     this.resetSubscription = staff.resets.subscribe(() => this.emit(StaffState.initial()));
+    // A list read anew (on a secondary, the main POS's snapshot applied after the sign-in grid
+    // was drawn empty) is shown at once, not only the next time the grid opens.
+    this.listSubscription = staff.listChanges.subscribe(() => {
+      if (this.isClosed) return;
+      const next = this.state.withStaffList(this.staff.getActiveStaffList());
+      if (!next.equals(this.state)) this.emit(next);
+    });
   }
 
   private readonly resetSubscription: { unsubscribe(): void };
+  private readonly listSubscription: { unsubscribe(): void };
 
   override close(): Promise<void> | void {
     this.resetSubscription.unsubscribe();
+    this.listSubscription.unsubscribe();
     return super.close();
   }
 

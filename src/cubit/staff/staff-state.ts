@@ -80,6 +80,21 @@ export class StaffState implements StaffStateFields {
     });
   }
 
+  /** The same state showing another staff list (a sign-in in progress is not touched). */
+  withStaffList(staffList: readonly Employee[]): StaffState {
+    return new StaffState({
+      isLoading: this.isLoading,
+      staffList,
+      status: this.status,
+      currentStaff: this.currentStaff,
+      stayLoggedIn: this.stayLoggedIn,
+      selectedStaff: this.selectedStaff,
+      errorMessage: this.errorMessage,
+      isLoginSuccess: this.isLoginSuccess,
+      lastLoginAttempt: this.lastLoginAttempt,
+    });
+  }
+
   equals(other: unknown): boolean {
     if (!(other instanceof StaffState)) return false;
     const lists = (a: readonly Employee[] | null, b: readonly Employee[] | null) =>

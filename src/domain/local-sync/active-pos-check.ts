@@ -3,10 +3,11 @@
 // kiosk, kitchen display, order-taking device), not deleted and active.
 //
 // An id the table does not admit (a device added or switched back on in the back office since
-// the last download) makes one fresh download, at most once a minute. A device is refused as
-// unknown only on a list that was actually downloaded: while the back office cannot be reached
-// (the very case LAN sync is there for) the answer is "unavailable", and the secondary is told
-// to try again rather than being turned away for good.
+// the last download) makes a fresh download, at most one every 5 seconds. A device is refused as
+// unknown only on a list that was actually downloaded after it first asked: a till registered in
+// the back office a moment after another one was downloaded is told to try again, not turned
+// away for good; so is every device while the back office cannot be reached (the very case LAN
+// sync is there for). An id a download has already refused makes no new download for a minute.
 import type { POS } from '../../data/models/pos/pos';
 import { errorText, logger } from '../../utils/log-util';
 import type { PosCheck } from './local-sync-protocol';
@@ -20,12 +21,17 @@ export interface ActivePosCheckDependencies {
   now?: () => number;
 }
 
-const REFRESH_EVERY_MS = 60_000;
+/** The shortest time between two downloads, and the time a refusal holds without a new one. */
+const REFRESH_GAP_MS = 5_000;
+const REFUSAL_HOLDS_MS = 60_000;
 const LAN_KINDS: ReadonlySet<string> = new Set(['pos', 'kiosk', 'kitchenDisplay', 'orderPos']);
 
 export class ActivePosCheck {
+  /** When the latest download started, and whether it brought a list. */
   private lastRefreshAt: number | null = null;
   private lastRefreshOk = false;
+  /** When each id not admitted first asked (kept until it is admitted). */
+  private readonly firstAsked = new Map<string, number>();
 
   constructor(private readonly deps: ActivePosCheckDependencies) {}
 
@@ -45,10 +51,17 @@ export class ActivePosCheck {
   async check(posId: string): Promise<PosCheck> {
     if (posId === '') return 'unknown';
     try {
-      if (await this.admitted(posId)) return 'known';
+      if (await this.admitted(posId)) {
+        this.firstAsked.delete(posId);
+        return 'known';
+      }
       const now = (this.deps.now ?? Date.now)();
-      if (this.lastRefreshAt !== null && now - this.lastRefreshAt < REFRESH_EVERY_MS)
-        return this.lastRefreshOk ? 'unknown' : 'unavailable';
+      const asked = this.firstAsked.get(posId) ?? now;
+      this.firstAsked.set(posId, asked);
+      const last = this.lastRefreshAt;
+      // A download since this id first asked did not list it: refused, for a minute without asking again.
+      if (last !== null && this.lastRefreshOk && last >= asked && now - last < REFUSAL_HOLDS_MS) return 'unknown';
+      if (last !== null && now - last < REFRESH_GAP_MS) return 'unavailable';
       this.lastRefreshAt = now;
       let downloaded = false;
       try {
@@ -57,7 +70,10 @@ export class ActivePosCheck {
         logger.warning(`[LocalSync] The device list could not be downloaded: ${errorText(error)}`);
       }
       this.lastRefreshOk = downloaded;
-      if (await this.admitted(posId)) return 'known';
+      if (await this.admitted(posId)) {
+        this.firstAsked.delete(posId);
+        return 'known';
+      }
       return downloaded ? 'unknown' : 'unavailable';
     } catch (error) {
       logger.warning(`[LocalSync] Could not check POS ${posId}: ${errorText(error)}`);

@@ -8,6 +8,7 @@ import { OrderMaster } from '../../data/models/order/order-master';
 import { register as testRegister } from '../../utils/domain-utils/testing/rule-fixtures';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { LanDeliveryLog } from './lan-delivery-log';
+import { LanOutbox } from './lan-outbox';
 import type { LocalSyncIsolate } from './local-sync-isolate';
 import { ResponseStatus } from './local-sync-protocol';
 import { EmptyLocalSyncMainService, type LocalSyncMainServiceContract } from './local-sync-services';
@@ -185,15 +186,55 @@ describe('requests and answers', () => {
     expect(await isolate.requestReceiptPrintQueuesByInvoice('INV-1')).toEqual([]);
   });
 
-  it('without a worker: a new register period cannot be handed to the main POS, and nothing waits to be sent', async () => {
+  it("keeps a secondary's order and register writes made before its worker started and while it restarts, and delivers each once", async () => {
+    const service = new EchoMainService();
+    const main = await mainPos(service);
     const h = await host();
-    const isolate = testIsolate(h.platform.workers, lanPos({ id: 'pos-13', connectionHost: '127.0.0.1' }), {
-      port: 1,
-    });
+    const pos = lanPos({ id: 'pos-14', connectionHost: '127.0.0.1' });
+    const db = await LocalDatabaseHelper.open(h.platform.sqlite);
+    const outbox = new LanOutbox(db);
+    const isolate = testIsolate(
+      h.platform.workers,
+      pos,
+      { port: main.port, localAddress: '127.0.0.14' },
+      { clientService: () => testClientService(db, pos), outbox: () => outbox },
+    );
     isolates.push(isolate);
-    expect(isolate.sendRegisterDataToMainPOS(testRegister())).toBe(false);
-    expect(isolate.pendingDeliveries).toBe(0);
-  });
+    const refund = OrderMaster.fromJson({ ...orderJson('o-refund'), status: 'Closed', isRefunded: true });
+
+    // The worker has not started: both writes wait in the database.
+    expect(await isolate.broadcastSyncOrder(refund)).toBe(true);
+    expect(isolate.sendRegisterDataToMainPOS(testRegister())).toBe(true);
+    await isolate.outboxWritten();
+    expect((await outbox.all()).map((d) => d.message.type)).toEqual([
+      'broadcastSyncOrder',
+      'sendRegisterDataToMain',
+    ]);
+
+    const registered = registeredOn(main.isolate, '127.0.0.14');
+    await isolate.init(TEST_STORE, pos);
+    await registered;
+    // A write made while the app restarts the worker.
+    const restarting = isolate.restartIsolate(pos);
+    expect(await isolate.broadcastSyncOrder(OrderMaster.fromJson(orderJson('o-late')))).toBe(true);
+    await restarting;
+
+    // What the secondary handed over (its POS record, sent on each registration, aside).
+    const types = () =>
+      service.stored
+        .filter((m) => m.type !== 'syncPos')
+        .map((m) => {
+          const p = isJsonMap(m.payload) ? m.payload : {};
+          const order = isJsonMap(p.orderMaster) ? p.orderMaster : null;
+          return `${String(m.type)}${order ? `:${String(order.id)}` : ''}`;
+        })
+        .sort();
+    await expect
+      .poll(types, { timeout: 15_000 })
+      .toEqual(['broadcastSyncOrder:o-late', 'broadcastSyncOrder:o-refund', 'sendRegisterDataToMain']);
+    await expect.poll(async () => (await outbox.all()).length, { timeout: 15_000 }).toBe(0);
+    expect(types()).toHaveLength(3);
+  }, 60_000);
 
   it('without a worker: a table session is open for ordering, and a new table order is still published here', async () => {
     const h = await host();

@@ -176,6 +176,19 @@ export class LocalSyncIsolate {
     return this.currentPos?.isMain === true;
   }
 
+  /**
+   * Whether this till is a secondary: by the POS record the link runs with or, while the worker
+   * has not started yet, the registry's. Its writes for the main POS go to the outbox at once.
+   */
+  private get isSecondary(): boolean {
+    let pos = this.currentPos;
+    if (pos === null) {
+      const registry = this.deps.posService();
+      pos = registry.isCurrentPosInitialized ? registry.currentPos : null;
+    }
+    return pos !== null && !pos.isMain;
+  }
+
   _generateRequestId(): string {
     return this.ids.next();
   }
@@ -604,6 +617,18 @@ export class LocalSyncIsolate {
     return this.sendIsolateRequest('requestTables', { timeoutMs: 15_000 });
   }
 
+  /**
+   * Asks the main POS for its floor and stores it here: true when it applied, false when it
+   * came and was not applied, null when nothing (or nothing usable) came.
+   */
+  async pullTableSnapshot(): Promise<boolean | null> {
+    const answer = await this.requestTables();
+    if (Object.keys(answer).length === 0) return null;
+    const client = this.deps.clientService?.() ?? null;
+    if (client === null) return null;
+    return client.applyTableSnapshot(answer);
+  }
+
   requestOpenTable(tableId: string, pos: POS): Promise<JsonMap> {
     return this.sendIsolateRequest('openTable', { payload: { tableId, pos: pos.toJson() } });
   }
@@ -975,7 +1000,10 @@ export class LocalSyncIsolate {
   // Broadcasts and notices.
 
   async broadcastSyncOrder(order: OrderMaster): Promise<boolean> {
-    if (!this.worker) {
+    // A secondary's write is kept in the outbox whatever the worker's state (starting,
+    // restarting, down) and sent once it is up; the main POS has nothing to keep.
+    const secondary = this.isSecondary;
+    if (!secondary && !this.worker) {
       logger.warning('[LocalSyncIsolate] broadcastSyncOrder skipped — isolate not yet ready');
       return false;
     }
@@ -995,8 +1023,8 @@ export class LocalSyncIsolate {
       const snapshot = OrderSyncUtil.toSharedSnapshot(full);
       const posId = this.currentPos?.id;
       const payload = { orderMaster: snapshot.toJson(), ...(posId ? { posId } : {}) };
-      if (this.isMain) this.post({ type: MessageType.broadcastSyncOrder, payload });
-      else this.deliver(MessageType.broadcastSyncOrder, payload);
+      if (secondary) this.deliver(MessageType.broadcastSyncOrder, payload);
+      else this.post({ type: MessageType.broadcastSyncOrder, payload });
       logger.debug(`📤 Broadcasting order sync: ${order.id}`);
       return true;
     } catch (error) {
@@ -1030,15 +1058,11 @@ export class LocalSyncIsolate {
   }
 
   /**
-   * Hands a new register period to the main POS. Answers false when the worker is not running:
-   * the period would then live only in this window, so the opening must fail instead.
+   * Hands a new register period to the main POS through the outbox, which keeps it in the
+   * database (whatever the worker's state) until the main POS has applied it.
    */
   sendRegisterDataToMainPOS(register: Register): boolean {
     try {
-      if (!this.hasWorkerPort) {
-        logger.warning(`[LocalSyncIsolate] register ${register.id} not handed on: the worker is not running`);
-        return false;
-      }
       logger.debug(`📤 Sending register data to main POS: ${register.id}`);
       return this.deliver(MessageType.sendRegisterDataToMain, { register: register.toDatabaseValues() });
     } catch (error) {

@@ -552,6 +552,35 @@ describe('answers that never leave a till waiting', () => {
   });
 });
 
+describe('the history answer', () => {
+  it("names each order's serving staff member and selling till, as the main POS's own list does", async () => {
+    await rig.addDevice('pos-history');
+    const id = nextId('o');
+    const sent = line(nextId('l'), id, { status: OrderDetailStatus.ordered });
+    const order = header(id, {
+      deviceId: 'pos-history',
+      servedStaffId: sam.id,
+      servedStaff: sam,
+      status: OrderStatus.Closed,
+      orderDetails: [sent],
+    });
+    const stranger = header(nextId('o'), { deviceId: 'gone-pos', servedStaffId: 'nobody' });
+    const strangerLine = line(nextId('l'), stranger.id, { status: OrderDetailStatus.ordered });
+    await rig.bench.s.orders.upsert(order, false);
+    await rig.bench.s.orders.upsert(stranger, false);
+    await rig.bench.s.lines.insertMany([sent, strangerLine], false);
+    await rig.receive({ type: 'history', requestId: 'h', payload: { date: NOW } });
+    const rows = rig.posted[0].payload as JsonMap[];
+    expect(rows.find((r) => r.id === id)).toMatchObject({
+      staffName: sam.username,
+      deviceName: 'Till pos-history',
+    });
+    expect(rows.find((r) => r.id === stranger.id)).toMatchObject({ staffName: null, deviceName: null });
+    // The staff record itself still travels without its PIN.
+    expect(JSON.stringify(rows)).not.toContain(sam.staffPosPin);
+  });
+});
+
 describe("one till's long request", () => {
   it("does not hold up another till's request: the handler returns at once and answers each when it is ready", async () => {
     let release!: () => void;

@@ -44,6 +44,7 @@ import {
   type PosCheck,
 } from './local-sync-protocol';
 import { LocalSyncParsers, lanOrderJson, lanServedStaff, lanStaffList } from './local-sync-parsers';
+import { lanFrameText } from './lan-staff-form';
 import type { LocalSyncMainServiceContract } from './local-sync-services';
 import { OrderLocks } from './order-locks';
 import { compressSnapshot } from './snapshot-codec';
@@ -499,12 +500,35 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       const date = typeof payload.date === 'string' ? DateTimeValue.tryParse(payload.date) : null;
       if (date === null) return { ...request, payload: [] };
       const rows = await this.d.orders().getOrdersMapByDate(date, payload.isKitchenDisplay === true);
-      return { ...request, payload: rows.map((r) => ({ ...r, servedStaff: lanServedStaff(r.servedStaff) })) };
+      const named = await this.historyNames(rows);
+      return {
+        ...request,
+        payload: rows.map((r) => ({ ...r, ...named(r), servedStaff: lanServedStaff(r.servedStaff) })),
+      };
     } catch (error) {
       // An empty day and an error, rather than a till left waiting for its time-out.
       logger.error(`❌ history error: ${errorText(error)}`, error);
       return { ...request, payload: [], error: errorText(error) };
     }
+  }
+
+  /**
+   * The names a history card shows beside each order, as this till's own list reads them: the
+   * serving staff member's user name from the employee table and the selling device's name.
+   */
+  private async historyNames(
+    rows: readonly Record<string, unknown>[],
+  ): Promise<(row: Record<string, unknown>) => { staffName: string | null; deviceName: string | null }> {
+    const known = await this.employeeMap();
+    const devices = new Map<string, string | null>();
+    for (const id of new Set(rows.map((r) => r.deviceId))) {
+      if (typeof id !== 'string' || id === '') continue;
+      devices.set(id, (await this.d.devices().getPosById(id))?.deviceName ?? null);
+    }
+    return (row) => ({
+      staffName: typeof row.servedStaffId === 'string' ? (known.get(row.servedStaffId)?.username ?? null) : null,
+      deviceName: typeof row.deviceId === 'string' ? (devices.get(row.deviceId) ?? null) : null,
+    });
   }
 
   async report(request: JsonMap): Promise<JsonMap> {
@@ -1214,7 +1238,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       `,"payments":${joinLists(payments, carriedPayments)}` +
       `,"tableGroups":${json(groups.map((g) => g.toJson()))}` +
       `,"tables":${json(tables.map((t) => t.toJson()))}}`;
-    return { text, pins };
+    return { text: lanFrameText(text), pins };
   }
 
   /** The snapshot document as a map (the worker's cached copy, tests). */

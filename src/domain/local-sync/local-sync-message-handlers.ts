@@ -347,6 +347,7 @@ const PUBLISHED = new Set([
   MessageType.sendOrder,
   MessageType.history,
   MessageType.connection,
+  MessageType.linkLatency,
   MessageType.notifyTableUpdate,
   MessageType.newTableOrder,
   MessageType.orderedQuantityByMenuUpdated,

@@ -11,6 +11,7 @@ import { OrderDetail } from '../../data/models/order/order-detail';
 import { Payment } from '../../data/models/order/payment';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText, logger } from '../../utils/log-util';
+import { SECRET_KEYS, withStaffInLanForm } from './lan-staff-form';
 import { frameForLog } from './local-sync-protocol';
 
 /** A list read from a payload: the records, none (absent), or a present list that did not read. */
@@ -55,9 +56,6 @@ export class LocalSyncParsers {
   }
 }
 
-/** Keys of a staff record that never travel on the LAN. */
-const SECRET_KEYS = ['salary', 'hourlyRate', 'bankInformation', 'taxInformation'] as const;
-
 /**
  * A staff record's LAN form: no password, bank, tax, salary or hourly rate, and no PIN (an empty
  * `staffPosPin`); the PIN of a staff list or snapshot travels apart, boxed for one link.
@@ -88,7 +86,7 @@ export function lanStaffList(employees: readonly Employee[]): {
 export function lanOrderJson(order: OrderMaster, known?: ReadonlyMap<string, Employee>): JsonMap {
   const json = order.toJson();
   json.servedStaff = lanServedStaff(json.servedStaff, known);
-  return json;
+  return withStaffInLanForm(json) as JsonMap;
 }
 
 /** A nested `servedStaff` (JSON text or map) in its LAN form, or null. */

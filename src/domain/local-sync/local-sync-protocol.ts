@@ -59,6 +59,8 @@ export const MessageType = {
   initiateData: 'initiateData',
   requestReRegister: 'requestReRegister',
   connection: 'connection',
+  /** A secondary's worker reports the round trip (ms) of its latest ping to the main POS. */
+  linkLatency: 'linkLatency',
   syncPos: 'syncPos',
   sentry: '_sentry',
   isolateExited: '_isolateExited',
@@ -162,6 +164,7 @@ export const SERVER_ONLY_TYPES: ReadonlySet<string> = new Set([
   MessageType.initiateData,
   MessageType.requestReRegister,
   MessageType.connection,
+  MessageType.linkLatency,
   MessageType.sentry,
   MessageType.isolateExited,
   MessageType.workerPort,

@@ -254,7 +254,9 @@ export class OrderSplitMergeService {
       const merged = OrderUtil.updateOrderAmounts(
         intoStored.copyWith({ orderDetails: [...intoStored.orderDetails, ...movedSent] }),
       ).copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
-      const closed = from.cancelOrderMaster('[Table Merged]', staff, f.currentPos.id, OrderStatus.Closed);
+      // The merged-away order stays the order of the device that made it.
+      const maker = hasText(from.deviceId) ? from.deviceId : f.currentPos.id;
+      const closed = from.cancelOrderMaster('[Table Merged]', staff, maker, OrderStatus.Closed);
       const masterDao = this.d.orderMasterService.orderMasterDao;
       const moved = await masterDao.db.transaction(async (txn) => {
         const count = await txn.rawUpdate('UPDATE orderDetail SET orderId = ? WHERE orderId = ?', [

@@ -22,6 +22,8 @@ import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
 import { pay, register } from '../../utils/domain-utils/testing/rule-fixtures';
 import { logger, type LogLine } from '../../utils/log-util';
 import { OrderServiceCore } from '../order-service-core';
+import { OrderMaster } from '../../data/models/order/order-master';
+import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 
 let b: FacadeBench;
 let logs: LogLine[];
@@ -194,7 +196,7 @@ describe('the send', () => {
     ['a table', 't1'],
     ["no table (the order's own key)", null],
   ])(
-    'on an order at %s runs under the order lock, one send after the other, the second taking the next code',
+    "on an order at %s runs under the order lock, one send after the other, the second keeping the order's code",
     async (_name, tableId) => {
       await bench();
       const f = b.facade;
@@ -214,9 +216,56 @@ describe('the send', () => {
       held.release();
       await Promise.all([first, second]);
       const codes = (await b.s.db.rawQuery('SELECT ticketCode FROM orderMaster')).map((r) => r.ticketCode);
-      expect(codes).toEqual(['0002']);
+      expect(codes).toEqual(['0001']);
       expect((await lineRows()).map((r) => r.status)).toEqual(['ordered', 'ordered']);
       expect(f.cartDetails).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the send is stored', 'send'],
+    ['its dockets cannot be built', 'fail'],
+  ])(
+    "a send from the main POS's stale copy of a table's order keeps another till's lines in the stored total and the order's code, when %s",
+    async (_name, step) => {
+      await bench();
+      b.devices.set('client-1', testPos('client-1', { isMain: false, deviceType: DeviceType.pos }));
+      const f = b.facade;
+      await f.loadNewOrder(f._store, { table: b.tables.add('t1'), salesType: SalesType.DineIn });
+      await f.addItemToCart(item('soup'), [], 1);
+      await f.sendOrder();
+      const orderId = f.currentOrder!.id;
+      const code = String((await header(orderId)).ticketCode);
+      // Another till sends a line to the same order, through the main POS, under the order's lock.
+      const other = OrderDetailUtil.createOrderDetail(
+        f._store,
+        b.staff.current,
+        orderId,
+        b.menu.getMenuCategoryById('mains'),
+        item('tea'),
+        [],
+        1,
+        SalesType.DineIn,
+      ).copyWith({ id: 'from-client' });
+      await f.orderLock.run('t1', async () => {
+        const stored = (await b.s.orders.getOrderMasterById(orderId))!;
+        const rebase = OrderSyncUtil.rebaseClientSend([other], stored, stored);
+        await f.handleSendOrderFromClient('client-1', rebase.order, rebase.newLines);
+      });
+      // The main POS, still showing its own copy, sends one more line.
+      await f.addItemToCart(item('soup'), [], 1);
+      if (step === 'fail') b.print.service.addOrderPrintToQueue = async () => false;
+      await f.sendOrder().catch(() => null);
+
+      const lines = await b.s.lines.getOrderDetailsByOrderId(orderId);
+      const stored = await header(orderId);
+      expect(lines.map((l) => l.id)).toContain('from-client');
+      const ofLines = OrderSyncUtil.withConfirmedTotals(OrderMaster.fromJson(stored), lines).orderTotal;
+      expect(ofLines).toBeGreaterThan(0);
+      expect(Number(stored.orderTotal)).toBeCloseTo(ofLines, 2);
+      expect(stored.ticketCode).toBe(code);
+      const codes = await b.s.db.rawQuery('SELECT id FROM orderMaster WHERE ticketCode = ?', [code]);
+      expect(codes).toEqual([{ id: orderId }]);
     },
   );
 

@@ -341,14 +341,14 @@ export function NetworkEffect({ holder, server = healthyServer, signOut, childre
     !state.isDualScreenConnected;
   const host = pos?.connectionHost ?? '';
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      {children}
+    // The banners take their own room under the page, which gives up that height: they never
+    // lie over a page's footer or its bottom buttons.
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{children}</div>
       <div
         style={{
-          position: 'fixed',
-          left: 0,
-          right: 0,
-          bottom: 0,
+          flex: 'none',
+          position: 'relative',
           zIndex: 900,
           display: 'flex',
           flexDirection: 'column',

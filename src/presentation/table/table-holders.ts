@@ -2,27 +2,12 @@
 // the registry is reset (a sign-out), so the next sign-in gets one over its own services.
 import { map, merge } from 'rxjs';
 import { TableCubit } from '../../cubit/table/table-cubit';
-import { TableGroup, TableInfo } from '../../data/models/table/table-info';
-import { replaceFloorPlan } from '../../data/services/local/daos/table-info-dao';
 import { LocalStorageHelper } from '../../data/services/local/local-storage-helper';
 import { AppName, Environment } from '../../utils/environment';
-import { errorText, LogUtil, logger } from '../../utils/log-util';
+import { LogUtil } from '../../utils/log-util';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 
 let cubit: TableCubit | null = null;
-
-const records = <T>(value: unknown, read: (v: unknown) => T): T[] => {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const item of value) {
-    try {
-      out.push(read(item));
-    } catch (error) {
-      logger.warning(`[TableCubit] A record of the main POS's floor was skipped: ${errorText(error)}`);
-    }
-  }
-  return out;
-};
 
 function makeCubit(): TableCubit {
   const lan = () => ServiceLocator.tryGet(Keys.localSyncIsolate) ?? null;
@@ -57,19 +42,7 @@ function makeCubit(): TableCubit {
       if (link === null) return null;
       return merge(link.events, link.tableUpdates.pipe(map(() => ({ type: 'notifyTableUpdate' }))));
     },
-    pullTableSnapshot: async () => {
-      const link = lan();
-      if (link === null) return null;
-      const answer = await link.requestTables();
-      const payload = answer.payload;
-      if (typeof payload !== 'object' || payload === null) return null;
-      const body = payload as Record<string, unknown>;
-      const groups = records(body.tableGroup, (v) => TableGroup.fromJson(v));
-      const tables = records(body.tables, (v) => TableInfo.fromJson(v));
-      if (groups.length === 0 && tables.length === 0) return null;
-      await replaceFloorPlan(ServiceLocator.get(Keys.database), groups, tables);
-      return true;
-    },
+    pullTableSnapshot: async () => (await lan()?.pullTableSnapshot()) ?? null,
     requestReRegister: () => lan()?.requestReRegister(),
     sendNotifyTableUpdate: () => lan()?.sendNotifyTableUpdateToIsolate(),
     sendToCloudSync: (record, kind) =>

@@ -13,34 +13,32 @@ import {
 
 const T0 = Date.parse('2026-03-05T02:00:00Z');
 
-function rig(jitter = 0) {
+function rig() {
   let now = T0;
-  const timers: (() => void)[] = [];
-  const monitor = new NetworkStatusMonitor({
-    now: () => new Date(now),
-    jitter: () => jitter,
-    setInterval: (fn) => {
-      timers.push(fn);
-      return timers.length;
-    },
-    clearInterval: () => void timers.splice(0),
-  });
-  return { monitor, timers, advance: (ms: number) => (now += ms) };
+  const monitor = new NetworkStatusMonitor({ now: () => new Date(now) });
+  return { monitor, advance: (ms: number) => (now += ms) };
 }
 
+/** Round trips of the link as the app state holds them, one a second. */
+const trips = (...ms: number[]) => ms.map((latencyMs, i) => ({ latencyMs, at: T0 + i * 1000 }));
+
 describe('network status monitor', () => {
-  it('starts disconnected; the first link up gives base 50 and a stable reading', () => {
-    const { monitor } = rig(24);
+  it('starts disconnected; with the link up the latency is the newest round trip and the chart holds the round trips', () => {
+    const { monitor } = rig();
     expect(monitor.value.status).toBe(NetworkConnectionStatus.disconnected);
-    monitor.update(true);
-    expect(monitor.value).toMatchObject({ status: 'stable', latencyMs: 74, recentDrops: 0 });
-    expect(monitor.value.history).toHaveLength(1);
+    monitor.update(true, null, trips(12, 7));
+    expect(monitor.value).toMatchObject({ status: 'stable', latencyMs: 7, recentDrops: 0 });
+    expect(monitor.value.history).toEqual([{ latencyMs: 12 }, { latencyMs: 7 }]);
+    // Up before the first round trip came back: no figure is made up.
+    const fresh = rig().monitor;
+    fresh.update(true);
+    expect(fresh.value).toMatchObject({ status: 'stable', latencyMs: 0, history: [] });
   });
 
-  it('a lost link: latency 0, disconnected, no reading added; after its return unstable with the jitter timer until 10 min pass', () => {
-    const { monitor, timers, advance } = rig();
-    monitor.update(true);
-    monitor.update(false);
+  it('a lost link: latency 0, disconnected, no reading added; after its return unstable until 10 min pass', () => {
+    const { monitor, advance } = rig();
+    monitor.update(true, null, trips(9));
+    monitor.update(false, null, trips(9));
     expect(monitor.value).toMatchObject({
       status: 'disconnected',
       latencyMs: 0,
@@ -48,28 +46,24 @@ describe('network status monitor', () => {
       recentDrops: 1,
     });
     expect(monitor.value.history).toHaveLength(1);
-    monitor.update(true);
-    // 50 + 180 − 60 − 3 = 167
-    expect(monitor.value).toMatchObject({ status: 'unstable', latencyMs: 167 });
-    expect(monitor.isJitterRunning).toBe(true);
-    timers[0]();
-    expect(monitor.value.history).toHaveLength(3);
+    monitor.update(true, null, trips(9, 11));
+    expect(monitor.value).toMatchObject({ status: 'unstable', latencyMs: 11 });
     advance(600_001);
-    monitor.update(true);
-    expect(monitor.value).toMatchObject({ status: 'stable', recentDrops: 0, reconnectCount: 1 });
-    expect(monitor.isJitterRunning).toBe(false);
+    monitor.update(true, null, trips(9, 11, 10));
+    expect(monitor.value).toMatchObject({ status: 'stable', latencyMs: 10, recentDrops: 0, reconnectCount: 1 });
   });
 
-  it('keeps at most the latest readings; leaving the page stops the timer', () => {
+  it('a round trip above 300 ms alone makes the link unstable; the chart keeps the latest readings', () => {
     const { monitor } = rig();
-    monitor.update(true);
-    monitor.update(false);
-    for (let i = 0; i < 40; i++) monitor.update(i % 2 === 0, null);
-    expect(monitor.value.history.length).toBeLessThanOrEqual(HISTORY_LIMIT);
-    monitor.update(true);
-    expect(monitor.isJitterRunning).toBe(true);
+    monitor.update(true, null, trips(300));
+    expect(monitor.value.status).toBe('stable');
+    monitor.update(true, null, trips(...Array.from({ length: 40 }, (_, i) => i), 301));
+    expect(monitor.value).toMatchObject({ status: 'unstable', latencyMs: 301 });
+    expect(monitor.value.history).toHaveLength(HISTORY_LIMIT);
+    expect(monitor.value.history[HISTORY_LIMIT - 1]).toEqual({ latencyMs: 301 });
     monitor.dispose();
-    expect(monitor.isJitterRunning).toBe(false);
+    monitor.update(false);
+    expect(monitor.value.status).toBe('unstable');
   });
 
   it.each([

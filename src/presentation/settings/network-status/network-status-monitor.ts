@@ -1,9 +1,9 @@
-// The figures of the network status page. The monitor does not measure the network: it is fed the
-// app state's link flag and the time of the last completed download from the main POS, and models
-// from their history a latency (a base that rises after each lost link and falls while the link
-// stays up, plus 0 to 24 ms of jitter), a status, the drops of the last 10 minutes and a short
-// latency history.
+// The figures of the network status page. The monitor is fed the app state's link flag, the time
+// a snapshot or frame from the main POS last applied and the link's own ping round trips (the
+// secondary's worker pings the main POS every few seconds); from them it gives the latency (the
+// newest round trip), a status, the drops of the last 10 minutes and a short latency history.
 import { BehaviorSubject } from 'rxjs';
+import type { LinkLatencyReading } from '../../../cubit/app/app-state';
 
 export enum NetworkConnectionStatus {
   stable = 'stable',
@@ -17,7 +17,6 @@ export interface LatencySnapshot {
 
 export const HISTORY_LIMIT = 24;
 const DROP_WINDOW_MS = 600_000;
-const JITTER_MS = 2000;
 
 export class NetworkStatusData {
   constructor(
@@ -43,21 +42,13 @@ export class NetworkStatusData {
 
 export interface NetworkStatusMonitorDeps {
   now?: () => Date;
-  /** A whole number from 0 to 24. */
-  jitter?: () => number;
-  setInterval?: (fn: () => void, ms: number) => unknown;
-  clearInterval?: (handle: unknown) => void;
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 export class NetworkStatusMonitor {
   readonly data = new BehaviorSubject<NetworkStatusData>(NetworkStatusData.initial());
   private dropTimes: number[] = [];
   private reconnectCount = 0;
-  private baseLatencyMs = 60;
   private isServerConnected = false;
-  private jitterTimer: unknown = null;
   private disposed = false;
 
   constructor(private readonly deps: NetworkStatusMonitorDeps = {}) {}
@@ -66,43 +57,35 @@ export class NetworkStatusMonitor {
     return this.data.value;
   }
 
-  get isJitterRunning(): boolean {
-    return this.jitterTimer !== null;
-  }
-
   private now(): Date {
     return this.deps.now?.() ?? new Date();
   }
 
-  update(connected: boolean, lastSyncTime?: Date | null): void {
+  /**
+   * Publishes the figures for the link flag, the last sync and the link's round trips (oldest
+   * first; the newest is the current latency). Without a round trip yet the latency reads 0.
+   */
+  update(
+    connected: boolean,
+    lastSyncTime?: Date | null,
+    readings: readonly LinkLatencyReading[] = [],
+  ): void {
     if (this.disposed) return;
     const now = this.now().getTime();
     if (this.isServerConnected && !connected) {
       this.dropTimes.push(now);
       this.reconnectCount += 1;
-      this.baseLatencyMs = clamp(this.baseLatencyMs + 180, 0, 500);
     }
-    if (!this.isServerConnected && connected) this.baseLatencyMs = clamp(this.baseLatencyMs - 60, 50, 500);
     this.isServerConnected = connected;
     this.dropTimes = this.dropTimes.filter((t) => t >= now - DROP_WINDOW_MS);
-    if (connected) this.baseLatencyMs = Math.max(this.baseLatencyMs - 3, 50);
-    this.pushUpdate(connected, lastSyncTime ?? null);
-    this.manageJitterTimer(connected, lastSyncTime ?? null);
-  }
-
-  private pushUpdate(connected: boolean, lastSyncTime: Date | null): void {
-    const jitter = this.deps.jitter?.() ?? Math.floor(Math.random() * 25);
-    const latency = connected ? this.baseLatencyMs + jitter : 0;
+    const newest = readings.length > 0 ? readings[readings.length - 1].latencyMs : 0;
+    const latency = connected ? newest : 0;
     const status = !connected
       ? NetworkConnectionStatus.disconnected
       : latency > 300 || this.dropTimes.length > 0
         ? NetworkConnectionStatus.unstable
         : NetworkConnectionStatus.stable;
-    const history = [...this.value.history];
-    if (connected) {
-      history.push({ latencyMs: latency });
-      if (history.length > HISTORY_LIMIT) history.shift();
-    }
+    const history = readings.slice(-HISTORY_LIMIT).map((r) => ({ latencyMs: r.latencyMs }));
     this.data.next(
       new NetworkStatusData(
         status,
@@ -115,28 +98,8 @@ export class NetworkStatusMonitor {
     );
   }
 
-  private manageJitterTimer(connected: boolean, lastSyncTime: Date | null): void {
-    if (connected && this.value.status === NetworkConnectionStatus.unstable) {
-      if (this.jitterTimer === null) {
-        const every = this.deps.setInterval ?? ((fn: () => void, ms: number) => setInterval(fn, ms));
-        this.jitterTimer = every(() => this.pushUpdate(true, lastSyncTime), JITTER_MS);
-      }
-      return;
-    }
-    this.stopTimer();
-  }
-
-  private stopTimer(): void {
-    if (this.jitterTimer === null) return;
-    const clear =
-      this.deps.clearInterval ?? ((h: unknown) => clearInterval(h as ReturnType<typeof setInterval>));
-    clear(this.jitterTimer);
-    this.jitterTimer = null;
-  }
-
   dispose(): void {
     this.disposed = true;
-    this.stopTimer();
     this.data.complete();
   }
 }

@@ -1,7 +1,7 @@
 // The network status tab of a secondary POS: the state of its link to the main POS as stable,
 // unstable or disconnected, with the latency, the drops of the last 10 minutes, the sync delay, a
 // latency chart and what to try. The figures come from a monitor the page owns for as long as it
-// is shown, fed with the app state's link flag and last sync time.
+// is shown, fed with the app state's link flag, last sync time and the link's round trips.
 import { useContext, useEffect, useState } from 'react';
 import { Area, AreaChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { AppCubitContext } from '../../../cubit/app/app-cubit-context';
@@ -20,13 +20,16 @@ import {
 } from './network-status-monitor';
 
 interface LinkSource {
-  readonly state: Pick<AppState, 'isServerConnected' | 'lastSyncTime'>;
+  readonly state: Pick<AppState, 'isServerConnected' | 'lastSyncTime' | 'linkLatencies'>;
   listen(listener: (state: AppState) => void): () => void;
 }
 
 const syncDate = (s: Pick<AppState, 'lastSyncTime'>) => s.lastSyncTime?.toDate() ?? null;
 
-/** The monitor of one page visit, fed from the app state: on a new link flag or a new sync time. */
+/**
+ * The monitor of one page visit, fed from the app state: on a new link flag, a new sync time or a
+ * new round trip. The chart starts from the round trips the app state already holds.
+ */
 function useMonitor(source: LinkSource | null): NetworkStatusData {
   const [data, setData] = useState<NetworkStatusData>(() => NetworkStatusData.initial());
   useEffect(() => {
@@ -36,15 +39,19 @@ function useMonitor(source: LinkSource | null): NetworkStatusData {
     let stop = () => {};
     if (source) {
       let previous = source.state;
-      monitor.update(previous.isServerConnected, syncDate(previous));
+      monitor.update(previous.isServerConnected, syncDate(previous), previous.linkLatencies);
       stop = source.listen((next) => {
         const prev = previous;
         previous = next;
         const syncChanged =
           (prev.lastSyncTime?.millisecondsSinceEpoch ?? null) !==
           (next.lastSyncTime?.millisecondsSinceEpoch ?? null);
-        if (prev.isServerConnected !== next.isServerConnected || syncChanged)
-          monitor.update(next.isServerConnected, syncDate(next));
+        if (
+          prev.isServerConnected !== next.isServerConnected ||
+          syncChanged ||
+          prev.linkLatencies !== next.linkLatencies
+        )
+          monitor.update(next.isServerConnected, syncDate(next), next.linkLatencies);
       });
     }
     return () => {

@@ -82,6 +82,30 @@ describe('StaffLoginDialog', () => {
     expect(screen.getByText('No Employees found')).toBeTruthy();
   });
 
+  it("on a secondary opened before the main POS's snapshot applied, shows the snapshot's staff at once and signs them in", async () => {
+    const sam = member('1', 'Sam Staff', '1234', [PermissionKey.orderPage]);
+    let table: Employee[] = [];
+    const dao = {
+      getStaffById: async (id: string) => table.find((m) => m.id === id) ?? null,
+      getStaffList: async () => table,
+    };
+    const staff = new StaffService(dao as unknown as EmployeeDao, { apiKey: () => 'k', apiBase: () => '' });
+    const cubit = new StaffCubit(staff, { isMainPos: () => false });
+    const results: (StaffLoginResult | undefined)[] = [];
+    renderWithHosts(
+      <StaffLoginDialog cubit={cubit} location="/home" isMainPos={false} close={(r) => results.push(r)} />,
+    );
+    expect(screen.getByText('No Employees found')).toBeTruthy();
+    // The snapshot's staff are written to the table and read back, as its apply does.
+    table = [sam];
+    await act(async () => staff.initFromLocalDb());
+    expect(screen.queryByText('No Employees found')).toBeNull();
+    fireEvent.click(screen.getByTestId('staff_Sam_Staff'));
+    typePin('1234');
+    await act(async () => fireEvent.click(screen.getByTestId('staff_login_ok_button')));
+    expect(results).toEqual([StaffLoginResult.loginSuccess]);
+  });
+
   it('signs out on close without stay-signed-in', async () => {
     const { staff, cubit, results } = setUp();
     renderWithHosts(

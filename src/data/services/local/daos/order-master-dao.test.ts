@@ -108,15 +108,28 @@ describe('ticket codes', () => {
 
   it('writes nothing when the allocation fails, and names the failure', async () => {
     atLocal('2026-03-05T10:00:00+11:00');
-    const order = header('o1', { ticketCode: '0005' });
-    await save(order);
+    const order = header('o1');
+    await save(order, header('o2', { ticketCode: '0005' }));
     await db.execute(
-      "CREATE TRIGGER refuse BEFORE INSERT ON orderMaster BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      "CREATE TRIGGER refuse BEFORE UPDATE ON orderMaster BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     await expect(dao.getTicketCode(order, false, false)).rejects.toThrow(
       /^error occurred while fetching ticketCode: .*refused/,
     );
-    expect((await stored('o1')).ticketCode).toBe('0005');
+    expect((await stored('o1')).ticketCode ?? '').toBe('');
+  });
+
+  it('keeps the code an order was given, writing only the code of an order that had none', async () => {
+    atLocal('2026-03-05T10:00:00+11:00');
+    await save(header('o1', { ticketCode: '0005', orderTotal: 12 }), header('o2', { orderTotal: 7 }));
+    // A till's stale copy of o2 (another total) takes a code: the stored row keeps its total.
+    const coded = await dao.getTicketCode(header('o2', { orderTotal: 1 }), false, false);
+    expect(coded.ticketCode).toBe('0006');
+    expect(await stored('o2')).toMatchObject({ ticketCode: '0006', orderTotal: 7 });
+    expect((await dao.getTicketCode(header('o1', { ticketCode: '0099' }), false, false)).ticketCode).toBe(
+      '0005',
+    );
+    expect((await dao.getTicketCode(coded, false, false)).ticketCode).toBe('0006');
   });
 });
 

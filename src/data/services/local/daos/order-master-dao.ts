@@ -124,6 +124,10 @@ export interface OrderMasterDaoOptions {
   random?: () => number;
 }
 
+/** The condition of an open dine-in order on a table (not cancelled before it was ordered). */
+export const OPEN_TABLE_ORDER =
+  "status NOT IN ('Closed', 'Invalid') AND salesType IN ('DineIn') AND tableId IS NOT NULL AND NOT (isCanceled = 1 AND isOrdered = 0)";
+
 export class OrderMasterDao extends SignallingDaoBase {
   private readonly random: () => number;
 
@@ -258,13 +262,7 @@ export class OrderMasterDao extends SignallingDaoBase {
   }
 
   async getTableOrders(): Promise<OrderMaster[]> {
-    return guarded(failure.tableOrders, () =>
-      this.queryOrders(
-        "status NOT IN ('Closed', 'Invalid') AND salesType IN ('DineIn') AND tableId IS NOT NULL AND NOT (isCanceled = 1 AND isOrdered = 0)",
-        [],
-        'updatedAt DESC',
-      ),
-    );
+    return guarded(failure.tableOrders, () => this.queryOrders(OPEN_TABLE_ORDER, [], 'updatedAt DESC'));
   }
 
   /** The ordered, open orders of a table, oldest first; an empty list when the read fails. */
@@ -514,12 +512,27 @@ export class OrderMasterDao extends SignallingDaoBase {
    * from "0101" to "0800"), read and written in one transaction so that two allocations never
    * share a code. In test mode nothing is written. No change signal.
    */
+  /**
+   * The order with its ticket code: the one its stored row already has (a code once given stays
+   * that order's, whichever till sends to it next), else the next of the business day. Unless in
+   * test mode a new code is written: into the stored row alone (the row's other fields stay as
+   * the latest writer left them), or as the new order's row.
+   */
   async getTicketCode(order: OrderMaster, testMode: boolean, randomStart: boolean): Promise<OrderMaster> {
     return guarded(failure.ticketCode, () =>
       this.db.transaction(async (txn) => {
+        const rows = await txn.rawQuery(`SELECT ticketCode FROM ${this.tableName} WHERE id = ?`, [order.id]);
+        const kept = rows[0]?.ticketCode;
+        if (typeof kept === 'string' && kept.trim() !== '') return order.copyWith({ ticketCode: kept });
         const result = await this.nextTicketCodeIn(txn, order, randomStart);
-        if (!testMode)
-          await txn.insert(this.tableName, result.toDatabaseValues(), { conflictAlgorithm: 'replace' });
+        if (testMode) return result;
+        if (rows.length > 0)
+          await txn.update(
+            this.tableName,
+            { ticketCode: result.ticketCode },
+            { where: 'id = ?', whereArgs: [order.id] },
+          );
+        else await txn.insert(this.tableName, result.toDatabaseValues(), { conflictAlgorithm: 'replace' });
         return result;
       }),
     );

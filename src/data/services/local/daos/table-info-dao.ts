@@ -193,6 +193,24 @@ export class TableGroupDao extends DaoBase {
   }
 }
 
+/** Replaces the stored groups and tables inside the caller's transaction. */
+export async function replaceFloorPlanIn(
+  txn: Transaction,
+  groups: readonly TableGroup[],
+  tables: readonly TableInfo[],
+): Promise<void> {
+  await replaceAllIn(
+    txn,
+    'tableGroup',
+    groups.map((g) => g.toDbInsterValues()),
+  );
+  await replaceAllIn(
+    txn,
+    'table_info',
+    tables.map((t) => t.toDbInsertValues()),
+  );
+}
+
 /** Replaces groups and tables together in one transaction (the floor plan as one whole). */
 export async function replaceFloorPlan(
   db: Database,
@@ -200,12 +218,7 @@ export async function replaceFloorPlan(
   tables: readonly TableInfo[],
 ): Promise<void> {
   try {
-    const groupRows = groups.map((g) => g.toDbInsterValues());
-    const tableRows = tables.map((t) => t.toDbInsertValues());
-    await db.transaction(async (txn) => {
-      await replaceAllIn(txn, 'tableGroup', groupRows);
-      await replaceAllIn(txn, 'table_info', tableRows);
-    });
+    await db.transaction((txn) => replaceFloorPlanIn(txn, groups, tables));
   } catch (error) {
     throw new Error(`Error occurred while replacing the floor plan: ${errorText(error)}`, { cause: error });
   }

@@ -1,0 +1,113 @@
+// A relay between LAN peers for tests: it listens on loopback, connects each peer on to the main
+// POS from an address of its own, passes every byte along unchanged and keeps, per direction, the
+// WebSocket frames it saw (a client's masked frames unmasked), as a relay on the store's network
+// could read them.
+import net from 'node:net';
+
+export interface TappedFrame {
+  /** 'up': from the peer to the main POS; 'down': back. */
+  direction: 'up' | 'down';
+  opcode: number;
+  text: string;
+}
+
+export interface WireTap {
+  port: number;
+  frames: TappedFrame[];
+  close(): Promise<void>;
+}
+
+/** Reads the WebSocket frames of one direction out of its byte stream (after the HTTP upgrade). */
+class FrameReader {
+  private buffer = Buffer.alloc(0);
+  private upgraded = false;
+  private parts: Buffer[] = [];
+  private partOpcode = 0;
+
+  constructor(private readonly emit: (opcode: number, payload: Buffer) => void) {}
+
+  push(chunk: Buffer): void {
+    this.buffer = Buffer.concat([this.buffer, chunk]);
+    if (!this.upgraded) {
+      const end = this.buffer.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      this.upgraded = true;
+      this.buffer = this.buffer.subarray(end + 4);
+    }
+    for (;;) {
+      const b = this.buffer;
+      if (b.length < 2) return;
+      const fin = (b[0] & 0x80) !== 0;
+      const opcode = b[0] & 0x0f;
+      const masked = (b[1] & 0x80) !== 0;
+      let length = b[1] & 0x7f;
+      let at = 2;
+      if (length === 126) {
+        if (b.length < 4) return;
+        length = b.readUInt16BE(2);
+        at = 4;
+      } else if (length === 127) {
+        if (b.length < 10) return;
+        length = Number(b.readBigUInt64BE(2));
+        at = 10;
+      }
+      const maskAt = at;
+      if (masked) at += 4;
+      if (b.length < at + length) return;
+      const payload = Buffer.from(b.subarray(at, at + length));
+      if (masked) for (let i = 0; i < payload.length; i++) payload[i] ^= b[maskAt + (i % 4)];
+      this.buffer = b.subarray(at + length);
+      if (opcode !== 0) this.partOpcode = opcode;
+      this.parts.push(payload);
+      if (fin) {
+        this.emit(this.partOpcode, Buffer.concat(this.parts));
+        this.parts = [];
+      }
+    }
+  }
+}
+
+/** Starts a relay to `target` on loopback; each relayed connection leaves from `localAddress`. */
+export async function startWireTap(
+  target: { host: string; port: number },
+  localAddress: string,
+): Promise<WireTap> {
+  const frames: TappedFrame[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((peer) => {
+    const upstream = net.connect({ host: target.host, port: target.port, localAddress });
+    sockets.add(peer);
+    sockets.add(upstream);
+    const up = new FrameReader((opcode, p) =>
+      frames.push({ direction: 'up', opcode, text: p.toString('utf8') }),
+    );
+    const down = new FrameReader((opcode, p) =>
+      frames.push({ direction: 'down', opcode, text: p.toString('utf8') }),
+    );
+    peer.on('data', (chunk: Buffer) => {
+      up.push(chunk);
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      down.push(chunk);
+      peer.write(chunk);
+    });
+    const end = () => {
+      peer.destroy();
+      upstream.destroy();
+    };
+    peer.on('close', end).on('error', end);
+    upstream.on('close', end).on('error', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as net.AddressInfo;
+  return {
+    port: address.port,
+    frames,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
