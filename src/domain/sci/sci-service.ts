@@ -103,6 +103,7 @@ export class SciService {
     orderId: string;
     originalPaymentId: string | null;
     originalTransactionId: string | null;
+    paidOrderId?: string | null;
     pairing: SciPairing;
     registerId: number;
     request: SciTransactionRequest;
@@ -135,6 +136,7 @@ export class SciService {
       override: null,
       originalTransactionId: a.originalTransactionId,
       originalPaymentId: a.originalPaymentId,
+      paidOrderId: a.paidOrderId ?? null,
       lastResponseAt: null,
     });
     await this.store.saveAttempt(attempt);

@@ -282,6 +282,61 @@ describe('on the paired demo terminal', () => {
     expect(log.events.some((e) => e.startsWith('info: [SCI] awaiting refund saved'))).toBe(true);
   });
 
+  // The refund screen works on a copy of the paid order made anew each time it opens: the kept
+  // refund is found by the paid order and the payment refunded, whichever copy staff open next.
+  it.each([
+    ['the paid order again', 'p-cut'],
+    ['the copy the cut refund left', 'd-cut-1'],
+  ])(
+    'an approved refund not saved is saved once from a new refund copy opened on %s, never sent again',
+    async (_what, secondPaidOrder) => {
+      const paidId = `p-cut-${secondPaidOrder}`;
+      const second = `d-cut-2-${secondPaidOrder}`;
+      orders.current = paidId;
+      expect(await buy(9, paidId)).toBe(true);
+      const [paid] = await orders.results(paidId);
+      const refunds = () => [...rig.provider.transactions.values()].filter((t) => t.kind === 'refund').length;
+      const before = refunds();
+      const failing = async () => {
+        throw new Error('disk full');
+      };
+      orders.current = 'd-cut-1';
+      expect(
+        await terminal.refund(9, 900, 'd-cut-1', 'pay-copy-1', failing, 1, 's1', paid.transactionId, paidId),
+      ).toBe(false);
+      expect(refunds()).toBe(before + 1);
+      const kept = await m.service.refundsAwaitingRecord();
+      expect(kept.map((a) => [a.orderId, a.paidOrderId, a.originalTransactionId])).toEqual([
+        ['d-cut-1', paidId, paid.transactionId],
+      ]);
+      // The reminder names the paid order, which the history shows, not the refund screen's copy.
+      const asked: [string, string][] = [];
+      await tillTerminal(m, orders, () => script, { ...log, alerts: asked }, false).remindAwaitingRefunds();
+      expect(asked.map(([, text]) => text.split('\n')[1])).toEqual([`$9.00 on order ${paidId}`]);
+
+      const opened = secondPaidOrder === 'p-cut' ? paidId : 'd-cut-1';
+      orders.current = second;
+      expect(
+        await terminal.refund(
+          9,
+          900,
+          second,
+          'pay-copy-2',
+          recordOn(second),
+          1,
+          's1',
+          paid.transactionId,
+          opened,
+        ),
+      ).toBe(true);
+      expect(refunds()).toBe(before + 1);
+      expect(log.alerts.at(-1)?.[0]).toBe('Save approved refund');
+      const saved = (await orders.results(second)).filter((r) => r.kind === SciTransactionKind.refund);
+      expect(saved.map((r) => r.effectiveCents)).toEqual([900]);
+      expect(await m.service.store.attempts()).toEqual([]);
+    },
+  );
+
   it('a create refused by the provider leaves nothing journalled and nothing charged', async () => {
     rig.provider.failNext(
       'POST',

@@ -97,6 +97,13 @@ export const SciScreenBindings: {
     | null;
 } = { orderSide: null, showTransaction: null, pickTerminal: null };
 
+/** The payment a refund gives money back on: its paid order, and the payment and card transaction. */
+interface RefundedPayment {
+  paidOrderId: string;
+  paymentId: string | null;
+  transactionId: string | null;
+}
+
 const errorType = (e: unknown): string => (e instanceof Error ? e.name || e.constructor.name : typeof e);
 const money = (cents: number) => toCurrency(cents / 100);
 
@@ -228,6 +235,7 @@ export class SciCheckoutTerminal implements SciTerminal {
     registerId: number,
     staffId: string,
     originalTransactionId: string | null = null,
+    paidOrderId: string | null = null,
   ): Promise<boolean> {
     let cents: number;
     try {
@@ -242,7 +250,12 @@ export class SciCheckoutTerminal implements SciTerminal {
       );
       return false;
     }
-    const saved = await this._saveAwaitingRefund(cents, orderId, originalPaymentId, record);
+    const refunded: RefundedPayment = {
+      paidOrderId: paidOrderId ?? orderId,
+      paymentId: originalPaymentId,
+      transactionId: originalTransactionId,
+    };
+    const saved = await this._saveAwaitingRefund(cents, orderId, refunded, record);
     if (saved !== null) return saved;
     if (!this.shown) return false;
     const pairing = await this.readyPairing(originalTransactionId);
@@ -256,6 +269,7 @@ export class SciCheckoutTerminal implements SciTerminal {
       this.staffFor(staffId),
       originalPaymentId,
       originalTransactionId,
+      refunded.paidOrderId,
     );
     if (ran === null || !this.shown) return false;
     return this._recordRefund(ran.attempt, ran.result, record);
@@ -269,6 +283,7 @@ export class SciCheckoutTerminal implements SciTerminal {
     staff: SciStaff,
     originalPaymentId: string | null,
     originalTransactionId: string | null,
+    paidOrderId: string | null = null,
   ): Promise<{ attempt: SciPaymentAttempt; result: SciPaymentResult } | null> {
     let attempt: SciPaymentAttempt;
     try {
@@ -276,6 +291,7 @@ export class SciCheckoutTerminal implements SciTerminal {
         orderId,
         originalPaymentId,
         originalTransactionId,
+        paidOrderId,
         pairing,
         registerId,
         request,
@@ -397,16 +413,19 @@ export class SciCheckoutTerminal implements SciTerminal {
   private async _saveAwaitingRefund(
     cents: number,
     orderId: string,
-    originalPaymentId: string | null,
+    refunded: RefundedPayment,
     record: ((result: SciPaymentResult) => Promise<void>) | null,
   ): Promise<boolean | null> {
-    const entry = (await this.service.refundsAwaitingRecord(orderId))[0];
+    const kept = await this.service.refundsAwaitingRecord();
+    const entry =
+      kept.find((a) => a.awaitsRecordFor(refunded.paidOrderId, refunded.transactionId, refunded.paymentId)) ??
+      kept.find((a) => a.orderId === orderId || (a.paidOrderId ?? a.orderId) === refunded.paidOrderId);
     if (entry === undefined) return null;
     const pairing = await this.service.store.pairing(entry.pairingId);
     const result = SciPaymentResult.fromAttempt(entry, pairing?.tid ?? null);
     const amount = money(result.effectiveCents);
     if (!this.shown) return false;
-    if (await this._isRecorded(orderId, result)) {
+    if ((await this._isRecorded(orderId, result)) || (await this._isRecorded(entry.orderId, result))) {
       await this.service.markRecorded(entry.attemptId);
       await this._alert(
         'Refund already saved',
@@ -414,10 +433,11 @@ export class SciCheckoutTerminal implements SciTerminal {
       );
       return false;
     }
-    const samePayment =
-      entry.originalPaymentId === null ||
-      originalPaymentId === null ||
-      entry.originalPaymentId === originalPaymentId;
+    const samePayment = entry.awaitsRecordFor(
+      refunded.paidOrderId,
+      refunded.transactionId,
+      refunded.paymentId,
+    );
     if (cents === result.effectiveCents && samePayment) {
       const txn = result.transactionId !== null ? ` (transaction ${result.transactionId})` : '';
       const ok = await this.deps.confirm(
@@ -539,15 +559,20 @@ export class SciCheckoutTerminal implements SciTerminal {
         continue;
       }
       if (!this.shown) return;
+      const paidOrderId = entry.paidOrderId ?? entry.orderId;
       let invoice: string | null = null;
       try {
-        invoice = (await this.deps.orderSide()?.storedOrder(entry.orderId))?.invoiceNo ?? null;
+        const side = this.deps.orderSide();
+        invoice =
+          (await side?.storedOrder(paidOrderId))?.invoiceNo ??
+          (await side?.storedOrder(entry.orderId))?.invoiceNo ??
+          null;
       } catch {
         invoice = null;
       }
       const ok = await this.deps.confirm(
         'Approved refund not saved',
-        `The terminal approved this refund but it is not on the order yet:\n${money(result.effectiveCents)} on order ${invoice || entry.orderId}\nOpen the order in Edit & Refund and refund the same amount with Simple Cloud Integration to save it. The card will not be refunded a second time.\n\nIf this refund is already on the order, choose ALREADY SAVED to stop this reminder.`,
+        `The terminal approved this refund but it is not on the order yet:\n${money(result.effectiveCents)} on order ${invoice || paidOrderId}\nOpen the order in Edit & Refund and refund the same amount with Simple Cloud Integration to save it. The card will not be refunded a second time.\n\nIf this refund is already on the order, choose ALREADY SAVED to stop this reminder.`,
         'ALREADY SAVED',
       );
       if (ok) {
