@@ -7,6 +7,7 @@ import { SciAttemptPhase, SciFinancialStatus, SciTransactionKind } from '../../d
 import { SciFlowStage, type SciFlowState } from '../../domain/sci/sci-transaction-controller';
 import { SciStoreKeys } from '../../data/services/sci/sci-store';
 import { SciCheckoutTerminal } from './sci-checkout-terminal';
+import { recoverSciOnSignIn } from './sci-recovery-on-sign-in';
 import type { SciButtonProperty } from '../../data/models/sci/sci-transaction';
 import type { SciModule } from './sci-module';
 
@@ -195,6 +196,68 @@ describe('on the paired demo terminal', () => {
     log.alerts.length = 0;
     await restarted.recoverOnStartup();
     expect(log.alerts).toEqual([]);
+  });
+
+  it('start-up recovery waits for a staff member to sign in, runs wherever they are, and reminds only after it', async () => {
+    // An approved refund kept unsaved, and a purchase the terminal approved after the till stopped.
+    orders.current = 'd-sign-in';
+    const failing = async () => {
+      throw new Error('disk full');
+    };
+    expect(await terminal.refund(4, 900, 'd-sign-in', null, failing, 1, 's1', null, 'p-sign-in')).toBe(false);
+    rig.provider.finaliseAfterMs = null;
+    script = {
+      onState: (s, c) => {
+        if (s.stage === SciFlowStage.polling && s.attempt.transactionId !== null)
+          void c.requestManualResolution();
+      },
+      onNeedsOverride: 'close',
+    };
+    orders.current = 'o-sign-in';
+    expect(await buy(21, 'o-sign-in')).toBe(false);
+    const left = (await m.service.unresolvedAttempts())[0]!;
+    rig.provider.settle(left.transactionId!, 'APPROVED');
+
+    const seen: [string, string][] = [];
+    const restarted = tillTerminal(
+      m,
+      orders,
+      () => ({ onNeedsOverride: 'keepWaiting' }),
+      {
+        ...log,
+        alerts: seen,
+      },
+      (title) => title !== 'Approved refund not saved',
+    );
+    let staff: { id: string; name: string } | null = null;
+    (restarted as unknown as { deps: { staff: () => unknown } }).deps.staff = () => staff;
+    const listeners = new Set<() => void>();
+    let runs: Promise<void> | null = null;
+    const stop = recoverSciOnSignIn({
+      listenStaff: (l) => (listeners.add(l), () => listeners.delete(l)),
+      staffId: () => staff?.id ?? null,
+      usesSci: () => true,
+      recover: () => (runs = restarted.recoverOnStartup()),
+    });
+    await runs;
+    // Nobody signed in (the home screen before Start Sales): nothing is shown, nothing recorded.
+    await restarted.recoverOnStartup();
+    expect(seen).toEqual([]);
+    expect(await orders.results('o-sign-in')).toEqual([]);
+
+    staff = { id: 's1', name: 'Sam' };
+    for (const l of listeners) l();
+    await runs;
+    expect(seen.map(([title]) => title)).toEqual([
+      'Unfinished card transaction',
+      'Approved refund not saved',
+    ]);
+    expect((await orders.results('o-sign-in')).map((r) => r.financialStatus)).toEqual([
+      SciFinancialStatus.approved,
+    ]);
+    expect(await m.service.unresolvedAttempts()).toEqual([]);
+    stop();
+    await m.service.store.removeAttempt((await m.service.refundsAwaitingRecord())[0]!.attemptId);
   });
 
   it('an attempt journalled but never sent is not sent again on recovery; staff decide it', async () => {

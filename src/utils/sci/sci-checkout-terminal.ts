@@ -110,7 +110,8 @@ const money = (cents: number) => toCurrency(cents / 100);
 export class SciCheckoutTerminal implements SciTerminal {
   /** Attempts whose transaction dialog is open in this run. */
   readonly _activeAttempts = new Set<string>();
-  private _recovering = false;
+  private _recovering: Promise<void> | null = null;
+  private _startup: Promise<void> | null = null;
 
   constructor(private readonly deps: SciCheckoutTerminalDeps) {}
 
@@ -501,51 +502,63 @@ export class SciCheckoutTerminal implements SciTerminal {
     return true;
   }
 
-  async recoverOnStartup(): Promise<void> {
+  /**
+   * Reopens what a stop left unresolved, then reminds staff of approved refunds not saved. Nothing
+   * is done before a staff member is signed in (an attempt is resumed in a staff member's name);
+   * a run already going is joined, and the reminder waits for the recovery to end.
+   */
+  recoverOnStartup(): Promise<void> {
+    if (this.deps.staff() === null) return Promise.resolve();
+    this._startup ??= this._recoverOnStartup().finally(() => (this._startup = null));
+    return this._startup;
+  }
+
+  private async _recoverOnStartup(): Promise<void> {
     try {
       const open = (await this.service.unresolvedAttempts()).some(
         (a) => !this._activeAttempts.has(a.attemptId),
       );
       if (open && this.shown) await this.recoverUnresolved();
+      else if (this._recovering !== null) await this._recovering;
       if (this.shown) await this.remindAwaitingRefunds();
     } catch (e) {
       if (e instanceof SciApiException) {
-        logger.warning(`[SCI] startup recovery failed: ${e.toString()}`);
+        logger.warning(`[SCI] startup recovery failed: ${String(e)}`);
         return;
       }
       throw e;
     }
   }
 
-  async recoverUnresolved(): Promise<void> {
-    if (this._recovering) return;
+  /** Reopens each unresolved attempt in turn; a call while a recovery runs waits for that one. */
+  recoverUnresolved(): Promise<void> {
+    this._recovering ??= this._recoverUnresolved().finally(() => (this._recovering = null));
+    return this._recovering;
+  }
+
+  private async _recoverUnresolved(): Promise<void> {
     const service = this.service;
     if (!(await service.isAvailable())) return;
-    this._recovering = true;
-    try {
-      for (const listed of await service.unresolvedAttempts()) {
-        if (!this.shown) return;
-        if (this._activeAttempts.has(listed.attemptId)) continue;
-        const pairing = await service.store.pairing(listed.pairingId);
-        const staff = this.deps.staff();
-        if (pairing === null || staff === null) {
-          logger.warning(`[SCI] cannot resume ${listed.attemptId}: pairing or staff missing`);
-          continue;
-        }
-        const refund = listed.request.kind === SciTransactionKind.refund;
-        await this._alert(
-          'Unfinished card transaction',
-          `A card ${refund ? 'refund' : 'payment'} of ${money(listed.request.amountCents)} was in progress. The POS will now check its outcome.`,
-        );
-        if (!this.shown) return;
-        const result = await this._showDialog(pairing, listed, staff, true);
-        if (result === null || !this.shown) continue;
-        const attempt = (await service.store.attempt(listed.attemptId)) ?? listed;
-        if (refund) await this._recordRefund(attempt, result, null);
-        else await this._recordPurchase(attempt, result, null);
+    for (const listed of await service.unresolvedAttempts()) {
+      if (!this.shown) return;
+      if (this._activeAttempts.has(listed.attemptId)) continue;
+      const pairing = await service.store.pairing(listed.pairingId);
+      const staff = this.deps.staff();
+      if (pairing === null || staff === null) {
+        logger.warning(`[SCI] cannot resume ${listed.attemptId}: pairing or staff missing`);
+        continue;
       }
-    } finally {
-      this._recovering = false;
+      const refund = listed.request.kind === SciTransactionKind.refund;
+      await this._alert(
+        'Unfinished card transaction',
+        `A card ${refund ? 'refund' : 'payment'} of ${money(listed.request.amountCents)} was in progress. The POS will now check its outcome.`,
+      );
+      if (!this.shown) return;
+      const result = await this._showDialog(pairing, listed, staff, true);
+      if (result === null || !this.shown) continue;
+      const attempt = (await service.store.attempt(listed.attemptId)) ?? listed;
+      if (refund) await this._recordRefund(attempt, result, null);
+      else await this._recordPurchase(attempt, result, null);
     }
   }
 
