@@ -189,7 +189,14 @@ describe('a purchase', () => {
     expect(t.notices).toEqual(['00 - Approved']);
     const session = storage().read(LINKLY_SESSION_ID_KEY);
     expect(pending()).toEqual([
-      { sessionId: session, orderId: 'order-1', employeeId: 'staff-1', registerId: 3 },
+      {
+        sessionId: session,
+        orderId: 'order-1',
+        employeeId: 'staff-1',
+        registerId: 3,
+        txnRef: request['TxnRef'],
+        cents: 2029,
+      },
     ]);
     await t.helper.completeHandled(txn!);
     expect(pending()).toEqual([]);
@@ -389,6 +396,35 @@ describe('recovery', () => {
     expect(result).toMatchObject({ paymentData: { orderId: 'order-9', registerId: 3 } });
     expect((result as { transaction: LinklyTransaction }).transaction.txnRef).toBe(txn.txnRef);
     expect(cloud.reprints).toEqual([txn.txnRef]);
+  });
+});
+
+describe("another transaction's answer", () => {
+  it('is never this payment: nothing is handed on, the entry stays pending and the status is looked up until it is known', async () => {
+    const t = till();
+    await paired(t);
+    // A $6.00 purchase answered with another session's approved $999.99, and so is its status.
+    cloud.answerForeign('transaction');
+    cloud.answerForeign('status');
+    expect(await t.helper.purchase('order-f', 'staff-1', 3, 6, 6, 0)).toBeNull();
+    expect(t.notices).toEqual([]);
+    // The transaction dialog then looks up its own session: still another's answer, still unknown.
+    expect(await t.helper.getLastTransaction()).toBeNull();
+    expect(callsOf('status')).toHaveLength(1);
+    expect(pending()!.map((e) => e['orderId'])).toEqual(['order-f']);
+
+    // Recovery after a restart: another's answer records nothing and keeps the entry...
+    const restarted = till();
+    cloud.answerForeign('status');
+    expect(await restarted.helper.showLastTransaction(true)).toMatchObject({ error: true, statusCode: '' });
+    expect(pending()).toHaveLength(1);
+    expect(cloud.reprints).toEqual([]);
+    // ...until the session's status is this transaction's: the $6.00 under its own reference.
+    const asked = (callsOf('transaction')[0]!.body as { Request: Record<string, unknown> }).Request;
+    const r = await restarted.helper.showLastTransaction(true);
+    expect(r).toMatchObject({ paymentData: { orderId: 'order-f' } });
+    const found = (r as { transaction: LinklyTransaction }).transaction;
+    expect([found.txnRef, found.amtPurchase, found.isPaymentSuccess]).toEqual([asked['TxnRef'], 600, true]);
   });
 });
 
