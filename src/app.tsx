@@ -8,8 +8,9 @@ import { Registry } from './utils/registry';
 import { Keys, ServiceLocator } from './utils/service-locator';
 import { SciCheckoutTerminal, SciScreenBindings } from './utils/sci/sci-checkout-terminal';
 import { recoverSciOnSignIn } from './utils/sci/sci-recovery-on-sign-in';
+import { LogUtil } from './utils/log-util';
 import { checkoutEnvironment } from './utils/ui-helper/order/checkout-terminals';
-import { LinklyScreenBindings } from './presentation/shared/linkly/linkly-dialogs';
+import { LinklyRecoveryLog, LinklyScreenBindings } from './presentation/shared/linkly/linkly-dialogs';
 import { showSciTransactionDialog } from './presentation/sci/sci-transaction-dialog';
 import { showSciTerminalPicker } from './presentation/sci/sci-terminal-picker';
 import { PaymentType } from './data/models/order/order-enums';
@@ -196,6 +197,7 @@ export function App({ app }: { app: StartedApp }) {
       showSciTerminalPicker(label, preferredId, candidates);
     // A Linkly payment left pending by a stop is recorded through the same order state.
     LinklyScreenBindings.orderSide = orderCubit;
+    LinklyRecoveryLog.write = (text) => void LogUtil.insertSystemLog(text).catch(() => undefined);
     SciScreenBindings.orderSide = {
       currentOrderId: () => orderCubit.state.currentOrder?.id ?? null,
       integratedPaymentDeclined: (result, refund) =>

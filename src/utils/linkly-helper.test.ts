@@ -21,7 +21,11 @@ import {
 } from './linkly-helper';
 import { pinClock, resetClock } from './clock';
 import { Settings } from 'luxon';
-import { LinklyScreenBindings, recoverLinklyFromHome } from '../presentation/shared/linkly/linkly-dialogs';
+import {
+  LinklyRecoveryLog,
+  LinklyScreenBindings,
+  recoverLinklyFromHome,
+} from '../presentation/shared/linkly/linkly-dialogs';
 import { startOrderCubitHarness, testItem } from '../cubit/order/testing/order-cubit-harness';
 import { PaymentMethod, SalesType } from '../data/models/order/order-enums';
 
@@ -429,6 +433,64 @@ describe("another transaction's answer", () => {
 });
 
 describe('the home screen', () => {
+  it('closes a pending entry whose payment is on its order already without a dialog, with an event-log line', async () => {
+    const t = till();
+    await paired(t);
+    const txn = (await t.helper.purchase('order-r', 'staff-1', 3, 4, 4, 0))!;
+    // Recorded on its order; the till stopped before the entry went.
+    const restarted = till();
+    let shown = 0;
+    restarted.helper.ui = { ...restarted.helper.ui!, showLastTransactionDialog: async () => void shown++ };
+    const lines: string[] = [];
+    const write = LinklyRecoveryLog.write;
+    LinklyRecoveryLog.write = (text) => void lines.push(text);
+    let recorded = 0;
+    LinklyScreenBindings.orderSide = {
+      linklyRecoverLastTransaction: async () => void recorded++,
+      holdsLinklyPayment: async (orderId, ref) => orderId === 'order-r' && ref === txn.txnRef,
+    };
+    try {
+      await recoverLinklyFromHome(restarted.helper);
+      expect([shown, recorded, cloud.reprints.length]).toEqual([0, 0, 0]);
+      expect(pending()).toEqual([]);
+      expect(lines).toEqual([
+        `[Linkly] pending payment already on its order, entry closed: order=order-r txnRef=${txn.txnRef}`,
+      ]);
+    } finally {
+      LinklyScreenBindings.orderSide = null;
+      LinklyRecoveryLog.write = write;
+    }
+  });
+
+  it('is joined by a call made while it runs, which ends only once the recovery has ended', async () => {
+    const t = till();
+    await paired(t);
+    await t.helper.purchase('order-j', 'staff-1', 3, 4, 4, 0);
+    const restarted = till();
+    let close: () => void = () => {};
+    restarted.helper.ui = {
+      ...restarted.helper.ui!,
+      showLastTransactionDialog: () => new Promise<void>((resolve) => (close = resolve)),
+    };
+    LinklyScreenBindings.orderSide = {
+      linklyRecoverLastTransaction: async ({ paymentData }) =>
+        restarted.helper.deleteCompletedPaymentData(paymentData.sessionId),
+    };
+    try {
+      const first = recoverLinklyFromHome(restarted.helper);
+      let laterEnded = false;
+      const later = recoverLinklyFromHome(restarted.helper).then(() => (laterEnded = true));
+      await expect.poll(() => cloud.calls.filter((c) => c.route === 'status').length).toBe(1);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(laterEnded).toBe(false);
+      close();
+      await Promise.all([first, later]);
+      expect(pending()).toEqual([]);
+    } finally {
+      LinklyScreenBindings.orderSide = null;
+    }
+  });
+
   it('settles a pending approved payment once, through the bound order side', async () => {
     const t = till();
     await paired(t);

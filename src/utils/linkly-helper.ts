@@ -125,7 +125,12 @@ export interface LinklyHelperDeps {
 
 /** The result of a recovery or a view of the last transaction. */
 export type LinklyLastTransactionResult =
-  | { transaction: LinklyTransaction | null; paymentData: LinklyPendingEntry | null }
+  | {
+      transaction: LinklyTransaction | null;
+      paymentData: LinklyPendingEntry | null;
+      /** The pending payment was on its order already: its entry was closed, nothing shown. */
+      alreadyRecorded?: boolean;
+    }
   | { error: true; statusCode: number | ''; data: unknown };
 
 function decode(body: string): unknown {
@@ -642,7 +647,14 @@ export class LinklyHelper {
     return false;
   }
 
-  async showLastTransaction(recovery: boolean): Promise<LinklyLastTransactionResult | null> {
+  /**
+   * Shows the last transaction; in a recovery, the session of the oldest pending entry. A pending
+   * payment that `isRecorded` finds on its order already is closed without showing anything.
+   */
+  async showLastTransaction(
+    recovery: boolean,
+    isRecorded?: (entry: LinklyPendingEntry, t: LinklyTransaction) => Promise<boolean>,
+  ): Promise<LinklyLastTransactionResult | null> {
     if (this.isShowingLastTransaction) return null;
     const ui = this.requireUi();
     this.isShowingLastTransaction = true;
@@ -668,6 +680,10 @@ export class LinklyHelper {
         if (!transaction.success) {
           await this.deleteCompletedPaymentData(entry!.sessionId);
           return { error: true, statusCode: '', data };
+        }
+        if (isRecorded !== undefined && (await isRecorded(entry!, transaction))) {
+          await this.deleteCompletedPaymentData(entry!.sessionId);
+          return { transaction, paymentData: entry, alreadyRecorded: true };
         }
       }
       await ui.showLastTransactionDialog(transaction, recovery);
