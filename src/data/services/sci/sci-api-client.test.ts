@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSciRig, type SciRig } from '../../../test/sci-rig';
 import type { HttpFacility, HttpRequest } from '../../../platform/http/types';
 import { SciReceiptOptions, SciStatus, SciTransactionRequest } from '../../models/sci/sci-transaction';
-import { SciApiClient } from './sci-api-client';
+import { SCI_UNREADABLE_ANSWER, SciApiClient } from './sci-api-client';
 import { SciApiException, SciErrorKind } from './sci-api-exception';
 import { SciSigningSecret } from './sci-envelope-crypto';
 import { SciPairing } from './sci-store';
@@ -239,11 +239,13 @@ describe('signed calls to the provider', () => {
   it('reads an unreadable success answer as unexpected, and a 2xx cancel without a transaction as none', async () => {
     rig.provider.failNext('POST', /\/v1\/transactions$/, 201, 'not json');
     const e = await errorOf(client.createTransaction(pairing, purchase));
-    expect([e.kind, e.status, e.serverMessage]).toEqual([
+    // Staff read what happened, never the reader's own words about the answer.
+    expect([e.kind, e.status, e.merchantMessage]).toEqual([
       SciErrorKind.unexpected,
       201,
-      'SCI response is not an object',
+      SCI_UNREADABLE_ANSWER,
     ]);
+    expect(e.merchantMessage).not.toMatch(/SCI response|not an object/);
     rig.provider.failNext('POST', /\/cancel$/, 200, '');
     expect(await client.cancelTransaction(pairing, 'tx-x')).toBeNull();
     rig.provider.failNext('POST', /\/cancel$/, 200, '{"nothing":1}');
