@@ -236,7 +236,15 @@ export class FakeLinklyCloud {
     const r = request as Record<string, unknown>;
     if (!Number.isInteger(r['AmtPurchase']) || (r['TxnType'] !== 'P' && r['TxnType'] !== 'R'))
       return send(res, 400, { error: 'invalid request' });
+    const ref = r['TxnRef'];
+    if (typeof ref !== 'string' || ref === '' || ref.length > 16)
+      return send(res, 400, { error: 'TxnRef is required (at most 16 characters)' });
+    if (r['Merchant'] !== '00' || r['CurrencyCode'] !== 'AUD')
+      return send(res, 400, { error: 'Merchant "00" and CurrencyCode "AUD" are required' });
     let s = this.sessions.get(sessionId);
+    // A session carries one transaction: another request under it is refused.
+    if (s && (s.request['TxnRef'] !== ref || s.request['AmtPurchase'] !== r['AmtPurchase']))
+      return send(res, 409, { error: 'the session already holds another transaction' });
     if (s && s.response !== null) return send(res, 200, { sessionId, response: s.response });
     if (!s) {
       s = { id: sessionId, request: r, response: null, waiters: [] };
