@@ -47,6 +47,19 @@ const charged = () =>
     (t) => t.kind !== 'settlement' && t.body['result_financial_status'] === 'APPROVED',
   ).length;
 
+/** Staff give up waiting and close the dialog without deciding. */
+const giveUpWaiting = (): DialogScript => ({
+  onState: (s, c) => {
+    if (s.stage === SciFlowStage.polling && s.attempt.transactionId !== null)
+      void c.requestManualResolution();
+  },
+  onNeedsOverride: 'close',
+});
+/** An order side that cannot save the result. */
+const failToSave = async () => {
+  throw new Error('disk full');
+};
+
 describe('before a terminal is paired', () => {
   it('tells staff that no terminal is paired, and refuses bad amounts with the request messages', async () => {
     expect(await buy(12.5)).toBe(false);
@@ -163,14 +176,7 @@ describe('on the paired demo terminal', () => {
 
   it('an outcome left unknown blocks the next sale, and start-up recovery records it once', async () => {
     rig.provider.finaliseAfterMs = null;
-    // Staff give up waiting and close the dialog without deciding.
-    script = {
-      onState: (s, c) => {
-        if (s.stage === SciFlowStage.polling && s.attempt.transactionId !== null)
-          void c.requestManualResolution();
-      },
-      onNeedsOverride: 'close',
-    };
+    script = giveUpWaiting();
     orders.current = 'o-timeout';
     expect(await buy(30, 'o-timeout')).toBe(false);
     expect(await terminal.hasUnresolvedAttempt('o-timeout')).toBe(true);
@@ -201,18 +207,11 @@ describe('on the paired demo terminal', () => {
   it('start-up recovery waits for a staff member to sign in, runs wherever they are, and reminds only after it', async () => {
     // An approved refund kept unsaved, and a purchase the terminal approved after the till stopped.
     orders.current = 'd-sign-in';
-    const failing = async () => {
-      throw new Error('disk full');
-    };
-    expect(await terminal.refund(4, 900, 'd-sign-in', null, failing, 1, 's1', null, 'p-sign-in')).toBe(false);
+    expect(await terminal.refund(4, 900, 'd-sign-in', null, failToSave, 1, 's1', null, 'p-sign-in')).toBe(
+      false,
+    );
     rig.provider.finaliseAfterMs = null;
-    script = {
-      onState: (s, c) => {
-        if (s.stage === SciFlowStage.polling && s.attempt.transactionId !== null)
-          void c.requestManualResolution();
-      },
-      onNeedsOverride: 'close',
-    };
+    script = giveUpWaiting();
     orders.current = 'o-sign-in';
     expect(await buy(21, 'o-sign-in')).toBe(false);
     const left = (await m.service.unresolvedAttempts())[0]!;
@@ -328,10 +327,7 @@ describe('on the paired demo terminal', () => {
   it('keeps an approved refund that could not be saved and saves it later without refunding again', async () => {
     orders.current = 'o-keep';
     const refundsBefore = [...rig.provider.transactions.values()].filter((t) => t.kind === 'refund').length;
-    const failing = async () => {
-      throw new Error('disk full');
-    };
-    expect(await terminal.refund(8, 4000, 'o-keep', 'pay-9', failing, 1, 's1')).toBe(false);
+    expect(await terminal.refund(8, 4000, 'o-keep', 'pay-9', failToSave, 1, 's1')).toBe(false);
     expect(log.alerts.at(-1)?.[0]).toBe('Refund approved but not saved');
     expect((await m.service.refundsAwaitingRecord('o-keep')).length).toBe(1);
     // A different amount is refused; the same amount saves the kept refund.
@@ -360,12 +356,19 @@ describe('on the paired demo terminal', () => {
       const [paid] = await orders.results(paidId);
       const refunds = () => [...rig.provider.transactions.values()].filter((t) => t.kind === 'refund').length;
       const before = refunds();
-      const failing = async () => {
-        throw new Error('disk full');
-      };
       orders.current = 'd-cut-1';
       expect(
-        await terminal.refund(9, 900, 'd-cut-1', 'pay-copy-1', failing, 1, 's1', paid.transactionId, paidId),
+        await terminal.refund(
+          9,
+          900,
+          'd-cut-1',
+          'pay-copy-1',
+          failToSave,
+          1,
+          's1',
+          paid.transactionId,
+          paidId,
+        ),
       ).toBe(false);
       expect(refunds()).toBe(before + 1);
       const kept = await m.service.refundsAwaitingRecord();
