@@ -1,6 +1,6 @@
 // The per-terminal settings changes of the settings views: each copies this POS with one option
 // changed and its update time now, and saves it through the POS settings holder with its log text.
-import type { DualScreenOptions } from '../data/models/dual/dual-screen-options';
+import { DualScreenOptions } from '../data/models/dual/dual-screen-options';
 import type { PosSettingCubit } from '../cubit/pos-setting/pos-setting-cubit';
 import type { BarcodeInputMethod } from '../data/models/pos/device-enums';
 import type { POS } from '../data/models/pos/pos';
@@ -86,19 +86,28 @@ export const PosSettingUtil = {
       () => `Print options updated to ${next!.toString()} by ${cubit.staffName}`,
     ).then(() => undefined);
   },
-  /** Saves the display options; the saved POS goes on to the display. */
+  /**
+   * Saves one change of the display options, applied to the display options as stored when its
+   * turn comes (another writer's change of them in between, such as a rediscovered address, stays);
+   * the saved POS goes on to the display.
+   */
   updateDualScreenOptions(
     cubit: PosSettingCubit,
     pos: POS,
-    options: DualScreenOptions,
+    change: (options: DualScreenOptions) => DualScreenOptions,
     changeText: string,
   ): Promise<void> {
-    return save(
+    return saveEdit(
       cubit,
       pos,
-      { dualScreenOptions: options },
+      (p) =>
+        p.copyWith({
+          options: p.options.copyWith({
+            dualScreenOptions: change(p.options.dualScreenOptions ?? new DualScreenOptions()),
+          }),
+        }),
       () => `Dual screen options: ${changeText} updated by ${cubit.staffName}`,
-    );
+    ).then(() => undefined);
   },
   updateSalesOptions(
     cubit: PosSettingCubit,

@@ -308,6 +308,16 @@ describe('every writer of the POS record', () => {
     await printers.assignReceiptPrinter(printer.id);
     expect(t.helper.currentPos.options.receiptPrinterId).toBe(printer.id);
 
+    // The display found again at another address (its own writer) before the display page saves.
+    await PosSettingUtil.updatePos(cubit, shown, (p) =>
+      p.copyWith({
+        options: p.options.copyWith({
+          dualScreenOptions: (p.options.dualScreenOptions ?? new DualScreenOptions()).copyWith({
+            ipAddress: '127.0.0.9',
+          }),
+        }),
+      }),
+    );
     const sales = shown.options.salesOptions ?? new SalesOptions();
     await cubit.updateTyroOptions(shown, { useIntegratedReceipts: true });
     await cubit.updateTyroOptions(shown, { useIntegratedSurcharge: true });
@@ -316,7 +326,7 @@ describe('every writer of the POS record', () => {
     await PosSettingUtil.updateDualScreenOptions(
       cubit,
       shown,
-      (shown.options.dualScreenOptions ?? new DualScreenOptions()).copyWith({ slideShowInterval: 9 }),
+      (o) => o.copyWith({ slideShowInterval: 9 }),
       'slide show',
     );
     await PosSettingUtil.updateTableUse(cubit, shown, true);
@@ -336,6 +346,7 @@ describe('every writer of the POS record', () => {
       linkly: stored.linklyOptions?.useLinkly,
       sci: stored.sciOptions?.useSci,
       slideShow: stored.dualScreenOptions?.slideShowInterval,
+      displayAddress: stored.dualScreenOptions?.ipAddress,
       tables: stored.enableTableOption,
       docket: stored.printOptions?.hideCanceledItems,
       menuPrice: stored.showMenuPrice,
@@ -347,6 +358,7 @@ describe('every writer of the POS record', () => {
       linkly: true,
       sci: true,
       slideShow: 9,
+      displayAddress: '127.0.0.9',
       tables: true,
       docket: true,
       menuPrice: true,
