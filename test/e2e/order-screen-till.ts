@@ -37,6 +37,8 @@ export function orderScreenTill(
   let bo: BackOffice;
   let printer: LoopbackPrinter;
   let work: string;
+  let configFile: string;
+  let tlsCaFile: string | undefined;
   const codes = new Map<string, string>();
   const savedPort = process.env.TANDU_PRINTER_PORT;
   const consoleLines: string[] = [];
@@ -108,7 +110,8 @@ export function orderScreenTill(
       .filter((c) => c.tagType === 'PrinterGroup')
       .map((c) => c.id);
     kitchenGroups = groups;
-    const configFile = path.join(work, '.env');
+    configFile = path.join(work, '.env');
+    tlsCaFile = tls?.caFile;
     await writeFile(
       configFile,
       // The update manifests are the stand-in's (nothing is published unless a walk does), so no
@@ -135,6 +138,16 @@ export function orderScreenTill(
     else process.env.TANDU_PRINTER_PORT = savedPort;
     await rm(work, { recursive: true, force: true });
   });
+
+  /**
+   * Stops the host and starts it again on the same data folder (on another port): the till's pages
+   * are gone with it and are opened again with `openTill`.
+   */
+  async function restartHost(): Promise<void> {
+    const dataDir = host.dataDir;
+    await host.close();
+    host = await startTestHost(configFile, { dataDir, ...(tlsCaFile ? { extraCaFile: tlsCaFile } : {}) });
+  }
 
   const shot = async (page: Page, name: string) => {
     await page.waitForTimeout(350);
@@ -279,6 +292,7 @@ export function orderScreenTill(
     codes,
     consoleLines,
     addKitchenPrinter,
+    restartHost,
     shot,
     both,
     visible,
