@@ -6,8 +6,11 @@ import type { StartedApp } from './app-start';
 import { AppServiceLocator } from './utils/app-service-locator';
 import { Registry } from './utils/registry';
 import { Keys, ServiceLocator } from './utils/service-locator';
-import { SciScreenBindings } from './utils/sci/sci-checkout-terminal';
-import { LinklyScreenBindings } from './presentation/shared/linkly/linkly-dialogs';
+import { SciCheckoutTerminal, SciScreenBindings } from './utils/sci/sci-checkout-terminal';
+import { recoverSciOnSignIn } from './utils/sci/sci-recovery-on-sign-in';
+import { LogUtil } from './utils/log-util';
+import { checkoutEnvironment } from './utils/ui-helper/order/checkout-terminals';
+import { LinklyRecoveryLog, LinklyScreenBindings } from './presentation/shared/linkly/linkly-dialogs';
 import { showSciTransactionDialog } from './presentation/sci/sci-transaction-dialog';
 import { showSciTerminalPicker } from './presentation/sci/sci-terminal-picker';
 import { PaymentType } from './data/models/order/order-enums';
@@ -194,6 +197,7 @@ export function App({ app }: { app: StartedApp }) {
       showSciTerminalPicker(label, preferredId, candidates);
     // A Linkly payment left pending by a stop is recorded through the same order state.
     LinklyScreenBindings.orderSide = orderCubit;
+    LinklyRecoveryLog.write = (text) => void LogUtil.insertSystemLog(text).catch(() => undefined);
     SciScreenBindings.orderSide = {
       currentOrderId: () => orderCubit.state.currentOrder?.id ?? null,
       integratedPaymentDeclined: (result, refund) =>
@@ -253,6 +257,24 @@ export function App({ app }: { app: StartedApp }) {
       service: () => ServiceLocator.getCouponPolicyService(),
     });
   }, []);
+
+  // What a stop left on the cloud terminal is recovered once a staff member signs in, anywhere.
+  useEffect(
+    () =>
+      recoverSciOnSignIn({
+        listenStaff: (l) => SignInHolders.staffCubit.listen(l),
+        staffId: () => SignInHolders.staffCubit.state.currentStaff?.id ?? null,
+        usesSci: () => {
+          const pos = ServiceLocator.tryGet(Keys.posService);
+          return pos?.isCurrentPosInitialized === true && pos.currentPos.options.sciOptions?.useSci === true;
+        },
+        recover: () => {
+          const sci = checkoutEnvironment().terminals.sci;
+          return sci instanceof SciCheckoutTerminal ? sci.recoverOnStartup() : null;
+        },
+      }),
+    [],
+  );
 
   useEffect(() => {
     AppServiceLocator.markMounted();

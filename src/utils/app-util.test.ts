@@ -6,7 +6,9 @@ function packed(text: string): string {
   return Buffer.from(gzipSync(strToU8(text))).toString('base64');
 }
 
-function ports(overrides: Partial<CashDrawerPorts> & { kicks?: unknown[][]; logs?: string[] } = {}): CashDrawerPorts & {
+function ports(
+  overrides: Partial<CashDrawerPorts> & { kicks?: unknown[][]; logs?: string[] } = {},
+): CashDrawerPorts & {
   kicks: unknown[][];
   logs: string[];
 } {
@@ -15,7 +17,12 @@ function ports(overrides: Partial<CashDrawerPorts> & { kicks?: unknown[][]; logs
   return {
     kicks,
     logs,
-    receiptPrinter: () => ({ target: '192.168.0.50', modelName: 'TM-T82', isEpson: true, connectionType: 'network' }),
+    receiptPrinter: () => ({
+      target: '192.168.0.50',
+      modelName: 'TM-T82',
+      isEpson: true,
+      connectionType: 'network',
+    }),
     sendOpenCashDrawer: (...args) => void kicks.push(args),
     saveCashDrawerHistory: () => true,
     signedInStaff: () => ({ username: 'Jane', email: 'jane@example.com' }),

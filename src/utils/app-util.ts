@@ -74,7 +74,12 @@ export const AppUtil = {
       const printer = ports.receiptPrinter();
       if (printer === null) return;
       try {
-        ports.sendOpenCashDrawer(printer.target ?? '', printer.modelName, printer.isEpson, printer.connectionType);
+        ports.sendOpenCashDrawer(
+          printer.target ?? '',
+          printer.modelName,
+          printer.isEpson,
+          printer.connectionType,
+        );
       } catch {
         // The print-worker handler logs its own failures; the history line is still written.
       }

@@ -31,8 +31,12 @@ describe('hydrateCouponPolicies', () => {
 
   it('gives up on a slow download without an error, and survives a failing one', async () => {
     const slow = service([], () => new Promise(() => undefined));
-    await expect(hydrateCouponPolicies({ storedStore: async () => 'x', service: () => slow.s, timeoutMs: 10 })).resolves.toBeUndefined();
+    await expect(
+      hydrateCouponPolicies({ storedStore: async () => 'x', service: () => slow.s, timeoutMs: 10 }),
+    ).resolves.toBeUndefined();
     const failing = service([], async () => Promise.reject(new Error('offline')));
-    await expect(hydrateCouponPolicies({ storedStore: async () => 'x', service: () => failing.s })).resolves.toBeUndefined();
+    await expect(
+      hydrateCouponPolicies({ storedStore: async () => 'x', service: () => failing.s }),
+    ).resolves.toBeUndefined();
   });
 });

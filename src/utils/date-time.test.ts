@@ -81,7 +81,11 @@ describe('ISO-8601 text', () => {
   });
 
   it('round-trips every stored form', () => {
-    for (const text of ['2025-06-30T23:59:59.999Z', '2025-01-02T03:04:05.000001Z', '1970-01-01T00:00:00.000Z']) {
+    for (const text of [
+      '2025-06-30T23:59:59.999Z',
+      '2025-01-02T03:04:05.000001Z',
+      '1970-01-01T00:00:00.000Z',
+    ]) {
       expect(DateTimeValue.parse(text).toIso8601String()).toBe(text);
     }
   });
@@ -94,9 +98,13 @@ describe('fields and construction', () => {
 
   it('reads fields in the value own zone', () => {
     const utc = DateTimeValue.utc(2025, 3, 14, 20, 30);
-    expect([utc.year, utc.month, utc.day, utc.hour, utc.minute, utc.weekday]).toEqual([2025, 3, 14, 20, 30, 5]);
+    expect([utc.year, utc.month, utc.day, utc.hour, utc.minute, utc.weekday]).toEqual([
+      2025, 3, 14, 20, 30, 5,
+    ]);
     const local = utc.toLocal();
-    expect([local.year, local.month, local.day, local.hour, local.minute, local.weekday]).toEqual([2025, 3, 15, 7, 30, 6]);
+    expect([local.year, local.month, local.day, local.hour, local.minute, local.weekday]).toEqual([
+      2025, 3, 15, 7, 30, 6,
+    ]);
     expect(local.timeZoneOffsetMinutes).toBe(660);
     expect(utc.timeZoneOffsetMinutes).toBe(0);
   });
@@ -105,7 +113,9 @@ describe('fields and construction', () => {
     expect(DateTimeValue.local(2021, 3, 0).toIso8601String()).toBe('2021-02-28T00:00:00.000');
     expect(DateTimeValue.local(2021, 1, -1).toIso8601String()).toBe('2020-12-30T00:00:00.000');
     expect(DateTimeValue.utc(2021, 12, 32).toIso8601String()).toBe('2022-01-01T00:00:00.000Z');
-    expect(DateTimeValue.utc(2021, 1, 1, 0, 0, 0, 999, 1500).toIso8601String()).toBe('2021-01-01T00:00:01.000500Z');
+    expect(DateTimeValue.utc(2021, 1, 1, 0, 0, 0, 999, 1500).toIso8601String()).toBe(
+      '2021-01-01T00:00:01.000500Z',
+    );
   });
 
   it('keeps the instant when converting and compares instants', () => {

@@ -105,12 +105,30 @@ export class DateTimeValue {
    * A local date-time from its fields (month 1 to 12). Fields out of range roll over into the
    * next or previous unit, so day 0 is the last day of the previous month.
    */
-  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTimeValue {
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTimeValue {
     return DateTimeValue.fromFields(false, year, month, day, hour, minute, second, millisecond, microsecond);
   }
 
   /** A UTC date-time from its fields, rolling over as `local` does. */
-  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTimeValue {
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTimeValue {
     return DateTimeValue.fromFields(true, year, month, day, hour, minute, second, millisecond, microsecond);
   }
 

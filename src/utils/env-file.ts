@@ -89,7 +89,8 @@ export function parseEnvFile(
   name = 'config/.env',
   options: EnvParseOptions = {},
 ): Map<string, string> {
-  if (text === null || text === undefined) throw new ConfigFileError('file-not-found', `File not found: ${name}`);
+  if (text === null || text === undefined)
+    throw new ConfigFileError('file-not-found', `File not found: ${name}`);
   if (text.length === 0) throw new ConfigFileError('empty-file', `Empty file: ${name}`);
   return parseEnvText(text, options);
 }

@@ -95,7 +95,8 @@ describe('Environment', () => {
 
   it.each([
     ['TYRO_API_KEY=k-1', 'k-1', 0],
-    ['TYRO_API_KEY=', 'api_key', 1],
+    ['TYRO_API_KEY=', '', 1],
+    ['SENTRY_DSN=', 'api_key', 1],
   ])('Tyro key from %j is %s with %i warnings', async (text, key, warnings) => {
     await initWith(text);
     expect(Environment.tyroApiKey).toBe(key);

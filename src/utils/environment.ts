@@ -161,12 +161,15 @@ export class Environment {
     staged.tyroLogUrl = key('TYRO_LOG_URL', '');
     staged.tyroSimulatorHost = key('TYRO_SIMULATOR_HOST', '').trim();
     const warnings: string[] = [];
-    const tyroKey = file.get('TYRO_API_KEY') ?? '';
-    staged.tyroApiKey = tyroKey !== '' ? tyroKey : DeploymentConfig.tyroApiKeyPlaceholder;
-    if (tyroKey === '')
+    // Only an absent key takes the placeholder; a key present but empty stays empty, as every
+    // other key of the file does.
+    const tyroKey = file.get('TYRO_API_KEY');
+    staged.tyroApiKey = tyroKey ?? DeploymentConfig.tyroApiKeyPlaceholder;
+    if (tyroKey === undefined)
       warnings.push(
         `TYRO_API_KEY is not configured: the Tyro pages use the placeholder key "${DeploymentConfig.tyroApiKeyPlaceholder}"`,
       );
+    else if (tyroKey === '') warnings.push('TYRO_API_KEY is empty: the Tyro pages are opened without a key');
     staged.configurationWarnings = warnings;
     staged.sentryDsn = key('SENTRY_DSN', '');
     staged.openAiApiKey = key('OPENAI_API_KEY', '');

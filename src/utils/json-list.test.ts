@@ -4,7 +4,10 @@ import { intListFromJson, jsonToStringList, stringListToJsonString } from './jso
 describe('jsonToStringList', () => {
   it.each([
     ['["a","b"]', ['a', 'b']],
-    [['a', 'b'], ['a', 'b']],
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
     ['null', []],
     ['', []],
     [null, []],

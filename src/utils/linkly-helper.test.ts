@@ -21,7 +21,11 @@ import {
 } from './linkly-helper';
 import { pinClock, resetClock } from './clock';
 import { Settings } from 'luxon';
-import { LinklyScreenBindings, recoverLinklyFromHome } from '../presentation/shared/linkly/linkly-dialogs';
+import {
+  LinklyRecoveryLog,
+  LinklyScreenBindings,
+  recoverLinklyFromHome,
+} from '../presentation/shared/linkly/linkly-dialogs';
 import { startOrderCubitHarness, testItem } from '../cubit/order/testing/order-cubit-harness';
 import { PaymentMethod, SalesType } from '../data/models/order/order-enums';
 
@@ -189,7 +193,14 @@ describe('a purchase', () => {
     expect(t.notices).toEqual(['00 - Approved']);
     const session = storage().read(LINKLY_SESSION_ID_KEY);
     expect(pending()).toEqual([
-      { sessionId: session, orderId: 'order-1', employeeId: 'staff-1', registerId: 3 },
+      {
+        sessionId: session,
+        orderId: 'order-1',
+        employeeId: 'staff-1',
+        registerId: 3,
+        txnRef: request['TxnRef'],
+        cents: 2029,
+      },
     ]);
     await t.helper.completeHandled(txn!);
     expect(pending()).toEqual([]);
@@ -392,7 +403,94 @@ describe('recovery', () => {
   });
 });
 
+describe("another transaction's answer", () => {
+  it('is never this payment: nothing is handed on, the entry stays pending and the status is looked up until it is known', async () => {
+    const t = till();
+    await paired(t);
+    // A $6.00 purchase answered with another session's approved $999.99, and so is its status.
+    cloud.answerForeign('transaction');
+    cloud.answerForeign('status');
+    expect(await t.helper.purchase('order-f', 'staff-1', 3, 6, 6, 0)).toBeNull();
+    expect(t.notices).toEqual([]);
+    // The transaction dialog then looks up its own session: still another's answer, still unknown.
+    expect(await t.helper.getLastTransaction()).toBeNull();
+    expect(callsOf('status')).toHaveLength(1);
+    expect(pending()!.map((e) => e['orderId'])).toEqual(['order-f']);
+
+    // Recovery after a restart: another's answer records nothing and keeps the entry...
+    const restarted = till();
+    cloud.answerForeign('status');
+    expect(await restarted.helper.showLastTransaction(true)).toMatchObject({ error: true, statusCode: '' });
+    expect(pending()).toHaveLength(1);
+    expect(cloud.reprints).toEqual([]);
+    // ...until the session's status is this transaction's: the $6.00 under its own reference.
+    const asked = (callsOf('transaction')[0]!.body as { Request: Record<string, unknown> }).Request;
+    const r = await restarted.helper.showLastTransaction(true);
+    expect(r).toMatchObject({ paymentData: { orderId: 'order-f' } });
+    const found = (r as { transaction: LinklyTransaction }).transaction;
+    expect([found.txnRef, found.amtPurchase, found.isPaymentSuccess]).toEqual([asked['TxnRef'], 600, true]);
+  });
+});
+
 describe('the home screen', () => {
+  it('closes a pending entry whose payment is on its order already without a dialog, with an event-log line', async () => {
+    const t = till();
+    await paired(t);
+    const txn = (await t.helper.purchase('order-r', 'staff-1', 3, 4, 4, 0))!;
+    // Recorded on its order; the till stopped before the entry went.
+    const restarted = till();
+    let shown = 0;
+    restarted.helper.ui = { ...restarted.helper.ui!, showLastTransactionDialog: async () => void shown++ };
+    const lines: string[] = [];
+    const write = LinklyRecoveryLog.write;
+    LinklyRecoveryLog.write = (text) => void lines.push(text);
+    let recorded = 0;
+    LinklyScreenBindings.orderSide = {
+      linklyRecoverLastTransaction: async () => void recorded++,
+      holdsLinklyPayment: async (orderId, ref) => orderId === 'order-r' && ref === txn.txnRef,
+    };
+    try {
+      await recoverLinklyFromHome(restarted.helper);
+      expect([shown, recorded, cloud.reprints.length]).toEqual([0, 0, 0]);
+      expect(pending()).toEqual([]);
+      expect(lines).toEqual([
+        `[Linkly] pending payment already on its order, entry closed: order=order-r txnRef=${txn.txnRef}`,
+      ]);
+    } finally {
+      LinklyScreenBindings.orderSide = null;
+      LinklyRecoveryLog.write = write;
+    }
+  });
+
+  it('is joined by a call made while it runs, which ends only once the recovery has ended', async () => {
+    const t = till();
+    await paired(t);
+    await t.helper.purchase('order-j', 'staff-1', 3, 4, 4, 0);
+    const restarted = till();
+    let close: () => void = () => {};
+    restarted.helper.ui = {
+      ...restarted.helper.ui!,
+      showLastTransactionDialog: () => new Promise<void>((resolve) => (close = resolve)),
+    };
+    LinklyScreenBindings.orderSide = {
+      linklyRecoverLastTransaction: async ({ paymentData }) =>
+        restarted.helper.deleteCompletedPaymentData(paymentData.sessionId),
+    };
+    try {
+      const first = recoverLinklyFromHome(restarted.helper);
+      let laterEnded = false;
+      const later = recoverLinklyFromHome(restarted.helper).then(() => (laterEnded = true));
+      await expect.poll(() => cloud.calls.filter((c) => c.route === 'status').length).toBe(1);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(laterEnded).toBe(false);
+      close();
+      await Promise.all([first, later]);
+      expect(pending()).toEqual([]);
+    } finally {
+      LinklyScreenBindings.orderSide = null;
+    }
+  });
+
   it('settles a pending approved payment once, through the bound order side', async () => {
     const t = till();
     await paired(t);

@@ -36,6 +36,36 @@ export interface LinklyPendingEntry {
   orderId: string;
   employeeId: string;
   registerId: number;
+  /** What the terminal was asked, so that an answer can be checked against it (also after a restart). */
+  txnRef?: string;
+  cents?: number;
+}
+
+/** What a purchase or refund asked: an answer is this transaction's only when it names the same. */
+interface LinklyAsked {
+  sessionId: string;
+  txnRef: string;
+  cents: number;
+}
+
+/**
+ * Why a transaction answer is not the one asked for (another session, reference or amount), or
+ * null when it is. An entry written before the references were kept is checked by its session only.
+ */
+export function linklyMismatch(
+  reply: LinklyReply,
+  t: LinklyTransaction,
+  asked: { sessionId: string; txnRef?: string; cents?: number },
+): string | null {
+  const body = decode(reply.body) as Record<string, unknown> | null;
+  const session = body !== null && typeof body === 'object' ? body['sessionId'] : undefined;
+  if (typeof session !== 'string' || session.toLowerCase() !== asked.sessionId.toLowerCase())
+    return `session ${typeof session === 'string' ? session : 'missing'} for ${asked.sessionId}`;
+  if (asked.txnRef !== undefined && t.txnRef !== asked.txnRef)
+    return `reference ${t.txnRef || 'missing'} for ${asked.txnRef}`;
+  if (asked.cents !== undefined && t.amtPurchase !== asked.cents)
+    return `amount ${t.amtPurchase} cents for ${asked.cents}`;
+  return null;
 }
 
 /** A wait that `cancel` ends at once. */
@@ -95,7 +125,12 @@ export interface LinklyHelperDeps {
 
 /** The result of a recovery or a view of the last transaction. */
 export type LinklyLastTransactionResult =
-  | { transaction: LinklyTransaction | null; paymentData: LinklyPendingEntry | null }
+  | {
+      transaction: LinklyTransaction | null;
+      paymentData: LinklyPendingEntry | null;
+      /** The pending payment was on its order already: its entry was closed, nothing shown. */
+      alreadyRecorded?: boolean;
+    }
   | { error: true; statusCode: number | ''; data: unknown };
 
 function decode(body: string): unknown {
@@ -265,12 +300,12 @@ export class LinklyHelper {
   ): Promise<LinklyTransaction | unknown> {
     const token = await this.getLinklyToken();
     if (token === null) throw new Error('Linkly token is not available');
-    const sessionId = await this.startSession(orderId, staffId, registerId);
-    const reply = await this.retryTransactionRequest(token.token, sessionId, (t) =>
-      this.linklyApi.purchase(t, sessionId, cents, analysisCents, this.isProduction),
+    const asked = await this.startSession(orderId, staffId, registerId, Math.round(cents));
+    const reply = await this.retryTransactionRequest(token.token, asked.sessionId, (t) =>
+      this.linklyApi.purchase(t, asked.sessionId, cents, analysisCents, this.isProduction, asked.txnRef),
     );
     if (reply === null) return null;
-    if (reply.status === 200) return this.remember(transactionOf(reply), sessionId);
+    if (reply.status === 200) return this.checked(reply, asked);
     return decode(reply.body);
   }
 
@@ -285,20 +320,38 @@ export class LinklyHelper {
       logger.error('[LinklyHelper] refund not started: Linkly token is not available');
       return null;
     }
-    const sessionId = await this.startSession(orderId, staffId, registerId);
-    const reply = await this.retryTransactionRequest(token.token, sessionId, (t) =>
-      this.linklyApi.refund(t, sessionId, cents, this.isProduction),
+    const asked = await this.startSession(orderId, staffId, registerId, Math.round(cents));
+    const reply = await this.retryTransactionRequest(token.token, asked.sessionId, (t) =>
+      this.linklyApi.refund(t, asked.sessionId, cents, this.isProduction, asked.txnRef),
     );
     if (reply === null) throw new Error('Linkly refund request failed');
-    if (reply.status === 200) return this.remember(transactionOf(reply), sessionId);
+    if (reply.status === 200) return this.checked(reply, asked);
     return null;
   }
 
-  private async startSession(orderId: string, staffId: string, registerId: number): Promise<string> {
-    const sessionId = this.newSessionId();
-    await this.storage().write(LINKLY_SESSION_ID_KEY, sessionId);
-    await this.setImcompletePaymentData(orderId, staffId, registerId, sessionId);
-    return sessionId;
+  private async startSession(
+    orderId: string,
+    staffId: string,
+    registerId: number,
+    cents: number,
+  ): Promise<LinklyAsked> {
+    const asked = { sessionId: this.newSessionId(), txnRef: this.linklyApi.newTxnRef(), cents };
+    await this.storage().write(LINKLY_SESSION_ID_KEY, asked.sessionId);
+    await this.setImcompletePaymentData(orderId, staffId, registerId, asked.sessionId, asked);
+    return asked;
+  }
+
+  /**
+   * The answer as this session's transaction, or null when it is another's: nothing is recorded
+   * then, the entry stays pending and the session's status is looked up (by the dialog, and by
+   * recovery after a restart) until the answer is this transaction's.
+   */
+  private checked(reply: LinklyReply, asked: LinklyAsked): LinklyTransaction | null {
+    const t = transactionOf(reply);
+    const mismatch = linklyMismatch(reply, t, asked);
+    if (mismatch === null) return this.remember(t, asked.sessionId);
+    logger.error(`[LinklyHelper] answer is not this transaction's (${mismatch}); its status is looked up`);
+    return null;
   }
 
   private remember(t: LinklyTransaction, sessionId: string): LinklyTransaction {
@@ -416,10 +469,11 @@ export class LinklyHelper {
     staffId: string,
     registerId: number,
     sessionId: string,
+    asked?: { txnRef: string; cents: number },
   ): Promise<void> {
     return this.serial(async () => {
       const list = this.readPending() ?? [];
-      list.push({ sessionId, orderId, employeeId: staffId, registerId });
+      list.push({ sessionId, orderId, employeeId: staffId, registerId, ...asked });
       await this.storage().write(LINKLY_PENDING_KEY, JSON.stringify(list));
     });
   }
@@ -452,12 +506,18 @@ export class LinklyHelper {
     return this.linklyApi.getTransactionStatus(token.token, sessionId, this.isProduction);
   }
 
+  /** The last session's transaction; none when it is not known or the answer is another's. */
   async getLastTransaction(): Promise<LinklyTransaction | null> {
     const sessionId = this.storage().read(LINKLY_SESSION_ID_KEY) ?? '';
     if (sessionId === '') return null;
     const reply = await this.getTransactionStatus(sessionId);
     if (reply.status !== 200) return null;
-    return transactionOf(reply);
+    const t = transactionOf(reply);
+    const entry = (await this.getIncompletePaymentData())?.find((e) => e.sessionId === sessionId);
+    const mismatch = linklyMismatch(reply, t, entry ?? { sessionId });
+    if (mismatch === null) return t;
+    logger.error(`[LinklyHelper] status is not this session's transaction (${mismatch})`);
+    return null;
   }
 
   async requestReprintReceipt(transaction: LinklyTransaction | null): Promise<void> {
@@ -587,7 +647,14 @@ export class LinklyHelper {
     return false;
   }
 
-  async showLastTransaction(recovery: boolean): Promise<LinklyLastTransactionResult | null> {
+  /**
+   * Shows the last transaction; in a recovery, the session of the oldest pending entry. A pending
+   * payment that `isRecorded` finds on its order already is closed without showing anything.
+   */
+  async showLastTransaction(
+    recovery: boolean,
+    isRecorded?: (entry: LinklyPendingEntry, t: LinklyTransaction) => Promise<boolean>,
+  ): Promise<LinklyLastTransactionResult | null> {
     if (this.isShowingLastTransaction) return null;
     const ui = this.requireUi();
     this.isShowingLastTransaction = true;
@@ -604,9 +671,19 @@ export class LinklyHelper {
           return { error: true, statusCode: reply.status, data };
         }
         transaction = transactionOf(reply);
+        const mismatch = linklyMismatch(reply, transaction, entry!);
+        if (mismatch !== null) {
+          // Another transaction's answer: nothing is recorded and the entry stays for the next look.
+          logger.error(`[LinklyHelper] recovery answer is not the pending transaction's (${mismatch})`);
+          return { error: true, statusCode: '', data };
+        }
         if (!transaction.success) {
           await this.deleteCompletedPaymentData(entry!.sessionId);
           return { error: true, statusCode: '', data };
+        }
+        if (isRecorded !== undefined && (await isRecorded(entry!, transaction))) {
+          await this.deleteCompletedPaymentData(entry!.sessionId);
+          return { transaction, paymentData: entry, alreadyRecorded: true };
         }
       }
       await ui.showLastTransactionDialog(transaction, recovery);

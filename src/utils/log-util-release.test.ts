@@ -14,7 +14,10 @@ describe('the developer log', () => {
     const lines: LogLine[] = [];
     const stop = logger.listen((l) => void lines.push(l));
     const breadcrumbs: LogLine[] = [];
-    logger.setCrashReporter({ addBreadcrumb: (l) => void breadcrumbs.push(l), captureException: () => undefined });
+    logger.setCrashReporter({
+      addBreadcrumb: (l) => void breadcrumbs.push(l),
+      captureException: () => undefined,
+    });
     const saved = logger.consoleLevel;
     logger.consoleLevel = 'debug';
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -89,13 +89,52 @@ describe('NetworkUtil', () => {
 
 describe('LAN addresses', () => {
   it.each([
-    ['mobile data and tunnels give none', [['rmnet0', '10.0.0.2'], ['tun0', '10.8.0.1'], ['PPP0', '192.168.9.9']], []],
-    ['eth before wlan whatever the listing order', [['wlan0', '192.168.1.20'], ['eth0', '10.0.0.5']], ['10.0.0.5', '192.168.1.20']],
-    ['en ranks with wlan, others after', [['br0', '10.1.1.1'], ['enp3s0', '10.2.2.2'], ['wlan1', '10.3.3.3']], ['10.2.2.2', '10.3.3.3', '10.1.1.1']],
-    ['the same address once', [['eth0', '10.0.0.5'], ['eth1', '10.0.0.5']], ['10.0.0.5']],
-    ['public and IPv6 addresses are no LAN addresses', [['eth0', '8.8.8.8'], ['eth1', 'fe80::1']], []],
+    [
+      'mobile data and tunnels give none',
+      [
+        ['rmnet0', '10.0.0.2'],
+        ['tun0', '10.8.0.1'],
+        ['PPP0', '192.168.9.9'],
+      ],
+      [],
+    ],
+    [
+      'eth before wlan whatever the listing order',
+      [
+        ['wlan0', '192.168.1.20'],
+        ['eth0', '10.0.0.5'],
+      ],
+      ['10.0.0.5', '192.168.1.20'],
+    ],
+    [
+      'en ranks with wlan, others after',
+      [
+        ['br0', '10.1.1.1'],
+        ['enp3s0', '10.2.2.2'],
+        ['wlan1', '10.3.3.3'],
+      ],
+      ['10.2.2.2', '10.3.3.3', '10.1.1.1'],
+    ],
+    [
+      'the same address once',
+      [
+        ['eth0', '10.0.0.5'],
+        ['eth1', '10.0.0.5'],
+      ],
+      ['10.0.0.5'],
+    ],
+    [
+      'public and IPv6 addresses are no LAN addresses',
+      [
+        ['eth0', '8.8.8.8'],
+        ['eth1', 'fe80::1'],
+      ],
+      [],
+    ],
   ])('%s', (_name, list, expected) => {
-    expect(NetworkUtil.rankLanIpAddresses(list.map(([name, address]) => ({ name, address })))).toEqual(expected);
+    expect(NetworkUtil.rankLanIpAddresses(list.map(([name, address]) => ({ name, address })))).toEqual(
+      expected,
+    );
   });
 
   it.each([
@@ -114,14 +153,20 @@ describe('LAN addresses', () => {
     expect(NetworkUtil._isPrivateIPv4(address)).toBe(expected);
   });
 
-  function withInterfaces(list: [string, string][], probe?: (h: string) => Promise<'open' | 'closed' | 'exhausted'>) {
+  function withInterfaces(
+    list: [string, string][],
+    probe?: (h: string) => Promise<'open' | 'closed' | 'exhausted'>,
+  ) {
     return new NetworkUtil({
       net: { canConnect: async () => false, ...(probe ? { probe: (h: string) => probe(h) } : {}) },
       connectivity: host.platform.connectivity,
       deviceInfo: {
         ...host.platform.deviceInfo,
         networkInterfaces: async () =>
-          list.map(([name, address]) => ({ name, ipv4: [{ address, netmask: '255.255.255.0', internal: false }] })),
+          list.map(([name, address]) => ({
+            name,
+            ipv4: [{ address, netmask: '255.255.255.0', internal: false }],
+          })),
       },
       apiEndpoint: () => '',
       fallbackAddress: () => '',
@@ -129,7 +174,11 @@ describe('LAN addresses', () => {
   }
 
   it('gives one prefix per subnet, and none without a LAN address', async () => {
-    const two = withInterfaces([['eth0', '192.168.1.10'], ['wlan0', '192.168.1.11'], ['eth1', '10.0.0.2']]);
+    const two = withInterfaces([
+      ['eth0', '192.168.1.10'],
+      ['wlan0', '192.168.1.11'],
+      ['eth1', '10.0.0.2'],
+    ]);
     expect(await two.getLanSubnets()).toEqual(['192.168.1', '10.0.0']);
     const none = withInterfaces([['rmnet0', '10.0.0.2']]);
     expect(await none.getPrivateIpAddress()).toBe('Unknown');
@@ -138,7 +187,9 @@ describe('LAN addresses', () => {
 
   it.each([0, 65536])('refuses port %i', async (port) => {
     const util = withInterfaces([]);
-    await expect(firstValueFrom(util.discover('10.0.0', port).pipe(toArray()))).rejects.toThrow('Incorrect port');
+    await expect(firstValueFrom(util.discover('10.0.0', port).pipe(toArray()))).rejects.toThrow(
+      'Incorrect port',
+    );
   });
 
   it('probes hosts 1 to 255 in batches of at most 50, never 0 or 256', async () => {
@@ -171,9 +222,16 @@ describe('LAN addresses', () => {
   });
 
   it('delivers the answering hosts of every subnet in turn', async () => {
-    const util = withInterfaces([['eth0', '10.0.0.2'], ['wlan0', '192.168.5.2']], async (h) =>
-      h === '10.0.0.9' || h === '192.168.5.30' ? 'open' : 'closed',
+    const util = withInterfaces(
+      [
+        ['eth0', '10.0.0.2'],
+        ['wlan0', '192.168.5.2'],
+      ],
+      async (h) => (h === '10.0.0.9' || h === '192.168.5.30' ? 'open' : 'closed'),
     );
-    expect(await firstValueFrom(util.scanLanHosts(48246).pipe(toArray()))).toEqual(['10.0.0.9', '192.168.5.30']);
+    expect(await firstValueFrom(util.scanLanHosts(48246).pipe(toArray()))).toEqual([
+      '10.0.0.9',
+      '192.168.5.30',
+    ]);
   });
 });

@@ -30,7 +30,10 @@ export function matchesIdentity(
 /** mDNS discovery of the main-POS service (the discovery helper's browsing session). */
 export interface MainPosDiscovery {
   /** The main-POS services seen within `durationMs`, or until one that `enough` accepts. */
-  discover(durationMs: number, enough?: (service: DiscoveredPosService) => boolean): Promise<DiscoveredPosService[]>;
+  discover(
+    durationMs: number,
+    enough?: (service: DiscoveredPosService) => boolean,
+  ): Promise<DiscoveredPosService[]>;
 }
 
 export const noDiscovery: MainPosDiscovery = {
@@ -176,7 +179,9 @@ export class NetworkUtil {
     try {
       const interfaces = await this.deps.deviceInfo.networkInterfaces();
       return NetworkUtil.rankLanIpAddresses(
-        interfaces.flatMap((i) => i.ipv4.filter((a) => !a.internal).map((a) => ({ name: i.name, address: a.address }))),
+        interfaces.flatMap((i) =>
+          i.ipv4.filter((a) => !a.internal).map((a) => ({ name: i.name, address: a.address })),
+        ),
       );
     } catch (error) {
       logger.warning(`[NetworkUtil] Failed to list network interfaces: ${errorText(error)}`);
@@ -211,7 +216,10 @@ export class NetworkUtil {
       void (async () => {
         try {
           for (let start = 1; start <= 255 && !cancelled; start += 50) {
-            const hosts = Array.from({ length: Math.min(50, 256 - start) }, (_, i) => `${prefix}.${start + i}`);
+            const hosts = Array.from(
+              { length: Math.min(50, 256 - start) },
+              (_, i) => `${prefix}.${start + i}`,
+            );
             let exhausted = false;
             await Promise.all(
               hosts.map(async (ip) => {
@@ -233,7 +241,11 @@ export class NetworkUtil {
     });
   }
 
-  private async probe(host: string, port: number, timeoutMs: number): Promise<'open' | 'closed' | 'exhausted'> {
+  private async probe(
+    host: string,
+    port: number,
+    timeoutMs: number,
+  ): Promise<'open' | 'closed' | 'exhausted'> {
     if (this.deps.net.probe) return this.deps.net.probe(host, port, { timeoutMs });
     return (await this.deps.net.canConnect(host, port, { timeoutMs })) ? 'open' : 'closed';
   }

@@ -18,7 +18,9 @@ export function toPlainText(value: unknown): string {
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (Array.isArray(value)) return `[${value.map(toPlainText).join(', ')}]`;
   if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>).map(([k, v]) => `${k}: ${toPlainText(v)}`);
+    const entries = Object.entries(value as Record<string, unknown>).map(
+      ([k, v]) => `${k}: ${toPlainText(v)}`,
+    );
     return `{${entries.join(', ')}}`;
   }
   return String(value);

@@ -1,6 +1,6 @@
 // The per-terminal settings changes of the settings views: each copies this POS with one option
 // changed and its update time now, and saves it through the POS settings holder with its log text.
-import type { DualScreenOptions } from '../data/models/dual/dual-screen-options';
+import { DualScreenOptions } from '../data/models/dual/dual-screen-options';
 import type { PosSettingCubit } from '../cubit/pos-setting/pos-setting-cubit';
 import type { BarcodeInputMethod } from '../data/models/pos/device-enums';
 import type { POS } from '../data/models/pos/pos';
@@ -8,6 +8,7 @@ import type { PosOptionsFields } from '../data/models/pos/pos-options';
 import type { SalesOptions } from '../data/models/order/sales-options';
 import type { MembershipOptions } from '../data/models/member/membership-options';
 import { DateTimeValue } from './date-time';
+import { PosOptionWriters } from './pos-option-writers';
 import { errorText, logger } from './log-util';
 import { MainPosAddressTexts, parseMainPosAddress } from './main-pos-address';
 import type { StoreCubit } from '../cubit/store/store-cubit';
@@ -19,23 +20,9 @@ import { ColorUtils } from '../presentation/tandu-ui/utils/color-utils';
 
 type OptionChange = Parameters<POS['options']['copyWith']>[0];
 
-/**
- * Every POS save of this window, one after another. Each runs its edit on the record as stored
- * when its turn comes (not on the copy the screen held when the staff member tapped), so two quick
- * changes in a row both stay, and a change made by another screen in between is kept.
- */
-let saves: Promise<unknown> = Promise.resolve();
-
-function enqueue<T>(run: () => Promise<T>): Promise<T> {
-  const next = saves.then(run);
-  saves = next.catch(() => undefined);
-  return next;
-}
-
 /** The record an edit starts from: the stored POS of this terminal, else the one the screen gave. */
 function latest(cubit: PosSettingCubit, given: POS): POS {
-  const stored = cubit.storedPos;
-  return stored && stored.id === given.id ? stored : given;
+  return PosOptionWriters.latest(cubit.storedPos, given);
 }
 
 /**
@@ -49,7 +36,7 @@ function saveEdit(
   edit: (pos: POS) => POS,
   text?: () => string,
 ): Promise<boolean> {
-  return enqueue(async () => {
+  return PosOptionWriters.enqueue(async () => {
     const copy = edit(latest(cubit, pos)).copyWith({ updatedAt: DateTimeValue.nowUtc() });
     return cubit.updatePos(copy, text?.());
   });
@@ -99,19 +86,28 @@ export const PosSettingUtil = {
       () => `Print options updated to ${next!.toString()} by ${cubit.staffName}`,
     ).then(() => undefined);
   },
-  /** Saves the display options; the saved POS goes on to the display. */
+  /**
+   * Saves one change of the display options, applied to the display options as stored when its
+   * turn comes (another writer's change of them in between, such as a rediscovered address, stays);
+   * the saved POS goes on to the display.
+   */
   updateDualScreenOptions(
     cubit: PosSettingCubit,
     pos: POS,
-    options: DualScreenOptions,
+    change: (options: DualScreenOptions) => DualScreenOptions,
     changeText: string,
   ): Promise<void> {
-    return save(
+    return saveEdit(
       cubit,
       pos,
-      { dualScreenOptions: options },
+      (p) =>
+        p.copyWith({
+          options: p.options.copyWith({
+            dualScreenOptions: change(p.options.dualScreenOptions ?? new DualScreenOptions()),
+          }),
+        }),
       () => `Dual screen options: ${changeText} updated by ${cubit.staffName}`,
-    );
+    ).then(() => undefined);
   },
   updateSalesOptions(
     cubit: PosSettingCubit,
@@ -222,12 +218,12 @@ export const PosSettingUtil = {
     if (pos.isMain) void Promise.resolve().then(republish);
   },
   /**
-   * Saves an edited POS record (its update time stamped now) with the holder's default log text,
-   * in turn with the other saves. Given a function, the edit is applied to the latest stored
-   * record; given a record, that record is saved as it stands.
+   * Saves one edit of this POS (its update time stamped now) with the holder's default log text,
+   * in turn with the other saves: the edit is applied to the latest stored record, so it changes
+   * only what it changes.
    */
-  updatePos(cubit: PosSettingCubit, pos: POS, edit?: (pos: POS) => POS, logText?: string): Promise<void> {
-    return saveEdit(cubit, pos, edit ?? (() => pos), logText === undefined ? undefined : () => logText).then(
+  updatePos(cubit: PosSettingCubit, pos: POS, edit: (pos: POS) => POS, logText?: string): Promise<void> {
+    return saveEdit(cubit, pos, edit, logText === undefined ? undefined : () => logText).then(
       () => undefined,
     );
   },

@@ -52,7 +52,9 @@ describe('PrinterHelper.pairBluetoothPrinter', () => {
 
   it('raises a failing channel to the caller', async () => {
     EpsonPrinterPluginPlatform.configure(
-      new FakeEpsonChannel({ connectBluetoothDevice: new Error('The Epson printer SDK is not available on this device') }),
+      new FakeEpsonChannel({
+        connectBluetoothDevice: new Error('The Epson printer SDK is not available on this device'),
+      }),
     );
     renderWithHosts(null);
     await expect(PrinterHelper.pairBluetoothPrinter({ mounted: true })).rejects.toThrow(

@@ -43,21 +43,31 @@ function member(name: string, keys: PermissionKey[], backoffice: BackofficePermi
 }
 
 const cashier = member('cashier', [PermissionKey.orderPage, PermissionKey.checkout, PermissionKey.openPos]);
-const manager = member(
-  'manager',
-  Object.values(PermissionKey),
-  [new BackofficePermission(BackofficePermissionKey.MenuManagement, BackofficePermissionAction.View)],
-);
+const manager = member('manager', Object.values(PermissionKey), [
+  new BackofficePermission(BackofficePermissionKey.MenuManagement, BackofficePermissionAction.View),
+]);
 
 describe('the home view for an app state', () => {
   const rows: [string, Partial<ConstructorParameters<typeof AppState>[0]>, string][] = [
     ['start-up failed', { status: AppStatus.error }, 'startFailed'],
     ['signed in, device not registered', { isInitialised: true, isRegisteredDevice: false }, 'register'],
-    ['registering', { isInitialised: true, isRegisteredDevice: false, status: AppStatus.reigsteringDeivce }, 'registering'],
+    [
+      'registering',
+      { isInitialised: true, isRegisteredDevice: false, status: AppStatus.reigsteringDeivce },
+      'registering',
+    ],
     ['registered, services not started', { isInitialised: true, isRegisteredDevice: true }, 'initialisePos'],
-    ['registered and started', { isInitialised: true, isRegisteredDevice: true, isPosInitialised: true }, 'home'],
+    [
+      'registered and started',
+      { isInitialised: true, isRegisteredDevice: true, isPosInitialised: true },
+      'home',
+    ],
     ['start-up running', { isLoading: true, initProgress: 0.3 }, 'loading'],
-    ['an operation running after start-up', { isInitialised: true, isRegisteredDevice: true, isPosInitialised: true, isLoading: true }, 'loading'],
+    [
+      'an operation running after start-up',
+      { isInitialised: true, isRegisteredDevice: true, isPosInitialised: true, isLoading: true },
+      'loading',
+    ],
   ];
   it.each(rows)('%s', (_name, fields, view) => {
     expect(homeViewFor(new AppState(fields))).toBe(view);
@@ -83,7 +93,11 @@ describe('navigateToPage', () => {
     went = [];
     drawer = [];
     register = null;
-    app = new AppState({ isInitialised: true, isRegisteredDevice: true, currentPos: testPos({ isMain: true }) });
+    app = new AppState({
+      isInitialised: true,
+      isRegisteredDevice: true,
+      currentPos: testPos({ isMain: true }),
+    });
     AppNavigation.bind({ go: (to) => void went.push(to), location: '/' });
     const deps: RouteUtilDeps = {
       currentStaff: () => staff,
@@ -163,8 +177,23 @@ describe('navigateToPage', () => {
     prompts: number;
     went: string[];
   }[] = [
-    { name: 'nobody signed in, the PIN sign-in is closed', staff: null, path: '/report', dialogs: [], prompts: 1, went: [] },
-    { name: 'nobody signed in, a permitted member signs in', staff: null, path: '/report', logins: [manager], dialogs: [], prompts: 1, went: ['/report'] },
+    {
+      name: 'nobody signed in, the PIN sign-in is closed',
+      staff: null,
+      path: '/report',
+      dialogs: [],
+      prompts: 1,
+      went: [],
+    },
+    {
+      name: 'nobody signed in, a permitted member signs in',
+      staff: null,
+      path: '/report',
+      logins: [manager],
+      dialogs: [],
+      prompts: 1,
+      went: ['/report'],
+    },
     {
       name: 'a member without the permission declines to switch',
       staff: cashier,
@@ -195,9 +224,30 @@ describe('navigateToPage', () => {
       went: [],
     },
     { name: 'allowed', staff: manager, path: '/report', dialogs: [], prompts: 0, went: ['/report'] },
-    { name: 'back-office permission for menu management', staff: manager, path: '/menu_management', dialogs: [], prompts: 0, went: ['/menu_management'] },
-    { name: 'delivery needs no permission', staff: null, path: '/delivery', dialogs: [], prompts: 0, went: ['/delivery'] },
-    { name: 'a path outside the table does nothing', staff: manager, path: '/order', dialogs: [], prompts: 0, went: [] },
+    {
+      name: 'back-office permission for menu management',
+      staff: manager,
+      path: '/menu_management',
+      dialogs: [],
+      prompts: 0,
+      went: ['/menu_management'],
+    },
+    {
+      name: 'delivery needs no permission',
+      staff: null,
+      path: '/delivery',
+      dialogs: [],
+      prompts: 0,
+      went: ['/delivery'],
+    },
+    {
+      name: 'a path outside the table does nothing',
+      staff: manager,
+      path: '/order',
+      dialogs: [],
+      prompts: 0,
+      went: [],
+    },
     { name: 'the home path does nothing', staff: manager, path: '/home', dialogs: [], prompts: 0, went: [] },
   ];
 
@@ -211,7 +261,11 @@ describe('navigateToPage', () => {
   });
 
   it('blocks order and register features on a secondary POS without its main POS, not the others', async () => {
-    app = new AppState({ isInitialised: true, currentPos: testPos({ isMain: false }), isServerConnected: false });
+    app = new AppState({
+      isInitialised: true,
+      currentPos: testPos({ isMain: false }),
+      isServerConnected: false,
+    });
     staff = manager;
     for (const path of ['/history', '/open_register', '/register']) {
       expect(await tap(path, ['Cancel'])).toEqual(['Warning']);
@@ -223,7 +277,11 @@ describe('navigateToPage', () => {
   });
 
   it('never blocks on the main POS, whatever the link says', async () => {
-    app = new AppState({ isInitialised: true, currentPos: testPos({ isMain: true }), isServerConnected: false });
+    app = new AppState({
+      isInitialised: true,
+      currentPos: testPos({ isMain: true }),
+      isServerConnected: false,
+    });
     staff = manager;
     register = { closedAt: null };
     // The register dialog belongs to the cash register, which says it is not in this build.
@@ -252,14 +310,25 @@ describe('navigateToPage', () => {
   it('opens the table view when table use is on and a register is open', async () => {
     staff = manager;
     register = { closedAt: null };
-    app = new AppState({ isInitialised: true, currentPos: testPos({ isMain: true, options: PosOptions.noOptions().copyWith({ enableTableOption: true }) }) });
+    app = new AppState({
+      isInitialised: true,
+      currentPos: testPos({
+        isMain: true,
+        options: PosOptions.noOptions().copyWith({ enableTableOption: true }),
+      }),
+    });
     await tap('/table');
     expect(went).toEqual(['/order']);
   });
 
   it.each([
     ['a register is needed and none is open: the open-register step, no order view', true, [] as string[], 1],
-    ['selling needs no register (no cash register in this build): the order view at once', false, ['/order'], 0],
+    [
+      'selling needs no register (no cash register in this build): the order view at once',
+      false,
+      ['/order'],
+      0,
+    ],
   ])('Start Sales when %s', async (_name, required, expected, asked) => {
     staff = manager;
     register = null;

@@ -4,7 +4,12 @@ export const SCROLL_DELAY_MS = 300;
 const MARGIN = 20;
 
 /** Where to scroll: the field's top within the area plus the current offset, less 20, kept in range. */
-export function scrollOffsetFor(fieldTop: number, areaTop: number, currentOffset: number, maxOffset: number): number {
+export function scrollOffsetFor(
+  fieldTop: number,
+  areaTop: number,
+  currentOffset: number,
+  maxOffset: number,
+): number {
   const target = fieldTop - areaTop + currentOffset - MARGIN;
   return Math.min(Math.max(target, 0), Math.max(maxOffset, 0));
 }

@@ -88,6 +88,7 @@ import * as S from '../domain/stand-ins/stand-ins';
 import { createOnlineOrderService } from '../domain/online-order/online-order-wiring';
 import type { JsonMap } from '../data/services/remote/apis/api-common';
 import { DateTimeValue } from './date-time';
+import { PosOptionWriters } from './pos-option-writers';
 import { Environment } from './environment';
 import type { ServiceContainer, ServiceKey } from './service-container';
 import { Keys, type ServiceContext } from './service-locator';
@@ -1033,9 +1034,18 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     mdns: () => platform.mdns,
     currentPos: currentPosOrNull,
     apiKey: () => get(Keys.authService).getApiKey(),
-    savePos: async (pos) => {
-      if (await get(Keys.deviceService).updateDevice(pos)) get(Keys.posService).setCurrentPos(pos);
-    },
+    // The rediscovered address only, on the record as stored when the POS writers' turn comes.
+    savePos: (pos) =>
+      PosOptionWriters.enqueue(async () => {
+        const latest = PosOptionWriters.latest(currentPosOrNull(), pos);
+        const dual = latest.options.dualScreenOptions;
+        const address = pos.options.dualScreenOptions?.ipAddress;
+        if (dual === null || address === undefined) return;
+        const next = latest.copyWith({
+          options: latest.options.copyWith({ dualScreenOptions: dual.copyWith({ ipAddress: address }) }),
+        });
+        if (await get(Keys.deviceService).updateDevice(next)) get(Keys.posService).setCurrentPos(next);
+      }),
     answersAsDisplay: async (address) =>
       (await getConnectionStatus(platform.http, address, { port: displayPort })) !== null,
     ensureBuiltInRunning: (address) => builtInDisplay.ensureRunningFor(address),
@@ -1047,7 +1057,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     currentPos: currentPosOrNull,
     isolate: () => dualScreenIsolate,
     builtIn: builtInDisplay,
-    status: (address, timeoutMs) => getConnectionStatus(platform.http, address, { timeoutMs, port: displayPort }),
+    status: (address, timeoutMs) =>
+      getConnectionStatus(platform.http, address, { timeoutMs, port: displayPort }),
   });
   const theDualService = dualService;
   c.registerInstance(Keys.builtInCustomerDisplay, builtInDisplay);

@@ -39,7 +39,12 @@ describe('SnackbarService', () => {
     vi.useFakeTimers();
     render(<SnackbarHost />);
     let used = 0;
-    act(() => SnackbarService.show('Register is open', { actionLabel: 'Close Register', onAction: () => (used += 1) }));
+    act(() =>
+      SnackbarService.show('Register is open', {
+        actionLabel: 'Close Register',
+        onAction: () => (used += 1),
+      }),
+    );
     act(() => vi.advanceTimersByTime(60_000));
     expect(text()).toBe('Register is open');
     fireEvent.click(screen.getByTestId('snack-bar-action'));

@@ -113,7 +113,12 @@ class SnackbarQueue {
 
 export const snackbarQueue = new SnackbarQueue();
 
-const noHandle: SnackBarHandle = Object.freeze({ id: 0, close: () => false, isActive: () => false, update: () => undefined });
+const noHandle: SnackBarHandle = Object.freeze({
+  id: 0,
+  close: () => false,
+  isActive: () => false,
+  update: () => undefined,
+});
 
 export const SnackbarService = {
   /**
@@ -149,7 +154,11 @@ export const SnackbarService = {
 
 /** The app-wide snack-bar host; the root view mounts it once. */
 export function SnackbarHost() {
-  const queue = useSyncExternalStore(snackbarQueue.subscribe, snackbarQueue.getSnapshot, snackbarQueue.getSnapshot);
+  const queue = useSyncExternalStore(
+    snackbarQueue.subscribe,
+    snackbarQueue.getSnapshot,
+    snackbarQueue.getSnapshot,
+  );
   useHostRegistration();
   const current = queue[0];
   if (!current) return null;
@@ -206,7 +215,6 @@ export function SnackbarHost() {
     </div>
   );
 }
-
 
 function useHostRegistration(): void {
   useEffect(() => {

@@ -1,7 +1,9 @@
 // Linkly in the real app against the fake Linkly Cloud on loopback: a manager pairs the POS from
 // the Linkly settings (a wrong pairing code first, then the right one), a sale is paid by card
 // through checkout on the Linkly terminal, and the customer receipt comes out of the loopback
-// printer.
+// printer. Then the till is restarted (a new page on the host) with a pending Linkly entry: one whose
+// payment is on its order already closes without a dialog; one the terminal approved while the till
+// was down is recovered first, and the Down Sync offer follows it.
 import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
@@ -131,4 +133,142 @@ describe('Linkly in the real app', () => {
       .toBeGreaterThan(0);
     await shot(page, '07-sale-closed.png');
   }, 240_000);
+
+  /** A fresh page on the host: the app starts again and reaches the home screen. */
+  async function restart(): Promise<Page> {
+    await page.close();
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
+    await openTill(page, till.host);
+    await visible(page, 'home_screen', 30000);
+    return page;
+  }
+  const both = async (p: Page, name: string) => {
+    await p.setViewportSize({ width: 1280, height: 800 });
+    await shot(p, `${name}-1280x800.png`);
+    await p.setViewportSize({ width: 768, height: 1024 });
+    await shot(p, `${name}-768x1024.png`);
+    await p.setViewportSize({ width: 1024, height: 768 });
+  };
+  const linklyPayments = () =>
+    tillDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT orderId, paymentMethodDetail FROM payment WHERE paymentType = 'Payment' AND paymentMethodDetail LIKE '%linklyPaymentResult%'",
+          )
+          .all() as { orderId: string; paymentMethodDetail: string }[],
+    );
+  const pendingWrite = /"linkly_incomplete_payment_data_key"/;
+  /** A card sale of the first dessert through checkout, up to staff confirming the card payment. */
+  async function startCardSale(p: Page): Promise<void> {
+    await p.getByTestId('start_sales_card').click();
+    await signInStaff(p, 'staff');
+    await openRegisterWhenAsked(p);
+    await visible(p, 'menu_item_grid', 30000);
+    const chip = p.getByTestId('menu_category_Desserts');
+    for (let i = 0; i < 5 && (await chip.count()) === 0; i++)
+      await p.getByTestId('category_next_page').click();
+    await chip.click();
+    const item = p
+      .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
+      .first();
+    await item.waitFor();
+    await addPlainItem(p, (await item.getAttribute('data-item-name'))!);
+    await p.getByTestId('pay-checkout').click();
+    await visible(p, 'checkout-dialog');
+    await p.getByTestId('method-card').click();
+    await p.getByTestId('checkout-pay').click();
+    await visible(p, 'payment-confirmation');
+    await p.getByTestId('confirm-proceed').click();
+  }
+  const offer = () => page.getByText('Would you like to download');
+  const summary = () => page.getByTestId('linkly-last-transaction-dialog');
+
+  it('after a restart closes a pending entry already recorded without a dialog, and recovers an unrecorded one before the Down Sync offer', async () => {
+    // 1. The payment is recorded, but the page goes before the entry is closed: the write that
+    //    empties the pending list never reaches the host.
+    await page.goto('about:blank');
+    await page.routeWebSocket(/\/channel/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        if (typeof m === 'string' && pendingWrite.test(m)) {
+          const req = JSON.parse(m) as { method: string; args: unknown[] };
+          if (req.method === 'write' && JSON.parse(String(req.args[1])).length === 0) return;
+        }
+        server.send(m);
+      });
+    });
+    await openTill(page, till.host);
+    await visible(page, 'home_screen', 30000);
+    await offer()
+      .waitFor({ timeout: 20000 })
+      .then(
+        () => page.keyboard.press('Escape'),
+        () => undefined,
+      );
+    const before = linklyPayments().length;
+    await startCardSale(page);
+    await expect.poll(() => page.getByText('00 - Approved').count(), { timeout: 30000 }).toBe(1);
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await gone(page, 'checkout-dialog', 30000);
+    await expect.poll(() => linklyPayments().length, { timeout: 20000 }).toBe(before + 1);
+    const recordedOrder = linklyPayments()[before].orderId;
+
+    await restart();
+    // The entry is closed without asking staff: the Down Sync offer is what comes up, never the summary.
+    await expect.poll(() => offer().count(), { timeout: 30000 }).toBeGreaterThan(0);
+    expect(await summary().count()).toBe(0);
+    await expect
+      .poll(
+        () =>
+          tillDb(
+            (db) =>
+              db
+                .prepare(
+                  "SELECT COUNT(*) AS n FROM log WHERE message LIKE '%pending payment already on its order%'",
+                )
+                .get() as { n: number },
+          ).n,
+        { timeout: 20000 },
+      )
+      .toBe(1);
+    await both(page, '08-restart-recorded-entry');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => offer().count()).toBe(0);
+    expect(await summary().count()).toBe(0);
+    expect(linklyPayments().filter((p) => p.orderId === recordedOrder)).toHaveLength(1);
+
+    // 2. The terminal approves while the till is down: the entry stays unrecorded.
+    cloud.setHoldUntilKey(true);
+    const calls = cloud.calls.filter((c) => c.route === 'transaction').length;
+    await startCardSale(page);
+    await expect.poll(() => cloud.calls.filter((c) => c.route === 'transaction').length).toBe(calls + 1);
+    await page.close();
+    cloud.approveHeld();
+    cloud.setHoldUntilKey(false);
+    const held = cloud.calls.filter((c) => c.route === 'transaction')[calls].body as {
+      Request: { TxnRef: string };
+    };
+    expect(linklyPayments()).toHaveLength(before + 1);
+
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
+    await openTill(page, till.host);
+    // The recovery comes first, with the Down Sync offer waiting behind it.
+    await expect.poll(() => summary().count(), { timeout: 30000 }).toBe(1);
+    expect(await offer().count()).toBe(0);
+    await expect.poll(() => summary().getByText(held.Request.TxnRef).count()).toBeGreaterThan(0);
+    await both(page, '09-restart-recovery-first');
+    await page.getByTestId('linkly-last-close').click();
+    await expect.poll(() => offer().count(), { timeout: 30000 }).toBeGreaterThan(0);
+    await both(page, '10-down-sync-after-recovery');
+    expect(await summary().count()).toBe(0);
+    await expect.poll(() => linklyPayments().length, { timeout: 20000 }).toBe(before + 2);
+    expect(linklyPayments().filter((p) => p.paymentMethodDetail.includes(held.Request.TxnRef))).toHaveLength(
+      1,
+    );
+    // Each session was charged once on the terminal.
+    expect(cloud.calls.filter((c) => c.route === 'transaction')).toHaveLength(calls + 1);
+  }, 300_000);
 });

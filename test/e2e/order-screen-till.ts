@@ -18,6 +18,8 @@ import { freePort } from '../../host/testing/sync-store';
 import { PROJECT_DIR } from '../../host/main';
 import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
 
+type TillHost = Awaited<ReturnType<typeof startTestHost>>;
+
 export const PINS = { manager: '73910482', staff: '58206913' };
 
 /** The time zone of the walks of several tills. */
@@ -52,15 +54,22 @@ export function tillDb<T>(dataDir: string, read: (db: Database.Database) => T): 
 export function orderScreenTill(
   name: string,
   contextOptions: BrowserContextOptions = {},
-  options: { sciTls?: boolean; extraConfig?: (bo: BackOffice) => string } = {},
+  options: {
+    sciTls?: boolean;
+    extraConfig?: (bo: BackOffice) => string;
+    /** The host runs in a process of its own, so that `killHost` can end it with SIGKILL. */
+    ownProcess?: boolean;
+  } = {},
 ) {
   const OUT = path.resolve(`test-output/${name}`);
   let browser: Browser;
   let context: BrowserContext;
-  let host: Awaited<ReturnType<typeof startTestHost>>;
+  let host: TillHost;
   let bo: BackOffice;
   let printer: LoopbackPrinter;
   let work: string;
+  let configFile: string;
+  let tlsCaFile: string | undefined;
   const codes = new Map<string, string>();
   const savedPort = process.env.TANDU_PRINTER_PORT;
   const consoleLines: string[] = [];
@@ -133,7 +142,8 @@ export function orderScreenTill(
       .filter((c) => c.tagType === 'PrinterGroup')
       .map((c) => c.id);
     kitchenGroups = groups;
-    const configFile = path.join(work, '.env');
+    configFile = path.join(work, '.env');
+    tlsCaFile = tls?.caFile;
     await writeFile(
       configFile,
       // The update manifests are the stand-in's (nothing is published unless a walk does), so no
@@ -144,7 +154,9 @@ export function orderScreenTill(
         (tls ? `SCI_PAIRING_ENDPOINT=${bo.secureBaseUrl}\n` : '') +
         (options.extraConfig?.(bo) ?? ''),
     );
-    host = await startTestHost(configFile, tls ? { extraCaFile: tls.caFile } : {});
+    host = options.ownProcess
+      ? await startHostProcess(await mkdtemp(path.join(tmpdir(), `tandu-${name}-data-`)), 0)
+      : await startTestHost(configFile, tls ? { extraCaFile: tls.caFile } : {});
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1024, height: 768 }, ...contextOptions });
   }, 120000);
@@ -160,6 +172,67 @@ export function orderScreenTill(
     else process.env.TANDU_PRINTER_PORT = savedPort;
     await rm(work, { recursive: true, force: true });
   });
+
+  /**
+   * Stops the host and starts it again on the same data folder (on another port): the till's pages
+   * are gone with it and are opened again with `openTill`.
+   */
+  async function restartHost(): Promise<void> {
+    const dataDir = host.dataDir;
+    if (spawned !== null) {
+      await spawned.stop();
+      host = await startHostProcess(dataDir, spawned.port);
+      return;
+    }
+    await host.close();
+    host = await startTestHost(configFile, { dataDir, ...(tlsCaFile ? { extraCaFile: tlsCaFile } : {}) });
+  }
+
+  /**
+   * The host in a process of its own (`ownProcess`) on `dataDir` and `port` (0: a free one), with the
+   * built app. It stands in for the in-process host's handle: its data folder, one launch address a
+   * start and its end; the host's channels are not reachable from the test.
+   */
+  let spawned: SpawnedHost | null = null;
+  async function startHostProcess(dataDir: string, port: number): Promise<TillHost> {
+    const child = await spawnHost({
+      env: {
+        TANDU_DATA_DIR: dataDir,
+        TANDU_CONFIG: configFile,
+        TANDU_PORT: String(port),
+        TANDU_APP_DIR: path.join(PROJECT_DIR, 'dist', 'app'),
+        ...(tlsCaFile ? { TANDU_EXTRA_CA: tlsCaFile } : {}),
+      },
+    });
+    spawned = child;
+    const launch = await child.takeLaunchUrl();
+    const close = async () => {
+      await child.stop();
+      if (spawned === child) spawned = null;
+    };
+    return {
+      dataDir,
+      launchUrl: () => launch,
+      close,
+      async cleanup() {
+        await close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    } as unknown as TillHost;
+  }
+
+  /** Ends the host's process with SIGKILL and starts it again on the same data folder and port. */
+  async function killHost(): Promise<void> {
+    if (spawned === null) throw new Error('killHost needs a till made with ownProcess');
+    const { child, port } = spawned;
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await ended;
+    expect(child.signalCode).toBe('SIGKILL');
+    const dataDir = host.dataDir;
+    await spawned.stop();
+    host = await startHostProcess(dataDir, port);
+  }
 
   const shot = async (page: Page, name: string) => {
     await page.waitForTimeout(350);
@@ -403,7 +476,7 @@ export function orderScreenTill(
     get context(): BrowserContext {
       return context;
     },
-    get host(): Awaited<ReturnType<typeof startTestHost>> {
+    get host(): TillHost {
       return host;
     },
     get bo(): BackOffice {
@@ -415,6 +488,8 @@ export function orderScreenTill(
     codes,
     consoleLines,
     addKitchenPrinter,
+    restartHost,
+    killHost,
     shot,
     both,
     visible,

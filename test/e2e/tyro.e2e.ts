@@ -241,6 +241,62 @@ describe('Tyro refunds', () => {
   });
 });
 
+describe('the scripted Tyro client refuses what the vendor client refuses', () => {
+  const good = {
+    amount: '1250',
+    cashout: '0',
+    mid: '100',
+    tid: '200',
+    integrationKey: 'ik-1',
+    integratedReceipt: false,
+  };
+  it.each([
+    ['an empty API key', 'construct', '', {}],
+    ['a client without the product info', 'construct', 'key', null],
+    ['an amount in dollars', 'purchase', 'key', { ...good, amount: '12.50' }],
+    ['an amount as a number', 'purchase', 'key', { ...good, amount: 1250 }],
+    ['a refund without the integration key', 'refund', 'key', { ...good, integrationKey: '' }],
+    ['a purchase without the receipt flag', 'purchase', 'key', { ...good, integratedReceipt: undefined }],
+  ])('refuses %s by throwing, and starts nothing', async (_what, call, apiKey, given) => {
+    fake.reset();
+    const thrown = await page.evaluate(
+      async ([url, c, key, req]) => {
+        const w = window as unknown as {
+          TYRO?: { IClientWithUI: new (k: string, i: unknown) => Record<string, (...a: unknown[]) => void> };
+        };
+        if (!w.TYRO)
+          await new Promise((resolve, reject) => {
+            const tag = document.createElement('script');
+            tag.src = url as string;
+            tag.onload = resolve;
+            tag.onerror = reject;
+            document.head.appendChild(tag);
+          });
+        const info = { posProductVendor: 'QUORVANT', posProductName: 'Tandu', posProductVersion: '1.0.0' };
+        const cbs = {
+          statusMessageCallback: () => {},
+          receiptCallback: () => {},
+          transactionCompleteCallback: () => {},
+        };
+        try {
+          if (c === 'construct') new w.TYRO!.IClientWithUI(key as string, req === null ? undefined : info);
+          else {
+            const client = new w.TYRO!.IClientWithUI(key as string, info);
+            client[c === 'purchase' ? 'initiatePurchase' : 'initiateRefund']!(req, cbs);
+          }
+          return null;
+        } catch (e) {
+          return String((e as Error).message);
+        }
+      },
+      [fake.scriptUrl, call, apiKey, given] as const,
+    );
+    expect(thrown).toMatch(/^Invalid argument: /);
+    await expect.poll(() => fake.calls.some((c) => c.fn === 'refused')).toBe(true);
+    expect(fake.calls.some((c) => c.fn === 'initiatePurchase' || c.fn === 'initiateRefund')).toBe(false);
+  });
+});
+
 describe('Tyro pairing', () => {
   const pairingNow = () =>
     page.evaluate(() => (window as unknown as { __tyro: { pairing(): unknown } }).__tyro.pairing());

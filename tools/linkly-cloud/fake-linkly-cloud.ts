@@ -48,6 +48,7 @@ export class FakeLinklyCloud {
   /** Receipt reprints asked for (their original references). */
   readonly reprints: Array<string | null> = [];
   private readonly scripted = new Map<LinklyRoute, number[]>();
+  private readonly foreign = new Map<'transaction' | 'status', number>();
   private stan = 100;
 
   constructor(options: FakeLinklyOptions = {}) {
@@ -63,6 +64,30 @@ export class FakeLinklyCloud {
   /** The next calls of a route answer these statuses (with a small error body), in order. */
   script(route: LinklyRoute, ...statuses: number[]): void {
     this.scripted.set(route, [...(this.scripted.get(route) ?? []), ...statuses]);
+  }
+
+  /**
+   * The next answers of a route (a transaction or a status) carry another session's approved
+   * $999.99 transaction with its own reference, as a mixed-up cloud would.
+   */
+  answerForeign(route: 'transaction' | 'status', count = 1): void {
+    this.foreign.set(route, (this.foreign.get(route) ?? 0) + count);
+  }
+
+  private takeForeign(route: 'transaction' | 'status'): boolean {
+    const left = this.foreign.get(route) ?? 0;
+    if (left <= 0) return false;
+    this.foreign.set(route, left - 1);
+    return true;
+  }
+
+  private foreignAnswer(): Record<string, unknown> {
+    const request = { TxnType: 'P', AmtPurchase: 99_999, TxnRef: String(Date.now() - 86_400_000) };
+    return {
+      sessionId: randomUUID(),
+      responseType: 'transaction',
+      response: outcome(request, this.nextStan()),
+    };
   }
 
   /** The customer presents the card: every transaction held on the terminal is approved. */
@@ -153,6 +178,7 @@ export class FakeLinklyCloud {
         const s = this.sessions.get(sessionId);
         if (!s) return send(res, 404, { error: 'session not found' });
         if (s.response === null) return send(res, 202, { sessionId });
+        if (this.takeForeign('status')) return send(res, 200, this.foreignAnswer());
         return send(res, 200, { sessionId, responseType: 'transaction', response: s.response });
       }
       case 'sendkey': {
@@ -210,7 +236,15 @@ export class FakeLinklyCloud {
     const r = request as Record<string, unknown>;
     if (!Number.isInteger(r['AmtPurchase']) || (r['TxnType'] !== 'P' && r['TxnType'] !== 'R'))
       return send(res, 400, { error: 'invalid request' });
+    const ref = r['TxnRef'];
+    if (typeof ref !== 'string' || ref === '' || ref.length > 16)
+      return send(res, 400, { error: 'TxnRef is required (at most 16 characters)' });
+    if (r['Merchant'] !== '00' || r['CurrencyCode'] !== 'AUD')
+      return send(res, 400, { error: 'Merchant "00" and CurrencyCode "AUD" are required' });
     let s = this.sessions.get(sessionId);
+    // A session carries one transaction: another request under it is refused.
+    if (s && (s.request['TxnRef'] !== ref || s.request['AmtPurchase'] !== r['AmtPurchase']))
+      return send(res, 409, { error: 'the session already holds another transaction' });
     if (s && s.response !== null) return send(res, 200, { sessionId, response: s.response });
     if (!s) {
       s = { id: sessionId, request: r, response: null, waiters: [] };
@@ -223,6 +257,7 @@ export class FakeLinklyCloud {
     }
     if (s.response === null) return send(res, 503, { error: 'terminal went away' });
     if (scripted !== undefined) return send(res, scripted, { error: `scripted ${scripted}` });
+    if (this.takeForeign('transaction')) return send(res, 200, this.foreignAnswer());
     send(res, 200, { sessionId, responseType: 'transaction', response: s.response });
   }
 

@@ -332,18 +332,24 @@ export class FakeSciProvider {
   ): FakePairing | 'unknown' | null {
     const input = headers['signature-input'] ?? '';
     const sig = /^sig1=:([A-Za-z0-9+/=]+):$/.exec(headers['signature'] ?? '');
-    const m = /^sig1=(\(([^)]*)\)(;created=(\d+))?(;alg="hmac-sha256")?;keyid="([^"]+)")$/.exec(input);
+    // Every parameter is required: the covered components, created, the algorithm and the key id.
+    const m = /^sig1=(\(([^)]*)\);created=(\d+);alg="hmac-sha256";keyid="([^"]+)")$/.exec(input);
     if (!m || !sig) return null;
     const params = m[1];
     const names = m[2].split(' ').map((s) => s.replace(/^"|"$/g, ''));
-    const created = Number(m[4]);
-    const keyId = m[6];
+    const created = Number(m[3]);
+    const keyId = m[4];
     const pairing = [...this.pairings.values()].find((p) => p.keyId === keyId);
     if (!pairing) return 'unknown';
-    if (!Number.isFinite(created) || Math.abs(this.now() / 1000 - created) > 300) return null;
+    // A signature made more than a minute ahead of this clock, or more than five minutes ago, is refused.
+    const age = this.now() / 1000 - created;
+    if (!Number.isFinite(created) || age > 300 || age < -60) return null;
     const hasBody = method === 'POST' || method === 'PUT' || method === 'PATCH';
+    // The method, the authority and the request target are always covered, and the body's digest with a body.
+    const required = ['@method', '@authority', '@request-target', ...(hasBody ? ['content-digest'] : [])];
+    if (names.length !== required.length || !required.every((n, i) => names[i] === n)) return null;
     if (hasBody) {
-      if (!names.includes('content-digest') || headers['content-digest'] !== digestOf(body)) return null;
+      if (headers['content-digest'] !== digestOf(body)) return null;
     } else if (body.length > 0) return null;
     const values: Record<string, string> = {
       '@method': method,

@@ -140,7 +140,27 @@ function clientScript(base: string, s: FakeTyroScenario): string {
     }
     panel('Demo Tyro terminal', [kind + ' $' + dollars(req.amount), status]);
   }
+  // The vendor's client refuses a call it cannot run by throwing at once: a request without a whole,
+  // positive amount in cents, the terminal's mid, tid and integration key, or the receipt flag.
+  function refuse(fn, reason) {
+    report('/__calls', { fn: 'refused', args: { call: fn, reason: reason } });
+    throw new Error('Invalid argument: ' + reason);
+  }
+  function check(kind, req, cbs) {
+    var fn = kind === 'PURCHASE' ? 'initiatePurchase' : 'initiateRefund';
+    if (!req || typeof req !== 'object') refuse(fn, 'request is required');
+    if (typeof req.amount !== 'string' || !/^[0-9]+$/.test(req.amount) || Number(req.amount) < 1)
+      refuse(fn, 'amount must be a whole number of cents as text');
+    if (!req.mid || !req.tid || typeof req.integrationKey !== 'string' || req.integrationKey === '')
+      refuse(fn, 'mid, tid and integrationKey are required');
+    if (typeof req.integratedReceipt !== 'boolean') refuse(fn, 'integratedReceipt must be true or false');
+    if (kind === 'PURCHASE' && req.cashout !== undefined && !/^[0-9]+$/.test(String(req.cashout)))
+      refuse(fn, 'cashout must be a whole number of cents');
+    if (!cbs || typeof cbs.transactionCompleteCallback !== 'function' || typeof cbs.statusMessageCallback !== 'function')
+      refuse(fn, 'statusMessageCallback and transactionCompleteCallback are required');
+  }
   function run(kind, req, cbs) {
+    check(kind, req, cbs);
     report('/__calls', { fn: kind === 'PURCHASE' ? 'initiatePurchase' : 'initiateRefund', args: req });
     cbs.statusMessageCallback('Present card');
     var mode = scenario.transaction;
@@ -163,6 +183,10 @@ function clientScript(base: string, s: FakeTyroScenario): string {
     });
   }
   function IClientWithUI(apiKey, posProductInfo) {
+    if (typeof apiKey !== 'string' || apiKey === '') refuse('IClientWithUI', 'an API key is required');
+    var info = posProductInfo || {};
+    if (!info.posProductVendor || !info.posProductName || !info.posProductVersion)
+      refuse('IClientWithUI', 'posProductVendor, posProductName and posProductVersion are required');
     report('/__calls', { fn: 'IClientWithUI', args: { apiKey: apiKey, posProductInfo: posProductInfo } });
   }
   IClientWithUI.prototype.initiatePurchase = function (req, cbs) { run('PURCHASE', req, cbs); };

@@ -2263,6 +2263,11 @@ export class OrderCubit extends Cubit<OrderState> {
     if (this.usesTablesFirst) this.publish({ returnToTableScreen: true });
   }
 
+  /** Whether the stored order holds this Linkly payment (by its reference) already. */
+  holdsLinklyPayment(orderId: string, txnRef: string): Promise<boolean> {
+    return this.svc.holdsLinklyPayment(orderId, txnRef);
+  }
+
   async linklyRecoverLastTransaction(data: {
     transaction: LinklyTransaction;
     paymentData: { sessionId: string; orderId: string; employeeId: string; registerId: number };

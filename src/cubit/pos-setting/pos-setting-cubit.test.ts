@@ -18,6 +18,13 @@ import { LogService, type LogPosSource } from '../../domain/log-service';
 import { LogUtil } from '../../utils/log-util';
 import { PosSettingUtil } from '../../utils/pos-setting-util';
 import { PosSettingCubit, type PosSettingDeps } from './pos-setting-cubit';
+import { PrinterSettingCubit, type PrinterSettingDevices } from '../printer-setting/printer-setting-cubit';
+import { DaoPrinterDeviceStore } from '../../domain/print/printer-device-store';
+import { PrinterService } from '../../domain/print/printer-service';
+import { DeviceConnectionType } from '../../data/models/pos/device-enums';
+import { SalesOptions } from '../../data/models/order/sales-options';
+import { SciOptions } from '../../data/models/sci/sci-options';
+import { DualScreenOptions } from '../../data/models/dual/dual-screen-options';
 
 let bo: BackOffice;
 let t: Terminal;
@@ -238,6 +245,126 @@ describe('option saves', () => {
       'Enable waste management option updated to true by Ben',
       'POS BAR 2 updated by Ben',
     ]);
+  });
+});
+
+describe('every writer of the POS record', () => {
+  /** The printer settings holder over this terminal's device table and POS, as the settings page has it. */
+  async function printerHolder() {
+    const store = new DaoPrinterDeviceStore(t.db, () => {});
+    const service = new PrinterService(store, t.helper);
+    await service.initPrinters();
+    const h = t.helper;
+    const devices: PrinterSettingDevices = {
+      sortedPrinters: () => service.sortedPrinters,
+      get receiptPrinter() {
+        return service.receiptPrinter;
+      },
+      getPrinterById: (id) => service.getPrinterById(id),
+      createPrinter: (name, info, st, o) =>
+        service.createPrinter(o?.connectionValue ?? '', DeviceConnectionType.network, '', name, info, st),
+      insertPrinter: (p) => service.insertPrinter(p),
+      updatePrinter: (p) => service.updatePrinter(p),
+      deletePrinter: (p) => service.deletePrinter(p),
+      setReceiptPrinter: (p) => service.setReceiptPrinter(p),
+      updatePrinterType: (p, type) => service.updatePrinterType(p, type),
+      get isCurrentPosInitialized() {
+        return h.isCurrentPosInitialized;
+      },
+      get currentPos() {
+        return h.currentPos;
+      },
+      setCurrentPos: (pos) => h.setCurrentPos(pos),
+      updatePos: (pos) => h.updatePos(pos),
+      putPos: (pos) => h.putPos(pos),
+    };
+    const printers = new PrinterSettingCubit({
+      devices,
+      menu: {
+        printerCategories: () => [],
+        allPrinterGroupCategories: () => [],
+        items: () => [],
+        updatePrinterGroupIds: async () => {},
+        toggleAllItemsToSelectedPrinterCategories: async () => {},
+      },
+      currentStaff: () => t.staff.current,
+      store: () => ({ id: bo.seeded!.storeId, companyId: bo.seeded!.companyId }),
+      testPrint: async () => true,
+    });
+    const printer = devices.createPrinter('Front counter', null, printers['deps'].store(), {
+      connectionValue: '127.0.0.1:9100',
+    });
+    await devices.insertPrinter(printer);
+    printers.init();
+    return { printers, printer };
+  }
+
+  it('keeps the receipt printer assigned while every settings page flips its switch from the copy it opened with, also after a restart', async () => {
+    t.staff.current = editor('Anna');
+    // Each page opened before the printer was assigned: they all hold the POS without it.
+    const shown = cubit.state.pos!;
+    expect(shown.options.receiptPrinterId).toBe('');
+    const { printers, printer } = await printerHolder();
+    await printers.assignReceiptPrinter(printer.id);
+    expect(t.helper.currentPos.options.receiptPrinterId).toBe(printer.id);
+
+    // The display found again at another address (its own writer) before the display page saves.
+    await PosSettingUtil.updatePos(cubit, shown, (p) =>
+      p.copyWith({
+        options: p.options.copyWith({
+          dualScreenOptions: (p.options.dualScreenOptions ?? new DualScreenOptions()).copyWith({
+            ipAddress: '127.0.0.9',
+          }),
+        }),
+      }),
+    );
+    const sales = shown.options.salesOptions ?? new SalesOptions();
+    await cubit.updateTyroOptions(shown, { useIntegratedReceipts: true });
+    await cubit.updateTyroOptions(shown, { useIntegratedSurcharge: true });
+    await cubit.updateUseLinkly(shown, true);
+    await PosSettingUtil.updateSciOptions(cubit, shown, new SciOptions({ useSci: true }), 'SCI on');
+    await PosSettingUtil.updateDualScreenOptions(
+      cubit,
+      shown,
+      (o) => o.copyWith({ slideShowInterval: 9 }),
+      'slide show',
+    );
+    await PosSettingUtil.updateTableUse(cubit, shown, true);
+    await PosSettingUtil.updatePrintOptions(cubit, shown, (o) => o.copyWith({ hideCanceledItems: true }));
+    await PosSettingUtil.updateShowMenuPrice(cubit, shown, true);
+    await PosSettingUtil.updateSalesOptions(cubit, shown, sales.copyWith({ useTestMode: false }), 'sales');
+    await PosSettingUtil.updatePos(cubit, shown, (p) =>
+      p.copyWith({ options: p.options.copyWith({ enableWasteManagement: true }) }),
+    );
+
+    // A restart reads the record back from the file.
+    const stored = (await t.posService.getCurrentPos())!.options;
+    expect({
+      receiptPrinterId: stored.receiptPrinterId,
+      integratedReceipts: stored.tyroOptions?.useIntegratedReceipts,
+      integratedSurcharge: stored.tyroOptions?.useIntegratedSurcharge,
+      linkly: stored.linklyOptions?.useLinkly,
+      sci: stored.sciOptions?.useSci,
+      slideShow: stored.dualScreenOptions?.slideShowInterval,
+      displayAddress: stored.dualScreenOptions?.ipAddress,
+      tables: stored.enableTableOption,
+      docket: stored.printOptions?.hideCanceledItems,
+      menuPrice: stored.showMenuPrice,
+      staffMode: stored.enableWasteManagement,
+    }).toEqual({
+      receiptPrinterId: printer.id,
+      integratedReceipts: true,
+      integratedSurcharge: true,
+      linkly: true,
+      sci: true,
+      slideShow: 9,
+      displayAddress: '127.0.0.9',
+      tables: true,
+      docket: true,
+      menuPrice: true,
+      staffMode: true,
+    });
+    await printers.close();
   });
 });
 

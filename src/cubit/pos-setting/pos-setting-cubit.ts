@@ -4,7 +4,8 @@ import type { Observable, Subscription } from 'rxjs';
 import type { POS } from '../../data/models/pos/pos';
 import type { PosInfo } from '../../data/models/order/pos-info';
 import { AppException, Message, PermissionException } from '../../data/services/remote/api-exception';
-import { DualScreenOptions } from '../../data/models/dual/dual-screen-options';
+import { DualScreenOptions, type DualScreenOptionsFields } from '../../data/models/dual/dual-screen-options';
+import { PosOptionWriters } from '../../utils/pos-option-writers';
 import { LinklyOptions } from '../../data/models/linkly/linkly-options';
 import { TyroOptions, type TyroOptionsFields } from '../../data/models/tyro/tyro-options';
 import { PermissionKey } from '../../data/models/permission/permission-key';
@@ -213,12 +214,17 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
     if (!pos || !paired || !linkly) return pos;
     const hasKey = paired();
     if (linkly.useLinkly === hasKey) return pos;
-    const copy = pos.copyWith({
-      options: pos.options.copyWith({ linklyOptions: linkly.copyWith({ useLinkly: hasKey }) }),
-      updatedAt: DateTimeValue.nowUtc(),
-    });
     try {
-      return await this.deps.updatePos(copy);
+      return await PosOptionWriters.enqueue(() => {
+        const latest = PosOptionWriters.latest(this.deps.currentPos(), pos);
+        const stored = latest.options.linklyOptions ?? linkly;
+        return this.deps.updatePos(
+          latest.copyWith({
+            options: latest.options.copyWith({ linklyOptions: stored.copyWith({ useLinkly: hasKey }) }),
+            updatedAt: DateTimeValue.nowUtc(),
+          }),
+        );
+      });
     } catch (error) {
       if (!(error instanceof PermissionException)) throw error;
       LogUtil.insertErrorLog(
@@ -226,6 +232,19 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
       );
       return pos;
     }
+  }
+
+  /**
+   * Queues one change of this POS in the POS writers' queue: `edit` is applied to the record as
+   * stored when its turn comes (not to the copy the page was given), stamped now and saved.
+   */
+  private saveChange(given: POS, edit: (latest: POS) => POS, logText?: () => string): Promise<boolean> {
+    return PosOptionWriters.enqueue(() =>
+      this.updatePos(
+        edit(PosOptionWriters.latest(this.storedPos, given)).copyWith({ updatedAt: DateTimeValue.nowUtc() }),
+        logText?.(),
+      ),
+    );
   }
 
   /**
@@ -371,12 +390,16 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
       );
       return false;
     }
-    const linkly = (pos.options.linklyOptions ?? new LinklyOptions()).copyWith({ useLinkly });
-    const copy = pos.copyWith({
-      options: pos.options.copyWith({ linklyOptions: linkly }),
-      updatedAt: DateTimeValue.nowUtc(),
-    });
-    await this.updatePos(copy, `Use Linkly: ${useLinkly} by ${this.staffName}`);
+    await this.saveChange(
+      pos,
+      (p) =>
+        p.copyWith({
+          options: p.options.copyWith({
+            linklyOptions: (p.options.linklyOptions ?? new LinklyOptions()).copyWith({ useLinkly }),
+          }),
+        }),
+      () => `Use Linkly: ${useLinkly} by ${this.staffName}`,
+    );
     return !this.state.isError && this.state.message === null;
   }
 
@@ -394,12 +417,13 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
       );
       return false;
     }
-    const tyro = (pos.options.tyroOptions ?? new TyroOptions()).copyWith(change);
-    const copy = pos.copyWith({
-      options: pos.options.copyWith({ tyroOptions: tyro }),
-      updatedAt: DateTimeValue.nowUtc(),
-    });
-    await this.updatePos(copy);
+    await this.saveChange(pos, (p) =>
+      p.copyWith({
+        options: p.options.copyWith({
+          tyroOptions: (p.options.tyroOptions ?? new TyroOptions()).copyWith(change),
+        }),
+      }),
+    );
     return !this.state.isError && this.state.message === null;
   }
 
@@ -416,15 +440,19 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
     const pos = this.storedPos;
     const dual = this.deps.dual;
     if (!pos || !dual) return;
-    const options = pos.options.dualScreenOptions ?? new DualScreenOptions();
+    const dualChange = (p: POS, change: Partial<Omit<DualScreenOptionsFields, 'dualScreenmessage'>>): POS =>
+      p.copyWith({
+        options: p.options.copyWith({
+          dualScreenOptions: (p.options.dualScreenOptions ?? new DualScreenOptions()).copyWith(change),
+        }),
+      });
     this.emit(this.state.copyWith({ isLoading: true, dualConnected: null }));
     try {
       if (!enabled) {
-        await this.updatePos(
-          pos.copyWith({
-            options: pos.options.copyWith({ dualScreenOptions: options.copyWith({ useDualScreen: false }) }),
-          }),
-          `Dual screen disabled by ${this.staffName}`,
+        await this.saveChange(
+          pos,
+          (p) => dualChange(p, { useDualScreen: false }),
+          () => `Dual screen disabled by ${this.staffName}`,
         );
         await dual.disable();
         this.emit(this.state.copyWith({ isLoading: false, dualConnected: false }));
@@ -449,13 +477,10 @@ export class PosSettingCubit extends Cubit<PosSettingState> {
         );
         return;
       }
-      await this.updatePos(
-        pos.copyWith({
-          options: pos.options.copyWith({
-            dualScreenOptions: options.copyWith({ useDualScreen: true, ipAddress: address }),
-          }),
-        }),
-        `Dual screen enabled at ${address} by ${this.staffName}`,
+      await this.saveChange(
+        pos,
+        (p) => dualChange(p, { useDualScreen: true, ipAddress: address }),
+        () => `Dual screen enabled at ${address} by ${this.staffName}`,
       );
       if (this.state.isError || this.state.message) return;
       // Still loading while the display is awaited (up to 10 s): a second Connect meanwhile would

@@ -4,6 +4,7 @@
 // member may edit settings; a test print is open to all.
 import { DeviceConnectionType, DeviceType } from '../../data/models/pos/device-enums';
 import type { POS } from '../../data/models/pos/pos';
+import { PosOptionWriters } from '../../utils/pos-option-writers';
 import type { Employee } from '../../data/models/employee/employee';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import type { Printer } from '../../data/models/print/printer';
@@ -237,9 +238,7 @@ export class PrinterSettingCubit extends Cubit<PrinterSettingState> {
       const deleted = await this.deps.devices.deletePrinter(printer);
       if (!deleted) return;
       if (pos.options.receiptPrinterId === printer.id) {
-        pos = await this.deps.devices.updatePos(
-          pos.copyWith({ options: pos.options.copyWith({ receiptPrinterId: '' }) }),
-        );
+        pos = await this.savePrinterOfPos(pos, '', (p) => this.deps.devices.updatePos(p));
       }
       this.emit(
         new PrinterSettingState({
@@ -268,6 +267,25 @@ export class PrinterSettingCubit extends Cubit<PrinterSettingState> {
     }
   }
 
+  /**
+   * Sets this POS's receipt printer in the POS writers' queue, on the record as stored when its
+   * turn comes (the screen's copy may predate another page's change), and makes it current.
+   */
+  private savePrinterOfPos(given: POS, printerId: string, save: (pos: POS) => Promise<POS>): Promise<POS> {
+    const devices = this.deps.devices;
+    return PosOptionWriters.enqueue(async () => {
+      const latest = PosOptionWriters.latest(
+        devices.isCurrentPosInitialized ? devices.currentPos : null,
+        given,
+      );
+      const saved = await save(
+        latest.copyWith({ options: latest.options.copyWith({ receiptPrinterId: printerId }) }),
+      );
+      devices.setCurrentPos(saved);
+      return saved;
+    });
+  }
+
   async assignReceiptPrinter(printerId: string): Promise<void> {
     const start = this.state;
     try {
@@ -277,10 +295,7 @@ export class PrinterSettingCubit extends Cubit<PrinterSettingState> {
       if (!printer) return;
       const pos = start.pos;
       if (!pos) throw new Error('The POS is not loaded');
-      const saved = await devices.putPos(
-        pos.copyWith({ options: pos.options.copyWith({ receiptPrinterId: printerId }) }),
-      );
-      devices.setCurrentPos(saved);
+      const saved = await this.savePrinterOfPos(pos, printerId, (p) => devices.putPos(p));
       const receipt = await devices.updatePrinterType(printer, DeviceType.receiptPrinter);
       devices.setReceiptPrinter(receipt);
       for (const other of devices.sortedPrinters()) {
@@ -307,10 +322,7 @@ export class PrinterSettingCubit extends Cubit<PrinterSettingState> {
       if (!pos) throw new Error('The POS is not loaded');
       const current = devices.receiptPrinter;
       if (current) await devices.updatePrinterType(current, DeviceType.orderPrinter);
-      const saved = await devices.putPos(
-        pos.copyWith({ options: pos.options.copyWith({ receiptPrinterId: '' }) }),
-      );
-      devices.setCurrentPos(saved);
+      const saved = await this.savePrinterOfPos(pos, '', (p) => devices.putPos(p));
       devices.setReceiptPrinter(null);
       this.emit(
         new PrinterSettingState({

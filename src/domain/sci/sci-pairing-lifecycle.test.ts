@@ -242,6 +242,30 @@ describe('pairing through the back office', () => {
     expect(posts[1].receivedAt).toBeGreaterThanOrEqual(posts[0].receivedAt);
   });
 
+  it.each([
+    ['signatureRejected', 401, '', SciErrorKind.signatureRejected],
+    ['apiKeyInvalid', 403, '{"error":{"code":"api_key_invalid"}}', SciErrorKind.apiKeyInvalid],
+  ])(
+    'a pairing whose unpair the provider refuses (%s) leaves the payment choice and can be removed',
+    async (_name, status, body, kind) => {
+      const m = signedIn();
+      const { pairing } = await m.service.progressPairing(`55500${status}`, `Refused ${status}`);
+      const check = await m.service.checkPairing(pairing);
+      expect((await m.service.confirmedPairings()).map((p) => p.pairingId)).toContain(pairing.pairingId);
+      rig.provider.failNext('POST', /\/v1\/unpair$/, status, body);
+      const refused = await m.service.unpair(check.pairing).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(refused).toMatchObject({ kind });
+      const kept = (await m.service.store.pairing(pairing.pairingId))!;
+      expect([kept.confirmed, kept.inactive]).toEqual([false, true]);
+      expect((await m.service.confirmedPairings()).map((p) => p.pairingId)).not.toContain(pairing.pairingId);
+      await m.service.removeInactivePairing(kept);
+      expect(await m.service.store.pairing(pairing.pairingId)).toBeNull();
+    },
+  );
+
   it('marks a pairing whose secret is gone inactive without asking the provider', async () => {
     const m = signedIn();
     const { pairing } = await m.service.progressPairing('333001', 'NoSecret');

@@ -103,6 +103,7 @@ export class SciService {
     orderId: string;
     originalPaymentId: string | null;
     originalTransactionId: string | null;
+    paidOrderId?: string | null;
     pairing: SciPairing;
     registerId: number;
     request: SciTransactionRequest;
@@ -135,6 +136,7 @@ export class SciService {
       override: null,
       originalTransactionId: a.originalTransactionId,
       originalPaymentId: a.originalPaymentId,
+      paidOrderId: a.paidOrderId ?? null,
       lastResponseAt: null,
     });
     await this.store.saveAttempt(attempt);
@@ -505,11 +507,23 @@ export class SciService {
     await this.store.removePairing(pairing.pairingId);
   }
 
+  /**
+   * Unpairs at the provider, then forgets the pairing. A pairing whose unpair the provider refuses
+   * because it no longer accepts this POS's credentials (`signatureRejected`, `apiKeyInvalid`) can
+   * never be unpaired from here: it is kept as inactive, so it leaves the payment choice and staff
+   * can remove it, and the refusal is passed on.
+   */
   async unpair(pairing: SciPairing): Promise<void> {
     try {
       await this.apiClient.unpair(pairing);
     } catch (e) {
-      if (!(e instanceof SciApiException) || e.kind !== SciErrorKind.noActivePairing) throw e;
+      if (!(e instanceof SciApiException)) throw e;
+      if (e.kind === SciErrorKind.signatureRejected || e.kind === SciErrorKind.apiKeyInvalid) {
+        await this.store.savePairing(pairing.copyWith({ confirmed: false, inactive: true }));
+        logger.warning(`[SCI] unpair refused, pairing kept as inactive: ${e.toString()}`);
+        throw e;
+      }
+      if (e.kind !== SciErrorKind.noActivePairing) throw e;
     }
     await this.store.removePairing(pairing.pairingId);
   }

@@ -6,7 +6,10 @@ let storeCubit: StoreCubit | null = null;
 
 export const HomeHolders = {
   get storeCubit(): StoreCubit {
-    return (storeCubit ??= new StoreCubit(ServiceLocator.getStoreService(), () => ServiceLocator.getStaffService().currentStaff));
+    return (storeCubit ??= new StoreCubit(
+      ServiceLocator.getStoreService(),
+      () => ServiceLocator.getStaffService().currentStaff,
+    ));
   },
   resetForTesting(): void {
     storeCubit = null;

@@ -33,6 +33,9 @@ describe('the home grid', () => {
     const on = screen.getByTestId(`${live}_home_screen_button`);
     expect(on).toBeEnabled();
     fireEvent.click(on);
-    expect(navigate).toHaveBeenCalledWith({ mounted: true }, live === 'Open Register' ? '/open_register' : '/close_register');
+    expect(navigate).toHaveBeenCalledWith(
+      { mounted: true },
+      live === 'Open Register' ? '/open_register' : '/close_register',
+    );
   });
 });

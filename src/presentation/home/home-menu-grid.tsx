@@ -20,10 +20,23 @@ export function HomeMenuGrid({ ctx }: { ctx: ScreenContext }) {
   const su = useScreenUtil();
   // In portrait the wide cells would need more height than the grid's share: the rows share it.
   const portrait = su.screenHeight > su.screenWidth;
-  const registerClosed = useSyncExternalStore(RegisterState.subscribe, RegisterState.isClosed, RegisterState.isClosed);
+  const registerClosed = useSyncExternalStore(
+    RegisterState.subscribe,
+    RegisterState.isClosed,
+    RegisterState.isClosed,
+  );
   const entries = RouteUtil.getRouteList();
   return (
-    <div style={{ height: '100%', overflow: 'auto', padding: `0 ${su.w(30)}px`, display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start' }}>
+    <div
+      style={{
+        height: '100%',
+        overflow: 'auto',
+        padding: `0 ${su.w(30)}px`,
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'flex-start',
+      }}
+    >
       <div
         data-testid="home_menu_grid"
         style={{
@@ -32,7 +45,9 @@ export function HomeMenuGrid({ ctx }: { ctx: ScreenContext }) {
           gridTemplateColumns: '1fr 1fr',
           gap: 7,
           alignContent: 'start',
-          ...(portrait ? { height: '100%', boxSizing: 'border-box', padding: '8px 0', gridAutoRows: 'minmax(0, 1fr)' } : {}),
+          ...(portrait
+            ? { height: '100%', boxSizing: 'border-box', padding: '8px 0', gridAutoRows: 'minmax(0, 1fr)' }
+            : {}),
         }}
       >
         {entries.map(([title, config]) => {
@@ -62,7 +77,17 @@ export function HomeMenuGrid({ ctx }: { ctx: ScreenContext }) {
               <span style={{ width: su.w(40), flex: 'none' }} />
               <TanduIcon name={config.icon} size={su.sp(24)} color={color} />
               <span style={{ width: su.w(10), flex: 'none' }} />
-              <span style={{ fontSize: su.sp(17), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</span>
+              <span
+                style={{
+                  fontSize: su.sp(17),
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {title}
+              </span>
             </button>
           );
         })}

@@ -15,7 +15,7 @@ import { checkoutEnvironment } from '../../utils/ui-helper/order/checkout-termin
 import { SciCheckoutTerminal } from '../../utils/sci/sci-checkout-terminal';
 import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { logger } from '../../utils/log-util';
-import { recoverLinklyFromHome } from '../shared/linkly/linkly-dialogs';
+import { recoverLinklyIfInUse } from './linkly-home-recovery';
 
 /**
  * A POS that takes card payments on the cloud terminal reopens, whenever the application state
@@ -43,15 +43,10 @@ function useSciRecovery(appCubit: Pick<ReturnType<typeof useAppCubit>, 'listen'>
 /** A POS that takes card payments on Linkly settles a payment a stop left pending. */
 function useLinklyRecovery(appCubit: Pick<ReturnType<typeof useAppCubit>, 'listen'>): void {
   useEffect(() => {
-    const check = () => {
-      const pos = ServiceLocator.tryGet(Keys.posService);
-      if (!pos?.isCurrentPosInitialized || pos.currentPos.options.linklyOptions?.useLinkly !== true) return;
-      const linkly = ServiceLocator.tryGet(Keys.linklyHelper);
-      if (!linkly) return;
-      void recoverLinklyFromHome(linkly).catch((e: unknown) =>
+    const check = () =>
+      void recoverLinklyIfInUse().catch((e: unknown) =>
         logger.warning(`[Linkly] recovery from the home screen failed: ${String(e)}`),
       );
-    };
     check();
     return appCubit.listen(check);
   }, [appCubit]);

@@ -1,5 +1,6 @@
 // The landing screen of a signed-in, registered terminal: the store's name, the grid of pages, the
 // "Start Sales" card, and a bottom bar with the version and the network address that matters here.
+import { recoverLinklyIfInUse } from './linkly-home-recovery';
 import { MenuOptionsHolder } from '../../cubit/menu-options/menu-options-cubit';
 import { useContext, useEffect, useRef } from 'react';
 import { useRegisterHome } from '../register/register-binding';
@@ -223,6 +224,8 @@ export function HomeScreen() {
       queued = true;
       running = running.then(async () => {
         queued = false;
+        // A Linkly payment a stop left pending is settled before the offer opens over the screen.
+        await recoverLinklyIfInUse().catch(() => undefined);
         const s = appCubit.state;
         if (s.currentPos?.isMain && ctx.mounted && s.needDownSync)
           await DialogsUtil.showDownSyncDialog(ctx, { currentStaff: null });

@@ -49,7 +49,9 @@ describe('RegisterDeviceScreen', () => {
   });
 
   it('a store that has a main POS asks only for the address, and registers this one as secondary', async () => {
-    const holder = mount(new AppState({ isInitialised: true, isMainPos: false, mainPos: testPos({ isMain: true }) }));
+    const holder = mount(
+      new AppState({ isInitialised: true, isMainPos: false, mainPos: testPos({ isMain: true }) }),
+    );
     expect(screen.queryByTestId('isMainPosCheckbox')).toBeNull();
     fireEvent.change(screen.getByTestId('deviceNameTextField'), { target: { value: 'BAR 🍺' } });
     expect((screen.getByTestId('deviceNameTextField') as HTMLInputElement).value).toBe('BAR ');
@@ -60,7 +62,9 @@ describe('RegisterDeviceScreen', () => {
   });
 
   it('registers on Enter in the name field', async () => {
-    const holder = mount(new AppState({ isInitialised: true, isMainPos: false, mainPos: testPos({ isMain: true }) }));
+    const holder = mount(
+      new AppState({ isInitialised: true, isMainPos: false, mainPos: testPos({ isMain: true }) }),
+    );
     fireEvent.change(screen.getByTestId('mainPosAddressTextField'), { target: { value: '192.168.1.20' } });
     const field = screen.getByTestId('deviceNameTextField');
     fireEvent.change(field, { target: { value: 'COUNTER' } });
@@ -72,8 +76,15 @@ describe('RegisterDeviceScreen', () => {
   });
 
   it('shows the registration message in red under the form', () => {
-    mount(new AppState({ isInitialised: true, message: 'Main POS already exists. Please register as a sub POS.' }));
-    expect(screen.getByTestId('register_message').textContent).toBe('Main POS already exists. Please register as a sub POS.');
+    mount(
+      new AppState({
+        isInitialised: true,
+        message: 'Main POS already exists. Please register as a sub POS.',
+      }),
+    );
+    expect(screen.getByTestId('register_message').textContent).toBe(
+      'Main POS already exists. Please register as a sub POS.',
+    );
   });
 
   it.each([

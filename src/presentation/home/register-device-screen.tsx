@@ -100,7 +100,14 @@ export function RegisterDeviceScreen() {
   return (
     <div
       data-testid="register_device_screen"
-      style={{ minHeight: '100%', overflowY: 'auto', padding: `0 ${inset}px`, boxSizing: 'border-box', fontFamily: 'Roboto, sans-serif', background: '#fff' }}
+      style={{
+        minHeight: '100%',
+        overflowY: 'auto',
+        padding: `0 ${inset}px`,
+        boxSizing: 'border-box',
+        fontFamily: 'Roboto, sans-serif',
+        background: '#fff',
+      }}
     >
       <div style={{ height: su.h(120) }} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -117,7 +124,16 @@ export function RegisterDeviceScreen() {
       </div>
       <div style={{ height: su.h(24) }} />
       {state.mainPos === null ? (
-        <label style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: su.sp(14), cursor: 'pointer', marginBottom: su.h(12) }}>
+        <label
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            fontSize: su.sp(14),
+            cursor: 'pointer',
+            marginBottom: su.h(12),
+          }}
+        >
           <input
             type="checkbox"
             data-testid="isMainPosCheckbox"
@@ -194,7 +210,15 @@ export function RegisterDeviceScreen() {
             type="button"
             data-testid="searchDevicesButton"
             onClick={() => void searchMainPos().then((found) => found && setAddress(found))}
-            style={{ marginTop: 8, border: 'none', background: 'transparent', color: '#2196F3', fontSize: 12, cursor: 'pointer', padding: 0 }}
+            style={{
+              marginTop: 8,
+              border: 'none',
+              background: 'transparent',
+              color: '#2196F3',
+              fontSize: 12,
+              cursor: 'pointer',
+              padding: 0,
+            }}
           >
             Search Devices
           </button>
@@ -204,7 +228,14 @@ export function RegisterDeviceScreen() {
       {state.message ? (
         <div
           data-testid="register_message"
-          style={{ color: 'red', fontSize: su.sp(12), display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          style={{
+            color: 'red',
+            fontSize: su.sp(12),
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
         >
           {state.message}
         </div>

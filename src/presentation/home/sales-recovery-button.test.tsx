@@ -64,7 +64,20 @@ describe('SalesRecoveryButton', () => {
   it('is done with its bars once the outcome has had its four seconds: nothing is left queued behind it', () => {
     vi.useFakeTimers();
     const publish = mount();
-    for (const m of ['Downloading sales history', 'Downloading sales data from server...', 'Saving downloaded file...', 'Extracting data...', 'Parsing data...', 'Starting recovery...', 'Processing orders (0/0)...', 'Processing order details and payments...', 'Processing register histories...', 'Finalizing recovery...', 'Cleaning up temporary files...', 'Recovery completed successfully'])
+    for (const m of [
+      'Downloading sales history',
+      'Downloading sales data from server...',
+      'Saving downloaded file...',
+      'Extracting data...',
+      'Parsing data...',
+      'Starting recovery...',
+      'Processing orders (0/0)...',
+      'Processing order details and payments...',
+      'Processing register histories...',
+      'Finalizing recovery...',
+      'Cleaning up temporary files...',
+      'Recovery completed successfully',
+    ])
       publish(m, true);
     publish('Sales recovery completed successfully', false, 1);
     act(() => vi.advanceTimersByTime(3999));
@@ -107,7 +120,8 @@ describe('the outcome of a recovery started with the registration', () => {
         <SnackbarHost />
       </>,
     );
-    return (message: string, isLoading: boolean) => act(() => app.publish(app.state.copyWith({ message, isLoading })));
+    return (message: string, isLoading: boolean) =>
+      act(() => app.publish(app.state.copyWith({ message, isLoading })));
   }
 
   it.each([

@@ -39,7 +39,12 @@ export function useSalesRecoveryOutcome(appCubit: Pick<AppCubit, 'listen'>): voi
   }, [appCubit]);
 }
 
-export function SalesRecoveryButton({ isLoading, canEditSettings, isRegisterClosed, appCubit }: SalesRecoveryButtonProps) {
+export function SalesRecoveryButton({
+  isLoading,
+  canEditSettings,
+  isRegisterClosed,
+  appCubit,
+}: SalesRecoveryButtonProps) {
   const su = useScreenUtil();
   const ctx = useScreenContext();
   const enabled = canEditSettings && isRegisterClosed;
@@ -55,7 +60,13 @@ export function SalesRecoveryButton({ isLoading, canEditSettings, isRegisterClos
       shown = state.message;
       if (state.isLoading) {
         if (progress?.isActive()) progress.update({ content: state.message, text: state.message });
-        else progress = SnackbarService.showBar({ content: state.message, text: state.message, persist: true, testId: 'sales-recovery-progress' });
+        else
+          progress = SnackbarService.showBar({
+            content: state.message,
+            text: state.message,
+            persist: true,
+            testId: 'sales-recovery-progress',
+          });
         return;
       }
       progress?.close();
@@ -76,7 +87,11 @@ export function SalesRecoveryButton({ isLoading, canEditSettings, isRegisterClos
   }, [appCubit, ctx]);
 
   return (
-    <span style={{ marginRight: su.w(10), display: 'inline-flex' }} data-testid="sales_recovery_button" data-enabled={enabled}>
+    <span
+      style={{ marginRight: su.w(10), display: 'inline-flex' }}
+      data-testid="sales_recovery_button"
+      data-enabled={enabled}
+    >
       <BorderButton
         icon={isLoading ? undefined : 'cloud_download'}
         width={42}

@@ -58,6 +58,29 @@ describe('SciReceiptPreviewQueue', () => {
   });
 });
 
+describe('SciReceiptPreviewQueue.hold', () => {
+  it('keeps receipts waiting while a transaction dialog is open and shows them once it has closed', async () => {
+    const s = screen();
+    const q = new SciReceiptPreviewQueue(s.presenter);
+    const release = q.hold();
+    expect(q.enqueue(preview('merchant copy'))).toBe(true);
+    expect(q.enqueue(preview('customer copy', false))).toBe(true);
+    expect(s.shown).toEqual([]);
+    release();
+    release();
+    expect(s.shown.map((p) => p.text)).toEqual(['merchant copy']);
+    await s.closeTop();
+    expect(s.shown.map((p) => p.text)).toEqual(['merchant copy', 'customer copy']);
+    // The next sale's dialog: a receipt already on screen is left, one that comes meanwhile waits.
+    const again = q.hold();
+    await s.closeTop();
+    q.enqueue(preview('next sale'));
+    expect(s.shown).toHaveLength(2);
+    again();
+    expect(s.shown.map((p) => p.text).at(-1)).toBe('next sale');
+  });
+});
+
 describe('SciReceiptHost.printReceipt', () => {
   const host = (printer: { isActive: boolean } | null, queue: (t: string) => Promise<boolean>) => {
     const s = screen();

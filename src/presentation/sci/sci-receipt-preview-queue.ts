@@ -1,5 +1,6 @@
 // Terminal receipts shown on screen when they cannot be printed: one at a time, in the order they
-// came, a repeat of the receipt on screen or already waiting dropped.
+// came, a repeat of the receipt on screen or already waiting dropped. While a card transaction's
+// dialog is open the receipts wait, so that none covers its Done; they follow once it closes.
 
 export class SciReceiptPreview {
   constructor(
@@ -21,6 +22,7 @@ export type SciReceiptPresenter = (preview: SciReceiptPreview) => Promise<void> 
 export class SciReceiptPreviewQueue {
   private readonly waiting: SciReceiptPreview[] = [];
   private showing: SciReceiptPreview | null = null;
+  private holds = 0;
 
   constructor(private readonly presenter: SciReceiptPresenter) {}
 
@@ -38,9 +40,26 @@ export class SciReceiptPreviewQueue {
     if (preview.text.trim() === '') return false;
     if (this.showing !== null && this.showing.sameAs(preview)) return true;
     if (this.waiting.some((w) => w.sameAs(preview))) return true;
-    if (this.showing === null) return this._show(preview);
+    if (this.showing === null && this.holds === 0) return this._show(preview);
     this.waiting.push(preview);
     return true;
+  }
+
+  /** Keeps new previews waiting until the returned release is called (once). */
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (this.holds === 0 && this.showing === null) this._showNext();
+    };
+  }
+
+  private _showNext(): void {
+    const following = this.waiting.shift();
+    if (following !== undefined) this._show(following);
   }
 
   private _show(preview: SciReceiptPreview): boolean {
@@ -57,8 +76,7 @@ export class SciReceiptPreviewQueue {
     this.showing = preview;
     const next = () => {
       if (this.showing === preview) this.showing = null;
-      const following = this.waiting.shift();
-      if (following !== undefined) this._show(following);
+      if (this.holds === 0) this._showNext();
     };
     done.then(next, next);
     return true;

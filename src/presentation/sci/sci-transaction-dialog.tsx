@@ -1,6 +1,7 @@
 // The dialog in front of the cashier while one card purchase or refund runs on the cloud terminal:
 // what the transaction controller reports, the terminal's prompts, the buttons of the stage, and
 // the staff decision on an outcome the POS did not learn. It closes with the result.
+import { sciReceiptPreviews } from './sci-receipt-host';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { SciFinancialStatus, SciOverrideOutcome, SciTransactionKind } from '../../data/models/sci/sci-enums';
 import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
@@ -349,6 +350,16 @@ export function SciTransactionDialog({
 
 /** Opens the dialog as a blocking dialog and answers its result. */
 export async function showSciTransactionDialog(request: SciDialogRequest): Promise<SciPaymentResult | null> {
+  // Receipts the terminal has printed on screen wait until the dialog closes, never covering Done.
+  const release = sciReceiptPreviews().hold();
+  try {
+    return await showTransaction(request);
+  } finally {
+    release();
+  }
+}
+
+async function showTransaction(request: SciDialogRequest): Promise<SciPaymentResult | null> {
   const result = await showBlockingDialog<SciPaymentResult | null>(
     (control) => (
       <SciTransactionDialog

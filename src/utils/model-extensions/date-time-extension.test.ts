@@ -39,16 +39,22 @@ afterEach(() => {
   resetClock();
 });
 
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => DateTimeValue.local(y, mo, d, h, mi, s, ms);
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+  DateTimeValue.local(y, mo, d, h, mi, s, ms);
 
 describe('toOrderDate', () => {
-  it.each(['UTC', 'Australia/Sydney', 'Australia/Adelaide'])('moves times before 04:00 to 23:59:59 of the previous day (%s)', (zone) => {
-    inZone(zone);
-    expect(toOrderDate(local(2025, 3, 5, 0, 0, 0)).toIso8601String()).toBe('2025-03-04T23:59:59.000');
-    expect(toOrderDate(local(2025, 3, 5, 3, 59, 59, 999)).toIso8601String()).toBe('2025-03-04T23:59:59.000');
-    expect(toOrderDate(local(2025, 3, 5, 4, 0, 0)).toIso8601String()).toBe('2025-03-05T04:00:00.000');
-    expect(toOrderDate(local(2025, 3, 5, 23, 30)).toIso8601String()).toBe('2025-03-05T23:30:00.000');
-  });
+  it.each(['UTC', 'Australia/Sydney', 'Australia/Adelaide'])(
+    'moves times before 04:00 to 23:59:59 of the previous day (%s)',
+    (zone) => {
+      inZone(zone);
+      expect(toOrderDate(local(2025, 3, 5, 0, 0, 0)).toIso8601String()).toBe('2025-03-04T23:59:59.000');
+      expect(toOrderDate(local(2025, 3, 5, 3, 59, 59, 999)).toIso8601String()).toBe(
+        '2025-03-04T23:59:59.000',
+      );
+      expect(toOrderDate(local(2025, 3, 5, 4, 0, 0)).toIso8601String()).toBe('2025-03-05T04:00:00.000');
+      expect(toOrderDate(local(2025, 3, 5, 23, 30)).toIso8601String()).toBe('2025-03-05T23:30:00.000');
+    },
+  );
 
   it('turns a UTC value into local time first', () => {
     inZone('Australia/Sydney');
@@ -57,7 +63,9 @@ describe('toOrderDate', () => {
     expect(result.isUtc).toBe(false);
     expect(result.toIso8601String()).toBe('2025-01-11T04:30:00.000');
     inZone('UTC');
-    expect(toOrderDate(DateTimeValue.utc(2025, 1, 10, 2, 0)).toIso8601String()).toBe('2025-01-09T23:59:59.000');
+    expect(toOrderDate(DateTimeValue.utc(2025, 1, 10, 2, 0)).toIso8601String()).toBe(
+      '2025-01-09T23:59:59.000',
+    );
   });
 
   it.each(['Australia/Sydney', 'Australia/Adelaide'])(
@@ -87,17 +95,71 @@ describe('business-day bounds', () => {
 
   it.each([
     // zone, business date, UTC start, UTC end, local end
-    ['Australia/Sydney', [2025, 1, 15], '2025-01-14T17:00:00.000Z', '2025-01-15T17:00:00.000Z', '2025-01-16T04:00:00.000'],
-    ['Australia/Sydney', [2025, 7, 15], '2025-07-14T18:00:00.000Z', '2025-07-15T18:00:00.000Z', '2025-07-16T04:00:00.000'],
+    [
+      'Australia/Sydney',
+      [2025, 1, 15],
+      '2025-01-14T17:00:00.000Z',
+      '2025-01-15T17:00:00.000Z',
+      '2025-01-16T04:00:00.000',
+    ],
+    [
+      'Australia/Sydney',
+      [2025, 7, 15],
+      '2025-07-14T18:00:00.000Z',
+      '2025-07-15T18:00:00.000Z',
+      '2025-07-16T04:00:00.000',
+    ],
     // clocks go back that night: the day is 25 hours long and still ends at 04:00
-    ['Australia/Sydney', [2025, 4, 5], '2025-04-04T17:00:00.000Z', '2025-04-05T18:00:00.000Z', '2025-04-06T04:00:00.000'],
-    ['Australia/Sydney', [2025, 4, 6], '2025-04-05T18:00:00.000Z', '2025-04-06T18:00:00.000Z', '2025-04-07T04:00:00.000'],
+    [
+      'Australia/Sydney',
+      [2025, 4, 5],
+      '2025-04-04T17:00:00.000Z',
+      '2025-04-05T18:00:00.000Z',
+      '2025-04-06T04:00:00.000',
+    ],
+    [
+      'Australia/Sydney',
+      [2025, 4, 6],
+      '2025-04-05T18:00:00.000Z',
+      '2025-04-06T18:00:00.000Z',
+      '2025-04-07T04:00:00.000',
+    ],
     // clocks go forward that night: the day is 23 hours long
-    ['Australia/Sydney', [2025, 10, 4], '2025-10-03T18:00:00.000Z', '2025-10-04T17:00:00.000Z', '2025-10-05T04:00:00.000'],
-    ['Australia/Adelaide', [2025, 1, 15], '2025-01-14T17:30:00.000Z', '2025-01-15T17:30:00.000Z', '2025-01-16T04:00:00.000'],
-    ['Australia/Adelaide', [2025, 7, 15], '2025-07-14T18:30:00.000Z', '2025-07-15T18:30:00.000Z', '2025-07-16T04:00:00.000'],
-    ['Australia/Adelaide', [2025, 4, 5], '2025-04-04T17:30:00.000Z', '2025-04-05T18:30:00.000Z', '2025-04-06T04:00:00.000'],
-    ['Australia/Adelaide', [2025, 10, 4], '2025-10-03T18:30:00.000Z', '2025-10-04T17:30:00.000Z', '2025-10-05T04:00:00.000'],
+    [
+      'Australia/Sydney',
+      [2025, 10, 4],
+      '2025-10-03T18:00:00.000Z',
+      '2025-10-04T17:00:00.000Z',
+      '2025-10-05T04:00:00.000',
+    ],
+    [
+      'Australia/Adelaide',
+      [2025, 1, 15],
+      '2025-01-14T17:30:00.000Z',
+      '2025-01-15T17:30:00.000Z',
+      '2025-01-16T04:00:00.000',
+    ],
+    [
+      'Australia/Adelaide',
+      [2025, 7, 15],
+      '2025-07-14T18:30:00.000Z',
+      '2025-07-15T18:30:00.000Z',
+      '2025-07-16T04:00:00.000',
+    ],
+    [
+      'Australia/Adelaide',
+      [2025, 4, 5],
+      '2025-04-04T17:30:00.000Z',
+      '2025-04-05T18:30:00.000Z',
+      '2025-04-06T04:00:00.000',
+    ],
+    [
+      'Australia/Adelaide',
+      [2025, 10, 4],
+      '2025-10-03T18:30:00.000Z',
+      '2025-10-04T17:30:00.000Z',
+      '2025-10-05T04:00:00.000',
+    ],
   ] as const)('%s %j: %s .. %s', (zone, [y, m, d], start, end, localEnd) => {
     inZone(zone);
     const day = toOrderDate(local(y, m, d, 12));
@@ -111,12 +173,15 @@ describe('business-day bounds', () => {
     ['Australia/Sydney', 2025, 10, 4],
     ['Australia/Adelaide', 2025, 4, 5],
     ['Australia/Adelaide', 2025, 10, 4],
-  ] as const)('%s: the days around a clock change of %i-%i-%i leave no gap and do not overlap', (zone, y, m, d) => {
-    inZone(zone);
-    const day = toOrderDate(local(y, m, d, 12));
-    const next = toOrderDate(local(y, m, d + 1, 12));
-    expect(toUtcStartOfDayIso8601String(next)).toBe(toUtcEndOfDayIso8601String(day));
-  });
+  ] as const)(
+    '%s: the days around a clock change of %i-%i-%i leave no gap and do not overlap',
+    (zone, y, m, d) => {
+      inZone(zone);
+      const day = toOrderDate(local(y, m, d, 12));
+      const next = toOrderDate(local(y, m, d + 1, 12));
+      expect(toUtcStartOfDayIso8601String(next)).toBe(toUtcEndOfDayIso8601String(day));
+    },
+  );
 
   it('finds a sale at 02:30 local in the previous business day', () => {
     inZone('Australia/Adelaide');
@@ -190,7 +255,9 @@ describe('elapsed time', () => {
   ])('%s seconds ago reads %s', (seconds, text) => {
     const now = Date.UTC(2025, 0, 2, 12);
     pinClock(now);
-    expect(toTimeDifferenceString(DateTimeValue.fromMillisecondsSinceEpoch(now - seconds * 1000, true))).toBe(text);
+    expect(toTimeDifferenceString(DateTimeValue.fromMillisecondsSinceEpoch(now - seconds * 1000, true))).toBe(
+      text,
+    );
   });
 });
 

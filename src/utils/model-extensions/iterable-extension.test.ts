@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { add, combineAndRemoveDuplicates, getSum, merge, sortAlphabetically, updateOrAdd } from './iterable-extension';
+import {
+  add,
+  combineAndRemoveDuplicates,
+  getSum,
+  merge,
+  sortAlphabetically,
+  updateOrAdd,
+} from './iterable-extension';
 
 interface Line {
   id: string;

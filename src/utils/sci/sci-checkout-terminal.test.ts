@@ -7,6 +7,7 @@ import { SciAttemptPhase, SciFinancialStatus, SciTransactionKind } from '../../d
 import { SciFlowStage, type SciFlowState } from '../../domain/sci/sci-transaction-controller';
 import { SciStoreKeys } from '../../data/services/sci/sci-store';
 import { SciCheckoutTerminal } from './sci-checkout-terminal';
+import { recoverSciOnSignIn } from './sci-recovery-on-sign-in';
 import type { SciButtonProperty } from '../../data/models/sci/sci-transaction';
 import type { SciModule } from './sci-module';
 
@@ -45,6 +46,19 @@ const charged = () =>
   [...rig.provider.transactions.values()].filter(
     (t) => t.kind !== 'settlement' && t.body['result_financial_status'] === 'APPROVED',
   ).length;
+
+/** Staff give up waiting and close the dialog without deciding. */
+const giveUpWaiting = (): DialogScript => ({
+  onState: (s, c) => {
+    if (s.stage === SciFlowStage.polling && s.attempt.transactionId !== null)
+      void c.requestManualResolution();
+  },
+  onNeedsOverride: 'close',
+});
+/** An order side that cannot save the result. */
+const failToSave = async () => {
+  throw new Error('disk full');
+};
 
 describe('before a terminal is paired', () => {
   it('tells staff that no terminal is paired, and refuses bad amounts with the request messages', async () => {
@@ -162,14 +176,7 @@ describe('on the paired demo terminal', () => {
 
   it('an outcome left unknown blocks the next sale, and start-up recovery records it once', async () => {
     rig.provider.finaliseAfterMs = null;
-    // Staff give up waiting and close the dialog without deciding.
-    script = {
-      onState: (s, c) => {
-        if (s.stage === SciFlowStage.polling && s.attempt.transactionId !== null)
-          void c.requestManualResolution();
-      },
-      onNeedsOverride: 'close',
-    };
+    script = giveUpWaiting();
     orders.current = 'o-timeout';
     expect(await buy(30, 'o-timeout')).toBe(false);
     expect(await terminal.hasUnresolvedAttempt('o-timeout')).toBe(true);
@@ -195,6 +202,61 @@ describe('on the paired demo terminal', () => {
     log.alerts.length = 0;
     await restarted.recoverOnStartup();
     expect(log.alerts).toEqual([]);
+  });
+
+  it('start-up recovery waits for a staff member to sign in, runs wherever they are, and reminds only after it', async () => {
+    // An approved refund kept unsaved, and a purchase the terminal approved after the till stopped.
+    orders.current = 'd-sign-in';
+    expect(await terminal.refund(4, 900, 'd-sign-in', null, failToSave, 1, 's1', null, 'p-sign-in')).toBe(
+      false,
+    );
+    rig.provider.finaliseAfterMs = null;
+    script = giveUpWaiting();
+    orders.current = 'o-sign-in';
+    expect(await buy(21, 'o-sign-in')).toBe(false);
+    const left = (await m.service.unresolvedAttempts())[0]!;
+    rig.provider.settle(left.transactionId!, 'APPROVED');
+
+    const seen: [string, string][] = [];
+    const restarted = tillTerminal(
+      m,
+      orders,
+      () => ({ onNeedsOverride: 'keepWaiting' }),
+      {
+        ...log,
+        alerts: seen,
+      },
+      (title) => title !== 'Approved refund not saved',
+    );
+    let staff: { id: string; name: string } | null = null;
+    (restarted as unknown as { deps: { staff: () => unknown } }).deps.staff = () => staff;
+    const listeners = new Set<() => void>();
+    let runs: Promise<void> | null = null;
+    const stop = recoverSciOnSignIn({
+      listenStaff: (l) => (listeners.add(l), () => listeners.delete(l)),
+      staffId: () => staff?.id ?? null,
+      usesSci: () => true,
+      recover: () => (runs = restarted.recoverOnStartup()),
+    });
+    await runs;
+    // Nobody signed in (the home screen before Start Sales): nothing is shown, nothing recorded.
+    await restarted.recoverOnStartup();
+    expect(seen).toEqual([]);
+    expect(await orders.results('o-sign-in')).toEqual([]);
+
+    staff = { id: 's1', name: 'Sam' };
+    for (const l of listeners) l();
+    await runs;
+    expect(seen.map(([title]) => title)).toEqual([
+      'Unfinished card transaction',
+      'Approved refund not saved',
+    ]);
+    expect((await orders.results('o-sign-in')).map((r) => r.financialStatus)).toEqual([
+      SciFinancialStatus.approved,
+    ]);
+    expect(await m.service.unresolvedAttempts()).toEqual([]);
+    stop();
+    await m.service.store.removeAttempt((await m.service.refundsAwaitingRecord())[0]!.attemptId);
   });
 
   it('an attempt journalled but never sent is not sent again on recovery; staff decide it', async () => {
@@ -265,10 +327,7 @@ describe('on the paired demo terminal', () => {
   it('keeps an approved refund that could not be saved and saves it later without refunding again', async () => {
     orders.current = 'o-keep';
     const refundsBefore = [...rig.provider.transactions.values()].filter((t) => t.kind === 'refund').length;
-    const failing = async () => {
-      throw new Error('disk full');
-    };
-    expect(await terminal.refund(8, 4000, 'o-keep', 'pay-9', failing, 1, 's1')).toBe(false);
+    expect(await terminal.refund(8, 4000, 'o-keep', 'pay-9', failToSave, 1, 's1')).toBe(false);
     expect(log.alerts.at(-1)?.[0]).toBe('Refund approved but not saved');
     expect((await m.service.refundsAwaitingRecord('o-keep')).length).toBe(1);
     // A different amount is refused; the same amount saves the kept refund.
@@ -281,6 +340,68 @@ describe('on the paired demo terminal', () => {
     expect(await m.service.store.attempts()).toEqual([]);
     expect(log.events.some((e) => e.startsWith('info: [SCI] awaiting refund saved'))).toBe(true);
   });
+
+  // The refund screen works on a copy of the paid order made anew each time it opens: the kept
+  // refund is found by the paid order and the payment refunded, whichever copy staff open next.
+  it.each([
+    ['the paid order again', 'p-cut'],
+    ['the copy the cut refund left', 'd-cut-1'],
+  ])(
+    'an approved refund not saved is saved once from a new refund copy opened on %s, never sent again',
+    async (_what, secondPaidOrder) => {
+      const paidId = `p-cut-${secondPaidOrder}`;
+      const second = `d-cut-2-${secondPaidOrder}`;
+      orders.current = paidId;
+      expect(await buy(9, paidId)).toBe(true);
+      const [paid] = await orders.results(paidId);
+      const refunds = () => [...rig.provider.transactions.values()].filter((t) => t.kind === 'refund').length;
+      const before = refunds();
+      orders.current = 'd-cut-1';
+      expect(
+        await terminal.refund(
+          9,
+          900,
+          'd-cut-1',
+          'pay-copy-1',
+          failToSave,
+          1,
+          's1',
+          paid.transactionId,
+          paidId,
+        ),
+      ).toBe(false);
+      expect(refunds()).toBe(before + 1);
+      const kept = await m.service.refundsAwaitingRecord();
+      expect(kept.map((a) => [a.orderId, a.paidOrderId, a.originalTransactionId])).toEqual([
+        ['d-cut-1', paidId, paid.transactionId],
+      ]);
+      // The reminder names the paid order, which the history shows, not the refund screen's copy.
+      const asked: [string, string][] = [];
+      await tillTerminal(m, orders, () => script, { ...log, alerts: asked }, false).remindAwaitingRefunds();
+      expect(asked.map(([, text]) => text.split('\n')[1])).toEqual([`$9.00 on order ${paidId}`]);
+
+      const opened = secondPaidOrder === 'p-cut' ? paidId : 'd-cut-1';
+      orders.current = second;
+      expect(
+        await terminal.refund(
+          9,
+          900,
+          second,
+          'pay-copy-2',
+          recordOn(second),
+          1,
+          's1',
+          paid.transactionId,
+          opened,
+        ),
+      ).toBe(true);
+      expect(refunds()).toBe(before + 1);
+      expect(log.alerts.at(-1)?.[0]).toBe('Save approved refund');
+      const saved = (await orders.results(second)).filter((r) => r.kind === SciTransactionKind.refund);
+      expect(saved.map((r) => r.effectiveCents)).toEqual([900]);
+      expect(await m.service.store.attempts()).toEqual([]);
+    },
+  );
 
   it('a create refused by the provider leaves nothing journalled and nothing charged', async () => {
     rig.provider.failNext(

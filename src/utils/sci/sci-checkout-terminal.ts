@@ -97,13 +97,21 @@ export const SciScreenBindings: {
     | null;
 } = { orderSide: null, showTransaction: null, pickTerminal: null };
 
+/** The payment a refund gives money back on: its paid order, and the payment and card transaction. */
+interface RefundedPayment {
+  paidOrderId: string;
+  paymentId: string | null;
+  transactionId: string | null;
+}
+
 const errorType = (e: unknown): string => (e instanceof Error ? e.name || e.constructor.name : typeof e);
 const money = (cents: number) => toCurrency(cents / 100);
 
 export class SciCheckoutTerminal implements SciTerminal {
   /** Attempts whose transaction dialog is open in this run. */
   readonly _activeAttempts = new Set<string>();
-  private _recovering = false;
+  private _recovering: Promise<void> | null = null;
+  private _startup: Promise<void> | null = null;
 
   constructor(private readonly deps: SciCheckoutTerminalDeps) {}
 
@@ -228,6 +236,7 @@ export class SciCheckoutTerminal implements SciTerminal {
     registerId: number,
     staffId: string,
     originalTransactionId: string | null = null,
+    paidOrderId: string | null = null,
   ): Promise<boolean> {
     let cents: number;
     try {
@@ -242,7 +251,12 @@ export class SciCheckoutTerminal implements SciTerminal {
       );
       return false;
     }
-    const saved = await this._saveAwaitingRefund(cents, orderId, originalPaymentId, record);
+    const refunded: RefundedPayment = {
+      paidOrderId: paidOrderId ?? orderId,
+      paymentId: originalPaymentId,
+      transactionId: originalTransactionId,
+    };
+    const saved = await this._saveAwaitingRefund(cents, orderId, refunded, record);
     if (saved !== null) return saved;
     if (!this.shown) return false;
     const pairing = await this.readyPairing(originalTransactionId);
@@ -256,6 +270,7 @@ export class SciCheckoutTerminal implements SciTerminal {
       this.staffFor(staffId),
       originalPaymentId,
       originalTransactionId,
+      refunded.paidOrderId,
     );
     if (ran === null || !this.shown) return false;
     return this._recordRefund(ran.attempt, ran.result, record);
@@ -269,6 +284,7 @@ export class SciCheckoutTerminal implements SciTerminal {
     staff: SciStaff,
     originalPaymentId: string | null,
     originalTransactionId: string | null,
+    paidOrderId: string | null = null,
   ): Promise<{ attempt: SciPaymentAttempt; result: SciPaymentResult } | null> {
     let attempt: SciPaymentAttempt;
     try {
@@ -276,6 +292,7 @@ export class SciCheckoutTerminal implements SciTerminal {
         orderId,
         originalPaymentId,
         originalTransactionId,
+        paidOrderId,
         pairing,
         registerId,
         request,
@@ -397,16 +414,19 @@ export class SciCheckoutTerminal implements SciTerminal {
   private async _saveAwaitingRefund(
     cents: number,
     orderId: string,
-    originalPaymentId: string | null,
+    refunded: RefundedPayment,
     record: ((result: SciPaymentResult) => Promise<void>) | null,
   ): Promise<boolean | null> {
-    const entry = (await this.service.refundsAwaitingRecord(orderId))[0];
+    const kept = await this.service.refundsAwaitingRecord();
+    const entry =
+      kept.find((a) => a.awaitsRecordFor(refunded.paidOrderId, refunded.transactionId, refunded.paymentId)) ??
+      kept.find((a) => a.orderId === orderId || (a.paidOrderId ?? a.orderId) === refunded.paidOrderId);
     if (entry === undefined) return null;
     const pairing = await this.service.store.pairing(entry.pairingId);
     const result = SciPaymentResult.fromAttempt(entry, pairing?.tid ?? null);
     const amount = money(result.effectiveCents);
     if (!this.shown) return false;
-    if (await this._isRecorded(orderId, result)) {
+    if ((await this._isRecorded(orderId, result)) || (await this._isRecorded(entry.orderId, result))) {
       await this.service.markRecorded(entry.attemptId);
       await this._alert(
         'Refund already saved',
@@ -414,10 +434,11 @@ export class SciCheckoutTerminal implements SciTerminal {
       );
       return false;
     }
-    const samePayment =
-      entry.originalPaymentId === null ||
-      originalPaymentId === null ||
-      entry.originalPaymentId === originalPaymentId;
+    const samePayment = entry.awaitsRecordFor(
+      refunded.paidOrderId,
+      refunded.transactionId,
+      refunded.paymentId,
+    );
     if (cents === result.effectiveCents && samePayment) {
       const txn = result.transactionId !== null ? ` (transaction ${result.transactionId})` : '';
       const ok = await this.deps.confirm(
@@ -481,51 +502,63 @@ export class SciCheckoutTerminal implements SciTerminal {
     return true;
   }
 
-  async recoverOnStartup(): Promise<void> {
+  /**
+   * Reopens what a stop left unresolved, then reminds staff of approved refunds not saved. Nothing
+   * is done before a staff member is signed in (an attempt is resumed in a staff member's name);
+   * a run already going is joined, and the reminder waits for the recovery to end.
+   */
+  recoverOnStartup(): Promise<void> {
+    if (this.deps.staff() === null) return Promise.resolve();
+    this._startup ??= this._recoverOnStartup().finally(() => (this._startup = null));
+    return this._startup;
+  }
+
+  private async _recoverOnStartup(): Promise<void> {
     try {
       const open = (await this.service.unresolvedAttempts()).some(
         (a) => !this._activeAttempts.has(a.attemptId),
       );
       if (open && this.shown) await this.recoverUnresolved();
+      else if (this._recovering !== null) await this._recovering;
       if (this.shown) await this.remindAwaitingRefunds();
     } catch (e) {
       if (e instanceof SciApiException) {
-        logger.warning(`[SCI] startup recovery failed: ${e.toString()}`);
+        logger.warning(`[SCI] startup recovery failed: ${String(e)}`);
         return;
       }
       throw e;
     }
   }
 
-  async recoverUnresolved(): Promise<void> {
-    if (this._recovering) return;
+  /** Reopens each unresolved attempt in turn; a call while a recovery runs waits for that one. */
+  recoverUnresolved(): Promise<void> {
+    this._recovering ??= this._recoverUnresolved().finally(() => (this._recovering = null));
+    return this._recovering;
+  }
+
+  private async _recoverUnresolved(): Promise<void> {
     const service = this.service;
     if (!(await service.isAvailable())) return;
-    this._recovering = true;
-    try {
-      for (const listed of await service.unresolvedAttempts()) {
-        if (!this.shown) return;
-        if (this._activeAttempts.has(listed.attemptId)) continue;
-        const pairing = await service.store.pairing(listed.pairingId);
-        const staff = this.deps.staff();
-        if (pairing === null || staff === null) {
-          logger.warning(`[SCI] cannot resume ${listed.attemptId}: pairing or staff missing`);
-          continue;
-        }
-        const refund = listed.request.kind === SciTransactionKind.refund;
-        await this._alert(
-          'Unfinished card transaction',
-          `A card ${refund ? 'refund' : 'payment'} of ${money(listed.request.amountCents)} was in progress. The POS will now check its outcome.`,
-        );
-        if (!this.shown) return;
-        const result = await this._showDialog(pairing, listed, staff, true);
-        if (result === null || !this.shown) continue;
-        const attempt = (await service.store.attempt(listed.attemptId)) ?? listed;
-        if (refund) await this._recordRefund(attempt, result, null);
-        else await this._recordPurchase(attempt, result, null);
+    for (const listed of await service.unresolvedAttempts()) {
+      if (!this.shown) return;
+      if (this._activeAttempts.has(listed.attemptId)) continue;
+      const pairing = await service.store.pairing(listed.pairingId);
+      const staff = this.deps.staff();
+      if (pairing === null || staff === null) {
+        logger.warning(`[SCI] cannot resume ${listed.attemptId}: pairing or staff missing`);
+        continue;
       }
-    } finally {
-      this._recovering = false;
+      const refund = listed.request.kind === SciTransactionKind.refund;
+      await this._alert(
+        'Unfinished card transaction',
+        `A card ${refund ? 'refund' : 'payment'} of ${money(listed.request.amountCents)} was in progress. The POS will now check its outcome.`,
+      );
+      if (!this.shown) return;
+      const result = await this._showDialog(pairing, listed, staff, true);
+      if (result === null || !this.shown) continue;
+      const attempt = (await service.store.attempt(listed.attemptId)) ?? listed;
+      if (refund) await this._recordRefund(attempt, result, null);
+      else await this._recordPurchase(attempt, result, null);
     }
   }
 
@@ -539,15 +572,20 @@ export class SciCheckoutTerminal implements SciTerminal {
         continue;
       }
       if (!this.shown) return;
+      const paidOrderId = entry.paidOrderId ?? entry.orderId;
       let invoice: string | null = null;
       try {
-        invoice = (await this.deps.orderSide()?.storedOrder(entry.orderId))?.invoiceNo ?? null;
+        const side = this.deps.orderSide();
+        invoice =
+          (await side?.storedOrder(paidOrderId))?.invoiceNo ??
+          (await side?.storedOrder(entry.orderId))?.invoiceNo ??
+          null;
       } catch {
         invoice = null;
       }
       const ok = await this.deps.confirm(
         'Approved refund not saved',
-        `The terminal approved this refund but it is not on the order yet:\n${money(result.effectiveCents)} on order ${invoice || entry.orderId}\nOpen the order in Edit & Refund and refund the same amount with Simple Cloud Integration to save it. The card will not be refunded a second time.\n\nIf this refund is already on the order, choose ALREADY SAVED to stop this reminder.`,
+        `The terminal approved this refund but it is not on the order yet:\n${money(result.effectiveCents)} on order ${invoice || paidOrderId}\nOpen the order in Edit & Refund and refund the same amount with Simple Cloud Integration to save it. The card will not be refunded a second time.\n\nIf this refund is already on the order, choose ALREADY SAVED to stop this reminder.`,
         'ALREADY SAVED',
       );
       if (ok) {

@@ -12,7 +12,8 @@ function holder(calls: string[]): HomeAppHolder {
     checkDownSync: async () => void calls.push('checkDownSync'),
     checkMainPosConnection: async () => void calls.push('checkMainPosConnection'),
     updateMainPosStatus: (v: boolean) => void calls.push(`main=${v}`),
-    registerDevice: async (isMain: boolean, address: string, name: string) => void calls.push(`register ${isMain} "${address}" "${name}"`),
+    registerDevice: async (isMain: boolean, address: string, name: string) =>
+      void calls.push(`register ${isMain} "${address}" "${name}"`),
     downloadSalesRecovery: async () => void calls.push('download'),
   } as HomeAppHolder;
 }
@@ -36,7 +37,9 @@ describe('HomeUiHelper.registerDevice', () => {
       recoveries += 1;
     });
     let done = false;
-    const p = helper.registerDevice(name, new AppState({ isInitialised: true, isMainPos }), address).finally(() => (done = true));
+    const p = helper
+      .registerDevice(name, new AppState({ isInitialised: true, isMainPos }), address)
+      .finally(() => (done = true));
     for (let i = 0; i < 20 && !done; i++) {
       await flush();
       const alert = document.querySelector('[data-testid="confirmation-alert-dialog"]');
@@ -89,7 +92,8 @@ describe('HomeUiHelper.registerDevice', () => {
       ctx.mounted = false;
     });
     const p = helper.registerDevice('COUNTER', new AppState({ isInitialised: true, isMainPos: true }), '');
-    for (let i = 0; i < 20 && !document.querySelector('[data-testid="confirmation-alert-dialog"]'); i++) await flush();
+    for (let i = 0; i < 20 && !document.querySelector('[data-testid="confirmation-alert-dialog"]'); i++)
+      await flush();
     fireEvent.click(screen.getByRole('button', { name: 'CONFIRM' }));
     await act(async () => await p);
     expect(calls).toEqual(['register true "" "COUNTER"']);

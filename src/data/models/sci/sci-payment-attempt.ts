@@ -33,6 +33,12 @@ export interface SciPaymentAttemptFields {
   override: SciOverrideRecord | null;
   originalTransactionId: string | null;
   originalPaymentId: string | null;
+  /**
+   * The paid order a refund gives money back on. A refund is recorded on the refund screen's own
+   * copy of that order (`orderId`), which is made anew every time the screen opens, so an approved
+   * refund awaiting its record is found again by this and the payment refunded.
+   */
+  paidOrderId?: string | null;
   lastResponseAt: DateTimeValue | null;
 }
 
@@ -101,14 +107,30 @@ export class SciPaymentAttempt implements SciPaymentAttemptFields {
   readonly override!: SciOverrideRecord | null;
   readonly originalTransactionId!: string | null;
   readonly originalPaymentId!: string | null;
+  readonly paidOrderId!: string | null;
   readonly lastResponseAt!: DateTimeValue | null;
 
   constructor(fields: SciPaymentAttemptFields) {
     Object.assign(this, fields, {
+      paidOrderId: fields.paidOrderId ?? null,
       previousTransactionIds: [...fields.previousTransactionIds],
       executedActionKeys: [...new Set(fields.executedActionKeys)],
     });
     Object.freeze(this);
+  }
+
+  /** Whether this is an approved refund awaiting its record for that payment of that paid order. */
+  awaitsRecordFor(
+    paidOrderId: string | null,
+    transactionId: string | null,
+    paymentId: string | null,
+  ): boolean {
+    if (this.phase !== SciAttemptPhase.awaitingRecord || paidOrderId === null) return false;
+    // A refund screen opened on the copy the cut refund left behind has that copy as its paid order.
+    if (this.paidOrderId !== paidOrderId && this.orderId !== paidOrderId) return false;
+    if (this.originalTransactionId !== null && transactionId !== null)
+      return this.originalTransactionId === transactionId;
+    return this.originalPaymentId === null || paymentId === null || this.originalPaymentId === paymentId;
   }
 
   /** True in every phase except `awaitingRecord` and `recorded`. */
@@ -156,6 +178,7 @@ export class SciPaymentAttempt implements SciPaymentAttemptFields {
       override: isJsonMap(json['override']) ? SciOverrideRecord.fromJson(json['override']) : null,
       originalTransactionId: optString(json, 'originalTransactionId'),
       originalPaymentId: optString(json, 'originalPaymentId'),
+      paidOrderId: optString(json, 'paidOrderId'),
       lastResponseAt:
         responseAt === null || responseAt === undefined
           ? null
@@ -189,6 +212,7 @@ export class SciPaymentAttempt implements SciPaymentAttemptFields {
       override: this.override?.toJson() ?? null,
       originalTransactionId: this.originalTransactionId,
       originalPaymentId: this.originalPaymentId,
+      paidOrderId: this.paidOrderId,
       lastResponseAt: this.lastResponseAt === null ? null : this.lastResponseAt.toUtc().toIso8601String(),
     };
   }

@@ -182,9 +182,9 @@ describe('SciPaymentAttempt', () => {
   const answer = (version: number, extra: Record<string, unknown> = {}) =>
     SciTransaction.fromJson({ id: 't1', version, status: 'PENDING', message: `v${version}`, ...extra });
 
-  it('writes all twenty-four keys and reads them back', () => {
+  it('writes all twenty-five keys (the paid order of a refund too) and reads them back', () => {
     const json = attempt.toJson();
-    expect(Object.keys(json)).toHaveLength(24);
+    expect(Object.keys(json)).toHaveLength(25);
     expect(SciPaymentAttempt.fromJson(json).toJson()).toEqual(json);
     expect(SciPaymentAttempt.fromJson({ ...json, phase: 'lost' }).phase).toBe(SciAttemptPhase.needsOverride);
     expect(() => SciPaymentAttempt.fromJson({ ...json, orderId: undefined })).toThrow();

@@ -140,7 +140,7 @@ export class LinklyApiClient {
   }
 
   /** A fresh reference: the current time in whole milliseconds, in decimal. */
-  private txnRef(): string {
+  newTxnRef(): string {
     return String(Math.trunc(this.nowMs()));
   }
 
@@ -150,13 +150,14 @@ export class LinklyApiClient {
     cents: number,
     analysisCents: number,
     production: boolean,
+    txnRef: string = this.newTxnRef(),
   ): Promise<LinklyReply> {
     const body = {
       Request: {
         Merchant: '00',
         TxnType: 'P',
         AmtPurchase: Math.round(cents),
-        TxnRef: this.txnRef(),
+        TxnRef: txnRef,
         CurrencyCode: 'AUD',
         CutReceipt: '0',
         ReceiptAutoPrint: '9',
@@ -175,14 +176,20 @@ export class LinklyApiClient {
     );
   }
 
-  refund(token: string, sessionId: string, cents: number, production: boolean): Promise<LinklyReply> {
+  refund(
+    token: string,
+    sessionId: string,
+    cents: number,
+    production: boolean,
+    txnRef: string = this.newTxnRef(),
+  ): Promise<LinklyReply> {
     const amount = Math.round(cents);
     const body = {
       Request: {
         Merchant: '00',
         TxnType: 'R',
         AmtPurchase: amount,
-        TxnRef: this.txnRef(),
+        TxnRef: txnRef,
         CurrencyCode: 'AUD',
         CutReceipt: '0',
         ReceiptAutoPrint: '9',

@@ -1,10 +1,11 @@
 // The provider client against the fake provider on loopback HTTPS, through the host's http channel:
 // signed calls, long polls, and every error kind and staff message.
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSciRig, type SciRig } from '../../../test/sci-rig';
 import type { HttpFacility, HttpRequest } from '../../../platform/http/types';
 import { SciReceiptOptions, SciStatus, SciTransactionRequest } from '../../models/sci/sci-transaction';
-import { SciApiClient } from './sci-api-client';
+import { SCI_UNREADABLE_ANSWER, SciApiClient } from './sci-api-client';
 import { SciApiException, SciErrorKind } from './sci-api-exception';
 import { SciSigningSecret } from './sci-envelope-crypto';
 import { SciPairing } from './sci-store';
@@ -88,6 +89,39 @@ describe('signed calls to the provider', () => {
     const again = await errorOf(client.unpair(own));
     expect([again.kind, again.status]).toEqual([SciErrorKind.noActivePairing, 404]);
     m2.stopDeviceKeyProvisioning();
+  });
+
+  // Signatures made by hand with the pairing's real secret, each breaking one of the provider's rules.
+  it.each([
+    ['a well-formed signature', 200, 'good'],
+    ['one that covers only @method, sent to another path', 401, 'methodOnly'],
+    ['one without alg', 401, 'noAlg'],
+    ['one created 4 minutes ahead', 401, 'ahead'],
+    ['one created 6 minutes ago', 401, 'stale'],
+  ])('the provider answers %s with %i', async (_what, status, kind) => {
+    const secret = (await m.service.store.signingSecret(pairing.pairingId))!;
+    const uri = new URL('/v1/pairing-info', pairing.sciApiBaseUrl).toString();
+    const sentUri =
+      kind === 'methodOnly' ? new URL('/v1/transactions/x', pairing.sciApiBaseUrl).toString() : uri;
+    const now = Math.floor(Date.now() / 1000);
+    const created = kind === 'ahead' ? now + 240 : kind === 'stale' ? now - 360 : now - 5;
+    const url = new URL(sentUri);
+    const names = kind === 'methodOnly' ? ['@method'] : ['@method', '@authority', '@request-target'];
+    const values: Record<string, string> = {
+      '@method': 'GET',
+      '@authority': url.host.toLowerCase(),
+      '@request-target': url.pathname,
+    };
+    const params = `(${names.map((n) => `"${n}"`).join(' ')});created=${created}${kind === 'noAlg' ? '' : ';alg="hmac-sha256"'};keyid="${secret.keyId}"`;
+    const base = `${names.map((n) => `"${n}": ${values[n]}\n`).join('')}"@signature-params": ${params}`;
+    const mac = createHmac('sha256', Buffer.from(secret.secret, 'utf8'))
+      .update(base, 'utf8')
+      .digest('base64');
+    const r = await rig.host.platform.http.request({
+      url: sentUri,
+      headers: { 'Signature-Input': `sig1=${params}`, Signature: `sig1=:${mac}:` },
+    });
+    expect(r.status).toBe(status);
   });
 
   it('is refused as signatureRejected when the secret is wrong', async () => {
@@ -205,11 +239,13 @@ describe('signed calls to the provider', () => {
   it('reads an unreadable success answer as unexpected, and a 2xx cancel without a transaction as none', async () => {
     rig.provider.failNext('POST', /\/v1\/transactions$/, 201, 'not json');
     const e = await errorOf(client.createTransaction(pairing, purchase));
-    expect([e.kind, e.status, e.serverMessage]).toEqual([
+    // Staff read what happened, never the reader's own words about the answer.
+    expect([e.kind, e.status, e.merchantMessage]).toEqual([
       SciErrorKind.unexpected,
       201,
-      'SCI response is not an object',
+      SCI_UNREADABLE_ANSWER,
     ]);
+    expect(e.merchantMessage).not.toMatch(/SCI response|not an object/);
     rig.provider.failNext('POST', /\/cancel$/, 200, '');
     expect(await client.cancelTransaction(pairing, 'tx-x')).toBeNull();
     rig.provider.failNext('POST', /\/cancel$/, 200, '{"nothing":1}');

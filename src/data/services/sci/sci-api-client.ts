@@ -16,6 +16,11 @@ import { SciApiException, SciErrorKind } from './sci-api-exception';
 import type { SciSigningSecret } from './sci-envelope-crypto';
 import { utf8Encode } from './sci-bytes';
 import { SciSigner } from './sci-signer';
+import { LogUtil } from '../../../utils/log-util';
+
+/** What staff are told when the provider's answer cannot be read. */
+export const SCI_UNREADABLE_ANSWER =
+  "The POS could not read the terminal's answer. Check the terminal or receipt.";
 import type { SciPairing } from './sci-store';
 
 export const SCI_DEFAULT_TIMEOUT_MS = 30_000;
@@ -134,7 +139,12 @@ export class SciApiClient {
       return SciTransaction.fromJson(json);
     } catch (e) {
       if (e instanceof SciFormatError) {
-        throw new SciApiException(SciErrorKind.unexpected, { status: response.status, message: e.message });
+        // Staff read what happened; what was wrong with the answer goes to the event log.
+        LogUtil.insertErrorLog(`[SCI] unreadable provider answer (status ${response.status}): ${e.message}`);
+        throw new SciApiException(SciErrorKind.unexpected, {
+          status: response.status,
+          message: SCI_UNREADABLE_ANSWER,
+        });
       }
       throw e;
     }

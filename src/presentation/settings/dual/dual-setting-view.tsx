@@ -2,7 +2,10 @@
 // connect dialog), the slide show and presentation options, and the saved address.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useCubit } from '../../../cubit/use-cubit';
-import { DualScreenOptions } from '../../../data/models/dual/dual-screen-options';
+import {
+  DualScreenOptions,
+  type DualScreenOptionsFields,
+} from '../../../data/models/dual/dual-screen-options';
 import { PosSettingUtil } from '../../../utils/pos-setting-util';
 import { Keys, ServiceLocator } from '../../../utils/service-locator';
 import { DialogService } from '../../tandu-ui/dialogs/dialog-service';
@@ -20,6 +23,9 @@ import {
 } from '../widgets/setting-widgets';
 import { DualScreenConnectDialog } from './dual-screen-connect-dialog';
 import { CustomDualScreenIntervalDialog } from './custom-interval-dialog';
+
+/** What one display switch changes. */
+type DualScreenChange = Omit<DualScreenOptionsFields, 'dualScreenmessage'>;
 
 /** The display link's flag, redrawn on every connection report of the display worker. */
 export function useDualConnected(): boolean {
@@ -83,8 +89,8 @@ export function DualSettingView() {
     );
   }
   const options = pos.options.dualScreenOptions ?? new DualScreenOptions();
-  const save = (changed: DualScreenOptions, text: string) =>
-    void PosSettingUtil.updateDualScreenOptions(posSettingCubit, pos, changed, text);
+  const save = (change: Partial<DualScreenChange>, text: string) =>
+    void PosSettingUtil.updateDualScreenOptions(posSettingCubit, pos, (o) => o.copyWith(change), text);
 
   const onUseDualScreen = async (value: boolean) => {
     if (!canEditSettings(staff)) {
@@ -129,7 +135,7 @@ export function DualSettingView() {
       seconds = await showDialog<number>((control) => <CustomDualScreenIntervalDialog control={control} />);
     else seconds = Number(picked.split(' ')[0]);
     if (seconds === undefined || !isMounted()) return;
-    save(options.copyWith({ slideShowInterval: seconds }), `Slide show interval set to ${seconds}`);
+    save({ slideShowInterval: seconds }, `Slide show interval set to ${seconds}`);
   };
 
   const chooseColour = async () => {
@@ -143,7 +149,7 @@ export function DualSettingView() {
     if (choice === undefined || !isMounted()) return;
     const next = choice.color === null ? '' : ColorUtils.colorLabel(choice.color);
     if (isSamePrimaryColor(next, options.primaryColor)) return;
-    save(options.copyWith({ primaryColor: next }), `Primary colour set to ${next === '' ? 'Default' : next}`);
+    save({ primaryColor: next }, `Primary colour set to ${next === '' ? 'Default' : next}`);
   };
 
   const primary = parsePrimaryColor(options.primaryColor);
@@ -157,7 +163,7 @@ export function DualSettingView() {
       currentStaff={staff}
       ariaLabel={label}
       testId={`dual-${key}`}
-      onChanged={(v) => save(options.copyWith({ [key]: v }), `${label} set to ${v}`)}
+      onChanged={(v) => save({ [key]: v }, `${label} set to ${v}`)}
     />
   );
 

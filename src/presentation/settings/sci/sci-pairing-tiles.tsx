@@ -161,7 +161,14 @@ async function unpair(view: SciSettingViewApi, pairing: SciPairing): Promise<voi
       view.set({ errorMessage: 'Resolve the unfinished card transaction before unpairing.' });
       return;
     }
-    await view.service.unpair(pairing);
+    try {
+      await view.service.unpair(pairing);
+    } catch (e) {
+      // A refused unpair leaves the pairing inactive: the tiles are read again to offer REMOVE.
+      dropCheck(view, pairing.pairingId);
+      await view.load();
+      throw e;
+    }
     dropCheck(view, pairing.pairingId);
     view.set({ successMessage: `${pairing.displayName} unpaired.` });
     await view.load();

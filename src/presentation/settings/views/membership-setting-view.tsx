@@ -107,7 +107,9 @@ export function MembershipSettingView() {
               ariaLabel="Use Prepaid Payment System"
               testId="membership-switch-usePrepaidPaymentSystem"
               onChanged={(value) =>
-                void PosSettingUtil.updatePos(deps.posSettingCubit, withPrepaidPaymentSystem(pos, value))
+                void PosSettingUtil.updatePos(deps.posSettingCubit, pos, (latest) =>
+                  withPrepaidPaymentSystem(latest, value),
+                )
               }
             />
           }

@@ -549,11 +549,23 @@ export async function runLinklyRecovery(
       transaction: LinklyTransaction;
       paymentData: { sessionId: string; orderId: string; employeeId: string; registerId: number };
     }): Promise<void>;
+    /** Whether the order holds this Linkly payment already. */
+    holdsLinklyPayment?(orderId: string, txnRef: string): Promise<boolean>;
   },
 ): Promise<void> {
   try {
-    const r = await helper.showLastTransaction(true);
+    const holds = orderSide.holdsLinklyPayment?.bind(orderSide);
+    const r = await helper.showLastTransaction(
+      true,
+      holds === undefined ? undefined : (entry, t) => holds(entry.orderId, t.txnRef),
+    );
     if (r === null) return;
+    if ('alreadyRecorded' in r && r.alreadyRecorded === true) {
+      LinklyRecoveryLog.write(
+        `[Linkly] pending payment already on its order, entry closed: order=${r.paymentData?.orderId ?? '-'} txnRef=${r.transaction?.txnRef ?? '-'}`,
+      );
+      return;
+    }
     if ('error' in r) {
       await showConfirmation({
         title: 'Linkly Recovery',
@@ -599,24 +611,28 @@ type LinklyOrderSide = Parameters<typeof runLinklyRecovery>[1];
 /** The order state the home screen's recovery records into (bound once by the root view). */
 export const LinklyScreenBindings: { orderSide: LinklyOrderSide | null } = { orderSide: null };
 
-let homeRecoveryRunning = false;
+/** Where the recovery writes its event-log lines (bound by start-up; the diagnostic log until then). */
+export const LinklyRecoveryLog: { write: (text: string) => void } = {
+  write: (text) => logger.info(text),
+};
+
+let homeRecovery: Promise<void> | null = null;
 /** Entries the home screen tried already in this run of the app (the cart menu can try again). */
 const triedFromHome = new Set<string>();
 
 /**
  * The home screen's recovery: on a POS that uses Linkly, a payment a stop left pending is settled
- * (oldest first, one per run) and recorded on its order.
+ * (oldest first, one per run) and recorded on its order. A call while it runs waits for that run,
+ * so the offers that follow it on the home screen (Down Sync) open only once it has ended.
  */
-export async function recoverLinklyFromHome(helper: LinklyHelper): Promise<void> {
-  const orderSide = LinklyScreenBindings.orderSide;
-  if (homeRecoveryRunning || orderSide === null || !helper.isPaired) return;
-  homeRecoveryRunning = true;
-  try {
+export function recoverLinklyFromHome(helper: LinklyHelper): Promise<void> {
+  homeRecovery ??= (async () => {
+    const orderSide = LinklyScreenBindings.orderSide;
+    if (orderSide === null || !helper.isPaired) return;
     const entry = await helper.getLstIncompletePaymentData();
     if (entry === null || triedFromHome.has(entry.sessionId)) return;
     triedFromHome.add(entry.sessionId);
     await runLinklyRecovery(helper, orderSide);
-  } finally {
-    homeRecoveryRunning = false;
-  }
+  })().finally(() => (homeRecovery = null));
+  return homeRecovery;
 }

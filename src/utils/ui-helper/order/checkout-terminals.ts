@@ -78,6 +78,8 @@ export interface SciTerminal {
     staffId: string,
     /** The provider transaction of the payment refunded, so the same terminal is preferred. */
     originalTransactionId?: string | null,
+    /** The paid order the refund screen's copy was made from: an approved refund awaiting its record is kept under it. */
+    paidOrderId?: string | null,
   ): Promise<boolean>;
   hasUnresolvedAttempt(orderId: string): Promise<boolean>;
   resolveBlockingAttempt(): Promise<boolean>;

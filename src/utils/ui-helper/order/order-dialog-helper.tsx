@@ -403,7 +403,9 @@ export class OrderDialogHelper {
   /** The split order screen for the order; whichever way it closes, the split state is cleared. */
   async showSplitOrderDialog(_ctx: ScreenContext, order: OrderMaster, tableId: string): Promise<void> {
     await showDialog<void>(
-      (control) => <SplitOrderScreen helper={this.helper} orderId={order.id} tableId={tableId} control={control} />,
+      (control) => (
+        <SplitOrderScreen helper={this.helper} orderId={order.id} tableId={tableId} control={control} />
+      ),
       { barrierDismissible: true, label: 'Splitted Order' },
     );
     const s = this.helper.orderCubit.state;

@@ -55,7 +55,9 @@ async function unpaidOrder(): Promise<OrderMaster> {
   await u.h.cubit.addItem(u.h.item('flat-white'), []);
   const id = u.h.cubit.state.currentOrder!.id;
   await u.h.cubit.sendOrder();
-  await expect.poll(async () => (await u.h.s.orders.getOrderMasterById(id))?.orderDetails.length ?? 0).toBe(1);
+  await expect
+    .poll(async () => (await u.h.s.orders.getOrderMasterById(id))?.orderDetails.length ?? 0)
+    .toBe(1);
   return stored(id);
 }
 
@@ -115,7 +117,9 @@ describe('a refund started from the history', () => {
     expect(DialogsUtil.showRefundDialog(ctx, u.helper)).toBeUndefined();
     await expect.poll(() => u.dialogs.labels()).toEqual(['Refund Order']);
     expect(openLabels()).toContain('Refund Order');
-    expect(u.dialogs.seen[0].text).toContain(`Invoice Number: ${u.h.cubit.state.currentOrder!.invoiceNumber}`);
+    expect(u.dialogs.seen[0].text).toContain(
+      `Invoice Number: ${u.h.cubit.state.currentOrder!.invoiceNumber}`,
+    );
   });
 });
 

@@ -192,6 +192,7 @@ export class OrderRefundActions {
           this.d.registerId(),
           staffId,
           sciResult.transactionId,
+          order.refOrderId ?? order.id,
         );
         return;
       }
@@ -294,6 +295,7 @@ export class OrderRefundActions {
         this.d.registerId(),
         staffId,
         only?.paymentMethodDetail?.sciPaymentResult?.transactionId ?? null,
+        order.refOrderId ?? order.id,
       );
       return;
     }

@@ -13,7 +13,8 @@ export interface SplitScreenContext extends ScreenContext {
 }
 
 export const SPLIT_ONE_ITEM_MESSAGE = 'Cannot split order with only one item of quantity 1.';
-export const SPLIT_ALL_ITEMS_MESSAGE = 'Cannot split all items. \n At least one item must remain in the original order.';
+export const SPLIT_ALL_ITEMS_MESSAGE =
+  'Cannot split all items. \n At least one item must remain in the original order.';
 
 /** True when every line of the order would move whole with this selection. */
 export function isEveryLineSelected(order: OrderMaster, selection: ReadonlyMap<string, number>): boolean {
@@ -39,7 +40,9 @@ export const orderSplitActions = {
     const withQuantity = order.orderDetails.filter((line) => line.menuItem.qty > 0).length;
     const total = order.orderDetails.reduce((sum, line) => sum + line.menuItem.qty, 0);
     if (withQuantity === 1 && total <= 1) {
-      await DialogsUtil.showConfirmationAlertDialog(ctx, 'Alert', SPLIT_ONE_ITEM_MESSAGE, { isOneButton: true });
+      await DialogsUtil.showConfirmationAlertDialog(ctx, 'Alert', SPLIT_ONE_ITEM_MESSAGE, {
+        isOneButton: true,
+      });
       return;
     }
     await this.dialogs.showSplitOrderDialog(ctx, order, tableId);
@@ -55,7 +58,9 @@ export const orderSplitActions = {
     const order = this.orderCubit.state.currentOrder;
     if (order === null) return;
     if (isEveryLineSelected(order, selection)) {
-      await DialogsUtil.showConfirmationAlertDialog(ctx, 'Alert', SPLIT_ALL_ITEMS_MESSAGE, { isOneButton: true });
+      await DialogsUtil.showConfirmationAlertDialog(ctx, 'Alert', SPLIT_ALL_ITEMS_MESSAGE, {
+        isOneButton: true,
+      });
       return;
     }
     const yes = await this.dialogs.showSplitSelectedOrderConfirmationDialog(ctx);

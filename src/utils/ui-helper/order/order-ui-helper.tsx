@@ -34,6 +34,7 @@ import { DialogsUtil } from '../../dialogs-util';
 import { rootContext, type ScreenContext } from '../../navigation-util';
 import { RouteUtil } from '../../route-util';
 import { DateTimeValue } from '../../date-time';
+import { PosOptionWriters } from '../../pos-option-writers';
 import { nowMillis } from '../../clock';
 import { StaffUtil } from '../../staff-util';
 import { OrderDialogHelper } from './order-dialog-helper';
@@ -355,10 +356,16 @@ export class OrderUiHelper {
       void DialogsUtil.showPermissionDeniedDialog(rootContext);
       return false;
     }
-    const next = edit(pos).copyWith({ updatedAt: DateTimeValue.fromMillisecondsSinceEpoch(nowMillis()) });
     const cubit = this.holders.posSettingCubit;
     cubit.resetMessage();
-    await cubit.updatePos(next);
+    // In the POS writers' queue, on the record as stored then: the sheet's copy may be older.
+    await PosOptionWriters.enqueue(() =>
+      cubit.updatePos(
+        edit(PosOptionWriters.latest(cubit.storedPos, pos)).copyWith({
+          updatedAt: DateTimeValue.fromMillisecondsSinceEpoch(nowMillis()),
+        }),
+      ),
+    );
     const { isError, message } = cubit.state;
     // A refusal or failure is told at once; the caller does not wait for the notice to close.
     if (message !== null) {

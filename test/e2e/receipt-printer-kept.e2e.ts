@@ -1,0 +1,183 @@
+// The receipt printer of the POS kept through the settings: a manager assigns the loopback printer
+// as the receipt printer, then flips a switch on each settings page that writes the POS record
+// (Tyro, Linkly pairing, the cloud terminal, dual screen, tables, menu options), each from the copy
+// its page opened with. The stored record keeps the printer after every switch; the host is
+// restarted and a cash sale's receipt comes out of the loopback printer.
+// Screenshots go to test-output/receipt-printer-kept/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { openTill, openRegisterWhenAsked } from './support';
+import { orderScreenTill } from './order-screen-till';
+import { FakeLinklyCloud } from '../../tools/linkly-cloud/fake-linkly-cloud';
+
+describe('the receipt printer kept through the settings switches and a restart', () => {
+  const cloud = new FakeLinklyCloud();
+  beforeAll(async () => {
+    await cloud.start();
+  });
+  afterAll(() => cloud.close());
+  const till = orderScreenTill(
+    'receipt-printer-kept',
+    {},
+    {
+      extraConfig: () =>
+        `LINKLY_AUTH_SANDBOX_URL=${cloud.baseUrl}/auth\nLINKLY_POS_SANDBOX_URL=${cloud.baseUrl}/pos\n`,
+    },
+  );
+  const { shot, visible, gone, signInStaff, addPlainItem } = till;
+
+  /** This POS's options as the file holds them. */
+  const storedOptions = (): Record<string, unknown> => {
+    const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    try {
+      const row = db.prepare("SELECT options FROM posDevice WHERE deviceType = 'pos'").get() as {
+        options: string;
+      };
+      return JSON.parse(row.options) as Record<string, unknown>;
+    } finally {
+      db.close();
+    }
+  };
+  const group = (name: string) => {
+    const v = storedOptions()[name];
+    return ((typeof v === 'string' ? JSON.parse(v) : v) ?? {}) as Record<string, unknown>;
+  };
+  const both = async (p: Page, name: string) => {
+    await p.setViewportSize({ width: 1280, height: 800 });
+    await shot(p, `${name}-1280x800.png`);
+    await p.setViewportSize({ width: 768, height: 1024 });
+    await shot(p, `${name}-768x1024.png`);
+    await p.setViewportSize({ width: 1024, height: 768 });
+  };
+  const printedTexts = () => till.printer.tickets.map((t) => Buffer.from(t.bytes).toString('latin1'));
+
+  it('keeps receiptPrinterId through every switch and prints a receipt after a restart', async () => {
+    let page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
+    await openTill(page, till.host);
+    await till.registerAsMainPos(page);
+    await till.makeKitchenTheReceiptPrinter(page);
+    const printerId = storedOptions().receiptPrinterId as string;
+    expect(printerId).not.toBe('');
+    const kept = () => expect(storedOptions().receiptPrinterId).toBe(printerId);
+
+    /** Flips the switch `testId` on the settings tab `tab`; the file shows the new value, and the printer. */
+    const flip = async (tab: string, view: string, testId: string, stored: () => unknown) => {
+      await page.getByTestId(`setting-menu-${tab}`).click();
+      await visible(page, view, 30000);
+      const was = stored() === true;
+      await page.getByTestId(testId).click();
+      await expect.poll(() => stored() === true, { timeout: 20000 }).toBe(!was);
+      kept();
+    };
+    const switches: [string, string, string, () => unknown][] = [
+      [
+        'TYRO',
+        'tyro-setting-view',
+        'tyro-useIntegratedReceipts-switch',
+        () => group('tyroOptions').useIntegratedReceipts,
+      ],
+      [
+        'SCI',
+        'sci-pairing-panel',
+        'sci-switch-autoPrintSignatureReceipt',
+        () => group('sciOptions').autoPrintSignatureReceipt,
+      ],
+      [
+        'DUAL SCREEN',
+        'dual-setting-view',
+        'dual-showModifierPrice',
+        () => group('dualScreenOptions').showModifierPrice,
+      ],
+      [
+        'TABLE',
+        'table-setting-view',
+        'table-setting-Enable Table Use',
+        () => storedOptions().enableTableOption,
+      ],
+      [
+        'MENU OPTIONS',
+        'menu-options-setting-view',
+        'menu-option-show-price',
+        () => storedOptions().showMenuPrice,
+      ],
+    ];
+    for (const [tab, view, testId, stored] of switches) await flip(tab, view, testId, stored);
+
+    // Linkly: pairing with the fake cloud turns Linkly on.
+    await page.getByTestId('setting-menu-LINKLY').click();
+    await visible(page, 'linkly-setting-view', 30000);
+    await page.getByRole('switch', { name: 'Pair Linkly Terminal' }).click();
+    await visible(page, 'linkly-pairing-dialog');
+    await page.getByTestId('linkly-username').fill('demo');
+    await page.getByTestId('linkly-password').fill('demo');
+    await page.getByTestId('linkly-paircode').fill('123456');
+    await page.getByTestId('linkly-pair').click();
+    await expect.poll(() => page.getByText('The terminal has been successfully paired.').count()).toBe(1);
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await gone(page, 'linkly-pairing-dialog');
+    await expect.poll(() => group('linklyOptions').useLinkly, { timeout: 20000 }).toBe(true);
+    kept();
+    await both(page, '01-linkly-on-printer-kept');
+
+    // Back to the printers: the receipt printer is still ticked.
+    await page.getByTestId('setting-menu-PRINTERS').click();
+    await visible(page, 'printer-setting-view');
+    await expect.poll(() => page.getByTestId(`printer-receipt-${printerId}`).isChecked()).toBe(true);
+    await both(page, '02-printers-after-switches');
+    await page.keyboard.press('Escape');
+    await visible(page, 'home_screen');
+
+    // The host restarts; the record read back from the file keeps the printer.
+    await page.close();
+    await till.restartHost();
+    kept();
+    expect(group('tyroOptions').useIntegratedReceipts).toBe(true);
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
+    await openTill(page, till.host);
+    await visible(page, 'home_screen', 30000);
+    const offer = page.getByText('Would you like to download');
+    await offer.waitFor({ timeout: 20000 }).then(
+      () => page.keyboard.press('Escape'),
+      () => undefined,
+    );
+
+    // A cash sale: its receipt (the tax invoice with the item and its price) comes out of the loopback printer.
+    const ticketsBefore = till.printer.tickets.length;
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'staff');
+    await openRegisterWhenAsked(page);
+    await visible(page, 'menu_item_grid', 30000);
+    const chip = page.getByTestId('menu_category_Desserts');
+    for (let i = 0; i < 5 && (await chip.count()) === 0; i++)
+      await page.getByTestId('category_next_page').click();
+    await chip.click();
+    const item = page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
+      .first();
+    await item.waitFor();
+    const name = (await item.getAttribute('data-item-name'))!;
+    // The menu buttons show prices (the switch flipped above): the receipt carries the same.
+    const price = /\$(\d+\.\d\d)/.exec((await item.textContent()) ?? '')![1];
+    await addPlainItem(page, name);
+    await till.payDueInCash(page);
+    await expect
+      .poll(
+        () =>
+          printedTexts()
+            .slice(ticketsBefore)
+            .filter((t) => t.includes('TAX INVOICE') && t.includes(name) && t.includes(price)).length,
+        { timeout: 30000 },
+      )
+      .toBeGreaterThan(0);
+    await writeFile(
+      path.join(till.OUT, 'printed-after-restart.txt'),
+      printedTexts().slice(ticketsBefore).join('\n----\n'),
+    );
+    await both(page, '03-sale-after-restart');
+  }, 300_000);
+});

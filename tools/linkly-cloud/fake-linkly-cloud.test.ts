@@ -1,0 +1,78 @@
+// The fake Linkly Cloud refuses what the service refuses: tokens it did not issue, requests without
+// their reference, merchant or currency, and a second transaction under a session already used.
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeLinklyCloud } from './fake-linkly-cloud';
+
+let cloud: FakeLinklyCloud;
+beforeEach(async () => {
+  cloud = new FakeLinklyCloud();
+  await cloud.start();
+});
+afterEach(() => cloud.close());
+
+const post = (path: string, body: unknown, token?: string) =>
+  fetch(`${cloud.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+
+async function token(): Promise<string> {
+  const paired = await post('/auth/v1/pairing/cloudpos', {
+    username: 'demo',
+    password: 'demo',
+    paircode: '123456',
+  });
+  const { secret } = (await paired.json()) as { secret: string };
+  const r = await post('/auth/v1/tokens/cloudpos', {
+    secret,
+    posName: 'Tandu POS',
+    posVersion: '1.0.0',
+    posId: 'pos-1',
+    posVendorId: 'vendor-1',
+  });
+  return ((await r.json()) as { token: string }).token;
+}
+
+const request = (change: Record<string, unknown> = {}) => ({
+  Request: {
+    Merchant: '00',
+    TxnType: 'P',
+    AmtPurchase: 600,
+    TxnRef: '1766900000000',
+    CurrencyCode: 'AUD',
+    ...change,
+  },
+});
+
+describe('the fake Linkly Cloud', () => {
+  it('refuses a token it did not issue and a secret it did not give', async () => {
+    const session = randomUUID();
+    expect(
+      (await post(`/pos/v1/sessions/${session}/transaction?async=false`, request(), 'made-up')).status,
+    ).toBe(401);
+    expect((await post('/auth/v1/tokens/cloudpos', { secret: 'guessed', posName: 'x' })).status).toBe(401);
+  });
+
+  it.each([
+    ['no reference', { TxnRef: undefined }, 400],
+    ['a reference over 16 characters', { TxnRef: '12345678901234567' }, 400],
+    ['another merchant', { Merchant: '99' }, 400],
+    ['no currency', { CurrencyCode: undefined }, 400],
+    ['a cent amount that is not whole', { AmtPurchase: 6.5 }, 400],
+  ])('refuses a transaction with %s', async (_what, change, status) => {
+    const t = await token();
+    const r = await post(`/pos/v1/sessions/${randomUUID()}/transaction?async=false`, request(change), t);
+    expect(r.status).toBe(status);
+  });
+
+  it('answers the same request under a session again, and refuses another transaction under it', async () => {
+    const t = await token();
+    const path = `/pos/v1/sessions/${randomUUID()}/transaction?async=false`;
+    expect((await post(path, request(), t)).status).toBe(200);
+    expect((await post(path, request(), t)).status).toBe(200);
+    expect((await post(path, request({ TxnRef: '1766900000001' }), t)).status).toBe(409);
+    expect((await post(path, request({ AmtPurchase: 99_999 }), t)).status).toBe(409);
+  });
+});
