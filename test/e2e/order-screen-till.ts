@@ -13,7 +13,7 @@ import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { loopbackTls } from '../../tools/sci-provider/loopback-tls';
 import Database from 'better-sqlite3';
 import { Printer } from '../../src/data/models/print/printer';
-import { launchBrowser, startTestHost } from './support';
+import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from './support';
 import { freePort } from '../../host/testing/sync-store';
 import { PROJECT_DIR } from '../../host/main';
 import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
@@ -321,6 +321,24 @@ export function orderScreenTill(
     if (shots) await shot(page, '04-home.png');
   }
 
+  /**
+   * The main POS ready to sell: a new page of this till with its clock from `clock`, registered as
+   * the main POS, the manager signed in on the order screen and the register open.
+   */
+  async function mainPosReadyToSell(clock: () => Date): Promise<Page> {
+    const main = await context.newPage();
+    main.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    main.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+    await main.clock.install({ time: clock() });
+    await openTill(main, host);
+    await registerAsMainPos(main);
+    await main.getByTestId('start_sales_card').click();
+    await signInStaff(main, 'manager');
+    await openRegisterWhenAsked(main);
+    await visible(main, 'menu_item_grid', 30000);
+    return main;
+  }
+
   /** A manager makes the loopback kitchen printer this till's receipt printer, in the printer settings. */
   async function makeKitchenTheReceiptPrinter(page: Page): Promise<void> {
     await page.getByTestId('Settings_home_screen_button').click();
@@ -505,6 +523,7 @@ export function orderScreenTill(
     cartTicketCode,
     signInToDemoCafe,
     registerAsMainPos,
+    mainPosReadyToSell,
     makeKitchenTheReceiptPrinter,
     receiptSince,
     payDueInCash,

@@ -8,7 +8,7 @@
 // process the test starts, it ends. Screenshots at 1024x768 go to test-output/secondary-pos/.
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { openTill, openRegisterWhenAsked } from './support';
+import { openRegisterWhenAsked } from './support';
 import {
   STORE_ZONE,
   afternoonClock,
@@ -23,23 +23,14 @@ const pinnedNow = afternoonClock();
 
 describe('a secondary POS in the app', () => {
   const till = orderScreenTill('secondary-pos', { timezoneId: ZONE });
-  const { registerAsMainPos, payDueInCash, shot, visible, lines, signInStaff, addPlainItem } = till;
+  const { payDueInCash, shot, visible, lines, signInStaff, addPlainItem } = till;
   // The second till: its own host process, data folder, port and LAN address, the same stand-in.
   const secondary = secondaryTill(till, ZONE);
   const secondaryConsole = secondary.consoleLines;
 
   it('registers a second till as a secondary, sells on it by PIN, and the main POS holds the sale', async () => {
     // The main POS: a fresh till registered as the main POS, the register open, ready to sell.
-    const main = await till.context.newPage();
-    main.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
-    main.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
-    await main.clock.install({ time: pinnedNow() });
-    await openTill(main, till.host);
-    await registerAsMainPos(main);
-    await main.getByTestId('start_sales_card').click();
-    await signInStaff(main, 'manager');
-    await openRegisterWhenAsked(main);
-    await visible(main, 'menu_item_grid', 30000);
+    const main = await till.mainPosReadyToSell(pinnedNow);
     await shot(main, '01-main-pos-ready.png');
     const mainPos = dbOf(till.host.dataDir, (db) =>
       db.prepare('SELECT id, deviceName FROM posDevice WHERE isMain = 1').get(),

@@ -9,7 +9,7 @@
 // Screenshots at 1280x800 and 768x1024 go to test-output/store-walk/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openTill, openRegisterWhenAsked } from './support';
+import { openRegisterWhenAsked } from './support';
 import {
   STORE_ZONE,
   afternoonClock,
@@ -48,7 +48,7 @@ function salesOf(dataDir: string) {
 
 describe('a store of three tills in the app', () => {
   const till = orderScreenTill('store-walk', { timezoneId: ZONE });
-  const { registerAsMainPos, payDueInCash, shot, visible, lines, signInStaff, addPlainItem } = till;
+  const { payDueInCash, shot, visible, lines, signInStaff, addPlainItem } = till;
   const { availableItems, cartTicketCode } = till;
   const bar = secondaryTill(till, ZONE, { address: '127.0.0.61', label: 'bar' });
   const patio = secondaryTill(till, ZONE, { address: '127.0.0.62', label: 'patio', sharePort: true });
@@ -109,15 +109,7 @@ describe('a store of three tills in the app', () => {
   }
 
   it('two secondaries sell by PIN, each history names the seller, and the three databases agree', async () => {
-    const main = await till.context.newPage();
-    main.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
-    await main.clock.install({ time: pinnedNow() });
-    await openTill(main, till.host);
-    await registerAsMainPos(main);
-    await main.getByTestId('start_sales_card').click();
-    await signInStaff(main, 'manager');
-    await openRegisterWhenAsked(main);
-    await visible(main, 'menu_item_grid', 30000);
+    await till.mainPosReadyToSell(pinnedNow);
 
     const barPage = await registerSecondary(bar, 'BAR');
     const patioPage = await registerSecondary(patio, 'PATIO');
