@@ -115,21 +115,9 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page);
     await visible(page, 'menu_item_grid', 30000);
-    const chip = page.getByTestId('menu_category_Desserts');
-    for (let i = 0; i < 5 && (await chip.count()) === 0; i++)
-      await page.getByTestId('category_next_page').click();
-    await chip.click();
-    const item = page
-      .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
-      .first();
-    await item.waitFor();
+    const item = await till.firstDessert(page);
     await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await page.getByTestId('method-card').click();
-    await page.getByTestId('checkout-pay').click();
-    await visible(page, 'payment-confirmation');
-    await page.getByTestId('confirm-proceed').click();
+    await till.payByCard(page);
     await visible(page, 'sci-transaction-dialog', 30000);
     await expect
       .poll(
@@ -253,21 +241,9 @@ describe('a cloud-terminal refund cut by a kill', () => {
           .n,
     );
     const purchasesBefore = [...provider().transactions.values()].filter((t) => t.kind === 'purchase').length;
-    const chip = page.getByTestId('menu_category_Desserts');
-    for (let i = 0; i < 5 && (await chip.count()) === 0; i++)
-      await page.getByTestId('category_next_page').click();
-    await chip.click();
-    const item = page
-      .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
-      .first();
-    await item.waitFor();
+    const item = await till.firstDessert(page);
     await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await page.getByTestId('method-card').click();
-    await page.getByTestId('checkout-pay').click();
-    await visible(page, 'payment-confirmation');
-    await page.getByTestId('confirm-proceed').click();
+    await till.payByCard(page);
     await visible(page, 'sci-transaction-dialog', 30000);
     await expect
       .poll(
