@@ -166,21 +166,9 @@ describe('Linkly in the real app', () => {
     await signInStaff(p, 'staff');
     await openRegisterWhenAsked(p);
     await visible(p, 'menu_item_grid', 30000);
-    const chip = p.getByTestId('menu_category_Desserts');
-    for (let i = 0; i < 5 && (await chip.count()) === 0; i++)
-      await p.getByTestId('category_next_page').click();
-    await chip.click();
-    const item = p
-      .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
-      .first();
-    await item.waitFor();
+    const item = await till.firstDessert(p);
     await addPlainItem(p, (await item.getAttribute('data-item-name'))!);
-    await p.getByTestId('pay-checkout').click();
-    await visible(p, 'checkout-dialog');
-    await p.getByTestId('method-card').click();
-    await p.getByTestId('checkout-pay').click();
-    await visible(p, 'payment-confirmation');
-    await p.getByTestId('confirm-proceed').click();
+    await till.payByCard(p);
   }
   const offer = () => page.getByText('Would you like to download');
   const summary = () => page.getByTestId('linkly-last-transaction-dialog');

@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { loopbackTls } from '../../tools/sci-provider/loopback-tls';
@@ -483,6 +483,29 @@ export function orderScreenTill(
     return /Ticket Code (\d+)/.exec(text ?? '')?.[1];
   }
 
+  /** On the order screen: the Desserts category opened, its first item that may be sold (no choices). */
+  async function firstDessert(page: Page): Promise<Locator> {
+    const chip = page.getByTestId('menu_category_Desserts');
+    for (let i = 0; i < 5 && (await chip.count()) === 0; i++)
+      await page.getByTestId('category_next_page').click();
+    await chip.click();
+    const item = page
+      .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
+      .first();
+    await item.waitFor();
+    return item;
+  }
+
+  /** Checkout by card for the amount due, up to staff confirming the payment. */
+  async function payByCard(page: Page): Promise<void> {
+    await page.getByTestId('pay-checkout').click();
+    await visible(page, 'checkout-dialog');
+    await page.getByTestId('method-card').click();
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+  }
+
   async function addPlainItem(page: Page, name: string): Promise<void> {
     const before = await lines(page).count();
     await page.locator(`[data-item-name="${name}"]`).first().click();
@@ -521,6 +544,8 @@ export function orderScreenTill(
     openEditAndRefund,
     availableItems,
     cartTicketCode,
+    firstDessert,
+    payByCard,
     signInToDemoCafe,
     registerAsMainPos,
     mainPosReadyToSell,

@@ -152,14 +152,7 @@ describe('the receipt printer kept through the settings switches and a restart',
     await signInStaff(page, 'staff');
     await openRegisterWhenAsked(page);
     await visible(page, 'menu_item_grid', 30000);
-    const chip = page.getByTestId('menu_category_Desserts');
-    for (let i = 0; i < 5 && (await chip.count()) === 0; i++)
-      await page.getByTestId('category_next_page').click();
-    await chip.click();
-    const item = page
-      .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
-      .first();
-    await item.waitFor();
+    const item = await till.firstDessert(page);
     const name = (await item.getAttribute('data-item-name'))!;
     // The menu buttons show prices (the switch flipped above): the receipt carries the same.
     const price = /\$(\d+\.\d\d)/.exec((await item.textContent()) ?? '')![1];

@@ -115,21 +115,9 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await signInStaff(page, 'manager');
     await openRegisterWhenAsked(page);
     await visible(page, 'menu_item_grid', 30000);
-    const chip = page.getByTestId('menu_category_Desserts');
-    for (let i = 0; i < 5 && (await chip.count()) === 0; i++)
-      await page.getByTestId('category_next_page').click();
-    await chip.click();
-    const item = page
-      .locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])')
-      .first();
-    await item.waitFor();
+    const item = await till.firstDessert(page);
     await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
-    await page.getByTestId('pay-checkout').click();
-    await visible(page, 'checkout-dialog');
-    await page.getByTestId('method-card').click();
-    await page.getByTestId('checkout-pay').click();
-    await visible(page, 'payment-confirmation');
-    await page.getByTestId('confirm-proceed').click();
+    await till.payByCard(page);
     await visible(page, 'sci-transaction-dialog', 30000);
     await expect
       .poll(
@@ -244,5 +232,77 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await page.waitForTimeout(3000);
     expect(await page.getByRole('dialog').filter({ hasText: 'refund' }).count()).toBe(0);
     expect(tillRefunds()).toHaveLength(1);
+  }, 300_000);
+
+  it('records a card purchase approved before the kill once, from the order screen, without going home', async () => {
+    const paymentsBefore = tillDb(
+      (db) =>
+        (db.prepare("SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Payment'").get() as { n: number })
+          .n,
+    );
+    const purchasesBefore = [...provider().transactions.values()].filter((t) => t.kind === 'purchase').length;
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    await till.payByCard(page);
+    await visible(page, 'sci-transaction-dialog', 30000);
+    await expect
+      .poll(
+        () => provider().latest()?.kind === 'purchase' && provider().latest()?.body['status'] === 'PENDING',
+        { timeout: 20000 },
+      )
+      .toBe(true);
+    const charge = provider().latest()!;
+    provider().settle(charge.id, 'APPROVED');
+    await expect
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 20000 })
+      .toBe('APPROVED');
+    await both('08-purchase-approved-before-kill');
+    await Promise.all([till.killHost(), page.close()]);
+
+    // After the restart the staff member signs in through Start Sales and stays on the order screen.
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
+    await openTill(page, till.host);
+    await visible(page, 'home_screen', 60000);
+    await page
+      .getByText('Would you like to download')
+      .waitFor({ timeout: 20000 })
+      .then(
+        () => page.keyboard.press('Escape'),
+        () => undefined,
+      );
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'staff');
+    await visible(page, 'order_screen', 30000);
+    await answer('Unfinished card transaction', 'CONFIRM', '09-purchase-recovery-on-order-screen');
+    await expect
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+      .toBe('APPROVED');
+    await button('Done').click();
+    await gone(page, 'sci-transaction-dialog', 20000);
+    const payments = () =>
+      tillDb(
+        (db) =>
+          db.prepare("SELECT paymentMethodDetail FROM payment WHERE paymentType = 'Payment'").all() as {
+            paymentMethodDetail: string;
+          }[],
+      );
+    await expect.poll(() => payments().length, { timeout: 20000 }).toBe(paymentsBefore + 1);
+    expect(payments().filter((p) => p.paymentMethodDetail.includes(charge.id))).toHaveLength(1);
+    // Its order is paid in full: nothing is left to charge again.
+    const order = tillDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT o.isFullPaid, o.paidTotal, o.orderTotal FROM orderMaster o JOIN payment p ON p.orderId = o.id WHERE p.paymentType = 'Payment' AND p.paymentMethodDetail LIKE ?",
+          )
+          .get(`%${charge.id}%`) as { isFullPaid: number; paidTotal: number; orderTotal: number },
+    );
+    expect(order.isFullPaid).toBe(1);
+    expect(order.paidTotal).toBe(order.orderTotal);
+    expect([...provider().transactions.values()].filter((t) => t.kind === 'purchase')).toHaveLength(
+      purchasesBefore + 1,
+    );
+    await both('10-purchase-recorded');
   }, 300_000);
 });
