@@ -62,6 +62,52 @@ describe('gift cards and prepaid in the real app', () => {
     for (const item of items) await addPlainItem(page, item);
   }
 
+  /**
+   * The open prepaid payment dialog at 1280x800 and 768x1024: its title, amounts in dollars, the
+   * two amount options and the footer, nothing of it outside the window; back to 1024x768 after.
+   */
+  async function prepaidDialogAtBothSizes(name: string) {
+    const dialog = page.getByTestId('prepaid-payment-dialog');
+    for (const [width, height] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(() => page.getByTestId('prepaid-title').textContent()).toBe('Prepaid Payment');
+      const text = (await dialog.textContent()) ?? '';
+      for (const part of [
+        'Due Amount: $',
+        'Full Balance',
+        'Custom Amount',
+        'Balance after',
+        'Pay $',
+        'Total Paid',
+      ])
+        expect(text).toContain(part);
+      expect(text).not.toContain('A$');
+      const box = (await dialog.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      for (const id of [
+        'prepaid-scan',
+        'prepaid-check',
+        'prepaid-pay',
+        'prepaid-cancel',
+        'prepaid-custom-amount',
+      ]) {
+        const el = page.getByTestId(id);
+        if ((await el.count()) === 0) continue;
+        const b = (await el.boundingBox())!;
+        // Wholly inside the dialog, and its label on one line.
+        expect(b.x).toBeGreaterThanOrEqual(box.x);
+        expect(b.x + b.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+        expect(await el.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+      }
+      await shot(page, `${name}-${width}x${height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+  }
+
   const due = async () => {
     const text = (await page.getByTestId('prepaid-due').textContent()) ?? '';
     return Number(text.replace(/[^0-9.]/g, ''));
@@ -115,10 +161,10 @@ describe('gift cards and prepaid in the real app', () => {
       .toBe('$50.00');
     const saleDue = await due();
     expect(saleDue).toBeGreaterThan(5);
-    for (let i = 0; i < 8; i++)
-      await page.getByTestId('prepaid-keypad').getByTestId('NumberPad-delete').click();
-    for (const k of ['5']) await page.getByTestId('prepaid-keypad').getByTestId(`NumberPad-${k}`).click();
-    await expect.poll(() => page.getByTestId('prepaid-amount').textContent()).toBe('A$5');
+    await prepaidDialogAtBothSizes('04a-pay-with-scanned-card');
+    await page.getByTestId('prepaid-custom-amount').click();
+    await page.getByTestId('prepaid-amount').fill('5');
+    await expect.poll(() => page.getByTestId('prepaid-pay').textContent()).toBe('Pay $5.00');
     await shot(page, '04-pay-with-scanned-card.png');
     await page.getByTestId('prepaid-pay').click();
     await gone(page, 'prepaid-payment-dialog', 15000);
@@ -197,6 +243,7 @@ describe('gift cards and prepaid in the real app', () => {
       .poll(() => page.getByTestId('prepaid-balance').textContent(), { timeout: 10000 })
       .toBe('$25.00');
     const memberDue = await due();
+    await prepaidDialogAtBothSizes('08a-pay-from-prepaid');
     await shot(page, '08-pay-from-prepaid.png');
     await page.getByTestId('prepaid-pay').click();
     await gone(page, 'prepaid-payment-dialog', 15000);

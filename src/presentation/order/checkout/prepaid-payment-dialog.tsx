@@ -5,13 +5,17 @@
 // with nothing.
 import { useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../../data/models/member/customer';
+import type { PosOptions } from '../../../data/models/pos/pos-options';
 import type { OrderMaster } from '../../../data/models/order/order-master';
 import { DollarInput } from '../../../utils/dollar-input';
 import { PrepaidPaymentInfo } from '../../../utils/domain-utils/prepaid-payment-info';
 import { errorText, logger } from '../../../utils/log-util';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import type { PrepaidBalances, PrepaidCardBalance } from '../../../utils/ui-helper/order/prepaid-balances';
-import { KeypadType, NumberKeypad, StandardDialog } from '../../tandu-ui';
+import { StandardDialog } from '../../tandu-ui';
+import { BalanceCard } from '../../domain-widgets/gift-card-detail';
+import { AppUtil } from '../../../utils/app-util';
+import { useScreenUtil } from '../../tandu-ui/utils/screen-util';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 
 type Lookup =
@@ -30,10 +34,18 @@ export function prepaidAmountError(
   dueCents: number,
   balanceCents: number,
 ): string | null {
-  if (amountCents <= 0) return 'Enter an amount above A$0.00.';
-  if (amountCents > dueCents) return `The amount is more than the amount due (A${money(dueCents)}).`;
-  if (amountCents > balanceCents) return `The amount is more than the balance (A${money(balanceCents)}).`;
+  if (amountCents <= 0) return 'Enter an amount above $0.00.';
+  if (amountCents > dueCents) return `The amount is more than the amount due (${money(dueCents)}).`;
+  if (amountCents > balanceCents) return `The amount is more than the balance (${money(balanceCents)}).`;
   return null;
+}
+
+/** This POS takes members' prepaid balances: its prepaid payment system on, prepaid not switched off. */
+export function takesPrepaidBalances(options: PosOptions | null): boolean {
+  return (
+    options?.salesOptions?.usePrepaidPaymentSystem === true &&
+    options.membershipOptions?.enablePrepaidOption !== false
+  );
 }
 
 /** Why a card that was found cannot pay, or null. */
@@ -51,6 +63,11 @@ export interface PrepaidPaymentDialogProps {
   control: DialogControl<PrepaidPaymentInfo | null>;
   /** Reads one code from the scanner (or the camera); null or empty when nothing was scanned. */
   scan?: () => Promise<string | null>;
+  /**
+   * This POS takes members' prepaid balances (its prepaid payment system on, prepaid not switched
+   * off): the title says so and a member pays from their own balance instead of a searched card.
+   */
+  prepaidSystem: boolean;
 }
 
 const greyBox = { background: '#f5f5f5', borderRadius: 6, padding: 10, margin: '8px 0' } as const;
@@ -63,8 +80,11 @@ export function PrepaidPaymentDialog({
   balances,
   control,
   scan,
+  prepaidSystem,
 }: PrepaidPaymentDialogProps) {
-  const memberMode = member !== null && (giftCardNumber === null || giftCardNumber === '');
+  const memberMode = prepaidSystem && member !== null && (giftCardNumber === null || giftCardNumber === '');
+  const su = useScreenUtil();
+  const [fullBalance, setFullBalance] = useState(true);
   const [cardText, setCardText] = useState(giftCardNumber ?? '');
   const [pinText, setPinText] = useState('');
   const [pinMessage, setPinMessage] = useState<string | null>(null);
@@ -102,6 +122,7 @@ export function PrepaidPaymentDialog({
       }
       const balance = cents(card.paidBalance + card.bonusBalance);
       setLookup({ kind: 'found', card, pinVerified: false });
+      setFullBalance(true);
       setAmountText((Math.min(dueCents, Math.max(0, balance)) / 100).toFixed(2));
     } catch (error) {
       logger.error(`[PrepaidPayment] Balance look-up failed: ${errorText(error)}`);
@@ -139,6 +160,7 @@ export function PrepaidPaymentDialog({
         return;
       }
       setLookup({ kind: 'found', card: checked, pinVerified: true });
+      setFullBalance(true);
       setAmountText((Math.min(dueCents, cents(checked.paidBalance + checked.bonusBalance)) / 100).toFixed(2));
     } catch (error) {
       logger.error(`[PrepaidPayment] Failed to verify card: ${errorText(error)}`);
@@ -166,65 +188,124 @@ export function PrepaidPaymentDialog({
     !(lookup.kind === 'found' && lookup.pinVerified);
   const card = needsPin ? null : found;
   const balanceCents = card === null ? 0 : cents(card.paidBalance + card.bonusBalance);
+  const fullCents = Math.min(dueCents, Math.max(0, balanceCents));
   const amountCents = DollarInput.toCents(amountText) ?? 0;
+  const shownCents = fullBalance ? fullCents : amountCents;
   const error = card === null ? null : prepaidAmountError(amountCents, dueCents, balanceCents);
-  const press = (key: string) => {
-    const next = DollarInput.append(amountText, key, { maxIntegerDigits: 7 });
-    if (next !== amountText) setAmountText(next);
-  };
+  const canPay = card !== null && error === null;
   const pay = () => {
     if (card === null || error !== null) return;
     control.close(new PrepaidPaymentInfo(card, amountCents / 100, memberMode));
   };
+  const chooseFull = () => {
+    setFullBalance(true);
+    setAmountText((fullCents / 100).toFixed(2));
+  };
+  const option = (chosen: boolean) =>
+    ({
+      flex: '1 1 0',
+      minWidth: 0,
+      border: `2px solid ${chosen ? '#000' : '#ccc'}`,
+      borderRadius: 8,
+      padding: 12,
+      background: '#fff',
+      color: chosen ? '#000' : '#757575',
+      textAlign: 'left',
+    }) as const;
+  const radio = (chosen: boolean) => (
+    <span
+      aria-hidden
+      style={{
+        display: 'inline-block',
+        width: 14,
+        height: 14,
+        borderRadius: 7,
+        marginRight: 8,
+        border: `2px solid ${chosen ? '#000' : '#bbb'}`,
+        background: chosen ? '#000' : 'transparent',
+        boxShadow: chosen ? 'inset 0 0 0 2px #fff' : undefined,
+        verticalAlign: 'middle',
+      }}
+    />
+  );
+  const memberName = member === null ? '' : member.name !== '' ? member.name : (member.email ?? '');
 
   return (
     <StandardDialog
-      title={memberMode ? 'Prepaid Payment' : 'Gift Card Payment'}
       testId="prepaid-payment-dialog"
-      width={400}
+      width={AppUtil.dialogWidth({ width: su.screenWidth, height: su.screenHeight }, 700)}
       maxHeightFactor={0.95}
       scrollable
       actions={
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            gap: 8,
+            padding: 8,
+            width: '100%',
+          }}
+        >
+          <div>
+            <div style={{ fontSize: 12, color: '#757575' }}>Total Paid</div>
+            <div data-testid="prepaid-total-paid" style={{ fontSize: 18, fontWeight: 700 }}>
+              {toCurrency(0)}
+            </div>
+          </div>
           <button
             type="button"
             data-testid="prepaid-cancel"
             onClick={() => control.close(null)}
-            style={{ height: 44, padding: '0 16px' }}
+            style={{ height: 44, padding: '0 16px', background: 'none', border: 0, fontSize: 16 }}
           >
             Cancel
-          </button>
-          <button
-            type="button"
-            data-testid="prepaid-pay"
-            disabled={card === null || error !== null}
-            onClick={pay}
-            style={{
-              height: 44,
-              padding: '0 16px',
-              background: card === null || error !== null ? '#9e9e9e' : '#1565c0',
-              color: '#fff',
-              border: 0,
-              borderRadius: 4,
-            }}
-          >
-            {card === null ? 'Pay' : `Pay ${money(amountCents)}`}
           </button>
         </div>
       }
     >
-      <div style={greyBox}>
-        <div style={{ ...row, fontWeight: 700 }}>
-          <span>Due Amount</span>
-          <span data-testid="prepaid-due">{money(dueCents)}</span>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 12 }}>
+        <div style={{ minWidth: 0 }}>
+          <div data-testid="prepaid-title" style={{ fontSize: 20, fontWeight: 700 }}>
+            {prepaidSystem ? 'Prepaid Payment' : 'Gift Card Payment'}
+          </div>
+          <div data-testid="prepaid-member" style={{ fontSize: 13, color: '#555', paddingTop: 2 }}>
+            {member !== null ? `Payment with Member: ${memberName}` : 'Payment with Guest'}
+          </div>
+        </div>
+        <div
+          style={{
+            flexShrink: 0,
+            background: '#f5f5f5',
+            borderRadius: 16,
+            padding: '6px 12px',
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          Due Amount: <span data-testid="prepaid-due">{money(dueCents)}</span>
         </div>
       </div>
-      {memberMode && member !== null ? (
-        <div data-testid="prepaid-member" style={{ padding: '4px 0' }}>
-          {`Payment with Member: ${member.name !== '' ? member.name : (member.email ?? '')}`}
+      {memberMode ? (
+        <div data-testid="prepaid-member-part" style={{ padding: '12px 0 4px' }}>
+          {lookup.kind === 'loading' && <div style={{ color: '#555' }}>Checking the balance…</div>}
+          {found !== null && (
+            <>
+              <BalanceCard
+                total={money(cents(found.paidBalance + found.bonusBalance))}
+                paid={money(cents(found.paidBalance))}
+                bonus={money(cents(found.bonusBalance))}
+                active={found.isActive !== false}
+                status={found.status ?? 'Active'}
+              />
+              <span data-testid="prepaid-balance" hidden>
+                {money(balanceCents)}
+              </span>
+            </>
+          )}
         </div>
       ) : (
-        <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', paddingTop: 12 }}>
           <input
             data-testid="prepaid-card-number"
             aria-label="Gift card number"
@@ -232,14 +313,14 @@ export function PrepaidPaymentDialog({
             value={cardText}
             maxLength={64}
             onChange={(e) => setCardText(e.target.value)}
-            style={{ flex: 1, height: 40, padding: '0 8px', fontSize: 16 }}
+            style={{ flex: '1 1 200px', minWidth: 0, height: 40, padding: '0 8px', fontSize: 16 }}
           />
           <button
             type="button"
             data-testid="prepaid-check"
             disabled={cardText.trim() === '' || lookup.kind === 'loading'}
             onClick={() => void find(cardText)}
-            style={{ height: 40, padding: '0 12px' }}
+            style={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40, padding: '0 12px' }}
           >
             Check Balance
           </button>
@@ -248,15 +329,12 @@ export function PrepaidPaymentDialog({
               type="button"
               data-testid="prepaid-scan"
               onClick={() => void scanCard()}
-              style={{ height: 40, padding: '0 12px' }}
+              style={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40, padding: '0 12px' }}
             >
               Scan Barcode
             </button>
           )}
         </div>
-      )}
-      {!memberMode && member === null && (
-        <div style={{ fontSize: 12, color: '#555' }}>Payment with Guest</div>
       )}
       {needsPin && found !== null && (
         <div data-testid="prepaid-pin-panel" style={greyBox}>
@@ -279,14 +357,14 @@ export function PrepaidPaymentDialog({
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void verifyPin();
               }}
-              style={{ flex: 1, height: 40, padding: '0 8px', fontSize: 16 }}
+              style={{ flex: 1, minWidth: 0, height: 40, padding: '0 8px', fontSize: 16 }}
             />
             <button
               type="button"
               data-testid="prepaid-verify-pin"
               disabled={pinText.trim() === '' || pinChecking || balances.verifyWithPin === undefined}
               onClick={() => void verifyPin()}
-              style={{ height: 40, padding: '0 12px' }}
+              style={{ flexShrink: 0, height: 40, padding: '0 12px' }}
             >
               Verify PIN
             </button>
@@ -300,49 +378,131 @@ export function PrepaidPaymentDialog({
       )}
       <div
         data-testid="prepaid-status"
-        style={{ minHeight: 24, fontSize: 13, padding: '4px 0', color: '#d32f2f' }}
+        style={{ minHeight: 24, fontSize: 13, padding: '4px 0', color: memberMode ? '#757575' : '#d32f2f' }}
       >
-        {lookup.kind === 'loading' && <span style={{ color: '#555' }}>Checking the balance…</span>}
+        {!memberMode && lookup.kind === 'loading' && (
+          <span style={{ color: '#555' }}>Checking the balance…</span>
+        )}
         {lookup.kind === 'missing' && lookup.message}
         {lookup.kind === 'failed' && "Couldn't check the balance. Please try again."}
       </div>
       {card !== null && (
-        <>
-          <div style={greyBox}>
-            {card.cardNumber !== '' && (
+        <div data-testid="prepaid-amount-selection">
+          {!memberMode && card.cardNumber !== '' && (
+            <div style={greyBox}>
               <div style={row}>
                 <span>Card</span>
                 <span data-testid="prepaid-card">{card.cardNumber}</span>
               </div>
-            )}
-            <div style={row}>
-              <span>Balance</span>
-              <span data-testid="prepaid-balance">{money(balanceCents)}</span>
+              <div style={row}>
+                <span>Balance</span>
+                <span data-testid="prepaid-balance">{money(balanceCents)}</span>
+              </div>
             </div>
-            <div style={row}>
-              <span>Balance after</span>
-              <span data-testid="prepaid-balance-after">
-                {money(Math.max(0, balanceCents - amountCents))}
-              </span>
+          )}
+          <div style={{ display: 'flex', gap: 12 }}>
+            <button
+              type="button"
+              data-testid="prepaid-full-balance"
+              aria-pressed={fullBalance}
+              onClick={chooseFull}
+              style={option(fullBalance)}
+            >
+              <div style={{ fontWeight: 700 }}>
+                {radio(fullBalance)}
+                Full Balance
+              </div>
+              <div data-testid="prepaid-full-amount" style={{ fontSize: 22, paddingTop: 6 }}>
+                {money(fullCents)}
+              </div>
+            </button>
+            <div
+              role="button"
+              tabIndex={0}
+              data-testid="prepaid-custom-amount"
+              aria-pressed={!fullBalance}
+              onClick={() => setFullBalance(false)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') setFullBalance(false);
+              }}
+              style={{ ...option(!fullBalance), cursor: 'pointer' }}
+            >
+              <div style={{ fontWeight: 700 }}>
+                {radio(!fullBalance)}
+                Custom Amount
+              </div>
+              <div style={{ display: 'flex', alignItems: 'center', fontSize: 22, paddingTop: 6 }}>
+                <span>$&nbsp;</span>
+                <input
+                  data-testid="prepaid-amount"
+                  aria-label="Custom amount"
+                  inputMode="decimal"
+                  readOnly={fullBalance}
+                  value={amountText}
+                  onChange={(e) => {
+                    const next = e.target.value;
+                    if (next === '' || /^\d{0,7}(\.\d{0,2})?$/.test(next)) setAmountText(next);
+                  }}
+                  style={{
+                    flex: 1,
+                    minWidth: 0,
+                    fontSize: 22,
+                    border: 0,
+                    borderBottom: '1px solid #ccc',
+                    background: 'transparent',
+                    color: 'inherit',
+                  }}
+                />
+              </div>
+              {balanceCents > dueCents && (
+                <button
+                  type="button"
+                  data-testid="prepaid-apply-max"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    setAmountText((dueCents / 100).toFixed(2));
+                  }}
+                  style={{
+                    marginTop: 6,
+                    background: 'none',
+                    border: 0,
+                    color: '#1565c0',
+                    padding: 0,
+                    fontSize: 14,
+                  }}
+                >
+                  {`Apply Max (${money(dueCents)})`}
+                </button>
+              )}
             </div>
           </div>
-          <div style={{ fontSize: 12, color: '#555' }}>Amount to pay</div>
-          <div
-            data-testid="prepaid-amount"
-            style={{ fontSize: 32, textAlign: 'center' }}
-          >{`A$${amountText === '' ? '0' : amountText}`}</div>
-          <div data-testid="prepaid-error" style={{ height: 36, color: '#d32f2f', fontSize: 12 }}>
-            {error ?? ''}
+          <div style={{ ...row, padding: '10px 2px' }}>
+            <span>Balance after</span>
+            <span data-testid="prepaid-balance-after">{money(Math.max(0, balanceCents - shownCents))}</span>
           </div>
-          <NumberKeypad
-            type={KeypadType.double}
-            shape="rectangle"
-            testId="prepaid-keypad"
-            onKey={(_c, key) => press(String(key))}
-            onDelete={() => setAmountText(DollarInput.delete(amountText))}
-            onCustomKey={() => setAmountText('')}
-          />
-        </>
+          <button
+            type="button"
+            data-testid="prepaid-pay"
+            disabled={!canPay}
+            onClick={pay}
+            style={{
+              width: '100%',
+              height: 48,
+              fontSize: 17,
+              background: canPay ? '#000' : '#e0e0e0',
+              color: canPay ? '#fff' : '#9e9e9e',
+              border: 0,
+              borderRadius: 6,
+            }}
+          >
+            {`Pay ${money(amountCents)}`}
+          </button>
+          {error !== null && (
+            <div data-testid="prepaid-error" style={{ color: '#d32f2f', fontSize: 12, paddingTop: 4 }}>
+              {error}
+            </div>
+          )}
+        </div>
       )}
     </StandardDialog>
   );
