@@ -108,6 +108,25 @@ describe('gift cards and prepaid in the real app', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
   }
 
+  /** The gift card search view at 1280x800 and 768x1024: its buttons whole and inside the dialog. */
+  async function searchViewAtBothSizes(name: string) {
+    for (const [width, height] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width, height });
+      const view = (await page.getByTestId('gift-card-search').boundingBox())!;
+      for (const id of ['prepaid-card-number', 'prepaid-check', 'prepaid-scan', 'prepaid-use']) {
+        const b = (await page.getByTestId(id).boundingBox())!;
+        expect(b.x).toBeGreaterThanOrEqual(view.x);
+        expect(b.x + b.width).toBeLessThanOrEqual(view.x + view.width + 0.5);
+        expect(await page.getByTestId(id).evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+      }
+      await shot(page, `${name}-${width}x${height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+  }
+
   const due = async () => {
     const text = (await page.getByTestId('prepaid-due').textContent()) ?? '';
     return Number(text.replace(/[^0-9.]/g, ''));
@@ -161,6 +180,11 @@ describe('gift cards and prepaid in the real app', () => {
       .toBe('$50.00');
     const saleDue = await due();
     expect(saleDue).toBeGreaterThan(5);
+    // The scanned card waits in the search view until staff choose "USE" on it.
+    expect(await page.getByTestId('gift-card-search').textContent()).toContain('SEARCH GIFT CARD');
+    expect(await page.getByTestId('prepaid-amount-selection').count()).toBe(0);
+    await searchViewAtBothSizes('04s-gift-card-search');
+    await page.getByTestId('prepaid-use').click();
     await prepaidDialogAtBothSizes('04a-pay-with-scanned-card');
     await page.getByTestId('prepaid-custom-amount').click();
     await page.getByTestId('prepaid-amount').fill('5');

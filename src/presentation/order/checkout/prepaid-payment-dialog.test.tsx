@@ -181,6 +181,7 @@ describe('cards with a PIN and cards that cannot pay', () => {
     fireEvent.click(screen.getByTestId('prepaid-verify-pin'));
     await eventually(() => expect(text('prepaid-balance')).toBe('$80.00'));
     expect(screen.queryByTestId('prepaid-pin')).toBeNull();
+    fireEvent.click(screen.getByTestId('prepaid-use'));
     fireEvent.click(pay());
     const info = await result;
     expect([info!.amount, info!.giftCard.cardNumber]).toEqual([12.33, 'GC-PIN']);
@@ -256,6 +257,11 @@ describe('the prepaid payment dialog', () => {
     // A scanned card number is a gift card even when the order has a member.
     expect(text('prepaid-member')).toBe('Payment with Member: Mia Chen');
     expect(screen.queryByTestId('balance-card')).toBeNull();
+    expect(text('gift-card-search')).toContain('SEARCH GIFT CARD');
+    // The card found pays only once staff choose "USE" on it.
+    expect(text('prepaid-card')).toBe('GC-12-AB3D-9ZZ1-0000');
+    expect(screen.queryByTestId('prepaid-amount-selection')).toBeNull();
+    fireEvent.click(screen.getByTestId('prepaid-use'));
     expect(amount()).toBe('8.50');
     // A balance below the due offers no maximum; a third decimal is not taken.
     expect(screen.queryByTestId('prepaid-apply-max')).toBeNull();
@@ -283,6 +289,8 @@ describe('the prepaid payment dialog', () => {
     const order = await orderOf('odd');
     const { result } = await openDialog(order, null, null);
     expect(balances.calls).toEqual([]);
+    expect(text('gift-card-search-empty')).toBe('Scan or search a gift card');
+    fireEvent.change(screen.getByTestId('prepaid-card-number'), { target: { value: '   ' } });
     expect((screen.getByTestId('prepaid-check') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(screen.getByTestId('prepaid-card-number'), {
       target: { value: ' GC-00-0000-0000-0000 ' },

@@ -13,6 +13,7 @@ import { errorText, logger } from '../../../utils/log-util';
 import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import type { PrepaidBalances, PrepaidCardBalance } from '../../../utils/ui-helper/order/prepaid-balances';
 import { StandardDialog } from '../../tandu-ui';
+import { TanduIcon, TanduIcons } from '../../tandu-ui/icons/tandu-icon';
 import { BalanceCard } from '../../domain-widgets/gift-card-detail';
 import { AppUtil } from '../../../utils/app-util';
 import { useScreenUtil } from '../../tandu-ui/utils/screen-util';
@@ -85,6 +86,8 @@ export function PrepaidPaymentDialog({
   const memberMode = prepaidSystem && member !== null && (giftCardNumber === null || giftCardNumber === '');
   const su = useScreenUtil();
   const [fullBalance, setFullBalance] = useState(true);
+  // The searched card pays only once staff chose "USE" on it.
+  const [used, setUsed] = useState(false);
   const [cardText, setCardText] = useState(giftCardNumber ?? '');
   const [pinText, setPinText] = useState('');
   const [pinMessage, setPinMessage] = useState<string | null>(null);
@@ -97,6 +100,7 @@ export function PrepaidPaymentDialog({
   const find = async (number: string) => {
     const mine = ++seq.current;
     setLookup({ kind: 'loading' });
+    setUsed(false);
     try {
       const card =
         memberMode && member !== null
@@ -122,6 +126,7 @@ export function PrepaidPaymentDialog({
       }
       const balance = cents(card.paidBalance + card.bonusBalance);
       setLookup({ kind: 'found', card, pinVerified: false });
+      setUsed(false);
       setFullBalance(true);
       setAmountText((Math.min(dueCents, Math.max(0, balance)) / 100).toFixed(2));
     } catch (error) {
@@ -160,6 +165,7 @@ export function PrepaidPaymentDialog({
         return;
       }
       setLookup({ kind: 'found', card: checked, pinVerified: true });
+      setUsed(false);
       setFullBalance(true);
       setAmountText((Math.min(dueCents, cents(checked.paidBalance + checked.bonusBalance)) / 100).toFixed(2));
     } catch (error) {
@@ -194,7 +200,7 @@ export function PrepaidPaymentDialog({
   const error = card === null ? null : prepaidAmountError(amountCents, dueCents, balanceCents);
   const canPay = card !== null && error === null;
   const pay = () => {
-    if (card === null || error !== null) return;
+    if (card === null || error !== null || !(memberMode || used)) return;
     control.close(new PrepaidPaymentInfo(card, amountCents / 100, memberMode));
   };
   const chooseFull = () => {
@@ -228,6 +234,7 @@ export function PrepaidPaymentDialog({
       }}
     />
   );
+  const searchError = lookup.kind === 'missing' || lookup.kind === 'failed';
   const memberName = member === null ? '' : member.name !== '' ? member.name : (member.email ?? '');
 
   return (
@@ -305,101 +312,210 @@ export function PrepaidPaymentDialog({
           )}
         </div>
       ) : (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', paddingTop: 12 }}>
-          <input
-            data-testid="prepaid-card-number"
-            aria-label="Gift card number"
-            placeholder="Gift card number"
-            value={cardText}
-            maxLength={64}
-            onChange={(e) => setCardText(e.target.value)}
-            style={{ flex: '1 1 200px', minWidth: 0, height: 40, padding: '0 8px', fontSize: 16 }}
-          />
-          <button
-            type="button"
-            data-testid="prepaid-check"
-            disabled={cardText.trim() === '' || lookup.kind === 'loading'}
-            onClick={() => void find(cardText)}
-            style={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40, padding: '0 12px' }}
-          >
-            Check Balance
-          </button>
-          {scan !== undefined && (
-            <button
-              type="button"
-              data-testid="prepaid-scan"
-              onClick={() => void scanCard()}
-              style={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40, padding: '0 12px' }}
-            >
-              Scan Barcode
-            </button>
-          )}
-        </div>
-      )}
-      {needsPin && found !== null && (
-        <div data-testid="prepaid-pin-panel" style={greyBox}>
-          <div style={row}>
-            <span>Card</span>
-            <span data-testid="prepaid-card">{found.cardNumber}</span>
-          </div>
-          <div style={{ fontSize: 13, margin: '6px 0' }}>This card has a PIN. Enter it to use the card.</div>
-          <div style={{ display: 'flex', gap: 8 }}>
-            <input
-              data-testid="prepaid-pin"
-              aria-label="Card PIN"
-              placeholder="PIN"
-              type="password"
-              inputMode="numeric"
-              autoComplete="off"
-              value={pinText}
-              maxLength={12}
-              onChange={(e) => setPinText(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') void verifyPin();
+        <div
+          data-testid="gift-card-search"
+          style={{
+            display: 'flex',
+            gap: 12,
+            marginTop: 12,
+            background: '#fff',
+            borderRadius: 12,
+            border: '1px solid #e0e0e0',
+            padding: 12,
+          }}
+        >
+          <div style={{ flex: '3 1 0', minWidth: 0 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700, fontSize: 14 }}>
+              <span aria-hidden style={{ width: 4, height: 16, background: '#263238', borderRadius: 2 }} />
+              SEARCH GIFT CARD
+            </div>
+            <div style={{ display: 'flex', marginTop: 10, border: '1px solid #bbb', borderRadius: 6 }}>
+              <input
+                data-testid="prepaid-card-number"
+                aria-label="Gift card number"
+                placeholder="Enter card number"
+                value={cardText}
+                maxLength={64}
+                onChange={(e) => setCardText(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && cardText.trim() !== '') void find(cardText);
+                }}
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  height: 40,
+                  padding: '0 8px',
+                  fontSize: 15,
+                  border: 0,
+                  background: 'transparent',
+                }}
+              />
+              <button
+                type="button"
+                data-testid="prepaid-check"
+                aria-label="Search"
+                disabled={cardText.trim() === '' || lookup.kind === 'loading'}
+                onClick={() => void find(cardText)}
+                style={{ flexShrink: 0, width: 40, height: 40, border: 0, background: 'none', fontSize: 18 }}
+              >
+                <TanduIcon name="search" size={22} />
+              </button>
+            </div>
+            {scan !== undefined && (
+              <button
+                type="button"
+                data-testid="prepaid-scan"
+                onClick={() => void scanCard()}
+                style={{
+                  width: '100%',
+                  marginTop: 8,
+                  height: 44,
+                  whiteSpace: 'nowrap',
+                  background: '#263238',
+                  color: '#fff',
+                  border: 0,
+                  borderRadius: 6,
+                }}
+              >
+                <TanduIcon
+                  name="barcode_scanner"
+                  size={20}
+                  style={{ verticalAlign: 'middle', marginRight: 6 }}
+                />
+                Scan Barcode
+              </button>
+            )}
+            {needsPin && found !== null && (
+              <div data-testid="prepaid-pin-panel" style={greyBox}>
+                <div style={row}>
+                  <span>Card</span>
+                  <span data-testid="prepaid-card">{found.cardNumber}</span>
+                </div>
+                <div style={{ fontSize: 13, margin: '6px 0' }}>
+                  This card has a PIN. Enter it to use the card.
+                </div>
+                <div style={{ display: 'flex', gap: 8 }}>
+                  <input
+                    data-testid="prepaid-pin"
+                    aria-label="Card PIN"
+                    placeholder="PIN"
+                    type="password"
+                    inputMode="numeric"
+                    autoComplete="off"
+                    value={pinText}
+                    maxLength={12}
+                    onChange={(e) => setPinText(e.target.value)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter') void verifyPin();
+                    }}
+                    style={{ flex: 1, minWidth: 0, height: 40, padding: '0 8px', fontSize: 16 }}
+                  />
+                  <button
+                    type="button"
+                    data-testid="prepaid-verify-pin"
+                    disabled={pinText.trim() === '' || pinChecking || balances.verifyWithPin === undefined}
+                    onClick={() => void verifyPin()}
+                    style={{ flexShrink: 0, height: 40, padding: '0 12px' }}
+                  >
+                    Verify PIN
+                  </button>
+                </div>
+                {pinMessage !== null && (
+                  <div
+                    data-testid="prepaid-pin-error"
+                    style={{ color: '#d32f2f', fontSize: 12, paddingTop: 4 }}
+                  >
+                    {pinMessage}
+                  </div>
+                )}
+              </div>
+            )}
+            <div
+              style={{
+                display: 'flex',
+                gap: 6,
+                marginTop: 8,
+                fontSize: 13,
+                color: '#d32f2f',
+                background: searchError ? '#fdecea' : undefined,
+                borderRadius: 6,
+                padding: searchError ? 8 : 0,
               }}
-              style={{ flex: 1, minWidth: 0, height: 40, padding: '0 8px', fontSize: 16 }}
-            />
-            <button
-              type="button"
-              data-testid="prepaid-verify-pin"
-              disabled={pinText.trim() === '' || pinChecking || balances.verifyWithPin === undefined}
-              onClick={() => void verifyPin()}
-              style={{ flexShrink: 0, height: 40, padding: '0 12px' }}
             >
-              Verify PIN
-            </button>
-          </div>
-          {pinMessage !== null && (
-            <div data-testid="prepaid-pin-error" style={{ color: '#d32f2f', fontSize: 12, paddingTop: 4 }}>
-              {pinMessage}
+              {searchError && <TanduIcon name={TanduIcons.error} size={18} color="#d32f2f" />}
+              <span data-testid="prepaid-status">
+                {lookup.kind === 'missing' && lookup.message}
+                {lookup.kind === 'failed' && "Couldn't check the balance. Please try again."}
+              </span>
             </div>
-          )}
+          </div>
+          <div style={{ flex: '5 1 0', minWidth: 0 }}>
+            {card === null ? (
+              <div
+                data-testid="gift-card-search-empty"
+                style={{
+                  background: '#f5f5f5',
+                  borderRadius: 8,
+                  padding: 24,
+                  textAlign: 'center',
+                  color: '#757575',
+                }}
+              >
+                {lookup.kind === 'loading' ? 'Checking the balance…' : 'Scan or search a gift card'}
+              </div>
+            ) : (
+              <div
+                data-testid="gift-card-found"
+                style={{ background: '#263238', color: '#fff', borderRadius: 12, padding: 14 }}
+              >
+                <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+                  <span data-testid="prepaid-card" style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    {card.cardNumber !== '' ? card.cardNumber : 'N/A'}
+                  </span>
+                  <span style={{ fontSize: 12 }}>{card.status ?? 'Active'}</span>
+                </div>
+                <div data-testid="prepaid-balance" style={{ fontSize: 26, fontWeight: 700, paddingTop: 6 }}>
+                  {money(balanceCents)}
+                </div>
+                <div
+                  style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end', gap: 8 }}
+                >
+                  <div style={{ fontSize: 12 }}>
+                    {`Paid ${money(cents(card.paidBalance))} · Bonus ${money(cents(card.bonusBalance))}`}
+                  </div>
+                  <button
+                    type="button"
+                    data-testid="prepaid-use"
+                    onClick={() => setUsed(true)}
+                    style={{
+                      flexShrink: 0,
+                      background: '#000',
+                      color: '#fff',
+                      border: '1px solid #fff',
+                      borderRadius: 6,
+                      padding: '6px 16px',
+                      fontWeight: 700,
+                    }}
+                  >
+                    USE
+                  </button>
+                </div>
+              </div>
+            )}
+          </div>
         </div>
       )}
-      <div
-        data-testid="prepaid-status"
-        style={{ minHeight: 24, fontSize: 13, padding: '4px 0', color: memberMode ? '#757575' : '#d32f2f' }}
-      >
-        {!memberMode && lookup.kind === 'loading' && (
-          <span style={{ color: '#555' }}>Checking the balance…</span>
-        )}
-        {lookup.kind === 'missing' && lookup.message}
-        {lookup.kind === 'failed' && "Couldn't check the balance. Please try again."}
-      </div>
-      {card !== null && (
-        <div data-testid="prepaid-amount-selection">
-          {!memberMode && card.cardNumber !== '' && (
-            <div style={greyBox}>
-              <div style={row}>
-                <span>Card</span>
-                <span data-testid="prepaid-card">{card.cardNumber}</span>
-              </div>
-              <div style={row}>
-                <span>Balance</span>
-                <span data-testid="prepaid-balance">{money(balanceCents)}</span>
-              </div>
-            </div>
-          )}
+      {memberMode && (
+        <div
+          data-testid="prepaid-status"
+          style={{ minHeight: 24, fontSize: 13, padding: '4px 0', color: '#757575' }}
+        >
+          {lookup.kind === 'missing' && lookup.message}
+          {lookup.kind === 'failed' && "Couldn't check the balance. Please try again."}
+        </div>
+      )}
+      {card !== null && (memberMode || used) && (
+        <div data-testid="prepaid-amount-selection" style={{ paddingTop: 12 }}>
           <div style={{ display: 'flex', gap: 12 }}>
             <button
               type="button"
