@@ -63,42 +63,24 @@ describe('gift cards and prepaid in the real app', () => {
   }
 
   /**
-   * The open prepaid payment dialog at 1280x800 and 768x1024: its title, amounts in dollars, the
-   * two amount options and the footer, nothing of it outside the window; back to 1024x768 after.
+   * Captures the open dialog at 1280x800 and 768x1024 after checking, at each size, that each
+   * control present lies wholly inside the container with its label on one line; `check` adds
+   * the screen's own checks. Back to 1024x768 after.
    */
-  async function prepaidDialogAtBothSizes(name: string) {
-    const dialog = page.getByTestId('prepaid-payment-dialog');
+  async function atBothSizes(name: string, container: string, ids: string[], check?: () => Promise<void>) {
     for (const [width, height] of [
       [1280, 800],
       [768, 1024],
     ]) {
       await page.setViewportSize({ width, height });
-      await expect.poll(() => page.getByTestId('prepaid-title').textContent()).toBe('Prepaid Payment');
-      const text = (await dialog.textContent()) ?? '';
-      for (const part of [
-        'Due Amount: $',
-        'Full Balance',
-        'Custom Amount',
-        'Balance after',
-        'Pay $',
-        'Total Paid',
-      ])
-        expect(text).toContain(part);
-      expect(text).not.toContain('A$');
-      const box = (await dialog.boundingBox())!;
+      await check?.();
+      const box = (await page.getByTestId(container).boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(width);
-      for (const id of [
-        'prepaid-scan',
-        'prepaid-check',
-        'prepaid-pay',
-        'prepaid-cancel',
-        'prepaid-custom-amount',
-      ]) {
+      for (const id of ids) {
         const el = page.getByTestId(id);
         if ((await el.count()) === 0) continue;
         const b = (await el.boundingBox())!;
-        // Wholly inside the dialog, and its label on one line.
         expect(b.x).toBeGreaterThanOrEqual(box.x);
         expect(b.x + b.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
         expect(await el.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
@@ -108,24 +90,36 @@ describe('gift cards and prepaid in the real app', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
   }
 
-  /** The gift card search view at 1280x800 and 768x1024: its buttons whole and inside the dialog. */
-  async function searchViewAtBothSizes(name: string) {
-    for (const [width, height] of [
-      [1280, 800],
-      [768, 1024],
-    ]) {
-      await page.setViewportSize({ width, height });
-      const view = (await page.getByTestId('gift-card-search').boundingBox())!;
-      for (const id of ['prepaid-card-number', 'prepaid-check', 'prepaid-scan', 'prepaid-use']) {
-        const b = (await page.getByTestId(id).boundingBox())!;
-        expect(b.x).toBeGreaterThanOrEqual(view.x);
-        expect(b.x + b.width).toBeLessThanOrEqual(view.x + view.width + 0.5);
-        expect(await page.getByTestId(id).evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
-      }
-      await shot(page, `${name}-${width}x${height}.png`);
-    }
-    await page.setViewportSize({ width: 1024, height: 768 });
-  }
+  /** The prepaid payment dialog: its title, amounts in dollars, both amount options and the footer. */
+  const prepaidDialogAtBothSizes = (name: string) =>
+    atBothSizes(
+      name,
+      'prepaid-payment-dialog',
+      ['prepaid-scan', 'prepaid-check', 'prepaid-pay', 'prepaid-cancel', 'prepaid-custom-amount'],
+      async () => {
+        await expect.poll(() => page.getByTestId('prepaid-title').textContent()).toBe('Prepaid Payment');
+        const text = (await page.getByTestId('prepaid-payment-dialog').textContent()) ?? '';
+        for (const part of [
+          'Due Amount: $',
+          'Full Balance',
+          'Custom Amount',
+          'Balance after',
+          'Pay $',
+          'Total Paid',
+        ])
+          expect(text).toContain(part);
+        expect(text).not.toContain('A$');
+      },
+    );
+
+  /** The gift card search view: the input, its search and scan buttons and the found card's USE. */
+  const searchViewAtBothSizes = (name: string) =>
+    atBothSizes(name, 'gift-card-search', [
+      'prepaid-card-number',
+      'prepaid-check',
+      'prepaid-scan',
+      'prepaid-use',
+    ]);
 
   const due = async () => {
     const text = (await page.getByTestId('prepaid-due').textContent()) ?? '';
