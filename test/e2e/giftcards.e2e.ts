@@ -66,6 +66,65 @@ describe('gift cards and prepaid in the real app', () => {
     for (const item of items) await addPlainItem(page, item);
   }
 
+  /**
+   * Captures the open dialog at 1280x800 and 768x1024 after checking, at each size, that each
+   * control present lies wholly inside the container with its label on one line; `check` adds
+   * the screen's own checks. Back to 1024x768 after.
+   */
+  async function atBothSizes(name: string, container: string, ids: string[], check?: () => Promise<void>) {
+    for (const [width, height] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await check?.();
+      const box = (await page.getByTestId(container).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      for (const id of ids) {
+        const el = page.getByTestId(id);
+        if ((await el.count()) === 0) continue;
+        const b = (await el.boundingBox())!;
+        expect(b.x).toBeGreaterThanOrEqual(box.x);
+        expect(b.x + b.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+        expect(await el.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+      }
+      await shot(page, `${name}-${width}x${height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+  }
+
+  /** The prepaid payment dialog: its title, amounts in dollars, both amount options and the footer. */
+  const prepaidDialogAtBothSizes = (name: string) =>
+    atBothSizes(
+      name,
+      'prepaid-payment-dialog',
+      ['prepaid-scan', 'prepaid-check', 'prepaid-pay', 'prepaid-cancel', 'prepaid-custom-amount'],
+      async () => {
+        await expect.poll(() => page.getByTestId('prepaid-title').textContent()).toBe('Prepaid Payment');
+        const text = (await page.getByTestId('prepaid-payment-dialog').textContent()) ?? '';
+        for (const part of [
+          'Due Amount: $',
+          'Full Balance',
+          'Custom Amount',
+          'Balance after',
+          'Pay $',
+          'Total Paid',
+        ])
+          expect(text).toContain(part);
+        expect(text).not.toContain('A$');
+      },
+    );
+
+  /** The gift card search view: the input, its search and scan buttons and the found card's USE. */
+  const searchViewAtBothSizes = (name: string) =>
+    atBothSizes(name, 'gift-card-search', [
+      'prepaid-card-number',
+      'prepaid-check',
+      'prepaid-scan',
+      'prepaid-use',
+    ]);
+
   const due = async () => {
     const text = (await page.getByTestId('prepaid-due').textContent()) ?? '';
     return Number(text.replace(/[^0-9.]/g, ''));
@@ -120,10 +179,15 @@ describe('gift cards and prepaid in the real app', () => {
       .toBe('$50.00');
     const saleDue = await due();
     expect(saleDue).toBeGreaterThan(5);
-    for (let i = 0; i < 8; i++)
-      await page.getByTestId('prepaid-keypad').getByTestId('NumberPad-delete').click();
-    for (const k of ['5']) await page.getByTestId('prepaid-keypad').getByTestId(`NumberPad-${k}`).click();
-    await expect.poll(() => page.getByTestId('prepaid-amount').textContent()).toBe('A$5');
+    // The scanned card waits in the search view until staff choose "USE" on it.
+    expect(await page.getByTestId('gift-card-search').textContent()).toContain('SEARCH GIFT CARD');
+    expect(await page.getByTestId('prepaid-amount-selection').count()).toBe(0);
+    await searchViewAtBothSizes('04s-gift-card-search');
+    await page.getByTestId('prepaid-use').click();
+    await prepaidDialogAtBothSizes('04a-pay-with-scanned-card');
+    await page.getByTestId('prepaid-custom-amount').click();
+    await page.getByTestId('prepaid-amount').fill('5');
+    await expect.poll(() => page.getByTestId('prepaid-pay').textContent()).toBe('Pay $5.00');
     await shot(page, '04-pay-with-scanned-card.png');
     await page.getByTestId('prepaid-pay').click();
     await gone(page, 'prepaid-payment-dialog', 15000);
@@ -202,6 +266,7 @@ describe('gift cards and prepaid in the real app', () => {
       .poll(() => page.getByTestId('prepaid-balance').textContent(), { timeout: 10000 })
       .toBe('$25.00');
     const memberDue = await due();
+    await prepaidDialogAtBothSizes('08a-pay-from-prepaid');
     await shot(page, '08-pay-from-prepaid.png');
     await page.getByTestId('prepaid-pay').click();
     await gone(page, 'prepaid-payment-dialog', 15000);

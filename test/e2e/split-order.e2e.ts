@@ -206,7 +206,7 @@ describe('split order', () => {
     await page.getByTestId('prepaid-card-number').fill('GC-12-AB3D-9ZZ1-0000');
     await page.getByTestId('prepaid-check').click();
     await expect.poll(() => page.getByTestId('prepaid-status').textContent()).toBe('Card not found');
-    expect(await page.getByTestId('prepaid-pay').isDisabled()).toBe(true);
+    expect(await page.getByTestId('prepaid-pay').count()).toBe(0);
     await shot(page, '12-prepaid-no-card-1024x768.png');
     await page.getByTestId('prepaid-cancel').click();
     await gone(page, 'prepaid-payment-dialog');

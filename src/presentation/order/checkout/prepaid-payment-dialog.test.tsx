@@ -3,7 +3,7 @@
 // amount held to the due and the balance, the member asked for first when the POS needs one, and
 // the payment handed to the order services (which, with no gift-card service on this till, refuse
 // the spend and record nothing as paid).
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../../data/models/member/customer';
@@ -118,14 +118,11 @@ async function orderOf(...ids: string[]) {
 
 const text = (id: string) => screen.getByTestId(id).textContent;
 const pay = () => screen.getByTestId('prepaid-pay') as HTMLButtonElement;
-/** Deletes the amount key by key. */
-const clear = () => {
-  for (let i = 0; i < 12; i++)
-    fireEvent.click(within(screen.getByTestId('prepaid-keypad')).getByTestId('NumberPad-delete'));
-};
-const keys = (...k: string[]) => {
-  for (const key of k)
-    fireEvent.click(within(screen.getByTestId('prepaid-keypad')).getByTestId(`NumberPad-${key}`));
+const amount = () => (screen.getByTestId('prepaid-amount') as HTMLInputElement).value;
+/** Chooses "Custom Amount" and types the text into it. */
+const custom = (value: string) => {
+  fireEvent.click(screen.getByTestId('prepaid-custom-amount'));
+  fireEvent.change(screen.getByTestId('prepaid-amount'), { target: { value } });
 };
 
 /** Opens the dialog on its own (left open by the dialog script) and hands back its result. */
@@ -133,6 +130,7 @@ async function openDialog(
   order: Awaited<ReturnType<typeof orderOf>>,
   who: Customer | null,
   number: string | null,
+  prepaidSystem = true,
 ) {
   u.dialogs.answer('Prepaid Payment', 'leave');
   const result = showDialog<PrepaidPaymentInfo | null>(
@@ -143,6 +141,7 @@ async function openDialog(
         giftCardNumber={number}
         balances={balances}
         control={control}
+        prepaidSystem={prepaidSystem}
       />
     ),
     { barrierDismissible: false, label: 'Prepaid Payment' },
@@ -153,9 +152,9 @@ async function openDialog(
 
 describe('the amount rules', () => {
   it.each([
-    [0, 1000, 5000, 'Enter an amount above A$0.00.'],
-    [1001, 1000, 5000, 'The amount is more than the amount due (A$10.00).'],
-    [900, 1000, 850, 'The amount is more than the balance (A$8.50).'],
+    [0, 1000, 5000, 'Enter an amount above $0.00.'],
+    [1001, 1000, 5000, 'The amount is more than the amount due ($10.00).'],
+    [900, 1000, 850, 'The amount is more than the balance ($8.50).'],
     [850, 1000, 850, null],
     [1000, 1000, 5000, null],
   ])('%i cents against %i due and %i balance', (amount, due, balance, error) => {
@@ -170,18 +169,19 @@ describe('cards with a PIN and cards that cannot pay', () => {
     const order = await orderOf('odd');
     const { result } = await openDialog(order, null, 'GC-PIN');
     await screen.findByTestId('prepaid-pin');
-    expect(pay().disabled).toBe(true);
-    expect(screen.queryByTestId('prepaid-keypad')).toBeNull();
+    expect(screen.queryByTestId('prepaid-pay')).toBeNull();
+    expect(screen.queryByTestId('prepaid-amount-selection')).toBeNull();
     fireEvent.change(screen.getByTestId('prepaid-pin'), { target: { value: '0000' } });
     fireEvent.click(screen.getByTestId('prepaid-verify-pin'));
     await eventually(() => expect(text('prepaid-pin-error')).toBe('The PIN is not correct'));
     // The card found stays, still waiting for its PIN.
     expect(text('prepaid-card')).toBe('GC-PIN');
-    expect(pay().disabled).toBe(true);
+    expect(screen.queryByTestId('prepaid-pay')).toBeNull();
     fireEvent.change(screen.getByTestId('prepaid-pin'), { target: { value: '4321' } });
     fireEvent.click(screen.getByTestId('prepaid-verify-pin'));
     await eventually(() => expect(text('prepaid-balance')).toBe('$80.00'));
     expect(screen.queryByTestId('prepaid-pin')).toBeNull();
+    fireEvent.click(screen.getByTestId('prepaid-use'));
     fireEvent.click(pay());
     const info = await result;
     expect([info!.amount, info!.giftCard.cardNumber]).toEqual([12.33, 'GC-PIN']);
@@ -196,7 +196,7 @@ describe('cards with a PIN and cards that cannot pay', () => {
     const order = await orderOf('odd');
     await openDialog(order, null, 'GC-X');
     await eventually(() => expect(text('prepaid-status')).toBe(message));
-    expect(pay().disabled).toBe(true);
+    expect(screen.queryByTestId('prepaid-pay')).toBeNull();
   });
 });
 
@@ -209,17 +209,40 @@ describe('the prepaid payment dialog', () => {
     expect(text('prepaid-member')).toBe('Payment with Member: Mia Chen');
     expect(text('prepaid-due')).toBe('$17.83');
     // The amount starts at the due (below the balance).
-    expect(text('prepaid-amount')).toBe('A$17.83');
+    expect(text('prepaid-title')).toBe('Prepaid Payment');
+    expect(text('balance-card')).toContain('Total Balance');
+    expect(screen.queryByTestId('prepaid-card-number')).toBeNull();
+    // The full amount is the due (below the balance), and the balance above the due offers its maximum.
+    expect(screen.getByTestId('prepaid-full-balance').getAttribute('aria-pressed')).toBe('true');
+    expect(text('prepaid-full-amount')).toBe('$17.83');
+    expect(amount()).toBe('17.83');
     expect(text('prepaid-balance-after')).toBe('$27.17');
+    expect(text('prepaid-pay')).toBe('Pay $17.83');
+    expect(text('prepaid-total-paid')).toBe('$0.00');
     expect(balances.calls).toEqual(['member:m-1']);
     // More than the due is refused; a smaller amount pays part of it.
-    clear();
-    keys('2', '0');
-    expect(text('prepaid-error')).toBe('The amount is more than the amount due (A$17.83).');
+    custom('20');
+    expect(screen.getByTestId('prepaid-full-balance').getAttribute('aria-pressed')).toBe('false');
+    expect(text('prepaid-error')).toBe('The amount is more than the amount due ($17.83).');
     expect(pay().disabled).toBe(true);
-    clear();
-    keys('1', '0', '.', '5');
-    expect(text('prepaid-error')).toBe('');
+    // "Apply Max" writes the due, whichever option is chosen.
+    fireEvent.click(screen.getByTestId('prepaid-apply-max'));
+    expect([text('prepaid-apply-max'), amount(), pay().disabled]).toEqual([
+      'Apply Max ($17.83)',
+      '17.83',
+      false,
+    ]);
+    for (const bad of ['', '0', '0.00']) {
+      custom(bad);
+      expect(pay().disabled).toBe(true);
+    }
+    custom('10.5');
+    expect(text('prepaid-balance-after')).toBe('$34.50');
+    expect(screen.queryByTestId('prepaid-error')).toBeNull();
+    // Full Balance writes the full amount back.
+    fireEvent.click(screen.getByTestId('prepaid-full-balance'));
+    expect(amount()).toBe('17.83');
+    custom('10.50');
     fireEvent.click(pay());
     const info = await result;
     expect(info).toBeInstanceOf(PrepaidPaymentInfo);
@@ -232,16 +255,23 @@ describe('the prepaid payment dialog', () => {
     const { result } = await openDialog(order, member, 'GC-12-AB3D-9ZZ1-0000');
     await eventually(() => expect(text('prepaid-balance')).toBe('$8.50'));
     // A scanned card number is a gift card even when the order has a member.
-    expect(screen.queryByTestId('prepaid-member')).toBeNull();
-    expect(text('prepaid-amount')).toBe('A$8.50');
-    keys('1');
-    expect(text('prepaid-amount')).toBe('A$8.50');
-    clear();
-    keys('9');
-    expect(text('prepaid-error')).toBe('The amount is more than the balance (A$8.50).');
+    expect(text('prepaid-member')).toBe('Payment with Member: Mia Chen');
+    expect(screen.queryByTestId('balance-card')).toBeNull();
+    expect(text('gift-card-search')).toContain('SEARCH GIFT CARD');
+    // The card found pays only once staff choose "USE" on it.
+    expect(text('prepaid-card')).toBe('GC-12-AB3D-9ZZ1-0000');
+    expect(screen.queryByTestId('prepaid-amount-selection')).toBeNull();
+    fireEvent.click(screen.getByTestId('prepaid-use'));
+    expect(amount()).toBe('8.50');
+    // A balance below the due offers no maximum; a third decimal is not taken.
+    expect(screen.queryByTestId('prepaid-apply-max')).toBeNull();
+    custom('8.50');
+    custom('8.501');
+    expect(amount()).toBe('8.50');
+    custom('9');
+    expect(text('prepaid-error')).toBe('The amount is more than the balance ($8.50).');
     expect(pay().disabled).toBe(true);
-    clear();
-    keys('8', '.', '5');
+    custom('8.5');
     fireEvent.click(pay());
     const info = await result;
     expect([info!.amount, info!.isMemberPrepaid, info!.giftCard.id]).toEqual([
@@ -259,6 +289,8 @@ describe('the prepaid payment dialog', () => {
     const order = await orderOf('odd');
     const { result } = await openDialog(order, null, null);
     expect(balances.calls).toEqual([]);
+    expect(text('gift-card-search-empty')).toBe('Scan or search a gift card');
+    fireEvent.change(screen.getByTestId('prepaid-card-number'), { target: { value: '   ' } });
     expect((screen.getByTestId('prepaid-check') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(screen.getByTestId('prepaid-card-number'), {
       target: { value: ' GC-00-0000-0000-0000 ' },
@@ -266,17 +298,32 @@ describe('the prepaid payment dialog', () => {
     fireEvent.click(screen.getByTestId('prepaid-check'));
     await eventually(() => expect(text('prepaid-status')).toBe(message));
     expect(balances.calls).toEqual(['card:GC-00-0000-0000-0000']);
-    expect(pay().disabled).toBe(true);
-    expect(screen.queryByTestId('prepaid-keypad')).toBeNull();
+    expect(screen.queryByTestId('prepaid-pay')).toBeNull();
+    expect(screen.queryByTestId('prepaid-amount-selection')).toBeNull();
     fireEvent.click(screen.getByTestId('prepaid-cancel'));
     expect(await result).toBeNull();
   });
+
+  it.each([
+    [null, true, 'Payment with Guest', 'Prepaid Payment'],
+    [null, false, 'Payment with Guest', 'Gift Card Payment'],
+    ['member', false, 'Payment with Member: Mia Chen', 'Gift Card Payment'],
+  ])(
+    'for %s on a POS taking prepaid balances (%s) searches a card, titled as the POS pays',
+    async (who, prepaid, line, title) => {
+      const order = await orderOf('odd');
+      await openDialog(order, who === null ? null : member, null, prepaid);
+      expect([text('prepaid-title'), text('prepaid-member')]).toEqual([title, line]);
+      expect(screen.getByTestId('prepaid-card-number')).toBeTruthy();
+      expect(balances.calls).toEqual([]);
+    },
+  );
 
   it('says so when the member has no prepaid balance', async () => {
     const order = await orderOf('odd');
     const { result } = await openDialog(order, member, null);
     await eventually(() => expect(text('prepaid-status')).toBe('No gift cards found for this member.'));
-    expect(pay().disabled).toBe(true);
+    expect(screen.queryByTestId('prepaid-pay')).toBeNull();
     fireEvent.click(screen.getByTestId('prepaid-cancel'));
     expect(await result).toBeNull();
   });
@@ -305,7 +352,7 @@ describe('paying by prepaid from the payment bar', () => {
     u.dialogs.answer('Prepaid Payment', 'leave');
     const flow = u.helper.showFastCheckout(rootContext, u.h.cubit.state, PaymentMethod.giftCard);
     await screen.findByTestId('prepaid-payment-dialog');
-    await eventually(() => expect(text('prepaid-amount')).toBe('A$12.33'));
+    await eventually(() => expect(amount()).toBe('12.33'));
     expect(text('prepaid-member')).toBe('Payment with Member: Mia Chen');
     expect(u.h.cubit.state.currentOrder?.customer?.id).toBe('m-1');
     expect((await u.h.s.orders.getOrderMasterById(order.id))?.customerId).toBe('m-1');

@@ -26,7 +26,10 @@ import {
   SplitCoverDialog,
   SplitCoverTipDialog,
 } from '../../../presentation/order/checkout/split-cover-dialogs';
-import { PrepaidPaymentDialog } from '../../../presentation/order/checkout/prepaid-payment-dialog';
+import {
+  PrepaidPaymentDialog,
+  takesPrepaidBalances,
+} from '../../../presentation/order/checkout/prepaid-payment-dialog';
 import type { PrepaidPaymentInfo } from '../../domain-utils/prepaid-payment-info';
 import { prepaidBalances } from './prepaid-balances';
 import {
@@ -158,6 +161,9 @@ export function checkoutPartsOf(helper: OrderUiHelper): CheckoutParts {
               giftCardNumber={giftCardNumber}
               balances={prepaidBalances()}
               control={control}
+              prepaidSystem={takesPrepaidBalances(
+                (OrderSettings.currentPos() ?? helper.currentPos)?.options ?? null,
+              )}
               scan={() =>
                 (OrderSettings.currentPos() ?? helper.currentPos)?.options.barcodeInputMethod ===
                 BarcodeInputMethod.scanner
