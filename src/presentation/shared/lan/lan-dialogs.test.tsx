@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { Subject } from 'rxjs';
+import { ReplaySubject, Subject } from 'rxjs';
 import { PermissionKey } from '../../../data/models/permission/permission-key';
 import type { POS } from '../../../data/models/pos/pos';
 import { DiscoveredPosService } from '../../../utils/discovered-pos-service';
@@ -11,7 +11,9 @@ import { resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { ConnectingMainPosDialog } from './connecting-main-pos-dialog';
 import { LocalConnectionButton } from './local-connection-button';
 
-let announced: Subject<DiscoveredPosService>;
+// Replayed: the dialogs subscribe to the discovery when their search starts, which on a loaded
+// machine can come after the test announced the devices.
+let announced: ReplaySubject<DiscoveredPosService>;
 const ours = DiscoveredPosService.of({
   name: 'Tandu Main POS - Test Café (COUNTER)',
   address: '127.0.0.5',
@@ -25,7 +27,7 @@ const theirs = DiscoveredPosService.of({
 
 beforeEach(() => {
   ServiceLocator.resetForTesting();
-  announced = new Subject();
+  announced = new ReplaySubject<DiscoveredPosService>();
   ServiceLocator.container.registerInstance(Keys.tanduDiscoveryHelper, {
     discoverDevices: () => announced,
     scanDevices: () => new Subject<DiscoveredPosService>(),
