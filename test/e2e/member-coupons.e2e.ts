@@ -58,6 +58,35 @@ describe('member coupons in the real app', () => {
     await addPlainItem(page, 'Scone');
     await attachAlex(page);
     await shot(page, '01-member-coupons.png');
+    // The cards as staff see them, at both orientations: the stamp card's progress, its reward and
+    // what it applies to, the counts, Redeem and the expiry line all inside each card.
+    for (const [width, height] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width, height });
+      const stamps = page.locator('[data-testid="member_coupon_card"][data-policy-id="coupon-juice-stamps"]');
+      await stamps.scrollIntoViewIfNeeded();
+      expect(await stamps.getByTestId('member_coupon_stamps').textContent()).toBe('3 of 5 stamps');
+      expect(await stamps.getByTestId('member_coupon_target').allTextContents()).toEqual(['COLD DRINKS']);
+      expect(await stamps.textContent()).toContain('APPLIES TO');
+      expect(await stamps.getByTestId('member_coupon_expiry').textContent()).toMatch(
+        /^(Until \d\d\/\d\d\/\d{4}|No expiry date)$/,
+      );
+      for (const c of await page.getByTestId('member_coupon_card').all()) {
+        const box = (await c.boundingBox())!;
+        expect([Math.round(box.width), Math.round(box.height)]).toEqual([280, 340]);
+        for (const id of ['member_coupon_redeem', 'member_coupon_expiry']) {
+          const part = c.getByTestId(id);
+          if ((await part.count()) === 0) continue;
+          const b = (await part.boundingBox())!;
+          expect(b.x >= box.x && b.x + b.width <= box.x + box.width + 0.5).toBe(true);
+          expect(b.y + b.height <= box.y + box.height + 0.5).toBe(true);
+        }
+      }
+      await shot(page, `01a-coupon-cards-${width}x${height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
     await page
       .locator('[data-testid="member_coupon_card"][data-policy-id="coupon-member-10"]')
       .getByTestId('member_coupon_redeem')

@@ -1,5 +1,6 @@
-// The member's coupons in the member detail view: one card per coupon policy with the member's
-// balance and coupons, a Redeem button per available coupon, and the redemption's dialogs. A
+// The member's coupons in the member detail view: one card per coupon policy (its badge, stamps,
+// reward, what it applies to, the member's coupon counts, a Redeem button for the first available
+// coupon and the policy's expiry), and the redemption's dialogs. A
 // coupon is confirmed (and, for an automatic one, handed to the order as its pending code) only
 // once the order really carries its discount; a refused discount is reported and sets nothing.
 import { useEffect, useRef, useState } from 'react';
@@ -17,6 +18,7 @@ import type { OrderDetail } from '../../../../data/models/order/order-detail';
 import { DiscountType, RateType } from '../../../../data/models/order/order-enums';
 import { PriceRate } from '../../../../data/models/order/price-rate';
 import { CouponUtil } from '../../../../utils/domain-utils/coupon-util';
+import type { DateTimeValue } from '../../../../utils/date-time';
 import { Environment } from '../../../../utils/environment';
 import { logger } from '../../../../utils/log-util';
 import { Keys, ServiceLocator } from '../../../../utils/service-locator';
@@ -70,77 +72,255 @@ function freeItemRate(entry: CustomerCouponEntry, coupon: CustomerCoupon): Price
   });
 }
 
+/** The entry's reward as staff read it: "Free <item>" for a free reward, else the target's name or the reward type. */
+export function rewardLabel(entry: CustomerCouponEntry, names: Readonly<Record<string, string>>): string {
+  const id = entry.rewardMenuItemId || entry.rewardCategoryId || '';
+  const name = id === '' ? '' : (names[id] ?? id);
+  if (isFreeItem(entry)) return name === '' ? 'Free' : `Free ${name}`;
+  return name === '' ? entry.rewardType : name;
+}
+
+/** The names of what the entry applies to, in upper case, each looked up and falling back to its id. */
+export function targetNames(entry: CustomerCouponEntry, names: Readonly<Record<string, string>>): string[] {
+  return entry.targets
+    .map((t) => {
+      const id = t['entityId'] === undefined || t['entityId'] === null ? '' : String(t['entityId']);
+      return names[id] ?? id;
+    })
+    .filter((n) => n !== '')
+    .map((n) => n.toUpperCase());
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** "Until dd/mm/yyyy", or "No expiry date". */
+export function expiryText(expiry: DateTimeValue | null): string {
+  return expiry === null ? 'No expiry date' : `Until ${two(expiry.day)}/${two(expiry.month)}/${expiry.year}`;
+}
+
+const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+const IN_PROGRESS: readonly CustomerCouponRedeemStatus[] = [
+  CustomerCouponRedeemStatus.validating,
+  CustomerCouponRedeemStatus.validated,
+  CustomerCouponRedeemStatus.redeeming,
+  CustomerCouponRedeemStatus.error,
+];
+
+const sectionTitle = {
+  fontSize: 11,
+  fontWeight: 700,
+  color: '#757575',
+  letterSpacing: 0.5,
+  marginTop: 10,
+} as const;
+const countRow = { display: 'flex', justifyContent: 'space-between', fontSize: 13 } as const;
+
+function StampCircles({ entry }: { entry: CustomerCouponEntry }) {
+  const count = clamp(entry.unitsRequired, 1, 15);
+  const filled = clamp(entry.currentBalance, 0, count);
+  return (
+    <div style={{ display: 'flex', gap: 4, overflowX: 'auto', padding: '4px 0' }}>
+      {Array.from({ length: count }, (_, i) => (
+        <div
+          key={i}
+          data-testid="member_coupon_stamp"
+          data-filled={i < filled ? 'true' : 'false'}
+          style={{
+            flex: '0 0 auto',
+            width: 24,
+            height: 24,
+            borderRadius: 12,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 11,
+            fontWeight: 600,
+            background: i < filled ? '#1565C0' : '#fff',
+            color: i < filled ? '#fff' : '#BDBDBD',
+            border: `1px solid ${i < filled ? '#1565C0' : '#E0E0E0'}`,
+          }}
+        >
+          {i + 1}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function CouponCard({
   entry,
   names,
-  busy,
+  inProgress,
   onRedeem,
   onOpen,
 }: {
   entry: CustomerCouponEntry;
   names: Readonly<Record<string, string>>;
-  busy: boolean;
+  /** This card's coupon is being validated or redeemed, or its redemption failed. */
+  inProgress: boolean;
   onRedeem: (c: CustomerCoupon) => void;
-  /** A tap anywhere on the card but its Redeem buttons: the policy's detail is fetched (and cached). */
+  /** A tap anywhere on the card but its Redeem button: the policy's detail is fetched (and cached). */
   onOpen: () => void;
 }) {
-  const reward = entry.rewardMenuItemId
-    ? names[entry.rewardMenuItemId]
-    : entry.rewardCategoryId
-      ? names[entry.rewardCategoryId]
-      : null;
+  const available = entry.availableCoupons;
+  const first = available[0] ?? null;
+  const reward = rewardLabel(entry, names);
+  const targets = targetNames(entry, names);
+  const expired = entry.isPolicyExpired;
+  const badge: { text: string; color: string } | null = expired
+    ? { text: 'Expired', color: '#C62828' }
+    : !entry.isAvailableInStore
+      ? { text: 'Not available in this store', color: '#C62828' }
+      : available.length > 0
+        ? { text: 'Ready to redeem', color: '#2E7D32' }
+        : entry.redeemMode !== ''
+          ? { text: entry.redeemMode, color: '#1565C0' }
+          : null;
+  const canRedeem = entry.isAvailableInStore && !expired && first !== null;
   return (
     <div
       data-testid="member_coupon_card"
       data-policy-id={entry.policyId}
       onClick={onOpen}
       style={{
+        flex: '0 0 auto',
+        width: 280,
+        height: 340,
+        boxSizing: 'border-box',
         border: '1px solid #E0E0E0',
         borderRadius: 10,
         padding: 12,
-        minWidth: 230,
         background: '#FAFAFA',
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
-      <div style={{ fontWeight: 700 }}>{entry.policyName}</div>
-      <div style={{ fontSize: 12, color: '#757575' }}>
-        {entry.redeemMode.toLowerCase() === 'automatic' ? 'Automatic' : 'Manual'}
-        {reward ? ` · ${reward}` : ''}
-        {!entry.isAvailableInStore ? ' · Not available in this store' : ''}
-      </div>
-      {entry.isStampCard ? (
-        <div style={{ fontSize: 13, marginTop: 6 }} data-testid="member_coupon_stamps">
-          Stamps {entry.currentBalance}/{entry.unitsRequired}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div
+          data-testid="member_coupon_title"
+          style={{
+            fontWeight: 700,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {entry.policyName || 'Loyalty Coupon'}
         </div>
-      ) : null}
-      <div style={{ fontSize: 12, marginTop: 4, color: '#616161' }}>
-        {entry.availableCoupons.length} available · {entry.redeemedCount} redeemed
+        {badge ? (
+          <span
+            data-testid="member_coupon_badge"
+            style={{
+              display: 'inline-block',
+              marginTop: 4,
+              padding: '2px 8px',
+              borderRadius: 10,
+              fontSize: 11,
+              fontWeight: 600,
+              color: badge.color,
+              border: `1px solid ${badge.color}`,
+            }}
+          >
+            {badge.text}
+          </span>
+        ) : null}
+        {entry.isStampCard && entry.unitsRequired > 0 ? (
+          <div style={{ marginTop: 8 }}>
+            <div style={{ fontSize: 13 }} data-testid="member_coupon_stamps">
+              {entry.currentBalance} of {entry.unitsRequired} stamps
+            </div>
+            <StampCircles entry={entry} />
+          </div>
+        ) : null}
+        {reward !== '' ? (
+          <>
+            <div style={sectionTitle}>YOUR REWARD</div>
+            <div style={{ fontSize: 14, fontWeight: 600 }} data-testid="member_coupon_reward">
+              {reward}
+            </div>
+          </>
+        ) : null}
+        {targets.length > 0 ? (
+          <>
+            <div style={sectionTitle}>APPLIES TO</div>
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 2 }}>
+              {targets.map((t, i) => (
+                <span
+                  key={`${t}-${i}`}
+                  data-testid="member_coupon_target"
+                  style={{ fontSize: 11, padding: '2px 8px', borderRadius: 10, background: '#ECEFF1' }}
+                >
+                  {t}
+                </span>
+              ))}
+            </div>
+          </>
+        ) : null}
+        <div
+          data-testid="member_coupon_counts"
+          style={{
+            marginTop: 10,
+            padding: 8,
+            borderRadius: 8,
+            background: entry.hasAvailableCoupon ? '#E3F2FD' : '#F5F5F5',
+          }}
+        >
+          <div style={{ ...sectionTitle, marginTop: 0 }}>YOUR COUPONS</div>
+          <div style={countRow}>
+            <span>Earned</span>
+            <span>{entry.coupons.length}</span>
+          </div>
+          <div style={countRow}>
+            <span>Redeemed</span>
+            <span>{entry.redeemedCount}</span>
+          </div>
+          <div style={countRow}>
+            <span>Available</span>
+            <span style={available.length > 0 ? { color: '#1565C0', fontWeight: 700 } : undefined}>
+              {available.length}
+            </span>
+          </div>
+        </div>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 8 }}>
-        {entry.availableCoupons.map((c) => (
+      <div
+        style={{
+          borderTop: '1px solid #E0E0E0',
+          marginTop: 8,
+          paddingTop: 8,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          minHeight: 32,
+        }}
+      >
+        {canRedeem && !inProgress ? (
           <button
-            key={c.id}
             type="button"
             data-testid="member_coupon_redeem"
-            disabled={busy}
             onClick={(event) => {
               // The button takes its own tap; the card's tap is for the policy.
               event.stopPropagation();
-              onRedeem(c);
+              onRedeem(first);
             }}
             style={{
-              background: busy ? '#BDBDBD' : '#1565C0',
+              background: '#1565C0',
               color: '#fff',
               border: 'none',
               borderRadius: 6,
-              padding: '6px 10px',
+              padding: '6px 14px',
               fontWeight: 600,
-              cursor: busy ? 'default' : 'pointer',
+              cursor: 'pointer',
             }}
           >
-            Redeem ···{(c.couponCode ?? '').slice(-4)}
+            Redeem
           </button>
-        ))}
+        ) : null}
+        <span
+          data-testid="member_coupon_expiry"
+          style={{ marginLeft: 'auto', fontSize: 12, color: '#757575' }}
+        >
+          {expiryText(entry.expiryDate)}
+        </span>
       </div>
     </div>
   );
@@ -262,9 +442,12 @@ export function MemberCouponsSection({
     }
   }, [state, cubit, orderCubit, orderId]);
 
-  const busy =
-    state.redeemStatus === CustomerCouponRedeemStatus.validating ||
-    state.redeemStatus === CustomerCouponRedeemStatus.redeeming;
+  const inProgress = (e: CustomerCouponEntry) => {
+    const first = e.availableCoupons[0];
+    return (
+      first !== undefined && state.redeemingCouponId === first.id && IN_PROGRESS.includes(state.redeemStatus)
+    );
+  };
   return (
     <div data-testid="member_coupons_section" style={{ marginTop: 12 }}>
       <div style={{ fontWeight: 700 }}>Coupons</div>
@@ -295,13 +478,13 @@ export function MemberCouponsSection({
           {state.redeemMessage}
         </div>
       ) : null}
-      <div style={{ display: 'flex', gap: 10, overflowX: 'auto', padding: '8px 0' }}>
+      <div style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '8px 0' }}>
         {state.entries.map((e) => (
           <CouponCard
             key={e.policyId}
             entry={e}
             names={state.resolvedNames}
-            busy={busy}
+            inProgress={inProgress(e)}
             onRedeem={(c) => void cubit.startRedeem(e, c, activeLinesOf(orderCubit))}
             onOpen={() => void cubit.loadPolicyDetail(e.policyId)}
           />
