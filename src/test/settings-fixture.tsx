@@ -7,6 +7,7 @@ import { SettingCubit } from '../cubit/setting/setting-cubit';
 import { StoreCubit, type StoreSettingsService } from '../cubit/store/store-cubit';
 import { StaffCubit } from '../cubit/staff/staff-cubit';
 import { PosSettingCubit, type PosSettingDeps } from '../cubit/pos-setting/pos-setting-cubit';
+import type { PrinterSettingMenu } from '../cubit/printer-setting/printer-setting-cubit';
 import { WebviewCubit } from '../cubit/webview/webview-cubit';
 import { StaffService } from '../domain/staff-service';
 import type { EmployeeDao } from '../data/services/local/daos/employee-dao';
@@ -231,5 +232,17 @@ export function settingsHarness(
         </>,
       );
     },
+  };
+}
+
+/** A printer-settings menu with nothing in it; `changes` give the categories a test needs. */
+export function printerMenuStub(changes: Partial<PrinterSettingMenu> = {}): PrinterSettingMenu {
+  return {
+    printerCategories: () => [],
+    allPrinterGroupCategories: () => [],
+    items: () => [],
+    updatePrinterGroupIds: async () => {},
+    toggleAllItemsToSelectedPrinterCategories: async () => {},
+    ...changes,
   };
 }

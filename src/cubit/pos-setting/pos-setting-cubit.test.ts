@@ -25,6 +25,7 @@ import { DeviceConnectionType } from '../../data/models/pos/device-enums';
 import { SalesOptions } from '../../data/models/order/sales-options';
 import { SciOptions } from '../../data/models/sci/sci-options';
 import { DualScreenOptions } from '../../data/models/dual/dual-screen-options';
+import { printerMenuStub } from '../../test/settings-fixture';
 
 let bo: BackOffice;
 let t: Terminal;
@@ -280,13 +281,7 @@ describe('every writer of the POS record', () => {
     };
     const printers = new PrinterSettingCubit({
       devices,
-      menu: {
-        printerCategories: () => [],
-        allPrinterGroupCategories: () => [],
-        items: () => [],
-        updatePrinterGroupIds: async () => {},
-        toggleAllItemsToSelectedPrinterCategories: async () => {},
-      },
+      menu: printerMenuStub(),
       currentStaff: () => t.staff.current,
       store: () => ({ id: bo.seeded!.storeId, companyId: bo.seeded!.companyId }),
       testPrint: async () => true,

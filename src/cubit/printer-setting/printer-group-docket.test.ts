@@ -15,6 +15,7 @@ import {
   type TicketBench,
 } from '../../test/ticket-fixtures';
 import { PrinterSettingCubit } from './printer-setting-cubit';
+import { printerMenuStub } from '../../test/settings-fixture';
 
 let bench: TicketBench | null = null;
 afterEach(async () => {
@@ -56,13 +57,7 @@ describe('a printer group chosen in the printer settings', () => {
         updatePos: async (p) => p,
         putPos: async (p) => p,
       },
-      menu: {
-        printerCategories: () => [printerGroup('bar')],
-        allPrinterGroupCategories: () => [],
-        items: () => [],
-        updatePrinterGroupIds: async () => {},
-        toggleAllItemsToSelectedPrinterCategories: async () => {},
-      },
+      menu: printerMenuStub({ printerCategories: () => [printerGroup('bar')] }),
       currentStaff: () => staffMember([PermissionKey.editSettings]),
       store: () => ({ id: 'store-1', companyId: 'co-1' }),
       testPrint: async () => true,

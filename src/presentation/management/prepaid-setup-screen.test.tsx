@@ -15,19 +15,16 @@ import { MenuUtil } from '../../utils/menu-util';
 import { renderWithHosts, resetDialogs } from '../tandu-ui/test-support/kit-test-utils';
 import { Category } from '../../data/models/category/category';
 import { PrepaidSetupScreen } from './prepaid-setup-screen';
+import { printerMenuStub } from '../../test/settings-fixture';
 
 const group = (id: string, name: string) => Category.fromJson({ id, name, tagType: 'PrinterGroup' });
 /** The printer settings holder over two printer groups of the store. */
 function printers(): PrinterSettingCubit {
   const cubit = new PrinterSettingCubit({
     devices: { isCurrentPosInitialized: false, sortedPrinters: () => [] } as never,
-    menu: {
+    menu: printerMenuStub({
       printerCategories: () => [group('pg-kitchen', 'Kitchen'), group('pg-bar', 'Bar')],
-      allPrinterGroupCategories: () => [],
-      items: () => [],
-      updatePrinterGroupIds: async () => {},
-      toggleAllItemsToSelectedPrinterCategories: async () => {},
-    },
+    }),
     currentStaff: () => null,
     store: () => ({ id: 's', companyId: 'c' }),
     testPrint: async () => false,

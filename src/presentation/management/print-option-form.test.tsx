@@ -6,6 +6,7 @@ import { Category, CategoryTagType } from '../../data/models/category/category';
 import { PrinterSettingCubit } from '../../cubit/printer-setting/printer-setting-cubit';
 import { renderWithHosts, resetDialogs } from '../tandu-ui/test-support/kit-test-utils';
 import { PrintOptionForm } from './print-option-form';
+import { printerMenuStub } from '../../test/settings-fixture';
 
 afterEach(() => resetDialogs());
 
@@ -14,13 +15,10 @@ const cat = (id: string, name: string, tagType: string) => Category.fromJson({ i
 function holder(): PrinterSettingCubit {
   const cubit = new PrinterSettingCubit({
     devices: { isCurrentPosInitialized: false, sortedPrinters: () => [] } as never,
-    menu: {
+    menu: printerMenuStub({
       printerCategories: () => [cat('k', 'Kitchen', 'PrinterGroup'), cat('b', 'Bar', 'PrinterGroup')],
       allPrinterGroupCategories: () => [cat('other', 'Other Store Grill', 'PrinterGroup')],
-      items: () => [],
-      updatePrinterGroupIds: async () => {},
-      toggleAllItemsToSelectedPrinterCategories: async () => {},
-    },
+    }),
     currentStaff: () => null,
     store: () => ({ id: 's', companyId: 'c' }),
     testPrint: async () => false,
@@ -29,7 +27,17 @@ function holder(): PrinterSettingCubit {
   return cubit;
 }
 
-function Host({ cubit, initial, tag, seen }: { cubit: PrinterSettingCubit; initial: string[]; tag: CategoryTagType; seen: string[][] }) {
+function Host({
+  cubit,
+  initial,
+  tag,
+  seen,
+}: {
+  cubit: PrinterSettingCubit;
+  initial: string[];
+  tag: CategoryTagType;
+  seen: string[][];
+}) {
   const [ids, setIds] = useState(initial);
   const [name, setName] = useState('');
   return (
@@ -51,7 +59,9 @@ function Host({ cubit, initial, tag, seen }: { cubit: PrinterSettingCubit; initi
 describe('the item print options form', () => {
   it('names store and company groups, leaves unknown ids out, keeps them through the picker, and appends ticks', async () => {
     const seen: string[][] = [];
-    renderWithHosts(<Host cubit={holder()} initial={['other', 'ghost', 'k']} tag={CategoryTagType.Category} seen={seen} />);
+    renderWithHosts(
+      <Host cubit={holder()} initial={['other', 'ghost', 'k']} tag={CategoryTagType.Category} seen={seen} />,
+    );
     expect(screen.getByTestId('printer-group-selector').textContent).toContain('Other Store Grill, Kitchen');
     expect(screen.queryByTestId('printer-group-tile-ghost')).toBeNull();
     expect(screen.getByTestId('printer-group-tile-other')).toBeTruthy();

@@ -24,6 +24,7 @@ import { Environment } from '../../../utils/environment';
 import { initEnvironmentOfVersion } from '../../../utils/testing/environment-of-version';
 import { NOT_A_PICTURE, PictureRefusedError, pictureTooLarge } from '../../../utils/picture-refusal';
 import { PrepaidItemDialog } from '../prepaid-setup-screen';
+import { printerMenuStub } from '../../../test/settings-fixture';
 
 let bo: BackOffice;
 let host: InProcessHost;
@@ -79,13 +80,7 @@ afterEach(() => resetDialogs());
 function printers(): PrinterSettingCubit {
   return new PrinterSettingCubit({
     devices: { isCurrentPosInitialized: false, sortedPrinters: () => [] } as never,
-    menu: {
-      printerCategories: () => [],
-      allPrinterGroupCategories: () => [],
-      items: () => [],
-      updatePrinterGroupIds: async () => {},
-      toggleAllItemsToSelectedPrinterCategories: async () => {},
-    },
+    menu: printerMenuStub(),
     currentStaff: () => null,
     store: () => ({ id: 's', companyId: 'c' }),
     testPrint: async () => false,

@@ -15,6 +15,7 @@ import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-t
 import { CategoryDialog } from './category-dialog';
 import { ItemDialog } from './item-dialog';
 import { MenuHeaderWidget } from './menu-list-pieces';
+import { printerMenuStub } from '../../../test/settings-fixture';
 
 let h: MenuHarness;
 let helper: MenuUiHelper;
@@ -25,13 +26,7 @@ let answer: boolean;
 function printers(): PrinterSettingCubit {
   return new PrinterSettingCubit({
     devices: { isCurrentPosInitialized: false, sortedPrinters: () => [] } as never,
-    menu: {
-      printerCategories: () => [],
-      allPrinterGroupCategories: () => [],
-      items: () => [],
-      updatePrinterGroupIds: async () => {},
-      toggleAllItemsToSelectedPrinterCategories: async () => {},
-    },
+    menu: printerMenuStub(),
     currentStaff: () => null,
     store: () => ({ id: 's', companyId: 'c' }),
     testPrint: async () => false,

@@ -8,6 +8,7 @@ import { testPrinter } from '../../../domain/print/testing/print-fixtures';
 import { DialogService } from '../../tandu-ui';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { PrinterDialog, PrinterDialogActionType } from './printer-dialog';
+import { printerMenuStub } from '../../../test/settings-fixture';
 
 afterEach(() => resetDialogs());
 
@@ -15,13 +16,7 @@ function setUp(action: PrinterDialogActionType, printer: Printer) {
   const calls: { kind: string; args: unknown[] }[] = [];
   const cubit = new PrinterSettingCubit({
     devices: { isCurrentPosInitialized: false, sortedPrinters: () => [] } as never,
-    menu: {
-      printerCategories: () => [],
-      allPrinterGroupCategories: () => [],
-      items: () => [],
-      updatePrinterGroupIds: async () => {},
-      toggleAllItemsToSelectedPrinterCategories: async () => {},
-    },
+    menu: printerMenuStub(),
     currentStaff: () => null,
     store: () => ({ id: 's', companyId: 'c' }),
     testPrint: async () => false,

@@ -9,7 +9,7 @@ import { listDeviceStore } from '../../../domain/print/testing/print-system';
 import { testPrinter } from '../../../domain/print/testing/print-fixtures';
 import { PrinterSettingCubit } from '../../../cubit/printer-setting/printer-setting-cubit';
 import { staffMember } from '../../../test/device-fixture';
-import { settingsHarness, testPos } from '../../../test/settings-fixture';
+import { settingsHarness, testPos, printerMenuStub } from '../../../test/settings-fixture';
 import { resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { PrinterSettingView } from './printer-setting-view';
 
@@ -54,13 +54,7 @@ async function page(list: Printer[], receiptId = '') {
       updatePos: async (p) => (pos = p),
       putPos: async (p) => (pos = p),
     },
-    menu: {
-      printerCategories: () => [],
-      allPrinterGroupCategories: () => [],
-      items: () => [],
-      updatePrinterGroupIds: async () => {},
-      toggleAllItemsToSelectedPrinterCategories: async () => {},
-    },
+    menu: printerMenuStub(),
     currentStaff: () => h.staffService.currentStaff,
     store: () => ({ id: 'store-1', companyId: 'co-1' }),
     testPrint: async (p) => {
