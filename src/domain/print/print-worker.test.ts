@@ -109,8 +109,13 @@ describe('the print worker thread', () => {
       async () => printer.tickets.length,
       (n) => n >= 1,
     );
-    // Not counted as printed with nothing printed.
-    expect((await statusOf(job.id)).status).toBe('pending');
+    // Not counted as printed with nothing printed. The printer keeps its empty ticket the moment it
+    // resets; the worker hears of the reset a moment later and puts the job back.
+    const afterReset = await until(
+      () => statusOf(job.id),
+      (r) => r.status !== 'processing',
+    );
+    expect(afterReset.status).toBe('pending');
     await printer.setBehaviour({ mode: 'print' });
     await until(
       () => statusOf(job.id),
