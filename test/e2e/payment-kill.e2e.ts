@@ -375,6 +375,22 @@ describe('the real app killed during a cash payment', () => {
       if (kind === kinds[0]) {
         // The charge never arrived: staff are asked to retry; the till dies with the question open.
         await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+        // Staff read the plain sentence; the failed call's own text is for the event log.
+        await page.getByText('Failed to top up prepaid balance of $20.00.').waitFor();
+        expect(await page.getByText(/ApiException|HttpException/).count()).toBe(0);
+        await expect
+          .poll(
+            () =>
+              readDb(
+                (db) =>
+                  db
+                    .prepare(
+                      "SELECT COUNT(*) AS n FROM log WHERE message LIKE '[PrepaidTopUp] Top-up charge refused%ApiException%'",
+                    )
+                    .get() as { n: number },
+              ).n,
+          )
+          .toBeGreaterThan(0);
         await shot('04-top-up-failed.png');
       } else if (kind === kinds[1]) {
         // The back office holds the charge; the till dies before its answer, which is then credited.
