@@ -125,6 +125,16 @@ describe('gift cards and prepaid in the real app', () => {
       'prepaid-use',
     ]);
 
+  /** The member with this mobile found from the order screen and attached; her detail opens. */
+  async function attachMember(mobile: string) {
+    await page.getByTestId('customer_info_search').click();
+    await visible(page, 'search_customer_dialog');
+    await page.getByTestId('member_search_field').fill(mobile);
+    await visible(page, 'member_search_result', 10000);
+    await page.getByTestId('member_search_result').first().click();
+    await visible(page, 'customer_detail_dialog', 10000);
+  }
+
   const due = async () => {
     const text = (await page.getByTestId('prepaid-due').textContent()) ?? '';
     return Number(text.replace(/[^0-9.]/g, ''));
@@ -236,12 +246,7 @@ describe('gift cards and prepaid in the real app', () => {
     // 4. Paying from the member's prepaid balance.
     const ticketsBeforeSpend = till.printer.completeTickets.length;
     await category('Bakery', 'Croissant');
-    await page.getByTestId('customer_info_search').click();
-    await visible(page, 'search_customer_dialog');
-    await page.getByTestId('member_search_field').fill(bea.mobile);
-    await visible(page, 'member_search_result', 10000);
-    await page.getByTestId('member_search_result').first().click();
-    await visible(page, 'customer_detail_dialog', 10000);
+    await attachMember(bea.mobile);
     // The member's gift card panel in the detail view: the topped-up balance and its history.
     const panel = page.getByTestId('prepaid_management_section');
     await expect
@@ -304,12 +309,7 @@ describe('gift cards and prepaid in the real app', () => {
     const otherBefore = balanceOf((c) => c.cardNumber === otherCard)!;
     const ticketsBeforeMemberCard = till.printer.completeTickets.length;
     await category('Bakery', 'Danish');
-    await page.getByTestId('customer_info_search').click();
-    await visible(page, 'search_customer_dialog');
-    await page.getByTestId('member_search_field').fill(bea.mobile);
-    await visible(page, 'member_search_result', 10000);
-    await page.getByTestId('member_search_result').first().click();
-    await visible(page, 'customer_detail_dialog', 10000);
+    await attachMember(bea.mobile);
     await page.getByTestId('customer_detail_close').click();
     await gone(page, 'customer_detail_dialog');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

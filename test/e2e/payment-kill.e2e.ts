@@ -224,20 +224,23 @@ describe('the real app killed during a cash payment', () => {
     await visible('order_screen');
   }
 
+  /** The first two bakery items that may be sold, in the order on the screen. */
+  async function addTwoBakeryItems(): Promise<void> {
+    await page.getByTestId('menu_category_Bakery').click();
+    const items = page.locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])');
+    await expect.poll(() => items.count()).toBeGreaterThan(1);
+    await items.nth(0).click();
+    await items.nth(1).click();
+    await expect.poll(() => page.getByTestId('cart_menu_item').count()).toBe(2);
+  }
+
   it('leaves no order paid twice, stuck open, uncooked or re-priced, whenever the host dies', async () => {
     await registerFreshTill();
 
     const results: Record<string, number | string>[] = [];
     for (const [i, delay] of KILL_AFTER_MS.entries()) {
       // Two bakery items, paid in cash for the amount due; the host dies `delay` ms after the confirmation.
-      await page.getByTestId('menu_category_Bakery').click();
-      const items = page.locator(
-        '[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])',
-      );
-      await expect.poll(() => items.count()).toBeGreaterThan(1);
-      await items.nth(0).click();
-      await items.nth(1).click();
-      await expect.poll(() => page.getByTestId('cart_menu_item').count()).toBe(2);
+      await addTwoBakeryItems();
       await page.getByTestId('pay-checkout').click();
       await visible('checkout-dialog');
       await page.getByTestId('checkout-pay').click();
@@ -670,14 +673,7 @@ describe('the real app killed during a cash payment', () => {
       const sent = sentPays();
       const spent = spends().length;
       const balance = cardBalance();
-      await page.getByTestId('menu_category_Bakery').click();
-      const items = page.locator(
-        '[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])',
-      );
-      await expect.poll(() => items.count()).toBeGreaterThan(1);
-      await items.nth(0).click();
-      await items.nth(1).click();
-      await expect.poll(() => page.getByTestId('cart_menu_item').count()).toBe(2);
+      await addTwoBakeryItems();
       if (i === 0) bo.controls.drop(pay, 1);
       if (i === 1) bo.controls.slow(4000, pay, 1);
       await payFiveFromCard(i === 0 ? '09-card-spend.png' : null);

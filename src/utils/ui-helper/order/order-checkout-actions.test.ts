@@ -495,6 +495,21 @@ describe('prepaid top-ups resumed after a stop', () => {
     return id;
   }
 
+  /** A paid top-up resumed at the next start while the back office refuses it; staff cancel the retry. */
+  async function resumeRefused(
+    b: ReturnType<typeof backOffice>,
+    v: OrderUiHarness,
+    refusal?: string,
+  ): Promise<string> {
+    const orderId = await paidTopUp(v);
+    resetPrepaidTopUpClaims();
+    b.bo.refuse = true;
+    if (refusal !== undefined) b.bo.refusal = refusal;
+    v.dialogs.answer('Prepaid Top-Up Failed', false);
+    await v.helper.resumePendingTopUps(ctx);
+    return orderId;
+  }
+
   it('credits a paid top-up whose charge never left once at the next start, and never again', async () => {
     const b = backOffice();
     const v = await b.start();
@@ -519,11 +534,7 @@ describe('prepaid top-ups resumed after a stop', () => {
     const b = backOffice();
     const v = await b.start();
     try {
-      const orderId = await paidTopUp(v);
-      resetPrepaidTopUpClaims();
-      b.bo.refuse = true;
-      v.dialogs.answer('Prepaid Top-Up Failed', false);
-      await v.helper.resumePendingTopUps(ctx);
+      const orderId = await resumeRefused(b, v);
       expect(v.dialogs.labels()).toEqual(['Prepaid Top-Up Failed']);
       expect(b.bo.list.uncredited.value.map((e) => [e.orderId, e.memberName, e.paidAmount])).toEqual([
         [orderId, member('m1').name, 50],
@@ -551,12 +562,7 @@ describe('prepaid top-ups resumed after a stop', () => {
       const b = backOffice();
       const v = await b.start();
       try {
-        const orderId = await paidTopUp(v);
-        resetPrepaidTopUpClaims();
-        b.bo.refuse = true;
-        b.bo.refusal = refusal;
-        v.dialogs.answer('Prepaid Top-Up Failed', false);
-        await v.helper.resumePendingTopUps(ctx);
+        const orderId = await resumeRefused(b, v, refusal);
         expect(v.dialogs.seen.map((d) => [d.label, d.text])).toEqual([
           ['Prepaid Top-Up Failed', expect.stringContaining(shown)],
         ]);
