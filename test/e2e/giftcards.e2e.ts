@@ -125,6 +125,16 @@ describe('gift cards and prepaid in the real app', () => {
       'prepaid-use',
     ]);
 
+  /** The member with this mobile found from the order screen and attached; her detail opens. */
+  async function attachMember(mobile: string) {
+    await page.getByTestId('customer_info_search').click();
+    await visible(page, 'search_customer_dialog');
+    await page.getByTestId('member_search_field').fill(mobile);
+    await visible(page, 'member_search_result', 10000);
+    await page.getByTestId('member_search_result').first().click();
+    await visible(page, 'customer_detail_dialog', 10000);
+  }
+
   const due = async () => {
     const text = (await page.getByTestId('prepaid-due').textContent()) ?? '';
     return Number(text.replace(/[^0-9.]/g, ''));
@@ -168,6 +178,7 @@ describe('gift cards and prepaid in the real app', () => {
     await shot(page, '03-gift-card-sold.png');
 
     // 2. A later sale, part of it paid with the card: its number arrives through the scanner.
+    const ticketsBeforeCardSale = till.printer.completeTickets.length;
     await category('Bakery', 'Croissant', 'Sourdough Loaf');
     // A scanner types into no field.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -196,6 +207,17 @@ describe('gift cards and prepaid in the real app', () => {
     await payDueInCash(page);
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
     expect(balanceOf((c) => c.cardNumber === sold.cardNumber)).toBe(45);
+    // Its receipt, decoded from the printer's bytes: the card payment is there, but with no member
+    // on the sale there is no customer part, so no card balance row either.
+    const guestReceipt = await till.receiptSince(
+      page,
+      ticketsBeforeCardSale,
+      (t) => t.includes('TAX INVOICE') && t.includes('Sourdough Loaf'),
+      'gift-card-guest-receipt.txt',
+    );
+    expect(guestReceipt).toMatch(/TOTAL PAID\s+\$/);
+    expect(guestReceipt).not.toContain('CUSTOMER INFORMATION');
+    expect(guestReceipt).not.toContain('GIFT CARD BALANCE');
 
     // 3. A member's prepaid top-up: the member chosen first, $25 keyed ($20 paid, $5 bonus).
     const bea = till.bo.seeded!.members![1];
@@ -224,12 +246,7 @@ describe('gift cards and prepaid in the real app', () => {
     // 4. Paying from the member's prepaid balance.
     const ticketsBeforeSpend = till.printer.completeTickets.length;
     await category('Bakery', 'Croissant');
-    await page.getByTestId('customer_info_search').click();
-    await visible(page, 'search_customer_dialog');
-    await page.getByTestId('member_search_field').fill(bea.mobile);
-    await visible(page, 'member_search_result', 10000);
-    await page.getByTestId('member_search_result').first().click();
-    await visible(page, 'customer_detail_dialog', 10000);
+    await attachMember(bea.mobile);
     // The member's gift card panel in the detail view: the topped-up balance and its history.
     const panel = page.getByTestId('prepaid_management_section');
     await expect
@@ -285,6 +302,41 @@ describe('gift cards and prepaid in the real app', () => {
       'prepaid-receipt.txt',
     );
     expect(receipt).toMatch(new RegExp(`PREPAID BALANCE\\s*:?\\s*\\${left}`));
+
+    // 4b. A member's sale paid partly with a gift card that is not hers: its receipt gives the
+    // card's balance after the payment in the member's part.
+    const otherCard = 'GC-600600000001';
+    const otherBefore = balanceOf((c) => c.cardNumber === otherCard)!;
+    const ticketsBeforeMemberCard = till.printer.completeTickets.length;
+    await category('Bakery', 'Danish');
+    await attachMember(bea.mobile);
+    await page.getByTestId('customer_detail_close').click();
+    await gone(page, 'customer_detail_dialog');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.type(otherCard, { delay: 4 });
+    await page.keyboard.press('Enter');
+    await visible(page, 'prepaid-payment-dialog', 15000);
+    await page.getByTestId('prepaid-use').waitFor({ timeout: 15000 });
+    await page.getByTestId('prepaid-use').click();
+    await page.getByTestId('prepaid-custom-amount').click();
+    await page.getByTestId('prepaid-amount').fill('2');
+    await expect.poll(() => page.getByTestId('prepaid-pay').textContent()).toBe('Pay $2.00');
+    await page.getByTestId('prepaid-pay').click();
+    await gone(page, 'prepaid-payment-dialog', 15000);
+    await expect
+      .poll(() => balanceOf((c) => c.cardNumber === otherCard), { timeout: 15000 })
+      .toBe(otherBefore - 2);
+    await payDueInCash(page);
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    const memberCardReceipt = await till.receiptSince(
+      page,
+      ticketsBeforeMemberCard,
+      (t) => t.includes('GIFT CARD BALANCE') && t.includes(bea.name),
+      'gift-card-member-receipt.txt',
+    );
+    expect(memberCardReceipt).toMatch(
+      new RegExp(`GIFT CARD BALANCE\\s*:?\\s*\\${toCurrencyText(otherBefore - 2)}`),
+    );
 
     // 5. The gift-card payment of sale 2 refunded from the order history: the card gets its $5 back.
     await page.getByTestId('nav_history_button').click();

@@ -80,6 +80,13 @@ describe('membership in the real app', () => {
     await expect.poll(() => page.getByTestId('customer_info_name').textContent()).toBe(`@${alex.name}`);
     await shot(page, '04-member-attached.png');
     await till.both(page, '04b-member-panel');
+    // At 1280x800 too, the member's name is shown whole beside the order's header.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, '04c-member-panel-1280x800.png');
+    const name = page.getByTestId('customer_info_name');
+    expect(await name.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+    expect((await name.boundingBox())!.x + (await name.boundingBox())!.width).toBeLessThanOrEqual(1280);
+    await page.setViewportSize({ width: 1024, height: 768 });
     // At both orientations the order's details keep their room beside the member: the ticket code
     // chip lies clear of the member's name and balance.
     for (const [width, height] of [
@@ -265,4 +272,71 @@ describe('membership in the real app', () => {
       .toBeCloseTo(afterSecond.validPoint - earned1);
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 240000);
+  it('applies the free-coffee voucher to a coffee added for it once its size is chosen', async () => {
+    const alex = member(0);
+    const held = heldVouchers(0);
+    // Back from the order history of the walk before.
+    if ((await page.getByTestId('menu_item_grid').count()) === 0) {
+      const order = page.getByTestId('nav-order');
+      if ((await order.count()) > 0) await order.first().click();
+      else await page.getByTestId('nav_history_button').click();
+    }
+    await visible(page, 'menu_item_grid', 30000);
+    await bakery('Croissant');
+    const summary = async (id: string) =>
+      (await page.getByTestId(`summary_${id}_value`).textContent())?.trim() ?? '';
+    const before = await summary('total');
+    await page.getByTestId('customer_info_search').click();
+    await page.getByTestId('member_search_field').fill(alex.mobile);
+    await visible(page, 'member_search_result', 10000);
+    await page.getByTestId('member_search_result').first().click();
+    const voucher = page.getByTestId('member_voucher_card').filter({ hasText: 'Free coffee reward' });
+    await voucher.first().waitFor({ timeout: 10000 });
+    await voucher.first().click();
+    // No coffee in the order: staff add one from the voucher's items.
+    await page.getByText('Would you like to add an item?').waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await visible(page, 'service_item_list_dialog', 10000);
+    await shot(page, '13-service-items.png');
+    await page.getByTestId('service_item_row').filter({ hasText: 'Flat White' }).first().click();
+    // The coffee needs its size: the choice dialog stays up, with no refusal over it.
+    await visible(page, 'choice_options_dialog', 10000);
+    await page.waitForTimeout(800);
+    expect(await page.getByText('No item found to apply service voucher').count()).toBe(0);
+    await page.getByTestId('choice_group_Size').locator('[data-name="Regular"]').click();
+    for (const [w, h] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      await shot(page, `14-voucher-coffee-size-${w}x${h}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.getByTestId('add_to_cart_button').click();
+    await gone(page, 'choice_options_dialog');
+    await expect
+      .poll(() => page.getByText('Voucher applied successfully').count(), { timeout: 10000 })
+      .toBeGreaterThan(0);
+    expect(await page.getByText('No item found to apply service voucher').count()).toBe(0);
+    await shot(page, '15-service-voucher-applied.png');
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await expect.poll(() => page.getByText('Voucher applied successfully').count()).toBe(0);
+    if ((await page.getByTestId('customer_detail_dialog').count()) > 0)
+      await page.getByTestId('customer_detail_close').click();
+    await gone(page, 'customer_detail_dialog');
+    // The Flat White's own price is made free on its line (a Promotion line at $0.00 each); the
+    // size chosen for it keeps its $0.50, so the order owes the croissant and the size.
+    await expect.poll(() => lines(page).count()).toBe(2);
+    const coffee = lines(page).filter({ hasText: 'Flat White' });
+    await expect.poll(() => coffee.textContent(), { timeout: 10000 }).toContain('$0.00 EA');
+    expect(await coffee.textContent()).toContain('Promotion');
+    expect(await coffee.textContent()).toContain('Regular');
+    expect(before).toBe('$5.00');
+    expect(await summary('total')).toBe('$5.50');
+    await shot(page, '16-free-coffee-line.png');
+    await payDueInCash(page);
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => heldVouchers(0), { timeout: 10000 }).toBe(held - 1);
+    expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 120000);
 });

@@ -224,20 +224,23 @@ describe('the real app killed during a cash payment', () => {
     await visible('order_screen');
   }
 
+  /** The first two bakery items that may be sold, in the order on the screen. */
+  async function addTwoBakeryItems(): Promise<void> {
+    await page.getByTestId('menu_category_Bakery').click();
+    const items = page.locator('[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])');
+    await expect.poll(() => items.count()).toBeGreaterThan(1);
+    await items.nth(0).click();
+    await items.nth(1).click();
+    await expect.poll(() => page.getByTestId('cart_menu_item').count()).toBe(2);
+  }
+
   it('leaves no order paid twice, stuck open, uncooked or re-priced, whenever the host dies', async () => {
     await registerFreshTill();
 
     const results: Record<string, number | string>[] = [];
     for (const [i, delay] of KILL_AFTER_MS.entries()) {
       // Two bakery items, paid in cash for the amount due; the host dies `delay` ms after the confirmation.
-      await page.getByTestId('menu_category_Bakery').click();
-      const items = page.locator(
-        '[data-testid="menu_item_grid"] [data-item-name]:not([aria-disabled="true"])',
-      );
-      await expect.poll(() => items.count()).toBeGreaterThan(1);
-      await items.nth(0).click();
-      await items.nth(1).click();
-      await expect.poll(() => page.getByTestId('cart_menu_item').count()).toBe(2);
+      await addTwoBakeryItems();
       await page.getByTestId('pay-checkout').click();
       await visible('checkout-dialog');
       await page.getByTestId('checkout-pay').click();
@@ -375,6 +378,22 @@ describe('the real app killed during a cash payment', () => {
       if (kind === kinds[0]) {
         // The charge never arrived: staff are asked to retry; the till dies with the question open.
         await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+        // Staff read the plain sentence; the failed call's own text is for the event log.
+        await page.getByText('Failed to top up prepaid balance of $20.00.').waitFor();
+        expect(await page.getByText(/ApiException|HttpException/).count()).toBe(0);
+        await expect
+          .poll(
+            () =>
+              readDb(
+                (db) =>
+                  db
+                    .prepare(
+                      "SELECT COUNT(*) AS n FROM log WHERE message LIKE '[PrepaidTopUp] Top-up charge refused%ApiException%'",
+                    )
+                    .get() as { n: number },
+              ).n,
+          )
+          .toBeGreaterThan(0);
         await shot('04-top-up-failed.png');
       } else if (kind === kinds[1]) {
         // The back office holds the charge; the till dies before its answer, which is then credited.
@@ -579,4 +598,174 @@ describe('the real app killed during a cash payment', () => {
     const ids = new Set(giftOrders().map((o) => o.id));
     for (const t of purchases()) expect(ids.has(t.referenceId!.split(':')[0])).toBe(true);
   }, 300_000);
+  it('spends a gift card once, under the order it paid, when the host dies before or after the answer to the spend', async () => {
+    await registerFreshTill();
+    const card = 'GC-600600000001';
+    const pay = { method: 'POST', path: '/api/GiftCard/pay' };
+    const sentPays = () => bo.controls.requestsTo('/api/GiftCard/pay', 'POST').length;
+    /** The back office's spends of the card, newest last. */
+    const spends = () =>
+      (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
+        .map(
+          (r) =>
+            JSON.parse(r.json) as {
+              id: string;
+              trxType: string;
+              cardNumber?: string;
+              referenceId: string | null;
+              amount: number;
+            },
+        )
+        .filter((t) => t.trxType === 'Spend');
+    const cardBalance = () => {
+      const row = (bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[])
+        .map((r) => JSON.parse(r.json) as { cardNumber: string; paidBalance: number; bonusBalance: number })
+        .find((c) => c.cardNumber === card)!;
+      return Math.round((row.paidBalance + row.bonusBalance) * 100) / 100;
+    };
+    /** The till's live gift-card payments of an order. */
+    const cardPayments = (orderId: string) =>
+      readDb(
+        (db) =>
+          db
+            .prepare(
+              "SELECT transactionId, total FROM payment WHERE orderId = ? AND paymentMethod = 'giftCard' AND isCanceled = 0",
+            )
+            .all(orderId) as { transactionId: string | null; total: number }[],
+      );
+    const openOrderIds = () =>
+      new Set(
+        readDb((db) => db.prepare('SELECT id FROM orderMaster').all() as { id: string }[]).map((o) => o.id),
+      );
+
+    const lineCount = (orderId: string) =>
+      readDb(
+        (db) =>
+          (
+            db
+              .prepare('SELECT COUNT(*) AS n FROM orderDetail WHERE orderId = ? AND isCanceled = 0')
+              .get(orderId) as { n: number }
+          ).n,
+      );
+
+    /** The card scanned on the order screen, chosen with USE, and $5 of it paid. */
+    async function payFiveFromCard(shotName: string | null): Promise<void> {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.type(card, { delay: 4 });
+      await page.keyboard.press('Enter');
+      await visible('prepaid-payment-dialog', 15_000);
+      await page.getByTestId('prepaid-use').waitFor({ timeout: 15_000 });
+      await page.getByTestId('prepaid-use').click();
+      await page.getByTestId('prepaid-custom-amount').click();
+      await page.getByTestId('prepaid-amount').fill('5');
+      await expect.poll(() => page.getByTestId('prepaid-pay').textContent()).toBe('Pay $5.00');
+      if (shotName !== null) await shot(shotName);
+      await page.getByTestId('prepaid-pay').click();
+    }
+
+    const kinds = [
+      'spend lost before the back office',
+      'answer lost after the spend',
+      'killed as the answer came',
+    ];
+    const rounds: Record<string, string | number>[] = [];
+    for (const [i, kind] of kinds.entries()) {
+      const sent = sentPays();
+      const spent = spends().length;
+      const balance = cardBalance();
+      await addTwoBakeryItems();
+      if (i === 0) bo.controls.drop(pay, 1);
+      if (i === 1) bo.controls.slow(4000, pay, 1);
+      await payFiveFromCard(i === 0 ? '09-card-spend.png' : null);
+      await expect.poll(sentPays, { timeout: 30_000 }).toBe(sent + 1);
+      if (i === 0) {
+        // The spend never arrived: the till says so, and dies with the notice up.
+        await page.waitForTimeout(2000);
+        await shot('10-card-spend-lost.png');
+      }
+      if (i === 2) await expect.poll(() => spends().length, { timeout: 30_000 }).toBe(spent + 1);
+      await killHost();
+      // The order the spend was sent for: the one on the screen, holding the two lines.
+      const orderId = (
+        JSON.parse(bo.controls.requestsTo('/api/GiftCard/pay', 'POST').at(-1)!.bodyText) as {
+          referenceId: string;
+        }
+      ).referenceId;
+      expect(lineCount(orderId)).toBe(2);
+      // The back office took the spend held back by the delay, though nobody hears its answer.
+      if (i === 1) await expect.poll(() => spends().length, { timeout: 10_000 }).toBe(spent + 1);
+      host = await startHostProcess();
+      await toOrderScreen();
+      await page.waitForTimeout(3000);
+      await shot(`11-after-spend-kill-${i + 1}.png`);
+      // Staff finish the sale: recalled from the history when the screen shows a new order, the
+      // card once more when the till holds no card payment for it, then the rest in cash.
+      if ((await page.getByTestId('cart_menu_item').count()) === 0) {
+        await page.getByTestId('nav_history_button').click();
+        await visible('history-page');
+        await visible(`history-item-${orderId}`);
+        await page.getByTestId(`history-item-${orderId}`).click();
+        await expect
+          .poll(() => page.getByTestId(`history-item-${orderId}`).getAttribute('data-selected'))
+          .not.toBeNull();
+        if (i === 0) await shot('12-open-sale-in-history.png');
+        await page.getByTestId('history-action-recall').click();
+        await page.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+        await visible('order_screen');
+        await expect.poll(() => page.getByTestId('cart_menu_item').count(), { timeout: 20_000 }).toBe(2);
+      }
+      {
+        if (cardPayments(orderId).length === 0) {
+          await payFiveFromCard(null);
+          await gone('prepaid-payment-dialog', 30_000);
+          await expect.poll(() => cardPayments(orderId).length, { timeout: 30_000 }).toBe(1);
+        }
+        await proceedInCash();
+        await page.getByTestId('cash-change-dialog').or(page.getByTestId('order_screen')).first().waitFor();
+        if ((await page.getByTestId('cash-change-confirm').count()) > 0)
+          await page.getByTestId('cash-change-confirm').click();
+        await gone('checkout-dialog');
+        await page.waitForTimeout(2000);
+      }
+      const ofOrder = spends().filter((t) => t.referenceId === orderId);
+      const recorded = cardPayments(orderId);
+      rounds.push({
+        kind,
+        order: orderId,
+        spendsSent: sentPays() - sent,
+        spendsTaken: ofOrder.length,
+        tillCardPayments: recorded.length,
+        sameTrx:
+          recorded.length === 1 && ofOrder.length === 1 && recorded[0].transactionId === ofOrder[0].id
+            ? 1
+            : 0,
+        cardCharged: Math.round((balance - cardBalance()) * 100) / 100,
+        paid: readDb(
+          (db) =>
+            (
+              db.prepare('SELECT isFullPaid FROM orderMaster WHERE id = ?').get(orderId) as {
+                isFullPaid: number;
+              }
+            ).isFullPaid,
+        ),
+      });
+    }
+    console.table(rounds);
+    // Whatever the stop, each sale ends paid with the card spent once under its own id, and the
+    // till's card payment holds that very transaction.
+    for (const r of rounds)
+      expect({ ...r, order: '', spendsSent: 0 }).toEqual({
+        kind: r.kind,
+        order: '',
+        spendsSent: 0,
+        spendsTaken: 1,
+        tillCardPayments: 1,
+        sameTrx: 1,
+        cardCharged: 5,
+        paid: 1,
+      });
+    // No spend of the card is filed under an order other than the one it paid.
+    const ids = openOrderIds();
+    for (const t of spends()) expect(ids.has(t.referenceId ?? '')).toBe(true);
+  }, 600_000);
 });

@@ -139,5 +139,46 @@ describe('promotions in the real app', () => {
     await expect.poll(() => bundleCard.getByTestId('promotion_stat_consumed').textContent()).toBe('2');
     await shot(page, '06-cards-after-sale.png');
     await page.getByTestId('promotion_list_close').click();
+    await gone(page, 'promotion_list_dialog');
+    // The open order's orange juice is sold first, so the next sale is the pancakes' alone.
+    await payDueInCash(page);
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+
+    // 7. The launch offer: 25 % off pancakes, three of them in all. Three sold use it up; the
+    // badge leaves the menu once the sale is paid, and a fourth pancake is full price.
+    await page.getByTestId('menu_category_Breakfast').click();
+    await visible(page, 'menu_item_grid');
+    const pancakeBadge = page.locator('[data-item-name="Pancakes"] [data-testid="promotion_badge"]');
+    await expect.poll(() => pancakeBadge.textContent(), { timeout: 15000 }).toBe('25% OFF');
+    await shot(page, '07-quota-badge.png');
+    /** A pancake with its bread (a choice it needs; sourdough is free). */
+    const addPancake = async () => {
+      await page.locator('[data-item-name="Pancakes"]').first().click();
+      await visible(page, 'choice_options_dialog', 10000);
+      await page.getByTestId('choice_group_Bread').locator('[data-name="Sourdough"]').click();
+      await page.getByTestId('add_to_cart_button').click();
+      await gone(page, 'choice_options_dialog');
+    };
+    for (const count of ['1', '2', '3']) {
+      await addPancake();
+      await expect.poll(() => summary(page, 'itemcount'), { timeout: 10000 }).toBe(count);
+    }
+    await expect.poll(() => summary(page, 'discount'), { timeout: 10000 }).toBe('-$13.50');
+    expect(await summary(page, 'total')).toBe('$40.50');
+    await payDueInCash(page);
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0);
+    await expect.poll(() => pancakeBadge.count(), { timeout: 15000 }).toBe(0);
+    for (const [w, h] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      await shot(page, `08-quota-used-${w}x${h}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await addPancake();
+    await page.waitForTimeout(500);
+    expect(await summary(page, 'total')).toBe('$18.00');
+    expect(await page.getByTestId('summary_discount').count()).toBe(0);
   }, 300000);
 });

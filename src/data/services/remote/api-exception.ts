@@ -114,6 +114,14 @@ export function userText(error: unknown): string {
   }
 }
 
+/**
+ * Whether a text is the developer form `textOf` gives our own errors ("ApiException (…)",
+ * "AppException: …", "DatabaseException(…)"): fit for the event log, not for a notice.
+ */
+export function isErrorTextForm(text: string): boolean {
+  return /^(ApiException \(|AppException: |DatabaseException\()/.test(text.trim());
+}
+
 /** No store API key is held (no store chosen, or signed out). */
 export class InvalidApiKeyException extends AppException {
   constructor(message = 'API key not initialized. Please select a store or log in to continue.') {
@@ -124,10 +132,7 @@ export class InvalidApiKeyException extends AppException {
 
 /** The signed-in staff member lacks the permission an operation needs. */
 export class PermissionException extends AppException {
-  constructor(
-    title = 'Permission Denied',
-    message = 'You do not have permission to perform this action.',
-  ) {
+  constructor(title = 'Permission Denied', message = 'You do not have permission to perform this action.') {
     super(title, message);
     this.name = 'PermissionException';
   }

@@ -422,7 +422,7 @@ describe('prepaid top-ups resumed after a stop', () => {
     const list = new PrepaidTopUpPendingList(store);
     const guard = new PrepaidTopUpGuard(store, () => new Date());
     const ledger: GiftCardTransaction[] = [];
-    const bo = { refuse: false, historyDown: false, ledger, list };
+    const bo = { refuse: false, refusal: 'Card service unavailable', historyDown: false, ledger, list };
     const services: CheckoutGiftCards = {
       canCredit: true,
       checkStats: async () => true,
@@ -436,7 +436,7 @@ describe('prepaid top-ups resumed after a stop', () => {
           t.paidAmount,
           t.customerId ?? '',
           async () => {
-            if (bo.refuse) return { ok: false, balanceAfter: null, message: 'Card service unavailable' };
+            if (bo.refuse) return { ok: false, balanceAfter: null, message: bo.refusal };
             ledger.push(
               new GiftCardTransaction({
                 trxType: GiftCardTrxType.Charge,
@@ -495,6 +495,21 @@ describe('prepaid top-ups resumed after a stop', () => {
     return id;
   }
 
+  /** A paid top-up resumed at the next start while the back office refuses it; staff cancel the retry. */
+  async function resumeRefused(
+    b: ReturnType<typeof backOffice>,
+    v: OrderUiHarness,
+    refusal?: string,
+  ): Promise<string> {
+    const orderId = await paidTopUp(v);
+    resetPrepaidTopUpClaims();
+    b.bo.refuse = true;
+    if (refusal !== undefined) b.bo.refusal = refusal;
+    v.dialogs.answer('Prepaid Top-Up Failed', false);
+    await v.helper.resumePendingTopUps(ctx);
+    return orderId;
+  }
+
   it('credits a paid top-up whose charge never left once at the next start, and never again', async () => {
     const b = backOffice();
     const v = await b.start();
@@ -519,11 +534,7 @@ describe('prepaid top-ups resumed after a stop', () => {
     const b = backOffice();
     const v = await b.start();
     try {
-      const orderId = await paidTopUp(v);
-      resetPrepaidTopUpClaims();
-      b.bo.refuse = true;
-      v.dialogs.answer('Prepaid Top-Up Failed', false);
-      await v.helper.resumePendingTopUps(ctx);
+      const orderId = await resumeRefused(b, v);
       expect(v.dialogs.labels()).toEqual(['Prepaid Top-Up Failed']);
       expect(b.bo.list.uncredited.value.map((e) => [e.orderId, e.memberName, e.paidAmount])).toEqual([
         [orderId, member('m1').name, 50],
@@ -536,6 +547,34 @@ describe('prepaid top-ups resumed after a stop', () => {
       await v.close();
     }
   });
+
+  it.each([
+    [
+      'a failed call',
+      'ApiException (ApiErrorType.serverError, Internal Server Error)',
+      'Failed to top up prepaid balance of $50.00.',
+      true,
+    ],
+    ['the back office', 'Card service unavailable', 'Card service unavailable', false],
+  ])(
+    'shows staff a plain sentence when %s refuses a top-up, its error text only in the event log',
+    async (_, refusal, shown, logged) => {
+      const b = backOffice();
+      const v = await b.start();
+      try {
+        const orderId = await resumeRefused(b, v, refusal);
+        expect(v.dialogs.seen.map((d) => [d.label, d.text])).toEqual([
+          ['Prepaid Top-Up Failed', expect.stringContaining(shown)],
+        ]);
+        expect(v.dialogs.seen[0].text).not.toContain('ApiException');
+        await new Promise((r) => setTimeout(r, 50));
+        const rows = await v.h.logRows();
+        expect(rows.some((r) => r.includes(`order=${orderId}`) && r.includes(refusal))).toBe(logged);
+      } finally {
+        await v.close();
+      }
+    },
+  );
 
   it('leaves a top-up of an order that was never paid waiting, and charges nothing', async () => {
     const b = backOffice();

@@ -19,6 +19,7 @@ import { TyroPaymentStatus, type TyroPaymentResult } from '../../../data/models/
 import type { SciPaymentResult } from '../../../data/models/sci/sci-payment-result';
 import { DateTimeValue } from '../../date-time';
 import { LogUtil, errorText, logger } from '../../log-util';
+import { isErrorTextForm } from '../../../data/services/remote/api-exception';
 import { SalesUtil } from '../../domain-utils/sales-util';
 import { OrderSettings } from '../../domain-utils/order-settings';
 import { SciFinancialStatus, SciTransactionKind } from '../../../data/models/sci/sci-enums';
@@ -804,8 +805,14 @@ export class OrderCheckoutActions {
             });
           break;
         }
+        // A failed call's developer text goes to the event log; staff read the plain sentence.
+        const raw = answer.message !== null && isErrorTextForm(answer.message);
+        if (raw)
+          LogUtil.insertErrorLog(
+            `[PrepaidTopUp] Top-up charge refused: line=${topUp.detailId}, order=${topUp.orderId ?? ''}, amount=${money2(topUp.paidAmount)}: ${answer.message}`,
+          );
         const message =
-          answer.message !== null && answer.message !== ''
+          answer.message !== null && answer.message !== '' && !raw
             ? answer.message
             : `Failed to top up prepaid balance of $${money2(topUp.paidAmount)}.`;
         const retry = ctx.mounted && (await this.d.alerts.confirm('Prepaid Top-Up Failed', message, 'Retry'));
