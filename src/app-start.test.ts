@@ -138,10 +138,7 @@ describe('start-up', () => {
     await host.platform.preferences.setBool('device_first_launch', false);
     await host.platform.secureStorage.load();
     await host.platform.secureStorage.write(SecureStorageKeys.apiKey, 'key-1');
-    await host.platform.secureStorage.write(
-      SecureStorageKeys.store,
-      JSON.stringify(storeRecord),
-    );
+    await host.platform.secureStorage.write(SecureStorageKeys.store, JSON.stringify(storeRecord));
     const { outcome, seen } = run(host.platform);
     expect(await outcome).toBe('mounted');
     expect(seen.console).toEqual([]);
@@ -163,6 +160,16 @@ describe('start-up', () => {
     );
     expect(seen.console[1]).toBe('Critical: User authenticated but API key initialization failed');
     expect(seen.reports).toEqual([seen.fatal]);
+  });
+
+  it('root view code that fails to load shows the fatal screen and reports it', async () => {
+    host = await startInProcessHost();
+    const lost = new TypeError('Failed to fetch dynamically imported module: /assets/root-view.js');
+    const { outcome, seen } = run(host.platform, { prepareMount: () => Promise.reject(lost) });
+    expect(await outcome).toBe('fatal');
+    expect(seen.mounted).toBe(false);
+    expect(seen.fatal).toBe(lost);
+    expect(seen.reports).toEqual([lost]);
   });
 
   it('a database that cannot be opened shows the fatal screen', async () => {

@@ -127,14 +127,21 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
     AppServiceLocator.setup(navigatorKey);
     configureServices(platform);
     // The push messages' background handler and notification channel (step 4 of the sequence;
-    // they need the registry's database, so they follow it here).
-    await ServiceLocator.get(Keys.fcmService).listenOnBackgroundMessages();
-    await ServiceLocator.get(Keys.fcmService)
-      .setupNotificationChannel()
-      .catch((error: unknown) =>
-        logger.error(`Could not set up the notification channel: ${errorText(error)}`),
-      );
-    await Registry.init(navigatorKey, platform.preferences);
+    // they need the registry's database, so they follow it here), beside the storage layers,
+    // which do not depend on them: neither waits on the other's answers from the host.
+    const fcm = ServiceLocator.get(Keys.fcmService);
+    await Promise.all([
+      fcm
+        .listenOnBackgroundMessages()
+        .then(() =>
+          fcm
+            .setupNotificationChannel()
+            .catch((error: unknown) =>
+              logger.error(`Could not set up the notification channel: ${errorText(error)}`),
+            ),
+        ),
+      Registry.init(navigatorKey, platform.preferences),
+    ]);
     mark('storage');
   } catch (error) {
     options.crashReporting?.captureException(error, { withStack: true });
@@ -162,18 +169,30 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
 
   // 9 to 11: full screen with a white status bar, splash removed, the four orientations; then the
   // root view. The screen settings only matter on a device; a failure of one does not stop start-up.
-  await quietly(() => platform.systemUi.setFullScreen());
-  await quietly(() => platform.systemUi.setStatusBarColor(0xffffffff));
-  await quietly(() => platform.systemUi.removeSplash());
-  await quietly(() =>
-    platform.systemUi.setPreferredOrientations([
-      'landscapeLeft',
-      'landscapeRight',
-      'portraitUp',
-      'portraitDown',
-    ]),
-  );
-  await options.prepareMount?.();
+  // They are asked at once, in this order.
+  await Promise.all([
+    quietly(() => platform.systemUi.setFullScreen()),
+    quietly(() => platform.systemUi.setStatusBarColor(0xffffffff)),
+    quietly(() => platform.systemUi.removeSplash()),
+    quietly(() =>
+      platform.systemUi.setPreferredOrientations([
+        'landscapeLeft',
+        'landscapeRight',
+        'portraitUp',
+        'portraitDown',
+      ]),
+    ),
+  ]);
+  // The root view's code comes with the page; should it fail to load (a broken build), the fatal
+  // screen says so rather than the starting screen staying up.
+  try {
+    await options.prepareMount?.();
+  } catch (error) {
+    options.crashReporting?.captureException(error, { withStack: true });
+    logger.error(`The app's screens could not be loaded: ${errorText(error)}`, error);
+    await showFatal(platform, views, error);
+    return 'fatal';
+  }
   mark('mount');
   views.mountApp({ platform, navigatorKey });
   afterFirstFrame(() => void quietly(() => platform.systemUi.setImageCacheLimits(50, 52_428_800)));

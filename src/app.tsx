@@ -64,7 +64,7 @@ import { MenuUiHelperContext } from './utils/ui-helper/menu/menu-ui-helper';
 import './app.css';
 import { LanControls } from './presentation/shared/lan/lan-controls';
 import { LocalConnectionButton } from './presentation/shared/lan/local-connection-button';
-import { settingsDeps } from './presentation/settings/settings-route';
+import { settingsDeps } from './presentation/settings/settings-deps';
 
 function currentStore(): Store | null {
   try {

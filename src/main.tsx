@@ -24,8 +24,11 @@ connection?.catch(() => undefined);
 const startModule = import('./app-start');
 const platformModule = import('./platform');
 const crashModule = import('./utils/crash-reporting');
-const rootViewModule = import('./root-view');
 const entriesModule = import('./utils/service-entries');
+// The root view's code is fetched beside the rest (the document announces it) but run once the
+// host is connected: it then runs while the registry waits on the host, not before the connection.
+let rootViewModule: Promise<typeof import('./root-view')> | null = null;
+const loadRootView = () => (rootViewModule ??= import('./root-view'));
 
 let connected: Platform | null = null;
 
@@ -44,17 +47,18 @@ const [{ main }, { CrashReportingBoundary, createCrashReporting }] = await Promi
 void main({
   crashReporting: createCrashReporting(),
   entries: async () => (await entriesModule).registerServiceEntries,
-  prepareMount: async () => void (await rootViewModule),
+  prepareMount: async () => void (await loadRootView()),
   async connect() {
     if (!boot || !connection) throw new Error('This page was not served by the Tandu host.');
     const { createPlatform } = await platformModule;
     const platform = createPlatform(await connection);
     connected = platform;
+    void loadRootView().catch(() => undefined);
     return { platform, config: async () => configFromBoot(boot.config) };
   },
   views: {
     mountApp(app) {
-      void rootViewModule.then(({ rootView }) =>
+      void loadRootView().then(({ rootView }) =>
         render(<CrashReportingBoundary>{rootView(app)}</CrashReportingBoundary>),
       );
     },

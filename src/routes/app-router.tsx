@@ -6,6 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-rou
 import type { StartedApp } from '../app-start';
 import { AppShell } from '../presentation/app-shell/app-shell';
 import { IndexPage } from '../presentation/index-page/index-page';
+import { loadLaterFonts } from '../presentation/tandu-ui/fonts';
 import { BackKeyPriority, backKeyDispatcher } from '../presentation/tandu-ui/utils/back-key';
 import { AppNavigation, rootContext } from '../utils/navigation-util';
 import { RouteUtil } from '../utils/route-util';
@@ -68,9 +69,13 @@ export function AppRouter({
     () => backKeyDispatcher.addHandler(() => RouteUtil.handleBackKey(rootContext), BackKeyPriority.router),
     [],
   );
-  // The pages that load on first use load in the background once the first route is up.
+  // The pages that load on first use, and the faces the first screens do not draw in, load in
+  // the background once the first route is up (a face that fails to load leaves its fallback).
   useEffect(() => {
-    const timer = setTimeout(() => void preloadPages().catch(() => undefined), 1000);
+    const timer = setTimeout(() => {
+      void preloadPages().catch(() => undefined);
+      void loadLaterFonts().catch(() => undefined);
+    }, 1000);
     return () => clearTimeout(timer);
   }, []);
   return (

@@ -16,6 +16,8 @@ describe('ISO-8601 text', () => {
     [DateTimeValue.utc(2025, 1, 2, 3, 4, 5, 120), '2025-01-02T03:04:05.120Z'],
     [DateTimeValue.utc(2025, 1, 2, 3, 4, 5, 120, 7), '2025-01-02T03:04:05.120007Z'],
     [DateTimeValue.utc(999, 12, 31), '0999-12-31T00:00:00.000Z'],
+    [DateTimeValue.utc(1969, 12, 31, 23, 59, 59, 999, 1), '1969-12-31T23:59:59.999001Z'],
+    [DateTimeValue.utc(10000, 1, 1), '+010000-01-01T00:00:00.000Z'],
   ])('%s writes %s', (value, text) => {
     expect(value.toIso8601String()).toBe(text);
     expect(JSON.stringify({ at: value })).toBe(`{"at":"${text}"}`);

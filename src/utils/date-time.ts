@@ -48,6 +48,19 @@ function mod(a: number, b: number): number {
   return ((a % b) + b) % b;
 }
 
+/** The calendar fields of an instant in UTC, as the platform's date reads them. */
+function utcFields(ms: number) {
+  const d = new Date(ms);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
+}
+
 function pad(n: number, width: number): string {
   const s = String(Math.abs(n));
   return (n < 0 ? '-' : '') + (s.length >= width ? s : '0'.repeat(width - s.length) + s);
@@ -327,7 +340,9 @@ export class DateTimeValue {
 
   /** "2025-01-02T03:04:05.000Z" (UTC) or "2025-01-02T03:04:05.000" (local); microseconds only when not zero. */
   toIso8601String(): string {
-    const l = this.toLuxon();
+    // A UTC value's fields are the platform date's own; only a local one needs the zone's rules
+    // (and the locale data behind them, which start-up, writing UTC stamps, need not load).
+    const l = this.isUtc ? utcFields(this.millisecondsSinceEpoch) : this.toLuxon();
     const y = l.year;
     const yearText = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
     const us = this.microsecond;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isWithinMoneyBound, MONEY_BOUND_MESSAGE, moneyTextError } from './money-bound';
+import { isWithinMoneyBound, MONEY_BOUND_MESSAGE, MONEY_MAX, moneyTextError } from './money-bound';
+import { toCurrency } from './model-extensions/double-extension';
 
 describe('the money bound', () => {
   it.each([
@@ -29,5 +30,6 @@ describe('the money bound', () => {
 
   it('names the bound in its message', () => {
     expect(MONEY_BOUND_MESSAGE).toBe('Enter an amount of at most $999,999.99.');
+    expect(MONEY_BOUND_MESSAGE).toBe(`Enter an amount of at most ${toCurrency(MONEY_MAX)}.`);
   });
 });

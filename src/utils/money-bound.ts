@@ -4,14 +4,16 @@
 // the day's sums) stays exact to the cent well inside a double at this size; a field refuses a
 // value beyond it with the message below, and nothing is sent for the refused value.
 
-import { toCurrency } from './model-extensions/double-extension';
-
 /** The bound in cents: $999,999.99. */
 export const MONEY_MAX_CENTS = 99_999_999;
 /** The bound in dollars. */
 export const MONEY_MAX = MONEY_MAX_CENTS / 100;
-/** The message a money field shows under itself for a refused value. */
-export const MONEY_BOUND_MESSAGE = `Enter an amount of at most ${toCurrency(MONEY_MAX)}.`;
+/**
+ * The message a money field shows under itself for a refused value: the bound written as the
+ * shared currency format writes it. Written out rather than formatted here, since this module is
+ * loaded at start-up and the first currency formatter costs its locale's data before anything shows.
+ */
+export const MONEY_BOUND_MESSAGE = 'Enter an amount of at most $999,999.99.';
 
 /** Whether an amount in dollars (either sign) lies within the bound. */
 export function isWithinMoneyBound(amount: number): boolean {

@@ -16,12 +16,9 @@ import { useAppCubit } from '../../cubit/app/app-cubit-context';
 import type { AppCubit } from '../../cubit/app/app-cubit';
 import { StoreLoadedState } from '../../cubit/store/store-state';
 import { ServiceLocator } from '../../utils/service-locator';
-import { pageConfig } from '../../utils/page-config';
-import { Environment } from '../../utils/environment';
 import { SignInHolders } from '../login/sign-in-holders';
-import { createSettingsDeps } from './create-settings-deps';
-import { Registry } from '../../utils/registry';
 import { SettingsProvider, type SettingsDeps } from './settings-context';
+import { settingsDeps } from './settings-deps';
 import { SettingsPage } from './settings-page';
 import { useCubit } from '../../cubit/use-cubit';
 import { SalesRecoveryButton } from '../home/sales-recovery-button';
@@ -48,44 +45,6 @@ function RecoveryButton({
       appCubit={appCubit}
     />
   );
-}
-
-let shared: SettingsDeps | null = null;
-
-/** The configured demo e-mail, code and access token; none in production. */
-function demoSettings() {
-  if (!Environment.isDevelopment) return undefined;
-  const config = pageConfig();
-  return {
-    email: config.get('DEMO_EMAIL') ?? '',
-    code: config.get('DEMO_CODE') ?? '',
-    accessToken: config.get('DEMO_ACCESS_TOKEN') || null,
-  };
-}
-
-/** The settings services, made once and shared with the pages that reach the back office. */
-export function settingsDeps(app: StartedApp, appCubit: AppCubit): SettingsDeps {
-  const staffService = ServiceLocator.getStaffService();
-  return (shared ??= createSettingsDeps({
-    platform: app.platform,
-    storeService: ServiceLocator.getStoreService(),
-    staffService,
-    staffCubit: SignInHolders.staffCubit,
-    authService: ServiceLocator.getAuthService(),
-    deviceHelper: ServiceLocator.getDeviceHelper(),
-    authLogout: () => SignInHolders.authCubit.logout(),
-    appReset: () => appCubit.reset(),
-    clearPostSignIn: () => {
-      Registry.isInitialisedAfterAuthentication = false;
-    },
-    demo: demoSettings(),
-    extras: {
-      onLeave: () => {
-        // Leaving the page signs the staff member out unless they chose to stay signed in.
-        if (!staffService.stayLoggedIn) SignInHolders.staffCubit.logoutRequested();
-      },
-    },
-  }));
 }
 
 export function SettingsRoute({ app }: { app: StartedApp }) {

@@ -28,7 +28,7 @@ function isMainPos(): boolean {
 
 /** The back office's table settings for this store, as the signed-in staff member. */
 async function openBackOfficeTables(): Promise<void> {
-  const { settingsDeps } = await import('../settings/settings-route');
+  const { settingsDeps } = await import('../settings/settings-deps');
   // The settings services need only the platform of the started app.
   const deps = settingsDeps({ platform: AppHolders.platform } as StartedApp, AppHolders.appCubit);
   await deps.webViewUtil.launchBackOfficeTableManagement(

@@ -210,7 +210,7 @@ export function MenuManagementPage({ app }: { app?: StartedApp }) {
         onOpenBackOffice={() =>
           openBackOfficeFromSecondPos(ctx, async () => {
             if (!app) return;
-            const { settingsDeps } = await import('../../settings/settings-route');
+            const { settingsDeps } = await import('../../settings/settings-deps');
             await settingsDeps(app, appCubit).webViewUtil.launchBackOfficeMenuManagement(
               ServiceLocator.getStoreService().store,
               SignInHolders.staffCubit.state.currentStaff,

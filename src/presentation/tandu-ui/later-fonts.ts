@@ -1,0 +1,15 @@
+// The faces declared once the first route is up (see fonts.ts): the receipt, label and report
+// faces, and Hangul for the labels written in Korean (the gift card charge dialog's).
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/600.css';
+import '@fontsource/open-sans/700.css';
+import '@fontsource/ledger/400.css';
+import '@fontsource/nunito/400.css';
+import '@fontsource/nunito/600.css';
+import '@fontsource/nunito/700.css';
+import '@fontsource/roboto-mono/400.css';
+import '@fontsource/roboto-mono/500.css';
+import '@fontsource/noto-sans-kr/400.css';
+import '@fontsource/noto-sans-kr/700.css';
