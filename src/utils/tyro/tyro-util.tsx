@@ -3,7 +3,7 @@
 import type { Payment } from '../../data/models/order/payment';
 import type { ProductInfo } from '../../data/models/tyro/product-info';
 import { TyroPairingData } from '../../data/models/tyro/tyro-pairing-data';
-import type { TyroPaymentAttempt } from '../../data/models/tyro/tyro-payment-attempt';
+import { TyroAttemptKind, type TyroPaymentAttempt } from '../../data/models/tyro/tyro-payment-attempt';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import type { TyroOptions } from '../../data/models/tyro/tyro-options';
@@ -76,6 +76,19 @@ const defaults: TyroDeps = {
 };
 
 let deps: TyroDeps = defaults;
+
+/** Where an approved refund goes: the paid order it is kept under, and how it is recorded. */
+export interface TyroRefundRecord {
+  /**
+   * The paid order's key, the same for every refund screen opened on it (each Edit & Refund makes
+   * a new copy with a new id; `tyroRefundKey`); empty: the refund is not journalled.
+   */
+  paidOrderKey: string;
+  orderLabel: string | null;
+  staffId: string;
+  /** Records the approved refund on the order; `amount` is the journalled amount when one was kept. */
+  record(result: TyroPaymentResult, amount: number | null): Promise<void>;
+}
 
 export function configureTyro(next: Partial<TyroDeps> | null): void {
   deps = next === null ? defaults : { ...deps, ...next };
@@ -358,28 +371,117 @@ export const TyroUtil = {
     void showTyroLogsDialog(deps.config().logAddress ?? '');
   },
 
-  /** Refunds `amount` on the terminal; the caller records the answer through the order state holder. */
-  async refundAmount(amount: number): Promise<TyroPaymentResult | null> {
+  /**
+   * Refunds `amount` on the terminal, journalled under the paid order before the terminal is asked.
+   * An approved refund is recorded through `refund.record` before its response dialog, and its
+   * entry is closed once recorded. An earlier refund of the paid order whose outcome is still open
+   * is settled first, in the recovery dialog, and nothing is sent in that run. The value is the
+   * terminal's answer for the caller to record when it is not an approval (null: nothing to record).
+   */
+  async refundAmount(amount: number, refund: TyroRefundRecord): Promise<TyroPaymentResult | null> {
     const pairing = await deps.readPairing();
     if (pairing === null || !pairing.isValid) {
       await deps.promptToPair();
       return null;
     }
+    const journal = deps.journal();
+    const paidOrderKey = refund.paidOrderKey;
+    if (paidOrderKey !== '') {
+      const open = (await journal.openRefundsForOrder(paidOrderKey).catch(() => []))[0] ?? null;
+      if (open !== null) {
+        await DialogService.showConfirmationAlertDialog(
+          'Previous refund not resolved',
+          'The outcome of an earlier Tyro refund on this order is not saved yet. Resolve it before refunding again.',
+          { isOneButton: true },
+        );
+        const outcome = await TyroUtil.showRecovery(open, refund.orderLabel, refund.staffId);
+        if (outcome?.result) await TyroUtil.recordRefund(outcome.attempt, outcome.result, refund);
+        return null;
+      }
+    }
+    let attempt: TyroPaymentAttempt | null = null;
+    if (paidOrderKey !== '') {
+      try {
+        attempt = await journal.begin(paidOrderKey, refund.staffId, amount, TyroAttemptKind.refund);
+      } catch (error) {
+        logger.error(`[Tyro] could not persist refund attempt: ${errorText(error)}`);
+        await DialogService.showConfirmationAlertDialog(
+          'Card refund not started',
+          'The POS could not save this card refund attempt. The card was not refunded. Please try again.',
+          { isOneButton: true },
+        );
+        return null;
+      }
+    }
     TyroTestUtil.logMagicNumberInfo(pairing, amount);
-    const value =
-      (await openPage('refund', amount, pairing, deps.options()?.useIntegratedReceipts ?? false, false)) ??
-      null;
-    // The dialog stack is the app's root: the response shows (and the caller records) also when
-    // the screen that started the refund has gone.
-    await TyroRefundResponseDialogs.show(value);
-    return value;
+    try {
+      const value =
+        (await openPage('refund', amount, pairing, deps.options()?.useIntegratedReceipts ?? false, false)) ??
+        null;
+      if (attempt !== null)
+        await journal
+          .recordTerminalResult(attempt.attemptId, value)
+          .catch((e: unknown) => logger.error(`[Tyro] could not save refund result: ${errorText(e)}`));
+      const unknown =
+        value === null ||
+        value.result === TyroPaymentStatus.unknown ||
+        value.result === TyroPaymentStatus.empty;
+      if (unknown && attempt !== null) {
+        const current = await journal.byId(attempt.attemptId).catch(() => null);
+        const outcome =
+          current === null ? null : await TyroUtil.showRecovery(current, refund.orderLabel, refund.staffId);
+        if (outcome?.result) {
+          await TyroUtil.recordRefund(outcome.attempt, outcome.result, refund);
+          return null;
+        }
+        // Settled as failed, or left for later: the unknown answer is recorded as refused.
+        await TyroRefundResponseDialogs.show(value);
+        return value;
+      }
+      if (value !== null && value.result === TyroPaymentStatus.approved) {
+        // Recorded first, then the response: a stop while it shows loses nothing.
+        await TyroUtil.recordRefund(attempt, value, refund);
+        await TyroRefundResponseDialogs.show(value);
+        return null;
+      }
+      // The dialog stack is the app's root: the response shows (and the caller records) also when
+      // the screen that started the refund has gone.
+      await TyroRefundResponseDialogs.show(value);
+      return value;
+    } finally {
+      if (attempt !== null) journal.endLive(attempt.attemptId);
+    }
   },
 
-  refund(payment: Payment): Promise<TyroPaymentResult | null> {
-    return TyroUtil.refundAmount(payment.total + payment.surchargeTotal + payment.tipTotal);
+  /** Records an approved refund and closes its journal entry; a failure leaves it to be saved later. */
+  async recordRefund(
+    attempt: TyroPaymentAttempt | null,
+    result: TyroPaymentResult,
+    refund: TyroRefundRecord,
+  ): Promise<void> {
+    try {
+      await refund.record(result, attempt?.amount ?? null);
+    } catch (error) {
+      logger.error(`[Tyro] could not record the approved refund: ${errorText(error)}`);
+      await DialogService.showConfirmationAlertDialog(
+        'Refund not saved',
+        'The terminal approved this refund, but it could not be saved on the order. Do not refund the card again; refunding this order again offers to save it.',
+        { isOneButton: true },
+      );
+      return;
+    }
+    if (attempt !== null)
+      await deps
+        .journal()
+        .markRecorded(attempt.attemptId)
+        .catch((e: unknown) => logger.error(`[Tyro] could not close the refund entry: ${errorText(e)}`));
   },
 
-  partialRefund(amount: number): Promise<TyroPaymentResult | null> {
-    return TyroUtil.refundAmount(amount);
+  refund(payment: Payment, refund: TyroRefundRecord): Promise<TyroPaymentResult | null> {
+    return TyroUtil.refundAmount(payment.total + payment.surchargeTotal + payment.tipTotal, refund);
+  },
+
+  partialRefund(amount: number, refund: TyroRefundRecord): Promise<TyroPaymentResult | null> {
+    return TyroUtil.refundAmount(amount, refund);
   },
 };

@@ -60,7 +60,17 @@ w.__tyro = {
   },
   refund(amount: number) {
     state.running = true;
-    void TyroUtil.partialRefund(amount).then(done);
+    // An approval is recorded through the callback (before its response); anything else comes back.
+    let recorded: TyroPaymentResult | null = null;
+    const record = async (r: TyroPaymentResult) => {
+      recorded = r;
+    };
+    void TyroUtil.partialRefund(amount, {
+      paidOrderKey: '',
+      orderLabel: null,
+      staffId: 'staff-1',
+      record,
+    }).then((v) => done(v ?? recorded));
   },
   report() {
     void TyroUtil.showReport();
