@@ -7,8 +7,8 @@
 // own ledger and the till's file: nothing charged or refunded twice, no approval left unrecorded,
 // nothing recorded twice. Screenshots go to test-output/tyro-kill/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type BrowserServer, type Page } from 'playwright-core';
-import { chromiumPath, openTill, openRegisterWhenAsked } from './support';
+import type { Browser, BrowserContext, BrowserServer, Page } from 'playwright-core';
+import { launchBrowserServer, openTill, openRegisterWhenAsked } from './support';
 import { afternoonClock, orderScreenTill, STORE_ZONE } from './order-screen-till';
 import { FakeTyroClient } from '../../tools/tyro-iclient/fake-iclient';
 
@@ -42,17 +42,7 @@ describe('the till killed around Tyro card steps', () => {
   /** A browser of this walk's own (the till's pages live in it), on a till page. */
   async function openBrowser(): Promise<void> {
     // A browser server, so that the walk holds Chromium's own process and can kill it.
-    server = await chromium.launchServer({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-      ],
-    });
-    browser = await chromium.connect(server.wsEndpoint());
+    ({ server, browser } = await launchBrowserServer());
     context = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: STORE_ZONE });
     page = await context.newPage();
     await page.clock.install({ time: clock() });
@@ -164,6 +154,12 @@ describe('the till killed around Tyro card steps', () => {
     });
     await expect.poll(() => card.count(), { timeout: 30000 }).toBe(1);
     await card.click();
+  }
+  /** Refund Order on the history card of the order with `invoice`. */
+  async function refundOrderFromHistory(invoice: string): Promise<void> {
+    await historyCard(invoice);
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
   }
   /** The open order back on the order screen from the history (Recall). */
   async function recall(orderId: string): Promise<void> {
@@ -306,9 +302,7 @@ describe('the till killed around Tyro card steps', () => {
 
   /** From the history: the full refund of the order's one card payment, confirmed. */
   async function refundInFull(invoice: string): Promise<void> {
-    await historyCard(invoice);
-    await visible(page, 'history-action-refund-order');
-    await page.getByTestId('history-action-refund-order').click();
+    await refundOrderFromHistory(invoice);
     const dialog = page.getByTestId('refund-order-dialog');
     const kind = page.getByTestId('refund-type-dialog');
     await dialog.or(kind).first().waitFor({ timeout: 20000 });
@@ -328,9 +322,7 @@ describe('the till killed around Tyro card steps', () => {
   }
   /** From the history: Edit & Refund of the order, its first line taken off, refunded by card. */
   async function refundFirstLine(invoice: string): Promise<void> {
-    await historyCard(invoice);
-    await visible(page, 'history-action-refund-order');
-    await page.getByTestId('history-action-refund-order').click();
+    await refundOrderFromHistory(invoice);
     const type = page.getByTestId('refund-type-dialog');
     const again = page.getByText('Refund Again');
     await type.or(again).first().waitFor({ timeout: 30000 });
@@ -445,6 +437,8 @@ describe('the till killed around Tyro card steps', () => {
   it('a partial refund: killed before the terminal is asked, after its approval, after recording', async () => {
     await refundWalk('partialRefund', paidOrder, refundFirstLine, refundByCard, '05-partial-refund-recovery');
     const total = Object.values(kills).reduce((n, k) => n + k.length, 0);
-    console.log(`Tyro kill walk: ${total} SIGKILLs ${JSON.stringify(kills)}`);
+    console.log(
+      `Tyro kill walk: ${total} kills, each a SIGKILL to host and browser: ${JSON.stringify(kills)}`,
+    );
   }, 600_000);
 });

@@ -211,6 +211,62 @@ async function openPage(
   );
 }
 
+const NOT_STARTED = 'notStarted' as const;
+
+const NOT_STARTED_TEXT: Record<TyroAttemptKind, [string, string, string]> = {
+  [TyroAttemptKind.purchase]: [
+    'payment',
+    'Card payment not started',
+    'The POS could not save this card payment attempt. The card was not charged. Please try again.',
+  ],
+  [TyroAttemptKind.refund]: [
+    'refund',
+    'Card refund not started',
+    'The POS could not save this card refund attempt. The card was not refunded. Please try again.',
+  ],
+};
+
+/**
+ * Journals the attempt before the terminal is asked (none without a key). When it cannot be
+ * written, staff are told nothing was sent, and the terminal must not be asked.
+ */
+async function beginAttempt(
+  key: string,
+  staffId: string,
+  amount: number,
+  kind: TyroAttemptKind,
+): Promise<TyroPaymentAttempt | null | typeof NOT_STARTED> {
+  if (key === '') return null;
+  try {
+    return await deps.journal().begin(key, staffId, amount, kind);
+  } catch (error) {
+    const [what, title, message] = NOT_STARTED_TEXT[kind];
+    logger.error(`[Tyro] could not persist ${what} attempt: ${errorText(error)}`);
+    await DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true });
+    return NOT_STARTED;
+  }
+}
+
+/** No usable answer from the terminal page: nothing, or the status unknown or empty. */
+function isUnknown(value: TyroPaymentResult | null): boolean {
+  return (
+    value === null || value.result === TyroPaymentStatus.unknown || value.result === TyroPaymentStatus.empty
+  );
+}
+
+/** The journalled attempt, as stored now, settled by staff in the recovery dialog. */
+async function recoverAttempt(
+  attempt: TyroPaymentAttempt,
+  orderLabel: string | null,
+  staffId: string,
+): Promise<TyroRecoveryOutcome | null> {
+  const current = await deps
+    .journal()
+    .byId(attempt.attemptId)
+    .catch(() => null);
+  return current === null ? null : TyroUtil.showRecovery(current, orderLabel, staffId);
+}
+
 export const TyroHelper = {
   /** The terminal's last transaction, or null without a valid pairing, on a skip or no answer. */
   async checkLastTransaction(): Promise<TyroPaymentResult | null> {
@@ -254,20 +310,8 @@ export const TyroUtil = {
       return null;
     }
     const journal = deps.journal();
-    let attempt: TyroPaymentAttempt | null = null;
-    if (orderId !== null && orderId !== '') {
-      try {
-        attempt = await journal.begin(orderId, staffId, total);
-      } catch (error) {
-        logger.error(`[Tyro] could not persist payment attempt: ${errorText(error)}`);
-        await DialogService.showConfirmationAlertDialog(
-          'Card payment not started',
-          'The POS could not save this card payment attempt. The card was not charged. Please try again.',
-          { isOneButton: true },
-        );
-        return null;
-      }
-    }
+    const attempt = await beginAttempt(orderId ?? '', staffId, total, TyroAttemptKind.purchase);
+    if (attempt === NOT_STARTED) return null;
     TyroTestUtil.logMagicNumberInfo(pairing, total);
     try {
       const value =
@@ -289,13 +333,8 @@ export const TyroUtil = {
           logger.error(`[Tyro] could not save terminal result: ${errorText(error)}`);
         }
       }
-      const unknown =
-        value === null ||
-        value.result === TyroPaymentStatus.unknown ||
-        value.result === TyroPaymentStatus.empty;
-      if (unknown && attempt !== null) {
-        const current = await journal.byId(attempt.attemptId).catch(() => null);
-        const outcome = current === null ? null : await TyroUtil.showRecovery(current, orderLabel, staffId);
+      if (isUnknown(value) && attempt !== null) {
+        const outcome = await recoverAttempt(attempt, orderLabel, staffId);
         return outcome?.result ?? value ?? TyroPaymentResult.empty();
       }
       await TyroPurchaseResponseDialogs.show(value);
@@ -399,20 +438,8 @@ export const TyroUtil = {
         return null;
       }
     }
-    let attempt: TyroPaymentAttempt | null = null;
-    if (paidOrderKey !== '') {
-      try {
-        attempt = await journal.begin(paidOrderKey, refund.staffId, amount, TyroAttemptKind.refund);
-      } catch (error) {
-        logger.error(`[Tyro] could not persist refund attempt: ${errorText(error)}`);
-        await DialogService.showConfirmationAlertDialog(
-          'Card refund not started',
-          'The POS could not save this card refund attempt. The card was not refunded. Please try again.',
-          { isOneButton: true },
-        );
-        return null;
-      }
-    }
+    const attempt = await beginAttempt(paidOrderKey, refund.staffId, amount, TyroAttemptKind.refund);
+    if (attempt === NOT_STARTED) return null;
     TyroTestUtil.logMagicNumberInfo(pairing, amount);
     try {
       const value =
@@ -422,14 +449,8 @@ export const TyroUtil = {
         await journal
           .recordTerminalResult(attempt.attemptId, value)
           .catch((e: unknown) => logger.error(`[Tyro] could not save refund result: ${errorText(e)}`));
-      const unknown =
-        value === null ||
-        value.result === TyroPaymentStatus.unknown ||
-        value.result === TyroPaymentStatus.empty;
-      if (unknown && attempt !== null) {
-        const current = await journal.byId(attempt.attemptId).catch(() => null);
-        const outcome =
-          current === null ? null : await TyroUtil.showRecovery(current, refund.orderLabel, refund.staffId);
+      if (isUnknown(value) && attempt !== null) {
+        const outcome = await recoverAttempt(attempt, refund.orderLabel, refund.staffId);
         if (outcome?.result) {
           await TyroUtil.recordRefund(outcome.attempt, outcome.result, refund);
           return null;
