@@ -11,6 +11,8 @@ let page: Page;
 
 interface HarnessState {
   results: ({ result: string; transactionId: string; merchantReceipt: string; baseAmount: string } | null)[];
+  refunds: number;
+  recorded: number;
 }
 type Tyro = {
   state: HarnessState;
@@ -229,9 +231,16 @@ describe('Tyro refunds', () => {
   ])('a refund of %s is sent as %s cents and confirmed', async (amount, cents) => {
     const before = (await results()).length;
     await scenario({ transaction: 'approved' });
+    const recordedBefore = (await page.evaluate(() => (window as unknown as { __tyro: Tyro }).__tyro.state))
+      .recorded;
     await start('refund', amount);
     const dialog = page.getByTestId('tyro-confirmation-dialog');
     await dialog.getByText(`$ ${amount.toFixed(2)} has been refunded.`).waitFor();
+    // Recorded (and its journal entry closed) before the response asks staff for anything.
+    const state = await page.evaluate(() => (window as unknown as { __tyro: Tyro }).__tyro.state);
+    expect(state.recorded).toBe(recordedBefore + 1);
+    const [entry] = (await attempts()).filter((a) => a.orderId === `invoice:h-${state.refunds}`);
+    expect(entry).toMatchObject({ kind: 'refund', phase: 'resolved', finalStatus: 'approved', amount });
     if (amount === 22.3) await h.shot('tyro-refund-approved.png');
     expect(await dialog.getByTestId('tyro-confirm-cancel').count()).toBe(0);
     await dialog.getByTestId('tyro-confirm-ok').click();

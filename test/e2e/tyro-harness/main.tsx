@@ -38,7 +38,13 @@ configureTyro({
 });
 
 const w = window as unknown as { __tyro: unknown };
-const state = { results: [] as (ReturnType<TyroPaymentResult['toJson']> | null)[], running: false };
+const state = {
+  results: [] as (ReturnType<TyroPaymentResult['toJson']> | null)[],
+  running: false,
+  /** Refunds started, and approved refunds handed to the record callback. */
+  refunds: 0,
+  recorded: 0,
+};
 const done = (r: TyroPaymentResult | null) => {
   state.results.push(r === null ? null : r.toJson());
   state.running = false;
@@ -64,9 +70,11 @@ w.__tyro = {
     let recorded: TyroPaymentResult | null = null;
     const record = async (r: TyroPaymentResult) => {
       recorded = r;
+      state.recorded += 1;
     };
+    state.refunds += 1;
     void TyroUtil.partialRefund(amount, {
-      paidOrderKey: '',
+      paidOrderKey: `invoice:h-${state.refunds}`,
       orderLabel: null,
       staffId: 'staff-1',
       record,
