@@ -44,6 +44,7 @@ const state = {
   /** Refunds started, and approved refunds handed to the record callback. */
   refunds: 0,
   recorded: 0,
+  recordedAmounts: [] as (number | null)[],
 };
 const done = (r: TyroPaymentResult | null) => {
   state.results.push(r === null ? null : r.toJson());
@@ -64,17 +65,20 @@ w.__tyro = {
     state.running = true;
     void TyroUtil.purchase(orderId, `#${orderId}`, 'staff-1', amount, surcharge).then(done);
   },
-  refund(amount: number) {
+  /** `key`: the paid order's key (a new one each refund by default); `failRecord`: the save fails. */
+  refund(amount: number, key?: string, failRecord = false) {
     state.running = true;
     // An approval is recorded through the callback (before its response); anything else comes back.
     let recorded: TyroPaymentResult | null = null;
-    const record = async (r: TyroPaymentResult) => {
+    const record = async (r: TyroPaymentResult, kept: number | null) => {
+      if (failRecord) throw new Error('the order could not be saved');
       recorded = r;
       state.recorded += 1;
+      state.recordedAmounts.push(kept);
     };
     state.refunds += 1;
     void TyroUtil.partialRefund(amount, {
-      paidOrderKey: `invoice:h-${state.refunds}`,
+      paidOrderKey: key ?? `invoice:h-${state.refunds}`,
       orderLabel: null,
       staffId: 'staff-1',
       record,
