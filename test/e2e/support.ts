@@ -6,7 +6,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { startHost, type RunningHost } from '../../host/main';
 
@@ -19,18 +19,29 @@ export function chromiumPath(): string {
   return found;
 }
 
+const BROWSER_OPTIONS = () => ({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch(BROWSER_OPTIONS());
+}
+
+/**
+ * Chromium as a browser server, connected: the caller holds the browser's own process (to end it
+ * with SIGKILL, say) besides the connected browser.
+ */
+export async function launchBrowserServer(): Promise<{ server: BrowserServer; browser: Browser }> {
+  const server = await chromium.launchServer(BROWSER_OPTIONS());
+  return { server, browser: await chromium.connect(server.wsEndpoint()) };
 }
 
 export async function startTestHost(

@@ -11,13 +11,16 @@ let page: Page;
 
 interface HarnessState {
   results: ({ result: string; transactionId: string; merchantReceipt: string; baseAmount: string } | null)[];
+  refunds: number;
+  recorded: number;
+  recordedAmounts: (number | null)[];
 }
 type Tyro = {
   state: HarnessState;
   merchantCopies: string[];
   setup(a: string, r: boolean): void;
   purchase(o: string, amount: number, surcharge?: number): void;
-  refund(amount: number): void;
+  refund(amount: number, key?: string, failRecord?: boolean): void;
   attempts(): Promise<Record<string, unknown>[]>;
 };
 
@@ -229,15 +232,61 @@ describe('Tyro refunds', () => {
   ])('a refund of %s is sent as %s cents and confirmed', async (amount, cents) => {
     const before = (await results()).length;
     await scenario({ transaction: 'approved' });
+    const recordedBefore = (await page.evaluate(() => (window as unknown as { __tyro: Tyro }).__tyro.state))
+      .recorded;
     await start('refund', amount);
     const dialog = page.getByTestId('tyro-confirmation-dialog');
     await dialog.getByText(`$ ${amount.toFixed(2)} has been refunded.`).waitFor();
+    // Recorded (and its journal entry closed) before the response asks staff for anything.
+    const state = await page.evaluate(() => (window as unknown as { __tyro: Tyro }).__tyro.state);
+    expect(state.recorded).toBe(recordedBefore + 1);
+    const [entry] = (await attempts()).filter((a) => a.orderId === `invoice:h-${state.refunds}`);
+    expect(entry).toMatchObject({ kind: 'refund', phase: 'resolved', finalStatus: 'approved', amount });
     if (amount === 22.3) await h.shot('tyro-refund-approved.png');
     expect(await dialog.getByTestId('tyro-confirm-cancel').count()).toBe(0);
     await dialog.getByTestId('tyro-confirm-ok').click();
     const r = await nextResult(before + 1);
     expect(r).toMatchObject({ result: 'approved', baseAmount: amount.toFixed(2) });
     expect(fake.calls.find((c) => c.fn === 'initiateRefund')?.args).toMatchObject({ amount: cents });
+  });
+
+  it('an approved refund that cannot be saved is offered again: Save refund records it and sends nothing', async () => {
+    const harness = () => page.evaluate(() => (window as unknown as { __tyro: Tyro }).__tyro.state);
+    await scenario({ transaction: 'approved' });
+    const before = await harness();
+    await start('refund', 7.5, 'invoice:h-unsaved', true);
+    await page.getByRole('dialog').filter({ hasText: 'Refund not saved' }).getByRole('button').click();
+    await page.getByTestId('tyro-confirmation-dialog').getByText('$ 7.50 has been refunded.').waitFor();
+    await page.getByTestId('tyro-confirm-ok').click();
+    await nextResult(before.results.length + 1);
+    expect((await harness()).recorded).toBe(before.recorded);
+    const kept = () => attempts().then((all) => all.filter((a) => a.orderId === 'invoice:h-unsaved'));
+    expect(await kept()).toMatchObject([{ kind: 'refund', phase: 'approvedUnrecorded' }]);
+
+    // The next refund of that order: the stored approval is saved, the terminal is not asked.
+    const sent = fake.calls.filter((c) => c.fn === 'initiateRefund').length;
+    await start('refund', 3, 'invoice:h-unsaved');
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: 'Previous refund not resolved' })
+      .getByRole('button')
+      .click();
+    const recovery = page.getByTestId('tyro-recovery-dialog');
+    await recovery.getByText('The terminal approved this card refund').waitFor();
+    expect(await page.getByTestId('tyro-payment-failed').count()).toBe(0);
+    await h.shot('tyro-refund-save.png');
+    await page.getByTestId('tyro-payment-successful').click();
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: 'Confirm approved refund' })
+      .getByRole('button', { name: 'SAVE REFUND' })
+      .click();
+    await nextResult(before.results.length + 2);
+    const after = await harness();
+    expect(after.recorded).toBe(before.recorded + 1);
+    expect(after.recordedAmounts.at(-1)).toBe(7.5);
+    expect(fake.calls.filter((c) => c.fn === 'initiateRefund')).toHaveLength(sent);
+    expect(await kept()).toMatchObject([{ phase: 'resolved', finalStatus: 'approved' }]);
   });
 });
 

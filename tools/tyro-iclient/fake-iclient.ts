@@ -34,6 +34,20 @@ export interface FakeTyroScenario {
   tipCents: string;
   surcharge: string;
   report: 'summaryTxt' | 'detailTxt' | 'summaryXml' | 'detailXml' | 'failure';
+  /**
+   * The client script is not served while this is on: a page that loads it waits, so nothing is
+   * asked of the terminal yet (a test ends the wait by switching it off, or the page goes).
+   */
+  holdScript: boolean;
+}
+
+/** One transaction the terminal finished, as its own records keep it. */
+export interface FakeTyroLedgerEntry {
+  kind: 'PURCHASE' | 'REFUND';
+  status: string;
+  /** The amount asked for, in cents. */
+  amountCents: number;
+  transactionId: string;
 }
 
 const DEFAULT: FakeTyroScenario = {
@@ -45,6 +59,7 @@ const DEFAULT: FakeTyroScenario = {
   tipCents: '',
   surcharge: '',
   report: 'summaryTxt',
+  holdScript: false,
 };
 
 export interface FakeTyroCall {
@@ -129,6 +144,7 @@ function clientScript(base: string, s: FakeTyroScenario): string {
     var wantsReceipt = req.integratedReceipt === true;
     var mode = scenario.transaction;
     report('/__last', { response: res, receipt: rec });
+    report('/__ledger', { kind: kind, status: status, amountCents: Number(req.amount), transactionId: res.transactionId });
     if (wantsReceipt && mode === 'receiptBefore') {
       cbs.receiptCallback(rec);
       later(scenario.stepMs, function () { cbs.transactionCompleteCallback(res); });
@@ -243,6 +259,10 @@ export class FakeTyroClient {
   calls: FakeTyroCall[] = [];
   last: unknown = null;
   lastRequest: unknown = null;
+  /** Every transaction the terminal finished (charged, refunded, declined...), oldest first. */
+  ledger: FakeTyroLedgerEntry[] = [];
+  /** Script requests waiting while `holdScript` is on. */
+  private held: (() => void)[] = [];
   port = 0;
 
   constructor(private readonly options: { host?: string; port?: number } = {}) {}
@@ -262,6 +282,26 @@ export class FakeTyroClient {
     this.calls = [];
     this.last = null;
     this.lastRequest = null;
+    this.ledger = [];
+    this.releaseScript();
+  }
+
+  /** The number of pages waiting for the client script. */
+  get heldScripts(): number {
+    return this.held.length;
+  }
+
+  /** Serves the script to the pages waiting for it and stops holding it. */
+  releaseScript(): void {
+    this.scenario = { ...this.scenario, holdScript: false };
+    const waiting = this.held;
+    this.held = [];
+    for (const serve of waiting) serve();
+  }
+
+  /** The approved transactions of one kind, as the terminal's own records keep them. */
+  approved(kind: 'PURCHASE' | 'REFUND'): FakeTyroLedgerEntry[] {
+    return this.ledger.filter((e) => e.kind === kind && e.status === 'APPROVED');
   }
 
   async start(): Promise<void> {
@@ -275,6 +315,7 @@ export class FakeTyroClient {
   }
 
   async stop(): Promise<void> {
+    this.releaseScript();
     const s = this.server;
     this.server = null;
     if (s) await new Promise<void>((resolve) => s.close(() => resolve()));
@@ -298,6 +339,16 @@ export class FakeTyroClient {
     };
     switch (`${req.method} ${url.pathname}`) {
       case 'GET /iclient-with-ui-v1.js':
+        if (this.scenario.holdScript) {
+          let serve: () => void = () => undefined;
+          const served = await new Promise<boolean>((resolve) => {
+            serve = () => resolve(true);
+            this.held.push(serve);
+            res.once('close', () => resolve(false));
+          });
+          this.held = this.held.filter((w) => w !== serve);
+          if (!served) return;
+        }
         if (this.scenario.scriptStatus !== 200) {
           res.writeHead(this.scenario.scriptStatus, { 'Content-Type': 'text/plain' });
           res.end('unavailable');
@@ -336,6 +387,15 @@ export class FakeTyroClient {
       case 'POST /__last':
         this.last = parsed();
         json({ ok: true });
+        return;
+      case 'POST /__ledger': {
+        const entry = parsed() as FakeTyroLedgerEntry | null;
+        if (entry !== null && typeof entry === 'object') this.ledger.push(entry);
+        json({ ok: true });
+        return;
+      }
+      case 'GET /__ledger':
+        json(this.ledger);
         return;
       case 'GET /__last':
         json({ ...((this.last as object | null) ?? {}), request: this.lastRequest });

@@ -5,17 +5,17 @@ import type { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-resu
 import { DialogService } from '../../presentation/tandu-ui/dialogs/dialog-service';
 import type { TyroTerminal } from '../ui-helper/order/checkout-terminals';
 import { attemptNeedingDecision, confirmRecorded } from './tyro-journal-util';
-import { TyroUtil } from './tyro-util';
+import { TyroUtil, type TyroRefundRecord } from './tyro-util';
 
 export class TyroCheckoutTerminal implements TyroTerminal {
   purchase(orderId: string, orderLabel: string | null, staffId: string, amount: number, surcharge: number) {
     return TyroUtil.purchase(orderId, orderLabel, staffId, amount, surcharge);
   }
-  refund(payment: Payment) {
-    return TyroUtil.refund(payment);
+  refund(payment: Payment, refund: TyroRefundRecord) {
+    return TyroUtil.refund(payment, refund);
   }
-  partialRefund(amount: number) {
-    return TyroUtil.partialRefund(amount);
+  partialRefund(amount: number, _reason: string, refund: TyroRefundRecord) {
+    return TyroUtil.partialRefund(amount, refund);
   }
 
   async settleOpenAttempt(orderId: string, orderLabel: string | null, staffId: string) {

@@ -6,6 +6,7 @@ import { OrderMaster } from '../../data/models/order/order-master';
 import { Payment } from '../../data/models/order/payment';
 import { PaymentMethodDetail } from '../../data/models/order/payment-method-detail';
 import {
+  TyroAttemptKind,
   TyroAttemptPhase,
   TyroPaymentAttempt,
   TyroVerificationSource,
@@ -156,6 +157,30 @@ describe('TyroRecovery', () => {
       }),
     ).toMatchObject({ note: 'n' });
     await expect(journal.markRecorded('nope')).rejects.toThrow('Unknown Tyro attempt nope');
+  });
+
+  it('keeps refunds apart from purchases: each is offered only to its own kind, across a restart', async () => {
+    const purchase = await journal.begin('o-1', 's-1', 9);
+    const refund = await journal.begin('invoice:100', 's-1', 9, TyroAttemptKind.refund);
+    journal.endLive(purchase.attemptId);
+    expect(await journal.openRefundsForOrder('invoice:100')).toEqual([]); // live: still refunding
+    await journal.recordTerminalResult(refund.attemptId, approved('tx-r', '9.00'));
+    expect(JSON.parse(stored()!).map((a: { kind: string }) => a.kind)).toEqual(['purchase', 'refund']);
+
+    const restarted = new TyroRecovery({ errorLog: () => undefined });
+    expect((await restarted.openForOrder('o-1')).map((a) => a.attemptId)).toEqual([purchase.attemptId]);
+    expect(await restarted.openForOrder('invoice:100')).toEqual([]);
+    const [open] = await restarted.openRefundsForOrder('invoice:100');
+    expect(open).toMatchObject({ kind: TyroAttemptKind.refund, phase: TyroAttemptPhase.approvedUnrecorded });
+    expect(await restarted.openRefundsForOrder('o-1')).toEqual([]);
+    // The refund's approval cannot be claimed by the purchase when the terminal reports it.
+    expect(await restarted.resultBelongsToOtherAttempt(purchase, approved('tx-r', '9.00'))).toBe(true);
+    await restarted.markRecorded(open.attemptId);
+    expect(await restarted.openRefundsForOrder('invoice:100')).toEqual([]);
+    // An entry written before refunds were kept reads as a purchase.
+    const old = { ...(JSON.parse(stored()!)[0] as Record<string, unknown>) };
+    delete old['kind'];
+    expect(TyroPaymentAttempt.fromJson(old).kind).toBe(TyroAttemptKind.purchase);
   });
 
   it('a used transaction and the amount check', async () => {

@@ -1,11 +1,13 @@
-// The journal of Tyro card purchase attempts, kept in this device's encrypted store. Every attempt
-// is written before the terminal is asked, so an attempt whose outcome is still open is found again
-// (also after a restart) when the next card payment is taken on the same order.
+// The journal of Tyro card attempts, kept in this device's encrypted store. Every attempt is written
+// before the terminal is asked, so an attempt whose outcome is still open is found again (also after
+// a restart) when the next card payment is taken on the same order, or, for a refund, when the paid
+// order is refunded again.
 //
 // Reads and writes run one after another on one chain, so a read never sees a change half done.
 
 import { v4 as uuidV4 } from 'uuid';
 import {
+  TyroAttemptKind,
   TyroAttemptPhase,
   TyroPaymentAttempt,
   TyroRecoveryDecision,
@@ -128,8 +130,14 @@ export class TyroRecovery {
     });
   }
 
-  begin(orderId: string, staffId: string, amount: number): Promise<TyroPaymentAttempt> {
+  begin(
+    orderId: string,
+    staffId: string,
+    amount: number,
+    kind: TyroAttemptKind = TyroAttemptKind.purchase,
+  ): Promise<TyroPaymentAttempt> {
     const attempt = new TyroPaymentAttempt({
+      kind,
       attemptId: this.newId(),
       orderId,
       amount,
@@ -192,8 +200,20 @@ export class TyroRecovery {
     return (await this.all()).find((a) => a.attemptId === attemptId) ?? null;
   }
 
-  async openForOrder(orderId: string): Promise<TyroPaymentAttempt[]> {
-    return (await this.all()).filter((a) => a.orderId === orderId && a.isOpen && !this.live.has(a.attemptId));
+  /** The order's open purchase attempts that no purchase of this run is still charging. */
+  openForOrder(orderId: string): Promise<TyroPaymentAttempt[]> {
+    return this.openOf(orderId, TyroAttemptKind.purchase);
+  }
+
+  /** The paid order's open refund attempts that no refund of this run is still running. */
+  openRefundsForOrder(paidOrderId: string): Promise<TyroPaymentAttempt[]> {
+    return this.openOf(paidOrderId, TyroAttemptKind.refund);
+  }
+
+  private async openOf(orderId: string, kind: TyroAttemptKind): Promise<TyroPaymentAttempt[]> {
+    return (await this.all()).filter(
+      (a) => a.orderId === orderId && a.kind === kind && a.isOpen && !this.live.has(a.attemptId),
+    );
   }
 
   async resultBelongsToOtherAttempt(

@@ -3,7 +3,7 @@
 import type { Payment } from '../../data/models/order/payment';
 import type { ProductInfo } from '../../data/models/tyro/product-info';
 import { TyroPairingData } from '../../data/models/tyro/tyro-pairing-data';
-import type { TyroPaymentAttempt } from '../../data/models/tyro/tyro-payment-attempt';
+import { TyroAttemptKind, type TyroPaymentAttempt } from '../../data/models/tyro/tyro-payment-attempt';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
 import type { TyroOptions } from '../../data/models/tyro/tyro-options';
@@ -76,6 +76,19 @@ const defaults: TyroDeps = {
 };
 
 let deps: TyroDeps = defaults;
+
+/** Where an approved refund goes: the paid order it is kept under, and how it is recorded. */
+export interface TyroRefundRecord {
+  /**
+   * The paid order's key, the same for every refund screen opened on it (each Edit & Refund makes
+   * a new copy with a new id; `tyroRefundKey`); empty: the refund is not journalled.
+   */
+  paidOrderKey: string;
+  orderLabel: string | null;
+  staffId: string;
+  /** Records the approved refund on the order; `amount` is the journalled amount when one was kept. */
+  record(result: TyroPaymentResult, amount: number | null): Promise<void>;
+}
 
 export function configureTyro(next: Partial<TyroDeps> | null): void {
   deps = next === null ? defaults : { ...deps, ...next };
@@ -198,6 +211,62 @@ async function openPage(
   );
 }
 
+const NOT_STARTED = 'notStarted' as const;
+
+const NOT_STARTED_TEXT: Record<TyroAttemptKind, [string, string, string]> = {
+  [TyroAttemptKind.purchase]: [
+    'payment',
+    'Card payment not started',
+    'The POS could not save this card payment attempt. The card was not charged. Please try again.',
+  ],
+  [TyroAttemptKind.refund]: [
+    'refund',
+    'Card refund not started',
+    'The POS could not save this card refund attempt. The card was not refunded. Please try again.',
+  ],
+};
+
+/**
+ * Journals the attempt before the terminal is asked (none without a key). When it cannot be
+ * written, staff are told nothing was sent, and the terminal must not be asked.
+ */
+async function beginAttempt(
+  key: string,
+  staffId: string,
+  amount: number,
+  kind: TyroAttemptKind,
+): Promise<TyroPaymentAttempt | null | typeof NOT_STARTED> {
+  if (key === '') return null;
+  try {
+    return await deps.journal().begin(key, staffId, amount, kind);
+  } catch (error) {
+    const [what, title, message] = NOT_STARTED_TEXT[kind];
+    logger.error(`[Tyro] could not persist ${what} attempt: ${errorText(error)}`);
+    await DialogService.showConfirmationAlertDialog(title, message, { isOneButton: true });
+    return NOT_STARTED;
+  }
+}
+
+/** No usable answer from the terminal page: nothing, or the status unknown or empty. */
+function isUnknown(value: TyroPaymentResult | null): boolean {
+  return (
+    value === null || value.result === TyroPaymentStatus.unknown || value.result === TyroPaymentStatus.empty
+  );
+}
+
+/** The journalled attempt, as stored now, settled by staff in the recovery dialog. */
+async function recoverAttempt(
+  attempt: TyroPaymentAttempt,
+  orderLabel: string | null,
+  staffId: string,
+): Promise<TyroRecoveryOutcome | null> {
+  const current = await deps
+    .journal()
+    .byId(attempt.attemptId)
+    .catch(() => null);
+  return current === null ? null : TyroUtil.showRecovery(current, orderLabel, staffId);
+}
+
 export const TyroHelper = {
   /** The terminal's last transaction, or null without a valid pairing, on a skip or no answer. */
   async checkLastTransaction(): Promise<TyroPaymentResult | null> {
@@ -241,20 +310,8 @@ export const TyroUtil = {
       return null;
     }
     const journal = deps.journal();
-    let attempt: TyroPaymentAttempt | null = null;
-    if (orderId !== null && orderId !== '') {
-      try {
-        attempt = await journal.begin(orderId, staffId, total);
-      } catch (error) {
-        logger.error(`[Tyro] could not persist payment attempt: ${errorText(error)}`);
-        await DialogService.showConfirmationAlertDialog(
-          'Card payment not started',
-          'The POS could not save this card payment attempt. The card was not charged. Please try again.',
-          { isOneButton: true },
-        );
-        return null;
-      }
-    }
+    const attempt = await beginAttempt(orderId ?? '', staffId, total, TyroAttemptKind.purchase);
+    if (attempt === NOT_STARTED) return null;
     TyroTestUtil.logMagicNumberInfo(pairing, total);
     try {
       const value =
@@ -276,13 +333,8 @@ export const TyroUtil = {
           logger.error(`[Tyro] could not save terminal result: ${errorText(error)}`);
         }
       }
-      const unknown =
-        value === null ||
-        value.result === TyroPaymentStatus.unknown ||
-        value.result === TyroPaymentStatus.empty;
-      if (unknown && attempt !== null) {
-        const current = await journal.byId(attempt.attemptId).catch(() => null);
-        const outcome = current === null ? null : await TyroUtil.showRecovery(current, orderLabel, staffId);
+      if (isUnknown(value) && attempt !== null) {
+        const outcome = await recoverAttempt(attempt, orderLabel, staffId);
         return outcome?.result ?? value ?? TyroPaymentResult.empty();
       }
       await TyroPurchaseResponseDialogs.show(value);
@@ -358,28 +410,99 @@ export const TyroUtil = {
     void showTyroLogsDialog(deps.config().logAddress ?? '');
   },
 
-  /** Refunds `amount` on the terminal; the caller records the answer through the order state holder. */
-  async refundAmount(amount: number): Promise<TyroPaymentResult | null> {
+  /**
+   * Refunds `amount` on the terminal, journalled under the paid order before the terminal is asked.
+   * An approved refund is recorded through `refund.record` before its response dialog, and its
+   * entry is closed once recorded. An earlier refund of the paid order whose outcome is still open
+   * is settled first, in the recovery dialog, and nothing is sent in that run. The value is the
+   * terminal's answer for the caller to record when it is not an approval (null: nothing to record).
+   */
+  async refundAmount(amount: number, refund: TyroRefundRecord): Promise<TyroPaymentResult | null> {
     const pairing = await deps.readPairing();
     if (pairing === null || !pairing.isValid) {
       await deps.promptToPair();
       return null;
     }
+    const journal = deps.journal();
+    const paidOrderKey = refund.paidOrderKey;
+    if (paidOrderKey !== '') {
+      const open = (await journal.openRefundsForOrder(paidOrderKey).catch(() => []))[0] ?? null;
+      if (open !== null) {
+        await DialogService.showConfirmationAlertDialog(
+          'Previous refund not resolved',
+          'The outcome of an earlier Tyro refund on this order is not saved yet. Resolve it before refunding again.',
+          { isOneButton: true },
+        );
+        const outcome = await TyroUtil.showRecovery(open, refund.orderLabel, refund.staffId);
+        if (outcome?.result) await TyroUtil.recordRefund(outcome.attempt, outcome.result, refund);
+        return null;
+      }
+    }
+    const attempt = await beginAttempt(paidOrderKey, refund.staffId, amount, TyroAttemptKind.refund);
+    if (attempt === NOT_STARTED) return null;
     TyroTestUtil.logMagicNumberInfo(pairing, amount);
-    const value =
-      (await openPage('refund', amount, pairing, deps.options()?.useIntegratedReceipts ?? false, false)) ??
-      null;
-    // The dialog stack is the app's root: the response shows (and the caller records) also when
-    // the screen that started the refund has gone.
-    await TyroRefundResponseDialogs.show(value);
-    return value;
+    try {
+      const value =
+        (await openPage('refund', amount, pairing, deps.options()?.useIntegratedReceipts ?? false, false)) ??
+        null;
+      if (attempt !== null)
+        await journal
+          .recordTerminalResult(attempt.attemptId, value)
+          .catch((e: unknown) => logger.error(`[Tyro] could not save refund result: ${errorText(e)}`));
+      if (isUnknown(value) && attempt !== null) {
+        const outcome = await recoverAttempt(attempt, refund.orderLabel, refund.staffId);
+        if (outcome?.result) {
+          await TyroUtil.recordRefund(outcome.attempt, outcome.result, refund);
+          return null;
+        }
+        // Settled as failed, or left for later: the unknown answer is recorded as refused.
+        await TyroRefundResponseDialogs.show(value);
+        return value;
+      }
+      if (value !== null && value.result === TyroPaymentStatus.approved) {
+        // Recorded first, then the response: a stop while it shows loses nothing.
+        await TyroUtil.recordRefund(attempt, value, refund);
+        await TyroRefundResponseDialogs.show(value);
+        return null;
+      }
+      // The dialog stack is the app's root: the response shows (and the caller records) also when
+      // the screen that started the refund has gone.
+      await TyroRefundResponseDialogs.show(value);
+      return value;
+    } finally {
+      if (attempt !== null) journal.endLive(attempt.attemptId);
+    }
   },
 
-  refund(payment: Payment): Promise<TyroPaymentResult | null> {
-    return TyroUtil.refundAmount(payment.total + payment.surchargeTotal + payment.tipTotal);
+  /** Records an approved refund and closes its journal entry; a failure leaves it to be saved later. */
+  async recordRefund(
+    attempt: TyroPaymentAttempt | null,
+    result: TyroPaymentResult,
+    refund: TyroRefundRecord,
+  ): Promise<void> {
+    try {
+      await refund.record(result, attempt?.amount ?? null);
+    } catch (error) {
+      logger.error(`[Tyro] could not record the approved refund: ${errorText(error)}`);
+      await DialogService.showConfirmationAlertDialog(
+        'Refund not saved',
+        'The terminal approved this refund, but it could not be saved on the order. Do not refund the card again; refunding this order again offers to save it.',
+        { isOneButton: true },
+      );
+      return;
+    }
+    if (attempt !== null)
+      await deps
+        .journal()
+        .markRecorded(attempt.attemptId)
+        .catch((e: unknown) => logger.error(`[Tyro] could not close the refund entry: ${errorText(e)}`));
   },
 
-  partialRefund(amount: number): Promise<TyroPaymentResult | null> {
-    return TyroUtil.refundAmount(amount);
+  refund(payment: Payment, refund: TyroRefundRecord): Promise<TyroPaymentResult | null> {
+    return TyroUtil.refundAmount(payment.total + payment.surchargeTotal + payment.tipTotal, refund);
+  },
+
+  partialRefund(amount: number, refund: TyroRefundRecord): Promise<TyroPaymentResult | null> {
+    return TyroUtil.refundAmount(amount, refund);
   },
 };

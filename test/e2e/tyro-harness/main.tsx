@@ -38,7 +38,14 @@ configureTyro({
 });
 
 const w = window as unknown as { __tyro: unknown };
-const state = { results: [] as (ReturnType<TyroPaymentResult['toJson']> | null)[], running: false };
+const state = {
+  results: [] as (ReturnType<TyroPaymentResult['toJson']> | null)[],
+  running: false,
+  /** Refunds started, and approved refunds handed to the record callback. */
+  refunds: 0,
+  recorded: 0,
+  recordedAmounts: [] as (number | null)[],
+};
 const done = (r: TyroPaymentResult | null) => {
   state.results.push(r === null ? null : r.toJson());
   state.running = false;
@@ -58,9 +65,24 @@ w.__tyro = {
     state.running = true;
     void TyroUtil.purchase(orderId, `#${orderId}`, 'staff-1', amount, surcharge).then(done);
   },
-  refund(amount: number) {
+  /** `key`: the paid order's key (a new one each refund by default); `failRecord`: the save fails. */
+  refund(amount: number, key?: string, failRecord = false) {
     state.running = true;
-    void TyroUtil.partialRefund(amount).then(done);
+    // An approval is recorded through the callback (before its response); anything else comes back.
+    let recorded: TyroPaymentResult | null = null;
+    const record = async (r: TyroPaymentResult, kept: number | null) => {
+      if (failRecord) throw new Error('the order could not be saved');
+      recorded = r;
+      state.recorded += 1;
+      state.recordedAmounts.push(kept);
+    };
+    state.refunds += 1;
+    void TyroUtil.partialRefund(amount, {
+      paidOrderKey: key ?? `invoice:h-${state.refunds}`,
+      orderLabel: null,
+      staffId: 'staff-1',
+      record,
+    }).then((v) => done(v ?? recorded));
   },
   report() {
     void TyroUtil.showReport();

@@ -1,5 +1,6 @@
-// One Tyro card purchase attempt in the device's journal, from before the terminal is asked until
-// the approved payment is saved on the order (or the attempt is settled as failed).
+// One Tyro card attempt in the device's journal, from before the terminal is asked until the
+// approved payment (or refund) is saved on the order, or the attempt is settled as failed. A
+// refund's attempt is kept under the paid order it gives money back from.
 
 import { DateTimeValue } from '../../../utils/date-time';
 import { asJsonMap, isJsonMap, JsonMap, JsonTypeError } from '../../../utils/json-read';
@@ -10,6 +11,12 @@ export enum TyroAttemptPhase {
   unresolved = 'unresolved',
   approvedUnrecorded = 'approvedUnrecorded',
   resolved = 'resolved',
+}
+
+/** What the terminal was asked to do; an entry written before refunds were kept is a purchase. */
+export enum TyroAttemptKind {
+  purchase = 'purchase',
+  refund = 'refund',
 }
 
 export enum TyroRecoveryDecision {
@@ -42,11 +49,12 @@ export interface TyroPaymentAttemptFields {
   finalStatus?: string | null;
   manualReference?: string | null;
   note?: string;
+  kind?: TyroAttemptKind;
 }
 
 type Changeable = Omit<
   TyroPaymentAttemptFields,
-  'attemptId' | 'orderId' | 'amount' | 'staffId' | 'startedAt'
+  'attemptId' | 'orderId' | 'amount' | 'staffId' | 'startedAt' | 'kind'
 >;
 
 function member<E extends Record<string, string>>(e: E, value: unknown): E[keyof E] | null {
@@ -94,6 +102,7 @@ export class TyroPaymentAttempt {
   readonly finalStatus: string | null;
   readonly manualReference: string | null;
   readonly note: string;
+  readonly kind: TyroAttemptKind;
 
   constructor(f: TyroPaymentAttemptFields) {
     this.attemptId = f.attemptId;
@@ -111,6 +120,7 @@ export class TyroPaymentAttempt {
     this.finalStatus = f.finalStatus ?? null;
     this.manualReference = f.manualReference ?? null;
     this.note = f.note ?? '';
+    this.kind = f.kind ?? TyroAttemptKind.purchase;
   }
 
   get isOpen(): boolean {
@@ -135,6 +145,7 @@ export class TyroPaymentAttempt {
       finalStatus: changes.finalStatus ?? this.finalStatus,
       manualReference: changes.manualReference ?? this.manualReference,
       note: changes.note ?? this.note,
+      kind: this.kind,
     });
   }
 
@@ -155,6 +166,7 @@ export class TyroPaymentAttempt {
       finalStatus: this.finalStatus,
       manualReference: this.manualReference,
       note: this.note,
+      kind: this.kind,
     };
   }
 
@@ -180,6 +192,7 @@ export class TyroPaymentAttempt {
       finalStatus: optText(json, 'finalStatus'),
       manualReference: optText(json, 'manualReference'),
       note: note ?? '',
+      kind: member(TyroAttemptKind, json['kind']) ?? TyroAttemptKind.purchase,
     });
   }
 

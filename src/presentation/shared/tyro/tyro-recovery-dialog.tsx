@@ -12,6 +12,7 @@ import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { TyroRecovery } from '../../../utils/tyro/tyro-recovery';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import { DialogService } from '../../tandu-ui/dialogs/dialog-service';
+import { tyroRecoveryTexts } from './tyro-recovery-texts';
 import { TyroButton, TyroButtonKind, TyroNotice, TyroTone, tyroInputDecoration } from './tyro-ui';
 
 export interface TyroRecoveryOutcome {
@@ -57,6 +58,7 @@ export function TyroRecoveryDialog(props: {
   const busyRef = useRef(false);
   const open = () => props.control.isActive();
   const amount = toCurrency(a.amount);
+  const t = tyroRecoveryTexts(a.kind);
 
   const matches =
     terminal !== null &&
@@ -115,11 +117,9 @@ export function TyroRecoveryDialog(props: {
       return;
     }
     const ok = await DialogService.showConfirmationAlertDialog(
-      'Confirm approved payment',
-      waitingToSave
-        ? `The terminal approved ${amount}. This saves the payment on the order.`
-        : `Only confirm if the terminal or its receipt shows this payment was APPROVED. ${amount} will be recorded as paid by card without charging again.`,
-      { buttonName: waitingToSave ? 'SAVE PAYMENT' : 'YES, IT WAS APPROVED' },
+      t.confirmApprovedTitle,
+      waitingToSave ? t.confirmSave(amount) : t.confirmApproved(amount),
+      { buttonName: waitingToSave ? t.saveConfirmButton : 'YES, IT WAS APPROVED' },
     );
     if (!ok || !open()) return;
     busyRef.current = true;
@@ -149,9 +149,11 @@ export function TyroRecoveryDialog(props: {
   const fail = async () => {
     if (busyRef.current) return;
     const ok = await DialogService.showConfirmationAlertDialog(
-      'Confirm payment failed',
-      `Only confirm if the terminal shows NO approved payment of ${amount} (declined, cancelled, or nothing charged). The order becomes payable again. If the card was actually charged, the customer would pay twice.`,
-      { buttonName: 'YES, NOT CHARGED' },
+      t.confirmFailedTitle,
+      t.confirmFailed(amount),
+      {
+        buttonName: t.failedConfirmButton,
+      },
     );
     if (!ok || !open()) return;
     busyRef.current = true;
@@ -178,34 +180,20 @@ export function TyroRecoveryDialog(props: {
   const terminalNotice = () => {
     if (terminal === null) return null;
     if (terminal.result === TyroPaymentStatus.approved) {
-      if (usedByOther)
-        return (
-          <TyroNotice
-            tone={TyroTone.error}
-            text="The terminal reported an approved payment that was already used for another transaction, so it cannot be this one. Check the terminal receipt."
-          />
-        );
+      if (usedByOther) return <TyroNotice tone={TyroTone.error} text={t.usedByOther} />;
       if (matches)
         return (
-          <TyroNotice
-            tone={TyroTone.success}
-            text={`The terminal reports an APPROVED payment of ${amount}${terminal.transactionReference !== '' ? ` (reference ${terminal.transactionReference})` : ''}. Confirm with "Payment successful" to record it.`}
-          />
+          <TyroNotice tone={TyroTone.success} text={t.approvedMatch(amount, terminal.transactionReference)} />
         );
       const base = Number(terminal.baseAmount);
       return (
         <TyroNotice
           tone={TyroTone.error}
-          text={`The terminal reported an approved payment of ${toCurrency(Number.isFinite(base) ? base : 0)}, which is not ${amount}. It may be an earlier sale. Check the terminal receipt.`}
+          text={t.approvedOther(toCurrency(Number.isFinite(base) ? base : 0), amount)}
         />
       );
     }
-    return (
-      <TyroNotice
-        tone={TyroTone.info}
-        text={`The terminal reports its last transaction as ${LABEL[terminal.result] ?? terminal.result}. If that is this payment, confirm with "Payment failed".`}
-      />
-    );
+    return <TyroNotice tone={TyroTone.info} text={t.lastIs(LABEL[terminal.result] ?? terminal.result)} />;
   };
 
   const matchShown = check === Check.answered && matches;
@@ -221,7 +209,7 @@ export function TyroRecoveryDialog(props: {
     [
       'Status',
       waitingToSave
-        ? 'Approved by terminal, not saved on the order'
+        ? t.waitingStatus
         : matchShown
           ? 'Terminal reports approved (needs your confirmation)'
           : 'Unknown - manual verification required',
@@ -231,7 +219,7 @@ export function TyroRecoveryDialog(props: {
   return (
     <div
       role="dialog"
-      aria-label="Payment Result Requires Confirmation"
+      aria-label={t.title}
       data-testid="tyro-recovery-dialog"
       style={{
         background: '#fff',
@@ -247,18 +235,12 @@ export function TyroRecoveryDialog(props: {
         color: '#454B60',
       }}
     >
-      <div style={{ fontWeight: 700, fontSize: 18 }}>Payment Result Requires Confirmation</div>
+      <div style={{ fontWeight: 700, fontSize: 18 }}>{t.title}</div>
       {waitingToSave ? (
-        <TyroNotice
-          tone={TyroTone.warning}
-          text="The terminal approved this card payment, but it has not been saved on the order yet. Do not charge the card again."
-        />
+        <TyroNotice tone={TyroTone.warning} text={t.waitingToSave} />
       ) : (
         <>
-          <TyroNotice
-            tone={TyroTone.warning}
-            text="The terminal did not confirm whether this card payment went through, so the customer may or may not have been charged. Do not take the payment again until this is settled."
-          />
+          <TyroNotice tone={TyroTone.warning} text={t.unconfirmed} />
           {check === Check.checking ? (
             <TyroNotice tone={TyroTone.info} text="Asking the terminal for the result..." />
           ) : null}
@@ -290,12 +272,10 @@ export function TyroRecoveryDialog(props: {
       </div>
       {!waitingToSave && !matchShown ? (
         <div style={{ border: refError ? '2px solid #C0392B' : '1px solid #E3E4EC', padding: 12 }}>
-          <div style={{ fontWeight: 600, color: refError ? '#C0392B' : undefined }}>
-            Terminal reference (required to confirm a payment)
-          </div>
+          <div style={{ fontWeight: 600, color: refError ? '#C0392B' : undefined }}>{t.referenceHeading}</div>
           <div style={{ fontSize: 12, margin: '6px 0' }}>
             Type the reference printed on the terminal receipt or shown in the Tyro report. A bank
-            notification alone is not enough. Not needed if you answer "Payment failed".
+            notification alone is not enough. Not needed if you answer "{t.failedButton}".
           </div>
           <input
             ref={refField}
@@ -311,9 +291,7 @@ export function TyroRecoveryDialog(props: {
             style={tyroInputDecoration({ filled: true, error: refError ? 'x' : null })}
           />
           {refError ? (
-            <div style={{ color: '#C0392B', fontSize: 12, marginTop: 4 }}>
-              Enter the terminal reference to confirm this payment.
-            </div>
+            <div style={{ color: '#C0392B', fontSize: 12, marginTop: 4 }}>{t.referenceError}</div>
           ) : null}
         </div>
       ) : null}
@@ -323,12 +301,7 @@ export function TyroRecoveryDialog(props: {
           <div style={{ fontSize: 12, margin: '4px 0 8px' }}>
             Check the terminal screen or its receipt before answering.
           </div>
-          <TyroNotice
-            tone={TyroTone.info}
-            text={
-              'Yes: the payment is recorded on the order as approved.\nNo: the order stays open and the customer can pay again.'
-            }
-          />
+          <TyroNotice tone={TyroTone.info} text={t.answers} />
         </div>
       ) : null}
       <input
@@ -366,7 +339,7 @@ export function TyroRecoveryDialog(props: {
         />
         {!waitingToSave && !matchShown ? (
           <TyroButton
-            label="Payment failed"
+            label={t.failedButton}
             kind={TyroButtonKind.destructive}
             enabled={!busy}
             onPress={() => void fail()}
@@ -374,7 +347,7 @@ export function TyroRecoveryDialog(props: {
           />
         ) : null}
         <TyroButton
-          label={waitingToSave ? 'Save payment' : 'Payment successful'}
+          label={waitingToSave ? t.saveButton : t.successButton}
           enabled={!busy}
           onPress={() => void approve()}
           testId="tyro-payment-successful"

@@ -5,6 +5,7 @@ import type { LinklyTransaction } from '../../../data/models/linkly/linkly-trans
 import type { POS } from '../../../data/models/pos/pos';
 import type { SciPaymentResult } from '../../../data/models/sci/sci-payment-result';
 import type { TyroPaymentResult } from '../../../data/models/tyro/tyro-payment-result';
+import type { TyroRefundRecord } from '../../tyro/tyro-util';
 import type { Payment } from '../../../data/models/order/payment';
 
 export enum CardTerminalKind {
@@ -22,8 +23,13 @@ export interface TyroTerminal {
     amount: number,
     surcharge: number,
   ): Promise<TyroPaymentResult | null>;
-  refund(payment: Payment): Promise<TyroPaymentResult | null>;
-  partialRefund(amount: number, reason: string): Promise<TyroPaymentResult | null>;
+  /**
+   * Refunds on the terminal. An approval is recorded through `refund.record` (also one settled
+   * from an earlier refund of the paid order) and gives null; any other answer comes back for the
+   * caller to record as refused.
+   */
+  refund(payment: Payment, refund: TyroRefundRecord): Promise<TyroPaymentResult | null>;
+  partialRefund(amount: number, reason: string, refund: TyroRefundRecord): Promise<TyroPaymentResult | null>;
   /**
    * Before a new charge: settles an open journal attempt of the order in the recovery dialog.
    * Null when there is none; otherwise the approved result to record (or null inside `settled`).

@@ -12,7 +12,7 @@ import { toMoneyString } from '../../model-extensions/double-extension';
 import type { ScreenContext } from '../../navigation-util';
 import { CardTerminalKind, cardTerminalOf } from './checkout-terminals';
 import type { CheckoutActionsDeps } from './order-checkout-actions';
-import { sciApprovedCents } from './order-checkout-actions';
+import { sciApprovedCents, tyroOrderLabel } from './order-checkout-actions';
 
 export type RefundType = 'full' | 'partial';
 
@@ -62,6 +62,16 @@ export function cardRefundableAmount(payments: readonly Payment[]): number {
   for (const p of payments)
     if (p.paymentMethod === PaymentMethod.card) sum += p.total - p.tipTotal + p.surchargeTotal;
   return Math.round(sum * 100) / 100;
+}
+
+/**
+ * The key a Tyro refund of this order is journalled under: its invoice, which every refund copy
+ * of the paid order keeps (an Edit & Refund replaces the order by a copy with a new id, and the
+ * next refund starts from that copy); the paid order's id while there is no invoice.
+ */
+export function tyroRefundKey(order: OrderMaster): string {
+  const invoice = order.invoiceNumber ?? '';
+  return invoice !== '' ? `invoice:${invoice}` : (order.refOrderId ?? order.id);
 }
 
 export class OrderRefundActions {
@@ -151,10 +161,13 @@ export class OrderRefundActions {
         const tyro = this.d.terminals.tyro;
         if (tyro === null)
           return this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
-        const result = await tyro.refund(payment);
-        if (result !== null && result.result === 'approved')
-          await this.cubit.refundPayment(result, payment, { note });
-        else if (result !== null)
+        const result = await tyro.refund(payment, {
+          paidOrderKey: tyroRefundKey(order),
+          orderLabel: tyroOrderLabel(order),
+          staffId,
+          record: (approved) => this.cubit.refundPayment(approved, payment, { note }),
+        });
+        if (result !== null && result.result !== 'approved')
           await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
         return;
       }
@@ -252,10 +265,15 @@ export class OrderRefundActions {
         const tyro = this.d.terminals.tyro;
         if (tyro === null)
           return this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
-        const result = await tyro.partialRefund(answer.amount, answer.note);
-        if (result !== null && result.result === 'approved')
-          await this.cubit.refundPartial(result, answer.note, PaymentMethod.card, answer.amount);
-        else if (result !== null)
+        const result = await tyro.partialRefund(answer.amount, answer.note, {
+          paidOrderKey: tyroRefundKey(order),
+          orderLabel: tyroOrderLabel(order),
+          staffId,
+          // A refund settled from an earlier attempt records the amount that attempt refunded.
+          record: (approved, kept) =>
+            this.cubit.refundPartial(approved, answer.note, PaymentMethod.card, kept ?? answer.amount),
+        });
+        if (result !== null && result.result !== 'approved')
           await this.cubit.integratedPaymentDeclined(result, { paymentType: PaymentType.Refund });
         return;
       }

@@ -1,0 +1,444 @@
+// The till killed around each Tyro card step, in the real app through the real screens: a paired
+// demo Tyro terminal takes a purchase, a full refund and a partial refund, and the till's host and
+// its browser are both ended with SIGKILL before the terminal is asked, after the terminal
+// approved and before the till recorded it, and after recording. Each time the host starts again
+// on the same data folder, a new browser opens the till, a staff member signs in and finishes what
+// the screens show (the recovery dialog, the refund to save). Counted against the demo terminal's
+// own ledger and the till's file: nothing charged or refunded twice, no approval left unrecorded,
+// nothing recorded twice. Screenshots go to test-output/tyro-kill/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, BrowserServer, Page } from 'playwright-core';
+import { launchBrowserServer, openTill, openRegisterWhenAsked } from './support';
+import { afternoonClock, orderScreenTill, STORE_ZONE } from './order-screen-till';
+import { FakeTyroClient } from '../../tools/tyro-iclient/fake-iclient';
+
+describe('the till killed around Tyro card steps', () => {
+  const tyro = new FakeTyroClient();
+  const clock = afternoonClock();
+  beforeAll(() => tyro.start());
+  afterAll(() => tyro.stop());
+  const till = orderScreenTill(
+    'tyro-kill',
+    {},
+    {
+      ownProcess: true,
+      extraConfig: () => `TYRO_API_ENDPOINT=${tyro.scriptUrl}\nTYRO_LOG_URL=${tyro.logsUrl}\n`,
+    },
+  );
+  const { shot, visible, gone, signInStaff, addPlainItem } = till;
+  let server: BrowserServer | null = null;
+  let browser: Browser | null = null;
+  let context: BrowserContext;
+  let page: Page;
+  const kills: Record<string, string[]> = { purchase: [], fullRefund: [], partialRefund: [] };
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+  });
+
+  const setScenario = (s: Partial<typeof tyro.scenario>) => {
+    tyro.scenario = { ...tyro.scenario, ...s };
+  };
+  /** A browser of this walk's own (the till's pages live in it), on a till page. */
+  async function openBrowser(): Promise<void> {
+    // A browser server, so that the walk holds Chromium's own process and can kill it.
+    ({ server, browser } = await launchBrowserServer());
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: STORE_ZONE });
+    page = await context.newPage();
+    await page.clock.install({ time: clock() });
+    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
+    page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
+    await openTill(page, till.host);
+  }
+  /** SIGKILL to the host and to the browser at once; the host starts again on its data folder. */
+  async function killTill(flow: keyof typeof kills, when: string): Promise<void> {
+    const chrome = server!.process();
+    const ended = new Promise((r) => chrome.once('exit', r));
+    chrome.kill('SIGKILL');
+    await Promise.all([till.killHost(), ended]);
+    expect(chrome.signalCode).toBe('SIGKILL');
+    await browser!.close().catch(() => undefined);
+    await server!.close().catch(() => undefined);
+    browser = null;
+    server = null;
+    kills[flow].push(when);
+    setScenario({ holdScript: false, transaction: 'approved' });
+  }
+  /** After a restart: the till opened in a new browser, a staff member signed in on the order screen. */
+  async function backToSales(who: 'manager' | 'staff' = 'manager'): Promise<void> {
+    await openBrowser();
+    await visible(page, 'home_screen', 60000);
+    await page
+      .getByText('Would you like to download')
+      .waitFor({ timeout: 15000 })
+      .then(
+        () => page.keyboard.press('Escape'),
+        () => undefined,
+      );
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, who);
+    await openRegisterWhenAsked(page);
+    await visible(page, 'order_screen', 30000);
+  }
+  const both = async (name: string) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, `${name}-1280x800.png`);
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await shot(page, `${name}-768x1024.png`);
+    await page.setViewportSize({ width: 1024, height: 768 });
+  };
+  /** Waits for the dialog that says `text`, then presses `name` in it. */
+  async function answer(text: string | RegExp, name: string, shotName?: string): Promise<void> {
+    const dialog = page.getByRole('dialog').filter({ hasText: text }).last();
+    await dialog.waitFor({ timeout: 60000 });
+    if (shotName) await both(shotName);
+    await dialog.getByRole('button', { name, exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 30000 });
+  }
+
+  type Row = { id: string; orderId: string; total: number; detail: string };
+  const rows = (type: 'Payment' | 'Refund') =>
+    till.tillDb(
+      (db) =>
+        db
+          .prepare(
+            `SELECT p.id, p.orderId, p.total, p.paymentMethodDetail AS detail FROM payment p JOIN orderMaster o ON o.id = p.orderId
+             WHERE p.paymentType = ? AND p.isCanceled = 0 AND o.status != 'Invalid'`,
+          )
+          .all(type) as Row[],
+    );
+  const transactionOf = (r: Row) =>
+    ((JSON.parse(r.detail) as { tyroPaymentResult?: { transactionId?: string } }).tyroPaymentResult
+      ?.transactionId ?? '') as string;
+  /**
+   * The counts the walk asserts after every restart: every approved terminal transaction is on
+   * the till's file exactly once, and the till holds no card row the terminal did not approve.
+   */
+  function countsHold(): { approved: number; recorded: number } {
+    const approved = [...tyro.approved('PURCHASE'), ...tyro.approved('REFUND')].map((e) => e.transactionId);
+    const recorded = [...rows('Payment'), ...rows('Refund')].map(transactionOf).filter((t) => t !== '');
+    // Nothing charged or refunded twice: one terminal transaction per step the walk took.
+    expect(new Set(approved).size).toBe(approved.length);
+    // Nothing recorded twice, nothing recorded that the terminal did not approve.
+    expect(new Set(recorded).size).toBe(recorded.length);
+    // No approval left unrecorded.
+    expect([...recorded].sort()).toEqual([...approved].sort());
+    return { approved: approved.length, recorded: recorded.length };
+  }
+  const latestOrderId = () =>
+    till.tillDb(
+      (db) =>
+        (
+          db
+            .prepare(
+              "SELECT id FROM orderMaster WHERE salesType != 'CashIn' ORDER BY createdAt DESC, rowid DESC LIMIT 1",
+            )
+            .get() as { id: string }
+        ).id,
+    );
+  const invoiceOf = (orderId: string) =>
+    till.tillDb(
+      (db) =>
+        (
+          db.prepare('SELECT invoiceNumber FROM orderMaster WHERE id = ?').get(orderId) as {
+            invoiceNumber: string;
+          }
+        ).invoiceNumber,
+    );
+  /** The history card of the order with `invoice` (after an Edit & Refund, the copy that replaced it). */
+  async function historyCard(invoice: string): Promise<void> {
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30000);
+    const card = page.locator('[data-testid^="history-item-"]').filter({
+      has: page.getByTestId('history-item-invoice').getByText(`Invoice: ${invoice}`, { exact: true }),
+    });
+    await expect.poll(() => card.count(), { timeout: 30000 }).toBe(1);
+    await card.click();
+  }
+  /** Refund Order on the history card of the order with `invoice`. */
+  async function refundOrderFromHistory(invoice: string): Promise<void> {
+    await historyCard(invoice);
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
+  }
+  /** The open order back on the order screen from the history (Recall). */
+  async function recall(orderId: string): Promise<void> {
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30000);
+    await visible(page, `history-item-${orderId}`, 30000);
+    await page.getByTestId(`history-item-${orderId}`).click();
+    await visible(page, 'history-action-recall');
+    await page.getByTestId('history-action-recall').click();
+    await answer('Would you like to initiate a recall for this order?', 'CONFIRM');
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => till.lines(page).count(), { timeout: 30000 }).toBeGreaterThan(0);
+  }
+  /** Card checkout of the amount due, from the order screen or from checkout left open. */
+  async function chargeCard(): Promise<void> {
+    if ((await page.getByTestId('checkout-dialog').count()) === 0) return till.payByCard(page);
+    // Checkout keeps its confirmation up after an earlier attempt was settled as failed.
+    if ((await page.getByTestId('payment-confirmation').count()) > 0)
+      return page.getByTestId('confirm-proceed').click();
+    await page.getByTestId('method-card').click();
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+  }
+  /** The terminal page of `kind` up; the demo terminal is waiting for a card or holding its script. */
+  const terminalPage = (kind: 'purchase' | 'refund') => visible(page, `tyro-${kind}-page`, 30000);
+  /** Waits until the terminal's ledger holds `n` approved transactions of `kind`. */
+  const ledgerHas = (kind: 'PURCHASE' | 'REFUND', n: number) =>
+    expect.poll(() => tyro.approved(kind).length, { timeout: 30000 }).toBe(n);
+
+  it('pairs the demo Tyro terminal with integrated receipts on', async () => {
+    await openBrowser();
+    await till.registerAsMainPos(page);
+    await page.getByTestId('Settings_home_screen_button').click();
+    await signInStaff(page, 'manager');
+    await page.getByTestId('setting-menu-TYRO').click();
+    await visible(page, 'tyro-setting-view', 30000);
+    await page.getByRole('switch', { name: 'Integrated Receipts' }).click();
+    await page.getByRole('switch', { name: 'Pair Tyro Terminal' }).click();
+    const dialog = page.getByTestId('tyro-pairing-dialog');
+    await dialog.waitFor();
+    await dialog.getByLabel('Merchant ID').fill('1973');
+    await dialog.getByLabel('Terminal ID').fill('1001');
+    await dialog.getByTestId('tyro-pair-button').click();
+    await page.getByText('Do you want to start pairing with Tyro?').waitFor();
+    await page.getByTestId('tyro-confirm-ok').click();
+    await page.getByText('Tyro terminal has been paired successfully.').waitFor({ timeout: 30000 });
+    await page.getByTestId('tyro-confirm-ok').click();
+    await gone(page, 'tyro-pairing-dialog');
+    await expect
+      .poll(() => page.getByRole('switch', { name: 'Integrated Receipts' }).getAttribute('aria-checked'))
+      .toBe('true');
+    await page.keyboard.press('Escape');
+    await visible(page, 'home_screen');
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'manager');
+    await openRegisterWhenAsked(page);
+    await visible(page, 'menu_item_grid', 30000);
+  }, 300_000);
+
+  let firstOrder = '';
+  let paidOrder = '';
+  it('a purchase: killed before the terminal is asked, after its approval, after recording', async () => {
+    // 1. The card payment confirmed, the journal written, the terminal not asked yet.
+    setScenario({ holdScript: true });
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    await till.payByCard(page);
+    await terminalPage('purchase');
+    await expect.poll(() => tyro.heldScripts, { timeout: 30000 }).toBe(1);
+    const orderId = latestOrderId();
+    await killTill('purchase', 'before the terminal was asked');
+    expect(tyro.ledger).toHaveLength(0);
+
+    // Restarted: the open attempt is settled before the card is charged again; the terminal
+    // reports no transaction, so staff say it failed, then charge the card.
+    setScenario({ transaction: 'receiptNever', lastTransaction: 'remembered' });
+    await backToSales();
+    countsHold();
+    await recall(orderId);
+    await till.payByCard(page);
+    await answer('Previous card payment not resolved', 'CONFIRM', '01-previous-payment-not-resolved');
+    await visible(page, 'tyro-recovery-dialog', 30000);
+    await visible(page, 'tyro-last-transaction-page', 30000);
+    await page.getByTestId('tyro-skip-check').click();
+    await expect
+      .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
+      .toContain('The terminal did not answer.');
+    await both('02-recovery-no-answer');
+    await page.getByTestId('tyro-payment-failed').click();
+    await answer('Confirm payment failed', 'YES, NOT CHARGED');
+    await gone(page, 'tyro-recovery-dialog');
+
+    // 2. Charged again: the terminal approves, the page waits for its receipt; killed then.
+    await chargeCard();
+    await terminalPage('purchase');
+    const terminal = page.frameLocator('[data-testid="tyro-frame"]');
+    await terminal.getByText('APPROVED').waitFor({ timeout: 30000 });
+    await ledgerHas('PURCHASE', 1);
+    expect(rows('Payment')).toHaveLength(0);
+    await killTill('purchase', 'after the terminal approved, before the till recorded');
+
+    // Restarted: the recovery dialog asks the terminal, which reports the approval; saved once.
+    await backToSales();
+    await recall(orderId);
+    await till.payByCard(page);
+    await answer('Previous card payment not resolved', 'CONFIRM');
+    await visible(page, 'tyro-recovery-dialog', 30000);
+    await expect
+      .poll(() => page.getByTestId('tyro-terminal-notice').textContent(), { timeout: 60000 })
+      .toContain('The terminal reports an APPROVED payment of');
+    await both('03-recovery-terminal-approved');
+    await page.getByTestId('tyro-payment-successful').click();
+    await answer('Confirm approved payment', 'YES, IT WAS APPROVED');
+    await gone(page, 'tyro-recovery-dialog');
+    await expect.poll(() => rows('Payment').length, { timeout: 30000 }).toBe(1);
+    await gone(page, 'checkout-dialog', 30000);
+    expect(tyro.approved('PURCHASE')).toHaveLength(1);
+    expect(rows('Payment').map((r) => r.orderId)).toEqual([orderId]);
+    countsHold();
+    firstOrder = orderId;
+
+    // 3. A second sale approved and recorded, then killed: nothing is asked after the restart.
+    setScenario({ transaction: 'approved' });
+    await till.firstDessert(page);
+    const [first, second] = await till.availableItems(page);
+    await addPlainItem(page, first);
+    await addPlainItem(page, second);
+    await till.payByCard(page);
+    await ledgerHas('PURCHASE', 2);
+    await expect.poll(() => rows('Payment').length, { timeout: 30000 }).toBe(2);
+    paidOrder = latestOrderId();
+    await killTill('purchase', 'after the till recorded the payment');
+    await backToSales();
+    await page.waitForTimeout(2000);
+    expect(await page.getByTestId('tyro-recovery-dialog').count()).toBe(0);
+    expect(rows('Payment').filter((r) => r.orderId === paidOrder)).toHaveLength(1);
+    countsHold();
+  }, 600_000);
+
+  /** From the history: the full refund of the order's one card payment, confirmed. */
+  async function refundInFull(invoice: string): Promise<void> {
+    await refundOrderFromHistory(invoice);
+    const dialog = page.getByTestId('refund-order-dialog');
+    const kind = page.getByTestId('refund-type-dialog');
+    await dialog.or(kind).first().waitFor({ timeout: 20000 });
+    if ((await kind.count()) > 0) await page.getByTestId('refund-full').click();
+    await visible(page, 'refund-order-dialog', 20000);
+    await refundTheRow();
+  }
+  /** On the full-refund screen: Refund of its one payment, confirmed. */
+  async function refundTheRow(): Promise<void> {
+    const row = page.getByTestId('refund-payment-row');
+    await expect.poll(() => row.count()).toBe(1);
+    await row.getByRole('button', { name: 'Refund' }).click();
+    await page
+      .getByRole('button', { name: /confirm|yes|refund/i })
+      .last()
+      .click();
+  }
+  /** From the history: Edit & Refund of the order, its first line taken off, refunded by card. */
+  async function refundFirstLine(invoice: string): Promise<void> {
+    await refundOrderFromHistory(invoice);
+    const type = page.getByTestId('refund-type-dialog');
+    const again = page.getByText('Refund Again');
+    await type.or(again).first().waitFor({ timeout: 30000 });
+    if ((await type.count()) > 0) await page.getByTestId('refund-partial').click();
+    else await page.getByRole('button', { name: 'Edit & Refund' }).click();
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    const line = till.lines(page).first();
+    await expect.poll(() => line.getByTestId('cart_line_status').count(), { timeout: 20000 }).toBe(1);
+    // After a stop the copy keeps the line taken off before it, with nothing refunded yet.
+    if ((await line.getByTestId('cart_line_status').textContent()) !== 'REFUNDED') {
+      if ((await line.getByTestId('refund_remove_button').count()) === 0)
+        await line.getByTestId('cart_line_name').click();
+      await line.getByTestId('refund_remove_button').click();
+      await page.getByRole('button', { name: 'CONFIRM' }).last().click();
+      await expect.poll(() => line.getByTestId('cart_line_status').textContent()).toBe('REFUNDED');
+    }
+    await refundByCard();
+  }
+  /** On the Edit & Refund screen: the refund of what was taken off, by card. */
+  async function refundByCard(): Promise<void> {
+    await page.getByTestId('refund-partial-button').click();
+    await visible(page, 'partial-refund-dialog', 20000);
+    await page.getByTestId('partial-refund-dialog').getByTestId('method-card').click();
+    await page.getByTestId('partial-refund-pay').click();
+  }
+  /**
+   * After a restart with a refund approved on the terminal and not on the till: the same refund
+   * asked for again settles the earlier one in the recovery dialog (the terminal reports the
+   * approval) and sends nothing to the terminal.
+   */
+  async function saveRecoveredRefund(shotName: string): Promise<void> {
+    await answer('Previous refund not resolved', 'CONFIRM', `${shotName}-alert`);
+    await visible(page, 'tyro-recovery-dialog', 30000);
+    await expect
+      .poll(() => page.getByTestId('tyro-terminal-notice').textContent(), { timeout: 60000 })
+      .toContain('The terminal reports an APPROVED refund of');
+    await both(shotName);
+    await page.getByTestId('tyro-payment-successful').click();
+    await answer('Confirm approved refund', 'YES, IT WAS APPROVED');
+    await gone(page, 'tyro-recovery-dialog');
+  }
+  /** Every walk of a refund: killed before the terminal is asked, after its approval, after recording. */
+  async function refundWalk(
+    flow: 'fullRefund' | 'partialRefund',
+    orderId: string,
+    refund: (invoice: string) => Promise<void>,
+    retry: () => Promise<void>,
+    shotName: string,
+  ): Promise<void> {
+    const invoice = invoiceOf(orderId);
+    const before = rows('Refund').length;
+    // 1. Confirmed, the terminal not asked yet.
+    setScenario({ holdScript: true });
+    await refund(invoice);
+    await terminalPage('refund');
+    await expect.poll(() => tyro.heldScripts, { timeout: 30000 }).toBe(1);
+    await killTill(flow, 'before the terminal was asked');
+    expect(tyro.approved('REFUND')).toHaveLength(before);
+    await backToSales();
+    countsHold();
+
+    // 2. Asked again: approved on the terminal, the page waiting for its receipt; killed then.
+    setScenario({ transaction: 'receiptNever', lastTransaction: 'noAnswer' });
+    await refund(invoice);
+    // The refund begun before the kill is settled first: the terminal reports nothing for it.
+    const previous = page.getByRole('dialog').filter({ hasText: 'Previous refund not resolved' });
+    const terminalUp = page.getByTestId('tyro-refund-page');
+    await previous.or(terminalUp).first().waitFor({ timeout: 30000 });
+    if ((await previous.count()) > 0) {
+      await answer('Previous refund not resolved', 'CONFIRM');
+      await visible(page, 'tyro-last-transaction-page', 30000);
+      await page.getByTestId('tyro-skip-check').click();
+      await expect
+        .poll(() => page.getByTestId('tyro-recovery-dialog').textContent(), { timeout: 30000 })
+        .toContain('The terminal did not answer.');
+      await both(`${shotName}-no-answer`);
+      await page.getByTestId('tyro-payment-failed').click();
+      await answer('Confirm refund failed', 'YES, NOT REFUNDED');
+      await gone(page, 'tyro-recovery-dialog');
+      // Nothing was sent in that run; the refund is asked for again on the same screen.
+      await retry();
+    }
+    setScenario({ lastTransaction: 'remembered' });
+    await terminalPage('refund');
+    await page.frameLocator('[data-testid="tyro-frame"]').getByText('APPROVED').waitFor({ timeout: 30000 });
+    await ledgerHas('REFUND', before + 1);
+    expect(rows('Refund')).toHaveLength(before);
+    await killTill(flow, 'after the terminal approved, before the till recorded');
+
+    // Restarted: the refund asked for once more is saved from the terminal's answer, not sent.
+    await backToSales();
+    await refund(invoice);
+    await saveRecoveredRefund(shotName);
+    await expect.poll(() => rows('Refund').length, { timeout: 30000 }).toBe(before + 1);
+    expect(tyro.approved('REFUND')).toHaveLength(before + 1);
+    countsHold();
+
+    // 3. Recorded: killed, restarted, nothing offered.
+    await killTill(flow, 'after the till recorded the refund');
+    await backToSales();
+    await page.waitForTimeout(2000);
+    expect(await page.getByTestId('tyro-recovery-dialog').count()).toBe(0);
+    expect(rows('Refund')).toHaveLength(before + 1);
+    countsHold();
+  }
+
+  it('a full refund: killed before the terminal is asked, after its approval, after recording', async () => {
+    await refundWalk('fullRefund', firstOrder, refundInFull, refundTheRow, '04-refund-recovery');
+  }, 600_000);
+
+  it('a partial refund: killed before the terminal is asked, after its approval, after recording', async () => {
+    await refundWalk('partialRefund', paidOrder, refundFirstLine, refundByCard, '05-partial-refund-recovery');
+    const total = Object.values(kills).reduce((n, k) => n + k.length, 0);
+    console.log(
+      `Tyro kill walk: ${total} kills, each a SIGKILL to host and browser: ${JSON.stringify(kills)}`,
+    );
+  }, 600_000);
+});
