@@ -4,6 +4,7 @@
 // Call it inside a describe block: it adds that block's beforeAll and afterAll.
 import { afterAll, beforeAll, expect } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { readdirSync, readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -232,6 +233,42 @@ export function orderScreenTill(
     const dataDir = host.dataDir;
     await spawned.stop();
     host = await startHostProcess(dataDir, port);
+  }
+
+  /**
+   * Ends the till's browser with SIGKILL (with the processes it started) and launches a new one with
+   * a fresh context: the till's pages are gone and are opened again with `openTill`.
+   */
+  async function killBrowser(): Promise<void> {
+    // The browser is this process's child that talks to it over a pipe (one browser a test file).
+    const pids = readdirSync('/proc/self/task')
+      .flatMap((t) => readFileSync(`/proc/self/task/${t}/children`, 'utf8').trim().split(/\s+/))
+      .filter((p) => p !== '')
+      .map(Number)
+      .filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--remote-debugging-pipe');
+        } catch {
+          return false;
+        }
+      });
+    expect(pids).toHaveLength(1);
+    const pid = pids[0]!;
+    const ended = new Promise((r) => browser.once('disconnected', r));
+    try {
+      // The browser leads its own process group: its renderers go with it.
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      process.kill(pid, 'SIGKILL');
+    }
+    await ended;
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 }, ...contextOptions });
+  }
+
+  /** The whole till at once, host and browser, ended with SIGKILL; the host starts again. */
+  async function killTill(): Promise<void> {
+    await Promise.all([killBrowser(), killHost()]);
   }
 
   const shot = async (page: Page, name: string) => {
@@ -531,6 +568,8 @@ export function orderScreenTill(
     addKitchenPrinter,
     restartHost,
     killHost,
+    killBrowser,
+    killTill,
     shot,
     both,
     visible,
