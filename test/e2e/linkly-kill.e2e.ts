@@ -46,6 +46,8 @@ describe('Linkly card payments cut by kills', () => {
   let page: Page;
   const kills: Record<string, string[]> = { purchase: [], refund: [], partial: [] };
   const shotsTaken = new Set<string>();
+  /** The texts of the "Linkly Recovery" notices staff answered, in order. */
+  const recoveryNotices: string[] = [];
 
   const newPage = async (): Promise<Page> => {
     const p = await till.context.newPage();
@@ -53,18 +55,11 @@ describe('Linkly card payments cut by kills', () => {
     p.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
     return p;
   };
-  const both = async (name: string) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await shot(page, `${name}-1280x800.png`);
-    await page.setViewportSize({ width: 768, height: 1024 });
-    await shot(page, `${name}-768x1024.png`);
-    await page.setViewportSize({ width: 1024, height: 768 });
-  };
   /** Once per name: the first time a screen shows up it is captured at both sizes. */
   const bothOnce = async (name: string) => {
     if (shotsTaken.has(name)) return;
     shotsTaken.add(name);
-    await both(name);
+    await till.wideAndPortrait(page, name);
   };
 
   /** Every card payment and refund on the till's file that carries a Linkly result. */
@@ -113,6 +108,14 @@ describe('Linkly card payments cut by kills', () => {
         await page.getByTestId('linkly-last-close').click();
         await gone(page, 'linkly-last-transaction-dialog');
       } else if ((await notice.count()) > 0) {
+        recoveryNotices.push(
+          (
+            (await notice
+              .getByText(/could not/)
+              .first()
+              .textContent()) ?? ''
+          ).trim(),
+        );
         await bothOnce(`${kind}-recovery-notice`);
         await notice.getByRole('button', { name: 'OK', exact: true }).click();
         await notice.waitFor({ state: 'detached', timeout: 20000 });
@@ -378,17 +381,7 @@ describe('Linkly card payments cut by kills', () => {
     await page.getByTestId('Settings_home_screen_button').click();
     await signInStaff(page, 'manager');
     await visible(page, 'settings-page');
-    await page.getByTestId('setting-menu-LINKLY').click();
-    await visible(page, 'linkly-setting-view', 30000);
-    await page.getByRole('switch', { name: 'Pair Linkly Terminal' }).click();
-    await visible(page, 'linkly-pairing-dialog');
-    await page.getByTestId('linkly-username').fill('demo');
-    await page.getByTestId('linkly-password').fill('demo');
-    await page.getByTestId('linkly-paircode').fill('123456');
-    await page.getByTestId('linkly-pair').click();
-    await expect.poll(() => page.getByText('The terminal has been successfully paired.').count()).toBe(1);
-    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await gone(page, 'linkly-pairing-dialog');
+    await till.pairLinkly(page);
     await expect
       .poll(() => page.getByRole('switch', { name: 'Pair Linkly Terminal' }).getAttribute('aria-checked'))
       .toBe('true');
@@ -555,6 +548,10 @@ describe('Linkly card payments cut by kills', () => {
     page = await newPage();
     await openTill(page, till.host);
     await finishStartUp('foreign-status');
+    // Staff are told the payment is not confirmed, never that it failed: it may have been charged.
+    expect(recoveryNotices.at(-1)).toBe(
+      'Payment status could not be confirmed. Please check Last Transaction before retrying.',
+    );
     expect(linklyRows()).toHaveLength(paymentRows);
     expect(statusCalls()).toBeGreaterThanOrEqual(looked + 2);
 

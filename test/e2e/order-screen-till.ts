@@ -283,6 +283,14 @@ export function orderScreenTill(
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.waitForTimeout(200);
   };
+  /** A screenshot at 1280x800 and one at 768x1024, then back to 1024x768. */
+  const wideAndPortrait = async (page: Page, name: string) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, `${name}-1280x800.png`);
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await shot(page, `${name}-768x1024.png`);
+    await page.setViewportSize({ width: 1024, height: 768 });
+  };
   const visible = (page: Page, testId: string, timeout = 20000) =>
     expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
   const gone = (page: Page, testId: string, timeout = 20000) =>
@@ -392,6 +400,24 @@ export function orderScreenTill(
       .toBeGreaterThan(0);
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await expect.poll(() => page.getByTestId(`printer-receipt-${printerId}`).isChecked()).toBe(true);
+  }
+
+  /**
+   * From the settings page: the Linkly settings, the pairing dialog filled with the fake Linkly
+   * Cloud's demo login and pairing code, and the success notice confirmed.
+   */
+  async function pairLinkly(page: Page): Promise<void> {
+    await page.getByTestId('setting-menu-LINKLY').click();
+    await visible(page, 'linkly-setting-view', 30000);
+    await page.getByRole('switch', { name: 'Pair Linkly Terminal' }).click();
+    await visible(page, 'linkly-pairing-dialog');
+    await page.getByTestId('linkly-username').fill('demo');
+    await page.getByTestId('linkly-password').fill('demo');
+    await page.getByTestId('linkly-paircode').fill('123456');
+    await page.getByTestId('linkly-pair').click();
+    await expect.poll(() => page.getByText('The terminal has been successfully paired.').count()).toBe(1);
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await gone(page, 'linkly-pairing-dialog');
   }
 
   /**
@@ -572,6 +598,7 @@ export function orderScreenTill(
     killTill,
     shot,
     both,
+    wideAndPortrait,
     visible,
     gone,
     lines,
@@ -589,6 +616,7 @@ export function orderScreenTill(
     registerAsMainPos,
     mainPosReadyToSell,
     makeKitchenTheReceiptPrinter,
+    pairLinkly,
     receiptSince,
     payDueInCash,
   };
