@@ -420,7 +420,11 @@ describe("another transaction's answer", () => {
     // Recovery after a restart: another's answer records nothing and keeps the entry...
     const restarted = till();
     cloud.answerForeign('status');
-    expect(await restarted.helper.showLastTransaction(true)).toMatchObject({ error: true, statusCode: '' });
+    expect(await restarted.helper.showLastTransaction(true)).toMatchObject({
+      error: true,
+      statusCode: '',
+      unconfirmed: true,
+    });
     expect(pending()).toHaveLength(1);
     expect(cloud.reprints).toEqual([]);
     // ...until the session's status is this transaction's: the $6.00 under its own reference.

@@ -131,7 +131,13 @@ export type LinklyLastTransactionResult =
       /** The pending payment was on its order already: its entry was closed, nothing shown. */
       alreadyRecorded?: boolean;
     }
-  | { error: true; statusCode: number | ''; data: unknown };
+  | {
+      error: true;
+      statusCode: number | '';
+      data: unknown;
+      /** The answer was another transaction's: the payment's outcome is not known (the entry stays). */
+      unconfirmed?: boolean;
+    };
 
 function decode(body: string): unknown {
   try {
@@ -675,7 +681,7 @@ export class LinklyHelper {
         if (mismatch !== null) {
           // Another transaction's answer: nothing is recorded and the entry stays for the next look.
           logger.error(`[LinklyHelper] recovery answer is not the pending transaction's (${mismatch})`);
-          return { error: true, statusCode: '', data };
+          return { error: true, statusCode: '', data, unconfirmed: true };
         }
         if (!transaction.success) {
           await this.deleteCompletedPaymentData(entry!.sessionId);

@@ -4,6 +4,7 @@
 // Call it inside a describe block: it adds that block's beforeAll and afterAll.
 import { afterAll, beforeAll, expect } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { readdirSync, readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -234,6 +235,42 @@ export function orderScreenTill(
     host = await startHostProcess(dataDir, port);
   }
 
+  /**
+   * Ends the till's browser with SIGKILL (with the processes it started) and launches a new one with
+   * a fresh context: the till's pages are gone and are opened again with `openTill`.
+   */
+  async function killBrowser(): Promise<void> {
+    // The browser is this process's child that talks to it over a pipe (one browser a test file).
+    const pids = readdirSync('/proc/self/task')
+      .flatMap((t) => readFileSync(`/proc/self/task/${t}/children`, 'utf8').trim().split(/\s+/))
+      .filter((p) => p !== '')
+      .map(Number)
+      .filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--remote-debugging-pipe');
+        } catch {
+          return false;
+        }
+      });
+    expect(pids).toHaveLength(1);
+    const pid = pids[0]!;
+    const ended = new Promise((r) => browser.once('disconnected', r));
+    try {
+      // The browser leads its own process group: its renderers go with it.
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      process.kill(pid, 'SIGKILL');
+    }
+    await ended;
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 }, ...contextOptions });
+  }
+
+  /** The whole till at once, host and browser, ended with SIGKILL; the host starts again. */
+  async function killTill(): Promise<void> {
+    await Promise.all([killBrowser(), killHost()]);
+  }
+
   const shot = async (page: Page, name: string) => {
     await page.waitForTimeout(350);
     await page.screenshot({ path: path.join(OUT, name) });
@@ -245,6 +282,14 @@ export function orderScreenTill(
     await shot(page, `${name}-768x1024.png`);
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.waitForTimeout(200);
+  };
+  /** A screenshot at 1280x800 and one at 768x1024, then back to 1024x768. */
+  const wideAndPortrait = async (page: Page, name: string) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, `${name}-1280x800.png`);
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await shot(page, `${name}-768x1024.png`);
+    await page.setViewportSize({ width: 1024, height: 768 });
   };
   const visible = (page: Page, testId: string, timeout = 20000) =>
     expect.poll(() => page.getByTestId(testId).count(), { timeout }).toBeGreaterThan(0);
@@ -355,6 +400,24 @@ export function orderScreenTill(
       .toBeGreaterThan(0);
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await expect.poll(() => page.getByTestId(`printer-receipt-${printerId}`).isChecked()).toBe(true);
+  }
+
+  /**
+   * From the settings page: the Linkly settings, the pairing dialog filled with the fake Linkly
+   * Cloud's demo login and pairing code, and the success notice confirmed.
+   */
+  async function pairLinkly(page: Page): Promise<void> {
+    await page.getByTestId('setting-menu-LINKLY').click();
+    await visible(page, 'linkly-setting-view', 30000);
+    await page.getByRole('switch', { name: 'Pair Linkly Terminal' }).click();
+    await visible(page, 'linkly-pairing-dialog');
+    await page.getByTestId('linkly-username').fill('demo');
+    await page.getByTestId('linkly-password').fill('demo');
+    await page.getByTestId('linkly-paircode').fill('123456');
+    await page.getByTestId('linkly-pair').click();
+    await expect.poll(() => page.getByText('The terminal has been successfully paired.').count()).toBe(1);
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await gone(page, 'linkly-pairing-dialog');
   }
 
   /**
@@ -531,8 +594,11 @@ export function orderScreenTill(
     addKitchenPrinter,
     restartHost,
     killHost,
+    killBrowser,
+    killTill,
     shot,
     both,
+    wideAndPortrait,
     visible,
     gone,
     lines,
@@ -550,6 +616,7 @@ export function orderScreenTill(
     registerAsMainPos,
     mainPosReadyToSell,
     makeKitchenTheReceiptPrinter,
+    pairLinkly,
     receiptSince,
     payDueInCash,
   };

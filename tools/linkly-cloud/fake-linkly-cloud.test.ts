@@ -75,4 +75,26 @@ describe('the fake Linkly Cloud', () => {
     expect((await post(path, request({ TxnRef: '1766900000001' }), t)).status).toBe(409);
     expect((await post(path, request({ AmtPurchase: 99_999 }), t)).status).toBe(409);
   });
+
+  it('keeps a held request off the terminal when its caller goes away, and lets the others through to its ledger', async () => {
+    const t = await token();
+    cloud.holdArrivals(true);
+    const dropped = new AbortController();
+    const first = post(`/pos/v1/sessions/${randomUUID()}/transaction?async=false`, request(), t);
+    void fetch(`${cloud.baseUrl}/pos/v1/sessions/${randomUUID()}/transaction?async=false`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t}` },
+      body: JSON.stringify(request({ TxnRef: '1766900000002' })),
+      signal: dropped.signal,
+    }).catch(() => undefined);
+    await expect.poll(() => cloud.arrivalsWaiting).toBe(2);
+    dropped.abort();
+    await expect.poll(() => cloud.arrivalsWaiting).toBe(1);
+    expect(cloud.ledger()).toEqual([]);
+    cloud.holdArrivals(false);
+    expect((await first).status).toBe(200);
+    expect(cloud.ledger()).toEqual([
+      expect.objectContaining({ txnType: 'P', cents: 600, txnRef: '1766900000000' }),
+    ]);
+  });
 });

@@ -50,6 +50,9 @@ export class FakeLinklyCloud {
   private readonly scripted = new Map<LinklyRoute, number[]>();
   private readonly foreign = new Map<'transaction' | 'status', number>();
   private stan = 100;
+  /** Transaction requests held on their way to the terminal (see `holdArrivals`). */
+  private arriving: Array<() => void> | null = null;
+  private heldArrivals = 0;
 
   constructor(options: FakeLinklyOptions = {}) {
     this.options = {
@@ -101,6 +104,41 @@ export class FakeLinklyCloud {
     this.tokens.clear();
   }
 
+  /**
+   * While on, a purchase or refund request waits on its way, before the terminal has seen it; a
+   * request whose connection closes meanwhile never reaches the terminal (no session is started).
+   * Turning it off lets the waiting ones through.
+   */
+  holdArrivals(hold: boolean): void {
+    if (hold) {
+      this.arriving ??= [];
+      return;
+    }
+    const waiting = this.arriving ?? [];
+    this.arriving = null;
+    for (const go of waiting) go();
+  }
+
+  /** The requests waiting on their way now. */
+  get arrivalsWaiting(): number {
+    return this.heldArrivals;
+  }
+
+  /**
+   * The terminal's own ledger: every transaction it approved, in the order run, with its session,
+   * type ("P" purchase, "R" refund), amount in cents and reference.
+   */
+  ledger(): Array<{ sessionId: string; txnType: string; cents: number; txnRef: string }> {
+    return [...this.sessions.values()]
+      .filter((s) => s.response !== null && s.response['success'] === true)
+      .map((s) => ({
+        sessionId: s.id,
+        txnType: String(s.request['TxnType']),
+        cents: Number(s.request['AmtPurchase']),
+        txnRef: String(s.request['TxnRef']),
+      }));
+  }
+
   setHoldUntilKey(hold: boolean): void {
     (this.options as { holdUntilKey: boolean }).holdUntilKey = hold;
   }
@@ -126,6 +164,7 @@ export class FakeLinklyCloud {
   }
 
   async close(): Promise<void> {
+    this.holdArrivals(false);
     for (const s of this.sessions.values()) for (const w of s.waiters.splice(0)) w();
     const server = this.server;
     this.server = null;
@@ -173,6 +212,7 @@ export class FakeLinklyCloud {
     const sessionId = route.sessionId!;
     switch (route.route) {
       case 'transaction':
+        if (this.arriving !== null && !(await this.arrive(req))) return;
         return this.transaction(res, sessionId, b);
       case 'status': {
         const s = this.sessions.get(sessionId);
@@ -193,6 +233,26 @@ export class FakeLinklyCloud {
         return send(res, 200, { sessionId, responseType: 'reprintreceipt', response: { success: true } });
       }
     }
+  }
+
+  /** Waits while arrivals are held; false when the caller went away meanwhile. */
+  private async arrive(req: IncomingMessage): Promise<boolean> {
+    const queue = this.arriving!;
+    let gone = false;
+    this.heldArrivals++;
+    await new Promise<void>((resolve) => {
+      const onClose = () => {
+        gone = true;
+        resolve();
+      };
+      req.socket.once('close', onClose);
+      queue.push(() => {
+        req.socket.off('close', onClose);
+        resolve();
+      });
+    });
+    this.heldArrivals--;
+    return !gone;
   }
 
   private pair(res: ServerResponse, b: Record<string, unknown>): void {

@@ -492,6 +492,31 @@ describe('results found after an interruption', () => {
     expect((await rows()).map((r) => r.total)).toEqual([4.5]);
   });
 
+  it('gives an order paid by a recovered result the invoice number checkout would have given it', async () => {
+    // The till stopped before checkout numbered the order: the recovery closes it with its number.
+    await order('o1', 2, { invoiceNumber: '' });
+    await order('o2', 2, { invoiceNumber: '' });
+    await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3);
+    await h.payments.linklyErrorRecovery(linkly({ txnRef: 'L-2' }), 'o2', 'staff-1', 3);
+    const [o1, o2] = [
+      (await h.s.orders.getOrderMasterById('o1'))!,
+      (await h.s.orders.getOrderMasterById('o2'))!,
+    ];
+    expect([o1.isFullPaid, o2.isFullPaid]).toEqual([true, true]);
+    expect(o1.invoiceNumber).toMatch(/\d+/);
+    expect(o2.invoiceNumber).toMatch(/\d+/);
+    expect(o2.invoiceNumber).not.toBe(o1.invoiceNumber);
+    // A declined result numbers nothing.
+    await order('o3', 2, { invoiceNumber: '' });
+    await h.payments.linklyErrorRecovery(
+      linkly({ txnRef: 'L-3', success: false, responseCode: '51' }),
+      'o3',
+      'staff-1',
+      3,
+    );
+    expect((await h.s.orders.getOrderMasterById('o3'))!.invoiceNumber ?? '').toBe('');
+  });
+
   it('brings the header up to date when the result was recorded but the header not', async () => {
     await order();
     await h.payments.linklyErrorRecovery(linkly(), 'o1', 'staff-1', 3);

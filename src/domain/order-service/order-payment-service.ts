@@ -1001,6 +1001,12 @@ export class OrderPaymentService {
 
   private async updateAfterLatePayment(order: OrderMaster, payment: Payment): Promise<OrderMaster> {
     const f = this.facade;
+    // Checkout numbers an order when it takes its first payment; a stop before that leaves the
+    // recovered payment's order without a number, and History could not find it by invoice.
+    if (!payment.isCanceled && payment.paymentType === PaymentType.Payment && !hasText(order.invoiceNumber))
+      order = await this.d.orderMasterService.updateInvoiceNumber(f.store, order, f.currentPos.posIndex, {
+        isTestMode: f.isTestMode,
+      });
     const updated = await this.recount(order, [
       ...(order.payments ?? []).filter((p) => p.id !== payment.id),
       payment,

@@ -566,6 +566,17 @@ export async function runLinklyRecovery(
       );
       return;
     }
+    if ('error' in r && r.unconfirmed === true) {
+      // Another transaction's answer says nothing of this payment: it may have been charged, and
+      // the entry stays for the next look (the helper logged the mismatch).
+      await showConfirmation({
+        title: 'Linkly Recovery',
+        message: LinklyTexts.notConfirmed,
+        confirmLabel: 'OK',
+        oneButton: true,
+      });
+      return;
+    }
     if ('error' in r) {
       await showConfirmation({
         title: 'Linkly Recovery',
