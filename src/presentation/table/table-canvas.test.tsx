@@ -7,7 +7,7 @@ import { header } from '../../data/services/local/daos/testing/order-fixtures';
 import { TableInfo } from '../../data/models/table/table-info';
 import { TableState } from '../../cubit/table/table-state';
 import { DateTimeValue } from '../../utils/date-time';
-import { TableCanvas, isOverTimeLimit, oldestOrder } from './table-canvas';
+import { TableCanvas, isOverTimeLimit, oldestOrder, type TableTapHandler } from './table-canvas';
 import { argbCss } from './table-colors';
 
 // Every tile draws its table's font colour: with one colour a table, the calls tell which tiles drew.
@@ -129,6 +129,10 @@ describe('a change on the floor', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  const canvas = (state: TableState, onTableTapped: TableTapHandler = () => {}) => (
+    <TableCanvas state={state} scale={1} options={null} previewTableId={null} onTableTapped={onTableTapped} />
+  );
+
   /** The tables whose tiles drew while `change` ran. */
   const drawnBy = (change: () => void): string[] => {
     vi.mocked(argbCss).mockClear();
@@ -161,36 +165,14 @@ describe('a change on the floor', () => {
     ],
     ['the first table of a move picked', () => floor({ tempTableFirst: tables()[2] }), ['c']],
   ])('%s redraws only the tiles it changes', (_what, change, redrawn) => {
-    const view = render(
-      <TableCanvas state={floor()} scale={1} options={null} previewTableId={null} onTableTapped={() => {}} />,
-    );
+    const view = render(canvas(floor()));
     const next = change();
-    expect(
-      drawnBy(() =>
-        view.rerender(
-          <TableCanvas
-            state={next}
-            scale={1}
-            options={null}
-            previewTableId={null}
-            onTableTapped={() => {}}
-          />,
-        ),
-      ),
-    ).toEqual(redrawn);
+    expect(drawnBy(() => view.rerender(canvas(next)))).toEqual(redrawn);
   });
 
   it('hands a tap the latest handler, the floor last drawn and its orders, without redrawing the tiles for them', () => {
     const taps: string[] = [];
-    const view = render(
-      <TableCanvas
-        state={floor()}
-        scale={1}
-        options={null}
-        previewTableId={null}
-        onTableTapped={() => taps.push('old handler')}
-      />,
-    );
+    const view = render(canvas(floor(), () => taps.push('old handler')));
     // a's order has moved on in what its tile does not show.
     const next = floor({
       callStaffTableIds: ['d'],
@@ -201,15 +183,9 @@ describe('a change on the floor', () => {
     });
     const drawn = drawnBy(() =>
       view.rerender(
-        <TableCanvas
-          state={next}
-          scale={1}
-          options={null}
-          previewTableId={null}
-          onTableTapped={(state, t, orders) =>
-            taps.push(`${state === next} ${t === next.tables[0]} ${orders[0] === next.tableOrders[0]}`)
-          }
-        />,
+        canvas(next, (state, t, orders) =>
+          taps.push(`${state === next} ${t === next.tables[0]} ${orders[0] === next.tableOrders[0]}`),
+        ),
       ),
     );
     expect(drawn).toEqual(['d']);
