@@ -105,8 +105,12 @@ async function throughChannel(orders: Order[]): Promise<Timing> {
 function inProcess(dir: string, orders: Order[]): Timing {
   const db = new BetterSqlite(path.join(dir, 'direct.sqlite'));
   try {
+    // Set up as the host sets up its connections: every commit synced in full. Left at the
+    // build's WAL default, better-sqlite3 syncs only at checkpoints (it still reports FULL), and
+    // the ratio would weigh the power-cut safety of the host's commits, not the channel.
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = OFF');
+    db.pragma('synchronous = FULL');
     for (const sql of [...createQueries(), ...indexQueries]) db.exec(sql);
     const insertInto = (table: string, row: Record<string, unknown>) =>
       db.prepare(

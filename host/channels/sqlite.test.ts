@@ -141,7 +141,8 @@ describe('sqlite facility', () => {
   it('binds numbered parameters by their numbers, in queries and batches', async () => {
     await db.insert('orderMaster', { id: 'a', total: 5 });
     await db.insert('orderMaster', { id: 'b', total: 7 });
-    const sql = 'SELECT id FROM orderMaster WHERE total >= ?1 AND total <= ?2 AND id <> ?3 OR id = ?3 ORDER BY id';
+    const sql =
+      'SELECT id FROM orderMaster WHERE total >= ?1 AND total <= ?2 AND id <> ?3 OR id = ?3 ORDER BY id';
     expect(await db.rawQuery(sql, [6, 8, 'a'])).toEqual([{ id: 'a' }, { id: 'b' }]);
     const batch = db.batch();
     batch.rawUpdate('UPDATE orderMaster SET note = ?2 WHERE id = ?1', ['b', 'seen']);
@@ -180,17 +181,56 @@ describe('sqlite facility', () => {
       1,
     ]);
 
+    // A statement that repeats an earlier statement's SQL names it instead of carrying the text.
+    const repeated = await host.platform.channel.call<unknown[]>('sqlite', 'batch', [
+      1,
+      null,
+      [
+        ['insert', 'INSERT INTO orderMaster (id, total) VALUES (?, ?)', ['r1', 1]],
+        ['insert', 0, ['r2', 2]],
+        ['query', 'SELECT id, total FROM orderMaster WHERE id LIKE ? ORDER BY id', ['r%']],
+        ['insert', 0, ['r3', 3]],
+        ['query', 2, ['r%']],
+      ],
+      {},
+    ]);
+    expect([repeated[2], repeated[4]]).toEqual([
+      {
+        columns: ['id', 'total'],
+        rows: [
+          ['r1', 1],
+          ['r2', 2],
+        ],
+      },
+      {
+        columns: ['id', 'total'],
+        rows: [
+          ['r1', 1],
+          ['r2', 2],
+          ['r3', 3],
+        ],
+      },
+    ]);
+    await db.delete('orderMaster', { where: "id LIKE 'r%'" });
+
     const silent = db.batch();
     silent.insert('orderMaster', { id: 'c' });
     expect(await silent.commit({ noResult: true })).toEqual([]);
     expect(await db.batch().commit()).toEqual([]);
 
-    // A failing statement fails the whole batch: nothing of it stays.
+    // A failing statement fails the whole batch: nothing of it stays, and the error says which it was.
     const failing = db.batch();
     failing.insert('orderMaster', { id: 'd' });
+    failing.insert('orderDetail', { id: 'd1', orderId: 'd' });
     failing.insert('orderMaster', { id: 'a' });
-    expect((await failure(failing.commit())).message).toContain('UNIQUE constraint failed');
-    expect(await db.query('orderMaster', { where: 'id = ?', whereArgs: ['d'] })).toEqual([]);
+    failing.insert('orderMaster', { id: 'e' });
+    const refused = await failure(failing.commit());
+    expect([refused.kind, refused.message]).toEqual([
+      'sqlite',
+      'Statement 3 of 4 (insert: INSERT INTO "orderMaster" ("id") VALUES (?)) failed: UNIQUE constraint failed: orderMaster.id',
+    ]);
+    expect(await db.rawQuery("SELECT id FROM orderMaster WHERE id IN ('d', 'e')")).toEqual([]);
+    expect(await db.query('orderDetail', { where: 'id = ?', whereArgs: ['d1'] })).toEqual([]);
 
     // With continueOnError the failure answers its text in its slot and the rest is applied.
     const lenient = db.batch();
@@ -213,9 +253,12 @@ describe('sqlite facility', () => {
     expect(await db.query('orderMaster', { where: 'id = ?', whereArgs: ['g'] })).toEqual([]);
   });
 
-  it('sets connections up with foreign keys off and a write-ahead log, and keeps the version', async () => {
+  it('sets connections up with foreign keys off, a write-ahead log synced at every commit and statement journals in memory, and keeps the version', async () => {
     expect(await db.pragma('foreign_keys')).toEqual([{ foreign_keys: 0 }]);
     expect(await db.pragma('journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.pragma('synchronous')).toEqual([{ synchronous: 2 }]);
+    // The savepoint of a batch inside a transaction journals in memory, not in a temporary file.
+    expect(await db.pragma('temp_store')).toEqual([{ temp_store: 2 }]);
     expect((await db.pragma('table_info(orderMaster)')).map((r) => r.name)).toEqual([
       'id',
       'total',
@@ -474,6 +517,16 @@ describe('sqlite facility', () => {
     expect((await failure(channel.call('sqlite', 'batch', [handle, null, [['query']]]))).kind).toBe(
       'bad-args',
     );
+    // A statement may repeat the SQL of an earlier statement of its batch, and only of one.
+    const select = ['query', 'SELECT 1', []];
+    for (const list of [
+      [['query', 0, []]],
+      [select, ['query', 1, []]],
+      [select, ['query', 2, []]],
+      [select, ['query', -1, []]],
+      [select, ['query', 0.5, []]],
+    ])
+      expect((await failure(channel.call('sqlite', 'batch', [handle, null, list]))).kind).toBe('bad-args');
     expect((await failure(channel.call('sqlite', 'open', [7]))).kind).toBe('bad-args');
     expect((await failure(channel.call('sqlite', 'open', ['x.sqlite', { readOnly: 'yes' }]))).kind).toBe(
       'bad-args',

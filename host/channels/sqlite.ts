@@ -49,13 +49,19 @@ const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'];
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/** A prepared statement, and whether it takes numbered parameters (found once, when it is prepared). */
+interface Prepared {
+  readonly stmt: Statement;
+  readonly numbered: boolean;
+}
+
 interface Connection {
   readonly key: string;
   readonly name: string;
   readonly file: string;
   readonly readOnly: boolean;
   readonly db: Database.Database;
-  readonly statements: Map<string, Statement>;
+  readonly statements: Map<string, Prepared>;
   readonly handles: Set<Handle>;
   active: Txn | null;
   readonly queue: Queued[];
@@ -194,16 +200,49 @@ function statementMode(v: unknown, argIndex: number): StatementMode {
   );
 }
 
+/** The statements of a batch, each with its SQL (a reference to an earlier statement's SQL resolved). */
 function statements(list: unknown[], argIndex: number): WireStatement[] {
-  return list.map((item, i) => {
-    if (!Array.isArray(item) || typeof item[1] !== 'string') {
+  const out: WireStatement[] = [];
+  list.forEach((item, i) => {
+    if (!Array.isArray(item) || (typeof item[1] !== 'string' && typeof item[1] !== 'number')) {
       throw new ChannelError(
         ChannelErrorKind.badArgs,
         `Argument ${argIndex}: statement ${i} must be [mode, sql, args]`,
       );
     }
-    return [statementMode(item[0], argIndex), item[1], bindValues(item[2], argIndex)];
+    const ref = item[1];
+    if (typeof ref === 'number' && !(Number.isInteger(ref) && ref >= 0 && ref < i)) {
+      throw new ChannelError(
+        ChannelErrorKind.badArgs,
+        `Argument ${argIndex}: statement ${i} repeats the SQL of statement ${ref}, which does not come before it`,
+      );
+    }
+    const sql = typeof ref === 'string' ? ref : out[ref][1];
+    out.push([statementMode(item[0], argIndex), sql, bindValues(item[2], argIndex)]);
   });
+  return out;
+}
+
+/** How much of a failed statement's SQL its error quotes. */
+const QUOTED_SQL_LENGTH = 60;
+
+/**
+ * The error of a batch that a statement failed: which statement it was (its place, its mode and
+ * the start of its SQL, never its values) and what SQLite said.
+ */
+function failedStatement(
+  e: unknown,
+  index: number,
+  count: number,
+  mode: StatementMode,
+  sql: string,
+): unknown {
+  if (!(e instanceof ChannelError)) return e;
+  const quoted = sql.length > QUOTED_SQL_LENGTH ? `${sql.slice(0, QUOTED_SQL_LENGTH)}...` : sql;
+  return new ChannelError(
+    e.kind,
+    `Statement ${index + 1} of ${count} (${mode}: ${quoted}) failed: ${e.message}`,
+  );
 }
 
 function optionalFlag(options: Record<string, unknown> | undefined, key: string, argIndex: number): boolean {
@@ -245,6 +284,10 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
       // A commit must survive a power cut, not only a crash of the host: in WAL mode the build's
       // default (NORMAL) syncs only at checkpoints, so the last commits could roll back.
       db.pragma('synchronous = FULL');
+      // A batch inside a transaction runs as a savepoint, whose statement journal would otherwise
+      // be a temporary file written for every batch: kept in memory, a batch costs what its
+      // statements cost.
+      db.pragma('temp_store = MEMORY');
     } catch (e) {
       db?.close();
       throw asStatementError(e);
@@ -378,7 +421,7 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
     if (handle.closed || handle.conn.closed) throw notOpen();
     const conn = handle.conn;
     const sql = conn.readOnly ? 'BEGIN' : exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE';
-    sqliteCall(() => prepared(conn, sql).run());
+    sqliteCall(() => prepared(conn, sql).stmt.run());
     const txn: Txn = {
       id: nextTxn++,
       conn,
@@ -439,12 +482,12 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
 
   // better-sqlite3 takes numbered parameters (?1, ?2, ...) only by name: bind them as an object
   // keyed by their numbers; plain ? parameters bind in order.
-  const bindable = (sql: string, list: SqlValue[]): SqlValue[] | [Record<number, SqlValue>] =>
-    NUMBERED_PARAMETER.test(sql) ? [Object.fromEntries(list.map((v, i) => [i + 1, v]))] : list;
+  const bindable = (entry: Prepared, list: SqlValue[]): SqlValue[] | [Record<number, SqlValue>] =>
+    entry.numbered ? [Object.fromEntries(list.map((v, i) => [i + 1, v]))] : list;
 
-  const prepared = (conn: Connection, sql: string): Statement => {
-    let stmt = conn.statements.get(sql);
-    if (stmt) {
+  const prepared = (conn: Connection, sql: string): Prepared => {
+    let entry = conn.statements.get(sql);
+    if (entry) {
       conn.statements.delete(sql);
     } else {
       // Only the databases this facility opened are reachable: a statement that names a file is
@@ -455,12 +498,12 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
           SqliteErrorKind.sqlite,
           `not authorized: ${refused} is not allowed on this channel (only the app's own databases are reachable)`,
         );
-      stmt = conn.db.prepare(sql);
+      entry = { stmt: conn.db.prepare(sql), numbered: NUMBERED_PARAMETER.test(sql) };
       if (conn.statements.size >= STATEMENT_CACHE_SIZE)
         conn.statements.delete(conn.statements.keys().next().value!);
     }
-    conn.statements.set(sql, stmt);
-    return stmt;
+    conn.statements.set(sql, entry);
+    return entry;
   };
 
   const runStatement = (
@@ -470,8 +513,9 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
     list: SqlValue[],
   ): null | number | QueryResult =>
     sqliteCall(() => {
-      const stmt = prepared(conn, sql);
-      const values = bindable(sql, list);
+      const entry = prepared(conn, sql);
+      const stmt = entry.stmt;
+      const values = bindable(entry, list);
       if (mode === 'query') {
         if (!stmt.reader) {
           stmt.run(...values);
@@ -494,16 +538,17 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
   ): BatchSlot[] => {
     const results: BatchSlot[] = [];
     const body = () => {
-      for (const [mode, sql, values] of list) {
+      list.forEach(([mode, sql, values], i) => {
         try {
           const r = runStatement(conn, mode, sql, values);
           if (!noResult) results.push(r);
         } catch (e) {
           // A statement that took the whole transaction with it (ON CONFLICT ROLLBACK) ends the batch.
-          if (!continueOnError || !(e instanceof ChannelError) || !conn.db.inTransaction) throw e;
+          if (!continueOnError || !(e instanceof ChannelError) || !conn.db.inTransaction)
+            throw failedStatement(e, i, list.length, mode, sql);
           if (!noResult) results.push({ error: e.message });
         }
-      }
+      });
     };
     // Inside a transaction better-sqlite3 runs this as a savepoint, so the batch stays all-or-nothing.
     const tx = conn.db.transaction(body);
@@ -633,7 +678,7 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
         const handle = liveHandle(args, session);
         const txn = heldTxn(handle, arg.int(args, 1));
         try {
-          sqliteCall(() => prepared(txn.conn, 'COMMIT').run());
+          sqliteCall(() => prepared(txn.conn, 'COMMIT').stmt.run());
         } catch (e) {
           // A commit that fails (busy, a deferred constraint) leaves nothing half-done: roll back.
           endTxn(txn, 'rolled-back', true);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { ChannelClient } from '../channel/client';
 import { ChannelError } from '../channel/protocol';
 import {
+  createSqliteClient,
   deleteStatement,
   insertStatement,
   queryStatement,
@@ -126,5 +128,65 @@ describe('sqlite client statements', () => {
     // A repeated column name keeps the last value, as SQLite's row maps do.
     expect(rows[0].id).toBe('b');
     expect(Object.getOwnPropertyDescriptor(rows[0], '__proto__')?.value).toBe('p');
+  });
+});
+
+describe('sqlite client batches', () => {
+  /** A database over a channel that records what it is asked and answers `answer`. */
+  async function recorded(answer: unknown = []) {
+    const calls: { method: string; args: unknown[] }[] = [];
+    const channel = {
+      isClosed: false,
+      onClose: () => () => undefined,
+      call: async (_channel: string, method: string, args: unknown[]) => {
+        calls.push({ method, args });
+        return method === 'open' ? 1 : answer;
+      },
+    } as unknown as ChannelClient;
+    const db = await createSqliteClient(channel).open('t.sqlite');
+    return { db, calls };
+  }
+
+  it('sends the text of a repeated statement once, the others naming the first that carried it', async () => {
+    const { db, calls } = await recorded();
+    const batch = db.batch();
+    batch.insert('line', { id: 'l1', qty: 1 }, { conflictAlgorithm: 'replace' });
+    batch.insert('line', { id: 'l2', qty: 2 }, { conflictAlgorithm: 'replace' });
+    batch.insert('payment', { id: 'p1' });
+    batch.insert('line', { id: 'l3', qty: 3 }, { conflictAlgorithm: 'replace' });
+    batch.insert('payment', { id: 'p2' });
+    await batch.commit({ noResult: true });
+    const line = 'INSERT OR REPLACE INTO "line" ("id", "qty") VALUES (?, ?)';
+    expect(calls.at(-1)).toEqual({
+      method: 'batch',
+      args: [
+        1,
+        null,
+        [
+          ['insert', line, ['l1', 1]],
+          ['insert', 0, ['l2', 2]],
+          ['insert', 'INSERT INTO "payment" ("id") VALUES (?)', ['p1']],
+          ['insert', 0, ['l3', 3]],
+          ['insert', 2, ['p2']],
+        ],
+        { noResult: true, continueOnError: false },
+      ],
+    });
+  });
+
+  it('builds each insert for its own columns, in their order, while reusing the text of a repeated shape', () => {
+    const first = insertStatement('t', { a: 1, b: 2 });
+    expect(insertStatement('t', { a: 3, b: 4 })).toEqual(['insert', first[1], [3, 4]]);
+    expect(insertStatement('t', { b: 5, a: 6 })).toEqual([
+      'insert',
+      'INSERT INTO "t" ("b", "a") VALUES (?, ?)',
+      [5, 6],
+    ]);
+    expect(insertStatement('t', { a: 7 })[1]).toBe('INSERT INTO "t" ("a") VALUES (?)');
+    expect(insertStatement('u', { a: 8 })[1]).toBe('INSERT INTO "u" ("a") VALUES (?)');
+    expect(insertStatement('u', { a: 9 }, { conflictAlgorithm: 'ignore' })[1]).toBe(
+      'INSERT OR IGNORE INTO "u" ("a") VALUES (?)',
+    );
+    expect(kindOf(() => insertStatement('t', { a: 1, '': 2 }))).toBe('bad-args');
   });
 });

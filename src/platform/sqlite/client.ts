@@ -34,6 +34,7 @@ import {
   type QueryResult,
   type StatementMode,
   type VacuumDirectory,
+  type WireBatchStatement,
   type WireStatement,
 } from './wire';
 
@@ -137,15 +138,38 @@ function integerOption(name: string, v: number | undefined): number | undefined 
   return v;
 }
 
+/** The text of the inserts built last, by table and conflict rule: rows of one shape share it. */
+const insertTexts = new Map<string, { columns: string[]; sql: string }>();
+const INSERT_TEXTS_KEPT = 64;
+
+const sameColumns = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((c, i) => c === b[i]);
+
 export function insertStatement(
   table: string,
   values: Record<string, SqlArg>,
   options?: { conflictAlgorithm?: ConflictAlgorithm },
 ): WireStatement {
-  const [columns, args] = valuesOf(values);
-  const head = `INSERT${conflictClause(options?.conflictAlgorithm)} INTO ${quoteIdentifier(table)}`;
-  if (columns.length === 0) return ['insert', `${head} DEFAULT VALUES`, []];
-  return ['insert', `${head} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, args];
+  if (values === null || typeof values !== 'object' || Array.isArray(values))
+    throw badArgs('Values must be a map of column to value');
+  const conflict = conflictClause(options?.conflictAlgorithm);
+  const columns = Object.keys(values);
+  const args = columns.map((c) => toSqlValue(values[c]));
+  // The data layer writes many rows of one table with the same columns (an order's lines): their
+  // text is built, and each name quoted, once.
+  const key = typeof table === 'string' ? `${conflict}:${table}` : null;
+  const known = key === null ? undefined : insertTexts.get(key);
+  if (known !== undefined && sameColumns(known.columns, columns)) return ['insert', known.sql, args];
+  const head = `INSERT${conflict} INTO ${quoteIdentifier(table)}`;
+  const sql =
+    columns.length === 0
+      ? `${head} DEFAULT VALUES`
+      : `${head} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  if (key !== null) {
+    if (insertTexts.size >= INSERT_TEXTS_KEPT) insertTexts.clear();
+    insertTexts.set(key, { columns, sql });
+  }
+  return ['insert', sql, args];
 }
 
 export function updateStatement(
@@ -267,6 +291,20 @@ class Executor implements DatabaseExecutor {
   }
 }
 
+/**
+ * The statements of a batch as they travel: a statement whose text an earlier one of the batch
+ * already carried names that statement instead (an order's twenty lines carry their insert once).
+ */
+function toWire(list: readonly WireStatement[]): WireBatchStatement[] {
+  const first = new Map<string, number>();
+  return list.map(([mode, sql, args], i) => {
+    const earlier = first.get(sql);
+    if (earlier !== undefined) return [mode, earlier, args];
+    first.set(sql, i);
+    return [mode, sql, args];
+  });
+}
+
 class BatchClient implements Batch {
   private readonly statements: WireStatement[] = [];
   /** The first statement that could not be built; `commit` rejects with it and sends nothing. */
@@ -326,7 +364,7 @@ class BatchClient implements Batch {
     const slots = await this.target.channel.call<BatchSlot[]>(SQLITE_CHANNEL, 'batch', [
       this.target.handle(),
       this.target.txn,
-      this.statements,
+      toWire(this.statements),
       { noResult, continueOnError: options?.continueOnError === true },
     ]);
     if (noResult || !Array.isArray(slots)) return [];

@@ -7,6 +7,8 @@
 //   delete(name)
 //   run(handle, txn | null, mode, sql, args)        -> the mode's result (below)
 //   batch(handle, txn | null, statements, {noResult?, continueOnError?}) -> BatchSlot[]
+//     (a statement of a batch may give, instead of its SQL, the index of an earlier statement of
+//     the same batch whose SQL it repeats)
 //   begin(handle, {exclusive?})                     -> txn id (number)
 //   commit(handle, txn) / rollback(handle, txn)
 //   vacuumInto(handle, fileName, 'documents' | 'temporary')
@@ -21,8 +23,11 @@ export type StatementMode = 'execute' | 'query' | 'insert' | 'update' | 'delete'
 
 export const STATEMENT_MODES: readonly StatementMode[] = ['execute', 'query', 'insert', 'update', 'delete'];
 
-/** One statement of a batch: its mode, its SQL and its bound values. */
+/** One statement: its mode, its SQL and its bound values. */
 export type WireStatement = [mode: StatementMode, sql: string, args: SqlValue[]];
+
+/** One statement of a batch as it travels: its SQL, or the index of an earlier statement with the same SQL. */
+export type WireBatchStatement = [mode: StatementMode, sql: string | number, args: SqlValue[]];
 
 /** Query rows as column names and value lists, so that names travel once per result. */
 export interface QueryResult {

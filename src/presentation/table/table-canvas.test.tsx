@@ -1,13 +1,20 @@
 // The floor view's tiles in jsdom: which tile a table gets, the amounts, the seated-time border,
 // the time limit and the empty floor.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import { header } from '../../data/services/local/daos/testing/order-fixtures';
 import { TableInfo } from '../../data/models/table/table-info';
 import { TableState } from '../../cubit/table/table-state';
 import { DateTimeValue } from '../../utils/date-time';
-import { TableCanvas, isOverTimeLimit, oldestOrder } from './table-canvas';
+import { TableCanvas, isOverTimeLimit, oldestOrder, type TableTapHandler } from './table-canvas';
+import { argbCss } from './table-colors';
+
+// Every tile draws its table's font colour: with one colour a table, the calls tell which tiles drew.
+vi.mock('./table-colors', async (real) => {
+  const colours = await real<typeof import('./table-colors')>();
+  return { ...colours, argbCss: vi.fn(colours.argbCss) };
+});
 
 const T0 = '2026-03-05T01:30:00.000Z';
 const table = (id: string, extra: Record<string, unknown> = {}) =>
@@ -90,5 +97,99 @@ describe('the floor view', () => {
     const at = minutesAgo(3);
     const [x, y] = [order('x', 'a', 0, { createdAt: at }), order('y', 'a', 0, { createdAt: at })];
     expect(oldestOrder([x, y])?.id).toBe('y');
+  });
+});
+
+describe('a change on the floor', () => {
+  const fontOf = (id: string) => `FF0000${id.charCodeAt(0).toString(16).padStart(2, '0')}`;
+  const tables = () =>
+    ['a', 'b', 'c', 'd'].map((id) =>
+      table(id, {
+        theme: {
+          width: 120,
+          height: 90,
+          borderRadius: 8,
+          backgroundColor: 'FF37474F',
+          fontColor: fontOf(id),
+        },
+      }),
+    );
+  // A reload from the database: new records, equal to the last ones.
+  const floor = (fields: Partial<ConstructorParameters<typeof TableState>[0]> = {}) =>
+    new TableState({
+      tables: tables(),
+      tableOrders: [order('o1', 'a', 10), order('o2', 'c', 20, { createdAt: at })],
+      timeLimit: 90,
+      ...fields,
+    });
+  let at: DateTimeValue;
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-03-05T03:00:30Z'), toFake: ['Date'] });
+    at = minutesAgo(20);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const canvas = (state: TableState, onTableTapped: TableTapHandler = () => {}) => (
+    <TableCanvas state={state} scale={1} options={null} previewTableId={null} onTableTapped={onTableTapped} />
+  );
+
+  /** The tables whose tiles drew while `change` ran. */
+  const drawnBy = (change: () => void): string[] => {
+    vi.mocked(argbCss).mockClear();
+    change();
+    const fonts = new Set(vi.mocked(argbCss).mock.calls.map(([c]) => c));
+    return ['a', 'b', 'c', 'd'].filter((id) => fonts.has(fontOf(id)));
+  };
+
+  // Each change is made in its test, on the pinned clock.
+  it.each<[string, () => TableState, string[]]>([
+    ['an equal floor reloaded', () => floor(), []],
+    ['a guest calling staff at b', () => floor({ callStaffTableIds: ['b'] }), ['b']],
+    [
+      'new guest orders at a',
+      () => floor({ newOrders: [{ tableId: 'a', count: 2, groupId: 'g', name: 'a' }] }),
+      ['a'],
+    ],
+    [
+      "c's order grown",
+      () =>
+        floor({
+          tableOrders: [order('o1', 'a', 10), order('o2', 'c', 20, { createdAt: at, orderTotal: 99 })],
+        }),
+      ['c'],
+    ],
+    [
+      'an order seated at d',
+      () => floor({ tableOrders: [...floor().tableOrders, order('o3', 'd', 1)] }),
+      ['d'],
+    ],
+    ['the first table of a move picked', () => floor({ tempTableFirst: tables()[2] }), ['c']],
+  ])('%s redraws only the tiles it changes', (_what, change, redrawn) => {
+    const view = render(canvas(floor()));
+    const next = change();
+    expect(drawnBy(() => view.rerender(canvas(next)))).toEqual(redrawn);
+  });
+
+  it('hands a tap the latest handler, the floor last drawn and its orders, without redrawing the tiles for them', () => {
+    const taps: string[] = [];
+    const view = render(canvas(floor(), () => taps.push('old handler')));
+    // a's order has moved on in what its tile does not show.
+    const next = floor({
+      callStaffTableIds: ['d'],
+      tableOrders: [
+        order('o1', 'a', 10, { status: OrderStatus.Opened }),
+        order('o2', 'c', 20, { createdAt: at }),
+      ],
+    });
+    const drawn = drawnBy(() =>
+      view.rerender(
+        canvas(next, (state, t, orders) =>
+          taps.push(`${state === next} ${t === next.tables[0]} ${orders[0] === next.tableOrders[0]}`),
+        ),
+      ),
+    );
+    expect(drawn).toEqual(['d']);
+    screen.getByTestId('table_tile_a').click();
+    expect(taps).toEqual(['true true true']);
   });
 });

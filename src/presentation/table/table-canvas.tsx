@@ -2,7 +2,7 @@
 // light grey floor, one tile per table (the ordered tile for an active table with open orders, the
 // free tile otherwise), the eye marker on the previewed table; plus the area buttons of the strip
 // and the time-colour legend of the top bar.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { oldestFirst } from '../../data/models/order/order-master';
 import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
@@ -17,6 +17,8 @@ import { argbCss } from './table-colors';
 import type { Reservation } from '../../data/models/reservation/reservation';
 import { ReservationLine } from '../reservation/table-reservation-line';
 import { useTableReservations } from '../reservation/table-reservations';
+import { valueEquals } from '../../utils/value-equality';
+import styles from './table-canvas.module.css';
 
 export type TableTapHandler = (state: TableState, table: TableInfo, orders: readonly OrderMaster[]) => void;
 
@@ -90,26 +92,90 @@ export function gatherOrders(
 const singleAmount = (o: OrderMaster) => o.orderTotal + o.surchargeTotal - o.discountTotal;
 const struck = (o: OrderMaster) => o.isFullPaid || o.salesType === SalesType.Online;
 
-function OrderedTile({
-  state,
-  table,
-  orders,
-  options,
-  onTap,
-}: {
-  state: TableState;
+/**
+ * The glow around a bordered tile, for a border colour written in hex (the over-limit red): the
+ * alpha digits are appended to it. A time colour comes as rgba(), which takes no such suffix, and
+ * its tile has no glow.
+ */
+const glow = (c: string) => (c.startsWith('#') ? `0 0 14px 1.5px ${c}59, 0 0 6px 0.5px ${c}33` : undefined);
+
+/** A tap on the tile of a table (by id). */
+type TileTap = (tableId: string) => void;
+
+/**
+ * Whether two lists of a table's orders draw the same tile: the same orders, each with the same
+ * seated time, kind, amounts and paid marks, whatever else changed in them. An order's own
+ * equality looks at its identity only, and a tile shows its amounts too.
+ */
+export function sameTileOrders(a: readonly OrderMaster[], b: readonly OrderMaster[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((o, i) => {
+      const p = b[i];
+      return (
+        o === p ||
+        (o.id === p.id &&
+          (o.createdAt === null
+            ? p.createdAt === null
+            : p.createdAt !== null && o.createdAt.equals(p.createdAt)) &&
+          o.salesType === p.salesType &&
+          o.orderTotal === p.orderTotal &&
+          o.surchargeTotal === p.surchargeTotal &&
+          o.discountTotal === p.discountTotal &&
+          o.isFullPaid === p.isFullPaid &&
+          o.hasUnpaidOnlineItems === p.hasUnpaidOnlineItems)
+      );
+    })
+  );
+}
+
+/**
+ * What one tile draws. The canvas hands each tile the same objects while its table looks the same,
+ * so that a change on the floor redraws only the tiles it touches.
+ */
+interface TileProps {
   table: TableInfo;
   orders: readonly OrderMaster[];
   options: PosOptions | null;
-  onTap: () => void;
-}) {
+  timeLimit: number;
+  /** The whole minute of the clock the tile was drawn at: seated times and colours move with it. */
+  minute: number;
+  firstPick: boolean;
+  calls: boolean;
+  newCount: number;
+  reservation: Reservation | null;
+  previewed: boolean;
+  onTap: TileTap;
+}
+
+const FloorTile = memo(function FloorTile(props: TileProps) {
+  const { table, orders, onTap, previewed } = props;
+  // The tile may hold orders equal in look to the latest: the tap takes the latest from the canvas.
+  const tap = () => onTap(table.id);
+  return (
+    <>
+      {table.isActive && orders.length > 0 ? (
+        <OrderedTile {...props} onTap={tap} />
+      ) : (
+        <FreeTile {...props} onTap={tap} />
+      )}
+      {previewed ? <PreviewMarker table={table} /> : null}
+    </>
+  );
+});
+
+/** The least inset of an ordered tile's contents. */
+const INSET = 5;
+
+type DrawnTile = Omit<TileProps, 'onTap' | 'previewed'> & { onTap: () => void };
+
+function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newCount, onTap }: DrawnTile) {
   const { x, y } = table.coordinates;
   const { width, height, borderRadius, backgroundColor, fontColor } = table.theme;
   const oldest = oldestOrder(orders);
   const minutes = seatedMinutes(oldest);
-  const over = isOverTimeLimit(oldest, state.timeLimit);
+  const over = isOverTimeLimit(oldest, timeLimit);
   const colour = timeColor(options, minutes);
-  const firstPick = state.tempTableFirst?.id === table.id;
   const compact = width < 90 || height < 80;
   const border = firstPick
     ? { c: argbCss(backgroundColor), w: 3 }
@@ -118,9 +184,8 @@ function OrderedTile({
       : over
         ? { c: '#F44336', w: 2 }
         : null;
-  const calls = state.callStaffTableIds.includes(table.id);
-  const newCount = state.newOrderCount(table.id);
   const font = argbCss(fontColor);
+  const inset = Math.max(INSET, Math.min(borderRadius, width / 2, height / 2) * (1 - Math.SQRT1_2));
   const unpaidGuest = orders.some((o) => o.hasUnpaidOnlineItems);
   return (
     <>
@@ -131,59 +196,33 @@ function OrderedTile({
         data-border={border?.c ?? ''}
         role="button"
         onClick={onTap}
+        className={styles.tile}
         style={{
-          position: 'absolute',
           left: x,
           top: y,
           width,
           height,
-          boxSizing: 'border-box',
           borderRadius,
-          background: argbCss(backgroundColor, firstPick ? 0.6 : 1),
-          border: border ? `${border.w}px solid ${border.c}` : 'none',
-          boxShadow: border ? `0 0 14px 1.5px ${border.c}59, 0 0 6px 0.5px ${border.c}33` : 'none',
-          cursor: 'pointer',
-          overflow: 'hidden',
+          backgroundColor: argbCss(backgroundColor, firstPick ? 0.6 : 1),
+          border: border ? `${border.w}px solid ${border.c}` : undefined,
+          boxShadow: border ? glow(border.c) : undefined,
         }}
       >
         <div
-          style={{
-            position: 'absolute',
-            // Inside the rounded corners, so that a round table's name and time are not cut.
-            inset: Math.max(5, Math.min(borderRadius, width / 2, height / 2) * (1 - Math.SQRT1_2)),
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-          }}
+          className={styles.inner}
+          // Inside the rounded corners, so that a round table's name and time are not cut (5 px
+          // and more: the class gives the 5 px of most tiles).
+          style={inset === INSET ? undefined : { inset }}
         >
           {/* The name keeps its line whatever lies below it: a waiter always sees which table it is. */}
-          <div
-            data-testid="table_tile_name"
-            style={{
-              flexShrink: 0,
-              paddingLeft: 3,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'clip',
-              lineHeight: 1.2,
-              fontWeight: 700,
-              color: '#FFD740',
-              fontSize: compact ? 12 : 20,
-              opacity: compact ? 0.6 : 1,
-            }}
-          >
+          <div data-testid="table_tile_name" className={compact ? styles.nameCompact : styles.name}>
             {table.name}
           </div>
-          <div style={{ textAlign: 'right', color: font, minHeight: 0, overflow: 'hidden' }}>
+          <div className={styles.amounts} style={{ color: font }}>
             {orders.length === 1 ? (
               <div
                 data-testid="table_tile_amount"
-                style={{
-                  fontWeight: 700,
-                  fontSize: 18,
-                  whiteSpace: 'nowrap',
-                  textDecoration: struck(orders[0]) ? 'line-through' : 'none',
-                }}
+                className={struck(orders[0]) ? `${styles.amount} ${styles.struck}` : styles.amount}
               >
                 {toCurrency(singleAmount(orders[0]))}
               </div>
@@ -192,67 +231,34 @@ function OrderedTile({
               // compact tile): the newest order is the lowest row, the oldest are cut at the top.
               <div
                 data-testid="table_tile_amounts"
-                style={{
-                  maxHeight: Math.min(height, Math.max(20, height - (compact ? 20 : 55))),
-                  overflow: 'hidden',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  justifyContent: 'flex-end',
-                }}
+                className={styles.amountList}
+                style={{ maxHeight: Math.min(height, Math.max(20, height - (compact ? 20 : 55))) }}
               >
                 {[...orders].reverse().map((o) => (
-                  <div
-                    key={o.id}
-                    data-testid="table_tile_amount"
-                    style={{
-                      fontSize: 14,
-                      fontWeight: 600,
-                      whiteSpace: 'nowrap',
-                      display: 'flex',
-                      justifyContent: 'flex-end',
-                      gap: 4,
-                    }}
-                  >
-                    <span
-                      style={{
-                        background:
-                          o.salesType === SalesType.Online ? 'rgba(139,195,74,0.8)' : 'rgba(255,160,0,0.8)',
-                        color: '#fff',
-                        padding: '0 3px',
-                        borderRadius: 3,
-                      }}
-                    >
+                  <div key={o.id} data-testid="table_tile_amount" className={styles.amountRow}>
+                    <span className={o.salesType === SalesType.Online ? styles.kindOnline : styles.kind}>
                       {o.salesType === SalesType.Online ? 'O' : 'T'}
                     </span>
-                    <span style={{ textDecoration: struck(o) ? 'line-through' : 'none' }}>
+                    <span className={struck(o) ? styles.struck : undefined}>
                       {toCurrency(o.orderTotal - o.discountTotal)}
                     </span>
                   </div>
                 ))}
               </div>
             )}
-            {!compact && state.timeLimit > 0 ? (
+            {!compact && timeLimit > 0 ? (
               <>
-                <div style={{ fontSize: 10, color: over ? '#E57373' : font, fontWeight: over ? 700 : 400 }}>
-                  (Limit: {state.timeLimit}m)
-                </div>
+                <div className={over ? styles.limitOver : styles.limit}>{`(Limit: ${timeLimit}m)`}</div>
                 {oldest?.createdAt ? (
                   <div
                     data-testid="table_tile_time"
-                    style={{
-                      display: 'inline-flex',
-                      gap: 2,
-                      alignItems: 'center',
-                      borderRadius: 4,
-                      padding: '0 4px',
-                      background: over
-                        ? '#D32F2F'
+                    className={
+                      over
+                        ? styles.timeChipOver
                         : oldest.salesType === SalesType.Online
-                          ? '#8BC34A'
-                          : '#FFA000',
-                      color: '#fff',
-                      fontWeight: over ? 700 : 400,
-                    }}
+                          ? styles.timeChipOnline
+                          : styles.timeChip
+                    }
                   >
                     {oldest.salesType === SalesType.Online ? 'O ' : 'T '}
                     <TimeDurationText startTime={oldest.createdAt} color={0xffffffff} />
@@ -261,8 +267,8 @@ function OrderedTile({
               </>
             ) : null}
             {/* Without a limit the seated time shows inside; with one, in the chip or under a compact tile. */}
-            {oldest?.createdAt && state.timeLimit <= 0 ? (
-              <div data-testid="table_tile_time" style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            {oldest?.createdAt && timeLimit <= 0 ? (
+              <div data-testid="table_tile_time" className={styles.time}>
                 <TimeDurationText
                   startTime={oldest.createdAt}
                   color={parseInt(fontColor, 16)}
@@ -273,27 +279,18 @@ function OrderedTile({
           </div>
         </div>
       </div>
-      {compact && state.timeLimit > 0 ? (
+      {compact && timeLimit > 0 ? (
         <div
           data-testid="table_tile_compact_limits"
           onClick={onTap}
-          style={{
-            position: 'absolute',
-            left: x,
-            top: y + height + 2,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-            gap: 2,
-          }}
+          className={styles.compactLimits}
+          style={{ left: x, top: y + height + 2, color: font }}
         >
-          <div style={{ fontSize: 10, color: over ? '#E57373' : font, fontWeight: over ? 700 : 400 }}>
-            (Limit: {state.timeLimit}m)
-          </div>
+          <div className={over ? styles.limitOver : styles.limit}>{`(Limit: ${timeLimit}m)`}</div>
           {orders
             .filter((o) => o.createdAt)
             .map((o) => (
-              <TimeLimitBadge key={o.id} order={o} limit={state.timeLimit} maxWidth={width + 53} />
+              <TimeLimitBadge key={o.id} order={o} limit={timeLimit} maxWidth={width + 53} />
             ))}
         </div>
       ) : null}
@@ -304,20 +301,8 @@ function OrderedTile({
       {newCount > 0 ? (
         <div
           data-testid={`table_new_orders_${table.name}`}
-          style={{
-            position: 'absolute',
-            left: x + width - 12,
-            top: y - 7,
-            minWidth: 20,
-            height: 20,
-            borderRadius: 10,
-            background: '#F44336',
-            color: '#fff',
-            fontSize: 12,
-            textAlign: 'center',
-            lineHeight: '20px',
-            pointerEvents: 'none',
-          }}
+          className={styles.newOrders}
+          style={{ left: x + width - 12, top: y - 7 }}
         >
           {newCount > 99 ? '99+' : newCount}
         </div>
@@ -343,26 +328,15 @@ function TimeLimitBadge({ order, limit, maxWidth }: { order: OrderMaster; limit:
     <div
       data-testid="table_tile_limit_badge"
       data-over={over}
-      style={{
-        maxWidth,
-        borderRadius: 4,
-        padding: '0 4px',
-        background: over ? '#D32F2F' : online ? '#8BC34A' : '#FFA000',
-        color: '#fff',
-        fontSize: 10,
-        display: 'inline-flex',
-        alignItems: 'center',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-      }}
+      className={over ? styles.badgeOver : online ? styles.badgeOnline : styles.badge}
+      style={{ maxWidth }}
     >
-      <span style={{ fontWeight: over ? 700 : 400 }}>{online ? 'O ' : 'T '}</span>
+      <span className={over ? styles.bold : undefined}>{online ? 'O ' : 'T '}</span>
       {order.createdAt ? (
-        <TimeDurationText startTime={order.createdAt} color={0xffffffff} fontSize={10} />
+        // In the badge's white 10 px.
+        <TimeDurationText startTime={order.createdAt} color={null} fontSize={null} />
       ) : null}
-      {limit > 0 ? (
-        <span style={{ color: over ? '#EF9A9A' : 'rgba(255,255,255,0.7)' }}> / {limit}m</span>
-      ) : null}
+      {limit > 0 ? <span className={over ? styles.ofOver : styles.of}>{` / ${limit}m`}</span> : null}
     </div>
   );
 }
@@ -373,18 +347,8 @@ function UnpaidGuestMark({ x, y, onTap }: { x: number; y: number; onTap: () => v
     <div
       data-testid="table_unpaid_online_mark"
       onClick={onTap}
-      style={{
-        position: 'absolute',
-        left: x,
-        top: y,
-        width: 28,
-        height: 28,
-        borderRadius: '50%',
-        background: '#8BC34A',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={styles.guestMark}
+      style={{ left: x, top: y }}
     >
       <TanduIcon name="shopping_bag" size={16} color="#fff" />
     </div>
@@ -396,18 +360,8 @@ function LockMark({ x, y, size, onTap }: { x: number; y: number; size: number; o
     <div
       data-testid="table_lock_mark"
       onClick={onTap}
-      style={{
-        position: 'absolute',
-        left: x,
-        top: y,
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        background: 'rgba(0,0,0,0.87)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={styles.lockMark}
+      style={{ left: x, top: y, width: size, height: size }}
     >
       <TanduIcon name="lock" size={12} color="#fff" />
     </div>
@@ -430,30 +384,16 @@ function Bell({
   return (
     <div
       data-testid="table_call_staff"
-      className="table-bell"
+      className={`table-bell ${styles.bell}`}
       onClick={onTap}
-      style={{ position: 'absolute', left: x, top: y, width: 28, height: 28, transformOrigin: 'top center' }}
+      style={{ left: x, top: y }}
     >
       <TanduIcon name="notifications" filled size={size} color={color} />
     </div>
   );
 }
 
-function FreeTile({
-  state,
-  table,
-  orders,
-  options,
-  onTap,
-  reservation = null,
-}: {
-  state: TableState;
-  table: TableInfo;
-  orders: readonly OrderMaster[];
-  options: PosOptions | null;
-  onTap: () => void;
-  reservation?: Reservation | null;
-}) {
+function FreeTile({ table, orders, options, calls, reservation, onTap }: DrawnTile) {
   const { x, y } = table.coordinates;
   const { width, height, borderRadius, backgroundColor, fontColor } = table.theme;
   const oldest = oldestOrder(orders);
@@ -468,46 +408,31 @@ function FreeTile({
         data-reserved={reservation === null ? undefined : 'true'}
         role="button"
         onClick={onTap}
+        className={table.isActive ? styles.freeTile : styles.freeTileInactive}
         style={{
-          position: 'absolute',
           left: x,
           top: y,
           width,
           height,
-          boxSizing: 'border-box',
           borderRadius,
-          background: table.isActive ? argbCss(backgroundColor, 0.4) : 'rgba(128,128,128,0.4)',
-          border: border ? `2px solid ${border}` : 'none',
-          overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: table.isActive ? 'pointer' : 'default',
+          backgroundColor: table.isActive ? argbCss(backgroundColor, 0.4) : undefined,
+          border: border ? `2px solid ${border}` : undefined,
         }}
       >
         <div
-          style={{
-            fontWeight: 700,
-            fontSize: 20,
-            whiteSpace: 'nowrap',
-            color: table.isActive ? argbCss(fontColor) : 'rgba(0,0,0,0.4)',
-          }}
+          className={table.isActive ? styles.freeName : styles.freeNameInactive}
+          style={table.isActive ? { color: argbCss(fontColor) } : undefined}
         >
           {table.name}
         </div>
         {table.capacity > 0 ? (
-          <div
-            style={{ fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap', color: argbCss(fontColor, 0.7) }}
-          >
-            Cap: {table.capacity}
+          <div className={styles.capacity} style={{ color: argbCss(fontColor, 0.7) }}>
+            {`Cap: ${table.capacity}`}
           </div>
         ) : null}
         {reservation !== null ? <ReservationLine reservation={reservation} /> : null}
       </div>
-      {state.callStaffTableIds.includes(table.id) ? (
-        <Bell x={x + width - 29} y={y - 4} color="#fff" size={16} onTap={onTap} />
-      ) : null}
+      {calls ? <Bell x={x + width - 29} y={y - 4} color="#fff" size={16} onTap={onTap} /> : null}
       {table.isLocked ? <LockMark x={x - 4} y={y - 4} size={20} onTap={onTap} /> : null}
     </>
   );
@@ -536,6 +461,29 @@ function PreviewMarker({ table }: { table: TableInfo }) {
   );
 }
 
+/**
+ * Hands back, key by key, the value it gave in the last drawing while the new one is the same to
+ * draw: a floor reloaded from the database brings new but equal records, and memoised tiles
+ * compare by identity. Keys not asked for in a drawing are forgotten.
+ */
+class SteadyValues {
+  private last = new Map<string, unknown>();
+  private next = new Map<string, unknown>();
+
+  take<T>(key: string, value: T, same: (a: T, b: T) => boolean = valueEquals): T {
+    const before = this.last.get(key) as T | undefined;
+    const kept = before !== undefined && same(before, value) ? before : value;
+    this.next.set(key, kept);
+    return kept;
+  }
+
+  /** Ends a drawing: what it took is what the next one compares with. */
+  done(): void {
+    this.last = this.next;
+    this.next = new Map();
+  }
+}
+
 export function TableCanvas({
   state,
   scale,
@@ -554,6 +502,20 @@ export function TableCanvas({
   closedOnlineOrders?: readonly OrderMaster[] | null;
 }) {
   const booked = useTableReservations(state.tables);
+  const [steady] = useState(() => new SteadyValues());
+  // A tap reaches the latest handler with the floor last drawn (its state, the table and the
+  // table's orders), through one callback that stays the same, so that no tile is redrawn for a
+  // new handler.
+  const gathered = new Map<string, { table: TableInfo; orders: readonly OrderMaster[] }>();
+  const drawn = useRef({ state, onTableTapped, gathered });
+  useLayoutEffect(() => {
+    drawn.current = { state, onTableTapped, gathered };
+  });
+  const onTap = useCallback<TileTap>((tableId) => {
+    const { state: shown, onTableTapped: handler, gathered: tiles } = drawn.current;
+    const tile = tiles.get(tableId);
+    if (tile !== undefined) handler(shown, tile.table, tile.orders);
+  }, []);
   let body: ReactNode;
   if (state.tables.length === 0) {
     body = (
@@ -576,31 +538,30 @@ export function TableCanvas({
     );
   } else {
     const served = new Set<string>();
+    const minute = Math.floor(Date.now() / 60_000);
+    const steadyOptions = steady.take('options', options);
     body = state.tables.map((table) => {
-      const reservation = booked.get(table.id) ?? null;
       const orders = gatherOrders(state, table, onlineOrders, closedOnlineOrders, served);
-      const tap = () => onTableTapped(state, table, orders);
-      const tile =
-        table.isActive && orders.length > 0 ? (
-          <OrderedTile state={state} table={table} orders={orders} options={options} onTap={tap} />
-        ) : (
-          <FreeTile
-            state={state}
-            table={table}
-            orders={orders}
-            options={options}
-            onTap={tap}
-            reservation={reservation}
-          />
-        );
+      gathered.set(table.id, { table, orders });
       return (
-        <div key={table.id} style={{ display: 'contents' }}>
-          {tile}
-          {table.id === previewTableId ? <PreviewMarker table={table} /> : null}
-        </div>
+        <FloorTile
+          key={table.id}
+          table={steady.take(`table ${table.id}`, table)}
+          orders={steady.take(`orders ${table.id}`, orders, sameTileOrders)}
+          options={steadyOptions}
+          timeLimit={state.timeLimit}
+          minute={minute}
+          firstPick={state.tempTableFirst?.id === table.id}
+          calls={state.callStaffTableIds.includes(table.id)}
+          newCount={state.newOrderCount(table.id)}
+          reservation={steady.take(`booking ${table.id}`, booked.get(table.id) ?? null)}
+          previewed={table.id === previewTableId}
+          onTap={onTap}
+        />
       );
     });
   }
+  steady.done();
   return (
     <div
       data-testid="table_canvas"

@@ -9,11 +9,23 @@ import { TableState } from '../../../src/cubit/table/table-state';
 import { FloorButton, TableCanvas } from '../../../src/presentation/table/table-canvas';
 import { TableOrderQrDialog } from '../../../src/presentation/table/table-order-qr-dialog';
 import { TableEditCanvas } from '../../../src/presentation/table/table-edit-canvas';
+import { ReservationCubit } from '../../../src/cubit/reservation/reservation-cubit';
+import { ReservationCubitContext } from '../../../src/presentation/reservation/reservation-holders';
 import { floorGroups, floorOrders, floorTables } from './floor-fixture';
 
 const groups = floorGroups();
 const tables = floorTables();
 const orders = floorOrders();
+
+/** A day without bookings: the page has no database, and the floor reads the day's bookings. */
+const noBookings = new ReservationCubit({
+  getVeneus: async () => [],
+  getReservationByTableId: async () => null,
+  getReservationById: async () => null,
+  getReservationsByDate: async () => [],
+  create: async () => false,
+  update: async () => false,
+});
 
 function Floor() {
   const [state, setState] = useState(
@@ -86,7 +98,9 @@ function Editor() {
 
 createRoot(document.getElementById('root')!).render(
   <ScreenUtilProvider>
-    {window.location.hash === '#editor' ? <Editor /> : <Floor />}
+    <ReservationCubitContext.Provider value={noBookings}>
+      {window.location.hash === '#editor' ? <Editor /> : <Floor />}
+    </ReservationCubitContext.Provider>
     <DialogHost />
   </ScreenUtilProvider>,
 );

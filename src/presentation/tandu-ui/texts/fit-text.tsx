@@ -1,13 +1,36 @@
 // One line of text that shrinks to fit its box and never grows.
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import styles from './texts.module.css';
+
+/** What to do when a watched box changes size, by box. */
+const fits = new WeakMap<Element, () => void>();
+let watch: ResizeObserver | null = null;
+
+/**
+ * One size watch for every fitted line on the screen: a floor of sixty running times mounts sixty
+ * of them at once, and a watch each cost more than the lines themselves.
+ */
+function sizeWatch(): ResizeObserver {
+  watch ??= new ResizeObserver((entries) => {
+    const due = new Set<() => void>();
+    for (const entry of entries) {
+      const fit = fits.get(entry.target);
+      if (fit) due.add(fit);
+    }
+    for (const fit of due) fit();
+  });
+  return watch;
+}
 
 export function FitText({
   children,
   style,
+  className,
   testId,
 }: {
   children?: ReactNode;
   style?: CSSProperties;
+  className?: string;
   testId?: string;
 }) {
   const outer = useRef<HTMLSpanElement>(null);
@@ -26,18 +49,26 @@ export function FitText({
       const next = available > 0 && needed > available ? `scale(${available / needed})` : '';
       if (i.style.transform !== next) i.style.transform = next;
     };
-    const ro = new ResizeObserver(fit);
+    const ro = sizeWatch();
+    fits.set(o, fit);
+    fits.set(i, fit);
     ro.observe(o);
     ro.observe(i);
-    return () => ro.disconnect();
+    return () => {
+      ro.unobserve(o);
+      ro.unobserve(i);
+      fits.delete(o);
+      fits.delete(i);
+    };
   }, []);
   return (
     <span
       ref={outer}
       data-testid={testId}
-      style={{ display: 'block', overflow: 'hidden', whiteSpace: 'nowrap', ...style }}
+      className={className === undefined ? styles.fit : `${styles.fit} ${className}`}
+      style={style}
     >
-      <span ref={inner} style={{ display: 'inline-block', transformOrigin: 'left center' }}>
+      <span ref={inner} className={styles.fitInner}>
         {children}
       </span>
     </span>

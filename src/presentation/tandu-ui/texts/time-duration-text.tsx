@@ -1,27 +1,53 @@
 // The time that has passed since a moment, counting up every second.
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { cssColor, type Color } from '../utils/color';
 import { FitText } from './fit-text';
 import { DateTimeValue } from '../../../utils/date-time';
 import { toTimeDifferenceString } from '../../../utils/model-extensions/date-time-extension';
+import styles from './texts.module.css';
 
 export interface TimeDurationTextProps {
   startTime: DateTimeValue | Date;
-  color?: Color;
-  /** Unscaled font size. */
-  fontSize?: number;
+  /** Null: the colour around it. */
+  color?: Color | null;
+  /** Unscaled font size; null: the size around it. */
+  fontSize?: number | null;
 }
 
+/**
+ * One second clock for every running time on the screen, running while any is shown: the times of
+ * a busy floor turn over together, in one render, and a floor drawn anew starts no timer per tile.
+ */
+const secondClock = (() => {
+  const listeners = new Set<() => void>();
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let tick = 0;
+  return {
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      timer ??= setInterval(() => {
+        tick++;
+        for (const l of [...listeners]) l();
+      }, 1000);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0 && timer !== null) {
+          clearInterval(timer);
+          timer = null;
+        }
+      };
+    },
+    tick: () => tick,
+  };
+})();
+
 export function TimeDurationText({ startTime, color = 0xff2196f3, fontSize = 14 }: TimeDurationTextProps) {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setTick((t) => t + 1), 1000);
-    return () => clearInterval(timer);
-  }, []);
+  useSyncExternalStore(secondClock.subscribe, secondClock.tick);
   return (
     <FitText
       testId="time-duration-text"
-      style={{ fontFamily: 'Roboto, sans-serif', fontStyle: 'italic', color: cssColor(color), fontSize }}
+      className={styles.duration}
+      style={{ color: color === null ? undefined : cssColor(color), fontSize: fontSize ?? undefined }}
     >
       {toTimeDifferenceString(
         startTime instanceof Date ? DateTimeValue.fromDate(startTime, true) : startTime,
