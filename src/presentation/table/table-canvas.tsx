@@ -129,6 +129,7 @@ function OrderedTile({
         data-state="ordered"
         data-orders={orders.length}
         data-border={border?.c ?? ''}
+        data-first-pick={firstPick ? 'true' : undefined}
         role="button"
         onClick={onTap}
         style={{
