@@ -7,7 +7,8 @@
 // payment a till holds of the day's sales is the main POS's, field for field.
 // Then the tables of the store: table use switched on in each till's settings; a table opened on
 // the bar, ordered on the patio, moved and merged on the main POS, every change read off all three
-// floors (the times it took are logged); the bar and the patio send to one table's order at the
+// floors within two seconds (held when the machine is not busier than its processors; the times are
+// logged either way); the bar and the patio send to one table's order at the
 // same moment (its total is the sum of its lines, one ticket code); the patio takes the payment.
 // The three databases then agree on every order, line, payment and table. Each secondary reaches
 // the main POS through a relay of its own that keeps every byte of the link both ways: no staff
@@ -15,6 +16,7 @@
 // All clocks and the time zone are pinned (13:00 in Sydney). Loopback only; every process the test
 // starts, it ends. Screenshots at 1280x800 and 768x1024 go to test-output/store-walk/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked } from './support';
 import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
@@ -28,6 +30,8 @@ import {
 } from './order-screen-till';
 
 const ZONE = STORE_ZONE;
+/** How soon every till's floor shows a table change made on any till. */
+const FLOOR_BOUND_MS = 2000;
 /** 13:00 in Sydney, on every till's page. */
 const pinnedNow = afternoonClock();
 
@@ -330,6 +334,14 @@ describe('a store of three tills in the app', () => {
       throw new Error(`${change}: ${late.join('; ')}; open orders held: ${JSON.stringify(held)}`);
     }
     seenAfter[change] = times;
+    // The store's bound: every floor shows a change within two seconds. On a machine busier than
+    // its processors (other suites running) the times are logged instead of held to it.
+    const busy = os.loadavg()[0] / os.cpus().length;
+    if (busy > 1)
+      console.warn(`[store-walk] ${change}: load ${busy.toFixed(2)} per CPU, times ${JSON.stringify(times)}`);
+    else
+      for (const [label, ms] of Object.entries(times))
+        expect(ms, `${change} on the ${label} floor`).toBeLessThanOrEqual(FLOOR_BOUND_MS);
   }
 
   const dismissOffer = async (page: Page) => {
