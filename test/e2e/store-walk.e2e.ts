@@ -4,13 +4,24 @@
 // address. Each secondary rings up a sale by a staff member's PIN and pays cash; each secondary's
 // history names the staff member who sold; a secondary's network status reads its link (round
 // trips, last sync). At the end the three databases are read with SQLite: every order, line and
-// payment a till holds of the day's sales is the main POS's, field for field. All clocks and the
-// time zone are pinned (13:00 in Sydney). Loopback only; every process the test starts, it ends.
-// Screenshots at 1280x800 and 768x1024 go to test-output/store-walk/.
-import { describe, expect, it } from 'vitest';
+// payment a till holds of the day's sales is the main POS's, field for field.
+// Then the tables of the store: table use switched on in each till's settings; a table opened on
+// the bar, ordered on the patio, moved and merged on the main POS, every change read off all three
+// floors within two seconds (held when the machine is not busier than its processors; the times are
+// logged either way); the bar and the patio send to one table's order at the
+// same moment (its total is the sum of its lines, one ticket code); the patio takes the payment.
+// The three databases then agree on every order, line, payment and table. Each secondary reaches
+// the main POS through a relay of its own that keeps every byte of the link both ways: no staff
+// PIN or password crosses it, and after admission nothing of an order is readable.
+// All clocks and the time zone are pinned (13:00 in Sydney). Loopback only; every process the test
+// starts, it ends. Screenshots at 1280x800 and 768x1024 go to test-output/store-walk/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { openRegisterWhenAsked } from './support';
+import { startWireTap, type WireTap } from '../../host/workers/local-sync/testing/wire-tap';
 import {
+  PINS,
   STORE_ZONE,
   afternoonClock,
   orderScreenTill,
@@ -19,6 +30,8 @@ import {
 } from './order-screen-till';
 
 const ZONE = STORE_ZONE;
+/** How soon every till's floor shows a table change made on any till. */
+const FLOOR_BOUND_MS = 2000;
 /** 13:00 in Sydney, on every till's page. */
 const pinnedNow = afternoonClock();
 
@@ -36,13 +49,13 @@ function salesOf(dataDir: string) {
         `SELECT d.id, d.orderId, d.items, d.amount, d.status, d.isCanceled FROM orderDetail d
          JOIN orderMaster o ON o.id = d.orderId WHERE o.status = 'Closed' ORDER BY d.id`,
       )
-      .all() as { orderId: string }[],
+      .all() as { id: string; orderId: string }[],
     payments: db
       .prepare(
         `SELECT p.id, p.orderId, p.total, p.paymentMethod, p.transactionStaffId, p.isCanceled FROM payment p
          JOIN orderMaster o ON o.id = p.orderId WHERE o.status = 'Closed' ORDER BY p.id`,
       )
-      .all() as { orderId: string }[],
+      .all() as { id: string; orderId: string }[],
   }));
 }
 
@@ -52,6 +65,41 @@ describe('a store of three tills in the app', () => {
   const { availableItems, cartTicketCode } = till;
   const bar = secondaryTill(till, ZONE, { address: '127.0.0.61', label: 'bar' });
   const patio = secondaryTill(till, ZONE, { address: '127.0.0.62', label: 'patio', sharePort: true });
+  /** Where each secondary dials the main POS: a relay of its own, at the LAN port of the store. */
+  const relayAddress = { bar: '127.0.0.161', patio: '127.0.0.162' };
+  const taps: Record<'bar' | 'patio', WireTap> = {} as never;
+  /** A password of each staff member at the back office, to be looked for on the wire. */
+  const passwords = { manager: 'pw-walk-Morgan-5521', staff: 'pw-walk-Sam-8830' };
+  let mainPage: Page;
+  let barPage: Page;
+  let patioPage: Page;
+  let deviceIds: Record<string, string> = {};
+
+  beforeAll(async () => {
+    // The stand-in's staff get passwords (the seed has none), so that the wire can be searched for them.
+    for (const row of till.bo.db.prepare('SELECT id, json FROM employees').all() as {
+      id: string;
+      json: string;
+    }[]) {
+      const employee = JSON.parse(row.json) as { username: keyof typeof passwords; password: string };
+      employee.password = passwords[employee.username];
+      till.bo.db.prepare('UPDATE employees SET json = ? WHERE id = ?').run(JSON.stringify(employee), row.id);
+    }
+    const port = Number(process.env.TANDU_LAN_PORT);
+    for (const [label, from] of [
+      ['bar', '127.0.0.61'],
+      ['patio', '127.0.0.62'],
+    ] as const)
+      taps[label] = await startWireTap({ host: '127.0.0.1', port }, from, {
+        host: relayAddress[label],
+        port,
+      });
+  });
+
+  afterAll(async () => {
+    await taps.bar?.close();
+    await taps.patio?.close();
+  });
 
   const sizes = [
     { width: 1280, height: 800 },
@@ -66,11 +114,11 @@ describe('a store of three tills in the app', () => {
   }
 
   /** A fresh secondary registered under `name`, its snapshot applied and its staff stored. */
-  async function registerSecondary(s: typeof bar, name: string): Promise<Page> {
+  async function registerSecondary(s: typeof bar, name: string, mainAddress: string): Promise<Page> {
     const page = await s.start({ clock: pinnedNow });
     await till.signInToDemoCafe(page);
     await page.getByTestId('deviceNameTextField').fill(name);
-    await page.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
+    await page.getByTestId('mainPosAddressTextField').fill(mainAddress);
     await page.getByTestId('deviceRegisterButton').click();
     await visible(page, 'home_screen', 60000);
     await expect
@@ -109,11 +157,11 @@ describe('a store of three tills in the app', () => {
   }
 
   it('two secondaries sell by PIN, each history names the seller, and the three databases agree', async () => {
-    await till.mainPosReadyToSell(pinnedNow);
+    mainPage = await till.mainPosReadyToSell(pinnedNow);
 
-    const barPage = await registerSecondary(bar, 'BAR');
-    const patioPage = await registerSecondary(patio, 'PATIO');
-    const deviceIds = dbOf(till.host.dataDir, (db) =>
+    barPage = await registerSecondary(bar, 'BAR', relayAddress.bar);
+    patioPage = await registerSecondary(patio, 'PATIO', relayAddress.patio);
+    deviceIds = dbOf(till.host.dataDir, (db) =>
       Object.fromEntries(
         (
           db.prepare("SELECT deviceName, id FROM posDevice WHERE deviceType = 'pos'").all() as {
@@ -141,6 +189,13 @@ describe('a store of three tills in the app', () => {
     );
     await barPage.setViewportSize(sizes[0]);
     await shot(barPage, '01-bar-network-status-1280x800.png');
+    // In portrait the settings show their menu first (after a turn too); the view is chosen again.
+    await barPage.setViewportSize(sizes[1]);
+    await barPage.getByTestId('setting-menu-TABLE').click();
+    await barPage.getByTestId('portrait-back-header').click();
+    await barPage.getByTestId('setting-menu-NETWORK STATUS').click();
+    await visible(barPage, 'network-status-card');
+    await shot(barPage, '01-bar-network-status-768x1024.png');
     await barPage.setViewportSize({ width: 1024, height: 768 });
     await barPage.getByTestId('nav-home').click();
     await visible(barPage, 'home_screen', 30000);
@@ -207,4 +262,471 @@ describe('a store of three tills in the app', () => {
       `[store-walk] compared ${JSON.stringify({ main: { orders: 2, lines: 3, payments: 2 }, ...figures })}`,
     );
   }, 420000);
+
+  /** Each till's page with its label, the main POS first. */
+  const floors = (): [string, Page][] => [
+    ['main', mainPage],
+    ['bar', barPage],
+    ['patio', patioPage],
+  ];
+  /** The change-to-floor times of the walk, per change and till, in milliseconds. */
+  const seenAfter: Record<string, Record<string, number>> = {};
+
+  /** What a floor shows, per table name: its state, its number of orders and the amounts on it. */
+  const floorOf = (page: Page) =>
+    page.evaluate(() =>
+      Object.fromEntries(
+        [...document.querySelectorAll('[data-state][data-testid^="table_tile_"]')].map((e) => [
+          e.getAttribute('data-testid')!.slice('table_tile_'.length),
+          {
+            state: e.getAttribute('data-state'),
+            orders: Number(e.getAttribute('data-orders') ?? 0),
+            amounts: [...e.querySelectorAll('[data-testid="table_tile_amount"]')].map((a) =>
+              Number((a.textContent ?? '').replace(/[^0-9.]/g, '')),
+            ),
+          },
+        ]),
+      ),
+    );
+  type Floor = Awaited<ReturnType<typeof floorOf>>;
+
+  /**
+   * Waits until every floor shows what `shows` asks, polling each till every 50 ms, and keeps, as
+   * `change`, how long after `since` each till first showed it.
+   */
+  async function seenOnEveryFloor(change: string, since: number, shows: (f: Floor) => boolean) {
+    const times: Record<string, number> = {};
+    const late: string[] = [];
+    await Promise.all(
+      floors().map(async ([label, page]) => {
+        const seen = await expect
+          .poll(async () => shows(await floorOf(page)), { timeout: 30000, interval: 50 })
+          .toBe(true)
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!seen) {
+          await shot(page, `failed-${label}.png`);
+          late.push(`the ${label} floor shows ${JSON.stringify(await floorOf(page))}`);
+          return;
+        }
+        times[label] = Date.now() - since;
+      }),
+    );
+    if (late.length > 0) {
+      const held = Object.fromEntries(
+        [
+          ['main', till.host.dataDir],
+          ['bar', bar.host.dataDir],
+          ['patio', patio.host.dataDir],
+        ].map(([label, dir]) => [
+          label,
+          dbOf(dir, (db) =>
+            db
+              .prepare(
+                "SELECT id, tableId, status, orderTotal, updatedAt FROM orderMaster WHERE status NOT IN ('Closed', 'Canceled')",
+              )
+              .all(),
+          ),
+        ]),
+      );
+      throw new Error(`${change}: ${late.join('; ')}; open orders held: ${JSON.stringify(held)}`);
+    }
+    seenAfter[change] = times;
+    // The store's bound: every floor shows a change within two seconds. On a machine busier than
+    // its processors (other suites running) the times are logged instead of held to it.
+    const busy = os.loadavg()[0] / os.cpus().length;
+    if (busy > 1)
+      console.warn(`[store-walk] ${change}: load ${busy.toFixed(2)} per CPU, times ${JSON.stringify(times)}`);
+    else
+      for (const [label, ms] of Object.entries(times))
+        expect(ms, `${change} on the ${label} floor`).toBeLessThanOrEqual(FLOOR_BOUND_MS);
+  }
+
+  const dismissOffer = async (page: Page) => {
+    const offer = page.getByText('Would you like to download');
+    await offer.waitFor({ timeout: 5000 }).then(
+      () => page.keyboard.press('Escape'),
+      () => undefined,
+    );
+  };
+
+  /** From wherever the till is: the home screen, after a reload. */
+  async function home(page: Page): Promise<void> {
+    await page.reload();
+    await visible(page, 'home_screen', 60000);
+    await dismissOffer(page);
+  }
+
+  /** A staff sign-in when the till asks for one before `then` shows. */
+  async function signInIfAsked(page: Page, then: string): Promise<void> {
+    await page
+      .getByTestId('staff_login_dialog')
+      .or(page.getByTestId(then))
+      .first()
+      .waitFor({ timeout: 30000 });
+    if ((await page.getByTestId('staff_login_dialog').count()) > 0) await signInStaff(page, 'manager');
+    await visible(page, then, 30000);
+  }
+
+  /** Table use and table-first mode switched on in the till's table settings, as staff would. */
+  async function switchTablesOn(page: Page, dataDir: string, device: string): Promise<void> {
+    const stored = () =>
+      dbOf(dataDir, (db) => {
+        const row = db.prepare('SELECT options FROM posDevice WHERE id = ?').get(deviceIds[device]) as {
+          options: string | null;
+        };
+        return JSON.parse(row.options ?? '{}') as Record<string, unknown>;
+      });
+    await home(page);
+    await page.getByTestId('Settings_home_screen_button').click();
+    await signInIfAsked(page, 'settings-page');
+    await page.getByTestId('setting-menu-TABLE').click();
+    await visible(page, 'table-setting-view', 30000);
+    for (const [testId, option] of [
+      ['table-setting-Enable Table Use', 'enableTableOption'],
+      ['table-setting-Enable Table First Mode', 'enableTableFirstUse'],
+    ]) {
+      await visible(page, testId);
+      await page.getByTestId(testId).click();
+      await expect.poll(() => stored()[option], { timeout: 20000 }).toBe(true);
+    }
+  }
+
+  /** The till's floor, from the home screen's Table entry. */
+  async function toFloor(page: Page): Promise<void> {
+    await home(page);
+    await page.getByTestId('Table_home_screen_button').click();
+    await signInIfAsked(page, 'table_page');
+    await visible(page, 'table_tile_2', 30000);
+  }
+
+  /** On the order screen of a table: `count` plain bakery items added. */
+  async function addBakery(page: Page, count: number, skip = 0): Promise<string[]> {
+    await visible(page, 'menu_item_grid', 30000);
+    await page.getByTestId('menu_category_Bakery').click();
+    await visible(page, 'menu_item_grid');
+    const items = (await availableItems(page)).slice(skip, skip + count);
+    for (const item of items) await addPlainItem(page, item);
+    return items;
+  }
+
+  /**
+   * The first table of a move or merge picked. A change signal from the LAN reloads the floor and
+   * forgets a first pick (the mode stays armed), so staff tap again when the pick is not shown.
+   */
+  async function pickFirst(page: Page, name: string): Promise<void> {
+    const tile = page.getByTestId(`table_tile_${name}`);
+    for (let tap = 0; tap < 5; tap++) {
+      await tile.click();
+      const picked = await expect
+        .poll(() => tile.getAttribute('data-first-pick'), { timeout: 3000 })
+        .toBe('true')
+        .then(
+          () => true,
+          () => false,
+        );
+      if (picked) return;
+      tapsAgain.push(name);
+    }
+    throw new Error(`table ${name} could not be picked`);
+  }
+  /**
+   * A move or merge on the floor: the action, the first table, the second; tapped again from the
+   * action when a floor reload forgot the first table before the second tap (nothing `done`).
+   * Answers the time of the second tap that did it.
+   */
+  async function twoTaps(page: Page, action: string, first: string, second: string, done: () => boolean) {
+    for (let round = 0; round < 4; round++) {
+      if ((await page.getByTestId(`table_action_${action}`).getAttribute('aria-pressed')) !== 'true')
+        await page.getByTestId(`table_action_${action}`).click();
+      await pickFirst(page, first);
+      const at = Date.now();
+      await page.getByTestId(`table_tile_${second}`).click();
+      const made = await expect
+        .poll(done, { timeout: 8000 })
+        .toBe(true)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (made) return at;
+      tapsAgain.push(`${first}->${second}`);
+    }
+    throw new Error(`${action} from table ${first} to ${second} was not made`);
+  }
+  /** The first picks that a floor reload forgot, for the figures of the walk. */
+  const tapsAgain: string[] = [];
+
+  /** The open orders of a table on a till, with their ticket codes, totals and live lines. */
+  const tableOrders = (dataDir: string, name: string) =>
+    dbOf(dataDir, (db) =>
+      (
+        db
+          .prepare(
+            `SELECT o.id, o.ticketCode, o.orderTotal, o.deviceId FROM orderMaster o JOIN table_info t ON t.id = o.tableId
+             WHERE t.name = ? AND o.status NOT IN ('Closed', 'Canceled') ORDER BY o.createdAt`,
+          )
+          .all(name) as { id: string; ticketCode: string | null; orderTotal: number; deviceId: string }[]
+      ).map((o) => ({
+        ...o,
+        lineSum: (
+          db
+            .prepare(
+              'SELECT COALESCE(SUM(amount), 0) AS s FROM orderDetail WHERE orderId = ? AND isCanceled = 0',
+            )
+            .get(o.id) as { s: number }
+        ).s,
+      })),
+    );
+
+  /** Every order, line, payment and table a till holds, in the fields the tills share. */
+  const storeOf = (dataDir: string) =>
+    dbOf(dataDir, (db) => ({
+      orders: db
+        .prepare(
+          `SELECT id, NULLIF(invoiceNumber, '') AS invoiceNumber, NULLIF(ticketCode, '') AS ticketCode, deviceId, tableId, status, orderTotal, paidTotal, isFullPaid
+           FROM orderMaster ORDER BY id`,
+        )
+        .all() as { id: string; invoiceNumber: string | null }[],
+      lines: db
+        .prepare(
+          'SELECT id, orderId, orderedBy, items, amount, status, isCanceled FROM orderDetail ORDER BY id',
+        )
+        .all() as { id: string; orderId: string }[],
+      payments: db
+        .prepare(
+          'SELECT id, orderId, total, paymentMethod, transactionStaffId, isCanceled FROM payment ORDER BY id',
+        )
+        .all() as { id: string; orderId: string }[],
+      tables: db
+        .prepare(
+          `SELECT id, name, tableGroupId, type, status, isOccupied, isLocked, isActive, isDeleted, coordinates
+           FROM table_info ORDER BY id`,
+        )
+        .all(),
+    }));
+
+  it('tables: opened on the bar, ordered on the patio, moved and merged on the main POS, sent by two at once, paid on the patio; every floor follows and the databases agree', async () => {
+    const dirs = { main: till.host.dataDir, bar: bar.host.dataDir, patio: patio.host.dataDir };
+    // Table use on at every till, each in its own settings.
+    await switchTablesOn(mainPage, dirs.main, 'COUNTER');
+    await switchTablesOn(barPage, dirs.bar, 'BAR');
+    await switchTablesOn(patioPage, dirs.patio, 'PATIO');
+    for (const [, page] of floors()) await toFloor(page);
+    for (const [, page] of floors()) expect((await floorOf(page))['2'].state).toBe('free');
+
+    // The bar opens table 2: an empty order on it, on every floor.
+    let since = Date.now();
+    await barPage.getByTestId('table_action_openTable').click();
+    await barPage.getByTestId('table_tile_2').click();
+    await seenOnEveryFloor('opened on the bar', since, (f) => f['2'].state === 'ordered');
+    const opened = tableOrders(dirs.main, '2');
+    expect(opened).toHaveLength(1);
+    await barPage
+      .getByTestId('table_action_openTable')
+      .click()
+      .catch(() => undefined);
+    await toFloor(barPage);
+
+    // The patio orders to it and sends: the amount of its two lines on every floor.
+    await patioPage.getByTestId('table_tile_2').click();
+    await visible(patioPage, 'order_screen', 30000);
+    await addBakery(patioPage, 2);
+    since = Date.now();
+    await patioPage.getByTestId('FastButtonChoice.sendOrder').click();
+    await expect
+      .poll(() => tableOrders(dirs.main, '2')[0]?.lineSum ?? 0, { timeout: 30000 })
+      .toBeGreaterThan(0);
+    const sent = tableOrders(dirs.main, '2');
+    expect(sent.map((o) => o.id)).toEqual([opened[0].id]);
+    expect(sent[0].orderTotal).toBeCloseTo(sent[0].lineSum, 2);
+    await seenOnEveryFloor('ordered on the patio', since, (f) =>
+      f['2'].amounts.some((a) => Math.abs(a - sent[0].orderTotal) < 0.005),
+    );
+
+    // The bar orders to table 3, for the merge that follows.
+    await barPage.getByTestId('table_tile_3').click();
+    await visible(barPage, 'order_screen', 30000);
+    await addBakery(barPage, 1, 2);
+    await barPage.getByTestId('FastButtonChoice.sendOrder').click();
+    await expect
+      .poll(() => tableOrders(dirs.main, '3')[0]?.lineSum ?? 0, { timeout: 30000 })
+      .toBeGreaterThan(0);
+    const third = tableOrders(dirs.main, '3');
+    await seenOnEveryFloor('ordered on the bar', Date.now(), (f) => f['3'].state === 'ordered');
+
+    // The main POS moves table 2's order to table 6.
+    since = await twoTaps(mainPage, 'moveTable', '2', '6', () => tableOrders(dirs.main, '6').length === 1);
+    await seenOnEveryFloor(
+      'moved on the main POS',
+      since,
+      (f) => f['2'].state === 'free' && f['6'].state === 'ordered',
+    );
+    expect(tableOrders(dirs.main, '6').map((o) => o.id)).toEqual([opened[0].id]);
+
+    // The main POS merges table 6's order into table 3's.
+    since = await twoTaps(mainPage, 'mergeOrder', '6', '3', () => tableOrders(dirs.main, '6').length === 0);
+    const mergedTotal = sent[0].orderTotal + third[0].orderTotal;
+    await seenOnEveryFloor(
+      'merged on the main POS',
+      since,
+      (f) =>
+        f['6'].state === 'free' &&
+        f['3'].orders === 1 &&
+        Math.abs((f['3'].amounts[0] ?? 0) - mergedTotal) < 0.005,
+    );
+    const merged = tableOrders(dirs.main, '3');
+    expect(merged.map((o) => o.id)).toEqual([third[0].id]);
+    expect(merged[0].orderTotal).toBeCloseTo(merged[0].lineSum, 2);
+
+    // The bar and the patio open table 3's order, each adds a line, and both send at once.
+    for (const page of [barPage, patioPage]) {
+      await page.getByTestId('table_tile_3').click();
+      await visible(page, 'order_screen', 30000);
+      await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBeGreaterThan(0);
+    }
+    await addBakery(barPage, 1, 0);
+    await addBakery(patioPage, 1, 1);
+    const linesBefore = merged[0].lineSum;
+    since = Date.now();
+    await Promise.all([
+      barPage.getByTestId('FastButtonChoice.sendOrder').click(),
+      patioPage.getByTestId('FastButtonChoice.sendOrder').click(),
+    ]);
+    await expect
+      .poll(
+        () =>
+          dbOf(dirs.main, (db) =>
+            db
+              .prepare('SELECT COUNT(*) AS n FROM orderDetail WHERE orderId = ? AND isCanceled = 0')
+              .get(third[0].id),
+          ),
+        { timeout: 30000 },
+      )
+      .toEqual({ n: 5 });
+    const both = tableOrders(dirs.main, '3');
+    expect(both).toHaveLength(1);
+    expect(both[0].lineSum).toBeGreaterThan(linesBefore);
+    expect(both[0].orderTotal).toBeCloseTo(both[0].lineSum, 2);
+    await seenOnEveryFloor('sent by two at once', since, (f) =>
+      f['3'].amounts.some((a) => Math.abs(a - both[0].orderTotal) < 0.005),
+    );
+    // One ticket code, the order's own, on every database.
+    const ticket = both[0].ticketCode;
+    expect(ticket).toMatch(/^\d{4}$/);
+    for (const dir of Object.values(dirs))
+      await expect
+        .poll(() => tableOrders(dir, '3').map((o) => [o.id, o.ticketCode, o.orderTotal, o.lineSum]), {
+          timeout: 30000,
+        })
+        .toEqual([[both[0].id, ticket, both[0].orderTotal, both[0].lineSum]]);
+    const holders = dbOf(dirs.main, (db) =>
+      db.prepare('SELECT id FROM orderMaster WHERE ticketCode = ?').all(ticket),
+    );
+    expect(holders).toEqual([{ id: both[0].id }]);
+    for (const [label, page] of floors())
+      await atBothSizes(page, `1${floors().findIndex(([l]) => l === label)}-${label}-floor`);
+
+    // The patio takes the payment of table 3; every floor shows it free.
+    await patioPage.getByTestId('table_tile_3').click();
+    await visible(patioPage, 'order_screen', 30000);
+    await expect.poll(() => lines(patioPage).count(), { timeout: 30000 }).toBe(5);
+    await patioPage.getByTestId('pay-checkout').click();
+    await visible(patioPage, 'checkout-dialog');
+    await patioPage.getByTestId('checkout-pay').click();
+    await visible(patioPage, 'payment-confirmation');
+    await patioPage.getByTestId('confirm-proceed').click();
+    since = Date.now();
+    // The change notice, when it comes, is confirmed while the floors are watched.
+    const change = patioPage.getByTestId('cash-change-confirm');
+    const changeSeen = change.waitFor({ timeout: 10000 }).then(
+      () => change.click(),
+      () => undefined,
+    );
+    await seenOnEveryFloor('paid on the patio', since, (f) => f['3'].state === 'free');
+    await changeSeen;
+    const paid = dbOf(dirs.main, (db) =>
+      db
+        .prepare('SELECT status, paidTotal, orderTotal, deviceId FROM orderMaster WHERE id = ?')
+        .get(both[0].id),
+    ) as { status: string; paidTotal: number; orderTotal: number };
+    expect(paid.status).toBe('Closed');
+    expect(paid.paidTotal).toBeCloseTo(paid.orderTotal, 2);
+    for (const [label, page] of floors())
+      await atBothSizes(page, `2${floors().findIndex(([l]) => l === label)}-${label}-floor-paid`);
+
+    // The three databases: the same orders, lines, payments and tables.
+    const onMain = storeOf(dirs.main);
+    for (const dir of [dirs.bar, dirs.patio])
+      await expect.poll(() => storeOf(dir), { timeout: 30000 }).toEqual(onMain);
+    const figures = {
+      orders: onMain.orders.length,
+      lines: onMain.lines.length,
+      payments: onMain.payments.length,
+      tables: onMain.tables.length,
+    };
+    console.info(`[store-walk] tables walk: each of 3 databases holds ${JSON.stringify(figures)}, all equal`);
+    console.info(`[store-walk] change to floor (ms): ${JSON.stringify(seenAfter)}`);
+    console.info(`[store-walk] first picks tapped again after a floor reload: ${JSON.stringify(tapsAgain)}`);
+
+    // The wire of both links, from the first byte: no staff PIN or password in a frame or in the
+    // bytes, and after admission every frame both ways sealed, with nothing of an order readable.
+    const secrets = [...Object.values(PINS), ...Object.values(passwords)];
+    const readable = [
+      ...onMain.orders.map((o) => o.id),
+      ...onMain.orders.map((o) => o.invoiceNumber).filter((n): n is string => !!n),
+      ...onMain.lines.map((l) => l.id),
+      ...onMain.payments.map((p) => p.id),
+      'Sam Staff',
+      'Morgan Manager',
+      'orderMaster',
+    ];
+    const counts: Record<string, unknown> = {};
+    for (const label of ['bar', 'patio'] as const) {
+      const tap = taps[label];
+      const plain = tap.frames.map((f) => f.text.replace(/\\/g, ''));
+      const raw = Buffer.concat([...tap.bytes.up, ...tap.bytes.down]).toString('latin1');
+      for (const secret of secrets) {
+        expect(plain.filter((t) => t.includes(secret)).length, `${label}: ${secret}`).toBe(0);
+        expect(raw.includes(secret), `${label}: ${secret} in the bytes`).toBe(false);
+      }
+      // Each connection of the link (a secondary dials again after a drop): its registration
+      // exchange in clear, then every frame both ways sealed, with nothing of an order readable.
+      const text = tap.frames.filter((f) => f.opcode === 1);
+      const typeOf = (t: string) => String((JSON.parse(t) as { type?: unknown }).type);
+      const links = [...new Set(text.map((f) => f.connection))];
+      const inClear: string[] = [];
+      for (const link of links) {
+        const frames = text.filter((f) => f.connection === link);
+        const types = frames.map((f) => `${f.direction}:${typeOf(f.text)}`);
+        const admitted = types.indexOf('down:registered');
+        if (admitted < 0) {
+          // A connection that never got in carries no frame of an order either.
+          expect(new Set(types), `${label} #${link}`).not.toContain('up:sealed');
+          inClear.push(...types);
+          continue;
+        }
+        inClear.push(...types.slice(0, admitted + 1));
+        expect(new Set(types.slice(admitted + 1)), `${label} #${link}`).toEqual(
+          new Set(['up:sealed', 'down:sealed']),
+        );
+        const afterAdmission = frames.slice(admitted + 1).map((f) => f.text);
+        for (const word of readable)
+          expect(afterAdmission.filter((t) => t.includes(word)).length, `${label}: ${word}`).toBe(0);
+      }
+      counts[label] = {
+        frames: tap.frames.length,
+        textFrames: text.length,
+        connections: links.length,
+        up: tap.frames.filter((f) => f.direction === 'up').length,
+        down: tap.frames.filter((f) => f.direction === 'down').length,
+        bytesUp: tap.bytes.up.reduce((n, b) => n + b.length, 0),
+        bytesDown: tap.bytes.down.reduce((n, b) => n + b.length, 0),
+        inClear: [...new Set(inClear)],
+      };
+    }
+    console.info(`[store-walk] frames captured: ${JSON.stringify(counts)}`);
+  }, 600000);
 });

@@ -44,6 +44,8 @@ let merges: [string, string][];
 let failMerge = false;
 let grouped: number;
 let pulls: number;
+/** The main POS's answer to a table snapshot pull. */
+let pull: () => Promise<boolean | null>;
 let reRegisters: number;
 let limit: number | null;
 let tables: TableService;
@@ -61,6 +63,7 @@ beforeEach(async () => {
   failMerge = false;
   grouped = 0;
   pulls = 0;
+  pull = async () => (pulls++, await new Promise((r) => setTimeout(r, 20)), null);
   reRegisters = 0;
   limit = null;
   staff = staffMember([PermissionKey.editTable, PermissionKey.editSettings]);
@@ -126,7 +129,7 @@ beforeEach(async () => {
     store: () => store(),
     currentStaff: () => staff,
     events: () => feed,
-    pullTableSnapshot: async () => (pulls++, await new Promise((r) => setTimeout(r, 20)), null),
+    pullTableSnapshot: () => pull(),
     requestReRegister: () => void reRegisters++,
     sendNotifyTableUpdate: () => void notices++,
     sendToCloudSync: (record, kind) => void synced.push(`${kind}:${record.id}`),
@@ -204,10 +207,35 @@ describe('the floor-plan state holder', () => {
     current = posFixture().copyWith({ isMain: false });
     await services.db.execute('DELETE FROM table_info');
     await services.db.execute('DELETE FROM tableGroup');
-    await Promise.all([cubit.dbChanged(), cubit.dbChanged()]);
+    await cubit.dbChanged();
     expect(pulls).toBe(1);
     expect(reRegisters).toBe(1);
     expect(errors.some((e) => e.startsWith('[TableCubit] No table snapshot from Main'))).toBe(true);
+  });
+
+  it('on a secondary, a change signal during a running pull gets one more pull after it, never two at once', async () => {
+    current = posFixture().copyWith({ isMain: false });
+    // The main POS's floor: what each pull answers is the total stored at the moment it is read.
+    let total = 10;
+    let running = 0;
+    let most = 0;
+    const answers: number[] = [];
+    pull = async () => {
+      running++;
+      most = Math.max(most, running);
+      answers.push(total);
+      await new Promise((r) => setTimeout(r, 30));
+      running--;
+      return true;
+    };
+    const first = cubit.dbChanged();
+    // The second till's send lands on the main POS while the first pull is on its way, and two
+    // more signals follow it: one more pull, after the first, reads the new total.
+    await new Promise((r) => setTimeout(r, 5));
+    total = 16.5;
+    await Promise.all([first, cubit.dbChanged(), cubit.dbChanged(), cubit.dbChanged()]);
+    expect(answers).toEqual([10, 16.5]);
+    expect(most).toBe(1);
   });
 
   it('previews a table with two grouped queries for all its orders, saved lines before cart lines', async () => {

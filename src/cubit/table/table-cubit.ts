@@ -65,7 +65,8 @@ export class TableCubit extends Cubit<TableState> {
   lastPreviewTableId: string | null = null;
   private readonly debouncer = new Debouncer(RELOAD_DEBOUNCE_MS);
   private subscription: Subscription | null = null;
-  private snapshotRunning = false;
+  private snapshotRun: Promise<void> | null = null;
+  private snapshotAgain = false;
   private actionRunning = false;
 
   constructor(private readonly deps: TableCubitDeps) {
@@ -129,9 +130,29 @@ export class TableCubit extends Cubit<TableState> {
     await this.init({ preserveAction: true, keepEditMode: true });
   }
 
-  private async syncSnapshotFromMain(): Promise<void> {
-    if (this.snapshotRunning) return;
-    this.snapshotRunning = true;
+  /**
+   * Pulls run one at a time. A change signal that comes while a pull runs may be about a change
+   * that pull's answer was built before, so it is not dropped: one more pull follows the running
+   * one (however many signals came meanwhile), and every caller waits for the pull that covers it.
+   */
+  private syncSnapshotFromMain(): Promise<void> {
+    if (this.snapshotRun !== null) {
+      this.snapshotAgain = true;
+      return this.snapshotRun;
+    }
+    const run = (async () => {
+      do {
+        this.snapshotAgain = false;
+        await this.pullSnapshotOnce();
+      } while (this.snapshotAgain && !this.isClosed);
+    })().finally(() => {
+      this.snapshotRun = null;
+    });
+    this.snapshotRun = run;
+    return run;
+  }
+
+  private async pullSnapshotOnce(): Promise<void> {
     try {
       const applied = await this.deps.pullTableSnapshot();
       if (applied === null) {
@@ -148,8 +169,6 @@ export class TableCubit extends Cubit<TableState> {
       }
     } catch (error) {
       this.deps.logError(`[TableCubit] Error syncing table snapshot from main: error=${errorText(error)}`);
-    } finally {
-      this.snapshotRunning = false;
     }
   }
 

@@ -3,6 +3,7 @@
 // transaction and its dockets, a failing commit, a refusing printer, test mode, the lock, a
 // client's send on the main POS, the main POS's answer on a secondary POS, the refresh before
 // payment and the reprints.
+import { DateTimeValue } from '../../utils/date-time';
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackPrinter } from '../../../tools/printer/loopback-printer';
@@ -413,6 +414,20 @@ describe('the ticket code of a send on a secondary POS', () => {
 });
 
 describe("the main POS's answer on a secondary POS", () => {
+  it("is stored with the main POS's update time, so that the main POS's next copy of the order replaces it", async () => {
+    await bench({ isMain: false });
+    const f = b.facade;
+    await f.loadNewOrder(f._store);
+    await f.addItemToCart(item('soup'), [], 1);
+    const sent = [...f.cartDetails];
+    const atMain = DateTimeValue.nowUtc().addSeconds(-2);
+    const answered = f.currentOrder!.copyWith({ ticketCode: '0007', orderTotal: 4.5, updatedAt: atMain });
+    await f.applyRemoteSentOrderSnapshot(answered, sent);
+    const stored = await header(answered.id);
+    expect(stored.updatedAt).toBe(atMain.toIso8601String());
+    expect(f.currentOrder?.updatedAt?.toIso8601String()).toBe(atMain.toIso8601String());
+  });
+
   it('stores the sent lines as ordered when the answer carries none, and drops their pending entries', async () => {
     await bench({ isMain: false });
     const f = b.facade;

@@ -375,9 +375,13 @@ export class OrderSyncPrintService {
       }
       this.facade.clearPendingOrderDetailsByOrderId(order.id);
       const testMode = this.facade.isTestMode;
-      const stamped = await this.orderMasterService.upsert(order.copyWith({ orderDetails: lines }), testMode);
+      // The main POS's copy is stored as it came, with the main POS's update time: stamped here it
+      // would look newer than the main POS's next change of the order (another till's send a
+      // moment later), and this POS would keep its short total over the main POS's copy.
+      const received = order.copyWith({ orderDetails: lines });
+      if (!testMode) await this.orderMasterService.insertOrderMastersOnSubPOS([received]);
       if (lines.length > 0) await this.orderDetailService.insertMany(lines, testMode);
-      this.facade.setCurrentOrder(stamped);
+      this.facade.setCurrentOrder(received);
       this.facade.setEmptyCart();
     } catch (error) {
       logger.error(`[OrderService] Failed to apply remote sent order snapshot: ${errorText(error)}`, error);

@@ -194,6 +194,7 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
         data-state="ordered"
         data-orders={orders.length}
         data-border={border?.c ?? ''}
+        data-first-pick={firstPick ? 'true' : undefined}
         role="button"
         onClick={onTap}
         className={styles.tile}

@@ -9,11 +9,15 @@ export interface TappedFrame {
   direction: 'up' | 'down';
   opcode: number;
   text: string;
+  /** Which relayed connection carried it: 1 for the first one accepted, and so on. */
+  connection: number;
 }
 
 export interface WireTap {
   port: number;
   frames: TappedFrame[];
+  /** Every byte relayed, per direction, as it crossed (a client's frames still masked). */
+  bytes: { up: Buffer[]; down: Buffer[] };
   close(): Promise<void>;
 }
 
@@ -67,28 +71,37 @@ class FrameReader {
   }
 }
 
-/** Starts a relay to `target` on loopback; each relayed connection leaves from `localAddress`. */
+/**
+ * Starts a relay to `target` on loopback (on `listen`, else a free port of 127.0.0.1); each relayed
+ * connection leaves from `localAddress`.
+ */
 export async function startWireTap(
   target: { host: string; port: number },
   localAddress: string,
+  listen: { host: string; port: number } = { host: '127.0.0.1', port: 0 },
 ): Promise<WireTap> {
   const frames: TappedFrame[] = [];
+  const bytes = { up: [] as Buffer[], down: [] as Buffer[] };
   const sockets = new Set<net.Socket>();
+  let connections = 0;
   const server = net.createServer((peer) => {
+    const connection = ++connections;
     const upstream = net.connect({ host: target.host, port: target.port, localAddress });
     sockets.add(peer);
     sockets.add(upstream);
     const up = new FrameReader((opcode, p) =>
-      frames.push({ direction: 'up', opcode, text: p.toString('utf8') }),
+      frames.push({ direction: 'up', opcode, text: p.toString('utf8'), connection }),
     );
     const down = new FrameReader((opcode, p) =>
-      frames.push({ direction: 'down', opcode, text: p.toString('utf8') }),
+      frames.push({ direction: 'down', opcode, text: p.toString('utf8'), connection }),
     );
     peer.on('data', (chunk: Buffer) => {
+      bytes.up.push(chunk);
       up.push(chunk);
       upstream.write(chunk);
     });
     upstream.on('data', (chunk: Buffer) => {
+      bytes.down.push(chunk);
       down.push(chunk);
       peer.write(chunk);
     });
@@ -99,11 +112,15 @@ export async function startWireTap(
     peer.on('close', end).on('error', end);
     upstream.on('close', end).on('error', end);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(listen.port, listen.host, resolve);
+  });
   const address = server.address() as net.AddressInfo;
   return {
     port: address.port,
     frames,
+    bytes,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
