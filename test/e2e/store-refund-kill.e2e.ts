@@ -241,6 +241,12 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await expect.poll(() => page.getByTestId('refund-payment-row').count()).toBe(1);
   }
 
+  /** The link's notices are gone from the secondary's screen (they are shown a while after a reconnection). */
+  async function noLinkNotices(page: Page): Promise<void> {
+    for (const text of ['Connecting to Main POS', 'Reconnecting to Main POS', 'connection has been restored'])
+      await expect.poll(() => page.getByText(text).count(), { timeout: 60000 }).toBe(0);
+  }
+
   /** After the main POS is back: the secondary's outbox drained and the two tills agree on the day. */
   async function expectTillsAgree(): Promise<{ orders: number; lines: number; payments: number }> {
     await expect.poll(() => outboxOf(second.host.dataDir), { timeout: 90000 }).toBe(0);
@@ -288,6 +294,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
         await expect.poll(() => page.getByText('Connecting to Main POS').count(), { timeout: 60000 }).toBe(0);
         await expect.poll(() => row.textContent()).toContain('Refunded');
         expect(await page.getByTestId('refund-close').isEnabled()).toBe(true);
+        await noLinkNotices(page);
         await atBothSizes(page, '01-secondary-refund-screen-after-restart');
         await page.getByTestId('refund-close').click();
         await gone(page, 'refund-order-dialog');
@@ -335,6 +342,9 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     const card = page.getByTestId(`history-item-${refundOrders.at(-1)!.id}`);
     await expect.poll(() => card.count(), { timeout: 30000 }).toBeGreaterThan(0);
     await expect.poll(() => card.first().textContent()).toContain('REFUND');
+    await card.first().click();
+    await expect.poll(() => page.getByTestId('history-payment-list').textContent()).toMatch(/refund/i);
+    await noLinkNotices(page);
     await atBothSizes(page, '02-secondary-history-after-restarts');
     console.info(
       `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
