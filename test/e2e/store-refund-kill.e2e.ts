@@ -110,6 +110,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   const till = orderScreenTill('store-refund-kill', { timezoneId: ZONE }, { ownProcess: true });
   const { shot, visible, gone, lines, signInStaff, addPlainItem, availableItems } = till;
   const second = secondaryTill(till, ZONE, { address: '127.0.0.71', label: 'till2', sharePort: true });
+  let secondDir = '';
 
   const sizes = [
     { width: 1280, height: 800 },
@@ -137,6 +138,8 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   /** A fresh secondary registered as TILL2, its snapshot applied and its staff stored. */
   async function registerSecondary(): Promise<Page> {
     const page = await second.start({ clock: pinnedNow });
+    // The secondary's folder (a restart of its host keeps it).
+    secondDir = second.host.dataDir;
     await till.signInToDemoCafe(page);
     await page.getByTestId('deviceNameTextField').fill('TILL2');
     await page.getByTestId('mainPosAddressTextField').fill('127.0.0.1');
@@ -146,7 +149,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
       .poll(
         () =>
           dbOf(
-            second.host.dataDir,
+            secondDir,
             (db) => (db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n,
           ),
         { timeout: 60000 },
@@ -181,7 +184,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
 
   /** The ids of the secondary's closed sales (not refunds). */
   const salesOnSecondary = () =>
-    dbOf(second.host.dataDir, (db) =>
+    dbOf(secondDir, (db) =>
       (
         db
           .prepare(
@@ -249,17 +252,17 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
 
   /** After the main POS is back: the secondary's outbox drained and the two tills agree on the day. */
   async function expectTillsAgree(): Promise<{ orders: number; lines: number; payments: number }> {
-    await expect.poll(() => outboxOf(second.host.dataDir), { timeout: 90000 }).toBe(0);
+    await expect.poll(() => outboxOf(secondDir), { timeout: 90000 }).toBe(0);
     await expect
       .poll(() => JSON.stringify(dayOf(till.host.dataDir)), { timeout: 30000 })
-      .toBe(JSON.stringify(dayOf(second.host.dataDir)));
+      .toBe(JSON.stringify(dayOf(secondDir)));
     const day = dayOf(till.host.dataDir);
     return { orders: day.orders.length, lines: day.lines.length, payments: day.payments.length };
   }
 
   it('each refund and sale confirmed as the main POS dies reaches it once after its restart', async () => {
     let mainPage = await till.mainPosReadyToSell(pinnedNow);
-    const page = await registerSecondary();
+    let page = await registerSecondary();
     let kills = 0;
     const refunded: string[] = [];
 
@@ -290,7 +293,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
       if (last) {
         // The refund screen over the restart: it still shows the payment refunded once the
         // secondary is linked again, and Close finishes the refund.
-        await expect.poll(() => outboxOf(second.host.dataDir), { timeout: 90000 }).toBe(0);
+        await expect.poll(() => outboxOf(secondDir), { timeout: 90000 }).toBe(0);
         await expect.poll(() => page.getByText('Connecting to Main POS').count(), { timeout: 60000 }).toBe(0);
         await expect.poll(() => row.textContent()).toContain('Refunded');
         expect(await page.getByTestId('refund-close').isEnabled()).toBe(true);
@@ -302,10 +305,44 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
       const figures = await expectTillsAgree();
       // The refund is on the main POS once, as on the secondary: one refund order, one refund payment.
       expect(refundsOf(till.host.dataDir, sale)).toEqual({ orders: 1, payments: 1 });
-      expect(refundsOf(second.host.dataDir, sale)).toEqual({ orders: 1, payments: 1 });
+      expect(refundsOf(secondDir, sale)).toEqual({ orders: 1, payments: 1 });
       refunded.push(sale);
       console.info(
         `[store-refund-kill] refund round ${round + 1} (kill ${delay} ms after the ${after}): ${JSON.stringify(figures)}`,
+      );
+    }
+
+    // The secondary dies too, its refund kept in its outbox while the main POS was away: once
+    // both are back, the kept refund reaches the main POS once.
+    {
+      const sale = await sell(page);
+      await expect
+        .poll(() => dayOf(till.host.dataDir).orders.some((o) => o.id === sale), { timeout: 30000 })
+        .toBe(true);
+      await openFullRefund(page, sale);
+      const row = page.getByTestId('refund-payment-row');
+      await row.getByRole('button', { name: 'Refund' }).click();
+      await page
+        .getByRole('button', { name: /confirm|yes|refund/i })
+        .last()
+        .click();
+      await till.killHost();
+      kills++;
+      await expect.poll(() => row.textContent(), { timeout: 30000 }).toContain('Refunded');
+      await page.getByTestId('refund-close').click();
+      await gone(page, 'refund-order-dialog');
+      await expect.poll(() => outboxOf(secondDir), { timeout: 30000 }).toBeGreaterThan(0);
+      const kept = outboxOf(secondDir);
+      expect(refundsOf(till.host.dataDir, sale).payments).toBe(0);
+      page = await second.killAndRestart({ clock: pinnedNow });
+      kills++;
+      await mainPage.close();
+      mainPage = await openMainPage();
+      const figures = await expectTillsAgree();
+      expect(refundsOf(till.host.dataDir, sale)).toEqual({ orders: 1, payments: 1 });
+      refunded.push(sale);
+      console.info(
+        `[store-refund-kill] both tills killed, ${kept} deliveries kept by the secondary: ${JSON.stringify(figures)}`,
       );
     }
 
