@@ -26,11 +26,14 @@ const ZONE = STORE_ZONE;
 /** 13:00 in Sydney, on every till's page. */
 const pinnedNow = afternoonClock();
 /**
- * The refund rounds: the main POS is killed `delay` ms after the press of the refund payment's
- * confirm or of the refund screen's Close (which finishes the refund); in the last round the
- * refund screen stays open over the restart and is closed after it.
+ * The refund rounds: the main POS is killed `delay` ms after the press of Full Refund (which
+ * cancels the sale and opens its refund), of the refund payment's confirm, or of the refund
+ * screen's Close (which finishes the refund); in the last round the refund screen stays open over
+ * the restart and is closed after it.
  */
-const REFUND_ROUNDS: { after: 'confirm' | 'close'; delay: number }[] = [
+const REFUND_ROUNDS: { after: 'open' | 'confirm' | 'close'; delay: number }[] = [
+  { after: 'open', delay: 0 },
+  { after: 'open', delay: 30 },
   { after: 'confirm', delay: 0 },
   { after: 'confirm', delay: 10 },
   { after: 'confirm', delay: 30 },
@@ -53,7 +56,7 @@ function dayOf(dataDir: string) {
                 orderTotal, paidTotal, refundTotal, isFullPaid
          FROM orderMaster WHERE status <> 'Opened' ORDER BY id`,
       )
-      .all() as { id: string; refOrderId: string | null; status: string }[],
+      .all() as { id: string; refOrderId: string | null; status: string; isCanceled: number }[],
     lines: db
       .prepare(
         `SELECT d.id, d.orderId, d.items, d.amount, d.status, d.isCanceled, d.isRefunded FROM orderDetail d
@@ -65,7 +68,7 @@ function dayOf(dataDir: string) {
         `SELECT p.id, p.orderId, p.paymentType, p.total, p.paymentMethod, p.transactionStaffId, p.isCanceled
          FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE o.status <> 'Opened' ORDER BY p.id`,
       )
-      .all() as { orderId: string; paymentType: string }[],
+      .all() as { orderId: string; paymentType: string; isCanceled: number }[],
   }));
 }
 
@@ -79,11 +82,13 @@ function outboxOf(dataDir: string): number {
   });
 }
 
-/** Of a sale: the refund orders made from it and the refund payments on it or on them. */
+/** Of a sale: the refund orders made from it (not voided) and the refund payments on it or on them. */
 function refundsOf(dataDir: string, orderId: string) {
   return dbOf(dataDir, (db) => ({
     orders: (
-      db.prepare('SELECT COUNT(*) AS n FROM orderMaster WHERE refOrderId = ?').get(orderId) as { n: number }
+      db
+        .prepare('SELECT COUNT(*) AS n FROM orderMaster WHERE refOrderId = ? AND isCanceled = 0')
+        .get(orderId) as { n: number }
     ).n,
     payments: (
       db
@@ -231,7 +236,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   }
 
   /** From the secondary's history, the full-refund screen of the sale, its one cash payment listed. */
-  async function openFullRefund(page: Page, orderId: string): Promise<void> {
+  async function openFullRefund(page: Page, orderId: string, onFull?: () => void): Promise<void> {
     await page.getByTestId('nav_history_button').or(page.getByTestId('nav-history')).first().click();
     await visible(page, 'history-page', 30000);
     await visible(page, `history-item-${orderId}`, 30000);
@@ -240,6 +245,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await page.getByTestId('history-action-refund-order').click();
     await visible(page, 'refund-type-dialog', 30000);
     await page.getByTestId('refund-full').click();
+    onFull?.();
     await visible(page, 'refund-order-dialog', 30000);
     await expect.poll(() => page.getByTestId('refund-payment-row').count()).toBe(1);
   }
@@ -266,6 +272,27 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     let kills = 0;
     const refunded: string[] = [];
 
+    // A refund opened on the secondary and closed with nothing refunded: the sale is back as it
+    // was on both tills, and its refund draft is on neither.
+    {
+      const sale = await sell(page);
+      await expect
+        .poll(() => dayOf(till.host.dataDir).orders.some((o) => o.id === sale), { timeout: 30000 })
+        .toBe(true);
+      await openFullRefund(page, sale);
+      await page.getByTestId('refund-close').click();
+      await gone(page, 'refund-order-dialog');
+      const figures = await expectTillsAgree();
+      expect(refundsOf(till.host.dataDir, sale)).toEqual({ orders: 0, payments: 0 });
+      // What counts of the day on the main POS: the sale once, paid once.
+      const day = dayOf(till.host.dataDir);
+      expect(day.orders.filter((o) => o.isCanceled === 0).map((o) => [o.id, o.status])).toEqual([
+        [sale, 'Closed'],
+      ]);
+      expect(day.payments.filter((p) => p.isCanceled === 0).map((p) => p.orderId)).toEqual([sale]);
+      console.info(`[store-refund-kill] a refund opened and closed unused: ${JSON.stringify(figures)}`);
+    }
+
     for (const [round, { after, delay }] of REFUND_ROUNDS.entries()) {
       const last = round === REFUND_ROUNDS.length - 1;
       const sale = await sell(page);
@@ -273,19 +300,22 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
         .poll(() => dayOf(till.host.dataDir).orders.some((o) => o.id === sale), { timeout: 30000 })
         .toBe(true);
 
-      await openFullRefund(page, sale);
+      const kill: Promise<void>[] = [];
+      const killSoon = () => kill.push(sleep(delay).then(() => till.killHost()));
+      await openFullRefund(page, sale, after === 'open' ? killSoon : undefined);
       const row = page.getByTestId('refund-payment-row');
       await row.getByRole('button', { name: 'Refund' }).click();
       const confirm = page.getByRole('button', { name: /confirm|yes|refund/i }).last();
       await confirm.click();
-      let killed = after === 'confirm' ? sleep(delay).then(() => till.killHost()) : null;
+      if (after === 'confirm') killSoon();
       await expect.poll(() => row.textContent(), { timeout: 30000 }).toContain('Refunded');
       if (!last) {
         await page.getByTestId('refund-close').click();
-        killed ??= sleep(delay).then(() => till.killHost());
+        if (after === 'close') killSoon();
         await gone(page, 'refund-order-dialog');
       }
-      await killed;
+      expect(kill).toHaveLength(1);
+      await kill[0];
       kills++;
       await mainPage.close();
       mainPage = await openMainPage();
@@ -373,7 +403,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await page.getByTestId('nav_history_button').click();
     await visible(page, 'history-page', 30000);
     const refundOrders = dayOf(till.host.dataDir).orders.filter(
-      (o) => o.refOrderId !== null && o.refOrderId !== '',
+      (o) => o.refOrderId !== null && o.refOrderId !== '' && o.isCanceled === 0,
     );
     expect(refundOrders).toHaveLength(refunded.length);
     const card = page.getByTestId(`history-item-${refundOrders.at(-1)!.id}`);
