@@ -180,7 +180,14 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     if ((await home.count()) > 0) {
       await home.click();
       const pin = page.getByTestId('staff_login_dialog');
-      await grid.or(pin).first().waitFor({ timeout: 30000 });
+      await grid
+        .or(pin)
+        .first()
+        .waitFor({ timeout: 30000 })
+        .catch(async (e: unknown) => {
+          await shot(page, 'failed-start-sales.png');
+          throw e;
+        });
       if ((await pin.count()) > 0) await signInStaff(page, 'manager');
       await openRegisterWhenAsked(page);
     } else await order.first().click();
@@ -235,8 +242,12 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     return id;
   }
 
-  /** From the secondary's history, the full-refund screen of the sale, its one cash payment listed. */
-  async function openFullRefund(page: Page, orderId: string, onFull?: () => void): Promise<void> {
+  /**
+   * From the secondary's history, the full-refund screen of the sale, its one cash payment listed.
+   * False when the screen never came: the secondary lost its main POS while the refund was being
+   * opened, went home and put the sale back.
+   */
+  async function openFullRefund(page: Page, orderId: string, onFull?: () => void): Promise<boolean> {
     await page.getByTestId('nav_history_button').or(page.getByTestId('nav-history')).first().click();
     await visible(page, 'history-page', 30000);
     await visible(page, `history-item-${orderId}`, 30000);
@@ -246,8 +257,20 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await visible(page, 'refund-type-dialog', 30000);
     await page.getByTestId('refund-full').click();
     onFull?.();
-    await visible(page, 'refund-order-dialog', 30000);
+    const opened = await page
+      .getByTestId('refund-order-dialog')
+      .waitFor({ timeout: 30000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!opened) {
+      expect(onFull).toBeDefined();
+      await visible(page, 'start_sales_card');
+      return false;
+    }
     await expect.poll(() => page.getByTestId('refund-payment-row').count()).toBe(1);
+    return true;
   }
 
   /** The link's notices are gone from the secondary's screen (they are shown a while after a reconnection). */
@@ -271,6 +294,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     let page = await registerSecondary();
     let kills = 0;
     const refunded: string[] = [];
+    let putBack = 0;
 
     // A refund opened on the secondary and closed with nothing refunded: the sale is back as it
     // was on both tills, and its refund draft is on neither.
@@ -302,7 +326,19 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
 
       const kill: Promise<void>[] = [];
       const killSoon = () => kill.push(sleep(delay).then(() => till.killHost()));
-      await openFullRefund(page, sale, after === 'open' ? killSoon : undefined);
+      if (!(await openFullRefund(page, sale, after === 'open' ? killSoon : undefined))) {
+        // The sale is back as it was on both tills once the main POS is.
+        await kill[0];
+        kills++;
+        await mainPage.close();
+        mainPage = await openMainPage();
+        await expectTillsAgree();
+        expect(refundsOf(till.host.dataDir, sale)).toEqual({ orders: 0, payments: 0 });
+        expect(dayOf(till.host.dataDir).orders.find((o) => o.id === sale)?.isCanceled).toBe(0);
+        putBack++;
+        console.info(`[store-refund-kill] refund round ${round + 1}: not opened, the sale put back`);
+        continue;
+      }
       const row = page.getByTestId('refund-payment-row');
       await row.getByRole('button', { name: 'Refund' }).click();
       const confirm = page.getByRole('button', { name: /confirm|yes|refund/i }).last();
@@ -414,7 +450,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await noLinkNotices(page);
     await atBothSizes(page, '02-secondary-history-after-restarts');
     console.info(
-      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
+      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
     );
   }, 900000);
 });
