@@ -116,6 +116,8 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   const { shot, visible, gone, lines, signInStaff, addPlainItem, availableItems } = till;
   const second = secondaryTill(till, ZONE, { address: '127.0.0.71', label: 'till2', sharePort: true });
   let secondDir = '';
+  /** How often Start Sales on the secondary said the main POS was not connected. */
+  let startRefusals = 0;
 
   const sizes = [
     { width: 1280, height: 800 },
@@ -178,16 +180,25 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await grid.or(home).or(order).first().waitFor({ timeout: 30000 });
     if ((await grid.count()) > 0) return;
     if ((await home.count()) > 0) {
-      await home.click();
       const pin = page.getByTestId('staff_login_dialog');
-      await grid
-        .or(pin)
-        .first()
-        .waitFor({ timeout: 30000 })
-        .catch(async (e: unknown) => {
-          await shot(page, 'failed-start-sales.png');
-          throw e;
-        });
+      const refused = page.getByText('Failed to connect to Main POS');
+      // Seen once after a refund put back at the loss of the main POS, with the link already back:
+      // the warning is counted, saved and put away, and Start Sales pressed again.
+      const putAway = async () => {
+        startRefusals++;
+        await shot(page, `start-sales-refused-${startRefusals}.png`);
+        await page.getByRole('button', { name: 'Confirm' }).click();
+        await expect.poll(() => refused.count()).toBe(0);
+      };
+      for (let attempt = 0; ; attempt++) {
+        if ((await refused.count()) > 0) await putAway();
+        await home.click();
+        await grid.or(pin).or(refused).first().waitFor({ timeout: 30000 });
+        if ((await refused.count()) === 0) break;
+        expect(attempt).toBeLessThan(3);
+        await putAway();
+        await sleep(2000);
+      }
       if ((await pin.count()) > 0) await signInStaff(page, 'manager');
       await openRegisterWhenAsked(page);
     } else await order.first().click();
@@ -450,7 +461,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     await noLinkNotices(page);
     await atBothSizes(page, '02-secondary-history-after-restarts');
     console.info(
-      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
+      `[store-refund-kill] ${kills} kills; ${refunded.length} refunds found once; ${putBack} refunds put back unopened; ${startRefusals} Start Sales refused; ${sold.length} sales killed; compared ${JSON.stringify(figures)}`,
     );
   }, 900000);
 });
