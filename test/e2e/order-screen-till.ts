@@ -604,13 +604,19 @@ export function secondaryTill(
       viewport: { width: 1024, height: 768 },
       timezoneId: zone,
     });
-    const page = await context.newPage();
+    const page = await openPage(context, host, clock);
+    await till.visible(page, 'login_screen', 30000);
+    return page;
+  }
+
+  /** A new page of the till in `ctx`, through the host's next launch address; `clock` pins its clock. */
+  async function openPage(ctx: BrowserContext, on: SpawnedHost, clock?: () => Date): Promise<Page> {
+    const page = await ctx.newPage();
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
     if (clock) await page.clock.install({ time: clock() });
-    await page.goto(await host.takeLaunchUrl());
+    await page.goto(await on.takeLaunchUrl());
     await page.waitForURL((url) => url.pathname !== '/launch');
-    await till.visible(page, 'login_screen', 30000);
     return page;
   }
 
@@ -628,13 +634,7 @@ export function secondaryTill(
     killed.push(old);
     await writeFile(path.join(till.OUT, `${label}-host-${killed.length}.log`), old.output()).catch(() => {});
     host = await spawnHost(secondaryHostOptions(till.bo, address, zone, old.dataDir));
-    const page = await context.newPage();
-    page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
-    page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
-    if (clock) await page.clock.install({ time: clock() });
-    await page.goto(await host.takeLaunchUrl());
-    await page.waitForURL((url) => url.pathname !== '/launch');
-    return page;
+    return openPage(context, host, clock);
   }
 
   return {
