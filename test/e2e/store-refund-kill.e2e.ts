@@ -182,8 +182,8 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
     if ((await home.count()) > 0) {
       const pin = page.getByTestId('staff_login_dialog');
       const refused = page.getByText('Failed to connect to Main POS');
-      // Seen once after a refund put back at the loss of the main POS, with the link already back:
-      // the warning is counted, saved and put away, and Start Sales pressed again.
+      // Right after a reconnection the secondary is still loading the main POS's data and Start
+      // Sales says so: the warning is counted, saved and put away, and Start Sales pressed again.
       const putAway = async () => {
         startRefusals++;
         await shot(page, `start-sales-refused-${startRefusals}.png`);
@@ -338,9 +338,19 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
       const kill: Promise<void>[] = [];
       const killSoon = () => kill.push(sleep(delay).then(() => till.killHost()));
       if (!(await openFullRefund(page, sale, after === 'open' ? killSoon : undefined))) {
-        // The sale is back as it was on both tills once the main POS is.
+        // The sale is back as it was on both tills once the main POS is. The secondary puts it
+        // back once its wait for the dead main POS's copy of the order has timed out.
         await kill[0];
         kills++;
+        await expect
+          .poll(
+            () =>
+              dayOf(secondDir).orders.some(
+                (o) => o.refOrderId === sale && o.isCanceled === 1 && o.status === 'Invalid',
+              ),
+            { timeout: 60000 },
+          )
+          .toBe(true);
         await mainPage.close();
         mainPage = await openMainPage();
         await expectTillsAgree();
