@@ -17,7 +17,7 @@ import { Printer } from '../../src/data/models/print/printer';
 import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from './support';
 import { freePort } from '../../host/testing/sync-store';
 import { PROJECT_DIR } from '../../host/main';
-import { spawnHost, type SpawnedHost } from '../../host/testing/spawned-host';
+import { spawnHost, type SpawnHostOptions, type SpawnedHost } from '../../host/testing/spawned-host';
 
 type TillHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -641,6 +641,8 @@ export function secondaryTill(
 ) {
   const savedLanPort = process.env.TANDU_LAN_PORT;
   let host: SpawnedHost | null = null;
+  /** Earlier processes of this till ended by `killAndRestart`: their folders go once the last host has stopped. */
+  const killed: SpawnedHost[] = [];
   let context: BrowserContext | null = null;
   const consoleLines: string[] = [];
 
@@ -653,6 +655,7 @@ export function secondaryTill(
     if (host) await writeFile(path.join(till.OUT, `${label}-host.log`), host.output()).catch(() => {});
     await context?.close();
     await host?.stop();
+    for (const h of killed) await h.stop();
     if (sharePort) return;
     if (savedLanPort === undefined) delete process.env.TANDU_LAN_PORT;
     else process.env.TANDU_LAN_PORT = savedLanPort;
@@ -663,35 +666,42 @@ export function secondaryTill(
    * from the time it gives.
    */
   async function start({ clock }: { clock?: () => Date } = {}): Promise<Page> {
-    const bo = till.bo;
-    host = await spawnHost({
-      config:
-        `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
-        `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
-        `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
-      env: {
-        TANDU_APP_DIR: path.join(PROJECT_DIR, 'dist', 'app'),
-        TANDU_LAN_ADDRESS: address,
-        TANDU_LAN_PORT: process.env.TANDU_LAN_PORT!,
-        TANDU_LAN_BIND: address,
-        TANDU_MDNS_INTERFACE: 'off',
-        TANDU_LAN_SWEEP: 'off',
-        TANDU_HOST_LOG: 'warn',
-        TZ: zone,
-      },
-    });
+    host = await spawnHost(secondaryHostOptions(till.bo, address, zone));
     context = await till.context.browser()!.newContext({
       viewport: { width: 1024, height: 768 },
       timezoneId: zone,
     });
-    const page = await context.newPage();
+    const page = await openPage(context, host, clock);
+    await till.visible(page, 'login_screen', 30000);
+    return page;
+  }
+
+  /** A new page of the till in `ctx`, through the host's next launch address; `clock` pins its clock. */
+  async function openPage(ctx: BrowserContext, on: SpawnedHost, clock?: () => Date): Promise<Page> {
+    const page = await ctx.newPage();
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
     if (clock) await page.clock.install({ time: clock() });
-    await page.goto(await host.takeLaunchUrl());
+    await page.goto(await on.takeLaunchUrl());
     await page.waitForURL((url) => url.pathname !== '/launch');
-    await till.visible(page, 'login_screen', 30000);
     return page;
+  }
+
+  /**
+   * Ends the till's host process with SIGKILL and starts it again on the same data folder and
+   * LAN address; its page is opened again in the same browser context (`clock` pins its clock).
+   */
+  async function killAndRestart({ clock }: { clock?: () => Date } = {}): Promise<Page> {
+    if (!host || !context) throw new Error('The second till has not been started');
+    const old = host;
+    const ended = new Promise((r) => old.child.once('exit', r));
+    old.child.kill('SIGKILL');
+    await ended;
+    expect(old.child.signalCode).toBe('SIGKILL');
+    killed.push(old);
+    await writeFile(path.join(till.OUT, `${label}-host-${killed.length}.log`), old.output()).catch(() => {});
+    host = await spawnHost(secondaryHostOptions(till.bo, address, zone, old.dataDir));
+    return openPage(context, host, clock);
   }
 
   return {
@@ -701,5 +711,35 @@ export function secondaryTill(
     },
     consoleLines,
     start,
+    killAndRestart,
+  };
+}
+
+/**
+ * The host process of a secondary against the stand-in `bo`, at LAN address `address` in time
+ * zone `zone`, on `dataDir` when given (a restart) or a fresh folder of its own.
+ */
+function secondaryHostOptions(
+  bo: BackOffice,
+  address: string,
+  zone: string,
+  dataDir?: string,
+): SpawnHostOptions {
+  return {
+    config:
+      `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
+      `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\n` +
+      `DUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
+    env: {
+      TANDU_APP_DIR: path.join(PROJECT_DIR, 'dist', 'app'),
+      TANDU_LAN_ADDRESS: address,
+      TANDU_LAN_PORT: process.env.TANDU_LAN_PORT!,
+      TANDU_LAN_BIND: address,
+      TANDU_MDNS_INTERFACE: 'off',
+      TANDU_LAN_SWEEP: 'off',
+      TANDU_HOST_LOG: 'warn',
+      TZ: zone,
+      ...(dataDir ? { TANDU_DATA_DIR: dataDir } : {}),
+    },
   };
 }

@@ -9,6 +9,7 @@ import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
 import { PaymentMethodDetail } from '../../data/models/order/payment-method-detail';
 import { CASHIER, startMoneyHarness, storeOrder, type MoneyHarness } from './testing/money-harness';
+import { pos as posFixture } from '../../utils/domain-utils/testing/rule-fixtures';
 
 let h: MoneyHarness;
 
@@ -103,6 +104,30 @@ describe('opening and closing a refund', () => {
       [{ orderId: 'o1', isCanceled: cancelled }],
       [{ orderId: 'o1', isCanceled: cancelled }],
     ]);
+  });
+
+  it('on a secondary, keeps an abandoned draft voided and shares it, so the main POS holds no second sale', async () => {
+    await h.close();
+    h = await startMoneyHarness({ pos: posFixture().copyWith({ isMain: false }) });
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    const shared = h.broadcast.orders.length;
+    await h.refunds.abandonRefundOrder();
+    const restored = (await h.s.orders.getOrderMasterById('o1'))!;
+    expect([restored.status, restored.payments?.some((p) => p.isCanceled)]).toEqual([
+      OrderStatus.Closed,
+      false,
+    ]);
+    const voided = (await h.s.orders.getOrderMasterById(draft.id))!;
+    expect([voided.status, voided.isCanceled, voided.cancelNote]).toEqual([
+      OrderStatus.Invalid,
+      true,
+      '[Refund Abandoned]',
+    ]);
+    expect(voided.payments?.map((p) => p.isCanceled)).toEqual([true]);
+    expect(voided.orderDetails.map((l) => l.isCanceled)).toEqual([true, true, true]);
+    // The restored original and the voided draft both go to the main POS.
+    expect(h.broadcast.orders.slice(shared)).toEqual(['o1', draft.id]);
+    expect(h.facade.currentOrder).toBeNull();
   });
 
   it('keeps the draft open and the original cancelled when abandoning fails part-way', async () => {

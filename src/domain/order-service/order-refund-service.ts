@@ -678,6 +678,32 @@ export class OrderRefundService {
     return draft.refundTotal !== original;
   }
 
+  /**
+   * The draft as an abandoned refund leaves it on a secondary: its stored lines and payments
+   * cancelled and its header cancelled as Invalid with the note "[Refund Abandoned]".
+   */
+  private async voidedDraft(draft: OrderMaster, staff: Employee | null): Promise<OrderMaster> {
+    const f = this.facade;
+    const note = '[Refund Abandoned]';
+    const [lines, payments] = await Promise.all([
+      this.d.orderDetailService.getAllOrderDetailsByOrderId(draft.id),
+      this.d.paymentService.getPaymentsByOrderId(draft.id),
+    ]);
+    const voided = draft.copyWith({
+      orderDetails: OrderUtil.cancelOrderDetails(lines, staff, note, true),
+      payments: payments.map((p) => (p.isCanceled ? p : p.copyWith({ isCanceled: true }))),
+    });
+    return staff !== null
+      ? voided.cancelOrderMaster(note, staff, f.currentPos.id, OrderStatus.Invalid)
+      : voided.copyWith({
+          isCanceled: true,
+          cancelNote: note,
+          status: OrderStatus.Invalid,
+          updatedAt: DateTimeValue.nowUtc(),
+          isSynced: false,
+        });
+  }
+
   async abandonRefundOrder(): Promise<void> {
     const f = this.facade;
     const draft = f.currentOrder;
@@ -703,6 +729,10 @@ export class OrderRefundService {
       const payments = source.payments ?? [];
       const restored = source.copyWith({ isSynced: false, updatedAt: DateTimeValue.nowUtc() });
       const masterDao = this.d.orderMasterService.orderMasterDao;
+      // A secondary has shared the draft with the main POS, which keeps every order it is given and
+      // cannot be told of a deletion: there the draft would stay a second paid copy of the sale.
+      // A secondary therefore keeps the draft voided (nothing of it counts) and shares it so.
+      const voided = f.isTestMode || f.currentPos.isMain ? null : await this.voidedDraft(draft, staff);
       await masterDao.db.transaction(async (txn) => {
         if (!f.isTestMode) {
           await this.d.orderDetailService.insertManyIn(txn, lines);
@@ -713,6 +743,13 @@ export class OrderRefundService {
             );
           }
           await masterDao.insertIn(txn, restored.toDatabaseValues());
+        }
+        if (voided !== null) {
+          await this.d.orderDetailService.insertManyIn(txn, voided.orderDetails);
+          const rows = (voided.payments ?? []).map((p) => p.toDatabaseValues());
+          if (rows.length > 0) await this.d.paymentService.paymentDao.insertManyIn(txn, rows);
+          await masterDao.insertIn(txn, voided.toDatabaseValues());
+          return;
         }
         await txn.delete(this.d.orderDetailService.orderDetailDao.tableName, {
           where: 'orderId = ?',
@@ -726,6 +763,7 @@ export class OrderRefundService {
       });
       masterDao.notifyChange();
       await this.broadcast(restored);
+      if (voided !== null) await this.broadcast(voided);
       f.resetCurrentOrder();
       return;
     }

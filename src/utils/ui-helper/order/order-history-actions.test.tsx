@@ -89,6 +89,24 @@ describe('a refund started from the history', () => {
     expect(u.salesPage.state).toBeInstanceOf(SalesPageOrder);
   });
 
+  it('puts the sale back when the history is gone (a secondary sent home) while its refund was being opened', async () => {
+    const order = await paidOrder();
+    setRefundHistorySelection(() => order);
+    const screen = { mounted: true };
+    const open = u.h.cubit.initRefundScreen.bind(u.h.cubit);
+    u.h.cubit.initRefundScreen = async (id: string) => {
+      const ready = await open(id);
+      screen.mounted = false;
+      return ready;
+    };
+    u.dialogs.answer('Select Refund Type', 'full');
+    await u.helper.openRefundOrderDialog(screen, order.id);
+    expect(u.dialogs.labels()).toEqual(['Select Refund Type']);
+    const restored = await stored(order.id);
+    expect([restored.status, restored.isCanceled]).toEqual([order.status, false]);
+    expect(u.h.cubit.state.currentOrder?.refOrderId ?? null).toBeNull();
+  });
+
   it('with no order selected in the history the question says the order is not found and nothing is opened', async () => {
     const order = await paidOrder();
     const before = u.h.cubit.state.currentOrder!.id;

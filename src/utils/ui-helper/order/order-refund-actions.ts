@@ -134,7 +134,13 @@ export class OrderRefundActions {
       return;
     }
     const ready = await this.cubit.initRefundScreen(orderId);
-    if (!ready || !ctx.mounted) return;
+    if (!ready) return;
+    if (!ctx.mounted) {
+      // The screen went while the refund was being opened (a secondary that lost its main POS
+      // is sent home): nobody will see the refund, so the sale is put back as it was.
+      await this.cubit.abandonRefundOrder();
+      return;
+    }
     if (type === 'full') await this.d.refundDialogs.showRefundDialog();
     else this.d.refundDialogs.displayOrderPane();
   }
