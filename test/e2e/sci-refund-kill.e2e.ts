@@ -556,4 +556,30 @@ describe('a cloud-terminal refund cut by a kill', () => {
       `[sci-refund-kill] kills: ${JSON.stringify(kills)}; recorded but open at the kill: ${recordedButOpen}`,
     );
   }, 300_000);
+  it('an unreadable answer to a purchase reads in plain words, never the developer text', async () => {
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    // The provider answers the purchase with a page that is not JSON.
+    provider().failNext('POST', /^\/v1\/transactions$/, 200, '<html><body>Bad gateway</body></html>');
+    await till.payByCard(page);
+    const dialog = page.getByTestId('sci-transaction-dialog');
+    await visible(page, 'sci-transaction-dialog', 30000);
+    await expect
+      .poll(() => dialog.textContent(), { timeout: 30000 })
+      .toContain("The POS could not read the terminal's answer. Check the terminal or receipt.");
+    await both('30-unreadable-answer-plain');
+    const shown = (await dialog.textContent()) ?? '';
+    for (const developer of [
+      'not an object',
+      'JSON',
+      'SyntaxError',
+      'Unexpected token',
+      '<html',
+      'status 200',
+    ])
+      expect(shown).not.toContain(developer);
+    // Staff find nothing on the terminal and say so.
+    await button('No, it failed').click();
+    await gone(page, 'sci-transaction-dialog', 20000);
+  }, 120_000);
 });
