@@ -329,17 +329,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await killTill('full refund');
 
     // After the restart: the manager signs in and finishes what the screens show.
-    page = await till.context.newPage();
-    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
-    await openTill(page, till.host);
-    await visible(page, 'home_screen', 60000);
-    const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 20000 }).then(
-      () => page.keyboard.press('Escape'),
-      () => undefined,
-    );
-    await page.getByTestId('start_sales_card').click();
-    await signInStaff(page, 'manager');
+    await reopenAndSignIn('manager');
     await answer('Unfinished card transaction', 'CONFIRM', '02-recovery-on-order-screen');
     await visible(page, 'sci-transaction-dialog', 30000);
     await expect
@@ -373,18 +363,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     // Another restart: nothing is left to remind of.
     await page.close();
     await till.restartHost();
-    page = await till.context.newPage();
-    await openTill(page, till.host);
-    await visible(page, 'home_screen', 60000);
-    await page
-      .getByText('Would you like to download')
-      .waitFor({ timeout: 20000 })
-      .then(
-        () => page.keyboard.press('Escape'),
-        () => undefined,
-      );
-    await page.getByTestId('start_sales_card').click();
-    await signInStaff(page, 'manager');
+    await reopenAndSignIn('manager');
     await visible(page, 'order_screen', 30000);
     await page.waitForTimeout(3000);
     expect(await page.getByRole('dialog').filter({ hasText: 'refund' }).count()).toBe(0);
@@ -417,19 +396,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await killTill('purchase');
 
     // After the restart the staff member signs in through Start Sales and stays on the order screen.
-    page = await till.context.newPage();
-    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
-    await openTill(page, till.host);
-    await visible(page, 'home_screen', 60000);
-    await page
-      .getByText('Would you like to download')
-      .waitFor({ timeout: 20000 })
-      .then(
-        () => page.keyboard.press('Escape'),
-        () => undefined,
-      );
-    await page.getByTestId('start_sales_card').click();
-    await signInStaff(page, 'staff');
+    await reopenAndSignIn('staff');
     await visible(page, 'order_screen', 30000);
     await answer('Unfinished card transaction', 'CONFIRM', '09-purchase-recovery-on-order-screen');
     await expect
