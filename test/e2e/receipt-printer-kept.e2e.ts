@@ -1,7 +1,7 @@
 // The receipt printer of the POS kept through the settings: a manager assigns the loopback printer
 // as the receipt printer, then flips a switch on each settings page that writes the POS record
-// (Tyro, Linkly pairing, the cloud terminal, dual screen, tables, menu options), each from the copy
-// its page opened with. The stored record keeps the printer after every switch; the host is
+// (Tyro, Linkly pairing, the cloud terminal, dual screen, tables, print options, menu options), each from the copy
+// its page opened with, and adds a label printer and switches its label settings. The stored record keeps the printer after every switch; the host is
 // restarted and a cash sale's receipt comes out of the loopback printer.
 // Screenshots go to test-output/receipt-printer-kept/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -99,6 +99,12 @@ describe('the receipt printer kept through the settings switches and a restart',
         () => storedOptions().enableTableOption,
       ],
       [
+        'PRINT OPTIONS',
+        'receipt-preview-card',
+        'print-option-printTicketNumberOnReceipt',
+        () => group('printOptions').printTicketNumberOnReceipt,
+      ],
+      [
         'MENU OPTIONS',
         'menu-options-setting-view',
         'menu-option-show-price',
@@ -126,6 +132,43 @@ describe('the receipt printer kept through the settings switches and a restart',
     // Back to the printers: the receipt printer is still ticked.
     await page.getByTestId('setting-menu-PRINTERS').click();
     await visible(page, 'printer-setting-view');
+    // A label printer added, then its label settings switched (the price off the label): the
+    // label printer's own record changes, the POS record keeps the receipt printer.
+    await page.getByTestId('label_printer_add').click();
+    await visible(page, 'label-printer-dialog');
+    await page.getByTestId('label_printer_name').fill('Shelf Labels');
+    await page.getByTestId('label_connection_network').click();
+    await page.getByTestId('label_printer_address').fill('127.0.0.1');
+    await page.getByTestId('label_printer_default').click();
+    await page.getByTestId('label_printer_save').click();
+    await gone(page, 'label-printer-dialog');
+    const labelRow = page.locator('[data-testid^="label_printer_row_"]').filter({ hasText: 'Shelf Labels' });
+    await expect.poll(() => labelRow.count(), { timeout: 20000 }).toBe(1);
+    kept();
+    const labelPrinter = () => {
+      const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+      try {
+        return (
+          db.prepare("SELECT options FROM posDevice WHERE deviceName = 'Shelf Labels'").get() as {
+            options: string;
+          }
+        ).options;
+      } finally {
+        db.close();
+      }
+    };
+    const parsed = (v: unknown): Record<string, unknown> =>
+      ((typeof v === 'string' ? JSON.parse(v) : v) ?? {}) as Record<string, unknown>;
+    const priceOn = () =>
+      parsed(parsed(parsed(parsed(labelPrinter()).label).template).price).enabled === true;
+    const wasOn = priceOn();
+    await labelRow.locator('[data-testid^="label_printer_edit_"]').click();
+    await visible(page, 'label-printer-dialog');
+    await page.getByTestId('price_enabled').click();
+    await page.getByTestId('label_printer_save').click();
+    await gone(page, 'label-printer-dialog');
+    await expect.poll(priceOn, { timeout: 20000 }).toBe(!wasOn);
+    kept();
     await expect.poll(() => page.getByTestId(`printer-receipt-${printerId}`).isChecked()).toBe(true);
     await both(page, '02-printers-after-switches');
     await page.keyboard.press('Escape');

@@ -5,6 +5,10 @@
 // again on the same data folder, the manager signs in and finishes what the screens show: the
 // recovery, then the refund of the same payment from the history again. The fake provider's own
 // ledger holds one refund; the till's file holds the refund once.
+// The same for a purchase and a full refund with the till killed
+// before the terminal is asked (the provider holds the request unanswered and never creates the
+// transaction), after it approved, and after the result is on the order: after every kill the
+// provider's approved purchases and refunds are each on the till's file exactly once.
 // Screenshots go to test-output/sci-refund-kill/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -45,9 +49,162 @@ describe('a cloud-terminal refund cut by a kill', () => {
       (db) =>
         db
           .prepare(
-            "SELECT p.id, p.total, p.paymentMethodDetail FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND o.status != 'Invalid'",
+            "SELECT p.id, p.total, p.paymentMethodDetail FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND p.total != 0 AND o.status != 'Invalid'",
           )
           .all() as { id: string; total: number; paymentMethodDetail: string }[],
+    );
+  /** Kills counted per flow for the closing figures. */
+  const kills: Record<string, number> = { purchase: 0, 'full refund': 0 };
+  /** Ends the host with SIGKILL and the page with it. */
+  async function killTill(flow: keyof typeof kills): Promise<void> {
+    await Promise.all([till.killHost(), page.close()]);
+    kills[flow] += 1;
+  }
+  /** After a kill: a new page, the Down Sync offer put aside, Start Sales and `who` signed in. */
+  async function reopenAndSignIn(who: 'manager' | 'staff'): Promise<void> {
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
+    await openTill(page, till.host);
+    await visible(page, 'home_screen', 60000);
+    await page
+      .getByText('Would you like to download')
+      .waitFor({ timeout: 20000 })
+      .then(
+        () => page.keyboard.press('Escape'),
+        () => undefined,
+      );
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, who);
+  }
+  /** How often a kill after recording still left the journal entry open (staff then confirm it). */
+  let recordedButOpen = 0;
+  /**
+   * Signed in after a kill that came once the result was on its order: no reminder shows. When the
+   * kill came between the payment's write and the journal entry's closing, the recovery shows the
+   * approved result and staff press Done; nothing is recorded again either way.
+   */
+  async function nothingToRecover(shotName: string): Promise<void> {
+    await visible(page, 'order_screen', 30000);
+    await page.waitForTimeout(3000);
+    await both(shotName);
+    if ((await page.getByRole('dialog').filter({ hasText: 'Unfinished card transaction' }).count()) > 0) {
+      recordedButOpen += 1;
+      await answer('Unfinished card transaction', 'CONFIRM');
+      await expect
+        .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+        .toBe('APPROVED');
+      await button('Done').click();
+      await gone(page, 'sci-transaction-dialog', 20000);
+      await page.waitForTimeout(2000);
+    }
+    expect(
+      await page
+        .getByRole('dialog')
+        .filter({ hasText: /Unfinished card transaction|refund not saved|Payment not saved/ })
+        .count(),
+    ).toBe(0);
+  }
+  /**
+   * The next transaction the till sends is held by the provider: never answered and never created,
+   * so for the terminal it was not asked. `sent` resolves once the request has reached the provider.
+   */
+  function holdNextTransaction(): { sent: () => Promise<void> } {
+    const before = provider().requests.filter(
+      (r) => r.method === 'POST' && r.path === '/v1/transactions',
+    ).length;
+    provider().failNext('POST', /^\/v1\/transactions$/, 503, '', { drop: true, delayMs: 3_600_000 });
+    return {
+      sent: () =>
+        expect
+          .poll(
+            () =>
+              provider().requests.filter((r) => r.method === 'POST' && r.path === '/v1/transactions').length,
+            { timeout: 30000 },
+          )
+          .toBe(before + 1),
+    };
+  }
+  /** The latest transaction of `kind` pending on the terminal, approved there, shown approved. */
+  async function approveOnTerminal(kind: 'purchase' | 'refund'): Promise<string> {
+    await visible(page, 'sci-transaction-dialog', 30000);
+    await expect
+      .poll(() => provider().latest()?.kind === kind && provider().latest()?.body['status'] === 'PENDING', {
+        timeout: 20000,
+      })
+      .toBe(true);
+    const id = provider().latest()!.id;
+    provider().settle(id, 'APPROVED');
+    await expect
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 20000 })
+      .toBe('APPROVED');
+    return id;
+  }
+  /** The recovery after a kill before the terminal was asked: staff find nothing on it and say so. */
+  async function recoverNotSent(shotName: string): Promise<void> {
+    await answer('Unfinished card transaction', 'CONFIRM');
+    await visible(page, 'sci-transaction-dialog', 30000);
+    await expect
+      .poll(() => page.getByTestId('sci-transaction-dialog').textContent(), { timeout: 30000 })
+      .toContain('The POS stopped before the terminal confirmed the transaction.');
+    await both(shotName);
+    await button('No, it failed').click();
+    await gone(page, 'sci-transaction-dialog', 20000);
+  }
+  /**
+   * Every approved purchase and refund on the provider's ledger is on the till's file exactly once
+   * (0 approved unrecorded, 0 recorded twice), and the ledger holds `approved` of each kind (0
+   * charged or refunded twice).
+   */
+  const terminalIdOf = (detail: string | null): string | null => {
+    try {
+      return (
+        (JSON.parse(detail ?? 'null') as { sciPaymentResult?: { transactionId?: string } } | null)
+          ?.sciPaymentResult?.transactionId ?? null
+      );
+    } catch {
+      return null;
+    }
+  };
+  function ledgerMatchesFile(approved: { purchase: number; refund: number }): void {
+    const ledger = [...provider().transactions.values()].filter(
+      (t) => t.kind !== 'settlement' && t.body['result_financial_status'] === 'APPROVED',
+    );
+    const rows = tillDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT p.paymentMethodDetail AS detail FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE o.status != 'Invalid'",
+          )
+          .all() as { detail: string | null }[],
+    );
+    for (const t of ledger)
+      expect(
+        rows.filter((r) => terminalIdOf(r.detail) === t.id),
+        `${t.kind} ${t.id} in ${JSON.stringify(rows)}`,
+      ).toHaveLength(1);
+    expect(
+      ledger.filter((t) => t.kind === 'purchase'),
+      JSON.stringify(ledger.map((t) => t.body)),
+    ).toHaveLength(approved.purchase);
+    expect(ledger.filter((t) => t.kind === 'refund')).toHaveLength(approved.refund);
+  }
+  const invoiceOf = (orderId: string) =>
+    tillDb(
+      (db) =>
+        (
+          db.prepare('SELECT invoiceNumber FROM orderMaster WHERE id = ?').get(orderId) as {
+            invoiceNumber: string;
+          }
+        ).invoiceNumber,
+    );
+  const cardSales = () =>
+    tillDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT p.orderId, p.total, p.paymentMethodDetail AS detail FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Payment' AND p.total > 0 AND o.status != 'Invalid'",
+          )
+          .all() as { orderId: string; total: number; detail: string }[],
     );
   /** Waits for the dialog that says `text`, then presses `name` in it. */
   async function answer(text: string, name: string, shotName?: string): Promise<void> {
@@ -169,20 +326,10 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await both('01-refund-approved-before-kill');
     expect(providerRefunds()).toHaveLength(1);
     expect(tillRefunds()).toHaveLength(0);
-    await Promise.all([till.killHost(), page.close()]);
+    await killTill('full refund');
 
     // After the restart: the manager signs in and finishes what the screens show.
-    page = await till.context.newPage();
-    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
-    await openTill(page, till.host);
-    await visible(page, 'home_screen', 60000);
-    const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 20000 }).then(
-      () => page.keyboard.press('Escape'),
-      () => undefined,
-    );
-    await page.getByTestId('start_sales_card').click();
-    await signInStaff(page, 'manager');
+    await reopenAndSignIn('manager');
     await answer('Unfinished card transaction', 'CONFIRM', '02-recovery-on-order-screen');
     await visible(page, 'sci-transaction-dialog', 30000);
     await expect
@@ -216,18 +363,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     // Another restart: nothing is left to remind of.
     await page.close();
     await till.restartHost();
-    page = await till.context.newPage();
-    await openTill(page, till.host);
-    await visible(page, 'home_screen', 60000);
-    await page
-      .getByText('Would you like to download')
-      .waitFor({ timeout: 20000 })
-      .then(
-        () => page.keyboard.press('Escape'),
-        () => undefined,
-      );
-    await page.getByTestId('start_sales_card').click();
-    await signInStaff(page, 'manager');
+    await reopenAndSignIn('manager');
     await visible(page, 'order_screen', 30000);
     await page.waitForTimeout(3000);
     expect(await page.getByRole('dialog').filter({ hasText: 'refund' }).count()).toBe(0);
@@ -257,22 +393,10 @@ describe('a cloud-terminal refund cut by a kill', () => {
       .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 20000 })
       .toBe('APPROVED');
     await both('08-purchase-approved-before-kill');
-    await Promise.all([till.killHost(), page.close()]);
+    await killTill('purchase');
 
     // After the restart the staff member signs in through Start Sales and stays on the order screen.
-    page = await till.context.newPage();
-    page.on('console', (m) => till.consoleLines.push(`[${m.type()}] ${m.text()}`));
-    await openTill(page, till.host);
-    await visible(page, 'home_screen', 60000);
-    await page
-      .getByText('Would you like to download')
-      .waitFor({ timeout: 20000 })
-      .then(
-        () => page.keyboard.press('Escape'),
-        () => undefined,
-      );
-    await page.getByTestId('start_sales_card').click();
-    await signInStaff(page, 'staff');
+    await reopenAndSignIn('staff');
     await visible(page, 'order_screen', 30000);
     await answer('Unfinished card transaction', 'CONFIRM', '09-purchase-recovery-on-order-screen');
     await expect
@@ -290,19 +414,139 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await expect.poll(() => payments().length, { timeout: 20000 }).toBe(paymentsBefore + 1);
     expect(payments().filter((p) => p.paymentMethodDetail.includes(charge.id))).toHaveLength(1);
     // Its order is paid in full: nothing is left to charge again.
-    const order = tillDb(
-      (db) =>
-        db
-          .prepare(
-            "SELECT o.isFullPaid, o.paidTotal, o.orderTotal FROM orderMaster o JOIN payment p ON p.orderId = o.id WHERE p.paymentType = 'Payment' AND p.paymentMethodDetail LIKE ?",
-          )
-          .get(`%${charge.id}%`) as { isFullPaid: number; paidTotal: number; orderTotal: number },
-    );
-    expect(order.isFullPaid).toBe(1);
-    expect(order.paidTotal).toBe(order.orderTotal);
+    const order = () =>
+      tillDb(
+        (db) =>
+          db
+            .prepare(
+              "SELECT o.isFullPaid, o.paidTotal, o.orderTotal FROM orderMaster o JOIN payment p ON p.orderId = o.id WHERE p.paymentType = 'Payment' AND p.paymentMethodDetail LIKE ?",
+            )
+            .get(`%${charge.id}%`) as { isFullPaid: number; paidTotal: number; orderTotal: number },
+      );
+    await expect.poll(() => order().isFullPaid, { timeout: 20000 }).toBe(1);
+    expect(order().paidTotal).toBe(order().orderTotal);
     expect([...provider().transactions.values()].filter((t) => t.kind === 'purchase')).toHaveLength(
       purchasesBefore + 1,
     );
     await both('10-purchase-recorded');
   }, 300_000);
+  it('a purchase killed before the terminal is asked is charged once, and stays once after a kill once recorded', async () => {
+    ledgerMatchesFile({ purchase: 2, refund: 1 });
+    const before = cardSales().length;
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    const held = holdNextTransaction();
+    await till.payByCard(page);
+    await visible(page, 'sci-transaction-dialog', 30000);
+    await held.sent();
+    await both('11-purchase-sending-before-kill');
+    await killTill('purchase');
+    ledgerMatchesFile({ purchase: 2, refund: 1 });
+
+    // Staff find nothing on the terminal and say it failed; the order is still to be paid.
+    await reopenAndSignIn('manager');
+    await recoverNotSent('12-purchase-not-sent-recovery');
+    expect(cardSales(), JSON.stringify(cardSales())).toHaveLength(before);
+    // The sale stays open: staff recall it from the history and pay it by card.
+    const open = tillDb(
+      (db) =>
+        db
+          .prepare(
+            "SELECT id FROM orderMaster WHERE status = 'Opened' AND orderTotal > 0 ORDER BY createdAt DESC",
+          )
+          .all() as { id: string }[],
+    );
+    expect(open).toHaveLength(1);
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30000);
+    const opened = page.locator('[data-testid^="history-item-"]').filter({ hasText: 'Opened' });
+    await expect.poll(() => opened.count(), { timeout: 30000 }).toBe(1);
+    await opened.click();
+    await visible(page, 'history-action-recall');
+    await page.getByTestId('history-action-recall').click();
+    await answer('Would you like to initiate a recall for this order?', 'CONFIRM');
+    await visible(page, 'order_screen', 30000);
+    await expect
+      .poll(() => page.getByTestId('cart_menu_item').count(), { timeout: 20000 })
+      .toBeGreaterThan(0);
+    await both('13-order-still-due');
+    await till.payByCard(page);
+    const charge = await approveOnTerminal('purchase');
+    await button('Done').click();
+    // Checkout closes once the payment is on the order and its journal entry is closed.
+    await gone(page, 'checkout-dialog', 30000);
+    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(before + 1);
+    expect(cardSales().filter((p) => p.detail.includes(charge))).toHaveLength(1);
+    ledgerMatchesFile({ purchase: 3, refund: 1 });
+
+    // Killed once the payment is on its order: nothing to recover, nothing added.
+    await killTill('purchase');
+    await reopenAndSignIn('manager');
+    await nothingToRecover('23-purchase-recorded-restart');
+    expect(cardSales()).toHaveLength(before + 1);
+    ledgerMatchesFile({ purchase: 3, refund: 1 });
+  }, 300_000);
+
+  it('a full refund killed before the terminal is asked is refunded once, and stays once after a kill once recorded', async () => {
+    const sale = cardSales().at(-1)!;
+    const invoice = invoiceOf(sale.orderId);
+    const refundsBefore = tillRefunds().length;
+    const held = holdNextTransaction();
+    await openRefundScreen(invoice);
+    await visible(page, 'sci-transaction-dialog', 30000);
+    await held.sent();
+    await both('14-full-refund-sending-before-kill');
+    await killTill('full refund');
+    ledgerMatchesFile({ purchase: 3, refund: 1 });
+
+    await reopenAndSignIn('manager');
+    await recoverNotSent('15-full-refund-not-sent-recovery');
+    expect(tillRefunds()).toHaveLength(refundsBefore);
+    // The manager refunds it again from the history: this time the terminal is asked.
+    await openRefundScreen(invoice);
+    const refund = await approveOnTerminal('refund');
+    await button('Done').click();
+    const rows = page.getByTestId('refund-payment-row');
+    await expect.poll(() => rows.textContent(), { timeout: 30000 }).toContain('Refunded');
+    await both('16-full-refund-recorded');
+    await page.getByTestId('refund-close').click();
+    await gone(page, 'refund-order-dialog');
+    expect(tillRefunds().filter((r) => r.paymentMethodDetail.includes(refund))).toHaveLength(1);
+    ledgerMatchesFile({ purchase: 3, refund: 2 });
+
+    await killTill('full refund');
+    await reopenAndSignIn('manager');
+    await nothingToRecover('24-full-refund-recorded-restart');
+    expect(tillRefunds()).toHaveLength(refundsBefore + 1);
+    ledgerMatchesFile({ purchase: 3, refund: 2 });
+    console.log(
+      `[sci-refund-kill] kills: ${JSON.stringify(kills)}; recorded but open at the kill: ${recordedButOpen}`,
+    );
+  }, 300_000);
+  it('an unreadable answer to a purchase reads in plain words, never the developer text', async () => {
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    // The provider answers the purchase with a page that is not JSON.
+    provider().failNext('POST', /^\/v1\/transactions$/, 200, '<html><body>Bad gateway</body></html>');
+    await till.payByCard(page);
+    const dialog = page.getByTestId('sci-transaction-dialog');
+    await visible(page, 'sci-transaction-dialog', 30000);
+    await expect
+      .poll(() => dialog.textContent(), { timeout: 30000 })
+      .toContain("The POS could not read the terminal's answer. Check the terminal or receipt.");
+    await both('30-unreadable-answer-plain');
+    const shown = (await dialog.textContent()) ?? '';
+    for (const developer of [
+      'not an object',
+      'JSON',
+      'SyntaxError',
+      'Unexpected token',
+      '<html',
+      'status 200',
+    ])
+      expect(shown).not.toContain(developer);
+    // Staff find nothing on the terminal and say so.
+    await button('No, it failed').click();
+    await gone(page, 'sci-transaction-dialog', 20000);
+  }, 120_000);
 });

@@ -2,7 +2,7 @@
 // Linkly Cloud on loopback (Node's fetch; the encrypted store kept in memory).
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinklyTransaction } from '../../../data/models/linkly/linkly-transaction';
 import { LinklyTxnType } from '../../../data/models/linkly/linkly-txn-type';
 import { linklyResponse } from '../../../data/models/linkly/linkly-test-fixtures';
@@ -13,7 +13,15 @@ import { LinklyHelper } from '../../../utils/linkly-helper';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { showBlockingDialog, showDialog } from '../../tandu-ui/dialogs/show-dialog';
 import { FakeLinklyCloud } from '../../../../tools/linkly-cloud/fake-linkly-cloud';
-import { LinklyLastTransactionDialog, LinklyTransactionDialog, toMoneyString } from './linkly-dialogs';
+import { LogUtil } from '../../../utils/log-util';
+import {
+  LinklyLastTransactionDialog,
+  LinklyTexts,
+  LinklyTransactionDialog,
+  runLinklyRecovery,
+  toMoneyString,
+  viewLinklyLastTransaction,
+} from './linkly-dialogs';
 
 let cloud: FakeLinklyCloud;
 beforeAll(async () => {
@@ -141,5 +149,50 @@ describe('the last-transaction dialog', () => {
     expect((await screen.findByTestId('linkly-last-transaction-dialog')).textContent).toContain(
       'No transaction data available',
     );
+  });
+});
+
+describe('failures staff are shown in plain words, with the detail in the event log', () => {
+  const developerTexts = [
+    new TypeError("Cannot read properties of undefined (reading 'txnRef')"),
+    new Error('Linkly response is not an object'),
+    new SyntaxError('Unexpected token < in JSON at position 0'),
+    new Error('HTTP 500: {"errorCode":"internal"}'),
+  ];
+  const cases = developerTexts.flatMap((error) => [
+    {
+      what: 'the recovery',
+      error,
+      run: (h: LinklyHelper) =>
+        runLinklyRecovery(h, { linklyRecoverLastTransaction: () => Promise.resolve() }),
+      title: 'Linkly Recovery',
+      text: LinklyTexts.notConfirmed,
+    },
+    {
+      what: 'the last transaction',
+      error,
+      run: (h: LinklyHelper) => viewLinklyLastTransaction(h),
+      title: 'Linkly Transaction',
+      text: LinklyTexts.noTransaction,
+    },
+  ]);
+  it.each(cases)('$what failing with "$error.message"', async ({ error, run: start, title, text }) => {
+    const logged = vi.spyOn(LogUtil, 'insertErrorLog').mockImplementation(() => undefined);
+    try {
+      renderWithHosts(<></>);
+      const failing = { showLastTransaction: () => Promise.reject(error) } as unknown as LinklyHelper;
+      let done!: Promise<void>;
+      act(() => {
+        done = start(failing);
+      });
+      await screen.findByText(title);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(document.body.textContent).not.toContain(error.message);
+      expect(logged.mock.calls.map(([line]) => line).join('\n')).toContain(error.message);
+      await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await done;
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

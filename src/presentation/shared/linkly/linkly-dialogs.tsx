@@ -6,7 +6,7 @@ import { LinklyMerchant } from '../../../data/models/linkly/linkly-merchant';
 import { LinklyTransaction } from '../../../data/models/linkly/linkly-transaction';
 import { LinklyTxnType } from '../../../data/models/linkly/linkly-txn-type';
 import { type LinklyHelper, type LinklyTransactionArgs, type LinklyUi } from '../../../utils/linkly-helper';
-import { logger } from '../../../utils/log-util';
+import { LogUtil, logger } from '../../../utils/log-util';
 import { TanduLoader } from '../../tandu-ui';
 import { showBlockingDialog, showDialog } from '../../tandu-ui/dialogs/show-dialog';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
@@ -592,10 +592,12 @@ export async function runLinklyRecovery(
         paymentData: r.paymentData,
       });
   } catch (e) {
+    // Staff read that the payment's status is unknown; what failed goes to the event log.
     logger.error(`[LinklyRecovery] failed: ${String(e)}`);
+    LogUtil.insertErrorLog(`[Linkly] recovery failed: ${String(e)}`);
     await showConfirmation({
       title: 'Linkly Recovery',
-      message: String(e instanceof Error ? e.message : e),
+      message: LinklyTexts.notConfirmed,
       confirmLabel: 'OK',
       oneButton: true,
     });
@@ -608,9 +610,10 @@ export async function viewLinklyLastTransaction(helper: LinklyHelper): Promise<v
     await helper.showLastTransaction(false);
   } catch (e) {
     logger.error(`[LinklyLastTransaction] failed: ${String(e)}`);
+    LogUtil.insertErrorLog(`[Linkly] last transaction could not be read: ${String(e)}`);
     await showConfirmation({
       title: 'Linkly Transaction',
-      message: String(e instanceof Error ? e.message : e),
+      message: LinklyTexts.noTransaction,
       confirmLabel: 'OK',
       oneButton: true,
     });
