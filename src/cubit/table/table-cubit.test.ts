@@ -315,6 +315,33 @@ describe('the floor-plan state holder', () => {
     expect([cubit.state.action, cubit.state.tempTableFirst]).toEqual([TableAction.none, null]);
   });
 
+  it('keeps a first pick through a change signal while its order is on the table, and forgets it once the order left', async () => {
+    await saveOrder('o1', 't1');
+    await saveOrder('o2', 't3');
+    await cubit.init();
+    const [t1, t2] = cubit.state.tables;
+    cubit.selectAction({ action: TableAction.moveTable });
+    await cubit.handleAction(t1, { orderMaster: cubit.state.tableOrders.find((o) => o.id === 'o1') });
+    // Another till's change (here: nothing of table 1) signals between the two taps.
+    await cubit.dbChanged();
+    expect([cubit.state.action, cubit.state.tempTableFirst?.id, cubit.state.selectedOrder?.id]).toEqual([
+      TableAction.moveTable,
+      't1',
+      'o1',
+    ]);
+    await cubit.handleAction(t2);
+    expect((await services.orders.getActiveOrdersByTableId('t2')).map((o) => o.id)).toEqual(['o1']);
+
+    // A pick whose order another till has moved away is forgotten at the next signal.
+    cubit.selectAction({ action: TableAction.moveTable });
+    const [, , t3] = cubit.state.tables;
+    await cubit.handleAction(t3, { orderMaster: cubit.state.tableOrders.find((o) => o.id === 'o2') });
+    const o2 = (await services.orders.getActiveOrdersByTableId('t3'))[0];
+    await services.orders.upsert(o2.copyWith({ tableId: 't1' }));
+    await cubit.dbChanged();
+    expect([cubit.state.action, cubit.state.tempTableFirst]).toEqual([TableAction.moveTable, null]);
+  });
+
   it('merges into the tapped table order, ends without change on the same order, and reports a failure', async () => {
     await saveOrder('o1', 't1');
     await saveOrder('o2', 't2');

@@ -199,7 +199,8 @@ export class TableCubit extends Cubit<TableState> {
       const tables = selected === null ? [] : svc.tables.filter((t) => t.tableGroupId === selected.id);
       const stored = this.deps.timeLimit.get();
       const action = preserveAction && this.state.action !== null ? this.state.action : TableAction.none;
-      const next = this.state.copyWith({
+      const pick = preserveAction ? this.pickStillValid(action, svc.tables, svc.tableOrders) : null;
+      const cleared = this.state.copyWith({
         isEditMode: keepEditMode && this.state.isEditMode,
         isInitiated: true,
         isLoading: false,
@@ -211,6 +212,7 @@ export class TableCubit extends Cubit<TableState> {
         dbUpdated: false,
         timeLimit: stored !== null && stored >= 0 ? stored : this.state.timeLimit,
       });
+      const next = pick === null ? cleared : cleared.copyWith(pick);
       // A group that is gone is replaced by the first one (copyWith cannot clear a field).
       this.emit(
         selected === null
@@ -221,6 +223,25 @@ export class TableCubit extends Cubit<TableState> {
       this.deps.logError(`[TableCubit] Error in init: error=${errorText(error)}`);
       this.publish({ isLoading: false, tableGroups: [], tables: [] });
     }
+  }
+
+  /**
+   * A reload that keeps the mode (a LAN change signal, the page's listeners) keeps a move's or
+   * merge's first pick while its order is still open on that table: in a store of several tills
+   * change signals come every few seconds, and forgetting the pick made the second tap a first
+   * one. A pick whose order left the table (moved, merged or paid elsewhere) is forgotten.
+   */
+  private pickStillValid(
+    action: TableAction,
+    tables: readonly TableInfo[],
+    orders: readonly OrderMaster[],
+  ): { tempTableFirst: TableInfo; selectedOrder: OrderMaster } | null {
+    const { tempTableFirst: first, selectedOrder: selected } = this.state;
+    if (first === null || selected === null) return null;
+    if (action !== TableAction.moveTable && action !== TableAction.mergeOrder) return null;
+    const table = tables.find((t) => t.id === first.id);
+    const order = orders.find((o) => o.id === selected.id && o.tableId === first.id);
+    return table === undefined || order === undefined ? null : { tempTableFirst: table, selectedOrder: order };
   }
 
   selectGroup({ group = null }: { group?: TableGroup | null } = {}): void {
