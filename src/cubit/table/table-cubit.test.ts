@@ -337,7 +337,7 @@ describe('the floor-plan state holder', () => {
     const [, , t3] = cubit.state.tables;
     await cubit.handleAction(t3, { orderMaster: cubit.state.tableOrders.find((o) => o.id === 'o2') });
     const o2 = (await services.orders.getActiveOrdersByTableId('t3'))[0];
-    await services.orders.upsert(o2.copyWith({ tableId: 't1' }));
+    await services.orders.upsert(o2.copyWith({ tableId: 't1' }), false);
     await cubit.dbChanged();
     expect([cubit.state.action, cubit.state.tempTableFirst]).toEqual([TableAction.moveTable, null]);
   });
