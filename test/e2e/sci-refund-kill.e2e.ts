@@ -5,7 +5,7 @@
 // again on the same data folder, the manager signs in and finishes what the screens show: the
 // recovery, then the refund of the same payment from the history again. The fake provider's own
 // ledger holds one refund; the till's file holds the refund once.
-// The same for a purchase and a full refund with the till killed
+// The same for a purchase, a full refund and a partial refund (Edit & Refund) with the till killed
 // before the terminal is asked (the provider holds the request unanswered and never creates the
 // transaction), after it approved, and after the result is on the order: after every kill the
 // provider's approved purchases and refunds are each on the till's file exactly once.
@@ -54,10 +54,10 @@ describe('a cloud-terminal refund cut by a kill', () => {
           .all() as { id: string; total: number; paymentMethodDetail: string }[],
     );
   /** Kills counted per flow for the closing figures. */
-  const kills: Record<string, number> = { purchase: 0, 'full refund': 0 };
-  /** Ends the host with SIGKILL and the page with it. */
+  const kills: Record<string, number> = { purchase: 0, 'full refund': 0, 'partial refund': 0 };
+  /** Ends the whole till with SIGKILL, host and browser together (the page goes with the browser). */
   async function killTill(flow: keyof typeof kills): Promise<void> {
-    await Promise.all([till.killHost(), page.close()]);
+    await till.killTill();
     kills[flow] += 1;
   }
   /** After a kill: a new page, the Down Sync offer put aside, Start Sales and `who` signed in. */
@@ -240,6 +240,42 @@ describe('a cloud-terminal refund cut by a kill', () => {
       .getByRole('button', { name: /confirm|yes|refund/i })
       .last()
       .click();
+  }
+
+  /**
+   * From the order screen: the paid order of `invoice` in Edit & Refund, its line `item` given back
+   * (unless the screen kept that removal from a step a kill cut) and the part refunded to the card,
+   * up to the terminal.
+   */
+  async function partialRefundByCard(invoice: string, item: string, shotName?: string): Promise<void> {
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30000);
+    const card = page.locator('[data-testid^="history-item-"]').filter({
+      has: page.getByTestId('history-item-invoice').getByText(`Invoice: ${invoice}`, { exact: true }),
+    });
+    await expect.poll(() => card.count(), { timeout: 30000 }).toBe(1);
+    await card.click();
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
+    await visible(page, 'refund-type-dialog', 20000);
+    await page.getByTestId('refund-partial').click();
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => till.lines(page).count(), { timeout: 20000 }).toBe(2);
+    const line = till.lines(page).filter({ hasText: item }).first();
+    // Each line carries its own Remove; the line's status reads REFUNDED once it is given back.
+    if ((await line.getByTestId('cart_line_status').textContent()) !== 'REFUNDED') {
+      if ((await line.getByTestId('refund_remove_button').count()) === 0)
+        await line.getByTestId('cart_line_name').click();
+      await line.getByTestId('refund_remove_button').click();
+      await page.getByRole('button', { name: 'CONFIRM', exact: true }).last().click();
+      await expect.poll(() => line.getByTestId('cart_line_status').textContent()).toBe('REFUNDED');
+    }
+    if (shotName) await both(shotName);
+    await page.getByTestId('refund-partial-button').click();
+    await visible(page, 'partial-refund-dialog', 20000);
+    await page.getByTestId('partial-refund-dialog').getByTestId('method-card').click();
+    await page.getByTestId('partial-refund-pay').click();
   }
 
   it('refunds the card once: the approved refund is saved after the restart and nothing is sent again', async () => {
@@ -519,9 +555,87 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await nothingToRecover('24-full-refund-recorded-restart');
     expect(tillRefunds()).toHaveLength(refundsBefore + 1);
     ledgerMatchesFile({ purchase: 3, refund: 2 });
+  }, 300_000);
+
+  it('a partial refund is refunded once, for the part given back, whether the kill comes before the terminal is asked, after it approved or once recorded', async () => {
+    // A card sale of two desserts; Edit & Refund gives one of them back.
+    const salesBefore = cardSales().length;
+    await visible(page, 'menu_item_grid', 30000);
+    await till.firstDessert(page);
+    const desserts = await till.availableItems(page);
+    const [first, second] = [desserts[0]!, desserts[1] ?? desserts[0]!];
+    await addPlainItem(page, first);
+    await addPlainItem(page, second);
+    await till.payByCard(page);
+    await approveOnTerminal('purchase');
+    await button('Done').click();
+    await gone(page, 'checkout-dialog', 30000);
+    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(salesBefore + 1);
+    const sale = cardSales().at(-1)!;
+    const invoice = invoiceOf(sale.orderId);
+    ledgerMatchesFile({ purchase: 4, refund: 2 });
+    const refundsBefore = tillRefunds().length;
+
+    // Killed before the terminal is asked: staff find nothing on it and say so.
+    const held = holdNextTransaction();
+    await partialRefundByCard(invoice, first, '26-edit-and-refund-one-given-back');
+    await visible(page, 'sci-transaction-dialog', 30000);
+    await held.sent();
+    await both('17-partial-refund-sending-before-kill');
+    await killTill('partial refund');
+    ledgerMatchesFile({ purchase: 4, refund: 2 });
+    await reopenAndSignIn('manager');
+    await recoverNotSent('18-partial-refund-not-sent-recovery');
+    expect(tillRefunds()).toHaveLength(refundsBefore);
+
+    // Again: the terminal approves, and the kill comes before Done.
+    await partialRefundByCard(invoice, first);
+    const refund = await approveOnTerminal('refund');
+    await both('19-partial-refund-approved-before-kill');
+    await killTill('partial refund');
+    // Approved on the terminal, not yet on the till's file: the recovery has it to do.
+    expect(providerRefunds()).toHaveLength(3);
+    expect(tillRefunds()).toHaveLength(refundsBefore);
+    const refunded = provider().transactions.get(refund)!;
+    await reopenAndSignIn('manager');
+    await answer('Unfinished card transaction', 'CONFIRM');
+    await expect
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+      .toBe('APPROVED');
+    await button('Done').click();
+    await answer('Refund approved but not saved', 'CONFIRM');
+    const reminder = page.getByRole('dialog').filter({ hasText: 'Approved refund not saved' });
+    await expect.poll(() => reminder.textContent(), { timeout: 30000 }).toContain(`on order ${invoice}`);
+    await answer('Approved refund not saved', 'CANCEL', '20-partial-refund-reminder');
+    // The same dessert given back again: the approved refund is saved and nothing is sent.
+    await partialRefundByCard(invoice, first, '27-edit-and-refund-to-save');
+    await answer('Save approved refund', 'SAVE REFUND', '21-partial-save-approved-refund');
+    await expect
+      .poll(() => tillRefunds().filter((r) => r.paymentMethodDetail.includes(refund)).length, {
+        timeout: 30000,
+      })
+      .toBe(1);
+    await both('22-partial-refund-saved');
+    expect(tillRefunds()).toHaveLength(refundsBefore + 1);
+    ledgerMatchesFile({ purchase: 4, refund: 3 });
+    // Recorded as the part given back: the terminal's amount, less than the sale.
+    const [row] = tillRefunds().filter((r) => r.paymentMethodDetail.includes(refund));
+    const cents = Number((refunded.body['result_amounts'] as Record<string, number>)['refund_amount']);
+    expect(Math.round(Math.abs(row!.total) * 100)).toBe(cents);
+    expect(Math.abs(row!.total)).toBeLessThan(sale.total);
+    expect(Math.abs(row!.total)).toBeGreaterThan(0);
+
+    // Killed once it is on the order: nothing to recover, nothing added.
+    await killTill('partial refund');
+    await reopenAndSignIn('manager');
+    await nothingToRecover('25-partial-refund-recorded-restart');
+    expect(tillRefunds()).toHaveLength(refundsBefore + 1);
+    ledgerMatchesFile({ purchase: 4, refund: 3 });
+    // The figures of the walk: kills per flow.
     console.log(
       `[sci-refund-kill] kills: ${JSON.stringify(kills)}; recorded but open at the kill: ${recordedButOpen}`,
     );
+    expect(kills).toEqual({ purchase: 3, 'full refund': 3, 'partial refund': 3 });
   }, 300_000);
   it('an unreadable answer to a purchase reads in plain words, never the developer text', async () => {
     const item = await till.firstDessert(page);
