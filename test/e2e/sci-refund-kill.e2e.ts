@@ -8,7 +8,9 @@
 // The same for a purchase, a full refund and a partial refund (Edit & Refund) with the till killed
 // before the terminal is asked (the provider holds the request unanswered and never creates the
 // transaction), after it approved, and after the result is on the order: after every kill the
-// provider's approved purchases and refunds are each on the till's file exactly once.
+// provider's approved purchases and refunds are each on the till's file exactly once. A purchase
+// answered with a server error, once staff say it failed, leaves only the payment confirmation over
+// checkout, which closes or takes the retry.
 // Screenshots go to test-output/sci-refund-kill/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -662,5 +664,47 @@ describe('a cloud-terminal refund cut by a kill', () => {
     // Staff find nothing on the terminal and say so.
     await button('No, it failed').click();
     await gone(page, 'sci-transaction-dialog', 20000);
+  }, 120_000);
+  it('a purchase answered with a server error: after "No, it failed" the payment confirmation is back, to close or to try again, and the retry is charged once', async () => {
+    const before = cardSales().length;
+    const purchases = () =>
+      [...provider().transactions.values()].filter(
+        (t) => t.kind === 'purchase' && t.body['result_financial_status'] === 'APPROVED',
+      ).length;
+    const approvedBefore = purchases();
+    const confirmation = page.getByTestId('payment-confirmation');
+    // The unreadable answer above left the payment confirmation over checkout: it closes.
+    await visible(page, 'checkout-dialog', 20000);
+    await visible(page, 'payment-confirmation', 20000);
+    await confirmation.getByRole('button', { name: 'Close', exact: true }).click();
+    await gone(page, 'payment-confirmation', 20000);
+    await visible(page, 'checkout-dialog');
+
+    // The provider answers the purchase with a server error.
+    provider().failNext('POST', /^\/v1\/transactions$/, 503, '{"message":"Service unavailable"}');
+    await page.getByTestId('method-card').click();
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+    await visible(page, 'sci-transaction-dialog', 30000);
+    const failed = button('No, it failed').or(button('Close'));
+    await failed.first().waitFor({ timeout: 30000 });
+    await both('31-server-error');
+    await failed.first().click();
+    await gone(page, 'sci-transaction-dialog', 20000);
+    // What stays over checkout is its own payment confirmation, and it works again.
+    await visible(page, 'payment-confirmation', 20000);
+    await both('32-server-error-confirmation-back');
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect(await page.getByRole('dialog').getByTestId('payment-confirmation').count()).toBe(1);
+    expect(cardSales()).toHaveLength(before);
+    await page.getByTestId('confirm-proceed').click();
+    const charge = await approveOnTerminal('purchase');
+    await button('Done').click();
+    await gone(page, 'checkout-dialog', 30000);
+    await gone(page, 'payment-confirmation');
+    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(before + 1);
+    expect(cardSales().filter((p) => p.detail.includes(charge))).toHaveLength(1);
+    expect(purchases()).toBe(approvedBefore + 1);
   }, 120_000);
 });
