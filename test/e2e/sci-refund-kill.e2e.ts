@@ -277,6 +277,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await page.getByTestId('refund-partial-button').click();
     await visible(page, 'partial-refund-dialog', 20000);
     await page.getByTestId('partial-refund-dialog').getByTestId('method-card').click();
+    if (shotName) await both(`${shotName}-dialog`);
     await page.getByTestId('partial-refund-pay').click();
   }
 
