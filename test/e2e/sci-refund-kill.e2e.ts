@@ -106,6 +106,12 @@ describe('a cloud-terminal refund cut by a kill', () => {
         .count(),
     ).toBe(0);
   }
+  /** Killed once the result is on its order; after the restart the manager finds nothing to recover. */
+  async function killOnceRecorded(flow: keyof typeof kills, shotName: string): Promise<void> {
+    await killTill(flow);
+    await reopenAndSignIn('manager');
+    await nothingToRecover(shotName);
+  }
   /**
    * The next transaction the till sends is held by the provider: never answered and never created,
    * so for the terminal it was not asked. `sent` resolves once the request has reached the provider.
@@ -216,11 +222,8 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await dialog.getByRole('button', { name, exact: true }).click();
     await dialog.waitFor({ state: 'detached', timeout: 20000 });
   }
-  /**
-   * From the home screen or the order screen: the history, the order of `invoice` as History lists
-   * it (after an Edit & Refund that is the copy that replaced the paid order), its full refund screen.
-   */
-  async function openRefundScreen(invoice: string): Promise<void> {
+  /** From the order screen: the history, the order of `invoice` as History lists it, Refund Order. */
+  async function refundFromHistory(invoice: string): Promise<void> {
     await page.getByTestId('nav_history_button').click();
     await visible(page, 'history-page', 30000);
     const card = page.locator('[data-testid^="history-item-"]').filter({
@@ -230,6 +233,13 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await card.click();
     await visible(page, 'history-action-refund-order');
     await page.getByTestId('history-action-refund-order').click();
+  }
+  /**
+   * From the home screen or the order screen: the history, the order of `invoice` as History lists
+   * it (after an Edit & Refund that is the copy that replaced the paid order), its full refund screen.
+   */
+  async function openRefundScreen(invoice: string): Promise<void> {
+    await refundFromHistory(invoice);
     const dialog = page.getByTestId('refund-order-dialog');
     const kind = page.getByTestId('refund-type-dialog');
     await dialog.or(kind).first().waitFor({ timeout: 20000 });
@@ -250,15 +260,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
    * up to the terminal.
    */
   async function partialRefundByCard(invoice: string, item: string, shotName?: string): Promise<void> {
-    await page.getByTestId('nav_history_button').click();
-    await visible(page, 'history-page', 30000);
-    const card = page.locator('[data-testid^="history-item-"]').filter({
-      has: page.getByTestId('history-item-invoice').getByText(`Invoice: ${invoice}`, { exact: true }),
-    });
-    await expect.poll(() => card.count(), { timeout: 30000 }).toBe(1);
-    await card.click();
-    await visible(page, 'history-action-refund-order');
-    await page.getByTestId('history-action-refund-order').click();
+    await refundFromHistory(invoice);
     await visible(page, 'refund-type-dialog', 20000);
     await page.getByTestId('refund-partial').click();
     await visible(page, 'order_screen', 30000);
@@ -519,9 +521,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     ledgerMatchesFile({ purchase: 3, refund: 1 });
 
     // Killed once the payment is on its order: nothing to recover, nothing added.
-    await killTill('purchase');
-    await reopenAndSignIn('manager');
-    await nothingToRecover('23-purchase-recorded-restart');
+    await killOnceRecorded('purchase', '23-purchase-recorded-restart');
     expect(cardSales()).toHaveLength(before + 1);
     ledgerMatchesFile({ purchase: 3, refund: 1 });
   }, 300_000);
@@ -553,9 +553,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     expect(tillRefunds().filter((r) => r.paymentMethodDetail.includes(refund))).toHaveLength(1);
     ledgerMatchesFile({ purchase: 3, refund: 2 });
 
-    await killTill('full refund');
-    await reopenAndSignIn('manager');
-    await nothingToRecover('24-full-refund-recorded-restart');
+    await killOnceRecorded('full refund', '24-full-refund-recorded-restart');
     expect(tillRefunds()).toHaveLength(refundsBefore + 1);
     ledgerMatchesFile({ purchase: 3, refund: 2 });
   }, 300_000);
@@ -629,9 +627,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     expect(Math.abs(row!.total)).toBeGreaterThan(0);
 
     // Killed once it is on the order: nothing to recover, nothing added.
-    await killTill('partial refund');
-    await reopenAndSignIn('manager');
-    await nothingToRecover('25-partial-refund-recorded-restart');
+    await killOnceRecorded('partial refund', '25-partial-refund-recorded-restart');
     expect(tillRefunds()).toHaveLength(refundsBefore + 1);
     ledgerMatchesFile({ purchase: 4, refund: 3 });
     // The figures of the walk: kills per flow.
