@@ -5,10 +5,12 @@
 // again on the same data folder, the manager signs in and finishes what the screens show: the
 // recovery, then the refund of the same payment from the history again. The fake provider's own
 // ledger holds one refund; the till's file holds the refund once.
-// The same for a purchase and a full refund with the till killed
+// The same for a purchase, a full refund and a partial refund (Edit & Refund) with the till killed
 // before the terminal is asked (the provider holds the request unanswered and never creates the
 // transaction), after it approved, and after the result is on the order: after every kill the
-// provider's approved purchases and refunds are each on the till's file exactly once.
+// provider's approved purchases and refunds are each on the till's file exactly once. A purchase
+// answered with a server error, once staff say it failed, leaves only the payment confirmation over
+// checkout, which closes or takes the retry.
 // Screenshots go to test-output/sci-refund-kill/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -54,10 +56,10 @@ describe('a cloud-terminal refund cut by a kill', () => {
           .all() as { id: string; total: number; paymentMethodDetail: string }[],
     );
   /** Kills counted per flow for the closing figures. */
-  const kills: Record<string, number> = { purchase: 0, 'full refund': 0 };
-  /** Ends the host with SIGKILL and the page with it. */
+  const kills: Record<string, number> = { purchase: 0, 'full refund': 0, 'partial refund': 0 };
+  /** Ends the whole till with SIGKILL, host and browser together (the page goes with the browser). */
   async function killTill(flow: keyof typeof kills): Promise<void> {
-    await Promise.all([till.killHost(), page.close()]);
+    await till.killTill();
     kills[flow] += 1;
   }
   /** After a kill: a new page, the Down Sync offer put aside, Start Sales and `who` signed in. */
@@ -103,6 +105,12 @@ describe('a cloud-terminal refund cut by a kill', () => {
         .filter({ hasText: /Unfinished card transaction|refund not saved|Payment not saved/ })
         .count(),
     ).toBe(0);
+  }
+  /** Killed once the result is on its order; after the restart the manager finds nothing to recover. */
+  async function killOnceRecorded(flow: keyof typeof kills, shotName: string): Promise<void> {
+    await killTill(flow);
+    await reopenAndSignIn('manager');
+    await nothingToRecover(shotName);
   }
   /**
    * The next transaction the till sends is held by the provider: never answered and never created,
@@ -214,11 +222,8 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await dialog.getByRole('button', { name, exact: true }).click();
     await dialog.waitFor({ state: 'detached', timeout: 20000 });
   }
-  /**
-   * From the home screen or the order screen: the history, the order of `invoice` as History lists
-   * it (after an Edit & Refund that is the copy that replaced the paid order), its full refund screen.
-   */
-  async function openRefundScreen(invoice: string): Promise<void> {
+  /** From the order screen: the history, the order of `invoice` as History lists it, Refund Order. */
+  async function refundFromHistory(invoice: string): Promise<void> {
     await page.getByTestId('nav_history_button').click();
     await visible(page, 'history-page', 30000);
     const card = page.locator('[data-testid^="history-item-"]').filter({
@@ -228,6 +233,13 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await card.click();
     await visible(page, 'history-action-refund-order');
     await page.getByTestId('history-action-refund-order').click();
+  }
+  /**
+   * From the home screen or the order screen: the history, the order of `invoice` as History lists
+   * it (after an Edit & Refund that is the copy that replaced the paid order), its full refund screen.
+   */
+  async function openRefundScreen(invoice: string): Promise<void> {
+    await refundFromHistory(invoice);
     const dialog = page.getByTestId('refund-order-dialog');
     const kind = page.getByTestId('refund-type-dialog');
     await dialog.or(kind).first().waitFor({ timeout: 20000 });
@@ -240,6 +252,35 @@ describe('a cloud-terminal refund cut by a kill', () => {
       .getByRole('button', { name: /confirm|yes|refund/i })
       .last()
       .click();
+  }
+
+  /**
+   * From the order screen: the paid order of `invoice` in Edit & Refund, its line `item` given back
+   * (unless the screen kept that removal from a step a kill cut) and the part refunded to the card,
+   * up to the terminal.
+   */
+  async function partialRefundByCard(invoice: string, item: string, shotName?: string): Promise<void> {
+    await refundFromHistory(invoice);
+    await visible(page, 'refund-type-dialog', 20000);
+    await page.getByTestId('refund-partial').click();
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => till.lines(page).count(), { timeout: 20000 }).toBe(2);
+    const line = till.lines(page).filter({ hasText: item }).first();
+    // Each line carries its own Remove; the line's status reads REFUNDED once it is given back.
+    if ((await line.getByTestId('cart_line_status').textContent()) !== 'REFUNDED') {
+      if ((await line.getByTestId('refund_remove_button').count()) === 0)
+        await line.getByTestId('cart_line_name').click();
+      await line.getByTestId('refund_remove_button').click();
+      await page.getByRole('button', { name: 'CONFIRM', exact: true }).last().click();
+      await expect.poll(() => line.getByTestId('cart_line_status').textContent()).toBe('REFUNDED');
+    }
+    if (shotName) await both(shotName);
+    await page.getByTestId('refund-partial-button').click();
+    await visible(page, 'partial-refund-dialog', 20000);
+    await page.getByTestId('partial-refund-dialog').getByTestId('method-card').click();
+    if (shotName) await both(`${shotName}-dialog`);
+    await page.getByTestId('partial-refund-pay').click();
   }
 
   it('refunds the card once: the approved refund is saved after the restart and nothing is sent again', async () => {
@@ -480,9 +521,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     ledgerMatchesFile({ purchase: 3, refund: 1 });
 
     // Killed once the payment is on its order: nothing to recover, nothing added.
-    await killTill('purchase');
-    await reopenAndSignIn('manager');
-    await nothingToRecover('23-purchase-recorded-restart');
+    await killOnceRecorded('purchase', '23-purchase-recorded-restart');
     expect(cardSales()).toHaveLength(before + 1);
     ledgerMatchesFile({ purchase: 3, refund: 1 });
   }, 300_000);
@@ -514,14 +553,88 @@ describe('a cloud-terminal refund cut by a kill', () => {
     expect(tillRefunds().filter((r) => r.paymentMethodDetail.includes(refund))).toHaveLength(1);
     ledgerMatchesFile({ purchase: 3, refund: 2 });
 
-    await killTill('full refund');
-    await reopenAndSignIn('manager');
-    await nothingToRecover('24-full-refund-recorded-restart');
+    await killOnceRecorded('full refund', '24-full-refund-recorded-restart');
     expect(tillRefunds()).toHaveLength(refundsBefore + 1);
     ledgerMatchesFile({ purchase: 3, refund: 2 });
+  }, 300_000);
+
+  it('a partial refund is refunded once, for the part given back, whether the kill comes before the terminal is asked, after it approved or once recorded', async () => {
+    // A card sale of two desserts; Edit & Refund gives one of them back.
+    const salesBefore = cardSales().length;
+    await visible(page, 'menu_item_grid', 30000);
+    await till.firstDessert(page);
+    const desserts = await till.availableItems(page);
+    const [first, second] = [desserts[0]!, desserts[1] ?? desserts[0]!];
+    await addPlainItem(page, first);
+    await addPlainItem(page, second);
+    await till.payByCard(page);
+    await approveOnTerminal('purchase');
+    await button('Done').click();
+    await gone(page, 'checkout-dialog', 30000);
+    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(salesBefore + 1);
+    const sale = cardSales().at(-1)!;
+    const invoice = invoiceOf(sale.orderId);
+    ledgerMatchesFile({ purchase: 4, refund: 2 });
+    const refundsBefore = tillRefunds().length;
+
+    // Killed before the terminal is asked: staff find nothing on it and say so.
+    const held = holdNextTransaction();
+    await partialRefundByCard(invoice, first, '26-edit-and-refund-one-given-back');
+    await visible(page, 'sci-transaction-dialog', 30000);
+    await held.sent();
+    await both('17-partial-refund-sending-before-kill');
+    await killTill('partial refund');
+    ledgerMatchesFile({ purchase: 4, refund: 2 });
+    await reopenAndSignIn('manager');
+    await recoverNotSent('18-partial-refund-not-sent-recovery');
+    expect(tillRefunds()).toHaveLength(refundsBefore);
+
+    // Again: the terminal approves, and the kill comes before Done.
+    await partialRefundByCard(invoice, first);
+    const refund = await approveOnTerminal('refund');
+    await both('19-partial-refund-approved-before-kill');
+    await killTill('partial refund');
+    // Approved on the terminal, not yet on the till's file: the recovery has it to do.
+    expect(providerRefunds()).toHaveLength(3);
+    expect(tillRefunds()).toHaveLength(refundsBefore);
+    const refunded = provider().transactions.get(refund)!;
+    await reopenAndSignIn('manager');
+    await answer('Unfinished card transaction', 'CONFIRM');
+    await expect
+      .poll(() => page.getByTestId('sci-financial-status').first().textContent(), { timeout: 30000 })
+      .toBe('APPROVED');
+    await button('Done').click();
+    await answer('Refund approved but not saved', 'CONFIRM');
+    const reminder = page.getByRole('dialog').filter({ hasText: 'Approved refund not saved' });
+    await expect.poll(() => reminder.textContent(), { timeout: 30000 }).toContain(`on order ${invoice}`);
+    await answer('Approved refund not saved', 'CANCEL', '20-partial-refund-reminder');
+    // The same dessert given back again: the approved refund is saved and nothing is sent.
+    await partialRefundByCard(invoice, first, '27-edit-and-refund-to-save');
+    await answer('Save approved refund', 'SAVE REFUND', '21-partial-save-approved-refund');
+    await expect
+      .poll(() => tillRefunds().filter((r) => r.paymentMethodDetail.includes(refund)).length, {
+        timeout: 30000,
+      })
+      .toBe(1);
+    await both('22-partial-refund-saved');
+    expect(tillRefunds()).toHaveLength(refundsBefore + 1);
+    ledgerMatchesFile({ purchase: 4, refund: 3 });
+    // Recorded as the part given back: the terminal's amount, less than the sale.
+    const [row] = tillRefunds().filter((r) => r.paymentMethodDetail.includes(refund));
+    const cents = Number((refunded.body['result_amounts'] as Record<string, number>)['refund_amount']);
+    expect(Math.round(Math.abs(row!.total) * 100)).toBe(cents);
+    expect(Math.abs(row!.total)).toBeLessThan(sale.total);
+    expect(Math.abs(row!.total)).toBeGreaterThan(0);
+
+    // Killed once it is on the order: nothing to recover, nothing added.
+    await killOnceRecorded('partial refund', '25-partial-refund-recorded-restart');
+    expect(tillRefunds()).toHaveLength(refundsBefore + 1);
+    ledgerMatchesFile({ purchase: 4, refund: 3 });
+    // The figures of the walk: kills per flow.
     console.log(
       `[sci-refund-kill] kills: ${JSON.stringify(kills)}; recorded but open at the kill: ${recordedButOpen}`,
     );
+    expect(kills).toEqual({ purchase: 3, 'full refund': 3, 'partial refund': 3 });
   }, 300_000);
   it('an unreadable answer to a purchase reads in plain words, never the developer text', async () => {
     const item = await till.firstDessert(page);
@@ -548,5 +661,47 @@ describe('a cloud-terminal refund cut by a kill', () => {
     // Staff find nothing on the terminal and say so.
     await button('No, it failed').click();
     await gone(page, 'sci-transaction-dialog', 20000);
+  }, 120_000);
+  it('a purchase answered with a server error: after "No, it failed" the payment confirmation is back, to close or to try again, and the retry is charged once', async () => {
+    const before = cardSales().length;
+    const purchases = () =>
+      [...provider().transactions.values()].filter(
+        (t) => t.kind === 'purchase' && t.body['result_financial_status'] === 'APPROVED',
+      ).length;
+    const approvedBefore = purchases();
+    const confirmation = page.getByTestId('payment-confirmation');
+    // The unreadable answer above left the payment confirmation over checkout: it closes.
+    await visible(page, 'checkout-dialog', 20000);
+    await visible(page, 'payment-confirmation', 20000);
+    await confirmation.getByRole('button', { name: 'Close', exact: true }).click();
+    await gone(page, 'payment-confirmation', 20000);
+    await visible(page, 'checkout-dialog');
+
+    // The provider answers the purchase with a server error.
+    provider().failNext('POST', /^\/v1\/transactions$/, 503, '{"message":"Service unavailable"}');
+    await page.getByTestId('method-card').click();
+    await page.getByTestId('checkout-pay').click();
+    await visible(page, 'payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+    await visible(page, 'sci-transaction-dialog', 30000);
+    const failed = button('No, it failed').or(button('Close'));
+    await failed.first().waitFor({ timeout: 30000 });
+    await both('31-server-error');
+    await failed.first().click();
+    await gone(page, 'sci-transaction-dialog', 20000);
+    // What stays over checkout is its own payment confirmation, and it works again.
+    await visible(page, 'payment-confirmation', 20000);
+    await both('32-server-error-confirmation-back');
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect(await page.getByRole('dialog').getByTestId('payment-confirmation').count()).toBe(1);
+    expect(cardSales()).toHaveLength(before);
+    await page.getByTestId('confirm-proceed').click();
+    const charge = await approveOnTerminal('purchase');
+    await button('Done').click();
+    await gone(page, 'checkout-dialog', 30000);
+    await gone(page, 'payment-confirmation');
+    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(before + 1);
+    expect(cardSales().filter((p) => p.detail.includes(charge))).toHaveLength(1);
+    expect(purchases()).toBe(approvedBefore + 1);
   }, 120_000);
 });
