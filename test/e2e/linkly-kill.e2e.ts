@@ -232,14 +232,7 @@ describe('Linkly card payments cut by kills', () => {
     await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
     await expect.poll(() => lines(page).count()).toBe(2);
     const line = lines(page).first();
-    // After a stop the screen keeps the unsaved removal of the step that was cut.
-    if ((await line.getByTestId('cart_line_status').textContent()) !== 'REFUNDED') {
-      if ((await line.getByTestId('refund_remove_button').count()) === 0)
-        await line.getByTestId('cart_line_name').click();
-      await line.getByTestId('refund_remove_button').click();
-      await page.getByRole('button', { name: 'CONFIRM', exact: true }).last().click();
-      await expect.poll(() => line.getByTestId('cart_line_status').textContent()).toBe('REFUNDED');
-    }
+    await till.giveLineBack(page, line);
     await page.getByTestId('refund-partial-button').click();
     await visible(page, 'partial-refund-dialog', 20000);
     const dialog = page.getByTestId('partial-refund-dialog');

@@ -402,6 +402,30 @@ export function orderScreenTill(
     await expect.poll(() => page.getByTestId(`printer-receipt-${printerId}`).isChecked()).toBe(true);
   }
 
+  /** The history card of the order with `invoice` opened (after an Edit & Refund, the copy that replaced it). */
+  async function openHistoryCard(page: Page, invoice: string): Promise<void> {
+    await page.getByTestId('nav_history_button').click();
+    await visible(page, 'history-page', 30000);
+    const card = page.locator('[data-testid^="history-item-"]').filter({
+      has: page.getByTestId('history-item-invoice').getByText(`Invoice: ${invoice}`, { exact: true }),
+    });
+    await expect.poll(() => card.count(), { timeout: 30000 }).toBe(1);
+    await card.click();
+  }
+
+  /**
+   * On the Edit & Refund screen: `line` given back (its own Remove, CONFIRM) unless it already reads
+   * REFUNDED, as it does when the screen kept the removal of a step a stop cut.
+   */
+  async function giveLineBack(page: Page, line: Locator): Promise<void> {
+    if ((await line.getByTestId('cart_line_status').textContent()) === 'REFUNDED') return;
+    if ((await line.getByTestId('refund_remove_button').count()) === 0)
+      await line.getByTestId('cart_line_name').click();
+    await line.getByTestId('refund_remove_button').click();
+    await page.getByRole('button', { name: 'CONFIRM', exact: true }).last().click();
+    await expect.poll(() => line.getByTestId('cart_line_status').textContent()).toBe('REFUNDED');
+  }
+
   /**
    * From the settings page: the Linkly settings, the pairing dialog filled with the fake Linkly
    * Cloud's demo login and pairing code, and the success notice confirmed.
@@ -617,6 +641,8 @@ export function orderScreenTill(
     mainPosReadyToSell,
     makeKitchenTheReceiptPrinter,
     pairLinkly,
+    openHistoryCard,
+    giveLineBack,
     receiptSince,
     payDueInCash,
   };

@@ -114,17 +114,7 @@ describe('the receipt printer kept through the settings switches and a restart',
     for (const [tab, view, testId, stored] of switches) await flip(tab, view, testId, stored);
 
     // Linkly: pairing with the fake cloud turns Linkly on.
-    await page.getByTestId('setting-menu-LINKLY').click();
-    await visible(page, 'linkly-setting-view', 30000);
-    await page.getByRole('switch', { name: 'Pair Linkly Terminal' }).click();
-    await visible(page, 'linkly-pairing-dialog');
-    await page.getByTestId('linkly-username').fill('demo');
-    await page.getByTestId('linkly-password').fill('demo');
-    await page.getByTestId('linkly-paircode').fill('123456');
-    await page.getByTestId('linkly-pair').click();
-    await expect.poll(() => page.getByText('The terminal has been successfully paired.').count()).toBe(1);
-    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await gone(page, 'linkly-pairing-dialog');
+    await till.pairLinkly(page);
     await expect.poll(() => group('linklyOptions').useLinkly, { timeout: 20000 }).toBe(true);
     kept();
     await both(page, '01-linkly-on-printer-kept');

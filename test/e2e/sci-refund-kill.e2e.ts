@@ -224,13 +224,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
   }
   /** From the order screen: the history, the order of `invoice` as History lists it, Refund Order. */
   async function refundFromHistory(invoice: string): Promise<void> {
-    await page.getByTestId('nav_history_button').click();
-    await visible(page, 'history-page', 30000);
-    const card = page.locator('[data-testid^="history-item-"]').filter({
-      has: page.getByTestId('history-item-invoice').getByText(`Invoice: ${invoice}`, { exact: true }),
-    });
-    await expect.poll(() => card.count(), { timeout: 30000 }).toBe(1);
-    await card.click();
+    await till.openHistoryCard(page, invoice);
     await visible(page, 'history-action-refund-order');
     await page.getByTestId('history-action-refund-order').click();
   }
@@ -267,14 +261,7 @@ describe('a cloud-terminal refund cut by a kill', () => {
     await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
     await expect.poll(() => till.lines(page).count(), { timeout: 20000 }).toBe(2);
     const line = till.lines(page).filter({ hasText: item }).first();
-    // Each line carries its own Remove; the line's status reads REFUNDED once it is given back.
-    if ((await line.getByTestId('cart_line_status').textContent()) !== 'REFUNDED') {
-      if ((await line.getByTestId('refund_remove_button').count()) === 0)
-        await line.getByTestId('cart_line_name').click();
-      await line.getByTestId('refund_remove_button').click();
-      await page.getByRole('button', { name: 'CONFIRM', exact: true }).last().click();
-      await expect.poll(() => line.getByTestId('cart_line_status').textContent()).toBe('REFUNDED');
-    }
+    await till.giveLineBack(page, line);
     if (shotName) await both(shotName);
     await page.getByTestId('refund-partial-button').click();
     await visible(page, 'partial-refund-dialog', 20000);

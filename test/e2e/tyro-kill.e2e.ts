@@ -147,13 +147,7 @@ describe('the till killed around Tyro card steps', () => {
     );
   /** The history card of the order with `invoice` (after an Edit & Refund, the copy that replaced it). */
   async function historyCard(invoice: string): Promise<void> {
-    await page.getByTestId('nav_history_button').click();
-    await visible(page, 'history-page', 30000);
-    const card = page.locator('[data-testid^="history-item-"]').filter({
-      has: page.getByTestId('history-item-invoice').getByText(`Invoice: ${invoice}`, { exact: true }),
-    });
-    await expect.poll(() => card.count(), { timeout: 30000 }).toBe(1);
-    await card.click();
+    await till.openHistoryCard(page, invoice);
   }
   /** Refund Order on the history card of the order with `invoice`. */
   async function refundOrderFromHistory(invoice: string): Promise<void> {

@@ -64,17 +64,7 @@ describe('a Tyro sale in the real app', () => {
     await till.makeKitchenTheReceiptPrinter(page);
 
     // Linkly on first: the Tyro section is covered.
-    await page.getByTestId('setting-menu-LINKLY').click();
-    await visible(page, 'linkly-setting-view', 30000);
-    await page.getByRole('switch', { name: 'Pair Linkly Terminal' }).click();
-    await visible(page, 'linkly-pairing-dialog');
-    await page.getByTestId('linkly-username').fill('demo');
-    await page.getByTestId('linkly-password').fill('demo');
-    await page.getByTestId('linkly-paircode').fill('123456');
-    await page.getByTestId('linkly-pair').click();
-    await expect.poll(() => page.getByText('The terminal has been successfully paired.').count()).toBe(1);
-    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await gone(page, 'linkly-pairing-dialog');
+    await till.pairLinkly(page);
     await expect.poll(() => storedOptions().linkly.useLinkly ?? false, { timeout: 20000 }).toBe(true);
     await page.getByTestId('setting-menu-TYRO').click();
     await visible(page, 'tyro-setting-view', 30000);
