@@ -111,7 +111,7 @@ describe('Linkly card payments cut by kills', () => {
         recoveryNotices.push(
           (
             (await notice
-              .getByText(/could not/)
+              .getByText(/could not|nothing went through/)
               .first()
               .textContent()) ?? ''
           ).trim(),

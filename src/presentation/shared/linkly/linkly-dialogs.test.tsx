@@ -16,6 +16,7 @@ import { FakeLinklyCloud } from '../../../../tools/linkly-cloud/fake-linkly-clou
 import { LogUtil } from '../../../utils/log-util';
 import {
   LinklyLastTransactionDialog,
+  LinklyRecoveryLog,
   LinklyTexts,
   LinklyTransactionDialog,
   runLinklyRecovery,
@@ -193,6 +194,36 @@ describe('failures staff are shown in plain words, with the detail in the event 
       await done;
     } finally {
       logged.mockRestore();
+    }
+  });
+});
+
+describe('a recovery the cloud answers without an approval says whether the card was charged', () => {
+  it.each([
+    { statusCode: 404, text: LinklyTexts.neverReached },
+    { statusCode: '' as const, text: LinklyTexts.notApproved },
+    { statusCode: 503, text: LinklyTexts.notConfirmed },
+  ])('status "$statusCode"', async ({ statusCode, text }) => {
+    const written = vi.spyOn(LinklyRecoveryLog, 'write').mockImplementation(() => undefined);
+    try {
+      renderWithHosts(<></>);
+      const helper = {
+        showLastTransaction: () => Promise.resolve({ error: true, statusCode, data: {} }),
+      } as unknown as LinklyHelper;
+      let done!: Promise<void>;
+      act(() => {
+        done = runLinklyRecovery(helper, { linklyRecoverLastTransaction: () => Promise.resolve() });
+      });
+      await screen.findByText('Linkly Recovery');
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(document.body.textContent).not.toMatch(/status \d|not successful/);
+      expect(written.mock.calls.map(([line]) => line).join('\n')).toContain(
+        statusCode === '' ? 'not successful' : `status ${statusCode}`,
+      );
+      await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await done;
+    } finally {
+      written.mockRestore();
     }
   });
 });

@@ -22,7 +22,20 @@ export const LinklyTexts = {
   cancelling: 'Cancelling ...',
   notConfirmed: 'Payment status could not be confirmed. Please check Last Transaction before retrying.',
   noTransaction: 'No transaction data available',
+  neverReached: 'The card transaction never reached the terminal, so nothing went through on the card.',
+  notApproved: 'The terminal did not approve the card transaction, so nothing went through on the card.',
 } as const;
+
+/**
+ * What staff read of a recovery the cloud answered without an approval: a session it never knew
+ * (404) or one that did not succeed moved no money (a pending entry may be a purchase or a
+ * refund); any other status says nothing of the card.
+ */
+export function recoveryFailureText(statusCode: number | string): string {
+  if (statusCode === '') return LinklyTexts.notApproved;
+  if (Number(statusCode) === 404) return LinklyTexts.neverReached;
+  return LinklyTexts.notConfirmed;
+}
 
 /** Cents as "$" and two decimals: 1250 gives $12.50. */
 export function toMoneyString(cents: number): string {
@@ -578,9 +591,12 @@ export async function runLinklyRecovery(
       return;
     }
     if ('error' in r) {
+      LinklyRecoveryLog.write(
+        `[Linkly] pending payment not recovered: ${r.statusCode === '' ? 'not successful' : `status ${r.statusCode}`}`,
+      );
       await showConfirmation({
         title: 'Linkly Recovery',
-        message: `The pending payment could not be recovered (${r.statusCode === '' ? 'not successful' : `status ${r.statusCode}`}).`,
+        message: recoveryFailureText(r.statusCode),
         confirmLabel: 'OK',
         oneButton: true,
       });
