@@ -698,6 +698,7 @@ describe('a store of three tills in the app', () => {
       const typeOf = (t: string) => String((JSON.parse(t) as { type?: unknown }).type);
       const links = [...new Set(text.map((f) => f.connection))];
       const inClear: string[] = [];
+      const sealedAfterAdmission = new Set<string>();
       for (const link of links) {
         const frames = text.filter((f) => f.connection === link);
         const types = frames.map((f) => `${f.direction}:${typeOf(f.text)}`);
@@ -709,13 +710,21 @@ describe('a store of three tills in the app', () => {
           continue;
         }
         inClear.push(...types.slice(0, admitted + 1));
-        expect(new Set(types.slice(admitted + 1)), `${label} #${link}`).toEqual(
-          new Set(['up:sealed', 'down:sealed']),
-        );
+        // A connection may drop right after admission (the secondary dials again), so one
+        // connection alone need not carry frames both ways; what it carries is sealed.
+        const after = types.slice(admitted + 1);
+        expect(
+          after.filter((t) => t !== 'up:sealed' && t !== 'down:sealed'),
+          `${label} #${link}`,
+        ).toEqual([]);
+        for (const t of after) sealedAfterAdmission.add(t);
         const afterAdmission = frames.slice(admitted + 1).map((f) => f.text);
         for (const word of readable)
           expect(afterAdmission.filter((t) => t.includes(word)).length, `${label}: ${word}`).toBe(0);
       }
+      expect(sealedAfterAdmission, `${label}: sealed frames both ways`).toEqual(
+        new Set(['up:sealed', 'down:sealed']),
+      );
       counts[label] = {
         frames: tap.frames.length,
         textFrames: text.length,
