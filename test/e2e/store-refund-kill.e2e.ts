@@ -101,6 +101,22 @@ function refundsOf(dataDir: string, orderId: string) {
   }));
 }
 
+/**
+ * On the secondary, of a sale whose refund was not opened: when the sale stands as it was (not
+ * cancelled) and no refund draft of it is left live, how many voided drafts it has; else null.
+ */
+function settledOn(dataDir: string, orderId: string): { voided: number } | null {
+  return dbOf(dataDir, (db) => {
+    const sale = db.prepare('SELECT isCanceled FROM orderMaster WHERE id = ?').get(orderId) as
+      { isCanceled: number } | undefined;
+    const drafts = db
+      .prepare('SELECT isCanceled, status FROM orderMaster WHERE refOrderId = ?')
+      .all(orderId) as { isCanceled: number; status: string }[];
+    const voided = drafts.filter((d) => d.isCanceled === 1 && d.status === 'Invalid').length;
+    return sale?.isCanceled === 0 && voided === drafts.length ? { voided } : null;
+  });
+}
+
 describe('a secondary refunds and sells while the main POS is killed', () => {
   const savedLanPort = process.env.TANDU_LAN_PORT;
   // The main POS's host is a process of its own: it takes the LAN port from its environment when
@@ -337,20 +353,26 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
 
       const kill: Promise<void>[] = [];
       const killSoon = () => kill.push(sleep(delay).then(() => till.killHost()));
+      const linesBefore = second.consoleLines.length;
       if (!(await openFullRefund(page, sale, after === 'open' ? killSoon : undefined))) {
-        // The sale is back as it was on both tills once the main POS is. The secondary puts it
-        // back once its wait for the dead main POS's copy of the order has timed out.
+        // The sale is back as it was on both tills once the main POS is. Either the secondary
+        // never got the main POS's copy of the sale (its ask timed out, nothing was changed), or
+        // it got it and made the refund draft, and puts the sale back (the draft voided) once the
+        // screen is gone.
         await kill[0];
         kills++;
         await expect
           .poll(
-            () =>
-              dayOf(secondDir).orders.some(
-                (o) => o.refOrderId === sale && o.isCanceled === 1 && o.status === 'Invalid',
-              ),
+            () => {
+              const settled = settledOn(secondDir, sale);
+              const askTimedOut = second.consoleLines
+                .slice(linesBefore)
+                .some((l) => l.includes('Request timed out for recallOrder'));
+              return settled && (askTimedOut || settled.voided > 0);
+            },
             { timeout: 60000 },
           )
-          .toBe(true);
+          .toBeTruthy();
         await mainPage.close();
         mainPage = await openMainPage();
         await expectTillsAgree();
