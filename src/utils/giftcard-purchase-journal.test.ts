@@ -9,7 +9,11 @@ import { startInProcessHost, type InProcessHost } from '../../host/testing/in-pr
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { HttpUtil } from '../data/services/remote/http-util';
 import { GiftCardUtil } from './domain-utils/giftcard-util';
-import { GIFTCARD_PENDING_PURCHASES_KEY, GiftCardPurchaseJournal } from './giftcard-purchase-journal';
+import {
+  GIFTCARD_BUY_SETTLE_MS,
+  GIFTCARD_PENDING_PURCHASES_KEY,
+  GiftCardPurchaseJournal,
+} from './giftcard-purchase-journal';
 import type { PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
 
 let bo: BackOffice;
@@ -17,6 +21,9 @@ let relay: Server;
 let relayBase = '';
 let dropBuy = false;
 let down = false;
+/** A buy held this long by the relay before it goes on to the back office (0: at once). */
+let holdBuyMs = 0;
+let buyArrived: () => void = () => {};
 let host: InProcessHost;
 let store: PrepaidTopUpKeyValueStore;
 
@@ -26,8 +33,12 @@ beforeAll(async () => {
   relay = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       if (down) return void req.socket.destroy();
+      if ((req.url ?? '').includes('buygiftcards')) {
+        buyArrived();
+        if (holdBuyMs > 0) await new Promise((r) => setTimeout(r, holdBuyMs));
+      }
       void fetch(`${bo.origin}${req.url ?? ''}`, {
         method: req.method,
         headers: req.headers as Record<string, string>,
@@ -66,6 +77,8 @@ beforeEach(async () => {
 afterEach(async () => {
   down = false;
   dropBuy = false;
+  holdBuyMs = 0;
+  buyArrived = () => {};
   await host.close();
 });
 
@@ -74,34 +87,91 @@ const cardsFor = (email: string) =>
     (r) => (JSON.parse(r.json) as { email?: string }).email === email,
   ).length;
 
+/** The waits a journal asked for, passed at once (the back office here answers before it waits). */
+let waits: number[] = [];
+const noWait = { sleep: async (ms: number) => void waits.push(ms) };
+beforeEach(() => {
+  waits = [];
+});
+
 describe('GiftCardPurchaseJournal', () => {
   it('issues one card when the answer of the first buy was lost', async () => {
-    const journal = new GiftCardPurchaseJournal(store);
+    const journal = new GiftCardPurchaseJournal(store, noWait);
     const [purchase] = await journal.add('order-lost', [{ amount: 50, email: 'lost@demo.tandu.test' }]);
     dropBuy = true;
     expect(await journal.issue(purchase)).toBe('failed');
     expect(cardsFor('lost@demo.tandu.test')).toBe(1);
     // The purchase is still kept, marked as sent.
     expect(await journal.list()).toMatchObject([{ referenceId: 'order-lost:giftcard:0', tried: true }]);
+    expect(waits).toEqual([]);
     expect(await journal.issue(purchase)).toBe('issued');
+    // The retry came straight after the send: it gave that buy time to land before reading.
+    expect(waits).toHaveLength(1);
+    expect(waits[0]).toBeGreaterThan(0);
+    expect(waits[0]).toBeLessThanOrEqual(GIFTCARD_BUY_SETTLE_MS);
     expect(cardsFor('lost@demo.tandu.test')).toBe(1);
     expect(await journal.list()).toEqual([]);
   });
 
   it('issues nothing while the history of a sent purchase is unreadable, and keeps it for a new run', async () => {
-    const journal = new GiftCardPurchaseJournal(store);
+    const journal = new GiftCardPurchaseJournal(store, noWait);
     const [purchase] = await journal.add('order-down', [{ amount: 20, email: 'down@demo.tandu.test' }]);
     down = true;
     expect(await journal.issue(purchase)).toBe('failed');
     expect(await journal.issue(purchase)).toBe('unverifiable');
     down = false;
     // A new run reads the same encrypted store: the purchase is still there and issued once.
-    const next = new GiftCardPurchaseJournal(store);
+    const next = new GiftCardPurchaseJournal(store, noWait);
     const [kept] = await next.list();
     expect(kept).toMatchObject({ amount: 20, email: 'down@demo.tandu.test', tried: true });
     expect(await next.issue(kept)).toBe('issued');
     expect(cardsFor('down@demo.tandu.test')).toBe(1);
     expect(await store.read(GIFTCARD_PENDING_PURCHASES_KEY)).toBe('[]');
+  });
+
+  it('after a stop with a buy still under way at the back office, waits for it instead of buying again', async () => {
+    // The till that sent the buy dies with it on its way: the relay holds it a moment, and the
+    // till started again reads the same store at once.
+    holdBuyMs = 300;
+    const arrived = new Promise<void>((r) => (buyArrived = r));
+    const before = new GiftCardPurchaseJournal(store);
+    const [purchase] = await before.add('order-held', [{ amount: 30, email: 'held@demo.tandu.test' }]);
+    const cut = before.issue(purchase);
+    await arrived;
+    expect(cardsFor('held@demo.tandu.test')).toBe(0);
+    const after = new GiftCardPurchaseJournal(store, { settleMs: 3000 });
+    const [kept] = await after.list();
+    expect(kept).toMatchObject({ referenceId: 'order-held:giftcard:0', tried: true });
+    expect(await after.issue(kept)).toBe('issued');
+    expect(cardsFor('held@demo.tandu.test')).toBe(1);
+    await cut;
+    expect(cardsFor('held@demo.tandu.test')).toBe(1);
+  });
+
+  it('reads the history at once for a buy sent long ago or by a run that kept no send time', async () => {
+    const now = Date.parse('2026-12-28T02:00:00Z');
+    for (const triedAt of [undefined, '2026-12-28T01:59:40Z', 'not a time']) {
+      waits = [];
+      const journal = new GiftCardPurchaseJournal(store, { ...noWait, now: () => now });
+      const referenceId = `order-old-${String(triedAt)}:giftcard:0`;
+      await store.write(
+        GIFTCARD_PENDING_PURCHASES_KEY,
+        JSON.stringify([
+          {
+            referenceId,
+            orderId: 'o',
+            amount: 10,
+            email: 'old@demo.tandu.test',
+            tried: true,
+            triedAt,
+            createdAt: '',
+          },
+        ]),
+      );
+      const [kept] = await journal.list();
+      expect(await journal.issue(kept)).toBe('issued');
+      expect(waits, String(triedAt)).toEqual([]);
+    }
   });
 
   it('records the purchases of an order once however often it is asked', async () => {

@@ -1,9 +1,12 @@
 // Gift cards that were paid for and not yet issued, kept in the encrypted store (they carry the
 // recipient's e-mail) until the back office has issued each one. A purchase that was sent once
 // and whose answer was lost is looked up in the back office's history by its sale reference
-// before it is sent again, so a retry never issues a second card.
+// before it is sent again, so a retry never issues a second card. A buy sent moments ago (a till
+// that died with it on its way and started again) may still be in the back office's hands, so the
+// history is read only once such a buy has had time to land.
 import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
 import { GiftcardApi } from '../data/services/remote/apis/giftcard-api';
+import { nowMillis } from './clock';
 import { GiftCardUtil } from './domain-utils/giftcard-util';
 import { errorText, logger } from './log-util';
 import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
@@ -19,7 +22,33 @@ export interface PendingGiftCardPurchase {
   readonly email: string | null;
   /** A buy was sent at least once; its answer may have been lost. */
   readonly tried: boolean;
+  /** When the last buy was sent (absent in lists kept before this was recorded). */
+  readonly triedAt?: string;
   readonly createdAt: string;
+}
+
+/**
+ * How long a sent buy may still be under way at the back office: the buy's own time-out (3 s)
+ * with room for a slow server. Before then the history may not show a card that is being made.
+ */
+export const GIFTCARD_BUY_SETTLE_MS = 10_000;
+
+/** How long until a kept purchase's last buy has had time to land (0 when it has, or was never sent). */
+export function buySettlesIn(
+  purchase: PendingGiftCardPurchase,
+  now: number,
+  settleMs: number = GIFTCARD_BUY_SETTLE_MS,
+): number {
+  if (!purchase.tried || purchase.triedAt === undefined) return 0;
+  const sentAt = Date.parse(purchase.triedAt);
+  if (!Number.isFinite(sentAt)) return 0;
+  return Math.max(0, Math.min(settleMs, sentAt + settleMs - now));
+}
+
+export interface GiftCardPurchaseJournalOptions {
+  readonly settleMs?: number;
+  readonly now?: () => number;
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 export type GiftCardIssueResult = 'issued' | 'failed' | 'unverifiable';
@@ -47,7 +76,18 @@ export class GiftCardPurchaseJournal {
 
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly store: PrepaidTopUpKeyValueStore) {}
+  private readonly settleMs: number;
+  private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(
+    private readonly store: PrepaidTopUpKeyValueStore,
+    options: GiftCardPurchaseJournalOptions = {},
+  ) {
+    this.settleMs = options.settleMs ?? GIFTCARD_BUY_SETTLE_MS;
+    this.now = options.now ?? nowMillis;
+    this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+  }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const next = this.tail.then(task, task);
@@ -90,7 +130,10 @@ export class GiftCardPurchaseJournal {
   }
 
   private async markTried(referenceId: string): Promise<void> {
-    await this.change((list) => list.map((p) => (p.referenceId === referenceId ? { ...p, tried: true } : p)));
+    const triedAt = new Date(this.now()).toISOString();
+    await this.change((list) =>
+      list.map((p) => (p.referenceId === referenceId ? { ...p, tried: true, triedAt } : p)),
+    );
   }
 
   async remove(referenceId: string): Promise<void> {
@@ -107,6 +150,13 @@ export class GiftCardPurchaseJournal {
     const base = GiftCardUtil.endpoint();
     const key = GiftCardUtil._getApikey();
     if (stored.tried) {
+      const wait = buySettlesIn(stored, this.now(), this.settleMs);
+      if (wait > 0) {
+        logger.info(
+          `[GiftCardPurchase] ${stored.referenceId} was sent moments ago; checking its history in ${wait} ms`,
+        );
+        await this.sleep(wait);
+      }
       const history = await api.getTransactionsByReference(base, key, stored.referenceId);
       if (history === null) return 'unverifiable';
       if (

@@ -10,7 +10,7 @@ import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../clock';
 import { rootContext } from '../../navigation-util';
 import { configureCheckout, noTerminals, type LinklyTerminal, type TyroTerminal } from './checkout-terminals';
-import type { PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
+import { GIFTCARD_BUY_SETTLE_MS, type PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
 import { PrepaidTopUpPendingList } from '../../prepaid-topup-pending';
 import { PrepaidTopUpGuard } from '../../prepaid-topup-guard';
 import { GiftCardTransaction, GiftCardTrxType } from '../../../data/models/giftcard/giftcard';
@@ -710,6 +710,32 @@ describe('gift cards paid for and not yet issued', () => {
       );
       expect(s.issued).toEqual(['old:giftcard:0']);
       expect(v.h.cubit.state.giftCardPurchaseInputs).toHaveLength(1);
+    } finally {
+      await v.close();
+    }
+  });
+
+  it('gives a buy sent just before a stop time to land before issuing, with scans not held meanwhile', async () => {
+    const s = scripted(['issued']);
+    // Sent 1.5 s short of the settle time before now (the clock is pinned).
+    const sentAt = new Date('2026-03-05T01:30:00Z').getTime() - (GIFTCARD_BUY_SETTLE_MS - 1500);
+    s.kept.push({
+      referenceId: 'cut:giftcard:0',
+      orderId: 'cut',
+      amount: 30,
+      email: 'a@b.co',
+      tried: true,
+      triedAt: new Date(sentAt).toISOString(),
+      createdAt: '',
+    });
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      const resumed = v.helper.resumePendingGiftCardPurchases(ctx);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(s.issued).toEqual([]);
+      expect(CheckoutGuards.isGiftCardIssuing).toBe(false);
+      await resumed;
+      expect(s.issued).toEqual(['cut:giftcard:0']);
     } finally {
       await v.close();
     }

@@ -19,6 +19,7 @@ import { TyroPaymentStatus, type TyroPaymentResult } from '../../../data/models/
 import type { SciPaymentResult } from '../../../data/models/sci/sci-payment-result';
 import { DateTimeValue } from '../../date-time';
 import { LogUtil, errorText, logger } from '../../log-util';
+import { nowMillis } from '../../clock';
 import { isErrorTextForm } from '../../../data/services/remote/api-exception';
 import { SalesUtil } from '../../domain-utils/sales-util';
 import { OrderSettings } from '../../domain-utils/order-settings';
@@ -27,7 +28,11 @@ import type { ScreenContext } from '../../navigation-util';
 import type { Customer } from '../../../data/models/member/customer';
 import type { PrepaidPaymentInfo } from '../../domain-utils/prepaid-payment-info';
 import { CardTerminalKind, cardTerminalOf, type CheckoutTerminals } from './checkout-terminals';
-import type { GiftCardIssueResult, PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
+import {
+  buySettlesIn,
+  type GiftCardIssueResult,
+  type PendingGiftCardPurchase,
+} from '../../giftcard-purchase-journal';
 import type { PendingTopUpEntry } from '../../prepaid-topup-pending';
 
 /** One-button and two-button alerts, as the UI kit shows them. */
@@ -944,6 +949,10 @@ export class OrderCheckoutActions {
     } catch {
       return;
     }
+    // A buy an earlier run sent moments before it stopped may still be landing: it is given that
+    // time here, before the issuing starts (scans wait while cards are being issued).
+    const settling = Math.max(0, ...pending.map((p) => buySettlesIn(p, nowMillis())));
+    if (settling > 0) await new Promise((r) => setTimeout(r, settling));
     if (pending.length > 0 && ctx.mounted)
       await this.showGiftCardPurchaseDialogs(ctx, [], { resuming: true });
   }
