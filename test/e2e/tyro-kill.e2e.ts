@@ -285,7 +285,8 @@ describe('the till killed around Tyro card steps', () => {
     await till.payByCard(page);
     await ledgerHas('PURCHASE', 2);
     await expect.poll(() => rows('Payment').length, { timeout: 30000 }).toBe(2);
-    paidOrder = latestOrderId();
+    // The order the new payment is on: by now the till may have opened the next, empty order.
+    paidOrder = rows('Payment').find((r) => r.orderId !== orderId)!.orderId;
     await killTill('purchase', 'after the till recorded the payment');
     await backToSales();
     await page.waitForTimeout(2000);
