@@ -140,9 +140,51 @@ describe('refunds and deliveries', () => {
       header('early', { createdAt: day('2025-03-03T03:00:00+11:00'), isRefunded: true, refundTotal: 5 }),
       header('zero', { createdAt: day('2025-03-10T10:00:00+11:00'), isRefunded: true, refundTotal: 0 }),
     );
-    await s.payments.insertMany([payment('r', 'in', { paymentType: PaymentType.Refund })], false);
+    const refund = (id: string, orderId: string, at: string) =>
+      payment(id, orderId, { paymentType: PaymentType.Refund, createdAt: day(at) });
+    await s.payments.insertMany(
+      [
+        refund('r', 'in', '2025-03-04T10:00:00+11:00'),
+        refund('r-early', 'early', '2025-03-03T03:00:00+11:00'),
+        refund('r-zero', 'zero', '2025-03-10T10:00:00+11:00'),
+      ],
+      false,
+    );
     const month = await s.orders.getRefundedOrdersForMonth(DateTimeValue.local(2025, 3, 31, 12));
     expect(month.map((o) => [o.id, ids(o.payments ?? [])])).toEqual([['in', ['r']]]);
+  });
+
+  it("lists a refund on the day it was made, one record a day, with that day's amount", async () => {
+    const day = (iso: string) => local(iso).toUtc();
+    await save(
+      header('sold-earlier', {
+        createdAt: day('2025-03-01T10:00:00+11:00'),
+        isRefunded: true,
+        refundTotal: 5,
+      }),
+    );
+    const refund = (id: string, at: string, total: number, isCanceled = false) =>
+      payment(id, 'sold-earlier', { paymentType: PaymentType.Refund, createdAt: day(at), total, isCanceled });
+    await s.payments.insertMany(
+      [
+        refund('r1', '2025-03-04T10:00:00+11:00', 2),
+        // A refund row cancelled when the order was refunded again: its live copy is r1.
+        refund('r1-old', '2025-03-04T10:00:00+11:00', 2, true),
+        refund('r2', '2025-03-05T09:00:00+11:00', 1),
+        refund('r3', '2025-03-06T02:30:00+11:00', 2), // the small hours of the 5th's business day
+      ],
+      false,
+    );
+    const shown = (list: OrderMaster[]) =>
+      list.map((o) => [o.id, o.refundTotal, o.updatedAt!.toIso8601String()]);
+    expect(shown(await s.orders.getRefundedOrders(DateTimeValue.local(2025, 3, 5, 12)))).toEqual([
+      ['sold-earlier', 3, '2025-03-05T15:30:00.000Z'],
+    ]);
+    expect(shown(await s.orders.getRefundedOrders(DateTimeValue.local(2025, 3, 1, 12)))).toEqual([]);
+    expect(shown(await s.orders.getRefundedOrdersForMonth(DateTimeValue.local(2025, 3, 31, 12)))).toEqual([
+      ['sold-earlier', 3, '2025-03-05T15:30:00.000Z'],
+      ['sold-earlier', 2, '2025-03-03T23:00:00.000Z'],
+    ]);
   });
 
   it('compares delivery orders with the moment itself', async () => {

@@ -177,9 +177,10 @@ export class RegisterService {
         closedStaffId: staff.id,
         lastEditStaffId: staff.id,
         closedStaff: staff,
-        // The period's refunds are the refund payments taken in it: a refund of an order sold in
-        // an earlier period belongs to the period that paid it out.
-        refundCount: salesByPayment.refundCount,
+        // The period's refunds are those taken in it: a refund of an order sold in an earlier
+        // period belongs to the period that paid it out. The count is of refunded orders (an order
+        // refunded in two payments is one), the total that of the refund payments.
+        refundCount: orderSummary.refunedOrderCount,
         totalRefund: salesByPayment.refundTotal,
         totalUnpaidSales: orderSummary.totalDiscrepancyAmount,
         totalCardSales: salesByPayment.totalCardSales,

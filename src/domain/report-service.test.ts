@@ -126,12 +126,22 @@ describe('the day lists of the report service over a real database', () => {
       refunded('month-start', local(2026, 3, 3, 4)), // 31 February rolls on to 3 March
       refunded('before-month', local(2026, 3, 3, 3, 59)),
     ]);
-    await payments.insert(
-      payment('r', 'today', {
-        paymentType: PaymentType.Refund,
-        transactionStaffId: 'staff-1',
-      }).toDatabaseValues(),
-    );
+    // Each order is refunded when it was made; the lists go by the time of the refund rows.
+    for (const [id, at] of [
+      ['today', local(2026, 3, 31, 10)],
+      ['nothing-back', local(2026, 3, 31, 11)],
+      ['cancelled', local(2026, 3, 31, 11)],
+      ['month-start', local(2026, 3, 3, 4)],
+      ['before-month', local(2026, 3, 3, 3, 59)],
+    ] as const) {
+      await payments.insert(
+        payment(`r-${id}`, id, {
+          paymentType: PaymentType.Refund,
+          transactionStaffId: 'staff-1',
+          createdAt: at.toUtc(),
+        }).toDatabaseValues(),
+      );
+    }
     const source = {
       getRefundedOrders: async (d: DateTimeValue) => {
         const list = await orders.getRefundedOrdersByDate(d);

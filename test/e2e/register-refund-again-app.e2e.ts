@@ -356,8 +356,9 @@ describe('orders refunded again in the app', () => {
     }>(
       'SELECT closedAt, refundCount, totalRefund, cashDifference FROM registerHistory WHERE registerId = 1',
     )[0];
-    // The stored period counts its refund payments, each once.
-    expect([closed1.refundCount, closed1.cashDifference]).toEqual([3, 0]);
+    // The stored period counts its refunded orders, as the closing screen does: three refund
+    // payments of two orders.
+    expect([closed1.refundCount, closed1.cashDifference]).toEqual([2, 0]);
     expect(closed1.totalRefund).toBeCloseTo(refunds1, 2);
     // The stored form keeps the cancelled copy of the first refund beside its live copy.
     const rows1 = refundRows(opened1, closed1.closedAt);
@@ -383,7 +384,7 @@ describe('orders refunded again in the app', () => {
         'SELECT registerId, refundCount, cashDifference FROM registerHistory ORDER BY registerId',
       ),
     ).toEqual([
-      { registerId: 1, refundCount: 3, cashDifference: 0 },
+      { registerId: 1, refundCount: 2, cashDifference: 0 },
       { registerId: 2, refundCount: 1, cashDifference: 0 },
     ]);
     // The first period's window still holds its three refunds once each.

@@ -9,6 +9,7 @@
 import type { Database, DatabaseExecutor, Row, SqlArg } from '../../../../platform/sqlite/types';
 import { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
+import { toMoney } from '../../../../utils/model-extensions/double-extension';
 import {
   businessDayArgs,
   businessDayWindow,
@@ -26,6 +27,7 @@ import {
   wrapFailure,
   type RowValues,
 } from './dao-base';
+import { LIVE_REFUND_ROW, PSEUDO_STAFF } from './report-dao';
 
 /** Reads one row into a record (online and delivery orders are headers of the same table). */
 export type RowReader<T> = (row: Row) => T;
@@ -380,12 +382,50 @@ export class OrderMasterDao extends SignallingDaoBase {
     return this.getRefundedOrdersByDateRange(date, date);
   }
 
-  getRefundedOrdersByDateRange(first: DateTimeValue, last: DateTimeValue): Promise<OrderMaster[]> {
-    return this.queryOrders(
-      `${inBusinessDay('createdAt')} AND isRefunded = 1 AND refundTotal > 0 AND isCanceled = 0`,
+  /**
+   * The refunds made in the business days from `first` to `last`: one record per refunded order
+   * and business day on which money went back, whatever day the order was sold on (a refund draft
+   * keeps its sale's creation time). Each record's `refundTotal` is what that day's refund rows
+   * gave back and its `updatedAt` the time of the day's last refund, so the report of a day
+   * agrees with the refund figures of that day's sales summary, which read the same rows.
+   * Newest refund first.
+   */
+  async getRefundedOrdersByDateRange(first: DateTimeValue, last: DateTimeValue): Promise<OrderMaster[]> {
+    const refunds = await this.db.rawQuery(
+      `SELECT p.orderId, p.total, p.createAt FROM payment AS p
+      WHERE ${LIVE_REFUND_ROW} AND p.total != 0 AND ${inBusinessDay('p.createAt')}
+        AND p.transactionStaffId NOT IN ${PSEUDO_STAFF}`,
       businessDayArgs(first, last),
-      'createdAt DESC',
     );
+    const days = new Map<string, { orderId: string; total: number; last: string }>();
+    for (const row of refunds) {
+      const orderId = String(row.orderId);
+      const at = String(row.createAt);
+      const key = `${orderId}\u0000${toOrderDate(DateTimeValue.parse(at)).format('yyyy-MM-dd')}`;
+      const day = days.get(key) ?? { orderId, total: 0, last: at };
+      day.total += Number(row.total);
+      if (at > day.last) day.last = at;
+      days.set(key, day);
+    }
+    const orderIds = [...new Set([...days.values()].map((d) => d.orderId))];
+    if (orderIds.length === 0) return [];
+    const orders = new Map(
+      (
+        await this.queryOrders(
+          `id IN (${placeholders(orderIds.length)}) AND isRefunded = 1 AND refundTotal > 0 AND isCanceled = 0`,
+          orderIds,
+        )
+      ).map((o) => [o.id, o]),
+    );
+    return [...days.values()]
+      .filter((d) => orders.has(d.orderId))
+      .sort((a, b) => (a.last < b.last ? 1 : a.last > b.last ? -1 : 0))
+      .map((d) =>
+        orders.get(d.orderId)!.copyWith({
+          refundTotal: toMoney(d.total),
+          updatedAt: DateTimeValue.parse(d.last),
+        }),
+      );
   }
 
   /** The day's order history that the main POS answers another POS with. */

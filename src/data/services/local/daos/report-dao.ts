@@ -35,7 +35,8 @@ export interface DailySalesRow {
   salesTotal: number;
 }
 
-const PSEUDO_STAFF = "('Online', 'Delivery', 'UBER_EATS')";
+/** The pseudo-staff of online, delivery and Uber Eats orders, whose payments no report counts. */
+export const PSEUDO_STAFF = "('Online', 'Delivery', 'UBER_EATS')";
 
 function reportError(text: string, cause: unknown): Error {
   return new Error(text + errorText(cause), { cause });
@@ -55,7 +56,8 @@ const SALE = "p.paymentType = 'Payment' AND p.isCanceled = 0";
  * refund draft and copies them, live and with their own times, onto the new draft: only the live
  * row of each refund counts, as only the live row of each sale does.
  */
-const REFUND = "p.paymentType = 'Refund' AND p.isCanceled = 0";
+export const LIVE_REFUND_ROW = "p.paymentType = 'Refund' AND p.isCanceled = 0";
+const REFUND = LIVE_REFUND_ROW;
 const GROSS = '(p.total + p.surchargeTotal)';
 const prepaidKind = () => PaymentDao.prepaidTypeSql('p.paymentMethodDetail');
 
@@ -346,10 +348,17 @@ export class ReportDao extends DaoBase {
     }
   }
 
-  /** The order summary of the date's business day. */
+  /**
+   * The order summary of the date's business day. A day that is over is read as its orders stood
+   * at its last instant: a refund taken on a later day replaces the sale by its refund draft, and
+   * that must not change the figures of the day the sale was made (the refund is that later
+   * day's, through its refund rows).
+   */
   getOrderSummary(date: DateTimeValue): Promise<OrderSummary> {
     const { start, end } = businessDayWindow(date);
-    return this.orderSummary('$ >= ? AND $ < ?', [start, end], null);
+    const lastInstant = DateTimeValue.parse(end).addMilliseconds(-1);
+    const over = DateTimeValue.now().isAfter(lastInstant);
+    return this.orderSummary('$ >= ? AND $ < ?', [start, end], null, over ? lastInstant : null);
   }
 
   /**
