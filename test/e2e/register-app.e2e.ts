@@ -255,7 +255,7 @@ describe('a register day in the app', () => {
     await page.getByTestId('register_confirm_button').click();
     await visible(page, 'register-closing-screen');
     await expect.poll(() => page.getByTestId('register-cash-difference').textContent()).toBe('-$5.00');
-    expect(await page.getByTestId('register-opening-balance').textContent()).toBe('$ 150.0');
+    expect(await page.getByTestId('register-opening-balance').textContent()).toBe('$150.00');
     await visible(page, 'register-order-summary');
     await expect.poll(() => page.getByText('Order Summary').count()).toBeGreaterThan(0);
     await shot(page, '13-closing-screen-1024x768.png');

@@ -194,8 +194,8 @@ describe('a day of the register', () => {
       await page.getByTestId('register_confirm_button').click();
       await visible('register-closing-screen');
       await expect.poll(() => page.getByTestId('register-cash-difference').textContent()).toBe('-$5.00');
-      expect(await page.getByTestId('register-opening-balance').textContent()).toBe('$ 200.0');
-      expect(await page.getByTestId('register-closing-balance').textContent()).toBe('$ 219.5');
+      expect(await page.getByTestId('register-opening-balance').textContent()).toBe('$200.00');
+      expect(await page.getByTestId('register-closing-balance').textContent()).toBe('$219.50');
       await shot('09-closing-screen');
       await page.getByTestId('register-closing-confirm').click();
       await visible('cash-difference-dialog');

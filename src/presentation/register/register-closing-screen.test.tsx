@@ -61,3 +61,28 @@ describe('the explanation of the cash difference', () => {
     },
   );
 });
+
+describe('the balances and the difference', () => {
+  it.each([
+    // Opening 200 + sales 35, counted 235.00: no difference, not shown as a fault.
+    ['23500', '$235.00', '$0.00', 'rgb(0, 0, 0)'],
+    // Counted 1,234.50: over by 999.50, in red.
+    ['123450', '$1,234.50', '$999.50', 'rgb(211, 47, 47)'],
+  ])('counted %s shows %s closing and %s in its colour', async (counted, closing, difference, colour) => {
+    typeTotal('20000');
+    await r.cubit.openRegister(r.b.facade._store);
+    await r.b.facade.loadNewOrder(r.b.facade._store);
+    for (const id of ['soup', 'steak'])
+      await r.b.facade.addItemToCart(r.b.menu.getItemFromListById(id), [], 1);
+    await r.b.facade.flushPendingOrderUpdates(false);
+    await r.b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: 35, receivedAmount: 35 });
+    await r.cubit.init();
+    typeTotal(counted);
+    renderWithHosts(<RegisterClosingScreen cubit={r.cubit} />);
+    const shown = await screen.findByTestId('register-cash-difference');
+    await waitFor(() => expect(shown.textContent).toBe(difference));
+    expect(screen.getByTestId('register-opening-balance').textContent).toBe('$200.00');
+    expect(screen.getByTestId('register-closing-balance').textContent).toBe(closing);
+    expect(shown.style.color).toBe(colour);
+  });
+});

@@ -9,7 +9,6 @@ import { RegisterErrorState, type RegisterState } from '../../cubit/register/reg
 import { useCubit } from '../../cubit/use-cubit';
 import { PaymentMethod } from '../../data/models/order/order-enums';
 import { PrepaidPaymentType } from '../../data/models/order/payment-method-detail';
-import { doubleText } from '../../cubit/register/register-cubit';
 import { DateTimeValue } from '../../utils/date-time';
 import { toCurrency, toMoney, toTwoDecimals } from '../../utils/model-extensions/double-extension';
 import { toFormatedDateTimeStringddMMMyyyy } from '../../utils/model-extensions/date-time-extension';
@@ -42,7 +41,6 @@ function usePortrait(): boolean {
   }, []);
   return portrait;
 }
-const plain = (v: number) => `$ ${doubleText(v)}`;
 
 export interface ClosingScreenHooks {
   /** The closing insights offer; resolves when its dialog closes. */
@@ -173,6 +171,11 @@ function SummaryRow({ label, value, shaded }: { label: string; value: string; sh
       <span style={{ color: '#546e7a' }}>{value}</span>
     </div>
   );
+}
+
+/** A drawer that matches its count is no fault: only a real difference is shown in red. */
+export function differenceColor(difference: number): string {
+  return toMoney(difference) === 0 ? '#000' : '#d32f2f';
 }
 
 function Figure({
@@ -466,18 +469,18 @@ export function RegisterClosingScreen({
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16 }}>
               <Figure
                 caption="Opening Cash Balance"
-                value={plain(opening)}
+                value={toCurrency(opening)}
                 testId="register-opening-balance"
               />
               <Figure
                 caption="Closing Cash Balance"
-                value={plain(closing)}
+                value={toCurrency(closing)}
                 testId="register-closing-balance"
               />
               <Figure
                 caption="Cash Difference"
                 value={toCurrency(state.cashDifference)}
-                color="#d32f2f"
+                color={differenceColor(state.cashDifference)}
                 testId="register-cash-difference"
                 wide={portrait}
               />
