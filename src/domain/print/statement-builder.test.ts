@@ -508,11 +508,19 @@ describe('statements and the customer number ticket', () => {
       expect(rowsOf((await b.jobs())[0].printData, 'body').some((r) => r.startsWith('CLASS'))).toBe(false);
     });
 
-    it('without a receipt printer neither statement is queued', async () => {
+    it('without a receipt printer the opening statement is stored to be printed later', async () => {
       const b = await start({}, { noReceiptPrinter: true });
-      expect(await b.sys.service.addRegisterOpenStatementPrintToQueue(register, counts, 1)).toBe(false);
+      expect(await b.sys.service.addRegisterOpenStatementPrintToQueue(register, counts, 1)).toBe(true);
+      const [job] = await b.jobs();
+      expect([job.printType, job.status, job.printerId]).toEqual([
+        PrintType.registerOpen,
+        PrintStatus.stored,
+        '',
+      ]);
+      expect(rowsOf(job.printData, 'body')).toContain('OPEN AMOUNT | $1.00');
+      // The closing statement is not queued: the close tells staff, who reprint it.
       expect(await b.sys.service.addRegisterCloseStatementPrintToQueue(register, figures())).toBe(false);
-      expect(await b.jobs()).toEqual([]);
+      expect(await b.jobs()).toHaveLength(1);
     });
 
     it('a statement that cannot be stored answers false and writes an event-log row', async () => {

@@ -297,8 +297,9 @@ export class StatementBuilder {
   ): Promise<boolean> {
     const svc = this.svc;
     return this.build(async () => {
+      // Without a receipt printer the statement is kept as a stored job, as a receipt is, so
+      // that it can be printed from the print queue once a printer is there.
       const printer = svc.printerSource.receiptPrinter;
-      if (!printer) return false;
       const pos = svc.deps.currentPos();
       const po = svc.currentPrintOptions(pos);
       const h = svc.header;
