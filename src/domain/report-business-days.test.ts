@@ -10,6 +10,7 @@ import { dish } from '../test/order-facade';
 import { startRegisterBench, type RegisterBench } from '../test/register-bench';
 import { pinClock, resetClock } from '../utils/clock';
 import { DateTimeValue } from '../utils/date-time';
+import { ReportUtil } from '../utils/report-util';
 import { businessDayArgs } from '../utils/model-extensions/date-time-extension';
 
 let r: RegisterBench;
@@ -164,5 +165,46 @@ describe('refunds over three business days', () => {
     expect([stored.refundCount, stored.totalRefund]).toEqual([2, 39]);
     const register = await r.dao.getRegisterById(String(stored.id));
     expect(register.toJsonForSync().refundCount).toBe(2);
+  });
+});
+
+describe('voids before payment', () => {
+  it('are reported as pre-sale cancellations at the time they were made, not at the payment', async () => {
+    at(29, '10:00');
+    await r.b.facade.loadNewOrder(r.b.facade._store);
+    await r.b.facade.addItemToCart(r.b.menu.getItemFromListById('soup'), [], 2);
+    await r.b.facade.addItemToCart(r.b.menu.getItemFromListById('tea'), [], 1);
+    await r.b.facade.flushPendingOrderUpdates(false);
+    await r.b.facade.sendOrder();
+    at(29, '10:10');
+    const sent = (id: string) => r.b.facade.currentOrder!.orderDetails.find((l) => l.menuItem.itemId === id)!;
+    await r.b.facade.cancelItem(sent('tea'), 'Wrong order', false);
+    at(29, '10:20');
+    // One of the two soups changes its choices: that unit is split off and replaced.
+    await r.b.facade.updateChoiceItemsInOrderDetail(sent('soup'), [], 1);
+    await r.b.facade.flushPendingOrderUpdates(false);
+    at(29, '10:40');
+    const due = r.b.facade.currentOrder!.orderTotal;
+    await r.b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: due, receivedAmount: due });
+
+    const voids = await r.reports.getCanceledItems(r.b.s.lines, dayOf(29));
+    const shown = voids.map((l) => [
+      l.menuItem.itemId,
+      l.cancelNote,
+      ReportUtil.getVoidTypeLabel(l),
+      l.updatedAt!.toLocal().format('HH:mm'),
+    ]);
+    expect(shown).toEqual([
+      ['soup', '[Amend menu item]', 'PRE SALE', '10:20'],
+      ['tea', 'Wrong order', 'PRE SALE', '10:10'],
+    ]);
+    // sqlite3: the cancelled lines took no part in the payment.
+    const rows = await r.b.s.db.rawQuery(
+      'SELECT isPaid, updatedAt FROM orderDetail WHERE isCanceled = 1 ORDER BY updatedAt',
+    );
+    expect(rows.map((row) => [row.isPaid, row.updatedAt])).toEqual([
+      [0, '2026-12-28T23:10:00.000Z'],
+      [0, '2026-12-28T23:20:00.000Z'],
+    ]);
   });
 });

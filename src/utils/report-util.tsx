@@ -94,9 +94,14 @@ export const ReportUtil = {
     return items.filter((i) => i.itemType === 'MenuItem');
   },
 
+  /**
+   * A cancellation without revenue impact: a line taken out of the cart, or any line cancelled
+   * before its order was paid (a sent line voided, or replaced when its choices were amended).
+   * Only a line that had been paid is a post-sale void.
+   */
   isPreSaleVoid(line: OrderDetail): boolean {
     const note = (line.cancelNote ?? '').toLowerCase();
-    return note.includes('cancel cart item') || note.includes('clear cart');
+    return note.includes('cancel cart item') || note.includes('clear cart') || !line.isPaid;
   },
 
   getVoidTypeLabel(line: OrderDetail): string {

@@ -350,7 +350,12 @@ export class OrderDetailUtil {
 
   // ---- status and note ----
 
+  /**
+   * The line as its order's payment leaves it. A line cancelled before the payment took no part
+   * in it: it stays as it was, unpaid and with the time of its cancelling.
+   */
   static updatePaidOrderDetail(line: OrderDetail): OrderDetail {
+    if (line.isCanceled) return line;
     const cart = line.status === OrderDetailStatus.pending || line.status === OrderDetailStatus.saved;
     return line.copyWith({
       isPaid: true,

@@ -179,6 +179,7 @@ describe('voids', () => {
     }),
     line('b', 'o', {
       isCanceled: true,
+      isPaid: true,
       cancelNote: 'Wrong order',
       canceledStaffName: 'Alice',
       updatedAt: t(10),
@@ -187,6 +188,7 @@ describe('voids', () => {
     }),
     line('c', 'o', {
       isCanceled: true,
+      isPaid: true,
       cancelNote: 'Price wrong',
       canceledStaffName: 'Cy',
       updatedAt: t(11),
@@ -195,6 +197,7 @@ describe('voids', () => {
     }),
     line('d', 'o', {
       isCanceled: true,
+      isPaid: true,
       cancelNote: null,
       updatedAt: t(8),
       amount: 1,
@@ -204,13 +207,16 @@ describe('voids', () => {
   const opts = { type: VoidType.all, searchQuery: '', sortBy: 'Date' as const, isAscending: false };
 
   it.each([
-    ['[Cancel Cart Item] Customer left', 'PRE SALE', '#2196F3'],
-    ['[Cancel cart item]', 'PRE SALE', '#2196F3'],
-    ['[Clear Cart] and more', 'PRE SALE', '#2196F3'],
-    ['Wrong order', 'POST SALE', '#F44336'],
-    [null, 'POST SALE', '#F44336'],
-  ])('a line cancelled with %s is %s', (note, label, color) => {
-    const l = line('x', 'o', { isCanceled: true, cancelNote: note });
+    ['[Cancel Cart Item] Customer left', true, 'PRE SALE', '#2196F3'],
+    ['[Cancel cart item]', true, 'PRE SALE', '#2196F3'],
+    ['[Clear Cart] and more', true, 'PRE SALE', '#2196F3'],
+    ['Wrong order', true, 'POST SALE', '#F44336'],
+    [null, true, 'POST SALE', '#F44336'],
+    // Cancelled before its order was paid: no revenue impact, whatever the note.
+    ['Wrong order', false, 'PRE SALE', '#2196F3'],
+    ['[Amend menu item]', false, 'PRE SALE', '#2196F3'],
+  ])('a line cancelled with %s (paid %s) is %s', (note, isPaid, label, color) => {
+    const l = line('x', 'o', { isCanceled: true, cancelNote: note, isPaid });
     expect([ReportUtil.getVoidTypeLabel(l), ReportUtil.getVoidTypeColor(l)]).toEqual([label, color]);
   });
 
