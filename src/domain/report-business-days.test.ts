@@ -208,3 +208,43 @@ describe('voids before payment', () => {
     ]);
   });
 });
+
+describe('the counts beside their totals', () => {
+  it('give a tip its amount and a refunded order its items on the day they happened', async () => {
+    at(29, '10:00');
+    const a = await sale(['soup', 'steak'], 35);
+    // A table's order taken late on the 29th and paid on the 30th.
+    at(29, '21:00');
+    await r.b.facade.loadNewOrder(r.b.facade._store);
+    await r.b.facade.addItemToCart(r.b.menu.getItemFromListById('tea'), [], 1);
+    await r.b.facade.flushPendingOrderUpdates(false);
+    await r.b.facade.sendOrder();
+    const b = r.b.facade.currentOrder!.id;
+    at(30, '12:00');
+    await r.b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4, receivedAmount: 4 });
+    // A cash tip of 1.00 beside the payment, as the split by cover stores one.
+    await r.b.s.db.rawQuery("UPDATE payment SET tipTotal = 1 WHERE orderId = ? AND paymentType = 'Payment'", [
+      b,
+    ]);
+    await r.b.s.db.rawQuery('UPDATE orderMaster SET tipTotal = 1 WHERE id = ?', [b]);
+    at(30, '12:30');
+    await refundAll(a);
+
+    const sale29 = await figuresOf(29);
+    expect([sale29.sales.tipCount, sale29.orders.tipTotal]).toEqual([0, 0]);
+    const day30 = await figuresOf(30);
+    expect([day30.sales.tipCount, day30.orders.tipTotal]).toEqual([1, 1]);
+    expect([day30.orders.refunedOrderCount, day30.orders.refundedItemCount]).toEqual([1, 2]);
+    // sqlite3: the tips and the refunded items taken on the 30th.
+    const [tips] = await r.b.s.db.rawQuery(
+      "SELECT COUNT(*) AS n, SUM(tipTotal) AS total FROM payment WHERE paymentType = 'Payment' AND isCanceled = 0 AND tipTotal > 0 AND createAt >= ? AND createAt < ?",
+      businessDayArgs(dayOf(30)),
+    );
+    expect([tips.n, tips.total]).toEqual([1, 1]);
+    const [items] = await r.b.s.db.rawQuery(
+      "SELECT COUNT(*) AS n FROM orderDetail od JOIN orderMaster om ON om.id = od.orderId WHERE od.isRefunded = 1 AND om.status = 'Closed' AND om.isCanceled = 0 AND od.updatedAt >= ? AND od.updatedAt < ?",
+      businessDayArgs(dayOf(30)),
+    );
+    expect(items.n).toBe(2);
+  });
+});

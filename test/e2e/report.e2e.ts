@@ -242,6 +242,7 @@ describe('the sales reports in the running app', () => {
           createdAt: at('2026-03-10T12:00:00'),
           updatedAt: at('2026-03-10T12:30:00'),
           isCanceled: true,
+          isPaid: true,
           cancelNote: 'Wrong order',
           canceledStaffId: managerId,
           menuItem: soldItem({ itemName: 'Big Breakfast', qty: 1, price: 24 }),
@@ -291,6 +292,15 @@ describe('the sales reports in the running app', () => {
           isRefunded: true,
           refundTotal: 12,
           refundNote: 'Late',
+        }).toDatabaseValues(),
+      );
+      insert(
+        'payment',
+        payment('e2e-r-old-refund', 'e2e-r-old', {
+          createdAt: at('2026-03-03T11:00:00'),
+          total: 12,
+          paymentType: PaymentType.Refund,
+          transactionStaffId: managerId,
         }).toDatabaseValues(),
       );
       db.close();

@@ -267,7 +267,7 @@ describe('order summary and item quantities', () => {
       line('l5', 'unpaid-1', item(7)),
     );
     await savePayments(
-      payment('pay-1', 'paid-1', { createdAt: t, posId: 'pos-2' }),
+      payment('pay-1', 'paid-1', { createdAt: t, posId: 'pos-2', tipTotal: 2 }),
       payment('pay-2', 'paid-2', { createdAt: t, posId: 'pos-1' }),
       // The refunded order counts through its live refund row; a cancelled one counts nothing.
       payment('ref-1', 'refunded', {

@@ -337,12 +337,20 @@ export class ReportDao extends DaoBase {
         sql += ` AND ${ON_POS}`;
         args.push(posId, posId);
       }
-      const [rows, counts, refunedOrderCount] = await Promise.all([
+      const [rows, counts, refunedOrderCount, refundedItemCount, tipTotal] = await Promise.all([
         this.db.rawQuery(sql, args),
         this.getItemCounts(window, bounds, posId, closedAt),
         this.getRefundedOrderCount(window, bounds, posId),
+        this.getRefundedItemCount(window, bounds, posId),
+        this.getTipTotal(window, bounds, posId),
       ]);
-      return OrderSummary.fromJson({ ...(rows[0] ?? {}), ...counts, refunedOrderCount });
+      return OrderSummary.fromJson({
+        ...(rows[0] ?? {}),
+        ...counts,
+        refunedOrderCount,
+        refundedItemCount,
+        tipTotal,
+      });
     } catch (error) {
       throw reportError('error occurred while fetching order summary: ', error);
     }
@@ -378,19 +386,17 @@ export class ReportDao extends DaoBase {
     );
   }
 
-  /**
-   * The orders refunded in the window, read from the window's live refund rows as every other
-   * refund figure is: an order sold in an earlier period and refunded in this one counts here,
-   * and an order refunded twice counts once (both live rows stand on its latest draft).
-   */
-  private async getRefundedOrderCount(
+  /** One figure over the window's payments (alias p) of this kind, optionally of one POS. */
+  private async paymentFigure(
+    figure: string,
+    kind: string,
     window: string,
     bounds: [string, string],
     posId: string | null | undefined,
   ): Promise<number> {
     const args: SqlArg[] = [...bounds];
     let sql =
-      `SELECT COUNT(DISTINCT p.orderId) AS n FROM payment AS p WHERE ${REFUND} AND p.total != 0 ` +
+      `SELECT ${figure} AS n FROM payment AS p WHERE ${kind} ` +
       `AND ${window.replaceAll('$', 'p.createAt')} AND p.transactionStaffId NOT IN ${PSEUDO_STAFF}`;
     if (posId) {
       sql += ' AND p.posId = ?';
@@ -398,6 +404,67 @@ export class ReportDao extends DaoBase {
     }
     const rows = await this.db.rawQuery(sql, args);
     return Number(rows[0]?.n ?? 0);
+  }
+
+  /**
+   * The orders refunded in the window, read from the window's live refund rows as every other
+   * refund figure is: an order sold in an earlier period and refunded in this one counts here,
+   * and an order refunded twice counts once (both live rows stand on its latest draft).
+   */
+  private getRefundedOrderCount(
+    window: string,
+    bounds: [string, string],
+    posId: string | null | undefined,
+  ): Promise<number> {
+    return this.paymentFigure(
+      'COUNT(DISTINCT p.orderId)',
+      `${REFUND} AND p.total != 0`,
+      window,
+      bounds,
+      posId,
+    );
+  }
+
+  /**
+   * The tips taken in the window: those of the very sale payments the tip count counts, so that
+   * the two always go together (an order's own tip total drops to 0 once its tip is refunded,
+   * and an order paid in a later period than it was opened would give its tip to neither).
+   */
+  private getTipTotal(
+    window: string,
+    bounds: [string, string],
+    posId: string | null | undefined,
+  ): Promise<number> {
+    return this.paymentFigure(
+      'COALESCE(SUM(p.tipTotal), 0)',
+      `${SALE} AND p.total != 0 AND p.tipTotal > 0`,
+      window,
+      bounds,
+      posId,
+    );
+  }
+
+  /**
+   * The quantity refunded in the window: the refunded lines of the orders that stand, by the time
+   * each was refunded (a refund draft keeps its sale's creation time, and a line copied onto a
+   * later draft keeps its own refund time), so that it goes with the refunded order count.
+   */
+  private async getRefundedItemCount(
+    window: string,
+    bounds: [string, string],
+    posId: string | null | undefined,
+  ): Promise<number> {
+    const args: SqlArg[] = [...bounds];
+    let sql =
+      'SELECT od.items FROM orderDetail AS od JOIN orderMaster AS om ON om.id = od.orderId ' +
+      `WHERE od.isRefunded = 1 AND ${window.replaceAll('$', 'od.updatedAt')} ` +
+      "AND om.status = 'Closed' AND om.isCanceled = 0";
+    if (posId) {
+      sql += ` AND ${ON_POS}`;
+      args.push(posId, posId);
+    }
+    const rows = await this.db.rawQuery(sql, args);
+    return rows.reduce((n, row) => n + sumItems(decodeItems(row.items)).qty, 0);
   }
 
   /**
@@ -410,7 +477,7 @@ export class ReportDao extends DaoBase {
     bounds: [string, string],
     posId: string | null | undefined,
     closedAt: DateTimeValue | null = null,
-  ): Promise<{ itemCount: number; cancelledItemCount: number; refundedItemCount: number }> {
+  ): Promise<{ itemCount: number; cancelledItemCount: number }> {
     const source = ordersAsOf(closedAt);
     // A line of an original replaced after the close was cancelled by that replacement: at the
     // close it still stood as it had been sold.
@@ -427,11 +494,12 @@ export class ReportDao extends DaoBase {
       args.push(posId, posId);
     }
     const rows = await this.db.rawQuery(sql, args);
-    const counts = { itemCount: 0, cancelledItemCount: 0, refundedItemCount: 0 };
+    const counts = { itemCount: 0, cancelledItemCount: 0 };
     for (const row of rows) {
       const { qty } = sumItems(decodeItems(row.items));
-      if (row.isRefunded === 1) counts.refundedItemCount += qty;
-      else if (row.isCanceled === 1) counts.cancelledItemCount += qty;
+      // A refunded line counts where it was refunded (getRefundedItemCount), not here.
+      if (row.isRefunded === 1) continue;
+      if (row.isCanceled === 1) counts.cancelledItemCount += qty;
       else counts.itemCount += qty;
     }
     return counts;
