@@ -21,6 +21,7 @@ const money = (n: number) => `$${n.toFixed(2)}`;
 describe('orders refunded again in the app', () => {
   const till = orderScreenTill('register-refund-again-app');
   const { registerAsMainPos, makeKitchenTheReceiptPrinter, payDueInCash, shot, visible, gone, lines } = till;
+  const { wideAndPortrait } = till;
   const { signInStaff, addPlainItem } = till;
 
   const steps = registerWalk(till);
@@ -345,6 +346,12 @@ describe('orders refunded again in the app', () => {
     );
     expect(await summaryRow(page, 'Refunded Order Count')).toBe('Refunded Order Count2');
     await shot(page, '02-closing-first-period-1024x768.png');
+    // The exact drawer: the balances in currency form, the $0.00 difference not in red.
+    expect(await page.getByTestId('register-opening-balance').textContent()).toBe('$100.00');
+    expect(
+      await page.getByTestId('register-cash-difference').evaluate((e) => getComputedStyle(e).color),
+    ).toBe('rgb(0, 0, 0)');
+    await wideAndPortrait(page, '02-closing-first-period');
     const first = await confirmClose(page);
     await writeFile(path.join(till.OUT, 'first-closing-statement.txt'), first);
     expect(refundTotals(first)).toEqual([`${money(refunds1)} # 3`, `${money(refunds1)} # 3`]);
