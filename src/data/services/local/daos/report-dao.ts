@@ -456,7 +456,8 @@ export class ReportDao extends DaoBase {
   ): Promise<number> {
     const args: SqlArg[] = [...bounds];
     let sql =
-      'SELECT od.items FROM orderDetail AS od JOIN orderMaster AS om ON om.id = od.orderId ' +
+      // CROSS JOIN keeps the lines outermost, found by their updatedAt index.
+      'SELECT od.items FROM orderDetail AS od CROSS JOIN orderMaster AS om ON om.id = od.orderId ' +
       `WHERE od.isRefunded = 1 AND ${window.replaceAll('$', 'od.updatedAt')} ` +
       "AND om.status = 'Closed' AND om.isCanceled = 0";
     if (posId) {
