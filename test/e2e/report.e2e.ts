@@ -278,6 +278,57 @@ describe('the sales reports in the running app', () => {
           }).toDatabaseValues(),
         );
       }
+      // A sale of the day before refunded today, stored as a refund stores it: the original made
+      // Invalid with its payment cancelled, the refund's draft keeping the sale's creation time
+      // and a live copy of its payment, and the refund row stamped today.
+      const sold = at('2026-03-09T15:00:00');
+      insert(
+        'orderMaster',
+        header('e2e-late', {
+          createdAt: sold,
+          updatedAt: at('2026-03-10T16:00:00'),
+          status: OrderStatus.Invalid,
+          isCanceled: true,
+          isFullPaid: true,
+          orderTotal: 11.5,
+        }).toDatabaseValues(),
+      );
+      insert(
+        'payment',
+        payment('e2e-late-p', 'e2e-late', {
+          createdAt: sold,
+          total: 11.5,
+          isCanceled: true,
+        }).toDatabaseValues(),
+      );
+      insert(
+        'orderMaster',
+        header('e2e-late-draft', {
+          createdAt: sold,
+          updatedAt: at('2026-03-10T16:00:00'),
+          status: OrderStatus.Closed,
+          isFullPaid: true,
+          isRefunded: true,
+          refundTotal: 11.5,
+          refundNote: 'Sold out',
+          orderTotal: 11.5,
+          refOrderId: 'e2e-late',
+          invoiceNumber: 'INV-R-L',
+        }).toDatabaseValues(),
+      );
+      insert(
+        'payment',
+        payment('e2e-late-p2', 'e2e-late-draft', { createdAt: sold, total: 11.5 }).toDatabaseValues(),
+      );
+      insert(
+        'payment',
+        payment('e2e-late-refund', 'e2e-late-draft', {
+          createdAt: at('2026-03-10T16:00:00'),
+          total: 11.5,
+          paymentType: PaymentType.Refund,
+          transactionStaffId: managerId,
+        }).toDatabaseValues(),
+      );
       // The day before, and a quiet day a week earlier to pick in the past.
       [1, 3, 5, 8].forEach((i) => sale('2026-03-09', hours[i]!, i, 1, PaymentMethod.cash, 'pos-counter'));
       [0, 2, 4, 6, 7, 9].forEach((i) =>
@@ -365,16 +416,17 @@ describe('the sales reports in the running app', () => {
     await visible(page, 'sales-summary-view');
     await expect.poll(() => page.getByTestId('date_picker').textContent()).toBe('10 Mar 2026');
     // The business day's figures: every sale payment but the gift card one, with its surcharge
-    // (the 01:30 sale after midnight included); net of the two refunds.
+    // (the 01:30 sale after midnight included); net of the three refunds taken today, one of a
+    // sale of the day before.
     const kpi = async (key: string) => page.getByTestId(`kpi-value-${key}`).textContent();
     const figures: [string, string][] = [
       ['grossSales', '$254.50'],
-      ['netSales', '$240.00'],
+      ['netSales', '$228.50'],
       ['transactions', '16'],
       ['cardSales', '$95.80'],
       ['cashSales', '$158.70'],
       ['prepaidGiftcardSales', '$16.00'],
-      ['refunds', '$14.50'],
+      ['refunds', '$26.00'],
     ];
     for (const [key, text] of figures) await expect.poll(() => kpi(key)).toBe(text);
     await expect
@@ -423,7 +475,18 @@ describe('the sales reports in the running app', () => {
     await shot(page, '13-voids.png');
 
     await openReport(page, 'REFUNDS', 'refund-report-view');
-    await expect.poll(() => page.getByTestId('refund-card-Total Refunds').textContent()).toContain('2');
+    // The REFUNDS report agrees with the summary: the refunds taken today, the later one included.
+    await expect.poll(() => page.getByTestId('refund-card-Total Refunds').textContent()).toContain('3');
+    await expect.poll(() => page.getByTestId('refund-card-Total Amount').textContent()).toContain('26.00');
+    // sqlite3: the live refund rows of the business day, 04:00 on the 10th to 04:00 on the 11th.
+    const till = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
+    const stored = till
+      .prepare(
+        "SELECT SUM(total) AS total FROM payment WHERE paymentType = 'Refund' AND isCanceled = 0 AND createAt >= ? AND createAt < ?",
+      )
+      .get('2026-03-09T17:00:00.000Z', '2026-03-10T17:00:00.000Z') as { total: number };
+    till.close();
+    expect(stored.total).toBe(26);
     await shot(page, '14-refunds-by-reason.png');
     await page.getByRole('tab', { name: 'Daily Trend' }).click();
     await page.getByTestId('details-toggle').click();
