@@ -73,7 +73,9 @@ it('closes what an earlier start left running on the profile, and only that', as
   const stale = started(profile);
   const gone = (child: ReturnType<typeof started>) => new Promise((r) => child.once('exit', r));
   try {
-    await expect.poll(async () => (await readFile(`/proc/${stale.pid}/cmdline`, 'utf8')).includes(profile)).toBe(true);
+    await expect
+      .poll(async () => (await readFile(`/proc/${stale.pid}/cmdline`, 'utf8')).includes(profile))
+      .toBe(true);
     await symlink(`${hostname()}-${other.pid}`, path.join(profile, 'SingletonLock'));
     expect(await closeStaleWindow(profile)).toBeNull();
     expect(other.exitCode).toBeNull();

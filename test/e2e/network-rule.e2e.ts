@@ -29,7 +29,9 @@ describe('the till in Chromium', () => {
     await addPlainItem(page, item);
     await payDueInCash(page);
     await expect
-      .poll(() => till.tillDb((db) => db.prepare('SELECT COUNT(*) AS n FROM orderMaster WHERE isFullPaid = 1').get()))
+      .poll(() =>
+        till.tillDb((db) => db.prepare('SELECT COUNT(*) AS n FROM orderMaster WHERE isFullPaid = 1').get()),
+      )
       .toEqual({ n: 1 });
     // The log is complete once the browser has closed.
     await till.context.browser()!.close();

@@ -163,7 +163,9 @@ describe('npm start', () => {
         TANDU_FAKE_LINKLY: 'off',
       };
       const opened = (s: Started) =>
-        expect.poll(() => s.output(), { timeout: 60_000, interval: 250 }).toContain('The till is open in its window.');
+        expect
+          .poll(() => s.output(), { timeout: 60_000, interval: 250 })
+          .toContain('The till is open in its window.');
       const first = await npmStart(env, ['host', 'backOffice']);
       await opened(first);
       const window = processesWith(profile);

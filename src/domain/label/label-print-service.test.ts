@@ -115,34 +115,38 @@ describe('label print service', () => {
       { flushFails: true },
       ['Cola 330ml 1–10', 'Cola 330ml 11–20', 'Cola 330ml 21–30', 'Cola 330ml 31–40', 'Cola 330ml 41–50'],
     ],
-  ])('uncounts every batch of the connection when %s fails, names them all, and a retry sends them all', async (_name, how, named) => {
-    const sent: string[] = [];
-    let failing = true;
-    const t: LabelTransport = {
-      send: async (bytes) => {
-        if (failing && sent.length + 1 === how.lostAt) throw new LabelLinkLost(new Error('Connection reset by peer'));
-        sent.push(new TextDecoder().decode(bytes));
-      },
-      flush: async () => {
-        if (failing && how.flushFails) throw new Error('Connection reset by peer');
-      },
-      close: async () => undefined,
-    };
-    const job = LabelPrintJob.fromSelection(options, false, selectionOf([cola, 50]), 'Shop');
-    const service = new LabelPrintService();
-    expect(await service.run(job, async () => t)).toBe(false);
-    expect(job.printedLabels).toBe(0);
-    expect(job.toCheck).toEqual(named);
-    expect(job.error).toBe(`Printing failed: Connection reset by peer. ${mayNeedCheckText(named)}`);
-    expect(mayNeedCheckText(named)).toBe(
-      `Check the labels ${named.join(', ')} at the printer: they may have printed, and Retry prints them again.`,
-    );
-    failing = false;
-    sent.length = 0;
-    expect(await service.run(job, async () => t)).toBe(true);
-    expect(quantities(sent)).toEqual([10, 10, 10, 10, 10]);
-    expect([job.printedLabels, job.toCheck]).toEqual([50, []]);
-  });
+  ])(
+    'uncounts every batch of the connection when %s fails, names them all, and a retry sends them all',
+    async (_name, how, named) => {
+      const sent: string[] = [];
+      let failing = true;
+      const t: LabelTransport = {
+        send: async (bytes) => {
+          if (failing && sent.length + 1 === how.lostAt)
+            throw new LabelLinkLost(new Error('Connection reset by peer'));
+          sent.push(new TextDecoder().decode(bytes));
+        },
+        flush: async () => {
+          if (failing && how.flushFails) throw new Error('Connection reset by peer');
+        },
+        close: async () => undefined,
+      };
+      const job = LabelPrintJob.fromSelection(options, false, selectionOf([cola, 50]), 'Shop');
+      const service = new LabelPrintService();
+      expect(await service.run(job, async () => t)).toBe(false);
+      expect(job.printedLabels).toBe(0);
+      expect(job.toCheck).toEqual(named);
+      expect(job.error).toBe(`Printing failed: Connection reset by peer. ${mayNeedCheckText(named)}`);
+      expect(mayNeedCheckText(named)).toBe(
+        `Check the labels ${named.join(', ')} at the printer: they may have printed, and Retry prints them again.`,
+      );
+      failing = false;
+      sent.length = 0;
+      expect(await service.run(job, async () => t)).toBe(true);
+      expect(quantities(sent)).toEqual([10, 10, 10, 10, 10]);
+      expect([job.printedLabels, job.toCheck]).toEqual([50, []]);
+    },
+  );
 
   it('refuses a second run while one is in progress', async () => {
     const service = new LabelPrintService();
