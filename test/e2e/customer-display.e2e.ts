@@ -357,6 +357,16 @@ describe('the customer display in the real app', () => {
       .toBe(await lines(page).count());
     await shot(page, '09b-till-recalled.png');
     await displayShot('09c-display-recalled.png');
+    const displaySize = screen.viewportSize();
+    for (const [width, height] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await screen.setViewportSize({ width, height });
+      await expect.poll(() => screen.getByTestId('display-total').isVisible()).toBe(true);
+      await displayShot(`09d-display-recalled-${width}x${height}.png`);
+    }
+    if (displaySize) await screen.setViewportSize(displaySize);
     await writeFile(`${till.OUT}/frames.json`, JSON.stringify(table, null, 2));
     const steps = [...new Set(table.map((r) => r.step))];
     console.log(
