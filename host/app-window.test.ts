@@ -1,12 +1,14 @@
 // The window the host opens: its command line carries no launch code, and the launch file it is
-// started on is the host's user's alone and opens the till once.
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+// started on is the host's user's alone and opens the till once. A window an earlier start left on
+// the profile is closed first, and nothing else is.
+import { spawn } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openAppWindow } from './app-window';
+import { closeStaleWindow, openAppWindow } from './app-window';
 import { startHost, type RunningHost } from './main';
 
 let root: string;
@@ -56,4 +58,35 @@ it('starts the window on a private launch file, never with the code on its comma
   expect(first.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
   await expect.poll(() => existsSync(file)).toBe(false);
   expect((await fetch(launch)).status).toBe(403);
+});
+
+it('closes what an earlier start left running on the profile, and only that', async () => {
+  const profile = path.join(root, 'stale-profile');
+  await mkdir(profile);
+  // Stand-ins for Chromium: one on this profile, one on another.
+  const started = (dir: string) =>
+    spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', '--', `--user-data-dir=${dir}`], {
+      detached: true,
+      stdio: 'ignore',
+    });
+  const other = started(path.join(root, 'another-profile'));
+  const stale = started(profile);
+  const gone = (child: ReturnType<typeof started>) => new Promise((r) => child.once('exit', r));
+  try {
+    await expect
+      .poll(async () => (await readFile(`/proc/${stale.pid}/cmdline`, 'utf8')).includes(profile))
+      .toBe(true);
+    await symlink(`${hostname()}-${other.pid}`, path.join(profile, 'SingletonLock'));
+    expect(await closeStaleWindow(profile)).toBeNull();
+    expect(other.exitCode).toBeNull();
+    await rm(path.join(profile, 'SingletonLock'));
+    await symlink(`${hostname()}-${stale.pid}`, path.join(profile, 'SingletonLock'));
+    const ended = gone(stale);
+    expect(await closeStaleWindow(profile)).toBe(stale.pid);
+    await ended;
+    expect(await closeStaleWindow(path.join(root, 'no-profile'))).toBeNull();
+  } finally {
+    stale.kill('SIGKILL');
+    other.kill('SIGKILL');
+  }
 });

@@ -4,8 +4,23 @@ import {
   backOfficePlan,
   backOfficeStartup,
   movedStandInValues,
+  standInApiBase,
   type BackOfficePlan,
 } from './backoffice-plan';
+
+describe('standInApiBase', () => {
+  it.each<[string, NodeJS.ProcessEnv, string]>([
+    ['nothing set', {}, 'http://127.0.0.1:48300/api'],
+    ['a moved port', { BACKOFFICE_PORT: '49000' }, 'http://127.0.0.1:49000/api'],
+    [
+      'a moved address and port',
+      { BACKOFFICE_HOST: '127.0.68.2', BACKOFFICE_PORT: '49000' },
+      'http://127.0.68.2:49000/api',
+    ],
+  ])('publishes to the stand-in where npm start runs it (%s)', (_name, env, base) => {
+    expect(standInApiBase(env)).toBe(base);
+  });
+});
 
 describe('backOfficePlan', () => {
   it.each<[string, Record<string, string>, string | undefined, BackOfficePlan]>([

@@ -35,6 +35,12 @@ export function backOfficePlan(env: NodeJS.ProcessEnv, apiEndpoint: string | und
   return { port, ...at, apiEndpoint: `${origin}:${port}${apiEndpoint!.slice(local[0].length)}` };
 }
 
+/** The API address of the stand-in `npm start` runs, at BACKOFFICE_HOST and BACKOFFICE_PORT when set. */
+export function standInApiBase(env: NodeJS.ProcessEnv): string {
+  const plan = backOfficePlan(env, undefined);
+  return `http://${plan.host ?? '127.0.0.1'}:${plan.port}/api`;
+}
+
 /**
  * The other configuration values that name the stand-in (its update manifests, push relay, web
  * pages and the local-network probe) at `from` on this machine, moved to `to` (and to the address

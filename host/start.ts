@@ -1,7 +1,8 @@
 // `npm start`: builds the app when its sources are newer than the build, starts the host and the
 // back-office stand-in, and opens the app in a Chromium app window when one can be shown;
 // otherwise it prints a launch address with a one-time code. It ends with the process that
-// started it (npm), on SIGTERM, SIGINT and SIGHUP, and takes the stand-in and the window along.
+// started it (npm), on SIGTERM, SIGINT and SIGHUP, and takes the stand-in and the window along
+// (the window also ends when the host is killed: see app-window.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -280,7 +281,10 @@ async function main(): Promise<void> {
   const canShowWindow =
     !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && process.env.TANDU_NO_WINDOW !== '1';
   if (chromium && canShowWindow) {
-    window = await openAppWindow(chromium, host);
+    window = await openAppWindow(chromium, host, {
+      loopbackOnly: environment !== 'production',
+      onOpened: () => console.log('The till is open in its window.'),
+    });
     window.on('error', (e) => {
       console.error(`The app window could not be opened: ${e.message}`);
       printLaunchAddress(host);

@@ -2,12 +2,21 @@
 // the host for the app. Each connection belongs to the app connection that opened it and is
 // closed when that goes away. Failures are answered with a stable kind (see TcpErrorKind).
 import { ChannelError } from '../../src/platform/channel/protocol';
-import { TcpError, TcpErrorKind, type TcpSocket } from '../../src/platform/sockets/types';
+import { LABEL_PRINTER_PORT, TcpError, TcpErrorKind, type TcpSocket } from '../../src/platform/sockets/types';
 import { arg } from '../channel/args';
 import type { ChannelHandler, ChannelSession } from '../channel/server';
 import { tcpConnect } from '../net/tcp-socket';
 
 const MAX_PER_SESSION = 32;
+
+/**
+ * The port the app dials network label printers on: 9100, or `TANDU_LABEL_PRINTER_PORT` in
+ * development, as `TANDU_PRINTER_PORT` moves the receipt printers' port.
+ */
+export function labelPrinterPort(env: NodeJS.ProcessEnv = process.env): number {
+  const moved = Number(env.TANDU_LABEL_PRINTER_PORT);
+  return Number.isInteger(moved) && moved >= 1 && moved <= 65535 ? moved : LABEL_PRINTER_PORT;
+}
 
 function asChannelError(error: unknown): ChannelError {
   if (error instanceof TcpError) return new ChannelError(error.kind, error.message);
@@ -29,6 +38,9 @@ export function createTcpChannel(): ChannelHandler {
   return {
     name: 'tcp',
     methods: {
+      labelPrinterPort() {
+        return labelPrinterPort();
+      },
       async connect(args, session) {
         const host = arg.string(args, 0);
         const port = arg.int(args, 1);

@@ -11,6 +11,7 @@ import {
   type WebviewOpenRequest,
 } from '../../src/platform/webview/types';
 import { arg } from '../channel/args';
+import { QUIET_CHROMIUM_FLAGS } from '../chromium-flags';
 import type { ChannelHandler, ChannelSession } from '../channel/server';
 import type { HostContext } from '../context';
 import { hostLogger } from '../log';
@@ -96,12 +97,8 @@ export function createWebviewChannel(ctx: HostContext, options: { headless?: boo
       .launch({
         executablePath: chromiumExecutable(ctx),
         headless,
-        args: [
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--no-first-run',
-        ],
+        // Pages of other sites open here: names resolve, but Chromium's own traffic stays off.
+        args: [...QUIET_CHROMIUM_FLAGS],
       })
       .catch((e: unknown) => {
         browser = null;

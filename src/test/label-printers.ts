@@ -1,5 +1,7 @@
-// For tests: label transports that dial real TCP (no USB or Bluetooth printer present), and the
-// record of a label printer on the network with the default label options.
+// For tests: label transports that dial real TCP on the label printers' port as the host sets it
+// (no USB or Bluetooth printer present), and the record of a label printer on the network with
+// the default label options.
+import { labelPrinterPort } from '../../host/channels/tcp';
 import { nodeTcpFacility } from '../../host/net/tcp-socket';
 import { DeviceConnectionType, DeviceType } from '../data/models/pos/device-enums';
 import { Printer } from '../data/models/print/printer';
@@ -11,7 +13,7 @@ import { LabelTransports } from '../domain/label/label-transports';
 
 export function tcpLabelTransports(): LabelTransports {
   return new LabelTransports({
-    tcp: nodeTcpFacility,
+    tcp: { ...nodeTcpFacility, labelPrinterPort: async () => labelPrinterPort() },
     usb: new UsbPrinterConnector({
       connectPrinter: async () => false,
       printBytes: async () => false,

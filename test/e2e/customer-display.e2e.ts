@@ -74,12 +74,21 @@ function orderFrames(display: DisplayServer, since = 0) {
         }
       ).data;
       const cart = JSON.parse(data.cartDetails) as { id: string; isCanceled?: boolean }[];
+      const order = JSON.parse(data.orderMaster) as Record<string, unknown>;
+      // The sent lines travel with the order, the rest of the cart beside it.
+      const sent =
+        typeof order['orderDetails'] === 'string'
+          ? (JSON.parse(order['orderDetails']) as { id: string; isCanceled?: boolean }[])
+          : [];
+      // What the frame says, but for the served staff's stamps (made afresh for every frame).
+      const { servedStaff: _staff, ...said } = order;
       return {
         at: f.at,
         lines: cart.length,
-        ids: cart.filter((l) => !l.isCanceled).map((l) => l.id),
-        order: JSON.parse(data.orderMaster) as Record<string, unknown>,
+        ids: [...sent, ...cart].filter((l) => !l.isCanceled).map((l) => l.id),
+        order,
         paymentMethod: data.paymentMethod,
+        content: JSON.stringify([said, data.cartDetails, data.paymentMethod]),
       };
     });
 }
@@ -341,8 +350,23 @@ describe('the customer display in the real app', () => {
       .toBe(true);
     await page.waitForTimeout(3000);
     await checkFrames('recall', beforeRecall);
+    // Every line the till shows reached the display, in its order, and the demo display shows them.
+    expect(orderFrames(display, beforeRecall).at(-1)!.ids).toEqual(await tillIds());
+    await expect
+      .poll(() => screen.getByTestId('display-line').count(), { timeout: 10000 })
+      .toBe(await lines(page).count());
     await shot(page, '09b-till-recalled.png');
     await displayShot('09c-display-recalled.png');
+    const displaySize = screen.viewportSize();
+    for (const [width, height] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await screen.setViewportSize({ width, height });
+      await expect.poll(() => screen.getByTestId('display-total').isVisible()).toBe(true);
+      await displayShot(`09d-display-recalled-${width}x${height}.png`);
+    }
+    if (displaySize) await screen.setViewportSize(displaySize);
     await writeFile(`${till.OUT}/frames.json`, JSON.stringify(table, null, 2));
     const steps = [...new Set(table.map((r) => r.step))];
     console.log(
@@ -351,6 +375,9 @@ describe('the customer display in the real app', () => {
     expect(steps).toEqual(['tap', 'member', 'reconnect', 'recall']);
     // Every frame with two lines or more, on every path, in the till's order.
     expect(table.filter((r) => r.ids.length > 1 && !r.inTillOrder)).toEqual([]);
+    // Each change reached the display once: no order frame says what the one before it said.
+    const said = orderFrames(display).map((f) => f.content);
+    expect(said.filter((c, k) => k > 0 && c === said[k - 1])).toEqual([]);
 
     // A mobile typed on the display for this sale: the display notes it was sent.
     await screen.getByTestId('display-mobile').fill('0412 345 678');

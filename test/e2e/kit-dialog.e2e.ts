@@ -1,13 +1,13 @@
 // The kit in a real browser: Vite's dev server serves a harness page that opens a PIN dialog with a
 // keypad; headless Chromium checks it at the landscape and the portrait design sizes.
 import { mkdir } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { BROWSER_OPTIONS } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = path.join(root, 'test-output');
@@ -22,14 +22,6 @@ function freePort(): Promise<number> {
       srv.close(() => resolve(port));
     });
   });
-}
-
-function chromiumPath(): string {
-  const found = [process.env.TANDU_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (p) => p && existsSync(p),
-  );
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set TANDU_CHROMIUM");
-  return found;
 }
 
 let server: ViteDevServer;
@@ -49,17 +41,7 @@ beforeAll(async () => {
   });
   await server.listen();
   url = `http://127.0.0.1:${port}/test/e2e/kit-harness/index.html`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  browser = await chromium.launch(BROWSER_OPTIONS());
   page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,9 +1,11 @@
 // Label printing end to end in the built app against the real host and the back-office stand-in:
-// a manager adds a network label printer (a loopback ZPL printer on 127.0.0.x:9100, found by the
+// a manager adds a network label printer (a loopback ZPL printer of this test's own on a 127.0.0.x
+// address and a free port, which the host is told as its label printers' port; found by the
 // Wi-Fi search over loopback) in the printer settings, chooses what the label shows and
 // test-prints on it, then picks items on the label print page, sees the page stack in portrait,
 // confirms, watches the progress and the ZPL the printer received is read back; a printer that
-// drops the link mid-job shows the failure and a retry finishes. The test print also goes to the
+// stops reading mid-job and resets the link late shows the failure with the count of what it took,
+// and after a retry every label has printed exactly once. The test print also goes to the
 // printer by a host name, and a job on a printer that keeps its side open is not held up by it.
 // Screenshots go to test-output/label-printing/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,9 +21,9 @@ import { launchBrowser, openTill, startTestHost } from './support';
 const OUT = path.resolve('test-output/label-printing');
 const PINS = { manager: '73910482', staff: '58206913' };
 const PRINTER_NAME = 'shelf-labels.test';
-// The Wi-Fi search sweeps loopback only, on the label printers' port; its broadcast stays on lo.
+// The Wi-Fi search sweeps loopback only, on the label printers' port (set below); its broadcast
+// stays on lo.
 const SEARCH_ENV: Record<string, string> = {
-  TANDU_PRINTER_PORT: '9100',
   TANDU_PRINTER_SEARCH_SUBNETS: '127.0.0',
   TANDU_PRINTER_SEARCH_BROADCAST: '127.255.255.255',
   TANDU_PRINTER_SEARCH_BIND_PORT: '0',
@@ -44,7 +46,11 @@ describe('label printing', () => {
       process.env[k] = v;
     }
     work = await mkdtemp(path.join(tmpdir(), 'tandu-labels-'));
-    sink = await startZplSink();
+    sink = await startZplSink(undefined, { port: 0 });
+    for (const k of ['TANDU_LABEL_PRINTER_PORT', 'TANDU_PRINTER_PORT']) {
+      envBefore.set(k, process.env[k]);
+      process.env[k] = String(sink.port);
+    }
     // The printer can also be set up by a host name; in this run names resolve to loopback only.
     envBefore.set('TANDU_HOST_NAMES', process.env.TANDU_HOST_NAMES);
     process.env.TANDU_HOST_NAMES = `${PRINTER_NAME}=${sink.host}`;
@@ -269,10 +275,12 @@ describe('label printing', () => {
     await page.getByTestId('label_done').click();
     await expect.poll(() => page.getByTestId(`label_row_${first}`).count()).toBe(0);
 
-    // A printer that drops the link mid-job: the failure and the retry.
-    await sink.setBehaviour({ mode: 'drop', afterBytes: 400 });
+    // A printer that stops taking data inside the first format and whose reset reaches the till
+    // 40 ms later, when every batch of the job has been handed to the kernel: the failure and
+    // the retry.
+    await sink.setBehaviour({ mode: 'drop', afterBytes: 100, resetAfterMs: 40 });
     await items.nth(0).click();
-    await page.getByTestId(`label_qty_${first}`).fill('30');
+    await page.getByTestId(`label_qty_${first}`).fill('50');
     await page.getByTestId(`label_qty_${first}`).press('Enter');
     await page.getByTestId('label_print_button').click();
     await page.getByTestId('label_confirm_print').click();
@@ -280,27 +288,39 @@ describe('label printing', () => {
       .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
       .toBe('Failed');
     await shot(page, '10-dropped.png');
+    for (const [width, height] of [
+      [1280, 800],
+      [768, 1024],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.getByTestId('label_retry').scrollIntoViewIfNeeded();
+      await shot(page, `10-dropped-${width}x${height}.png`);
+    }
+    await page.setViewportSize({ width: 1280, height: 860 });
     const panel = await page.getByTestId('label_job_panel').textContent();
-    expect(panel).toContain('Retry continues after the labels already printed.');
     const error = await page.getByTestId('label_job_error').textContent();
     expect(error).toMatch(/^(Printing failed: |Could not reach the printer|The printer did not respond)/);
-    // What the printer really took before the drop, against what the panel counts: never more.
-    const dropped = formatsOf(sink).slice(before + jobFormats.length);
-    const counted = Number(/: (\d+)\/30/.exec(panel ?? '')![1]);
+    // Every batch the job sent on that link is named (as many as went out before the reset was
+    // seen), and the note under the error agrees.
     const firstName = (await items.nth(0).getAttribute('data-item-name'))!;
+    const named = /Check the labels (.+) at the printer/.exec(error ?? '')![1].split(', ');
+    expect(named).toEqual(named.map((_, k) => `${firstName} ${10 * k + 1}–${10 * k + 10}`));
+    expect(await page.getByTestId('label_job_note').textContent()).toBe(
+      'Retry continues after the labels already printed and prints the labels named above again: check them at the printer.',
+    );
+    // What the printer really took before the reset, against what the panel counts: the same.
+    const dropped = formatsOf(sink).slice(before + jobFormats.length);
+    const counted = Number(/: (\d+)\/50/.exec(panel ?? '')![1]);
     const cameOut = (fs: string[]) =>
       fs
         .filter((f) => f.includes(`^FD${firstName}^FS`))
         .reduce((a, f) => a + Number(/\^PQ(\d+),/.exec(f)![1]), 0);
-    expect(counted).toBeLessThanOrEqual(cameOut(dropped));
-    expect(error).toMatch(
-      /Check the labels .+ at the printer: they may have printed, and Retry prints them again\.$/,
-    );
+    expect(counted).toBe(cameOut(dropped));
     await sink.setBehaviour({ mode: 'print' });
     await page.getByTestId('label_retry').click();
     await expect
       .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
-      .toBe('30 labels');
+      .toBe('50 labels');
     await shot(page, '11-retried.png');
     const retried = formatsOf(sink).slice(before + jobFormats.length + dropped.length);
     const pq = (fs: string[]) => fs.map((f) => Number(/\^PQ(\d+),/.exec(f)![1]));
@@ -308,9 +328,8 @@ describe('label printing', () => {
       path.join(OUT, 'drop-and-retry.json'),
       JSON.stringify({ error, counted, beforeDrop: pq(dropped), afterRetry: pq(retried) }, null, 2),
     );
-    // The retry sends exactly what the job had not counted as printed, and the printer then
-    // holds at least the 30 wanted.
-    expect(pq(retried).reduce((a, b) => a + b, 0)).toBe(30 - counted);
-    expect(cameOut(dropped) + cameOut(retried)).toBeGreaterThanOrEqual(30);
+    // The retry sends exactly what the job had not counted, and every label printed once.
+    expect(pq(retried).reduce((a, b) => a + b, 0)).toBe(50 - counted);
+    expect(cameOut(dropped) + cameOut(retried)).toBe(50);
   }, 240_000);
 });

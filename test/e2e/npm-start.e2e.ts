@@ -1,16 +1,18 @@
 // `npm start` as an operator runs it: the host with the back-office stand-in and every demo
 // process beside it, all moved to free ports. A SIGKILL of the host leaves none of them behind,
-// so the next start brings every one of them up again.
+// so the next start brings every one of them up again; the same holds for the till's window (a
+// real Chromium app window, drawn off-screen here), and the next start opens the till again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import https from 'node:https';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../host/testing/sync-store';
+import { chromiumPath } from './support';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -46,7 +48,25 @@ interface Started {
 
 const spawned = new Set<number>();
 
-async function npmStart(env: NodeJS.ProcessEnv): Promise<Started> {
+/** Every process whose command line holds `text` (a window's profile, say). */
+function processesWith(text: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text) && alive(Number(name)))
+        found.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+async function npmStart(
+  env: NodeJS.ProcessEnv,
+  wait: (keyof typeof STARTED)[] = Object.keys(STARTED) as (keyof typeof STARTED)[],
+): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'start.ts')], {
     cwd: ROOT,
     env,
@@ -62,7 +82,7 @@ async function npmStart(env: NodeJS.ProcessEnv): Promise<Started> {
       () => {
         if (child.exitCode !== null) throw new Error(`npm start ended early:\n${text}`);
         return Object.entries(STARTED)
-          .filter(([, line]) => !line.test(text))
+          .filter(([name, line]) => wait.includes(name as keyof typeof STARTED) && !line.test(text))
           .map(([name]) => name);
       },
       { timeout: 90_000, interval: 250 },
@@ -115,6 +135,60 @@ describe('npm start', () => {
       second.child.kill('SIGTERM');
       await stopped;
       await expect.poll(() => again.filter(alive), { timeout: 30_000, interval: 250 }).toEqual([]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 240_000);
+
+  it('ends its window with the host when the host is killed, and the next start opens the till', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-npm-start-'));
+    const profile = `--user-data-dir=${path.join(dataDir, 'chromium-profile')}`;
+    try {
+      // The project's Chromium, drawing its window off-screen: this machine has no display.
+      const chromium = path.join(dataDir, 'chromium-off-screen');
+      await writeFile(chromium, `#!/bin/sh\nexec '${chromiumPath()}' --ozone-platform=headless "$@"\n`);
+      await chmod(chromium, 0o755);
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        TANDU_DATA_DIR: dataDir,
+        TANDU_NO_WINDOW: '0',
+        DISPLAY: process.env.DISPLAY ?? ':0',
+        TANDU_CHROMIUM: chromium,
+        TANDU_PORT: String(await freePort()),
+        BACKOFFICE_PORT: String(await freePort()),
+        BACKOFFICE_TLS_PORT: String(await freePort()),
+        TANDU_LAN_PORT: String(await freePort()),
+        TANDU_DEMO_TYRO: 'off',
+        TANDU_DEMO_DISPLAY: 'off',
+        TANDU_FAKE_LINKLY: 'off',
+      };
+      const opened = (s: Started) =>
+        expect
+          .poll(() => s.output(), { timeout: 60_000, interval: 250 })
+          .toContain('The till is open in its window.');
+      const first = await npmStart(env, ['host', 'backOffice']);
+      await opened(first);
+      const window = processesWith(profile);
+      window.forEach((pid) => spawned.add(pid));
+      // The browser and its helpers (zygotes, renderers, the network service …).
+      expect(window.length).toBeGreaterThanOrEqual(2);
+      const kids = childrenOf(first.child.pid!);
+
+      const ended = new Promise((r) => first.child.once('exit', r));
+      process.kill(first.child.pid!, 'SIGKILL');
+      await ended;
+      await expect
+        .poll(() => [...processesWith(profile), ...kids.filter(alive)], { timeout: 30_000, interval: 250 })
+        .toEqual([]);
+
+      const second = await npmStart(env, ['host', 'backOffice']);
+      await opened(second);
+      processesWith(profile).forEach((pid) => spawned.add(pid));
+      expect(second.output()).not.toMatch(/The app window closed|could not be opened|could not start/);
+      const stopped = new Promise((r) => second.child.once('exit', r));
+      second.child.kill('SIGTERM');
+      await stopped;
+      await expect.poll(() => processesWith(profile), { timeout: 30_000, interval: 250 }).toEqual([]);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

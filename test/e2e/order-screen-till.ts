@@ -60,6 +60,8 @@ export function orderScreenTill(
     extraConfig?: (bo: BackOffice) => string;
     /** The host runs in a process of its own, so that `killHost` can end it with SIGKILL. */
     ownProcess?: boolean;
+    /** More command-line flags for the till's Chromium. */
+    browserArgs?: string[];
   } = {},
 ) {
   const OUT = path.resolve(`test-output/${name}`);
@@ -158,7 +160,7 @@ export function orderScreenTill(
     host = options.ownProcess
       ? await startHostProcess(await mkdtemp(path.join(tmpdir(), `tandu-${name}-data-`)), 0)
       : await startTestHost(configFile, tls ? { extraCaFile: tls.caFile } : {});
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
     context = await browser.newContext({ viewport: { width: 1024, height: 768 }, ...contextOptions });
   }, 120000);
 

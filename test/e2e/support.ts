@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import { createServer } from 'vite';
+import { loopbackOnlyChromiumFlags } from '../../host/chromium-flags';
 import { startHost, type RunningHost } from '../../host/main';
 
 export function chromiumPath(): string {
@@ -19,20 +20,15 @@ export function chromiumPath(): string {
   return found;
 }
 
-const BROWSER_OPTIONS = () => ({
+/** Headless Chromium that makes no connection and no name lookup beyond loopback; `args` add to it. */
+export const BROWSER_OPTIONS = (args: readonly string[] = []) => ({
   executablePath: chromiumPath(),
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
+  args: ['--disable-gpu', ...loopbackOnlyChromiumFlags(), ...args],
 });
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch(BROWSER_OPTIONS());
+export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(BROWSER_OPTIONS(args));
 }
 
 /**

@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
+import { standInApiBase } from '../../host/backoffice-plan';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -29,7 +30,7 @@ if (!files['index.html']) {
   console.error(`No index.html in ${root}: run "npm run build" first.`);
   process.exit(1);
 }
-const base = option('--backoffice') ?? `http://127.0.0.1:${process.env.BACKOFFICE_PORT ?? 48300}/api`;
+const base = option('--backoffice') ?? standInApiBase(process.env);
 const query = new URLSearchParams({
   versionCode: String(versionCode),
   versionName: option('--version-name') ?? String(versionCode),

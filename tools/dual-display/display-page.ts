@@ -12,6 +12,7 @@ export const DISPLAY_PAGE = `<!doctype html>
   td { padding: 8px 4px; border-bottom: 1px solid #eceef2; vertical-align: top; }
   td.qty { width: 48px; color: #5b6170; } td.amt { text-align: right; white-space: nowrap; }
   .mod { font-size: 14px; color: #5b6170; }
+  .lines { max-height: calc(100vh - 210px); overflow-y: auto; }
   .total { display: flex; justify-content: space-between; font-size: 30px; font-weight: 700; margin-top: 16px; }
   .pay { margin-top: 10px; font-size: 20px; color: #1e7f3c; }
   .idle { text-align: center; color: #5b6170; font-size: 26px; padding: 80px 0; }
@@ -58,7 +59,9 @@ function render(s) {
   }).join('');
   const pay = s.paymentMethod ? '<div class="pay" data-testid="display-payment">Paying by ' + esc(s.paymentMethod) + '</div>' : '';
   const paid = Number(s.order.paidTotal || 0) > 0 ? '<div class="pay">Paid ' + money(s.order.paidTotal) + '</div>' : '';
-  el.innerHTML = '<table>' + rows + '</table><div class="total"><span>Total</span><span data-testid="display-total">' + money(s.order.orderTotal) + '</span></div>' + pay + paid;
+  // A long order scrolls in its own box, newest line in view, with the total kept under it.
+  el.innerHTML = '<div class="lines" id="lines"><table>' + rows + '</table></div><div class="total"><span>Total</span><span data-testid="display-total">' + money(s.order.orderTotal) + '</span></div>' + pay + paid;
+  const box = document.getElementById('lines'); box.scrollTop = box.scrollHeight;
 }
 let ws;
 function open() {

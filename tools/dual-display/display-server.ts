@@ -58,6 +58,43 @@ function parseText(v: unknown): Json | null {
   return typeof v === 'string' ? parse(v) : isMap(v) ? v : null;
 }
 
+/** A line's creation time for ordering (ms); lines without one keep their place at the end. */
+function createdAtOf(line: Json): number {
+  const v = line['createdAt'];
+  const at = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : Number.NaN;
+  return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
+}
+
+/**
+ * The lines the till shows for an order message: the order's sent lines ("orderDetails" of the
+ * order) and its cart lines ("cartDetails"), each once, oldest first as on the till.
+ */
+export function shownLines(order: Json | null, cartText: unknown): Json[] {
+  const list = (v: unknown): unknown[] => {
+    if (typeof v !== 'string') return Array.isArray(v) ? v : [];
+    try {
+      const parsed = JSON.parse(v) as unknown;
+      return Array.isArray(parsed) ? parsed : [];
+    } catch {
+      return [];
+    }
+  };
+  const seen = new Set<unknown>();
+  const lines: Json[] = [];
+  for (const line of [...list(order?.['orderDetails']), ...list(cartText)]) {
+    if (!isMap(line)) continue;
+    if (typeof line['id'] === 'string') {
+      if (seen.has(line['id'])) continue;
+      seen.add(line['id']);
+    }
+    lines.push(line);
+  }
+  return lines.sort((a, b) => {
+    const [x, y] = [createdAtOf(a), createdAtOf(b)];
+    return x === y ? 0 : x - y;
+  });
+}
+
 export class DisplayServer {
   private server: Server | null = null;
   private readonly pos = new WebSocketServer({ noServer: true });
@@ -270,9 +307,7 @@ export class DisplayServer {
       }
       case 'order': {
         this.state.order = parseText(data['orderMaster']);
-        const lines =
-          typeof data['cartDetails'] === 'string' ? (JSON.parse(data['cartDetails']) as unknown) : [];
-        this.state.lines = Array.isArray(lines) ? lines.filter(isMap) : [];
+        this.state.lines = shownLines(this.state.order, data['cartDetails']);
         this.state.paymentMethod = typeof data['paymentMethod'] === 'string' ? data['paymentMethod'] : null;
         this.state.orderAt = Date.now();
         break;

@@ -12,8 +12,11 @@ export type PrinterBehaviour =
   | { mode: 'refuse' }
   /** Takes the connection but reads nothing for `forMs` (forever when absent). */
   | { mode: 'stall'; forMs?: number }
-  /** Resets the connection once it has read `afterBytes` bytes. */
-  | { mode: 'drop'; afterBytes: number }
+  /**
+   * Stops taking data once it has read `afterBytes` bytes and resets the connection then, or
+   * `resetAfterMs` later (what the sender hands over meanwhile stays in the kernel's buffers).
+   */
+  | { mode: 'drop'; afterBytes: number; resetAfterMs?: number }
   /** Takes the connection, reads nothing and resets it `afterMs` later. */
   | { mode: 'reset'; afterMs: number }
   /** Reads everything and never closes its side: the connection lasts until the sender closes it. */
@@ -177,7 +180,13 @@ export class LoopbackPrinter {
         received = behaviour.afterBytes;
         dropped = true;
         finish(false);
-        socket.resetAndDestroy();
+        if (behaviour.resetAfterMs === undefined) socket.resetAndDestroy();
+        else {
+          socket.pause();
+          setTimeout(() => {
+            if (!socket.destroyed) socket.resetAndDestroy();
+          }, behaviour.resetAfterMs);
+        }
         return;
       }
       chunks.push(chunk);

@@ -2,14 +2,15 @@
 // changes the port), writes every ticket it receives as text to the console and keeps the bytes
 // under .data/printer/ (TANDU_PRINTER_DIR changes the folder).
 // `npm run printer -- --zpl`: a label printer instead: every ZPL format received is shown and kept
-// as a .zpl file. TANDU_PRINTER_HOST sets the loopback address (label printers are always dialled
-// on port 9100, so a second printer needs another 127.0.0.x).
+// as a .zpl file, on the label printers' port (9100, or TANDU_LABEL_PRINTER_PORT as the till is
+// given it). TANDU_PRINTER_HOST sets the loopback address.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { labelPrinterPort } from '../../host/channels/tcp';
 import { LoopbackPrinter } from './loopback-printer';
 
-const port = Number(process.env.TANDU_PRINTER_PORT ?? 9100);
 const zpl = process.argv.includes('--zpl');
+const port = zpl ? labelPrinterPort() : Number(process.env.TANDU_PRINTER_PORT ?? 9100);
 const host = process.env.TANDU_PRINTER_HOST ?? '127.0.0.1';
 if (!/^127\./.test(host)) {
   console.error(`[printer] TANDU_PRINTER_HOST must be a loopback address (127.x.x.x), not ${host}`);

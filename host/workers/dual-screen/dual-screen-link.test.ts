@@ -100,31 +100,32 @@ describe('the display link and its frames', () => {
     await d.waitForFrame((t) => t === 'ping', 2000, from);
   });
 
-  it('drops a 20 MB frame from the display unread and keeps the link', async () => {
+  it('refuses a 20 MB frame from the display at the cap instead of reading it whole, and links again', async () => {
     const d = await display();
     const logs: string[] = [];
     const l = link({ log: (_level, message) => logs.push(message) });
     const events: Record<string, unknown>[] = [];
     l.onEvent((m) => events.push(m));
-    const lost: boolean[] = [];
-    l.onConnection((c) => lost.push(!c));
+    const states: boolean[] = [];
+    l.onConnection((c) => states.push(c));
     l.initialize(d.address, '{"name":"Cafe"}', '{"id":"pos-1"}', 'k');
     await l.connect();
     await until(() => events.length === 1); // the capabilities
-    const mobile = (n: string) => JSON.stringify({ event: 'dualCustomerSearchMobile', data: { mobile: n } });
-    // A well-formed message padded to 20 MB, then an ordinary one on the same link.
+    // A well-formed message padded to 20 MB: the link closes once the frame's length is read.
     d.sendToPos(
       JSON.stringify({
         event: 'dualCustomerSearchMobile',
         data: { mobile: '1', pad: 'x'.repeat(20 * 1024 * 1024) },
       }),
     );
-    d.sendToPos(mobile('0412345678'));
-    await until(() => events.length === 2, 15_000);
-    expect(events[1]).toEqual({ event: 'dualCustomerSearchMobile', data: { mobile: '0412345678' } });
-    expect(logs.some((m) => /dropped a frame of \d+ bytes/.test(m))).toBe(true);
-    expect(l.isConnected).toBe(true);
-    expect(lost).not.toContain(true);
+    await until(() => logs.some((m) => m.includes('refused a frame over 65536 bytes')), 15_000);
+    expect(events.some((e) => JSON.stringify(e).includes('"mobile":"1"'))).toBe(false);
+    // The link comes back, and an ordinary message then arrives.
+    await until(() => states.includes(false) && l.isConnected, 15_000);
+    await until(() => events.length === 2, 15_000); // the capabilities again
+    d.sendToPos(JSON.stringify({ event: 'dualCustomerSearchMobile', data: { mobile: '0412345678' } }));
+    await until(() => events.length === 3, 15_000);
+    expect(events[2]).toEqual({ event: 'dualCustomerSearchMobile', data: { mobile: '0412345678' } });
   }, 30_000);
 
   it('leaves the key out of the store reply when it is empty, and sends the pending message after it', async () => {

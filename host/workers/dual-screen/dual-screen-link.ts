@@ -95,6 +95,8 @@ export class DualScreenLink {
     const options = {
       connectTimeoutMs: this.options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS,
       keepAliveMs: this.options.keepAliveMs ?? 5_000,
+      // A frame over the cap is refused as it arrives (the link closes with 1009), not read whole.
+      maxPayload: MAX_DISPLAY_FRAME_BYTES,
       ...(this.options.localAddress ? { localAddress: this.options.localAddress } : {}),
     };
     return isDisplayAddress(address)
@@ -233,13 +235,21 @@ export class DualScreenLink {
       gone = true;
       this.handleDisconnect();
     };
+    const onError = (error: Error & { code?: string }) => {
+      if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH')
+        this.log(
+          'warn',
+          `[DualScreen] refused a frame over ${MAX_DISPLAY_FRAME_BYTES} bytes from the display; the link reconnects`,
+        );
+      onGone();
+    };
     channel.on('message', onMessage);
     channel.on('close', onGone);
-    channel.on('error', onGone);
+    channel.on('error', onError);
     this.detach = () => {
       channel.off('message', onMessage);
       channel.off('close', onGone);
-      channel.off('error', onGone);
+      channel.off('error', onError);
     };
     const early = client.earlyFrames;
     client.earlyFrames = [];

@@ -10,6 +10,8 @@ export interface WebSocketClientOptions {
   connectTimeoutMs?: number;
   /** Turns on TCP keep-alive with this initial delay (ms), so a peer that vanished is noticed. */
   keepAliveMs?: number;
+  /** The largest frame taken from the peer (bytes); a larger one closes the link at the cap. 64 MiB. */
+  maxPayload?: number;
 }
 
 export class WebSocketClient {
@@ -33,7 +35,7 @@ export class WebSocketClient {
       channel = new WebSocket(url, {
         ...(this.options.localAddress ? { localAddress: this.options.localAddress } : {}),
         handshakeTimeout: this.options.connectTimeoutMs ?? 15_000,
-        maxPayload: 64 * 1024 * 1024,
+        maxPayload: this.options.maxPayload ?? 64 * 1024 * 1024,
       });
     } catch (error) {
       this.fail(error);

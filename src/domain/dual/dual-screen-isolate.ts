@@ -68,6 +68,11 @@ function membershipOptionsOf(pos: POS | null): Json {
 /** The order as the display may see it: no staff credentials, no member contact data. */
 export function sanitizeOrderForDisplay(order: OrderMaster): Json {
   const map = { ...order.toJson() } as Json;
+  // The sent lines in the order the till shows them (a recalled order holds them newest first).
+  if (typeof map['orderDetails'] === 'string')
+    map['orderDetails'] = JSON.stringify(
+      OrderDetailUtil.inTillOrder(order.orderDetails).map((l) => l.toJson()),
+    );
   const staff = map['servedStaff'];
   if (staff !== null && staff !== undefined) {
     const decoded = typeof staff === 'string' ? safeParse(staff) : isMap(staff) ? staff : null;
@@ -119,6 +124,12 @@ export class DualScreenIsolate {
   private discoveryTimer: ReturnType<typeof setTimeout> | null = null;
   private isStarting = false;
   private readonly responses = new Subject<DualReportMap>();
+  /**
+   * What the last order message was made of: the same order, lines and payment again (a change
+   * handed on by two paths) is not sent twice. Forgotten at every connection change and clear, so
+   * a display that comes back gets the order again.
+   */
+  private lastOrder: string | null = null;
 
   constructor(private readonly deps: DualScreenIsolateDeps) {}
 
@@ -153,6 +164,7 @@ export class DualScreenIsolate {
       });
       this.worker = worker;
       this.ready = false;
+      this.lastOrder = null;
       this.offMessage = worker.onMessage((m) => this.onReport(worker, m));
     } catch (error) {
       logger.error(`Error initializing DualScreenIsolate: ${errorText(error)}`, error);
@@ -205,6 +217,7 @@ export class DualScreenIsolate {
         // The flag is set before the report goes out: the order holder resends the current order
         // on a "connected" report, and the order side sends only while the flag is set.
         if (typeof map.payload === 'boolean') {
+          this.lastOrder = null;
           this.deps.setConnected(map.payload);
           if (map.payload) this.stopDiscovery();
         }
@@ -239,11 +252,15 @@ export class DualScreenIsolate {
     try {
       const membershipOptions = membershipOptionsOf(this.deps.currentPos());
       if (!this.ready) return;
+      const cart = JSON.stringify(OrderDetailUtil.inTillOrder(cartDetails).map((d) => d.toJson()));
+      const made = JSON.stringify([order.toJson(), cart, paymentMethod, membershipOptions]);
+      if (made === this.lastOrder) return;
+      this.lastOrder = made;
       this.post({
         event: 'order',
         data: {
           orderMaster: JSON.stringify(sanitizeOrderForDisplay(order)),
-          cartDetails: JSON.stringify(OrderDetailUtil.inTillOrder(cartDetails).map((d) => d.toJson())),
+          cartDetails: cart,
           paymentMethod,
           membershipOptions,
         },
@@ -280,6 +297,7 @@ export class DualScreenIsolate {
   }
 
   clearOrder(): void {
+    this.lastOrder = null;
     this.post({ event: 'clear', data: { force: true } });
   }
 

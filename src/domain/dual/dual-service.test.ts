@@ -214,6 +214,48 @@ describe('DualService over the display worker', () => {
     expect(readFromStore.map((l) => l.id)).toEqual(['third', 'second', 'first']);
   });
 
+  it("hands a recalled order's every line over in the till's order, once per change, and the demo display shows them", async () => {
+    const d = await display();
+    const { service } = await facade(posAt(d.address));
+    await service.enable(STORE);
+    const at = (second: number) => DateTimeValue.utc(2026, 3, 2, 9, 0, second);
+    // A recall: the sent lines come with the order newest first; the cart holds the line added since.
+    const sent = [
+      line('scone', 'order-1', { createdAt: at(30) }),
+      line('banana-bread', 'order-1', { createdAt: at(20) }),
+      line('croissant', 'order-1', { createdAt: at(10) }),
+    ];
+    const recalled = header('order-1').copyWith({ orderDetails: sent });
+    const added = [line('latte', 'order-1', { createdAt: at(40) })];
+    const from = d.frames.length;
+    service.sendOrder(recalled, added, null);
+    // The same change handed on a second time (a later refresh of the same order) is not sent.
+    service.sendOrder(recalled, added, null);
+    const changed = [...added, line('muffin', 'order-1', { createdAt: at(50) })];
+    service.sendOrder(recalled, changed, null);
+    await until(() => eventsOf(d, 'order').length >= 2);
+    await until(() => d.state.lines.length === 5);
+    const frames = d.frames.slice(from).filter((f) => f.text.startsWith('{"event":"order"'));
+    expect(frames).toHaveLength(2);
+    const first = json(frames[0].text)['data'] as { orderMaster: string; cartDetails: string };
+    const ids = (list: { id: string }[]) => list.map((l) => l.id);
+    const master = JSON.parse(first.orderMaster) as { orderDetails: string };
+    expect(ids(JSON.parse(master.orderDetails) as { id: string }[])).toEqual([
+      'croissant',
+      'banana-bread',
+      'scone',
+    ]);
+    expect(ids(JSON.parse(first.cartDetails) as { id: string }[])).toEqual(['latte']);
+    // The demo display shows every line the till shows, in its order.
+    expect(ids(d.state.lines as { id: string }[])).toEqual([
+      'croissant',
+      'banana-bread',
+      'scone',
+      'latte',
+      'muffin',
+    ]);
+  });
+
   it('passes the mobile typed on the display to the app, and follows a lost display until it is back', async () => {
     const address = nextAddress();
     let d = await display(address);

@@ -102,31 +102,51 @@ describe('label print service', () => {
     expect(quantities(t.sent)).toEqual([10, 10, 5]);
   });
 
-  it.each<[string, { lostAt?: number; flushFails?: boolean }, number, string[]]>([
-    // A send after the break fails: the batch before it may be lost too.
-    ['a send on a link that broke after an earlier batch', { lostAt: 3 }, 10, ['Cola 330ml 11–20']],
-    // The end of the job fails: the last batch and the one before it.
-    ['the end of the job', { flushFails: true }, 10, ['Cola 330ml 11–20', 'Cola 330ml 21–25']],
-  ])('uncounts what may not have arrived when %s fails, and names it', async (_name, how, printed, named) => {
-    const sent: string[] = [];
-    const t: LabelTransport = {
-      send: async (bytes) => {
-        if (sent.length + 1 === how.lostAt) throw new LabelLinkLost(new Error('Connection reset by peer'));
-        sent.push(new TextDecoder().decode(bytes));
-      },
-      flush: async () => {
-        if (how.flushFails) throw new Error('Connection reset by peer');
-      },
-      close: async () => undefined,
-    };
-    const job = LabelPrintJob.fromSelection(options, false, selectionOf([cola, 25]), 'Shop');
-    expect(await new LabelPrintService().run(job, async () => t)).toBe(false);
-    expect(job.printedLabels).toBe(printed);
-    expect(job.error).toBe(`Printing failed: Connection reset by peer. ${mayNeedCheckText(named)}`);
-    expect(mayNeedCheckText(named)).toBe(
-      `Check the labels ${named.join(', ')} at the printer: they may have printed, and Retry prints them again.`,
-    );
-  });
+  it.each<[string, { lostAt?: number; flushFails?: boolean }, string[]]>([
+    // A send after the break fails: every batch handed over on that connection may be lost.
+    [
+      'a send on a link that broke after earlier batches',
+      { lostAt: 4 },
+      ['Cola 330ml 1–10', 'Cola 330ml 11–20', 'Cola 330ml 21–30'],
+    ],
+    // The end of the job fails: all five batches were only handed over.
+    [
+      'the end of the job',
+      { flushFails: true },
+      ['Cola 330ml 1–10', 'Cola 330ml 11–20', 'Cola 330ml 21–30', 'Cola 330ml 31–40', 'Cola 330ml 41–50'],
+    ],
+  ])(
+    'uncounts every batch of the connection when %s fails, names them all, and a retry sends them all',
+    async (_name, how, named) => {
+      const sent: string[] = [];
+      let failing = true;
+      const t: LabelTransport = {
+        send: async (bytes) => {
+          if (failing && sent.length + 1 === how.lostAt)
+            throw new LabelLinkLost(new Error('Connection reset by peer'));
+          sent.push(new TextDecoder().decode(bytes));
+        },
+        flush: async () => {
+          if (failing && how.flushFails) throw new Error('Connection reset by peer');
+        },
+        close: async () => undefined,
+      };
+      const job = LabelPrintJob.fromSelection(options, false, selectionOf([cola, 50]), 'Shop');
+      const service = new LabelPrintService();
+      expect(await service.run(job, async () => t)).toBe(false);
+      expect(job.printedLabels).toBe(0);
+      expect(job.toCheck).toEqual(named);
+      expect(job.error).toBe(`Printing failed: Connection reset by peer. ${mayNeedCheckText(named)}`);
+      expect(mayNeedCheckText(named)).toBe(
+        `Check the labels ${named.join(', ')} at the printer: they may have printed, and Retry prints them again.`,
+      );
+      failing = false;
+      sent.length = 0;
+      expect(await service.run(job, async () => t)).toBe(true);
+      expect(quantities(sent)).toEqual([10, 10, 10, 10, 10]);
+      expect([job.printedLabels, job.toCheck]).toEqual([50, []]);
+    },
+  );
 
   it('refuses a second run while one is in progress', async () => {
     const service = new LabelPrintService();
@@ -193,6 +213,28 @@ describe('label printing over TCP to a loopback printer', () => {
     expect(again.reduce((a, b) => a + b, 0)).toBe(25 - printedBefore);
     expect(job.printedLabels).toBe(25);
     expect(job.status).toBe(LabelJobStatus.completed);
+  });
+
+  it('counts nothing of a connection the printer stopped reading and reset late; a retry prints each label once', async () => {
+    const layout = LabelLayoutEngine.build(
+      { itemName: cola.name, barcode: cola.barcode, storeName: 'Shop', price: '$3.50' },
+      options,
+    );
+    const oneFormat = ZplBuilder.encode(ZplBuilder.build(layout, options, 10)).length;
+    // Every batch fits in the kernel's buffers, so all five sends complete before the reset.
+    sink = await startZplSink({ mode: 'drop', afterBytes: Math.floor(oneFormat / 2), resetAfterMs: 40 });
+    const job = LabelPrintJob.fromSelection(options, false, selectionOf([cola, 50]), 'Shop');
+    const service = new LabelPrintService();
+    const open = transports.openerFor(printerAt(sink.host));
+    expect(await service.run(job, open)).toBe(false);
+    expect(formatsOf(sink)).toEqual([]);
+    expect(job.printedLabels).toBe(0);
+    expect(job.toCheck).toHaveLength(5);
+    await sink.setBehaviour({ mode: 'print' });
+    expect(await service.run(job, open)).toBe(true);
+    await sink.waitForTickets(1);
+    expect(quantities(formatsOf(sink))).toEqual([10, 10, 10, 10, 10]);
+    expect(job.printedLabels).toBe(50);
   });
 
   it('reports a refused connection and an empty address in plain words', async () => {

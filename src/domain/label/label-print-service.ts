@@ -32,6 +32,8 @@ export const BATCH_SIZE = 10;
 export class LabelPrintJob {
   status = LabelJobStatus.preparing;
   error: string | null = null;
+  /** The batches a failure took back because they may or may not have printed ("Cola 1–10"). */
+  toCheck: readonly string[] = [];
   constructor(
     readonly items: LabelJobItem[],
     readonly options: LabelPrinterOptions,
@@ -118,6 +120,7 @@ export class LabelPrintService {
     let transport: LabelTransport | null = null;
     job.status = LabelJobStatus.printing;
     job.error = null;
+    job.toCheck = [];
     report();
     try {
       const layouts: LabelLayout[] = job.items.map((i) => {
@@ -127,19 +130,24 @@ export class LabelPrintService {
         return layout;
       });
       transport = await open();
+      const confirmedAtFlush = transport.flush !== undefined;
+      // Over a pipe that can only tell at its flush whether what was sent arrived (TCP: a send
+      // completes once the kernel has buffered it, so several batches can be in flight when a
+      // reset is noticed), the batches of this connection count as printed only once its flush
+      // has succeeded: on a failure every one of them is uncounted, named for staff to check at
+      // the printer, and sent again by a retry. Elsewhere a send completes once the printer took
+      // it, and a failed send was never counted.
       const sent: SentBatch[] = [];
-      // A link that broke is noticed one step late: at the send after the batch it lost, or at
-      // the end of the job. The batch handed over before the failing step is then no longer
-      // counted (a retry sends it again; a few labels twice is the lesser harm), nor is the
-      // last batch when the end failed, and the failure names them so that staff can look at
-      // what came out.
-      const failure = (error: unknown, uncount: number): LabelPrintException => {
+      const failure = (error: unknown): LabelPrintException => {
         const friendly = friendlyPrintError(error instanceof LabelLinkLost ? error.reason : error);
         const names: string[] = [];
-        for (const batch of sent.splice(Math.max(0, sent.length - uncount)).reverse()) {
-          batch.item.printed -= batch.batch;
-          names.unshift(batchName(batch));
+        if (confirmedAtFlush) {
+          for (const batch of sent.splice(0).reverse()) {
+            batch.item.printed -= batch.batch;
+            names.unshift(batchName(batch));
+          }
         }
+        job.toCheck = names;
         if (names.length === 0) return new LabelPrintException(friendly);
         const sentence = /[.!?]$/.test(friendly) ? friendly : `${friendly}.`;
         return new LabelPrintException(`${sentence} ${mayNeedCheckText(names)}`);
@@ -151,7 +159,7 @@ export class LabelPrintService {
           try {
             await transport.send(bytes);
           } catch (error) {
-            throw failure(error, error instanceof LabelLinkLost ? 1 : 0);
+            throw failure(error);
           }
           item.printed += batch;
           sent.push({ item, batch });
@@ -163,7 +171,7 @@ export class LabelPrintService {
         try {
           await transport.flush();
         } catch (error) {
-          throw failure(error, 2);
+          throw failure(error);
         }
       }
       job.status = LabelJobStatus.completed;

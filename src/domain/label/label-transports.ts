@@ -1,10 +1,11 @@
-// Byte pipes to label printers: raw TCP on port 9100, Bluetooth LE through the printer's ZPL
-// parser service, and USB through the printer plug-in. Also the reachability probe, the
-// Bluetooth readiness check and the Bluetooth scan used to find printers.
+// Byte pipes to label printers: raw TCP on port 9100 (a development setting moves it),
+// Bluetooth LE through the printer's ZPL parser service, and USB through the printer plug-in.
+// Also the reachability probe, the Bluetooth readiness check and the Bluetooth scan used to
+// find printers.
 import type { Printer } from '../../data/models/print/printer';
 import { DeviceConnectionType } from '../../data/models/pos/device-enums';
 import type { BleClient, BleStatus, BleSubscription, BleWriteTarget } from '../../platform/bluetooth/ble';
-import { TcpError, type TcpFacility, type TcpSocket } from '../../platform/sockets/types';
+import { LABEL_PRINTER_PORT, TcpError, type TcpFacility, type TcpSocket } from '../../platform/sockets/types';
 import { USBStatus, UsbPrinterConnector, UsbPrinterInput } from '../../escpos/usb-printer';
 
 export class LabelPrintException extends Error {
@@ -35,7 +36,8 @@ export interface LabelTransport {
   /**
    * Waits until everything sent has left for the printer, where the pipe can tell (TCP: the
    * sending side is ended, the data written and no reset seen for a short linger); fails when
-   * it did not. The printer may keep its side open.
+   * it did not. The printer may keep its side open. A pipe with a flush confirms nothing at
+   * its sends: what was sent on it counts only once the flush has succeeded.
    */
   flush?(): Promise<void>;
   close(): Promise<void>;
@@ -98,10 +100,15 @@ const FLUSH_LINGER_MS = 300;
 export class NetworkLabelTransport implements LabelTransport {
   private constructor(private readonly socket: TcpSocket) {}
 
-  static async connect(tcp: TcpFacility, host: string, timeoutMs = 5000): Promise<NetworkLabelTransport> {
+  static async connect(
+    tcp: TcpFacility,
+    host: string,
+    timeoutMs = 5000,
+    port = LABEL_PRINTER_PORT,
+  ): Promise<NetworkLabelTransport> {
     const h = host.trim();
     if (h === '') throw new LabelPrintException(TEXT.noAddress);
-    return new NetworkLabelTransport(await tcp.connect(h, 9100, { timeoutMs, sendTimeoutMs: 10_000 }));
+    return new NetworkLabelTransport(await tcp.connect(h, port, { timeoutMs, sendTimeoutMs: 10_000 }));
   }
 
   private finished = false;
@@ -412,6 +419,7 @@ export interface LabelTransportDeps {
 
 export class LabelTransports {
   bleLinkFactory: () => ReactiveBleLink;
+  private port: Promise<number> | null = null;
 
   constructor(private readonly deps: LabelTransportDeps) {
     this.bleLinkFactory = () => new ReactiveBleLink(deps.ble);
@@ -421,11 +429,26 @@ export class LabelTransports {
     return this.deps.ble;
   }
 
+  /** The network label printers' port, asked of the platform once. */
+  private networkPort(): Promise<number> {
+    const ask = this.deps.tcp.labelPrinterPort;
+    if (!ask) return Promise.resolve(LABEL_PRINTER_PORT);
+    this.port ??= ask.call(this.deps.tcp).catch(() => {
+      this.port = null;
+      return LABEL_PRINTER_PORT;
+    });
+    return this.port;
+  }
+
+  private async connectNetwork(value: string, timeoutMs?: number): Promise<NetworkLabelTransport> {
+    return NetworkLabelTransport.connect(this.deps.tcp, value, timeoutMs, await this.networkPort());
+  }
+
   openerFor(printer: Printer): LabelTransportOpener {
     const value = printer.connectionValue ?? '';
     switch (printer.deviceConnectionType) {
       case DeviceConnectionType.network:
-        return () => NetworkLabelTransport.connect(this.deps.tcp, value);
+        return () => this.connectNetwork(value);
       case DeviceConnectionType.bluetooth:
         return () => BleLabelTransport.open(this.bleLinkFactory(), value);
       case DeviceConnectionType.usb:
@@ -455,7 +478,7 @@ export class LabelTransports {
           }
         }
         case DeviceConnectionType.network: {
-          const t = await NetworkLabelTransport.connect(this.deps.tcp, value, 2000);
+          const t = await this.connectNetwork(value, 2000);
           await t.close();
           return true;
         }

@@ -70,5 +70,8 @@ export function createTcpClient(channel: ChannelClient): TcpFacility {
         throw asTcpError(e);
       }
     },
+    labelPrinterPort() {
+      return channel.call<number>(CHANNEL, 'labelPrinterPort', []);
+    },
   };
 }

@@ -68,6 +68,14 @@ export interface TcpSocket {
   readonly error: TcpError | null;
 }
 
+/** The port label printers take their ZPL on. */
+export const LABEL_PRINTER_PORT = 9100;
+
 export interface TcpFacility {
   connect(host: string, port: number, options: TcpConnectOptions): Promise<TcpSocket>;
+  /**
+   * The port network label printers are dialled on: `LABEL_PRINTER_PORT`, unless a development
+   * setting of the host moves it (so that label printing can be tried on a shared machine).
+   */
+  labelPrinterPort?(): Promise<number>;
 }

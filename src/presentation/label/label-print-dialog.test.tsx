@@ -11,8 +11,9 @@ import { UnavailableStockInService } from '../../domain/inventory/inventory-serv
 import { MenuItemButtonDisplay, type LabelCatalogCategory } from '../../domain/label/label-catalog';
 import { LabelBarcodeType, LabelPrinterOptions, LabelTemplate } from '../../domain/label/label-models';
 import type { LabelTransport } from '../../domain/label/label-transports';
+import { mayNeedCheckText } from '../../domain/label/label-print-service';
 import { renderWithHosts, resetDialogs } from '../tandu-ui/test-support/kit-test-utils';
-import { labelBodyLayout, LabelPrintDialog } from './label-print-dialog';
+import { labelBodyLayout, LabelPrintDialog, RETRY_NOTE, RETRY_NOTE_NAMED } from './label-print-dialog';
 import { editorActionFor } from './label-print-page';
 
 const drinks = Category.fromJson({ id: 'c1', name: 'Drinks', tagType: 'Category' });
@@ -47,11 +48,14 @@ interface Setup {
   catalogSource?: () => LabelCatalogCategory[];
   /** Each send waits for this before it completes. */
   gate?: Promise<void>;
+  /** The pipe confirms at its flush (as TCP does), and the first flush fails. */
+  flushFails?: boolean;
 }
 
 function setup(o: Setup = {}) {
   const sent: string[] = [];
   let failSend = o.failSend ?? null;
+  let flushFails = o.flushFails ?? false;
   let sends = 0;
   const cubit = new LabelPrintCubit({
     loadPrinters: async () => o.printers ?? [labelPrinter('p1', 'Shelf')],
@@ -71,6 +75,15 @@ function setup(o: Setup = {}) {
         }
         sent.push(new TextDecoder().decode(bytes));
       },
+      ...(o.flushFails === undefined
+        ? {}
+        : {
+            flush: async () => {
+              if (!flushFails) return;
+              flushFails = false;
+              throw new Error('Connection reset by peer');
+            },
+          }),
       close: async () => undefined,
     }),
   });
@@ -286,8 +299,26 @@ describe('print confirmation, progress and completion', () => {
     await waitFor(() => expect(text('label_job_status')).toBe('Failed'));
     expect(screen.getByTestId('label_job_panel').textContent).toContain('Cola: 10/25');
     expect(text('label_job_error')).toBe('Printing failed: Connection reset by peer');
-    expect(screen.getByText(/Retry continues after the labels already printed/)).toBeTruthy();
+    expect(text('label_job_note')).toBe(RETRY_NOTE);
     expect(screen.getByTestId('label_print_button')).toBeEnabled();
+    await act(async () => tap('label_retry'));
+    await waitFor(() => expect(text('label_job_status')).toBe('25 labels'));
+    expect(sent.map((f) => /\^PQ(\d+),/.exec(f)![1])).toEqual(['10', '10', '5']);
+  });
+
+  it('a flush that fails uncounts the whole job, and the note speaks of the labels named in the error', async () => {
+    const { sent } = setup({ flushFails: true });
+    tap(await screen.findByTestId('label_item_cola'));
+    fireEvent.change(screen.getByTestId('label_qty_cola'), { target: { value: '25' } });
+    tap('label_print_button');
+    await act(async () => tap(await screen.findByTestId('label_confirm_print')));
+    await waitFor(() => expect(text('label_job_status')).toBe('Failed'));
+    expect(screen.getByTestId('label_job_panel').textContent).toContain('Cola: 0/25');
+    expect(text('label_job_error')).toBe(
+      `Printing failed: Connection reset by peer. ${mayNeedCheckText(['Cola 1–10', 'Cola 11–20', 'Cola 21–25'])}`,
+    );
+    expect(text('label_job_note')).toBe(RETRY_NOTE_NAMED);
+    sent.length = 0;
     await act(async () => tap('label_retry'));
     await waitFor(() => expect(text('label_job_status')).toBe('25 labels'));
     expect(sent.map((f) => /\^PQ(\d+),/.exec(f)![1])).toEqual(['10', '10', '5']);

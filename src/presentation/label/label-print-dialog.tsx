@@ -230,6 +230,13 @@ export function LabelPrintDialog({
 
 const card: CSSProperties = { background: '#fff', border: '1px solid #e0e0e0', borderRadius: 10 };
 
+/** The failure band's note under the error text. */
+export const RETRY_NOTE =
+  'Retry continues after the labels already printed. The last batch of up to 10 may need a manual check.';
+/** The note when the failure took back batches that were sent and names them above. */
+export const RETRY_NOTE_NAMED =
+  'Retry continues after the labels already printed and prints the labels named above again: check them at the printer.';
+
 function PrinterSelector({ cubit, state }: { cubit: LabelPrintCubit; state: LabelPrintState }) {
   const printer = state.selectedPrinter;
   if (!printer) return <div />;
@@ -977,9 +984,8 @@ function JobPanel({ cubit, state }: { cubit: LabelPrintCubit; state: LabelPrintS
           <div data-testid="label_job_error" style={{ margin: '6px 0', color: '#b71c1c' }}>
             {job.error ?? 'Printing failed.'}
           </div>
-          <div style={{ fontSize: 12, color: '#757575' }}>
-            Retry continues after the labels already printed. The last batch of up to 10 may need a manual
-            check.
+          <div data-testid="label_job_note" style={{ fontSize: 12, color: '#757575' }}>
+            {job.toCheck.length > 0 ? RETRY_NOTE_NAMED : RETRY_NOTE}
           </div>
           <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
             <ExecuteButton label="Retry" onPressed={() => void cubit.retry()} testId="label_retry" />

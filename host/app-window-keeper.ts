@@ -1,0 +1,50 @@
+// The app window's keeper: runs the window's Chromium in a process group of its own and ends
+// that whole group when the host ends, however it ends. The host holds this process's standard
+// input open; when the host goes (a stop, a crash, a SIGKILL) the pipe closes and every process of
+// the window goes with it, so no stale window keeps the profile from the next start.
+// Run as: node --import tsx host/app-window-keeper.ts <chromium> <args…>
+import { spawn } from 'node:child_process';
+
+/** How long the window has to end after SIGTERM before its processes are killed. */
+const GRACE_MS = 3000;
+
+const [chromium, ...args] = process.argv.slice(2);
+if (!chromium) {
+  console.error('app-window-keeper: no Chromium given');
+  process.exit(2);
+}
+const browser = spawn(chromium, args, { stdio: 'ignore', detached: true });
+
+const signalGroup = (signal: NodeJS.Signals) => {
+  if (browser.pid === undefined) return;
+  try {
+    process.kill(-browser.pid, signal);
+  } catch {
+    // the group has ended
+  }
+};
+
+let ending = false;
+const end = () => {
+  if (ending) return;
+  ending = true;
+  signalGroup('SIGTERM');
+  setTimeout(() => {
+    signalGroup('SIGKILL');
+    process.exit(0);
+  }, GRACE_MS);
+};
+
+browser.on('error', (e) => {
+  console.error(`The app window could not be opened: ${e.message}`);
+  process.exit(1);
+});
+browser.on('exit', (code) => {
+  // The browser's helpers end with it; any left over are ended here.
+  signalGroup('SIGKILL');
+  process.exit(code ?? 0);
+});
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, end);
+process.stdin.on('end', end);
+process.stdin.on('error', end);
+process.stdin.resume();

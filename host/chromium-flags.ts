@@ -1,0 +1,38 @@
+// The command-line flags every Chromium of this project starts with (the app window, the
+// end-to-end tests' and the benches' browsers): nothing of Chromium's own talks to the network
+// (no background networking, component or safe-browsing updates, DNS prefetch, network-time or
+// IPv6 probes), and, where the till runs on loopback only, a resolver that answers no name but
+// the till's own, so no lookup ever leaves the machine.
+
+/** Chromium's own traffic off: updates, metrics, prefetch, probes, sync and suggestions. */
+export const QUIET_CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-default-apps',
+  '--disable-breakpad',
+  '--safebrowsing-disable-auto-update',
+  '--dns-prefetch-disable',
+  '--no-pings',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--metrics-recording-only',
+  '--disable-features=AsyncDns,DnsOverHttps,NetworkTimeServiceQuerying,MediaRouter,DialMediaRouteProvider,OptimizationHints,Translate,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+];
+
+/** The names a loopback-only till resolves: its own. Every other name resolves to nothing. */
+export const TILL_HOST_NAMES: readonly string[] = ['localhost'];
+
+/** A resolver rule under which every name but `names` (and loopback addresses) finds nothing. */
+export function loopbackResolverRule(names: readonly string[] = TILL_HOST_NAMES): string {
+  return ['MAP * ~NOTFOUND', ...names.map((n) => `EXCLUDE ${n}`), 'EXCLUDE 127.*', 'EXCLUDE [::1]'].join(
+    ', ',
+  );
+}
+
+/** The flags of a Chromium that makes no connection and no lookup beyond loopback. */
+export function loopbackOnlyChromiumFlags(names: readonly string[] = TILL_HOST_NAMES): string[] {
+  return [...QUIET_CHROMIUM_FLAGS, `--host-resolver-rules=${loopbackResolverRule(names)}`];
+}
