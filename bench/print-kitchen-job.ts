@@ -15,7 +15,7 @@ import { GenericPrinterUtil } from '../src/utils/generic-printer-util';
 import { nodeTcpFacility } from '../host/net/tcp-socket';
 import { DeviceConnectionType } from '../src/data/models/pos/device-enums';
 import { logger } from '../src/utils/log-util';
-import { BENCH_WAIT_MS, waitUntil } from './support/bench-net';
+import { BENCH_WAIT_MS, benchAddress, freePortOn, waitUntil } from './support/bench-net';
 
 const JOBS = 12;
 
@@ -50,8 +50,12 @@ export async function run(): Promise<void> {
   logger.consoleLevel = 'warning';
   const host = await startInProcessHost();
   const db = await LocalDatabaseHelper.open(host.platform.sqlite);
-  const printer = await new LoopbackPrinter().start();
-  const sys = createTestPrintSystem(db, testPos(), [testPrinter('k1')], {
+  const printerAddress = benchAddress(import.meta.url, 2);
+  const printer = await new LoopbackPrinter({
+    host: printerAddress,
+    port: await freePortOn(printerAddress),
+  }).start();
+  const sys = createTestPrintSystem(db, testPos(), [testPrinter('k1', { connectionValue: printerAddress })], {
     workers: host.platform.workers,
     printerPort: printer.port,
   });
@@ -101,7 +105,7 @@ export async function run(): Promise<void> {
     for (let n = 0; n < 50; n++) {
       const t0 = performance.now();
       await PrinterHelper.print(
-        '127.0.0.1',
+        printerAddress,
         'POSBANK A11',
         null,
         docket(n),

@@ -13,7 +13,7 @@ import { Printer } from '../../src/data/models/print/printer';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from '../../test/e2e/support';
-import { benchAddress, inPageWait } from './bench-net';
+import { benchAddress, freePortOn, inPageWait } from './bench-net';
 
 const PIN = '58206913';
 
@@ -128,11 +128,14 @@ export async function startRealTill(options: {
   const codes = new Map<string, string>();
   const work = await mkdtemp(path.join(tmpdir(), 'tandu-bench-till-'));
   const savedPort = process.env.TANDU_PRINTER_PORT;
-  const printer = options.printer ? await new LoopbackPrinter({ host: printerAddress }).start() : null;
+  const printer = options.printer
+    ? await new LoopbackPrinter({ host: printerAddress, port: await freePortOn(printerAddress) }).start()
+    : null;
   // The print worker dials the printers' port from its environment.
   if (printer) process.env.TANDU_PRINTER_PORT = String(printer.port);
   const bo = await startBackOffice({
     host: boAddress,
+    port: await freePortOn(boAddress),
     onCode: (e, c) => codes.set(e, c),
     seed: { pins: { staff: PIN, manager: PIN } },
   });
@@ -142,7 +145,7 @@ export async function startRealTill(options: {
     `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
       `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\nDUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
   );
-  const host = await startTestHost(config, { host: tillAddress });
+  const host = await startTestHost(config, { host: tillAddress, port: await freePortOn(tillAddress) });
   let browser: Browser | null = null;
   const close = async () => {
     await browser?.close();
