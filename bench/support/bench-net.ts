@@ -27,6 +27,8 @@ const BENCHES = [
   'menu-catalogue',
   'sci-pairing',
   'label-print',
+  'database-order',
+  'payment-cash',
 ] as const;
 
 /** The setting that moves every bench's addresses and ports. */
