@@ -16,8 +16,10 @@ import { nodeTcpFacility } from '../host/net/tcp-socket';
 import { DeviceConnectionType } from '../src/data/models/pos/device-enums';
 import { logger } from '../src/utils/log-util';
 import { BENCH_WAIT_MS, benchAddress, freePortOn, waitUntil } from './support/bench-net';
+import { reportTimes } from './support/bench-report';
 
-const JOBS = 12;
+// Enough dockets for a p95 that is not the largest of a handful.
+const JOBS = 120;
 
 function docket(n: number) {
   return {
@@ -89,7 +91,7 @@ export async function run(): Promise<void> {
       );
       toStatus.push(performance.now() - t0);
       // Stored at a different moment of the worker's second each time.
-      await new Promise((r) => setTimeout(r, 50 + Math.random() * 1000));
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 250));
     }
     const bytes = printer.completeTickets[0].bytes.length;
     console.log(
@@ -116,6 +118,7 @@ export async function run(): Promise<void> {
       direct.push(ticket.receivedAtMs - t0);
     }
     show('delivery alone (render + TCP, no worker, no tick)', direct);
+    reportTimes('kitchen docket stored -> last byte at the printer', total, { of: 'p95', withinMs: 100 });
     const ok = pct(afterTake, 50) < 100 && pct(direct, 50) < 100;
     console.log(
       `target: under 100 ms from the worker's start to the last byte: ${ok ? 'met' : 'NOT met'}; ` +

@@ -187,21 +187,38 @@ export async function plainItemsOf(page: Page, category: string): Promise<string
 }
 
 /** Milliseconds from a tap on the item to the frame after the cart changed. */
-export function tapToPaint(page: Page, itemName: string): Promise<number> {
-  return page.evaluate(
-    inPageWait(
-      `the cart to change after a tap on "${itemName}"`,
-      `const el = document.querySelector('[data-item-name="${itemName}"]');
-      const cart = document.querySelector('[data-testid="cart_list"]');
-      const start = performance.now();
+/**
+ * A trusted click (the mouse, as staff tap) on the first element `selector` names, to the frame
+ * that shows what `watch` names changed: from the input event's own time stamp, through the
+ * change (a mutation observer), the next animation frame, to the task after it, when that frame
+ * has been painted.
+ */
+export async function trustedTapToPaint(page: Page, selector: string, watch: string): Promise<number> {
+  await page.evaluate(
+    `window.__benchTap = ${inPageWait(
+      `the screen to change after a tap on ${selector}`,
+      `const watched = document.querySelector(${JSON.stringify(watch)});
+      let start = null;
+      addEventListener('pointerdown', (e) => { start = e.timeStamp; }, { capture: true, once: true });
       const observer = new MutationObserver(() => {
         observer.disconnect();
-        requestAnimationFrame(() => done(performance.now() - start));
+        requestAnimationFrame(() => {
+          const after = new MessageChannel();
+          after.port1.onmessage = () => done(performance.now() - (start ?? performance.now()));
+          after.port2.postMessage(null);
+        });
       });
-      observer.observe(cart, { childList: true, subtree: true, characterData: true });
-      el.click();`,
-    ),
-  ) as Promise<number>;
+      observer.observe(watched, { childList: true, subtree: true, characterData: true, attributes: true });`,
+    )}; undefined`,
+  );
+  // Playwright's click is the input a person makes (trusted pointer and mouse events).
+  await page.locator(selector).first().click({ timeout: 5000 });
+  return (await page.evaluate('window.__benchTap')) as number;
+}
+
+/** A trusted tap on a menu item to the painted frame that shows the cart's change. */
+export function tapToPaint(page: Page, itemName: string): Promise<number> {
+  return trustedTapToPaint(page, `[data-item-name="${itemName}"]`, '[data-testid="cart_list"]');
 }
 
 /** The `p` (0 to 1) percentile by nearest rank: the p95 of 20 samples is the 19th, not the slowest. */
