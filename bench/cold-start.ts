@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { PROJECT_DIR, startHost } from '../host/main';
 import { launchBrowser, openTill } from '../test/e2e/support';
-import { benchAddress, inPageWait } from './support/bench-net';
+import { benchAddress, freePortOn, inPageWait } from './support/bench-net';
 
 const RUNS = 5;
 
@@ -32,7 +32,12 @@ async function timeOnce(browser: Browser, appDir: string, ready: string): Promis
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
   const page = await context.newPage();
   const started = performance.now();
-  const host = await startHost({ port: 0, host: benchAddress(import.meta.url), dataDir, appDir });
+  const host = await startHost({
+    port: await freePortOn(benchAddress(import.meta.url)),
+    host: benchAddress(import.meta.url),
+    dataDir,
+    appDir,
+  });
   try {
     const listening = performance.now() - started;
     const navigating = performance.now() - started;

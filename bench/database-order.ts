@@ -1,13 +1,19 @@
 // What the channel costs the data layer on the road of a sale: writing one order (a header, 20
 // lines and 2 payments) in one transaction through the data-access objects, and reading a day's
-// orders back with their lines and payments. The same work runs through the `sqlite` facility
-// (the in-process loopback host) and on better-sqlite3 directly with the same schema, SQL and
-// record readers, and the ratio of the two is printed.
+// orders back with their lines and payments. The same work runs the way the app writes (a host in
+// a process of its own, its WebSocket, the page's channel client), through the in-process
+// loopback host, and on better-sqlite3 directly with the same schema, SQL, record readers and
+// durability (every commit synced), and the ratios are printed. Goal: the app's order write
+// within 2x the in-process write.
 import BetterSqlite from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startInProcessHost } from '../host/testing/in-process';
+import type { SqliteFacility } from '../src/platform/sqlite/types';
+import { benchAddress, freePortOn } from './support/bench-net';
+import { reportRatio } from './support/bench-report';
+import { startHostProcess } from './support/host-process';
 import { LocalDatabaseHelper } from '../src/data/services/local/database-helper';
 import { createQueries, indexQueries } from '../src/data/services/local/schema';
 import { OrderDetailDao } from '../src/data/services/local/daos/order-detail-dao';
@@ -53,6 +59,8 @@ function makeOrders(prefix: string): Order[] {
 }
 
 interface Timing {
+  /** Each order's write, ms. */
+  writes: number[];
   writeMs: number;
   readMs: number;
   ordersRead: number;
@@ -61,18 +69,39 @@ interface Timing {
 async function throughChannel(orders: Order[]): Promise<Timing> {
   const host = await startInProcessHost();
   try {
-    const db = await LocalDatabaseHelper.open(host.platform.sqlite);
+    return await throughFacility(host.platform.sqlite, orders);
+  } finally {
+    await host.close();
+  }
+}
+
+async function throughHostProcess(dir: string, orders: Order[]): Promise<Timing> {
+  const address = benchAddress('database-order');
+  const host = await startHostProcess(address, await freePortOn(address), path.join(dir, 'host'));
+  try {
+    return await throughFacility(host.sqlite, orders);
+  } finally {
+    await host.close();
+  }
+}
+
+async function throughFacility(sqlite: SqliteFacility, orders: Order[]): Promise<Timing> {
+  {
+    const db = await LocalDatabaseHelper.open(sqlite);
     const masters = new OrderMasterDao(db);
     const details = new OrderDetailDao(db);
     const payments = new PaymentDao(db);
 
+    const writes: number[] = [];
     const writeStart = performance.now();
     for (const order of orders) {
+      const t0 = performance.now();
       await db.transaction(async (txn) => {
         await masters.insertIn(txn, order.header);
         await details.insertManyIn(txn, order.lines);
         await payments.insertManyIn(txn, order.payments);
       });
+      writes.push(performance.now() - t0);
     }
     const writeMs = performance.now() - writeStart;
 
@@ -95,10 +124,8 @@ async function throughChannel(orders: Order[]): Promise<Timing> {
     const readMs = performance.now() - readStart;
     masters.close();
     await db.close();
-    LocalDatabaseHelper.forget(host.platform.sqlite);
-    return { writeMs, readMs, ordersRead };
-  } finally {
-    await host.close();
+    LocalDatabaseHelper.forget(sqlite);
+    return { writes, writeMs, readMs, ordersRead };
   }
 }
 
@@ -127,8 +154,13 @@ function inProcess(dir: string, orders: Order[]): Timing {
       for (const row of order.payments) insertPayment.run(Object.values(row));
     });
 
+    const writes: number[] = [];
     const writeStart = performance.now();
-    for (const order of orders) writeOrder(order);
+    for (const order of orders) {
+      const t0 = performance.now();
+      writeOrder(order);
+      writes.push(performance.now() - t0);
+    }
     const writeMs = performance.now() - writeStart;
 
     const day = toOrderDate(DateTimeValue.now());
@@ -166,7 +198,7 @@ function inProcess(dir: string, orders: Order[]): Timing {
       }
     }
     const readMs = performance.now() - readStart;
-    return { writeMs, readMs, ordersRead };
+    return { writes, writeMs, readMs, ordersRead };
   } finally {
     db.close();
   }
@@ -175,10 +207,23 @@ function inProcess(dir: string, orders: Order[]): Timing {
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-db-'));
   try {
+    const app = await throughHostProcess(dir, makeOrders('hp'));
     const channel = await throughChannel(makeOrders('ch'));
     const direct = inProcess(dir, makeOrders('bs'));
     const perSecond = (count: number, ms: number) => (count * 1000) / ms;
+    reportRatio(
+      `order write (1 header, ${LINES} lines, ${PAYMENTS} payments, one transaction)`,
+      { name: 'host process over its WebSocket', values: app.writes },
+      { name: 'in-process', values: direct.writes },
+      2,
+    );
     const rows: [string, string, string, string][] = [
+      [
+        `write one order, the app's way (host process, WebSocket)`,
+        perSecond(ORDERS, app.writeMs).toFixed(0),
+        perSecond(ORDERS, direct.writeMs).toFixed(0),
+        `${(app.writeMs / direct.writeMs).toFixed(1)}x`,
+      ],
       [
         `write one order (1 header, ${LINES} lines, ${PAYMENTS} payments) in one transaction`,
         perSecond(ORDERS, channel.writeMs).toFixed(0),

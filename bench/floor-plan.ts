@@ -18,7 +18,7 @@ import { build, preview } from 'vite';
 import { PROJECT_DIR } from '../host/main';
 import { launchBrowser } from '../test/e2e/support';
 import { floorGroups, floorOrders, floorTables } from '../test/e2e/floor-harness/floor-fixture';
-import { benchAddress, inPageWait } from './support/bench-net';
+import { benchAddress, freePortOn, inPageWait } from './support/bench-net';
 
 const RUNS = 30;
 const pct = (xs: number[], p: number) =>
@@ -51,7 +51,8 @@ export async function servedHarness(bench: string): Promise<{ url: string; close
     root: PROJECT_DIR,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: address, port: 0, strictPort: false },
+    // The bench's own address and a port found free on it: Vite looks at no other interface.
+    preview: { host: address, port: await freePortOn(address), strictPort: true },
   });
   const listening = server.httpServer.address();
   const port = typeof listening === 'object' && listening !== null ? listening.port : 0;

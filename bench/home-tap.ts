@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
 import { startBackOffice } from '../tools/backoffice/server';
 import { launchBrowser, openTill, startTestHost } from '../test/e2e/support';
-import { benchAddress, inPageWait } from './support/bench-net';
+import { benchAddress, freePortOn, inPageWait } from './support/bench-net';
 
 const RUNS = 30;
 
@@ -63,6 +63,7 @@ export async function run(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), 'tandu-bench-tap-'));
   const bo = await startBackOffice({
     host: benchAddress(import.meta.url, 2),
+    port: await freePortOn(benchAddress(import.meta.url, 2)),
     onCode: (e, c) => codes.set(e, c),
   });
   const config = path.join(work, '.env');
@@ -70,7 +71,10 @@ export async function run(): Promise<void> {
     config,
     `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n`,
   );
-  const host = await startTestHost(config, { host: benchAddress(import.meta.url) });
+  const host = await startTestHost(config, {
+    host: benchAddress(import.meta.url),
+    port: await freePortOn(benchAddress(import.meta.url)),
+  });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });

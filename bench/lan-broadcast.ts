@@ -3,8 +3,8 @@
 // secondary's main thread receiving it from its event stream. Measured per secondary from the
 // post on the main POS to the event on the secondary (the machine's clock, shared by the
 // processes), and per broadcast to the last of the 20.
-import { freePort, spawnTill, type Till } from '../host/testing/sync-store';
-import { benchAddress, waitUntil } from './support/bench-net';
+import { spawnTill, type Till } from '../host/testing/sync-store';
+import { benchAddress, freePortOn, waitUntil } from './support/bench-net';
 
 const N = 20;
 const ROUNDS = 200;
@@ -20,7 +20,7 @@ const show = (label: string, values: number[]) =>
 
 export async function run(): Promise<void> {
   const mainAddress = benchAddress(import.meta.url);
-  const port = await freePort(mainAddress);
+  const port = await freePortOn(mainAddress);
   const ids = Array.from({ length: N }, (_, i) => `pos-${i + 1}`).join(',');
   const tills: Till[] = [];
   try {

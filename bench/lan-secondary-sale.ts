@@ -3,8 +3,8 @@
 // Each sale: a new order asked of the main POS, its two lines sent and stored there as ordered
 // (the send's answer), then the paid order (cash, card or split) handed over until the main POS
 // acknowledges it as stored. Target: the whole sale under 50 ms at p95.
-import { freePort, spawnTill, type Till } from '../host/testing/sync-store';
-import { benchAddress } from './support/bench-net';
+import { spawnTill, type Till } from '../host/testing/sync-store';
+import { benchAddress, freePortOn } from './support/bench-net';
 
 const SALES = 300;
 const WARM_UP = 20;
@@ -20,7 +20,7 @@ const show = (label: string, values: number[]) =>
 
 export async function run(): Promise<void> {
   const mainAddress = benchAddress(import.meta.url);
-  const port = await freePort(mainAddress);
+  const port = await freePortOn(mainAddress);
   const tills: Till[] = [];
   try {
     const main = await spawnTill(

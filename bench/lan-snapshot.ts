@@ -28,7 +28,7 @@ import {
 } from '../src/domain/local-sync/testing/sync-fixtures';
 import { startMainPosRig } from '../src/domain/local-sync/testing/main-pos-rig';
 import { DateTimeValue } from '../src/utils/date-time';
-import { benchAddress } from './support/bench-net';
+import { benchAddress, freePortOn } from './support/bench-net';
 
 const ORDERS = 2_000;
 const LINES_PER_ORDER = 10;
@@ -114,7 +114,10 @@ export async function run(): Promise<void> {
     const main = testIsolate(
       rig.bench.s.host!.platform.workers,
       mainPos,
-      { port: 0, bindAddresses: [benchAddress(import.meta.url)] },
+      {
+        port: await freePortOn(benchAddress(import.meta.url)),
+        bindAddresses: [benchAddress(import.meta.url)],
+      },
       {
         mainService: () => rig.service,
         deliveries: () => deliveries,

@@ -19,6 +19,7 @@ import { createQueries } from '../src/data/services/local/schema';
 import { HttpUtil } from '../src/data/services/remote/http-util';
 import { createMenuServices } from '../src/domain/menu/create-menu-services';
 import type { CatalogueSnapshot } from '../src/domain/menu/menu-catalogue-store';
+import { benchAddress, freePortOn } from './support/bench-net';
 
 const ITEMS = 2_000;
 const CATEGORIES = 40;
@@ -158,7 +159,8 @@ export async function run(): Promise<void> {
   const snapshot = snapshotOf(json);
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-menu-'));
   const host = await startInProcessHost();
-  const bo = await startBackOffice();
+  const boAddress = benchAddress(import.meta.url);
+  const bo = await startBackOffice({ host: boAddress, port: await freePortOn(boAddress) });
   HttpUtil.configure(createNodeHttpFacility());
   try {
     const db = await LocalDatabaseHelper.open(host.platform.sqlite);

@@ -1,18 +1,18 @@
 // The order screen of the real app in headless Chromium, against the stand-in's demo café and the
 // loopback printer (on the bench's own loopback address) as the kitchen printer of every printer
 // group:
-//   - a tap on a menu item with 100 lines in the cart (every item without choices once, then
-//     drinks with their choices varied until there are 100), from the tap through the order state
-//     holder to the frame that shows the cart's change (timed in the page: the click, the cart
-//     list's change seen by a mutation observer, the next animation frame); each tap raises the
-//     quantity of a line, so the cart stays at 100 lines;
-//     target: median within one 60 Hz frame (16.7 ms);
+//   - a tap on a menu item with 30 and with 100 lines in the cart (every item without choices
+//     once, then drinks with their choices varied), from a trusted click (the mouse) through the
+//     order state holder to the painted frame that shows the cart's change (timed in the page from
+//     the input event's time stamp: the cart list's change seen by a mutation observer, the next
+//     animation frame and the task after it); each tap raises the quantity of a line, so the cart
+//     keeps its size; goal: p95 within one 60 Hz frame (16.7 ms) at both sizes;
 //   - Send of a lunch-rush order of the demo café, from the tap on Send to the last docket byte at
 //     the printer: up to four items without choices of each category of the strip's first page,
 //     and coffees and teas with their size and milk chosen. The dockets are those the demo menu's
 //     printer groups make: one for the kitchen's lines, and one per drink (the bar prints each
 //     unit on a docket of its own), about 15; 20 sends, so that the p95 (nearest rank) is the
-//     19th of 20 and not the slowest; target: p95 under 100 ms.
+//     19th of 20 and not the slowest; goal: p95 within 50 ms.
 // Needs `npm run build`.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -20,8 +20,10 @@ import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
 import { cartLines, pct, plainItemsOf, startRealTill, tapToPaint } from './support/real-till';
 import { waitUntil } from './support/bench-net';
+import { reportTimes } from './support/bench-report';
 
-const LINES = 100;
+/** The cart sizes the tap is timed at. */
+const TAP_CART_SIZES = [30, 100];
 const TAPS = 40;
 const SENDS = 20;
 
@@ -95,6 +97,8 @@ export async function run(): Promise<void> {
       plain.push(...names.map((name) => ({ category, name })));
     }
     const withChoices = new Set<string>();
+    /** Items a tap added to the cart as they are (no choices). */
+    const added = new Set<string>();
     const drinks: { category: string; names: string[] }[] = [];
     for (const { category, count } of DRINKS_WITH_CHOICES)
       drinks.push({ category, names: (await plainItemsOf(page, category)).slice(0, count) });
@@ -107,6 +111,7 @@ export async function run(): Promise<void> {
     const connections: number[] = [];
     const firstByte: number[] = [];
     let dockets = 0;
+    let sentLines = 0;
     for (let n = 0; n < SENDS; n++) {
       for (const { category, name } of order) {
         if (withChoices.has(name)) continue;
@@ -142,43 +147,54 @@ export async function run(): Promise<void> {
       connections.push(new Set(received.map((t) => t.connectedAtMs)).size);
       firstByte.push(Math.min(...received.map((t) => t.connectedAtMs)) - t0);
       await waitUntil('the cart to empty after the send', async () => (await cartLines(page)) === 0);
-      if (n === 0) console.log(`send: ${lines} lines, ${dockets} dockets at the printer`);
+      sentLines = lines;
     }
 
-    // The tap with 100 lines: every plain item once, then drinks with their choices varied.
-    for (let i = 0; (await cartLines(page)) < LINES && i < plain.length; i++) {
-      const { category, name } = plain[i];
-      if (withChoices.has(name)) continue;
-      await page.getByTestId(`menu_category_${category}`).click();
-      if (!(await tapItem(page, name))) withChoices.add(name);
-    }
+    // The taps with 30 and then 100 lines: every plain item once, then drinks with their choices
+    // varied; at each size, taps that raise the quantity of a line (the cart keeps its size).
     const drinkLines = drinks.flatMap(({ category, names }) => names.map((name) => ({ category, name })));
-    for (let variant = 0; (await cartLines(page)) < LINES && variant < 9; variant++) {
-      for (const { category, name } of drinkLines) {
-        if ((await cartLines(page)) >= LINES) break;
+    const fillTo = async (size: number) => {
+      for (let i = 0; (await cartLines(page)) < size && i < plain.length; i++) {
+        const { category, name } = plain[i];
+        if (withChoices.has(name) || added.has(name)) continue;
         await page.getByTestId(`menu_category_${category}`).click();
-        await addWithChoices(page, name, variant);
+        if (await tapItem(page, name)) added.add(name);
+        else withChoices.add(name);
       }
+      for (let variant = 0; (await cartLines(page)) < size && variant < 9; variant++) {
+        for (const { category, name } of drinkLines) {
+          if ((await cartLines(page)) >= size) break;
+          await page.getByTestId(`menu_category_${category}`).click();
+          await addWithChoices(page, name, variant);
+        }
+      }
+      const count = await cartLines(page);
+      if (count < size) throw new Error(`The cart holds ${count} lines, not the ${size} this bench times`);
+    };
+    const taps: { lines: number; times: number[] }[] = [];
+    for (const size of TAP_CART_SIZES) {
+      await fillTo(size);
+      // A line of the cart without choices: a tap raises its quantity.
+      const raise = plain.find((p) => added.has(p.name))!;
+      await page.getByTestId(`menu_category_${raise.category}`).click();
+      const times: number[] = [];
+      for (let i = 0; i < TAPS + 3; i++) {
+        const t = await tapToPaint(page, raise.name);
+        if (i >= 3) times.push(t);
+        await page.waitForTimeout(60);
+      }
+      taps.push({ lines: await cartLines(page), times });
     }
-    const count = await cartLines(page);
-    if (count < LINES) throw new Error(`The cart holds ${count} lines, not the ${LINES} this bench times`);
-    const raise = plain.find((p) => !withChoices.has(p.name))!;
-    await page.getByTestId(`menu_category_${raise.category}`).click();
-    const tap: number[] = [];
-    for (let i = 0; i < TAPS + 3; i++) {
-      const t = await tapToPaint(page, raise.name);
-      if (i >= 3) tap.push(t);
-      await page.waitForTimeout(60);
-    }
-    const tapMedian = pct(tap, 0.5);
-    const sendP95 = pct(send, 0.95);
     if (send.length < 20) throw new Error(`${send.length} sends are too few for a p95`);
-    console.log(
-      `tap -> cart painted, ${count}-line cart, ${TAPS} taps: median ${tapMedian.toFixed(1)} ms, p95 ${pct(tap, 0.95).toFixed(1)} ms (target median <= 16.7 ms: ${tapMedian <= 16.7 ? 'met' : 'NOT met'})`,
-    );
-    console.log(
-      `send -> last of ${dockets} dockets at the printer, ${SENDS} sends: median ${pct(send, 0.5).toFixed(1)} ms, p95 ${sendP95.toFixed(1)} ms, max ${Math.max(...send).toFixed(1)} ms (target p95 < 100 ms: ${sendP95 < 100 ? 'met' : 'NOT met'})`,
-    );
+    for (const { lines, times } of taps)
+      reportTimes(`tap on a menu item -> cart painted (trusted click), ${lines}-line cart`, times, {
+        of: 'p95',
+        withinMs: 16.7,
+      });
+    reportTimes(`send of ${sentLines} lines -> last of ${dockets} dockets at the printer`, send, {
+      of: 'p95',
+      withinMs: 50,
+    });
     console.log(
       `send: printer connections per send ${connections.join(' ')}; first connection after median ${pct(firstByte, 0.5).toFixed(1)} ms, p95 ${pct(firstByte, 0.95).toFixed(1)} ms`,
     );

@@ -2,7 +2,9 @@
 // stored payments, write the payment, close and send the order, mark its lines paid, write the
 // header), through the `sqlite` channel of the in-process host, against the same payment run on
 // a database reached in-process (better-sqlite3 directly, same schema, same SQL built by the
-// same statement builders). Target: at most 2x.
+// same statement builders), and the way the app reaches its database (a host in a process of its
+// own, its WebSocket, the page's channel client). Goal: the app's payment at most 1.5x the
+// in-process one.
 import BetterSqlite from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -37,7 +39,11 @@ import type {
   Transaction,
 } from '../src/platform/sqlite/types';
 import type { WireStatement } from '../src/platform/sqlite/wire';
-import { startOrderServices, type OrderServices } from '../src/test/order-services';
+import { orderServicesOn, startOrderServices, type OrderServices } from '../src/test/order-services';
+import { LocalDatabaseHelper } from '../src/data/services/local/database-helper';
+import { benchAddress, freePortOn } from './support/bench-net';
+import { reportRatio } from './support/bench-report';
+import { startHostProcess } from './support/host-process';
 import type { Employee } from '../src/data/models/employee/employee';
 import type { OrderMaster } from '../src/data/models/order/order-master';
 
@@ -229,6 +235,24 @@ const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-pay-'));
   try {
+    const address = benchAddress(import.meta.url);
+    const hostProcess = await startHostProcess(address, await freePortOn(address), path.join(dir, 'host'));
+    const appDb = await LocalDatabaseHelper.open(hostProcess.sqlite);
+    const app = await startMoneyHarness({
+      services: {
+        ...orderServicesOn(appDb, {
+          onClose: async () => {
+            LocalDatabaseHelper.forget(hostProcess.sqlite);
+          },
+        }),
+        host: null as unknown as OrderServices['host'],
+      },
+    });
+    const viaApp = await payments(app, 'hp');
+    await app.close();
+    await app.s.close();
+    await hostProcess.close();
+
     const channel = await startMoneyHarness({ services: await startOrderServices() });
     const viaChannel = await payments(channel, 'ch');
     await channel.close();
@@ -239,6 +263,12 @@ export async function run(): Promise<void> {
     await direct.close();
     await direct.s.close();
 
+    reportRatio(
+      `cash payment of a ${LINES}-line order (the whole payment run)`,
+      { name: 'host process over its WebSocket', values: viaApp },
+      { name: 'in-process', values: inProcess },
+      1.5,
+    );
     const ratio = total(viaChannel) / total(inProcess);
     console.log(`cash payment of a ${LINES}-line order (the whole payment run), ${ORDERS} orders`);
     console.log(
@@ -248,7 +278,7 @@ export async function run(): Promise<void> {
       `  in-process database: median ${median(inProcess).toFixed(3)} ms, mean ${(total(inProcess) / ORDERS).toFixed(3)} ms`,
     );
     console.log(
-      `  channel / in-process: ${ratio.toFixed(2)}x (target at most 2x) ${ratio <= 2 ? 'ok' : 'SLOW'}`,
+      `  in-process loopback channel / in-process: ${ratio.toFixed(2)}x (no socket: the lower bound of the channel's cost)`,
     );
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -15,9 +15,11 @@ import { GenericPrinterUtil } from '../src/utils/generic-printer-util';
 import { nodeTcpFacility } from '../host/net/tcp-socket';
 import { DeviceConnectionType } from '../src/data/models/pos/device-enums';
 import { logger } from '../src/utils/log-util';
-import { BENCH_WAIT_MS, waitUntil } from './support/bench-net';
+import { BENCH_WAIT_MS, benchAddress, freePortOn, waitUntil } from './support/bench-net';
+import { reportTimes } from './support/bench-report';
 
-const JOBS = 12;
+// Enough dockets for a p95 that is not the largest of a handful.
+const JOBS = 120;
 
 function docket(n: number) {
   return {
@@ -50,8 +52,12 @@ export async function run(): Promise<void> {
   logger.consoleLevel = 'warning';
   const host = await startInProcessHost();
   const db = await LocalDatabaseHelper.open(host.platform.sqlite);
-  const printer = await new LoopbackPrinter().start();
-  const sys = createTestPrintSystem(db, testPos(), [testPrinter('k1')], {
+  const printerAddress = benchAddress(import.meta.url, 2);
+  const printer = await new LoopbackPrinter({
+    host: printerAddress,
+    port: await freePortOn(printerAddress),
+  }).start();
+  const sys = createTestPrintSystem(db, testPos(), [testPrinter('k1', { connectionValue: printerAddress })], {
     workers: host.platform.workers,
     printerPort: printer.port,
   });
@@ -85,7 +91,7 @@ export async function run(): Promise<void> {
       );
       toStatus.push(performance.now() - t0);
       // Stored at a different moment of the worker's second each time.
-      await new Promise((r) => setTimeout(r, 50 + Math.random() * 1000));
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 250));
     }
     const bytes = printer.completeTickets[0].bytes.length;
     console.log(
@@ -101,7 +107,7 @@ export async function run(): Promise<void> {
     for (let n = 0; n < 50; n++) {
       const t0 = performance.now();
       await PrinterHelper.print(
-        '127.0.0.1',
+        printerAddress,
         'POSBANK A11',
         null,
         docket(n),
@@ -112,6 +118,7 @@ export async function run(): Promise<void> {
       direct.push(ticket.receivedAtMs - t0);
     }
     show('delivery alone (render + TCP, no worker, no tick)', direct);
+    reportTimes('kitchen docket stored -> last byte at the printer', total, { of: 'p95', withinMs: 100 });
     const ok = pct(afterTake, 50) < 100 && pct(direct, 50) < 100;
     console.log(
       `target: under 100 ms from the worker's start to the last byte: ${ok ? 'met' : 'NOT met'}; ` +

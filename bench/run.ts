@@ -7,11 +7,13 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { applyLoopbackOnlyDefaults } from '../host/local-network-settings';
+import { benchListenEnv, benchNet, hasBenchNetwork } from './support/bench-net';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const self = path.basename(fileURLToPath(import.meta.url));
 
 async function main(): Promise<void> {
+  benchNet(); // a setting that does not read stops the run here, before anything listens
   applyLoopbackOnlyDefaults(process.env, { TANDU_LAN_PORT: '0', TANDU_HOST_LOG: 'warn' });
   const only = process.argv.slice(2);
   const files = (await readdir(here))
@@ -22,6 +24,14 @@ async function main(): Promise<void> {
   for (const file of files) {
     console.log(`\n=== ${file} ===`);
     try {
+      // A till or LAN server the bench starts listens on the bench's own network only.
+      const name = file.replace(/\.ts$/, '');
+      Object.assign(
+        process.env,
+        hasBenchNetwork(name)
+          ? await benchListenEnv(name)
+          : { TANDU_LAN_BIND: `127.${benchNet().block}.0.1`, TANDU_LAN_PORT: '0' },
+      );
       const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { run?: unknown };
       if (typeof mod.run !== 'function') {
         console.log('(no run() exported; skipped)');

@@ -20,6 +20,7 @@ import { SciSigner } from '../src/data/services/sci/sci-signer';
 import { SciPairing } from '../src/data/services/sci/sci-store';
 import { utf8Encode } from '../src/data/services/sci/sci-bytes';
 import { DateTimeValue } from '../src/utils/date-time';
+import { benchAddress, freePortOn } from './support/bench-net';
 
 async function median(label: string, runs: number, work: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -70,8 +71,14 @@ export async function run(): Promise<void> {
   );
 
   const dir = mkdtempSync(path.join(tmpdir(), 'sci-bench-'));
-  const tls = loopbackTls(dir, 1);
-  const office = await startBackOffice({ tls: { key: tls.keyPem, cert: tls.certPem }, seed: false });
+  const officeAddress = benchAddress(import.meta.url);
+  const tls = loopbackTls(dir, 1, officeAddress);
+  const office = await startBackOffice({
+    host: officeAddress,
+    port: await freePortOn(officeAddress),
+    tls: { key: tls.keyPem, cert: tls.certPem, port: await freePortOn(officeAddress) },
+    seed: false,
+  });
   try {
     const provider = office.sciProvider!;
     const outcome = provider.pairWithCode('123456', 'Bench');

@@ -20,7 +20,7 @@ import { createSqliteClient } from '../src/platform/sqlite/client';
 import type { Database } from '../src/platform/sqlite/types';
 import { ChannelServer } from '../host/channel/server';
 import { startHostServer } from '../host/channel/ws-server';
-import { benchAddress } from './support/bench-net';
+import { benchAddress, freePortOn } from './support/bench-net';
 import { createSqliteChannel } from '../host/channels/sqlite';
 import type { HostContext } from '../host/context';
 
@@ -163,7 +163,7 @@ async function viaLoopback(ctx: HostContext): Promise<Result[]> {
 async function viaWebSocket(ctx: HostContext): Promise<Result[]> {
   const channels = new ChannelServer().register(createSqliteChannel(ctx));
   const address = benchAddress(import.meta.url);
-  const host = await startHostServer({ channels, host: address, port: 0 });
+  const host = await startHostServer({ channels, host: address, port: await freePortOn(address) });
   const origin = host.url.replace(/\/$/, '');
   const ws = new WebSocket(`ws://${address}:${host.port}/channel?token=${encodeURIComponent(host.token)}`, {
     origin,

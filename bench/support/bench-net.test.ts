@@ -3,8 +3,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { benchAddress, freePortOn, inPageWait, waitUntil } from './bench-net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  BENCH_NET_SETTING,
+  benchAddress,
+  benchListenEnv,
+  benchNet,
+  freePortOn,
+  inPageWait,
+  waitUntil,
+} from './bench-net';
 
 const BENCH_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,6 +43,35 @@ describe('benchAddress', () => {
   it('finds a port that is free on the address', async () => {
     const port = await freePortOn(benchAddress('sqlite-channel', 7));
     expect(port).toBeGreaterThan(0);
+  });
+});
+
+describe('the setting that moves the benches', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('reads a loopback block with an optional port range, and refuses anything else', () => {
+    expect(benchNet(undefined)).toEqual({ block: 70, ports: null });
+    expect(benchNet('127.81')).toEqual({ block: 81, ports: null });
+    expect(benchNet('127.81.0.0/16:42000-42099')).toEqual({
+      block: 81,
+      ports: { first: 42000, last: 42099 },
+    });
+    for (const bad of ['10.1', '192.168', '127.300', '127.81:80-90', '127.81:5000-4000', '127.81:42000', 'x'])
+      expect(() => benchNet(bad), bad).toThrow(`${BENCH_NET_SETTING}="${bad}"`);
+  });
+
+  it('moves every address, and every port a bench or its till listens on, into what it gives', async () => {
+    vi.stubEnv(BENCH_NET_SETTING, '127.81:42100-42139');
+    expect(benchAddress('cold-start')).toBe('127.81.1.1');
+    expect(benchAddress('sqlite-channel', 3)).toBe('127.81.13.3');
+    for (let i = 0; i < 5; i++) {
+      const port = await freePortOn(benchAddress('lan-snapshot'));
+      expect(port).toBeGreaterThanOrEqual(42100);
+      expect(port).toBeLessThanOrEqual(42139);
+    }
+    const env = await benchListenEnv('home-tap');
+    expect(env.TANDU_LAN_BIND).toBe('127.81.5.1');
+    expect(Number(env.TANDU_LAN_PORT)).toBeGreaterThanOrEqual(42100);
   });
 });
 

@@ -1,10 +1,14 @@
 // Where each benchmark listens, chosen here only: a loopback network of its own, 127.70.<n>.x
 // (n from the table below, x the device: 1 its till or server, 2 and up the others), so that no
 // two benchmarks, and no test of this machine on 127.0.0.x, meet on an address; the port on it is
-// one the system has free. And the waits of a benchmark: each gives up after a time, naming what
-// it waited for, so that a run always ends.
+// one the system has free. One setting moves all of it on a shared machine: TANDU_BENCH_NET names
+// the loopback block ("127.81" for 127.81.0.0/16) and, after a colon, the port range every
+// listener of a bench takes ("127.81:42000-42999"). And the waits of a benchmark: each gives up
+// after a time, naming what it waited for, so that a run always ends.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../host/testing/sync-store';
 
 const BENCHES = [
   'cold-start',
@@ -20,7 +24,37 @@ const BENCHES = [
   'order-tap',
   'print-kitchen-job',
   'sqlite-channel',
+  'menu-catalogue',
+  'sci-pairing',
+  'label-print',
+  'database-order',
+  'payment-cash',
 ] as const;
+
+/** The setting that moves every bench's addresses and ports. */
+export const BENCH_NET_SETTING = 'TANDU_BENCH_NET';
+
+export interface BenchNet {
+  /** The second octet of the loopback block 127.<block>.0.0/16. */
+  block: number;
+  /** The ports the benches' listeners take, or null for ports the system picks. */
+  ports: { first: number; last: number } | null;
+}
+
+/** The benches' network from the setting (127.70, system ports, when it is not set). */
+export function benchNet(value = process.env[BENCH_NET_SETTING]): BenchNet {
+  if (value === undefined || value.trim() === '') return { block: 70, ports: null };
+  const m = /^127\.(\d{1,3})(?:\.0\.0\/16)?(?::(\d{1,5})-(\d{1,5}))?$/.exec(value.trim());
+  const block = m ? Number(m[1]) : NaN;
+  const first = m?.[2] === undefined ? null : Number(m[2]);
+  const last = m?.[3] === undefined ? null : Number(m[3]);
+  const portsOk = first === null || (last !== null && first >= 1024 && first <= last && last <= 65535);
+  if (!m || block > 255 || !portsOk)
+    throw new Error(
+      `${BENCH_NET_SETTING}="${value}" is not a loopback block with an optional port range (say "127.81" or "127.81:42000-42999")`,
+    );
+  return { block, ports: first === null ? null : { first, last: last! } };
+}
 
 export type BenchName = (typeof BENCHES)[number];
 
@@ -32,14 +66,54 @@ function benchName(of: string): BenchName {
   return name as BenchName;
 }
 
+/** Whether the bench of that name has a network of its own in the table. */
+export function hasBenchNetwork(name: string): boolean {
+  return (BENCHES as readonly string[]).includes(name);
+}
+
 /** The loopback address of device `device` (1 to 254) of the bench. */
 export function benchAddress(bench: string, device = 1): string {
   if (!Number.isInteger(device) || device < 1 || device > 254) throw new Error(`No device ${device}`);
-  return `127.70.${BENCHES.indexOf(benchName(bench)) + 1}.${device}`;
+  return `127.${benchNet().block}.${BENCHES.indexOf(benchName(bench)) + 1}.${device}`;
 }
 
-/** A port that is free on an address now (the tests' own helper). */
-export { freePort as freePortOn } from '../../host/testing/sync-store';
+function isFree(address: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen({ port, host: address, exclusive: true }, () => s.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A port that is free on `address` now: within the setting's range when it gives one (looked at
+ * from a random place in it, so that benches started together rarely ask for the same one),
+ * otherwise one the system picks.
+ */
+export async function freePortOn(address: string): Promise<number> {
+  const { ports } = benchNet();
+  if (ports === null) return freePort(address);
+  const size = ports.last - ports.first + 1;
+  const start = Math.floor(Math.random() * size);
+  for (let i = 0; i < size; i++) {
+    const port = ports.first + ((start + i) % size);
+    if (await isFree(address, port)) return port;
+  }
+  throw new Error(`No port of ${ports.first}-${ports.last} is free on ${address}`);
+}
+
+/**
+ * The listening settings a till started by the bench reads (its LAN server's address and port),
+ * so that nothing of it listens outside the bench's network.
+ */
+export async function benchListenEnv(bench: string): Promise<Record<string, string>> {
+  const address = benchAddress(bench);
+  const ports = benchNet().ports;
+  return {
+    TANDU_LAN_BIND: address,
+    TANDU_LAN_PORT: ports === null ? '0' : String(await freePortOn(address)),
+  };
+}
 
 /** How long a wait of a benchmark may take before the run gives it up. */
 export const BENCH_WAIT_MS = 10_000;

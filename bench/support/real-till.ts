@@ -13,7 +13,7 @@ import { Printer } from '../../src/data/models/print/printer';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from '../../test/e2e/support';
-import { benchAddress, inPageWait } from './bench-net';
+import { benchAddress, freePortOn, inPageWait } from './bench-net';
 
 const PIN = '58206913';
 
@@ -128,11 +128,14 @@ export async function startRealTill(options: {
   const codes = new Map<string, string>();
   const work = await mkdtemp(path.join(tmpdir(), 'tandu-bench-till-'));
   const savedPort = process.env.TANDU_PRINTER_PORT;
-  const printer = options.printer ? await new LoopbackPrinter({ host: printerAddress }).start() : null;
+  const printer = options.printer
+    ? await new LoopbackPrinter({ host: printerAddress, port: await freePortOn(printerAddress) }).start()
+    : null;
   // The print worker dials the printers' port from its environment.
   if (printer) process.env.TANDU_PRINTER_PORT = String(printer.port);
   const bo = await startBackOffice({
     host: boAddress,
+    port: await freePortOn(boAddress),
     onCode: (e, c) => codes.set(e, c),
     seed: { pins: { staff: PIN, manager: PIN } },
   });
@@ -142,7 +145,7 @@ export async function startRealTill(options: {
     `ENVIRONMENT=development\nAPI_ENDPOINT=${bo.baseUrl}\nSENTRY_DSN=\nINTERNET_PROBE_FALLBACK=\n` +
       `APP_UPDATE_URL=${bo.baseUrl}/__updates/tandu_pos_dev.json\nDUAL_SCREEN_UPDATE_URL=${bo.baseUrl}/__updates/tandu_dual_screen_dev.json\n`,
   );
-  const host = await startTestHost(config, { host: tillAddress });
+  const host = await startTestHost(config, { host: tillAddress, port: await freePortOn(tillAddress) });
   let browser: Browser | null = null;
   const close = async () => {
     await browser?.close();
@@ -184,21 +187,38 @@ export async function plainItemsOf(page: Page, category: string): Promise<string
 }
 
 /** Milliseconds from a tap on the item to the frame after the cart changed. */
-export function tapToPaint(page: Page, itemName: string): Promise<number> {
-  return page.evaluate(
-    inPageWait(
-      `the cart to change after a tap on "${itemName}"`,
-      `const el = document.querySelector('[data-item-name="${itemName}"]');
-      const cart = document.querySelector('[data-testid="cart_list"]');
-      const start = performance.now();
+/**
+ * A trusted click (the mouse, as staff tap) on the first element `selector` names, to the frame
+ * that shows what `watch` names changed: from the input event's own time stamp, through the
+ * change (a mutation observer), the next animation frame, to the task after it, when that frame
+ * has been painted.
+ */
+export async function trustedTapToPaint(page: Page, selector: string, watch: string): Promise<number> {
+  await page.evaluate(
+    `window.__benchTap = ${inPageWait(
+      `the screen to change after a tap on ${selector}`,
+      `const watched = document.querySelector(${JSON.stringify(watch)});
+      let start = null;
+      addEventListener('pointerdown', (e) => { start = e.timeStamp; }, { capture: true, once: true });
       const observer = new MutationObserver(() => {
         observer.disconnect();
-        requestAnimationFrame(() => done(performance.now() - start));
+        requestAnimationFrame(() => {
+          const after = new MessageChannel();
+          after.port1.onmessage = () => done(performance.now() - (start ?? performance.now()));
+          after.port2.postMessage(null);
+        });
       });
-      observer.observe(cart, { childList: true, subtree: true, characterData: true });
-      el.click();`,
-    ),
-  ) as Promise<number>;
+      observer.observe(watched, { childList: true, subtree: true, characterData: true, attributes: true });`,
+    )}; undefined`,
+  );
+  // Playwright's click is the input a person makes (trusted pointer and mouse events).
+  await page.locator(selector).first().click({ timeout: 5000 });
+  return (await page.evaluate('window.__benchTap')) as number;
+}
+
+/** A trusted tap on a menu item to the painted frame that shows the cart's change. */
+export function tapToPaint(page: Page, itemName: string): Promise<number> {
+  return trustedTapToPaint(page, `[data-item-name="${itemName}"]`, '[data-testid="cart_list"]');
 }
 
 /** The `p` (0 to 1) percentile by nearest rank: the p95 of 20 samples is the 19th, not the slowest. */

@@ -42,11 +42,11 @@ export async function launchBrowserServer(): Promise<{ server: BrowserServer; br
 
 export async function startTestHost(
   configFile?: string,
-  options: { dataDir?: string; extraCaFile?: string; host?: string } = {},
+  options: { dataDir?: string; extraCaFile?: string; host?: string; port?: number } = {},
 ): Promise<RunningHost & { dataDir: string; cleanup(): Promise<void> }> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'tandu-e2e-')));
   const host = await startHost({
-    port: 0,
+    port: options.port ?? 0,
     host: options.host,
     dataDir,
     configFile,

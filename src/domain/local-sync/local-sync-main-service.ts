@@ -44,7 +44,7 @@ import {
   type PosCheck,
 } from './local-sync-protocol';
 import { LocalSyncParsers, lanOrderJson, lanServedStaff, lanStaffList } from './local-sync-parsers';
-import { lanFrameText } from './lan-staff-form';
+import { lanFrameText, withStaffInLanForm } from './lan-staff-form';
 import type { LocalSyncMainServiceContract } from './local-sync-services';
 import { OrderLocks } from './order-locks';
 import { compressSnapshot } from './snapshot-codec';
@@ -1224,7 +1224,11 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       ]),
     ]);
     const { employees, pins } = lanStaffList(staff);
-    const json = (value: unknown) => JSON.stringify(value);
+    // Each part is put in its LAN form as it is built, so the finished text is never parsed and
+    // written again: records through the staff scrub, stored row lists only when a staff record
+    // is in them at all (rows name staff by id).
+    const json = (value: unknown) => JSON.stringify(withStaffInLanForm(value));
+    const rows = (a: string, b: string) => lanFrameText(joinLists(a, b));
     const text =
       `{"categories":${json(menu.allCategories.map((c) => c.toJson()))}` +
       `,"groupItems":${json(menu.groupItemLists.map((g) => g.toJson()))}` +
@@ -1233,12 +1237,12 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       `,"devices":${json(devices)}` +
       `,"employees":${json(employees)}` +
       `,"fuiLayout":${json(menu.fuiLayout?.toJson() ?? null)}` +
-      `,"orderMasters":${joinLists(orders, carriedOrders)}` +
-      `,"orderDetails":${joinLists(lines, carriedLines)}` +
-      `,"payments":${joinLists(payments, carriedPayments)}` +
+      `,"orderMasters":${rows(orders, carriedOrders)}` +
+      `,"orderDetails":${rows(lines, carriedLines)}` +
+      `,"payments":${rows(payments, carriedPayments)}` +
       `,"tableGroups":${json(groups.map((g) => g.toJson()))}` +
       `,"tables":${json(tables.map((t) => t.toJson()))}}`;
-    return { text: lanFrameText(text), pins };
+    return { text, pins };
   }
 
   /** The snapshot document as a map (the worker's cached copy, tests). */
