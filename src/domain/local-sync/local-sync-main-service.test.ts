@@ -665,16 +665,17 @@ describe('order writes from secondaries: merge rules', () => {
       await rig.bench.s.db.rawQuery('SELECT id, status FROM orderDetail WHERE orderId = ? ORDER BY id', [id])
     ).map((r) => `${String(r.id)}:${String(r.status)}`);
 
-  it('a snapshot with only cart lines keeps every stored line and replaces the payments', async () => {
+  it('a snapshot with only cart lines keeps every stored line; its payments are laid over the stored ones, which a copy never deletes', async () => {
     const { order, sent } = await storedTableOrder();
     const cart = line(nextId('l'), order.id, { status: OrderDetailStatus.pending });
     await rig.bench.s.lines.insertMany([cart], false);
-    await rig.bench.s.payments.insertMany([payment(nextId('p'), order.id, { inAmount: 2 })], false);
+    const earlier = payment(nextId('p'), order.id, { inAmount: 2 });
+    await rig.bench.s.payments.insertMany([earlier], false);
     const paid = payment(nextId('p'), order.id, { inAmount: 5 });
     await rig.receive(snapshot(order.copyWith({ orderDetails: [], payments: [paid] })));
     expect(await storedLines(order.id)).toEqual([`${sent.id}:ordered`, `${cart.id}:pending`].sort());
     const pays = await rig.bench.s.db.rawQuery('SELECT id FROM payment WHERE orderId = ?', [order.id]);
-    expect(pays.map((p) => p.id)).toEqual([paid.id]);
+    expect(pays.map((p) => p.id).sort()).toEqual([paid.id, earlier.id].sort());
   });
 
   it('a snapshot that would turn an ordered order back to Opened writes nothing, and the devices get the stored order', async () => {
@@ -725,9 +726,14 @@ describe('order writes from secondaries: merge rules', () => {
       ),
     ).toEqual([kept.id]);
     expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.orderTag).toBe('header-new');
-    // A truly empty payment list still means "no payments".
+    // An empty payment list names no payment: the stored one stays, as the header's paid figures say.
     await rig.receive(snapshot(order, { payments: '[]' }));
-    expect(await rig.bench.s.db.rawQuery('SELECT id FROM payment WHERE orderId = ?', [order.id])).toEqual([]);
+    expect(
+      (await rig.bench.s.db.rawQuery('SELECT id FROM payment WHERE orderId = ?', [order.id])).map(
+        (p) => p.id,
+      ),
+    ).toEqual([kept.id]);
+    expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.paidTotal).toBeCloseTo(kept.total, 2);
   });
 
   it('a paid copy of a till cut off from the main POS keeps the line another till sent meanwhile, and a payment short of the lines leaves the order open with its due', async () => {
@@ -786,6 +792,20 @@ describe('order writes from secondaries: merge rules', () => {
     expect(shared.updatedAt!.microsecondsSinceEpoch).toBeGreaterThan(
       afterSend.updatedAt!.microsecondsSinceEpoch,
     );
+    // A later copy naming both lines but not the payment (made before that till knew of it) keeps it.
+    await rig.receive(
+      snapshot(
+        order.copyWith({ orderDetails: stored.orderDetails, payments: [], paidTotal: 0, orderTotal: 11 }),
+      ),
+      'pos-3',
+    );
+    const again = (await rig.bench.s.orders.getOrderMasterById(id))!;
+    expect([
+      again.payments?.map((p) => p.id),
+      again.paidTotal,
+      again.status,
+      again.orderDetails.length,
+    ]).toEqual([[cash.id], 5, OrderStatus.Ordered, 2]);
     pinClock(new Date(NOW));
   });
 

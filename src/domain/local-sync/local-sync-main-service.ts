@@ -48,7 +48,13 @@ import { lanFrameText } from './lan-staff-form';
 import type { LocalSyncMainServiceContract } from './local-sync-services';
 import { OrderLocks } from './order-locks';
 import { compressSnapshot } from './snapshot-codec';
-import { droppedLineIdsOf, headerForLines, mergeCopyLines } from './copy-line-merge';
+import {
+  droppedLineIdsOf,
+  headerForLines,
+  mergeCopyLines,
+  mergeCopyPayments,
+  withPaidTotals,
+} from './copy-line-merge';
 
 /** What the main POS's table QR publisher gives the LAN answers (empty until table ordering is built). */
 export interface TableQrPublisher {
@@ -923,7 +929,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   /**
    * Writes an order snapshot. The copy changes the lines it names and removes only those it says
    * it took off the order; every other stored line stays (see `copy-line-merge.ts`), and stored
-   * cart lines stay. Payments replace the stored payments. One that would turn an ordered order
+   * cart lines stay. Its payments are laid over the stored ones, which stay. One that would turn an ordered order
    * back to Opened is refused (the stored order is what the devices then receive). A list that did
    * not read leaves that part as stored. The committed header carries this device's time, so every
    * till takes it over its own copy.
@@ -963,7 +969,23 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         return { order: storedOrder, written: false };
       }
     }
-    let kept: OrderDetail[] = [];
+    const storedPayments = (await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [id])).map((p) =>
+      PaymentFrom(p),
+    );
+    let payments = storedPayments;
+    let paymentsKept = false;
+    if (writePayments) {
+      const merged = mergeCopyPayments(storedPayments, LocalSyncParsers.itemsOf(paymentList));
+      payments = merged.payments;
+      paymentsKept = merged.keptFromStore.length > 0;
+      if (paymentsKept) {
+        logger.warning(
+          `⚠️ Kept ${merged.keptFromStore.length} payment(s) the syncing POS had not seen or had older: orderId=${id} sender=${posId ?? 'unknown'}`,
+        );
+        order = withPaidTotals(order, payments);
+      }
+    }
+    let kept: OrderDetail[];
     if (writeLines) {
       const named = OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList));
       const merge = mergeCopyLines(await storedLines(), named, dropped);
@@ -972,15 +994,17 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         logger.warning(
           `⚠️ Kept ${unnamed} line(s) the syncing POS had not seen: orderId=${id} sender=${posId ?? 'unknown'}`,
         );
-      order = headerForLines(order, merge);
-      if (merge.keptFromStore.length > 0 && order.status !== incoming.status)
-        logger.warning(
-          `⚠️ Order ${id} left ${order.status}: its payments cover less than the lines it holds (due ${order.dueAmount})`,
-        );
+      order = headerForLines(order, merge, paymentsKept);
       kept = merge.lines;
     } else {
       kept = OrderSyncUtil.confirmedLines(await storedLines());
+      if (paymentsKept)
+        order = headerForLines(order, { lines: kept, keptFromStore: kept, removed: [] }, true);
     }
+    if (order.status !== incoming.status)
+      logger.warning(
+        `⚠️ Order ${id} left ${order.status}: its payments cover less than the lines it holds (due ${order.dueAmount})`,
+      );
     const now = DateTimeValue.nowUtc();
     if (order.updatedAt === null || now.microsecondsSinceEpoch > order.updatedAt.microsecondsSinceEpoch)
       order = order.copyWith({ updatedAt: now });
@@ -990,9 +1014,6 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       for (const line of kept)
         insertRow(batch, 'orderDetail', line.toDatabaseValues() as Record<string, SqlArg>);
     }
-    const payments = writePayments
-      ? LocalSyncParsers.itemsOf(paymentList)
-      : (await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [id])).map((p) => PaymentFrom(p));
     if (writePayments) {
       batch.execute('DELETE FROM payment WHERE orderId = ?', [id]);
       for (const p of payments) insertRow(batch, 'payment', p.toDatabaseValues() as Record<string, SqlArg>);
