@@ -19,7 +19,7 @@ import type { JsonMap } from '../../utils/json-read';
 export const DROPPED_LINE_IDS = 'droppedLineIds';
 
 /** Less than this is no amount due (half a cent). */
-const NOTHING_DUE = 0.005;
+export const NOTHING_DUE = 0.005;
 
 /** The dropped line ids a copy's payload carries; none for a copy of a peer that sends no such list. */
 export function droppedLineIdsOf(payload: JsonMap): Set<string> {

@@ -809,6 +809,27 @@ describe('order writes from secondaries: merge rules', () => {
     pinClock(new Date(NOW));
   });
 
+  it("a till's close of the table after a payment short of the order's lines closes neither the order nor the table", async () => {
+    const { order } = await storedTableOrder('t2');
+    await rig.tables.updateStatusToOpen('t2');
+    await rig.bench.s.orders.upsert(order.copyWith({ orderTotal: 11, paidTotal: 5 }), false);
+    await rig.bench.s.payments.insertMany([payment(nextId('p'), order.id, { total: 5 })], false);
+    const request = {
+      type: 'closeTableAfterPayment',
+      requestId: 'c',
+      payload: { tableId: 't2', orderId: order.id },
+    };
+    await rig.receive(request, 'pos-3');
+    const stored = (await rig.bench.s.orders.getOrderMasterById(order.id))!;
+    expect([stored.status, stored.dueAmount]).toEqual([OrderStatus.Ordered, 6]);
+    expect((await rig.tables.getTableById('t2'))?.status).toBe('Opened');
+    // Paid in full, the same request closes both.
+    await rig.bench.s.payments.insertMany([payment(nextId('p'), order.id, { total: 6 })], false);
+    await rig.receive(request, 'pos-3');
+    expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.status).toBe(OrderStatus.Closed);
+    expect((await rig.tables.getTableById('t2'))?.status).toBe('Closed');
+  });
+
   it('a line the copy names but another till changed later stays as that till left it', async () => {
     const { order, sent } = await storedTableOrder();
     pinClock(new Date(Date.parse(NOW) + 30_000));

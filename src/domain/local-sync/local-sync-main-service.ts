@@ -53,6 +53,7 @@ import {
   headerForLines,
   mergeCopyLines,
   mergeCopyPayments,
+  NOTHING_DUE,
   withPaidTotals,
 } from './copy-line-merge';
 
@@ -662,6 +663,10 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         textOrNull(payload.orderId),
         async (o) => {
           const online = o.salesType === SalesType.Online;
+          // A payment short of the order's lines (another till sent more meanwhile) closes neither
+          // the order nor its table: what is due stays to be taken.
+          if (!online && o.dueAmount >= NOTHING_DUE)
+            throw new Error(`order ${o.id} still has ${o.dueAmount} due; neither it nor its table is closed`);
           const closed = await this.d
             .history()
             .updateOrderStatus(
