@@ -281,21 +281,6 @@ describe('handing headers to the LAN sync', () => {
   });
 });
 
-describe('the memory of confirmed lines', () => {
-  it('leaves out the own POS and notes older than 90 seconds', () => {
-    at('2026-03-05T10:00:00+11:00');
-    s.orders.noteConfirmedLines('o1', ['old'], 'pos-2');
-    at('2026-03-05T10:01:00+11:00');
-    s.orders.noteConfirmedLines('o1', ['mine'], 'pos-1');
-    s.orders.noteConfirmedLines('o1', ['theirs'], 'pos-2');
-    at('2026-03-05T10:01:30+11:00');
-    expect([...s.orders.recentLinesFromOthers('o1', 'pos-1')].sort()).toEqual(['old', 'theirs']);
-    at('2026-03-05T10:01:31+11:00');
-    expect([...s.orders.recentLinesFromOthers('o1', 'pos-1')]).toEqual(['theirs']);
-    expect(s.orders.recentLinesFromOthers('none', 'pos-1').size).toBe(0);
-  });
-});
-
 describe('other writes', () => {
   it('writes a recovery order only when new, or newer than a stored copy that has a time', async () => {
     const t1 = DateTimeValue.utc(2026, 3, 1);

@@ -2,7 +2,7 @@
 // It attaches lines and payments through their services, numbers orders (a ticket code per
 // business day, an invoice number per store, business day and POS), writes a sent order with its
 // newly ordered lines in one transaction, hands changed headers to the LAN sync 500 ms after the
-// last write of a burst, and remembers for 90 seconds which POS confirmed which lines.
+// last write of a burst.
 
 import type { Employee } from '../data/models/employee/employee';
 import { OrderDetail } from '../data/models/order/order-detail';
@@ -11,8 +11,7 @@ import { OrderMaster } from '../data/models/order/order-master';
 import type { POS } from '../data/models/pos/pos';
 import type { OrderMasterDao } from '../data/services/local/daos/order-master-dao';
 import type { Row, Transaction } from '../platform/sqlite/types';
-import { nowMicros } from '../utils/clock';
-import { DateTimeValue, MICROS_PER_SECOND } from '../utils/date-time';
+import { DateTimeValue } from '../utils/date-time';
 import { OrderSettings, type OrderStore } from '../utils/domain-utils/order-settings';
 import { OrderUtil } from '../utils/domain-utils/order-util';
 import { OrderSyncUtil } from '../utils/domain-utils/order-sync-util';
@@ -44,12 +43,6 @@ export interface OrderMasterServiceOptions {
   localSyncDelayMs?: number;
 }
 
-interface Confirmation {
-  at: number;
-  writerPosId: string;
-}
-
-const CONFIRMED_LINE_TTL_MICROS = 90 * MICROS_PER_SECOND;
 const ID_CHUNK = 500;
 
 const plainReader = (row: Row): OrderMaster => OrderMaster.fromJson(row);
@@ -69,8 +62,6 @@ function hasText(value: string | null | undefined): value is string {
 export class OrderMasterService {
   readonly pendingLocalSync = new Map<string, OrderMaster>();
   readonly localSyncDebouncer: Debouncer;
-  readonly confirmedLineTtlMs = 90_000;
-  private readonly recentConfirmations = new Map<string, Map<string, Confirmation>>();
   private readonly staff: StaffLookup;
   private readonly handOver: LocalSyncHandOver;
   private readonly readers: OrderRowReaders;
@@ -427,35 +418,6 @@ export class OrderMasterService {
         logger.error(`local sync failed for ${order.id}: ${errorText(error)}`, error);
       }
     }
-  }
-
-  /** Records that the writer POS confirmed these lines of the order now (dropping notes over 90 s old). */
-  noteConfirmedLines(orderId: string, lineIds: Iterable<string>, writerPosId: string): void {
-    const now = nowMicros();
-    for (const [id, lines] of this.recentConfirmations) {
-      for (const [lineId, note] of lines) {
-        if (now - note.at > CONFIRMED_LINE_TTL_MICROS) lines.delete(lineId);
-      }
-      if (lines.size === 0) this.recentConfirmations.delete(id);
-    }
-    let lines = this.recentConfirmations.get(orderId);
-    for (const lineId of lineIds) {
-      if (lines === undefined) {
-        lines = new Map();
-        this.recentConfirmations.set(orderId, lines);
-      }
-      lines.set(lineId, { at: now, writerPosId });
-    }
-  }
-
-  /** The order's lines another POS confirmed within the last 90 seconds. */
-  recentLinesFromOthers(orderId: string, ownPosId: string): Set<string> {
-    const now = nowMicros();
-    const result = new Set<string>();
-    for (const [lineId, note] of this.recentConfirmations.get(orderId) ?? []) {
-      if (note.writerPosId !== ownPosId && now - note.at <= CONFIRMED_LINE_TTL_MICROS) result.add(lineId);
-    }
-    return result;
   }
 
   // ===========================================================================

@@ -386,6 +386,17 @@ export function orderScreenTill(
     return main;
   }
 
+  /** The till's page, opened again on its (restarted) host, its clock pinned from `clock`: a main POS serves its LAN once open. */
+  async function reopenPage(clock: () => Date): Promise<Page> {
+    const page = await context.newPage();
+    page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+    await page.clock.install({ time: clock() });
+    await openTill(page, host);
+    await visible(page, 'home_screen', 60000);
+    return page;
+  }
+
   /** A manager makes the loopback kitchen printer this till's receipt printer, in the printer settings. */
   async function makeKitchenTheReceiptPrinter(page: Page): Promise<void> {
     await page.getByTestId('Settings_home_screen_button').click();
@@ -617,6 +628,7 @@ export function orderScreenTill(
     },
     codes,
     consoleLines,
+    reopenPage,
     addKitchenPrinter,
     restartHost,
     killHost,

@@ -12,7 +12,7 @@
 // the secondary's refund screen after a restart go to test-output/store-refund-kill/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRegisterWhenAsked, openTill } from './support';
+import { openRegisterWhenAsked } from './support';
 import {
   STORE_ZONE,
   afternoonClock,
@@ -148,15 +148,7 @@ describe('a secondary refunds and sells while the main POS is killed', () => {
   }
 
   /** The main POS's page, opened again on its (restarted) host: the till serves its LAN once open. */
-  async function openMainPage(): Promise<Page> {
-    const page = await till.context.newPage();
-    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
-    page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
-    await page.clock.install({ time: pinnedNow() });
-    await openTill(page, till.host);
-    await visible(page, 'home_screen', 60000);
-    return page;
-  }
+  const openMainPage = () => till.reopenPage(pinnedNow);
 
   /** A fresh secondary registered as TILL2, its snapshot applied and its staff stored. */
   async function registerSecondary(): Promise<Page> {

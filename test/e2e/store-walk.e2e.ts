@@ -13,6 +13,12 @@
 // The three databases then agree on every order, line, payment and table. Each secondary reaches
 // the main POS through a relay of its own that keeps every byte of the link both ways: no staff
 // PIN or password crosses it, and after admission nothing of an order is readable.
+// Last, a link cut: the patio's relay stops passing bytes while the patio pays a table's order;
+// the bar then sends one more line to that order; the main POS is restarted (it keeps nothing in
+// memory of the bar's send) and the patio's link comes back, its copy of the order delivered from
+// its outbox. No line is lost, the stored total is the sum of the live lines, the order is not
+// closed on the smaller payment, and the three databases agree on it; the bar's order drawer lists
+// the main POS's active orders.
 // All clocks and the time zone are pinned (13:00 in Sydney). Loopback only; every process the test
 // starts, it ends. Screenshots at 1280x800 and 768x1024 go to test-output/store-walk/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -737,5 +743,109 @@ describe('a store of three tills in the app', () => {
       };
     }
     console.info(`[store-walk] frames captured: ${JSON.stringify(counts)}`);
+  }, 600000);
+
+  /** One order as a till holds it: header, live lines (with their sum) and payments. */
+  const orderOn = (dataDir: string, id: string) =>
+    dbOf(dataDir, (db) => ({
+      order: db
+        .prepare(
+          'SELECT id, status, orderTotal, paidTotal, isFullPaid, ticketCode FROM orderMaster WHERE id = ?',
+        )
+        .get(id) as { status: string; orderTotal: number; paidTotal: number; isFullPaid: number } | undefined,
+      lines: db
+        .prepare(
+          'SELECT id, orderedBy, items, amount, status FROM orderDetail WHERE orderId = ? AND isCanceled = 0 ORDER BY id',
+        )
+        .all(id) as { amount: number }[],
+      payments: db
+        .prepare('SELECT id, total, isCanceled FROM payment WHERE orderId = ? ORDER BY id')
+        .all(id) as {
+        total: number;
+      }[],
+    }));
+
+  /** From the floor, the table's order on the order screen with `count` lines shown. */
+  async function openTableOrder(page: Page, name: string, count: number): Promise<void> {
+    await toFloor(page);
+    await page.getByTestId(`table_tile_${name}`).click();
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => lines(page).count(), { timeout: 30000 }).toBe(count);
+  }
+
+  it("a payment on the cut patio, a send from the bar to that order, the main POS restarted and the link back: no line lost, the order open with its due, the databases agree; the bar's drawer lists the active orders", async () => {
+    const dirs = { main: till.host.dataDir, bar: bar.host.dataDir, patio: patio.host.dataDir };
+    // The patio orders one item at table 4 and sends it; the bar's database has the order.
+    await openTableOrder(patioPage, '4', 0);
+    await addBakery(patioPage, 1);
+    await patioPage.getByTestId('FastButtonChoice.sendOrder').click();
+    await expect
+      .poll(() => tableOrders(dirs.main, '4')[0]?.lineSum ?? 0, { timeout: 30000 })
+      .toBeGreaterThan(0);
+    const [opened] = tableOrders(dirs.main, '4');
+    for (const dir of [dirs.bar, dirs.patio])
+      await expect.poll(() => orderOn(dir, opened.id).lines.length, { timeout: 30000 }).toBe(1);
+    await openTableOrder(patioPage, '4', 1);
+
+    // The patio's link is cut at its relay; the patio takes the payment in cash.
+    taps.patio.cut();
+    await patioPage.getByTestId('pay-checkout').click();
+    await visible(patioPage, 'checkout-dialog');
+    await patioPage.getByTestId('checkout-pay').click();
+    await visible(patioPage, 'payment-confirmation');
+    await patioPage.getByTestId('confirm-proceed').click();
+    const change = patioPage.getByTestId('cash-change-confirm');
+    await change.waitFor({ timeout: 10000 }).then(
+      () => change.click(),
+      () => undefined,
+    );
+    await expect.poll(() => orderOn(dirs.patio, opened.id).payments.length, { timeout: 30000 }).toBe(1);
+    const paidOnPatio = orderOn(dirs.patio, opened.id);
+    expect(orderOn(dirs.main, opened.id).payments).toEqual([]);
+
+    // The bar sends one more line to that order, through the main POS.
+    await openTableOrder(barPage, '4', 1);
+    await addBakery(barPage, 1, 1);
+    await barPage.getByTestId('FastButtonChoice.sendOrder').click();
+    await expect.poll(() => orderOn(dirs.main, opened.id).lines.length, { timeout: 30000 }).toBe(2);
+
+    // The main POS is restarted; then the patio's link comes back and its outbox delivers its copy.
+    await mainPage.close();
+    await till.restartHost();
+    mainPage = await till.reopenPage(pinnedNow);
+    taps.patio.restore();
+    await expect
+      .poll(() => orderOn(dirs.main, opened.id).payments.length, { timeout: 120000, interval: 500 })
+      .toBe(1);
+    const onMain = orderOn(dirs.main, opened.id);
+    const lineSum = onMain.lines.reduce((n, l) => n + l.amount, 0);
+    expect(onMain.lines).toHaveLength(2);
+    expect(onMain.order!.orderTotal).toBeCloseTo(lineSum, 2);
+    expect(onMain.order!.status).not.toBe('Closed');
+    expect(onMain.order!.isFullPaid).toBe(0);
+    expect(onMain.order!.paidTotal).toBeCloseTo(paidOnPatio.order!.paidTotal, 2);
+    expect(onMain.order!.paidTotal).toBeLessThan(lineSum);
+    // Every till holds the main POS's version of the order.
+    for (const dir of [dirs.bar, dirs.patio])
+      await expect.poll(() => orderOn(dir, opened.id), { timeout: 60000 }).toEqual(onMain);
+    console.info(
+      `[store-walk] cut link: ${JSON.stringify({
+        lines: onMain.lines.length,
+        lineSum,
+        orderTotal: onMain.order!.orderTotal,
+        paidTotal: onMain.order!.paidTotal,
+        status: onMain.order!.status,
+        databasesAgree: 3,
+      })}`,
+    );
+
+    // The bar's order drawer lists the main POS's active orders, this one among them.
+    await openTableOrder(barPage, '4', 2);
+    await barPage.getByTestId('drawer_handle').click();
+    await visible(barPage, 'order_drawer');
+    await expect
+      .poll(() => barPage.getByTestId(`drawer_order_${opened.id}`).count(), { timeout: 30000 })
+      .toBe(1);
+    await atBothSizes(barPage, '30-bar-drawer');
   }, 600000);
 });

@@ -43,6 +43,7 @@ import {
 } from './local-sync-services';
 import type { LanDeliveryLog } from './lan-delivery-log';
 import type { LanOutbox } from './lan-outbox';
+import { DROPPED_LINE_IDS } from './copy-line-merge';
 
 /** Where the worker listens and dials; the defaults are those of the product. */
 export interface LocalSyncSettings {
@@ -999,7 +1000,7 @@ export class LocalSyncIsolate {
 
   // Broadcasts and notices.
 
-  async broadcastSyncOrder(order: OrderMaster): Promise<boolean> {
+  async broadcastSyncOrder(order: OrderMaster, droppedLineIds: readonly string[] = []): Promise<boolean> {
     // A secondary's write is kept in the outbox whatever the worker's state (starting,
     // restarting, down) and sent once it is up; the main POS has nothing to keep.
     const secondary = this.isSecondary;
@@ -1022,7 +1023,11 @@ export class LocalSyncIsolate {
       }
       const snapshot = OrderSyncUtil.toSharedSnapshot(full);
       const posId = this.currentPos?.id;
-      const payload = { orderMaster: snapshot.toJson(), ...(posId ? { posId } : {}) };
+      const payload = {
+        orderMaster: snapshot.toJson(),
+        ...(posId ? { posId } : {}),
+        ...(droppedLineIds.length > 0 ? { [DROPPED_LINE_IDS]: [...droppedLineIds] } : {}),
+      };
       if (secondary) this.deliver(MessageType.broadcastSyncOrder, payload);
       else this.post({ type: MessageType.broadcastSyncOrder, payload });
       logger.debug(`📤 Broadcasting order sync: ${order.id}`);

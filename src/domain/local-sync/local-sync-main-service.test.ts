@@ -6,7 +6,7 @@ import { Employee } from '../../data/models/employee/employee';
 import { OrderDetailStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { DeviceType } from '../../data/models/pos/device-enums';
-import { header, line, payment } from '../../data/services/local/daos/testing/order-fixtures';
+import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
 import { staffMember } from '../../test/device-fixture';
 import { Settings } from 'luxon';
 import { AppUtil } from '../../utils/app-util';
@@ -39,6 +39,7 @@ beforeAll(async () => {
   pinClock(new Date(NOW));
   rig = await startMainPosRig();
   await rig.addDevice('pos-2');
+  await rig.addDevice('pos-3');
   await rig.addDevice('kiosk-1', { deviceType: DeviceType.kiosk });
   await rig.addDevice('kds-1', { deviceType: DeviceType.kitchenDisplay });
   await rig.addDevice('pos-test', { testMode: true });
@@ -664,16 +665,17 @@ describe('order writes from secondaries: merge rules', () => {
       await rig.bench.s.db.rawQuery('SELECT id, status FROM orderDetail WHERE orderId = ? ORDER BY id', [id])
     ).map((r) => `${String(r.id)}:${String(r.status)}`);
 
-  it('a snapshot with only cart lines keeps every stored line and replaces the payments', async () => {
+  it('a snapshot with only cart lines keeps every stored line; its payments are laid over the stored ones, which a copy never deletes', async () => {
     const { order, sent } = await storedTableOrder();
     const cart = line(nextId('l'), order.id, { status: OrderDetailStatus.pending });
     await rig.bench.s.lines.insertMany([cart], false);
-    await rig.bench.s.payments.insertMany([payment(nextId('p'), order.id, { inAmount: 2 })], false);
+    const earlier = payment(nextId('p'), order.id, { inAmount: 2 });
+    await rig.bench.s.payments.insertMany([earlier], false);
     const paid = payment(nextId('p'), order.id, { inAmount: 5 });
     await rig.receive(snapshot(order.copyWith({ orderDetails: [], payments: [paid] })));
     expect(await storedLines(order.id)).toEqual([`${sent.id}:ordered`, `${cart.id}:pending`].sort());
     const pays = await rig.bench.s.db.rawQuery('SELECT id FROM payment WHERE orderId = ?', [order.id]);
-    expect(pays.map((p) => p.id)).toEqual([paid.id]);
+    expect(pays.map((p) => p.id).sort()).toEqual([paid.id, earlier.id].sort());
   });
 
   it('a snapshot that would turn an ordered order back to Opened writes nothing, and the devices get the stored order', async () => {
@@ -688,16 +690,26 @@ describe('order writes from secondaries: merge rules', () => {
     expect(OrderMaster.fromJson(shared).orderDetails.map((l) => l.id)).toEqual([sent.id]);
   });
 
-  it('confirmed lines replace the stored confirmed lines; the stored cart lines stay', async () => {
+  it('a copy removes only the lines it says it took off; a copy without that list (an older till) keeps them; stored cart lines stay', async () => {
     const { order, sent } = await storedTableOrder();
     const cart = line(nextId('l'), order.id, { status: OrderDetailStatus.saved });
-    await rig.bench.s.lines.insertMany([cart], false);
-    const other = line(nextId('l'), order.id, { status: OrderDetailStatus.ready });
-    await rig.receive(snapshot(order.copyWith({ orderDetails: [other] })));
-    const lines = await storedLines(order.id);
-    expect(lines).toContain(`${other.id}:ready`);
-    expect(lines).toContain(`${cart.id}:saved`);
-    expect(lines).not.toContain(`${sent.id}:ordered`);
+    const other = line(nextId('l'), order.id, { status: OrderDetailStatus.ordered });
+    await rig.bench.s.lines.insertMany([cart, other], false);
+    const ready = line(nextId('l'), order.id, { status: OrderDetailStatus.ready });
+    await rig.receive(snapshot(order.copyWith({ orderDetails: [ready] })));
+    expect(await storedLines(order.id)).toEqual(
+      [`${ready.id}:ready`, `${cart.id}:saved`, `${sent.id}:ordered`, `${other.id}:ordered`].sort(),
+    );
+    await rig.receive({
+      ...snapshot(order.copyWith({ orderDetails: [ready, other] })),
+      payload: {
+        orderMaster: order.copyWith({ orderDetails: [ready, other] }).toJson(),
+        droppedLineIds: [sent.id],
+      },
+    });
+    expect(await storedLines(order.id)).toEqual(
+      [`${ready.id}:ready`, `${cart.id}:saved`, `${other.id}:ordered`].sort(),
+    );
   });
 
   it('a line list or payment list that is present but does not read leaves that part as stored', async () => {
@@ -714,50 +726,123 @@ describe('order writes from secondaries: merge rules', () => {
       ),
     ).toEqual([kept.id]);
     expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.orderTag).toBe('header-new');
-    // A truly empty payment list still means "no payments".
+    // An empty payment list names no payment: the stored one stays, as the header's paid figures say.
     await rig.receive(snapshot(order, { payments: '[]' }));
-    expect(await rig.bench.s.db.rawQuery('SELECT id FROM payment WHERE orderId = ?', [order.id])).toEqual([]);
+    expect(
+      (await rig.bench.s.db.rawQuery('SELECT id FROM payment WHERE orderId = ?', [order.id])).map(
+        (p) => p.id,
+      ),
+    ).toEqual([kept.id]);
+    expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.paidTotal).toBeCloseTo(kept.total, 2);
   });
 
-  it('keeps for 90 s the lines another device sent that a snapshot lacks, and reopens a closed order for them', async () => {
-    const { order } = await storedTableOrder();
-    // pos-2 sends a line through the main POS.
-    const cartLine = line(nextId('l'), order.id, { status: OrderDetailStatus.pending });
-    await rig.receive({
-      type: 'sendOrder',
-      requestId: 's',
-      payload: { orderMaster: order.toJson(), cartDetails: [cartLine.toJson()] },
+  it('a paid copy of a till cut off from the main POS keeps the line another till sent meanwhile, and a payment short of the lines leaves the order open with its due', async () => {
+    // The patio (pos-3) sent one $5.00 line; its link is then cut and it takes $5.00 in cash.
+    const id = nextId('o');
+    const five = line(nextId('l'), id, { menuItem: soldItem({ price: 5 }), amount: 5, orderedBy: 'pos-3' });
+    const order = header(id, {
+      tableId: 't1',
+      salesType: SalesType.DineIn,
+      orderTotal: 5,
+      orderDetails: [five],
     });
+    await rig.bench.s.orders.upsert(order, false);
+    await rig.bench.s.lines.insertMany([five], false);
+    const cash = payment(nextId('p'), id, { inAmount: 5, total: 5 });
+    const patioCopy = order.copyWith({
+      status: OrderStatus.Closed,
+      isFullPaid: true,
+      paidTotal: 5,
+      payments: [cash],
+      orderDetails: [five],
+    });
+    // The bar sends one more line ($6.00) to that order through the main POS.
+    const six = line(nextId('l'), id, {
+      status: OrderDetailStatus.pending,
+      isOrdered: false,
+      menuItem: soldItem({ itemId: 'pie', price: 6 }),
+      amount: 6,
+    });
+    await rig.receive(
+      {
+        type: 'sendOrder',
+        requestId: 's',
+        payload: { orderMaster: order.toJson(), cartDetails: [six.toJson()] },
+      },
+      'pos-2',
+    );
     expect(rig.posted[0].status).toBe('success');
-    // 60 s later the kiosk, which never saw that line, closes the order from its own snapshot.
-    pinClock(new Date(Date.parse(NOW) + 60_000));
-    const stale = order.copyWith({ status: OrderStatus.Closed, isFullPaid: true });
-    await rig.receive(snapshot(stale), 'kiosk-1');
-    let stored = await rig.bench.s.orders.getOrderMasterById(order.id);
-    expect(stored?.orderDetails.map((l) => l.id)).toContain(cartLine.id);
-    expect(stored?.status).toBe(OrderStatus.Ordered);
-    expect(stored?.isFullPaid).toBe(false);
-    // 91 s after the send the line is no longer protected.
-    pinClock(new Date(Date.parse(NOW) + 91_000));
-    await rig.receive(snapshot(stale), 'kiosk-1');
-    stored = await rig.bench.s.orders.getOrderMasterById(order.id);
-    expect(stored?.orderDetails.map((l) => l.id)).not.toContain(cartLine.id);
-    expect(stored?.status).toBe(OrderStatus.Closed);
+    const afterSend = (await rig.bench.s.orders.getOrderMasterById(id))!;
+    // The patio's outbox delivers its copy 97 s later, when no memory of the bar's send is left.
+    pinClock(new Date(Date.parse(NOW) + 97_000));
+    rig.reset();
+    await rig.receive(snapshot(patioCopy), 'pos-3');
+    const stored = (await rig.bench.s.orders.getOrderMasterById(id))!;
+    expect(stored.orderDetails.map((l) => l.id).sort()).toEqual([five.id, six.id].sort());
+    expect(stored.status).toBe(OrderStatus.Ordered);
+    expect(stored.isFullPaid).toBe(false);
+    expect(stored.orderTotal).toBeCloseTo(11, 2);
+    expect(stored.paidTotal).toBeCloseTo(5, 2);
+    expect(stored.dueAmount).toBeCloseTo(6, 2);
+    expect(stored.payments?.map((p) => p.id)).toEqual([cash.id]);
+    // What every till then receives is this version, later than any till's own copy.
+    const shared = OrderMaster.fromJson(postedPayload(rig, 'syncOrder').orderMaster as JsonMap);
+    expect([shared.status, shared.isFullPaid, shared.orderTotal]).toEqual([OrderStatus.Ordered, false, 11]);
+    expect(shared.orderDetails.map((l) => l.id).sort()).toEqual([five.id, six.id].sort());
+    expect(shared.updatedAt!.microsecondsSinceEpoch).toBeGreaterThan(
+      afterSend.updatedAt!.microsecondsSinceEpoch,
+    );
+    // A later copy naming both lines but not the payment (made before that till knew of it) keeps it.
+    await rig.receive(
+      snapshot(
+        order.copyWith({ orderDetails: stored.orderDetails, payments: [], paidTotal: 0, orderTotal: 11 }),
+      ),
+      'pos-3',
+    );
+    const again = (await rig.bench.s.orders.getOrderMasterById(id))!;
+    expect([
+      again.payments?.map((p) => p.id),
+      again.paidTotal,
+      again.status,
+      again.orderDetails.length,
+    ]).toEqual([[cash.id], 5, OrderStatus.Ordered, 2]);
     pinClock(new Date(NOW));
   });
 
-  it("the sender's own lines are not protected from its own snapshot", async () => {
-    const { order } = await storedTableOrder();
-    const cartLine = line(nextId('l'), order.id, { status: OrderDetailStatus.pending });
-    await rig.receive({
-      type: 'sendOrder',
-      requestId: 's',
-      payload: { orderMaster: order.toJson(), cartDetails: [cartLine.toJson()] },
+  it("a till's close of the table after a payment short of the order's lines closes neither the order nor the table", async () => {
+    const { order } = await storedTableOrder('t2');
+    await rig.tables.updateStatusToOpen('t2');
+    await rig.bench.s.orders.upsert(order.copyWith({ orderTotal: 11, paidTotal: 5 }), false);
+    await rig.bench.s.payments.insertMany([payment(nextId('p'), order.id, { total: 5 })], false);
+    const request = {
+      type: 'closeTableAfterPayment',
+      requestId: 'c',
+      payload: { tableId: 't2', orderId: order.id },
+    };
+    await rig.receive(request, 'pos-3');
+    const stored = (await rig.bench.s.orders.getOrderMasterById(order.id))!;
+    expect([stored.status, stored.dueAmount]).toEqual([OrderStatus.Ordered, 6]);
+    expect((await rig.tables.getTableById('t2'))?.status).toBe('Opened');
+    // Paid in full, the same request closes both.
+    await rig.bench.s.payments.insertMany([payment(nextId('p'), order.id, { total: 6 })], false);
+    await rig.receive(request, 'pos-3');
+    expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.status).toBe(OrderStatus.Closed);
+    expect((await rig.tables.getTableById('t2'))?.status).toBe('Closed');
+  });
+
+  it('a line the copy names but another till changed later stays as that till left it', async () => {
+    const { order, sent } = await storedTableOrder();
+    pinClock(new Date(Date.parse(NOW) + 30_000));
+    const cancelled = sent.copyWith({
+      status: OrderDetailStatus.cancelled,
+      isCanceled: true,
+      updatedAt: DateTimeValue.nowUtc(),
     });
-    await rig.receive(snapshot(order.copyWith({ status: OrderStatus.Closed })), 'pos-2');
-    expect(
-      (await rig.bench.s.orders.getOrderMasterById(order.id))?.orderDetails.map((l) => l.id),
-    ).not.toContain(cartLine.id);
+    await rig.bench.s.lines.insertMany([cancelled], false);
+    pinClock(new Date(NOW));
+    await rig.receive(snapshot(order.copyWith({ orderDetails: [sent], orderTag: 'from-copy' })), 'pos-2');
+    expect(await storedLines(order.id)).toEqual([`${sent.id}:cancelled`]);
+    expect((await rig.bench.s.orders.getOrderMasterById(order.id))?.orderTag).toBe('from-copy');
   });
 
   it('the same cart sent twice is stored once and the second reply says duplicate', async () => {

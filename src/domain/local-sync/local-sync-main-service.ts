@@ -48,6 +48,14 @@ import { lanFrameText, withStaffInLanForm } from './lan-staff-form';
 import type { LocalSyncMainServiceContract } from './local-sync-services';
 import { OrderLocks } from './order-locks';
 import { compressSnapshot } from './snapshot-codec';
+import {
+  droppedLineIdsOf,
+  headerForLines,
+  mergeCopyLines,
+  mergeCopyPayments,
+  NOTHING_DUE,
+  withPaidTotals,
+} from './copy-line-merge';
 
 /** What the main POS's table QR publisher gives the LAN answers (empty until table ordering is built). */
 export interface TableQrPublisher {
@@ -96,8 +104,6 @@ interface OrderReads {
   ): Promise<OrderMaster>;
   cancelOrderMaster(order: OrderMaster, note: string, staff: Employee, posId: string): Promise<OrderMaster>;
   notifyChange(): void;
-  noteConfirmedLines(orderId: string, lineIds: Iterable<string>, posId: string): void;
-  recentLinesFromOthers(orderId: string, posId: string): Set<string>;
   getOrdersMapByDate(date: DateTimeValue, kitchen?: boolean): Promise<Record<string, unknown>[]>;
   saveOrderedLines(order: OrderMaster, lines: readonly OrderDetail[]): Promise<OrderMaster>;
   getRefundedOrders(date: DateTimeValue): Promise<OrderMaster[]>;
@@ -526,7 +532,8 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       devices.set(id, (await this.d.devices().getPosById(id))?.deviceName ?? null);
     }
     return (row) => ({
-      staffName: typeof row.servedStaffId === 'string' ? (known.get(row.servedStaffId)?.username ?? null) : null,
+      staffName:
+        typeof row.servedStaffId === 'string' ? (known.get(row.servedStaffId)?.username ?? null) : null,
       deviceName: typeof row.deviceId === 'string' ? (devices.get(row.deviceId) ?? null) : null,
     });
   }
@@ -656,6 +663,10 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         textOrNull(payload.orderId),
         async (o) => {
           const online = o.salesType === SalesType.Online;
+          // A payment short of the order's lines (another till sent more meanwhile) closes neither
+          // the order nor its table: what is due stays to be taken.
+          if (!online && o.dueAmount >= NOTHING_DUE)
+            throw new Error(`order ${o.id} still has ${o.dueAmount} due; neither it nor its table is closed`);
           const closed = await this.d
             .history()
             .updateOrderStatus(
@@ -775,11 +786,6 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         const saved = await this.d
           .orderService()
           .handleSendOrderFromClient(sender.id, rebase.order, rebase.newLines);
-        this.d.orders().noteConfirmedLines(
-          order.id,
-          rebase.newLines.map((l) => l.id),
-          sender.id,
-        );
         return saved;
       });
       return {
@@ -906,7 +912,14 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     const payments = LocalSyncParsers.parsePayments(raw.payments);
     // The device that sent the snapshot is the one whose connection it came on.
     const posId = senderOf(message);
-    const committed = await this.commitSnapshot(txn, order, lines, payments, posId);
+    const committed = await this.commitSnapshot(
+      txn,
+      order,
+      lines,
+      payments,
+      posId,
+      droppedLineIdsOf(payload),
+    );
     this.d.orders().notifyChange();
     const known = await employeesIn(txn);
     const shared = committed.order
@@ -919,11 +932,12 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   }
 
   /**
-   * Writes an order snapshot. Confirmed lines replace the stored confirmed lines (stored cart
-   * lines stay); payments replace the stored payments. A snapshot without confirmed lines never
-   * empties an ordered order, one that would turn an ordered order back to Opened is refused (the
-   * stored order is what the devices then receive), and lines another device sent in the last
-   * 90 s that the snapshot lacks are kept. A list that did not read leaves that part as stored.
+   * Writes an order snapshot. The copy changes the lines it names and removes only those it says
+   * it took off the order; every other stored line stays (see `copy-line-merge.ts`), and stored
+   * cart lines stay. Its payments are laid over the stored ones, which stay. One that would turn an ordered order
+   * back to Opened is refused (the stored order is what the devices then receive). A list that did
+   * not read leaves that part as stored. The committed header carries this device's time, so every
+   * till takes it over its own copy.
    */
   async commitSnapshot(
     txn: Transaction,
@@ -931,6 +945,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     lineList: ReturnType<typeof LocalSyncParsers.parseOrderDetails>,
     paymentList: ReturnType<typeof LocalSyncParsers.parsePayments>,
     posId: string | null,
+    dropped: ReadonlySet<string> = new Set(),
   ): Promise<{ order: OrderMaster | null; written: boolean }> {
     let order = incoming;
     const id = order.id;
@@ -942,29 +957,15 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       logger.error(
         `[LocalSync] syncOrder ${id}: the payments did not read; stored payments left as they are`,
       );
-    let kept = OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList));
     const storedLines = async () =>
       (await txn.rawQuery('SELECT * FROM orderDetail WHERE orderId = ?', [id])).map((r) =>
         OrderDetailFrom(r),
       );
-    const looksOrdered =
-      order.isOrdered ||
-      order.status === OrderStatus.Ordered ||
-      order.status === OrderStatus.Closed ||
-      order.orderTotal > 0 ||
-      order.paidTotal > 0;
-    if (writeLines && kept.length === 0 && looksOrdered) {
-      const stored = await storedLines();
-      if (stored.length > 0) {
-        kept = stored;
-        logger.warning(`⚠️ Preserved existing order details while syncing orderId=${id}`);
-      }
-    }
     if (order.status === OrderStatus.Opened) {
       const rows = await txn.rawQuery('SELECT * FROM orderMaster WHERE id = ? LIMIT 1', [id]);
       if (rows.length > 0 && Number(rows[0].isOrdered) === 1) {
         logger.warning(`⚠️ Skipping stale syncOrder — would downgrade Ordered → Opened for orderId=${id}`);
-        const lines = (await storedLines()).filter((l) => OrderSyncUtil.confirmedLines([l]).length > 0);
+        const lines = OrderSyncUtil.confirmedLines(await storedLines());
         const pays = await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [id]);
         const storedOrder = OrderMaster.fromJson(rows[0]).copyWith({
           orderDetails: lines,
@@ -973,27 +974,45 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         return { order: storedOrder, written: false };
       }
     }
-    if (posId !== null && writeLines) {
-      const recent = this.d.orders().recentLinesFromOthers(id, posId);
-      const have = new Set(kept.map((l) => l.id));
-      const missing = [...recent].filter((l) => !have.has(l));
-      if (missing.length > 0) {
-        const extra = OrderSyncUtil.confirmedLines(await storedLines()).filter((l) => missing.includes(l.id));
-        if (extra.length > 0) {
-          logger.warning(
-            `⚠️ Kept ${extra.length} line(s) the syncing POS had not seen: orderId=${id} sender=${posId}`,
-          );
-          kept = [...kept, ...extra];
-          const totals = OrderSyncUtil.withConfirmedTotals(order, kept);
-          order = totals.copyWith({
-            orderDetails: kept,
-            isOrdered: true,
-            isFullPaid: false,
-            status: order.status === OrderStatus.Closed ? OrderStatus.Ordered : order.status,
-          });
-        }
+    const storedPayments = (await txn.rawQuery('SELECT * FROM payment WHERE orderId = ?', [id])).map((p) =>
+      PaymentFrom(p),
+    );
+    let payments = storedPayments;
+    let paymentsKept = false;
+    if (writePayments) {
+      const merged = mergeCopyPayments(storedPayments, LocalSyncParsers.itemsOf(paymentList));
+      payments = merged.payments;
+      paymentsKept = merged.keptFromStore.length > 0;
+      if (paymentsKept) {
+        logger.warning(
+          `⚠️ Kept ${merged.keptFromStore.length} payment(s) the syncing POS had not seen or had older: orderId=${id} sender=${posId ?? 'unknown'}`,
+        );
+        order = withPaidTotals(order, payments);
       }
     }
+    let kept: OrderDetail[];
+    if (writeLines) {
+      const named = OrderSyncUtil.confirmedLines(LocalSyncParsers.itemsOf(lineList));
+      const merge = mergeCopyLines(await storedLines(), named, dropped);
+      const unnamed = merge.keptFromStore.filter((l) => !named.some((n) => n.id === l.id)).length;
+      if (unnamed > 0)
+        logger.warning(
+          `⚠️ Kept ${unnamed} line(s) the syncing POS had not seen: orderId=${id} sender=${posId ?? 'unknown'}`,
+        );
+      order = headerForLines(order, merge, paymentsKept);
+      kept = merge.lines;
+    } else {
+      kept = OrderSyncUtil.confirmedLines(await storedLines());
+      if (paymentsKept)
+        order = headerForLines(order, { lines: kept, keptFromStore: kept, removed: [] }, true);
+    }
+    if (order.status !== incoming.status)
+      logger.warning(
+        `⚠️ Order ${id} left ${order.status}: its payments cover less than the lines it holds (due ${order.dueAmount})`,
+      );
+    const now = DateTimeValue.nowUtc();
+    if (order.updatedAt === null || now.microsecondsSinceEpoch > order.updatedAt.microsecondsSinceEpoch)
+      order = order.copyWith({ updatedAt: now });
     const batch = txn.batch();
     if (writeLines) {
       batch.execute(`DELETE FROM orderDetail WHERE orderId = ? AND ${CONFIRMED_SQL}`, [id]);
@@ -1002,12 +1021,11 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     }
     if (writePayments) {
       batch.execute('DELETE FROM payment WHERE orderId = ?', [id]);
-      for (const p of LocalSyncParsers.itemsOf(paymentList))
-        insertRow(batch, 'payment', p.toDatabaseValues() as Record<string, SqlArg>);
+      for (const p of payments) insertRow(batch, 'payment', p.toDatabaseValues() as Record<string, SqlArg>);
     }
     insertRow(batch, 'orderMaster', order.toDatabaseValues() as Record<string, SqlArg>);
     await batch.commit({ noResult: true });
-    return { order: order.copyWith({ orderDetails: kept }), written: true };
+    return { order: order.copyWith({ orderDetails: kept, payments: [...payments] }), written: true };
   }
 
   /** A secondary's own POS record; never another device's, never a change of the main flag. */

@@ -120,7 +120,8 @@ export interface PaymentTicketsPort {
 
 /** The LAN broadcast of a changed order and the table notices (subsystem 13). */
 export interface OrderBroadcastPort {
-  broadcastSyncOrder(order: OrderMaster): Promise<void> | void;
+  /** `droppedLineIds`: lines this device took off the order (moved to another), for the main POS to remove. */
+  broadcastSyncOrder(order: OrderMaster, droppedLineIds?: readonly string[]): Promise<void> | void;
   sendNotifyTableUpdateToIsolate(): Promise<void> | void;
   /** A secondary POS asks the main POS to merge two orders. */
   requestMergeOrder(fromOrderId: string, intoOrderId: string, staffId: string): Promise<void>;

@@ -128,8 +128,8 @@ export function mainPosMerged(answer: JsonMap | null): boolean {
 
 function broadcastOf(o: OrderService): OrderBroadcastPort {
   return {
-    broadcastSyncOrder: async (order) => {
-      await o.links.lanSync.broadcastSyncOrder(order);
+    broadcastSyncOrder: async (order, droppedLineIds) => {
+      await o.links.lanSync.broadcastSyncOrder(order, droppedLineIds);
     },
     sendNotifyTableUpdateToIsolate: () => o.links.lanSync.sendNotifyTableUpdateToIsolate(),
     notifyNewTableOrder: async (groupId, tableId, tableName) => {

@@ -110,7 +110,7 @@ export interface OrderLanSync {
   /** Main POS: tells every floor, this one's too, that guests ordered at the table. */
   notifyNewTableOrder?(groupId: string | null, tableId: string, tableName: string): void;
   /** Hands the order's shared snapshot to the other POS devices; true when handed over. */
-  broadcastSyncOrder(order: OrderMaster): Promise<boolean>;
+  broadcastSyncOrder(order: OrderMaster, droppedLineIds?: readonly string[]): Promise<boolean>;
   /** Secondary POS: hands the order and its cart lines to the main POS and waits for its answer. */
   requestSendOrder(order: OrderMaster, cartDetails: readonly OrderDetail[]): Promise<SendOrderAnswer>;
   /** Secondary POS: asks the main POS for the order; the answer holds "orderMaster" (and "cartDetails"). */

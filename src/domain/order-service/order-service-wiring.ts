@@ -112,7 +112,7 @@ export function orderLanSyncFrom(isolate: () => unknown): OrderLanSync {
       return op(...args);
     };
   return {
-    broadcastSyncOrder: call<[OrderMaster], boolean>('broadcastSyncOrder', false),
+    broadcastSyncOrder: call<[OrderMaster, (readonly string[])?], boolean>('broadcastSyncOrder', false),
     async requestSendOrder(
       order: OrderMaster,
       cartDetails: readonly OrderDetail[],

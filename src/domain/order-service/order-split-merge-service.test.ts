@@ -95,11 +95,12 @@ describe('splitting an order', () => {
     expect([remaining?.id, h.broadcast.orders]).toEqual(['o1', ['o1', split!.id]]);
   });
 
-  it('moves a whole line with its id', async () => {
+  it('moves a whole line with its id, and the copy of the order it left says so (the main POS takes it off)', async () => {
     await storeOrder(h, header('o1'), [threeLattes(), line('l2', 'o1')]);
     const [, split] = await h.splitMerge.splitOrder(new Map([['l1', 3]]), null);
     expect((await stored(split!.id))?.lines).toEqual(['l1:3']);
     expect((await stored('o1'))?.lines).toEqual(['l2:1']);
+    expect([...h.broadcast.dropped]).toEqual([['o1', ['l1']]]);
   });
 
   it('writes nothing when a write fails part-way, and keeps the current order as it was', async () => {

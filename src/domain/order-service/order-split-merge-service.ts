@@ -135,9 +135,9 @@ export class OrderSplitMergeService {
     return this.d.facade;
   }
 
-  private async broadcast(order: OrderMaster): Promise<void> {
+  private async broadcast(order: OrderMaster, droppedLineIds?: readonly string[]): Promise<void> {
     await logged('[OrderService] Could not broadcast the order', () =>
-      this.d.broadcast.broadcastSyncOrder(order),
+      this.d.broadcast.broadcastSyncOrder(order, droppedLineIds),
     );
   }
 
@@ -197,14 +197,17 @@ export class OrderSplitMergeService {
           // Lines moved whole keep their id and now belong to the new order; the rest stay.
           await this.d.orderDetailService.insertManyIn(txn, remaining.orderDetails);
           await this.d.orderDetailService.insertManyIn(txn, newLines);
-          void dropped;
           return numbered;
         });
         dao.notifyChange();
       }
       f.setCurrentOrder(remaining);
       f.splitOffOrder = splitOff;
-      await this.broadcast(remaining);
+      // The lines moved whole are taken off the remaining order's copy at the main POS.
+      await this.broadcast(
+        remaining,
+        dropped.map((l) => l.id),
+      );
       await this.broadcast(splitOff);
       return [remaining, splitOff];
     } catch (error) {

@@ -111,7 +111,6 @@ describe('the send, end to end on a loopback printer', () => {
       .poll(async () => (await docketRows()).map((j) => j.status), { timeout: 3000 })
       .toEqual([PrintStatus.printed]);
     expect(b.lan.broadcasts.at(-1)?.orderDetails).toHaveLength(2);
-    expect(b.s.orders.recentLinesFromOthers(order.id, 'another-pos')).toEqual(new Set(rows.map((r) => r.id)));
   });
 
   it('stores no docket and prints nothing when the commit fails; the cart and its pending lines stay', async () => {

@@ -276,7 +276,6 @@ export class OrderSyncPrintService {
     facade.cartDetails = remaining;
 
     if (!testMode) {
-      this.orderMasterService.noteConfirmedLines(orderId, sentIds, facade.currentPos.id);
       try {
         await facade.links.lanSync.broadcastSyncOrder(ordered);
       } catch (error) {

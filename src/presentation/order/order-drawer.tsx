@@ -1,12 +1,12 @@
 // The side drawer of the order page: the store's active orders, so staff can switch to another open
 // order, and the day's pending sales. On the main POS the drawer reads the active orders straight
-// from the order store; on a secondary POS it lists none.
+// from the order store; on a secondary POS it lists the main POS's answer (none without one).
 import { useEffect, useState } from 'react';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { errorText, logger } from '../../utils/log-util';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
-import { ServiceLocator } from '../../utils/service-locator';
+import { Keys, ServiceLocator } from '../../utils/service-locator';
 import { rootContext, type OrderUiHelper } from '../../utils/ui-helper/order/order-ui-helper';
 import { TanduIcon, TanduLoader, TimeDurationText, useScreenUtil } from '../tandu-ui';
 import { useReportCubitIfProvided } from '../../cubit/report/report-cubit-provider';
@@ -42,9 +42,17 @@ function isMainPos(): boolean {
 
 /** The active orders the drawer lists: open, not cancelled or refunded, with a line that counts. */
 export async function loadActiveOrders(): Promise<OrderMaster[]> {
-  if (!isMainPos()) return [];
-  const orders = await ServiceLocator.getOrderMasterService().getActiveOrders();
+  const orders = isMainPos()
+    ? await ServiceLocator.getOrderMasterService().getActiveOrders()
+    : await activeOrdersOfMainPos();
   return orders.filter((o) => o.orderDetails.length === 0 || o.orderDetails.some((l) => !l.isCanceled));
+}
+
+/** A secondary's list: the main POS's answer, or none when it gives none. */
+async function activeOrdersOfMainPos(): Promise<OrderMaster[]> {
+  const answer = (await ServiceLocator.tryGet(Keys.localSyncIsolate)?.requestActiveOrders()) ?? null;
+  if (answer === null) logger.warning('[OrderDrawer] The main POS gave no active orders; none are listed');
+  return answer ?? [];
 }
 
 function OrderTile({

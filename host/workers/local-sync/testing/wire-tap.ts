@@ -18,6 +18,14 @@ export interface WireTap {
   frames: TappedFrame[];
   /** Every byte relayed, per direction, as it crossed (a client's frames still masked). */
   bytes: { up: Buffer[]; down: Buffer[] };
+  /**
+   * Cuts the link as a pulled cable would: nothing more crosses either way on the open
+   * connections (their sockets stay open, so each side learns it only from its own time-outs), and
+   * a new connection is dropped at once.
+   */
+  cut(): void;
+  /** Ends the cut: the connections held through it are dropped, so both sides dial afresh. */
+  restore(): void;
   close(): Promise<void>;
 }
 
@@ -84,7 +92,14 @@ export async function startWireTap(
   const bytes = { up: [] as Buffer[], down: [] as Buffer[] };
   const sockets = new Set<net.Socket>();
   let connections = 0;
+  let cut = false;
+  /** The connections open while the link was cut. */
+  const held = new Set<net.Socket>();
   const server = net.createServer((peer) => {
+    if (cut) {
+      peer.destroy();
+      return;
+    }
     const connection = ++connections;
     const upstream = net.connect({ host: target.host, port: target.port, localAddress });
     sockets.add(peer);
@@ -96,11 +111,13 @@ export async function startWireTap(
       frames.push({ direction: 'down', opcode, text: p.toString('utf8'), connection }),
     );
     peer.on('data', (chunk: Buffer) => {
+      if (cut) return;
       bytes.up.push(chunk);
       up.push(chunk);
       upstream.write(chunk);
     });
     upstream.on('data', (chunk: Buffer) => {
+      if (cut) return;
       bytes.down.push(chunk);
       down.push(chunk);
       peer.write(chunk);
@@ -108,6 +125,8 @@ export async function startWireTap(
     const end = () => {
       peer.destroy();
       upstream.destroy();
+      sockets.delete(peer);
+      sockets.delete(upstream);
     };
     peer.on('close', end).on('error', end);
     upstream.on('close', end).on('error', end);
@@ -121,6 +140,15 @@ export async function startWireTap(
     port: address.port,
     frames,
     bytes,
+    cut() {
+      cut = true;
+      for (const s of sockets) held.add(s);
+    },
+    restore() {
+      for (const s of held) s.destroy();
+      held.clear();
+      cut = false;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

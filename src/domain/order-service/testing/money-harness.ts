@@ -276,8 +276,11 @@ export class RecordingTickets implements PaymentTicketsPort {
 
 export class RecordingBroadcast implements OrderBroadcastPort {
   readonly orders: string[] = [];
-  broadcastSyncOrder(order: OrderMaster): void {
+  /** The lines each broadcast said were taken off its order, by order id. */
+  readonly dropped = new Map<string, readonly string[]>();
+  broadcastSyncOrder(order: OrderMaster, droppedLineIds: readonly string[] = []): void {
     this.orders.push(order.id);
+    if (droppedLineIds.length > 0) this.dropped.set(order.id, droppedLineIds);
   }
   sendNotifyTableUpdateToIsolate(): void {}
   async requestMergeOrder(): Promise<void> {}
