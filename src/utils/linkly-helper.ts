@@ -28,6 +28,10 @@ export const LINKLY_TOKEN_KEY = 'linkly_token_key';
 export const LINKLY_SESSION_ID_KEY = 'linkly_session_id';
 export const LINKLY_PENDING_KEY = 'linkly_incomplete_payment_data_key';
 
+/** What staff read when a payment's outcome is not known: the card may have been charged. */
+export const LINKLY_NOT_CONFIRMED =
+  'Payment status could not be confirmed. Please check Last Transaction before retrying.';
+
 /** The waits of the status polling add up to this. */
 export const LINKLY_POLL_BUDGET_MS = 180_000;
 
@@ -122,6 +126,16 @@ export interface LinklyHelperDeps {
   /** The application's version and whether the build runs against production. */
   environment?: () => { appVersion: string; isProduction: boolean };
 }
+
+/**
+ * What the earlier requests of an order came to, looked up before the order is charged again:
+ * nothing open (each entry was closed: the cloud never knew it, it was not approved, or it is on
+ * the order already), an approval to record now, or an outcome still not known.
+ */
+export type LinklyOpenRequests =
+  | { kind: 'clear' }
+  | { kind: 'approved'; transaction: LinklyTransaction; entry: LinklyPendingEntry }
+  | { kind: 'unknown' };
 
 /** The result of a recovery or a view of the last transaction. */
 export type LinklyLastTransactionResult =
@@ -502,6 +516,58 @@ export class LinklyHelper {
         JSON.stringify(list.filter((e) => e.sessionId !== sessionId)),
       );
     });
+  }
+
+  /**
+   * Settles the pending entries of an order, oldest first, before a new charge of it: each one's
+   * session is looked up at the cloud. A session the cloud never knew (404) or that was not
+   * approved is closed; an approval the order holds already is closed; the first approval that is
+   * not on the order comes back to be recorded (its entry stays until it is). A status that is
+   * not a finished answer to that very request leaves the outcome unknown, and nothing may be
+   * charged meanwhile.
+   */
+  async settleOpenRequests(
+    orderId: string,
+    isRecorded?: (entry: LinklyPendingEntry, t: LinklyTransaction) => Promise<boolean>,
+  ): Promise<LinklyOpenRequests> {
+    const entries = ((await this.getIncompletePaymentData()) ?? []).filter((e) => e.orderId === orderId);
+    for (const entry of entries) {
+      let reply: LinklyReply;
+      let t: LinklyTransaction;
+      try {
+        reply = await this.getTransactionStatus(entry.sessionId);
+        if (reply.status === 404) {
+          logger.info(`[LinklyHelper] session ${entry.sessionId} never reached the terminal; entry closed`);
+          await this.deleteCompletedPaymentData(entry.sessionId);
+          continue;
+        }
+        if (reply.status !== 200) {
+          logger.warning(
+            `[LinklyHelper] session ${entry.sessionId} of order ${orderId} answered ${reply.status}`,
+          );
+          return { kind: 'unknown' };
+        }
+        t = transactionOf(reply);
+      } catch (e) {
+        logger.error(
+          `[LinklyHelper] session ${entry.sessionId} of order ${orderId} not looked up: ${String(e)}`,
+        );
+        return { kind: 'unknown' };
+      }
+      const mismatch = linklyMismatch(reply, t, entry);
+      if (mismatch !== null) {
+        logger.error(
+          `[LinklyHelper] status is not the pending request's (${mismatch}); order ${orderId} waits`,
+        );
+        return { kind: 'unknown' };
+      }
+      if (!t.success || (isRecorded !== undefined && (await isRecorded(entry, t)))) {
+        await this.deleteCompletedPaymentData(entry.sessionId);
+        continue;
+      }
+      return { kind: 'approved', transaction: this.remember(t, entry.sessionId), entry };
+    }
+    return { kind: 'clear' };
   }
 
   // ---- status, last transaction, reprint -------------------------------------------------------

@@ -5,7 +5,12 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { LinklyMerchant } from '../../../data/models/linkly/linkly-merchant';
 import { LinklyTransaction } from '../../../data/models/linkly/linkly-transaction';
 import { LinklyTxnType } from '../../../data/models/linkly/linkly-txn-type';
-import { type LinklyHelper, type LinklyTransactionArgs, type LinklyUi } from '../../../utils/linkly-helper';
+import {
+  LINKLY_NOT_CONFIRMED,
+  type LinklyHelper,
+  type LinklyTransactionArgs,
+  type LinklyUi,
+} from '../../../utils/linkly-helper';
 import { LogUtil, logger } from '../../../utils/log-util';
 import { TanduLoader } from '../../tandu-ui';
 import { showBlockingDialog, showDialog } from '../../tandu-ui/dialogs/show-dialog';
@@ -20,10 +25,12 @@ export const LinklyTexts = {
   pleaseWait: 'Please wait...',
   stillProcessing: 'Still processing, this can take a few minutes...',
   cancelling: 'Cancelling ...',
-  notConfirmed: 'Payment status could not be confirmed. Please check Last Transaction before retrying.',
+  notConfirmed: LINKLY_NOT_CONFIRMED,
   noTransaction: 'No transaction data available',
   neverReached: 'The card transaction never reached the terminal, so nothing went through on the card.',
   notApproved: 'The terminal did not approve the card transaction, so nothing went through on the card.',
+  overpaid: (amount: string, txnRef: string) =>
+    `The card was charged ${amount} (TXN Ref ${txnRef}) for an order that was already paid. It was not added to the order: give ${amount} back to the customer.`,
 } as const;
 
 /**
@@ -561,7 +568,7 @@ export async function runLinklyRecovery(
     linklyRecoverLastTransaction(data: {
       transaction: LinklyTransaction;
       paymentData: { sessionId: string; orderId: string; employeeId: string; registerId: number };
-    }): Promise<void>;
+    }): Promise<{ overpaidCents?: number } | void>;
     /** Whether the order holds this Linkly payment already. */
     holdsLinklyPayment?(orderId: string, txnRef: string): Promise<boolean>;
   },
@@ -602,11 +609,19 @@ export async function runLinklyRecovery(
       });
       return;
     }
-    if (r.transaction !== null && r.paymentData !== null)
-      await orderSide.linklyRecoverLastTransaction({
+    if (r.transaction !== null && r.paymentData !== null) {
+      const done = await orderSide.linklyRecoverLastTransaction({
         transaction: r.transaction,
         paymentData: r.paymentData,
       });
+      if (done?.overpaidCents !== undefined)
+        await (helper.ui ?? { showConfirmation }).showConfirmation({
+          title: 'Linkly Recovery',
+          message: LinklyTexts.overpaid(toMoneyString(done.overpaidCents), r.transaction.txnRef),
+          confirmLabel: 'OK',
+          oneButton: true,
+        });
+    }
   } catch (e) {
     // Staff read that the payment's status is unknown; what failed goes to the event log.
     logger.error(`[LinklyRecovery] failed: ${String(e)}`);
