@@ -158,6 +158,12 @@ export class FakeLinklyCloud {
       if (s.response === null) this.finish(s, outcome(s.request, this.nextStan()));
   }
 
+  /** Forgets every pairing and token, as a cloud that lost its records would: sign-ins answer 401. */
+  forgetPairings(): void {
+    this.secrets.clear();
+    this.revokeTokens();
+  }
+
   /** Forgets every issued token, so the next POS call answers 401 until a new one is issued. */
   revokeTokens(): void {
     this.tokens.clear();
