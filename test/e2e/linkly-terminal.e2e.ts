@@ -323,4 +323,26 @@ describe('Linkly in the real app', () => {
     expect(order.isFullPaid).toBe(1);
     expect(purchases()[charged]!.cents).toBe(Math.round(order.orderTotal * 100));
   }, 240_000);
+
+  it('a cloud that no longer knows the pairing: staff read that the terminal must be paired again, and nothing is left pending', async () => {
+    cloud.forgetPairings();
+    const sessions = cloud.sessions.size;
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    await till.payByCard(page);
+    await expect
+      .poll(() => page.getByTestId('linkly-transaction-message').textContent(), { timeout: 30000 })
+      .toBe(
+        'Linkly refused the sign-in of this POS, so nothing was sent to the terminal. Pair the Linkly terminal again in Settings.',
+      );
+    await both(page, '14-sign-in-refused');
+    expect(cloud.sessions.size).toBe(sessions);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await gone(page, 'linkly-transaction-dialog');
+    // Nothing is pending: a start of the app puts up no recovery, only the Down Sync offer.
+    await restart();
+    await expect.poll(() => offer().count(), { timeout: 30000 }).toBeGreaterThan(0);
+    expect(await summary().count()).toBe(0);
+    expect(await page.getByText('Linkly Recovery').count()).toBe(0);
+  }, 180_000);
 });
