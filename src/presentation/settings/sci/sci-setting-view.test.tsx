@@ -200,11 +200,15 @@ describe('the SCI settings tab', () => {
     expect(screen.queryByTestId('sci-pairing-code')).toBeNull();
   });
 
-  it('CANCEL on the pending tile discards the pairing and brings the form back', async () => {
+  it('CANCEL on the pending tile discards the pairing and brings the form back; with no pairing left the integration is off', async () => {
     const user = userEvent.setup();
     const s = new ScriptedService();
     s.progress = async () => ({ pairing: pairing('p9', '', false), confirmationCode: '' });
-    open(s);
+    const h = open(
+      s,
+      manager(),
+      PosOptions.noOptions().copyWith({ sciOptions: new SciOptions({ useSci: true }) }),
+    );
     await user.type(await screen.findByTestId('sci-pairing-code'), '777777');
     await user.click(screen.getByRole('button', { name: 'PAIR' }));
     await screen.findByTestId('sci-pending-tile');
@@ -213,6 +217,7 @@ describe('the SCI settings tab', () => {
     await user.click(screen.getByRole('button', { name: 'CANCEL' }));
     await screen.findByTestId('sci-pair-form');
     expect(s.calls).toContain('discard p9');
+    await waitFor(() => expect(useSciOf(h)).toBe(false));
   });
 
   it('two confirmed terminals: the chip on the selected one, USE FOR PAYMENTS on the other; a failed check shows its message', async () => {
