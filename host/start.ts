@@ -162,7 +162,7 @@ function startDemoTyro(host: string, port: number): ChildProcess | null {
 }
 
 /** Starts the fake Linkly Cloud (pairing, tokens and the terminal's transactions on FAKE_LINKLY_HOST). */
-function startFakeLinklyCloud(host: string, port: number): ChildProcess | null {
+function startFakeLinklyCloud(host: string, port: number, stateFile: string): ChildProcess | null {
   if (process.env.TANDU_FAKE_LINKLY === 'off') return null;
   const child = spawn(
     process.execPath,
@@ -174,6 +174,9 @@ function startFakeLinklyCloud(host: string, port: number): ChildProcess | null {
       host,
       '--port',
       String(port),
+      // Its pairings outlive a restart, as the real cloud's do.
+      '--state',
+      stateFile,
     ],
     { cwd: PROJECT_DIR, stdio: 'inherit' },
   );
@@ -263,7 +266,13 @@ async function main(): Promise<void> {
     ? startBackOfficeStandIn(path.dirname(host.ctx.documentsDir), standInHost, plan.port, tls, host.url)
     : null;
   const demoDisplay = plan ? startDemoDisplay() : null;
-  const fakeLinkly = plan ? startFakeLinklyCloud(linklyHost, linklyPort) : null;
+  const fakeLinkly = plan
+    ? startFakeLinklyCloud(
+        linklyHost,
+        linklyPort,
+        path.resolve(options.dataDir ?? path.join(PROJECT_DIR, '.data'), 'linkly-cloud.json'),
+      )
+    : null;
   let window: ChildProcess | null = null;
   stopWithParent(async () => {
     backOffice?.kill('SIGTERM');

@@ -55,7 +55,15 @@ export class StoredOrders implements SciOrderSide {
     const results = await this.results(orderId);
     return {
       invoiceNo: null,
-      payments: results.map((r) => ({ paymentMethodDetail: { sciPaymentResult: r } }) as unknown as Payment),
+      // Each result as the order state records it: its approved cents, the surcharge beside them.
+      payments: results.map(
+        (r) =>
+          ({
+            total: r.effectiveCents / 100,
+            surchargeTotal: r.appliedSurchargeCents / 100,
+            paymentMethodDetail: { sciPaymentResult: r },
+          }) as unknown as Payment,
+      ),
     };
   }
 }

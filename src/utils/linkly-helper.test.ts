@@ -16,6 +16,7 @@ import {
   LINKLY_SESSION_ID_KEY,
   LINKLY_TOKEN_KEY,
   LinklyHelper,
+  LinklySignInRefusedError,
   type LinklyTimer,
   type LinklyUi,
 } from './linkly-helper';
@@ -250,7 +251,7 @@ describe('a purchase', () => {
     await storage().delete(LINKLY_TOKEN_KEY);
     cloud.script('token', 403);
     await expect(t.helper.requestPurchase(100, 100, 'o', 's', 1)).rejects.toThrow(
-      'Linkly token is not available',
+      'Linkly refused the sign-in of this POS',
     );
     expect([storage().read(LINKLY_SESSION_ID_KEY), pending()]).toEqual([null, null]);
   });
@@ -302,13 +303,15 @@ describe('status polling', () => {
     expect(txn.isPaymentSuccess).toBe(true);
   });
 
-  it('401 with a refused renewal returns the 401 reply without waiting', async () => {
+  it('401 with a refused renewal never reached the terminal: no wait, its entry closed, staff told to pair again', async () => {
     const t = till();
     await paired(t);
     cloud.script('transaction', 401);
-    cloud.script('token', 403);
-    expect(await t.helper.requestPurchase(800, 800, 'o', 's', 1)).toEqual({ error: 'scripted 401' });
-    expect([t.waits, callsOf('status').length]).toEqual([[], 0]);
+    cloud.script('token', 401);
+    await expect(t.helper.requestPurchase(800, 800, 'o', 's', 1)).rejects.toBeInstanceOf(
+      LinklySignInRefusedError,
+    );
+    expect([t.waits, callsOf('status').length, pending()]).toEqual([[], 0, []]);
   });
 
   it('401s that renewals do not cure count against the budget instead of spinning', async () => {

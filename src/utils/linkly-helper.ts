@@ -28,6 +28,22 @@ export const LINKLY_TOKEN_KEY = 'linkly_token_key';
 export const LINKLY_SESSION_ID_KEY = 'linkly_session_id';
 export const LINKLY_PENDING_KEY = 'linkly_incomplete_payment_data_key';
 
+/** What staff read when a payment's outcome is not known: the card may have been charged. */
+export const LINKLY_NOT_CONFIRMED =
+  'Payment status could not be confirmed. Please check Last Transaction before retrying.';
+
+/** What staff read when the cloud refuses this POS's sign-in: only a new pairing mends that. */
+export const LINKLY_SIGN_IN_REFUSED =
+  'Linkly refused the sign-in of this POS, so nothing was sent to the terminal. Pair the Linkly terminal again in Settings.';
+
+/** The cloud refused this POS's sign-in (its pairing secret or token): nothing reached the terminal. */
+export class LinklySignInRefusedError extends Error {
+  constructor() {
+    super('Linkly refused the sign-in of this POS');
+    this.name = 'LinklySignInRefusedError';
+  }
+}
+
 /** The waits of the status polling add up to this. */
 export const LINKLY_POLL_BUDGET_MS = 180_000;
 
@@ -123,6 +139,16 @@ export interface LinklyHelperDeps {
   environment?: () => { appVersion: string; isProduction: boolean };
 }
 
+/**
+ * What the earlier requests of an order came to, looked up before the order is charged again:
+ * nothing open (each entry was closed: the cloud never knew it, it was not approved, or it is on
+ * the order already), an approval to record now, or an outcome still not known.
+ */
+export type LinklyOpenRequests =
+  | { kind: 'clear' }
+  | { kind: 'approved'; transaction: LinklyTransaction; entry: LinklyPendingEntry }
+  | { kind: 'unknown' };
+
 /** The result of a recovery or a view of the last transaction. */
 export type LinklyLastTransactionResult =
   | {
@@ -187,6 +213,10 @@ export class LinklyHelper {
   private retryTimer: LinklyTimer | null = null;
   private isShowingLastTransaction = false;
   private pendingChain: Promise<unknown> = Promise.resolve();
+  /** The status of the latest token request: a 401 means the cloud no longer knows the pairing. */
+  private lastTokenStatus: number | null = null;
+  /** The latest transaction request was refused at sign-in every time it was sent or looked up. */
+  private lastRequestRefused = false;
   /** Session of each transaction handed to checkout, by its reference, until it is recorded. */
   private readonly sessionByTxnRef = new Map<string, string>();
   ui: LinklyUi | null = null;
@@ -257,6 +287,7 @@ export class LinklyHelper {
       reply = null;
     }
     if (reply === null) throw new Error('Linkly token request failed');
+    this.lastTokenStatus = reply.status;
     if (reply.status !== 200) {
       logger.warning(`[LinklyHelper] token request answered ${reply.status}`);
       return null;
@@ -264,6 +295,13 @@ export class LinklyHelper {
     const token = LinklyToken.fromJson(JSON.parse(reply.body));
     await this.storage().write(LINKLY_TOKEN_KEY, JSON.stringify(token.toJson()));
     return token;
+  }
+
+  /** Why no token could be had: a refused sign-in, or a token that is not available. */
+  private noToken(): Error {
+    return this.lastTokenStatus === 401 || this.lastTokenStatus === 403
+      ? new LinklySignInRefusedError()
+      : new Error('Linkly token is not available');
   }
 
   // ---- pairing ---------------------------------------------------------------------------------
@@ -305,11 +343,12 @@ export class LinklyHelper {
     registerId: number,
   ): Promise<LinklyTransaction | unknown> {
     const token = await this.getLinklyToken();
-    if (token === null) throw new Error('Linkly token is not available');
+    if (token === null) throw this.noToken();
     const asked = await this.startSession(orderId, staffId, registerId, Math.round(cents));
     const reply = await this.retryTransactionRequest(token.token, asked.sessionId, (t) =>
       this.linklyApi.purchase(t, asked.sessionId, cents, analysisCents, this.isProduction, asked.txnRef),
     );
+    await this.closeIfRefused(asked);
     if (reply === null) return null;
     if (reply.status === 200) return this.checked(reply, asked);
     return decode(reply.body);
@@ -324,15 +363,30 @@ export class LinklyHelper {
     const token = await this.getLinklyToken();
     if (token === null) {
       logger.error('[LinklyHelper] refund not started: Linkly token is not available');
+      if (this.noToken() instanceof LinklySignInRefusedError) throw this.noToken();
       return null;
     }
     const asked = await this.startSession(orderId, staffId, registerId, Math.round(cents));
     const reply = await this.retryTransactionRequest(token.token, asked.sessionId, (t) =>
       this.linklyApi.refund(t, asked.sessionId, cents, this.isProduction, asked.txnRef),
     );
+    await this.closeIfRefused(asked);
     if (reply === null) throw new Error('Linkly refund request failed');
     if (reply.status === 200) return this.checked(reply, asked);
     return null;
+  }
+
+  /**
+   * A request refused at sign-in each time it was sent or looked up never reached the terminal:
+   * its pending entry is closed, and staff read that the terminal must be paired again.
+   */
+  private async closeIfRefused(asked: LinklyAsked): Promise<void> {
+    if (!this.lastRequestRefused) return;
+    logger.warning(
+      `[LinklyHelper] session ${asked.sessionId} refused at sign-in; it never reached the terminal`,
+    );
+    await this.deleteCompletedPaymentData(asked.sessionId);
+    throw new LinklySignInRefusedError();
   }
 
   private async startSession(
@@ -377,8 +431,11 @@ export class LinklyHelper {
     first: (token: string) => Promise<LinklyReply | null>,
   ): Promise<LinklyReply | null> {
     this.isRetryCancelled = false;
+    this.lastRequestRefused = false;
     let latest: LinklyReply | null = null;
     let status: number;
+    // Whether any answer (or a failure that may hide one) could have come past the sign-in.
+    let pastSignIn = false;
     try {
       latest = await first(token);
       if (latest === null) return null;
@@ -388,6 +445,27 @@ export class LinklyHelper {
       logger.warning(`[LinklyHelper] transaction request failed, polling its status: ${String(e)}`);
       status = 408;
     }
+    if (status !== 401) pastSignIn = true;
+    try {
+      return await this.pollAfterFailure(token, sessionId, latest, status);
+    } finally {
+      // Refused only when the renewal of the sign-in was refused too: a 401 alone may be a token
+      // that ran out, with the request already on the terminal.
+      this.lastRequestRefused =
+        !pastSignIn && this.pollsPastSignIn === 0 && this.noToken() instanceof LinklySignInRefusedError;
+    }
+  }
+
+  /** Status answers of the running poll that were not refused at sign-in. */
+  private pollsPastSignIn = 0;
+
+  private async pollAfterFailure(
+    token: string,
+    sessionId: string,
+    latest: LinklyReply | null,
+    status: number,
+  ): Promise<LinklyReply | null> {
+    this.pollsPastSignIn = 0;
     if (!(status === 401 || status === 408 || (status >= 500 && status <= 599))) return latest;
     let waited = 0;
     let nextWait = 1000;
@@ -412,6 +490,7 @@ export class LinklyHelper {
         if (!isRequestFailure(e)) throw e;
         status = 408;
       }
+      if (status !== 401) this.pollsPastSignIn++;
       if (status === 200 || status === 400 || status === 404) return latest;
       if (status === 401 && !renewedInRun) continue;
       if (status !== 401) renewedInRun = false;
@@ -441,7 +520,7 @@ export class LinklyHelper {
       this.cancelRetry();
       await this.wait(500).done;
       const token = await this.getLinklyToken();
-      if (token === null) throw new Error('Linkly token is not available');
+      if (token === null) throw this.noToken();
       const reply = await this.linklyApi.sendKey(token.token, sessionId, this.isProduction);
       return reply.status === 200;
     } catch (e) {
@@ -504,11 +583,63 @@ export class LinklyHelper {
     });
   }
 
+  /**
+   * Settles the pending entries of an order, oldest first, before a new charge of it: each one's
+   * session is looked up at the cloud. A session the cloud never knew (404) or that was not
+   * approved is closed; an approval the order holds already is closed; the first approval that is
+   * not on the order comes back to be recorded (its entry stays until it is). A status that is
+   * not a finished answer to that very request leaves the outcome unknown, and nothing may be
+   * charged meanwhile.
+   */
+  async settleOpenRequests(
+    orderId: string,
+    isRecorded?: (entry: LinklyPendingEntry, t: LinklyTransaction) => Promise<boolean>,
+  ): Promise<LinklyOpenRequests> {
+    const entries = ((await this.getIncompletePaymentData()) ?? []).filter((e) => e.orderId === orderId);
+    for (const entry of entries) {
+      let reply: LinklyReply;
+      let t: LinklyTransaction;
+      try {
+        reply = await this.getTransactionStatus(entry.sessionId);
+        if (reply.status === 404) {
+          logger.info(`[LinklyHelper] session ${entry.sessionId} never reached the terminal; entry closed`);
+          await this.deleteCompletedPaymentData(entry.sessionId);
+          continue;
+        }
+        if (reply.status !== 200) {
+          logger.warning(
+            `[LinklyHelper] session ${entry.sessionId} of order ${orderId} answered ${reply.status}`,
+          );
+          return { kind: 'unknown' };
+        }
+        t = transactionOf(reply);
+      } catch (e) {
+        logger.error(
+          `[LinklyHelper] session ${entry.sessionId} of order ${orderId} not looked up: ${String(e)}`,
+        );
+        return { kind: 'unknown' };
+      }
+      const mismatch = linklyMismatch(reply, t, entry);
+      if (mismatch !== null) {
+        logger.error(
+          `[LinklyHelper] status is not the pending request's (${mismatch}); order ${orderId} waits`,
+        );
+        return { kind: 'unknown' };
+      }
+      if (!t.success || (isRecorded !== undefined && (await isRecorded(entry, t)))) {
+        await this.deleteCompletedPaymentData(entry.sessionId);
+        continue;
+      }
+      return { kind: 'approved', transaction: this.remember(t, entry.sessionId), entry };
+    }
+    return { kind: 'clear' };
+  }
+
   // ---- status, last transaction, reprint -------------------------------------------------------
 
   async getTransactionStatus(sessionId: string): Promise<LinklyReply> {
     const token = await this.getLinklyToken();
-    if (token === null) throw new Error('Linkly token is not available');
+    if (token === null) throw this.noToken();
     return this.linklyApi.getTransactionStatus(token.token, sessionId, this.isProduction);
   }
 
@@ -528,7 +659,7 @@ export class LinklyHelper {
 
   async requestReprintReceipt(transaction: LinklyTransaction | null): Promise<void> {
     const token = await this.getLinklyToken();
-    if (token === null) throw new Error('Linkly token is not available');
+    if (token === null) throw this.noToken();
     const reply = await this.linklyApi.reprintReceipt(
       token.token,
       this.newSessionId(),

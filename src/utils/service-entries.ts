@@ -155,7 +155,7 @@ import {
   LinklyApiClient,
 } from '../data/services/linkly/linkly-api-client';
 import { LinklyHelper } from './linkly-helper';
-import { linklyDialogsUi } from '../presentation/shared/linkly/linkly-dialogs';
+import { LinklyScreenBindings, linklyDialogsUi } from '../presentation/shared/linkly/linkly-dialogs';
 import { LabelPrinterService } from '../domain/label/label-printer-service';
 import { LabelTransports } from '../domain/label/label-transports';
 import { UsbPrinterConnector } from '../escpos/usb-printer';
@@ -1121,6 +1121,15 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         refund: (orderId, staffId, registerId, amount) =>
           linkly.refund(orderId, staffId, registerId, amount, amount),
         completeHandled: (t) => linkly.completeHandled(t),
+        settleOpen: (orderId) => {
+          const holds = LinklyScreenBindings.orderSide?.holdsLinklyPayment?.bind(
+            LinklyScreenBindings.orderSide,
+          );
+          return linkly.settleOpenRequests(
+            orderId,
+            holds === undefined ? undefined : (entry, t) => holds(entry.orderId, t.txnRef),
+          );
+        },
       },
       sci: new SciCheckoutTerminal({
         service: () => sciModule.service,

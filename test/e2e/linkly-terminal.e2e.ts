@@ -259,4 +259,90 @@ describe('Linkly in the real app', () => {
     // Each session was charged once on the terminal.
     expect(cloud.calls.filter((c) => c.route === 'transaction')).toHaveLength(calls + 1);
   }, 300_000);
+
+  it("after another session's reply, Proceed, Recovery and Last Transaction charge and record the order once", async () => {
+    await offer()
+      .waitFor({ timeout: 5000 })
+      .then(
+        () => page.keyboard.press('Escape'),
+        () => undefined,
+      );
+    const purchases = () => cloud.ledger().filter((t) => t.txnType === 'P');
+    const charged = purchases().length;
+    const rows = linklyPayments().length;
+    // The purchase and the dialog's look-up of its session are answered with another session's
+    // approval; the terminal approves this one all the same.
+    cloud.answerForeign('transaction');
+    cloud.answerForeign('status');
+    await startCardSale(page);
+    await expect
+      .poll(() => page.getByTestId('linkly-transaction-message').textContent(), { timeout: 30000 })
+      .toBe('Payment status could not be confirmed. Please check Last Transaction before retrying.');
+    await both(page, '11-foreign-reply');
+    expect(purchases()).toHaveLength(charged + 1);
+    const ref = purchases()[charged]!.txnRef;
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await gone(page, 'linkly-transaction-dialog');
+    expect(linklyPayments()).toHaveLength(rows);
+
+    // Proceed again: the open request is looked up and its approval recorded, with no new charge.
+    await visible(page, 'payment-confirmation');
+    await page.getByTestId('confirm-proceed').click();
+    await gone(page, 'checkout-dialog', 30000);
+    await expect.poll(() => linklyPayments().length, { timeout: 20000 }).toBe(rows + 1);
+    await both(page, '12-proceed-recorded');
+
+    // Recovery finds nothing left; Last Transaction shows the one charge.
+    const menu = async (key: string) => {
+      await page.getByTestId('order_options_button').click();
+      await visible(page, 'order_options_sheet');
+      await page.getByTestId(`CartHeaderUtils.${key}`).click();
+    };
+    await menu('linklyRecovery');
+    await gone(page, 'order_options_sheet');
+    await menu('linklyLastTransaction');
+    await expect.poll(() => summary().getByText(ref).count(), { timeout: 30000 }).toBeGreaterThan(0);
+    await both(page, '13-last-transaction');
+    await page.getByTestId('linkly-last-close').click();
+    await expect.poll(() => summary().count()).toBe(0);
+
+    expect(purchases()).toHaveLength(charged + 1);
+    const [row] = linklyPayments().filter((p) => p.paymentMethodDetail.includes(ref));
+    expect(linklyPayments()).toHaveLength(rows + 1);
+    const order = tillDb(
+      (db) =>
+        db
+          .prepare('SELECT orderTotal, paidTotal, isFullPaid FROM orderMaster WHERE id = ?')
+          .get(row!.orderId) as {
+          orderTotal: number;
+          paidTotal: number;
+          isFullPaid: number;
+        },
+    );
+    expect(order.paidTotal).toBe(order.orderTotal);
+    expect(order.isFullPaid).toBe(1);
+    expect(purchases()[charged]!.cents).toBe(Math.round(order.orderTotal * 100));
+  }, 240_000);
+
+  it('a cloud that no longer knows the pairing: staff read that the terminal must be paired again, and nothing is left pending', async () => {
+    cloud.forgetPairings();
+    const sessions = cloud.sessions.size;
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    await till.payByCard(page);
+    await expect
+      .poll(() => page.getByTestId('linkly-transaction-message').textContent(), { timeout: 30000 })
+      .toBe(
+        'Linkly refused the sign-in of this POS, so nothing was sent to the terminal. Pair the Linkly terminal again in Settings.',
+      );
+    await both(page, '14-sign-in-refused');
+    expect(cloud.sessions.size).toBe(sessions);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await gone(page, 'linkly-transaction-dialog');
+    // Nothing is pending: a start of the app puts up no recovery, only the Down Sync offer.
+    await restart();
+    await expect.poll(() => offer().count(), { timeout: 30000 }).toBeGreaterThan(0);
+    expect(await summary().count()).toBe(0);
+    expect(await page.getByText('Linkly Recovery').count()).toBe(0);
+  }, 180_000);
 });

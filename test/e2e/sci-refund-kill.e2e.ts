@@ -691,4 +691,60 @@ describe('a cloud-terminal refund cut by a kill', () => {
     expect(cardSales().filter((p) => p.detail.includes(charge))).toHaveLength(1);
     expect(purchases()).toBe(approvedBefore + 1);
   }, 120_000);
+
+  it('an approval answered for another amount records nothing as paid, and a refund never goes above what was recorded', async () => {
+    const before = cardSales().length;
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    await till.payByCard(page);
+    await visible(page, 'sci-transaction-dialog', 30000);
+    await expect
+      .poll(
+        () => provider().latest()?.kind === 'purchase' && provider().latest()?.body['status'] === 'PENDING',
+        {
+          timeout: 20000,
+        },
+      )
+      .toBe(true);
+    const sale = provider().latest()!;
+    const asked = (sale.body['request'] as { purchase_details: { purchase_amount: number } }).purchase_details
+      .purchase_amount;
+    // The provider answers the purchase APPROVED, naming $500.00 more than was asked.
+    provider().answerOtherAmountCents = asked + 50000;
+    provider().settle(sale.id, 'APPROVED');
+    const dialog = page.getByTestId('sci-transaction-dialog');
+    await expect
+      .poll(() => dialog.textContent(), { timeout: 30000 })
+      .toContain(
+        `The terminal answered with an approval of $${((asked + 50000) / 100).toFixed(2)}, not the $${(asked / 100).toFixed(2)} asked for. This is not an approval: nothing has been recorded.`,
+      );
+    expect(await page.getByTestId('sci-financial-status').count()).toBe(0);
+    await both('33-other-amount');
+    expect(cardSales()).toHaveLength(before);
+
+    // Staff check the terminal's receipt, which shows the amount asked, and say it was approved.
+    await button('Yes, it was approved').click();
+    await answer('Only confirm if the terminal or its receipt shows', 'YES, IT WAS APPROVED');
+    await gone(page, 'sci-transaction-dialog', 20000);
+    await gone(page, 'checkout-dialog', 30000);
+    await expect.poll(() => cardSales().length, { timeout: 20000 }).toBe(before + 1);
+    const [paid] = cardSales().filter((p) => p.detail.includes(sale.id));
+    expect(Math.round(paid!.total * 100)).toBe(asked);
+
+    // Its full refund sends what the till recorded, not the terminal's figure.
+    await openRefundScreen(invoiceOf(paid!.orderId));
+    const refundId = await approveOnTerminal('refund');
+    const refund = provider().transactions.get(refundId)!;
+    expect(
+      (refund.body['request'] as { refund_details: { refund_amount: number } }).refund_details.refund_amount,
+    ).toBe(asked);
+    await button('Done').click();
+    await gone(page, 'sci-transaction-dialog', 20000);
+    await expect
+      .poll(() => tillRefunds().filter((r) => r.paymentMethodDetail.includes(refundId)).length)
+      .toBe(1);
+    expect(
+      Math.round(Math.abs(tillRefunds().find((r) => r.paymentMethodDetail.includes(refundId))!.total) * 100),
+    ).toBe(asked);
+  }, 120_000);
 });

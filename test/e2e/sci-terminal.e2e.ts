@@ -30,6 +30,36 @@ describe('the cloud terminal in the real app', () => {
   const printedTexts = () => till.printer.tickets.map((t) => Buffer.from(t.bytes).toString('latin1'));
   const button = (name: string) => page.getByRole('button', { name, exact: true });
 
+  /**
+   * The SCI tab at 1280x800 and at 768x1024: in portrait the settings open on their list, and the
+   * SCI tab is reached through another tab and back, as staff would.
+   */
+  async function settingsBoth(name: string): Promise<void> {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await visible(page, 'sci-setting-view');
+    await shot(page, `${name}-1280x800.png`);
+    await page.setViewportSize({ width: 768, height: 1024 });
+    // Laid out for portrait: the tab under its back header, or the list alone.
+    const backHeader = page.getByTestId('portrait-back-header');
+    await expect
+      .poll(
+        async () =>
+          (await backHeader.count()) > 0 || (await page.getByTestId('sci-setting-view').count()) === 0,
+      )
+      .toBe(true);
+    if ((await backHeader.count()) === 0) {
+      await page.getByTestId('setting-menu-LINKLY').click();
+      await backHeader.click();
+      await page.getByTestId('setting-menu-SCI').click();
+    }
+    await visible(page, 'sci-setting-view');
+    await expect.poll(() => page.getByText('Checking pairing...').count(), { timeout: 20000 }).toBe(0);
+    await shot(page, `${name}-768x1024.png`);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await visible(page, 'sci-setting-view');
+    await expect.poll(() => page.getByText('Checking pairing...').count(), { timeout: 20000 }).toBe(0);
+  }
+
   async function pair(code: string, nickname: string): Promise<void> {
     await page.getByTestId('sci-pairing-code').fill(code);
     await page.getByTestId('sci-pairing-nickname').fill(nickname);
@@ -315,5 +345,34 @@ describe('the cloud terminal in the real app', () => {
     await page.getByTestId('setting-menu-SCI').click();
     await visible(page, 'sci-use-off-notice', 30000);
     await shot(page, '16-after-restart-sci-off.png');
+
+    // The provider refuses the unpair of the last terminal (401): its tile stays, "Not active",
+    // with REMOVE; removing it leaves no pairing and the integration off.
+    const front2 = page.getByTestId(`sci-tile-${front.pairingId}`);
+    await expect.poll(() => front2.getByText('Pairing active').count(), { timeout: 30000 }).toBe(1);
+    // The provider no longer takes this POS's signatures: the unpair and the checks that follow
+    // (one each time the tab opens) are refused.
+    const refused = JSON.stringify({ error: { code: 'signature_rejected', message: 'Signature rejected' } });
+    provider().failNext('POST', /^\/v1\/unpair$/, 401, refused);
+    for (let i = 0; i < 4; i++) provider().failNext('GET', /^\/v1\/pairing-info$/, 401, refused);
+    await front2.getByRole('button', { name: 'UNPAIR' }).click();
+    await page.getByRole('button', { name: 'UNPAIR' }).last().click();
+    await expect.poll(() => front2.getByText('Not active').count(), { timeout: 20000 }).toBe(1);
+    expect(await page.getByTestId('sci-pending-tile').count()).toBe(0);
+    expect(await front2.getByRole('button', { name: 'CANCEL' }).count()).toBe(0);
+    await visible(page, 'sci-pair-form');
+    await settingsBoth('17-unpair-refused-not-active');
+    await front2.getByRole('button', { name: 'REMOVE' }).click();
+    await expect
+      .poll(() =>
+        page
+          .getByText(`"Front Bar" (${front.pairingId}) is no longer paired. Remove it from this POS?`)
+          .count(),
+      )
+      .toBe(1);
+    await page.getByRole('button', { name: 'REMOVE' }).last().click();
+    await expect.poll(() => page.getByText('Front Bar removed.').count(), { timeout: 20000 }).toBe(1);
+    await gone(page, `sci-tile-${front.pairingId}`);
+    await settingsBoth('18-removed');
   }, 300000);
 });

@@ -5,7 +5,9 @@
 // on the same data folder, a new browser opens the till, a staff member signs in and finishes what
 // the screens show (the recovery dialog, the refund to save). Counted against the demo terminal's
 // own ledger and the till's file: nothing charged or refunded twice, no approval left unrecorded,
-// nothing recorded twice. Screenshots go to test-output/tyro-kill/.
+// nothing recorded twice. Last, a purchase and its refund held on the terminal are approved while
+// the till is down (the terminal's ledger is its own, outside the page) and each recorded once.
+// Screenshots go to test-output/tyro-kill/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, BrowserServer, Page } from 'playwright-core';
 import { launchBrowserServer, openTill, openRegisterWhenAsked } from './support';
@@ -435,5 +437,57 @@ describe('the till killed around Tyro card steps', () => {
     console.log(
       `Tyro kill walk: ${total} kills, each a SIGKILL to host and browser: ${JSON.stringify(kills)}`,
     );
+  }, 600_000);
+
+  it('a purchase and its refund approved on the terminal while the till is down are each recorded once', async () => {
+    // The terminal holds the purchase; the till goes; the customer's card is approved meanwhile.
+    setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
+    const item = await till.firstDessert(page);
+    await addPlainItem(page, (await item.getAttribute('data-item-name'))!);
+    const paidBefore = rows('Payment').length;
+    const charged = tyro.approved('PURCHASE').length;
+    await till.payByCard(page);
+    await terminalPage('purchase');
+    await expect.poll(() => tyro.onTerminal.length, { timeout: 30000 }).toBe(1);
+    const orderId = latestOrderId();
+    await killTill('purchase', 'on the terminal, approved while the till was down');
+    tyro.approveOnTerminal();
+    await ledgerHas('PURCHASE', charged + 1);
+
+    // Restarted: paying the order again settles the approval from the terminal's own record.
+    await backToSales();
+    await recall(orderId);
+    await till.payByCard(page);
+    await answer('Previous card payment not resolved', 'CONFIRM');
+    await visible(page, 'tyro-recovery-dialog', 30000);
+    await expect
+      .poll(() => page.getByTestId('tyro-terminal-notice').textContent(), { timeout: 60000 })
+      .toContain('The terminal reports an APPROVED payment of');
+    await both('06-approved-while-down');
+    await page.getByTestId('tyro-payment-successful').click();
+    await answer('Confirm approved payment', 'YES, IT WAS APPROVED');
+    await gone(page, 'tyro-recovery-dialog');
+    await expect.poll(() => rows('Payment').length, { timeout: 30000 }).toBe(paidBefore + 1);
+    await gone(page, 'checkout-dialog', 30000);
+    expect(tyro.approved('PURCHASE')).toHaveLength(charged + 1);
+    expect(rows('Payment').filter((r) => r.orderId === orderId)).toHaveLength(1);
+    countsHold();
+
+    // Its full refund, held on the terminal the same way and approved while the till is down.
+    setScenario({ transaction: 'onTerminal', lastTransaction: 'remembered' });
+    const refundsBefore = rows('Refund').length;
+    const refunded = tyro.approved('REFUND').length;
+    await refundInFull(invoiceOf(orderId));
+    await terminalPage('refund');
+    await expect.poll(() => tyro.onTerminal.length, { timeout: 30000 }).toBe(2);
+    await killTill('fullRefund', 'on the terminal, approved while the till was down');
+    tyro.approveOnTerminal();
+    await ledgerHas('REFUND', refunded + 1);
+    await backToSales();
+    await refundInFull(invoiceOf(orderId));
+    await saveRecoveredRefund('07-refund-approved-while-down');
+    await expect.poll(() => rows('Refund').length, { timeout: 30000 }).toBe(refundsBefore + 1);
+    expect(tyro.approved('REFUND')).toHaveLength(refunded + 1);
+    countsHold();
   }, 600_000);
 });

@@ -1,6 +1,10 @@
 // The fake Linkly Cloud refuses what the service refuses: tokens it did not issue, requests without
 // their reference, merchant or currency, and a second transaction under a session already used.
 import { randomUUID } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeLinklyCloud } from './fake-linkly-cloud';
 
@@ -96,5 +100,71 @@ describe('the fake Linkly Cloud', () => {
     expect(cloud.ledger()).toEqual([
       expect.objectContaining({ txnType: 'P', cents: 600, txnRef: '1766900000000' }),
     ]);
+  });
+
+  it('started by npm start with a state file, keeps its pairing and sessions across a kill and a restart', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'fake-linkly-'));
+    const state = path.join(dir, 'linkly-cloud.json');
+    const running: ChildProcess[] = [];
+    /** The cloud as its own process (as `npm start` runs it); gives its address. */
+    const startCloud = () =>
+      new Promise<string>((resolve, reject) => {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--state', state],
+          { stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        running.push(child);
+        let out = '';
+        child.stdout!.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /listens at (http:\/\/\S+) /.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`the cloud ended (${code}) before it listened`)));
+      });
+    const killed = (child: ChildProcess) =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      });
+    const at = (base: string, p: string, body: unknown, bearer?: string) =>
+      fetch(`${base}${p}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+    const ask = { posName: 'Tandu POS', posVersion: '1.0.0', posId: 'pos-1', posVendorId: 'vendor-1' };
+    try {
+      let base = await startCloud();
+      const paired = await at(base, '/auth/v1/pairing/cloudpos', {
+        username: 'demo',
+        password: 'demo',
+        paircode: '123456',
+      });
+      const { secret } = (await paired.json()) as { secret: string };
+      const t = (
+        (await (await at(base, '/auth/v1/tokens/cloudpos', { secret, ...ask })).json()) as { token: string }
+      ).token;
+      const session = randomUUID();
+      expect(
+        (await at(base, `/pos/v1/sessions/${session}/transaction?async=false`, request(), t)).status,
+      ).toBe(200);
+
+      await killed(running.at(-1)!);
+      base = await startCloud();
+      // The same secret still signs in, the token issued before still works, and the session is known.
+      expect((await at(base, '/auth/v1/tokens/cloudpos', { secret, ...ask })).status).toBe(200);
+      const status = await at(base, `/pos/v1/sessions/${session}/transaction?async=false`, undefined, t);
+      expect(status.status).toBe(200);
+      const body = (await status.json()) as { response: { TxnRef: string; Success: boolean } };
+      expect(JSON.stringify(body.response)).toContain('1766900000000');
+    } finally {
+      for (const c of running) if (c.exitCode === null && c.signalCode === null) await killed(c);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

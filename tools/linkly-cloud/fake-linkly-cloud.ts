@@ -4,8 +4,12 @@
 // terminal too: an amount decides the outcome (cents ending in 51 are declined "51", in 08 are
 // approved with a signature "08", anything else is approved "00"), and a transaction can be held
 // on the terminal until the cancel key arrives. Tests script statuses (401, 408, 5xx, ...) for the
-// next calls of a route. Development tooling only: it keeps everything in memory.
+// next calls of a route. Development tooling only. Given a state file, it keeps its pairings,
+// tokens and sessions there, as the real cloud keeps them across its own restarts; otherwise
+// everything stays in memory.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { randomBytes, randomUUID } from 'node:crypto';
 
@@ -19,6 +23,16 @@ export interface FakeLinklyOptions {
   tokenSeconds?: number;
   /** A purchase or refund stays on the terminal until the cancel key (answers 202 to status meanwhile). */
   holdUntilKey?: boolean;
+  /** A JSON file that keeps the pairings, tokens and sessions across restarts; none keeps them in memory. */
+  stateFile?: string | null;
+}
+
+/** What the state file holds. */
+interface KeptState {
+  secrets: string[];
+  tokens: Array<[string, number]>;
+  sessions: Array<{ id: string; request: Record<string, unknown>; response: Record<string, unknown> | null }>;
+  stan: number;
 }
 
 interface Session {
@@ -61,7 +75,52 @@ export class FakeLinklyCloud {
       pairCode: options.pairCode ?? '123456',
       tokenSeconds: options.tokenSeconds ?? 86_400,
       holdUntilKey: options.holdUntilKey ?? false,
+      stateFile: options.stateFile ?? null,
     };
+    this.load();
+  }
+
+  /** Reads the state file, when there is one; a transaction that ran when the cloud stopped has finished since. */
+  private load(): void {
+    const file = this.options.stateFile;
+    if (file === null) return;
+    let kept: KeptState;
+    try {
+      kept = JSON.parse(readFileSync(file, 'utf8')) as KeptState;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
+        console.error(`[FakeLinklyCloud] state file ${file} unreadable, starting empty: ${String(e)}`);
+      return;
+    }
+    for (const secret of kept.secrets ?? []) this.secrets.add(secret);
+    for (const [token, until] of kept.tokens ?? []) this.tokens.set(token, until);
+    this.stan = Number.isInteger(kept.stan) ? kept.stan : this.stan;
+    for (const k of kept.sessions ?? [])
+      this.sessions.set(k.id, {
+        id: k.id,
+        request: k.request,
+        response: k.response ?? outcome(k.request, this.nextStan()),
+        waiters: [],
+      });
+  }
+
+  /** Writes the state file (whole, then renamed into place), when there is one. */
+  private save(): void {
+    const file = this.options.stateFile;
+    if (file === null) return;
+    const kept: KeptState = {
+      secrets: [...this.secrets],
+      tokens: [...this.tokens],
+      sessions: [...this.sessions.values()].map((x) => ({
+        id: x.id,
+        request: x.request,
+        response: x.response,
+      })),
+      stan: this.stan,
+    };
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(`${file}.tmp`, JSON.stringify(kept));
+    renameSync(`${file}.tmp`, file);
   }
 
   /** The next calls of a route answer these statuses (with a small error body), in order. */
@@ -99,9 +158,16 @@ export class FakeLinklyCloud {
       if (s.response === null) this.finish(s, outcome(s.request, this.nextStan()));
   }
 
+  /** Forgets every pairing and token, as a cloud that lost its records would: sign-ins answer 401. */
+  forgetPairings(): void {
+    this.secrets.clear();
+    this.revokeTokens();
+  }
+
   /** Forgets every issued token, so the next POS call answers 401 until a new one is issued. */
   revokeTokens(): void {
     this.tokens.clear();
+    this.save();
   }
 
   /**
@@ -264,6 +330,7 @@ export class FakeLinklyCloud {
     if (paircode !== this.options.pairCode) return send(res, 400, { error: 'invalid pair code' });
     const secret = randomBytes(16).toString('hex');
     this.secrets.add(secret);
+    this.save();
     send(res, 200, { secret });
   }
 
@@ -274,6 +341,7 @@ export class FakeLinklyCloud {
       if (typeof b[k] !== 'string' || b[k] === '') return send(res, 400, { error: `${k} is required` });
     const token = randomUUID();
     this.tokens.set(token, Date.now() + this.options.tokenSeconds * 1000);
+    this.save();
     send(res, 200, { token, expirySeconds: this.options.tokenSeconds });
   }
 
@@ -310,6 +378,7 @@ export class FakeLinklyCloud {
       s = { id: sessionId, request: r, response: null, waiters: [] };
       this.sessions.set(sessionId, s);
       if (!this.options.holdUntilKey) this.finish(s, outcome(r, this.nextStan()));
+      else this.save();
     }
     if (s.response === null) {
       const session = s;
@@ -323,6 +392,7 @@ export class FakeLinklyCloud {
 
   private finish(s: Session, response: Record<string, unknown>): void {
     s.response = response;
+    this.save();
     for (const w of s.waiters.splice(0)) w();
   }
 

@@ -87,6 +87,11 @@ export class FakeSciProvider {
   private readonly now: () => number;
   /** The base address the provider is reached at (set by whoever serves it). */
   baseUrl = '';
+  /**
+   * When set, the next approval is answered naming this amount (cents) as its purchase or refund
+   * amount instead of the one asked, as a mixed-up provider would; then it is cleared.
+   */
+  answerOtherAmountCents: number | null = null;
 
   constructor(options: FakeSciProviderOptions = {}) {
     this.longPollMs = options.longPollMs ?? 50_000;
@@ -507,6 +512,8 @@ export class FakeSciProvider {
     const purchase = req['purchase_details'] as Record<string, number> | undefined;
     const refund = req['refund_details'] as Record<string, number> | undefined;
     const approved = status === 'APPROVED';
+    const other = approved && t.kind !== 'settlement' ? this.answerOtherAmountCents : null;
+    if (other !== null) this.answerOtherAmountCents = null;
     this.advance(t.id, {
       status: 'FINALISED',
       message: status === 'APPROVED' ? 'Approved' : status === 'DECLINED' ? 'Declined' : 'Cancelled',
@@ -515,11 +522,11 @@ export class FakeSciProvider {
         t.kind === 'settlement'
           ? null
           : {
-              purchase_amount: approved && purchase ? purchase['purchase_amount'] : 0,
+              purchase_amount: approved && purchase ? (other ?? purchase['purchase_amount']) : 0,
               tip_amount: 0,
               surcharge_amount: approved && purchase ? (purchase['surcharge_amount'] ?? 0) : 0,
               cashout_amount: 0,
-              refund_amount: approved && refund ? refund['refund_amount'] : 0,
+              refund_amount: approved && refund ? (other ?? refund['refund_amount']) : 0,
               moto_amount: 0,
             },
       result_card_details:

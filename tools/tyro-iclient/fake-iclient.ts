@@ -20,7 +20,9 @@ export type TransactionScenario =
   | 'noAnswer'
   | 'receiptBefore'
   | 'receiptAfter'
-  | 'receiptNever';
+  | 'receiptNever'
+  /** Stays on the terminal, which is this server, until `approveOnTerminal` (the page may be gone by then). */
+  | 'onTerminal';
 
 export interface FakeTyroScenario {
   transaction: TransactionScenario;
@@ -141,10 +143,26 @@ function clientScript(base: string, s: FakeTyroScenario): string {
   function finish(kind, req, cbs, status) {
     var res = response(status, req, kind);
     var rec = receipt(status, req, kind);
-    var wantsReceipt = req.integratedReceipt === true;
-    var mode = scenario.transaction;
     report('/__last', { response: res, receipt: rec });
     report('/__ledger', { kind: kind, status: status, amountCents: Number(req.amount), transactionId: res.transactionId });
+    deliver(kind, req, cbs, status, res, rec);
+  }
+  // A transaction held on the terminal: the server approves it (and keeps it in its ledger)
+  // whether or not this page is still there to hear; a page that is hears it by asking.
+  function onTerminal(kind, req, cbs) {
+    var res = response('APPROVED', req, kind);
+    var rec = receipt('APPROVED', req, kind);
+    report('/__onTerminal', { kind: kind, amountCents: Number(req.amount), response: res, receipt: rec });
+    (function ask() {
+      fetch(base + '__onTerminal?id=' + encodeURIComponent(res.transactionId))
+        .then(function (r) { return r.json(); })
+        .then(function (s) { if (s && s.approved) deliver(kind, req, cbs, 'APPROVED', res, rec); else later(300, ask); })
+        .catch(function () { later(300, ask); });
+    })();
+  }
+  function deliver(kind, req, cbs, status, res, rec) {
+    var wantsReceipt = req.integratedReceipt === true;
+    var mode = scenario.transaction;
     if (wantsReceipt && mode === 'receiptBefore') {
       cbs.receiptCallback(rec);
       later(scenario.stepMs, function () { cbs.transactionCompleteCallback(res); });
@@ -193,6 +211,7 @@ function clientScript(base: string, s: FakeTyroScenario): string {
     }
     panel('Demo Tyro terminal', [kind + ' $' + dollars(req.amount), 'Present card']);
     if (mode === 'noAnswer') return;
+    if (mode === 'onTerminal') return onTerminal(kind, req, cbs);
     later(scenario.stepMs, function () {
       cbs.statusMessageCallback('Processing');
       later(scenario.stepMs, function () { finish(kind, req, cbs, fixed[mode] || 'APPROVED'); });
@@ -261,6 +280,14 @@ export class FakeTyroClient {
   lastRequest: unknown = null;
   /** Every transaction the terminal finished (charged, refunded, declined...), oldest first. */
   ledger: FakeTyroLedgerEntry[] = [];
+  /** Transactions held on the terminal (scenario "onTerminal"), approved or still waiting. */
+  onTerminal: Array<{
+    kind: 'PURCHASE' | 'REFUND';
+    amountCents: number;
+    response: { transactionId: string };
+    receipt: unknown;
+    approved: boolean;
+  }> = [];
   /** Script requests waiting while `holdScript` is on. */
   private held: (() => void)[] = [];
   port = 0;
@@ -277,7 +304,26 @@ export class FakeTyroClient {
     return `${this.baseUrl}logs`;
   }
 
+  /**
+   * The customer presents the card: every transaction held on the terminal is approved, into the
+   * terminal's ledger and its last transaction, with or without the page that asked for it.
+   */
+  approveOnTerminal(): void {
+    for (const t of this.onTerminal) {
+      if (t.approved) continue;
+      t.approved = true;
+      this.last = { response: t.response, receipt: t.receipt };
+      this.ledger.push({
+        kind: t.kind,
+        status: 'APPROVED',
+        amountCents: t.amountCents,
+        transactionId: t.response.transactionId,
+      });
+    }
+  }
+
   reset(): void {
+    this.onTerminal = [];
     this.scenario = { ...DEFAULT };
     this.calls = [];
     this.last = null;
@@ -397,6 +443,18 @@ export class FakeTyroClient {
       case 'GET /__ledger':
         json(this.ledger);
         return;
+      case 'POST /__onTerminal': {
+        const t = parsed() as (typeof this.onTerminal)[number] | null;
+        if (t !== null && typeof t === 'object' && typeof t.response?.transactionId === 'string')
+          this.onTerminal.push({ ...t, approved: false });
+        json({ ok: true });
+        return;
+      }
+      case 'GET /__onTerminal': {
+        const id = url.searchParams.get('id');
+        json({ approved: this.onTerminal.some((t) => t.response.transactionId === id && t.approved) });
+        return;
+      }
       case 'GET /__last':
         json({ ...((this.last as object | null) ?? {}), request: this.lastRequest });
         return;

@@ -47,7 +47,11 @@ import type { LinklyTransaction } from '../../data/models/linkly/linkly-transact
 import type { SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
-import { approvedTerminalAmount, type PaymentResult } from '../../domain/order-service/order-payment-service';
+import {
+  approvedTerminalAmount,
+  LinklyOverpaidError,
+  type PaymentResult,
+} from '../../domain/order-service/order-payment-service';
 import { Cubit } from '../cubit';
 import type { OrderCubitDeps, OrderCubitOrderService, OrderCubitSplitCoverJournal } from './order-cubit-deps';
 import {
@@ -99,6 +103,11 @@ export enum CoverAttemptOutcome {
 }
 
 /** How the split-cover operations reach the split records and the journal. */
+/** What a Linkly recovery did beyond recording: a charge the already-paid order did not take. */
+export interface LinklyRecoveryOutcome {
+  overpaidCents?: number;
+}
+
 export interface OrderCubitSplitCover {
   resolve(order: OrderMaster | null, plan: SplitCoverPlan | null): SplitCoverSessionLike | null;
   readonly journal: OrderCubitSplitCoverJournal;
@@ -1475,7 +1484,13 @@ export class OrderCubit extends Cubit<OrderState> {
       const bonus = index >= 0 ? unused[index]!.bonusAmount : 0;
       if (index >= 0) unused.splice(index, 1);
       pending.push(
-        new PendingPrepaidTopUp(bonus, order.customer?.id || order.customerId || null, line.id, order.id, line.amount),
+        new PendingPrepaidTopUp(
+          bonus,
+          order.customer?.id || order.customerId || null,
+          line.id,
+          order.id,
+          line.amount,
+        ),
       );
     }
     return pending;
@@ -1497,7 +1512,9 @@ export class OrderCubit extends Cubit<OrderState> {
         })),
       );
     } catch (error) {
-      logger.error(`[PrepaidTopUp] Top-ups of order ${order.id} not kept before payment: ${errorText(error)}`);
+      logger.error(
+        `[PrepaidTopUp] Top-ups of order ${order.id} not kept before payment: ${errorText(error)}`,
+      );
     }
   }
 
@@ -2268,10 +2285,11 @@ export class OrderCubit extends Cubit<OrderState> {
     return this.svc.holdsLinklyPayment(orderId, txnRef);
   }
 
+  /** Records a recovered Linkly result; a charge the paid order cannot take comes back as an overpayment. */
   async linklyRecoverLastTransaction(data: {
     transaction: LinklyTransaction;
     paymentData: { sessionId: string; orderId: string; employeeId: string; registerId: number };
-  }): Promise<void> {
+  }): Promise<LinklyRecoveryOutcome> {
     this.publish({ isLinklyRecoveryProcessing: true, isLinklyRecoveryDone: false });
     const done: OrderStateChanges = { isLinklyRecoveryProcessing: false, isLinklyRecoveryDone: true };
     try {
@@ -2288,7 +2306,7 @@ export class OrderCubit extends Cubit<OrderState> {
         if (await this.svc.holdsLinklyPayment(paymentData.orderId, transaction.txnRef))
           await this.deps.linkly.deleteCompletedPaymentData(paymentData.sessionId);
         this.publish(done);
-        return;
+        return {};
       }
       const current = this.svc.currentOrder;
       if (current !== null && current.id === order.id && order.isFullPaid) {
@@ -2300,12 +2318,19 @@ export class OrderCubit extends Cubit<OrderState> {
       }
       await this.deps.linkly.deleteCompletedPaymentData(paymentData.sessionId);
     } catch (error) {
+      if (error instanceof LinklyOverpaidError) {
+        // Staff are told; the entry goes, so the same charge is not offered at every start.
+        await this.deps.linkly.deleteCompletedPaymentData(data.paymentData.sessionId);
+        this.publish(done);
+        return { overpaidCents: error.transaction.amtPurchase };
+      }
       if (error instanceof Message) this.publish({ message: error, ...done });
       else {
         logError(`[OrderCubit] Error in linklyRecoverLastTransaction: error=${errText(error)}`, error);
         this.publish(done);
       }
     }
+    return {};
   }
 
   async sciRecordRecoveredResult(

@@ -154,6 +154,17 @@ function sleep(ms: number): Promise<void> {
  * given back) on the terminal exactly when this gives an amount, and such a result is always
  * recorded.
  */
+/** A Linkly approval recovered onto an order that is already paid: it was not recorded. */
+export class LinklyOverpaidError extends Error {
+  constructor(
+    readonly orderId: string,
+    readonly transaction: LinklyTransaction,
+  ) {
+    super(`Linkly charge ${transaction.txnRef} found on order ${orderId}, which is already paid`);
+    this.name = 'LinklyOverpaidError';
+  }
+}
+
 export function approvedTerminalAmount(result: unknown): number | null {
   if (result instanceof TyroPaymentResult) return OrderPaymentService.approvedTyroAmount(result);
   if (result instanceof LinklyTransaction) {
@@ -841,6 +852,13 @@ export class OrderPaymentService {
       }
       if (txn.txnType === LinklyTxnType.refund)
         return await this.linklyRefundRecovery(order, txn, staffId, registerId);
+      // A charge found on an order that was paid meanwhile is money to give back, not a payment.
+      if (txn.isPaymentSuccess && order.isFullPaid) {
+        LogUtil.insertErrorLog(
+          `[Linkly] approved charge not recorded, order already paid: order=${orderId} txnRef=${txn.txnRef} cents=${txn.amtPurchase}`,
+        );
+        throw new LinklyOverpaidError(orderId, txn);
+      }
       // An approval ("00", or "08" on a signature) sends the lines that waited for the payment.
       if (txn.isPaymentSuccess) order = await this.sendPendingLinesAfterRecovery(order);
       const ref = txn.isPaymentSuccess ? SplitCoverJournal.refForRecovered(order, txn.amtPurchase) : null;
@@ -859,6 +877,7 @@ export class OrderPaymentService {
         });
       return await this.updateAfterLatePayment(order, payment);
     } catch (error) {
+      if (error instanceof LinklyOverpaidError) throw error;
       throw new Error(`error occurred while recovering linkly payment: ${errorText(error)}`, {
         cause: error,
       });

@@ -22,6 +22,7 @@ import type { JsonMap } from '../../utils/json-read';
 import { logger } from '../../utils/log-util';
 import type { SciService } from './sci-service';
 import { SciPollPolicy, SciTransactionPoller, type SciPollResult } from './sci-transaction-poller';
+import { toCurrency } from '../../utils/model-extensions/double-extension';
 
 export enum SciFlowStage {
   creating = 'creating',
@@ -143,6 +144,8 @@ export const SciControllerTexts = {
   undetermined:
     'The terminal could not determine the result of this transaction. Check the terminal or receipt.',
   manual: 'Check the terminal or receipt to see whether the transaction went through.',
+  otherAmount: (answered: string, asked: string) =>
+    `The terminal answered with an approval of ${answered}, not the ${asked} asked for. This is not an approval: nothing has been recorded. Check the terminal or receipt.`,
   actionAlreadySent: 'An action was already sent to the terminal. Waiting for it to be confirmed.',
   noReceipt: 'No receipt is available to print yet.',
   printFailed: 'The receipt could not be printed. Check the printer and use Print again.',
@@ -356,12 +359,24 @@ export class SciTransactionController {
         await this.runAutoActions(t);
         this.publish({ stage: SciFlowStage.awaitingPos });
         return;
-      case SciStatus.finalised:
+      case SciStatus.finalised: {
         await this.runAutoActions(t);
-        if (this.attempt.phase === SciAttemptPhase.needsOverride)
+        const other = this.attempt.approvedOtherCents(t);
+        if (other !== null) {
+          this.printer.diagnostic(
+            `answer approved ${other} cents for a request of ${this.attempt.request.amountCents}: not an approval`,
+          );
+          await this.goNeedsOverride(
+            SciControllerTexts.otherAmount(
+              toCurrency(other / 100),
+              toCurrency(this.attempt.request.amountCents / 100),
+            ),
+          );
+        } else if (this.attempt.phase === SciAttemptPhase.needsOverride)
           await this.goNeedsOverride(SciControllerTexts.undetermined);
         else this.publish({ stage: SciFlowStage.finalised });
         return;
+      }
       default:
         this.publish({ stage: SciFlowStage.polling });
         await this.poll();

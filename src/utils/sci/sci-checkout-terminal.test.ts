@@ -303,6 +303,24 @@ describe('on the paired demo terminal', () => {
     expect(refunds.map((r) => r.effectiveCents)).toEqual([1500]);
   });
 
+  it('an approval naming another amount is not an approval: nothing recorded, the attempt kept unresolved, staff told', async () => {
+    orders.current = 'o-other';
+    script = { onNeedsOverride: 'close' };
+    rig.provider.answerOtherAmountCents = 50900;
+    expect(await terminal.purchase('o-other', recordOn('o-other'), 1, 's1', 9, 0)).toBe(false);
+    expect(await orders.results('o-other')).toEqual([]);
+    expect(await terminal.hasUnresolvedAttempt('o-other')).toBe(true);
+    expect(log.seen.map((s) => s.message)).toContain(
+      'The terminal answered with an approval of $509.00, not the $9.00 asked for. This is not an approval: nothing has been recorded. Check the terminal or receipt.',
+    );
+    const [attempt] = await m.service.store.attempts();
+    expect([attempt?.phase, attempt?.financialStatus, attempt?.resultAmounts]).toEqual([
+      SciAttemptPhase.needsOverride,
+      SciFinancialStatus.unknown,
+      null,
+    ]);
+  });
+
   it('refunds a whole payment up to refundableCentsFor, surcharge included, and not a cent more', async () => {
     rig.provider.finaliseAfterMs = 50;
     orders.current = 'o-full';

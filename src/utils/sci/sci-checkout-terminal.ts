@@ -600,10 +600,8 @@ export class SciCheckoutTerminal implements SciTerminal {
 
   // ---- amounts the refund flows bound a refund with
 
+  /** What the till recorded for the payment: a refund of it never goes above this, whatever the terminal said. */
   static refundableCentsFor(payment: Payment): number {
-    const r = payment.paymentMethodDetail?.sciPaymentResult ?? null;
-    if (r !== null && r.financialStatus === 'approved' && r.resultAmounts !== null)
-      return r.resultAmounts.purchaseAmount + r.resultAmounts.surchargeAmount;
     return sciCentsFromDollars((payment.total ?? 0) + (payment.surchargeTotal ?? 0));
   }
 

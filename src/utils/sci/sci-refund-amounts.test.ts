@@ -41,9 +41,20 @@ function card(fields: {
 describe('refund bounds', () => {
   it.each([
     [
-      'an approved result with amounts: its purchase plus surcharge',
-      card({ total: 99, sci: approved }),
+      'an approved result with amounts: the recorded total plus surcharge',
+      card({ total: 45, surchargeTotal: 0.75, sci: approved }),
       4575,
+    ],
+    [
+      'an approved result naming more than was recorded: the recorded total, never the terminal figure',
+      card({
+        total: 9,
+        sci: new SciPaymentResult({
+          financialStatus: SciFinancialStatus.approved,
+          resultAmounts: new SciResultAmounts(50900, 0, 0, 0, 0, 0),
+        }),
+      }),
+      900,
     ],
     ['no result: total plus surcharge', card({ total: 12.5, surchargeTotal: 0.19, sci: null }), 1269],
     [

@@ -5,7 +5,13 @@
 import { DateTimeValue } from '../../../utils/date-time';
 import { enumByName } from '../../../utils/enum-util';
 import { asJsonMap, isJsonMap, type JsonMap, JsonTypeError, optString } from '../../../utils/json-read';
-import { SciActionState, SciAttemptPhase, SciFinancialStatus, SciFinancialStatuses } from './sci-enums';
+import {
+  SciActionState,
+  SciAttemptPhase,
+  SciFinancialStatus,
+  SciFinancialStatuses,
+  SciTransactionKind,
+} from './sci-enums';
 import { SciCardDetails, SciOverrideRecord, SciResultAmounts } from './sci-payment-result';
 import { SciStatus, type SciTransaction, SciTransactionRequest } from './sci-transaction';
 
@@ -255,11 +261,39 @@ export class SciPaymentAttempt implements SciPaymentAttemptFields {
   }
 
   /** Folds a provider answer into the entry (see the journal's rules on versions and phases). */
+  /**
+   * Cents that an approved answer names for another amount than this attempt asked, or null: the
+   * purchase amount of a purchase, the refund amount of a refund.
+   */
+  approvedOtherCents(t: SciTransaction): number | null {
+    if (t.resultFinancialStatus !== SciFinancialStatus.approved || t.resultAmounts === null) return null;
+    const cents =
+      this.request.kind === SciTransactionKind.refund
+        ? t.resultAmounts.refundAmount
+        : t.resultAmounts.purchaseAmount;
+    return cents === this.request.amountCents ? null : cents;
+  }
+
   applyTransaction(t: SciTransaction, at: DateTimeValue): SciPaymentAttempt {
     if (this.transactionId !== null && t.id !== this.transactionId) return this;
     if (this.transactionId !== null && this.lastVersion >= t.version)
       return this.copyWith({ lastResponseAt: at });
     const finalised = t.status === SciStatus.finalised;
+    // An approval of another amount is not this attempt's approval: its outcome stays unknown
+    // (for staff to resolve), and the terminal's amounts are not kept as what was charged.
+    if (finalised && this.approvedOtherCents(t) !== null)
+      return this.copyWith({
+        clearAction: true,
+        transactionId: t.id,
+        lastVersion: t.version,
+        lastMessage: t.message,
+        phase: SciAttemptPhase.needsOverride,
+        financialStatus: SciFinancialStatus.unknown,
+        cardDetails: t.resultCardDetails ?? undefined,
+        merchantReceipt: t.merchantReceipt ?? undefined,
+        customerReceipt: t.customerReceipt ?? undefined,
+        lastResponseAt: at,
+      });
     const status = finalised ? (t.resultFinancialStatus ?? SciFinancialStatus.unknown) : undefined;
     const phase = !finalised
       ? SciAttemptPhase.inFlight

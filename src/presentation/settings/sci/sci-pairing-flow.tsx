@@ -121,6 +121,7 @@ async function cancelPending(view: SciSettingViewApi): Promise<void> {
     if (pending !== null) await view.service.discardPendingPairing(pending);
     view.set({ pendingPairing: null, confirmationCode: null });
     await view.load();
+    if (view.state.pairings.length === 0) await view.setUseSci(false);
   });
 }
 

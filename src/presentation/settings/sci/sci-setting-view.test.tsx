@@ -200,11 +200,15 @@ describe('the SCI settings tab', () => {
     expect(screen.queryByTestId('sci-pairing-code')).toBeNull();
   });
 
-  it('CANCEL on the pending tile discards the pairing and brings the form back', async () => {
+  it('CANCEL on the pending tile discards the pairing and brings the form back; with no pairing left the integration is off', async () => {
     const user = userEvent.setup();
     const s = new ScriptedService();
     s.progress = async () => ({ pairing: pairing('p9', '', false), confirmationCode: '' });
-    open(s);
+    const h = open(
+      s,
+      manager(),
+      PosOptions.noOptions().copyWith({ sciOptions: new SciOptions({ useSci: true }) }),
+    );
     await user.type(await screen.findByTestId('sci-pairing-code'), '777777');
     await user.click(screen.getByRole('button', { name: 'PAIR' }));
     await screen.findByTestId('sci-pending-tile');
@@ -213,6 +217,7 @@ describe('the SCI settings tab', () => {
     await user.click(screen.getByRole('button', { name: 'CANCEL' }));
     await screen.findByTestId('sci-pair-form');
     expect(s.calls).toContain('discard p9');
+    await waitFor(() => expect(useSciOf(h)).toBe(false));
   });
 
   it('two confirmed terminals: the chip on the selected one, USE FOR PAYMENTS on the other; a failed check shows its message', async () => {
@@ -297,6 +302,39 @@ describe('the SCI settings tab', () => {
     await user.click(screen.getAllByRole('button', { name: 'REMOVE' }).at(-1)!);
     await screen.findByText('Old removed.');
     expect(screen.queryByTestId('sci-tile-z')).toBeNull();
+  });
+
+  it('an unpair the provider refuses (401) keeps the tile "Not active" with REMOVE; removing the last pairing turns the integration off', async () => {
+    const user = userEvent.setup();
+    const s = new ScriptedService();
+    s.stored = [pairing('a', 'Front', true)];
+    s.selected = 'a';
+    // As the service does: the refused pairing is kept as inactive, and the refusal passes on.
+    s.unpair = async (p) => {
+      s.calls.push(`unpair ${p.pairingId}`);
+      s.stored = s.stored.map((x) =>
+        x.pairingId === p.pairingId ? x.copyWith({ confirmed: false, inactive: true }) : x,
+      );
+      throw new SciApiException(SciErrorKind.signatureRejected, { status: 401 });
+    };
+    const h = open(
+      s,
+      manager(),
+      PosOptions.noOptions().copyWith({ sciOptions: new SciOptions({ useSci: true }) }),
+    );
+    await waitFor(() => expect(within(tile('a')).getByText('Pairing active')).toBeTruthy());
+    await user.click(within(tile('a')).getByRole('button', { name: 'UNPAIR' }));
+    await user.click((await screen.findAllByRole('button', { name: 'UNPAIR' })).at(-1)!);
+    await waitFor(() => expect(within(tile('a')).getByText('Not active')).toBeTruthy());
+    expect(screen.queryByTestId('sci-pending-tile')).toBeNull();
+    expect(within(tile('a')).queryByRole('button', { name: 'UNPAIR' })).toBeNull();
+    expect(within(tile('a')).queryByRole('button', { name: 'CANCEL' })).toBeNull();
+    await user.click(within(tile('a')).getByRole('button', { name: 'REMOVE' }));
+    await screen.findByText('"Front" (a) is no longer paired. Remove it from this POS?');
+    await user.click(screen.getAllByRole('button', { name: 'REMOVE' }).at(-1)!);
+    await screen.findByText('Front removed.');
+    expect(screen.queryByTestId('sci-tile-a')).toBeNull();
+    await waitFor(() => expect(useSciOf(h)).toBe(false));
   });
 
   it('with Tyro in use: the cover names Tyro and no use-off notice', async () => {

@@ -143,8 +143,11 @@ export function SciSettingView({ deps = defaultDeps }: { deps?: SciSettingViewDe
         return;
       }
       if (pickPending && s.confirmationCode === null) {
+        // A pairing stored as inactive (one whose unpair the provider refused, say) is no pairing
+        // in progress: its tile offers REMOVE.
         const pick = pairings.find(
-          (p) => !p.confirmed && s.checks.get(p.pairingId)?.health !== SciPairingHealth.inactive,
+          (p) =>
+            !p.confirmed && !p.inactive && s.checks.get(p.pairingId)?.health !== SciPairingHealth.inactive,
         );
         if (pick !== undefined) view.set({ pendingPairing: pick });
       }

@@ -9,7 +9,7 @@ import { linklyResponse } from '../../../data/models/linkly/linkly-test-fixtures
 import { LinklyApiClient } from '../../../data/services/linkly/linkly-api-client';
 import type { HttpFacility, HttpRequest } from '../../../platform/http/types';
 import type { SecureStorageFacility } from '../../../platform/secure-storage/types';
-import { LinklyHelper } from '../../../utils/linkly-helper';
+import { LinklyHelper, LinklySignInRefusedError } from '../../../utils/linkly-helper';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { showBlockingDialog, showDialog } from '../../tandu-ui/dialogs/show-dialog';
 import { FakeLinklyCloud } from '../../../../tools/linkly-cloud/fake-linkly-cloud';
@@ -198,6 +198,40 @@ describe('failures staff are shown in plain words, with the detail in the event 
   });
 });
 
+describe('a refused sign-in', () => {
+  it.each([
+    {
+      what: 'the recovery',
+      run: (h: LinklyHelper) =>
+        runLinklyRecovery(h, { linklyRecoverLastTransaction: () => Promise.resolve() }),
+      title: 'Linkly Recovery',
+    },
+    {
+      what: 'the last transaction',
+      run: (h: LinklyHelper) => viewLinklyLastTransaction(h),
+      title: 'Linkly Transaction',
+    },
+  ])('reads to staff as a pairing to make again in $what', async ({ run: start, title }) => {
+    const logged = vi.spyOn(LogUtil, 'insertErrorLog').mockImplementation(() => undefined);
+    try {
+      renderWithHosts(<></>);
+      const refused = {
+        showLastTransaction: () => Promise.reject(new LinklySignInRefusedError()),
+      } as unknown as LinklyHelper;
+      let done!: Promise<void>;
+      act(() => {
+        done = start(refused);
+      });
+      await screen.findByText(title);
+      expect(screen.getByText(LinklyTexts.signInRefused)).toBeTruthy();
+      await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await done;
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
 describe('a recovery the cloud answers without an approval says whether the card was charged', () => {
   it.each([
     { statusCode: 404, text: LinklyTexts.neverReached },
@@ -222,6 +256,27 @@ describe('a recovery the cloud answers without an approval says whether the card
       );
       await userEvent.click(screen.getByRole('button', { name: 'OK' }));
       await done;
+    } finally {
+      written.mockRestore();
+    }
+  });
+
+  it('at start-up, a request the cloud never knew (404) is closed without asking staff', async () => {
+    const written = vi.spyOn(LinklyRecoveryLog, 'write').mockImplementation(() => undefined);
+    try {
+      renderWithHosts(<></>);
+      const helper = {
+        showLastTransaction: () => Promise.resolve({ error: true, statusCode: 404, data: {} }),
+      } as unknown as LinklyHelper;
+      await runLinklyRecovery(
+        helper,
+        { linklyRecoverLastTransaction: () => Promise.resolve() },
+        { quiet: true },
+      );
+      expect(screen.queryByText('Linkly Recovery')).toBeNull();
+      expect(written.mock.calls.map(([line]) => line)).toEqual([
+        '[Linkly] pending payment not recovered: status 404',
+      ]);
     } finally {
       written.mockRestore();
     }

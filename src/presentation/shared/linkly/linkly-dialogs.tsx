@@ -5,7 +5,14 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { LinklyMerchant } from '../../../data/models/linkly/linkly-merchant';
 import { LinklyTransaction } from '../../../data/models/linkly/linkly-transaction';
 import { LinklyTxnType } from '../../../data/models/linkly/linkly-txn-type';
-import { type LinklyHelper, type LinklyTransactionArgs, type LinklyUi } from '../../../utils/linkly-helper';
+import {
+  LINKLY_NOT_CONFIRMED,
+  LINKLY_SIGN_IN_REFUSED,
+  LinklySignInRefusedError,
+  type LinklyHelper,
+  type LinklyTransactionArgs,
+  type LinklyUi,
+} from '../../../utils/linkly-helper';
 import { LogUtil, logger } from '../../../utils/log-util';
 import { TanduLoader } from '../../tandu-ui';
 import { showBlockingDialog, showDialog } from '../../tandu-ui/dialogs/show-dialog';
@@ -20,10 +27,13 @@ export const LinklyTexts = {
   pleaseWait: 'Please wait...',
   stillProcessing: 'Still processing, this can take a few minutes...',
   cancelling: 'Cancelling ...',
-  notConfirmed: 'Payment status could not be confirmed. Please check Last Transaction before retrying.',
+  notConfirmed: LINKLY_NOT_CONFIRMED,
+  signInRefused: LINKLY_SIGN_IN_REFUSED,
   noTransaction: 'No transaction data available',
   neverReached: 'The card transaction never reached the terminal, so nothing went through on the card.',
   notApproved: 'The terminal did not approve the card transaction, so nothing went through on the card.',
+  overpaid: (amount: string, txnRef: string) =>
+    `The card was charged ${amount} (TXN Ref ${txnRef}) for an order that was already paid. It was not added to the order: give ${amount} back to the customer.`,
 } as const;
 
 /**
@@ -199,6 +209,9 @@ export function LinklyTransactionDialog({
         r = await helper.requestRefund(args.cents, args.orderId, args.staffId, args.registerId);
     } catch (e) {
       logger.error(`[LinklyTransactionDialog] transaction request failed: ${String(e)}`);
+      // Refused at sign-in: nothing reached the terminal, and there is nothing to look up.
+      if (e instanceof LinklySignInRefusedError)
+        return void (control.isActive() && finish(LinklyTexts.signInRefused));
       r = null;
     }
     if (!control.isActive()) return;
@@ -561,10 +574,11 @@ export async function runLinklyRecovery(
     linklyRecoverLastTransaction(data: {
       transaction: LinklyTransaction;
       paymentData: { sessionId: string; orderId: string; employeeId: string; registerId: number };
-    }): Promise<void>;
+    }): Promise<{ overpaidCents?: number } | void>;
     /** Whether the order holds this Linkly payment already. */
     holdsLinklyPayment?(orderId: string, txnRef: string): Promise<boolean>;
   },
+  options: { quiet?: boolean } = {},
 ): Promise<void> {
   try {
     const holds = orderSide.holdsLinklyPayment?.bind(orderSide);
@@ -594,6 +608,8 @@ export async function runLinklyRecovery(
       LinklyRecoveryLog.write(
         `[Linkly] pending payment not recovered: ${r.statusCode === '' ? 'not successful' : `status ${r.statusCode}`}`,
       );
+      // A request the cloud never knew moved no money: at start-up its entry is closed unasked.
+      if (options.quiet === true && Number(r.statusCode) === 404) return;
       await showConfirmation({
         title: 'Linkly Recovery',
         message: recoveryFailureText(r.statusCode),
@@ -602,18 +618,27 @@ export async function runLinklyRecovery(
       });
       return;
     }
-    if (r.transaction !== null && r.paymentData !== null)
-      await orderSide.linklyRecoverLastTransaction({
+    if (r.transaction !== null && r.paymentData !== null) {
+      const done = await orderSide.linklyRecoverLastTransaction({
         transaction: r.transaction,
         paymentData: r.paymentData,
       });
+      if (done?.overpaidCents !== undefined)
+        await (helper.ui ?? { showConfirmation }).showConfirmation({
+          title: 'Linkly Recovery',
+          message: LinklyTexts.overpaid(toMoneyString(done.overpaidCents), r.transaction.txnRef),
+          confirmLabel: 'OK',
+          oneButton: true,
+        });
+    }
   } catch (e) {
-    // Staff read that the payment's status is unknown; what failed goes to the event log.
+    // Staff read that the payment's status is unknown (or that the terminal must be paired
+    // again, when the cloud refused the sign-in); what failed goes to the event log.
     logger.error(`[LinklyRecovery] failed: ${String(e)}`);
     LogUtil.insertErrorLog(`[Linkly] recovery failed: ${String(e)}`);
     await showConfirmation({
       title: 'Linkly Recovery',
-      message: LinklyTexts.notConfirmed,
+      message: e instanceof LinklySignInRefusedError ? LinklyTexts.signInRefused : LinklyTexts.notConfirmed,
       confirmLabel: 'OK',
       oneButton: true,
     });
@@ -629,7 +654,7 @@ export async function viewLinklyLastTransaction(helper: LinklyHelper): Promise<v
     LogUtil.insertErrorLog(`[Linkly] last transaction could not be read: ${String(e)}`);
     await showConfirmation({
       title: 'Linkly Transaction',
-      message: LinklyTexts.noTransaction,
+      message: e instanceof LinklySignInRefusedError ? LinklyTexts.signInRefused : LinklyTexts.noTransaction,
       confirmLabel: 'OK',
       oneButton: true,
     });
@@ -662,7 +687,7 @@ export function recoverLinklyFromHome(helper: LinklyHelper): Promise<void> {
     const entry = await helper.getLstIncompletePaymentData();
     if (entry === null || triedFromHome.has(entry.sessionId)) return;
     triedFromHome.add(entry.sessionId);
-    await runLinklyRecovery(helper, orderSide);
+    await runLinklyRecovery(helper, orderSide, { quiet: true });
   })().finally(() => (homeRecovery = null));
   return homeRecovery;
 }

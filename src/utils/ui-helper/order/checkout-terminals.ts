@@ -2,6 +2,7 @@
 // each sit behind a small interface; a slot left empty answers as a terminal that is not there,
 // and with no terminal switched on in this POS's options a card payment is only recorded.
 import type { LinklyTransaction } from '../../../data/models/linkly/linkly-transaction';
+import type { LinklyOpenRequests } from '../../linkly-helper';
 import type { POS } from '../../../data/models/pos/pos';
 import type { SciPaymentResult } from '../../../data/models/sci/sci-payment-result';
 import type { TyroPaymentResult } from '../../../data/models/tyro/tyro-payment-result';
@@ -62,6 +63,8 @@ export interface LinklyTerminal {
    * goes. Until then a stopped till finds the charge again on restart.
    */
   completeHandled?(t: LinklyTransaction): Promise<void>;
+  /** Before a new charge: the outcome of the order's earlier requests, looked up at the cloud. */
+  settleOpen?(orderId: string): Promise<LinklyOpenRequests>;
 }
 
 export interface SciTerminal {

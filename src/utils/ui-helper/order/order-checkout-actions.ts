@@ -15,6 +15,8 @@ import { PermissionKey } from '../../../data/models/permission/permission-key';
 import type { POS } from '../../../data/models/pos/pos';
 import type { Employee } from '../../../data/models/employee/employee';
 import type { LinklyTransaction } from '../../../data/models/linkly/linkly-transaction';
+import { LinklyTxnType } from '../../../data/models/linkly/linkly-txn-type';
+import { LINKLY_NOT_CONFIRMED } from '../../linkly-helper';
 import { TyroPaymentStatus, type TyroPaymentResult } from '../../../data/models/tyro/tyro-payment-result';
 import type { SciPaymentResult } from '../../../data/models/sci/sci-payment-result';
 import { DateTimeValue } from '../../date-time';
@@ -672,8 +674,24 @@ export class OrderCheckoutActions {
         if (!ctx.mounted) return false;
         attempt.outcome = CoverAttemptOutcome.uncertain;
         const linkly = this.d.terminals.linkly;
+        // An earlier request of this order whose outcome is open is settled first: its approval
+        // is recorded instead of a new charge, and while its outcome is unknown nothing is charged.
+        const open = linkly?.settleOpen ? await linkly.settleOpen(orderId) : null;
+        if (
+          open?.kind === 'unknown' ||
+          (open?.kind === 'approved' && open.transaction.txnType !== LinklyTxnType.purchase)
+        ) {
+          await this.d.alerts.alert('Linkly Transaction', LINKLY_NOT_CONFIRMED);
+          this.d.dialogs.closeFastCheckoutDialog();
+          return false;
+        }
+        if (!ctx.mounted) return false;
         const t =
-          linkly === null ? null : await linkly.purchase(orderId, staffId, registerId, amount, surcharge);
+          open?.kind === 'approved'
+            ? open.transaction
+            : linkly === null
+              ? null
+              : await linkly.purchase(orderId, staffId, registerId, amount, surcharge);
         if (linkly === null)
           await this.d.alerts.alert('Card Terminal', 'Linkly is not available on this device.');
         attempt.outcome = outcomeFromLinkly(t);

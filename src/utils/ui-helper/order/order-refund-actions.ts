@@ -13,6 +13,7 @@ import type { ScreenContext } from '../../navigation-util';
 import { CardTerminalKind, cardTerminalOf } from './checkout-terminals';
 import type { CheckoutActionsDeps } from './order-checkout-actions';
 import { sciApprovedCents, tyroOrderLabel } from './order-checkout-actions';
+import { SciCheckoutTerminal } from '../../sci/sci-checkout-terminal';
 
 export type RefundType = 'full' | 'partial';
 
@@ -198,10 +199,8 @@ export class OrderRefundActions {
       if (sciResult !== null) {
         const sci = this.d.terminals.sci;
         if (sci === null) return this.d.alerts.alert('Card Terminal', 'SCI is not available on this device.');
-        const cents =
-          sciResult.resultAmounts !== null
-            ? sciApprovedCents(sciResult)
-            : Math.round((payment.total + payment.surchargeTotal) * 100);
+        // Bounded by what the till recorded for the payment, never by the terminal's figure.
+        const cents = SciCheckoutTerminal.refundableCentsFor(payment);
         await sci.refund(
           cents / 100,
           cents,
