@@ -6,9 +6,9 @@
 // history is read only once such a buy has had time to land.
 import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
 import { GiftcardApi } from '../data/services/remote/apis/giftcard-api';
-import { nowMillis } from './clock';
 import { GiftCardUtil } from './domain-utils/giftcard-util';
 import { errorText, logger } from './log-util';
+import { SendSettler, sendSettlesIn, type SendSettleOptions } from './peer-send-settle';
 import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
 
 export const GIFTCARD_PENDING_PURCHASES_KEY = 'giftcard_pending_purchases';
@@ -39,17 +39,10 @@ export function buySettlesIn(
   now: number,
   settleMs: number = GIFTCARD_BUY_SETTLE_MS,
 ): number {
-  if (!purchase.tried || purchase.triedAt === undefined) return 0;
-  const sentAt = Date.parse(purchase.triedAt);
-  if (!Number.isFinite(sentAt)) return 0;
-  return Math.max(0, Math.min(settleMs, sentAt + settleMs - now));
+  return purchase.tried ? sendSettlesIn(purchase.triedAt, now, settleMs) : 0;
 }
 
-export interface GiftCardPurchaseJournalOptions {
-  readonly settleMs?: number;
-  readonly now?: () => number;
-  readonly sleep?: (ms: number) => Promise<void>;
-}
+export type GiftCardPurchaseJournalOptions = SendSettleOptions;
 
 export type GiftCardIssueResult = 'issued' | 'failed' | 'unverifiable';
 
@@ -76,17 +69,13 @@ export class GiftCardPurchaseJournal {
 
   private tail: Promise<unknown> = Promise.resolve();
 
-  private readonly settleMs: number;
-  private readonly now: () => number;
-  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly settler: SendSettler;
 
   constructor(
     private readonly store: PrepaidTopUpKeyValueStore,
     options: GiftCardPurchaseJournalOptions = {},
   ) {
-    this.settleMs = options.settleMs ?? GIFTCARD_BUY_SETTLE_MS;
-    this.now = options.now ?? nowMillis;
-    this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    this.settler = new SendSettler(GIFTCARD_BUY_SETTLE_MS, options);
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -130,7 +119,7 @@ export class GiftCardPurchaseJournal {
   }
 
   private async markTried(referenceId: string): Promise<void> {
-    const triedAt = new Date(this.now()).toISOString();
+    const triedAt = this.settler.stamp();
     await this.change((list) =>
       list.map((p) => (p.referenceId === referenceId ? { ...p, tried: true, triedAt } : p)),
     );
@@ -150,13 +139,11 @@ export class GiftCardPurchaseJournal {
     const base = GiftCardUtil.endpoint();
     const key = GiftCardUtil._getApikey();
     if (stored.tried) {
-      const wait = buySettlesIn(stored, this.now(), this.settleMs);
-      if (wait > 0) {
+      await this.settler.settle(stored.triedAt, (wait) =>
         logger.info(
           `[GiftCardPurchase] ${stored.referenceId} was sent moments ago; checking its history in ${wait} ms`,
-        );
-        await this.sleep(wait);
-      }
+        ),
+      );
       const history = await api.getTransactionsByReference(base, key, stored.referenceId);
       if (history === null) return 'unverifiable';
       if (

@@ -63,8 +63,9 @@ export function appCheckoutGiftCards(): CheckoutGiftCards {
       );
       switch (result.kind) {
         case 'credited':
-        case 'alreadyCredited':
           return { ok: true, balance: result.balanceAfter, message: null };
+        case 'alreadyCredited':
+          return { ok: true, balance: result.balanceAfter, message: null, earlier: true };
         case 'failed':
           return { ok: false, balance: null, message: result.message };
         case 'unverifiable':

@@ -420,7 +420,7 @@ describe('prepaid top-ups resumed after a stop', () => {
       write: async (k: string, v: string) => void kv.set(k, v),
     };
     const list = new PrepaidTopUpPendingList(store);
-    const guard = new PrepaidTopUpGuard(store, () => new Date());
+    const guard = new PrepaidTopUpGuard(store, () => new Date(), { settleMs: 0 });
     const ledger: GiftCardTransaction[] = [];
     const bo = { refuse: false, refusal: 'Card service unavailable', historyDown: false, ledger, list };
     const services: CheckoutGiftCards = {
@@ -553,6 +553,12 @@ describe('prepaid top-ups resumed after a stop', () => {
       'a failed call',
       'ApiException (ApiErrorType.serverError, Internal Server Error)',
       'Failed to top up prepaid balance of $50.00.',
+      true,
+    ],
+    [
+      'a timed-out call',
+      'ApiException (ApiErrorType.timeout, Request timed out.)',
+      "The back office did not answer about the top-up of $50.00 in time, so it may still reach the member's balance.",
       true,
     ],
     ['the back office', 'Card service unavailable', 'Card service unavailable', false],

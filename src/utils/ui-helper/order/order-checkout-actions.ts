@@ -20,7 +20,7 @@ import type { SciPaymentResult } from '../../../data/models/sci/sci-payment-resu
 import { DateTimeValue } from '../../date-time';
 import { LogUtil, errorText, logger } from '../../log-util';
 import { nowMillis } from '../../clock';
-import { isErrorTextForm } from '../../../data/services/remote/api-exception';
+import { isErrorTextForm, isUnansweredErrorText } from '../../../data/services/remote/api-exception';
 import { SalesUtil } from '../../domain-utils/sales-util';
 import { OrderSettings } from '../../domain-utils/order-settings';
 import { SciFinancialStatus, SciTransactionKind } from '../../../data/models/sci/sci-enums';
@@ -84,10 +84,13 @@ export interface CheckoutGiftCards {
   pendingPurchases(): Promise<PendingGiftCardPurchase[]>;
   /** Issues one card at most once. */
   issueGiftCard(purchase: PendingGiftCardPurchase): Promise<GiftCardIssueResult>;
-  /** Credits a top-up once (the guard keeps a durable claim); a failure message or null when done. */
+  /**
+   * Credits a top-up once (the guard keeps a durable claim); a failure message or null when done,
+   * and whether an earlier try was found to have credited it already.
+   */
   creditTopUp(
     topUp: PendingPrepaidTopUp,
-  ): Promise<{ ok: boolean; balance: number | null; message: string | null }>;
+  ): Promise<{ ok: boolean; balance: number | null; message: string | null; earlier?: boolean }>;
   /** The back-office endpoint and the store key are both known. */
   readonly canCredit: boolean;
   /** Top-ups paid for on this till and not yet credited (an earlier run's included). */
@@ -789,7 +792,7 @@ export class OrderCheckoutActions {
       if (prepaidTopUpClaimed.has(topUp.detailId)) continue;
       prepaidTopUpClaimed.add(topUp.detailId);
       for (;;) {
-        let answer: { ok: boolean; balance: number | null; message: string | null };
+        let answer: { ok: boolean; balance: number | null; message: string | null; earlier?: boolean };
         try {
           answer = await this.d.giftCards.creditTopUp(topUp);
         } catch (error) {
@@ -808,6 +811,8 @@ export class OrderCheckoutActions {
               afterFullPayment: true,
               knownBalance: answer.balance,
             });
+          if (answer.earlier === true && ctx.mounted)
+            await this.d.alerts.alert('Prepaid Top-Up Credited', topUpFoundText(topUp.paidAmount));
           break;
         }
         // A failed call's developer text goes to the event log; staff read the plain sentence.
@@ -819,7 +824,9 @@ export class OrderCheckoutActions {
         const message =
           answer.message !== null && answer.message !== '' && !raw
             ? answer.message
-            : `Failed to top up prepaid balance of $${money2(topUp.paidAmount)}.`;
+            : raw && isUnansweredErrorText(answer.message!)
+              ? topUpUnansweredText(topUp.paidAmount)
+              : `Failed to top up prepaid balance of $${money2(topUp.paidAmount)}.`;
         const retry = ctx.mounted && (await this.d.alerts.confirm('Prepaid Top-Up Failed', message, 'Retry'));
         if (retry && ctx.mounted) continue;
         prepaidTopUpClaimed.delete(topUp.detailId);
@@ -969,6 +976,16 @@ export function tyroOrderLabel(order: OrderMaster | null): string | null {
   if (order.invoiceNumber !== null && order.invoiceNumber !== '') return `#${order.invoiceNumber}`;
   const table = order.tableName ?? '';
   return table !== '' ? table : null;
+}
+
+/** What staff read when a top-up's charge went unanswered: it may still land, and Retry checks first. */
+export function topUpUnansweredText(paid: number): string {
+  return `The back office did not answer about the top-up of $${money2(paid)} in time, so it may still reach the member's balance. Retry checks the balance first and never adds it twice.`;
+}
+
+/** What staff read when a retry found the top-up on the member's balance already. */
+export function topUpFoundText(paid: number): string {
+  return `The top-up of $${money2(paid)} had already reached the member's balance. It was not added again.`;
 }
 
 /** Forgets the in-process top-up claims (tests start each case afresh). */
