@@ -6,9 +6,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeHttpFacility } from '../../host/net/http-request';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { HttpUtil } from '../data/services/remote/http-util';
-import { GiftcardApi } from '../data/services/remote/apis/giftcard-api';
+import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
 import {
   CHARGE_UNVERIFIABLE,
+  chargeUncheckableText,
   GIFTCARD_OPEN_CHARGES_KEY,
   GiftCardChargeJournal,
   MEMBER_CHARGE_METHOD,
@@ -44,7 +45,7 @@ const charges = (ref: string) =>
 function rig(options: { timeoutMs?: number; settleMs?: number } = {}) {
   const kv = new Map<string, string>();
   const events: string[] = [];
-  const state = { lose: 0, historyDown: false, sent: [] as string[] };
+  const state = { lose: 0, historyDown: false, noLookup: false, sent: [] as string[] };
   const timedOut = {
     trxId: null,
     balanceAfter: null,
@@ -72,7 +73,11 @@ function rig(options: { timeoutMs?: number; settleMs?: number } = {}) {
       return answer;
     },
     byReference: async (ref) =>
-      state.historyDown ? null : api.getTransactionsByReference(bo.baseUrl, key, ref),
+      state.historyDown
+        ? null
+        : state.noLookup
+          ? REFERENCE_LOOKUP_REFUSED
+          : api.getTransactionsByReference(bo.baseUrl, key, ref),
   };
   const journal = new GiftCardChargeJournal(
     { read: async (k) => kv.get(k) ?? null, write: async (k, v) => void kv.set(k, v) },
@@ -140,6 +145,20 @@ describe('member-view gift card charges', () => {
     expect(charges(open.referenceId)).toHaveLength(1);
     expect(await balance()).toBe(before + 20);
     expect(await r.journal.open()).toEqual([]);
+  });
+
+  it('sends staff to the back office when it offers no lookup by reference, and charges nothing then', async () => {
+    const r = rig();
+    const before = await balance();
+    r.state.lose = 1;
+    await r.journal.charge(memberId, null, 12, 0);
+    r.state.noLookup = true;
+    const answer = await r.journal.charge(memberId, null, 12, 0);
+    expect(answer.message).toBe(chargeUncheckableText(12));
+    expect(r.state.sent).toHaveLength(1);
+    expect(await balance()).toBe(before + 12);
+    expect(await r.journal.open()).toEqual([]);
+    expect(r.events.some((e) => e.includes('cannot be checked'))).toBe(true);
   });
 
   it('charges nothing while an open charge cannot be checked, and keeps it', async () => {

@@ -9,6 +9,7 @@
 import { v4 as uuid } from 'uuid';
 import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
 import type { GiftCardTransactionsResponse } from '../data/models/giftcard/giftcard';
+import { REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
 import { isErrorTextForm, isUnansweredErrorText } from '../data/services/remote/api-exception';
 import { errorText, logger } from './log-util';
 import { BACK_OFFICE_CHARGE_SETTLE_MS, SendSettler, type SendSettleOptions } from './peer-send-settle';
@@ -42,8 +43,10 @@ export interface GiftCardChargeBackOffice {
     amount: number,
     bonusAmount: number,
   ): Promise<GiftCardChargeAnswer>;
-  /** The card transactions of the reference; none when the history could not be read. */
-  byReference(referenceId: string): Promise<GiftCardTransactionsResponse | null>;
+  /** The card transactions of the reference; none when unreadable; refused where not offered. */
+  byReference(
+    referenceId: string,
+  ): Promise<GiftCardTransactionsResponse | typeof REFERENCE_LOOKUP_REFUSED | null>;
 }
 
 export const CHARGE_UNVERIFIABLE =
@@ -57,6 +60,11 @@ export function chargeUnansweredText(amount: number): string {
 }
 
 export const CHARGE_FAILED = 'Failed to charge gift card.';
+
+/** What staff read when the back office cannot say whether an unanswered charge went through. */
+export function chargeUncheckableText(amount: number): string {
+  return `The back office cannot tell the POS whether the earlier charge of ${money(amount)} reached the card. Check the card at the back office before charging it again.`;
+}
 
 function readAll(text: string | null): OpenGiftCardCharge[] {
   if (text === null || text === '') return [];
@@ -140,6 +148,15 @@ export class GiftCardChargeJournal {
       );
       const history = await this.backOffice().byReference(earlier.referenceId);
       if (history === null) return { trxId: null, balanceAfter: null, message: CHARGE_UNVERIFIABLE };
+      if (history === REFERENCE_LOOKUP_REFUSED) {
+        // Nothing here can settle it: staff check the card at the back office, and the next
+        // press is a charge of its own.
+        await this.change((list) => list.filter((c) => c.referenceId !== earlier.referenceId));
+        this.eventLog(
+          `[GiftCardCharge] Earlier charge ${earlier.referenceId} of ${money(earlier.amount)} for member ${earlier.memberId} cannot be checked (the back office offers no lookup by reference); staff told to check the card at the back office`,
+        );
+        return { trxId: null, balanceAfter: null, message: chargeUncheckableText(earlier.amount) };
+      }
       const arrived = history.transactions.find(
         (t) => t.trxType === GiftCardTrxType.Charge && t.referenceId === earlier.referenceId,
       );

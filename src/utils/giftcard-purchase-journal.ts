@@ -5,7 +5,7 @@
 // that died with it on its way and started again) may still be in the back office's hands, so the
 // history is read only once such a buy has had time to land.
 import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
-import { GiftcardApi } from '../data/services/remote/apis/giftcard-api';
+import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from './domain-utils/giftcard-util';
 import { errorText, logger } from './log-util';
 import { SendSettler, sendSettlesIn, type SendSettleOptions } from './peer-send-settle';
@@ -44,7 +44,8 @@ export function buySettlesIn(
 
 export type GiftCardPurchaseJournalOptions = SendSettleOptions;
 
-export type GiftCardIssueResult = 'issued' | 'failed' | 'unverifiable';
+/** `uncheckable`: the back office cannot say whether an earlier buy made the card (no lookup by reference). */
+export type GiftCardIssueResult = 'issued' | 'failed' | 'unverifiable' | 'uncheckable';
 
 function readAll(text: string | null): PendingGiftCardPurchase[] {
   if (text === null || text === '') return [];
@@ -146,9 +147,13 @@ export class GiftCardPurchaseJournal {
       );
       const history = await api.getTransactionsByReference(base, key, stored.referenceId);
       if (history === null) return 'unverifiable';
+      if (history === REFERENCE_LOOKUP_REFUSED) return 'uncheckable';
       if (
         history.transactions.some(
-          (t) => t.trxType === GiftCardTrxType.Charge && t.note === GIFTCARD_PURCHASE_NOTE,
+          (t) =>
+            t.trxType === GiftCardTrxType.Charge &&
+            t.note === GIFTCARD_PURCHASE_NOTE &&
+            t.referenceId === stored.referenceId,
         )
       ) {
         logger.info(`[GiftCardPurchase] ${stored.referenceId} was issued before; not issuing again`);

@@ -887,6 +887,14 @@ export class OrderCheckoutActions {
             result = 'failed';
           }
           if (result === 'issued' || !ctx.mounted) break;
+          if (result === 'uncheckable') {
+            // Retrying cannot settle it: the purchase stays kept, and staff are sent to the back office.
+            LogUtil.insertErrorLog(
+              `[GiftCardPurchase] Gift card not issued: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; the back office cannot say whether an earlier buy made it, to be checked there`,
+            );
+            await this.d.alerts.alert('Gift Card Not Confirmed', giftCardUncheckableText(purchase.amount));
+            break;
+          }
           const retry = await this.d.alerts.confirm(
             'Gift Card Purchase Failed',
             result === 'unverifiable'
@@ -976,6 +984,11 @@ export function tyroOrderLabel(order: OrderMaster | null): string | null {
   if (order.invoiceNumber !== null && order.invoiceNumber !== '') return `#${order.invoiceNumber}`;
   const table = order.tableName ?? '';
   return table !== '' ? table : null;
+}
+
+/** What staff read when the back office cannot say whether an earlier buy made the card. */
+export function giftCardUncheckableText(amount: number): string {
+  return `The POS cannot check whether the gift card for $${money2(amount)} was already issued: this back office offers no such check. The card must be checked at the back office; it is not issued again from here.`;
 }
 
 /** What staff read when a top-up's charge went unanswered: it may still land, and Retry checks first. */
