@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import path from 'node:path';
 import { toCurrency as toCurrencyText } from '../../src/utils/model-extensions/double-extension';
 import Database from 'better-sqlite3';
-import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
+import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import { orderScreenTill } from './order-screen-till';
 
 interface CardRow {
@@ -410,13 +410,7 @@ describe('gift cards and prepaid in the real app', () => {
     // The page is loaded again (as after a crash of the app): the card stays locked.
     await page.reload();
     await visible(page, 'home_screen', 30000);
-    // The item-download offer that follows a start is put away, so that it covers nothing.
-    const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 10000 }).then(
-      () => page.keyboard.press('Escape'),
-      () => undefined,
-    );
-    await expect.poll(() => offer.count()).toBe(0);
+    await putAwayDownloadOffer(page);
     await shot(page, '12-pin-after-reload.png');
     await page.getByTestId('start_sales_card').click();
     await signInStaff(page, 'manager');
