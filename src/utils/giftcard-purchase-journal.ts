@@ -3,7 +3,9 @@
 // and whose answer was lost is looked up in the back office's history by its sale reference
 // before it is sent again, so a retry never issues a second card. A buy sent moments ago (a till
 // that died with it on its way and started again) may still be in the back office's hands, so the
-// history is read only once such a buy has had time to land.
+// history is read only once such a buy has had time to land. A purchase that staff gave up on (or
+// that the back office cannot settle) is flagged, so staff keep seeing it until it is issued.
+import { BehaviorSubject } from 'rxjs';
 import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
 import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from './domain-utils/giftcard-util';
@@ -25,6 +27,8 @@ export interface PendingGiftCardPurchase {
   /** When the last buy was sent (absent in lists kept before this was recorded). */
   readonly triedAt?: string;
   readonly createdAt: string;
+  /** Its issue was given up for now; shown to staff until it is issued. */
+  readonly givenUp?: boolean;
 }
 
 /**
@@ -69,6 +73,8 @@ export class GiftCardPurchaseJournal {
   static instance = new GiftCardPurchaseJournal(SecurePrepaidTopUpKeyValueStore);
 
   private tail: Promise<unknown> = Promise.resolve();
+  /** The purchases given up on, for the notice on the order page. */
+  readonly givenUp = new BehaviorSubject<readonly PendingGiftCardPurchase[]>([]);
 
   private readonly settler: SendSettler;
 
@@ -91,12 +97,17 @@ export class GiftCardPurchaseJournal {
     return this.serial(async () => {
       const next = edit(readAll(await this.store.read(GIFTCARD_PENDING_PURCHASES_KEY)));
       await this.store.write(GIFTCARD_PENDING_PURCHASES_KEY, JSON.stringify(next));
+      this.givenUp.next(next.filter((p) => p.givenUp === true));
       return next;
     });
   }
 
   async list(): Promise<PendingGiftCardPurchase[]> {
-    return this.serial(async () => readAll(await this.store.read(GIFTCARD_PENDING_PURCHASES_KEY)));
+    return this.serial(async () => {
+      const list = readAll(await this.store.read(GIFTCARD_PENDING_PURCHASES_KEY));
+      this.givenUp.next(list.filter((p) => p.givenUp === true));
+      return list;
+    });
   }
 
   /** Records the purchases of a paid order (again is harmless); answers them as stored. */
@@ -123,6 +134,13 @@ export class GiftCardPurchaseJournal {
     const triedAt = this.settler.stamp();
     await this.change((list) =>
       list.map((p) => (p.referenceId === referenceId ? { ...p, tried: true, triedAt } : p)),
+    );
+  }
+
+  /** Staff gave the purchase up for now (or it cannot be settled here): it stays, shown to staff. */
+  async markGivenUp(referenceId: string): Promise<void> {
+    await this.change((list) =>
+      list.map((p) => (p.referenceId === referenceId ? { ...p, givenUp: true } : p)),
     );
   }
 

@@ -31,6 +31,7 @@ export function appCheckoutGiftCards(): CheckoutGiftCards {
     recordPurchases: (orderId, purchases) => journal().add(orderId, purchases),
     pendingPurchases: () => journal().list(),
     issueGiftCard: (purchase) => journal().issue(purchase),
+    markPurchaseGivenUp: (referenceId) => journal().markGivenUp(referenceId),
     pendingTopUps: () => PrepaidTopUpPendingList.instance.list(),
     settleTopUp: (detailId) => PrepaidTopUpPendingList.instance.settle(detailId),
     markTopUpUncredited: (detailId) => PrepaidTopUpPendingList.instance.markUncredited(detailId),

@@ -84,6 +84,8 @@ export interface CheckoutGiftCards {
   pendingPurchases(): Promise<PendingGiftCardPurchase[]>;
   /** Issues one card at most once. */
   issueGiftCard(purchase: PendingGiftCardPurchase): Promise<GiftCardIssueResult>;
+  /** The purchase's issue was given up for now: it stays listed to staff. */
+  markPurchaseGivenUp(referenceId: string): Promise<void>;
   /**
    * Credits a top-up once (the guard keeps a durable claim); a failure message or null when done,
    * and whether an earlier try was found to have credited it already.
@@ -893,6 +895,7 @@ export class OrderCheckoutActions {
               `[GiftCardPurchase] Gift card not issued: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; the back office cannot say whether an earlier buy made it, to be checked there`,
             );
             await this.d.alerts.alert('Gift Card Not Confirmed', giftCardUncheckableText(purchase.amount));
+            await this.givePurchaseUp(purchase);
             break;
           }
           const retry = await this.d.alerts.confirm(
@@ -906,6 +909,7 @@ export class OrderCheckoutActions {
             LogUtil.insertErrorLog(
               `[GiftCardPurchase] Gift card not issued yet: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; kept for a later retry`,
             );
+            await this.givePurchaseUp(purchase);
             break;
           }
         }
@@ -917,6 +921,15 @@ export class OrderCheckoutActions {
       }
     } finally {
       CheckoutGuards.isGiftCardIssuing = false;
+    }
+  }
+
+  /** Flags a purchase given up on, so the order page keeps showing it; a failure is only logged. */
+  private async givePurchaseUp(purchase: PendingGiftCardPurchase): Promise<void> {
+    try {
+      await this.d.giftCards.markPurchaseGivenUp(purchase.referenceId);
+    } catch (error) {
+      logger.error(`[GiftCardPurchase] Purchase ${purchase.referenceId} not flagged: ${errorText(error)}`);
     }
   }
 
