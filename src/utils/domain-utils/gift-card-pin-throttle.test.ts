@@ -68,6 +68,18 @@ describe('wrong gift-card PINs', () => {
     expect(log.every((l) => l.includes('****0002') && !l.includes(PINNED))).toBe(true);
   });
 
+  it('a throttle made again on the same store refuses a card locked by the one before', async () => {
+    const kv = new Map<string, string>();
+    const store = {
+      read: async (k: string) => kv.get(k) ?? null,
+      write: async (k: string, v: string) => void kv.set(k, v),
+    };
+    const before = new GiftCardPinThrottle(() => undefined, store);
+    for (let i = 0; i < 5; i++) await before.record(PINNED, false);
+    const after = new GiftCardPinThrottle(() => undefined, store);
+    expect(await after.refusal(PINNED)).toBe(pinLockedMessage(30));
+  });
+
   it('keeps a locked card locked across a reload or restart, which starts a new throttle on the same store', async () => {
     const kv = new Map<string, string>();
     const pinTries = {
