@@ -351,8 +351,9 @@ describe('the real app killed during a cash payment', () => {
       if (kind === kinds[0]) {
         // The charge never arrived: staff are asked to retry; the till dies with the question open.
         await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
-        // Staff read the plain sentence; the failed call's own text is for the event log.
-        await page.getByText('Failed to top up prepaid balance of $20.00.').waitFor();
+        // Staff read the plain sentence (the charge may have landed: Retry checks first); the
+        // failed call's own text is for the event log.
+        await page.getByText('The back office did not answer about the top-up of $20.00 in time').waitFor();
         expect(await page.getByText(/ApiException|HttpException/).count()).toBe(0);
         await expect
           .poll(
@@ -377,8 +378,9 @@ describe('the real app killed during a cash payment', () => {
       if (kind === kinds[1]) await expect.poll(() => topUpCredits(order!.id), { timeout: 10_000 }).toBe(1);
       host = await startHostProcess();
       await toOrderScreen();
+      // A charge sent before the stop is given 25 s from its send to land before it is settled.
       if (order !== null && order.paid === 1)
-        await expect.poll(() => topUpCredits(order.id), { timeout: 30_000 }).toBe(1);
+        await expect.poll(() => topUpCredits(order.id), { timeout: 60_000 }).toBe(1);
       // Whatever the stop, nothing more is credited once the till has settled.
       await page.waitForTimeout(3000);
       if (kind === kinds[0]) await shot('05-after-restart.png');
@@ -407,7 +409,7 @@ describe('the real app killed during a cash payment', () => {
     expect(refused.paid).toBe(1);
     host = await startHostProcess();
     await toOrderScreen();
-    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'CANCEL' }).click();
     await visible('uncredited_topups_notice');
     expect(await page.getByTestId('uncredited_topup').textContent()).toBe(
@@ -423,7 +425,7 @@ describe('the real app killed during a cash payment', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     expect(topUpCredits(refused.id)).toBe(0);
     await page.getByTestId('uncredited_topups_retry').click();
-    await expect.poll(() => topUpCredits(refused.id), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => topUpCredits(refused.id), { timeout: 60_000 }).toBe(1);
     await gone('uncredited_topups_notice');
     rounds.push({
       kind: 'refused twice, retried from the notice',
@@ -476,7 +478,7 @@ describe('the real app killed during a cash payment', () => {
     await chargeFifty(null);
     await page
       .getByText(`Gift card charged successfully. New balance: $${(before + 50).toFixed(2)}`)
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: 60_000 });
     await shot('08-charge-recognised.png');
     expect(charges()).toBe(sent + 1);
     expect(memberCharges()).toHaveLength(1);
