@@ -11,6 +11,7 @@ import { toCurrency as toCurrencyText } from '../../src/utils/model-extensions/d
 import Database from 'better-sqlite3';
 import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { openMemberDetail } from './prepaid-walk';
 
 interface CardRow {
   cardNumber: string;
@@ -126,14 +127,7 @@ describe('gift cards and prepaid in the real app', () => {
     ]);
 
   /** The member with this mobile found from the order screen and attached; her detail opens. */
-  async function attachMember(mobile: string) {
-    await page.getByTestId('customer_info_search').click();
-    await visible(page, 'search_customer_dialog');
-    await page.getByTestId('member_search_field').fill(mobile);
-    await visible(page, 'member_search_result', 10000);
-    await page.getByTestId('member_search_result').first().click();
-    await visible(page, 'customer_detail_dialog', 10000);
-  }
+  const attachMember = (mobile: string) => openMemberDetail(page, mobile);
 
   const due = async () => {
     const text = (await page.getByTestId('prepaid-due').textContent()) ?? '';
