@@ -1,16 +1,28 @@
 // A till process for the top-up kill test: it opens the host's encrypted store in the given
 // directory, and credits the given prepaid lines of one order through the top-up guard against
 // the back office. When the back office took the charge of the line named last, the till says so
-// on stdout ("charged <line>") and waits before recording it, so the test can kill it there.
+// on stdout ("charged <line>") and waits before recording it, so the test can kill it there. Each
+// charge is announced as it leaves ("sending <line>"), so a test can kill the till with it on its
+// way. A last argument sets how long an earlier charge is given to land (the product's by default).
 import { startInProcessHost } from './in-process';
 import { createNodeHttpFacility } from '../net/http-request';
 import { HttpUtil } from '../../src/data/services/remote/http-util';
 import { GiftcardApi } from '../../src/data/services/remote/apis/giftcard-api';
 import { SecureStorageHelper } from '../../src/utils/domain-utils/secure-storage-util';
-import { PREPAID_TOPUP_METHOD, PrepaidTopUpGuard, chargeAnswerOf } from '../../src/utils/prepaid-topup-guard';
+import {
+  PREPAID_TOPUP_METHOD,
+  PrepaidTopUpGuard,
+  SecurePrepaidTopUpKeyValueStore,
+  chargeAnswerOf,
+} from '../../src/utils/prepaid-topup-guard';
 
 async function main(): Promise<void> {
-  const [dir, base, key, memberId, orderId, linesText, pauseAt] = process.argv.slice(2);
+  const [dir, base, key, memberId, orderId, linesText, pauseAt, settleText] = process.argv.slice(2);
+  const guard = new PrepaidTopUpGuard(
+    SecurePrepaidTopUpKeyValueStore,
+    () => new Date(),
+    settleText ? { settleMs: Number(settleText) } : {},
+  );
   HttpUtil.configure(createNodeHttpFacility());
   const host = await startInProcessHost({ dir });
   await SecureStorageHelper.init(host.platform.secureStorage);
@@ -18,13 +30,14 @@ async function main(): Promise<void> {
   for (const entry of linesText.split(',')) {
     const [detailId, amountText] = entry.split(':');
     const amount = Number(amountText);
-    const result = await PrepaidTopUpGuard.instance.attempt(
+    const result = await guard.attempt(
       detailId,
       orderId,
       amount,
       memberId,
       () =>
         chargeAnswerOf(async () => {
+          process.stdout.write(`sending ${detailId}\n`);
           const answer = await api.charge(base, key, PREPAID_TOPUP_METHOD, orderId, amount, {
             customerId: memberId,
           });

@@ -19,6 +19,8 @@ export interface KillableTill {
   args: string[];
   /** The line at which the till is killed; none runs it to its end. */
   killOn: string | null;
+  /** Kills this long after that line instead of at once (a request left on its way). */
+  killAfterMs?: number;
   env?: NodeJS.ProcessEnv;
   /** Each line as it is printed (a debug echo, say). */
   onLine?: (line: string) => void;
@@ -50,7 +52,8 @@ export function runKillableTill(t: KillableTill): Promise<TillRun> {
         t.onLine?.(line);
         if (t.killOn !== null && line === t.killOn) {
           killed = true;
-          child.kill('SIGKILL');
+          if (t.killAfterMs === undefined) child.kill('SIGKILL');
+          else setTimeout(() => child.kill('SIGKILL'), t.killAfterMs);
         }
       }
     });

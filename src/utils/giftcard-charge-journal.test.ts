@@ -6,9 +6,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeHttpFacility } from '../../host/net/http-request';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { HttpUtil } from '../data/services/remote/http-util';
-import { GiftcardApi } from '../data/services/remote/apis/giftcard-api';
+import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
 import {
   CHARGE_UNVERIFIABLE,
+  chargeUncheckableText,
   GIFTCARD_OPEN_CHARGES_KEY,
   GiftCardChargeJournal,
   MEMBER_CHARGE_METHOD,
@@ -36,19 +37,35 @@ const charges = (ref: string) =>
     .map((r) => JSON.parse(r.json) as { trxType: string; referenceId: string | null; note: string | null })
     .filter((t) => t.trxType === 'Charge' && t.referenceId === ref);
 
-/** The journal on an in-memory store; `lose` answers of the charge are lost after it was taken. */
-function rig() {
+/**
+ * The journal on an in-memory store; `lose` answers of the charge are lost after it was taken.
+ * With `timeoutMs` the till gives up on a charge after that long, as on a time-out; `settleMs` is
+ * how long the journal gives an earlier charge to land.
+ */
+function rig(options: { timeoutMs?: number; settleMs?: number } = {}) {
   const kv = new Map<string, string>();
   const events: string[] = [];
-  const state = { lose: 0, historyDown: false, sent: [] as string[] };
+  const state = { lose: 0, historyDown: false, noLookup: false, sent: [] as string[] };
+  const timedOut = {
+    trxId: null,
+    balanceAfter: null,
+    message: 'ApiException (ApiErrorType.timeout, Request timed out.)',
+  };
   const backOffice: GiftCardChargeBackOffice = {
     async charge(ref, member, card, amount, bonus) {
       state.sent.push(ref);
-      const answer = await api.charge(bo.baseUrl, key, MEMBER_CHARGE_METHOD, ref, amount, {
+      const sent = api.charge(bo.baseUrl, key, MEMBER_CHARGE_METHOD, ref, amount, {
         customerId: member,
         cardNumber: card,
         bonusAmount: bonus,
       });
+      const answer =
+        options.timeoutMs === undefined
+          ? await sent
+          : await Promise.race([
+              sent,
+              new Promise<typeof timedOut>((r) => setTimeout(() => r(timedOut), options.timeoutMs)),
+            ]);
       if (state.lose > 0) {
         state.lose--;
         return { trxId: null, balanceAfter: null, message: 'The request timed out' };
@@ -56,13 +73,18 @@ function rig() {
       return answer;
     },
     byReference: async (ref) =>
-      state.historyDown ? null : api.getTransactionsByReference(bo.baseUrl, key, ref),
+      state.historyDown
+        ? null
+        : state.noLookup
+          ? REFERENCE_LOOKUP_REFUSED
+          : api.getTransactionsByReference(bo.baseUrl, key, ref),
   };
   const journal = new GiftCardChargeJournal(
     { read: async (k) => kv.get(k) ?? null, write: async (k, v) => void kv.set(k, v) },
     () => backOffice,
     () => 'manager',
     (m) => events.push(m),
+    { settleMs: options.settleMs ?? 0 },
   );
   return { journal, kv, events, state };
 }
@@ -104,6 +126,39 @@ describe('member-view gift card charges', () => {
     expect((await r.journal.charge(memberId, null, 10, 0)).trxId).toMatch(/.+/);
     expect(r.state.sent).toEqual([open.referenceId, open.referenceId]);
     expect(await balance()).toBe(before + 10);
+  });
+
+  it('credits once when Charge is pressed again the moment a slow charge timed out, and says so plainly', async () => {
+    // The back office takes 1.9 s over the charge; the till gives up at 1.5 s and the charge is
+    // given 2.5 s to land (the product's figures are 19 s, 15 s and 25 s).
+    const r = rig({ timeoutMs: 1_500, settleMs: 2_500 });
+    const before = await balance();
+    bo.controls.slow(1_900, { method: 'POST', path: '/api/GiftCard/charge' }, 1);
+    const first = await r.journal.charge(memberId, null, 20, 0);
+    expect(first.trxId).toBeNull();
+    expect(first.message).toContain('The back office did not answer about the charge of $20.00 in time');
+    expect(r.events.some((e) => e.includes('ApiErrorType.timeout'))).toBe(true);
+    const [open] = await r.journal.open();
+    const again = await r.journal.charge(memberId, null, 20, 0);
+    expect(again.trxId).toMatch(/.+/);
+    expect(r.state.sent).toEqual([open.referenceId]);
+    expect(charges(open.referenceId)).toHaveLength(1);
+    expect(await balance()).toBe(before + 20);
+    expect(await r.journal.open()).toEqual([]);
+  });
+
+  it('sends staff to the back office when it offers no lookup by reference, and charges nothing then', async () => {
+    const r = rig();
+    const before = await balance();
+    r.state.lose = 1;
+    await r.journal.charge(memberId, null, 12, 0);
+    r.state.noLookup = true;
+    const answer = await r.journal.charge(memberId, null, 12, 0);
+    expect(answer.message).toBe(chargeUncheckableText(12));
+    expect(r.state.sent).toHaveLength(1);
+    expect(await balance()).toBe(before + 12);
+    expect(await r.journal.open()).toEqual([]);
+    expect(r.events.some((e) => e.includes('cannot be checked'))).toBe(true);
   });
 
   it('charges nothing while an open charge cannot be checked, and keeps it', async () => {

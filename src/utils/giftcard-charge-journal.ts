@@ -2,12 +2,17 @@
 // that is kept in the encrypted store before the charge is sent and dropped once its answer is
 // in. A charge whose answer was lost is therefore recognised when staff press Charge again: its
 // reference is looked up in the back office's history first, and only a charge that never arrived
-// is sent again (under the same reference). Each charge made is written to the event log with the
-// staff member and the amounts.
+// is sent again (under the same reference). An open charge sent moments ago (Charge pressed again
+// the moment it timed out, or a till that died with it on its way) may still be landing, so its
+// history is read only once it has had time to. Each charge made is written to the event log with
+// the staff member and the amounts; staff read plain sentences, the error texts go to the log.
 import { v4 as uuid } from 'uuid';
 import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
 import type { GiftCardTransactionsResponse } from '../data/models/giftcard/giftcard';
+import { REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
+import { isErrorTextForm, isUnansweredErrorText } from '../data/services/remote/api-exception';
 import { errorText, logger } from './log-util';
+import { BACK_OFFICE_CHARGE_SETTLE_MS, SendSettler, type SendSettleOptions } from './peer-send-settle';
 import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
 
 export const GIFTCARD_OPEN_CHARGES_KEY = 'giftcard_open_charges';
@@ -20,6 +25,8 @@ export interface OpenGiftCardCharge {
   readonly amount: number;
   readonly bonusAmount: number;
   readonly createdAt: string;
+  /** When it was last sent (absent in charges kept before this was recorded). */
+  readonly sentAt?: string;
 }
 
 export interface GiftCardChargeAnswer {
@@ -36,14 +43,28 @@ export interface GiftCardChargeBackOffice {
     amount: number,
     bonusAmount: number,
   ): Promise<GiftCardChargeAnswer>;
-  /** The card transactions of the reference; none when the history could not be read. */
-  byReference(referenceId: string): Promise<GiftCardTransactionsResponse | null>;
+  /** The card transactions of the reference; none when unreadable; refused where not offered. */
+  byReference(
+    referenceId: string,
+  ): Promise<GiftCardTransactionsResponse | typeof REFERENCE_LOOKUP_REFUSED | null>;
 }
 
 export const CHARGE_UNVERIFIABLE =
   "The POS could not check whether an earlier charge of this card went through. Check the connection and press Charge again; do not charge by other means until the card's history has been checked.";
 
 const money = (n: number) => `$${n.toFixed(2)}`;
+
+/** What staff read when a charge went unanswered: it may still land, and Charge checks first. */
+export function chargeUnansweredText(amount: number): string {
+  return `The back office did not answer about the charge of ${money(amount)} in time, so it may still reach the card. Press Charge again with the same amount: the POS checks the card's history first and never adds it twice.`;
+}
+
+export const CHARGE_FAILED = 'Failed to charge gift card.';
+
+/** What staff read when the back office cannot say whether an unanswered charge went through. */
+export function chargeUncheckableText(amount: number): string {
+  return `The back office cannot tell the POS whether the earlier charge of ${money(amount)} reached the card. Check the card at the back office before charging it again.`;
+}
 
 function readAll(text: string | null): OpenGiftCardCharge[] {
   if (text === null || text === '') return [];
@@ -67,13 +88,17 @@ function readAll(text: string | null): OpenGiftCardCharge[] {
 
 export class GiftCardChargeJournal {
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly settler: SendSettler;
 
   constructor(
     private readonly store: PrepaidTopUpKeyValueStore,
     private readonly backOffice: () => GiftCardChargeBackOffice,
     private readonly staffName: () => string,
     private readonly eventLog: (message: string) => void,
-  ) {}
+    options: SendSettleOptions = {},
+  ) {
+    this.settler = new SendSettler(BACK_OFFICE_CHARGE_SETTLE_MS, options);
+  }
 
   static readonly defaultStore = SecurePrepaidTopUpKeyValueStore;
 
@@ -116,8 +141,22 @@ export class GiftCardChargeJournal {
     const open = (await this.open()).filter((c) => c.memberId === memberId && c.cardNumber === cardNumber);
     let retry: OpenGiftCardCharge | null = null;
     for (const earlier of open) {
+      await this.settler.settle(earlier.sentAt, (wait) =>
+        logger.info(
+          `[GiftCardCharge] Charge ${earlier.referenceId} was sent moments ago; checking its history in ${wait} ms`,
+        ),
+      );
       const history = await this.backOffice().byReference(earlier.referenceId);
       if (history === null) return { trxId: null, balanceAfter: null, message: CHARGE_UNVERIFIABLE };
+      if (history === REFERENCE_LOOKUP_REFUSED) {
+        // Nothing here can settle it: staff check the card at the back office, and the next
+        // press is a charge of its own.
+        await this.change((list) => list.filter((c) => c.referenceId !== earlier.referenceId));
+        this.eventLog(
+          `[GiftCardCharge] Earlier charge ${earlier.referenceId} of ${money(earlier.amount)} for member ${earlier.memberId} cannot be checked (the back office offers no lookup by reference); staff told to check the card at the back office`,
+        );
+        return { trxId: null, balanceAfter: null, message: chargeUncheckableText(earlier.amount) };
+      }
       const arrived = history.transactions.find(
         (t) => t.trxType === GiftCardTrxType.Charge && t.referenceId === earlier.referenceId,
       );
@@ -136,15 +175,19 @@ export class GiftCardChargeJournal {
         );
       }
     }
-    const charge: OpenGiftCardCharge = retry ?? {
-      referenceId: uuid(),
-      memberId,
-      cardNumber,
-      amount,
-      bonusAmount,
-      createdAt: new Date().toISOString(),
+    const sentAt = this.settler.stamp();
+    const charge: OpenGiftCardCharge = {
+      ...(retry ?? {
+        referenceId: uuid(),
+        memberId,
+        cardNumber,
+        amount,
+        bonusAmount,
+        createdAt: sentAt,
+      }),
+      sentAt,
     };
-    if (retry === null) await this.change((list) => [...list, charge]);
+    await this.change((list) => [...list.filter((c) => c.referenceId !== charge.referenceId), charge]);
     const answer = await this.backOffice().charge(
       charge.referenceId,
       memberId,
@@ -155,8 +198,21 @@ export class GiftCardChargeJournal {
     if (answer.trxId !== null && answer.trxId !== '') {
       await this.change((list) => list.filter((c) => c.referenceId !== charge.referenceId));
       this.logCharge(charge, answer.trxId, 'charged');
+      return answer;
     }
-    return answer;
+    return { ...answer, message: this.plainRefusal(charge, answer.message) };
+  }
+
+  /** A refusal as staff read it; a developer-form error text goes to the event log instead. */
+  private plainRefusal(c: OpenGiftCardCharge, message: string | null): string {
+    if (message !== null && message !== '' && !isErrorTextForm(message)) return message;
+    if (message !== null && message !== '')
+      this.eventLog(
+        `[GiftCardCharge] Charge ${c.referenceId} of ${money(c.amount)} not confirmed: ${message}`,
+      );
+    return message !== null && isUnansweredErrorText(message)
+      ? chargeUnansweredText(c.amount)
+      : CHARGE_FAILED;
   }
 
   private logCharge(c: OpenGiftCardCharge, trxId: string, how: string): void {

@@ -24,6 +24,8 @@ let down = false;
 /** A buy held this long by the relay before it goes on to the back office (0: at once). */
 let holdBuyMs = 0;
 let buyArrived: () => void = () => {};
+/** An answer the relay gives to every history lookup instead of the back office's (null: none). */
+let historyAnswer: { status: number; body: string } | null = null;
 let host: InProcessHost;
 let store: PrepaidTopUpKeyValueStore;
 
@@ -35,6 +37,10 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
       if (down) return void req.socket.destroy();
+      if (historyAnswer !== null && (req.url ?? '').includes('/transactions')) {
+        res.writeHead(historyAnswer.status, { 'Content-Type': 'application/json' });
+        return void res.end(historyAnswer.body);
+      }
       if ((req.url ?? '').includes('buygiftcards')) {
         buyArrived();
         if (holdBuyMs > 0) await new Promise((r) => setTimeout(r, holdBuyMs));
@@ -78,6 +84,7 @@ afterEach(async () => {
   down = false;
   dropBuy = false;
   holdBuyMs = 0;
+  historyAnswer = null;
   buyArrived = () => {};
   await host.close();
 });
@@ -111,6 +118,40 @@ describe('GiftCardPurchaseJournal', () => {
     expect(waits[0]).toBeLessThanOrEqual(GIFTCARD_BUY_SETTLE_MS);
     expect(cardsFor('lost@demo.tandu.test')).toBe(1);
     expect(await journal.list()).toEqual([]);
+  });
+
+  it.each([
+    ['refuses a lookup by reference', { status: 400, body: '{"message":"unknown parameter referenceId"}' }],
+    [
+      "answers its whole history, another sale's card in it",
+      {
+        status: 200,
+        body: JSON.stringify({
+          cardId: 'c-9',
+          transactions: [
+            {
+              id: 't-9',
+              trxType: 'Charge',
+              note: 'giftcard_purchase',
+              referenceId: 'other:giftcard:0',
+              amount: 25,
+            },
+          ],
+        }),
+      },
+    ],
+  ])('neither issues again nor drops a sent purchase when the back office %s', async (_name, answer) => {
+    const journal = new GiftCardPurchaseJournal(store, noWait);
+    const [purchase] = await journal.add('order-nolookup', [
+      { amount: 25, email: 'nolookup@demo.tandu.test' },
+    ]);
+    down = true;
+    expect(await journal.issue(purchase)).toBe('failed');
+    down = false;
+    historyAnswer = answer;
+    expect(await journal.issue(purchase)).toBe('uncheckable');
+    expect(cardsFor('nolookup@demo.tandu.test')).toBe(0);
+    expect(await journal.list()).toMatchObject([{ referenceId: 'order-nolookup:giftcard:0', tried: true }]);
   });
 
   it('issues nothing while the history of a sent purchase is unreadable, and keeps it for a new run', async () => {

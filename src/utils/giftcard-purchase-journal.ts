@@ -3,12 +3,14 @@
 // and whose answer was lost is looked up in the back office's history by its sale reference
 // before it is sent again, so a retry never issues a second card. A buy sent moments ago (a till
 // that died with it on its way and started again) may still be in the back office's hands, so the
-// history is read only once such a buy has had time to land.
+// history is read only once such a buy has had time to land. A purchase that staff gave up on (or
+// that the back office cannot settle) is flagged, so staff keep seeing it until it is issued.
+import { BehaviorSubject } from 'rxjs';
 import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
-import { GiftcardApi } from '../data/services/remote/apis/giftcard-api';
-import { nowMillis } from './clock';
+import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from './domain-utils/giftcard-util';
 import { errorText, logger } from './log-util';
+import { SendSettler, sendSettlesIn, type SendSettleOptions } from './peer-send-settle';
 import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
 
 export const GIFTCARD_PENDING_PURCHASES_KEY = 'giftcard_pending_purchases';
@@ -25,6 +27,8 @@ export interface PendingGiftCardPurchase {
   /** When the last buy was sent (absent in lists kept before this was recorded). */
   readonly triedAt?: string;
   readonly createdAt: string;
+  /** Its issue was given up for now; shown to staff until it is issued. */
+  readonly givenUp?: boolean;
 }
 
 /**
@@ -39,19 +43,13 @@ export function buySettlesIn(
   now: number,
   settleMs: number = GIFTCARD_BUY_SETTLE_MS,
 ): number {
-  if (!purchase.tried || purchase.triedAt === undefined) return 0;
-  const sentAt = Date.parse(purchase.triedAt);
-  if (!Number.isFinite(sentAt)) return 0;
-  return Math.max(0, Math.min(settleMs, sentAt + settleMs - now));
+  return purchase.tried ? sendSettlesIn(purchase.triedAt, now, settleMs) : 0;
 }
 
-export interface GiftCardPurchaseJournalOptions {
-  readonly settleMs?: number;
-  readonly now?: () => number;
-  readonly sleep?: (ms: number) => Promise<void>;
-}
+export type GiftCardPurchaseJournalOptions = SendSettleOptions;
 
-export type GiftCardIssueResult = 'issued' | 'failed' | 'unverifiable';
+/** `uncheckable`: the back office cannot say whether an earlier buy made the card (no lookup by reference). */
+export type GiftCardIssueResult = 'issued' | 'failed' | 'unverifiable' | 'uncheckable';
 
 function readAll(text: string | null): PendingGiftCardPurchase[] {
   if (text === null || text === '') return [];
@@ -75,18 +73,16 @@ export class GiftCardPurchaseJournal {
   static instance = new GiftCardPurchaseJournal(SecurePrepaidTopUpKeyValueStore);
 
   private tail: Promise<unknown> = Promise.resolve();
+  /** The purchases given up on, for the notice on the order page. */
+  readonly givenUp = new BehaviorSubject<readonly PendingGiftCardPurchase[]>([]);
 
-  private readonly settleMs: number;
-  private readonly now: () => number;
-  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly settler: SendSettler;
 
   constructor(
     private readonly store: PrepaidTopUpKeyValueStore,
     options: GiftCardPurchaseJournalOptions = {},
   ) {
-    this.settleMs = options.settleMs ?? GIFTCARD_BUY_SETTLE_MS;
-    this.now = options.now ?? nowMillis;
-    this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    this.settler = new SendSettler(GIFTCARD_BUY_SETTLE_MS, options);
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -101,12 +97,17 @@ export class GiftCardPurchaseJournal {
     return this.serial(async () => {
       const next = edit(readAll(await this.store.read(GIFTCARD_PENDING_PURCHASES_KEY)));
       await this.store.write(GIFTCARD_PENDING_PURCHASES_KEY, JSON.stringify(next));
+      this.givenUp.next(next.filter((p) => p.givenUp === true));
       return next;
     });
   }
 
   async list(): Promise<PendingGiftCardPurchase[]> {
-    return this.serial(async () => readAll(await this.store.read(GIFTCARD_PENDING_PURCHASES_KEY)));
+    return this.serial(async () => {
+      const list = readAll(await this.store.read(GIFTCARD_PENDING_PURCHASES_KEY));
+      this.givenUp.next(list.filter((p) => p.givenUp === true));
+      return list;
+    });
   }
 
   /** Records the purchases of a paid order (again is harmless); answers them as stored. */
@@ -130,9 +131,16 @@ export class GiftCardPurchaseJournal {
   }
 
   private async markTried(referenceId: string): Promise<void> {
-    const triedAt = new Date(this.now()).toISOString();
+    const triedAt = this.settler.stamp();
     await this.change((list) =>
       list.map((p) => (p.referenceId === referenceId ? { ...p, tried: true, triedAt } : p)),
+    );
+  }
+
+  /** Staff gave the purchase up for now (or it cannot be settled here): it stays, shown to staff. */
+  async markGivenUp(referenceId: string): Promise<void> {
+    await this.change((list) =>
+      list.map((p) => (p.referenceId === referenceId ? { ...p, givenUp: true } : p)),
     );
   }
 
@@ -150,18 +158,20 @@ export class GiftCardPurchaseJournal {
     const base = GiftCardUtil.endpoint();
     const key = GiftCardUtil._getApikey();
     if (stored.tried) {
-      const wait = buySettlesIn(stored, this.now(), this.settleMs);
-      if (wait > 0) {
+      await this.settler.settle(stored.triedAt, (wait) =>
         logger.info(
           `[GiftCardPurchase] ${stored.referenceId} was sent moments ago; checking its history in ${wait} ms`,
-        );
-        await this.sleep(wait);
-      }
+        ),
+      );
       const history = await api.getTransactionsByReference(base, key, stored.referenceId);
       if (history === null) return 'unverifiable';
+      if (history === REFERENCE_LOOKUP_REFUSED) return 'uncheckable';
       if (
         history.transactions.some(
-          (t) => t.trxType === GiftCardTrxType.Charge && t.note === GIFTCARD_PURCHASE_NOTE,
+          (t) =>
+            t.trxType === GiftCardTrxType.Charge &&
+            t.note === GIFTCARD_PURCHASE_NOTE &&
+            t.referenceId === stored.referenceId,
         )
       ) {
         logger.info(`[GiftCardPurchase] ${stored.referenceId} was issued before; not issuing again`);

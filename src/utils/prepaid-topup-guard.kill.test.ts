@@ -21,12 +21,32 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Runs the till; with `killAt` it is killed with SIGKILL once that line's charge was taken. */
-function runTill(orderId: string, lines: string, memberId: string, killAt: string | null): Promise<TillRun> {
+/**
+ * Runs the till; with `killAt` it is killed with SIGKILL once that line's charge was taken (or,
+ * with `inFlight`, half a second after that charge was sent). `settleMs` is how long the till
+ * gives an earlier charge to land; the product's when absent.
+ */
+function runTill(
+  orderId: string,
+  lines: string,
+  memberId: string,
+  killAt: string | null,
+  options: { inFlight?: boolean; settleMs?: number } = {},
+): Promise<TillRun> {
   return runKillableTill({
     script: 'host/testing/topup-till.ts',
-    args: [dir, bo.baseUrl, bo.seeded!.apiKey, memberId, orderId, lines, killAt ?? ''],
-    killOn: killAt !== null ? `charged ${killAt}` : null,
+    args: [
+      dir,
+      bo.baseUrl,
+      bo.seeded!.apiKey,
+      memberId,
+      orderId,
+      lines,
+      options.inFlight === true ? '' : (killAt ?? ''),
+      options.settleMs === undefined ? '' : String(options.settleMs),
+    ],
+    killOn: killAt === null ? null : `${options.inFlight === true ? 'sending' : 'charged'} ${killAt}`,
+    killAfterMs: options.inFlight === true ? 500 : undefined,
     onLine: (line) => {
       if (process.env.TOPUP_KILL_DEBUG) console.log(`[till] ${line}`);
     },
@@ -61,10 +81,11 @@ describe('prepaid top-ups under SIGKILL', () => {
       // Two lines of the same amount on one order, so each needs a credit of its own.
       const lines = `${orderId}-a:20,${orderId}-b:20,${orderId}-c:7.5`;
       const killAt = [`${orderId}-a`, `${orderId}-b`, `${orderId}-c`][round % 3];
-      const first = await runTill(orderId, lines, member.id, killAt);
+      // The charge was answered before the kill, so the restart need not wait for it long.
+      const first = await runTill(orderId, lines, member.id, killAt, { settleMs: 200 });
       if (first.killed) kills++;
       if (round === rounds - 1) await corruptClaims();
-      const second = await runTill(orderId, lines, member.id, null);
+      const second = await runTill(orderId, lines, member.id, null, { settleMs: 200 });
       settledFromHistory += second.lines.filter((l) => l === `result ${killAt} alreadyCredited`).length;
       expected += 3;
       const got = credits(orderId);
@@ -83,4 +104,17 @@ describe('prepaid top-ups under SIGKILL', () => {
     expect(await host.platform.secureStorage.read(PREPAID_TOPUP_CLAIMS_CORRUPT_KEY)).toBe('{"not": "a list"');
     await host.close({ keep: true });
   }, 240_000);
+
+  it('credits a top-up once when the till dies with its charge on the way to a slow back office', async () => {
+    const member = bo.seeded!.members![1];
+    const orderId = 'slow-order';
+    // The back office takes 9 s over the charge; the till is killed 0.5 s after sending it.
+    bo.controls.slow(9_000, { method: 'POST', path: '/api/GiftCard/charge' }, 1);
+    const first = await runTill(orderId, `${orderId}-a:20`, member.id, `${orderId}-a`, { inFlight: true });
+    expect(first.killed).toBe(true);
+    expect(credits(orderId)).toBe(0);
+    const second = await runTill(orderId, `${orderId}-a:20`, member.id, null);
+    expect(second.lines).toContain(`result ${orderId}-a alreadyCredited`);
+    expect(credits(orderId)).toBe(1);
+  }, 90_000);
 });

@@ -22,6 +22,7 @@ beforeEach(async () => {
   await s.load();
   store = { read: async (k) => s.read(k), write: (k, v) => s.write(k, v) };
   now = new Date('2026-03-02T01:00:00Z');
+  waits = [];
 });
 afterEach(async () => {
   await host.close();
@@ -39,6 +40,15 @@ const credit = (orderId: string, paid: number, at: Date, balanceAfter = 50) =>
     createdAt: at,
   });
 
+/** The guard's waits pass on the test clock instead of in real time. */
+let waits: number[] = [];
+const passTime = {
+  sleep: async (ms: number) => {
+    waits.push(ms);
+    now = new Date(now.getTime() + ms);
+  },
+};
+
 async function seedClaims(claims: PrepaidTopUpClaim[]): Promise<void> {
   await store.write(PREPAID_TOPUP_CLAIMS_KEY, JSON.stringify(claims.map((c) => c.toJson())));
 }
@@ -47,7 +57,7 @@ const started = (detailId: string, amount = 10, startedAt = now) =>
 
 describe('PrepaidTopUpGuard', () => {
   it('charges a new line once and answers a second attempt without calling anything', async () => {
-    const guard = new PrepaidTopUpGuard(store, clock);
+    const guard = new PrepaidTopUpGuard(store, clock, passTime);
     let charges = 0;
     const charge = async () => ({ ok: true, balanceAfter: 60, message: null, n: ++charges });
     const history = async () => {
@@ -77,7 +87,7 @@ describe('PrepaidTopUpGuard', () => {
     ['a paid amount of 10.01', 0, 10.01, false],
   ])('a started claim with %s counts as credited: %s', async (_name, offset, paid, found) => {
     await seedClaims([started('d1')]);
-    const guard = new PrepaidTopUpGuard(store, clock);
+    const guard = new PrepaidTopUpGuard(store, clock, passTime);
     let charges = 0;
     const result = await guard.attempt(
       'd1',
@@ -93,7 +103,7 @@ describe('PrepaidTopUpGuard', () => {
 
   it('gives one credit of two equal lines to the first and charges the second', async () => {
     await seedClaims([started('d1', 20), started('d2', 20)]);
-    const guard = new PrepaidTopUpGuard(store, clock);
+    const guard = new PrepaidTopUpGuard(store, clock, passTime);
     const history = async () => [credit('o1', 20, now)];
     let charges = 0;
     const charge = async () => ({ ok: true, balanceAfter: 90, message: null, n: ++charges });
@@ -104,7 +114,7 @@ describe('PrepaidTopUpGuard', () => {
 
   it('charges nothing while the history of a started claim is unreadable', async () => {
     await seedClaims([started('d1')]);
-    const guard = new PrepaidTopUpGuard(store, clock);
+    const guard = new PrepaidTopUpGuard(store, clock, passTime);
     let charges = 0;
     const result = await guard.attempt(
       'd1',
@@ -120,7 +130,7 @@ describe('PrepaidTopUpGuard', () => {
 
   it('keeps unreadable claims aside and then looks in the history before charging an unclaimed line', async () => {
     await store.write(PREPAID_TOPUP_CLAIMS_KEY, '[{"detailId": "d1", broken');
-    const guard = new PrepaidTopUpGuard(store, clock);
+    const guard = new PrepaidTopUpGuard(store, clock, passTime);
     let charges = 0;
     const charge = async () => ({ ok: true, balanceAfter: 1, message: null, n: ++charges });
     // The line's earlier credit is in the history (made long before: the claim's start was lost).
@@ -139,7 +149,7 @@ describe('PrepaidTopUpGuard', () => {
   });
 
   it('keeps the claim started when the charge is refused or raises', async () => {
-    const guard = new PrepaidTopUpGuard(store, clock);
+    const guard = new PrepaidTopUpGuard(store, clock, passTime);
     expect(
       await guard.attempt(
         'd1',
@@ -169,10 +179,52 @@ describe('PrepaidTopUpGuard', () => {
     expect(stored[0].state).toBe('started');
   });
 
+  it.each([
+    ['Retry after the time-out, in the same run', false],
+    ['a restart after a kill', true],
+  ])(
+    'a charge whose answer was lost is settled once it has had time to land (%s)',
+    async (_name, restart) => {
+      // The back office credits the charge 19 s after it was sent; the till gave up at 15 s.
+      const sentAt = now.getTime();
+      const landed = () =>
+        now.getTime() - sentAt >= 19_000 ? [credit('o1', 20, new Date(sentAt + 19_000), 70)] : [];
+      let charges = 0;
+      const first = new PrepaidTopUpGuard(store, clock, passTime);
+      const lost = await first.attempt(
+        'd1',
+        'o1',
+        20,
+        'm1',
+        async () => {
+          charges++;
+          now = new Date(now.getTime() + 15_000);
+          return { ok: false, balanceAfter: null, message: 'Request timed out.' };
+        },
+        async () => landed(),
+      );
+      expect(lost.kind).toBe('failed');
+      now = new Date(now.getTime() + 1_000);
+      const guard = restart ? new PrepaidTopUpGuard(store, clock, passTime) : first;
+      const retried = await guard.attempt(
+        'd1',
+        'o1',
+        20,
+        'm1',
+        async () => ({ ok: true, balanceAfter: 90, message: null, n: ++charges }),
+        async () => landed(),
+      );
+      expect(retried).toEqual({ kind: 'alreadyCredited', balanceAfter: 70 });
+      expect(charges).toBe(1);
+      // It waited from the send, as kept with the claim: 25 s after it, not 25 s after the retry.
+      expect(waits).toEqual([9_000]);
+    },
+  );
+
   it('drops charged claims 30 days after their charge and keeps started ones of any age', async () => {
     const old = new Date(now.getTime() - 31 * 86_400_000);
     await seedClaims([started('s-old', 10, old), started('c-old', 10, old).charged(old)]);
-    const guard = new PrepaidTopUpGuard(store, clock);
+    const guard = new PrepaidTopUpGuard(store, clock, passTime);
     await guard.attempt(
       'd9',
       'o9',
@@ -188,7 +240,7 @@ describe('PrepaidTopUpGuard', () => {
   });
 
   it('runs attempts of the process one after another', async () => {
-    const guard = new PrepaidTopUpGuard(store, clock);
+    const guard = new PrepaidTopUpGuard(store, clock, passTime);
     const order: string[] = [];
     const slow = (id: string, ms: number) => async () => {
       order.push(`start ${id}`);

@@ -1,13 +1,16 @@
 // Credits each prepaid top-up line of a paid order at most once. Before a line is charged its
 // claim is written to the encrypted store; after the charge it is marked charged. A claim left
 // started by an earlier try (a time-out, a crash, a closed screen) is settled from the member's
-// card history before anything is charged again. While the stored claims of this run could not
+// card history before anything is charged again, once the earlier charge has had time to land
+// (each claim keeps when its charge was last sent, and every retry sends the same reference, the
+// order id). While the stored claims of this run could not
 // be read, a line without a claim is treated as started too: its earlier try may have been lost
 // with the unreadable claims.
 import { AppException } from '../data/services/remote/api-exception';
 import { GiftCardTrxType, type GiftCardTransaction } from '../data/models/giftcard/giftcard';
 import { SecureStorageHelper } from './domain-utils/secure-storage-util';
 import { errorText, logger } from './log-util';
+import { BACK_OFFICE_CHARGE_SETTLE_MS, SendSettler, type SendSettleOptions } from './peer-send-settle';
 
 export const PREPAID_TOPUP_CLAIMS_KEY = 'prepaid_topup_claims';
 export const PREPAID_TOPUP_CLAIMS_CORRUPT_KEY = 'prepaid_topup_claims.corrupt';
@@ -31,6 +34,8 @@ export class PrepaidTopUpClaim {
     readonly state: PrepaidTopUpState,
     readonly startedAt: Date,
     readonly chargedAt: Date | null = null,
+    /** When its charge was last sent (none before the first send, and in claims kept before this was). */
+    readonly sentAt: Date | null = null,
   ) {}
 
   charged(at: Date): PrepaidTopUpClaim {
@@ -41,6 +46,21 @@ export class PrepaidTopUpClaim {
       this.customerId,
       PrepaidTopUpState.charged,
       this.startedAt,
+      at,
+      this.sentAt,
+    );
+  }
+
+  /** A copy whose charge is being sent at `at`. */
+  sending(at: Date): PrepaidTopUpClaim {
+    return new PrepaidTopUpClaim(
+      this.detailId,
+      this.orderId,
+      this.amount,
+      this.customerId,
+      this.state,
+      this.startedAt,
+      this.chargedAt,
       at,
     );
   }
@@ -58,6 +78,7 @@ export class PrepaidTopUpClaim {
       state: this.state,
       startedAt: this.startedAt.toISOString(),
       chargedAt: this.chargedAt === null ? null : this.chargedAt.toISOString(),
+      sentAt: this.sentAt === null ? null : this.sentAt.toISOString(),
     };
   }
 
@@ -73,6 +94,7 @@ export class PrepaidTopUpClaim {
     const started = Date.parse(startedAt);
     if (!Number.isFinite(started)) throw new TypeError('a claim start is not a time');
     const charged = typeof j.chargedAt === 'string' ? Date.parse(j.chargedAt) : NaN;
+    const sent = typeof j.sentAt === 'string' ? Date.parse(j.sentAt) : NaN;
     return new PrepaidTopUpClaim(
       detailId,
       orderId,
@@ -81,6 +103,7 @@ export class PrepaidTopUpClaim {
       j.state === 'charged' ? PrepaidTopUpState.charged : PrepaidTopUpState.started,
       new Date(started),
       Number.isFinite(charged) ? new Date(charged) : null,
+      Number.isFinite(sent) ? new Date(sent) : null,
     );
   }
 }
@@ -113,11 +136,18 @@ export class PrepaidTopUpGuard {
   private tail: Promise<unknown> = Promise.resolve();
   /** The stored claims were unreadable in this run: an unclaimed line may have been tried before. */
   private claimsLost = false;
+  private readonly settler: SendSettler;
 
   constructor(
     private readonly store: PrepaidTopUpKeyValueStore,
     private readonly clock: () => Date,
-  ) {}
+    options: Omit<SendSettleOptions, 'now'> = {},
+  ) {
+    this.settler = new SendSettler(BACK_OFFICE_CHARGE_SETTLE_MS, {
+      ...options,
+      now: () => this.clock().getTime(),
+    });
+  }
 
   /** Credits the line once; see the class comment. Attempts of the process run one at a time. */
   attempt(
@@ -163,6 +193,12 @@ export class PrepaidTopUpGuard {
       );
     }
     if (claim !== null) {
+      // The earlier charge may still be landing: its credit must be in the history before it is read.
+      await this.settler.settle(claim.sentAt?.getTime(), (wait) =>
+        logger.info(
+          `[PrepaidTopUp] The charge of line ${detailId} was sent moments ago; checking the history in ${wait} ms`,
+        ),
+      );
       const transactions = await history();
       if (transactions === null) return { kind: 'unverifiable' };
       const credit = this._unaccountedCredit(claim, claims, transactions);
@@ -181,6 +217,7 @@ export class PrepaidTopUpGuard {
         this.clock(),
       );
     }
+    claim = claim.sending(this.clock());
     claims.set(detailId, claim);
     await this._write(claims);
     let answer: PrepaidTopUpChargeAnswer;

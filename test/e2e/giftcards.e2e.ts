@@ -9,8 +9,9 @@ import type { Page } from 'playwright-core';
 import path from 'node:path';
 import { toCurrency as toCurrencyText } from '../../src/utils/model-extensions/double-extension';
 import Database from 'better-sqlite3';
-import { lastUtcHour, openRegisterWhenAsked, openTill } from './support';
+import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
 import { orderScreenTill } from './order-screen-till';
+import { openMemberDetail } from './prepaid-walk';
 
 interface CardRow {
   cardNumber: string;
@@ -126,14 +127,7 @@ describe('gift cards and prepaid in the real app', () => {
     ]);
 
   /** The member with this mobile found from the order screen and attached; her detail opens. */
-  async function attachMember(mobile: string) {
-    await page.getByTestId('customer_info_search').click();
-    await visible(page, 'search_customer_dialog');
-    await page.getByTestId('member_search_field').fill(mobile);
-    await visible(page, 'member_search_result', 10000);
-    await page.getByTestId('member_search_result').first().click();
-    await visible(page, 'customer_detail_dialog', 10000);
-  }
+  const attachMember = (mobile: string) => openMemberDetail(page, mobile);
 
   const due = async () => {
     const text = (await page.getByTestId('prepaid-due').textContent()) ?? '';
@@ -382,7 +376,7 @@ describe('gift cards and prepaid in the real app', () => {
     await gone(page, 'refund-order-dialog');
     expect(till.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 300000);
-  it('refuses a gift card after five wrong PINs, with the wait in the message and each refusal logged', async () => {
+  it('refuses a gift card after five wrong PINs, after a reload too, with the wait in the message and each refusal logged', async () => {
     const pinned = 'GC-600600000002';
     // Back from the order history of the walk before.
     if ((await page.getByTestId('menu_item_grid').count()) === 0) {
@@ -392,21 +386,33 @@ describe('gift cards and prepaid in the real app', () => {
     }
     await visible(page, 'menu_item_grid', 30000);
     await category('Bakery', 'Croissant');
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.type(pinned, { delay: 4 });
-    await page.keyboard.press('Enter');
-    await visible(page, 'prepaid-pin-panel', 15000);
+    /** The card's number comes in through the scanner, and its PIN panel opens. */
+    const scanCard = async () => {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.type(pinned, { delay: 4 });
+      await page.keyboard.press('Enter');
+      await visible(page, 'prepaid-pin-panel', 15000);
+    };
+    await scanCard();
     const error = page.getByTestId('prepaid-pin-error');
-    for (let i = 1; i <= 6; i++) {
-      await page.getByTestId('prepaid-pin').fill(`00${i}0`);
+    const tryPin = async (pin: string, answer: string | RegExp) => {
+      await page.getByTestId('prepaid-pin').fill(pin);
       await page.getByTestId('prepaid-verify-pin').click();
-      await expect
-        .poll(() => error.textContent(), { timeout: 10000 })
-        .toBe(
-          i <= 5 ? 'The PIN is not correct' : 'Too many wrong PINs for this card. Try again in 30 seconds.',
-        );
-      if (i <= 5) await page.getByTestId('prepaid-pin').fill('');
-    }
+      await expect.poll(() => error.textContent(), { timeout: 10000 }).toMatch(answer);
+    };
+    for (let i = 1; i <= 5; i++) await tryPin(`00${i}0`, 'The PIN is not correct');
+    // The page is loaded again (as after a crash of the app): the card stays locked.
+    await page.reload();
+    await visible(page, 'home_screen', 30000);
+    await putAwayDownloadOffer(page);
+    await shot(page, '12-pin-after-reload.png');
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'manager');
+    await openRegisterWhenAsked(page);
+    await visible(page, 'menu_item_grid', 30000);
+    if ((await lines(page).count()) === 0) await category('Bakery', 'Croissant');
+    await scanCard();
+    await tryPin('0060', /^Too many wrong PINs for this card\. Try again in \d+ seconds\.$/);
     for (const [w, h] of [
       [1280, 800],
       [768, 1024],
@@ -415,7 +421,7 @@ describe('gift cards and prepaid in the real app', () => {
       await shot(page, `12-pin-refused-${w}x${h}.png`);
     }
     await page.setViewportSize({ width: 1024, height: 768 });
-    // Five tries reached the back office; the sixth was refused at the till.
+    // Five tries reached the back office; the sixth, after the reload, was refused at the till.
     expect(till.bo.controls.requestsTo('/api/GiftCard/balance/verify', 'POST')).toHaveLength(5);
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
     try {

@@ -16,6 +16,14 @@ import { hostCommand } from '../../host/testing/spawned-host';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { launchBrowser, openRegisterWhenAsked } from './support';
 import { PINS } from './order-screen-till';
+import {
+  backOfficeCredits,
+  chargeMemberFifty,
+  memberBalance,
+  openGiftCards as openGiftCardsOn,
+  payTopUp as payTopUpOn,
+  proceedInCash as proceedInCashOn,
+} from './prepaid-walk';
 
 const OUT = path.resolve('test-output/payment-kill');
 /** Milliseconds between the confirmation of the payment and the kill. */
@@ -307,10 +315,7 @@ describe('the real app killed during a cash payment', () => {
   }, 600_000);
   /** The back office's top-up credits of an order. */
   const topUpCredits = (orderId: string) =>
-    (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
-      .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; referenceId: string | null })
-      .filter((t) => t.trxType === 'Charge' && t.note === 'prepaid_topup' && t.referenceId === orderId)
-      .length;
+    backOfficeCredits(bo, 'prepaid_topup').filter((t) => t.referenceId === orderId).length;
 
   /** The till's orders holding a prepaid top-up line, with whether each is fully paid. */
   const topUpOrders = () =>
@@ -322,41 +327,9 @@ describe('the real app killed during a cash payment', () => {
           )
           .all() as { id: string; paid: number }[],
     );
-
-  /** The cart paid in cash for the amount due: checkout, its confirmation, and Proceed pressed. */
-  async function proceedInCash(): Promise<void> {
-    await page.getByTestId('pay-checkout').click();
-    await visible('checkout-dialog');
-    await page.getByTestId('checkout-pay').click();
-    await visible('payment-confirmation');
-    await page.getByTestId('confirm-proceed').click();
-  }
-
-  /** Opens the Gift Cards category, paging the category list down until its button shows. */
-  async function openGiftCards(): Promise<void> {
-    const button = page.getByTestId('menu_category_Gift Cards');
-    for (const step of ['category_next_page', 'category_next_page', 'category_next_page']) {
-      if ((await button.count()) > 0) break;
-      const pager = page.getByTestId(step);
-      if ((await pager.count()) > 0 && (await pager.isEnabled())) await pager.click();
-    }
-    await button.click();
-  }
-
-  /** A $20 top-up for the member with this mobile, paid in cash up to the payment confirmation's proceed. */
-  async function payTopUp(mobile: string): Promise<void> {
-    await openGiftCards();
-    await page.locator('[data-item-name="Prepaid Top-Up"]').first().click();
-    await visible('search_customer_dialog');
-    await page.getByTestId('member_search_field').fill(mobile);
-    await visible('member_search_result', 10_000);
-    await page.getByTestId('member_search_result').first().click();
-    await visible('prepaid-amount-dialog', 10_000);
-    await page.getByTestId('prepaid-amount-add').click();
-    await gone('prepaid-amount-dialog');
-    await expect.poll(() => page.getByTestId('cart_menu_item').count()).toBe(1);
-    await proceedInCash();
-  }
+  const proceedInCash = () => proceedInCashOn(page);
+  const openGiftCards = () => openGiftCardsOn(page);
+  const payTopUp = (mobile: string) => payTopUpOn(page, mobile);
 
   it('credits a paid top-up exactly once under its own order when the host dies around the charge', async () => {
     await registerFreshTill();
@@ -378,8 +351,9 @@ describe('the real app killed during a cash payment', () => {
       if (kind === kinds[0]) {
         // The charge never arrived: staff are asked to retry; the till dies with the question open.
         await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
-        // Staff read the plain sentence; the failed call's own text is for the event log.
-        await page.getByText('Failed to top up prepaid balance of $20.00.').waitFor();
+        // Staff read the plain sentence (the charge may have landed: Retry checks first); the
+        // failed call's own text is for the event log.
+        await page.getByText('The back office did not answer about the top-up of $20.00 in time').waitFor();
         expect(await page.getByText(/ApiException|HttpException/).count()).toBe(0);
         await expect
           .poll(
@@ -404,8 +378,9 @@ describe('the real app killed during a cash payment', () => {
       if (kind === kinds[1]) await expect.poll(() => topUpCredits(order!.id), { timeout: 10_000 }).toBe(1);
       host = await startHostProcess();
       await toOrderScreen();
+      // A charge sent before the stop is given 25 s from its send to land before it is settled.
       if (order !== null && order.paid === 1)
-        await expect.poll(() => topUpCredits(order.id), { timeout: 30_000 }).toBe(1);
+        await expect.poll(() => topUpCredits(order.id), { timeout: 60_000 }).toBe(1);
       // Whatever the stop, nothing more is credited once the till has settled.
       await page.waitForTimeout(3000);
       if (kind === kinds[0]) await shot('05-after-restart.png');
@@ -434,7 +409,7 @@ describe('the real app killed during a cash payment', () => {
     expect(refused.paid).toBe(1);
     host = await startHostProcess();
     await toOrderScreen();
-    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 30_000 });
+    await page.getByText('Prepaid Top-Up Failed').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'CANCEL' }).click();
     await visible('uncredited_topups_notice');
     expect(await page.getByTestId('uncredited_topup').textContent()).toBe(
@@ -450,7 +425,7 @@ describe('the real app killed during a cash payment', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     expect(topUpCredits(refused.id)).toBe(0);
     await page.getByTestId('uncredited_topups_retry').click();
-    await expect.poll(() => topUpCredits(refused.id), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => topUpCredits(refused.id), { timeout: 60_000 }).toBe(1);
     await gone('uncredited_topups_notice');
     rounds.push({
       kind: 'refused twice, retried from the notice',
@@ -471,43 +446,23 @@ describe('the real app killed during a cash payment', () => {
     const alex = bo.seeded!.members![0];
     const charge = { method: 'POST', path: '/api/GiftCard/charge' };
     const charges = () => bo.controls.requestsTo('/api/GiftCard/charge', 'POST').length;
-    const memberCharges = () =>
-      (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[])
-        .map((r) => JSON.parse(r.json) as { trxType: string; note: string | null; paidAmount: number })
-        .filter((t) => t.trxType === 'Charge' && t.note === 'member_charge');
-    const balance = () => {
-      const row = bo.db.prepare('SELECT json FROM giftCards WHERE userId = ?').get(alex.id) as {
-        json: string;
-      };
-      const c = JSON.parse(row.json) as { paidBalance: number; bonusBalance: number };
-      return Math.round((c.paidBalance + c.bonusBalance) * 100) / 100;
-    };
+    const memberCharges = () => backOfficeCredits(bo, 'member_charge');
+    const balance = () => memberBalance(bo, alex.id);
     const before = balance();
 
     /** The member's detail from the order screen, its gift card panel, and a $50 charge confirmed. */
-    async function chargeFifty(shotName: string | null): Promise<void> {
-      await page.getByTestId('customer_info_search').click();
-      await visible('search_customer_dialog');
-      await page.getByTestId('member_search_field').fill(alex.mobile);
-      await visible('member_search_result', 10_000);
-      await page.getByTestId('member_search_result').first().click();
-      await visible('customer_detail_dialog', 10_000);
-      const panel = page.getByTestId('prepaid_management_section');
-      await panel.getByTestId('gift-card-recharge').waitFor({ timeout: 15_000 });
-      await panel.getByTestId('gift-card-recharge').click();
-      await visible('gift-card-charge-dialog');
-      await page.getByTestId('charge-preset-50').click();
-      if (shotName !== null)
-        for (const [w, hgt] of [
-          [1280, 800],
-          [768, 1024],
-        ]) {
-          await page.setViewportSize({ width: w, height: hgt });
-          await shot(`${shotName}-${w}x${hgt}.png`);
-        }
-      await page.setViewportSize({ width: 1024, height: 768 });
-      await page.getByTestId('charge-confirm').click();
-    }
+    const chargeFifty = (shotName: string | null) =>
+      chargeMemberFifty(page, alex.mobile, async () => {
+        if (shotName !== null)
+          for (const [w, hgt] of [
+            [1280, 800],
+            [768, 1024],
+          ]) {
+            await page.setViewportSize({ width: w, height: hgt });
+            await shot(`${shotName}-${w}x${hgt}.png`);
+          }
+        await page.setViewportSize({ width: 1024, height: 768 });
+      });
 
     // The back office takes the charge but the till dies before the answer comes back.
     const sent = charges();
@@ -523,7 +478,7 @@ describe('the real app killed during a cash payment', () => {
     await chargeFifty(null);
     await page
       .getByText(`Gift card charged successfully. New balance: $${(before + 50).toFixed(2)}`)
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: 60_000 });
     await shot('08-charge-recognised.png');
     expect(charges()).toBe(sent + 1);
     expect(memberCharges()).toHaveLength(1);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import { createServer } from 'vite';
+import { expect } from 'vitest';
 import { loopbackOnlyChromiumFlags } from '../../host/chromium-flags';
 import { startHost, type RunningHost } from '../../host/main';
 
@@ -195,4 +196,14 @@ export async function openHarnessPage(
       await server.close();
     },
   };
+}
+
+/** The item-download offer that follows a start of the till is put away, so that it covers nothing. */
+export async function putAwayDownloadOffer(page: Page): Promise<void> {
+  const offer = page.getByText('Would you like to download');
+  await offer.waitFor({ timeout: 10_000 }).then(
+    () => page.keyboard.press('Escape'),
+    () => undefined,
+  );
+  await expect.poll(() => offer.count()).toBe(0);
 }

@@ -67,13 +67,20 @@ export function BalanceCard(props: {
   );
 }
 
-/** Charges a rechargeable card through the charge dialog and says how it went. */
-export async function rechargeCard(cubit: CustomerGiftCardCubit, card: GiftCard): Promise<void> {
+/**
+ * Charges a rechargeable card through the charge dialog and says how it went; `onCharged` is told
+ * the card's new total balance (so the order's member shows it too).
+ */
+export async function rechargeCard(
+  cubit: CustomerGiftCardCubit,
+  card: GiftCard,
+  onCharged?: (totalBalance: number) => void,
+): Promise<void> {
   // One charge at a time per panel: a second press while one is open or under way does nothing.
   if (charging.has(cubit)) return;
   charging.add(cubit);
   try {
-    await chargeOnce(cubit, card);
+    await chargeOnce(cubit, card, onCharged);
   } finally {
     charging.delete(cubit);
   }
@@ -81,20 +88,33 @@ export async function rechargeCard(cubit: CustomerGiftCardCubit, card: GiftCard)
 
 const charging = new WeakSet<CustomerGiftCardCubit>();
 
-async function chargeOnce(cubit: CustomerGiftCardCubit, card: GiftCard): Promise<void> {
+async function chargeOnce(
+  cubit: CustomerGiftCardCubit,
+  card: GiftCard,
+  onCharged?: (totalBalance: number) => void,
+): Promise<void> {
   const result = await showChargeGiftCardDialog(card);
   if (result === null || result.chargeAmount <= 0) return;
   await cubit.chargeGiftCard(card.cardNumber, result.payAmount, result.chargeAmount - result.payAmount);
   if (cubit.state.status === CustomerGiftCardStatus.loaded) {
     await cubit.loadTransactions();
     const total = cubit.state.giftCard?.totalBalance ?? result.chargeAmount;
+    if (cubit.state.giftCard !== null) onCharged?.(cubit.state.giftCard.totalBalance);
     ToastUtil.success(`Gift card charged successfully. New balance: ${toCurrency(total)}`);
   } else if (cubit.state.errorMessage !== null) {
     ToastUtil.error(cubit.state.errorMessage);
   }
 }
 
-export function GiftCardDetail({ card, cubit }: { card: GiftCard | null; cubit: CustomerGiftCardCubit }) {
+export function GiftCardDetail({
+  card,
+  cubit,
+  onCharged,
+}: {
+  card: GiftCard | null;
+  cubit: CustomerGiftCardCubit;
+  onCharged?: (totalBalance: number) => void;
+}) {
   const state = useCubit(cubit);
   const money = (n: number | undefined) => (card === null || n === undefined ? '$ 0.0' : toCurrency(n));
   const fact = (label: string, value: string, id: string) => (
@@ -125,7 +145,7 @@ export function GiftCardDetail({ card, cubit }: { card: GiftCard | null; cubit: 
             type="button"
             data-testid="gift-card-recharge"
             disabled={state.status === CustomerGiftCardStatus.loading}
-            onClick={() => void rechargeCard(cubit, card)}
+            onClick={() => void rechargeCard(cubit, card, onCharged)}
             style={{ padding: '0 12px' }}
           >
             Charge

@@ -260,7 +260,13 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
       </div>
       <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
         {/* Above the screen, not over it: while it shows, the screen below is that much shorter. */}
-        <UncreditedTopUpsNotice onRetry={() => void helper.resumePendingTopUps(ctx)} />
+        <UncreditedTopUpsNotice
+          onRetry={() =>
+            void helper
+              .resumePendingGiftCardPurchases(ctx)
+              .then(() => (ctx.mounted ? helper.resumePendingTopUps(ctx) : undefined))
+          }
+        />
         <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
       </div>
       {drawerOpen ? (

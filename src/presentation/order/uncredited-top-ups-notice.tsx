@@ -1,9 +1,14 @@
-// The notice over the order page that lists prepaid top-ups paid for on this till and not yet on
-// the member's balance: the member and the amount of each, until a retry credits it.
+// The notice over the order page that lists what was paid for on this till and not yet delivered
+// by the back office: prepaid top-ups not on the member's balance (the member and the amount of
+// each) and gift cards whose issue was given up (the amount and the recipient), until a retry
+// settles each.
 import { useCallback, useSyncExternalStore } from 'react';
+import type { BehaviorSubject } from 'rxjs';
+import { GiftCardPurchaseJournal, type PendingGiftCardPurchase } from '../../utils/giftcard-purchase-journal';
 import { PrepaidTopUpPendingList, type PendingTopUpEntry } from '../../utils/prepaid-topup-pending';
 
 export const UNCREDITED_TOP_UP_TITLE = 'Prepaid top-up not credited';
+export const UNISSUED_GIFT_CARD_TITLE = 'Gift card not issued';
 
 function money(value: number): string {
   return `$${value.toFixed(2)}`;
@@ -14,22 +19,33 @@ export function uncreditedTopUpText(e: PendingTopUpEntry): string {
   return `${UNCREDITED_TOP_UP_TITLE}: ${who} ${money(e.paidAmount + e.bonusAmount)}`;
 }
 
+export function unissuedGiftCardText(p: PendingGiftCardPurchase): string {
+  return `${UNISSUED_GIFT_CARD_TITLE}: ${money(p.amount)}${p.email !== null && p.email !== '' ? ` for ${p.email}` : ''}`;
+}
+
+function useSubject<T>(subject: BehaviorSubject<T>): T {
+  const subscribe = useCallback(
+    (notify: () => void) => {
+      const sub = subject.subscribe(notify);
+      return () => sub.unsubscribe();
+    },
+    [subject],
+  );
+  return useSyncExternalStore(subscribe, () => subject.value);
+}
+
 export function UncreditedTopUpsNotice({
   onRetry,
   list = PrepaidTopUpPendingList.instance,
+  purchases = GiftCardPurchaseJournal.instance,
 }: {
   onRetry: () => void;
   list?: PrepaidTopUpPendingList;
+  purchases?: GiftCardPurchaseJournal;
 }) {
-  const subscribe = useCallback(
-    (notify: () => void) => {
-      const sub = list.uncredited.subscribe(notify);
-      return () => sub.unsubscribe();
-    },
-    [list],
-  );
-  const entries = useSyncExternalStore(subscribe, () => list.uncredited.value);
-  if (entries.length === 0) return null;
+  const entries = useSubject(list.uncredited);
+  const cards = useSubject(purchases.givenUp);
+  if (entries.length === 0 && cards.length === 0) return null;
   return (
     <div
       data-testid="uncredited_topups_notice"
@@ -51,6 +67,11 @@ export function UncreditedTopUpsNotice({
         {entries.map((e) => (
           <span key={e.detailId} data-testid="uncredited_topup">
             {uncreditedTopUpText(e)}
+          </span>
+        ))}
+        {cards.map((p) => (
+          <span key={p.referenceId} data-testid="unissued_giftcard">
+            {unissuedGiftCardText(p)}
           </span>
         ))}
       </div>

@@ -7,7 +7,7 @@ import { startBackOffice, type BackOffice } from '../../../tools/backoffice/serv
 import { HttpUtil } from '../../data/services/remote/http-util';
 import { pinClock, resetClock } from '../clock';
 import { GiftCardUtil } from './giftcard-util';
-import { GiftCardPinThrottle, pinLockedMessage } from './gift-card-pin-throttle';
+import { GIFTCARD_PIN_TRIES_KEY, GiftCardPinThrottle, pinLockedMessage } from './gift-card-pin-throttle';
 
 const PINNED = 'GC-600600000002';
 let bo: BackOffice;
@@ -51,20 +51,68 @@ describe('wrong gift-card PINs', () => {
     expect((await GiftCardUtil.verifyGiftCardWithPin(PINNED, '0000')).message).toBe('The PIN is not correct');
   });
 
-  it('doubles the lock with every wrong PIN after one, and logs each refusal without the PIN', () => {
+  it('doubles the lock with every wrong PIN after one, and logs each refusal without the PIN', async () => {
     const log: string[] = [];
     const t = new GiftCardPinThrottle((m) => log.push(m));
-    for (let i = 0; i < 5; i++) t.record(PINNED, false);
-    expect(t.refusal(PINNED)).toBe(pinLockedMessage(30));
-    expect(t.refusal('GC-600600000001')).toBeNull();
+    for (let i = 0; i < 5; i++) await t.record(PINNED, false);
+    expect(await t.refusal(PINNED)).toBe(pinLockedMessage(30));
+    expect(await t.refusal('GC-600600000001')).toBeNull();
     pinClock(at + 30_000);
-    expect(t.refusal(PINNED)).toBeNull();
-    t.record(PINNED, false);
-    expect(t.refusal(PINNED)).toBe(pinLockedMessage(60));
+    expect(await t.refusal(PINNED)).toBeNull();
+    await t.record(PINNED, false);
+    expect(await t.refusal(PINNED)).toBe(pinLockedMessage(60));
     pinClock(at + 90_000);
-    t.record(PINNED, false);
-    expect(t.refusal(PINNED)).toBe(pinLockedMessage(120));
+    await t.record(PINNED, false);
+    expect(await t.refusal(PINNED)).toBe(pinLockedMessage(120));
     expect(log.filter((l) => l.includes('PIN try refused'))).toHaveLength(3);
     expect(log.every((l) => l.includes('****0002') && !l.includes(PINNED))).toBe(true);
+  });
+
+  it('a throttle made again on the same store refuses a card locked by the one before', async () => {
+    const kv = new Map<string, string>();
+    const store = {
+      read: async (k: string) => kv.get(k) ?? null,
+      write: async (k: string, v: string) => void kv.set(k, v),
+    };
+    const before = new GiftCardPinThrottle(() => undefined, store);
+    for (let i = 0; i < 5; i++) await before.record(PINNED, false);
+    const after = new GiftCardPinThrottle(() => undefined, store);
+    expect(await after.refusal(PINNED)).toBe(pinLockedMessage(30));
+  });
+
+  it('keeps a locked card locked across a reload or restart, which starts a new throttle on the same store', async () => {
+    const kv = new Map<string, string>();
+    const pinTries = {
+      read: async (k: string) => kv.get(k) ?? null,
+      write: async (k: string, v: string) => void kv.set(k, v),
+    };
+    const deps = {
+      endpoint: () => bo.baseUrl,
+      apiKey: () => bo.seeded!.apiKey,
+      storeCode: () => 'DEMO01',
+      pinTries,
+    };
+    GiftCardUtil.configure(deps);
+    for (let i = 0; i < 5; i++) await GiftCardUtil.verifyGiftCardWithPin(PINNED, '0000');
+    expect(verifies()).toBe(5);
+    // The page is made again: its throttle reads the kept counts.
+    GiftCardUtil.configure({ ...deps });
+    const refused = await GiftCardUtil.verifyGiftCardWithPin(PINNED, '0000');
+    expect([refused.success, refused.message]).toEqual([false, pinLockedMessage(30)]);
+    expect(verifies()).toBe(5);
+    // Only the count and the lock's end are kept, never a PIN.
+    expect(JSON.parse(kv.get(GIFTCARD_PIN_TRIES_KEY)!)).toEqual({
+      [PINNED]: { wrong: 5, lockedUntil: at + 30_000 },
+    });
+    // An unreadable kept text does not stop a PIN being checked.
+    kv.set(GIFTCARD_PIN_TRIES_KEY, '{broken');
+    GiftCardUtil.configure({ ...deps });
+    pinClock(at + 31_000);
+    expect((await GiftCardUtil.verifyGiftCardWithPin(PINNED, '4321')).success).toBe(true);
+    GiftCardUtil.configure({
+      endpoint: () => bo.baseUrl,
+      apiKey: () => bo.seeded!.apiKey,
+      storeCode: () => 'DEMO01',
+    });
   });
 });

@@ -1,8 +1,14 @@
 // Wrong gift-card PINs are throttled per card: after five in a row, further tries of that card
 // are refused without asking the back office for a delay that doubles with every wrong PIN after
 // the lock ends (30 seconds, then 60, 120, ... up to 15 minutes). A right PIN clears the count.
-// Each refusal is written to the event log with the card's last digits, never the PIN.
+// Each refusal is written to the event log with the card's last digits, never the PIN. The counts
+// and locks are kept in the encrypted store, so a reload of the page or a restart of the till
+// finds a locked card still locked.
 import { nowMillis } from '../clock';
+import { errorText, logger } from '../log-util';
+import type { PrepaidTopUpKeyValueStore } from '../prepaid-topup-guard';
+
+export const GIFTCARD_PIN_TRIES_KEY = 'giftcard_pin_tries';
 
 export const PIN_TRIES_BEFORE_LOCK = 5;
 const FIRST_LOCK_MS = 30_000;
@@ -21,14 +27,66 @@ export function pinLockedMessage(seconds: number): string {
   return `Too many wrong PINs for this card. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
 }
 
-export class GiftCardPinThrottle {
-  private readonly cards = new Map<string, CardTries>();
+function readTries(text: string | null): Map<string, CardTries> {
+  const cards = new Map<string, CardTries>();
+  if (text === null || text === '') return cards;
+  const all = JSON.parse(text) as unknown;
+  if (all === null || typeof all !== 'object' || Array.isArray(all)) throw new TypeError('not an object');
+  for (const [card, v] of Object.entries(all as Record<string, unknown>)) {
+    const t = v as Partial<CardTries> | null;
+    if (t !== null && typeof t === 'object' && Number.isFinite(t.wrong) && Number.isFinite(t.lockedUntil))
+      cards.set(card, { wrong: t.wrong!, lockedUntil: t.lockedUntil! });
+  }
+  return cards;
+}
 
-  constructor(private readonly eventLog: (message: string) => void) {}
+export class GiftCardPinThrottle {
+  private cards: Map<string, CardTries> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** Without a store the counts live as long as the throttle (tests and harness pages). */
+  constructor(
+    private readonly eventLog: (message: string) => void,
+    private readonly store: PrepaidTopUpKeyValueStore | null = null,
+  ) {}
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(task, task);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private async load(): Promise<Map<string, CardTries>> {
+    if (this.cards !== null) return this.cards;
+    let cards = new Map<string, CardTries>();
+    if (this.store !== null)
+      try {
+        cards = readTries(await this.store.read(GIFTCARD_PIN_TRIES_KEY));
+      } catch (error) {
+        // Counting starts again; a store that cannot be read is tried again on the next PIN.
+        logger.error(`[GiftCardPin] Kept PIN counts are unreadable: ${errorText(error)}`);
+        return cards;
+      }
+    this.cards = cards;
+    return cards;
+  }
+
+  private async save(cards: Map<string, CardTries>): Promise<void> {
+    if (this.store === null) return;
+    try {
+      await this.store.write(GIFTCARD_PIN_TRIES_KEY, JSON.stringify(Object.fromEntries(cards)));
+    } catch (error) {
+      logger.error(`[GiftCardPin] PIN counts not kept: ${errorText(error)}`);
+    }
+  }
 
   /** The refusal message while the card is locked (logged), else none. */
-  refusal(cardNumber: string): string | null {
-    const tries = this.cards.get(cardNumber);
+  refusal(cardNumber: string): Promise<string | null> {
+    return this.serial(async () => this.refusalIn(await this.load(), cardNumber));
+  }
+
+  private refusalIn(cards: Map<string, CardTries>, cardNumber: string): string | null {
+    const tries = cards.get(cardNumber);
     const left = tries === undefined ? 0 : tries.lockedUntil - nowMillis();
     if (left <= 0) return null;
     const seconds = Math.ceil(left / 1000);
@@ -39,12 +97,18 @@ export class GiftCardPinThrottle {
   }
 
   /** Counts the answer of a try that reached the back office. */
-  record(cardNumber: string, verified: boolean): void {
-    if (verified) {
-      this.cards.delete(cardNumber);
-      return;
-    }
-    const tries = this.cards.get(cardNumber) ?? { wrong: 0, lockedUntil: 0 };
+  record(cardNumber: string, verified: boolean): Promise<void> {
+    return this.serial(async () => {
+      const cards = await this.load();
+      if (verified) {
+        if (!cards.delete(cardNumber)) return;
+      } else this.count(cards, cardNumber);
+      await this.save(cards);
+    });
+  }
+
+  private count(cards: Map<string, CardTries>, cardNumber: string): void {
+    const tries = cards.get(cardNumber) ?? { wrong: 0, lockedUntil: 0 };
     tries.wrong += 1;
     if (tries.wrong >= PIN_TRIES_BEFORE_LOCK) {
       const lock = Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** (tries.wrong - PIN_TRIES_BEFORE_LOCK));
@@ -53,6 +117,6 @@ export class GiftCardPinThrottle {
         `[GiftCardPin] ${tries.wrong} wrong PINs in a row for card ${maskedCard(cardNumber)}; further tries refused for ${lock / 1000} seconds`,
       );
     }
-    this.cards.set(cardNumber, tries);
+    cards.set(cardNumber, tries);
   }
 }

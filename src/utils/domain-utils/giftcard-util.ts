@@ -18,6 +18,7 @@ import {
   MEMBER_CHARGE_METHOD,
   type GiftCardChargeAnswer,
 } from '../giftcard-charge-journal';
+import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from '../prepaid-topup-guard';
 
 export interface GiftCardUtilDeps {
   endpoint(): string;
@@ -26,19 +27,24 @@ export interface GiftCardUtilDeps {
   /** The loaded store's code; raises while no store is loaded. */
   storeCode(): string;
   api?: GiftcardApi;
+  /** Where wrong-PIN counts are kept; without one they last as long as the page. */
+  pinTries?: PrepaidTopUpKeyValueStore;
 }
 
 const appDeps: GiftCardUtilDeps = {
   endpoint: () => Environment.apiEndpoint,
   apiKey: () => ServiceLocator.getAuthService().getApiKey(),
   storeCode: () => ServiceLocator.getStoreService().store.code,
+  pinTries: SecurePrepaidTopUpKeyValueStore,
 };
 
 let deps: GiftCardUtilDeps = appDeps;
 
 const api = () => deps.api ?? GiftcardApi.instance;
 
-const pinThrottle = new GiftCardPinThrottle((message) => LogUtil.insertErrorLog(message));
+const throttleFor = (d: GiftCardUtilDeps) =>
+  new GiftCardPinThrottle((message) => LogUtil.insertErrorLog(message), d.pinTries ?? null);
+let pinThrottle = throttleFor(deps);
 
 const memberCharges = new GiftCardChargeJournal(
   GiftCardChargeJournal.defaultStore,
@@ -60,6 +66,7 @@ export const GiftCardUtil = {
   /** Tests (and harness pages) point the facade elsewhere; null goes back to the app's services. */
   configure(next: GiftCardUtilDeps | null): void {
     deps = next ?? appDeps;
+    pinThrottle = throttleFor(deps);
   },
 
   _getApikey(): string {
@@ -128,10 +135,10 @@ export const GiftCardUtil = {
   async verifyGiftCardWithPin(cardNumber: string, pin: string): Promise<GiftCardBalanceResponse> {
     const key = this._getApikey();
     const code = deps.storeCode();
-    const refused = pinThrottle.refusal(cardNumber);
+    const refused = await pinThrottle.refusal(cardNumber);
     if (refused !== null) return new GiftCardBalanceResponse(false, null, refused);
     const answer = await api().verifyBalanceWithPin(deps.endpoint(), key, code, cardNumber, pin);
-    pinThrottle.record(cardNumber, answer.success);
+    await pinThrottle.record(cardNumber, answer.success);
     return answer;
   },
 

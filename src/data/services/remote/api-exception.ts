@@ -122,6 +122,13 @@ export function isErrorTextForm(text: string): boolean {
   return /^(ApiException \(|AppException: |DatabaseException\()/.test(text.trim());
 }
 
+/**
+ * Whether a developer-form text says the request went unanswered (timed out, or the connection lost): whatever it asked for may still have been done.
+ */
+export function isUnansweredErrorText(text: string): boolean {
+  return /^ApiException \(ApiErrorType\.(timeout|network|unknown)\b/.test(text.trim());
+}
+
 /** No store API key is held (no store chosen, or signed out). */
 export class InvalidApiKeyException extends AppException {
   constructor(message = 'API key not initialized. Please select a store or log in to continue.') {

@@ -168,7 +168,19 @@ function CustomerDetailView({
   const interactive = screen !== null;
   const current = order;
   const landscape = useLandscape();
-  const prepaid = prepaidShown(options) ? <PrepaidManagementSection member={customer} /> : null;
+  // A charge of the member's card shows at once as the order's member's prepaid balance.
+  const onCharged =
+    screen === null
+      ? undefined
+      : (total: number) =>
+          // Whatever the order's state (an empty order counts as paid), its member takes the balance.
+          void screen.orderCubit.refreshPrepaidBalanceAfterPayment(customer.id ?? null, current.id, {
+            afterFullPayment: true,
+            knownBalance: total,
+          });
+  const prepaid = prepaidShown(options) ? (
+    <PrepaidManagementSection member={customer} onCharged={onCharged} />
+  ) : null;
   return (
     <div
       data-testid="customer_detail_dialog"

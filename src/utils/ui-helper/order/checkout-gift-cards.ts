@@ -31,6 +31,7 @@ export function appCheckoutGiftCards(): CheckoutGiftCards {
     recordPurchases: (orderId, purchases) => journal().add(orderId, purchases),
     pendingPurchases: () => journal().list(),
     issueGiftCard: (purchase) => journal().issue(purchase),
+    markPurchaseGivenUp: (referenceId) => journal().markGivenUp(referenceId),
     pendingTopUps: () => PrepaidTopUpPendingList.instance.list(),
     settleTopUp: (detailId) => PrepaidTopUpPendingList.instance.settle(detailId),
     markTopUpUncredited: (detailId) => PrepaidTopUpPendingList.instance.markUncredited(detailId),
@@ -63,8 +64,9 @@ export function appCheckoutGiftCards(): CheckoutGiftCards {
       );
       switch (result.kind) {
         case 'credited':
-        case 'alreadyCredited':
           return { ok: true, balance: result.balanceAfter, message: null };
+        case 'alreadyCredited':
+          return { ok: true, balance: result.balanceAfter, message: null, earlier: true };
         case 'failed':
           return { ok: false, balance: null, message: result.message };
         case 'unverifiable':

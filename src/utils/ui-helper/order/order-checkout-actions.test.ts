@@ -10,7 +10,7 @@ import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../clock';
 import { rootContext } from '../../navigation-util';
 import { configureCheckout, noTerminals, type LinklyTerminal, type TyroTerminal } from './checkout-terminals';
-import { GIFTCARD_BUY_SETTLE_MS, type PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
+import { GIFTCARD_BUY_SETTLE_MS, type GiftCardIssueResult, type PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
 import { PrepaidTopUpPendingList } from '../../prepaid-topup-pending';
 import { PrepaidTopUpGuard } from '../../prepaid-topup-guard';
 import { GiftCardTransaction, GiftCardTrxType } from '../../../data/models/giftcard/giftcard';
@@ -420,7 +420,7 @@ describe('prepaid top-ups resumed after a stop', () => {
       write: async (k: string, v: string) => void kv.set(k, v),
     };
     const list = new PrepaidTopUpPendingList(store);
-    const guard = new PrepaidTopUpGuard(store, () => new Date());
+    const guard = new PrepaidTopUpGuard(store, () => new Date(), { settleMs: 0 });
     const ledger: GiftCardTransaction[] = [];
     const bo = { refuse: false, refusal: 'Card service unavailable', historyDown: false, ledger, list };
     const services: CheckoutGiftCards = {
@@ -429,6 +429,7 @@ describe('prepaid top-ups resumed after a stop', () => {
       recordPurchases: async () => [],
       pendingPurchases: async () => [],
       issueGiftCard: async () => 'issued',
+      markPurchaseGivenUp: async () => {},
       creditTopUp: async (t) => {
         const r = await guard.attempt(
           t.detailId,
@@ -555,6 +556,12 @@ describe('prepaid top-ups resumed after a stop', () => {
       'Failed to top up prepaid balance of $50.00.',
       true,
     ],
+    [
+      'a timed-out call',
+      'ApiException (ApiErrorType.timeout, Request timed out.)',
+      "The back office did not answer about the top-up of $50.00 in time, so it may still reach the member's balance.",
+      true,
+    ],
     ['the back office', 'Card service unavailable', 'Card service unavailable', false],
   ])(
     'shows staff a plain sentence when %s refuses a top-up, its error text only in the event log',
@@ -651,9 +658,10 @@ describe('gift-card and top-up lines at checkout', () => {
 
 describe('gift cards paid for and not yet issued', () => {
   /** Scripted gift-card services: a kept list of purchases, each issue answered in turn. */
-  function scripted(answers: ('issued' | 'failed' | 'unverifiable')[]) {
+  function scripted(answers: GiftCardIssueResult[]) {
     const kept: PendingGiftCardPurchase[] = [];
     const issued: string[] = [];
+    const givenUp: string[] = [];
     const services: CheckoutGiftCards = {
       canCredit: true,
       checkStats: async () => true,
@@ -679,13 +687,14 @@ describe('gift cards paid for and not yet issued', () => {
         }
         return answer;
       },
+      markPurchaseGivenUp: async (ref) => void givenUp.push(ref),
       creditTopUp: async () => ({ ok: true, balance: null, message: null }),
       pendingTopUps: async () => [],
       settleTopUp: async () => {},
       markTopUpUncredited: async () => {},
       orderPaid: async () => true,
     };
-    return { kept, issued, services };
+    return { kept, issued, givenUp, services };
   }
 
   it("offers an earlier run's purchase again, retries it, and leaves the current order's inputs alone", async () => {
@@ -710,6 +719,34 @@ describe('gift cards paid for and not yet issued', () => {
       );
       expect(s.issued).toEqual(['old:giftcard:0']);
       expect(v.h.cubit.state.giftCardPurchaseInputs).toHaveLength(1);
+    } finally {
+      await v.close();
+    }
+  });
+
+  it.each([
+    ['staff cancel its retry', 'failed' as const, 'Gift Card Purchase Failed'],
+    ['the back office cannot say whether it was issued', 'uncheckable' as const, 'Gift Card Not Confirmed'],
+  ])('keeps a purchase shown to staff and in the event log when %s', async (_name, answer, title) => {
+    const s = scripted([answer]);
+    s.kept.push({
+      referenceId: 'gone:giftcard:0',
+      orderId: 'gone',
+      amount: 40,
+      email: null,
+      tried: true,
+      createdAt: '',
+    });
+    const v = await startOrderUiHarness({ checkoutGiftCards: s.services });
+    try {
+      v.dialogs.answer('Gift Card Purchase Failed', false);
+      await v.helper.resumePendingGiftCardPurchases(ctx);
+      expect(v.dialogs.labels()).toEqual([title]);
+      expect(s.issued).toEqual([]);
+      expect(s.givenUp).toEqual(['gone:giftcard:0']);
+      await expect
+        .poll(async () => (await v.h.logRows()).some((r) => r.includes('ref=gone:giftcard:0')))
+        .toBe(true);
     } finally {
       await v.close();
     }

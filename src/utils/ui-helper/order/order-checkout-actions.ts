@@ -22,7 +22,7 @@ import type { SciPaymentResult } from '../../../data/models/sci/sci-payment-resu
 import { DateTimeValue } from '../../date-time';
 import { LogUtil, errorText, logger } from '../../log-util';
 import { nowMillis } from '../../clock';
-import { isErrorTextForm } from '../../../data/services/remote/api-exception';
+import { isErrorTextForm, isUnansweredErrorText } from '../../../data/services/remote/api-exception';
 import { SalesUtil } from '../../domain-utils/sales-util';
 import { OrderSettings } from '../../domain-utils/order-settings';
 import { SciFinancialStatus, SciTransactionKind } from '../../../data/models/sci/sci-enums';
@@ -86,10 +86,15 @@ export interface CheckoutGiftCards {
   pendingPurchases(): Promise<PendingGiftCardPurchase[]>;
   /** Issues one card at most once. */
   issueGiftCard(purchase: PendingGiftCardPurchase): Promise<GiftCardIssueResult>;
-  /** Credits a top-up once (the guard keeps a durable claim); a failure message or null when done. */
+  /** The purchase's issue was given up for now: it stays listed to staff. */
+  markPurchaseGivenUp(referenceId: string): Promise<void>;
+  /**
+   * Credits a top-up once (the guard keeps a durable claim); a failure message or null when done,
+   * and whether an earlier try was found to have credited it already.
+   */
   creditTopUp(
     topUp: PendingPrepaidTopUp,
-  ): Promise<{ ok: boolean; balance: number | null; message: string | null }>;
+  ): Promise<{ ok: boolean; balance: number | null; message: string | null; earlier?: boolean }>;
   /** The back-office endpoint and the store key are both known. */
   readonly canCredit: boolean;
   /** Top-ups paid for on this till and not yet credited (an earlier run's included). */
@@ -807,7 +812,7 @@ export class OrderCheckoutActions {
       if (prepaidTopUpClaimed.has(topUp.detailId)) continue;
       prepaidTopUpClaimed.add(topUp.detailId);
       for (;;) {
-        let answer: { ok: boolean; balance: number | null; message: string | null };
+        let answer: { ok: boolean; balance: number | null; message: string | null; earlier?: boolean };
         try {
           answer = await this.d.giftCards.creditTopUp(topUp);
         } catch (error) {
@@ -826,6 +831,8 @@ export class OrderCheckoutActions {
               afterFullPayment: true,
               knownBalance: answer.balance,
             });
+          if (answer.earlier === true && ctx.mounted)
+            await this.d.alerts.alert('Prepaid Top-Up Credited', topUpFoundText(topUp.paidAmount));
           break;
         }
         // A failed call's developer text goes to the event log; staff read the plain sentence.
@@ -837,7 +844,9 @@ export class OrderCheckoutActions {
         const message =
           answer.message !== null && answer.message !== '' && !raw
             ? answer.message
-            : `Failed to top up prepaid balance of $${money2(topUp.paidAmount)}.`;
+            : raw && isUnansweredErrorText(answer.message!)
+              ? topUpUnansweredText(topUp.paidAmount)
+              : `Failed to top up prepaid balance of $${money2(topUp.paidAmount)}.`;
         const retry = ctx.mounted && (await this.d.alerts.confirm('Prepaid Top-Up Failed', message, 'Retry'));
         if (retry && ctx.mounted) continue;
         prepaidTopUpClaimed.delete(topUp.detailId);
@@ -898,6 +907,15 @@ export class OrderCheckoutActions {
             result = 'failed';
           }
           if (result === 'issued' || !ctx.mounted) break;
+          if (result === 'uncheckable') {
+            // Retrying cannot settle it: the purchase stays kept, and staff are sent to the back office.
+            LogUtil.insertErrorLog(
+              `[GiftCardPurchase] Gift card not issued: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; the back office cannot say whether an earlier buy made it, to be checked there`,
+            );
+            await this.d.alerts.alert('Gift Card Not Confirmed', giftCardUncheckableText(purchase.amount));
+            await this.givePurchaseUp(purchase);
+            break;
+          }
           const retry = await this.d.alerts.confirm(
             'Gift Card Purchase Failed',
             result === 'unverifiable'
@@ -909,6 +927,7 @@ export class OrderCheckoutActions {
             LogUtil.insertErrorLog(
               `[GiftCardPurchase] Gift card not issued yet: ref=${purchase.referenceId}, amount=${money2(purchase.amount)}; kept for a later retry`,
             );
+            await this.givePurchaseUp(purchase);
             break;
           }
         }
@@ -920,6 +939,15 @@ export class OrderCheckoutActions {
       }
     } finally {
       CheckoutGuards.isGiftCardIssuing = false;
+    }
+  }
+
+  /** Flags a purchase given up on, so the order page keeps showing it; a failure is only logged. */
+  private async givePurchaseUp(purchase: PendingGiftCardPurchase): Promise<void> {
+    try {
+      await this.d.giftCards.markPurchaseGivenUp(purchase.referenceId);
+    } catch (error) {
+      logger.error(`[GiftCardPurchase] Purchase ${purchase.referenceId} not flagged: ${errorText(error)}`);
     }
   }
 
@@ -987,6 +1015,21 @@ export function tyroOrderLabel(order: OrderMaster | null): string | null {
   if (order.invoiceNumber !== null && order.invoiceNumber !== '') return `#${order.invoiceNumber}`;
   const table = order.tableName ?? '';
   return table !== '' ? table : null;
+}
+
+/** What staff read when the back office cannot say whether an earlier buy made the card. */
+export function giftCardUncheckableText(amount: number): string {
+  return `The POS cannot check whether the gift card for $${money2(amount)} was already issued: this back office offers no such check. The card must be checked at the back office; it is not issued again from here.`;
+}
+
+/** What staff read when a top-up's charge went unanswered: it may still land, and Retry checks first. */
+export function topUpUnansweredText(paid: number): string {
+  return `The back office did not answer about the top-up of $${money2(paid)} in time, so it may still reach the member's balance. Retry checks the balance first and never adds it twice.`;
+}
+
+/** What staff read when a retry found the top-up on the member's balance already. */
+export function topUpFoundText(paid: number): string {
+  return `The top-up of $${money2(paid)} had already reached the member's balance. It was not added again.`;
 }
 
 /** Forgets the in-process top-up claims (tests start each case afresh). */

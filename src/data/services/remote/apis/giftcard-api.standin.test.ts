@@ -9,7 +9,7 @@ import { setKv } from '../../../../../tools/backoffice/db';
 import { logger } from '../../../../utils/log-util';
 import { GiftCardStatus, GiftCardTrxType } from '../../../models/giftcard/giftcard';
 import { HttpUtil } from '../http-util';
-import { GiftcardApi } from './giftcard-api';
+import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from './giftcard-api';
 
 let bo: BackOffice;
 let key = '';
@@ -115,6 +115,31 @@ describe('GiftcardApi against the demo back office', () => {
     expect(lines.join('\n')).not.toContain(number);
   });
 
+  it.each([
+    ['refuses the query', () => bo.controls.fail(400, { path: '/api/GiftCard/transactions' }, { times: 1 })],
+    ['has no such lookup', () => bo.controls.fail(404, { path: '/api/GiftCard/transactions' }, { times: 1 })],
+    [
+      'ignores the reference and answers its whole history',
+      () =>
+        bo.controls.add({
+          path: '/api/GiftCard/transactions',
+          times: 1,
+          action: {
+            kind: 'status',
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              cardId: 'c1',
+              transactions: [{ id: 't1', trxType: 'Charge', referenceId: 'another-sale', amount: 5 }],
+            }),
+          },
+        }),
+    ],
+  ])('tells a history lookup by reference apart when the back office %s', async (_name, refuse) => {
+    refuse();
+    expect(await api.getTransactionsByReference(bo.baseUrl, key, 'line-9')).toBe(REFERENCE_LOOKUP_REFUSED);
+  });
+
   it('issues a new card, finds it by its sale reference and reports the service up', async () => {
     const card = await api.buyGiftCards(bo.baseUrl, key, 'gift@demo.tandu.test', 50, {
       referenceId: 'line-1',
@@ -122,8 +147,9 @@ describe('GiftcardApi against the demo back office', () => {
     expect(card?.totalBalance).toBe(50);
     expect(card?.cardNumber).toMatch(/^GC-\d{12}$/);
     const found = await api.getTransactionsByReference(bo.baseUrl, key, 'line-1');
-    expect(found?.transactions).toHaveLength(1);
-    expect(found?.transactions[0].giftCardId).toBe(card?.id);
+    if (found === null || found === REFERENCE_LOOKUP_REFUSED) throw new Error(`no history: ${found}`);
+    expect(found.transactions).toHaveLength(1);
+    expect(found.transactions[0].giftCardId).toBe(card?.id);
     expect(await api.buyGiftCards(bo.baseUrl, key, 'not-an-email', 50)).toBeNull();
     expect(await api.getStats(bo.baseUrl, key)).toBe(true);
     expect(await api.getStats(bo.baseUrl, 'wrong-key')).toBe(false);

@@ -42,6 +42,9 @@ export function shouldRetryWithLegacyQuery(error: unknown): boolean {
   return m.includes('a non-empty request body is required') || m.includes('request field is required');
 }
 
+/** A back office that cannot look its history up by reference (only the stand-in offers it). */
+export const REFERENCE_LOOKUP_REFUSED = 'refused';
+
 const answered = (r: { status: number; body: string }) => r.status === 200 && r.body.trim() !== '';
 
 export class GiftcardApi {
@@ -240,12 +243,16 @@ export class GiftcardApi {
     }
   }
 
-  /** The history entries that name a reference (a sold card's sale line); null when unreadable. */
+  /**
+   * The history entries that name a reference (a sold card's sale line, a member charge); null when
+   * unreadable, and `REFERENCE_LOOKUP_REFUSED` when the back office does not offer the lookup (it
+   * refuses the query, or answers entries of other references).
+   */
   async getTransactionsByReference(
     base: string,
     apiKey: string,
     referenceId: string,
-  ): Promise<GiftCardTransactionsResponse | null> {
+  ): Promise<GiftCardTransactionsResponse | typeof REFERENCE_LOOKUP_REFUSED | null> {
     try {
       const url = apiUrl(base, '/api/GiftCard/transactions', [
         ['page', 1],
@@ -254,9 +261,21 @@ export class GiftcardApi {
       ]);
       const response = await HttpUtil.get(url, storeKeyHeaders(apiKey), { timeoutMs: SHORT_TIMEOUT_MS });
       if (!answered(response)) return null;
-      return GiftCardTransactionsResponse.fromJson(decodeObject(response.body, 'gift card history'));
+      const history = GiftCardTransactionsResponse.fromJson(decodeObject(response.body, 'gift card history'));
+      if (history.transactions.some((t) => t.referenceId !== referenceId)) {
+        logger.error(
+          `getTransactions by reference: the back office answered other references for ${referenceId}`,
+        );
+        return REFERENCE_LOOKUP_REFUSED;
+      }
+      return history;
     } catch (error) {
       logMasked('getTransactions error: ', error);
+      if (
+        error instanceof ApiException &&
+        (error.type === ApiErrorType.notFound || error.type === ApiErrorType.badRequest)
+      )
+        return REFERENCE_LOOKUP_REFUSED;
       return null;
     }
   }

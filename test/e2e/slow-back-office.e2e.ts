@@ -1,0 +1,193 @@
+// A prepaid top-up and a member-view charge against a back office that answers late, in the real
+// app from a fresh till: one answered after 9 s with the till's host and browser killed (SIGKILL)
+// half a second after the charge was sent, one answered after 19 s, past the till's 15 s time-out,
+// with staff pressing Retry (or Charge) at once. Each is credited exactly once at the back office,
+// and staff read where it stands. Screenshots go to test-output/slow-back-office/.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { lastUtcHour, openRegisterWhenAsked, openTill, putAwayDownloadOffer } from './support';
+import { orderScreenTill } from './order-screen-till';
+import {
+  backOfficeCredits,
+  chargeFiftyInPanel,
+  chargeMemberFifty,
+  memberBalance,
+  openGiftCards,
+  payTopUp,
+} from './prepaid-walk';
+
+const NOW = lastUtcHour(13);
+const CHARGE = { method: 'POST', path: '/api/GiftCard/charge' };
+
+describe('a slow back office in the real app', () => {
+  const till = orderScreenTill('slow-back-office', {}, { ownProcess: true });
+  const { registerAsMainPos, signInStaff, visible, gone, wideAndPortrait } = till;
+  let page: Page;
+
+  const charges = () => till.bo.controls.requestsTo(CHARGE.path, 'POST').length;
+
+  /** A page of the till on the order screen, the register open (a fresh till is registered first). */
+  async function toOrderScreen(fresh: boolean): Promise<void> {
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => till.consoleLines.push(`pageerror: ${e.message}`));
+    await page.clock.install({ time: NOW });
+    await openTill(page, till.host);
+    if (fresh) await registerAsMainPos(page);
+    else {
+      await visible(page, 'home_screen', 60_000);
+      await putAwayDownloadOffer(page);
+    }
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'staff');
+    await openRegisterWhenAsked(page);
+    await visible(page, 'order_screen', 30_000);
+  }
+
+  /** Waits for the next charge to reach the back office, then kills the whole till half a second later. */
+  async function killHalfASecondAfterTheCharge(sent: number): Promise<void> {
+    await expect.poll(charges, { timeout: 30_000 }).toBe(sent + 1);
+    await page.waitForTimeout(500);
+    await till.killTill();
+  }
+
+  const dialogWith = (text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
+
+  /** Waits for a notice that shows this text; the screen is saved when it does not come. */
+  async function toastSays(text: string): Promise<void> {
+    try {
+      await page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 60_000 });
+    } catch (error) {
+      await page.screenshot({ path: `${till.OUT}/toast-missing.png` });
+      throw error;
+    }
+  }
+
+  let registered = false;
+  /** The till registered and on the order screen, once for the file. */
+  async function ready(): Promise<void> {
+    if (registered) return;
+    registered = true;
+    await toOrderScreen(true);
+  }
+
+  it('credits a top-up once when the back office answers after 9 s and the till dies, or after 19 s and staff retry', async () => {
+    await ready();
+    const bea = till.bo.seeded!.members![1];
+    const credits = () => backOfficeCredits(till.bo, 'prepaid_topup').length;
+    const before = credits();
+
+    // 9 s, the till killed half a second after the charge left.
+    till.bo.controls.slow(9_000, CHARGE, 1);
+    const sent = charges();
+    await payTopUp(page, bea.mobile);
+    await killHalfASecondAfterTheCharge(sent);
+    await toOrderScreen(false);
+    // The restart waits for the charge to have landed, finds it and says so; nothing is sent again.
+    const found = dialogWith('had already reached the member');
+    await found.waitFor({ timeout: 60_000 });
+    await wideAndPortrait(page, '01-top-up-found-after-restart');
+    expect(await found.textContent()).toContain(
+      "The top-up of $20.00 had already reached the member's balance. It was not added again.",
+    );
+    await found.getByRole('button').last().click();
+    expect(charges()).toBe(sent + 1);
+    expect(credits()).toBe(before + 1);
+
+    // 19 s: the till gives up at 15 s, staff press Retry at once.
+    till.bo.controls.slow(19_000, CHARGE, 1);
+    const again = charges();
+    await payTopUp(page, bea.mobile);
+    const failed = dialogWith('Prepaid Top-Up Failed');
+    await failed.waitFor({ timeout: 40_000 });
+    expect(await failed.textContent()).toContain(
+      "The back office did not answer about the top-up of $20.00 in time, so it may still reach the member's balance.",
+    );
+    expect(await failed.textContent()).not.toContain('ApiException');
+    await wideAndPortrait(page, '02-top-up-unanswered');
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    const foundAgain = dialogWith('had already reached the member');
+    await foundAgain.waitFor({ timeout: 40_000 });
+    await foundAgain.getByRole('button').last().click();
+    expect(charges()).toBe(again + 1);
+    expect(credits()).toBe(before + 2);
+  }, 180_000);
+
+  it('credits a member-view charge once when the back office answers after 9 s and the till dies, or after 19 s and staff press Charge again', async () => {
+    await ready();
+    const alex = till.bo.seeded!.members![0];
+    const balance = () => memberBalance(till.bo, alex.id);
+    const credits = () => backOfficeCredits(till.bo, 'member_charge').length;
+    const start = balance();
+    const before = credits();
+
+    // 9 s, the till killed half a second after the charge left; Charge pressed again after the restart.
+    till.bo.controls.slow(9_000, CHARGE, 1);
+    const sent = charges();
+    await chargeMemberFifty(page, alex.mobile);
+    await killHalfASecondAfterTheCharge(sent);
+    await toOrderScreen(false);
+    await chargeMemberFifty(page, alex.mobile);
+    await toastSays(`Gift card charged successfully. New balance: $${(start + 50).toFixed(2)}`);
+    expect(charges()).toBe(sent + 1);
+    expect(credits()).toBe(before + 1);
+    expect(balance()).toBe(start + 50);
+    await page.getByTestId('customer_detail_close').click();
+    await gone(page, 'customer_detail_dialog');
+    // The order's member shows the new balance, not the one read before the charge.
+    await expect
+      .poll(() => page.getByText(`Prepaid: $${(start + 50).toFixed(2)}`).count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+
+    // 19 s: the till gives up at 15 s and says so plainly; Charge pressed again at once.
+    till.bo.controls.slow(19_000, CHARGE, 1);
+    const again = charges();
+    // The member is on the order since the first charge: her detail opens from the order screen.
+    await page.getByTestId('customer_info').click();
+    await visible(page, 'customer_detail_dialog', 10_000);
+    await chargeFiftyInPanel(page);
+    await toastSays('The back office did not answer about the charge of $50.00 in time');
+    expect(await page.getByTestId('toast').first().textContent()).not.toContain('ApiException');
+    await wideAndPortrait(page, '03-charge-unanswered');
+    await gone(page, 'toast', 30_000);
+    await chargeFiftyInPanel(page);
+    await toastSays(`Gift card charged successfully. New balance: $${(start + 100).toFixed(2)}`);
+    expect(charges()).toBe(again + 1);
+    expect(credits()).toBe(before + 2);
+    expect(balance()).toBe(start + 100);
+    await gone(page, 'toast', 30_000);
+    await page.getByTestId('customer_detail_close').click();
+    await gone(page, 'customer_detail_dialog');
+  }, 180_000);
+
+  it('keeps a sold gift card whose issue staff gave up on in the notice until Retry issues it once', async () => {
+    await ready();
+    const email = 'kept.card@demo.tandu.test';
+    const buy = { method: 'POST', path: '/api/GiftCard/buygiftcards' };
+    const cardsFor = () =>
+      (till.bo.db.prepare('SELECT json FROM giftCards').all() as { json: string }[]).filter(
+        (r) => (JSON.parse(r.json) as { email?: string }).email === email,
+      ).length;
+    till.bo.controls.fail(500, buy, { times: 1 });
+    await openGiftCards(page);
+    await page.locator('[data-item-name="Gift Card $50"]').first().click();
+    await visible(page, 'buy-gift-card-dialog');
+    await page.getByTestId('buy-gift-card-email').fill(email);
+    await page.getByTestId('buy-gift-card-buy').click();
+    await gone(page, 'buy-gift-card-dialog');
+    await till.payDueInCash(page);
+    const failed = dialogWith('Gift Card Purchase Failed');
+    await failed.waitFor({ timeout: 30_000 });
+    await failed.getByRole('button', { name: 'CANCEL' }).click();
+    // Given up for now: the order page says so until it is issued.
+    await visible(page, 'unissued_giftcard');
+    expect(await page.getByTestId('unissued_giftcard').textContent()).toBe(
+      `Gift card not issued: $50.00 for ${email}`,
+    );
+    await wideAndPortrait(page, '04-gift-card-not-issued');
+    expect(cardsFor()).toBe(0);
+    await page.getByTestId('uncredited_topups_retry').click();
+    await gone(page, 'unissued_giftcard', 40_000);
+    expect(cardsFor()).toBe(1);
+  }, 120_000);
+});
