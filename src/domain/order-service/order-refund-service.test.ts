@@ -4,6 +4,7 @@ import type { OrderMaster } from '../../data/models/order/order-master';
 import { Message } from '../../data/services/remote/api-exception';
 import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
 import { pinClock, resetClock } from '../../utils/clock';
+import { DateTimeValue } from '../../utils/date-time';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
@@ -158,6 +159,27 @@ describe('opening and closing a refund', () => {
       [false, 2, false],
       [true, 1, true],
     ]);
+  });
+});
+
+describe("the day's sold quantity around a refund", () => {
+  // Since an hour before the sale, as since the opening of the register period.
+  const sold = async () =>
+    Object.fromEntries(
+      await h.s.lines.orderDetailDao.getOrderedQuantity(
+        DateTimeValue.fromMillisecondsSinceEpoch(Date.UTC(2026, 2, 4, 23), true),
+      ),
+    );
+
+  it.each<[string, (draft: OrderMaster) => Promise<unknown>, number]>([
+    ['opened for refund and abandoned', () => h.refunds.abandonRefundOrder(), 3],
+    ['opened for refund, nothing given back yet', async () => {}, 3],
+    ['with one line given back', (d) => h.refunds.refundOrderDetail(d.orderDetails[0].id, 1), 2],
+    ['refunded in full', (d) => h.refunds.refundPayment(d.payments![0], null, 'changed mind'), 0],
+  ])('counts each sold unit once when the sale is %s', async (_w, act, expected) => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    await act(draft);
+    expect(await sold()).toEqual(expected === 0 ? {} : { latte: expected });
   });
 });
 
