@@ -169,6 +169,18 @@ describe('adding items', () => {
   });
 });
 
+describe('the serving staff member', () => {
+  it.each([
+    ['a sale is served by whoever adds to it', null, 'emp-orderPage-changePrice'],
+    ['a refund draft stays served by the sale', 'sale-1', 'waiter-1'],
+  ])('%s', async (_n, refOrderId, served) => {
+    await bench();
+    b.facade.setCurrentOrder(b.facade.currentOrder!.copyWith({ refOrderId, servedStaffId: 'waiter-1' }));
+    await add('soup');
+    expect(b.facade.currentOrder!.servedStaffId).toBe(served);
+  });
+});
+
 describe('the guarded line edit', () => {
   it('changes a quantity and writes the line and the header', async () => {
     await bench();

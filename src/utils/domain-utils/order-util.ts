@@ -284,6 +284,14 @@ export class OrderUtil {
     return lines.map((l) => OrderUtil.updateOrderDetailToOrdered(l));
   }
 
+  /**
+   * A refund draft keeps the staff member who served the sale: who refunded it is recorded on
+   * the refund payments and the cancelled original, and a line added on the draft names its own.
+   */
+  static keepsItsServer(order: OrderMaster): boolean {
+    return hasText(order.refOrderId) && hasText(order.servedStaffId);
+  }
+
   /** The order with the new lines appended as ordered, and those marked lines (for the caller to save). */
   static updateOrderMasterToOrdered(
     order: OrderMaster,
@@ -305,7 +313,7 @@ export class OrderUtil {
       isFullPaid: reopened ? false : order.isFullPaid,
       isOrdered: true,
       updatedAt: now(),
-      servedStaffId: staff?.id ?? '',
+      servedStaffId: OrderUtil.keepsItsServer(order) ? order.servedStaffId : (staff?.id ?? ''),
       refOrderId: refOrder?.id,
     });
     return [updated, marked];
