@@ -70,6 +70,14 @@ async function openCheckout(...ids: string[]): Promise<{ closed: Promise<void> }
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
+/** The refund payments of the sale's refund copies. */
+const refundRowsOf = async (saleId: string) =>
+  (
+    await u.h.s.db.rawQuery(
+      "SELECT COUNT(*) AS n FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND o.refOrderId = ?",
+      [saleId],
+    )
+  )[0].n as number;
 
 describe('the road of one cash sale', () => {
   it('bill buttons, the change in the confirmation, payment, closed order and the change notice', async () => {
@@ -145,6 +153,25 @@ describe('the road of one cash sale', () => {
     fireEvent.click(screen.getByTestId('CheckoutPad-0'));
     expect(text('received-amount')).toBe('A$1,000,000.00');
     expect(text('received-bound-note')).toBe('Enter an amount of at most $1,000,000.00.');
+  });
+
+  it('a partial refund reads the promotion quotas again, so a badge given back shows again', async () => {
+    const { closed } = await openCheckout('odd');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    await waitFor(() => expect(screen.queryByTestId('checkout-dialog')).toBeNull());
+    await closed;
+    const refreshQuota = vi.fn(async () => undefined);
+    vi.spyOn(PromotionHolder, 'current', 'get').mockReturnValue({ refreshQuota } as unknown as PromotionCubit);
+    expect(await u.h.cubit.initRefundScreen(orderId)).toBe(true);
+    const line = u.h.cubit.state.currentOrder!.orderDetails[0];
+    await u.h.cubit.refundOrderDetail(line.id, 1);
+    u.dialogs.answer('Confirm Refund', { method: PaymentMethod.cash, amount: 12.35, note: 'cold' });
+    await u.helper.refundPartial(rootContext, u.h.cubit.state, 12.35);
+    expect(await refundRowsOf(orderId)).toBe(1);
+    expect(refreshQuota).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 
   it('shows "Remaining Amount" for a part payment and keeps checkout open, refusing Back', async () => {

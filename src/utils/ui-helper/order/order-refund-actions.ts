@@ -13,6 +13,15 @@ import type { ScreenContext } from '../../navigation-util';
 import { CardTerminalKind, cardTerminalOf } from './checkout-terminals';
 import type { CheckoutActionsDeps } from './order-checkout-actions';
 import { sciApprovedCents, tyroOrderLabel } from './order-checkout-actions';
+import { PromotionHolder } from '../../../cubit/promotion/promotion-holder';
+
+/**
+ * A refund gives the promotions' redeemed quantities back: the quotas are read again, so that a
+ * promotion's badge shows on the menu again as soon as the promotion applies again.
+ */
+function refreshPromotionQuota(): void {
+  void PromotionHolder.current?.refreshQuota();
+}
 
 export type RefundType = 'full' | 'partial';
 
@@ -145,7 +154,20 @@ export class OrderRefundActions {
     else this.d.refundDialogs.displayOrderPane();
   }
 
-  async refundPayment(ctx: ScreenContext, _state: OrderState, payment: Payment, note: string): Promise<void> {
+  async refundPayment(ctx: ScreenContext, state: OrderState, payment: Payment, note: string): Promise<void> {
+    try {
+      await this._refundPayment(ctx, state, payment, note);
+    } finally {
+      refreshPromotionQuota();
+    }
+  }
+
+  private async _refundPayment(
+    ctx: ScreenContext,
+    _state: OrderState,
+    payment: Payment,
+    note: string,
+  ): Promise<void> {
     if (this.d.staff() === null) {
       await this.d.alerts.alert('Alert', 'Please login to proceed with the refund.');
       return;
@@ -241,6 +263,7 @@ export class OrderRefundActions {
       await this._refundPartial(ctx, state, amount);
     } finally {
       this.isPartialRefundRunning = false;
+      refreshPromotionQuota();
     }
   }
 
