@@ -4,6 +4,8 @@
 // the day's sums) stays exact to the cent well inside a double at this size; a field refuses a
 // value beyond it with the message below, and nothing is sent for the refused value.
 
+import { roundCashAmount } from './model-extensions/double-extension';
+
 /** The bound in cents: $999,999.99. */
 export const MONEY_MAX_CENTS = 99_999_999;
 /** The bound in dollars. */
@@ -14,6 +16,19 @@ export const MONEY_MAX = MONEY_MAX_CENTS / 100;
  * loaded at start-up and the first currency formatter costs its locale's data before anything shows.
  */
 export const MONEY_BOUND_MESSAGE = 'Enter an amount of at most $999,999.99.';
+
+/** The same message for a field bound lower or higher (a refundable balance), given its bound written as money. */
+export function moneyBoundMessageFor(bound: string): string {
+  return `Enter an amount of at most ${bound}.`;
+}
+
+/**
+ * The most cash that may be tendered, in cents: the money bound, or the due rounded to 5 cents
+ * when that is more ($999,999.99 due is paid with $1,000,000.00).
+ */
+export function cashTenderMaxCents(due: number): number {
+  return Math.max(MONEY_MAX_CENTS, Math.round(roundCashAmount(due) * 100));
+}
 
 /** Whether an amount in dollars (either sign) lies within the bound. */
 export function isWithinMoneyBound(amount: number): boolean {

@@ -370,15 +370,20 @@ export function orderScreenTill(
 
   /**
    * The main POS ready to sell: a new page of this till with its clock from `clock`, registered as
-   * the main POS, the manager signed in on the order screen and the register open.
+   * the main POS, the manager signed in on the order screen and the register open. `beforeSales`
+   * runs on the home screen first (a printer setting, say) and leaves it there.
    */
-  async function mainPosReadyToSell(clock: () => Date): Promise<Page> {
+  async function mainPosReadyToSell(
+    clock: () => Date,
+    beforeSales?: (page: Page) => Promise<void>,
+  ): Promise<Page> {
     const main = await context.newPage();
     main.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     main.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
     await main.clock.install({ time: clock() });
     await openTill(main, host);
     await registerAsMainPos(main);
+    await beforeSales?.(main);
     await main.getByTestId('start_sales_card').click();
     await signInStaff(main, 'manager');
     await openRegisterWhenAsked(main);

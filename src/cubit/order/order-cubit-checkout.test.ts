@@ -54,10 +54,10 @@ describe('opening checkout', () => {
     expect(h.cubit.state.showCheckoutDialog).toBe(false);
   });
 
-  it('presets the due (unrounded) with cash chosen', async () => {
+  it('presets the cash due (rounded to 5 cents) with cash chosen', async () => {
     await cartOf('odd');
     expect([h.cubit.state.receivedAmount, h.cubit.state.paymentMethod, h.cubit.state.isReceivedAmountUpdated]).toEqual([
-      12.33,
+      12.35,
       PaymentMethod.cash,
       false,
     ]);

@@ -4,7 +4,7 @@
 // the shown order or the ordered quantities behind its debouncers, runs the member look-ups the
 // customer display asks for, and holds the editing, checkout, refund-screen, split-screen and
 // split-by-cover operations. No operation lets a failure escape to its caller.
-import { MONEY_MAX_CENTS } from '../../utils/money-bound';
+import { cashTenderMaxCents } from '../../utils/money-bound';
 import type { Subscription } from 'rxjs';
 import type { Item } from '../../data/models/item/item';
 import { ItemType } from '../../data/models/order/item-type';
@@ -299,8 +299,8 @@ export class OrderCubit extends Cubit<OrderState> {
       const receivedAmount = OrderSyncUtil.resolveReceivedAmountAfterSync(
         this.state.isReceivedAmountUpdated,
         this.state.receivedAmount,
-        this._defaultAmountDue(shown, rememberedDue),
-        this._defaultAmountDue(order, order.dueAmount),
+        this._defaultAmountDue(shown, rememberedDue, this.state.paymentMethod),
+        this._defaultAmountDue(order, order.dueAmount, this.state.paymentMethod),
       );
       this.publish({ currentOrder: order, cartDetails: this.svc.cartDetails, receivedAmount });
       this._resendCurrentOrderToDualScreen();
@@ -1037,7 +1037,8 @@ export class OrderCubit extends Cubit<OrderState> {
 
   /** The amount due of the facade's order as the received amount. */
   private get dueAsReceived(): OrderStateChanges {
-    return { receivedAmount: this.svc.currentOrder?.dueAmount ?? 0 };
+    const due = this.svc.currentOrder?.dueAmount ?? 0;
+    return { receivedAmount: this.state.paymentMethod === PaymentMethod.cash ? roundCashAmount(due) : due };
   }
 
   async discountOrder(rate: PriceRate): Promise<void> {
@@ -1691,14 +1692,15 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
-  /** The cover's amount rounded to 5 cents when the split of this order has a current cover; else the due. */
+  /** The cover's amount when the split of this order has a current cover, else the due; rounded to 5 cents. */
   private _initialReceivedAmount(order: OrderMaster | null): number {
     if (order === null) return 0;
     const plan = this.state.splitCoverPlan?.orderId === order.id ? this.state.splitCoverPlan : null;
     const session = this.resolveSession(order, plan);
     const cover = session !== null && !session.balanceChanged ? session.currentCover : null;
     if (cover !== null) return roundCashAmount(cover.cents / 100);
-    return order.dueAmount;
+    // Checkout opens on cash, which pays the due rounded to 5 cents.
+    return roundCashAmount(order.dueAmount);
   }
 
   /** The received amount to preset for a method: the current cover's amount or the due; 5 cents for cash. */
@@ -1710,14 +1712,18 @@ export class OrderCubit extends Cubit<OrderState> {
     return method === PaymentMethod.cash ? roundCashAmount(order.dueAmount) : order.dueAmount;
   }
 
-  /** The amount due a payment defaults to: the current cover's amount (unrounded), else the given due. */
-  private _defaultAmountDue(order: OrderMaster | null, due: number): number {
-    if (order === null) return due;
-    const session = this.resolveSession(order, this.state.splitCoverPlan);
-    if (session !== null && !session.isComplete && !session.balanceChanged && session.currentCover !== null)
-      return session.currentCover.cents / 100;
-    return due;
+  /** The amount due a payment defaults to: the current cover's amount, else the given due; for cash rounded to 5 cents. */
+  private _defaultAmountDue(order: OrderMaster | null, due: number, method: PaymentMethod): number {
+    let amount = due;
+    if (order !== null) {
+      const session = this.resolveSession(order, this.state.splitCoverPlan);
+      if (session !== null && !session.isComplete && !session.balanceChanged && session.currentCover !== null)
+        amount = session.currentCover.cents / 100;
+    }
+    // What the keypad is preset to: cash pays it rounded to 5 cents.
+    return method === PaymentMethod.cash ? roundCashAmount(amount) : amount;
   }
+
 
   selectPaymentMethod(method: PaymentMethod): void {
     this.svc.updatePaymentMethod(null);
@@ -1754,12 +1760,16 @@ export class OrderCubit extends Cubit<OrderState> {
     return this.state.currentOrder?.dueAmount ?? 0;
   }
 
+  private get receivedCapCents(): number {
+    return cashTenderMaxCents(this.stateDue);
+  }
+
   /** Adds a tendered bill; false when the amount would pass the money bound (nothing changes then). */
   billReceivedEntered(value: number): boolean {
     const cents =
       OrderCubit.centsOf(value) +
       (this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0);
-    if (cents > MONEY_MAX_CENTS) return false;
+    if (cents > this.receivedCapCents) return false;
     if (this.state.paymentMethod === PaymentMethod.card && cents / 100 > this.stateDue) {
       this.publish({ isError: true, message: new InValidAmount() });
       return true;
@@ -1771,14 +1781,14 @@ export class OrderCubit extends Cubit<OrderState> {
   /** Whether `count` more digits keep the tendered amount within the money bound. */
   wouldTakeDigits(count: number): boolean {
     const already = this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0;
-    return already * 10 ** count <= MONEY_MAX_CENTS;
+    return already * 10 ** count <= this.receivedCapCents;
   }
 
   /** Appends a digit to the tendered amount; false when it would pass the money bound (nothing changes then). */
   receivedAmountEntered(method: PaymentMethod, digit: number): boolean {
     const already = this.state.isReceivedAmountUpdated ? OrderCubit.centsOf(this.state.receivedAmount) : 0;
     const cents = already * 10 + Math.round(digit);
-    if (cents > MONEY_MAX_CENTS) return false;
+    if (cents > this.receivedCapCents) return false;
     if (method !== PaymentMethod.cash && cents / 100 > this.stateDue) {
       this.publish({ isError: true, message: new InValidAmount() });
       return true;
@@ -1912,8 +1922,8 @@ export class OrderCubit extends Cubit<OrderState> {
         return;
       }
       let receivedAmount = this.state.receivedAmount;
-      if (Math.abs(receivedAmount - this._defaultAmountDue(shownOrder, notedDue)) < 0.001)
-        receivedAmount = this._defaultAmountDue(reloaded, reloaded.dueAmount);
+      if (Math.abs(receivedAmount - this._defaultAmountDue(shownOrder, notedDue, method)) < 0.001)
+        receivedAmount = this._defaultAmountDue(reloaded, reloaded.dueAmount, method);
       this.publish({ currentOrder: reloaded, cartDetails: this.svc.cartDetails, receivedAmount });
       try {
         await this.svc.emitErrorMessageIfPaymentIsNotValid();

@@ -4,13 +4,15 @@
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderDetail } from '../../data/models/order/order-detail';
-import { DiscountType, OrderDetailStatus, OrderStatus } from '../../data/models/order/order-enums';
+import { DiscountType, OrderDetailStatus, OrderStatus, RateType } from '../../data/models/order/order-enums';
+import { PriceRate } from '../../data/models/order/price-rate';
 import { PermissionKey } from '../../data/models/permission/permission';
 import { staffMember } from '../../test/device-fixture';
 import { dish, startFacadeBench, type FacadeBench, type FacadeBenchOptions } from '../../test/order-facade';
 import { choiceOf } from '../../test/ticket-fixtures';
 import { pinClock, resetClock } from '../../utils/clock';
 import { fixed, pct, WEEKEND } from '../../utils/domain-utils/testing/rule-fixtures';
+import { toMoney } from '../../utils/model-extensions/double-extension';
 import { EDIT_LINE_ATTEMPTS } from './order-cart-service';
 
 let b: FacadeBench;
@@ -164,6 +166,18 @@ describe('adding items', () => {
     await expect(add('ghost')).rejects.toThrow('Category with id gone not found in category list');
     b.facade.resetCurrentOrder();
     await expect(add('soup')).rejects.toMatchObject({ title: 'Error', message: 'Order not found' });
+  });
+});
+
+describe('the serving staff member', () => {
+  it.each([
+    ['a sale is served by whoever adds to it', null, 'emp-orderPage-changePrice'],
+    ['a refund draft stays served by the sale', 'sale-1', 'waiter-1'],
+  ])('%s', async (_n, refOrderId, served) => {
+    await bench();
+    b.facade.setCurrentOrder(b.facade.currentOrder!.copyWith({ refOrderId, servedStaffId: 'waiter-1' }));
+    await add('soup');
+    expect(b.facade.currentOrder!.servedStaffId).toBe(served);
   });
 });
 
@@ -542,5 +556,66 @@ describe('order discounts and surcharges', () => {
     await f.applyDiscountOrderDetail(soup.id, pct(50), 1);
     expect(cart().sort()).toEqual(['soup x1', 'soup x2', 'steak x1', 'tea x2']);
     expect(f.currentOrder!.orderTotal).toBe(15 + 8 + 30);
+  });
+});
+
+describe('an order discount over a line discounted by hand', () => {
+  const menu = { items: [dish('tiramisu', 10), dish('pasta', 25), dish('salad', 12)] };
+  const byItem = () =>
+    Object.fromEntries(
+      [...b.facade.currentOrder!.orderDetails, ...b.facade.cartDetails].map((l) => [
+        l.menuItem.itemId,
+        l.discountTotal,
+      ]),
+    );
+  async function compedTiramisu() {
+    await bench(menu);
+    await add('tiramisu');
+    await add('pasta');
+    await add('salad');
+    await b.facade.changeOrderItemPrice(b.facade.cartDetails[0].id, () => {}, 0, 1);
+    expect(b.facade.currentOrder!.discountTotal).toBe(10);
+  }
+
+  it.each<[string, PriceRate, Record<string, number>]>([
+    ['10 %', PriceRate.custom(RateType.percentage, 10), { tiramisu: 10, pasta: 2.5, salad: 1.2 }],
+    // The same "preset-10" as the comp: the price change tells them apart on the recompute.
+    ['$10', PriceRate.custom(RateType.fixedAmount, 10), { tiramisu: 10, pasta: 6.76, salad: 3.24 }],
+  ])('keeps the comp and spreads %s over the other lines, also when recomputed', async (_n, rate, lines) => {
+    await compedTiramisu();
+    await b.facade.applyDiscountOrder(rate);
+    await b.facade.calculateSurchargeAndDiscount();
+    expect(byItem()).toEqual(lines);
+    const expected = toMoney(Object.values(lines).reduce((s, v) => s + v, 0));
+    expect([b.facade.currentOrder!.orderTotal, b.facade.currentOrder!.discountTotal]).toEqual([47, expected]);
+    const stored = await b.s.db.rawQuery('SELECT discountTotal, items FROM orderDetail ORDER BY rowid');
+    expect(
+      Object.fromEntries(
+        stored.map((r) => [(JSON.parse(String(r.items)) as { itemId: string }[])[0].itemId, r.discountTotal]),
+      ),
+    ).toEqual(lines);
+  });
+
+  it('keeps the comp when 10 % is then changed to 20 %', async () => {
+    await compedTiramisu();
+    await b.facade.applyDiscountOrder(PriceRate.custom(RateType.percentage, 10));
+    await b.facade.applyDiscountOrder(PriceRate.custom(RateType.percentage, 20));
+    expect(byItem()).toEqual({ tiramisu: 10, pasta: 5, salad: 2.4 });
+  });
+
+  it.each<[string, PriceRate]>([
+    ['every other line is comped', PriceRate.custom(RateType.percentage, 10)],
+    ['a fixed amount above the lines left', PriceRate.custom(RateType.fixedAmount, 40)],
+  ])('refuses the order discount, naming the kept lines, when %s', async (name, rate) => {
+    await compedTiramisu();
+    if (name.startsWith('every')) {
+      for (const l of b.facade.cartDetails.slice(1))
+        await b.facade.changeOrderItemPrice(l.id, () => {}, 0, 1);
+    }
+    const before = byItem();
+    await expect(b.facade.applyDiscountOrder(rate)).rejects.toMatchObject({
+      message: expect.stringContaining(name.startsWith('every') ? 'tiramisu, pasta, salad' : 'tiramisu'),
+    });
+    expect(byItem()).toEqual(before);
   });
 });

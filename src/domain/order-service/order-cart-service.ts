@@ -150,7 +150,8 @@ export class OrderCartService {
     }
 
     order = facade.currentOrder!;
-    facade.setCurrentOrder(order.copyWith({ servedStaff: staff, servedStaffId: staff.id }));
+    if (!OrderUtil.keepsItsServer(order))
+      facade.setCurrentOrder(order.copyWith({ servedStaff: staff, servedStaffId: staff.id }));
     await this.amountsService.calculateSurchargeAndDiscount();
     facade._clearPendingLoyaltyCouponIfNoLongerApplied();
 

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderStatus, PaymentMethod, PaymentType } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
+import { Employee } from '../../data/models/employee/employee';
 import { Message } from '../../data/services/remote/api-exception';
 import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
 import { pinClock, resetClock } from '../../utils/clock';
+import { DateTimeValue } from '../../utils/date-time';
 import { PrepaidPaymentInfo } from '../../utils/domain-utils/prepaid-payment-info';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
@@ -158,6 +160,57 @@ describe('opening and closing a refund', () => {
       [false, 2, false],
       [true, 1, true],
     ]);
+  });
+});
+
+describe('the staff members of a refund', () => {
+  it('keeps the sale served by its own staff member; the refund names who refunded it', async () => {
+    // The waiter sells and takes the money; the manager (CASHIER) refunds.
+    h.facade.staff = new Employee({ ...CASHIER, id: 'waiter-1', username: 'Wes' } as ConstructorParameters<
+      typeof Employee
+    >[0]);
+    await storeOrder(h, header('o1', { invoiceNumber: 'INV-1' }), [line('l0', 'o1'), line('l1', 'o1')]);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 });
+    h.facade.staff = CASHIER;
+    const original = (await h.s.orders.getOrderMasterById('o1'))!;
+    const draft = await h.refunds.openRefundOrder(original);
+    await h.refunds.refundOrderDetail(draft.orderDetails[0].id, 1);
+    await h.refunds.refundPartial(null, PaymentMethod.cash, 'cold', 4.5);
+    expect(h.facade.sends).toContain(draft.id);
+    const rows = await h.s.db.rawQuery(
+      'SELECT id, servedStaffId, canceledStaffId FROM orderMaster ORDER BY id',
+    );
+    expect(
+      Object.fromEntries(
+        rows.map((r) => [r.id === 'o1' ? 'sale' : 'draft', [r.servedStaffId, r.canceledStaffId]]),
+      ),
+    ).toEqual({
+      sale: ['waiter-1', CASHIER.id],
+      draft: ['waiter-1', ''],
+    });
+    const refunds = await h.s.payments.getRefundsByOrderId(draft.id);
+    expect(refunds.map((p) => p.transactionStaffId)).toEqual([CASHIER.id]);
+  });
+});
+
+describe("the day's sold quantity around a refund", () => {
+  // Since an hour before the sale, as since the opening of the register period.
+  const sold = async () =>
+    Object.fromEntries(
+      await h.s.lines.orderDetailDao.getOrderedQuantity(
+        DateTimeValue.fromMillisecondsSinceEpoch(Date.UTC(2026, 2, 4, 23), true),
+      ),
+    );
+
+  it.each<[string, (draft: OrderMaster) => Promise<unknown>, number]>([
+    ['opened for refund and abandoned', () => h.refunds.abandonRefundOrder(), 3],
+    ['opened for refund, nothing given back yet', async () => {}, 3],
+    ['with one line given back', (d) => h.refunds.refundOrderDetail(d.orderDetails[0].id, 1), 2],
+    ['refunded in full', (d) => h.refunds.refundPayment(d.payments![0], null, 'changed mind'), 0],
+  ])('counts each sold unit once when the sale is %s', async (_w, act, expected) => {
+    const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
+    await act(draft);
+    expect(await sold()).toEqual(expected === 0 ? {} : { latte: expected });
   });
 });
 

@@ -74,4 +74,21 @@ describe('GiftCardChargeDialog', () => {
     fireEvent.click(screen.getByTestId('charge-confirm'));
     expect(await result).toMatchObject({ chargeAmount: 20, payAmount: 0, bonusAmount: 20 });
   });
+
+  it('bounds the charge keypad and the pay field by the money bound, noting a refused value', async () => {
+    await open();
+    tap('9', '9', '9', '9', '9', '9');
+    expect(screen.queryByTestId('money-bound-note')).toBeNull();
+    tap('9');
+    expect(text('charge-amount')).toBe('$999,999.00');
+    expect(text('money-bound-note')).toBe('Enter an amount of at most $999,999.99.');
+    const pay = screen.getByTestId('charge-pay') as HTMLInputElement;
+    fireEvent.change(pay, { target: { value: '1000000' } });
+    expect(pay.value).toBe('999999');
+    expect(text('charge-pay-bound-note')).toBe('Enter an amount of at most $999,999.99.');
+    fireEvent.change(pay, { target: { value: '999999.99' } });
+    expect(pay.value).toBe('999999.99');
+    expect(screen.queryByTestId('charge-pay-bound-note')).toBeNull();
+  });
 });
+

@@ -1,6 +1,7 @@
 // Charging (topping up) a gift card: how much is added to the card and how much the customer pays
 // for it; the difference is a bonus. It calls nothing: the caller charges the card.
 import { MoneyBoundNote, useMoneyBoundKeys } from '../tandu-ui/texts/money-bound-note';
+import { moneyTextError } from '../../utils/money-bound';
 import { useState } from 'react';
 import type { GiftCard } from '../../data/models/giftcard/giftcard';
 import { DollarInput } from '../../utils/dollar-input';
@@ -43,6 +44,7 @@ export function GiftCardChargeDialog({
     if (!payEdited) setPayText(next);
   };
   const bound = useMoneyBoundKeys();
+  const [payRefused, setPayRefused] = useState(false);
   const key = (k: string) => {
     const text = chargeText === '0.00' ? '' : chargeText;
     if (bound.check(text, k)) return;
@@ -127,11 +129,16 @@ export function GiftCardChargeDialog({
             onChange={(e) => {
               const t = e.target.value;
               if (t !== '' && !/^\d*\.?\d{0,2}$/.test(t)) return;
+              // The money fields' bound: a value past it is refused and noted.
+              const over = moneyTextError(t) !== null;
+              setPayRefused(over);
+              if (over) return;
               setPayText(t);
               setPayEdited(t !== '');
             }}
             style={{ width: '100%', height: 40, padding: '0 8px', fontSize: 16, boxSizing: 'border-box' }}
           />
+          <MoneyBoundNote shown={payRefused} testId="charge-pay-bound-note" />
           <div style={{ fontSize: 12, color: '#757575' }}>
             {payEdited && pay < charge ? 'Defaults to charge amount if empty' : 'Defaults to charge amount'}
           </div>

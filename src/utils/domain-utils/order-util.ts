@@ -13,6 +13,7 @@ import type { UserVoucher } from '../../data/models/member/user-voucher';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import {
+  DiscountType,
   OrderDetailStatus,
   OrderProcessStatus,
   OrderStatus,
@@ -93,6 +94,31 @@ function minimumSpendingOf(voucher: UserVoucher | null): number {
 function discountEligible(line: OrderDetail): boolean {
   return line.menuItem.isDiscountable && !line.isCanceled;
 }
+
+/**
+ * Whether a line carries a discount of its own (a comp, a price change, a line discount or a
+ * promotion) rather than its share of the order discount `orderRate` it was last given.
+ * An order discount leaves such a line as it is: a line carries one discount.
+ */
+function carriesOwnDiscount(line: OrderDetail, orderRate: PriceRate | null): boolean {
+  const own = line.discounts[0];
+  if (own === undefined && !(line.discountTotal > 0)) return false;
+  if (own === undefined || orderRate === null) return true;
+  if (own.id !== orderRate.id || own.rateType !== orderRate.rateType) return true;
+  if (own.rateType === RateType.percentage) return own.rate !== orderRate.rate;
+  // A hand-changed price of the same value as a fixed order discount reads alike: the price
+  // change marks it.
+  return line.menuItem.priceChangedAt != null && own.discountType === DiscountType.Manual;
+}
+
+/** The lines an order discount is spread over: eligible and without a discount of their own. */
+function takesOrderDiscount(orderRate: PriceRate | null): (line: OrderDetail) => boolean {
+  return (line) => discountEligible(line) && !carriesOwnDiscount(line, orderRate);
+}
+
+/** Refusal of an order discount that no line, or too little of the order, is left to take. */
+export const ORDER_DISCOUNT_KEPT_LINES_TEXT = (names: string) =>
+  `These items keep their own discount, so the order discount cannot be applied: ${names}`;
 
 function surchargeEligible(line: OrderDetail): boolean {
   return line.menuItem.isSurchargable && !line.isCanceled;
@@ -258,6 +284,14 @@ export class OrderUtil {
     return lines.map((l) => OrderUtil.updateOrderDetailToOrdered(l));
   }
 
+  /**
+   * A refund draft keeps the staff member who served the sale: who refunded it is recorded on
+   * the refund payments and the cancelled original, and a line added on the draft names its own.
+   */
+  static keepsItsServer(order: OrderMaster): boolean {
+    return hasText(order.refOrderId) && hasText(order.servedStaffId);
+  }
+
   /** The order with the new lines appended as ordered, and those marked lines (for the caller to save). */
   static updateOrderMasterToOrdered(
     order: OrderMaster,
@@ -279,7 +313,7 @@ export class OrderUtil {
       isFullPaid: reopened ? false : order.isFullPaid,
       isOrdered: true,
       updatedAt: now(),
-      servedStaffId: staff?.id ?? '',
+      servedStaffId: OrderUtil.keepsItsServer(order) ? order.servedStaffId : (staff?.id ?? ''),
       refOrderId: refOrder?.id,
     });
     return [updated, marked];
@@ -545,23 +579,27 @@ export class OrderUtil {
   // Order discounts
   // =========================================================================
 
-  /** Spreads an order discount over the eligible lines of order and cart; a fixed amount adds up exactly. */
+  /**
+   * Spreads an order discount over the eligible lines of order and cart that carry no discount of
+   * their own (those keep theirs); a fixed amount adds up exactly.
+   */
   static applyDiscount(
     order: OrderMaster,
     cart: readonly OrderDetail[],
     rate: PriceRate,
   ): [OrderMaster, OrderDetail[]] {
+    const takes = takesOrderDiscount(order.discount);
     if (rate.rateType === RateType.percentage) {
       const apply = (l: OrderDetail) =>
-        discountEligible(l) ? OrderDetailUtil.updateOrderDetailDiscountAmounts(l, rate) : l;
+        takes(l) ? OrderDetailUtil.updateOrderDetailDiscountAmounts(l, rate) : l;
       const lines = order.orderDetails.map(apply);
       const newCart = cart.map(apply);
       const discounted = order.copyWith({ discounts: [rate], orderDetails: lines });
       return [OrderUtil.updateOrderAmounts(discounted, newCart), newCart];
     }
 
-    const eligibleOrder = order.orderDetails.filter(discountEligible);
-    const eligibleCart = cart.filter(discountEligible);
+    const eligibleOrder = order.orderDetails.filter(takes);
+    const eligibleCart = cart.filter(takes);
     const base = sum([...eligibleOrder, ...eligibleCart], (l) => l.amount);
     const give = (l: OrderDetail): OrderDetail => {
       const share = shareOf(rate.amount, l.amount, base);
@@ -759,10 +797,31 @@ export class OrderUtil {
     if (rate.rateType !== RateType.percentage && rate.amount > order.orderTotal) {
       return new Message('Error', 'Order is not discountable with the discount');
     }
+    const kept = OrderUtil.keptLineDiscountFailure(order, cart, rate);
+    if (kept !== null) return kept;
     const value = orderValue(order);
     const remaining =
       rate.rateType === RateType.percentage ? value - (value * rate.rate) / 100 : value - rate.amount;
     return OrderUtil.minimumSpendingFailure(order, cart, remaining);
+  }
+
+  /**
+   * Lines with a discount of their own keep it. When that leaves no line to take the order
+   * discount, or fewer than a fixed amount needs, the discount is refused naming those lines.
+   */
+  private static keptLineDiscountFailure(
+    order: OrderMaster,
+    cart: readonly OrderDetail[],
+    rate: PriceRate,
+  ): Message | null {
+    const lines = [...order.orderDetails, ...cart];
+    const keeping = lines.filter((l) => discountEligible(l) && carriesOwnDiscount(l, order.discount));
+    if (keeping.length === 0) return null;
+    const base = sum(lines.filter(takesOrderDiscount(order.discount)), (l) => l.amount);
+    const enough = rate.rateType === RateType.percentage ? base > 0 : toMoney(rate.amount) <= toMoney(base);
+    if (enough) return null;
+    const names = keeping.map((l) => l.menuItem.getItemName(false)).join(', ');
+    return new Message('Error', ORDER_DISCOUNT_KEPT_LINES_TEXT(names));
   }
 
   /** Raises the message that refuses a line discount. */

@@ -70,6 +70,14 @@ async function openCheckout(...ids: string[]): Promise<{ closed: Promise<void> }
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
+/** The refund payments of the sale's refund copies. */
+const refundRowsOf = async (saleId: string) =>
+  (
+    await u.h.s.db.rawQuery(
+      "SELECT COUNT(*) AS n FROM payment p JOIN orderMaster o ON o.id = p.orderId WHERE p.paymentType = 'Refund' AND o.refOrderId = ?",
+      [saleId],
+    )
+  )[0].n as number;
 
 describe('the road of one cash sale', () => {
   it('bill buttons, the change in the confirmation, payment, closed order and the change notice', async () => {
@@ -81,8 +89,9 @@ describe('the road of one cash sale', () => {
     // The summary shows the order rules' figures.
     expect(text('summary-balance-due')).toBe('$17.83');
     expect(text('summary-subtotal-value')).toBe('$17.83');
-    expect(text('received-amount')).toBe('A$17.83');
-    expect(text('bill-A$17.83')).toBe('A$17.83');
+    // Cash pays the due rounded to 5 cents: that is what checkout fills in and the exact bill offers.
+    expect(text('received-amount')).toBe('A$17.85');
+    expect(text('bill-A$17.85')).toBe('A$17.85');
     fireEvent.click(screen.getByTestId('bill-A$10'));
     fireEvent.click(screen.getByTestId('bill-A$10'));
     expect(text('received-amount')).toBe('A$20.00');
@@ -112,6 +121,57 @@ describe('the road of one cash sale', () => {
     fireEvent.click(screen.getByTestId('cash-change-confirm'));
     await change;
     expect(u.h.cubit.state.cashToReturn).toBe(0);
+  });
+
+  it('the exact-amount bill tenders the rounded cash due: confirmed and stored as $17.85, no change', async () => {
+    const { closed } = await openCheckout('odd', 'flat-white');
+    fireEvent.click(screen.getByTestId('bill-A$10'));
+    fireEvent.click(screen.getByTestId('CheckoutPad-clear'));
+    fireEvent.click(screen.getByTestId('bill-A$17.85'));
+    expect(text('received-amount')).toBe('A$17.85');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    expect([
+      text('confirm-total-value'),
+      text('confirm-received-value'),
+      text('confirm-change-value'),
+    ]).toEqual(['$17.85', '$17.85', '$0.00']);
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    await waitFor(() => expect(screen.queryByTestId('checkout-dialog')).toBeNull());
+    await closed;
+    const paid = await u.h.s.payments.getPaymentsByOrderId(orderId);
+    expect(paid.map((p) => [p.total, p.inAmount, p.outAmount])).toEqual([[17.85, 17.85, 0]]);
+  });
+
+  it('the received keypad reaches $1,000,000.00, the cash due of $999,999.99, and no further', async () => {
+    u.h.items.set('dear', testItem('dear', 999_999.99, {}));
+    await openCheckout('dear');
+    expect(text('received-amount')).toBe('A$1,000,000.00');
+    for (const k of ['1', '00', '00', '00', '00']) fireEvent.click(screen.getByTestId(`CheckoutPad-${k}`));
+    expect(text('received-amount')).toBe('A$1,000,000.00');
+    expect(screen.queryByTestId('received-bound-note')).toBeNull();
+    fireEvent.click(screen.getByTestId('CheckoutPad-0'));
+    expect(text('received-amount')).toBe('A$1,000,000.00');
+    expect(text('received-bound-note')).toBe('Enter an amount of at most $1,000,000.00.');
+  });
+
+  it('a partial refund reads the promotion quotas again, so a badge given back shows again', async () => {
+    const { closed } = await openCheckout('odd');
+    fireEvent.click(screen.getByTestId('checkout-pay'));
+    await screen.findByTestId('payment-confirmation');
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-proceed')));
+    await waitFor(() => expect(screen.queryByTestId('checkout-dialog')).toBeNull());
+    await closed;
+    const refreshQuota = vi.fn(async () => undefined);
+    vi.spyOn(PromotionHolder, 'current', 'get').mockReturnValue({ refreshQuota } as unknown as PromotionCubit);
+    expect(await u.h.cubit.initRefundScreen(orderId)).toBe(true);
+    const line = u.h.cubit.state.currentOrder!.orderDetails[0];
+    await u.h.cubit.refundOrderDetail(line.id, 1);
+    u.dialogs.answer('Confirm Refund', { method: PaymentMethod.cash, amount: 12.35, note: 'cold' });
+    await u.helper.refundPartial(rootContext, u.h.cubit.state, 12.35);
+    expect(await refundRowsOf(orderId)).toBe(1);
+    expect(refreshQuota).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 
   it('shows "Remaining Amount" for a part payment and keeps checkout open, refusing Back', async () => {

@@ -1,6 +1,7 @@
 // The small pieces of the checkout screens: the checkout summary, the payment method boxes, the
 // received-amount keypad with its bill column, the quick-pay notes and the change notice.
 import { MoneyBoundNote } from '../../tandu-ui/texts/money-bound-note';
+import { cashTenderMaxCents, moneyBoundMessageFor } from '../../../utils/money-bound';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useCubit } from '../../../cubit/use-cubit';
 import type { OrderState } from '../../../cubit/order/order-state';
@@ -221,7 +222,11 @@ export function ReceivedAmountEnterKeypad({ state, portrait }: { state: OrderSta
   // A key or bill that would take the tendered amount past the money bound is refused and noted.
   const [refused, setRefused] = useState(false);
   const method = state.paymentMethod;
-  const due = state.currentOrder?.dueAmount ?? 0;
+  const cash = method === PaymentMethod.cash;
+  // Cash pays the due rounded to 5 cents: the exact-amount bill offers that.
+  const due = cash
+    ? roundCashAmount(state.currentOrder?.dueAmount ?? 0)
+    : (state.currentOrder?.dueAmount ?? 0);
   const customDefault = pos()?.options.enableCustomDefaultCashAmount === true;
   const bills: Array<[string, number]> = customDefault
     ? [
@@ -236,7 +241,6 @@ export function ReceivedAmountEnterKeypad({ state, portrait }: { state: OrderSta
         ['A$20', 20],
         ['A$50', 50],
       ];
-  const cash = method === PaymentMethod.cash;
   const billColumn = (
     <div
       style={{
@@ -271,7 +275,13 @@ export function ReceivedAmountEnterKeypad({ state, portrait }: { state: OrderSta
   );
   const keypad = (
     <div style={{ width: 300 }}>
-      <MoneyBoundNote shown={refused} testId="received-bound-note" />
+      <MoneyBoundNote
+        shown={refused}
+        testId="received-bound-note"
+        message={moneyBoundMessageFor(
+          toCurrency(cashTenderMaxCents(state.currentOrder?.dueAmount ?? 0) / 100),
+        )}
+      />
       <CheckoutNumberKeypad
         testId="received-keypad"
         onKey={(_c, d) => setRefused(!checkout.receivedAmountEntered(String(d), method))}

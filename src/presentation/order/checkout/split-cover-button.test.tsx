@@ -3,7 +3,7 @@
 // or while a payment is under way.
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { PaymentMethod, SalesType } from '../../../data/models/order/order-enums';
 import {
   startOrderCubitHarness,
@@ -14,7 +14,8 @@ import { useCubit } from '../../../cubit/use-cubit';
 import { pinClock, resetClock } from '../../../utils/clock';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { SplitCoverButton, splitCoverButtonLabel } from './order-checkout-dialog';
-import { SplitCoverDialog } from './split-cover-dialogs';
+import { SplitCoverDialog, SplitCoverTipDialog } from './split-cover-dialogs';
+import { MONEY_MAX_CENTS } from '../../../utils/money-bound';
 import { pushDialog } from '../../tandu-ui/dialogs/show-dialog';
 import userEvent from '@testing-library/user-event';
 
@@ -97,5 +98,26 @@ describe('the split dialog', () => {
     expect(screen.getByTestId('split-preview-1').textContent).toBe('Cover 1 (pays first)A$3.34');
     expect(screen.getByTestId('split-preview-3').textContent).toBe('Cover 3A$3.33');
     expect(screen.getByText('Cover 1 includes A$0.01 extra so the covers add up exactly.')).toBeTruthy();
+  });
+});
+
+describe('the custom tip of a cover', () => {
+  it('is bound by the money bound: the key past it is refused and noted, the amount kept', async () => {
+    renderWithHosts();
+    void pushDialog<number>((control) => (
+      <SplitCoverTipDialog cashAboveCents={MONEY_MAX_CENTS} currentTipCents={0} control={control} />
+    )).result;
+    const dialog = await screen.findByTestId('split-cover-tip-dialog');
+    const press = async (...keys: string[]) => {
+      for (const k of keys) await userEvent.click(within(dialog).getByTestId(`NumberPad-${k}`));
+    };
+    await press('9', '9', '9', '9', '9', '9');
+    expect(screen.queryByTestId('money-bound-note')).toBeNull();
+    await press('9');
+    expect(within(dialog).getByText('A$999999')).toBeTruthy();
+    expect(screen.getByTestId('money-bound-note').textContent).toBe('Enter an amount of at most $999,999.99.');
+    await press('.', '9', '9');
+    expect(within(dialog).getByText('A$999999.99')).toBeTruthy();
+    expect(screen.queryByTestId('money-bound-note')).toBeNull();
   });
 });

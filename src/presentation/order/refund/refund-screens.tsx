@@ -10,8 +10,10 @@ import type { OrderMaster } from '../../../data/models/order/order-master';
 import { PaymentMethod, PaymentType } from '../../../data/models/order/order-enums';
 import type { Payment } from '../../../data/models/order/payment';
 import type { POS } from '../../../data/models/pos/pos';
-import { toCurrency, toMoney, toMoneyString } from '../../../utils/model-extensions/double-extension';
+import { toCurrency, toMoney } from '../../../utils/model-extensions/double-extension';
 import { CheckoutNumberKeypad, ExecuteButton, DialogService, TextController } from '../../tandu-ui';
+import { MoneyBoundNote } from '../../tandu-ui/texts/money-bound-note';
+import { moneyBoundMessageFor } from '../../../utils/money-bound';
 import { RefundReasonField } from '../../shared/dialogs/refund-reason-dialog';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
 import type {
@@ -288,13 +290,22 @@ export function PartialRefundConfirmationDialog({
   const [note, reasonField] = useRefundReason();
   const [method, setMethod] = useState<PaymentMethod>(request.fixedMethod ?? PaymentMethod.cash);
   const max = toMoney(request.maxRefundAmount);
+  // As every money field: a key that would take the amount past its bound, here the refundable
+  // balance, is refused and noted; the next key taken hides the note.
+  const [refused, setRefused] = useState(false);
+  const take = (next: number): boolean => {
+    const over = Math.round(next * 100) > Math.round(max * 100);
+    setRefused(over);
+    if (!over) setAmount(next);
+    return !over;
+  };
   const pay = async () => {
     if (submitted) return;
     const x = toMoney(amount);
     const invalid = (text: string) => DialogService.showConfirmationAlertDialog('Invalid Amount', text);
     if (x <= 0) return void (await invalid('Enter a refund amount greater than zero.'));
     if (x > max)
-      return void (await invalid(`Amount cannot exceed the refundable balance of ${toMoneyString(max)}.`));
+      return void (await invalid(`Amount cannot exceed the refundable balance of ${toCurrency(max)}.`));
     if (method === PaymentMethod.card && x > request.maxCardRefundAmount)
       return void (await invalid('Amount cannot exceed the maximum refundable card amount.'));
     setSubmitted(true);
@@ -319,21 +330,25 @@ export function PartialRefundConfirmationDialog({
           : 'Confirm Refund'}
       </div>
       <div data-testid="partial-refund-amount" style={{ fontSize: 40, textAlign: 'center' }}>
-        A{toMoneyString(amount)}
+        A{toCurrency(amount)}
       </div>
-      <div style={{ fontSize: 12, textAlign: 'center' }}>Refundable balance: {toMoneyString(max)}</div>
+      <div style={{ fontSize: 12, textAlign: 'center' }}>Refundable balance: {toCurrency(max)}</div>
       <div style={{ width: 300, margin: '8px auto' }}>
+        <MoneyBoundNote
+          shown={refused}
+          testId="partial-refund-bound-note"
+          message={moneyBoundMessageFor(toCurrency(max))}
+        />
         <CheckoutNumberKeypad
           testId="refund-keypad"
           onKey={(_c, d) => {
-            setAmount(RefundAmountKeypad.digit(amount, d, isEdited));
-            setEdited(true);
+            if (take(RefundAmountKeypad.digit(amount, d, isEdited))) setEdited(true);
           }}
           onDelete={() => {
-            setAmount(RefundAmountKeypad.delete(amount));
+            take(RefundAmountKeypad.delete(amount));
             setEdited(true);
           }}
-          onCustomKey={() => setAmount(RefundAmountKeypad.doubleZero(amount))}
+          onCustomKey={() => take(RefundAmountKeypad.doubleZero(amount))}
         />
       </div>
       <div style={{ height: 16 }} />

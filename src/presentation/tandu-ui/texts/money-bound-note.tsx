@@ -6,7 +6,16 @@ import { useCallback, useState } from 'react';
 import { DollarInput } from '../../../utils/dollar-input';
 import { MONEY_BOUND_MESSAGE } from '../../../utils/money-bound';
 
-export function MoneyBoundNote({ shown, testId }: { shown: boolean; testId?: string }) {
+/** `message` words a bound other than the till's own (a refundable balance); the bound's message by default. */
+export function MoneyBoundNote({
+  shown,
+  testId,
+  message,
+}: {
+  shown: boolean;
+  testId?: string;
+  message?: string;
+}) {
   if (!shown) return null;
   return (
     <div
@@ -14,7 +23,7 @@ export function MoneyBoundNote({ shown, testId }: { shown: boolean; testId?: str
       data-testid={testId ?? 'money-bound-note'}
       style={{ color: '#D32F2F', fontSize: 12, marginTop: 4, textAlign: 'center' }}
     >
-      {MONEY_BOUND_MESSAGE}
+      {message ?? MONEY_BOUND_MESSAGE}
     </div>
   );
 }

@@ -14,6 +14,15 @@ import { CardTerminalKind, cardTerminalOf } from './checkout-terminals';
 import type { CheckoutActionsDeps } from './order-checkout-actions';
 import { sciApprovedCents, tyroOrderLabel } from './order-checkout-actions';
 import { SciCheckoutTerminal } from '../../sci/sci-checkout-terminal';
+import { PromotionHolder } from '../../../cubit/promotion/promotion-holder';
+
+/**
+ * A refund gives the promotions' redeemed quantities back: the quotas are read again, so that a
+ * promotion's badge shows on the menu again as soon as the promotion applies again.
+ */
+function refreshPromotionQuota(): void {
+  void PromotionHolder.current?.refreshQuota();
+}
 
 export type RefundType = 'full' | 'partial';
 
@@ -146,7 +155,20 @@ export class OrderRefundActions {
     else this.d.refundDialogs.displayOrderPane();
   }
 
-  async refundPayment(ctx: ScreenContext, _state: OrderState, payment: Payment, note: string): Promise<void> {
+  async refundPayment(ctx: ScreenContext, state: OrderState, payment: Payment, note: string): Promise<void> {
+    try {
+      await this._refundPayment(ctx, state, payment, note);
+    } finally {
+      refreshPromotionQuota();
+    }
+  }
+
+  private async _refundPayment(
+    ctx: ScreenContext,
+    _state: OrderState,
+    payment: Payment,
+    note: string,
+  ): Promise<void> {
     if (this.d.staff() === null) {
       await this.d.alerts.alert('Alert', 'Please login to proceed with the refund.');
       return;
@@ -240,6 +262,7 @@ export class OrderRefundActions {
       await this._refundPartial(ctx, state, amount);
     } finally {
       this.isPartialRefundRunning = false;
+      refreshPromotionQuota();
     }
   }
 

@@ -17,6 +17,12 @@ const SENT =
   "AND orderDetail.status NOT in ('saved', 'pending') AND NOT (orderDetail.isCanceled = 1 AND orderDetail.isOrdered = 0)";
 const IN_CART =
   "AND orderDetail.isCanceled = 0 AND orderDetail.status in ('saved', 'pending') AND NOT (orderDetail.isCanceled = 1 AND orderDetail.isOrdered = 0)";
+/**
+ * Not a line of an order made Invalid: an original replaced by its refund's draft (the draft
+ * carries its copy of each line) or an abandoned refund draft.
+ */
+const NOT_OF_INVALID_ORDER =
+  "NOT EXISTS (SELECT 1 FROM orderMaster AS om WHERE om.id = orderDetail.orderId AND om.status = 'Invalid')";
 const CLEAR_CART_NOTE = '[Clear Cart]';
 const CART_STATUSES = new Set(['saved', 'pending']);
 /** Ids per IN (...) list, well under SQLite's limit of bound values. */
@@ -156,17 +162,17 @@ export class OrderDetailDao extends DaoBase {
   /**
    * The quantity ordered of each menu item (by item id) on the sent lines: those created since
    * `from` (the opening of the register period), or on the present local calendar day without it.
-   * Only sold items of type "MenuItem" count; a quantity is cut to an integer.
+   * Only sold items of type "MenuItem" count; a quantity is cut to an integer. A sale opened for
+   * refund counts once, through its draft's copy of each line, and a unit refunded there gives its
+   * count back; a void of a sent line still counts.
    */
   async getOrderedQuantity(from?: DateTimeValue | null): Promise<Map<string, number>> {
+    const sold = `SELECT items FROM orderDetail WHERE isOrdered = 1 AND isRefunded = 0 AND ${NOT_OF_INVALID_ORDER}`;
     const rows = from
-      ? await this.db.rawQuery(
-          "SELECT items FROM orderDetail WHERE isOrdered = 1 AND datetime(createdAt, 'localtime') >= datetime(?, 'localtime')",
-          [from.toIso8601String()],
-        )
-      : await this.db.rawQuery(
-          "SELECT items FROM orderDetail WHERE isOrdered = 1 AND DATE(createdAt, 'localtime') = DATE('now', 'localtime')",
-        );
+      ? await this.db.rawQuery(`${sold} AND datetime(createdAt, 'localtime') >= datetime(?, 'localtime')`, [
+          from.toIso8601String(),
+        ])
+      : await this.db.rawQuery(`${sold} AND DATE(createdAt, 'localtime') = DATE('now', 'localtime')`);
     const totals = new Map<string, number>();
     for (const row of rows) {
       if (typeof row.items !== 'string') continue;
