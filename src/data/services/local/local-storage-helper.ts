@@ -22,6 +22,7 @@ export const PreferenceKeys = {
   cashColor: 'btn_cash_color',
   prepaidColor: 'btn_prepaid_color',
   splitCoverJournal: 'split_cover_journal',
+  ordersBeingPaid: 'orders_being_paid',
   defaultFuiCategoryId: 'default_fui_category_id',
   couponEarnedKeys: '_couponEarnedKeys',
   couponRedeemedKeys: '_couponRedeemedKeys',
