@@ -23,6 +23,7 @@ export const PreferenceKeys = {
   prepaidColor: 'btn_prepaid_color',
   splitCoverJournal: 'split_cover_journal',
   ordersBeingPaid: 'orders_being_paid',
+  deliveryRecordsKept: 'delivery_records_kept',
   defaultFuiCategoryId: 'default_fui_category_id',
   couponEarnedKeys: '_couponEarnedKeys',
   couponRedeemedKeys: '_couponRedeemedKeys',
