@@ -349,6 +349,10 @@ describe('receipts and bills', () => {
     expect(body).toContain('1 x Burger @ $9.00 | $10.50');
     expect(body).toContain('2 x Chips @ $1.50 | $3.00');
     expect(body).toContain('SUB TOTAL | $13.50');
+    // No staff member served it: the platform did; its table is the delivery pseudo-table, unnamed.
+    expect(rowsOf(job.printData, 'header')).toEqual(
+      expect.arrayContaining(['ORDER STAFF | ', 'TABLE NAME | ']),
+    );
   });
 
   const flags = async (b: TicketBench, at = -1) => {
