@@ -316,6 +316,18 @@ describe('the intake queue', () => {
       service.init(store);
     });
 
+    it('a record fetched before the store is set up is kept and taken in once it is', async () => {
+      await service.reset();
+      service = build(keep());
+      await service.addDeliveryOrderToInsertPendingList([deliverySyncRecord({ syncId: 'sync-early' })]);
+      expect(rec.notices).toEqual([]);
+      service.init(store);
+      await tick();
+      expect(await storedRows('orderMaster')).toHaveLength(1);
+      expect(rec.completed).toEqual(['sync-early']);
+      expect(keep().list()).toEqual([]);
+    });
+
     it.each([
       ['before it was stored', false],
       ['after it was stored, before its docket and acknowledgement', true],

@@ -229,6 +229,15 @@ export class OnlineOrderService {
    * hands each out once, so the readable ones are kept durably before they are queued.
    */
   async addDeliveryOrderToInsertPendingList(records: readonly (JsonMap | null)[]): Promise<void> {
+    if (this.store === null && this.deps.kept !== undefined) {
+      // Fetched before the store is set up: kept as they came, and taken in once it is.
+      const early = records.filter((r): r is JsonMap => r !== null);
+      if (!(await this.deps.kept.keep(early)))
+        logger.error(
+          `[OnlineOrder] ${early.length} delivery record(s) fetched before the store was set up were not kept`,
+        );
+      return;
+    }
     const readable = this.readDeliveryRecords(records);
     const kept = readable.map(([record]) => record);
     if (kept.length > 0 && this.deps.kept !== undefined && !(await this.deps.kept.keep(kept)))
