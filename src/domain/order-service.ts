@@ -737,6 +737,10 @@ export class OrderService extends OrderServiceCore {
   completeSettledOrders(): Promise<string[]> {
     return this.paymentClusterService.completeSettledOrders();
   }
+  /** The till finished a settling payment: its table released and the order shared. */
+  paymentFinished(orderId: string): Promise<void> {
+    return this.paymentClusterService.paymentFinished(orderId);
+  }
   sciRecordRecoveredResult(
     ...args: Parameters<OrderPaymentService['sciRecordRecoveredResult']>
   ): Promise<OrderMaster | null> {

@@ -12,7 +12,7 @@ import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
-import { clockFrom, lastUtcHour, openTill } from './support';
+import { clockFrom, lastUtcHour, openRegisterWhenAsked, openTill } from './support';
 import { orderScreenTill, secondaryTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 
@@ -68,20 +68,7 @@ describe('online and delivery orders in the real app', () => {
     await openTill(page, till.host);
     await registerAsMainPos(page, {
       // The demo store takes web-shop and delivery orders.
-      beforeSignIn: () => {
-        const row = till.bo.db.prepare('SELECT id, json FROM stores').get() as { id: string; json: string };
-        const store = JSON.parse(row.json) as { details: Record<string, unknown> };
-        store.details = {
-          ...store.details,
-          useOnlineOrder: true,
-          stripeId: 'acct_demo',
-          uberEatsStoreId: 'uber-demo',
-          operationHours: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map(
-            (day) => ({ day, openTime: '04:00', closeTime: '03:59', breakTimes: [] }),
-          ),
-        };
-        till.bo.db.prepare('UPDATE stores SET json = ? WHERE id = ?').run(JSON.stringify(store), row.id);
-      },
+      beforeSignIn: till.takeOnlineOrders,
     });
     await shot(page, '01-home.png');
     const timings: string[] = [];
@@ -154,8 +141,16 @@ describe('online and delivery orders in the real app', () => {
     const db = new Database(path.join(till.host.dataDir, 'documents', 'tandu.sqlite'), { readonly: true });
     try {
       return db
-        .prepare('SELECT status, orderProcessStatus, paidTotal, invoiceNumber FROM orderMaster WHERE id = ?')
-        .get(id) as { status: string; orderProcessStatus: string; paidTotal: number; invoiceNumber: string };
+        .prepare(
+          'SELECT status, orderProcessStatus, paidTotal, invoiceNumber, isFullPaid FROM orderMaster WHERE id = ?',
+        )
+        .get(id) as {
+        status: string;
+        orderProcessStatus: string;
+        paidTotal: number;
+        invoiceNumber: string;
+        isFullPaid: number;
+      };
     } finally {
       db.close();
     }
@@ -171,6 +166,39 @@ describe('online and delivery orders in the real app', () => {
     });
     await expect.poll(() => tillRow(later.id) ?? null, { timeout: 20000, interval: 100 }).not.toBeNull();
     expect(String(tillRow(later.id)!.onlineOrderDetails)).toContain('"isDeferred":true');
+
+    // The till's window closed and opened again, and Start Sales: opening the order screen in a
+    // new page completes only what a stop left, never an open web-shop or delivery order.
+    const kept = (id: string) => {
+      const { status, isFullPaid } = orderRow(id);
+      return { id, status, isFullPaid };
+    };
+    const open = [online.id, later.id, delivery.id].map(kept);
+    console.log(`orders before the new page: ${JSON.stringify(open)}`);
+    // The web-shop orders wait for their pick-up (the delivery order keeps what its intake stored).
+    expect(open.slice(0, 2).map((o) => o.status)).not.toContain('Closed');
+    await page.close();
+    page = await till.context.newPage();
+    page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
+    await page.clock.install({ time: pinnedNow() });
+    await openTill(page, till.host);
+    await visible(page, 'home_screen', 30000);
+    await till.answerDownloadOffer(page);
+    await page.getByTestId('start_sales_card').click();
+    await signInStaff(page, 'manager');
+    await openRegisterWhenAsked(page);
+    await visible(page, 'menu_item_grid', 30000);
+    await till.shot(page, '02b-order-screen-new-page.png');
+    expect([online.id, later.id, delivery.id].map(kept)).toEqual(open);
+    const completions = till.tillDb(
+      (db) =>
+        db.prepare("SELECT COUNT(*) AS n FROM log WHERE message LIKE '%left part-way by a stop%'").get() as {
+          n: number;
+        },
+    );
+    expect(completions.n).toBe(0);
+    await page.getByTestId('nav_home_button').click();
+    await visible(page, 'home_screen');
 
     await page.getByTestId('Online Order_home_screen_button').click();
     await page.getByTestId('staff_login_dialog').or(page.getByTestId('online-order-page')).first().waitFor();

@@ -338,6 +338,32 @@ export function orderScreenTill(
    * (a change to the stand-in's store, say); `shots` saves the sign-in, store, device and home screens;
    * with `downSync` the item-download offer is taken (Sync Now) instead of put away.
    */
+  /** The demo store takes web-shop and delivery orders, its hours running round the clock (from 04:00). */
+  function takeOnlineOrders(): void {
+    const row = bo.db.prepare('SELECT id, json FROM stores').get() as { id: string; json: string };
+    const store = JSON.parse(row.json) as { details: Record<string, unknown> };
+    store.details = {
+      ...store.details,
+      useOnlineOrder: true,
+      stripeId: 'acct_demo',
+      uberEatsStoreId: 'uber-demo',
+      operationHours: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map(
+        (day) => ({ day, openTime: '04:00', closeTime: '03:59', breakTimes: [] }),
+      ),
+    };
+    bo.db.prepare('UPDATE stores SET json = ? WHERE id = ?').run(JSON.stringify(store), row.id);
+  }
+
+  /** The item-download offer that follows a sign-in or a new page: taken, or put away (Escape). */
+  async function answerDownloadOffer(page: Page, download = false): Promise<void> {
+    const offer = page.getByText('Would you like to download');
+    await offer.waitFor({ timeout: 20000 }).then(
+      () => (download ? page.getByTestId('downSyncButton').click() : page.keyboard.press('Escape')),
+      () => undefined,
+    );
+    await expect.poll(() => offer.count()).toBe(0);
+  }
+
   async function registerAsMainPos(
     page: Page,
     {
@@ -358,12 +384,7 @@ export function orderScreenTill(
     await page.getByRole('button', { name: 'CANCEL' }).click();
     await visible(page, 'home_screen', 30000);
     // The item-download offer follows the registration; it is put away so that it covers nothing.
-    const offer = page.getByText('Would you like to download');
-    await offer.waitFor({ timeout: 20000 }).then(
-      () => (downSync ? page.getByTestId('downSyncButton').click() : page.keyboard.press('Escape')),
-      () => undefined,
-    );
-    await expect.poll(() => offer.count()).toBe(0);
+    await answerDownloadOffer(page, downSync);
     if (downSync) await gone(page, 'down_sync_dialog', 60000);
     if (shots) await shot(page, '04-home.png');
   }
@@ -657,6 +678,8 @@ export function orderScreenTill(
     payByCard,
     signInToDemoCafe,
     registerAsMainPos,
+    answerDownloadOffer,
+    takeOnlineOrders,
     mainPosReadyToSell,
     makeKitchenTheReceiptPrinter,
     pairLinkly,

@@ -71,6 +71,7 @@ type FacadeOperations =
   | 'holdsLinklyPayment'
   | 'sciRecordRecoveredResult'
   | 'completeSettledOrders'
+  | 'paymentFinished'
   | 'refundOrderDetail'
   | 'undoRefundOrderDetail'
   | 'refundPayment'

@@ -2105,6 +2105,7 @@ export class OrderCubit extends Cubit<OrderState> {
             knownBalance: balanceAfter,
           });
         this.deps.localSync.broadcastSyncOrder(paid);
+        await this.svc.paymentFinished(paid.id);
       } else {
         this.deps.localSync.broadcastSyncOrder(paid);
         let order = this.svc.currentOrder;

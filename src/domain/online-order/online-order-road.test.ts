@@ -199,6 +199,21 @@ describe('an order placed on the demo back office', () => {
     expect(payments).toHaveLength(1);
   });
 
+  it('the demo platform counts delivery items in whole numbers: a fraction is refused, two of an item are taken in', async () => {
+    const refused = await fetch(`${bo.baseUrl}/__demo/delivery-order`, {
+      method: 'POST',
+      body: JSON.stringify({ name: 'Half', quantity: 1.5 }),
+    });
+    expect(refused.status).toBe(400);
+    const placed = await post('/__demo/delivery-order', { name: 'Two', quantity: 2 });
+    handler.sendDeliveryOrder(String(placed.syncId));
+    const stored = await until(
+      () => services.orders.getOrderMasterById(String(placed.id)),
+      'the stored delivery order',
+    );
+    expect(stored.orderDetails.map((l) => l.menuItem.qty).sort()).toEqual([1, 2]);
+  });
+
   it('a delivery record the till cannot convert is not stored, and staff get a notice naming its display id', async () => {
     const placed = await post('/__demo/delivery-order', { name: 'Kim', unpriced: true });
     const record = JSON.parse(

@@ -11,6 +11,7 @@ import { DateTimeValue } from '../../utils/date-time';
 import { pinClock, resetClock } from '../../utils/clock';
 import { Settings } from 'luxon';
 import { OnlineOrderService, type IntakeStore, type OnlineOrderIntakeDeps } from './online-order-service';
+import { DeliveryRecordKeep, syncIdOf } from './delivery-record-keep';
 
 const pos = new POS({
   id: 'pos-1',
@@ -50,7 +51,10 @@ let rec: Recorded;
 let failInsertOf: ((row: Record<string, unknown>) => boolean) | null;
 let service: OnlineOrderService;
 
-function build(): OnlineOrderService {
+/** When set, the docket and the acknowledgement fail, as a stop right after the store would leave them. */
+let failAfterStore = false;
+
+function build(kept?: DeliveryRecordKeep): OnlineOrderService {
   const dao = services.orders.orderMasterDao;
   const deps: OnlineOrderIntakeDeps = {
     db: services.db,
@@ -77,6 +81,7 @@ function build(): OnlineOrderService {
       fetchPrintQueuesByInvoiceNumber: async (invoice) =>
         rec.printed.filter((o) => o.invoiceNumber === invoice),
       addOrderPrintToQueue: async (o, further) => {
+        if (failAfterStore) throw new Error('stopped');
         rec.printed.push(o);
         rec.furtherLines.push(further.length);
         return true;
@@ -96,7 +101,11 @@ function build(): OnlineOrderService {
     worker: () => ({
       sendFetchedOnlineOrder: (o) => rec.acknowledged.push(`${o.checkoutSessionId}/${o.paymentIntentId}`),
     }),
-    completeSync: async (id) => rec.completed.push(id),
+    completeSync: async (id) => {
+      if (failAfterStore) throw new Error('stopped');
+      rec.completed.push(id);
+    },
+    ...(kept ? { kept } : {}),
   };
   return new OnlineOrderService(deps, (s) => s as IntakeStore);
 }
@@ -133,6 +142,7 @@ beforeEach(async () => {
     notices: [],
   };
   failInsertOf = null;
+  failAfterStore = false;
   service = build();
   service.init(store);
 });
@@ -283,6 +293,65 @@ describe('the intake queue', () => {
     const stored = await services.orders.getOrderMasterById('uber-order-1');
     expect(stored).toBeInstanceOf(DeliveryOrder);
     expect((stored as DeliveryOrder).order?.displayId).toBe('A1B2C');
+  });
+
+  describe('a fetched delivery record is kept until the back office is told it is complete', () => {
+    const map = new Map<string, string>();
+    const keep = () =>
+      new DeliveryRecordKeep({
+        getString: (k) => map.get(k) ?? null,
+        setString: async (k, v) => (map.set(k, v), true),
+        remove: async (k) => map.delete(k) || true,
+      });
+    /** The page stopped and opened again: a new intake over the same kept records. */
+    const restart = async () => {
+      await service.reset();
+      service = build(keep());
+      service.init(store);
+    };
+    beforeEach(async () => {
+      map.clear();
+      await service.reset();
+      service = build(keep());
+      service.init(store);
+    });
+
+    it('a record fetched before the store is set up is kept and taken in once it is', async () => {
+      await service.reset();
+      service = build(keep());
+      await service.addDeliveryOrderToInsertPendingList([deliverySyncRecord({ syncId: 'sync-early' })]);
+      expect(rec.notices).toEqual([]);
+      service.init(store);
+      await tick();
+      expect(await storedRows('orderMaster')).toHaveLength(1);
+      expect(rec.completed).toEqual(['sync-early']);
+      expect(keep().list()).toEqual([]);
+    });
+
+    it.each([
+      ['before it was stored', false],
+      ['after it was stored, before its docket and acknowledgement', true],
+    ])('a stop %s: the next start stores it once, prints it once and acknowledges it', async (_, stored) => {
+      await service.addDeliveryOrderToInsertPendingList([deliverySyncRecord({ syncId: 'sync-1' })]);
+      expect(keep().list().map(syncIdOf)).toEqual(['sync-1']);
+      if (stored) {
+        failAfterStore = true;
+        await tick();
+        failAfterStore = false;
+        expect(await storedRows('orderMaster')).toHaveLength(1);
+      }
+      expect([rec.printed.length, rec.completed]).toEqual([0, []]);
+      await restart();
+      await tick();
+      expect(await storedRows('orderMaster')).toHaveLength(1);
+      expect(rec.printed).toHaveLength(1);
+      expect(rec.completed).toEqual(['sync-1']);
+      expect(keep().list()).toEqual([]);
+      // Told complete: a further start takes in nothing.
+      await restart();
+      await tick();
+      expect([rec.printed.length, rec.completed.length]).toEqual([1, 1]);
+    });
   });
 
   it('two delivery orders with the same cart item ids each keep their own stored lines; a repeated push is stored once', async () => {

@@ -21,6 +21,7 @@ import { isHeld, type HoursEntry } from '../../utils/domain-utils/pickup-schedul
 import { errorText, logger } from '../../utils/log-util';
 import { toOrderTableId } from '../../utils/model-extensions/string-extension';
 import type { UnreadableOrder } from '../sync/cloud-sync-messages';
+import type { DeliveryRecordKeep } from './delivery-record-keep';
 
 export const INSERT_TICK_MS = 2000;
 export const MAX_RETRIES = 5;
@@ -93,6 +94,8 @@ export interface OnlineOrderIntakeDeps {
   noticeStaff(message: string): void;
   /** Acknowledges a delivery sync record to the back office. */
   completeSync(syncId: string): Promise<unknown>;
+  /** The fetched delivery records kept until the back office is told they are complete. */
+  kept?: DeliveryRecordKeep;
   now?: () => DateTimeValue;
 }
 
@@ -149,6 +152,13 @@ export class OnlineOrderService {
       this.startTimer();
     } catch (error) {
       logger.error(`OnlineOrderService init failed: ${errorText(error)}`, error);
+      return;
+    }
+    // The delivery records a stop left before the back office heard they were complete.
+    const kept = this.deps.kept?.list() ?? [];
+    if (kept.length > 0) {
+      logger.warning(`[OnlineOrder] Taking in ${kept.length} kept delivery record(s) again`);
+      this.queueDeliveryRecords(kept);
     }
   }
 
@@ -214,8 +224,38 @@ export class OnlineOrderService {
     logger.debug(`insertPendingOnlineOrders: ${this.pending.length}`);
   }
 
-  /** The delivery sync records; unreadable ones are logged (by id) and skipped. */
-  addDeliveryOrderToInsertPendingList(records: readonly (JsonMap | null)[]): void {
+  /**
+   * The delivery sync records; unreadable ones are logged (by id) and skipped. The back office
+   * hands each out once, so the readable ones are kept durably before they are queued.
+   */
+  async addDeliveryOrderToInsertPendingList(records: readonly (JsonMap | null)[]): Promise<void> {
+    if (this.store === null && this.deps.kept !== undefined) {
+      // Fetched before the store is set up: kept as they came, and taken in once it is.
+      const early = records.filter((r): r is JsonMap => r !== null);
+      if (!(await this.deps.kept.keep(early)))
+        logger.error(
+          `[OnlineOrder] ${early.length} delivery record(s) fetched before the store was set up were not kept`,
+        );
+      return;
+    }
+    const readable = this.readDeliveryRecords(records);
+    const kept = readable.map(([record]) => record);
+    if (kept.length > 0 && this.deps.kept !== undefined && !(await this.deps.kept.keep(kept)))
+      logger.error(`[OnlineOrder] ${kept.length} delivery record(s) taken in without being kept`);
+    this.queue(readable.map(([, order]) => order));
+  }
+
+  private queueDeliveryRecords(records: readonly JsonMap[]): void {
+    this.queue(this.readDeliveryRecords(records).map(([, order]) => order));
+  }
+
+  private queue(orders: readonly OrderMaster[]): void {
+    for (const order of orders) if (!this.isPending(order)) this.pending.push(order);
+  }
+
+  /** The readable records with their orders. */
+  private readDeliveryRecords(records: readonly (JsonMap | null)[]): [JsonMap, DeliveryOrder][] {
+    const readable: [JsonMap, DeliveryOrder][] = [];
     for (const record of records) {
       if (record === null) continue;
       let order: DeliveryOrder;
@@ -229,8 +269,15 @@ export class OnlineOrderService {
         });
         continue;
       }
-      if (!this.isPending(order)) this.pending.push(order);
+      readable.push([record, order]);
     }
+    return readable;
+  }
+
+  /** Tells the back office a delivery record is complete, then forgets the kept record. */
+  private async acknowledge(syncId: string): Promise<void> {
+    await this.deps.completeSync(syncId);
+    await this.deps.kept?.drop(syncId);
   }
 
   /**
@@ -275,9 +322,11 @@ export class OnlineOrderService {
       if (await this.deps.orders.isOrderMasterExist(order.id)) {
         this.retries.delete(retryKey(order));
         if (order instanceof DeliveryOrder) {
-          // Stored whole earlier (the acknowledgement was lost): acknowledge again, but never
-          // number, store or print it a second time.
-          if (order.syncId !== null && order.syncId !== '') await this.deps.completeSync(order.syncId);
+          // Stored whole earlier (the acknowledgement was lost, or a stop came first): its dockets
+          // are queued unless they were, and it is acknowledged again; it is never numbered or
+          // stored a second time.
+          await this.printIfNever(order.id);
+          if (order.syncId !== null && order.syncId !== '') await this.acknowledge(order.syncId);
         } else {
           // Stored whole earlier: now the back office may mark it fetched.
           this.deps.worker()?.sendFetchedOnlineOrder(order);
@@ -345,7 +394,7 @@ export class OnlineOrderService {
     if (!held) await step('LAN broadcast', () => this.deps.lan()?.broadcastOnlineOrderToClients(stored));
     if (stored instanceof DeliveryOrder && stored.syncId !== null && stored.syncId !== '') {
       const syncId = stored.syncId;
-      await step('delivery acknowledgement', () => this.deps.completeSync(syncId));
+      await step('delivery acknowledgement', () => this.acknowledge(syncId));
     }
   }
 
@@ -431,6 +480,18 @@ export class OnlineOrderService {
     // The docket builder prints the order's own lines; they are not passed again as further lines.
     await this.deps.printQueue.addOrderPrintToQueue(order, [], { isResend: true });
     await this.deps.printQueue.addReceiptPrintToQueue(this.deps.receiptStore() as never, order);
+  }
+
+  /** Queues the dockets of a stored order that is not held, unless they were queued before. */
+  private async printIfNever(id: string): Promise<void> {
+    try {
+      const stored = await this.deps.orders.getOrderMasterById(id);
+      if (stored === null) return;
+      const held = stored instanceof OnlineOrder && stored.onlineOrderDetails?.isDeferred === true;
+      if (!held) await this.sendToPrintQueue(stored);
+    } catch (error) {
+      logger.error(`Online order ${id}: printing failed: ${errorText(error)}`, error);
+    }
   }
 
   /** Prints the kitchen dockets of a held order on request; false when nothing was queued. */

@@ -1,6 +1,7 @@
 // The online order intake as the service registry builds it: the real order services, the menu
 // catalogue, the print queue, the LAN sync, the cloud-sync worker and the back office's delivery
 // acknowledgement.
+import { DeliveryRecordKeep } from './delivery-record-keep';
 import { Log, ActionType, EventLevel } from '../../data/models/log/log';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { Store } from '../../data/models/store/store';
@@ -125,6 +126,7 @@ export function createOnlineOrderService(
         if (response.status < 200 || response.status > 299)
           throw new Error(`The back office answered ${response.status} to the delivery acknowledgement`);
       },
+      kept: new DeliveryRecordKeep(),
     },
     intakeStoreOf,
   );

@@ -249,6 +249,7 @@ export function createMoneySubServices(o: OrderService): {
       promotions,
       membership: membershipPort,
       giftCards: appGiftCardSpends,
+      tables: tablesOf(o),
       storeUsesMembership: () => Membership.util?.storeUsesMembership() ?? false,
     }),
     refund: new OrderRefundService({

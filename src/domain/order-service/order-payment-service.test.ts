@@ -3,7 +3,9 @@ import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
 import {
   OrderDetailStatus,
+  OrderProcessStatus,
   OrderStatus,
+  SalesType,
   PaymentMethod,
   PaymentType,
 } from '../../data/models/order/order-enums';
@@ -12,7 +14,8 @@ import { SciFinancialStatus, SciOverrideOutcome, SciTransactionKind } from '../.
 import { SciOverrideRecord, SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
 import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
-import { header, line, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
+import { header, line, payment, soldItem } from '../../data/services/local/daos/testing/order-fixtures';
+import type { OrderMaster } from '../../data/models/order/order-master';
 import { pinClock, resetClock } from '../../utils/clock';
 import { toMoney } from '../../utils/model-extensions/double-extension';
 import { DateTimeValue } from '../../utils/date-time';
@@ -684,10 +687,79 @@ describe('orders a stop left part-way', () => {
     expect(await h.payments.completeSettledOrders()).toEqual(['o1']);
     expect(await stored()).toEqual({ total: 9, paid: 9, full: true, status: OrderStatus.Closed, due: 0 });
     expect(await unsentLines()).toBe(0);
-    expect(h.tickets.jobs).toEqual(['docket o1 2']);
+    // The receipt is printed unless the payment had queued it already.
+    const jobs = kind === 'header' ? ['docket o1 2', 'receipt o1'] : ['docket o1 2'];
+    expect(h.tickets.jobs).toEqual(jobs);
+    expect(h.broadcast.orders).toContain('o1');
     // A second start-up finds nothing to do.
     expect(await h.payments.completeSettledOrders()).toEqual([]);
-    expect(h.tickets.jobs).toEqual(['docket o1 2']);
+    expect(h.tickets.jobs).toEqual(jobs);
+  });
+
+  /** Stores an order of two lines of 4.50 paid in full by one cash row, its header as given. */
+  const paidOrder = async (id: string, fields: Partial<ConstructorParameters<typeof OrderMaster>[0]>) => {
+    await storeOrder(h, header(id, { invoiceNumber: `INV-${id}`, ...fields }), [
+      line(`${id}-a`, id),
+      line(`${id}-b`, id),
+    ]);
+    const current = (await h.s.orders.getOrderMasterById(id))!;
+    await h.s.payments.insert(payment(`${id}-p`, id, { total: 9, inAmount: 9 }), false);
+    // The header as its kind keeps it: open, and not counting the payment.
+    await h.s.orders.upsert(
+      current.copyWith({ status: fields.status ?? OrderStatus.Ordered, isFullPaid: false }),
+      false,
+    );
+  };
+
+  it('start-up leaves alone the paid orders that stay open by design: web-shop, delivery, and any it did not mark', async () => {
+    await paidOrder('web-asap', {
+      salesType: SalesType.Online,
+      orderProcessStatus: OrderProcessStatus.OrderConfirmed,
+    });
+    await paidOrder('web-held', {
+      salesType: SalesType.Online,
+      orderProcessStatus: OrderProcessStatus.Pending,
+    });
+    await paidOrder('uber', { salesType: SalesType.Delivery });
+    await paidOrder('walk-in', { salesType: SalesType.Takeaway });
+    // Marks a stop could leave on a web-shop order: still never completed, and the mark cleared.
+    await h.marks.begin('web-asap');
+    h.facade.setCurrentOrder(null);
+    expect(await h.payments.completeSettledOrders()).toEqual([]);
+    for (const id of ['web-asap', 'web-held', 'uber', 'walk-in']) {
+      expect({ id, ...(await stored(id)) }).toMatchObject({ id, full: false, status: OrderStatus.Ordered });
+    }
+    expect(h.marks.list()).toEqual([]);
+    expect(h.tickets.jobs).toEqual([]);
+  });
+
+  it('an order killed after its payment row is finished as a payment finishes it: table released, receipt once, shared', async () => {
+    await storeOrder(
+      h,
+      header('t1', { invoiceNumber: 'INV-t1', salesType: SalesType.DineIn, tableId: 'table-5' }),
+      [line('t1-a', 't1'), line('t1-b', 't1')],
+    );
+    const restore = failHeaderWrites();
+    await h.payments
+      .pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 })
+      .catch(() => null);
+    restore();
+    expect(await stored('t1')).toMatchObject({ paid: 0, full: false });
+    h.facade.resetCurrentOrder();
+    h.tickets.jobs.length = 0;
+    expect(await h.payments.completeSettledOrders()).toEqual(['t1']);
+    expect(await stored('t1')).toMatchObject({ paid: 9, full: true, status: OrderStatus.Closed, due: 0 });
+    expect(h.tickets.jobs).toEqual(['receipt t1']);
+    expect(h.tables.released).toEqual(['table-5']);
+    expect(h.broadcast.orders).toEqual(['t1']);
+    // Done: the next start does nothing, and a payment the till finished leaves no mark.
+    expect(await h.payments.completeSettledOrders()).toEqual([]);
+    expect(h.tickets.jobs).toEqual(['receipt t1']);
+    await order('o2', 1);
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 5 });
+    expect(h.marks.list()).toEqual([{ orderId: 'o2', receiptQueued: true }]);
+    await h.payments.paymentFinished('o2');
+    expect(h.marks.list()).toEqual([]);
   });
 
   it('start-up leaves alone an order that still owes, and one never paid', async () => {

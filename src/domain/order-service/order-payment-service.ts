@@ -18,6 +18,7 @@ import {
   PaymentMethod,
   PaymentType,
   RefundType,
+  SalesType,
 } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
@@ -46,17 +47,20 @@ import type { OrderDetailService } from '../order-detail-service';
 import type { OrderMasterService } from '../order-master-service';
 import type { PaymentService } from '../payment-service';
 import { orderLockKey, type OrderMoneyFacade } from './order-money-facade';
+import { PaymentMarks } from './payment-marks';
 import {
   noBroadcast,
   noCoupons,
   noGiftCards,
   noMembership,
   noPromotions,
+  noTables,
   RedeemType,
   type GiftCardPort,
   type MembershipPort,
   type OrderBroadcastPort,
   type PaymentTicketsPort,
+  type OrderTablesPort,
   type PromotionPort,
   type RegisterPort,
   type VoucherCouponPort,
@@ -91,6 +95,10 @@ export interface OrderPaymentServiceDependencies {
   coupons?: VoucherCouponPort;
   promotions?: PromotionPort;
   broadcast?: OrderBroadcastPort;
+  /** Releases a table whose orders are all settled. */
+  tables?: OrderTablesPort;
+  /** The orders this till is paying, kept across a stop. */
+  marks?: PaymentMarks;
   /** Whether a store uses membership (`Store.useMembership`). */
   storeUsesMembership?: () => boolean;
   /** The pause between write attempts of the outstanding lines (100 ms). */
@@ -203,9 +211,11 @@ export class OrderPaymentService {
       coupons: noCoupons,
       promotions: noPromotions,
       broadcast: noBroadcast,
+      tables: noTables,
       storeUsesMembership: () => false,
       flushPauseMs: 100,
       ...deps,
+      marks: deps.marks ?? new PaymentMarks(),
     } as Required<OrderPaymentServiceDependencies>;
   }
 
@@ -267,7 +277,11 @@ export class OrderPaymentService {
       const order = this.facade.currentOrder;
       if (order === null) throw new ErrorOrderNotFound();
       this.facade.validateStaff();
-      return await this.facade.orderLock.run(orderLockKey(order), (token) => this.run(request, token));
+      const full = await this.facade.orderLock.run(orderLockKey(order), (token) => this.run(request, token));
+      // A part payment is done once its header is written; a settling one once the till has also
+      // released its table and shared it (`paymentFinished`).
+      if (!full) await this.d.marks.end(order.id);
+      return full;
     } finally {
       this.busy = false;
       ended();
@@ -450,6 +464,7 @@ export class OrderPaymentService {
           `[OrderService] Order ${order.id} is settled by its stored payments; completing it without a new payment.`,
         );
         f.setCurrentOrder(order);
+        await this.d.marks.begin(order.id);
         await this.complete(request, token, null, null);
         return this.finish(method, null, null, token);
       }
@@ -502,6 +517,8 @@ export class OrderPaymentService {
     const staff = f.currentStaff();
     order = order.copyWith({ checkoutStaffId: staff?.id ?? null });
     const surcharges = OrderUtil.getPaymentSurcharge(f.store, method, { paymentDateTime });
+    // Kept before the row: a stop from here on leaves an order that start-up completes.
+    if (!f.isTestMode) await this.d.marks.begin(order.id);
     let payment = await this.d.paymentService.processPayment(
       f.store,
       this.d.register.currentRegister(),
@@ -634,6 +651,7 @@ export class OrderPaymentService {
     await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound(), {
       coverPayment: splitCover !== null ? payment : null,
     });
+    if (!f.isTestMode) await this.d.marks.receiptQueued(paid.id);
     f.setCurrentOrder(
       await this.d.orderDetailService.updateOrderDetailsPaymentStatus(this.currentOrNotFound(), f.isTestMode),
     );
@@ -1099,39 +1117,31 @@ export class OrderPaymentService {
   // ===========================================================================
 
   /**
-   * Completes every stored order that its stored payments settle but that a stop left part-way:
-   * the header not counting the last payment (a paid order showing as owing, or at $0.00 due and
-   * not closed), or closed with lines never sent to the kitchen. Its unsent lines are sent (main
-   * POS), its lines marked paid and its header closed on its stored payments; its line totals are
-   * never changed. Run once at start-up, before staff take orders. Returns the orders completed.
+   * Completes the orders a stop left part-way through a payment on this till: exactly those
+   * marked as being paid, never an order that is open and paid by design (a web-shop or delivery
+   * order, a table kept open by hand). One its stored payments settle has its unsent lines sent
+   * (main POS), its lines marked paid and its header closed on its stored payments (its line
+   * totals are never changed), and is then finished as a payment finishes it: the receipt queued
+   * unless it was, the table released, the order shared. Run once at start-up, before staff take
+   * orders; each order completed is named in the event log. Returns the orders completed.
    */
   async completeSettledOrders(): Promise<string[]> {
     const f = this.facade;
     if (f.isTestMode) return [];
     const inDoubt = await this.settleGiftCardPaymentsInDoubt();
     if (!f.currentPos.isMain) return [];
-    const rows = await this.d.orderMasterService.orderMasterDao.db.rawQuery(
-      `SELECT DISTINCT m.id AS id FROM orderMaster m
-        JOIN payment p ON p.orderId = m.id AND p.isCanceled = 0 AND p.paymentType IN ('Payment', 'Prepaid')
-        WHERE m.status != 'Invalid' AND (m.refOrderId IS NULL OR m.refOrderId = '')
-          AND (m.isFullPaid = 0 OR m.status != 'Closed' OR EXISTS (
-            SELECT 1 FROM orderDetail d WHERE d.orderId = m.id AND d.isCanceled = 0
-              AND d.status IN ('saved', 'pending')))`,
-    );
     const completed: string[] = [];
-    for (const row of rows) {
-      const id = String(row['id']);
+    for (const mark of this.d.marks.list()) {
+      const id = mark.orderId;
       if (inDoubt.has(id)) continue;
       try {
-        if (await this.completeSettledOrder(id)) completed.push(id);
+        if (await this.completeSettledOrder(id, mark.receiptQueued)) completed.push(id);
+        await this.d.marks.end(id);
       } catch (error) {
-        logger.error(
-          `[OrderService] Settled order ${id} not completed at start-up: ${errorText(error)}`,
-          error,
-        );
-        LogUtil.insertErrorLog(
-          `[OrderService] Settled order ${id} not completed at start-up: ${errorText(error)}`,
-        );
+        // The mark stays: the next start tries again.
+        const text = `[OrderService] Settled order ${id} not completed at start-up: ${errorText(error)}`;
+        logger.error(text, error);
+        LogUtil.insertErrorLog(text);
       }
     }
     if (completed.length > 0) {
@@ -1140,6 +1150,11 @@ export class OrderPaymentService {
       );
     }
     return completed;
+  }
+
+  /** The till finished a settling payment: its table released and the order shared. */
+  async paymentFinished(orderId: string): Promise<void> {
+    await this.d.marks.end(orderId);
   }
 
   /**
@@ -1216,10 +1231,14 @@ export class OrderPaymentService {
     return inDoubt;
   }
 
-  private async completeSettledOrder(id: string): Promise<boolean> {
+  private async completeSettledOrder(id: string, receiptQueued: boolean): Promise<boolean> {
     const f = this.facade;
     const stored = await this.d.orderMasterService.getOrderMasterById(id);
     if (stored === null) return false;
+    if (!OrderPaymentService.isCompletedByStartUp(stored)) {
+      logger.warning(`[OrderService] Order ${id} (${stored.salesType}) is not completed at start-up.`);
+      return false;
+    }
     const payments = stored.payments ?? [];
     const unsent = await this.unsentLinesOf(stored);
     const order = OrderUtil.updateOrderAmounts(
@@ -1227,24 +1246,49 @@ export class OrderPaymentService {
       unsent,
     );
     if (!order.isFullPaid || !hasLivePayment(order)) return false;
-    if (stored.isFullPaid && stored.status === OrderStatus.Closed && unsent.length === 0) return false;
-    let done = order;
-    if (unsent.length > 0) done = await this.sendPendingLinesToKitchen(done.copyWith({ isFullPaid: true }));
-    if ((await this.d.orderDetailService.getCartDetailsByOrderId(id)).length > 0) {
-      logger.warning(`[OrderService] Paid order ${id} still has unsent lines; it stays open for a send.`);
-      return false;
+    let written = stored;
+    if (!stored.isFullPaid || stored.status !== order.status || unsent.length > 0) {
+      let done = order;
+      if (unsent.length > 0) done = await this.sendPendingLinesToKitchen(done.copyWith({ isFullPaid: true }));
+      if ((await this.d.orderDetailService.getCartDetailsByOrderId(id)).length > 0) {
+        logger.warning(`[OrderService] Paid order ${id} still has unsent lines; it stays open for a send.`);
+        return false;
+      }
+      done = await this.d.orderDetailService.updateOrderDetailsPaymentStatus(
+        done.copyWith({ isFullPaid: true }),
+        f.isTestMode,
+      );
+      written = await f.updateOrderMaster(done.copyWith({ isFullPaid: true }));
     }
-    done = await this.d.orderDetailService.updateOrderDetailsPaymentStatus(
-      done.copyWith({ isFullPaid: true }),
-      f.isTestMode,
-    );
-    const written = await f.updateOrderMaster(done.copyWith({ isFullPaid: true }));
+    if (!receiptQueued) {
+      await this.d.tickets.addReceiptPrintToQueue(f.store, written);
+      await this.d.marks.receiptQueued(id);
+    }
+    if (hasText(written.tableId)) {
+      await this.d.tables.closeIfNoOrderAvailable(written.tableId);
+      await this.d.broadcast.sendNotifyTableUpdateToIsolate();
+    }
+    try {
+      await this.d.broadcast.broadcastSyncOrder(written);
+    } catch (error) {
+      logger.warning(`[OrderService] Completed order ${id} not shared: ${errorText(error)}`);
+    }
     logger.warning(`[OrderService] Paid order ${id} completed at start-up (status ${written.status}).`);
     if (f.currentOrder?.id === id) {
       f.setCurrentOrder(written);
       f.sendCurrentOrderToDualScreen();
     }
     return true;
+  }
+
+  /** Whether start-up may complete the order: a sale of this till, not one that stays open by design. */
+  static isCompletedByStartUp(order: OrderMaster): boolean {
+    return (
+      order.salesType !== SalesType.Online &&
+      order.salesType !== SalesType.Delivery &&
+      order.status !== OrderStatus.Invalid &&
+      !hasText(order.refOrderId)
+    );
   }
 
   // ===========================================================================

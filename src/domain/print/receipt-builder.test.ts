@@ -38,6 +38,8 @@ import {
 } from '../../test/ticket-fixtures';
 import type { PrintQueueServiceDependencies, ReceiptLogo } from './print-queue-service';
 import type { ReceiptStore } from './receipt-builder';
+import { DeliveryOrder } from '../../data/models/delivery/delivery-order';
+import { deliverySyncRecord, uberItem } from '../../data/models/delivery/uber-fixture';
 
 const STORE: ReceiptStore = {
   name: 'Corner Cafe',
@@ -145,12 +147,16 @@ describe('receipts and bills', () => {
 
   it('names a manual discount by its value, not by its internal id', async () => {
     const b = await start({});
-    const lines = [sold('m1', 22, 1, { taxes: [GST], itemFields: { itemName: 'Big Breakfast', itemId: 'bb' } })];
+    const lines = [
+      sold('m1', 22, 1, { taxes: [GST], itemFields: { itemName: 'Big Breakfast', itemId: 'bb' } }),
+    ];
     let order = ticketOrder(lines, { servedStaffId: 'staff-2', isOrdered: true });
     [order] = OrderUtil.applyDiscount(order, [], PriceRate.custom(RateType.percentage, 10));
     const due = toMoney(order.orderTotal - order.discountTotal);
     const paid = [cash(due, due)];
-    order = OrderUtil.updateOrderAmounts(order.copyWith({ payments: paid, paymentId: paid.map((p) => p.id) }));
+    order = OrderUtil.updateOrderAmounts(
+      order.copyWith({ payments: paid, paymentId: paid.map((p) => p.id) }),
+    );
     expect(await b.sys.service.addReceiptPrintToQueue(STORE, order, { resolvedLogo: LOGO })).toBe(true);
     const [job] = await b.jobs();
     const body = rowsOf(job.printData, 'body').map((r) => r.replace('  (receiptBody)', ''));
@@ -312,6 +318,41 @@ describe('receipts and bills', () => {
       '------------------- cut -------------------',
       '[cash drawer kick]',
     ]);
+  });
+
+  it('a delivery receipt prints each line at its unit prices times its quantities, adding up to the subtotal', async () => {
+    const b = await start();
+    const order = DeliveryOrder.fromJsonForUber(
+      { id: 'store-1', companyId: 'co-1' },
+      deliverySyncRecord({
+        carts: [
+          {
+            id: 'cart-1',
+            items: [
+              uberItem('p-burger', 'ci-1', 'Burger', 1, {
+                selected_modifier_groups: [
+                  { id: 'g1', title: 'Extras', selected_items: [uberItem('p-cheese', 'ci-2', 'Cheese')] },
+                ],
+              }),
+              uberItem('p-chips', 'ci-3', 'Chips', 2),
+            ],
+            restricted_items: {},
+          },
+        ],
+        prices: { 'ci-1': 900, 'ci-2': 150, 'ci-3': 150 },
+        totalCents: 1350,
+      }),
+    ).copyWith({ invoiceNumber: '20260305-0050' });
+    expect(await b.sys.service.addReceiptPrintToQueue(STORE, order, { rePrint: true })).toBe(true);
+    const [job] = await b.jobs();
+    const body = rowsOf(job.printData, 'body').map((r) => r.replace('  (receiptBody)', ''));
+    expect(body).toContain('1 x Burger @ $9.00 | $10.50');
+    expect(body).toContain('2 x Chips @ $1.50 | $3.00');
+    expect(body).toContain('SUB TOTAL | $13.50');
+    // No staff member served it: the platform did; its table is the delivery pseudo-table, unnamed.
+    expect(rowsOf(job.printData, 'header')).toEqual(
+      expect.arrayContaining(['ORDER STAFF | ', 'TABLE NAME | ']),
+    );
   });
 
   const flags = async (b: TicketBench, at = -1) => {

@@ -65,6 +65,18 @@ function lineDiscountText(line: OrderDetail): string {
   return line.discounts[0]?.nameWithValue ?? name;
 }
 
+/**
+ * The amount a receipt prints for a line: its own amount, or for a delivery line (whose stored
+ * amount stays 0, the platform's total living in the header) its unit prices times its quantities,
+ * so that the lines add up to the subtotal.
+ */
+export function printedLineAmount(order: OrderMaster, line: OrderDetail): number {
+  if (order.salesType !== SalesType.Delivery || line.amount !== 0) return line.amount;
+  const item = line.menuItem;
+  const choices = (line.choiceItems ?? []).reduce((sum, c) => sum + c.price * c.qty, 0);
+  return toMoney(item.price * item.qty + choices);
+}
+
 export class ReceiptBuilder {
   constructor(private readonly svc: PrintQueueService) {}
 
@@ -371,7 +383,7 @@ export class ReceiptBuilder {
         const unit = po.hideUnitPriceDetailOnReceipt ? '' : ` @ ${toCurrency(item.price)}`;
         row(
           `${line.isRefunded ? 'X [VOID]: ' : ''}${toQuantity(item.qty)} x ${item.itemName}${unit}`,
-          toCurrency(line.amount),
+          toCurrency(printedLineAmount(order, line)),
         );
         for (const choice of line.choiceItems ?? []) {
           if (po.hideNoCostModifierFromReceipt && choice.price === 0) continue;

@@ -12,7 +12,9 @@
 // convert; "createdTime" is the platform's creation time (a test's pinned clock), else now, and
 // the order is ready for pick-up 15 minutes after it. "updated" is the web shop's order time in the
 // same way.
-// "quantity" (web-shop orders too) is the first item's quantity, fractions allowed.
+// "quantity" (web-shop orders too) is the first item's quantity: fractions allowed on a web-shop
+// order; a delivery platform counts items in whole numbers, so a delivery order refuses a fraction
+// (400).
 //
 // Each answers {"id", "delivered"} (the number of hosts the push reached).
 import { randomUUID } from 'node:crypto';
@@ -150,6 +152,13 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
       const items = menuItems(ctx, store.id);
       const orderId = randomUUID();
       const quantity = firstQuantity(body);
+      if (!Number.isInteger(quantity))
+        throw new HttpStatusError(
+          400,
+          JSON.stringify({
+            message: 'A delivery order counts items in whole numbers: "quantity" must be one',
+          }),
+        );
       const createdTime = text(body.createdTime, new Date().toISOString());
       const created = Date.parse(createdTime);
       const e5 = (dollars: number) => cents(dollars) * 1000;

@@ -22,6 +22,8 @@ export const PreferenceKeys = {
   cashColor: 'btn_cash_color',
   prepaidColor: 'btn_prepaid_color',
   splitCoverJournal: 'split_cover_journal',
+  ordersBeingPaid: 'orders_being_paid',
+  deliveryRecordsKept: 'delivery_records_kept',
   defaultFuiCategoryId: 'default_fui_category_id',
   couponEarnedKeys: '_couponEarnedKeys',
   couponRedeemedKeys: '_couponRedeemedKeys',

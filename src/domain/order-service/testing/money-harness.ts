@@ -35,10 +35,12 @@ import type {
   GiftCardSpendSettlement,
   MembershipPort,
   OrderBroadcastPort,
+  OrderTablesPort,
   PaymentTicketsPort,
   RegisterPort,
 } from '../order-money-ports';
 import { OrderPaymentService } from '../order-payment-service';
+import { PaymentMarks } from '../payment-marks';
 import { OrderRefundService } from '../order-refund-service';
 import { OrderSplitMergeService, type OrderMenuPort } from '../order-split-merge-service';
 
@@ -286,6 +288,17 @@ export class RecordingBroadcast implements OrderBroadcastPort {
   async requestMergeOrder(): Promise<void> {}
 }
 
+/** Records each table released. */
+export class RecordingTables implements OrderTablesPort {
+  readonly released: string[] = [];
+  async closeIfNoOrderAvailable(tableId: string | null): Promise<void> {
+    if (tableId !== null) this.released.push(tableId);
+  }
+  async getTableById(): Promise<null> {
+    return null;
+  }
+}
+
 /** A journal kept in memory, or on the host's preferences store for the crash test. */
 export function memoryJournal(): SplitCoverJournalStorage & { map: Map<string, string>; refuse: boolean } {
   const map = new Map<string, string>();
@@ -332,6 +345,8 @@ export interface MoneyHarness {
   membership: ScriptedMembership;
   broadcast: RecordingBroadcast;
   registerState: { current: Register | null };
+  tables: RecordingTables;
+  marks: PaymentMarks;
   close(): Promise<void>;
 }
 
@@ -367,7 +382,9 @@ export async function startMoneyHarness(
     });
   const store = options.store ?? storeFixture();
   OrderSettings.configure({ currentPos: () => pos, currentStore: () => store });
-  SplitCoverJournal.keepIn(options.journal ?? memoryJournal());
+  const journal = options.journal ?? memoryJournal();
+  SplitCoverJournal.keepIn(journal);
+  const marks = new PaymentMarks(journal);
   for (const staff of [CASHIER]) s.staff.set(staff.id, staff);
   const facade = new HarnessFacade(s, pos, store);
   const registerState: { current: Register | null } = { current: registerFixture() };
@@ -383,6 +400,7 @@ export async function startMoneyHarness(
   const giftCards = options.giftCards ?? scriptedGiftCards;
   const membership = new ScriptedMembership();
   const broadcast = new RecordingBroadcast();
+  const tables = new RecordingTables();
   const common = {
     facade,
     orderMasterService: s.orders,
@@ -399,6 +417,8 @@ export async function startMoneyHarness(
     membership: real ?? membership,
     ...(real ? { storeUsesMembership: () => real.storeUsesMembership() } : {}),
     flushPauseMs: 1,
+    marks,
+    tables,
   });
   const refunds = new OrderRefundService({ ...common, register, giftCards, membership: real ?? membership });
   const splitMerge = new OrderSplitMergeService({ ...common, menu: options.menu ?? emptyMenu });
@@ -412,6 +432,8 @@ export async function startMoneyHarness(
     giftCards: scriptedGiftCards,
     membership,
     broadcast,
+    tables,
+    marks,
     registerState,
     async close() {
       OrderSettings.configure(null);

@@ -74,6 +74,28 @@ describe('ticket codes', () => {
     expect([first, ...rest].map((o) => o.ticketCode).sort()).toEqual(['0001', '0002', '0003']);
   });
 
+  it('counts a code on the day it was given: a delivery order dated the day before takes no code twice', async () => {
+    atLocal('2026-03-06T10:00:00+11:00');
+    const walkIn = header('walk-in');
+    await save(walkIn);
+    expect((await dao.getTicketCode(walkIn, false, false)).ticketCode).toBe('0001');
+    // The platform dated it 03:30, on the day before; it is taken in now, as the intake does.
+    const platformTime = DateTimeValue.parse('2026-03-06T03:30:00+11:00').toUtc();
+    const delivery = header('uber', { salesType: SalesType.Delivery, createdAt: platformTime });
+    const taken = await db.transaction(async (txn) => {
+      const coded = await dao.nextTicketCodeIn(txn, delivery, false);
+      await txn.insert(
+        'orderMaster',
+        coded.copyWith({ updatedAt: DateTimeValue.nowUtc() }).toDatabaseValues(),
+      );
+      return coded;
+    });
+    expect(taken.ticketCode).toBe('0002');
+    const next = header('next');
+    await save(next);
+    expect((await dao.getTicketCode(next, false, false)).ticketCode).toBe('0003');
+  });
+
   it('draws the first code of a day from 0101 to 0800 when the random start is on', async () => {
     atLocal('2026-03-05T10:00:00+11:00');
     for (const [draw, code] of [

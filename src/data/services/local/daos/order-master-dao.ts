@@ -581,7 +581,9 @@ export class OrderMasterDao extends SignallingDaoBase {
   /**
    * The order with the next ticket code of the business day, read inside the caller's transaction;
    * nothing is written. Every order of the day (delivery orders too) takes part in the one sequence,
-   * so no two orders of a day share a code.
+   * so no two orders of a day share a code. A code counts on the day it was given: the orders made
+   * today, and those made on an earlier day but written since today began (a delivery order dated
+   * by its platform before 04:00, a table sent after the turn of the day), whose code may be today's.
    */
   async nextTicketCodeIn(
     txn: DatabaseExecutor,
@@ -591,10 +593,10 @@ export class OrderMasterDao extends SignallingDaoBase {
     const [start, end] = dayBounds(toOrderDate(DateTimeValue.now()));
     const rows = await txn.rawQuery(
       `SELECT MAX(CAST(ticketCode AS INTEGER)) as maxCode FROM orderMaster
-      WHERE ${inBusinessDay('createdAt')}
+      WHERE (${inBusinessDay('createdAt')} OR (updatedAt >= ? AND createdAt < ?))
         AND ticketCode IS NOT NULL
         AND ticketCode != ''`,
-      [start, end],
+      [start, end, start, start],
     );
     const max = rows[0]?.maxCode;
     const next = typeof max === 'number' ? max + 1 : randomStart ? this.randomStart() : 1;
