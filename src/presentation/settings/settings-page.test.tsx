@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingStates } from '../../cubit/setting/setting-cubit';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import { AppName } from '../../utils/environment';
+import { RoleName } from '../../data/models/role/role-name';
 import { staffMember } from '../../test/device-fixture';
 import { rate, settingsHarness, storeWith, testPos } from '../../test/settings-fixture';
 import { resetDialogs } from '../tandu-ui/test-support/kit-test-utils';
@@ -275,5 +276,25 @@ describe('SettingsScreen in portrait', () => {
     } finally {
       Object.assign(window, { innerWidth: saved.w, innerHeight: saved.h });
     }
+  });
+});
+
+describe('SettingsPage and menu management', () => {
+  it.each([
+    ['closed', 1, false],
+    ['left for menu management from MENUS', 0, true],
+  ])('when the page is %s, signs staff out %s time(s)', async (_name, signOuts, viaMenus) => {
+    const onLeave = vi.fn();
+    let opened = 0;
+    const h = settingsHarness({ extras: { onLeave, openMenuManagement: async () => void opened++ } });
+    h.signIn(staffMember([PermissionKey.viewSettings], RoleName.admin));
+    const { unmount } = h.render(<SettingsPage />);
+    if (viaMenus) {
+      await userEvent.click(screen.getByTestId('setting-menu-MENUS'));
+      expect(opened).toBe(1);
+    }
+    // The router puts the next page in this one's place.
+    unmount();
+    expect(onLeave).toHaveBeenCalledTimes(signOuts);
   });
 });

@@ -101,7 +101,16 @@ const item = (tab: SettingTab, onTap: () => void): SettingMenuItem => ({ tab, ic
  * The menu of setting groups. `onTabOpened` is called after every tap on an entry that shows a tab,
  * the tab already shown included, so a portrait screen opens the details of whatever was tapped.
  */
-function SettingsMenu({ state, onTabOpened }: { state: SettingState; onTabOpened?: () => void }) {
+function SettingsMenu({
+  state,
+  onTabOpened,
+  onCovered,
+}: {
+  state: SettingState;
+  onTabOpened?: () => void;
+  /** Called before a page is opened over this one (menu management), which then signs staff out. */
+  onCovered?: () => void;
+}) {
   const deps = useSettings();
   const { settingCubit: c } = deps;
   const open = (display: () => void) => () => {
@@ -125,6 +134,7 @@ function SettingsMenu({ state, onTabOpened }: { state: SettingState; onTabOpened
       ]) &&
       deps.openMenuManagement
     ) {
+      onCovered?.();
       await deps.openMenuManagement();
     } else {
       await DialogService.showConfirmationAlertDialog(
@@ -173,7 +183,10 @@ function SettingsMenu({ state, onTabOpened }: { state: SettingState; onTabOpened
       )}
       {settingMenuGroup(
         'MENU MANAGEMENT',
-        [item(SettingTab.menus, () => void openMenus()), item(SettingTab.menu_options, open(c.displayMenuOptions))],
+        [
+          item(SettingTab.menus, () => void openMenus()),
+          item(SettingTab.menu_options, open(c.displayMenuOptions)),
+        ],
         selected,
       )}
       {store.options?.useMembership
@@ -183,10 +196,17 @@ function SettingsMenu({ state, onTabOpened }: { state: SettingState; onTabOpened
             selected,
           )
         : null}
-      {settingMenuGroup('EMPLOYEE SETTINGS', [item(SettingTab.employees, open(c.displayEmployees))], selected)}
+      {settingMenuGroup(
+        'EMPLOYEE SETTINGS',
+        [item(SettingTab.employees, open(c.displayEmployees))],
+        selected,
+      )}
       {settingMenuGroup(
         'PRINTER SETTINGS',
-        [item(SettingTab.printers, open(c.displayPrinters)), item(SettingTab.print_options, open(c.displayPrintOptions))],
+        [
+          item(SettingTab.printers, open(c.displayPrinters)),
+          item(SettingTab.print_options, open(c.displayPrintOptions)),
+        ],
         selected,
       )}
       {settingMenuGroup('DEVICE SETTINGS', [item(SettingTab.devices, open(c.displayDevices))], selected)}
@@ -271,7 +291,7 @@ export function SettingsDetails({ state }: { state: SettingState }) {
   );
 }
 
-export function SettingsScreen() {
+export function SettingsScreen({ onCovered }: { onCovered?: () => void } = {}) {
   const deps = useSettings();
   const state = useCubit(deps.settingCubit);
   const pos = useCubit(deps.posSettingCubit).pos ?? deps.currentPos();
@@ -291,7 +311,7 @@ export function SettingsScreen() {
   if (!portrait) {
     return (
       <div className={styles.screen} data-testid="settings-screen">
-        <SettingsMenu state={state} />
+        <SettingsMenu state={state} onCovered={onCovered} />
         <SettingsDetails state={state} />
       </div>
     );
@@ -300,7 +320,7 @@ export function SettingsScreen() {
     return (
       <div className={styles.screen} data-testid="settings-screen">
         <div style={{ flex: 1, overflowY: 'auto' }}>
-          <SettingsMenu state={state} onTabOpened={() => setShowDetails(true)} />
+          <SettingsMenu state={state} onTabOpened={() => setShowDetails(true)} onCovered={onCovered} />
         </div>
       </div>
     );
@@ -343,12 +363,20 @@ export function SettingsPage() {
     void deps.posSettingCubit.init();
     return true;
   });
-  useEffect(() => () => deps.onLeave?.(), [deps]);
+  // Menu management opens in this page's place: the manager who opened Settings stays signed in
+  // there, and that page signs them out when it is left.
+  const covered = useRef(false);
+  useEffect(
+    () => () => {
+      if (!covered.current) deps.onLeave?.();
+    },
+    [deps],
+  );
   return (
     <StaffMessageListener>
       <div className={styles.page} data-testid="settings-page">
         {mainAppBar()}
-        <SettingsScreen />
+        <SettingsScreen onCovered={() => (covered.current = true)} />
       </div>
     </StaffMessageListener>
   );
