@@ -1,0 +1,82 @@
+// Settings and menu management in the real app at the till's two sizes (1280x800 and 768x1024),
+// from a fresh main POS with nobody signed in: Settings opens with the manager's PIN; in portrait
+// a tap on the highlighted POS entry, and on the tab just left with Back, opens its page; MENUS
+// reaches Menu Setup with the manager still signed in; after Prepaid Setup, Menu Layout lists the
+// items of the category it names. Screenshots go to test-output/settings-screens/.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openTill } from './support';
+import { orderScreenTill } from './order-screen-till';
+
+const LANDSCAPE = { width: 1280, height: 800 };
+const PORTRAIT = { width: 768, height: 1024 };
+
+describe('settings and menu management at both sizes', () => {
+  const till = orderScreenTill('settings-screens', { viewport: LANDSCAPE });
+  const { registerAsMainPos, shot, visible, gone, signInStaff } = till;
+  let page: Page;
+  const wideAndTall = async (name: string) => {
+    await page.setViewportSize(LANDSCAPE);
+    await shot(page, `${name}-1280x800.png`);
+    await page.setViewportSize(PORTRAIT);
+    await shot(page, `${name}-768x1024.png`);
+    await page.setViewportSize(LANDSCAPE);
+  };
+  const details = () => page.getByTestId('settings-details');
+
+  it('opens every tab tapped in portrait, reaches Menu Setup and lists the named category on Menu Layout', async () => {
+    page = await till.context.newPage();
+    await openTill(page, till.host);
+    await registerAsMainPos(page);
+
+    // Nobody is signed in: Settings asks for a PIN, and the manager's opens it.
+    await page.getByTestId('Settings_home_screen_button').click();
+    await signInStaff(page, 'manager');
+    await visible(page, 'settings-menu');
+
+    // Portrait: the menu first, POS highlighted; a tap on POS opens its page.
+    await page.setViewportSize(PORTRAIT);
+    await gone(page, 'settings-details');
+    expect(await page.getByTestId('setting-menu-POS').getAttribute('aria-pressed')).toBe('true');
+    await shot(page, '01-settings-menu-768x1024.png');
+    await page.getByTestId('setting-menu-POS').click();
+    await expect.poll(() => details().getAttribute('data-state')).toBe('SettingPosState');
+    await shot(page, '02-settings-pos-768x1024.png');
+    // The tab just left with Back opens again.
+    await page.getByTestId('portrait-back-header').click();
+    await visible(page, 'settings-menu');
+    await page.getByTestId('setting-menu-POS').click();
+    await expect.poll(() => details().getAttribute('data-state')).toBe('SettingPosState');
+    await page.getByTestId('portrait-back-header').click();
+    await page.getByTestId('setting-menu-GENERAL').click();
+    await expect.poll(() => details().getAttribute('data-state')).toBe('SettingGeneralState');
+    await page.setViewportSize(LANDSCAPE);
+    await expect.poll(() => details().getAttribute('data-state')).toBe('SettingGeneralState');
+    await wideAndTall('03-settings-general');
+
+    // MENUS: the manager who opened Settings reaches Menu Setup.
+    await page.getByTestId('setting-menu-MENUS').click();
+    await visible(page, 'menu_management_side_menu');
+    expect(await page.getByTestId('menu_management_no_staff').count()).toBe(0);
+    await wideAndTall('04-menu-setup');
+
+    // Prepaid Setup, then Menu Layout: the item pane lists the named category's items, no gift cards.
+    await page.getByTestId('menu_management_side_prepaid_setup').click();
+    await visible(page, 'prepaid-setup-page');
+    await expect.poll(() => page.locator('[data-testid^="prepaid-item-"]').count()).toBeGreaterThan(0);
+    const prepaidNames = (await page.locator('[data-testid^="prepaid-item-"] span span').allTextContents())
+      .map((t) => t.trim())
+      .filter((t) => t !== '' && !t.startsWith('$'));
+    expect(prepaidNames.length).toBeGreaterThan(0);
+    await page.getByTestId('menu_management_side_menu_layout').click();
+    await visible(page, 'layout_item_list');
+    const listed = await page
+      .locator('[data-testid^="layout_item_handle_"]')
+      .evaluateAll((els) =>
+        els.map((e) => (e.getAttribute('data-testid') ?? '').replace('layout_item_handle_', '')),
+      );
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.filter((n) => prepaidNames.includes(n))).toEqual([]);
+    await wideAndTall('05-menu-layout');
+  });
+});
