@@ -4,7 +4,7 @@
 // reaches Menu Setup with the manager still signed in; after Prepaid Setup, Menu Layout lists the
 // items of the category it names. Screenshots go to test-output/settings-screens/.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 
@@ -23,6 +23,19 @@ describe('settings and menu management at both sizes', () => {
     await page.setViewportSize(LANDSCAPE);
   };
   const details = () => page.getByTestId('settings-details');
+  /** Whether the element's box lies wholly inside the viewport. */
+  const fullyOnScreen = async (target: string | Locator) => {
+    const el = typeof target === 'string' ? page.getByTestId(target) : target;
+    const box = await el.first().boundingBox();
+    const size = page.viewportSize()!;
+    return (
+      box !== null &&
+      box.y >= 0 &&
+      box.x >= 0 &&
+      box.y + box.height <= size.height + 0.5 &&
+      box.x + box.width <= size.width + 0.5
+    );
+  };
 
   it('opens every tab tapped in portrait, reaches Menu Setup and lists the named category on Menu Layout', async () => {
     page = await till.context.newPage();
@@ -50,6 +63,12 @@ describe('settings and menu management at both sizes', () => {
     await page.getByTestId('portrait-back-header').click();
     await page.getByTestId('setting-menu-GENERAL').click();
     await expect.poll(() => details().getAttribute('data-state')).toBe('SettingGeneralState');
+    // The page scrolls under the back header: Clear Changes and Save Changes come wholly on screen.
+    const save = page.getByTestId('save-operation-hours');
+    await save.scrollIntoViewIfNeeded();
+    await expect.poll(() => fullyOnScreen('save-operation-hours')).toBe(true);
+    await expect.poll(() => fullyOnScreen(page.getByText('Clear Changes'))).toBe(true);
+    await shot(page, '03-settings-general-saved-buttons-768x1024.png');
     await page.setViewportSize(LANDSCAPE);
     await expect.poll(() => details().getAttribute('data-state')).toBe('SettingGeneralState');
     await wideAndTall('03-settings-general');
