@@ -377,7 +377,7 @@ export function PartialRefundConfirmationDialog({
           type="button"
           data-testid="partial-refund-pay"
           onClick={() => void pay()}
-          style={{ width: 300, height: 50, marginTop: 10, background: '#81d4fa', color: '#fff', border: 0 }}
+          style={{ width: 300, height: 50, marginTop: 10, background: '#0277bd', color: '#fff', border: 0 }}
         >
           <div>{refundLabel(method, pos)}</div>
           {method === PaymentMethod.card && (
