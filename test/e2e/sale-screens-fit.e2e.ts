@@ -138,6 +138,8 @@ describe('the sale screens at both sizes', () => {
     await visible(page, 'menu_search_results');
     await atBothSizes('02-menu-search', async () => {
       await onScreen('menu_search_field');
+      // A rotation keeps the search in the field, as the list below it is still filtered by it.
+      expect(await page.getByTestId('menu_search_field').inputValue()).toBe('cro');
     });
     await page.getByTestId('menu_search_close').click();
     await gone(page, 'menu_search_field');

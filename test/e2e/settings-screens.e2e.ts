@@ -97,5 +97,23 @@ describe('settings and menu management at both sizes', () => {
     expect(listed.length).toBeGreaterThan(0);
     expect(listed.filter((n) => prepaidNames.includes(n))).toEqual([]);
     await wideAndTall('05-menu-layout');
+
+    // Home, then the register menu: its close icon is on screen at both sizes and leaves it.
+    await page.getByTestId('nav-home').click();
+    await visible(page, 'home_screen');
+    await page.getByTestId('Register_home_screen_button').click();
+    const menu = page.getByTestId('register-menu-dialog');
+    const login = page.getByTestId('staff_login_dialog');
+    await menu.or(login).first().waitFor({ timeout: 30000 });
+    if (await login.isVisible()) await signInStaff(page, 'manager');
+    await visible(page, 'register-menu-dialog');
+    for (const size of [LANDSCAPE, PORTRAIT]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => fullyOnScreen('register-menu-close')).toBe(true);
+    }
+    await wideAndTall('06-register-menu');
+    await page.getByTestId('register-menu-close').click();
+    await gone(page, 'register-menu-dialog');
+    await visible(page, 'home_screen');
   });
 });
