@@ -42,6 +42,10 @@ describe('settings and menu management at both sizes', () => {
     await openTill(page, till.host);
     await registerAsMainPos(page);
 
+    // The main POS names the address its LAN server is reached on (loopback here), not "Unknown".
+    await expect.poll(() => page.getByTestId('home_address_line').textContent()).toContain('127.0.0.1');
+    await wideAndTall('00-home');
+
     // Nobody is signed in: Settings asks for a PIN, and the manager's opens it.
     await page.getByTestId('Settings_home_screen_button').click();
     await signInStaff(page, 'manager');
@@ -54,6 +58,7 @@ describe('settings and menu management at both sizes', () => {
     await shot(page, '01-settings-menu-768x1024.png');
     await page.getByTestId('setting-menu-POS').click();
     await expect.poll(() => details().getAttribute('data-state')).toBe('SettingPosState');
+    expect(await page.getByTestId('current-ip-address').textContent()).toBe('127.0.0.1');
     await shot(page, '02-settings-pos-768x1024.png');
     // The tab just left with Back opens again.
     await page.getByTestId('portrait-back-header').click();
