@@ -1016,7 +1016,7 @@ export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; he
           type="button"
           aria-label="Close"
           data-testid="register-menu-close"
-          onClick={() => control.close()}
+          onClick={() => control?.close()}
           style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 4 }}
         >
           <TanduIcon name="close" size={28} color="#424242" />
