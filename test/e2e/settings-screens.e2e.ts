@@ -78,6 +78,17 @@ describe('settings and menu management at both sizes', () => {
     await expect.poll(() => details().getAttribute('data-state')).toBe('SettingGeneralState');
     await wideAndTall('03-settings-general');
 
+    // Dual screen: while the connect dialog is open the row behind it says "Connecting".
+    await page.getByTestId('setting-menu-DUAL SCREEN').click();
+    await visible(page, 'dual-setting-view');
+    await page.getByRole('switch', { name: 'Use Dual Screen' }).click();
+    await visible(page, 'dual-connect-dialog');
+    await expect.poll(() => page.getByTestId('dual-connection-row').textContent()).toContain('Connecting');
+    await wideAndTall('03c-dual-screen-connecting');
+    await page.getByTestId('dual-connect-dialog').getByRole('button', { name: 'Close' }).click();
+    await gone(page, 'dual-connect-dialog');
+    await expect.poll(() => page.getByTestId('dual-connection-row').textContent()).toContain('Disconnected');
+
     // MENUS: the manager who opened Settings reaches Menu Setup.
     await page.getByTestId('setting-menu-MENUS').click();
     await visible(page, 'menu_management_side_menu');
