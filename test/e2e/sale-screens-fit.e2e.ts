@@ -162,6 +162,10 @@ describe('the sale screens at both sizes', () => {
       const summary = page.getByTestId('checkout-summary').or(page.getByTestId('checkout-summary-compact'));
       const text = (await summary.first().textContent()) ?? '';
       expect(text.match(/A\$\d/g) ?? [], 'the summary writes money one way').toEqual([]);
+      // The whole checkout writes money one way: the bills, the received amount and the summary.
+      const all = (await page.getByTestId('checkout-dialog').textContent()) ?? '';
+      expect(all.match(/A\$\d|\d AUD/g) ?? [], 'the checkout writes money one way').toEqual([]);
+      expect(all).toMatch(/\$\d+\.\d\d/);
     });
     // The discount dialog from the checkout: Apply Discount and Remove lie on screen without a scroll.
     await page.getByTestId('discount-adjust').click();
@@ -206,6 +210,8 @@ describe('the sale screens at both sizes', () => {
       await fits('partial-refund-dialog');
       for (const id of ['method-cash', 'method-card', 'partial-refund-pay', 'partial-refund-cancel'])
         await onScreen(id);
+      const refund = (await page.getByTestId('partial-refund-dialog').textContent()) ?? '';
+      expect(refund.match(/A\$\d/g) ?? [], 'the refund writes money one way').toEqual([]);
       // The enabled Refund button reads as enabled: its white text stands out from its fill.
       expect(await contrastOf('partial-refund-pay'), 'Refund button contrast').toBeGreaterThanOrEqual(4.5);
     });

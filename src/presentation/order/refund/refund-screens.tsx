@@ -10,7 +10,7 @@ import type { OrderMaster } from '../../../data/models/order/order-master';
 import { PaymentMethod, PaymentType } from '../../../data/models/order/order-enums';
 import type { Payment } from '../../../data/models/order/payment';
 import type { POS } from '../../../data/models/pos/pos';
-import { toCurrency, toMoney, toMoneyString } from '../../../utils/model-extensions/double-extension';
+import { toCurrency, toMoney } from '../../../utils/model-extensions/double-extension';
 import { CheckoutNumberKeypad, ExecuteButton, DialogService, TextController } from '../../tandu-ui';
 import { RefundReasonField } from '../../shared/dialogs/refund-reason-dialog';
 import type { DialogControl } from '../../tandu-ui/dialogs/dialog-stack';
@@ -294,7 +294,7 @@ export function PartialRefundConfirmationDialog({
     const invalid = (text: string) => DialogService.showConfirmationAlertDialog('Invalid Amount', text);
     if (x <= 0) return void (await invalid('Enter a refund amount greater than zero.'));
     if (x > max)
-      return void (await invalid(`Amount cannot exceed the refundable balance of ${toMoneyString(max)}.`));
+      return void (await invalid(`Amount cannot exceed the refundable balance of ${toCurrency(max)}.`));
     if (method === PaymentMethod.card && x > request.maxCardRefundAmount)
       return void (await invalid('Amount cannot exceed the maximum refundable card amount.'));
     setSubmitted(true);
@@ -319,9 +319,9 @@ export function PartialRefundConfirmationDialog({
           : 'Confirm Refund'}
       </div>
       <div data-testid="partial-refund-amount" style={{ fontSize: 40, textAlign: 'center' }}>
-        A{toMoneyString(amount)}
+        {toCurrency(amount)}
       </div>
-      <div style={{ fontSize: 12, textAlign: 'center' }}>Refundable balance: {toMoneyString(max)}</div>
+      <div style={{ fontSize: 12, textAlign: 'center' }}>Refundable balance: {toCurrency(max)}</div>
       <div style={{ width: 300, margin: '8px auto' }}>
         <CheckoutNumberKeypad
           testId="refund-keypad"
