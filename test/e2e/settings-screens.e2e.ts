@@ -23,6 +23,19 @@ describe('settings and menu management at both sizes', () => {
     await page.setViewportSize(LANDSCAPE);
   };
   const details = () => page.getByTestId('settings-details');
+  /** Whether the element's box lies wholly inside the box of the other and of the viewport. */
+  const insideOf = async (testId: string, outerId: string) => {
+    const box = await page.getByTestId(testId).first().boundingBox();
+    const outer = await page.getByTestId(outerId).first().boundingBox();
+    if (box === null || outer === null) return false;
+    return (
+      (await fullyOnScreen(testId)) &&
+      box.x >= outer.x - 0.5 &&
+      box.y >= outer.y - 0.5 &&
+      box.x + box.width <= outer.x + outer.width + 0.5 &&
+      box.y + box.height <= outer.y + outer.height + 0.5
+    );
+  };
   /** Whether the element's box lies wholly inside the viewport. */
   const fullyOnScreen = async (target: string | Locator) => {
     const el = typeof target === 'string' ? page.getByTestId(target) : target;
@@ -89,6 +102,17 @@ describe('settings and menu management at both sizes', () => {
     await gone(page, 'dual-connect-dialog');
     await expect.poll(() => page.getByTestId('dual-connection-row').textContent()).toContain('Disconnected');
 
+    // A label printer on the network, so that Print Labels lists the items.
+    await page.getByTestId('setting-menu-PRINTERS').click();
+    await visible(page, 'label-printer-section');
+    await page.getByTestId('label_printer_add').click();
+    await visible(page, 'label-printer-dialog');
+    await page.getByTestId('label_printer_name').fill('Shelf Labels');
+    await page.getByTestId('label_connection_network').click();
+    await page.getByTestId('label_printer_address').fill('127.0.0.1');
+    await page.getByTestId('label_printer_save').click();
+    await gone(page, 'label-printer-dialog');
+
     // MENUS: the manager who opened Settings reaches Menu Setup.
     await page.getByTestId('setting-menu-MENUS').click();
     await visible(page, 'menu_management_side_menu');
@@ -113,6 +137,28 @@ describe('settings and menu management at both sizes', () => {
     expect(listed.length).toBeGreaterThan(0);
     expect(listed.filter((n) => prepaidNames.includes(n))).toEqual([]);
     await wideAndTall('05-menu-layout');
+
+    // Print Labels: a chosen item's row keeps its whole stepper on the panel at both sizes.
+    await page.getByTestId('menu_management_side_print_labels').click();
+    await visible(page, 'label-print-page');
+    const labelItems = page.locator('[data-testid^="label_item_"][data-item-name]');
+    await expect.poll(() => labelItems.count(), { timeout: 20000 }).toBeGreaterThan(0);
+    const chosen = (await labelItems.nth(0).getAttribute('data-testid'))!.replace('label_item_', '');
+    await labelItems.nth(0).click();
+    await visible(page, `label_row_${chosen}`);
+    for (const size of [LANDSCAPE, PORTRAIT]) {
+      await page.setViewportSize(size);
+      for (const part of [
+        `label_minus_${chosen}`,
+        `label_qty_${chosen}`,
+        `label_plus_${chosen}`,
+        `label_remove_${chosen}`,
+      ])
+        await expect
+          .poll(() => insideOf(part, 'label-selected-panel'), { message: `${part} at ${size.width}` })
+          .toBe(true);
+    }
+    await wideAndTall('05b-print-labels');
 
     // Home, then the register menu: its close icon is on screen at both sizes and leaves it.
     await page.getByTestId('nav-home').click();
