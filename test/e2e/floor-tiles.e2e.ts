@@ -56,6 +56,14 @@ describe('round tables under a time limit', () => {
         for (const id of ['table_tile_time', 'table_tile_limit', 'table_tile_name']) {
           expect(await cutOf(name, id), `${name}: ${id} is cut`).toBeLessThanOrEqual(0.5);
         }
+        // The name keeps its whole line.
+        expect(
+          await page
+            .getByTestId(`table_tile_${name}`)
+            .getByTestId('table_tile_name')
+            .evaluate((e) => e.scrollHeight <= e.clientHeight + 1 && e.clientHeight > 0),
+          `${name}: the name keeps its line`,
+        ).toBe(true);
         if (name !== 'R2') {
           // A single amount keeps all but a sliver of its line beside the chip.
           expect(await cutOf(name, 'table_tile_amount'), `${name}: the amount is cut`).toBeLessThanOrEqual(2);
