@@ -52,6 +52,10 @@ export function withMovedListeners(page: PageConfig, env: NodeJS.ProcessEnv = pr
     .filter(Boolean);
   const loopback = bind.find((a) => a.startsWith('127.'));
   if (loopback) values.LAN_PROBE_ADDRESS = loopback;
+  // The address other tills reach the LAN server on: the first bound outside address, else the
+  // loopback one (tills side by side on one machine).
+  const served = bind.find((a) => !a.startsWith('127.') && a !== '0.0.0.0') ?? loopback;
+  if (served) values.LAN_ADDRESS = served;
   return { ...page, values };
 }
 

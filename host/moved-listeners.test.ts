@@ -16,7 +16,15 @@ describe('withMovedListeners', () => {
       API_ENDPOINT: 'http://127.0.0.1:48300/api',
       LAN_PORT: '50001',
       LAN_PROBE_ADDRESS: '127.0.68.9',
+      LAN_ADDRESS: '10.0.0.2',
       DUAL_PORT: '50002',
+    });
+  });
+
+  it('names the loopback address other tills dial when the server listens on loopback only', () => {
+    expect(withMovedListeners(page, { TANDU_LAN_BIND: '127.0.0.1' }).values).toMatchObject({
+      LAN_PROBE_ADDRESS: '127.0.0.1',
+      LAN_ADDRESS: '127.0.0.1',
     });
   });
 

@@ -1,6 +1,6 @@
-// The display port the page was told by the host.
+// The display port and the LAN server's address the page was told by the host.
 import { describe, expect, it } from 'vitest';
-import { customerDisplayPort } from './page-config';
+import { customerDisplayPort, lanServerAddress } from './page-config';
 
 describe('customerDisplayPort', () => {
   it.each<[string, Record<string, string>, number]>([
@@ -11,5 +11,21 @@ describe('customerDisplayPort', () => {
     ['not a number', { DUAL_PORT: 'abc' }, 48247],
   ])('%s', (_what, values, port) => {
     expect(customerDisplayPort(new Map(Object.entries(values)))).toBe(port);
+  });
+});
+
+describe('lanServerAddress', () => {
+  it.each<[string, Record<string, string>, string, string]>([
+    ['a LAN address found, nothing bound', {}, '192.168.1.20', '192.168.1.20'],
+    ['no LAN address, the server bound to loopback', { LAN_ADDRESS: '127.0.0.1' }, 'Unknown', '127.0.0.1'],
+    [
+      'a LAN address found, the server bound elsewhere',
+      { LAN_ADDRESS: '10.0.0.2' },
+      '192.168.1.20',
+      '10.0.0.2',
+    ],
+    ['nothing found, nothing bound', {}, 'Unknown', 'Unknown'],
+  ])('%s', (_what, values, found, shown) => {
+    expect(lanServerAddress(found, new Map(Object.entries(values)))).toBe(shown);
   });
 });

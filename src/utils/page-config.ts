@@ -19,3 +19,12 @@ export function customerDisplayPort(config: ReadonlyMap<string, string> = pageCo
   const port = Number((config.get('DUAL_PORT') ?? '').trim() || NaN);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : DUAL_SCREEN_PORT;
 }
+
+/**
+ * The address a secondary POS types to reach this till's LAN server: the one the host bound the
+ * server to (TANDU_LAN_BIND), else this device's LAN address as found.
+ */
+export function lanServerAddress(found: string, config: ReadonlyMap<string, string> = pageConfig()): string {
+  const bound = (config.get('LAN_ADDRESS') ?? '').trim();
+  return bound !== '' ? bound : found;
+}

@@ -80,16 +80,16 @@ describe('the checkout keys in the real app', () => {
     await expect.poll(() => lines(page).count()).toBe(3);
     await page.getByTestId('pay-checkout').click();
     await visible(page, 'checkout-dialog');
-    await expect.poll(() => text('received-amount')).not.toBe('A$0.00');
+    await expect.poll(() => text('received-amount')).not.toBe('$0.00');
 
     // The keypad's last key reads "C" and clears the whole amount.
     const keypad = page.getByTestId('received-keypad');
     for (const k of ['1', '2', '5']) await keypad.getByTestId(`CheckoutPad-${k}`).click();
-    expect(await text('received-amount')).toBe('A$1.25');
+    expect(await text('received-amount')).toBe('$1.25');
     expect(await keypad.getByTestId('CheckoutPad-clear').textContent()).toBe('C');
     await shot(page, '01-keypad-typed.png');
     await keypad.getByTestId('CheckoutPad-clear').click();
-    expect(await text('received-amount')).toBe('A$0.00');
+    expect(await text('received-amount')).toBe('$0.00');
 
     const [orderId] = openOrders().map((o) => o.id);
     await page.getByTestId('split-cover-button').click();

@@ -95,12 +95,12 @@ describe('checkout in the browser', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid=cart-due]')?.textContent === '$38.53');
     await page.getByTestId('pay-checkout').click();
     await page.getByTestId('checkout-dialog').waitFor();
-    await page.waitForFunction(() => document.querySelector('[data-testid=received-amount]')?.textContent === 'A$38.53');
+    await page.waitForFunction(() => document.querySelector('[data-testid=received-amount]')?.textContent === '$38.53');
     expect(await text('summary-balance-due')).toBe('$38.53');
     expect(await text('summary-subtotal-value')).toBe('$38.53');
     await shot('2-checkout');
     await page.getByTestId('bill-A$50').click();
-    expect(await text('received-amount')).toBe('A$50.00');
+    expect(await text('received-amount')).toBe('$50.00');
     await shot('3-bill-50');
     await page.getByTestId('checkout-pay').click();
     await page.getByTestId('payment-confirmation').waitFor();
@@ -110,7 +110,7 @@ describe('checkout in the browser', () => {
     await shot('4-confirmation');
     await page.getByTestId('confirm-proceed').click();
     await page.getByTestId('cash-change-dialog').waitFor({ timeout: 20_000 });
-    expect(await text('cash-change-amount')).toBe('A$11.45');
+    expect(await text('cash-change-amount')).toBe('$11.45');
     await shot('5-change');
     await page.getByTestId('cash-change-confirm').click();
 

@@ -181,7 +181,7 @@ describe('a whole sale in the real app', () => {
     await expect.poll(() => lines(page).count()).toBe(5);
     await page.getByTestId('pay-checkout').click();
     await visible(page, 'checkout-dialog');
-    await expect.poll(() => text('received-amount')).not.toBe('A$0.00');
+    await expect.poll(() => text('received-amount')).not.toBe('$0.00');
     await shot(page, '13-checkout.png');
     const due = money(await text('summary-balance-due'));
     expect(due).toBeGreaterThan(0);
@@ -272,7 +272,7 @@ describe('a whole sale in the real app', () => {
     await expect.poll(() => lines(page).count()).toBe(3);
     await page.getByTestId('pay-checkout').click();
     await visible(page, 'checkout-dialog');
-    await expect.poll(() => text('received-amount')).not.toBe('A$0.00');
+    await expect.poll(() => text('received-amount')).not.toBe('$0.00');
     const due = money(await text('summary-balance-due'));
     const orderId = tillDb(
       (db) =>
@@ -373,7 +373,7 @@ describe('a whole sale in the real app', () => {
       await expect.poll(() => lines(page).count()).toBeGreaterThan(0);
       await page.getByTestId('pay-checkout').click();
       await visible(page, 'checkout-dialog');
-      await expect.poll(() => text('received-amount')).not.toBe('A$0.00');
+      await expect.poll(() => text('received-amount')).not.toBe('$0.00');
       expect(await page.locator('[data-testid^="discount-preset-"]').count()).toBe(0);
       if (c.name === 'plain') {
         // Beside the rates, the full discount dialog opens over checkout and closes again.

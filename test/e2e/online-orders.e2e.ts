@@ -260,6 +260,24 @@ describe('online and delivery orders in the real app', () => {
       .poll(() => page.getByTestId('online-pickup-text').textContent())
       .toMatch(/^Picked up at \d\d:\d\d, /);
     await till.shot(page, '06-online-complete.png');
+    // At both sizes the band's item count and its pickup time stand apart, neither over the other.
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect
+        .poll(async () => {
+          const count = await page.getByTestId('online-pickup-count').boundingBox();
+          const text = await page.getByTestId('online-pickup-text').boundingBox();
+          if (count === null || text === null) return false;
+          const apart = count.x + count.width + 8 <= text.x || count.y + count.height <= text.y;
+          return apart && text.x + text.width <= size.width + 0.5;
+        })
+        .toBe(true);
+      await till.shot(page, `06b-online-complete-${size.width}x${size.height}.png`);
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
 
     // The delivery order on "/delivery".
     await page.getByTestId('nav-home').click();

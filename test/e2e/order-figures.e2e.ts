@@ -137,13 +137,13 @@ describe('the figures of a comp, a cash rounding and a refund', () => {
     await addItem(page, 'Desserts', 'Macarons');
     await checkoutWithDiscount(page, '2');
     expect(await text(page, 'summary-balance-due')).toBe('$8.33');
-    expect(await text(page, 'received-amount')).toBe('A$8.35');
+    expect(await text(page, 'received-amount')).toBe('$8.35');
     await page.getByTestId('bill-A$10').click();
     await page.getByTestId('bill-A$8.35').click();
-    await expect.poll(() => text(page, 'received-amount')).toBe('A$18.35');
+    await expect.poll(() => text(page, 'received-amount')).toBe('$18.35');
     await page.getByTestId('CheckoutPad-clear').click();
     await page.getByTestId('bill-A$8.35').click();
-    await expect.poll(() => text(page, 'received-amount')).toBe('A$8.35');
+    await expect.poll(() => text(page, 'received-amount')).toBe('$8.35');
     await page.getByTestId('checkout-pay').click();
     await visible(page, 'payment-confirmation');
     expect([
@@ -177,10 +177,10 @@ describe('the figures of a comp, a cash rounding and a refund', () => {
     const pad = (k: string) => page.getByTestId('refund-keypad').getByTestId(`CheckoutPad-${k}`).click();
     // The balance is below $9.99 (the sale was $8.35): 0.09, 0.99, then 9.99 is refused.
     for (const k of ['9', '9']) await pad(k);
-    await expect.poll(() => text(page, 'partial-refund-amount')).toBe('A$0.99');
+    await expect.poll(() => text(page, 'partial-refund-amount')).toBe('$0.99');
     await pad('9');
     await expect.poll(() => page.getByTestId('partial-refund-bound-note').count()).toBe(1);
-    expect(await text(page, 'partial-refund-amount')).toBe('A$0.99');
+    expect(await text(page, 'partial-refund-amount')).toBe('$0.99');
     expect(await text(page, 'partial-refund-bound-note')).toBe(
       `Enter an amount of at most ${balance.replace(/^A/, '')}.`,
     );

@@ -52,6 +52,24 @@ describe('the sale screens at both sizes', () => {
       .evaluate((el) => ({ x: el.scrollWidth - el.clientWidth, y: el.scrollHeight - el.clientHeight }));
     for (const a of axes) expect(over[a], `${testId} overflows in ${a}`).toBeLessThanOrEqual(1);
   };
+  /** The contrast ratio of the element's text colour against its background colour. */
+  const contrastOf = (testId: string) =>
+    page
+      .getByTestId(testId)
+      .first()
+      .evaluate((el) => {
+        const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const lum = (css: string) => {
+          const [r, g, b] = rgb(css).map((v) => {
+            const c = v / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const style = getComputedStyle(el);
+        const [a, b] = [lum(style.color), lum(style.backgroundColor)].sort((x, y) => y - x);
+        return (a + 0.05) / (b + 0.05);
+      });
   /** At each size: the checks, then a screenshot. */
   const atBothSizes = async (name: string, check: () => Promise<void>) => {
     for (const size of SIZES) {
@@ -120,6 +138,8 @@ describe('the sale screens at both sizes', () => {
     await visible(page, 'menu_search_results');
     await atBothSizes('02-menu-search', async () => {
       await onScreen('menu_search_field');
+      // A rotation keeps the search in the field, as the list below it is still filtered by it.
+      expect(await page.getByTestId('menu_search_field').inputValue()).toBe('cro');
     });
     await page.getByTestId('menu_search_close').click();
     await gone(page, 'menu_search_field');
@@ -142,7 +162,20 @@ describe('the sale screens at both sizes', () => {
       const summary = page.getByTestId('checkout-summary').or(page.getByTestId('checkout-summary-compact'));
       const text = (await summary.first().textContent()) ?? '';
       expect(text.match(/A\$\d/g) ?? [], 'the summary writes money one way').toEqual([]);
+      // The whole checkout writes money one way: the bills, the received amount and the summary.
+      const all = (await page.getByTestId('checkout-dialog').textContent()) ?? '';
+      expect(all.match(/A\$\d|\d AUD/g) ?? [], 'the checkout writes money one way').toEqual([]);
+      expect(all).toMatch(/\$\d+\.\d\d/);
     });
+    // The discount dialog from the checkout: Apply Discount and Remove lie on screen without a scroll.
+    await page.getByTestId('discount-adjust').click();
+    await visible(page, 'order-adjustment-dialog');
+    await atBothSizes('03b-discount-dialog', async () => {
+      await fits('order-adjustment-dialog');
+      for (const id of ['adjust-apply', 'adjust-remove', 'adjust-close', 'adjust-value']) await onScreen(id);
+    });
+    await page.getByTestId('adjust-close').click();
+    await gone(page, 'order-adjustment-dialog');
     await page.getByTestId('checkout-pay').click();
     await visible(page, 'payment-confirmation');
     await page.getByTestId('confirm-proceed').click();
@@ -177,6 +210,10 @@ describe('the sale screens at both sizes', () => {
       await fits('partial-refund-dialog');
       for (const id of ['method-cash', 'method-card', 'partial-refund-pay', 'partial-refund-cancel'])
         await onScreen(id);
+      const refund = (await page.getByTestId('partial-refund-dialog').textContent()) ?? '';
+      expect(refund.match(/A\$\d/g) ?? [], 'the refund writes money one way').toEqual([]);
+      // The enabled Refund button reads as enabled: its white text stands out from its fill.
+      expect(await contrastOf('partial-refund-pay'), 'Refund button contrast').toBeGreaterThanOrEqual(4.5);
     });
     await page.getByTestId('partial-refund-pay').click();
     await gone(page, 'partial-refund-dialog', 30000);

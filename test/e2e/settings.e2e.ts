@@ -165,9 +165,9 @@ describe('the settings page', () => {
     // Devices: this terminal's cash buttons.
     await page.getByTestId('setting-menu-DEVICES').click();
     await page.getByTestId('device-setting-view').waitFor();
-    await page.getByRole('button', { name: 'A$50' }).click();
+    await page.getByRole('button', { name: '$50.00' }).click();
     await expect
-      .poll(() => page.getByRole('button', { name: 'A$50' }).getAttribute('aria-pressed'))
+      .poll(() => page.getByRole('button', { name: '$50.00' }).getAttribute('aria-pressed'))
       .toBe('false');
     await shot('09a-devices');
 

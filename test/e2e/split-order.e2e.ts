@@ -51,6 +51,34 @@ describe('split order', () => {
     await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBeGreaterThan(0);
   }
 
+  /** At 1280x800 and 768x1024: both columns, the close icon and the main button lie wholly on screen. */
+  async function bothColumnsOnScreen(page: Page, testIds: string[]): Promise<void> {
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(size);
+      for (const id of [...testIds, 'split-order-close-icon']) {
+        await expect
+          .poll(
+            async () => {
+              const box = await page.getByTestId(id).boundingBox();
+              return (
+                box !== null &&
+                box.x >= 0 &&
+                box.y >= 0 &&
+                box.x + box.width <= size.width + 0.5 &&
+                box.y + box.height <= size.height + 0.5
+              );
+            },
+            { message: `${id} lies on screen at ${size.width}x${size.height}` },
+          )
+          .toBe(true);
+      }
+    }
+    await page.setViewportSize({ width: 1024, height: 768 });
+  }
+
   it('splits a sent order from the history and pays both parts', async () => {
     const page = await till.context.newPage();
     page.on('console', (m) => till.consoleLines.push(`${m.type()}: ${m.text()}`));
@@ -147,6 +175,8 @@ describe('split order', () => {
       .poll(() => splitLine(page, 'split-new', first).getByTestId('split-line-qty').textContent())
       .toBe('Qty: 1');
     await shot(page, '04-split-chosen-1024x768.png');
+    await till.wideAndPortrait(page, '04-split-chosen');
+    await bothColumnsOnScreen(page, ['split-current', 'split-new', 'split-selected-button']);
 
     // Split, confirmed: the result shows both orders as tickets.
     await page.getByTestId('split-selected-button').click();
@@ -161,6 +191,8 @@ describe('split order', () => {
     await expect.poll(() => page.getByTestId('split-ticket-current-count').textContent()).toBe('2 items');
     await expect.poll(() => page.getByTestId('split-ticket-new-count').textContent()).toBe('2 items');
     await shot(page, '06-split-result-1024x768.png');
+    await till.wideAndPortrait(page, '06-split-result');
+    await bothColumnsOnScreen(page, ['split-ticket-current', 'split-ticket-new', 'split-order-close']);
     await page.getByTestId('split-order-close').click();
     await gone(page, 'split-order-screen');
 

@@ -151,6 +151,19 @@ describe('management pages and selections', () => {
     expect(read(s)).toEqual(expected);
   });
 
+  it('lists the items of the selected category on Menu Layout after Prepaid Setup', () => {
+    h.cubit.selectCategory(menu.menuCategories[1]);
+    h.cubit.selectMenuManagementPage(3);
+    expect(ids(h.loaded().selectedItems)).toEqual(['gift']);
+    h.cubit.selectMenuManagementPage(2);
+    const s = h.loaded();
+    expect([s.selectedCategory?.id, ids(s.selectedItems), s.selectedFuiCategory?.id]).toEqual([
+      'food',
+      ['muffin'],
+      1,
+    ]);
+  });
+
   it('selects a category with its items, and a layout page with its cells', () => {
     h.cubit.selectPage();
     expect(h.loaded().selectedPage).toBe(0);

@@ -319,9 +319,16 @@ export class MenuCubit extends Cubit<MenuState> {
         return;
       }
       case 2: {
+        // The layout's item pane lists the items of the category it names, not what the page
+        // shown before (Prepaid Setup, a search) left in `selectedItems`.
         const fui = resolvePage(this.menu.fuiCategories, s.selectedFuiCategory);
         this.publish(
-          s.copyWith({ ...common, selectedFuiCategory: fui, fuiMenuItems: fui ? this.cellsOf(fui) : [] }),
+          s.copyWith({
+            ...common,
+            ...this.categorySelection(s),
+            selectedFuiCategory: fui,
+            fuiMenuItems: fui ? this.cellsOf(fui) : [],
+          }),
         );
         return;
       }
@@ -336,14 +343,22 @@ export class MenuCubit extends Cubit<MenuState> {
         this.publish(
           s.copyWith({
             ...common,
-            selectedCategory: category,
-            resetSelectedCategory: category === null,
-            selectedItems: category ? this.itemsOf(category.id) : [],
+            ...this.categorySelection(s),
             companyItems: this.menu.getCompanyMenuItemsForCategory(category),
           }),
         );
       }
     }
+  }
+
+  /** The selected menu category, kept while it is still in the store (else the first), and its items. */
+  private categorySelection(s: MenuLoaded): MenuLoadedChanges {
+    const category = resolveSelection(this.menu.menuCategories, s.selectedCategory, (c) => c.id);
+    return {
+      selectedCategory: category,
+      resetSelectedCategory: category === null,
+      selectedItems: category ? this.itemsOf(category.id) : [],
+    };
   }
 
   private failBrowsing(row: string, extra: MenuLoadedChanges = {}): void {

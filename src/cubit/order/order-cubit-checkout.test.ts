@@ -172,7 +172,7 @@ describe('payments through the real payment run', () => {
     const order = h.cubit.state.currentOrder!;
     await cash(20, { fast: true, tendered: 19.95 });
     expect(h.cubit.state.message?.title).toBe('Quick Pay');
-    expect(h.cubit.state.message?.message).toBe('The cash received is less than the amount due (A$20.00).');
+    expect(h.cubit.state.message?.message).toBe('The cash received is less than the amount due ($20.00).');
     expect(h.cubit.state.isPaymentProcessing).toBe(false);
     expect(await paymentsOf(order.id)).toEqual([]);
   });

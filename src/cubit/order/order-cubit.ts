@@ -1965,7 +1965,7 @@ export class OrderCubit extends Cubit<OrderState> {
               if (receivedAmount < roundCashAmount(coverAmount)) {
                 this.paymentRefusal(
                   SPLIT_BY_COVER,
-                  `The cash received is less than this cover (A${toCurrency(coverAmount)}).`,
+                  `The cash received is less than this cover (${toCurrency(coverAmount)}).`,
                 );
                 return;
               }
@@ -2008,7 +2008,7 @@ export class OrderCubit extends Cubit<OrderState> {
         if (roundCashAmount(cashTendered) < roundCashAmount(due)) {
           this.paymentRefusal(
             'Quick Pay',
-            `The cash received is less than the amount due (A${toCurrency(due)}).`,
+            `The cash received is less than the amount due (${toCurrency(due)}).`,
           );
           return;
         }

@@ -115,7 +115,7 @@ const COVER_CHECK_TEXT: Readonly<Record<SplitCoverCheck, string>> = {
     'This order already has a different split in progress. Review the split before paying.',
   [SplitCoverCheck.amountMismatch]: "The payment amount does not match this cover's amount.",
   [SplitCoverCheck.exceedsDue]: "This cover's amount is more than the order still owes.",
-  [SplitCoverCheck.coverTooSmall]: 'Each cover must be at least A$1.',
+  [SplitCoverCheck.coverTooSmall]: 'Each cover must be at least $1.00.',
 };
 
 export const POINTS_NOT_REDEEMED = new Message(

@@ -70,6 +70,24 @@ describe('GiftCardDetail', () => {
     expect(screen.getByTestId('gift-card-trx').textContent).toContain('+');
   });
 
+  it('gives the card number a row of its own that wraps rather than cutting it', async () => {
+    const card = new GiftCard({
+      cardNumber: 'GC-4000-1234-5678-9012',
+      paidBalance: 20,
+      status: GiftCardStatus.Active,
+    });
+    const cubit = new CustomerGiftCardCubit('m-1', port(card, []));
+    await act(() => cubit.loadGiftCard());
+    render(<GiftCardDetail card={cubit.state.giftCard} cubit={cubit} />);
+    const number = screen.getByTestId('gift-card-number');
+    expect(number.textContent).toBe('GC-4000-1234-5678-9012');
+    // Not cut with an ellipsis, and alone on its row (the row wraps the other facts below it).
+    expect(number.style.textOverflow).toBe('');
+    expect(number.style.whiteSpace).toBe('');
+    expect((number.parentElement as HTMLElement).style.flex).toBe('1 0 100%');
+    expect((number.parentElement!.parentElement as HTMLElement).style.flexWrap).toBe('wrap');
+  });
+
   it('writes the expiry as stored', () =>
     expect(expiryText(new Date('2027-12-31T23:59:00Z'))).toBe('31/12/2027 23:59'));
 });

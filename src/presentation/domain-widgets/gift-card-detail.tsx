@@ -117,10 +117,28 @@ export function GiftCardDetail({
 }) {
   const state = useCubit(cubit);
   const money = (n: number | undefined) => (card === null || n === undefined ? '$ 0.0' : toCurrency(n));
-  const fact = (label: string, value: string, id: string) => (
-    <div style={{ flex: 1, background: '#f5f5f5', borderRadius: 8, padding: 8, minWidth: 0 }}>
+  // A fact box; `whole` for a value staff read out or type (the card number): it takes the full
+  // row and breaks rather than being cut, however narrow the panel.
+  const fact = (label: string, value: string, id: string, whole = false) => (
+    <div
+      style={{
+        flex: whole ? '1 0 100%' : 1,
+        background: '#f5f5f5',
+        borderRadius: 8,
+        padding: 8,
+        minWidth: 0,
+        boxSizing: 'border-box',
+      }}
+    >
       <div style={{ fontSize: 11, color: '#757575' }}>{label}</div>
-      <div data-testid={id} style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div
+        data-testid={id}
+        style={
+          whole
+            ? { overflowWrap: 'anywhere' }
+            : { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
+        }
+      >
         {value}
       </div>
     </div>
@@ -136,8 +154,8 @@ export function GiftCardDetail({
         active={card?.isActive ?? false}
         status={card?.status ?? 'Invalid'}
       />
-      <div style={{ display: 'flex', gap: 8 }}>
-        {fact('Card Number', card?.cardNumber ?? 'N/A', 'gift-card-number')}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        {fact('Card Number', card?.cardNumber ?? 'N/A', 'gift-card-number', true)}
         {fact('Rechargeable', card?.isRechargeable === true ? 'Yes' : 'No', 'gift-card-rechargeable')}
         {fact('Expires', expiryText(card?.expiredAt ?? null), 'gift-card-expires')}
         {card !== null && card.isRechargeable && (

@@ -89,8 +89,7 @@ function AmountDueBox({ order }: { order: OrderMaster }) {
         <div style={{ color: '#212121', fontWeight: withBalance ? 700 : 400, fontSize: 13 }}>Amount Due</div>
       )}
       <div style={{ fontSize: 14 }}>
-        <b style={{ color: withBalance ? '#F44336' : '#000' }}>{amount.toFixed(2)}</b>
-        <span style={{ color: '#000' }}> AUD</span>
+        <b style={{ color: withBalance ? '#F44336' : '#000' }}>{toCurrency(amount)}</b>
       </div>
     </div>
   );

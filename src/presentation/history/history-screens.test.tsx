@@ -153,7 +153,7 @@ describe('the history card', () => {
   ])('states what is due %#', (fields, title, amount, red) => {
     card(fields);
     const box = screen.getByTestId('amount-due-box');
-    expect(box.textContent).toBe(`${title}${amount} AUD`);
+    expect(box.textContent).toBe(`${title}$${amount}`);
     expect(isClosedWithBalance(header('o', fields))).toBe(red);
   });
 

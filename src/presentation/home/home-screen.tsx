@@ -23,12 +23,13 @@ import { MainAppBar } from '../shared/appbar/main-app-bar';
 import { useHomeUiHelper } from './home-page';
 import { HomeHolders } from './home-holders';
 import { HomeMenuGrid } from './home-menu-grid';
+import { lanServerAddress } from '../../utils/page-config';
 
 /** The bottom bar's address line: the server's own address on the main POS, else the main POS's host. */
 export function addressLine(state: AppState): { label: string; value: string } {
   const pos = state.currentPos;
   const isMain = pos === null || pos.isMain !== false;
-  if (isMain) return { label: 'Server IP', value: state.privateIpAddress };
+  if (isMain) return { label: 'Server IP', value: lanServerAddress(state.privateIpAddress) };
   const host = pos.connectionHost ?? '';
   return { label: 'Main POS IP', value: host === '' ? '-' : host };
 }

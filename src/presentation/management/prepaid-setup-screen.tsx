@@ -2,6 +2,7 @@
 // catalogue in two columns, and the dialog that creates, edits and deletes them through the menu
 // state holder (the back office first, then the local catalogue).
 import { moneyTextError } from '../../utils/money-bound';
+import { toCurrency } from '../../utils/model-extensions/double-extension';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { MenuCubit } from '../../cubit/menu/menu-cubit';
 import { MenuLoaded } from '../../cubit/menu/menu-state';
@@ -31,7 +32,6 @@ import { ImageBox, applyItemImageReport, useMenuSuggestions } from './widgets/it
 import { LabeledField } from './widgets/management-fields';
 
 const PAGE = 3;
-const money = (n: number) => `$${n.toFixed(2)}`;
 
 function ItemCard({ item, onTap }: { item: Item; onTap: () => void }) {
   const image = item.cdnImageUrl || item.imageUrl;
@@ -77,7 +77,7 @@ function ItemCard({ item, onTap }: { item: Item; onTap: () => void }) {
         <span style={{ display: 'block', fontWeight: 600, overflow: 'hidden', maxHeight: '2.6em' }}>
           {item.name}
         </span>
-        <span style={{ display: 'block', color: '#616161' }}>{money(item.price)}</span>
+        <span style={{ display: 'block', color: '#616161' }}>{toCurrency(item.price)}</span>
       </span>
       <span style={{ fontSize: 12, color: '#757575' }}>
         {item.itemType === ItemType.GiftCardItem ? 'Gift Card' : 'Prepaid'}

@@ -191,13 +191,22 @@ export function OnlineOrderPickUpButton({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        padding: '0 20px',
+        // On a narrow band the pickup text goes under the item count instead of running into it.
+        flexWrap: 'wrap',
+        alignContent: 'center',
+        columnGap: 16,
+        rowGap: 4,
+        padding: '6px 20px',
+        boxSizing: 'border-box',
         background:
           order.orderProcessStatus === OrderProcessStatus.PickedUp ? 'rgba(209, 196, 233, 0.3)' : '#d1c4e9',
         cursor: done ? 'default' : 'pointer',
       }}
     >
-      <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <span
+        data-testid="online-pickup-count"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, flexShrink: 0, whiteSpace: 'nowrap' }}
+      >
         <span
           style={{
             width: 28,
@@ -216,7 +225,7 @@ export function OnlineOrderPickUpButton({
         Items
       </span>
       {done ? (
-        <span data-testid="online-pickup-text">
+        <span data-testid="online-pickup-text" style={{ marginLeft: 'auto', textAlign: 'right' }}>
           Picked up at{' '}
           {updated === null
             ? ''

@@ -1003,12 +1003,24 @@ export function RegisterMenuDialog({ cubit, helper }: { cubit: RegisterCubit; he
         justifyContent: 'space-evenly',
       }}
     >
-      <div>
-        <div style={{ fontWeight: 700, fontSize: 22 }}>Register Operations</div>
-        <div style={{ color: '#757575' }}>
-          <TanduIcon name="calendar_today" size={14} color="#757575" />{' '}
-          {toFormatedDateTimeStringddMMMyyyy(builtAt)}
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+        <div style={{ flex: 1 }}>
+          <div style={{ fontWeight: 700, fontSize: 22 }}>Register Operations</div>
+          <div style={{ color: '#757575' }}>
+            <TanduIcon name="calendar_today" size={14} color="#757575" />{' '}
+            {toFormatedDateTimeStringddMMMyyyy(builtAt)}
+          </div>
         </div>
+        {/* Closes with no choice, as a tap outside does: a touch screen needs a visible way out. */}
+        <button
+          type="button"
+          aria-label="Close"
+          data-testid="register-menu-close"
+          onClick={() => control?.close()}
+          style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 4 }}
+        >
+          <TanduIcon name="close" size={28} color="#424242" />
+        </button>
       </div>
       {section('Cash Register')}
       <div style={{ display: 'flex', justifyContent: 'center', gap: 20 }}>

@@ -4,10 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingStates } from '../../cubit/setting/setting-cubit';
 import { PermissionKey } from '../../data/models/permission/permission-key';
 import { AppName } from '../../utils/environment';
+import { RoleName } from '../../data/models/role/role-name';
 import { staffMember } from '../../test/device-fixture';
 import { rate, settingsHarness, storeWith, testPos } from '../../test/settings-fixture';
 import { resetDialogs } from '../tandu-ui/test-support/kit-test-utils';
 import { SettingsPage } from './settings-page';
+import { ScreenUtil } from '../tandu-ui/utils/screen-util';
 import { SettingSwitch } from './widgets/setting-widgets';
 import { SalesSettingView } from './views/sales-setting-view';
 import { PosOptions } from '../../data/models/pos/pos-options';
@@ -225,7 +227,7 @@ describe('SalesSettingView', () => {
 });
 
 describe('SettingsScreen in portrait', () => {
-  it('shows the menu first, the details after a choice, and the menu again after going back', async () => {
+  it('opens the page of any tab tapped: the highlighted one at first, and the one just left with Back', async () => {
     const saved = { w: window.innerWidth, h: window.innerHeight };
     Object.assign(window, { innerWidth: 768, innerHeight: 1024 });
     try {
@@ -233,14 +235,20 @@ describe('SettingsScreen in portrait', () => {
       h.render(<SettingsPage />);
       expect(screen.getByTestId('settings-menu')).toBeInTheDocument();
       expect(screen.queryByTestId('settings-details')).toBeNull();
+      // A fresh page opens on the menu with POS highlighted; tapping POS opens its page.
+      expect(screen.getByTestId('setting-menu-POS')).toHaveAttribute('aria-pressed', 'true');
+      await userEvent.click(screen.getByTestId('setting-menu-POS'));
+      expect(await screen.findByTestId('settings-details')).toHaveAttribute('data-state', 'SettingPosState');
+      await userEvent.click(screen.getByTestId('portrait-back-header'));
       await userEvent.click(screen.getByTestId('setting-menu-TAX'));
       expect(await screen.findByTestId('settings-details')).toHaveAttribute('data-state', 'SettingTaxState');
       expect(screen.queryByTestId('settings-menu')).toBeNull();
       await userEvent.click(screen.getByTestId('portrait-back-header'));
       expect(screen.getByTestId('settings-menu')).toBeInTheDocument();
-      // The tab already shown: nothing new is emitted, so the menu stays.
+      // The tab just left with Back opens again.
       await userEvent.click(screen.getByTestId('setting-menu-TAX'));
-      expect(screen.queryByTestId('settings-details')).toBeNull();
+      expect(await screen.findByTestId('settings-details')).toHaveAttribute('data-state', 'SettingTaxState');
+      await userEvent.click(screen.getByTestId('portrait-back-header'));
       await userEvent.click(screen.getByTestId('setting-menu-DISCOUNT'));
       expect(await screen.findByTestId('settings-details')).toHaveAttribute(
         'data-state',
@@ -249,5 +257,44 @@ describe('SettingsScreen in portrait', () => {
     } finally {
       Object.assign(window, { innerWidth: saved.w, innerHeight: saved.h });
     }
+  });
+
+  it('after a rotation from landscape opens the highlighted tab when it is tapped', async () => {
+    const saved = { w: window.innerWidth, h: window.innerHeight };
+    Object.assign(window, { innerWidth: 1280, innerHeight: 800 });
+    try {
+      const h = settingsHarness();
+      h.render(<SettingsPage />);
+      expect(screen.getByTestId('settings-details')).toHaveAttribute('data-state', 'SettingPosState');
+      act(() => {
+        Object.assign(window, { innerWidth: 768, innerHeight: 1024 });
+        ScreenUtil.setScreenSize(768, 1024);
+      });
+      await waitFor(() => expect(screen.queryByTestId('settings-details')).toBeNull());
+      await userEvent.click(screen.getByTestId('setting-menu-POS'));
+      expect(await screen.findByTestId('settings-details')).toHaveAttribute('data-state', 'SettingPosState');
+    } finally {
+      Object.assign(window, { innerWidth: saved.w, innerHeight: saved.h });
+    }
+  });
+});
+
+describe('SettingsPage and menu management', () => {
+  it.each([
+    ['closed', 1, false],
+    ['left for menu management from MENUS', 0, true],
+  ])('when the page is %s, signs staff out %s time(s)', async (_name, signOuts, viaMenus) => {
+    const onLeave = vi.fn();
+    let opened = 0;
+    const h = settingsHarness({ extras: { onLeave, openMenuManagement: async () => void opened++ } });
+    h.signIn(staffMember([PermissionKey.viewSettings], RoleName.admin));
+    const { unmount } = h.render(<SettingsPage />);
+    if (viaMenus) {
+      await userEvent.click(screen.getByTestId('setting-menu-MENUS'));
+      expect(opened).toBe(1);
+    }
+    // The router puts the next page in this one's place.
+    unmount();
+    expect(onLeave).toHaveBeenCalledTimes(signOuts);
   });
 });

@@ -97,9 +97,26 @@ export function settingMenuGroup(title: string, items: SettingMenuItem[], select
 
 const item = (tab: SettingTab, onTap: () => void): SettingMenuItem => ({ tab, icon: ICONS[tab], onTap });
 
-function SettingsMenu({ state }: { state: SettingState }) {
+/**
+ * The menu of setting groups. `onTabOpened` is called after every tap on an entry that shows a tab,
+ * the tab already shown included, so a portrait screen opens the details of whatever was tapped.
+ */
+function SettingsMenu({
+  state,
+  onTabOpened,
+  onCovered,
+}: {
+  state: SettingState;
+  onTabOpened?: () => void;
+  /** Called before a page is opened over this one (menu management), which then signs staff out. */
+  onCovered?: () => void;
+}) {
   const deps = useSettings();
   const { settingCubit: c } = deps;
+  const open = (display: () => void) => () => {
+    display();
+    onTabOpened?.();
+  };
   const staff = useCubit(deps.staffCubit).currentStaff;
   const selected = state.tab;
   const pos = deps.currentPos();
@@ -117,6 +134,7 @@ function SettingsMenu({ state }: { state: SettingState }) {
       ]) &&
       deps.openMenuManagement
     ) {
+      onCovered?.();
       await deps.openMenuManagement();
     } else {
       await DialogService.showConfirmationAlertDialog(
@@ -155,50 +173,60 @@ function SettingsMenu({ state }: { state: SettingState }) {
       {settingMenuGroup(
         'POS SETTINGS',
         [
-          item(SettingTab.general, c.displayGeneral),
-          item(SettingTab.pos, c.displayPos),
-          ...(posApp ? [item(SettingTab.dual_screen, c.displayDualScreen)] : []),
-          item(SettingTab.table, c.displayTable),
-          ...(pos && !pos.isMain ? [item(SettingTab.network_status, c.displayNetworkStatus)] : []),
+          item(SettingTab.general, open(c.displayGeneral)),
+          item(SettingTab.pos, open(c.displayPos)),
+          ...(posApp ? [item(SettingTab.dual_screen, open(c.displayDualScreen))] : []),
+          item(SettingTab.table, open(c.displayTable)),
+          ...(pos && !pos.isMain ? [item(SettingTab.network_status, open(c.displayNetworkStatus))] : []),
         ],
         selected,
       )}
       {settingMenuGroup(
         'MENU MANAGEMENT',
-        [item(SettingTab.menus, () => void openMenus()), item(SettingTab.menu_options, c.displayMenuOptions)],
+        [
+          item(SettingTab.menus, () => void openMenus()),
+          item(SettingTab.menu_options, open(c.displayMenuOptions)),
+        ],
         selected,
       )}
       {store.options?.useMembership
         ? settingMenuGroup(
             'MEMBERSHIP SETTINGS',
-            [item(SettingTab.membership, c.displayMembership)],
+            [item(SettingTab.membership, open(c.displayMembership))],
             selected,
           )
         : null}
-      {settingMenuGroup('EMPLOYEE SETTINGS', [item(SettingTab.employees, c.displayEmployees)], selected)}
       {settingMenuGroup(
-        'PRINTER SETTINGS',
-        [item(SettingTab.printers, c.displayPrinters), item(SettingTab.print_options, c.displayPrintOptions)],
+        'EMPLOYEE SETTINGS',
+        [item(SettingTab.employees, open(c.displayEmployees))],
         selected,
       )}
-      {settingMenuGroup('DEVICE SETTINGS', [item(SettingTab.devices, c.displayDevices)], selected)}
+      {settingMenuGroup(
+        'PRINTER SETTINGS',
+        [
+          item(SettingTab.printers, open(c.displayPrinters)),
+          item(SettingTab.print_options, open(c.displayPrintOptions)),
+        ],
+        selected,
+      )}
+      {settingMenuGroup('DEVICE SETTINGS', [item(SettingTab.devices, open(c.displayDevices))], selected)}
       {settingMenuGroup(
         'PAYMENT SETTINGS',
         [
-          item(SettingTab.tyro, c.displayTyro),
-          item(SettingTab.linkly, c.displayLinkly),
-          item(SettingTab.mx51_sci, c.displaySci),
+          item(SettingTab.tyro, open(c.displayTyro)),
+          item(SettingTab.linkly, open(c.displayLinkly)),
+          item(SettingTab.mx51_sci, open(c.displaySci)),
         ],
         selected,
       )}
       {settingMenuGroup(
         'SALES SETTINGS',
         [
-          item(SettingTab.sales, c.displaySales),
-          item(SettingTab.online_orders, c.displayOnlineOrders),
-          item(SettingTab.discount, c.displayDiscount),
-          item(SettingTab.surcharge, c.displaySurcharge),
-          item(SettingTab.tax, c.displayTax),
+          item(SettingTab.sales, open(c.displaySales)),
+          item(SettingTab.online_orders, open(c.displayOnlineOrders)),
+          item(SettingTab.discount, open(c.displayDiscount)),
+          item(SettingTab.surcharge, open(c.displaySurcharge)),
+          item(SettingTab.tax, open(c.displayTax)),
         ],
         selected,
       )}
@@ -211,7 +239,7 @@ function SettingsMenu({ state }: { state: SettingState }) {
         : null}
       {settingMenuGroup(
         '',
-        [item(SettingTab.logs, c.displayLog), item(SettingTab.reset, handleReset)],
+        [item(SettingTab.logs, open(c.displayLog)), item(SettingTab.reset, handleReset)],
         selected,
       )}
     </nav>
@@ -263,7 +291,7 @@ export function SettingsDetails({ state }: { state: SettingState }) {
   );
 }
 
-export function SettingsScreen() {
+export function SettingsScreen({ onCovered }: { onCovered?: () => void } = {}) {
   const deps = useSettings();
   const state = useCubit(deps.settingCubit);
   const pos = useCubit(deps.posSettingCubit).pos ?? deps.currentPos();
@@ -283,7 +311,7 @@ export function SettingsScreen() {
   if (!portrait) {
     return (
       <div className={styles.screen} data-testid="settings-screen">
-        <SettingsMenu state={state} />
+        <SettingsMenu state={state} onCovered={onCovered} />
         <SettingsDetails state={state} />
       </div>
     );
@@ -292,7 +320,7 @@ export function SettingsScreen() {
     return (
       <div className={styles.screen} data-testid="settings-screen">
         <div style={{ flex: 1, overflowY: 'auto' }}>
-          <SettingsMenu state={state} />
+          <SettingsMenu state={state} onTabOpened={() => setShowDetails(true)} onCovered={onCovered} />
         </div>
       </div>
     );
@@ -335,12 +363,20 @@ export function SettingsPage() {
     void deps.posSettingCubit.init();
     return true;
   });
-  useEffect(() => () => deps.onLeave?.(), [deps]);
+  // Menu management opens in this page's place: the manager who opened Settings stays signed in
+  // there, and that page signs them out when it is left.
+  const covered = useRef(false);
+  useEffect(
+    () => () => {
+      if (!covered.current) deps.onLeave?.();
+    },
+    [deps],
+  );
   return (
     <StaffMessageListener>
       <div className={styles.page} data-testid="settings-page">
         {mainAppBar()}
-        <SettingsScreen />
+        <SettingsScreen onCovered={() => (covered.current = true)} />
       </div>
     </StaffMessageListener>
   );

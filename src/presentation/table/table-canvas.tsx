@@ -12,7 +12,7 @@ import type { TableState } from '../../cubit/table/table-state';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
 import { DateTimeValue } from '../../utils/date-time';
 import { CANVAS_HEIGHT, CANVAS_WIDTH } from '../../utils/table-geometry';
-import { ColorUtils, TanduIcon, TimeDurationText } from '../tandu-ui';
+import { ColorUtils, FitText, TanduIcon, TimeDurationText } from '../tandu-ui';
 import { argbCss } from './table-colors';
 import type { Reservation } from '../../data/models/reservation/reservation';
 import { ReservationLine } from '../reservation/table-reservation-line';
@@ -210,7 +210,7 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
         }}
       >
         <div
-          className={styles.inner}
+          className={!compact && timeLimit > 0 ? `${styles.inner} ${styles.limited}` : styles.inner}
           // Inside the rounded corners, so that a round table's name and time are not cut (5 px
           // and more: the class gives the 5 px of most tiles).
           style={inset === INSET ? undefined : { inset }}
@@ -221,12 +221,13 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
           </div>
           <div className={styles.amounts} style={{ color: font }}>
             {orders.length === 1 ? (
-              <div
-                data-testid="table_tile_amount"
+              // Scaled down to the width of the area when the total is long.
+              <FitText
+                testId="table_tile_amount"
                 className={struck(orders[0]) ? `${styles.amount} ${styles.struck}` : styles.amount}
               >
                 {toCurrency(singleAmount(orders[0]))}
-              </div>
+              </FitText>
             ) : (
               // Built from the bottom up in an area of the table's height less 55 (less 20 on a
               // compact tile): the newest order is the lowest row, the oldest are cut at the top.
@@ -249,7 +250,9 @@ function OrderedTile({ table, orders, options, timeLimit, firstPick, calls, newC
             )}
             {!compact && timeLimit > 0 ? (
               <>
-                <div className={over ? styles.limitOver : styles.limit}>{`(Limit: ${timeLimit}m)`}</div>
+                <div data-testid="table_tile_limit" className={over ? styles.limitOver : styles.limit}>
+                  {`(Limit: ${timeLimit}m)`}
+                </div>
                 {oldest?.createdAt ? (
                   <div
                     data-testid="table_tile_time"

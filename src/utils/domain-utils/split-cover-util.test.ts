@@ -100,7 +100,7 @@ describe('cash tips', () => {
     [0, 10, null],
     [5, 10, null],
     [3, 10, 'The tip must be a multiple of 5c so the change can be given.'],
-    [15, 10, 'The tip is more than the cash above this cover (A$0.10).'],
+    [15, 10, 'The tip is more than the cash above this cover ($0.10).'],
     [-5, 10, 'A tip cannot be negative.'],
   ])('a tip of %d cents with %d cents above', (tip, above, message) => {
     expect(SplitCoverUtil.validateTip(tip, above)).toBe(message);

@@ -45,9 +45,9 @@ function toCents(amount: number): number {
 export class SplitCoverUtil {
   private constructor() {}
 
-  /** Cents as the split screens show them: "A" and the currency text, 1234 reading "A$12.34". */
+  /** Cents as the split screens show them: the money text, 1234 reading "$12.34". */
   static moneyText(cents: number): string {
-    return `A${toCurrency(cents / 100)}`;
+    return toCurrency(cents / 100);
   }
 
   /** The cents of each cover; the first cover carries the whole remainder. */

@@ -58,3 +58,51 @@ export function floorOrders(now = Date.now()): OrderMaster[] {
     });
   });
 }
+
+/** Round tables of the demo café's size (100 x 100, corner radius 50) for the tile checks. */
+export function roundTables(): TableInfo[] {
+  return ['R1', 'R2', 'R3'].map((name, i) =>
+    TableInfo.fromJson({
+      id: `round-${name}`,
+      name,
+      type: 'table',
+      tableGroupId: 'patio',
+      capacity: 4,
+      isActive: true,
+      status: 'Closed',
+      coordinates: { x: 40 + i * 160, y: 60 },
+      theme: {
+        width: 100,
+        height: 100,
+        borderRadius: 50,
+        backgroundColor: 'FF4E7D5B',
+        fontColor: 'FFFFFFFF',
+      },
+      createdAt: T0,
+      updatedAt: T0,
+    }),
+  );
+}
+
+/**
+ * Orders for the round tables: R1 one order seated 12 minutes, R2 two orders (the oldest 95
+ * minutes, over a 90-minute limit), R3 one order with a large total.
+ */
+export function roundOrders(now = Date.now()): OrderMaster[] {
+  const seated = (minutes: number) => DateTimeValue.fromMillisecondsSinceEpoch(now - minutes * 60_000, true);
+  const order = (id: string, table: string, minutes: number, orderTotal: number) =>
+    header(id, {
+      createdAt: seated(minutes),
+      salesType: SalesType.DineIn,
+      status: OrderStatus.Ordered,
+      tableId: `round-${table}`,
+      tableName: table,
+      orderTotal,
+    });
+  return [
+    order('round-1', 'R1', 12, 24.5),
+    order('round-2a', 'R2', 95, 31),
+    order('round-2b', 'R2', 20, 12.5),
+    order('round-3', 'R3', 40, 1234.5),
+  ];
+}

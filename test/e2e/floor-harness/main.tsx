@@ -11,7 +11,7 @@ import { TableOrderQrDialog } from '../../../src/presentation/table/table-order-
 import { TableEditCanvas } from '../../../src/presentation/table/table-edit-canvas';
 import { ReservationCubit } from '../../../src/cubit/reservation/reservation-cubit';
 import { ReservationCubitContext } from '../../../src/presentation/reservation/reservation-holders';
-import { floorGroups, floorOrders, floorTables } from './floor-fixture';
+import { floorGroups, floorOrders, floorTables, roundOrders, roundTables } from './floor-fixture';
 
 const groups = floorGroups();
 const tables = floorTables();
@@ -67,6 +67,26 @@ function Floor() {
 (window as unknown as { showQr: (link: string, key: string) => void }).showQr = (link, key) =>
   void TableOrderQrDialog.show({ print: async () => null, keyText: key, tableName: '5', link });
 
+/** Round tables with a 90-minute limit: one order, two orders (one over the limit), a large total. */
+function RoundTables() {
+  const [state] = useState(
+    () =>
+      new TableState({
+        isInitiated: true,
+        tableGroups: groups,
+        selectedGroup: groups[1],
+        tables: roundTables(),
+        tableOrders: roundOrders(),
+        timeLimit: 90,
+      }),
+  );
+  return (
+    <div data-testid="floor_area" style={{ height: '100%' }}>
+      <TableCanvas state={state} scale={1} options={null} previewTableId={null} onTableTapped={() => {}} />
+    </div>
+  );
+}
+
 /** The floor editor over the busy area (100 tables); stores are counted, not kept. */
 function Editor() {
   const [state] = useState(
@@ -99,7 +119,13 @@ function Editor() {
 createRoot(document.getElementById('root')!).render(
   <ScreenUtilProvider>
     <ReservationCubitContext.Provider value={noBookings}>
-      {window.location.hash === '#editor' ? <Editor /> : <Floor />}
+      {window.location.hash === '#editor' ? (
+        <Editor />
+      ) : window.location.hash === '#round' ? (
+        <RoundTables />
+      ) : (
+        <Floor />
+      )}
     </ReservationCubitContext.Provider>
     <DialogHost />
   </ScreenUtilProvider>,

@@ -3,6 +3,7 @@
 // menu-management right; a secondary POS shows a notice with a way into the back office and keeps
 // label printing. Leaving the page sends the edited menu to the other POS devices.
 import { useContext, useEffect } from 'react';
+import { useLocation } from 'react-router';
 import { MenuCubitContext } from '../../../cubit/menu/create-menu-cubit';
 import type { MenuCubit } from '../../../cubit/menu/menu-cubit';
 import { MenuLoaded } from '../../../cubit/menu/menu-state';
@@ -17,6 +18,7 @@ import { DialogsUtil } from '../../../utils/dialogs-util';
 import { errorText, logger } from '../../../utils/log-util';
 import { useScreenContext, type ScreenContext } from '../../../utils/navigation-util';
 import { ServiceLocator } from '../../../utils/service-locator';
+import { RouteUtil } from '../../../utils/route-util';
 import { StaffUtil } from '../../../utils/staff-util';
 import { MenuUiHelperContext } from '../../../utils/ui-helper/menu/menu-ui-helper';
 import { LabelPrintPage } from '../../label/label-print-page';
@@ -233,7 +235,24 @@ export function MenuManagementPage({ app }: { app?: StartedApp }) {
   );
 }
 
+/** Whether the page was opened over Settings, which left the signing out to this page. */
+function usePushedFromSettings(): boolean {
+  const state = useLocation().state as { pushed?: unknown } | null;
+  return state?.pushed === true;
+}
+
 export function ManagementPage({ app }: { app?: StartedApp }) {
+  const pushed = usePushedFromSettings();
+  useEffect(() => {
+    if (!pushed) return;
+    return () => {
+      try {
+        RouteUtil.logoutOnBackToHome();
+      } catch {
+        // Navigation is not configured (a page drawn on its own); nobody to sign out.
+      }
+    };
+  }, [pushed]);
   return (
     <div
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}

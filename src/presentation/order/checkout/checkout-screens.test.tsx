@@ -65,7 +65,7 @@ async function openCheckout(...ids: string[]): Promise<{ closed: Promise<void> }
   await u.helper.openCheckout(rootContext);
   const open = u.helper.showCheckoutScreen(rootContext, u.h.cubit.state);
   await screen.findByTestId('checkout-dialog');
-  await waitFor(() => expect(screen.getByTestId('received-amount').textContent).not.toBe('A$0.00'));
+  await waitFor(() => expect(screen.getByTestId('received-amount').textContent).not.toBe('$0.00'));
   return { closed: open };
 }
 
@@ -90,11 +90,11 @@ describe('the road of one cash sale', () => {
     expect(text('summary-balance-due')).toBe('$17.83');
     expect(text('summary-subtotal-value')).toBe('$17.83');
     // Cash pays the due rounded to 5 cents: that is what checkout fills in and the exact bill offers.
-    expect(text('received-amount')).toBe('A$17.85');
-    expect(text('bill-A$17.85')).toBe('A$17.85');
+    expect(text('received-amount')).toBe('$17.85');
+    expect(text('bill-A$17.85')).toBe('$17.85');
     fireEvent.click(screen.getByTestId('bill-A$10'));
     fireEvent.click(screen.getByTestId('bill-A$10'));
-    expect(text('received-amount')).toBe('A$20.00');
+    expect(text('received-amount')).toBe('$20.00');
     fireEvent.click(screen.getByTestId('checkout-pay'));
     await screen.findByTestId('payment-confirmation');
     expect(text('confirm-total-value')).toBe('$17.85');
@@ -117,7 +117,7 @@ describe('the road of one cash sale', () => {
     expect(u.h.cubit.state.showCashChangeDialog).toBe(true);
     const change = u.helper.showCashChangeDialog(rootContext, u.h.cubit.state.cashToReturn);
     await screen.findByTestId('cash-change-dialog');
-    expect(text('cash-change-amount')).toBe('A$2.15');
+    expect(text('cash-change-amount')).toBe('$2.15');
     fireEvent.click(screen.getByTestId('cash-change-confirm'));
     await change;
     expect(u.h.cubit.state.cashToReturn).toBe(0);
@@ -128,7 +128,7 @@ describe('the road of one cash sale', () => {
     fireEvent.click(screen.getByTestId('bill-A$10'));
     fireEvent.click(screen.getByTestId('CheckoutPad-clear'));
     fireEvent.click(screen.getByTestId('bill-A$17.85'));
-    expect(text('received-amount')).toBe('A$17.85');
+    expect(text('received-amount')).toBe('$17.85');
     fireEvent.click(screen.getByTestId('checkout-pay'));
     await screen.findByTestId('payment-confirmation');
     expect([
@@ -146,12 +146,12 @@ describe('the road of one cash sale', () => {
   it('the received keypad reaches $1,000,000.00, the cash due of $999,999.99, and no further', async () => {
     u.h.items.set('dear', testItem('dear', 999_999.99, {}));
     await openCheckout('dear');
-    expect(text('received-amount')).toBe('A$1,000,000.00');
+    expect(text('received-amount')).toBe('$1,000,000.00');
     for (const k of ['1', '00', '00', '00', '00']) fireEvent.click(screen.getByTestId(`CheckoutPad-${k}`));
-    expect(text('received-amount')).toBe('A$1,000,000.00');
+    expect(text('received-amount')).toBe('$1,000,000.00');
     expect(screen.queryByTestId('received-bound-note')).toBeNull();
     fireEvent.click(screen.getByTestId('CheckoutPad-0'));
-    expect(text('received-amount')).toBe('A$1,000,000.00');
+    expect(text('received-amount')).toBe('$1,000,000.00');
     expect(text('received-bound-note')).toBe('Enter an amount of at most $1,000,000.00.');
   });
 
@@ -177,7 +177,7 @@ describe('the road of one cash sale', () => {
   it('shows "Remaining Amount" for a part payment and keeps checkout open, refusing Back', async () => {
     const { closed } = await openCheckout('odd');
     for (const k of ['5', '00']) fireEvent.click(screen.getByTestId(`CheckoutPad-${k}`));
-    expect(text('received-amount')).toBe('A$5.00');
+    expect(text('received-amount')).toBe('$5.00');
     fireEvent.click(screen.getByTestId('checkout-pay'));
     await screen.findByTestId('payment-confirmation');
     expect(text('confirm-remaining-value')).toBe('$7.33');
@@ -192,9 +192,9 @@ describe('the road of one cash sale', () => {
     expect(screen.getByTestId('checkout-dialog')).toBeTruthy();
     // Card for the rest; with no terminal configured it is recorded as a card payment.
     fireEvent.click(screen.getByTestId('method-card'));
-    expect(text('received-amount')).toBe('A$7.33');
+    expect(text('received-amount')).toBe('$7.33');
     fireEvent.click(screen.getByTestId('bill-A$10'));
-    expect(text('received-amount')).toBe('A$7.33');
+    expect(text('received-amount')).toBe('$7.33');
     u.dialogs.answer('Payment Confirmation', 'leave');
     fireEvent.click(screen.getByTestId('checkout-pay'));
     await screen.findByTestId('payment-confirmation');
@@ -302,9 +302,9 @@ describe('the checkout keypad', () => {
     expect(last[last.length - 1].textContent).toBe('C');
     expect(keypad.querySelector('[data-testid="CheckoutPad-delete"]')).toBeNull();
     for (const k of ['1', '2', '5']) fireEvent.click(screen.getByTestId(`CheckoutPad-${k}`));
-    expect(text('received-amount')).toBe('A$1.25');
+    expect(text('received-amount')).toBe('$1.25');
     fireEvent.click(screen.getByTestId('CheckoutPad-clear'));
-    expect(text('received-amount')).toBe('A$0.00');
+    expect(text('received-amount')).toBe('$0.00');
     fireEvent.click(screen.getByTestId('checkout-back'));
     await closed;
   });

@@ -228,6 +228,7 @@ export function ReceivedAmountEnterKeypad({ state, portrait }: { state: OrderSta
     ? roundCashAmount(state.currentOrder?.dueAmount ?? 0)
     : (state.currentOrder?.dueAmount ?? 0);
   const customDefault = pos()?.options.enableCustomDefaultCashAmount === true;
+  // Each bill: the key its button is found by, and its amount, shown as money text.
   const bills: Array<[string, number]> = customDefault
     ? [
         ['A$10', 10],
@@ -268,7 +269,7 @@ export function ReceivedAmountEnterKeypad({ state, portrait }: { state: OrderSta
             cursor: cash ? 'pointer' : 'default',
           }}
         >
-          {label}
+          {toCurrency(amount)}
         </button>
       ))}
     </div>
@@ -353,7 +354,7 @@ export function QuickPayDenominationBar({
               cursor: usable ? 'pointer' : 'default',
             }}
           >
-            <div style={{ fontSize: 16, fontWeight: 600 }}>A${note}</div>
+            <div style={{ fontSize: 16, fontWeight: 600 }}>{toCurrency(note)}</div>
             <div style={{ fontSize: 10 }}>{sub}</div>
           </button>
         );
@@ -404,7 +405,7 @@ export function CashChangeDialog({
       <div style={{ fontSize: 16, color: '#000' }}>CHANGE</div>
       <div style={{ fontSize: 12, color: '#777' }}>Give this change to customer</div>
       <div data-testid="cash-change-amount" style={{ fontSize: 48, color: '#29b6f6', margin: '10px 0' }}>
-        A{toCurrency(change)}
+        {toCurrency(change)}
       </div>
       <div style={{ height: 5, background: '#eee', margin: '8px 0 14px' }}>
         <div style={{ height: 5, width: `${progress * 100}%`, background: count > 3 ? '#000' : '#d32f2f' }} />

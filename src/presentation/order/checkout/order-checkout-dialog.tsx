@@ -65,7 +65,7 @@ function LineRow({ line }: { line: OrderDetail }) {
   );
 }
 
-/** The most covers a balance allows: none below A$2.00, else one per dollar up to 10. */
+/** The most covers a balance allows: none below $2.00, else one per dollar up to 10. */
 export function maxCovers(dueCents: number): number {
   return dueCents < 200 ? 0 : Math.min(10, Math.floor(dueCents / 100));
 }
@@ -335,7 +335,7 @@ export function OrderCheckoutDialog({
         cursor: customDefault ? 'pointer' : 'default',
       }}
     >
-      A{toCurrency(state.receivedAmount)}
+      {toCurrency(state.receivedAmount)}
     </div>
   );
   const lines = state.getOrderDetailsForOrderScreen(scope.pos());

@@ -79,7 +79,7 @@ describe('the split-cover button', () => {
     expect(splitCoverButtonLabel(h.cubit.state, session)).toBe(want);
   });
 
-  it('is hidden under A$2.00 due and while a payment is under way', async () => {
+  it('is hidden under $2.00 due and while a payment is under way', async () => {
     await checkoutOf('mint');
     expect(splitCoverButtonLabel(h.cubit.state, null)).toBeNull();
     expect(splitCoverButtonLabel(h.cubit.state.copyWith({ isPaymentProcessing: false }), null)).toBeNull();
@@ -90,14 +90,14 @@ describe('the split-cover button', () => {
 });
 
 describe('the split dialog', () => {
-  it('shows its amounts as money text with the A: A$10.00 in 3 covers, the note A$0.01 extra', async () => {
+  it('shows its amounts as money text: $10.00 in 3 covers, the note $0.01 extra', async () => {
     await checkoutOf('ten');
     renderWithHosts();
     void pushDialog<void>((control) => <SplitCoverDialog cubit={h.cubit} control={control} />);
     await userEvent.click(await screen.findByTestId('split-plus'));
-    expect(screen.getByTestId('split-preview-1').textContent).toBe('Cover 1 (pays first)A$3.34');
-    expect(screen.getByTestId('split-preview-3').textContent).toBe('Cover 3A$3.33');
-    expect(screen.getByText('Cover 1 includes A$0.01 extra so the covers add up exactly.')).toBeTruthy();
+    expect(screen.getByTestId('split-preview-1').textContent).toBe('Cover 1 (pays first)$3.34');
+    expect(screen.getByTestId('split-preview-3').textContent).toBe('Cover 3$3.33');
+    expect(screen.getByText('Cover 1 includes $0.01 extra so the covers add up exactly.')).toBeTruthy();
   });
 });
 

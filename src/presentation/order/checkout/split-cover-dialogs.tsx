@@ -171,7 +171,7 @@ export function SplitCoverTipDialog({
         </div>
       }
     >
-      <div style={{ fontSize: 32, textAlign: 'center' }}>A${text === '' ? '0' : text}</div>
+      <div style={{ fontSize: 32, textAlign: 'center' }}>${text === '' ? '0' : text}</div>
       <div style={greyBox}>
         <div style={row}>
           <span>Cash above the cover</span>

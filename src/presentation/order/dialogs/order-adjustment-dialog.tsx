@@ -213,8 +213,10 @@ function AdjustmentBody({
       data-adjustment={adjustmentTypeText(adjustmentType)}
       style={{
         width,
-        maxHeight: '90vh',
-        overflowY: 'auto',
+        // Inside the screen with its margins; the middle scrolls, the buttons stay at the foot.
+        maxHeight: 'calc(100vh - 48px)',
+        display: 'flex',
+        flexDirection: 'column',
         background: '#fff',
         borderRadius: 16,
         padding: 16,
@@ -240,88 +242,95 @@ function AdjustmentBody({
           ×
         </button>
       </div>
-      <div
-        data-testid="adjust-value"
-        style={{
-          margin: '10px 0',
-          border: '1px solid #E0E0E0',
-          borderRadius: 8,
-          padding: '10px 0',
-          textAlign: 'center',
-          fontSize: su.sp(28),
-          fontWeight: 600,
-        }}
-      >
-        {adjustmentDisplay(text, mode)}
-      </div>
-      {isChangePrice && orderDetail !== null && lineQuantity > 1 ? (
+      <div data-testid="adjust-body" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <div
-          data-testid="change-price-hint"
-          style={{ textAlign: 'center', fontSize: su.sp(11), fontWeight: 600, color: '#757575' }}
+          data-testid="adjust-value"
+          style={{
+            margin: '10px 0',
+            border: '1px solid #E0E0E0',
+            borderRadius: 8,
+            padding: '10px 0',
+            textAlign: 'center',
+            fontSize: su.sp(28),
+            fontWeight: 600,
+          }}
         >
-          {`This price applies to each item — total for ${Math.trunc(lineQuantity)} items: ${toCurrency(toMoney(entered * lineQuantity))}`}
+          {adjustmentDisplay(text, mode)}
         </div>
-      ) : null}
-      <div style={{ height: 8 }} />
-      {isChangePrice ? (
-        orderDetail !== null && text !== '' ? (
-          <ChangePriceWarning entered={entered} gross={gross} quantity={lineQuantity} fontSize={su.sp(11)} />
-        ) : null
-      ) : (
-        <div
-          ref={presetScroll}
-          data-testid="adjust-presets"
-          style={{ display: 'flex', gap: 8, overflowX: 'scroll', paddingBottom: 6 }}
-        >
-          {presets.map((p) => (
-            <button
-              key={p.id}
-              type="button"
-              data-testid={`adjust-preset-${p.id}`}
-              onClick={() => applyPreset(p)}
-              style={{
-                flex: '0 0 120px',
-                width: 120,
-                display: 'flex',
-                justifyContent: 'space-between',
-                alignItems: 'center',
-                gap: 4,
-                border: '1px solid #E0E0E0',
-                borderRadius: 8,
-                background: '#fff',
-                padding: '8px 10px',
-                cursor: 'pointer',
-              }}
-            >
-              <span
+        {isChangePrice && orderDetail !== null && lineQuantity > 1 ? (
+          <div
+            data-testid="change-price-hint"
+            style={{ textAlign: 'center', fontSize: su.sp(11), fontWeight: 600, color: '#757575' }}
+          >
+            {`This price applies to each item — total for ${Math.trunc(lineQuantity)} items: ${toCurrency(toMoney(entered * lineQuantity))}`}
+          </div>
+        ) : null}
+        <div style={{ height: 8 }} />
+        {isChangePrice ? (
+          orderDetail !== null && text !== '' ? (
+            <ChangePriceWarning
+              entered={entered}
+              gross={gross}
+              quantity={lineQuantity}
+              fontSize={su.sp(11)}
+            />
+          ) : null
+        ) : (
+          <div
+            ref={presetScroll}
+            data-testid="adjust-presets"
+            style={{ display: 'flex', gap: 8, overflowX: 'scroll', paddingBottom: 6 }}
+          >
+            {presets.map((p) => (
+              <button
+                key={p.id}
+                type="button"
+                data-testid={`adjust-preset-${p.id}`}
+                onClick={() => applyPreset(p)}
                 style={{
-                  fontSize: 12,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  minWidth: 0,
+                  flex: '0 0 120px',
+                  width: 120,
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  alignItems: 'center',
+                  gap: 4,
+                  border: '1px solid #E0E0E0',
+                  borderRadius: 8,
+                  background: '#fff',
+                  padding: '8px 10px',
+                  cursor: 'pointer',
                 }}
               >
-                {p.name}
-              </span>
-              <b style={{ fontSize: 13 }}>{p.rate > 0 ? `${p.rate.toFixed(1)}%` : toCurrency(p.amount)}</b>
-            </button>
-          ))}
+                <span
+                  style={{
+                    fontSize: 12,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    minWidth: 0,
+                  }}
+                >
+                  {p.name}
+                </span>
+                <b style={{ fontSize: 13 }}>{p.rate > 0 ? `${p.rate.toFixed(1)}%` : toCurrency(p.amount)}</b>
+              </button>
+            ))}
+          </div>
+        )}
+        <div style={{ maxWidth: 300, margin: '8px auto' }}>
+          <MoneyBoundNote shown={bound.refused} />
+          <NumberKeypad
+            type={KeypadType.double}
+            shape="rectangle"
+            testId="adjust-keypad"
+            onKey={(_c, k) => onKey(k)}
+            onDelete={() => onDelete()}
+            onCustomKey={() => undefined}
+          />
         </div>
-      )}
-      <div style={{ maxWidth: 300, margin: '8px auto' }}>
-        <MoneyBoundNote shown={bound.refused} />
-        <NumberKeypad
-          type={KeypadType.double}
-          shape="rectangle"
-          testId="adjust-keypad"
-          onKey={(_c, k) => onKey(k)}
-          onDelete={() => onDelete()}
-          onCustomKey={() => undefined}
-        />
       </div>
-      <div style={{ height: 5 }} />
-      <div style={{ display: 'flex', gap: 5 }}>
+      <div style={{ height: 5, flexShrink: 0 }} />
+      <div data-testid="adjust-actions" style={{ display: 'flex', gap: 5, flexShrink: 0 }}>
         {!isChangePrice ? (
           <WarningButton label="Remove" width={120} height={50} testId="adjust-remove" onPressed={remove} />
         ) : null}

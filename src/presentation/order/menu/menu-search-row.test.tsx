@@ -16,7 +16,8 @@ import {
 import { pinClock, resetClock } from '../../../utils/clock';
 import { OrderUiHelper, OrderUiHelperContext } from '../../../utils/ui-helper/order/order-ui-helper';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
-import { MenuItemListTile } from './menu-view';
+import { MenuItemListTile, MenuSearchView } from './menu-view';
+import { MenuLoaded } from '../../../cubit/menu/menu-state';
 import type { Item } from '../../../data/models/item/item';
 
 let h: OrderCubitHarness;
@@ -95,5 +96,26 @@ describe('a menu search row', () => {
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(h.cubit.state.cartDetails.map((l) => l.menuItem.itemId)).toEqual(['scone']);
+  });
+});
+
+describe('the menu search field', () => {
+  it('drawn anew, as after a rotation, shows the search the list is filtered by', () => {
+    const searched: string[] = [];
+    const menuCubit = {
+      state: new MenuLoaded({ isSearch: true, searchQuery: 'cro' }),
+      searchItems: (q: string) => void searched.push(q),
+    } as unknown as MenuCubit;
+    Object.defineProperty(helper, 'menuCubit', { get: () => menuCubit });
+    const field = () => screen.getByTestId('menu_search_field') as HTMLInputElement;
+    const { unmount } = renderWithHosts(
+      <OrderUiHelperContext.Provider value={helper}>
+        <MenuSearchView />
+      </OrderUiHelperContext.Provider>,
+    );
+    expect(field().value).toBe('cro');
+    fireEvent.change(field(), { target: { value: 'croi' } });
+    expect(searched).toEqual(['croi']);
+    unmount();
   });
 });

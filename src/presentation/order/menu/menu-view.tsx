@@ -106,10 +106,14 @@ export function MenuItemListTile({
   );
 }
 
-function MenuSearchView() {
+/** The search field of the menu; drawn anew after a rotation, it shows the search still in force. */
+export function MenuSearchView() {
   const su = useScreenUtil();
   const helper = useOrderUiHelper();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(() => {
+    const state = helper.menuCubit.state;
+    return state instanceof MenuLoaded && state.isSearch ? state.searchQuery : '';
+  });
   const input = useRef<HTMLInputElement>(null);
   // The field opens ready for typing: the letters typed next are the search.
   useEffect(() => input.current?.focus(), []);

@@ -66,18 +66,18 @@ describe('the partial refund confirmation', () => {
     const shown = () => screen.getByTestId('partial-refund-amount').textContent;
     const note = () => screen.queryByTestId('partial-refund-bound-note')?.textContent ?? null;
     await screen.findByTestId('partial-refund-dialog');
-    expect(shown()).toBe('A$1,234.50');
+    expect(shown()).toBe('$1,234.50');
     expect(screen.getByText('Refundable balance: $1,234.50')).toBeTruthy();
     const press = (key: string) => userEvent.click(screen.getByTestId(`CheckoutPad-${key}`));
     // "00" first would make it $123,450.00.
     await press('00');
-    expect([shown(), note()]).toEqual(['A$1,234.50', 'Enter an amount of at most $1,234.50.']);
+    expect([shown(), note()]).toEqual(['$1,234.50', 'Enter an amount of at most $1,234.50.']);
     for (const k of ['9', '9', '9', '9', '9']) await press(k);
-    expect([shown(), note()]).toEqual(['A$999.99', null]);
+    expect([shown(), note()]).toEqual(['$999.99', null]);
     await press('9');
-    expect([shown(), note()]).toEqual(['A$999.99', 'Enter an amount of at most $1,234.50.']);
+    expect([shown(), note()]).toEqual(['$999.99', 'Enter an amount of at most $1,234.50.']);
     await press('delete');
-    expect([shown(), note()]).toEqual(['A$99.99', null]);
+    expect([shown(), note()]).toEqual(['$99.99', null]);
     await userEvent.click(screen.getByTestId('partial-refund-pay'));
     expect(await answer).toMatchObject({ method: PaymentMethod.giftCard, amount: 99.99 });
   });

@@ -330,7 +330,7 @@ export function PartialRefundConfirmationDialog({
           : 'Confirm Refund'}
       </div>
       <div data-testid="partial-refund-amount" style={{ fontSize: 40, textAlign: 'center' }}>
-        A{toCurrency(amount)}
+        {toCurrency(amount)}
       </div>
       <div style={{ fontSize: 12, textAlign: 'center' }}>Refundable balance: {toCurrency(max)}</div>
       <div style={{ width: 300, margin: '8px auto' }}>
@@ -392,7 +392,7 @@ export function PartialRefundConfirmationDialog({
           type="button"
           data-testid="partial-refund-pay"
           onClick={() => void pay()}
-          style={{ width: 300, height: 50, marginTop: 10, background: '#81d4fa', color: '#fff', border: 0 }}
+          style={{ width: 300, height: 50, marginTop: 10, background: '#0277bd', color: '#fff', border: 0 }}
         >
           <div>{refundLabel(method, pos)}</div>
           {method === PaymentMethod.card && (

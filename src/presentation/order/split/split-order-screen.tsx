@@ -153,14 +153,15 @@ function QuantityPicker({ helper, line, chosen }: { helper: OrderUiHelper; line:
 function Column({ title, box, children, badge }: { title: string; box: CSSProperties; children: ReactNode; badge?: ReactNode }) {
   const su = useScreenUtil();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: su.h(6) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: su.h(6), width: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: su.h(28) }}>
         <span style={{ fontSize: su.sp(17), fontWeight: 700 }}>{title}</span>
         {badge}
       </div>
       <div
         style={{
-          width: su.w(440),
+          // 440 wide, or narrower where two of them and the gap would not fit the screen.
+          width: '100%',
           height: su.h(445),
           overflowY: 'auto',
           borderRadius: 6,
@@ -174,15 +175,18 @@ function Column({ title, box, children, badge }: { title: string; box: CSSProper
   );
 }
 
+/** The place of one of the two columns: up to `width`, sharing what the screen has left. */
+const columnSlot = (width: number): CSSProperties => ({ flex: '1 1 0', minWidth: 0, maxWidth: width });
+
 /** One order of the result: its title, ticket code, item count and lines with a quantity. */
 function Ticket({ title, order, badgeColor, testId }: { title: string; order: OrderMaster | null; badgeColor: string; testId: string }) {
   const su = useScreenUtil();
-  if (order === null) return <div data-testid={testId} style={{ width: su.w(440) }} />;
+  if (order === null) return <div data-testid={testId} style={columnSlot(su.w(440))} />;
   const lines = order.orderDetails.filter((l) => l.menuItem.qty > 0);
   const count = Math.trunc(lines.reduce((sum, l) => sum + l.menuItem.qty, 0));
   const code = order.ticketCode ?? '';
   return (
-    <div data-testid={testId}>
+    <div data-testid={testId} style={columnSlot(su.w(440))}>
       <Column
         title={title}
         box={{ border: '2px dotted #9E9E9E' }}
@@ -277,7 +281,7 @@ export function SplitOrderScreen({ helper, orderId, tableId, control }: SplitOrd
     body = (
       <>
         <div style={{ display: 'flex', gap: su.w(24), justifyContent: 'center', flex: 1 }}>
-          <div data-testid="split-current">
+          <div data-testid="split-current" style={columnSlot(su.w(440))}>
             <Column title="Current Order" box={{ border: '2px dotted #9E9E9E' }}>
               {lines.map((line) => {
                 const chosen = selection.get(line.id);
@@ -299,7 +303,7 @@ export function SplitOrderScreen({ helper, orderId, tableId, control }: SplitOrd
               })}
             </Column>
           </div>
-          <div data-testid="split-new">
+          <div data-testid="split-new" style={columnSlot(su.w(440))}>
             <Column title="New Order" box={{ border: '2px dotted #000', background: '#FAFAFA' }}>
               {[...selection.entries()].map(([id, qty]) => {
                 const line = byId.get(id);
@@ -346,7 +350,10 @@ export function SplitOrderScreen({ helper, orderId, tableId, control }: SplitOrd
           display: 'flex',
           flexDirection: 'column',
           gap: su.h(12),
-          minWidth: su.w(960),
+          // 960 wide where the screen allows, else the screen's width, so that both columns and
+          // the close icon stay on screen in portrait.
+          width: su.w(960),
+          maxWidth: 'calc(100vw - 48px)',
           overflow: 'auto',
         }}
       >

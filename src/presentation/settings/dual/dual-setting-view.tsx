@@ -72,6 +72,9 @@ export function DualSettingView() {
   const state = useCubit(posSettingCubit);
   const staff = useCubit(deps.staffCubit).currentStaff;
   const connected = useDualConnected();
+  // While the connect dialog is open the link is being made: the row says so rather than a state
+  // the dialog has not reported yet.
+  const [connecting, setConnecting] = useState(false);
   const isMounted = useMounted();
   const [, redraw] = useState(0);
   useEffect(() => {
@@ -111,14 +114,20 @@ export function DualSettingView() {
       if (ok && isMounted()) await posSettingCubit.updateUseDualScreen(false);
       return;
     }
-    const result = await showDialog<boolean>((control) => (
-      <DualScreenConnectDialog
-        control={control}
-        address={options.ipAddress || null}
-        posSettingCubit={posSettingCubit}
-        settingCubit={deps.settingCubit}
-      />
-    ));
+    setConnecting(true);
+    let result: boolean | undefined;
+    try {
+      result = await showDialog<boolean>((control) => (
+        <DualScreenConnectDialog
+          control={control}
+          address={options.ipAddress || null}
+          posSettingCubit={posSettingCubit}
+          settingCubit={deps.settingCubit}
+        />
+      ));
+    } finally {
+      if (isMounted()) setConnecting(false);
+    }
     if (result === true && isMounted()) deps.settingCubit.displayDualScreen();
   };
 
@@ -175,7 +184,9 @@ export function DualSettingView() {
           style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 16px' }}
           data-testid="dual-connection-row"
         >
-          {connected ? (
+          {connecting ? (
+            <span style={chip('#e8eefc', '#2f4da0')}>Connecting</span>
+          ) : connected ? (
             <span style={chip('#e3f4e8', '#1e7f3c')}>Connected</span>
           ) : (
             <>

@@ -281,6 +281,20 @@ describe('the dual screen settings tab', () => {
   });
 });
 
+describe('the connection row behind the connect dialog', () => {
+  it('says "Connecting" while the dialog is open, even once the link reports', async () => {
+    const r = rig(withDisplay({ ipAddress: '127.0.0.9' }));
+    renderTab(r);
+    await userEvent.click(screen.getByRole('switch', { name: 'Use Dual Screen' }));
+    await screen.findByTestId('dual-connect-dialog');
+    const row = screen.getByTestId('dual-connection-row');
+    expect(row).toHaveTextContent('Connecting');
+    act(() => r.display.report(true));
+    expect(row).toHaveTextContent('Connecting');
+    expect(row).not.toHaveTextContent('Connected');
+  });
+});
+
 describe('the connect dialog', () => {
   function open(r: Rig, discovery: DualDiscoveryDeps | null = null) {
     let result: Promise<boolean | undefined> | null = null;

@@ -24,6 +24,7 @@ import {
   SettingTitle,
 } from '../widgets/setting-widgets';
 import { MainIpaddressTextField } from './main-ipaddress-text-field';
+import { lanServerAddress } from '../../../utils/page-config';
 
 const CLIENT_ROW_BACKGROUND = 'rgba(68, 138, 255, 0.1)';
 const CLIENT_ROW_RADIUS = 8;
@@ -304,7 +305,7 @@ export function PosSettingView() {
           title="Current IP Address"
           trailing={
             <span data-testid="current-ip-address">
-              {deps.deviceHelper.privateIpAddress || 'Not available'}
+              {lanServerAddress(deps.deviceHelper.privateIpAddress) || 'Not available'}
             </span>
           }
         />

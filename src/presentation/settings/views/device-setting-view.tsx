@@ -1,5 +1,6 @@
 // The device tab: this terminal's barcode input, cash drawer and cash-button options, and the
 // look of the checkout payment buttons (a local preference of this terminal).
+import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { useCubit } from '../../../cubit/use-cubit';
 import { BarcodeInputMethod } from '../../../data/models/pos/device-enums';
 import { DEFAULT_QUICK_PAY_DENOMINATIONS } from '../../../data/models/pos/pos-options';
@@ -92,7 +93,7 @@ export function DeviceSettingView() {
       />
       <SettingItem
         title="Enable Custom Default Cash Amount"
-        description="Show A$10, A$20, A$50 and A$100 cash buttons on the Checkout Screen. Tap the received amount to reset it to the amount due"
+        description="Show $10.00, $20.00, $50.00 and $100.00 cash buttons on the Checkout Screen. Tap the received amount to reset it to the amount due"
         trailing={optionSwitch(o.enableCustomDefaultCashAmount, 'Enable Custom Default Cash Amount', (v) =>
           PosSettingUtil.updateEnableCustomDefaultCashAmount(posSettingCubit, pos, v),
         )}
@@ -119,7 +120,7 @@ export function DeviceSettingView() {
                     );
                   }}
                 >
-                  {`A$${note}`}
+                  {toCurrency(note)}
                 </button>
               );
             })}

@@ -29,6 +29,14 @@ describe('the payment-button section', () => {
     ).toEqual(['Checkout', 'Card', 'Cash', 'Prepaid']);
   });
 
+  it('asks staff to tap the colour buttons', () => {
+    const h = settingsHarness();
+    h.render(<PaymentButtonSettings pos={testPos()} cubit={new PaymentButtonSettingsCubit()} />);
+    for (const kind of ['checkout', 'card', 'cash', 'prepaid / giftcard'])
+      expect(screen.getByText(`Tap to change default ${kind} button color`)).toBeInTheDocument();
+    expect(screen.queryByText(/Tab to change/)).toBeNull();
+  });
+
   it('marks the current colour and takes a chosen one', async () => {
     const cubit = new PaymentButtonSettingsCubit();
     expect(cubit.state).toMatchObject({ showCardIntegrationName: true, checkoutColor: 0xffff5722, cashColor: 0xff212121 });

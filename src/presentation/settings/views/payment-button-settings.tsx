@@ -110,13 +110,13 @@ export function PaymentButtonSettings({ pos, cubit: given }: { pos: POS; cubit?:
   const cubit = given ?? provided ?? own!;
   const state = useCubit(cubit);
   const rows: readonly [title: string, key: ColourKey, subtitle: string, set: (c: number) => void][] = [
-    ['Checkout Button Color', 'checkoutColor', 'Tab to change default checkout button color', (c) => cubit.setCheckoutColor(c)],
-    ['Card Button Color', 'cardColor', 'Tab to change default card button color', (c) => cubit.setCardColor(c)],
-    ['Cash Button Color', 'cashColor', 'Tab to change default cash button color', (c) => cubit.setCashColor(c)],
+    ['Checkout Button Color', 'checkoutColor', 'Tap to change default checkout button color', (c) => cubit.setCheckoutColor(c)],
+    ['Card Button Color', 'cardColor', 'Tap to change default card button color', (c) => cubit.setCardColor(c)],
+    ['Cash Button Color', 'cashColor', 'Tap to change default cash button color', (c) => cubit.setCashColor(c)],
     [
       'Prepaid / Giftcard Button Color',
       'prepaidColor',
-      'Tab to change default prepaid / giftcard button color',
+      'Tap to change default prepaid / giftcard button color',
       (c) => cubit.setPrepaidColor(c),
     ],
   ];

@@ -124,13 +124,13 @@ describe('DeviceSettingView', () => {
   it('saves a chip change for an editor, and nothing for others', async () => {
     const h = settingsHarness();
     h.render(<DeviceSettingView />);
-    await userEvent.click(screen.getByRole('button', { name: 'A$50' }));
+    await userEvent.click(screen.getByRole('button', { name: '$50.00' }));
     expect(h.saved).toEqual([]);
     h.signIn(editor);
-    await userEvent.click(screen.getByRole('button', { name: 'A$50' }));
+    await userEvent.click(screen.getByRole('button', { name: '$50.00' }));
     await waitFor(() => expect(h.saved).toHaveLength(1));
     expect(h.saved[0].options.quickPayDenominations).toEqual([10, 20, 100]);
-    expect(screen.getByRole('button', { name: 'A$50' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: '$50.00' })).toHaveAttribute('aria-pressed', 'false');
     expect(toggleDenomination([], 20)).toEqual([20]);
     expect(toggleDenomination([20], 20)).toEqual([]);
   });

@@ -1,0 +1,91 @@
+// Round ordered tables under a dining time limit, drawn as the floor draws them, at the till's two
+// sizes: the running-time chip (the tile's main fact once a limit is set), the limit line and the
+// name lie wholly inside the tile's round area, and the amount gives way before they do.
+// Screenshots go to test-output/floor-plan/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openHarnessPage } from './support';
+
+let harness: Awaited<ReturnType<typeof openHarnessPage>>;
+
+beforeAll(async () => {
+  harness = await openHarnessPage('floor-harness', 'floor_area');
+  await harness.page.evaluate(() => {
+    window.location.hash = '#round';
+    window.location.reload();
+  });
+  await harness.page.getByTestId('table_tile_R1').waitFor();
+}, 120_000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** How far a piece of the tile is cut: the part of its box outside the box of what clips it. */
+async function cutOf(tileName: string, testId: string): Promise<number> {
+  return harness.page.getByTestId(`table_tile_${tileName}`).evaluate((tile, id) => {
+    const piece = tile.querySelector(`[data-testid="${id}"]`);
+    if (!piece) return -1;
+    const box = piece.getBoundingClientRect();
+    let cut = 0;
+    for (let el = piece.parentElement; el && el !== tile.parentElement; el = el.parentElement) {
+      if (getComputedStyle(el).overflow === 'visible') continue;
+      const clip = el.getBoundingClientRect();
+      cut = Math.max(
+        cut,
+        clip.top - box.top,
+        box.bottom - clip.bottom,
+        clip.left - box.left,
+        box.right - clip.right,
+      );
+    }
+    return cut;
+  }, testId);
+}
+
+describe('round tables under a time limit', () => {
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 768, height: 1024 },
+  ])(
+    'show the whole running-time chip, limit and name at $width x $height',
+    async (size) => {
+      const { page } = harness;
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      await harness.shot(`floor-plan/31-round-tables-limit-${size.width}x${size.height}.png`);
+      for (const name of ['R1', 'R2', 'R3']) {
+        for (const id of ['table_tile_time', 'table_tile_limit', 'table_tile_name']) {
+          expect(await cutOf(name, id), `${name}: ${id} is cut`).toBeLessThanOrEqual(0.5);
+        }
+        // The name keeps its whole line.
+        expect(
+          await page
+            .getByTestId(`table_tile_${name}`)
+            .getByTestId('table_tile_name')
+            .evaluate((e) => e.scrollHeight <= e.clientHeight + 1 && e.clientHeight > 0),
+          `${name}: the name keeps its line`,
+        ).toBe(true);
+        if (name !== 'R2') {
+          // A single amount keeps all but a sliver of its line beside the chip.
+          expect(await cutOf(name, 'table_tile_amount'), `${name}: the amount is cut`).toBeLessThanOrEqual(2);
+        }
+        // Inside the circle: the chip's corners lie within the round tile.
+        const inside = await page.getByTestId(`table_tile_${name}`).evaluate((tile) => {
+          const t = tile.getBoundingClientRect();
+          const c = tile.querySelector('[data-testid="table_tile_time"]')!.getBoundingClientRect();
+          const r = t.width / 2;
+          const cx = t.left + r;
+          const cy = t.top + r;
+          return [
+            [c.left, c.top],
+            [c.right, c.top],
+            [c.left, c.bottom],
+            [c.right, c.bottom],
+          ].every(([x, y]) => Math.hypot(x - cx, y - cy) <= r + 1);
+        });
+        expect(inside, `${name}: the chip lies inside the round tile`).toBe(true);
+      }
+      await expect.poll(() => page.getByTestId('table_tile_R2').textContent()).toContain('(Limit: 90m)');
+    },
+    60_000,
+  );
+});
