@@ -114,10 +114,10 @@ describe('the custom tip of a cover', () => {
     await press('9', '9', '9', '9', '9', '9');
     expect(screen.queryByTestId('money-bound-note')).toBeNull();
     await press('9');
-    expect(within(dialog).getByText('A$999999')).toBeTruthy();
+    expect(within(dialog).getByText('$999999')).toBeTruthy();
     expect(screen.getByTestId('money-bound-note').textContent).toBe('Enter an amount of at most $999,999.99.');
     await press('.', '9', '9');
-    expect(within(dialog).getByText('A$999999.99')).toBeTruthy();
+    expect(within(dialog).getByText('$999999.99')).toBeTruthy();
     expect(screen.queryByTestId('money-bound-note')).toBeNull();
   });
 });
