@@ -130,9 +130,10 @@ async function tapToFloorPainted(): Promise<void> {
       times.map((t, i) => t - commits[i]),
     );
     report('  the same tap, to the task after that frame (its layout and paint done)', painted);
-    console.log(
-      `  target: p95 within one 60 Hz frame (16.7 ms) -> ${pct(times, 0.95) <= 16.7 ? 'met' : 'NOT met'}`,
-    );
+    reportTimes('tap on the busy area (harness page, 100 tables, 60 ordered) -> next frame', times, {
+      of: 'p95',
+      withinMs: 16.7,
+    });
   } finally {
     await browser.close();
     await served.close();
