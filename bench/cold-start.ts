@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { PROJECT_DIR, startHost } from '../host/main';
 import { launchBrowser, openTill } from '../test/e2e/support';
 import { benchAddress, freePortOn, inPageWait } from './support/bench-net';
+import { reportRatio, reportTimes } from './support/bench-report';
 
 const RUNS = 5;
 
@@ -125,6 +126,14 @@ export async function run(): Promise<void> {
     console.log(`    static  ${steps(baseline)}`);
     console.log(`  ratio                   ${(a / b).toFixed(2)}x   target: <= 2000 ms and <= 3x`);
     console.log(`  ${a <= 2000 && a / b <= 3 ? 'within target' : 'OUTSIDE TARGET'}`);
+    const routes = (runs: Breakdown[]) => runs.map((x) => x.route);
+    reportTimes('cold start -> first route painted', routes(app), { of: 'median', withinMs: 2000 });
+    reportRatio(
+      'cold start -> first route painted, against a static page',
+      { name: 'app', values: routes(app) },
+      { name: 'static page', values: routes(baseline) },
+      3,
+    );
   } finally {
     await browser.close();
     await rm(staticDir, { recursive: true, force: true });

@@ -10,8 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
 import { launchBrowser } from '../test/e2e/support';
 import { DisplayServer } from '../tools/dual-display/display-server';
-import { cartLines, pct, plainItemsOf, signInBenchStaff, startRealTill } from './support/real-till';
+import { cartLines, plainItemsOf, signInBenchStaff, startRealTill } from './support/real-till';
 import { benchAddress, freePortOn, waitUntil } from './support/bench-net';
+import { reportTimes } from './support/bench-report';
 
 const DISPLAY_ADDRESS = benchAddress(import.meta.url, 2);
 const ITEMS = 30;
@@ -124,10 +125,11 @@ export async function run(): Promise<void> {
       if (shownAt === null) throw new Error(`the display never showed line ${count}`);
       latencies.push(shownAt - tappedAt);
     }
-    const p95 = pct(latencies, 0.95);
-    console.log(
-      `tap on the till -> item painted on the display, ${latencies.length} items: median ${pct(latencies, 0.5)} ms, p95 ${p95} ms, max ${Math.max(...latencies)} ms (target p95 <= 300 ms: ${p95 <= 300 ? 'met' : 'NOT met'})`,
-    );
+    reportTimes(`tap on the till -> item painted on the display, ${latencies.length} items`, latencies, {
+      of: 'p95',
+      withinMs: 300,
+    });
+    console.log(`  slowest: ${Math.max(...latencies)} ms`);
   } finally {
     await screenBrowser?.close();
     await till.close();

@@ -1,9 +1,14 @@
-// The floor plan with 100 tables and 60 open orders.
-// 1. A tap to the floor painted: in headless Chromium, the floor harness page (the area strip and
+// The floor plan of a busy venue.
+// 1. A tap on a busy floor in the real app: the stand-in's café with two more areas of 100 and 400
+//    tables (six in ten of them with an open order, in the till's own database), tables on for the
+//    till; on the table screen a trusted click (the mouse) on a busy area's button from the small
+//    terrace, timed in the page from the input event's time stamp to the task after the frame that
+//    shows the area's tiles. Goals: p95 within 16.7 ms with 100 tables, within 33 ms with 400.
+// 2. The same tap on the floor harness page (100 tables, 60 open orders) to the floor painted: in headless Chromium, the floor harness page (the area strip and
 //    the view canvas of the app, built for production as the app is shipped) taps
 //    the busy area's button from the small area; timed inside the page from the click to the frame
 //    after the busy area's tiles are in place. Target: median under 16 ms.
-// 2. The reload after a change notice: the floor-plan state holder over the real table and order
+// 3. The reload after a change notice: the floor-plan state holder over the real table and order
 //    services on a SQLite file of the in-process host, 100 tables and 60 open orders stored; timed
 //    from the change (the debouncer's 500 ms already past) to the published floor.
 import type { OrderMaster } from '../src/data/models/order/order-master';
@@ -14,11 +19,18 @@ import { startOrderServices } from '../src/test/order-services';
 import { staffMember } from '../src/test/device-fixture';
 import { pos as posFixture, store } from '../src/utils/domain-utils/testing/rule-fixtures';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { build, preview } from 'vite';
 import { PROJECT_DIR } from '../host/main';
 import { launchBrowser } from '../test/e2e/support';
 import { floorGroups, floorOrders, floorTables } from '../test/e2e/floor-harness/floor-fixture';
-import { benchAddress, freePortOn, inPageWait } from './support/bench-net';
+import { benchAddress, freePortOn, inPageWait, waitUntil } from './support/bench-net';
+import { reportTimes } from './support/bench-report';
+import { insertTillRows, startRealTill, trustedTapToPaint } from './support/real-till';
+import { seedFloorArea } from '../tools/backoffice/floor-seed';
+import { header } from '../src/data/services/local/daos/testing/order-fixtures';
+import { OrderStatus, SalesType } from '../src/data/models/order/order-enums';
+import { DateTimeValue } from '../src/utils/date-time';
 
 const RUNS = 30;
 const pct = (xs: number[], p: number) =>
@@ -118,9 +130,10 @@ async function tapToFloorPainted(): Promise<void> {
       times.map((t, i) => t - commits[i]),
     );
     report('  the same tap, to the task after that frame (its layout and paint done)', painted);
-    console.log(
-      `  target: p95 within one 60 Hz frame (16.7 ms) -> ${pct(times, 0.95) <= 16.7 ? 'met' : 'NOT met'}`,
-    );
+    reportTimes('tap on the busy area (harness page, 100 tables, 60 ordered) -> next frame', times, {
+      of: 'p95',
+      withinMs: 16.7,
+    });
   } finally {
     await browser.close();
     await served.close();
@@ -201,7 +214,109 @@ async function reloadAfterNotice(): Promise<void> {
   }
 }
 
+/** The busy areas the real-app tap is timed on, with the goal of each. */
+const BUSY_AREAS = [
+  { name: 'Hall 100', tables: 100, withinMs: 16.7 },
+  { name: 'Hall 400', tables: 400, withinMs: 33 },
+];
+/** Of every ten tables of a busy area, so many hold an open order. */
+const ORDERED_OF_TEN = 6;
+
+async function tapOnBusyFloor(): Promise<void> {
+  const areas = new Map<string, string[]>();
+  const till = await startRealTill({
+    bench: import.meta.url,
+    beforeSignIn: (bo) => {
+      const ids = {
+        storeId: bo.seeded!.storeId,
+        companyId: bo.seeded!.companyId,
+        now: new Date().toISOString(),
+      };
+      BUSY_AREAS.forEach((a, i) => areas.set(a.name, seedFloorArea(bo.db, ids, { ...a, index: 2 + i })));
+    },
+    onHome: async (page, { bo, host }) => {
+      const now = Date.now();
+      const orders = [...areas.values()].flatMap((tableIds, a) =>
+        tableIds
+          .filter((_, i) => i % 10 < ORDERED_OF_TEN)
+          .map((tableId, i) =>
+            header(`bench-floor-${a}-${i}`, {
+              storeId: bo.seeded!.storeId,
+              createdAt: DateTimeValue.fromMillisecondsSinceEpoch(now - (5 + ((i * 7) % 175)) * 60_000, true),
+              salesType: SalesType.DineIn,
+              status: OrderStatus.Ordered,
+              isOrdered: true,
+              tableId,
+              tableName: String(tableIds.indexOf(tableId) + 1),
+              orderTotal: 20 + (i % 80),
+            }).toDatabaseValues(),
+          ),
+      );
+      insertTillRows(host.dataDir, 'orderMaster', orders);
+      // Tables on for this till (its own POS record, read again at start); the order screen first.
+      const db = new Database(path.join(host.dataDir, 'documents', 'tandu.sqlite'));
+      try {
+        const row = db.prepare("SELECT id, options FROM posDevice WHERE deviceName = 'COUNTER'").get() as {
+          id: string;
+          options: string | null;
+        };
+        const options = { ...(JSON.parse(row.options ?? '{}') as object), enableTableOption: true };
+        db.prepare('UPDATE posDevice SET options = ? WHERE id = ?').run(JSON.stringify(options), row.id);
+      } finally {
+        db.close();
+      }
+      await page.reload();
+      await page.getByTestId('home_screen').waitFor({ timeout: 60_000 });
+      const offer = page.getByText('Would you like to download');
+      await offer.waitFor({ timeout: 5000 }).then(
+        () => page.keyboard.press('Escape'),
+        () => undefined,
+      );
+    },
+  });
+  try {
+    const { page } = till;
+    await page.getByTestId('nav_table_button').click();
+    await page.getByTestId('table_page').waitFor({ timeout: 30_000 });
+    const area = (name: string) => page.locator(`[data-testid="floor_button_${name}"]`);
+    const shown = (name: string) =>
+      waitUntil(
+        `the ${name} area shown`,
+        async () => (await area(name).getAttribute('aria-pressed')) === 'true',
+      );
+    for (const busy of BUSY_AREAS) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS + 3; i++) {
+        await area('Terrace').click();
+        await shown('Terrace');
+        await page.waitForTimeout(30);
+        const t = await trustedTapToPaint(
+          page,
+          `[data-testid="floor_button_${busy.name}"]`,
+          '[data-testid="table_page"]',
+        );
+        if (i >= 3) times.push(t);
+        if (i === 0) {
+          const tiles = page.locator('[data-testid="table_canvas"] [data-testid^="table_tile_"][data-state]');
+          const ordered = tiles.and(page.locator('[data-state="ordered"]'));
+          const [all, open] = [await tiles.count(), await ordered.count()];
+          if (all !== busy.tables || open !== (busy.tables * ORDERED_OF_TEN) / 10)
+            throw new Error(`The ${busy.name} area shows ${all} tables, ${open} ordered`);
+        }
+      }
+      reportTimes(
+        `tap on a busy area (real table screen, trusted click, ${busy.tables} tables, ${(busy.tables * ORDERED_OF_TEN) / 10} ordered) -> painted`,
+        times,
+        { of: 'p95', withinMs: busy.withinMs },
+      );
+    }
+  } finally {
+    await till.close();
+  }
+}
+
 export async function run(): Promise<void> {
   await reloadAfterNotice();
+  await tapOnBusyFloor();
   await tapToFloorPainted();
 }

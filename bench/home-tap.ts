@@ -12,6 +12,7 @@ import { PROJECT_DIR } from '../host/main';
 import { startBackOffice } from '../tools/backoffice/server';
 import { launchBrowser, openTill, startTestHost } from '../test/e2e/support';
 import { benchAddress, freePortOn, inPageWait } from './support/bench-net';
+import { reportTimes } from './support/bench-report';
 
 const RUNS = 30;
 
@@ -94,7 +95,7 @@ export async function run(): Promise<void> {
     console.log(
       `tap on "Delivery" to the next route painted, ${RUNS} runs: median ${median.toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
     );
-    console.log(`target: within one 60 Hz frame (16.7 ms): ${median <= 16.7 ? 'met' : 'NOT met'}`);
+    reportTimes('tap on "Delivery" -> next route painted', times, { of: 'median', withinMs: 16.7 });
   } finally {
     await browser.close();
     await host.cleanup();

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
 import { cartLines, pct, plainItemsOf, startRealTill, tapToPaint } from './support/real-till';
+import { reportTimes } from './support/bench-report';
 
 const RUNS = 40;
 
@@ -49,7 +50,10 @@ export async function run(): Promise<void> {
     console.log(
       `tap on a menu item to the cart painted, ${count}-line cart, ${RUNS} runs: median ${median.toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
     );
-    console.log(`target: median within one 60 Hz frame (16.7 ms): ${median <= 16.7 ? 'met' : 'NOT met'}`);
+    reportTimes(`tap on a menu item -> cart painted, ${count}-line cart`, times, {
+      of: 'median',
+      withinMs: 16.7,
+    });
   } finally {
     await till.close();
   }

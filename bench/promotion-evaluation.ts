@@ -12,6 +12,7 @@ import {
 import { SalesType } from '../src/data/models/order/order-enums';
 import { PromotionAutoApplyService } from '../src/domain/promotion/promotion-auto-apply-service';
 import { GST, sold } from '../src/utils/domain-utils/testing/rule-fixtures';
+import { reportTimes } from './support/bench-report';
 
 const POLICIES = 50;
 const LINES = 30;
@@ -76,4 +77,8 @@ export async function run(): Promise<void> {
     median < 2 ? 'ok' : 'SLOW',
   );
   console.log('p95'.padEnd(10), `${p95.toFixed(3)} ms`.padStart(12));
+  reportTimes(`promotion evaluation, ${POLICIES} policies over a ${LINES}-line cart`, samples, {
+    of: 'median',
+    withinMs: 2,
+  });
 }

@@ -18,6 +18,7 @@ import { header, line, payment, soldItem } from '../src/data/services/local/daos
 import { OrderStatus, PaymentMethod, PaymentType, SalesType } from '../src/data/models/order/order-enums';
 import { ItemType } from '../src/data/models/item/item-type';
 import { DateTimeValue } from '../src/utils/date-time';
+import { reportTimes } from './support/bench-report';
 
 const ORDERS = 200_000;
 const DAYS = 365;
@@ -194,6 +195,7 @@ export async function run(): Promise<void> {
       ],
     ];
     let slow = 0;
+    let slowest = { name: '', times: [] as number[] };
     for (const [name, work] of cases) {
       await work(); // warm the page cache
       const times: number[] = [];
@@ -204,6 +206,7 @@ export async function run(): Promise<void> {
       }
       const m = median(times);
       if (m >= TARGET_MS) slow++;
+      if (slowest.times.length === 0 || m > median(slowest.times)) slowest = { name, times };
       console.log(
         `${name.padEnd(48)} ${m.toFixed(1).padStart(8)} ms${m >= TARGET_MS ? '  (over the 200 ms target)' : ''}`,
       );
@@ -228,6 +231,10 @@ export async function run(): Promise<void> {
       `${'the whole sales summary (seven reads together)'.padEnd(48)} ${median(together).toFixed(1).padStart(8)} ms`,
     );
     if (slow > 0) console.log(`${slow} report(s) over the target`);
+    reportTimes(`reports over ${ORDERS} orders, the slowest: ${slowest.name}`, slowest.times, {
+      of: 'median',
+      withinMs: TARGET_MS,
+    });
     orders.close();
     await db.close();
     LocalDatabaseHelper.forget(host.platform.sqlite);

@@ -54,17 +54,26 @@ function addKitchenPrinter(dataDir: string, bo: BackOffice, address: string): vo
     createdAt: now,
     updatedAt: now,
   }).toDatabaseValues();
-  const columns = Object.keys(values);
+  insertTillRows(dataDir, 'posDevice', [values]);
+}
+
+/** Writes rows straight into the till's own database (booleans stored as 0 and 1). */
+export function insertTillRows(dataDir: string, table: string, rows: Record<string, unknown>[]): void {
   const db = new Database(path.join(dataDir, 'documents', 'tandu.sqlite'));
   try {
-    db.prepare(
-      `INSERT INTO posDevice (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    ).run(
-      ...columns.map((c) => {
-        const v = values[c];
-        return typeof v === 'boolean' ? (v ? 1 : 0) : (v as string | number | null);
-      }),
-    );
+    db.transaction(() => {
+      for (const values of rows) {
+        const columns = Object.keys(values);
+        db.prepare(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        ).run(
+          ...columns.map((c) => {
+            const v = values[c];
+            return typeof v === 'boolean' ? (v ? 1 : 0) : (v as string | number | null);
+          }),
+        );
+      }
+    })();
   } finally {
     db.close();
   }
@@ -121,7 +130,9 @@ export async function startRealTill(options: {
   bench: string;
   printer?: boolean;
   /** Runs on the home screen once the till is registered, before Start Sales. */
-  onHome?: (page: Page) => Promise<void>;
+  onHome?: (page: Page, till: Pick<RealTill, 'bo' | 'host'>) => Promise<void>;
+  /** Runs on the sign-in screen, before the till signs in (and downloads the store). */
+  beforeSignIn?: (bo: BackOffice) => void;
 }): Promise<RealTill> {
   // The till on the bench's first address, the stand-in on its third, the printer on its fourth.
   const [tillAddress, boAddress, printerAddress] = [1, 3, 4].map((d) => benchAddress(options.bench, d));
@@ -162,8 +173,10 @@ export async function startRealTill(options: {
     await openTill(page, host);
     await page.getByTestId('login_screen').waitFor({ timeout: 20000 });
     if (printer) addKitchenPrinter(host.dataDir, bo, printerAddress);
+    options.beforeSignIn?.(bo);
     const email = bo.seeded!.ownerEmail;
-    await openOrderScreen(page, email, () => codes.get(email), options.onHome);
+    const onHome = options.onHome;
+    await openOrderScreen(page, email, () => codes.get(email), onHome && ((p) => onHome(p, { bo, host })));
     return { page, bo, host, printer, close };
   } catch (e) {
     await close();

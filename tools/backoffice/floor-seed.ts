@@ -133,3 +133,47 @@ export function seedDemoFloor(
   for (const plan of TERRACE)
     put(table(storeId, companyId, terrace.id, index++, plan, now, 'table', '#FF9800'));
 }
+
+/**
+ * Adds an area of `count` square tables laid out in rows across the floor canvas (a large venue's
+ * floor for the benches); answers the tables' ids in the order of their names "1", "2", ...
+ */
+export function seedFloorArea(
+  db: BackOfficeDb,
+  ids: { storeId: string; companyId: string; now: string },
+  area: { name: string; index: number; tables: number },
+): string[] {
+  const { storeId, companyId, now } = ids;
+  const g = group(storeId, companyId, area.index, area.name, now);
+  db.prepare('INSERT INTO tableGroups (id, storeId, json) VALUES (?, ?, ?)').run(
+    g.id,
+    storeId,
+    JSON.stringify(g),
+  );
+  const insertTable = db.prepare('INSERT INTO tables (id, storeId, json) VALUES (?, ?, ?)');
+  const perRow = Math.ceil(Math.sqrt(area.tables * 1.45));
+  const rows = Math.ceil(area.tables / perRow);
+  const [cellX, cellY] = [900 / perRow, 620 / rows];
+  const made: string[] = [];
+  for (let i = 0; i < area.tables; i++) {
+    const record = table(
+      storeId,
+      companyId,
+      g.id,
+      1000 * area.index + i,
+      {
+        name: String(i + 1),
+        shape: 'square',
+        capacity: 4,
+        x: Math.round((i % perRow) * cellX),
+        y: Math.round(Math.floor(i / perRow) * cellY),
+      },
+      now,
+    );
+    const size = Math.floor(Math.min(cellX, cellY) * 0.9);
+    Object.assign(record.theme, { width: Math.floor(cellX * 0.92), height: size });
+    insertTable.run(record.id, storeId, JSON.stringify(record));
+    made.push(record.id);
+  }
+  return made;
+}
