@@ -367,6 +367,28 @@ describe('the floor-plan state holder', () => {
   });
 });
 
+describe('a table tapped for a new order', () => {
+  const storedStatus = async (id: string) =>
+    (await new TableInfoDao(services.db).getTableById(id))?.status ?? null;
+
+  it('is marked opened on the main POS, told to the LAN and the cloud', async () => {
+    await cubit.init();
+    await cubit.updateByTableId('t1');
+    expect(await storedStatus('t1')).toBe('Opened');
+    expect([cubit.state.selectedTable?.status, notices, synced]).toEqual(['Opened', 1, ['table:t1']]);
+  });
+
+  it('is left to the main POS on a secondary: nothing is written, told or handed to the cloud', async () => {
+    current = posFixture().copyWith({ isMain: false });
+    await cubit.init();
+    const before = [await storedStatus('t1'), notices];
+    await cubit.updateByTableId('t1');
+    expect([await storedStatus('t1'), notices]).toEqual(before);
+    expect(before[0]).not.toBe('Opened');
+    expect([cubit.state.selectedTable?.id, cubit.state.isLoading, synced]).toEqual(['t1', false, []]);
+  });
+});
+
 describe('the floor editor operations of the state holder', () => {
   const stored = async (id: string) => tables.getTableById(id);
   const groupIds = async () => (await tables.getTableGroups()).map((g) => g.id);

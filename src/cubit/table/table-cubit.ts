@@ -372,13 +372,19 @@ export class TableCubit extends Cubit<TableState> {
 
   // ---- after the order screen was opened for a table ----
 
+  /**
+   * On the main POS the table is marked opened here. A secondary writes nothing: the main POS owns
+   * the tables' state, opens the table when it makes the table's order, and its floor reaches
+   * this device with the next snapshot (a table opened here with no order behind it would stay
+   * "Opened" until then, or for good when no order was made).
+   */
   async updateByTableId(tableId: string): Promise<void> {
     const svc = this.deps.tableService;
     try {
       this.publish({ isLoading: true });
       const table = await svc.getTableById(tableId);
-      if (table === null) {
-        this.publish({ isLoading: false });
+      if (table === null || !this.isMain) {
+        this.publish({ isLoading: false, ...(table === null ? {} : { selectedTable: table }) });
         return;
       }
       const opened = svc.updateTableStatus(table);

@@ -1,0 +1,148 @@
+// The refund steps of the register walks on a till from `orderScreenTill`: a cash sale of two
+// items, the order that stands for a sale after its refunds, the order history, a line refunded in
+// cash through Edit & Refund (Refund Again once the order holds a refund), from the history of the
+// sale's day when it is not today, the REFUND TOTAL lines
+// and the stored refunds of a window, and closing the register with its statement.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { orderScreenTill } from './order-screen-till';
+import { registerWalk } from './register-walk';
+
+export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
+  const { payDueInCash, visible, gone, lines, signInStaff, addPlainItem } = till;
+  const { query, printedWith, reach, typeTotal, skipInsights } = registerWalk(till);
+  /** A cash sale of two items; its order id and total. */
+  const sale = async (page: Page, first: string, second: string) => {
+    const before = query<{ n: number }>("SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Payment'")[0]
+      .n;
+    await addPlainItem(page, first);
+    await addPlainItem(page, second);
+    await payDueInCash(page);
+    await expect
+      .poll(
+        () => query<{ n: number }>("SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Payment'")[0].n,
+      )
+      .toBe(before + 1);
+    return query<{ orderId: string; total: number }>(
+      "SELECT orderId, total FROM payment WHERE paymentType = 'Payment' ORDER BY createAt DESC LIMIT 1",
+    )[0];
+  };
+  /** The order that stands for a sale now: the sale itself, or the latest draft of its refunds. */
+  const liveOrderOf = (orderId: string): string => {
+    let id = orderId;
+    for (;;) {
+      const next = query<{ id: string }>('SELECT id FROM orderMaster WHERE refOrderId = ?', id)[0];
+      if (next === undefined) return id;
+      id = next.id;
+    }
+  };
+  const openHistory = async (page: Page) => {
+    for (let i = 0; i < 3 && (await page.getByTestId('history-page').count()) === 0; i++) {
+      await page.getByTestId('nav_history_button').click();
+      await page
+        .getByTestId('history-page')
+        .waitFor({ state: 'visible', timeout: 10_000 })
+        .catch(() => undefined);
+    }
+    await visible(page, 'history-page', 30000);
+  };
+  /**
+   * Refunds the line at `index` of the sale's live order in cash from the order history (Edit &
+   * Refund; Refund Again once the order holds a refund). Gives the refunded amount.
+   */
+  const refundLine = async (
+    page: Page,
+    saleId: string,
+    index: number,
+    saleDay?: { month: number; day: number },
+  ): Promise<number> => {
+    const orderId = liveOrderOf(saleId);
+    const liveRefunds = () =>
+      query<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM payment WHERE paymentType = 'Refund' AND isCanceled = 0",
+      )[0].n;
+    const refundsBefore = liveRefunds();
+    await openHistory(page);
+    if (saleDay !== undefined) {
+      const month = page.getByRole('combobox', { name: 'Month' });
+      if ((await month.inputValue()) !== String(saleDay.month))
+        await month.selectOption(String(saleDay.month));
+      await page.getByTestId(`history-day-${saleDay.month}-${saleDay.day}`).click();
+    }
+    await visible(page, `history-item-${orderId}`, 30000);
+    await page.getByTestId(`history-item-${orderId}`).click();
+    await visible(page, 'history-action-refund-order');
+    await page.getByTestId('history-action-refund-order').click();
+    const type = page.getByTestId('refund-type-dialog');
+    const again = page.getByText('Refund Again');
+    const pin = page.getByTestId('staff_login_dialog');
+    await type.or(again).or(pin).first().waitFor({ state: 'visible', timeout: 30_000 });
+    if ((await pin.count()) > 0) {
+      await signInStaff(page, 'manager');
+      await type.or(again).first().waitFor({ state: 'visible', timeout: 30_000 });
+    }
+    if ((await type.count()) > 0) await page.getByTestId('refund-partial').click();
+    else await page.getByRole('button', { name: 'Edit & Refund' }).click();
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => page.getByText('Edit & Refund').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    const line = lines(page).nth(index);
+    if ((await line.getByTestId('refund_remove_button').count()) === 0)
+      await line.getByTestId('cart_line_name').click();
+    await expect.poll(() => line.getByTestId('refund_remove_button').count()).toBe(1);
+    await line.getByTestId('refund_remove_button').click();
+    await page.getByRole('button', { name: 'CONFIRM' }).last().click();
+    await expect.poll(() => line.getByTestId('cart_line_status').textContent()).toBe('REFUNDED');
+    await page.getByTestId('refund-partial-button').click();
+    await visible(page, 'partial-refund-dialog', 20000);
+    const shown = (await page.getByTestId('partial-refund-amount').textContent()) ?? '';
+    await page.getByTestId('partial-refund-pay').click();
+    await gone(page, 'partial-refund-dialog', 30000);
+    await expect.poll(liveRefunds, { timeout: 30_000 }).toBe(refundsBefore + 1);
+    // The draft is sent and a new, empty order takes its place.
+    await visible(page, 'order_screen', 30000);
+    await expect.poll(() => lines(page).count(), { timeout: 30_000 }).toBe(0);
+    await page.waitForTimeout(500);
+    return Number(shown.replace(/[^\d.]/g, ''));
+  };
+  /** The REFUND TOTAL lines of a statement: the sales summary's, then the refund summary's. */
+  const refundTotals = (statement: string) =>
+    [...statement.matchAll(/REFUND TOTAL\s*:?\s*(\$[\d,]+\.\d{2})\s+# (\d+)/g)].map(
+      (m) => `${m[1]} # ${m[2]}`,
+    );
+  /** The stored live refunds of the window (every row of the window, live or cancelled, besides). */
+  const refundRows = (from: string, to: string) =>
+    query<{ live: number; liveCount: number; all: number }>(
+      `SELECT ROUND(COALESCE(SUM(CASE WHEN isCanceled = 0 THEN total END), 0), 2) AS live,
+        COUNT(CASE WHEN isCanceled = 0 THEN 1 END) AS liveCount, COUNT(*) AS "all"
+      FROM payment WHERE paymentType = 'Refund' AND createAt BETWEEN ? AND ?`,
+      from,
+      to,
+    )[0];
+  const closeRegister = async (page: Page, expectedCents: number) => {
+    await page.getByTestId('Close Register_home_screen_button').click();
+    await reach(page, 'register-dialog');
+    await typeTotal(page, String(expectedCents));
+    await page.getByTestId('register_confirm_button').click();
+    await visible(page, 'register-closing-screen');
+    await visible(page, 'register-order-summary');
+  };
+  const confirmClose = async (page: Page): Promise<string> => {
+    const from = till.printer.completeTickets.length;
+    await page.getByTestId('register-closing-confirm').click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await skipInsights(page);
+    await gone(page, 'register-closing-screen', 30000);
+    await visible(page, 'home_screen');
+    return printedWith('POS CLOSE', from);
+  };
+  return {
+    sale,
+    liveOrderOf,
+    openHistory,
+    refundLine,
+    refundTotals,
+    refundRows,
+    closeRegister,
+    confirmClose,
+  };
+}
