@@ -2,21 +2,16 @@
 // loopback network (the main POS its first address, each secondary one of its own), the main thread of the main POS posting a staff call, each
 // secondary's main thread receiving it from its event stream. Measured per secondary from the
 // post on the main POS to the event on the secondary (the machine's clock, shared by the
-// processes), and per broadcast to the last of the 20.
+// processes), and per broadcast to the last of the 20 (goal: within 10 ms, p99).
 import { spawnTill, type Till } from '../host/testing/sync-store';
 import { benchAddress, freePortOn, waitUntil } from './support/bench-net';
+import { reportTimes } from './support/bench-report';
 
 const N = 20;
 const ROUNDS = 200;
 
-const pct = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
-const show = (label: string, values: number[]) =>
-  console.log(
-    `${label.padEnd(48)} p50 ${pct(values, 50).toFixed(2).padStart(7)} ms   p99 ${pct(values, 99).toFixed(2).padStart(7)} ms   (${values.length} samples)`,
-  );
+/** The goal: the last of the 20 has the broadcast within 10 ms, p99. */
+const GOAL = { of: 'p99', withinMs: 10 } as const;
 
 export async function run(): Promise<void> {
   const mainAddress = benchAddress(import.meta.url);
@@ -69,8 +64,8 @@ export async function run(): Promise<void> {
       }
       await new Promise((r) => setTimeout(r, 10));
     }
-    show('broadcast to one secondary', each);
-    show(`broadcast to the last of ${N} secondaries`, slowest);
+    reportTimes('broadcast to one secondary', each, GOAL);
+    reportTimes(`broadcast to the last of ${N} secondaries`, slowest, GOAL);
   } finally {
     await Promise.all(tills.map((t) => t.stop()));
   }

@@ -1,11 +1,11 @@
-// The main POS's registration snapshot for a busy day: 2,000 orders with 20,000 lines (a tenth of
-// them unsent cart lines, which stay out) and 2,500 payments, over the real database through the
-// in-process host's `sqlite` facility. Each figure is the median of five builds: read, encode as
-// JSON, gzip (in a worker thread) and base64. Also shown: the longest the calling thread was kept
-// from its event loop during a build, sampled every millisecond (here the in-process host's SQLite
-// runs on that thread too; in the app it runs in the host process), and a secondary's sale over
-// the real sealed LAN link until it is stored on the main POS (p95 of 200 sends).
-// Targets: snapshot under 500 ms; a sale stored under 50 ms p95.
+// The main POS's registration snapshot for a day of 500, 2,000 and 8,000 orders with ten lines each
+// (a tenth of them unsent cart lines, which stay out) and 1.25 payments each, over the real
+// database through the in-process host's `sqlite` facility. Each figure is over five builds: read,
+// encode as JSON, gzip and base64. Also shown: the longest the calling thread was kept from its
+// event loop during a build, sampled every millisecond (here the in-process host's SQLite runs on
+// that thread too; in the app it runs in the host process), and a secondary's sale over the real
+// sealed LAN link until it is stored on the main POS (p95 of 200 sends).
+// Goals: 500 ms for 2,000 orders, growing linearly; no stall over 50 ms; a sale stored under 50 ms p95.
 import { filter, firstValueFrom } from 'rxjs';
 import { Settings } from 'luxon';
 import { startInProcessHost } from '../host/testing/in-process';
@@ -29,18 +29,18 @@ import {
 import { startMainPosRig } from '../src/domain/local-sync/testing/main-pos-rig';
 import { DateTimeValue } from '../src/utils/date-time';
 import { benchAddress, freePortOn } from './support/bench-net';
+import { reportTimes } from './support/bench-report';
 
-const ORDERS = 2_000;
+const SIZES = [500, 2_000, 8_000];
+const SEED_BATCH = 500;
 const LINES_PER_ORDER = 10;
 const RUNS = 5;
+const GOAL_ORDERS = 2_000;
+const GOAL_MS = 500;
+const STALL_MS = 50;
 const SENDS = 200;
 const NOW = '2026-03-05T05:30:00.000Z';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const pct = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
 
 export async function run(): Promise<void> {
   logger.consoleLevel = 'silent';
@@ -53,60 +53,73 @@ export async function run(): Promise<void> {
     for (let i = 0; i < 12; i++) await rig.addEmployee(staffMember([]).copyWith({ username: `Staff ${i}` }));
     const db = rig.bench.s.db;
     const at = DateTimeValue.utc(2026, 3, 4, 20, 0);
-    const batch = db.batch();
-    for (let o = 0; o < ORDERS; o++) {
-      const id = `order-${o}`;
-      const order = header(id, {
-        createdAt: at,
-        salesType: o % 3 === 0 ? SalesType.DineIn : SalesType.Takeaway,
-        tableId: o % 3 === 0 ? 't1' : null,
-      });
-      batch.insert('orderMaster', order.toDatabaseValues() as Record<string, SqlArg>);
-      for (let l = 0; l < LINES_PER_ORDER; l++) {
-        const status = l === 9 ? OrderDetailStatus.pending : OrderDetailStatus.ordered;
-        batch.insert(
-          'orderDetail',
-          line(`${id}-l${l}`, id, { createdAt: at, status }).toDatabaseValues() as Record<string, SqlArg>,
-        );
+    let seeded = 0;
+    /** Adds the day's orders up to `orders`, in batches well below the channel's frame limit. */
+    const seedTo = async (orders: number) => {
+      while (seeded < orders) {
+        const batch = db.batch();
+        const end = Math.min(orders, seeded + SEED_BATCH);
+        for (let o = seeded; o < end; o++) {
+          const id = `order-${o}`;
+          const order = header(id, {
+            createdAt: at,
+            salesType: o % 3 === 0 ? SalesType.DineIn : SalesType.Takeaway,
+            tableId: o % 3 === 0 ? 't1' : null,
+          });
+          batch.insert('orderMaster', order.toDatabaseValues() as Record<string, SqlArg>);
+          for (let l = 0; l < LINES_PER_ORDER; l++) {
+            const status = l === 9 ? OrderDetailStatus.pending : OrderDetailStatus.ordered;
+            batch.insert(
+              'orderDetail',
+              line(`${id}-l${l}`, id, { createdAt: at, status }).toDatabaseValues() as Record<string, SqlArg>,
+            );
+          }
+          batch.insert(
+            'payment',
+            payment(`${id}-p0`, id, { createdAt: at }).toDatabaseValues() as Record<string, SqlArg>,
+          );
+          if (o % 4 === 0)
+            batch.insert(
+              'payment',
+              payment(`${id}-p1`, id, { createdAt: at }).toDatabaseValues() as Record<string, SqlArg>,
+            );
+        }
+        await batch.commit({ noResult: true });
+        seeded = end;
       }
-      batch.insert(
-        'payment',
-        payment(`${id}-p0`, id, { createdAt: at }).toDatabaseValues() as Record<string, SqlArg>,
-      );
-      if (o % 4 === 0)
-        batch.insert(
-          'payment',
-          payment(`${id}-p1`, id, { createdAt: at }).toDatabaseValues() as Record<string, SqlArg>,
-        );
-    }
-    await batch.commit({ noResult: true });
+    };
 
-    const totals: number[] = [];
-    const stalls: number[] = [];
-    let size = 0;
-    for (let r = 0; r < RUNS + 1; r++) {
-      let last = performance.now();
-      let stall = 0;
-      const sampler = setInterval(() => {
-        const now = performance.now();
-        stall = Math.max(stall, now - last);
-        last = now;
-      }, 1);
-      const t0 = performance.now();
-      const frame = await rig.service.sendInitialDataToSubPOS(benchAddress(import.meta.url, r + 2));
-      const t = performance.now() - t0;
-      clearInterval(sampler);
-      size = (frame ?? '').length;
-      if (r > 0) {
-        totals.push(t);
-        stalls.push(stall);
+    for (const orders of SIZES) {
+      await seedTo(orders);
+      const totals: number[] = [];
+      const stalls: number[] = [];
+      let size = 0;
+      for (let r = 0; r < RUNS + 1; r++) {
+        let last = performance.now();
+        let stall = 0;
+        const sampler = setInterval(() => {
+          const now = performance.now();
+          stall = Math.max(stall, now - last);
+          last = now;
+        }, 1);
+        const t0 = performance.now();
+        const frame = await rig.service.sendInitialDataToSubPOS(benchAddress(import.meta.url, r + 2));
+        const t = performance.now() - t0;
+        clearInterval(sampler);
+        stall = Math.max(stall, performance.now() - last);
+        size = (frame ?? '').length;
+        if (r > 0) {
+          totals.push(t);
+          stalls.push(stall);
+        }
       }
+      const { document } = await rig.service.buildSnapshotDocument();
+      const lines = (document.orderDetails as unknown[]).length;
+      const what = `snapshot of ${(document.orderMasters as unknown[]).length} orders, ${lines} confirmed lines (frame ${(size / 1024).toFixed(0)} KiB)`;
+      // The goal grows with the day: 500 ms for 2,000 orders.
+      reportTimes(what, totals, { of: 'median', withinMs: (GOAL_MS * orders) / GOAL_ORDERS });
+      reportTimes(`${what}, longest stall of the calling thread`, stalls, { of: 'p95', withinMs: STALL_MS });
     }
-    const { document } = await rig.service.buildSnapshotDocument();
-    const lines = (document.orderDetails as unknown[]).length;
-    console.log(
-      `snapshot of ${(document.orderMasters as unknown[]).length} orders, ${lines} confirmed lines: median ${median(totals).toFixed(0)} ms (target 500), longest stall of the calling thread ${median(stalls).toFixed(0)} ms, frame ${(size / 1024).toFixed(0)} KiB`,
-    );
 
     // A secondary's sale to stored on the main POS, over the real link.
     const mainPos = lanPos({ id: 'pos-1', isMain: true });
@@ -164,9 +177,7 @@ export async function run(): Promise<void> {
       if (status !== ResponseStatus.success) throw new Error(`send ${i} answered ${status}`);
       if (i >= 10) times.push(t);
     }
-    console.log(
-      `a secondary's sale stored on the main POS over the link: p50 ${pct(times, 50).toFixed(1)} ms, p95 ${pct(times, 95).toFixed(1)} ms (target 50), ${times.length} sends`,
-    );
+    reportTimes("a secondary's sale stored on the main POS over the link", times, { of: 'p95', withinMs: 50 });
     await secondary.dispose();
     await main.dispose();
     await host2.close();

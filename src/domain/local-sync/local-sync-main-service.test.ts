@@ -1,7 +1,7 @@
 // The main POS's side of LAN sync over a real SQLite file: what its main thread posts to the
 // worker, puts on the event stream and tells its own table listeners for each message type of a
 // secondary, and what the answers and stores write and give.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Employee } from '../../data/models/employee/employee';
 import { OrderDetailStatus, OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
@@ -16,7 +16,8 @@ import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
 import { register } from '../../utils/domain-utils/testing/rule-fixtures';
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { startMainPosRig, postedPayload, type MainPosRig } from './testing/main-pos-rig';
-import { emptyTableQrPublisher } from './local-sync-main-service';
+import { emptyTableQrPublisher, SNAPSHOT_CHUNK_ROWS } from './local-sync-main-service';
+import type { SqlArg } from '../../platform/sqlite/types';
 import { Subject } from 'rxjs';
 
 const NOW = '2026-03-05T01:30:00.000Z';
@@ -966,5 +967,83 @@ describe('the registration snapshot', () => {
     expect(ids).toContain(id);
     expect(ids).not.toContain(closedId);
     expect((document.orderDetails as JsonMap[]).map((l) => l.id)).toContain(old.id);
+  });
+
+  it('a busy day is read a chunk at a time, and every order, confirmed line and payment of it is in the snapshot exactly once, in order', async () => {
+    const db = rig.bench.s.db;
+    const day = DateTimeValue.utc(2026, 3, 4, 20, 0);
+    const earlier = DateTimeValue.utc(2026, 3, 3, 2, 0);
+    const orders = SNAPSHOT_CHUNK_ROWS + 1;
+    const batch = db.batch();
+    const want = { orders: [] as string[], lines: [] as string[], payments: [] as string[] };
+    for (let o = 0; o < orders; o++) {
+      const id = `bulk-o${o}`;
+      want.orders.push(id);
+      batch.insert('orderMaster', header(id, { createdAt: day }).toDatabaseValues() as Record<string, SqlArg>);
+      for (let l = 0; l < 2; l++) {
+        want.lines.push(`${id}-l${l}`);
+        const row = line(`${id}-l${l}`, id, { createdAt: day, status: OrderDetailStatus.ordered });
+        batch.insert('orderDetail', row.toDatabaseValues() as Record<string, SqlArg>);
+      }
+      if (o % 20 === 0) {
+        const cart = line(`${id}-cart`, id, { createdAt: day, status: OrderDetailStatus.pending });
+        batch.insert('orderDetail', cart.toDatabaseValues() as Record<string, SqlArg>);
+      }
+      if (o < SNAPSHOT_CHUNK_ROWS) {
+        want.payments.push(`${id}-p`);
+        const paid = payment(`${id}-p`, id, { createdAt: day.addSeconds(o) });
+        batch.insert('payment', paid.toDatabaseValues() as Record<string, SqlArg>);
+      }
+    }
+    // An open table order of an earlier day comes with its line and payment.
+    const carried = 'bulk-carried';
+    want.orders.push(carried);
+    want.lines.push(`${carried}-l`);
+    want.payments.push(`${carried}-p`);
+    const open = header(carried, { createdAt: earlier, tableId: 't1', salesType: SalesType.DineIn });
+    batch.insert('orderMaster', open.toDatabaseValues() as Record<string, SqlArg>);
+    const old = line(`${carried}-l`, carried, { createdAt: earlier, status: OrderDetailStatus.ordered });
+    batch.insert('orderDetail', old.toDatabaseValues() as Record<string, SqlArg>);
+    const oldPaid = payment(`${carried}-p`, carried, { createdAt: earlier });
+    batch.insert('payment', oldPaid.toDatabaseValues() as Record<string, SqlArg>);
+    await batch.commit({ noResult: true });
+
+    const read = vi.spyOn(db, 'rawQuery');
+    let document: JsonMap;
+    try {
+      ({ document } = await rig.service.buildSnapshotDocument());
+      // No single read brings more than a chunk of rows.
+      const sizes = await Promise.all(
+        read.mock.results.map(async (r) => {
+          const rows = (await r.value) as JsonMap[];
+          const text = rows[0]?.rows;
+          if (text instanceof Uint8Array) return (JSON.parse(new TextDecoder().decode(text)) as unknown[]).length;
+          if (typeof text === 'string') return (JSON.parse(text) as unknown[]).length;
+          return rows.length;
+        }),
+      );
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(SNAPSHOT_CHUNK_ROWS);
+    } finally {
+      read.mockRestore();
+    }
+    const bulk = (list: unknown) =>
+      (list as JsonMap[]).map((r) => String(r.id)).filter((id) => id.startsWith('bulk-'));
+    const exactlyOnce = (list: unknown, ids: string[]) => {
+      const got = bulk(list);
+      expect(got.length).toBe(ids.length);
+      expect(new Set(got)).toEqual(new Set(ids));
+    };
+    exactlyOnce(document.orderMasters, want.orders);
+    exactlyOnce(document.orderDetails, want.lines);
+    exactlyOnce(document.payments, want.payments);
+    // The day's payments stay newest first across chunks.
+    const times = (document.payments as JsonMap[])
+      .filter((p) => String(p.id).startsWith('bulk-o'))
+      .map((p) => String(p.createAt));
+    expect(times).toEqual([...times].sort().reverse());
+
+    // The frame a secondary gets, compressed as it is read, holds the same document.
+    const frame = JSON.parse((await rig.service.sendInitialDataToSubPOS('127.0.0.9'))!) as JsonMap;
+    expect(JSON.parse(AppUtil.decompressData(String(frame.payload)))).toEqual(document);
   });
 });

@@ -27,6 +27,7 @@ import { Register } from '../../data/models/register/register';
 import type { TableGroup, TableInfo } from '../../data/models/table/table-info';
 import type { Database, SqlArg, Transaction } from '../../platform/sqlite/types';
 import { nowMillis } from '../../utils/clock';
+import { nextTurn } from '../../utils/next-turn';
 import { CoalescedTask } from '../../utils/coalesced-task';
 import { DateTimeValue } from '../../utils/date-time';
 import { OrderSyncUtil } from '../../utils/domain-utils/order-sync-util';
@@ -47,7 +48,7 @@ import { LocalSyncParsers, lanOrderJson, lanServedStaff, lanStaffList } from './
 import { lanFrameText, withStaffInLanForm } from './lan-staff-form';
 import type { LocalSyncMainServiceContract } from './local-sync-services';
 import { OrderLocks } from './order-locks';
-import { compressSnapshot } from './snapshot-codec';
+import { snapshotEncoder } from './snapshot-codec';
 import {
   droppedLineIdsOf,
   headerForLines,
@@ -202,6 +203,8 @@ export const CONFIRMED_LINES_MEMORY_MS = 90_000;
 const CONFIRMED_SQL = "status NOT IN ('saved', 'pending')";
 const CARRIED_OVER_SQL =
   "status NOT IN ('Closed', 'Invalid') AND salesType = 'DineIn' AND tableId IS NOT NULL AND tableId != '' AND NOT (isCanceled = 1 AND isOrdered = 0) AND NOT (createdAt >= ? AND createdAt < ?)";
+/** Rows of a table read at a time for a snapshot: no single read is large, nor blocks for long. */
+export const SNAPSHOT_CHUNK_ROWS = 1000;
 const PRINTER_TYPES = [
   DeviceType.receiptPrinter,
   DeviceType.orderPrinter,
@@ -1169,35 +1172,70 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     return cols;
   }
 
+  /** The JSON text of a list of the rows `sql` reads, built by SQLite where the table allows. */
+  private async rowsJson(db: Database, table: string, sql: string, args: SqlArg[]): Promise<string> {
+    const cols = await this.columns(db, table);
+    // json_object takes at most 127 arguments: a wider table is read and encoded here.
+    if (cols.length === 0 || cols.length > 63) return JSON.stringify(await db.rawQuery(sql, args));
+    const object = `json_object(${cols.map((c) => `'${c}', "${c}"`).join(', ')})`;
+    // As bytes, the text crosses the channel as it is, not escaped inside a JSON frame.
+    const rows = await db.rawQuery(
+      `SELECT CAST(json_group_array(${object}) AS BLOB) AS rows FROM (${sql})`,
+      args,
+    );
+    return textOf(rows[0]?.rows);
+  }
+
   /**
-   * The rows of a query as one JSON text of a list of row objects (column name to stored value),
-   * built by SQLite: a day's lines need not be parsed and encoded again by this thread.
+   * The rows of a query, handed to `emit` a chunk at a time as the JSON text of a list of row
+   * objects (column name to stored value) in the LAN form. The ids are read first in the query's
+   * order; each chunk is then read by its ids under the same condition, so no single read is large
+   * and the thread is free between them. A row written meanwhile is read as it stands then (its id
+   * stays), one no longer matching is left out, and no row comes twice.
    */
-  private async rowsAsJson(
+  private async rowsInChunks(
     db: Database,
     table: string,
     where: string,
     args: SqlArg[],
-    orderBy = '',
-  ): Promise<string> {
-    const cols = await this.columns(db, table);
-    const sql = `SELECT * FROM ${table} WHERE ${where}${orderBy ? ` ORDER BY ${orderBy}` : ''}`;
-    // json_object takes at most 127 arguments: a wider table is read and encoded here.
-    if (cols.length === 0 || cols.length > 63) return JSON.stringify(await db.rawQuery(sql, args));
-    const object = `json_object(${cols.map((c) => `'${c}', "${c}"`).join(', ')})`;
-    const rows = await db.rawQuery(`SELECT json_group_array(${object}) AS rows FROM (${sql})`, args);
-    const text = rows[0]?.rows;
-    return typeof text === 'string' ? text : '[]';
+    orderBy: string,
+    emit: (list: string) => Promise<void>,
+  ): Promise<void> {
+    const order = orderBy ? ` ORDER BY ${orderBy}` : '';
+    const idRows = await db.rawQuery(
+      `SELECT CAST(json_group_array(id) AS BLOB) AS ids FROM (SELECT id FROM ${table} WHERE ${where}${order})`,
+      args,
+    );
+    const ids = JSON.parse(textOf(idRows[0]?.ids)) as unknown[];
+    const sql = `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND (${where})${order}`;
+    const read = (from: number) => {
+      const rows = this.rowsJson(db, table, sql, [
+        JSON.stringify(ids.slice(from, from + SNAPSHOT_CHUNK_ROWS)),
+        ...args,
+      ]);
+      // A read still running when the build fails is not waited for.
+      rows.catch(() => undefined);
+      return rows;
+    };
+    // The next chunk is asked for while this one is handed on.
+    let next = ids.length > 0 ? read(0) : null;
+    for (let i = 0; next !== null; i += SNAPSHOT_CHUNK_ROWS) {
+      const rows = await next;
+      next = i + SNAPSHOT_CHUNK_ROWS < ids.length ? read(i + SNAPSHOT_CHUNK_ROWS) : null;
+      await emit(lanFrameText(rows));
+      await nextTurn();
+    }
   }
 
   /**
-   * The snapshot document as JSON text, and the staff PINs apart (for the worker to box per
-   * link): the menu from memory, this POS, the devices other than printers, the staff without
-   * secrets, the business day's orders, lines and payments, the open table orders of earlier days
-   * with all their lines and payments, and the floor plan. Only confirmed lines: unsent cart lines
-   * of any till never leave it. The order tables travel in their row form, as stored.
+   * The snapshot document as JSON text, handed to `write` part by part in document order, and
+   * the staff PINs apart (for the worker to box per link): the menu from memory, this POS, the
+   * devices other than printers, the staff without secrets, the business day's orders, lines and
+   * payments, the open table orders of earlier days with all their lines and payments, and the
+   * floor plan. Only confirmed lines: unsent cart lines of any till never leave it. The order
+   * tables travel in their row form, as stored.
    */
-  async buildSnapshotText(): Promise<{ text: string; pins: Record<string, string> }> {
+  private async writeSnapshot(write: (part: string) => Promise<void>): Promise<Record<string, string>> {
     const pos = this.d.currentPos();
     if (pos === null) throw new Error('the current POS is not set');
     const menu = this.d.menu();
@@ -1206,18 +1244,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     const placeholders = PRINTER_TYPES.map(() => '?').join(', ');
     const inWindow = (column: string) => `${column} >= ? AND ${column} < ?`;
     const carried = `SELECT id FROM orderMaster WHERE ${CARRIED_OVER_SQL}`;
-    const [
-      devices,
-      staff,
-      groups,
-      tables,
-      orders,
-      carriedOrders,
-      lines,
-      carriedLines,
-      payments,
-      carriedPayments,
-    ] = await Promise.all([
+    const [devices, staff, groups, tables] = await Promise.all([
       db.rawQuery(
         `SELECT * FROM posDevice WHERE deviceType IS NULL OR deviceType NOT IN (${placeholders})`,
         PRINTER_TYPES,
@@ -1225,42 +1252,70 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       this.d.staff().getStaffList(),
       this.d.tables().getTableGroups(),
       this.d.tables().getTables(),
-      this.rowsAsJson(db, 'orderMaster', inWindow('createdAt'), window),
-      this.rowsAsJson(db, 'orderMaster', CARRIED_OVER_SQL, window, 'updatedAt DESC'),
-      this.rowsAsJson(db, 'orderDetail', `${inWindow('createdAt')} AND ${CONFIRMED_SQL}`, window),
-      // Lines and payments of a carried-over order made today are among the day's already.
-      this.rowsAsJson(
-        db,
-        'orderDetail',
-        `orderId IN (${carried}) AND ${CONFIRMED_SQL} AND NOT (${inWindow('createdAt')})`,
-        [...window, ...window],
-      ),
-      this.rowsAsJson(db, 'payment', inWindow('createAt'), window, 'createAt DESC'),
-      this.rowsAsJson(db, 'payment', `orderId IN (${carried}) AND NOT (${inWindow('createAt')})`, [
-        ...window,
-        ...window,
-      ]),
     ]);
     const { employees, pins } = lanStaffList(staff);
     // Each part is put in its LAN form as it is built, so the finished text is never parsed and
     // written again: records through the staff scrub, stored row lists only when a staff record
     // is in them at all (rows name staff by id).
     const json = (value: unknown) => JSON.stringify(withStaffInLanForm(value));
-    const rows = (a: string, b: string) => lanFrameText(joinLists(a, b));
-    const text =
+    const list = async (
+      name: string,
+      reads: { table: string; where: string; args: SqlArg[]; orderBy?: string }[],
+    ) => {
+      let first = true;
+      await write(`,"${name}":[`);
+      for (const r of reads)
+        await this.rowsInChunks(db, r.table, r.where, r.args, r.orderBy ?? '', async (rows) => {
+          if (rows === '[]') return;
+          await write(`${first ? '' : ','}${rows.slice(1, -1)}`);
+          first = false;
+        });
+      await write(']');
+    };
+    await write(
       `{"categories":${json(menu.allCategories.map((c) => c.toJson()))}` +
-      `,"groupItems":${json(menu.groupItemLists.map((g) => g.toJson()))}` +
-      `,"items":${json(menu.items.map((i) => i.toJson()))}` +
-      `,"mainPos":${json(pos.toJson())}` +
-      `,"devices":${json(devices)}` +
-      `,"employees":${json(employees)}` +
-      `,"fuiLayout":${json(menu.fuiLayout?.toJson() ?? null)}` +
-      `,"orderMasters":${rows(orders, carriedOrders)}` +
-      `,"orderDetails":${rows(lines, carriedLines)}` +
-      `,"payments":${rows(payments, carriedPayments)}` +
+        `,"groupItems":${json(menu.groupItemLists.map((g) => g.toJson()))}` +
+        `,"items":${json(menu.items.map((i) => i.toJson()))}` +
+        `,"mainPos":${json(pos.toJson())}` +
+        `,"devices":${json(devices)}` +
+        `,"employees":${json(employees)}` +
+        `,"fuiLayout":${json(menu.fuiLayout?.toJson() ?? null)}`,
+    );
+    await list('orderMasters', [
+      { table: 'orderMaster', where: inWindow('createdAt'), args: window },
+      { table: 'orderMaster', where: CARRIED_OVER_SQL, args: window, orderBy: 'updatedAt DESC' },
+    ]);
+    await list('orderDetails', [
+      { table: 'orderDetail', where: `${inWindow('createdAt')} AND ${CONFIRMED_SQL}`, args: window },
+      // Lines and payments of a carried-over order made today are among the day's already.
+      {
+        table: 'orderDetail',
+        where: `orderId IN (${carried}) AND ${CONFIRMED_SQL} AND NOT (${inWindow('createdAt')})`,
+        args: [...window, ...window],
+      },
+    ]);
+    await list('payments', [
+      { table: 'payment', where: inWindow('createAt'), args: window, orderBy: 'createAt DESC' },
+      {
+        table: 'payment',
+        where: `orderId IN (${carried}) AND NOT (${inWindow('createAt')})`,
+        args: [...window, ...window],
+      },
+    ]);
+    await write(
       `,"tableGroups":${json(groups.map((g) => g.toJson()))}` +
-      `,"tables":${json(tables.map((t) => t.toJson()))}}`;
-    return { text, pins };
+        `,"tables":${json(tables.map((t) => t.toJson()))}}`,
+    );
+    return pins;
+  }
+
+  /** The snapshot document as one JSON text, and the staff PINs apart. */
+  async buildSnapshotText(): Promise<{ text: string; pins: Record<string, string> }> {
+    const parts: string[] = [];
+    const pins = await this.writeSnapshot(async (part) => {
+      parts.push(part);
+    });
+    return { text: parts.join(''), pins };
   }
 
   /** The snapshot document as a map (the worker's cached copy, tests). */
@@ -1271,8 +1326,15 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
 
   private async buildEncodedSnapshot(): Promise<{ encoded: string; pins: Record<string, string> }> {
     this.snapshotBuilds += 1;
-    const { text, pins } = await this.buildSnapshotText();
-    return { encoded: await compressSnapshot(text), pins };
+    // Each part goes to the compression as it is read, so the whole text is never held.
+    const encoder = snapshotEncoder();
+    try {
+      const pins = await this.writeSnapshot((part) => encoder.write(part));
+      return { encoded: await encoder.finish(), pins };
+    } catch (error) {
+      encoder.abort();
+      throw error;
+    }
   }
 
   /**
@@ -1317,11 +1379,13 @@ async function employeesIn(txn: Transaction): Promise<Map<string, Employee>> {
   return known;
 }
 
-/** Two JSON list texts as one. */
-function joinLists(a: string, b: string): string {
-  if (a === '[]') return b;
-  if (b === '[]') return a;
-  return `${a.slice(0, -1)},${b.slice(1)}`;
+const utf8 = new TextDecoder();
+
+/** A JSON list read as text or as its UTF-8 bytes; nothing read is an empty list. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Uint8Array) return utf8.decode(value);
+  return '[]';
 }
 
 function insertRow(

@@ -61,3 +61,57 @@ export async function compressSnapshot(text: string): Promise<string> {
 export function compressSnapshotSync(text: string): string {
   return bytesToBase64(gzipSync(strToU8(text), { level: GZIP_LEVEL }));
 }
+
+/** A snapshot encoded as it is written: its text part by part, then the frame's payload. */
+export interface SnapshotEncoder {
+  /** Adds the next part of the text; resolves when the compression can take more. */
+  write(part: string): Promise<void>;
+  /** The payload of the whole text written. */
+  finish(): Promise<string>;
+  /** Drops what was written (the build failed). */
+  abort(): void;
+}
+
+/**
+ * An encoder that compresses each part as it comes, in the platform's native compression stream
+ * where there is one (off this thread), else all of the text at the end as `compressSnapshot`.
+ */
+export function snapshotEncoder(): SnapshotEncoder {
+  if (typeof CompressionStream !== 'function' || typeof Response !== 'function') {
+    const parts: string[] = [];
+    return {
+      write: async (part) => {
+        parts.push(part);
+      },
+      finish: () => compressSnapshot(parts.join('')),
+      abort: () => {
+        parts.length = 0;
+      },
+    };
+  }
+  const stream = new CompressionStream('gzip');
+  const writer = stream.writable.getWriter();
+  const zipped = new Response(stream.readable).arrayBuffer();
+  // A failed stream rejects what waits on it; until then nothing waits on the result.
+  zipped.catch(() => undefined);
+  const utf8 = new TextEncoder();
+  let failed: unknown = null;
+  const fail = (error: unknown) => {
+    failed ??= error;
+  };
+  return {
+    write: async (part) => {
+      if (failed !== null) throw failed;
+      await writer.ready;
+      writer.write(utf8.encode(part)).catch(fail);
+    },
+    finish: async () => {
+      await writer.close();
+      if (failed !== null) throw failed;
+      return bytesToBase64(new Uint8Array(await zipped));
+    },
+    abort: () => {
+      writer.abort().catch(() => undefined);
+    },
+  };
+}
