@@ -13,6 +13,12 @@
 // `transactionIdleTimeoutMs`; later calls on it fail with `transaction-expired`, and the queue
 // moves on.
 //
+// A page may also name a transaction itself and send its statements without waiting for the
+// begin: the call that carries `{ref, begin}` begins it (when the connection is free) and runs its
+// statement inside it, and calls that carry `{ref}` run inside it once it has begun. Frames of a
+// connection are handled in the order they came, so a transaction costs the page no round trip
+// of its own.
+//
 // `vacuumInto` writes a snapshot on a connection of its own in a short-lived worker thread, so it
 // does not hold up the statements of the page.
 import Database from 'better-sqlite3';
@@ -72,8 +78,23 @@ interface Handle {
   readonly id: number;
   readonly conn: Connection;
   readonly session: ChannelSession;
+  /** The transactions the page named on this open, by its reference. */
+  readonly refs: Map<number, NamedTxn>;
   closed: boolean;
 }
+
+/** A transaction begun by the page's reference. */
+interface NamedTxn {
+  /** Its id once it has begun. */
+  id: number | null;
+  /** Its begin while it waits for the connection. */
+  waiting: Promise<number> | null;
+  /** Why it did not begin, when it did not. */
+  failed: { error: unknown } | null;
+}
+
+/** Where a call's statements run: on their own, in a transaction by id, or by the page's reference. */
+type TxnArg = null | number | { ref: number; begin: { exclusive: boolean } | null };
 
 interface Txn {
   readonly id: number;
@@ -253,9 +274,29 @@ function optionalFlag(options: Record<string, unknown> | undefined, key: string,
   return v;
 }
 
-function optionalTxnId(args: unknown[], i: number): number | null {
-  if (args[i] === null || args[i] === undefined) return null;
-  return arg.int(args, i);
+function txnArg(args: unknown[], i: number): TxnArg {
+  const v = args[i];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'object' || Array.isArray(v)) return arg.int(args, i);
+  const named = v as Record<string, unknown>;
+  const ref = named.ref;
+  if (typeof ref !== 'number' || !Number.isSafeInteger(ref) || ref < 1)
+    throw new ChannelError(ChannelErrorKind.badArgs, `Argument ${i}: ref must be a positive integer`);
+  const begin = named.begin;
+  if (begin === undefined || begin === null) return { ref, begin: null };
+  if (typeof begin !== 'object' || Array.isArray(begin))
+    throw new ChannelError(ChannelErrorKind.badArgs, `Argument ${i}: begin must be an object`);
+  return { ref, begin: { exclusive: optionalFlag(begin as Record<string, unknown>, 'exclusive', i) } };
+}
+
+/** `next` applied to a value, or to a promised one once it resolves. */
+function then<T>(v: T | Promise<T>, next: (value: T) => unknown): unknown {
+  return v instanceof Promise ? v.then(next) : next(v);
+}
+
+function errorBody(e: unknown): { kind: string; message: string } {
+  if (e instanceof ChannelError) return e.toBody();
+  return { kind: ChannelErrorKind.internal, message: e instanceof Error ? e.message : String(e) };
 }
 
 export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOptions = {}): ChannelHandler {
@@ -478,6 +519,83 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
     });
   };
 
+  // ---- transactions the page named ----
+
+  /** Begins the transaction the page calls `ref` on this open, when the connection is free. */
+  const beginNamed = (handle: Handle, ref: number, exclusive: boolean): number | Promise<number> => {
+    if (handle.refs.has(ref))
+      throw new ChannelError(ChannelErrorKind.badArgs, `Transaction reference ${ref} is already in use`);
+    const named: NamedTxn = { id: null, waiting: null, failed: null };
+    handle.refs.set(ref, named);
+    if (handle.refs.size > ENDED_MEMORY) handle.refs.delete(handle.refs.keys().next().value!);
+    const began = (id: number): number => {
+      named.id = id;
+      named.waiting = null;
+      return id;
+    };
+    const failed = (error: unknown): never => {
+      named.failed = { error };
+      named.waiting = null;
+      throw error;
+    };
+    let started: unknown;
+    try {
+      started = whenFree(handle.conn, handle.session, () => begin(handle, exclusive));
+    } catch (e) {
+      failed(e);
+    }
+    if (!(started instanceof Promise)) return began(started as number);
+    // Calls that name it meanwhile wait on this, in the order they came.
+    named.waiting = started.then(began, failed);
+    return named.waiting;
+  };
+
+  /** The id of the transaction `ref`, or its begin while that waits. */
+  const namedTxn = (handle: Handle, ref: number): number | Promise<number> => {
+    const named = handle.refs.get(ref);
+    if (!named)
+      throw new ChannelError(SqliteErrorKind.transactionExpired, `There is no transaction with reference ${ref}`);
+    if (named.failed) throw named.failed.error;
+    return named.id ?? named.waiting!;
+  };
+
+  /**
+   * Runs `work` with the transaction a call names (null: none). A call that begins its
+   * transaction answers the transaction's id with the result, or with its statement's error: the
+   * page must know that it began, to end it.
+   */
+  const inTxn = (handle: Handle, txn: TxnArg, work: (id: number | null) => unknown): unknown => {
+    if (txn === null || typeof txn === 'number') return work(txn);
+    if (txn.begin === null) return then(namedTxn(handle, txn.ref), work);
+    return then(beginNamed(handle, txn.ref, txn.begin.exclusive), (id) => {
+      try {
+        return { txn: id, result: work(id) ?? null };
+      } catch (e) {
+        if (!(e instanceof ChannelError)) log.error(`A statement of transaction ${id} failed`, e);
+        return { txn: id, error: errorBody(e) };
+      }
+    });
+  };
+
+  const commitTxn = (handle: Handle, id: number): null => {
+    const txn = heldTxn(handle, id);
+    try {
+      sqliteCall(() => prepared(txn.conn, 'COMMIT').stmt.run());
+    } catch (e) {
+      // A commit that fails (busy, a deferred constraint) leaves nothing half-done: roll back.
+      endTxn(txn, 'rolled-back', true);
+      throw e;
+    }
+    endTxn(txn, 'committed', false);
+    return null;
+  };
+
+  const requiredTxn = (args: unknown[], i: number): Exclude<TxnArg, null> => {
+    const txn = txnArg(args, i);
+    if (txn === null) throw new ChannelError(ChannelErrorKind.badArgs, `Argument ${i} must name a transaction`);
+    return txn;
+  };
+
   // ---- statements ----
 
   // better-sqlite3 takes numbered parameters (?1, ?2, ...) only by name: bind them as an object
@@ -615,10 +733,14 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
           conn = connect(name, readOnly);
           connections.set(key, conn);
         }
-        const handle: Handle = { id: nextHandle++, conn, session, closed: false };
+        const handle: Handle = { id: nextHandle++, conn, session, refs: new Map(), closed: false };
         handles.set(handle.id, handle);
         conn.handles.add(handle);
-        return handle.id;
+        // A page that asks learns that this host takes transactions it names (an older page does
+        // not ask, and gets the handle alone).
+        return optionalFlag(arg.optObject(args, 1), 'pipeline', 1)
+          ? { handle: handle.id, pipeline: true }
+          : handle.id;
       },
 
       close(args, session) {
@@ -650,48 +772,53 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
 
       run(args, session) {
         const handle = liveHandle(args, session);
-        const txnId = optionalTxnId(args, 1);
+        const txn = txnArg(args, 1);
         const mode = statementMode(args[2], 2);
         const sql = arg.string(args, 3);
         const values = bindValues(args[4], 4);
-        return withStatements(handle, txnId, (conn) => runStatement(conn, mode, sql, values));
+        return inTxn(handle, txn, (id) =>
+          withStatements(handle, id, (conn) => runStatement(conn, mode, sql, values)),
+        );
       },
 
       batch(args, session) {
         const handle = liveHandle(args, session);
-        const txnId = optionalTxnId(args, 1);
+        const txn = txnArg(args, 1);
         const list = statements(arg.array(args, 2), 2);
         const opts = arg.optObject(args, 3);
         const noResult = optionalFlag(opts, 'noResult', 3);
         const continueOnError = optionalFlag(opts, 'continueOnError', 3);
-        if (list.length === 0) return [];
-        return withStatements(handle, txnId, (conn) => runBatch(conn, list, noResult, continueOnError));
+        return inTxn(handle, txn, (id) =>
+          list.length === 0
+            ? []
+            : withStatements(handle, id, (conn) => runBatch(conn, list, noResult, continueOnError)),
+        );
       },
 
       begin(args, session) {
         const handle = liveHandle(args, session);
-        const exclusive = optionalFlag(arg.optObject(args, 1), 'exclusive', 1);
+        const opts = arg.optObject(args, 1);
+        const exclusive = optionalFlag(opts, 'exclusive', 1);
+        if (opts?.ref !== undefined && opts.ref !== null) {
+          const named = txnArg([opts], 0);
+          if (named === null || typeof named === 'number')
+            throw new ChannelError(ChannelErrorKind.badArgs, 'Argument 1: ref must be a positive integer');
+          return beginNamed(handle, named.ref, exclusive);
+        }
         return whenFree(handle.conn, session, () => begin(handle, exclusive));
       },
 
       commit(args, session) {
         const handle = liveHandle(args, session);
-        const txn = heldTxn(handle, arg.int(args, 1));
-        try {
-          sqliteCall(() => prepared(txn.conn, 'COMMIT').stmt.run());
-        } catch (e) {
-          // A commit that fails (busy, a deferred constraint) leaves nothing half-done: roll back.
-          endTxn(txn, 'rolled-back', true);
-          throw e;
-        }
-        endTxn(txn, 'committed', false);
-        return null;
+        return inTxn(handle, requiredTxn(args, 1), (id) => commitTxn(handle, id!));
       },
 
       rollback(args, session) {
         const handle = liveHandle(args, session);
-        endTxn(heldTxn(handle, arg.int(args, 1)), 'rolled-back', true);
-        return null;
+        return inTxn(handle, requiredTxn(args, 1), (id) => {
+          endTxn(heldTxn(handle, id!), 'rolled-back', true);
+          return null;
+        });
       },
 
       async vacuumInto(args, session) {

@@ -109,10 +109,18 @@ function restoreBinary(value: unknown, buffers: Uint8Array[]): unknown {
   return value;
 }
 
+/** Whether bytes travel anywhere in `value`: every frame is asked, so plain values answer first. */
 function hasBinary(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
   if (value instanceof Uint8Array || value instanceof ArrayBuffer) return true;
-  if (Array.isArray(value)) return value.some(hasBinary);
-  if (value !== null && typeof value === 'object') return Object.values(value).some(hasBinary);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (hasBinary(value[i])) return true;
+    return false;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (Object.prototype.hasOwnProperty.call(record, key) && hasBinary(record[key])) return true;
+  }
   return false;
 }
 

@@ -7,6 +7,12 @@
 // Inside `db.transaction(async (txn) => ...)` every statement must go through `txn`: the host
 // holds statements issued on `db` itself until the transaction ends, so awaiting one of them (or
 // a nested `db.transaction`) inside the action waits for the action and never completes.
+//
+// On a host that takes transactions the page names, a transaction costs no round trip of its own:
+// its begin travels with its first statement (or, when a statement outside it comes first, just
+// ahead of that one, so that it still waits behind the transaction), and the transactions of one
+// database run one after another here, as the host would hold them. An older host gets the
+// begin-and-wait form.
 import type { ChannelClient } from '../channel/client';
 import { ChannelError, ChannelErrorKind } from '../channel/protocol';
 import {
@@ -29,6 +35,8 @@ import {
 import {
   SQLITE_CHANNEL,
   isBatchError,
+  isBeganAnswer,
+  isPipelinedOpen,
   isQueryResult,
   type BatchSlot,
   type QueryResult,
@@ -222,10 +230,108 @@ function rawStatement(mode: StatementMode, sql: string, args: SqlArg[] | undefin
 
 /** Where a statement is sent: the database's handle, and the transaction it belongs to, if any. */
 interface Target {
-  readonly channel: ChannelClient;
-  /** The host's handle; throws `not-open` once the database is closed. */
-  handle(): number;
-  readonly txn: number | null;
+  /** Sends `method(handle, txn, ...rest)`; rejects with `not-open` once the database is closed. */
+  call<T>(method: string, rest: unknown[]): Promise<T>;
+}
+
+/** Runs `send` with the live handle, a closed database's refusal as a rejection. */
+function withHandle<T>(handle: () => number, send: (handle: number) => Promise<T>): Promise<T> {
+  let id: number;
+  try {
+    id = handle();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  return send(id);
+}
+
+/**
+ * A transaction named by the page on a host that takes such names: nothing is waited for until
+ * the action's first statement, which carries the begin.
+ */
+class NamedTransaction implements Target {
+  private sent = false;
+  private failed: { error: unknown } | null = null;
+
+  constructor(
+    private readonly channel: ChannelClient,
+    /** The handle it was begun on (its end is sent there even after the database closed). */
+    private readonly handleId: number,
+    private readonly liveHandle: () => number,
+    private readonly ref: number,
+    private readonly exclusive: boolean,
+  ) {}
+
+  /** Why the transaction could not begin, once that is known. */
+  get beginFailure(): { error: unknown } | null {
+    return this.failed;
+  }
+
+  call<T>(method: string, rest: unknown[]): Promise<T> {
+    return withHandle(this.liveHandle, (handle) => this.send<T>(handle, method, rest));
+  }
+
+  private send<T>(handle: number, method: string, rest: unknown[]): Promise<T> {
+    if (this.failed) return Promise.reject(this.failed.error);
+    if (this.sent) return this.channel.call<T>(SQLITE_CHANNEL, method, [handle, { ref: this.ref }, ...rest]);
+    this.sent = true;
+    const begin = { ref: this.ref, begin: { exclusive: this.exclusive } };
+    return this.channel.call<unknown>(SQLITE_CHANNEL, method, [handle, begin, ...rest]).then(
+      (answer) => {
+        if (!isBeganAnswer(answer))
+          throw new ChannelError(ChannelErrorKind.internal, `The host answered ${method} without its transaction`);
+        if ('error' in answer) throw new ChannelError(String(answer.error.kind), String(answer.error.message));
+        return answer.result as T;
+      },
+      (e: unknown) => {
+        // An error answer to the call that begins means the transaction never began.
+        this.failed = { error: e };
+        throw e;
+      },
+    );
+  }
+
+  /**
+   * Sends the begin on its own (not waited for), ahead of a statement outside the transaction
+   * that must wait behind it on the host.
+   */
+  sendBegin(): void {
+    if (this.sent) return;
+    this.sent = true;
+    this.channel
+      .call(SQLITE_CHANNEL, 'begin', [this.handleId, { exclusive: this.exclusive, ref: this.ref }])
+      .catch((e: unknown) => {
+        this.failed ??= { error: e };
+      });
+  }
+
+  /** Commits (an action without statements begins and commits in one call). */
+  async commit(): Promise<void> {
+    await this.send(this.handleId, 'commit', []);
+  }
+
+  async rollback(): Promise<void> {
+    if (!this.sent || this.failed) return;
+    await this.channel.call(SQLITE_CHANNEL, 'rollback', [this.handleId, { ref: this.ref }]);
+  }
+}
+
+/**
+ * The transactions of one database file on a pipelining host, one after another: the action of
+ * the next starts when the last has ended, as it would once the host held the connection for it.
+ */
+interface Lane {
+  /** The transactions not yet ended, in the order they were asked for. */
+  readonly open: { txn: NamedTransaction; ended: Promise<void> }[];
+  nextRef: number;
+}
+
+/**
+ * Sends the begins not sent yet, in order, ahead of a statement outside them: the statement then
+ * waits behind them on the host, as it would have behind begins that were waited for.
+ */
+function sendBegins(lane: Lane | null | undefined): void {
+  if (lane) for (const { txn } of lane.open) txn.sendBegin();
 }
 
 function queryRows(result: unknown): Row[] {
@@ -237,13 +343,7 @@ class Executor implements DatabaseExecutor {
 
   protected async send(build: () => WireStatement): Promise<unknown> {
     const [mode, sql, args] = build();
-    return this.target.channel.call(SQLITE_CHANNEL, 'run', [
-      this.target.handle(),
-      this.target.txn,
-      mode,
-      sql,
-      args,
-    ]);
+    return this.target.call('run', [mode, sql, args]);
   }
 
   async execute(sql: string, args?: SqlArg[]): Promise<void> {
@@ -361,9 +461,7 @@ class BatchClient implements Batch {
     if (this.failure !== null) throw this.failure;
     const noResult = options?.noResult === true;
     if (this.statements.length === 0) return [];
-    const slots = await this.target.channel.call<BatchSlot[]>(SQLITE_CHANNEL, 'batch', [
-      this.target.handle(),
-      this.target.txn,
+    const slots = await this.target.call<BatchSlot[]>('batch', [
       toWire(this.statements),
       { noResult, continueOnError: options?.continueOnError === true },
     ]);
@@ -384,11 +482,19 @@ class DatabaseClient extends Executor implements Database {
     private readonly id: number,
     readonly name: string,
     private readonly onClosed: (db: DatabaseClient) => void,
+    /** Its file's transactions when the host takes named ones; null on an older host. */
+    private readonly lane: Lane | null,
   ) {
     super({
-      channel,
-      txn: null,
-      handle: () => this.liveHandle(),
+      call: (method, rest) =>
+        withHandle(
+          () => this.liveHandle(),
+          (handle) => {
+            // A statement outside a transaction that has not sent its begin yet waits behind it.
+            sendBegins(this.lane);
+            return channel.call(SQLITE_CHANNEL, method, [handle, null, ...rest]);
+          },
+        ),
     });
   }
 
@@ -410,11 +516,18 @@ class DatabaseClient extends Executor implements Database {
 
   async transaction<T>(action: (txn: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
     const handle = this.liveHandle();
+    if (this.lane) return this.namedTransaction(this.lane, handle, action, options?.exclusive === true);
     const txn = await this.channel.call<number>(SQLITE_CHANNEL, 'begin', [
       handle,
       { exclusive: options?.exclusive === true },
     ]);
-    const executor = new Executor({ channel: this.channel, txn, handle: () => this.liveHandle() });
+    const executor = new Executor({
+      call: (method, rest) =>
+        withHandle(
+          () => this.liveHandle(),
+          (live) => this.channel.call(SQLITE_CHANNEL, method, [live, txn, ...rest]),
+        ),
+    });
     let result: T;
     try {
       result = await action(executor);
@@ -428,6 +541,42 @@ class DatabaseClient extends Executor implements Database {
     }
     await this.channel.call(SQLITE_CHANNEL, 'commit', [handle, txn]);
     return result;
+  }
+
+  private async namedTransaction<T>(
+    lane: Lane,
+    handle: number,
+    action: (txn: Transaction) => Promise<T>,
+    exclusive: boolean,
+  ): Promise<T> {
+    const txn = new NamedTransaction(this.channel, handle, () => this.liveHandle(), lane.nextRef++, exclusive);
+    const previous = lane.open.at(-1)?.ended;
+    let ended!: () => void;
+    const entry = { txn, ended: new Promise<void>((resolve) => (ended = resolve)) };
+    lane.open.push(entry);
+    try {
+      await previous;
+      {
+        let result: T;
+        try {
+          result = await action(new Executor(txn));
+        } catch (e) {
+          // A transaction that could not begin answers why, as a begin that was waited for would.
+          if (txn.beginFailure) throw txn.beginFailure.error;
+          try {
+            await txn.rollback();
+          } catch {
+            // Already over (expired, or ended with its connection): the action's failure is the answer.
+          }
+          throw e;
+        }
+        await txn.commit();
+        return result;
+      }
+    } finally {
+      lane.open.splice(lane.open.indexOf(entry), 1);
+      ended();
+    }
   }
 
   async getVersion(): Promise<number> {
@@ -466,6 +615,8 @@ class DatabaseClient extends Executor implements Database {
 
 class SqliteClient implements SqliteFacility {
   private readonly opened = new Set<DatabaseClient>();
+  /** The transactions of each database file (read-write and read-only opens apart). */
+  private readonly lanes = new Map<string, Lane>();
 
   constructor(private readonly channel: ChannelClient) {
     channel.onClose(() => {
@@ -474,16 +625,25 @@ class SqliteClient implements SqliteFacility {
   }
 
   async open(name: string, options?: OpenOptions): Promise<Database> {
-    const id = await this.channel.call<number>(SQLITE_CHANNEL, 'open', [
-      name,
-      { readOnly: options?.readOnly === true },
-    ]);
-    const db = new DatabaseClient(this.channel, id, name, (closed) => this.opened.delete(closed));
+    const readOnly = options?.readOnly === true;
+    const answer = await this.channel.call<unknown>(SQLITE_CHANNEL, 'open', [name, { readOnly, pipeline: true }]);
+    // An older host answers the handle alone, and knows only transactions it was asked to begin.
+    const pipelined = isPipelinedOpen(answer);
+    const id = pipelined ? answer.handle : (answer as number);
+    let lane: Lane | null = null;
+    if (pipelined) {
+      const key = `${readOnly ? 'ro' : 'rw'}:${name}`;
+      lane = this.lanes.get(key) ?? null;
+      if (lane === null) this.lanes.set(key, (lane = { open: [], nextRef: 1 }));
+    }
+    const db = new DatabaseClient(this.channel, id, name, (closed) => this.opened.delete(closed), lane);
     this.opened.add(db);
     return db;
   }
 
   async deleteDatabase(name: string): Promise<void> {
+    // A transaction on the file that has not sent its begin yet runs before the file goes.
+    for (const key of [`rw:${name}`, `ro:${name}`]) sendBegins(this.lanes.get(key));
     await this.channel.call(SQLITE_CHANNEL, 'delete', [name]);
     for (const db of [...this.opened]) {
       if (db.name === name) db.markClosed();

@@ -1,7 +1,9 @@
 // The messages of the `sqlite` channel, shared by the app-side client and the host. Pure: no DOM,
 // no platform.
 //
-//   open(name, {readOnly?})                         -> handle (number)
+//   open(name, {readOnly?, pipeline?})              -> handle (number); asked with pipeline, a host
+//                                                      that knows transaction references answers
+//                                                      {handle, pipeline: true}
 //   close(handle)
 //   exists(name)                                    -> boolean
 //   delete(name)
@@ -11,6 +13,13 @@
 //     the same batch whose SQL it repeats)
 //   begin(handle, {exclusive?})                     -> txn id (number)
 //   commit(handle, txn) / rollback(handle, txn)
+//
+// Where a call takes `txn`, a host that answered `pipeline` also takes a reference the page chose
+// for a transaction it has not waited for: {ref} names it, and {ref, begin: {exclusive?}} begins
+// it first (run, batch, commit). A call that begins answers {txn, result} or, when its statement
+// failed inside the transaction it began, {txn, error}; an error answer means nothing began. The
+// calls of one page run in the order they were sent, so a statement may follow its transaction's
+// begin without waiting for its answer. `begin(handle, {exclusive?, ref})` begins one by reference.
 //   vacuumInto(handle, fileName, 'documents' | 'temporary')
 //
 // Results by mode: execute -> null; query -> QueryResult; insert -> the last inserted row id (0 when
@@ -42,6 +51,21 @@ export interface BatchError {
 
 export type BatchSlot = null | number | QueryResult | BatchError;
 
+/** A transaction the page named itself: `begin` set on the call that begins it. */
+export interface TxnRef {
+  ref: number;
+  begin?: { exclusive?: boolean };
+}
+
+/** The answer of a call that began its transaction. */
+export type BeganAnswer = { txn: number; result: unknown } | { txn: number; error: { kind: string; message: string } };
+
+/** The answer of `open` from a host that takes transaction references. */
+export interface PipelinedOpen {
+  handle: number;
+  pipeline: true;
+}
+
 export type VacuumDirectory = 'documents' | 'temporary';
 
 export function isSqlValue(v: unknown): v is SqlValue {
@@ -61,4 +85,16 @@ export function isQueryResult(v: unknown): v is QueryResult {
 
 export function isBatchError(v: unknown): v is BatchError {
   return v !== null && typeof v === 'object' && typeof (v as Record<string, unknown>).error === 'string';
+}
+
+export function isBeganAnswer(v: unknown): v is BeganAnswer {
+  if (v === null || typeof v !== 'object') return false;
+  const r = v as Record<string, unknown>;
+  return typeof r.txn === 'number' && ('result' in r || (typeof r.error === 'object' && r.error !== null));
+}
+
+export function isPipelinedOpen(v: unknown): v is PipelinedOpen {
+  if (v === null || typeof v !== 'object') return false;
+  const r = v as Record<string, unknown>;
+  return typeof r.handle === 'number' && r.pipeline === true;
 }

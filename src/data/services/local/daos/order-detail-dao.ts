@@ -48,6 +48,15 @@ export class OrderDetailDao extends DaoBase {
    */
   async insertManyUnlessSent(rows: readonly RowValues[]): Promise<string[]> {
     if (rows.length === 0) return [];
+    if (!rows.some((r) => CART_STATUSES.has(String(r.status)))) {
+      // Only sent lines: nothing to read first, and a batch is all-or-nothing on its own.
+      return guarded('error occurred while inserting an order details: ', async () => {
+        const batch = this.db.batch();
+        for (const row of rows) batch.insert(this.tableName, row, { conflictAlgorithm: 'replace' });
+        await batch.commit({ noResult: true });
+        return [];
+      });
+    }
     return guarded('error occurred while inserting an order details: ', () =>
       this.db.transaction(async (txn) => {
         const cartIds = rows.filter((r) => CART_STATUSES.has(String(r.status))).map((r) => String(r.id));

@@ -1,0 +1,229 @@
+// Transactions the page names itself: the begin travels with the first statement, so a
+// transaction costs no round trip of its own, and every guarantee of the begin-and-wait form
+// holds (order behind other pages, roll back on failure or on a dropped page). An older host,
+// which answers `open` with the handle alone, still gets the begin-and-wait form.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChannelClient } from '../../src/platform/channel/client';
+import { ChannelError, loopbackPair } from '../../src/platform/channel/protocol';
+import { createSqliteClient } from '../../src/platform/sqlite/client';
+import type { Database } from '../../src/platform/sqlite/types';
+import { ChannelServer } from '../channel/server';
+import { startInProcessHost, type InProcessHost } from '../testing/in-process';
+import { createSqliteChannel } from './sqlite';
+
+const SCHEMA = 'CREATE TABLE orderMaster (id TEXT PRIMARY KEY, total REAL)';
+
+/** A page of its own on `server`, with every call it makes on the `sqlite` channel listed. */
+function page(server: ChannelServer) {
+  const [appSide, hostSide] = loopbackPair();
+  server.attach(hostSide);
+  const channel = new ChannelClient(appSide);
+  const calls: string[] = [];
+  const call = channel.call.bind(channel);
+  vi.spyOn(channel, 'call').mockImplementation((ch, method, args) => {
+    if (ch === 'sqlite') calls.push(method);
+    return call(ch, method, args);
+  });
+  return { channel, sqlite: createSqliteClient(channel), calls };
+}
+
+async function failure(p: Promise<unknown>): Promise<ChannelError> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ChannelError);
+    return e as ChannelError;
+  }
+  throw new Error('expected a failure');
+}
+
+const ids = async (db: Database) =>
+  (await db.query('orderMaster', { columns: ['id'], orderBy: 'id' })).map((r) => r.id);
+
+describe('sqlite transactions named by the page', () => {
+  let host: InProcessHost;
+  let app: ReturnType<typeof page>;
+  let db: Database;
+
+  beforeEach(async () => {
+    host = await startInProcessHost();
+    app = page(host.server);
+    db = await app.sqlite.open('tandu.sqlite');
+    await db.execute(SCHEMA);
+    app.calls.length = 0;
+  });
+
+  afterEach(async () => {
+    app.channel.close();
+    await host.close();
+  });
+
+  it('sends a transaction as its statements and its commit, the begin riding on the first', async () => {
+    await db.transaction(async (txn) => {
+      await txn.insert('orderMaster', { id: 'h' });
+      const lines = txn.batch();
+      lines.insert('orderMaster', { id: 'l1' });
+      lines.insert('orderMaster', { id: 'l2' });
+      await lines.commit({ noResult: true });
+    });
+    expect(app.calls).toEqual(['run', 'batch', 'commit']);
+    expect(await ids(db)).toEqual(['h', 'l1', 'l2']);
+    // An action without statements still begins and commits, in one call.
+    app.calls.length = 0;
+    expect(await db.transaction(async () => 'empty')).toBe('empty');
+    expect(app.calls).toEqual(['commit']);
+  });
+
+  it('answers a failed first statement inside its transaction, rolled back when the action fails', async () => {
+    await db.insert('orderMaster', { id: 'dup' });
+    // The statement that carries the begin fails: the transaction began all the same, and the
+    // action that lets the failure pass is rolled back.
+    const e = await failure(
+      db.transaction(async (txn) => {
+        await txn.insert('orderMaster', { id: 'dup' }, { conflictAlgorithm: 'abort' });
+      }),
+    );
+    expect(e.kind).toBe('sqlite');
+    expect(e.message).toContain('UNIQUE');
+    expect(app.calls.slice(-2)).toEqual(['run', 'rollback']);
+    // An action that catches it goes on in the same transaction, and commits.
+    await db.transaction(async (txn) => {
+      await expect(txn.insert('orderMaster', { id: 'dup' }, { conflictAlgorithm: 'abort' })).rejects.toThrow(
+        'UNIQUE',
+      );
+      await txn.insert('orderMaster', { id: 'after' });
+    });
+    // A later statement that fails rolls back what came before it.
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('orderMaster', { id: 'gone' });
+        const batch = txn.batch();
+        batch.insert('orderMaster', { id: 'half' });
+        batch.insert('orderMaster', { id: 'dup' });
+        await batch.commit({ noResult: true });
+      }),
+    ).rejects.toThrow('UNIQUE');
+    expect(await ids(db)).toEqual(['after', 'dup']);
+  });
+
+  it('holds statements sent without waiting behind another page, in the order they came', async () => {
+    const other = page(host.server);
+    const otherDb = await other.sqlite.open('tandu.sqlite');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let inside!: () => void;
+    const begun = new Promise<void>((r) => (inside = r));
+    const first = otherDb.transaction(async (txn) => {
+      await txn.insert('orderMaster', { id: 'a' });
+      inside();
+      await held;
+    });
+    await begun;
+    const second = db.transaction(async (txn) => {
+      // Both go before either answers; they wait for the other page's commit, then run in order.
+      const [, rows] = await Promise.all([
+        txn.insert('orderMaster', { id: 'b' }),
+        txn.rawQuery('SELECT id FROM orderMaster ORDER BY id'),
+      ]);
+      return rows.map((r) => r.id);
+    });
+    // A statement outside both waits for both.
+    const outside = db.rawQuery('SELECT count(*) AS n FROM orderMaster').then((r) => r[0].n);
+    release();
+    expect(await second).toEqual(['a', 'b']);
+    await first;
+    expect(await outside).toBe(2);
+    other.channel.close();
+  });
+
+  it('sends the begin ahead of a statement outside the transaction that comes before the first', async () => {
+    let outside: Promise<unknown> | undefined;
+    await db.transaction(async (txn) => {
+      outside = db.rawQuery('SELECT count(*) AS n FROM orderMaster');
+      await txn.insert('orderMaster', { id: 'inside' });
+    });
+    // The outside read was held until the commit, as it would have been behind a waited-for begin.
+    expect(await outside).toEqual([{ n: 1 }]);
+    expect(app.calls).toEqual(['begin', 'run', 'run', 'commit']);
+  });
+
+  it('rolls back a transaction whose page went away with its statements sent, and lets the queue move on', async () => {
+    const other = page(host.server);
+    const otherDb = await other.sqlite.open('tandu.sqlite');
+    let wrote!: () => void;
+    const written = new Promise<void>((r) => (wrote = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const dropped = otherDb.transaction(async (txn) => {
+      await txn.insert('orderMaster', { id: 'uncommitted' });
+      const batch = txn.batch();
+      batch.insert('orderMaster', { id: 'uncommitted too' });
+      await batch.commit({ noResult: true });
+      wrote();
+      await held;
+    });
+    await written;
+    const waiting = db.insert('orderMaster', { id: 'from this page' });
+    other.channel.close();
+    await waiting;
+    release();
+    expect((await failure(dropped)).kind).toBe('closed');
+    expect(await ids(db)).toEqual(['from this page']);
+  });
+
+  it('refuses a reference in use, and one that names no transaction', async () => {
+    const handle = (await app.channel.call('sqlite', 'open', ['tandu.sqlite', { pipeline: true }])) as {
+      handle: number;
+    };
+    const ch = app.channel;
+    expect(await ch.call('sqlite', 'run', [handle.handle, { ref: 7, begin: {} }, 'execute', 'SELECT 1', []])).toEqual(
+      { txn: expect.any(Number), result: null },
+    );
+    expect((await failure(ch.call('sqlite', 'begin', [handle.handle, { ref: 7 }]))).kind).toBe('bad-args');
+    await ch.call('sqlite', 'commit', [handle.handle, { ref: 7 }]);
+    expect((await failure(ch.call('sqlite', 'run', [handle.handle, { ref: 7 }, 'execute', 'SELECT 1', []]))).kind).toBe(
+      'transaction-expired',
+    );
+    const unknown = await failure(ch.call('sqlite', 'commit', [handle.handle, { ref: 8 }]));
+    expect(unknown.kind).toBe('transaction-expired');
+    expect((await failure(ch.call('sqlite', 'run', [handle.handle, { ref: 0 }, 'execute', 'SELECT 1', []]))).kind).toBe(
+      'bad-args',
+    );
+  });
+});
+
+describe('sqlite transactions on an older host', () => {
+  it('begins and waits when the host answers open with the handle alone', async () => {
+    const host = await startInProcessHost();
+    const current = createSqliteChannel(host.ctx);
+    // The host before named transactions: it knew no pipeline option, and answered the handle.
+    const older = new ChannelServer().register({
+      ...current,
+      methods: {
+        ...current.methods,
+        open: (args, session) => current.methods.open([args[0], { readOnly: (args[1] as { readOnly?: boolean })?.readOnly }], session),
+      },
+    });
+    const app = page(older);
+    try {
+      const db = await app.sqlite.open('tandu.sqlite');
+      await db.execute(SCHEMA);
+      app.calls.length = 0;
+      await db.transaction(async (txn) => {
+        await txn.insert('orderMaster', { id: 'old' });
+      });
+      await expect(
+        db.transaction(async (txn) => {
+          await txn.insert('orderMaster', { id: 'rolled back' });
+          throw new Error('boom');
+        }),
+      ).rejects.toThrow('boom');
+      expect(app.calls).toEqual(['begin', 'run', 'commit', 'begin', 'run', 'rollback']);
+      expect(await ids(db)).toEqual(['old']);
+    } finally {
+      app.channel.close();
+      await older.dispose();
+      await host.close();
+    }
+  });
+});
