@@ -249,11 +249,10 @@ describe('a fresh till', () => {
       if (label === 'UBER' || label === 'RESET') continue;
       await page.getByTestId(`setting-menu-${label}`).click();
       if (label === 'MENUS') {
-        // Menus opens the menu management page, which asks for a signed-in staff member (the
-        // manager here only proved a PIN for the settings); home, then back into the settings.
-        await expect
-          .poll(() => page.getByText('No staff member is currently selected.').count(), { timeout: 20000 })
-          .toBe(1);
+        // Menus opens menu management for the manager who opened the settings with their PIN
+        // (no staff member was signed in at home); home, then back into the settings.
+        await visible(page, 'menu-management-page', 20000);
+        expect(await page.getByTestId('menu_management_no_staff').count()).toBe(0);
         await shot(page, `${n++}-settings-MENUS`);
         await page.getByTestId('order-app-bar').getByTestId('nav-home').click();
         await visible(page, 'home_screen');
