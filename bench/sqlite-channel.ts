@@ -13,13 +13,14 @@ import BetterSqlite from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { WebSocket, type RawData } from 'ws';
+import { WebSocket } from 'ws';
 import { ChannelClient } from '../src/platform/channel/client';
-import { loopbackPair, type Frame, type Transport } from '../src/platform/channel/protocol';
+import { loopbackPair } from '../src/platform/channel/protocol';
 import { createSqliteClient } from '../src/platform/sqlite/client';
 import type { Database } from '../src/platform/sqlite/types';
 import { ChannelServer } from '../host/channel/server';
 import { startHostServer } from '../host/channel/ws-server';
+import { socketTransport } from '../host/testing/spawned-host';
 import { benchAddress, freePortOn } from './support/bench-net';
 import { createSqliteChannel } from '../host/channels/sqlite';
 import type { HostContext } from '../host/context';
@@ -131,21 +132,6 @@ async function channelRuns(db: Database, label: string, offset: number): Promise
   return results;
 }
 
-function wsTransport(ws: WebSocket): Transport {
-  return {
-    send: (frame: Frame) => ws.send(frame, { binary: typeof frame !== 'string' }),
-    onFrame: (listener) =>
-      ws.on('message', (data: RawData, isBinary: boolean) => {
-        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        listener(
-          isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8'),
-        );
-      }),
-    onClose: (listener) => ws.on('close', listener),
-    close: () => ws.close(),
-  };
-}
-
 async function viaLoopback(ctx: HostContext): Promise<Result[]> {
   const server = new ChannelServer().register(createSqliteChannel(ctx));
   const [appSide, hostSide] = loopbackPair();
@@ -172,7 +158,7 @@ async function viaWebSocket(ctx: HostContext): Promise<Result[]> {
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  const channel = new ChannelClient(wsTransport(ws));
+  const channel = new ChannelClient(socketTransport(ws));
   try {
     const db = await createSqliteClient(channel).open(`websocket-${currentSync}.sqlite`);
     return await channelRuns(db, 'WebSocket channel', 0);

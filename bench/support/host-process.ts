@@ -8,30 +8,14 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { WebSocket, type RawData } from 'ws';
+import { WebSocket } from 'ws';
+import { socketTransport } from '../../host/testing/spawned-host';
 import { ChannelClient } from '../../src/platform/channel/client';
-import type { Frame, Transport } from '../../src/platform/channel/protocol';
 import { createSqliteClient } from '../../src/platform/sqlite/client';
 import type { SqliteFacility } from '../../src/platform/sqlite/types';
 import { BENCH_WAIT_MS } from './bench-net';
 
 const SELF = fileURLToPath(import.meta.url);
-
-/** The page's transport over a `ws` socket (Node has no WebSocket of its own on 20). */
-export function wsTransport(ws: WebSocket): Transport {
-  return {
-    send: (frame: Frame) => ws.send(frame, { binary: typeof frame !== 'string' }),
-    onFrame: (listener) =>
-      ws.on('message', (data: RawData, isBinary: boolean) => {
-        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        listener(
-          isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8'),
-        );
-      }),
-    onClose: (listener) => ws.on('close', listener),
-    close: () => ws.close(),
-  };
-}
 
 /** A channel client on a host's WebSocket, admitted as the page it served is. */
 export async function connectChannel(url: string, token: string): Promise<ChannelClient> {
@@ -43,7 +27,7 @@ export async function connectChannel(url: string, token: string): Promise<Channe
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  return new ChannelClient(wsTransport(ws));
+  return new ChannelClient(socketTransport(ws));
 }
 
 export interface HostProcess {
