@@ -733,10 +733,16 @@ export class OrderService extends OrderServiceCore {
   ): Promise<OrderMaster | null> {
     return this.paymentClusterService.linklyErrorRecovery(...args);
   }
-  /** Completes the stored orders their stored payments settle (main POS, start-up). */
+  /**
+   * Completes the stored orders their stored payments settle (main POS, start-up), once a start:
+   * the floor and the order screen both ask, and a later run would take the mark of a payment
+   * under way for one a stop left. Later calls get the first run's answer.
+   */
   completeSettledOrders(): Promise<string[]> {
-    return this.paymentClusterService.completeSettledOrders();
+    this.settledRun ??= this.paymentClusterService.completeSettledOrders();
+    return this.settledRun;
   }
+  private settledRun: Promise<string[]> | null = null;
   /** The till finished a settling payment: its table released and the order shared. */
   paymentFinished(orderId: string): Promise<void> {
     return this.paymentClusterService.paymentFinished(orderId);

@@ -42,6 +42,9 @@ let notices: number;
 let errors: string[];
 let merges: [string, string][];
 let failMerge = false;
+/** What the start-up completion does when the floor asks for it (nothing unless a test sets it). */
+let completeSettled: () => Promise<unknown> = async () => [];
+let completions = 0;
 let grouped: number;
 let pulls: number;
 /** The main POS's answer to a table snapshot pull. */
@@ -125,6 +128,7 @@ beforeEach(async () => {
       printTableBill: async () => true,
     },
     currentPos: () => current,
+    completeSettledOrders: () => (completions++, completeSettled()),
     isPosBuild: () => true,
     store: () => store(),
     currentStaff: () => staff,
@@ -140,6 +144,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  completeSettled = async () => [];
+  completions = 0;
   vi.useRealTimers();
   cubit.close();
   await services.close();
@@ -173,6 +179,32 @@ describe('the floor-plan state holder', () => {
     expect(cubit.state.action).toBe(TableAction.moveTable);
     await cubit.init();
     expect(cubit.state.action).toBe(TableAction.none);
+  });
+
+  it('on the main POS completes the paid orders a stop left before it loads the floor; a failure is logged and the floor loads', async () => {
+    await saveOrder('o1', 't2');
+    await saveOrder('o2', 't3');
+    // The completion closes o1 (paid before the stop): the floor opened first shows only o2.
+    completeSettled = async () => {
+      const paid = await services.orders.getOrderMasterById('o1');
+      await services.orders.upsert(paid!.copyWith({ status: OrderStatus.Closed, isFullPaid: true }), false);
+      return ['o1'];
+    };
+    await cubit.init();
+    expect([completions, cubit.state.tableOrders.map((o) => o.id)]).toEqual([1, ['o2']]);
+
+    completeSettled = async () => {
+      throw new Error('disk');
+    };
+    await cubit.init();
+    expect(cubit.state.tableOrders.map((o) => o.id)).toEqual(['o2']);
+    expect(errors.join('\n')).toMatch(/Completing paid orders at start-up failed: error=.*disk/);
+
+    // A secondary completes nothing: the main POS does.
+    current = posFixture().copyWith({ isMain: false });
+    completions = 0;
+    await cubit.init();
+    expect(completions).toBe(0);
   });
 
   it('shows another area, and ignores a group tap while a load runs', async () => {

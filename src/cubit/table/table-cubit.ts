@@ -38,6 +38,11 @@ export interface TableCubitDeps {
   tableService: TableService;
   orders: TableCubitOrders;
   currentPos(): POS;
+  /**
+   * Main POS: completes the paid orders a stop left part-way (their tables released), once a start,
+   * so that a floor opened first shows them free.
+   */
+  completeSettledOrders?(): Promise<unknown>;
   /** A POS build (not the staff application). */
   isPosBuild(): boolean;
   store(): TableStore;
@@ -172,6 +177,15 @@ export class TableCubit extends Cubit<TableState> {
     }
   }
 
+  /** The start-up completion of paid orders; a failure is logged and the floor loads all the same. */
+  private async completeSettled(): Promise<void> {
+    try {
+      await this.deps.completeSettledOrders?.();
+    } catch (error) {
+      this.deps.logError(`[TableCubit] Completing paid orders at start-up failed: error=${errorText(error)}`);
+    }
+  }
+
   /** Full load of the groups, the tables of the selected group, the table orders and the limit. */
   async init({
     preserveAction = false,
@@ -180,6 +194,7 @@ export class TableCubit extends Cubit<TableState> {
     const svc = this.deps.tableService;
     try {
       this.publish({ isLoading: true });
+      if (this.isMain) await this.completeSettled();
       const fresh =
         (this.deps.isPosBuild() && this.isMain) ||
         !svc.isCached ||
@@ -241,7 +256,9 @@ export class TableCubit extends Cubit<TableState> {
     if (action !== TableAction.moveTable && action !== TableAction.mergeOrder) return null;
     const table = tables.find((t) => t.id === first.id);
     const order = orders.find((o) => o.id === selected.id && o.tableId === first.id);
-    return table === undefined || order === undefined ? null : { tempTableFirst: table, selectedOrder: order };
+    return table === undefined || order === undefined
+      ? null
+      : { tempTableFirst: table, selectedOrder: order };
   }
 
   selectGroup({ group = null }: { group?: TableGroup | null } = {}): void {

@@ -33,6 +33,7 @@ function makeCubit(): TableCubit {
       },
     },
     currentPos: () => ServiceLocator.getPosService().currentPos,
+    completeSettledOrders: () => ServiceLocator.get(Keys.orderService).completeSettledOrders(),
     isPosBuild: () => Environment.appName === AppName.pos || Environment.appName === AppName.posDev,
     store: () => ServiceLocator.getStoreService().store,
     currentStaff: () => ServiceLocator.getStaffService().currentStaff,
