@@ -95,7 +95,8 @@ describe('checkout in the browser', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid=cart-due]')?.textContent === '$38.53');
     await page.getByTestId('pay-checkout').click();
     await page.getByTestId('checkout-dialog').waitFor();
-    await page.waitForFunction(() => document.querySelector('[data-testid=received-amount]')?.textContent === '$38.53');
+    // Cash is offered at the due rounded to 5 cents, the amount the payment stores.
+    await page.waitForFunction(() => document.querySelector('[data-testid=received-amount]')?.textContent === '$38.55');
     expect(await text('summary-balance-due')).toBe('$38.53');
     expect(await text('summary-subtotal-value')).toBe('$38.53');
     await shot('2-checkout');
