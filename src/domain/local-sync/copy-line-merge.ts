@@ -37,23 +37,34 @@ export function mergeCopyPayments(
   stored: readonly Payment[],
   named: readonly Payment[],
 ): { payments: Payment[]; keptFromStore: Payment[] } {
-  const storedById = new Map(stored.map((p) => [p.id, p]));
-  const namedIds = new Set(named.map((p) => p.id));
-  const keptFromStore: Payment[] = [];
-  const payments = named.map((p) => {
-    const mine = storedById.get(p.id);
-    if (mine !== undefined && later(mine.updatedAt, p.updatedAt)) {
+  const { merged: payments, keptFromStore, unnamed } = overlayNamed(stored, named);
+  for (const p of unnamed) {
+    keptFromStore.push(p);
+    payments.push(p);
+  }
+  return { payments, keptFromStore };
+}
+
+/**
+ * The records a copy names, each as the copy has it unless the stored one is later; the stored
+ * ones kept that way, and the stored records the copy does not name, in their stored order.
+ */
+function overlayNamed<T extends { id: string; updatedAt: DateTimeValue | null }>(
+  stored: readonly T[],
+  named: readonly T[],
+): { merged: T[]; keptFromStore: T[]; unnamed: T[] } {
+  const storedById = new Map(stored.map((r) => [r.id, r]));
+  const namedIds = new Set(named.map((r) => r.id));
+  const keptFromStore: T[] = [];
+  const merged = named.map((r) => {
+    const mine = storedById.get(r.id);
+    if (mine !== undefined && later(mine.updatedAt, r.updatedAt)) {
       keptFromStore.push(mine);
       return mine;
     }
-    return p;
+    return r;
   });
-  for (const p of stored)
-    if (!namedIds.has(p.id)) {
-      keptFromStore.push(p);
-      payments.push(p);
-    }
-  return { payments, keptFromStore };
+  return { merged, keptFromStore, unnamed: stored.filter((r) => !namedIds.has(r.id)) };
 }
 
 /** The header's paid figures for these payments. */
@@ -83,21 +94,9 @@ export function mergeCopyLines(
   named: readonly OrderDetail[],
   dropped: ReadonlySet<string>,
 ): CopyLineMerge {
-  const storedConfirmed = OrderSyncUtil.confirmedLines(stored);
-  const storedById = new Map(storedConfirmed.map((l) => [l.id, l]));
-  const namedIds = new Set(named.map((l) => l.id));
-  const keptFromStore: OrderDetail[] = [];
-  const lines = named.map((line) => {
-    const mine = storedById.get(line.id);
-    if (mine !== undefined && later(mine.updatedAt, line.updatedAt)) {
-      keptFromStore.push(mine);
-      return mine;
-    }
-    return line;
-  });
+  const { merged: lines, keptFromStore, unnamed } = overlayNamed(OrderSyncUtil.confirmedLines(stored), named);
   const removed: OrderDetail[] = [];
-  for (const line of storedConfirmed) {
-    if (namedIds.has(line.id)) continue;
+  for (const line of unnamed) {
     if (dropped.has(line.id)) removed.push(line);
     else {
       keptFromStore.push(line);
