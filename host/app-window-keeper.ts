@@ -46,5 +46,10 @@ browser.on('exit', (code) => {
 });
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, end);
 process.stdin.on('end', end);
+// The pipe is the tie; the parent's id is a second one, in case the pipe outlives the host.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) end();
+}, 500).unref();
 process.stdin.on('error', end);
 process.stdin.resume();

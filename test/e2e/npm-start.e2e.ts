@@ -35,6 +35,23 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Each process as its command line reads, to name what a check found left over. */
+function described(pids: number[]): string[] {
+  return pids.map((pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').slice(0, 160);
+      return `${pid} [${stat
+        .slice(stat.lastIndexOf(')') + 2)
+        .split(' ')
+        .slice(0, 4)
+        .join(' ')}] ${cmd}`;
+    } catch {
+      return `${pid} (gone)`;
+    }
+  });
+}
+
 function childrenOf(pid: number): number[] {
   const file = `/proc/${pid}/task/${pid}/children`;
   if (!existsSync(file)) return [];
@@ -178,7 +195,10 @@ describe('npm start', () => {
       process.kill(first.child.pid!, 'SIGKILL');
       await ended;
       await expect
-        .poll(() => [...processesWith(profile), ...kids.filter(alive)], { timeout: 30_000, interval: 250 })
+        .poll(() => described([...processesWith(profile), ...kids.filter(alive)]), {
+          timeout: 30_000,
+          interval: 250,
+        })
         .toEqual([]);
 
       const second = await npmStart(env, ['host', 'backOffice']);
