@@ -354,6 +354,19 @@ describe('the intake queue', () => {
     });
   });
 
+  it('a web-shop order handed over before the store is set up waits for it: not named unreadable, stored once it is', async () => {
+    await service.reset();
+    service = build();
+    service.addOnlineOrderToInsertPendingList([onlineOrderJson({ id: 'o-early' }, { pickup_at: 'ASAP' })]);
+    expect(rec.notices).toEqual([]);
+    service.init(store);
+    await tick();
+    expect((await storedRows('orderMaster')).map((r) => r['id'])).toEqual(['o-early']);
+    expect(rec.notices).toEqual([]);
+    // Stored, not yet acknowledged: the web shop hands it out again and only then is it marked.
+    expect(rec.acknowledged).toEqual([]);
+  });
+
   it('two delivery orders with the same cart item ids each keep their own stored lines; a repeated push is stored once', async () => {
     const today = '2025-03-07T00:30:00Z';
     service.addDeliveryOrderToInsertPendingList([

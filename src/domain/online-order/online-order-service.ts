@@ -123,6 +123,8 @@ export class OnlineOrderService {
   private timer: ReturnType<typeof setInterval> | null = null;
   private running: Promise<void> | null = null;
   private store: IntakeStore | null = null;
+  /** Online orders handed over before the store was set up, as the back office gave them. */
+  private readonly early: JsonMap[] = [];
 
   constructor(
     private readonly deps: OnlineOrderIntakeDeps,
@@ -154,6 +156,8 @@ export class OnlineOrderService {
       logger.error(`OnlineOrderService init failed: ${errorText(error)}`, error);
       return;
     }
+    // Online orders that came before the store: read now that it is known.
+    if (this.early.length > 0) this.addOnlineOrderToInsertPendingList(this.early.splice(0));
     // The delivery records a stop left before the back office heard they were complete.
     const kept = this.deps.kept?.list() ?? [];
     if (kept.length > 0) {
@@ -191,6 +195,7 @@ export class OnlineOrderService {
     this.stop();
     this.store = null;
     this.pending.length = 0;
+    this.early.length = 0;
     this.retries.clear();
     if (this.running !== null) await this.running.catch(() => undefined);
   }
@@ -207,6 +212,11 @@ export class OnlineOrderService {
 
   /** The back office's online orders (read with the same reader as the worker's); unreadable ones are logged. */
   addOnlineOrderToInsertPendingList(orders: readonly JsonMap[]): void {
+    if (this.store === null) {
+      // Before the store is set up they cannot be read yet (nor are they unreadable): they wait.
+      this.early.push(...orders);
+      return;
+    }
     for (const json of orders) {
       let order: OnlineOrder;
       try {

@@ -56,52 +56,55 @@ afterAll(async () => {
   await bo?.close();
 });
 
+/** Services that record what the handler applies. */
+function recording() {
+  const synced = {
+    devices: [] as string[][],
+    tables: [] as string[],
+    images: [] as [string, string][],
+    online: [] as JsonMap[],
+    delivery: [] as JsonMap[],
+  };
+  const services: SyncIsolateServices = {
+    isMainPos: () => true,
+    devices: { getDevicesForSync: async () => [], updateSyncedDevicesByIds: async () => undefined },
+    tables: {
+      updateSyncedTableById: async (id) => void synced.tables.push(id),
+      updateSyncedTableGroupById: async () => undefined,
+    },
+    onlineOrders: {
+      addOnlineOrderToInsertPendingList: (orders) => void synced.online.push(...orders),
+      addDeliveryOrderToInsertPendingList: (records) => void synced.delivery.push(...records),
+    },
+    menu: {
+      updateLocalImagePath: async (id, filePath) => void synced.images.push([id, filePath]),
+      updateCategory: async () => undefined,
+    },
+    store: { setStoreFromServer: async () => undefined },
+  };
+  return { synced, services };
+}
+
+function storeRecord(): JsonMap {
+  return JSON.parse(
+    (bo.db.prepare('SELECT json FROM stores WHERE id = ?').get(bo.seeded!.storeId) as { json: string }).json,
+  ) as JsonMap;
+}
+
 describe('the cloud-sync worker thread', () => {
   it('polls, uploads devices and tables, takes in orders and saves images, then stops', async () => {
-    const synced: {
-      devices: string[][];
-      tables: string[];
-      images: [string, string][];
-      online: JsonMap[];
-      delivery: JsonMap[];
-    } = {
-      devices: [],
-      tables: [],
-      images: [],
-      online: [],
-      delivery: [],
-    };
+    const { synced, services } = recording();
     let deviceSync = 0;
     const device = { id: randomUUID(), name: 'Till 1', deviceType: 'pos', sync: 0 };
-    const services: SyncIsolateServices = {
-      isMainPos: () => true,
-      devices: {
-        getDevicesForSync: async () =>
-          deviceSync === 0 ? [{ id: device.id, toJsonForSync: () => device }] : [],
-        updateSyncedDevicesByIds: async (ids) => {
-          deviceSync += 1;
-          synced.devices.push(ids);
-        },
+    services.devices = {
+      getDevicesForSync: async () => (deviceSync === 0 ? [{ id: device.id, toJsonForSync: () => device }] : []),
+      updateSyncedDevicesByIds: async (ids) => {
+        deviceSync += 1;
+        synced.devices.push(ids);
       },
-      tables: {
-        updateSyncedTableById: async (id) => void synced.tables.push(id),
-        updateSyncedTableGroupById: async () => undefined,
-      },
-      onlineOrders: {
-        addOnlineOrderToInsertPendingList: (orders) => void synced.online.push(...orders),
-        addDeliveryOrderToInsertPendingList: (records) => void synced.delivery.push(...records),
-      },
-      menu: {
-        updateLocalImagePath: async (id, filePath) => void synced.images.push([id, filePath]),
-        updateCategory: async () => undefined,
-      },
-      store: { setStoreFromServer: async () => undefined },
     };
     const handler = new SyncIsolateHandler(services, { queueIntervalMs: 20 });
-    const store = JSON.parse(
-      (bo.db.prepare('SELECT json FROM stores WHERE id = ?').get(bo.seeded!.storeId) as { json: string })
-        .json,
-    ) as JsonMap;
+    const store = storeRecord();
     const isolate = new SyncIsolate({
       workers: host.platform.workers,
       getApiKey: () => bo.seeded!.apiKey,
@@ -157,5 +160,45 @@ describe('the cloud-sync worker thread', () => {
     expect(isolate.isRunning).toBe(false);
     expect(handler.hasWorkerPort).toBe(false);
     expect(await host.platform.workers.running()).toEqual([]);
+  });
+
+  it("a new window applies what the earlier window's worker sent while no window listened, then replaces it", async () => {
+    const isolateOn = (workers: typeof host.platform.workers, handler: SyncIsolateHandler) =>
+      new SyncIsolate({
+        workers,
+        getApiKey: () => bo.seeded!.apiKey,
+        getBaseUrl: () => bo.baseUrl,
+        handler: () => handler,
+        pollIntervalMs: 150,
+      });
+    const first = recording();
+    const firstHandler = new SyncIsolateHandler(first.services);
+    await isolateOn(host.platform.workers, firstHandler).init(storeRecord());
+    await until(() => firstHandler.hasWorkerPort, 'the worker to be ready');
+
+    // The window goes away; the worker runs on and its poll takes a delivery record, which the
+    // back office hands out only once.
+    const workers = (await host.reconnect()).workers;
+    const storeId = bo.seeded!.storeId;
+    bo.db
+      .prepare('INSERT INTO posSyncs (id, storeId, json) VALUES (?, ?, ?)')
+      .run('ps-gap', storeId, JSON.stringify(deliverySyncRecord({ syncId: 'ps-gap' })));
+    const fetched = () =>
+      (bo.db.prepare('SELECT fetched FROM posSyncs WHERE id = ?').get('ps-gap') as { fetched: number }).fetched;
+    await until(() => fetched() === 1, 'the poll with no window attached');
+    // The next poll has begun, so that poll's reply was sent (and kept for the next window).
+    const polls = () => bo.controls.requestsTo('/api/v1/PosSync/unFetchedPosSyncs', 'GET').length;
+    const atFetch = polls();
+    await until(() => polls() > atFetch, 'the next poll');
+    expect(first.synced.delivery.map((r) => r.id)).not.toContain('ps-gap');
+
+    const next = recording();
+    const nextHandler = new SyncIsolateHandler(next.services);
+    const isolate = isolateOn(workers, nextHandler);
+    await isolate.init(storeRecord());
+    await until(() => nextHandler.hasWorkerPort, 'the new worker to be ready');
+    expect(next.synced.delivery.map((r) => r.id)).toContain('ps-gap');
+    expect((await workers.running()).map((w) => w.name)).toEqual(['cloud-sync']);
+    await isolate.dispose();
   });
 });

@@ -5,7 +5,7 @@ import type { WorkerHandle, WorkersFacility } from '../../platform/workers/types
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
 import { textOf } from '../../data/services/remote/api-exception';
 import { logger } from '../../utils/log-util';
-import type { CloudSyncStartData } from './cloud-sync-messages';
+import { isTagged, type CloudSyncStartData } from './cloud-sync-messages';
 import type { SyncIsolateHandler } from './sync-isolate-handler';
 
 export const CLOUD_SYNC_WORKER = 'cloud-sync';
@@ -47,7 +47,7 @@ export class SyncIsolate {
       };
       // A worker left running by an earlier window of the app is replaced: it holds the old key.
       const earlier = await this.deps.workers.attach(CLOUD_SYNC_WORKER);
-      if (earlier) await earlier.stop();
+      if (earlier) await this.takeOver(earlier);
       const worker = await this.deps.workers.start(CLOUD_SYNC_WORKER, data);
       const handler = this.deps.handler();
       handler.attach({ post: (message) => worker.post(message) });
@@ -64,6 +64,33 @@ export class SyncIsolate {
     } catch (error) {
       logger.error(`Error initializing SyncIsolate: ${textOf(error)}`, error);
       this.worker = null;
+    }
+  }
+
+  /**
+   * Ends a worker an earlier window left running, after applying what it sent while no window
+   * listened: a delivery record its poll fetched is handed out by the back office only once, so a
+   * reply dropped here would lose that order for good. Its "ready" is not applied: it speaks of
+   * the worker that is ending.
+   */
+  private async takeOver(earlier: WorkerHandle): Promise<void> {
+    const handler = this.deps.handler();
+    let applied: Promise<void> = Promise.resolve();
+    const unsubscribe = earlier.onMessage((message) => {
+      if (isTagged(message) && message.kind === 'ready') return;
+      applied = applied.then(() =>
+        handler
+          .handleResponse(message)
+          .catch((error) =>
+            logger.error(`[SyncIsolate] an earlier worker's reply could not be applied: ${textOf(error)}`, error),
+          ),
+      );
+    });
+    try {
+      await earlier.stop();
+    } finally {
+      unsubscribe();
+      await applied;
     }
   }
 
