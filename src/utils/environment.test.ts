@@ -154,6 +154,24 @@ describe('Environment', () => {
     expect(Environment.isPOSMode).toBe(posMode);
   });
 
+  it.each([
+    [
+      'development, both given',
+      'ENVIRONMENT=development\nONLINE_ORDER_TICK_MS=200\nCLOUD_SYNC_POLL_MS=2000',
+      [200, 2000],
+    ],
+    ['absent', 'ENVIRONMENT=development', [null, null]],
+    ['below the least or not whole', 'ONLINE_ORDER_TICK_MS=10\nCLOUD_SYNC_POLL_MS=1500.5', [null, null]],
+    [
+      'production ignores them',
+      'ENVIRONMENT=production\nONLINE_ORDER_TICK_MS=200\nCLOUD_SYNC_POLL_MS=2000',
+      [null, null],
+    ],
+  ])('the intake tick and poll tuning: %s', async (_name, text, expected) => {
+    await initWith(text);
+    expect([Environment.onlineOrderTickMs, Environment.cloudSyncPollMs]).toEqual(expected);
+  });
+
   it('is set once and cannot be read before init', async () => {
     Environment.resetForTesting();
     expect(() => Environment.apiEndpoint).toThrow(/not been set/);

@@ -101,6 +101,10 @@ type Fields = {
   checkoutHost: string;
   internetProbeFallback: string;
   configurationWarnings: readonly string[];
+  /** Test tuning, outside production only: the online order intake's tick, in ms. */
+  onlineOrderTickMs: number | null;
+  /** Test tuning, outside production only: the cloud-sync worker's poll interval, in ms. */
+  cloudSyncPollMs: number | null;
 };
 
 const values: Partial<Fields> = {};
@@ -202,6 +206,14 @@ export class Environment {
     // The address the internet check tries when the back office cannot be reached ("host:port");
     // empty switches the second probe off.
     staged.internetProbeFallback = key('INTERNET_PROBE_FALLBACK', DeploymentConfig.internetProbeFallback);
+    // Walks that need many orders in little time shorten the intake's tick and the worker's poll;
+    // a production build always keeps their own timing.
+    const tuning = (name: string, least: number): number | null => {
+      const n = Number(key(name, ''));
+      return development && Number.isInteger(n) && n >= least ? n : null;
+    };
+    staged.onlineOrderTickMs = tuning('ONLINE_ORDER_TICK_MS', 50);
+    staged.cloudSyncPollMs = tuning('CLOUD_SYNC_POLL_MS', 500);
     for (const [k, v] of Object.entries(staged) as [keyof Fields, never][]) set(k, v);
   }
 
@@ -276,6 +288,14 @@ export class Environment {
   }
   static get internetProbeFallback() {
     return get('internetProbeFallback');
+  }
+  /** A shorter intake tick a test configured, or null (the intake's own). */
+  static get onlineOrderTickMs(): number | null {
+    return values.onlineOrderTickMs ?? null;
+  }
+  /** A shorter cloud-sync poll a test configured, or null (the worker's own). */
+  static get cloudSyncPollMs(): number | null {
+    return values.cloudSyncPollMs ?? null;
   }
   /** What start-up warns about in the configuration (a missing key that has a placeholder). */
   static get configurationWarnings() {

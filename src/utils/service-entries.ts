@@ -992,6 +992,7 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
         getApiKey: () => get(Keys.authService).getApiKey(),
         getBaseUrl: () => Environment.apiEndpoint,
         handler: () => get(Keys.syncIsolateHandler),
+        ...(Environment.cloudSyncPollMs !== null ? { pollIntervalMs: Environment.cloudSyncPollMs } : {}),
       }),
   );
   entry(

@@ -1,10 +1,13 @@
-// A burst of web-shop and delivery orders cut by a kill, in the real app: the demo back office
-// places the orders and pushes their notices; while the main till takes them in (one every two
-// seconds) its host is ended with SIGKILL once about half are stored. The back office hands a delivery record out once, so the till must keep what it fetched:
-// after each restart every order is stored and its docket printed exactly once, and the day's
-// ticket codes stay distinct, a delivery order dated by its platform on the day before among them.
-// The figures go to test-output/online-burst/figures.txt. Clocks and time zone pinned (13:00 in
-// Sydney), as in online-orders.e2e.ts.
+// Bursts of web-shop and delivery orders cut by a kill, in the real app: the demo back office
+// places the orders and pushes their notices; while the main till takes them in, once about half
+// are stored, its host is ended with SIGKILL (the first burst) or its browser is (the second, the
+// host and its cloud-sync worker running on with no window until a new page opens). The back
+// office hands a delivery record out once, so the till must keep what it fetched: after each
+// restart every order is stored and its docket printed exactly once, and the day's ticket codes
+// stay distinct, a delivery order dated by its platform on the day before among them. The intake
+// takes an order every 250 ms and the worker polls every 3 s here (the till's test tuning), so
+// that the bursts take seconds, not minutes. The figures go to test-output/online-burst/figures.txt.
+// Clocks and time zone pinned (13:00 in Sydney), as in online-orders.e2e.ts.
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { writeFile } from 'node:fs/promises';
@@ -13,16 +16,21 @@ import { DateTime } from 'luxon';
 import { clockFrom, lastUtcHour, openTill } from './support';
 import { orderScreenTill } from './order-screen-till';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
+import { MAY_HAVE_PRINTED_CAPTION } from '../../src/domain/print/may-have-printed';
 
 const pinnedNow = clockFrom(lastUtcHour(2));
 /** Orders a burst: web-shop and delivery, alternately. */
-const BURST = 22;
+const BURST = 40;
 
 describe('a burst of online and delivery orders cut by a kill', () => {
   const till = orderScreenTill(
     'online-burst',
     { timezoneId: 'Australia/Sydney' },
-    { ownProcess: true, extraConfig: (bo) => `PUSH_RELAY_URL=ws://127.0.0.1:${bo.port}/push\n` },
+    {
+      ownProcess: true,
+      extraConfig: (bo) =>
+        `PUSH_RELAY_URL=ws://127.0.0.1:${bo.port}/push\nONLINE_ORDER_TICK_MS=250\nCLOUD_SYNC_POLL_MS=3000\n`,
+    },
   );
 
   const stored = (ids: readonly string[]) =>
@@ -32,10 +40,20 @@ describe('a burst of online and delivery orders cut by a kill', () => {
         .all(...ids) as { id: string }[];
       return new Set(found.map((r) => r.id));
     });
-  /** The printed tickets naming each note: a docket carries the order's note. */
+  /** The printed tickets naming the note (a docket carries its order's note). */
+  const ticketsFor = (note: string) =>
+    till.printer.completeTickets
+      .filter((t) => t.bytes.length > 0 && LoopbackPrinter.text(t).includes(note))
+      .map((t) => LoopbackPrinter.text(t));
+  /**
+   * The copies printed as such: a kill between the printer taking a docket and its record being
+   * written prints it again after the restart under the may-have-printed caption, which is not
+   * counted here (it is counted in the figures).
+   */
   const printedFor = (note: string) =>
-    till.printer.completeTickets.filter((t) => t.bytes.length > 0 && LoopbackPrinter.text(t).includes(note))
-      .length;
+    ticketsFor(note).filter((t) => !t.includes(MAY_HAVE_PRINTED_CAPTION)).length;
+  const reprintedFor = (note: string) =>
+    ticketsFor(note).filter((t) => t.includes(MAY_HAVE_PRINTED_CAPTION)).length;
 
   async function openPage(): Promise<Page> {
     const page = await till.context.newPage();
@@ -57,10 +75,9 @@ describe('a burst of online and delivery orders cut by a kill', () => {
     return (await response.json()) as { id: string; delivered: number };
   }
 
-  it('every order of a burst is stored and printed once when the host is killed midway', async () => {
+  it('every order of a burst is stored and printed once when the host, then the browser, is killed midway', async () => {
     let page = await openPage();
     await till.registerAsMainPos(page, { beforeSignIn: till.takeOnlineOrders });
-    // The relay reaches the till once it has subscribed the store's topics.
     // The relay reaches the till once it has subscribed the store's topics, and the intake takes
     // orders once the store is set up: warm-up orders are placed until one is stored.
     let warmed = false;
@@ -84,7 +101,7 @@ describe('a burst of online and delivery orders cut by a kill', () => {
       .setZone('Australia/Sydney')
       .set({ hour: 3, minute: 30 })
       .toJSDate();
-    for (const kill of ['host'] as const) {
+    for (const kill of ['host', 'browser'] as const) {
       const burst: { id: string; note: string }[] = [];
       for (let i = 0; i < BURST; i++) {
         const note = `burst-${kill}-${String(i).padStart(2, '0')}`;
@@ -100,9 +117,9 @@ describe('a burst of online and delivery orders cut by a kill', () => {
       const atKill = stored(ids).size;
       if (kill === 'host') await till.killHost();
       else await till.killBrowser();
-      // The window of the till before the kill is closed; a new one opens the till.
+      // The window of the till before the kill is closed; a new one opens the till with a launch
+      // code the host has not handed out yet.
       await page.close().catch(() => undefined);
-      // The restarted host's first launch code opens the till again.
       page = await openPage();
       await till.visible(page, 'home_screen', 60000);
       const missing = () => burst.filter((o) => !stored([o.id]).has(o.id)).map((o) => o.note);
@@ -114,7 +131,13 @@ describe('a burst of online and delivery orders cut by a kill', () => {
       figures.push(
         `${kill} killed: ${BURST} pushed, ${atKill} stored at the kill, ${stored(ids).size} stored after the restart, ` +
           `${burst.filter((o) => printedFor(o.note) === 1).length} printed once, ` +
-          `${burst.filter((o) => printedFor(o.note) > 1).length} printed more than once`,
+          `${burst.filter((o) => printedFor(o.note) > 1).length} printed more than once, ` +
+          `${
+            burst
+              .filter((o) => reprintedFor(o.note) > 0)
+              .map((o) => o.note)
+              .join(' ') || 'none'
+          } printed again under "${MAY_HAVE_PRINTED_CAPTION}"`,
       );
     }
     await till.shot(page, 'after-bursts.png');
@@ -129,7 +152,10 @@ describe('a burst of online and delivery orders cut by a kill', () => {
           .prepare(`SELECT ticketCode FROM orderMaster WHERE id IN (${all.map(() => '?').join(',')})`)
           .all(...all.map((o) => o.id)) as { ticketCode: string }[],
     );
+    const distinct = new Set(codes.map((c) => c.ticketCode)).size;
+    figures.push(`${codes.length} ticket codes stored for ${all.length} orders, ${distinct} distinct`);
+    await writeFile(path.join(till.OUT, 'figures.txt'), `${figures.join('\n')}\n`);
     expect(codes).toHaveLength(all.length);
-    expect(new Set(codes.map((c) => c.ticketCode)).size).toBe(all.length);
+    expect(distinct).toBe(all.length);
   }, 420000);
 });

@@ -215,7 +215,8 @@ export function orderScreenTill(
     };
     return {
       dataDir,
-      launchUrl: () => launch,
+      // The host prints a new one-time code once one is used: a page opened later takes the latest.
+      launchUrl: () => child.launchUrls().at(-1) ?? launch,
       close,
       async cleanup() {
         await close();

@@ -97,6 +97,8 @@ export interface OnlineOrderIntakeDeps {
   /** The fetched delivery records kept until the back office is told they are complete. */
   kept?: DeliveryRecordKeep;
   now?: () => DateTimeValue;
+  /** The tick, when not `INSERT_TICK_MS` (a test's shorter one). */
+  tickMs?: () => number | null;
 }
 
 function retryKey(order: OrderMaster): string {
@@ -178,7 +180,7 @@ export class OnlineOrderService {
     const delivery = (store.uberEatsStoreId ?? '') !== '';
     if (!online && !delivery) return;
     this.stop();
-    this.timer = setInterval(() => void this.insertOnlineOrder(), INSERT_TICK_MS);
+    this.timer = setInterval(() => void this.insertOnlineOrder(), this.deps.tickMs?.() ?? INSERT_TICK_MS);
   }
 
   stop(): void {

@@ -8,6 +8,7 @@ import { Store } from '../../data/models/store/store';
 import { TanduApiClient } from '../../data/services/remote/tandu-api-client';
 import type { ServiceContainer, ServiceKey } from '../../utils/service-container';
 import { Keys } from '../../utils/service-locator';
+import { Environment } from '../../utils/environment';
 import { errorText, logger } from '../../utils/log-util';
 import { NotificationService } from '../notification-service';
 import { OnlineOrderService, type IntakeStore } from './online-order-service';
@@ -127,6 +128,7 @@ export function createOnlineOrderService(
           throw new Error(`The back office answered ${response.status} to the delivery acknowledgement`);
       },
       kept: new DeliveryRecordKeep(),
+      tickMs: () => Environment.onlineOrderTickMs,
     },
     intakeStoreOf,
   );

@@ -97,7 +97,8 @@ describe('the cloud-sync worker thread', () => {
     let deviceSync = 0;
     const device = { id: randomUUID(), name: 'Till 1', deviceType: 'pos', sync: 0 };
     services.devices = {
-      getDevicesForSync: async () => (deviceSync === 0 ? [{ id: device.id, toJsonForSync: () => device }] : []),
+      getDevicesForSync: async () =>
+        deviceSync === 0 ? [{ id: device.id, toJsonForSync: () => device }] : [],
       updateSyncedDevicesByIds: async (ids) => {
         deviceSync += 1;
         synced.devices.push(ids);
@@ -184,7 +185,8 @@ describe('the cloud-sync worker thread', () => {
       .prepare('INSERT INTO posSyncs (id, storeId, json) VALUES (?, ?, ?)')
       .run('ps-gap', storeId, JSON.stringify(deliverySyncRecord({ syncId: 'ps-gap' })));
     const fetched = () =>
-      (bo.db.prepare('SELECT fetched FROM posSyncs WHERE id = ?').get('ps-gap') as { fetched: number }).fetched;
+      (bo.db.prepare('SELECT fetched FROM posSyncs WHERE id = ?').get('ps-gap') as { fetched: number })
+        .fetched;
     await until(() => fetched() === 1, 'the poll with no window attached');
     // The next poll has begun, so that poll's reply was sent (and kept for the next window).
     const polls = () => bo.controls.requestsTo('/api/v1/PosSync/unFetchedPosSyncs', 'GET').length;

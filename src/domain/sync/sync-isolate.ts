@@ -82,7 +82,10 @@ export class SyncIsolate {
         handler
           .handleResponse(message)
           .catch((error) =>
-            logger.error(`[SyncIsolate] an earlier worker's reply could not be applied: ${textOf(error)}`, error),
+            logger.error(
+              `[SyncIsolate] an earlier worker's reply could not be applied: ${textOf(error)}`,
+              error,
+            ),
           ),
       );
     });
