@@ -10,6 +10,7 @@
 // Clocks and time zone pinned (13:00 in Sydney), as in online-orders.e2e.ts.
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { DateTime } from 'luxon';
@@ -72,8 +73,40 @@ describe('a burst of online and delivery orders cut by a kill', () => {
       body: JSON.stringify({ name: 'Burst Guest', ...body }),
     });
     expect(response.status).toBe(200);
-    return (await response.json()) as { id: string; delivered: number };
+    return (await response.json()) as { id: string; delivered: number; syncId?: string };
   }
+
+  /**
+   * A delivery order whose push never reached the till (a copy of the platform order behind
+   * `syncId` under a new order id and note): only the cloud-sync worker's poll finds it, and the
+   * back office hands its record out that once.
+   */
+  function placeUnannounced(syncId: string, note: string): { id: string; note: string; syncId: string } {
+    const row = till.bo.db.prepare('SELECT storeId, json FROM posSyncs WHERE id = ?').get(syncId) as {
+      storeId: string;
+      json: string;
+    };
+    const record = JSON.parse(row.json) as { syncBody: string };
+    const template = (JSON.parse(record.syncBody) as { order: { id: string; display_id: string } }).order;
+    const id = randomUUID();
+    const copy = JSON.parse(
+      JSON.stringify(template).replace(/"special_instructions":"[^"]*"/, `"special_instructions":"${note}"`),
+    ) as { id: string; display_id: string };
+    copy.id = id;
+    copy.display_id = id.slice(0, 5).toUpperCase();
+    const newSyncId = randomUUID();
+    till.bo.db
+      .prepare('INSERT INTO posSyncs (id, storeId, json) VALUES (?, ?, ?)')
+      .run(
+        newSyncId,
+        row.storeId,
+        JSON.stringify({ ...record, id: newSyncId, syncBody: JSON.stringify({ order: copy }) }),
+      );
+    return { id, note, syncId: newSyncId };
+  }
+  const fetchedAtBackOffice = (syncId: string) =>
+    (till.bo.db.prepare('SELECT fetched FROM posSyncs WHERE id = ?').get(syncId) as { fetched: number })
+      .fetched === 1;
 
   it('every order of a burst is stored and printed once when the host, then the browser, is killed midway', async () => {
     let page = await openPage();
@@ -103,12 +136,14 @@ describe('a burst of online and delivery orders cut by a kill', () => {
       .toJSDate();
     for (const kill of ['host', 'browser'] as const) {
       const burst: { id: string; note: string }[] = [];
+      let deliverySyncId = '';
       for (let i = 0; i < BURST; i++) {
         const note = `burst-${kill}-${String(i).padStart(2, '0')}`;
         const kind = i % 2 === 0 ? 'online-order' : 'delivery-order';
         const placed = await place(kind, note, kill === 'host' && i === 1 ? dayBefore : undefined);
         expect(placed.delivered).toBeGreaterThan(0);
         burst.push({ id: placed.id, note });
+        if (placed.syncId !== undefined) deliverySyncId = placed.syncId;
       }
       const ids = burst.map((o) => o.id);
       await expect
@@ -116,7 +151,18 @@ describe('a burst of online and delivery orders cut by a kill', () => {
         .toBeGreaterThanOrEqual(BURST / 2);
       const atKill = stored(ids).size;
       if (kill === 'host') await till.killHost();
-      else await till.killBrowser();
+      else {
+        await till.killBrowser();
+        // With no window open, two delivery orders whose pushes were lost: the worker the host
+        // keeps running fetches them at its next poll, and the next window must take them in.
+        const unannounced = [0, 1].map((n) =>
+          placeUnannounced(deliverySyncId, `burst-${kill}-unannounced-${n}`),
+        );
+        await expect
+          .poll(() => unannounced.every((o) => fetchedAtBackOffice(o.syncId)), { timeout: 30000 })
+          .toBe(true);
+        burst.push(...unannounced.map(({ id, note }) => ({ id, note })));
+      }
       // The window of the till before the kill is closed; a new one opens the till with a launch
       // code the host has not handed out yet.
       await page.close().catch(() => undefined);
@@ -129,7 +175,8 @@ describe('a burst of online and delivery orders cut by a kill', () => {
         .toBe(0);
       all.push(...burst);
       figures.push(
-        `${kill} killed: ${BURST} pushed, ${atKill} stored at the kill, ${stored(ids).size} stored after the restart, ` +
+        `${kill} killed: ${BURST} pushed, ${burst.length - BURST} placed unannounced while no window was open, ` +
+          `${atKill} stored at the kill, ${stored(burst.map((o) => o.id)).size} stored after the restart, ` +
           `${burst.filter((o) => printedFor(o.note) === 1).length} printed once, ` +
           `${burst.filter((o) => printedFor(o.note) > 1).length} printed more than once, ` +
           `${
