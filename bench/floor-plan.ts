@@ -130,7 +130,7 @@ async function tapToFloorPainted(): Promise<void> {
       times.map((t, i) => t - commits[i]),
     );
     report('  the same tap, to the task after that frame (its layout and paint done)', painted);
-    reportTimes('tap on the busy area (harness page, 100 tables, 60 ordered) -> next frame', times, {
+    reportTimes('tap on the busy area (harness page, 100 tables, 60 ordered) -> painted', painted, {
       of: 'p95',
       withinMs: 16.7,
     });
@@ -220,6 +220,8 @@ const BUSY_AREAS: { name: string; tables: number; withinMs?: number }[] = [
   { name: 'Hall 100', tables: 100, withinMs: 16.7 },
   { name: 'Hall 400', tables: 400, withinMs: 33 },
 ];
+/** How long a tap on a busy area follows the tap on the small one, for the areas with a goal. */
+const DWELL_MS = 1100;
 /** Of every ten tables of a busy area, so many hold an open order. */
 const ORDERED_OF_TEN = 6;
 /** How many of the first `tables` tables hold an open order. */
@@ -290,12 +292,15 @@ async function tapOnBusyFloor(): Promise<void> {
         `the ${name} area shown`,
         async () => (await area(name).getAttribute('aria-pressed')) === 'true',
       );
+    const first: string[] = [];
     for (const busy of BUSY_AREAS) {
       const times: number[] = [];
       for (let i = 0; i < RUNS + 3; i++) {
         await area('Terrace').click();
         await shown('Terrace');
-        await page.waitForTimeout(30);
+        // Staff stay a while on the other area: its running times turn meanwhile (a second at
+        // least), as they do on the kept floor of the busy one.
+        await page.waitForTimeout(busy.withinMs === undefined ? 30 : DWELL_MS);
         const t = await trustedTapToPaint(
           page,
           `[data-testid="floor_button_${busy.name}"]`,
@@ -303,6 +308,7 @@ async function tapOnBusyFloor(): Promise<void> {
         );
         if (i >= 3) times.push(t);
         if (i === 0) {
+          first.push(`${busy.tables} tables ${t.toFixed(1)} ms`);
           const tiles = page.locator(
             '[data-testid="table_canvas"] [data-testid="table_floor"][data-shown="true"] [data-testid^="table_tile_"][data-state]',
           );
@@ -316,6 +322,9 @@ async function tapOnBusyFloor(): Promise<void> {
       if (busy.withinMs === undefined) report(what, times);
       else reportTimes(what, times, { of: 'p95', withinMs: busy.withinMs });
     }
+    console.log(
+      `  the first tap on each busy area since the table screen opened (its tiles built): ${first.join(', ')}`,
+    );
   } finally {
     await till.close();
   }
