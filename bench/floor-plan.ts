@@ -89,7 +89,7 @@ async function tapToFloorPainted(): Promise<void> {
         const area = document.querySelector('[data-testid="floor_area"]');
         const inPlace = () =>
           area.dataset.group === '${group}' &&
-          area.querySelectorAll('[data-testid^="table_tile_"][data-state]').length === ${tiles};
+          area.querySelectorAll('[data-testid="table_floor"][data-shown="true"] [data-testid^="table_tile_"][data-state]').length === ${tiles};
         const start = performance.now();
         let committed = -1;
         const observer = new MutationObserver(() => {
@@ -130,7 +130,7 @@ async function tapToFloorPainted(): Promise<void> {
       times.map((t, i) => t - commits[i]),
     );
     report('  the same tap, to the task after that frame (its layout and paint done)', painted);
-    reportTimes('tap on the busy area (harness page, 100 tables, 60 ordered) -> next frame', times, {
+    reportTimes('tap on the busy area (harness page, 100 tables, 60 ordered) -> painted', painted, {
       of: 'p95',
       withinMs: 16.7,
     });
@@ -214,13 +214,19 @@ async function reloadAfterNotice(): Promise<void> {
   }
 }
 
-/** The busy areas the real-app tap is timed on, with the goal of each. */
-const BUSY_AREAS = [
+/** The busy areas the real-app tap is timed on, with the goal of each (the smallest for comparison). */
+const BUSY_AREAS: { name: string; tables: number; withinMs?: number }[] = [
+  { name: 'Hall 25', tables: 25 },
   { name: 'Hall 100', tables: 100, withinMs: 16.7 },
   { name: 'Hall 400', tables: 400, withinMs: 33 },
 ];
+/** How long a tap on a busy area follows the tap on the small one, for the areas with a goal. */
+const DWELL_MS = 1100;
 /** Of every ten tables of a busy area, so many hold an open order. */
 const ORDERED_OF_TEN = 6;
+/** How many of the first `tables` tables hold an open order. */
+const orderedOf = (tables: number) =>
+  Math.floor(tables / 10) * ORDERED_OF_TEN + Math.min(tables % 10, ORDERED_OF_TEN);
 
 async function tapOnBusyFloor(): Promise<void> {
   const areas = new Map<string, string[]>();
@@ -232,7 +238,9 @@ async function tapOnBusyFloor(): Promise<void> {
         companyId: bo.seeded!.companyId,
         now: new Date().toISOString(),
       };
-      BUSY_AREAS.forEach((a, i) => areas.set(a.name, seedFloorArea(bo.db, ids, { ...a, index: 2 + i })));
+      BUSY_AREAS.forEach((a, i) =>
+        areas.set(a.name, seedFloorArea(bo.db, ids, { name: a.name, tables: a.tables, index: 2 + i })),
+      );
     },
     onHome: async (page, { bo, host }) => {
       const now = Date.now();
@@ -284,12 +292,15 @@ async function tapOnBusyFloor(): Promise<void> {
         `the ${name} area shown`,
         async () => (await area(name).getAttribute('aria-pressed')) === 'true',
       );
+    const first: string[] = [];
     for (const busy of BUSY_AREAS) {
       const times: number[] = [];
       for (let i = 0; i < RUNS + 3; i++) {
         await area('Terrace').click();
         await shown('Terrace');
-        await page.waitForTimeout(30);
+        // Staff stay a while on the other area: its running times turn meanwhile (a second at
+        // least), as they do on the kept floor of the busy one.
+        await page.waitForTimeout(busy.withinMs === undefined ? 30 : DWELL_MS);
         const t = await trustedTapToPaint(
           page,
           `[data-testid="floor_button_${busy.name}"]`,
@@ -297,19 +308,23 @@ async function tapOnBusyFloor(): Promise<void> {
         );
         if (i >= 3) times.push(t);
         if (i === 0) {
-          const tiles = page.locator('[data-testid="table_canvas"] [data-testid^="table_tile_"][data-state]');
+          first.push(`${busy.tables} tables ${t.toFixed(1)} ms`);
+          const tiles = page.locator(
+            '[data-testid="table_canvas"] [data-testid="table_floor"][data-shown="true"] [data-testid^="table_tile_"][data-state]',
+          );
           const ordered = tiles.and(page.locator('[data-state="ordered"]'));
           const [all, open] = [await tiles.count(), await ordered.count()];
-          if (all !== busy.tables || open !== (busy.tables * ORDERED_OF_TEN) / 10)
+          if (all !== busy.tables || open !== orderedOf(busy.tables))
             throw new Error(`The ${busy.name} area shows ${all} tables, ${open} ordered`);
         }
       }
-      reportTimes(
-        `tap on a busy area (real table screen, trusted click, ${busy.tables} tables, ${(busy.tables * ORDERED_OF_TEN) / 10} ordered) -> painted`,
-        times,
-        { of: 'p95', withinMs: busy.withinMs },
-      );
+      const what = `tap on a busy area (real table screen, trusted click, ${busy.tables} tables, ${orderedOf(busy.tables)} ordered) -> painted`;
+      if (busy.withinMs === undefined) report(what, times);
+      else reportTimes(what, times, { of: 'p95', withinMs: busy.withinMs });
     }
+    console.log(
+      `  the first tap on each busy area since the table screen opened (its tiles built): ${first.join(', ')}`,
+    );
   } finally {
     await till.close();
   }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import { header } from '../../data/services/local/daos/testing/order-fixtures';
-import { TableInfo } from '../../data/models/table/table-info';
+import { TableGroup, TableInfo } from '../../data/models/table/table-info';
 import { TableState } from '../../cubit/table/table-state';
 import { DateTimeValue } from '../../utils/date-time';
 import { TableCanvas, isOverTimeLimit, oldestOrder, type TableTapHandler } from './table-canvas';
@@ -191,5 +191,43 @@ describe('a change on the floor', () => {
     expect(drawn).toEqual(['d']);
     screen.getByTestId('table_tile_a').click();
     expect(taps).toEqual(['true true true']);
+  });
+
+  describe('a tap back to an area shown before', () => {
+    const area = (id: string) =>
+      TableGroup.fromJson({ id, name: id, detail: '', createdAt: T0, updatedAt: T0 });
+    const [main, patio] = [area('g'), area('p')];
+    const patioTables = () => [table('p1', { tableGroupId: 'p' })];
+    const on = (group: TableGroup, fields: Partial<ConstructorParameters<typeof TableState>[0]> = {}) =>
+      floor({
+        tableGroups: [main, patio],
+        selectedGroup: group,
+        ...(group === patio ? { tables: patioTables() } : {}),
+        ...fields,
+      });
+    const shownFloors = () => screen.getAllByTestId('table_floor').filter((f) => f.dataset.shown === 'true');
+
+    it('shows its floor again as it was left, drawing only the tiles that changed meanwhile', () => {
+      const view = render(canvas(on(main)));
+      const tileA = screen.getByTestId('table_tile_a');
+      view.rerender(canvas(on(patio)));
+      expect(shownFloors()).toHaveLength(1);
+      expect(shownFloors()[0].contains(screen.getByTestId('table_tile_p1'))).toBe(true);
+      // A guest calls staff at b while the patio is shown.
+      const back = on(main, { callStaffTableIds: ['b'] });
+      expect(drawnBy(() => view.rerender(canvas(back)))).toEqual(['b']);
+      expect(screen.getByTestId('table_tile_a')).toBe(tileA);
+      expect(shownFloors()[0].contains(tileA)).toBe(true);
+      expect(screen.getAllByTestId('table_call_staff')).toHaveLength(1);
+    });
+
+    it('forgets the floor of an area that is gone', () => {
+      const view = render(canvas(on(main)));
+      view.rerender(canvas(on(patio)));
+      expect(screen.getAllByTestId('table_floor')).toHaveLength(2);
+      view.rerender(canvas(on(patio, { tableGroups: [patio] })));
+      expect(screen.getAllByTestId('table_floor')).toHaveLength(1);
+      expect(screen.queryByTestId('table_tile_a')).toBeNull();
+    });
   });
 });

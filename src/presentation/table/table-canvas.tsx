@@ -69,6 +69,23 @@ export function onlineOrdersOfTable(
   ];
 }
 
+/** The table orders by table id, in their order, worked out once for each list the floor is drawn from. */
+const byTable = new WeakMap<readonly OrderMaster[], Map<string, OrderMaster[]>>();
+function ordersByTable(orders: readonly OrderMaster[]): Map<string, OrderMaster[]> {
+  let index = byTable.get(orders);
+  if (index === undefined) {
+    index = new Map();
+    for (const o of orders) {
+      if (o.tableId === null || o.tableId === undefined) continue;
+      const of = index.get(o.tableId);
+      if (of === undefined) index.set(o.tableId, [o]);
+      else of.push(o);
+    }
+    byTable.set(orders, index);
+  }
+  return index;
+}
+
 /**
  * A table's orders, newest first: its own by id, then the guest orders by its name (given only to
  * the first table of that name, through `servedNames`).
@@ -80,7 +97,7 @@ export function gatherOrders(
   closedOnline: readonly OrderMaster[] | null = null,
   servedNames: Set<string> | null = null,
 ): OrderMaster[] {
-  const own = state.tableOrders.filter((o) => o.tableId === table.id);
+  const own = ordersByTable(state.tableOrders).get(table.id) ?? [];
   let guests: OrderMaster[] = [];
   if (servedNames === null || !servedNames.has(table.name)) {
     guests = onlineOrdersOfTable(table.name, online, closedOnline);
@@ -506,7 +523,14 @@ export function TableCanvas({
   closedOnlineOrders?: readonly OrderMaster[] | null;
 }) {
   const booked = useTableReservations(state.tables);
-  const [steady] = useState(() => new SteadyValues());
+  // The floor of each area shown before, as last drawn, kept in the page but not rendered: a tap
+  // back to that area shows it again without building its tiles anew (the browser keeps their
+  // styles and layout), and only the tiles whose table changed meanwhile are drawn again, in the
+  // same drawing (each area keeps the values its tiles were last drawn with).
+  const kept = useRef(new Map<string, { floor: ReactNode; steady: SteadyValues }>());
+  const shownId = state.selectedGroup?.id ?? '';
+  const shown = kept.current.get(shownId) ?? { floor: null, steady: new SteadyValues() };
+  const { steady } = shown;
   // A tap reaches the latest handler with the floor last drawn (its state, the table and the
   // table's orders), through one callback that stays the same, so that no tile is redrawn for a
   // new handler.
@@ -566,6 +590,10 @@ export function TableCanvas({
     });
   }
   steady.done();
+  const floors = kept.current;
+  floors.set(shownId, { floor: body, steady });
+  for (const id of floors.keys())
+    if (id !== shownId && !state.tableGroups.some((g) => g.id === id)) floors.delete(id);
   return (
     <div
       data-testid="table_canvas"
@@ -588,7 +616,16 @@ export function TableCanvas({
           background: '#EEEEEE',
         }}
       >
-        {body}
+        {[...floors].map(([id, { floor }]) => (
+          <div
+            key={id}
+            data-testid="table_floor"
+            data-shown={id === shownId}
+            className={id === shownId ? styles.floor : styles.floorKept}
+          >
+            {floor}
+          </div>
+        ))}
       </div>
     </div>
   );

@@ -2,9 +2,27 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import styles from './texts.module.css';
 
-/** What to do when a watched box changes size, by box. */
-const fits = new WeakMap<Element, () => void>();
+/**
+ * How to fit a line when a watched box changes size, by box: it reads the sizes and hands back the
+ * write that applies them (or null when the line already fits as it is drawn).
+ */
+type Fit = () => (() => void) | null;
+const fits = new WeakMap<Element, Fit>();
 let watch: ResizeObserver | null = null;
+
+/**
+ * Fits the lines due: every size is read first and every scale written after, so that the reads
+ * share one layout. A write between two reads would make the next read lay the page out again,
+ * once per line: sixty running times on a busy floor would cost sixty layouts in one frame.
+ */
+function fitAll(due: Iterable<Fit>): void {
+  const writes: (() => void)[] = [];
+  for (const fit of due) {
+    const write = fit();
+    if (write !== null) writes.push(write);
+  }
+  for (const write of writes) write();
+}
 
 /**
  * One size watch for every fitted line on the screen: a floor of sixty running times mounts sixty
@@ -12,12 +30,12 @@ let watch: ResizeObserver | null = null;
  */
 function sizeWatch(): ResizeObserver {
   watch ??= new ResizeObserver((entries) => {
-    const due = new Set<() => void>();
+    const due = new Set<Fit>();
     for (const entry of entries) {
       const fit = fits.get(entry.target);
       if (fit) due.add(fit);
     }
-    for (const fit of due) fit();
+    fitAll(due);
   });
   return watch;
 }
@@ -42,12 +60,15 @@ export function FitText({
     const o = outer.current;
     const i = inner.current;
     if (!o || !i || typeof ResizeObserver === 'undefined') return;
-    const fit = () => {
+    const fit: Fit = () => {
       // The inner box's layout width does not depend on its own transform.
       const available = o.clientWidth;
       const needed = i.scrollWidth;
       const next = available > 0 && needed > available ? `scale(${available / needed})` : '';
-      if (i.style.transform !== next) i.style.transform = next;
+      if (i.style.transform === next) return null;
+      return () => {
+        i.style.transform = next;
+      };
     };
     const ro = sizeWatch();
     fits.set(o, fit);
