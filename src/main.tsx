@@ -1,6 +1,7 @@
 // Entry point of the app: runs the start-up sequence and mounts what it decides. The entry itself
-// holds little: the connection to the host starts at once, and the start-up sequence, the root
-// view and the registry's entries load (and compile) beside it rather than one after the other.
+// holds little: the connection to the host starts at once, and the start-up code (the sequence,
+// the platform, the root view and the registry's entries) loads beside it in one import, so the
+// browser fetches a few files rather than dozens a few at a time.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configFromBoot, connectToHost, readHostBoot } from './platform/boot';
@@ -21,14 +22,6 @@ const boot = readHostBoot();
 const connection = boot ? connectToHost(boot) : null;
 // A failed connection is reported by the start-up sequence; it must not count as unhandled before.
 connection?.catch(() => undefined);
-const startModule = import('./app-start');
-const platformModule = import('./platform');
-const crashModule = import('./utils/crash-reporting');
-const entriesModule = import('./utils/service-entries');
-// The root view's code is fetched beside the rest (the document announces it) but run once the
-// host is connected: it then runs while the registry waits on the host, not before the connection.
-let rootViewModule: Promise<typeof import('./root-view')> | null = null;
-const loadRootView = () => (rootViewModule ??= import('./root-view'));
 
 let connected: Platform | null = null;
 
@@ -39,28 +32,37 @@ function exitApp(): void {
   connected.systemUi.closeApplication().then(closeWindow, closeWindow);
 }
 
-const [{ main }, { CrashReportingBoundary, createCrashReporting }] = await Promise.all([
-  startModule,
-  crashModule,
-]);
+/** The start-up code; a build whose code does not load shows the fatal screen rather than the starting one. */
+async function loadStartUpCode(): Promise<typeof import('./start-up-code')> {
+  try {
+    return await import('./start-up-code');
+  } catch (error) {
+    render(<FatalStartupScreen error={error} onExit={() => exitApp()} />);
+    throw error;
+  }
+}
+
+const {
+  main,
+  createPlatform,
+  CrashReportingBoundary,
+  createCrashReporting,
+  registerServiceEntries,
+  rootView,
+} = await loadStartUpCode();
 
 void main({
   crashReporting: createCrashReporting(),
-  entries: async () => (await entriesModule).registerServiceEntries,
-  prepareMount: async () => void (await loadRootView()),
+  entries: () => registerServiceEntries,
   async connect() {
     if (!boot || !connection) throw new Error('This page was not served by the Tandu host.');
-    const { createPlatform } = await platformModule;
     const platform = createPlatform(await connection);
     connected = platform;
-    void loadRootView().catch(() => undefined);
     return { platform, config: async () => configFromBoot(boot.config) };
   },
   views: {
     mountApp(app) {
-      void loadRootView().then(({ rootView }) =>
-        render(<CrashReportingBoundary>{rootView(app)}</CrashReportingBoundary>),
-      );
+      render(<CrashReportingBoundary>{rootView(app)}</CrashReportingBoundary>);
     },
     showFatal(error) {
       if (error instanceof AlreadyOpenError) render(<AlreadyOpenScreen />);

@@ -1,5 +1,6 @@
-// Start-up in headless Chromium: a fresh device reaches sign-in, a broken configuration shows the
-// fatal start-up screen, and a signed-in device's running app writes to the event log.
+// Start-up in headless Chromium: a fresh device reaches sign-in (fetching its code in few files), a
+// broken configuration shows the fatal start-up screen, and a signed-in device's running app
+// writes to the event log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { POS } from '../../src/data/models/pos/pos';
 import type { SqlArg } from '../../src/platform/sqlite/types';
 
 const OUT = path.resolve('test-output');
+/** Script files a fresh start may fetch before its first route (the start-up code is one import). */
+const MAX_START_SCRIPTS = 40;
 let browser: Browser;
 
 beforeAll(async () => {
@@ -34,9 +37,16 @@ describe('start-up', () => {
     const host = await startTestHost(config);
     try {
       const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+      // The browser fetches a few files at a time: the code before the first route comes in few.
+      const scripts = new Set<string>();
+      page.on('request', (r) => {
+        if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+      });
       await openTill(page, host);
       await page.getByTestId('login-page').waitFor({ timeout: 20000 });
       expect(await page.getByTestId('login-page').getAttribute('data-route')).toBe('/login');
+      console.log(`[startup] ${scripts.size} script files before the sign-in route`);
+      expect(scripts.size).toBeLessThanOrEqual(MAX_START_SCRIPTS);
       await page.screenshot({ path: path.join(OUT, 'startup-sign-in.png') });
       await page.close();
     } finally {

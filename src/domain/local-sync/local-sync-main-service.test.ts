@@ -989,11 +989,9 @@ describe('the registration snapshot', () => {
         const cart = line(`${id}-cart`, id, { createdAt: day, status: OrderDetailStatus.pending });
         batch.insert('orderDetail', cart.toDatabaseValues() as Record<string, SqlArg>);
       }
-      if (o < SNAPSHOT_CHUNK_ROWS) {
-        want.payments.push(`${id}-p`);
-        const paid = payment(`${id}-p`, id, { createdAt: day.addSeconds(o) });
-        batch.insert('payment', paid.toDatabaseValues() as Record<string, SqlArg>);
-      }
+      want.payments.push(`${id}-p`);
+      const paid = payment(`${id}-p`, id, { createdAt: day.addSeconds(o) });
+      batch.insert('payment', paid.toDatabaseValues() as Record<string, SqlArg>);
     }
     // An open table order of an earlier day comes with its line and payment.
     const carried = 'bulk-carried';
@@ -1008,15 +1006,28 @@ describe('the registration snapshot', () => {
     batch.insert('payment', oldPaid.toDatabaseValues() as Record<string, SqlArg>);
     await batch.commit({ noResult: true });
 
-    const read = vi.spyOn(db, 'rawQuery');
+    // A line already read is written anew (in place of itself) while the ids are read: it still comes once.
+    const rawQuery = db.rawQuery.bind(db);
+    let rewritten = false;
+    const read = vi.spyOn(db, 'rawQuery').mockImplementation(async (sql, args) => {
+      const rows = await rawQuery(sql, args);
+      if (!rewritten && rows.length > 1 && /\bid\b.* FROM orderDetail WHERE/.test(sql)) {
+        rewritten = true;
+        const again = line('bulk-o0-l0', 'bulk-o0', { createdAt: day, status: OrderDetailStatus.ordered });
+        await db.insert('orderDetail', again.toDatabaseValues() as Record<string, SqlArg>, {
+          conflictAlgorithm: 'replace',
+        });
+      }
+      return rows;
+    });
     let document: JsonMap;
     try {
       ({ document } = await rig.service.buildSnapshotDocument());
-      // No single read brings more than a chunk of rows.
+      // No single read brings more than a chunk of rows, nor of ids.
       const sizes = await Promise.all(
         read.mock.results.map(async (r) => {
           const rows = (await r.value) as JsonMap[];
-          const text = rows[0]?.rows;
+          const text = rows[0]?.rows ?? rows[0]?.ids;
           if (text instanceof Uint8Array) return (JSON.parse(new TextDecoder().decode(text)) as unknown[]).length;
           if (typeof text === 'string') return (JSON.parse(text) as unknown[]).length;
           return rows.length;
@@ -1033,6 +1044,7 @@ describe('the registration snapshot', () => {
       expect(got.length).toBe(ids.length);
       expect(new Set(got)).toEqual(new Set(ids));
     };
+    expect(rewritten).toBe(true);
     exactlyOnce(document.orderMasters, want.orders);
     exactlyOnce(document.orderDetails, want.lines);
     exactlyOnce(document.payments, want.payments);
@@ -1042,8 +1054,10 @@ describe('the registration snapshot', () => {
       .map((p) => String(p.createAt));
     expect(times).toEqual([...times].sort().reverse());
 
-    // The frame a secondary gets, compressed as it is read, holds the same document.
+    // The frame a secondary gets, compressed as it is read, holds the document as a build has it.
     const frame = JSON.parse((await rig.service.sendInitialDataToSubPOS('127.0.0.9'))!) as JsonMap;
-    expect(JSON.parse(AppUtil.decompressData(String(frame.payload)))).toEqual(document);
+    expect(JSON.parse(AppUtil.decompressData(String(frame.payload)))).toEqual(
+      (await rig.service.buildSnapshotDocument()).document,
+    );
   });
 });

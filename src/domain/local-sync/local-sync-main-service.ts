@@ -25,7 +25,7 @@ import { POS } from '../../data/models/pos/pos';
 import type { PrintQueue } from '../../data/models/print/print-queue';
 import { Register } from '../../data/models/register/register';
 import type { TableGroup, TableInfo } from '../../data/models/table/table-info';
-import type { Database, SqlArg, Transaction } from '../../platform/sqlite/types';
+import type { Database, SqlArg, SqlValue, Transaction } from '../../platform/sqlite/types';
 import { nowMillis } from '../../utils/clock';
 import { nextTurn } from '../../utils/next-turn';
 import { CoalescedTask } from '../../utils/coalesced-task';
@@ -1187,26 +1187,59 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
   }
 
   /**
+   * The ids of the rows matching `where`, read a page at a time by the table's own row key (an
+   * update keeps it; a row written anew in place of itself gets a later one and is read there, once)
+   * with the event loop's turn between the pages: a busy day's ids are never one large read nor one
+   * long scan. With `newestFirst` they are ordered by that column, newest first, ties in the order
+   * they were stored, as SQLite orders the column (nothing, then numbers, then text).
+   */
+  private async idsInPages(
+    db: Database,
+    table: string,
+    where: string,
+    args: SqlArg[],
+    newestFirst: string | null,
+  ): Promise<string[]> {
+    const key = newestFirst === null ? '' : `, "${newestFirst}" AS k`;
+    const sql =
+      `SELECT rowid AS r, id${key} FROM ${table} WHERE rowid > ? AND (${where})` +
+      ` ORDER BY rowid LIMIT ${SNAPSHOT_CHUNK_ROWS}`;
+    const seen = new Set<string>();
+    const found: { id: string; k: SqlValue }[] = [];
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const page = await db.rawQuery(sql, [after, ...args]);
+      for (const row of page) {
+        const id = String(row.id);
+        if (seen.has(id)) continue;
+        seen.add(id);
+        found.push({ id, k: row.k ?? null });
+      }
+      if (page.length < SNAPSHOT_CHUNK_ROWS) break;
+      after = Number(page[page.length - 1].r);
+      await nextTurn();
+    }
+    if (newestFirst !== null) found.sort((a, b) => compareSqlValues(b.k, a.k));
+    return found.map((f) => f.id);
+  }
+
+  /**
    * The rows of a query, handed to `emit` a chunk at a time as the JSON text of a list of row
-   * objects (column name to stored value) in the LAN form. The ids are read first in the query's
-   * order; each chunk is then read by its ids under the same condition, so no single read is large
-   * and the thread is free between them. A row written meanwhile is read as it stands then (its id
-   * stays), one no longer matching is left out, and no row comes twice.
+   * objects (column name to stored value) in the LAN form. The ids are read first (in pages, in
+   * the query's order); each chunk is then read by its ids under the same condition, so no single
+   * read is large and the thread is free between them. A row written meanwhile is read as it stands
+   * then (its id stays), one no longer matching is left out, and no row comes twice.
    */
   private async rowsInChunks(
     db: Database,
     table: string,
     where: string,
     args: SqlArg[],
-    orderBy: string,
+    newestFirst: string | null,
     emit: (list: string) => Promise<void>,
   ): Promise<void> {
-    const order = orderBy ? ` ORDER BY ${orderBy}` : '';
-    const idRows = await db.rawQuery(
-      `SELECT CAST(json_group_array(id) AS BLOB) AS ids FROM (SELECT id FROM ${table} WHERE ${where}${order})`,
-      args,
-    );
-    const ids = JSON.parse(textOf(idRows[0]?.ids)) as unknown[];
+    const order = newestFirst === null ? '' : ` ORDER BY "${newestFirst}" DESC`;
+    const ids = await this.idsInPages(db, table, where, args, newestFirst);
     const sql = `SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?)) AND (${where})${order}`;
     const read = (from: number) => {
       const rows = this.rowsJson(db, table, sql, [
@@ -1260,12 +1293,12 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     const json = (value: unknown) => JSON.stringify(withStaffInLanForm(value));
     const list = async (
       name: string,
-      reads: { table: string; where: string; args: SqlArg[]; orderBy?: string }[],
+      reads: { table: string; where: string; args: SqlArg[]; newestFirst?: string }[],
     ) => {
       let first = true;
       await write(`,"${name}":[`);
       for (const r of reads)
-        await this.rowsInChunks(db, r.table, r.where, r.args, r.orderBy ?? '', async (rows) => {
+        await this.rowsInChunks(db, r.table, r.where, r.args, r.newestFirst ?? null, async (rows) => {
           if (rows === '[]') return;
           await write(`${first ? '' : ','}${rows.slice(1, -1)}`);
           first = false;
@@ -1283,7 +1316,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     );
     await list('orderMasters', [
       { table: 'orderMaster', where: inWindow('createdAt'), args: window },
-      { table: 'orderMaster', where: CARRIED_OVER_SQL, args: window, orderBy: 'updatedAt DESC' },
+      { table: 'orderMaster', where: CARRIED_OVER_SQL, args: window, newestFirst: 'updatedAt' },
     ]);
     await list('orderDetails', [
       { table: 'orderDetail', where: `${inWindow('createdAt')} AND ${CONFIRMED_SQL}`, args: window },
@@ -1295,7 +1328,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       },
     ]);
     await list('payments', [
-      { table: 'payment', where: inWindow('createAt'), args: window, orderBy: 'createAt DESC' },
+      { table: 'payment', where: inWindow('createAt'), args: window, newestFirst: 'createAt' },
       {
         table: 'payment',
         where: `orderId IN (${carried}) AND NOT (${inWindow('createAt')})`,
@@ -1380,6 +1413,19 @@ async function employeesIn(txn: Transaction): Promise<Map<string, Employee>> {
 }
 
 const utf8 = new TextDecoder();
+
+/** Two stored values in SQLite's order: nothing, then numbers, then text, then bytes (by byte). */
+function compareSqlValues(a: SqlValue, b: SqlValue): number {
+  const rank = (v: SqlValue) => (v === null ? 0 : typeof v === 'number' ? 1 : typeof v === 'string' ? 2 : 3);
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (a instanceof Uint8Array && b instanceof Uint8Array) {
+    for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i];
+    return a.length - b.length;
+  }
+  return a === null || b === null || a === b ? 0 : a < b ? -1 : 1;
+}
 
 /** A JSON list read as text or as its UTF-8 bytes; nothing read is an empty list. */
 function textOf(value: unknown): string {
