@@ -228,6 +228,42 @@ describe('sqlite transactions on an older host', () => {
   });
 });
 
+describe('sqlite writes asked to go ahead, on a host that names transactions but takes no writes ahead', () => {
+  it('waits for each answer, so the action meets the failure where it happens', async () => {
+    const host = await startInProcessHost();
+    const current = createSqliteChannel(host.ctx);
+    const older = new ChannelServer().register({
+      ...current,
+      methods: {
+        ...current.methods,
+        open: async (args, session) => {
+          const answer = (await current.methods.open(args, session)) as { handle: number };
+          return { handle: answer.handle, pipeline: true };
+        },
+      },
+    });
+    const app = page(older);
+    try {
+      const db = await app.sqlite.open('tandu.sqlite');
+      await db.execute(SCHEMA);
+      await db.insert('orderMaster', { id: 'dup' });
+      const met: string[] = [];
+      await db.transaction(async (txn) => {
+        const batch = txn.batch();
+        batch.insert('orderMaster', { id: 'dup' }, { conflictAlgorithm: 'abort' });
+        await batch.commit({ noResult: true, ahead: true }).catch((e: Error) => met.push(e.message));
+        await txn.insert('orderMaster', { id: 'after' });
+      });
+      expect(met).toEqual([expect.stringContaining('UNIQUE')]);
+      expect(await ids(db)).toEqual(['after', 'dup']);
+    } finally {
+      app.channel.close();
+      await older.dispose();
+      await host.close();
+    }
+  });
+});
+
 describe('sqlite writes sent ahead of their answers', () => {
   let host: InProcessHost;
   let app: ReturnType<typeof page>;
