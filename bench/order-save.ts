@@ -1,7 +1,9 @@
 // Saving a sent order as the send does it: `OrderMasterService.saveOrderedLines` writes the
-// header and 20 newly ordered lines in one transaction through the `sqlite` channel (the
-// in-process loopback host), against the same work on better-sqlite3 directly (same schema,
-// same row forms built from the records, one transaction per order). Target: at most 2x.
+// header and 20 newly ordered lines in one transaction through the `sqlite` channel, the way the
+// app reaches it (a host in a process of its own, its WebSocket, the page's channel client) and
+// through the in-process loopback host, against the same work on better-sqlite3 directly (same
+// schema, same row forms built from the records, one transaction per order). Goal: the app's way
+// within 2x.
 import BetterSqlite from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,8 +12,12 @@ import { header, line } from '../src/data/services/local/daos/testing/order-fixt
 import { createQueries, indexQueries } from '../src/data/services/local/schema';
 import type { OrderDetail } from '../src/data/models/order/order-detail';
 import type { OrderMaster } from '../src/data/models/order/order-master';
-import { startOrderServices } from '../src/test/order-services';
+import { LocalDatabaseHelper } from '../src/data/services/local/database-helper';
+import { orderServicesOn, startOrderServices, type OrderServices } from '../src/test/order-services';
 import { DateTimeValue } from '../src/utils/date-time';
+import { benchAddress, freePortOn } from './support/bench-net';
+import { reportRatio } from './support/bench-report';
+import { startHostProcess } from './support/host-process';
 
 const ORDERS = 400;
 const LINES = 20;
@@ -26,22 +32,45 @@ function makeOrders(prefix: string): { order: OrderMaster; lines: OrderDetail[] 
   });
 }
 
-async function throughChannel(): Promise<number> {
+/** Each order's save, ms. */
+async function saves(s: OrderServices, prefix: string): Promise<number[]> {
+  const times: number[] = [];
+  for (const { order, lines } of makeOrders(prefix)) {
+    const start = performance.now();
+    await s.orders.saveOrderedLines(order, lines);
+    times.push(performance.now() - start);
+  }
+  const [{ n }] = await s.db.rawQuery('SELECT COUNT(*) AS n FROM orderDetail');
+  if (n !== ORDERS * LINES) throw new Error('not every line was stored');
+  return times;
+}
+
+async function throughChannel(): Promise<number[]> {
   const s = await startOrderServices();
   try {
-    const orders = makeOrders('ch');
-    const start = performance.now();
-    for (const { order, lines } of orders) await s.orders.saveOrderedLines(order, lines);
-    const ms = performance.now() - start;
-    const [{ n }] = await s.db.rawQuery('SELECT COUNT(*) AS n FROM orderDetail');
-    if (n !== ORDERS * LINES) throw new Error('not every line was stored');
-    return ms;
+    return await saves(s, 'ch');
   } finally {
     await s.close();
   }
 }
 
-function inProcess(dir: string): number {
+async function throughHostProcess(dir: string): Promise<number[]> {
+  const address = benchAddress(import.meta.url);
+  const host = await startHostProcess(address, await freePortOn(address), path.join(dir, 'host'));
+  try {
+    const db = await LocalDatabaseHelper.open(host.sqlite);
+    const s = orderServicesOn(db, { onClose: async () => LocalDatabaseHelper.forget(host.sqlite) });
+    try {
+      return await saves(s, 'hp');
+    } finally {
+      await s.close();
+    }
+  } finally {
+    await host.close();
+  }
+}
+
+function inProcess(dir: string): number[] {
   const db = new BetterSqlite(path.join(dir, 'direct.sqlite'));
   try {
     db.pragma('journal_mode = WAL');
@@ -64,9 +93,11 @@ function inProcess(dir: string): number {
       insertHeader.run(Object.values(stamped.toDatabaseValues()));
       for (const l of lines) insertLine.run(Object.values(l.toDatabaseValues()));
     });
-    const start = performance.now();
-    for (const { order, lines } of orders) save(order, lines);
-    return performance.now() - start;
+    return orders.map(({ order, lines }) => {
+      const start = performance.now();
+      save(order, lines);
+      return performance.now() - start;
+    });
   } finally {
     db.close();
   }
@@ -75,14 +106,18 @@ function inProcess(dir: string): number {
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-save-'));
   try {
+    const app = await throughHostProcess(dir);
     const channel = await throughChannel();
     const direct = inProcess(dir);
-    const ratio = channel / direct;
-    console.log(`save one sent order (1 header, ${LINES} lines) in one transaction, ${ORDERS} orders`);
-    console.log(`  through the channel: ${(channel / ORDERS).toFixed(3)} ms per order`);
-    console.log(`  better-sqlite3 in-process: ${(direct / ORDERS).toFixed(3)} ms per order`);
+    reportRatio(
+      `save one sent order (1 header, ${LINES} lines) in one transaction`,
+      { name: 'host process over its WebSocket', values: app },
+      { name: 'in-process', values: direct },
+      2,
+    );
+    const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
     console.log(
-      `  channel / in-process: ${ratio.toFixed(2)}x (target at most 2x) ${ratio <= 2 ? 'ok' : 'SLOW'}`,
+      `  in-process loopback channel / in-process: ${(total(channel) / total(direct)).toFixed(2)}x (no socket: the lower bound of the channel's cost)`,
     );
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -29,6 +29,7 @@ const BENCHES = [
   'label-print',
   'database-order',
   'payment-cash',
+  'order-save',
 ] as const;
 
 /** The setting that moves every bench's addresses and ports. */

@@ -227,3 +227,168 @@ describe('sqlite transactions on an older host', () => {
     }
   });
 });
+
+describe('sqlite writes asked to go ahead, on a host that names transactions but takes no writes ahead', () => {
+  it('waits for each answer, so the action meets the failure where it happens', async () => {
+    const host = await startInProcessHost();
+    const current = createSqliteChannel(host.ctx);
+    const older = new ChannelServer().register({
+      ...current,
+      methods: {
+        ...current.methods,
+        open: async (args, session) => {
+          const answer = (await current.methods.open(args, session)) as { handle: number };
+          return { handle: answer.handle, pipeline: true };
+        },
+      },
+    });
+    const app = page(older);
+    try {
+      const db = await app.sqlite.open('tandu.sqlite');
+      await db.execute(SCHEMA);
+      await db.insert('orderMaster', { id: 'dup' });
+      const met: string[] = [];
+      await db.transaction(async (txn) => {
+        const batch = txn.batch();
+        batch.insert('orderMaster', { id: 'dup' }, { conflictAlgorithm: 'abort' });
+        await batch.commit({ noResult: true, ahead: true }).catch((e: Error) => met.push(e.message));
+        await txn.insert('orderMaster', { id: 'after' });
+      });
+      expect(met).toEqual([expect.stringContaining('UNIQUE')]);
+      expect(await ids(db)).toEqual(['after', 'dup']);
+    } finally {
+      app.channel.close();
+      await older.dispose();
+      await host.close();
+    }
+  });
+});
+
+describe('sqlite writes sent ahead of their answers', () => {
+  let host: InProcessHost;
+  let app: ReturnType<typeof page>;
+  let db: Database;
+  let handle: number;
+
+  beforeEach(async () => {
+    host = await startInProcessHost();
+    app = page(host.server);
+    db = await app.sqlite.open('tandu.sqlite');
+    await db.execute(SCHEMA);
+    await db.insert('orderMaster', { id: 'dup' });
+    ({ handle } = (await app.channel.call('sqlite', 'open', ['tandu.sqlite', { pipeline: true }])) as {
+      handle: number;
+    });
+  });
+
+  afterEach(async () => {
+    app.channel.close();
+    await host.close();
+  });
+
+  const insert = (id: string) => ['insert', 'INSERT INTO orderMaster (id) VALUES (?)', [id]];
+  /** The channel's own call, under the spy of the page. */
+  const call = (ch: string, method: string, args?: unknown[]) =>
+    ChannelClient.prototype.call.call(app.channel, ch, method, args);
+
+  it('sends the writes of an order and its commit before any answer, and stores them all', async () => {
+    // Another page holds the database, so no answer can come before everything is sent.
+    const other = page(host.server);
+    const otherDb = await other.sqlite.open('tandu.sqlite');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let inside!: () => void;
+    const begun = new Promise<void>((r) => (inside = r));
+    const holding = otherDb.transaction(async (txn) => {
+      await txn.insert('orderMaster', { id: 'other' });
+      inside();
+      await held;
+    });
+    await begun;
+    const events: string[] = [];
+    vi.spyOn(app.channel, 'call').mockImplementation((ch, method, args) => {
+      events.push(`sent ${method}`);
+      return call(ch, method, args).finally(() => events.push(`answered ${method}`));
+    });
+    const written = db.transaction(async (txn) => {
+      for (const part of [['header'], ['l1', 'l2'], ['p1']]) {
+        const batch = txn.batch();
+        for (const id of part) batch.insert('orderMaster', { id });
+        await batch.commit({ noResult: true, ahead: true });
+      }
+    });
+    await vi.waitFor(() => expect(events).toContain('sent commit'));
+    expect(events).toEqual(['sent batch', 'sent batch', 'sent batch', 'sent commit']);
+    release();
+    await Promise.all([holding, written]);
+    expect(await ids(db)).toEqual(['dup', 'header', 'l1', 'l2', 'other', 'p1']);
+    other.channel.close();
+  });
+
+  it('rolls the transaction back when a write sent ahead fails, and answers the failure to its commit', async () => {
+    const ch = app.channel;
+    const sent = [
+      ch.call('sqlite', 'run', [handle, { ref: 1, begin: {}, ahead: true }, ...insert('before')]),
+      ch.call('sqlite', 'batch', [handle, { ref: 1, ahead: true }, [insert('dup')], { noResult: true }]),
+      ch.call('sqlite', 'run', [handle, { ref: 1, ahead: true }, ...insert('after')]),
+    ];
+    const commit = await failure(ch.call('sqlite', 'commit', [handle, { ref: 1, aheadCount: 3 }]));
+    expect(commit.message).toContain('UNIQUE');
+    expect((await failure(sent[1])).message).toContain('UNIQUE');
+    // Nothing the transaction wrote is kept, before the failed write or after it.
+    expect(await ids(db)).toEqual(['dup']);
+    // The connection is free again.
+    await db.insert('orderMaster', { id: 'next' });
+    expect(await ids(db)).toEqual(['dup', 'next']);
+  });
+
+  it('rolls back a transaction whose first write, sent ahead with its begin, fails', async () => {
+    const ch = app.channel;
+    const first = await ch.call('sqlite', 'run', [handle, { ref: 2, begin: {}, ahead: true }, ...insert('dup')]);
+    expect(first).toMatchObject({ error: { kind: 'sqlite' } });
+    expect((await failure(ch.call('sqlite', 'commit', [handle, { ref: 2, aheadCount: 1 }]))).message).toContain(
+      'UNIQUE',
+    );
+    expect(await ids(db)).toEqual(['dup']);
+  });
+
+  it('refuses a commit that names more writes sent ahead than arrived', async () => {
+    const ch = app.channel;
+    await ch.call('sqlite', 'run', [handle, { ref: 3, begin: {}, ahead: true }, ...insert('one')]);
+    const refused = await failure(ch.call('sqlite', 'commit', [handle, { ref: 3, aheadCount: 2 }]));
+    expect(refused.message).toContain('2 write(s) were sent for it and 1 arrived');
+    expect(await ids(db)).toEqual(['dup']);
+    await db.insert('orderMaster', { id: 'next' });
+  });
+
+  it('does not commit when a write sent ahead could not leave the page', async () => {
+    let batches = 0;
+    vi.spyOn(app.channel, 'call').mockImplementation((ch, method, args) => {
+      if (method === 'batch' && ++batches === 2)
+        return Promise.reject(new ChannelError('too-large', 'the request is larger than the channel carries'));
+      return call(ch, method, args);
+    });
+    const e = await failure(
+      db.transaction(async (txn) => {
+        for (const id of ['kept?', 'refused', 'later']) {
+          const batch = txn.batch();
+          batch.insert('orderMaster', { id });
+          await batch.commit({ noResult: true, ahead: true });
+        }
+      }),
+    );
+    expect(e.kind).toBe('too-large');
+    expect(await ids(db)).toEqual(['dup']);
+  });
+
+  it('waits for the answer outside a transaction, and with results asked for', async () => {
+    const batch = db.batch();
+    batch.insert('orderMaster', { id: 'dup' }, { conflictAlgorithm: 'abort' });
+    await expect(batch.commit({ noResult: true, ahead: true })).rejects.toThrow('UNIQUE');
+    await db.transaction(async (txn) => {
+      const withResults = txn.batch();
+      withResults.insert('orderMaster', { id: 'r' });
+      expect(await withResults.commit({ ahead: true })).toEqual([expect.any(Number)]);
+    });
+  });
+});

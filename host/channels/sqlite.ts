@@ -17,7 +17,9 @@
 // begin: the call that carries `{ref, begin}` begins it (when the connection is free) and runs its
 // statement inside it, and calls that carry `{ref}` run inside it once it has begun. Frames of a
 // connection are handled in the order they came, so a transaction costs the page no round trip
-// of its own.
+// of its own. A write inside such a transaction may be sent ahead of its answer (`{ref, ahead}`):
+// when it fails, the transaction is rolled back and every later call naming it answers that
+// failure; the commit says how many such writes were sent, and is refused unless all arrived.
 //
 // `vacuumInto` writes a snapshot on a connection of its own in a short-lived worker thread, so it
 // does not hold up the statements of the page.
@@ -89,12 +91,21 @@ interface NamedTxn {
   id: number | null;
   /** Its begin while it waits for the connection. */
   waiting: Promise<number> | null;
-  /** Why it did not begin, when it did not. */
+  /** Why it did not begin, or why a call sent ahead of its answer ended it. */
   failed: { error: unknown } | null;
+  /** The calls sent ahead of their answers that reached the host. */
+  ahead: number;
 }
 
-/** Where a call's statements run: on their own, in a transaction by id, or by the page's reference. */
-type TxnArg = null | number | { ref: number; begin: { exclusive: boolean } | null };
+/**
+ * Where a call's statements run: on their own, in a transaction by id, or by the page's
+ * reference; `ahead` marks a write the page sent without waiting for its answer, and a commit
+ * carries how many it sent (`aheadCount`).
+ */
+type TxnArg =
+  | null
+  | number
+  | { ref: number; begin: { exclusive: boolean } | null; ahead: boolean; aheadCount: number | null };
 
 interface Txn {
   readonly id: number;
@@ -282,11 +293,21 @@ function txnArg(args: unknown[], i: number): TxnArg {
   const ref = named.ref;
   if (typeof ref !== 'number' || !Number.isSafeInteger(ref) || ref < 1)
     throw new ChannelError(ChannelErrorKind.badArgs, `Argument ${i}: ref must be a positive integer`);
+  const ahead = optionalFlag(named, 'ahead', i);
+  const count = named.aheadCount;
+  if (count !== undefined && count !== null && (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0))
+    throw new ChannelError(ChannelErrorKind.badArgs, `Argument ${i}: aheadCount must be a count`);
+  const aheadCount = typeof count === 'number' ? count : null;
   const begin = named.begin;
-  if (begin === undefined || begin === null) return { ref, begin: null };
+  if (begin === undefined || begin === null) return { ref, begin: null, ahead, aheadCount };
   if (typeof begin !== 'object' || Array.isArray(begin))
     throw new ChannelError(ChannelErrorKind.badArgs, `Argument ${i}: begin must be an object`);
-  return { ref, begin: { exclusive: optionalFlag(begin as Record<string, unknown>, 'exclusive', i) } };
+  return {
+    ref,
+    begin: { exclusive: optionalFlag(begin as Record<string, unknown>, 'exclusive', i) },
+    ahead,
+    aheadCount,
+  };
 }
 
 /** `next` applied to a value, or to a promised one once it resolves. */
@@ -525,7 +546,7 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
   const beginNamed = (handle: Handle, ref: number, exclusive: boolean): number | Promise<number> => {
     if (handle.refs.has(ref))
       throw new ChannelError(ChannelErrorKind.badArgs, `Transaction reference ${ref} is already in use`);
-    const named: NamedTxn = { id: null, waiting: null, failed: null };
+    const named: NamedTxn = { id: null, waiting: null, failed: null, ahead: 0 };
     handle.refs.set(ref, named);
     if (handle.refs.size > ENDED_MEMORY) handle.refs.delete(handle.refs.keys().next().value!);
     const began = (id: number): number => {
@@ -575,6 +596,66 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
         return { txn: id, error: errorBody(e) };
       }
     });
+  };
+
+  /**
+   * Ends the transaction `ref` after a write sent ahead of its answer failed: it is rolled back,
+   * and every later call naming it (its commit among them) answers that failure, so that what the
+   * page wrote after it is never committed without it.
+   */
+  const abandonNamed = (handle: Handle, ref: number, error: unknown): void => {
+    const named = handle.refs.get(ref);
+    if (!named) return;
+    named.failed ??= { error };
+    const end = (id: number) => {
+      const txn = handle.conn.active;
+      if (txn && txn.id === id && txn.handle === handle) endTxn(txn, 'rolled-back', true);
+    };
+    if (named.id !== null) end(named.id);
+    else void named.waiting?.then(end, () => undefined);
+  };
+
+  /** Runs a call of the page; a write sent ahead of its answer ends its transaction when it fails. */
+  const callAhead = (handle: Handle, txn: TxnArg, call: () => unknown): unknown => {
+    if (txn === null || typeof txn === 'number' || !txn.ahead) return call();
+    const { ref } = txn;
+    const counted = () => {
+      const named = handle.refs.get(ref);
+      if (named) named.ahead++;
+    };
+    const fail = (e: unknown): never => {
+      abandonNamed(handle, ref, e);
+      throw e;
+    };
+    // A call that began its transaction answers its statement's failure inside the answer.
+    const answered = (answer: unknown): unknown => {
+      if (txn.begin !== null && answer !== null && typeof answer === 'object' && 'error' in answer) {
+        const body = (answer as { error: { kind: string; message: string } }).error;
+        abandonNamed(handle, ref, new ChannelError(body.kind, body.message));
+      }
+      return answer;
+    };
+    let result: unknown;
+    try {
+      result = call();
+    } catch (e) {
+      counted();
+      return fail(e);
+    }
+    counted();
+    return result instanceof Promise ? result.then(answered, fail) : answered(result);
+  };
+
+  /** Refuses a commit that did not hear every write the page sent ahead of its answer. */
+  const checkAheadCount = (handle: Handle, txn: TxnArg, id: number): void => {
+    if (txn === null || typeof txn === 'number' || txn.aheadCount === null) return;
+    const heard = handle.refs.get(txn.ref)?.ahead ?? 0;
+    if (heard === txn.aheadCount) return;
+    endTxn(heldTxn(handle, id), 'rolled-back', true);
+    throw new ChannelError(
+      SqliteErrorKind.sqlite,
+      `Transaction ${id} was rolled back: ${txn.aheadCount} write(s) were sent for it and ${heard} arrived`,
+    );
   };
 
   const commitTxn = (handle: Handle, id: number): null => {
@@ -736,10 +817,10 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
         const handle: Handle = { id: nextHandle++, conn, session, refs: new Map(), closed: false };
         handles.set(handle.id, handle);
         conn.handles.add(handle);
-        // A page that asks learns that this host takes transactions it names (an older page does
-        // not ask, and gets the handle alone).
+        // A page that asks learns that this host takes transactions it names, and writes sent
+        // ahead of their answers inside them (an older page does not ask, and gets the handle alone).
         return optionalFlag(arg.optObject(args, 1), 'pipeline', 1)
-          ? { handle: handle.id, pipeline: true }
+          ? { handle: handle.id, pipeline: true, writesAhead: true }
           : handle.id;
       },
 
@@ -773,26 +854,30 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
       run(args, session) {
         const handle = liveHandle(args, session);
         const txn = txnArg(args, 1);
-        const mode = statementMode(args[2], 2);
-        const sql = arg.string(args, 3);
-        const values = bindValues(args[4], 4);
-        return inTxn(handle, txn, (id) =>
-          withStatements(handle, id, (conn) => runStatement(conn, mode, sql, values)),
-        );
+        return callAhead(handle, txn, () => {
+          const mode = statementMode(args[2], 2);
+          const sql = arg.string(args, 3);
+          const values = bindValues(args[4], 4);
+          return inTxn(handle, txn, (id) =>
+            withStatements(handle, id, (conn) => runStatement(conn, mode, sql, values)),
+          );
+        });
       },
 
       batch(args, session) {
         const handle = liveHandle(args, session);
         const txn = txnArg(args, 1);
-        const list = statements(arg.array(args, 2), 2);
-        const opts = arg.optObject(args, 3);
-        const noResult = optionalFlag(opts, 'noResult', 3);
-        const continueOnError = optionalFlag(opts, 'continueOnError', 3);
-        return inTxn(handle, txn, (id) =>
-          list.length === 0
-            ? []
-            : withStatements(handle, id, (conn) => runBatch(conn, list, noResult, continueOnError)),
-        );
+        return callAhead(handle, txn, () => {
+          const list = statements(arg.array(args, 2), 2);
+          const opts = arg.optObject(args, 3);
+          const noResult = optionalFlag(opts, 'noResult', 3);
+          const continueOnError = optionalFlag(opts, 'continueOnError', 3);
+          return inTxn(handle, txn, (id) =>
+            list.length === 0
+              ? []
+              : withStatements(handle, id, (conn) => runBatch(conn, list, noResult, continueOnError)),
+          );
+        });
       },
 
       begin(args, session) {
@@ -810,7 +895,11 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
 
       commit(args, session) {
         const handle = liveHandle(args, session);
-        return inTxn(handle, requiredTxn(args, 1), (id) => commitTxn(handle, id!));
+        const txn = requiredTxn(args, 1);
+        return inTxn(handle, txn, (id) => {
+          checkAheadCount(handle, txn, id!);
+          return commitTxn(handle, id!);
+        });
       },
 
       rollback(args, session) {

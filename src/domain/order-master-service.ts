@@ -8,6 +8,7 @@ import type { Employee } from '../data/models/employee/employee';
 import { OrderDetail } from '../data/models/order/order-detail';
 import { OrderProcessStatus, OrderStatus, SalesType } from '../data/models/order/order-enums';
 import { OrderMaster } from '../data/models/order/order-master';
+import type { Payment } from '../data/models/order/payment';
 import type { POS } from '../data/models/pos/pos';
 import type { OrderMasterDao } from '../data/services/local/daos/order-master-dao';
 import type { Row, Transaction } from '../platform/sqlite/types';
@@ -135,9 +136,14 @@ export class OrderMasterService {
   }
 
   /** The order with its stored payments and its amounts recomputed with the given (cart) lines. */
-  async checkPaymentsFromDb(order: OrderMaster, lines: readonly OrderDetail[]): Promise<OrderMaster> {
+  async checkPaymentsFromDb(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+    /** The order's stored payments when the caller has read them already (nothing wrote since). */
+    { stored }: { stored?: Promise<Payment[]> } = {},
+  ): Promise<OrderMaster> {
     try {
-      const payments = await this.paymentService.getPaymentsByOrderId(order.id);
+      const payments = await (stored ?? this.paymentService.getPaymentsByOrderId(order.id));
       const withPayments = order.copyWith({ payments, paymentId: payments.map((p) => p.id) });
       return OrderUtil.updateOrderAmounts(withPayments, lines);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
 import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
 import {
@@ -160,6 +160,64 @@ describe('the payment run', () => {
     ).rejects.toThrow('Error during payment processing: Error inserting order details');
     expect(h.facade.pendingFlushAttempts).toBe(11);
     expect(await rows()).toEqual([]);
+  });
+
+  /** The run's reads of the stored payments, its refresh and its line writes, in order. */
+  function watchRun() {
+    const events: string[] = [];
+    const refresh = h.facade.refreshCurrentOrderBeforePayment.bind(h.facade);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    h.facade.refreshCurrentOrderBeforePayment = async () => {
+      await gate;
+      await refresh();
+      events.push('refreshed');
+    };
+    const read = h.s.payments.getPaymentsByOrderId.bind(h.s.payments);
+    h.s.payments.getPaymentsByOrderId = (id: string) => {
+      events.push('payments read');
+      return read(id);
+    };
+    const write = h.facade.insertPendingOrderDetails.bind(h.facade);
+    h.facade.insertPendingOrderDetails = (testMode: boolean) => {
+      events.push('lines written');
+      return write(testMode);
+    };
+    return { events, release };
+  }
+
+  it('on the main POS reads the stored payments that decide beside the refresh, once', async () => {
+    await order();
+    const { events, release } = watchRun();
+    const paid = h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 });
+    // The read is asked for while the refresh still waits.
+    await vi.waitFor(() => expect(events).toEqual(['payments read']));
+    release();
+    expect(await paid).toBe(true);
+    // The refresh's own read, and none after it for the payment that decides.
+    expect(events.slice(0, 3)).toEqual(['payments read', 'payments read', 'refreshed']);
+    expect(events.filter((e) => e === 'payments read')).toHaveLength(2);
+    expect(await rows()).toEqual([
+      { type: PaymentType.Payment, method: PaymentMethod.cash, total: 9, cancelled: false },
+    ]);
+  });
+
+  it('reads the stored payments after writing the outstanding lines, and on a secondary after its refresh', async () => {
+    await order();
+    h.facade.pendingOrderDetails = [line('o1-extra', 'o1')];
+    const pending = watchRun();
+    pending.release();
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 4.5 });
+    expect(pending.events.slice(1, 4)).toEqual(['refreshed', 'lines written', 'payments read']);
+
+    await h.close();
+    h = await startMoneyHarness();
+    await order();
+    h.facade.currentPos = h.facade.currentPos.copyWith({ isMain: false });
+    const secondary = watchRun();
+    secondary.release();
+    await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 4.5 });
+    expect(secondary.events.slice(0, 3)).toEqual(['payments read', 'refreshed', 'payments read']);
   });
 
   it('in test mode prints and sends but stores no payment', async () => {

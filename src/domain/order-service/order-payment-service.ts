@@ -312,6 +312,17 @@ export class OrderPaymentService {
     let splitCover = request.splitCover ?? null;
     const cashTip = request.cashTip ?? 0;
 
+    // On the main POS with no line writes outstanding, the stored payments that decide (11) are
+    // read beside the refresh: under the order lock nothing writes them in between, and the
+    // payment waits one read the less.
+    const start = f.currentOrder;
+    const storedPayments =
+      start !== null && f.currentPos.isMain && f.pendingOrderDetails.length === 0
+        ? { orderId: start.id, read: this.d.paymentService.getPaymentsByOrderId(start.id) }
+        : null;
+    // Its failure is met where it is used (or not at all when the run stops before).
+    storedPayments?.read.catch(() => undefined);
+
     // Preparation (1-9): failures pass on as raised.
     await f.refreshCurrentOrderBeforePayment();
     const approved = OrderPaymentService.approvedTyroAmount(result);
@@ -365,6 +376,7 @@ export class OrderPaymentService {
         splitCover,
         cashTip,
         paymentDateTime,
+        storedPayments,
         setCover: (ref) => (splitCover = ref),
       });
     } catch (error) {
@@ -394,6 +406,8 @@ export class OrderPaymentService {
       splitCover: SplitCoverRef | null;
       cashTip: number;
       paymentDateTime: DateTimeValue;
+      /** The order's stored payments, read at the start of the run. */
+      storedPayments: { orderId: string; read: Promise<Payment[]> } | null;
       setCover: (ref: SplitCoverRef | null) => void;
     },
   ): Promise<boolean> {
@@ -403,7 +417,9 @@ export class OrderPaymentService {
 
     // 10. The outstanding line writes go first.
     f.pendingFlushAttempts = 0;
+    let storedPayments = r.storedPayments;
     while (f.pendingOrderDetails.length > 0) {
+      storedPayments = null;
       if (f.pendingFlushAttempts > 10) throw new Error('Error inserting order details');
       await f.insertPendingOrderDetails(f.isTestMode);
       await f.saveCurrentOrderInDb(token);
@@ -412,7 +428,10 @@ export class OrderPaymentService {
     }
 
     // 11. What is stored decides.
-    let order = await this.d.orderMasterService.checkPaymentsFromDb(this.currentOrNotFound(), f.cartDetails);
+    const current = this.currentOrNotFound();
+    let order = await this.d.orderMasterService.checkPaymentsFromDb(current, f.cartDetails, {
+      stored: storedPayments?.orderId === current.id ? storedPayments.read : undefined,
+    });
     const due = order.dueAmount;
 
     // 12-15. Nothing is recorded twice.

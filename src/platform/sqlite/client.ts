@@ -12,12 +12,15 @@
 // its begin travels with its first statement (or, when a statement outside it comes first, just
 // ahead of that one, so that it still waits behind the transaction), and the transactions of one
 // database run one after another here, as the host would hold them. An older host gets the
-// begin-and-wait form.
+// begin-and-wait form. Inside such a transaction a batch committed with `ahead` (and `noResult`) is
+// sent ahead of its answer when the host takes that: the action goes on at once, a failure of the
+// batch rolls the transaction back on the host, and the transaction's commit answers it.
 import type { ChannelClient } from '../channel/client';
 import { ChannelError, ChannelErrorKind } from '../channel/protocol';
 import {
   SqliteErrorKind,
   type Batch,
+  type BatchCommitOptions,
   type ConflictAlgorithm,
   type Database,
   type DatabaseExecutor,
@@ -41,6 +44,7 @@ import {
   type BatchSlot,
   type QueryResult,
   type StatementMode,
+  type TxnRef,
   type VacuumDirectory,
   type WireBatchStatement,
   type WireStatement,
@@ -232,6 +236,11 @@ function rawStatement(mode: StatementMode, sql: string, args: SqlArg[] | undefin
 interface Target {
   /** Sends `method(handle, txn, ...rest)`; rejects with `not-open` once the database is closed. */
   call<T>(method: string, rest: unknown[]): Promise<T>;
+  /**
+   * Sends a write that answers nothing without waiting for its answer, where the host takes
+   * that; its failure is answered by the transaction's commit.
+   */
+  callAhead?(method: string, rest: unknown[]): Promise<void>;
 }
 
 /** Runs `send` with the live handle, a closed database's refusal as a rejection. */
@@ -252,6 +261,10 @@ function withHandle<T>(handle: () => number, send: (handle: number) => Promise<T
 class NamedTransaction implements Target {
   private sent = false;
   private failed: { error: unknown } | null = null;
+  /** The writes sent ahead of their answers, and the first of them that failed. */
+  private ahead = 0;
+  private aheadFailed: { error: unknown } | null = null;
+  readonly callAhead?: (method: string, rest: unknown[]) => Promise<void>;
 
   constructor(
     private readonly channel: ChannelClient,
@@ -260,7 +273,12 @@ class NamedTransaction implements Target {
     private readonly liveHandle: () => number,
     private readonly ref: number,
     private readonly exclusive: boolean,
-  ) {}
+    writesAhead: boolean,
+  ) {
+    if (writesAhead)
+      this.callAhead = (method, rest) =>
+        withHandle(this.liveHandle, (handle) => this.sendAhead(handle, method, rest));
+  }
 
   /** Why the transaction could not begin, once that is known. */
   get beginFailure(): { error: unknown } | null {
@@ -271,9 +289,38 @@ class NamedTransaction implements Target {
     return withHandle(this.liveHandle, (handle) => this.send<T>(handle, method, rest));
   }
 
+  private sendAhead(handle: number, method: string, rest: unknown[]): Promise<void> {
+    const refused = this.failed ?? this.aheadFailed;
+    if (refused) return Promise.reject(refused.error);
+    const begins = !this.sent;
+    this.sent = true;
+    this.ahead++;
+    const txn: TxnRef = begins
+      ? { ref: this.ref, begin: { exclusive: this.exclusive }, ahead: true }
+      : { ref: this.ref, ahead: true };
+    this.channel.call<unknown>(SQLITE_CHANNEL, method, [handle, txn, ...rest]).then(
+      (answer) => {
+        if (begins && isBeganAnswer(answer) && 'error' in answer)
+          this.aheadFailed ??= { error: new ChannelError(String(answer.error.kind), String(answer.error.message)) };
+      },
+      (e: unknown) => {
+        // Refused here (too large, the channel closed) or there: either way it is not written.
+        if (begins) this.failed ??= { error: e };
+        this.aheadFailed ??= { error: e };
+      },
+    );
+    return Promise.resolve();
+  }
+
   private send<T>(handle: number, method: string, rest: unknown[]): Promise<T> {
     if (this.failed) return Promise.reject(this.failed.error);
-    if (this.sent) return this.channel.call<T>(SQLITE_CHANNEL, method, [handle, { ref: this.ref }, ...rest]);
+    if (this.aheadFailed) return Promise.reject(this.aheadFailed.error);
+    if (this.sent) {
+      // The commit names the writes sent ahead, so that the host refuses it unless all arrived.
+      const txn: TxnRef =
+        method === 'commit' && this.ahead > 0 ? { ref: this.ref, aheadCount: this.ahead } : { ref: this.ref };
+      return this.channel.call<T>(SQLITE_CHANNEL, method, [handle, txn, ...rest]);
+    }
     this.sent = true;
     const begin = { ref: this.ref, begin: { exclusive: this.exclusive } };
     return this.channel.call<unknown>(SQLITE_CHANNEL, method, [handle, begin, ...rest]).then(
@@ -307,11 +354,22 @@ class NamedTransaction implements Target {
 
   /** Commits (an action without statements begins and commits in one call). */
   async commit(): Promise<void> {
+    if (this.aheadFailed && !this.failed) {
+      // A write sent ahead failed: what came after it is not committed without it.
+      const { error } = this.aheadFailed;
+      try {
+        await this.channel.call(SQLITE_CHANNEL, 'rollback', [this.handleId, { ref: this.ref }]);
+      } catch {
+        // Already rolled back by the host when the write failed there.
+      }
+      throw error;
+    }
     await this.send(this.handleId, 'commit', []);
   }
 
   async rollback(): Promise<void> {
     if (!this.sent || this.failed) return;
+    // (After a failed write sent ahead the host has rolled back already; asking again is harmless.)
     await this.channel.call(SQLITE_CHANNEL, 'rollback', [this.handleId, { ref: this.ref }]);
   }
 }
@@ -324,6 +382,8 @@ interface Lane {
   /** The transactions not yet ended, in the order they were asked for. */
   readonly open: { txn: NamedTransaction; ended: Promise<void> }[];
   nextRef: number;
+  /** Whether the host takes writes sent ahead of their answers. */
+  readonly writesAhead: boolean;
 }
 
 /**
@@ -457,10 +517,14 @@ class BatchClient implements Batch {
     this.add(() => queryStatement(table, options));
   }
 
-  async commit(options?: { noResult?: boolean; continueOnError?: boolean }): Promise<unknown[]> {
+  async commit(options?: BatchCommitOptions): Promise<unknown[]> {
     if (this.failure !== null) throw this.failure;
     const noResult = options?.noResult === true;
     if (this.statements.length === 0) return [];
+    if (options?.ahead === true && noResult && options.continueOnError !== true && this.target.callAhead) {
+      await this.target.callAhead('batch', [toWire(this.statements), { noResult }]);
+      return [];
+    }
     const slots = await this.target.call<BatchSlot[]>('batch', [
       toWire(this.statements),
       { noResult, continueOnError: options?.continueOnError === true },
@@ -549,7 +613,14 @@ class DatabaseClient extends Executor implements Database {
     action: (txn: Transaction) => Promise<T>,
     exclusive: boolean,
   ): Promise<T> {
-    const txn = new NamedTransaction(this.channel, handle, () => this.liveHandle(), lane.nextRef++, exclusive);
+    const txn = new NamedTransaction(
+      this.channel,
+      handle,
+      () => this.liveHandle(),
+      lane.nextRef++,
+      exclusive,
+      lane.writesAhead,
+    );
     const previous = lane.open.at(-1)?.ended;
     let ended!: () => void;
     const entry = { txn, ended: new Promise<void>((resolve) => (ended = resolve)) };
@@ -634,7 +705,8 @@ class SqliteClient implements SqliteFacility {
     if (pipelined) {
       const key = `${readOnly ? 'ro' : 'rw'}:${name}`;
       lane = this.lanes.get(key) ?? null;
-      if (lane === null) this.lanes.set(key, (lane = { open: [], nextRef: 1 }));
+      if (lane === null)
+        this.lanes.set(key, (lane = { open: [], nextRef: 1, writesAhead: answer.writesAhead === true }));
     }
     const db = new DatabaseClient(this.channel, id, name, (closed) => this.opened.delete(closed), lane);
     this.opened.add(db);

@@ -61,6 +61,18 @@ export interface DatabaseExecutor {
   batch(): Batch;
 }
 
+export interface BatchCommitOptions {
+  noResult?: boolean;
+  continueOnError?: boolean;
+  /**
+   * With `noResult`, inside a transaction: sent without waiting for the host's answer (where the
+   * host takes that), so the action goes on at once; a failure of the batch then rolls the
+   * transaction back and fails its commit, instead of failing here. Only for a write whose
+   * failure the action would not catch.
+   */
+  ahead?: boolean;
+}
+
 /** Statements sent in one message and run in one transaction (or inside the caller's transaction). */
 export interface Batch {
   execute(sql: string, args?: SqlArg[]): void;
@@ -79,7 +91,7 @@ export interface Batch {
    * answer is an empty list. With `continueOnError` a failing statement answers its error text
    * in its slot instead of failing the batch.
    */
-  commit(options?: { noResult?: boolean; continueOnError?: boolean }): Promise<unknown[]>;
+  commit(options?: BatchCommitOptions): Promise<unknown[]>;
 }
 
 export type Transaction = DatabaseExecutor;

@@ -20,6 +20,10 @@
 // failed inside the transaction it began, {txn, error}; an error answer means nothing began. The
 // calls of one page run in the order they were sent, so a statement may follow its transaction's
 // begin without waiting for its answer. `begin(handle, {exclusive?, ref})` begins one by reference.
+// A host that also answers `writesAhead` takes {ref, ahead: true} on run and batch: a write the
+// page does not wait for; when it fails, the transaction is rolled back and every later call
+// naming it answers that failure. The commit then carries {ref, aheadCount: n}, the number of such
+// writes sent, and is refused (and rolled back) unless that many arrived.
 //   vacuumInto(handle, fileName, 'documents' | 'temporary')
 //
 // Results by mode: execute -> null; query -> QueryResult; insert -> the last inserted row id (0 when
@@ -55,6 +59,10 @@ export type BatchSlot = null | number | QueryResult | BatchError;
 export interface TxnRef {
   ref: number;
   begin?: { exclusive?: boolean };
+  /** A write sent without waiting for its answer. */
+  ahead?: true;
+  /** On a commit: the writes sent ahead of their answers. */
+  aheadCount?: number;
 }
 
 /** The answer of a call that began its transaction. */
@@ -64,6 +72,8 @@ export type BeganAnswer = { txn: number; result: unknown } | { txn: number; erro
 export interface PipelinedOpen {
   handle: number;
   pipeline: true;
+  /** The host takes writes sent ahead of their answers inside such transactions. */
+  writesAhead?: true;
 }
 
 export type VacuumDirectory = 'documents' | 'temporary';

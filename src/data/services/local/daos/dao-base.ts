@@ -58,11 +58,17 @@ export class DaoBase {
     await this.insertIn(this.db, row);
   }
 
-  /** The same insert through the given executor (normally a transaction the caller holds). */
+  /**
+   * The same insert through the given executor (normally a transaction the caller holds). It
+   * answers nothing, so inside a transaction it need not wait for the host: a failure then fails
+   * the transaction's commit.
+   */
   async insertIn(executor: DatabaseExecutor, row: RowValues): Promise<void> {
-    await wrapFailure(failureTexts.insert, () =>
-      executor.insert(this.tableName, row, { conflictAlgorithm: 'replace' }),
-    );
+    await wrapFailure(failureTexts.insert, async () => {
+      const batch = executor.batch();
+      batch.insert(this.tableName, row, { conflictAlgorithm: 'replace' });
+      await batch.commit({ noResult: true, ahead: true });
+    });
   }
 
   /**
@@ -83,13 +89,16 @@ export class DaoBase {
     });
   }
 
-  /** The batch insert inside the caller's transaction (replace on conflict); the caller commits. */
+  /**
+   * The batch insert inside the caller's transaction (replace on conflict); the caller commits.
+   * Like `insertIn` it does not wait for the host: a failure fails the commit.
+   */
   async insertManyIn(txn: Transaction, rows: readonly RowValues[]): Promise<number> {
     if (rows.length === 0) return 0;
     return wrapFailure(failureTexts.insert, async () => {
       const batch = txn.batch();
       for (const row of rows) batch.insert(this.tableName, row, { conflictAlgorithm: 'replace' });
-      await batch.commit({ noResult: true });
+      await batch.commit({ noResult: true, ahead: true });
       return rows.length;
     });
   }
