@@ -532,9 +532,15 @@ export class PrintQueueService {
     return true;
   }
 
-  /** Inserts the jobs through the caller's transaction, in order; a failure reaches the caller. */
+  /**
+   * Inserts the jobs through the caller's transaction, in order, in one batch (one message to the
+   * database rather than one round trip per docket); a failure reaches the caller.
+   */
   async savePrintQueuesIn(txn: DatabaseExecutor, jobs: readonly PrintQueue[]): Promise<void> {
-    for (const job of jobs) await this.deps.dao.insertIn(txn, job.toDatabaseValues());
+    await this.deps.dao.insertManyIn(
+      txn,
+      jobs.map((job) => job.toDatabaseValues()),
+    );
   }
 
   /** After the caller's commit: hands the pending jobs to the worker, then signals one change. */
