@@ -202,6 +202,25 @@ describe('the job store', () => {
     sub.unsubscribe();
   });
 
+  it("hands a send's pending jobs to the worker after the commit in one message, in their order", async () => {
+    await announceWorker();
+    posted.length = 0;
+    const jobs = [
+      testJob('a1', 'p1'),
+      testJob('a2', '', { status: PrintStatus.stored }),
+      testJob('a3', 'p1'),
+      testJob('a4', 'p1'),
+    ];
+    await db.transaction(async (txn) => sys.service.savePrintQueuesIn(txn, jobs));
+    await sys.service.dispatchSavedPrintQueues(jobs);
+    const toWorker = posted.filter(
+      (m): m is Record<string, unknown> =>
+        typeof m === 'object' && m !== null && ('queue' in m || 'queues' in m),
+    );
+    expect(toWorker).toHaveLength(1);
+    expect((toWorker[0]['queues'] as string[]).map((t) => JSON.parse(t).id)).toEqual(['a1', 'a3', 'a4']);
+  });
+
   it("stores a send's dockets in one batch of the caller's transaction, not one statement each", async () => {
     const jobs = Array.from({ length: 5 }, (_, i) => testJob(`s${i}`, 'p1'));
     const asked: string[] = [];

@@ -84,6 +84,29 @@ describe('the print worker', () => {
     expect(deliveries[0]?.job).toBe('j2');
   });
 
+  it('takes the jobs of one message in their order, skipping and logging one it cannot read', async () => {
+    autoResult = 'hold';
+    await printer(testPrinter('p1'));
+    await worker.handle({
+      queues: [
+        JSON.stringify(testJob('m1', 'p1').toJson()),
+        '{"id": ',
+        JSON.stringify(testJob('m2', 'p1').toJson()),
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deliveries.map((d) => d.job)).toEqual(['m1']);
+    expect(worker.pending.map((j) => j.id)).toEqual(['m2']);
+    expect(logs.filter((l) => l.startsWith('error: Error reading queue'))).toHaveLength(1);
+    deliveries[0].resolve(PosPrintResult.success);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deliveries.map((d) => d.job)).toEqual(['m1', 'm2']);
+    // Not a list: nothing is taken, and the worker says so.
+    await worker.handle({ queues: 'm3' });
+    expect(worker.pending).toEqual([]);
+    expect(logs.at(-1)).toBe('error: Error reading queues: not a list');
+  });
+
   it('sends the jobs of one printer one after another without a tick between them', async () => {
     autoResult = 'hold';
     await printer(testPrinter('p1'));
