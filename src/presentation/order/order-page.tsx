@@ -278,9 +278,7 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
         />
         <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
       </div>
-      {drawerOpen ? (
-        <ActiveOrdersDrawer helper={helper} onClose={() => setDrawerOpen(false)} />
-      ) : null}
+      {drawerOpen ? <ActiveOrdersDrawer helper={helper} onClose={() => setDrawerOpen(false)} /> : null}
     </div>
   );
 }
