@@ -114,11 +114,11 @@ export class PrintQueueWorker {
    * its own, at once or after `arrivalDelayMs` (a printer that is busy keeps its job for a later
    * tick, and the regular tick stays the schedule of the silent retry). Nothing is scheduled before `start` or after `stop`.
    */
-  private wake(): void {
+  private wake(delayMs = this.deps.arrivalDelayMs ?? 0): void {
     if (this.timer === null) return;
     setTimeout(() => {
       if (this.timer !== null) this.tick();
-    }, this.deps.arrivalDelayMs ?? 0);
+    }, delayMs);
   }
 
   /** Resolves when every delivery started so far has ended (tests). */
@@ -177,8 +177,8 @@ export class PrintQueueWorker {
 
   /**
    * Jobs that arrived (each as its JSON text), in their order; one that cannot be read is skipped
-   * and logged. Only jobs whose printer is known start early (one wake for all of them); the
-   * others wait for the tick.
+   * and logged. Only jobs whose printer is known start early (one wake for all of them, at once
+   * for several: they came together and wait for no other); the others wait for the tick.
    */
   private take(texts: readonly unknown[]): void {
     let early = false;
@@ -191,7 +191,7 @@ export class PrintQueueWorker {
         this.deps.log('error', `Error reading queue: ${errorText(error)}`);
       }
     }
-    if (early) this.wake();
+    if (early) this.wake(texts.length > 1 ? 0 : undefined);
   }
 
   /** One wake of the worker: at most one job starts. */
