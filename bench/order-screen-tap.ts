@@ -3,7 +3,7 @@
 // cart of 30 lines. Timed inside the page: the click is dispatched, the cart list's change is
 // awaited with a mutation observer, then the next animation frame. Each tap raises the quantity
 // of a line already in the cart, so the cart stays at 30 lines.
-// Target: median within one 60 Hz frame (16.7 ms). Needs `npm run build`.
+// Target: p95 within one 60 Hz frame (16.7 ms). Needs `npm run build`.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -51,7 +51,7 @@ export async function run(): Promise<void> {
       `tap on a menu item to the cart painted, ${count}-line cart, ${RUNS} runs: median ${median.toFixed(1)} ms, p95 ${pct(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
     );
     reportTimes(`tap on a menu item -> cart painted, ${count}-line cart`, times, {
-      of: 'median',
+      of: 'p95',
       withinMs: 16.7,
     });
   } finally {

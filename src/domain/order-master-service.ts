@@ -60,6 +60,9 @@ function hasText(value: string | null | undefined): value is string {
   return value != null && value !== '';
 }
 
+/** Up to this many line ids a send names in its read of the order's other stored lines. */
+const UNSEEN_READ_MAX_IDS = 500;
+
 export class OrderMasterService {
   readonly pendingLocalSync = new Map<string, OrderMaster>();
   readonly localSyncDebouncer: Debouncer;
@@ -287,10 +290,15 @@ export class OrderMasterService {
     await failingWith('error occurred while saving an order with its lines: ', () =>
       this.orderMasterDao.db.transaction(async (txn) => {
         if (fromOtherDevice) await this.refuseForeignLines(txn, stamped.id, lines);
-        await this.orderDetailService.insertManyIn(txn, lines);
-        stamped = await this.withStoredLinesAndCode(txn, stamped, lines);
-        await this.orderMasterDao.insertIn(txn, stamped.toDatabaseValues());
-        if (alsoSave) await alsoSave(txn);
+        // The statements go one after another in the transaction without waiting for each
+        // answer in turn: the read of the stored lines follows the lines' insert (the lines sent
+        // count as seen either way), the header and what the caller saves with it go together.
+        const [, header] = await Promise.all([
+          this.orderDetailService.insertManyIn(txn, lines),
+          this.withStoredLinesAndCode(txn, stamped, lines),
+        ]);
+        stamped = header;
+        await Promise.all([this.orderMasterDao.insertIn(txn, stamped.toDatabaseValues()), alsoSave?.(txn)]);
       }),
     );
     this.orderMasterDao.notifyChange();
@@ -308,11 +316,17 @@ export class OrderMasterService {
     order: OrderMaster,
     lines: readonly OrderDetail[],
   ): Promise<OrderMaster> {
+    const seen = new Set([...order.orderDetails, ...lines].map((l) => l.id));
+    // Only the stored lines the copy has not seen are read (and decoded): the lines being sent
+    // are not read back. An order of very many lines is read whole (one value per line id).
+    const ids = seen.size <= UNSEEN_READ_MAX_IDS ? [...seen] : [];
     const [rows, header] = await Promise.all([
-      txn.rawQuery('SELECT * FROM orderDetail WHERE orderId = ?', [order.id]),
+      txn.rawQuery(
+        `SELECT * FROM orderDetail WHERE orderId = ?${ids.length > 0 ? ` AND id NOT IN (${ids.map(() => '?').join(', ')})` : ''}`,
+        [order.id, ...ids],
+      ),
       txn.rawQuery('SELECT ticketCode FROM orderMaster WHERE id = ?', [order.id]),
     ]);
-    const seen = new Set([...order.orderDetails, ...lines].map((l) => l.id));
     const unseen = OrderSyncUtil.confirmedLines(rows.map((r) => OrderDetail.fromJson(r))).filter(
       (l) => !seen.has(l.id),
     );

@@ -1,5 +1,6 @@
-// The targets the ticket renderer writes to: a network printer (each operation goes straight to
-// its TCP connection) or a USB buffer (sent in one transfer at the end).
+// The targets the ticket renderer writes to: a network printer (a ticket's bytes go to its TCP
+// connection when the ticket ends, or as they reach a few kilobytes) or a USB buffer (sent in one
+// transfer at the end).
 
 import type { TcpFacility, TcpSocket } from '../platform/sockets/types';
 import type { CapabilityProfile } from './capability-profile';
@@ -58,11 +59,17 @@ export interface NetworkPrinterOptions {
 
 export const PRINTER_PORT = 9100;
 
+/** A network printer's bytes are sent when a ticket ends, or once this many wait (bytes). */
+const NETWORK_SEND_AT_BYTES = 16 * 1024;
+
 /** A printer reached by plain ESC/POS over TCP; lives for one delivery or one drawer kick. */
 export class NetworkPrinter implements EscPosPrinterSink {
   readonly paperSize = PaperSize.mm80;
   readonly generator: Generator;
   private socket: TcpSocket | null = null;
+  /** The bytes rendered and not sent yet: a ticket goes out in a few writes, not one per row. */
+  private held: Uint8Array[] = [];
+  private heldBytes = 0;
 
   constructor(
     readonly profile: CapabilityProfile | null,
@@ -103,7 +110,20 @@ export class NetworkPrinter implements EscPosPrinterSink {
 
   private async write(bytes: Uint8Array): Promise<void> {
     if (!this.socket) throw new Error('The printer is not connected');
-    if (bytes.length > 0) await this.socket.write(bytes);
+    if (bytes.length === 0) return;
+    this.held.push(bytes);
+    this.heldBytes += bytes.length;
+    if (this.heldBytes >= NETWORK_SEND_AT_BYTES) await this.flush();
+  }
+
+  /** Sends the bytes rendered so far. */
+  async flush(): Promise<void> {
+    if (!this.socket) throw new Error('The printer is not connected');
+    if (this.held.length === 0) return;
+    const bytes = this.held.length === 1 ? this.held[0] : concatBytes(this.held);
+    this.held = [];
+    this.heldBytes = 0;
+    await this.socket.write(bytes);
   }
 
   async text(line: string, styles: PosStyles = PosStyles.defaults): Promise<void> {
@@ -115,14 +135,17 @@ export class NetworkPrinter implements EscPosPrinterSink {
   async feed(n: number): Promise<void> {
     await this.write(this.generator.feed(n));
   }
+  /** The cut ends a ticket: it goes to the printer with what is held. */
   async cut(): Promise<void> {
     await this.write(this.generator.cut());
+    await this.flush();
   }
   async image(image: RasterImage): Promise<void> {
     await this.write(this.generator.image(image));
   }
   async drawer(): Promise<void> {
     await this.write(this.generator.drawer());
+    await this.flush();
   }
 
   /**
@@ -130,6 +153,13 @@ export class NetworkPrinter implements EscPosPrinterSink {
    * close by the printer mid-ticket), so the ticket is tried again rather than counted as printed.
    */
   async disconnect(timeoutMs = 15_000): Promise<void> {
+    if (!this.socket) return;
+    try {
+      await this.flush();
+    } catch (error) {
+      this.abort();
+      throw error;
+    }
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;
@@ -138,6 +168,8 @@ export class NetworkPrinter implements EscPosPrinterSink {
 
   /** Drops the connection without waiting. */
   abort(): void {
+    this.held = [];
+    this.heldBytes = 0;
     this.socket?.destroy();
     this.socket = null;
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RasterImage } from '../escpos/generator';
 import type { EscPosPrinterSink } from '../escpos/printer-sink';
 import type { PosStyles } from '../escpos/pos-styles';
+import type { TcpSocket } from '../platform/sockets/types';
 import { UsbEscPosPrinterSink } from '../escpos/printer-sink';
 import { decode } from '../escpos/testing/escpos-decoder';
 import { GenericPrinterUtil, confinedImageName } from './generic-printer-util';
@@ -328,6 +329,38 @@ describe('delivering to a network printer that stops taking data', () => {
     } finally {
       stop();
       await stalled.stop();
+    }
+  });
+});
+
+describe('delivering several dockets over one connection', () => {
+  it('sends each docket in one write after the reset, not one write per row, each whole and in order', async () => {
+    const writes: Uint8Array[] = [];
+    const socket: TcpSocket = {
+      write: async (bytes) => {
+        writes.push(bytes);
+      },
+      finish: async () => undefined,
+      destroy: () => undefined,
+      error: null,
+    };
+    GenericPrinterUtil.configure({ tcp: { connect: async () => socket }, printerPort: 9100 });
+    const docket = (n: number) => ({
+      body: Array.from({ length: 8 }, (_, i) => ({ type: 'text', value: `Dish ${n}.${i}` })),
+    });
+    const outcome = await GenericPrinterUtil.printQueueBatch('127.0.0.1', null, [1, 2, 3].map(docket));
+    expect(outcome.result?.value).toBe(1);
+    expect(outcome.started).toBe(3);
+    // The connection's reset, then one write per docket.
+    expect(writes).toHaveLength(4);
+    expect(decode(writes[0]).tokens).toEqual(['INIT']);
+    for (const [at, n] of [1, 2, 3].entries()) {
+      const tokens = decode(writes[at + 1]).tokens;
+      const texts = tokens.filter((t) => t.startsWith('TEXT '));
+      expect(texts).toEqual(Array.from({ length: 8 }, (_, i) => `TEXT "Dish ${n}.${i}"`));
+      expect(tokens.at(-1)).toMatch(/^CUT/);
+      // Every docket after the first starts with a reset of its own.
+      expect(tokens[0] === 'INIT').toBe(at > 0);
     }
   });
 });

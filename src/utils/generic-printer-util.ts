@@ -407,6 +407,8 @@ export class GenericPrinterUtil {
         fresh = false;
         if (document['doNotPrint'] !== true) await GenericPrinterUtil._printQueue(printer, document);
         if (document['openCashDrawer'] === true) await GenericPrinterUtil._openCashDrawer(printer);
+        // The job's bytes are on their way before the next one starts.
+        await printer.flush();
         const broken = printer.connectionError;
         if (broken) throw broken;
       }

@@ -143,6 +143,14 @@ export class PrintQueueIsolateHandler {
     return this.send({ queue: JSON.stringify(job.toJson()) }, 'Error sending queue to isolate: ');
   }
 
+  /** Several jobs in one message, in their order. */
+  sendQueuesToIsolate(jobs: readonly PrintQueue[]): Promise<void> {
+    return this.send(
+      { queues: jobs.map((job) => JSON.stringify(job.toJson())) },
+      'Error sending queues to isolate: ',
+    );
+  }
+
   sendPosToIsolate(pos: POS): Promise<void> {
     return this.send({ pos: JSON.stringify(pos.toJson()) }, 'Error sending pos to isolate: ');
   }

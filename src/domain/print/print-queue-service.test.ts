@@ -202,6 +202,47 @@ describe('the job store', () => {
     sub.unsubscribe();
   });
 
+  it("hands a send's pending jobs to the worker after the commit in one message, in their order", async () => {
+    await announceWorker();
+    posted.length = 0;
+    const jobs = [
+      testJob('a1', 'p1'),
+      testJob('a2', '', { status: PrintStatus.stored }),
+      testJob('a3', 'p1'),
+      testJob('a4', 'p1'),
+    ];
+    await db.transaction(async (txn) => sys.service.savePrintQueuesIn(txn, jobs));
+    await sys.service.dispatchSavedPrintQueues(jobs);
+    const toWorker = posted.filter(
+      (m): m is Record<string, unknown> =>
+        typeof m === 'object' && m !== null && ('queue' in m || 'queues' in m),
+    );
+    expect(toWorker).toHaveLength(1);
+    expect((toWorker[0]['queues'] as string[]).map((t) => JSON.parse(t).id)).toEqual(['a1', 'a3', 'a4']);
+  });
+
+  it("stores a send's dockets in one batch of the caller's transaction, not one statement each", async () => {
+    const jobs = Array.from({ length: 5 }, (_, i) => testJob(`s${i}`, 'p1'));
+    const asked: string[] = [];
+    await db.transaction(async (txn) => {
+      // The transaction as the service sees it, noting each statement or batch it is asked for.
+      const noted = new Proxy(txn, {
+        get(target, key) {
+          const value = Reflect.get(target, key) as unknown;
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            asked.push(String(key));
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+      await sys.service.savePrintQueuesIn(noted, jobs);
+    });
+    expect(asked).toEqual(['batch']);
+    const stored = await db.rawQuery('SELECT id FROM printQueue ORDER BY id');
+    expect(stored.map((r) => r['id'])).toEqual(jobs.map((j) => j.id));
+  });
+
   it('sends a burst of writes as one change signal, 500 ms after the last, and none after dispose', async () => {
     const at: number[] = [];
     const sub = sys.dao.changes.subscribe(() => at.push(Date.now()));

@@ -47,6 +47,8 @@ export type PrintRow = Record<string, unknown>;
 /** The print worker as the service reaches it (`PrintQueueIsolateHandler`). */
 export interface PrintWorkerSender {
   sendQueueToIsolate(job: PrintQueue): void | Promise<void>;
+  /** Hands the worker several jobs in one message, in their order. */
+  sendQueuesToIsolate?(jobs: readonly PrintQueue[]): void | Promise<void>;
   sendDeleteQueueToIsolate(id: string): void | Promise<void>;
   retryQueueInIsolate(job: PrintQueue): void | Promise<void>;
   sendClearToIsolate(): void | Promise<void>;
@@ -532,24 +534,42 @@ export class PrintQueueService {
     return true;
   }
 
-  /** Inserts the jobs through the caller's transaction, in order; a failure reaches the caller. */
+  /**
+   * Inserts the jobs through the caller's transaction, in order, in one batch (one message to the
+   * database rather than one round trip per docket); a failure reaches the caller.
+   */
   async savePrintQueuesIn(txn: DatabaseExecutor, jobs: readonly PrintQueue[]): Promise<void> {
-    for (const job of jobs) await this.deps.dao.insertIn(txn, job.toDatabaseValues());
+    await this.deps.dao.insertManyIn(
+      txn,
+      jobs.map((job) => job.toDatabaseValues()),
+    );
   }
 
   /** After the caller's commit: hands the pending jobs to the worker, then signals one change. */
   async dispatchSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void> {
+    const pending = jobs.filter((job) => job.status === PrintStatus.pending);
+    const worker = this.deps.worker();
+    // The jobs of one send reach the worker together, in one message: it takes a printer's jobs
+    // onto one connection, however long the message takes to get there.
+    if (worker?.sendQueuesToIsolate && pending.length > 1) {
+      try {
+        await worker.sendQueuesToIsolate(pending);
+      } catch (error) {
+        const ids = pending.map((job) => job.id).join(', ');
+        logger.error(`[OrderPrint] Saved tickets ${ids} not dispatched: ${errorText(error)}`, error);
+      }
+      this.deps.dao.notifyChange();
+      return;
+    }
     // Every job is sent at once, in order (they reach the worker in that order), rather than each
     // after the previous one's round trip: the worker can take a printer's jobs together.
-    const sends = jobs
-      .filter((job) => job.status === PrintStatus.pending)
-      .map(async (job) => {
-        try {
-          await this.deps.worker()?.sendQueueToIsolate(job);
-        } catch (error) {
-          logger.error(`[OrderPrint] Saved ticket ${job.id} not dispatched: ${errorText(error)}`, error);
-        }
-      });
+    const sends = pending.map(async (job) => {
+      try {
+        await worker?.sendQueueToIsolate(job);
+      } catch (error) {
+        logger.error(`[OrderPrint] Saved ticket ${job.id} not dispatched: ${errorText(error)}`, error);
+      }
+    });
     await Promise.all(sends);
     this.deps.dao.notifyChange();
   }

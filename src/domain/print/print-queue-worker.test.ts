@@ -17,8 +17,9 @@ let autoResult: PosPrintResult | null | 'hold';
 let drawers: unknown[][];
 let worker: PrintQueueWorker;
 
-function makeWorker() {
+function makeWorker(arrivalDelayMs?: number) {
   return new PrintQueueWorker({
+    ...(arrivalDelayMs === undefined ? {} : { arrivalDelayMs }),
     send: (m) => sent.push(m),
     print: (target, _model, _profile, document) =>
       new Promise((resolve) => {
@@ -82,6 +83,46 @@ describe('the print worker', () => {
     await queue(testJob('j3', 'p1'));
     await vi.advanceTimersByTimeAsync(0);
     expect(deliveries[0]?.job).toBe('j2');
+  });
+
+  it('takes the jobs of one message in their order, skipping and logging one it cannot read', async () => {
+    autoResult = 'hold';
+    await printer(testPrinter('p1'));
+    await worker.handle({
+      queues: [
+        JSON.stringify(testJob('m1', 'p1').toJson()),
+        '{"id": ',
+        JSON.stringify(testJob('m2', 'p1').toJson()),
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deliveries.map((d) => d.job)).toEqual(['m1']);
+    expect(worker.pending.map((j) => j.id)).toEqual(['m2']);
+    expect(logs.filter((l) => l.startsWith('error: Error reading queue'))).toHaveLength(1);
+    deliveries[0].resolve(PosPrintResult.success);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deliveries.map((d) => d.job)).toEqual(['m1', 'm2']);
+    // Not a list: nothing is taken, and the worker says so.
+    await worker.handle({ queues: 'm3' });
+    expect(worker.pending).toEqual([]);
+    expect(logs.at(-1)).toBe('error: Error reading queues: not a list');
+  });
+
+  it('starts the jobs of one message at once, while a job of its own waits the arrival delay', async () => {
+    worker.stop();
+    worker = makeWorker(3);
+    worker.start();
+    autoResult = 'hold';
+    await printer(testPrinter('p1'));
+    await worker.handle({ queues: ['n1', 'n2'].map((id) => JSON.stringify(testJob(id, 'p1').toJson())) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deliveries.map((d) => d.job)).toEqual(['n1']);
+    await printer(testPrinter('p2'));
+    await queue(testJob('n3', 'p2'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deliveries.map((d) => d.job)).toEqual(['n1']);
+    await vi.advanceTimersByTimeAsync(3);
+    expect(deliveries.map((d) => d.job)).toEqual(['n1', 'n3']);
   });
 
   it('sends the jobs of one printer one after another without a tick between them', async () => {

@@ -114,11 +114,11 @@ export class PrintQueueWorker {
    * its own, at once or after `arrivalDelayMs` (a printer that is busy keeps its job for a later
    * tick, and the regular tick stays the schedule of the silent retry). Nothing is scheduled before `start` or after `stop`.
    */
-  private wake(): void {
+  private wake(delayMs = this.deps.arrivalDelayMs ?? 0): void {
     if (this.timer === null) return;
     setTimeout(() => {
       if (this.timer !== null) this.tick();
-    }, this.deps.arrivalDelayMs ?? 0);
+    }, delayMs);
   }
 
   /** Resolves when every delivery started so far has ended (tests). */
@@ -136,15 +136,11 @@ export class PrintQueueWorker {
       return;
     }
     if (!isJsonMap(message)) return;
-    try {
-      if ('queue' in message) {
-        const job = PrintQueue.fromJson(JSON.parse(String(message['queue'])));
-        this.pending.push(job);
-        // Only a job whose printer is known starts early; the others wait for the tick as before.
-        if (this.printers.some((p) => p.isActive && p.id === job.printerId)) this.wake();
-      }
-    } catch (error) {
-      this.deps.log('error', `Error reading queue: ${errorText(error)}`);
+    if ('queue' in message) this.take([message['queue']]);
+    if ('queues' in message) {
+      const list = message['queues'];
+      if (Array.isArray(list)) this.take(list);
+      else this.deps.log('error', 'Error reading queues: not a list');
     }
     try {
       if ('printer' in message) {
@@ -177,6 +173,25 @@ export class PrintQueueWorker {
     }
     if ('redirect' in message) this.redirect(message['redirect']);
     if ('openCashDrawer' in message) await this.openCashDrawer(message['openCashDrawer']);
+  }
+
+  /**
+   * Jobs that arrived (each as its JSON text), in their order; one that cannot be read is skipped
+   * and logged. Only jobs whose printer is known start early (one wake for all of them, at once
+   * for several: they came together and wait for no other); the others wait for the tick.
+   */
+  private take(texts: readonly unknown[]): void {
+    let early = false;
+    for (const text of texts) {
+      try {
+        const job = PrintQueue.fromJson(JSON.parse(String(text)));
+        this.pending.push(job);
+        if (this.printers.some((p) => p.isActive && p.id === job.printerId)) early = true;
+      } catch (error) {
+        this.deps.log('error', `Error reading queue: ${errorText(error)}`);
+      }
+    }
+    if (early) this.wake(texts.length > 1 ? 0 : undefined);
   }
 
   /** One wake of the worker: at most one job starts. */

@@ -1,11 +1,11 @@
 // The messages between the main thread and the print worker. Main to worker: maps with one key
-// ("queue", "printer", "pos", "delete", "usbPrintFailed", "redirect", "openCashDrawer") or the
-// text "clear". Worker to main: the announcement {"sendPort": true} first, then reports of jobs
-// ({"printQueue": job JSON}) and the USB requests. Before the worker sends a job's bytes to a
-// network printer it asks the main thread to note the job as handed to the printer
-// ({"handing": job id}, or a list of the ids of the jobs that go over one connection) and waits
-// for the answer ({"handed": the same id or list}); a delivery that failed
-// hands the job back ({"handedBack": job id}) before its retry or its failure report.
+// ("queue", "queues" for several jobs, "printer", "pos", "delete", "usbPrintFailed", "redirect",
+// "openCashDrawer") or the text "clear". Worker to main: the announcement {"sendPort": true}
+// first, then reports of jobs ({"printQueue": job JSON}) and the USB requests. Before the worker
+// sends a job's bytes to a network printer it asks the main thread to note the job as handed to
+// the printer ({"handing": job id}, or a list of the ids of the jobs that go over one connection)
+// and waits for the answer ({"handed": the same id or list}); a delivery that failed hands the job
+// back ({"handedBack": job id}) before its retry or its failure report.
 
 import { isJsonMap, type JsonMap } from '../../utils/json-read';
 

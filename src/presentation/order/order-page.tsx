@@ -118,13 +118,22 @@ export function OrderPage() {
   );
 }
 
+/**
+ * The drawer of active orders with the current order marked. It follows the current order itself:
+ * the page around the order screen does not, so that a change to the order (every tap on an item)
+ * draws again only the parts that show it.
+ */
+function ActiveOrdersDrawer({ helper, onClose }: { helper: OrderUiHelper; onClose: () => void }) {
+  const currentOrder = useOrderPick(helper.holders.orderCubit, (s) => s.currentOrder);
+  return <OrderDrawer currentOrder={currentOrder} helper={helper} onClose={onClose} />;
+}
+
 function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
   const su = useScreenUtil();
   const ctx = useScreenContext();
   const { orderCubit, salesPage } = helper.holders;
   const pane = useCubit(salesPage);
   const useTestMode = useOrderPick(orderCubit, (s) => s.useTestMode);
-  const currentOrder = useOrderPick(orderCubit, (s) => s.currentOrder);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const loadingShown = useRef(false);
@@ -269,9 +278,7 @@ function OrderPageBody({ helper }: { helper: OrderUiHelper }) {
         />
         <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
       </div>
-      {drawerOpen ? (
-        <OrderDrawer currentOrder={currentOrder} helper={helper} onClose={() => setDrawerOpen(false)} />
-      ) : null}
+      {drawerOpen ? <ActiveOrdersDrawer helper={helper} onClose={() => setDrawerOpen(false)} /> : null}
     </div>
   );
 }

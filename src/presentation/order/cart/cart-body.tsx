@@ -8,6 +8,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -30,7 +31,14 @@ export function CartBody() {
   const [selected, setSelected] = useState<string | null>(null);
   const lineCount = useRef(0);
 
-  const lines = orderCubit.state.getOrderDetailsForOrderScreen(pos);
+  // Put in the till's order again only when the order, the cart or the POS changed.
+  const lines = useMemo(
+    () => orderCubit.state.getOrderDetailsForOrderScreen(pos),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the state's lines are `order` and `cartDetails`
+    [orderCubit, order, cartDetails, pos],
+  );
+  // One callback for every row, so that a row whose line did not change is not drawn again.
+  const toggle = useCallback((id: string) => setSelected((s) => (s === id ? null : id)), []);
 
   useEffect(() => {
     const el = scroller.current;
@@ -71,7 +79,8 @@ export function CartBody() {
       <div
         ref={scroller}
         data-testid="cart_list"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+        // Its size is its box's, never its lines': a change inside lays out and paints only the list.
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', contain: 'strict' }}
       >
         {lines.map((line) => (
           <CartMenuItem
@@ -81,7 +90,7 @@ export function CartBody() {
             selected={selected === line.id}
             helper={helper}
             useOriginalName={pos?.options.enableOriginalItemName ?? false}
-            onTap={() => setSelected((s) => (s === line.id ? null : line.id))}
+            onTap={toggle}
           />
         ))}
         {lines.length === 0 ? (

@@ -21,16 +21,21 @@ const STATUS_COLOURS: Partial<Record<OrderDetailStatus, string>> = {
   [OrderDetailStatus.completed]: '#009688',
 };
 
+/** The height the list reserves for a line it has not laid out yet (px; a plain line's). */
+const ROW_HEIGHT_UNSEEN = 48;
+
 /** The status label's colour, or none for a line that shows no label. */
 export function statusColour(status: OrderDetailStatus): string | null {
   return STATUS_COLOURS[status] ?? null;
 }
 
 export interface CartMenuItemProps {
+  /** The order the line belongs to, as last shown. */
   order: OrderMaster | null;
   line: OrderDetail;
   selected: boolean;
-  onTap?: () => void;
+  /** A tap on the line's name, prices or choices; answered with the line's id. */
+  onTap?: (lineId: string) => void;
   helper?: OrderUiHelper | null;
   /** The POS option that shows items by their own name. */
   useOriginalName?: boolean;
@@ -176,7 +181,13 @@ function CartMenuItemView({
     color: cancelled ? '#9E9E9E' : '#212121',
   };
   const colour = line.status === OrderDetailStatus.pending ? null : statusColour(line.status);
-  const tap = () => onTap?.();
+  const tap = () => onTap?.(line.id);
+  // A button of the line acts on the order as it is at the tap (a row that has not changed is not
+  // drawn again when another line of its order changes, so its `order` may be an earlier copy).
+  const orderNow = () => {
+    const now = helper?.orderCubit.state.currentOrder ?? null;
+    return now !== null && now.id === order?.id ? now : order;
+  };
   const small = su.sp(12);
   const isRefundOrder = order !== null && order.refOrderId !== null;
   return (
@@ -189,6 +200,10 @@ function CartMenuItemView({
         borderBottom: '1px solid #EEEEEE',
         padding: `${su.h(6)}px ${su.w(8)}px`,
         fontFamily: 'Roboto, sans-serif',
+        // A line out of the list's view is neither laid out nor painted until it is scrolled to
+        // (it keeps the height it last had): a tap that moves a line redraws only what is in view.
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${ROW_HEIGHT_UNSEEN}px`,
       }}
     >
       {colour !== null ||
@@ -229,7 +244,7 @@ function CartMenuItemView({
           data-testid="cart_qty_button"
           onClick={(e) => {
             e.stopPropagation();
-            if (helper) helper.updateItemQuantity(rootContext, order, line, Math.trunc(item.qty));
+            if (helper) helper.updateItemQuantity(rootContext, orderNow(), line, Math.trunc(item.qty));
           }}
           style={{
             minWidth: su.w(36),
@@ -363,7 +378,7 @@ function CartMenuItemView({
                   <ItemOptionButton
                     label="Discount"
                     testId="item_option_discount"
-                    onTap={() => helper.discountOrderDetail(rootContext, order, line)}
+                    onTap={() => helper.discountOrderDetail(rootContext, orderNow(), line)}
                   />
                 ) : null}
                 <ItemOptionButton
@@ -396,4 +411,23 @@ function CartMenuItemView({
   );
 }
 
-export const CartMenuItem = memo(CartMenuItemView);
+/**
+ * A row is drawn again only when what it shows changed: its line (the order state holder keeps the
+ * record of a line that did not change), its selection, its callbacks or its order's refund link.
+ * The selected row also follows every new copy of its order: its remove button acts on it.
+ */
+function sameRow(a: CartMenuItemProps, b: CartMenuItemProps): boolean {
+  if (
+    a.line !== b.line ||
+    a.selected !== b.selected ||
+    a.onTap !== b.onTap ||
+    a.helper !== b.helper ||
+    a.useOriginalName !== b.useOriginalName
+  )
+    return false;
+  if (a.order === b.order) return true;
+  if (b.selected) return false;
+  return a.order?.id === b.order?.id && a.order?.refOrderId === b.order?.refOrderId;
+}
+
+export const CartMenuItem = memo(CartMenuItemView, sameRow);

@@ -1,7 +1,7 @@
 // The cart's lines and its footer over the real order state holder and order rules (a real SQLite
 // file in a temporary folder): each figure on screen is the one the order rules give.
 import { Settings } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { PaymentMethod, RateType, SalesType } from '../../../data/models/order/order-enums';
 import { PriceRate } from '../../../data/models/order/price-rate';
@@ -27,6 +27,20 @@ import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-t
 import { CartBody } from './cart-body';
 import { CartFooter, cartSummaryRows } from './cart-footer';
 import { CartMenuItem } from './cart-menu-item';
+
+// Every part of the cart that draws asks for the screen's measures once per draw: the count of
+// those calls tells how many parts a change drew again.
+const screenUtilCalls = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../tandu-ui', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../tandu-ui')>();
+  return {
+    ...actual,
+    useScreenUtil: () => {
+      screenUtilCalls.count++;
+      return actual.useScreenUtil();
+    },
+  };
+});
 
 let h: OrderCubitHarness;
 let helper: OrderUiHelper;
@@ -129,6 +143,33 @@ describe('the cart footer', () => {
     });
     expect(value('subtotal')).toBe('$0.00');
     expect(value('itemcount')).toBe('0');
+  });
+
+  it('a tap on an item draws again only the line it changed, however many lines the cart holds', async () => {
+    for (let i = 0; i < 12; i++) h.items.set(`dish-${i}`, testItem(`dish-${i}`, 3 + i));
+    renderCart();
+    /** What a tap on the first item draws once the cart holds `lines` lines. */
+    const drawnByTap = async (lines: number) => {
+      await act(async () => {
+        for (let i = h.cubit.state.cartDetails.length; i < lines; i++)
+          await h.cubit.addItem(h.item(`dish-${i}`), []);
+      });
+      expect(screen.getAllByTestId('cart_menu_item')).toHaveLength(lines);
+      screenUtilCalls.count = 0;
+      await act(async () => {
+        await h.cubit.addItem(h.item('dish-0'), []);
+      });
+      return screenUtilCalls.count;
+    };
+    const withTwo = await drawnByTap(2);
+    const withTwelve = await drawnByTap(12);
+    expect(withTwo).toBeGreaterThan(0);
+    expect(withTwelve).toBe(withTwo);
+    // The raised line moved to the end with its new quantity; the others kept theirs.
+    const rows = screen.getAllByTestId('cart_menu_item');
+    expect(rows.at(-1)!.textContent).toContain('x3');
+    expect(rows.at(-1)!.textContent).toContain('dish-0');
+    expect(rows.slice(0, -1).every((r) => r.textContent!.includes('x1'))).toBe(true);
   });
 
   it.each([['no current order', null, 'Error. No current order exsit.']])(

@@ -561,10 +561,13 @@ export class OrderMasterDao extends SignallingDaoBase {
   async getTicketCode(order: OrderMaster, testMode: boolean, randomStart: boolean): Promise<OrderMaster> {
     return guarded(failure.ticketCode, () =>
       this.db.transaction(async (txn) => {
-        const rows = await txn.rawQuery(`SELECT ticketCode FROM ${this.tableName} WHERE id = ?`, [order.id]);
+        // The code kept by the order and the next code of the day, read together.
+        const [rows, result] = await Promise.all([
+          txn.rawQuery(`SELECT ticketCode FROM ${this.tableName} WHERE id = ?`, [order.id]),
+          this.nextTicketCodeIn(txn, order, randomStart),
+        ]);
         const kept = rows[0]?.ticketCode;
         if (typeof kept === 'string' && kept.trim() !== '') return order.copyWith({ ticketCode: kept });
-        const result = await this.nextTicketCodeIn(txn, order, randomStart);
         if (testMode) return result;
         if (rows.length > 0)
           await txn.update(
