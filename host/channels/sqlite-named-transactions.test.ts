@@ -27,6 +27,23 @@ function page(server: ChannelServer) {
   return { channel, sqlite: createSqliteClient(channel), calls };
 }
 
+/** Another page inside a transaction that wrote `id` and holds the database until released. */
+async function heldByAnotherPage(server: ChannelServer, id: string) {
+  const other = page(server);
+  const otherDb = await other.sqlite.open('tandu.sqlite');
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let inside!: () => void;
+  const begun = new Promise<void>((r) => (inside = r));
+  const holding = otherDb.transaction(async (txn) => {
+    await txn.insert('orderMaster', { id });
+    inside();
+    await held;
+  });
+  await begun;
+  return { other, release, holding };
+}
+
 async function failure(p: Promise<unknown>): Promise<ChannelError> {
   try {
     await p;
@@ -107,18 +124,7 @@ describe('sqlite transactions named by the page', () => {
   });
 
   it('holds statements sent without waiting behind another page, in the order they came', async () => {
-    const other = page(host.server);
-    const otherDb = await other.sqlite.open('tandu.sqlite');
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let inside!: () => void;
-    const begun = new Promise<void>((r) => (inside = r));
-    const first = otherDb.transaction(async (txn) => {
-      await txn.insert('orderMaster', { id: 'a' });
-      inside();
-      await held;
-    });
-    await begun;
+    const { other, release, holding: first } = await heldByAnotherPage(host.server, 'a');
     const second = db.transaction(async (txn) => {
       // Both go before either answers; they wait for the other page's commit, then run in order.
       const [, rows] = await Promise.all([
@@ -176,19 +182,19 @@ describe('sqlite transactions named by the page', () => {
       handle: number;
     };
     const ch = app.channel;
-    expect(await ch.call('sqlite', 'run', [handle.handle, { ref: 7, begin: {} }, 'execute', 'SELECT 1', []])).toEqual(
-      { txn: expect.any(Number), result: null },
-    );
+    expect(
+      await ch.call('sqlite', 'run', [handle.handle, { ref: 7, begin: {} }, 'execute', 'SELECT 1', []]),
+    ).toEqual({ txn: expect.any(Number), result: null });
     expect((await failure(ch.call('sqlite', 'begin', [handle.handle, { ref: 7 }]))).kind).toBe('bad-args');
     await ch.call('sqlite', 'commit', [handle.handle, { ref: 7 }]);
-    expect((await failure(ch.call('sqlite', 'run', [handle.handle, { ref: 7 }, 'execute', 'SELECT 1', []]))).kind).toBe(
-      'transaction-expired',
-    );
+    expect(
+      (await failure(ch.call('sqlite', 'run', [handle.handle, { ref: 7 }, 'execute', 'SELECT 1', []]))).kind,
+    ).toBe('transaction-expired');
     const unknown = await failure(ch.call('sqlite', 'commit', [handle.handle, { ref: 8 }]));
     expect(unknown.kind).toBe('transaction-expired');
-    expect((await failure(ch.call('sqlite', 'run', [handle.handle, { ref: 0 }, 'execute', 'SELECT 1', []]))).kind).toBe(
-      'bad-args',
-    );
+    expect(
+      (await failure(ch.call('sqlite', 'run', [handle.handle, { ref: 0 }, 'execute', 'SELECT 1', []]))).kind,
+    ).toBe('bad-args');
   });
 });
 
@@ -201,7 +207,11 @@ describe('sqlite transactions on an older host', () => {
       ...current,
       methods: {
         ...current.methods,
-        open: (args, session) => current.methods.open([args[0], { readOnly: (args[1] as { readOnly?: boolean })?.readOnly }], session),
+        open: (args, session) =>
+          current.methods.open(
+            [args[0], { readOnly: (args[1] as { readOnly?: boolean })?.readOnly }],
+            session,
+          ),
       },
     });
     const app = page(older);
@@ -293,18 +303,7 @@ describe('sqlite writes sent ahead of their answers', () => {
 
   it('sends the writes of an order and its commit before any answer, and stores them all', async () => {
     // Another page holds the database, so no answer can come before everything is sent.
-    const other = page(host.server);
-    const otherDb = await other.sqlite.open('tandu.sqlite');
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let inside!: () => void;
-    const begun = new Promise<void>((r) => (inside = r));
-    const holding = otherDb.transaction(async (txn) => {
-      await txn.insert('orderMaster', { id: 'other' });
-      inside();
-      await held;
-    });
-    await begun;
+    const { other, release, holding } = await heldByAnotherPage(host.server, 'other');
     const events: string[] = [];
     vi.spyOn(app.channel, 'call').mockImplementation((ch, method, args) => {
       events.push(`sent ${method}`);
@@ -344,11 +343,15 @@ describe('sqlite writes sent ahead of their answers', () => {
 
   it('rolls back a transaction whose first write, sent ahead with its begin, fails', async () => {
     const ch = app.channel;
-    const first = await ch.call('sqlite', 'run', [handle, { ref: 2, begin: {}, ahead: true }, ...insert('dup')]);
+    const first = await ch.call('sqlite', 'run', [
+      handle,
+      { ref: 2, begin: {}, ahead: true },
+      ...insert('dup'),
+    ]);
     expect(first).toMatchObject({ error: { kind: 'sqlite' } });
-    expect((await failure(ch.call('sqlite', 'commit', [handle, { ref: 2, aheadCount: 1 }]))).message).toContain(
-      'UNIQUE',
-    );
+    expect(
+      (await failure(ch.call('sqlite', 'commit', [handle, { ref: 2, aheadCount: 1 }]))).message,
+    ).toContain('UNIQUE');
     expect(await ids(db)).toEqual(['dup']);
   });
 
@@ -365,7 +368,9 @@ describe('sqlite writes sent ahead of their answers', () => {
     let batches = 0;
     vi.spyOn(app.channel, 'call').mockImplementation((ch, method, args) => {
       if (method === 'batch' && ++batches === 2)
-        return Promise.reject(new ChannelError('too-large', 'the request is larger than the channel carries'));
+        return Promise.reject(
+          new ChannelError('too-large', 'the request is larger than the channel carries'),
+        );
       return call(ch, method, args);
     });
     const e = await failure(
