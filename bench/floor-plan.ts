@@ -313,9 +313,14 @@ async function tapOnBusyFloor(): Promise<void> {
             '[data-testid="table_canvas"] [data-testid="table_floor"][data-shown="true"] [data-testid^="table_tile_"][data-state]',
           );
           const ordered = tiles.and(page.locator('[data-state="ordered"]'));
-          const [all, open] = [await tiles.count(), await ordered.count()];
-          if (all !== busy.tables || open !== orderedOf(busy.tables))
+          // The timed frame is the first the tap painted; the whole area may follow a frame later.
+          let [all, open] = [0, 0];
+          await waitUntil(`the ${busy.name} area's ${busy.tables} tables`, async () => {
+            [all, open] = [await tiles.count(), await ordered.count()];
+            return all === busy.tables && open === orderedOf(busy.tables);
+          }).catch(() => {
             throw new Error(`The ${busy.name} area shows ${all} tables, ${open} ordered`);
+          });
         }
       }
       const what = `tap on a busy area (real table screen, trusted click, ${busy.tables} tables, ${orderedOf(busy.tables)} ordered) -> painted`;
