@@ -65,6 +65,11 @@ export class DaoBase {
    */
   async insertIn(executor: DatabaseExecutor, row: RowValues): Promise<void> {
     await wrapFailure(failureTexts.insert, async () => {
+      // On the database itself the insert is a statement of its own, answered as before.
+      if (executor === this.db) {
+        await executor.insert(this.tableName, row, { conflictAlgorithm: 'replace' });
+        return;
+      }
       const batch = executor.batch();
       batch.insert(this.tableName, row, { conflictAlgorithm: 'replace' });
       await batch.commit({ noResult: true, ahead: true });
