@@ -193,6 +193,33 @@ describe('the intake queue', () => {
     expect(rec.printed).toHaveLength(1);
   });
 
+  it('a stop after a web-shop order is stored, before its dockets: handed out again after the restart, it is printed once, then acknowledged', async () => {
+    const json = onlineOrderJson({ id: 'o-1' }, { pickup_at: 'ASAP' });
+    failAfterStore = true;
+    service.addOnlineOrderToInsertPendingList([json]);
+    await tick();
+    failAfterStore = false;
+    expect(await storedRows('orderMaster')).toHaveLength(1);
+    expect([rec.printed.length, rec.acknowledged]).toEqual([0, []]);
+
+    // A new start: the back office hands the order out again, as it was never acknowledged.
+    await service.reset();
+    service = build();
+    service.init(store);
+    service.addOnlineOrderToInsertPendingList([json]);
+    await tick();
+    expect(rec.printed.map((o) => o.id)).toEqual(['o-1']);
+    expect(rec.receipts).toHaveLength(1);
+    expect(rec.acknowledged).toEqual(['cs_1/pi_1']);
+    expect(await storedRows('orderMaster')).toHaveLength(1);
+
+    // Fetched once more before the acknowledgement took: acknowledged again, never printed twice.
+    service.addOnlineOrderToInsertPendingList([json]);
+    await tick();
+    expect(rec.printed).toHaveLength(1);
+    expect(rec.acknowledged).toEqual(['cs_1/pi_1', 'cs_1/pi_1']);
+  });
+
   it('a store that fails leaves nothing stored and acknowledges nothing; the retry stores it whole', async () => {
     failInsertOf = (row) => row['id'] === 'o-1';
     service.addOnlineOrderToInsertPendingList([onlineOrderJson({ id: 'o-1' }, { pickup_at: 'ASAP' })]);

@@ -333,14 +333,14 @@ export class OnlineOrderService {
       const isDelivery = order instanceof DeliveryOrder;
       if (await this.deps.orders.isOrderMasterExist(order.id)) {
         this.retries.delete(retryKey(order));
+        // Stored whole earlier (the acknowledgement was lost, or a stop came between the store and
+        // its dockets): its dockets are queued unless they were, and only then is it acknowledged;
+        // it is never numbered or stored a second time.
+        await this.printIfNever(order.id);
         if (order instanceof DeliveryOrder) {
-          // Stored whole earlier (the acknowledgement was lost, or a stop came first): its dockets
-          // are queued unless they were, and it is acknowledged again; it is never numbered or
-          // stored a second time.
-          await this.printIfNever(order.id);
           if (order.syncId !== null && order.syncId !== '') await this.acknowledge(order.syncId);
         } else {
-          // Stored whole earlier: now the back office may mark it fetched.
+          // The back office may now mark it fetched.
           this.deps.worker()?.sendFetchedOnlineOrder(order);
         }
         return;
