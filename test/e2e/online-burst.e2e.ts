@@ -3,8 +3,9 @@
 // are stored, its host is ended with SIGKILL (the first burst) or its browser is (the second, the
 // host and its cloud-sync worker running on with no window until a new page opens). The back
 // office hands a delivery record out once, so the till must keep what it fetched: after each
-// restart every order is stored and its docket printed exactly once, and the day's ticket codes
-// stay distinct, a delivery order dated by its platform on the day before among them. The intake
+// restart every order is stored and its docket printed exactly once (a docket the kill caught on
+// its way to the printer prints once, under the may-have-printed caption), and the day's ticket
+// codes stay distinct, a delivery order dated by its platform on the day before among them. The intake
 // takes an order every 250 ms and the worker polls every 3 s here (the till's test tuning), so
 // that the bursts take seconds, not minutes. The figures go to test-output/online-burst/figures.txt.
 // Clocks and time zone pinned (13:00 in Sydney), as in online-orders.e2e.ts.
@@ -55,6 +56,13 @@ describe('a burst of online and delivery orders cut by a kill', () => {
     ticketsFor(note).filter((t) => !t.includes(MAY_HAVE_PRINTED_CAPTION)).length;
   const reprintedFor = (note: string) =>
     ticketsFor(note).filter((t) => t.includes(MAY_HAVE_PRINTED_CAPTION)).length;
+  /**
+   * A docket the kill caught after it was noted as handed to the printer, before its bytes got
+   * there: after the restart its one copy carries the caption, as the till cannot know that the
+   * first never printed.
+   */
+  const onlyReprinted = (note: string) => printedFor(note) === 0 && reprintedFor(note) === 1;
+  const printedOnce = (note: string) => printedFor(note) === 1 || onlyReprinted(note);
 
   async function openPage(): Promise<Page> {
     const page = await till.context.newPage();
@@ -171,20 +179,23 @@ describe('a burst of online and delivery orders cut by a kill', () => {
       const missing = () => burst.filter((o) => !stored([o.id]).has(o.id)).map((o) => o.note);
       await expect.poll(missing, { timeout: 90000, interval: 200 }).toEqual([]);
       await expect
-        .poll(() => burst.filter((o) => printedFor(o.note) === 0).length, { timeout: 30000 })
+        .poll(() => burst.filter((o) => printedFor(o.note) + reprintedFor(o.note) === 0).length, {
+          timeout: 30000,
+        })
         .toBe(0);
       all.push(...burst);
       figures.push(
         `${kill} killed: ${BURST} pushed, ${burst.length - BURST} placed unannounced while no window was open, ` +
           `${atKill} stored at the kill, ${stored(burst.map((o) => o.id)).size} stored after the restart, ` +
-          `${burst.filter((o) => printedFor(o.note) === 1).length} printed once, ` +
+          `${burst.filter((o) => printedOnce(o.note)).length} printed once, ` +
           `${burst.filter((o) => printedFor(o.note) > 1).length} printed more than once, ` +
           `${
             burst
               .filter((o) => reprintedFor(o.note) > 0)
               .map((o) => o.note)
               .join(' ') || 'none'
-          } printed again under "${MAY_HAVE_PRINTED_CAPTION}"`,
+          } printed again under "${MAY_HAVE_PRINTED_CAPTION}", ` +
+          `${burst.filter((o) => onlyReprinted(o.note)).length} of them printed only so`,
       );
     }
     await till.shot(page, 'after-bursts.png');
@@ -192,7 +203,7 @@ describe('a burst of online and delivery orders cut by a kill', () => {
     await page.waitForTimeout(3000);
     await writeFile(path.join(till.OUT, 'figures.txt'), `${figures.join('\n')}\n`);
     console.log(figures.join('\n'));
-    expect(all.filter((o) => printedFor(o.note) !== 1).map((o) => o.note)).toEqual([]);
+    expect(all.filter((o) => !printedOnce(o.note)).map((o) => o.note)).toEqual([]);
     const codes = till.tillDb(
       (db) =>
         db
