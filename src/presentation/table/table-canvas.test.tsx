@@ -1,7 +1,7 @@
 // The floor view's tiles in jsdom: which tile a table gets, the amounts, the seated-time border,
 // the time limit and the empty floor.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
 import { header } from '../../data/services/local/daos/testing/order-fixtures';
 import { TableGroup, TableInfo } from '../../data/models/table/table-info';
@@ -219,6 +219,29 @@ describe('a change on the floor', () => {
       expect(screen.getByTestId('table_tile_a')).toBe(tileA);
       expect(shownFloors()[0].contains(tileA)).toBe(true);
       expect(screen.getAllByTestId('table_call_staff')).toHaveLength(1);
+    });
+
+    it('holds the running times of a floor out of sight, and shows them from the clock when it is back', () => {
+      vi.useFakeTimers({
+        now: new Date('2026-03-05T03:00:30Z'),
+        toFake: ['Date', 'setInterval', 'clearInterval'],
+      });
+      const timeAt = (id: string) =>
+        screen.getByTestId(`table_tile_${id}`).querySelector('[data-testid="time-duration-text"]')!
+          .textContent;
+      const [onMain, onPatio] = [on(main), on(patio)];
+      const view = render(canvas(onMain));
+      expect(timeAt('a')).toBe('00:10:00');
+      act(() => vi.advanceTimersByTime(2000));
+      expect(timeAt('a')).toBe('00:10:02');
+      view.rerender(canvas(onPatio));
+      act(() => vi.advanceTimersByTime(3000));
+      // Kept, the floor's times stood still: nothing of it was drawn again each second.
+      expect(timeAt('a')).toBe('00:10:02');
+      view.rerender(canvas(onMain));
+      expect(timeAt('a')).toBe('00:10:05');
+      act(() => vi.advanceTimersByTime(1000));
+      expect(timeAt('a')).toBe('00:10:06');
     });
 
     it('forgets the floor of an area that is gone', () => {

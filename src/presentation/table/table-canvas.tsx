@@ -12,7 +12,7 @@ import type { TableState } from '../../cubit/table/table-state';
 import { toCurrency } from '../../utils/model-extensions/double-extension';
 import { DateTimeValue } from '../../utils/date-time';
 import { CANVAS_HEIGHT, CANVAS_WIDTH } from '../../utils/table-geometry';
-import { ColorUtils, FitText, TanduIcon, TimeDurationText } from '../tandu-ui';
+import { ColorUtils, FitText, RunningTimesHeld, TanduIcon, TimeDurationText } from '../tandu-ui';
 import { argbCss } from './table-colors';
 import type { Reservation } from '../../data/models/reservation/reservation';
 import { ReservationLine } from '../reservation/table-reservation-line';
@@ -523,10 +523,12 @@ export function TableCanvas({
   closedOnlineOrders?: readonly OrderMaster[] | null;
 }) {
   const booked = useTableReservations(state.tables);
-  // The floor of each area shown before, as last drawn, kept in the page but not rendered: a tap
-  // back to that area shows it again without building its tiles anew (the browser keeps their
-  // styles and layout), and only the tiles whose table changed meanwhile are drawn again, in the
-  // same drawing (each area keeps the values its tiles were last drawn with).
+  // The floor of each area shown before, as last drawn, kept in the page but not rendered, its
+  // running times held (they turn no more each second while nobody sees them): a tap back to that
+  // area shows it again without building its tiles anew (the browser keeps their styles and
+  // layout), and only the tiles whose table changed meanwhile are drawn again, in the same drawing
+  // (each area keeps the values its tiles were last drawn with), its running times read from the
+  // clock again.
   const kept = useRef(new Map<string, { floor: ReactNode; steady: SteadyValues }>());
   const shownId = state.selectedGroup?.id ?? '';
   const shown = kept.current.get(shownId) ?? { floor: null, steady: new SteadyValues() };
@@ -623,7 +625,7 @@ export function TableCanvas({
             data-shown={id === shownId}
             className={id === shownId ? styles.floor : styles.floorKept}
           >
-            {floor}
+            <RunningTimesHeld.Provider value={id !== shownId}>{floor}</RunningTimesHeld.Provider>
           </div>
         ))}
       </div>

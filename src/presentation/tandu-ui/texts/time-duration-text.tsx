@@ -1,5 +1,5 @@
 // The time that has passed since a moment, counting up every second.
-import { useSyncExternalStore } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { cssColor, type Color } from '../utils/color';
 import { FitText } from './fit-text';
 import { DateTimeValue } from '../../../utils/date-time';
@@ -41,8 +41,18 @@ const secondClock = (() => {
   };
 })();
 
+/**
+ * Whether the running times below are out of sight and hold still: they turn no more each second
+ * and show the time again as soon as they are in sight (the render that brings them back reads
+ * the clock).
+ */
+export const RunningTimesHeld = createContext(false);
+
+const holdStill = () => () => {};
+
 export function TimeDurationText({ startTime, color = 0xff2196f3, fontSize = 14 }: TimeDurationTextProps) {
-  useSyncExternalStore(secondClock.subscribe, secondClock.tick);
+  const held = useContext(RunningTimesHeld);
+  useSyncExternalStore(held ? holdStill : secondClock.subscribe, secondClock.tick);
   return (
     <FitText
       testId="time-duration-text"
