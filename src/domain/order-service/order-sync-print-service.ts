@@ -35,6 +35,11 @@ export interface SendOrderOptions {
   token?: LockToken;
 }
 
+export interface SaveOrderOptions {
+  /** Lines written in the header's transaction (a payment's lines marked paid). */
+  withLines?: readonly OrderDetail[];
+}
+
 /** The send stops before anything is stored when its kitchen dockets could not be built. */
 export const docketsNotBuiltError = () =>
   new AppException(
@@ -151,12 +156,21 @@ export class OrderSyncPrintService {
     }
   }
 
-  /** Writes the current order header now and broadcasts its snapshot. */
-  async saveCurrentOrderInDb(): Promise<void> {
+  /**
+   * Writes the current order header now and broadcasts its snapshot; `withLines` are written in
+   * the header's transaction.
+   */
+  async saveCurrentOrderInDb({ withLines = [] }: SaveOrderOptions = {}): Promise<void> {
     const order = this.facade.currentOrder;
     if (order === null) throw new ErrorOrderNotFound();
     const testMode = this.facade.isTestMode;
-    const { order: stamped, written } = await this.orderMasterService.upsertUnlessBehind(order, testMode);
+    const { order: stamped, written } = await this.orderMasterService.upsertUnlessBehind(
+      order,
+      testMode,
+      withLines.length > 0
+        ? (txn) => this.orderDetailService.insertManyUnlessSentIn(txn, withLines)
+        : undefined,
+    );
     // A copy behind the stored order (sent, closed or cancelled meanwhile) was not written.
     if (!testMode && !written) return;
     const now = this.facade.currentOrder;
@@ -435,9 +449,13 @@ export class OrderSyncPrintService {
     try {
       const cartBefore = facade.cartDetails;
       const pendingBefore = [...facade.pendingOrderDetails];
-      const order = await this.orderMasterService.getOrderMasterById(orderId);
+      // The order and its cart are read together: the check below rejects the pair when an edit
+      // ran while either was being read.
+      const [order, cart] = await Promise.all([
+        this.orderMasterService.getOrderMasterById(orderId),
+        this.orderDetailService.getCartDetailsByOrderId(orderId),
+      ]);
       if (order === null) return false;
-      const cart = await this.orderDetailService.getCartDetailsByOrderId(orderId);
       const pendingNow = facade.pendingOrderDetails;
       const unchanged =
         facade.cartDetails === cartBefore &&
