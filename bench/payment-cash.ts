@@ -231,7 +231,8 @@ async function directPreferences(dir: string): Promise<PreferencesFacility> {
   });
   const session = { id: 1, closed: false, emit: () => undefined, onClose: () => undefined };
   const direct = {
-    call: async (_channel: string, method: string, args: unknown[] = []) => store.methods[method](args, session),
+    call: async (_channel: string, method: string, args: unknown[] = []) =>
+      store.methods[method](args, session),
   };
   return createPreferencesClient(direct as unknown as ChannelClient);
 }
