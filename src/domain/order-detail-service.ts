@@ -50,9 +50,9 @@ export class OrderDetailService {
     return lines(await this.orderDetailDao.getOrderDetailsByOrderId(orderId));
   }
 
-  /** Every line of the order, cart and cancelled lines included. */
-  async getAllOrderDetailsByOrderId(orderId: string): Promise<OrderDetail[]> {
-    return lines(await this.orderDetailDao.getAllOrderDetailsByOrderId(orderId));
+  /** Every line of the order, cart and cancelled lines included (read in the caller's transaction when given). */
+  async getAllOrderDetailsByOrderId(orderId: string, txn?: Transaction): Promise<OrderDetail[]> {
+    return lines(await this.orderDetailDao.getAllOrderDetailsByOrderId(orderId, txn));
   }
 
   /** The order's cart lines that are not cancelled. */

@@ -77,7 +77,7 @@ function noteRequests(): Request[] {
 }
 
 describe('a cash payment of a sent table order', () => {
-  it('waits on the host 13 times in sequence, its lines marked paid written in the header transaction', async () => {
+  it('waits on the host 12 times in sequence, its lines marked paid written in the header transaction', async () => {
     const f = b.facade;
     const table = b.tables.add('t1');
     await f.loadNewOrder(f._store, { table, salesType: SalesType.DineIn });
@@ -93,8 +93,9 @@ describe('a cash payment of a sent table order', () => {
     const waits = Math.max(...requests.map((r) => r.depth));
     const chain = requests.filter((r) => !r.ahead).map((r) => `${r.depth} ${r.what}`);
     // The order, its cart and its payments are read together; the invoice number's and the
-    // header's rows go ahead of their commit; the lines marked paid go with the header.
-    expect(waits, chain.join('\n')).toBeLessThanOrEqual(13);
+    // header's rows go ahead of their commit; the lines marked paid go with the header, and what
+    // its snapshot shares is read beside the header's check.
+    expect(waits, chain.join('\n')).toBeLessThanOrEqual(12);
     const linesWrite = requests.find((r) => r.what.includes('INTO "orderDetail"'))!;
     const headerWrites = requests.filter((r) => r.what.includes('INTO "orderMaster"'));
     expect(linesWrite.txn).not.toBeNull();
@@ -103,5 +104,9 @@ describe('a cash payment of a sent table order', () => {
     const stored = (await b.s.orders.getOrderMasterById(order.id))!;
     expect([stored.status, stored.isFullPaid]).toEqual([OrderStatus.Closed, true]);
     expect(stored.orderDetails.map((l) => l.isPaid)).toEqual([true, true, true]);
+    // The snapshot shared with the other tills holds what the header's transaction wrote.
+    const shared = b.lan.broadcasts.at(-1)!;
+    expect([shared.id, shared.isFullPaid, shared.payments?.length]).toEqual([order.id, true, 1]);
+    expect(shared.orderDetails.map((l) => l.isPaid)).toEqual([true, true, true]);
   });
 });

@@ -2,7 +2,7 @@
 // the cart; any other status is a line sent to the kitchen. A line cancelled before it was sent
 // has `isCanceled` 1 and `isOrdered` 0.
 
-import type { Database, Row, Transaction } from '../../../../platform/sqlite/types';
+import type { Database, DatabaseExecutor, Row, Transaction } from '../../../../platform/sqlite/types';
 import type { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import { businessDayArgs, inBusinessDay } from '../../../../utils/model-extensions/date-time-extension';
@@ -97,10 +97,14 @@ export class OrderDetailDao extends DaoBase {
     );
   }
 
-  /** Every line of the order, cancelled and cart lines included. */
-  getAllOrderDetailsByOrderId(orderId: string): Promise<Row[]> {
+  /**
+   * Every line of the order, cancelled and cart lines included; read through `executor` (a
+   * transaction the caller holds) when given.
+   */
+  getAllOrderDetailsByOrderId(orderId: string, executor?: DatabaseExecutor): Promise<Row[]> {
+    const sql = `${JOINED_SELECT} WHERE orderDetail.orderId = ? ${NEWEST_FIRST}`;
     return guarded('error occurred while fetching all order details: ', () =>
-      this.rawQuery(`${JOINED_SELECT} WHERE orderDetail.orderId = ? ${NEWEST_FIRST}`, [orderId]),
+      executor === undefined ? this.rawQuery(sql, [orderId]) : executor.rawQuery(sql, [orderId]),
     );
   }
 
