@@ -271,8 +271,8 @@ const ITEMS = Array.from({ length: LINES }, (_, i) => dish(`dish-${i}`, 3 + (i %
 
 /**
  * Takes a 20-line order at a table and sends it, then times its cash payment: the facade's payment
- * run and what the order screen does after it for a settled order (the table freed, the next order
- * loaded, the payment's mark cleared).
+ * run and what the order screen writes after it for a settled table order (the table freed, then
+ * the payment's mark cleared).
  */
 async function payOnce(way: Way, n: number): Promise<number> {
   const { bench: b } = way;
