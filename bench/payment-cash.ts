@@ -1,27 +1,32 @@
-// A cash payment of a 20-line order as the payment run makes it (reread the order, check the
-// stored payments, write the payment, close and send the order, mark its lines paid, write the
-// header), through the `sqlite` channel of the in-process host, against the same payment run on
-// a database reached in-process (better-sqlite3 directly, same schema, same SQL built by the
-// same statement builders), and the way the app reaches its database (a host in a process of its
-// own, its WebSocket, the page's channel client). Goal: the app's payment at most 1.5x the
-// in-process one.
+// A cash payment of a 20-line table order as the order screen makes it: Checkout, Cash, through
+// the real order facade (the order refreshed from the database, its invoice number, the payment
+// row, the order closed and sent, the receipt queued in the print queue, the lines marked paid,
+// the header written and shared), then the table freed and the payment's mark cleared, the marks
+// kept in the preferences store as the app keeps them. Run three ways, the orders taken in turn
+// so that the machine's load and the warm-up fall on each alike: the way the app reaches its
+// database (a host in a process of its own, its WebSocket, the page's channel client), the
+// in-process host's channel (no socket), and in-process (better-sqlite3 directly, same schema,
+// same statements, the same durability; the preferences file written by the host's own store,
+// called directly). Goal: the app's payment at most
+// 1.5x the in-process one.
 import BetterSqlite from 'better-sqlite3';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { PaymentMethod } from '../src/data/models/order/order-enums';
+import { Settings } from 'luxon';
+import { PaymentMethod, SalesType } from '../src/data/models/order/order-enums';
 import { OrderDetailDao } from '../src/data/services/local/daos/order-detail-dao';
 import { OrderMasterDao } from '../src/data/services/local/daos/order-master-dao';
 import { PaymentDao } from '../src/data/services/local/daos/payment-dao';
-import { header, line } from '../src/data/services/local/daos/testing/order-fixtures';
+import { LocalDatabaseHelper } from '../src/data/services/local/database-helper';
+import { LocalStorageHelper } from '../src/data/services/local/local-storage-helper';
 import { OrderDetailService } from '../src/domain/order-detail-service';
 import { OrderMasterService } from '../src/domain/order-master-service';
-import {
-  startMoneyHarness,
-  storeOrder,
-  type MoneyHarness,
-} from '../src/domain/order-service/testing/money-harness';
 import { PaymentService } from '../src/domain/payment-service';
+import { createPreferencesChannel } from '../host/channels/preferences';
+import type { ChannelClient } from '../src/platform/channel/client';
+import { createPreferencesClient } from '../src/platform/preferences/client';
+import type { PreferencesFacility } from '../src/platform/preferences/types';
 import {
   deleteStatement,
   insertStatement,
@@ -39,18 +44,23 @@ import type {
   Transaction,
 } from '../src/platform/sqlite/types';
 import type { WireStatement } from '../src/platform/sqlite/wire';
+import { dish, startFacadeBench, type FacadeBench } from '../src/test/order-facade';
 import { orderServicesOn, startOrderServices, type OrderServices } from '../src/test/order-services';
-import { LocalDatabaseHelper } from '../src/data/services/local/database-helper';
+import { register as registerFixture } from '../src/utils/domain-utils/testing/rule-fixtures';
+import { logger } from '../src/utils/log-util';
 import { benchAddress, freePortOn } from './support/bench-net';
 import { reportRatio } from './support/bench-report';
 import { startHostProcess } from './support/host-process';
 import type { Employee } from '../src/data/models/employee/employee';
 import type { OrderMaster } from '../src/data/models/order/order-master';
 
+/** Orders paid each way, after the warm-up ones (not counted). */
 const ORDERS = 200;
+const WARM_UP = 20;
 const LINES = 20;
 
 /** The database facility in-process: each statement runs on better-sqlite3 at once. */
+
 /** Prepared statements by their text, kept as the host keeps them. */
 const prepared = new WeakMap<BetterSqlite.Database, Map<string, BetterSqlite.Statement>>();
 
@@ -179,6 +189,7 @@ async function directServices(dir: string): Promise<OrderServices> {
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = OFF');
+  file.pragma('temp_store = MEMORY');
   const db = new DirectDatabase(file);
   const staff = new Map<string, Employee>();
   const lookup = { getStaffById: (id: string) => Promise.resolve(staff.get(id) ?? null) };
@@ -207,80 +218,134 @@ async function directServices(dir: string): Promise<OrderServices> {
   };
 }
 
-/** Milliseconds of each payment, the orders stored beforehand. */
-async function payments(h: MoneyHarness, prefix: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let n = 0; n < ORDERS; n++) {
-    const id = `${prefix}-o${n}`;
-    await storeOrder(
-      h,
-      header(id, { invoiceNumber: `INV-${id}` }),
-      Array.from({ length: LINES }, (_, i) => line(`${id}-l${i}`, id)),
-    );
-    const start = performance.now();
-    const full = await h.payments.pay({
-      paymentMethod: PaymentMethod.cash,
-      payAmount: 90,
-      receivedAmount: 100,
-    });
-    times.push(performance.now() - start);
-    if (!full) throw new Error(`order ${id} was not paid in full`);
-  }
-  return times;
+/** The preferences store in-process: the host's own store of the file, called directly. */
+async function directPreferences(dir: string): Promise<PreferencesFacility> {
+  const privateDir = path.join(dir, 'private');
+  await mkdir(privateDir, { recursive: true });
+  const store = createPreferencesChannel({
+    documentsDir: path.join(dir, 'documents'),
+    temporaryDir: path.join(dir, 'temporary'),
+    privateDir,
+    config: {},
+    appInfo: { versionName: '0.0.0', buildNumber: '0', applicationId: 'bench' },
+  });
+  const session = { id: 1, closed: false, emit: () => undefined, onClose: () => undefined };
+  const direct = {
+    call: async (_channel: string, method: string, args: unknown[] = []) =>
+      store.methods[method](args, session),
+  };
+  return createPreferencesClient(direct as unknown as ChannelClient);
+}
+
+/** One way of reaching the database, with the order facade over it. */
+interface Way {
+  name: string;
+  bench: FacadeBench;
+  preferences: PreferencesFacility;
+  times: number[];
+  close(): Promise<void>;
+}
+
+async function wayOn(
+  name: string,
+  services: OrderServices,
+  preferences: PreferencesFacility,
+  close: () => Promise<void>,
+): Promise<Way> {
+  const bench = await startFacadeBench({ services, items: ITEMS });
+  bench.register.current = registerFixture();
+  if (!preferences.isLoaded) await preferences.load();
+  return {
+    name,
+    bench,
+    preferences,
+    times: [],
+    async close() {
+      await bench.close();
+      await close();
+    },
+  };
+}
+
+const ITEMS = Array.from({ length: LINES }, (_, i) => dish(`dish-${i}`, 3 + (i % 9)));
+
+/**
+ * Takes a 20-line order at a table and sends it, then times its cash payment: the facade's payment
+ * run and what the order screen writes after it for a settled table order (the table freed, then
+ * the payment's mark cleared).
+ */
+async function payOnce(way: Way, n: number): Promise<number> {
+  const { bench: b } = way;
+  const f = b.facade;
+  // The facade's neighbours keep their settings in the module; this way's are put in place.
+  LocalStorageHelper.resetForTesting();
+  await LocalStorageHelper.init(way.preferences);
+  const table = b.tables.add(`t-${n}`);
+  await f.loadNewOrder(f._store, { table, salesType: SalesType.DineIn });
+  for (const item of ITEMS) await f.addItemToCart(item, [], 1);
+  await f.flushPendingOrderUpdates(false);
+  await f.sendOrder();
+  const due = f.currentOrder!.dueAmount;
+  const start = performance.now();
+  const full = await f.pay({ paymentMethod: PaymentMethod.cash, payAmount: due, receivedAmount: due + 10 });
+  const paid = f.currentOrder!;
+  await b.tables.closeIfNoOrderAvailable(paid.tableId!);
+  await f.paymentFinished(paid.id);
+  const ms = performance.now() - start;
+  if (!full || !paid.isFullPaid) throw new Error(`order ${paid.id} was not paid in full (${way.name})`);
+  return ms;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
 export async function run(): Promise<void> {
+  logger.consoleLevel = 'error';
+  Settings.defaultZone = 'Australia/Sydney';
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-pay-'));
+  const ways: Way[] = [];
   try {
     const address = benchAddress(import.meta.url);
     const hostProcess = await startHostProcess(address, await freePortOn(address), path.join(dir, 'host'));
     const appDb = await LocalDatabaseHelper.open(hostProcess.sqlite);
-    const app = await startMoneyHarness({
-      services: {
-        ...orderServicesOn(appDb, {
-          onClose: async () => {
-            LocalDatabaseHelper.forget(hostProcess.sqlite);
-          },
-        }),
-        host: null as unknown as OrderServices['host'],
-      },
-    });
-    const viaApp = await payments(app, 'hp');
-    await app.close();
-    await app.s.close();
-    await hostProcess.close();
-
-    const channel = await startMoneyHarness({ services: await startOrderServices() });
-    const viaChannel = await payments(channel, 'ch');
-    await channel.close();
-    await channel.s.close();
-
-    const direct = await startMoneyHarness({ services: await directServices(dir) });
-    const inProcess = await payments(direct, 'ip');
-    await direct.close();
-    await direct.s.close();
-
+    ways.push(
+      await wayOn(
+        'host process over its WebSocket',
+        {
+          ...orderServicesOn(appDb, { onClose: async () => LocalDatabaseHelper.forget(hostProcess.sqlite) }),
+          host: null,
+        },
+        hostProcess.preferences,
+        () => hostProcess.close(),
+      ),
+    );
+    const channel = await startOrderServices({ dir: path.join(dir, 'channel') });
+    ways.push(await wayOn('in-process channel', channel, channel.host.platform.preferences, async () => {}));
+    const direct = await directServices(path.join(dir, 'direct'));
+    ways.push(
+      await wayOn('in-process', direct, await directPreferences(path.join(dir, 'direct')), async () => {}),
+    );
+    for (let n = 0; n < WARM_UP + ORDERS; n++) {
+      for (const way of ways) {
+        const ms = await payOnce(way, n);
+        if (n >= WARM_UP) way.times.push(ms);
+      }
+    }
+    const [viaApp, viaChannel, inProcess] = ways.map((w) => w.times);
     reportRatio(
-      `cash payment of a ${LINES}-line order (the whole payment run)`,
+      `cash payment of a ${LINES}-line table order (Checkout, Cash: paid, closed, receipt queued, table freed)`,
       { name: 'host process over its WebSocket', values: viaApp },
       { name: 'in-process', values: inProcess },
       1.5,
     );
     const ratio = total(viaChannel) / total(inProcess);
-    console.log(`cash payment of a ${LINES}-line order (the whole payment run), ${ORDERS} orders`);
+    console.log(`  ${ORDERS} orders each way, taken in turn, after ${WARM_UP} each not counted`);
     console.log(
-      `  through the channel: median ${median(viaChannel).toFixed(3)} ms, mean ${(total(viaChannel) / ORDERS).toFixed(3)} ms`,
-    );
-    console.log(
-      `  in-process database: median ${median(inProcess).toFixed(3)} ms, mean ${(total(inProcess) / ORDERS).toFixed(3)} ms`,
-    );
-    console.log(
-      `  in-process loopback channel / in-process: ${ratio.toFixed(2)}x (no socket: the lower bound of the channel's cost)`,
+      `  in-process loopback channel: median ${median(viaChannel).toFixed(3)} ms, mean ${(total(viaChannel) / ORDERS).toFixed(3)} ms, ${ratio.toFixed(2)}x the in-process one (no socket: the lower bound of the channel's cost)`,
     );
   } finally {
+    for (const way of ways.reverse()) await way.close();
+    LocalStorageHelper.resetForTesting();
     await rm(dir, { recursive: true, force: true });
   }
 }

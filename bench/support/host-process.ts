@@ -1,6 +1,6 @@
 // The database as the app reaches it, for the benches that compare it with an in-process write:
-// a host in a process of its own (its channel server and `sqlite` facility, as `npm start` runs
-// them) on the bench's address, and the app's channel client over the host's WebSocket. Run as a
+// a host in a process of its own (its channel server with its `sqlite` and `preferences`
+// facilities, as `npm start` runs them) on the bench's address, and the app's channel client over the host's WebSocket. Run as a
 // script it is that host process: it prints one line with its address and token, and ends when
 // its standard input closes (so it never outlives the bench that started it).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { socketTransport } from '../../host/testing/spawned-host';
 import { ChannelClient } from '../../src/platform/channel/client';
+import { createPreferencesClient } from '../../src/platform/preferences/client';
+import type { PreferencesFacility } from '../../src/platform/preferences/types';
 import { createSqliteClient } from '../../src/platform/sqlite/client';
 import type { SqliteFacility } from '../../src/platform/sqlite/types';
 import { BENCH_WAIT_MS } from './bench-net';
@@ -33,6 +35,8 @@ export async function connectChannel(url: string, token: string): Promise<Channe
 export interface HostProcess {
   /** The app's `sqlite` facility, through the host process's WebSocket. */
   sqlite: SqliteFacility;
+  /** The app's `preferences` facility there (where a payment keeps its marks). */
+  preferences: PreferencesFacility;
   close(): Promise<void>;
 }
 
@@ -59,6 +63,7 @@ export async function startHostProcess(address: string, port: number, dir: strin
     const channel = await connectChannel(url, token);
     return {
       sqlite: createSqliteClient(channel),
+      preferences: createPreferencesClient(channel),
       async close() {
         channel.close();
         child.stdin!.end();
@@ -76,6 +81,7 @@ async function serve(address: string, port: number, dir: string): Promise<void> 
   const { startHostServer } = await import('../../host/channel/ws-server');
   const { ChannelServer } = await import('../../host/channel/server');
   const { createSqliteChannel } = await import('../../host/channels/sqlite');
+  const { createPreferencesChannel } = await import('../../host/channels/preferences');
   const ctx = {
     documentsDir: path.join(dir, 'documents'),
     temporaryDir: path.join(dir, 'temporary'),
@@ -84,7 +90,9 @@ async function serve(address: string, port: number, dir: string): Promise<void> 
     appInfo: { versionName: '0.0.0', buildNumber: '0', applicationId: 'bench' },
   };
   for (const d of [ctx.documentsDir, ctx.temporaryDir, ctx.privateDir]) await mkdir(d, { recursive: true });
-  const channels = new ChannelServer().register(createSqliteChannel(ctx));
+  const channels = new ChannelServer()
+    .register(createSqliteChannel(ctx))
+    .register(createPreferencesChannel(ctx));
   const host = await startHostServer({ channels, host: address, port });
   process.stdout.write(`${JSON.stringify({ url: host.url, token: host.token })}\n`);
   process.stdin.resume();

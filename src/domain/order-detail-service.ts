@@ -50,9 +50,9 @@ export class OrderDetailService {
     return lines(await this.orderDetailDao.getOrderDetailsByOrderId(orderId));
   }
 
-  /** Every line of the order, cart and cancelled lines included. */
-  async getAllOrderDetailsByOrderId(orderId: string): Promise<OrderDetail[]> {
-    return lines(await this.orderDetailDao.getAllOrderDetailsByOrderId(orderId));
+  /** Every line of the order, cart and cancelled lines included (read in the caller's transaction when given). */
+  async getAllOrderDetailsByOrderId(orderId: string, txn?: Transaction): Promise<OrderDetail[]> {
+    return lines(await this.orderDetailDao.getAllOrderDetailsByOrderId(orderId, txn));
   }
 
   /** The order's cart lines that are not cancelled. */
@@ -186,11 +186,34 @@ export class OrderDetailService {
   /** Marks the order's lines paid and writes them; the order takes its final status (the header is not written). */
   async updateOrderDetailsPaymentStatus(order: OrderMaster, testMode: boolean): Promise<OrderMaster> {
     return failingWith('error occurred while updating an order: ', async () => {
-      const status = OrderUtil.getFinalOrderStatusAfterPayment(order);
-      const paid = OrderDetailUtil.updatePaidOrderDetails(order.orderDetails);
-      await this.insertMany(paid, testMode);
-      return order.copyWith({ status, orderDetails: paid });
+      const paid = OrderDetailService.paidOrder(order);
+      await this.insertMany(paid.orderDetails, testMode);
+      return paid;
     });
+  }
+
+  /** The order with its lines marked paid and its final status; nothing is written. */
+  static paidOrder(order: OrderMaster): OrderMaster {
+    const status = OrderUtil.getFinalOrderStatusAfterPayment(order);
+    return order.copyWith({
+      status,
+      orderDetails: OrderDetailUtil.updatePaidOrderDetails(order.orderDetails),
+    });
+  }
+
+  /**
+   * `insertMany` inside the caller's transaction: a cart line already stored as sent is left out
+   * (and noted), the rest is written with the transaction.
+   */
+  async insertManyUnlessSentIn(txn: Transaction, details: readonly OrderDetail[]): Promise<void> {
+    if (details.length === 0) return;
+    const leftOut = await failingWith('error occurred while inserting an order details: ', () =>
+      this.orderDetailDao.insertManyUnlessSentIn(
+        txn,
+        details.map((l) => l.toDatabaseValues()),
+      ),
+    );
+    this.noteLeftOut(leftOut);
   }
 
   /** Moves every line of one order to another; true when at least one line moved. */

@@ -186,11 +186,13 @@ export class OrderMasterService {
   async upsertUnlessBehind(
     order: OrderMaster,
     testMode: boolean,
+    /** Further rows written in the header's transaction (written even when the header is not). */
+    alsoSave?: (txn: Transaction) => Promise<void>,
   ): Promise<{ order: OrderMaster; written: boolean }> {
     const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
     if (testMode) return { order: stamped, written: false };
     const written = await failingWith('error occurred while inserting an order: ', () =>
-      this.orderMasterDao.insertUnlessBehind(stamped.toDatabaseValues()),
+      this.orderMasterDao.insertUnlessBehind(stamped.toDatabaseValues(), alsoSave),
     );
     if (!written)
       logger.warning(

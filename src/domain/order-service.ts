@@ -54,6 +54,7 @@ import {
   overlayPending,
   OrderServiceOrderReader,
   OrderSyncPrintService,
+  type SaveOrderOptions,
   type SendOrderOptions,
 } from './order-service/order-sync-print-service';
 import { OrderVoucherCouponService } from './order-service/order-voucher-coupon-service';
@@ -663,8 +664,8 @@ export class OrderService extends OrderServiceCore {
   }
 
   // saving, sending, refresh and reprints
-  saveCurrentOrderInDb(): Promise<void> {
-    return this.syncPrintService.saveCurrentOrderInDb();
+  saveCurrentOrderInDb(options?: SaveOrderOptions): Promise<void> {
+    return this.syncPrintService.saveCurrentOrderInDb(options);
   }
   runUpdateDatabaseDebouncer(isTestMode: boolean): void {
     this.syncPrintService.runUpdateDatabaseDebouncer(isTestMode);

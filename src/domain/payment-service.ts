@@ -20,6 +20,7 @@ import type { Register } from '../data/models/register/register';
 import { SciTransactionKind } from '../data/models/sci/sci-enums';
 import type { SciPaymentResult } from '../data/models/sci/sci-payment-result';
 import type { PaymentDao } from '../data/services/local/daos/payment-dao';
+import type { Transaction } from '../platform/sqlite/types';
 import { DateTimeValue } from '../utils/date-time';
 import type { OrderStore } from '../utils/domain-utils/order-settings';
 import { OrderUtil } from '../utils/domain-utils/order-util';
@@ -83,9 +84,10 @@ export class PaymentService {
   // ---------------------------------------------------------------------------
 
   /** Every payment of the order, each with its staff member (looked up together). */
-  async getPaymentsByOrderId(orderId: string): Promise<Payment[]> {
+  /** The order's payments with their staff (read through a transaction the caller holds, when given). */
+  async getPaymentsByOrderId(orderId: string, txn?: Transaction): Promise<Payment[]> {
     return failingWith('error occurred while fetching payments: ', async () => {
-      const payments = await this.paymentDao.getPaymentsByOrderId(orderId);
+      const payments = await this.paymentDao.getPaymentsByOrderId(orderId, txn);
       return Promise.all(
         payments.map(async (p) => {
           const staff = p.transactionStaffId ? await this.staff.getStaffById(p.transactionStaffId) : null;
@@ -509,7 +511,8 @@ export class PaymentService {
     const total = txn.amtPurchase / 100;
     const tip = txn.amtTip / 100;
     const parsed = DateTimeValue.tryParse(txn.date);
-    if (parsed === null) logger.warning(`A recovered Linkly result has no readable date (${txn.txnRef}); stamped now`);
+    if (parsed === null)
+      logger.warning(`A recovered Linkly result has no readable date (${txn.txnRef}); stamped now`);
     const at = parsed?.toUtc() ?? DateTimeValue.nowUtc();
     const payment = new Payment({
       id: uuid(),

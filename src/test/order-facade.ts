@@ -155,6 +155,8 @@ export interface FacadeBenchOptions {
   tickMs?: number;
   /** Keep the data folder (a restarted till reads it). */
   dir?: string;
+  /** The order persistence to run on (a database reached another way); the in-process host's by default. */
+  services?: OrderServices;
 }
 
 export interface FacadeBench {
@@ -202,7 +204,7 @@ export function testPos(
 }
 
 export async function startFacadeBench(options: FacadeBenchOptions = {}): Promise<FacadeBench> {
-  const s = await startOrderServices({ dir: options.dir });
+  const s = options.services ?? (await startOrderServices({ dir: options.dir }));
   const loopback = options.printer ? await new LoopbackPrinter().start() : null;
   const pos = {
     current: testPos('pos-1', {
@@ -220,7 +222,7 @@ export async function startFacadeBench(options: FacadeBenchOptions = {}): Promis
   const menu = new TestMenu(items);
   const withWorker = options.printer === true || options.printerPort !== undefined;
   const print = createTestPrintSystem(s.db, pos.current, [kitchenPrinter('k1', ['hot']), receiptPrinter()], {
-    workers: withWorker ? s.host.platform.workers : undefined,
+    workers: withWorker ? s.host?.platform.workers : undefined,
     printerPort: loopback?.port ?? options.printerPort,
     tickMs: options.tickMs,
     extra: { menu: () => catalogue(items), staffById: (id) => Promise.resolve(s.staff.get(id) ?? null) },

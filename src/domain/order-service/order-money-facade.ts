@@ -38,7 +38,8 @@ export interface OrderMoneyFacade {
 
   updateOrderMaster(order: OrderMaster): Promise<OrderMaster>;
   updateOrderDetails(lines: readonly OrderDetail[], testMode: boolean): Promise<boolean>;
-  saveCurrentOrderInDb(token?: LockToken): Promise<void>;
+  /** Writes the header (with `withLines` in its transaction). */
+  saveCurrentOrderInDb(token?: LockToken, options?: { withLines?: readonly OrderDetail[] }): Promise<void>;
   updateCurrentOrderAmounts(): Promise<void> | void;
   setEmptyCart(): void;
   resetCurrentOrder(): void;

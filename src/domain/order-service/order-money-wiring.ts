@@ -91,7 +91,7 @@ export function moneyFacadeOf(o: OrderService): OrderMoneyFacade {
     clearDualScreen: () => o.links.dual.clearOrder(),
     updateOrderMaster: (order) => o.updateOrderMaster(order),
     updateOrderDetails: (lines, testMode) => o.updateOrderDetails(lines, testMode),
-    saveCurrentOrderInDb: () => o.saveCurrentOrderInDb(),
+    saveCurrentOrderInDb: (_token, options) => o.saveCurrentOrderInDb(options),
     updateCurrentOrderAmounts: () => o.updateCurrentOrderAmounts(),
     setEmptyCart: () => o.setEmptyCart(),
     resetCurrentOrder: () => o.resetCurrentOrder(),

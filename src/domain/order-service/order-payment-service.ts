@@ -43,7 +43,7 @@ import { SplitCoverCheck, SplitCoverUtil } from '../../utils/domain-utils/split-
 import type { LockToken } from '../../utils/keyed-async-lock';
 import { errorText, logger, LogUtil } from '../../utils/log-util';
 import { roundCashAmount, toMoney } from '../../utils/model-extensions/double-extension';
-import type { OrderDetailService } from '../order-detail-service';
+import { OrderDetailService } from '../order-detail-service';
 import type { OrderMasterService } from '../order-master-service';
 import type { PaymentService } from '../payment-service';
 import { orderLockKey, type OrderMoneyFacade } from './order-money-facade';
@@ -484,8 +484,8 @@ export class OrderPaymentService {
         );
         f.setCurrentOrder(order);
         await this.d.marks.begin(order.id);
-        await this.complete(request, token, null, null);
-        return this.finish(method, null, null, token);
+        const paidLines = await this.complete(request, token, null, null);
+        return this.finish(method, null, null, token, paidLines);
       }
       logger.warning(
         `[OrderService] Ignoring duplicate payment attempt: order ${order.id} is already fully paid (method=${method}).`,
@@ -622,17 +622,20 @@ export class OrderPaymentService {
     f.setCurrentOrder(paid);
     f.sendCurrentOrderToDualScreen({ paymentMethod: paid.isFullPaid ? null : method });
 
-    if (paid.isFullPaid) await this.complete(request, token, splitCover, payment);
-    return this.finish(method, splitCover, payment, token);
+    const paidLines = paid.isFullPaid ? await this.complete(request, token, splitCover, payment) : [];
+    return this.finish(method, splitCover, payment, token, paidLines);
   }
 
-  /** 32-39. The completion of a fully paid order, once, in the run that settles it. */
+  /**
+   * 32-39. The completion of a fully paid order, once, in the run that settles it. Answers its
+   * lines marked paid, which the finish writes with the header.
+   */
   private async complete(
     request: PayRequest,
     token: LockToken | undefined,
     splitCover: SplitCoverRef | null,
     payment: Payment | null,
-  ): Promise<void> {
+  ): Promise<readonly OrderDetail[]> {
     const f = this.facade;
     let paid = this.currentOrNotFound();
     if (this.d.storeUsesMembership() && hasText(paid.customerId) && paid.customer !== null) {
@@ -671,23 +674,27 @@ export class OrderPaymentService {
       coverPayment: splitCover !== null ? payment : null,
     });
     if (!f.isTestMode) await this.d.marks.receiptQueued(paid.id);
-    f.setCurrentOrder(
-      await this.d.orderDetailService.updateOrderDetailsPaymentStatus(this.currentOrNotFound(), f.isTestMode),
-    );
+    const closed = OrderDetailService.paidOrder(this.currentOrNotFound());
+    f.setCurrentOrder(closed);
+    return closed.orderDetails;
   }
 
-  /** 40-42. The finish of every run that wrote a payment (or completed a settled order). */
+  /**
+   * 40-42. The finish of every run that wrote a payment (or completed a settled order): the
+   * header is written, with the lines a completion marked paid in the same transaction.
+   */
   private async finish(
     method: PaymentMethod,
     splitCover: SplitCoverRef | null,
     payment: Payment | null,
     token: LockToken | undefined,
+    paidLines: readonly OrderDetail[],
   ): Promise<boolean> {
     const f = this.facade;
     const finished = this.currentOrNotFound();
     f.sendCurrentOrderToDualScreen({ paymentMethod: finished.isFullPaid ? null : method });
     await f.updateCurrentOrderAmounts();
-    await f.saveCurrentOrderInDb(token);
+    await f.saveCurrentOrderInDb(token, { withLines: paidLines });
     if (splitCover !== null && payment !== null && !this.currentOrNotFound().isFullPaid) {
       try {
         await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound(), {

@@ -6,6 +6,7 @@
 
 import type { Employee } from '../../data/models/employee/employee';
 import type { OrderDetail } from '../../data/models/order/order-detail';
+import type { Payment } from '../../data/models/order/payment';
 import { OrderDetailStatus } from '../../data/models/order/order-enums';
 import { OrderMaster } from '../../data/models/order/order-master';
 import { DeviceType } from '../../data/models/pos/device-enums';
@@ -33,6 +34,14 @@ export interface SendOrderOptions {
   sendOrderToKitchen?: boolean;
   /** The lock token of a caller that already holds the order's key (the payment run). */
   token?: LockToken;
+}
+
+/** The lines and payments of an order's shared snapshot. */
+type SharedParts = [OrderDetail[], Payment[]];
+
+export interface SaveOrderOptions {
+  /** Lines written in the header's transaction (a payment's lines marked paid). */
+  withLines?: readonly OrderDetail[];
 }
 
 /** The send stops before anything is stored when its kitchen dockets could not be built. */
@@ -151,29 +160,51 @@ export class OrderSyncPrintService {
     }
   }
 
-  /** Writes the current order header now and broadcasts its snapshot. */
-  async saveCurrentOrderInDb(): Promise<void> {
+  /**
+   * Writes the current order header now and broadcasts its snapshot; `withLines` are written in
+   * the header's transaction.
+   */
+  async saveCurrentOrderInDb({ withLines = [] }: SaveOrderOptions = {}): Promise<void> {
     const order = this.facade.currentOrder;
     if (order === null) throw new ErrorOrderNotFound();
     const testMode = this.facade.isTestMode;
-    const { order: stamped, written } = await this.orderMasterService.upsertUnlessBehind(order, testMode);
+    let shared: Promise<SharedParts> | undefined;
+    const { order: stamped, written } = await this.orderMasterService.upsertUnlessBehind(
+      order,
+      testMode,
+      async (txn) => {
+        if (withLines.length > 0) await this.orderDetailService.insertManyUnlessSentIn(txn, withLines);
+        // What the snapshot shares is read in the header's transaction, beside its check (not
+        // waited for here): it is what the commit leaves.
+        shared = this.sharedParts(order.id, txn);
+        shared.catch(() => undefined);
+      },
+    );
     // A copy behind the stored order (sent, closed or cancelled meanwhile) was not written.
     if (!testMode && !written) return;
     const now = this.facade.currentOrder;
     if (now !== null && now.id === stamped.id) {
       this.facade.currentOrder = now.copyWith({ updatedAt: stamped.updatedAt, isSynced: stamped.isSynced });
     }
-    await this.broadcastSnapshot(stamped);
+    await this.broadcastSnapshot(stamped, shared);
   }
 
-  /** Hands the order's shared snapshot to the other POS devices when it changed since the last one. */
-  async broadcastSnapshot(order: OrderMaster | null): Promise<void> {
+  /** The order's lines and payments as the snapshot shares them. */
+  private sharedParts(orderId: string, txn?: Transaction): Promise<SharedParts> {
+    return Promise.all([
+      this.orderDetailService.getAllOrderDetailsByOrderId(orderId, txn),
+      this.paymentService.getPaymentsByOrderId(orderId, txn),
+    ]);
+  }
+
+  /**
+   * Hands the order's shared snapshot to the other POS devices when it changed since the last one
+   * (its lines and payments read now unless `read` holds them).
+   */
+  async broadcastSnapshot(order: OrderMaster | null, read?: Promise<SharedParts>): Promise<void> {
     if (this.facade.isTestMode || order === null) return;
     try {
-      const [lines, payments] = await Promise.all([
-        this.orderDetailService.getAllOrderDetailsByOrderId(order.id),
-        this.paymentService.getPaymentsByOrderId(order.id),
-      ]);
+      const [lines, payments] = await (read ?? this.sharedParts(order.id));
       const snapshot = OrderSyncUtil.toSharedSnapshot(order.copyWith({ orderDetails: lines, payments }));
       if (!this.broadcastGate.hasChanged(snapshot)) return;
       if (await this.facade.links.lanSync.broadcastSyncOrder(snapshot)) this.broadcastGate.markSent(snapshot);
@@ -435,9 +466,13 @@ export class OrderSyncPrintService {
     try {
       const cartBefore = facade.cartDetails;
       const pendingBefore = [...facade.pendingOrderDetails];
-      const order = await this.orderMasterService.getOrderMasterById(orderId);
+      // The order and its cart are read together: the check below rejects the pair when an edit
+      // ran while either was being read.
+      const [order, cart] = await Promise.all([
+        this.orderMasterService.getOrderMasterById(orderId),
+        this.orderDetailService.getCartDetailsByOrderId(orderId),
+      ]);
       if (order === null) return false;
-      const cart = await this.orderDetailService.getCartDetailsByOrderId(orderId);
       const pendingNow = facade.pendingOrderDetails;
       const unchanged =
         facade.cartDetails === cartBefore &&

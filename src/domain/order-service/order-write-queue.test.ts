@@ -4,7 +4,7 @@
 // many offsets around the moment the write fires; after each try the file must hold the order as
 // the send (or the cancel) left it, with one docket per send.
 import { Settings } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFacadeBench, type FacadeBench } from '../../test/order-facade';
 import { pinClock, resetClock } from '../../utils/clock';
 import { Debouncer } from '../../utils/debouncer';
@@ -231,6 +231,40 @@ describe('the stored order is never written back by an older copy', () => {
     await f.saveCurrentOrderInDb();
     const [row] = await b.s.db.rawQuery('SELECT orderTag FROM orderMaster WHERE id = ?', [before.id]);
     expect(row.orderTag).toBe('T7');
+  });
+});
+
+describe('lines saved with the header', () => {
+  it('are written in its transaction, whether the header is written or kept, and not at all when it fails', async () => {
+    const f = b.facade;
+    await f.loadNewOrder(f._store);
+    await f.addItemToCart(item('soup'), [], 1);
+    const before = f.currentOrder!;
+    const unsent = f.cartDetails[0];
+    await f.sendOrder();
+    const [sent] = await b.s.lines.getOrderDetailsByOrderId(before.id);
+    const paidRows = async () =>
+      (await b.s.db.rawQuery('SELECT isPaid FROM orderDetail WHERE orderId = ?', [before.id])).map(
+        (r) => r.isPaid,
+      );
+
+    // The header's write fails: the lines given with it are not written either.
+    const insertIn = vi
+      .spyOn(b.s.orders.orderMasterDao, 'insertIn')
+      .mockRejectedValueOnce(new Error('disk full'));
+    f.setCurrentOrder(f.currentOrder!.copyWith({ orderTag: 'T1' }));
+    await expect(
+      f.saveCurrentOrderInDb({ withLines: OrderDetailUtil.updatePaidOrderDetails([sent]) }),
+    ).rejects.toThrow(/disk full/);
+    insertIn.mockRestore();
+    expect(await paidRows()).toEqual([0]);
+
+    // An older copy of the header is kept; the lines are written, an older cart copy of a sent line left out.
+    f.setCurrentOrder(before);
+    await f.saveCurrentOrderInDb({ withLines: [...OrderDetailUtil.updatePaidOrderDetails([sent]), unsent] });
+    expect((await stored(before.id)).header.isOrdered).toBe(1);
+    expect(await paidRows()).toEqual([1]);
+    expect((await stored(before.id)).lines.map((l) => [l.status, l.isOrdered])).toEqual([['ordered', 1]]);
   });
 });
 

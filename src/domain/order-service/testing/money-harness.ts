@@ -101,7 +101,11 @@ export class HarnessFacade implements OrderMoneyFacade {
   updateOrderDetails(lines: readonly OrderDetail[], testMode: boolean): Promise<boolean> {
     return this.s.lines.insertMany(lines, testMode);
   }
-  async saveCurrentOrderInDb(_token?: LockToken): Promise<void> {
+  async saveCurrentOrderInDb(
+    _token?: LockToken,
+    { withLines = [] }: { withLines?: readonly OrderDetail[] } = {},
+  ): Promise<void> {
+    await this.s.lines.insertMany(withLines, this.isTestMode);
     if (this.currentOrder !== null)
       this.currentOrder = await this.s.orders.upsert(this.currentOrder, this.isTestMode);
   }

@@ -2,7 +2,7 @@
 // the cart; any other status is a line sent to the kitchen. A line cancelled before it was sent
 // has `isCanceled` 1 and `isOrdered` 0.
 
-import type { Database, Row } from '../../../../platform/sqlite/types';
+import type { Database, DatabaseExecutor, Row, Transaction } from '../../../../platform/sqlite/types';
 import type { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import { businessDayArgs, inBusinessDay } from '../../../../utils/model-extensions/date-time-extension';
@@ -58,26 +58,36 @@ export class OrderDetailDao extends DaoBase {
       });
     }
     return guarded('error occurred while inserting an order details: ', () =>
-      this.db.transaction(async (txn) => {
-        const cartIds = rows.filter((r) => CART_STATUSES.has(String(r.status))).map((r) => String(r.id));
-        const sent = new Set<string>();
-        for (let i = 0; i < cartIds.length; i += ID_CHUNK) {
-          const chunk = cartIds.slice(i, i + ID_CHUNK);
-          const found = await txn.rawQuery(
-            `SELECT id FROM orderDetail WHERE id IN (${placeholders(chunk.length, ',')}) AND status NOT IN ('saved', 'pending')`,
-            chunk,
-          );
-          for (const row of found) sent.add(String(row.id));
-        }
-        const batch = txn.batch();
-        for (const row of rows) {
-          if (CART_STATUSES.has(String(row.status)) && sent.has(String(row.id))) continue;
-          batch.insert(this.tableName, row, { conflictAlgorithm: 'replace' });
-        }
-        await batch.commit({ noResult: true });
-        return [...sent];
-      }),
+      this.db.transaction((txn) => this.insertManyUnlessSentIn(txn, rows)),
     );
+  }
+
+  /**
+   * `insertManyUnlessSent` inside the caller's transaction (which commits it). Sent lines only go
+   * ahead of their answer; a cart line is first looked up among the sent ones.
+   */
+  async insertManyUnlessSentIn(txn: Transaction, rows: readonly RowValues[]): Promise<string[]> {
+    if (!rows.some((r) => CART_STATUSES.has(String(r.status)))) {
+      await this.insertManyIn(txn, rows);
+      return [];
+    }
+    const cartIds = rows.filter((r) => CART_STATUSES.has(String(r.status))).map((r) => String(r.id));
+    const sent = new Set<string>();
+    for (let i = 0; i < cartIds.length; i += ID_CHUNK) {
+      const chunk = cartIds.slice(i, i + ID_CHUNK);
+      const found = await txn.rawQuery(
+        `SELECT id FROM orderDetail WHERE id IN (${placeholders(chunk.length, ',')}) AND status NOT IN ('saved', 'pending')`,
+        chunk,
+      );
+      for (const row of found) sent.add(String(row.id));
+    }
+    const batch = txn.batch();
+    for (const row of rows) {
+      if (CART_STATUSES.has(String(row.status)) && sent.has(String(row.id))) continue;
+      batch.insert(this.tableName, row, { conflictAlgorithm: 'replace' });
+    }
+    await batch.commit({ noResult: true });
+    return [...sent];
   }
 
   /** The order's sent lines with the cancelling staff member's name, newest first. */
@@ -87,10 +97,14 @@ export class OrderDetailDao extends DaoBase {
     );
   }
 
-  /** Every line of the order, cancelled and cart lines included. */
-  getAllOrderDetailsByOrderId(orderId: string): Promise<Row[]> {
+  /**
+   * Every line of the order, cancelled and cart lines included; read through `executor` (a
+   * transaction the caller holds) when given.
+   */
+  getAllOrderDetailsByOrderId(orderId: string, executor?: DatabaseExecutor): Promise<Row[]> {
+    const sql = `${JOINED_SELECT} WHERE orderDetail.orderId = ? ${NEWEST_FIRST}`;
     return guarded('error occurred while fetching all order details: ', () =>
-      this.rawQuery(`${JOINED_SELECT} WHERE orderDetail.orderId = ? ${NEWEST_FIRST}`, [orderId]),
+      executor === undefined ? this.rawQuery(sql, [orderId]) : executor.rawQuery(sql, [orderId]),
     );
   }
 

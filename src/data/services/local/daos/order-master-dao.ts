@@ -6,7 +6,7 @@
 // of the date (`businessDayWindow`), from 04:00:00.000 local on it up to, not including,
 // 04:00:00.000 local on the next day.
 
-import type { Database, DatabaseExecutor, Row, SqlArg } from '../../../../platform/sqlite/types';
+import type { Database, DatabaseExecutor, Row, SqlArg, Transaction } from '../../../../platform/sqlite/types';
 import { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import { toMoney } from '../../../../utils/model-extensions/double-extension';
@@ -147,18 +147,21 @@ export class OrderMasterDao extends SignallingDaoBase {
    * Writes the header unless the stored row of the same id is further along than it: stored as
    * sent while the row is not, closed while the row is open, or cancelled while the row is not.
    * An older copy of an order kept in memory therefore never undoes a send, a payment or a
-   * cancel. True when the row was written.
+   * cancel. True when the row was written. `alsoSave` writes its rows in the same transaction
+   * first, whether or not the header is written.
    */
-  async insertUnlessBehind(row: RowValues): Promise<boolean> {
+  async insertUnlessBehind(row: RowValues, alsoSave?: (txn: Transaction) => Promise<void>): Promise<boolean> {
     let written = false;
     await wrapFailure(failureTexts.insert, () =>
       this.db.transaction(async (txn) => {
+        await alsoSave?.(txn);
         const [stored] = await txn.rawQuery(
           'SELECT isOrdered, status, isCanceled FROM orderMaster WHERE id = ?',
           [row.id ?? null],
         );
         if (stored !== undefined && headerIsBehind(stored, row)) return;
-        await txn.insert(this.tableName, row, { conflictAlgorithm: 'replace' });
+        // Sent ahead of its answer: a failure fails the commit.
+        await this.insertIn(txn, row);
         written = true;
       }),
     );
@@ -621,8 +624,7 @@ export class OrderMasterDao extends SignallingDaoBase {
     return guarded(failure.invoiceNumber, () =>
       this.db.transaction(async (txn) => {
         const result = await this.nextInvoiceNumberIn(txn, store, order, posIndex);
-        if (!testMode)
-          await txn.insert(this.tableName, result.toDatabaseValues(), { conflictAlgorithm: 'replace' });
+        if (!testMode) await this.insertIn(txn, result.toDatabaseValues());
         return result;
       }),
     );

@@ -2,7 +2,7 @@
 // is `createAt`). `registerId` holds the integer number of the register period the payment was
 // taken in.
 
-import type { Database, SqlArg } from '../../../../platform/sqlite/types';
+import type { Database, DatabaseExecutor, SqlArg } from '../../../../platform/sqlite/types';
 import type { DateTimeValue } from '../../../../utils/date-time';
 import { errorText, logger } from '../../../../utils/log-util';
 import {
@@ -67,13 +67,15 @@ export class PaymentDao extends DaoBase {
     whereArgs: SqlArg[],
     orderBy?: string,
     limit?: number,
+    executor: DatabaseExecutor = this.db,
   ): Promise<Payment[]> {
-    const rows = await this.db.query(this.tableName, { where, whereArgs, orderBy, limit });
+    const rows = await executor.query(this.tableName, { where, whereArgs, orderBy, limit });
     return rows.map((r) => Payment.fromJson(r));
   }
 
-  getPaymentsByOrderId(orderId: string): Promise<Payment[]> {
-    return this.payments('orderId = ?', [orderId]);
+  /** The order's payments, read through `executor` (a transaction the caller holds) when given. */
+  getPaymentsByOrderId(orderId: string, executor?: DatabaseExecutor): Promise<Payment[]> {
+    return this.payments('orderId = ?', [orderId], undefined, undefined, executor);
   }
 
   getRefundsByOrderId(orderId: string): Promise<Payment[]> {
@@ -85,11 +87,7 @@ export class PaymentDao extends DaoBase {
   /** Every payment of the date's business day, newest first. */
   getAllPaymentsByDate(date: DateTimeValue): Promise<Payment[]> {
     return guarded(FETCH_PAYMENTS, () =>
-      this.payments(
-        inBusinessDay('createAt'),
-        businessDayArgs(date),
-        'createAt DESC',
-      ),
+      this.payments(inBusinessDay('createAt'), businessDayArgs(date), 'createAt DESC'),
     );
   }
 
