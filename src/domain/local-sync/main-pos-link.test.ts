@@ -280,7 +280,11 @@ describe('what a relay on the link can read', () => {
     const admitted = types.indexOf('down:registered');
     expect(admitted).toBeGreaterThan(0);
     expect(new Set(types.slice(admitted + 1))).toEqual(new Set(['up:sealed', 'down:sealed']));
+    // A sealed box is base64: a short word like the staff name can turn up in it by chance, so the
+    // words are looked for in what is readable, outside the boxes.
+    const readable = plain.map((t) => t.replace(/"box":"[A-Za-z0-9+/=]*"/g, '"box":""'));
+    expect(readable.filter((t, i) => t !== plain[i]).length).toBeGreaterThan(2);
     for (const word of ['o-wire', 'p-wire', 'Sam', 'orderMaster', 'payments'])
-      expect(plain.filter((t) => t.includes(word)).length, word).toBe(0);
+      expect(readable.filter((t) => t.includes(word)).length, word).toBe(0);
   });
 });
