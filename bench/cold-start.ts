@@ -1,7 +1,13 @@
 // Cold start: from the moment the host is asked to start to the first route painted in headless
-// Chromium (the sign-in route of a fresh data folder), against a static page served by the same
-// host as the baseline. The browser is launched beforehand and not counted. Needs `npm run build`.
-// Target: the first route within 2 s of the host's start, and at most 3x the static page.
+// Chromium (the sign-in route of a fresh data folder, in a fresh browser context), against a
+// static page served by the same host as the baseline. The browser is launched beforehand and not
+// counted. Needs `npm run build`. Target: the first route within 2 s of the host's start, and at
+// most 3x the static page.
+//
+// The page itself notes when the route was painted: a watcher put in before its first script sees
+// the route's element come and be shown, and takes the time in the task after that frame (on the
+// machine's clock, which the bench's own clock shares). Asking from outside, as a test would, reads
+// the time a driver's polling noticed it instead (it backs off up to 100 ms and more between looks).
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,7 +18,38 @@ import { launchBrowser, openTill } from '../test/e2e/support';
 import { benchAddress, freePortOn, inPageWait } from './support/bench-net';
 import { reportRatio, reportTimes } from './support/bench-report';
 
-const RUNS = 5;
+const RUNS = 15;
+
+/** The machine's clock, in ms with a fraction, as the page's `timeOrigin + now()` reads it too. */
+const clock = () => performance.timeOrigin + performance.now();
+
+/**
+ * Page script, run before the document's own: waits for `selector` to be in the document and
+ * shown, then for the frame that shows it, and leaves the time of the task after that frame in
+ * `window.__benchPainted` (machine clock, ms).
+ */
+function paintWatcher(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    let armed = false;
+    const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
+    const look = () => {
+      armed = false;
+      if (window.__benchPainted !== undefined) return;
+      const el = document.querySelector(selector);
+      if (!el || !shown(el)) return;
+      const after = new MessageChannel();
+      after.port1.onmessage = () => { window.__benchPainted = performance.timeOrigin + performance.now(); };
+      after.port2.postMessage(null);
+      observer.disconnect();
+    };
+    const arm = () => { if (!armed && window.__benchPainted === undefined) { armed = true; requestAnimationFrame(look); } };
+    const observer = new MutationObserver(arm);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    arm();
+  })();`;
+}
+
 
 /** Where one cold start's time went (ms from the moment the host was asked to start). */
 interface Breakdown {
@@ -31,8 +68,9 @@ interface Breakdown {
 async function timeOnce(browser: Browser, appDir: string, ready: string): Promise<Breakdown> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-cold-'));
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  await context.addInitScript(paintWatcher(ready));
   const page = await context.newPage();
-  const started = performance.now();
+  const started = clock();
   const host = await startHost({
     port: await freePortOn(benchAddress(import.meta.url)),
     host: benchAddress(import.meta.url),
@@ -40,32 +78,31 @@ async function timeOnce(browser: Browser, appDir: string, ready: string): Promis
     appDir,
   });
   try {
-    const listening = performance.now() - started;
-    const navigating = performance.now() - started;
+    const listening = clock() - started;
     // As a browser on this machine opens the till: through a launch address with its one-time code.
     await openTill(page, host);
-    await page.waitForSelector(ready, { state: 'visible', timeout: 30000 });
-    // Painted: wait for the frame that shows it; the page's own clock gives the steps before.
-    const [firstByte, scripts, painted, marks] = (await page.evaluate(
+    // The page's own times: its navigation's, its start-up steps' marks and the route's paint.
+    const [origin, firstByte, scripts, painted, marks] = (await page.evaluate(
       inPageWait(
         `the frame that shows "${ready}"`,
-        `requestAnimationFrame(() => requestAnimationFrame(() => {
+        `const answer = () => {
+          if (window.__benchPainted === undefined) return void setTimeout(answer, 10);
           const nav = performance.getEntriesByType('navigation')[0];
           const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tandu:'))
             .map((m) => [m.name.slice('tandu:'.length), m.startTime]);
-          done([nav.responseStart, nav.domContentLoadedEventEnd, performance.now(), marks]);
-        }));`,
+          done([performance.timeOrigin, nav.responseStart, nav.domContentLoadedEventEnd, window.__benchPainted, marks]);
+        };
+        answer();`,
       ),
-    )) as [number, number, number, [string, number][]];
-    const route = performance.now() - started;
-    // The page's clock starts at its navigation; the node side's at the host's start.
-    const offset = route - painted;
+    )) as [number, number, number, number, [string, number][]];
+    // The page's times are from its navigation; the bench's from the host's start.
+    const at = (pageMs: number) => origin + pageMs - started;
     return {
       host: listening,
-      firstByte: Math.max(navigating, offset + firstByte),
-      scripts: offset + scripts,
-      steps: Object.fromEntries(marks.map(([name, at]) => [name, offset + at])),
-      route,
+      firstByte: at(firstByte),
+      scripts: at(scripts),
+      steps: Object.fromEntries(marks.map(([name, ms]) => [name, at(ms)])),
+      route: painted - started,
     };
   } finally {
     await context.close();
