@@ -32,7 +32,12 @@ function paintWatcher(selector: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
     let armed = false;
-    const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
+    // Shown as a driver means it: a box of its own, and not hidden by itself or a parent (the
+    // shell hides its page while the app state loads).
+    const shown = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true });
+    };
     const look = () => {
       armed = false;
       if (window.__benchPainted !== undefined) return;
