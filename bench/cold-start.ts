@@ -18,7 +18,8 @@ import { launchBrowser, openTill } from '../test/e2e/support';
 import { benchAddress, freePortOn, inPageWait } from './support/bench-net';
 import { reportRatio, reportTimes } from './support/bench-report';
 
-const RUNS = 15;
+// Twenty of each: the p95 is then the second slowest, not the slowest alone.
+const RUNS = 20;
 
 /** The machine's clock, in ms with a fraction, as the page's `timeOrigin + now()` reads it too. */
 const clock = () => performance.timeOrigin + performance.now();
