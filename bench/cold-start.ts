@@ -143,19 +143,31 @@ export async function run(): Promise<void> {
     }
     const a = median(app.map((x) => x.route));
     const b = median(baseline.map((x) => x.route));
-    const steps = (runs: Breakdown[]) => {
-      const at = (pick: (x: Breakdown) => number | undefined) => {
-        const xs = runs.map(pick).filter((x): x is number => x !== undefined);
-        return xs.length > 0 ? median(xs).toFixed(0) : '-';
-      };
-      const marks = Object.keys(runs[0].steps);
+    /** The steps of the runs in order, each at its median (ms after the host was asked to start). */
+    const stepTimes = (runs: Breakdown[]): [string, number][] => {
+      const at = (pick: (x: Breakdown) => number | undefined) =>
+        median(runs.map(pick).filter((x): x is number => x !== undefined));
       return [
-        `host ${at((x) => x.host)}`,
-        `firstByte ${at((x) => x.firstByte)}`,
-        `scripts ${at((x) => x.scripts)}`,
-        ...marks.map((m) => `${m} ${at((x) => x.steps[m])}`),
-        `route ${at((x) => x.route)}`,
-      ].join(' -> ');
+        ['host', at((x) => x.host)] as [string, number],
+        ['firstByte', at((x) => x.firstByte)] as [string, number],
+        ['scripts', at((x) => x.scripts)] as [string, number],
+        ...Object.keys(runs[0].steps).map((m) => [m, at((x) => x.steps[m])] as [string, number]),
+        ['route', at((x) => x.route)] as [string, number],
+      ].filter(([, ms]) => ms !== undefined);
+    };
+    const steps = (runs: Breakdown[]) =>
+      stepTimes(runs)
+        .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+        .join(' -> ');
+    /** The longest step between two of them, as the medians give it. */
+    const largest = (runs: Breakdown[]) => {
+      const times = stepTimes(runs);
+      let best = { from: 'start', to: times[0][0], ms: times[0][1] };
+      for (let i = 1; i < times.length; i++) {
+        const ms = times[i][1] - times[i - 1][1];
+        if (ms > best.ms) best = { from: times[i - 1][0], to: times[i][0], ms };
+      }
+      return `${best.from} -> ${best.to}, ${best.ms.toFixed(0)} ms`;
     };
     console.log(`cold start, median of ${RUNS} (host start to first route painted):`);
     console.log(
@@ -167,6 +179,7 @@ export async function run(): Promise<void> {
     console.log(`  where the time goes, ms after the host was asked to start (medians):`);
     console.log(`    app     ${steps(app)}`);
     console.log(`    static  ${steps(baseline)}`);
+    console.log(`  largest step of the app  ${largest(app)}`);
     console.log(`  ratio                   ${(a / b).toFixed(2)}x   target: <= 2000 ms and <= 3x`);
     console.log(`  ${a <= 2000 && a / b <= 3 ? 'within target' : 'OUTSIDE TARGET'}`);
     const routes = (runs: Breakdown[]) => runs.map((x) => x.route);
