@@ -73,6 +73,8 @@ interface Breakdown {
   steps: Record<string, number>;
   /** The first route painted. */
   route: number;
+  /** The page's scripts, and how many of them came from the browser's cache (nothing transferred). */
+  scriptFiles: { all: number; cached: number };
 }
 
 /** What a run's browser is: its context, and the address its host listens on. */
@@ -95,7 +97,7 @@ async function timeOnce(opened: Opened, appDir: string, ready: string): Promise<
     // As a browser on this machine opens the till: through a launch address with its one-time code.
     await openTill(page, host);
     // The page's own times: its navigation's, its start-up steps' marks and the route's paint.
-    const [origin, firstByte, scripts, painted, marks] = (await page.evaluate(
+    const [origin, firstByte, scripts, painted, marks, scriptFiles] = (await page.evaluate(
       inPageWait(
         `the frame that shows "${ready}"`,
         `const answer = () => {
@@ -103,11 +105,13 @@ async function timeOnce(opened: Opened, appDir: string, ready: string): Promise<
           const nav = performance.getEntriesByType('navigation')[0];
           const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tandu:'))
             .map((m) => [m.name.slice('tandu:'.length), m.startTime]);
-          done([performance.timeOrigin, nav.responseStart, nav.domContentLoadedEventEnd, window.__benchPainted, marks]);
+          const js = performance.getEntriesByType('resource').filter((r) => r.initiatorType !== 'fetch' && /\\.js$/.test(new URL(r.name).pathname));
+          const files = { all: js.length, cached: js.filter((r) => r.transferSize === 0).length };
+          done([performance.timeOrigin, nav.responseStart, nav.domContentLoadedEventEnd, window.__benchPainted, marks, files]);
         };
         answer();`,
       ),
-    )) as [number, number, number, number, [string, number][]];
+    )) as [number, number, number, number, [string, number][], Breakdown['scriptFiles']];
     // The page's times are from its navigation; the bench's from the host's start.
     const at = (pageMs: number) => origin + pageMs - started;
     return {
@@ -116,6 +120,7 @@ async function timeOnce(opened: Opened, appDir: string, ready: string): Promise<
       scripts: at(scripts),
       steps: Object.fromEntries(marks.map(([name, ms]) => [name, at(ms)])),
       route: painted - started,
+      scriptFiles,
     };
   } finally {
     // The browser first: the host's close waits for its connections to end.
@@ -195,6 +200,11 @@ function report(way: string, app: Breakdown[], baseline: Breakdown[]): void {
   console.log(`    app     ${steps(app)}`);
   console.log(`    static  ${steps(baseline)}`);
   console.log(`  largest step of the app  ${largest(app)}`);
+  // What the kept profile is for: the app's scripts taken from the browser's cache, not the host.
+  const cached = app.map((x) => x.scriptFiles.cached);
+  console.log(
+    `  app scripts from the browser's cache  ${Math.min(...cached)}-${Math.max(...cached)} of ${app[0].scriptFiles.all} per run`,
+  );
   const routes = (runs: Breakdown[]) => runs.map((x) => x.route);
   reportTimes(`cold start ${way} -> first route painted`, routes(app), { of: 'median', withinMs: 2000 });
   reportRatio(
