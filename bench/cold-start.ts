@@ -1,18 +1,65 @@
 // Cold start: from the moment the host is asked to start to the first route painted in headless
 // Chromium (the sign-in route of a fresh data folder), against a static page served by the same
-// host as the baseline. The browser is launched beforehand and not counted. Needs `npm run build`.
-// Target: the first route within 2 s of the host's start, and at most 3x the static page.
+// host as the baseline, two ways:
+// - as a till starts, the figure the goal is judged on: the till's window keeps its browser
+//   profile, so the bench starts Chromium on a profile of its own that has opened the page before
+//   (on the same address), with the app window's flags, closes it and starts it again each run;
+// - on a fresh profile (a new browser context): what the first start after an install costs.
+// Starting the browser itself is not counted in either. Needs `npm run build`. Target: the first
+// route within 2 s of the host's start, and at most 3x the static page.
+//
+// The page itself notes when the route was painted: a watcher put in before its first script sees
+// the route's element come and be shown, and takes the time in the task after that frame (on the
+// machine's clock, which the bench's own clock shares). Asking from outside, as a test would, reads
+// the time a driver's polling noticed it instead (it backs off up to 100 ms and more between looks).
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { PROJECT_DIR, startHost } from '../host/main';
-import { launchBrowser, openTill } from '../test/e2e/support';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { appWindowFlags } from '../host/app-window';
+import { PROJECT_DIR, startHost, type RunningHost } from '../host/main';
+import { chromiumPath, launchBrowser, openTill } from '../test/e2e/support';
 import { benchAddress, freePortOn, inPageWait } from './support/bench-net';
 import { reportRatio, reportTimes } from './support/bench-report';
 
-const RUNS = 5;
+// Twenty of each: the p95 is then the second slowest, not the slowest alone.
+const RUNS = 20;
+
+/** The machine's clock, in ms with a fraction, as the page's `timeOrigin + now()` reads it too. */
+const clock = () => performance.timeOrigin + performance.now();
+
+/**
+ * Page script, run before the document's own: waits for `selector` to be in the document and
+ * shown, then for the frame that shows it, and leaves the time of the task after that frame in
+ * `window.__benchPainted` (machine clock, ms).
+ */
+function paintWatcher(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    let armed = false;
+    // Shown as a driver means it: a box of its own, and not hidden by itself or a parent (the
+    // shell hides its page while the app state loads).
+    const shown = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true });
+    };
+    const look = () => {
+      armed = false;
+      if (window.__benchPainted !== undefined) return;
+      const el = document.querySelector(selector);
+      if (!el || !shown(el)) return;
+      const after = new MessageChannel();
+      after.port1.onmessage = () => { window.__benchPainted = performance.timeOrigin + performance.now(); };
+      after.port2.postMessage(null);
+      observer.disconnect();
+    };
+    const arm = () => { if (!armed && window.__benchPainted === undefined) { armed = true; requestAnimationFrame(look); } };
+    const observer = new MutationObserver(arm);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    arm();
+  })();`;
+}
 
 /** Where one cold start's time went (ms from the moment the host was asked to start). */
 interface Breakdown {
@@ -26,55 +73,168 @@ interface Breakdown {
   steps: Record<string, number>;
   /** The first route painted. */
   route: number;
+  /** The page's scripts, and how many of them came from the browser's cache (nothing transferred). */
+  scriptFiles: { all: number; cached: number };
 }
 
-async function timeOnce(browser: Browser, appDir: string, ready: string): Promise<Breakdown> {
+/** What a run's browser is: its context, and the address its host listens on. */
+interface Opened {
+  context: BrowserContext;
+  port: number;
+}
+
+/** One cold start in `opened`'s context, which is closed after it. */
+async function timeOnce(opened: Opened, appDir: string, ready: string): Promise<Breakdown> {
+  const { context } = opened;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-cold-'));
-  const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-  const page = await context.newPage();
-  const started = performance.now();
-  const host = await startHost({
-    port: await freePortOn(benchAddress(import.meta.url)),
-    host: benchAddress(import.meta.url),
-    dataDir,
-    appDir,
-  });
+  let host: RunningHost | null = null;
   try {
-    const listening = performance.now() - started;
-    const navigating = performance.now() - started;
+    await context.addInitScript(paintWatcher(ready));
+    const page = context.pages()[0] ?? (await context.newPage());
+    const started = clock();
+    host = await startHost({ port: opened.port, host: benchAddress(import.meta.url), dataDir, appDir });
+    const listening = clock() - started;
     // As a browser on this machine opens the till: through a launch address with its one-time code.
     await openTill(page, host);
-    await page.waitForSelector(ready, { state: 'visible', timeout: 30000 });
-    // Painted: wait for the frame that shows it; the page's own clock gives the steps before.
-    const [firstByte, scripts, painted, marks] = (await page.evaluate(
+    // The page's own times: its navigation's, its start-up steps' marks and the route's paint.
+    const [origin, firstByte, scripts, painted, marks, scriptFiles] = (await page.evaluate(
       inPageWait(
         `the frame that shows "${ready}"`,
-        `requestAnimationFrame(() => requestAnimationFrame(() => {
+        `const answer = () => {
+          if (window.__benchPainted === undefined) return void setTimeout(answer, 10);
           const nav = performance.getEntriesByType('navigation')[0];
           const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('tandu:'))
             .map((m) => [m.name.slice('tandu:'.length), m.startTime]);
-          done([nav.responseStart, nav.domContentLoadedEventEnd, performance.now(), marks]);
-        }));`,
+          const js = performance.getEntriesByType('resource').filter((r) => r.initiatorType !== 'fetch' && /\\.js$/.test(new URL(r.name).pathname));
+          const files = { all: js.length, cached: js.filter((r) => r.transferSize === 0).length };
+          done([performance.timeOrigin, nav.responseStart, nav.domContentLoadedEventEnd, window.__benchPainted, marks, files]);
+        };
+        answer();`,
       ),
-    )) as [number, number, number, [string, number][]];
-    const route = performance.now() - started;
-    // The page's clock starts at its navigation; the node side's at the host's start.
-    const offset = route - painted;
+    )) as [number, number, number, number, [string, number][], Breakdown['scriptFiles']];
+    // The page's times are from its navigation; the bench's from the host's start.
+    const at = (pageMs: number) => origin + pageMs - started;
     return {
       host: listening,
-      firstByte: Math.max(navigating, offset + firstByte),
-      scripts: offset + scripts,
-      steps: Object.fromEntries(marks.map(([name, at]) => [name, offset + at])),
-      route,
+      firstByte: at(firstByte),
+      scripts: at(scripts),
+      steps: Object.fromEntries(marks.map(([name, ms]) => [name, at(ms)])),
+      route: painted - started,
+      scriptFiles,
     };
   } finally {
+    // The browser first: the host's close waits for its connections to end.
     await context.close();
-    await host.close();
+    await host?.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
+const VIEWPORT = { width: 1024, height: 768 };
+
+/**
+ * A browser profile kept from run to run, as the till's window keeps its own: each run starts
+ * Chromium on it with the app window's flags (the network rule's among them), and its host on the
+ * one address the profile has always opened (the browser keeps what it was served per address).
+ */
+async function keptProfile(): Promise<{ open(): Promise<Opened>; remove(): Promise<void> }> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-profile-'));
+  const port = await freePortOn(benchAddress(import.meta.url));
+  return {
+    async open() {
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: chromiumPath(),
+        headless: true,
+        viewport: VIEWPORT,
+        args: ['--disable-gpu', ...appWindowFlags(true)],
+      });
+      return { context, port };
+    },
+    remove: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The steps of the runs in order, each at its median (ms after the host was asked to start). */
+function stepTimes(runs: Breakdown[]): [string, number][] {
+  const at = (pick: (x: Breakdown) => number | undefined) =>
+    median(runs.map(pick).filter((x): x is number => x !== undefined));
+  return [
+    ['host', at((x) => x.host)] as [string, number],
+    ['firstByte', at((x) => x.firstByte)] as [string, number],
+    ['scripts', at((x) => x.scripts)] as [string, number],
+    ...Object.keys(runs[0].steps).map((m) => [m, at((x) => x.steps[m])] as [string, number]),
+    ['route', at((x) => x.route)] as [string, number],
+  ].filter(([, ms]) => ms !== undefined);
+}
+
+const steps = (runs: Breakdown[]) =>
+  stepTimes(runs)
+    .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+    .join(' -> ');
+
+/** The longest step between two of them, as the medians give it. */
+function largest(runs: Breakdown[]): string {
+  const times = stepTimes(runs);
+  let best = { from: 'start', to: times[0][0], ms: times[0][1] };
+  for (let i = 1; i < times.length; i++) {
+    const ms = times[i][1] - times[i - 1][1];
+    if (ms > best.ms) best = { from: times[i - 1][0], to: times[i][0], ms };
+  }
+  return `${best.from} -> ${best.to}, ${best.ms.toFixed(0)} ms`;
+}
+
+/** Prints one way's figures: the app's and the static page's runs, steps, ratio and verdicts. */
+function report(way: string, app: Breakdown[], baseline: Breakdown[]): void {
+  const a = median(app.map((x) => x.route));
+  const b = median(baseline.map((x) => x.route));
+  console.log(`cold start ${way}, median of ${RUNS} (host start to first route painted):`);
+  console.log(
+    `  app, sign-in route      ${a.toFixed(0)} ms   (runs: ${app.map((x) => x.route.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `  static page (baseline)  ${b.toFixed(0)} ms   (runs: ${baseline.map((x) => x.route.toFixed(0)).join(', ')})`,
+  );
+  console.log(`  where the time goes, ms after the host was asked to start (medians):`);
+  console.log(`    app     ${steps(app)}`);
+  console.log(`    static  ${steps(baseline)}`);
+  console.log(`  largest step of the app  ${largest(app)}`);
+  // What the kept profile is for: the app's scripts taken from the browser's cache, not the host.
+  const cached = app.map((x) => x.scriptFiles.cached);
+  console.log(
+    `  app scripts from the browser's cache  ${Math.min(...cached)}-${Math.max(...cached)} of ${app[0].scriptFiles.all} per run`,
+  );
+  const routes = (runs: Breakdown[]) => runs.map((x) => x.route);
+  reportTimes(`cold start ${way} -> first route painted`, routes(app), { of: 'median', withinMs: 2000 });
+  reportRatio(
+    `cold start ${way} -> first route painted, against a static page`,
+    { name: 'app', values: routes(app) },
+    { name: 'static page', values: routes(baseline) },
+    3,
+  );
+}
+
+/** The app's and the static page's runs, taken in turn, after `primed` untimed starts of each. */
+async function measure(
+  open: { app: () => Promise<Opened>; static: () => Promise<Opened> },
+  dirs: { app: string; static: string },
+  primed: number,
+): Promise<{ app: Breakdown[]; baseline: Breakdown[] }> {
+  const APP_READY = '[data-route="/login"]';
+  const STATIC_READY = '#ready';
+  for (let i = 0; i < primed; i++) {
+    await timeOnce(await open.static(), dirs.static, STATIC_READY);
+    await timeOnce(await open.app(), dirs.app, APP_READY);
+  }
+  const app: Breakdown[] = [];
+  const baseline: Breakdown[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    baseline.push(await timeOnce(await open.static(), dirs.static, STATIC_READY));
+    app.push(await timeOnce(await open.app(), dirs.app, APP_READY));
+  }
+  return { app, baseline };
+}
 
 export async function run(): Promise<void> {
   const appDir = path.join(PROJECT_DIR, 'dist', 'app');
@@ -87,55 +247,30 @@ export async function run(): Promise<void> {
     path.join(staticDir, 'index.html'),
     '<!doctype html><html><head><title>static</title></head><body><h1 id="ready">Static page</h1></body></html>',
   );
+  const dirs = { app: appDir, static: staticDir };
+  const profiles = { app: await keptProfile(), static: await keptProfile() };
   const browser = await launchBrowser();
   try {
-    // One warm-up of each, so that both measure a started browser and a warm disk cache.
-    await timeOnce(browser, staticDir, '#ready');
-    await timeOnce(browser, appDir, '[data-route="/login"]');
-    const app: Breakdown[] = [];
-    const baseline: Breakdown[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      baseline.push(await timeOnce(browser, staticDir, '#ready'));
-      app.push(await timeOnce(browser, appDir, '[data-route="/login"]'));
-    }
-    const a = median(app.map((x) => x.route));
-    const b = median(baseline.map((x) => x.route));
-    const steps = (runs: Breakdown[]) => {
-      const at = (pick: (x: Breakdown) => number | undefined) => {
-        const xs = runs.map(pick).filter((x): x is number => x !== undefined);
-        return xs.length > 0 ? median(xs).toFixed(0) : '-';
-      };
-      const marks = Object.keys(runs[0].steps);
-      return [
-        `host ${at((x) => x.host)}`,
-        `firstByte ${at((x) => x.firstByte)}`,
-        `scripts ${at((x) => x.scripts)}`,
-        ...marks.map((m) => `${m} ${at((x) => x.steps[m])}`),
-        `route ${at((x) => x.route)}`,
-      ].join(' -> ');
-    };
-    console.log(`cold start, median of ${RUNS} (host start to first route painted):`);
-    console.log(
-      `  app, sign-in route      ${a.toFixed(0)} ms   (runs: ${app.map((x) => x.route.toFixed(0)).join(', ')})`,
+    // As a till starts: each profile has opened its page twice before the timed runs (the
+    // browser keeps a script's compiled code from its second load on).
+    const restart = await measure({ app: profiles.app.open, static: profiles.static.open }, dirs, 2);
+    // A fresh profile: a new context of one started browser each run, after one start of each
+    // that warms the browser and the disk.
+    const fresh = async () => ({
+      context: await browser.newContext({ viewport: VIEWPORT }),
+      port: await freePortOn(benchAddress(import.meta.url)),
+    });
+    const first = await measure({ app: fresh, static: fresh }, dirs, 1);
+    report(
+      'as a till starts (kept profile, restarted; the 3x goal is judged on this)',
+      restart.app,
+      restart.baseline,
     );
-    console.log(
-      `  static page (baseline)  ${b.toFixed(0)} ms   (runs: ${baseline.map((x) => x.route.toFixed(0)).join(', ')})`,
-    );
-    console.log(`  where the time goes, ms after the host was asked to start (medians):`);
-    console.log(`    app     ${steps(app)}`);
-    console.log(`    static  ${steps(baseline)}`);
-    console.log(`  ratio                   ${(a / b).toFixed(2)}x   target: <= 2000 ms and <= 3x`);
-    console.log(`  ${a <= 2000 && a / b <= 3 ? 'within target' : 'OUTSIDE TARGET'}`);
-    const routes = (runs: Breakdown[]) => runs.map((x) => x.route);
-    reportTimes('cold start -> first route painted', routes(app), { of: 'median', withinMs: 2000 });
-    reportRatio(
-      'cold start -> first route painted, against a static page',
-      { name: 'app', values: routes(app) },
-      { name: 'static page', values: routes(baseline) },
-      3,
-    );
+    report('on a fresh profile (the first start after an install)', first.app, first.baseline);
   } finally {
     await browser.close();
+    await profiles.app.remove();
+    await profiles.static.remove();
     await rm(staticDir, { recursive: true, force: true });
   }
 }

@@ -76,6 +76,19 @@ export async function closeStaleWindow(profile: string): Promise<number | null> 
   return pid;
 }
 
+/**
+ * The window's flags besides its page and profile: the network rule's (see chromium-flags.ts), and
+ * no throttling of a window in the background, which keeps the till's timers and sockets running.
+ */
+export function appWindowFlags(loopbackOnly: boolean): string[] {
+  return [
+    ...(loopbackOnly ? loopbackOnlyChromiumFlags() : QUIET_CHROMIUM_FLAGS),
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ];
+}
+
 /** Opens the app window on a launch file in the host's private directory; the code stays off the command line. */
 export async function openAppWindow(
   chromium: string,
@@ -98,10 +111,7 @@ export async function openAppWindow(
   const args = [
     `--app=${pathToFileURL(file).href}`,
     `--user-data-dir=${profile}`,
-    ...(options.loopbackOnly ? loopbackOnlyChromiumFlags() : QUIET_CHROMIUM_FLAGS),
-    '--disable-background-timer-throttling',
-    '--disable-renderer-backgrounding',
-    '--disable-backgrounding-occluded-windows',
+    ...appWindowFlags(options.loopbackOnly ?? false),
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // The keeper reads its standard input until the host goes: that pipe is the window's tie to it.

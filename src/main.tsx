@@ -1,10 +1,11 @@
 // Entry point of the app: runs the start-up sequence and mounts what it decides. The entry itself
-// holds little: the connection to the host starts at once, and the start-up code (the sequence,
+// holds little: the connection to the host starts at once (asking the sequence's first reads as
+// soon as it is open), and the start-up code (the sequence,
 // the platform, the root view and the registry's entries) loads beside it in one import, so the
 // browser fetches a few files rather than dozens a few at a time.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { configFromBoot, connectToHost, readHostBoot } from './platform/boot';
+import { askBootReads, configFromBoot, connectToHost, readHostBoot } from './platform/boot';
 import type { Platform } from './platform';
 import { AlreadyOpenError } from './platform/channel/websocket-transport';
 import {
@@ -19,7 +20,7 @@ const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>)
 render(<StartingScreen />);
 
 const boot = readHostBoot();
-const connection = boot ? connectToHost(boot) : null;
+const connection = boot ? connectToHost(boot).then(askBootReads) : null;
 // A failed connection is reported by the start-up sequence; it must not count as unhandled before.
 connection?.catch(() => undefined);
 

@@ -58,10 +58,11 @@ afterEach(async () => {
 function get(
   pathname: string,
   headers: Record<string, string> = {},
+  on: HostServer = server,
 ): Promise<{ status: number; body: string; type?: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, path: pathname, headers, agent: false },
+      { host: '127.0.0.1', port: on.port, path: pathname, headers, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -187,9 +188,9 @@ describe('the channel connection', () => {
 });
 
 /** Opens a launch address as a browser would and answers the cookie it was given. */
-async function launch(): Promise<string> {
-  const url = new URL(server.newLaunchUrl());
-  const res = await get(url.pathname + url.search);
+async function launch(on: HostServer = server): Promise<string> {
+  const url = new URL(on.newLaunchUrl());
+  const res = await get(url.pathname + url.search, {}, on);
   expect(res.status).toBe(200);
   return String(res.headers['set-cookie']).split(';')[0];
 }
@@ -391,5 +392,89 @@ describe('the page', () => {
       req.end();
     });
     expect(status).toBe(405);
+  });
+});
+
+describe('what the browser may keep of the app', () => {
+  // Two builds side by side, as an update unpacks the new one beside the old: the scripts carry
+  // their content in their names, the logo the build copied as it is has the same name in both.
+  let builds: string;
+  let served: 'old' | 'new' = 'old';
+  let host: HostServer;
+  const build = async (name: 'old' | 'new', script: string) => {
+    const dir = path.join(builds, name);
+    await mkdir(path.join(dir, 'assets', 'logo'), { recursive: true });
+    await writeFile(
+      path.join(dir, 'index.html'),
+      `<!doctype html><html><head><script type="module" src="/assets/${script}"></script></head><body></body></html>`,
+    );
+    await writeFile(path.join(dir, 'assets', script), `console.log("${name}");`);
+    await writeFile(path.join(dir, 'assets', 'logo', 'logo.png'), `${name} logo`);
+  };
+  beforeAll(async () => {
+    builds = await mkdtemp(path.join(tmpdir(), 'tandu-ws-builds-'));
+    await build('old', 'index-Ab1_x-Z9.js');
+    await build('new', 'index-Qr7-yT2_.js');
+    host = await startHostServer({ channels: new ChannelServer(), appDir: () => path.join(builds, served) });
+  });
+  afterAll(async () => {
+    await host.close();
+    await rm(builds, { recursive: true, force: true });
+  });
+  afterEach(() => {
+    served = 'old';
+  });
+
+  it.each([
+    ['a script named by its content', '/assets/index-Ab1_x-Z9.js', 'public, max-age=31536000, immutable'],
+    ['a file the build copied as it is', '/assets/logo/logo.png', 'no-cache'],
+  ])('keeps %s as long as its name says', async (_what, route, cacheControl) => {
+    const first = await get(route, {}, host);
+    expect(first.status).toBe(200);
+    expect(first.headers['cache-control']).toBe(cacheControl);
+    expect(first.headers.etag).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
+    expect(first.headers['last-modified']).toBeDefined();
+
+    const again = await get(route, { 'if-none-match': first.headers.etag! }, host);
+    expect(again.status).toBe(304);
+    expect(again.body).toBe('');
+    expect(again.headers['cache-control']).toBe(cacheControl);
+    const since = await get(route, { 'if-modified-since': first.headers['last-modified']! }, host);
+    expect(since.status).toBe(304);
+    expect((await get(route, { 'if-none-match': '"another"' }, host)).status).toBe(200);
+  });
+
+  it('asks for the page again at each load, and answers "not modified" only to the browser given the till', async () => {
+    const cookie = await launch(host);
+    const first = await get('/', { cookie }, host);
+    expect(first.status).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers.etag).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
+    const etag = first.headers.etag!;
+
+    const again = await get('/', { cookie, 'if-none-match': etag }, host);
+    expect(again.status).toBe(304);
+    expect(again.body).toBe('');
+    // Another browser holding a copy is not told it may show it.
+    const stranger = await get('/', { 'if-none-match': etag }, host);
+    expect(stranger.status).toBe(403);
+    expect(stranger.headers['cache-control']).toBe('no-store');
+  });
+
+  it("serves an update's new page and files, never the old build's copies", async () => {
+    const cookie = await launch(host);
+    const oldPage = await get('/', { cookie }, host);
+    const oldLogo = await get('/assets/logo/logo.png', {}, host);
+    expect(oldPage.body).toContain('/assets/index-Ab1_x-Z9.js');
+
+    served = 'new';
+    const page = await get('/', { cookie, 'if-none-match': oldPage.headers.etag! }, host);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('/assets/index-Qr7-yT2_.js');
+    expect(page.headers.etag).not.toBe(oldPage.headers.etag);
+    const script = await get('/assets/index-Qr7-yT2_.js', {}, host);
+    expect([script.status, script.body]).toEqual([200, 'console.log("new");']);
+    const logo = await get('/assets/logo/logo.png', { 'if-none-match': oldLogo.headers.etag! }, host);
+    expect([logo.status, logo.body]).toEqual([200, 'new logo']);
   });
 });

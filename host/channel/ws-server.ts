@@ -15,6 +15,7 @@ import { ChannelServer } from './server';
 import { hostLogger } from '../log';
 import { FAVICON_PATHS, FAVICON_SVG } from './favicon';
 import { LAUNCH_PATH, LaunchGate, howToOpenPage, launchedPage } from './launch';
+import { ASK_EACH_TIME, cacheControlOf, entityTagOf, isNotModified } from './http-cache';
 
 const log = hostLogger('Host');
 
@@ -191,7 +192,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       ? ''
       : '<link rel="icon" href="/favicon.svg">';
     const injected = `${icon}<script>window.__TANDU_HOST__=${boot};</script>${watchdog}`;
-    sendPage(res, 200, withHeadScripts(html, injected));
+    const page = withHeadScripts(html, injected);
+    // Asked for again at each load: its tag is of the page as sent (this start's token, the build
+    // on trial), so a copy from another start or another build is never taken for it.
+    const cached = { 'cache-control': ASK_EACH_TIME, etag: entityTagOf(page) };
+    if (isNotModified(req, cached.etag)) return void res.writeHead(304, cached).end();
+    sendPage(res, 200, page, cached);
   };
 
   const server = createServer(async (req, res) => {
@@ -248,9 +254,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         const stat = await fs.stat(file);
         if (!stat.isFile()) throw new Error('not a file');
         const body = await fs.readFile(file);
+        const cached = {
+          'cache-control': cacheControlOf(rel),
+          etag: entityTagOf(body),
+          'last-modified': stat.mtime.toUTCString(),
+        };
+        if (isNotModified(req, cached.etag, stat.mtime)) return void res.writeHead(304, cached).end();
         res.writeHead(200, {
           'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'cache-control': rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          ...cached,
         });
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {

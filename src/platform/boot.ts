@@ -46,6 +46,23 @@ export async function connectToHost(boot: HostBoot): Promise<ChannelClient> {
   }
 }
 
+/**
+ * The reads the start-up sequence makes first on their channels (the app's version, the plain and
+ * the encrypted stores), each one request. Asked as soon as the connection opens, their round trips
+ * run while the start-up code is still loading instead of one after another once it has.
+ */
+export const BOOT_READS: readonly (readonly [channel: string, method: string])[] = [
+  ['device-info', 'packageInfo'],
+  ['preferences', 'load'],
+  ['secure-storage', 'load'],
+];
+
+/** Asks the start-up sequence's first reads of the host at once (see `BOOT_READS`). */
+export function askBootReads(client: ChannelClient): ChannelClient {
+  for (const [channel, method] of BOOT_READS) client.askEarly(channel, method);
+  return client;
+}
+
 /** The configuration file as the page received it; rejects as a missing or empty file would. */
 export function configFromBoot(config: PageConfig): Map<string, string> {
   if (!config.values) throw new Error(config.error?.message ?? 'The configuration could not be read');

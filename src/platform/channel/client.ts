@@ -19,6 +19,8 @@ function frameBytes(frame: Frame): number {
 }
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+/** A request sent ahead of its caller, and its answer on the way. */
+type Early = { method: string; args: string; answer: Promise<unknown> };
 type EventListener = (data: unknown) => void;
 
 export class ChannelClient {
@@ -26,6 +28,7 @@ export class ChannelClient {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<EventListener>>();
   private readonly closeListeners = new Set<() => void>();
+  private readonly early = new Map<string, Early>();
   private closed = false;
 
   constructor(private readonly transport: Transport) {
@@ -37,8 +40,30 @@ export class ChannelClient {
     return this.closed;
   }
 
+  /**
+   * Sends `channel.method(...args)` now, ahead of whoever will ask it: the first call to that
+   * channel takes this answer when it is the same request, so its round trip has run while the
+   * caller's code was still loading. Any other call to the channel first drops it (and goes to the
+   * host as usual), so an answer taken early is always the one the first request would have had.
+   */
+  askEarly(channel: string, method: string, args: unknown[] = []): void {
+    const answer = this.send(channel, method, args);
+    // A failure reaches the call that takes the answer; one nobody takes is of no consequence.
+    answer.catch(() => undefined);
+    this.early.set(channel, { method, args: JSON.stringify(args), answer });
+  }
+
   /** Calls `channel.method(...args)` on the host; rejects with a ChannelError carrying the host's kind. */
   call<T = unknown>(channel: string, method: string, args: unknown[] = []): Promise<T> {
+    const early = this.early.get(channel);
+    if (early) {
+      this.early.delete(channel);
+      if (early.method === method && early.args === JSON.stringify(args)) return early.answer as Promise<T>;
+    }
+    return this.send<T>(channel, method, args);
+  }
+
+  private send<T>(channel: string, method: string, args: unknown[]): Promise<T> {
     if (this.closed) {
       return Promise.reject(new ChannelError(ChannelErrorKind.closed, 'The platform channel is closed'));
     }
