@@ -19,6 +19,7 @@ import { startOrderServices } from '../src/test/order-services';
 import { staffMember } from '../src/test/device-fixture';
 import { pos as posFixture, store } from '../src/utils/domain-utils/testing/rule-fixtures';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { build, preview } from 'vite';
 import { PROJECT_DIR } from '../host/main';
@@ -330,8 +331,52 @@ async function tapOnBusyFloor(): Promise<void> {
     console.log(
       `  the first tap on each busy area since the table screen opened (its tiles built): ${first.join(', ')}`,
     );
+    await ticksOnShownFloor(page, BUSY_AREAS[BUSY_AREAS.length - 1]);
   } finally {
     await till.close();
+  }
+}
+
+/** The browser's rendering steps the table screen's running times cost while a busy area is shown. */
+const TICK_STEPS = ['Layout', 'PrePaint', 'Paint', 'Layerize'] as const;
+
+/**
+ * The cost of the running times' ticks on the shown area (its tiles built and painted): the
+ * browser's timeline over a few seconds, each layout with the objects it re-laid, and the rendering
+ * steps of the frames that drew the ticks.
+ */
+async function ticksOnShownFloor(page: Page, busy: { name: string; tables: number }): Promise<void> {
+  const SECONDS = 5;
+  const browser = page.context().browser();
+  if (browser === null) return;
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  const start = Date.now();
+  await waitUntil(
+    'the ticks traced',
+    async () => Date.now() - start >= SECONDS * 1000,
+    SECONDS * 1000 + 5000,
+  );
+  const events = (
+    JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: {
+        name: string;
+        ph: string;
+        dur?: number;
+        args?: { beginData?: { dirtyObjects?: number; totalObjects?: number } };
+      }[];
+    }
+  ).traceEvents.filter((e) => e.ph === 'X' && (TICK_STEPS as readonly string[]).includes(e.name));
+  const layouts = events.filter((e) => e.name === 'Layout' && (e.args?.beginData?.dirtyObjects ?? 0) > 0);
+  const ms = (xs: number[]) =>
+    xs.length === 0 ? 'none' : `median ${pct(xs, 0.5).toFixed(2)} ms, max ${Math.max(...xs).toFixed(2)} ms`;
+  console.log(
+    `the running times' ticks on the shown ${busy.tables}-table area over ${SECONDS} s: ${layouts.length} layouts, ${ms(layouts.map((e) => (e.dur ?? 0) / 1000))}; objects re-laid ${layouts.map((e) => `${e.args!.beginData!.dirtyObjects}/${e.args!.beginData!.totalObjects}`).join(' ')}`,
+  );
+  for (const step of TICK_STEPS.slice(1)) {
+    const steps = events.filter((e) => e.name === step).map((e) => (e.dur ?? 0) / 1000);
+    console.log(
+      `  ${step} over those seconds: ${(steps.reduce((a, b) => a + b, 0) / SECONDS).toFixed(2)} ms a second, ${ms(steps)}`,
+    );
   }
 }
 
