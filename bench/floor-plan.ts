@@ -4,6 +4,8 @@
 //    till; on the table screen a trusted click (the mouse) on a busy area's button from the small
 //    terrace, timed in the page from the input event's time stamp to the task after the frame that
 //    shows the area's tiles. Goals: p95 within 16.7 ms with 100 tables, within 33 ms with 400.
+//    Then, with the 400 tables shown, what the running times' ticks cost the browser over a few
+//    seconds (each layout and the objects it re-laid; pre-paint, paint and layerize a second).
 // 2. The same tap on the floor harness page (100 tables, 60 open orders) to the floor painted: in headless Chromium, the floor harness page (the area strip and
 //    the view canvas of the app, built for production as the app is shipped) taps
 //    the busy area's button from the small area; timed inside the page from the click to the frame
