@@ -4,6 +4,8 @@
 //    till; on the table screen a trusted click (the mouse) on a busy area's button from the small
 //    terrace, timed in the page from the input event's time stamp to the task after the frame that
 //    shows the area's tiles. Goals: p95 within 16.7 ms with 100 tables, within 33 ms with 400.
+//    Then, with the 400 tables shown, what the running times' ticks cost the browser over a few
+//    seconds (each layout and the objects it re-laid; pre-paint, paint and layerize a second).
 // 2. The same tap on the floor harness page (100 tables, 60 open orders) to the floor painted: in headless Chromium, the floor harness page (the area strip and
 //    the view canvas of the app, built for production as the app is shipped) taps
 //    the busy area's button from the small area; timed inside the page from the click to the frame
@@ -19,6 +21,7 @@ import { startOrderServices } from '../src/test/order-services';
 import { staffMember } from '../src/test/device-fixture';
 import { pos as posFixture, store } from '../src/utils/domain-utils/testing/rule-fixtures';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { build, preview } from 'vite';
 import { PROJECT_DIR } from '../host/main';
@@ -330,8 +333,52 @@ async function tapOnBusyFloor(): Promise<void> {
     console.log(
       `  the first tap on each busy area since the table screen opened (its tiles built): ${first.join(', ')}`,
     );
+    await ticksOnShownFloor(page, BUSY_AREAS[BUSY_AREAS.length - 1]);
   } finally {
     await till.close();
+  }
+}
+
+/** The browser's rendering steps the table screen's running times cost while a busy area is shown. */
+const TICK_STEPS = ['Layout', 'PrePaint', 'Paint', 'Layerize'] as const;
+
+/**
+ * The cost of the running times' ticks on the shown area (its tiles built and painted): the
+ * browser's timeline over a few seconds, each layout with the objects it re-laid, and the rendering
+ * steps of the frames that drew the ticks.
+ */
+async function ticksOnShownFloor(page: Page, busy: { name: string; tables: number }): Promise<void> {
+  const SECONDS = 5;
+  const browser = page.context().browser();
+  if (browser === null) return;
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  const start = Date.now();
+  await waitUntil(
+    'the ticks traced',
+    async () => Date.now() - start >= SECONDS * 1000,
+    SECONDS * 1000 + 5000,
+  );
+  const events = (
+    JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: {
+        name: string;
+        ph: string;
+        dur?: number;
+        args?: { beginData?: { dirtyObjects?: number; totalObjects?: number } };
+      }[];
+    }
+  ).traceEvents.filter((e) => e.ph === 'X' && (TICK_STEPS as readonly string[]).includes(e.name));
+  const layouts = events.filter((e) => e.name === 'Layout' && (e.args?.beginData?.dirtyObjects ?? 0) > 0);
+  const ms = (xs: number[]) =>
+    xs.length === 0 ? 'none' : `median ${pct(xs, 0.5).toFixed(2)} ms, max ${Math.max(...xs).toFixed(2)} ms`;
+  console.log(
+    `the running times' ticks on the shown ${busy.tables}-table area over ${SECONDS} s: ${layouts.length} layouts, ${ms(layouts.map((e) => (e.dur ?? 0) / 1000))}; objects re-laid ${layouts.map((e) => `${e.args!.beginData!.dirtyObjects}/${e.args!.beginData!.totalObjects}`).join(' ')}`,
+  );
+  for (const step of TICK_STEPS.slice(1)) {
+    const steps = events.filter((e) => e.name === step).map((e) => (e.dur ?? 0) / 1000);
+    console.log(
+      `  ${step} over those seconds: ${(steps.reduce((a, b) => a + b, 0) / SECONDS).toFixed(2)} ms a second, ${ms(steps)}`,
+    );
   }
 }
 

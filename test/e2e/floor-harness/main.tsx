@@ -36,7 +36,8 @@ function Floor() {
         selectedGroup: groups[1],
         tables: tables.patio,
         tableOrders: orders,
-        timeLimit: 90,
+        // "#no-limit": the seated times inside the tiles instead of under them.
+        timeLimit: window.location.hash === '#no-limit' ? 0 : 90,
       }),
   );
   return (

@@ -53,15 +53,25 @@ const holdStill = () => () => {};
 export function TimeDurationText({ startTime, color = 0xff2196f3, fontSize = 14 }: TimeDurationTextProps) {
   const held = useContext(RunningTimesHeld);
   useSyncExternalStore(held ? holdStill : secondClock.subscribe, secondClock.tick);
+  const text = toTimeDifferenceString(
+    startTime instanceof Date ? DateTimeValue.fromDate(startTime, true) : startTime,
+  );
   return (
     <FitText
       testId="time-duration-text"
       className={styles.duration}
       style={{ color: color === null ? undefined : cssColor(color), fontSize: fontSize ?? undefined }}
     >
-      {toTimeDifferenceString(
-        startTime instanceof Date ? DateTimeValue.fromDate(startTime, true) : startTime,
-      )}
+      {/* The box takes its size from the time's digits all drawn as 0 (the same width in equal-width
+          digits), so it keeps its size while the time turns; the time is drawn over it in a box of
+          its own that the browser lays out alone. A floor of hundreds of running times then lays
+          out one line per changed time each second, not the tiles around them. */}
+      <span className={styles.steady} data-pattern={steadyPattern(text)}>
+        <span className={styles.steadyText}>{text}</span>
+      </span>
     </FitText>
   );
 }
+
+/** The time with every digit as 0: what sizes its box, the same from one second to the next. */
+export const steadyPattern = (time: string): string => time.replace(/[0-9]/g, '0');
