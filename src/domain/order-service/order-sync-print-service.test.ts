@@ -113,29 +113,6 @@ describe('the send, end to end on a loopback printer', () => {
     expect(b.lan.broadcasts.at(-1)?.orderDetails).toHaveLength(2);
   });
 
-  it('reads the stored lines while the ticket code is being given, not after it and the dockets', async () => {
-    await bench({ printer: true, tickMs: 1000 });
-    const f = b.facade;
-    await f.loadNewOrder(f._store);
-    await f.addItemToCart(item('soup'), [], 1);
-    const lines = b.s.lines;
-    const original = lines.getOrderDetailsByOrderId.bind(lines);
-    const reads: string[] = [];
-    lines.getOrderDetailsByOrderId = (orderId) => {
-      reads.push(orderId);
-      return original(orderId);
-    };
-    const held = holdTicketCodes();
-    const sent = f.sendOrder();
-    await held.reached;
-    expect(reads).toEqual([f.currentOrder!.id]);
-    held.release();
-    await sent;
-    expect(reads).toHaveLength(1);
-    expect((await header(f.currentOrder!.id)).isOrdered).toBe(1);
-    await b.loopback!.waitForTickets(1, 5000);
-  });
-
   it('stores no docket and prints nothing when the commit fails; the cart and its pending lines stay', async () => {
     await bench({ printer: true, tickMs: 100 });
     const f = b.facade;

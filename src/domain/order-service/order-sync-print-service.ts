@@ -228,11 +228,6 @@ export class OrderSyncPrintService {
     // a code counted from this device's own database would differ from the one on the cart and
     // on the main POS, and two secondaries would hand out the same code. Only an order that came
     // without one takes a code here.
-    // The lines stored for the order are read while the ticket code is given and the dockets are
-    // built (under the order's lock nothing else writes them meanwhile); a failed read is met
-    // where it is awaited.
-    const storedLines = testMode ? null : this.orderDetailService.getOrderDetailsByOrderId(orderId);
-    storedLines?.catch(() => undefined);
     const keepsMainPosCode = !facade.currentPos.isMain && (order.ticketCode ?? '').trim() !== '';
     if (lines.length > 0) {
       if (!keepsMainPosCode) {
@@ -257,8 +252,9 @@ export class OrderSyncPrintService {
       if (!built) throw docketsNotBuiltError();
     }
 
-    if (storedLines !== null) {
-      order = OrderSyncUtil.adoptUnseenConfirmedLines(order, await storedLines, lines);
+    if (!testMode) {
+      const stored = await this.orderDetailService.getOrderDetailsByOrderId(orderId);
+      order = OrderSyncUtil.adoptUnseenConfirmedLines(order, stored, lines);
     }
 
     const ordered = await facade.updateOrderMasterToOrdered(
