@@ -199,8 +199,18 @@ describe('a burst of online and delivery orders cut by a kill', () => {
       );
     }
     await till.shot(page, 'after-bursts.png');
-    // Nothing printed twice, also once the till has settled.
-    await page.waitForTimeout(3000);
+    // Nothing printed twice, also once the till has settled: no docket left waiting for or on its
+    // way to the printer.
+    const unsettled = () =>
+      till.tillDb(
+        (db) =>
+          (
+            db
+              .prepare(`SELECT count(*) AS n FROM printQueue WHERE status IN ('pending', 'processing')`)
+              .get() as { n: number }
+          ).n,
+      );
+    await expect.poll(unsettled, { timeout: 60000, interval: 200 }).toBe(0);
     await writeFile(path.join(till.OUT, 'figures.txt'), `${figures.join('\n')}\n`);
     console.log(figures.join('\n'));
     expect(all.filter((o) => !printedOnce(o.note)).map((o) => o.note)).toEqual([]);

@@ -1,5 +1,6 @@
 // The cart's lines and its footer over the real order state holder and order rules (a real SQLite
-// file in a temporary folder): each figure on screen is the one the order rules give.
+// file in a temporary folder): each figure on screen is the one the order rules give; and what a
+// tap on the menu's item grid draws again.
 import { Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
@@ -11,6 +12,10 @@ import { OrderState } from '../../../cubit/order/order-state';
 import { PosSettingCubit } from '../../../cubit/pos-setting/pos-setting-cubit';
 import { SalesPageCubit } from '../../../cubit/sales-page/sales-page-cubit';
 import type { MenuCubit } from '../../../cubit/menu/menu-cubit';
+import { Cubit } from '../../../cubit/cubit';
+import { MenuLoaded, type MenuState } from '../../../cubit/menu/menu-state';
+import { LayoutType } from '../../../data/models/category/fui-category';
+import { Environment } from '../../../utils/environment';
 import type { StaffCubit } from '../../../cubit/staff/staff-cubit';
 import {
   startOrderCubitHarness,
@@ -27,6 +32,7 @@ import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-t
 import { CartBody } from './cart-body';
 import { CartFooter, cartSummaryRows } from './cart-footer';
 import { CartMenuItem } from './cart-menu-item';
+import { MenuView } from '../menu/menu-view';
 
 // Every part of the cart that draws asks for the screen's measures once per draw: the count of
 // those calls tells how many parts a change drew again.
@@ -320,5 +326,51 @@ describe('a line of a draft refund order', () => {
       fireEvent.click(screen.getByTestId('refund_remove_button'));
     });
     expect(await screen.findByTestId('select_count_dialog')).toBeTruthy();
+  });
+});
+
+describe('a tap on the menu item grid', () => {
+  /** A menu already loaded: one page of the grid holding the items. */
+  class LoadedMenu extends Cubit<MenuState> {
+    constructor(items: readonly string[]) {
+      super(
+        new MenuLoaded({
+          categories: [],
+          fuiCategories: [],
+          fuiMenuItems: items.map((id) => h.item(id)),
+          layoutType: LayoutType.grid6x6,
+        }),
+      );
+    }
+  }
+
+  afterEach(() => Environment.resetForTesting());
+
+  it("does not draw the grid's other buttons again", async () => {
+    await Environment.init({
+      readConfig: async () => new Map([['ENVIRONMENT', 'development']]),
+      packageInfo: async () => ({ versionName: '1.2.0', buildNumber: '1', applicationId: 'com.tandu.pos' }),
+    });
+    const ids = Array.from({ length: 36 }, (_, i) => `dish-${i}`);
+    for (const [i, id] of ids.entries()) h.items.set(id, testItem(id, 3 + i));
+    const withMenu = new OrderUiHelper({
+      ...helper.holders,
+      menuCubit: new LoadedMenu(ids) as unknown as MenuCubit,
+    });
+    renderWithHosts(
+      <OrderUiHelperContext.Provider value={withMenu}>
+        <MenuView showQuickButtons={false} portrait={false} />
+      </OrderUiHelperContext.Provider>,
+    );
+    const cells = 6 * 6;
+    expect(screen.getAllByTestId(/^menu_item_dish-/)).toHaveLength(ids.length);
+    // Each button asks for the screen's measures once per draw.
+    for (const lines of [1, 2]) {
+      screenUtilCalls.count = 0;
+      fireEvent.click(screen.getByTestId(`menu_item_dish-${lines - 1}`));
+      await waitFor(() => expect(h.cubit.state.cartDetails).toHaveLength(lines));
+      await act(async () => {});
+      expect(screenUtilCalls.count).toBeLessThan(cells);
+    }
   });
 });

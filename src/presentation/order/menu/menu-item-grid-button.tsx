@@ -68,7 +68,8 @@ function colourOf(text: string | null | undefined, isFont: boolean): string {
 
 export interface MenuItemGridButtonProps {
   item: Item | null;
-  onTap?: () => void;
+  /** Asked with the button's item; one function for every button, so that a button draws again only when its own item does. */
+  onTap?: (item: Item) => void;
   orderCubit: OrderCubit;
   isMainPos: boolean;
   useOriginalName: boolean;
@@ -118,7 +119,7 @@ function MenuItemGridButtonView({
       onMouseDown={(e) => e.preventDefault()}
       onClick={(e) => {
         if (e.detail > 0) e.currentTarget.blur();
-        if (!soldOut) onTap?.();
+        if (!soldOut) onTap?.(item);
       }}
       style={{
         position: 'relative',

@@ -4,7 +4,7 @@
 // the selection or the search.
 import { MenuOptionsHolder } from '../../../cubit/menu-options/menu-options-cubit';
 import { useOrderPick } from '../use-order-pick';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Category } from '../../../data/models/category/category';
 import { FuiCategory, LayoutTypes } from '../../../data/models/category/fui-category';
 import type { Item } from '../../../data/models/item/item';
@@ -179,6 +179,21 @@ function OrderMenuView({ portrait }: { portrait: boolean }) {
   const pos = useCubit(posSettingCubit).pos;
   const adding = useOrderPick(orderCubit, (s) => s.status === OrderBlocStatus.itemAddedLoading);
   const main = useMemo(() => isMainPos(), []);
+  // One tap handler for every button (it reads the order state when tapped): a button whose item
+  // did not change is not drawn again when the cart changes.
+  const addItem = useCallback(
+    (item: Item) =>
+      helper.addItem(rootContext, item, orderCubit.state.status !== OrderBlocStatus.itemAddedLoading),
+    [helper, orderCubit],
+  );
+  const onSelect = useCallback(
+    (entry: CategoryEntry) => {
+      if (entry instanceof FuiCategory) MenuUtil.selectFuiCategory(menuCubit, entry);
+      else MenuUtil.selectCategory(menuCubit, entry as Category);
+      MenuUtil.changePage(menuCubit);
+    },
+    [menuCubit],
+  );
   if (!(state instanceof MenuLoaded)) return <TanduLoader />;
   if (state.isError || state.categories === null) {
     return <EmptyPage title="Failed to load menu" iconSize={100} />;
@@ -215,11 +230,6 @@ function OrderMenuView({ portrait }: { portrait: boolean }) {
       </div>
     );
   }
-  const onSelect = (entry: CategoryEntry) => {
-    if (entry instanceof FuiCategory) MenuUtil.selectFuiCategory(menuCubit, entry);
-    else MenuUtil.selectCategory(menuCubit, entry as Category);
-    MenuUtil.changePage(menuCubit);
-  };
   const shape = LayoutTypes.toPosLayout(state.layoutType);
   const columns = portrait ? Math.min(4, shape.columns) : shape.columns;
   const rows = shape.rows;
@@ -277,16 +287,7 @@ function OrderMenuView({ portrait }: { portrait: boolean }) {
                 useOriginalName={useOriginalName}
                 fontSize={options?.menuItemFontSize ?? 14}
                 showPrice={options?.showMenuPrice ?? true}
-                onTap={
-                  item === null
-                    ? undefined
-                    : () =>
-                        helper.addItem(
-                          rootContext,
-                          item,
-                          orderCubit.state.status !== OrderBlocStatus.itemAddedLoading,
-                        )
-                }
+                onTap={addItem}
               />
             );
           })}
