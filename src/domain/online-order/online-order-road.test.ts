@@ -17,6 +17,7 @@ import { SyncIsolate } from '../sync/sync-isolate';
 import { SyncIsolateHandler } from '../sync/sync-isolate-handler';
 import { OnlineOrderService } from './online-order-service';
 import { intakeStoreOf } from './online-order-wiring';
+import { PrintType } from '../../data/models/print/print-queue';
 
 let bo: BackOffice;
 let services: OrderServices & { host: NonNullable<OrderServices['host']> };
@@ -90,7 +91,7 @@ beforeAll(async () => {
       tables: { updateStatusByTableId: async () => null },
       printQueue: {
         fetchPrintQueuesByInvoiceNumber: async (invoice) =>
-          printed.filter((o) => o.invoiceNumber === invoice),
+          printed.filter((o) => o.invoiceNumber === invoice).map(() => ({ printType: PrintType.order })),
         addOrderPrintToQueue: async (o) => {
           printed.push(o);
           return true;

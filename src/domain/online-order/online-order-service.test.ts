@@ -12,6 +12,7 @@ import { pinClock, resetClock } from '../../utils/clock';
 import { Settings } from 'luxon';
 import { OnlineOrderService, type IntakeStore, type OnlineOrderIntakeDeps } from './online-order-service';
 import { DeliveryRecordKeep, syncIdOf } from './delivery-record-keep';
+import { PrintType } from '../../data/models/print/print-queue';
 
 const pos = new POS({
   id: 'pos-1',
@@ -53,6 +54,8 @@ let service: OnlineOrderService;
 
 /** When set, the docket and the acknowledgement fail, as a stop right after the store would leave them. */
 let failAfterStore = false;
+/** When set, the receipt fails, as a stop between an order's dockets and its receipt would leave it. */
+let failAtReceipt = false;
 
 function build(kept?: DeliveryRecordKeep): OnlineOrderService {
   const dao = services.orders.orderMasterDao;
@@ -78,8 +81,12 @@ function build(kept?: DeliveryRecordKeep): OnlineOrderService {
     pos: () => pos,
     tables: { updateStatusByTableId: async () => null },
     printQueue: {
-      fetchPrintQueuesByInvoiceNumber: async (invoice) =>
-        rec.printed.filter((o) => o.invoiceNumber === invoice),
+      fetchPrintQueuesByInvoiceNumber: async (invoice) => [
+        ...rec.printed.filter((o) => o.invoiceNumber === invoice).map(() => ({ printType: PrintType.order })),
+        ...rec.receipts
+          .filter((o) => o.invoiceNumber === invoice)
+          .map(() => ({ printType: PrintType.receipt })),
+      ],
       addOrderPrintToQueue: async (o, further) => {
         if (failAfterStore) throw new Error('stopped');
         rec.printed.push(o);
@@ -87,6 +94,7 @@ function build(kept?: DeliveryRecordKeep): OnlineOrderService {
         return true;
       },
       addReceiptPrintToQueue: async (_s, o) => {
+        if (failAtReceipt) throw new Error('stopped');
         rec.receipts.push(o);
         return true;
       },
@@ -143,6 +151,7 @@ beforeEach(async () => {
   };
   failInsertOf = null;
   failAfterStore = false;
+  failAtReceipt = false;
   service = build();
   service.init(store);
 });
@@ -218,6 +227,29 @@ describe('the intake queue', () => {
     await tick();
     expect(rec.printed).toHaveLength(1);
     expect(rec.acknowledged).toEqual(['cs_1/pi_1', 'cs_1/pi_1']);
+  });
+
+  it("a stop between a web-shop order's dockets and its receipt: handed out again, the receipt is queued, the dockets not again", async () => {
+    const json = onlineOrderJson({ id: 'o-1' }, { pickup_at: 'ASAP' });
+    failAtReceipt = true;
+    service.addOnlineOrderToInsertPendingList([json]);
+    await tick();
+    failAtReceipt = false;
+    expect([rec.printed.length, rec.receipts.length]).toEqual([1, 0]);
+
+    await service.reset();
+    service = build();
+    service.init(store);
+    service.addOnlineOrderToInsertPendingList([json]);
+    await tick();
+    expect([rec.printed.length, rec.receipts.length]).toEqual([1, 1]);
+    expect(rec.receipts[0].id).toBe('o-1');
+    expect(rec.acknowledged).toEqual(['cs_1/pi_1']);
+
+    // Once both are queued, a further hand-out queues neither again.
+    service.addOnlineOrderToInsertPendingList([json]);
+    await tick();
+    expect([rec.printed.length, rec.receipts.length]).toEqual([1, 1]);
   });
 
   it('a store that fails leaves nothing stored and acknowledges nothing; the retry stores it whole', async () => {

@@ -6,6 +6,7 @@
 // the back office only once it is found stored whole; a delivery record once it has been stored.
 import { DeliveryOrder, deliveryDisplayIdOf } from '../../data/models/delivery/delivery-order';
 import type { JsonMap } from '../../data/services/remote/apis/api-common';
+import { PrintType } from '../../data/models/print/print-queue';
 import { OnlineOrder, onlineOrderNumberOf } from '../../data/models/order/online-order';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { OrderDetail } from '../../data/models/order/order-detail';
@@ -68,7 +69,7 @@ export interface OnlineOrderIntakeDeps {
   pos(): POS;
   tables: { updateStatusByTableId(id: string): Promise<unknown> };
   printQueue: {
-    fetchPrintQueuesByInvoiceNumber(invoiceNumber: string): Promise<readonly unknown[]>;
+    fetchPrintQueuesByInvoiceNumber(invoiceNumber: string): Promise<readonly { printType: PrintType }[]>;
     addOrderPrintToQueue(
       order: OrderMaster,
       lines: readonly OrderDetail[],
@@ -485,13 +486,18 @@ export class OnlineOrderService {
     }) as T;
   }
 
+  /**
+   * Queues the order's dockets and its receipt, each unless it was queued before: a stop can come
+   * between the two, and the order handed out again then gets only what it still lacks.
+   */
   private async sendToPrintQueue(order: OrderMaster): Promise<void> {
     const invoice = order.invoiceNumber ?? '';
-    if (invoice !== '' && (await this.deps.printQueue.fetchPrintQueuesByInvoiceNumber(invoice)).length > 0)
-      return;
+    const queued = invoice === '' ? [] : await this.deps.printQueue.fetchPrintQueuesByInvoiceNumber(invoice);
+    const has = (type: PrintType) => queued.some((job) => job.printType === type);
     // The docket builder prints the order's own lines; they are not passed again as further lines.
-    await this.deps.printQueue.addOrderPrintToQueue(order, [], { isResend: true });
-    await this.deps.printQueue.addReceiptPrintToQueue(this.deps.receiptStore() as never, order);
+    if (!has(PrintType.order)) await this.deps.printQueue.addOrderPrintToQueue(order, [], { isResend: true });
+    if (!has(PrintType.receipt))
+      await this.deps.printQueue.addReceiptPrintToQueue(this.deps.receiptStore() as never, order);
   }
 
   /** Queues the dockets of a stored order that is not held, unless they were queued before. */
