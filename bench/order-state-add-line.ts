@@ -7,6 +7,9 @@ import { Settings } from 'luxon';
 import { SalesType } from '../src/data/models/order/order-enums';
 import { OrderBlocStatus } from '../src/cubit/order/order-state';
 import { startOrderCubitHarness, testItem } from '../src/cubit/order/testing/order-cubit-harness';
+import { startOrderServices } from '../src/test/order-services';
+import { LocalStorageHelper } from '../src/data/services/local/local-storage-helper';
+import { logger } from '../src/utils/log-util';
 
 const LINES = 100;
 const WARM_UP = 20;
@@ -18,7 +21,12 @@ function percentile(sorted: readonly number[], p: number): number {
 
 export async function run(): Promise<void> {
   Settings.defaultZone = 'Australia/Sydney';
-  const h = await startOrderCubitHarness();
+  logger.consoleLevel = 'warning';
+  const services = await startOrderServices();
+  // The order page reads its payment marks from the preferences, as the app's start-up loads them.
+  LocalStorageHelper.resetForTesting();
+  await LocalStorageHelper.init(services.host.platform.preferences);
+  const h = await startOrderCubitHarness({ services });
   try {
     await h.cubit.initOrderPage(SalesType.Takeaway);
     for (let i = 0; i < LINES; i++) {
