@@ -116,6 +116,11 @@ export class NetworkPrinter implements EscPosPrinterSink {
     if (this.heldBytes >= NETWORK_SEND_AT_BYTES) await this.flush();
   }
 
+  /** Bytes rendered ahead of the connection (a whole ticket), sent as the rendered ones are. */
+  async writeRendered(bytes: Uint8Array): Promise<void> {
+    await this.write(bytes);
+  }
+
   /** Sends the bytes rendered so far. */
   async flush(): Promise<void> {
     if (!this.socket) throw new Error('The printer is not connected');
@@ -172,6 +177,42 @@ export class NetworkPrinter implements EscPosPrinterSink {
     this.heldBytes = 0;
     this.socket?.destroy();
     this.socket = null;
+  }
+}
+
+/**
+ * A ticket rendered in memory ahead of its connection, without the reset that starts it on the
+ * connection: the bytes a network printer would have been sent for it.
+ */
+export class RenderedTicketSink implements EscPosPrinterSink {
+  readonly generator: Generator;
+  private readonly parts: Uint8Array[] = [];
+
+  constructor(options: { standardGsSize?: boolean; converter?: CharsetConverter } = {}) {
+    this.generator = new Generator(options);
+  }
+
+  get bytes(): Uint8Array {
+    return concatBytes(this.parts);
+  }
+
+  async text(line: string, styles: PosStyles = PosStyles.defaults): Promise<void> {
+    this.parts.push(await this.generator.text(line, styles));
+  }
+  async emptyLines(n: number): Promise<void> {
+    this.parts.push(this.generator.emptyLines(n));
+  }
+  async feed(n: number): Promise<void> {
+    this.parts.push(this.generator.feed(n));
+  }
+  async cut(): Promise<void> {
+    this.parts.push(this.generator.cut());
+  }
+  async image(image: RasterImage): Promise<void> {
+    this.parts.push(this.generator.image(image));
+  }
+  async drawer(): Promise<void> {
+    this.parts.push(this.generator.drawer());
   }
 }
 

@@ -364,3 +364,65 @@ describe('delivering several dockets over one connection', () => {
     }
   });
 });
+
+describe('a batch rendered ahead of its connection', () => {
+  const connection = () => {
+    const writes: Uint8Array[] = [];
+    const socket: TcpSocket = {
+      write: async (bytes) => void writes.push(bytes),
+      finish: async () => undefined,
+      destroy: () => undefined,
+      error: null,
+    };
+    return { writes, socket };
+  };
+  const all = (writes: Uint8Array[]) => writes.flatMap((w) => [...w]);
+  const dockets = [
+    { body: [{ type: 'text', value: 'Soup' }, { type: 'text', value: 'Bread', bold: true }] },
+    {},
+    { body: [{ type: 'text', value: 'Cake' }], openCashDrawer: true },
+    { body: [{ type: 'text', value: 'Hidden' }], doNotPrint: true, openCashDrawer: true },
+  ];
+
+  it('sends the bytes each docket would have been sent on a connection of its own', async () => {
+    const alone: number[] = [];
+    for (const docket of dockets) {
+      if (Object.keys(docket).length === 0) continue;
+      const { writes, socket } = connection();
+      GenericPrinterUtil.configure({ tcp: { connect: async () => socket }, printerPort: 9100 });
+      expect((await GenericPrinterUtil.printQueue('127.0.0.1', null, docket))?.value).toBe(1);
+      alone.push(...all(writes));
+    }
+    const { writes, socket } = connection();
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    GenericPrinterUtil.configure({
+      tcp: { connect: () => opened.then(() => socket) },
+      printerPort: 9100,
+    });
+    const rendered = GenericPrinterUtil.renderQueueBatch(dockets);
+    const delivery = GenericPrinterUtil.printQueueBatch('127.0.0.1', null, dockets, {}, rendered);
+    // Rendered whole while the connection is still opening.
+    expect((await rendered).map((d) => Object.keys(d)[0])).toEqual(['bytes', 'empty', 'bytes', 'bytes']);
+    open();
+    expect(await delivery).toEqual({ result: expect.objectContaining({ value: 1 }), started: 4 });
+    expect(all(writes)).toEqual(alone);
+  });
+
+  it('stops at a docket whose rendering failed: the ones before it are sent, it counts as started', async () => {
+    const { writes, socket } = connection();
+    GenericPrinterUtil.configure({ tcp: { connect: async () => socket }, printerPort: 9100 });
+    const [first] = await GenericPrinterUtil.renderQueueBatch([dockets[0]]);
+    const outcome = await GenericPrinterUtil.printQueueBatch(
+      '127.0.0.1',
+      null,
+      [dockets[0], dockets[2], dockets[0]],
+      {},
+      Promise.resolve([first, { error: new Error('no converter') }, first]),
+    );
+    expect(outcome).toMatchObject({ result: null, started: 2 });
+    expect(outcome.message).toContain('no converter');
+    const texts = decode(Uint8Array.from(all(writes))).tokens.filter((t) => t.startsWith('TEXT '));
+    expect(texts).toEqual(['TEXT "Soup"', 'TEXT "Bread"']);
+  });
+});

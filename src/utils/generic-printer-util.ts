@@ -9,6 +9,7 @@ import {
   NetworkPrinter,
   PosPrintResult,
   PRINTER_PORT,
+  RenderedTicketSink,
   UsbEscPosPrinterSink,
   type EscPosPrinterSink,
 } from '../escpos/printer-sink';
@@ -31,6 +32,9 @@ export interface BatchPrintResult {
   /** The failure, for the jobs' messages. */
   message?: string;
 }
+
+/** A document of a batch rendered ahead of its connection: none, its bytes, or what its rendering raised. */
+export type RenderedBatchDocument = { empty: true } | { bytes: Uint8Array } | { error: unknown };
 
 /** Reads the pictures of image rows by a confined name (see `confinedImageName`). */
 export interface PrintImageSource {
@@ -378,15 +382,49 @@ export class GenericPrinterUtil {
   }
 
   /**
+   * The documents of a batch rendered in memory, in their order, each as the bytes its connection
+   * would be sent after the reset that starts it (with the drawer kick when it asks for one). A
+   * rendering that raises is kept as its error, for the delivery to meet at that document. Never
+   * rejects.
+   */
+  static async renderQueueBatch(
+    documents: readonly JsonMap[],
+    options: { standardGsSize?: boolean } = {},
+  ): Promise<RenderedBatchDocument[]> {
+    const rendered: RenderedBatchDocument[] = [];
+    for (const document of documents) {
+      if (Object.keys(document).length === 0) {
+        rendered.push({ empty: true });
+        continue;
+      }
+      try {
+        const sink = new RenderedTicketSink({
+          standardGsSize: options.standardGsSize ?? false,
+          converter: environment.converter,
+        });
+        if (document['doNotPrint'] !== true) await GenericPrinterUtil._printQueue(sink, document);
+        if (document['openCashDrawer'] === true) await sink.drawer();
+        rendered.push({ bytes: sink.bytes });
+      } catch (error) {
+        rendered.push({ error });
+      }
+    }
+    return rendered;
+  }
+
+  /**
    * Network delivery of several documents for one printer over one connection (a printer on port
    * 9100 takes job after job): each starts with the reset, is rendered whole and kicks the drawer
-   * when it asks to, exactly as on a connection of its own. Never raises.
+   * when it asks to, exactly as on a connection of its own. The documents are rendered while the
+   * connection opens, or ahead of it (`rendered`, from `renderQueueBatch`): once it is open, only
+   * their bytes are left to send. Never raises.
    */
   static async printQueueBatch(
     host: string,
     profile: CapabilityProfile | null,
     documents: readonly JsonMap[],
     options: { standardGsSize?: boolean } = {},
+    rendered: Promise<readonly RenderedBatchDocument[]> = GenericPrinterUtil.renderQueueBatch(documents, options),
   ): Promise<BatchPrintResult> {
     const printer = GenericPrinterUtil.networkPrinter(profile, options.standardGsSize ?? false);
     let started = 0;
@@ -396,17 +434,17 @@ export class GenericPrinterUtil {
       if (host === '') throw new Error('Invalid IP address');
       const result = await printer.connect(host, GenericPrinterUtil.timeouts.networkConnectMs);
       if (result !== PosPrintResult.success) return { result, started: 0 };
-      for (const document of documents) {
+      for (const document of await rendered) {
         // A document without entries prints nothing (it counts as printed).
-        if (Object.keys(document).length === 0) {
+        if ('empty' in document) {
           started++;
           continue;
         }
         started++;
         if (!fresh) await printer.reset();
         fresh = false;
-        if (document['doNotPrint'] !== true) await GenericPrinterUtil._printQueue(printer, document);
-        if (document['openCashDrawer'] === true) await GenericPrinterUtil._openCashDrawer(printer);
+        if ('error' in document) throw document.error;
+        await printer.writeRendered(document.bytes);
         // The job's bytes are on their way before the next one starts.
         await printer.flush();
         const broken = printer.connectionError;

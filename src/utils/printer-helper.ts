@@ -87,19 +87,38 @@ export class PrinterHelper {
     documents: readonly JsonMap[],
     isEpson: boolean,
   ): Promise<BatchPrintResult> {
-    if (target === '') return { result: PosPrintResult.timeout, started: 0 };
+    return PrinterHelper.prepareBatch(target, modelName, profile, documents, isEpson)();
+  }
+
+  /**
+   * `printBatch` in two steps: the documents start rendering now, and the delivery waits for the
+   * returned call (the jobs are noted as handed to their printer meanwhile).
+   */
+  static prepareBatch(
+    target: string,
+    modelName: string | null,
+    profile: CapabilityProfile | null,
+    documents: readonly JsonMap[],
+    isEpson: boolean,
+  ): () => Promise<BatchPrintResult> {
+    if (target === '') return async () => ({ result: PosPrintResult.timeout, started: 0 });
     if (documents.every((d) => Object.keys(d).length === 0))
-      return { result: PosPrintResult.success, started: documents.length };
+      return async () => ({ result: PosPrintResult.success, started: documents.length });
     if (isEpson) {
       const address = PrinterHelper.androidEpsonNetworkAddress(target);
       if (address === null) {
-        logger.warning(`[PrinterHelper] Epson Bluetooth/USB is not supported on Android: ${target}`);
-        return { result: PosPrintResult.timeout, started: 0 };
+        return async () => {
+          logger.warning(`[PrinterHelper] Epson Bluetooth/USB is not supported on Android: ${target}`);
+          return { result: PosPrintResult.timeout, started: 0 };
+        };
       }
-      return GenericPrinterUtil.printQueueBatch(address, profile, documents, { standardGsSize: false });
+      const options = { standardGsSize: false };
+      const rendered = GenericPrinterUtil.renderQueueBatch(documents, options);
+      return () => GenericPrinterUtil.printQueueBatch(address, profile, documents, options, rendered);
     }
-    const standardGsSize = PrinterHelper.usesStandardGsSize(modelName);
-    return GenericPrinterUtil.printQueueBatch(target, profile, documents, { standardGsSize });
+    const options = { standardGsSize: PrinterHelper.usesStandardGsSize(modelName) };
+    const rendered = GenericPrinterUtil.renderQueueBatch(documents, options);
+    return () => GenericPrinterUtil.printQueueBatch(target, profile, documents, options, rendered);
   }
 
   static async openCashDrawer(

@@ -83,6 +83,7 @@ const worker = new PrintQueueWorker({
   send: (message) => port.postMessage(message),
   print: (...args) => PrinterHelper.print(...args),
   printBatch: (...args) => PrinterHelper.printBatch(...args),
+  prepareBatch: (...args) => PrinterHelper.prepareBatch(...args),
   openCashDrawer: (...args) => PrinterHelper.openCashDrawer(...args),
   profile: CapabilityProfile.fromJson(start.profile),
   log: (level, message) => log[level === 'warning' ? 'warn' : level](message),

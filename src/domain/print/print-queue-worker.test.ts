@@ -486,3 +486,51 @@ describe('the print worker with one connection for several jobs', () => {
     expect(batches).toHaveLength(1);
   });
 });
+
+describe('the print worker rendering a batch while its hand-over is noted', () => {
+  it('starts rendering the jobs before the hand-over is answered and sends their bytes only after', async () => {
+    worker.stop();
+    const events: string[] = [];
+    let answer: () => void = () => undefined;
+    worker = new PrintQueueWorker({
+      send: (m) => sent.push(m),
+      print: async () => PosPrintResult.success,
+      printBatch: async () => {
+        events.push('printBatch');
+        return { result: PosPrintResult.success, started: 0 };
+      },
+      prepareBatch: (_target, _model, _profile, documents) => {
+        events.push(`render ${documents.map((d) => (d['body'] as { value: string }[]).at(-1)!.value).join(' ')}`);
+        return async () => {
+          events.push('deliver');
+          return { result: PosPrintResult.success, started: documents.length };
+        };
+      },
+      openCashDrawer: async () => {},
+      profile: null,
+      log: (level, message) => logs.push(`${level}: ${message}`),
+      handOver: (jobs) =>
+        new Promise<void>((resolve) => {
+          events.push(`hand over ${jobs.map((j) => j.id).join(' ')}`);
+          answer = () => {
+            events.push('handed');
+            resolve();
+          };
+        }),
+    });
+    worker.start();
+    await printer(testPrinter('p1'));
+    await worker.handle({ queues: ['j1', 'j2', 'j3'].map((id) => JSON.stringify(testJob(id, 'p1').toJson())) });
+    await vi.advanceTimersByTimeAsync(0);
+    // Rendered already, while the hand-over waits for its answer; nothing sent yet.
+    expect(events).toEqual(['render j1 j2 j3', 'hand over j1 j2 j3']);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['render j1 j2 j3', 'hand over j1 j2 j3', 'handed', 'deliver']);
+    expect(reports().map((j) => [j.id, j.status])).toEqual([
+      ['j1', PrintStatus.printed],
+      ['j2', PrintStatus.printed],
+      ['j3', PrintStatus.printed],
+    ]);
+  });
+});

@@ -40,6 +40,18 @@ export interface PrintQueueWorkerDependencies {
     documents: readonly JsonMap[],
     isEpson: boolean,
   ): Promise<BatchPrintResult>;
+  /**
+   * `PrinterHelper.prepareBatch`: `printBatch` with the documents rendered from the call on, and
+   * the delivery left for the returned call. With it a batch is rendered while its hand-over is
+   * noted.
+   */
+  prepareBatch?(
+    target: string,
+    modelName: string | null,
+    profile: CapabilityProfile | null,
+    documents: readonly JsonMap[],
+    isEpson: boolean,
+  ): () => Promise<BatchPrintResult>;
   /** `PrinterHelper.openCashDrawer`. */
   openCashDrawer(
     target: string,
@@ -370,14 +382,15 @@ export class PrintQueueWorker {
     let started = jobs.length;
     let message = 'Something went wrong';
     try {
+      const documents = jobs.map((j) => j.printData);
+      // The dockets render while their hand-over is noted: once it is, only their bytes are left
+      // to send.
+      const deliver = this.deps.prepareBatch
+        ? this.deps.prepareBatch(target, printer.modelName, this.deps.profile, documents, printer.isEpsonPrinter)
+        : () =>
+            this.deps.printBatch!(target, printer.modelName, this.deps.profile, documents, printer.isEpsonPrinter);
       if (this.deps.handOver) await this.deps.handOver(jobs);
-      const outcome = await this.deps.printBatch!(
-        target,
-        printer.modelName,
-        this.deps.profile,
-        jobs.map((j) => j.printData),
-        printer.isEpsonPrinter,
-      );
+      const outcome = await deliver();
       const now = DateTimeValue.nowUtc();
       if (outcome.result?.value === 1) {
         for (const job of jobs) {

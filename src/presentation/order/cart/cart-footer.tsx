@@ -162,7 +162,14 @@ export function QuickButtonGrid() {
   const su = useScreenUtil();
   const helper = useOrderUiHelper();
   const { orderCubit, staffCubit } = helper.holders;
-  const state = useCubit(orderCubit);
+  // Only what the buttons show: an add that changes none of it does not draw them again (their
+  // taps read the order as it is then).
+  const hasOrder = useOrderPick(orderCubit, (s) => s.currentOrder !== null);
+  const hasValidPayments = useOrderPick(orderCubit, (s) => s.currentOrder?.hasValidPayments ?? false);
+  const isRefund = useOrderPick(orderCubit, (s) => (s.currentOrder?.refOrderId ?? null) !== null);
+  const hasOrdered = useOrderPick(orderCubit, (s) => (s.currentOrder?.orderDetails.length ?? 0) > 0);
+  const hasCart = useOrderPick(orderCubit, (s) => s.cartDetails.length > 0);
+  const tempQuantity = useOrderPick(orderCubit, (s) => s.tempQuantity);
   const staff = useCubit(staffCubit).currentStaff;
   let ratio = 15 / 11;
   try {
@@ -171,10 +178,9 @@ export function QuickButtonGrid() {
   } catch {
     // No store yet: the default shape.
   }
-  const order = state.currentOrder;
-  const hasLines = (order?.orderDetails.length ?? 0) > 0 || state.cartDetails.length > 0;
+  const hasLines = hasOrdered || hasCart;
   const cells: QuickCell[] =
-    order === null
+    !hasOrder
       ? []
       : [
           {
@@ -183,7 +189,7 @@ export function QuickButtonGrid() {
             icon: 'delete_forever',
             active:
               (staff?.hasPermission(PermissionKey.cancelOrder) ?? false) &&
-              !order.hasValidPayments &&
+              !hasValidPayments &&
               hasLines,
             onTap: () => void helper.showCancelOrderDialog(rootContext, orderCubit.state),
           },
@@ -198,7 +204,7 @@ export function QuickButtonGrid() {
             key: 'saveOrder',
             caption: 'NEW ORDER',
             icon: 'note_add',
-            active: order.refOrderId === null,
+            active: !isRefund,
             onTap: () => void helper.newOrder(orderCubit.state, rootContext),
           },
           {
@@ -207,13 +213,13 @@ export function QuickButtonGrid() {
             icon: 'exposure_plus_1',
             active: true,
             onTap: () => helper.openAddQuantityDialog(rootContext),
-            badge: state.tempQuantity > 0 ? Math.trunc(state.tempQuantity) : undefined,
+            badge: tempQuantity > 0 ? Math.trunc(tempQuantity) : undefined,
           },
           {
             key: 'sendOrder',
             caption: 'SEND ORDER',
             icon: 'send',
-            active: state.cartDetails.length > 0,
+            active: hasCart,
             onTap: () => helper.sendOrder(rootContext, orderCubit.state),
           },
         ];

@@ -107,12 +107,15 @@ export function CartHeaderContent() {
   const su = useScreenUtil();
   const helper = useOrderUiHelper();
   const { orderCubit, staffCubit, posSettingCubit } = helper.holders;
-  const state = useCubit(orderCubit);
+  // The parts of the order state it shows: a change of the state's status alone (an add
+  // starting) does not draw it again.
+  const order = useOrderPick(orderCubit, (s) => s.currentOrder);
+  const useTestMode = useOrderPick(orderCubit, (s) => s.useTestMode);
+  const isRefund = order !== null && order.refOrderId !== null;
+  const refundCart = useOrderPick(orderCubit, (s) => (isRefund ? s.cartDetails : null));
   const staff = useCubit(staffCubit).currentStaff;
   const pos = useCubit(posSettingCubit).pos;
   const store = useStore();
-  const order = state.currentOrder;
-  const isRefund = order !== null && order.refOrderId !== null;
   const membership = store?.useMembership ?? false;
   const staffName = staff?.username ?? order?.servedStaff?.username ?? '';
   const infoPanel = (
@@ -128,7 +131,7 @@ export function CartHeaderContent() {
         minWidth: 0,
       }}
     >
-      <div style={{ width: 5, background: state.useTestMode ? '#E53935' : '#424242' }} />
+      <div style={{ width: 5, background: useTestMode ? '#E53935' : '#424242' }} />
       <div style={{ flex: 1, minWidth: 0, padding: `${su.h(4)}px ${su.w(8)}px`, fontSize: su.sp(12) }}>
         <button
           type="button"
@@ -233,7 +236,7 @@ export function CartHeaderContent() {
       </div>
       <SalesTypeBar
         order={order}
-        useTestMode={state.useTestMode}
+        useTestMode={useTestMode}
         tableOption={pos?.options.enableTableOption ?? false}
       />
       {isRefund && order ? (
@@ -249,7 +252,7 @@ export function CartHeaderContent() {
             overflow: 'hidden',
           }}
         >
-          {refundBannerText(order, state.cartDetails)}
+          {refundBannerText(order, refundCart ?? [])}
         </div>
       ) : null}
     </div>

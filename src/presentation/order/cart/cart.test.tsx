@@ -30,7 +30,7 @@ import { toCurrency } from '../../../utils/model-extensions/double-extension';
 import { OrderUiHelper, OrderUiHelperContext } from '../../../utils/ui-helper/order/order-ui-helper';
 import { renderWithHosts, resetDialogs } from '../../tandu-ui/test-support/kit-test-utils';
 import { CartBody } from './cart-body';
-import { CartFooter, cartSummaryRows } from './cart-footer';
+import { CartFooter, QuickButtonGrid, cartSummaryRows } from './cart-footer';
 import { CartMenuItem } from './cart-menu-item';
 import { MenuView } from '../menu/menu-view';
 
@@ -344,6 +344,13 @@ describe('a tap on the menu item grid', () => {
     }
   }
 
+  /** No staff signed in (the quick buttons read the staff's permissions). */
+  class NoStaff extends Cubit<{ currentStaff: null }> {
+    constructor() {
+      super({ currentStaff: null });
+    }
+  }
+
   afterEach(() => Environment.resetForTesting());
 
   it("does not draw the grid's other buttons again", async () => {
@@ -372,5 +379,36 @@ describe('a tap on the menu item grid', () => {
       await act(async () => {});
       expect(screenUtilCalls.count).toBeLessThan(cells);
     }
+  });
+
+  it('draws neither the menu nor the quick buttons again when a tap only raises a quantity', async () => {
+    await Environment.init({
+      readConfig: async () => new Map([['ENVIRONMENT', 'development']]),
+      packageInfo: async () => ({ versionName: '1.2.0', buildNumber: '1', applicationId: 'com.tandu.pos' }),
+    });
+    const ids = ['dish-0', 'dish-1'];
+    for (const [i, id] of ids.entries()) h.items.set(id, testItem(id, 3 + i));
+    const withMenu = new OrderUiHelper({
+      ...helper.holders,
+      menuCubit: new LoadedMenu(ids) as unknown as MenuCubit,
+      staffCubit: new NoStaff() as unknown as StaffCubit,
+    });
+    renderWithHosts(
+      <OrderUiHelperContext.Provider value={withMenu}>
+        <MenuView showQuickButtons={false} portrait={false} />
+        <QuickButtonGrid />
+      </OrderUiHelperContext.Provider>,
+    );
+    fireEvent.click(screen.getByTestId('menu_item_dish-0'));
+    await waitFor(() => expect(h.cubit.state.cartDetails).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.getByTestId('FastButtonChoice.sendOrder').getAttribute('aria-disabled')).toBe('false');
+    // The second tap raises the line's quantity: the add's start and its end change nothing
+    // either shows (the send button stays on).
+    screenUtilCalls.count = 0;
+    fireEvent.click(screen.getByTestId('menu_item_dish-0'));
+    await waitFor(() => expect(h.cubit.state.cartDetails[0].menuItem.qty).toBe(2));
+    await act(async () => {});
+    expect(screenUtilCalls.count).toBe(0);
   });
 });

@@ -171,13 +171,38 @@ export function MenuSearchView() {
   );
 }
 
+/**
+ * The items a search found, one tile each. Only this list follows whether an add is running (its
+ * tiles take no tap meanwhile): the grid's buttons need not draw again at every add.
+ */
+function MenuSearchResults({
+  items,
+  useOriginalName,
+}: {
+  items: readonly (Item | null)[];
+  useOriginalName: boolean;
+}) {
+  const { orderCubit } = useOrderUiHelper().holders;
+  const adding = useOrderPick(orderCubit, (s) => s.status === OrderBlocStatus.itemAddedLoading);
+  return (
+    <div data-testid="menu_search_results" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+      {items.map((item, i) =>
+        item === null ? (
+          <div key={i} />
+        ) : (
+          <MenuItemListTile key={item.id} item={item} accepted={!adding} useOriginalName={useOriginalName} />
+        ),
+      )}
+    </div>
+  );
+}
+
 function OrderMenuView({ portrait }: { portrait: boolean }) {
   const su = useScreenUtil();
   const helper = useOrderUiHelper();
   const { menuCubit, orderCubit, posSettingCubit } = helper.holders;
   const state = useCubit(menuCubit);
   const pos = useCubit(posSettingCubit).pos;
-  const adding = useOrderPick(orderCubit, (s) => s.status === OrderBlocStatus.itemAddedLoading);
   const main = useMemo(() => isMainPos(), []);
   // One tap handler for every button (it reads the order state when tapped): a button whose item
   // did not change is not drawn again when the cart changes.
@@ -247,20 +272,7 @@ function OrderMenuView({ portrait }: { portrait: boolean }) {
         />
       )}
       {state.isSearch ? (
-        <div data-testid="menu_search_results" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-          {items.map((item, i) =>
-            item === null ? (
-              <div key={i} />
-            ) : (
-              <MenuItemListTile
-                key={item.id}
-                item={item}
-                accepted={!adding}
-                useOriginalName={useOriginalName}
-              />
-            ),
-          )}
-        </div>
+        <MenuSearchResults items={items} useOriginalName={useOriginalName} />
       ) : (
         <div
           data-testid="menu_item_grid"

@@ -7,16 +7,18 @@ import { ItemType } from '../../../models/item/item-type';
 import { ExclusiveItem } from '../../../models/item/exclusive-item';
 import { SignallingDaoBase, type RowValues } from './dao-base';
 
-/**
- * One row per order line that was sent and not cancelled since the start (any item), each with
- * the item's availability text; a single row without a line when there is none; no row when the
- * item has no store override.
- */
-export const DAILY_LIMIT_QUERY = `SELECT ei.id AS exclusiveItemId, i.availability AS availabilityJson, od.items AS itemsJson
+/** The item's store override with the item's availability text; no row when it has none. */
+const OVERRIDE_QUERY = `SELECT ei.id AS exclusiveItemId, i.availability AS availabilityJson
 FROM exclusiveItem ei
 LEFT JOIN item i ON i.id = ei.itemId
-LEFT JOIN orderDetail od ON od.isOrdered = 1 AND od.isCanceled = 0 AND datetime(od.createdAt, 'localtime') >= datetime(?, 'localtime')
 WHERE ei.itemId = ?`;
+
+/** The items of the order lines sent and not cancelled since the start (any item). */
+const SOLD_LINES_QUERY = `SELECT od.items AS itemsJson FROM orderDetail od
+WHERE od.isOrdered = 1 AND od.isCanceled = 0 AND datetime(od.createdAt, 'localtime') >= datetime(?, 'localtime')`;
+
+/** An id that JSON text holds as it is (no escapes): a line's items text names it verbatim. */
+const VERBATIM_ID = /^[A-Za-z0-9_.:-]+$/;
 
 function dailyLimitOf(availabilityJson: unknown): number {
   if (availabilityJson == null) return 0;
@@ -72,18 +74,26 @@ export class ExclusiveItemDao extends SignallingDaoBase {
    * the item is now sold out. The start is compared as an instant (it is sent in UTC).
    */
   async refreshDailyLimitForItem(itemId: string, start: DateTimeValue): Promise<boolean> {
-    const rows = await this.db.rawQuery(DAILY_LIMIT_QUERY, [start.toUtc().toIso8601String(), itemId]);
-    if (rows.length === 0) {
+    const [override] = await this.db.rawQuery(OVERRIDE_QUERY, [itemId]);
+    if (override === undefined) {
       // Most items have no override of this store: nothing to recount.
       logger.debug(`No store override for item ${itemId}: the daily limit is not refreshed`);
       return false;
     }
-    const limit = dailyLimitOf(rows[0].availabilityJson);
+    const limit = dailyLimitOf(override.availabilityJson);
     let sold = 0;
-    for (const row of rows) if (row.itemsJson != null) sold += orderedQuantity(row.itemsJson, itemId);
+    // Without a limit the item is never sold out by it: the day's lines are not read. With one,
+    // only the lines whose items name it are (each counted by its items, as before).
+    if (limit >= 1) {
+      const since = start.toUtc().toIso8601String();
+      const rows = VERBATIM_ID.test(itemId)
+        ? await this.db.rawQuery(`${SOLD_LINES_QUERY} AND instr(od.items, ?) > 0`, [since, itemId])
+        : await this.db.rawQuery(SOLD_LINES_QUERY, [since]);
+      for (const row of rows) if (row.itemsJson != null) sold += orderedQuantity(row.itemsJson, itemId);
+    }
     const outOfOrder = limit >= 1 && sold >= limit;
     await this.update({ isOutOfOrder: outOfOrder ? 1 : 0 }, 'id = ?', {
-      whereArgs: [String(rows[0].exclusiveItemId)],
+      whereArgs: [String(override.exclusiveItemId)],
     });
     return outOfOrder;
   }

@@ -212,6 +212,23 @@ describe('refreshDailyLimitForItem across the 04:00 business-day start in Sydney
       [{ id: 'l1', at: '2025-03-01T18:00:00.000Z', qty: 5, itemId: 'mocha' }],
       false,
     ],
+    [
+      'an item whose id holds the id does not count',
+      [
+        { id: 'l1', at: '2025-03-01T18:00:00.000Z', qty: 5, itemId: 'latte-large' },
+        { id: 'l2', at: '2025-03-01T18:00:00.000Z', qty: 2 },
+      ],
+      false,
+    ],
+    [
+      'a line of a menu item and its choices counts the menu item only',
+      [
+        { id: 'l1', at: '2025-03-01T18:00:00.000Z', qty: 2 },
+        { id: 'l2', at: '2025-03-01T18:00:00.000Z', qty: 1, type: ItemType.ChoiceItem },
+        { id: 'l3', at: '2025-03-01T18:00:00.000Z', qty: 1 },
+      ],
+      true,
+    ],
   ])('%s', async (_n, lines, expected) => {
     const { overrides, items } = await seed(3, lines);
     expect(await overrides.refreshDailyLimitForItem('latte', dayStart)).toBe(expected);
