@@ -3,8 +3,9 @@
 // orders back with their lines and payments. The same work runs the way the app writes (a host in
 // a process of its own, its WebSocket, the page's channel client), through the in-process
 // loopback host, and on better-sqlite3 directly with the same schema, SQL, record readers and
-// durability (every commit synced), and the ratios are printed. Goal: the app's order write
-// within 2x the in-process write.
+// durability (every commit synced), the orders written each way in turn so that the machine's
+// load falls on every way alike, and the ratios are printed. Goal: the app's order write within
+// 2x the in-process write.
 import BetterSqlite from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -41,9 +42,9 @@ interface Order {
   payments: Record<string, string | number | null>[];
 }
 
-function makeOrders(prefix: string): Order[] {
+function makeOrders(prefix: string, count: number): Order[] {
   const now = DateTimeValue.nowUtc();
-  return Array.from({ length: ORDERS }, (_, n) => {
+  return Array.from({ length: count }, (_, n) => {
     const id = `${prefix}-o${n}`;
     const createdAt = now.addMilliseconds(-n);
     return {
@@ -66,150 +67,179 @@ interface Timing {
   ordersRead: number;
 }
 
-async function throughChannel(orders: Order[]): Promise<Timing> {
-  const host = await startInProcessHost();
-  try {
-    return await throughFacility(host.platform.sqlite, orders);
-  } finally {
-    await host.close();
-  }
+/** One way of writing and reading orders: each order's write, then the day's reads. */
+interface Way {
+  write(order: Order): Promise<void> | void;
+  /** Reads the day back `DAY_READS` times; the orders read. */
+  readDay(): Promise<number> | number;
+  close(): Promise<void> | void;
 }
 
-async function throughHostProcess(dir: string, orders: Order[]): Promise<Timing> {
+async function throughChannel(): Promise<Way> {
+  const host = await startInProcessHost();
+  const way = await throughFacility(host.platform.sqlite);
+  return {
+    ...way,
+    async close() {
+      await way.close();
+      await host.close();
+    },
+  };
+}
+
+async function throughHostProcess(dir: string): Promise<Way> {
   const address = benchAddress('database-order');
   const host = await startHostProcess(address, await freePortOn(address), path.join(dir, 'host'));
-  try {
-    return await throughFacility(host.sqlite, orders);
-  } finally {
-    await host.close();
-  }
+  const way = await throughFacility(host.sqlite);
+  return {
+    ...way,
+    async close() {
+      await way.close();
+      await host.close();
+    },
+  };
 }
 
-async function throughFacility(sqlite: SqliteFacility, orders: Order[]): Promise<Timing> {
-  {
-    const db = await LocalDatabaseHelper.open(sqlite);
-    const masters = new OrderMasterDao(db);
-    const details = new OrderDetailDao(db);
-    const payments = new PaymentDao(db);
-
-    const writes: number[] = [];
-    const writeStart = performance.now();
-    for (const order of orders) {
-      const t0 = performance.now();
+async function throughFacility(sqlite: SqliteFacility): Promise<Way> {
+  const db = await LocalDatabaseHelper.open(sqlite);
+  const masters = new OrderMasterDao(db);
+  const details = new OrderDetailDao(db);
+  const payments = new PaymentDao(db);
+  return {
+    async write(order) {
       await db.transaction(async (txn) => {
         await masters.insertIn(txn, order.header);
         await details.insertManyIn(txn, order.lines);
         await payments.insertManyIn(txn, order.payments);
       });
-      writes.push(performance.now() - t0);
-    }
-    const writeMs = performance.now() - writeStart;
-
-    const day = toOrderDate(DateTimeValue.now());
-    let ordersRead = 0;
-    const readStart = performance.now();
-    for (let r = 0; r < DAY_READS; r++) {
-      const headers = await masters.getOrdersByDateAll(day);
-      const lineRows = await details.getOrderDetailsByOrderIds(headers.map((h) => h.id));
-      const lineRecords = lineRows.map((row) => OrderDetail.fromJson(row));
-      const paymentRecords = await payments.getAllPaymentsByDate(day);
-      ordersRead += headers.length;
-      if (
-        lineRecords.length !== headers.length * LINES ||
-        paymentRecords.length !== headers.length * PAYMENTS
-      ) {
-        throw new Error('the day read back does not hold every line and payment');
+    },
+    async readDay() {
+      const day = toOrderDate(DateTimeValue.now());
+      let ordersRead = 0;
+      for (let r = 0; r < DAY_READS; r++) {
+        const headers = await masters.getOrdersByDateAll(day);
+        const lineRows = await details.getOrderDetailsByOrderIds(headers.map((h) => h.id));
+        const lineRecords = lineRows.map((row) => OrderDetail.fromJson(row));
+        const paymentRecords = await payments.getAllPaymentsByDate(day);
+        ordersRead += headers.length;
+        if (
+          lineRecords.length !== headers.length * LINES ||
+          paymentRecords.length !== headers.length * PAYMENTS
+        ) {
+          throw new Error('the day read back does not hold every line and payment');
+        }
       }
-    }
-    const readMs = performance.now() - readStart;
-    masters.close();
-    await db.close();
-    LocalDatabaseHelper.forget(sqlite);
-    return { writes, writeMs, readMs, ordersRead };
-  }
+      return ordersRead;
+    },
+    async close() {
+      masters.close();
+      await db.close();
+      LocalDatabaseHelper.forget(sqlite);
+    },
+  };
 }
 
-function inProcess(dir: string, orders: Order[]): Timing {
+function inProcess(dir: string): Way {
   const db = new BetterSqlite(path.join(dir, 'direct.sqlite'));
-  try {
-    // Set up as the host sets up its connections: every commit synced in full. Left at the
-    // build's WAL default, better-sqlite3 syncs only at checkpoints (it still reports FULL), and
-    // the ratio would weigh the power-cut safety of the host's commits, not the channel.
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = OFF');
-    db.pragma('synchronous = FULL');
-    for (const sql of [...createQueries(), ...indexQueries]) db.exec(sql);
-    const insertInto = (table: string, row: Record<string, unknown>) =>
-      db.prepare(
-        `INSERT OR REPLACE INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
-          .map(() => '?')
-          .join(', ')})`,
-      );
-    const insertHeader = insertInto('orderMaster', orders[0].header);
-    const insertLine = insertInto('orderDetail', orders[0].lines[0]);
-    const insertPayment = insertInto('payment', orders[0].payments[0]);
-    const writeOrder = db.transaction((order: Order) => {
-      insertHeader.run(Object.values(order.header));
-      for (const row of order.lines) insertLine.run(Object.values(row));
-      for (const row of order.payments) insertPayment.run(Object.values(row));
-    });
-
-    const writes: number[] = [];
-    const writeStart = performance.now();
-    for (const order of orders) {
-      const t0 = performance.now();
-      writeOrder(order);
-      writes.push(performance.now() - t0);
-    }
-    const writeMs = performance.now() - writeStart;
-
-    const day = toOrderDate(DateTimeValue.now());
-    const bounds = [toUtcStartOfDayIso8601String(day), toUtcEndOfDayIso8601String(day)];
-    const headersOfDay = db.prepare('SELECT * FROM orderMaster WHERE createdAt BETWEEN ? AND ?');
-    const paymentsOfDay = db.prepare(
-      'SELECT * FROM payment WHERE createAt BETWEEN ? AND ? ORDER BY createAt DESC',
+  // Set up as the host sets up its connections: every commit synced in full. Left at the
+  // build's WAL default, better-sqlite3 syncs only at checkpoints (it still reports FULL), and
+  // the ratio would weigh the power-cut safety of the host's commits, not the channel.
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = OFF');
+  db.pragma('synchronous = FULL');
+  for (const sql of [...createQueries(), ...indexQueries]) db.exec(sql);
+  const sample = makeOrders('sample', 1)[0];
+  const insertInto = (table: string, row: Record<string, unknown>) =>
+    db.prepare(
+      `INSERT OR REPLACE INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
+        .map(() => '?')
+        .join(', ')})`,
     );
-    let ordersRead = 0;
-    const readStart = performance.now();
-    for (let r = 0; r < DAY_READS; r++) {
-      const headers = (headersOfDay.all(...bounds) as Record<string, unknown>[]).map((row) =>
-        OrderMaster.fromJson(row),
+  const insertHeader = insertInto('orderMaster', sample.header);
+  const insertLine = insertInto('orderDetail', sample.lines[0]);
+  const insertPayment = insertInto('payment', sample.payments[0]);
+  const writeOrder = db.transaction((order: Order) => {
+    insertHeader.run(Object.values(order.header));
+    for (const row of order.lines) insertLine.run(Object.values(row));
+    for (const row of order.payments) insertPayment.run(Object.values(row));
+  });
+  return {
+    write: (order) => writeOrder(order),
+    readDay() {
+      const day = toOrderDate(DateTimeValue.now());
+      const bounds = [toUtcStartOfDayIso8601String(day), toUtcEndOfDayIso8601String(day)];
+      const headersOfDay = db.prepare('SELECT * FROM orderMaster WHERE createdAt BETWEEN ? AND ?');
+      const paymentsOfDay = db.prepare(
+        'SELECT * FROM payment WHERE createAt BETWEEN ? AND ? ORDER BY createAt DESC',
       );
-      const ids = headers.map((h) => h.id);
-      const lineRows = db
-        .prepare(
-          'SELECT orderDetail.*, employee.username as canceledStaffName FROM orderDetail ' +
-            'LEFT JOIN employee ON orderDetail.canceledStaffId = employee.id ' +
-            `WHERE orderDetail.orderId IN (${ids.map(() => '?').join(',')}) ` +
-            "AND orderDetail.status NOT in ('saved', 'pending') AND NOT (orderDetail.isCanceled = 1 AND orderDetail.isOrdered = 0) " +
-            'ORDER BY orderDetail.createdAt DESC, orderDetail.id DESC',
-        )
-        .all(...ids) as Record<string, unknown>[];
-      const lineRecords = lineRows.map((row) => OrderDetail.fromJson(row));
-      const paymentRecords = (paymentsOfDay.all(...bounds) as Record<string, unknown>[]).map((row) =>
-        Payment.fromJson(row),
-      );
-      ordersRead += headers.length;
-      if (
-        lineRecords.length !== headers.length * LINES ||
-        paymentRecords.length !== headers.length * PAYMENTS
-      ) {
-        throw new Error('the day read back does not hold every line and payment');
+      let ordersRead = 0;
+      for (let r = 0; r < DAY_READS; r++) {
+        const headers = (headersOfDay.all(...bounds) as Record<string, unknown>[]).map((row) =>
+          OrderMaster.fromJson(row),
+        );
+        const ids = headers.map((h) => h.id);
+        const lineRows = db
+          .prepare(
+            'SELECT orderDetail.*, employee.username as canceledStaffName FROM orderDetail ' +
+              'LEFT JOIN employee ON orderDetail.canceledStaffId = employee.id ' +
+              `WHERE orderDetail.orderId IN (${ids.map(() => '?').join(',')}) ` +
+              "AND orderDetail.status NOT in ('saved', 'pending') AND NOT (orderDetail.isCanceled = 1 AND orderDetail.isOrdered = 0) " +
+              'ORDER BY orderDetail.createdAt DESC, orderDetail.id DESC',
+          )
+          .all(...ids) as Record<string, unknown>[];
+        const lineRecords = lineRows.map((row) => OrderDetail.fromJson(row));
+        const paymentRecords = (paymentsOfDay.all(...bounds) as Record<string, unknown>[]).map((row) =>
+          Payment.fromJson(row),
+        );
+        ordersRead += headers.length;
+        if (
+          lineRecords.length !== headers.length * LINES ||
+          paymentRecords.length !== headers.length * PAYMENTS
+        ) {
+          throw new Error('the day read back does not hold every line and payment');
+        }
       }
+      return ordersRead;
+    },
+    close: () => void db.close(),
+  };
+}
+
+/**
+ * Writes every order each way, the orders taken in turn (each way's n-th order, then the next),
+ * so that the machine's load falls on every way alike; then each way reads its day back.
+ */
+async function measure(ways: Way[]): Promise<Timing[]> {
+  const orders = ways.map((_, w) => makeOrders(`w${w}`, ORDERS));
+  const timings: Timing[] = ways.map(() => ({ writes: [], writeMs: 0, readMs: 0, ordersRead: 0 }));
+  for (let n = 0; n < ORDERS; n++) {
+    for (let w = 0; w < ways.length; w++) {
+      const t0 = performance.now();
+      await ways[w].write(orders[w][n]);
+      timings[w].writes.push(performance.now() - t0);
     }
-    const readMs = performance.now() - readStart;
-    return { writes, writeMs, readMs, ordersRead };
-  } finally {
-    db.close();
   }
+  for (let w = 0; w < ways.length; w++) {
+    const t = timings[w];
+    t.writeMs = t.writes.reduce((a, b) => a + b, 0);
+    const readStart = performance.now();
+    t.ordersRead = await ways[w].readDay();
+    t.readMs = performance.now() - readStart;
+  }
+  return timings;
 }
 
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-db-'));
   try {
-    const app = await throughHostProcess(dir, makeOrders('hp'));
-    const channel = await throughChannel(makeOrders('ch'));
-    const direct = inProcess(dir, makeOrders('bs'));
+    const ways: Way[] = [];
+    let app: Timing, channel: Timing, direct: Timing;
+    try {
+      ways.push(await throughHostProcess(dir), await throughChannel(), inProcess(dir));
+      [app, channel, direct] = await measure(ways);
+    } finally {
+      for (const way of ways.reverse()) await way.close();
+    }
     const perSecond = (count: number, ms: number) => (count * 1000) / ms;
     reportRatio(
       `order write (1 header, ${LINES} lines, ${PAYMENTS} payments, one transaction)`,

@@ -2,8 +2,8 @@
 // header and 20 newly ordered lines in one transaction through the `sqlite` channel, the way the
 // app reaches it (a host in a process of its own, its WebSocket, the page's channel client) and
 // through the in-process loopback host, against the same work on better-sqlite3 directly (same
-// schema, same row forms built from the records, one transaction per order). Goal: the app's way
-// within 2x.
+// schema, same row forms built from the records, one transaction per order), the orders saved
+// each way in turn. Goal: the app's way within 2x.
 import BetterSqlite from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -32,83 +32,101 @@ function makeOrders(prefix: string): { order: OrderMaster; lines: OrderDetail[] 
   });
 }
 
-/** Each order's save, ms. */
-async function saves(s: OrderServices, prefix: string): Promise<number[]> {
-  const times: number[] = [];
-  for (const { order, lines } of makeOrders(prefix)) {
-    const start = performance.now();
-    await s.orders.saveOrderedLines(order, lines);
-    times.push(performance.now() - start);
-  }
-  const [{ n }] = await s.db.rawQuery('SELECT COUNT(*) AS n FROM orderDetail');
-  if (n !== ORDERS * LINES) throw new Error('not every line was stored');
-  return times;
+/** One way of saving orders. */
+interface Way {
+  save(order: OrderMaster, lines: OrderDetail[]): Promise<unknown> | void;
+  /** Checks that every line was stored, and lets go of the way. */
+  close(): Promise<void>;
 }
 
-async function throughChannel(): Promise<number[]> {
-  const s = await startOrderServices();
-  try {
-    return await saves(s, 'ch');
-  } finally {
-    await s.close();
-  }
+async function servicesWay(s: OrderServices, stop: () => Promise<void>): Promise<Way> {
+  return {
+    save: (order, lines) => s.orders.saveOrderedLines(order, lines),
+    async close() {
+      try {
+        const [{ n }] = await s.db.rawQuery('SELECT COUNT(*) AS n FROM orderDetail');
+        if (n !== ORDERS * LINES) throw new Error('not every line was stored');
+      } finally {
+        await s.close();
+        await stop();
+      }
+    },
+  };
 }
 
-async function throughHostProcess(dir: string): Promise<number[]> {
+async function throughChannel(): Promise<Way> {
+  return servicesWay(await startOrderServices(), async () => {});
+}
+
+async function throughHostProcess(dir: string): Promise<Way> {
   const address = benchAddress(import.meta.url);
   const host = await startHostProcess(address, await freePortOn(address), path.join(dir, 'host'));
-  try {
-    const db = await LocalDatabaseHelper.open(host.sqlite);
-    const s = orderServicesOn(db, { onClose: async () => LocalDatabaseHelper.forget(host.sqlite) });
-    try {
-      return await saves(s, 'hp');
-    } finally {
-      await s.close();
-    }
-  } finally {
-    await host.close();
-  }
+  const db = await LocalDatabaseHelper.open(host.sqlite);
+  const s = orderServicesOn(db, { onClose: async () => LocalDatabaseHelper.forget(host.sqlite) });
+  return servicesWay(s, () => host.close());
 }
 
-function inProcess(dir: string): number[] {
+function inProcess(dir: string): Way {
   const db = new BetterSqlite(path.join(dir, 'direct.sqlite'));
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = OFF');
-    for (const sql of [...createQueries(), ...indexQueries]) db.exec(sql);
-    const orders = makeOrders('bs');
-    const statement = (table: string, row: Record<string, unknown>) =>
-      db.prepare(
-        `INSERT OR REPLACE INTO "${table}" (${Object.keys(row)
-          .map((k) => `"${k}"`)
-          .join(', ')}) VALUES (${Object.keys(row)
-          .map(() => '?')
-          .join(', ')})`,
-      );
-    const insertHeader = statement('orderMaster', orders[0].order.toDatabaseValues());
-    const insertLine = statement('orderDetail', orders[0].lines[0].toDatabaseValues());
-    const save = db.transaction((order: OrderMaster, lines: OrderDetail[]) => {
-      const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
-      insertHeader.run(Object.values(stamped.toDatabaseValues()));
-      for (const l of lines) insertLine.run(Object.values(l.toDatabaseValues()));
-    });
-    return orders.map(({ order, lines }) => {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = OFF');
+  for (const sql of [...createQueries(), ...indexQueries]) db.exec(sql);
+  const [sample] = makeOrders('sample');
+  const statement = (table: string, row: Record<string, unknown>) =>
+    db.prepare(
+      `INSERT OR REPLACE INTO "${table}" (${Object.keys(row)
+        .map((k) => `"${k}"`)
+        .join(', ')}) VALUES (${Object.keys(row)
+        .map(() => '?')
+        .join(', ')})`,
+    );
+  const insertHeader = statement('orderMaster', sample.order.toDatabaseValues());
+  const insertLine = statement('orderDetail', sample.lines[0].toDatabaseValues());
+  const save = db.transaction((order: OrderMaster, lines: OrderDetail[]) => {
+    const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
+    insertHeader.run(Object.values(stamped.toDatabaseValues()));
+    for (const l of lines) insertLine.run(Object.values(l.toDatabaseValues()));
+  });
+  return {
+    save: (order, lines) => save(order, lines),
+    async close() {
+      try {
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM orderDetail').get() as { n: number };
+        if (n !== ORDERS * LINES) throw new Error('not every line was stored');
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+/** Each way's save times (ms), the orders taken in turn so that the machine's load falls on every way alike. */
+async function measure(ways: Way[]): Promise<number[][]> {
+  const orders = ways.map((_, w) => makeOrders(`w${w}`));
+  const times: number[][] = ways.map(() => []);
+  for (let n = 0; n < ORDERS; n++) {
+    for (let w = 0; w < ways.length; w++) {
+      const { order, lines } = orders[w][n];
       const start = performance.now();
-      save(order, lines);
-      return performance.now() - start;
-    });
-  } finally {
-    db.close();
+      await ways[w].save(order, lines);
+      times[w].push(performance.now() - start);
+    }
   }
+  return times;
 }
 
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-save-'));
   try {
-    const app = await throughHostProcess(dir);
-    const channel = await throughChannel();
-    const direct = inProcess(dir);
+    const ways: Way[] = [];
+    let app: number[], channel: number[], direct: number[];
+    try {
+      ways.push(await throughHostProcess(dir), await throughChannel(), inProcess(dir));
+      [app, channel, direct] = await measure(ways);
+    } finally {
+      for (const way of ways.reverse()) await way.close();
+    }
     reportRatio(
       `save one sent order (1 header, ${LINES} lines) in one transaction`,
       { name: 'host process over its WebSocket', values: app },

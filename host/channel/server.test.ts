@@ -6,6 +6,7 @@ import {
   decodeFrame,
   encodeFrame,
   loopbackPair,
+  MAX_FRAME_BYTES,
   type Frame,
   type Transport,
 } from '../../src/platform/channel/protocol';
@@ -123,6 +124,44 @@ describe('requests', () => {
     expect(await kindOf(client.call(channel, method, args))).toBe(kind);
     expect(logged(warn)).toContain(`${channel}.${method}`);
     expect(await client.call('test', 'name', ['again'])).toBe('hello again');
+  });
+
+  it('answers a quiet request only when it fails', async () => {
+    const { send, answers } = rawConnection();
+    const request = (id: number, method: string, args: unknown[]) =>
+      send(encodeFrame({ id, channel: 'test', method, args, quiet: true }));
+    request(1, 'echo', ['not answered']);
+    request(2, 'name', []);
+    request(3, 'expected', []);
+    send(encodeFrame({ id: 4, channel: 'test', method: 'name', args: ['loud'] }));
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    expect(answers).toEqual([
+      { id: 2, error: expect.objectContaining({ kind: 'bad-args' }) },
+      { id: 3, error: { kind: 'not-found', message: 'No such row' } },
+      { id: 4, result: 'hello loud' },
+    ]);
+  });
+
+  it('sends a quiet request without waiting, and refuses one that cannot leave', async () => {
+    const { client } = connect();
+    const heard: unknown[] = [];
+    const server = new ChannelServer().register({
+      name: 'heard',
+      methods: { note: (args) => void heard.push(args[0]) },
+    });
+    const [app, host] = loopbackPair();
+    server.attach(host);
+    const other = new ChannelClient(app);
+    expect(other.post('heard', 'note', ['one'])).toBeUndefined();
+    // Answers of the calls around it are still matched to their calls.
+    expect(await other.call('heard', 'note', ['two'])).toBeNull();
+    expect(heard).toEqual(['one', 'two']);
+    expect(() => client.post('test', 'echo', ['x'.repeat(MAX_FRAME_BYTES)])).toThrow(
+      expect.objectContaining({ kind: 'too-large' }),
+    );
+    client.close();
+    await vi.waitFor(() => expect(client.isClosed).toBe(true));
+    expect(() => client.post('test', 'echo', [])).toThrow(expect.objectContaining({ kind: 'closed' }));
   });
 
   it('answers a result that cannot be encoded with an internal error instead of leaving the call waiting', async () => {

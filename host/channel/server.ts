@@ -140,6 +140,8 @@ export class ChannelServer {
       const fn = Object.prototype.hasOwnProperty.call(handler.methods, method) ? handler.methods[method] : undefined;
       if (!fn) throw new ChannelError(ChannelErrorKind.unknownMethod, `Unknown method: ${channel}.${method}`);
       const result = await fn(args, session);
+      // A quiet request is answered only when it fails: nobody waits for its result.
+      if (message.quiet === true) return;
       send({ id, result: result === undefined ? null : result });
     } catch (e) {
       if (e instanceof ChannelError) {

@@ -4,7 +4,7 @@
 // which answers `open` with the handle alone, still gets the begin-and-wait form.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelClient } from '../../src/platform/channel/client';
-import { ChannelError, loopbackPair } from '../../src/platform/channel/protocol';
+import { ChannelError, loopbackPair, type Frame, type Transport } from '../../src/platform/channel/protocol';
 import { createSqliteClient } from '../../src/platform/sqlite/client';
 import type { Database } from '../../src/platform/sqlite/types';
 import { ChannelServer } from '../channel/server';
@@ -297,9 +297,11 @@ describe('sqlite writes sent ahead of their answers', () => {
   });
 
   const insert = (id: string) => ['insert', 'INSERT INTO orderMaster (id) VALUES (?)', [id]];
-  /** The channel's own call, under the spy of the page. */
+  /** The channel's own call and quiet send, under the spies of the page. */
   const call = (ch: string, method: string, args?: unknown[]) =>
     ChannelClient.prototype.call.call(app.channel, ch, method, args);
+  const post = (ch: string, method: string, args?: unknown[]) =>
+    ChannelClient.prototype.post.call(app.channel, ch, method, args);
 
   it('sends the writes of an order and its commit before any answer, and stores them all', async () => {
     // Another page holds the database, so no answer can come before everything is sent.
@@ -309,6 +311,10 @@ describe('sqlite writes sent ahead of their answers', () => {
       events.push(`sent ${method}`);
       return call(ch, method, args).finally(() => events.push(`answered ${method}`));
     });
+    vi.spyOn(app.channel, 'post').mockImplementation((ch, method, args) => {
+      events.push(`sent ${method} (quiet)`);
+      post(ch, method, args);
+    });
     const written = db.transaction(async (txn) => {
       for (const part of [['header'], ['l1', 'l2'], ['p1']]) {
         const batch = txn.batch();
@@ -317,11 +323,38 @@ describe('sqlite writes sent ahead of their answers', () => {
       }
     });
     await vi.waitFor(() => expect(events).toContain('sent commit'));
-    expect(events).toEqual(['sent batch', 'sent batch', 'sent batch', 'sent commit']);
+    expect(events).toEqual(['sent batch (quiet)', 'sent batch (quiet)', 'sent batch (quiet)', 'sent commit']);
     release();
     await Promise.all([holding, written]);
+    expect(events.at(-1)).toBe('answered commit');
     expect(await ids(db)).toEqual(['dup', 'header', 'l1', 'l2', 'other', 'p1']);
     other.channel.close();
+  });
+
+  it('gets one answer from the host for an order whose writes went ahead: its commit', async () => {
+    const [appSide, hostSide] = loopbackPair();
+    host.server.attach(hostSide);
+    const answers: Frame[] = [];
+    const counted: Transport = {
+      ...appSide,
+      onFrame: (listener) => appSide.onFrame((frame) => listener((answers.push(frame), frame))),
+    };
+    const channel = new ChannelClient(counted);
+    try {
+      const own = await createSqliteClient(channel).open('tandu.sqlite');
+      answers.length = 0;
+      await own.transaction(async (txn) => {
+        for (const part of [['h'], ['l1', 'l2'], ['p1']]) {
+          const batch = txn.batch();
+          for (const id of part) batch.insert('orderMaster', { id });
+          await batch.commit({ noResult: true, ahead: true });
+        }
+      });
+      expect(answers).toHaveLength(1);
+      expect(await ids(own)).toEqual(['dup', 'h', 'l1', 'l2', 'p1']);
+    } finally {
+      channel.close();
+    }
   });
 
   it('rolls the transaction back when a write sent ahead fails, and answers the failure to its commit', async () => {
@@ -366,12 +399,10 @@ describe('sqlite writes sent ahead of their answers', () => {
 
   it('does not commit when a write sent ahead could not leave the page', async () => {
     let batches = 0;
-    vi.spyOn(app.channel, 'call').mockImplementation((ch, method, args) => {
+    vi.spyOn(app.channel, 'post').mockImplementation((ch, method, args) => {
       if (method === 'batch' && ++batches === 2)
-        return Promise.reject(
-          new ChannelError('too-large', 'the request is larger than the channel carries'),
-        );
-      return call(ch, method, args);
+        throw new ChannelError('too-large', 'the request is larger than the channel carries');
+      post(ch, method, args);
     });
     const e = await failure(
       db.transaction(async (txn) => {

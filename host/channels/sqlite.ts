@@ -310,6 +310,9 @@ function txnArg(args: unknown[], i: number): TxnArg {
   };
 }
 
+/** Whether a call is a write the page sent ahead of its answer. */
+const isAhead = (txn: TxnArg): boolean => txn !== null && typeof txn === 'object' && txn.ahead;
+
 /** `next` applied to a value, or to a promised one once it resolves. */
 function then<T>(v: T | Promise<T>, next: (value: T) => unknown): unknown {
   return v instanceof Promise ? v.then(next) : next(v);
@@ -734,6 +737,7 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
     list: WireStatement[],
     noResult: boolean,
     continueOnError: boolean,
+    bare = false,
   ): BatchSlot[] => {
     const results: BatchSlot[] = [];
     const body = () => {
@@ -749,6 +753,9 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
         }
       });
     };
+    // A write sent ahead inside a transaction needs no savepoint of its own: when it fails, the
+    // whole transaction is rolled back.
+    if (bare && conn.db.inTransaction) return sqliteCall(() => (body(), results));
     // Inside a transaction better-sqlite3 runs this as a savepoint, so the batch stays all-or-nothing.
     const tx = conn.db.transaction(body);
     sqliteCall(() => (conn.readOnly ? tx.deferred() : tx.immediate()));
@@ -875,7 +882,9 @@ export function createSqliteChannel(ctx: HostContext, options: SqliteChannelOpti
           return inTxn(handle, txn, (id) =>
             list.length === 0
               ? []
-              : withStatements(handle, id, (conn) => runBatch(conn, list, noResult, continueOnError)),
+              : withStatements(handle, id, (conn) =>
+                  runBatch(conn, list, noResult, continueOnError, isAhead(txn)),
+                ),
           );
         });
       },

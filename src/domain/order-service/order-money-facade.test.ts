@@ -168,6 +168,25 @@ function noteRequests(): Request[] {
     );
     return answer;
   } as typeof call);
+  // Writes sent ahead leave as quiet requests, which nobody waits for.
+  const post = ChannelClient.prototype.post;
+  vi.spyOn(ChannelClient.prototype, 'post').mockImplementation(function (
+    this: ChannelClient,
+    channel: string,
+    method: string,
+    args: unknown[] = [],
+  ) {
+    const ref = args[1] as { ref?: number } | null | undefined;
+    const sql = method === 'batch' ? String((args[2] as unknown[][])[0]?.[1] ?? '') : String(args[3] ?? '');
+    requests.push({
+      what: `${channel}.${method} ${sql.slice(0, 48)}`,
+      txn: typeof ref === 'object' && ref !== null ? (ref.ref ?? null) : null,
+      ahead: true,
+      after: new Set(answered),
+      depth: 0,
+    });
+    post.call(this, channel, method, args);
+  } as typeof post);
   return requests;
 }
 

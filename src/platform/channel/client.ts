@@ -7,6 +7,7 @@ import {
   isEvent,
   isResponse,
   MAX_FRAME_BYTES,
+  type ChannelRequest,
   type Frame,
   type Transport,
 } from './protocol';
@@ -63,6 +64,31 @@ export class ChannelClient {
     return this.send<T>(channel, method, args);
   }
 
+  /**
+   * Sends `channel.method(...args)` without waiting for it: the host answers it only when it
+   * fails, and the facility makes that failure known on a later call (an answer is not taken
+   * here). Throws when the request cannot leave (the channel is closed, or it is too large).
+   */
+  post(channel: string, method: string, args: unknown[] = []): void {
+    this.early.delete(channel);
+    if (this.closed) throw new ChannelError(ChannelErrorKind.closed, 'The platform channel is closed');
+    this.transport.send(this.encode({ id: this.nextId++, channel, method, args, quiet: true }));
+  }
+
+  /** A request as a frame; refuses one above the host's limit. */
+  private encode(request: ChannelRequest): Frame {
+    const frame = encodeFrame(request);
+    // The host closes the connection on a frame above its limit, failing every other call:
+    // refuse this one call instead.
+    if (frameBytes(frame) > MAX_FRAME_BYTES) {
+      throw new ChannelError(
+        ChannelErrorKind.tooLarge,
+        `${request.channel}.${request.method}: the request is larger than the channel's limit of ${MAX_FRAME_BYTES / 1024 / 1024} MiB`,
+      );
+    }
+    return frame;
+  }
+
   private send<T>(channel: string, method: string, args: unknown[]): Promise<T> {
     if (this.closed) {
       return Promise.reject(new ChannelError(ChannelErrorKind.closed, 'The platform channel is closed'));
@@ -71,20 +97,7 @@ export class ChannelClient {
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
-        const frame = encodeFrame({ id, channel, method, args });
-        // The host closes the connection on a frame above its limit, failing every other call:
-        // refuse this one call instead.
-        if (frameBytes(frame) > MAX_FRAME_BYTES) {
-          this.pending.delete(id);
-          reject(
-            new ChannelError(
-              ChannelErrorKind.tooLarge,
-              `${channel}.${method}: the request is larger than the channel's limit of ${MAX_FRAME_BYTES / 1024 / 1024} MiB`,
-            ),
-          );
-          return;
-        }
-        this.transport.send(frame);
+        this.transport.send(this.encode({ id, channel, method, args }));
       } catch (e) {
         this.pending.delete(id);
         reject(e instanceof Error ? e : new Error(String(e)));

@@ -1,7 +1,9 @@
 // The wire protocol between the app and the platform host.
 //
-// A request `{id, channel, method, args}` is answered by `{id, result}` or `{id, error}`; the host
-// pushes events as `{channel, event, data}`. Messages travel as JSON text frames; a message that
+// A request `{id, channel, method, args}` is answered by `{id, result}` or `{id, error}`; one that
+// also carries `quiet: true` is answered only when it fails (its sender does not wait for it, and
+// the facility makes the failure known on a later call). The host pushes events as
+// `{channel, event, data}`. Messages travel as JSON text frames; a message that
 // carries bytes (a Uint8Array anywhere in it) travels as one binary frame instead:
 //
 //   [u32 header length][header: JSON, bytes replaced by {"$bin": index}][u32 len][bytes]...
@@ -13,6 +15,8 @@ export interface ChannelRequest {
   channel: string;
   method: string;
   args: unknown[];
+  /** Answered only when it fails. */
+  quiet?: true;
 }
 
 export interface ChannelErrorBody {

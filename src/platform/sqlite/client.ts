@@ -298,17 +298,15 @@ class NamedTransaction implements Target {
     const txn: TxnRef = begins
       ? { ref: this.ref, begin: { exclusive: this.exclusive }, ahead: true }
       : { ref: this.ref, ahead: true };
-    this.channel.call<unknown>(SQLITE_CHANNEL, method, [handle, txn, ...rest]).then(
-      (answer) => {
-        if (begins && isBeganAnswer(answer) && 'error' in answer)
-          this.aheadFailed ??= { error: new ChannelError(String(answer.error.kind), String(answer.error.message)) };
-      },
-      (e: unknown) => {
-        // Refused here (too large, the channel closed) or there: either way it is not written.
-        if (begins) this.failed ??= { error: e };
-        this.aheadFailed ??= { error: e };
-      },
-    );
+    try {
+      // Not answered unless it fails: the host then ends the transaction, and the next call
+      // naming it (its commit at the latest) answers why.
+      this.channel.post(SQLITE_CHANNEL, method, [handle, txn, ...rest]);
+    } catch (e) {
+      // Refused here (too large, the channel closed): it is not written, and neither is the rest.
+      if (begins) this.failed ??= { error: e };
+      this.aheadFailed ??= { error: e };
+    }
     return Promise.resolve();
   }
 

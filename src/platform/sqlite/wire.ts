@@ -21,7 +21,8 @@
 // calls of one page run in the order they were sent, so a statement may follow its transaction's
 // begin without waiting for its answer. `begin(handle, {exclusive?, ref})` begins one by reference.
 // A host that also answers `writesAhead` takes {ref, ahead: true} on run and batch: a write the
-// page does not wait for; when it fails, the transaction is rolled back and every later call
+// page does not wait for (sent as a quiet request, answered only when it fails), run without a
+// savepoint of its own; when it fails, the transaction is rolled back and every later call
 // naming it answers that failure. The commit then carries {ref, aheadCount: n}, the number of such
 // writes sent, and is refused (and rolled back) unless that many arrived.
 //   vacuumInto(handle, fileName, 'documents' | 'temporary')
