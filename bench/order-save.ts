@@ -83,10 +83,20 @@ function inProcess(dir: string): Way {
     );
   const insertHeader = statement('orderMaster', sample.order.toDatabaseValues());
   const insertLine = statement('orderDetail', sample.lines[0].toDatabaseValues());
+  // The send reads, in its transaction, the stored lines its copy has not seen and the ticket code
+  // the order was given first; the same reads are made here, so that both sides do the same work.
+  const unseenLines = db.prepare(
+    `SELECT * FROM orderDetail WHERE orderId = ? AND id NOT IN (${Array.from({ length: LINES }, () => '?').join(', ')})`,
+  );
+  const storedCode = db.prepare('SELECT ticketCode FROM orderMaster WHERE id = ?');
   const save = db.transaction((order: OrderMaster, lines: OrderDetail[]) => {
-    const stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
-    insertHeader.run(Object.values(stamped.toDatabaseValues()));
+    let stamped = order.copyWith({ updatedAt: DateTimeValue.nowUtc(), isSynced: false });
     for (const l of lines) insertLine.run(Object.values(l.toDatabaseValues()));
+    const unseen = unseenLines.all(order.id, ...lines.map((l) => l.id)) as Record<string, unknown>[];
+    if (unseen.length > 0) throw new Error('the bench order holds lines it has not seen');
+    const code = (storedCode.get(order.id) as { ticketCode?: unknown } | undefined)?.ticketCode;
+    if (typeof code === 'string' && code.trim() !== '') stamped = stamped.copyWith({ ticketCode: code });
+    insertHeader.run(Object.values(stamped.toDatabaseValues()));
   });
   return {
     save: (order, lines) => save(order, lines),
