@@ -9,6 +9,7 @@ import { LoadingPage } from '../presentation/tandu-ui/loading/loading-page';
 import { HomePage } from '../presentation/home/home-page';
 import { LoginRoute } from '../presentation/login/login-route';
 import { useSalesPageCubit } from '../cubit/order/create-order-cubit';
+import { loadClosingScreen } from '../presentation/register/register-binding';
 
 const loaders = {
   order: () => import('../presentation/order/order-page').then((m) => ({ default: m.OrderPage })),
@@ -33,9 +34,12 @@ const OnlineOrderPage = lazy(loaders.online) as ComponentType<{ orderId: string 
 const DeliveryPage = lazy(loaders.delivery);
 const ReservationPage = lazy(loaders.reservation);
 
-/** Loads the pages that load on first use, so that the first visit does not wait (idempotent). */
+/** Screens opened over a page that load on first use, like the pages. */
+const screens = [loadClosingScreen];
+
+/** Loads the pages and screens that load on first use, so that the first visit does not wait (idempotent). */
 export function preloadPages(): Promise<void> {
-  return Promise.all(Object.values(loaders).map((load) => load())).then(() => undefined);
+  return Promise.all([...Object.values(loaders), ...screens].map((load) => load())).then(() => undefined);
 }
 
 const whenLoaded = (page: ReactNode) => <Suspense fallback={<LoadingPage />}>{page}</Suspense>;
