@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import path from 'node:path';
 
 /**
  * The entry loads the start-up code (the sequence, the platform, the root view, the registry's
@@ -45,6 +46,40 @@ function preloadStartupChunks(): Plugin {
   };
 }
 
+/**
+ * What the start-up code needs before the first route, in one file: every module its import
+ * reaches statically (and the entry does not hold already) goes into the start-up chunk, whatever
+ * other chunk also uses it. Left to itself the bundler cuts that code into a chunk per set of
+ * importers, dozens of files the browser fetches and the page evaluates one by one at start,
+ * while the screens that load on first use would not need them split at all.
+ */
+function startupChunk(entry: string, startUp: string) {
+  let members: Set<string> | null = null;
+  type Info = { importedIds: readonly string[] } | null;
+  const reach = (from: string, info: (id: string) => Info, skip: Set<string>) => {
+    const seen = new Set<string>();
+    const queue = [from];
+    while (queue.length > 0) {
+      const id = queue.pop()!;
+      if (seen.has(id) || skip.has(id)) continue;
+      seen.add(id);
+      for (const next of info(id)?.importedIds ?? []) queue.push(next);
+    }
+    return seen;
+  };
+  return {
+    name(id: string, ctx: { getModuleInfo(id: string): Info }): string | null {
+      if (members === null) {
+        const info = (m: string) => ctx.getModuleInfo(m);
+        const root = path.resolve(entry);
+        const inEntry = reach(root, info, new Set());
+        members = reach(path.resolve(startUp), info, inEntry);
+      }
+      return members.has(id) ? 'start-up-code' : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [react(), preloadStartupChunks()],
   root: '.',
@@ -52,6 +87,11 @@ export default defineConfig({
     outDir: 'dist/app',
     emptyOutDir: true,
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [startupChunk('src/main.tsx', 'src/start-up-code.ts')] },
+      },
+    },
   },
   css: {
     modules: { localsConvention: 'camelCaseOnly' },

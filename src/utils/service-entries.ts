@@ -34,7 +34,7 @@ import { CouponPolicyDao } from '../data/services/local/daos/coupon-policy-dao';
 import { CouponPolicyService } from '../domain/coupon/coupon-policy-service';
 import { CouponUtil } from './domain-utils/coupon-util';
 import { PromotionHolder } from '../cubit/promotion/promotion-holder';
-import { PromotionDialogs } from '../presentation/promotion/promotion-dialogs';
+import { AttachedOrderScreen } from './ui-helper/order/attached-order-screen';
 import { PromotionService } from '../domain/promotion/promotion-service';
 import { OrderPromotions } from '../domain/order-service/order-promotion-service';
 import { LocalDatabaseHelper } from '../data/services/local/database-helper';
@@ -972,14 +972,14 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
     // A promotion change: the promotion state holder and the cart while the order screen shows,
     // else only the policy download.
     promotions: () => ({
-      isUiMounted: () => PromotionDialogs.attached !== null,
+      isUiMounted: () => AttachedOrderScreen.helper !== null,
       syncFromApi: async () => void (await get(Keys.promotionService).syncFromApi()),
       refresh: async () => void (await PromotionHolder.get().refresh()),
       canReapplyToCart: () => {
-        const orderCubit = PromotionDialogs.attached?.orderCubit;
+        const orderCubit = AttachedOrderScreen.helper?.orderCubit;
         return orderCubit !== undefined && !orderCubit.state.isPaymentProcessing;
       },
-      reapplyPromotions: () => PromotionDialogs.attached?.orderCubit.reapplyPromotions(),
+      reapplyPromotions: () => AttachedOrderScreen.helper?.orderCubit.reapplyPromotions(),
     }),
   });
   c.registerInstance(Keys.fcmService, FCMService);

@@ -7,7 +7,6 @@ import { MenuCubitContext } from '../../cubit/menu/create-menu-cubit';
 import { MenuLoaded } from '../../cubit/menu/menu-state';
 import type { Category } from '../../data/models/category/category';
 import { LayoutTypes } from '../../data/models/category/fui-category';
-import type { Item } from '../../data/models/item/item';
 import { PosLayout } from '../../data/models/store/store';
 import { LabelPrintCubitHolder } from '../../cubit/label-print/label-print-cubit-holder';
 import { LabelCatalog, MenuItemButtonDisplay } from '../../domain/label/label-catalog';
@@ -19,25 +18,9 @@ import { ServiceLocator } from '../../utils/service-locator';
 import { isMainPos } from '../login/sign-in-holders';
 import { LabelPrintDialog } from './label-print-dialog';
 import { useInventoryFeatures } from '../inventory/inventory-feature-builder';
+import { LabelItemEditing, type MenuItemEditor } from './label-item-editing';
 
-/** Opens the menu item editor for an item of a category; resolves when it closes. */
-export type MenuItemEditor = (category: Category, item: Item) => Promise<void>;
-
-let itemEditor: MenuItemEditor | null = null;
-
-/**
- * Where the label page's item editing leads. Editing is offered only on the main POS, whose menu
- * is the one every device downloads: on a secondary an edit would change a menu nobody else sees.
- * Until the item dialog is part of this build no editor is set and no edit action is shown.
- */
-export const LabelItemEditing = {
-  get editor(): MenuItemEditor | null {
-    return itemEditor;
-  },
-  configure(editor: MenuItemEditor | null): void {
-    itemEditor = editor;
-  },
-};
+export { LabelItemEditing, type MenuItemEditor } from './label-item-editing';
 
 function menuService(): MenuService | null {
   try {

@@ -9,8 +9,7 @@ import { rootContext } from '../../utils/ui-helper/order/order-ui-helper';
 import { canEditSettings } from '../settings/widgets/setting-widgets';
 import { showDialog } from '../tandu-ui';
 import { PromotionListDialog, type PromotionListDeps } from './promotion-list-dialog';
-
-let helper: OrderUiHelper | null = null;
+import { AttachedOrderScreen } from '../../utils/ui-helper/order/attached-order-screen';
 
 export function promotionListDepsOf(h: OrderUiHelper): PromotionListDeps {
   const menu = () => ServiceLocator.get(Keys.menuService);
@@ -39,13 +38,14 @@ export function promotionListDepsOf(h: OrderUiHelper): PromotionListDeps {
 export const PromotionDialogs = {
   /** The order screen's helper while the order screen shows. */
   get attached(): OrderUiHelper | null {
-    return helper;
+    return AttachedOrderScreen.helper;
   },
   /** The order page shows: its holders are what the dialog acts through. */
   attach(h: OrderUiHelper | null): void {
-    helper = h;
+    AttachedOrderScreen.attach(h);
   },
   async showPromotionListDialog(): Promise<void> {
+    const helper = AttachedOrderScreen.helper;
     if (helper === null) {
       await showFeatureUnavailableDialog('Promotions');
       return;

@@ -27,7 +27,6 @@ import { RegisterUiHelper } from '../../utils/ui-helper/register-ui-helper';
 import { RegisterPromotions } from '../../utils/ui-helper/register-promotions';
 import { RegisterState as HomeRegisterState } from '../home/register-state';
 import { pushDialog, showDialog } from '../tandu-ui';
-import { RegisterClosingScreen } from './register-closing-screen';
 import {
   configureRegisterOpenOrders,
   RegisterDialog,
@@ -37,6 +36,9 @@ import {
 } from './register-dialogs';
 import { RegisterHolders } from './register-holders';
 import { RegisterInsightsDialog } from './register-insights-dialog';
+
+/** The closing screen (its count, waste and summary steps) loads when a close first opens it. */
+export const loadClosingScreen = () => import('./register-closing-screen');
 
 const currentPos = () => {
   const pos = ServiceLocator.getPosService();
@@ -149,6 +151,7 @@ export function createRegisterUiHelper(env: RegisterScreenEnv): {
       registerHandle = null;
     },
     showClosingScreen: async () => {
+      const { RegisterClosingScreen } = await loadClosingScreen();
       await showDialog<void>(
         () => (
           <RegisterClosingScreen

@@ -2,7 +2,6 @@
 import type { Customer } from '../../../data/models/member/customer';
 import type { GiftCard } from '../../../data/models/giftcard/giftcard';
 import { GiftCardUtil } from '../../domain-utils/giftcard-util';
-import { MembershipHelper } from '../../membership-helper';
 import type { PrepaidBalances, PrepaidCardBalance } from './prepaid-balances';
 
 /** A back-office card in the form the prepaid payment works with. */
@@ -22,7 +21,8 @@ export function prepaidCardOf(card: GiftCard): PrepaidCardBalance {
 }
 
 export const appPrepaidBalances: PrepaidBalances = {
-  searchMember: () => MembershipHelper.searchMember(),
+  // The member search dialog loads when a payment first asks for it.
+  searchMember: async () => (await import('../../membership-helper')).MembershipHelper.searchMember(),
   async memberBalance(member: Customer) {
     if (member.id === null || member.id === '') return null;
     const card = await GiftCardUtil.getGiftCardByUserId(member.id);

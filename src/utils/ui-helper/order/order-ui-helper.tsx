@@ -12,7 +12,6 @@
 //   order-void-actions.ts      removing, voiding and refunding lines
 //   order-checkout-group.tsx   checkout, payment, terminal routing, refunds, top-ups
 //   order-split-actions.ts     split order and its screen
-import { createContext, useContext } from 'react';
 import type { Item } from '../../../data/models/item/item';
 import type { Customer } from '../../../data/models/member/customer';
 import type { OrderDetail } from '../../../data/models/order/order-detail';
@@ -412,13 +411,5 @@ Object.assign(
 // The checkout actions keep their guard flags on the handler's static fields.
 bindCheckoutGuards(OrderUiHelper);
 
-export const OrderUiHelperContext = createContext<OrderUiHelper | null>(null);
-
-/** The action handler of the surrounding screen. */
-export function useOrderUiHelper(): OrderUiHelper {
-  const helper = useContext(OrderUiHelperContext);
-  if (helper === null) throw new Error('OrderUiHelperContext is not provided: the order page provides it');
-  return helper;
-}
-
+export { OrderUiHelperContext, useOrderUiHelper } from './order-ui-helper-context';
 export { rootContext };
