@@ -75,9 +75,9 @@ interface Way {
   close(): Promise<void> | void;
 }
 
-async function throughChannel(): Promise<Way> {
-  const host = await startInProcessHost();
-  const way = await throughFacility(host.platform.sqlite);
+/** The way over a host's sqlite facility; closing it closes the host after it. */
+async function closingHost(sqlite: SqliteFacility, host: { close(): Promise<void> | void }): Promise<Way> {
+  const way = await throughFacility(sqlite);
   return {
     ...way,
     async close() {
@@ -87,17 +87,15 @@ async function throughChannel(): Promise<Way> {
   };
 }
 
+async function throughChannel(): Promise<Way> {
+  const host = await startInProcessHost();
+  return closingHost(host.platform.sqlite, host);
+}
+
 async function throughHostProcess(dir: string): Promise<Way> {
   const address = benchAddress('database-order');
   const host = await startHostProcess(address, await freePortOn(address), path.join(dir, 'host'));
-  const way = await throughFacility(host.sqlite);
-  return {
-    ...way,
-    async close() {
-      await way.close();
-      await host.close();
-    },
-  };
+  return closingHost(host.sqlite, host);
 }
 
 async function throughFacility(sqlite: SqliteFacility): Promise<Way> {

@@ -186,7 +186,7 @@ export class NetworkPrinter implements EscPosPrinterSink {
  */
 export class RenderedTicketSink implements EscPosPrinterSink {
   readonly generator: Generator;
-  private readonly parts: Uint8Array[] = [];
+  protected readonly parts: Uint8Array[] = [];
 
   constructor(options: { standardGsSize?: boolean; converter?: CharsetConverter } = {}) {
     this.generator = new Generator(options);
@@ -217,35 +217,9 @@ export class RenderedTicketSink implements EscPosPrinterSink {
 }
 
 /** A USB ticket built in memory: the reset first, then every operation's bytes. */
-export class UsbEscPosPrinterSink implements EscPosPrinterSink {
-  readonly generator: Generator;
-  private readonly parts: Uint8Array[] = [];
-
+export class UsbEscPosPrinterSink extends RenderedTicketSink {
   constructor(options: { standardGsSize?: boolean; converter?: CharsetConverter } = {}) {
-    this.generator = new Generator(options);
+    super(options);
     this.parts.push(this.generator.reset());
-  }
-
-  get bytes(): Uint8Array {
-    return concatBytes(this.parts);
-  }
-
-  async text(line: string, styles: PosStyles = PosStyles.defaults): Promise<void> {
-    this.parts.push(await this.generator.text(line, styles));
-  }
-  async emptyLines(n: number): Promise<void> {
-    this.parts.push(this.generator.emptyLines(n));
-  }
-  async feed(n: number): Promise<void> {
-    this.parts.push(this.generator.feed(n));
-  }
-  async cut(): Promise<void> {
-    this.parts.push(this.generator.cut());
-  }
-  async image(image: RasterImage): Promise<void> {
-    this.parts.push(this.generator.image(image));
-  }
-  async drawer(): Promise<void> {
-    this.parts.push(this.generator.drawer());
   }
 }
