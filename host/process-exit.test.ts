@@ -1,16 +1,28 @@
 // The host ends with the process that started it, and says plainly when its port is taken.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostCommand, spawnHost, type SpawnedHost } from './testing/spawned-host';
 
+const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started: SpawnedHost[] = [];
 afterEach(async () => {
   await Promise.all(started.splice(0).map((h) => h.stop()));
 });
+
+/** True while the process lives. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** True while something accepts connections on the port. */
 function listening(port: number): Promise<boolean> {
@@ -43,6 +55,43 @@ describe('the host process', () => {
     host.child.kill('SIGKILL');
     await expect.poll(() => listening(host.port), { timeout: 10000, interval: 200 }).toBe(false);
     expect(host.output()).toMatch(/the process that started this one \(\d+\) has ended/);
+  });
+
+  it('ends with its parent when the parent is killed outright while it is still starting', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'tandu-slow-start-'));
+    const go = path.join(dir, 'go');
+    const tsx = pathToFileURL(path.join(PROJECT_DIR, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+    const exitModule = pathToFileURL(path.join(PROJECT_DIR, 'host', 'process-exit.ts')).href;
+    // A start that takes until the test says so, the watch set up only after it (as a stand-in
+    // sets it up once it listens): by then the parent is gone.
+    const script = [
+      `import { existsSync } from 'node:fs';`,
+      `import { stopWithParent } from ${JSON.stringify(exitModule)};`,
+      `console.log('loaded ' + process.pid);`,
+      `while (!existsSync(${JSON.stringify(go)})) await new Promise((r) => setTimeout(r, 50));`,
+      `stopWithParent(() => {}, { pollMs: 100 });`,
+      `setInterval(() => {}, 1000);`,
+    ].join('\n');
+    const file = path.join(dir, 'slow-start.mts');
+    await writeFile(file, script);
+    const shell = spawn('/bin/sh', ['-c', `'${process.execPath}' --import '${tsx}' '${file}'; exit $?`], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    shell.stdout.on('data', (d: Buffer) => (out += d));
+    let pid = 0;
+    try {
+      await expect.poll(() => /loaded (\d+)/.exec(out)?.[1], { timeout: 20_000, interval: 50 }).toBeDefined();
+      pid = Number(/loaded (\d+)/.exec(out)![1]);
+      const gone = new Promise((r) => shell.once('exit', r));
+      shell.kill('SIGKILL');
+      await gone;
+      await writeFile(go, '');
+      await expect.poll(() => alive(pid), { timeout: 10_000, interval: 100 }).toBe(false);
+    } finally {
+      if (pid !== 0 && alive(pid)) process.kill(pid, 'SIGKILL');
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('names the port and the setting that moves it when the port is taken, without a stack', async () => {

@@ -6,6 +6,13 @@ import { hostLogger } from './log';
 
 export const STOP_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
 
+/**
+ * The process that started this one, read as this module loads (before a start-up awaits
+ * anything): a watch that first read it later, after that process was gone, would find the
+ * process it was handed to and never see the change.
+ */
+const STARTED_BY = process.ppid;
+
 export interface StopWithParentOptions {
   /** How often the parent is looked at (ms). */
   pollMs?: number;
@@ -15,6 +22,8 @@ export interface StopWithParentOptions {
   exit?: (code: number) => void;
   /** The log tag of the process that stops. */
   tag?: string;
+  /** The process to end with; the one that started this process by default. */
+  parent?: number;
 }
 
 /**
@@ -27,7 +36,7 @@ export function stopWithParent(
 ): (why: string) => void {
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const log = hostLogger(options.tag ?? 'Host');
-  const parent = process.ppid;
+  const parent = options.parent ?? STARTED_BY;
   let stopping = false;
 
   // A requested stop is a clean end (exit code 0): npm would otherwise report the script as failed.

@@ -51,6 +51,9 @@ const backOffice = await startBackOffice({
   console.error('[BackOffice]', error);
   process.exit(2);
 });
+// Watched from here on, before anything else is awaited: the parent is the one that started us
+// only while it lives, so a watch set up after it has gone would never see it go.
+stopWithParent(() => backOffice.close(), { tag: 'BackOffice' });
 console.log(`[BackOffice] listening on ${backOffice.baseUrl} (data: ${dataFile})`);
 if (backOffice.secureOrigin) {
   console.log(
@@ -80,5 +83,3 @@ if (guestCloud) {
       console.error('[BackOffice] could not switch table ordering on:', (e as Error).message),
     );
 }
-
-stopWithParent(() => backOffice.close(), { tag: 'BackOffice' });
