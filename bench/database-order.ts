@@ -75,6 +75,12 @@ interface Way {
   close(): Promise<void> | void;
 }
 
+/** A day read back holds every line and payment of its orders. */
+function checkDayRead(orders: number, lines: number, payments: number): void {
+  if (lines !== orders * LINES || payments !== orders * PAYMENTS)
+    throw new Error('the day read back does not hold every line and payment');
+}
+
 /** The way over a host's sqlite facility; closing it closes the host after it. */
 async function closingHost(sqlite: SqliteFacility, host: { close(): Promise<void> | void }): Promise<Way> {
   const way = await throughFacility(sqlite);
@@ -120,12 +126,7 @@ async function throughFacility(sqlite: SqliteFacility): Promise<Way> {
         const lineRecords = lineRows.map((row) => OrderDetail.fromJson(row));
         const paymentRecords = await payments.getAllPaymentsByDate(day);
         ordersRead += headers.length;
-        if (
-          lineRecords.length !== headers.length * LINES ||
-          paymentRecords.length !== headers.length * PAYMENTS
-        ) {
-          throw new Error('the day read back does not hold every line and payment');
-        }
+        checkDayRead(headers.length, lineRecords.length, paymentRecords.length);
       }
       return ordersRead;
     },
@@ -190,12 +191,7 @@ function inProcess(dir: string): Way {
           Payment.fromJson(row),
         );
         ordersRead += headers.length;
-        if (
-          lineRecords.length !== headers.length * LINES ||
-          paymentRecords.length !== headers.length * PAYMENTS
-        ) {
-          throw new Error('the day read back does not hold every line and payment');
-        }
+        checkDayRead(headers.length, lineRecords.length, paymentRecords.length);
       }
       return ordersRead;
     },
