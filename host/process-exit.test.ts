@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { alive } from './testing/process-alive';
 import { hostCommand, spawnHost, type SpawnedHost } from './testing/spawned-host';
 
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,16 +14,6 @@ const started: SpawnedHost[] = [];
 afterEach(async () => {
   await Promise.all(started.splice(0).map((h) => h.stop()));
 });
-
-/** True while the process lives. */
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** True while something accepts connections on the port. */
 function listening(port: number): Promise<boolean> {

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { alive } from '../../host/testing/process-alive';
 import { freePort } from '../../host/testing/sync-store';
 import { chromiumPath } from './support';
 
@@ -24,16 +25,6 @@ const STARTED = {
   customerDisplay: /The demo customer display is at/,
   linklyCloud: /The fake Linkly Cloud listens at/,
 };
-
-function alive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // A zombie has ended; it only waits for its parent to collect it.
-    return !/^\d+ \(.*\) Z/.test(stat);
-  } catch {
-    return false;
-  }
-}
 
 /** Each process as its command line reads, to name what a check found left over. */
 function described(pids: number[]): string[] {

@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { alive } from '../../../host/testing/process-alive';
 import { LoopbackPrinter, type ReceivedTicket } from '../../../tools/printer/loopback-printer';
 import { MAY_HAVE_PRINTED_CAPTION } from './print-queue-service';
 
@@ -55,16 +56,6 @@ async function stopProcess(child: ChildProcessWithoutNullStreams): Promise<void>
   const gone = new Promise((r) => child.once('exit', r));
   child.kill('SIGKILL');
   await gone;
-}
-
-/** True while a process with the id exists. */
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The first word of each docket's first line below the caption of a possible reprint. */
