@@ -178,6 +178,35 @@ describe('saving a sent order with its lines', () => {
     signal.mockRestore();
   });
 
+  it.each([
+    // [case, lines stored before, lines the copy knows, lines sent, stored total, stored code]
+    ['sends a stored line again', ['l1'], [], ['l1', 'l2'], 90, '0007'],
+    ['another till stored a line the copy has not seen', ['l9'], ['l2'], ['l2'], 9, '0007'],
+    ['nothing was stored for the order', [], ['l2'], ['l2'], 90, null],
+  ])(
+    'stores the header on what is stored when it %s',
+    async (_case, before, known, sent, total, code) => {
+      if (before.length > 0)
+        await s.orders.saveOrderedLines(
+          header('o1', { ticketCode: '0007' }),
+          before.map((id) => line(id, 'o1')),
+        );
+      const copy = header('o1', { orderTotal: 90, orderDetails: known.map((id) => line(id, 'o1')) });
+      const saved = await s.orders.saveOrderedLines(
+        copy,
+        sent.map((id) => line(id, 'o1', { amount: 4.5 })),
+      );
+      const row = await stored('o1');
+      expect([saved.orderTotal, row.orderTotal, saved.ticketCode ?? null, row.ticketCode]).toEqual([
+        total,
+        total,
+        code,
+        code,
+      ]);
+      expect(await rows('orderDetail')).toEqual([...new Set([...before, ...sent])].sort());
+    },
+  );
+
   it('stores nothing, signals nothing and skips afterCommit when a line fails', async () => {
     const signal = vi.spyOn(s.orders.orderMasterDao, 'notifyChange');
     const bad = line('bad', 'o1');

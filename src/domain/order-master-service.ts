@@ -293,11 +293,13 @@ export class OrderMasterService {
       this.orderMasterDao.db.transaction(async (txn) => {
         if (fromOtherDevice) await this.refuseForeignLines(txn, stamped.id, lines);
         // The statements go one after another in the transaction without waiting for each
-        // answer in turn: the read of the stored lines follows the lines' insert (the lines sent
-        // count as seen either way), the header and what the caller saves with it go together.
-        const [, header] = await Promise.all([
-          this.orderDetailService.insertManyIn(txn, lines),
+        // answer in turn. The reads go first, so that their answers travel while the lines' rows
+        // are built and sent (the lines sent count as seen, so the read finds the same rows
+        // before their insert as after it); the header and what the caller saves with it go
+        // together once the reads are in.
+        const [header] = await Promise.all([
           this.withStoredLinesAndCode(txn, stamped, lines),
+          this.orderDetailService.insertManyIn(txn, lines),
         ]);
         stamped = header;
         await Promise.all([this.orderMasterDao.insertIn(txn, stamped.toDatabaseValues()), alsoSave?.(txn)]);
