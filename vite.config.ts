@@ -52,10 +52,16 @@ function preloadStartupChunks(): Plugin {
  * other chunk also uses it. Left to itself the bundler cuts that code into a chunk per set of
  * importers, dozens of files the browser fetches and the page evaluates one by one at start,
  * while the screens that load on first use would not need them split at all.
+ *
+ * What the entry imports itself (React, the connection to the host, the starting screen) is kept
+ * in a chunk of its own: a module the start-up code shares with the entry would otherwise be moved
+ * into the start-up chunk, and the entry, importing it from there, could not run (open the
+ * channel, show the starting screen) before the browser had parsed the whole start-up code.
  */
-function startupChunk(entry: string, startUp: string) {
-  let members: Set<string> | null = null;
+function startupChunks(entry: string, startUp: string) {
+  let sets: { entry: Set<string>; startUp: Set<string> } | null = null;
   type Info = { importedIds: readonly string[] } | null;
+  type Context = { getModuleInfo(id: string): Info };
   const reach = (from: string, info: (id: string) => Info, skip: Set<string>) => {
     const seen = new Set<string>();
     const queue = [from];
@@ -67,17 +73,27 @@ function startupChunk(entry: string, startUp: string) {
     }
     return seen;
   };
-  return {
-    name(id: string, ctx: { getModuleInfo(id: string): Info }): string | null {
-      if (members === null) {
-        const info = (m: string) => ctx.getModuleInfo(m);
-        const root = path.resolve(entry);
-        const inEntry = reach(root, info, new Set());
-        members = reach(path.resolve(startUp), info, inEntry);
-      }
-      return members.has(id) ? 'start-up-code' : null;
-    },
+  const setsOf = (ctx: Context) => {
+    if (sets === null) {
+      const info = (m: string) => ctx.getModuleInfo(m);
+      const root = path.resolve(entry);
+      const inEntry = reach(root, info, new Set());
+      const startUpCode = reach(path.resolve(startUp), info, inEntry);
+      // The entry module itself stays the page's first script.
+      inEntry.delete(root);
+      sets = { entry: inEntry, startUp: startUpCode };
+    }
+    return sets;
   };
+  return [
+    {
+      name: (id: string, ctx: Context) => (setsOf(ctx).entry.has(id) ? 'entry-code' : null),
+      priority: 1,
+    },
+    {
+      name: (id: string, ctx: Context) => (setsOf(ctx).startUp.has(id) ? 'start-up-code' : null),
+    },
+  ];
 }
 
 export default defineConfig({
@@ -89,7 +105,7 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [startupChunk('src/main.tsx', 'src/start-up-code.ts')] },
+        codeSplitting: { groups: startupChunks('src/main.tsx', 'src/start-up-code.ts') },
       },
     },
   },

@@ -81,6 +81,38 @@ describe('start-up', () => {
     }
   });
 
+  it('opens the channel and shows the starting screen before the start-up code has loaded', async () => {
+    const host = await startTestHost();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+      // The start-up code's files are held until the channel is open: the page's first script
+      // must not need them to connect and to show that it is starting.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const held: string[] = [];
+      await page.route(/\/assets\/start-up-code-[^/]*\.js$/, async (route) => {
+        held.push(new URL(route.request().url()).pathname);
+        await released;
+        await route.continue();
+      });
+      const channel = new Promise<void>((resolve) =>
+        page.on('websocket', (ws) => {
+          if (new URL(ws.url()).pathname === '/channel') resolve();
+        }),
+      );
+      await openTill(page, host);
+      await channel;
+      await page.getByTestId('starting').waitFor({ timeout: 10000 });
+      expect(held.length).toBeGreaterThan(0);
+      expect(await page.getByTestId('login-page').count()).toBe(0);
+      release();
+      await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+      await page.close();
+    } finally {
+      await host.cleanup();
+    }
+  });
+
   it('a broken configuration file shows the fatal start-up screen with its message', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-config-'));
     const config = path.join(dir, '.env');
