@@ -617,6 +617,17 @@ describe('cancel, move and checks', () => {
     );
   });
 
+  it('does not reload the item lists after a send whose recount changed no sold-out flag', async () => {
+    await bench({ items: [dish('cake', 6)] });
+    b.menu.changesNoFlag = true;
+    const f = b.facade;
+    await newOrder();
+    await f.addItemToCart(item('cake'), [], 1);
+    await f.sendOrder();
+    expect(b.menu.dailyLimitBookings).toEqual(['cake']);
+    expect(b.menu.reloads).toBe(0);
+  });
+
   it('applies an order discount through the facade and refuses one above the order total', async () => {
     await bench();
     const f = b.facade;

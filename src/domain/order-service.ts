@@ -494,8 +494,9 @@ export class OrderService extends OrderServiceCore {
     if (ids.length === 0) return;
     const register = this.registerHelper.currentRegister();
     const start = register?.openedAt ?? DateTimeValue.now();
-    for (const id of ids) await this.menuService.updateExclusiveItemDailyLimit(id, start);
-    await this.menuService.initializeItemLists();
+    const changed = await this.menuService.updateExclusiveItemDailyLimits(ids, start);
+    // The lists already hold every flag the recount left as it was.
+    if (changed) await this.menuService.initializeItemLists();
   }
 
   /** An order that waited empty counts its time from its first item. */

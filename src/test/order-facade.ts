@@ -69,9 +69,12 @@ export class TestMenu implements OrderMenu {
     if (i === undefined) throw new Error(`Item with id ${id} not found in item list`);
     return i;
   }
-  async updateExclusiveItemDailyLimit(itemId: string): Promise<void> {
-    this.dailyLimitBookings.push(itemId);
+  /** Books the items; a recount is taken to change a flag unless `changesNoFlag` is set. */
+  async updateExclusiveItemDailyLimits(itemIds: readonly string[]): Promise<boolean> {
+    this.dailyLimitBookings.push(...itemIds);
+    return !this.changesNoFlag;
   }
+  changesNoFlag = false;
   async initializeItemLists(): Promise<void> {
     this.reloads++;
   }
@@ -334,6 +337,6 @@ function recording(queue: OrderPrintQueue, calls: FacadeBench['printCalls']): Or
       queue.addBillPrintToQueue(st, order)
     ),
     savePrintQueuesIn: (txn, jobs) => queue.savePrintQueuesIn(txn, jobs),
-    dispatchSavedPrintQueues: (jobs) => queue.dispatchSavedPrintQueues(jobs),
+    handOverSavedPrintQueues: (jobs) => queue.handOverSavedPrintQueues(jobs),
   };
 }

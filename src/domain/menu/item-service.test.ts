@@ -134,7 +134,9 @@ describe('ItemService', () => {
        VALUES ('l1', 'c', 's', 'o1', 'e', ?, 1, 0, 0, 0, 'ordered', 0, ?, ?, ?, 0, 0, 0, 0, 1)`,
       [lines, at.toIso8601String(), at.toIso8601String(), at.toIso8601String()],
     );
-    await s.updateExclusiveItemDailyLimit(bo.seeded!.apiKey, store(), limited.id, at.addHours(-1));
+    expect(
+      await s.updateExclusiveItemDailyLimits(bo.seeded!.apiKey, store(), [limited.id], at.addHours(-1)),
+    ).toBe(true);
     expect(s.getItemFromListById(limited.id).isOutOfOrder).toBe(true);
     expect(bo.controls.requestsTo('/api/Company/updateStoreItem/', 'PUT')).toHaveLength(1);
   });

@@ -6,7 +6,7 @@ import type { Item } from '../../data/models/item/item';
 import { Item as ItemRecord } from '../../data/models/item/item';
 import { ExclusiveItem } from '../../data/models/item/exclusive-item';
 import { ItemType } from '../../data/models/item/item-type';
-import type { ExclusiveItemDao } from '../../data/services/local/daos/exclusive-item-dao';
+import type { DailyLimitRecount, ExclusiveItemDao } from '../../data/services/local/daos/exclusive-item-dao';
 import type { ItemDao } from '../../data/services/local/daos/item-dao';
 import { AppException } from '../../data/services/remote/api-exception';
 import { isJsonMap, type JsonMap } from '../../data/services/remote/apis/api-common';
@@ -292,19 +292,32 @@ export class ItemService {
     }
   }
 
-  async updateExclusiveItemDailyLimit(
+  /**
+   * Recounts the items against their daily limits; an item now sold out is marked so with the
+   * back office. True when a stored sold-out flag changed (the item lists are then behind).
+   */
+  async updateExclusiveItemDailyLimits(
     apiKey: string,
     store: MenuStore,
-    itemId: string,
+    itemIds: readonly string[],
     start: DateTimeValue,
-  ): Promise<void> {
+  ): Promise<boolean> {
+    let recount: DailyLimitRecount;
     try {
-      const soldOut = await this.exclusiveItemDao.refreshDailyLimitForItem(itemId, start);
-      const item = this.getItemFromListById(itemId);
-      if (soldOut) await this.updateItemOutOfOrder(apiKey, store, item, true);
+      recount = await this.exclusiveItemDao.refreshDailyLimitForItems(itemIds, start);
     } catch (error) {
       logger.error(`Error updating exclusive item daily limit: ${errorText(error)}`);
+      // What was written before the failure is not known: the lists are read again.
+      return true;
     }
+    for (const itemId of recount.soldOut) {
+      try {
+        await this.updateItemOutOfOrder(apiKey, store, this.getItemFromListById(itemId), true);
+      } catch (error) {
+        logger.error(`Error updating exclusive item daily limit: ${errorText(error)}`);
+      }
+    }
+    return recount.changed;
   }
 
   async toggleAllItemsToSelectedPrinterCategories(

@@ -414,9 +414,10 @@ export class MenuService {
     return this.d.itemService.createStoreOverride(apiKey, store, item, override);
   }
 
-  async updateExclusiveItemDailyLimit(itemId: string, start: DateTimeValue): Promise<void> {
+  /** Recounts the items against their daily limits; true when a sold-out flag changed. */
+  updateExclusiveItemDailyLimits(itemIds: readonly string[], start: DateTimeValue): Promise<boolean> {
     const apiKey = this.d.context.getApiKey();
-    await this.d.itemService.updateExclusiveItemDailyLimit(apiKey, this.store, itemId, start);
+    return this.d.itemService.updateExclusiveItemDailyLimits(apiKey, this.store, itemIds, start);
   }
 
   async resetStoreItems(): Promise<void> {

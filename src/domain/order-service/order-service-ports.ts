@@ -27,8 +27,11 @@ export interface OrderStoreSource {
 export interface OrderMenu {
   getMenuCategoryById(id: string): Category;
   getItemFromListById(id: string): Item;
-  /** Recomputes the item's daily-limit sold-out state for the counting period from `start`. */
-  updateExclusiveItemDailyLimit(itemId: string, start: DateTimeValue): Promise<void>;
+  /**
+   * Recomputes the items' daily-limit sold-out states for the counting period from `start`; true
+   * when a stored state changed.
+   */
+  updateExclusiveItemDailyLimits(itemIds: readonly string[], start: DateTimeValue): Promise<boolean>;
   /** Reloads the item lists so that sold-out states show. */
   initializeItemLists(): Promise<void>;
 }
@@ -96,7 +99,8 @@ export interface OrderPrintQueue {
   addRefundStatementPrintToQueue?(store: OrderStore, order: OrderMaster, refund: Payment): Promise<boolean>;
   addBillPrintToQueue(store: OrderStore, order: OrderMaster): Promise<boolean>;
   savePrintQueuesIn(txn: DatabaseExecutor, jobs: readonly PrintQueue[]): Promise<void>;
-  dispatchSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void>;
+  /** After the commit: hands the jobs to the worker, resolving once their hand-over is noted (bounded). */
+  handOverSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void>;
 }
 
 /** The answer of the main POS to a secondary POS's send. */

@@ -53,7 +53,7 @@ export function orderTablesFrom(tables: () => OrderTablesSource): OrderTables {
 /** The ticket builders of the print queue service, and its job store. */
 export interface PrintJobStore {
   savePrintQueuesIn(txn: DatabaseExecutor, jobs: readonly PrintQueue[]): Promise<void>;
-  dispatchSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void>;
+  handOverSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void>;
 }
 
 export function orderPrintQueueFrom(service: PrintJobStore): OrderPrintQueue {
@@ -81,7 +81,7 @@ export function orderPrintQueueFrom(service: PrintJobStore): OrderPrintQueue {
     ),
     addBillPrintToQueue: builder<[OrderStore, OrderMaster]>('addBillPrintToQueue'),
     savePrintQueuesIn: (txn, jobs) => service.savePrintQueuesIn(txn, jobs),
-    dispatchSavedPrintQueues: (jobs) => service.dispatchSavedPrintQueues(jobs),
+    handOverSavedPrintQueues: (jobs) => service.handOverSavedPrintQueues(jobs),
   };
 }
 

@@ -288,12 +288,14 @@ export class OrderSyncPrintService {
       order = OrderSyncUtil.adoptUnseenConfirmedLines(order, stored, lines);
     }
 
+    // After the commit the dockets go to the worker; the daily-limit recount, the next order and
+    // the LAN broadcast wait until their hand-over to the printers is noted (or a short while).
     const ordered = await facade.updateOrderMasterToOrdered(
       order,
       lines,
       staff,
       testMode,
-      deferred.length > 0 ? () => this.printQueueService.dispatchSavedPrintQueues(deferred) : undefined,
+      deferred.length > 0 ? () => this.printQueueService.handOverSavedPrintQueues(deferred) : undefined,
       deferred.length > 0
         ? (txn: Transaction) => this.printQueueService.savePrintQueuesIn(txn, deferred)
         : undefined,
@@ -349,7 +351,7 @@ export class OrderSyncPrintService {
         newLines,
         staff,
         false,
-        deferred.length > 0 ? () => this.printQueueService.dispatchSavedPrintQueues(deferred) : undefined,
+        deferred.length > 0 ? () => this.printQueueService.handOverSavedPrintQueues(deferred) : undefined,
         deferred.length > 0
           ? (txn: Transaction) => this.printQueueService.savePrintQueuesIn(txn, deferred)
           : undefined,

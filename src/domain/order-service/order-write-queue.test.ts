@@ -90,8 +90,8 @@ function slowTill(ms = 12) {
     await sleep(ms);
     return insertManyIn(...args);
   };
-  const book = b.menu.updateExclusiveItemDailyLimit.bind(b.menu);
-  b.menu.updateExclusiveItemDailyLimit = async (...args) => {
+  const book = b.menu.updateExclusiveItemDailyLimits.bind(b.menu);
+  b.menu.updateExclusiveItemDailyLimits = async (...args) => {
     await sleep(ms);
     return book(...args);
   };

@@ -69,6 +69,7 @@ export class PrintQueueIsolateHandler {
     }
     if (isHandedBack(message)) {
       await this.printQueueService.markHandedBack(message.handedBack);
+      this.printQueueService.handOverSettled(message.handedBack);
       return;
     }
     if (isHanding(message)) {
@@ -77,6 +78,7 @@ export class PrintQueueIsolateHandler {
       if (typeof ids === 'string') await this.printQueueService.markHandedToPrinter(ids);
       else await this.printQueueService.markAllHandedToPrinter(ids);
       await this.send({ handed: message.handing }, 'Error confirming a hand-over to the print worker: ');
+      this.printQueueService.handOverSettled(ids);
       return;
     }
     if (isJsonMap(message) && isJsonMap(message['printQueue'])) {
@@ -197,6 +199,7 @@ export class PrintQueueIsolateHandler {
     try {
       const profile = await this.loadProfile();
       await this.printQueueService.markHandedToPrinter(job.id);
+      this.printQueueService.handOverSettled(job.id);
       const result = await PrinterHelper.print(
         printer.connectionValue ?? '',
         printer.modelName,

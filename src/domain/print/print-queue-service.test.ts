@@ -221,6 +221,49 @@ describe('the job store', () => {
     expect((toWorker[0]['queues'] as string[]).map((t) => JSON.parse(t).id)).toEqual(['a1', 'a3', 'a4']);
   });
 
+  it("a send's hand-over resolves once the worker is answered about each pending job, after the answer", async () => {
+    const jobs = [
+      testJob('h1', 'p1'),
+      testJob('h2', 'p1'),
+      testJob('h3', '', { status: PrintStatus.stored }),
+    ];
+    await db.transaction(async (txn) => sys.service.savePrintQueuesIn(txn, jobs));
+    // Without a worker nothing answers: the send goes on at once.
+    await sys.service.handOverSavedPrintQueues(jobs, 60_000);
+    await announceWorker();
+    posted.length = 0;
+    let over = false;
+    const handOver = sys.service.handOverSavedPrintQueues(jobs, 60_000).then(() => {
+      over = true;
+    });
+    await sys.handler.handleResponse({ handing: 'h1' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(over).toBe(false);
+    // The worker is answered before the send goes on (its next reads and writes come after).
+    await sys.handler.handleResponse({ handing: ['h2'] });
+    await handOver;
+    expect(posted.filter((m) => typeof m === 'object' && m !== null && 'handed' in m)).toEqual([
+      { handed: 'h1' },
+      { handed: ['h2'] },
+    ]);
+    const rows = await db.rawQuery("SELECT id, status FROM printQueue WHERE id IN ('h1', 'h2') ORDER BY id");
+    expect(rows.map((r) => r['status'])).toEqual([PrintStatus.processing, PrintStatus.processing]);
+  });
+
+  it('a hand-over handed back counts as answered, and one never answered stops holding the send', async () => {
+    await announceWorker();
+    const jobs = [testJob('k1', 'p1'), testJob('k2', 'p1')];
+    await db.transaction(async (txn) => sys.service.savePrintQueuesIn(txn, jobs));
+    const handOver = sys.service.handOverSavedPrintQueues(jobs, 60_000);
+    await sys.handler.handleResponse({ handing: 'k1' });
+    await sys.handler.handleResponse({ handedBack: 'k2' });
+    await handOver;
+    // No answer at all: the send goes on after the bound.
+    const more = [testJob('k3', 'p1'), testJob('k4', 'p1')];
+    await db.transaction(async (txn) => sys.service.savePrintQueuesIn(txn, more));
+    await sys.service.handOverSavedPrintQueues(more, 20);
+  });
+
   it("stores a send's dockets in one batch of the caller's transaction, not one statement each", async () => {
     const jobs = Array.from({ length: 5 }, (_, i) => testJob(`s${i}`, 'p1'));
     const asked: string[] = [];

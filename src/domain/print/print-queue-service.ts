@@ -54,6 +54,8 @@ export interface PrintWorkerSender {
   sendClearToIsolate(): void | Promise<void>;
   /** Hands the worker a printer record. */
   sendPrinerToIsolate?(printer: Printer): void | Promise<void>;
+  /** Whether a worker has announced itself (what is sent before reaches no one). */
+  readonly hasWorkerPort?: boolean;
 }
 
 /** A staff member as the documents name them. */
@@ -120,6 +122,12 @@ export interface PrintQueueServiceDependencies {
   /** Draws a packaged scanner set-up picture into a print picture. */
   renderScannerPicture?: (assetPath: string) => Promise<ReceiptLogo>;
 }
+
+/**
+ * How long the work that follows a send waits at most for its dockets' hand-over to their
+ * printers: a worker busy with an earlier printer's retries does not hold up the next order.
+ */
+export const HAND_OVER_WAIT_MS = 200;
 
 const NO_PRINTERS: DocketPrinterSource = {
   receiptPrinter: null,
@@ -572,6 +580,57 @@ export class PrintQueueService {
     });
     await Promise.all(sends);
     this.deps.dao.notifyChange();
+  }
+
+  /**
+   * After the caller's commit: hands the pending jobs to the worker and resolves once the worker
+   * has been answered about the hand-over of each to its printer (or after `maxMs`; at once
+   * without a worker). What a send does next (the daily-limit recount, the next order, the LAN
+   * broadcast) then no longer stands between the worker and the printer: the hand-over's note
+   * waits on this thread and on the database.
+   */
+  async handOverSavedPrintQueues(jobs: readonly PrintQueue[], maxMs = HAND_OVER_WAIT_MS): Promise<void> {
+    const worker = this.deps.worker();
+    const ids = jobs.filter((job) => job.status === PrintStatus.pending).map((job) => job.id);
+    const waits = worker?.hasWorkerPort === true && ids.length > 0 ? this.waitForHandOver(ids, maxMs) : null;
+    await this.dispatchSavedPrintQueues(jobs);
+    await waits;
+  }
+
+  private readonly handOverWaits = new Map<string, Set<(id: string) => void>>();
+
+  private waitForHandOver(ids: readonly string[], maxMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const left = new Set(ids);
+      const stop = () => {
+        clearTimeout(timer);
+        for (const id of ids) {
+          const waits = this.handOverWaits.get(id);
+          waits?.delete(onSettled);
+          if (waits?.size === 0) this.handOverWaits.delete(id);
+        }
+        resolve();
+      };
+      const onSettled = (id: string) => {
+        left.delete(id);
+        if (left.size === 0) stop();
+      };
+      const timer = setTimeout(stop, maxMs);
+      for (const id of ids) {
+        const waits = this.handOverWaits.get(id) ?? new Set<(id: string) => void>();
+        waits.add(onSettled);
+        this.handOverWaits.set(id, waits);
+      }
+    });
+  }
+
+  /**
+   * The worker has been answered about these jobs: noted as handed to their printer (or handed
+   * back). A send waiting on them goes on.
+   */
+  handOverSettled(ids: string | readonly string[]): void {
+    for (const id of typeof ids === 'string' ? [ids] : ids)
+      for (const settle of [...(this.handOverWaits.get(id) ?? [])]) settle(id);
   }
 
   /**

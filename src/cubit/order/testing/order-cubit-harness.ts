@@ -29,7 +29,12 @@ import { SplitCoverJournal } from '../../../utils/domain-utils/split-cover-journ
 import { memoryJournal } from '../../../domain/order-service/testing/money-harness';
 import { LogUtil } from '../../../utils/log-util';
 import { OrderCubit } from '../order-cubit';
-import type { GiftCardBalance, MemberSearchResponse, OrderCubitDeps, OrderCubitMembership } from '../order-cubit-deps';
+import type {
+  GiftCardBalance,
+  MemberSearchResponse,
+  OrderCubitDeps,
+  OrderCubitMembership,
+} from '../order-cubit-deps';
 import type { OrderState } from '../order-state';
 
 export function testStore(fields: Record<string, unknown> = {}): Store {
@@ -197,7 +202,7 @@ export async function startOrderCubitHarness(
         if (!found) throw new Error(`No item ${id}`);
         return found;
       },
-      updateExclusiveItemDailyLimit: async () => undefined,
+      updateExclusiveItemDailyLimits: async () => false,
       initializeItemLists: async () => undefined,
     },
     {

@@ -7,11 +7,26 @@ import { ItemType } from '../../../models/item/item-type';
 import { ExclusiveItem } from '../../../models/item/exclusive-item';
 import { SignallingDaoBase, type RowValues } from './dao-base';
 
-/** The item's store override with the item's availability text; no row when it has none. */
-const OVERRIDE_QUERY = `SELECT ei.id AS exclusiveItemId, i.availability AS availabilityJson
+/**
+ * The store overrides of the items (`ids` placeholders) with their sold-out flag and the item's
+ * availability text; an item without an override has no row.
+ */
+const overridesQuery = (ids: number) => `SELECT ei.itemId AS itemId, ei.id AS exclusiveItemId,
+  ei.isOutOfOrder AS isOutOfOrder, i.availability AS availabilityJson
 FROM exclusiveItem ei
 LEFT JOIN item i ON i.id = ei.itemId
-WHERE ei.itemId = ?`;
+WHERE ei.itemId IN (${Array.from({ length: ids }, () => '?').join(', ')})`;
+
+/** How many item ids one read of the overrides names at most (SQLite's variable limit is far above). */
+const OVERRIDES_READ_MAX_IDS = 500;
+
+/** What a recount of items against their daily limits found. */
+export interface DailyLimitRecount {
+  /** The items now sold out by their limit. */
+  soldOut: string[];
+  /** Whether a sold-out flag was written (it changed). */
+  changed: boolean;
+}
 
 /** The items of the order lines sent and not cancelled since the start (any item). */
 const SOLD_LINES_QUERY = `SELECT od.items AS itemsJson FROM orderDetail od
@@ -74,27 +89,56 @@ export class ExclusiveItemDao extends SignallingDaoBase {
    * the item is now sold out. The start is compared as an instant (it is sent in UTC).
    */
   async refreshDailyLimitForItem(itemId: string, start: DateTimeValue): Promise<boolean> {
-    const [override] = await this.db.rawQuery(OVERRIDE_QUERY, [itemId]);
-    if (override === undefined) {
-      // Most items have no override of this store: nothing to recount.
-      logger.debug(`No store override for item ${itemId}: the daily limit is not refreshed`);
-      return false;
+    return (await this.refreshDailyLimitForItems([itemId], start)).soldOut.includes(itemId);
+  }
+
+  /**
+   * Recounts the items against their daily limits and sets each override's sold-out flag. The
+   * overrides of all the items are read at once (most items of a send have none, and then there
+   * is nothing to recount); a flag is written only when it changes.
+   */
+  async refreshDailyLimitForItems(
+    itemIds: readonly string[],
+    start: DateTimeValue,
+  ): Promise<DailyLimitRecount> {
+    const found: DailyLimitRecount = { soldOut: [], changed: false };
+    const ids = [...new Set(itemIds)];
+    const rows: Record<string, unknown>[] = [];
+    for (let at = 0; at < ids.length; at += OVERRIDES_READ_MAX_IDS) {
+      const part = ids.slice(at, at + OVERRIDES_READ_MAX_IDS);
+      rows.push(...(await this.db.rawQuery(overridesQuery(part.length), part)));
     }
-    const limit = dailyLimitOf(override.availabilityJson);
-    let sold = 0;
-    // Without a limit the item is never sold out by it: the day's lines are not read. With one,
-    // only the lines whose items name it are (each counted by its items, as before).
-    if (limit >= 1) {
-      const since = start.toUtc().toIso8601String();
-      const rows = VERBATIM_ID.test(itemId)
-        ? await this.db.rawQuery(`${SOLD_LINES_QUERY} AND instr(od.items, ?) > 0`, [since, itemId])
-        : await this.db.rawQuery(SOLD_LINES_QUERY, [since]);
-      for (const row of rows) if (row.itemsJson != null) sold += orderedQuantity(row.itemsJson, itemId);
+    // One override per item: the first one stored, as a read of the item's own would give.
+    const overrides = new Map<string, Record<string, unknown>>();
+    for (const row of rows) {
+      const itemId = String(row.itemId);
+      if (!overrides.has(itemId)) overrides.set(itemId, row);
     }
-    const outOfOrder = limit >= 1 && sold >= limit;
-    await this.update({ isOutOfOrder: outOfOrder ? 1 : 0 }, 'id = ?', {
-      whereArgs: [String(override.exclusiveItemId)],
-    });
-    return outOfOrder;
+    for (const itemId of ids) {
+      const override = overrides.get(itemId);
+      if (override === undefined) {
+        // Most items have no override of this store: nothing to recount.
+        logger.debug(`No store override for item ${itemId}: the daily limit is not refreshed`);
+        continue;
+      }
+      const limit = dailyLimitOf(override.availabilityJson);
+      let sold = 0;
+      // Without a limit the item is never sold out by it: the day's lines are not read. With one,
+      // only the lines whose items name it are (each counted by its items, as before).
+      if (limit >= 1) {
+        const since = start.toUtc().toIso8601String();
+        const lines = VERBATIM_ID.test(itemId)
+          ? await this.db.rawQuery(`${SOLD_LINES_QUERY} AND instr(od.items, ?) > 0`, [since, itemId])
+          : await this.db.rawQuery(SOLD_LINES_QUERY, [since]);
+        for (const line of lines) if (line.itemsJson != null) sold += orderedQuantity(line.itemsJson, itemId);
+      }
+      const outOfOrder = limit >= 1 && sold >= limit;
+      if (outOfOrder) found.soldOut.push(itemId);
+      const flag = outOfOrder ? 1 : 0;
+      if (override.isOutOfOrder === flag) continue;
+      await this.update({ isOutOfOrder: flag }, 'id = ?', { whereArgs: [String(override.exclusiveItemId)] });
+      found.changed = true;
+    }
+    return found;
   }
 }

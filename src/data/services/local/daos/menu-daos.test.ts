@@ -237,6 +237,44 @@ describe('refreshDailyLimitForItem across the 04:00 business-day start in Sydney
     items.close();
   });
 
+  it("recounts a send's items in one read of their overrides and writes only the flags that change", async () => {
+    const { overrides, items } = await seed(3, [{ id: 'l1', at: '2025-03-01T18:00:00.000Z', qty: 3 }]);
+    // An override without a limit whose flag is already clear, and an item without an override.
+    await items.insert(item('mocha').toDbInsertValues());
+    await overrides.insert(
+      ExclusiveItem.fromJson({
+        id: 'ex-mocha',
+        itemId: 'mocha',
+        isAvailable: 1,
+        isOutOfOrder: 0,
+      }).toDbInsertValues(),
+    );
+    const reads: string[] = [];
+    const rawQuery = db.rawQuery.bind(db);
+    db.rawQuery = (sql, args) => {
+      reads.push(sql);
+      return rawQuery(sql, args);
+    };
+    const recount = () => overrides.refreshDailyLimitForItems(['latte', 'mocha', 'tea', 'latte'], dayStart);
+    expect(await recount()).toEqual({ soldOut: ['latte'], changed: true });
+    // The overrides of all three items, then the day's lines of the limited one.
+    expect(reads.filter((q) => q.includes('FROM exclusiveItem'))).toHaveLength(1);
+    expect(reads).toHaveLength(2);
+    expect(await flag()).toBe(1);
+    // Once more with nothing new: the flags stay as they are, nothing is written.
+    const writes: unknown[] = [];
+    const update = overrides.update.bind(overrides);
+    overrides.update = (...args) => {
+      writes.push(args);
+      return update(...args);
+    };
+    expect(await recount()).toEqual({ soldOut: ['latte'], changed: false });
+    expect(writes).toEqual([]);
+    db.rawQuery = rawQuery;
+    overrides.close();
+    items.close();
+  });
+
   it('a limit of 0 clears the flag; an item without an override changes nothing', async () => {
     const { overrides, items } = await seed(0, [{ id: 'l1', at: '2025-03-01T18:00:00.000Z', qty: 9 }]);
     await db.execute('UPDATE exclusiveItem SET isOutOfOrder = 1');
