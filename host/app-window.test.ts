@@ -8,7 +8,7 @@ import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { closeStaleWindow, openAppWindow } from './app-window';
+import { appWindowFlags, closeStaleWindow, openAppWindow, withDisabledFeatures } from './app-window';
 import { startHost, type RunningHost } from './main';
 
 let root: string;
@@ -90,3 +90,35 @@ it('closes what an earlier start left running on the profile, and only that', as
     other.kill('SIGKILL');
   }
 });
+
+it.each([
+  {
+    name: 'joins the list already there, keeping it',
+    flags: ['--no-first-run', '--disable-features=Translate,MediaRouter', '--metrics-recording-only'],
+    expected: ['--no-first-run', '--disable-features=Translate,MediaRouter,A,B', '--metrics-recording-only'],
+  },
+  {
+    name: 'adds a list where there is none',
+    flags: ['--no-first-run'],
+    expected: ['--no-first-run', '--disable-features=A,B'],
+  },
+  {
+    name: 'names a feature once',
+    flags: ['--disable-features=B,Translate'],
+    expected: ['--disable-features=B,Translate,A'],
+  },
+])('withDisabledFeatures $name', ({ flags, expected }) => {
+  expect(withDisabledFeatures(flags, ['A', 'B'])).toEqual(expected);
+});
+
+it.each([true, false])(
+  "the window's flags (loopback only: %s) turn off the quiet features and background script fetching in one switch",
+  (loopbackOnly) => {
+    const lists = appWindowFlags(loopbackOnly).filter((f) => f.startsWith('--disable-features='));
+    expect(lists).toHaveLength(1);
+    const features = lists[0].slice('--disable-features='.length).split(',');
+    expect(features).toEqual(
+      expect.arrayContaining(['BackgroundResourceFetch', 'Translate', 'OptimizationHints']),
+    );
+  },
+);

@@ -77,12 +77,37 @@ export async function closeStaleWindow(profile: string): Promise<number | null> 
 }
 
 /**
- * The window's flags besides its page and profile: the network rule's (see chromium-flags.ts), and
- * no throttling of a window in the background, which keeps the till's timers and sockets running.
+ * Chromium features the window turns off besides the quiet ones. BackgroundResourceFetch: with it,
+ * Chromium fetches and streams module scripts on a background thread that never looks for the
+ * compiled code the profile keeps for them (it does for classic scripts only), so the app's
+ * start-up code, all modules, would be parsed anew at every start instead of taken from the cache.
+ */
+export const APP_WINDOW_DISABLED_FEATURES: readonly string[] = ['BackgroundResourceFetch'];
+
+/**
+ * `flags` with `features` added to their --disable-features list: Chromium reads one such switch
+ * only (the last), so a second one would undo the first.
+ */
+export function withDisabledFeatures(flags: readonly string[], features: readonly string[]): string[] {
+  const prefix = '--disable-features=';
+  const at = flags.findIndex((f) => f.startsWith(prefix));
+  if (at < 0) return [...flags, prefix + features.join(',')];
+  const have = flags[at].slice(prefix.length).split(',').filter(Boolean);
+  const merged = [...have, ...features.filter((f) => !have.includes(f))];
+  return flags.map((f, i) => (i === at ? prefix + merged.join(',') : f));
+}
+
+/**
+ * The window's flags besides its page and profile: the network rule's (see chromium-flags.ts), the
+ * features it turns off (above), and no throttling of a window in the background, which keeps the
+ * till's timers and sockets running.
  */
 export function appWindowFlags(loopbackOnly: boolean): string[] {
   return [
-    ...(loopbackOnly ? loopbackOnlyChromiumFlags() : QUIET_CHROMIUM_FLAGS),
+    ...withDisabledFeatures(
+      loopbackOnly ? loopbackOnlyChromiumFlags() : QUIET_CHROMIUM_FLAGS,
+      APP_WINDOW_DISABLED_FEATURES,
+    ),
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',

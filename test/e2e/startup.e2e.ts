@@ -2,12 +2,14 @@
 // broken configuration shows the fatal start-up screen, and a signed-in device's running app
 // writes to the event log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openTill, startTestHost } from './support';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromiumPath, launchBrowser, openTill, startTestHost } from './support';
+import { appWindowFlags } from '../../host/app-window';
+import { PROJECT_DIR } from '../../host/main';
 import { startBackOffice } from '../../tools/backoffice/server';
 import { startInProcessHost } from '../../host/testing/in-process';
 import { LocalDatabaseHelper } from '../../src/data/services/local/database-helper';
@@ -15,6 +17,55 @@ import { POS } from '../../src/data/models/pos/pos';
 import type { SqlArg } from '../../src/platform/sqlite/types';
 
 const OUT = path.resolve('test-output');
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The built start-up code's main file (the largest "start-up-code-*.js") and its size. */
+async function startUpCode(): Promise<{ name: string; size: number }> {
+  const assets = path.join(PROJECT_DIR, 'dist', 'app', 'assets');
+  const files = (await readdir(assets)).filter((f) => /^start-up-code-.*\.js$/.test(f));
+  const sized = await Promise.all(
+    files.map(async (name) => ({ name, size: (await stat(path.join(assets, name))).size })),
+  );
+  return sized.sort((a, b) => b.size - a.size)[0];
+}
+
+/** The largest file in the profile's store of compiled scripts (0 while there is none). */
+async function largestCompiledCode(profile: string): Promise<number> {
+  const dir = path.join(profile, 'Default', 'Code Cache', 'js');
+  const files = await readdir(dir).catch(() => [] as string[]);
+  const sizes = await Promise.all(
+    files.map(async (f) => (await stat(path.join(dir, f)).catch(() => null))?.size ?? 0),
+  );
+  return Math.max(0, ...sizes);
+}
+
+/** The compile events of `context`'s page while `run` runs, from a trace of V8's compile category. */
+async function compileEvents(
+  context: BrowserContext,
+  run: () => Promise<void>,
+): Promise<{ name: string; args?: { data?: { url?: string; consumedCacheSize?: number } } }[]> {
+  const page = context.pages()[0];
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: ['v8', 'disabled-by-default-v8.compile', 'devtools.timeline'] },
+  });
+  await run();
+  const complete = new Promise<{ stream?: string }>((resolve) =>
+    cdp.once('Tracing.tracingComplete', resolve),
+  );
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream! });
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  return (JSON.parse(text) as { traceEvents: { name: string }[] }).traceEvents.filter((e) =>
+    /compile/i.test(e.name),
+  );
+}
 /** Script files a fresh start may fetch before its first route (the start-up code is one import). */
 const MAX_START_SCRIPTS = 40;
 let browser: Browser;
@@ -110,6 +161,54 @@ describe('start-up', () => {
       await page.close();
     } finally {
       await host.cleanup();
+    }
+  });
+
+  it("a restarted window takes the start-up code's compiled code from its profile instead of parsing it again", async () => {
+    // As the till's window runs: its own profile, kept from one start to the next, and its flags.
+    const profile = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-profile-'));
+    const host = await startTestHost();
+    const code = await startUpCode();
+    const open = () =>
+      chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        headless: true,
+        viewport: { width: 1024, height: 768 },
+        args: ['--disable-gpu', ...appWindowFlags(true)],
+      });
+    const signIn = async (context: BrowserContext) => {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await openTill(page, host);
+      await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+    };
+    try {
+      // Chromium keeps a script's compiled code from its second load on, and writes it to the
+      // profile a little after: the window stays open until it is there, as a till's window does.
+      for (let start = 0; start < 2; start++) {
+        const context = await open();
+        try {
+          await signIn(context);
+          if (start === 1) {
+            while ((await largestCompiledCode(profile)) < code.size / 4) await sleep(50);
+          }
+        } finally {
+          await context.close();
+        }
+      }
+      const context = await open();
+      try {
+        const events = await compileEvents(context, () => signIn(context));
+        const compiled = events.filter(
+          (e) => e.name === 'v8.compileModule' && e.args?.data?.url?.endsWith(`/assets/${code.name}`),
+        );
+        expect(compiled).toHaveLength(1);
+        expect(compiled[0].args?.data?.consumedCacheSize ?? 0).toBeGreaterThan(code.size / 4);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await host.cleanup();
+      await rm(profile, { recursive: true, force: true });
     }
   });
 
