@@ -4,6 +4,8 @@
 //    till; on the table screen a trusted click (the mouse) on a busy area's button from the small
 //    terrace, timed in the page from the input event's time stamp to the task after the frame that
 //    shows the area's tiles. Goals: p95 within 16.7 ms with 100 tables, within 33 ms with 400.
+//    One more tap on each area with a goal is traced: the time of its script, style, layout (with
+//    the objects laid out), pre-paint, paint and layerize on the page's main thread.
 //    Then, with the 400 tables shown, what the running times' ticks cost the browser over a few
 //    seconds (each layout and the objects it re-laid; pre-paint, paint and layerize a second).
 // 2. The same tap on the floor harness page (100 tables, 60 open orders) to the floor painted: in headless Chromium, the floor harness page (the area strip and
@@ -328,7 +330,14 @@ async function tapOnBusyFloor(): Promise<void> {
       }
       const what = `tap on a busy area (real table screen, trusted click, ${busy.tables} tables, ${orderedOf(busy.tables)} ordered) -> painted`;
       if (busy.withinMs === undefined) report(what, times);
-      else reportTimes(what, times, { of: 'p95', withinMs: busy.withinMs });
+      else {
+        reportTimes(what, times, { of: 'p95', withinMs: busy.withinMs });
+        // One more tap, not timed with the others, traced: where its time goes.
+        await area('Terrace').click();
+        await shown('Terrace');
+        await page.waitForTimeout(DWELL_MS);
+        await tracedTap(page, busy);
+      }
     }
     console.log(
       `  the first tap on each busy area since the table screen opened (its tiles built): ${first.join(', ')}`,
@@ -337,6 +346,68 @@ async function tapOnBusyFloor(): Promise<void> {
   } finally {
     await till.close();
   }
+}
+
+/** The main thread's steps of a tap, from the script of the click to the frame's layers. */
+const TAP_STEPS = ['FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'] as const;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string }; beginData?: { dirtyObjects?: number; totalObjects?: number } };
+}
+
+/**
+ * A trusted tap on the busy area's button traced in the browser's timeline: the time of each step
+ * on the page's main thread from the pointer down to the painted frame (a step inside another of
+ * its kind counted once), and the objects each layout laid out of those it held. The trace itself
+ * slows the tap: its parts are for comparing with each other, not with the untraced times.
+ */
+async function tracedTap(page: Page, busy: { name: string; tables: number }): Promise<void> {
+  const browser = page.context().browser();
+  if (browser === null) return;
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  const t = await trustedTapToPaint(
+    page,
+    `[data-testid="floor_button_${busy.name}"]`,
+    '[data-testid="table_page"]',
+  );
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const down = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
+  if (down === undefined) {
+    console.log(`  one traced tap on the ${busy.tables}-table area: its pointer down is not in the trace`);
+    return;
+  }
+  const until = down.ts + t * 1000;
+  const steps = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.pid === down.pid &&
+      e.tid === down.tid &&
+      e.ts >= down.ts &&
+      e.ts <= until &&
+      (TAP_STEPS as readonly string[]).includes(e.name),
+  );
+  const outermost = (name: string) => {
+    const kept: TraceEvent[] = [];
+    for (const e of steps.filter((s) => s.name === name).sort((a, b) => a.ts - b.ts)) {
+      const last = kept[kept.length - 1];
+      if (last === undefined || e.ts >= last.ts + (last.dur ?? 0)) kept.push(e);
+    }
+    return kept;
+  };
+  const ms = (name: string) => (outermost(name).reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000).toFixed(1);
+  const layouts = outermost('Layout')
+    .map((e) => `${e.args?.beginData?.dirtyObjects ?? '?'}/${e.args?.beginData?.totalObjects ?? '?'}`)
+    .join(' ');
+  console.log(
+    `  one traced tap on the ${busy.tables}-table area (slowed by the trace), ${t.toFixed(1)} ms: script ${ms('FunctionCall')} ms, style ${ms('UpdateLayoutTree')} ms, layout ${ms('Layout')} ms (objects laid out ${layouts || 'none'}), pre-paint ${ms('PrePaint')} ms, paint ${ms('Paint')} ms, layerize ${ms('Layerize')} ms`,
+  );
 }
 
 /** The browser's rendering steps the table screen's running times cost while a busy area is shown. */
