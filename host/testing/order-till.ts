@@ -20,9 +20,11 @@ const b = await startFacadeBench({ dir, printerPort: Number(port), tickMs: 100 }
 const f = b.facade;
 const never = new Promise<never>(() => undefined);
 
-function stallIn(name: 'savePrintQueuesIn' | 'dispatchSavedPrintQueues', answer: string): void {
+function stallIn(name: 'savePrintQueuesIn' | 'handOverSavedPrintQueues', answer: string): void {
   const queue = f.printQueueService as unknown as Record<string, (...args: unknown[]) => Promise<void>>;
   const original = queue[name];
+  // A step renamed in the service would otherwise leave the send running past the stall.
+  if (typeof original !== 'function') throw new Error(`the print queue has no ${name} to stall`);
   queue[name] = async () => {
     queue[name] = original;
     console.log(answer);
@@ -55,7 +57,7 @@ async function run(command: string, args: string[]): Promise<void> {
       void f.sendOrder();
       return;
     case 'send-stall-after-commit':
-      stallIn('dispatchSavedPrintQueues', 'committed');
+      stallIn('handOverSavedPrintQueues', 'committed');
       void f.sendOrder();
       return;
     case 'send':
