@@ -233,8 +233,57 @@ const ORDERED_OF_TEN = 6;
 const orderedOf = (tables: number) =>
   Math.floor(tables / 10) * ORDERED_OF_TEN + Math.min(tables % 10, ORDERED_OF_TEN);
 
+/**
+ * What the page asks its database over the host's channel: the calls still unanswered and the
+ * time of the last one's frame. Left out: the channel's other requests (the workers' and the web's,
+ * some open for as long as the page) and the writes a transaction sends ahead of their answers (a
+ * write sent ahead is answered only by its transaction's end). The floor drops an area tap while it
+ * loads (a load is a few queries), so the bench taps only once the calls have been quiet a while.
+ */
+function watchChannel(page: Page): { quiet(ms: number, what: string): Promise<void> } {
+  const open = new Set<number>();
+  let last = Date.now();
+  const frameOf = (
+    payload: string | Buffer,
+  ): { id?: unknown; channel?: unknown; args?: unknown } | null => {
+    try {
+      const frame = JSON.parse(String(payload)) as unknown;
+      return typeof frame === 'object' && frame !== null ? frame : null;
+    } catch {
+      return null;
+    }
+  };
+  page.on('websocket', (ws) => {
+    ws.on('framesent', (f) => {
+      const frame = frameOf(f.payload);
+      if (frame?.channel !== 'sqlite' || typeof frame.id !== 'number') return;
+      const scope = Array.isArray(frame.args) ? (frame.args[1] as { ahead?: unknown } | null) : null;
+      if (scope?.ahead === true) return;
+      last = Date.now();
+      open.add(frame.id);
+    });
+    ws.on('framereceived', (f) => {
+      const id = frameOf(f.payload)?.id;
+      if (typeof id !== 'number' || !open.delete(id)) return;
+      last = Date.now();
+    });
+    ws.on('close', () => open.clear());
+  });
+  return {
+    quiet: (ms, what) => waitUntil(what, () => open.size === 0 && Date.now() - last >= ms, 30_000, 20),
+  };
+}
+
+/**
+ * The loads a floor makes after the table screen opens: its own, again once the day's guest
+ * orders are in, and those a change notice schedules 500 ms later (twice: the page's own debouncer
+ * follows the state holder's). Quiet for longer than those debouncers, none is due.
+ */
+const FLOOR_SETTLED_MS = 1200;
+
 async function tapOnBusyFloor(): Promise<void> {
   const areas = new Map<string, string[]>();
+  let channel: ReturnType<typeof watchChannel> | null = null;
   const till = await startRealTill({
     bench: import.meta.url,
     beforeSignIn: (bo) => {
@@ -278,6 +327,8 @@ async function tapOnBusyFloor(): Promise<void> {
       } finally {
         db.close();
       }
+      // The page after the reload opens a new channel: watched from its first frame.
+      channel = watchChannel(page);
       await page.reload();
       await page.getByTestId('home_screen').waitFor({ timeout: 60_000 });
       const offer = page.getByText('Would you like to download');
@@ -291,6 +342,12 @@ async function tapOnBusyFloor(): Promise<void> {
     const { page } = till;
     await page.getByTestId('nav_table_button').click();
     await page.getByTestId('table_page').waitFor({ timeout: 30_000 });
+    // The table screen shows its areas after its first load but loads again at once (the guest
+    // orders, the notices of the till's start), and an area tap during a load is dropped, as the
+    // floor does while it loads: the first tap waits until the floor has stopped loading.
+    const opened = Date.now();
+    await channel!.quiet(FLOOR_SETTLED_MS, "the floor's loads after the table screen opened");
+    console.log(`  the floor stopped loading ${Date.now() - opened - FLOOR_SETTLED_MS} ms after the table screen opened`);
     const area = (name: string) => page.locator(`[data-testid="floor_button_${name}"]`);
     const shown = (name: string) =>
       waitUntil(
