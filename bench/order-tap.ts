@@ -13,6 +13,8 @@
 //     printer groups make: one for the kitchen's lines, and one per drink (the bar prints each
 //     unit on a docket of its own), about 15; 20 sends, so that the p95 (nearest rank) is the
 //     19th of 20 and not the slowest; goal: p95 within 50 ms.
+// A few more taps at each cart size are traced, not timed with the others: where a tap's time
+// goes on the page's main thread, from the input's time stamp to the painted frame.
 // Needs `npm run build`.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -25,6 +27,72 @@ import { reportTimes } from './support/bench-report';
 /** The cart sizes the tap is timed at. */
 const TAP_CART_SIZES = [30, 100];
 const TAPS = 40;
+/** Taps traced at each cart size after the timed ones. */
+const TRACED_TAPS = 3;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string; functionName?: string } };
+}
+
+/**
+ * A tap on the item traced in the browser's timeline, its time split into what each part of it
+ * took on the page's main thread: the input's way from its time stamp to the page (pointer down
+ * handled), the tap's task (its script, the state holder's and the cart's render included, and the
+ * layout and pre-paint the browser runs after it), the wait for the display's next frame, that
+ * frame (its hit test, animation frame, intersections, paint, layerize and commit) and what ran
+ * after it before the bench's own task. The trace slows the tap: its parts are for comparing with
+ * each other, not with the untraced times.
+ */
+async function tracedTap(page: Page, name: string): Promise<string> {
+  const browser = page.context().browser();
+  if (browser === null) return 'no browser to trace';
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+  });
+  const t = await tapToPaint(page, name);
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const down = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
+  if (down === undefined) return `${t.toFixed(1)} ms: its pointer down is not in the trace`;
+  const main = events.filter((e) => e.ph === 'X' && e.pid === down.pid && e.tid === down.tid);
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const inside = (outer: TraceEvent, name: string) =>
+    main.filter((e) => e.name === name && e.ts >= outer.ts && end(e) <= end(outer));
+  const sum = (xs: TraceEvent[]) => xs.reduce((a, e) => a + (e.dur ?? 0), 0) / 1000;
+  const outermost = (xs: TraceEvent[]) =>
+    xs.filter((e) => !xs.some((o) => o !== e && o.ts <= e.ts && end(o) >= end(e)));
+  const tasks = main.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const click = main.find(
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && e.ts >= down.ts,
+  );
+  const tapTask = click && tasks.find((e) => e.ts <= click.ts && end(e) >= end(click));
+  const frame = tapTask && tasks.find((e) => e.ts >= end(tapTask) && inside(e, 'Paint').length > 0);
+  const done = main.find(
+    (e) =>
+      e.name === 'FunctionCall' && e.args?.data?.functionName === 'after.port1.onmessage' && e.ts >= down.ts,
+  );
+  if (tapTask === undefined || frame === undefined || done === undefined)
+    return `${t.toFixed(1)} ms: its tap, frame or end is not in the trace`;
+  const ms = (us: number) => (us / 1000).toFixed(1);
+  const step = (name: string) => sum(outermost(inside(frame, name))).toFixed(2);
+  // The input's time stamp is the browser's: the page first sees it this much later.
+  const input = t - (done.ts - down.ts) / 1000;
+  const script = sum(outermost([...inside(tapTask, 'FunctionCall'), ...inside(tapTask, 'RunMicrotasks')]));
+  return (
+    `${t.toFixed(1)} ms: input to the page ${input.toFixed(1)} ms; the tap's task ${ms(end(tapTask) - down.ts)} ms ` +
+    `(script ${script.toFixed(1)} ms, layout ${sum(outermost(inside(tapTask, 'Layout'))).toFixed(1)} ms, ` +
+    `pre-paint ${sum(outermost(inside(tapTask, 'PrePaint'))).toFixed(1)} ms); the wait for the frame ` +
+    `${ms(frame.ts - end(tapTask))} ms; the frame ${ms(frame.dur ?? 0)} ms (hit test ${step('HitTest')}, ` +
+    `animation frame ${step('FireAnimationFrame')}, intersections ${step('IntersectionObserverController::computeIntersections')}, ` +
+    `paint ${step('Paint')}, layerize ${step('Layerize')}, commit ${step('Commit')}); after it ${ms(done.ts - end(frame))} ms`
+  );
+}
 const SENDS = 20;
 
 async function categories(page: Page): Promise<string[]> {
@@ -171,7 +239,7 @@ export async function run(): Promise<void> {
       const count = await cartLines(page);
       if (count < size) throw new Error(`The cart holds ${count} lines, not the ${size} this bench times`);
     };
-    const taps: { lines: number; times: number[] }[] = [];
+    const taps: { lines: number; times: number[]; traced: string[] }[] = [];
     for (const size of TAP_CART_SIZES) {
       await fillTo(size);
       // A line of the cart without choices: a tap raises its quantity.
@@ -183,14 +251,21 @@ export async function run(): Promise<void> {
         if (i >= 3) times.push(t);
         await page.waitForTimeout(60);
       }
-      taps.push({ lines: await cartLines(page), times });
+      const traced: string[] = [];
+      for (let i = 0; i < TRACED_TAPS; i++) {
+        traced.push(await tracedTap(page, raise.name));
+        await page.waitForTimeout(60);
+      }
+      taps.push({ lines: await cartLines(page), times, traced });
     }
     if (send.length < 20) throw new Error(`${send.length} sends are too few for a p95`);
-    for (const { lines, times } of taps)
+    for (const { lines, times, traced } of taps) {
       reportTimes(`tap on a menu item -> cart painted (trusted click), ${lines}-line cart`, times, {
         of: 'p95',
         withinMs: 16.7,
       });
+      for (const line of traced) console.log(`  a traced tap (slowed by the trace), ${line}`);
+    }
     reportTimes(`send of ${sentLines} lines -> last of ${dockets} dockets at the printer`, send, {
       of: 'p95',
       withinMs: 50,
