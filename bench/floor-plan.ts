@@ -280,6 +280,8 @@ function watchChannel(page: Page): { quiet(ms: number, what: string): Promise<vo
  * follows the state holder's). Quiet for longer than those debouncers, none is due.
  */
 const FLOOR_SETTLED_MS = 1200;
+/** How long a tap's area has to show before the tap is taken as dropped by a load. */
+const DROPPED_TAP_MS = 2000;
 
 async function tapOnBusyFloor(): Promise<void> {
   const areas = new Map<string, string[]>();
@@ -349,17 +351,38 @@ async function tapOnBusyFloor(): Promise<void> {
     await channel!.quiet(FLOOR_SETTLED_MS, "the floor's loads after the table screen opened");
     console.log(`  the floor stopped loading ${Date.now() - opened - FLOOR_SETTLED_MS} ms after the table screen opened`);
     const area = (name: string) => page.locator(`[data-testid="floor_button_${name}"]`);
-    const shown = (name: string) =>
+    const shown = (name: string, ms?: number) =>
       waitUntil(
         `the ${name} area shown`,
         async () => (await area(name).getAttribute('aria-pressed')) === 'true',
+        ms,
       );
+    // A tap the floor dropped because it came during one of its loads (a notice's reload can
+    // come at any time): the bench waits for the load to end and taps again, and a timed tap so
+    // dropped is not counted (what it timed was some other change of the screen).
+    let dropped = 0;
+    const droppedTap = async (name: string): Promise<boolean> => {
+      const ok = await shown(name, DROPPED_TAP_MS).then(
+        () => true,
+        () => false,
+      );
+      if (ok) return false;
+      dropped++;
+      await channel!.quiet(FLOOR_SETTLED_MS, `the floor's load after a dropped tap on ${name}`);
+      return true;
+    };
+    const showArea = async (name: string) => {
+      for (let tries = 0; ; tries++) {
+        await area(name).click();
+        if (!(await droppedTap(name))) return;
+        if (tries === 4) throw new Error(`Five taps on the ${name} area in a row were dropped`);
+      }
+    };
     const first: string[] = [];
     for (const busy of BUSY_AREAS) {
       const times: number[] = [];
       for (let i = 0; i < RUNS + 3; i++) {
-        await area('Terrace').click();
-        await shown('Terrace');
+        await showArea('Terrace');
         // Staff stay a while on the other area: its running times turn meanwhile (a second at
         // least), as they do on the kept floor of the busy one.
         await page.waitForTimeout(busy.withinMs === undefined ? 30 : DWELL_MS);
@@ -368,6 +391,10 @@ async function tapOnBusyFloor(): Promise<void> {
           `[data-testid="floor_button_${busy.name}"]`,
           '[data-testid="table_page"]',
         );
+        if (await droppedTap(busy.name)) {
+          i--;
+          continue;
+        }
         if (i >= 3) times.push(t);
         if (i === 0) {
           first.push(`${busy.tables} tables ${t.toFixed(1)} ms`);
@@ -390,8 +417,7 @@ async function tapOnBusyFloor(): Promise<void> {
       else {
         reportTimes(what, times, { of: 'p95', withinMs: busy.withinMs });
         // One more tap, not timed with the others, traced: where its time goes.
-        await area('Terrace').click();
-        await shown('Terrace');
+        await showArea('Terrace');
         await page.waitForTimeout(DWELL_MS);
         await tracedTap(page, busy);
       }
@@ -399,6 +425,7 @@ async function tapOnBusyFloor(): Promise<void> {
     console.log(
       `  the first tap on each busy area since the table screen opened (its tiles built): ${first.join(', ')}`,
     );
+    console.log(`  area taps dropped by a load of the floor and made again: ${dropped}`);
     await ticksOnShownFloor(page, BUSY_AREAS[BUSY_AREAS.length - 1]);
   } finally {
     await till.close();
