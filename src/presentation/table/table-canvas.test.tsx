@@ -248,8 +248,9 @@ describe('a change on the floor', () => {
       act(() => vi.advanceTimersByTime(2000));
       expect(timeAt('a')).toBe('00:10:02');
       view.rerender(canvas(onPatio));
-      // Once the patio is painted, the floor left holds its times.
-      expect(timesOf('p1')).toBe('held');
+      // The patio's floor, drawn for the first time, runs its times at once; once it is painted,
+      // the floor left holds its times.
+      expect(timesOf('p1')).toBe('running');
       framePainted();
       expect(timesOf('a')).toBe('held');
       expect(timesOf('p1')).toBe('running');

@@ -554,6 +554,8 @@ function drawsTheSame(a: DrawnFrom, b: DrawnFrom): boolean {
 /** The floor of one area as last drawn, with what it was drawn from and the tiles a tap reaches. */
 interface KeptFloor {
   floor: ReactNode;
+  /** Drawn for the first time since its area was shown: its times read the clock as they mount. */
+  fresh: boolean;
   steady: SteadyValues;
   from: DrawnFrom | null;
   gathered: Map<string, { table: TableInfo; orders: readonly OrderMaster[] }>;
@@ -618,6 +620,7 @@ export function TableCanvas({
   }, []);
   const shown: KeptFloor = kept.current.get(shownId) ?? {
     floor: null,
+    fresh: true,
     steady: new SteadyValues(),
     from: null,
     gathered: new Map(),
@@ -687,15 +690,20 @@ export function TableCanvas({
       });
     }
     steady.done();
-    next = { floor: body, steady, from, gathered };
+    next = { floor: body, fresh: shown.fresh, steady, from, gathered };
   }
   useLayoutEffect(() => {
     drawn.current = { state, onTableTapped, gathered: next.gathered };
   });
   const floors = kept.current;
   floors.set(shownId, next);
-  for (const id of floors.keys())
-    if (id !== shownId && !state.tableGroups.some((g) => g.id === id)) floors.delete(id);
+  for (const [id, floor] of floors)
+    if (id === shownId) continue;
+    else if (!state.tableGroups.some((g) => g.id === id)) floors.delete(id);
+    else floor.fresh = false;
+  // A floor drawn anew runs its times at once (they read the clock as they mount anyway); one
+  // shown again from before, once its frame is painted.
+  const runs = (id: string) => id === running || (id === shownId && next.fresh);
   return (
     <div
       data-testid="table_canvas"
@@ -724,11 +732,11 @@ export function TableCanvas({
             key={id}
             data-testid="table_floor"
             data-shown={id === shownId}
-            data-times={id === running ? 'running' : 'held'}
+            data-times={runs(id) ? 'running' : 'held'}
             aria-hidden={id === shownId ? undefined : true}
             className={id === shownId ? styles.floor : styles.floorKept}
           >
-            <RunningTimesHeld.Provider value={id !== running}>{floor}</RunningTimesHeld.Provider>
+            <RunningTimesHeld.Provider value={!runs(id)}>{floor}</RunningTimesHeld.Provider>
           </div>
         ))}
       </div>
