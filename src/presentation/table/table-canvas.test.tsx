@@ -221,27 +221,66 @@ describe('a change on the floor', () => {
       expect(screen.getAllByTestId('table_call_staff')).toHaveLength(1);
     });
 
-    it('holds the running times of a floor out of sight, and shows them from the clock when it is back', () => {
+    it('holds the running times of a floor out of sight; back, shows them as held and from the clock a frame later', () => {
       vi.useFakeTimers({
         now: new Date('2026-03-05T03:00:30Z'),
-        toFake: ['Date', 'setInterval', 'clearInterval'],
+        toFake: [
+          'Date',
+          'setInterval',
+          'clearInterval',
+          'setTimeout',
+          'clearTimeout',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+        ],
       });
+      /** The frame of a change painted, and the task after it. */
+      const framePainted = () => act(() => vi.advanceTimersByTime(20));
       const timeAt = (id: string) =>
         screen.getByTestId(`table_tile_${id}`).querySelector('[data-testid="time-duration-text"]')!
           .textContent;
+      const timesOf = (area: string) =>
+        screen.getAllByTestId('table_floor').find((f) => f.contains(screen.getByTestId(`table_tile_${area}`)))!
+          .dataset.times;
       const [onMain, onPatio] = [on(main), on(patio)];
       const view = render(canvas(onMain));
       expect(timeAt('a')).toBe('00:10:00');
       act(() => vi.advanceTimersByTime(2000));
       expect(timeAt('a')).toBe('00:10:02');
       view.rerender(canvas(onPatio));
-      act(() => vi.advanceTimersByTime(3000));
+      // The patio's floor, drawn for the first time, runs its times at once; once it is painted,
+      // the floor left holds its times.
+      expect(timesOf('p1')).toBe('running');
+      framePainted();
+      expect(timesOf('a')).toBe('held');
+      expect(timesOf('p1')).toBe('running');
+      act(() => vi.advanceTimersByTime(2980));
       // Kept, the floor's times stood still: nothing of it was drawn again each second.
       expect(timeAt('a')).toBe('00:10:02');
       view.rerender(canvas(onMain));
+      // Shown at once as it was held ...
+      expect(timeAt('a')).toBe('00:10:02');
+      expect(shownFloors()[0].contains(screen.getByTestId('table_tile_a'))).toBe(true);
+      // ... and from the clock a frame later, well within the second.
+      framePainted();
       expect(timeAt('a')).toBe('00:10:05');
+      expect(timesOf('a')).toBe('running');
+      expect(timesOf('p1')).toBe('held');
       act(() => vi.advanceTimersByTime(1000));
       expect(timeAt('a')).toBe('00:10:06');
+    });
+
+    it('hands back the floor drawn before when nothing of it changed, and draws it anew when a minute turned', () => {
+      vi.useFakeTimers({ now: new Date('2026-03-05T03:00:30Z'), toFake: ['Date'] });
+      const view = render(canvas(on(main)));
+      view.rerender(canvas(on(patio)));
+      // The same records, a new list of them (as the state holder hands out on a tap to an area).
+      const back = on(main);
+      expect(drawnBy(() => view.rerender(canvas(back)))).toEqual([]);
+      view.rerender(canvas(on(patio)));
+      act(() => vi.advanceTimersByTime(60_000));
+      // A minute later the seated times and their colours move: the tiles are drawn again.
+      expect(drawnBy(() => view.rerender(canvas(on(main))))).toEqual(['a', 'b', 'c', 'd']);
     });
 
     it('forgets the floor of an area that is gone', () => {

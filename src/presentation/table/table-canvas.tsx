@@ -2,7 +2,7 @@
 // light grey floor, one tile per table (the ordered tile for an active table with open orders, the
 // free tile otherwise), the eye marker on the previewed table; plus the area buttons of the strip
 // and the time-colour legend of the top bar.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { oldestFirst } from '../../data/models/order/order-master';
 import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
@@ -505,6 +505,62 @@ class SteadyValues {
   }
 }
 
+/**
+ * What a floor was drawn from: while all of it is the same, the floor drawn before is the floor to
+ * draw, and a tap back to its area hands React the same elements (it skips them all).
+ */
+interface DrawnFrom {
+  tables: readonly TableInfo[];
+  tableOrders: readonly OrderMaster[];
+  onlineOrders: readonly OrderMaster[] | null;
+  closedOnlineOrders: readonly OrderMaster[] | null;
+  options: PosOptions | null;
+  timeLimit: number;
+  firstPickId: string | null;
+  callStaffTableIds: readonly string[];
+  newOrders: TableState['newOrders'];
+  booked: Map<string, Reservation>;
+  previewTableId: string | null;
+  minute: number;
+}
+
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
+  a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+
+const sameBookings = (a: Map<string, Reservation>, b: Map<string, Reservation>) => {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [id, r] of a) if (!valueEquals(r, b.get(id) ?? null)) return false;
+  return true;
+};
+
+function drawsTheSame(a: DrawnFrom, b: DrawnFrom): boolean {
+  return (
+    a.minute === b.minute &&
+    a.tableOrders === b.tableOrders &&
+    a.onlineOrders === b.onlineOrders &&
+    a.closedOnlineOrders === b.closedOnlineOrders &&
+    a.timeLimit === b.timeLimit &&
+    a.firstPickId === b.firstPickId &&
+    a.newOrders === b.newOrders &&
+    a.previewTableId === b.previewTableId &&
+    sameItems(a.tables, b.tables) &&
+    sameItems(a.callStaffTableIds, b.callStaffTableIds) &&
+    valueEquals(a.options, b.options) &&
+    sameBookings(a.booked, b.booked)
+  );
+}
+
+/** The floor of one area as last drawn, with what it was drawn from and the tiles a tap reaches. */
+interface KeptFloor {
+  floor: ReactNode;
+  /** Drawn for the first time since its area was shown: its times read the clock as they mount. */
+  fresh: boolean;
+  steady: SteadyValues;
+  from: DrawnFrom | null;
+  gathered: Map<string, { table: TableInfo; orders: readonly OrderMaster[] }>;
+}
+
 export function TableCanvas({
   state,
   scale,
@@ -523,86 +579,139 @@ export function TableCanvas({
   closedOnlineOrders?: readonly OrderMaster[] | null;
 }) {
   const booked = useTableReservations(state.tables);
-  // The floor of each area shown before, as last drawn, kept in the page but not rendered, its
-  // running times held (they turn no more each second while nobody sees them): a tap back to that
-  // area shows it again without building its tiles anew (the browser keeps their styles and
-  // layout), and only the tiles whose table changed meanwhile are drawn again, in the same drawing
-  // (each area keeps the values its tiles were last drawn with), its running times read from the
-  // clock again.
-  const kept = useRef(new Map<string, { floor: ReactNode; steady: SteadyValues }>());
+  // The floor of each area shown before, as last drawn, kept in the page, laid out and painted on
+  // a layer of its own beside the canvas (out of sight), its running times held (they turn no more
+  // each second while nobody sees them): a tap back to that area only moves its layer into place,
+  // and the browser draws nothing anew. Only the tiles whose table changed meanwhile are drawn
+  // again, in the same drawing (each area keeps the values its tiles were last drawn with); with
+  // nothing changed the floor drawn before is handed back as it is.
+  const kept = useRef(new Map<string, KeptFloor>());
   const shownId = state.selectedGroup?.id ?? '';
-  const shown = kept.current.get(shownId) ?? { floor: null, steady: new SteadyValues() };
-  const { steady } = shown;
+  // The area whose running times turn. A tap to another area shows it with its times as they were
+  // held, and they run from the clock again once that frame is painted: reading every time of a
+  // busy floor in the frame of the tap would make the floor wait for them. The area left turns
+  // its times one frame more.
+  const [running, setRunning] = useState(shownId);
+  const shownNow = useRef(shownId);
+  shownNow.current = shownId;
+  useEffect(() => {
+    if (running === shownId) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRunning(shownNow.current), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [running, shownId]);
   // A tap reaches the latest handler with the floor last drawn (its state, the table and the
   // table's orders), through one callback that stays the same, so that no tile is redrawn for a
   // new handler.
-  const gathered = new Map<string, { table: TableInfo; orders: readonly OrderMaster[] }>();
-  const drawn = useRef({ state, onTableTapped, gathered });
-  useLayoutEffect(() => {
-    drawn.current = { state, onTableTapped, gathered };
+  const drawn = useRef<Pick<KeptFloor, 'gathered'> & { state: TableState; onTableTapped: TableTapHandler }>({
+    state,
+    onTableTapped,
+    gathered: new Map(),
   });
   const onTap = useCallback<TileTap>((tableId) => {
     const { state: shown, onTableTapped: handler, gathered: tiles } = drawn.current;
     const tile = tiles.get(tableId);
     if (tile !== undefined) handler(shown, tile.table, tile.orders);
   }, []);
-  let body: ReactNode;
-  if (state.tables.length === 0) {
-    body = (
-      <div
-        data-testid="table_canvas_empty"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: '#BDBDBD',
-          fontSize: 20,
-        }}
-      >
-        <TanduIcon name="table_restaurant" size={100} color="#BDBDBD" />
-        No tables found. Please add a group to get started.
-      </div>
-    );
-  } else {
-    const served = new Set<string>();
-    const minute = Math.floor(Date.now() / 60_000);
-    const steadyOptions = steady.take('options', options);
-    body = state.tables.map((table) => {
-      const orders = gatherOrders(state, table, onlineOrders, closedOnlineOrders, served);
-      gathered.set(table.id, { table, orders });
-      return (
-        <FloorTile
-          key={table.id}
-          table={steady.take(`table ${table.id}`, table)}
-          orders={steady.take(`orders ${table.id}`, orders, sameTileOrders)}
-          options={steadyOptions}
-          timeLimit={state.timeLimit}
-          minute={minute}
-          firstPick={state.tempTableFirst?.id === table.id}
-          calls={state.callStaffTableIds.includes(table.id)}
-          newCount={state.newOrderCount(table.id)}
-          reservation={steady.take(`booking ${table.id}`, booked.get(table.id) ?? null)}
-          previewed={table.id === previewTableId}
-          onTap={onTap}
-        />
+  const shown: KeptFloor = kept.current.get(shownId) ?? {
+    floor: null,
+    fresh: true,
+    steady: new SteadyValues(),
+    from: null,
+    gathered: new Map(),
+  };
+  const minute = Math.floor(Date.now() / 60_000);
+  const from: DrawnFrom = {
+    tables: state.tables,
+    tableOrders: state.tableOrders,
+    onlineOrders,
+    closedOnlineOrders,
+    options,
+    timeLimit: state.timeLimit,
+    firstPickId: state.tempTableFirst?.id ?? null,
+    callStaffTableIds: state.callStaffTableIds,
+    newOrders: state.newOrders,
+    booked,
+    previewTableId,
+    minute,
+  };
+  let next: KeptFloor;
+  if (shown.from !== null && drawsTheSame(shown.from, from)) next = shown;
+  else {
+    const { steady } = shown;
+    const gathered = new Map<string, { table: TableInfo; orders: readonly OrderMaster[] }>();
+    let body: ReactNode;
+    if (state.tables.length === 0) {
+      body = (
+        <div
+          data-testid="table_canvas_empty"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#BDBDBD',
+            fontSize: 20,
+          }}
+        >
+          <TanduIcon name="table_restaurant" size={100} color="#BDBDBD" />
+          No tables found. Please add a group to get started.
+        </div>
       );
-    });
+    } else {
+      const served = new Set<string>();
+      const steadyOptions = steady.take('options', options);
+      body = state.tables.map((table) => {
+        const orders = gatherOrders(state, table, onlineOrders, closedOnlineOrders, served);
+        gathered.set(table.id, { table, orders });
+        return (
+          <FloorTile
+            key={table.id}
+            table={steady.take(`table ${table.id}`, table)}
+            orders={steady.take(`orders ${table.id}`, orders, sameTileOrders)}
+            options={steadyOptions}
+            timeLimit={state.timeLimit}
+            minute={minute}
+            firstPick={state.tempTableFirst?.id === table.id}
+            calls={state.callStaffTableIds.includes(table.id)}
+            newCount={state.newOrderCount(table.id)}
+            reservation={steady.take(`booking ${table.id}`, booked.get(table.id) ?? null)}
+            previewed={table.id === previewTableId}
+            onTap={onTap}
+          />
+        );
+      });
+    }
+    steady.done();
+    next = { floor: body, fresh: shown.fresh, steady, from, gathered };
   }
-  steady.done();
+  useLayoutEffect(() => {
+    drawn.current = { state, onTableTapped, gathered: next.gathered };
+  });
   const floors = kept.current;
-  floors.set(shownId, { floor: body, steady });
-  for (const id of floors.keys())
-    if (id !== shownId && !state.tableGroups.some((g) => g.id === id)) floors.delete(id);
+  floors.set(shownId, next);
+  for (const [id, floor] of floors)
+    if (id === shownId) continue;
+    else if (!state.tableGroups.some((g) => g.id === id)) floors.delete(id);
+    else floor.fresh = false;
+  // A floor drawn anew runs its times at once (they read the clock as they mount anyway); one
+  // shown again from before, once its frame is painted.
+  const runs = (id: string) => id === running || (id === shownId && next.fresh);
   return (
     <div
       data-testid="table_canvas"
+      // Clipped, not scrollable: the kept floors beside it never scroll into sight.
       style={{
         width: CANVAS_WIDTH * scale,
         height: CANVAS_HEIGHT * scale,
-        overflow: 'hidden',
+        overflow: 'clip',
         position: 'relative',
       }}
     >
@@ -623,9 +732,11 @@ export function TableCanvas({
             key={id}
             data-testid="table_floor"
             data-shown={id === shownId}
+            data-times={runs(id) ? 'running' : 'held'}
+            aria-hidden={id === shownId ? undefined : true}
             className={id === shownId ? styles.floor : styles.floorKept}
           >
-            <RunningTimesHeld.Provider value={id !== shownId}>{floor}</RunningTimesHeld.Provider>
+            <RunningTimesHeld.Provider value={!runs(id)}>{floor}</RunningTimesHeld.Provider>
           </div>
         ))}
       </div>
