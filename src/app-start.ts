@@ -35,12 +35,6 @@ export interface StartViews {
 export interface StartedApp {
   platform: Platform;
   navigatorKey: NavigatorKey;
-  /**
-   * The route the router opens on: the sign-in page for a device not signed in to a store, "/"
-   * (the home page) otherwise. Known before the mount, so the first screen drawn is the one the
-   * till stays on, without a first frame at "/" and a redirect after it.
-   */
-  firstRoute?: string;
 }
 
 /** Crash reporting as start-up uses it (the SDK behind it is started only with a DSN). */
@@ -157,13 +151,11 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
   }
 
   // 8. Second guard: the store API key.
-  let signedIn = true;
   try {
     await ServiceLocator.getAuthService().initialize();
   } catch (error) {
     debugConsole.log(`API key not initialized (user may not be logged in): ${errorText(error)}`);
-    signedIn = await ServiceLocator.getAuthService().isAuthenticated();
-    if (signedIn) {
+    if (await ServiceLocator.getAuthService().isAuthenticated()) {
       debugConsole.log('Critical: User authenticated but API key initialization failed');
       options.crashReporting?.captureException(error, { withStack: false });
       await showFatal(platform, views, error);
@@ -202,8 +194,7 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
     return 'fatal';
   }
   mark('mount');
-  const firstRoute = signedIn && (await ServiceLocator.getAuthService().isAuthenticated()) ? '/' : '/login';
-  views.mountApp({ platform, navigatorKey, firstRoute });
+  views.mountApp({ platform, navigatorKey });
   afterFirstFrame(() => void quietly(() => platform.systemUi.setImageCacheLimits(50, 52_428_800)));
   startAppUpdates(platform, dialogUpdatePresenter);
   return 'mounted';

@@ -79,7 +79,7 @@ export function AppRouter({
     return () => clearTimeout(timer);
   }, []);
   return (
-    <MemoryRouter initialEntries={[app.firstRoute ?? '/']}>
+    <MemoryRouter initialEntries={['/']}>
       <NavigationBridge />
       {children}
       {wrap(
