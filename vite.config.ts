@@ -47,6 +47,38 @@ function preloadStartupChunks(): Plugin {
 }
 
 /**
+ * V8 compiles a function when it is first called, and the browser's code cache of a script holds
+ * only the functions compiled by the time the cache was made: the render and start-up functions
+ * called after that are compiled anew at every start. Chromium's compile hint at the head of a
+ * script asks for all of its functions to be compiled eagerly, so the cache it keeps holds them
+ * all. Given to the chunks the first route runs; the chunks' source maps move one line down.
+ */
+function eagerCompileHint(chunkNames: readonly string[]): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'tandu-eager-compile-hint',
+    apply: 'build',
+    // After the other plugins' changes to the chunks (the preload helper is put at their head).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunkNames.includes(chunk.name)) continue;
+          chunk.code = hint + chunk.code;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * What the start-up code needs before the first route, in one file: every module its import
  * reaches statically (and the entry does not hold already) goes into the start-up chunk, whatever
  * other chunk also uses it. Left to itself the bundler cuts that code into a chunk per set of
@@ -97,7 +129,7 @@ function startupChunks(entry: string, startUp: string) {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadStartupChunks()],
+  plugins: [react(), preloadStartupChunks(), eagerCompileHint(['entry-code'])],
   root: '.',
   build: {
     outDir: 'dist/app',

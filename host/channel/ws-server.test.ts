@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { decodeFrame, encodeFrame } from '../../src/platform/channel/protocol';
+import { CHANNEL_SUBPROTOCOL, decodeFrame, encodeFrame } from '../../src/platform/channel/protocol';
 import { ChannelServer } from './server';
 import {
   ALREADY_OPEN_CODE,
@@ -172,6 +172,29 @@ describe('the channel connection', () => {
         return next.opened;
       })
       .toBe(true);
+  });
+
+  it('tells the page in the handshake that it is the live channel, and never a refused second window', async () => {
+    const offered = [CHANNEL_SUBPROTOCOL.PLAIN, CHANNEL_SUBPROTOCOL.ACCEPTED];
+    /** The subprotocol the host chose, and the close code when it closed the channel. */
+    const handshake = (ws: WebSocket) =>
+      new Promise<{ protocol: string; code?: number }>((resolve) => {
+        ws.on('open', () => {
+          const protocol = ws.protocol;
+          // A refused window is closed straight after opening: wait for the close or a reply.
+          ws.on('close', (code) => resolve({ protocol, code }));
+          ws.once('message', () => resolve({ protocol }));
+          ws.send(encodeFrame({ id: 1, channel: 'test', method: 'hello', args: ['x'] }));
+        });
+      });
+    const first = new WebSocket(channelUrl(), offered, { origin });
+    sockets.push(first);
+    expect(await handshake(first)).toEqual({ protocol: CHANNEL_SUBPROTOCOL.ACCEPTED });
+
+    const second = new WebSocket(channelUrl(), offered, { origin });
+    sockets.push(second);
+    expect(await handshake(second)).toEqual({ protocol: CHANNEL_SUBPROTOCOL.PLAIN, code: ALREADY_OPEN_CODE });
+    expect(await call(first, 2, 'still')).toEqual({ id: 2, result: 'hello still' });
   });
 
   it('survives a malformed WebSocket frame and keeps serving', async () => {

@@ -10,7 +10,12 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { MAX_FRAME_BYTES, type Frame, type Transport } from '../../src/platform/channel/protocol';
+import {
+  CHANNEL_SUBPROTOCOL,
+  MAX_FRAME_BYTES,
+  type Frame,
+  type Transport,
+} from '../../src/platform/channel/protocol';
 import { ChannelServer } from './server';
 import { hostLogger } from '../log';
 import { FAVICON_PATHS, FAVICON_SVG } from './favicon';
@@ -277,7 +282,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const alreadyOpen = () => live !== null && live.readyState === live.OPEN;
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    // Chosen in the same turn as the connection is taken or refused below, so the page's sign
+    // that it is the live channel always agrees with what the host does with it.
+    handleProtocols: (offered) => {
+      if (!alreadyOpen() && offered.has(CHANNEL_SUBPROTOCOL.ACCEPTED)) return CHANNEL_SUBPROTOCOL.ACCEPTED;
+      return offered.has(CHANNEL_SUBPROTOCOL.PLAIN) ? CHANNEL_SUBPROTOCOL.PLAIN : false;
+    },
+  });
   server.on('upgrade', (req, socket, head) => {
     // The HTTP server no longer watches an upgraded socket: a peer that resets it must not end the host.
     socket.on('error', (e) => log.warn(`Channel upgrade socket error: ${e.message}`));
@@ -299,7 +314,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       // A malformed frame (bad UTF-8, too large) closes the connection; without a listener the
       // error would end the host.
       ws.on('error', (e) => log.warn(`Channel connection error: ${e.message}`));
-      if (live && live.readyState === live.OPEN) {
+      if (alreadyOpen()) {
         log.warn('A second app window was refused: the till is already open');
         ws.close(ALREADY_OPEN_CODE, ALREADY_OPEN_REASON);
         return;

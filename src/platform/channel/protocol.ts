@@ -63,6 +63,17 @@ export class ChannelError extends Error {
 export type Frame = string | Uint8Array;
 
 /**
+ * The WebSocket subprotocols the page offers when it opens the channel. The host picks `ACCEPTED`
+ * when it takes the connection as the app's one live channel, so the page knows at once that it is
+ * not a second window about to be closed; it picks `PLAIN` (or none) for a window it refuses. The
+ * plain one comes first, since a host that does not choose picks the first offered.
+ */
+export const CHANNEL_SUBPROTOCOL = {
+  PLAIN: 'tandu.channel',
+  ACCEPTED: 'tandu.channel.accepted',
+} as const;
+
+/**
  * The largest frame the host accepts (32 MiB): well above the largest thing the app sends (an
  * image of at most 10 MiB, with its request around it). A larger frame closes the connection.
  */

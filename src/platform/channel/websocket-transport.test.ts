@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
+import { CHANNEL_SUBPROTOCOL } from './protocol';
 import { AlreadyOpenError, openWebSocketTransport } from './websocket-transport';
 
 // The browser's WebSocket, as the page has it; ws offers the same interface in node.
@@ -16,9 +17,12 @@ afterEach(async () => {
 });
 
 /** A server on 127.0.0.1 that closes every connection with `code` the moment it opens. */
-async function closingServer(code: number | null): Promise<string> {
+async function closingServer(
+  code: number | null,
+  choose?: (offered: Set<string>) => string | false,
+): Promise<string> {
   g.WebSocket = NodeWebSocket;
-  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: choose });
   server.on('connection', (ws) => {
     if (code !== null) ws.close(code, 'closed');
   });
@@ -48,5 +52,18 @@ describe('openWebSocketTransport', () => {
     transport.send('hi');
     expect(await got).toBe('echo hi');
     transport.close();
+  });
+
+  it('trusts the handshake of a host that took it as the live channel, without waiting for a close', async () => {
+    // The sign comes with the handshake; a close right after it is a channel that went away, not
+    // a refused window, so the transport has already been handed over and reports the close.
+    let offered: string[] = [];
+    const url = await closingServer(1000, (protocols) => {
+      offered = [...protocols];
+      return CHANNEL_SUBPROTOCOL.ACCEPTED;
+    });
+    const transport = await openWebSocketTransport(url);
+    expect(offered).toEqual([CHANNEL_SUBPROTOCOL.PLAIN, CHANNEL_SUBPROTOCOL.ACCEPTED]);
+    await new Promise<void>((r) => transport.onClose(r));
   });
 });

@@ -1,5 +1,5 @@
 // The page's channel to the host: one WebSocket to the address the page was served from.
-import { ChannelError, type Frame, type Transport } from './protocol';
+import { CHANNEL_SUBPROTOCOL, ChannelError, type Frame, type Transport } from './protocol';
 
 /** The close code with which the host refuses a second app window. */
 export const ALREADY_OPEN_CODE = 4001;
@@ -13,7 +13,7 @@ export class AlreadyOpenError extends ChannelError {
 /** Opens the channel; resolves once connected, rejects when refused (AlreadyOpenError for a second window). */
 export function openWebSocketTransport(url: string): Promise<Transport> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, [CHANNEL_SUBPROTOCOL.PLAIN, CHANNEL_SUBPROTOCOL.ACCEPTED]);
     ws.binaryType = 'arraybuffer';
     const frameListeners: ((f: Frame) => void)[] = [];
     const closeListeners: (() => void)[] = [];
@@ -33,18 +33,22 @@ export function openWebSocketTransport(url: string): Promise<Transport> {
       }
       for (const l of closeListeners) l();
     };
+    const open = () => {
+      if (resolved || ws.readyState !== WebSocket.OPEN) return;
+      resolved = true;
+      resolve({
+        send: (frame) => ws.send(frame as string | ArrayBufferView<ArrayBuffer>),
+        onFrame: (l) => frameListeners.push(l),
+        onClose: (l) => closeListeners.push(l),
+        close: () => ws.close(),
+      });
+    };
     ws.onopen = () => {
-      // A refused second window is closed straight after opening; give the close a moment to arrive.
-      setTimeout(() => {
-        if (ws.readyState !== WebSocket.OPEN) return;
-        resolved = true;
-        resolve({
-          send: (frame) => ws.send(frame as string | ArrayBufferView<ArrayBuffer>),
-          onFrame: (l) => frameListeners.push(l),
-          onClose: (l) => closeListeners.push(l),
-          close: () => ws.close(),
-        });
-      }, 50);
+      // The host said in its handshake that this is the app's live channel: nothing to wait for.
+      if (ws.protocol === CHANNEL_SUBPROTOCOL.ACCEPTED) return open();
+      // A host that does not say so closes a refused second window straight after opening; give
+      // the close a moment to arrive.
+      setTimeout(open, 50);
     };
   });
 }

@@ -107,6 +107,13 @@ export function FormattedTextInput(props: FormattedTextInputProps) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || singleLine || el.tagName !== 'TEXTAREA') return;
+    // Empty (and without a hint to fit), the field is the height of its rows, which is what a
+    // measure would answer: it keeps that height without one, so a screen that opens on empty
+    // fields lays itself out once rather than once more for each field.
+    if (value.text === '' && !placeholder && (maxLines === undefined || maxLines >= (minLines ?? 1))) {
+      el.style.height = '';
+      return;
+    }
     el.style.height = 'auto';
     const computed = typeof getComputedStyle === 'function' ? getComputedStyle(el) : null;
     const line = computed ? parseFloat(computed.lineHeight) || 24 : 24;
@@ -117,7 +124,7 @@ export function FormattedTextInput(props: FormattedTextInputProps) {
     if (maxLines !== undefined) height = Math.min(height, line * maxLines + pad);
     if (minLines !== undefined) height = Math.max(height, line * minLines + pad);
     if (height > 0) el.style.height = `${height}px`;
-  }, [value.text, singleLine, maxLines, minLines]);
+  }, [value.text, singleLine, maxLines, minLines, placeholder]);
 
   const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const el = e.currentTarget;

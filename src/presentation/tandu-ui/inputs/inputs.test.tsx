@@ -118,6 +118,31 @@ describe('GenericInputField clear button, spacing and keyboard', () => {
     expect(el.style.paddingTop).toBe(pad);
   });
 
+  it('a growing field is measured only once it holds text; empty, it keeps the height of its rows', () => {
+    const scrollHeight = vi.fn(() => 48);
+    const spy = vi
+      .spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get')
+      .mockImplementation(scrollHeight);
+    try {
+      const controller = new TextController();
+      renderWithHosts(field({ controller }));
+      const el = screen.getByTestId('f');
+      // Opening on an empty field asks the layout nothing.
+      expect(scrollHeight).not.toHaveBeenCalled();
+      expect(el.style.height).toBe('');
+      act(() => {
+        controller.text = 'a long line that wraps';
+      });
+      expect(scrollHeight).toHaveBeenCalled();
+      expect(el.style.height).toBe('48px');
+      // Emptied again, it goes back to its rows rather than keeping the measured height.
+      act(() => controller.clear());
+      expect(el.style.height).toBe('');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it.each([
     [TextInputType.text, true],
     [TextInputType.multiline, true],
