@@ -234,8 +234,8 @@ describe('a change on the floor', () => {
           'cancelAnimationFrame',
         ],
       });
-      /** The frame of a change painted, and the task after it. */
-      const framePainted = () => act(() => vi.advanceTimersByTime(20));
+      /** The frame of a change painted, and the frame after it. */
+      const framePainted = () => act(() => vi.advanceTimersByTime(40));
       const timeAt = (id: string) =>
         screen.getByTestId(`table_tile_${id}`).querySelector('[data-testid="time-duration-text"]')!
           .textContent;
