@@ -3,7 +3,6 @@
 // free tile otherwise), the eye marker on the previewed table; plus the area buttons of the strip
 // and the time-colour legend of the top bar.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { oldestFirst } from '../../data/models/order/order-master';
 import { OrderStatus, SalesType } from '../../data/models/order/order-enums';
@@ -589,19 +588,26 @@ export function TableCanvas({
   const kept = useRef(new Map<string, KeptFloor>());
   const shownId = state.selectedGroup?.id ?? '';
   // The area whose running times turn. A tap to another area shows it with its times as they were
-  // held, and they run from the clock again in the frame after: reading every time of a busy floor
-  // in the frame of the tap would make the floor wait for them. They are drawn in that next frame's
-  // own animation callback (not in a task after the first frame, where they would hold up the
-  // rest of that frame's work). The area left turns its times one frame more.
+  // held, and they run from the clock again a frame later: reading every time of a busy floor in
+  // the frame of the tap would make the floor wait for them. They are drawn in a task after the
+  // next frame: a task straight after the first frame ran before the rest of that frame's work,
+  // and the next frame's own callback, when the first one was late, came before it too. The area
+  // left turns its times as long.
   const [running, setRunning] = useState(shownId);
   const shownNow = useRef(shownId);
   shownNow.current = shownId;
   useEffect(() => {
     if (running === shownId) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => flushSync(() => setRunning(shownNow.current)));
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setRunning(shownNow.current), 0);
+      });
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [running, shownId]);
   // A tap reaches the latest handler with the floor last drawn (its state, the table and the
   // table's orders), through one callback that stays the same, so that no tile is redrawn for a
