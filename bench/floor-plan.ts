@@ -31,6 +31,7 @@ import { launchBrowser } from '../test/e2e/support';
 import { floorGroups, floorOrders, floorTables } from '../test/e2e/floor-harness/floor-fixture';
 import { benchAddress, freePortOn, inPageWait, waitUntil } from './support/bench-net';
 import { reportTimes } from './support/bench-report';
+import type { TraceEvent } from './support/trace-events';
 import { insertTillRows, startRealTill, trustedTapToPaint } from './support/real-till';
 import { seedFloorArea } from '../tools/backoffice/floor-seed';
 import { header } from '../src/data/services/local/daos/testing/order-fixtures';
@@ -435,15 +436,6 @@ async function tapOnBusyFloor(): Promise<void> {
 /** The main thread's steps of a tap, from the script of the click to the frame's layers. */
 const TAP_STEPS = ['FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'] as const;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { type?: string }; beginData?: { dirtyObjects?: number; totalObjects?: number } };
-}
 
 /**
  * A trusted tap on the busy area's button traced in the browser's timeline: the time of each step

@@ -23,6 +23,7 @@ import { PROJECT_DIR } from '../host/main';
 import { cartLines, pct, plainItemsOf, startRealTill, tapToPaint } from './support/real-till';
 import { waitUntil } from './support/bench-net';
 import { reportTimes } from './support/bench-report';
+import type { TraceEvent } from './support/trace-events';
 
 /** The cart sizes the tap is timed at. */
 const TAP_CART_SIZES = [30, 100];
@@ -30,15 +31,6 @@ const TAPS = 40;
 /** Taps traced at each cart size after the timed ones. */
 const TRACED_TAPS = 3;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { type?: string; functionName?: string } };
-}
 
 /**
  * A tap on the item traced in the browser's timeline, its time split into what each part of it
