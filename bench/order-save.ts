@@ -3,7 +3,8 @@
 // app reaches it (a host in a process of its own, its WebSocket, the page's channel client) and
 // through the in-process loopback host, against the same work on better-sqlite3 directly (same
 // schema, same row forms built from the records, one transaction per order), the orders saved
-// each way in turn. Goal: the app's way within 2x.
+// each way in turn, each way on a thread of its own (its own heap, so that it pays for the
+// collection of its own garbage and of no other way's). Goal: the app's way within 2x.
 import BetterSqlite from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import { DateTimeValue } from '../src/utils/date-time';
 import { benchAddress, freePortOn } from './support/bench-net';
 import { reportRatio } from './support/bench-report';
 import { startHostProcess } from './support/host-process';
+import { serveWays, startWayThread, type ThreadWay, type WayThread } from './support/way-threads';
 
 const ORDERS = 400;
 const LINES = 20;
@@ -111,17 +113,32 @@ function inProcess(dir: string): Way {
   };
 }
 
+const WAYS = ['app', 'channel', 'direct'] as const;
+
+/** A way on its thread: step `n` saves its order `n` and answers its time (ms). */
+async function openWay(name: string, options: unknown): Promise<ThreadWay> {
+  const { dir } = options as { dir: string };
+  const way =
+    name === 'app' ? await throughHostProcess(dir) : name === 'channel' ? await throughChannel() : inProcess(dir);
+  const orders = makeOrders(name);
+  return {
+    async step(n) {
+      const { order, lines } = orders[n];
+      const start = performance.now();
+      await way.save(order, lines);
+      return performance.now() - start;
+    },
+    close: () => way.close(),
+  };
+}
+
+serveWays(openWay);
+
 /** Each way's save times (ms), the orders taken in turn so that the machine's load falls on every way alike. */
-async function measure(ways: Way[]): Promise<number[][]> {
-  const orders = ways.map((_, w) => makeOrders(`w${w}`));
+async function measure(ways: WayThread[]): Promise<number[][]> {
   const times: number[][] = ways.map(() => []);
   for (let n = 0; n < ORDERS; n++) {
-    for (let w = 0; w < ways.length; w++) {
-      const { order, lines } = orders[w][n];
-      const start = performance.now();
-      await ways[w].save(order, lines);
-      times[w].push(performance.now() - start);
-    }
+    for (let w = 0; w < ways.length; w++) times[w].push((await ways[w].step(n)) as number);
   }
   return times;
 }
@@ -129,10 +146,10 @@ async function measure(ways: Way[]): Promise<number[][]> {
 export async function run(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-save-'));
   try {
-    const ways: Way[] = [];
+    const ways: WayThread[] = [];
     let app: number[], channel: number[], direct: number[];
     try {
-      ways.push(await throughHostProcess(dir), await throughChannel(), inProcess(dir));
+      for (const name of WAYS) ways.push(await startWayThread(import.meta.url, name, { dir }));
       [app, channel, direct] = await measure(ways);
     } finally {
       for (const way of ways.reverse()) await way.close();
