@@ -832,6 +832,7 @@ export function FloorButton({
         fontWeight: 600,
         cursor: isActive ? 'pointer' : 'default',
         overflow: 'hidden',
+        userSelect: 'none',
       }}
     >
       <ShrinkingLabel text={name} max={18} min={12} />
