@@ -580,8 +580,8 @@ export function TableCanvas({
 }) {
   const booked = useTableReservations(state.tables);
   // The floor of each area shown before, as last drawn, kept in the page, laid out and painted on
-  // a layer of its own beside the canvas (out of sight), its running times held (they turn no more
-  // each second while nobody sees them): a tap back to that area only moves its layer into place,
+  // a layer of its own under the shown one (out of sight), its running times held (they turn no more
+  // each second while nobody sees them): a tap back to that area only puts its layer on top,
   // and the browser draws nothing anew. Only the tiles whose table changed meanwhile are drawn
   // again, in the same drawing (each area keeps the values its tiles were last drawn with); with
   // nothing changed the floor drawn before is handed back as it is.
@@ -711,7 +711,7 @@ export function TableCanvas({
   return (
     <div
       data-testid="table_canvas"
-      // Clipped, not scrollable: the kept floors beside it never scroll into sight.
+      // Clipped, not scrollable.
       style={{
         width: CANVAS_WIDTH * scale,
         height: CANVAS_HEIGHT * scale,
@@ -832,6 +832,7 @@ export function FloorButton({
         fontWeight: 600,
         cursor: isActive ? 'pointer' : 'default',
         overflow: 'hidden',
+        userSelect: 'none',
       }}
     >
       <ShrinkingLabel text={name} max={18} min={12} />

@@ -27,6 +27,10 @@ const noBookings = new ReservationCubit({
   update: async () => false,
 });
 
+/** The tables the floor handed a tap to, in order. */
+const tapped: string[] = [];
+(window as unknown as { tappedTables: string[] }).tappedTables = tapped;
+
 function Floor() {
   const [state, setState] = useState(
     () =>
@@ -59,7 +63,13 @@ function Floor() {
         ))}
       </div>
       <div data-testid="floor_area" data-group={state.selectedGroup?.id ?? ''}>
-        <TableCanvas state={state} scale={1} options={null} previewTableId={null} onTableTapped={() => {}} />
+        <TableCanvas
+          state={state}
+          scale={1}
+          options={null}
+          previewTableId={null}
+          onTableTapped={(_, table) => tapped.push(table.id)}
+        />
       </div>
     </div>
   );
