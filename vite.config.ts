@@ -47,6 +47,39 @@ function preloadStartupChunks(): Plugin {
 }
 
 /**
+ * The font files of the faces the first screens draw in (the splash, sign-in and home: Roboto's
+ * Latin faces). The browser asks for a face only when a laid-out text needs it, so the sign-in
+ * screen's first layout would meet its bold and medium faces still loading and lay its text out
+ * with stand-ins first (and again when they come). Announced in the document, they are in hand by
+ * then. Four small files (about 22 kB each), taken from the browser's cache on a restart.
+ */
+function preloadFirstScreenFaces(faces: RegExp): Plugin {
+  return {
+    name: 'tandu-preload-first-screen-faces',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        return Object.values(bundle)
+          .filter((out) => out.type === 'asset' && faces.test(path.basename(out.fileName)))
+          .map((out) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: `/${out.fileName}`,
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
+/**
  * V8 compiles a function when it is first called, and the browser's code cache of a script holds
  * only the functions compiled by the time the cache was made: the render and start-up functions
  * called after that are compiled anew at every start. Chromium's compile hint at the head of a
@@ -129,7 +162,12 @@ function startupChunks(entry: string, startUp: string) {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadStartupChunks(), eagerCompileHint(['entry-code'])],
+  plugins: [
+    react(),
+    preloadStartupChunks(),
+    preloadFirstScreenFaces(/^roboto-latin-(400|500|600|700)-normal-.*\.woff2$/),
+    eagerCompileHint(['entry-code']),
+  ],
   root: '.',
   build: {
     outDir: 'dist/app',

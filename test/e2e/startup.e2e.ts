@@ -107,6 +107,33 @@ describe('start-up', () => {
     }
   });
 
+  it('the document announces the faces the sign-in screen draws in, and each is fetched once', async () => {
+    const host = await startTestHost();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+      const fetched: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'font') fetched.push(new URL(r.url()).pathname);
+      });
+      await openTill(page, host);
+      await page.getByTestId('login-page').waitFor({ timeout: 20000 });
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      const announced = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map(
+          (link) => new URL(link.href).pathname,
+        ),
+      );
+      expect(announced.length).toBeGreaterThan(0);
+      // What the screen drew in was announced; an announcement the face's own request did not
+      // match (another request mode) would show here as the same file fetched twice.
+      for (const file of new Set(fetched)) expect(announced).toContain(file);
+      expect(fetched.length).toBe(new Set(fetched).size);
+      await page.close();
+    } finally {
+      await host.cleanup();
+    }
+  });
+
   it('shows the starting screen with a centred spinner while it starts', async () => {
     const host = await startTestHost();
     try {
