@@ -46,7 +46,13 @@ afterEach(async () => {
 });
 
 function run(platform: Platform, overrides: Partial<StartOptions> = {}) {
-  const seen: { mounted: boolean; fatal: unknown; console: string[]; reports: unknown[] } = {
+  const seen: {
+    mounted: boolean;
+    firstRoute?: string;
+    fatal: unknown;
+    console: string[];
+    reports: unknown[];
+  } = {
     mounted: false,
     fatal: undefined,
     console: [],
@@ -58,7 +64,13 @@ function run(platform: Platform, overrides: Partial<StartOptions> = {}) {
   };
   const outcome = main({
     connect: async () => ({ platform, config: async () => CONFIG }),
-    views: { mountApp: () => (seen.mounted = true), showFatal: (e) => (seen.fatal = e) },
+    views: {
+      mountApp: (app) => {
+        seen.mounted = true;
+        seen.firstRoute = app.firstRoute;
+      },
+      showFatal: (e) => (seen.fatal = e),
+    },
     crashReporting: crash,
     entries: () => registerServiceEntries,
     console: { log: (line: string) => seen.console.push(line) },
@@ -75,6 +87,8 @@ describe('start-up', () => {
     const { outcome, seen } = run(host.platform);
     expect(await outcome).toBe('mounted');
     expect(seen.mounted).toBe(true);
+    // Not signed in: the router opens on the sign-in page itself.
+    expect(seen.firstRoute).toBe('/login');
     expect(seen.console).toEqual([
       'API key not initialized (user may not be logged in): API key not found in secure storage. Please log in to continue.',
       'User not authenticated, proceeding to login flow',
@@ -143,6 +157,19 @@ describe('start-up', () => {
     expect(await outcome).toBe('mounted');
     expect(seen.console).toEqual([]);
     expect(ServiceLocator.getAuthService().getApiKey()).toBe('key-1');
+    expect(seen.firstRoute).toBe('/');
+  });
+
+  it('an API key without a store record is not signed in: the router opens on the sign-in page', async () => {
+    host = await startInProcessHost();
+    await host.platform.preferences.load();
+    await host.platform.preferences.setBool('device_first_launch', false);
+    await host.platform.secureStorage.load();
+    await host.platform.secureStorage.write(SecureStorageKeys.apiKey, 'key-1');
+    const { outcome, seen } = run(host.platform);
+    expect(await outcome).toBe('mounted');
+    expect(seen.console).toEqual([]);
+    expect(seen.firstRoute).toBe('/login');
   });
 
   it('a store record with an empty API key shows the fatal screen and reports it', async () => {

@@ -35,6 +35,12 @@ export interface StartViews {
 export interface StartedApp {
   platform: Platform;
   navigatorKey: NavigatorKey;
+  /**
+   * The route the router opens on: the sign-in page for a device not signed in to a store, "/"
+   * (the home page) otherwise. Known before the mount, so the first screen drawn is the one the
+   * till stays on, without a first frame at "/" and a redirect after it.
+   */
+  firstRoute?: string;
 }
 
 /** Crash reporting as start-up uses it (the SDK behind it is started only with a DSN). */
@@ -151,11 +157,13 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
   }
 
   // 8. Second guard: the store API key.
+  let signedIn = true;
   try {
     await ServiceLocator.getAuthService().initialize();
   } catch (error) {
     debugConsole.log(`API key not initialized (user may not be logged in): ${errorText(error)}`);
-    if (await ServiceLocator.getAuthService().isAuthenticated()) {
+    signedIn = await ServiceLocator.getAuthService().isAuthenticated();
+    if (signedIn) {
       debugConsole.log('Critical: User authenticated but API key initialization failed');
       options.crashReporting?.captureException(error, { withStack: false });
       await showFatal(platform, views, error);
@@ -194,7 +202,8 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
     return 'fatal';
   }
   mark('mount');
-  views.mountApp({ platform, navigatorKey });
+  const firstRoute = signedIn && (await ServiceLocator.getAuthService().isAuthenticated()) ? '/' : '/login';
+  views.mountApp({ platform, navigatorKey, firstRoute });
   afterFirstFrame(() => void quietly(() => platform.systemUi.setImageCacheLimits(50, 52_428_800)));
   startAppUpdates(platform, dialogUpdatePresenter);
   return 'mounted';

@@ -79,7 +79,7 @@ export function AppRouter({
     return () => clearTimeout(timer);
   }, []);
   return (
-    <MemoryRouter initialEntries={['/']}>
+    <MemoryRouter initialEntries={[app.firstRoute ?? '/']}>
       <NavigationBridge />
       {children}
       {wrap(
