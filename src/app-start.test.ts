@@ -146,14 +146,20 @@ describe('start-up', () => {
     expect(calls).toEqual(['removeSplash', 'fatal']);
   });
 
-  it('a signed-in device loads its API key', async () => {
+  /** A host whose device was launched before, with `apiKey` kept and (when `store`) the store record. */
+  async function launchedBefore(kept: { apiKey: string; store: boolean }) {
     host = await startInProcessHost();
     await host.platform.preferences.load();
     await host.platform.preferences.setBool('device_first_launch', false);
     await host.platform.secureStorage.load();
-    await host.platform.secureStorage.write(SecureStorageKeys.apiKey, 'key-1');
-    await host.platform.secureStorage.write(SecureStorageKeys.store, JSON.stringify(storeRecord));
-    const { outcome, seen } = run(host.platform);
+    await host.platform.secureStorage.write(SecureStorageKeys.apiKey, kept.apiKey);
+    if (kept.store)
+      await host.platform.secureStorage.write(SecureStorageKeys.store, JSON.stringify(storeRecord));
+    return host.platform;
+  }
+
+  it('a signed-in device loads its API key', async () => {
+    const { outcome, seen } = run(await launchedBefore({ apiKey: 'key-1', store: true }));
     expect(await outcome).toBe('mounted');
     expect(seen.console).toEqual([]);
     expect(ServiceLocator.getAuthService().getApiKey()).toBe('key-1');
@@ -161,25 +167,14 @@ describe('start-up', () => {
   });
 
   it('an API key without a store record is not signed in: the router opens on the sign-in page', async () => {
-    host = await startInProcessHost();
-    await host.platform.preferences.load();
-    await host.platform.preferences.setBool('device_first_launch', false);
-    await host.platform.secureStorage.load();
-    await host.platform.secureStorage.write(SecureStorageKeys.apiKey, 'key-1');
-    const { outcome, seen } = run(host.platform);
+    const { outcome, seen } = run(await launchedBefore({ apiKey: 'key-1', store: false }));
     expect(await outcome).toBe('mounted');
     expect(seen.console).toEqual([]);
     expect(seen.firstRoute).toBe('/login');
   });
 
   it('a store record with an empty API key shows the fatal screen and reports it', async () => {
-    host = await startInProcessHost();
-    await host.platform.preferences.load();
-    await host.platform.preferences.setBool('device_first_launch', false);
-    await host.platform.secureStorage.load();
-    await host.platform.secureStorage.write(SecureStorageKeys.apiKey, '');
-    await host.platform.secureStorage.write(SecureStorageKeys.store, JSON.stringify(storeRecord));
-    const { outcome, seen } = run(host.platform);
+    const { outcome, seen } = run(await launchedBefore({ apiKey: '', store: true }));
     expect(await outcome).toBe('fatal');
     expect(seen.mounted).toBe(false);
     expect(String(seen.fatal)).toBe(

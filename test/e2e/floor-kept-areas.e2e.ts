@@ -1,17 +1,10 @@
 // Areas shown before stay drawn in the page under the shown one: in the browser, nothing of a kept
 // area is seen and no tap reaches its tables, wherever it has a table and the shown area has none.
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarnessPage } from './support';
+import { describe, expect, it } from 'vitest';
+import { harnessPageForTheseTests } from './support';
 
-let harness: Awaited<ReturnType<typeof openHarnessPage>>;
-
-beforeAll(async () => {
-  harness = await openHarnessPage('floor-harness', 'floor_area');
-}, 120_000);
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = harnessPageForTheseTests('floor-harness', 'floor_area');
 
 const shownTiles = (tiles: number) =>
   harness.page

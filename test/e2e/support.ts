@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import { createServer } from 'vite';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { loopbackOnlyChromiumFlags } from '../../host/chromium-flags';
 import { startHost, type RunningHost } from '../../host/main';
 
@@ -150,20 +150,19 @@ function freeLoopbackPort(): Promise<number> {
   });
 }
 
+export interface HarnessPage {
+  page: Page;
+  call(fn: string, ...args: string[]): Promise<void>;
+  shot(name: string): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
 /**
  * A harness page (`test/e2e/<harness>/index.html`) served by Vite's dev server on loopback and
  * opened in headless Chromium at the landscape design size, once the element `readyTestId`
  * shows and no page error was raised. `call` runs a function the harness put on `window`.
  */
-export async function openHarnessPage(
-  harness: string,
-  readyTestId: string,
-): Promise<{
-  page: Page;
-  call(fn: string, ...args: string[]): Promise<void>;
-  shot(name: string): Promise<Buffer>;
-  close(): Promise<void>;
-}> {
+export async function openHarnessPage(harness: string, readyTestId: string): Promise<HarnessPage> {
   const outDir = path.join(ROOT, 'test-output');
   await mkdir(outDir, { recursive: true });
   const port = await freeLoopbackPort();
@@ -206,4 +205,26 @@ export async function putAwayDownloadOffer(page: Page): Promise<void> {
     () => undefined,
   );
   await expect.poll(() => offer.count()).toBe(0);
+}
+
+/** The harness page of a file's tests: opened before them (its ready element shown) and closed after. */
+export function harnessPageForTheseTests(harness: string, readyTestId: string): Omit<HarnessPage, 'close'> {
+  let opened: HarnessPage | undefined;
+  beforeAll(async () => {
+    opened = await openHarnessPage(harness, readyTestId);
+  }, 120_000);
+  afterAll(async () => {
+    await opened?.close();
+  });
+  const open = (): HarnessPage => {
+    if (!opened) throw new Error(`The ${harness} page is not open`);
+    return opened;
+  };
+  return {
+    get page() {
+      return open().page;
+    },
+    call: (fn, ...args) => open().call(fn, ...args),
+    shot: (name) => open().shot(name),
+  };
 }

@@ -2,20 +2,13 @@
 // back with a QR reader, and must give the ordering link (form-encoded: "+" for a blank, "~" kept,
 // "*" and non-ASCII escaped). The store's table ordering is not built yet, so the real app answers
 // as ordering off (the floor walk shows that notice); this page opens the dialog directly.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { openHarnessPage } from './support';
+import { harnessPageForTheseTests } from './support';
 import { getTableOrderingUrl } from '../../src/utils/table-ordering-url';
 
-let harness: Awaited<ReturnType<typeof openHarnessPage>>;
-
-beforeAll(async () => {
-  harness = await openHarnessPage('floor-harness', 'floor_area');
-}, 120_000);
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = harnessPageForTheseTests('floor-harness', 'floor_area');
 
 function read(png: Buffer): string | null {
   const image = PNG.sync.read(png);
