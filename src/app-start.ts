@@ -157,13 +157,11 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
   }
 
   // 8. Second guard: the store API key.
-  let signedIn = true;
   try {
     await ServiceLocator.getAuthService().initialize();
   } catch (error) {
     debugConsole.log(`API key not initialized (user may not be logged in): ${errorText(error)}`);
-    signedIn = await ServiceLocator.getAuthService().isAuthenticated();
-    if (signedIn) {
+    if (await ServiceLocator.getAuthService().isAuthenticated()) {
       debugConsole.log('Critical: User authenticated but API key initialization failed');
       options.crashReporting?.captureException(error, { withStack: false });
       await showFatal(platform, views, error);
@@ -202,7 +200,7 @@ async function runMainApp(platform: Platform, options: StartOptions): Promise<St
     return 'fatal';
   }
   mark('mount');
-  const firstRoute = signedIn && (await ServiceLocator.getAuthService().isAuthenticated()) ? '/' : '/login';
+  const firstRoute = (await ServiceLocator.getAuthService().isAuthenticated()) ? '/' : '/login';
   views.mountApp({ platform, navigatorKey, firstRoute });
   afterFirstFrame(() => void quietly(() => platform.systemUi.setImageCacheLimits(50, 52_428_800)));
   startAppUpdates(platform, dialogUpdatePresenter);
