@@ -1,4 +1,4 @@
-// The start-up sequence's first reads, asked as soon as the connection opens: the channel client
+// The start-up sequence's first requests, asked as soon as the connection opens: the channel client
 // hands an answer asked early to the first call of the same request only, and the reads asked are
 // the platform clients' own first requests, so that over the real facilities none goes twice.
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import { ChannelServer, type ChannelHandler } from '../../host/channel/server';
 import { createChannelServer } from '../../host/channels';
 import { createPlatform } from '.';
 import { BOOT_READS, askBootReads } from './boot';
+import { LocalDatabaseHelper } from '../data/services/local/database-helper';
 
 /** The app's side of a connection to `server`, with the requests it sent ("channel.method"). */
 function connect(server: ChannelServer): { client: ChannelClient; sent: string[] } {
@@ -116,6 +117,14 @@ describe('the boot reads', () => {
       await platform.preferences.setBool('device_first_launch', false);
       await platform.preferences.load();
       expect(platform.preferences.getBool('device_first_launch')).toBe(false);
+      // The app's database opens on the connection asked for early: one open in all, and the
+      // schema and open maintenance run on it.
+      expect(asked).toContain('sqlite.open');
+      const db = await LocalDatabaseHelper.open(platform.sqlite);
+      expect(sent.filter((m) => m === 'sqlite.open')).toHaveLength(1);
+      const [version] = await db.rawQuery('PRAGMA user_version');
+      expect(Object.values(version)[0]).toBe(LocalDatabaseHelper.version);
+      await db.close();
     } finally {
       await host.dispose();
     }

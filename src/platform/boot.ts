@@ -47,19 +47,24 @@ export async function connectToHost(boot: HostBoot): Promise<ChannelClient> {
 }
 
 /**
- * The reads the start-up sequence makes first on their channels (the app's version, the plain and
- * the encrypted stores), each one request. Asked as soon as the connection opens, their round trips
- * run while the start-up code is still loading instead of one after another once it has.
+ * The requests the start-up sequence makes first on their channels (the app's version, the plain
+ * and the encrypted stores, the open of the app's database), each one request. Asked as soon as
+ * the connection opens, their round trips run while the start-up code is still loading instead of
+ * one after another once it has. The database's open is the first of a chain of round trips the
+ * registry waits on (its schema check, its open maintenance): answered early, that chain starts
+ * one step ahead. Its arguments are the ones the app's database client sends (the file's name in
+ * the app's schema, the write lane, pipelined requests); a request that differs is sent as usual.
  */
-export const BOOT_READS: readonly (readonly [channel: string, method: string])[] = [
+export const BOOT_READS: readonly (readonly [channel: string, method: string, args?: unknown[]])[] = [
   ['device-info', 'packageInfo'],
   ['preferences', 'load'],
   ['secure-storage', 'load'],
+  ['sqlite', 'open', ['tandu.sqlite', { readOnly: false, pipeline: true }]],
 ];
 
-/** Asks the start-up sequence's first reads of the host at once (see `BOOT_READS`). */
+/** Asks the start-up sequence's first requests of the host at once (see `BOOT_READS`). */
 export function askBootReads(client: ChannelClient): ChannelClient {
-  for (const [channel, method] of BOOT_READS) client.askEarly(channel, method);
+  for (const [channel, method, args] of BOOT_READS) client.askEarly(channel, method, args);
   return client;
 }
 
