@@ -7,6 +7,7 @@
 import type { OrderDetail } from '../../data/models/order/order-detail';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { Payment } from '../../data/models/order/payment';
+import { PrintType, type PrintQueue } from '../../data/models/print/print-queue';
 import type { Register } from '../../data/models/register/register';
 import type { OrderStore } from '../../utils/domain-utils/order-settings';
 import { errorText, logger } from '../../utils/log-util';
@@ -116,6 +117,8 @@ export interface PaymentTicketsPort {
     lines: readonly OrderDetail[],
     options?: { isResend?: boolean; isAdditionalOrder?: boolean },
   ): Promise<boolean>;
+  /** Whether a receipt of the invoice was queued at or after `sinceMs` (ms since the epoch). */
+  receiptQueuedSince(invoiceNumber: string, sinceMs: number): Promise<boolean>;
 }
 
 /** The LAN broadcast of a changed order and the table notices (subsystem 13). */
@@ -182,6 +185,10 @@ export const noTables: OrderTablesPort = {
 };
 
 type TicketMethods = Partial<PaymentTicketsPort>;
+/** The print queue's jobs of one invoice, as the print-queue service reads them. */
+interface QueuedJobs {
+  fetchPrintQueuesByInvoiceNumber?(invoiceNumber: string): Promise<readonly PrintQueue[]>;
+}
 
 /**
  * The tickets through the print-queue service as it is registered: each ticket builder is used
@@ -209,6 +216,14 @@ export function ticketsThrough(printQueueService: () => unknown): PaymentTickets
     async addOrderPrintToQueue(order, lines, options) {
       const fn = method('addOrderPrintToQueue');
       return fn === null ? missing('The kitchen docket') : fn(order, lines, options);
+    },
+    async receiptQueuedSince(invoiceNumber, sinceMs) {
+      const service = printQueueService() as QueuedJobs | null | undefined;
+      if (typeof service?.fetchPrintQueuesByInvoiceNumber !== 'function') return false;
+      const jobs = await service.fetchPrintQueuesByInvoiceNumber(invoiceNumber);
+      return jobs.some(
+        (job) => job.printType === PrintType.receipt && job.createdAt.millisecondsSinceEpoch >= sinceMs,
+      );
     },
   };
 }

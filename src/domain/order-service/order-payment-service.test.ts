@@ -820,6 +820,30 @@ describe('orders a stop left part-way', () => {
     expect(h.marks.list()).toEqual([]);
   });
 
+  it('an order killed between its receipt queued and the mark that says so: start-up queues no second receipt', async () => {
+    await storeOrder(
+      h,
+      header('t2', { invoiceNumber: 'INV-t2', salesType: SalesType.DineIn, tableId: 'table-6' }),
+      [line('t2-a', 't2'), line('t2-b', 't2')],
+    );
+    const markQueued = h.marks.receiptQueued.bind(h.marks);
+    h.marks.receiptQueued = async () => {
+      throw new Error('killed');
+    };
+    await h.payments
+      .pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 })
+      .catch(() => null);
+    h.marks.receiptQueued = markQueued;
+    expect(h.tickets.jobs).toEqual(['receipt t2']);
+    expect(h.marks.list()).toEqual([{ orderId: 't2', receiptQueued: false }]);
+    h.facade.resetCurrentOrder();
+    expect(await h.payments.completeSettledOrders()).toEqual(['t2']);
+    expect(await stored('t2')).toMatchObject({ paid: 9, full: true, status: OrderStatus.Closed, due: 0 });
+    expect(h.tickets.jobs).toEqual(['receipt t2']);
+    expect(h.tables.released).toEqual(['table-6']);
+    expect(await h.payments.completeSettledOrders()).toEqual([]);
+  });
+
   it('start-up leaves alone an order that still owes, and one never paid', async () => {
     await order('o1', 2);
     await order('o2', 2);

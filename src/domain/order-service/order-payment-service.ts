@@ -1287,7 +1287,8 @@ export class OrderPaymentService {
       written = await f.updateOrderMaster(done.copyWith({ isFullPaid: true }));
     }
     if (!receiptQueued) {
-      await this.d.tickets.addReceiptPrintToQueue(f.store, written);
+      if (!(await this.lastPaymentReceiptQueued(written)))
+        await this.d.tickets.addReceiptPrintToQueue(f.store, written);
       await this.d.marks.receiptQueued(id);
     }
     if (hasText(written.tableId)) {
@@ -1305,6 +1306,24 @@ export class OrderPaymentService {
       f.sendCurrentOrderToDualScreen();
     }
     return true;
+  }
+
+  /**
+   * Whether the receipt of the order's last payment is in the print queue already: a stop between
+   * queuing it and marking it queued leaves a mark that says it is not. The receipt of that payment
+   * is queued after its row is written, so it is the one queued at or after the payment's time.
+   */
+  private async lastPaymentReceiptQueued(order: OrderMaster): Promise<boolean> {
+    const times = (order.payments ?? [])
+      .filter((p) => !p.isCanceled && p.createdAt !== null)
+      .map((p) => p.createdAt!.millisecondsSinceEpoch);
+    if (times.length === 0 || !hasText(order.invoiceNumber)) return false;
+    try {
+      return await this.d.tickets.receiptQueuedSince(order.invoiceNumber, Math.max(...times));
+    } catch (error) {
+      logger.warning(`[OrderService] The print queue of order ${order.id} could not be read: ${errorText(error)}`);
+      return false;
+    }
   }
 
   /** Whether start-up may complete the order: a sale of this till, not one that stays open by design. */

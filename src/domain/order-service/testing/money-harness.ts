@@ -262,13 +262,19 @@ export class ScriptedMembership implements MembershipPort {
 
 export class RecordingTickets implements PaymentTicketsPort {
   readonly jobs: string[] = [];
+  /** The receipts queued: their invoice and when (ms since the epoch). */
+  readonly receipts: { invoiceNumber: string; at: number }[] = [];
   async addReceiptPrintToQueue(
     _s: OrderStore,
     order: OrderMaster,
     options: { coverPayment?: Payment | null } = {},
   ) {
     this.jobs.push(options.coverPayment ? `cover-receipt ${order.id}` : `receipt ${order.id}`);
+    this.receipts.push({ invoiceNumber: order.invoiceNumber ?? '', at: Date.now() });
     return true;
+  }
+  async receiptQueuedSince(invoiceNumber: string, sinceMs: number) {
+    return this.receipts.some((r) => r.invoiceNumber === invoiceNumber && r.at >= sinceMs);
   }
   async addRefundStatementPrintToQueue(_s: OrderStore, order: OrderMaster, refund: Payment) {
     this.jobs.push(`refund-statement ${order.id} ${refund.total.toFixed(2)}`);
