@@ -741,6 +741,7 @@ export function TableCanvas({
             data-testid="table_floor"
             data-shown={id === shownId}
             data-times={runs(id) ? 'running' : 'held'}
+            data-on-top={id === running ? true : undefined}
             aria-hidden={id === shownId ? undefined : true}
             className={`${id === shownId ? styles.floorShown : styles.floor}${id === running ? ` ${styles.floorOnTop}` : ''}`}
           >
