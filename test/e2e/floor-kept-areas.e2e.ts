@@ -6,9 +6,12 @@ import { harnessPageForTheseTests } from './support';
 
 const harness = harnessPageForTheseTests('floor-harness', 'floor_area');
 
+/** The shown floor holds so many tiles and lies on top of the kept ones (a frame after its show). */
 const shownTiles = (tiles: number) =>
   harness.page
-    .locator('[data-testid="table_floor"][data-shown="true"] [data-testid^="table_tile_"][data-state]')
+    .locator(
+      '[data-testid="table_floor"][data-shown="true"][data-on-top="true"] [data-testid^="table_tile_"][data-state]',
+    )
     .count()
     .then((n) => n === tiles);
 

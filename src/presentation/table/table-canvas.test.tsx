@@ -240,8 +240,9 @@ describe('a change on the floor', () => {
         screen.getByTestId(`table_tile_${id}`).querySelector('[data-testid="time-duration-text"]')!
           .textContent;
       const timesOf = (area: string) =>
-        screen.getAllByTestId('table_floor').find((f) => f.contains(screen.getByTestId(`table_tile_${area}`)))!
-          .dataset.times;
+        screen
+          .getAllByTestId('table_floor')
+          .find((f) => f.contains(screen.getByTestId(`table_tile_${area}`)))!.dataset.times;
       const [onMain, onPatio] = [on(main), on(patio)];
       const view = render(canvas(onMain));
       expect(timeAt('a')).toBe('00:10:00');
@@ -268,6 +269,35 @@ describe('a change on the floor', () => {
       expect(timesOf('p1')).toBe('held');
       act(() => vi.advanceTimersByTime(1000));
       expect(timeAt('a')).toBe('00:10:06');
+    });
+
+    it('keeps every floor in its place in the page, and puts the one shown on top of the others a frame later', () => {
+      vi.useFakeTimers({
+        now: new Date('2026-03-05T03:00:30Z'),
+        toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+      });
+      const framePainted = () => act(() => vi.advanceTimersByTime(40));
+      const floors = () => screen.getAllByTestId('table_floor');
+      const floorOf = (tile: string) =>
+        floors().find((f) => f.contains(screen.getByTestId(`table_tile_${tile}`)))!;
+      const onTop = () => floors().filter((f) => f.dataset.onTop === 'true');
+      const view = render(canvas(on(main)));
+      expect(onTop()).toEqual([floorOf('a')]);
+      view.rerender(canvas(on(patio)));
+      const inPage = floors();
+      // Shown at once, the patio lies under the floor left until its frame is painted.
+      expect(shownFloors()).toEqual([floorOf('p1')]);
+      expect(onTop()).toEqual([floorOf('a')]);
+      framePainted();
+      expect(onTop()).toEqual([floorOf('p1')]);
+      // Back to the main area: the floors stay where they are in the page, whichever is shown.
+      view.rerender(canvas(on(main)));
+      expect(floors()).toEqual(inPage);
+      expect(shownFloors()).toEqual([floorOf('a')]);
+      expect(onTop()).toEqual([floorOf('p1')]);
+      framePainted();
+      expect(onTop()).toEqual([floorOf('a')]);
+      expect(floors()).toEqual(inPage);
     });
 
     it('hands back the floor drawn before when nothing of it changed, and draws it anew when a minute turned', () => {

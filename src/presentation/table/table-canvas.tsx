@@ -587,12 +587,16 @@ export function TableCanvas({
   // nothing changed the floor drawn before is handed back as it is.
   const kept = useRef(new Map<string, KeptFloor>());
   const shownId = state.selectedGroup?.id ?? '';
-  // The area whose running times turn. A tap to another area shows it with its times as they were
-  // held, and they run from the clock again a frame later: reading every time of a busy floor in
-  // the frame of the tap would make the floor wait for them. They are drawn in a task after the
-  // next frame: a task straight after the first frame ran before the rest of that frame's work,
-  // and the next frame's own callback, when the first one was late, came before it too. The area
-  // left turns its times as long.
+  // The area settled in: its running times turn and its floor lies on top, where the taps land. A
+  // tap to another area shows it at once, its times as they were held and its floor under the one
+  // left, and it settles in a frame later: reading every time of a busy floor in the frame of the
+  // tap would make the floor wait for them, and putting its floor on top changes the order in
+  // which the page is painted, so the browser sorts every floor's pieces into its layers anew. In
+  // the frame of the tap only the two floors' opacity changes, which the compositor takes as it is.
+  // The times are drawn in a task after the next frame: a task straight after the first frame ran
+  // before the rest of that frame's work, and the next frame's own callback, when the first one was
+  // late, came before it too. Until then the area left turns its times and takes the taps: a tap
+  // that lands on its tiles reaches no table, a tap reaching only the shown floor's tables.
   const [running, setRunning] = useState(shownId);
   const shownNow = useRef(shownId);
   shownNow.current = shownId;
@@ -737,8 +741,9 @@ export function TableCanvas({
             data-testid="table_floor"
             data-shown={id === shownId}
             data-times={runs(id) ? 'running' : 'held'}
+            data-on-top={id === running ? true : undefined}
             aria-hidden={id === shownId ? undefined : true}
-            className={id === shownId ? styles.floor : styles.floorKept}
+            className={`${id === shownId ? styles.floorShown : styles.floor}${id === running ? ` ${styles.floorOnTop}` : ''}`}
           >
             <RunningTimesHeld.Provider value={!runs(id)}>{floor}</RunningTimesHeld.Provider>
           </div>
@@ -807,7 +812,12 @@ export function FloorButton({
   newOrderCount: number;
   onTap: () => void;
 }) {
-  const background = !isActive ? '#EEEEEE' : isSelected ? '#40C4FF' : 'rgba(128,216,255,0.2)';
+  // The selected look is see-through as the others are (by a 255th: no colour seen moves by more
+  // than one step), and the pin is there on every button, seen on the selected one only: a tap
+  // from area to area changes the colours of two buttons and nothing else of how the strip is
+  // painted. A button turned fully opaque, or a pin put in or taken out, makes the browser sort
+  // every floor's pieces into its layers anew in the frame that shows the area.
+  const background = !isActive ? '#EEEEEE' : isSelected ? 'rgba(64,196,255,0.996)' : 'rgba(128,216,255,0.2)';
   const color = !isActive ? '#9E9E9E' : isSelected ? '#fff' : '#448AFF';
   return (
     <div
@@ -855,11 +865,16 @@ export function FloorButton({
         >
           {newOrderCount > 99 ? '99+' : newOrderCount}
         </span>
-      ) : isActive && isSelected ? (
+      ) : (
         <span style={{ position: 'absolute', right: 8, top: 4 }}>
-          <TanduIcon name="location_on" filled size={16} color="#FFEB3B" />
+          <TanduIcon
+            name="location_on"
+            filled
+            size={16}
+            color={isActive && isSelected ? '#FFEB3B' : 'transparent'}
+          />
         </span>
-      ) : null}
+      )}
     </div>
   );
 }
