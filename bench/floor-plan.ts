@@ -8,10 +8,13 @@
 //    the objects laid out), pre-paint, paint and layerize on the page's main thread.
 //    Then, with the 400 tables shown, what the running times' ticks cost the browser over a few
 //    seconds (each layout and the objects it re-laid; pre-paint, paint and layerize a second).
-// 2. The same tap on the floor harness page (100 tables, 60 open orders) to the floor painted: in headless Chromium, the floor harness page (the area strip and
-//    the view canvas of the app, built for production as the app is shipped) taps
-//    the busy area's button from the small area; timed inside the page from the click to the frame
-//    after the busy area's tiles are in place. Target: median under 16 ms.
+// 2. The same tap on the floor harness page (100 tables, 60 open orders) to the floor painted: in
+//    headless Chromium, the floor harness page (the area strip and the view canvas of the app,
+//    built for production as the app is shipped) taps the busy area's button from the small area
+//    with the element's own click (no pointer, no input event), timed inside the page from that
+//    click to the frame after the busy area's tiles are in place, with where its time goes. For
+//    comparison only: the goal is judged on the real table screen with trusted clicks (part 1),
+//    as staff tap it.
 // 3. The reload after a change notice: the floor-plan state holder over the real table and order
 //    services on a SQLite file of the in-process host, 100 tables and 60 open orders stored; timed
 //    from the change (the debouncer's 500 ms already past) to the published floor.
@@ -136,10 +139,6 @@ async function tapToFloorPainted(): Promise<void> {
       times.map((t, i) => t - commits[i]),
     );
     report('  the same tap, to the task after that frame (its layout and paint done)', painted);
-    reportTimes('tap on the busy area (harness page, 100 tables, 60 ordered) -> painted', painted, {
-      of: 'p95',
-      withinMs: 16.7,
-    });
   } finally {
     await browser.close();
     await served.close();

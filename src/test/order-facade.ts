@@ -338,5 +338,6 @@ function recording(queue: OrderPrintQueue, calls: FacadeBench['printCalls']): Or
     ),
     savePrintQueuesIn: (txn, jobs) => queue.savePrintQueuesIn(txn, jobs),
     handOverSavedPrintQueues: (jobs) => queue.handOverSavedPrintQueues(jobs),
+    fetchPrintQueuesByInvoiceNumber: (invoice) => queue.fetchPrintQueuesByInvoiceNumber(invoice),
   };
 }

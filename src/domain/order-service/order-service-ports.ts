@@ -101,6 +101,8 @@ export interface OrderPrintQueue {
   savePrintQueuesIn(txn: DatabaseExecutor, jobs: readonly PrintQueue[]): Promise<void>;
   /** After the commit: hands the jobs to the worker, resolving once their hand-over is noted (bounded). */
   handOverSavedPrintQueues(jobs: readonly PrintQueue[]): Promise<void>;
+  /** The stored jobs of an invoice (empty when none, or when the queue cannot tell). */
+  fetchPrintQueuesByInvoiceNumber(invoiceNumber: string): Promise<readonly PrintQueue[]>;
 }
 
 /** The answer of the main POS to a secondary POS's send. */

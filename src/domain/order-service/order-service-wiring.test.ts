@@ -2,7 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { header } from '../../data/services/local/daos/testing/order-fixtures';
 import { ResponseStatus } from '../local-sync/local-sync-protocol';
-import { orderLanSyncFrom, sendOrderAnswerOf } from './order-service-wiring';
+import { orderLanSyncFrom, orderPrintQueueFrom, sendOrderAnswerOf, type PrintJobStore } from './order-service-wiring';
+import { ticketsThrough } from './order-money-ports';
+import { PrintType, type PrintQueue } from '../../data/models/print/print-queue';
+import { DateTimeValue } from '../../utils/date-time';
 import { mainPosMerged } from './order-money-wiring';
 
 describe('the answer to a send from a secondary', () => {
@@ -50,5 +53,26 @@ describe("the main POS's answer to a secondary's merge", () => {
     ['no answer', null, false],
   ])('%s', (_name, answer, merged) => {
     expect(mainPosMerged(answer)).toBe(merged);
+  });
+});
+
+describe("the order service's print queue, asked for an invoice's jobs", () => {
+  const receipt = { printType: PrintType.receipt, createdAt: DateTimeValue.fromMillisecondsSinceEpoch(5000, true) };
+  const store = { savePrintQueuesIn: async () => {}, handOverSavedPrintQueues: async () => {} };
+
+  it("hands on the print-queue service's answer, and the payment's receipt check reads it", async () => {
+    const queue = orderPrintQueueFrom({
+      ...store,
+      fetchPrintQueuesByInvoiceNumber: async (invoice: string) =>
+        invoice === 'INV-1' ? [receipt as unknown as PrintQueue] : [],
+    } as PrintJobStore);
+    expect(await queue.fetchPrintQueuesByInvoiceNumber('INV-1')).toEqual([receipt]);
+    const tickets = ticketsThrough(() => queue);
+    expect(await tickets.receiptQueuedSince('INV-1', 4000)).toBe(true);
+    expect(await tickets.receiptQueuedSince('INV-1', 6000)).toBe(false);
+  });
+
+  it('answers no jobs from a service that does not offer them', async () => {
+    expect(await orderPrintQueueFrom(store).fetchPrintQueuesByInvoiceNumber('INV-1')).toEqual([]);
   });
 });

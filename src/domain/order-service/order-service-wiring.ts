@@ -82,6 +82,15 @@ export function orderPrintQueueFrom(service: PrintJobStore): OrderPrintQueue {
     addBillPrintToQueue: builder<[OrderStore, OrderMaster]>('addBillPrintToQueue'),
     savePrintQueuesIn: (txn, jobs) => service.savePrintQueuesIn(txn, jobs),
     handOverSavedPrintQueues: (jobs) => service.handOverSavedPrintQueues(jobs),
+    async fetchPrintQueuesByInvoiceNumber(invoiceNumber) {
+      const name = 'fetchPrintQueuesByInvoiceNumber';
+      const op = operationOf<(invoice: string) => Promise<readonly PrintQueue[]>>(service, name);
+      if (op === null) {
+        reportNotAvailable('PrintQueueService', name);
+        return [];
+      }
+      return op(invoiceNumber);
+    },
   };
 }
 
