@@ -1,4 +1,15 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import {
+  chunkShape,
+  classicFileName,
+  classicScript,
+  exposeExports,
+  LOAD_FAILED_HANDLER,
+  MODULE_ATTRIBUTE,
+  reassignedExports,
+  standInModule,
+} from './tools/build/classic-script';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 
@@ -112,6 +123,92 @@ function eagerCompileHint(chunkNames: readonly string[]): Plugin {
 }
 
 /**
+ * The start-up chunk (`chunkName`) loaded as a classic script, whose compiled code Chromium reads
+ * from its cache off the page's main thread, with a small module left in its place for the code
+ * that imports it (see tools/build/classic-script.ts). The document loads the script with
+ * `defer`, after the entry's module script. The modules the script imports get one line at their
+ * end that hands their exports to it; their code and source maps are otherwise as they were.
+ */
+function classicStartUpCode(chunkName: string): Plugin {
+  const startUpChunk = (bundle: OutputBundle): OutputChunk => {
+    const found = Object.values(bundle).filter(
+      (out): out is OutputChunk => out.type === 'chunk' && out.name === chunkName && !out.isEntry && !out.isDynamicEntry,
+    );
+    if (found.length !== 1) throw new Error(`Expected one "${chunkName}" chunk, found ${found.length}`);
+    return found[0];
+  };
+  const MAP_COMMENT = /\n?\/\/# sourceMappingURL=[^\n]*\n?$/;
+  /** `code` with `line` put at its end, before its source map comment when it has one. */
+  const withLineAtEnd = (code: string, line: string) => {
+    const comment = MAP_COMMENT.exec(code);
+    return comment ? code.slice(0, comment.index) + line + code.slice(comment.index) : code + line;
+  };
+  return {
+    name: 'tandu-classic-start-up-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunk = startUpChunk(bundle);
+        return [
+          {
+            tag: 'script',
+            attrs: {
+              defer: true,
+              src: `/${classicFileName(chunk.fileName)}`,
+              [MODULE_ATTRIBUTE]: chunk.fileName,
+              onerror: LOAD_FAILED_HANDLER,
+            },
+            injectTo: 'head' as const,
+          },
+        ];
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunk = startUpChunk(bundle);
+        const code = chunk.code.replace(MAP_COMMENT, '\n');
+        const shape = chunkShape(code, chunk.fileName);
+        const checked = (file: string, text: string) => {
+          const reassigned = reassignedExports(text, file);
+          if (reassigned.length > 0) {
+            this.error(`${file} assigns its exports ${reassigned.join(', ')} again: a classic script cannot hand them on`);
+          }
+        };
+        checked(chunk.fileName, code);
+        for (const { file } of shape.imports) {
+          const dep = bundle[file];
+          if (dep?.type !== 'chunk') this.error(`${chunk.fileName} imports ${file}, which is not a chunk of the bundle`);
+          const depCode = dep.code.replace(MAP_COMMENT, '\n');
+          checked(file, depCode);
+          dep.code = withLineAtEnd(dep.code, exposeExports(chunkShape(depCode, file, false), file));
+        }
+        const classicName = classicFileName(chunk.fileName);
+        const mapOut = bundle[`${chunk.fileName}.map`];
+        let classic = classicScript(code, shape, chunk.fileName);
+        if (mapOut?.type === 'asset' && typeof mapOut.source === 'string') {
+          const map = JSON.parse(mapOut.source) as { file?: string; mappings: string };
+          map.file = path.basename(classicName);
+          map.mappings = `;${map.mappings}`;
+          this.emitFile({ type: 'asset', fileName: `${classicName}.map`, source: JSON.stringify(map) });
+          classic += `//# sourceMappingURL=${path.basename(classicName)}.map\n`;
+          // The module left in the chunk's place is not the code the map describes.
+          mapOut.source = JSON.stringify({ version: 3, file: path.basename(chunk.fileName), sources: [], names: [], mappings: '' });
+        }
+        this.emitFile({ type: 'asset', fileName: classicName, source: classic });
+        chunk.code = standInModule(
+          chunk.fileName,
+          shape.exports.map((e) => e.exported),
+        );
+        chunk.map = null;
+      },
+    },
+  };
+}
+
+/**
  * What the start-up code needs before the first route, in one file: every module its import
  * reaches statically (and the entry does not hold already) goes into the start-up chunk, whatever
  * other chunk also uses it. Left to itself the bundler cuts that code into a chunk per set of
@@ -167,6 +264,7 @@ export default defineConfig({
     preloadStartupChunks(),
     preloadFirstScreenFaces(/^roboto-latin-(400|500|600|700)-normal-.*\.woff2$/),
     eagerCompileHint(['entry-code']),
+    classicStartUpCode('start-up-code'),
   ],
   root: '.',
   build: {
@@ -175,6 +273,7 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
+        charset: 'ascii',
         codeSplitting: { groups: startupChunks('src/main.tsx', 'src/start-up-code.ts') },
       },
     },

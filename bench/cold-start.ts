@@ -12,6 +12,10 @@
 // the route's element come and be shown, and takes the time in the task after that frame (on the
 // machine's clock, which the bench's own clock shares). Asking from outside, as a test would, reads
 // the time a driver's polling noticed it instead (it backs off up to 100 ms and more between looks).
+// The watcher says so on the page's console, and the bench asks for the figures only then: the
+// driver's first evaluation in a page compiles and runs its own helper script there (about 10 ms
+// of the page's main thread), which no till's window runs, and which, asked for as soon as the
+// document has loaded, would fall in the middle of the app's start-up.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,7 +24,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { appWindowFlags } from '../host/app-window';
 import { PROJECT_DIR, startHost, type RunningHost } from '../host/main';
 import { chromiumPath, launchBrowser, openTill } from '../test/e2e/support';
-import { benchAddress, freePortOn, inPageWait } from './support/bench-net';
+import { BENCH_WAIT_MS, benchAddress, freePortOn, inPageWait } from './support/bench-net';
 import { reportRatio, reportTimes } from './support/bench-report';
 
 // Twenty of each: the p95 is then the second slowest, not the slowest alone.
@@ -28,6 +32,9 @@ const RUNS = 20;
 
 /** The machine's clock, in ms with a fraction, as the page's `timeOrigin + now()` reads it too. */
 const clock = () => performance.timeOrigin + performance.now();
+
+/** What the page's console says once the route was painted. */
+const PAINTED = 'tandu-bench: painted';
 
 /**
  * Page script, run before the document's own: waits for `selector` to be in the document and
@@ -50,7 +57,10 @@ function paintWatcher(selector: string): string {
       const el = document.querySelector(selector);
       if (!el || !shown(el)) return;
       const after = new MessageChannel();
-      after.port1.onmessage = () => { window.__benchPainted = performance.timeOrigin + performance.now(); };
+      after.port1.onmessage = () => {
+        window.__benchPainted = performance.timeOrigin + performance.now();
+        console.debug(${JSON.stringify(PAINTED)});
+      };
       after.port2.postMessage(null);
       observer.disconnect();
     };
@@ -94,8 +104,13 @@ async function timeOnce(opened: Opened, appDir: string, ready: string): Promise<
     const started = clock();
     host = await startHost({ port: opened.port, host: benchAddress(import.meta.url), dataDir, appDir });
     const listening = clock() - started;
+    const paintSaid = page.waitForEvent('console', {
+      predicate: (message) => message.text() === PAINTED,
+      timeout: BENCH_WAIT_MS,
+    });
     // As a browser on this machine opens the till: through a launch address with its one-time code.
     await openTill(page, host);
+    await paintSaid;
     // The page's own times: its navigation's, its start-up steps' marks and the route's paint.
     const [origin, firstByte, scripts, painted, marks, scriptFiles] = (await page.evaluate(
       inPageWait(

@@ -80,7 +80,8 @@ export async function closeStaleWindow(profile: string): Promise<number | null> 
  * Chromium features the window turns off besides the quiet ones. BackgroundResourceFetch: with it,
  * Chromium fetches and streams module scripts on a background thread that never looks for the
  * compiled code the profile keeps for them (it does for classic scripts only), so the app's
- * start-up code, all modules, would be parsed anew at every start instead of taken from the cache.
+ * modules (its entry, and the screens it loads on first use) would be parsed anew at every start
+ * instead of taken from the cache.
  */
 export const APP_WINDOW_DISABLED_FEATURES: readonly string[] = ['BackgroundResourceFetch'];
 

@@ -43,7 +43,7 @@ async function largestCompiledCode(profile: string): Promise<number> {
 async function compileEvents(
   context: BrowserContext,
   run: () => Promise<void>,
-): Promise<{ name: string; args?: { data?: { url?: string; consumedCacheSize?: number } } }[]> {
+): Promise<{ name: string; tid: number; args?: { data?: { url?: string; consumedCacheSize?: number } } }[]> {
   const page = context.pages()[0];
   const cdp = await context.newCDPSession(page);
   await cdp.send('Tracing.start', {
@@ -62,8 +62,8 @@ async function compileEvents(
     text += chunk.data;
     if (chunk.eof) break;
   }
-  return (JSON.parse(text) as { traceEvents: { name: string }[] }).traceEvents.filter((e) =>
-    /compile/i.test(e.name),
+  return (JSON.parse(text) as { traceEvents: { name: string; tid: number }[] }).traceEvents.filter((e) =>
+    /compile|deserialize/i.test(e.name),
   );
 }
 /** Script files a fresh start may fetch before its first route (the start-up code is one import). */
@@ -178,7 +178,8 @@ describe('start-up', () => {
           if (new URL(ws.url()).pathname === '/channel') resolve();
         }),
       );
-      await openTill(page, host);
+      // The document's load waits for the start-up code, held here: the page is opened, not loaded.
+      await page.goto(host.launchUrl(), { waitUntil: 'commit' });
       await channel;
       await page.getByTestId('starting').waitFor({ timeout: 10000 });
       expect(held.length).toBeGreaterThan(0);
@@ -191,7 +192,7 @@ describe('start-up', () => {
     }
   });
 
-  it("a restarted window takes the start-up code's compiled code from its profile instead of parsing it again", async () => {
+  it("a restarted window takes the start-up code's compiled code from its profile, read off the page's main thread", async () => {
     // As the till's window runs: its own profile, kept from one start to the next, and its flags.
     const profile = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-profile-'));
     const host = await startTestHost();
@@ -225,17 +226,36 @@ describe('start-up', () => {
       const context = await open();
       try {
         const events = await compileEvents(context, () => signIn(context));
-        const compiled = events.filter(
-          (e) => e.name === 'v8.compileModule' && e.args?.data?.url?.endsWith(`/assets/${code.name}`),
-        );
+        const of = (e: (typeof events)[number]) => e.args?.data?.url?.endsWith(`/assets/${code.name}`) === true;
+        const compiled = events.filter((e) => e.name === 'v8.compile' && of(e));
         expect(compiled).toHaveLength(1);
         expect(compiled[0].args?.data?.consumedCacheSize ?? 0).toBeGreaterThan(code.size / 4);
+        // The page's main thread compiles the script; its compiled code was read on another one
+        // while the page went on (a module script's is read on the main thread, in its compile).
+        const readOff = events.filter((e) => e.name === 'v8.deserializeOnBackground' && of(e));
+        expect(readOff.length).toBeGreaterThan(0);
+        expect(readOff.every((e) => e.tid !== compiled[0].tid)).toBe(true);
       } finally {
         await context.close();
       }
     } finally {
       await host.cleanup();
       await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('a start-up code that cannot be loaded shows the fatal start-up screen, not a blank one', async () => {
+    const host = await startTestHost();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+      await page.route(/\/assets\/start-up-code-classic-[^/]*\.js$/, (route) => route.abort());
+      await openTill(page, host);
+      await page.getByText('Initialization Failed').waitFor({ timeout: 20000 });
+      expect(await page.getByTestId('start-error').textContent()).toMatch(/start-up code .* could not be loaded/);
+      expect(await page.getByRole('button', { name: 'Exit App' }).count()).toBe(1);
+      await page.close();
+    } finally {
+      await host.cleanup();
     }
   });
 
