@@ -1,10 +1,12 @@
 // Cold start: from the moment the host is asked to start to the first route painted in headless
-// Chromium (the sign-in route of a fresh data folder), against a static page served by the same
-// host as the baseline, two ways:
-// - as a till starts, the figure the goal is judged on: the till's window keeps its browser
-//   profile, so the bench starts Chromium on a profile of its own that has opened the page before
-//   (on the same address), with the app window's flags, closes it and starts it again each run;
-// - on a fresh profile (a new browser context): what the first start after an install costs.
+// Chromium (the sign-in route: the device is not signed in to a store), against a static page
+// served by the same host as the baseline, two ways:
+// - as a till starts, the figure the goal is judged on: the till keeps its window's browser
+//   profile and its data folder, so the bench starts Chromium on a profile of its own that has
+//   opened the page before (on the same address), with the app window's flags, and its host on a
+//   data folder of its own that has started before, and closes both and starts them again each run;
+// - on a fresh profile (a new browser context) and a fresh data folder: what the first start after
+//   an install costs (the database is created, the first launch wipes the encrypted store).
 // Starting the browser itself is not counted in either. Needs `npm run build`. Target: the first
 // route within 2 s of the host's start, and at most 3x the static page.
 //
@@ -87,16 +89,17 @@ interface Breakdown {
   scriptFiles: { all: number; cached: number };
 }
 
-/** What a run's browser is: its context, and the address its host listens on. */
+/** What a run's browser is: its context, the address its host listens on, and the host's data folder when it is kept. */
 interface Opened {
   context: BrowserContext;
   port: number;
+  dataDir?: string;
 }
 
 /** One cold start in `opened`'s context, which is closed after it. */
 async function timeOnce(opened: Opened, appDir: string, ready: string): Promise<Breakdown> {
   const { context } = opened;
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-cold-'));
+  const dataDir = opened.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'tandu-bench-cold-')));
   let host: RunningHost | null = null;
   try {
     await context.addInitScript(paintWatcher(ready));
@@ -141,19 +144,21 @@ async function timeOnce(opened: Opened, appDir: string, ready: string): Promise<
     // The browser first: the host's close waits for its connections to end.
     await context.close();
     await host?.close();
-    await rm(dataDir, { recursive: true, force: true });
+    if (!opened.dataDir) await rm(dataDir, { recursive: true, force: true });
   }
 }
 
 const VIEWPORT = { width: 1024, height: 768 };
 
 /**
- * A browser profile kept from run to run, as the till's window keeps its own: each run starts
- * Chromium on it with the app window's flags (the network rule's among them), and its host on the
- * one address the profile has always opened (the browser keeps what it was served per address).
+ * A till kept from run to run, as a till restarts: its window's browser profile and its host's data
+ * folder. Each run starts Chromium on the profile with the app window's flags (the network rule's
+ * among them), and its host on the same data folder and the one address the profile has always
+ * opened (the browser keeps what it was served per address).
  */
 async function keptProfile(): Promise<{ open(): Promise<Opened>; remove(): Promise<void> }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-profile-'));
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-cold-'));
   const port = await freePortOn(benchAddress(import.meta.url));
   return {
     async open() {
@@ -163,9 +168,12 @@ async function keptProfile(): Promise<{ open(): Promise<Opened>; remove(): Promi
         viewport: VIEWPORT,
         args: ['--disable-gpu', ...appWindowFlags(true)],
       });
-      return { context, port };
+      return { context, port, dataDir };
     },
-    remove: () => rm(dir, { recursive: true, force: true }),
+    remove: async () => {
+      await rm(dir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true });
+    },
   };
 }
 
