@@ -178,9 +178,20 @@ function classicStartUpCode(chunkName: string): Plugin {
           }
         };
         checked(chunk.fileName, code);
+        // The script runs after the entry's module script, so what it imports must be what that
+        // module has run by then: the chunks the entry imports, directly or through another.
+        const byEntry = new Set<string>();
+        const visit = (file: string) => {
+          const out = bundle[file];
+          if (out?.type !== 'chunk' || byEntry.has(file)) return;
+          byEntry.add(file);
+          out.imports.forEach(visit);
+        };
+        Object.values(bundle).forEach((out) => out.type === 'chunk' && out.isEntry && visit(out.fileName));
         for (const { file } of shape.imports) {
           const dep = bundle[file];
           if (dep?.type !== 'chunk') this.error(`${chunk.fileName} imports ${file}, which is not a chunk of the bundle`);
+          if (!byEntry.has(file)) this.error(`${chunk.fileName} imports ${file}, which the entry does not import`);
           const depCode = dep.code.replace(MAP_COMMENT, '\n');
           checked(file, depCode);
           dep.code = withLineAtEnd(dep.code, exposeExports(chunkShape(depCode, file, false), file));
