@@ -130,12 +130,13 @@ function eagerCompileHint(chunkNames: readonly string[]): Plugin {
  * end that hands their exports to it; their code and source maps are otherwise as they were.
  */
 function classicStartUpCode(chunkName: string): Plugin {
-  const startUpChunk = (bundle: OutputBundle): OutputChunk => {
+  /** The start-up chunk; none in a build of another page (the tests' harness pages build with this configuration). */
+  const startUpChunk = (bundle: OutputBundle): OutputChunk | null => {
     const found = Object.values(bundle).filter(
       (out): out is OutputChunk => out.type === 'chunk' && out.name === chunkName && !out.isEntry && !out.isDynamicEntry,
     );
-    if (found.length !== 1) throw new Error(`Expected one "${chunkName}" chunk, found ${found.length}`);
-    return found[0];
+    if (found.length > 1) throw new Error(`Expected one "${chunkName}" chunk, found ${found.length}`);
+    return found[0] ?? null;
   };
   const MAP_COMMENT = /\n?\/\/# sourceMappingURL=[^\n]*\n?$/;
   /** `code` with `line` put at its end, before its source map comment when it has one. */
@@ -149,8 +150,8 @@ function classicStartUpCode(chunkName: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunk = startUpChunk(bundle);
+        const chunk = bundle ? startUpChunk(bundle) : null;
+        if (!chunk) return [];
         return [
           {
             tag: 'script',
@@ -169,6 +170,7 @@ function classicStartUpCode(chunkName: string): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const chunk = startUpChunk(bundle);
+        if (!chunk) return;
         const code = chunk.code.replace(MAP_COMMENT, '\n');
         const shape = chunkShape(code, chunk.fileName);
         const checked = (file: string, text: string) => {
