@@ -286,6 +286,8 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
+        // Escaped, a script of ASCII only: Chromium decodes a script with any other character as
+        // two-byte text, twice the work on the page's main thread for the start-up code.
         charset: 'ascii',
         codeSplitting: { groups: startupChunks('src/main.tsx', 'src/start-up-code.ts') },
       },
