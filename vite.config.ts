@@ -271,9 +271,25 @@ function startupChunks(entry: string, startUp: string) {
   ];
 }
 
+/**
+ * react-router's package names only its development build for every import condition (its
+ * production build sits beside it, unnamed); a production build of the app takes the production
+ * one, without the development checks it would otherwise run at every navigation and render.
+ */
+function reactRouterProductionBuild(): Plugin {
+  const production = path.resolve('node_modules/react-router/dist/production/index.mjs');
+  return {
+    name: 'tandu-react-router-production',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === 'react-router' ? production : null),
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    reactRouterProductionBuild(),
     preloadStartupChunks(),
     preloadFirstScreenFaces(/^roboto-latin-(400|500|600|700)-normal-.*\.woff2$/),
     eagerCompileHint(['entry-code']),

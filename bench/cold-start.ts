@@ -96,8 +96,17 @@ interface Opened {
   dataDir?: string;
 }
 
-/** One cold start in `opened`'s context, which is closed after it. */
-async function timeOnce(opened: Opened, appDir: string, ready: string): Promise<Breakdown> {
+/**
+ * How long a priming start stays open after its route was painted. A till's window stays open for
+ * its day, and Chromium notes while a page runs which of a script's functions it called: the next
+ * start compiles those ahead with the script, and the code it keeps from then on holds them. A
+ * window closed the moment its first route shows may close before that note is taken, which no
+ * till does; its profile would then keep only what the script's first run compiled.
+ */
+const PRIMING_STAYS_OPEN_MS = 3000;
+
+/** One cold start in `opened`'s context, which is closed after it (after `staysOpenMs` more). */
+async function timeOnce(opened: Opened, appDir: string, ready: string, staysOpenMs = 0): Promise<Breakdown> {
   const { context } = opened;
   const dataDir = opened.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'tandu-bench-cold-')));
   let host: RunningHost | null = null;
@@ -130,6 +139,7 @@ async function timeOnce(opened: Opened, appDir: string, ready: string): Promise<
         answer();`,
       ),
     )) as [number, number, number, number, [string, number][], Breakdown['scriptFiles']];
+    if (staysOpenMs > 0) await new Promise((resolve) => setTimeout(resolve, staysOpenMs));
     // The page's times are from its navigation; the bench's from the host's start.
     const at = (pageMs: number) => origin + pageMs - started;
     return {
@@ -238,7 +248,7 @@ function report(way: string, app: Breakdown[], baseline: Breakdown[]): void {
   );
 }
 
-/** The app's and the static page's runs, taken in turn, after `primed` untimed starts of each. */
+/** The app's and the static page's runs, taken in turn, after `primed` untimed starts of each (left open a while). */
 async function measure(
   open: { app: () => Promise<Opened>; static: () => Promise<Opened> },
   dirs: { app: string; static: string },
@@ -247,8 +257,8 @@ async function measure(
   const APP_READY = '[data-route="/login"]';
   const STATIC_READY = '#ready';
   for (let i = 0; i < primed; i++) {
-    await timeOnce(await open.static(), dirs.static, STATIC_READY);
-    await timeOnce(await open.app(), dirs.app, APP_READY);
+    await timeOnce(await open.static(), dirs.static, STATIC_READY, PRIMING_STAYS_OPEN_MS);
+    await timeOnce(await open.app(), dirs.app, APP_READY, PRIMING_STAYS_OPEN_MS);
   }
   const app: Breakdown[] = [];
   const baseline: Breakdown[] = [];
@@ -274,8 +284,8 @@ export async function run(): Promise<void> {
   const profiles = { app: await keptProfile(), static: await keptProfile() };
   const browser = await launchBrowser();
   try {
-    // As a till starts: each profile has opened its page twice before the timed runs (the
-    // browser keeps a script's compiled code from its second load on).
+    // As a till starts: each profile has opened its page twice before the timed runs, each time
+    // left open a while (the browser keeps a script's compiled code from its second load on).
     const restart = await measure({ app: profiles.app.open, static: profiles.static.open }, dirs, 2);
     // A fresh profile: a new context of one started browser each run, after one start of each
     // that warms the browser and the disk.

@@ -39,7 +39,7 @@ async function largestCompiledCode(profile: string): Promise<number> {
   return Math.max(0, ...sizes);
 }
 
-/** The compile events of `context`'s page while `run` runs, from a trace of V8's compile category. */
+/** The compile and young-generation collection events of `context`'s page while `run` runs, from a trace. */
 async function compileEvents(
   context: BrowserContext,
   run: () => Promise<void>,
@@ -62,8 +62,8 @@ async function compileEvents(
     text += chunk.data;
     if (chunk.eof) break;
   }
-  return (JSON.parse(text) as { traceEvents: { name: string; tid: number }[] }).traceEvents.filter((e) =>
-    /compile|deserialize/i.test(e.name),
+  return (JSON.parse(text) as { traceEvents: { name: string; tid: number }[] }).traceEvents.filter(
+    (e) => /compile|deserialize/i.test(e.name) || e.name === 'MinorGC',
   );
 }
 /** Script files a fresh start may fetch before its first route (the start-up code is one import). */
@@ -192,7 +192,7 @@ describe('start-up', () => {
     }
   });
 
-  it("a restarted window takes the start-up code's compiled code from its profile, read off the page's main thread", async () => {
+  it("a restarted window takes the start-up code's compiled code from its profile, read off the page's main thread, and collects no garbage on the way", async () => {
     // As the till's window runs: its own profile, kept from one start to the next, and its flags.
     const profile = await mkdtemp(path.join(tmpdir(), 'tandu-e2e-profile-'));
     const host = await startTestHost();
@@ -235,6 +235,9 @@ describe('start-up', () => {
         const readOff = events.filter((e) => e.name === 'v8.deserializeOnBackground' && of(e));
         expect(readOff.length).toBeGreaterThan(0);
         expect(readOff.every((e) => e.tid !== compiled[0].tid)).toBe(true);
+        // The window's young generation holds what start-up allocates: its collector never
+        // stopped the page's main thread on the way to the first route.
+        expect(events.filter((e) => e.name === 'MinorGC' && e.tid === compiled[0].tid)).toEqual([]);
       } finally {
         await context.close();
       }
