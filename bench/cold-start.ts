@@ -248,7 +248,10 @@ function report(way: string, app: Breakdown[], baseline: Breakdown[]): void {
   );
 }
 
-/** The app's and the static page's runs, taken in turn, after `primed` untimed starts of each (left open a while). */
+/**
+ * The app's and the static page's runs, taken in turn, after `primed` untimed starts of each (each
+ * left open a while).
+ */
 async function measure(
   open: { app: () => Promise<Opened>; static: () => Promise<Opened> },
   dirs: { app: string; static: string },

@@ -86,10 +86,10 @@ export async function closeStaleWindow(profile: string): Promise<number | null> 
 export const APP_WINDOW_DISABLED_FEATURES: readonly string[] = ['BackgroundResourceFetch'];
 
 /**
- * The page's JavaScript engine starts with a young generation of two 8 MB halves: start-up allocates
- * about 7 MB of short-lived objects (the start-up code's tables, the registry's services, the first
- * screen), and from the engine's default of 1 MB the collector would stop the page's main thread
- * a few times on the way, moving objects that are garbage a moment later.
+ * The page's JavaScript engine starts with a young generation of two 8 MB halves: start-up
+ * allocates about 7 MB of short-lived objects (the start-up code's tables, the registry's
+ * services, the first screen), and from the engine's default of 1 MB the collector would stop the
+ * page's main thread a few times on the way, moving objects that are garbage a moment later.
  */
 export const APP_WINDOW_JS_FLAGS = '--js-flags=--min-semi-space-size=8';
 
@@ -108,8 +108,8 @@ export function withDisabledFeatures(flags: readonly string[], features: readonl
 
 /**
  * The window's flags besides its page and profile: the network rule's (see chromium-flags.ts), the
- * features it turns off and its engine's young generation (above), and no throttling of a window in the background, which keeps the
- * till's timers and sockets running.
+ * features it turns off and its engine's young generation (above), and no throttling of a window
+ * in the background, which keeps the till's timers and sockets running.
  */
 export function appWindowFlags(loopbackOnly: boolean): string[] {
   return [
