@@ -50,8 +50,14 @@ describe('orders refunded again in the app', () => {
       await expect.poll(() => page.getByText('Down Sync').count(), { timeout: 60_000 }).toBe(0);
       await page.waitForTimeout(500);
     }
-    if ((await page.getByTestId('Open Register_home_screen_button').count()) > 0)
-      await openRegister(page, '10000');
+    // The register cells are greyed out by the register's state: the period is opened when the
+    // till shows it closed (a walk before this one may have left it open).
+    const openCell = page.getByTestId('Open Register_home_screen_button');
+    const closeCell = page.getByTestId('Close Register_home_screen_button');
+    const enabled = (cell: typeof openCell) => cell.isEnabled({ timeout: 1000 }).catch(() => false);
+    const registerShown = async () => (await enabled(openCell)) || (await enabled(closeCell));
+    await expect.poll(registerShown, { timeout: 30_000 }).toBe(true);
+    if (await enabled(openCell)) await openRegister(page, '10000');
     await toOrderScreen(page);
     const items = await plainItems(page);
     await addPlainItem(page, items[0]);

@@ -125,6 +125,10 @@ export function registerRefundSteps(till: ReturnType<typeof orderScreenTill>) {
     await page.getByTestId('register_confirm_button').click();
     await visible(page, 'register-closing-screen');
     await visible(page, 'register-order-summary');
+    // The period's figures come in one step after the screen shows (a $0.00 difference before it).
+    await expect
+      .poll(() => page.getByTestId('register-order-summary').getByText('Order Summary').count())
+      .toBeGreaterThan(0);
   };
   const confirmClose = async (page: Page): Promise<string> => {
     const from = till.printer.completeTickets.length;

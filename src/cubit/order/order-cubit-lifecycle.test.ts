@@ -8,7 +8,7 @@ import { DateTimeValue } from '../../utils/date-time';
 import { OrderCubit } from './order-cubit';
 import { CoverTipMode, SplitCoverPlan } from './split-cover-records';
 import type { OrderStateChanges } from './order-state';
-import { OrderBlocStatus } from './order-state';
+import { OrderBlocStatus, RefundStatus } from './order-state';
 import { startOrderCubitHarness, testItem, testStore, type OrderCubitHarness } from './testing/order-cubit-harness';
 
 let h: OrderCubitHarness;
@@ -183,13 +183,16 @@ describe('reloads behind the 300 ms debouncer', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it('a reload asked for while a payment is taken is dropped and not repeated later', async () => {
+  it.each<[string, OrderStateChanges, OrderStateChanges]>([
+    ['a payment is taken', { isPaymentProcessing: true }, { isPaymentProcessing: false }],
+    ['a refund is recorded', { refundStatus: RefundStatus.loading }, { refundStatus: RefundStatus.init }],
+  ])('a reload asked for while %s is dropped and not repeated later', async (_name, during, after) => {
     const reload = vi.spyOn(h.service, 'refreshCurrentOrderFromLocalDb');
-    publish({ isPaymentProcessing: true });
+    publish(during);
     fakeTimers();
     h.orderTableChanges.next();
     await vi.advanceTimersByTimeAsync(300);
-    publish({ isPaymentProcessing: false });
+    publish(after);
     await vi.advanceTimersByTimeAsync(2000);
     expect(reload).not.toHaveBeenCalled();
   });

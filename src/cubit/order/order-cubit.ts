@@ -173,6 +173,7 @@ export class OrderCubit extends Cubit<OrderState> {
   /** Whether the paid orders a stop left part-way were completed since this holder started. */
   private _settledOrdersCompleted = false;
   private _isAbandoningRefund = false;
+  private _isFinalisingRefund = false;
   private readonly now: () => number;
   private readonly splitCover: OrderCubitSplitCover;
 
@@ -279,8 +280,23 @@ export class OrderCubit extends Cubit<OrderState> {
   // Reloads from the database and the customer display
   // ---------------------------------------------------------------------------
 
+  /**
+   * Whether one of this till's own flows is changing the current order over several awaits (a
+   * payment, a send, a refund): its copy in memory runs ahead of the stored one until it ends, so
+   * a reload from the database then would put an older copy back on the screen.
+   */
+  private get _isChangingCurrentOrder(): boolean {
+    return (
+      this._isSendingOrder ||
+      this._isAbandoningRefund ||
+      this._isFinalisingRefund ||
+      this.state.isPaymentProcessing ||
+      this.state.refundStatus === RefundStatus.loading
+    );
+  }
+
   private async _syncCurrentOrderFromDb(options: { orderId?: string | null } = {}): Promise<void> {
-    if (this._isSyncingFromDb || this._isSendingOrder || this.state.isPaymentProcessing) return;
+    if (this._isSyncingFromDb || this._isChangingCurrentOrder) return;
     this._isSyncingFromDb = true;
     try {
       const current = this.svc.currentOrder ?? this.state.currentOrder;
@@ -295,7 +311,7 @@ export class OrderCubit extends Cubit<OrderState> {
       const order = this.svc.currentOrder;
       if (order === null || order.id !== orderId) return;
       if (!OrderSyncUtil.shouldAdoptRefreshedOrder(this.state.currentOrder, order)) return;
-      if (this.state.isPaymentProcessing) return;
+      if (this._isChangingCurrentOrder) return;
       const receivedAmount = OrderSyncUtil.resolveReceivedAmountAfterSync(
         this.state.isReceivedAmountUpdated,
         this.state.receivedAmount,
@@ -1724,7 +1740,6 @@ export class OrderCubit extends Cubit<OrderState> {
     return method === PaymentMethod.cash ? roundCashAmount(amount) : amount;
   }
 
-
   selectPaymentMethod(method: PaymentMethod): void {
     this.svc.updatePaymentMethod(null);
     const order = this.svc.currentOrder ?? this.state.currentOrder;
@@ -2522,6 +2537,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   async finaliseFullRefund(reason: string): Promise<void> {
+    this._isFinalisingRefund = true;
     try {
       await this.svc.finaliseFullRefund(reason);
       this.publish({ currentOrder: this.svc.currentOrder });
@@ -2537,6 +2553,8 @@ export class OrderCubit extends Cubit<OrderState> {
           "Couldn't finish this refund. Open the order in the history to check its status before trying again.",
         ),
       });
+    } finally {
+      this._isFinalisingRefund = false;
     }
   }
 

@@ -476,6 +476,33 @@ describe('the refresh before payment', () => {
     expect(f.cartDetails.map((l) => l.menuItem.itemId)).toEqual(['tea']);
   });
 
+  it.each<[string, (f: typeof b.facade) => Promise<void>]>([
+    [
+      'a refund is recorded on it',
+      async (f) => f.setCurrentOrder(f.currentOrder!.copyWith({ orderTag: 'refunded meanwhile' })),
+    ],
+    ['a new order is made current', async (f) => f.loadNewOrder(f._store)],
+  ])('discards a re-read of the current order when %s while it was being read', async (_name, change) => {
+    await bench();
+    const f = b.facade;
+    await f.loadNewOrder(f._store);
+    await f.addItemToCart(item('soup'), [], 1);
+    f.runUpdateDatabaseDebouncer(false);
+    await f.flushPendingOrderUpdates(false);
+    const orders = b.s.orders;
+    const original = orders.getOrderMasterById.bind(orders);
+    let left: typeof f.currentOrder = null;
+    orders.getOrderMasterById = async (id) => {
+      const read = await original(id);
+      await change(f);
+      left = f.currentOrder;
+      return read;
+    };
+    expect(await f.refreshCurrentOrderFromLocalDb(f.currentOrder!.id)).toBe(false);
+    expect(left).not.toBeNull();
+    expect(f.currentOrder).toBe(left);
+  });
+
   it.each<[string, () => void, boolean]>([
     [
       'a main POS that does not answer gives false and leaves the order as it was',

@@ -466,6 +466,7 @@ export class OrderSyncPrintService {
   async refreshCurrentOrderFromLocalDb(orderId: string, updateDisplay: boolean): Promise<boolean> {
     const facade = this.facade;
     try {
+      const orderBefore = facade.currentOrder;
       const cartBefore = facade.cartDetails;
       const pendingBefore = [...facade.pendingOrderDetails];
       // The order and its cart are read together: the check below rejects the pair when an edit
@@ -483,6 +484,15 @@ export class OrderSyncPrintService {
       if (!unchanged) {
         logger.warning(
           `[OrderService] Skipped refresh from local db: the cart or its pending lines changed while it was being read. orderId=${orderId}`,
+        );
+        return false;
+      }
+      // The current order was changed in memory meanwhile (a refund recorded, a new order made
+      // current): what was read may be older than it, so it is not put back. (Reading another
+      // order, as for a charge taken for it, makes that order current whatever is shown.)
+      if (orderBefore?.id === orderId && facade.currentOrder !== orderBefore) {
+        logger.warning(
+          `[OrderService] Skipped refresh from local db: the current order changed while it was being read. orderId=${orderId}`,
         );
         return false;
       }
