@@ -79,6 +79,9 @@ describe('the balances and the difference', () => {
     await r.cubit.init();
     typeTotal(counted);
     renderWithHosts(<RegisterClosingScreen cubit={r.cubit} />);
+    // Until the period's figures are in, no balance or difference is shown (not a made-up $0.00).
+    expect(screen.getByTestId('register-figures-loading')).toBeTruthy();
+    expect(screen.queryByTestId('register-cash-difference')).toBeNull();
     const shown = await screen.findByTestId('register-cash-difference');
     await waitFor(() => expect(shown.textContent).toBe(difference));
     expect(screen.getByTestId('register-opening-balance').textContent).toBe('$200.00');

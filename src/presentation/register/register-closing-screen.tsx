@@ -465,134 +465,155 @@ export function RegisterClosingScreen({
           style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 12, minWidth: 0 }}
           data-testid="register-transaction-card"
         >
-          <div style={{ border: '1px solid #e0e0e0', borderRadius: 12, padding: 14 }}>
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16 }}>
-              <Figure
-                caption="Opening Cash Balance"
-                value={toCurrency(opening)}
-                testId="register-opening-balance"
-              />
-              <Figure
-                caption="Closing Cash Balance"
-                value={toCurrency(closing)}
-                testId="register-closing-balance"
-              />
-              <Figure
-                caption="Cash Difference"
-                value={toCurrency(state.cashDifference)}
-                color={differenceColor(state.cashDifference)}
-                testId="register-cash-difference"
-                wide={portrait}
-              />
-            </div>
-            <Line
-              icon="download"
-              label="Cash In"
-              amount={n(sp?.cashInTotal)}
-              count={n(sp?.cashInCount)}
-              onTap={() => void cubit.loadCashIns(id)}
-            />
-            <Line
-              icon="upload"
-              label="Cash Out"
-              amount={n(sp?.cashOutTotal)}
-              count={n(sp?.cashOutCount)}
-              onTap={() => void cubit.loadCashOuts(id)}
-            />
-            <div style={{ fontSize: 12, color: '#757575', marginTop: 6 }}>
-              * How the Cash Difference is calculated:
-            </div>
+          {/* The counted cash and the period's figures come in one step: until then nothing is
+              shown as a balance or a difference. */}
+          {os === null || sp === null ? (
             <div
-              data-testid="register-cash-terms"
-              style={{ display: 'flex', flexWrap: 'wrap', marginTop: 4 }}
+              style={{ width: 40, height: 40, margin: '40px auto' }}
+              data-testid="register-figures-loading"
             >
-              <Term color={0xff2196f3} label="Closing Cash" value={toCurrency(closing)} />
-              <Term color={0xffffeb3b} label="- ( Opening Cash" value={`- ( ${toCurrency(opening)} `} />
-              <Term
-                color={0xffff5722}
-                label="+ Cash Sales "
-                value={`+ ${toCurrency(n(sp?.totalCashSales))} `}
-              />
-              {/* The cash tips are expected in the drawer too: without this term the shown terms
-                  would not add up to the difference. */}
-              {state.cashTips !== 0 ? (
-                <Term color={0xff795548} label="+ Cash Tips " value={`+ ${toCurrency(state.cashTips)} `} />
-              ) : null}
-              <Term
-                color={0xff673ab7}
-                label="- Cash Refunds "
-                value={`- ${toCurrency(n(sp?.cashRefundTotal))} `}
-              />
-              <Term color={0xff4caf50} label="+ Cash In " value={`+ ${toCurrency(n(sp?.cashInTotal))} `} />
-              <Term
-                color={0xffe91e63}
-                label=" - Cash Out )"
-                value={`- ${toCurrency(n(sp?.cashOutTotal))}         )`}
-              />
-              <Term color={null} label="" value={`= ${toCurrency(state.cashDifference)}`} />
+              <TanduLoader />
             </div>
-          </div>
-          <div
-            style={{
-              border: '1px solid #e0e0e0',
-              borderRadius: 12,
-              padding: 14,
-              overflowY: portrait ? 'visible' : 'auto',
-              flex: portrait ? 'none' : 1,
-            }}
-          >
-            <div style={{ color: '#757575', fontSize: 13 }}>All Sales Balance</div>
-            <div style={{ fontSize: 30, fontWeight: 800 }}>{sp ? toCurrency(sp.netSales) : '0.0'}</div>
-            <Line
-              icon="payments"
-              label="Cash Sales"
-              amount={n(sp?.totalCashSales)}
-              count={n(sp?.cashCount)}
-              onTap={byMethod(PaymentMethod.cash)}
-            />
-            <Line
-              icon="credit_card"
-              label="Card Sales"
-              amount={n(sp?.totalCardSales)}
-              count={n(sp?.cardCount)}
-              onTap={byMethod(PaymentMethod.card)}
-            />
-            <Line
-              icon="card_giftcard"
-              label="Gift Card Sales"
-              amount={n(sp?.giftCardPaymentTotal)}
-              count={n(sp?.giftCardPaymentCount)}
-              onTap={byMethod(PaymentMethod.giftCard, PrepaidPaymentType.giftCard)}
-            />
-            <Line
-              icon="account_balance_wallet"
-              label="Prepaid Sales"
-              amount={n(sp?.prepaidTotal)}
-              count={n(sp?.prepaidCount)}
-              onTap={byMethod(PaymentMethod.giftCard, PrepaidPaymentType.memberPrepaid)}
-            />
-            <Line
-              icon="stars"
-              label="Point Sales"
-              amount={n(sp?.pointPaymentTotal)}
-              count={n(sp?.pointPaymentCount)}
-              onTap={byMethod(PaymentMethod.point)}
-            />
-            <Line
-              icon="receipt_long"
-              label="All Transactions"
-              amount={n(sp?.grossSales)}
-              count={n(sp?.salesCount)}
-              onTap={() => void cubit.loadPaymentsByPaymentMethod(id, true, PaymentMethod.cash)}
-            />
-            <Line
-              icon="undo"
-              label="All Refund"
-              amount={n(sp?.refundTotal)}
-              count={n(sp?.refundCount)}
-              onTap={() => void cubit.loadRefunds(id)}
-            />
-          </div>
+          ) : (
+            <>
+              <div style={{ border: '1px solid #e0e0e0', borderRadius: 12, padding: 14 }}>
+                <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16 }}>
+                  <Figure
+                    caption="Opening Cash Balance"
+                    value={toCurrency(opening)}
+                    testId="register-opening-balance"
+                  />
+                  <Figure
+                    caption="Closing Cash Balance"
+                    value={toCurrency(closing)}
+                    testId="register-closing-balance"
+                  />
+                  <Figure
+                    caption="Cash Difference"
+                    value={toCurrency(state.cashDifference)}
+                    color={differenceColor(state.cashDifference)}
+                    testId="register-cash-difference"
+                    wide={portrait}
+                  />
+                </div>
+                <Line
+                  icon="download"
+                  label="Cash In"
+                  amount={n(sp?.cashInTotal)}
+                  count={n(sp?.cashInCount)}
+                  onTap={() => void cubit.loadCashIns(id)}
+                />
+                <Line
+                  icon="upload"
+                  label="Cash Out"
+                  amount={n(sp?.cashOutTotal)}
+                  count={n(sp?.cashOutCount)}
+                  onTap={() => void cubit.loadCashOuts(id)}
+                />
+                <div style={{ fontSize: 12, color: '#757575', marginTop: 6 }}>
+                  * How the Cash Difference is calculated:
+                </div>
+                <div
+                  data-testid="register-cash-terms"
+                  style={{ display: 'flex', flexWrap: 'wrap', marginTop: 4 }}
+                >
+                  <Term color={0xff2196f3} label="Closing Cash" value={toCurrency(closing)} />
+                  <Term color={0xffffeb3b} label="- ( Opening Cash" value={`- ( ${toCurrency(opening)} `} />
+                  <Term
+                    color={0xffff5722}
+                    label="+ Cash Sales "
+                    value={`+ ${toCurrency(n(sp?.totalCashSales))} `}
+                  />
+                  {/* The cash tips are expected in the drawer too: without this term the shown terms
+                  would not add up to the difference. */}
+                  {state.cashTips !== 0 ? (
+                    <Term
+                      color={0xff795548}
+                      label="+ Cash Tips "
+                      value={`+ ${toCurrency(state.cashTips)} `}
+                    />
+                  ) : null}
+                  <Term
+                    color={0xff673ab7}
+                    label="- Cash Refunds "
+                    value={`- ${toCurrency(n(sp?.cashRefundTotal))} `}
+                  />
+                  <Term
+                    color={0xff4caf50}
+                    label="+ Cash In "
+                    value={`+ ${toCurrency(n(sp?.cashInTotal))} `}
+                  />
+                  <Term
+                    color={0xffe91e63}
+                    label=" - Cash Out )"
+                    value={`- ${toCurrency(n(sp?.cashOutTotal))}         )`}
+                  />
+                  <Term color={null} label="" value={`= ${toCurrency(state.cashDifference)}`} />
+                </div>
+              </div>
+              <div
+                style={{
+                  border: '1px solid #e0e0e0',
+                  borderRadius: 12,
+                  padding: 14,
+                  overflowY: portrait ? 'visible' : 'auto',
+                  flex: portrait ? 'none' : 1,
+                }}
+              >
+                <div style={{ color: '#757575', fontSize: 13 }}>All Sales Balance</div>
+                <div style={{ fontSize: 30, fontWeight: 800 }}>{sp ? toCurrency(sp.netSales) : '0.0'}</div>
+                <Line
+                  icon="payments"
+                  label="Cash Sales"
+                  amount={n(sp?.totalCashSales)}
+                  count={n(sp?.cashCount)}
+                  onTap={byMethod(PaymentMethod.cash)}
+                />
+                <Line
+                  icon="credit_card"
+                  label="Card Sales"
+                  amount={n(sp?.totalCardSales)}
+                  count={n(sp?.cardCount)}
+                  onTap={byMethod(PaymentMethod.card)}
+                />
+                <Line
+                  icon="card_giftcard"
+                  label="Gift Card Sales"
+                  amount={n(sp?.giftCardPaymentTotal)}
+                  count={n(sp?.giftCardPaymentCount)}
+                  onTap={byMethod(PaymentMethod.giftCard, PrepaidPaymentType.giftCard)}
+                />
+                <Line
+                  icon="account_balance_wallet"
+                  label="Prepaid Sales"
+                  amount={n(sp?.prepaidTotal)}
+                  count={n(sp?.prepaidCount)}
+                  onTap={byMethod(PaymentMethod.giftCard, PrepaidPaymentType.memberPrepaid)}
+                />
+                <Line
+                  icon="stars"
+                  label="Point Sales"
+                  amount={n(sp?.pointPaymentTotal)}
+                  count={n(sp?.pointPaymentCount)}
+                  onTap={byMethod(PaymentMethod.point)}
+                />
+                <Line
+                  icon="receipt_long"
+                  label="All Transactions"
+                  amount={n(sp?.grossSales)}
+                  count={n(sp?.salesCount)}
+                  onTap={() => void cubit.loadPaymentsByPaymentMethod(id, true, PaymentMethod.cash)}
+                />
+                <Line
+                  icon="undo"
+                  label="All Refund"
+                  amount={n(sp?.refundTotal)}
+                  count={n(sp?.refundCount)}
+                  onTap={() => void cubit.loadRefunds(id)}
+                />
+              </div>
+            </>
+          )}
         </div>
       </div>
       <div style={{ height: 1, background: '#e0e0e0' }} />
