@@ -12,6 +12,7 @@ import {
 } from './tools/build/classic-script';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
+import { realpathSync } from 'node:fs';
 
 /**
  * The entry loads the start-up code (the sequence, the platform, the root view, the registry's
@@ -277,7 +278,10 @@ function startupChunks(entry: string, startUp: string) {
  * one, without the development checks it would otherwise run at every navigation and render.
  */
 function reactRouterProductionBuild(): Plugin {
-  const production = path.resolve('node_modules/react-router/dist/production/index.mjs');
+  // By its real path, as the resolver names every other module: through a node_modules reached by
+  // a link, the production build's own chunk would otherwise be a second copy of react-router
+  // beside the one its other entries import (two routers' contexts in one app).
+  const production = realpathSync(path.resolve('node_modules/react-router/dist/production/index.mjs'));
   return {
     name: 'tandu-react-router-production',
     apply: 'build',

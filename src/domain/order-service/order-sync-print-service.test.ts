@@ -446,13 +446,19 @@ describe("the main POS's answer on a secondary POS", () => {
 });
 
 describe('the refresh before payment', () => {
-  it('re-reads the current order on the main POS and lays the pending lines over the stored cart', async () => {
+  /** A main POS whose current order holds a soup, stored. */
+  async function storedSoup() {
     await bench();
     const f = b.facade;
     await f.loadNewOrder(f._store);
     await f.addItemToCart(item('soup'), [], 1);
     f.runUpdateDatabaseDebouncer(false);
     await f.flushPendingOrderUpdates(false);
+    return f;
+  }
+
+  it('re-reads the current order on the main POS and lays the pending lines over the stored cart', async () => {
+    const f = await storedSoup();
     await f.addItemToCart(item('tea'), [], 1);
     expect(await f.refreshCurrentOrderBeforePayment()).toBe(true);
     expect(f.cartDetails.map((l) => l.menuItem.itemId).sort()).toEqual(['soup', 'tea']);
@@ -483,12 +489,7 @@ describe('the refresh before payment', () => {
     ],
     ['a new order is made current', async (f) => f.loadNewOrder(f._store)],
   ])('discards a re-read of the current order when %s while it was being read', async (_name, change) => {
-    await bench();
-    const f = b.facade;
-    await f.loadNewOrder(f._store);
-    await f.addItemToCart(item('soup'), [], 1);
-    f.runUpdateDatabaseDebouncer(false);
-    await f.flushPendingOrderUpdates(false);
+    const f = await storedSoup();
     const orders = b.s.orders;
     const original = orders.getOrderMasterById.bind(orders);
     let left: typeof f.currentOrder = null;
