@@ -383,7 +383,6 @@ export function RegisterClosingScreen({
   const divider = (after: number, color: string) => (i: number) =>
     i === after ? <div key={`d${i}`} style={{ height: 1, background: color, margin: '4px 0' }} /> : null;
   const dividers = [divider(7, '#bdbdbd'), divider(13, '#fff'), divider(15, '#bdbdbd')];
-  const n = (v: number | undefined) => v ?? 0;
   const id = register.registerId;
   const byMethod = (method: PaymentMethod, prepaid?: PrepaidPaymentType) => () =>
     void cubit.loadPaymentsByPaymentMethod(id, false, method, prepaid ?? null);
@@ -499,15 +498,15 @@ export function RegisterClosingScreen({
                 <Line
                   icon="download"
                   label="Cash In"
-                  amount={n(sp?.cashInTotal)}
-                  count={n(sp?.cashInCount)}
+                  amount={sp.cashInTotal}
+                  count={sp.cashInCount}
                   onTap={() => void cubit.loadCashIns(id)}
                 />
                 <Line
                   icon="upload"
                   label="Cash Out"
-                  amount={n(sp?.cashOutTotal)}
-                  count={n(sp?.cashOutCount)}
+                  amount={sp.cashOutTotal}
+                  count={sp.cashOutCount}
                   onTap={() => void cubit.loadCashOuts(id)}
                 />
                 <div style={{ fontSize: 12, color: '#757575', marginTop: 6 }}>
@@ -522,7 +521,7 @@ export function RegisterClosingScreen({
                   <Term
                     color={0xffff5722}
                     label="+ Cash Sales "
-                    value={`+ ${toCurrency(n(sp?.totalCashSales))} `}
+                    value={`+ ${toCurrency(sp.totalCashSales)} `}
                   />
                   {/* The cash tips are expected in the drawer too: without this term the shown terms
                   would not add up to the difference. */}
@@ -536,17 +535,13 @@ export function RegisterClosingScreen({
                   <Term
                     color={0xff673ab7}
                     label="- Cash Refunds "
-                    value={`- ${toCurrency(n(sp?.cashRefundTotal))} `}
+                    value={`- ${toCurrency(sp.cashRefundTotal)} `}
                   />
-                  <Term
-                    color={0xff4caf50}
-                    label="+ Cash In "
-                    value={`+ ${toCurrency(n(sp?.cashInTotal))} `}
-                  />
+                  <Term color={0xff4caf50} label="+ Cash In " value={`+ ${toCurrency(sp.cashInTotal)} `} />
                   <Term
                     color={0xffe91e63}
                     label=" - Cash Out )"
-                    value={`- ${toCurrency(n(sp?.cashOutTotal))}         )`}
+                    value={`- ${toCurrency(sp.cashOutTotal)}         )`}
                   />
                   <Term color={null} label="" value={`= ${toCurrency(state.cashDifference)}`} />
                 </div>
@@ -561,54 +556,54 @@ export function RegisterClosingScreen({
                 }}
               >
                 <div style={{ color: '#757575', fontSize: 13 }}>All Sales Balance</div>
-                <div style={{ fontSize: 30, fontWeight: 800 }}>{sp ? toCurrency(sp.netSales) : '0.0'}</div>
+                <div style={{ fontSize: 30, fontWeight: 800 }}>{toCurrency(sp.netSales)}</div>
                 <Line
                   icon="payments"
                   label="Cash Sales"
-                  amount={n(sp?.totalCashSales)}
-                  count={n(sp?.cashCount)}
+                  amount={sp.totalCashSales}
+                  count={sp.cashCount}
                   onTap={byMethod(PaymentMethod.cash)}
                 />
                 <Line
                   icon="credit_card"
                   label="Card Sales"
-                  amount={n(sp?.totalCardSales)}
-                  count={n(sp?.cardCount)}
+                  amount={sp.totalCardSales}
+                  count={sp.cardCount}
                   onTap={byMethod(PaymentMethod.card)}
                 />
                 <Line
                   icon="card_giftcard"
                   label="Gift Card Sales"
-                  amount={n(sp?.giftCardPaymentTotal)}
-                  count={n(sp?.giftCardPaymentCount)}
+                  amount={sp.giftCardPaymentTotal}
+                  count={sp.giftCardPaymentCount}
                   onTap={byMethod(PaymentMethod.giftCard, PrepaidPaymentType.giftCard)}
                 />
                 <Line
                   icon="account_balance_wallet"
                   label="Prepaid Sales"
-                  amount={n(sp?.prepaidTotal)}
-                  count={n(sp?.prepaidCount)}
+                  amount={sp.prepaidTotal}
+                  count={sp.prepaidCount}
                   onTap={byMethod(PaymentMethod.giftCard, PrepaidPaymentType.memberPrepaid)}
                 />
                 <Line
                   icon="stars"
                   label="Point Sales"
-                  amount={n(sp?.pointPaymentTotal)}
-                  count={n(sp?.pointPaymentCount)}
+                  amount={sp.pointPaymentTotal}
+                  count={sp.pointPaymentCount}
                   onTap={byMethod(PaymentMethod.point)}
                 />
                 <Line
                   icon="receipt_long"
                   label="All Transactions"
-                  amount={n(sp?.grossSales)}
-                  count={n(sp?.salesCount)}
+                  amount={sp.grossSales}
+                  count={sp.salesCount}
                   onTap={() => void cubit.loadPaymentsByPaymentMethod(id, true, PaymentMethod.cash)}
                 />
                 <Line
                   icon="undo"
                   label="All Refund"
-                  amount={n(sp?.refundTotal)}
-                  count={n(sp?.refundCount)}
+                  amount={sp.refundTotal}
+                  count={sp.refundCount}
                   onTap={() => void cubit.loadRefunds(id)}
                 />
               </div>
