@@ -4,10 +4,22 @@
 // IPv6 probes), and, where the till runs on loopback only, a resolver that answers no name but
 // the till's own, so no lookup ever leaves the machine.
 
-/** Chromium's own traffic off: updates, metrics, prefetch, probes, sync and suggestions. */
+/**
+ * Where Chromium's own services that no switch turns off are sent instead: the discard port on
+ * loopback, where nothing listens on a till. The component updater still asks its update server
+ * for a few components under --disable-component-update, and the account service asks Google's
+ * sign-in server for the profile's accounts at every start; the till uses neither.
+ */
+const NOWHERE = 'http://127.0.0.1:9/';
+
+/** Chromium's own traffic off: updates, extensions, metrics, prefetch, probes, sync and suggestions. */
 export const QUIET_CHROMIUM_FLAGS: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
+  `--component-updater=url-source=${NOWHERE}`,
+  `--gaia-url=${NOWHERE}`,
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
   '--disable-sync',
   '--disable-domain-reliability',
   '--disable-client-side-phishing-detection',

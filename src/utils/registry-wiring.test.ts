@@ -9,6 +9,7 @@ import { HttpUtil } from '../data/services/remote/http-util';
 import { LocalStorageHelper } from '../data/services/local/local-storage-helper';
 import { SecureStorageHelper, SecureStorageKeys } from './domain-utils/secure-storage-util';
 import type { SqlArg } from '../platform/sqlite/types';
+import type { Platform } from '../platform';
 import { Environment } from './environment';
 import { CoreRegistry } from './registry';
 import { Keys, ServiceLocator } from './service-locator';
@@ -77,7 +78,12 @@ async function signedInMainPos(
   storeFields: Record<string, unknown> = {},
 ): Promise<{ registry: CoreRegistry; posId: string }> {
   host = await startInProcessHost();
-  const { platform } = host;
+  // The till stands on a wired LAN whatever interfaces the machine running the tests has (one
+  // with loopback alone would read as no network, and the post-sign-in step would skip its work).
+  const platform: Platform = {
+    ...host.platform,
+    connectivity: { current: async () => ['ethernet'], onChanged: () => () => undefined },
+  };
   HttpUtil.configure(platform.http);
   await Environment.init({
     readConfig: async () => new Map([['API_ENDPOINT', bo.baseUrl]]),

@@ -52,10 +52,13 @@ export function readNetLog(file: string): NetLogTraffic {
   return { sockets: [...bySocket.values()], lookups: [...lookups] };
 }
 
-/** What of the traffic goes beyond loopback: addresses, and lookups of names but the till's own. */
-export function beyondLoopback(traffic: NetLogTraffic, refused = '~notfound') {
+/**
+ * What of the traffic goes beyond loopback: addresses, and lookups of any name but the till's own.
+ * A lookup a resolver rule refused counts too: a till in a store has no such rule.
+ */
+export function beyondLoopback(traffic: NetLogTraffic) {
   return {
     addresses: traffic.sockets.filter((s) => !isLoopback(s.address)),
-    lookups: traffic.lookups.filter((h) => !LOOPBACK_NAME.test(h) && !h.includes(`://${refused}`)),
+    lookups: traffic.lookups.filter((h) => !LOOPBACK_NAME.test(h)),
   };
 }

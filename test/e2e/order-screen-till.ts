@@ -62,6 +62,8 @@ export function orderScreenTill(
     ownProcess?: boolean;
     /** More command-line flags for the till's Chromium. */
     browserArgs?: string[];
+    /** The till's Chromium, launched otherwise than with the tests' flags. */
+    launch?: () => Promise<Browser>;
   } = {},
 ) {
   const OUT = path.resolve(`test-output/${name}`);
@@ -160,7 +162,7 @@ export function orderScreenTill(
     host = options.ownProcess
       ? await startHostProcess(await mkdtemp(path.join(tmpdir(), `tandu-${name}-data-`)), 0)
       : await startTestHost(configFile, tls ? { extraCaFile: tls.caFile } : {});
-    browser = await launchBrowser(options.browserArgs);
+    browser = await (options.launch ? options.launch() : launchBrowser(options.browserArgs));
     context = await browser.newContext({ viewport: { width: 1024, height: 768 }, ...contextOptions });
   }, 120000);
 
