@@ -26,7 +26,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { appWindowFlags } from '../host/app-window';
 import { PROJECT_DIR, startHost, type RunningHost } from '../host/main';
 import { chromiumPath, launchBrowser, openTill } from '../test/e2e/support';
-import { BENCH_WAIT_MS, benchAddress, freePortOn, inPageWait } from './support/bench-net';
+import { BENCH_WAIT_MS, benchAddress, freePortOn, inPageWait, requireTillNetwork } from './support/bench-net';
 import { reportRatio, reportTimes } from './support/bench-report';
 
 // Twenty of each: the p95 is then the second slowest, not the slowest alone.
@@ -278,6 +278,7 @@ export async function run(): Promise<void> {
     console.log('dist/app is missing: run `npm run build` first; skipped');
     return;
   }
+  requireTillNetwork();
   const staticDir = await mkdtemp(path.join(tmpdir(), 'tandu-bench-static-'));
   await writeFile(
     path.join(staticDir, 'index.html'),

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { PROJECT_DIR } from '../host/main';
 import { startBackOffice } from '../tools/backoffice/server';
 import { launchBrowser, openTill, startTestHost } from '../test/e2e/support';
-import { benchAddress, freePortOn, inPageWait } from './support/bench-net';
+import { benchAddress, freePortOn, inPageWait, requireTillNetwork } from './support/bench-net';
 import { reportTimes } from './support/bench-report';
 
 const RUNS = 30;
@@ -60,6 +60,7 @@ export async function run(): Promise<void> {
     console.log('dist/app is missing: run `npm run build` first; skipped');
     return;
   }
+  requireTillNetwork();
   const codes = new Map<string, string>();
   const work = await mkdtemp(path.join(tmpdir(), 'tandu-bench-tap-'));
   const bo = await startBackOffice({

@@ -2,11 +2,11 @@
 // takes the ticket code, builds the dockets, commits the header, the lines and the dockets in one
 // transaction and hands the dockets to the real print worker thread after the commit; the
 // worker, woken by the job's arrival, renders ESC/POS and sends it over TCP to the loopback
-// printer on 127.0.0.1. Target: p95 under 100 ms.
+// printer on the bench's own address. Target: p95 under 100 ms.
 import { Settings } from 'luxon';
 import { logger } from '../src/utils/log-util';
 import { dish, startFacadeBench } from '../src/test/order-facade';
-import { waitUntil } from './support/bench-net';
+import { benchAddress, freePortOn, waitUntil } from './support/bench-net';
 
 const LINES = 20;
 const SENDS = 30;
@@ -20,7 +20,12 @@ export async function run(): Promise<void> {
   logger.consoleLevel = 'error';
   Settings.defaultZone = 'Australia/Sydney';
   const items = Array.from({ length: LINES }, (_, i) => dish(`dish-${i}`, 3 + (i % 9)));
-  const b = await startFacadeBench({ items, printer: true });
+  const host = benchAddress(import.meta.url, 2);
+  const b = await startFacadeBench({
+    items,
+    printer: true,
+    printerAt: { host, port: await freePortOn(host) },
+  });
   try {
     const f = b.facade;
     const printer = b.loopback!;

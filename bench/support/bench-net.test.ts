@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BENCH_NET_SETTING,
+  requireTillNetwork,
   benchAddress,
   benchListenEnv,
   benchNet,
@@ -50,13 +51,30 @@ describe('the setting that moves the benches', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   it('reads a loopback block with an optional port range, and refuses anything else', () => {
-    expect(benchNet(undefined)).toEqual({ block: 70, ports: null });
-    expect(benchNet('127.81')).toEqual({ block: 81, ports: null });
+    expect(benchNet(undefined)).toEqual({ block: 70, subnet: null, ports: null });
+    expect(benchNet('127.81')).toEqual({ block: 81, subnet: null, ports: null });
     expect(benchNet('127.81.0.0/16:42000-42099')).toEqual({
       block: 81,
+      subnet: null,
       ports: { first: 42000, last: 42099 },
     });
-    for (const bad of ['10.1', '192.168', '127.300', '127.81:80-90', '127.81:5000-4000', '127.81:42000', 'x'])
+    expect(benchNet('127.81.7')).toEqual({ block: 81, subnet: 7, ports: null });
+    expect(benchNet('127.81.7.0/24:42000-42099')).toEqual({
+      block: 81,
+      subnet: 7,
+      ports: { first: 42000, last: 42099 },
+    });
+    for (const bad of [
+      '10.1',
+      '192.168',
+      '127.300',
+      '127.81.300',
+      '127.81.7.0/16',
+      '127.81:80-90',
+      '127.81:5000-4000',
+      '127.81:42000',
+      'x',
+    ])
       expect(() => benchNet(bad), bad).toThrow(`${BENCH_NET_SETTING}="${bad}"`);
   });
 
@@ -72,6 +90,41 @@ describe('the setting that moves the benches', () => {
     const env = await benchListenEnv('home-tap');
     expect(env.TANDU_LAN_BIND).toBe('127.81.5.1');
     expect(Number(env.TANDU_LAN_PORT)).toBeGreaterThanOrEqual(42100);
+  });
+
+  it('keeps every bench inside one /24 when the setting names one', async () => {
+    vi.stubEnv(BENCH_NET_SETTING, '127.81.7:42100-42139');
+    expect(benchAddress('cold-start')).toBe('127.81.7.1');
+    expect(benchAddress('lan-broadcast', 21)).toBe('127.81.7.21');
+    expect(benchAddress('sqlite-channel', 3)).toBe('127.81.7.3');
+    expect(() => benchAddress('no-such-bench')).toThrow('"no-such-bench" has no loopback network');
+    const env = await benchListenEnv('home-tap');
+    expect(env.TANDU_LAN_BIND).toBe('127.81.7.1');
+    const port = await freePortOn(benchAddress('lan-snapshot', 2));
+    expect(port).toBeGreaterThanOrEqual(42100);
+    expect(port).toBeLessThanOrEqual(42139);
+  });
+});
+
+describe('the till network check', () => {
+  const lo = {
+    address: '127.0.0.1',
+    netmask: '255.0.0.0',
+    family: 'IPv4',
+    mac: '00:00:00:00:00:00',
+    internal: true,
+    cidr: '127.0.0.1/8',
+  } as const;
+  const eth = {
+    ...lo,
+    address: '192.0.2.10',
+    netmask: '255.255.255.0',
+    internal: false,
+    cidr: '192.0.2.10/24',
+  } as const;
+  it('says plainly that the till sees no network on a machine with loopback alone', () => {
+    expect(() => requireTillNetwork(() => ({ lo: [lo] }))).toThrow('The till sees no network');
+    expect(() => requireTillNetwork(() => ({ lo: [lo], v0: [eth] }))).not.toThrow();
   });
 });
 

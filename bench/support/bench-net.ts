@@ -2,12 +2,16 @@
 // (n from the table below, x the device: 1 its till or server, 2 and up the others), so that no
 // two benchmarks, and no test of this machine on 127.0.0.x, meet on an address; the port on it is
 // one the system has free. One setting moves all of it on a shared machine: TANDU_BENCH_NET names
-// the loopback block ("127.81" for 127.81.0.0/16) and, after a colon, the port range every
-// listener of a bench takes ("127.81:42000-42999"). And the waits of a benchmark: each gives up
+// the loopback block ("127.81" for 127.81.0.0/16, each bench in a /24 of it as above, or
+// "127.81.7" for 127.81.7.0/24, where the benches, which run one after another, share the
+// addresses 127.81.7.<device>) and, after a colon, the port range every listener of a bench takes
+// ("127.81:42000-42999"). And the waits of a benchmark: each gives up
 // after a time, naming what it waited for, so that a run always ends.
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { connectionKinds } from '../../host/channels/connectivity';
 import { freePort } from '../../host/testing/sync-store';
 
 const BENCHES = [
@@ -30,6 +34,7 @@ const BENCHES = [
   'database-order',
   'payment-cash',
   'order-save',
+  'order-send',
 ] as const;
 
 /** The setting that moves every bench's addresses and ports. */
@@ -38,23 +43,28 @@ export const BENCH_NET_SETTING = 'TANDU_BENCH_NET';
 export interface BenchNet {
   /** The second octet of the loopback block 127.<block>.0.0/16. */
   block: number;
+  /** The third octet when every bench stays in 127.<block>.<subnet>.0/24, else null. */
+  subnet: number | null;
   /** The ports the benches' listeners take, or null for ports the system picks. */
   ports: { first: number; last: number } | null;
 }
 
 /** The benches' network from the setting (127.70, system ports, when it is not set). */
 export function benchNet(value = process.env[BENCH_NET_SETTING]): BenchNet {
-  if (value === undefined || value.trim() === '') return { block: 70, ports: null };
-  const m = /^127\.(\d{1,3})(?:\.0\.0\/16)?(?::(\d{1,5})-(\d{1,5}))?$/.exec(value.trim());
+  if (value === undefined || value.trim() === '') return { block: 70, subnet: null, ports: null };
+  const m = /^127\.(\d{1,3})(?:\.0\.0\/16|\.(\d{1,3})(?:\.0\/24)?)?(?::(\d{1,5})-(\d{1,5}))?$/.exec(
+    value.trim(),
+  );
   const block = m ? Number(m[1]) : NaN;
-  const first = m?.[2] === undefined ? null : Number(m[2]);
-  const last = m?.[3] === undefined ? null : Number(m[3]);
+  const subnet = m?.[2] === undefined ? null : Number(m[2]);
+  const first = m?.[3] === undefined ? null : Number(m[3]);
+  const last = m?.[4] === undefined ? null : Number(m[4]);
   const portsOk = first === null || (last !== null && first >= 1024 && first <= last && last <= 65535);
-  if (!m || block > 255 || !portsOk)
+  if (!m || block > 255 || (subnet ?? 0) > 255 || !portsOk)
     throw new Error(
-      `${BENCH_NET_SETTING}="${value}" is not a loopback block with an optional port range (say "127.81" or "127.81:42000-42999")`,
+      `${BENCH_NET_SETTING}="${value}" is not a loopback block with an optional port range (say "127.81", "127.81.7" or "127.81:42000-42999")`,
     );
-  return { block, ports: first === null ? null : { first, last: last! } };
+  return { block, subnet, ports: first === null ? null : { first, last: last! } };
 }
 
 export type BenchName = (typeof BENCHES)[number];
@@ -75,7 +85,10 @@ export function hasBenchNetwork(name: string): boolean {
 /** The loopback address of device `device` (1 to 254) of the bench. */
 export function benchAddress(bench: string, device = 1): string {
   if (!Number.isInteger(device) || device < 1 || device > 254) throw new Error(`No device ${device}`);
-  return `127.${benchNet().block}.${BENCHES.indexOf(benchName(bench)) + 1}.${device}`;
+  const { block, subnet } = benchNet();
+  const network = subnet ?? BENCHES.indexOf(benchName(bench)) + 1;
+  if (subnet !== null) benchName(bench);
+  return `127.${block}.${network}.${device}`;
 }
 
 function isFree(address: string, port: number): Promise<boolean> {
@@ -145,4 +158,20 @@ export async function waitUntil(
     if (Date.now() > until) throw new Error(`Timed out after ${ms} ms waiting for ${what}`);
     await new Promise((r) => setTimeout(r, everyMs));
   }
+}
+
+/**
+ * Fails at once, saying so, when the till would see no network: on a machine whose only interface
+ * is loopback the app does not go on to its sign-in, and a bench would otherwise wait out its
+ * time for a screen that never comes.
+ */
+export function requireTillNetwork(
+  interfaces: () => NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces,
+): void {
+  if (connectionKinds(interfaces()).includes('none'))
+    throw new Error(
+      'The till sees no network: this machine has no interface but loopback, and the app does not go ' +
+        'on to its sign-in without one. Run the bench where there is a network interface (a network ' +
+        'namespace with a veth pair beside its loopback will do).',
+    );
 }

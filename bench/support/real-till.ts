@@ -13,7 +13,7 @@ import { Printer } from '../../src/data/models/print/printer';
 import { startBackOffice, type BackOffice } from '../../tools/backoffice/server';
 import { LoopbackPrinter } from '../../tools/printer/loopback-printer';
 import { launchBrowser, openRegisterWhenAsked, openTill, startTestHost } from '../../test/e2e/support';
-import { benchAddress, freePortOn, inPageWait } from './bench-net';
+import { benchAddress, freePortOn, inPageWait, requireTillNetwork } from './bench-net';
 
 const PIN = '58206913';
 
@@ -134,6 +134,7 @@ export async function startRealTill(options: {
   /** Runs on the sign-in screen, before the till signs in (and downloads the store). */
   beforeSignIn?: (bo: BackOffice) => void;
 }): Promise<RealTill> {
+  requireTillNetwork();
   // The till on the bench's first address, the stand-in on its third, the printer on its fourth.
   const [tillAddress, boAddress, printerAddress] = [1, 3, 4].map((d) => benchAddress(options.bench, d));
   const codes = new Map<string, string>();

@@ -154,6 +154,8 @@ export interface FacadeBenchOptions {
   printer?: boolean;
   /** Start the print worker thread and send to a printer on this port of 127.0.0.1 (one the caller runs). */
   printerPort?: number;
+  /** Where the loopback printer of `printer` listens (127.0.0.1 and a port the system picks by default). */
+  printerAt?: { host: string; port: number };
   /** The print worker's tick (ms). */
   tickMs?: number;
   /** Keep the data folder (a restarted till reads it). */
@@ -208,7 +210,7 @@ export function testPos(
 
 export async function startFacadeBench(options: FacadeBenchOptions = {}): Promise<FacadeBench> {
   const s = options.services ?? (await startOrderServices({ dir: options.dir }));
-  const loopback = options.printer ? await new LoopbackPrinter().start() : null;
+  const loopback = options.printer ? await new LoopbackPrinter(options.printerAt ?? {}).start() : null;
   const pos = {
     current: testPos('pos-1', {
       isMain: options.isMain ?? true,
@@ -224,7 +226,10 @@ export async function startFacadeBench(options: FacadeBenchOptions = {}): Promis
   const items = options.items ?? [dish('soup'), dish('steak', 30), dish('tea', 4)];
   const menu = new TestMenu(items);
   const withWorker = options.printer === true || options.printerPort !== undefined;
-  const print = createTestPrintSystem(s.db, pos.current, [kitchenPrinter('k1', ['hot']), receiptPrinter()], {
+  const printers = [kitchenPrinter('k1', ['hot']), receiptPrinter()].map((p) =>
+    options.printerAt ? p.copyWith({ connectionValue: options.printerAt.host }) : p,
+  );
+  const print = createTestPrintSystem(s.db, pos.current, printers, {
     workers: withWorker ? s.host?.platform.workers : undefined,
     printerPort: loopback?.port ?? options.printerPort,
     tickMs: options.tickMs,
