@@ -23,12 +23,16 @@ import { stopWithParent } from './process-exit';
 import { loopbackTls } from '../tools/sci-provider/loopback-tls';
 import { applyLoopbackOnlyDefaults } from './local-network-settings';
 
+/** The tests and their fixtures beside the app's sources: no part of the build. */
+const NOT_BUILT = { dirs: /^(test|testing)$/, files: /\.test\.tsx?$/ };
+
 function newestMtime(dir: string): number {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(full));
-    else newest = Math.max(newest, statSync(full).mtimeMs);
+    if (entry.isDirectory()) {
+      if (!NOT_BUILT.dirs.test(entry.name)) newest = Math.max(newest, newestMtime(full));
+    } else if (!NOT_BUILT.files.test(entry.name)) newest = Math.max(newest, statSync(full).mtimeMs);
   }
   return newest;
 }

@@ -169,7 +169,11 @@ export async function openHarnessPage(harness: string, readyTestId: string): Pro
   const server = await createServer({
     configFile: path.join(ROOT, 'vite.config.ts'),
     root: ROOT,
-    cacheDir: path.join(outDir, `.vite-${harness}`),
+    // One cache per runner slot: walks that run at once never share Vite's dependency cache.
+    cacheDir: path.join(
+      outDir,
+      `.vite-${harness}${process.env.TANDU_E2E_SLOT ? `-${process.env.TANDU_E2E_SLOT}` : ''}`,
+    ),
     logLevel: 'warn',
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
   });
