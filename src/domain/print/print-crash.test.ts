@@ -128,6 +128,7 @@ describe('a till killed with dockets queued', () => {
 
 describe('a till killed between the printer receiving a docket and the record of it', () => {
   const KILLS = 5;
+  // Ten starts of a till process: about a minute alone, several while the whole suite loads every core.
 
   it('prints that docket again after the restart, once, under the caption', async () => {
     await printer.stop();
@@ -196,5 +197,5 @@ describe('a till killed between the printer receiving a docket and the record of
       reprintedWithCaption: KILLS,
       printedTwiceAfter: 0,
     });
-  }, 120_000);
+  }, 300_000);
 });
