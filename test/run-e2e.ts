@@ -6,7 +6,8 @@
 //
 //   tsx test/run-e2e.ts [file filter ...] [-- vitest arguments]
 //
-// TANDU_E2E_WORKERS sets how many files run at once (default: half the cores, plus one);
+// TANDU_E2E_WORKERS sets how many files run at once (default: half the cores plus one, no more
+// than the available memory holds);
 // TANDU_E2E_FILE_MINUTES how long one file may take before it is ended as failed (default 20).
 // Each file's output is printed whole once it ends; the files that take longest (by the last
 // run's times, kept in test-output/e2e-durations.json, else by size) start first.
@@ -173,6 +174,30 @@ function serially(files: string[], extra: readonly string[]): Promise<number> {
   });
 }
 
+/** What one walk may hold at its peak: a host, a stand-in and a Chromium for each of up to three tills. */
+const WALK_MEMORY = 1.5 * 2 ** 30;
+
+/** The memory the machine has available now (MemAvailable), else its free memory. */
+function availableMemory(): number {
+  try {
+    const kib = /^MemAvailable:\s+(\d+) kB/m.exec(readFileSync('/proc/meminfo', 'utf8'))?.[1];
+    if (kib !== undefined) return Number(kib) * 1024;
+  } catch {
+    // not Linux
+  }
+  return os.freemem();
+}
+
+/**
+ * Half the cores plus one, and no more walks than the available memory holds: a machine out of
+ * memory ends a Chromium of some walk ("Target crashed").
+ */
+function defaultWorkers(): number {
+  const byCores = Math.floor(os.cpus().length / 2) + 1;
+  const byMemory = Math.floor(availableMemory() / WALK_MEMORY);
+  return Math.max(1, Math.min(byCores, byMemory));
+}
+
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const dash = args.indexOf('--');
@@ -189,7 +214,7 @@ async function main(): Promise<number> {
     );
     return serially(files, extra);
   }
-  const workers = Math.max(1, Number(process.env.TANDU_E2E_WORKERS) || Math.floor(os.cpus().length / 2) + 1);
+  const workers = Math.max(1, Number(process.env.TANDU_E2E_WORKERS) || defaultWorkers());
   const start = Date.now();
   console.log(
     `${files.length} end-to-end files, ${workers} at a time, each in a network namespace of its own`,
@@ -198,7 +223,8 @@ async function main(): Promise<number> {
   const sum = (k: 'passed' | 'failed' | 'skipped') => results.reduce((s, r) => s + r[k], 0);
   const failedFiles = results.filter((r) => !r.ok);
   const minutes = ((Date.now() - start) / 60_000).toFixed(1);
-  console.log(`\nEnd-to-end: ${results.length} files in ${minutes} min with ${workers} at a time`);
+  const load = `load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`;
+  console.log(`\nEnd-to-end: ${results.length} files in ${minutes} min with ${workers} at a time (${load})`);
   for (const r of failedFiles) console.log(`  failed: ${r.file}`);
   // The one closing line, in vitest's words, that CI counts.
   console.log(
