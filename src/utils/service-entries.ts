@@ -1336,7 +1336,6 @@ function createLocalSyncClientService(c: ServiceContainer): LocalSyncClientServi
       const pos = get(Keys.posService);
       return pos.isCurrentPosInitialized ? pos.currentPos : null;
     },
-    printersToKeep: () => get(Keys.deviceService).printersToKeep(),
     reloadAfterApply: async () => {
       await get(Keys.menuService).reloadFromTables();
       await get(Keys.staffService).initFromLocalDb();
