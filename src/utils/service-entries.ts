@@ -1344,6 +1344,7 @@ function createLocalSyncClientService(c: ServiceContainer): LocalSyncClientServi
       await get(Keys.printerService).initPrinters();
       await get(Keys.printQueueIsolateHandler).sendPrintersToIsolate();
     },
+    settleHeldSendDockets: (sentLines) => get(Keys.printQueueService).settleHeldSendDockets(sentLines),
     notifyOrdersChanged: () => get(Keys.orderMasterService).notifyChange(),
     fetchPrintQueuesByInvoiceNumber: (invoice) =>
       get(Keys.printQueueDao).fetchPrintQueuesByInvoiceNumber(invoice),

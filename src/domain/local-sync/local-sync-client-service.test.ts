@@ -326,6 +326,25 @@ describe('the initial snapshot', () => {
     expect(await count('payment')).toBe(2);
   });
 
+  it('after an apply, settles the held dockets of unanswered sends by the lines it now holds as sent', async () => {
+    const asked: string[][] = [];
+    const s = service({
+      settleHeldSendDockets: async (sentLines) => {
+        asked.push([...(await sentLines(['l-1', 'cart-o1', 'l-unknown']))]);
+      },
+    });
+    await db.insert(
+      'orderDetail',
+      line('cart-o1', 'o-1', {
+        status: OrderDetailStatus.saved,
+        isOrdered: false,
+      }).toDatabaseValues() as never,
+    );
+    expect(await s.initiateData(encode(snapshot()))).toBe(true);
+    await s.afterInitiateData();
+    expect(asked).toEqual([['l-1']]);
+  });
+
   it('refuses a second snapshot while one is applied', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -64,6 +64,11 @@ export interface LocalSyncClientServiceDependencies {
   reloadAfterApply(): Promise<void>;
   /** After an apply: reload the printers and hand them to the print worker. */
   reloadPrinters(): Promise<void>;
+  /**
+   * After an apply: settles the held dockets of this till's sends that were never answered,
+   * now that it holds the main POS's lines (given which of the line ids are sent here).
+   */
+  settleHeldSendDockets?(sentLines: (ids: readonly string[]) => Promise<ReadonlySet<string>>): Promise<void>;
   /** Fires the order table's change signal. */
   notifyOrdersChanged(): void;
   fetchPrintQueuesByInvoiceNumber(invoice: string): Promise<PrintQueue[]>;
@@ -505,6 +510,21 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
 
   async afterInitiateData(): Promise<void> {
     await this.d.reloadPrinters();
+    await this.d.settleHeldSendDockets?.((ids) => this.sentLineIds(ids));
+  }
+
+  /** Which of the lines are stored here as sent. */
+  private async sentLineIds(ids: readonly string[]): Promise<ReadonlySet<string>> {
+    const sent = new Set<string>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      const rows = await this.d.db.rawQuery(
+        `SELECT id FROM orderDetail WHERE id IN (${chunk.map(() => '?').join(', ')}) AND status NOT IN ('saved', 'pending')`,
+        [...chunk],
+      );
+      for (const r of rows) sent.add(String(r.id));
+    }
+    return sent;
   }
 
   // ---- the floor of the main POS ----
