@@ -211,10 +211,6 @@ export class DeviceService<P extends Device = Device> {
     }
   }
 
-  async printersToKeep(): Promise<P[]> {
-    return [...(await this.getPrinters()), ...(await this.getLabelPrinters())];
-  }
-
   async getDevicesForSync(): Promise<Device[]> {
     try {
       return await this.deviceDao.getDevicesForSync();

@@ -1336,7 +1336,6 @@ function createLocalSyncClientService(c: ServiceContainer): LocalSyncClientServi
       const pos = get(Keys.posService);
       return pos.isCurrentPosInitialized ? pos.currentPos : null;
     },
-    printersToKeep: () => get(Keys.deviceService).printersToKeep(),
     reloadAfterApply: async () => {
       await get(Keys.menuService).reloadFromTables();
       await get(Keys.staffService).initFromLocalDb();
@@ -1345,6 +1344,7 @@ function createLocalSyncClientService(c: ServiceContainer): LocalSyncClientServi
       await get(Keys.printerService).initPrinters();
       await get(Keys.printQueueIsolateHandler).sendPrintersToIsolate();
     },
+    settleHeldSendDockets: (sentLines) => get(Keys.printQueueService).settleHeldSendDockets(sentLines),
     notifyOrdersChanged: () => get(Keys.orderMasterService).notifyChange(),
     fetchPrintQueuesByInvoiceNumber: (invoice) =>
       get(Keys.printQueueDao).fetchPrintQueuesByInvoiceNumber(invoice),

@@ -714,6 +714,7 @@ export function secondaryTill(
   let host: SpawnedHost | null = null;
   /** Earlier processes of this till ended by `killAndRestart`: their folders go once the last host has stopped. */
   const killed: SpawnedHost[] = [];
+  let dataDir: string | null = null;
   let context: BrowserContext | null = null;
   const consoleLines: string[] = [];
 
@@ -771,7 +772,10 @@ export function secondaryTill(
     expect(old.child.signalCode).toBe('SIGKILL');
     killed.push(old);
     await writeFile(path.join(till.OUT, `${label}-host-${killed.length}.log`), old.output()).catch(() => {});
-    host = await spawnHost(secondaryHostOptions(till.bo, address, zone, old.dataDir));
+    // Every restart runs on the first host's data folder (a restarted host names a folder of its
+    // own that it does not use).
+    dataDir ??= old.dataDir;
+    host = await spawnHost(secondaryHostOptions(till.bo, address, zone, dataDir));
     return openPage(context, host, clock);
   }
 

@@ -23,7 +23,8 @@ import type { PaymentButtonSettingsCubit } from '../payment-button-settings/paym
 import type { SalesPageCubit } from '../sales-page/sales-page-cubit';
 import { OrderCubit } from './order-cubit';
 import { OrderCubitHelper } from './order-cubit-helper';
-import type { OrderCubitDeps, OrderCubitLocalSync } from './order-cubit-deps';
+import type { OrderCubitDeps, OrderCubitLocalSync, OrderCubitPrintQueue } from './order-cubit-deps';
+import type { PrintQueueService } from '../../domain/print/print-queue-service';
 import { PrepaidTopUpPendingList } from '../../utils/prepaid-topup-pending';
 
 type Operation = (...args: never[]) => unknown;
@@ -47,6 +48,16 @@ function streamOf(service: unknown, name: string): Observable<unknown> {
 }
 
 /** The LAN link as the order state holder uses it, through the local-sync worker's handle. */
+/** The order screen's print queue: the builders, and the held dockets of a secondary's send. */
+export function orderCubitPrintQueueFrom(service: PrintQueueService): OrderCubitPrintQueue {
+  return {
+    ...orderPrintQueueFrom(service),
+    holdSendDockets: (order, lines, options) => service.holdSendDockets(order, lines, options),
+    releaseHeldDockets: (jobs) => service.releaseHeldDockets(jobs),
+    dropHeldDockets: (jobs) => service.dropHeldDockets(jobs),
+  };
+}
+
 export function orderCubitLocalSyncFrom(isolate: () => unknown): OrderCubitLocalSync {
   const lan = orderLanSyncFrom(isolate);
   return {
@@ -108,7 +119,7 @@ export function orderCubitDepsFromRegistry(): OrderCubitDeps {
       },
       clearOrder: () => dual.clearOrder(),
     },
-    printQueue: orderPrintQueueFrom(ServiceLocator.get(Keys.printQueueService)),
+    printQueue: orderCubitPrintQueueFrom(ServiceLocator.get(Keys.printQueueService)),
     tables: {
       closeIfNoOrderAvailable: (id: string) => tables.closeIfNoOrderAvailable(id),
       closeTableIfOnlyPaidOnlineOrdersRemain: (id: string) =>

@@ -6,6 +6,7 @@
 import type { Observable } from 'rxjs';
 import type { Customer } from '../../data/models/member/customer';
 import type { OrderDetail } from '../../data/models/order/order-detail';
+import type { PrintQueue } from '../../data/models/print/print-queue';
 import type { PaymentMethod } from '../../data/models/order/order-enums';
 import type { OrderService } from '../../domain/order-service';
 import type { OrderMaster } from '../../data/models/order/order-master';
@@ -105,7 +106,7 @@ export interface OrderCubitLocalSync {
   requestSendOrder(
     order: OrderMaster,
     lines: readonly OrderDetail[],
-  ): Promise<{ order: OrderMaster | null; success: boolean }>;
+  ): Promise<{ order: OrderMaster | null; success: boolean; undecided?: boolean }>;
 }
 
 /** The customer display as the state holder uses it. */
@@ -122,6 +123,14 @@ export interface OrderCubitPrintQueue {
     lines: readonly OrderDetail[],
     options: { isAdditionalOrder: boolean },
   ): Promise<boolean>;
+  /** Stores a send's dockets held until the main POS takes the send; null when they cannot be. */
+  holdSendDockets(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+    options: { isAdditionalOrder: boolean },
+  ): Promise<readonly PrintQueue[] | null>;
+  releaseHeldDockets(jobs: readonly PrintQueue[]): Promise<void>;
+  dropHeldDockets(jobs: readonly PrintQueue[]): Promise<void>;
 }
 
 export interface OrderCubitTables {

@@ -13,6 +13,7 @@ import { startOrderCubitHarness, testItem, type OrderCubitHarness } from './test
 import type { OrderService } from '../../domain/order-service';
 import { LogRedaction } from '../../utils/log-redaction';
 import { UserVoucher } from '../../data/models/member/user-voucher';
+import { kitchenPrinter } from '../../test/ticket-fixtures';
 
 let h: OrderCubitHarness;
 const publish = (changes: OrderStateChanges) =>
@@ -390,6 +391,71 @@ describe('a secondary POS', () => {
     const stored = await h.s.orders.getOrderMasterById(sentId);
     expect(stored?.ticketCode).toBe('A-17');
     expect((await h.s.lines.getOrderDetailsByOrderId(sentId)).map((l) => l.isOrdered)).toEqual([true]);
+  });
+
+  describe('its dockets', () => {
+    /** A secondary with a kitchen printer, and a kitchen item in the cart. */
+    async function withKitchen() {
+      await h.close();
+      h = await startOrderCubitHarness({ printers: [kitchenPrinter('kitchen', ['kitchen'])] });
+      await h.print.printers.initPrinters();
+      h.items.set('toast', testItem('toast', 7, { printerGroupIds: ['kitchen'] }));
+      await h.cubit.initOrderPage(SalesType.Takeaway);
+      h.setPos({}, false);
+      await h.cubit.addItem(h.item('toast'), []);
+      return h.cubit.state.currentOrder!.id;
+    }
+    const jobs = async () =>
+      (await h.s.db.rawQuery("SELECT status, printerName FROM printQueue WHERE printType = 'order'")).map(
+        (r) => `${String(r.printerName)} ${String(r.status)}`,
+      );
+    // What the till holds after the main POS's snapshot: the lines are sent, or still unsent.
+    const noneSent = async () => new Set<string>();
+    const allSent = async (ids: readonly string[]) => new Set(ids);
+
+    it('are stored before the main POS is asked to mark the lines sent, and print once it has', async () => {
+      await withKitchen();
+      const seenWhenAsked: string[][] = [];
+      h.sendAnswer = (order) => {
+        // A stop here (the host killed) leaves these rows for the start-up to settle.
+        void jobs().then((j) => seenWhenAsked.push(j));
+        return { order: order.copyWith({ isOrdered: true }), success: true };
+      };
+      await h.cubit.sendOrder();
+      expect(h.cubit.state.status).toBe(OrderBlocStatus.isOrderSent);
+      await vi.waitFor(() => expect(seenWhenAsked).toEqual([['KITCHEN paused']]));
+      expect(await jobs()).toEqual(['KITCHEN pending']);
+    });
+
+    it('of a send with no answer stay held; after a reconnect they print if its lines were sent, and are dropped if not', async () => {
+      await withKitchen();
+      h.sendAnswer = () => ({ order: null, success: false, undecided: true });
+      await h.cubit.sendOrder();
+      expect(h.cubit.state.message?.title).toBe('Send Order Failed');
+      expect(await jobs()).toEqual(['KITCHEN paused']);
+      // The main POS never took it: the lines are still unsent.
+      await h.print.service.settleHeldSendDockets(noneSent);
+      expect(await jobs()).toEqual([]);
+
+      // Sent again with no answer; the main POS had taken it, as its snapshot brings back.
+      await h.cubit.sendOrder();
+      expect(await jobs()).toEqual(['KITCHEN paused']);
+      await h.print.service.settleHeldSendDockets(allSent);
+      expect(await jobs()).toEqual(['KITCHEN pending']);
+      await h.print.service.settleHeldSendDockets(allSent);
+      expect(await jobs()).toEqual(['KITCHEN pending']);
+    });
+
+    it('of a send the main POS refused are dropped, and a send again holds one set only', async () => {
+      await withKitchen();
+      h.sendAnswer = () => ({ order: null, success: false });
+      await h.cubit.sendOrder();
+      expect(await jobs()).toEqual([]);
+      h.sendAnswer = () => ({ order: null, success: false, undecided: true });
+      await h.cubit.sendOrder();
+      await h.cubit.sendOrder();
+      expect(await jobs()).toEqual(['KITCHEN paused']);
+    });
   });
 
   it('tells the checkout when the main POS could not be reached for the due re-check', async () => {

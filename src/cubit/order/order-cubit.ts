@@ -1590,12 +1590,26 @@ export class OrderCubit extends Cubit<OrderState> {
         const order = this.svc.currentOrder;
         if (order === null) throw new ErrorOrderNotFound();
         const additional = order.isOrdered;
+        // The dockets are stored, held, before the main POS is asked to mark the lines sent: a
+        // stop before its answer leaves them here, printed once the lines are known to be sent.
+        const held = await this.deps.printQueue.holdSendDockets(order, lines, {
+          isAdditionalOrder: additional,
+        });
+        if (held === null)
+          throw new Message(
+            'Send Order Failed',
+            'The kitchen dockets could not be stored. Please try again.',
+          );
         const answer = await this.deps.localSync.requestSendOrder(order, lines);
-        if (!answer.success || answer.order === null)
+        if (!answer.success || answer.order === null) {
+          // Without an answer, whether the main POS took the send is settled when its lines
+          // come back to this till (the held dockets print then, or are dropped).
+          if (answer.undecided !== true) await this.deps.printQueue.dropHeldDockets(held);
           throw new Message('Send Order Failed', 'Failed to sync order status with main POS.');
+        }
         const stored = answer.order;
+        await this.deps.printQueue.releaseHeldDockets(held);
         await this.deps.printQueue.addCustomerTicketCode(stored);
-        await this.deps.printQueue.addOrderPrintToQueue(stored, lines, { isAdditionalOrder: additional });
         await this.svc.applyRemoteSentOrderSnapshot(stored, lines);
         await this.svc.loadNewOrderFromServer({ table: null });
         await this.deps.dual.clearOrder();

@@ -39,7 +39,6 @@ function service(extra: Partial<LocalSyncClientServiceDependencies> = {}): Local
     db,
     store: () => ({ id: TEST_STORE.id, companyId: TEST_STORE.companyId }),
     currentPos: () => own,
-    printersToKeep: async () => [],
     reloadAfterApply: async () => {
       reloads += 1;
     },
@@ -154,12 +153,35 @@ describe('the initial snapshot', () => {
     const cartKept = line('cart-o1', 'o-1', { status: OrderDetailStatus.saved, isOrdered: false });
     const cartGone = line('cart-old', 'old-order', { status: OrderDetailStatus.pending, isOrdered: false });
     for (const l of [cartKept, cartGone]) await db.insert('orderDetail', l.toDatabaseValues() as never);
-    const printer = {
-      toDatabaseValues: () => ({ ...own.toDatabaseValues(), id: 'printer-1', deviceType: 'receiptPrinter' }),
-    };
-    const s = service({ printersToKeep: async () => [printer] });
+    // This till's printers with their options (the categories they print), as the printer
+    // settings store them: the snapshot leaves each row exactly as it stands.
+    const printerRow = (id: string, deviceType: string, categories: string[]) => ({
+      ...own.toDatabaseValues(),
+      id,
+      deviceType,
+      deviceName: id,
+      options: JSON.stringify({ printerCategories: categories, paperWidth: 80 }),
+    });
+    const printers = [
+      printerRow('printer-1', 'receiptPrinter', []),
+      printerRow('printer-kitchen', 'orderPrinter', ['Kitchen']),
+      printerRow('printer-bar', 'orderPrinter', ['Bar']),
+      printerRow('printer-label', 'labelPrinter', []),
+    ];
+    for (const p of printers) await db.insert('posDevice', p as never);
+    const stored = async () =>
+      db.rawQuery("SELECT * FROM posDevice WHERE deviceType LIKE '%Printer' ORDER BY id");
+    const before = await stored();
+    expect(before.map((r) => r.options)).not.toContain(null);
+    const s = service();
+    // A printer of the main POS in the device list is never taken as one of this till's.
+    const doc = snapshot();
+    (doc.devices as JsonMap[]).push(printerRow('printer-of-main', 'orderPrinter', ['Kitchen']));
 
-    expect(await s.initiateData(encode(snapshot()))).toBe(true);
+    expect(await s.initiateData(encode(doc))).toBe(true);
+    expect(await stored()).toEqual(before);
+    expect(await s.initiateData(encode(doc))).toBe(true);
+    expect(await stored()).toEqual(before);
 
     expect((await db.rawQuery('SELECT id FROM orderMaster ORDER BY id')).map((r) => r.id)).toEqual([
       'o-1',
@@ -181,13 +203,16 @@ describe('the initial snapshot', () => {
       ['pos-2', TEST_STORE.id],
       ['pos-main', TEST_STORE.id],
       ['printer-1', TEST_STORE.id],
+      ['printer-bar', TEST_STORE.id],
+      ['printer-kitchen', TEST_STORE.id],
+      ['printer-label', TEST_STORE.id],
     ]);
     expect(await count('item')).toBe(1);
     expect(await count('category')).toBe(1);
     expect(await count('groupItem')).toBe(1);
     expect(await count('table_info')).toBe(1);
     expect(await count('tableGroup')).toBe(1);
-    expect(reloads).toBe(1);
+    expect(reloads).toBe(2);
     expect(s.failureCount).toBe(0);
 
     const staffService = new StaffService(new EmployeeDao(db), { apiKey: () => 'k', apiBase: () => '' });
@@ -254,9 +279,13 @@ describe('the initial snapshot', () => {
     await seedOldStore();
     const cart = line('cart-o1', 'o-1', { status: OrderDetailStatus.saved, isOrdered: false });
     await db.insert('orderDetail', cart.toDatabaseValues() as never);
-    // A printer row that the table cannot take: the insert fails after the deletes.
-    const broken = { toDatabaseValues: () => ({ id: 'printer-x', noSuchColumn: 1 }) };
-    const s = service({ printersToKeep: async () => [broken] });
+    // This POS has no row yet and its record is one the table cannot take: the insert fails
+    // after the deletes.
+    await db.delete('posDevice', { where: 'id = ?', whereArgs: [own.id] });
+    const broken = Object.assign(Object.create(own) as typeof own, {
+      toDatabaseValues: () => ({ id: own.id, noSuchColumn: 1 }),
+    });
+    const s = service({ currentPos: () => broken });
     expect(await s.initiateData(encode(snapshot()))).toBe(false);
     expect(s.lastRefusal).toBe('error');
     expect((await db.rawQuery('SELECT id FROM orderDetail ORDER BY id')).map((r) => r.id)).toEqual([
@@ -264,7 +293,7 @@ describe('the initial snapshot', () => {
       'old-line',
     ]);
     expect(await count('employee', "id = 'old'")).toBe(1);
-    expect(await count('posDevice')).toBe(2);
+    expect(await count('posDevice')).toBe(1);
   });
 
   it('keeps the orders this device holds in a later state than the snapshot, and today’s orders it lacks', async () => {
@@ -297,10 +326,29 @@ describe('the initial snapshot', () => {
     expect(await count('payment')).toBe(2);
   });
 
+  it('after an apply, settles the held dockets of unanswered sends by the lines it now holds as sent', async () => {
+    const asked: string[][] = [];
+    const s = service({
+      settleHeldSendDockets: async (sentLines) => {
+        asked.push([...(await sentLines(['l-1', 'cart-o1', 'l-unknown']))]);
+      },
+    });
+    await db.insert(
+      'orderDetail',
+      line('cart-o1', 'o-1', {
+        status: OrderDetailStatus.saved,
+        isOrdered: false,
+      }).toDatabaseValues() as never,
+    );
+    expect(await s.initiateData(encode(snapshot()))).toBe(true);
+    await s.afterInitiateData();
+    expect(asked).toEqual([['l-1']]);
+  });
+
   it('refuses a second snapshot while one is applied', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const s = service({ printersToKeep: () => gate.then(() => []) });
+    const s = service({ reloadAfterApply: () => gate });
     const first = s.initiateData(encode(snapshot()));
     expect(s.isApplying).toBe(true);
     expect(await s.initiateData(encode(snapshot()))).toBe(false);
@@ -358,7 +406,7 @@ describe('the snapshot requests of the message handler', () => {
   it('asks for no registration while a load runs', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const s = service({ printersToKeep: () => gate.then(() => []) });
+    const s = service({ reloadAfterApply: () => gate });
     const { handler, ctx, frame, reRegisters } = rig(s);
     const running = handler.handleResponse(frame(snapshot()), ctx);
     await handler.handleResponse(frame(snapshot()), ctx);

@@ -60,15 +60,15 @@ export interface LocalSyncClientServiceDependencies {
   store(): { id: string; companyId: string } | null;
   /** This terminal's POS record, when it is set. */
   currentPos(): POS | null;
-  /**
-   * The receipt, order and label printers of this device, which a snapshot never carries and
-   * the apply keeps.
-   */
-  printersToKeep(): Promise<readonly { toDatabaseValues(): JsonMap }[]>;
   /** After an apply: reload the menu lists and the staff from the tables, announce the reload. */
   reloadAfterApply(): Promise<void>;
   /** After an apply: reload the printers and hand them to the print worker. */
   reloadPrinters(): Promise<void>;
+  /**
+   * After an apply: settles the held dockets of this till's sends that were never answered,
+   * now that it holds the main POS's lines (given which of the line ids are sent here).
+   */
+  settleHeldSendDockets?(sentLines: (ids: readonly string[]) => Promise<ReadonlySet<string>>): Promise<void>;
   /** Fires the order table's change signal. */
   notifyOrdersChanged(): void;
   fetchPrintQueuesByInvoiceNumber(invoice: string): Promise<PrintQueue[]>;
@@ -430,7 +430,6 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
 
   private async apply(s: ParsedSnapshot): Promise<{ orders: number; lines: number; payments: number }> {
     const own = this.d.currentPos();
-    const printers = await this.d.printersToKeep();
     s = await this.withLaterLocalOrders(s);
     const cart = cartLinesToKeep(
       new Set(s.lines.map((l) => l.id)),
@@ -459,7 +458,6 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
         'exclusiveItem',
         'groupItem',
         'employee',
-        'posDevice',
         'fuiLayout',
         'orderMaster',
         'orderDetail',
@@ -468,6 +466,13 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
         'table_info',
       ])
         batch.delete(table);
+      // This till's own rows (its POS and its printers) are never deleted nor written again
+      // from a copy: every other device is the main POS's.
+      const kept = [...PRINTER_TYPES];
+      batch.delete('posDevice', {
+        where: `(deviceType IS NULL OR deviceType NOT IN (${kept.map(() => '?').join(', ')})) AND id != ?`,
+        whereArgs: [...kept, own?.id ?? ''],
+      });
       let inBatch = 0;
       const flushIfFull = async (n: number) => {
         if (inBatch + n <= ROWS_PER_BATCH) return;
@@ -485,22 +490,18 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
           }
       };
       await add(writes);
-      for (const device of s.devices) {
-        if (own && device.id === own.id) continue;
+      const shared = s.devices.filter((d) => d.id !== own?.id && !PRINTER_TYPES.has(String(d.deviceType)));
+      for (const device of shared)
         batch.insert('posDevice', device.toDatabaseValues() as Record<string, SqlArg>, {
           conflictAlgorithm: 'ignore',
         });
-      }
+      // Only when this till's POS has no row yet; a stored one is kept as it stands.
       if (own)
         batch.insert('posDevice', own.toDatabaseValues() as Record<string, SqlArg>, {
-          conflictAlgorithm: 'replace',
-        });
-      for (const p of printers)
-        batch.insert('posDevice', p.toDatabaseValues() as Record<string, SqlArg>, {
-          conflictAlgorithm: 'replace',
+          conflictAlgorithm: 'ignore',
         });
       if (s.layout) batch.insert('fuiLayout', s.layout.toDbInsertValues(), { conflictAlgorithm: 'replace' });
-      inBatch += s.devices.length + printers.length + 2;
+      inBatch += shared.length + 3;
       await add(later);
       await batch.commit({ noResult: true });
     });
@@ -509,6 +510,21 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
 
   async afterInitiateData(): Promise<void> {
     await this.d.reloadPrinters();
+    await this.d.settleHeldSendDockets?.((ids) => this.sentLineIds(ids));
+  }
+
+  /** Which of the lines are stored here as sent. */
+  private async sentLineIds(ids: readonly string[]): Promise<ReadonlySet<string>> {
+    const sent = new Set<string>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      const rows = await this.d.db.rawQuery(
+        `SELECT id FROM orderDetail WHERE id IN (${chunk.map(() => '?').join(', ')}) AND status NOT IN ('saved', 'pending')`,
+        [...chunk],
+      );
+      for (const r of rows) sent.add(String(r.id));
+    }
+    return sent;
   }
 
   // ---- the floor of the main POS ----

@@ -161,7 +161,59 @@ describe('ItemService', () => {
     await s.toggleAllItemsToSelectedPrinterCategories(bo.seeded!.apiKey, store(), [first.id], kitchen, true);
     expect(s.exclusiveItems.map((o) => o.id)).toContain('ghost-ex');
     expect(s.isItemFromListByIdExist('ghost')).toBe(false);
-    expect(s.getItemFromListById(first.id).printerGroupIds).toEqual([kitchen]);
+    // The till takes the group the request added; the item's other groups stay.
+    expect(s.getItemFromListById(first.id).printerGroupIds).toEqual([...first.printerGroupIds, kitchen]);
+  });
+
+  it('moving items between printer groups changes only that group: they stay on sale at their price, and print where their other groups say', async () => {
+    const s = menu.itemService;
+    await menu.menuService.fetchItemsFromServer();
+    const [kitchen, bar] = menu.menuService.printerCategories.map((c) => c.id);
+    const byName = (name: string) => s.menuItemList.find((i) => i.name === name)!;
+    const scone = byName('Scone');
+    const danish = byName('Danish');
+    expect([scone.exclusiveItem, danish.exclusiveItem]).toEqual([null, null]);
+    const seen = () =>
+      ['Scone', 'Danish'].map((n) => {
+        const i = byName(n);
+        return [n, i.isAvailable, i.price, i.exclusiveItem?.printerGroupIds ?? i.printerGroupIds];
+      });
+
+    await s.toggleAllItemsToSelectedPrinterCategories(bo.seeded!.apiKey, store(), [scone.id], kitchen, false);
+    await s.toggleAllItemsToSelectedPrinterCategories(bo.seeded!.apiKey, store(), [danish.id], bar, true);
+    const want = [
+      ['Scone', true, 5, []],
+      ['Danish', true, 6, [kitchen, bar]],
+    ];
+    expect(seen()).toEqual(want);
+    // What the back office now holds, as a fresh download (and a restart) reads it.
+    await menu.menuService.fetchItemsFromServer();
+    expect(seen()).toEqual(want);
+
+    await s.toggleAllItemsToSelectedPrinterCategories(bo.seeded!.apiKey, store(), [scone.id], kitchen, true);
+    await menu.menuService.fetchItemsFromServer();
+    expect(seen()[0]).toEqual(['Scone', true, 5, [kitchen]]);
+  });
+
+  it('a printer-group answer changes only the group on the till, whatever else it carries', async () => {
+    const s = menu.itemService;
+    await menu.menuService.fetchItemsFromServer();
+    const [kitchen, bar] = menu.menuService.printerCategories.map((c) => c.id);
+    const scone = s.menuItemList.find((i) => i.name === 'Scone')!;
+    bo.controls.fail(
+      200,
+      { path: '/api/v1/Store/printerGroup' },
+      { body: JSON.stringify({ data: [{ id: 'x-scone', itemId: scone.id, printerGroupIds: [bar] }] }) },
+    );
+    await s.toggleAllItemsToSelectedPrinterCategories(bo.seeded!.apiKey, store(), [scone.id], bar, true);
+    const kept = s.getItemFromListById(scone.id);
+    expect([kept.isAvailable, kept.isOutOfOrder, kept.price, kept.printerGroupIds]).toEqual([
+      true,
+      false,
+      5,
+      [kitchen, bar],
+    ]);
+    expect(s.exclusiveItems.find((o) => o.itemId === scone.id)?.id).toBe('x-scone');
   });
 
   it('records a downloaded image, drops the earlier file, and leaves the item out of the images to fetch', async () => {

@@ -340,10 +340,31 @@ export class ItemService {
       throw new AppException('Error', 'Failed to add printer group to selected items');
     for (const entry of data) {
       if (!isJsonMap(entry)) continue;
-      const override = ExclusiveItem.fromJson(entry);
-      const loaded = this._items.find((i) => i.id === override.itemId);
-      if (loaded) await this.updateItem(withOverride(loaded, override));
-      else await this.updateExclusiveItem(override);
+      const answered = ExclusiveItem.fromJson(entry);
+      const loaded = this._items.find((i) => i.id === answered.itemId);
+      if (!loaded) {
+        await this.updateExclusiveItem(answered);
+        continue;
+      }
+      // The request changed one group's membership: that is all the answer changes here. The
+      // item keeps its availability, price and other groups as this till holds them.
+      const current = loaded.exclusiveItem?.printerGroupIds ?? loaded.printerGroupIds;
+      const groups = current.filter((g) => g !== printerGroupId);
+      if (add) groups.push(printerGroupId);
+      const override = loaded.exclusiveItem
+        ? loaded.exclusiveItem.copyWith({ printerGroupIds: groups })
+        : new ExclusiveItem({
+            id: answered.id,
+            itemId: loaded.id,
+            isAvailable: loaded.isAvailable,
+            price: loaded.price,
+            otherPrices: loaded.otherPrices,
+            isOutOfOrder: loaded.isOutOfOrder,
+            isDeliveryEnabled: false,
+            uberEatsSyncedAt: null,
+            printerGroupIds: groups,
+          });
+      await this.updateItem(withOverride(loaded, override));
     }
   }
 

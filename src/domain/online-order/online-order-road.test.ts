@@ -206,6 +206,9 @@ describe('an order placed on the demo back office', () => {
       body: JSON.stringify({ name: 'Half', quantity: 1.5 }),
     });
     expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { message: string }).message).toBe(
+      'A delivery order counts items in whole numbers: "quantity" must be a whole number',
+    );
     const placed = await post('/__demo/delivery-order', { name: 'Two', quantity: 2 });
     handler.sendDeliveryOrder(String(placed.syncId));
     const stored = await until(

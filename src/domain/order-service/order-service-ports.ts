@@ -109,6 +109,8 @@ export interface OrderPrintQueue {
 export interface SendOrderAnswer {
   readonly order: OrderMaster | null;
   readonly success: boolean;
+  /** No answer came in time: the main POS may or may not have taken the send. */
+  readonly undecided?: boolean;
 }
 
 /** The LAN link to the other POS devices (the local-sync worker). */

@@ -14,7 +14,7 @@ describe('the answer to a send from a secondary', () => {
     ['a success with the stored order', [stored, ResponseStatus.success], { order: stored, success: true }],
     ['a success without an order', [null, ResponseStatus.success], { order: null, success: false }],
     ['a failure', [stored, ResponseStatus.failure], { order: null, success: false }],
-    ['a time-out', [null, ResponseStatus.timeout], { order: null, success: false }],
+    ['a time-out', [null, ResponseStatus.timeout], { order: null, success: false, undecided: true }],
     ['nothing', null, { order: null, success: false }],
   ])('%s', (_name, answer, expected) => {
     expect(sendOrderAnswerOf(answer)).toEqual(expected);

@@ -102,7 +102,8 @@ export function sendOrderAnswerOf(answer: unknown): SendOrderAnswer {
   if (Array.isArray(answer)) {
     const [order, status] = answer as [OrderMaster | null, unknown];
     const success = status === ResponseStatus.success;
-    return { order: success ? (order ?? null) : null, success: success && order != null };
+    const read = { order: success ? (order ?? null) : null, success: success && order != null };
+    return status === ResponseStatus.timeout ? { ...read, undecided: true } : read;
   }
   if (answer !== null && typeof answer === 'object' && 'success' in answer) return answer as SendOrderAnswer;
   return { order: null, success: false };

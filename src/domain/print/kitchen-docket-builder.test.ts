@@ -554,6 +554,25 @@ describe('kitchen dockets', () => {
       ]);
     });
 
+    it('a line the order already holds and that is sent now is printed once, on every docket', async () => {
+      const b = await start({ printOrderSheetToTerminalReceiptPrinter: true, fontSize: 1 });
+      const earlier = line('s', 'Soup', { status: OrderDetailStatus.ordered });
+      const sent = [line('n1', 'Toast'), line('n2', 'Tea', { groups: ['bar'] })];
+      // The order as the main POS stored it after the send: it holds the new lines already.
+      const stored = sent.map((l) => l.copyWith({ status: OrderDetailStatus.ordered, isOrdered: true }));
+      await b.sys.service.addOrderPrintToQueue(ticketOrder([earlier, ...stored]), sent);
+      const jobs = await b.jobs();
+      expect(jobs.map((j) => j.printerName)).toEqual(['KITCHEN', 'BAR', 'RECEIPT']);
+      expect(bodyItems(jobs[0])).toEqual(['1 | Toast  (menuItem)', ' | TOTAL: 1 ITEMS  (menuItem)']);
+      expect(bodyItems(jobs[1])).toEqual(['1 | Tea  (menuItem)', ' | TOTAL: 1 ITEMS  (menuItem)']);
+      expect(bodyItems(jobs[2]).map((r) => r.replace('  (menuItem)', ''))).toEqual([
+        '1 | Soup',
+        '1 | Toast',
+        '1 | Tea',
+        ' | TOTAL: 3 ITEMS',
+      ]);
+    });
+
     it('with a deferral list nothing is stored; the list takes one job per docket in build order', async () => {
       const b = await start();
       const deferred: PrintQueue[] = [];

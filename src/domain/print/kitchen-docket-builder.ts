@@ -64,10 +64,12 @@ export class KitchenDocketBuilder {
         const printers = svc.printerSource.activePrinters;
         const pos = svc.deps.currentPos();
         const printOptions = svc.currentPrintOptions(pos);
-        let all = [...order.orderDetails, ...lines];
+        // The order may already hold the lines being sent (a secondary's order as the main POS
+        // stored it): each line is taken once, in the form it is sent in.
+        const newIds = new Set(lines.map((l) => l.id));
+        let all = [...order.orderDetails.filter((d) => !newIds.has(d.id)), ...lines];
         if (order.salesType === SalesType.Online) all = this._withPrinterGroups(all);
         const routing = this._expandPackageItemsForPrinting(all);
-        const newIds = new Set(lines.map((l) => l.id));
         logger.info(
           `[OrderPrint] Expanded lines for orderId=${order.id}: ` +
             routing

@@ -6,7 +6,7 @@
 import { DateTimeValue } from '../../utils/date-time';
 import { toFormatedDateTimeStringddMMMyyyy } from '../../utils/model-extensions/date-time-extension';
 import { KeyedAsyncLock, LockToken } from '../../utils/keyed-async-lock';
-import { type JsonMap } from '../../utils/json-read';
+import { isJsonMap, type JsonMap } from '../../utils/json-read';
 import { errorText, logger, LogUtil } from '../../utils/log-util';
 import { uuid } from '../../utils/uuid';
 import type { DatabaseExecutor } from '../../platform/sqlite/types';
@@ -166,6 +166,25 @@ export type PickUpTimeOf = (
 
 /** What a docket's ticket-code title starts with: "No. 0003". */
 export const TICKET_CODE_TITLE = 'No. ';
+
+const HELD_SEND = 'Waiting for the main POS to take the send';
+
+/** The note of a held docket: what staff read, and the send's order and lines. */
+function heldSendMarker(send: { orderId: string; lineIds: readonly string[] }): string {
+  return `${HELD_SEND} ${JSON.stringify(send)}`;
+}
+
+function readHeldSendMarker(message: string): { orderId: string; lineIds: string[] } | null {
+  if (!message.startsWith(`${HELD_SEND} `)) return null;
+  try {
+    const v: unknown = JSON.parse(message.slice(HELD_SEND.length + 1));
+    if (!isJsonMap(v) || typeof v.orderId !== 'string' || !Array.isArray(v.lineIds)) return null;
+    const lineIds = v.lineIds.filter((id): id is string => typeof id === 'string');
+    return lineIds.length > 0 ? { orderId: v.orderId, lineIds } : null;
+  } catch {
+    return null;
+  }
+}
 
 export class PrintQueueService {
   readonly header: PrintRow[] = [];
@@ -551,6 +570,91 @@ export class PrintQueueService {
       txn,
       jobs.map((job) => job.toDatabaseValues()),
     );
+  }
+
+  // ---- the dockets of a send another till confirms ----
+
+  /**
+   * Builds and stores the dockets of a send that another till (the main POS) is asked to
+   * confirm, held: stored before the question, printed once the send is known to have been
+   * taken. Held dockets of the same lines from an earlier send that was never settled give way
+   * to these. Null when the dockets could not be built or stored (then nothing is held).
+   */
+  async holdSendDockets(
+    order: OrderMaster,
+    lines: readonly OrderDetail[],
+    options: { isAdditionalOrder: boolean },
+  ): Promise<PrintQueue[] | null> {
+    const built: PrintQueue[] = [];
+    if (!(await this.addOrderPrintToQueue(order, lines, { ...options, deferInto: built }))) return null;
+    const lineIds = lines.map((l) => l.id);
+    const marker = heldSendMarker({ orderId: order.id, lineIds });
+    const held = built.map((job) => job.copyWith({ status: PrintStatus.paused, message: marker }));
+    try {
+      const earlier = (await this.heldSendDockets()).filter((h) =>
+        h.lineIds.some((id) => lineIds.includes(id)),
+      );
+      for (const h of earlier) await this.deps.dao.deleteById(h.job.id);
+      await this.deps.dao.insertMany(held.map((job) => job.toDatabaseValues()));
+    } catch (error) {
+      logger.error(
+        `[OrderPrint] The dockets of order ${order.id} could not be held: ${errorText(error)}`,
+        error,
+      );
+      return null;
+    }
+    this.deps.dao.notifyChange();
+    return held;
+  }
+
+  /** The send was taken: its held dockets print. */
+  async releaseHeldDockets(jobs: readonly PrintQueue[]): Promise<void> {
+    if (jobs.length === 0) return;
+    await this.deps.dao.updateByIds(
+      jobs.map((j) => j.id),
+      { status: PrintStatus.pending, message: '' },
+    );
+    await this.dispatchSavedPrintQueues(
+      jobs.map((j) => j.copyWith({ status: PrintStatus.pending, message: '' })),
+    );
+  }
+
+  /** The send was refused: its held dockets are dropped. */
+  async dropHeldDockets(jobs: readonly PrintQueue[]): Promise<void> {
+    for (const job of jobs) await this.deps.dao.deleteById(job.id);
+  }
+
+  /**
+   * Settles the held dockets of sends whose answer never came (a stop, a lost link): once this
+   * till holds the main POS's lines again, the dockets of lines it sent print and those of lines
+   * still unsent are dropped. `sentLines` answers which of the ids are sent lines here.
+   */
+  async settleHeldSendDockets(
+    sentLines: (ids: readonly string[]) => Promise<ReadonlySet<string>>,
+  ): Promise<void> {
+    const held = await this.heldSendDockets();
+    if (held.length === 0) return;
+    const sent = await sentLines([...new Set(held.flatMap((h) => h.lineIds))]);
+    const release = held.filter((h) => h.lineIds.every((id) => sent.has(id))).map((h) => h.job);
+    const drop = held.filter((h) => !h.lineIds.every((id) => sent.has(id))).map((h) => h.job);
+    if (release.length > 0)
+      logger.info(
+        `[OrderPrint] Printing ${release.length} docket(s) of a send the main POS had taken before a stop`,
+      );
+    if (drop.length > 0)
+      logger.warning(`[OrderPrint] Dropped ${drop.length} docket(s) of a send the main POS never took`);
+    await this.dropHeldDockets(drop);
+    await this.releaseHeldDockets(release);
+  }
+
+  private async heldSendDockets(): Promise<{ job: PrintQueue; lineIds: string[] }[]> {
+    const out: { job: PrintQueue; lineIds: string[] }[] = [];
+    for (const job of await this.deps.dao.fetchPrintQueues()) {
+      if (job.status !== PrintStatus.paused) continue;
+      const send = readHeldSendMarker(job.message);
+      if (send) out.push({ job, lineIds: send.lineIds });
+    }
+    return out;
   }
 
   /** After the caller's commit: hands the pending jobs to the worker, then signals one change. */

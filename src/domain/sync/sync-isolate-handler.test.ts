@@ -78,6 +78,21 @@ describe('senders', () => {
     expect(posted).toEqual([]);
   });
 
+  it('an online or delivery order pushed before the worker is ready is fetched as soon as it is, once', async () => {
+    const handler = connected();
+    handler.sendOnlineOrder('o1');
+    handler.sendDeliveryOrder('d1');
+    handler.sendOnlineOrder('o1');
+    expect(posted).toEqual([]);
+    await handler.handleResponse({ kind: 'ready' });
+    expect(posted).toEqual([
+      { kind: 'fetchOnlineOrderById', data: { orderId: 'o1' } },
+      { kind: 'fetchDeliveryOrderById', data: { orderId: 'd1' } },
+    ]);
+    await handler.handleResponse({ kind: 'ready' });
+    expect(posted).toHaveLength(2);
+  });
+
   it('main-POS senders check the role; the others do not', async () => {
     const handler = connected();
     await handler.handleResponse({ kind: 'ready' });

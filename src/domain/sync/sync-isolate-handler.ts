@@ -57,10 +57,18 @@ export interface SyncIsolateServices {
   onReady?(): void;
 }
 
+/** Orders held at most while the worker starts. */
+const MAX_HELD_ORDERS = 500;
+
 export class SyncIsolateHandler {
   private port: WorkerPort | null = null;
   /** The started worker, until it says it is ready. */ /** Item id to image address, in insertion order; a later address for an id keeps its place. */
   private readonly imageQueue = new Map<string, string>();
+  /** Orders pushed before the worker was ready, in arrival order. */
+  private readonly heldOrders = new Map<
+    string,
+    { kind: 'fetchOnlineOrderById' | 'fetchDeliveryOrderById'; orderId: string }
+  >();
   private loopRunning = false;
   private readonly intervalMs: number;
 
@@ -160,13 +168,34 @@ export class SyncIsolateHandler {
   }
 
   sendOnlineOrder(orderId: string): void {
-    if (!this.port || !this.isMain()) return;
+    if (!this.port) return this.holdUntilReady('fetchOnlineOrderById', orderId);
+    if (!this.isMain()) return;
     this.post({ kind: 'fetchOnlineOrderById', data: { orderId } });
   }
 
   sendDeliveryOrder(syncId: string): void {
-    if (!this.port || !this.isMain()) return;
+    if (!this.port) return this.holdUntilReady('fetchDeliveryOrderById', syncId);
+    if (!this.isMain()) return;
     this.post({ kind: 'fetchDeliveryOrderById', data: { orderId: syncId } });
+  }
+
+  /**
+   * An order pushed before the worker is ready waits here and is fetched once it is, rather than
+   * at the worker's first poll.
+   */
+  private holdUntilReady(kind: 'fetchOnlineOrderById' | 'fetchDeliveryOrderById', orderId: string): void {
+    if (this.heldOrders.size >= MAX_HELD_ORDERS) {
+      logger.warning(`[SyncIsolate] ${orderId} not held: ${MAX_HELD_ORDERS} orders wait for the worker`);
+      return;
+    }
+    this.heldOrders.set(`${kind}:${orderId}`, { kind, orderId });
+  }
+
+  private sendHeldOrders(): void {
+    const held = [...this.heldOrders.values()];
+    this.heldOrders.clear();
+    if (held.length === 0 || !this.isMain()) return;
+    for (const { kind, orderId } of held) this.post({ kind, data: { orderId } });
   }
 
   /** An online order of the intake queue that is already stored: the back office marks it fetched. */
@@ -207,6 +236,7 @@ export class SyncIsolateHandler {
       case 'ready':
         if (this.pendingPort) this.port = this.pendingPort;
         logger.debug('[SyncIsolate] the cloud-sync worker is listening');
+        if (this.port) this.sendHeldOrders();
         this.startQueueLoop();
         this.services.onReady?.();
         return;

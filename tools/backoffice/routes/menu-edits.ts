@@ -67,7 +67,7 @@ function stripped(item: Json): Json {
 }
 
 /** This store's override of the item, created from the item when it has none. */
-function overrideOf(db: BackOfficeDb, storeId: string, item: Json): Json {
+export function overrideOf(db: BackOfficeDb, storeId: string, item: Json): Json {
   return (
     jsonRow(db, 'SELECT json FROM exclusiveItems WHERE itemId = ? AND storeId = ?', item.id, storeId) ?? {
       id: randomUUID(),

@@ -156,7 +156,7 @@ export function onlineDemoRoutes(push: PushRelay): Route[] {
         throw new HttpStatusError(
           400,
           JSON.stringify({
-            message: 'A delivery order counts items in whole numbers: "quantity" must be one',
+            message: 'A delivery order counts items in whole numbers: "quantity" must be a whole number',
           }),
         );
       const createdTime = text(body.createdTime, new Date().toISOString());

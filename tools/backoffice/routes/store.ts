@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { gzipSync } from 'fflate';
 import { jsonRow, jsonRows } from '../db';
 import { parseMultipart } from '../multipart';
+import { overrideOf } from './menu-edits';
 import {
   HttpStatusError,
   bodyArray,
@@ -153,12 +154,16 @@ export function storeRoutes(): Route[] {
         const itemIds = bodyArray(ctx).filter((v): v is string => typeof v === 'string');
         const changed: Record<string, unknown>[] = [];
         for (const itemId of itemIds) {
-          const row = ctx.db
-            .prepare('SELECT id, json FROM exclusiveItems WHERE storeId = ? AND itemId = ?')
-            .get(storeId, itemId) as { id: string; json: string } | undefined;
-          const override = row
-            ? (JSON.parse(row.json) as Record<string, unknown>)
-            : { id: randomUUID(), storeId, itemId, printerGroupIds: [] };
+          // The store's override as it stands, or one made from the item (its availability,
+          // price and groups): only the group's membership changes.
+          const item = jsonRow(
+            ctx.db,
+            'SELECT json FROM items WHERE id = ? AND storeId = ?',
+            itemId,
+            storeId,
+          );
+          if (!item) continue;
+          const override: Record<string, unknown> = overrideOf(ctx.db, storeId, item);
           const groups = new Set(
             Array.isArray(override.printerGroupIds) ? (override.printerGroupIds as string[]) : [],
           );

@@ -29,6 +29,7 @@ import { SplitCoverJournal } from '../../../utils/domain-utils/split-cover-journ
 import { memoryJournal } from '../../../domain/order-service/testing/money-harness';
 import { LogUtil } from '../../../utils/log-util';
 import { OrderCubit } from '../order-cubit';
+import { orderCubitPrintQueueFrom } from '../create-order-cubit';
 import type {
   GiftCardBalance,
   MemberSearchResponse,
@@ -124,7 +125,7 @@ export interface OrderCubitHarness {
     sendRequests: { order: OrderMaster; lines: readonly OrderDetail[] }[];
   };
   /** The main POS's answer to a secondary POS's send. */
-  sendAnswer: (order: OrderMaster) => { order: OrderMaster | null; success: boolean };
+  sendAnswer: (order: OrderMaster) => { order: OrderMaster | null; success: boolean; undecided?: boolean };
   /** The register period open on this POS (none: no register open). */
   register: Register | null;
   /** The main POS's answer with the ordered quantities. */
@@ -288,7 +289,7 @@ export async function startOrderCubitHarness(
         calls.dualClears += 1;
       },
     },
-    printQueue: orderPrintQueueFrom(print.service),
+    printQueue: orderCubitPrintQueueFrom(print.service),
     tables: {
       closeIfNoOrderAvailable: tables.closeIfNoOrderAvailable,
       closeTableIfOnlyPaidOnlineOrdersRemain: async () => null,

@@ -78,7 +78,6 @@ export function testClientService(
     db,
     store: () => ({ id: TEST_STORE.id, companyId: TEST_STORE.companyId }),
     currentPos: () => pos,
-    printersToKeep: async () => [],
     reloadAfterApply: async () => {},
     reloadPrinters: async () => {},
     notifyOrdersChanged: () => {},

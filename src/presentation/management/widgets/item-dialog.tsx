@@ -165,7 +165,9 @@ export function initialBuffer(
     posGroups: [...(item?.posChoiceGroupIds ?? [])],
     onlineGroups: [...(item?.onlineOrderChoiceGroupIds ?? [])],
     differentOnline: (item?.onlineOrderChoiceGroupIds ?? []).length > 0,
-    printerGroups: [...(override?.printerGroupIds ?? [])],
+    // The groups printing routes the item by: its override's, or its own while the store has
+    // none, so a save that does not touch them keeps the item's kitchen.
+    printerGroups: [...(override ? override.printerGroupIds : (item?.printerGroupIds ?? []))],
     available: !(availability?.isNotAvailable ?? false),
     discountable: !(availability?.isNotDiscountable ?? false),
     surchargeable: !(availability?.isNotSurchargable ?? false),

@@ -130,6 +130,31 @@ describe('ItemDialog', () => {
     expect(saved.exclusiveItem?.price).toBe(4.5);
   });
 
+  it.each([
+    ['no store override', null, ['kitchen', 'bar']],
+    ['a store override', ['bar'], ['bar']],
+  ])(
+    'an unchanged save of an item with %s keeps the printer groups it prints by',
+    async (_w, groups, kept) => {
+      const broth = item('broth', {
+        name: 'Broth',
+        price: 4.5,
+        categoryId: 'soups',
+        itemType: ItemType.MenuItem,
+        printerGroupIds: ['kitchen', 'bar'],
+        exclusiveItem:
+          groups === null
+            ? null
+            : ExclusiveItem.fromJson({ id: 'x-broth', itemId: 'broth', price: 4.5, printerGroupIds: groups }),
+      });
+      openItem(soups(), broth);
+      await userEvent.click(screen.getByTestId('dialog-action-confirm'));
+      await waitFor(() => expect(h.menu.callsOf('updateMenuItem')).toHaveLength(1));
+      const [saved] = h.menu.callsOf('updateMenuItem')[0] as [Item];
+      expect(saved.exclusiveItem?.printerGroupIds).toEqual(kept);
+    },
+  );
+
   it('a name of spaces is refused with "Name cannot be empty" and nothing is sent', async () => {
     openItem();
     await userEvent.type(screen.getByTestId('item_name'), '   ');

@@ -222,6 +222,16 @@ describe('saved records', () => {
     ]);
   });
 
+  it('an untouched save keeps the printer groups the item prints by, with or without an override', () => {
+    const own = existing({ printerGroupIds: ['pg-1'] });
+    expect(startPrepaidForm(own, [], categories, barcode).printerGroupIds).toEqual(['pg-1']);
+    expect(edit(own, []).exclusiveItem?.printerGroupIds).toEqual(['pg-1']);
+    const ex = ExclusiveItem.fromJson({ id: 'ex-1', itemId: 'item-1', price: 20, printerGroupIds: ['pg-2'] });
+    expect(
+      edit(existing({ printerGroupIds: ['pg-1'], exclusiveItem: ex }), []).exclusiveItem?.printerGroupIds,
+    ).toEqual(['pg-2']);
+  });
+
   it('the change summary names the changed fields', () => {
     const before = existing();
     expect(changedItemFields(before, edit(before, [], { name: 'Gift $100', priceText: '100' }))).toContain(

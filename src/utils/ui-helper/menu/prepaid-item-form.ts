@@ -111,7 +111,8 @@ export function startPrepaidForm(
     buttonColor: item.details?.buttonColor ?? null,
     fontColor: item.details?.fontColor ?? null,
     printName: item.printName,
-    printerGroupIds: override?.printerGroupIds ?? [],
+    // What printing routes by: the override's groups, or the item's own while there is none.
+    printerGroupIds: override !== null ? override.printerGroupIds : item.printerGroupIds,
     available: !a.isNotAvailable,
     discountable: !a.isNotDiscountable,
     surchargable: !a.isNotSurchargable,
