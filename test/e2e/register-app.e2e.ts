@@ -130,7 +130,7 @@ describe('a register day in the app', () => {
       ['five', 1],
       ['one', 5],
     ]);
-    expect(await page.getByTestId('register_dialog_total_amount_text').textContent()).toBe('150.00');
+    expect(await page.getByTestId('register_dialog_total_amount_text').textContent()).toBe('$150.00');
     await shot(page, '04-float-counted-1024x768.png');
     const openFrom = till.printer.completeTickets.length;
     await page.getByTestId('register_confirm_button').click();

@@ -189,7 +189,7 @@ describe('a day of the register', () => {
         ['one', 2],
         ['fiftyCents', 1],
       ]);
-      expect(await page.getByTestId('register_dialog_total_amount_text').textContent()).toBe('219.50');
+      expect(await page.getByTestId('register_dialog_total_amount_text').textContent()).toBe('$219.50');
       await shot('08-close-count');
       await page.getByTestId('register_confirm_button').click();
       await visible('register-closing-screen');

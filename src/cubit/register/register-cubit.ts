@@ -473,6 +473,11 @@ export class RegisterCubit extends Cubit<RegisterState> {
     return true;
   }
 
+  /** Makes the typed total the register amount, keeping what was typed before. */
+  useTypedTotal(): void {
+    this.publish(this.state.copyWith({ useManualInput: true }));
+  }
+
   updateManualInput(digit: number): boolean {
     return this.typed(Number((this.state.manualInput * 10 + digit / 100).toFixed(2)));
   }

@@ -562,7 +562,7 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
             }}
           >
             {state.selectedInput === SelectedInput.denomination
-              ? countedSum.toFixed(2)
+              ? toCurrency(countedSum)
               : toCurrency(state.manualInput)}
           </button>
           <MoneyBoundNote
@@ -676,8 +676,8 @@ export function RegisterManualAmountKeypad({ cubit }: { cubit: RegisterCubit }) 
   const [refused, setRefused] = useState(false);
   const take = (accepted: boolean) => setRefused(!accepted);
   useEffect(() => {
-    // Marks the typed total as the register amount (a 0 digit leaves 0.00 as it is).
-    cubit.updateManualInput(0);
+    // The keypad opens on the amount typed so far: it goes on from there.
+    cubit.useTypedTotal();
   }, [cubit]);
   return (
     <div data-testid="register_manual_amount_keypad" style={{ ...card, padding: 16 }}>
