@@ -99,6 +99,9 @@ describe('settlement', () => {
     [PaymentMethod.card, 0, 20],
     [PaymentMethod.card, 25, 20],
     [PaymentMethod.card, 12, 12],
+    [PaymentMethod.giftCard, 25, 20],
+    [PaymentMethod.point, 25, 20],
+    [PaymentMethod.online, 25, 20],
     [PaymentMethod.cash, 25, 25],
     [PaymentMethod.cash, -1, 20],
   ])('takes %s %d as %d', (method, amount, taken) => {

@@ -219,7 +219,8 @@ export class SalesUtil {
   static validateReceivedAmount(order: OrderMaster, method: PaymentMethod, amount: number): number {
     const due = order.dueAmount;
     if (amount <= 0) return due;
-    if (method === PaymentMethod.card && amount > due) return due;
+    // Only cash is handed over beyond the due.
+    if (method !== PaymentMethod.cash && amount > due) return due;
     return amount;
   }
 
