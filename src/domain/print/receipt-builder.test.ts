@@ -499,6 +499,51 @@ describe('receipts and bills', () => {
     ]);
   });
 
+  it('prints every payment under its own tender, on the first print and on a reprint alike', async () => {
+    const b = await start();
+    const prepaidOf = (type: PrepaidPaymentType, total: number) =>
+      pay({
+        paymentMethod: PaymentMethod.giftCard,
+        total,
+        inAmount: total,
+        paymentMethodDetail: new PaymentMethodDetail({
+          prepaidPaymentDetail: new PrepaidPaymentDetail({
+            type,
+            balanceBefore: 20,
+            balanceAfter: 20 - total,
+          }),
+        }),
+      });
+    const order = dineIn(() => [
+      prepaidOf(PrepaidPaymentType.giftCard, 10),
+      prepaidOf(PrepaidPaymentType.memberPrepaid, 2),
+      pay({ paymentMethod: PaymentMethod.point, total: 1, inAmount: 1 }),
+      pay({ paymentMethod: PaymentMethod.delivery, total: 1.5, inAmount: 1.5 }),
+      pay({ paymentMethod: PaymentMethod.online, total: 0.5, inAmount: 0.5 }),
+      cash(4.5, 5),
+    ]);
+    await b.sys.service.addReceiptPrintToQueue(STORE, order);
+    await b.sys.service.addReceiptPrintToQueue(STORE, order, { rePrint: true });
+    const [first, again] = await b.jobs();
+    const payments = (job: typeof first) => {
+      const body = rowsOf(job.printData, 'body').map((r) => r.replace('  (receiptBody)', ''));
+      const from = body.indexOf('GIFT CARD | $10.00');
+      return body.slice(from, body.indexOf('----', from));
+    };
+    const expected = [
+      'GIFT CARD | $10.00',
+      'PREPAID | $2.00',
+      'POINTS | $1.00',
+      'DELIVERY | $1.50',
+      'ONLINE | $0.50',
+      'CASH | $4.50',
+      '    - RECEIVED | $5.00',
+      '    - CHANGE | $0.50',
+    ];
+    expect(payments(first)).toEqual(expected);
+    expect(payments(again)).toEqual(expected);
+  });
+
   it('payment rows: refunds, rounding, tips and surcharges, cancelled payments with and without amounts', async () => {
     const b = await start({ hideCardCompanyOnReceipt: true });
     const order = dineIn(() => [
@@ -530,7 +575,7 @@ describe('receipts and bills', () => {
       'CASH(REFUND) | - $10.00',
       '    - RECEIVED | $10.00',
       '    - CHANGE | $0.00',
-      'OTHER | $3.00',
+      'POINTS | $3.00',
       '----',
     ]);
     expect(body).toContain('SURCHARGE | $0.15');

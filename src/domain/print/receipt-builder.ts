@@ -77,6 +77,33 @@ export function printedLineAmount(order: OrderMaster, line: OrderDetail): number
   return toMoney(item.price * item.qty + choices);
 }
 
+/**
+ * The name a payment is printed under: its own tender ("CASH", "CARD" or "CARD - " and the card
+ * company, "GIFT CARD", "PREPAID", "POINTS", "DELIVERY", "ONLINE").
+ */
+export function receiptPaymentLabel(p: Payment, po: Pick<PrintOptions, 'hideCardCompanyOnReceipt'>): string {
+  switch (p.paymentMethod) {
+    case PaymentMethod.cash:
+      return 'CASH';
+    case PaymentMethod.card:
+      return !po.hideCardCompanyOnReceipt && p.creditCardCompanyName
+        ? `CARD - ${p.creditCardCompanyName}`
+        : 'CARD';
+    case PaymentMethod.giftCard:
+      return p.paymentMethodDetail?.prepaidPaymentDetail?.type === PrepaidPaymentType.memberPrepaid
+        ? 'PREPAID'
+        : 'GIFT CARD';
+    case PaymentMethod.point:
+      return 'POINTS';
+    case PaymentMethod.delivery:
+      return 'DELIVERY';
+    case PaymentMethod.online:
+      return 'ONLINE';
+    default:
+      return 'OTHER';
+  }
+}
+
 export class ReceiptBuilder {
   constructor(private readonly svc: PrintQueueService) {}
 
@@ -414,14 +441,7 @@ export class ReceiptBuilder {
       row('ROUNDING', toCurrency(order.discrepancyAmount));
       svc.addDashLine(b);
       for (const p of shown) {
-        let label =
-          p.paymentMethod === PaymentMethod.cash
-            ? 'CASH'
-            : p.paymentMethod === PaymentMethod.card
-              ? !po.hideCardCompanyOnReceipt && p.creditCardCompanyName
-                ? `CARD - ${p.creditCardCompanyName}`
-                : 'CARD'
-              : 'OTHER';
+        let label = receiptPaymentLabel(p, po);
         const refund = p.paymentType === PaymentType.Refund;
         if (refund) label += '(REFUND)';
         row(label, `${refund ? '- ' : ''}${toCurrency(p.total > 0 ? p.total : p.inAmount)}`);
