@@ -261,8 +261,8 @@ describe('a register day in the app', () => {
     await shot(page, '13-closing-screen-1024x768.png');
     const transactions = await page.getByTestId('register-transaction-card').textContent();
     expect(transactions).toContain('Cash Out');
-    expect(transactions).toContain('$ 12.50');
-    expect(transactions).toContain(`$ ${sale.toFixed(2)}`);
+    expect(transactions).toContain('$12.50');
+    expect(transactions).toContain(`$${sale.toFixed(2)}`);
 
     const closeFrom = till.printer.completeTickets.length;
     await page.getByTestId('register-closing-confirm').click();

@@ -68,6 +68,16 @@ describe('the typed total of the register dialog', () => {
     },
   );
 
+  it('names the notes, coins and bills in the one currency form', async () => {
+    renderDialog(RegisterMenu.cashIn);
+    const text = () => document.body.textContent ?? '';
+    expect(text()).toContain('$100.00');
+    expect(text()).toContain('$0.05');
+    await openKeypad();
+    expect(screen.getByTestId('amount50').textContent).toBe('$50.00');
+    expect(text()).not.toMatch(/\$ \d/);
+  });
+
   it('reads a counted total as money', async () => {
     renderDialog(RegisterMenu.open);
     expect(total().textContent).toBe('$0.00');
