@@ -25,7 +25,7 @@ import { Employee } from '../../data/models/employee/employee';
 import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { SalesUtil } from '../../utils/domain-utils/sales-util';
-import { choice, GST, pay, pct, sold } from '../../utils/domain-utils/testing/rule-fixtures';
+import { choice, GST, pay, pct, refundOf, sold } from '../../utils/domain-utils/testing/rule-fixtures';
 import { GenericPrinterUtil } from '../../utils/generic-printer-util';
 import {
   printedText,
@@ -145,6 +145,43 @@ describe('receipts and bills', () => {
     return OrderUtil.updateOrderAmounts(order.copyWith({ payments: list, paymentId: list.map((p) => p.id) }));
   }
 
+  it('a refund receipt adds up: the refunded lines, what stands, what was refunded and what stays paid', async () => {
+    const b = await start({});
+    const toast = (id: string, fields = {}) =>
+      sold(id, 11, 1, { taxes: [GST], itemFields: { itemName: 'Toast and Jam', itemId: id }, ...fields });
+    const lines = [toast('t1', { discounts: [pct(50)], discountTotal: 5.5 }), toast('t2')];
+    const paidCash = cash(16.5, 16.5);
+    const sale = OrderUtil.updateOrderAmounts(
+      ticketOrder(lines, { isOrdered: true, payments: [paidCash], paymentId: [paidCash.id] }),
+    );
+    expect([sale.orderTotal, sale.discountTotal]).toEqual([22, 5.5]);
+    const refunded = OrderUtil.updateOrderAmounts(
+      OrderUtil.updateOrderMasterForRefund(
+        sale.copyWith({ orderDetails: OrderUtil.refundOrderDetails(sale.orderDetails) }),
+        refundOf(paidCash, 16.5, { paymentMethod: PaymentMethod.cash, inAmount: 16.5 }),
+        'changed mind',
+      ),
+    );
+    // The stored figures of a refunded sale: nothing stands, its discount left with its lines.
+    expect([refunded.orderTotal, refunded.discountTotal, refunded.paidTotal]).toEqual([0, 0, 0]);
+    await b.sys.service.addReceiptPrintToQueue(STORE, refunded, { rePrint: true });
+    const body = rowsOf((await b.jobs())[0].printData, 'body').map((r) => r.replace('  (receiptBody)', ''));
+    expect(body.slice(body.indexOf('SUB TOTAL | $0.00'), body.indexOf('CASH | $16.50'))).toEqual([
+      'SUB TOTAL | $0.00',
+      'DISCOUNT | $0.00',
+      'SURCHARGE | $0.00',
+      '----',
+      'INCLUDES TAX | $0.00',
+      'TOTAL | $0.00',
+      'REFUND TOTAL | - $16.50',
+      'TOTAL PAID | $0.00',
+      'ROUNDING | $0.00',
+      '----',
+    ]);
+    expect(body).toContain('X [VOID]: 1 x Toast and Jam @ $11.00 | $11.00');
+    expect(body).toContain('CASH(REFUND) | - $16.50');
+  });
+
   it('names a manual discount by its value, not by its internal id', async () => {
     const b = await start({});
     const lines = [
@@ -220,18 +257,18 @@ describe('receipts and bills', () => {
       '  -$0.60 (Staff) | ',
       '----',
       'SUB TOTAL | $32.00',
-      'DISCOUNT(Staff 10.00%) | $3.80',
+      'DISCOUNT(Staff 10.00%) | $3.20',
       'SURCHARGE | $0.00',
       '----',
       'INCLUDES TAX | $2.62',
-      'TOTAL | $28.20',
-      'TOTAL PAID | $28.20',
+      'TOTAL | $28.80',
+      'TOTAL PAID | $28.80',
       'ROUNDING | $0.00',
       '----',
       'CARD - VISA | $20.00',
-      'CASH | $8.20',
+      'CASH | $8.80',
       '    - RECEIVED | $20.00',
-      '    - CHANGE | $11.80',
+      '    - CHANGE | $11.20',
       '----',
     ]);
     // The totals are the order rules' own.
@@ -294,18 +331,18 @@ describe('receipts and bills', () => {
       '  -$0.60 (Staff)',
       '-'.repeat(42),
       'SUB TOTAL                          $32.00',
-      'DISCOUNT(Staff 10.00%)              $3.80',
+      'DISCOUNT(Staff 10.00%)              $3.20',
       'SURCHARGE                           $0.00',
       '-'.repeat(42),
       'INCLUDES TAX                        $2.62',
-      'TOTAL                              $28.20',
-      'TOTAL PAID                         $28.20',
+      'TOTAL                              $28.80',
+      'TOTAL PAID                         $28.80',
       'ROUNDING                            $0.00',
       '-'.repeat(42),
       'CARD - VISA                        $20.00',
-      'CASH                                $8.20',
+      'CASH                                $8.80',
       '    - RECEIVED                     $20.00',
-      '    - CHANGE                       $11.80',
+      '    - CHANGE                       $11.20',
       '-'.repeat(42),
       `Issued Date    : ${NOW}`,
       'Issued Staff   : Mia',
@@ -677,7 +714,7 @@ describe('receipts and bills', () => {
       '<blank>',
       '[image store_logo_receipt_v2_1a2b3c4d.png 120x40]',
     ]);
-    expect(rowsOf(doc, 'body')).toContain('EXCL. CST | $25.58  (receiptBody)');
+    expect(rowsOf(doc, 'body')).toContain('EXCL. CST | $26.18  (receiptBody)');
   });
 
   describe('member rows', () => {

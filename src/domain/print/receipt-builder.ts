@@ -422,9 +422,10 @@ export class ReceiptBuilder {
           row(`  -${toCurrency(line.discountTotal)} (${lineDiscountText(line)})`, '');
       }
       const paymentSurcharges = toMoney(payments.reduce((sum, p) => sum + p.surchargeTotal, 0));
+      const discountTotal = order.discountTotal;
       svc.addDashLine(b);
       row('SUB TOTAL', toCurrency(order.orderTotal));
-      row(this._priceRateLabel('DISCOUNT', order.discount), toCurrency(order.discountTotal));
+      row(this._priceRateLabel('DISCOUNT', order.discount), toCurrency(discountTotal));
       row(
         this._priceRateLabel('SURCHARGE', order.surcharge),
         toCurrency(toMoney(order.surchargeTotal + paymentSurcharges)),
@@ -432,11 +433,17 @@ export class ReceiptBuilder {
       if (order.tipTotal > 0) row('TIP TOTAL', toCurrency(order.tipTotal));
       svc.addDashLine(b);
       const total = toMoney(
-        order.orderTotal + order.surchargeTotal - order.discountTotal + paymentSurcharges + order.tipTotal,
+        order.orderTotal + order.surchargeTotal - discountTotal + paymentSurcharges + order.tipTotal,
       );
       if (po.printExcludingTaxOnReceipt) row('EXCL. CST', toCurrency(toMoney(total - order.taxTotal)));
       row('INCLUDES TAX', toCurrency(order.taxTotal));
       row('TOTAL', toCurrency(total));
+      const refunded = toMoney(
+        payments
+          .filter((p) => p.paymentType === PaymentType.Refund && !p.isCanceled)
+          .reduce((sum, p) => sum + p.total, 0),
+      );
+      if (refunded > 0) row('REFUND TOTAL', `- ${toCurrency(refunded)}`);
       row('TOTAL PAID', toCurrency(order.paidTotal));
       row('ROUNDING', toCurrency(order.discrepancyAmount));
       svc.addDashLine(b);
