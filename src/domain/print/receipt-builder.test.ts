@@ -182,6 +182,37 @@ describe('receipts and bills', () => {
     expect(body).toContain('CASH(REFUND) | - $16.50');
   });
 
+  it.each([
+    // A $10 comp on one line beside a 10% order discount on the other.
+    [
+      'a comp',
+      sold('c1', 30, 1, { discounts: [PriceRate.custom(RateType.fixedAmount, 10)], discountTotal: 10 }),
+      10,
+      '    - ORDER DISCOUNT(Staff 10.00%) | $2.00',
+    ],
+    // A 10% line discount beside a 5% order discount.
+    [
+      'a line discount',
+      sold('c1', 30, 1, { discounts: [pct(10, { name: 'Line' })], discountTotal: 3 }),
+      5,
+      '    - ORDER DISCOUNT(Staff 5.00%) | $1.00',
+    ],
+  ] as const)(
+    'names the order rate only beside what it made, beside %s',
+    async (_what, own, orderRate, shareRow) => {
+      const b = await start({});
+      const other = sold('c2', 20, 1, { itemFields: { itemName: 'Other', itemId: 'other' } });
+      let order = ticketOrder([own, other], { isOrdered: true });
+      [order] = OrderUtil.applyDiscount(order, [], pct(orderRate, { name: 'Staff' }));
+      expect(order.discountTotal).toBe(toMoney(own.discountTotal + orderRate * 0.2));
+      await b.sys.service.addReceiptPrintToQueue(STORE, order, { rePrint: true });
+      const body = rowsOf((await b.jobs())[0].printData, 'body').map((r) => r.replace('  (receiptBody)', ''));
+      expect(body).toContain(`DISCOUNT | ${toCurrency(order.discountTotal)}`);
+      expect(body).toContain(shareRow);
+      expect(body.filter((r) => r.startsWith('DISCOUNT('))).toEqual([]);
+    },
+  );
+
   it('names a manual discount by its value, not by its internal id', async () => {
     const b = await start({});
     const lines = [

@@ -12,6 +12,7 @@ import {
 import { splitLines } from '../../utils/model-extensions/string-extension';
 import { SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
+import { orderDiscountShare } from '../../utils/domain-utils/order-discount-share';
 import type { Customer } from '../../data/models/member/customer';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { OrderDetail } from '../../data/models/order/order-detail';
@@ -425,7 +426,12 @@ export class ReceiptBuilder {
       const discountTotal = order.discountTotal;
       svc.addDashLine(b);
       row('SUB TOTAL', toCurrency(order.orderTotal));
-      row(this._priceRateLabel('DISCOUNT', order.discount), toCurrency(discountTotal));
+      // The order's rate names the discount only when it made all of it; beside a comp or a
+      // line's own discount, the rate's share follows on its own row.
+      const share = orderDiscountShare(order);
+      row(this._priceRateLabel('DISCOUNT', share.namesTotal ? share.rate : null), toCurrency(discountTotal));
+      if (!share.namesTotal && share.rate !== null && share.made > 0)
+        row(`    - ${this._priceRateLabel('ORDER DISCOUNT', share.rate)}`, toCurrency(share.made));
       row(
         this._priceRateLabel('SURCHARGE', order.surcharge),
         toCurrency(toMoney(order.surchargeTotal + paymentSurcharges)),
