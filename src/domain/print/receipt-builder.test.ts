@@ -213,6 +213,23 @@ describe('receipts and bills', () => {
     },
   );
 
+  it.each([SalesType.Online, SalesType.Delivery])(
+    'a %s receipt shows the tax its prices include while the order keeps its stored 0',
+    async (salesType) => {
+      const b = await start({});
+      const coffee = (id: string) =>
+        sold(id, 4.5, 2, { taxes: [GST], taxTotal: 0, itemFields: { itemName: 'Latte', itemId: id } });
+      const order = ticketOrder([coffee('w1'), coffee('w2')], { salesType, taxTotal: 0, orderTotal: 18 });
+      await b.sys.service.addReceiptPrintToQueue(STORE, order, { rePrint: true });
+      const doc = (await b.jobs())[0].printData;
+      expect(rowsOf(doc, 'header')).toContain('TAX INVOICE |   (text center)');
+      const body = rowsOf(doc, 'body').map((r) => r.replace('  (receiptBody)', ''));
+      // $18.00 of coffee at 10% GST includes $1.64.
+      expect(body).toContain('INCLUDES TAX | $1.64');
+      expect(order.taxTotal).toBe(0);
+    },
+  );
+
   it('names a manual discount by its value, not by its internal id', async () => {
     const b = await start({});
     const lines = [

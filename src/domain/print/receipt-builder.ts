@@ -12,6 +12,7 @@ import {
 import { splitLines } from '../../utils/model-extensions/string-extension';
 import { SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
+import { SalesUtil } from '../../utils/domain-utils/sales-util';
 import { orderDiscountShare } from '../../utils/domain-utils/order-discount-share';
 import type { Customer } from '../../data/models/member/customer';
 import type { OrderMaster } from '../../data/models/order/order-master';
@@ -76,6 +77,30 @@ export function printedLineAmount(order: OrderMaster, line: OrderDetail): number
   const item = line.menuItem;
   const choices = (line.choiceItems ?? []).reduce((sum, c) => sum + c.price * c.qty, 0);
   return toMoney(item.price * item.qty + choices);
+}
+
+/**
+ * The tax a receipt says its prices include. A web-shop or delivery order is stored with no tax of
+ * its own (the platform accounts for it), yet its receipt is a tax invoice: it prints the tax its
+ * standing lines' prices include, from each line's own rates. Other orders print their stored tax.
+ */
+export function printedTaxTotal(order: OrderMaster): number {
+  const outside = order.salesType === SalesType.Online || order.salesType === SalesType.Delivery;
+  if (!outside || order.taxTotal !== 0) return order.taxTotal;
+  const lines = (order.orderDetails ?? []).filter(
+    (l) => !l.isCanceled && !l.isRefunded && l.taxes.length > 0,
+  );
+  return toMoney(
+    lines.reduce(
+      (sum, l) =>
+        sum +
+        SalesUtil.calculateTaxAmountFromTaxRates(
+          l.taxes,
+          toMoney(printedLineAmount(order, l) - l.discountTotal + l.surchargeTotal),
+        ),
+      0,
+    ),
+  );
 }
 
 /**
@@ -441,8 +466,9 @@ export class ReceiptBuilder {
       const total = toMoney(
         order.orderTotal + order.surchargeTotal - discountTotal + paymentSurcharges + order.tipTotal,
       );
-      if (po.printExcludingTaxOnReceipt) row('EXCL. CST', toCurrency(toMoney(total - order.taxTotal)));
-      row('INCLUDES TAX', toCurrency(order.taxTotal));
+      const tax = printedTaxTotal(order);
+      if (po.printExcludingTaxOnReceipt) row('EXCL. CST', toCurrency(toMoney(total - tax)));
+      row('INCLUDES TAX', toCurrency(tax));
       row('TOTAL', toCurrency(total));
       const refunded = toMoney(
         payments
