@@ -98,7 +98,11 @@ function salesByPaymentSelect(): string {
     ['paymentSurchargeTotal', sumWhen(SALE, 'p.surchargeTotal')],
     ['paymentSurchargeCount', countWhen(`${SALE} AND p.total != 0 AND p.surchargeTotal > 0`)],
     ['tipCount', countWhen(`${SALE} AND p.total != 0 AND p.tipTotal > 0`)],
-    ['netSales', `${sumWhen(notGift, GROSS)} - ${sumWhen(REFUND, 'p.total')}`],
+    // Gift-card and prepaid payments stay out of gross sales, and so do their refunds out of net.
+    [
+      'netSales',
+      `${sumWhen(notGift, GROSS)} - ${sumWhen(`${REFUND} AND p.paymentMethod != 'giftCard'`, 'p.total')}`,
+    ],
     ['giftCardPaymentTotal', sumWhen(gift, GROSS)],
     ['giftCardPaymentCount', countWhen(`${gift} AND p.total > 0`)],
     ['memberPrepaidPaymentTotal', sumWhen(member, GROSS)],
