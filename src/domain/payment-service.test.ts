@@ -80,9 +80,30 @@ describe('order payments', () => {
     expect([p.total, p.inAmount, p.outAmount]).toEqual([10, 20, 10]);
   });
 
-  it('records a point payment as taken in full with no change, whatever cash was tendered', async () => {
-    const p = await pay(2, 11, PaymentMethod.point);
-    expect([p.total, p.inAmount, p.outAmount]).toEqual([2, 2, 0]);
+  it.each([
+    PaymentMethod.point,
+    PaymentMethod.giftCard,
+    PaymentMethod.card,
+    PaymentMethod.delivery,
+    PaymentMethod.online,
+  ])('records a %s payment as taken in full with no change, whatever was tendered', async (method) => {
+    // $10 of a $14.50 order, the tendered figure still reading the whole due.
+    const p = await s.payments.processPayment(
+      withCard,
+      register(),
+      sam,
+      posWith(),
+      due(14.5),
+      10,
+      14.5,
+      method,
+      null,
+      false,
+      null,
+    );
+    expect([p.total, p.inAmount, p.outAmount]).toEqual([10, 10, 0]);
+    const [row] = await s.db.rawQuery('SELECT total, inAmount, outAmount FROM payment WHERE id = ?', [p.id]);
+    expect([row.total, row.inAmount, row.outAmount].map(Number)).toEqual([10, 10, 0]);
   });
 
   it('takes a cash tip out of the change, in steps of 5 cents', async () => {

@@ -287,9 +287,9 @@ export class PaymentService {
         total = roundCashAmount(amount);
         received = roundCashAmount(amountReceived);
       }
-      // Points are redeemed for exactly what they pay: nothing is handed over or given back,
-      // whatever the cash tendered on screen reads.
-      if (method === PaymentMethod.point) received = total;
+      // Only cash gives change. A card, a gift card, prepaid credit, points or a delivery or
+      // online payment takes exactly what it pays, whatever the tendered figure on screen reads.
+      if (method !== PaymentMethod.cash) received = total;
       let tip = 0;
       if (cashTip !== 0) {
         const tipCents = Math.round(cashTip * 100);

@@ -94,15 +94,20 @@ export class ReportService {
     return this.reportDao.getOrderSummaryByDate(start, options);
   }
 
-  getSalesByCategoryByDate(start: DateTimeValue, end?: DateTimeValue | null): Promise<ItemSales[]> {
-    return this.reportDao.getSalesByCategoryByDate(start, end);
+  getSalesByCategoryByDate(
+    start: DateTimeValue,
+    end?: DateTimeValue | null,
+    posId?: string | null,
+  ): Promise<ItemSales[]> {
+    return this.reportDao.getSalesByCategoryByDate(start, end, posId);
   }
 
   getRefundSummaryForCurrentRegister(
     start: DateTimeValue,
     end?: DateTimeValue | null,
+    posId?: string | null,
   ): Promise<RefundSummary> {
-    return this.reportDao.getRefundSummaryForCurrentRegister(start, end);
+    return this.reportDao.getRefundSummaryForCurrentRegister(start, end, posId);
   }
 
   /** The day's sales payments, newest first, each with its staff member and POS record. */

@@ -104,6 +104,14 @@ describe('rendering rows', () => {
       ],
     ],
     [
+      'a long receipt body label breaks between words, keeping a price whole',
+      { type: 'receiptBody', label: 'X [VOID]: 1 x Toast and Jam @ $7.00', value: '$7.00' },
+      [
+        `text [left 1x1] ${JSON.stringify('X [VOID]: 1 x Toast and Jam @')}`,
+        `text [left 1x1] ${JSON.stringify('$7.00'.padEnd(31) + ' ' + '$7.00'.padStart(9))}`,
+      ],
+    ],
+    [
       'a title at size 3, centred',
       { type: 'title', value: 'T', bold: true },
       ['text [center 3x3] "T"', 'lines 2'],

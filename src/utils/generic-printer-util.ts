@@ -258,8 +258,12 @@ export class GenericPrinterUtil {
         let rest = label;
         const pieces: string[] = [];
         while (rest.length > 31) {
-          pieces.push(rest.slice(0, 31));
-          rest = rest.slice(31);
+          // A long label breaks at its last space that fits, so that a word or an amount
+          // ("@ $7.00") stays on one line; a word longer than the line is cut.
+          const space = rest.lastIndexOf(' ', 31);
+          const cut = space > 0 ? space : 31;
+          pieces.push(rest.slice(0, cut).trimEnd());
+          rest = rest.slice(cut).trimStart();
         }
         for (const piece of pieces) await GenericPrinterUtil._addText(sink, piece, style);
         await GenericPrinterUtil._addText(sink, `${rest.padEnd(31)} ${value.padStart(9)}`, style);

@@ -130,7 +130,7 @@ describe('a register day in the app', () => {
       ['five', 1],
       ['one', 5],
     ]);
-    expect(await page.getByTestId('register_dialog_total_amount_text').textContent()).toBe('150.00');
+    expect(await page.getByTestId('register_dialog_total_amount_text').textContent()).toBe('$150.00');
     await shot(page, '04-float-counted-1024x768.png');
     const openFrom = till.printer.completeTickets.length;
     await page.getByTestId('register_confirm_button').click();
@@ -261,8 +261,8 @@ describe('a register day in the app', () => {
     await shot(page, '13-closing-screen-1024x768.png');
     const transactions = await page.getByTestId('register-transaction-card').textContent();
     expect(transactions).toContain('Cash Out');
-    expect(transactions).toContain('$ 12.50');
-    expect(transactions).toContain(`$ ${sale.toFixed(2)}`);
+    expect(transactions).toContain('$12.50');
+    expect(transactions).toContain(`$${sale.toFixed(2)}`);
 
     const closeFrom = till.printer.completeTickets.length;
     await page.getByTestId('register-closing-confirm').click();

@@ -110,11 +110,11 @@ describe('three business days of refunds in the app', () => {
     await closeRegister(page, Number(cents(100 + cashIn)));
     await expect.poll(() => page.getByTestId('register-cash-difference').textContent()).toBe('$0.00');
     expect(await page.getByTestId('register-opening-balance').textContent()).toBe('$100.00');
-    expect(await summaryRow(page, 'Refund Total')).toBe(`Refund Total$ ${refunds.total.toFixed(2)}`);
+    expect(await summaryRow(page, 'Refund Total')).toBe(`Refund Total$${refunds.total.toFixed(2)}`);
     expect(await summaryRow(page, 'Refunded Order Count')).toBe(`Refunded Order Count${refunds.orders}`);
     if (refunds.payments > 0)
       expect(await page.getByTestId('register-transaction-card').textContent()).toContain(
-        `All Refund$ ${refunds.total.toFixed(2)}${refunds.payments} Transaction`,
+        `All Refund$${refunds.total.toFixed(2)}${refunds.payments} Transaction`,
       );
     if (shotName) await wideAndPortrait(page, shotName);
     const statement = await confirmClose(page);

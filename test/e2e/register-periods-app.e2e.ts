@@ -157,10 +157,10 @@ describe('two register periods in the app', () => {
     await visible(page, 'register-order-summary');
     await expect
       .poll(() => summaryRow(page, 'Unpaid Balance (Closed Unpaid)'))
-      .toBe(`Unpaid Balance (Closed Unpaid)$ ${unpaid.due.toFixed(2)}`);
-    expect(await summaryRow(page, 'Refund Total')).toBe(`Refund Total$ ${sale.toFixed(2)}`);
+      .toBe(`Unpaid Balance (Closed Unpaid)$${unpaid.due.toFixed(2)}`);
+    expect(await summaryRow(page, 'Refund Total')).toBe(`Refund Total$${sale.toFixed(2)}`);
     expect(await page.getByTestId('register-transaction-card').textContent()).toContain(
-      `All Refund$ ${sale.toFixed(2)}1 Transactions`,
+      `All Refund$${sale.toFixed(2)}1 Transactions`,
     );
     await shot(page, '07-closing-screen-portrait-768x1024.png');
     // Nothing of the screen is cut off at the side, and its lower part scrolls into view.

@@ -238,7 +238,7 @@ describe('orders refunded again in the app', () => {
     await expect.poll(() => page.getByTestId('register-cash-difference').textContent()).toBe('$0.00');
     const refunds1 = firstRefund + secondRefund + laterRefund;
     expect(await page.getByTestId('register-transaction-card').textContent()).toContain(
-      `All Refund$ ${refunds1.toFixed(2)}3 Transactions`,
+      `All Refund$${refunds1.toFixed(2)}3 Transactions`,
     );
     expect(await summaryRow(page, 'Refunded Order Count')).toBe('Refunded Order Count2');
     await shot(page, '02-closing-first-period-1024x768.png');
@@ -276,7 +276,7 @@ describe('orders refunded again in the app', () => {
     await closeRegister(page, Math.round((100 - againRefund) * 100));
     await expect.poll(() => page.getByTestId('register-cash-difference').textContent()).toBe('$0.00');
     expect(await page.getByTestId('register-transaction-card').textContent()).toContain(
-      `All Refund$ ${againRefund.toFixed(2)}1 Transactions`,
+      `All Refund$${againRefund.toFixed(2)}1 Transactions`,
     );
     expect(await summaryRow(page, 'Refunded Order Count')).toBe('Refunded Order Count1');
     const second = await confirmClose(page);

@@ -123,6 +123,17 @@ describe('a day of the register', () => {
       await gone('register_manual_amount_keypad');
       expect(await page.getByTestId('register_dialog_total_amount_text').textContent()).toBe('$200.00');
       await shot('03-open-register-dialog');
+      // The keypad opened again on the typed float shows it, and OK keeps it.
+      await page.getByTestId('register_dialog_total_amount_text').click();
+      await visible('register_manual_amount_keypad');
+      expect(await page.getByTestId('registerOpenCurrentAmount').inputValue()).toBe('$200.00');
+      await shot('03b-manual-keypad-reopened');
+      await page.getByTestId('register_manual_amount_keypad_ok_button').click();
+      await gone('register_manual_amount_keypad');
+      expect(await page.getByTestId('register_dialog_total_amount_text').textContent()).toBe('$200.00');
+      await page.setViewportSize({ width: 768, height: 1024 });
+      await shot('03c-open-register-dialog-portrait');
+      await page.setViewportSize({ width: 1280, height: 800 });
       await page.getByTestId('register_confirm_button').click();
       await visible('register-open-confirmation');
       await shot('04-open-confirmation');
@@ -189,7 +200,7 @@ describe('a day of the register', () => {
         ['one', 2],
         ['fiftyCents', 1],
       ]);
-      expect(await page.getByTestId('register_dialog_total_amount_text').textContent()).toBe('219.50');
+      expect(await page.getByTestId('register_dialog_total_amount_text').textContent()).toBe('$219.50');
       await shot('08-close-count');
       await page.getByTestId('register_confirm_button').click();
       await visible('register-closing-screen');

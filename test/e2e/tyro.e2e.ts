@@ -236,7 +236,7 @@ describe('Tyro refunds', () => {
       .recorded;
     await start('refund', amount);
     const dialog = page.getByTestId('tyro-confirmation-dialog');
-    await dialog.getByText(`$ ${amount.toFixed(2)} has been refunded.`).waitFor();
+    await dialog.getByText(`$${amount.toFixed(2)} has been refunded.`).waitFor();
     // Recorded (and its journal entry closed) before the response asks staff for anything.
     const state = await page.evaluate(() => (window as unknown as { __tyro: Tyro }).__tyro.state);
     expect(state.recorded).toBe(recordedBefore + 1);
@@ -256,7 +256,7 @@ describe('Tyro refunds', () => {
     const before = await harness();
     await start('refund', 7.5, 'invoice:h-unsaved', true);
     await page.getByRole('dialog').filter({ hasText: 'Refund not saved' }).getByRole('button').click();
-    await page.getByTestId('tyro-confirmation-dialog').getByText('$ 7.50 has been refunded.').waitFor();
+    await page.getByTestId('tyro-confirmation-dialog').getByText('$7.50 has been refunded.').waitFor();
     await page.getByTestId('tyro-confirm-ok').click();
     await nextResult(before.results.length + 1);
     expect((await harness()).recorded).toBe(before.recorded);
@@ -428,7 +428,7 @@ describe('Tyro reconciliation report and logs', () => {
     await expect(panel.textContent()).resolves.toBe('No report loaded');
     await dialog.getByTestId('tyro-load-report').click();
     await panel.getByText('mastercard').waitFor();
-    await expect(panel.textContent()).resolves.toContain('$ 990.00');
+    await expect(panel.textContent()).resolves.toContain('$990.00');
     await h.shot('tyro-report-summary-xml.png');
 
     await dialog.getByLabel('detail').check();

@@ -228,16 +228,53 @@ describe('PrintQueueCubit', () => {
       },
     });
     const remote = (id: string, minutes: number) =>
-      testJob(id, 'kitchen', {
+      testJob(id, 'rcpt', {
         invoiceNumber: 'INV-9',
+        printType: PrintType.receipt,
         createdAt: testJob('x', 'y').createdAt.addMinutes(minutes),
       }).toJson();
+
+    it('lists the receipts and refund slips of the invoice, not its dockets or statements', async () => {
+      const { b, c } = await start();
+      const of = (id: string, printType: PrintType, minutes: number) =>
+        testJob(id, 'p', {
+          invoiceNumber: 'INV-9',
+          printType,
+          status: PrintStatus.printed,
+          createdAt: testJob('x', 'y').createdAt.addMinutes(minutes),
+        });
+      for (const job of [
+        of('docket', PrintType.order, 0),
+        of('receipt', PrintType.receipt, 1),
+        of('void', PrintType.voided, 2),
+        of('refund', PrintType.refund, 3),
+        of('terminal', PrintType.tyroMerchantCopy, 4),
+      ])
+        await b.sys.service.insertPrintQueue(job);
+      await c.loadReceiptPrintQueuesByInvoice('INV-9');
+      expect(c.state.loadedReceiptPrintQueues.map((j) => j.id)).toEqual(['refund', 'receipt']);
+    });
+
+    it('a secondary shown only dockets by the main POS lists its own receipts', async () => {
+      const calls: string[] = [];
+      const docket = testJob('m-docket', 'kitchen', { invoiceNumber: 'INV-9' }).toJson();
+      const { b, c } = await start({ lan: () => lanOf({ main: [docket] }, calls) }, { main: false });
+      await b.sys.service.insertPrintQueue(
+        testJob('own', 'rcpt', { invoiceNumber: 'INV-9', printType: PrintType.receipt }),
+      );
+      await c.loadReceiptPrintQueuesByInvoice('INV-9');
+      expect(c.state.loadedReceiptPrintQueues.map((j) => j.id)).toEqual(['own']);
+    });
 
     it('on the main POS, local jobs never cause a LAN request', async () => {
       const calls: string[] = [];
       const { b, c } = await start({ lan: () => lanOf({ '127.0.0.5': [remote('r1', 1)] }, calls) });
       await b.sys.service.insertPrintQueue(
-        testJob('l1', 'kitchen', { invoiceNumber: 'INV-9', status: PrintStatus.stored }),
+        testJob('l1', 'rcpt', {
+          invoiceNumber: 'INV-9',
+          status: PrintStatus.stored,
+          printType: PrintType.receipt,
+        }),
       );
       await c.loadReceiptPrintQueuesByInvoice('INV-9');
       expect(c.state.loadedReceiptPrintQueues.map((j) => j.id)).toEqual(['l1']);
@@ -328,6 +365,20 @@ describe('PrintQueueCubit', () => {
       });
       expect(c.state.isError).toBe(false);
       expect(c.state.loadedReceiptPrintQueues.map((j) => j.id).sort()).toEqual([copy.id, 'r'].sort());
+    });
+
+    it('reprints a refund slip as a refund slip, and never a kitchen docket on the receipt printer', async () => {
+      const { b, c } = await start();
+      const slip = testJob('slip', '', { ...storedReceipt(), id: 'slip', printType: PrintType.refund });
+      const docket = testJob('docket', 'k1', { invoiceNumber: 'INV-9', status: PrintStatus.printed });
+      await b.sys.service.insertPrintQueue(docket);
+      await c.reprintStoredReceipt(docket);
+      expect(c.state.isError).toBe(true);
+      expect((await b.jobs()).map((j) => j.id)).toEqual(['docket']);
+      await c.reprintStoredReceipt(slip);
+      const copies = (await b.jobs()).filter((j) => j.id !== 'docket');
+      expect(copies.map((j) => [j.printType, j.printerName])).toEqual([[PrintType.refund, 'RECEIPT']]);
+      expect(c.state.isError).toBe(false);
     });
 
     it('without a receipt printer the copy is stored and the reprint succeeds; a failed write is an error', async () => {

@@ -10,7 +10,7 @@ import { LogRedaction } from '../../utils/log-redaction';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import { SalesType } from '../../data/models/order/order-enums';
 import type { POS } from '../../data/models/pos/pos';
-import { PrintQueue, PrintStatus } from '../../data/models/print/print-queue';
+import { PrintQueue, PrintStatus, PrintType } from '../../data/models/print/print-queue';
 import type { Printer } from '../../data/models/print/printer';
 import type { ReceiptStore } from '../../domain/print/receipt-builder';
 import { PrintQueueState } from './print-queue-state';
@@ -36,6 +36,15 @@ export interface PrintQueueLan {
   requestConnectedClients(): Promise<Record<string, unknown>>;
   /** The jobs of the invoice held by the device at `target`, or by the main POS without one. */
   requestReceiptPrintQueuesByInvoice(invoiceNumber: string, target?: string): Promise<unknown[]>;
+}
+
+/**
+ * Whether a stored job of an invoice is one its receipts list shows and reprints: a receipt, or a
+ * refund's own slip. Kitchen dockets, register statements and terminal copies of the same invoice
+ * are not receipts.
+ */
+export function isListedReceipt(job: PrintQueue): boolean {
+  return job.printType === PrintType.receipt || job.printType === PrintType.refund;
 }
 
 export interface PrintQueueCubitDependencies {
@@ -149,14 +158,21 @@ export class PrintQueueCubit extends Cubit<PrintQueueState> {
       const pos = this.deps.currentPos();
       const lan = this.deps.lan?.() ?? null;
       let jobs: PrintQueue[];
+      const local = async () =>
+        (await this.deps.service.fetchPrintQueuesByInvoiceNumber(invoiceNumber)).filter(isListedReceipt);
       if (pos.isMain) {
-        jobs = await this.deps.service.fetchPrintQueuesByInvoiceNumber(invoiceNumber);
-        if (jobs.length === 0) jobs = await this._loadRemoteReceiptPrintQueuesForMain(invoiceNumber, lan);
+        jobs = await local();
+        if (jobs.length === 0)
+          jobs = (await this._loadRemoteReceiptPrintQueuesForMain(invoiceNumber, lan)).filter(
+            isListedReceipt,
+          );
       } else {
         jobs = lan
-          ? PrintQueueCubit.readJobs(await lan.requestReceiptPrintQueuesByInvoice(invoiceNumber))
+          ? PrintQueueCubit.readJobs(await lan.requestReceiptPrintQueuesByInvoice(invoiceNumber)).filter(
+              isListedReceipt,
+            )
           : [];
-        if (jobs.length === 0) jobs = await this.deps.service.fetchPrintQueuesByInvoiceNumber(invoiceNumber);
+        if (jobs.length === 0) jobs = await local();
       }
       this.emit(this.state.copyWith({ loadedReceiptPrintQueues: jobs, isLoading: false, isError: false }));
     } catch (error) {

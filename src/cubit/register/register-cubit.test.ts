@@ -67,10 +67,10 @@ describe('a day of the register', () => {
 
     await r.cubit.loadInputHistories(InputHistoryType.cashIn);
     await r.cubit.cashIn('Float top-up', 20);
-    expect(r.cubit.state.message?.message).toBe('Cash In $20.0 recorded');
+    expect(r.cubit.state.message?.message).toBe('Cash In $20.00 recorded');
     await r.cubit.loadInputHistories(InputHistoryType.cashOut);
     await r.cubit.cashOut('Milk', 10.5);
-    expect(r.cubit.state.message).toMatchObject({ title: 'Success', message: 'Cash Out $10.5 recorded' });
+    expect(r.cubit.state.message).toMatchObject({ title: 'Success', message: 'Cash Out $10.50 recorded' });
     r.cubit.resetMessage();
     expect(r.cubit.state.message).toBeNull();
 

@@ -22,7 +22,7 @@ import { DateTimeValue } from '../../utils/date-time';
 import type { RegisterHelper } from '../../utils/domain-helpers/register-helper';
 import type { OrderStore } from '../../utils/domain-utils/order-settings';
 import { errorText, logger, LogUtil } from '../../utils/log-util';
-import { toMoney } from '../../utils/model-extensions/double-extension';
+import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import { Cubit } from '../cubit';
 import { RegisterErrorState, RegisterState } from './register-state';
 
@@ -52,11 +52,6 @@ export interface RegisterCubitDeps {
 
 /** The opening-failure message of a secondary POS that cannot reach the LAN sync. */
 export const openingHandOffText = "Couldn't open the register. Check your connection and try again.";
-
-/** The shortest decimal text of a double, a whole number with ".0" (50 shows as 50.0). */
-export function doubleText(value: number): string {
-  return Number.isInteger(value) ? `${value}.0` : String(value);
-}
 
 function messageOf(error: unknown, fallback: string): Message {
   if (error instanceof AppException) return new Message(error.title, error.message);
@@ -177,7 +172,7 @@ export class RegisterCubit extends Cubit<RegisterState> {
           moneyCount: new Map(),
           manualInput: 0,
           useManualInput: false,
-          message: new Message('Success', `${isIn ? 'Cash In' : 'Cash Out'} $${doubleText(amount)} recorded`),
+          message: new Message('Success', `${isIn ? 'Cash In' : 'Cash Out'} ${toCurrency(amount)} recorded`),
         }),
       );
     } catch (error) {
@@ -471,6 +466,11 @@ export class RegisterCubit extends Cubit<RegisterState> {
     if (!isWithinMoneyBound(manualInput)) return false;
     this.publish(this.state.copyWith({ manualInput, useManualInput: true }));
     return true;
+  }
+
+  /** Makes the typed total the register amount, keeping what was typed before. */
+  useTypedTotal(): void {
+    this.publish(this.state.copyWith({ useManualInput: true }));
   }
 
   updateManualInput(digit: number): boolean {

@@ -156,3 +156,33 @@ describe('the closing figures of this POS', () => {
     expect(r.cubit.state.orderSummary!.underPaidOrderCount).toBe(1);
   });
 });
+
+describe('a register closed while another till sells', () => {
+  it("prints the till's own sales and refunds, as its closing screen counts them, and who opened it", async () => {
+    await openWith('10000');
+    at('12:10');
+    await cashSale(['soup', 'steak'], 35);
+    at('12:20');
+    // Another till's sale and its refund in the same hours, as they reach this till's file.
+    const other = await cashSale(['tea'], 4);
+    at('12:25');
+    await refundInFull(other);
+    await r.b.s.db.rawQuery(
+      "UPDATE payment SET posId = 'pos-2' WHERE orderId IN (SELECT id FROM orderMaster WHERE id = ? OR refOrderId = ?)",
+      [other, other],
+    );
+    await r.b.s.db.rawQuery("UPDATE orderMaster SET deviceId = 'pos-2' WHERE id = ? OR refOrderId = ?", [
+      other,
+      other,
+    ]);
+    at('13:00');
+    const figures = await closeWith('13500');
+    const sales = figures.salesByPayment;
+    const [statement] = await closingStatements();
+    expect(row(statement, 'TOTAL SALES')).toBe(`TOTAL SALES | $35.00 | # 1  (3cols)`);
+    expect(row(statement, 'CASH SALES')).toBe('CASH SALES | $35.00 | # 1  (3cols)');
+    expect(row(statement, 'REFUND TOTAL')).toBe('REFUND TOTAL | $0.00 | # 0  (3cols)');
+    expect(sales?.grossSales).toBe(35);
+    expect(row(statement, 'OPENED STAFF')).toBe(`OPENED STAFF | ${r.b.staff.current?.username}`);
+  });
+});

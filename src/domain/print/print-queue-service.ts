@@ -904,6 +904,12 @@ export class PrintQueueService {
    * "Reissued Date". The stored job is not changed. False when the new job could not be stored.
    */
   async reprintStoredReceipt(job: PrintQueue): Promise<boolean> {
+    // Only a receipt or a refund's slip is reprinted on the receipt printer: a kitchen docket or a
+    // statement of the same invoice is not a receipt.
+    if (job.printType !== PrintType.receipt && job.printType !== PrintType.refund) {
+      logger.warning(`A ${job.printType} job is not reprinted as a receipt: queue=${job.id}`);
+      return false;
+    }
     try {
       const document = JSON.parse(JSON.stringify(job.printData)) as JsonMap;
       document['doNotPrint'] = false;
@@ -922,7 +928,7 @@ export class PrintQueueService {
           }
       const copy = this.createPrintQueue(
         this.printerSource.receiptPrinter,
-        PrintType.receipt,
+        job.printType,
         document,
         job.invoiceNumber,
       );

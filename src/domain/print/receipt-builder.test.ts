@@ -25,7 +25,7 @@ import { Employee } from '../../data/models/employee/employee';
 import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import { OrderUtil } from '../../utils/domain-utils/order-util';
 import { SalesUtil } from '../../utils/domain-utils/sales-util';
-import { choice, GST, pay, pct, sold } from '../../utils/domain-utils/testing/rule-fixtures';
+import { choice, GST, pay, pct, refundOf, sold } from '../../utils/domain-utils/testing/rule-fixtures';
 import { GenericPrinterUtil } from '../../utils/generic-printer-util';
 import {
   printedText,
@@ -145,6 +145,91 @@ describe('receipts and bills', () => {
     return OrderUtil.updateOrderAmounts(order.copyWith({ payments: list, paymentId: list.map((p) => p.id) }));
   }
 
+  it('a refund receipt adds up: the refunded lines, what stands, what was refunded and what stays paid', async () => {
+    const b = await start({});
+    const toast = (id: string, fields = {}) =>
+      sold(id, 11, 1, { taxes: [GST], itemFields: { itemName: 'Toast and Jam', itemId: id }, ...fields });
+    const lines = [toast('t1', { discounts: [pct(50)], discountTotal: 5.5 }), toast('t2')];
+    const paidCash = cash(16.5, 16.5);
+    const sale = OrderUtil.updateOrderAmounts(
+      ticketOrder(lines, { isOrdered: true, payments: [paidCash], paymentId: [paidCash.id] }),
+    );
+    expect([sale.orderTotal, sale.discountTotal]).toEqual([22, 5.5]);
+    const refunded = OrderUtil.updateOrderAmounts(
+      OrderUtil.updateOrderMasterForRefund(
+        sale.copyWith({ orderDetails: OrderUtil.refundOrderDetails(sale.orderDetails) }),
+        refundOf(paidCash, 16.5, { paymentMethod: PaymentMethod.cash, inAmount: 16.5 }),
+        'changed mind',
+      ),
+    );
+    // The stored figures of a refunded sale: nothing stands, its discount left with its lines.
+    expect([refunded.orderTotal, refunded.discountTotal, refunded.paidTotal]).toEqual([0, 0, 0]);
+    await b.sys.service.addReceiptPrintToQueue(STORE, refunded, { rePrint: true });
+    const body = rowsOf((await b.jobs())[0].printData, 'body').map((r) => r.replace('  (receiptBody)', ''));
+    expect(body.slice(body.indexOf('SUB TOTAL | $0.00'), body.indexOf('CASH | $16.50'))).toEqual([
+      'SUB TOTAL | $0.00',
+      'DISCOUNT | $0.00',
+      'SURCHARGE | $0.00',
+      '----',
+      'INCLUDES TAX | $0.00',
+      'TOTAL | $0.00',
+      'REFUND TOTAL | - $16.50',
+      'TOTAL PAID | $0.00',
+      'ROUNDING | $0.00',
+      '----',
+    ]);
+    expect(body).toContain('X [VOID]: 1 x Toast and Jam @ $11.00 | $11.00');
+    expect(body).toContain('CASH(REFUND) | - $16.50');
+  });
+
+  it.each([
+    // A $10 comp on one line beside a 10% order discount on the other.
+    [
+      'a comp',
+      sold('c1', 30, 1, { discounts: [PriceRate.custom(RateType.fixedAmount, 10)], discountTotal: 10 }),
+      10,
+      '    - ORDER DISCOUNT(Staff 10.00%) | $2.00',
+    ],
+    // A 10% line discount beside a 5% order discount.
+    [
+      'a line discount',
+      sold('c1', 30, 1, { discounts: [pct(10, { name: 'Line' })], discountTotal: 3 }),
+      5,
+      '    - ORDER DISCOUNT(Staff 5.00%) | $1.00',
+    ],
+  ] as const)(
+    'names the order rate only beside what it made, beside %s',
+    async (_what, own, orderRate, shareRow) => {
+      const b = await start({});
+      const other = sold('c2', 20, 1, { itemFields: { itemName: 'Other', itemId: 'other' } });
+      let order = ticketOrder([own, other], { isOrdered: true });
+      [order] = OrderUtil.applyDiscount(order, [], pct(orderRate, { name: 'Staff' }));
+      expect(order.discountTotal).toBe(toMoney(own.discountTotal + orderRate * 0.2));
+      await b.sys.service.addReceiptPrintToQueue(STORE, order, { rePrint: true });
+      const body = rowsOf((await b.jobs())[0].printData, 'body').map((r) => r.replace('  (receiptBody)', ''));
+      expect(body).toContain(`DISCOUNT | ${toCurrency(order.discountTotal)}`);
+      expect(body).toContain(shareRow);
+      expect(body.filter((r) => r.startsWith('DISCOUNT('))).toEqual([]);
+    },
+  );
+
+  it.each([SalesType.Online, SalesType.Delivery])(
+    'a %s receipt shows the tax its prices include while the order keeps its stored 0',
+    async (salesType) => {
+      const b = await start({});
+      const coffee = (id: string) =>
+        sold(id, 4.5, 2, { taxes: [GST], taxTotal: 0, itemFields: { itemName: 'Latte', itemId: id } });
+      const order = ticketOrder([coffee('w1'), coffee('w2')], { salesType, taxTotal: 0, orderTotal: 18 });
+      await b.sys.service.addReceiptPrintToQueue(STORE, order, { rePrint: true });
+      const doc = (await b.jobs())[0].printData;
+      expect(rowsOf(doc, 'header')).toContain('TAX INVOICE |   (text center)');
+      const body = rowsOf(doc, 'body').map((r) => r.replace('  (receiptBody)', ''));
+      // $18.00 of coffee at 10% GST includes $1.64.
+      expect(body).toContain('INCLUDES TAX | $1.64');
+      expect(order.taxTotal).toBe(0);
+    },
+  );
+
   it('names a manual discount by its value, not by its internal id', async () => {
     const b = await start({});
     const lines = [
@@ -220,18 +305,18 @@ describe('receipts and bills', () => {
       '  -$0.60 (Staff) | ',
       '----',
       'SUB TOTAL | $32.00',
-      'DISCOUNT(Staff 10.00%) | $3.80',
+      'DISCOUNT(Staff 10.00%) | $3.20',
       'SURCHARGE | $0.00',
       '----',
       'INCLUDES TAX | $2.62',
-      'TOTAL | $28.20',
-      'TOTAL PAID | $28.20',
+      'TOTAL | $28.80',
+      'TOTAL PAID | $28.80',
       'ROUNDING | $0.00',
       '----',
       'CARD - VISA | $20.00',
-      'CASH | $8.20',
+      'CASH | $8.80',
       '    - RECEIVED | $20.00',
-      '    - CHANGE | $11.80',
+      '    - CHANGE | $11.20',
       '----',
     ]);
     // The totals are the order rules' own.
@@ -294,18 +379,18 @@ describe('receipts and bills', () => {
       '  -$0.60 (Staff)',
       '-'.repeat(42),
       'SUB TOTAL                          $32.00',
-      'DISCOUNT(Staff 10.00%)              $3.80',
+      'DISCOUNT(Staff 10.00%)              $3.20',
       'SURCHARGE                           $0.00',
       '-'.repeat(42),
       'INCLUDES TAX                        $2.62',
-      'TOTAL                              $28.20',
-      'TOTAL PAID                         $28.20',
+      'TOTAL                              $28.80',
+      'TOTAL PAID                         $28.80',
       'ROUNDING                            $0.00',
       '-'.repeat(42),
       'CARD - VISA                        $20.00',
-      'CASH                                $8.20',
+      'CASH                                $8.80',
       '    - RECEIVED                     $20.00',
-      '    - CHANGE                       $11.80',
+      '    - CHANGE                       $11.20',
       '-'.repeat(42),
       `Issued Date    : ${NOW}`,
       'Issued Staff   : Mia',
@@ -499,6 +584,51 @@ describe('receipts and bills', () => {
     ]);
   });
 
+  it('prints every payment under its own tender, on the first print and on a reprint alike', async () => {
+    const b = await start();
+    const prepaidOf = (type: PrepaidPaymentType, total: number) =>
+      pay({
+        paymentMethod: PaymentMethod.giftCard,
+        total,
+        inAmount: total,
+        paymentMethodDetail: new PaymentMethodDetail({
+          prepaidPaymentDetail: new PrepaidPaymentDetail({
+            type,
+            balanceBefore: 20,
+            balanceAfter: 20 - total,
+          }),
+        }),
+      });
+    const order = dineIn(() => [
+      prepaidOf(PrepaidPaymentType.giftCard, 10),
+      prepaidOf(PrepaidPaymentType.memberPrepaid, 2),
+      pay({ paymentMethod: PaymentMethod.point, total: 1, inAmount: 1 }),
+      pay({ paymentMethod: PaymentMethod.delivery, total: 1.5, inAmount: 1.5 }),
+      pay({ paymentMethod: PaymentMethod.online, total: 0.5, inAmount: 0.5 }),
+      cash(4.5, 5),
+    ]);
+    await b.sys.service.addReceiptPrintToQueue(STORE, order);
+    await b.sys.service.addReceiptPrintToQueue(STORE, order, { rePrint: true });
+    const [first, again] = await b.jobs();
+    const payments = (job: typeof first) => {
+      const body = rowsOf(job.printData, 'body').map((r) => r.replace('  (receiptBody)', ''));
+      const from = body.indexOf('GIFT CARD | $10.00');
+      return body.slice(from, body.indexOf('----', from));
+    };
+    const expected = [
+      'GIFT CARD | $10.00',
+      'PREPAID | $2.00',
+      'POINTS | $1.00',
+      'DELIVERY | $1.50',
+      'ONLINE | $0.50',
+      'CASH | $4.50',
+      '    - RECEIVED | $5.00',
+      '    - CHANGE | $0.50',
+    ];
+    expect(payments(first)).toEqual(expected);
+    expect(payments(again)).toEqual(expected);
+  });
+
   it('payment rows: refunds, rounding, tips and surcharges, cancelled payments with and without amounts', async () => {
     const b = await start({ hideCardCompanyOnReceipt: true });
     const order = dineIn(() => [
@@ -530,7 +660,7 @@ describe('receipts and bills', () => {
       'CASH(REFUND) | - $10.00',
       '    - RECEIVED | $10.00',
       '    - CHANGE | $0.00',
-      'OTHER | $3.00',
+      'POINTS | $3.00',
       '----',
     ]);
     expect(body).toContain('SURCHARGE | $0.15');
@@ -632,7 +762,7 @@ describe('receipts and bills', () => {
       '<blank>',
       '[image store_logo_receipt_v2_1a2b3c4d.png 120x40]',
     ]);
-    expect(rowsOf(doc, 'body')).toContain('EXCL. CST | $25.58  (receiptBody)');
+    expect(rowsOf(doc, 'body')).toContain('EXCL. CST | $26.18  (receiptBody)');
   });
 
   describe('member rows', () => {

@@ -12,6 +12,8 @@ import {
 import { splitLines } from '../../utils/model-extensions/string-extension';
 import { SplitCoverUtil } from '../../utils/domain-utils/split-cover-util';
 import { OrderDetailUtil } from '../../utils/domain-utils/order-detail-util';
+import { SalesUtil } from '../../utils/domain-utils/sales-util';
+import { orderDiscountShare } from '../../utils/domain-utils/order-discount-share';
 import type { Customer } from '../../data/models/member/customer';
 import type { OrderMaster } from '../../data/models/order/order-master';
 import type { OrderDetail } from '../../data/models/order/order-detail';
@@ -75,6 +77,57 @@ export function printedLineAmount(order: OrderMaster, line: OrderDetail): number
   const item = line.menuItem;
   const choices = (line.choiceItems ?? []).reduce((sum, c) => sum + c.price * c.qty, 0);
   return toMoney(item.price * item.qty + choices);
+}
+
+/**
+ * The tax a receipt says its prices include. A web-shop or delivery order is stored with no tax of
+ * its own (the platform accounts for it), yet its receipt is a tax invoice: it prints the tax its
+ * standing lines' prices include, from each line's own rates. Other orders print their stored tax.
+ */
+export function printedTaxTotal(order: OrderMaster): number {
+  const outside = order.salesType === SalesType.Online || order.salesType === SalesType.Delivery;
+  if (!outside || order.taxTotal !== 0) return order.taxTotal;
+  const lines = (order.orderDetails ?? []).filter(
+    (l) => !l.isCanceled && !l.isRefunded && l.taxes.length > 0,
+  );
+  return toMoney(
+    lines.reduce(
+      (sum, l) =>
+        sum +
+        SalesUtil.calculateTaxAmountFromTaxRates(
+          l.taxes,
+          toMoney(printedLineAmount(order, l) - l.discountTotal + l.surchargeTotal),
+        ),
+      0,
+    ),
+  );
+}
+
+/**
+ * The name a payment is printed under: its own tender ("CASH", "CARD" or "CARD - " and the card
+ * company, "GIFT CARD", "PREPAID", "POINTS", "DELIVERY", "ONLINE").
+ */
+export function receiptPaymentLabel(p: Payment, po: Pick<PrintOptions, 'hideCardCompanyOnReceipt'>): string {
+  switch (p.paymentMethod) {
+    case PaymentMethod.cash:
+      return 'CASH';
+    case PaymentMethod.card:
+      return !po.hideCardCompanyOnReceipt && p.creditCardCompanyName
+        ? `CARD - ${p.creditCardCompanyName}`
+        : 'CARD';
+    case PaymentMethod.giftCard:
+      return p.paymentMethodDetail?.prepaidPaymentDetail?.type === PrepaidPaymentType.memberPrepaid
+        ? 'PREPAID'
+        : 'GIFT CARD';
+    case PaymentMethod.point:
+      return 'POINTS';
+    case PaymentMethod.delivery:
+      return 'DELIVERY';
+    case PaymentMethod.online:
+      return 'ONLINE';
+    default:
+      return 'OTHER';
+  }
 }
 
 export class ReceiptBuilder {
@@ -395,9 +448,15 @@ export class ReceiptBuilder {
           row(`  -${toCurrency(line.discountTotal)} (${lineDiscountText(line)})`, '');
       }
       const paymentSurcharges = toMoney(payments.reduce((sum, p) => sum + p.surchargeTotal, 0));
+      const discountTotal = order.discountTotal;
       svc.addDashLine(b);
       row('SUB TOTAL', toCurrency(order.orderTotal));
-      row(this._priceRateLabel('DISCOUNT', order.discount), toCurrency(order.discountTotal));
+      // The order's rate names the discount only when it made all of it; beside a comp or a
+      // line's own discount, the rate's share follows on its own row.
+      const share = orderDiscountShare(order);
+      row(this._priceRateLabel('DISCOUNT', share.namesTotal ? share.rate : null), toCurrency(discountTotal));
+      if (!share.namesTotal && share.rate !== null && share.made > 0)
+        row(`    - ${this._priceRateLabel('ORDER DISCOUNT', share.rate)}`, toCurrency(share.made));
       row(
         this._priceRateLabel('SURCHARGE', order.surcharge),
         toCurrency(toMoney(order.surchargeTotal + paymentSurcharges)),
@@ -405,23 +464,23 @@ export class ReceiptBuilder {
       if (order.tipTotal > 0) row('TIP TOTAL', toCurrency(order.tipTotal));
       svc.addDashLine(b);
       const total = toMoney(
-        order.orderTotal + order.surchargeTotal - order.discountTotal + paymentSurcharges + order.tipTotal,
+        order.orderTotal + order.surchargeTotal - discountTotal + paymentSurcharges + order.tipTotal,
       );
-      if (po.printExcludingTaxOnReceipt) row('EXCL. CST', toCurrency(toMoney(total - order.taxTotal)));
-      row('INCLUDES TAX', toCurrency(order.taxTotal));
+      const tax = printedTaxTotal(order);
+      if (po.printExcludingTaxOnReceipt) row('EXCL. CST', toCurrency(toMoney(total - tax)));
+      row('INCLUDES TAX', toCurrency(tax));
       row('TOTAL', toCurrency(total));
+      const refunded = toMoney(
+        payments
+          .filter((p) => p.paymentType === PaymentType.Refund && !p.isCanceled)
+          .reduce((sum, p) => sum + p.total, 0),
+      );
+      if (refunded > 0) row('REFUND TOTAL', `- ${toCurrency(refunded)}`);
       row('TOTAL PAID', toCurrency(order.paidTotal));
       row('ROUNDING', toCurrency(order.discrepancyAmount));
       svc.addDashLine(b);
       for (const p of shown) {
-        let label =
-          p.paymentMethod === PaymentMethod.cash
-            ? 'CASH'
-            : p.paymentMethod === PaymentMethod.card
-              ? !po.hideCardCompanyOnReceipt && p.creditCardCompanyName
-                ? `CARD - ${p.creditCardCompanyName}`
-                : 'CARD'
-              : 'OTHER';
+        let label = receiptPaymentLabel(p, po);
         const refund = p.paymentType === PaymentType.Refund;
         if (refund) label += '(REFUND)';
         row(label, `${refund ? '- ' : ''}${toCurrency(p.total > 0 ? p.total : p.inAmount)}`);

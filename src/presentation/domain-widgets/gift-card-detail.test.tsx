@@ -35,8 +35,8 @@ describe('GiftCardDetail', () => {
     const cubit = new CustomerGiftCardCubit('m-1', p);
     await act(() => cubit.loadGiftCard());
     render(<GiftCardDetail card={cubit.state.giftCard} cubit={cubit} />);
-    expect(screen.getByTestId('balance-card-total').textContent).toBe('$ 0.0');
-    expect(screen.getByTestId('balance-card-paid').textContent).toBe('$ 0.0');
+    expect(screen.getByTestId('balance-card-total').textContent).toBe('$0.00');
+    expect(screen.getByTestId('balance-card-paid').textContent).toBe('$0.00');
     expect(screen.getByTestId('balance-card-status').textContent).toBe('Invalid');
     expect(screen.getByTestId('gift-card-number').textContent).toBe('N/A');
     expect(screen.getByTestId('gift-card-rechargeable').textContent).toBe('No');

@@ -1,5 +1,5 @@
 // The member's prepaid panel: the balance card (total, paid and bonus), the card's facts and its
-// latest transactions with a refresh. Without a card it shows the values of none ("$ 0.0",
+// latest transactions with a refresh. Without a card it shows the values of none ("$0.00",
 // "Invalid", "N/A", "No", "Never") and "No transactions yet".
 import type { CustomerGiftCardCubit } from '../../cubit/customer-gift-card/customer-gift-card-cubit';
 import { useCubit } from '../../cubit/use-cubit';
@@ -116,7 +116,7 @@ export function GiftCardDetail({
   onCharged?: (totalBalance: number) => void;
 }) {
   const state = useCubit(cubit);
-  const money = (n: number | undefined) => (card === null || n === undefined ? '$ 0.0' : toCurrency(n));
+  const money = (n: number | undefined) => (card === null || n === undefined ? toCurrency(0) : toCurrency(n));
   // A fact box; `whole` for a value staff read out or type (the card number): it takes the full
   // row and breaks rather than being cut, however narrow the panel.
   const fact = (label: string, value: string, id: string, whole = false) => (

@@ -62,6 +62,25 @@ describe('the explanation of the cash difference', () => {
   );
 });
 
+describe('the money form of the closing screen', () => {
+  it('writes every amount in the one currency form', async () => {
+    typeTotal('20000');
+    await r.cubit.openRegister(r.b.facade._store);
+    await r.b.facade.loadNewOrder(r.b.facade._store);
+    for (const id of ['soup', 'steak'])
+      await r.b.facade.addItemToCart(r.b.menu.getItemFromListById(id), [], 1);
+    await r.b.facade.flushPendingOrderUpdates(false);
+    await r.b.facade.pay({ paymentMethod: PaymentMethod.cash, payAmount: 35, receivedAmount: 35 });
+    await r.cubit.init();
+    typeTotal('23500');
+    renderWithHosts(<RegisterClosingScreen cubit={r.cubit} />);
+    await waitFor(() => expect(screen.getByTestId('register-closing-balance').textContent).toBe('$235.00'));
+    const text = document.body.textContent ?? '';
+    expect(text).toContain('$35.00');
+    expect(text).not.toMatch(/\$ \d/);
+  });
+});
+
 describe('the balances and the difference', () => {
   it.each([
     // Opening 200 + sales 35, counted 235.00: no difference, not shown as a fault.

@@ -10,7 +10,7 @@ import { useCubit } from '../../cubit/use-cubit';
 import { PaymentMethod } from '../../data/models/order/order-enums';
 import { PrepaidPaymentType } from '../../data/models/order/payment-method-detail';
 import { DateTimeValue } from '../../utils/date-time';
-import { toCurrency, toMoney, toTwoDecimals } from '../../utils/model-extensions/double-extension';
+import { toCurrency, toMoney } from '../../utils/model-extensions/double-extension';
 import { toFormatedDateTimeStringddMMMyyyy } from '../../utils/model-extensions/date-time-extension';
 import type { ScreenContext } from '../../utils/navigation-util';
 import { DialogsUtil } from '../../utils/dialogs-util';
@@ -27,7 +27,7 @@ import {
 import { dialogContext } from './register-dialogs';
 import { ClosingWasteEntry } from './closing-waste-entry';
 
-const fixed = (v: number) => `$ ${toTwoDecimals(v)}`;
+const fixed = (v: number) => toCurrency(v);
 
 const portraitNow = () => typeof window !== 'undefined' && window.innerHeight > window.innerWidth;
 
@@ -235,7 +235,7 @@ function Line({
     >
       <TanduIcon name={icon} size={20} color="#546e7a" />
       <span style={{ flex: 1, textAlign: 'left', minWidth: 0 }}>{label}</span>
-      <b style={{ whiteSpace: 'nowrap' }}>$ {toTwoDecimals(amount)}</b>
+      <b style={{ whiteSpace: 'nowrap' }}>{toCurrency(amount)}</b>
       <span style={{ color: '#757575', minWidth: 110, textAlign: 'right', whiteSpace: 'nowrap' }}>
         {Math.trunc(count)} Transactions
       </span>

@@ -42,7 +42,6 @@ import {
   type DialogControl,
   useScreenUtil,
 } from '../tandu-ui';
-import { doubleText } from '../../cubit/register/register-cubit';
 
 const ink = '#263238';
 const accent = '#393F73';
@@ -69,7 +68,7 @@ export function dialogContext(control: DialogControl<unknown> | null): ScreenCon
 
 const faceLabel = (d: Denomination) => {
   const v = DenominationExtension.value(d);
-  return `$ ${v >= 1 ? String(v) : v.toFixed(2)}`;
+  return toCurrency(v);
 };
 
 /** Whether the window is taller than wide; the caller redraws when the window is turned. */
@@ -562,7 +561,7 @@ export function RegisterDialog({ menu, cubit, helper, isTestMode, onOpened }: Re
             }}
           >
             {state.selectedInput === SelectedInput.denomination
-              ? countedSum.toFixed(2)
+              ? toCurrency(countedSum)
               : toCurrency(state.manualInput)}
           </button>
           <MoneyBoundNote
@@ -676,8 +675,8 @@ export function RegisterManualAmountKeypad({ cubit }: { cubit: RegisterCubit }) 
   const [refused, setRefused] = useState(false);
   const take = (accepted: boolean) => setRefused(!accepted);
   useEffect(() => {
-    // Marks the typed total as the register amount (a 0 digit leaves 0.00 as it is).
-    cubit.updateManualInput(0);
+    // The keypad opens on the amount typed so far: it goes on from there.
+    cubit.useTypedTotal();
   }, [cubit]);
   return (
     <div data-testid="register_manual_amount_keypad" style={{ ...card, padding: 16 }}>
@@ -720,7 +719,7 @@ export function RegisterManualAmountKeypad({ cubit }: { cubit: RegisterCubit }) 
                 cursor: 'pointer',
               }}
             >
-              $ {b}
+              {toCurrency(b)}
             </button>
           ))}
         </div>
@@ -1114,9 +1113,9 @@ function HistoryCard({ register, helper }: { register: Register; helper: Registe
         <>
           {whiteRule}
           <Row label="Cash In Count" value={String(Math.trunc(sp?.cashInCount ?? 0))} />
-          <Row label="Cash In Total" value={sp ? `$ ${doubleText(sp.cashInTotal)}` : '$ 0.00'} />
+          <Row label="Cash In Total" value={toCurrency(sp?.cashInTotal ?? 0)} />
           <Row label="Cash Out Count" value={String(Math.trunc(sp?.cashOutCount ?? 0))} />
-          <Row label="Cash Out Total" value={sp ? toCurrency(sp.cashOutTotal) : '0.00'} />
+          <Row label="Cash Out Total" value={toCurrency(sp?.cashOutTotal ?? 0)} />
           <div style={{ height: 8 }} />
           <Row label="Closed By" value={name(register.closedStaff)} />
           <Row label="Closed At" value={local(register.closedAt)} />
@@ -1133,9 +1132,9 @@ function HistoryCard({ register, helper }: { register: Register; helper: Registe
           {whiteRule}
           <Row label="Total Card Sales" value={toCurrency(register.totalCardSales)} />
           <Row label="Total Cash Sales" value={toCurrency(register.totalCashSales)} />
-          <Row label="Gift Card Sales" value={sp ? toCurrency(sp.giftCardPaymentTotal) : '0.00'} />
-          <Row label="Prepaid Sales" value={sp ? toCurrency(sp.prepaidTotal) : '0.00'} />
-          <Row label="Point Sales" value={sp ? toCurrency(sp.pointPaymentTotal) : '0.00'} />
+          <Row label="Gift Card Sales" value={toCurrency(sp?.giftCardPaymentTotal ?? 0)} />
+          <Row label="Prepaid Sales" value={toCurrency(sp?.prepaidTotal ?? 0)} />
+          <Row label="Point Sales" value={toCurrency(sp?.pointPaymentTotal ?? 0)} />
           <Row label="Total Refund" value={toCurrency(register.totalRefund)} />
           <Row label="Total Unpaid Sales" value={toCurrency(register.totalUnpaidSales)} />
           <Row label="Unpaid Balance (Closed Unpaid)" value={toCurrency(os?.unpaidBalanceTotal ?? 0)} />

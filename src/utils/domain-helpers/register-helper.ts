@@ -210,7 +210,7 @@ export class RegisterHelper {
     total?: number | null,
   ): Promise<void> {
     const queued = await this.d.printQueue.addRegisterOpenStatementPrintToQueue(
-      register,
+      await this.withStaffNames(register),
       countsOf(counted),
       total ?? register.openingBalance,
     );
@@ -227,13 +227,15 @@ export class RegisterHelper {
     const po = this.d.pos.currentPos.options.printOptions ?? new PrintOptions();
     const r = this.d.reports;
     // Every figure of a closed period is bounded at its close, so that a reprint after a later
-    // refund shows what the first print showed.
-    const span = { to: register.closedAt };
+    // refund shows what the first print showed; and it counts the period's own POS, as its
+    // closing screen does, never another till's sales in the same hours.
+    const posId = register.posDeviceId;
+    const span = { to: register.closedAt, posId };
     const summary = r.getOrderSummaryByDate(register.openedAt, { ...span, closedAt: register.closedAt });
     const sales = r.getSalesByPaymentBydate(register.openedAt, span);
-    const refunds = r.getRefundSummaryForCurrentRegister(register.openedAt, register.closedAt);
+    const refunds = r.getRefundSummaryForCurrentRegister(register.openedAt, register.closedAt, posId);
     const categories = po.printCategorySummaryOnRegisterClose
-      ? r.getSalesByCategoryByDate(register.openedAt, register.closedAt)
+      ? r.getSalesByCategoryByDate(register.openedAt, register.closedAt, posId)
       : null;
     const [orderSummary, salesByPayment, refundSummary, categorySales] = await Promise.all([
       summary,
@@ -241,7 +243,8 @@ export class RegisterHelper {
       refunds,
       categories,
     ]);
-    const queued = await this.d.printQueue.addRegisterCloseStatementPrintToQueue(register, {
+    const named = await this.withStaffNames(register);
+    const queued = await this.d.printQueue.addRegisterCloseStatementPrintToQueue(named, {
       moneyCounts: countsOf(counted),
       closingTotal: total ?? register.closingBalance,
       orderSummary,
@@ -252,6 +255,20 @@ export class RegisterHelper {
       categorySales,
     });
     if (!queued) throw new StatementNotQueuedError('closing');
+  }
+
+  /** The register with the staff who opened and closed it, looked up when it came without them. */
+  private async withStaffNames(register: Register): Promise<Register> {
+    const missing =
+      (register.openedStaff ?? null) === null ||
+      (register.closedStaffId !== null && (register.closedStaff ?? null) === null);
+    if (!missing) return register;
+    const s = this.d.staff;
+    const [openedStaff, closedStaff] = await Promise.all([
+      register.openedStaff ?? s.getStaffById(register.openedStaffId),
+      register.closedStaff ?? (register.closedStaffId ? s.getStaffById(register.closedStaffId) : null),
+    ]);
+    return register.copyWith({ openedStaff, closedStaff });
   }
 
   private async withPeople(register: Register): Promise<Register> {

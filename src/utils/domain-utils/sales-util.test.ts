@@ -36,8 +36,12 @@ describe('sums over lines', () => {
     expect(SalesUtil.getOrderTotalAmount(o, [surcharged])).toBeCloseTo(16, 10);
   });
 
-  it('keeps a refunded line in the discount but not in gross, surcharge or tax', () => {
-    expect(SalesUtil.getOrderTotalDiscountAmount(o)).toBe(2);
+  it('leaves a refunded line out of the discount, as out of gross, surcharge and tax', () => {
+    // Its discount leaves with its amount: a refunded or voided line's 2.00 is not taken off.
+    expect(SalesUtil.getOrderTotalDiscountAmount(o)).toBe(0);
+    expect(SalesUtil.getOrderTotalDiscountAmount(order([latte, sold('c', 8, 1, { discountTotal: 2 })]))).toBe(
+      2,
+    );
     expect(SalesUtil.getOrderTotalSurchargeAmount(o, [surcharged])).toBe(0.5);
     expect(SalesUtil.getOrderTaxTotal(o)).toBe(latte.taxTotal);
     expect(SalesUtil.getOrderTaxTotal(order([]))).toBe(0);
@@ -99,6 +103,9 @@ describe('settlement', () => {
     [PaymentMethod.card, 0, 20],
     [PaymentMethod.card, 25, 20],
     [PaymentMethod.card, 12, 12],
+    [PaymentMethod.giftCard, 25, 20],
+    [PaymentMethod.point, 25, 20],
+    [PaymentMethod.online, 25, 20],
     [PaymentMethod.cash, 25, 25],
     [PaymentMethod.cash, -1, 20],
   ])('takes %s %d as %d', (method, amount, taken) => {

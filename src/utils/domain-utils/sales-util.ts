@@ -95,12 +95,12 @@ export class SalesUtil {
     );
   }
 
-  /** The discounts of the lines that are not cancelled (refunded lines still count). */
+  /**
+   * The discounts of the live lines: a refunded or voided line leaves the order total, and its
+   * discount leaves with it, as its surcharge and tax do.
+   */
   static getOrderTotalDiscountAmount(order: OrderMaster | null | undefined, extra?: Lines): number {
-    return sum(
-      allLines(order, extra).filter((l) => !l.isCanceled),
-      (l) => l.discountTotal,
-    );
+    return sum(allLines(order, extra).filter(isLive), (l) => l.discountTotal);
   }
 
   /** The surcharges of the live lines. */
@@ -219,7 +219,8 @@ export class SalesUtil {
   static validateReceivedAmount(order: OrderMaster, method: PaymentMethod, amount: number): number {
     const due = order.dueAmount;
     if (amount <= 0) return due;
-    if (method === PaymentMethod.card && amount > due) return due;
+    // Only cash is handed over beyond the due.
+    if (method !== PaymentMethod.cash && amount > due) return due;
     return amount;
   }
 

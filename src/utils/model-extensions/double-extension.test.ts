@@ -8,6 +8,7 @@ import {
   toCurrency,
   toMoney,
   toMoneyString,
+  toCurrencyText,
   toTwoDecimals,
 } from './double-extension';
 import { toFontSizeLabel, toFontSizeString, FontSizeLabel } from './font-size-label-extension';
@@ -120,6 +121,19 @@ describe('text forms of amounts', () => {
     [1e21, '1e+21'],
   ])('doubleToString(%s) = %s', (value, expected) => {
     expect(doubleToString(value)).toBe(expected);
+  });
+});
+
+describe('toCurrencyText', () => {
+  it.each([
+    ['12.00', '$12.00'],
+    ['7.5', '$7.50'],
+    ['1234.5', '$1,234.50'],
+    ['', '$0.00'],
+    [' 3 ', '$3.00'],
+    ['n/a', '$n/a'],
+  ])('writes the terminal amount %j as %s', (text, expected) => {
+    expect(toCurrencyText(text)).toBe(expected);
   });
 });
 

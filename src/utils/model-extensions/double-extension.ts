@@ -55,6 +55,17 @@ export function toCurrency(value: number): string {
   return currencyFormat.format(value);
 }
 
+/**
+ * An amount given as text (a terminal's "12.00") in the shared currency format; a text that is not
+ * a number is shown after "$" as it stands, an empty one as $0.00.
+ */
+export function toCurrencyText(text: string): string {
+  const t = text.trim();
+  if (t === '') return toCurrency(0);
+  const n = Number(t);
+  return Number.isFinite(n) && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? toCurrency(n) : `$${t}`;
+}
+
 /** The amount rounded to cents with exactly two decimals and no grouping. */
 export function toTwoDecimals(value: number): string {
   const rounded = toMoney(value);

@@ -25,7 +25,7 @@ import { SalesUtil } from '../domain-utils/sales-util';
 import { Environment } from '../environment';
 import { errorText } from '../json-read';
 import { LogUtil, logger } from '../log-util';
-import { toCurrency } from '../model-extensions/double-extension';
+import { toCurrency, toCurrencyText } from '../model-extensions/double-extension';
 import { SnackbarService } from '../snackbar-service';
 import { TyroRecovery } from './tyro-recovery';
 import { TyroTestUtil } from './tyro-test-util';
@@ -151,7 +151,7 @@ export const TyroRefundResponseDialogs = {
       case TyroPaymentStatus.approved:
         await TyroDialogsUtil.showConfirmationDialog({
           title: 'APPROVED',
-          message: `$ ${amount} has been refunded.`,
+          message: `${toCurrencyText(amount)} has been refunded.`,
           isOneButton: true,
         });
         return;
@@ -160,7 +160,7 @@ export const TyroRefundResponseDialogs = {
       case TyroPaymentStatus.systemError:
         await TyroDialogsUtil.showConfirmationDialog({
           title: result.result.toUpperCase(),
-          message: `The refund of $ ${amount} has been ${result.result}.`,
+          message: `The refund of ${toCurrencyText(amount)} has been ${result.result}.`,
           isOneButton: true,
         });
         return;

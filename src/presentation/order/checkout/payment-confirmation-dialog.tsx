@@ -10,6 +10,7 @@ import { ItemType } from '../../../data/models/item/item-type';
 import { PaymentMethod } from '../../../data/models/order/order-enums';
 import { roundCashAmount, toCurrency, toMoney } from '../../../utils/model-extensions/double-extension';
 import { SalesUtil } from '../../../utils/domain-utils/sales-util';
+import { orderDiscountShare } from '../../../utils/domain-utils/order-discount-share';
 import { SplitCoverUtil } from '../../../utils/domain-utils/split-cover-util';
 import { CoverTipMode } from '../../../utils/domain-utils/split-cover-journal';
 import { storeSurcharge } from '../../../utils/domain-utils/order-settings';
@@ -267,7 +268,10 @@ export function PaymentConfirmationDialog({
       <Row
         key="discount"
         testId="confirm-discount"
-        label={`Discount ${order.discount ? `* ${order.discount.nameWithValue}` : ''}:`}
+        label={(() => {
+          const share = orderDiscountShare(order);
+          return share.namesTotal && share.rate ? `Discount * ${share.rate.nameWithValue}:` : 'Discount:';
+        })()}
         value={toCurrency(order.discountTotal)}
       />,
     );

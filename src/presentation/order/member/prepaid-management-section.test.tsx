@@ -88,7 +88,7 @@ describe('PrepaidManagementSection', () => {
     const p = port(null, []);
     p.getGiftCardByUserId = async () => Promise.reject(new Error('offline'));
     render(<PrepaidManagementSection member={member} port={p} />);
-    expect((await screen.findByTestId('balance-card-total')).textContent).toBe('$ 0.0');
+    expect((await screen.findByTestId('balance-card-total')).textContent).toBe('$0.00');
     expect(screen.getByTestId('balance-card-status').textContent).toBe('Invalid');
   });
 

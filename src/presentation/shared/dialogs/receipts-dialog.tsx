@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PrintQueueCubit } from '../../../cubit/print-queue/print-queue-cubit';
 import { useCubit } from '../../../cubit/use-cubit';
 import type { OrderMaster } from '../../../data/models/order/order-master';
-import type { PrintQueue } from '../../../data/models/print/print-queue';
+import { PrintType, type PrintQueue } from '../../../data/models/print/print-queue';
 import { isJsonMap } from '../../../utils/json-read';
 import { toFormatedDateTimeStringddMMMyyyy } from '../../../utils/model-extensions/date-time-extension';
 import type { ScreenContext } from '../../../utils/navigation-util';
@@ -151,7 +151,9 @@ function ReceiptCard({
       onClick={single ? undefined : onToggle}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ fontWeight: 700, fontSize: 15 }}>Receipt {position}</span>
+        <span style={{ fontWeight: 700, fontSize: 15 }}>
+          {job.printType === PrintType.refund ? 'Refund Slip' : 'Receipt'} {position}
+        </span>
         <span
           style={{
             background: PRINT_STATUS_COLORS[job.status],

@@ -6,6 +6,7 @@ import type { TyroPairingData } from '../../../data/models/tyro/tyro-pairing-dat
 import { DateTimeValue } from '../../../utils/date-time';
 import { errorText } from '../../../utils/json-read';
 import { logger } from '../../../utils/log-util';
+import { toCurrencyText } from '../../../utils/model-extensions/double-extension';
 import { TyroChannels, TyroHtmlBuilder, type TyroChannel } from '../../../utils/tyro/tyro-html-builder';
 import {
   TyroReportFormat,
@@ -67,7 +68,8 @@ function XmlHeader({ head }: { head: Element | null }) {
         {attr(head, 'terminal-business-day')}
       </div>
       <div>
-        <b style={{ display: 'inline-block', width: 50 }}>Total:</b>$ {attr(head, 'total')}
+        <b style={{ display: 'inline-block', width: 50 }}>Total:</b>
+        {toCurrencyText(attr(head, 'total'))}
       </div>
       <div style={{ height: 10 }} />
     </>
@@ -140,9 +142,9 @@ function ReportBody({
         {rows.map((r, i) => (
           <div key={i} style={{ display: 'flex' }}>
             {cell(attr(r, 'type'), false, true)}
-            {cell(`$ ${attr(r, 'purchases')}`, true)}
-            {cell(`$ ${attr(r, 'refunds')}`, true)}
-            {cell(`$ ${attr(r, 'total')}`, true)}
+            {cell(toCurrencyText(attr(r, 'purchases')), true)}
+            {cell(toCurrencyText(attr(r, 'refunds')), true)}
+            {cell(toCurrencyText(attr(r, 'total')), true)}
           </div>
         ))}
       </div>
@@ -165,9 +167,9 @@ function ReportBody({
           <div style={{ display: 'flex' }}>
             {cell(attr(r, 'type').toUpperCase(), false, true)}
             {cell(attr(r, 'card-type'))}
-            {cell(`$ ${attr(r, 'amount')}`, true)}
-            {cell(attr(r, 'cash-out') !== '' ? `$ ${attr(r, 'cash-out')}` : '', true)}
-            {cell(attr(r, 'tip') !== '' ? `$ ${attr(r, 'tip')}` : '', true)}
+            {cell(toCurrencyText(attr(r, 'amount')), true)}
+            {cell(attr(r, 'cash-out') !== '' ? toCurrencyText(attr(r, 'cash-out')) : '', true)}
+            {cell(attr(r, 'tip') !== '' ? toCurrencyText(attr(r, 'tip')) : '', true)}
           </div>
           <div>Transaction Date: {attr(r, 'transaction-local-date-time')}</div>
           <div>Settlement Date: {attr(r, 'settlement-date')}</div>

@@ -196,6 +196,20 @@ describe('sales by payment', () => {
       expect({ name, value: actual }).toEqual({ name, value: expected });
   });
 
+  it('leaves refunds of gift-card and prepaid payments out of net sales, as their sales are out of gross', async () => {
+    await savePayments(
+      payment('gift-refund', 'o3', {
+        createdAt: at('2026-03-10T17:00:00+11:00'),
+        paymentType: PaymentType.Refund,
+        paymentMethod: PaymentMethod.giftCard,
+        total: 5,
+      }),
+    );
+    await setPrepaidKind('gift-refund', 'giftCard');
+    const s = await dao.getSalesByPayment(day(2026, 3, 10));
+    expect([s.grossSales, s.netSales, s.refundTotal]).toEqual([49.5, 45.5, 9]);
+  });
+
   it('gives the next and the previous business day their own payments', async () => {
     expect((await dao.getSalesByPayment(day(2026, 3, 11))).grossSales).toBe(11);
     expect((await dao.getSalesByPayment(day(2026, 3, 9))).grossSales).toBe(12);

@@ -98,7 +98,11 @@ function salesByPaymentSelect(): string {
     ['paymentSurchargeTotal', sumWhen(SALE, 'p.surchargeTotal')],
     ['paymentSurchargeCount', countWhen(`${SALE} AND p.total != 0 AND p.surchargeTotal > 0`)],
     ['tipCount', countWhen(`${SALE} AND p.total != 0 AND p.tipTotal > 0`)],
-    ['netSales', `${sumWhen(notGift, GROSS)} - ${sumWhen(REFUND, 'p.total')}`],
+    // Gift-card and prepaid payments stay out of gross sales, and so do their refunds out of net.
+    [
+      'netSales',
+      `${sumWhen(notGift, GROSS)} - ${sumWhen(`${REFUND} AND p.paymentMethod != 'giftCard'`, 'p.total')}`,
+    ],
     ['giftCardPaymentTotal', sumWhen(gift, GROSS)],
     ['giftCardPaymentCount', countWhen(`${gift} AND p.total > 0`)],
     ['memberPrepaidPaymentTotal', sumWhen(member, GROSS)],
@@ -589,10 +593,17 @@ export class ReportDao extends DaoBase {
 
   // ---- item and category sales ----
 
-  private async getSellableItemRows(window: string, bounds: [string, string]): Promise<JsonMap[]> {
+  private async getSellableItemRows(
+    window: string,
+    bounds: [string, string],
+    posId?: string | null,
+  ): Promise<JsonMap[]> {
+    const onPos = posId
+      ? ` AND EXISTS (SELECT 1 FROM orderMaster AS om WHERE om.id = d.orderId AND ${ON_POS})`
+      : '';
     const rows = await this.db.rawQuery(
-      `SELECT d.items FROM orderDetail AS d WHERE ${window.replaceAll('$', 'd.createdAt')} AND d.isCanceled = 0 AND d.isRefunded = 0 AND d.orderedBy IS NOT 'Online Order'`,
-      [...bounds],
+      `SELECT d.items FROM orderDetail AS d WHERE ${window.replaceAll('$', 'd.createdAt')} AND d.isCanceled = 0 AND d.isRefunded = 0 AND d.orderedBy IS NOT 'Online Order'${onPos}`,
+      posId ? [...bounds, posId, posId] : [...bounds],
     );
     return rows.flatMap((r: Row) => decodeItems(r.items));
   }
@@ -617,18 +628,26 @@ export class ReportDao extends DaoBase {
     return toSortedItemSales(tallies);
   }
 
-  /** The items sold from `start` to `end` (now when absent) by category name, largest total first. */
-  async getSalesByCategoryByDate(start: DateTimeValue, end?: DateTimeValue | null): Promise<ItemSales[]> {
+  /**
+   * The items sold from `start` to `end` (now when absent) by category name, largest total first;
+   * with a POS, only that POS's orders.
+   */
+  async getSalesByCategoryByDate(
+    start: DateTimeValue,
+    end?: DateTimeValue | null,
+    posId?: string | null,
+  ): Promise<ItemSales[]> {
     const categories = new Map<string, string>();
     for (const row of await this.db.rawQuery('SELECT id, name FROM category')) {
       const id = textOf(row.id);
       const name = textOf(row.name);
       if (id !== null && name !== null) categories.set(id, name);
     }
-    const items = await this.getSellableItemRows('$ BETWEEN ? AND ?', [
-      utcText(start),
-      utcText(end ?? DateTimeValue.now()),
-    ]);
+    const items = await this.getSellableItemRows(
+      '$ BETWEEN ? AND ?',
+      [utcText(start), utcText(end ?? DateTimeValue.now())],
+      posId,
+    );
     const tallies = new Map<string, Tally>();
     for (const item of items) {
       const id = textOf(item.categoryId);
@@ -646,30 +665,30 @@ export class ReportDao extends DaoBase {
   // ---- refunds of a register period ----
 
   /**
-   * The refunds stored from `start` (taken as an instant and written in UTC) to `end`, by method.
-   * A closed period passes its close, so that a later refund never joins its figures; an open one
-   * runs to now.
+   * The refunds stored from `start` (taken as an instant and written in UTC) to `end`, by method;
+   * with a POS, only the refunds paid out on it. A closed period passes its close, so that a later
+   * refund never joins its figures; an open one runs to now.
    */
   async getRefundSummaryForCurrentRegister(
     start: DateTimeValue,
     end?: DateTimeValue | null,
+    posId?: string | null,
   ): Promise<RefundSummary> {
     try {
       const from = utcText(start);
       const to = utcText(end ?? DateTimeValue.now());
-      const inWindow = 'createAt BETWEEN ? AND ?';
-      const live = "paymentType = 'Refund' AND isCanceled = 0";
-      const when = (method: string) => `${live} AND ${inWindow} AND ${method}`;
+      const onPos = posId ? ' AND posId = ?' : '';
       const rows = await this.db.rawQuery(
         `SELECT
-          SUM(CASE WHEN ${when("paymentMethod = 'card'")} THEN 1 ELSE 0 END) AS cardCount,
-          SUM(CASE WHEN ${when("paymentMethod = 'card'")} THEN total ELSE 0 END) AS totalCardRefund,
-          SUM(CASE WHEN ${when("paymentMethod = 'cash'")} THEN 1 ELSE 0 END) AS cashCount,
-          SUM(CASE WHEN ${when("paymentMethod = 'cash'")} THEN total ELSE 0 END) AS totalCashRefund,
-          SUM(CASE WHEN ${when("paymentMethod NOT IN ('cash', 'card')")} THEN 1 ELSE 0 END) AS otherCount,
-          SUM(CASE WHEN ${when("paymentMethod NOT IN ('cash', 'card')")} THEN total ELSE 0 END) AS totalOtherRefund
-        FROM payment WHERE ${live} AND ${inWindow}`,
-        [...Array<string[]>(6).fill([from, to]).flat(), from, to],
+          SUM(CASE WHEN paymentMethod = 'card' THEN 1 ELSE 0 END) AS cardCount,
+          SUM(CASE WHEN paymentMethod = 'card' THEN total ELSE 0 END) AS totalCardRefund,
+          SUM(CASE WHEN paymentMethod = 'cash' THEN 1 ELSE 0 END) AS cashCount,
+          SUM(CASE WHEN paymentMethod = 'cash' THEN total ELSE 0 END) AS totalCashRefund,
+          SUM(CASE WHEN paymentMethod NOT IN ('cash', 'card') THEN 1 ELSE 0 END) AS otherCount,
+          SUM(CASE WHEN paymentMethod NOT IN ('cash', 'card') THEN total ELSE 0 END) AS totalOtherRefund
+        FROM payment
+        WHERE paymentType = 'Refund' AND isCanceled = 0 AND createAt BETWEEN ? AND ?${onPos}`,
+        posId ? [from, to, posId] : [from, to],
       );
       return RefundSummary.fromJson(rows[0] ?? {});
     } catch (error) {
