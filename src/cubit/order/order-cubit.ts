@@ -2075,10 +2075,10 @@ export class OrderCubit extends Cubit<OrderState> {
       const balanceAfter = OrderCubit.prepaidBalanceAfter(paid);
 
       if (paid.isFullPaid) {
-        if (paid.tableId !== null && paid.tableId !== '') {
-          await this.deps.tables.closeIfNoOrderAvailable(paid.tableId);
+        // The payment released the table and shared the order as it finished it; what is left
+        // here are the paid online orders the table may still hold.
+        if (paid.tableId !== null && paid.tableId !== '')
           await this.deps.tables.closeTableIfOnlyPaidOnlineOrdersRemain(paid.tableId);
-        }
         if (!this.usesTablesFirst) {
           if (this.isMainPos) await this.svc.loadNewOrder(this._store);
           else await this.svc.loadNewOrderFromServer({ table: null });
@@ -2087,7 +2087,6 @@ export class OrderCubit extends Cubit<OrderState> {
         await this.deps.dual.clearOrder();
         const tyro = this.pos?.options.tyroOptions?.useTyro ?? false;
         const processed = !(method === PaymentMethod.card && tyro);
-        this.deps.localSync.sendNotifyTableUpdateToIsolate();
         await this.journal?.clearPlan(paid.id);
         await this.journal?.clearInFlight(paid.id);
         this.publish({
@@ -2119,7 +2118,6 @@ export class OrderCubit extends Cubit<OrderState> {
             afterFullPayment: true,
             knownBalance: balanceAfter,
           });
-        this.deps.localSync.broadcastSyncOrder(paid);
         await this.svc.paymentFinished(paid.id);
       } else {
         this.deps.localSync.broadcastSyncOrder(paid);
