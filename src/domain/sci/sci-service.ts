@@ -365,7 +365,9 @@ export class SciService {
       throw e;
     }
     this._reconcileNeeded = false;
-    return this._adopt(deviceId, record);
+    const result = await this._adopt(deviceId, record);
+    await this.store.clearRemoved(record.pairingId);
+    return result;
   }
 
   private async _reconcile(deviceId: string): Promise<Reconciled> {
@@ -377,6 +379,11 @@ export class SciService {
       throw e;
     }
     if (record === null) return { result: null, error: null };
+    // A pairing staff removed stays removed, however long the back office still lists it.
+    if (await this.store.wasRemoved(record.pairingId)) {
+      this._reconcileNeeded = false;
+      return { result: null, error: null };
+    }
     if (!record.isUsable) {
       this._reconcileNeeded = false;
       return { result: null, error: SciService._unusable(record) };

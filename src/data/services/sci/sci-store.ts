@@ -14,10 +14,14 @@ import { SciTransactionKind } from '../../models/sci/sci-enums';
 import { SciPaymentAttempt } from '../../models/sci/sci-payment-attempt';
 import { SciSigningSecret } from './sci-envelope-crypto';
 
+/** How many removed pairing ids are remembered (the oldest go first). */
+const REMOVED_KEPT = 50;
+
 export const SciStoreKeys = {
   pairings: 'sci_pairings',
   selectedPairing: 'sci_selected_pairing',
   cancelledPairings: 'sci_cancelled_pairings',
+  removedPairings: 'sci_removed_pairings',
   attempts: 'sci_attempts',
   receipts: 'sci_receipts',
   signingSecretPrefix: 'sci_signing_secret_',
@@ -299,8 +303,17 @@ export class SciStore {
     });
   }
 
+  /**
+   * Forgets a pairing that staff removed. Its id is kept as removed first, so that the back office,
+   * which may list the pairing for this device for a while yet, never has it adopted again.
+   */
   removePairing(pairingId: string): Promise<void> {
     return this._locked(async () => {
+      const removed = await this.removedRaw();
+      if (!removed.includes(pairingId)) {
+        removed.push(pairingId);
+        await this.kv.write(SciStoreKeys.removedPairings, JSON.stringify(removed.slice(-REMOVED_KEPT)));
+      }
       const list = (await this.pairings()).filter((p) => p.pairingId !== pairingId);
       await this.writePairings(list);
       let first: unknown = null;
@@ -336,6 +349,36 @@ export class SciStore {
   async selectedPairingId(): Promise<string | null> {
     const v = await this.kv.read(SciStoreKeys.selectedPairing);
     return v === null || v === '' ? null : v;
+  }
+
+  // ---- removed pairings
+
+  private async removedRaw(): Promise<string[]> {
+    try {
+      const text = await this.kv.read(SciStoreKeys.removedPairings);
+      if (text === null || text === '') return [];
+      const v: unknown = JSON.parse(text);
+      return Array.isArray(v) ? v.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Whether staff removed the pairing of this id from this POS. */
+  async wasRemoved(pairingId: string): Promise<boolean> {
+    return (await this.removedRaw()).includes(pairingId);
+  }
+
+  /** A pairing made again by staff (a pairing code) is no longer one they removed. */
+  clearRemoved(pairingId: string): Promise<void> {
+    return this._locked(async () => {
+      const removed = await this.removedRaw();
+      if (!removed.includes(pairingId)) return;
+      await this.kv.write(
+        SciStoreKeys.removedPairings,
+        JSON.stringify(removed.filter((id) => id !== pairingId)),
+      );
+    });
   }
 
   // ---- cancelled pairings
