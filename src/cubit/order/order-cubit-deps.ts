@@ -72,6 +72,7 @@ type FacadeOperations =
   | 'sciRecordRecoveredResult'
   | 'completeSettledOrders'
   | 'paymentFinished'
+  | 'numberCurrentOrderBeforeCharge'
   | 'refundOrderDetail'
   | 'undoRefundOrderDetail'
   | 'refundPayment'

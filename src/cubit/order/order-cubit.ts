@@ -1857,6 +1857,18 @@ export class OrderCubit extends Cubit<OrderState> {
     await this.dueAmountBeforeCharge();
   }
 
+  /** The current order with its invoice number, given before a card is charged for it; none on a failure. */
+  async numberOrderBeforeCharge(): Promise<OrderMaster | null> {
+    try {
+      const numbered = await this.svc.numberCurrentOrderBeforeCharge();
+      if (numbered !== null && this.state.currentOrder?.id === numbered.id) this.publish(this.snapshot);
+      return numbered;
+    } catch (error) {
+      logger.error(`[OrderCubit] The order was not numbered before the charge: ${errText(error)}`);
+      return null;
+    }
+  }
+
   /** The amount due re-checked against the database (main POS) or the main POS (secondary), or none. */
   async dueAmountBeforeCharge(): Promise<number | null> {
     try {

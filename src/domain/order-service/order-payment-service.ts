@@ -296,6 +296,27 @@ export class OrderPaymentService {
     this.facade.cartDetails = await this.d.orderDetailService.getCartDetailsByOrderId(id);
   }
 
+  /**
+   * Gives the current order its invoice number before a card is charged for it, when it has none
+   * yet (the main POS; the run would number it at the payment): what staff read of the charge's
+   * order, in a recovery too, is its invoice. A secondary POS leaves the numbering to its run.
+   */
+  async numberCurrentOrderBeforeCharge(): Promise<OrderMaster | null> {
+    const f = this.facade;
+    const order = f.currentOrder;
+    if (order === null || hasText(order.invoiceNumber) || !f.currentPos.isMain || f.isTestMode) return order;
+    const numbered = await this.d.orderMasterService.updateInvoiceNumber(
+      f.store,
+      order,
+      f.currentPos.posIndex,
+      {
+        isTestMode: f.isTestMode,
+      },
+    );
+    if (f.currentOrder?.id === numbered.id) f.setCurrentOrder(numbered);
+    return numbered;
+  }
+
   private currentOrNotFound(): OrderMaster {
     const order = this.facade.currentOrder;
     if (order === null) throw new ErrorOrderNotFound();
