@@ -493,6 +493,7 @@ export class SciService {
 
   async discardPendingPairing(pairing: SciPairing): Promise<void> {
     if (pairing.confirmed) throw new Error('Use unpair for a confirmed pairing');
+    await this.store.markRemoved(pairing.pairingId);
     try {
       await this.apiClient.unpair(pairing);
     } catch (e) {
@@ -532,11 +533,13 @@ export class SciService {
       }
       if (e.kind !== SciErrorKind.noActivePairing) throw e;
     }
+    await this.store.markRemoved(pairing.pairingId);
     await this.store.removePairing(pairing.pairingId);
   }
 
   async removeInactivePairing(pairing: SciPairing): Promise<void> {
     if (!pairing.inactive) throw new Error('Only an inactive pairing can be removed');
+    await this.store.markRemoved(pairing.pairingId);
     await this.store.removePairing(pairing.pairingId);
   }
 }

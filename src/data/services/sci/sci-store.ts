@@ -303,17 +303,8 @@ export class SciStore {
     });
   }
 
-  /**
-   * Forgets a pairing that staff removed. Its id is kept as removed first, so that the back office,
-   * which may list the pairing for this device for a while yet, never has it adopted again.
-   */
   removePairing(pairingId: string): Promise<void> {
     return this._locked(async () => {
-      const removed = await this.removedRaw();
-      if (!removed.includes(pairingId)) {
-        removed.push(pairingId);
-        await this.kv.write(SciStoreKeys.removedPairings, JSON.stringify(removed.slice(-REMOVED_KEPT)));
-      }
       const list = (await this.pairings()).filter((p) => p.pairingId !== pairingId);
       await this.writePairings(list);
       let first: unknown = null;
@@ -362,6 +353,19 @@ export class SciStore {
     } catch {
       return [];
     }
+  }
+
+  /**
+   * Keeps the id of a pairing staff remove, before it is forgotten: the back office may list the
+   * pairing for this device for a while yet, and it must never be adopted again.
+   */
+  markRemoved(pairingId: string): Promise<void> {
+    return this._locked(async () => {
+      const removed = await this.removedRaw();
+      if (removed.includes(pairingId)) return;
+      removed.push(pairingId);
+      await this.kv.write(SciStoreKeys.removedPairings, JSON.stringify(removed.slice(-REMOVED_KEPT)));
+    });
   }
 
   /** Whether staff removed the pairing of this id from this POS. */
