@@ -751,17 +751,21 @@ export class OrderPaymentService {
         f.sendCurrentOrderToDualScreen();
       }
     }
+    let finished = true;
     if (hasText(written.tableId)) {
       try {
         await this.d.tables.closeIfNoOrderAvailable(written.tableId);
         await this.d.broadcast.sendNotifyTableUpdateToIsolate();
       } catch (error) {
-        // The mark stays: start-up releases the table.
+        // The payment stands; its mark stays, and start-up releases the table.
+        finished = false;
         logger.error(
           `[OrderService] Table of paid order ${written.id} not released: ${errorText(error)}`,
           error,
         );
-        throw error;
+        LogUtil.insertErrorLog(
+          `[OrderService] Table of paid order ${written.id} not released: ${errorText(error)}`,
+        );
       }
     }
     try {
@@ -769,7 +773,7 @@ export class OrderPaymentService {
     } catch (error) {
       logger.warning(`[OrderService] Paid order ${written.id} not shared: ${errorText(error)}`);
     }
-    if (!f.isTestMode) await this.d.marks.end(written.id);
+    if (finished && !f.isTestMode) await this.d.marks.end(written.id);
     return written;
   }
 

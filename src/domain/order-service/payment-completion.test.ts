@@ -159,3 +159,24 @@ describe('the one finish of a paid order', () => {
     ]);
   });
 });
+
+describe('a finish cut short', () => {
+  it('a table that could not be released keeps the payment and its mark: start-up releases it', async () => {
+    await tableOrder();
+    const release = h.tables.closeIfNoOrderAvailable.bind(h.tables);
+    h.tables.closeIfNoOrderAvailable = async () => {
+      throw new Error('database busy');
+    };
+    expect(
+      await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 }),
+    ).toBe(true);
+    h.tables.closeIfNoOrderAvailable = release;
+    expect(h.marks.list()).toEqual([{ orderId: ORDER, receiptQueued: true }]);
+    expect(h.tables.released).toEqual([]);
+    h.facade.resetCurrentOrder();
+    expect(await h.payments.completeSettledOrders()).toEqual([ORDER]);
+    expect(h.tables.released).toEqual([TABLE]);
+    expect(h.tickets.jobs.filter((j) => j.startsWith('receipt'))).toEqual([`receipt ${ORDER}`]);
+    expect(h.marks.list()).toEqual([]);
+  });
+});
