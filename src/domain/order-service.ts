@@ -740,6 +740,9 @@ export class OrderService extends OrderServiceCore {
    * the floor and the order screen both ask, and a later run would take the mark of a payment
    * under way for one a stop left. Later calls get the first run's answer.
    */
+  numberCurrentOrderBeforeCharge(): Promise<OrderMaster | null> {
+    return this.paymentClusterService.numberCurrentOrderBeforeCharge();
+  }
   completeSettledOrders(): Promise<string[]> {
     this.settledRun ??= this.paymentClusterService.completeSettledOrders();
     return this.settledRun;

@@ -324,12 +324,14 @@ describe('refunds and cancellations', () => {
 });
 
 describe('terminal results found after an interruption', () => {
-  it('records a Linkly result at its own time, even in test mode', async () => {
+  it('records a Linkly result at its own time and on its POS, even in test mode', async () => {
     const txn = LinklyTransaction.fromJson(
       linklyResponse({ amtPurchase: 1250, amtTip: 0, date: '2026-03-05T11:00:00.000+11:00' }),
     );
+    const pos = posWith();
     const p = await s.payments.recoverLinklyPayment(
       store(),
+      pos,
       register(),
       'staff-1',
       header('o1', { invoiceNumber: 'INV-1' }),
@@ -350,7 +352,7 @@ describe('terminal results found after an interruption', () => {
       12.5,
       [['linklyTip', 0]],
       !(txn.success && txn.responseCode === '00'),
-      null,
+      pos.id,
       '2026-03-05T00:00:00.000Z',
     ]);
     expect(await storedIds()).toEqual([p.id]);

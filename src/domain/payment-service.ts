@@ -491,6 +491,7 @@ export class PaymentService {
 
   async recoverLinklyPayment(
     store: OrderStore,
+    pos: POS,
     register: RegisterRef,
     staffId: string,
     order: OrderMaster,
@@ -523,6 +524,7 @@ export class PaymentService {
       orderId: order.id,
       paymentType,
       registerId: registerNumber(register),
+      posId: pos.id,
       paymentMethod: PaymentMethod.card,
       paymentMethodDetail: new PaymentMethodDetail({ linklyPaymentResult: txn, refundDetail, splitCover }),
       creditCardCompanyName: txn.cardType,

@@ -389,6 +389,8 @@ describe('Linkly card payments cut by kills', () => {
   });
 
   const purchased: PaidOrder[] = [];
+  /** The POS of every card purchase: the one till. */
+  const tillPosIds = new Set<string>();
 
   it.each(KILL_POINTS)(
     'a card purchase killed %s is charged and recorded once',
@@ -423,6 +425,28 @@ describe('Linkly card payments cut by kills', () => {
       await expect.poll(() => header(), { timeout: 20000 }).toMatchObject({ isFullPaid: 1 });
       expect(header().paidTotal).toBe(header().orderTotal);
       expect(order.orderId).toBe(unpaid);
+      // Taken at checkout or recovered after the restart, the payment carries this till's POS (its
+      // register counts it by that) and the order's lines are paid.
+      const finished = till.tillDb((db) => ({
+        posIds: (
+          db
+            .prepare(
+              "SELECT posId FROM payment WHERE orderId = ? AND paymentType = 'Payment' AND isCanceled = 0",
+            )
+            .all(order.orderId) as { posId: string | null }[]
+        ).map((r) => r.posId ?? ''),
+        unpaidLines: (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM orderDetail WHERE orderId = ? AND isPaid = 0')
+            .get(order.orderId) as {
+            n: number;
+          }
+        ).n,
+      }));
+      expect(finished.unpaidLines).toBe(0);
+      expect(finished.posIds).toHaveLength(1);
+      expect(finished.posIds[0]).not.toBe('');
+      tillPosIds.add(finished.posIds[0]!);
       purchased.push(order);
       await backToOrderScreen();
     },
@@ -505,6 +529,7 @@ describe('Linkly card payments cut by kills', () => {
     for (const o of [...purchased, ...forPartial])
       expect(live.filter((r) => r.paymentType === 'Refund' && r.invoiceNumber === o.invoice)).toHaveLength(1);
     expect(Object.values(kills).flat()).toHaveLength(3 * KILL_POINTS.length);
+    expect(tillPosIds.size).toBe(1);
     expect(live.filter((r) => r.paymentType === 'Payment')).toHaveLength(2 * KILL_POINTS.length);
   });
 

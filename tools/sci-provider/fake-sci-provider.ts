@@ -8,6 +8,11 @@
 // found) and "999999" (expired); a code pairs once. Purchases are approved after a short while,
 // except amounts ending in 51 cents (declined) and 52 cents (the terminal asks the POS to confirm
 // a signature). Tests script answers and failures through the methods below.
+//
+// It is strict where a terminal is: a transaction that has ended (approved, declined or
+// cancelled) cannot be approved, cancelled or answered any more, so a customer who taps late
+// is charged only while the transaction is still open (`tap`), and its ledger (`charges`) holds
+// what the cards were charged.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -154,12 +159,40 @@ export class FakeSciProvider {
     return t;
   }
 
-  /** Finalises a transaction the way the terminal would (tests script the outcome). */
+  /** Finalises a transaction the way the terminal would (tests script the outcome); an ended one cannot be. */
   settle(id: string, status: 'APPROVED' | 'DECLINED' | 'CANCELLED'): FakeTransaction {
     const t = this.transactions.get(id);
     if (!t) throw new Error(`no transaction ${id}`);
+    if (t.body['status'] === 'FINALISED')
+      throw new Error(`transaction ${id} has ended (${String(t.body['result_financial_status'])})`);
     this.finalise(t, status);
     return t;
+  }
+
+  /**
+   * The customer taps the card, at any time: the transaction is approved when it is still open.
+   * Answers whether the card was charged.
+   */
+  tap(id: string): boolean {
+    const t = this.transactions.get(id);
+    if (!t) throw new Error(`no transaction ${id}`);
+    if (t.body['status'] === 'FINALISED') return false;
+    this.finalise(t, 'APPROVED');
+    return true;
+  }
+
+  /** The ledger: every approved purchase, refund and settlement left out, with its cents. */
+  charges(): { id: string; kind: 'purchase' | 'refund'; cents: number }[] {
+    return [...this.transactions.values()]
+      .filter((t) => t.kind !== 'settlement' && t.body['result_financial_status'] === 'APPROVED')
+      .map((t) => {
+        const amounts = (t.body['result_amounts'] ?? {}) as Record<string, number>;
+        return {
+          id: t.id,
+          kind: t.kind as 'purchase' | 'refund',
+          cents: t.kind === 'purchase' ? (amounts['purchase_amount'] ?? 0) : (amounts['refund_amount'] ?? 0),
+        };
+      });
   }
 
   /** The terminal asks the POS to check the customer's signature (a prompt with two buttons). */
@@ -311,13 +344,20 @@ export class FakeSciProvider {
         const t = this.transactions.get(decodeURIComponent(parts[2]));
         if (!t || t.pairingId !== pairing.pairingId)
           return send(404, errorBody('transaction_not_found', 'Transaction not found'));
-        if (t.body['status'] !== 'FINALISED') this.finalise(t, 'CANCELLED');
+        if (t.body['status'] === 'FINALISED')
+          return send(
+            409,
+            errorBody('transaction_not_cancellable', 'The transaction has ended and cannot be cancelled'),
+          );
+        this.finalise(t, 'CANCELLED');
         return send(200, JSON.stringify(t.body));
       }
       case 'POST /transactions/:id/actions': {
         const t = this.transactions.get(decodeURIComponent(parts[2]));
         if (!t || t.pairingId !== pairing.pairingId)
           return send(404, errorBody('transaction_not_found', 'Transaction not found'));
+        if (t.body['status'] !== 'AWAITING_POS')
+          return send(409, errorBody('terminal_not_awaiting_pos', 'The terminal is not waiting for the POS'));
         const answer = json();
         const ok = url.searchParams.get('signature_ok') !== 'false' && answer['signature_ok'] !== false;
         this.finalise(t, ok ? 'APPROVED' : 'DECLINED');

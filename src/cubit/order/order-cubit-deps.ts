@@ -73,6 +73,7 @@ type FacadeOperations =
   | 'sciRecordRecoveredResult'
   | 'completeSettledOrders'
   | 'paymentFinished'
+  | 'numberCurrentOrderBeforeCharge'
   | 'refundOrderDetail'
   | 'undoRefundOrderDetail'
   | 'refundPayment'

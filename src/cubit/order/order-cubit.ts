@@ -1871,6 +1871,18 @@ export class OrderCubit extends Cubit<OrderState> {
     await this.dueAmountBeforeCharge();
   }
 
+  /** The current order with its invoice number, given before a card is charged for it; none on a failure. */
+  async numberOrderBeforeCharge(): Promise<OrderMaster | null> {
+    try {
+      const numbered = await this.svc.numberCurrentOrderBeforeCharge();
+      if (numbered !== null && this.state.currentOrder?.id === numbered.id) this.publish(this.snapshot);
+      return numbered;
+    } catch (error) {
+      logger.error(`[OrderCubit] The order was not numbered before the charge: ${errText(error)}`);
+      return null;
+    }
+  }
+
   /** The amount due re-checked against the database (main POS) or the main POS (secondary), or none. */
   async dueAmountBeforeCharge(): Promise<number | null> {
     try {
@@ -2089,10 +2101,10 @@ export class OrderCubit extends Cubit<OrderState> {
       const balanceAfter = OrderCubit.prepaidBalanceAfter(paid);
 
       if (paid.isFullPaid) {
-        if (paid.tableId !== null && paid.tableId !== '') {
-          await this.deps.tables.closeIfNoOrderAvailable(paid.tableId);
+        // The payment released the table and shared the order as it finished it; what is left
+        // here are the paid online orders the table may still hold.
+        if (paid.tableId !== null && paid.tableId !== '')
           await this.deps.tables.closeTableIfOnlyPaidOnlineOrdersRemain(paid.tableId);
-        }
         if (!this.usesTablesFirst) {
           if (this.isMainPos) await this.svc.loadNewOrder(this._store);
           else await this.svc.loadNewOrderFromServer({ table: null });
@@ -2101,7 +2113,6 @@ export class OrderCubit extends Cubit<OrderState> {
         await this.deps.dual.clearOrder();
         const tyro = this.pos?.options.tyroOptions?.useTyro ?? false;
         const processed = !(method === PaymentMethod.card && tyro);
-        this.deps.localSync.sendNotifyTableUpdateToIsolate();
         await this.journal?.clearPlan(paid.id);
         await this.journal?.clearInFlight(paid.id);
         this.publish({
@@ -2133,7 +2144,6 @@ export class OrderCubit extends Cubit<OrderState> {
             afterFullPayment: true,
             knownBalance: balanceAfter,
           });
-        this.deps.localSync.broadcastSyncOrder(paid);
         await this.svc.paymentFinished(paid.id);
       } else {
         this.deps.localSync.broadcastSyncOrder(paid);

@@ -211,8 +211,9 @@ describe('a cash payment of a sent table order', () => {
     const chain = requests.filter((r) => !r.ahead).map((r) => `${r.depth} ${r.what}`);
     // The order, its cart and its payments are read together; the invoice number's and the
     // header's rows go ahead of their commit; the lines marked paid go with the header, and what
-    // its snapshot shares is read beside the header's check.
-    expect(waits, chain.join('\n')).toBeLessThanOrEqual(12);
+    // its snapshot shares is read beside the header's check. The payment then releases the
+    // table and, last, ends its mark: two more waits, which the screen made after it before.
+    expect(waits, chain.join('\n')).toBeLessThanOrEqual(14);
     const linesWrite = requests.find((r) => r.what.includes('INTO "orderDetail"'))!;
     const headerWrites = requests.filter((r) => r.what.includes('INTO "orderMaster"'));
     expect(linesWrite.txn).not.toBeNull();

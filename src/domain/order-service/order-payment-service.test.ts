@@ -734,9 +734,12 @@ describe('orders a stop left part-way', () => {
       restore();
     } else {
       const send = h.facade.sendOrder.bind(h.facade);
-      h.facade.sendOrder = async () => null; // stopped before the send
+      const end = h.marks.end.bind(h.marks);
+      h.facade.sendOrder = async () => null; // the send never happened
+      h.marks.end = async () => false; // stopped once the header was written
       await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 9 });
       h.facade.sendOrder = send;
+      h.marks.end = end;
       expect(await stored()).toMatchObject({ full: true, status: OrderStatus.Closed });
     }
     expect(await unsentLines()).toBe(2);
@@ -815,8 +818,6 @@ describe('orders a stop left part-way', () => {
     expect(h.tickets.jobs).toEqual(['receipt t1']);
     await order('o2', 1);
     await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 4.5, receivedAmount: 5 });
-    expect(h.marks.list()).toEqual([{ orderId: 'o2', receiptQueued: true }]);
-    await h.payments.paymentFinished('o2');
     expect(h.marks.list()).toEqual([]);
   });
 

@@ -278,8 +278,8 @@ export class OrderPaymentService {
       if (order === null) throw new ErrorOrderNotFound();
       this.facade.validateStaff();
       const full = await this.facade.orderLock.run(orderLockKey(order), (token) => this.run(request, token));
-      // A part payment is done once its header is written; a settling one once the till has also
-      // released its table and shared it (`paymentFinished`).
+      // A part payment is done once its header is written; a settling one ends its mark itself,
+      // once its order is finished (`completePaidOrder`).
       if (!full) await this.d.marks.end(order.id);
       return full;
     } finally {
@@ -294,6 +294,27 @@ export class OrderPaymentService {
     if (order === null) return;
     this.facade.setCurrentOrder(order);
     this.facade.cartDetails = await this.d.orderDetailService.getCartDetailsByOrderId(id);
+  }
+
+  /**
+   * Gives the current order its invoice number before a card is charged for it, when it has none
+   * yet (the main POS; the run would number it at the payment): what staff read of the charge's
+   * order, in a recovery too, is its invoice. A secondary POS leaves the numbering to its run.
+   */
+  async numberCurrentOrderBeforeCharge(): Promise<OrderMaster | null> {
+    const f = this.facade;
+    const order = f.currentOrder;
+    if (order === null || hasText(order.invoiceNumber) || !f.currentPos.isMain || f.isTestMode) return order;
+    const numbered = await this.d.orderMasterService.updateInvoiceNumber(
+      f.store,
+      order,
+      f.currentPos.posIndex,
+      {
+        isTestMode: f.isTestMode,
+      },
+    );
+    if (f.currentOrder?.id === numbered.id) f.setCurrentOrder(numbered);
+    return numbered;
   }
 
   private currentOrNotFound(): OrderMaster {
@@ -484,8 +505,9 @@ export class OrderPaymentService {
         );
         f.setCurrentOrder(order);
         await this.d.marks.begin(order.id);
-        const paidLines = await this.complete(request, token, null, null);
-        return this.finish(method, null, null, token, paidLines);
+        await this.complete(request, token);
+        await this.completePaidOrder(this.currentOrNotFound(), { payment: null, token });
+        return true;
       }
       logger.warning(
         `[OrderService] Ignoring duplicate payment attempt: order ${order.id} is already fully paid (method=${method}).`,
@@ -622,20 +644,22 @@ export class OrderPaymentService {
     f.setCurrentOrder(paid);
     f.sendCurrentOrderToDualScreen({ paymentMethod: paid.isFullPaid ? null : method });
 
-    const paidLines = paid.isFullPaid ? await this.complete(request, token, splitCover, payment) : [];
-    return this.finish(method, splitCover, payment, token, paidLines);
+    if (!paid.isFullPaid) return this.finish(method, splitCover, payment, token);
+    await this.complete(request, token);
+    await this.completePaidOrder(this.currentOrNotFound(), {
+      payment,
+      coverPayment: splitCover !== null ? payment : null,
+      token,
+    });
+    return true;
   }
 
   /**
-   * 32-39. The completion of a fully paid order, once, in the run that settles it. Answers its
-   * lines marked paid, which the finish writes with the header.
+   * 32-37. What a payment that settles the order does before the order is finished: the member's
+   * sales transactions, coupons and promotions, the send of the lines still unsent, and the top-up
+   * on the member shown. The finish itself is `completePaidOrder`.
    */
-  private async complete(
-    request: PayRequest,
-    token: LockToken | undefined,
-    splitCover: SplitCoverRef | null,
-    payment: Payment | null,
-  ): Promise<readonly OrderDetail[]> {
+  private async complete(request: PayRequest, token: LockToken | undefined): Promise<void> {
     const f = this.facade;
     let paid = this.currentOrNotFound();
     if (this.d.storeUsesMembership() && hasText(paid.customerId) && paid.customer !== null) {
@@ -670,31 +694,118 @@ export class OrderPaymentService {
         }),
       );
     }
-    await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound(), {
-      coverPayment: splitCover !== null ? payment : null,
-    });
-    if (!f.isTestMode) await this.d.marks.receiptQueued(paid.id);
-    const closed = OrderDetailService.paidOrder(this.currentOrNotFound());
-    f.setCurrentOrder(closed);
-    return closed.orderDetails;
   }
 
   /**
-   * 40-42. The finish of every run that wrote a payment (or completed a settled order): the
-   * header is written, with the lines a completion marked paid in the same transaction.
+   * The one finish of an order that a payment settled, whichever way the payment came: checkout,
+   * an order found settled at start-up, or a Tyro, Linkly or cloud-terminal result recovered after
+   * the fact. The payment takes this till as its POS when it has none, the receipt is queued (once:
+   * not again when it was queued before a stop), the lines are marked paid and written with the
+   * header, the table is released and the order shared; the order's payment mark goes last, so a
+   * stop anywhere in between leaves the order for start-up to finish the same way.
+   *
+   * `token`: the order lock of a checkout run, whose order is the current one; `receiptMayBeQueued`:
+   * the receipt may already be in the print queue (a run cut short), which is checked first.
    */
+  private async completePaidOrder(
+    order: OrderMaster,
+    {
+      payment,
+      coverPayment = null,
+      token,
+      receiptQueued = false,
+      receiptMayBeQueued = false,
+    }: {
+      payment: Payment | null;
+      coverPayment?: Payment | null;
+      token?: LockToken;
+      receiptQueued?: boolean;
+      receiptMayBeQueued?: boolean;
+    },
+  ): Promise<OrderMaster> {
+    const f = this.facade;
+    let target = await this.stampPos(order, payment);
+    if (coverPayment !== null && coverPayment.id === payment?.id)
+      coverPayment = (target.payments ?? []).find((p) => p.id === coverPayment!.id) ?? coverPayment;
+    if (!receiptQueued) {
+      if (!(receiptMayBeQueued && (await this.lastPaymentReceiptQueued(target))))
+        await this.d.tickets.addReceiptPrintToQueue(f.store, target, { coverPayment });
+      if (!f.isTestMode) await this.d.marks.receiptQueued(target.id);
+    }
+    let written: OrderMaster;
+    if (token !== undefined && f.currentOrder?.id === target.id) {
+      target = OrderDetailService.paidOrder(target);
+      f.setCurrentOrder(target);
+      f.sendCurrentOrderToDualScreen({ paymentMethod: null });
+      await f.updateCurrentOrderAmounts();
+      await f.saveCurrentOrderInDb(token, { withLines: target.orderDetails });
+      written = this.currentOrNotFound();
+    } else {
+      const paid = await this.d.orderDetailService.updateOrderDetailsPaymentStatus(
+        target.copyWith({ isFullPaid: true }),
+        f.isTestMode,
+      );
+      written = await f.updateOrderMaster(paid.copyWith({ isFullPaid: true }));
+      if (f.currentOrder?.id === written.id) {
+        f.setCurrentOrder(written);
+        f.sendCurrentOrderToDualScreen();
+      }
+    }
+    let finished = true;
+    if (hasText(written.tableId)) {
+      try {
+        await this.d.tables.closeIfNoOrderAvailable(written.tableId);
+        await this.d.broadcast.sendNotifyTableUpdateToIsolate();
+      } catch (error) {
+        // The payment stands; its mark stays, and start-up releases the table.
+        finished = false;
+        logger.error(
+          `[OrderService] Table of paid order ${written.id} not released: ${errorText(error)}`,
+          error,
+        );
+        LogUtil.insertErrorLog(
+          `[OrderService] Table of paid order ${written.id} not released: ${errorText(error)}`,
+        );
+      }
+    }
+    try {
+      await this.d.broadcast.broadcastSyncOrder(written);
+    } catch (error) {
+      logger.warning(`[OrderService] Paid order ${written.id} not shared: ${errorText(error)}`);
+    }
+    if (finished && !f.isTestMode) await this.d.marks.end(written.id);
+    return written;
+  }
+
+  /**
+   * The order with its payment taking this till as its POS when the payment was built without one
+   * (a register counts its payments by their POS); the stored row is updated.
+   */
+  private async stampPos(order: OrderMaster, payment: Payment | null): Promise<OrderMaster> {
+    const f = this.facade;
+    if (payment === null || hasText(payment.posId)) return order;
+    const withPos = payment.copyWith({ posId: f.currentPos.id });
+    await this.d.paymentService.updatePayment(withPos, f.isTestMode);
+    const payments = order.payments ?? [];
+    return order.copyWith({
+      payments: payments.some((p) => p.id === payment.id)
+        ? payments.map((p) => (p.id === payment.id ? withPos : p))
+        : [...payments, withPos],
+    });
+  }
+
+  /** 40-42. The finish of a part payment: the header is written, and a cover's receipt queued. */
   private async finish(
     method: PaymentMethod,
     splitCover: SplitCoverRef | null,
     payment: Payment | null,
     token: LockToken | undefined,
-    paidLines: readonly OrderDetail[],
   ): Promise<boolean> {
     const f = this.facade;
     const finished = this.currentOrNotFound();
     f.sendCurrentOrderToDualScreen({ paymentMethod: finished.isFullPaid ? null : method });
     await f.updateCurrentOrderAmounts();
-    await f.saveCurrentOrderInDb(token, { withLines: paidLines });
+    await f.saveCurrentOrderInDb(token);
     if (splitCover !== null && payment !== null && !this.currentOrNotFound().isFullPaid) {
       try {
         await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOrNotFound(), {
@@ -906,8 +1017,11 @@ export class OrderPaymentService {
       // An approval ("00", or "08" on a signature) sends the lines that waited for the payment.
       if (txn.isPaymentSuccess) order = await this.sendPendingLinesAfterRecovery(order);
       const ref = txn.isPaymentSuccess ? SplitCoverJournal.refForRecovered(order, txn.amtPurchase) : null;
+      // Kept before the row: a stop from here on leaves an order that start-up finishes.
+      if (txn.isPaymentSuccess) await this.d.marks.begin(order.id);
       const payment = await this.d.paymentService.recoverLinklyPayment(
         this.facade.store,
+        this.facade.currentPos,
         registerId,
         staffId,
         order,
@@ -963,6 +1077,7 @@ export class OrderPaymentService {
       refunded = candidates.length === 1 ? candidates[0] : null;
       refund = await this.d.paymentService.recoverLinklyPayment(
         this.facade.store,
+        this.facade.currentPos,
         registerId,
         staffId,
         order,
@@ -1020,6 +1135,7 @@ export class OrderPaymentService {
           : result.resultAmounts!.refundAmount;
       ref = SplitCoverJournal.refForRecovered(order, cents);
     }
+    if (approved && result.kind === SciTransactionKind.purchase) await this.d.marks.begin(order.id);
     const payment = await this.d.paymentService.recoverSciPayment(
       this.facade.store,
       this.facade.currentPos,
@@ -1074,6 +1190,11 @@ export class OrderPaymentService {
       ...(order.payments ?? []).filter((p) => p.id !== payment.id),
       payment,
     ]);
+    // A result that settles the order finishes it as checkout would have.
+    const taken = !payment.isCanceled && payment.paymentType === PaymentType.Payment;
+    if (updated.isFullPaid && taken) return this.completePaidOrder(updated, { payment });
+    // A part payment is done once its header is written.
+    if (taken) await this.d.marks.end(order.id);
     const written = await f.updateOrderMaster(updated);
     if (f.currentOrder?.id === written.id) {
       f.setCurrentOrder(written);
@@ -1258,7 +1379,6 @@ export class OrderPaymentService {
   }
 
   private async completeSettledOrder(id: string, receiptQueued: boolean): Promise<boolean> {
-    const f = this.facade;
     const stored = await this.d.orderMasterService.getOrderMasterById(id);
     if (stored === null) return false;
     if (!OrderPaymentService.isCompletedByStartUp(stored)) {
@@ -1272,39 +1392,18 @@ export class OrderPaymentService {
       unsent,
     );
     if (!order.isFullPaid || !hasLivePayment(order)) return false;
-    let written = stored;
-    if (!stored.isFullPaid || stored.status !== order.status || unsent.length > 0) {
-      let done = order;
-      if (unsent.length > 0) done = await this.sendPendingLinesToKitchen(done.copyWith({ isFullPaid: true }));
-      if ((await this.d.orderDetailService.getCartDetailsByOrderId(id)).length > 0) {
-        logger.warning(`[OrderService] Paid order ${id} still has unsent lines; it stays open for a send.`);
-        return false;
-      }
-      done = await this.d.orderDetailService.updateOrderDetailsPaymentStatus(
-        done.copyWith({ isFullPaid: true }),
-        f.isTestMode,
-      );
-      written = await f.updateOrderMaster(done.copyWith({ isFullPaid: true }));
+    let done = order;
+    if (unsent.length > 0) done = await this.sendPendingLinesToKitchen(done.copyWith({ isFullPaid: true }));
+    if ((await this.d.orderDetailService.getCartDetailsByOrderId(id)).length > 0) {
+      logger.warning(`[OrderService] Paid order ${id} still has unsent lines; it stays open for a send.`);
+      return false;
     }
-    if (!receiptQueued) {
-      if (!(await this.lastPaymentReceiptQueued(written)))
-        await this.d.tickets.addReceiptPrintToQueue(f.store, written);
-      await this.d.marks.receiptQueued(id);
-    }
-    if (hasText(written.tableId)) {
-      await this.d.tables.closeIfNoOrderAvailable(written.tableId);
-      await this.d.broadcast.sendNotifyTableUpdateToIsolate();
-    }
-    try {
-      await this.d.broadcast.broadcastSyncOrder(written);
-    } catch (error) {
-      logger.warning(`[OrderService] Completed order ${id} not shared: ${errorText(error)}`);
-    }
+    const written = await this.completePaidOrder(done.copyWith({ isFullPaid: true }), {
+      payment: null,
+      receiptQueued,
+      receiptMayBeQueued: true,
+    });
     logger.warning(`[OrderService] Paid order ${id} completed at start-up (status ${written.status}).`);
-    if (f.currentOrder?.id === id) {
-      f.setCurrentOrder(written);
-      f.sendCurrentOrderToDualScreen();
-    }
     return true;
   }
 
@@ -1321,7 +1420,9 @@ export class OrderPaymentService {
     try {
       return await this.d.tickets.receiptQueuedSince(order.invoiceNumber, Math.max(...times));
     } catch (error) {
-      logger.warning(`[OrderService] The print queue of order ${order.id} could not be read: ${errorText(error)}`);
+      logger.warning(
+        `[OrderService] The print queue of order ${order.id} could not be read: ${errorText(error)}`,
+      );
       return false;
     }
   }

@@ -365,7 +365,9 @@ export class SciService {
       throw e;
     }
     this._reconcileNeeded = false;
-    return this._adopt(deviceId, record);
+    const result = await this._adopt(deviceId, record);
+    await this.store.clearRemoved(record.pairingId);
+    return result;
   }
 
   private async _reconcile(deviceId: string): Promise<Reconciled> {
@@ -377,6 +379,11 @@ export class SciService {
       throw e;
     }
     if (record === null) return { result: null, error: null };
+    // A pairing staff removed stays removed, however long the back office still lists it.
+    if (await this.store.wasRemoved(record.pairingId)) {
+      this._reconcileNeeded = false;
+      return { result: null, error: null };
+    }
     if (!record.isUsable) {
       this._reconcileNeeded = false;
       return { result: null, error: SciService._unusable(record) };
@@ -486,6 +493,7 @@ export class SciService {
 
   async discardPendingPairing(pairing: SciPairing): Promise<void> {
     if (pairing.confirmed) throw new Error('Use unpair for a confirmed pairing');
+    await this.store.markRemoved(pairing.pairingId);
     try {
       await this.apiClient.unpair(pairing);
     } catch (e) {
@@ -525,11 +533,13 @@ export class SciService {
       }
       if (e.kind !== SciErrorKind.noActivePairing) throw e;
     }
+    await this.store.markRemoved(pairing.pairingId);
     await this.store.removePairing(pairing.pairingId);
   }
 
   async removeInactivePairing(pairing: SciPairing): Promise<void> {
     if (!pairing.inactive) throw new Error('Only an inactive pairing can be removed');
+    await this.store.markRemoved(pairing.pairingId);
     await this.store.removePairing(pairing.pairingId);
   }
 }

@@ -3,7 +3,12 @@
 // an undetermined outcome is never guessed, only an explicit staff override settles it. What the
 // terminal asks of the POS (automatic prints, prompt buttons and forms) and cancelling are here too.
 
-import { SciActionState, SciAttemptPhase, type SciOverrideOutcome } from '../../data/models/sci/sci-enums';
+import {
+  SciActionState,
+  SciAttemptPhase,
+  SciFinancialStatus,
+  SciOverrideOutcome,
+} from '../../data/models/sci/sci-enums';
 import type { SciPaymentAttempt } from '../../data/models/sci/sci-payment-attempt';
 import { SciOverrideRecord, SciPaymentResult } from '../../data/models/sci/sci-payment-result';
 import {
@@ -156,6 +161,11 @@ export const SciControllerTexts = {
   cancelling: 'Cancelling - waiting for the terminal to confirm.',
   cancelUnconfirmed: 'The POS could not confirm the cancellation. Checking the terminal.',
   noResponse: 'The terminal did not respond to the request in time.',
+  endingBeforeFailed: 'Cancelling the transaction on the terminal before recording it as failed...',
+  notEnded:
+    'The terminal did not confirm that the transaction was cancelled, so the customer could still be charged. Nothing has been recorded. Check the terminal, then answer again.',
+  approvedBeforeEnd:
+    'The terminal APPROVED this transaction before it could be cancelled: the card was charged. Press Done to record the payment; do not charge the card again.',
 } as const;
 
 const errorType = (e: unknown): string => (e instanceof Error ? e.name || e.constructor.name : typeof e);
@@ -435,6 +445,10 @@ export class SciTransactionController {
     )
       return;
     this.poller?.stop();
+    const open = this.attempt.transactionId !== null && this.attempt.financialStatus === null;
+    if (outcome === SciOverrideOutcome.failed && open && (await this.endAtProvider()) !== 'notCharged')
+      return;
+    if (this.disposed) return;
     const record = new SciOverrideRecord(outcome, staffId, staffName, this.nowUtc(), reason);
     const next = await this.save(this.attempt.copyWith({ overrideRecord: record }));
     this.publish({
@@ -442,6 +456,57 @@ export class SciTransactionController {
       stage: SciFlowStage.done,
       result: SciPaymentResult.fromAttempt(next, this.pairing.tid),
     });
+  }
+
+  /**
+   * Before staff's "it failed" is recorded, the provider's transaction is ended: left open, the
+   * terminal could still take the card after the sale was told it failed, and the retry would
+   * charge it again. 'notCharged': the provider shows it ended without an approval (its answer is
+   * journalled). 'approved': the provider shows it approved after all; that answer is applied, so
+   * the dialog shows the approval for staff to record. 'unknown': the provider could not confirm
+   * the end; nothing is decided and staff are told.
+   */
+  private async endAtProvider(): Promise<'notCharged' | 'approved' | 'unknown'> {
+    const id = this.attempt.transactionId!;
+    const isEnd = (t: SciTransaction | null): t is SciTransaction =>
+      t !== null && t.id === id && t.status === SciStatus.finalised && t.resultFinancialStatus !== null;
+    this.publish({ busy: true, notice: SciControllerTexts.endingBeforeFailed });
+    let answer: SciTransaction | null = null;
+    try {
+      answer = await this.api.cancelTransaction(this.pairing, id);
+    } catch (e) {
+      // A refused cancel (the transaction has ended already, say) is answered by its state below.
+      if (!(e instanceof SciApiException && e.definitelyNotCreated)) {
+        this.printer.diagnostic(
+          `cancel before failure failed: ${e instanceof SciApiException ? e.toString() : errorType(e)}`,
+        );
+        if (!this.disposed) this.publish({ busy: false, notice: SciControllerTexts.notEnded });
+        return 'unknown';
+      }
+    }
+    if (this.disposed) return 'unknown';
+    try {
+      if (!isEnd(answer)) answer = await this.api.getTransaction(this.pairing, id, this.attempt.lastVersion);
+    } catch (e) {
+      this.printer.diagnostic(
+        `state after cancel not read: ${e instanceof SciApiException ? e.toString() : errorType(e)}`,
+      );
+      answer = null;
+    }
+    if (this.disposed) return 'unknown';
+    if (!isEnd(answer)) {
+      this.publish({ busy: false, notice: SciControllerTexts.notEnded });
+      return 'unknown';
+    }
+    if (answer.resultFinancialStatus === SciFinancialStatus.approved) {
+      // A newer answer of the transaction: applied, it takes the flow to its finalised stage.
+      if (await this.apply(answer)) await this.handle(answer);
+      if (!this.disposed) this.publish({ busy: false, notice: SciControllerTexts.approvedBeforeEnd });
+      return 'approved';
+    }
+    await this.apply(answer);
+    if (!this.disposed) this.publish({ busy: false, clearNotice: true });
+    return 'notCharged';
   }
 
   complete(): void {

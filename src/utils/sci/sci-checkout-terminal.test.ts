@@ -3,7 +3,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSciRig, type SciRig } from '../../test/sci-rig';
 import { scriptedDialog, StoredOrders, tillTerminal, type DialogScript } from '../../test/sci-till';
-import { SciAttemptPhase, SciFinancialStatus, SciTransactionKind } from '../../data/models/sci/sci-enums';
+import {
+  SciAttemptPhase,
+  SciFinancialStatus,
+  SciOverrideOutcome,
+  SciTransactionKind,
+} from '../../data/models/sci/sci-enums';
 import { SciFlowStage, type SciFlowState } from '../../domain/sci/sci-transaction-controller';
 import { SciStoreKeys } from '../../data/services/sci/sci-store';
 import { SciCheckoutTerminal } from './sci-checkout-terminal';
@@ -171,6 +176,93 @@ describe('on the paired demo terminal', () => {
     expect(await buy(20, 'o-cancel')).toBe(false);
     expect(charged()).toBe(before);
     expect(orders.declined.at(-1)?.financialStatus).toBe(SciFinancialStatus.cancelled);
+    expect(await m.service.store.attempts()).toEqual([]);
+  });
+
+  it.each([
+    // The customer had not tapped when staff answered: the transaction is cancelled at the
+    // provider first, so a late tap charges nothing and the retry is the one charge.
+    ['still open when staff answer', false, { recorded: [], declined: SciFinancialStatus.cancelled }],
+    // The customer tapped just before staff answered: the provider shows it approved, and it is
+    // recorded as the payment, never as a failure.
+    ['approved just before staff answer', true, { recorded: [SciFinancialStatus.approved], declined: null }],
+  ])(
+    '"No, it failed" on a transaction %s: the card is charged once',
+    async (_case, tappedFirst, expected) => {
+      rig.provider.finaliseAfterMs = null;
+      const order = `o-no-${tappedFirst ? 'tapped' : 'open'}`;
+      orders.current = order;
+      const declinedBefore = orders.declined.length;
+      const before = rig.provider.charges().length;
+      script = {
+        ...giveUpWaiting(),
+        onNeedsOverride: (s) => {
+          if (tappedFirst) rig.provider.tap(s.attempt.transactionId!);
+          return 'fail';
+        },
+      };
+      const paid = await buy(14, order);
+      const first = rig.provider.latest()!;
+      expect(paid).toBe(tappedFirst);
+      const approved = async () =>
+        (await orders.results(order)).filter((r) => r.financialStatus === SciFinancialStatus.approved);
+      expect((await approved()).map((r) => r.financialStatus)).toEqual(expected.recorded);
+      expect(orders.declined.slice(declinedBefore).map((r) => r.financialStatus)).toEqual(
+        expected.declined === null ? [] : [expected.declined],
+      );
+      expect(await m.service.store.attempts()).toEqual([]);
+      // The customer taps late: an ended transaction takes no money.
+      expect(rig.provider.tap(first.id)).toBe(false);
+      if (!tappedFirst) {
+        // Staff retry and the customer taps: charged once.
+        script = {};
+        rig.provider.finaliseAfterMs = 50;
+        expect(await buy(14, order)).toBe(true);
+      }
+      const charges = rig.provider.charges().slice(before);
+      expect(charges.map((c) => c.cents)).toEqual([1400]);
+      expect((await approved()).map((r) => r.transactionId)).toEqual([charges[0].id]);
+    },
+  );
+
+  it('"No, it failed" records nothing while the provider cannot confirm the cancel; answered again, it is cancelled', async () => {
+    rig.provider.finaliseAfterMs = null;
+    const order = 'o-no-unconfirmed';
+    orders.current = order;
+    const declinedBefore = orders.declined.length;
+    const before = rig.provider.charges().length;
+    const NOT_ENDED =
+      'The terminal did not confirm that the transaction was cancelled, so the customer could still be charged. Nothing has been recorded. Check the terminal, then answer again.';
+    let seenNotEnded = false;
+    let recordedMeanwhile: number | null = null;
+    script = {
+      onState: (s, c) => {
+        if (s.stage === SciFlowStage.polling && s.attempt.transactionId !== null && !seenNotEnded)
+          void c.requestManualResolution();
+        if (s.stage === SciFlowStage.needsOverride && s.notice === NOT_ENDED && !s.busy && !seenNotEnded) {
+          seenNotEnded = true;
+          // Staff were told; the attempt is still open and nothing is on the order.
+          void orders.results(order).then((r) => {
+            recordedMeanwhile = r.length;
+            // They answer again, and this time the provider confirms the cancel.
+            void c.override(SciOverrideOutcome.failed, 'checked the terminal', 's1', 'Sam');
+          });
+        }
+      },
+      onNeedsOverride: () => {
+        // The provider cannot be reached for the cancel.
+        rig.provider.failNext('POST', /\/cancel$/, 503, '');
+        return 'fail';
+      },
+    };
+    expect(await buy(16, order)).toBe(false);
+    expect([seenNotEnded, recordedMeanwhile]).toEqual([true, 0]);
+    expect(orders.declined.slice(declinedBefore).map((r) => r.financialStatus)).toEqual([
+      SciFinancialStatus.cancelled,
+    ]);
+    expect(rig.provider.latest()!.body['result_financial_status']).toBe('CANCELLED');
+    expect(rig.provider.tap(rig.provider.latest()!.id)).toBe(false);
+    expect(rig.provider.charges().slice(before)).toEqual([]);
     expect(await m.service.store.attempts()).toEqual([]);
   });
 

@@ -47,4 +47,25 @@ describe('SciModule.syncBackendDeviceState', () => {
     expect(rig.backOffice.controls.requestsTo(/pos-sync-2\/mx51\/pairings\/current$/)).toHaveLength(1);
     m.stopDeviceKeyProvisioning();
   });
+
+  it('never adopts again a pairing staff removed, however long the back office still lists it', async () => {
+    let now = Date.UTC(2026, 2, 5, 0);
+    const m = rig.module({ deviceId: 'pos-sync-3', clock: () => now });
+    m.startDeviceKeyProvisioning();
+    const { pairing } = await m.service.progressPairing('717171', 'Bar');
+    await m.service.checkPairing(pairing);
+    await m.service.unpair((await m.service.store.pairing(pairing.pairingId))!);
+    expect(await m.service.store.pairing(pairing.pairingId)).toBeNull();
+    // The back office lists the pairing for this device at every download, minutes apart.
+    const listed = list({ id: 'pos-sync-3', mx51PairingData: { pairingId: pairing.pairingId } });
+    for (let minute = 0; minute <= 15; minute += 5) {
+      now += minute * 60_000;
+      await m.syncBackendDeviceState(listed, now);
+      expect(await m.service.store.pairing(pairing.pairingId), `after ${minute} min`).toBeNull();
+    }
+    // Nor does a reconciliation of the device's current pairing bring it back.
+    expect(await m.service.reconcileCurrentPairing()).toBeNull();
+    expect(await m.service.pairings()).toEqual([]);
+    m.stopDeviceKeyProvisioning();
+  });
 });

@@ -229,6 +229,7 @@ export class SciModule {
       const pairingId = this._pairingIdFrom(data);
       if (pairingId === null) return;
       if ((await service.store.pairing(pairingId)) !== null) return;
+      if (await service.store.wasRemoved(pairingId)) return;
       const now = this.clock();
       const last = this._adoptionAttempts.get(pairingId);
       if (last !== undefined && now - last < ADOPTION_RETRY_MS) return;

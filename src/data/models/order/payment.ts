@@ -68,6 +68,7 @@ export interface PaymentChanges {
   paymentMethodDetail?: PaymentMethodDetail;
   pointTransactionId?: string;
   pos?: POS;
+  posId?: string;
   rewardHistoryId?: string;
   transactionId?: string;
   transactionStaff?: Employee;
@@ -466,6 +467,7 @@ export class Payment extends BaseEntity {
       paymentMethodDetail: changes.paymentMethodDetail ?? this.paymentMethodDetail,
       pointTransactionId: changes.pointTransactionId ?? this.pointTransactionId,
       pos: changes.pos ?? this.pos,
+      posId: changes.posId ?? this.posId,
       rewardHistoryId: changes.rewardHistoryId ?? this.rewardHistoryId,
       transactionId: changes.transactionId ?? this.transactionId,
       transactionStaff: changes.transactionStaff ?? this.transactionStaff,

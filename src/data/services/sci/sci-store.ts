@@ -14,10 +14,14 @@ import { SciTransactionKind } from '../../models/sci/sci-enums';
 import { SciPaymentAttempt } from '../../models/sci/sci-payment-attempt';
 import { SciSigningSecret } from './sci-envelope-crypto';
 
+/** How many removed pairing ids are remembered (the oldest go first). */
+const REMOVED_KEPT = 50;
+
 export const SciStoreKeys = {
   pairings: 'sci_pairings',
   selectedPairing: 'sci_selected_pairing',
   cancelledPairings: 'sci_cancelled_pairings',
+  removedPairings: 'sci_removed_pairings',
   attempts: 'sci_attempts',
   receipts: 'sci_receipts',
   signingSecretPrefix: 'sci_signing_secret_',
@@ -336,6 +340,49 @@ export class SciStore {
   async selectedPairingId(): Promise<string | null> {
     const v = await this.kv.read(SciStoreKeys.selectedPairing);
     return v === null || v === '' ? null : v;
+  }
+
+  // ---- removed pairings
+
+  private async removedRaw(): Promise<string[]> {
+    try {
+      const text = await this.kv.read(SciStoreKeys.removedPairings);
+      if (text === null || text === '') return [];
+      const v: unknown = JSON.parse(text);
+      return Array.isArray(v) ? v.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Keeps the id of a pairing staff remove, before it is forgotten: the back office may list the
+   * pairing for this device for a while yet, and it must never be adopted again.
+   */
+  markRemoved(pairingId: string): Promise<void> {
+    return this._locked(async () => {
+      const removed = await this.removedRaw();
+      if (removed.includes(pairingId)) return;
+      removed.push(pairingId);
+      await this.kv.write(SciStoreKeys.removedPairings, JSON.stringify(removed.slice(-REMOVED_KEPT)));
+    });
+  }
+
+  /** Whether staff removed the pairing of this id from this POS. */
+  async wasRemoved(pairingId: string): Promise<boolean> {
+    return (await this.removedRaw()).includes(pairingId);
+  }
+
+  /** A pairing made again by staff (a pairing code) is no longer one they removed. */
+  clearRemoved(pairingId: string): Promise<void> {
+    return this._locked(async () => {
+      const removed = await this.removedRaw();
+      if (!removed.includes(pairingId)) return;
+      await this.kv.write(
+        SciStoreKeys.removedPairings,
+        JSON.stringify(removed.filter((id) => id !== pairingId)),
+      );
+    });
   }
 
   // ---- cancelled pairings

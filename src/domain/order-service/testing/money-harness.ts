@@ -288,13 +288,20 @@ export class RecordingTickets implements PaymentTicketsPort {
 
 export class RecordingBroadcast implements OrderBroadcastPort {
   readonly orders: string[] = [];
+  /** The orders as they were shared, in order. */
+  readonly snapshots: OrderMaster[] = [];
+  /** The table notices sent to the other tills. */
+  tableNotices = 0;
   /** The lines each broadcast said were taken off its order, by order id. */
   readonly dropped = new Map<string, readonly string[]>();
   broadcastSyncOrder(order: OrderMaster, droppedLineIds: readonly string[] = []): void {
     this.orders.push(order.id);
+    this.snapshots.push(order);
     if (droppedLineIds.length > 0) this.dropped.set(order.id, droppedLineIds);
   }
-  sendNotifyTableUpdateToIsolate(): void {}
+  sendNotifyTableUpdateToIsolate(): void {
+    this.tableNotices += 1;
+  }
   async requestMergeOrder(): Promise<void> {}
 }
 

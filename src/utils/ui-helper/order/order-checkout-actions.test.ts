@@ -74,12 +74,15 @@ class JournalledTyro implements TyroTerminal {
     errorLog: () => undefined,
   });
   charged: number[] = [];
+  /** What each purchase and each settling of an open attempt named the order for staff. */
+  readonly labels: (string | null)[] = [];
   constructor(
     private readonly loadOrder: (
       id: string,
     ) => Promise<import('../../../data/models/order/order-master').OrderMaster | null>,
   ) {}
-  async purchase(orderId: string, _label: string | null, staffId: string, amount: number, surcharge: number) {
+  async purchase(orderId: string, label: string | null, staffId: string, amount: number, surcharge: number) {
+    this.labels.push(label);
     const a = await this.journal.begin(orderId, staffId, amount + surcharge);
     this.charged.push(amount + surcharge);
     const result = new TyroPaymentResult({
@@ -98,7 +101,8 @@ class JournalledTyro implements TyroTerminal {
   async partialRefund() {
     return null;
   }
-  async settleOpenAttempt(orderId: string, _label: string | null, staffId: string) {
+  async settleOpenAttempt(orderId: string, label: string | null, staffId: string) {
+    this.labels.push(label);
     const open = await openAttemptForOrder(orderId, this.journal);
     if (open === null) return null;
     const { result } = await this.journal.decideApproved({
@@ -194,6 +198,20 @@ describe('taking a payment', () => {
       'tx-stranded',
     ]);
     expect((await tyro.journal.byId(stranded.attemptId))?.phase).toBe(TyroAttemptPhase.resolved);
+  });
+
+  it('Tyro: a take-away order not numbered yet is named by its invoice, as its payment records it', async () => {
+    u.h.setPos({ tyroOptions: new TyroOptions({ useTyro: true }) });
+    const tyro = new JournalledTyro((id) => u.h.s.orders.getOrderMasterById(id));
+    configureCheckout({ terminals: { ...noTerminals, tyro } });
+    await cart('odd');
+    expect(order().invoiceNumber ?? '').toBe('');
+    expect(await u.helper.processPayment(ctx, u.h.cubit.state, PaymentMethod.card, 12.33)).toBe(true);
+    const stored = (await u.h.s.orders.getOrderMasterById(orderId))!;
+    expect(stored.invoiceNumber ?? '').not.toBe('');
+    expect(tyro.labels).toEqual([`#${stored.invoiceNumber}`, `#${stored.invoiceNumber}`]);
+    const [paid] = (await payments()).filter((p) => !p.isCanceled);
+    expect(paid.invoiceCode).toBe(stored.invoiceNumber);
   });
 
   it('records cash at once, with the tendered amount and its change', async () => {

@@ -632,11 +632,12 @@ export class OrderCheckoutActions {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
         if (!ctx.mounted) return false;
+        // The charge's order is named by its invoice, in the recovery dialog too.
+        const label = tyroOrderLabel((await this.cubit.numberOrderBeforeCharge()) ?? order);
+        if (!ctx.mounted) return false;
         // An earlier attempt on this order whose outcome is open is settled first; no new
         // charge is taken in this run of checkout.
-        const open = tyro?.settleOpenAttempt
-          ? await tyro.settleOpenAttempt(orderId, tyroOrderLabel(order), staffId)
-          : null;
+        const open = tyro?.settleOpenAttempt ? await tyro.settleOpenAttempt(orderId, label, staffId) : null;
         if (open !== null) {
           if (open.result === null) return false;
           await this.record(method, amount, isFastCheckout, sendToKitchen, {
@@ -648,10 +649,7 @@ export class OrderCheckoutActions {
           return true;
         }
         attempt.outcome = CoverAttemptOutcome.uncertain;
-        const result =
-          tyro === null
-            ? null
-            : await tyro.purchase(orderId, tyroOrderLabel(order), staffId, amount, surcharge);
+        const result = tyro === null ? null : await tyro.purchase(orderId, label, staffId, amount, surcharge);
         if (tyro === null)
           await this.d.alerts.alert('Card Terminal', 'Tyro is not available on this device.');
         attempt.outcome = result === null ? CoverAttemptOutcome.uncertain : outcomeFromTyro(result);

@@ -1,0 +1,182 @@
+// Every way a payment settles an order ends the same way: the payment carries this till's POS, the
+// lines are marked paid, the table is released, the receipt is queued once and the order is
+// shared. One table of the ways: checkout with cash, checkout with a Tyro approval, a Linkly
+// result recovered after a stop, a cloud-terminal result recovered after a stop, and an order
+// found paid at start-up (the till stopped after the payment row).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LinklyTransaction } from '../../data/models/linkly/linkly-transaction';
+import { linklyResponse } from '../../data/models/linkly/linkly-test-fixtures';
+import { OrderStatus, PaymentMethod, SalesType } from '../../data/models/order/order-enums';
+import { SciFinancialStatus, SciOverrideOutcome, SciTransactionKind } from '../../data/models/sci/sci-enums';
+import { SciOverrideRecord, SciPaymentResult } from '../../data/models/sci/sci-payment-result';
+import { TyroPaymentResult } from '../../data/models/tyro/tyro-payment-result';
+import { TyroPaymentStatus } from '../../data/models/tyro/tyro-payment-status';
+import { header, line } from '../../data/services/local/daos/testing/order-fixtures';
+import { pinClock, resetClock } from '../../utils/clock';
+import { DateTimeValue } from '../../utils/date-time';
+import { startMoneyHarness, storeOrder, type MoneyHarness } from './testing/money-harness';
+
+let h: MoneyHarness;
+
+beforeEach(async () => {
+  // 11:00 local in Sydney on a weekday, well inside the business day.
+  pinClock(Date.UTC(2026, 2, 5, 0));
+  h = await startMoneyHarness();
+});
+afterEach(async () => {
+  await h.close();
+  resetClock();
+});
+
+const ORDER = 'o-t3';
+const TABLE = 'table-3';
+
+/** Table 3's order of two sent lines of 4.50, the current order of the till. */
+async function tableOrder(): Promise<void> {
+  await storeOrder(
+    h,
+    header(ORDER, { invoiceNumber: 'INV-3', salesType: SalesType.DineIn, tableId: TABLE }),
+    [line(`${ORDER}-a`, ORDER), line(`${ORDER}-b`, ORDER)],
+  );
+}
+
+/** Makes the header writes fail once the payment row is written, as a till killed there. */
+function failHeaderWrites(): () => void {
+  const dao = h.s.orders.orderMasterDao;
+  const [insert, insertIn] = [dao.insert.bind(dao), dao.insertIn.bind(dao)];
+  dao.insert = dao.insertIn = async () => {
+    throw new Error('killed');
+  };
+  return () => {
+    dao.insert = insert;
+    dao.insertIn = insertIn;
+  };
+}
+
+const ways: [string, () => Promise<unknown>][] = [
+  [
+    'checkout with cash',
+    () => h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 }),
+  ],
+  [
+    'checkout with a Tyro approval',
+    () =>
+      h.payments.pay({
+        paymentMethod: PaymentMethod.card,
+        paymentResult: new TyroPaymentResult({
+          result: TyroPaymentStatus.approved,
+          transactionId: 'T-1',
+          transactionReference: 'R-1',
+          baseAmount: '9.00',
+        }),
+        payAmount: 9,
+      }),
+  ],
+  [
+    'a Linkly result recovered after a stop',
+    () =>
+      h.payments.linklyErrorRecovery(
+        LinklyTransaction.fromJson(linklyResponse({ amtPurchase: 900, amtTip: 0, txnRef: 'L-1' })),
+        ORDER,
+        'staff-1',
+        3,
+      ),
+  ],
+  [
+    'a cloud-terminal result recovered after a stop',
+    () =>
+      h.payments.sciRecordRecoveredResult(
+        new SciPaymentResult({
+          attemptId: 'att-1',
+          kind: SciTransactionKind.purchase,
+          requestedCents: 900,
+          financialStatus: SciFinancialStatus.unknown,
+          override: new SciOverrideRecord(
+            SciOverrideOutcome.approved,
+            'staff-1',
+            'Sam',
+            DateTimeValue.nowUtc(),
+            'receipt seen',
+          ),
+        }),
+        ORDER,
+        'staff-1',
+        3,
+      ),
+  ],
+  [
+    'an order found paid at start-up',
+    async () => {
+      const restore = failHeaderWrites();
+      await h.payments
+        .pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 })
+        .catch(() => null);
+      restore();
+      h.facade.resetCurrentOrder();
+      h.tickets.jobs.length = 0;
+      h.tables.released.length = 0;
+      h.broadcast.orders.length = 0;
+      h.broadcast.tableNotices = 0;
+      return h.payments.completeSettledOrders();
+    },
+  ],
+];
+
+describe('the one finish of a paid order', () => {
+  it.each(ways)('%s: its POS, lines paid, table released, one receipt, shared', async (_way, pay) => {
+    await tableOrder();
+    await pay();
+
+    const stored = (await h.s.orders.getOrderMasterById(ORDER))!;
+    const payments = (await h.s.payments.getPaymentsByOrderId(ORDER)).filter((p) => !p.isCanceled);
+    expect({
+      posIds: payments.map((p) => p.posId),
+      paid: stored.paidTotal,
+      full: stored.isFullPaid,
+      status: stored.status,
+      linesPaid: stored.orderDetails.map((l) => l.isPaid),
+      released: h.tables.released,
+      tableNotices: h.broadcast.tableNotices > 0,
+      receipts: h.tickets.jobs.filter((j) => j.startsWith('receipt')),
+      marks: h.marks.list(),
+    }).toEqual({
+      posIds: [h.facade.currentPos.id],
+      paid: 9,
+      full: true,
+      status: OrderStatus.Closed,
+      linesPaid: [true, true],
+      released: [TABLE],
+      tableNotices: true,
+      receipts: [`receipt ${ORDER}`],
+      marks: [],
+    });
+    // What the other tills are sent is the finished order.
+    const shared = h.broadcast.snapshots.filter((o) => o.id === ORDER).at(-1)!;
+    expect([shared.isFullPaid, shared.status, shared.orderDetails.map((l) => l.isPaid)]).toEqual([
+      true,
+      OrderStatus.Closed,
+      [true, true],
+    ]);
+  });
+});
+
+describe('a finish cut short', () => {
+  it('a table that could not be released keeps the payment and its mark: start-up releases it', async () => {
+    await tableOrder();
+    const release = h.tables.closeIfNoOrderAvailable.bind(h.tables);
+    h.tables.closeIfNoOrderAvailable = async () => {
+      throw new Error('database busy');
+    };
+    expect(
+      await h.payments.pay({ paymentMethod: PaymentMethod.cash, payAmount: 9, receivedAmount: 10 }),
+    ).toBe(true);
+    h.tables.closeIfNoOrderAvailable = release;
+    expect(h.marks.list()).toEqual([{ orderId: ORDER, receiptQueued: true }]);
+    expect(h.tables.released).toEqual([]);
+    h.facade.resetCurrentOrder();
+    expect(await h.payments.completeSettledOrders()).toEqual([ORDER]);
+    expect(h.tables.released).toEqual([TABLE]);
+    expect(h.tickets.jobs.filter((j) => j.startsWith('receipt'))).toEqual([`receipt ${ORDER}`]);
+    expect(h.marks.list()).toEqual([]);
+  });
+});
