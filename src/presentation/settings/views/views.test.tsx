@@ -311,6 +311,41 @@ describe('EmployeesSettingView', () => {
   });
 });
 
+describe('EmployeesSettingView across a remount', () => {
+  it('keeps one employee dialog when the view is built again while it is open (a rotation)', async () => {
+    const { EmployeeManageCubit } = await import('../../../cubit/employee-manage/employee-manage-cubit');
+    let cubit: InstanceType<typeof EmployeeManageCubit> | null = null;
+    const deps = settingsHarness({ extras: { employeeManageCubit: () => cubit! } });
+    cubit = new EmployeeManageCubit({
+      staff: deps.staffService,
+      api: { createEmployee: vi.fn(), putEmployee: vi.fn(), updateEmployeeStatus: vi.fn() } as never,
+      rolePresets: async () => [],
+      store: () => deps.storeService.store,
+      apiKey: () => 'k',
+      baseUrl: () => 'http://127.0.0.1:9',
+    });
+    deps.signIn(
+      editor.copyWith({
+        role: new Role({
+          roleName: RoleName.shopManager,
+          backofficePermission: [
+            new BackofficePermission(BackofficePermissionKey.Employee, BackofficePermissionAction.View),
+            new BackofficePermission(BackofficePermissionKey.Employee, BackofficePermissionAction.Edit),
+          ],
+        }),
+      }),
+    );
+    const first = deps.render(<EmployeesSettingView />);
+    await userEvent.click(screen.getByTestId('add-employee'));
+    await screen.findByText('Create New Employee');
+    first.unmount();
+    deps.render(<EmployeesSettingView />);
+    await screen.findByTestId('employees-setting-view');
+    await waitFor(() => expect(screen.getAllByText('Create New Employee')).toHaveLength(1));
+    expect(cubit.state.isDialogOpen).toBe(true);
+  });
+});
+
 describe('EmployeeDialog', () => {
   it('refuses an e-mail of spaces, and offers "Deactivate Employee" only when editing a staff-role member', async () => {
     const { EmployeeManageCubit } = await import('../../../cubit/employee-manage/employee-manage-cubit');
