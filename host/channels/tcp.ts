@@ -67,6 +67,14 @@ export function createTcpChannel(): ChannelHandler {
           throw asChannelError(e);
         }
       },
+      async read(args, session) {
+        const socket = owned(args, session);
+        try {
+          return (await socket.read?.(Math.min(arg.number(args, 1), 30_000))) ?? new Uint8Array(0);
+        } catch (e) {
+          throw asChannelError(e);
+        }
+      },
       async finish(args, session) {
         const socket = owned(args, session);
         const id = arg.int(args, 0);

@@ -19,6 +19,7 @@ import {
 
 const DEFAULT_LINGER_MS = 300;
 const DEFAULT_SEND_TIMEOUT_MS = 15_000;
+const MAX_UNREAD = 64 * 1024;
 
 export function tcpErrorKind(error: unknown): TcpErrorKindValue {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -53,6 +54,9 @@ class NodeTcpSocket implements TcpSocket {
   private peerEnded = false;
   private closed = false;
   private readonly waiters = new Set<() => void>();
+  /** What the peer sent and nobody read yet (printer status answers), at most `MAX_UNREAD`. */
+  private unread: Buffer[] = [];
+  private unreadBytes = 0;
 
   constructor(
     private readonly socket: net.Socket,
@@ -68,8 +72,16 @@ class NodeTcpSocket implements TcpSocket {
       this.wake();
     });
     socket.on('drain', () => this.wake());
-    // What a printer sends back (status bytes) is read and dropped, so it never blocks the peer.
-    socket.on('data', () => {});
+    // What a printer sends back (status answers) is always read, so it never blocks the peer,
+    // and kept for `read`; past the cap the oldest bytes go.
+    socket.on('data', (chunk: Buffer) => {
+      this.unread.push(chunk);
+      this.unreadBytes += chunk.length;
+      while (this.unreadBytes > MAX_UNREAD && this.unread.length > 1) {
+        this.unreadBytes -= this.unread.shift()!.length;
+      }
+      this.wake();
+    });
   }
 
   get error(): TcpError | null {
@@ -138,6 +150,27 @@ class NodeTcpSocket implements TcpSocket {
       this.destroy();
       throw this.failure;
     }
+  }
+
+  async read(timeoutMs: number): Promise<Uint8Array> {
+    // Bytes that came before a reset are still handed out; the error only once none are left.
+    if (this.unreadBytes === 0 && !this.failure && !this.closed && !this.peerEnded)
+      await this.waitFor(
+        () => this.unreadBytes > 0 || this.closed || this.peerEnded,
+        timeoutMs,
+        'Reading',
+        true,
+      ).catch(() => undefined);
+    if (this.unreadBytes > 0) {
+      const bytes = new Uint8Array(Buffer.concat(this.unread));
+      this.unread = [];
+      this.unreadBytes = 0;
+      return bytes;
+    }
+    if (this.failure) throw this.failure;
+    if (this.closed || this.peerEnded)
+      throw new TcpError(TcpErrorKind.reset, 'The printer closed the connection');
+    return new Uint8Array(0);
   }
 
   async finish(options: TcpFinishOptions): Promise<void> {

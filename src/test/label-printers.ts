@@ -9,10 +9,11 @@ import { PrinterInfo } from '../data/models/print/printer-info';
 import { UsbPrinterConnector } from '../escpos/usb-printer';
 import { bleNotAvailable } from '../platform/bluetooth/ble';
 import { LabelPrinterOptions } from '../domain/label/label-models';
-import { LabelTransports } from '../domain/label/label-transports';
+import { LabelTransports, type NetworkLabelTimings } from '../domain/label/label-transports';
 
-export function tcpLabelTransports(): LabelTransports {
+export function tcpLabelTransports(networkTimings?: NetworkLabelTimings): LabelTransports {
   return new LabelTransports({
+    networkTimings,
     tcp: { ...nodeTcpFacility, labelPrinterPort: async () => labelPrinterPort() },
     usb: new UsbPrinterConnector({
       connectPrinter: async () => false,

@@ -222,6 +222,7 @@ describe('the customer display in the real app', () => {
     const latencies: number[] = [];
     const toFrame: number[] = [];
     let rung = 0;
+    const framesBeforeTaps = display.frames.length;
     for (let i = 0; i < 20 && rung < 12; i++) {
       const name = names[i % names.length];
       const before = await lines(page).count();
@@ -258,6 +259,21 @@ describe('the customer display in the real app', () => {
     // The refresh from the store that follows a change reaches the display too.
     await page.waitForTimeout(3000);
     await checkFrames('tap', 0);
+    // Each tap reached the display as one order message: the store's refresh of an unchanged
+    // order (a new updatedAt, the staff record read again) is not a second one.
+    const shown = (text: string) =>
+      text
+        .replace(/\\*"(updatedAt|createdAt|syncedAt)\\*":\\*"[^"\\]*\\*"/g, '')
+        .replace(/\\*"isSynced\\*":(true|false)/g, '');
+    const tapFrames = display.frames
+      .slice(framesBeforeTaps)
+      .filter((f) => f.text.startsWith('{"event":"order"'))
+      .map((f) => shown(f.text));
+    const repeats = tapFrames.filter((t, k) => k > 0 && t === tapFrames[k - 1]).length;
+    console.log(
+      `order frames during ${rung} taps: ${tapFrames.length}, repeats of the frame before: ${repeats}`,
+    );
+    expect(repeats).toBe(0);
     const shownLines = await lines(page).count();
     await expect.poll(() => screen.getByTestId('display-line').count()).toBe(shownLines);
     const last = orderFrames(display).at(-1)!;
@@ -344,14 +360,14 @@ describe('the customer display in the real app', () => {
     for (const name of names.slice(0, 3)) await addPlainItem(page, name);
     await page.waitForTimeout(2500);
     const beforeRecall = display.frames.length;
+    const heldLines = await lines(page).count();
     await recallFromDrawer();
-    await expect
-      .poll(() => orderFrames(display, beforeRecall).some((f) => f.ids.length >= 3), { timeout: 10000 })
-      .toBe(true);
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(heldLines);
     await page.waitForTimeout(3000);
     await checkFrames('recall', beforeRecall);
-    // Every line the till shows reached the display, in its order, and the demo display shows them.
-    expect(orderFrames(display, beforeRecall).at(-1)!.ids).toEqual(await tillIds());
+    // Every line the till shows reached the display, in its order, and the demo display shows
+    // them: the recall of an unchanged order sends nothing new, a changed one sends it.
+    expect(orderFrames(display).at(-1)!.ids).toEqual(await tillIds());
     await expect
       .poll(() => screen.getByTestId('display-line').count(), { timeout: 10000 })
       .toBe(await lines(page).count());
@@ -372,7 +388,8 @@ describe('the customer display in the real app', () => {
     console.log(
       `order frames: ${steps.map((st) => `${st} ${table.filter((r) => r.step === st).length}`).join(', ')}; out of the till's order: ${table.filter((r) => !r.inTillOrder).length}`,
     );
-    expect(steps).toEqual(['tap', 'member', 'reconnect', 'recall']);
+    // The recall of an unchanged order adds no frame; one that changed what the display shows does.
+    expect(steps.filter((st) => st !== 'recall')).toEqual(['tap', 'member', 'reconnect']);
     // Every frame with two lines or more, on every path, in the till's order.
     expect(table.filter((r) => r.ids.length > 1 && !r.inTillOrder)).toEqual([]);
     // Each change reached the display once: no order frame says what the one before it said.

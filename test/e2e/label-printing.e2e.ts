@@ -299,7 +299,9 @@ describe('label printing', () => {
     await page.setViewportSize({ width: 1280, height: 860 });
     const panel = await page.getByTestId('label_job_panel').textContent();
     const error = await page.getByTestId('label_job_error').textContent();
-    expect(error).toMatch(/^(Printing failed: |Could not reach the printer|The printer did not respond)/);
+    expect(error).toMatch(
+      /^(The printer dropped the connection|Could not reach the printer|The printer did not respond)/,
+    );
     // Every batch the job sent on that link is named (as many as went out before the reset was
     // seen), and the note under the error agrees.
     const firstName = (await items.nth(0).getAttribute('data-item-name'))!;
@@ -331,5 +333,65 @@ describe('label printing', () => {
     // The retry sends exactly what the job had not counted, and every label printed once.
     expect(pq(retried).reduce((a, b) => a + b, 0)).toBe(50 - counted);
     expect(cameOut(dropped) + cameOut(retried)).toBe(50);
-  }, 240_000);
+    await page.getByTestId('label_done').click();
+
+    // Printers that take the first batch of ten whole (it and the host status request after it,
+    // which they answer) and then reset 40 ms later, reset 1 s later or stall: the panel counts
+    // the ten the printer confirmed, names the next batch as not known, and Retry prints the
+    // rest, each label once. Then one that refuses the connection.
+    const oneBatch = new TextEncoder().encode(jobFormats[0]).length + '~HS'.length;
+    const cases: [string, Parameters<LoopbackPrinter['setBehaviour']>[0]][] = [
+      ['reset-40ms', { mode: 'drop', afterBytes: oneBatch, resetAfterMs: 40 }],
+      ['reset-1s', { mode: 'drop', afterBytes: oneBatch, resetAfterMs: 1000 }],
+      ['stall', { mode: 'stall', afterBytes: oneBatch }],
+      ['refuse', { mode: 'refuse' }],
+    ];
+    for (const [name, behaviour] of cases) {
+      const from = formatsOf(sink).length;
+      await sink.setBehaviour(behaviour);
+      await items.nth(0).click();
+      await page.getByTestId(`label_qty_${first}`).fill('50');
+      await page.getByTestId(`label_qty_${first}`).press('Enter');
+      await page.getByTestId('label_print_button').click();
+      await page.getByTestId('label_confirm_print').click();
+      await expect
+        .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
+        .toBe('Failed');
+      const took = formatsOf(sink).slice(from);
+      const line = await page.getByTestId('label_job_item').first().textContent();
+      const note = await page.getByTestId('label_job_note').textContent();
+      const shownError = await page.getByTestId('label_job_error').textContent();
+      expect(shownError).not.toMatch(/ECONN|EPIPE|read /);
+      if (name === 'refuse') {
+        expect(line).toBe(`${firstName}: 0/50`);
+        expect(shownError).toBe(
+          'Could not reach the printer. Check the network address and that the printer is on.',
+        );
+        expect(note).toBe('Nothing reached the printer. Retry prints every label.');
+        expect(cameOut(took)).toBe(0);
+      } else {
+        expect(line).toBe(`${firstName}: 10/50 · not known: 11–20`);
+        expect(cameOut(took)).toBe(10);
+        expect(shownError).toContain(`Check the labels ${firstName} 11–20 at the printer`);
+      }
+      for (const [width, height] of [
+        [1280, 800],
+        [768, 1024],
+      ]) {
+        await page.setViewportSize({ width, height });
+        await page.getByTestId('label_retry').scrollIntoViewIfNeeded();
+        await shot(page, `12-${name}-${width}x${height}.png`);
+      }
+      await page.setViewportSize({ width: 1280, height: 860 });
+      await sink.setBehaviour({ mode: 'print' });
+      await page.getByTestId('label_retry').click();
+      await expect
+        .poll(() => page.getByTestId('label_job_status').textContent(), { timeout: 30000 })
+        .toBe('50 labels');
+      // What came out of the printer for this job, over the failed run and the retry: 50.
+      await expect.poll(() => cameOut(formatsOf(sink).slice(from))).toBe(50);
+      await page.getByTestId('label_done').click();
+      await expect.poll(() => page.getByTestId(`label_row_${first}`).count()).toBe(0);
+    }
+  }, 300_000);
 });

@@ -173,6 +173,15 @@ describe('the sale screens at both sizes', () => {
     await atBothSizes('03b-discount-dialog', async () => {
       await fits('order-adjustment-dialog');
       for (const id of ['adjust-apply', 'adjust-remove', 'adjust-close', 'adjust-value']) await onScreen(id);
+      // The keypad keeps its three columns, and its last row lies above the buttons, on screen.
+      const keypad = page.getByTestId('adjust-keypad');
+      const top = async (key: string) => (await keypad.getByTestId(key).boundingBox())!.y;
+      expect(await top('NumberPad-3'), 'keys 1 to 3 on one row').toBe(await top('NumberPad-1'));
+      expect(await top('NumberPad-delete'), '., 0 and delete on one row').toBe(await top('NumberPad-.'));
+      const last = await onScreen('NumberPad-delete');
+      expect(last.y + last.height, 'the keypad ends above Apply').toBeLessThanOrEqual(
+        (await onScreen('adjust-apply')).y,
+      );
     });
     await page.getByTestId('adjust-close').click();
     await gone(page, 'order-adjustment-dialog');

@@ -1,7 +1,8 @@
 // A "printer" on loopback for development and tests: a TCP server that takes ESC/POS the way a
 // receipt printer on port 9100 does, keeps every ticket's bytes, and can turn them into text a
 // person can read. Tests can make it refuse connections, stall (stop reading), drop a
-// connection after a number of bytes, or keep its side open after the last byte.
+// connection after a number of bytes, read slowly, or keep its side open after the last byte.
+// As a label printer it answers ZPL host status requests ("~HS") among the bytes it read.
 import net from 'node:net';
 import { renderTicket, splitJobs } from './ticket-text';
 
@@ -10,8 +11,13 @@ export type PrinterBehaviour =
   | { mode: 'print' }
   /** Nothing listens on the port: connections are refused. */
   | { mode: 'refuse' }
-  /** Takes the connection but reads nothing for `forMs` (forever when absent). */
-  | { mode: 'stall'; forMs?: number }
+  /**
+   * Takes the connection but reads nothing for `forMs` (forever when absent); with `afterBytes`
+   * it reads that many bytes first.
+   */
+  | { mode: 'stall'; forMs?: number; afterBytes?: number }
+  /** Reads everything, but each piece only `delayMs` after it arrived. */
+  | { mode: 'slow'; delayMs: number }
   /**
    * Stops taking data once it has read `afterBytes` bytes and resets the connection then, or
    * `resetAfterMs` later (what the sender hands over meanwhile stays in the kernel's buffers).
@@ -48,6 +54,21 @@ export interface LoopbackPrinterOptions {
   behaviour?: PrinterBehaviour;
   /** Called for every finished connection. */
   onTicket?: (ticket: ReceivedTicket) => void;
+  /** Answers every ZPL host status request it reads, as a label printer does. */
+  answersHostStatus?: boolean;
+}
+
+/**
+ * A ZPL host status answer: three strings framed by STX and ETX; the first says how many formats
+ * are in the receive buffer (5th field) and whether one is only partly received (8th field).
+ */
+export function hostStatusAnswer(formatsInBuffer: number): string {
+  const eee = String(formatsInBuffer).padStart(3, '0');
+  return (
+    `\x02030,0,0,0240,${eee},0,0,0,000,0,0,0\x03\r\n` +
+    '\x02001,0,0,0,1,2,6,0,00000000,1,000\x03\r\n' +
+    '\x021234,0\x03\r\n'
+  );
 }
 
 export class LoopbackPrinter {
@@ -86,8 +107,11 @@ export class LoopbackPrinter {
   /** Changes how the next connections are treated (refuse closes the port, others reopen it). */
   async setBehaviour(behaviour: PrinterBehaviour): Promise<void> {
     this.behaviourNow = behaviour;
-    if (behaviour.mode === 'refuse') await this.closeServer();
-    else if (!this.server) await this.listen(this.boundPort);
+    if (behaviour.mode === 'refuse') {
+      // A printer turned off drops what it still holds open (a stalled connection among them).
+      for (const s of this.sockets) s.destroy();
+      await this.closeServer();
+    } else if (!this.server) await this.listen(this.boundPort);
   }
 
   /** Resolves when at least `count` tickets have arrived whole. */
@@ -173,11 +197,48 @@ export class LoopbackPrinter {
         return false;
       });
     };
+    // Host status requests are answered in the order they were read; a request split across two
+    // pieces is seen whole.
+    let tail = '';
+    const answer = (piece: Buffer, followsFormat: boolean) => {
+      if (!this.options.answersHostStatus || socket.destroyed) return;
+      const text = tail + piece.toString('latin1');
+      const requests = text.split('~HS');
+      tail = requests[requests.length - 1].slice(-2);
+      for (let k = 1; k < requests.length; k++) {
+        // A slow printer is still taking the format a request followed; asked again, it is done.
+        const busy = behaviour.mode === 'slow' && followsFormat && requests[k - 1].includes('^XZ');
+        socket.write(hostStatusAnswer(busy ? 1 : 0));
+      }
+    };
+    const take = (piece: Buffer) => {
+      chunks.push(piece);
+      received += piece.length;
+      answer(piece, true);
+    };
     socket.on('data', (chunk: Buffer) => {
       if (dropped) return;
+      if (behaviour.mode === 'slow') {
+        socket.pause();
+        setTimeout(() => {
+          if (socket.destroyed) return;
+          take(chunk);
+          socket.resume();
+        }, behaviour.delayMs);
+        return;
+      }
+      if (behaviour.mode === 'stall' && behaviour.afterBytes !== undefined) {
+        if (received >= behaviour.afterBytes) return;
+        if (received + chunk.length >= behaviour.afterBytes) {
+          take(chunk.subarray(0, behaviour.afterBytes - received));
+          // It takes nothing more: what it has is the connection's ticket.
+          socket.pause();
+          finish(false);
+          return;
+        }
+      }
       if (behaviour.mode === 'drop' && received + chunk.length >= behaviour.afterBytes) {
-        chunks.push(chunk.subarray(0, behaviour.afterBytes - received));
-        received = behaviour.afterBytes;
+        take(chunk.subarray(0, behaviour.afterBytes - received));
         dropped = true;
         finish(false);
         if (behaviour.resetAfterMs === undefined) socket.resetAndDestroy();
@@ -189,8 +250,7 @@ export class LoopbackPrinter {
         }
         return;
       }
-      chunks.push(chunk);
-      received += chunk.length;
+      take(chunk);
     });
     socket.on('end', () => {
       if (behaviour.mode !== 'keepOpen') socket.end();
@@ -203,7 +263,7 @@ export class LoopbackPrinter {
       this.sockets.delete(socket);
       finish(!dropped && socket.readableEnded);
     });
-    if (behaviour.mode === 'stall') {
+    if (behaviour.mode === 'stall' && behaviour.afterBytes === undefined) {
       socket.pause();
       if (behaviour.forMs !== undefined) setTimeout(() => socket.resume(), behaviour.forMs);
     }

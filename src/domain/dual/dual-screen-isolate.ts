@@ -107,6 +107,39 @@ export function sanitizeOrderForDisplay(order: OrderMaster): Json {
   return map;
 }
 
+/** Record keeping that changes when an order or line is saved again, not what the display shows. */
+const BOOKKEEPING = ['updatedAt', 'syncedAt', 'isSynced'] as const;
+
+function withoutBookkeeping(json: Json): Json {
+  const out = { ...json };
+  for (const key of BOOKKEEPING) delete out[key];
+  return out;
+}
+
+/**
+ * What of the order the display shows, for telling a change from the same order handed on
+ * again: a save stamps a new `updatedAt` and a reload brings the staff record with new times,
+ * and neither is a change to send.
+ */
+function orderAsShown(order: OrderMaster): Json {
+  const map = withoutBookkeeping(order.toJson() as Json);
+  if (typeof map['orderDetails'] === 'string') {
+    map['orderDetails'] = OrderDetailUtil.inTillOrder(order.orderDetails).map((l) =>
+      withoutBookkeeping(l.toJson() as Json),
+    );
+  }
+  const staff = map['servedStaff'];
+  if (staff !== null && staff !== undefined) {
+    const decoded = typeof staff === 'string' ? safeParse(staff) : isMap(staff) ? staff : null;
+    map['servedStaff'] = decoded && typeof decoded['username'] === 'string' ? decoded['username'] : '';
+  }
+  return map;
+}
+
+function linesAsShown(lines: readonly OrderDetail[]): Json[] {
+  return OrderDetailUtil.inTillOrder(lines).map((d) => withoutBookkeeping(d.toJson() as Json));
+}
+
 function safeParse(text: string): Json | null {
   try {
     const v: unknown = JSON.parse(text);
@@ -253,7 +286,12 @@ export class DualScreenIsolate {
       const membershipOptions = membershipOptionsOf(this.deps.currentPos());
       if (!this.ready) return;
       const cart = JSON.stringify(OrderDetailUtil.inTillOrder(cartDetails).map((d) => d.toJson()));
-      const made = JSON.stringify([order.toJson(), cart, paymentMethod, membershipOptions]);
+      const made = JSON.stringify([
+        orderAsShown(order),
+        linesAsShown(cartDetails),
+        paymentMethod,
+        membershipOptions,
+      ]);
       if (made === this.lastOrder) return;
       this.lastOrder = made;
       this.post({

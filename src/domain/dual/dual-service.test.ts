@@ -256,6 +256,34 @@ describe('DualService over the display worker', () => {
     ]);
   });
 
+  it('sends an order again only for a change the display shows, not for a save or reload that stamps new times', async () => {
+    const d = await display();
+    const { service } = await facade(posAt(d.address));
+    await service.enable(STORE);
+    const at = (minute: number) => DateTimeValue.utc(2026, 3, 2, 9, minute, 0);
+    const staff = staffMember([PermissionKey.orderPage]);
+    const order = header('order-1', {
+      orderTotal: 4,
+      servedStaff: staff,
+      servedStaffId: staff.id,
+      updatedAt: at(1),
+    });
+    const latte = line('latte', 'order-1', { amount: 4, updatedAt: at(1) });
+    const from = d.frames.length;
+    service.sendOrder(order, [latte], null);
+    // The store's refresh of the same order: saved again, and the staff record read again.
+    const reloadedStaff = staff.copyWith({ createdAt: at(5), updatedAt: at(5) });
+    const resaved = order.copyWith({ updatedAt: at(5), servedStaff: reloadedStaff });
+    service.sendOrder(resaved, [latte.copyWith({ updatedAt: at(5) })], null);
+    // A real change.
+    const scone = line('scone', 'order-1', { amount: 5, createdAt: at(6) });
+    service.sendOrder(resaved, [latte, scone], null);
+    service.clearOrder();
+    await d.waitForFrame((t) => t.includes('"clear"'), 5000, from);
+    const orders = d.frames.slice(from).filter((f) => f.text.startsWith('{"event":"order"'));
+    expect(orders).toHaveLength(2);
+  });
+
   it('passes the mobile typed on the display to the app, and follows a lost display until it is back', async () => {
     const address = nextAddress();
     let d = await display(address);

@@ -66,7 +66,7 @@ it('counts what the printer took when it stops reading mid-job and resets late, 
   expect(job.status).toBe(LabelJobStatus.failed);
   expect(formatsOf(sink)).toEqual([]);
   expect(job.printedLabels).toBe(0);
-  expect(job.toCheck).toEqual(['Flat White 1–10', 'Flat White 11–20', 'Flat White 21–30']);
+  expect(job.toCheck).toEqual(['Flat White 1–10']);
   await sink.setBehaviour({ mode: 'print' });
   expect(await service.run(job, labels.openerFor(printer))).toBe(true);
   await sink.waitForTickets(1);

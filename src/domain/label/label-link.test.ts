@@ -81,7 +81,8 @@ class Sink {
   }
 }
 
-const transports = tcpLabelTransports();
+// These sinks answer no host status: the first wait for one is short.
+const transports = tcpLabelTransports({ firstAnswerMs: 300 });
 const printerAt = (address: string) => labelPrinterAt(address);
 
 const flatWhite = new LabelItem('fw', 'Flat White', '9300675024235', [], 4.5);
@@ -113,7 +114,9 @@ describe('label jobs against a sink of our own', () => {
     expect(job.status).toBe(LabelJobStatus.failed);
     // The panel never claimed more than the printer had, at any step after the failure.
     expect(job.printedLabels).toBeLessThanOrEqual(sink.labelsOf('Flat White'));
-    expect(job.error).toMatch(/^(Printing failed: |Could not reach the printer|The printer did not respond)/);
+    expect(job.error).toMatch(
+      /^(The printer dropped the connection|Could not reach the printer|The printer did not respond)/,
+    );
     expect(job.error).toMatch(
       /[.] Check the labels (Flat White \d+–\d+(, )?)+ at the printer: they may have printed, and Retry prints them again\.$/,
     );

@@ -97,7 +97,9 @@ describe('label print service', () => {
     const service = new LabelPrintService();
     expect(await service.run(job, async () => t)).toBe(false);
     expect(job.printedLabels).toBe(10);
-    expect(job.error).toBe('Printing failed: Connection reset by peer');
+    expect(job.error).toBe(
+      'The printer dropped the connection. Check that it is on and has labels, then retry.',
+    );
     expect(await service.run(job, async () => t)).toBe(true);
     expect(quantities(t.sent)).toEqual([10, 10, 5]);
   });
@@ -136,7 +138,9 @@ describe('label print service', () => {
       expect(await service.run(job, async () => t)).toBe(false);
       expect(job.printedLabels).toBe(0);
       expect(job.toCheck).toEqual(named);
-      expect(job.error).toBe(`Printing failed: Connection reset by peer. ${mayNeedCheckText(named)}`);
+      expect(job.error).toBe(
+        `The printer dropped the connection. Check that it is on and has labels, then retry. ${mayNeedCheckText(named)}`,
+      );
       expect(mayNeedCheckText(named)).toBe(
         `Check the labels ${named.join(', ')} at the printer: they may have printed, and Retry prints them again.`,
       );
@@ -200,7 +204,9 @@ describe('label printing over TCP to a loopback printer', () => {
     expect(await service.run(job, open)).toBe(false);
     expect(job.status).toBe(LabelJobStatus.failed);
     expect(job.printedLabels).toBeLessThan(25);
-    expect(job.error).toMatch(/^(Printing failed: |Could not reach the printer|The printer did not respond)/);
+    expect(job.error).toMatch(
+      /^(The printer dropped the connection|Could not reach the printer|The printer did not respond)/,
+    );
     const printedBefore = job.printedLabels;
     await sink.setBehaviour({ mode: 'print' });
     expect(await service.run(job, open)).toBe(true);
@@ -215,13 +221,14 @@ describe('label printing over TCP to a loopback printer', () => {
     expect(job.status).toBe(LabelJobStatus.completed);
   });
 
-  it('counts nothing of a connection the printer stopped reading and reset late; a retry prints each label once', async () => {
+  it('counts nothing of a batch the printer stopped reading inside and reset late; a retry prints each label once', async () => {
     const layout = LabelLayoutEngine.build(
       { itemName: cola.name, barcode: cola.barcode, storeName: 'Shop', price: '$3.50' },
       options,
     );
     const oneFormat = ZplBuilder.encode(ZplBuilder.build(layout, options, 10)).length;
-    // Every batch fits in the kernel's buffers, so all five sends complete before the reset.
+    // The printer takes half of the first format and its reset comes 40 ms later: the batch is
+    // not confirmed, and nothing after it was sent.
     sink = await startZplSink({ mode: 'drop', afterBytes: Math.floor(oneFormat / 2), resetAfterMs: 40 });
     const job = LabelPrintJob.fromSelection(options, false, selectionOf([cola, 50]), 'Shop');
     const service = new LabelPrintService();
@@ -229,7 +236,7 @@ describe('label printing over TCP to a loopback printer', () => {
     expect(await service.run(job, open)).toBe(false);
     expect(formatsOf(sink)).toEqual([]);
     expect(job.printedLabels).toBe(0);
-    expect(job.toCheck).toHaveLength(5);
+    expect(job.toCheck).toEqual(['Cola 330ml 1–10']);
     await sink.setBehaviour({ mode: 'print' });
     expect(await service.run(job, open)).toBe(true);
     await sink.waitForTickets(1);
@@ -270,7 +277,8 @@ describe('test print', () => {
       const [sample, ruler] = sink.completeTickets.map((t) => new TextDecoder().decode(t.bytes));
       expect(sample).toContain('^FDSample Item Name^FS');
       expect(sample).toContain('^FDCorner Cafe^FS');
-      expect(ruler).toBe(ZplBuilder.ruler(options));
+      // The ruler is followed by the host status request that confirms it.
+      expect(ruler).toBe(`${ZplBuilder.ruler(options)}~HS`);
       await sink.setBehaviour({ mode: 'refuse' });
       expect(await defaultTestPrint(printer, 'Corner Cafe', (p) => transports.openerFor(p))).toBe(
         'Could not reach the printer. Check the network address and that the printer is on.',

@@ -12,6 +12,7 @@ import {
   type LabelTransportOpener,
 } from './label-transports';
 import { LabelBuildException, ZplBuilder } from './zpl-builder';
+import { TcpError, TcpErrorKind } from '../../platform/sockets/types';
 
 export enum LabelJobStatus {
   preparing = 'preparing',
@@ -34,6 +35,10 @@ export class LabelPrintJob {
   error: string | null = null;
   /** The batches a failure took back because they may or may not have printed ("Cola 1–10"). */
   toCheck: readonly string[] = [];
+  /** The same batches by item: labels `from`..`to` (numbered within the item) are not known. */
+  notKnown: readonly { item: LabelJobItem; from: number; to: number }[] = [];
+  /** Whether the last run reached the printer (a refused connection sent nothing). */
+  opened = false;
   constructor(
     readonly items: LabelJobItem[],
     readonly options: LabelPrinterOptions,
@@ -83,6 +88,13 @@ export function friendlyPrintError(error: unknown): string {
   if (lower.includes('refused') || lower.includes('unreachable') || lower.includes('no route'))
     return 'Could not reach the printer. Check the network address and that the printer is on.';
   if (lower.includes('usb')) return 'The USB printer is not connected or permission was not granted.';
+  // A socket's own words ("read ECONNRESET") mean nothing to staff.
+  if (
+    (error instanceof TcpError &&
+      (error.kind === TcpErrorKind.reset || error.kind === TcpErrorKind.closed)) ||
+    /econnreset|epipe|econnaborted|connection reset/.test(lower)
+  )
+    return 'The printer dropped the connection. Check that it is on and has labels, then retry.';
   return `Printing failed: ${text.replace('Exception: ', '')}`;
 }
 
@@ -121,6 +133,8 @@ export class LabelPrintService {
     job.status = LabelJobStatus.printing;
     job.error = null;
     job.toCheck = [];
+    job.notKnown = [];
+    job.opened = false;
     report();
     try {
       const layouts: LabelLayout[] = job.items.map((i) => {
@@ -130,24 +144,35 @@ export class LabelPrintService {
         return layout;
       });
       transport = await open();
-      const confirmedAtFlush = transport.flush !== undefined;
-      // Over a pipe that can only tell at its flush whether what was sent arrived (TCP: a send
-      // completes once the kernel has buffered it, so several batches can be in flight when a
-      // reset is noticed), the batches of this connection count as printed only once its flush
-      // has succeeded: on a failure every one of them is uncounted, named for staff to check at
-      // the printer, and sent again by a retry. Elsewhere a send completes once the printer took
-      // it, and a failed send was never counted.
+      job.opened = true;
+      const confirmed = transport.confirm !== undefined;
+      let countedAtFlush = transport.flush !== undefined && !confirmed;
+      // Batches count as printed only on what the printer confirms. Over a pipe that asks the
+      // printer's host status, each batch waits for the answer saying its format has left the
+      // receive buffer. Over one that can tell only at its flush whether what was sent arrived
+      // (TCP to a printer that answers no status: a send completes once the kernel buffered it,
+      // so several batches can be in flight when a reset is noticed), they count once the flush
+      // succeeded. On a failure every batch not yet confirmed is uncounted, named for staff to
+      // check at the printer, and sent again by a retry. Elsewhere a send completes once the
+      // printer took it, and a failed send was never counted.
       const sent: SentBatch[] = [];
       const failure = (error: unknown): LabelPrintException => {
         const friendly = friendlyPrintError(error instanceof LabelLinkLost ? error.reason : error);
         const names: string[] = [];
-        if (confirmedAtFlush) {
+        const notKnown: { item: LabelJobItem; from: number; to: number }[] = [];
+        if (countedAtFlush || confirmed) {
           for (const batch of sent.splice(0).reverse()) {
             batch.item.printed -= batch.batch;
             names.unshift(batchName(batch));
+            notKnown.unshift({
+              item: batch.item,
+              from: batch.item.printed + 1,
+              to: batch.item.printed + batch.batch,
+            });
           }
         }
         job.toCheck = names;
+        job.notKnown = notKnown;
         if (names.length === 0) return new LabelPrintException(friendly);
         const sentence = /[.!?]$/.test(friendly) ? friendly : `${friendly}.`;
         return new LabelPrintException(`${sentence} ${mayNeedCheckText(names)}`);
@@ -163,11 +188,23 @@ export class LabelPrintService {
           }
           item.printed += batch;
           sent.push({ item, batch });
+          if (transport.confirm) {
+            let answer: 'confirmed' | 'unanswered';
+            try {
+              answer = await transport.confirm();
+            } catch (error) {
+              throw failure(error);
+            }
+            if (answer === 'confirmed' && !countedAtFlush) sent.length = 0;
+            else countedAtFlush = true;
+          }
           report();
           await yieldToOthers();
         }
       }
-      if (transport.flush) {
+      // Everything the printer confirmed has printed whatever the link does now; only what
+      // waits for the flush depends on it.
+      if (transport.flush && (sent.length > 0 || !confirmed)) {
         try {
           await transport.flush();
         } catch (error) {

@@ -40,7 +40,8 @@ export async function defaultTestPrint(
     const t = await open();
     try {
       await t.send(ZplBuilder.encode(ZplBuilder.ruler(options)));
-      await t.flush?.();
+      // Confirmed by the printer's status where it answers one, else by the end of the pipe.
+      if ((await t.confirm?.()) !== 'confirmed') await t.flush?.();
     } finally {
       await t.close().catch(() => undefined);
     }

@@ -40,6 +40,14 @@ export interface LabelTransport {
    * its sends: what was sent on it counts only once the flush has succeeded.
    */
   flush?(): Promise<void>;
+  /**
+   * Waits until the printer says that everything sent so far has left its receive buffer (its
+   * host status): `confirmed`. A printer that has not answered any status on this pipe within
+   * the wait is taken for one that does not answer them: `unanswered`, and from then on what is
+   * sent counts only at the flush. Fails when the pipe broke, or when a printer that answers
+   * stopped answering.
+   */
+  confirm?(): Promise<'confirmed' | 'unanswered'>;
   close(): Promise<void>;
 }
 export type LabelTransportOpener = () => Promise<LabelTransport>;
@@ -96,33 +104,170 @@ export function splitIntoChunks(bytes: Uint8Array, size: number): Uint8Array[] {
 
 /** How long a finished job watches for the printer resetting the link before it counts as sent. */
 const FLUSH_LINGER_MS = 300;
+/** How long the printer may take to answer a host status (since its last answer) before it failed. */
+export const STATUS_WAIT_MS = 10_000;
+/**
+ * How long a printer that has not answered any host status on a connection may take for its
+ * first answer before it counts as one that answers none.
+ */
+export const FIRST_ANSWER_MS = 3000;
+/** How soon a printer whose status still shows formats in its buffer is asked again. */
+const STATUS_POLL_MS = 100;
+
+/** ZPL's host status request: the printer answers it as soon as it reads it. */
+const HOST_STATUS_REQUEST = new TextEncoder().encode('~HS');
+
+/**
+ * What a ZPL host status answer says about the receive buffer. The answer is three strings, each
+ * framed by STX and ETX; the first holds, among others, the number of formats in the receive
+ * buffer (5th field) and the partial-format flag (8th field).
+ */
+export interface HostStatus {
+  formatsInBuffer: number;
+  partialFormat: boolean;
+}
+
+/** Reads host status answers out of what a printer sent; keeps an unfinished answer for later. */
+export class HostStatusReader {
+  private text = '';
+  private frames: string[] = [];
+
+  /** Adds received bytes; gives every answer they complete, in order. */
+  push(bytes: Uint8Array): (HostStatus | null)[] {
+    this.text += new TextDecoder('latin1').decode(bytes);
+    const out: (HostStatus | null)[] = [];
+    for (;;) {
+      const start = this.text.indexOf('\x02');
+      if (start < 0) {
+        this.text = '';
+        break;
+      }
+      const end = this.text.indexOf('\x03', start + 1);
+      if (end < 0) {
+        this.text = this.text.slice(start);
+        break;
+      }
+      this.frames.push(this.text.slice(start + 1, end));
+      this.text = this.text.slice(end + 1);
+      if (this.frames.length === 3) {
+        out.push(HostStatusReader.parse(this.frames[0]));
+        this.frames = [];
+      }
+    }
+    if (this.text.length > 4096) this.text = '';
+    return out;
+  }
+
+  /** The receive-buffer fields of an answer's first string; null when they cannot be read. */
+  static parse(first: string): HostStatus | null {
+    const fields = first.split(',').map((f) => f.trim());
+    if (fields.length < 8) return null;
+    const formats = fields[4];
+    const partial = fields[7];
+    if (!/^\d+$/.test(formats) || !/^[01]$/.test(partial)) return null;
+    return { formatsInBuffer: Number(formats), partialFormat: partial === '1' };
+  }
+}
+
+export interface NetworkLabelTimings {
+  /** How long the printer may take to answer a host status; `STATUS_WAIT_MS` when not given. */
+  statusWaitMs?: number;
+  /** How long a first answer may take; `FIRST_ANSWER_MS` when not given. */
+  firstAnswerMs?: number;
+}
 
 export class NetworkLabelTransport implements LabelTransport {
-  private constructor(private readonly socket: TcpSocket) {}
+  private constructor(
+    private readonly socket: TcpSocket,
+    private readonly statusWaitMs: number,
+    private readonly firstAnswerMs: number,
+  ) {}
 
   static async connect(
     tcp: TcpFacility,
     host: string,
     timeoutMs = 5000,
     port = LABEL_PRINTER_PORT,
+    timings: NetworkLabelTimings = {},
   ): Promise<NetworkLabelTransport> {
     const h = host.trim();
     if (h === '') throw new LabelPrintException(TEXT.noAddress);
-    return new NetworkLabelTransport(await tcp.connect(h, port, { timeoutMs, sendTimeoutMs: 10_000 }));
+    return new NetworkLabelTransport(
+      await tcp.connect(h, port, { timeoutMs, sendTimeoutMs: 10_000 }),
+      timings.statusWaitMs ?? STATUS_WAIT_MS,
+      timings.firstAnswerMs ?? FIRST_ANSWER_MS,
+    );
   }
 
   private finished = false;
   private sent = 0;
+  /** Whether sends are followed by a host status request (until the printer proves it answers none). */
+  private asking = true;
+  private requested = 0;
+  private answers = 0;
+  private last: HostStatus | null = null;
+  private readonly reader = new HostStatusReader();
 
   async send(bytes: Uint8Array): Promise<void> {
+    const ask = this.asking && this.socket.read !== undefined;
+    let out = bytes;
+    if (ask) {
+      // The request goes in the same write as the format: a printer that took the format whole
+      // reads its request too.
+      out = new Uint8Array(bytes.length + HOST_STATUS_REQUEST.length);
+      out.set(bytes);
+      out.set(HOST_STATUS_REQUEST, bytes.length);
+    }
     try {
       // A printer that already dropped the link fails the next batch at once.
       if (this.socket.error) throw this.socket.error;
-      await withTimeout(this.socket.write(bytes), 10_000, () => timeoutError('Send timed out'));
+      await withTimeout(this.socket.write(out), 10_000, () => timeoutError('Send timed out'));
     } catch (error) {
       throw this.sent > 0 ? new LabelLinkLost(error) : error;
     }
+    if (ask) this.requested++;
     this.sent++;
+  }
+
+  async confirm(): Promise<'confirmed' | 'unanswered'> {
+    const read = this.socket.read?.bind(this.socket);
+    if (!read || !this.asking) return 'unanswered';
+    let deadline = Date.now() + (this.answers === 0 ? this.firstAnswerMs : this.statusWaitMs);
+    for (;;) {
+      // Only the answer to the latest request speaks for everything sent before it.
+      if (this.answers === this.requested && this.last) {
+        if (this.last.formatsInBuffer === 0 && !this.last.partialFormat) return 'confirmed';
+        await sleep(STATUS_POLL_MS);
+        if (this.socket.error) throw this.socket.error;
+        await withTimeout(this.socket.write(HOST_STATUS_REQUEST), 10_000, () =>
+          timeoutError('Send timed out'),
+        );
+        this.requested++;
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        if (this.answers === 0) {
+          this.asking = false;
+          return 'unanswered';
+        }
+        throw timeoutError('The printer did not answer its status: timed out');
+      }
+      const bytes = await read(left);
+      if (bytes.length === 0) {
+        if (this.socket.error) throw this.socket.error;
+        continue;
+      }
+      for (const status of this.reader.push(bytes)) {
+        const before = this.last;
+        this.answers++;
+        // An answer that cannot be read confirms nothing.
+        this.last = status ?? { formatsInBuffer: Number.MAX_SAFE_INTEGER, partialFormat: true };
+        // A printer working through its buffer gets more time; one stuck on the same formats
+        // (paused, out of labels) does not.
+        if (!before || this.last.formatsInBuffer < before.formatsInBuffer)
+          deadline = Date.now() + this.statusWaitMs;
+      }
+    }
   }
 
   async flush(): Promise<void> {
@@ -415,6 +560,8 @@ export interface LabelTransportDeps {
   ble: BleClient;
   /** Checks a USB printer the way the receipt printing does; false on any failure. */
   checkUsb?: (value: string) => Promise<boolean>;
+  /** How long network printers may take to answer their status (tests shorten it). */
+  networkTimings?: NetworkLabelTimings;
 }
 
 export class LabelTransports {
@@ -441,7 +588,13 @@ export class LabelTransports {
   }
 
   private async connectNetwork(value: string, timeoutMs?: number): Promise<NetworkLabelTransport> {
-    return NetworkLabelTransport.connect(this.deps.tcp, value, timeoutMs, await this.networkPort());
+    return NetworkLabelTransport.connect(
+      this.deps.tcp,
+      value,
+      timeoutMs,
+      await this.networkPort(),
+      this.deps.networkTimings,
+    );
   }
 
   openerFor(printer: Printer): LabelTransportOpener {

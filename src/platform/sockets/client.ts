@@ -46,6 +46,15 @@ class ChannelTcpSocket implements TcpSocket {
     return this.call('write', [bytes]);
   }
 
+  async read(timeoutMs: number): Promise<Uint8Array> {
+    try {
+      return await this.channel.call<Uint8Array>(CHANNEL, 'read', [this.id, timeoutMs]);
+    } catch (e) {
+      this.failure ??= asTcpError(e);
+      throw this.failure;
+    }
+  }
+
   finish(options: TcpFinishOptions): Promise<void> {
     return this.call('finish', [options.timeoutMs, options.lingerMs ?? null, options.awaitPeerClose ?? null]);
   }

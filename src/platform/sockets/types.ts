@@ -62,6 +62,12 @@ export interface TcpSocket {
    * written but dropped is never reported as delivered).
    */
   finish(options: TcpFinishOptions): Promise<void>;
+  /**
+   * What the peer sent since the last read: resolves as soon as there is some, or with no bytes
+   * after `timeoutMs` (or once the peer closed its side); rejects with the connection's error
+   * only when nothing received is left to hand out.
+   */
+  read?(timeoutMs: number): Promise<Uint8Array>;
   /** Closes at once; never fails. */
   destroy(): void;
   /** The first error the connection had, or null. */

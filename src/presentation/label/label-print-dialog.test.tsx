@@ -298,7 +298,9 @@ describe('print confirmation, progress and completion', () => {
     await act(async () => tap(await screen.findByTestId('label_confirm_print')));
     await waitFor(() => expect(text('label_job_status')).toBe('Failed'));
     expect(screen.getByTestId('label_job_panel').textContent).toContain('Cola: 10/25');
-    expect(text('label_job_error')).toBe('Printing failed: Connection reset by peer');
+    expect(text('label_job_error')).toBe(
+      'The printer dropped the connection. Check that it is on and has labels, then retry.',
+    );
     expect(text('label_job_note')).toBe(RETRY_NOTE);
     expect(screen.getByTestId('label_print_button')).toBeEnabled();
     await act(async () => tap('label_retry'));
@@ -315,7 +317,7 @@ describe('print confirmation, progress and completion', () => {
     await waitFor(() => expect(text('label_job_status')).toBe('Failed'));
     expect(screen.getByTestId('label_job_panel').textContent).toContain('Cola: 0/25');
     expect(text('label_job_error')).toBe(
-      `Printing failed: Connection reset by peer. ${mayNeedCheckText(['Cola 1–10', 'Cola 11–20', 'Cola 21–25'])}`,
+      `The printer dropped the connection. Check that it is on and has labels, then retry. ${mayNeedCheckText(['Cola 1–10', 'Cola 11–20', 'Cola 21–25'])}`,
     );
     expect(text('label_job_note')).toBe(RETRY_NOTE_NAMED);
     sent.length = 0;

@@ -231,8 +231,9 @@ export function LabelPrintDialog({
 const card: CSSProperties = { background: '#fff', border: '1px solid #e0e0e0', borderRadius: 10 };
 
 /** The failure band's note under the error text. */
-export const RETRY_NOTE =
-  'Retry continues after the labels already printed. The last batch of up to 10 may need a manual check.';
+export const RETRY_NOTE = 'Retry continues after the labels the printer confirmed.';
+/** The note when the printer could not be reached: nothing of the job was sent. */
+export const RETRY_NOTE_UNSENT = 'Nothing reached the printer. Retry prints every label.';
 /** The note when the failure took back batches that were sent and names them above. */
 export const RETRY_NOTE_NAMED =
   'Retry continues after the labels already printed and prints the labels named above again: check them at the printer.';
@@ -976,16 +977,21 @@ function JobPanel({ cubit, state }: { cubit: LabelPrintCubit; state: LabelPrintS
       )}
       {job.status === LabelJobStatus.failed && (
         <>
-          {job.items.map((i) => (
-            <div key={i.item.id} style={{ paddingLeft: 12, fontSize: 13 }}>
-              {i.item.name}: {i.printed}/{i.copies}
-            </div>
-          ))}
+          {job.items.map((i) => {
+            const unknown = job.notKnown.filter((n) => n.item === i);
+            return (
+              <div key={i.item.id} data-testid="label_job_item" style={{ paddingLeft: 12, fontSize: 13 }}>
+                {i.item.name}: {i.printed}/{i.copies}
+                {unknown.length > 0 &&
+                  ` · not known: ${unknown.map((n) => (n.from === n.to ? `${n.from}` : `${n.from}–${n.to}`)).join(', ')}`}
+              </div>
+            );
+          })}
           <div data-testid="label_job_error" style={{ margin: '6px 0', color: '#b71c1c' }}>
             {job.error ?? 'Printing failed.'}
           </div>
           <div data-testid="label_job_note" style={{ fontSize: 12, color: '#757575' }}>
-            {job.toCheck.length > 0 ? RETRY_NOTE_NAMED : RETRY_NOTE}
+            {!job.opened ? RETRY_NOTE_UNSENT : job.toCheck.length > 0 ? RETRY_NOTE_NAMED : RETRY_NOTE}
           </div>
           <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
             <ExecuteButton label="Retry" onPressed={() => void cubit.retry()} testId="label_retry" />

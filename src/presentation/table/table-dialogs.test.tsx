@@ -313,4 +313,33 @@ describe('a tap on a table with an order', () => {
       TableUtil.bind(null);
     }
   });
+
+  it("opens a guest online order read as the floor reads it (a plain header) in its dialog, with the order's lines", async () => {
+    const shown: OrderMaster[] = [];
+    const recalled: string[] = [];
+    const online = OnlineOrder.fromBackend(
+      { id: 'store-1', companyId: 'co-1' },
+      onlineOrderJson({ id: 'guest-2' }, { collector_name: 'table_t1' }),
+    );
+    const taps: Pick<TableActionDeps, 'cubit' | 'showOnlineOrder' | 'recallOrder' | 'getOrderMasterById'> = {
+      cubit,
+      showOnlineOrder: async (_ctx, order) => void shown.push(order),
+      recallOrder: (_ctx, id) => void recalled.push(id),
+      getOrderMasterById: async (id) => (id === 'guest-2' ? online : null),
+    };
+    TableUtil.bind(taps as TableActionDeps);
+    try {
+      // The header as the floor's copy holds it: the order's fields without its lines.
+      const header = OrderMaster.prototype.copyWith.call(online, { orderDetails: [] });
+      expect(header).not.toBeInstanceOf(OnlineOrder);
+      expect(online.orderDetails.length).toBeGreaterThan(0);
+      await TableUtil.select({ mounted: true }, edited({ status: 'Opened' }), [header]);
+      expect(recalled).toEqual([]);
+      expect(shown.map((o) => [o.id, o.orderDetails.length])).toEqual([
+        ['guest-2', online.orderDetails.length],
+      ]);
+    } finally {
+      TableUtil.bind(null);
+    }
+  });
 });

@@ -10,7 +10,6 @@ import {
   SalesType,
 } from '../../data/models/order/order-enums';
 import type { OrderMaster } from '../../data/models/order/order-master';
-import { OnlineOrder } from '../../data/models/order/online-order';
 import { RegisterMenu } from '../../data/models/money-count/money-count';
 import type { POS } from '../../data/models/pos/pos';
 import { TableStatus, type TableInfo } from '../../data/models/table/table-info';
@@ -42,7 +41,7 @@ export interface TableActionDeps {
   openOrderScreen(ctx: ScreenContext, table: TableInfo | null): void;
   recallOrder(ctx: ScreenContext, orderId: string): void;
   /** The dialog of a guest's online order (a table QR order), which is not recalled into the order screen. */
-  showOnlineOrder(ctx: ScreenContext, order: OnlineOrder): Promise<void>;
+  showOnlineOrder(ctx: ScreenContext, order: OrderMaster): Promise<void>;
   openSplitOrderDialog(ctx: ScreenContext, order: OrderMaster, tableId: string): Promise<void>;
   printLastInvoice(): Promise<boolean>;
   closeOrder(order: OrderMaster): Promise<void>;
@@ -294,8 +293,11 @@ export const TableUtil = {
       }
       return;
     }
-    if (order.salesType === SalesType.Online && order instanceof OnlineOrder) {
-      await d.showOnlineOrder(ctx, order);
+    if (order.salesType === SalesType.Online) {
+      // The floor holds its tables' orders as headers: the dialog shows the whole order.
+      const whole = order.orderDetails.length > 0 ? order : await d.getOrderMasterById(order.id);
+      if (!ctx.mounted) return;
+      await d.showOnlineOrder(ctx, whole ?? order);
       return;
     }
     d.recallOrder(ctx, order.id);

@@ -317,7 +317,9 @@ function AdjustmentBody({
             ))}
           </div>
         )}
-        <div style={{ maxWidth: 300, margin: '8px auto' }}>
+        {/* As wide as three of the keypad's keys, which scale with the screen: a fixed cap
+            wrapped it into two columns on a wide screen. */}
+        <div style={{ width: 'calc(3 * 92px * var(--tw) + 4px)', maxWidth: '100%', margin: '8px auto' }}>
           <MoneyBoundNote shown={bound.refused} />
           <NumberKeypad
             type={KeypadType.double}

@@ -76,6 +76,8 @@ export interface MenuItemGridButtonProps {
   fontSize: number;
   showPrice: boolean;
   index: number;
+  /** The POS's promotions option: while it is off no promotion applies, and no badge shows. */
+  showPromotions?: boolean;
 }
 
 function MenuItemGridButtonView({
@@ -87,6 +89,7 @@ function MenuItemGridButtonView({
   fontSize,
   showPrice,
   index,
+  showPromotions = false,
 }: MenuItemGridButtonProps) {
   const su = useScreenUtil();
   const ordered = useOrderPick(orderCubit, (s) =>
@@ -200,7 +203,7 @@ function MenuItemGridButtonView({
           </span>
         </span>
       ) : null}
-      <PromotionBadge item={item} />
+      {showPromotions ? <PromotionBadge item={item} /> : null}
       {limit > 0 ? (
         <span
           data-testid="daily_limit_badge"

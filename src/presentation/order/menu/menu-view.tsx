@@ -299,6 +299,7 @@ function OrderMenuView({ portrait }: { portrait: boolean }) {
                 useOriginalName={useOriginalName}
                 fontSize={options?.menuItemFontSize ?? 14}
                 showPrice={options?.showMenuPrice ?? true}
+                showPromotions={options?.enablePromotions === true}
                 onTap={addItem}
               />
             );

@@ -109,6 +109,8 @@ describe('the Linkly settings section', () => {
     await user.type(screen.getByTestId('linkly-paircode'), '123456');
     await user.click(screen.getByTestId('linkly-pair'));
     await screen.findByText('The terminal has been successfully paired.');
+    // A success has nothing to cancel: Confirm is its one button.
+    expect(screen.queryByRole('button', { name: /cancel/i })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(h.saved.at(-1)?.options.linklyOptions?.useLinkly).toBe(true));
     expect(store.read(LINKLY_SECRET_KEY)).toBeTruthy();

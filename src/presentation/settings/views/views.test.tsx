@@ -72,7 +72,7 @@ describe('the hours editor', () => {
     expect(normaliseTimeText(text, cap)).toBe(written);
   });
 
-  it('picks a time, adds and removes breaks, and saves all seven days', async () => {
+  it('picks a time, adds and removes breaks, and saves the days it has or staff changed', async () => {
     const h = settingsHarness();
     h.signIn(editor);
     h.render(
@@ -101,13 +101,44 @@ describe('the hours editor', () => {
     await userEvent.click(screen.getByTestId('save-operation-hours'));
     await waitFor(() => expect(h.storeService.calls).toEqual(['updateOperationHours']));
     const saved = h.storeService.store.operationHours.map((d) => d.toJson());
-    expect(saved).toHaveLength(7);
+    // Wednesday to Sunday had no hours and were left alone: they stay without.
+    expect(saved.map((d) => d.day)).toEqual(['Monday', 'Tuesday']);
     expect(saved[0]).toMatchObject({
       day: 'Monday',
       openTime: '09:00',
       breakTimes: [{ start: '00:00', end: '00:00' }],
     });
     expect(saved[1]).toMatchObject({ day: 'Tuesday', openTime: '00:00', closeTime: '23:45' });
+  });
+
+  it('saves a closed day left alone as it was stored, not as 00:00 to 00:00', async () => {
+    const h = settingsHarness();
+    h.signIn(editor);
+    h.render(
+      <OperationHoursWidget
+        hours={[
+          new OperationHours('Monday', '09:00', '17:00', []),
+          new OperationHours('Sunday', '--:--', '--:--', null),
+          new OperationHours('Saturday', '--:--', '--:--', null),
+        ]}
+        isOnline={false}
+        title="Business Hours"
+      />,
+    );
+    expect(screen.getByLabelText('Sunday opening time')).toHaveValue('00:00');
+    // Saturday opens this week: only it changes.
+    await userEvent.click(screen.getByLabelText('Saturday opening time'));
+    await userEvent.clear(await screen.findByLabelText('Hour'));
+    await userEvent.type(screen.getByLabelText('Hour'), '8');
+    await userEvent.click(screen.getByTestId('time-picker-ok'));
+    await waitFor(() => expect(screen.getByLabelText('Saturday opening time')).toHaveValue('08:00'));
+    await userEvent.click(screen.getByTestId('save-operation-hours'));
+    await waitFor(() => expect(h.storeService.calls).toEqual(['updateOperationHours']));
+    const saved = new Map(h.storeService.store.operationHours.map((d) => [d.day, d.toJson()]));
+    expect([...saved.keys()]).toEqual(['Monday', 'Saturday', 'Sunday']);
+    expect(saved.get('Sunday')).toMatchObject({ openTime: '--:--', closeTime: '--:--' });
+    expect(saved.get('Saturday')).toMatchObject({ openTime: '08:00', closeTime: '00:00' });
+    expect(saved.get('Monday')).toMatchObject({ openTime: '09:00', closeTime: '17:00' });
   });
 
   it('drops unsaved edits on "Clear Changes"', async () => {
@@ -277,6 +308,41 @@ describe('EmployeesSettingView', () => {
     expect(screen.getByTestId('add-employee')).toBeDisabled();
     await userEvent.click(screen.getByTestId('employee-row-Sam'));
     expect(initCreateNewEmployee).not.toHaveBeenCalled();
+  });
+});
+
+describe('EmployeesSettingView across a remount', () => {
+  it('keeps one employee dialog when the view is built again while it is open (a rotation)', async () => {
+    const { EmployeeManageCubit } = await import('../../../cubit/employee-manage/employee-manage-cubit');
+    let cubit: InstanceType<typeof EmployeeManageCubit> | null = null;
+    const deps = settingsHarness({ extras: { employeeManageCubit: () => cubit! } });
+    cubit = new EmployeeManageCubit({
+      staff: deps.staffService,
+      api: { createEmployee: vi.fn(), putEmployee: vi.fn(), updateEmployeeStatus: vi.fn() } as never,
+      rolePresets: async () => [],
+      store: () => deps.storeService.store,
+      apiKey: () => 'k',
+      baseUrl: () => 'http://127.0.0.1:9',
+    });
+    deps.signIn(
+      editor.copyWith({
+        role: new Role({
+          roleName: RoleName.shopManager,
+          backofficePermission: [
+            new BackofficePermission(BackofficePermissionKey.Employee, BackofficePermissionAction.View),
+            new BackofficePermission(BackofficePermissionKey.Employee, BackofficePermissionAction.Edit),
+          ],
+        }),
+      }),
+    );
+    const first = deps.render(<EmployeesSettingView />);
+    await userEvent.click(screen.getByTestId('add-employee'));
+    await screen.findByText('Create New Employee');
+    first.unmount();
+    deps.render(<EmployeesSettingView />);
+    await screen.findByTestId('employees-setting-view');
+    await waitFor(() => expect(screen.getAllByText('Create New Employee')).toHaveLength(1));
+    expect(cubit.state.isDialogOpen).toBe(true);
   });
 });
 

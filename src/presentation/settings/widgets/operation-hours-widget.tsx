@@ -38,6 +38,11 @@ export class OperationBreakTimesController {
 
 /** The editable form of one day. */
 export class OperationHoursController {
+  /** Whether staff changed anything of this day; a day left alone is saved as it was stored. */
+  changed = false;
+  /** The day as stored; none for a day the store's list lacks. */
+  stored: OperationHours | null = null;
+
   constructor(
     public day: string,
     public openTime: string,
@@ -45,13 +50,24 @@ export class OperationHoursController {
     public breaks: OperationBreakTimesController[],
   ) {}
 
-  static from(h: OperationHours): OperationHoursController {
-    return new OperationHoursController(
+  static from(h: OperationHours, stored: OperationHours | null = h): OperationHoursController {
+    const c = new OperationHoursController(
       h.day,
       unset(h.openTime),
       unset(h.closeTime),
       (h.breakTimes ?? []).map((b) => OperationBreakTimesController.from(b)),
     );
+    c.stored = stored;
+    return c;
+  }
+
+  /**
+   * The day to save: as edited, or as it was stored when untouched (an unset "--:--" time, or a
+   * day without hours, must not come back as 00:00 to 00:00); none for an untouched day the
+   * list lacked.
+   */
+  toSaved(): OperationHours | null {
+    return this.changed ? this.toModel() : this.stored;
   }
 
   toModel(): OperationHours {
@@ -68,9 +84,10 @@ export class OperationHoursController {
 export function buildControllers(hours: readonly OperationHours[]): OperationHoursController[] {
   const byDay = new Map<string, OperationHours>();
   for (const h of hours) byDay.set(h.day, h);
-  return WEEKDAYS.map((day) =>
-    OperationHoursController.from(byDay.get(day) ?? new OperationHours(day, '00:00', '00:00', [])),
-  );
+  return WEEKDAYS.map((day) => {
+    const stored = byDay.get(day) ?? null;
+    return OperationHoursController.from(stored ?? new OperationHours(day, '00:00', '00:00', []), stored);
+  });
 }
 
 export interface OperationHoursWidgetProps {
@@ -112,9 +129,15 @@ export function OperationHoursWidget({ hours, isOnline, title }: OperationHoursW
         <div key={c.day} className={styles.dayRow} data-testid={`hours-${c.day}`}>
           <div className={styles.dayLine}>
             <span className={styles.dayName}>{c.day}</span>
-            {timeField(`${c.day} opening time`, c.openTime, 120, (t) => (c.openTime = t))}
+            {timeField(`${c.day} opening time`, c.openTime, 120, (t) => {
+              c.openTime = t;
+              c.changed = true;
+            })}
             <span>–</span>
-            {timeField(`${c.day} closing time`, c.closeTime, 120, (t) => (c.closeTime = t))}
+            {timeField(`${c.day} closing time`, c.closeTime, 120, (t) => {
+              c.closeTime = t;
+              c.changed = true;
+            })}
             <button
               type="button"
               aria-label={`Add a break on ${c.day}`}
@@ -122,6 +145,7 @@ export function OperationHoursWidget({ hours, isOnline, title }: OperationHoursW
               style={{ background: '#212121' }}
               onClick={() => {
                 c.breaks.push(new OperationBreakTimesController('00:00', '00:00'));
+                c.changed = true;
                 rebuild();
               }}
             >
@@ -131,9 +155,15 @@ export function OperationHoursWidget({ hours, isOnline, title }: OperationHoursW
           {c.breaks.map((b, i) => (
             <div key={i} className={styles.breakLine}>
               {i === 0 ? <span style={{ color: '#616161' }}> Breaks</span> : null}
-              {timeField(`${c.day} break ${i + 1} start`, b.start, 100, (t) => (b.start = t))}
+              {timeField(`${c.day} break ${i + 1} start`, b.start, 100, (t) => {
+                b.start = t;
+                c.changed = true;
+              })}
               <span>–</span>
-              {timeField(`${c.day} break ${i + 1} end`, b.end, 100, (t) => (b.end = t))}
+              {timeField(`${c.day} break ${i + 1} end`, b.end, 100, (t) => {
+                b.end = t;
+                c.changed = true;
+              })}
               <button
                 type="button"
                 aria-label={`Remove break ${i + 1} on ${c.day}`}
@@ -141,6 +171,7 @@ export function OperationHoursWidget({ hours, isOnline, title }: OperationHoursW
                 style={{ background: '#e53935' }}
                 onClick={() => {
                   c.breaks.splice(i, 1);
+                  c.changed = true;
                   rebuild();
                 }}
               >
@@ -157,7 +188,7 @@ export function OperationHoursWidget({ hours, isOnline, title }: OperationHoursW
           testId="save-operation-hours"
           onPressed={() =>
             void storeCubit.updateOperationHours(
-              controllers.map((c) => c.toModel()),
+              controllers.map((c) => c.toSaved()).filter((h): h is OperationHours => h !== null),
               isOnline,
             )
           }

@@ -347,7 +347,7 @@ export function LinklyPairingDialog({
         title: 'Pairing Successful',
         message: 'The terminal has been successfully paired.',
         confirmLabel: 'Confirm',
-        oneButton: false,
+        oneButton: true,
       });
       control.close(true);
       return;

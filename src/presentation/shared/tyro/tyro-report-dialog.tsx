@@ -252,6 +252,7 @@ export function TyroReportDialog(props: Client & { pairing: TyroPairingData; con
         <div style={{ flex: 1 }}>
           <label
             style={{
+              position: 'relative',
               display: 'flex',
               gap: 8,
               alignItems: 'center',
@@ -260,17 +261,28 @@ export function TyroReportDialog(props: Client & { pairing: TyroPairingData; con
               padding: 6,
             }}
           >
+            {/* The day in the till's own form ("31 Dec 2026"); the browser's date field, laid
+                unseen over it, only picks. */}
+            <span data-testid="tyro-report-day">{date.format('d MMM yyyy')}</span>
             <input
               type="date"
               aria-label="Report day"
               value={iso(date)}
               min={iso(now.addDays(-7))}
               max={iso(now)}
+              onClick={(e) => e.currentTarget.showPicker?.()}
               onChange={(e) => {
                 const picked = DateTimeValue.tryParse(e.target.value);
                 if (picked !== null) setDate(DateTimeValue.local(picked.year, picked.month, picked.day));
               }}
-              style={{ border: 0 }}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                width: '100%',
+                opacity: 0,
+                border: 0,
+                cursor: 'pointer',
+              }}
             />
           </label>
           <div style={{ marginTop: 10 }}>Type:</div>

@@ -1,6 +1,6 @@
 // The employees tab: on the main POS the store's active staff, with adding and editing for staff
 // with the back office's employee permission; a secondary POS only points to the back office.
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useCubit } from '../../../../cubit/use-cubit';
 import {
   BackofficePermissionAction,
@@ -54,7 +54,6 @@ export function EmployeesSettingView() {
   const state = useCubit(cubit);
   const staff = useCubit(deps.staffCubit).currentStaff;
   const pos = deps.currentPos();
-  const dialogOpen = useRef(false);
 
   useEffect(() => {
     cubit.init();
@@ -62,19 +61,18 @@ export function EmployeesSettingView() {
 
   useEffect(() => {
     const selected = state.selectedEmployee;
-    if (selected && !dialogOpen.current) {
-      dialogOpen.current = true;
-      void showEmployeeDialog(cubit, selected, state.isEditing).then(() => {
-        dialogOpen.current = false;
-        cubit.clearSelectedEmployee();
-      });
+    // The holder outlives this view (a rotation remounts it): its flag, not the view's, says
+    // whether the dialog is already on the screen.
+    if (selected && !state.isDialogOpen) {
+      cubit.openEmployeeDialog();
+      void showEmployeeDialog(cubit, selected, state.isEditing).then(() => cubit.clearSelectedEmployee());
     } else if (!selected && state.errorMessage) {
       const message = state.errorMessage;
       void DialogService.showConfirmationAlertDialog('Error', message, { isOneButton: true }).then(() =>
         cubit.clearSelectedEmployee(),
       );
     }
-  }, [state.selectedEmployee, state.errorMessage, state.isEditing, cubit]);
+  }, [state.selectedEmployee, state.errorMessage, state.isEditing, state.isDialogOpen, cubit]);
 
   if (pos && !pos.isMain) {
     const openBackOffice = async () => {

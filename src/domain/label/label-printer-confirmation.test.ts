@@ -1,0 +1,170 @@
+// Label jobs through the host's tcp facility against a loopback ZPL printer that answers host
+// status requests: a batch counts once the printer's status says it left the receive buffer, so
+// what the job counts is what the printer took, whatever the printer does after; what it did not
+// confirm is named, and a retry sends exactly that and the rest.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
+import { UsbPrinterConnector } from '../../escpos/usb-printer';
+import { bleNotAvailable } from '../../platform/bluetooth/ble';
+import { labelPrinterAt } from '../../test/label-printers';
+import type { LoopbackPrinter, PrinterBehaviour } from '../../../tools/printer/loopback-printer';
+import { formatsOf, startZplSink } from '../../../tools/printer/zpl-sink';
+import { LabelLayoutEngine } from './label-layout';
+import { LabelPrinterOptions } from './label-models';
+import { LabelJobStatus, LabelPrintJob, LabelPrintService, mayNeedCheckText } from './label-print-service';
+import { LabelItem, LabelSelection } from './label-selection';
+import { HostStatusReader, LabelTransports } from './label-transports';
+import { ZplBuilder } from './zpl-builder';
+
+const options = LabelPrinterOptions.defaults;
+const flatWhite = new LabelItem('fw', 'Flat White', '9300675024235', [], 4.5);
+const jobOf = (copies: number) =>
+  LabelPrintJob.fromSelection(
+    options,
+    false,
+    LabelSelection.empty.add(flatWhite).setQuantity('fw', copies),
+    'Shop',
+  );
+/** The bytes of one batch of ten, and the host status request that follows it in the same write. */
+const batchBytes =
+  ZplBuilder.encode(
+    ZplBuilder.build(
+      LabelLayoutEngine.build(
+        { itemName: flatWhite.name, barcode: flatWhite.barcode, storeName: 'Shop', price: '$4.50' },
+        options,
+      ),
+      options,
+      10,
+    ),
+  ).length + '~HS'.length;
+const labelsIn = (formats: string[]) =>
+  formats
+    .filter((f) => f.includes('^FDFlat White^FS'))
+    .reduce((a, f) => a + Number(/\^PQ(\d+),/.exec(f)![1]), 0);
+
+const portBefore = process.env.TANDU_LABEL_PRINTER_PORT;
+let host: InProcessHost;
+let sink: LoopbackPrinter | null = null;
+
+beforeEach(async () => {
+  host = await startInProcessHost({ config: {} });
+});
+afterEach(async () => {
+  await sink?.stop();
+  sink = null;
+  await host.close();
+  if (portBefore === undefined) delete process.env.TANDU_LABEL_PRINTER_PORT;
+  else process.env.TANDU_LABEL_PRINTER_PORT = portBefore;
+});
+
+async function printerWith(behaviour: PrinterBehaviour, answersHostStatus = true) {
+  sink = await startZplSink(behaviour, { port: 0, answersHostStatus });
+  process.env.TANDU_LABEL_PRINTER_PORT = String(sink.port);
+  const transports = new LabelTransports({
+    tcp: host.platform.tcp,
+    usb: new UsbPrinterConnector(host.platform.usb),
+    ble: bleNotAvailable,
+    networkTimings: { statusWaitMs: 1500, firstAnswerMs: 1500 },
+  });
+  return { printer: sink, open: transports.openerFor(labelPrinterAt(sink.host)) };
+}
+
+describe('label batches counted on the printer host status', () => {
+  it.each<[string, PrinterBehaviour, { printed: number; notKnown: string[]; error: string | null }]>([
+    [
+      'resets 40 ms after taking one whole batch',
+      { mode: 'drop', afterBytes: batchBytes, resetAfterMs: 40 },
+      {
+        printed: 10,
+        notKnown: ['Flat White 11–20'],
+        error: 'The printer dropped the connection. Check that it is on and has labels, then retry.',
+      },
+    ],
+    [
+      'stops taking data after one batch and resets 1 s later',
+      { mode: 'drop', afterBytes: batchBytes, resetAfterMs: 1000 },
+      {
+        printed: 10,
+        notKnown: ['Flat White 11–20'],
+        error: 'The printer dropped the connection. Check that it is on and has labels, then retry.',
+      },
+    ],
+    [
+      'stalls after one batch',
+      { mode: 'stall', afterBytes: batchBytes },
+      {
+        printed: 10,
+        notKnown: ['Flat White 11–20'],
+        error: 'The printer did not respond. Check that it is on and connected, then retry.',
+      },
+    ],
+    ['is slow', { mode: 'slow', delayMs: 30 }, { printed: 50, notKnown: [], error: null }],
+    [
+      'refuses the connection',
+      { mode: 'refuse' },
+      {
+        printed: 0,
+        notKnown: [],
+        error: 'Could not reach the printer. Check the network address and that the printer is on.',
+      },
+    ],
+  ])(
+    'a printer that %s: the job counts what it took, and a retry prints each label once',
+    async (_n, how, want) => {
+      const { printer, open } = await printerWith(how);
+      const job = jobOf(50);
+      const service = new LabelPrintService();
+      const progress: number[] = [];
+      const done = await service.run(job, open, (j) => progress.push(j.printedLabels));
+      expect(done).toBe(want.error === null);
+      expect(job.printedLabels).toBe(want.printed);
+      expect(job.toCheck).toEqual(want.notKnown);
+      expect(job.notKnown.map((n) => [n.from, n.to])).toEqual(
+        want.notKnown.map((n) => /(\d+)–(\d+)$/.exec(n)!.slice(1).map(Number)),
+      );
+      if (want.error !== null)
+        expect(job.error).toBe(
+          want.notKnown.length ? `${want.error} ${mayNeedCheckText(want.notKnown)}` : want.error,
+        );
+      expect(job.opened).toBe(how.mode !== 'refuse');
+      // Never more counted than had reached the printer, at any step.
+      await expect.poll(() => labelsIn(formatsOf(printer))).toBe(want.printed);
+      expect(Math.max(...progress)).toBeLessThanOrEqual(want.printed);
+      if (done) return;
+      // A retry on a printer that takes everything sends what was not confirmed and the rest.
+      await printer.setBehaviour({ mode: 'print' });
+      expect(await service.run(job, open)).toBe(true);
+      expect([job.status, job.printedLabels, job.toCheck]).toEqual([LabelJobStatus.completed, 50, []]);
+      await expect.poll(() => labelsIn(formatsOf(printer))).toBe(50);
+    },
+  );
+
+  it('a printer that answers no host status: counted at the end of the link, as before', async () => {
+    const { printer, open } = await printerWith({ mode: 'keepOpen' }, false);
+    const job = jobOf(25);
+    expect(await new LabelPrintService().run(job, open)).toBe(true);
+    expect(job.printedLabels).toBe(25);
+    await expect.poll(() => labelsIn(formatsOf(printer))).toBe(25);
+  });
+});
+
+describe('host status answers', () => {
+  const answer = (eee: string, h: string) =>
+    `\x02030,0,0,0240,${eee},0,0,${h},000,0,0,0\x03\r\n\x02001,0,0,0,1,2,6,0,00000000,1,000\x03\r\n\x021234,0\x03\r\n`;
+  it('reads the formats in the buffer and the partial-format flag, across pieces and bad answers', () => {
+    const reader = new HostStatusReader();
+    const whole = answer('002', '1') + answer('000', '0') + answer('x', '0');
+    const bytes = new TextEncoder().encode(whole);
+    const out = [
+      ...reader.push(bytes.subarray(0, 20)),
+      ...reader.push(bytes.subarray(20, 100)),
+      ...reader.push(bytes.subarray(100)),
+    ];
+    expect(out).toEqual([
+      { formatsInBuffer: 2, partialFormat: true },
+      { formatsInBuffer: 0, partialFormat: false },
+      null,
+    ]);
+    expect(reader.push(new TextEncoder().encode('noise without frames'))).toEqual([]);
+  });
+});
