@@ -97,6 +97,16 @@ function overRefund(amount: number, left: number): Message {
   );
 }
 
+/** The card a gift-card payment was made with (or the member whose balance paid it). */
+function cardOf(
+  payment: Payment,
+  order: OrderMaster | null,
+): { cardNumber: string | null; customerId: string | null } {
+  const cardNumber = payment.paymentMethodDetail?.prepaidPaymentDetail?.cardNumber ?? null;
+  const customerId = hasText(order?.customerId) ? order!.customerId : null;
+  return { cardNumber: hasText(cardNumber) ? cardNumber : null, customerId };
+}
+
 /** How much of a partial gift-card refund went back to the cards, and why the rest did not. */
 interface GiftCardReturn {
   returned: number;
@@ -350,6 +360,7 @@ export class OrderRefundService {
             const answer = await this.d.giftCards.cancelGiftCardPayment(
               trx,
               toMoney(payment.total + payment.surchargeTotal),
+              { ...cardOf(payment, f.currentOrder), refundRef: refund.id },
             );
             if (!hasText(answer.trxId)) throw new Error(answer.message ?? 'unknown');
           } catch (error) {
@@ -609,7 +620,8 @@ export class OrderRefundService {
       .sort((a, b) => createdMillis(b) - createdMillis(a));
     if (candidates.length === 0) throw new Error('No prepaid payment found to refund');
 
-    const plan: { trx: string; share: number }[] = [];
+    const plan: { trx: string; share: number; card: ReturnType<typeof cardOf> & { refundRef: string } }[] =
+      [];
     let left = wanted;
     for (const p of candidates) {
       if (left <= 0) break;
@@ -617,17 +629,21 @@ export class OrderRefundService {
       const total = toMoney(p.total);
       if (trx === '' || total <= 0) continue;
       const share = Math.min(total, left);
-      plan.push({ trx, share });
+      plan.push({
+        trx,
+        share,
+        card: { ...cardOf(p, order), refundRef: `${order.id}|${toMoney(order.refundTotal)}` },
+      });
       left = toMoney(left - share);
     }
     if (left > 0) throw new Error(`Unable to complete prepaid refund. Remaining amount: ${toCurrency(left)}`);
     if (overCap !== null) throw overCap;
 
     let returned = 0;
-    for (const { trx, share } of plan) {
+    for (const { trx, share, card } of plan) {
       let answer: { trxId: string | null; message: string | null };
       try {
-        answer = await this.d.giftCards.cancelGiftCardPayment(trx, share);
+        answer = await this.d.giftCards.cancelGiftCardPayment(trx, share, card);
       } catch (error) {
         answer = { trxId: null, message: errorText(error) };
       }
