@@ -122,11 +122,22 @@ function answerForAnother(db: BackOfficeDb, result: RouteResult): RouteResult {
   } catch {
     return result;
   }
-  const own = typeof answer.trxId === 'string' ? answer.trxId : '';
-  const other = db.prepare('SELECT id FROM giftCardTrx WHERE id != ? ORDER BY seq DESC LIMIT 1').get(own) as
-    { id: string } | undefined;
-  if (other === undefined) return result;
-  return { ...result, body: JSON.stringify({ ...answer, trxId: other.id }) };
+  if (typeof answer.trxId === 'string') {
+    const other = db
+      .prepare('SELECT id FROM giftCardTrx WHERE id != ? ORDER BY seq DESC LIMIT 1')
+      .get(answer.trxId) as { id: string } | undefined;
+    if (other === undefined) return result;
+    return { ...result, body: JSON.stringify({ ...answer, trxId: other.id }) };
+  }
+  if (typeof answer.cardNumber === 'string') {
+    // A new card's answer: another card of the store in its place.
+    const other = db.prepare('SELECT json FROM giftCards WHERE id != ? LIMIT 1').get(answer.id) as
+      { json: string } | undefined;
+    if (other === undefined) return result;
+    const { pin, ...card } = JSON.parse(other.json) as Record<string, unknown>;
+    return { ...result, body: JSON.stringify({ ...card, hasPin: typeof pin === 'string' && pin !== '' }) };
+  }
+  return result;
 }
 
 export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {

@@ -166,20 +166,23 @@ function entryOf(row: Row): PeerMoneyEntry {
 
 /** The journal's table in the till's SQLite file, made on first use. */
 export class SqlitePeerMoneyStore implements PeerMoneyStore {
-  private ready: Promise<void> | null = null;
+  /** The table is made once on each database opened (a file made again starts without it). */
+  private readonly ready = new WeakMap<DatabaseExecutor, Promise<void>>();
 
   constructor(private readonly db: () => Promise<DatabaseExecutor> | DatabaseExecutor) {}
 
   private async open(): Promise<DatabaseExecutor> {
     const db = await this.db();
-    this.ready ??= (async () => {
-      await db.execute(CREATE);
-      await db.execute(INDEX);
-    })().catch((error: unknown) => {
-      this.ready = null;
-      throw error;
-    });
-    await this.ready;
+    let ready = this.ready.get(db);
+    if (ready === undefined) {
+      ready = (async () => {
+        await db.execute(CREATE);
+        await db.execute(INDEX);
+      })();
+      this.ready.set(db, ready);
+      ready.catch(() => this.ready.delete(db));
+    }
+    await ready;
     return db;
   }
 

@@ -19,6 +19,8 @@ import type { HttpFacility, HttpRequest } from '../../platform/http/types';
 import type { Database } from '../../platform/sqlite/types';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
 import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
+import { GIFTCARD_BUY_KIND, GiftCardPurchaseJournal } from '../../utils/giftcard-purchase-journal';
+import type { PrepaidTopUpKeyValueStore } from '../../utils/prepaid-topup-guard';
 import {
   PEER_MONEY_SETTLE_MS,
   PeerMoneyJournal,
@@ -108,6 +110,7 @@ beforeEach(() => {
 
 interface Till {
   port: GiftCardSpendPort;
+  journal: PeerMoneyJournal;
   kill(): void;
 }
 
@@ -129,6 +132,7 @@ function startTill(): Till {
   const journal = new PeerMoneyJournal(store, { now: () => now, sleep });
   return {
     port: new GiftCardSpendPort(GiftcardApi.instance, journal),
+    journal,
     kill: () => {
       dead = true;
     },
@@ -140,6 +144,7 @@ function startTill(): Till {
 interface Ledgered {
   trxType: string;
   id: string;
+  giftCardId: string;
   referenceId: string | null;
 }
 
@@ -158,8 +163,35 @@ interface Writer {
   press(till: Till, key: string): Promise<{ trxId: string | null; message: string | null }>;
   /** What a restarted till does first with the job, before staff press again. */
   startUp(till: Till, key: string): Promise<string | null>;
-  /** The back office's entries for the job. */
+  /** The back office's entries for the job (for a new card, the card's id). */
   moved(key: string): Ledgered[];
+  /** What the till says when the back office did not confirm. */
+  readonly unconfirmed: RegExp;
+}
+
+/** The sold cards waiting to be issued: the encrypted store's list, which outlives the till. */
+const soldCards = new Map<string, string>();
+const soldCardList: PrepaidTopUpKeyValueStore = {
+  read: async (k) => soldCards.get(k) ?? null,
+  write: async (k, v) => void soldCards.set(k, v),
+};
+
+async function buyOutcome(reference: string): Promise<string | null> {
+  const rows = await db.rawQuery(
+    "SELECT outcome FROM peerMoneyJournal WHERE kind = ? AND jobKey = ? AND state = 'done'",
+    [GIFTCARD_BUY_KIND, reference],
+  );
+  return rows.length === 1 ? String(rows[0]['outcome']) : null;
+}
+
+async function issueSold(till: Till, reference: string) {
+  const purchases = new GiftCardPurchaseJournal(soldCardList, { money: till.journal });
+  const purchase = (await purchases.list()).find((p) => p.referenceId === reference);
+  if (purchase === undefined) return { trxId: await buyOutcome(reference), message: null };
+  const result = await purchases.issue(purchase);
+  return result === 'issued'
+    ? { trxId: await buyOutcome(reference), message: null }
+    : { trxId: null, message: result };
 }
 
 const AMOUNT = 1.25;
@@ -175,6 +207,7 @@ const writers: Writer[] = [
       return s.state === 'taken' ? s.trxId : null;
     },
     moved: (order) => ledger().filter((t) => t.trxType === 'Spend' && t.referenceId === order),
+    unconfirmed: /did not confirm/,
   },
   {
     name: 'gift-card cancel on a refund',
@@ -196,6 +229,24 @@ const writers: Writer[] = [
     startUp: async (till, spend) =>
       (await till.port.cancelGiftCardPayment(spend, AMOUNT, { cardNumber: CARD })).trxId,
     moved: (spend) => ledger().filter((t) => t.trxType === 'Cancel' && t.referenceId === spend),
+    unconfirmed: /did not confirm/,
+  },
+  {
+    name: 'gift-card buy',
+    path: /GiftCard\/buygiftcards$/,
+    prepare: async (job) => {
+      const [purchase] = await new GiftCardPurchaseJournal(soldCardList).add(`sale-${job}`, [
+        { amount: AMOUNT, email: 'buyer@demo.tandu.test' },
+      ]);
+      return purchase.referenceId;
+    },
+    press: (till, reference) => issueSold(till, reference),
+    startUp: async (till, reference) => (await issueSold(till, reference)).trxId,
+    moved: (reference) =>
+      ledger()
+        .filter((t) => t.trxType === 'Charge' && t.referenceId === reference)
+        .map((t) => ({ ...t, id: t.giftCardId })),
+    unconfirmed: /failed/,
   },
 ];
 
@@ -235,7 +286,7 @@ describe.each(writers)('$name against the peer', (w) => {
     landsAfter(w.path, 19_000);
     const first = await w.press(till, key);
     expect(first.trxId).toBeNull();
-    expect(first.message).toMatch(/did not confirm/);
+    expect(first.message).toMatch(w.unconfirmed);
     timingOut.length = 0;
     const retry = await w.press(till, key);
     const moved = w.moved(key);
