@@ -353,29 +353,38 @@ export class OrderRefundService {
           () => this.d.membership.cancelRedeem(f.store, rewardId),
         );
       }
+      // What the back office did not confirm is told to staff once the refund is recorded: the
+      // refund stands, the money at the back office is still to be returned.
+      const unconfirmed: string[] = [];
       if (payment.paymentMethod === PaymentMethod.giftCard) {
         const trx = giftCardTransactionId(payment);
         if (trx !== '') {
+          const back = toMoney(payment.total + payment.surchargeTotal);
+          let message: string | null = null;
           try {
-            const answer = await this.d.giftCards.cancelGiftCardPayment(
-              trx,
-              toMoney(payment.total + payment.surchargeTotal),
-              { ...cardOf(payment, f.currentOrder), refundRef: refund.id },
-            );
-            if (!hasText(answer.trxId)) throw new Error(answer.message ?? 'unknown');
+            const answer = await this.d.giftCards.cancelGiftCardPayment(trx, back, {
+              ...cardOf(payment, f.currentOrder),
+              refundRef: refund.id,
+            });
+            if (!hasText(answer.trxId)) message = answer.message ?? 'unknown';
           } catch (error) {
-            logger.error(
-              `Failed to restore gift card balance for transaction ${trx}: ${errorText(error)}`,
-              error,
-            );
-            LogUtil.insertErrorLog(
-              `Failed to restore gift card balance for transaction ${trx}: ${errorText(error)}`,
+            message = errorText(error);
+          }
+          if (message !== null) {
+            logger.error(`Failed to restore gift card balance for transaction ${trx}: ${message}`);
+            LogUtil.insertErrorLog(`Failed to restore gift card balance for transaction ${trx}: ${message}`);
+            unconfirmed.push(
+              `The gift card did not confirm that ${toCurrency(back)} went back to it (${message}). Its balance is still to be restored: check the card at the back office.`,
             );
           }
         }
       }
       if (full) {
-        await this.reversePrepaidCreditsForFullRefund();
+        const kept = await this.reversePrepaidCreditsForFullRefund();
+        if (kept > 0)
+          unconfirmed.push(
+            `The back office did not take back the member's prepaid credit of ${toCurrency(kept)}: the member still holds it. Check the member's balance at the back office.`,
+          );
         await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOr());
       }
       await f.saveCurrentOrderInDb();
@@ -384,6 +393,8 @@ export class OrderRefundService {
       await this.d.membership.postCancelTransaction(f.store, this.currentOr(), payment);
       await this.d.tickets.addRefundStatementPrintToQueue(f.store, this.currentOr(), refund);
       f.sendCurrentOrderToDualScreen();
+      if (unconfirmed.length > 0)
+        throw new Message('Refund Recorded, Back Office Pending', unconfirmed.join('\n'));
       return this.currentOr();
     } catch (error) {
       logger.error(
@@ -471,13 +482,14 @@ export class OrderRefundService {
     return order;
   }
 
-  private async reversePrepaidCreditsForFullRefund(): Promise<void> {
+  /** Takes back the prepaid credit of the order's top-up lines; answers what was not taken back. */
+  private async reversePrepaidCreditsForFullRefund(): Promise<number> {
     const order = this.currentOr();
     const lines = order.orderDetails.filter(
       (l) => l.menuItem.itemType === ItemType.PrepaidItem && !l.isCanceled,
     );
     const customer = order.customer;
-    if (lines.length === 0 || customer === null) return;
+    if (lines.length === 0 || customer === null) return 0;
     const reversed = await Promise.all(
       lines.map(async (line) => {
         try {
@@ -516,6 +528,8 @@ export class OrderRefundService {
         );
       }
     }
+    const owed = toMoney(lines.reduce((a, l) => a + l.amount, 0));
+    return toMoney(owed - sum);
   }
 
   // ---- a partial refund of an amount ----
