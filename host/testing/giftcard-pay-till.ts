@@ -18,6 +18,7 @@ import { OrderDetailStatus, PaymentMethod, PaymentType } from '../../src/data/mo
 import type { OrderDetail } from '../../src/data/models/order/order-detail';
 import { header, line } from '../../src/data/services/local/daos/testing/order-fixtures';
 import { GiftCardSpendPort } from '../../src/domain/order-service/giftcard-spend-port';
+import { PeerMoneyJournal, SqlitePeerMoneyStore } from '../../src/domain/money-journal/peer-money-journal';
 import type { GiftCardPort } from '../../src/domain/order-service/order-money-ports';
 import { startMoneyHarness, storeOrder } from '../../src/domain/order-service/testing/money-harness';
 import { startOrderServices } from '../../src/test/order-services';
@@ -40,7 +41,12 @@ async function checkpoint(name: string): Promise<void> {
 }
 
 /** The real port, with the stops of the kill test around it. */
-const real = new GiftCardSpendPort();
+// The kills here all come after the back office took or refused the spend, so the restarted till
+// need not wait for a send to land.
+const real = new GiftCardSpendPort(
+  undefined,
+  new PeerMoneyJournal(new SqlitePeerMoneyStore(() => services.db), { settleMs: 0 }),
+);
 const port: GiftCardPort = {
   async payWithGiftCard(customerId, referenceId, amount, options) {
     await checkpoint('before-spend');

@@ -12,6 +12,8 @@ import { GiftCardPaymentResponse } from '../../src/data/models/giftcard/giftcard
 import { GiftCardUtil } from '../../src/utils/domain-utils/giftcard-util';
 import { SecureStorageHelper } from '../../src/utils/domain-utils/secure-storage-util';
 import { GiftCardSpendPort } from '../../src/domain/order-service/giftcard-spend-port';
+import { LocalDatabaseHelper } from '../../src/data/services/local/database-helper';
+import { PeerMoneyJournal, SqlitePeerMoneyStore } from '../../src/domain/money-journal/peer-money-journal';
 
 const wait = () => new Promise((r) => setTimeout(r, 60_000));
 
@@ -45,7 +47,13 @@ async function main(): Promise<void> {
     storeCode: () => 'DEMO01',
     api: new PausingApi(mode ?? ''),
   });
-  const port = new GiftCardSpendPort();
+  const db = await LocalDatabaseHelper.open(host.platform.sqlite);
+  // Every spend this till is killed around was taken by the back office before the kill, so the
+  // restarted till need not wait for it to land.
+  const port = new GiftCardSpendPort(
+    undefined,
+    new PeerMoneyJournal(new SqlitePeerMoneyStore(() => db), { settleMs: 0 }),
+  );
   const answer = await port.payWithGiftCard(null, orderId, Number(amountText), { cardNumber: card });
   if (mode === 'lost' && answer.trxId === null) {
     // The answer was lost; the till is killed here, before the order records the payment.
@@ -56,6 +64,7 @@ async function main(): Promise<void> {
   if (answer.trxId !== null)
     await port.giftCardPaymentRecorded(null, orderId, answer.trxId, { cardNumber: card });
   process.stdout.write(`result ${orderId} ${answer.trxId ?? `refused ${answer.message ?? ''}`}\n`);
+  await db.close();
   await host.close({ keep: true });
   process.exit(0);
 }

@@ -45,7 +45,12 @@ const charges = (ref: string) =>
 function rig(options: { timeoutMs?: number; settleMs?: number } = {}) {
   const kv = new Map<string, string>();
   const events: string[] = [];
-  const state = { lose: 0, historyDown: false, noLookup: false, sent: [] as string[] };
+  const state = {
+    lose: 0,
+    historyDown: false,
+    noLookup: false,
+    sent: [] as string[],
+  };
   const timedOut = {
     trxId: null,
     balanceAfter: null,
@@ -86,7 +91,7 @@ function rig(options: { timeoutMs?: number; settleMs?: number } = {}) {
     (m) => events.push(m),
     { settleMs: options.settleMs ?? 0 },
   );
-  return { journal, kv, events, state };
+  return { journal, kv, events, state, backOffice };
 }
 
 describe('member-view gift card charges', () => {
@@ -172,5 +177,54 @@ describe('member-view gift card charges', () => {
     expect(r.state.sent).toHaveLength(1);
     expect(await balance()).toBe(before + 15);
     expect(JSON.parse(r.kv.get(GIFTCARD_OPEN_CHARGES_KEY)!)).toHaveLength(1);
+  });
+
+  it("settles a lost charge from the member's own history when the back office offers no lookup by reference", async () => {
+    const r = rig();
+    const before = await balance();
+    r.state.lose = 1;
+    await r.journal.charge(memberId, null, 9, 0);
+    r.state.noLookup = true;
+    r.backOffice.memberHistory = (member, card) =>
+      api.getTransactions(bo.baseUrl, key, 50, card !== null ? null : member, { cardNumber: card });
+    const [open] = await r.journal.open();
+    const again = await r.journal.charge(memberId, null, 9, 0);
+    expect(again.trxId).toMatch(/.+/);
+    expect(r.state.sent).toEqual([open.referenceId]);
+    expect(charges(open.referenceId)).toHaveLength(1);
+    expect(await balance()).toBe(before + 9);
+    expect(await r.journal.open()).toEqual([]);
+  });
+
+  it('sends again at once after the back office refused a charge outright', async () => {
+    const waits: number[] = [];
+    const kv = new Map<string, string>();
+    const backOffice: GiftCardChargeBackOffice = {
+      charge: (ref, member, card, amount, bonus) =>
+        api.charge(bo.baseUrl, key, MEMBER_CHARGE_METHOD, ref, amount, {
+          customerId: member,
+          cardNumber: card,
+          bonusAmount: bonus,
+        }),
+      byReference: (ref) => api.getTransactionsByReference(bo.baseUrl, key, ref),
+    };
+    const journal = new GiftCardChargeJournal(
+      { read: async (k) => kv.get(k) ?? null, write: async (k, v) => void kv.set(k, v) },
+      () => backOffice,
+      () => 'manager',
+      () => undefined,
+      { sleep: async (ms) => void waits.push(ms) },
+    );
+    const before = await balance();
+    bo.controls.fail(
+      400,
+      { method: 'POST', path: '/api/GiftCard/charge' },
+      { times: 1, body: '{"message":"Card on hold"}' },
+    );
+    expect((await journal.charge(memberId, null, 7, 0)).trxId).toBeNull();
+    expect(await journal.open()).toEqual([]);
+    expect((await journal.charge(memberId, null, 7, 0)).trxId).toMatch(/.+/);
+    expect(waits).toEqual([]);
+    expect(await balance()).toBe(before + 7);
   });
 });

@@ -47,6 +47,11 @@ export interface GiftCardChargeBackOffice {
   byReference(
     referenceId: string,
   ): Promise<GiftCardTransactionsResponse | typeof REFERENCE_LOOKUP_REFUSED | null>;
+  /**
+   * The member's own history (or the named card's), which every back office offers; a history
+   * with an empty card id could not be read.
+   */
+  memberHistory?(memberId: string, cardNumber: string | null): Promise<GiftCardTransactionsResponse>;
 }
 
 export const CHARGE_UNVERIFIABLE =
@@ -64,6 +69,11 @@ export const CHARGE_FAILED = 'Failed to charge gift card.';
 /** What staff read when the back office cannot say whether an unanswered charge went through. */
 export function chargeUncheckableText(amount: number): string {
   return `The back office cannot tell the POS whether the earlier charge of ${money(amount)} reached the card. Check the card at the back office before charging it again.`;
+}
+
+/** An answer in which the back office refused the charge (as against one that never came). */
+function isRefusalGiven(message: string): boolean {
+  return /^ApiException \(ApiErrorType\.(badRequest|unauthorized|notFound)\b/.test(message.trim());
 }
 
 function readAll(text: string | null): OpenGiftCardCharge[] {
@@ -146,7 +156,12 @@ export class GiftCardChargeJournal {
           `[GiftCardCharge] Charge ${earlier.referenceId} was sent moments ago; checking its history in ${wait} ms`,
         ),
       );
-      const history = await this.backOffice().byReference(earlier.referenceId);
+      let history = await this.backOffice().byReference(earlier.referenceId);
+      if (history === REFERENCE_LOOKUP_REFUSED && this.backOffice().memberHistory !== undefined) {
+        // Without a lookup by reference, the member's own history says whether it arrived.
+        const own = await this.backOffice().memberHistory!(earlier.memberId, earlier.cardNumber);
+        history = own.cardId === '' ? null : own;
+      }
       if (history === null) return { trxId: null, balanceAfter: null, message: CHARGE_UNVERIFIABLE };
       if (history === REFERENCE_LOOKUP_REFUSED) {
         // Nothing here can settle it: staff check the card at the back office, and the next
@@ -199,6 +214,10 @@ export class GiftCardChargeJournal {
       await this.change((list) => list.filter((c) => c.referenceId !== charge.referenceId));
       this.logCharge(charge, answer.trxId, 'charged');
       return answer;
+    }
+    if (answer.message !== null && isRefusalGiven(answer.message)) {
+      // The back office said no: nothing was credited, and a new press need not wait for it.
+      await this.change((list) => list.filter((c) => c.referenceId !== charge.referenceId));
     }
     return { ...answer, message: this.plainRefusal(charge, answer.message) };
   }

@@ -15,6 +15,8 @@ import {
   GiftCardPurchaseJournal,
 } from './giftcard-purchase-journal';
 import type { PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
+import { LocalDatabaseHelper } from '../data/services/local/database-helper';
+import { setPeerMoneyDatabase } from '../domain/money-journal/peer-money-journal';
 
 let bo: BackOffice;
 let relay: Server;
@@ -79,6 +81,9 @@ beforeEach(async () => {
   const s = host.platform.secureStorage;
   await s.load();
   store = { read: async (k) => s.read(k), write: (k, v) => s.write(k, v) };
+  // The money journal's entries are kept in the till's database.
+  const sqlite = host.platform.sqlite;
+  setPeerMoneyDatabase(() => LocalDatabaseHelper.open(sqlite));
 });
 afterEach(async () => {
   down = false;
@@ -86,6 +91,8 @@ afterEach(async () => {
   holdBuyMs = 0;
   historyAnswer = null;
   buyArrived = () => {};
+  setPeerMoneyDatabase(null);
+  await (await LocalDatabaseHelper.open(host.platform.sqlite)).close();
   await host.close();
 });
 
@@ -191,7 +198,7 @@ describe('GiftCardPurchaseJournal', () => {
 
   it('reads the history at once for a buy sent long ago or by a run that kept no send time', async () => {
     const now = Date.parse('2026-12-28T02:00:00Z');
-    for (const triedAt of [undefined, '2026-12-28T01:59:40Z', 'not a time']) {
+    for (const triedAt of [undefined, '2026-12-28T01:59:00Z', 'not a time']) {
       waits = [];
       const journal = new GiftCardPurchaseJournal(store, { ...noWait, now: () => now });
       const referenceId = `order-old-${String(triedAt)}:giftcard:0`;

@@ -5,12 +5,20 @@
 // that died with it on its way and started again) may still be in the back office's hands, so the
 // history is read only once such a buy has had time to land. A purchase that staff gave up on (or
 // that the back office cannot settle) is flagged, so staff keep seeing it until it is issued.
+// Each buy is a request of the till's money journal (see peer-money-journal.ts): its send time and
+// its settling are the journal's, with the same wait as every other money request.
 import { BehaviorSubject } from 'rxjs';
 import { GiftCardTrxType } from '../data/models/giftcard/giftcard';
 import { GiftcardApi, REFERENCE_LOOKUP_REFUSED } from '../data/services/remote/apis/giftcard-api';
 import { GiftCardUtil } from './domain-utils/giftcard-util';
 import { errorText, logger } from './log-util';
 import { SendSettler, sendSettlesIn, type SendSettleOptions } from './peer-send-settle';
+import {
+  PEER_MONEY_SETTLE_MS,
+  PeerMoneyJournal,
+  appPeerMoneyJournal,
+  type PeerLookup,
+} from '../domain/money-journal/peer-money-journal';
 import { SecurePrepaidTopUpKeyValueStore, type PrepaidTopUpKeyValueStore } from './prepaid-topup-guard';
 
 export const GIFTCARD_PENDING_PURCHASES_KEY = 'giftcard_pending_purchases';
@@ -29,13 +37,19 @@ export interface PendingGiftCardPurchase {
   readonly createdAt: string;
   /** Its issue was given up for now; shown to staff until it is issued. */
   readonly givenUp?: boolean;
+  /** Its buys go through the money journal, which settles them (absent in lists kept before). */
+  readonly journaled?: boolean;
 }
 
 /**
- * How long a sent buy may still be under way at the back office: the buy's own time-out (3 s)
- * with room for a slow server. Before then the history may not show a card that is being made.
+ * How long a sent buy may still be under way at the back office: as for every money request,
+ * longer than the back office may keep working on it, whatever the buy's own time-out (3 s).
  */
-export const GIFTCARD_BUY_SETTLE_MS = 10_000;
+export const GIFTCARD_BUY_SETTLE_MS = PEER_MONEY_SETTLE_MS;
+
+export const GIFTCARD_BUY_KIND = 'giftcard.buy';
+const UNCHECKABLE = 'the back office offers no lookup by reference';
+const UNREADABLE = 'the history by reference could not be read';
 
 /** How long until a kept purchase's last buy has had time to land (0 when it has, or was never sent). */
 export function buySettlesIn(
@@ -46,7 +60,7 @@ export function buySettlesIn(
   return purchase.tried ? sendSettlesIn(purchase.triedAt, now, settleMs) : 0;
 }
 
-export type GiftCardPurchaseJournalOptions = SendSettleOptions;
+export type GiftCardPurchaseJournalOptions = SendSettleOptions & { readonly money?: PeerMoneyJournal };
 
 /** `uncheckable`: the back office cannot say whether an earlier buy made the card (no lookup by reference). */
 export type GiftCardIssueResult = 'issued' | 'failed' | 'unverifiable' | 'uncheckable';
@@ -77,12 +91,18 @@ export class GiftCardPurchaseJournal {
   readonly givenUp = new BehaviorSubject<readonly PendingGiftCardPurchase[]>([]);
 
   private readonly settler: SendSettler;
+  private readonly money: PeerMoneyJournal;
 
   constructor(
     private readonly store: PrepaidTopUpKeyValueStore,
     options: GiftCardPurchaseJournalOptions = {},
   ) {
     this.settler = new SendSettler(GIFTCARD_BUY_SETTLE_MS, options);
+    this.money =
+      options.money ??
+      (options.settleMs === undefined && options.now === undefined && options.sleep === undefined
+        ? appPeerMoneyJournal
+        : new PeerMoneyJournal(appPeerMoneyJournal.store, options));
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -133,7 +153,7 @@ export class GiftCardPurchaseJournal {
   private async markTried(referenceId: string): Promise<void> {
     const triedAt = this.settler.stamp();
     await this.change((list) =>
-      list.map((p) => (p.referenceId === referenceId ? { ...p, tried: true, triedAt } : p)),
+      list.map((p) => (p.referenceId === referenceId ? { ...p, tried: true, triedAt, journaled: true } : p)),
     );
   }
 
@@ -157,34 +177,74 @@ export class GiftCardPurchaseJournal {
     if (stored === undefined) return 'issued';
     const base = GiftCardUtil.endpoint();
     const key = GiftCardUtil._getApikey();
-    if (stored.tried) {
+    const lookup = async (): Promise<PeerLookup> => {
+      const history = await api.getTransactionsByReference(base, key, stored.referenceId);
+      if (history === null) return { kind: 'unreadable', message: UNREADABLE };
+      if (history === REFERENCE_LOOKUP_REFUSED) return { kind: 'unreadable', message: UNCHECKABLE };
+      const made = history.transactions.find(
+        (t) =>
+          t.trxType === GiftCardTrxType.Charge &&
+          t.note === GIFTCARD_PURCHASE_NOTE &&
+          t.referenceId === stored.referenceId,
+      );
+      return made === undefined ? { kind: 'absent' } : { kind: 'found', outcome: made.giftCardId || made.id };
+    };
+    if (stored.tried && stored.journaled !== true) {
+      // A buy sent before this till kept its money journal: settled by its own send time.
       await this.settler.settle(stored.triedAt, (wait) =>
         logger.info(
           `[GiftCardPurchase] ${stored.referenceId} was sent moments ago; checking its history in ${wait} ms`,
         ),
       );
-      const history = await api.getTransactionsByReference(base, key, stored.referenceId);
-      if (history === null) return 'unverifiable';
-      if (history === REFERENCE_LOOKUP_REFUSED) return 'uncheckable';
-      if (
-        history.transactions.some(
-          (t) =>
-            t.trxType === GiftCardTrxType.Charge &&
-            t.note === GIFTCARD_PURCHASE_NOTE &&
-            t.referenceId === stored.referenceId,
-        )
-      ) {
+      const found = await lookup();
+      if (found.kind === 'unreadable') return found.message === UNCHECKABLE ? 'uncheckable' : 'unverifiable';
+      if (found.kind === 'found') {
         logger.info(`[GiftCardPurchase] ${stored.referenceId} was issued before; not issuing again`);
         await this.remove(stored.referenceId);
         return 'issued';
       }
     }
     await this.markTried(stored.referenceId);
-    const card = await api.buyGiftCards(base, key, stored.email, stored.amount, {
-      referenceId: stored.referenceId,
+    const result = await this.money.run({
+      kind: GIFTCARD_BUY_KIND,
+      jobKey: stored.referenceId,
+      peerRef: stored.referenceId,
+      subject: stored.email ?? '',
+      orderId: stored.orderId,
+      amount: stored.amount,
+      send: async () => {
+        const answer = await api.buyGiftCardsAnswer(base, key, stored.email, stored.amount, {
+          referenceId: stored.referenceId,
+        });
+        const card = answer.card;
+        if (card === null)
+          return answer.refused
+            ? { kind: 'refused', message: answer.message ?? 'The back office refused the card' }
+            : {
+                kind: 'unconfirmed',
+                message: answer.message ?? 'The back office did not answer with a card',
+              };
+        // The answer is this buy's only as the card the history names for this sale line (or,
+        // where the history cannot be asked by reference, a new card of the amount sold).
+        const made = await lookup();
+        if (made.kind === 'found' && made.outcome !== card.id)
+          return { kind: 'unconfirmed', message: `The answer named card ${card.id}, not this sale's` };
+        if (made.kind !== 'found' && Math.abs(card.paidBalance + card.bonusBalance - stored.amount) >= 0.005)
+          return {
+            kind: 'unconfirmed',
+            message: `The answer's card ${card.id} does not hold the amount sold`,
+          };
+        return { kind: 'matched', outcome: card.id };
+      },
+      lookup,
     });
-    if (card === null) return 'failed';
-    await this.remove(stored.referenceId);
-    return 'issued';
+    if (result.state === 'done') {
+      await this.money.recordedOutcome(GIFTCARD_BUY_KIND, result.outcome);
+      await this.remove(stored.referenceId);
+      return 'issued';
+    }
+    if (result.state === 'pending' && result.message === UNCHECKABLE) return 'uncheckable';
+    if (result.state === 'pending' && result.message === UNREADABLE) return 'unverifiable';
+    return 'failed';
   }
 }

@@ -4,12 +4,13 @@
 // settle it, each journal waits until that send has had time to land, so the history cannot miss
 // money that is about to arrive. The send times are kept with the journal entries.
 import { nowMillis } from './clock';
+import { PEER_MONEY_SETTLE_MS } from '../domain/money-journal/peer-money-journal';
 
 /**
  * How long a sent charge (a top-up or a member-view charge) may still be under way at the back
- * office: the charge's own time-out (15 s) with room for a slow server.
+ * office: the one wait of every money request.
  */
-export const BACK_OFFICE_CHARGE_SETTLE_MS = 25_000;
+export const BACK_OFFICE_CHARGE_SETTLE_MS = PEER_MONEY_SETTLE_MS;
 
 /** How long until a send made at `sentAt` has had time to land (0 when it has, or was never sent). */
 export function sendSettlesIn(

@@ -14,6 +14,7 @@
 //
 // A subsystem that lands replaces its stand-in's factory here with its own class.
 import { Membership, MembershipUtil } from './domain-utils/membership-util';
+import { setPeerMoneyDatabase } from '../domain/money-journal/peer-money-journal';
 import { CompanyDao } from '../data/services/local/daos/company-dao';
 import { DeviceDao } from '../data/services/local/daos/device-dao';
 import { Printer } from '../data/models/print/printer';
@@ -283,6 +284,8 @@ export function registerServiceEntries(c: ServiceContainer, ctx: ServiceContext)
   });
 
   /* 1 */ c.registerAsync(Keys.database, () => LocalDatabaseHelper.open(platform.sqlite));
+  // The journal of money requests to the back office keeps its entries in the till's database.
+  setPeerMoneyDatabase(() => LocalDatabaseHelper.open(platform.sqlite));
   const apiBase = () => Environment.apiEndpoint;
   // The membership facade of the order side, the screens and the payment and refund flows.
   Membership.configure(

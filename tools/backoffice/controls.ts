@@ -12,7 +12,14 @@ export type FaultAction =
   /** Resets the connection (TCP RST) before any header is sent. */
   | { kind: 'reset' }
   /** Sends the head and part of the body, then waits this long before closing. */
-  | { kind: 'stall-body'; ms: number };
+  | { kind: 'stall-body'; ms: number }
+  /**
+   * Handles the request only once `until` resolves (a server still working on it), whether or not
+   * its client is still there; `handled` is then called with the answer's status.
+   */
+  | { kind: 'hold'; until: Promise<void>; handled?: (status: number) => void }
+  /** Handles the request, then answers with the transaction id of another request in its place. */
+  | { kind: 'foreign' };
 
 export interface FaultMatch {
   /** Upper-case method; any when absent. */
@@ -58,6 +65,24 @@ export class BackOfficeControls {
 
   fail(status: number, match: FaultMatch = {}, options: { body?: string; times?: number } = {}): void {
     this.add({ ...match, action: { kind: 'status', status, body: options.body }, times: options.times });
+  }
+
+  /**
+   * Holds the next matching request until `release` is called, as a server that keeps working
+   * after its client gave up; `handled` resolves with its status once it was handled.
+   */
+  hold(match: FaultMatch = {}): { release: () => void; handled: Promise<number> } {
+    let release: () => void = () => undefined;
+    const until = new Promise<void>((r) => (release = r));
+    let handled: (status: number) => void = () => undefined;
+    const done = new Promise<number>((r) => (handled = r));
+    this.add({ ...match, action: { kind: 'hold', until, handled }, times: 1 });
+    return { release, handled: done };
+  }
+
+  /** The next matching request is handled and answered with another transaction's id. */
+  answerForAnother(match: FaultMatch = {}, times = 1): void {
+    this.add({ ...match, action: { kind: 'foreign' }, times });
   }
 
   drop(match: FaultMatch = {}, times?: number): void {

@@ -113,6 +113,33 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The answer with its `trxId` replaced by the id of another transaction in the ledger. */
+function answerForAnother(db: BackOfficeDb, result: RouteResult): RouteResult {
+  if (result.status !== 200 || typeof result.body !== 'string') return result;
+  let answer: Record<string, unknown>;
+  try {
+    answer = JSON.parse(result.body) as Record<string, unknown>;
+  } catch {
+    return result;
+  }
+  if (typeof answer.trxId === 'string') {
+    const other = db
+      .prepare('SELECT id FROM giftCardTrx WHERE id != ? ORDER BY seq DESC LIMIT 1')
+      .get(answer.trxId) as { id: string } | undefined;
+    if (other === undefined) return result;
+    return { ...result, body: JSON.stringify({ ...answer, trxId: other.id }) };
+  }
+  if (typeof answer.cardNumber === 'string') {
+    // A new card's answer: another card of the store in its place.
+    const other = db.prepare('SELECT json FROM giftCards WHERE id != ? LIMIT 1').get(answer.id) as
+      { json: string } | undefined;
+    if (other === undefined) return result;
+    const { pin, ...card } = JSON.parse(other.json) as Record<string, unknown>;
+    return { ...result, body: JSON.stringify({ ...card, hasPin: typeof pin === 'string' && pin !== '' }) };
+  }
+  return result;
+}
+
 export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.test(host)) throw new Error('The back-office stand-in listens on a loopback address only');
@@ -174,6 +201,11 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       switch (action.kind) {
         case 'delay':
           await sleep(action.ms);
+          break;
+        case 'hold':
+          await action.until;
+          break;
+        case 'foreign':
           break;
         case 'drop':
           req.socket.destroy();
@@ -283,7 +315,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     controls.requests.push(recorded);
 
     const actions = controls.take(method, subPath);
-    recorded.faulted = actions.some((a) => a.kind !== 'delay');
+    recorded.faulted = actions.some((a) => a.kind !== 'delay' && a.kind !== 'hold');
     if (await applyFaults(actions, req, res)) return;
 
     let result: RouteResult;
@@ -331,6 +363,8 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
         };
       }
     }
+    for (const a of actions) if (a.kind === 'hold') a.handled?.(result.status);
+    if (actions.some((a) => a.kind === 'foreign')) result = answerForAnother(db, result);
     if (res.destroyed) return;
     const payload =
       result.body === undefined

@@ -2517,6 +2517,10 @@ export class OrderCubit extends Cubit<OrderState> {
         );
       this.publish({
         ...this.snapshot,
+        // A refund recorded with a step still pending at the back office shows on the order.
+        ...(failure.kind === 'message' && this.svc.currentOrder !== null
+          ? { currentOrder: this.svc.currentOrder }
+          : {}),
         refundStatus: RefundStatus.error,
         isPaymentProcessed: false,
         message:

@@ -1,6 +1,7 @@
 // A gift-card spend whose answer is lost on the way back (the back office took the money): the
 // retry finds the spend in the card's history instead of paying again. The answer is dropped by
-// a loopback relay in front of the demo back office.
+// a loopback relay in front of the demo back office; the journal is the till's own SQLite table,
+// and a restarted till is a new journal on the same file.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,10 +9,16 @@ import { createNodeHttpFacility } from '../../../host/net/http-request';
 import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
 import { HttpUtil } from '../../data/services/remote/http-util';
 import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
-import type { PrepaidTopUpKeyValueStore } from '../../utils/prepaid-topup-guard';
+import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import type { Database } from '../../platform/sqlite/types';
 import {
-  GIFTCARD_SPEND_MARKS_CORRUPT_KEY,
-  GIFTCARD_SPEND_MARKS_KEY,
+  PeerMoneyJournal,
+  SqlitePeerMoneyStore,
+  type PeerMoneyStore,
+} from '../money-journal/peer-money-journal';
+import {
+  GIFTCARD_SPEND_KIND,
   GiftCardSpendPort,
   SPEND_NOT_RECORDED,
   SPEND_UNVERIFIABLE,
@@ -24,7 +31,12 @@ let relayBase = '';
 const dropNext = new Set<string>();
 let relayDown = false;
 
+let host: InProcessHost;
+let db: Database;
+
 beforeAll(async () => {
+  host = await startInProcessHost();
+  db = await LocalDatabaseHelper.open(host.platform.sqlite);
   HttpUtil.configure(createNodeHttpFacility());
   bo = await startBackOffice();
   relay = createServer((req, res) => {
@@ -64,16 +76,18 @@ afterAll(async () => {
   HttpUtil.configure(null);
   await new Promise<void>((r) => relay.close(() => r()));
   await bo.close();
+  await db.close();
+  await host.close();
 });
 
-/** The till's encrypted store, as a map (the kill test runs the real one). */
-function memoryStore(): PrepaidTopUpKeyValueStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    read: async (k) => values.get(k) ?? null,
-    write: async (k, v) => void values.set(k, v),
-  };
+/** The till's journal on its database; each call is a till started again on the same file. */
+function journal(store: PeerMoneyStore = new SqlitePeerMoneyStore(() => db)): PeerMoneyJournal {
+  // The demo back office answers at once: an earlier send has landed by the retry.
+  return new PeerMoneyJournal(store, { settleMs: 0 });
+}
+
+async function openSpends(): Promise<string[]> {
+  return (await new SqlitePeerMoneyStore(() => db).unsettled(GIFTCARD_SPEND_KIND)).map((e) => e.jobKey);
 }
 
 function spends(orderId: string): number {
@@ -86,7 +100,7 @@ function spends(orderId: string): number {
 
 describe('GiftCardSpendPort', () => {
   it('takes a lost spend from the history on the retry instead of paying twice', async () => {
-    const port = new GiftCardSpendPort(undefined, undefined, memoryStore());
+    const port = new GiftCardSpendPort(undefined, journal());
     const card = 'GC-600600000001';
     dropNext.add(`${new URL(relayBase).pathname}/api/GiftCard/pay`);
     const lost = await port.payWithGiftCard(null, 'order-lost', 12.5, { cardNumber: card });
@@ -103,7 +117,7 @@ describe('GiftCardSpendPort', () => {
   });
 
   it('pays nothing while the history of a lost spend cannot be read', async () => {
-    const port = new GiftCardSpendPort(undefined, undefined, memoryStore());
+    const port = new GiftCardSpendPort(undefined, journal());
     const member = bo.seeded!.members![0];
     relayDown = true;
     const lost = await port.payWithGiftCard(member.id, 'order-down', 5, {});
@@ -120,7 +134,7 @@ describe('GiftCardSpendPort', () => {
   });
 
   it('does not look in the history after a refusal', async () => {
-    const port = new GiftCardSpendPort(undefined, undefined, memoryStore());
+    const port = new GiftCardSpendPort(undefined, journal());
     const refused = await port.payWithGiftCard(null, 'order-refused', 100000, {
       cardNumber: 'GC-600600000001',
     });
@@ -142,7 +156,7 @@ describe('GiftCardSpendPort', () => {
       storeCode: () => 'DEMO01',
     });
     try {
-      const port = new GiftCardSpendPort(undefined, undefined, memoryStore());
+      const port = new GiftCardSpendPort(undefined, journal());
       const answer = await port.payWithGiftCard(null, 'order-nokey', 5, { cardNumber: 'GC-600600000001' });
       expect(answer).toEqual({ message: 'API key not initialized', trxId: null });
       expect(spends('order-nokey')).toBe(0);
@@ -156,23 +170,22 @@ describe('GiftCardSpendPort', () => {
   });
 
   it('a second port on the same store (a restarted till) looks in the history before paying again', async () => {
-    const store = memoryStore();
     const card = 'GC-600600000001';
     dropNext.add(`${new URL(relayBase).pathname}/api/GiftCard/pay`);
-    const lost = await new GiftCardSpendPort(undefined, undefined, store).payWithGiftCard(
+    const lost = await new GiftCardSpendPort(undefined, journal()).payWithGiftCard(
       null,
       'order-restart',
       3.25,
       { cardNumber: card },
     );
     expect(lost.trxId).toBeNull();
-    const restarted = new GiftCardSpendPort(undefined, undefined, store);
+    const restarted = new GiftCardSpendPort(undefined, journal());
     const retry = await restarted.payWithGiftCard(null, 'order-restart', 3.25, { cardNumber: card });
     expect(retry.trxId).not.toBeNull();
     expect(spends('order-restart')).toBe(1);
     await restarted.giftCardPaymentRecorded(null, 'order-restart', retry.trxId!, { cardNumber: card });
     // The spend recorded is remembered across a restart too: a new spend is paid.
-    const again = await new GiftCardSpendPort(undefined, undefined, store).payWithGiftCard(
+    const again = await new GiftCardSpendPort(undefined, journal()).payWithGiftCard(
       null,
       'order-restart',
       3.25,
@@ -183,9 +196,8 @@ describe('GiftCardSpendPort', () => {
   });
 
   it('keeps the mark of an answered spend until the order records it, across a restart', async () => {
-    const store = memoryStore();
     const card = 'GC-600600000001';
-    const answered = await new GiftCardSpendPort(undefined, undefined, store).payWithGiftCard(
+    const answered = await new GiftCardSpendPort(undefined, journal()).payWithGiftCard(
       null,
       'order-unrecorded',
       4,
@@ -194,20 +206,19 @@ describe('GiftCardSpendPort', () => {
     expect(answered.trxId).not.toBeNull();
     // The till stops before the order stores the payment; the retry after the restart takes the
     // answered spend from the history instead of paying again.
-    const restarted = new GiftCardSpendPort(undefined, undefined, store);
+    const restarted = new GiftCardSpendPort(undefined, journal());
     const retry = await restarted.payWithGiftCard(null, 'order-unrecorded', 4, { cardNumber: card });
     expect([retry.trxId, spends('order-unrecorded')]).toEqual([answered.trxId, 1]);
     await restarted.giftCardPaymentRecorded(null, 'order-unrecorded', retry.trxId!, { cardNumber: card });
-    expect(JSON.parse(store.values.get(GIFTCARD_SPEND_MARKS_KEY)!)).toMatchObject({ uncertain: {} });
+    expect((await openSpends()).filter((k) => k.startsWith('order-unrecorded'))).toEqual([]);
     const next = await restarted.payWithGiftCard(null, 'order-unrecorded', 4, { cardNumber: card });
     expect(next.trxId).not.toBe(answered.trxId);
     expect(spends('order-unrecorded')).toBe(2);
   });
 
   it('settles a spend left unrecorded: taken, never sent, sent and not taken, history unreadable', async () => {
-    const store = memoryStore();
     const card = 'GC-600600000001';
-    const port = new GiftCardSpendPort(undefined, undefined, store);
+    const port = new GiftCardSpendPort(undefined, journal());
     const taken = await port.payWithGiftCard(null, 'order-settle', 2.5, { cardNumber: card });
     expect(await port.settleGiftCardPayment(null, 'order-settle', 2.5, { cardNumber: card })).toEqual({
       state: 'taken',
@@ -229,18 +240,16 @@ describe('GiftCardSpendPort', () => {
     expect(await port.settleGiftCardPayment(null, 'order-unsent', 2.5, { cardNumber: card })).toEqual({
       state: 'notTaken',
     });
-    expect(Object.keys(JSON.parse(store.values.get(GIFTCARD_SPEND_MARKS_KEY)!).uncertain)).toEqual([
-      `order-settle|${card}`,
-    ]);
+    expect((await openSpends()).filter((k) => k.startsWith('order-un'))).toEqual([]);
     expect(spends('order-unsent')).toBe(0);
   });
 
-  it('sends nothing when the mark cannot be written first', async () => {
-    const store = memoryStore();
-    store.write = async () => {
+  it('sends nothing when the entry cannot be written first', async () => {
+    const store = new SqlitePeerMoneyStore(() => db);
+    store.put = async () => {
       throw new Error('disk full');
     };
-    const answer = await new GiftCardSpendPort(undefined, undefined, store).payWithGiftCard(
+    const answer = await new GiftCardSpendPort(undefined, journal(store)).payWithGiftCard(
       null,
       'order-nodisk',
       2,
@@ -248,19 +257,5 @@ describe('GiftCardSpendPort', () => {
     );
     expect(answer).toEqual({ message: SPEND_NOT_RECORDED, trxId: null });
     expect(spends('order-nodisk')).toBe(0);
-  });
-
-  it('keeps unreadable marks aside and goes on paying', async () => {
-    const store = memoryStore();
-    store.values.set(GIFTCARD_SPEND_MARKS_KEY, '{"uncertain": [');
-    const answer = await new GiftCardSpendPort(undefined, undefined, store).payWithGiftCard(
-      null,
-      'order-corrupt',
-      1.5,
-      { cardNumber: 'GC-600600000001' },
-    );
-    expect(answer.trxId).not.toBeNull();
-    expect(store.values.get(GIFTCARD_SPEND_MARKS_CORRUPT_KEY)).toBe('{"uncertain": [');
-    expect(spends('order-corrupt')).toBe(1);
   });
 });

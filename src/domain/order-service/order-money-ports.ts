@@ -61,7 +61,12 @@ export interface GiftCardPort {
     amount: number,
     options: { method?: string | null; cardNumber?: string | null },
   ): Promise<GiftCardPaymentResponse>;
-  cancelGiftCardPayment(transactionId: string, amount: number): Promise<GiftCardPaymentResponse>;
+  /** Puts an amount of a spend back on its card (named, so an unconfirmed cancel can be looked up). */
+  cancelGiftCardPayment(
+    transactionId: string,
+    amount: number,
+    options?: { cardNumber?: string | null; customerId?: string | null; refundRef?: string | null },
+  ): Promise<GiftCardPaymentResponse>;
   /** The order has stored the spend as its payment (the spend's mark can go). Never raises. */
   giftCardPaymentRecorded(
     customerId: string | null,

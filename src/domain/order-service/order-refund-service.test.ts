@@ -215,6 +215,23 @@ describe("the day's sold quantity around a refund", () => {
 });
 
 describe('the full refund of a payment', () => {
+  it('records the refund of a gift-card payment whose card did not confirm the return, and tells staff so', async () => {
+    const draft = await paidDraft([{ method: PaymentMethod.giftCard, amount: 13.5, card: 'gc-card' }]);
+    const paid = draft.payments![0];
+    h.giftCards.refuseCancel.add(paid.transactionId!);
+    const refused = await h.refunds.refundPayment(paid, null, 'changed mind').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(refused).toBeInstanceOf(Message);
+    expect((refused as Message).title).toBe('Refund Recorded, Back Office Pending');
+    expect((refused as Message).message).toContain(
+      'The gift card did not confirm that $13.50 went back to it',
+    );
+    // The refund itself stands: the order does not offer the payment again.
+    expect(await refundRows(draft.id)).toEqual([[PaymentMethod.giftCard, 13.5, 'full']]);
+  });
+
   it('refunds the only payment: every line refunded, a receipt, status Closed, and a second refund refused', async () => {
     const draft = await paidDraft([{ method: PaymentMethod.cash, amount: 13.5 }]);
     const paid = draft.payments![0];

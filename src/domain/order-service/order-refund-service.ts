@@ -97,6 +97,16 @@ function overRefund(amount: number, left: number): Message {
   );
 }
 
+/** The card a gift-card payment was made with (or the member whose balance paid it). */
+function cardOf(
+  payment: Payment,
+  order: OrderMaster | null,
+): { cardNumber: string | null; customerId: string | null } {
+  const cardNumber = payment.paymentMethodDetail?.prepaidPaymentDetail?.cardNumber ?? null;
+  const customerId = hasText(order?.customerId) ? order!.customerId : null;
+  return { cardNumber: hasText(cardNumber) ? cardNumber : null, customerId };
+}
+
 /** How much of a partial gift-card refund went back to the cards, and why the rest did not. */
 interface GiftCardReturn {
   returned: number;
@@ -343,28 +353,38 @@ export class OrderRefundService {
           () => this.d.membership.cancelRedeem(f.store, rewardId),
         );
       }
+      // What the back office did not confirm is told to staff once the refund is recorded: the
+      // refund stands, the money at the back office is still to be returned.
+      const unconfirmed: string[] = [];
       if (payment.paymentMethod === PaymentMethod.giftCard) {
         const trx = giftCardTransactionId(payment);
         if (trx !== '') {
+          const back = toMoney(payment.total + payment.surchargeTotal);
+          let message: string | null = null;
           try {
-            const answer = await this.d.giftCards.cancelGiftCardPayment(
-              trx,
-              toMoney(payment.total + payment.surchargeTotal),
-            );
-            if (!hasText(answer.trxId)) throw new Error(answer.message ?? 'unknown');
+            const answer = await this.d.giftCards.cancelGiftCardPayment(trx, back, {
+              ...cardOf(payment, f.currentOrder),
+              refundRef: refund.id,
+            });
+            if (!hasText(answer.trxId)) message = answer.message ?? 'unknown';
           } catch (error) {
-            logger.error(
-              `Failed to restore gift card balance for transaction ${trx}: ${errorText(error)}`,
-              error,
-            );
-            LogUtil.insertErrorLog(
-              `Failed to restore gift card balance for transaction ${trx}: ${errorText(error)}`,
+            message = errorText(error);
+          }
+          if (message !== null) {
+            logger.error(`Failed to restore gift card balance for transaction ${trx}: ${message}`);
+            LogUtil.insertErrorLog(`Failed to restore gift card balance for transaction ${trx}: ${message}`);
+            unconfirmed.push(
+              `The gift card did not confirm that ${toCurrency(back)} went back to it (${message}). Its balance is still to be restored: check the card at the back office.`,
             );
           }
         }
       }
       if (full) {
-        await this.reversePrepaidCreditsForFullRefund();
+        const kept = await this.reversePrepaidCreditsForFullRefund();
+        if (kept > 0)
+          unconfirmed.push(
+            `The back office did not take back the member's prepaid credit of ${toCurrency(kept)}: the member still holds it. Check the member's balance at the back office.`,
+          );
         await this.d.tickets.addReceiptPrintToQueue(f.store, this.currentOr());
       }
       await f.saveCurrentOrderInDb();
@@ -373,6 +393,8 @@ export class OrderRefundService {
       await this.d.membership.postCancelTransaction(f.store, this.currentOr(), payment);
       await this.d.tickets.addRefundStatementPrintToQueue(f.store, this.currentOr(), refund);
       f.sendCurrentOrderToDualScreen();
+      if (unconfirmed.length > 0)
+        throw new Message('Refund Recorded, Back Office Pending', unconfirmed.join('\n'));
       return this.currentOr();
     } catch (error) {
       logger.error(
@@ -460,13 +482,14 @@ export class OrderRefundService {
     return order;
   }
 
-  private async reversePrepaidCreditsForFullRefund(): Promise<void> {
+  /** Takes back the prepaid credit of the order's top-up lines; answers what was not taken back. */
+  private async reversePrepaidCreditsForFullRefund(): Promise<number> {
     const order = this.currentOr();
     const lines = order.orderDetails.filter(
       (l) => l.menuItem.itemType === ItemType.PrepaidItem && !l.isCanceled,
     );
     const customer = order.customer;
-    if (lines.length === 0 || customer === null) return;
+    if (lines.length === 0 || customer === null) return 0;
     const reversed = await Promise.all(
       lines.map(async (line) => {
         try {
@@ -505,6 +528,8 @@ export class OrderRefundService {
         );
       }
     }
+    const owed = toMoney(lines.reduce((a, l) => a + l.amount, 0));
+    return toMoney(owed - sum);
   }
 
   // ---- a partial refund of an amount ----
@@ -609,7 +634,8 @@ export class OrderRefundService {
       .sort((a, b) => createdMillis(b) - createdMillis(a));
     if (candidates.length === 0) throw new Error('No prepaid payment found to refund');
 
-    const plan: { trx: string; share: number }[] = [];
+    const plan: { trx: string; share: number; card: ReturnType<typeof cardOf> & { refundRef: string } }[] =
+      [];
     let left = wanted;
     for (const p of candidates) {
       if (left <= 0) break;
@@ -617,17 +643,21 @@ export class OrderRefundService {
       const total = toMoney(p.total);
       if (trx === '' || total <= 0) continue;
       const share = Math.min(total, left);
-      plan.push({ trx, share });
+      plan.push({
+        trx,
+        share,
+        card: { ...cardOf(p, order), refundRef: `${order.id}|${toMoney(order.refundTotal)}` },
+      });
       left = toMoney(left - share);
     }
     if (left > 0) throw new Error(`Unable to complete prepaid refund. Remaining amount: ${toCurrency(left)}`);
     if (overCap !== null) throw overCap;
 
     let returned = 0;
-    for (const { trx, share } of plan) {
+    for (const { trx, share, card } of plan) {
       let answer: { trxId: string | null; message: string | null };
       try {
-        answer = await this.d.giftCards.cancelGiftCardPayment(trx, share);
+        answer = await this.d.giftCards.cancelGiftCardPayment(trx, share, card);
       } catch (error) {
         answer = { trxId: null, message: errorText(error) };
       }

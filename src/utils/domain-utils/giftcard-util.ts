@@ -57,6 +57,10 @@ const memberCharges = new GiftCardChargeJournal(
       }),
     byReference: (referenceId) =>
       api().getTransactionsByReference(deps.endpoint(), deps.apiKey(), referenceId),
+    memberHistory: (memberId, cardNumber) =>
+      api().getTransactions(deps.endpoint(), deps.apiKey(), 50, cardNumber !== null ? null : memberId, {
+        cardNumber,
+      }),
   }),
   () => ServiceLocator.tryGet(Keys.staffService)?.currentStaff?.username ?? 'unknown',
   (message) => void LogUtil.insertSystemLog(message),

@@ -10,7 +10,11 @@ import { testItem } from '../../../cubit/order/testing/order-cubit-harness';
 import { pinClock, resetClock } from '../../clock';
 import { rootContext } from '../../navigation-util';
 import { configureCheckout, noTerminals, type LinklyTerminal, type TyroTerminal } from './checkout-terminals';
-import { GIFTCARD_BUY_SETTLE_MS, type GiftCardIssueResult, type PendingGiftCardPurchase } from '../../giftcard-purchase-journal';
+import {
+  GIFTCARD_BUY_SETTLE_MS,
+  type GiftCardIssueResult,
+  type PendingGiftCardPurchase,
+} from '../../giftcard-purchase-journal';
 import { PrepaidTopUpPendingList } from '../../prepaid-topup-pending';
 import { PrepaidTopUpGuard } from '../../prepaid-topup-guard';
 import { GiftCardTransaction, GiftCardTrxType } from '../../../data/models/giftcard/giftcard';
@@ -581,6 +585,12 @@ describe('prepaid top-ups resumed after a stop', () => {
       true,
     ],
     ['the back office', 'Card service unavailable', 'Card service unavailable', false],
+    [
+      'a refusal with a reason',
+      'ApiException (ApiErrorType.badRequest, This card is not active)',
+      'The back office refused the top-up of $50.00: This card is not active',
+      true,
+    ],
   ])(
     'shows staff a plain sentence when %s refuses a top-up, its error text only in the event log',
     async (_, refusal, shown, logged) => {

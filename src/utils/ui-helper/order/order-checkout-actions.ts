@@ -227,6 +227,14 @@ export function giftCardSaleLines(state: OrderState): OrderDetail[] {
   );
 }
 
+/** The reason the back office gave for refusing a request, from a failed call's text; none for other failures. */
+function refusalReason(text: string | null): string | null {
+  const m = /^ApiException \(ApiErrorType\.(badRequest|notFound|unauthorized), (.+)\)$/s.exec(
+    (text ?? '').trim(),
+  );
+  return m === null || m[2].trim() === '' ? null : m[2].trim();
+}
+
 export class OrderCheckoutActions {
   constructor(private readonly d: CheckoutActionsDeps) {}
 
@@ -844,7 +852,9 @@ export class OrderCheckoutActions {
             ? answer.message
             : raw && isUnansweredErrorText(answer.message!)
               ? topUpUnansweredText(topUp.paidAmount)
-              : `Failed to top up prepaid balance of $${money2(topUp.paidAmount)}.`;
+              : refusalReason(answer.message) !== null
+                ? `The back office refused the top-up of $${money2(topUp.paidAmount)}: ${refusalReason(answer.message)}`
+                : `Failed to top up prepaid balance of $${money2(topUp.paidAmount)}.`;
         const retry = ctx.mounted && (await this.d.alerts.confirm('Prepaid Top-Up Failed', message, 'Retry'));
         if (retry && ctx.mounted) continue;
         prepaidTopUpClaimed.delete(topUp.detailId);

@@ -224,6 +224,17 @@ export class GiftcardApi {
     initialAmount: number,
     options: { referenceId?: string | null } = {},
   ): Promise<GiftCard | null> {
+    return (await this.buyGiftCardsAnswer(base, apiKey, email, initialAmount, options)).card;
+  }
+
+  /** The buy's answer: the new card, or why not, with `refused` set when the back office said no. */
+  async buyGiftCardsAnswer(
+    base: string,
+    apiKey: string,
+    email: string | null,
+    initialAmount: number,
+    options: { referenceId?: string | null } = {},
+  ): Promise<{ card: GiftCard | null; refused: boolean; message: string | null }> {
     try {
       const body: Record<string, unknown> = { initialAmount, email };
       if (options.referenceId) body['referenceId'] = options.referenceId;
@@ -235,11 +246,18 @@ export class GiftcardApi {
           timeoutMs: SHORT_TIMEOUT_MS,
         },
       );
-      if (!answered(response)) return null;
-      return GiftCard.fromJson(decodeObject(response.body, 'new gift card'));
+      if (!answered(response)) return { card: null, refused: false, message: 'No card in the answer' };
+      return {
+        card: GiftCard.fromJson(decodeObject(response.body, 'new gift card')),
+        refused: false,
+        message: null,
+      };
     } catch (error) {
       logMasked('buyGiftCards error: ', error);
-      return null;
+      const refused =
+        error instanceof ApiException &&
+        (error.type === ApiErrorType.badRequest || error.type === ApiErrorType.unauthorized);
+      return { card: null, refused, message: errorMessage(error) };
     }
   }
 

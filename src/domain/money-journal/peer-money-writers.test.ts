@@ -1,0 +1,327 @@
+// Every back-office money writer on the journal against one table of peer behaviours, with the
+// till's real SQLite file and the demo back office on loopback (its ledger in a file of its own):
+// - the answer comes 9 s after the send and the till is killed 0.5 s after it (the request in
+//   flight is dropped and the till restarts on the same database);
+// - the answer comes 19 s after the send, after the till's time-out, and staff press Retry;
+// - the back office refuses outright, and staff press Retry;
+// - the answer names another request's transaction.
+// Afterwards the back office's ledger and the till's journal agree: the money moved once and the
+// till holds that transaction. The journal's clock and waits are a fake that lets held requests
+// land when their time comes; the back office holds each request until then.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
+import { createNodeHttpFacility } from '../../../host/net/http-request';
+import { startBackOffice, type BackOffice } from '../../../tools/backoffice/server';
+import { LocalDatabaseHelper } from '../../data/services/local/database-helper';
+import { GiftcardApi } from '../../data/services/remote/apis/giftcard-api';
+import { HttpUtil } from '../../data/services/remote/http-util';
+import type { HttpFacility, HttpRequest } from '../../platform/http/types';
+import type { Database } from '../../platform/sqlite/types';
+import { GiftCardUtil } from '../../utils/domain-utils/giftcard-util';
+import { GiftCardSpendPort } from '../order-service/giftcard-spend-port';
+import { GIFTCARD_BUY_KIND, GiftCardPurchaseJournal } from '../../utils/giftcard-purchase-journal';
+import type { PrepaidTopUpKeyValueStore } from '../../utils/prepaid-topup-guard';
+import {
+  PEER_MONEY_SETTLE_MS,
+  PeerMoneyJournal,
+  SqlitePeerMoneyStore,
+  type PeerMoneyStore,
+} from './peer-money-journal';
+
+const CARD = 'GC-600600000001';
+const T0 = Date.parse('2026-03-02T10:00:00.000Z');
+
+let bo: BackOffice;
+let host: InProcessHost;
+let db: Database;
+/** Paths whose requests time out at once at the till (its time-out has passed). */
+const timingOut: RegExp[] = [];
+
+beforeAll(async () => {
+  host = await startInProcessHost();
+  db = await LocalDatabaseHelper.open(host.platform.sqlite);
+  bo = await startBackOffice();
+  const real = createNodeHttpFacility();
+  const facility: HttpFacility = {
+    request: ((request: HttpRequest) =>
+      real.request({
+        ...request,
+        timeoutMs: timingOut.some((p) => p.test(request.url)) ? 150 : request.timeoutMs,
+      })) as HttpFacility['request'],
+  };
+  HttpUtil.configure(facility);
+  GiftCardUtil.configure({
+    endpoint: () => bo.baseUrl,
+    apiKey: () => bo.seeded!.apiKey,
+    storeCode: () => 'DEMO01',
+  });
+});
+afterAll(async () => {
+  GiftCardUtil.configure(null);
+  HttpUtil.configure(null);
+  await bo.close();
+  await db.close();
+  await host.close();
+});
+
+// ---- the fake clock: held requests land when the till's waits reach their time ----
+
+let now = T0;
+let waited = 0;
+interface Landing {
+  at: number;
+  release: () => void;
+  handled: Promise<number>;
+  done: boolean;
+}
+const landings: Landing[] = [];
+
+async function sleep(ms: number): Promise<void> {
+  waited += ms;
+  now += ms;
+  for (const l of landings) {
+    if (l.done || l.at > now) continue;
+    l.done = true;
+    l.release();
+    await l.handled;
+  }
+}
+
+/** The next request to `path` is handled `ms` after it arrived. */
+function landsAfter(path: RegExp, ms: number): void {
+  const held = bo.controls.hold({ path });
+  landings.push({ at: now + ms, ...held, done: false });
+}
+
+/** Lets every held request land (the end of a case). */
+async function landAll(): Promise<void> {
+  await sleep(PEER_MONEY_SETTLE_MS);
+}
+
+beforeEach(() => {
+  now = T0 + Math.floor(Math.random() * 1000) * 60_000;
+  waited = 0;
+  timingOut.length = 0;
+  landings.length = 0;
+  bo.controls.clear();
+});
+
+// ---- a till process: its journal on the shared database; killed, it writes nothing more ----
+
+interface Till {
+  port: GiftCardSpendPort;
+  journal: PeerMoneyJournal;
+  kill(): void;
+}
+
+function startTill(): Till {
+  let dead = false;
+  const real = new SqlitePeerMoneyStore(() => db);
+  const guard =
+    <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+    (...a: A): Promise<R> =>
+      dead ? Promise.reject(new Error('the till was killed')) : f(...a);
+  const store: PeerMoneyStore = {
+    get: guard((id: string) => real.get(id)),
+    current: guard((k: string, j: string) => real.current(k, j)),
+    unsettled: guard((k?: string) => real.unsettled(k)),
+    outcomeHeld: guard((k: string, o: string, e: string) => real.outcomeHeld(k, o, e)),
+    withOutcome: guard((k: string, o: string) => real.withOutcome(k, o)),
+    put: guard((e: Parameters<PeerMoneyStore['put']>[0]) => real.put(e)),
+  };
+  const journal = new PeerMoneyJournal(store, { now: () => now, sleep });
+  return {
+    port: new GiftCardSpendPort(GiftcardApi.instance, journal),
+    journal,
+    kill: () => {
+      dead = true;
+    },
+  };
+}
+
+// ---- the writers ----
+
+interface Ledgered {
+  trxType: string;
+  id: string;
+  giftCardId: string;
+  referenceId: string | null;
+}
+
+function ledger(): Ledgered[] {
+  return (bo.db.prepare('SELECT json FROM giftCardTrx').all() as { json: string }[]).map(
+    (r) => JSON.parse(r.json) as Ledgered,
+  );
+}
+
+interface Writer {
+  readonly name: string;
+  readonly path: RegExp;
+  /** Sets up what the writer needs; answers the job's key. */
+  prepare(job: string): Promise<string>;
+  /** Staff's press (first or Retry): the transaction the till holds now, or none. */
+  press(till: Till, key: string): Promise<{ trxId: string | null; message: string | null }>;
+  /** What a restarted till does first with the job, before staff press again. */
+  startUp(till: Till, key: string): Promise<string | null>;
+  /** The back office's entries for the job (for a new card, the card's id). */
+  moved(key: string): Ledgered[];
+  /** What the till says when the back office did not confirm. */
+  readonly unconfirmed: RegExp;
+}
+
+/** The sold cards waiting to be issued: the encrypted store's list, which outlives the till. */
+const soldCards = new Map<string, string>();
+const soldCardList: PrepaidTopUpKeyValueStore = {
+  read: async (k) => soldCards.get(k) ?? null,
+  write: async (k, v) => void soldCards.set(k, v),
+};
+
+async function buyOutcome(reference: string): Promise<string | null> {
+  const rows = await db.rawQuery(
+    "SELECT outcome FROM peerMoneyJournal WHERE kind = ? AND jobKey = ? AND state = 'done'",
+    [GIFTCARD_BUY_KIND, reference],
+  );
+  return rows.length === 1 ? String(rows[0]['outcome']) : null;
+}
+
+async function issueSold(till: Till, reference: string) {
+  const purchases = new GiftCardPurchaseJournal(soldCardList, { money: till.journal });
+  const purchase = (await purchases.list()).find((p) => p.referenceId === reference);
+  if (purchase === undefined) return { trxId: await buyOutcome(reference), message: null };
+  const result = await purchases.issue(purchase);
+  return result === 'issued'
+    ? { trxId: await buyOutcome(reference), message: null }
+    : { trxId: null, message: result };
+}
+
+const AMOUNT = 1.25;
+
+const writers: Writer[] = [
+  {
+    name: 'gift-card payment at checkout',
+    path: /GiftCard\/pay$/,
+    prepare: async (job) => `order-${job}`,
+    press: (till, order) => till.port.payWithGiftCard(null, order, AMOUNT, { cardNumber: CARD }),
+    startUp: async (till, order) => {
+      const s = await till.port.settleGiftCardPayment(null, order, AMOUNT, { cardNumber: CARD });
+      return s.state === 'taken' ? s.trxId : null;
+    },
+    moved: (order) => ledger().filter((t) => t.trxType === 'Spend' && t.referenceId === order),
+    unconfirmed: /did not confirm/,
+  },
+  {
+    name: 'gift-card cancel on a refund',
+    path: /GiftCard\/cancel$/,
+    prepare: async (job) => {
+      const spend = await GiftcardApi.instance.pay(
+        bo.baseUrl,
+        bo.seeded!.apiKey,
+        null,
+        null,
+        `refund-${job}`,
+        AMOUNT,
+        { cardNumber: CARD },
+      );
+      expect(spend.trxId).not.toBeNull();
+      return spend.trxId!;
+    },
+    press: (till, spend) => till.port.cancelGiftCardPayment(spend, AMOUNT, { cardNumber: CARD }),
+    startUp: async (till, spend) =>
+      (await till.port.cancelGiftCardPayment(spend, AMOUNT, { cardNumber: CARD })).trxId,
+    moved: (spend) => ledger().filter((t) => t.trxType === 'Cancel' && t.referenceId === spend),
+    unconfirmed: /did not confirm/,
+  },
+  {
+    name: 'gift-card buy',
+    path: /GiftCard\/buygiftcards$/,
+    prepare: async (job) => {
+      const [purchase] = await new GiftCardPurchaseJournal(soldCardList).add(`sale-${job}`, [
+        { amount: AMOUNT, email: 'buyer@demo.tandu.test' },
+      ]);
+      return purchase.referenceId;
+    },
+    press: (till, reference) => issueSold(till, reference),
+    startUp: async (till, reference) => (await issueSold(till, reference)).trxId,
+    moved: (reference) =>
+      ledger()
+        .filter((t) => t.trxType === 'Charge' && t.referenceId === reference)
+        .map((t) => ({ ...t, id: t.giftCardId })),
+    unconfirmed: /failed/,
+  },
+];
+
+/** Resolves once the back office has received a request to `path` (the send has left). */
+async function sent(path: RegExp, count: number): Promise<void> {
+  await expect.poll(() => bo.controls.requests.filter((r) => path.test(r.path)).length).toBe(count);
+}
+
+describe.each(writers)('$name against the peer', (w) => {
+  let job = 0;
+  const next = () => `${w.name.replace(/\W+/g, '-')}-${Date.now()}-${(job += 1)}`;
+
+  it('answers 9 s after the send, the till killed 0.5 s after it: settled once after the restart', async () => {
+    const key = await w.prepare(next());
+    landsAfter(w.path, 9_000);
+    const first = startTill();
+    void w.press(first, key).catch(() => undefined);
+    await sent(w.path, 1);
+    now += 500;
+    first.kill();
+    const restarted = startTill();
+    const held = await w.startUp(restarted, key);
+    const moved = w.moved(key);
+    expect(moved).toHaveLength(1);
+    expect(held).toBe(moved[0].id);
+    // The restart waited for the send to land rather than reading the ledger at once.
+    expect(waited).toBeGreaterThanOrEqual(9_000 - 500);
+    // A further press takes the same transaction, and nothing moves again.
+    expect((await w.press(restarted, key)).trxId).toBe(moved[0].id);
+    expect(w.moved(key)).toHaveLength(1);
+  });
+
+  it('answers 19 s after the send, Retry at the time-out: moved once, the till holds it', async () => {
+    const key = await w.prepare(next());
+    const till = startTill();
+    timingOut.push(w.path);
+    landsAfter(w.path, 19_000);
+    const first = await w.press(till, key);
+    expect(first.trxId).toBeNull();
+    expect(first.message).toMatch(w.unconfirmed);
+    timingOut.length = 0;
+    const retry = await w.press(till, key);
+    const moved = w.moved(key);
+    expect(moved).toHaveLength(1);
+    expect(retry.trxId).toBe(moved[0].id);
+    expect(waited).toBeGreaterThanOrEqual(19_000);
+    await landAll();
+    expect(w.moved(key)).toHaveLength(1);
+  });
+
+  it('refused outright, then Retry: nothing moved by the refusal, the Retry sent at once', async () => {
+    const key = await w.prepare(next());
+    const till = startTill();
+    bo.controls.fail(400, { path: w.path }, { times: 1, body: JSON.stringify({ message: 'Card on hold' }) });
+    const first = await w.press(till, key);
+    expect(first.trxId).toBeNull();
+    expect(w.moved(key)).toHaveLength(0);
+    const retry = await w.press(till, key);
+    const moved = w.moved(key);
+    expect(moved).toHaveLength(1);
+    expect(retry.trxId).toBe(moved[0].id);
+    // A refusal took nothing: there was no earlier send to wait for.
+    expect(waited).toBe(0);
+  });
+
+  it("answered with another request's transaction: never taken as this one, settled from the ledger", async () => {
+    const key = await w.prepare(next());
+    const till = startTill();
+    bo.controls.answerForAnother({ path: w.path });
+    const first = await w.press(till, key);
+    expect(first.trxId).toBeNull();
+    const moved = w.moved(key);
+    expect(moved).toHaveLength(1);
+    const retry = await w.press(till, key);
+    expect(retry.trxId).toBe(moved[0].id);
+    expect(w.moved(key)).toHaveLength(1);
+  });
+});
