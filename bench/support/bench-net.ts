@@ -30,6 +30,7 @@ const BENCHES = [
   'database-order',
   'payment-cash',
   'order-save',
+  'till-day',
 ] as const;
 
 /** The setting that moves every bench's addresses and ports. */
