@@ -153,6 +153,8 @@ async function cashSale(page: Page, item: string, inCart: boolean): Promise<numb
         });
       });
       observer.observe(document.body, { childList: true, subtree: true });`,
+      // A guard that the run ends, not a bound: on a loaded machine a tap can take seconds.
+      60_000,
     )}; undefined`,
   );
   await page.getByTestId('confirm-proceed').click();
