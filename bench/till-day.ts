@@ -223,9 +223,9 @@ export async function run(): Promise<void> {
       waits,
       { of: 'p95', withinMs: PAYMENT_GOAL_MS },
     );
-    const base = samples.find((s) => s.sales >= STEP) ?? samples[0];
+    const base = samples.find((s) => s.sales >= STEP);
     const last = samples[samples.length - 1];
-    if (last.sales <= base.sales) {
+    if (base === undefined || last.sales <= base.sales) {
       console.log(`renderer growth: too few sales (${SALES}) to judge after the first ${STEP}`);
       return;
     }
