@@ -35,6 +35,7 @@ const BENCHES = [
   'payment-cash',
   'order-save',
   'order-send',
+  'till-day',
 ] as const;
 
 /** The setting that moves every bench's addresses and ports. */

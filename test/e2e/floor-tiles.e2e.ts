@@ -1,7 +1,8 @@
 // Round ordered tables under a dining time limit, drawn as the floor draws them, at the till's two
 // sizes: the running-time chip (the tile's main fact once a limit is set), the limit line and the
-// name lie wholly inside the tile's round area, and the amount gives way before they do.
-// Screenshots go to test-output/floor-plan/.
+// name lie wholly inside the tile's round area, and the amount gives way before they do. And a
+// crowded area of 400 small tables at the till's sizes: every free table's number and capacity
+// lie inside its tile. Screenshots go to test-output/floor-plan/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHarnessPage } from './support';
 
@@ -85,6 +86,74 @@ describe('round tables under a time limit', () => {
         expect(inside, `${name}: the chip lies inside the round tile`).toBe(true);
       }
       await expect.poll(() => page.getByTestId('table_tile_R2').textContent()).toContain('(Limit: 90m)');
+    },
+    60_000,
+  );
+});
+
+describe('a crowded area of 400 small tables', () => {
+  let crowded: Awaited<ReturnType<typeof openHarnessPage>>;
+  beforeAll(async () => {
+    crowded = await openHarnessPage('floor-harness', 'floor_area');
+    await crowded.page.evaluate(() => {
+      window.location.hash = '#crowded';
+      window.location.reload();
+    });
+    await crowded.page.getByTestId('table_tile_400').waitFor();
+  }, 120_000);
+  afterAll(async () => {
+    await crowded?.close();
+  });
+
+  it.each([
+    { width: 1024, height: 768 },
+    { width: 1280, height: 800 },
+    { width: 768, height: 1024 },
+  ])(
+    "draws every free table's number and capacity inside its tile at $width x $height",
+    async (size) => {
+      const { page } = crowded;
+      await page.setViewportSize(size);
+      await expect
+        .poll(() =>
+          page
+            .getByTestId('table_tile_400')
+            .evaluate((tile) => Math.round(tile.getBoundingClientRect().width)),
+        )
+        .toBeLessThan(
+          await page.evaluate(() => Math.ceil(33 * Math.min(innerWidth / 900, innerHeight / 620) + 1)),
+        );
+      await crowded.shot(`floor-plan/32-crowded-400-${size.width}x${size.height}.png`);
+      // For each free tile: how far its name's or capacity's drawn box reaches past the tile's.
+      const outside = await page
+        .locator('[data-testid^="table_tile_"][data-state="free"]')
+        .evaluateAll((tiles) =>
+          tiles.map((tile) => {
+            const t = tile.getBoundingClientRect();
+            // The tile's lines of text: its number and its capacity.
+            const pieces = [...tile.querySelectorAll('*')].filter(
+              (e) => e.childElementCount === 0 && (e.textContent ?? '').trim() !== '',
+            );
+            const past = Math.max(
+              0,
+              ...pieces.map((p) => {
+                const b = p.getBoundingClientRect();
+                return Math.max(t.left - b.left, b.right - t.right, t.top - b.top, b.bottom - t.bottom);
+              }),
+            );
+            return {
+              name: tile.getAttribute('data-testid')!.slice('table_tile_'.length),
+              past,
+              pieces: pieces.length,
+            };
+          }),
+        );
+      expect(outside.length).toBe(160);
+      expect(
+        outside.filter((o) => o.pieces !== 2),
+        'each free tile shows its name and capacity',
+      ).toEqual([]);
+      expect(outside.filter((o) => o.past > 0.5)).toEqual([]);
     },
     60_000,
   );

@@ -136,6 +136,29 @@ describe('payments through the real payment run', () => {
     expect([h.cubit.state.cashToReturn, h.cubit.state.showCashChangeDialog]).toEqual([0, false]);
   });
 
+  it('a full cash payment with change shows it once the payment is stored, before the next order is made ready', async () => {
+    await cartOf('flat-white', 'muffin');
+    const paid = h.cubit.state.currentOrder!;
+    h.cubit.billReceivedEntered(20);
+    const first: { order: string; fullPaid: boolean; processing: boolean }[] = [];
+    const stop = h.cubit.listen((state) => {
+      if (first.length > 0 || !state.isPaymentProcessed || state.cashToReturn <= 0) return;
+      first.push({
+        order: state.currentOrder!.id,
+        fullPaid: state.currentOrder!.isFullPaid,
+        processing: state.isPaymentProcessing,
+      });
+    });
+    await cash(9.75);
+    stop();
+    // The change goes up on the paid order as the payment stored it, the holder still busy; the
+    // next order and the rest follow.
+    expect(first).toEqual([{ order: paid.id, fullPaid: true, processing: true }]);
+    expect((await paymentsOf(paid.id)).map((p) => [p.total, p.outAmount])).toEqual([[9.75, 10.25]]);
+    expect(h.cubit.state.currentOrder!.id).not.toBe(paid.id);
+    expect([h.cubit.state.isPaymentProcessing, h.cubit.state.cashToReturn]).toEqual([false, 10.25]);
+  });
+
   it('a part payment keeps the order, goes back to cash and presets the rest', async () => {
     await cartOf('flat-white', 'muffin');
     const order = h.cubit.state.currentOrder!;

@@ -2101,6 +2101,23 @@ export class OrderCubit extends Cubit<OrderState> {
       const balanceAfter = OrderCubit.prepaidBalanceAfter(paid);
 
       if (paid.isFullPaid) {
+        const tyroCard = method === PaymentMethod.card && (this.pos?.options.tyroOptions?.useTyro ?? false);
+        const followUps = this.state.giftCardPurchaseInputs.length > 0 || pendingTopUps.length > 0;
+        if (!this.usesTablesFirst && !tyroCard && !followUps && change > 0) {
+          // The payment is stored (its row, the order closed, the receipt queued, the lines paid):
+          // the checkout gives way to the change at once, while the order screen's next order is
+          // made ready and the payment's marks are cleared behind it. The holder stays busy
+          // (no other payment or send) until that is done, and the state below follows it. A
+          // payment with gift cards or top-ups to follow waits for the whole state, which
+          // carries them.
+          this.publish({
+            currentOrder: paid,
+            isPaymentProcessed: true,
+            receivedAmount: 0,
+            cashToReturn: change,
+            showCheckoutDialog: false,
+          });
+        }
         // The payment released the table and shared the order as it finished it; what is left
         // here are the paid online orders the table may still hold.
         if (paid.tableId !== null && paid.tableId !== '')

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../host/testing/in-process';
-import { appImageSource } from './print-platform';
+import { appImageSource, decodeInBrowser } from './print-platform';
 
 let host: InProcessHost;
 const decode = async (bytes: Uint8Array) => {
@@ -33,4 +33,35 @@ describe('pictures of image rows on the app thread', () => {
       );
     },
   );
+});
+
+describe("the browser's picture decoder", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['read', true],
+    ['refused by the canvas', false],
+  ])('gives the decoded picture back once it is %s', async (_, drawable) => {
+    const closed: string[] = [];
+    vi.stubGlobal('createImageBitmap', async () => ({
+      width: 2,
+      height: 1,
+      close: () => closed.push('bitmap'),
+    }));
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        getContext() {
+          return drawable
+            ? { drawImage: () => undefined, getImageData: () => ({ data: new Uint8ClampedArray(8) }) }
+            : null;
+        }
+      },
+    );
+    const image = await decodeInBrowser(new Uint8Array([1, 2, 3]));
+    expect(image === null ? null : [image.width, image.height, image.data.length]).toEqual(
+      drawable ? [2, 1, 8] : null,
+    );
+    expect(closed).toEqual(['bitmap']);
+  });
 });

@@ -16,10 +16,11 @@ import {
 } from '../../utils/generic-printer-util';
 
 /** Decodes a picture with the browser's image decoder. */
-async function decodeInBrowser(bytes: Uint8Array): Promise<RasterImage | null> {
+export async function decodeInBrowser(bytes: Uint8Array): Promise<RasterImage | null> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  let bitmap: ImageBitmap | null = null;
   try {
-    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     if (!context) return null;
@@ -28,6 +29,9 @@ async function decodeInBrowser(bytes: Uint8Array): Promise<RasterImage | null> {
     return { width: bitmap.width, height: bitmap.height, data: new Uint8Array(data.buffer) };
   } catch {
     return null;
+  } finally {
+    // The decoded picture is the browser's memory, not the script's: given back at once.
+    bitmap?.close();
   }
 }
 

@@ -414,12 +414,74 @@ function Bell({
   );
 }
 
+/** The font of the floor's tiles (the app's own, as the tiles inherit it). */
+const TILE_FONT = "Roboto, 'Noto Sans KR', system-ui, sans-serif";
+/** The free tile's name and capacity line: their font sizes and line height (as the style sheet sets them). */
+const FREE_NAME_PX = 20;
+const FREE_CAPACITY_PX = 16;
+const FREE_LINE_HEIGHT = 1.2;
+/** What a free tile keeps clear around its name and capacity, all sides together. */
+const FREE_MARGIN = 10;
+/** The height of a reservation's line under them. */
+const RESERVATION_LINE = 20;
+
+const textWidths = new Map<string, number>();
+let measuring: OffscreenCanvasRenderingContext2D | null | undefined;
+
+/**
+ * The width of a bold line of text at `px`, measured once per text and size without laying the
+ * page out (a floor of 400 tables draws the same few names at every tap). Where there is no
+ * canvas to measure with, an average digit's width stands in.
+ */
+function boldTextWidth(text: string, px: number): number {
+  const key = `${px} ${text}`;
+  const known = textWidths.get(key);
+  if (known !== undefined) return known;
+  if (measuring === undefined)
+    measuring = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null;
+  let width = text.length * px * 0.6;
+  if (measuring !== null) {
+    measuring.font = `700 ${px}px ${TILE_FONT}`;
+    // A little over the measure: the app's font may still be loading when it is first taken.
+    width = measuring.measureText(text).width * 1.06;
+  }
+  textWidths.set(key, width);
+  return width;
+}
+
+/**
+ * How much a free tile's name and capacity line are scaled down, together, to fit the tile less
+ * its margin (1 when they fit as they are): a crowded floor's small tiles keep their numbers
+ * inside them.
+ */
+export function freeContentScale(
+  name: string,
+  capacity: string | null,
+  width: number,
+  height: number,
+): number {
+  const contentWidth = Math.max(
+    boldTextWidth(name, FREE_NAME_PX),
+    capacity === null ? 0 : boldTextWidth(capacity, FREE_CAPACITY_PX),
+  );
+  const contentHeight = (FREE_NAME_PX + (capacity === null ? 0 : FREE_CAPACITY_PX)) * FREE_LINE_HEIGHT;
+  const room = (size: number) => Math.max(0, size - FREE_MARGIN);
+  return Math.min(1, contentWidth > 0 ? room(width) / contentWidth : 1, room(height) / contentHeight);
+}
+
 function FreeTile({ table, orders, options, calls, reservation, onTap }: DrawnTile) {
   const { x, y } = table.coordinates;
   const { width, height, borderRadius, backgroundColor, fontColor } = table.theme;
   const oldest = oldestOrder(orders);
   const colour = oldest === null ? null : timeColor(options, seatedMinutes(oldest));
   const border = colour !== null && colour >>> 24 !== 0 ? argbCss(colour) : null;
+  const capacity = table.capacity > 0 ? `Cap: ${table.capacity}` : null;
+  const scale = freeContentScale(
+    table.name,
+    capacity,
+    width,
+    height - (reservation !== null ? RESERVATION_LINE : 0),
+  );
   return (
     <>
       <div
@@ -441,16 +503,23 @@ function FreeTile({ table, orders, options, calls, reservation, onTap }: DrawnTi
         }}
       >
         <div
-          className={table.isActive ? styles.freeName : styles.freeNameInactive}
-          style={table.isActive ? { color: argbCss(fontColor) } : undefined}
+          data-testid="table_tile_free_content"
+          className={styles.freeContent}
+          style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
         >
-          {table.name}
-        </div>
-        {table.capacity > 0 ? (
-          <div className={styles.capacity} style={{ color: argbCss(fontColor, 0.7) }}>
-            {`Cap: ${table.capacity}`}
+          <div
+            data-testid="table_tile_name"
+            className={table.isActive ? styles.freeName : styles.freeNameInactive}
+            style={table.isActive ? { color: argbCss(fontColor) } : undefined}
+          >
+            {table.name}
           </div>
-        ) : null}
+          {capacity !== null ? (
+            <div className={styles.capacity} style={{ color: argbCss(fontColor, 0.7) }}>
+              {capacity}
+            </div>
+          ) : null}
+        </div>
         {reservation !== null ? <ReservationLine reservation={reservation} /> : null}
       </div>
       {calls ? <Bell x={x + width - 29} y={y - 4} color="#fff" size={16} onTap={onTap} /> : null}

@@ -106,3 +106,48 @@ export function roundOrders(now = Date.now()): OrderMaster[] {
     order('round-3', 'R3', 40, 1234.5),
   ];
 }
+
+/**
+ * A crowded area as a venue lays out 400 tables on the floor canvas: 25 to a row, 16 rows, each
+ * tile 33 x 34 (a little smaller than its cell), capacity 4, the first six of every ten with an
+ * open order, the others free.
+ */
+export function crowdedFloor(count = 400, now = Date.now()): { tables: TableInfo[]; orders: OrderMaster[] } {
+  const perRow = Math.ceil(Math.sqrt(count * 1.45));
+  const rows = Math.ceil(count / perRow);
+  const [cellX, cellY] = [900 / perRow, 620 / rows];
+  const tables = Array.from({ length: count }, (_, i) =>
+    TableInfo.fromJson({
+      id: `crowded-t${i}`,
+      name: String(i + 1),
+      type: 'table',
+      tableGroupId: 'busy',
+      capacity: 4,
+      isActive: true,
+      status: 'Closed',
+      coordinates: { x: Math.round((i % perRow) * cellX), y: Math.round(Math.floor(i / perRow) * cellY) },
+      theme: {
+        width: Math.floor(cellX * 0.92),
+        height: Math.floor(Math.min(cellX, cellY) * 0.9),
+        borderRadius: 8,
+        backgroundColor: 'FF4E7D5B',
+        fontColor: 'FFFFFFFF',
+      },
+      createdAt: T0,
+      updatedAt: T0,
+    }),
+  );
+  const orders = tables
+    .filter((_, i) => i % 10 < 6)
+    .map((t, i) =>
+      header(`crowded-order-${i}`, {
+        createdAt: DateTimeValue.fromMillisecondsSinceEpoch(now - (5 + ((i * 7) % 175)) * 60_000, true),
+        salesType: SalesType.DineIn,
+        status: OrderStatus.Ordered,
+        tableId: t.id,
+        tableName: t.name,
+        orderTotal: 20 + (i % 80),
+      }),
+    );
+  return { tables, orders };
+}

@@ -1,7 +1,7 @@
 // A page that draws the floor as the table screen does (the area strip and the view canvas) over a
 // busy area of 100 tables and 60 open orders, so that a browser can time a tap on an area to the
 // floor painted; and the table order QR dialog for a given link, so that its code can be read back.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/presentation/tandu-ui/theme';
 import { DialogHost, ScreenUtilProvider } from '../../../src/presentation/tandu-ui';
@@ -11,7 +11,14 @@ import { TableOrderQrDialog } from '../../../src/presentation/table/table-order-
 import { TableEditCanvas } from '../../../src/presentation/table/table-edit-canvas';
 import { ReservationCubit } from '../../../src/cubit/reservation/reservation-cubit';
 import { ReservationCubitContext } from '../../../src/presentation/reservation/reservation-holders';
-import { floorGroups, floorOrders, floorTables, roundOrders, roundTables } from './floor-fixture';
+import {
+  crowdedFloor,
+  floorGroups,
+  floorOrders,
+  floorTables,
+  roundOrders,
+  roundTables,
+} from './floor-fixture';
 
 const groups = floorGroups();
 const tables = floorTables();
@@ -98,6 +105,39 @@ function RoundTables() {
   );
 }
 
+/** A crowded area of 400 small tables, the canvas scaled into the window as the table screen scales it. */
+function CrowdedFloor() {
+  const [state] = useState(() => {
+    const { tables: crowded, orders: seated } = crowdedFloor();
+    return new TableState({
+      isInitiated: true,
+      tableGroups: groups,
+      selectedGroup: groups[0],
+      tables: crowded,
+      tableOrders: seated,
+      timeLimit: 0,
+    });
+  });
+  const fit = () => Math.min(window.innerWidth / 900, window.innerHeight / 620);
+  const [scale, setScale] = useState(fit);
+  useEffect(() => {
+    const resized = () => setScale(fit());
+    window.addEventListener('resize', resized);
+    return () => window.removeEventListener('resize', resized);
+  }, []);
+  return (
+    <div data-testid="floor_area" style={{ height: '100%' }}>
+      <TableCanvas
+        state={state}
+        scale={scale}
+        options={null}
+        previewTableId={null}
+        onTableTapped={() => {}}
+      />
+    </div>
+  );
+}
+
 /** The floor editor over the busy area (100 tables); stores are counted, not kept. */
 function Editor() {
   const [state] = useState(
@@ -134,6 +174,8 @@ createRoot(document.getElementById('root')!).render(
         <Editor />
       ) : window.location.hash === '#round' ? (
         <RoundTables />
+      ) : window.location.hash === '#crowded' ? (
+        <CrowdedFloor />
       ) : (
         <Floor />
       )}

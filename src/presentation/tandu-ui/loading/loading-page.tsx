@@ -1,10 +1,36 @@
 // The whole-page loading view: the animated logo and, when given, the progress in percent.
+import { useLayoutEffect } from 'react';
 import styles from './loading.module.css';
 
 export const logoSplashAsset = '/assets/logo/logo-splash-1080.gif';
 export const logoWithNameAsset = '/assets/logo/logo_with_name.png';
 
+/** The hidden picture that keeps the animated logo in the page (see `useAnimatedLogoHeld`). */
+export const HELD_LOGO_ID = 'tandu-animated-logo-held';
+
+/**
+ * Keeps one hidden picture of the animated logo in the document for as long as the page lives.
+ * The browser restarts an animated picture that no element of the document shows any more, and
+ * each restart decodes its frames anew into memory it does not give back: a loading view shown
+ * and gone a dozen times per sale (checkout's loading look) then cost the window some 150 KiB a
+ * sale, a gigabyte over a busy day. Held by an element that stays, the animation runs on, and
+ * every loading view shows the frames already decoded.
+ */
+function useAnimatedLogoHeld(): void {
+  useLayoutEffect(() => {
+    if (typeof document === 'undefined' || document.getElementById(HELD_LOGO_ID) !== null) return;
+    const held = document.createElement('img');
+    held.id = HELD_LOGO_ID;
+    held.src = logoSplashAsset;
+    held.alt = '';
+    held.setAttribute('aria-hidden', 'true');
+    held.style.display = 'none';
+    document.body.append(held);
+  }, []);
+}
+
 export function LoadingPage({ progress }: { progress?: number | null }) {
+  useAnimatedLogoHeld();
   return (
     <div className={styles.page} data-testid="loading-page" aria-busy="true">
       <img className={styles.pageLogo} src={logoSplashAsset} alt="" />
@@ -18,6 +44,7 @@ export function LoadingPage({ progress }: { progress?: number | null }) {
 }
 
 export function TanduLogo() {
+  useAnimatedLogoHeld();
   return (
     <img
       src={logoSplashAsset}

@@ -10,7 +10,7 @@ import {
   type LocalImageSource,
 } from '../images/image-display-widget';
 import { EmptyPage } from '../screens/empty-page';
-import { LoadingPage } from '../loading/loading-page';
+import { HELD_LOGO_ID, LoadingPage, logoSplashAsset, TanduLogo } from '../loading/loading-page';
 import { TanduLoader } from '../loading/tandu-loader';
 import { RetryableFutureBuilder } from '../loading/retryable-future-builder';
 import { DismissibleBanner, OfflineBanner } from '../banners/dismissible-banner';
@@ -135,6 +135,26 @@ describe('EmptyPage and LoadingPage', () => {
     render(<LoadingPage progress={progress} />);
     if (text) expect(screen.getByTestId('loading-progress')).toHaveTextContent(text);
     else expect(screen.queryByTestId('loading-progress')).not.toBeInTheDocument();
+  });
+
+  it('keeps one picture of the animated logo in the document after its loading views have gone', () => {
+    // Shown and gone again and again, as checkout's loading look is during a payment: the logo's
+    // animation stays held by one picture that outlives them, never by one picture each.
+    for (let i = 0; i < 3; i++) {
+      const shown = render(
+        <>
+          <LoadingPage />
+          <TanduLogo />
+        </>,
+      );
+      shown.unmount();
+    }
+    const held = [...document.querySelectorAll('img')].filter(
+      (img) => img.getAttribute('src') === logoSplashAsset,
+    );
+    expect(held.map((img) => img.id)).toEqual([HELD_LOGO_ID]);
+    expect(held[0].isConnected).toBe(true);
+    expect(held[0].style.display).toBe('none');
   });
 
   it('uses the default spinner colour for an adaptive loader given only a colour', () => {
