@@ -25,6 +25,32 @@ const NOT_COPIED = new Set([
   'payableDetailCount',
 ]);
 
+/** The figures of the lines and payments the order holds: recomputed after the merge, never merged. */
+const FIGURES = new Set([
+  'orderTotal',
+  'paidTotal',
+  'refundTotal',
+  'tipTotal',
+  'taxTotal',
+  'discrepancyAmount',
+  'discountTotal',
+  'surchargeTotal',
+  'paymentId',
+  'dueAmount',
+]);
+
+/** Fields shown with another field: they follow it, whichever side it is taken from. */
+const COMPANIONS: Readonly<Record<string, string>> = {
+  servedStaff: 'servedStaffId',
+  staffName: 'servedStaffId',
+  customer: 'customerId',
+  tableName: 'tableId',
+  refOrder: 'refOrderId',
+  refOrderInvoiceNumber: 'refOrderId',
+  pos: 'deviceId',
+  deviceName: 'deviceId',
+};
+
 /** The header of a copy's base, or none for a copy without one (an older peer, a first copy). */
 export function copyBaseOf(payload: JsonMap): JsonMap | null {
   const value = payload[COPY_BASE];
@@ -67,12 +93,17 @@ export function mergeCopyHeader(stored: OrderMaster, copy: OrderMaster, base: Js
   const notApplied: string[] = [];
   const closedSince = stored.status === OrderStatus.Closed && base.status !== OrderStatus.Closed;
   const result: JsonMap = { ...mine };
+  const taken = new Set<string>();
   for (const key of Object.keys(theirs)) {
-    if (NOT_COPIED.has(key) || same(theirs[key], base[key])) continue;
-    if (!closedSince && (same(mine[key], base[key]) || same(mine[key], theirs[key])))
+    if (NOT_COPIED.has(key) || FIGURES.has(key) || key in COMPANIONS) continue;
+    if (same(theirs[key], base[key])) continue;
+    if (!closedSince && (same(mine[key], base[key]) || same(mine[key], theirs[key]))) {
       result[key] = theirs[key];
-    else if (!same(mine[key], theirs[key])) notApplied.push(key);
+      taken.add(key);
+    } else if (!same(mine[key], theirs[key])) notApplied.push(key);
   }
+  for (const [key, owner] of Object.entries(COMPANIONS))
+    if (taken.has(owner) && key in theirs) result[key] = theirs[key];
   const order = OrderMaster.fromJson(result).copyWith({
     orderDetails: copy.orderDetails,
     payments: copy.payments,
@@ -80,13 +111,33 @@ export function mergeCopyHeader(stored: OrderMaster, copy: OrderMaster, base: Js
   return { order, notApplied, closedSince };
 }
 
+/** The words staff read for a header field. */
+const FIELD_WORDS: Readonly<Record<string, string>> = {
+  adult: 'guests',
+  child: 'children',
+  note: 'note',
+  orderTag: 'tag',
+  customerId: 'customer',
+  servedStaffId: 'server',
+  status: 'status',
+  orderProcessStatus: 'kitchen status',
+  salesType: 'order type',
+  discounts: 'discounts',
+  surcharges: 'surcharges',
+  taxes: 'taxes',
+  isFullPaid: 'payment state',
+  isCanceled: 'cancellation',
+  isRefunded: 'refund',
+};
+
 /** What staff on the sending till read about a copy the main POS did not apply in full. */
 export function notAppliedText(
   stored: OrderMaster,
   merge: { notApplied: readonly string[]; closedSince: boolean },
   linesNotApplied: number,
+  tableName: string | null = stored.tableName,
 ): string {
-  const what = stored.tableName ? `The order on table ${stored.tableName}` : `Order ${stored.id}`;
+  const what = tableName ? `The order on table ${tableName}` : `Order ${stored.ticketCode ?? stored.id}`;
   if (merge.closedSince) {
     const how = stored.isCanceled
       ? 'was cancelled or merged into another order'
@@ -96,13 +147,22 @@ export function notAppliedText(
     return `${what} ${how} on another till while this till was offline. The changes made here were not applied; the order stays as the Main POS holds it.`;
   }
   const parts: string[] = [];
+  const others = [
+    ...new Set(
+      merge.notApplied.filter((f) => f !== 'tableId' && f !== 'tableName').map((f) => FIELD_WORDS[f] ?? f),
+    ),
+  ];
   if (merge.notApplied.includes('tableId'))
-    parts.push(`it was moved to table ${stored.tableName ?? ''}`.trimEnd());
-  const others = merge.notApplied.filter((f) => f !== 'tableId' && f !== 'tableName');
-  if (others.length > 0) parts.push(`another till changed ${others.join(', ')}`);
+    parts.push(
+      `This till's order was moved to table ${tableName ?? ''} on another till while this till was offline; it stays there.`,
+    );
+  if (others.length > 0)
+    parts.push(
+      `Another till changed ${others.join(', ')} of ${what.charAt(0).toLowerCase()}${what.slice(1)} while this till was offline; its values stand and this till's were not applied.`,
+    );
   if (linesNotApplied > 0)
-    parts.push(`${linesNotApplied} line(s) now belong to another order and stay there`);
-  return `${what} was changed on another till while this till was offline (${parts.join('; ')}). Those changes from this till were not applied.`;
+    parts.push(`${linesNotApplied} line(s) of this till's copy now belong to another order and stay there.`);
+  return parts.join(' ');
 }
 
 /**

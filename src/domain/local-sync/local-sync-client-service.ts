@@ -433,6 +433,8 @@ export class LocalSyncClientService implements LocalSyncClientServiceContract {
   private async apply(s: ParsedSnapshot): Promise<{ orders: number; lines: number; payments: number }> {
     const own = this.d.currentPos();
     const printers = await this.d.printersToKeep();
+    // The main POS's open orders are what this till's next copies of them start from.
+    for (const order of s.orders) copyBases.noteCommitted(order);
     s = await this.withLaterLocalOrders(s);
     const cart = cartLinesToKeep(
       new Set(s.lines.map((l) => l.id)),

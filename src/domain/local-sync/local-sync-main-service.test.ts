@@ -1075,12 +1075,14 @@ describe("a copy's header: only what its sender changed since the version it sta
     const { order } = await tableOrder('t1');
     const base = order;
     // The main POS changes the tag and the guests since.
-    await rig.bench.s.orders.upsert(order.copyWith({ orderTag: 'main', adult: 4 }), false);
-    const patio = order.copyWith({ child: 2, adult: 6 });
+    await rig.bench.s.orders.upsert(order.copyWith({ orderTag: 'main', adult: 4, orderTotal: 99 }), false);
+    // The figures are never fields of a copy: they follow the lines and payments the order holds.
+    const patio = order.copyWith({ child: 2, adult: 6, orderTotal: 42 });
     await rig.receive(copy(patio, base), 'pos-3', '127.0.0.3');
     const stored = (await rig.bench.s.orders.getOrderMasterById(order.id))!;
-    expect([stored.orderTag, stored.child, stored.adult]).toEqual(['main', 2, 4]);
+    expect([stored.orderTag, stored.child, stored.adult, stored.orderTotal]).toEqual(['main', 2, 4, 11.5]);
     expect(told()).toHaveLength(1);
+    expect(String((told()[0].payload as JsonMap).message)).toContain('changed guests of the order');
     // A copy whose changes all apply tells nothing.
     rig.reset();
     await rig.receive(copy(stored.copyWith({ child: 3 }), stored), 'pos-3', '127.0.0.3');

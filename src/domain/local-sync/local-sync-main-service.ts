@@ -1019,7 +1019,8 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         order = withPaidTotals(order, payments);
       }
     }
-    if (header !== null) order = withPaidTotals(header.order, payments);
+    // The stored header with the copy's changes is a new version of the order: uploaded again.
+    if (header !== null) order = withPaidTotals(header.order, payments).copyWith({ isSynced: false });
     let kept: OrderDetail[];
     let linesNotApplied = 0;
     const closedSince = header?.closedSince === true;
@@ -1036,11 +1037,8 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
         logger.warning(
           `⚠️ Kept ${unnamed} line(s) the syncing POS had not seen: orderId=${id} sender=${posId ?? 'unknown'}`,
         );
-      order = headerForLines(
-        order,
-        merge,
-        paymentsKept || elsewhere > 0 || (header?.notApplied.length ?? 0) > 0,
-      );
+      // A merged header's figures are always those of what the order now holds.
+      order = headerForLines(order, merge, paymentsKept || elsewhere > 0 || header !== null);
       kept = merge.lines;
     } else {
       const storedConfirmed = OrderSyncUtil.confirmedLines(await storedLines());
@@ -1053,7 +1051,7 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
       if (closedSince)
         // The main POS closed the order since the copy's version: its sale stands as it was.
         order = withPaidTotals(OrderSyncUtil.withConfirmedTotals(order, kept), payments);
-      else if (paymentsKept)
+      else if (paymentsKept || header !== null)
         order = headerForLines(order, { lines: kept, keptFromStore: kept, removed: [] }, true);
     }
     if (!closedSince && order.status !== incoming.status && header === null)
@@ -1085,8 +1083,13 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     if (stored !== null) {
       const fields = [...(header?.notApplied ?? [])];
       if (order.tableId !== incoming.tableId && !fields.includes('tableId')) fields.push('tableId');
-      if (fields.length > 0 || linesNotApplied > 0)
-        told = notAppliedText(order, { notApplied: fields, closedSince }, linesNotApplied);
+      if (fields.length > 0 || linesNotApplied > 0) {
+        const table = order.tableId
+          ? await txn.rawQuery('SELECT name FROM table_info WHERE id = ? LIMIT 1', [order.tableId])
+          : [];
+        const tableName = typeof table[0]?.name === 'string' ? table[0].name : order.tableName;
+        told = notAppliedText(order, { notApplied: fields, closedSince }, linesNotApplied, tableName);
+      }
     }
     return {
       order: order.copyWith({ orderDetails: kept, payments: [...payments] }),
