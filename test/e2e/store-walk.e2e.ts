@@ -950,7 +950,7 @@ describe('a store of three tills in the app', () => {
       2,
     );
     expect(paid.order!.paidTotal).toBeCloseTo(paid.order!.orderTotal, 2);
-    expect(tableOn(dirs.main, '1').isOccupied).toBe(0);
+    await expect.poll(() => tableOn(dirs.main, '1').isOccupied, { timeout: 30000 }).toBe(0);
 
     // 2. The patio sends to table 5; cut off, it takes the payment; the main POS moves the order to 7.
     const second = await sentFromPatio(patioPage, '5', 1);

@@ -1016,6 +1016,23 @@ describe("a copy's header: only what its sender changed since the version it sta
     ]);
     const t2 = (await rig.tables.getTableById('t7'))!;
     expect([t2.status, t2.isOccupied]).toEqual(['Closed', false]);
+    // A copy paying an order on its own table frees that table as a payment here does.
+    await rig.addTable('t8');
+    const { order: onEight } = await tableOrder('t8');
+    const paidHere = payment(nextId('p'), onEight.id, { inAmount: 11.5, total: 11.5 });
+    await rig.receive(
+      copy(
+        onEight.copyWith({
+          status: OrderStatus.Closed,
+          isFullPaid: true,
+          paidTotal: 11.5,
+          payments: [paidHere],
+        }),
+        onEight,
+      ),
+      'pos-3',
+    );
+    expect((await rig.tables.getTableById('t8'))?.isOccupied).toBe(false);
     expect(String((told()[0].payload as JsonMap).message)).toContain('moved to table');
   });
 

@@ -1073,9 +1073,12 @@ export class LocalSyncMainService implements LocalSyncMainServiceContract {
     }
     insertRow(batch, 'orderMaster', order.toDatabaseValues() as Record<string, SqlArg>);
     await batch.commit({ noResult: true });
-    // A closed order kept on a table its sender did not know of (moved there meanwhile) leaves
-    // that table free once no other order is open on it.
-    if (order.status === OrderStatus.Closed && order.tableId && order.tableId !== incoming.tableId)
+    // A copy that closed the order (a payment on its till, which freed the table there) frees the
+    // table the order is on here too once no other order is open on it, as a payment here does;
+    // that is also the table the main POS moved the order to, which its sender did not know.
+    const closedNow = stored === null || stored.status !== OrderStatus.Closed;
+    const manualClose = this.d.currentPos()?.options.enableTableManualClose === true;
+    if (order.status === OrderStatus.Closed && order.tableId && closedNow && !manualClose)
       await freeTableWithoutOrders(txn, order.tableId);
     // The till is told whatever of its copy did not apply, and where the order now stands when
     // the main POS moved it to a table the copy did not name.
