@@ -855,8 +855,22 @@ describe('a store of three tills in the app', () => {
     await expect.poll(() => dialog.filter({ hasText: words }).count(), { timeout: 60000 }).toBe(1);
     const text = (await dialog.textContent()) ?? '';
     await atBothSizes(page, name);
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => dialog.count(), { timeout: 10000 }).toBe(0);
+    // Each copy the main POS did not apply in full brings its own notice (a till may have sent
+    // more than one while cut off): each is read in turn.
+    await expect
+      .poll(
+        async () => {
+          if ((await dialog.count()) > 0)
+            await dialog
+              .first()
+              .getByRole('button', { name: 'OK' })
+              .click({ timeout: 2000 })
+              .catch(() => undefined);
+          return dialog.count();
+        },
+        { timeout: 30000 },
+      )
+      .toBe(0);
     return text;
   }
 
