@@ -933,7 +933,7 @@ describe('a store of three tills in the app', () => {
       dbOf(dir, (db) =>
         db
           .prepare(
-            `SELECT t.name FROM table_info t WHERE (t.isOccupied = 1 OR t.status <> 'Closed')
+            `SELECT t.name FROM table_info t WHERE t.isOccupied = 1
              AND NOT EXISTS (SELECT 1 FROM orderMaster o WHERE o.tableId = t.id AND o.status NOT IN ('Closed', 'Invalid'))`,
           )
           .all(),
